@@ -1,0 +1,66 @@
+// Runs before every script of the workbench page and gives it `nuvDesktop`, its only way to the
+// main process. Channels outside the table are refused here, before anything is sent.
+
+import { connectShellPage } from '@talvora/desktop-shell/page';
+import { localeFromArgv, marketBaseFrom, type NuvDesktopBridge } from '../shared/bridge-api.ts';
+import type { IpcResult } from '../shared/envelope.ts';
+import { IPC, IPC_WHITELIST, type IpcTable } from '../shared/ipc.ts';
+
+function notAllowed(channel: unknown): Error {
+  return new Error(`IPC channel not allowed: ${String(channel)}`);
+}
+
+function frozenTable(): IpcTable {
+  return Object.freeze({
+    invoke: Object.freeze({ ...IPC.invoke }),
+    event: Object.freeze({ ...IPC.event }),
+  }) as IpcTable;
+}
+
+export function createWorkbenchBridge(): NuvDesktopBridge {
+  const shell = connectShellPage();
+  const locale = localeFromArgv(shell.argv);
+  const bridge: NuvDesktopBridge = {
+    invoke(channel, ...args) {
+      if (typeof channel !== 'string' || !IPC_WHITELIST.has(channel)) return Promise.reject(notAllowed(channel));
+      return shell.invoke(channel, args) as Promise<IpcResult>;
+    },
+    on(channel, listener) {
+      if (typeof channel !== 'string' || !IPC_WHITELIST.has(channel)) throw notAllowed(channel);
+      // The shell's own event object is never passed on: only the payload values.
+      const off = shell.on(channel, (...payload) => listener(...payload));
+      let subscribed = true;
+      return () => {
+        if (!subscribed) return;
+        subscribed = false;
+        off();
+      };
+    },
+    channels: frozenTable(),
+    platform: shell.platform,
+    ...(locale === undefined ? {} : { locale }),
+    marketBase: marketBaseFrom(shell.env.MORVANE_MARKET_CATALOG_URL),
+    getDroppedFilePath(file) {
+      try {
+        return shell.getPathForFile(file);
+      } catch {
+        return null;
+      }
+    },
+  };
+  return Object.freeze(bridge);
+}
+
+Object.defineProperty(window, 'nuvDesktop', {
+  value: createWorkbenchBridge(),
+  enumerable: true,
+  configurable: false,
+  writable: false,
+});
+
+// Pop-up windows are refused: the workbench opens outside pages through the main process.
+Object.defineProperty(window, 'open', {
+  value: () => null,
+  configurable: false,
+  writable: false,
+});

@@ -1,0 +1,17 @@
+// Agent extension requests: running an extension's slash command, answering its prompts, and
+// importing an extension file as a plugin. Not in this build yet: each answers UNSUPPORTED.
+
+import { IPC } from '../../shared/ipc.ts';
+import type { IpcRegistrar } from '../core/ipc/registrar.ts';
+import { registerUnavailable } from '../core/ipc/unavailable.ts';
+
+export const AGENT_EXTENSION_CHANNELS = [
+  IPC.invoke.extensionsCommandRun,
+  IPC.invoke.extensionsUiRespond,
+  IPC.invoke.pluginImportExtension,
+] as const;
+
+/** Given the hub's own `handle`, not the registrar record. */
+export function registerAgentExtensionIpc(deps: { handle: IpcRegistrar['handle'] }): void {
+  registerUnavailable(deps.handle, AGENT_EXTENSION_CHANNELS);
+}

@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import { IPC } from '../shared/ipc.ts';
+import type { AppVersionInfo } from '../shared/ipc-contract.ts';
+import { APP_NAME } from '../shared/protocol.ts';
+import { request } from './lib/desktop-api.ts';
+import { checkProtocolVersion } from './lib/protocol-check.ts';
+
+type VersionState =
+  | { status: 'loading' }
+  | { status: 'ready'; info: AppVersionInfo; mismatch: string | null }
+  | { status: 'failed'; message: string };
+
+export function App() {
+  const [state, setState] = useState<VersionState>({ status: 'loading' });
+
+  useEffect(() => {
+    let live = true;
+    request(IPC.invoke.appGetVersion)
+      .then((info) => {
+        if (live)
+          setState({ status: 'ready', info, mismatch: checkProtocolVersion(info.protocolVersion)?.message ?? null });
+      })
+      .catch((error: unknown) => {
+        if (live) setState({ status: 'failed', message: error instanceof Error ? error.message : String(error) });
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <main className="workbench">
+      <h1 data-testid="app-name">{APP_NAME}</h1>
+      {state.status === 'loading' && <p className="version">Starting…</p>}
+      {state.status === 'ready' && (
+        <p className="version" data-testid="app-version">
+          Version {state.info.version}
+        </p>
+      )}
+      {state.status === 'ready' && state.mismatch && (
+        <p className="error" role="alert">
+          {state.mismatch}
+        </p>
+      )}
+      {state.status === 'failed' && (
+        <p className="error" role="alert">
+          {state.message}
+        </p>
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,44 @@
+// The page's request client: calls the bridge and unwraps the envelope, so callers get the data or
+// an error that carries the envelope's code and details.
+
+import type { NuvDesktopBridge } from '../../shared/bridge-api.ts';
+import type { IpcResult } from '../../shared/envelope.ts';
+import type { IpcInvokeChannel } from '../../shared/ipc.ts';
+import type { IpcArgs, IpcReply } from '../../shared/ipc-contract.ts';
+
+export class DesktopRequestError extends Error {
+  readonly code: string;
+  readonly details: Record<string, unknown> | undefined;
+  readonly retriable: boolean;
+
+  constructor(code: string, message: string, retriable: boolean, details?: Record<string, unknown>) {
+    super(message);
+    this.name = 'DesktopRequestError';
+    this.code = code;
+    this.retriable = retriable;
+    this.details = details;
+  }
+}
+
+declare global {
+  interface Window {
+    nuvDesktop?: NuvDesktopBridge;
+  }
+}
+
+export function desktopBridge(): NuvDesktopBridge {
+  const bridge = window.nuvDesktop;
+  if (!bridge) throw new DesktopRequestError('INTERNAL', 'the desktop bridge is missing', false);
+  return bridge;
+}
+
+export function unwrapResult<T>(result: IpcResult<T>): T {
+  if (result.ok) return result.data as T;
+  const { code, message, retriable, details } = result.error;
+  throw new DesktopRequestError(code, message, retriable, details);
+}
+
+export async function request<C extends IpcInvokeChannel>(channel: C, ...args: IpcArgs<C>): Promise<IpcReply<C>> {
+  const result = (await desktopBridge().invoke(channel, ...args)) as IpcResult<IpcReply<C>>;
+  return unwrapResult(result);
+}

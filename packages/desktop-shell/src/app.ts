@@ -1,0 +1,215 @@
+// The application as the shell runs it: lifecycle events, the page server, windows and the lock.
+
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserLaunchOptions, BrowserWindowProcess } from './browser/browser-window-process.ts';
+import { findBrowser, launchBrowserWindow } from './browser/index.ts';
+import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
+import { ShellIpc } from './ipc.ts';
+import { PageServer } from './page-server.ts';
+import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
+import { type ShellPage, ShellWindow, type ShellWindowOptions, type WindowDisplayMode } from './window.ts';
+
+export type ShellLogLevel = 'debug' | 'info' | 'warn' | 'error';
+export type ShellLog = (level: ShellLogLevel, message: string, data?: Record<string, unknown>) => void;
+
+export interface ShellAppOptions {
+  /** Folder for the shell's own files: browser profiles and the instance lock. */
+  dataDir: string;
+  env?: NodeJS.ProcessEnv;
+  argv?: readonly string[];
+  /** Where announcement lines go; standard output by default. */
+  writeLine?: (line: string) => void;
+  log?: ShellLog;
+  /** Starts a browser window process; replaceable for tests. */
+  launchBrowser?: (options: BrowserLaunchOptions) => Promise<BrowserWindowProcess>;
+}
+
+export interface ShellAppEvents {
+  [event: string]: unknown[];
+  ready: [];
+  /** Not sent while quitting. With no listener the application quits. */
+  'window-all-closed': [];
+  /** Cancelable: a listener that prevents it keeps the application running. */
+  'before-quit': [PreventableEvent];
+  'will-quit': [];
+  quit: [];
+  activate: [];
+  'second-instance': [SecondInstanceInfo];
+}
+
+/** How windows are shown: a browser, a headless browser, or announced only. */
+export function displayModeFrom(env: NodeJS.ProcessEnv, browserPath: string | null): WindowDisplayMode {
+  if (env.NUV_DESKTOP_WINDOWS === 'none' || browserPath === null) return 'none';
+  return env.NUV_DESKTOP_HEADLESS === '1' ? 'headless' : 'browser';
+}
+
+/** The system locale tag, as a web-view shell would report its application locale. */
+export function systemLocale(env: NodeJS.ProcessEnv): string {
+  for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG']) {
+    const value = env[name];
+    if (!value || value === 'C' || value === 'POSIX') continue;
+    const tag = value.split('.')[0]?.replace('_', '-');
+    if (tag) return tag;
+  }
+  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+}
+
+export class ShellApp {
+  readonly ipc = new ShellIpc();
+  readonly platform: string = process.platform;
+  readonly arch: string = process.arch;
+  private readonly events: Emitter<ShellAppEvents>;
+  private readonly server: PageServer;
+  private readonly windows = new Set<ShellWindow>();
+  private readonly options: ShellAppOptions;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly displayMode: WindowDisplayMode;
+  private readonly browserPath: string | null;
+  private readonly log: ShellLog;
+  private lock: SingleInstanceLock | undefined;
+  private ready = false;
+  private readyPromise: Promise<void> | undefined;
+  private quitting = false;
+  private quitPromise: Promise<void> | undefined;
+
+  constructor(options: ShellAppOptions) {
+    this.options = options;
+    this.env = options.env ?? process.env;
+    this.log = options.log ?? (() => {});
+    this.events = new Emitter((error) => this.log('error', 'an application listener failed', { error: String(error) }));
+    this.browserPath = findBrowser(this.env);
+    this.displayMode = displayModeFrom(this.env, this.browserPath);
+    this.server = new PageServer({ log: (level, message, data) => this.log(level, message, data) });
+  }
+
+  on<K extends keyof ShellAppEvents>(event: K, listener: (...args: ShellAppEvents[K]) => void): () => void {
+    return this.events.on(event, listener);
+  }
+
+  /** Starts the page server and announces readiness once. */
+  start(): Promise<void> {
+    if (!this.readyPromise) {
+      this.readyPromise = this.server.listen().then(() => {
+        this.ready = true;
+        this.log('info', 'shell ready', { displayMode: this.displayMode, origin: this.server.origin });
+        this.events.emit('ready');
+      });
+    }
+    return this.readyPromise;
+  }
+
+  whenReady(): Promise<void> {
+    return this.start();
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  get windowDisplayMode(): WindowDisplayMode {
+    return this.displayMode;
+  }
+
+  getLocale(): string {
+    return systemLocale(this.env);
+  }
+
+  getPath(name: 'home' | 'temp' | 'appData'): string {
+    if (name === 'home') return os.homedir();
+    if (name === 'temp') return os.tmpdir();
+    if (process.platform === 'win32') return this.env.APPDATA ?? path.join(os.homedir(), 'AppData', 'Roaming');
+    if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+    return this.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config');
+  }
+
+  /** Takes the single-instance lock of the data folder; false means another instance has it. */
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return true;
+    const lock = new SingleInstanceLock(path.join(this.options.dataDir, 'shell'));
+    const info = { argv: [...(this.options.argv ?? process.argv)], workingDirectory: process.cwd() };
+    const taken = await lock.acquire(info, (other) => this.events.emit('second-instance', other));
+    if (taken) this.lock = lock;
+    return taken;
+  }
+
+  /** Tells the application it was activated (as a dock click would). */
+  activate(): void {
+    this.events.emit('activate');
+  }
+
+  createWindow(options: ShellWindowOptions): ShellWindow {
+    if (!this.ready) throw new Error('windows can be created only after the shell is ready');
+    if (this.quitting) throw new Error('the application is quitting');
+    const window = new ShellWindow(
+      {
+        server: this.server,
+        ipc: this.ipc,
+        displayMode: this.displayMode,
+        platform: this.platform,
+        profilesDir: path.join(this.options.dataDir, 'shell', 'profiles'),
+        announce: (line) => (this.options.writeLine ?? ((text) => process.stdout.write(`${text}\n`)))(line),
+        launchBrowser: (launch) => {
+          const executablePath = this.browserPath;
+          if (!executablePath) return Promise.reject(new Error('no browser to show windows'));
+          const launcher = this.options.launchBrowser ?? launchBrowserWindow;
+          return launcher({ executablePath, ...launch });
+        },
+        windowClosed: (closed) => this.windowClosed(closed),
+        reportError: (message, error) => this.log('error', message, { error: String(error) }),
+      },
+      options,
+    );
+    this.windows.add(window);
+    return window;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows];
+  }
+
+  /** The window whose page this is, if it still exists. */
+  windowOfPage(page: ShellPage): ShellWindow | undefined {
+    for (const window of this.windows) if (window.page === page) return window;
+    return undefined;
+  }
+
+  /**
+   * Quits: `before-quit` may cancel; then every window is closed, `will-quit` and `quit` are sent,
+   * and the server and the lock are released. Resolves when all of that is done.
+   */
+  quit(): Promise<void> {
+    if (this.quitPromise) return this.quitPromise;
+    const event = preventableEvent();
+    this.events.emit('before-quit', event);
+    if (event.defaultPrevented) return Promise.resolve();
+    this.quitting = true;
+    this.quitPromise = (async () => {
+      for (const window of [...this.windows]) window.destroy();
+      this.events.emit('will-quit');
+      await this.server.close();
+      this.lock?.release();
+      this.lock = undefined;
+      this.events.emit('quit');
+    })();
+    return this.quitPromise;
+  }
+
+  private windowClosed(window: ShellWindow): void {
+    this.windows.delete(window);
+    if (this.windows.size > 0 || this.quitting) return;
+    if (this.events.listenerCount('window-all-closed') === 0) {
+      this.quit().catch((error) => this.log('error', 'quitting failed', { error: String(error) }));
+      return;
+    }
+    this.events.emit('window-all-closed');
+  }
+}

@@ -1,0 +1,55 @@
+// One page window shown by a Chromium-family browser process of its own, driven over the DevTools
+// protocol on a pipe (no debugging port is opened). Implemented in this folder; the shell's window
+// class uses only this interface.
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type BrowserWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface BrowserLaunchOptions {
+  /** Full path of the browser executable. */
+  executablePath: string;
+  /** Profile folder of this window; created when missing, owner-only. */
+  profileDir: string;
+  /** Run without a visible window. */
+  headless: boolean;
+  /** Initial placement; the browser picks one when absent. */
+  bounds?: Rectangle;
+  /** Extra command-line switches handed to the page process (for example a locale switch). */
+  extraArgs?: readonly string[];
+  /** Origin the page may stay on; navigations of the top page elsewhere and pop-ups are refused. */
+  allowedOrigin: string;
+}
+
+export interface BrowserWindowEvents {
+  /** The page finished loading a document. */
+  'did-finish-load': [];
+  focus: [];
+  blur: [];
+  /** Bounds changed by the user or the window manager. */
+  bounds: [Rectangle];
+  /** A navigation or pop-up to another origin was refused. */
+  'navigation-refused': [string];
+  /** The window is gone: closed by the user, by `close`, or the browser exited. */
+  closed: [{ code: number | null; signal: string | null }];
+}
+
+export interface BrowserWindowProcess {
+  /** Loads an address in the window's page. The address may hold a secret and is never logged. */
+  navigate(url: string): Promise<void>;
+  getBounds(): Promise<Rectangle>;
+  setBounds(bounds: Partial<Rectangle>): Promise<void>;
+  setWindowState(state: BrowserWindowState): Promise<void>;
+  bringToFront(): Promise<void>;
+  /** Closes the window and ends its browser process (grace period, then a kill). */
+  close(): Promise<void>;
+  on<E extends keyof BrowserWindowEvents>(event: E, listener: (...args: BrowserWindowEvents[E]) => void): () => void;
+}
+
+/** Finds a browser: `NUV_DESKTOP_BROWSER` when set, otherwise a Chromium-family browser on PATH. */
+export type FindBrowser = (env: NodeJS.ProcessEnv) => string | null;

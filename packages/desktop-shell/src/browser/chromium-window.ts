@@ -1,0 +1,714 @@
+// A page window shown by a Chromium-family browser process of its own, driven over the DevTools pipe.
+// The browser starts on about:blank; the real address (which carries a secret) is loaded afterwards
+// through `navigate`, so it never appears on a command line. Top-level navigations away from the
+// allowed origin and every pop-up are refused.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir } from 'node:fs/promises';
+import type {
+  BrowserLaunchOptions,
+  BrowserWindowEvents,
+  BrowserWindowProcess,
+  BrowserWindowState,
+  Rectangle,
+} from './browser-window-process.ts';
+import { type BrowserLog, CdpPipe } from './cdp-pipe.ts';
+
+export interface ChromiumLaunchOptions extends BrowserLaunchOptions {
+  log?: BrowserLog;
+  /** How long the browser may take to show its page; 15 s when absent. */
+  launchTimeoutMs?: number;
+}
+
+const DEFAULT_LAUNCH_TIMEOUT_MS = 15_000;
+/** How long `close` waits for the browser to exit on its own before killing it. */
+const CLOSE_GRACE_MS = 3_000;
+const BOUNDS_POLL_MS = 500;
+const NAVIGATE_TIMEOUT_MS = 30_000;
+/** How long a `Page.windowOpen` report stays available to name the origin of a pop-up target. */
+const WINDOW_OPEN_MEMORY_MS = 2_000;
+/** How long a closed pop-up waits for its `Page.windowOpen` report when the target came first. */
+const POPUP_ORIGIN_WAIT_MS = 1_000;
+/**
+ * How a refused navigation is failed. `Aborted` cancels the navigation and leaves the current page
+ * in place; `BlockedByClient` would replace the page with Chromium's error page.
+ */
+const REFUSED_NAVIGATION_ERROR = 'Aborted';
+
+interface ExitInfo {
+  code: number | null;
+  signal: string | null;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: BrowserWindowState;
+}
+
+/** The browser's command line. `runningAsRoot` adds `--no-sandbox`, which Chromium requires as root. */
+export function chromiumArgs(options: BrowserLaunchOptions, runningAsRoot: boolean): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    '--app=about:blank',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate',
+  ];
+  if (options.bounds) {
+    const { x, y, width, height } = options.bounds;
+    args.push(`--window-position=${Math.round(x)},${Math.round(y)}`);
+    args.push(`--window-size=${Math.round(width)},${Math.round(height)}`);
+  }
+  if (options.headless) args.push('--headless=new', '--disable-gpu');
+  if (runningAsRoot) args.push('--no-sandbox');
+  args.push(...(options.extraArgs ?? []));
+  // Headless mode ignores --app and would open its new-tab page (which fetches a search engine's
+  // start page); an explicit blank page keeps it offline.
+  if (options.headless) args.push('about:blank');
+  return args;
+}
+
+/** Starts the browser and resolves once its page is attached and guarded. */
+export async function launchBrowserWindow(options: ChromiumLaunchOptions): Promise<BrowserWindowProcess> {
+  const allowedOrigin = parseOrigin(options.allowedOrigin);
+  const log = options.log;
+  await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') await chmod(options.profileDir, 0o700);
+
+  const args = chromiumArgs(options, process.getuid?.() === 0);
+  let child: ChildProcess;
+  try {
+    child = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  } catch (error) {
+    throw new Error(`Could not start the browser ${options.executablePath}: ${errorMessage(error)}`);
+  }
+
+  const process_ = new ProcessWatch(child);
+  const pipe = CdpPipe.fromChild(child, { log });
+  log?.('debug', 'Browser process started', { pid: child.pid });
+
+  const timeoutMs = options.launchTimeoutMs ?? DEFAULT_LAUNCH_TIMEOUT_MS;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`The browser did not open its page within ${Math.round(timeoutMs / 1000)} s`)),
+      timeoutMs,
+    );
+  });
+  const open = async () => {
+    const page = await attachPage(pipe);
+    const window = new ChromiumWindow(child, process_, pipe, page, allowedOrigin, options);
+    await window.setUp();
+    return window;
+  };
+  try {
+    return await Promise.race([open(), process_.failure, timeout]);
+  } catch (error) {
+    // A dying browser closes the pipe before its exit is seen; prefer the exit over the pipe errors.
+    if (process_.running) await within(process_.exited, 500);
+    const reason = process_.failureMessage() ?? errorMessage(error);
+    await process_.kill();
+    await process_.stdioClosed(500);
+    pipe.close();
+    const tail = pipe.stderrTail();
+    throw new Error(`Launching the browser failed: ${reason}${tail ? `\nBrowser stderr:\n${tail}` : ''}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface AttachedPage {
+  targetId: string;
+  sessionId: string;
+}
+
+async function attachPage(pipe: CdpPipe): Promise<AttachedPage> {
+  let found: (target: TargetInfo) => void = () => {};
+  const created = new Promise<TargetInfo>((resolve) => {
+    found = resolve;
+  });
+  const stop = pipe.on('Target.targetCreated', (params) => {
+    const info = targetInfo(params.targetInfo);
+    if (info && isMainPage(info)) found(info);
+  });
+  try {
+    await pipe.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = await pipe.send<{ targetInfos: unknown[] }>('Target.getTargets');
+    const existing = targetInfos.map(targetInfo).find((info) => info !== undefined && isMainPage(info));
+    const page = existing ?? (await created);
+    const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: page.targetId,
+      flatten: true,
+    });
+    return { targetId: page.targetId, sessionId };
+  } finally {
+    stop();
+  }
+}
+
+function isMainPage(info: TargetInfo): boolean {
+  return info.type === 'page' && info.openerId === undefined;
+}
+
+/** Tracks the child's exit and spawn errors. */
+class ProcessWatch {
+  exitInfo: ExitInfo | undefined;
+  spawnError: Error | undefined;
+  readonly exited: Promise<ExitInfo>;
+  /** Rejects when the process fails to start or exits. */
+  readonly failure: Promise<never>;
+  private closed = false;
+  private readonly closeWaiters = new Set<() => void>();
+
+  constructor(private readonly child: ChildProcess) {
+    let onExit: (info: ExitInfo) => void = () => {};
+    this.exited = new Promise((resolve) => {
+      onExit = resolve;
+    });
+    let fail: (error: Error) => void = () => {};
+    this.failure = new Promise<never>((_, reject) => {
+      fail = reject;
+    });
+    // Launch failures are reported from the race in `launchBrowserWindow`; afterwards nobody awaits this.
+    this.failure.catch(() => {});
+    child.on('exit', (code, signal) => {
+      this.exitInfo = { code, signal };
+      fail(new Error(this.failureMessage()));
+      onExit(this.exitInfo);
+    });
+    child.on('error', (error) => {
+      // Spawn errors leave the child without a pid and no 'exit' follows.
+      if (child.pid === undefined && !this.spawnError) {
+        this.spawnError = error;
+        fail(new Error(this.failureMessage()));
+        this.exitInfo = { code: null, signal: null };
+        onExit(this.exitInfo);
+      }
+    });
+    child.on('close', () => {
+      this.closed = true;
+      for (const waiter of this.closeWaiters) waiter();
+    });
+  }
+
+  get running(): boolean {
+    return this.exitInfo === undefined;
+  }
+
+  failureMessage(): string | undefined {
+    if (this.spawnError) return `could not start ${this.child.spawnfile}: ${this.spawnError.message}`;
+    if (this.exitInfo) {
+      const how = this.exitInfo.signal ? `signal ${this.exitInfo.signal}` : `code ${this.exitInfo.code}`;
+      return `the browser exited (${how}) before its page was ready`;
+    }
+    return undefined;
+  }
+
+  /** SIGKILL, then resolves once the process is gone. */
+  async kill(): Promise<void> {
+    if (!this.running) return;
+    this.child.kill('SIGKILL');
+    await this.exited;
+  }
+
+  /** Waits (bounded) until stdio is closed, so the stderr tail is complete. */
+  stdioClosed(maxMs: number): Promise<void> {
+    if (this.closed || this.spawnError) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.closeWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, maxMs);
+      this.closeWaiters.add(done);
+    });
+  }
+}
+
+type Listener<E extends keyof BrowserWindowEvents> = (...args: BrowserWindowEvents[E]) => void;
+
+class ChromiumWindow implements BrowserWindowProcess {
+  private readonly listeners = new Map<keyof BrowserWindowEvents, Set<(...args: never[]) => void>>();
+  private readonly log: BrowserLog | undefined;
+  private readonly targetId: string;
+  private readonly sessionId: string;
+  private readonly bindingName = `__talvoraWindow_${randomBytes(6).toString('hex')}`;
+  private mainFrameId: string;
+  private windowId: number | undefined;
+  private lastBounds: Rectangle;
+  private focused: boolean | undefined;
+  private pollTimer: NodeJS.Timeout | undefined;
+  private polling = false;
+  private closing: Promise<void> | undefined;
+  private closedEmitted = false;
+  /** Set once set-up is done; before that a launch failure is handled by the launcher. */
+  private ready = false;
+  /** Pop-up targets we closed; their own pop-ups are refused too. */
+  private readonly refusedTargets = new Set<string>();
+  private readonly windowOpens: { origin: string; at: number }[] = [];
+  private readonly popupsAwaitingOrigin = new Map<string, NodeJS.Timeout>();
+  private readonly unsubscribe: (() => void)[] = [];
+
+  constructor(
+    private readonly child: ChildProcess,
+    private readonly process_: ProcessWatch,
+    private readonly pipe: CdpPipe,
+    page: AttachedPage,
+    private readonly allowedOrigin: string,
+    options: ChromiumLaunchOptions,
+  ) {
+    this.log = options.log;
+    this.targetId = page.targetId;
+    this.sessionId = page.sessionId;
+    this.mainFrameId = page.targetId;
+    this.lastBounds = options.bounds ? { ...options.bounds } : { x: 0, y: 0, width: 0, height: 0 };
+  }
+
+  /** Subscribes to the page and enables the guard; runs before the window is handed out. */
+  async setUp(): Promise<void> {
+    const { pipe, sessionId } = this;
+    const onSession = (method: string, listener: (params: Record<string, unknown>) => void) =>
+      this.unsubscribe.push(pipe.on(method, listener, sessionId));
+    onSession('Fetch.requestPaused', (params) => this.onRequestPaused(params));
+    onSession('Page.loadEventFired', () => this.emit('did-finish-load'));
+    onSession('Page.windowOpen', (params) => this.onWindowOpen(params));
+    onSession('Runtime.bindingCalled', (params) => this.onBindingCalled(params));
+    onSession('Page.frameNavigated', (params) => {
+      if (isRecord(params.frame) && params.frame.parentId === undefined && typeof params.frame.id === 'string') {
+        this.mainFrameId = params.frame.id;
+      }
+    });
+    this.unsubscribe.push(
+      pipe.on('Target.targetCreated', (params) => this.onTargetCreated(params)),
+      pipe.on('Target.targetInfoChanged', (params) => this.onTargetInfoChanged(params)),
+      pipe.on('Target.targetDestroyed', (params) => {
+        if (params.targetId === this.targetId) this.onPageGone('page target destroyed');
+      }),
+      pipe.on('Target.detachedFromTarget', (params) => {
+        // Without the session the guard is gone, so the window must not stay.
+        if (params.sessionId === sessionId) this.onPageGone('page session detached');
+      }),
+    );
+    this.unsubscribe.push(pipe.onClose(() => this.onPageGone('DevTools pipe closed')));
+    void this.process_.exited.then((info) => this.onExit(info));
+
+    const send = (method: string, params: Record<string, unknown> = {}) => pipe.send(method, params, { sessionId });
+    // The guard goes first: nothing may load before it is in place.
+    await send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await send('Page.enable');
+    await send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const tree = await send('Page.getFrameTree');
+    if (isRecord(tree.frameTree) && isRecord(tree.frameTree.frame) && typeof tree.frameTree.frame.id === 'string') {
+      this.mainFrameId = tree.frameTree.frame.id;
+    }
+    // Bindings reach the page only while the Runtime domain is enabled.
+    await send('Runtime.addBinding', { name: this.bindingName });
+    await send('Runtime.enable');
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: focusReporterSource(this.bindingName) });
+    await this.readWindow();
+    this.pollTimer = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);
+    this.pollTimer.unref();
+    this.ready = true;
+  }
+
+  on<E extends keyof BrowserWindowEvents>(event: E, listener: Listener<E>): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    // Each set only ever holds listeners of its own event.
+    const stored = listener as unknown as (...args: never[]) => void;
+    set.add(stored);
+    return () => {
+      set.delete(stored);
+    };
+  }
+
+  async navigate(url: string): Promise<void> {
+    if (!this.process_.running || this.closing) throw new Error('The browser window is closed');
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error('navigate: the address is not a valid URL');
+    }
+    if (!this.isAllowed(parsed)) {
+      const origin = describeOrigin(parsed);
+      this.emit('navigation-refused', origin);
+      throw new Error(`navigate: refused to leave the allowed origin for ${origin}`);
+    }
+    const result = await this.pipe.send<{ errorText?: string }>(
+      'Page.navigate',
+      { url },
+      { sessionId: this.sessionId, timeoutMs: NAVIGATE_TIMEOUT_MS },
+    );
+    if (result.errorText) throw new Error(`Navigation failed: ${result.errorText}`);
+  }
+
+  async getBounds(): Promise<Rectangle> {
+    if (this.windowId === undefined || !this.process_.running) return { ...this.lastBounds };
+    try {
+      const bounds = await this.windowBounds();
+      const rect = toRectangle(bounds, this.lastBounds);
+      this.lastBounds = rect;
+      return { ...rect };
+    } catch (error) {
+      this.log?.('debug', 'Reading window bounds failed', { error: errorMessage(error) });
+      return { ...this.lastBounds };
+    }
+  }
+
+  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    const wanted: WindowBounds = {};
+    for (const [key, name] of [
+      ['x', 'left'],
+      ['y', 'top'],
+      ['width', 'width'],
+      ['height', 'height'],
+    ] as const) {
+      const value = bounds[key];
+      if (value === undefined) continue;
+      if (!Number.isFinite(value)) throw new Error(`setBounds: ${key} must be a finite number`);
+      wanted[name] = Math.round(value);
+    }
+    if (this.windowId === undefined || !this.process_.running || this.closing) {
+      this.lastBounds = toRectangle(wanted, this.lastBounds);
+      return;
+    }
+    const current = await this.windowBounds();
+    // Chromium only moves or resizes a window in the normal state.
+    if (current.windowState && current.windowState !== 'normal') {
+      await this.setWindowBounds({ windowState: 'normal' });
+    }
+    if (Object.keys(wanted).length > 0) await this.setWindowBounds(wanted);
+    await this.refreshBoundsQuietly();
+  }
+
+  async setWindowState(state: BrowserWindowState): Promise<void> {
+    if (this.windowId === undefined || !this.process_.running || this.closing) return;
+    const current = (await this.windowBounds()).windowState ?? 'normal';
+    if (current === state) return;
+    if (current !== 'normal' && state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
+    await this.setWindowBounds({ windowState: state });
+    await this.refreshBoundsQuietly();
+  }
+
+  async bringToFront(): Promise<void> {
+    if (!this.process_.running || this.closing) return;
+    if (this.windowId !== undefined) {
+      const { windowState } = await this.windowBounds();
+      if (windowState === 'minimized') await this.setWindowBounds({ windowState: 'normal' });
+    }
+    await this.pipe.send('Page.bringToFront', {}, { sessionId: this.sessionId });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
+    this.stopPolling();
+    if (this.process_.running) {
+      this.pipe.send('Browser.close', {}, { timeoutMs: CLOSE_GRACE_MS }).catch(() => {});
+      let timer: NodeJS.Timeout | undefined;
+      const grace = new Promise<'timeout'>((resolve) => {
+        timer = setTimeout(() => resolve('timeout'), CLOSE_GRACE_MS);
+      });
+      const outcome = await Promise.race([this.process_.exited, grace]);
+      clearTimeout(timer);
+      if (outcome === 'timeout') {
+        this.log?.('warn', 'The browser did not exit after Browser.close; killing it', { pid: this.child.pid });
+        await this.process_.kill();
+      }
+    }
+    await this.process_.exited;
+    this.pipe.close();
+  }
+
+  private onPageGone(reason: string): void {
+    if (!this.ready || this.closing || !this.process_.running) return;
+    this.log?.('debug', 'The window page is gone; ending the browser', { reason });
+    void this.close();
+  }
+
+  private onExit(info: ExitInfo): void {
+    this.stopPolling();
+    for (const timer of this.popupsAwaitingOrigin.values()) clearTimeout(timer);
+    this.popupsAwaitingOrigin.clear();
+    for (const stop of this.unsubscribe) stop();
+    this.pipe.close();
+    if (this.closedEmitted) return;
+    this.closedEmitted = true;
+    this.log?.('debug', 'Browser process exited', { code: info.code, signal: info.signal });
+    this.emit('closed', { code: info.code, signal: info.signal });
+  }
+
+  private onRequestPaused(params: Record<string, unknown>): void {
+    const requestId = params.requestId;
+    if (typeof requestId !== 'string') return;
+    const url = isRecord(params.request) && typeof params.request.url === 'string' ? params.request.url : '';
+    const topLevel = params.frameId === this.mainFrameId && params.resourceType === 'Document';
+    let refused: string | undefined;
+    if (topLevel) {
+      let parsed: URL | undefined;
+      try {
+        parsed = new URL(url);
+      } catch {
+        parsed = undefined;
+      }
+      if (!parsed || !this.isAllowed(parsed)) refused = parsed ? describeOrigin(parsed) : 'invalid';
+    }
+    const command =
+      refused === undefined
+        ? this.pipe.send('Fetch.continueRequest', { requestId }, { sessionId: this.sessionId })
+        : this.pipe.send(
+            'Fetch.failRequest',
+            { requestId, errorReason: REFUSED_NAVIGATION_ERROR },
+            { sessionId: this.sessionId },
+          );
+    command.catch((error: unknown) => {
+      // The request may be gone already (navigation cancelled, window closing).
+      this.log?.('debug', 'Answering a paused request failed', { error: errorMessage(error) });
+    });
+    if (refused !== undefined) this.emit('navigation-refused', refused);
+  }
+
+  private onTargetCreated(params: Record<string, unknown>): void {
+    const info = targetInfo(params.targetInfo);
+    if (info?.type !== 'page' || info.openerId === undefined) return;
+    if (info.openerId !== this.targetId && !this.refusedTargets.has(info.openerId)) return;
+    this.refusedTargets.add(info.targetId);
+    this.pipe.send('Target.closeTarget', { targetId: info.targetId }).catch((error: unknown) => {
+      this.log?.('debug', 'Closing a pop-up failed', { error: errorMessage(error) });
+    });
+    const origin = this.takeWindowOpenOrigin() ?? originOfTargetUrl(info.url);
+    if (origin !== undefined) {
+      this.emit('navigation-refused', origin);
+      return;
+    }
+    // The pop-up's address usually arrives with `Page.windowOpen`, which may come after the target.
+    const timer = setTimeout(() => this.settlePopup(info.targetId, 'about:blank'), POPUP_ORIGIN_WAIT_MS);
+    timer.unref();
+    this.popupsAwaitingOrigin.set(info.targetId, timer);
+  }
+
+  private onTargetInfoChanged(params: Record<string, unknown>): void {
+    const info = targetInfo(params.targetInfo);
+    if (!info || !this.popupsAwaitingOrigin.has(info.targetId)) return;
+    const origin = originOfTargetUrl(info.url);
+    if (origin !== undefined) this.settlePopup(info.targetId, origin);
+  }
+
+  private onWindowOpen(params: Record<string, unknown>): void {
+    const url = typeof params.url === 'string' ? params.url : '';
+    const origin = originOfTargetUrl(url) ?? 'about:blank';
+    const [waiting] = this.popupsAwaitingOrigin.keys();
+    if (waiting !== undefined) {
+      this.settlePopup(waiting, origin);
+      return;
+    }
+    this.windowOpens.push({ origin, at: Date.now() });
+    // Pop-ups the browser blocked itself never become targets; forget them after a while.
+    if (this.windowOpens.length > 20) this.windowOpens.shift();
+  }
+
+  private takeWindowOpenOrigin(): string | undefined {
+    const now = Date.now();
+    while (this.windowOpens.length > 0) {
+      const entry = this.windowOpens.shift();
+      if (entry && now - entry.at <= WINDOW_OPEN_MEMORY_MS) return entry.origin;
+    }
+    return undefined;
+  }
+
+  private settlePopup(targetId: string, origin: string): void {
+    const timer = this.popupsAwaitingOrigin.get(targetId);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.popupsAwaitingOrigin.delete(targetId);
+    this.emit('navigation-refused', origin);
+  }
+
+  private onBindingCalled(params: Record<string, unknown>): void {
+    if (params.name !== this.bindingName) return;
+    const focused = params.payload === 'focus' ? true : params.payload === 'blur' ? false : undefined;
+    if (focused === undefined || focused === this.focused) return;
+    this.focused = focused;
+    this.emit(focused ? 'focus' : 'blur');
+  }
+
+  private isAllowed(url: URL): boolean {
+    if (url.protocol === 'about:' && url.pathname === 'blank') return true;
+    return url.origin !== 'null' && url.origin === this.allowedOrigin;
+  }
+
+  private async readWindow(): Promise<void> {
+    try {
+      const result = await this.pipe.send<{ windowId: number; bounds: WindowBounds }>('Browser.getWindowForTarget', {
+        targetId: this.targetId,
+      });
+      this.windowId = result.windowId;
+      this.lastBounds = toRectangle(result.bounds, this.lastBounds);
+    } catch (error) {
+      this.log?.('debug', 'The browser reports no window for the page; bounds are not tracked', {
+        error: errorMessage(error),
+      });
+    }
+  }
+
+  private async windowBounds(): Promise<WindowBounds> {
+    const { bounds } = await this.pipe.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', {
+      windowId: this.windowId,
+    });
+    return bounds;
+  }
+
+  private async setWindowBounds(bounds: WindowBounds): Promise<void> {
+    await this.pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  /** Takes our own change as the new reference, so that only outside changes emit `bounds`. */
+  private async refreshBoundsQuietly(): Promise<void> {
+    try {
+      this.lastBounds = toRectangle(await this.windowBounds(), this.lastBounds);
+    } catch {
+      // The next poll catches up.
+    }
+  }
+
+  private async pollBounds(): Promise<void> {
+    if (this.polling || this.windowId === undefined || this.closing || !this.process_.running) return;
+    this.polling = true;
+    try {
+      const bounds = await this.windowBounds();
+      if (this.closing || !this.process_.running) return;
+      const rect = toRectangle(bounds, this.lastBounds);
+      if (!sameRectangle(rect, this.lastBounds)) {
+        this.lastBounds = rect;
+        this.emit('bounds', { ...rect });
+      }
+    } catch {
+      // Polling keeps going; a gone browser is handled by its exit.
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private emit<E extends keyof BrowserWindowEvents>(event: E, ...args: BrowserWindowEvents[E]): void {
+    const set = this.listeners.get(event);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        (listener as unknown as Listener<E>)(...args);
+      } catch (error) {
+        this.log?.('error', 'A browser window listener threw', { event, error: errorMessage(error) });
+      }
+    }
+  }
+}
+
+/** Reports window focus changes of the top document through the binding, then hides the binding. */
+function focusReporterSource(bindingName: string): string {
+  return `(() => {
+  const name = ${JSON.stringify(bindingName)};
+  const send = globalThis[name];
+  if (typeof send !== 'function') return;
+  try { delete globalThis[name]; } catch {}
+  if (window !== window.top) return;
+  const report = (state) => { try { send(state); } catch {} };
+  addEventListener('focus', (event) => { if (event.target === window) report('focus'); }, true);
+  addEventListener('blur', (event) => {
+    if (event.target !== window) return;
+    // Focus moving into a child frame blurs the top window but not the page.
+    setTimeout(() => { if (!document.hasFocus()) report('blur'); }, 0);
+  }, true);
+})();`;
+}
+
+/** Waits for a promise, at most `ms`. */
+async function within(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([promise, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
+
+function parseOrigin(value: string): string {
+  let origin: string;
+  try {
+    origin = new URL(value).origin;
+  } catch {
+    throw new Error('allowedOrigin is not a valid URL');
+  }
+  if (origin === 'null') throw new Error('allowedOrigin must be an http(s) origin');
+  return origin;
+}
+
+/** The origin of an address, or its scheme when it has no origin (data:, file:). Never the path. */
+function describeOrigin(url: URL): string {
+  return url.origin !== 'null' ? url.origin : url.protocol;
+}
+
+function originOfTargetUrl(url: string): string | undefined {
+  if (url === '' || url === 'about:blank') return undefined;
+  try {
+    return describeOrigin(new URL(url));
+  } catch {
+    return undefined;
+  }
+}
+
+function targetInfo(value: unknown): TargetInfo | undefined {
+  if (!isRecord(value) || typeof value.targetId !== 'string' || typeof value.type !== 'string') return undefined;
+  const info: TargetInfo = {
+    targetId: value.targetId,
+    type: value.type,
+    url: typeof value.url === 'string' ? value.url : '',
+  };
+  if (typeof value.openerId === 'string') info.openerId = value.openerId;
+  return info;
+}
+
+function toRectangle(bounds: WindowBounds, fallback: Rectangle): Rectangle {
+  return {
+    x: bounds.left ?? fallback.x,
+    y: bounds.top ?? fallback.y,
+    width: bounds.width ?? fallback.width,
+    height: bounds.height ?? fallback.height,
+  };
+}
+
+function sameRectangle(a: Rectangle, b: Rectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,19 @@
+export type {
+  BrowserLaunchOptions,
+  BrowserWindowEvents,
+  BrowserWindowProcess,
+  BrowserWindowState,
+  FindBrowser,
+  Rectangle,
+} from './browser-window-process.ts';
+export type {
+  BrowserLog,
+  BrowserLogLevel,
+  CdpEvent,
+  CdpPipeOptions,
+  CdpPipeStreams,
+  CdpSendOptions,
+} from './cdp-pipe.ts';
+export { CdpError, CdpPipe } from './cdp-pipe.ts';
+export { type ChromiumLaunchOptions, chromiumArgs, launchBrowserWindow } from './chromium-window.ts';
+export { BROWSER_NAMES, findBrowser, findBrowserOn } from './find-browser.ts';

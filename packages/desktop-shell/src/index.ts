@@ -1,0 +1,22 @@
+// The desktop shell the main process runs on: lifecycle, windows hosting pages, the request
+// transport with the sender of every request, and the loopback page server.
+
+export {
+  displayModeFrom,
+  ShellApp,
+  type ShellAppEvents,
+  type ShellAppOptions,
+  type ShellLog,
+  systemLocale,
+} from './app.ts';
+export type { Rectangle } from './browser/browser-window-process.ts';
+export type { PreventableEvent } from './emitter.ts';
+export { ShellIpc, type ShellRequestEvent, type ShellRequestHandler } from './ipc.ts';
+export type { SecondInstanceInfo } from './single-instance.ts';
+export {
+  ShellPage,
+  ShellWindow,
+  type ShellWindowEvents,
+  type ShellWindowOptions,
+  type WindowDisplayMode,
+} from './window.ts';

@@ -1,0 +1,355 @@
+// The loopback server that serves every window's page and its bridge connection.
+//
+// Each window lives under its own path prefix (/w/<id>/) with its own random token. The first
+// request presents the token in the query; the server answers with an HttpOnly cookie scoped to the
+// window's prefix and redirects to the address without the token, so that the page's own scripts
+// never see it. Every later request, including the WebSocket upgrade, must carry that cookie, come
+// to the server's own Host and, where the browser says where it comes from, from its own Origin.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, realpath } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  MAX_TRANSPORT_MESSAGE_BYTES,
+  type PageToShellMessage,
+  parsePageMessage,
+  SHELL_PAGE_CONFIG_GLOBAL,
+  type ShellPageConfig,
+  type ShellToPageMessage,
+} from './transport.ts';
+
+export const TOKEN_BYTES = 32;
+const SOCKET_SEGMENT = '__shell/bridge';
+const BRIDGE_SCRIPT_SEGMENT = '__shell/bridge.js';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export type PageServerLog = (level: 'debug' | 'info' | 'warn', message: string, data?: Record<string, unknown>) => void;
+
+/** One window as the server knows it. */
+export interface PageServerWindow {
+  readonly id: number;
+  readonly token: string;
+  /** Folder the window's page files are served from. */
+  readonly pagesRoot: string;
+  /** Built bridge script put before any page script. */
+  readonly bridgeScriptPath: string;
+  readonly config: ShellPageConfig;
+  /** Called for every authenticated bridge connection of this window. */
+  onConnection(connection: PageConnection): void;
+}
+
+/** One authenticated bridge connection; it belongs to exactly one window. */
+export interface PageConnection {
+  send(message: ShellToPageMessage): void;
+  close(): void;
+  onMessage(listener: (message: PageToShellMessage) => void): void;
+  onClose(listener: () => void): void;
+}
+
+export function createWindowToken(): string {
+  return randomBytes(TOKEN_BYTES).toString('base64url');
+}
+
+/** Compares two secrets in constant time, whatever their lengths. */
+export function tokensEqual(presented: string, expected: string): boolean {
+  const a = createHash('sha256').update(presented).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && presented.length === expected.length;
+}
+
+function cookieName(windowId: number): string {
+  return `talvora_window_${windowId}`;
+}
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const index = part.indexOf('=');
+    if (index < 0) continue;
+    if (part.slice(0, index).trim() === name) return part.slice(index + 1).trim();
+  }
+  return undefined;
+}
+
+export class PageServer {
+  private server: Server | undefined;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_TRANSPORT_MESSAGE_BYTES });
+  private readonly windows = new Map<number, PageServerWindow>();
+  private readonly connections = new Map<number, Set<WebSocket>>();
+  private port = 0;
+  private readonly log: PageServerLog;
+
+  constructor(options: { log?: PageServerLog } = {}) {
+    this.log = options.log ?? (() => {});
+  }
+
+  async listen(): Promise<void> {
+    if (this.server) return;
+    const server = createServer((request, response) => {
+      this.handleRequest(request, response).catch(() => {
+        if (!response.headersSent) this.refuse(response, 500, 'internal error');
+        else response.destroy();
+      });
+    });
+    server.on('upgrade', (request, socket, head) => this.handleUpgrade(request, socket, head));
+    server.on('clientError', (_error, socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.server = server;
+    this.port = (server.address() as AddressInfo).port;
+  }
+
+  /** The server's own origin, for example http://127.0.0.1:40123. */
+  get origin(): string {
+    return `http://${this.host}`;
+  }
+
+  private get host(): string {
+    return `127.0.0.1:${this.port}`;
+  }
+
+  register(window: PageServerWindow): void {
+    this.windows.set(window.id, window);
+  }
+
+  /** Forgets a window: its token stops working and its open connections are closed. */
+  unregister(windowId: number): void {
+    this.windows.delete(windowId);
+    for (const socket of this.connections.get(windowId) ?? []) socket.close(1000, 'window closed');
+    this.connections.delete(windowId);
+  }
+
+  /** The address that opens a window's page; it holds the window's token and must not be logged. */
+  addressFor(windowId: number, pagePath: string): string {
+    const window = this.windows.get(windowId);
+    if (!window) throw new Error(`window ${windowId} is not registered`);
+    const clean = pagePath.replace(/^\/+/, '');
+    return `${this.origin}/w/${windowId}/${encodeURI(clean)}?token=${encodeURIComponent(window.token)}`;
+  }
+
+  /** The same address without the token, safe to log. */
+  publicAddressFor(windowId: number, pagePath: string): string {
+    return `${this.origin}/w/${windowId}/${encodeURI(pagePath.replace(/^\/+/, ''))}`;
+  }
+
+  async close(): Promise<void> {
+    for (const id of [...this.connections.keys()]) {
+      for (const socket of this.connections.get(id) ?? []) socket.terminate();
+    }
+    this.connections.clear();
+    this.sockets.close();
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private securityHeaders(response: ServerResponse): void {
+    const csp = [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      `connect-src 'self' ws://${this.host}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+      "frame-src 'none'",
+    ].join('; ');
+    response.setHeader('Content-Security-Policy', csp);
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    response.setHeader('Referrer-Policy', 'no-referrer');
+    response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    response.setHeader('X-Frame-Options', 'DENY');
+    response.setHeader('Cache-Control', 'no-store');
+  }
+
+  private refuse(response: ServerResponse, status: number, reason: string): void {
+    this.securityHeaders(response);
+    response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end(`${reason}\n`);
+  }
+
+  /** Host must be ours; Origin and Sec-Fetch-Site, where the browser sends them, must be too. */
+  private fromOwnSite(request: IncomingMessage, requireOrigin: boolean): boolean {
+    if (request.headers.host !== this.host) return false;
+    const origin = request.headers.origin;
+    if (origin === undefined ? requireOrigin : origin !== this.origin) return false;
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    return true;
+  }
+
+  /** Splits /w/<id>/<rest> and finds the window. */
+  private route(url: URL): { window: PageServerWindow; rest: string } | null {
+    const match = /^\/w\/(\d{1,9})\/(.*)$/.exec(url.pathname);
+    if (!match) return null;
+    const window = this.windows.get(Number(match[1]));
+    if (!window) return null;
+    let rest: string;
+    try {
+      rest = decodeURIComponent(match[2] ?? '');
+    } catch {
+      return null;
+    }
+    return { window, rest };
+  }
+
+  private async handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!this.fromOwnSite(request, false)) return this.refuse(response, 403, 'forbidden');
+    if (request.method !== 'GET' && request.method !== 'HEAD') return this.refuse(response, 405, 'method not allowed');
+    const url = new URL(request.url ?? '/', this.origin);
+    const routed = this.route(url);
+    if (!routed) return this.refuse(response, 403, 'forbidden');
+    const { window, rest } = routed;
+
+    const presented = url.searchParams.get('token');
+    if (presented !== null) {
+      if (!tokensEqual(presented, window.token)) return this.refuse(response, 403, 'forbidden');
+      // Trade the token for a cookie and drop it from the address.
+      url.searchParams.delete('token');
+      this.securityHeaders(response);
+      response.writeHead(303, {
+        Location: `${url.pathname}${url.search}`,
+        'Set-Cookie': `${cookieName(window.id)}=${window.token}; Path=/w/${window.id}/; HttpOnly; SameSite=Strict`,
+      });
+      response.end();
+      return;
+    }
+    const cookie = readCookie(request.headers.cookie, cookieName(window.id));
+    if (cookie === undefined || !tokensEqual(cookie, window.token)) return this.refuse(response, 403, 'forbidden');
+
+    if (rest === BRIDGE_SCRIPT_SEGMENT) return this.serveBridge(window, response);
+    await this.serveFile(window, rest === '' ? 'index.html' : rest, request.method === 'HEAD', response);
+  }
+
+  private async serveBridge(window: PageServerWindow, response: ServerResponse): Promise<void> {
+    const script = await readFile(window.bridgeScriptPath, 'utf8');
+    const prelude = `globalThis[${JSON.stringify(SHELL_PAGE_CONFIG_GLOBAL)}]=${JSON.stringify(window.config)};\n`;
+    this.securityHeaders(response);
+    response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.js'] });
+    response.end(prelude + script);
+  }
+
+  private async serveFile(window: PageServerWindow, relative: string, headOnly: boolean, response: ServerResponse) {
+    const root = await realpath(window.pagesRoot);
+    const candidate = path.resolve(root, relative);
+    let resolved: string;
+    try {
+      resolved = await realpath(candidate);
+    } catch {
+      return this.refuse(response, 404, 'not found');
+    }
+    // Nothing outside the page folder is served, also not through a link.
+    if (resolved !== root && !resolved.startsWith(root + path.sep)) return this.refuse(response, 404, 'not found');
+    let body: Buffer;
+    try {
+      body = await readFile(resolved);
+    } catch {
+      return this.refuse(response, 404, 'not found');
+    }
+    const extension = path.extname(resolved).toLowerCase();
+    if (extension === '.html') body = Buffer.from(this.injectBridge(window, body.toString('utf8')), 'utf8');
+    this.securityHeaders(response);
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+      'Content-Length': body.length,
+    });
+    response.end(headOnly ? undefined : body);
+  }
+
+  /** Puts the bridge script first in the document, ahead of every page script. */
+  private injectBridge(window: PageServerWindow, html: string): string {
+    const tag = `<script src="/w/${window.id}/${BRIDGE_SCRIPT_SEGMENT}"></script>`;
+    const head = /<head(\s[^>]*)?>/i.exec(html);
+    if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+    return tag + html;
+  }
+
+  private handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const reject = (status: number) => {
+      socket.end(`HTTP/1.1 ${status} Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (!this.fromOwnSite(request, true)) {
+      reject(403);
+      return;
+    }
+    const url = new URL(request.url ?? '/', this.origin);
+    const routed = this.route(url);
+    const cookie = routed ? readCookie(request.headers.cookie, cookieName(routed.window.id)) : undefined;
+    if (!routed || routed.rest !== SOCKET_SEGMENT || cookie === undefined || !tokensEqual(cookie, routed.window.token)) {
+      reject(403);
+      return;
+    }
+    const { window } = routed;
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(window, ws));
+  }
+
+  private accept(window: PageServerWindow, ws: WebSocket): void {
+    let set = this.connections.get(window.id);
+    if (!set) {
+      set = new Set();
+      this.connections.set(window.id, set);
+    }
+    set.add(ws);
+    const messageListeners: ((message: PageToShellMessage) => void)[] = [];
+    const closeListeners: (() => void)[] = [];
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      const message = parsePageMessage(raw.toString());
+      if (!message) {
+        this.log('warn', 'dropped a malformed bridge message', { windowId: window.id });
+        return;
+      }
+      for (const listener of messageListeners) listener(message);
+    });
+    ws.on('close', () => {
+      set.delete(ws);
+      for (const listener of closeListeners) listener();
+    });
+    ws.on('error', () => ws.terminate());
+    window.onConnection({
+      send: (message) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      },
+      close: () => ws.close(1000),
+      onMessage: (listener) => messageListeners.push(listener),
+      onClose: (listener) => closeListeners.push(listener),
+    });
+  }
+}
+
+export const PAGE_SOCKET_SEGMENT = SOCKET_SEGMENT;

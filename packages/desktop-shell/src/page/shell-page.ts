@@ -1,0 +1,141 @@
+// The page side of the shell: what a bridge script gets to talk to the main process. It runs in
+// the page before any page script, connects back to the page server and keeps requests that are
+// made before the connection opens.
+
+import {
+  type PageToShellMessage,
+  SHELL_PAGE_CONFIG_GLOBAL,
+  type ShellPageConfig,
+  type ShellToPageMessage,
+} from '../transport.ts';
+
+export interface ShellPageApi {
+  readonly argv: readonly string[];
+  readonly platform: string;
+  readonly env: Readonly<Record<string, string>>;
+  /** Sends a request; resolves with the main process's reply, rejects when no handler answered. */
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  /** Subscribes to pushes on a channel; gives the unsubscribe operation. */
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  /** Browsers give pages no file-system paths, so this always knows none. */
+  getPathForFile(file: unknown): string | null;
+}
+
+const RECONNECT_DELAY_MS = 500;
+
+function readConfig(): ShellPageConfig {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const config = scope[SHELL_PAGE_CONFIG_GLOBAL] as ShellPageConfig | undefined;
+  delete scope[SHELL_PAGE_CONFIG_GLOBAL];
+  if (!config) throw new Error('the shell gave this page no configuration');
+  return config;
+}
+
+export function connectShellPage(): ShellPageApi {
+  const config = readConfig();
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const outbox: string[] = [];
+  let nextId = 1;
+  let socket: WebSocket | undefined;
+  let closedForGood = false;
+
+  const state = (): PageToShellMessage => ({
+    type: 'state',
+    loaded: document.readyState === 'complete',
+    focused: document.hasFocus(),
+    visible: document.visibilityState === 'visible',
+  });
+
+  const post = (message: PageToShellMessage) => {
+    const text = JSON.stringify(message);
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
+    else outbox.push(text);
+  };
+
+  const receive = (message: ShellToPageMessage) => {
+    if (message.type === 'push') {
+      for (const listener of [...(listeners.get(message.channel) ?? [])]) {
+        try {
+          listener(...message.args);
+        } catch (error) {
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+      return;
+    }
+    const waiter = pending.get(message.id);
+    if (!waiter) return;
+    pending.delete(message.id);
+    if (message.type === 'result') waiter.resolve(message.value);
+    else waiter.reject(new Error(message.message));
+  };
+
+  const connect = () => {
+    const ws = new WebSocket(`ws://${location.host}${config.socketPath}`);
+    socket = ws;
+    ws.addEventListener('open', () => {
+      ws.send(JSON.stringify(state()));
+      for (const text of outbox.splice(0)) ws.send(text);
+    });
+    ws.addEventListener('message', (event) => {
+      if (typeof event.data !== 'string') return;
+      try {
+        receive(JSON.parse(event.data) as ShellToPageMessage);
+      } catch {
+        // A malformed message from the shell is dropped.
+      }
+    });
+    ws.addEventListener('close', (event) => {
+      // Requests in flight cannot be answered any more.
+      for (const [id, waiter] of pending) {
+        pending.delete(id);
+        waiter.reject(new Error('the connection to the main process closed'));
+      }
+      // 1000 is the shell closing the window on purpose; 1008 and refused upgrades end here too.
+      if (event.code === 1000 || closedForGood) {
+        closedForGood = true;
+        return;
+      }
+      setTimeout(connect, RECONNECT_DELAY_MS);
+    });
+  };
+
+  const report = () => post(state());
+  window.addEventListener('focus', report);
+  window.addEventListener('blur', report);
+  document.addEventListener('visibilitychange', report);
+  window.addEventListener('load', report);
+  connect();
+
+  return {
+    argv: Object.freeze([...config.argv]),
+    platform: config.platform,
+    env: Object.freeze({ ...config.env }),
+    invoke(channel, args) {
+      if (closedForGood) return Promise.reject(new Error('the connection to the main process closed'));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        post({ type: 'invoke', id, channel, args });
+      });
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      const entry = (...args: unknown[]) => listener(...args);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    getPathForFile() {
+      return null;
+    },
+  };
+}

@@ -1,0 +1,54 @@
+// Messages between a page's bridge and the shell, one JSON object per WebSocket message.
+// This file is shared by both ends and imports neither Node nor the DOM.
+
+export type PageToShellMessage =
+  | { type: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { type: 'state'; loaded: boolean; focused: boolean; visible: boolean };
+
+export type ShellToPageMessage =
+  | { type: 'result'; id: number; value: unknown }
+  | { type: 'failure'; id: number; message: string }
+  | { type: 'push'; channel: string; args: unknown[] };
+
+/** What the shell hands the bridge before any page script runs. Not secret: the token is a cookie. */
+export interface ShellPageConfig {
+  windowId: number;
+  windowName: string;
+  /** Launch arguments of the page, as a web-view shell would pass them to its page process. */
+  argv: string[];
+  platform: string;
+  /** The few environment variables a page process may read. */
+  env: Record<string, string>;
+  /** Path of the WebSocket endpoint on the page server. */
+  socketPath: string;
+}
+
+export const SHELL_PAGE_CONFIG_GLOBAL = '__talvoraShellPage';
+
+/** Largest message either end accepts. */
+export const MAX_TRANSPORT_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+export function parsePageMessage(text: string): PageToShellMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const message = value as Record<string, unknown>;
+  switch (message.type) {
+    case 'invoke':
+      return Number.isSafeInteger(message.id) && typeof message.channel === 'string' && Array.isArray(message.args)
+        ? (message as PageToShellMessage)
+        : null;
+    case 'state':
+      return typeof message.loaded === 'boolean' &&
+        typeof message.focused === 'boolean' &&
+        typeof message.visible === 'boolean'
+        ? (message as PageToShellMessage)
+        : null;
+    default:
+      return null;
+  }
+}

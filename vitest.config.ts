@@ -1,0 +1,42 @@
+import { defineConfig } from 'vitest/config';
+
+// Three suites: Node-side unit and integration tests, page components under jsdom, and browser
+// tests that drive the built application in Chromium. The JSON report feeds the CI summary line.
+export default defineConfig({
+  test: {
+    reporters: ['default', ['json', { outputFile: '.vitest-report.json' }]],
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: [
+            'apps/desktop/shared/**/*.test.ts',
+            'apps/desktop/main/**/*.test.ts',
+            'apps/desktop/bridge/**/*.test.ts',
+            'packages/*/src/**/*.test.ts',
+          ],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'page',
+          environment: 'jsdom',
+          include: ['apps/desktop/src/**/*.test.{ts,tsx}'],
+        },
+      },
+      {
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: ['tests/browser/**/*.test.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
