@@ -310,7 +310,12 @@ export class PageServer {
     const url = new URL(request.url ?? '/', this.origin);
     const routed = this.route(url);
     const cookie = routed ? readCookie(request.headers.cookie, cookieName(routed.window.id)) : undefined;
-    if (!routed || routed.rest !== SOCKET_SEGMENT || cookie === undefined || !tokensEqual(cookie, routed.window.token)) {
+    if (
+      !routed ||
+      routed.rest !== SOCKET_SEGMENT ||
+      cookie === undefined ||
+      !tokensEqual(cookie, routed.window.token)
+    ) {
       reject(403);
       return;
     }

@@ -1,0 +1,57 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { NuvDesktopBridge } from '../shared/bridge-api.ts';
+import type { IpcResult } from '../shared/envelope.ts';
+import { IPC } from '../shared/ipc.ts';
+import { App } from './App.tsx';
+
+function installBridge(reply: (channel: string) => IpcResult): string[] {
+  const calls: string[] = [];
+  const bridge: NuvDesktopBridge = {
+    invoke: async (channel) => {
+      calls.push(channel);
+      return reply(channel);
+    },
+    on: () => () => {},
+    channels: IPC,
+    platform: 'linux',
+    marketBase: '',
+    getDroppedFilePath: () => null,
+  };
+  Object.defineProperty(window, 'nuvDesktop', { value: bridge, configurable: true });
+  return calls;
+}
+
+const version = (protocolVersion: number): IpcResult => ({
+  ok: true,
+  data: { name: 'Talvora', version: '0.1.0', protocolVersion, platform: 'linux', arch: 'x64' },
+});
+
+afterEach(() => {
+  cleanup();
+  Reflect.deleteProperty(window, 'nuvDesktop');
+});
+
+describe('workbench page', () => {
+  it('shows the product name and the version the main process reports', async () => {
+    const calls = installBridge(() => version(11));
+    render(<App />);
+    expect(screen.getByTestId('app-name').textContent).toBe('Talvora');
+    expect((await screen.findByTestId('app-version')).textContent).toBe('Version 0.1.0');
+    expect(calls).toContain(IPC.invoke.appGetVersion);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a protocol mismatch and still loads', async () => {
+    installBridge(() => version(10));
+    render(<App />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Protocol mismatch: UI 11 vs app 10');
+    expect(screen.getByTestId('app-version').textContent).toBe('Version 0.1.0');
+  });
+
+  it('shows the message of a failed version request', async () => {
+    installBridge(() => ({ ok: false, error: { code: 'INTERNAL', message: 'host unavailable', retriable: false } }));
+    render(<App />);
+    expect((await screen.findByRole('alert')).textContent).toBe('host unavailable');
+  });
+});

@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { displayModeFrom, ShellApp, systemLocale } from './app.ts';
+import { type FixtureApp, startFixtureApp } from './testing/fixture-app.ts';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function fixture(): Promise<FixtureApp> {
+  const started = await startFixtureApp();
+  cleanups.push(() => started.dispose());
+  return started;
+}
+
+function windowOf(app: FixtureApp, name = 'main') {
+  return app.app.createWindow({ name, pagesRoot: app.pagesRoot, bridgeScriptPath: app.bridgeScriptPath });
+}
+
+describe('quitting', () => {
+  it('lets a before-quit listener keep the application running, then quits for real', async () => {
+    const app = await fixture();
+    let keep = true;
+    const order: string[] = [];
+    app.app.on('before-quit', (event) => {
+      order.push('before-quit');
+      if (keep) event.preventDefault();
+    });
+    app.app.on('will-quit', () => order.push('will-quit'));
+    app.app.on('quit', () => order.push('quit'));
+    const window = windowOf(app);
+    window.on('closed', () => order.push('closed'));
+    await app.app.quit();
+    expect(app.app.isQuitting()).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    keep = false;
+    await app.app.quit();
+    expect(order).toEqual(['before-quit', 'before-quit', 'closed', 'will-quit', 'quit']);
+    expect(() => windowOf(app, 'late')).toThrow(/quitting/);
+  });
+
+  it('quits by itself after the last window closes when nobody listens for it', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-shell-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const app = new ShellApp({ dataDir: dir, env: { NUV_DESKTOP_WINDOWS: 'none' }, writeLine: () => {} });
+    await app.start();
+    let quit = false;
+    app.on('quit', () => {
+      quit = true;
+    });
+    app.createWindow({ name: 'main', pagesRoot: dir, bridgeScriptPath: path.join(dir, 'b.js') }).close();
+    await expect.poll(() => quit).toBe(true);
+  });
+});
+
+describe('windows', () => {
+  it('lets a close listener keep the window, and tells when all windows are gone', async () => {
+    const app = await fixture();
+    let allClosed = 0;
+    app.app.on('window-all-closed', () => {
+      allClosed += 1;
+    });
+    const window = windowOf(app);
+    const off = window.on('close', (event) => event.preventDefault());
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    off();
+    window.close();
+    expect(window.isDestroyed()).toBe(true);
+    expect(allClosed).toBe(1);
+    expect(app.app.getAllWindows()).toEqual([]);
+  });
+
+  it('shows, hides and places an announced window, with events for each change', async () => {
+    const app = await fixture();
+    const window = windowOf(app);
+    const seen: string[] = [];
+    for (const event of ['show', 'hide', 'move', 'resize'] as const) window.on(event, () => seen.push(event));
+    await window.loadPage();
+    expect(window.isVisible()).toBe(true);
+    window.hide();
+    window.setBounds({ x: 10, y: 20 });
+    window.setBounds({ x: 10, y: 20, width: 640 });
+    window.show();
+    expect(seen).toEqual(['show', 'hide', 'move', 'resize', 'show']);
+    expect(window.getBounds()).toMatchObject({ x: 10, y: 20, width: 640 });
+  });
+
+  it('refuses windows before the shell is ready', () => {
+    const app = new ShellApp({ dataDir: os.tmpdir(), env: { NUV_DESKTOP_WINDOWS: 'none' } });
+    expect(() => app.createWindow({ name: 'main', pagesRoot: '.', bridgeScriptPath: 'b.js' })).toThrow(/ready/);
+  });
+});
+
+describe('single instance', () => {
+  it('hands a second instance its command line to the first, and frees the lock on quit', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-lock-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const make = (argv: string[]) => new ShellApp({ dataDir: dir, env: { NUV_DESKTOP_WINDOWS: 'none' }, argv });
+    const first = make(['talvora', 'first']);
+    const handed: string[][] = [];
+    first.on('second-instance', (info) => handed.push(info.argv));
+    expect(await first.requestSingleInstanceLock()).toBe(true);
+    const second = make(['talvora', '--open', 'project']);
+    expect(await second.requestSingleInstanceLock()).toBe(false);
+    await expect.poll(() => handed).toEqual([['talvora', '--open', 'project']]);
+    await first.start();
+    await first.quit();
+    const third = make(['talvora']);
+    expect(await third.requestSingleInstanceLock()).toBe(true);
+    await third.start();
+    await third.quit();
+  });
+});
+
+describe('environment', () => {
+  it.each([
+    [{ NUV_DESKTOP_WINDOWS: 'none' }, '/usr/bin/chromium', 'none'],
+    [{}, null, 'none'],
+    [{ NUV_DESKTOP_HEADLESS: '1' }, '/usr/bin/chromium', 'headless'],
+    [{}, '/usr/bin/chromium', 'browser'],
+  ])('display mode of %o with browser %s is %s', (env, browser, mode) => {
+    expect(displayModeFrom(env, browser)).toBe(mode);
+  });
+
+  it.each([
+    [{ LANG: 'de_DE.UTF-8' }, 'de-DE'],
+    [{ LC_ALL: 'zh_CN.UTF-8', LANG: 'en_US.UTF-8' }, 'zh-CN'],
+    [{ LANG: 'C', LC_MESSAGES: 'fr_FR' }, 'fr-FR'],
+  ])('system locale of %o is %s', (env, tag) => {
+    expect(systemLocale(env)).toBe(tag);
+  });
+});

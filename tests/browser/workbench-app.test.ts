@@ -1,0 +1,82 @@
+// The built application end to end: the main process announces its window, and the workbench page
+// in Chromium shows the product and the version the main process reports.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import desktopPackage from '../../apps/desktop/package.json' with { type: 'json' };
+import { IPC } from '../../apps/desktop/shared/ipc.ts';
+import { launchChromium } from '../../test-support/chromium.ts';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+let dataDir: string;
+let app: ChildProcess;
+let address: string;
+let browser: Browser;
+const output: string[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-app-'));
+  app = spawn(process.execPath, [path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js')], {
+    env: { ...process.env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  address = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    app.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      output.push(chunk.toString());
+      const match = /^SHELL_WINDOW main (\S+)$/m.exec(text);
+      if (match?.[1]) resolve(match[1]);
+    });
+    app.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    app.once('exit', (code) => reject(new Error(`the application exited with ${code}: ${output.join('')}`)));
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (app && app.exitCode === null) {
+    const exited = new Promise((resolve) => app.once('exit', resolve));
+    app.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('workbench application', () => {
+  it('prints nothing on standard output but the window line', () => {
+    expect(output.join('')).toMatch(/^SHELL_WINDOW main http:\/\/127\.0\.0\.1:\d+\/\S+\n$/);
+  });
+
+  it('shows Talvora and the version from the main process', async () => {
+    const page = await browser.newPage();
+    await page.goto(address);
+    await expect.poll(() => page.getByTestId('app-version').textContent()).toBe(`Version ${desktopPackage.version}`);
+    expect(await page.getByTestId('app-name').textContent()).toBe('Talvora');
+    // The token is traded for a cookie and leaves the address.
+    expect(page.url()).not.toContain('token');
+    const reply = await page.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/app/getVersion'));
+    expect(reply).toMatchObject({ ok: true, data: { name: 'Talvora', protocolVersion: 11 } });
+    await page.close();
+  });
+
+  it('gives the page the same channel table as the main process', async () => {
+    const page = await browser.newPage();
+    await page.goto(address);
+    const channels = await page.evaluate(() => window.nuvDesktop?.channels);
+    expect(channels).toEqual(IPC);
+    expect(Object.keys(channels?.invoke ?? {}).length + Object.keys(channels?.event ?? {}).length).toBe(248);
+    await page.close();
+  });
+
+  it('ends cleanly on SIGTERM', async () => {
+    const exited = new Promise<number | null>((resolve) => app.once('exit', (code) => resolve(code)));
+    app.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});
