@@ -3,7 +3,7 @@
 export type EventMap = { [event: string]: unknown[] };
 
 export class Emitter<E extends EventMap> {
-  private readonly listeners = new Map<keyof E, Set<(...args: never[]) => void>>();
+  private readonly listeners = new Map<keyof E, Set<(...args: unknown[]) => void>>();
   private readonly onListenerError: (error: unknown) => void;
 
   constructor(onListenerError: (error: unknown) => void = () => {}) {
@@ -17,7 +17,7 @@ export class Emitter<E extends EventMap> {
       this.listeners.set(event, set);
     }
     // Wrap so the same function can be subscribed twice and each unsubscribe removes only its own.
-    const entry = (...args: never[]) => listener(...(args as unknown as E[K]));
+    const entry = (...args: unknown[]) => listener(...(args as E[K]));
     set.add(entry);
     return () => {
       set.delete(entry);
@@ -37,7 +37,7 @@ export class Emitter<E extends EventMap> {
     if (!set) return;
     for (const listener of [...set]) {
       try {
-        (listener as (...a: E[K]) => void)(...args);
+        listener(...args);
       } catch (error) {
         this.onListenerError(error);
       }

@@ -106,7 +106,8 @@ describe('page requests', () => {
     ['a cross-site fetch', (id: number) => `/w/${id}/index.html`, { 'Sec-Fetch-Site': 'cross-site' }],
   ])('refuses a request with %s', async (_name, pathFor, headers) => {
     const cookie = await login(fixture.addressOf('main'));
-    const withCookie = _name === 'no token' || _name === 'a wrong token' ? {} : { Cookie: cookie };
+    const withCookie: Record<string, string> =
+      _name === 'no token' || _name === 'a wrong token' ? {} : { Cookie: cookie };
     const reply = await get(`${origin}${pathFor(window.id)}`, { ...withCookie, ...headers });
     expect(reply.status).toBe(403);
   });

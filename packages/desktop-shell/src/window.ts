@@ -356,10 +356,8 @@ export class ShellWindow {
         this.events.emit('ready-to-show');
       }
     }
-    // A page opened by someone else is shown by them: its own report is the truth.
-    if (this.host.displayMode === 'none' && this.visible !== visible && this.options.show !== false) {
-      this.setVisible(visible);
-    }
+    // Visibility is the shell's to decide (show and hide); focus is what the page reports.
+    void visible;
     this.setFocused(focused);
   }
 }
