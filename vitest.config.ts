@@ -18,6 +18,7 @@ export default defineConfig({
           ],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          setupFiles: ['test-support/leak-check.ts'],
         },
       },
       {
@@ -29,11 +30,12 @@ export default defineConfig({
       },
       {
         test: {
-          name: 'browser',
+          name: 'built',
           environment: 'node',
-          include: ['tests/browser/**/*.test.ts'],
+          include: ['tests/**/*.test.ts'],
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          setupFiles: ['test-support/leak-check.ts'],
           fileParallelism: false,
         },
       },

@@ -1,0 +1,432 @@
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserLaunchOptions, BrowserWindowEvents, BrowserWindowProcess } from './browser-window-process.ts';
+import { type ChromiumLaunchOptions, chromiumArgs, launchBrowserWindow } from './chromium-window.ts';
+import { findBrowser } from './find-browser.ts';
+
+const BROWSER = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : findBrowser(process.env);
+const LINUX = process.platform === 'linux';
+const isRoot = process.getuid?.() === 0;
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'chromium-window-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+interface TestServer {
+  origin: string;
+  /** Request paths in arrival order. */
+  requests: string[];
+}
+
+async function startServer(pages: Record<string, (server: TestServer) => string> = {}): Promise<TestServer> {
+  const state: TestServer = { origin: '', requests: [] };
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const url = request.url ?? '/';
+    state.requests.push(url);
+    const route = url.split('?')[0] ?? '/';
+    if (route === '/redirect-away') {
+      const target = new URL(url, state.origin).searchParams.get('to') ?? '';
+      response.writeHead(302, { location: target }).end();
+      return;
+    }
+    const page = pages[route];
+    response.writeHead(page ? 200 : 404, { 'content-type': 'text/html' }).end(page ? page(state) : 'not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  state.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return state;
+}
+
+interface Recorded {
+  window: BrowserWindowProcess;
+  profileDir: string;
+  events: { [E in keyof BrowserWindowEvents]: BrowserWindowEvents[E][] };
+  logs: string[];
+}
+
+async function launch(options: Partial<ChromiumLaunchOptions> & { allowedOrigin: string }): Promise<Recorded> {
+  const profileDir = path.join(tempDir(), 'profile');
+  const logs: string[] = [];
+  const window = await launchBrowserWindow({
+    executablePath: BROWSER ?? '',
+    profileDir,
+    headless: true,
+    log: (level, message, data) => logs.push(JSON.stringify([level, message, data])),
+    ...options,
+  });
+  cleanups.push(() => window.close());
+  const events: Recorded['events'] = {
+    'did-finish-load': [],
+    focus: [],
+    blur: [],
+    bounds: [],
+    'navigation-refused': [],
+    closed: [],
+  };
+  for (const name of Object.keys(events) as (keyof BrowserWindowEvents)[]) {
+    window.on(name, (...args: unknown[]) => (events[name] as unknown[][]).push(args));
+  }
+  return { window, profileDir, events, logs };
+}
+
+async function waitFor(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Command lines of the live processes using a profile folder (Linux only). */
+function processesUsing(profileDir: string): { pid: number; args: string[] }[] {
+  const found: { pid: number; args: string[] }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.some((arg) => arg === `--user-data-dir=${profileDir}`)) found.push({ pid: Number(entry), args });
+  }
+  return found;
+}
+
+/** A page that fetches /alive every 50 ms, so the test can tell that it is still the loaded document. */
+const ALIVE_SCRIPT = `<script>let n = 0; setInterval(() => fetch('/alive?' + n++), 50);</script>`;
+const aliveCount = (server: TestServer) => server.requests.filter((r) => r.startsWith('/alive')).length;
+
+describe('chromiumArgs', () => {
+  const base: BrowserLaunchOptions = {
+    executablePath: '/usr/bin/chromium',
+    profileDir: '/tmp/profile',
+    headless: false,
+    allowedOrigin: 'http://127.0.0.1:1',
+  };
+  const always = [
+    '--remote-debugging-pipe',
+    '--user-data-dir=/tmp/profile',
+    '--app=about:blank',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate',
+  ];
+  const cases: { name: string; options: BrowserLaunchOptions; root: boolean; has: string[]; lacks: string[] }[] = [
+    {
+      name: 'a visible window of a normal user',
+      options: base,
+      root: false,
+      has: always,
+      lacks: ['--no-sandbox', '--headless=new', '--disable-gpu'],
+    },
+    {
+      name: 'a headless window of root, placed, with extra switches',
+      options: {
+        ...base,
+        headless: true,
+        bounds: { x: 10.4, y: 20, width: 800.6, height: 600 },
+        extraArgs: ['--lang=de'],
+      },
+      root: true,
+      has: [
+        ...always,
+        '--no-sandbox',
+        '--headless=new',
+        '--disable-gpu',
+        '--window-position=10,20',
+        '--window-size=801,600',
+        '--lang=de',
+      ],
+      lacks: [],
+    },
+  ];
+
+  it.each(cases)('$name', ({ options, root, has, lacks }) => {
+    const args = chromiumArgs(options, root);
+    expect(args).toEqual(expect.arrayContaining(has));
+    for (const arg of lacks) expect(args).not.toContain(arg);
+    // No address but about:blank ever reaches the command line.
+    expect(args.filter((arg) => !arg.startsWith('--'))).toEqual(options.headless ? ['about:blank'] : []);
+  });
+});
+
+describe('launchBrowserWindow failures', () => {
+  function fakeBrowser(script: string): string {
+    const file = path.join(tempDir(), 'fake-browser');
+    writeFileSync(file, `#!/bin/sh\n${script}\n`);
+    chmodSync(file, 0o755);
+    return file;
+  }
+
+  it('rejects a missing executable, naming it', async () => {
+    const missing = path.join(tempDir(), 'no-such-browser');
+    await expect(
+      launchBrowserWindow({
+        executablePath: missing,
+        profileDir: path.join(tempDir(), 'p'),
+        headless: true,
+        allowedOrigin: 'http://127.0.0.1:1',
+      }),
+    ).rejects.toThrow(new RegExp(`could not start ${missing}: .*ENOENT`));
+  });
+
+  it.skipIf(process.platform === 'win32')('rejects a browser that exits early, with its stderr', async () => {
+    const file = fakeBrowser("echo 'first complaint' >&2\necho 'Missing X server or $DISPLAY' >&2\nexit 1");
+    const error = await launchBrowserWindow({
+      executablePath: file,
+      profileDir: path.join(tempDir(), 'p'),
+      headless: true,
+      allowedOrigin: 'http://127.0.0.1:1',
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/exited \(code 1\) before its page was ready/);
+    expect((error as Error).message).toContain('first complaint\nMissing X server or $DISPLAY');
+  });
+
+  it.skipIf(process.platform === 'win32')('gives up on a browser that never answers and kills it', async () => {
+    const dir = tempDir();
+    const pidFile = path.join(dir, 'pid');
+    const file = fakeBrowser(`echo $$ > ${pidFile}\nexec sleep 60`);
+    await expect(
+      launchBrowserWindow({
+        executablePath: file,
+        profileDir: path.join(dir, 'p'),
+        headless: true,
+        allowedOrigin: 'http://127.0.0.1:1',
+        launchTimeoutMs: 300,
+      }),
+    ).rejects.toThrow(/did not open its page/);
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
+  });
+
+  it('rejects an allowed origin that is not a URL before starting anything', async () => {
+    const profileDir = path.join(tempDir(), 'p');
+    await expect(
+      launchBrowserWindow({ executablePath: '/bin/false', profileDir, headless: true, allowedOrigin: 'localhost' }),
+    ).rejects.toThrow('allowedOrigin is not a valid URL');
+    expect(existsSync(profileDir)).toBe(false);
+  });
+});
+
+describe.skipIf(BROWSER === null)('a headless Chromium window', () => {
+  it('loads the allowed page and keeps its secret address off command lines and logs', async () => {
+    const app = await startServer({ '/app': () => '<title>app</title><p>app</p>' });
+    const { window, profileDir, events, logs } = await launch({ allowedOrigin: app.origin });
+    const token = 'tok-5f1e9a0c';
+
+    await window.navigate(`${app.origin}/app?token=${token}`);
+    await waitFor(() => events['did-finish-load'].length > 0, 'did-finish-load');
+    expect(app.requests).toContain(`/app?token=${token}`);
+
+    if (process.platform !== 'win32') expect(statSync(profileDir).mode & 0o777).toBe(0o700);
+    if (LINUX) {
+      const processes = processesUsing(profileDir);
+      expect(processes.length).toBeGreaterThan(0);
+      for (const { args } of processes) {
+        expect(args.join(' ')).not.toContain(token);
+        expect(args.includes('--no-sandbox')).toBe(isRoot);
+      }
+    }
+    expect(logs.join('\n')).not.toContain(token);
+  });
+
+  const leaving: { name: string; act: (w: BrowserWindowProcess, app: string, other: string) => Promise<void> }[] = [
+    {
+      name: 'navigate()',
+      act: (w, _app, other) => expect(w.navigate(`${other}/direct`)).rejects.toThrow(/refused/),
+    },
+    {
+      name: 'a redirect',
+      act: (w, app, other) =>
+        expect(w.navigate(`${app}/redirect-away?to=${encodeURIComponent(`${other}/secret-path`)}`)).rejects.toThrow(
+          /Navigation failed/,
+        ),
+    },
+    {
+      name: 'the page itself',
+      act: async (w, app, other) => {
+        await w.navigate(`${app}/leave?to=${encodeURIComponent(`${other}/secret-path`)}`);
+      },
+    },
+  ];
+
+  it.each(leaving)('refuses leaving the allowed origin through $name and keeps the current page', async ({ act }) => {
+    const other = await startServer({ '/direct': () => 'x', '/secret-path': () => 'x' });
+    const app = await startServer({
+      '/app': () => `<p>app</p>${ALIVE_SCRIPT}`,
+      '/leave': () =>
+        `<p>app</p>${ALIVE_SCRIPT}<script>onload = () => { location.href = new URLSearchParams(location.search).get('to'); };</script>`,
+    });
+    const { window, events } = await launch({ allowedOrigin: app.origin });
+    await window.navigate(`${app.origin}/app`);
+    await waitFor(() => aliveCount(app) > 0, 'the app page to run');
+
+    await act(window, app.origin, other.origin);
+    await waitFor(() => events['navigation-refused'].length > 0, 'navigation-refused');
+    expect(events['navigation-refused']).toEqual([[other.origin]]);
+
+    // The refused document was never fetched, and the app page was not replaced by an error page.
+    const seen = aliveCount(app);
+    await waitFor(() => aliveCount(app) > seen + 2, 'the app page to keep running');
+    expect(other.requests).toEqual([]);
+  });
+
+  it('lets a frame of another origin load inside the allowed page', async () => {
+    const other = await startServer({ '/frame': () => '<p>frame</p>' });
+    const app = await startServer({ '/framed': () => `<iframe src="${other.origin}/frame"></iframe>` });
+    const { window, events } = await launch({ allowedOrigin: app.origin });
+    await window.navigate(`${app.origin}/framed`);
+    await waitFor(() => events['did-finish-load'].length > 0, 'did-finish-load');
+    expect(other.requests).toEqual(['/frame']);
+    expect(events['navigation-refused']).toEqual([]);
+  });
+
+  const popups = [
+    { name: 'window.open', features: '', reportsClosed: true },
+    { name: 'a noopener window.open', features: 'noopener', reportsClosed: false },
+  ];
+
+  it.each(popups)('closes a pop-up opened with $name', async ({ features, reportsClosed }) => {
+    const other = await startServer({ '/popup': () => '<p>pop-up</p>' });
+    const app = await startServer({
+      '/opener': () => `<script>onload = () => {
+        const popup = window.open(${JSON.stringify(`${other.origin}/popup`)}, '_blank', ${JSON.stringify(features)});
+        if (!popup) return;
+        const timer = setInterval(() => { if (popup.closed) { clearInterval(timer); fetch('/popup-closed'); } }, 20);
+      };</script>`,
+    });
+    // Without this switch Chromium's own blocker stops script pop-ups before they reach the window.
+    const { window, events } = await launch({ allowedOrigin: app.origin, extraArgs: ['--disable-popup-blocking'] });
+    await window.navigate(`${app.origin}/opener`);
+    await waitFor(() => events['navigation-refused'].length > 0, 'navigation-refused');
+    expect(events['navigation-refused']).toEqual([[other.origin]]);
+    if (reportsClosed) await waitFor(() => app.requests.includes('/popup-closed'), 'the pop-up to be closed');
+  });
+
+  it('close() ends the browser, emits closed once and leaves the window inert', async () => {
+    const app = await startServer({ '/app': () => '<p>app</p>' });
+    const { window, profileDir, events } = await launch({ allowedOrigin: app.origin });
+    const bounds = await window.getBounds();
+
+    await Promise.all([window.close(), window.close()]);
+    expect(events.closed).toEqual([[{ code: 0, signal: null }]]);
+    if (LINUX) expect(processesUsing(profileDir)).toEqual([]);
+
+    await window.close();
+    expect(events.closed).toHaveLength(1);
+    await expect(window.navigate(`${app.origin}/app`)).rejects.toThrow('The browser window is closed');
+    await expect(window.getBounds()).resolves.toEqual(bounds);
+    await expect(window.setBounds({ width: 500 })).resolves.toBeUndefined();
+  });
+
+  const endings: {
+    name: string;
+    extraArgs: string[];
+    end: (profileDir: string) => Promise<void>;
+    exit: BrowserWindowEvents['closed'][0];
+  }[] = [
+    {
+      // Stands in for the user closing the window: the page target goes away without our asking.
+      name: 'its page is closed from outside',
+      extraArgs: ['--remote-debugging-port=0'],
+      end: async (profileDir) => {
+        const [port] = readFileSync(path.join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
+        const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+          id: string;
+          type: string;
+        }[];
+        const page = list.find((target) => target.type === 'page');
+        if (!page) throw new Error('page target not found');
+        await fetch(`http://127.0.0.1:${port}/json/close/${page.id}`);
+      },
+      exit: { code: 0, signal: null },
+    },
+    {
+      name: 'the browser is killed',
+      extraArgs: [],
+      end: async (profileDir) => {
+        const main = processesUsing(profileDir).find(
+          ({ args }) => args.includes('--remote-debugging-pipe') && !args.some((a) => a.startsWith('--type=')),
+        );
+        if (!main) throw new Error('browser main process not found');
+        process.kill(main.pid, 'SIGKILL');
+      },
+      exit: { code: null, signal: 'SIGKILL' },
+    },
+  ];
+
+  it.runIf(LINUX).each(endings)(
+    'emits closed once and leaves no process when $name',
+    async ({ extraArgs, end, exit }) => {
+      const app = await startServer();
+      const { window, profileDir, events } = await launch({ allowedOrigin: app.origin, extraArgs });
+      await end(profileDir);
+      await waitFor(() => events.closed.length > 0, 'closed');
+      await window.close();
+      expect(events.closed).toEqual([[exit]]);
+      await waitFor(() => processesUsing(profileDir).length === 0, 'the browser processes to end');
+    },
+  );
+
+  it('moves, resizes and changes the state of its window', async () => {
+    const app = await startServer();
+    const initial = { x: 10, y: 20, width: 640, height: 480 };
+    const { window } = await launch({ allowedOrigin: app.origin, bounds: initial });
+    expect(await window.getBounds()).toEqual(initial);
+
+    await window.setBounds({ x: 30, width: 700 });
+    expect(await window.getBounds()).toEqual({ x: 30, y: 20, width: 700, height: 480 });
+
+    // Chromium refuses to resize a maximized window; the window has to return to normal first.
+    await window.setWindowState('maximized');
+    await window.setBounds({ height: 500 });
+    expect(await window.getBounds()).toEqual({ x: 30, y: 20, width: 700, height: 500 });
+
+    await window.setWindowState('minimized');
+    await window.bringToFront();
+    await window.setBounds({ y: 40 });
+    expect(await window.getBounds()).toEqual({ x: 30, y: 40, width: 700, height: 500 });
+  });
+
+  it('reports focus when brought to the front', async () => {
+    const app = await startServer({ '/app': () => '<p>app</p>' });
+    const { window, events } = await launch({ allowedOrigin: app.origin });
+    await window.navigate(`${app.origin}/app`);
+    await waitFor(() => events['did-finish-load'].length > 0, 'did-finish-load');
+    await window.bringToFront();
+    await waitFor(() => events.focus.length > 0, 'focus');
+  });
+});
