@@ -1,0 +1,402 @@
+// The client of one host-core process: starts it, calls it with per-call time-outs and overload
+// retries, passes its notifications on, and tells its end. Every failure that only means "the
+// transport is gone" carries HOST_UNAVAILABLE, so callers tell teardown from a real failure by code.
+
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
+import { PROTOCOL_VERSION } from '../../../shared/protocol.ts';
+import { type HostLocation, resolveBuiltinPluginsDir, resolveHostBinary } from './host-binary.ts';
+import type { HostCallOptions, HostClient } from './host-client.ts';
+import { type LineReader, readNdjsonLines } from './ndjson.ts';
+import {
+  DbSchemaTooNewError,
+  GlibcUnsupportedError,
+  glibcTextIn,
+  schemaTextIn,
+  withHostUnavailable,
+} from './platform-checks.ts';
+import { rpcTimeoutMs } from './rpc-timeout.ts';
+
+/** The largest request line, its newline counted. */
+export const MAX_HOST_STDIN_LINE_BYTES = 64 * 1024 * 1024;
+export const REQUEST_TOO_LARGE_RPC_CODE = 1002;
+/** Waits before each attempt of an overloaded call: five attempts, 750 ms of waiting. */
+export const OVERLOAD_RETRY_DELAYS_MS = [0, 50, 100, 200, 400] as const;
+export const STDERR_TAIL_CHARS = 4000;
+export const HOST_EXIT_GRACE_MS = 3000;
+export const HOST_KILL_WAIT_MS = 1000;
+
+/** The proxy variables host-core must not inherit, and the runtime's switch for honouring them. */
+export const HOST_STRIPPED_ENV = [
+  'HTTP_PROXY',
+  'HTTPS_PROXY',
+  'ALL_PROXY',
+  'NO_PROXY',
+  'http_proxy',
+  'https_proxy',
+  'all_proxy',
+  'no_proxy',
+  'NODE_USE_ENV_PROXY',
+] as const;
+
+export interface HostExitInfo {
+  code: number | null;
+  signal: string | null;
+  /** True when `dispose` had been called before the end. */
+  intentional: boolean;
+}
+
+export type HostNotificationHandler = (method: string, params: unknown) => void;
+export type HostExitHandler = (info: HostExitInfo) => void;
+
+/** An error reply of host-core: its message, JSON-RPC number, data, and the code copied from the data. */
+export class HostRpcError extends Error {
+  readonly code: number;
+  readonly data: Record<string, unknown> | undefined;
+  readonly errorCode: string | undefined;
+
+  constructor(message: string, code: number, data: Record<string, unknown> | undefined) {
+    super(message);
+    this.name = 'HostRpcError';
+    this.code = code;
+    this.data = data;
+    this.errorCode = typeof data?.errorCode === 'string' ? data.errorCode : undefined;
+  }
+}
+
+export interface HostProcessOptions extends Partial<HostLocation> {
+  /** Warnings the client prints itself (a bad frame); the console by default. */
+  warn?: (line: string) => void;
+}
+
+interface PendingCall {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+function isOverloaded(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const record = error as { errorCode?: unknown; data?: { errorCode?: unknown } };
+  return record.errorCode === ErrorCodes.HOST_OVERLOADED || record.data?.errorCode === ErrorCodes.HOST_OVERLOADED;
+}
+
+function delay(ms: number): Promise<void> {
+  return ms <= 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function hostEnvironment(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+  builtinPluginsDir: string | null,
+): NodeJS.ProcessEnv {
+  const next: NodeJS.ProcessEnv = { ...env };
+  for (const name of HOST_STRIPPED_ENV) delete next[name];
+  next.NUV_DESKTOP_DATA_DIR = dataDir;
+  if (builtinPluginsDir) next.NUV_DESKTOP_BUILTIN_PLUGINS_DIR = builtinPluginsDir;
+  else delete next.NUV_DESKTOP_BUILTIN_PLUGINS_DIR;
+  return next;
+}
+
+export class HostProcess implements HostClient {
+  readonly binaryPath: string;
+  readonly generation = randomUUID();
+  readonly child: ChildProcessWithoutNullStreams;
+  private readonly pending = new Map<string, PendingCall>();
+  private handlers = new Set<HostNotificationHandler>();
+  private exitHandlers = new Set<HostExitHandler>();
+  private disposed = false;
+  private available = true;
+  private closed = false;
+  private exitNotified = false;
+  private exitObserved = false;
+  private lastStderr = '';
+  private readonly reader: LineReader;
+  private readonly warn: (line: string) => void;
+  private readonly exitPromise: Promise<void>;
+  private settleExit!: () => void;
+  private disposePromise: Promise<void> | undefined;
+
+  /** Starts host-core at once; `onStderr` receives every chunk of its standard error. */
+  constructor(dataDir: string, onStderr?: (chunk: string) => void, options: HostProcessOptions = {}) {
+    const env = options.env ?? process.env;
+    const location: HostLocation = {
+      env,
+      resourcesDir: options.resourcesDir ?? '',
+      mainCodeDir: options.mainCodeDir ?? '',
+      ...(options.platform ? { platform: options.platform } : {}),
+    };
+    this.warn = options.warn ?? ((line) => console.warn(line));
+    this.binaryPath = resolveHostBinary(location);
+    const pluginsDir = resolveBuiltinPluginsDir(location);
+    this.exitPromise = new Promise((resolve) => {
+      this.settleExit = resolve;
+    });
+    this.child = spawn(this.binaryPath, [], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: hostEnvironment(env, dataDir, pluginsDir),
+      windowsHide: true,
+    });
+    this.child.stderr.setEncoding('utf8');
+    this.child.stderr.on('data', (chunk: string) => {
+      if (chunk.length === 0) return;
+      this.lastStderr = (this.lastStderr + chunk).slice(-STDERR_TAIL_CHARS);
+      onStderr?.(chunk);
+    });
+    this.child.on('exit', this.handleExit);
+    this.child.on('error', this.handleProcessError);
+    // A pipe error only means the process is going; exit or error tells the rest.
+    this.child.stdin.on('error', () => {});
+    this.child.stdout.on('error', () => {});
+    this.reader = readNdjsonLines(this.child.stdout, (line) => this.onLine(line));
+  }
+
+  /** Calls a method, repeating it while host-core reports itself overloaded. */
+  async call<T = unknown>(method: string, params?: Record<string, unknown>, options?: HostCallOptions | number) {
+    const timeoutMs = typeof options === 'number' ? options : options?.timeoutMs;
+    let lastError: unknown;
+    for (const wait of OVERLOAD_RETRY_DELAYS_MS) {
+      await delay(wait);
+      try {
+        return (await this.callOnce(method, params, timeoutMs)) as T;
+      } catch (error) {
+        if (!isOverloaded(error)) throw error;
+        lastError = error;
+      }
+    }
+    throw lastError;
+  }
+
+  /** One attempt, without overload retries. */
+  callOnce(method: string, params?: Record<string, unknown>, timeoutMs?: number): Promise<unknown> {
+    if (this.closed) return Promise.reject(this.unavailableError('host-core is unavailable'));
+    if (!this.available) return Promise.reject(this.unavailableError(`host RPC unavailable: ${method}`));
+    const id = randomUUID();
+    const payload = params ?? {};
+    const timeout = timeoutMs ?? rpcTimeoutMs(method, payload);
+    const line = `${JSON.stringify({ jsonrpc: '2.0', id, method, params: payload })}\n`;
+    if (Buffer.byteLength(line, 'utf8') > MAX_HOST_STDIN_LINE_BYTES) {
+      const error = new CodedError(ErrorCodes.LIMIT_EXCEEDED, 'request line exceeds 64 MiB');
+      return Promise.reject(Object.assign(error, { code: REQUEST_TOO_LARGE_RPC_CODE }));
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`host RPC timeout: ${method}`));
+      }, timeout);
+      this.pending.set(id, { resolve, reject, timer });
+      if (!this.available || this.closed) {
+        this.settlePending(id, this.unavailableError(`host RPC unavailable: ${method}`));
+        return;
+      }
+      try {
+        this.child.stdin.write(line, (error) => {
+          if (error) this.failWrite(id, error);
+        });
+      } catch (error) {
+        this.failWrite(id, error);
+      }
+    });
+  }
+
+  handshake(): Promise<unknown> {
+    return this.call('app.handshake', { protocolVersion: PROTOCOL_VERSION });
+  }
+
+  onNotification(handler: HostNotificationHandler): () => void {
+    if (this.closed) return () => {};
+    const entry: HostNotificationHandler = (method, params) => handler(method, params);
+    this.handlers.add(entry);
+    return () => {
+      this.handlers.delete(entry);
+    };
+  }
+
+  onExit(handler: HostExitHandler): () => void {
+    if (this.closed) return () => {};
+    const entry: HostExitHandler = (info) => handler(info);
+    this.exitHandlers.add(entry);
+    return () => {
+      this.exitHandlers.delete(entry);
+    };
+  }
+
+  isAvailable(): boolean {
+    return this.available && !this.closed && this.child.exitCode === null && !this.child.killed;
+  }
+
+  /** Ends the process: end of input, 3 s to exit, then a kill and 1 s more. Same completion every time. */
+  dispose(): Promise<void> {
+    if (this.disposePromise) return this.disposePromise;
+    this.disposed = true;
+    this.available = false;
+    const stdin = this.child.stdin;
+    if (!stdin.writableEnded && !stdin.destroyed) stdin.end();
+    this.closeTransport(this.unavailableError('host-core disposed'));
+    this.disposePromise = (async () => {
+      if (this.exitObserved) return;
+      if (await this.waitForExit(HOST_EXIT_GRACE_MS)) return;
+      try {
+        this.child.kill('SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      await this.waitForExit(HOST_KILL_WAIT_MS);
+    })();
+    return this.disposePromise;
+  }
+
+  /** True when the end of the process was observed within `ms`. */
+  waitForExit(ms: number): Promise<boolean> {
+    if (this.exitObserved) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      timer.unref();
+      this.exitPromise.then(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
+  /** The transport-gone error, read as data too new or C library too old when host-core said so. */
+  unavailableError(message: string): Error & { errorCode: string } {
+    const schema = schemaTextIn(this.lastStderr) ?? schemaTextIn(message);
+    if (schema) return withHostUnavailable(new DbSchemaTooNewError(schema.found, schema.supported));
+    if (glibcTextIn(this.lastStderr) || glibcTextIn(message)) return withHostUnavailable(new GlibcUnsupportedError());
+    return withHostUnavailable(new CodedError(ErrorCodes.HOST_UNAVAILABLE, message));
+  }
+
+  private onLine(line: string): void {
+    if (line.trim().length === 0) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(line);
+    } catch {
+      this.warn(`[RPC] Invalid host-process NDJSON frame (${Buffer.byteLength(line, 'utf8')} bytes)`);
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
+    const record = message as { id?: unknown; method?: unknown; params?: unknown; result?: unknown; error?: unknown };
+    if (record.id !== undefined && record.id !== null) {
+      const call = this.pending.get(String(record.id));
+      if (!call) return;
+      this.pending.delete(String(record.id));
+      clearTimeout(call.timer);
+      if (record.error !== undefined && record.error !== null) call.reject(this.replyError(record.error));
+      else call.resolve(record.result);
+      return;
+    }
+    if (typeof record.method !== 'string') return;
+    for (const handler of [...this.handlers]) {
+      try {
+        handler(record.method, record.params);
+      } catch {
+        // One handler's failure never stops the others or the reading.
+      }
+    }
+  }
+
+  private replyError(error: unknown): HostRpcError {
+    const record = (typeof error === 'object' && error !== null ? error : {}) as {
+      code?: unknown;
+      message?: unknown;
+      data?: unknown;
+    };
+    const data =
+      typeof record.data === 'object' && record.data !== null && !Array.isArray(record.data)
+        ? (record.data as Record<string, unknown>)
+        : undefined;
+    return new HostRpcError(
+      typeof record.message === 'string' ? record.message : 'host-core error',
+      typeof record.code === 'number' ? record.code : -32000,
+      data,
+    );
+  }
+
+  private settlePending(id: string, error: Error): void {
+    const call = this.pending.get(id);
+    if (!call) return;
+    this.pending.delete(id);
+    clearTimeout(call.timer);
+    call.reject(error);
+  }
+
+  private failWrite(id: string, reason: unknown): void {
+    const error = this.unavailableError(`host RPC write failed: ${reasonOf(reason)}`);
+    this.settlePending(id, error);
+    this.closeTransport(error);
+    // The child may still be alive with the database open; make sure a restart never runs two.
+    this.killIfAlive();
+    this.notifyExit({ code: null, signal: null, intentional: this.disposed });
+  }
+
+  private readonly handleExit = (code: number | null, signal: NodeJS.Signals | null) => {
+    this.available = false;
+    this.closeTransport(this.unavailableError('host-core exited'));
+    this.exitObserved = true;
+    this.settleExit();
+    this.notifyExit({ code, signal, intentional: this.disposed });
+    this.detach();
+  };
+
+  private readonly handleProcessError = (error: Error) => {
+    this.available = false;
+    this.closeTransport(this.unavailableError(`host-core process error: ${error.message}`));
+    if (this.child.pid === undefined || this.child.exitCode !== null) {
+      this.exitObserved = true;
+      this.settleExit();
+    } else {
+      this.killIfAlive();
+    }
+    this.notifyExit({ code: null, signal: null, intentional: this.disposed });
+    if (this.exitObserved) this.detach();
+  };
+
+  private killIfAlive(): void {
+    if (this.child.pid === undefined || this.child.exitCode !== null || this.child.signalCode !== null) return;
+    try {
+      this.child.kill('SIGKILL');
+    } catch {
+      // Nothing more can be done.
+    }
+  }
+
+  private closeTransport(error: Error): void {
+    if (this.closed) return;
+    this.available = false;
+    this.closed = true;
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) {
+      clearTimeout(call.timer);
+      call.reject(error);
+    }
+    this.handlers = new Set();
+    this.reader.close();
+  }
+
+  private notifyExit(info: HostExitInfo): void {
+    if (this.exitNotified) return;
+    this.exitNotified = true;
+    const handlers = [...this.exitHandlers];
+    this.exitHandlers = new Set();
+    for (const handler of handlers) {
+      try {
+        handler(info);
+      } catch {
+        // An exit handler's failure does not stop the others.
+      }
+    }
+  }
+
+  private detach(): void {
+    this.child.off('exit', this.handleExit);
+    this.child.off('error', this.handleProcessError);
+  }
+}
