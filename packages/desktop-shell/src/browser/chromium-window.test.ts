@@ -4,6 +4,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -13,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { BrowserLaunchOptions, BrowserWindowEvents, BrowserWindowProcess } from './browser-window-process.ts';
 import { type ChromiumLaunchOptions, chromiumArgs, launchBrowserWindow } from './chromium-window.ts';
 import { findBrowser } from './find-browser.ts';
@@ -118,6 +120,14 @@ function processesUsing(profileDir: string): { pid: number; args: string[] }[] {
     if (args.some((arg) => arg === `--user-data-dir=${profileDir}`)) found.push({ pid: Number(entry), args });
   }
   return found;
+}
+
+/** Where a browser started with `--remote-debugging-port=0` listens, from its profile. */
+async function devToolsEndpoint(profileDir: string): Promise<{ port: string; browserPath: string }> {
+  const file = path.join(profileDir, 'DevToolsActivePort');
+  await waitFor(() => existsSync(file) && readFileSync(file, 'utf8').includes('\n'), 'DevToolsActivePort');
+  const [port = '', browserPath = ''] = readFileSync(file, 'utf8').split('\n');
+  return { port, browserPath };
 }
 
 /** A page that fetches /alive every 50 ms, so the test can tell that it is still the loaded document. */
@@ -363,7 +373,7 @@ describe.skipIf(BROWSER === null)('a headless Chromium window', () => {
       name: 'its page is closed from outside',
       extraArgs: ['--remote-debugging-port=0'],
       end: async (profileDir) => {
-        const [port] = readFileSync(path.join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
+        const { port } = await devToolsEndpoint(profileDir);
         const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
           id: string;
           type: string;
@@ -393,11 +403,14 @@ describe.skipIf(BROWSER === null)('a headless Chromium window', () => {
     async ({ extraArgs, end, exit }) => {
       const app = await startServer();
       const { window, profileDir, events } = await launch({ allowedOrigin: app.origin, extraArgs });
+      // The browser's single-instance socket lives in a temp folder of its own, linked from the profile.
+      const socketDir = path.dirname(readlinkSync(path.join(profileDir, 'SingletonSocket')));
       await end(profileDir);
       await waitFor(() => events.closed.length > 0, 'closed');
       await window.close();
       expect(events.closed).toEqual([[exit]]);
       await waitFor(() => processesUsing(profileDir).length === 0, 'the browser processes to end');
+      expect(existsSync(socketDir)).toBe(false);
     },
   );
 
@@ -419,6 +432,42 @@ describe.skipIf(BROWSER === null)('a headless Chromium window', () => {
     await window.bringToFront();
     await window.setBounds({ y: 40 });
     expect(await window.getBounds()).toEqual({ x: 30, y: 40, width: 700, height: 500 });
+  });
+
+  it('reports bounds changed from outside', async () => {
+    const app = await startServer();
+    const { profileDir, events } = await launch({
+      allowedOrigin: app.origin,
+      bounds: { x: 10, y: 20, width: 640, height: 480 },
+      extraArgs: ['--remote-debugging-port=0'],
+    });
+    // A second DevTools client plays the window manager.
+    const { port, browserPath } = await devToolsEndpoint(profileDir);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${browserPath}`);
+    cleanups.push(() => socket.close());
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    let nextId = 1;
+    const send = (method: string, params: Record<string, unknown>) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const id = nextId++;
+        const onMessage = (data: WebSocket.RawData) => {
+          const message = JSON.parse(data.toString()) as { id?: number; result?: Record<string, unknown> };
+          if (message.id !== id) return;
+          socket.off('message', onMessage);
+          resolve(message.result ?? {});
+        };
+        socket.on('message', onMessage);
+        socket.send(JSON.stringify({ id, method, params }));
+      });
+    const { targetInfos } = (await send('Target.getTargets', {})) as {
+      targetInfos: { targetId: string; type: string }[];
+    };
+    const page = targetInfos.find((target) => target.type === 'page');
+    const { windowId } = await send('Browser.getWindowForTarget', { targetId: page?.targetId });
+    await send('Browser.setWindowBounds', { windowId, bounds: { left: 50, top: 60, width: 720, height: 500 } });
+
+    await waitFor(() => events.bounds.length > 0, 'bounds');
+    expect(events.bounds).toEqual([[{ x: 50, y: 60, width: 720, height: 500 }]]);
   });
 
   it('reports focus when brought to the front', async () => {

@@ -5,7 +5,8 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir } from 'node:fs/promises';
+import { chmod, mkdir, readlink, rm } from 'node:fs/promises';
+import path from 'node:path';
 import type {
   BrowserLaunchOptions,
   BrowserWindowEvents,
@@ -99,32 +100,32 @@ export async function launchBrowserWindow(options: ChromiumLaunchOptions): Promi
     throw new Error(`Could not start the browser ${options.executablePath}: ${errorMessage(error)}`);
   }
 
-  const process_ = new ProcessWatch(child);
+  const proc = new ProcessWatch(child, options.profileDir);
   const pipe = CdpPipe.fromChild(child, { log });
   log?.('debug', 'Browser process started', { pid: child.pid });
 
   const timeoutMs = options.launchTimeoutMs ?? DEFAULT_LAUNCH_TIMEOUT_MS;
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`The browser did not open its page within ${Math.round(timeoutMs / 1000)} s`)),
-      timeoutMs,
-    );
+    timer = setTimeout(() => reject(new Error(`the browser did not open its page within ${timeoutMs} ms`)), timeoutMs);
   });
   const open = async () => {
     const page = await attachPage(pipe);
-    const window = new ChromiumWindow(child, process_, pipe, page, allowedOrigin, options);
+    const window = new ChromiumWindow(child, proc, pipe, page, allowedOrigin, options);
     await window.setUp();
     return window;
   };
+  const opening = open();
+  // When the race is lost the set-up still fails later, once the pipe closes; that is expected.
+  opening.catch(() => {});
   try {
-    return await Promise.race([open(), process_.failure, timeout]);
+    return await Promise.race([opening, proc.failure, timeout]);
   } catch (error) {
     // A dying browser closes the pipe before its exit is seen; prefer the exit over the pipe errors.
-    if (process_.running) await within(process_.exited, 500);
-    const reason = process_.failureMessage() ?? errorMessage(error);
-    await process_.kill();
-    await process_.stdioClosed(500);
+    if (proc.running && pipe.closed) await within(proc.exited, 500);
+    const reason = proc.failureMessage() ?? errorMessage(error);
+    await proc.kill();
+    await proc.stdioClosed(500);
     pipe.close();
     const tail = pipe.stderrTail();
     throw new Error(`Launching the browser failed: ${reason}${tail ? `\nBrowser stderr:\n${tail}` : ''}`);
@@ -176,10 +177,17 @@ class ProcessWatch {
   private closed = false;
   private readonly closeWaiters = new Set<() => void>();
 
-  constructor(private readonly child: ChildProcess) {
+  constructor(
+    private readonly child: ChildProcess,
+    profileDir: string,
+  ) {
     let onExit: (info: ExitInfo) => void = () => {};
-    this.exited = new Promise((resolve) => {
+    const exited = new Promise<ExitInfo>((resolve) => {
       onExit = resolve;
+    });
+    this.exited = exited.then(async (info) => {
+      await removeStaleSingleton(profileDir);
+      return info;
     });
     let fail: (error: Error) => void = () => {};
     this.failure = new Promise<never>((_, reject) => {
@@ -268,7 +276,7 @@ class ChromiumWindow implements BrowserWindowProcess {
 
   constructor(
     private readonly child: ChildProcess,
-    private readonly process_: ProcessWatch,
+    private readonly proc: ProcessWatch,
     private readonly pipe: CdpPipe,
     page: AttachedPage,
     private readonly allowedOrigin: string,
@@ -307,7 +315,7 @@ class ChromiumWindow implements BrowserWindowProcess {
       }),
     );
     this.unsubscribe.push(pipe.onClose(() => this.onPageGone('DevTools pipe closed')));
-    void this.process_.exited.then((info) => this.onExit(info));
+    void this.proc.exited.then((info) => this.onExit(info));
 
     const send = (method: string, params: Record<string, unknown> = {}) => pipe.send(method, params, { sessionId });
     // The guard goes first: nothing may load before it is in place.
@@ -343,7 +351,7 @@ class ChromiumWindow implements BrowserWindowProcess {
   }
 
   async navigate(url: string): Promise<void> {
-    if (!this.process_.running || this.closing) throw new Error('The browser window is closed');
+    if (!this.proc.running || this.closing) throw new Error('The browser window is closed');
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -364,7 +372,7 @@ class ChromiumWindow implements BrowserWindowProcess {
   }
 
   async getBounds(): Promise<Rectangle> {
-    if (this.windowId === undefined || !this.process_.running) return { ...this.lastBounds };
+    if (this.windowId === undefined || !this.proc.running) return { ...this.lastBounds };
     try {
       const bounds = await this.windowBounds();
       const rect = toRectangle(bounds, this.lastBounds);
@@ -389,35 +397,55 @@ class ChromiumWindow implements BrowserWindowProcess {
       if (!Number.isFinite(value)) throw new Error(`setBounds: ${key} must be a finite number`);
       wanted[name] = Math.round(value);
     }
-    if (this.windowId === undefined || !this.process_.running || this.closing) {
+    if (this.windowId === undefined || !this.proc.running || this.closing) {
       this.lastBounds = toRectangle(wanted, this.lastBounds);
       return;
     }
-    const current = await this.windowBounds();
-    // Chromium only moves or resizes a window in the normal state.
-    if (current.windowState && current.windowState !== 'normal') {
-      await this.setWindowBounds({ windowState: 'normal' });
-    }
-    if (Object.keys(wanted).length > 0) await this.setWindowBounds(wanted);
-    await this.refreshBoundsQuietly();
+    await this.whileOpen(async () => {
+      const current = await this.windowBounds();
+      // Chromium only moves or resizes a window in the normal state.
+      if (current.windowState && current.windowState !== 'normal') {
+        await this.setWindowBounds({ windowState: 'normal' });
+      }
+      if (Object.keys(wanted).length > 0) await this.setWindowBounds(wanted);
+      await this.refreshBoundsQuietly();
+    });
   }
 
   async setWindowState(state: BrowserWindowState): Promise<void> {
-    if (this.windowId === undefined || !this.process_.running || this.closing) return;
-    const current = (await this.windowBounds()).windowState ?? 'normal';
-    if (current === state) return;
-    if (current !== 'normal' && state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
-    await this.setWindowBounds({ windowState: state });
-    await this.refreshBoundsQuietly();
+    if (this.windowId === undefined) return;
+    await this.whileOpen(async () => {
+      const current = (await this.windowBounds()).windowState ?? 'normal';
+      if (current === state) return;
+      if (current !== 'normal' && state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
+      await this.setWindowBounds({ windowState: state });
+      await this.refreshBoundsQuietly();
+    });
   }
 
   async bringToFront(): Promise<void> {
-    if (!this.process_.running || this.closing) return;
-    if (this.windowId !== undefined) {
-      const { windowState } = await this.windowBounds();
-      if (windowState === 'minimized') await this.setWindowBounds({ windowState: 'normal' });
+    await this.whileOpen(async () => {
+      if (this.windowId !== undefined) {
+        const { windowState } = await this.windowBounds();
+        if (windowState === 'minimized') await this.setWindowBounds({ windowState: 'normal' });
+      }
+      await this.pipe.send('Page.bringToFront', {}, { sessionId: this.sessionId });
+    });
+  }
+
+  /**
+   * Runs a window command; once the window is closed (or closes meanwhile) the command has nothing
+   * left to act on and resolves without effect instead of failing.
+   */
+  private async whileOpen(command: () => Promise<void>): Promise<void> {
+    if (!this.proc.running || this.closing) return;
+    try {
+      await command();
+    } catch (error) {
+      // The pipe closes a moment before the exit is seen.
+      if (!this.proc.running || this.closing || this.pipe.closed) return;
+      throw error;
     }
-    await this.pipe.send('Page.bringToFront', {}, { sessionId: this.sessionId });
   }
 
   close(): Promise<void> {
@@ -427,25 +455,25 @@ class ChromiumWindow implements BrowserWindowProcess {
 
   private async shutDown(): Promise<void> {
     this.stopPolling();
-    if (this.process_.running) {
+    if (this.proc.running) {
       this.pipe.send('Browser.close', {}, { timeoutMs: CLOSE_GRACE_MS }).catch(() => {});
       let timer: NodeJS.Timeout | undefined;
       const grace = new Promise<'timeout'>((resolve) => {
         timer = setTimeout(() => resolve('timeout'), CLOSE_GRACE_MS);
       });
-      const outcome = await Promise.race([this.process_.exited, grace]);
+      const outcome = await Promise.race([this.proc.exited, grace]);
       clearTimeout(timer);
       if (outcome === 'timeout') {
         this.log?.('warn', 'The browser did not exit after Browser.close; killing it', { pid: this.child.pid });
-        await this.process_.kill();
+        await this.proc.kill();
       }
     }
-    await this.process_.exited;
+    await this.proc.exited;
     this.pipe.close();
   }
 
   private onPageGone(reason: string): void {
-    if (!this.ready || this.closing || !this.process_.running) return;
+    if (!this.ready || this.closing || !this.proc.running) return;
     this.log?.('debug', 'The window page is gone; ending the browser', { reason });
     void this.close();
   }
@@ -596,11 +624,11 @@ class ChromiumWindow implements BrowserWindowProcess {
   }
 
   private async pollBounds(): Promise<void> {
-    if (this.polling || this.windowId === undefined || this.closing || !this.process_.running) return;
+    if (this.polling || this.windowId === undefined || this.closing || !this.proc.running) return;
     this.polling = true;
     try {
       const bounds = await this.windowBounds();
-      if (this.closing || !this.process_.running) return;
+      if (this.closing || !this.proc.running) return;
       const rect = toRectangle(bounds, this.lastBounds);
       if (!sameRectangle(rect, this.lastBounds)) {
         this.lastBounds = rect;
@@ -647,6 +675,28 @@ function focusReporterSource(bindingName: string): string {
     setTimeout(() => { if (!document.hasFocus()) report('blur'); }, 0);
   }, true);
 })();`;
+}
+
+/**
+ * Chromium keeps its single-instance socket in a temp folder that the profile links to, and removes
+ * both when it exits cleanly. A killed browser leaves them behind; clear them once it is gone.
+ */
+async function removeStaleSingleton(profileDir: string): Promise<void> {
+  const link = path.join(profileDir, 'SingletonSocket');
+  let target: string;
+  try {
+    target = await readlink(link);
+  } catch {
+    return;
+  }
+  const socketDir = path.dirname(target);
+  // Only the browser's own `<prefix>.XXXXXX` folder holding that socket, never anything else.
+  if (path.basename(target) === 'SingletonSocket' && /^[\w-]+(\.[\w-]+)+$/.test(path.basename(socketDir))) {
+    await rm(socketDir, { recursive: true, force: true }).catch(() => {});
+  }
+  for (const name of ['SingletonSocket', 'SingletonLock', 'SingletonCookie']) {
+    await rm(path.join(profileDir, name), { force: true }).catch(() => {});
+  }
 }
 
 /** Waits for a promise, at most `ms`. */
