@@ -193,7 +193,10 @@ export class ShellApp {
     if (event.defaultPrevented) return Promise.resolve();
     this.quitting = true;
     this.quitPromise = (async () => {
-      for (const window of [...this.windows]) window.destroy();
+      const windows = [...this.windows];
+      for (const window of windows) window.destroy();
+      // Browser processes end before the application counts as quit.
+      await Promise.all(windows.map((window) => window.whenGone()));
       this.events.emit('will-quit');
       await this.server.close();
       this.lock?.release();

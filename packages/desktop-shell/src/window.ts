@@ -135,6 +135,8 @@ export class ShellWindow {
   private shownOnce = false;
   private destroyed = false;
   private closing = false;
+  /** Browser processes being ended; `whenGone` waits for them. */
+  private readonly endings: Promise<void>[] = [];
 
   constructor(host: ShellWindowHost, options: ShellWindowOptions) {
     this.id = nextWindowId++;
@@ -256,10 +258,22 @@ export class ShellWindow {
     this.page.destroy();
     const browser = this.browser;
     this.browser = undefined;
-    browser?.close().catch((error) => this.host.reportError('closing a browser window failed', error));
+    if (browser) this.endBrowser(browser);
     this.events.emit('closed');
     this.events.removeAll();
     this.host.windowClosed(this);
+  }
+
+  /** Resolves once the window is destroyed and its browser process has ended. */
+  async whenGone(): Promise<void> {
+    if (this.launching) await this.launching.catch(() => {});
+    await Promise.all(this.endings);
+  }
+
+  private endBrowser(browser: BrowserWindowProcess): void {
+    this.endings.push(
+      browser.close().catch((error) => this.host.reportError('closing a browser window failed', error)),
+    );
   }
 
   private assertLive(): void {
@@ -292,7 +306,7 @@ export class ShellWindow {
       .then((browser) => {
         this.launching = undefined;
         if (this.destroyed) {
-          browser.close().catch(() => {});
+          this.endBrowser(browser);
           throw new Error(`window ${this.name} is destroyed`);
         }
         this.browser = browser;
