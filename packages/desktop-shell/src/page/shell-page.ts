@@ -22,6 +22,8 @@ export interface ShellPageApi {
 }
 
 const RECONNECT_DELAY_MS = 500;
+/** A connection refused this many times in a row is given up: the window is gone or the token wrong. */
+const MAX_FAILED_CONNECTS = 20;
 
 function readConfig(): ShellPageConfig {
   const scope = globalThis as unknown as Record<string, unknown>;
@@ -39,6 +41,7 @@ export function connectShellPage(): ShellPageApi {
   let nextId = 1;
   let socket: WebSocket | undefined;
   let closedForGood = false;
+  let failedConnects = 0;
 
   const state = (): PageToShellMessage => ({
     type: 'state',
@@ -76,7 +79,10 @@ export function connectShellPage(): ShellPageApi {
   const connect = () => {
     const ws = new WebSocket(`ws://${location.host}${config.socketPath}`);
     socket = ws;
+    let opened = false;
     ws.addEventListener('open', () => {
+      opened = true;
+      failedConnects = 0;
       ws.send(JSON.stringify(state()));
       for (const text of outbox.splice(0)) ws.send(text);
     });
@@ -95,7 +101,8 @@ export function connectShellPage(): ShellPageApi {
         waiter.reject(new Error('the connection to the main process closed'));
       }
       // 1000 is the shell closing the window on purpose; 1008 and refused upgrades end here too.
-      if (event.code === 1000 || closedForGood) {
+      if (!opened) failedConnects += 1;
+      if (event.code === 1000 || closedForGood || failedConnects >= MAX_FAILED_CONNECTS) {
         closedForGood = true;
         return;
       }
