@@ -2,7 +2,7 @@
 // in Chromium shows the product and the version the main process reports.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -61,7 +61,10 @@ describe('workbench application', () => {
     // The token is traded for a cookie and leaves the address.
     expect(page.url()).not.toContain('token');
     const reply = await page.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/app/getVersion'));
-    expect(reply).toMatchObject({ ok: true, data: { name: 'Talvora', protocolVersion: 11 } });
+    expect(reply).toMatchObject({
+      ok: true,
+      data: { name: 'Talvora', protocolVersion: 11, hostProtocolVersion: 11, hostVersion: expect.any(String) },
+    });
     await page.close();
   });
 
@@ -74,9 +77,20 @@ describe('workbench application', () => {
     await page.close();
   });
 
-  it('ends cleanly on SIGTERM', async () => {
+  it('ends cleanly on SIGTERM, stopping host-core, with the boot and handshake in the lifecycle log', async () => {
     const exited = new Promise<number | null>((resolve) => app.once('exit', (code) => resolve(code)));
     app.kill('SIGTERM');
     expect(await exited).toBe(0);
+    const records = readFileSync(path.join(dataDir, 'logs', 'app', 'lifecycle.log'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { event: string; message: string; data?: Record<string, unknown> });
+    expect(records.map((record) => record.event)).toEqual(
+      expect.arrayContaining(['app.start', 'host.handshake', 'app.booted', 'host.exit', 'app.quit']),
+    );
+    const handshake = records.find((record) => record.event === 'host.handshake');
+    expect(handshake?.message).toBe('host-core handshake ok');
+    expect(handshake?.data?.generation).toMatch(/^[0-9a-f-]{36}$/);
+    expect(records.find((record) => record.event === 'host.exit')?.data).toMatchObject({ intentional: true });
   });
 });

@@ -1,0 +1,39 @@
+// Speech roles, protocol ids, the built-in protocols and the audio size limits.
+
+export const SPEECH_ROLES = ['transcribe', 'synthesize'] as const;
+
+export type SpeechRole = (typeof SPEECH_ROLES)[number];
+
+/** A speech protocol id: a lower-case letter, then up to 63 of a-z, 0-9, ".", "_", "-" (1 to 64 characters). */
+export const SPEECH_PROTOCOL_PATTERN = /^[a-z][a-z0-9._-]{0,63}$/;
+
+export interface SpeechProtocol {
+  id: string;
+  label: string;
+  roles: readonly SpeechRole[];
+}
+
+/** Built-in protocol ids, in listing order; plugins may not declare adapters under these. */
+export const BUILTIN_SPEECH_PROTOCOL_IDS = ['openai_audio', 'openai_chat_audio'] as const;
+
+export type BuiltinSpeechProtocolId = (typeof BUILTIN_SPEECH_PROTOCOL_IDS)[number];
+
+export const BUILTIN_SPEECH_PROTOCOLS: Readonly<Record<BuiltinSpeechProtocolId, Readonly<SpeechProtocol>>> =
+  Object.freeze({
+    openai_audio: Object.freeze({
+      id: 'openai_audio',
+      label: 'OpenAI Audio',
+      roles: Object.freeze(['transcribe', 'synthesize'] as const),
+    }),
+    openai_chat_audio: Object.freeze({
+      id: 'openai_chat_audio',
+      label: 'Chat Completions Audio',
+      roles: Object.freeze(['synthesize'] as const),
+    }),
+  });
+
+/** Audio larger than this is refused for transcription. */
+export const MAX_SPEECH_INPUT_BYTES = 25_000_000;
+
+/** Synthesized audio up to this size is also returned inline as a data URL; larger only as a file. */
+export const MAX_SPEECH_TTS_DATA_URL_BYTES = 8_000_000;
