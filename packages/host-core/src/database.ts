@@ -1,0 +1,148 @@
+// The SQLite database in the data folder: owner-only files, WAL, foreign keys, a busy time-out,
+// the schema brought up to date at open, and a note on standard error for every slow statement.
+
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { MIGRATIONS, type Migration, migrate, readSchemaVersion, SchemaTooNewError } from './migrations.ts';
+
+/** host-core's folder inside the data folder: the database and the lock live here. */
+export const HOST_CORE_FOLDER_NAME = 'host-core';
+export const DATABASE_FILE_NAME = 'host-core.db';
+export const BUSY_TIMEOUT_MS = 5000;
+/** Statements and transactions that take longer are noted on standard error. */
+export const SLOW_QUERY_MS = 40;
+export const OWNER_ONLY_FOLDER_MODE = 0o700;
+export const OWNER_ONLY_FILE_MODE = 0o600;
+/** How much of a slow statement's text the note repeats (the text is ours; values are never shown). */
+const NOTE_SQL_CHARS = 160;
+
+export type BindValue = string | number | bigint | Buffer | null;
+export type Log = (line: string) => void;
+
+/**
+ * Creates the data folder (owner-only) when it is missing and host-core's folder inside it, which
+ * is always made owner-only: it holds every durable record. Gives host-core's folder.
+ */
+export function ensureHostCoreFolder(dataDir: string): string {
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER_MODE });
+  const folder = path.join(dataDir, HOST_CORE_FOLDER_NAME);
+  mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_FOLDER_MODE });
+  chmodSync(folder, OWNER_ONLY_FOLDER_MODE);
+  return folder;
+}
+
+function sqlForNote(sql: string): string {
+  const flat = sql.replace(/\s+/g, ' ').trim();
+  return flat.length > NOTE_SQL_CHARS ? `${flat.slice(0, NOTE_SQL_CHARS)}...` : flat;
+}
+
+/** A prepared statement whose every run is timed. Values are always bound, never spliced into SQL. */
+export class TimedStatement<Row> {
+  private readonly statement: Database.Statement<BindValue[], Row>;
+  private readonly timed: <T>(label: string, work: () => T) => T;
+  private readonly label: string;
+
+  constructor(
+    statement: Database.Statement<BindValue[], Row>,
+    sql: string,
+    timed: <T>(label: string, work: () => T) => T,
+  ) {
+    this.statement = statement;
+    this.timed = timed;
+    this.label = sqlForNote(sql);
+  }
+
+  run(...values: BindValue[]): Database.RunResult {
+    return this.timed(this.label, () => this.statement.run(...values));
+  }
+
+  get(...values: BindValue[]): Row | undefined {
+    return this.timed(this.label, () => this.statement.get(...values));
+  }
+
+  all(...values: BindValue[]): Row[] {
+    return this.timed(this.label, () => this.statement.all(...values));
+  }
+}
+
+export interface OpenDatabaseOptions {
+  log: Log;
+  /** The schema steps; the build's own by default. */
+  migrations?: readonly Migration[];
+}
+
+export class HostDatabase {
+  readonly path: string;
+  private readonly db: Database.Database;
+  private readonly log: Log;
+  private closed = false;
+
+  private constructor(file: string, db: Database.Database, log: Log) {
+    this.path = file;
+    this.db = db;
+    this.log = log;
+  }
+
+  /**
+   * Opens (creating it owner-only when missing) the database in host-core's folder and brings its
+   * schema up to date. Throws SchemaTooNewError, before changing anything, when the file was
+   * written by a newer build.
+   */
+  static open(folder: string, options: OpenDatabaseOptions): HostDatabase {
+    const file = path.join(folder, DATABASE_FILE_NAME);
+    // SQLite gives the WAL and shared-memory files the database file's mode, so set it first.
+    closeSync(openSync(file, 'a', OWNER_ONLY_FILE_MODE));
+    chmodSync(file, OWNER_ONLY_FILE_MODE);
+    const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+    const database = new HostDatabase(file, db, options.log);
+    try {
+      const migrations = options.migrations ?? MIGRATIONS;
+      const found = readSchemaVersion(db);
+      const supported = migrations.at(-1)?.version ?? 0;
+      if (found > supported) throw new SchemaTooNewError(found, supported);
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      database.timed('schema migration', () => migrate(db, migrations));
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return database;
+  }
+
+  prepare<Row = unknown>(sql: string): TimedStatement<Row> {
+    return new TimedStatement(this.db.prepare<BindValue[], Row>(sql), sql, this.timed);
+  }
+
+  /** Runs `work` as one write transaction: all of its changes are kept, or none. */
+  write<T>(label: string, work: () => T): T {
+    return this.timed(`transaction: ${label}`, () => this.db.transaction(work).immediate());
+  }
+
+  schemaVersion(): number {
+    return readSchemaVersion(this.db);
+  }
+
+  /** Folds the WAL back into the database file and closes it. Safe to call twice. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      this.db.close();
+    }
+  }
+
+  private readonly timed = <T>(label: string, work: () => T): T => {
+    const started = performance.now();
+    try {
+      return work();
+    } finally {
+      const elapsedMs = performance.now() - started;
+      if (elapsedMs > SLOW_QUERY_MS) this.log(`host-core: slow query (${Math.round(elapsedMs)} ms): ${label}`);
+    }
+  };
+}

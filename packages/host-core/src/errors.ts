@@ -1,0 +1,62 @@
+// Failures that reach the client as JSON-RPC errors: a JSON-RPC number, a message, and data with the
+// shared failure code and whether repeating the request may succeed.
+
+import { type ErrorCode, ErrorCodes } from '../../../apps/desktop/shared/errors.ts';
+import { type HostErrorData, type JsonValue, RPC_ERROR } from './protocol.ts';
+
+export class HostError extends Error {
+  readonly rpcCode: number;
+  readonly errorCode: string;
+  readonly retriable: boolean;
+  readonly details: Record<string, JsonValue>;
+
+  constructor(
+    rpcCode: number,
+    errorCode: ErrorCode,
+    message: string,
+    options: { retriable?: boolean; details?: Record<string, JsonValue> } = {},
+  ) {
+    super(message);
+    this.name = 'HostError';
+    this.rpcCode = rpcCode;
+    this.errorCode = errorCode;
+    this.retriable = options.retriable ?? false;
+    this.details = options.details ?? {};
+  }
+
+  /** The error's `data`: its details, then the code and verdict (which the details cannot override). */
+  data(): HostErrorData {
+    return { ...this.details, errorCode: this.errorCode, retriable: this.retriable };
+  }
+}
+
+export function parseError(): HostError {
+  return new HostError(RPC_ERROR.PARSE_ERROR, ErrorCodes.INVALID_PARAMS, 'parse error: the line is not JSON');
+}
+
+export function invalidRequest(reason: string): HostError {
+  return new HostError(RPC_ERROR.INVALID_REQUEST, ErrorCodes.INVALID_PARAMS, `invalid request: ${reason}`);
+}
+
+export function invalidParams(message: string, details?: Record<string, JsonValue>): HostError {
+  return new HostError(RPC_ERROR.INVALID_PARAMS, ErrorCodes.INVALID_PARAMS, message, details ? { details } : {});
+}
+
+/** How much of an unknown method name the error repeats. */
+const MESSAGE_METHOD_CHARS = 200;
+
+export function methodNotFound(method: string): HostError {
+  const name = method.length > MESSAGE_METHOD_CHARS ? `${method.slice(0, MESSAGE_METHOD_CHARS)}...` : method;
+  return new HostError(RPC_ERROR.METHOD_NOT_FOUND, ErrorCodes.METHOD_NOT_FOUND, `method not found: ${name}`);
+}
+
+export function shuttingDown(): HostError {
+  return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.HOST_SHUTTING_DOWN, 'host-core is shutting down', {
+    retriable: true,
+  });
+}
+
+/** What the client sees of a failure we did not expect; the details go to standard error only. */
+export function internalError(): HostError {
+  return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.INTERNAL, 'internal error');
+}

@@ -1,0 +1,123 @@
+// host-core put together: the folder lock, the database, the method table and the wire, and the
+// orderly stop that finishes the requests under way, closes the database and releases the lock.
+
+import type { Readable, Writable } from 'node:stream';
+import { ensureHostCoreFolder, HostDatabase, type Log } from './database.ts';
+import { acquireFolderLock, type FolderLock } from './lock.ts';
+import { appMethods } from './methods/app.ts';
+import { commandShellMethods } from './methods/command-shells.ts';
+import { settingsMethods } from './methods/settings.ts';
+import { createDispatch, type MethodTable } from './methods/table.ts';
+import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
+import type { HostNotificationName, HostNotifications } from './protocol.ts';
+import { SettingsStore } from './settings-store.ts';
+import { HOST_CORE_VERSION } from './version.ts';
+import { WireServer } from './wire.ts';
+
+/** How long a stop waits for requests under way; the client kills host-core 3 s after end of input. */
+export const DRAIN_TIMEOUT_MS = 2000;
+/** How long a stop waits for the last replies to be written. */
+export const FLUSH_TIMEOUT_MS = 500;
+
+export interface HostOptions {
+  dataDir: string;
+  /** The built-in plugins folder, when the application has one. */
+  builtinPluginsDir: string | null;
+  input: Readable;
+  output: Writable;
+  log: Log;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+}
+
+export interface RunningHost {
+  readonly databasePath: string;
+  notify<N extends HostNotificationName>(method: N, params: HostNotifications[N]): void;
+  /** Stops the host; the same completion every time. */
+  shutdown(): Promise<void>;
+  /** Settles when the host has stopped, whatever began the stop (the end of input included). */
+  readonly stopped: Promise<void>;
+}
+
+function settleWithin(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Takes the folder lock, opens the database and starts answering. Throws FolderLockedError when
+ * another host-core holds the folder and SchemaTooNewError when the data is too new; nothing is
+ * left open then.
+ */
+export function startHost(options: HostOptions): RunningHost {
+  const startedAtMs = Date.now();
+  const folder = ensureHostCoreFolder(options.dataDir);
+  const lock: FolderLock = acquireFolderLock(folder);
+  let database: HostDatabase;
+  try {
+    database = HostDatabase.open(folder, { log: options.log });
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+
+  const settings = new SettingsStore(database);
+  const table: MethodTable = {
+    ...appMethods({
+      version: HOST_CORE_VERSION,
+      databasePath: database.path,
+      schemaVersion: () => database.schemaVersion(),
+      supportedSchemaVersion: SUPPORTED_SCHEMA_VERSION,
+      startedAtMs,
+    }),
+    ...settingsMethods(settings),
+    ...commandShellMethods(settings, { env: options.env, platform: options.platform }),
+  };
+
+  let markStopped!: () => void;
+  const stopped = new Promise<void>((resolve) => {
+    markStopped = resolve;
+  });
+  let stopping: Promise<void> | undefined;
+  const shutdown = (): Promise<void> => {
+    stopping ??= (async () => {
+      wire.stop();
+      await settleWithin(wire.drain(), DRAIN_TIMEOUT_MS);
+      try {
+        database.close();
+      } catch (error) {
+        options.log(
+          `host-core: closing the database failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      lock.release();
+      await settleWithin(wire.flush(), FLUSH_TIMEOUT_MS);
+      markStopped();
+    })();
+    return stopping;
+  };
+
+  const wire = new WireServer({
+    input: options.input,
+    output: options.output,
+    log: options.log,
+    dispatch: createDispatch(table),
+    onClosed: () => void shutdown(),
+  });
+  wire.start();
+  options.log(
+    `host-core ${HOST_CORE_VERSION}: serving ${database.path} (schema ${database.schemaVersion()}, built-in plugins ${options.builtinPluginsDir ?? 'none'})`,
+  );
+
+  return {
+    databasePath: database.path,
+    notify: (method, params) => wire.notify(method, params),
+    shutdown,
+    stopped,
+  };
+}

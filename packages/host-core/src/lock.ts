@@ -1,0 +1,95 @@
+// One host-core per database folder. The lock is an exclusive SQLite lock held on a small file in
+// the folder for the whole run: it is an operating-system file lock, so it goes away with the
+// process however that ends (a crash or a kill included), and no stale lock ever needs clearing.
+// Beside it, a pid file names the holder for the message a second host-core prints.
+
+import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { OWNER_ONLY_FILE_MODE } from './database.ts';
+
+export const LOCK_FILE_NAME = 'host-core.lock';
+export const PID_FILE_NAME = 'host-core.pid';
+
+/** Another live host-core holds the folder. */
+export class FolderLockedError extends Error {
+  readonly pid: number | null;
+
+  constructor(pid: number | null) {
+    super(
+      pid === null
+        ? 'host-core is already running for this data folder'
+        : `host-core is already running for this data folder (pid ${pid})`,
+    );
+    this.name = 'FolderLockedError';
+    this.pid = pid;
+  }
+}
+
+export interface FolderLock {
+  /** Releases the lock; safe to call twice. */
+  release(): void;
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The holder's pid as its pid file tells it, when that process is alive. */
+function holderPid(pidFile: string): number | null {
+  try {
+    const pid = Number.parseInt(readFileSync(pidFile, 'utf8').trim(), 10);
+    return Number.isInteger(pid) && pid > 0 && isAlive(pid) ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Takes the lock on `folder` or throws FolderLockedError when another host-core holds it. */
+export function acquireFolderLock(folder: string): FolderLock {
+  const lockFile = path.join(folder, LOCK_FILE_NAME);
+  const pidFile = path.join(folder, PID_FILE_NAME);
+  const db = new Database(lockFile, { timeout: 0 });
+  try {
+    chmodSync(lockFile, OWNER_ONLY_FILE_MODE);
+    // In exclusive locking mode the lock a write takes is kept until the connection closes.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = MEMORY');
+    db.transaction(() => {
+      db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)');
+      db.prepare('DELETE FROM holder').run();
+      db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+    }).exclusive();
+  } catch (error) {
+    db.close();
+    if (isBusy(error)) throw new FolderLockedError(holderPid(pidFile));
+    throw error;
+  }
+  writeFileSync(pidFile, `${process.pid}\n`, { mode: OWNER_ONLY_FILE_MODE });
+  chmodSync(pidFile, OWNER_ONLY_FILE_MODE);
+
+  let released = false;
+  return {
+    release() {
+      if (released) return;
+      released = true;
+      try {
+        if (readFileSync(pidFile, 'utf8').trim() === String(process.pid)) rmSync(pidFile, { force: true });
+      } catch {
+        // Already gone.
+      }
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// host-core's entry: started with no arguments, the data folder named by NUV_DESKTOP_DATA_DIR,
+// JSON-RPC on standard input and output, free text on standard error. Stops at the end of its
+// input or on SIGTERM, exiting 0 once the database is closed and the lock released.
+
+import { startHost } from './host.ts';
+import { FolderLockedError } from './lock.ts';
+import { SchemaTooNewError } from './migrations.ts';
+
+/** Exit code when host-core cannot start: data too new, folder taken, no data folder. */
+const EXIT_CANNOT_START = 1;
+
+function log(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+function fail(message: string): never {
+  log(message);
+  process.exit(EXIT_CANNOT_START);
+}
+
+const dataDir = process.env.NUV_DESKTOP_DATA_DIR;
+if (!dataDir) fail('host-core: NUV_DESKTOP_DATA_DIR is not set; it must name the data folder');
+
+let host: ReturnType<typeof startHost>;
+try {
+  host = startHost({
+    dataDir,
+    builtinPluginsDir: process.env.NUV_DESKTOP_BUILTIN_PLUGINS_DIR || null,
+    input: process.stdin,
+    output: process.stdout,
+    log,
+    env: process.env,
+    platform: process.platform,
+  });
+} catch (error) {
+  // Printed as they are: the client recognises the schema text.
+  if (error instanceof SchemaTooNewError || error instanceof FolderLockedError) fail(error.message);
+  fail(`host-core: cannot start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+}
+
+void host.stopped.then(() => process.exit(0));
+process.once('SIGTERM', () => void host.shutdown());
+process.once('SIGINT', () => void host.shutdown());

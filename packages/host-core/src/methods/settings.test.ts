@@ -1,0 +1,130 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type HostCore, makeTempDir, startHostCore, stopAllHostCores } from '../testing/host-harness.ts';
+
+const temps: { remove: () => void }[] = [];
+function tempDataDir(): string {
+  const temp = makeTempDir();
+  temps.push(temp);
+  return temp.path;
+}
+afterAll(() => {
+  for (const temp of temps.splice(0)) temp.remove();
+});
+
+describe('settings.set and settings.get', () => {
+  let host: HostCore;
+  beforeAll(async () => {
+    host = await startHostCore({ dataDir: tempDataDir() }).ready();
+  });
+  afterEach(async () => {
+    // Every case starts from an empty object: remove whatever the last one left.
+    const stored = await host.call<Record<string, unknown>>('settings.get');
+    await host.call('settings.set', Object.fromEntries(Object.keys(stored).map((key) => [key, null])));
+  });
+  afterAll(() => stopAllHostCores());
+
+  it('reads an empty object before anything is stored', async () => {
+    await expect(host.call('settings.get')).resolves.toEqual({});
+  });
+
+  it.each([
+    {
+      name: 'keys absent from a patch survive it',
+      patches: [{ theme: 'dark', language: 'fr', enterToSend: false }, { theme: 'light' }],
+      stored: { theme: 'light', language: 'fr', enterToSend: false },
+    },
+    {
+      name: 'a key written as null is removed, the others stay',
+      patches: [{ theme: 'dark', fontScale: 1.25 }, { theme: null }],
+      stored: { fontScale: 1.25 },
+    },
+    {
+      name: 'null for a key never stored changes nothing',
+      patches: [{ theme: 'dark' }, { speech: null }],
+      stored: { theme: 'dark' },
+    },
+    {
+      name: 'a nested object is replaced whole, not merged',
+      patches: [
+        { networkProxy: { mode: 'custom', url: 'http://proxy:8080', bypass: 'localhost' } },
+        { networkProxy: { mode: 'direct' } },
+      ],
+      stored: { networkProxy: { mode: 'direct' } },
+    },
+    {
+      name: 'the empty patch keeps everything',
+      patches: [{ theme: 'dark', keybindings: { 'window.toggle': null } }, {}],
+      stored: { theme: 'dark', keybindings: { 'window.toggle': null } },
+    },
+    {
+      name: 'values of every JSON kind come back as they were written',
+      patches: [{ a: 'text', b: 0, c: -1.5, d: true, e: [1, 'two', null, { f: [] }], g: { h: { i: '' } } }],
+      stored: { a: 'text', b: 0, c: -1.5, d: true, e: [1, 'two', null, { f: [] }], g: { h: { i: '' } } },
+    },
+  ])('$name', async ({ patches, stored }) => {
+    let answer: unknown;
+    for (const patch of patches) answer = await host.call('settings.set', patch);
+    expect(answer).toEqual(stored);
+    await expect(host.call('settings.get')).resolves.toEqual(stored);
+  });
+
+  it('keeps keys named like object internals as ordinary keys', async () => {
+    const patch = JSON.parse('{"__proto__":{"polluted":true},"constructor":"c","toString":1}');
+    const answers = [
+      await host.call<Record<string, unknown>>('settings.set', patch),
+      await host.call<Record<string, unknown>>('settings.get'),
+    ];
+    for (const stored of answers) {
+      expect(Object.keys(stored)).toEqual(['__proto__', 'constructor', 'toString']);
+      expect(Object.getOwnPropertyDescriptor(stored, '__proto__')?.value).toEqual({ polluted: true });
+      expect(stored.constructor).toBe('c');
+    }
+  });
+
+  it.each([
+    { name: 'a list', params: [{ theme: 'light' }] },
+    { name: 'a text', params: 'light' },
+    { name: 'a number', params: 3 },
+    { name: 'a boolean', params: true },
+    { name: 'null', params: null },
+  ])('refuses $name as a patch with INVALID_PARAMS and stores nothing', async ({ params }) => {
+    await host.call('settings.set', { theme: 'dark' });
+    const reply = await host.request('settings.set', params);
+    expect(reply.error).toMatchObject({ code: -32602, data: { errorCode: 'INVALID_PARAMS', retriable: false } });
+    await expect(host.call('settings.get')).resolves.toEqual({ theme: 'dark' });
+  });
+});
+
+describe('settings across runs', () => {
+  afterEach(() => stopAllHostCores());
+
+  it('are on disk, consistent and checkpointed once host-core has stopped, and read back by the next run', async () => {
+    const dataDir = tempDataDir();
+    const first = await startHostCore({ dataDir }).ready();
+    await first.call('settings.set', { theme: 'dark', language: 'de', speech: { transcribe: { providerId: 'p' } } });
+    await first.call('settings.set', { language: null, fontScale: 1.1 });
+    // A burst that is still being answered when the input ends.
+    for (let n = 0; n < 20; n++) first.send('settings.set', { lastWrite: n });
+    first.endInput();
+    expect(await first.waitForExit()).toEqual({ code: 0, signal: null });
+    expect(first.replies().filter((reply) => reply.result !== undefined)).toHaveLength(23);
+
+    const expected = { theme: 'dark', speech: { transcribe: { providerId: 'p' } }, fontScale: 1.1, lastWrite: 19 };
+    const file = path.join(dataDir, 'host-core', 'host-core.db');
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+      expect(Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value)]))).toEqual(expected);
+    } finally {
+      db.close();
+    }
+
+    const second = await startHostCore({ dataDir }).ready();
+    await expect(second.call('settings.get')).resolves.toEqual(expected);
+  });
+});

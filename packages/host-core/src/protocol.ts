@@ -1,0 +1,166 @@
+// The contract between host-core and its clients: method names with their parameter and result
+// types, the notifications host-core sends, and the JSON-RPC error numbers it answers with. Free of
+// Node imports so the main process (and any other client) can import it as it is.
+
+import { PROTOCOL_VERSION } from '../../../apps/desktop/shared/protocol.ts';
+
+export { PROTOCOL_VERSION };
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Methods that take no parameters accept an empty object (or none at all). */
+export type EmptyParams = Record<string, never>;
+
+export interface HandshakeParams {
+  /** Must equal PROTOCOL_VERSION; anything else is refused with INVALID_PARAMS. */
+  protocolVersion: number;
+}
+
+export interface VersionInfo {
+  protocolVersion: number;
+  /** host-core's own version. */
+  version: string;
+}
+
+export interface HealthInfo {
+  ok: true;
+  /** The database's schema number now. */
+  schemaVersion: number;
+  /** The newest schema number this build knows. */
+  supportedSchemaVersion: number;
+  /** Absolute path of the database file. */
+  databasePath: string;
+  uptimeMs: number;
+  pid: number;
+}
+
+/** The stored settings object: any top-level keys, kept as given (unknown keys included). */
+export type AppSettings = JsonObject;
+
+/**
+ * `settings.set` params are the patch object itself (not wrapped): each top-level key present is
+ * stored, a key whose value is null is removed, absent keys keep their stored values. A patch that
+ * is not a plain object is refused with INVALID_PARAMS and stores nothing. Nested objects are
+ * replaced whole.
+ */
+export type SettingsPatch = { [key: string]: JsonValue };
+
+/** Command shell ids in catalogue order. */
+export const COMMAND_SHELL_IDS = ['windows-powershell', 'windows-pwsh', 'cmd', 'git-bash', 'bash'] as const;
+export type CommandShellId = (typeof COMMAND_SHELL_IDS)[number];
+export type CommandShellDialect = 'powershell' | 'cmd' | 'posix';
+
+export const COMMAND_SHELL_DIALECTS: Readonly<Record<CommandShellId, CommandShellDialect>> = {
+  'windows-powershell': 'powershell',
+  'windows-pwsh': 'powershell',
+  cmd: 'cmd',
+  'git-bash': 'posix',
+  bash: 'posix',
+};
+
+export function isCommandShellId(value: unknown): value is CommandShellId {
+  return typeof value === 'string' && (COMMAND_SHELL_IDS as readonly string[]).includes(value);
+}
+
+export function defaultCommandShellForPlatform(platform: string): CommandShellId {
+  return platform === 'win32' ? 'windows-powershell' : 'bash';
+}
+
+export interface CommandShellOption {
+  id: CommandShellId;
+  dialect: CommandShellDialect;
+  label: string;
+  /** Whether the shell was found on this machine. */
+  available: boolean;
+  /** The platform's default shell. */
+  isDefault: boolean;
+  /** The executable found, or null when the shell is not available. */
+  path: string | null;
+}
+
+export interface CommandShellCatalog {
+  /** The settings' `defaultCommandShell` when it is a shell id, else null. */
+  configuredId: CommandShellId | null;
+  /** The shell the agent will use: the configured one, else the platform default, else the first available. */
+  effective: CommandShellOption | null;
+  /** True when the effective shell stands in for the one wanted (configured, or the platform default). */
+  fallback: boolean;
+  /** Every shell id, available or not. */
+  choices: CommandShellOption[];
+}
+
+/** Every method host-core answers, with its params and result. */
+export interface HostMethods {
+  'app.handshake': { params: HandshakeParams; result: VersionInfo };
+  'app.getVersion': { params: EmptyParams; result: VersionInfo };
+  'app.health': { params: EmptyParams; result: HealthInfo };
+  'settings.get': { params: EmptyParams; result: AppSettings };
+  'settings.set': { params: SettingsPatch; result: AppSettings };
+  'commandShells.list': { params: EmptyParams; result: CommandShellCatalog };
+}
+
+export type HostMethodName = keyof HostMethods;
+export type HostParams<M extends HostMethodName> = HostMethods[M]['params'];
+export type HostResult<M extends HostMethodName> = HostMethods[M]['result'];
+
+const METHOD_NAME_SET = {
+  'app.handshake': true,
+  'app.getVersion': true,
+  'app.health': true,
+  'settings.get': true,
+  'settings.set': true,
+  'commandShells.list': true,
+} as const satisfies Record<HostMethodName, true>;
+
+/** Every method name, in table order. */
+export const HOST_METHOD_NAMES = Object.keys(METHOD_NAME_SET) as HostMethodName[];
+
+/** Notifications host-core sends (lines without `id`), with their params. */
+export interface HostNotifications {
+  'plugin.installProgress': {
+    pluginId: string;
+    phase: string;
+    receivedBytes: number;
+    totalBytes: number | null;
+    error: string | null;
+    [key: string]: JsonValue;
+  };
+  'permissions.request': {
+    requestId: string;
+    sessionId: string;
+    toolCallId: string;
+    toolName: string;
+    argsPreview: string;
+    risk: string;
+    reason: string;
+  };
+  'plugins.execute': {
+    executionId: string;
+    toolName: string;
+    args: JsonValue;
+    sessionId: string;
+    turnId: string;
+    toolCallId: string;
+    mode: string;
+  };
+  'keyboard.shortcut': { binding: string };
+  'plans.changed': JsonObject;
+}
+
+export type HostNotificationName = keyof HostNotifications;
+
+/** JSON-RPC error numbers host-core answers with; the failure's own code is `data.errorCode`. */
+export const RPC_ERROR = {
+  PARSE_ERROR: -32700,
+  INVALID_REQUEST: -32600,
+  METHOD_NOT_FOUND: -32601,
+  INVALID_PARAMS: -32602,
+  SERVER_ERROR: -32000,
+} as const;
+
+export interface HostErrorData {
+  errorCode: string;
+  retriable: boolean;
+  [key: string]: JsonValue;
+}

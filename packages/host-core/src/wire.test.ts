@@ -1,0 +1,244 @@
+import { PassThrough } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HostError } from './errors.ts';
+import { type HostCore, makeTempDir, startHostCore, stopAllHostCores } from './testing/host-harness.ts';
+import { type Dispatch, readLines, WireServer } from './wire.ts';
+
+describe('readLines', () => {
+  function reader() {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    let ended = 0;
+    const stop = readLines(
+      stream,
+      (line) => lines.push(line),
+      () => ended++,
+    );
+    return { stream, lines, stop, ended: () => ended };
+  }
+
+  it('joins a line split across chunks, a character split in its bytes included', () => {
+    const { stream, lines } = reader();
+    const bytes = Buffer.from('{"v":"é€😀"}\n', 'utf8');
+    // Cut inside the four-byte emoji and inside the two-byte é.
+    for (const [start, end] of [
+      [0, 7],
+      [7, 12],
+      [12, bytes.length],
+    ] as const) {
+      stream.write(bytes.subarray(start, end));
+    }
+    expect(lines).toEqual(['{"v":"é€😀"}']);
+  });
+
+  it('removes one trailing carriage return and keeps empty lines for the caller', () => {
+    const { stream, lines } = reader();
+    stream.write('a\r\n\r\n\nb\r\r\n');
+    expect(lines).toEqual(['a', '', '', 'b\r']);
+  });
+
+  it('delivers a last line without newline at the end, then reports the end once', async () => {
+    const { stream, lines, ended } = reader();
+    stream.write('first\nlast');
+    stream.end();
+    await new Promise((resolve) => stream.once('close', resolve));
+    expect(lines).toEqual(['first', 'last']);
+    expect(ended()).toBe(1);
+  });
+
+  it('delivers nothing after it is stopped, also later in the same chunk', () => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    const stop = readLines(
+      stream,
+      (line) => {
+        lines.push(line);
+        stop();
+      },
+      () => {},
+    );
+    stream.write('one\ntwo\nthree\n');
+    stream.write('four\n');
+    expect(lines).toEqual(['one']);
+  });
+});
+
+describe('WireServer', () => {
+  /** A server on in-memory streams; gives the parsed lines it wrote. */
+  function server(dispatch: Dispatch) {
+    const input = new PassThrough();
+    const output = new PassThrough();
+    const written: Record<string, unknown>[] = [];
+    output.setEncoding('utf8');
+    output.on('data', (chunk: string) => {
+      for (const line of chunk.split('\n').filter(Boolean)) written.push(JSON.parse(line));
+    });
+    const closed: string[] = [];
+    const wire = new WireServer({ input, output, log: () => {}, dispatch, onClosed: (reason) => closed.push(reason) });
+    wire.start();
+    const request = (id: number, method: string, params: unknown = {}) =>
+      input.write(`${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`);
+    return { input, wire, written, closed, request };
+  }
+
+  function deferred() {
+    let resolve!: (value: unknown) => void;
+    const promise = new Promise<unknown>((settle) => {
+      resolve = settle;
+    });
+    return { promise, resolve };
+  }
+
+  it('answers requests in the order they finish, each once, and waits for them when draining', async () => {
+    const pending = new Map([1, 2, 3].map((id) => [id, deferred()]));
+    const { wire, written, request } = server((_method, params) => pending.get((params as { n: number }).n)?.promise);
+    for (const n of [1, 2, 3]) request(n, 'slow', { n });
+    await new Promise(setImmediate);
+    const drained = wire.drain();
+    pending.get(3)?.resolve('three');
+    pending.get(1)?.resolve('one');
+    pending.get(2)?.resolve('two');
+    await drained;
+    await wire.flush();
+    expect(written.map((message) => [message.id, message.result])).toEqual([
+      [3, 'three'],
+      [1, 'one'],
+      [2, 'two'],
+    ]);
+  });
+
+  it('refuses requests that come while it drains as retriable, and reports the end of input once', async () => {
+    const { input, wire, written, closed, request } = server(() => 'ok');
+    void wire.drain();
+    request(1, 'any');
+    input.end();
+    await new Promise((resolve) => input.once('close', resolve));
+    await wire.flush();
+    expect(written).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: 1,
+        error: {
+          code: -32000,
+          message: 'host-core is shutting down',
+          data: { errorCode: 'HOST_SHUTTING_DOWN', retriable: true },
+        },
+      },
+    ]);
+    expect(closed).toEqual(['end-of-input']);
+  });
+
+  it('answers a coded failure with its data and any other failure as an internal error', async () => {
+    const { wire, written, request } = server((method) => {
+      if (method === 'coded') {
+        throw new HostError(-32000, 'CONFLICT', 'record busy', {
+          retriable: true,
+          details: { errorCode: 'X', id: 'r1' },
+        });
+      }
+      if (method === 'async') return Promise.reject(new Error('disk on fire'));
+      throw new Error('bug');
+    });
+    request(1, 'coded');
+    request(2, 'async');
+    request(3, 'sync');
+    await wire.drain();
+    await wire.flush();
+    expect(written.map((message) => message.error)).toEqual([
+      { code: -32000, message: 'record busy', data: { id: 'r1', errorCode: 'CONFLICT', retriable: true } },
+      { code: -32000, message: 'internal error', data: { errorCode: 'INTERNAL', retriable: false } },
+      { code: -32000, message: 'internal error', data: { errorCode: 'INTERNAL', retriable: false } },
+    ]);
+  });
+
+  it('sends notifications as lines without id', async () => {
+    const { wire, written } = server(() => null);
+    wire.notify('keyboard.shortcut', { binding: 'Alt+Space' });
+    await wire.flush();
+    expect(written).toEqual([{ jsonrpc: '2.0', method: 'keyboard.shortcut', params: { binding: 'Alt+Space' } }]);
+  });
+});
+
+describe('the wire of the running program', () => {
+  const temp = makeTempDir();
+  let host: HostCore;
+
+  beforeAll(async () => {
+    host = await startHostCore({ dataDir: temp.path }).ready();
+  });
+  afterEach(() => {
+    expect(host.foreignLines()).toEqual([]);
+  });
+  afterAll(async () => {
+    await stopAllHostCores();
+    temp.remove();
+  });
+
+  it('answers a burst of requests sent without waiting, each exactly once, by id', async () => {
+    const burst: string[] = [];
+    const expected = new Map<string | number, unknown>();
+    for (let n = 0; n < 60; n++) {
+      const id = n % 2 === 0 ? `burst-${n}` : 10_000 + n;
+      burst.push(JSON.stringify({ jsonrpc: '2.0', id, method: 'settings.set', params: { [`k${n}`]: n } }));
+      expected.set(id, n);
+    }
+    host.write(`${burst.join('\n')}\n`);
+    for (const id of expected.keys()) await host.reply(id);
+    for (const [id, n] of expected) {
+      const replies = host.replies().filter((reply) => reply.id === id);
+      expect(replies).toEqual([expect.objectContaining({ result: expect.objectContaining({ [`k${n}`]: n }) })]);
+    }
+  });
+
+  it('skips blank lines, drops a line of bad JSON with a note, and answers the next request', async () => {
+    const before = host.anonymousReplies().length;
+    const bad = '{"jsonrpc":"2.0","id":"bad","method":"app.health"';
+    host.write(`\n   \r\n${bad}\n`);
+    host.write('{"jsonrpc":"2.0","id":"after-bad","method":"app.getVersion"}\r\n');
+    const reply = await host.reply('after-bad');
+    expect(reply.result).toMatchObject({ protocolVersion: 11 });
+    await host.waitForStderr(`dropped a line that is not JSON (${Buffer.byteLength(bad)} bytes)`);
+    // The bad line is answered as a parse error without id; blank lines are not answered at all.
+    expect(host.anonymousReplies().slice(before)).toEqual([
+      expect.objectContaining({ error: expect.objectContaining({ code: -32700 }) }),
+    ]);
+  });
+
+  it.each([
+    { name: 'a JSON value that is not an object', line: '[1,2]', id: null },
+    {
+      name: 'an id that is neither text nor number',
+      line: '{"jsonrpc":"2.0","id":{"x":1},"method":"app.health"}',
+      id: null,
+    },
+    { name: 'no jsonrpc member', line: '{"id":"no-version","method":"app.health"}', id: 'no-version' },
+    { name: 'a method that is not text', line: '{"jsonrpc":"2.0","id":"num-method","method":7}', id: 'num-method' },
+  ])('refuses $name as an invalid request', async ({ line, id }) => {
+    const before = host.anonymousReplies().length;
+    host.write(`${line}\n`);
+    const probe = host.send('app.getVersion');
+    await host.reply(probe);
+    const reply = id === null ? host.anonymousReplies()[before] : await host.reply(id);
+    expect(reply?.error).toMatchObject({ code: -32600, data: { errorCode: 'INVALID_PARAMS', retriable: false } });
+  });
+
+  it('answers nothing to a notification from the client', async () => {
+    const linesBefore = host.lines.length;
+    host.write('{"jsonrpc":"2.0","method":"app.health"}\n{"jsonrpc":"2.0","id":null,"method":"app.health"}\n');
+    const probe = host.send('app.getVersion');
+    await host.reply(probe);
+    expect(host.lines.slice(linesBefore).map((line) => JSON.parse(line).id)).toEqual([probe]);
+  });
+
+  it.each(['no.such.method', 'toString', '__proto__', 'constructor', 'hasOwnProperty'])(
+    'answers the unknown method %s with method-not-found and its code in the data',
+    async (method) => {
+      const reply = await host.request(method, {});
+      expect(reply.error).toEqual({
+        code: -32601,
+        message: `method not found: ${method}`,
+        data: { errorCode: 'METHOD_NOT_FOUND', retriable: false },
+      });
+    },
+  );
+});

@@ -1,0 +1,260 @@
+// The wire: one JSON-RPC 2.0 message per line on standard input and output, UTF-8. Requests are
+// answered exactly once each, in whatever order they finish; nothing but protocol lines is ever
+// written to the output.
+
+import type { Readable, Writable } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
+import { HostError, internalError, invalidRequest, parseError, shuttingDown } from './errors.ts';
+import type { HostNotificationName, HostNotifications } from './protocol.ts';
+
+/** How much of a client's method name a note on standard error repeats. */
+const NOTE_METHOD_CHARS = 200;
+
+export type RequestId = string | number;
+
+export type Dispatch = (method: string, params: unknown) => unknown;
+
+export interface WireOptions {
+  input: Readable;
+  output: Writable;
+  /** Free-text notes; they go to standard error. */
+  log: (line: string) => void;
+  dispatch: Dispatch;
+  /** The input ended or the output broke: the client is gone. Called once. */
+  onClosed: (reason: 'end-of-input' | 'output-error') => void;
+}
+
+/**
+ * Reads `stream` as UTF-8 lines: a trailing "\r" is removed, and a last line without its newline
+ * is delivered at the end. A character split across chunks is decoded whole.
+ */
+export function readLines(stream: Readable, onLine: (line: string) => void, onEnd: () => void): () => void {
+  const decoder = new StringDecoder('utf8');
+  let fragments: string[] = [];
+  let stopped = false;
+
+  const deliver = (line: string) => onLine(line.endsWith('\r') ? line.slice(0, -1) : line);
+
+  const onData = (chunk: Buffer | string) => {
+    const text = typeof chunk === 'string' ? chunk : decoder.write(chunk);
+    let start = 0;
+    for (;;) {
+      if (stopped) return;
+      const newline = text.indexOf('\n', start);
+      if (newline < 0) break;
+      const segment = text.slice(start, newline);
+      const line = fragments.length > 0 ? fragments.join('') + segment : segment;
+      fragments = [];
+      start = newline + 1;
+      deliver(line);
+    }
+    if (start < text.length) fragments.push(text.slice(start));
+  };
+
+  const finish = () => {
+    if (stopped) return;
+    const tail = decoder.end();
+    if (tail.length > 0) fragments.push(tail);
+    if (fragments.length > 0) deliver(fragments.join(''));
+    stop();
+    onEnd();
+  };
+
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    fragments = [];
+    stream.off('data', onData);
+    stream.off('end', finish);
+    stream.off('close', finish);
+  };
+
+  stream.on('data', onData);
+  stream.on('end', finish);
+  stream.on('close', finish);
+  return stop;
+}
+
+function byteLength(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+export class WireServer {
+  private readonly options: WireOptions;
+  private readonly inFlight = new Set<Promise<void>>();
+  private stopReading: (() => void) | undefined;
+  private draining = false;
+  private closed = false;
+  private outputBroken = false;
+
+  constructor(options: WireOptions) {
+    this.options = options;
+  }
+
+  start(): void {
+    // A failing input also closes; the reader's end handling takes it from there.
+    this.options.input.on('error', (error: Error) => {
+      this.options.log(`host-core: standard input failed: ${error.message}`);
+    });
+    this.options.output.on('error', (error: Error) => {
+      this.outputBroken = true;
+      this.options.log(`host-core: standard output failed: ${error.message}`);
+      this.close('output-error');
+    });
+    this.stopReading = readLines(
+      this.options.input,
+      (line) => this.onLine(line),
+      () => this.close('end-of-input'),
+    );
+  }
+
+  /** Sends a notification: a line with `method` and `params` and no `id`. */
+  notify<N extends HostNotificationName>(method: N, params: HostNotifications[N]): void {
+    this.write({ jsonrpc: '2.0', method, params });
+  }
+
+  /**
+   * From now on new requests are refused as "shutting down" (retriable: a restarted host-core may
+   * take them). Gives a promise settled when every request under way has been answered.
+   */
+  drain(): Promise<void> {
+    this.draining = true;
+    return Promise.allSettled([...this.inFlight]).then(() => undefined);
+  }
+
+  /** Settles once everything written so far has been handed to the operating system. */
+  flush(): Promise<void> {
+    if (this.outputBroken || this.options.output.writableEnded) return Promise.resolve();
+    return new Promise((resolve) => {
+      try {
+        this.options.output.write('', () => resolve());
+      } catch {
+        resolve();
+      }
+    });
+  }
+
+  /** Stops reading the input; no line is handled afterwards. */
+  stop(): void {
+    this.draining = true;
+    this.stopReading?.();
+  }
+
+  private close(reason: 'end-of-input' | 'output-error'): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.options.onClosed(reason);
+  }
+
+  private onLine(line: string): void {
+    if (line.trim().length === 0) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(line);
+    } catch {
+      this.options.log(`host-core: dropped a line that is not JSON (${byteLength(line)} bytes)`);
+      this.replyError(null, parseError());
+      return;
+    }
+    if (!isRecord(message)) {
+      this.options.log('host-core: dropped a message that is not a JSON object');
+      this.replyError(null, invalidRequest('not an object'));
+      return;
+    }
+    const { id, method, params, jsonrpc } = message;
+    if (id === undefined || id === null) {
+      // A notification from the client: nothing is answered, and none is expected yet.
+      const name = typeof method === 'string' ? method.slice(0, NOTE_METHOD_CHARS) : '(no method)';
+      this.options.log(`host-core: ignored a notification: ${name}`);
+      return;
+    }
+    if (typeof id !== 'string' && typeof id !== 'number') {
+      this.replyError(null, invalidRequest('id must be a string or a number'));
+      return;
+    }
+    if (jsonrpc !== '2.0') {
+      this.replyError(id, invalidRequest('jsonrpc must be "2.0"'));
+      return;
+    }
+    if (typeof method !== 'string') {
+      this.replyError(id, invalidRequest('method must be a string'));
+      return;
+    }
+    this.handleRequest(id, method, params === undefined ? {} : params);
+  }
+
+  private handleRequest(id: RequestId, method: string, params: unknown): void {
+    if (this.draining) {
+      this.replyFailure(id, method, shuttingDown());
+      return;
+    }
+    let outcome: unknown;
+    try {
+      outcome = this.options.dispatch(method, params);
+    } catch (error) {
+      this.replyFailure(id, method, error);
+      return;
+    }
+    if (!(outcome instanceof Promise)) {
+      this.replyResult(id, method, outcome);
+      return;
+    }
+    const settled: Promise<void> = outcome.then(
+      (result) => this.replyResult(id, method, result),
+      (error: unknown) => this.replyFailure(id, method, error),
+    );
+    this.inFlight.add(settled);
+    void settled.finally(() => this.inFlight.delete(settled));
+  }
+
+  private replyResult(id: RequestId, method: string, result: unknown): void {
+    let line: string;
+    try {
+      line = JSON.stringify({ jsonrpc: '2.0', id, result: result ?? null });
+    } catch (error) {
+      this.replyFailure(id, method, error);
+      return;
+    }
+    this.writeLine(line);
+  }
+
+  private replyFailure(id: RequestId, method: string, error: unknown): void {
+    const failure = error instanceof HostError ? error : internalError();
+    if (!(error instanceof HostError)) {
+      this.options.log(`host-core: ${method.slice(0, NOTE_METHOD_CHARS)} failed: ${reasonOf(error)}`);
+    }
+    this.replyError(id, failure);
+  }
+
+  private replyError(id: RequestId | null, failure: HostError): void {
+    this.write({
+      jsonrpc: '2.0',
+      id,
+      error: { code: failure.rpcCode, message: failure.message, data: failure.data() },
+    });
+  }
+
+  private write(message: Record<string, unknown>): void {
+    this.writeLine(JSON.stringify(message));
+  }
+
+  private writeLine(line: string): void {
+    if (this.outputBroken) return;
+    try {
+      this.options.output.write(`${line}\n`);
+    } catch (error) {
+      // Writing after the output closed throws; the client is gone either way.
+      this.outputBroken = true;
+      this.options.log(`host-core: standard output failed: ${reasonOf(error)}`);
+      this.close('output-error');
+    }
+  }
+}
