@@ -134,3 +134,25 @@ describe('environment', () => {
     expect(systemLocale(env)).toBe(tag);
   });
 });
+
+describe('a browser that cannot start', () => {
+  it('announces the window instead, so it can still be opened', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-shell-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const lines: string[] = [];
+    const app = new ShellApp({
+      dataDir: dir,
+      env: { NUV_DESKTOP_BROWSER: process.execPath },
+      writeLine: (line) => lines.push(line),
+      launchBrowser: () => Promise.reject(new Error('Missing X server or $DISPLAY')),
+    });
+    app.on('window-all-closed', () => {});
+    await app.start();
+    cleanups.push(() => app.quit());
+    expect(app.windowDisplayMode).toBe('browser');
+    const window = app.createWindow({ name: 'main', pagesRoot: dir, bridgeScriptPath: path.join(dir, 'b.js') });
+    await window.loadPage();
+    expect(lines).toEqual([expect.stringMatching(/^SHELL_WINDOW main http:\/\/127\.0\.0\.1:\d+\//)]);
+    expect(window.isVisible()).toBe(true);
+  });
+});

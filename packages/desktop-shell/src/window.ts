@@ -183,7 +183,17 @@ export class ShellWindow {
       if (this.options.show !== false) this.setVisible(true);
       return;
     }
-    const browser = await this.ensureBrowser();
+    let browser: BrowserWindowProcess;
+    try {
+      browser = await this.ensureBrowser();
+    } catch (error) {
+      // No window could be shown (no display, say): announce the address so it can be opened.
+      this.host.reportError(`showing window ${this.name} in a browser failed`, error);
+      if (this.destroyed) throw error;
+      this.host.announce(`SHELL_WINDOW ${this.name} ${address}`);
+      if (this.options.show !== false) this.setVisible(true);
+      return;
+    }
     await browser.navigate(address);
   }
 
