@@ -21,6 +21,11 @@ export const supportedLocales: readonly Readonly<SupportedLocale>[] = Object.fre
   Object.freeze({ id: 'ko', nativeName: '한국어', englishName: 'Korean' }),
 ] as const);
 
+/** True for exactly the eight registry ids ("en", "zh-CN", ...), compared as written. */
+export function isSupportedLocale(value: unknown): value is LocaleId {
+  return supportedLocales.some((entry) => entry.id === value);
+}
+
 /** Tags written in Traditional Chinese script or used where it is. */
 const TRADITIONAL_CHINESE_TAGS = ['zh-tw', 'zh-hant', 'zh-hk', 'zh-mo'];
 

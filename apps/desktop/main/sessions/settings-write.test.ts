@@ -1,0 +1,217 @@
+import { describe, expect, it } from 'vitest';
+import { CodedError } from '../../shared/errors.ts';
+import type { SettingsRecord } from '../../shared/settings/app-settings.ts';
+import type { NetworkProxySettings } from '../../shared/settings/network-proxy.ts';
+import type { HostClient } from '../core/backends/host-client.ts';
+import { createSettingsWriter, type SettingsWriterDependencies, type SidecarCaller } from './settings-write.ts';
+
+type Step = [string, unknown];
+
+// host-core's settings store in memory: a patch's keys are stored, null removes a key.
+function fakeHost(
+  log: Step[],
+  options: { failSet?: Error; stored?: SettingsRecord } = {},
+): HostClient & {
+  stored: SettingsRecord;
+} {
+  const stored: SettingsRecord = { ...options.stored };
+  return {
+    stored,
+    async call<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+      // A copy, so a later change of the caller's object cannot rewrite what was sent.
+      log.push([method, params === undefined ? undefined : structuredClone(params)]);
+      if (method === 'settings.get') return { ...stored } as T;
+      if (method !== 'settings.set' || params === undefined) throw new Error(`unexpected ${method}`);
+      if (options.failSet) throw options.failSet;
+      for (const [key, value] of Object.entries(params)) {
+        if (value === null) delete stored[key];
+        else stored[key] = value;
+      }
+      return { ...stored } as T;
+    },
+  };
+}
+
+function fakeSidecar(log: Step[], fail = false): SidecarCaller {
+  return {
+    async call<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+      log.push([method, params]);
+      if (fail) throw new Error('agent sidecar exited');
+      return { ok: true } as T;
+    },
+  };
+}
+
+const IN_FORCE: NetworkProxySettings = { mode: 'direct' };
+
+function setup(overrides: Partial<SettingsWriterDependencies> & { host?: HostClient | null } = {}) {
+  const log: Step[] = [];
+  const host = overrides.host === undefined ? fakeHost(log) : overrides.host;
+  const deps: SettingsWriterDependencies = {
+    getHost: () => host,
+    getSidecar: () => fakeSidecar(log),
+    dataDir: '/data',
+    hostBinary: () => '/bin/host-core',
+    platform: 'linux',
+    applyNetworkProxyFromAppSettings: async (settings) => {
+      log.push(['proxy', settings.networkProxy]);
+      return IN_FORCE;
+    },
+    currentNetworkProxy: () => IN_FORCE,
+    applyApplicationMenuSettings: (settings) => log.push(['menu', settings.language]),
+    applyDeveloperMode: (settings) => log.push(['developerMode', settings.developerMode]),
+    ...overrides,
+  };
+  return { log, writer: createSettingsWriter(deps) };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof CodedError) return { code: error.errorCode, message: error.message };
+    return { code: 'plain', message: (error as Error).message };
+  }
+  throw new Error('expected a failure');
+}
+
+describe('settings write', () => {
+  it('stores the checked value, applies it in order and answers with host-core reply', async () => {
+    const { log, writer } = setup();
+    const reply = await writer.write({
+      language: 'de',
+      developerMode: true,
+      networkProxy: { mode: 'custom', url: ' HTTP://Proxy:80/x ', bypass: ' ' },
+    });
+    const checked = { language: 'de', developerMode: true, networkProxy: { mode: 'custom', url: 'http://proxy' } };
+    expect(log).toEqual([
+      ['settings.set', checked],
+      ['proxy', checked.networkProxy],
+      ['sidecar.configure', { dataDir: '/data', hostBinary: '/bin/host-core', networkProxy: IN_FORCE }],
+      ['menu', 'de'],
+      ['developerMode', true],
+    ]);
+    expect(reply).toEqual(checked);
+  });
+
+  it('fails "host unavailable" without a host-core client and applies nothing', async () => {
+    const { log, writer } = setup({ host: null });
+    expect(await failureOf(writer.write({ theme: 'dark' }))).toEqual({ code: 'INTERNAL', message: 'host unavailable' });
+    expect(await failureOf(writer.read())).toEqual({ code: 'INTERNAL', message: 'host unavailable' });
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a bad shell and a bad proxy',
+      { defaultCommandShell: 'fish', networkProxy: { mode: 'custom' } },
+      'COMMAND_SHELL_INVALID',
+      'defaultCommandShell is invalid',
+    ],
+    [
+      'a custom proxy with an empty URL',
+      { networkProxy: { mode: 'custom', url: '' } },
+      'INVALID_ARGUMENT',
+      'proxy URL is required',
+    ],
+    ['speech that is not an object', { speech: [] }, 'INVALID_ARGUMENT', 'speech must be an object'],
+    ['null', null, 'INVALID_PARAMS', 'settings must be an object'],
+    ['a list', [{ theme: 'dark' }], 'INVALID_PARAMS', 'settings must be an object'],
+    ['text', 'dark', 'INVALID_PARAMS', 'settings must be an object'],
+  ])('refuses %s before host-core is called', async (_label, settings, code, message) => {
+    const { log, writer } = setup();
+    expect(await failureOf(writer.write(settings))).toEqual({ code, message });
+    expect(log).toEqual([]);
+  });
+
+  it('applies nothing when host-core refuses to store', async () => {
+    const log: Step[] = [];
+    const refusal = new CodedError('INVALID_PARAMS', 'settings.set takes the settings patch as an object');
+    const { log: applied, writer } = setup({ host: fakeHost(log, { failSet: refusal }) });
+    await expect(writer.write({ theme: 'dark' })).rejects.toBe(refusal);
+    expect(log.map(([method]) => method)).toEqual(['settings.set']);
+    expect(applied).toEqual([]);
+  });
+
+  it('removes the last speech binding from the store', async () => {
+    const log: Step[] = [];
+    const host = fakeHost(log, { stored: { theme: 'light', speech: { transcribe: { providerId: 'p' } } } });
+    const { writer } = setup({ host });
+    await writer.write({ theme: 'light', speech: { transcribe: null } });
+    expect(log[0]).toEqual(['settings.set', { theme: 'light', speech: null }]);
+    expect(host.stored).toEqual({ theme: 'light' });
+  });
+
+  it('sends a single-key write as it is, so host-core keeps the other keys', async () => {
+    const log: Step[] = [];
+    const host = fakeHost(log, { stored: { theme: 'light', language: 'fr', enterToSend: false } });
+    const { writer } = setup({ host });
+    await writer.write({ theme: 'dark' });
+    expect(log[0]).toEqual(['settings.set', { theme: 'dark' }]);
+    expect(host.stored).toEqual({ theme: 'dark', language: 'fr', enterToSend: false });
+  });
+
+  it('ignores a failing sidecar and goes on with menus and developer mode', async () => {
+    const setupLog: Step[] = [];
+    const { log, writer } = setup({ getSidecar: () => fakeSidecar(setupLog, true) });
+    await expect(writer.write({ developerMode: false })).resolves.toEqual({ developerMode: false });
+    expect(setupLog.map(([method]) => method)).toEqual(['sidecar.configure']);
+    expect(log.map(([step]) => step)).toEqual(['settings.set', 'proxy', 'menu', 'developerMode']);
+  });
+
+  it('fails after the store when the proxy cannot be applied, and applies nothing after it', async () => {
+    const { log, writer } = setup({
+      applyNetworkProxyFromAppSettings: async () => {
+        throw new Error('relay could not listen');
+      },
+    });
+    expect(await failureOf(writer.write({ theme: 'dark' }))).toEqual({
+      code: 'plain',
+      message: 'relay could not listen',
+    });
+    expect(log.map(([step]) => step)).toEqual(['settings.set']);
+  });
+
+  it('works before the proxy, menu and sidecar areas exist, handing the written proxy to a sidecar', async () => {
+    const log: Step[] = [];
+    const host = fakeHost(log);
+    const writer = createSettingsWriter({
+      getHost: () => host,
+      getSidecar: () => fakeSidecar(log),
+      dataDir: '/data',
+      platform: 'linux',
+    });
+    await writer.write({ networkProxy: { mode: 'direct', url: 'http://p:1' } });
+    expect(log).toEqual([
+      ['settings.set', { networkProxy: { mode: 'direct' } }],
+      ['sidecar.configure', { dataDir: '/data', networkProxy: { mode: 'direct' } }],
+    ]);
+    await writer.write({ theme: 'dark' });
+    expect(log.at(-1)).toEqual(['sidecar.configure', { dataDir: '/data', networkProxy: { mode: 'system' } }]);
+  });
+
+  it('skips the sidecar while none runs', async () => {
+    const { log, writer } = setup({ getSidecar: () => null });
+    await writer.write({});
+    expect(log.map(([step]) => step)).toEqual(['settings.set', 'proxy', 'menu', 'developerMode']);
+  });
+});
+
+describe('settings read', () => {
+  it.each([
+    ['linux', 'bash'],
+    ['win32', 'windows-powershell'],
+  ])('answers the stored object with an unknown shell read as the %s default', async (platform, shell) => {
+    const log: Step[] = [];
+    const host = fakeHost(log, { stored: { defaultCommandShell: 'fish', theme: 'dark', futureKey: 1 } });
+    const { writer } = setup({ host, platform });
+    expect(await writer.read()).toEqual({ defaultCommandShell: shell, theme: 'dark', futureKey: 1 });
+    expect(log).toEqual([['settings.get', undefined]]);
+  });
+
+  it('reads a reply that is not an object as an empty one', async () => {
+    const host: HostClient = { call: async <T>() => null as T };
+    const { writer } = setup({ host });
+    expect(await writer.read()).toEqual({ defaultCommandShell: 'bash' });
+  });
+});
