@@ -3,14 +3,20 @@
 
 import type { Readable, Writable } from 'node:stream';
 import { ensureHostCoreFolder, HostDatabase, type Log } from './database.ts';
+import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
 import { appMethods } from './methods/app.ts';
-import { commandShellMethods } from './methods/command-shells.ts';
+import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
 import { settingsMethods } from './methods/settings.ts';
 import { createDispatch, type MethodTable } from './methods/table.ts';
+import { toolMethods } from './methods/tools.ts';
 import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import type { HostNotificationName, HostNotifications } from './protocol.ts';
 import { SettingsStore } from './settings-store.ts';
+import { EditRecordStore } from './tools/edit-records.ts';
+import { PermissionGate } from './tools/permissions.ts';
+import { ToolRunner } from './tools/runner.ts';
+import { sessionContextLookup } from './tools/session-context.ts';
 import { HOST_CORE_VERSION } from './version.ts';
 import { WireServer } from './wire.ts';
 
@@ -67,6 +73,20 @@ export function startHost(options: HostOptions): RunningHost {
   }
 
   const settings = new SettingsStore(database);
+  const search = { env: options.env, platform: options.platform };
+  const locateShell = locateShellOn(search);
+  // Notifications go through the wire, which exists once the table is built.
+  const gate = new PermissionGate((params) => wire.notify('permissions.request', params));
+  const tools = new ToolRunner({
+    lookup: sessionContextLookup(settings),
+    gate,
+    edits: new EditRecordStore(database),
+    commandShell: () =>
+      buildCommandShellCatalog(settings.read().defaultCommandShell, options.platform, locateShell).effective,
+    ripgrep: findExecutable('rg', search),
+    env: options.env,
+    log: options.log,
+  });
   const table: MethodTable = {
     ...appMethods({
       version: HOST_CORE_VERSION,
@@ -76,7 +96,8 @@ export function startHost(options: HostOptions): RunningHost {
       startedAtMs,
     }),
     ...settingsMethods(settings),
-    ...commandShellMethods(settings, { env: options.env, platform: options.platform }),
+    ...commandShellMethods(settings, search),
+    ...toolMethods(tools, gate),
   };
 
   let markStopped!: () => void;
@@ -87,6 +108,8 @@ export function startHost(options: HostOptions): RunningHost {
   const shutdown = (): Promise<void> => {
     stopping ??= (async () => {
       wire.stop();
+      // Running commands are killed and permission waits end, so their calls answer now.
+      tools.abortAll();
       await settleWithin(wire.drain(), DRAIN_TIMEOUT_MS);
       try {
         database.close();

@@ -19,6 +19,28 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('CREATE TABLE settings (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) STRICT');
     },
   },
+  {
+    version: 2,
+    name: 'tool edits',
+    up(db) {
+      // One row per file a Write or Edit changed: the exact bytes before (NULL when the file did
+      // not exist) and after, so a review can show the change and a rollback can undo it.
+      db.exec(`CREATE TABLE tool_edits (
+        id INTEGER PRIMARY KEY,
+        session_id TEXT NOT NULL,
+        turn_id TEXT,
+        tool_call_id TEXT NOT NULL,
+        tool_name TEXT NOT NULL,
+        project_path TEXT NOT NULL,
+        path TEXT NOT NULL,
+        existed_before INTEGER NOT NULL,
+        content_before BLOB,
+        content_after BLOB NOT NULL,
+        created_at_ms INTEGER NOT NULL
+      ) STRICT`);
+      db.exec('CREATE INDEX tool_edits_by_session ON tool_edits (session_id, id)');
+    },
+  },
 ];
 
 /** The newest schema number this build knows. */

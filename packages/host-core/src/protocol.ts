@@ -90,6 +90,86 @@ export interface CommandShellCatalog {
   choices: CommandShellOption[];
 }
 
+/** How a session's tool calls that change things are let through: ask for each, edits without asking, or all. */
+export const PERMISSION_MODES = ['ask', 'accept-edits', 'auto'] as const;
+export type PermissionMode = (typeof PERMISSION_MODES)[number];
+
+export function isPermissionMode(value: unknown): value is PermissionMode {
+  return typeof value === 'string' && (PERMISSION_MODES as readonly string[]).includes(value);
+}
+
+/** The turn's mode: plan mode refuses the tools that change the project. */
+export const AGENT_MODES = ['agent', 'plan', 'goal'] as const;
+export type AgentMode = (typeof AGENT_MODES)[number];
+
+/** The native tools, by the names the model calls them. */
+export const NATIVE_TOOL_NAMES = ['Read', 'Write', 'Edit', 'Bash', 'Grep', 'Glob', 'LS'] as const;
+export type NativeToolName = (typeof NATIVE_TOOL_NAMES)[number];
+
+export interface ToolExecuteParams {
+  sessionId: string;
+  toolCallId: string;
+  toolName: string;
+  /** The tool's arguments as the model gave them; each tool checks its own. */
+  args: JsonObject;
+  turnId?: string;
+  mode?: AgentMode;
+  /** The project folder while sessions are not stored: absolute, an existing directory. */
+  projectPath?: string;
+  /** Bash: the command's time-out, before the arguments' own. */
+  timeoutMs?: number;
+}
+
+/**
+ * What a tool call gives back. Refusals and failures are results too (`ok` false, `isError` true,
+ * a text that begins with the tool's name), never JSON-RPC errors.
+ */
+export interface ToolResult {
+  ok: boolean;
+  isError: boolean;
+  errorCode?: string;
+  content: string;
+  details?: JsonObject;
+}
+
+export interface ToolAbortParams {
+  sessionId: string;
+  /** Only this call; every running call of the session without it. */
+  toolCallId?: string;
+}
+
+export interface ToolAbortResult {
+  /** How many running calls were told to stop. */
+  aborted: number;
+}
+
+export interface ToolDescription {
+  name: NativeToolName;
+  description: string;
+  /** JSON schema of the arguments. */
+  inputSchema: JsonObject;
+}
+
+export interface ToolListResult {
+  tools: ToolDescription[];
+}
+
+export const PERMISSION_DECISIONS = ['allow-once', 'allow-session', 'deny'] as const;
+export type PermissionDecision = (typeof PERMISSION_DECISIONS)[number];
+
+export interface PermissionResolveParams {
+  requestId: string;
+  /** Anything but "allow-once" or "allow-session" denies. */
+  decision: string;
+}
+
+export interface PermissionResolveResult {
+  /** False when no request was waiting under that id. */
+  resolved: boolean;
+}
+
+export type PermissionRisk = 'low' | 'medium' | 'high';
+
 /** Every method host-core answers, with its params and result. */
 export interface HostMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
@@ -98,6 +178,10 @@ export interface HostMethods {
   'settings.get': { params: EmptyParams; result: AppSettings };
   'settings.set': { params: SettingsPatch; result: AppSettings };
   'commandShells.list': { params: EmptyParams; result: CommandShellCatalog };
+  'tools.execute': { params: ToolExecuteParams; result: ToolResult };
+  'tools.abort': { params: ToolAbortParams; result: ToolAbortResult };
+  'tools.list': { params: EmptyParams; result: ToolListResult };
+  'permissions.resolve': { params: PermissionResolveParams; result: PermissionResolveResult };
 }
 
 export type HostMethodName = keyof HostMethods;
@@ -111,6 +195,10 @@ const METHOD_NAME_SET = {
   'settings.get': true,
   'settings.set': true,
   'commandShells.list': true,
+  'tools.execute': true,
+  'tools.abort': true,
+  'tools.list': true,
+  'permissions.resolve': true,
 } as const satisfies Record<HostMethodName, true>;
 
 /** Every method name, in table order. */
@@ -132,7 +220,7 @@ export interface HostNotifications {
     toolCallId: string;
     toolName: string;
     argsPreview: string;
-    risk: string;
+    risk: PermissionRisk;
     reason: string;
   };
   'plugins.execute': {

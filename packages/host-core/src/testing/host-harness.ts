@@ -28,6 +28,13 @@ export interface RpcReply {
   error?: RpcErrorBody;
 }
 
+/** A line host-core sent without an id. */
+export interface RpcNotification {
+  jsonrpc: '2.0';
+  method: string;
+  params?: unknown;
+}
+
 export interface ExitInfo {
   code: number | null;
   signal: NodeJS.Signals | null;
@@ -116,6 +123,43 @@ export class HostCore {
   /** Replies whose id is null: answers to lines that carried no usable id. */
   anonymousReplies(): RpcReply[] {
     return this.messages().filter((message): message is RpcReply => message.id === null);
+  }
+
+  /** Every notification received so far (lines with a method and no id), optionally of one method. */
+  notifications(method?: string): RpcNotification[] {
+    return this.messages().filter(
+      (message): message is RpcReply & RpcNotification =>
+        typeof message.method === 'string' &&
+        (message.id === undefined || message.id === null) &&
+        (method === undefined || message.method === method),
+    );
+  }
+
+  /**
+   * Waits for a notification of `method` that `matches` accepts, not counting the first `after`
+   * of that method; gives its params.
+   */
+  async nextNotification<P = unknown>(
+    method: string,
+    options: { after?: number; matches?: (params: P) => boolean; timeoutMs?: number } = {},
+  ): Promise<P> {
+    let found: P | undefined;
+    await waitUntil(
+      () => {
+        const seen = this.notifications(method).slice(options.after ?? 0);
+        found = seen.map((note) => note.params as P).find((params) => options.matches?.(params) ?? true);
+        return found !== undefined || this.hasExited;
+      },
+      `a ${method} notification`,
+      options.timeoutMs,
+    );
+    if (found === undefined) throw new Error(`host-core exited before sending ${method}:\n${this.stderrText}`);
+    return found;
+  }
+
+  /** Answers a permission request as the user would. */
+  resolvePermission(requestId: string, decision: string): Promise<{ resolved: boolean }> {
+    return this.call<{ resolved: boolean }>('permissions.resolve', { requestId, decision });
   }
 
   /** Lines on standard output that are not a JSON-RPC 2.0 object. */

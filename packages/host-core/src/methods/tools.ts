@@ -1,0 +1,111 @@
+// The tool methods: run a native tool for the agent, abort running calls, list the tools, and
+// answer a permission request.
+
+import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { HostError, invalidParams } from '../errors.ts';
+import {
+  AGENT_MODES,
+  type AgentMode,
+  type JsonObject,
+  type NativeToolName,
+  RPC_ERROR,
+  type ToolAbortParams,
+  type ToolExecuteParams,
+} from '../protocol.ts';
+import { isNativeToolName, TOOL_CATALOG } from '../tools/catalog.ts';
+import type { PermissionGate } from '../tools/permissions.ts';
+import type { ToolRunner } from '../tools/runner.ts';
+import { isPlainObject, type MethodTable, parseEmptyParams } from './table.ts';
+
+type ToolMethods = Pick<MethodTable, 'tools.execute' | 'tools.abort' | 'tools.list' | 'permissions.resolve'>;
+
+/** How much of an unknown tool name the error repeats. */
+const SHOWN_NAME_CHARS = 200;
+
+function params(method: string, value: unknown): Record<string, unknown> {
+  if (!isPlainObject(value)) throw invalidParams(`${method} params must be an object`);
+  return value;
+}
+
+function text(method: string, source: Record<string, unknown>, name: string): string {
+  const value = source[name];
+  if (typeof value !== 'string' || value.length === 0)
+    throw invalidParams(`${method}: \`${name}\` must be a non-empty string`);
+  return value;
+}
+
+function optionalText(method: string, source: Record<string, unknown>, name: string): string | undefined {
+  const value = source[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw invalidParams(`${method}: \`${name}\` must be a string`);
+  return value;
+}
+
+function parseExecute(value: unknown): ToolExecuteParams & { toolName: NativeToolName } {
+  const source = params('tools.execute', value);
+  const sessionId = text('tools.execute', source, 'sessionId');
+  const toolCallId = text('tools.execute', source, 'toolCallId');
+  const toolName = text('tools.execute', source, 'toolName');
+  const args = source.args ?? {};
+  if (!isPlainObject(args)) throw invalidParams('tools.execute: `args` must be an object');
+  const mode = source.mode ?? undefined;
+  if (mode !== undefined && !(AGENT_MODES as readonly unknown[]).includes(mode)) {
+    throw invalidParams(`tools.execute: \`mode\` must be one of ${AGENT_MODES.join(', ')}`);
+  }
+  const timeoutMs = source.timeoutMs ?? undefined;
+  if (timeoutMs !== undefined && typeof timeoutMs !== 'number') {
+    throw invalidParams('tools.execute: `timeoutMs` must be a number');
+  }
+  const turnId = optionalText('tools.execute', source, 'turnId');
+  const projectPath = optionalText('tools.execute', source, 'projectPath');
+  if (!isNativeToolName(toolName)) {
+    const shown = toolName.length > SHOWN_NAME_CHARS ? `${toolName.slice(0, SHOWN_NAME_CHARS)}...` : toolName;
+    throw new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.TOOL_NOT_FOUND, `no such tool: ${shown}`);
+  }
+  return {
+    sessionId,
+    toolCallId,
+    toolName,
+    // The params came from JSON, so every value is a JSON value.
+    args: args as JsonObject,
+    ...(turnId !== undefined ? { turnId } : {}),
+    ...(mode !== undefined ? { mode: mode as AgentMode } : {}),
+    ...(projectPath !== undefined ? { projectPath } : {}),
+    ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+  };
+}
+
+function parseAbort(value: unknown): ToolAbortParams {
+  const source = params('tools.abort', value);
+  const sessionId = text('tools.abort', source, 'sessionId');
+  const toolCallId = optionalText('tools.abort', source, 'toolCallId');
+  return toolCallId === undefined ? { sessionId } : { sessionId, toolCallId };
+}
+
+export function toolMethods(runner: ToolRunner, gate: PermissionGate): ToolMethods {
+  return {
+    'tools.execute': {
+      parse: parseExecute,
+      // The parse step has made sure the name is a native tool's.
+      handle: (call) => runner.execute(call as ToolExecuteParams & { toolName: NativeToolName }),
+    },
+    'tools.abort': {
+      parse: parseAbort,
+      handle: ({ sessionId, toolCallId }) => ({ aborted: runner.abort(sessionId, toolCallId) }),
+    },
+    'tools.list': {
+      parse: parseEmptyParams('tools.list'),
+      handle: () => ({ tools: TOOL_CATALOG.map((tool) => ({ ...tool })) }),
+    },
+    'permissions.resolve': {
+      parse(value) {
+        const source = params('permissions.resolve', value);
+        const requestId = text('permissions.resolve', source, 'requestId');
+        const decision = source.decision;
+        if (typeof decision !== 'string') throw invalidParams('permissions.resolve: `decision` must be a string');
+        return { requestId, decision };
+      },
+      handle: ({ requestId, decision }) => ({ resolved: gate.resolve(requestId, decision) }),
+    },
+  };
+}

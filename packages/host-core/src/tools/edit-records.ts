@@ -1,0 +1,85 @@
+// The record of every file change a Write or Edit made, for review and rollback.
+
+import type { HostDatabase, TimedStatement } from '../database.ts';
+
+export interface EditRecord {
+  sessionId: string;
+  turnId: string | null;
+  toolCallId: string;
+  toolName: 'Write' | 'Edit';
+  projectPath: string;
+  /** The real path of the file changed. */
+  path: string;
+  /** The bytes before, or null when the file did not exist. */
+  before: Buffer | null;
+  after: Buffer;
+}
+
+export interface StoredEditRecord extends EditRecord {
+  id: number;
+  createdAtMs: number;
+}
+
+interface EditRow {
+  id: number;
+  session_id: string;
+  turn_id: string | null;
+  tool_call_id: string;
+  tool_name: string;
+  project_path: string;
+  path: string;
+  existed_before: number;
+  content_before: Buffer | null;
+  content_after: Buffer;
+  created_at_ms: number;
+}
+
+export class EditRecordStore {
+  private readonly database: HostDatabase;
+  private readonly insert: TimedStatement<never>;
+  private readonly selectBySession: TimedStatement<EditRow>;
+  private readonly now: () => number;
+
+  constructor(database: HostDatabase, now: () => number = Date.now) {
+    this.database = database;
+    this.now = now;
+    this.insert = database.prepare(
+      `INSERT INTO tool_edits (session_id, turn_id, tool_call_id, tool_name, project_path, path, existed_before,
+        content_before, content_after, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.selectBySession = database.prepare<EditRow>('SELECT * FROM tool_edits WHERE session_id = ? ORDER BY id');
+  }
+
+  add(record: EditRecord): void {
+    this.database.write('tool edit', () =>
+      this.insert.run(
+        record.sessionId,
+        record.turnId,
+        record.toolCallId,
+        record.toolName,
+        record.projectPath,
+        record.path,
+        record.before === null ? 0 : 1,
+        record.before,
+        record.after,
+        this.now(),
+      ),
+    );
+  }
+
+  /** The session's records, oldest first. */
+  forSession(sessionId: string): StoredEditRecord[] {
+    return this.selectBySession.all(sessionId).map((row) => ({
+      id: row.id,
+      sessionId: row.session_id,
+      turnId: row.turn_id,
+      toolCallId: row.tool_call_id,
+      toolName: row.tool_name as 'Write' | 'Edit',
+      projectPath: row.project_path,
+      path: row.path,
+      before: row.existed_before ? (row.content_before ?? Buffer.alloc(0)) : null,
+      after: row.content_after,
+      createdAtMs: row.created_at_ms,
+    }));
+  }
+}
