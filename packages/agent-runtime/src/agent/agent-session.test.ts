@@ -1,0 +1,386 @@
+import { describe, expect, it } from 'vitest';
+import type { HostCall } from '../host/host-proxy.ts';
+import { type ScriptedReply, scriptedStream } from '../testing/scripted-stream.ts';
+import { AgentSession } from './agent-session.ts';
+import type { AgentEventEnvelope } from './events.ts';
+import { readRuntimeParams } from './launch.ts';
+
+const API_KEY = 'sk-test-secret-0123456789';
+
+function launch(overrides: Record<string, unknown> = {}) {
+  return readRuntimeParams({
+    sessionId: 's1',
+    mode: 'agent',
+    thinkingLevel: 'medium',
+    projectPath: '/work/project',
+    provider: { id: 'p1', modelId: 'm1', baseUrl: 'http://127.0.0.1:1', apiKey: API_KEY, apiStyle: 'chat_completions' },
+    ...overrides,
+  });
+}
+
+async function waitFor<T>(look: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = look();
+    if (found !== undefined && found !== false) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+interface Harness {
+  session: AgentSession;
+  events: AgentEventEnvelope[];
+  hostCalls: { method: string; params: Record<string, unknown> }[];
+  calls: ReturnType<typeof scriptedStream>['calls'];
+  types: () => string[];
+  terminal: () => Promise<AgentEventEnvelope>;
+}
+
+function harness(
+  replies: ScriptedReply[],
+  answer?: (method: string, params: Record<string, unknown>, signal?: AbortSignal) => unknown,
+): Harness {
+  const scripted = scriptedStream(replies);
+  const events: AgentEventEnvelope[] = [];
+  const hostCalls: Harness['hostCalls'] = [];
+  const hostCall: HostCall = async (method, params, options) => {
+    hostCalls.push({ method, params });
+    if (answer) return answer(method, params, options?.signal);
+    if (method === 'tools.list')
+      return { tools: [{ name: 'Read', description: 'Reads a file', parameters: { type: 'object' } }] };
+    if (method === 'tools.execute') return { ok: true, isError: false, content: `ran ${String(params.toolName)}` };
+    return {};
+  };
+  const session = new AgentSession({
+    sessionId: 's1',
+    streamCompletion: scripted.stream,
+    hostCall,
+    emit: (envelope) => events.push(envelope),
+    secrets: new Set(),
+    log: () => {},
+    loadHistory: async () => [],
+    retry: { maxRetries: 0, baseDelayMs: 0 },
+  });
+  return {
+    session,
+    events,
+    hostCalls,
+    calls: scripted.calls,
+    types: () => events.map((e) => e.event.type),
+    terminal: () =>
+      waitFor(
+        () => events.find((e) => e.event.type === 'agent_end' || e.event.type === 'error'),
+        'the end of the turn',
+      ),
+  };
+}
+
+describe('AgentSession turns', () => {
+  it('streams thinking and text, ends with agent_end, and tags every event with the turn id', async () => {
+    const h = harness([{ thinking: 'let me think', text: ['Hel', 'lo'] }]);
+    expect(
+      h.session.prompt({ launch: launch(), turnId: 't1', content: 'hi', attachments: [], userMessageId: 'u1' }),
+    ).toEqual({
+      accepted: true,
+      turnId: 't1',
+    });
+    await h.terminal();
+    await h.session.idle();
+    const types = h.types();
+    expect(types[0]).toBe('agent_start');
+    expect(types.at(-1)).toBe('agent_end');
+    expect(types.filter((t) => t === 'turn_start')).toHaveLength(1);
+    expect(h.events.every((e) => e.turnId === 't1' && e.sessionId === 's1')).toBe(true);
+    const updates = h.events.flatMap((e) => (e.event.type === 'message_update' ? [e.event] : []));
+    expect(updates.map((u) => u.deltaThinking ?? u.deltaText)).toEqual(['let me think', 'Hel', 'lo']);
+    const end = h.events.find((e) => e.event.type === 'message_end');
+    expect(end?.event).toMatchObject({
+      message: { role: 'assistant', content: 'Hello', thinking: 'let me think', status: 'complete' },
+    });
+    expect(h.calls[0]?.context.messages).toEqual([expect.objectContaining({ role: 'user', content: 'hi' })]);
+    expect(h.calls[0]?.context.tools?.map((t) => t.name)).toEqual(['Read']);
+  });
+
+  it('runs two tool calls in order through tools.execute and feeds both results back', async () => {
+    const h = harness([
+      {
+        text: ['Reading.'],
+        toolCalls: [
+          { id: 'c1', name: 'Read', arguments: { path: 'a.txt' } },
+          { id: 'c2', name: 'Grep', arguments: { pattern: 'x' } },
+        ],
+      },
+      { text: ['Done.'] },
+    ]);
+    h.session.prompt({
+      launch: launch({ mode: 'plan' }),
+      turnId: 't1',
+      content: 'go',
+      attachments: [],
+      userMessageId: 'u1',
+    });
+    expect((await h.terminal()).event.type).toBe('agent_end');
+    const executes = h.hostCalls.filter((c) => c.method === 'tools.execute').map((c) => c.params);
+    expect(executes).toEqual([
+      {
+        sessionId: 's1',
+        toolCallId: 'c1',
+        toolName: 'Read',
+        args: { path: 'a.txt' },
+        mode: 'plan',
+        turnId: 't1',
+        projectPath: '/work/project',
+      },
+      {
+        sessionId: 's1',
+        toolCallId: 'c2',
+        toolName: 'Grep',
+        args: { pattern: 'x' },
+        mode: 'plan',
+        turnId: 't1',
+        projectPath: '/work/project',
+      },
+    ]);
+    const second = h.calls[1]?.context.messages ?? [];
+    expect(second.map((m) => m.role)).toEqual(['user', 'assistant', 'toolResult', 'toolResult']);
+    expect(second.slice(2)).toEqual([
+      expect.objectContaining({ toolCallId: 'c1', content: [{ type: 'text', text: 'ran Read' }], isError: false }),
+      expect.objectContaining({ toolCallId: 'c2', content: [{ type: 'text', text: 'ran Grep' }], isError: false }),
+    ]);
+    const toolEvents = h.events.filter((e) => e.event.type.startsWith('tool_')).map((e) => e.event);
+    expect(toolEvents).toEqual([
+      { type: 'tool_start', toolCallId: 'c1', toolName: 'Read', args: { path: 'a.txt' } },
+      { type: 'tool_end', toolCallId: 'c1', result: 'ran Read', isError: false },
+      { type: 'tool_start', toolCallId: 'c2', toolName: 'Grep', args: { pattern: 'x' } },
+      { type: 'tool_end', toolCallId: 'c2', result: 'ran Grep', isError: false },
+    ]);
+  });
+
+  it('gives a refused tool call back to the model as an error result and goes on', async () => {
+    const h = harness([{ toolCalls: [{ id: 'c1', name: 'Skill', arguments: {} }] }, { text: ['ok'] }], (method) => {
+      if (method === 'tools.execute') {
+        return Promise.reject(Object.assign(new Error('Skill is unavailable in Plan mode'), {}));
+      }
+      return { tools: [] };
+    });
+    h.session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    expect((await h.terminal()).event.type).toBe('agent_end');
+    expect(h.calls[1]?.context.messages.at(-1)).toMatchObject({ role: 'toolResult', isError: true });
+  });
+
+  it('delivers a steering message sent during a tool call to the next model call', async () => {
+    let releaseTool: () => void = () => {};
+    const toolRunning = new Promise<void>((resolve) => {
+      releaseTool = resolve;
+    });
+    let toolStarted = false;
+    const h = harness(
+      [{ toolCalls: [{ id: 'c1', name: 'Bash', arguments: { command: 'sleep' } }] }, { text: ['noted'] }],
+      async (method) => {
+        if (method === 'tools.execute') {
+          toolStarted = true;
+          await toolRunning;
+          return { ok: true, isError: false, content: 'slept' };
+        }
+        return { tools: [] };
+      },
+    );
+    h.session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    await waitFor(() => toolStarted, 'the tool to start');
+    expect(
+      h.session.steer({
+        expectedTurnId: 't1',
+        message: { id: 'steer-1' },
+        content: 'also check b.txt',
+        attachments: [],
+      }),
+    ).toEqual({
+      accepted: true,
+      turnId: 't1',
+    });
+    releaseTool();
+    expect((await h.terminal()).event.type).toBe('agent_end');
+    expect(h.calls).toHaveLength(2);
+    expect(h.calls[1]?.context.messages.at(-1)).toMatchObject({ role: 'user', content: 'also check b.txt' });
+    const steeringEnd = h.events.find((e) => e.event.type === 'message_end' && e.event.message.id === 'steer-1');
+    expect(steeringEnd?.event).toMatchObject({
+      message: { role: 'user', steering: true, content: 'also check b.txt' },
+    });
+    expect(() => h.session.steer({ expectedTurnId: 't1', content: 'late', attachments: [] })).toThrow(
+      expect.objectContaining({ errorCode: 'TURN_NOT_FOUND' }),
+    );
+  });
+
+  it('aborts mid-stream within a second and ends with TURN_ABORTED', async () => {
+    const h = harness([{ text: ['partial '], hang: true }]);
+    h.session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    await waitFor(() => h.events.some((e) => e.event.type === 'message_update'), 'streaming');
+    const started = Date.now();
+    expect(await h.session.abort('t1')).toBe(true);
+    const end = await h.terminal();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(end.event).toEqual({ type: 'error', error: expect.objectContaining({ code: 'TURN_ABORTED' }) });
+    expect(h.types()).not.toContain('agent_end');
+    expect(h.events.find((e) => e.event.type === 'message_end')?.event).toMatchObject({
+      message: { status: 'aborted', content: 'partial ' },
+    });
+    expect(h.session.status()).toEqual({ isRunning: false, pendingToolConfirmations: 0 });
+    expect(await h.session.abort()).toBe(false);
+  });
+
+  it('aborts a running tool at once and asks host-core to stop it', async () => {
+    let toolStarted = false;
+    const h = harness([{ toolCalls: [{ id: 'c1', name: 'Bash', arguments: {} }] }], (method, _params, signal) => {
+      if (method === 'tools.execute') {
+        toolStarted = true;
+        return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      }
+      return { tools: [] };
+    });
+    h.session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    await waitFor(() => toolStarted, 'the tool to start');
+    await h.session.abort();
+    expect((await h.terminal()).event).toMatchObject({ type: 'error', error: { code: 'TURN_ABORTED' } });
+    expect(h.hostCalls).toContainEqual({ method: 'tools.abort', params: { sessionId: 's1', toolCallId: 'c1' } });
+    expect(h.events.find((e) => e.event.type === 'tool_end')?.event).toMatchObject({ isError: true });
+  });
+
+  it.each([
+    {
+      name: '401',
+      fail: { message: 'invalid key sk-test-secret-0123456789', status: 401 },
+      code: 'PROVIDER_UNAUTHORIZED',
+      retriable: false,
+    },
+    { name: '403', fail: { message: 'forbidden', status: 403 }, code: 'PROVIDER_UNAUTHORIZED', retriable: false },
+    { name: '429', fail: { message: 'slow down', status: 429 }, code: 'PROVIDER_RATE_LIMITED', retriable: true },
+    { name: 'network', fail: { message: 'ECONNREFUSED', network: true }, code: 'NETWORK_ERROR', retriable: true },
+    { name: 'broken stream', fail: { message: 'stream cut' }, code: 'STREAM_FAILED', retriable: true },
+    { name: '500', fail: { message: 'boom', status: 500 }, code: 'PROVIDER_ERROR', retriable: true },
+    { name: '400', fail: { message: 'bad request', status: 400 }, code: 'PROVIDER_ERROR', retriable: false },
+  ])('ends a $name provider failure with error $code, never showing the key', async ({ fail, code, retriable }) => {
+    const h = harness([{ fail }]);
+    h.session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    const end = await h.terminal();
+    expect(end.event).toEqual({ type: 'error', error: expect.objectContaining({ code, retriable }) });
+    expect(JSON.stringify(h.events)).not.toContain(API_KEY);
+  });
+
+  it('retries a rate-limited request that streamed nothing, then succeeds', async () => {
+    const scripted = scriptedStream([
+      { fail: { message: 'slow down', status: 429, retryAfterMs: 1 } },
+      { text: ['ok'] },
+    ]);
+    const events: AgentEventEnvelope[] = [];
+    const session = new AgentSession({
+      sessionId: 's1',
+      streamCompletion: scripted.stream,
+      hostCall: async () => ({ tools: [] }),
+      emit: (e) => events.push(e),
+      secrets: new Set(),
+      log: () => {},
+      loadHistory: async () => [],
+      retry: { maxRetries: 2, baseDelayMs: 1 },
+    });
+    session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    await session.idle();
+    expect(events.at(-1)?.event.type).toBe('agent_end');
+    expect(events.some((e) => e.event.type === 'status' && e.event.status.activity?.phase === 'retrying')).toBe(true);
+    expect(scripted.calls).toHaveLength(2);
+  });
+
+  it('resolves a missing key through the parent, and fails with PROVIDER_SECRET_MISSING when it cannot', async () => {
+    const noKey = launch({ provider: { id: 'p1', modelId: 'm1', baseUrl: 'http://127.0.0.1:1', apiKey: '' } });
+    const refused = harness([{ text: ['x'] }], (method) => {
+      if (method === 'provider.resolveAuth') return Promise.reject(new Error('provider is not bound to this session'));
+      return { tools: [] };
+    });
+    refused.session.prompt({ launch: noKey, turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    expect((await refused.terminal()).event).toMatchObject({
+      type: 'error',
+      error: { code: 'PROVIDER_SECRET_MISSING' },
+    });
+
+    const granted = harness([{ text: ['x'] }], (method) =>
+      method === 'provider.resolveAuth' ? { apiKey: 'oauth-token-abcdef' } : { tools: [] },
+    );
+    granted.session.prompt({ launch: noKey, turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    expect((await granted.terminal()).event.type).toBe('agent_end');
+    expect(granted.calls[0]?.apiKey).toBe('oauth-token-abcdef');
+    expect(granted.hostCalls).toContainEqual({
+      method: 'provider.resolveAuth',
+      params: { sessionId: 's1', providerId: 'p1' },
+    });
+  });
+
+  it('reports its status before, during and after a turn, and refuses a second prompt while running', async () => {
+    const h = harness([{ text: ['a'], hang: true }]);
+    expect(h.session.status()).toEqual({ isRunning: false, pendingToolConfirmations: 0 });
+    h.session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    expect(h.session.status()).toEqual({ isRunning: true, pendingToolConfirmations: 0, currentTurnId: 't1' });
+    expect(() =>
+      h.session.prompt({ launch: launch(), turnId: 't2', content: 'again', attachments: [], userMessageId: 'u2' }),
+    ).toThrow(expect.objectContaining({ errorCode: 'AGENT_BUSY' }));
+    await h.session.abort();
+    expect(h.session.status()).toEqual({ isRunning: false, pendingToolConfirmations: 0 });
+  });
+
+  it('ends after the current step when a stop is requested', async () => {
+    let toolStarted = false;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const h = harness(
+      [{ toolCalls: [{ id: 'c1', name: 'Read', arguments: {} }] }, { text: ['never'] }],
+      async (method) => {
+        if (method === 'tools.execute') {
+          toolStarted = true;
+          await gate;
+          return { ok: true, isError: false, content: 'x' };
+        }
+        return { tools: [] };
+      },
+    );
+    h.session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    await waitFor(() => toolStarted, 'the tool');
+    expect(h.session.requestStop()).toBe(true);
+    release();
+    expect((await h.terminal()).event.type).toBe('agent_end');
+    expect(h.calls).toHaveLength(1);
+  });
+
+  it('keeps the conversation across turns and compacts older messages into a summary', async () => {
+    const h = harness([
+      { text: ['one'] },
+      { text: ['two'] },
+      { text: ['three'] },
+      { text: ['four'] },
+      { text: ['SUMMARY'] },
+      { text: ['five'] },
+    ]);
+    for (const [index, content] of ['a', 'b', 'c', 'd'].entries()) {
+      h.session.prompt({ launch: launch(), turnId: `t${index}`, content, attachments: [], userMessageId: `u${index}` });
+      await h.session.idle();
+    }
+    expect(h.calls[3]?.context.messages).toHaveLength(7);
+    h.session.compact(launch(), undefined);
+    await h.session.idle();
+    const end = h.events.find((e) => e.event.type === 'compaction_end')?.event;
+    expect(end).toMatchObject({
+      type: 'compaction_end',
+      reason: 'manual',
+      ok: true,
+      mark: { throughMessageId: expect.any(String), generation: 1 },
+    });
+    expect(h.hostCalls.find((c) => c.method === 'session.appendCompaction')?.params).toMatchObject({
+      summary: 'SUMMARY',
+    });
+    h.session.prompt({ launch: launch(), turnId: 't9', content: 'e', attachments: [], userMessageId: 'u9' });
+    await h.session.idle();
+    const last = h.calls[5]?.context.messages ?? [];
+    expect(last[0]).toMatchObject({ role: 'user', content: expect.stringContaining('SUMMARY') });
+    expect(last).toHaveLength(8);
+  });
+});

@@ -1,0 +1,774 @@
+// One agent runtime per session: its conversation, and the turn running in it. A turn streams the
+// model's reply, runs each tool call through host-core in order, feeds the results back and calls
+// the model again until it stops; steering joins at the next model call, abort stops at once and
+// stop ends the turn after the current step.
+
+import { randomUUID } from 'node:crypto';
+import { CodedError, ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { PROVIDER_RETRY_MAX_RETRIES } from '../../../../apps/desktop/shared/providers.ts';
+import type { SessionMode } from '../../../../apps/desktop/shared/sessions.ts';
+import type { HostCall, ToolResult } from '../host/host-proxy.ts';
+import type {
+  AssistantMessage,
+  CompletionContext,
+  Credential,
+  Message,
+  RuntimeModel,
+  StreamCompletion,
+  StreamFailure,
+  ToolCallPart,
+  ToolDefinition,
+  ToolResultMessage,
+} from '../providers/types.ts';
+import { ABORTED_ERROR, type AgentErrorRecord, errorRecordOf, providerFailureError } from './errors.ts';
+import type { AgentEvent, EmitEvent, RuntimeStatus } from './events.ts';
+import type { AgentRuntimeParams, PromptAttachment, ProviderBinding } from './launch.ts';
+import { credentialResolverOf, runtimeModelOf } from './model-binding.ts';
+import { buildSystemPrompt } from './system-prompt.ts';
+import {
+  assistantTranscript,
+  EMPTY_USAGE,
+  type HistoryEntry,
+  type TranscriptMessage,
+  userContentOf,
+} from './transcript.ts';
+
+/** A runaway loop of tool calls ends here rather than spending the user's money for ever. */
+export const MAX_MODEL_STEPS_PER_TURN = 200;
+export const RETRY_BASE_DELAY_MS = 1_000;
+export const RETRY_MAX_DELAY_MS = 30_000;
+/** Messages kept verbatim after a compaction; older ones are replaced by the summary. */
+export const COMPACTION_KEEP_RECENT_MESSAGES = 6;
+/** How long `abort` waits for the turn to settle before it answers. */
+export const ABORT_SETTLE_TIMEOUT_MS = 2_000;
+
+export interface RetryPolicy {
+  maxRetries: number;
+  baseDelayMs: number;
+}
+
+export interface AgentSessionDeps {
+  sessionId: string;
+  streamCompletion: StreamCompletion;
+  hostCall: HostCall;
+  emit: EmitEvent;
+  /** Every secret this session learns is added here so errors and logs can be scrubbed. */
+  secrets: Set<string>;
+  log: (line: string) => void;
+  /** The stored conversation, read once before the first turn. */
+  loadHistory: () => Promise<HistoryEntry[]>;
+  /** Sees every finished message of a turn (the runtime's own session files keep them). */
+  onMessage?: (row: TranscriptMessage) => void;
+  retry?: RetryPolicy;
+  now?: () => number;
+}
+
+export interface PromptInput {
+  launch: AgentRuntimeParams;
+  turnId: string;
+  content: string;
+  attachments: PromptAttachment[];
+  userMessageId: string;
+}
+
+export interface SteerInput {
+  expectedTurnId?: string;
+  message?: Record<string, unknown>;
+  content: string;
+  attachments: PromptAttachment[];
+}
+
+interface SteeringItem {
+  row: TranscriptMessage;
+  message: Message;
+}
+
+interface RunningTurn {
+  turnId: string;
+  controller: AbortController;
+  stopRequested: boolean;
+  steering: SteeringItem[];
+  launch: AgentRuntimeParams;
+  currentToolCallId?: string;
+  done: Promise<void>;
+  kind: 'prompt' | 'compaction';
+}
+
+class TurnAborted extends Error {}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(new TurnAborted());
+      return;
+    }
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new TurnAborted());
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+function imagesOf(attachments: PromptAttachment[], vision: boolean): { mimeType: string; data: string }[] {
+  if (!vision) return [];
+  return attachments
+    .filter((a) => a.kind === 'image' && typeof a.data === 'string' && typeof a.mimeType === 'string')
+    .map((a) => ({ mimeType: a.mimeType as string, data: a.data as string }));
+}
+
+function toolDefinitionsOf(answer: unknown): ToolDefinition[] {
+  const list = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.tools) ? answer.tools : [];
+  const tools: ToolDefinition[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry) || typeof entry.name !== 'string' || entry.name === '') continue;
+    const schema = [entry.parameters, entry.inputSchema, entry.schema].find(isRecord);
+    tools.push({
+      name: entry.name,
+      description: typeof entry.description === 'string' ? entry.description : '',
+      parameters: schema ?? { type: 'object', properties: {} },
+    });
+  }
+  return tools;
+}
+
+function toolResultOf(answer: unknown): ToolResult {
+  if (!isRecord(answer))
+    return { ok: true, isError: false, content: answer === undefined ? '' : JSON.stringify(answer) };
+  const content = typeof answer.content === 'string' ? answer.content : JSON.stringify(answer.content ?? '');
+  const result: ToolResult = {
+    ok: answer.ok !== false,
+    isError: answer.isError === true || answer.ok === false,
+    content,
+  };
+  if (typeof answer.errorCode === 'string') result.errorCode = answer.errorCode;
+  if (answer.details !== undefined) result.details = answer.details;
+  return result;
+}
+
+export class AgentSession {
+  private history: HistoryEntry[] = [];
+  private historyLoaded: Promise<void> | undefined;
+  private running: RunningTurn | undefined;
+  private lastLaunch: AgentRuntimeParams | undefined;
+  private compactionGeneration = 0;
+  private disposed = false;
+  private readonly now: () => number;
+  private readonly retry: RetryPolicy;
+
+  constructor(private readonly deps: AgentSessionDeps) {
+    this.now = deps.now ?? Date.now;
+    this.retry = deps.retry ?? { maxRetries: PROVIDER_RETRY_MAX_RETRIES, baseDelayMs: RETRY_BASE_DELAY_MS };
+  }
+
+  get sessionId(): string {
+    return this.deps.sessionId;
+  }
+
+  get currentTurnId(): string | undefined {
+    return this.running?.turnId;
+  }
+
+  get mode(): SessionMode | undefined {
+    return this.lastLaunch?.mode;
+  }
+
+  get modelId(): string | undefined {
+    return this.lastLaunch?.provider?.modelId;
+  }
+
+  get supportsVision(): boolean {
+    return (this.running?.launch ?? this.lastLaunch)?.provider?.supportsVision === true;
+  }
+
+  get projectPath(): string | undefined {
+    return (this.running?.launch ?? this.lastLaunch)?.projectPath;
+  }
+
+  /** A copy of the conversation as the model will next see it. */
+  messages(): Message[] {
+    return this.history.map((entry) => entry.message);
+  }
+
+  status(): RuntimeStatus {
+    const status: RuntimeStatus = { isRunning: this.running !== undefined, pendingToolConfirmations: 0 };
+    if (this.running) status.currentTurnId = this.running.turnId;
+    return status;
+  }
+
+  /** Starts a turn; resolves once it is accepted, while the turn goes on streaming events. */
+  prompt(input: PromptInput): { accepted: true; turnId: string } {
+    this.assertIdle();
+    if (!input.launch.provider) {
+      throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, 'No model is configured for this session');
+    }
+    this.lastLaunch = input.launch;
+    this.startTurn(input.turnId, input.launch, 'prompt', (turn) => this.runPrompt(turn, input));
+    return { accepted: true, turnId: input.turnId };
+  }
+
+  /** Summarises older history with the model; progress arrives as compaction events. */
+  compact(launch: AgentRuntimeParams, turnId: string | undefined, reason = 'manual'): { accepted: true } {
+    this.assertIdle();
+    if (!launch.provider)
+      throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, 'No model is configured for this session');
+    this.lastLaunch = launch;
+    this.startTurn(turnId ?? '', launch, 'compaction', (turn) => this.runCompaction(turn, reason));
+    return { accepted: true };
+  }
+
+  steer(input: SteerInput): { accepted: boolean; turnId?: string } {
+    const turn = this.running;
+    if (turn?.kind !== 'prompt' || (input.expectedTurnId && input.expectedTurnId !== turn.turnId)) {
+      throw new CodedError(ErrorCodes.TURN_NOT_FOUND, 'No running turn to steer');
+    }
+    if (turn.controller.signal.aborted || turn.stopRequested) return { accepted: false, turnId: turn.turnId };
+    const given = input.message ?? {};
+    const id = typeof given.id === 'string' && given.id !== '' ? given.id : randomUUID();
+    const row: TranscriptMessage = {
+      ...given,
+      id,
+      role: 'user',
+      content: typeof given.content === 'string' ? given.content : input.content,
+      createdAt: typeof given.createdAt === 'string' ? given.createdAt : new Date(this.now()).toISOString(),
+      status: 'complete',
+      steering: true,
+    };
+    const content = userContentOf(
+      input.content,
+      imagesOf(input.attachments, turn.launch.provider?.supportsVision === true),
+    );
+    turn.steering.push({ row, message: { role: 'user', content, timestamp: this.now() } });
+    return { accepted: true, turnId: turn.turnId };
+  }
+
+  /** Stops the model request and the running tool at once; false when nothing was running. */
+  async abort(turnId?: string): Promise<boolean> {
+    const turn = this.running;
+    if (!turn || (turnId && turnId !== turn.turnId)) return false;
+    turn.controller.abort();
+    const toolCallId = turn.currentToolCallId;
+    if (toolCallId) {
+      this.deps
+        .hostCall('tools.abort', { sessionId: this.sessionId, toolCallId })
+        .catch((error: unknown) =>
+          this.deps.log(`tools.abort failed: ${errorRecordOf(error, this.deps.secrets).code}`),
+        );
+    }
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      turn.done,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, ABORT_SETTLE_TIMEOUT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    return true;
+  }
+
+  /** Asks the running turn to end after its current step. */
+  requestStop(): boolean {
+    if (!this.running) return false;
+    this.running.stopRequested = true;
+    return true;
+  }
+
+  /** Aborts what runs and forgets the conversation. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await this.abort();
+    this.history = [];
+    this.historyLoaded = undefined;
+  }
+
+  /** Waits for the running turn, if any, to end. */
+  async idle(): Promise<void> {
+    await this.running?.done;
+  }
+
+  private assertIdle(): void {
+    if (this.disposed) throw new CodedError(ErrorCodes.AGENT_NOT_FOUND, 'The session was disposed');
+    if (this.running) throw new CodedError(ErrorCodes.AGENT_BUSY, 'A turn is already running in this session');
+  }
+
+  private startTurn(
+    turnId: string,
+    launch: AgentRuntimeParams,
+    kind: RunningTurn['kind'],
+    body: (turn: RunningTurn) => Promise<void>,
+  ): void {
+    const turn: RunningTurn = {
+      turnId,
+      controller: new AbortController(),
+      stopRequested: false,
+      steering: [],
+      launch,
+      done: Promise.resolve(),
+      kind,
+    };
+    this.running = turn;
+    turn.done = (async () => {
+      try {
+        await body(turn);
+      } catch (error) {
+        // The bodies report their own failures; this only keeps a fault from going unseen.
+        this.deps.log(`turn failed unexpectedly: ${errorRecordOf(error, this.deps.secrets).message}`);
+      } finally {
+        if (this.running === turn) this.running = undefined;
+      }
+    })();
+  }
+
+  private emit(turn: RunningTurn, event: AgentEvent): void {
+    const envelope = {
+      sessionId: this.sessionId,
+      ts: this.now(),
+      event,
+      ...(turn.turnId ? { turnId: turn.turnId } : {}),
+    };
+    this.deps.emit(envelope);
+  }
+
+  private emitStatus(turn: RunningTurn, isRunning: boolean, phase?: string, extra: Record<string, unknown> = {}): void {
+    const status: RuntimeStatus = { isRunning, pendingToolConfirmations: 0 };
+    if (isRunning && turn.turnId) status.currentTurnId = turn.turnId;
+    if (isRunning && phase) status.activity = { phase, since: this.now(), ...extra };
+    this.emit(turn, { type: 'status', status });
+  }
+
+  private ensureHistory(): Promise<void> {
+    this.historyLoaded ??= this.deps.loadHistory().then(
+      (entries) => {
+        this.history = entries;
+      },
+      (error: unknown) => {
+        this.historyLoaded = undefined;
+        throw error;
+      },
+    );
+    return this.historyLoaded;
+  }
+
+  private async listTools(turn: RunningTurn): Promise<ToolDefinition[]> {
+    let hostTools: ToolDefinition[] = [];
+    try {
+      const answer = await this.deps.hostCall(
+        'tools.list',
+        { sessionId: this.sessionId, mode: turn.launch.mode },
+        { signal: turn.controller.signal },
+      );
+      hostTools = toolDefinitionsOf(answer);
+    } catch (error) {
+      if (turn.controller.signal.aborted) throw new TurnAborted();
+      // Without the tool list the model can still answer in text; the reason goes to the log.
+      this.deps.log(`tools.list failed: ${errorRecordOf(error, this.deps.secrets).code}`);
+    }
+    const seen = new Set(hostTools.map((tool) => tool.name));
+    const pluginTools = turn.launch.pluginTools.filter((tool) => !seen.has(tool.name));
+    return [...hostTools, ...pluginTools];
+  }
+
+  private async runPrompt(turn: RunningTurn, input: PromptInput): Promise<void> {
+    this.emit(turn, { type: 'agent_start' });
+    this.emitStatus(turn, true, 'starting');
+    const binding = turn.launch.provider as ProviderBinding;
+    try {
+      await this.ensureHistory();
+      const model = runtimeModelOf(binding);
+      const resolveCredential = credentialResolverOf(binding, this.sessionId, this.deps.hostCall, (secret) =>
+        this.deps.secrets.add(secret),
+      );
+      const tools = await this.listTools(turn);
+      const userContent = userContentOf(input.content, imagesOf(input.attachments, binding.supportsVision === true));
+      this.history.push({
+        id: input.userMessageId,
+        message: { role: 'user', content: userContent, timestamp: this.now() },
+      });
+      const systemPrompt = buildSystemPrompt(turn.launch, new Date(this.now()));
+
+      for (let step = 0; step < MAX_MODEL_STEPS_PER_TURN; step += 1) {
+        this.deliverSteering(turn);
+        this.emit(turn, { type: 'turn_start' });
+        const reply = await this.modelStep(turn, model, resolveCredential, {
+          systemPrompt,
+          tools,
+          messages: this.messages(),
+        });
+        const calls = reply.content.filter((part): part is ToolCallPart => part.type === 'toolCall');
+        for (const [index, call] of calls.entries()) {
+          if (turn.controller.signal.aborted) {
+            this.skipToolCalls(calls.slice(index), 'The turn was aborted before this tool ran.');
+            throw new TurnAborted();
+          }
+          await this.runTool(turn, call);
+        }
+        this.emit(turn, { type: 'turn_end' });
+        if (turn.controller.signal.aborted) throw new TurnAborted();
+        if (turn.stopRequested) break;
+        if (calls.length === 0 && turn.steering.length === 0) break;
+      }
+      this.emitStatus(turn, false);
+      this.emit(turn, { type: 'agent_end' });
+    } catch (error) {
+      this.endWithError(turn, error);
+    }
+  }
+
+  private endWithError(turn: RunningTurn, error: unknown): void {
+    const aborted = error instanceof TurnAborted || turn.controller.signal.aborted;
+    const record = aborted ? ABORTED_ERROR : errorRecordOf(error, this.deps.secrets);
+    this.emitStatus(turn, false);
+    this.emit(turn, { type: 'error', error: record });
+  }
+
+  /** Steering messages join the conversation just before the next model call. */
+  private deliverSteering(turn: RunningTurn): void {
+    for (const item of turn.steering.splice(0)) {
+      this.history.push({ id: item.row.id, message: item.message });
+      this.emit(turn, { type: 'message_start', message: item.row });
+      this.emit(turn, { type: 'message_end', message: item.row });
+      this.deps.onMessage?.(item.row);
+    }
+  }
+
+  /** One model call with retries of transient failures that happened before anything streamed. */
+  private async modelStep(
+    turn: RunningTurn,
+    model: RuntimeModel,
+    resolveCredential: () => Promise<Credential> | Credential,
+    context: CompletionContext,
+  ): Promise<AssistantMessage> {
+    for (let attempt = 0; ; attempt += 1) {
+      this.emitStatus(turn, true, 'waiting-model');
+      const outcome = await this.streamOnce(turn, model, resolveCredential, context);
+      if (outcome.kind === 'done') return outcome.message;
+      if (outcome.kind === 'aborted') throw new TurnAborted();
+      const record = outcome.error;
+      const retryBudget =
+        record.code === ErrorCodes.PROVIDER_RATE_LIMITED || record.retriable ? this.retry.maxRetries : 0;
+      if (!outcome.streamed && record.retriable && attempt < retryBudget) {
+        const delay = Math.min(outcome.retryAfterMs ?? this.retry.baseDelayMs * 2 ** attempt, RETRY_MAX_DELAY_MS);
+        this.emitStatus(turn, true, 'retrying', {
+          attempt: attempt + 1,
+          retryDelayMs: delay,
+          error: { code: record.code, message: record.message },
+        });
+        await sleep(delay, turn.controller.signal);
+        continue;
+      }
+      throw new CodedError(record.code, record.message, { retriable: record.retriable });
+    }
+  }
+
+  private async streamOnce(
+    turn: RunningTurn,
+    model: RuntimeModel,
+    resolveCredential: () => Promise<Credential> | Credential,
+    context: CompletionContext,
+  ): Promise<
+    | { kind: 'done'; message: AssistantMessage }
+    | { kind: 'aborted' }
+    | { kind: 'failed'; error: AgentErrorRecord; streamed: boolean; retryAfterMs?: number }
+  > {
+    const signal = turn.controller.signal;
+    // The credential is resolved here, before the request, so its failure keeps its own code.
+    const credential = await resolveCredential();
+    if (signal.aborted) return { kind: 'aborted' };
+    const id = randomUUID();
+    const createdAt = new Date(this.now()).toISOString();
+    const identity: TranscriptMessage = {
+      id,
+      role: 'assistant',
+      content: '',
+      createdAt,
+      status: 'streaming',
+      providerId: model.provider,
+      modelId: model.id,
+    };
+    this.emit(turn, { type: 'message_start', message: identity });
+    let final: AssistantMessage | undefined;
+    let failure: StreamFailure | undefined;
+    let streamed = false;
+    let partial: AssistantMessage = {
+      role: 'assistant',
+      content: [],
+      api: model.api,
+      provider: model.provider,
+      model: model.id,
+      usage: EMPTY_USAGE,
+      stopReason: 'stop',
+    };
+    try {
+      const stream = this.deps.streamCompletion(model, context, {
+        credential: () => credential,
+        signal,
+        thinkingLevel: turn.launch.thinkingLevel,
+        sessionId: this.sessionId,
+        ...(model.maxTokens ? { maxTokens: model.maxTokens } : {}),
+      });
+      for await (const event of stream) {
+        if (event.type === 'done') {
+          final = event.message;
+          break;
+        }
+        if (event.type === 'error') {
+          final = event.message;
+          failure = event.error;
+          if (event.reason === 'aborted') failure = { ...failure, message: 'aborted' };
+          break;
+        }
+        partial = event.partial;
+        if (event.type === 'text_delta') {
+          streamed = true;
+          this.emit(turn, { type: 'message_update', message: identity, stream: 'delta', deltaText: event.delta });
+        } else if (event.type === 'thinking_delta') {
+          streamed = true;
+          this.emit(turn, { type: 'message_update', message: identity, stream: 'delta', deltaThinking: event.delta });
+        }
+        if (signal.aborted) break;
+      }
+    } catch (error) {
+      failure = { message: error instanceof Error ? error.message : String(error) };
+    }
+    if (signal.aborted) {
+      this.finishReply(turn, id, createdAt, final ?? partial, 'aborted', undefined, true);
+      return { kind: 'aborted' };
+    }
+    if (!final && !failure) failure = { message: 'The model stream ended without finishing its reply' };
+    if (failure) {
+      const record = providerFailureError(failure, this.deps.secrets);
+      const willRetry = !streamed && record.retriable;
+      // A reply about to be retried ends empty and without an error, so readers drop its row.
+      this.finishReply(turn, id, createdAt, final ?? partial, 'error', willRetry ? undefined : record, false);
+      const outcome: { kind: 'failed'; error: AgentErrorRecord; streamed: boolean; retryAfterMs?: number } = {
+        kind: 'failed',
+        error: record,
+        streamed,
+      };
+      if (failure.retryAfterMs !== undefined) outcome.retryAfterMs = failure.retryAfterMs;
+      return outcome;
+    }
+    const message = final as AssistantMessage;
+    this.finishReply(turn, id, createdAt, message, 'complete', undefined, true);
+    return { kind: 'done', message };
+  }
+
+  /** Ends the streaming row and keeps what the model said in the conversation. */
+  private finishReply(
+    turn: RunningTurn,
+    id: string,
+    createdAt: string,
+    message: AssistantMessage,
+    status: TranscriptMessage['status'],
+    error: AgentErrorRecord | undefined,
+    keep: boolean,
+  ): void {
+    const row = assistantTranscript(id, message, createdAt, status);
+    if (error) row.error = error;
+    this.emit(turn, { type: 'message_end', message: row });
+    if (row.content !== '' || row.thinking !== undefined || error || status === 'complete') this.deps.onMessage?.(row);
+    if (!keep) return;
+    if (status === 'complete') {
+      this.history.push({ id, message });
+      return;
+    }
+    // An interrupted reply keeps only its text: half-made tool calls would have no results.
+    const text = message.content.filter((part) => part.type === 'text' && part.text !== '');
+    if (text.length > 0) this.history.push({ id, message: { ...message, content: text, stopReason: 'aborted' } });
+  }
+
+  private skipToolCalls(calls: ToolCallPart[], reason: string): void {
+    for (const call of calls) this.pushToolResult(call, reason, true);
+  }
+
+  private pushToolResult(call: ToolCallPart, text: string, isError: boolean): void {
+    const message: ToolResultMessage = {
+      role: 'toolResult',
+      toolCallId: call.id,
+      toolName: call.name,
+      content: [{ type: 'text', text }],
+      isError,
+      timestamp: this.now(),
+    };
+    this.history.push({ id: call.id, message });
+  }
+
+  private async runTool(turn: RunningTurn, call: ToolCallPart): Promise<void> {
+    const launch = turn.launch;
+    this.emit(turn, { type: 'tool_start', toolCallId: call.id, toolName: call.name, args: call.arguments });
+    this.emitStatus(turn, true, 'preparing');
+    turn.currentToolCallId = call.id;
+    const params: Record<string, unknown> = {
+      sessionId: this.sessionId,
+      toolCallId: call.id,
+      toolName: call.name,
+      args: call.arguments,
+      mode: launch.mode,
+    };
+    if (turn.turnId) params.turnId = turn.turnId;
+    if (launch.projectPath) params.projectPath = launch.projectPath;
+    const timeoutMs = call.arguments.timeoutMs ?? call.arguments.timeout_ms;
+    if (typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) && timeoutMs > 0) params.timeoutMs = timeoutMs;
+    let result: ToolResult;
+    try {
+      result = toolResultOf(await this.deps.hostCall('tools.execute', params, { signal: turn.controller.signal }));
+    } catch (error) {
+      if (turn.controller.signal.aborted) {
+        result = {
+          ok: false,
+          isError: true,
+          errorCode: ErrorCodes.TOOL_ABORTED,
+          content: 'The tool call was aborted.',
+        };
+      } else {
+        const record = errorRecordOf(error, this.deps.secrets);
+        result = { ok: false, isError: true, errorCode: record.code, content: record.message };
+      }
+    } finally {
+      turn.currentToolCallId = undefined;
+    }
+    this.emit(turn, { type: 'tool_end', toolCallId: call.id, result: result.content, isError: result.isError });
+    this.pushToolResult(call, result.content, result.isError);
+  }
+
+  private async runCompaction(turn: RunningTurn, reason: string): Promise<void> {
+    this.emit(turn, { type: 'compaction_start', reason });
+    this.emitStatus(turn, true, 'compacting');
+    const binding = turn.launch.provider as ProviderBinding;
+    try {
+      await this.ensureHistory();
+      const cut = this.compactionCut();
+      if (cut <= 0) {
+        this.emitStatus(turn, false);
+        this.emit(turn, { type: 'compaction_end', reason, ok: true });
+        return;
+      }
+      const older = this.history.slice(0, cut);
+      const model = runtimeModelOf(binding);
+      const resolveCredential = credentialResolverOf(binding, this.sessionId, this.deps.hostCall, (secret) =>
+        this.deps.secrets.add(secret),
+      );
+      const summary = await this.summarise(turn, model, resolveCredential, older);
+      const through = older[older.length - 1] as HistoryEntry;
+      this.compactionGeneration += 1;
+      let markId: string = randomUUID();
+      try {
+        const answer = await this.deps.hostCall('session.appendCompaction', {
+          sessionId: this.sessionId,
+          throughMessageId: through.id,
+          summary,
+          details: { generation: this.compactionGeneration, strategy: 'summary', reason },
+        });
+        const stored = isRecord(answer) && isRecord(answer.compaction) ? answer.compaction : answer;
+        if (isRecord(stored) && typeof stored.id === 'string') markId = stored.id;
+      } catch (error) {
+        // The summary still shortens this runtime's context; only the stored record is missing.
+        this.deps.log(`session.appendCompaction failed: ${errorRecordOf(error, this.deps.secrets).code}`);
+      }
+      this.history = [
+        {
+          id: `${markId}:summary`,
+          message: { role: 'user', content: `Summary of the earlier conversation:\n${summary}` },
+        },
+        ...this.history.slice(cut),
+      ];
+      this.emitStatus(turn, false);
+      this.emit(turn, {
+        type: 'compaction_end',
+        reason,
+        ok: true,
+        mark: {
+          id: markId,
+          throughMessageId: through.id,
+          generation: this.compactionGeneration,
+          summaryTokens: Math.ceil(summary.length / 4),
+          summarized: true,
+        },
+      });
+    } catch (error) {
+      const aborted = error instanceof TurnAborted || turn.controller.signal.aborted;
+      const record = aborted ? ABORTED_ERROR : errorRecordOf(error, this.deps.secrets);
+      this.emitStatus(turn, false);
+      this.emit(turn, {
+        type: 'compaction_end',
+        reason,
+        ok: false,
+        error: {
+          code: record.code === ErrorCodes.TURN_ABORTED ? record.code : ErrorCodes.CONTEXT_COMPACTION_FAILED,
+          message: record.message,
+        },
+      });
+    }
+  }
+
+  /** Where the kept tail begins: at a user message, so no tool result loses its call. */
+  private compactionCut(): number {
+    let cut = Math.max(this.history.length - COMPACTION_KEEP_RECENT_MESSAGES, 0);
+    while (cut > 0 && this.history[cut]?.message.role !== 'user') cut -= 1;
+    return cut;
+  }
+
+  private async summarise(
+    turn: RunningTurn,
+    model: RuntimeModel,
+    resolveCredential: () => Promise<Credential> | Credential,
+    older: HistoryEntry[],
+  ): Promise<string> {
+    const transcript = older
+      .map(({ message }) => {
+        if (message.role === 'user') {
+          const text =
+            typeof message.content === 'string'
+              ? message.content
+              : message.content.map((p) => (p.type === 'text' ? p.text : '[image]')).join('\n');
+          return `User: ${text}`;
+        }
+        if (message.role === 'toolResult') {
+          return `Tool result (${message.toolName}): ${message.content.map((p) => (p.type === 'text' ? p.text : '[image]')).join('\n')}`;
+        }
+        return `Assistant: ${message.content
+          .map((p) =>
+            p.type === 'text'
+              ? p.text
+              : p.type === 'toolCall'
+                ? `[called ${p.name} ${JSON.stringify(p.arguments)}]`
+                : '',
+          )
+          .join('\n')}`;
+      })
+      .join('\n\n');
+    const context: CompletionContext = {
+      systemPrompt:
+        'Summarise the conversation below for a coding agent that will continue it. Keep the goals, decisions, file paths, commands and open questions; drop chatter.',
+      messages: [{ role: 'user', content: transcript }],
+    };
+    const credential = await resolveCredential();
+    let final: AssistantMessage | undefined;
+    for await (const event of this.deps.streamCompletion(model, context, {
+      credential: () => credential,
+      signal: turn.controller.signal,
+      sessionId: this.sessionId,
+    })) {
+      if (event.type === 'done') final = event.message;
+      if (event.type === 'error') {
+        if (event.reason === 'aborted') throw new TurnAborted();
+        const record = providerFailureError(event.error, this.deps.secrets);
+        throw new CodedError(ErrorCodes.CONTEXT_COMPACTION_FAILED, record.message);
+      }
+    }
+    const summary = (final?.content ?? [])
+      .map((part) => (part.type === 'text' ? part.text : ''))
+      .join('')
+      .trim();
+    if (summary === '') throw new CodedError(ErrorCodes.EMPTY_MODEL_RESPONSE, 'The model gave an empty summary');
+    return summary;
+  }
+}

@@ -1,0 +1,101 @@
+// Turns a provider binding into the model the provider library calls and the credential it signs
+// requests with. A missing key is resolved per request through the parent, so rotating vendor
+// account tokens stay fresh.
+
+import { CodedError, ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { normalizeApiStyle } from '../../../../apps/desktop/shared/providers.ts';
+import type { HostCall } from '../host/host-proxy.ts';
+import type { Credential, CredentialResolver, InputModality, RuntimeModel, WireApi } from '../providers/types.ts';
+import type { ProviderBinding } from './launch.ts';
+
+const WIRE_API_BY_STYLE: Record<ReturnType<typeof normalizeApiStyle>, WireApi> = {
+  chat_completions: 'openai-completions',
+  responses: 'openai-responses',
+  anthropic_messages: 'anthropic-messages',
+  google_generative_ai: 'google-generative-ai',
+  openai_codex_responses: 'openai-codex-responses',
+  nuv_messages: 'nuv-messages',
+  // OpenCode Go serves the chat-completions wire format.
+  opencode_go: 'openai-completions',
+};
+
+export function wireApiOf(apiStyle: unknown): WireApi {
+  return WIRE_API_BY_STYLE[normalizeApiStyle(apiStyle)];
+}
+
+function positiveInteger(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
+export function runtimeModelOf(binding: ProviderBinding): RuntimeModel {
+  const input: InputModality[] = binding.supportsVision ? ['text', 'image'] : ['text'];
+  const model: RuntimeModel = {
+    id: binding.modelId,
+    api: wireApiOf(binding.apiStyle),
+    provider: binding.id,
+    baseUrl: binding.baseUrl,
+    input,
+    reasoning: binding.supportsReasoning === true,
+  };
+  if (binding.name) model.name = binding.name;
+  if (binding.headers) model.headers = { ...binding.headers };
+  const config = binding.modelConfig ?? {};
+  const contextWindow = positiveInteger(config.contextWindow);
+  if (contextWindow) model.contextWindow = contextWindow;
+  const maxTokens = positiveInteger(config.maxTokens) ?? positiveInteger(config.maxOutputTokens);
+  if (maxTokens) model.maxTokens = maxTokens;
+  if (typeof config.compat === 'object' && config.compat !== null)
+    model.compat = config.compat as Record<string, unknown>;
+  return model;
+}
+
+function credentialFrom(answer: unknown): Credential | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const record = answer as Record<string, unknown>;
+  const key = [record.apiKey, record.accessToken, record.token].find(
+    (value): value is string => typeof value === 'string' && value.trim() !== '',
+  );
+  if (!key) return undefined;
+  const credential: Credential = { apiKey: key, source: 'OAuth' };
+  if (typeof record.headers === 'object' && record.headers !== null) {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(record.headers)) if (typeof value === 'string') headers[name] = value;
+    credential.headers = headers;
+  }
+  return credential;
+}
+
+/**
+ * The credential of a binding: its stored key, else the vendor account's authentication asked for
+ * before each request. Failures never carry the key or the parent's reply text.
+ */
+export function credentialResolverOf(
+  binding: ProviderBinding,
+  sessionId: string,
+  hostCall: HostCall,
+  onSecret: (secret: string) => void,
+): CredentialResolver {
+  if (binding.apiKey.trim() !== '') {
+    const apiKey = binding.apiKey;
+    onSecret(apiKey);
+    return () => ({ apiKey });
+  }
+  return async () => {
+    let answer: unknown;
+    try {
+      answer = await hostCall('provider.resolveAuth', { sessionId, providerId: binding.id });
+    } catch (error) {
+      const code = error instanceof CodedError ? error.errorCode : undefined;
+      throw new CodedError(
+        ErrorCodes.PROVIDER_SECRET_MISSING,
+        `No API key is configured for provider ${binding.id}${code ? ` (${code})` : ''}`,
+      );
+    }
+    const credential = credentialFrom(answer);
+    if (!credential) {
+      throw new CodedError(ErrorCodes.PROVIDER_SECRET_MISSING, `No API key is configured for provider ${binding.id}`);
+    }
+    onSecret(credential.apiKey);
+    return credential;
+  };
+}

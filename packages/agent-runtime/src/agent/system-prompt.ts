@@ -1,0 +1,31 @@
+// The system prompt of a turn: who the agent is, the session's mode, and the project's own
+// instructions, memory and skills as the launch gives them.
+
+import type { AgentRuntimeParams } from './launch.ts';
+
+const MODE_NOTES: Record<AgentRuntimeParams['mode'], string> = {
+  agent: 'You may read, edit and create files and run commands in the project to complete the task.',
+  plan: 'You are in plan mode: investigate with read-only tools and propose a plan; do not change files or run commands that change anything.',
+  goal: 'You are working towards the goal the user set: keep going step by step until it is reached, then say so.',
+};
+
+export function buildSystemPrompt(launch: AgentRuntimeParams, now: Date): string {
+  const sections: string[] = [
+    "You are Talvora, a coding agent working on the user's local project. Use the tools to inspect and change the project; report clearly and briefly what you did.",
+    MODE_NOTES[launch.mode],
+  ];
+  if (launch.projectPath) sections.push(`Project folder: ${launch.projectPath}`);
+  sections.push(`Current date: ${now.toISOString().slice(0, 10)}`);
+  for (const entry of launch.projectInstructions ?? []) {
+    if (entry.content.trim() === '') continue;
+    sections.push(`Project instructions (${entry.source}):\n${entry.content.trim()}`);
+  }
+  if (launch.projectMemory) sections.push(`Project memory:\n${launch.projectMemory}`);
+  const skills = launch.pluginSkills.filter((skill) => skill.name !== '');
+  if (skills.length > 0) {
+    sections.push(
+      `Skills you can load with the Skill tool:\n${skills.map((skill) => `- ${skill.name}: ${skill.description}`).join('\n')}`,
+    );
+  }
+  return sections.join('\n\n');
+}

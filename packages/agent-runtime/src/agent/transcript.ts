@@ -1,0 +1,146 @@
+// Conversion between the stored transcript rows of a session and the conversation the model is
+// given, and the transcript message shapes the turn's events carry.
+
+import type { TokenUsage } from '../../../../apps/desktop/shared/usage.ts';
+import type { AssistantMessage, Message, ToolCallPart, UserContent, WireApi } from '../providers/types.ts';
+import type { AgentErrorRecord } from './errors.ts';
+
+export type TranscriptStatus = 'complete' | 'streaming' | 'error' | 'aborted';
+
+export interface TranscriptMessage {
+  id: string;
+  role: 'user' | 'assistant' | 'tool';
+  content: string;
+  thinking?: string;
+  createdAt: string;
+  status: TranscriptStatus;
+  error?: AgentErrorRecord;
+  usage?: TokenUsage;
+  providerId?: string;
+  modelId?: string;
+  steering?: boolean;
+  isError?: boolean;
+  toolCallId?: string;
+  toolName?: string;
+  toolArgs?: unknown;
+  [field: string]: unknown;
+}
+
+/** One message of the conversation with the transcript row it came from or became. */
+export interface HistoryEntry {
+  id: string;
+  message: Message;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  return JSON.stringify(value);
+}
+
+export const EMPTY_USAGE: TokenUsage = Object.freeze({ inputTokens: 0, outputTokens: 0, totalTokens: 0 });
+
+/** Text content of a stored assistant row as the model's earlier reply. */
+function assistantFromRow(
+  row: Record<string, unknown>,
+  api: WireApi,
+  provider: string,
+  model: string,
+): AssistantMessage {
+  const text = textOf(row.content);
+  return {
+    role: 'assistant',
+    content: text === '' ? [] : [{ type: 'text', text }],
+    api,
+    provider: typeof row.providerId === 'string' ? row.providerId : provider,
+    model: typeof row.modelId === 'string' ? row.modelId : model,
+    usage: EMPTY_USAGE,
+    stopReason: 'stop',
+  };
+}
+
+/**
+ * Rebuilds the conversation from stored rows. Tool rows become tool calls of the assistant reply
+ * before them and results after it; thinking is not sent back since its signatures are not kept.
+ * Error rows, streaming rows and empty failed replies are skipped.
+ */
+export function historyFromTranscript(
+  rows: unknown[],
+  model: { api: WireApi; provider: string; id: string },
+  skipIds: ReadonlySet<string> = new Set(),
+): HistoryEntry[] {
+  const history: HistoryEntry[] = [];
+  let lastAssistant: AssistantMessage | undefined;
+  for (const row of rows) {
+    if (!isRecord(row) || typeof row.id !== 'string' || skipIds.has(row.id)) continue;
+    if (row.role === 'user') {
+      if (row.isError === true) continue;
+      history.push({ id: row.id, message: { role: 'user', content: textOf(row.content) } });
+      lastAssistant = undefined;
+    } else if (row.role === 'assistant') {
+      if (row.status === 'streaming') continue;
+      const message = assistantFromRow(row, model.api, model.provider, model.id);
+      if (message.content.length === 0 && row.status !== 'complete') continue;
+      history.push({ id: row.id, message });
+      lastAssistant = message;
+    } else if (row.role === 'tool') {
+      const toolCallId = typeof row.toolCallId === 'string' ? row.toolCallId : row.id;
+      const toolName = typeof row.toolName === 'string' ? row.toolName : 'unknown';
+      if (!lastAssistant) {
+        lastAssistant = assistantFromRow({ content: '' }, model.api, model.provider, model.id);
+        history.push({ id: `${toolCallId}:call`, message: lastAssistant });
+      }
+      const args = isRecord(row.toolArgs) ? row.toolArgs : {};
+      const call: ToolCallPart = { type: 'toolCall', id: toolCallId, name: toolName, arguments: args };
+      lastAssistant.content.push(call);
+      lastAssistant.stopReason = 'toolUse';
+      history.push({
+        id: row.id,
+        message: {
+          role: 'toolResult',
+          toolCallId,
+          toolName,
+          content: [{ type: 'text', text: textOf(row.content) }],
+          isError: row.isError === true,
+        },
+      });
+    }
+  }
+  return history;
+}
+
+/** The user content of a prompt: its text and the inline images the model can see. */
+export function userContentOf(text: string, images: { mimeType: string; data: string }[]): string | UserContent[] {
+  if (images.length === 0) return text;
+  return [{ type: 'text', text }, ...images.map((image) => ({ type: 'image' as const, ...image }))];
+}
+
+export function assistantTranscript(
+  id: string,
+  message: AssistantMessage,
+  createdAt: string,
+  status: TranscriptStatus,
+): TranscriptMessage {
+  let content = '';
+  let thinking = '';
+  for (const part of message.content) {
+    if (part.type === 'text') content += part.text;
+    else if (part.type === 'thinking' && !part.redacted) thinking += part.thinking;
+  }
+  const row: TranscriptMessage = {
+    id,
+    role: 'assistant',
+    content,
+    createdAt,
+    status,
+    providerId: message.provider,
+    modelId: message.model,
+  };
+  if (thinking !== '') row.thinking = thinking;
+  if (message.usage.totalTokens > 0 || message.usage.inputTokens > 0) row.usage = message.usage;
+  return row;
+}

@@ -1,0 +1,56 @@
+// Runs the sidecar over a pair of streams: JSON-RPC in, replies and agent events out. Ends when
+// the input ends, aborting every running turn first.
+
+import type { Readable, Writable } from 'node:stream';
+import type { RetryPolicy } from '../agent/agent-session.ts';
+import { createHostCall } from '../host/host-proxy.ts';
+import { NativeSessionStore } from '../native-sessions/store.ts';
+import type { StreamCompletion } from '../providers/types.ts';
+import { RpcPeer } from '../rpc/peer.ts';
+import { SidecarRuntime } from './runtime.ts';
+
+export interface SidecarOptions {
+  input: Readable;
+  output: Writable;
+  /** Free-text diagnostics (standard error); secrets are scrubbed before they get here. */
+  log: (line: string) => void;
+  streamCompletion: StreamCompletion;
+  /** The user's home folder, root of the runtime's own session store. */
+  home?: string;
+  retry?: RetryPolicy;
+}
+
+export interface RunningSidecar {
+  /** Settles once the input ended and every turn has been aborted. */
+  finished: Promise<void>;
+}
+
+export function startSidecar(options: SidecarOptions): RunningSidecar {
+  let runtime: SidecarRuntime | undefined;
+  const log = (line: string) => options.log(runtime ? runtime.scrub(line) : line);
+  let finish: () => void = () => {};
+  const finished = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  const peer = new RpcPeer({
+    input: options.input,
+    output: options.output,
+    log,
+    onNotification: (method, params) => {
+      if (method === 'host.notification') runtime?.onHostNotification(String(params.method ?? ''), params.params);
+    },
+    onClose: () => {
+      void (runtime?.shutdown() ?? Promise.resolve()).finally(finish);
+    },
+  });
+  runtime = new SidecarRuntime({
+    streamCompletion: options.streamCompletion,
+    hostCall: createHostCall((method, params, requestOptions) => peer.request(method, params, requestOptions)),
+    notify: (method, envelope) => peer.notify(method, envelope as unknown as Record<string, unknown>),
+    nativeStore: new NativeSessionStore(options.home),
+    log,
+    ...(options.retry ? { retry: options.retry } : {}),
+  });
+  for (const [method, handler] of Object.entries(runtime.handlers())) peer.handle(method, handler);
+  return { finished };
+}

@@ -1,0 +1,304 @@
+// The sidecar's method table: one agent runtime per session, the runtime's own session store, and
+// the answers the main process expects for each method.
+
+import { randomUUID } from 'node:crypto';
+import { CodedError, ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { AgentSession, type RetryPolicy } from '../agent/agent-session.ts';
+import { redactSecrets } from '../agent/errors.ts';
+import type { AgentEventEnvelope } from '../agent/events.ts';
+import { type AgentRuntimeParams, readAttachments, readRuntimeParams } from '../agent/launch.ts';
+import { wireApiOf } from '../agent/model-binding.ts';
+import { type HistoryEntry, historyFromTranscript } from '../agent/transcript.ts';
+import type { HostCall } from '../host/host-proxy.ts';
+import { isNativeSessionId, type NativeSessionStore } from '../native-sessions/store.ts';
+import type { StreamCompletion } from '../providers/types.ts';
+import type { RequestHandler } from '../rpc/peer.ts';
+
+export interface SidecarRuntimeDeps {
+  streamCompletion: StreamCompletion;
+  hostCall: HostCall;
+  notify: (method: 'agent.event' | 'native.agent.event', envelope: AgentEventEnvelope) => void;
+  nativeStore: NativeSessionStore;
+  log: (line: string) => void;
+  retry?: RetryPolicy;
+}
+
+export interface SidecarConfiguration {
+  hostBinary?: string;
+  dataDir?: string;
+  networkProxy?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requiredText(params: Record<string, unknown>, field: string): string {
+  const value = typeof params[field] === 'string' ? (params[field] as string).trim() : '';
+  if (value === '') throw new CodedError(ErrorCodes.INVALID_ARGUMENT, `${field} is required`);
+  return value;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** A short description of an approved plan as the prompt of the turn that carries it out. */
+function executionPrompt(execution: unknown): string {
+  const lines = ['The user approved the plan below. Carry it out now, step by step, and report when it is done.'];
+  if (isRecord(execution)) {
+    for (const field of ['title', 'kind', 'proposalId']) {
+      if (typeof execution[field] === 'string') lines.push(`${field}: ${execution[field]}`);
+    }
+    const artifact = execution.artifact;
+    if (isRecord(artifact) && typeof artifact.relativePath === 'string')
+      lines.push(`Plan file: ${artifact.relativePath}`);
+    const body = [execution.markdown, execution.content, execution.plan].find((value) => typeof value === 'string');
+    if (typeof body === 'string') lines.push('', body);
+  }
+  return lines.join('\n');
+}
+
+export class SidecarRuntime {
+  private readonly sessions = new Map<string, AgentSession>();
+  private readonly runtimeIds = new Map<string, string>();
+  /** User messages the main process stored before sending their prompt; history loads skip them. */
+  private readonly pendingUserMessageIds = new Set<string>();
+  /** Every secret seen in a launch, so nothing leaving the sidecar can carry one. */
+  readonly secrets = new Set<string>();
+  configuration: SidecarConfiguration = {};
+
+  constructor(private readonly deps: SidecarRuntimeDeps) {}
+
+  /** Safe to write to standard error: known secrets replaced. */
+  scrub(text: string): string {
+    return redactSecrets(text, this.secrets);
+  }
+
+  private sessionFor(sessionId: string, launch: AgentRuntimeParams | undefined): AgentSession {
+    const existing = this.sessions.get(sessionId);
+    if (existing) return existing;
+    const native = isNativeSessionId(sessionId);
+    const session = new AgentSession({
+      sessionId,
+      streamCompletion: this.deps.streamCompletion,
+      hostCall: this.deps.hostCall,
+      emit: (envelope) => this.deps.notify(native ? 'native.agent.event' : 'agent.event', envelope),
+      secrets: this.secrets,
+      log: (line) => this.deps.log(this.scrub(`[${sessionId}] ${line}`)),
+      loadHistory: native ? () => this.nativeHistory(sessionId) : () => this.storedHistory(sessionId, launch),
+      ...(native
+        ? {
+            onMessage: (row) => {
+              this.deps.nativeStore.append(sessionId, row).catch((error: unknown) => {
+                this.deps.log(`native session write failed: ${error instanceof Error ? error.message : String(error)}`);
+              });
+            },
+          }
+        : {}),
+      ...(this.deps.retry ? { retry: this.deps.retry } : {}),
+    });
+    this.sessions.set(sessionId, session);
+    this.runtimeIds.set(sessionId, randomUUID());
+    return session;
+  }
+
+  /** The stored transcript from host-core, without the user message the prompt itself adds. */
+  private async storedHistory(sessionId: string, launch: AgentRuntimeParams | undefined): Promise<HistoryEntry[]> {
+    let answer: unknown;
+    try {
+      answer = await this.deps.hostCall('session.get', { id: sessionId });
+    } catch (error) {
+      const code = error instanceof CodedError ? error.errorCode : 'INTERNAL';
+      this.deps.log(`session.get failed (${code}); starting without earlier messages`);
+      return [];
+    }
+    const session = isRecord(answer) && isRecord(answer.session) ? answer.session : undefined;
+    const rows = session && Array.isArray(session.messages) ? session.messages : [];
+    const provider = launch?.provider;
+    return historyFromTranscript(
+      rows,
+      {
+        api: wireApiOf(provider?.apiStyle),
+        provider: provider?.id ?? '',
+        id: provider?.modelId ?? '',
+      },
+      this.pendingUserMessageIds,
+    );
+  }
+
+  private async nativeHistory(sessionId: string): Promise<HistoryEntry[]> {
+    const { header, messages } = await this.deps.nativeStore.read(sessionId);
+    return historyFromTranscript(messages, {
+      api: wireApiOf(header.provider?.apiStyle),
+      provider: header.provider?.id ?? '',
+      id: header.provider?.modelId ?? '',
+    });
+  }
+
+  /** A continued native session takes its model from its own file; its key comes from the parent. */
+  private async nativeLaunch(sessionId: string): Promise<AgentRuntimeParams> {
+    const { header } = await this.deps.nativeStore.read(sessionId);
+    if (!header.provider) {
+      throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, 'This native session records no model to continue with');
+    }
+    return readRuntimeParams({
+      sessionId,
+      mode: 'agent',
+      projectPath: header.projectPath,
+      provider: { ...header.provider, apiKey: '' },
+    });
+  }
+
+  private async prompt(params: Record<string, unknown>): Promise<unknown> {
+    const sessionId = requiredText(params, 'sessionId');
+    const native = isNativeSessionId(sessionId);
+    const launch = native ? await this.nativeLaunch(sessionId) : readRuntimeParams(params);
+    this.rememberSecret(launch);
+    const turnId = native ? (optionalText(params.turnId) ?? randomUUID()) : requiredText(params, 'turnId');
+    const userMessageId = optionalText(params.userMessageId) ?? randomUUID();
+    const content = typeof params.content === 'string' ? params.content : '';
+    const session = this.sessionFor(sessionId, launch);
+    this.pendingUserMessageIds.add(userMessageId);
+    try {
+      const accepted = session.prompt({
+        launch,
+        turnId,
+        content,
+        attachments: readAttachments(params.attachments),
+        userMessageId,
+      });
+      if (native) {
+        const createdAt = new Date().toISOString();
+        this.deps.nativeStore
+          .append(sessionId, { id: userMessageId, role: 'user', content, createdAt, status: 'complete' })
+          .catch((error: unknown) => this.deps.log(`native session write failed: ${String(error)}`));
+      }
+      void session.idle().finally(() => this.pendingUserMessageIds.delete(userMessageId));
+      return accepted;
+    } catch (error) {
+      this.pendingUserMessageIds.delete(userMessageId);
+      throw error;
+    }
+  }
+
+  private rememberSecret(launch: AgentRuntimeParams): void {
+    const key = launch.provider?.apiKey;
+    if (key && key.trim() !== '') this.secrets.add(key);
+  }
+
+  private existing(params: Record<string, unknown>): AgentSession | undefined {
+    return this.sessions.get(requiredText(params, 'sessionId'));
+  }
+
+  /** The method table, keyed by method name. */
+  handlers(): Record<string, RequestHandler> {
+    return {
+      'sidecar.configure': (params) => {
+        this.configuration = {
+          ...(typeof params.hostBinary === 'string' ? { hostBinary: params.hostBinary } : {}),
+          ...(typeof params.dataDir === 'string' ? { dataDir: params.dataDir } : {}),
+          ...(params.networkProxy !== undefined ? { networkProxy: params.networkProxy } : {}),
+        };
+        return { ok: true };
+      },
+      'agent.prompt': (params) => this.prompt(params),
+      'agent.executeApprovedPlan': (params) => {
+        const launch = readRuntimeParams({ ...params, mode: 'agent' });
+        this.rememberSecret(launch);
+        const turnId = requiredText(params, 'turnId');
+        const session = this.sessionFor(launch.sessionId || requiredText(params, 'sessionId'), launch);
+        return session.prompt({
+          launch,
+          turnId,
+          content: executionPrompt(params.execution),
+          attachments: [],
+          userMessageId: randomUUID(),
+        });
+      },
+      'agent.compact': (params) => {
+        const sessionId = requiredText(params, 'sessionId');
+        const launch = readRuntimeParams(params);
+        this.rememberSecret(launch);
+        return this.sessionFor(sessionId, launch).compact(launch, optionalText(params.turnId));
+      },
+      'agent.steeringContext': (params) => {
+        const session = this.existing(params);
+        const expected = optionalText(params.expectedTurnId);
+        if (!session?.currentTurnId || (expected && expected !== session.currentTurnId)) {
+          throw new CodedError(ErrorCodes.TURN_NOT_FOUND, 'No running turn to steer');
+        }
+        return { projectPath: session.projectPath ?? null, supportsVision: session.supportsVision };
+      },
+      'agent.steer': (params) => {
+        const session = this.existing(params);
+        if (!session) throw new CodedError(ErrorCodes.TURN_NOT_FOUND, 'No running turn to steer');
+        const expectedTurnId = optionalText(params.expectedTurnId);
+        return session.steer({
+          ...(expectedTurnId ? { expectedTurnId } : {}),
+          ...(isRecord(params.message) ? { message: params.message } : {}),
+          content:
+            typeof params.content === 'string'
+              ? params.content
+              : isRecord(params.message) && typeof params.message.content === 'string'
+                ? params.message.content
+                : '',
+          attachments: readAttachments(params.attachments),
+        });
+      },
+      'agent.abort': async (params) => {
+        const session = this.existing(params);
+        const aborted = session ? await session.abort(optionalText(params.turnId)) : false;
+        return { aborted };
+      },
+      'agent.stop': (params) => ({ requested: this.existing(params)?.requestStop() ?? false }),
+      'agent.getStatus': (params) => {
+        const sessionId = requiredText(params, 'sessionId');
+        const status = this.sessions.get(sessionId)?.status() ?? { isRunning: false, pendingToolConfirmations: 0 };
+        return { status: { sessionId, ...status } };
+      },
+      'agent.disposeSession': async (params) => {
+        const sessionId = requiredText(params, 'sessionId');
+        const session = this.sessions.get(sessionId);
+        this.sessions.delete(sessionId);
+        this.runtimeIds.delete(sessionId);
+        await session?.dispose();
+        return { disposed: session !== undefined };
+      },
+      // The runtime asks the user no questions yet, so no request can be waiting for an answer.
+      'asktool.resolve': () => ({ resolved: false }),
+      // No agent extension is loaded, so no extension command handles anything.
+      'extensions.command.run': () => ({ handled: false }),
+      'agent.testRuntimeIdentity': (params) => {
+        const sessionId = requiredText(params, 'sessionId');
+        const session = this.sessions.get(sessionId);
+        return {
+          runtimeId: this.runtimeIds.get(sessionId) ?? null,
+          sessionId,
+          mode: session?.mode ?? null,
+          modelId: session?.modelId ?? null,
+          status: session?.currentTurnId ? 'running' : session ? 'idle' : 'none',
+        };
+      },
+      'native.session.list': async () => ({ sessions: await this.deps.nativeStore.list() }),
+      'native.session.get': async (params) => ({ session: await this.deps.nativeStore.get(params.id, params) }),
+      'native.session.fork': async (params) => ({
+        session: await this.deps.nativeStore.fork(params.id, {
+          title: params.title,
+          throughMessageId: params.throughMessageId,
+        }),
+      }),
+      'native.session.search': (params) => this.deps.nativeStore.search(params.query),
+    };
+  }
+
+  /** Host-core notifications; the runtime keeps no state that depends on them yet. */
+  onHostNotification(_method: string, _params: unknown): void {}
+
+  /** Aborts every running turn (the input ended). */
+  async shutdown(): Promise<void> {
+    const sessions = [...this.sessions.values()];
+    this.sessions.clear();
+    await Promise.all(sessions.map((session) => session.dispose()));
+  }
+}
