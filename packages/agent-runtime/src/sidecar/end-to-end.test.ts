@@ -12,7 +12,7 @@ import { SidecarHarness } from '../testing/sidecar-harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..', '..', '..');
-const ENTRY_SCRIPT = path.join(repo, 'apps', 'desktop', 'resources', 'agent-runtime', 'sidecar');
+const ENTRY_SCRIPT = path.join(repo, 'apps', 'desktop', 'resources', 'agent-runtime', 'sidecar.js');
 const API_KEY = 'sk-e2e-secret-key-987654321';
 
 let folder = '';
@@ -23,7 +23,7 @@ beforeAll(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'sidecar-e2e-'));
   // The packaged layout: the entry script with the bundle in dist/ beside it.
   await writeFile(path.join(folder, 'package.json'), '{"type":"module"}\n');
-  await cp(ENTRY_SCRIPT, path.join(folder, 'agent-runtime', 'sidecar'));
+  await cp(ENTRY_SCRIPT, path.join(folder, 'agent-runtime', 'sidecar.js'));
   await build({
     entryPoints: [path.join(repo, 'packages', 'agent-runtime', 'src', 'sidecar.ts')],
     outfile: path.join(folder, 'agent-runtime', 'dist', 'main.js'),
@@ -60,7 +60,7 @@ describe('the built sidecar against a fake vendor', () => {
     ]);
     const h = new SidecarHarness(
       process.execPath,
-      [path.join(folder, 'agent-runtime', 'sidecar')],
+      [path.join(folder, 'agent-runtime', 'sidecar.js')],
       { HOME: folder },
       (method) => {
         if (method === 'tools.list')
