@@ -3,6 +3,7 @@
 // Node imports so the main process (and any other client) can import it as it is.
 
 import { PROTOCOL_VERSION } from '../../../apps/desktop/shared/protocol.ts';
+import type { CommandShellId } from '../../../apps/desktop/shared/settings/command-shells.ts';
 
 export { PROTOCOL_VERSION };
 
@@ -46,9 +47,14 @@ export type AppSettings = JsonObject;
  */
 export type SettingsPatch = { [key: string]: JsonValue };
 
-/** Command shell ids in catalogue order. */
-export const COMMAND_SHELL_IDS = ['windows-powershell', 'windows-pwsh', 'cmd', 'git-bash', 'bash'] as const;
-export type CommandShellId = (typeof COMMAND_SHELL_IDS)[number];
+// The command shell ids and each platform's default are shared with the settings object.
+export {
+  COMMAND_SHELL_IDS,
+  type CommandShellId,
+  defaultCommandShellForPlatform,
+  isCommandShellId,
+} from '../../../apps/desktop/shared/settings/command-shells.ts';
+
 export type CommandShellDialect = 'powershell' | 'cmd' | 'posix';
 
 export const COMMAND_SHELL_DIALECTS: Readonly<Record<CommandShellId, CommandShellDialect>> = {
@@ -58,14 +64,6 @@ export const COMMAND_SHELL_DIALECTS: Readonly<Record<CommandShellId, CommandShel
   'git-bash': 'posix',
   bash: 'posix',
 };
-
-export function isCommandShellId(value: unknown): value is CommandShellId {
-  return typeof value === 'string' && (COMMAND_SHELL_IDS as readonly string[]).includes(value);
-}
-
-export function defaultCommandShellForPlatform(platform: string): CommandShellId {
-  return platform === 'win32' ? 'windows-powershell' : 'bash';
-}
 
 export interface CommandShellOption {
   id: CommandShellId;
