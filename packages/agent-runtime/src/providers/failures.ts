@@ -1,0 +1,177 @@
+// Classifies failed vendor requests into the stream's failure record: HTTP status, retry hint,
+// vendor error code, network breaks. Messages are stripped of credentials before anyone sees them.
+
+import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import type { StreamFailure } from './types.ts';
+
+const VENDOR_MESSAGE_MAX_CHARS = 2000;
+const MIN_SECRET_LENGTH_CHARS = 4;
+const REDACTED = '[REDACTED]';
+
+/** Replaces every occurrence of the given secrets, and any bearer or key-like value, by a marker. */
+export function redactSecrets(text: string, secrets: readonly string[]): string {
+  let result = text;
+  const sorted = [...new Set(secrets)].filter((secret) => secret.length >= MIN_SECRET_LENGTH_CHARS);
+  sorted.sort((a, b) => b.length - a.length);
+  for (const secret of sorted) result = result.split(secret).join(REDACTED);
+  result = result.replace(/(bearer\s+)[^\s,"'}]+/gi, `$1${REDACTED}`);
+  result = result.replace(
+    /((?:api[-_]?key|access[-_]?token|x-goog-api-key)["']?\s*[:=]\s*["']?)[^\s"',}&]+/gi,
+    `$1${REDACTED}`,
+  );
+  return result;
+}
+
+/** Reads a Retry-After style hint: `retry-after-ms`, then `retry-after` in seconds or as an HTTP date. */
+export function retryAfterFromHeaders(headers: Headers, nowMs = Date.now()): number | undefined {
+  const ms = headers.get('retry-after-ms')?.trim();
+  if (ms) {
+    const value = Number.parseFloat(ms);
+    if (Number.isFinite(value) && value >= 0) return Math.ceil(value);
+  }
+  const after = headers.get('retry-after')?.trim();
+  if (!after) return undefined;
+  if (/^\d+(\.\d+)?$/.test(after)) return Math.ceil(Number.parseFloat(after) * 1000);
+  const date = Date.parse(after);
+  return Number.isNaN(date) ? undefined : Math.max(0, Math.ceil(date - nowMs));
+}
+
+/** A delay like "3s", "1.5s", "250ms" or "2m" in milliseconds. */
+function parseDuration(text: string): number | undefined {
+  const match = /^(\d+(?:\.\d+)?)\s*(ms|s|m)$/i.exec(text.trim());
+  if (!match?.[1] || !match[2]) return undefined;
+  const value = Number.parseFloat(match[1]);
+  const unit = match[2].toLowerCase();
+  return Math.ceil(unit === 'ms' ? value : unit === 's' ? value * 1000 : value * 60_000);
+}
+
+interface VendorErrorDetails {
+  message?: string;
+  vendorCode?: string;
+  retryAfterMs?: number;
+}
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * The message, code and retry hint of a vendor error body. Understands `{ error: { message, code,
+ * type, status, details } }` (OpenAI, Anthropic, Google, and gateways that copy them), a list
+ * holding such a body, and a retry delay written in the message ("try again in 1.5s").
+ */
+export function vendorErrorDetails(body: unknown): VendorErrorDetails {
+  const top = Array.isArray(body) ? asRecord(body[0]) : asRecord(body);
+  if (!top) return {};
+  const error = asRecord(top.error) ?? top;
+  const message = typeof error.message === 'string' ? error.message : undefined;
+  const vendorCode = [error.code, error.type, error.status].find(
+    (value): value is string => typeof value === 'string' && value !== '',
+  );
+  let retryAfterMs: number | undefined;
+  if (Array.isArray(error.details)) {
+    for (const detail of error.details) {
+      const delay = asRecord(detail)?.retryDelay;
+      if (typeof delay === 'string') retryAfterMs = parseDuration(delay);
+      if (retryAfterMs !== undefined) break;
+    }
+  }
+  if (retryAfterMs === undefined && message) {
+    const hint = /try again in\s+(\d+(?:\.\d+)?\s*(?:ms|s|m))\b/i.exec(message);
+    if (hint?.[1]) retryAfterMs = parseDuration(hint[1]);
+  }
+  return { message, vendorCode, retryAfterMs };
+}
+
+function errorCodeForStatus(status: number): string {
+  if (status === 401 || status === 403) return ErrorCodes.PROVIDER_UNAUTHORIZED;
+  if (status === 429) return ErrorCodes.PROVIDER_RATE_LIMITED;
+  if (status === 413) return ErrorCodes.CONTEXT_TOO_LARGE;
+  return ErrorCodes.PROVIDER_ERROR;
+}
+
+/** The failure of an answer with an error status; the message starts with the status. */
+export async function failureFromResponse(response: Response, secrets: readonly string[]): Promise<StreamFailure> {
+  let text = '';
+  try {
+    text = await response.text();
+  } catch {
+    // The body broke off; the status alone still classifies the failure.
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const details = vendorErrorDetails(parsed);
+  const rawMessage = details.message ?? (text.trim() || response.statusText || 'request failed');
+  const message = redactSecrets(`${response.status}: ${rawMessage}`.slice(0, VENDOR_MESSAGE_MAX_CHARS), secrets);
+  const retryAfterMs = retryAfterFromHeaders(response.headers) ?? details.retryAfterMs;
+  return {
+    message,
+    status: response.status,
+    errorCode: errorCodeForStatus(response.status),
+    ...(retryAfterMs !== undefined && { retryAfterMs }),
+    ...(details.vendorCode !== undefined && { vendorCode: redactSecrets(details.vendorCode, secrets) }),
+  };
+}
+
+/** An error the vendor reported inside the stream (after a 200 answer). */
+export function failureFromStreamError(body: unknown, secrets: readonly string[], fallback: string): StreamFailure {
+  const details = vendorErrorDetails(body);
+  const message = redactSecrets((details.message ?? fallback).slice(0, VENDOR_MESSAGE_MAX_CHARS), secrets);
+  return {
+    message,
+    errorCode: ErrorCodes.PROVIDER_ERROR,
+    ...(details.retryAfterMs !== undefined && { retryAfterMs: details.retryAfterMs }),
+    ...(details.vendorCode !== undefined && { vendorCode: redactSecrets(details.vendorCode, secrets) }),
+  };
+}
+
+function errorChain(error: unknown): { messages: string[]; code?: string } {
+  const messages: string[] = [];
+  let code: string | undefined;
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current !== undefined && current !== null; depth += 1) {
+    const record = asRecord(current);
+    if (current instanceof Error || record) {
+      const message = (record?.message as unknown) ?? String(current);
+      if (typeof message === 'string' && message && !messages.includes(message)) messages.push(message);
+      if (code === undefined && typeof record?.code === 'string') code = record.code;
+      current = record?.cause;
+    } else {
+      messages.push(String(current));
+      break;
+    }
+  }
+  return { messages, code };
+}
+
+/** A failure thrown by fetch or by reading the body: a broken or refused connection. */
+export function networkFailure(error: unknown, phase: 'connect' | 'stream', secrets: readonly string[]): StreamFailure {
+  const { messages, code } = errorChain(error);
+  const what = phase === 'connect' ? 'Connection failed' : 'Connection dropped during the stream';
+  const detail = messages.join(': ') || 'unknown error';
+  const text = `${what}: ${detail}${code && !detail.includes(code) ? ` (${code})` : ''}`;
+  return { message: redactSecrets(text, secrets), network: true, errorCode: ErrorCodes.NETWORK_ERROR };
+}
+
+export const ABORTED_MESSAGE = 'Request aborted';
+
+export function abortedFailure(): StreamFailure {
+  return { message: ABORTED_MESSAGE, errorCode: ErrorCodes.TURN_ABORTED };
+}
+
+/** A failure of ours before or around the request (bad credential resolver, payload hook). */
+export function localFailure(
+  error: unknown,
+  prefix: string,
+  errorCode: string,
+  secrets: readonly string[],
+): StreamFailure {
+  const { messages } = errorChain(error);
+  return { message: redactSecrets(`${prefix}: ${messages.join(': ') || 'unknown error'}`, secrets), errorCode };
+}

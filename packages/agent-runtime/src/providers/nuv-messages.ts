@@ -1,0 +1,16 @@
+// The Cindral gateway's messages API. Its format is not published; the gateway fronts Claude
+// models, so requests use the Anthropic messages format at {baseUrl}/v1/messages with the
+// account token as a bearer token.
+
+import { anthropicProtocol } from './anthropic-messages.ts';
+import type { WireAdapter } from './types.ts';
+import { runWireStream } from './wire-stream.ts';
+
+export const nuvMessagesProtocol = anthropicProtocol('bearer');
+
+export function createNuvMessagesAdapter(): WireAdapter {
+  return {
+    api: 'nuv-messages',
+    stream: (model, context, options) => runWireStream(nuvMessagesProtocol, model, context, options),
+  };
+}
