@@ -8,8 +8,8 @@ const candidates = [
   // A development checkout: apps/desktop/resources/agent-runtime -> packages/agent-runtime/dist.
   ['..', '..', '..', '..', 'packages', 'agent-runtime', 'dist', 'main.js'],
 ];
-Promise.all([import('node:fs'), import('node:path'), import('node:url')]).then(
-  ([fs, path, url]) => {
+Promise.all([import('node:fs'), import('node:path'), import('node:url')])
+  .then(([fs, path, url]) => {
     const here = path.dirname(fs.realpathSync(process.argv[1]));
     const found = candidates.map((parts) => path.join(here, ...parts)).find((file) => fs.existsSync(file));
     if (!found) {
@@ -17,8 +17,8 @@ Promise.all([import('node:fs'), import('node:path'), import('node:url')]).then(
       process.exit(1);
     }
     return import(url.pathToFileURL(found).href);
-  },
-).catch((error) => {
-  process.stderr.write(`[agent-runtime] failed to start: ${error && error.message ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+  })
+  .catch((error) => {
+    process.stderr.write(`[agent-runtime] failed to start: ${error?.message ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
