@@ -1,0 +1,504 @@
+// The client of one agent runtime sidecar process: starts it, calls it with time-outs, passes its
+// notifications on, answers its `host.proxy` requests (partly here, otherwise through the bound
+// host-core client), forwards host-core's notifications to it and reports its end. Every failure
+// that only means "the sidecar is gone" carries AGENT_UNAVAILABLE.
+
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
+import { SessionBindings, type VendorAuthBinding } from './agent-sidecar-bindings.ts';
+import { resolveSidecarEntry, sidecarEnvironment } from './agent-sidecar-entry.ts';
+import {
+  HostProxyRouter,
+  type LocalToolHandler,
+  type ProjectInstructionResolver,
+  type ProxyHost,
+  rpcErrorBodyOf,
+  type SubagentModelResolver,
+  type TrustedExtensionBridge,
+  type VendorAuthResolver,
+} from './agent-sidecar-proxy.ts';
+import { recordStderr, stderrConsoleLine } from './agent-sidecar-stderr.ts';
+import { type LineReader, readNdjsonLines } from './ndjson.ts';
+import { rpcTimeoutMs } from './rpc-timeout.ts';
+
+export type { VendorAuthBinding } from './agent-sidecar-bindings.ts';
+export { resolveSidecarEntry, type SidecarLocation } from './agent-sidecar-entry.ts';
+export {
+  HOST_PROXY_ALLOWED,
+  type LocalToolHandler,
+  type LocalToolRequest,
+  type LocalToolResult,
+  type ProjectInstructionRequest,
+  type ProjectInstructionResolver,
+  type ProjectInstructions,
+  type RuntimeProviderBinding,
+  type SubagentModelResolver,
+  type TrustedExtensionBridge,
+  type VendorAuth,
+  type VendorAuthRequest,
+  type VendorAuthResolver,
+} from './agent-sidecar-proxy.ts';
+export { SIDECAR_STDERR_TAIL_LINES } from './agent-sidecar-stderr.ts';
+
+export const SIDECAR_DISPOSE_GRACE_MS = 2000;
+/**
+ * After the process exits, how long its last standard error and output may still be read before
+ * the exit is reported, so the tail holds the lines that explain a crash.
+ */
+export const SIDECAR_EXIT_DRAIN_MS = 250;
+const NOT_PASSED_TO_SIDECAR = 'permissions.request';
+
+export interface AgentSidecarExitInfo {
+  code: number | null;
+  signal: string | null;
+  /** True when the main process had stopped the sidecar itself. */
+  intentional: boolean;
+  /** The last standard-error lines, oldest first. */
+  stderrTail: string[];
+}
+
+export type SidecarNotificationHandler = (method: string, params: unknown) => void;
+export type SidecarExitHandler = (info: AgentSidecarExitInfo) => void;
+
+/** What the client needs of a host-core client: calls, its notifications and its end. */
+export interface SidecarHost extends ProxyHost {
+  onNotification(handler: (method: string, params: unknown) => void): () => void;
+  onExit(handler: (info: unknown) => void): () => void;
+}
+
+export interface AgentSidecarOptions {
+  /** The entry script; found by `resolveSidecarEntry` when not given. */
+  entryPath?: string;
+  resourcesDir?: string;
+  mainCodeDir?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Warnings the client prints itself (a bad frame); the console by default. */
+  warn?: (line: string) => void;
+  /** Where the console form of standard error goes without a sink; standard error by default. */
+  printConsole?: (line: string) => void;
+  /** The bound of a main-local tool; 130 s by default. */
+  localToolTimeoutMs?: number;
+}
+
+export interface SidecarCallOptions {
+  /** Replaces the per-method time-out. */
+  timeoutMs?: number;
+}
+
+/** An error reply of the sidecar: its message, JSON-RPC number, data, and the code copied from the data. */
+export class AgentRpcError extends Error {
+  readonly code: number;
+  readonly data: Record<string, unknown> | undefined;
+  readonly errorCode: string | undefined;
+
+  constructor(message: string, code: number, data: Record<string, unknown> | undefined) {
+    super(message);
+    this.name = 'AgentRpcError';
+    this.code = code;
+    this.data = data;
+    this.errorCode = typeof data?.errorCode === 'string' ? data.errorCode : undefined;
+  }
+}
+
+interface PendingCall {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+function agentUnavailable(message: string): CodedError {
+  return new CodedError(ErrorCodes.AGENT_UNAVAILABLE, message);
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class AgentSidecar {
+  readonly child: ChildProcessWithoutNullStreams;
+  readonly entryPath: string;
+  private readonly pending = new Map<string, PendingCall>();
+  private handlers = new Set<SidecarNotificationHandler>();
+  private exitHandlers = new Set<SidecarExitHandler>();
+  private disposed = false;
+  private closed = false;
+  private exitNotified = false;
+  private readonly stderrTail: string[] = [];
+  private host: SidecarHost | null = null;
+  private hostSubscriptions: (() => void)[] = [];
+  private readonly stdoutReader: LineReader;
+  private readonly bindings = new SessionBindings();
+  private readonly router: HostProxyRouter;
+  private readonly warn: (line: string) => void;
+  /** Exit code and signal once the process has exited, before or after the exit is reported. */
+  private exited: { code: number | null; signal: string | null } | undefined;
+  private exitDrainTimer: NodeJS.Timeout | undefined;
+  private readonly exitPromise: Promise<void>;
+  private disposePromise: Promise<void> | undefined;
+  private readonly onStderrChunk: (chunk: string) => void;
+
+  /** Starts the sidecar at once; `onStderr` receives every chunk of its standard error. */
+  constructor(onStderr?: (chunk: string) => void, options: AgentSidecarOptions = {}) {
+    this.entryPath =
+      options.entryPath ??
+      resolveSidecarEntry({ resourcesDir: options.resourcesDir ?? '', mainCodeDir: options.mainCodeDir ?? '' });
+    this.warn = options.warn ?? ((line) => console.warn(line));
+    const printConsole = options.printConsole ?? ((line: string) => console.error(line));
+    this.router = new HostProxyRouter({
+      bindings: this.bindings,
+      host: () => this.host,
+      ...(options.localToolTimeoutMs !== undefined ? { localToolTimeoutMs: options.localToolTimeoutMs } : {}),
+    });
+    this.child = spawn(process.execPath, [this.entryPath], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: sidecarEnvironment(options.env ?? process.env),
+      windowsHide: true,
+    });
+    this.exitPromise = new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+    });
+    this.onStderrChunk = (chunk: string) => {
+      if (chunk.length === 0) return;
+      recordStderr(this.stderrTail, chunk);
+      try {
+        if (onStderr) onStderr(chunk);
+        else printConsole(stderrConsoleLine(chunk));
+      } catch {
+        // A failing sink never stops the reading.
+      }
+    };
+    this.child.stderr.setEncoding('utf8');
+    this.child.stderr.on('data', this.onStderrChunk);
+    this.child.on('exit', this.handleExit);
+    this.child.on('error', this.handleProcessError);
+    // Pipe errors only mean the process is going; exit, error or the write callback tell the rest.
+    this.child.stdin.on('error', () => {});
+    this.child.stdout.on('error', () => {});
+    this.child.stderr.on('error', () => {});
+    this.stdoutReader = readNdjsonLines(this.child.stdout, (line) => this.onLine(line));
+  }
+
+  /** Sends a request; resolves with the sidecar's result. */
+  call<T = unknown>(
+    method: string,
+    params: Record<string, unknown> = {},
+    options: SidecarCallOptions = {},
+  ): Promise<T> {
+    if (this.closed) return Promise.reject(agentUnavailable('agent sidecar is unavailable'));
+    const id = randomUUID();
+    const line = `${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`sidecar RPC timeout: ${method}`));
+      }, options.timeoutMs ?? rpcTimeoutMs(method, params));
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+      if (!this.writeToChild(line)) this.settlePending(id, agentUnavailable('agent sidecar stdin is unavailable'));
+    });
+  }
+
+  onNotification(handler: SidecarNotificationHandler): () => void {
+    if (this.closed) return () => {};
+    const entry: SidecarNotificationHandler = (method, params) => handler(method, params);
+    this.handlers.add(entry);
+    return () => {
+      this.handlers.delete(entry);
+    };
+  }
+
+  onExit(handler: SidecarExitHandler): () => void {
+    if (this.closed) return () => {};
+    const entry: SidecarExitHandler = (info) => handler(info);
+    this.exitHandlers.add(entry);
+    return () => {
+      this.exitHandlers.delete(entry);
+    };
+  }
+
+  setLocalTool(name: string, handler: LocalToolHandler): void {
+    this.router.setLocalTool(name, handler);
+  }
+
+  setProjectInstructionResolver(resolver: ProjectInstructionResolver): void {
+    this.router.setProjectInstructionResolver(resolver);
+  }
+
+  setProjectInstructionRoot(sessionId: string, projectPath: string): void {
+    this.bindings.setProjectRoot(sessionId, projectPath);
+  }
+
+  clearProjectInstructionRoot(sessionId: string): void {
+    this.bindings.clearProjectRoot(sessionId);
+  }
+
+  setVendorAuthResolver(resolver: VendorAuthResolver): void {
+    this.router.setVendorAuthResolver(resolver);
+  }
+
+  setVendorAuthBindings(sessionId: string, bindings: readonly VendorAuthBinding[]): void {
+    this.bindings.setVendorAuth(sessionId, bindings);
+  }
+
+  clearVendorAuthBindings(sessionId: string): void {
+    this.bindings.clearVendorAuth(sessionId);
+  }
+
+  setTrustedExtensionBridge(bridge: TrustedExtensionBridge): void {
+    this.router.setTrustedExtensionBridge(bridge);
+  }
+
+  setSubagentModelResolver(resolver: SubagentModelResolver): void {
+    this.router.setSubagentModelResolver(resolver);
+  }
+
+  /** Binds the host-core client that forwarded requests go to; none unbinds it. */
+  setHost(host: SidecarHost | null): void {
+    if (this.closed) return;
+    this.dropHost();
+    if (!host) return;
+    this.host = host;
+    const offNotification = host.onNotification((method, params) => {
+      if (method === NOT_PASSED_TO_SIDECAR) return;
+      this.writeToChild(
+        `${JSON.stringify({ jsonrpc: '2.0', method: 'host.notification', params: { method, params } })}\n`,
+      );
+    });
+    const offExit = host.onExit(() => {
+      if (this.host === host) this.dropHost();
+    });
+    this.hostSubscriptions = [offNotification, offExit];
+  }
+
+  /** Stops the sidecar: a kill, then at most the grace time for its exit. Same completion every time. */
+  dispose(): Promise<void> {
+    if (this.disposePromise) return this.disposePromise;
+    this.disposed = true;
+    this.bindings.clear();
+    this.closeTransport(agentUnavailable('agent sidecar disposed'));
+    this.exitHandlers = new Set();
+    this.disposePromise = (async () => {
+      if (this.hasExited() || this.child.pid === undefined) return;
+      try {
+        this.child.kill();
+      } catch {
+        // Already gone.
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, SIDECAR_DISPOSE_GRACE_MS);
+        timer.unref();
+        this.exitPromise.then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    })();
+    return this.disposePromise;
+  }
+
+  private hasExited(): boolean {
+    return this.exited !== undefined || this.child.exitCode !== null || this.child.signalCode !== null;
+  }
+
+  private onLine(line: string): void {
+    if (line.trim().length === 0) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(line);
+    } catch {
+      this.warn(`[RPC] Invalid agent-sidecar NDJSON frame (${Buffer.byteLength(line, 'utf8')} bytes)`);
+      return;
+    }
+    if (!isRecord(message)) return;
+    const hasId = message.id !== undefined && message.id !== null;
+    if (message.method === 'host.proxy' && hasId) {
+      void this.answerProxy(message.id, message.params);
+      return;
+    }
+    if (hasId && message.method === undefined) {
+      this.settleResponse(String(message.id), message);
+      return;
+    }
+    if (typeof message.method !== 'string') return;
+    for (const handler of [...this.handlers]) {
+      try {
+        handler(message.method, message.params);
+      } catch {
+        // One subscriber's failure never stops the others or the reading.
+      }
+    }
+  }
+
+  private settleResponse(id: string, message: Record<string, unknown>): void {
+    const call = this.pending.get(id);
+    if (!call) return;
+    this.pending.delete(id);
+    clearTimeout(call.timer);
+    if (message.error !== undefined && message.error !== null) {
+      const error = isRecord(message.error) ? message.error : {};
+      call.reject(
+        new AgentRpcError(
+          typeof error.message === 'string' ? error.message : 'agent sidecar error',
+          typeof error.code === 'number' ? error.code : -32000,
+          isRecord(error.data) ? error.data : undefined,
+        ),
+      );
+    } else {
+      call.resolve(message.result);
+    }
+  }
+
+  private async answerProxy(id: unknown, params: unknown): Promise<void> {
+    let reply: Record<string, unknown>;
+    try {
+      const answer = await this.router.handle(params);
+      reply = 'result' in answer ? { jsonrpc: '2.0', id, result: answer.result } : { jsonrpc: '2.0', id };
+    } catch (error) {
+      reply = { jsonrpc: '2.0', id, error: rpcErrorBodyOf(error) };
+    }
+    let line: string;
+    try {
+      line = `${JSON.stringify(reply)}\n`;
+    } catch (error) {
+      line = `${JSON.stringify({ jsonrpc: '2.0', id, error: rpcErrorBodyOf(error) })}\n`;
+    }
+    this.writeToChild(line);
+  }
+
+  /** Writes one line; false when nothing was written. A broken input closes the transport. */
+  private writeToChild(line: string): boolean {
+    if (this.closed || this.disposed) return false;
+    if (this.exited) {
+      // The process is gone and its exit is about to be reported; report it now.
+      this.finishExit();
+      return false;
+    }
+    const stdin = this.child.stdin;
+    if (!stdin.writable || stdin.destroyed) {
+      this.failTransport(agentUnavailable('agent sidecar stdin is unavailable'));
+      return false;
+    }
+    try {
+      stdin.write(line, (error) => {
+        if (error) this.failTransport(agentUnavailable(`agent sidecar write failed: ${reasonOf(error)}`));
+      });
+      return true;
+    } catch (error) {
+      this.failTransport(agentUnavailable(`agent sidecar write failed: ${reasonOf(error)}`));
+      return false;
+    }
+  }
+
+  private settlePending(id: string, error: Error): void {
+    const call = this.pending.get(id);
+    if (!call) return;
+    this.pending.delete(id);
+    clearTimeout(call.timer);
+    call.reject(error);
+  }
+
+  /** The transport broke while the process may live on: end it, so no second sidecar runs beside it. */
+  private failTransport(error: Error): void {
+    if (this.closed) return;
+    if (this.exited) {
+      this.finishExit();
+      return;
+    }
+    this.closeTransport(error);
+    this.killIfAlive();
+    this.notifyExit(null, null);
+  }
+
+  private readonly handleExit = (code: number | null, signal: NodeJS.Signals | null) => {
+    if (this.exited) return;
+    this.exited = { code, signal };
+    if (this.closed) return;
+    const stderr = this.child.stderr;
+    const stdout = this.child.stdout;
+    const drained = () => (stderr.readableEnded || stderr.destroyed) && (stdout.readableEnded || stdout.destroyed);
+    if (drained()) {
+      this.finishExit();
+      return;
+    }
+    const onEnd = () => {
+      if (drained()) this.finishExit();
+    };
+    stderr.once('close', onEnd);
+    stdout.once('close', onEnd);
+    this.exitDrainTimer = setTimeout(() => this.finishExit(), SIDECAR_EXIT_DRAIN_MS);
+    this.exitDrainTimer.unref();
+  };
+
+  private finishExit(): void {
+    if (this.exitDrainTimer) clearTimeout(this.exitDrainTimer);
+    this.exitDrainTimer = undefined;
+    if (this.closed) return;
+    this.closeTransport(agentUnavailable('agent sidecar exited'));
+    this.notifyExit(this.exited?.code ?? null, this.exited?.signal ?? null);
+  }
+
+  private readonly handleProcessError = (error: Error) => {
+    if (this.closed) return;
+    const failure = agentUnavailable(error.message);
+    failure.cause = error;
+    this.closeTransport(failure);
+    this.killIfAlive();
+    this.notifyExit(null, null);
+  };
+
+  private killIfAlive(): void {
+    if (this.child.pid === undefined || this.hasExited()) return;
+    try {
+      this.child.kill('SIGKILL');
+    } catch {
+      // Nothing more can be done.
+    }
+  }
+
+  private dropHost(): void {
+    for (const unsubscribe of this.hostSubscriptions) unsubscribe();
+    this.hostSubscriptions = [];
+    this.host = null;
+  }
+
+  private closeTransport(error: Error): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.dropHost();
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) {
+      clearTimeout(call.timer);
+      call.reject(error);
+    }
+    this.router.clearLocalToolTimers();
+    this.handlers = new Set();
+    this.stdoutReader.close();
+    this.child.off('exit', this.handleExit);
+    this.child.off('error', this.handleProcessError);
+    this.child.stderr.off('data', this.onStderrChunk);
+    // Keep the pipes flowing so a process still writing is never blocked on them; a late process
+    // error must not go unhandled.
+    this.child.stdout.resume();
+    this.child.stderr.resume();
+    this.child.on('error', () => {});
+  }
+
+  private notifyExit(code: number | null, signal: string | null): void {
+    if (this.exitNotified) return;
+    this.exitNotified = true;
+    const handlers = [...this.exitHandlers];
+    this.exitHandlers = new Set();
+    for (const handler of handlers) {
+      try {
+        handler({ code, signal, intentional: this.disposed, stderrTail: [...this.stderrTail] });
+      } catch {
+        // An exit handler's failure does not stop the others.
+      }
+    }
+  }
+}
