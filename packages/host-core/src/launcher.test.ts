@@ -64,6 +64,8 @@ function run(
     });
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr }));
+    // A launcher that exits before reading its input closes the pipe under us; that is fine.
+    child.stdin.on('error', () => {});
     child.stdin.end(input);
   });
 }
