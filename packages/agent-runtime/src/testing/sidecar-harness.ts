@@ -30,6 +30,7 @@ export class SidecarHarness {
     private readonly host: HostAnswer,
   ) {
     this.child = spawn(command, args, { env: { ...process.env, ...env }, stdio: 'pipe' });
+    this.child.stdin.on('error', () => {});
     this.child.stderr.setEncoding('utf8');
     this.child.stderr.on('data', (chunk: string) => {
       this.stderr += chunk;

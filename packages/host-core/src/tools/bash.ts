@@ -86,6 +86,8 @@ export function runBash(run: BashRun): Promise<ToolResult> {
     const output = new OutputCapture(BASH_OUTPUT_MAX_CHARS);
     const tree = spawnTree(shellPath, args, { cwd: run.cwd, env: run.env, windowsVerbatimArguments: verbatim });
     const { child } = tree;
+    // A command that exits at once may close its input first; that must not take host-core down.
+    child.stdin.on('error', () => {});
     child.stdin.end();
     const decoders = { out: new StringDecoder('utf8'), err: new StringDecoder('utf8') };
     child.stdout.on('data', (chunk: Buffer) => output.add(decoders.out.write(chunk)));
