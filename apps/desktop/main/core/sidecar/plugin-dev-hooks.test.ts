@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { IPC } from '../../../shared/ipc.ts';
+import type { PluginRuntime } from './neighbour-services.ts';
+import { createPluginDevelopmentHooks } from './plugin-dev-hooks.ts';
+import { fakeHost, recordingSender } from './testing/fakes.ts';
+
+function recordingRuntime(fail?: Error): { plugins: PluginRuntime; steps: unknown[][] } {
+  const steps: unknown[][] = [];
+  const toasts = ['Plugin "demo" loaded', 'Watching for changes'];
+  const plugins = {
+    loadFromPath: async (folder: string, permissions: string[], options: { development: boolean }) => {
+      steps.push(['load', folder, permissions, options]);
+      if (fail) throw fail;
+      return { id: 'demo' };
+    },
+    watchDevPlugin: (id: string) => {
+      steps.push(['watch', id]);
+    },
+    drainToasts: () => toasts.splice(0),
+  } as unknown as PluginRuntime; // only the loading members are reached here
+  return { plugins, steps };
+}
+
+describe('plugin development hooks', () => {
+  it.each([
+    ['a trimmed folder', { session: { projectPath: ' /work/app ' } }, '/work/app'],
+    ['an empty folder', { session: { projectPath: '' } }, undefined],
+    ['an unknown session', { session: null }, undefined],
+  ])('resolveWorkspace gives %s', async (_name, reply, expected) => {
+    const hooks = createPluginDevelopmentHooks({
+      getHost: () => fakeHost({ 'session.get': () => reply }),
+      sendToRenderer: recordingSender().send,
+    });
+    expect(await hooks.resolveWorkspace('s1')).toBe(expected);
+  });
+
+  it('resolveWorkspace gives none when host-core fails or is missing', async () => {
+    const failing = createPluginDevelopmentHooks({
+      getHost: () =>
+        fakeHost({
+          'session.get': () => {
+            throw new Error('down');
+          },
+        }),
+      sendToRenderer: recordingSender().send,
+    });
+    expect(await failing.resolveWorkspace('s1')).toBeUndefined();
+    const offline = createPluginDevelopmentHooks({ getHost: () => null, sendToRenderer: recordingSender().send });
+    expect(await offline.resolveWorkspace('s1')).toBeUndefined();
+  });
+
+  it("registerDevPlugin answers the plugin's text permissions, else none", async () => {
+    const host = fakeHost({
+      'plugins.loadDev': (params) =>
+        params.path === '/work/app/demo'
+          ? { plugin: { id: 'demo', permissions: ['agent.prompt.inject', 7] } }
+          : { plugin: {} },
+    });
+    const hooks = createPluginDevelopmentHooks({ getHost: () => host, sendToRenderer: recordingSender().send });
+    expect(await hooks.registerDevPlugin('/work/app/demo')).toEqual(['agent.prompt.inject']);
+    expect(await hooks.registerDevPlugin('/elsewhere')).toEqual([]);
+    expect(host.calls.map((call) => call.params)).toEqual([{ path: '/work/app/demo' }, { path: '/elsewhere' }]);
+    const offline = createPluginDevelopmentHooks({ getHost: () => null, sendToRenderer: recordingSender().send });
+    await expect(offline.registerDevPlugin('/x')).rejects.toThrow('host unavailable');
+  });
+
+  it('loadPlugin loads as a development plugin, watches it, forwards toasts, then announces the change', async () => {
+    const { plugins, steps } = recordingRuntime();
+    const sender = recordingSender();
+    const hooks = createPluginDevelopmentHooks({ getHost: () => null, plugins, sendToRenderer: sender.send });
+    await hooks.loadPlugin('/work/app/demo', ['agent.extension']);
+    await hooks.loadPlugin('/work/app/demo');
+    expect(steps).toEqual([
+      ['load', '/work/app/demo', ['agent.extension'], { development: true }],
+      ['watch', 'demo'],
+      ['load', '/work/app/demo', [], { development: true }],
+      ['watch', 'demo'],
+    ]);
+    expect(sender.pushes).toEqual([
+      { channel: IPC.event.toast, payload: { message: 'Plugin "demo" loaded' } },
+      { channel: IPC.event.toast, payload: { message: 'Watching for changes' } },
+      { channel: IPC.event.pluginChanged, payload: { reason: 'scaffold' } },
+      { channel: IPC.event.pluginChanged, payload: { reason: 'scaffold' } },
+    ]);
+  });
+
+  it('loadPlugin passes a load failure on without announcing a change, and fails without a plugin runtime', async () => {
+    const { plugins, steps } = recordingRuntime(new Error('PLUGIN_INVALID: manifest.json missing'));
+    const sender = recordingSender();
+    const hooks = createPluginDevelopmentHooks({ getHost: () => null, plugins, sendToRenderer: sender.send });
+    await expect(hooks.loadPlugin('/bad')).rejects.toThrow('PLUGIN_INVALID: manifest.json missing');
+    expect(steps).toHaveLength(1);
+    expect(sender.pushes).toEqual([]);
+    const bare = createPluginDevelopmentHooks({ getHost: () => null, sendToRenderer: sender.send });
+    await expect(bare.loadPlugin('/x')).rejects.toThrow('plugin runtime unavailable');
+  });
+});
