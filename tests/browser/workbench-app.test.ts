@@ -77,13 +77,17 @@ describe('workbench application', () => {
     await page.close();
   });
 
-  it('ends cleanly on SIGTERM, stopping host-core, with the boot and handshake in the lifecycle log', async () => {
+  it('ends cleanly on SIGTERM, stopping host-core, with the boot and handshake in the log', async () => {
     const exited = new Promise<number | null>((resolve) => app.once('exit', (code) => resolve(code)));
     app.kill('SIGTERM');
     expect(await exited).toBe(0);
-    const records = readFileSync(path.join(dataDir, 'logs', 'app', 'lifecycle.log'), 'utf8')
-      .trim()
-      .split('\n')
+    // The handshake is a runtime record; the rest of the lifecycle is in the lifecycle log.
+    const records = ['lifecycle.log', 'runtime.log']
+      .flatMap((file) =>
+        readFileSync(path.join(dataDir, 'logs', 'app', file), 'utf8')
+          .trim()
+          .split('\n'),
+      )
       .map((line) => JSON.parse(line) as { event: string; message: string; data?: Record<string, unknown> });
     expect(records.map((record) => record.event)).toEqual(
       expect.arrayContaining(['app.start', 'host.handshake', 'app.booted', 'host.exit', 'app.quit']),

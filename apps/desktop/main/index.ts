@@ -1,19 +1,23 @@
-// The main process: starts the shell, registers every request handler, opens the workbench and
-// starts host-core; at quit it stops host-core before the process ends.
+// The main process: starts the shell, registers every request handler, boots host-core and the
+// agent sidecar (restarted when they end unexpectedly), opens the workbench and pushes the host
+// status; at quit it stops the sidecar and host-core before the process ends.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
 import { bridgePageArguments } from '../shared/bridge-api.ts';
 import { ErrorCodes } from '../shared/errors.ts';
+import { IPC } from '../shared/ipc.ts';
 import { appPathsFrom, desktopDataDir, findAppRoot } from './core/app-paths.ts';
-import type { HostProcess } from './core/backends/host-process.ts';
-import { startHostCore } from './core/backends/start-host-core.ts';
+import { APP_NAME, APP_VERSION } from './core/identity.ts';
 import { createRendererSender } from './core/ipc/renderer-sender.ts';
 import { registerIpcHandlers } from './core/ipc/request-hub.ts';
 import { ignoreBrokenStdio } from './core/logging/broken-stdio.ts';
 import { createLoggerErrorSink, installMainProcessErrorHandlers } from './core/logging/error-handlers.ts';
 import { Logger } from './core/logging/logger.ts';
+import { createBackendRuntime } from './core/runtime/backend-runtime.ts';
+import { createRuntimeState } from './core/runtime/runtime-state.ts';
+import { createSidecarResolvers } from './core/sidecar/sidecar-resolvers.ts';
 
 ignoreBrokenStdio();
 installMainProcessErrorHandlers();
@@ -26,9 +30,8 @@ const dataDir = desktopDataDir(env);
 const logger = new Logger(dataDir, isDevelopmentBuild ? 'debug' : 'info', { mirrorConsole: isDevelopmentBuild });
 installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
-/** The current back-end clients; a restart replaces them, so everything reads them through getters. */
-const runtimeState: { host: HostProcess | null } = { host: null };
 let mainWindow: ShellWindow | null = null;
+let quitting = false;
 let backendsStopped = false;
 
 const shell = new ShellApp({
@@ -39,6 +42,30 @@ const shell = new ShellApp({
 
 const getMainWindow = () => mainWindow;
 const sendToRenderer = createRendererSender({ getMainWindow });
+const runtime = createRuntimeState();
+/** Session id to its project folder; filled by the launch of a turn. */
+const sessionProjects = new Map<string, string | null>();
+const sidecarResolvers = createSidecarResolvers({
+  getHost: runtime.getHost,
+  getAgentHostBridge: runtime.getAgentHostBridge,
+  sendToRenderer,
+  logger,
+  sessionProjects,
+});
+const backends = createBackendRuntime({
+  runtime,
+  sessionProjects,
+  resolvers: () => sidecarResolvers,
+  dataDir,
+  logger,
+  sendToRenderer,
+  isQuitting: () => quitting,
+  appName: APP_NAME,
+  appVersion: APP_VERSION,
+  // Our launcher runs host-core with the same runtime as the main process.
+  hostOptions: { env: { ...env, NUV_DESKTOP_NODE: process.execPath }, resourcesDir: paths.resourcesDir, mainCodeDir },
+  sidecarOptions: { env, resourcesDir: paths.resourcesDir, mainCodeDir },
+});
 
 function pageEnv(): Record<string, string> {
   const catalog = env.MORVANE_MARKET_CATALOG_URL;
@@ -49,35 +76,35 @@ function describe(error: unknown): { message: string } {
   return { message: error instanceof Error ? error.message : String(error) };
 }
 
-async function bootBackends(): Promise<void> {
+/** Boots both back ends; a failure is logged and reported to the page, and the page still opens. */
+async function bootBackends(): Promise<unknown> {
   try {
-    const host = await startHostCore({ dataDir, logger, resourcesDir: paths.resourcesDir, mainCodeDir, env });
-    host.onExit((info) => {
-      if (runtimeState.host === host) runtimeState.host = null;
-      logger.flushChild('host');
-      logger.app('lifecycle', info.intentional ? 'info' : 'error', 'host-core exited', {
-        event: 'host.exit',
-        data: { ...info },
-      });
-    });
-    if (backendsStopped) {
-      await host.dispose();
-      return;
-    }
-    runtimeState.host = host;
+    await backends.bootBackends();
+    return undefined;
   } catch (error) {
     logger.app('lifecycle', 'error', 'back ends failed to start', {
       event: 'backends.start.failed',
       data: { errorCode: ErrorCodes.HOST_UNAVAILABLE, ...describe(error) },
     });
+    return error;
+  } finally {
+    // A quit that came during the boot stopped what was up then; stop what came up after it.
+    if (backendsStopped) await backends.stopBackends();
   }
 }
 
 async function stopBackends(): Promise<void> {
+  quitting = true;
+  if (backendsStopped) return;
   backendsStopped = true;
-  const host = runtimeState.host;
-  runtimeState.host = null;
-  await host?.dispose();
+  const host = runtime.getHost();
+  await backends.stopBackends();
+  if (host) {
+    logger.app('lifecycle', 'info', 'host-core stopped', {
+      event: 'host.exit',
+      data: { intentional: true, code: host.child.exitCode, signal: host.child.signalCode },
+    });
+  }
 }
 
 async function boot(): Promise<void> {
@@ -87,12 +114,12 @@ async function boot(): Promise<void> {
     shellIpc: shell.ipc,
     getMainWindow,
     getPluginLauncherWindow: () => null,
-    getHost: () => runtimeState.host,
+    getHost: runtime.getHost,
     sendToRenderer,
     platform: shell.platform,
     arch: shell.arch,
   });
-  await bootBackends();
+  const bootError = await bootBackends();
   const window = shell.createWindow({
     name: 'main',
     pagesRoot: paths.pagesDir,
@@ -105,14 +132,16 @@ async function boot(): Promise<void> {
     if (mainWindow === window) mainWindow = null;
   });
   await window.loadPage('index.html');
+  sendToRenderer(IPC.event.hostStatus, backends.bootHostStatus(bootError));
   logger.app('lifecycle', 'info', 'application booted', { event: 'app.booted' });
 }
 
 shell.on('window-all-closed', () => {
   void shell.quit();
 });
-// host-core is stopped before the shell lets the process go.
+// The back ends are stopped before the shell lets the process go; nothing restarts from here on.
 shell.on('before-quit', (event) => {
+  quitting = true;
   if (backendsStopped) return;
   event.preventDefault();
   void stopBackends().finally(() => void shell.quit());
@@ -122,6 +151,8 @@ shell.on('quit', () => {
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    // The back ends may get the same signal and end first: that is no crash to restart from.
+    quitting = true;
     void shell.quit();
   });
 }

@@ -704,7 +704,7 @@ describe('exit and dispose', () => {
     expect(Date.now() - started).toBeLessThan(SIDECAR_DISPOSE_GRACE_MS);
   });
 
-  it('gives up waiting after the grace time for a sidecar that ignores the kill', async () => {
+  it('kills hard after the grace time a sidecar that ignores the first kill', async () => {
     const { sidecar } = start({ env: { ...process.env, FAKE_SIDECAR_IGNORE_TERM: '1' } });
     const exits: AgentSidecarExitInfo[] = [];
     sidecar.onExit((info) => exits.push(info));
@@ -712,8 +712,8 @@ describe('exit and dispose', () => {
     const started = Date.now();
     await sidecar.dispose();
     expect(Date.now() - started).toBeGreaterThanOrEqual(SIDECAR_DISPOSE_GRACE_MS - 50);
-    expect(sidecar.child.exitCode).toBeNull();
+    // The process is gone when dispose completes, ended by the hard kill.
+    expect(sidecar.child.signalCode).toBe('SIGKILL');
     expect(exits).toEqual([]);
-    await killLeftover(sidecar.child);
   });
 });

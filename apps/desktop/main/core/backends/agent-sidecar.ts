@@ -42,6 +42,8 @@ export {
 export { SIDECAR_STDERR_TAIL_LINES } from './agent-sidecar-stderr.ts';
 
 export const SIDECAR_DISPOSE_GRACE_MS = 2000;
+/** After the hard kill, how long `dispose` still waits for the process to go. */
+export const SIDECAR_KILL_WAIT_MS = 1000;
 /**
  * After the process exits, how long its last standard error and output may still be read before
  * the exit is reported, so the tail holds the lines that explain a crash.
@@ -274,7 +276,10 @@ export class AgentSidecar {
     this.hostSubscriptions = [offNotification, offExit];
   }
 
-  /** Stops the sidecar: a kill, then at most the grace time for its exit. Same completion every time. */
+  /**
+   * Stops the sidecar: a kill, the grace time for its exit, then a hard kill for one that ignored
+   * the first, so no sidecar outlives the application. Same completion every time.
+   */
   dispose(): Promise<void> {
     if (this.disposePromise) return this.disposePromise;
     this.disposed = true;
@@ -288,16 +293,28 @@ export class AgentSidecar {
       } catch {
         // Already gone.
       }
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, SIDECAR_DISPOSE_GRACE_MS);
-        timer.unref();
-        this.exitPromise.then(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+      if (await this.waitForExit(SIDECAR_DISPOSE_GRACE_MS)) return;
+      try {
+        this.child.kill('SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      await this.waitForExit(SIDECAR_KILL_WAIT_MS);
     })();
     return this.disposePromise;
+  }
+
+  /** True when the process exited within `ms`. */
+  private waitForExit(ms: number): Promise<boolean> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      timer.unref();
+      this.exitPromise.then(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
   }
 
   private hasExited(): boolean {

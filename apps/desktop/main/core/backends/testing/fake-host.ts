@@ -14,6 +14,10 @@ import path from 'node:path';
  * - `garbage`: a line of bad JSON, a blank line, then the answer;
  * - `notify`: a notification `test.note` {n: 1} before the answer;
  * - `exit` {code}: exits at once without answering;
+ * - `emit` {method, params}: sends that notification, then answers;
+ * - `received`: every request it has answered before, as [method, params];
+ * - a method named in FAKE_HOST_FAIL_METHODS (comma-separated): an error "<method> failed";
+ * - `app.handshake` with FAKE_HOST_HANDSHAKE_ERROR set: an error with that message;
  * - anything else, `app.handshake` included: {ok: true}.
  * Start-up behaviour comes from the environment: FAKE_HOST_STDERR is written to standard error at
  * start; FAKE_HOST_EXIT_CODE makes it exit at once with that code; FAKE_HOST_IGNORE_EOF=1 makes it
@@ -21,6 +25,8 @@ import path from 'node:path';
  */
 const SCRIPT = String.raw`
 const counts = new Map();
+const received = [];
+const failing = new Set((process.env.FAKE_HOST_FAIL_METHODS ?? '').split(',').filter(Boolean));
 const send = (message) => process.stdout.write(JSON.stringify(message) + '\n');
 if (process.env.FAKE_HOST_STDERR) process.stderr.write(process.env.FAKE_HOST_STDERR);
 if (process.env.FAKE_HOST_EXIT_CODE) process.exit(Number(process.env.FAKE_HOST_EXIT_CODE));
@@ -49,7 +55,16 @@ function handle(line) {
   const { id, method, params } = request;
   const count = (counts.get(method) ?? 0) + 1;
   counts.set(method, count);
+  if (method !== 'received') received.push([method, params]);
+  if (method === 'app.handshake' && process.env.FAKE_HOST_HANDSHAKE_ERROR) {
+    return send({ jsonrpc: '2.0', id, error: { code: -32000, message: process.env.FAKE_HOST_HANDSHAKE_ERROR } });
+  }
+  if (failing.has(method)) return send({ jsonrpc: '2.0', id, error: { code: -32000, message: method + ' failed' } });
   switch (method) {
+    case 'emit':
+      send({ jsonrpc: '2.0', method: params.method, params: params.params });
+      return send({ jsonrpc: '2.0', id, result: 'emitted' });
+    case 'received': return send({ jsonrpc: '2.0', id, result: received });
     case 'echo': return send({ jsonrpc: '2.0', id, result: params });
     case 'size': return send({ jsonrpc: '2.0', id, result: Buffer.byteLength(line) + 1 });
     case 'never': return;

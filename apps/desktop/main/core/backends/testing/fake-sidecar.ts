@@ -18,7 +18,9 @@ import path from 'node:path';
  * - `notes`: every notification it has received, as [method, params];
  * - `stderr` {lines, prefix}: that many numbered lines on standard error, then the answer;
  * - `closeInput`: closes its standard input and stays alive;
- * - `exit` {code, stderrLines}: numbered lines on standard error, then exits without answering.
+ * - `exit` {code, stderrLines}: numbered lines on standard error, then exits without answering;
+ * - `emit` {notifications}: sends each [method, params] as a notification, then answers;
+ * - `sidecar.configure`: {ok: true}, or with FAKE_SIDECAR_FAIL_CONFIGURE=1 an error "configure refused".
  * FAKE_SIDECAR_IGNORE_TERM=1 makes it ignore SIGTERM; it exits at the end of its input.
  */
 const SCRIPT = String.raw`
@@ -60,6 +62,14 @@ function handle(message) {
   const answer = (result) => send({ jsonrpc: '2.0', id, result });
   switch (method) {
     case 'echo': return answer(params);
+    case 'emit':
+      for (const [name, body] of params.notifications) send({ jsonrpc: '2.0', method: name, params: body });
+      return answer('emitted');
+    case 'sidecar.configure':
+      if (process.env.FAKE_SIDECAR_FAIL_CONFIGURE === '1') {
+        return send({ jsonrpc: '2.0', id, error: { code: -32000, message: 'configure refused' } });
+      }
+      return answer({ ok: true });
     case 'whoami':
       return answer({ argv: process.argv.slice(2), runAsScriptHost: process.env.ELECTRON_RUN_AS_NODE, pid: process.pid });
     case 'never': return;

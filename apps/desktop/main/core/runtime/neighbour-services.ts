@@ -1,0 +1,103 @@
+// What the back-end runtime uses of services owned by other areas (turns, plans, plugins, user MCP
+// servers, settings, workspace). Each enters as an optional dependency; a step that needs an absent
+// one is skipped, never reported as done.
+
+import type { NetworkProxySettings } from '../../../shared/settings/network-proxy.ts';
+import type { HostClient } from '../backends/host-client.ts';
+
+export interface AgentEvent {
+  type: string;
+  [field: string]: unknown;
+}
+
+export interface AgentEventEnvelope {
+  sessionId: string;
+  turnId?: string;
+  /** Milliseconds since the epoch. */
+  ts: number;
+  parentToolCallId?: string;
+  agentName?: string;
+  event: AgentEvent;
+}
+
+export type TurnStatus = 'completed' | 'aborted' | 'error';
+
+export interface InflightCheckpointer {
+  /** Writes the session's pending snapshot of the streaming reply now. */
+  flush(sessionId: string): Promise<void>;
+  /** Forgets the session's pending snapshot and its timer. */
+  settle(sessionId: string): void;
+}
+
+/** Turn and plan bookkeeping of the agent turn runtime. */
+export interface TurnBookkeeping {
+  /** Session id to the durable id of its running turn. */
+  activeTurns: Map<string, string>;
+  /** Session id to the approved plan execution its running turn carries out. */
+  approvedExecutionIdsBySession: Map<string, string>;
+  /** Claimed execution id to session id. */
+  claimedExecutionSessions: Map<string, string>;
+  /** Gives the tool's transcript message for a `tool_end`, nothing otherwise. */
+  persistAgentEvent(envelope: AgentEventEnvelope): unknown;
+  isStaleTerminalEvent(envelope: AgentEventEnvelope): boolean;
+  isTurnDispatchable(sessionId: string, turnId: string | undefined): boolean;
+  finishTurn(
+    sessionId: string,
+    status: TurnStatus,
+    errorCode: string | undefined,
+    options: { turnId: string; recoverInflight?: boolean },
+  ): Promise<unknown>;
+  finishApprovedExecution(executionId: string, status: string, errorCode?: string): Promise<unknown>;
+  inflightCheckpointer?: InflightCheckpointer;
+  drainApprovedPlanExecutions?(): Promise<unknown>;
+}
+
+/** The agent host bridge, as far as the back-end runtime and the sidecar resolvers use it. */
+export interface AgentHostBridge {
+  ingest(envelope: AgentEventEnvelope): void;
+  queue: {
+    push(request: { sessionId: string; content: string; idempotencyKey?: string }): Promise<Record<string, unknown>>;
+    prioritize(entryId: string): Promise<unknown>;
+  };
+}
+
+export interface PersistenceOutbox {
+  flush(getHost: () => HostClient | null): Promise<void>;
+}
+
+export interface PluginTool {
+  fullName: string;
+  pluginId: string;
+  execute(
+    args: unknown,
+    context: { sessionId?: string; turnId?: string; mode?: string; modelKey?: string; thinkingLevel?: string },
+  ): Promise<unknown>;
+}
+
+export interface PluginRuntime {
+  getTools(): readonly PluginTool[];
+  drainToasts(): readonly string[];
+  setServices(services: Record<string, unknown>): void;
+  loadFromPath(folder: string, permissions: readonly string[], options: { development: boolean }): Promise<unknown>;
+  watchDevPlugin(pluginId: string): void;
+}
+
+export interface UserMcpRuntime {
+  callTool(name: string, args: unknown, projectPath: string | null): Promise<unknown>;
+}
+
+/** A plugin record of host-core `plugins.list`, as far as the boot reads it. */
+export interface ListedPlugin {
+  id: string;
+  enabled?: boolean;
+  path?: string;
+  permissions?: string[];
+  source?: string;
+  scope?: unknown;
+}
+
+export interface NetworkProxyControl {
+  /** Applies the settings' `networkProxy` member (the system proxy when absent). */
+  applyNetworkProxyFromAppSettings(settings: unknown): Promise<unknown>;
+  currentNetworkProxy(): NetworkProxySettings;
+}

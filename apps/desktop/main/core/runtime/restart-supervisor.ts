@@ -1,0 +1,126 @@
+// Restarts a back end that ended unexpectedly: growing delays, at most three attempts per kind in a
+// window of 120 s from the window's first attempt (counted across crashes), and a fatal status
+// when the limit is reached or the failure cannot heal by retrying. Nothing happens while quitting.
+
+import { ErrorCodes } from '../../../shared/errors.ts';
+import { IPC } from '../../../shared/ipc.ts';
+import { isGlibcUnsupportedError, schemaTooNewOf } from '../backends/platform-checks.ts';
+import type { SendToRenderer } from '../ipc/renderer-sender.ts';
+import type { Logger } from '../logging/logger.ts';
+import { type BackendKind, errorText, fatalStatus, restartedStatus } from './host-status.ts';
+
+export const RESTART_BASE_DELAY_MS = 500;
+export const RESTART_MAX_DELAY_MS = 4000;
+export const RESTART_WINDOW_MS = 120_000;
+export const RESTART_MAX_ATTEMPTS = 3;
+
+export interface RestartSupervisorDependencies {
+  logger: Logger;
+  sendToRenderer: SendToRenderer;
+  isQuitting: () => boolean;
+  /** One restart attempt of the kind; fails when the back end did not come up. */
+  attempt: (kind: BackendKind) => Promise<void>;
+  /** Dispatches queued plan executions after a restart; absent without the plan runtime. */
+  drainApprovedPlanExecutions?: () => Promise<unknown>;
+  now?: () => number;
+  wait?: (ms: number) => Promise<void>;
+}
+
+interface RestartRecord {
+  count: number;
+  windowStart: number;
+}
+
+export interface RestartSupervisor {
+  superviseRestart(kind: BackendKind): Promise<void>;
+  /** The kind's attempt count and window start, as the next crash will find them. */
+  record(kind: BackendKind): Readonly<RestartRecord>;
+}
+
+export function restartDelayMs(count: number): number {
+  return Math.min(RESTART_BASE_DELAY_MS * 2 ** (count - 1), RESTART_MAX_DELAY_MS);
+}
+
+function waitUnref(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+export function createRestartSupervisor(deps: RestartSupervisorDependencies): RestartSupervisor {
+  const now = deps.now ?? Date.now;
+  const wait = deps.wait ?? waitUnref;
+  const records: Record<BackendKind, RestartRecord> = {
+    host: { count: 0, windowStart: 0 },
+    sidecar: { count: 0, windowStart: 0 },
+  };
+  const loops = new Map<BackendKind, Promise<void>>();
+  const pushStatus = (status: ReturnType<typeof fatalStatus>) => deps.sendToRenderer(IPC.event.hostStatus, status);
+
+  async function loop(kind: BackendKind): Promise<void> {
+    const record = records[kind];
+    while (!deps.isQuitting()) {
+      if (now() - record.windowStart > RESTART_WINDOW_MS) {
+        record.windowStart = now();
+        record.count = 0;
+      }
+      record.count += 1;
+      if (record.count > RESTART_MAX_ATTEMPTS) {
+        deps.logger.app('runtime', 'error', `${kind} restart limit reached; giving up`, {
+          code: ErrorCodes.HOST_UNAVAILABLE,
+        });
+        pushStatus(fatalStatus(kind));
+        return;
+      }
+      await wait(restartDelayMs(record.count));
+      if (deps.isQuitting()) return;
+      try {
+        await deps.attempt(kind);
+      } catch (error) {
+        const schema = schemaTooNewOf(error);
+        if (schema) {
+          deps.logger.app('runtime', 'error', 'local data schema is newer than this build', {
+            code: ErrorCodes.HOST_UNAVAILABLE,
+            data: schema,
+          });
+          pushStatus(fatalStatus(kind, error));
+          return;
+        }
+        if (isGlibcUnsupportedError(error)) {
+          deps.logger.app('runtime', 'error', 'linux glibc is below the packaged host floor', {
+            code: ErrorCodes.HOST_UNAVAILABLE,
+            data: { error: errorText(error) },
+          });
+          pushStatus(fatalStatus(kind, error));
+          return;
+        }
+        deps.logger.app('runtime', 'error', `${kind} restart failed`, { data: { error: errorText(error) } });
+        continue;
+      }
+      if (deps.drainApprovedPlanExecutions) {
+        try {
+          await deps.drainApprovedPlanExecutions();
+        } catch (error) {
+          deps.logger.app('runtime', 'warn', 'queued approved plan drain failed', {
+            data: { error: errorText(error) },
+          });
+        }
+      }
+      deps.logger.app('runtime', 'warn', `${kind} restarted after crash`);
+      pushStatus(restartedStatus(kind));
+      deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'hostRestart' });
+      return;
+    }
+  }
+
+  return {
+    superviseRestart(kind) {
+      const running = loops.get(kind);
+      if (running) return running;
+      const started = loop(kind).finally(() => {
+        if (loops.get(kind) === started) loops.delete(kind);
+      });
+      loops.set(kind, started);
+      return started;
+    },
+    record: (kind) => ({ ...records[kind] }),
+  };
+}

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { IPC } from '../../../shared/ipc.ts';
+import { type BackendHarness, killHard, startHarness, waitUntil } from './testing/backend-harness.ts';
+
+const HOST_STATUS = IPC.event.hostStatus;
+
+describe('booting the back ends', () => {
+  it('starts host-core, then a sidecar bound to it, and reports ok', async () => {
+    const harness = startHarness();
+    const { backends } = harness;
+    await backends.bootBackends();
+    const host = backends.runtime.getHost();
+    const sidecar = backends.runtime.getSidecar();
+    expect(host?.isAvailable()).toBe(true);
+    expect(sidecar).not.toBeNull();
+    const runtime = harness.records('runtime');
+    expect(runtime.map((record) => record.message)).toEqual(
+      expect.arrayContaining(['host-core handshake ok', 'agent sidecar configured']),
+    );
+    expect(runtime.find((record) => record.message === 'host-core handshake ok')?.data).toEqual({
+      generation: host?.generation,
+    });
+    expect(harness.records('lifecycle')[0]).toMatchObject({
+      message: 'app boot Talvora 0.0.0-test',
+      data: { protocolVersion: 11 },
+    });
+    // The sidecar forwards host-core's notifications once bound.
+    await host?.call('emit', { method: 'test.note', params: { n: 7 } });
+    await expect
+      .poll(() => sidecar?.call('notes'))
+      .toEqual([['host.notification', { method: 'test.note', params: { n: 7 } }]]);
+    expect(backends.bootHostStatus()).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    [
+      'data too new',
+      'database schema version 9 is newer than supported 5',
+      { message: 'DB_SCHEMA_TOO_NEW', schema: { found: 9, supported: 5 } },
+    ],
+    ['an old C library', "version `GLIBC_2.38' not found", { message: 'GLIBC_UNSUPPORTED' }],
+    ['another failure', 'handshake refused', { message: 'HostRpcError: handshake refused' }],
+  ])('fails on %s, leaves no host-core running and reports a fatal host status', async (_, text, expected) => {
+    const harness = startHarness();
+    harness.hostEnv.FAKE_HOST_HANDSHAKE_ERROR = text;
+    const error = await harness.backends.bootBackends().catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(Error);
+    expect(harness.backends.runtime.getHost()).toBeNull();
+    expect(harness.backends.runtime.getSidecar()).toBeNull();
+    expect(harness.backends.bootHostStatus(error)).toEqual({ ok: false, component: 'host', fatal: true, ...expected });
+  });
+
+  it('reports a sidecar that cannot be configured against "host", disposed and cleared', async () => {
+    const harness = startHarness();
+    harness.sidecarEnv.FAKE_SIDECAR_FAIL_CONFIGURE = '1';
+    const error = await harness.backends.bootBackends().catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ message: 'configure refused' });
+    expect(harness.backends.runtime.getSidecar()).toBeNull();
+    expect(harness.backends.runtime.getHost()?.isAvailable()).toBe(true);
+    expect(harness.backends.bootHostStatus(error)).toEqual({
+      ok: false,
+      component: 'host',
+      fatal: true,
+      message: 'AgentRpcError: configure refused',
+    });
+    // Disposing was intentional: no restart follows.
+    expect(harness.pushesOn(HOST_STATUS)).toEqual([]);
+  });
+
+  it('adds the architecture mismatch to the boot status and warns once', async () => {
+    const harness = startHarness({
+      detectArch: () => ({ platform: 'darwin', processArch: 'x64', machineArch: 'arm64', mismatch: true }),
+    });
+    expect(harness.backends.bootHostStatus()).toEqual({
+      ok: true,
+      archMismatch: { platform: 'darwin', processArch: 'x64', machineArch: 'arm64' },
+    });
+    harness.backends.bootHostStatus();
+    expect(harness.records('lifecycle').filter((r) => r.message === 'build is not native to this cpu')).toHaveLength(1);
+  });
+});
+
+describe('restart supervision', () => {
+  async function booted() {
+    const harness = startHarness();
+    await harness.backends.bootBackends();
+    return harness;
+  }
+
+  async function killHost(harness: BackendHarness): Promise<void> {
+    const host = harness.backends.runtime.getHost();
+    if (!host) throw new Error('no host to kill');
+    await killHard(host.child);
+  }
+
+  it('restarts host-core after 500 ms, binds the sidecar to it and tells the page', async () => {
+    const harness = await booted();
+    const first = harness.backends.runtime.getHost();
+    await killHost(harness);
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 2, 'the restart');
+    expect(harness.pushesOn(HOST_STATUS)).toEqual([
+      { ok: false, component: 'host', restarting: true },
+      { ok: true, component: 'host', restarted: true },
+    ]);
+    expect(harness.pushesOn(IPC.event.pluginChanged)).toEqual([{ reason: 'hostRestart' }]);
+    expect(harness.delays).toEqual([500]);
+    const second = harness.backends.runtime.getHost();
+    expect(second?.generation).not.toBe(first?.generation);
+    await second?.call('emit', { method: 'after.restart', params: {} });
+    await expect
+      .poll(() => harness.backends.runtime.getSidecar()?.call('notes'))
+      .toContainEqual(['host.notification', { method: 'after.restart', params: {} }]);
+    expect(harness.records('runtime').map((r) => r.message)).toEqual(
+      expect.arrayContaining(['host-core exited unexpectedly', 'host restarted after crash']),
+    );
+  });
+
+  it('restarts three crashes in one window after 500, 1000 and 2000 ms and refuses the fourth', async () => {
+    const harness = await booted();
+    for (let crash = 1; crash <= 3; crash++) {
+      await killHost(harness);
+      await waitUntil(() => harness.pushesOn(HOST_STATUS).length === crash * 2, `restart ${crash}`);
+    }
+    expect(harness.delays).toEqual([500, 1000, 2000]);
+    await killHost(harness);
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 8, 'the fatal status');
+    expect(harness.pushesOn(HOST_STATUS).slice(6)).toEqual([
+      { ok: false, component: 'host', restarting: true },
+      { ok: false, component: 'host', fatal: true },
+    ]);
+    expect(harness.delays).toEqual([500, 1000, 2000]);
+    expect(harness.records('runtime').find((r) => r.message === 'host restart limit reached; giving up')).toMatchObject(
+      {
+        level: 'error',
+        code: 'HOST_UNAVAILABLE',
+      },
+    );
+    expect(harness.backends.runtime.getHost()).toBeNull();
+    expect(() => harness.backends.runtime.requireHost()).toThrow(
+      expect.objectContaining({ errorCode: 'HOST_UNAVAILABLE' }),
+    );
+  });
+
+  it('opens a new window more than 120 s after the first attempt, starting again at 500 ms', async () => {
+    const harness = await booted();
+    for (let crash = 1; crash <= 2; crash++) {
+      await killHost(harness);
+      await waitUntil(() => harness.pushesOn(HOST_STATUS).length === crash * 2, `restart ${crash}`);
+    }
+    harness.advanceClock(120_001);
+    await killHost(harness);
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 6, 'the third restart');
+    expect(harness.delays).toEqual([500, 1000, 500]);
+    expect(harness.pushesOn(HOST_STATUS)[5]).toEqual({ ok: true, component: 'host', restarted: true });
+  });
+
+  it('retries a failing restart after 500, 1000 and 2000 ms, then gives up', async () => {
+    const harness = await booted();
+    harness.hostEnv.FAKE_HOST_EXIT_CODE = '1';
+    await killHost(harness);
+    await waitUntil(
+      () => harness.pushesOn(HOST_STATUS).some((status) => (status as { fatal?: boolean }).fatal),
+      'the fatal status',
+    );
+    expect(harness.delays).toEqual([500, 1000, 2000]);
+    expect(harness.records('runtime').filter((r) => r.message === 'host restart failed')).toHaveLength(3);
+    expect(harness.pushesOn(HOST_STATUS).at(-1)).toEqual({ ok: false, component: 'host', fatal: true });
+  });
+
+  it.each([
+    [
+      'data too new',
+      'database schema version 9 is newer than supported 5',
+      'local data schema is newer than this build',
+      { message: 'DB_SCHEMA_TOO_NEW', schema: { found: 9, supported: 5 } },
+    ],
+    [
+      'an old C library',
+      "version `GLIBC_2.38' not found",
+      'linux glibc is below the packaged host floor',
+      { message: 'GLIBC_UNSUPPORTED' },
+    ],
+  ])('gives up at the first restart that finds %s', async (_, text, logged, expected) => {
+    const harness = await booted();
+    harness.hostEnv.FAKE_HOST_HANDSHAKE_ERROR = text;
+    await killHost(harness);
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 2, 'the fatal status');
+    expect(harness.pushesOn(HOST_STATUS)[1]).toEqual({ ok: false, component: 'host', fatal: true, ...expected });
+    expect(harness.delays).toEqual([500]);
+    expect(harness.records('runtime').find((r) => r.message === logged)).toMatchObject({
+      level: 'error',
+      code: 'HOST_UNAVAILABLE',
+    });
+  });
+
+  it('does nothing for a back end that ends while the application quits', async () => {
+    const harness = await booted();
+    harness.quit();
+    await killHost(harness);
+    const sidecar = harness.backends.runtime.getSidecar();
+    if (sidecar) await killHard(sidecar.child);
+    await waitUntil(() => harness.backends.runtime.getSidecar() === null, 'the sidecar exit');
+    expect(harness.backends.runtime.getHost()).toBeNull();
+    expect(harness.pushes).toEqual([]);
+    expect(harness.delays).toEqual([]);
+  });
+
+  it('makes no attempt when quitting begins during the wait', async () => {
+    const harness = startHarness({
+      wait: async () => {
+        harness.quit();
+      },
+    });
+    await harness.backends.bootBackends();
+    await killHost(harness);
+    await harness.backends.superviseRestart('host');
+    expect(harness.pushesOn(HOST_STATUS)).toEqual([{ ok: false, component: 'host', restarting: true }]);
+    expect(harness.backends.runtime.getHost()).toBeNull();
+  });
+
+  it('restarts a crashed sidecar, bound to the current host-core', async () => {
+    const harness = await booted();
+    const first = harness.backends.runtime.getSidecar();
+    if (!first) throw new Error('no sidecar');
+    await killHard(first.child);
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 2, 'the sidecar restart');
+    expect(harness.pushesOn(HOST_STATUS)).toEqual([
+      { ok: false, component: 'sidecar', restarting: true },
+      { ok: true, component: 'sidecar', restarted: true },
+    ]);
+    const second = harness.backends.runtime.getSidecar();
+    expect(second).not.toBe(first);
+    await harness.backends.runtime.getHost()?.call('emit', { method: 'to.new.sidecar', params: {} });
+    await expect
+      .poll(() => second?.call('notes'))
+      .toContainEqual(['host.notification', { method: 'to.new.sidecar', params: {} }]);
+  });
+});

@@ -1,0 +1,180 @@
+// The order in which the back ends and the services that depend on them come up, the restart of a
+// back end that ended unexpectedly, and the host status that tells the page whether they are up.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { PROTOCOL_VERSION } from '../../../shared/protocol.ts';
+import type { HostClient } from '../backends/host-client.ts';
+import type { RuntimeArch } from '../backends/platform-checks.ts';
+import type { SendToRenderer } from '../ipc/renderer-sender.ts';
+import type { Logger } from '../logging/logger.ts';
+import { type BackendKind, bootHostStatus, errorText, type HostStatus } from './host-status.ts';
+import type { ListedPlugin, NetworkProxyControl, PluginRuntime } from './neighbour-services.ts';
+import { createRestartSupervisor, type RestartSupervisorDependencies } from './restart-supervisor.ts';
+import { createRuntimeArch } from './runtime-arch.ts';
+import type { RuntimeState } from './runtime-state.ts';
+
+export interface RuntimeLifecycleDependencies {
+  runtimeState: RuntimeState;
+  dataDir: string;
+  logger: Logger;
+  sendToRenderer: SendToRenderer;
+  appName: string;
+  appVersion: string;
+  startHost: () => Promise<void>;
+  startSidecar: () => Promise<void>;
+  isQuitting: () => boolean;
+  drainApprovedPlanExecutions?: () => Promise<unknown>;
+  networkProxy?: Pick<NetworkProxyControl, 'applyNetworkProxyFromAppSettings'>;
+  plugins?: PluginRuntime;
+  setCurrentWorkspacePath?: (folder: string | null) => void;
+  currentWorkspacePath?: () => string | null;
+  rememberPluginScopes?: (plugins: readonly ListedPlugin[]) => void;
+  refreshUserMcp?: () => Promise<unknown>;
+  getDisplayLocale?: () => string;
+  detectArch?: () => RuntimeArch;
+  /** Test seams of the supervision loop's clock. */
+  now?: RestartSupervisorDependencies['now'];
+  wait?: RestartSupervisorDependencies['wait'];
+}
+
+export interface RuntimeLifecycle {
+  superviseRestart(kind: BackendKind): Promise<void>;
+  bootHostStatus(bootError?: unknown): HostStatus;
+  runtimeArch(): RuntimeArch;
+  bootBackends(): Promise<void>;
+  syncPluginDisplayLocale(host: HostClient | null, locale: string): Promise<void>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export async function syncPluginDisplayLocale(host: HostClient | null, locale: string): Promise<void> {
+  if (!host) return;
+  try {
+    await host.call('plugins.setLocale', { locale });
+  } catch {
+    // Plugins keep their previous locale.
+  }
+}
+
+function listedPlugins(reply: unknown): ListedPlugin[] {
+  const list = isRecord(reply) && Array.isArray(reply.plugins) ? reply.plugins : Array.isArray(reply) ? reply : [];
+  return list.filter((entry): entry is ListedPlugin => isRecord(entry) && typeof entry.id === 'string');
+}
+
+export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): RuntimeLifecycle {
+  const { runtimeState, logger } = deps;
+  const runtimeArch = createRuntimeArch(logger, deps.detectArch);
+
+  async function syncLocale(): Promise<void> {
+    if (deps.getDisplayLocale) await syncPluginDisplayLocale(runtimeState.host, deps.getDisplayLocale());
+  }
+
+  async function attempt(kind: BackendKind): Promise<void> {
+    if (kind === 'sidecar') {
+      await deps.startSidecar();
+      return;
+    }
+    await deps.startHost();
+    const { sidecar, host } = runtimeState;
+    if (sidecar && host) sidecar.setHost(host);
+    await syncLocale();
+  }
+
+  const supervisor = createRestartSupervisor({
+    logger,
+    sendToRenderer: deps.sendToRenderer,
+    isQuitting: deps.isQuitting,
+    attempt,
+    ...(deps.drainApprovedPlanExecutions ? { drainApprovedPlanExecutions: deps.drainApprovedPlanExecutions } : {}),
+    ...(deps.now ? { now: deps.now } : {}),
+    ...(deps.wait ? { wait: deps.wait } : {}),
+  });
+
+  async function applyNetworkProxy(): Promise<void> {
+    const control = deps.networkProxy;
+    if (!control) return;
+    try {
+      const settings = await runtimeState.host?.call('settings.get');
+      await control.applyNetworkProxyFromAppSettings(settings ?? {});
+    } catch {
+      await control.applyNetworkProxyFromAppSettings({ networkProxy: { mode: 'system' } });
+    }
+  }
+
+  async function restoreWorkspace(): Promise<void> {
+    const setPath = deps.setCurrentWorkspacePath;
+    if (!setPath) return;
+    try {
+      const reply = await runtimeState.host?.call('workspace.get');
+      const workspace = isRecord(reply) && isRecord(reply.workspace) ? reply.workspace : null;
+      setPath(typeof workspace?.path === 'string' && workspace.path ? workspace.path : null);
+    } catch {
+      setPath(null);
+    }
+  }
+
+  async function restorePlugins(plugins: PluginRuntime): Promise<void> {
+    let listed: ListedPlugin[];
+    try {
+      listed = listedPlugins(await runtimeState.host?.call('plugins.list'));
+    } catch (error) {
+      logger.app('plugin', 'error', 'plugin list failed', { data: { error: errorText(error) } });
+      return;
+    }
+    deps.rememberPluginScopes?.(listed);
+    for (const plugin of listed) {
+      if (!plugin.enabled || !plugin.path) continue;
+      try {
+        const development = plugin.source === 'dev';
+        await plugins.loadFromPath(plugin.path, plugin.permissions ?? [], { development });
+        if (development) plugins.watchDevPlugin(plugin.id);
+        logger.app('plugin', 'info', 'plugin restored', { pluginId: plugin.id });
+      } catch (error) {
+        logger.app('plugin', 'error', 'plugin restore failed', {
+          pluginId: plugin.id,
+          data: { error: errorText(error) },
+        });
+      }
+    }
+  }
+
+  async function bootBackends(): Promise<void> {
+    mkdirSync(path.join(deps.dataDir, 'logs'), { recursive: true });
+    logger.app('lifecycle', 'info', `app boot ${deps.appName} ${deps.appVersion}`, {
+      event: 'app.boot',
+      data: { protocolVersion: PROTOCOL_VERSION },
+    });
+    await deps.startHost();
+    await syncLocale();
+    await applyNetworkProxy();
+    await deps.startSidecar();
+    const plugins = deps.plugins;
+    if (plugins) {
+      plugins.setServices({
+        getWorkspacePath: () => deps.currentWorkspacePath?.() ?? null,
+        getAppVersion: () => deps.appVersion,
+      });
+    }
+    await restoreWorkspace();
+    if (plugins) await restorePlugins(plugins);
+    await deps.refreshUserMcp?.();
+    if (deps.drainApprovedPlanExecutions) {
+      try {
+        await deps.drainApprovedPlanExecutions();
+      } catch (error) {
+        logger.app('runtime', 'warn', 'queued approved plan drain failed', { data: { error: errorText(error) } });
+      }
+    }
+  }
+
+  return {
+    superviseRestart: supervisor.superviseRestart,
+    bootHostStatus: (bootError) => bootHostStatus(bootError, runtimeArch()),
+    runtimeArch,
+    bootBackends,
+    syncPluginDisplayLocale,
+  };
+}

@@ -1,0 +1,36 @@
+// The current back-end clients and agent host bridge. A restart replaces them, so every component
+// reads them here (or through the getters) at each use and never keeps a copy.
+
+import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
+import type { AgentSidecar } from '../backends/agent-sidecar.ts';
+import type { HostProcess } from '../backends/host-process.ts';
+import type { AgentHostBridge } from './neighbour-services.ts';
+
+export interface RuntimeState {
+  host: HostProcess | null;
+  sidecar: AgentSidecar | null;
+  agentHostBridge: AgentHostBridge | null;
+}
+
+export interface RuntimeStateView {
+  readonly state: RuntimeState;
+  getHost(): HostProcess | null;
+  getSidecar(): AgentSidecar | null;
+  getAgentHostBridge(): AgentHostBridge | null;
+  /** The current host-core client, or a HOST_UNAVAILABLE failure at once when there is none. */
+  requireHost(): HostProcess;
+}
+
+export function createRuntimeState(): RuntimeStateView {
+  const state: RuntimeState = { host: null, sidecar: null, agentHostBridge: null };
+  return {
+    state,
+    getHost: () => state.host,
+    getSidecar: () => state.sidecar,
+    getAgentHostBridge: () => state.agentHostBridge,
+    requireHost: () => {
+      if (!state.host) throw new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
+      return state.host;
+    },
+  };
+}

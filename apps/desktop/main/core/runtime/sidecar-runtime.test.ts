@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { IPC } from '../../../shared/ipc.ts';
+import type { AgentEventEnvelope, AgentHostBridge } from './neighbour-services.ts';
+import { killHard, startHarness, waitUntil } from './testing/backend-harness.ts';
+import { createFakeTurns } from './testing/fake-turns.ts';
+
+function recordingBridge(): AgentHostBridge & { ingested: AgentEventEnvelope[] } {
+  const ingested: AgentEventEnvelope[] = [];
+  return {
+    ingested,
+    ingest: (envelope) => ingested.push(envelope),
+    queue: { push: async () => ({}), prioritize: async () => undefined },
+  };
+}
+
+async function setUp(options: Parameters<typeof createFakeTurns>[0] = {}) {
+  const turns = createFakeTurns(options);
+  const steeringReplies = new Set(['reply-1']);
+  const harness = startHarness({ turns, steeringReplies });
+  await harness.backends.bootBackends();
+  const bridge = recordingBridge();
+  harness.backends.runtime.state.agentHostBridge = bridge;
+  const sidecar = harness.backends.runtime.getSidecar();
+  if (!sidecar) throw new Error('no sidecar');
+  const emit = (notifications: [string, unknown][]) => sidecar.call('emit', { notifications });
+  const pageTypes = () =>
+    harness
+      .pushesOn(IPC.event.agentMessage)
+      .map((payload) => (payload as AgentEventEnvelope).event?.type ?? (payload as { kind?: string }).kind);
+  return { harness, turns, bridge, sidecar, emit, pageTypes, steeringReplies };
+}
+
+const envelope = (
+  event: AgentEventEnvelope['event'],
+  fields: Partial<AgentEventEnvelope> = {},
+): AgentEventEnvelope => ({
+  sessionId: 's1',
+  turnId: 't1',
+  ts: 1000,
+  ...fields,
+  event,
+});
+
+describe('agent events from the sidecar', () => {
+  it('logs a tool end with its duration, emits it, persists it and then emits its transcript message', async () => {
+    const { harness, turns, bridge, emit, pageTypes } = await setUp();
+    turns.activeTurns.set('s1', 't1');
+    await emit([
+      [
+        'agent.event',
+        envelope(
+          { type: 'tool_start', toolCallId: 'c1', toolName: 'Read' },
+          { ts: 1000, agentName: 'helper', parentToolCallId: 'p1' },
+        ),
+      ],
+      [
+        'agent.event',
+        envelope(
+          { type: 'tool_end', toolCallId: 'c1', isError: false, result: { ok: true, errorCode: 'X_CODE' } },
+          { ts: 1250 },
+        ),
+      ],
+    ]);
+    await waitUntil(() => pageTypes().length === 3, 'three page pushes');
+    expect(pageTypes()).toEqual(['tool_start', 'tool_end', 'message_end']);
+    expect(bridge.ingested.map((e) => e.event.type)).toEqual(['tool_start', 'tool_end', 'message_end']);
+    expect(bridge.ingested[2]?.event).toEqual({
+      type: 'message_end',
+      message: { id: 'tool-c1', role: 'tool', toolCallId: 'c1' },
+    });
+    expect(turns.persisted.map((e) => e.event.type)).toEqual(['tool_start', 'tool_end']);
+    const [record] = harness.records('tool');
+    expect(record).toMatchObject({
+      level: 'info',
+      message: 'tool execution completed',
+      sessionId: 's1',
+      turnId: 't1',
+      toolCallId: 'c1',
+      parentToolCallId: 'p1',
+      agentName: 'helper',
+      code: 'X_CODE',
+      data: { toolName: 'Read', outcome: 'success', durationMs: 250, result: { type: 'object', ok: true } },
+    });
+  });
+
+  it('logs a failed tool end without its start as "unknown" with no duration, and still emits and persists it', async () => {
+    const { harness, turns, emit, pageTypes } = await setUp();
+    await emit([['agent.event', envelope({ type: 'tool_end', toolCallId: 'lost', isError: true, result: 'boom' })]]);
+    await waitUntil(() => pageTypes().length === 2, 'the pushes');
+    const [record] = harness.records('tool');
+    expect(record).toMatchObject({
+      level: 'error',
+      message: 'tool execution failed',
+      data: { toolName: 'unknown', outcome: 'error' },
+    });
+    expect(record?.data).not.toHaveProperty('durationMs');
+    expect(turns.persisted).toHaveLength(1);
+  });
+
+  it.each([
+    ['whose turn is not the active one', envelope({ type: 'agent_end' }, { turnId: 'old' })],
+    ['from a subagent', envelope({ type: 'error' }, { parentToolCallId: 'p1' })],
+  ])('keeps a terminal event %s from the agent host and the page, but persists it', async (_, stale) => {
+    const { turns, bridge, emit, pageTypes } = await setUp();
+    turns.activeTurns.set('s1', 't1');
+    await emit([
+      ['agent.event', stale],
+      ['agent.event', envelope({ type: 'turn_end' })],
+    ]);
+    await waitUntil(() => turns.persisted.length === 2, 'both persisted');
+    expect(pageTypes()).toEqual(['turn_end']);
+    expect(bridge.ingested.map((e) => e.event.type)).toEqual(['turn_end']);
+  });
+
+  it('passes a native agent event to the page only', async () => {
+    const { harness, turns, bridge, emit } = await setUp();
+    await emit([['native.agent.event', { kind: 'native', sessionId: 'n1' }]]);
+    await waitUntil(() => harness.pushesOn(IPC.event.agentMessage).length === 1, 'the push');
+    expect(harness.pushesOn(IPC.event.agentMessage)).toEqual([{ kind: 'native', sessionId: 'n1' }]);
+    expect(bridge.ingested).toEqual([]);
+    expect(turns.persisted).toEqual([]);
+    expect(harness.records('tool')).toEqual([]);
+  });
+});
+
+describe('a sidecar crash', () => {
+  it('logs interrupted tool calls, settles the running turn with recovery, ends plan executions and restarts', async () => {
+    const { harness, turns, sidecar, emit, steeringReplies } = await setUp();
+    turns.activeTurns.set('s1', 't1');
+    turns.approvedExecutionIdsBySession.set('s1', 'e1');
+    turns.claimedExecutionSessions.set('e2', 's2');
+    await emit([['agent.event', envelope({ type: 'tool_start', toolCallId: 'c1', toolName: 'Bash' })]]);
+    await waitUntil(() => turns.persisted.length === 1, 'the tool start');
+    await killHard(sidecar.child);
+    await waitUntil(() => harness.pushesOn(IPC.event.hostStatus).length === 2, 'the restart');
+    expect(harness.pushesOn(IPC.event.hostStatus)).toEqual([
+      { ok: false, component: 'sidecar', restarting: true },
+      { ok: true, component: 'sidecar', restarted: true },
+    ]);
+    expect(turns.finished).toEqual([
+      {
+        sessionId: 's1',
+        status: 'aborted',
+        errorCode: 'PLAN_APPROVAL_INTERRUPTED',
+        options: { turnId: 't1', recoverInflight: true },
+      },
+    ]);
+    expect(turns.checkpoints).toEqual(['flush:s1', 'settle:s1']);
+    expect(turns.executionsFinished).toEqual(
+      expect.arrayContaining([
+        { executionId: 'e1', status: 'interrupted', errorCode: 'PLAN_EXECUTION_INTERRUPTED' },
+        { executionId: 'e2', status: 'interrupted', errorCode: 'PLAN_EXECUTION_INTERRUPTED' },
+      ]),
+    );
+    expect(steeringReplies.size).toBe(0);
+    expect(harness.records('tool').find((r) => r.message === 'tool execution interrupted')).toMatchObject({
+      level: 'error',
+      toolCallId: 'c1',
+      data: { toolName: 'Bash', outcome: 'interrupted', reason: 'agent_sidecar_exit', signal: 'SIGKILL' },
+    });
+    expect(harness.records('runtime').find((r) => r.message === 'agent sidecar exited unexpectedly')).toMatchObject({
+      level: 'error',
+      data: { signal: 'SIGKILL' },
+    });
+  });
+
+  it('finishes the crashed turn without recovery when a newer turn became active, leaving the newer one', async () => {
+    const { harness, turns, sidecar } = await setUp({
+      onCheckpointFlush: (sessionId, fake) => fake.activeTurns.set(sessionId, 't2'),
+    });
+    turns.activeTurns.set('s1', 't1');
+    await killHard(sidecar.child);
+    await waitUntil(() => turns.finished.length === 1, 'the settlement');
+    expect(turns.finished[0]).toEqual({
+      sessionId: 's1',
+      status: 'aborted',
+      errorCode: 'PLAN_APPROVAL_INTERRUPTED',
+      options: { turnId: 't1' },
+    });
+    expect(turns.activeTurns.get('s1')).toBe('t2');
+    await waitUntil(() => harness.pushesOn(IPC.event.hostStatus).length === 2, 'the restart');
+  });
+
+  it('only clears the client, the tool table and the steering replies while the application quits', async () => {
+    const { harness, turns, sidecar, steeringReplies } = await setUp();
+    turns.activeTurns.set('s1', 't1');
+    harness.quit();
+    await killHard(sidecar.child);
+    await waitUntil(() => harness.backends.runtime.getSidecar() === null, 'the client to be cleared');
+    expect(steeringReplies.size).toBe(0);
+    expect(turns.finished).toEqual([]);
+    expect(harness.pushes).toEqual([]);
+  });
+});

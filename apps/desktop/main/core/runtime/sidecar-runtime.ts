@@ -1,0 +1,226 @@
+// The main process's side of the agent runtime sidecar: starts and configures a client, installs
+// what it answers for the sidecar, routes its notifications to the agent host, the page and
+// persistence, and settles the running turns when the sidecar dies before restart supervision
+// takes over. `emitAgentEvent` is the one road by which agent events reach the agent host and page.
+
+import { ErrorCodes } from '../../../shared/errors.ts';
+import { IPC } from '../../../shared/ipc.ts';
+import {
+  AgentSidecar,
+  type AgentSidecarExitInfo,
+  type AgentSidecarOptions,
+  type LocalToolHandler,
+  type ProjectInstructionResolver,
+  type SubagentModelResolver,
+  type TrustedExtensionBridge,
+  type VendorAuthResolver,
+} from '../backends/agent-sidecar.ts';
+import type { SendToRenderer } from '../ipc/renderer-sender.ts';
+import type { Logger } from '../logging/logger.ts';
+import { type BackendKind, errorText, restartingStatus } from './host-status.ts';
+import type { AgentEventEnvelope, NetworkProxyControl, TurnBookkeeping } from './neighbour-services.ts';
+import type { RuntimeState } from './runtime-state.ts';
+import { ToolCallLog } from './tool-call-log.ts';
+
+/** What the main process answers for the sidecar: resolvers, local tools and plugin development hooks. */
+export interface SidecarResolverSet {
+  projectInstructionResolver?: ProjectInstructionResolver;
+  trustedExtensionBridge?: TrustedExtensionBridge;
+  vendorAuthResolver?: VendorAuthResolver;
+  subagentModelResolver?: SubagentModelResolver;
+  localTools?: { BrowserPreview?: LocalToolHandler; Skill?: LocalToolHandler };
+  pluginDevelopmentHooks?: unknown;
+}
+
+export interface SidecarRuntimeDependencies {
+  runtimeState: RuntimeState;
+  logger: Logger;
+  sendToRenderer: SendToRenderer;
+  superviseRestart: (kind: BackendKind) => Promise<void>;
+  isQuitting: () => boolean;
+  dataDir: string;
+  /** How the client is started (entry, resources, environment); its stderr sink is the logger's. */
+  sidecarOptions?: AgentSidecarOptions;
+  /** Assistant message ids held back as replies to steering. */
+  steeringReplies?: Set<string>;
+  turns?: TurnBookkeeping;
+  networkProxy?: Pick<NetworkProxyControl, 'currentNetworkProxy'>;
+  /** Read at each start, so resolvers built after this runtime are still installed. */
+  resolvers?: () => SidecarResolverSet | null;
+  /** Registers the local tools PluginScaffold, PluginCheck and PluginPack with the given hooks. */
+  registerPluginDevTools?: (sidecar: AgentSidecar, hooks: unknown) => void;
+}
+
+export interface SidecarRuntime {
+  emitAgentEvent(envelope: AgentEventEnvelope): void;
+  wireSidecar(sidecar: AgentSidecar): void;
+  startSidecar(): Promise<void>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isEnvelope(value: unknown): value is AgentEventEnvelope {
+  return isRecord(value) && typeof value.sessionId === 'string' && isRecord(value.event);
+}
+
+export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarRuntime {
+  const { runtimeState, logger, turns } = deps;
+  const toolCalls = new ToolCallLog(logger);
+
+  function emitAgentEvent(envelope: AgentEventEnvelope): void {
+    if (turns?.isStaleTerminalEvent(envelope)) return;
+    try {
+      runtimeState.agentHostBridge?.ingest(envelope);
+    } catch (error) {
+      logger.app('runtime', 'warn', 'agent host ingest failed', { data: { error: errorText(error) } });
+    }
+    deps.sendToRenderer(IPC.event.agentMessage, envelope);
+  }
+
+  async function handleAgentEvent(envelope: AgentEventEnvelope): Promise<void> {
+    toolCalls.observe(envelope);
+    emitAgentEvent(envelope);
+    if (!turns) return;
+    const message = await turns.persistAgentEvent(envelope);
+    if (message !== undefined && message !== null) {
+      emitAgentEvent({ ...envelope, event: { type: 'message_end', message } });
+    }
+  }
+
+  async function settleCrashedSession(sessionId: string, crashedTurnId: string): Promise<void> {
+    if (!turns) return;
+    const executionId = turns.approvedExecutionIdsBySession.get(sessionId);
+    const host = runtimeState.host;
+    if (host) {
+      try {
+        await host.call('plans.abort', { sessionId });
+      } catch {
+        // The plan may have nothing to abort, or host-core is gone; the turn is finished either way.
+      }
+    }
+    const stillCrashedTurn = () => turns.activeTurns.get(sessionId) === crashedTurnId;
+    const finishWithoutRecovery = () =>
+      turns.finishTurn(sessionId, 'aborted', ErrorCodes.PLAN_APPROVAL_INTERRUPTED, { turnId: crashedTurnId });
+    if (!stillCrashedTurn()) {
+      await finishWithoutRecovery();
+      return;
+    }
+    if (turns.inflightCheckpointer) {
+      await turns.inflightCheckpointer.flush(sessionId);
+      if (!stillCrashedTurn()) {
+        await finishWithoutRecovery();
+        return;
+      }
+      turns.inflightCheckpointer.settle(sessionId);
+    }
+    await turns.finishTurn(sessionId, 'aborted', ErrorCodes.PLAN_APPROVAL_INTERRUPTED, {
+      turnId: crashedTurnId,
+      recoverInflight: true,
+    });
+    if (executionId !== undefined) {
+      await turns.finishApprovedExecution(executionId, 'interrupted', ErrorCodes.PLAN_EXECUTION_INTERRUPTED);
+    }
+  }
+
+  function handleExit(sidecar: AgentSidecar, info: AgentSidecarExitInfo): void {
+    if (runtimeState.sidecar !== sidecar) return;
+    logger.flushChild('agent');
+    const interrupted = toolCalls.takeAll();
+    runtimeState.sidecar = null;
+    deps.steeringReplies?.clear();
+    if (info.intentional || deps.isQuitting()) return;
+    for (const call of interrupted) toolCalls.logInterrupted(call, { exitCode: info.code, signal: info.signal });
+    if (turns) {
+      for (const sessionId of [...turns.activeTurns.keys()]) {
+        const turnId = turns.activeTurns.get(sessionId);
+        if (!turnId) continue;
+        settleCrashedSession(sessionId, turnId).catch((error: unknown) => {
+          logger.app('runtime', 'warn', 'crashed-turn settlement failed', {
+            sessionId,
+            data: { error: errorText(error) },
+          });
+        });
+      }
+      for (const executionId of [...turns.claimedExecutionSessions.keys()]) {
+        void turns
+          .finishApprovedExecution(executionId, 'interrupted', ErrorCodes.PLAN_EXECUTION_INTERRUPTED)
+          .catch(() => {});
+      }
+    }
+    logger.app('runtime', 'error', 'agent sidecar exited unexpectedly', {
+      data: { exitCode: info.code, signal: info.signal, stderrTail: info.stderrTail },
+    });
+    deps.sendToRenderer(IPC.event.hostStatus, restartingStatus('sidecar'));
+    void deps.superviseRestart('sidecar');
+  }
+
+  function wireSidecar(sidecar: AgentSidecar): void {
+    // Notifications are handled one after another, each to its end, even when persistence waits.
+    let chain: Promise<void> = Promise.resolve();
+    sidecar.onNotification((method, params) => {
+      if (method === 'native.agent.event') {
+        chain = chain.then(() => deps.sendToRenderer(IPC.event.agentMessage, params));
+        return;
+      }
+      if (method !== 'agent.event' || !isEnvelope(params)) return;
+      chain = chain
+        .then(() => handleAgentEvent(params))
+        .catch((error: unknown) => {
+          logger.app('runtime', 'warn', 'agent event handling failed', {
+            sessionId: params.sessionId,
+            data: { type: params.event.type, error: errorText(error) },
+          });
+        });
+    });
+    sidecar.onExit((info) => handleExit(sidecar, info));
+  }
+
+  function installResolvers(sidecar: AgentSidecar): void {
+    const resolvers = deps.resolvers?.();
+    if (!resolvers) return;
+    if (resolvers.projectInstructionResolver)
+      sidecar.setProjectInstructionResolver(resolvers.projectInstructionResolver);
+    if (resolvers.trustedExtensionBridge) sidecar.setTrustedExtensionBridge(resolvers.trustedExtensionBridge);
+    if (resolvers.vendorAuthResolver) sidecar.setVendorAuthResolver(resolvers.vendorAuthResolver);
+    if (resolvers.subagentModelResolver) sidecar.setSubagentModelResolver(resolvers.subagentModelResolver);
+    if (resolvers.localTools?.BrowserPreview)
+      sidecar.setLocalTool('BrowserPreview', resolvers.localTools.BrowserPreview);
+    if (resolvers.localTools?.Skill) sidecar.setLocalTool('Skill', resolvers.localTools.Skill);
+    if (resolvers.pluginDevelopmentHooks !== undefined && deps.registerPluginDevTools) {
+      deps.registerPluginDevTools(sidecar, resolvers.pluginDevelopmentHooks);
+    }
+  }
+
+  async function startSidecar(): Promise<void> {
+    const sidecar = new AgentSidecar((chunk) => logger.child('agent', chunk), deps.sidecarOptions);
+    wireSidecar(sidecar);
+    try {
+      installResolvers(sidecar);
+    } catch (error) {
+      await sidecar.dispose();
+      throw error;
+    }
+    runtimeState.sidecar = sidecar;
+    const host = runtimeState.host;
+    if (host) sidecar.setHost(host);
+    try {
+      await sidecar.call('sidecar.configure', {
+        ...(host ? { hostBinary: host.binaryPath } : {}),
+        dataDir: deps.dataDir,
+        networkProxy: deps.networkProxy?.currentNetworkProxy() ?? { mode: 'system' },
+      });
+    } catch (error) {
+      // An unconfigured sidecar is of no use, and a restart starts another: end this one first so
+      // that two never run side by side.
+      if (runtimeState.sidecar === sidecar) runtimeState.sidecar = null;
+      logger.flushChild('agent');
+      await sidecar.dispose();
+      throw error;
+    }
+    logger.app('runtime', 'info', 'agent sidecar configured');
+  }
+
+  return { emitAgentEvent, wireSidecar, startSidecar };
+}

@@ -1,0 +1,52 @@
+// A stand-in for the turn bookkeeping of the agent turn runtime: the collections, and operations
+// that record their calls; persistence gives a tool message for each `tool_end`.
+
+import type { AgentEventEnvelope, TurnBookkeeping } from '../neighbour-services.ts';
+
+export interface FakeTurns extends TurnBookkeeping {
+  persisted: AgentEventEnvelope[];
+  finished: { sessionId: string; status: string; errorCode: string | undefined; options: Record<string, unknown> }[];
+  executionsFinished: { executionId: string; status: string; errorCode: string | undefined }[];
+  checkpoints: string[];
+}
+
+export function createFakeTurns(
+  options: { onCheckpointFlush?: (sessionId: string, turns: FakeTurns) => void } = {},
+): FakeTurns {
+  const turns: FakeTurns = {
+    activeTurns: new Map(),
+    approvedExecutionIdsBySession: new Map(),
+    claimedExecutionSessions: new Map(),
+    persisted: [],
+    finished: [],
+    executionsFinished: [],
+    checkpoints: [],
+    persistAgentEvent(envelope) {
+      turns.persisted.push(envelope);
+      if (envelope.event.type !== 'tool_end') return undefined;
+      return { id: `tool-${String(envelope.event.toolCallId)}`, role: 'tool', toolCallId: envelope.event.toolCallId };
+    },
+    isStaleTerminalEvent(envelope) {
+      if (envelope.event.type !== 'agent_end' && envelope.event.type !== 'error') return false;
+      return envelope.parentToolCallId !== undefined || turns.activeTurns.get(envelope.sessionId) !== envelope.turnId;
+    },
+    isTurnDispatchable: (sessionId, turnId) => turnId !== undefined && turns.activeTurns.get(sessionId) === turnId,
+    async finishTurn(sessionId, status, errorCode, finishOptions) {
+      turns.finished.push({ sessionId, status, errorCode, options: { ...finishOptions } });
+      if (turns.activeTurns.get(sessionId) === finishOptions.turnId) turns.activeTurns.delete(sessionId);
+    },
+    async finishApprovedExecution(executionId, status, errorCode) {
+      turns.executionsFinished.push({ executionId, status, errorCode });
+    },
+    inflightCheckpointer: {
+      async flush(sessionId) {
+        turns.checkpoints.push(`flush:${sessionId}`);
+        options.onCheckpointFlush?.(sessionId, turns);
+      },
+      settle(sessionId) {
+        turns.checkpoints.push(`settle:${sessionId}`);
+      },
+    },
+  };
+  return turns;
+}
