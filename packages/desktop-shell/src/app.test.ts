@@ -156,3 +156,71 @@ describe('a browser that cannot start', () => {
     expect(window.isVisible()).toBe(true);
   });
 });
+
+describe('window state', () => {
+  it('maximises into the work area and comes back to the normal placement, with events', async () => {
+    const app = await fixture();
+    const window = app.app.createWindow({
+      name: 'main',
+      pagesRoot: app.pagesRoot,
+      bridgeScriptPath: app.bridgeScriptPath,
+      bounds: { x: 100, y: 50, width: 1200, height: 800 },
+    });
+    const seen: string[] = [];
+    for (const event of [
+      'maximize',
+      'unmaximize',
+      'minimize',
+      'restore',
+      'enter-full-screen',
+      'leave-full-screen',
+    ] as const) {
+      window.on(event, () => seen.push(event));
+    }
+    window.maximize();
+    expect(window.isMaximized()).toBe(true);
+    expect(window.getBounds()).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+    expect(window.getNormalBounds()).toEqual({ x: 100, y: 50, width: 1200, height: 800 });
+    window.minimize();
+    expect(window.isMinimized()).toBe(true);
+    window.restore();
+    expect(window.isMaximized()).toBe(true);
+    window.setFullScreen(true);
+    expect(window.isFullScreen()).toBe(true);
+    window.setFullScreen(false);
+    expect(window.isMaximized()).toBe(true);
+    window.unmaximize();
+    expect(window.getBounds()).toEqual({ x: 100, y: 50, width: 1200, height: 800 });
+    expect(seen).toEqual(['maximize', 'minimize', 'restore', 'enter-full-screen', 'leave-full-screen', 'unmaximize']);
+  });
+
+  it('places a maximised window as a normal one and keeps the minimum size', async () => {
+    const app = await fixture();
+    const window = windowOf(app);
+    const seen: string[] = [];
+    window.on('unmaximize', () => seen.push('unmaximize'));
+    window.setMinimumSize(1040, 700);
+    window.maximize();
+    window.setBounds({ x: 10, y: 20, width: 300, height: 300 });
+    expect(window.isMaximized()).toBe(false);
+    expect(window.getBounds()).toEqual({ x: 10, y: 20, width: 1040, height: 700 });
+    expect(seen).toEqual(['unmaximize']);
+    window.center();
+    expect(window.getBounds()).toEqual({ x: 440, y: 190, width: 1040, height: 700 });
+  });
+
+  it('follows the displays it is told about', async () => {
+    const app = await fixture();
+    const window = windowOf(app);
+    app.app.screen.setDisplays([
+      {
+        id: 3,
+        bounds: { x: 0, y: 0, width: 1440, height: 900 },
+        workArea: { x: 0, y: 25, width: 1440, height: 875 },
+        scaleFactor: 2,
+      },
+    ]);
+    window.maximize();
+    expect(window.getBounds()).toEqual({ x: 0, y: 25, width: 1440, height: 875 });
+  });
+});

@@ -7,6 +7,7 @@ import { findBrowser, launchBrowserWindow } from './browser/index.ts';
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import { ShellIpc } from './ipc.ts';
 import { PageServer } from './page-server.ts';
+import { displayFromScreenInfo, ShellScreen } from './screen.ts';
 import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
 import { type ShellPage, ShellWindow, type ShellWindowOptions, type WindowDisplayMode } from './window.ts';
 
@@ -59,6 +60,8 @@ export class ShellApp {
   readonly ipc = new ShellIpc();
   readonly platform: string = process.platform;
   readonly arch: string = process.arch;
+  /** Displays and work areas; one fixed 1920×1080 display until a shown browser reports its screen. */
+  readonly screen = new ShellScreen();
   private readonly events: Emitter<ShellAppEvents>;
   private readonly server: PageServer;
   private readonly windows = new Set<ShellWindow>();
@@ -156,6 +159,11 @@ export class ShellApp {
         displayMode: this.displayMode,
         platform: this.platform,
         profilesDir: path.join(this.options.dataDir, 'shell', 'profiles'),
+        screen: this.screen,
+        reportScreen: (info) => {
+          const display = displayFromScreenInfo(info);
+          if (display) this.screen.setDisplays([display]);
+        },
         announce: (line) => (this.options.writeLine ?? ((text) => process.stdout.write(`${text}\n`)))(line),
         launchBrowser: (launch) => {
           const executablePath = this.browserPath;

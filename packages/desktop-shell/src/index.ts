@@ -12,11 +12,25 @@ export {
 export type { Rectangle } from './browser/browser-window-process.ts';
 export type { PreventableEvent } from './emitter.ts';
 export { ShellIpc, type ShellRequestEvent, type ShellRequestHandler } from './ipc.ts';
+export {
+  type BrowserScreenInfo,
+  type DisplayMetric,
+  displayFromScreenInfo,
+  FIXED_DISPLAY,
+  rectangleOverlapArea,
+  type ShellDisplay,
+  ShellScreen,
+  type ShellScreenEvents,
+} from './screen.ts';
 export type { SecondInstanceInfo } from './single-instance.ts';
 export {
+  type ShellKeyInput,
   ShellPage,
+  type ShellPageEvents,
   ShellWindow,
+  type ShellWindowCapabilities,
   type ShellWindowEvents,
   type ShellWindowOptions,
+  STAND_IN_WINDOW_CAPABILITIES,
   type WindowDisplayMode,
 } from './window.ts';

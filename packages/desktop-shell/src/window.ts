@@ -6,6 +6,7 @@ import type { BrowserWindowProcess, Rectangle } from './browser/browser-window-p
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import type { ShellIpc } from './ipc.ts';
 import { createWindowToken, PAGE_SOCKET_SEGMENT, type PageConnection, type PageServer } from './page-server.ts';
+import type { BrowserScreenInfo, ShellScreen } from './screen.ts';
 
 export type { Rectangle };
 
@@ -34,6 +35,10 @@ export interface ShellWindowHost {
   readonly displayMode: WindowDisplayMode;
   readonly platform: string;
   readonly profilesDir: string;
+  /** Displays and work areas: where maximising, full screen and centring place the window. */
+  readonly screen: ShellScreen;
+  /** What a shown page reports of its screen; the application updates its displays from it. */
+  reportScreen(info: BrowserScreenInfo): void;
   announce(line: string): void;
   launchBrowser(options: {
     profileDir: string;
@@ -46,11 +51,48 @@ export interface ShellWindowHost {
   reportError(message: string, error: unknown): void;
 }
 
+/** A key of the page's keyboard input, as a main process deciding on it sees it. */
+export interface ShellKeyInput {
+  type: 'keyDown' | 'keyUp';
+  /** The physical key ("KeyI", "F12", "Space"). */
+  code: string;
+  key: string;
+  alt: boolean;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+}
+
 export interface ShellPageEvents {
   [event: string]: unknown[];
+  /** A page document starts loading (a reload included). */
+  'did-start-loading': [];
   'did-finish-load': [];
+  /**
+   * A key before the page sees it; preventing the event consumes the key. The stand-in has no
+   * source of keys ahead of the page, so it never sends this event (see `capabilities`).
+   */
+  'before-input-event': [PreventableEvent, ShellKeyInput];
+  /** A navigation or pop-up of the page was refused; the origin it aimed at. */
+  'navigation-blocked': [string];
   destroyed: [];
 }
+
+/** What this shell can do for a window beyond the basics; callers fall back where it cannot. */
+export interface ShellWindowCapabilities {
+  /** Keys reach `before-input-event` before the page. */
+  readonly keyInterception: boolean;
+  /** The page's developer tools can be opened. */
+  readonly devTools: boolean;
+  /** Always-on-top is honoured by the window system. */
+  readonly alwaysOnTop: boolean;
+}
+
+export const STAND_IN_WINDOW_CAPABILITIES: ShellWindowCapabilities = Object.freeze({
+  keyInterception: false,
+  devTools: false,
+  alwaysOnTop: false,
+});
 
 /** The page of a window: what pushes go to and what a request's sender names. */
 export class ShellPage {
@@ -83,9 +125,36 @@ export class ShellPage {
     connection.onClose(() => this.connections.delete(connection));
   }
 
+  /** Opens or closes the page's developer tools; false when this shell cannot (the stand-in cannot). */
+  toggleDevTools(): boolean {
+    return false;
+  }
+
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+
   /** @internal */
   emitLoaded(): void {
     this.events.emit('did-finish-load');
+  }
+
+  /** @internal */
+  emitStartLoading(): void {
+    if (!this.destroyed) this.events.emit('did-start-loading');
+  }
+
+  /** @internal */
+  emitNavigationBlocked(origin: string): void {
+    if (!this.destroyed) this.events.emit('navigation-blocked', origin);
+  }
+
+  /** @internal Offers a key to the listeners; true when one consumed it. */
+  emitInput(input: ShellKeyInput): boolean {
+    if (this.destroyed) return false;
+    const event = preventableEvent();
+    this.events.emit('before-input-event', event, { ...input });
+    return event.defaultPrevented;
   }
 
   /** @internal */
@@ -108,6 +177,12 @@ export interface ShellWindowEvents {
   blur: [];
   move: [];
   resize: [];
+  maximize: [];
+  unmaximize: [];
+  minimize: [];
+  restore: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
   /** Cancelable: a listener that prevents it keeps the window open. */
   close: [PreventableEvent];
   closed: [];
@@ -116,6 +191,8 @@ export interface ShellWindowEvents {
 const DEFAULT_BOUNDS: Rectangle = { x: 80, y: 60, width: 1280, height: 800 };
 
 let nextWindowId = 1;
+
+type WindowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
 
 export class ShellWindow {
   readonly id: number;
@@ -128,6 +205,19 @@ export class ShellWindow {
   private browser: BrowserWindowProcess | undefined;
   private launching: Promise<BrowserWindowProcess> | undefined;
   private bounds: Rectangle;
+  /** The placement when neither maximised, minimised nor full-screen. */
+  private normalBounds: Rectangle;
+  private state: WindowState = 'normal';
+  /** What `restore` goes back to from minimised. */
+  private stateBeforeMinimize: 'normal' | 'maximized' | 'fullscreen' = 'normal';
+  /** What leaving full screen goes back to. */
+  private stateBeforeFullScreen: 'normal' | 'maximized' = 'normal';
+  private minimumSize = { width: 0, height: 0 };
+  private alwaysOnTop = false;
+  private backgroundColor = '#ffffff';
+  private title = '';
+  private readingScreen = false;
+  readonly capabilities: ShellWindowCapabilities = STAND_IN_WINDOW_CAPABILITIES;
   private visible = false;
   private focused = false;
   private loaded = false;
@@ -146,6 +236,7 @@ export class ShellWindow {
     this.page = new ShellPage(this.id);
     this.events = new Emitter((error) => host.reportError(`a listener of window ${options.name} failed`, error));
     this.bounds = { ...DEFAULT_BOUNDS, ...options.bounds };
+    this.normalBounds = { ...this.bounds };
     host.server.register({
       id: this.id,
       token: this.token,
@@ -177,6 +268,7 @@ export class ShellWindow {
     const relative = pagePath.split(path.sep).join('/');
     this.loaded = false;
     this.currentPage = relative;
+    this.page.emitStartLoading();
     const address = this.host.server.addressFor(this.id, relative);
     if (this.host.displayMode === 'none') {
       this.host.announce(`SHELL_WINDOW ${this.name} ${address}`);
@@ -203,7 +295,9 @@ export class ShellWindow {
       // The user closed the browser window while the window was kept: open it again.
       this.loadPage(this.currentPage).catch((error) => this.host.reportError('reopening a window failed', error));
     } else if (this.browser) {
-      this.browser.setWindowState('normal').catch((error) => this.host.reportError('showing a window failed', error));
+      // Showing keeps a maximised or full-screen window so; the stand-in hides by minimising.
+      const shown = this.state === 'minimized' ? 'normal' : this.state;
+      this.browser.setWindowState(shown).catch((error) => this.host.reportError('showing a window failed', error));
       this.browser.bringToFront().catch(() => {});
     }
     this.setVisible(true);
@@ -238,15 +332,198 @@ export class ShellWindow {
     return { ...this.bounds };
   }
 
+  /** Places the window; a maximised or full-screen window becomes a normal one first. */
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return;
-    const next = { ...this.bounds, ...bounds };
+    const base = this.state === 'normal' ? this.bounds : this.normalBounds;
+    const next = { ...base, ...bounds };
+    next.width = Math.max(next.width, this.minimumSize.width);
+    next.height = Math.max(next.height, this.minimumSize.height);
+    const wasMaximized = this.state === 'maximized';
+    const wasFullScreen = this.state === 'fullscreen';
+    this.state = 'normal';
+    this.normalBounds = { ...next };
+    this.browser?.setBounds(next).catch((error) => this.host.reportError('placing a window failed', error));
+    this.applyBounds(next);
+    if (wasMaximized) this.events.emit('unmaximize');
+    if (wasFullScreen) this.events.emit('leave-full-screen');
+  }
+
+  /** The placement the window has when neither maximised, minimised nor full-screen. */
+  getNormalBounds(): Rectangle {
+    return { ...(this.state === 'normal' ? this.bounds : this.normalBounds) };
+  }
+
+  /** Centres the window in the work area of the display it is on. */
+  center(): void {
+    if (this.destroyed) return;
+    const { workArea } = this.host.screen.getDisplayMatching(this.bounds);
+    const { width, height } = this.getNormalBounds();
+    this.setBounds({
+      x: Math.round(workArea.x + (workArea.width - width) / 2),
+      y: Math.round(workArea.y + (workArea.height - height) / 2),
+    });
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    if (this.destroyed) return;
+    this.minimumSize = { width: Math.max(0, Math.round(width)), height: Math.max(0, Math.round(height)) };
+  }
+
+  getMinimumSize(): [number, number] {
+    return [this.minimumSize.width, this.minimumSize.height];
+  }
+
+  maximize(): void {
+    if (this.destroyed || this.state === 'maximized') return;
+    if (this.state === 'normal') this.normalBounds = { ...this.bounds };
+    this.state = 'maximized';
+    this.browser
+      ?.setWindowState('maximized')
+      .catch((error) => this.host.reportError('maximising a window failed', error));
+    this.applyBounds(this.host.screen.getDisplayMatching(this.normalBounds).workArea);
+    this.events.emit('maximize');
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || this.state !== 'maximized') return;
+    this.toNormal();
+    this.events.emit('unmaximize');
+  }
+
+  isMaximized(): boolean {
+    return !this.destroyed && this.state === 'maximized';
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.state === 'minimized') return;
+    if (this.state === 'normal') this.normalBounds = { ...this.bounds };
+    this.stateBeforeMinimize = this.state;
+    this.state = 'minimized';
+    this.browser
+      ?.setWindowState('minimized')
+      .catch((error) => this.host.reportError('minimising a window failed', error));
+    this.setFocused(false);
+    this.events.emit('minimize');
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && this.state === 'minimized';
+  }
+
+  /** Brings a minimised window back to its earlier state; a maximised one becomes normal. */
+  restore(): void {
+    if (this.destroyed) return;
+    if (this.state === 'minimized') {
+      const target = this.stateBeforeMinimize;
+      this.state = target;
+      if (target === 'normal') this.toNormal();
+      else
+        this.browser
+          ?.setWindowState(target)
+          .catch((error) => this.host.reportError('restoring a window failed', error));
+      this.setVisible(true);
+      this.events.emit('restore');
+      return;
+    }
+    if (this.state === 'maximized') {
+      this.toNormal();
+      this.events.emit('unmaximize');
+      this.events.emit('restore');
+    }
+  }
+
+  setFullScreen(fullScreen: boolean): void {
+    if (this.destroyed) return;
+    if (fullScreen) {
+      if (this.state === 'fullscreen') return;
+      if (this.state === 'normal') this.normalBounds = { ...this.bounds };
+      this.stateBeforeFullScreen = this.state === 'maximized' ? 'maximized' : 'normal';
+      this.state = 'fullscreen';
+      this.browser
+        ?.setWindowState('fullscreen')
+        .catch((error) => this.host.reportError('entering full screen failed', error));
+      this.applyBounds(this.host.screen.getDisplayMatching(this.normalBounds).bounds);
+      this.events.emit('enter-full-screen');
+      return;
+    }
+    if (this.state !== 'fullscreen') return;
+    if (this.stateBeforeFullScreen === 'maximized') {
+      this.state = 'maximized';
+      this.browser
+        ?.setWindowState('maximized')
+        .catch((error) => this.host.reportError('leaving full screen failed', error));
+      this.applyBounds(this.host.screen.getDisplayMatching(this.normalBounds).workArea);
+    } else {
+      this.toNormal();
+    }
+    this.events.emit('leave-full-screen');
+  }
+
+  isFullScreen(): boolean {
+    return !this.destroyed && this.state === 'fullscreen';
+  }
+
+  /** Recorded; the stand-in's browser window cannot stay above others, so it is not applied. */
+  setAlwaysOnTop(flag: boolean): void {
+    if (!this.destroyed) this.alwaysOnTop = flag;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  /** The colour shown behind the page; recorded for callers, the page paints its own background. */
+  setBackgroundColor(color: string): void {
+    if (!this.destroyed) this.backgroundColor = color;
+  }
+
+  getBackgroundColor(): string {
+    return this.backgroundColor;
+  }
+
+  setTitle(title: string): void {
+    if (!this.destroyed) this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  private toNormal(): void {
+    this.state = 'normal';
+    const normal = { ...this.normalBounds };
+    const browser = this.browser;
+    if (browser) {
+      browser
+        .setWindowState('normal')
+        .then(() => browser.setBounds(normal))
+        .catch((error) => this.host.reportError('restoring a window failed', error));
+    }
+    this.applyBounds(normal);
+  }
+
+  /** Takes new bounds and sends `move` and `resize` for what changed. */
+  private applyBounds(next: Rectangle): void {
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
-    this.bounds = next;
-    this.browser?.setBounds(next).catch((error) => this.host.reportError('placing a window failed', error));
+    this.bounds = { ...next };
     if (moved) this.events.emit('move');
     if (resized) this.events.emit('resize');
+  }
+
+  private readScreenOf(browser: BrowserWindowProcess): void {
+    if (this.host.displayMode !== 'browser' || this.readingScreen) return;
+    this.readingScreen = true;
+    browser
+      .readScreen()
+      .then((info) => {
+        if (info) this.host.reportScreen(info);
+      })
+      .catch(() => {})
+      .finally(() => {
+        this.readingScreen = false;
+      });
   }
 
   /** Asks to close: listeners of `close` may keep the window open. */
@@ -321,12 +598,13 @@ export class ShellWindow {
         }
         this.browser = browser;
         browser.on('bounds', (bounds) => {
-          const moved = bounds.x !== this.bounds.x || bounds.y !== this.bounds.y;
-          const resized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
-          this.bounds = { ...bounds };
-          if (moved) this.events.emit('move');
-          if (resized) this.events.emit('resize');
+          if (this.state === 'normal') this.normalBounds = { ...bounds };
+          this.applyBounds(bounds);
+          // A move may have taken the window to another screen.
+          this.readScreenOf(browser);
         });
+        browser.on('did-finish-load', () => this.readScreenOf(browser));
+        browser.on('navigation-refused', (origin) => this.page.emitNavigationBlocked(origin));
         // The user closed the browser window: the page is gone, so is the window.
         browser.on('closed', () => {
           if (this.browser === browser) {

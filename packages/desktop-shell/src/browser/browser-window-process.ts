@@ -2,6 +2,8 @@
 // protocol on a pipe (no debugging port is opened). Implemented in this folder; the shell's window
 // class uses only this interface.
 
+import type { BrowserScreenInfo } from '../screen.ts';
+
 export interface Rectangle {
   x: number;
   y: number;
@@ -46,6 +48,8 @@ export interface BrowserWindowProcess {
   setBounds(bounds: Partial<Rectangle>): Promise<void>;
   setWindowState(state: BrowserWindowState): Promise<void>;
   bringToFront(): Promise<void>;
+  /** The screen the page sees (`window.screen`); undefined when it cannot be read now. */
+  readScreen(): Promise<BrowserScreenInfo | undefined>;
   /** Closes the window and ends its browser process (grace period, then a kill). */
   close(): Promise<void>;
   on<E extends keyof BrowserWindowEvents>(event: E, listener: (...args: BrowserWindowEvents[E]) => void): () => void;

@@ -478,4 +478,18 @@ describe.skipIf(BROWSER === null)('a headless Chromium window', () => {
     await window.bringToFront();
     await waitFor(() => events.focus.length > 0, 'focus');
   });
+
+  it('reads the screen the page sees', async () => {
+    const app = await startServer({ '/app': () => '<p>app</p>' });
+    const { window, events } = await launch({ allowedOrigin: app.origin });
+    await window.navigate(`${app.origin}/app`);
+    await waitFor(() => events['did-finish-load'].length > 0, 'did-finish-load');
+    const info = await window.readScreen();
+    expect(info?.width).toBeGreaterThan(0);
+    expect(info?.availHeight).toBeGreaterThan(0);
+    expect(info?.availHeight).toBeLessThanOrEqual(info?.height ?? 0);
+    expect(info?.devicePixelRatio).toBeGreaterThan(0);
+    await window.close();
+    expect(await window.readScreen()).toBeUndefined();
+  });
 });

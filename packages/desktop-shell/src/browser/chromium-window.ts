@@ -7,6 +7,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readlink, rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { BrowserScreenInfo } from '../screen.ts';
 import type {
   BrowserLaunchOptions,
   BrowserWindowEvents,
@@ -433,6 +434,22 @@ class ChromiumWindow implements BrowserWindowProcess {
     });
   }
 
+  async readScreen(): Promise<BrowserScreenInfo | undefined> {
+    if (!this.proc.running || this.closing) return undefined;
+    try {
+      const reply = await this.pipe.send<{ result?: { value?: unknown } }>(
+        'Runtime.evaluate',
+        { expression: SCREEN_EXPRESSION, returnByValue: true },
+        { sessionId: this.sessionId },
+      );
+      const value = reply.result?.value;
+      return typeof value === 'string' ? parseScreenInfo(value) : undefined;
+    } catch (error) {
+      this.log?.('debug', 'Reading the screen failed', { error: errorMessage(error) });
+      return undefined;
+    }
+  }
+
   /**
    * Runs a window command; once the window is closed (or closes meanwhile) the command has nothing
    * left to act on and resolves without effect instead of failing.
@@ -681,6 +698,40 @@ function focusReporterSource(bindingName: string): string {
  * Chromium keeps its single-instance socket in a temp folder that the profile links to, and removes
  * both when it exits cleanly. A killed browser leaves them behind; clear them once it is gone.
  */
+const SCREEN_EXPRESSION = `JSON.stringify({
+  left: screen.left ?? 0, top: screen.top ?? 0, width: screen.width, height: screen.height,
+  availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0,
+  availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio: devicePixelRatio,
+})`;
+
+function parseScreenInfo(text: string): BrowserScreenInfo | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value)) return undefined;
+  const keys = [
+    'left',
+    'top',
+    'width',
+    'height',
+    'availLeft',
+    'availTop',
+    'availWidth',
+    'availHeight',
+    'devicePixelRatio',
+  ] as const;
+  const info: Partial<BrowserScreenInfo> = {};
+  for (const key of keys) {
+    const field = value[key];
+    if (typeof field !== 'number' || !Number.isFinite(field)) return undefined;
+    info[key] = field;
+  }
+  return info as BrowserScreenInfo;
+}
+
 async function removeStaleSingleton(profileDir: string): Promise<void> {
   const link = path.join(profileDir, 'SingletonSocket');
   let target: string;

@@ -27,7 +27,8 @@ import { registerNotificationIpc } from '../../shell/notification-ipc.ts';
 import { registerSpeechIpc } from '../../shell/speech-ipc.ts';
 import { registerAgentIpc } from '../../turns/agent-ipc.ts';
 import type { GetHost, HostClient } from '../backends/host-client.ts';
-import { registerWindowIpc } from '../window-ipc.ts';
+import type { CloseBehavior } from '../window/window-lifecycle-state.ts';
+import { type NativeMenuAction, registerWindowIpc, type WindowStateReply } from '../window-ipc.ts';
 import type { IpcHandler, IpcRegistrar } from './registrar.ts';
 import type { SendToRenderer } from './renderer-sender.ts';
 
@@ -47,6 +48,18 @@ export interface RequestHubDependencies {
   sendToRenderer: SendToRenderer;
   platform: string;
   arch: string;
+  // The main window's requests; a missing entry makes its request fail as unavailable.
+  getWorkPanelReservationWidth?: () => number;
+  setWorkPanelReservationWidth?: (width: number) => void;
+  setWorkPanelReservation?: (width: number) => void;
+  getWorkPanelChatWidthSetter?: () => ((width: number) => void) | null;
+  applyCloseBehavior?: (behavior: CloseBehavior) => void | Promise<void>;
+  getCloseBehavior?: () => CloseBehavior;
+  markMenuRendererReady?: (window: ShellWindow) => boolean;
+  executeNativeMenuAction?: (
+    action: NativeMenuAction,
+    target?: ShellWindow | null,
+  ) => WindowStateReply | Promise<WindowStateReply>;
 }
 
 type PlainHandler = (...args: unknown[]) => unknown;
@@ -135,7 +148,19 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerSettingsIpc({ registrar });
   registerProviderIpc({ registrar });
   registerComposerIpc({ registrar });
-  registerWindowIpc({ registrar });
+  registerWindowIpc({
+    registrar,
+    platform: deps.platform,
+    getMainWindow: deps.getMainWindow,
+    getWorkPanelReservationWidth: deps.getWorkPanelReservationWidth,
+    setWorkPanelReservationWidth: deps.setWorkPanelReservationWidth,
+    setWorkPanelReservation: deps.setWorkPanelReservation,
+    getWorkPanelChatWidthSetter: deps.getWorkPanelChatWidthSetter,
+    applyCloseBehavior: deps.applyCloseBehavior,
+    getCloseBehavior: deps.getCloseBehavior,
+    markMenuRendererReady: deps.markMenuRendererReady,
+    executeNativeMenuAction: deps.executeNativeMenuAction,
+  });
   registerPullsIpc({ registrar });
   registerScheduledIpc({ registrar });
   registerWorkspaceIpc({ registrar });

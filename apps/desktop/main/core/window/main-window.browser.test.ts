@@ -1,0 +1,88 @@
+// The main window in a real headless Chromium: it opens at its stored placement, is shown once its
+// page is ready, and stores the placement after a move.
+
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
+import { build, stop } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../../../../test-support/chromium.ts';
+import { openMainWindow } from './main-window.ts';
+import { createWindowLifecycleState } from './window-lifecycle-state.ts';
+import { windowStatePath } from './window-state-file.ts';
+import { createWorkPanelRuntime } from './work-panel-runtime.ts';
+
+const browser = chromiumPath();
+const SHELL_PAGE = path.resolve(import.meta.dirname, '../../../../../packages/desktop-shell/src/page/shell-page.ts');
+let dir: string;
+let shell: ShellApp;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-main-window-browser-'));
+  const pages = path.join(dir, 'pages');
+  mkdirSync(pages);
+  writeFileSync(
+    path.join(pages, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body>w</body></html>',
+  );
+  const entry = path.join(dir, 'bridge-entry.ts');
+  writeFileSync(entry, `import { connectShellPage } from ${JSON.stringify(SHELL_PAGE)};\nconnectShellPage();\n`);
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    outfile: path.join(dir, 'bridge.js'),
+    logLevel: 'silent',
+  });
+  // esbuild keeps a service process until told to stop.
+  await stop();
+  shell = new ShellApp({
+    dataDir: path.join(dir, 'shell'),
+    env: { ...process.env, NUV_DESKTOP_HEADLESS: '1', NUV_DESKTOP_WINDOWS: '', NUV_DESKTOP_BROWSER: browser ?? '' },
+    writeLine: () => {},
+  });
+  shell.on('window-all-closed', () => {});
+  await shell.start();
+});
+
+afterAll(async () => {
+  await shell?.quit();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe.skipIf(browser === null)('the main window in a browser', () => {
+  it('opens at its stored placement and stores a move', async () => {
+    const dataDir = path.join(dir, 'data');
+    mkdirSync(dataDir);
+    writeFileSync(windowStatePath(dataDir), JSON.stringify({ x: 60, y: 40, width: 1100, height: 720 }));
+    const state = createWindowLifecycleState();
+    const handle = openMainWindow({
+      shell,
+      state,
+      dataDir,
+      pagesRoot: path.join(dir, 'pages'),
+      bridgeScriptPath: path.join(dir, 'bridge.js'),
+      locale: 'en-US',
+      windowsAllowedToClose: new WeakSet<ShellWindow>(),
+      workPanel: createWorkPanelRuntime(state, 1040),
+      env: {},
+      writeLine: () => {},
+      requestQuit: () => {},
+    });
+    await handle.loaded;
+    const { window } = handle;
+    await expect.poll(() => window.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(window.isMaximized()).toBe(false);
+    expect(window.getBounds()).toEqual({ x: 60, y: 40, width: 1100, height: 720 });
+
+    window.setBounds({ x: 140, y: 70 });
+    await expect
+      .poll(() => JSON.parse(readFileSync(windowStatePath(dataDir), 'utf8')), { timeout: 10_000 })
+      .toEqual({ x: 140, y: 70, width: 1100, height: 720 });
+    state.quitting = true;
+    window.close();
+    await window.whenGone();
+    expect(state.mainWindow).toBeNull();
+  });
+});
