@@ -5,7 +5,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
-import { bridgePageArguments } from '../shared/bridge-api.ts';
 import { ErrorCodes } from '../shared/errors.ts';
 import { IPC } from '../shared/ipc.ts';
 import { appPathsFrom, desktopDataDir, findAppRoot } from './core/app-paths.ts';
@@ -18,6 +17,9 @@ import { Logger } from './core/logging/logger.ts';
 import { createBackendRuntime } from './core/runtime/backend-runtime.ts';
 import { createRuntimeState } from './core/runtime/runtime-state.ts';
 import { createSidecarResolvers } from './core/sidecar/sidecar-resolvers.ts';
+import { openMainWindow, WINDOW_MIN_WIDTH } from './core/window/main-window.ts';
+import { createWindowLifecycleState } from './core/window/window-lifecycle-state.ts';
+import { createWorkPanelRuntime } from './core/window/work-panel-runtime.ts';
 
 ignoreBrokenStdio();
 installMainProcessErrorHandlers();
@@ -30,7 +32,10 @@ const dataDir = desktopDataDir(env);
 const logger = new Logger(dataDir, isDevelopmentBuild ? 'debug' : 'info', { mirrorConsole: isDevelopmentBuild });
 installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
-let mainWindow: ShellWindow | null = null;
+/** The one record of main-window fields that the window, lifecycle and close behaviour share. */
+const windowState = createWindowLifecycleState();
+const workPanel = createWorkPanelRuntime(windowState, WINDOW_MIN_WIDTH);
+const windowsAllowedToClose = new WeakSet<ShellWindow>();
 let quitting = false;
 let backendsStopped = false;
 
@@ -40,7 +45,10 @@ const shell = new ShellApp({
   log: (level, message, data) => logger.app('lifecycle', level, message, { event: 'shell', data }),
 });
 
-const getMainWindow = () => mainWindow;
+const getMainWindow = (): ShellWindow | null => {
+  const window = windowState.mainWindow;
+  return window && !window.isDestroyed() ? window : null;
+};
 const sendToRenderer = createRendererSender({ getMainWindow });
 const runtime = createRuntimeState();
 /** Session id to its project folder; filled by the launch of a turn. */
@@ -66,11 +74,6 @@ const backends = createBackendRuntime({
   hostOptions: { env: { ...env, NUV_DESKTOP_NODE: process.execPath }, resourcesDir: paths.resourcesDir, mainCodeDir },
   sidecarOptions: { env, resourcesDir: paths.resourcesDir, mainCodeDir },
 });
-
-function pageEnv(): Record<string, string> {
-  const catalog = env.MORVANE_MARKET_CATALOG_URL;
-  return catalog ? { MORVANE_MARKET_CATALOG_URL: catalog } : {};
-}
 
 function describe(error: unknown): { message: string } {
   return { message: error instanceof Error ? error.message : String(error) };
@@ -120,18 +123,20 @@ async function boot(): Promise<void> {
     arch: shell.arch,
   });
   const bootError = await bootBackends();
-  const window = shell.createWindow({
-    name: 'main',
+  const { loaded } = openMainWindow({
+    shell,
+    state: windowState,
+    dataDir,
     pagesRoot: paths.pagesDir,
     bridgeScriptPath: paths.workbenchBridgeScript,
-    additionalArguments: bridgePageArguments(shell.getLocale()),
-    pageEnv: pageEnv(),
+    locale: shell.getLocale(),
+    windowsAllowedToClose,
+    workPanel,
+    env,
+    logger,
+    requestQuit: () => void shell.quit(),
   });
-  mainWindow = window;
-  window.on('closed', () => {
-    if (mainWindow === window) mainWindow = null;
-  });
-  await window.loadPage('index.html');
+  await loaded;
   sendToRenderer(IPC.event.hostStatus, backends.bootHostStatus(bootError));
   logger.app('lifecycle', 'info', 'application booted', { event: 'app.booted' });
 }

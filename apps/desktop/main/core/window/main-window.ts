@@ -137,6 +137,8 @@ export function openMainWindow(deps: MainWindowDependencies): MainWindowHandle {
         ? { x: placement.x, y: placement.y, width: placement.width, height: placement.height }
         : { width: placement.width, height: placement.height },
     additionalArguments: rendererLaunchArguments(deps.locale),
+    // Page processes inherit the plugin catalogue address (the page reads its origin).
+    pageEnv: env.MORVANE_MARKET_CATALOG_URL ? { MORVANE_MARKET_CATALOG_URL: env.MORVANE_MARKET_CATALOG_URL } : {},
   });
   window.setTitle(APP_NAME);
   window.setMinimumSize(minWidth, minHeight);
