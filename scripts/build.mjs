@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { generateModelCatalog } from './generate-model-catalog.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const desktop = path.join(root, 'apps', 'desktop');
@@ -37,6 +38,8 @@ const nodeProgram = (entry, outfile) => ({
 });
 
 const started = Date.now();
+// The shipped model catalogue snapshot comes first: the application's resources must hold it.
+await generateModelCatalog();
 const steps = [
   esbuild(nodeProgram(path.join(desktop, 'main', 'index.ts'), path.join(desktop, 'dist', 'main', 'index.js'))),
   esbuild({

@@ -9,6 +9,61 @@ export const DEFAULT_MAX_OUTPUT_TOKENS = 8_192;
 /** Input kinds a model may accept. */
 export type ModelInputKind = 'text' | 'image' | 'pdf';
 
+/** Every modality the model catalogue publishes, for input and for output. */
+export type ModelModality = 'text' | 'image' | 'audio' | 'video' | 'pdf';
+
+/** A model's published input and output modalities; each list holds at least one entry. */
+export interface ModelModalities {
+  input: ModelModality[];
+  output: ModelModality[];
+}
+
+/** One way a model is told how hard to think, as the catalogue publishes it. */
+export interface ReasoningOption {
+  type: string;
+  /** Texts or null, as published; present only when the catalogue gives a list. */
+  values?: Array<string | null>;
+  min?: number;
+  max?: number;
+}
+
+/** Token limits as published; each value is optional. */
+export interface ModelTokenLimits {
+  context?: number;
+  input?: number;
+  output?: number;
+}
+
+/** Prices in the catalogue's own unit (US dollars per million tokens). */
+export interface ModelCostPrices {
+  input?: number;
+  output?: number;
+  cacheRead?: number;
+  cacheWrite?: number;
+}
+
+/** A price tier: its prices and, when published, what selects it. */
+export interface ModelCostTier extends ModelCostPrices {
+  tier?: { type?: string; size?: number };
+}
+
+export interface ModelCost extends ModelCostPrices {
+  reasoning?: number;
+  inputAudio?: number;
+  outputAudio?: number;
+  contextOver200k?: ModelCostPrices;
+  tiers?: ModelCostTier[];
+}
+
+/** Whether reasoning is interleaved with output, or the response field that carries it. */
+export type ModelInterleaved = boolean | { field: string };
+
+/** A model's published provider metadata: a name, or an object that may carry `id` and `npm`. */
+export type PublishedProviderMetadata = string | Record<string, unknown>;
+
+/** A model's experimental marker as published. */
+export type PublishedExperimental = boolean | Record<string, unknown>;
+
 /** Level to the provider's value for it; null marks a level without a value. */
 export type ThinkingLevelMap = Record<string, string | null>;
 
@@ -36,17 +91,36 @@ export interface ModelBinding {
 export interface ModelInfo {
   modelId: string;
   displayName?: string;
+  /** The configured provider row the entry is shown for; empty when there is none. */
+  providerId?: string;
+  description?: string;
+  family?: string;
+  attachment?: boolean;
+  reasoning?: boolean;
+  reasoningOptions?: ReasoningOption[];
+  thinkingLevelMap?: ThinkingLevelMap;
+  toolCall?: boolean;
+  structuredOutput?: boolean;
+  temperature?: boolean;
+  knowledge?: string;
+  releaseDate?: string;
+  lastUpdated?: string;
+  modalities?: { input?: string[]; output?: string[] };
+  openWeights?: boolean;
+  limit?: ModelTokenLimits;
+  cost?: ModelCost;
+  interleaved?: ModelInterleaved;
+  status?: string;
+  experimental?: PublishedExperimental;
+  provider?: PublishedProviderMetadata;
   contextWindow?: number;
   maxTokens?: number;
-  limit?: { context?: number; output?: number };
-  reasoning?: boolean;
-  supportedThinkingLevels?: string[];
-  thinkingLevelMap?: ThinkingLevelMap;
   /** Words such as "vision", "tools", "attachments", "pdf". */
   capabilities?: string[];
-  modalities?: { input?: string[]; output?: string[] };
-  toolCall?: boolean;
-  attachment?: boolean;
+  supportedThinkingLevels?: string[];
+  /** "discovered" for entries the catalogue describes. */
+  source?: string;
+  catalogSource?: 'models.dev';
 }
 
 /**
@@ -54,13 +128,36 @@ export interface ModelInfo {
  * shared rules read or write; the rules keep every other field of the configuration.
  */
 export interface CatalogModelConfig {
+  /** "models.dev" for a configuration built from the model catalogue. */
+  source?: string;
+  name?: string;
+  baseUrl?: string;
   reasoning?: boolean;
   supportedThinkingLevels?: string[];
   thinkingLevelMap?: ThinkingLevelMap;
   contextWindow?: number;
-  limit?: { context?: number; output?: number };
+  limit?: ModelTokenLimits;
   maxTokens?: number;
-  modalities?: { input?: ModelInputKind[]; output?: ModelInputKind[] };
+  modalities?: { input?: ModelModality[]; output?: ModelModality[] };
+  cost?: ModelCost;
   /** What the provider library can send as content blocks. */
   input?: Array<'text' | 'image'>;
+  description?: string;
+  family?: string;
+  attachment?: boolean;
+  reasoningOptions?: ReasoningOption[];
+  toolCall?: boolean;
+  structuredOutput?: boolean;
+  temperature?: boolean;
+  knowledge?: string;
+  releaseDate?: string;
+  lastUpdated?: string;
+  openWeights?: boolean;
+  interleaved?: ModelInterleaved;
+  status?: string;
+  experimental?: PublishedExperimental;
+  provider?: PublishedProviderMetadata;
+  catalogProvider?: PublishedProviderMetadata;
+  /** The model's own wire API (for example "openai-responses"), when the catalogue names one. */
+  api?: string;
 }
