@@ -3,9 +3,9 @@
 // functions: nothing here changes its arguments.
 
 import {
+  type CatalogModelConfig,
   DEFAULT_CONTEXT_WINDOW_TOKENS,
   DEFAULT_MAX_OUTPUT_TOKENS,
-  type CatalogModelConfig,
   type ModelBinding,
 } from './model-records.ts';
 import { type ApiStyle, MODEL_VENDOR_PREFIXES } from './providers.ts';

@@ -7,11 +7,15 @@ import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
 import { appMethods } from './methods/app.ts';
 import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
+import { providerMethods } from './methods/providers.ts';
 import { settingsMethods } from './methods/settings.ts';
 import { createDispatch, type MethodTable } from './methods/table.ts';
 import { toolMethods } from './methods/tools.ts';
 import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import type { HostNotificationName, HostNotifications } from './protocol.ts';
+import { ProviderStore } from './providers/provider-store.ts';
+import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
+import { SecretStore } from './providers/secret-store.ts';
 import { SettingsStore } from './settings-store.ts';
 import { EditRecordStore } from './tools/edit-records.ts';
 import { PermissionGate } from './tools/permissions.ts';
@@ -65,7 +69,9 @@ export function startHost(options: HostOptions): RunningHost {
   const folder = ensureHostCoreFolder(options.dataDir);
   const lock: FolderLock = acquireFolderLock(folder);
   let database: HostDatabase;
+  let secretKey: Buffer;
   try {
+    secretKey = loadOrCreateSecretKey(folder);
     database = HostDatabase.open(folder, { log: options.log });
   } catch (error) {
     lock.release();
@@ -73,6 +79,8 @@ export function startHost(options: HostOptions): RunningHost {
   }
 
   const settings = new SettingsStore(database);
+  const secrets = new SecretStore(database, new SecretBox(secretKey));
+  const providers = new ProviderStore(database, secrets);
   const search = { env: options.env, platform: options.platform };
   const locateShell = locateShellOn(search);
   // Notifications go through the wire, which exists once the table is built.
@@ -98,6 +106,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...settingsMethods(settings),
     ...commandShellMethods(settings, search),
     ...toolMethods(tools, gate),
+    ...providerMethods(providers, secrets),
   };
 
   let markStopped!: () => void;

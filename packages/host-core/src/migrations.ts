@@ -41,6 +41,28 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('CREATE INDEX tool_edits_by_session ON tool_edits (session_id, id)');
     },
   },
+  {
+    version: 3,
+    name: 'providers and secrets',
+    up(db) {
+      // Provider rows: their fields as JSON text, unknown fields kept; rowid keeps creation order.
+      db.exec(`CREATE TABLE providers (
+        id TEXT PRIMARY KEY NOT NULL,
+        data TEXT NOT NULL,
+        owner_plugin_id TEXT,
+        created_at_ms INTEGER NOT NULL,
+        updated_at_ms INTEGER NOT NULL
+      ) STRICT`);
+      // Secrets by reference, only ever sealed (AES-256-GCM): the IV, the tag and the ciphertext.
+      db.exec(`CREATE TABLE secrets (
+        ref TEXT PRIMARY KEY NOT NULL,
+        iv BLOB NOT NULL,
+        tag BLOB NOT NULL,
+        ciphertext BLOB NOT NULL,
+        updated_at_ms INTEGER NOT NULL
+      ) STRICT`);
+    },
+  },
 ];
 
 /** The newest schema number this build knows. */

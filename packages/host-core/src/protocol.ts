@@ -168,6 +168,102 @@ export interface PermissionResolveResult {
 
 export type PermissionRisk = 'low' | 'medium' | 'high';
 
+/**
+ * A provider row as host-core hands it out: every field it was given (unknown ones included), the
+ * id host-core issued, and whether an API key (`hasSecret`) and a vendor-account credential
+ * (`hasOauth`) are stored for it. Secret values never appear in a row.
+ */
+export interface ProviderRecord {
+  id: string;
+  name: string;
+  enabled: boolean;
+  hasSecret: boolean;
+  hasOauth: boolean;
+  /** Set on rows that a plugin contributes. */
+  ownerPluginId?: string;
+  [key: string]: JsonValue | undefined;
+}
+
+/** `providers.list`: disabled rows are left out unless `includeDisabled` is true (default false). */
+export interface ProvidersListParams {
+  includeDisabled?: boolean;
+}
+
+export interface ProvidersListResult {
+  providers: ProviderRecord[];
+}
+
+/**
+ * `providers.create`: the row's fields, `name` required. `type`, `protocol` and `authKind` default
+ * to "openai_compatible", "openai_compatible" and "api_key_and_base_url", `enabled` to true.
+ * `secretValue` (optional) is the API key to store; `id`, `hasSecret`, `hasOauth` and
+ * `ownerPluginId` are host-core's and ignored. Known fields are type-checked: `name` a non-blank
+ * text; `vendorKey`, `type`, `protocol`, `authKind`, `baseUrl`, `apiStyle`, `defaultModelId`,
+ * `oauthAccountLabel` texts; `enabled`, `supportsReasoning` booleans; `models` a list of records
+ * with a non-blank `id`; `headers` a record of texts.
+ */
+export type ProvidersCreateParams = JsonObject & { name: string; secretValue?: string };
+
+/**
+ * `providers.update`: `id` and the fields to change; a field given as null is removed (`name` and
+ * `enabled` cannot be). `secretValue` text replaces the key, null removes it, absent or "" keeps
+ * it. An unknown id fails with NOT_FOUND.
+ */
+export type ProvidersUpdateParams = JsonObject & { id: string; secretValue?: string | null };
+
+/** `providers.setSecret`: the row's new API key; null or "" removes the stored one. */
+export interface ProvidersSetSecretParams {
+  id: string;
+  secretValue: string | null;
+}
+
+/** The answer of `providers.create`, `providers.update` and `providers.setSecret`. */
+export interface ProviderWriteResult {
+  provider: ProviderRecord;
+}
+
+export interface ProviderIdParams {
+  id: string;
+}
+
+export interface ProvidersDeleteResult {
+  /** False when no row had that id. The row's API key and vendor-account credential go with it. */
+  deleted: boolean;
+}
+
+/** `providers.getSecret`: the row's API key, or null without one. Unknown ids fail with NOT_FOUND. */
+export interface ProvidersGetSecretResult {
+  value: string | null;
+}
+
+/**
+ * Secret references: 1 to 256 characters of letters, digits and `:._/-`. A provider row's key is
+ * stored under `secret:provider:<id>:apiKey`, its vendor-account credential under
+ * `secret:provider:<id>:oauth`.
+ */
+export interface SecretRefParams {
+  secretRef: string;
+}
+
+/** `secrets.set`: stores a non-empty text (at most 1 MiB) under the reference, replacing any value. */
+export interface SecretsSetParams {
+  secretRef: string;
+  value: string;
+}
+
+export interface SecretsSetResult {
+  ok: true;
+}
+
+export interface SecretsDeleteResult {
+  /** False when nothing was stored under the reference. */
+  deleted: boolean;
+}
+
+export interface SecretsHasResult {
+  exists: boolean;
+}
+
 /** Every method host-core answers, with its params and result. */
 export interface HostMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
@@ -180,6 +276,15 @@ export interface HostMethods {
   'tools.abort': { params: ToolAbortParams; result: ToolAbortResult };
   'tools.list': { params: EmptyParams; result: ToolListResult };
   'permissions.resolve': { params: PermissionResolveParams; result: PermissionResolveResult };
+  'providers.list': { params: ProvidersListParams; result: ProvidersListResult };
+  'providers.create': { params: ProvidersCreateParams; result: ProviderWriteResult };
+  'providers.update': { params: ProvidersUpdateParams; result: ProviderWriteResult };
+  'providers.delete': { params: ProviderIdParams; result: ProvidersDeleteResult };
+  'providers.setSecret': { params: ProvidersSetSecretParams; result: ProviderWriteResult };
+  'providers.getSecret': { params: ProviderIdParams; result: ProvidersGetSecretResult };
+  'secrets.set': { params: SecretsSetParams; result: SecretsSetResult };
+  'secrets.delete': { params: SecretRefParams; result: SecretsDeleteResult };
+  'secrets.has': { params: SecretRefParams; result: SecretsHasResult };
 }
 
 export type HostMethodName = keyof HostMethods;
@@ -197,6 +302,15 @@ const METHOD_NAME_SET = {
   'tools.abort': true,
   'tools.list': true,
   'permissions.resolve': true,
+  'providers.list': true,
+  'providers.create': true,
+  'providers.update': true,
+  'providers.delete': true,
+  'providers.setSecret': true,
+  'providers.getSecret': true,
+  'secrets.set': true,
+  'secrets.delete': true,
+  'secrets.has': true,
 } as const satisfies Record<HostMethodName, true>;
 
 /** Every method name, in table order. */

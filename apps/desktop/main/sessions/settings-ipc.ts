@@ -1,9 +1,22 @@
-// Settings requests, the network proxy test and the command shell list.
-// The area is not in this build yet: each channel answers UNSUPPORTED until it is.
+// Settings requests, the network proxy test and the command shell list. Writes go through the
+// settings writer (checked, stored, then put into force one at a time); the areas that put a
+// setting into force are given as optional dependencies, and a missing one leaves its step out.
 
+import { CodedError, ErrorCodes } from '../../shared/errors.ts';
 import { IPC } from '../../shared/ipc.ts';
+import type { SettingsRecord } from '../../shared/settings/app-settings.ts';
+import { type NetworkProxySettings, validateNetworkProxy } from '../../shared/settings/network-proxy.ts';
+import type { NormalizedSettings } from '../../shared/settings/normalize.ts';
+import { isPlainObject } from '../../shared/settings/records.ts';
+import type { GetHost, HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
-import { registerUnavailable } from '../core/ipc/unavailable.ts';
+import {
+  createSettingsWriter,
+  HOST_UNAVAILABLE_MESSAGE,
+  redactedMessage,
+  type SettingsWriter,
+  type SidecarCaller,
+} from './settings-write.ts';
 
 export const SETTINGS_CHANNELS = [
   IPC.invoke.settingsGet,
@@ -12,6 +25,104 @@ export const SETTINGS_CHANNELS = [
   IPC.invoke.commandShellList,
 ] as const;
 
-export function registerSettingsIpc(deps: { registrar: IpcRegistrar }): void {
-  registerUnavailable(deps.registrar.handle, SETTINGS_CHANNELS);
+export const INVALID_SHELL_CATALOG_MESSAGE = 'Host returned an invalid command shell catalog';
+export const NO_AVAILABLE_SHELL_MESSAGE = 'No available command shell is configured for this session';
+export const PROXY_TEST_UNAVAILABLE_MESSAGE = 'proxy test is not available in this build';
+
+export interface ProxyTestResult {
+  ok: boolean;
+  error?: string;
+}
+
+/** The command shell catalogue as host-core's `commandShells.list` answers it. */
+export interface CommandShellCatalogReply {
+  configuredId: string | null;
+  effective: { id: string; available: boolean; [key: string]: unknown } | null;
+  fallback: boolean;
+  choices: unknown[];
+  [key: string]: unknown;
+}
+
+export interface SettingsIpcDependencies {
+  registrar: IpcRegistrar;
+  getHost?: GetHost;
+  /** The running agent runtime sidecar's client, or null while none runs. */
+  getSidecar?: () => SidecarCaller | null;
+  dataDir?: string;
+  /** The host-core executable's path; the current client's own path by default. */
+  hostBinary?: () => string | undefined;
+  platform?: string;
+  normalizeSettings?: (value: unknown) => NormalizedSettings;
+  validateSettingsWrite?: (value: unknown) => SettingsRecord;
+  testNetworkProxy?: (settings: unknown) => Promise<ProxyTestResult> | ProxyTestResult;
+  applyNetworkProxyFromAppSettings?: (settings: SettingsRecord) => Promise<NetworkProxySettings> | NetworkProxySettings;
+  currentNetworkProxy?: () => NetworkProxySettings;
+  applyApplicationMenuSettings?: (settings: SettingsRecord) => unknown;
+  applyDeveloperMode?: (settings: SettingsRecord) => unknown;
+  /** The catalogue with a usable effective shell; host-core's `commandShells.list`, checked, by default. */
+  resolveEffectiveCommandShell?: (host: HostClient | null) => Promise<unknown>;
+  log?: (line: string) => void;
+}
+
+function binaryPathOf(host: HostClient | null): string | undefined {
+  const path = (host as { binaryPath?: unknown } | null)?.binaryPath;
+  return typeof path === 'string' && path !== '' ? path : undefined;
+}
+
+function isShellCatalog(value: unknown): value is CommandShellCatalogReply {
+  if (!isPlainObject(value)) return false;
+  const { configuredId, effective, fallback, choices } = value;
+  if (configuredId !== null && typeof configuredId !== 'string') return false;
+  if (typeof fallback !== 'boolean' || !Array.isArray(choices)) return false;
+  if (effective === null) return true;
+  return isPlainObject(effective) && typeof effective.id === 'string' && typeof effective.available === 'boolean';
+}
+
+/** host-core's shell catalogue, refused when malformed or when no available shell is in force. */
+export async function resolveEffectiveCommandShell(host: HostClient | null): Promise<CommandShellCatalogReply> {
+  if (!host) throw new CodedError(ErrorCodes.INTERNAL, HOST_UNAVAILABLE_MESSAGE);
+  const catalog = await host.call('commandShells.list');
+  if (!isShellCatalog(catalog)) throw new CodedError(ErrorCodes.COMMAND_SHELL_INVALID, INVALID_SHELL_CATALOG_MESSAGE);
+  if (!catalog.effective?.available) throw new CodedError(ErrorCodes.SHELL_NOT_FOUND, NO_AVAILABLE_SHELL_MESSAGE);
+  return catalog;
+}
+
+/** Checks the proxy, then hands it to the tester; never fails, and no message shows proxy credentials. */
+async function testProxy(deps: SettingsIpcDependencies, settings: unknown): Promise<ProxyTestResult> {
+  const checked = validateNetworkProxy(settings);
+  if (!checked.ok) return { ok: false, error: checked.error };
+  if (!deps.testNetworkProxy) return { ok: false, error: PROXY_TEST_UNAVAILABLE_MESSAGE };
+  try {
+    const result = await deps.testNetworkProxy(checked.value);
+    if (result?.ok === true) return { ok: true };
+    return { ok: false, error: redactedMessage(result?.error ?? 'proxy test failed') };
+  } catch (error) {
+    return { ok: false, error: redactedMessage(error) };
+  }
+}
+
+/** Registers the four channels; gives the writer, which owns the write queue. */
+export function registerSettingsIpc(deps: SettingsIpcDependencies): SettingsWriter {
+  const getHost: GetHost = deps.getHost ?? (() => null);
+  const writer = createSettingsWriter({
+    getHost,
+    getSidecar: deps.getSidecar,
+    dataDir: deps.dataDir ?? '',
+    hostBinary: deps.hostBinary ?? (() => binaryPathOf(getHost())),
+    platform: deps.platform,
+    normalizeSettings: deps.normalizeSettings,
+    validateSettingsWrite: deps.validateSettingsWrite,
+    applyNetworkProxyFromAppSettings: deps.applyNetworkProxyFromAppSettings,
+    currentNetworkProxy: deps.currentNetworkProxy,
+    applyApplicationMenuSettings: deps.applyApplicationMenuSettings,
+    applyDeveloperMode: deps.applyDeveloperMode,
+    log: deps.log,
+  });
+  const resolveShells = deps.resolveEffectiveCommandShell ?? resolveEffectiveCommandShell;
+  const { handle } = deps.registrar;
+  handle(IPC.invoke.settingsGet, () => writer.read());
+  handle(IPC.invoke.settingsSet, (settings?: unknown) => writer.write(settings));
+  handle(IPC.invoke.networkProxyTest, (settings?: unknown) => testProxy(deps, settings));
+  handle(IPC.invoke.commandShellList, () => resolveShells(getHost()));
+  return writer;
 }

@@ -52,6 +52,7 @@ function setup(overrides: Partial<SettingsWriterDependencies> & { host?: HostCli
     getSidecar: () => fakeSidecar(log),
     dataDir: '/data',
     hostBinary: () => '/bin/host-core',
+    log: () => {},
     platform: 'linux',
     applyNetworkProxyFromAppSettings: async (settings) => {
       log.push(['proxy', settings.networkProxy]);
@@ -159,17 +160,94 @@ describe('settings write', () => {
     expect(log.map(([step]) => step)).toEqual(['settings.set', 'proxy', 'menu', 'developerMode']);
   });
 
-  it('fails after the store when the proxy cannot be applied, and applies nothing after it', async () => {
+  it('keeps going after a failed step, notes it without the proxy credentials and answers what was stored', async () => {
+    const lines: string[] = [];
     const { log, writer } = setup({
+      log: (line) => lines.push(line),
       applyNetworkProxyFromAppSettings: async () => {
-        throw new Error('relay could not listen');
+        throw new Error('relay could not reach http://alice:s3cret-pw@proxy.test:8080');
+      },
+      applyApplicationMenuSettings: (settings) => {
+        log.push(['menu', settings.language]);
+        throw new Error('tray is gone');
       },
     });
-    expect(await failureOf(writer.write({ theme: 'dark' }))).toEqual({
-      code: 'plain',
-      message: 'relay could not listen',
+    await expect(writer.write({ theme: 'dark', developerMode: true })).resolves.toEqual({
+      theme: 'dark',
+      developerMode: true,
     });
-    expect(log.map(([step]) => step)).toEqual(['settings.set']);
+    expect(log.map(([step]) => step)).toEqual(['settings.set', 'sidecar.configure', 'menu', 'developerMode']);
+    expect(lines).toEqual([
+      'settings: applying networkProxy failed: relay could not reach http://***@proxy.test:8080',
+      'settings: applied sidecar',
+      'settings: applying menus failed: tray is gone',
+      'settings: applied developerMode',
+    ]);
+  });
+
+  it('runs overlapping writes one at a time, so the settings in force are the ones stored last', async () => {
+    const log: Step[] = [];
+    const host = fakeHost(log);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const inForce: unknown[] = [];
+    const writer = createSettingsWriter({
+      getHost: () => host,
+      dataDir: '/data',
+      platform: 'linux',
+      log: () => {},
+      // The first write's menus take a while; the second must not slip in before them.
+      applyApplicationMenuSettings: async (settings) => {
+        if (settings.theme === 'dark') await held;
+        inForce.push(settings.theme);
+      },
+    });
+    const first = writer.write({ theme: 'dark' });
+    const second = writer.write({ theme: 'light' });
+    // A refused write does not wait in the queue and does not block it.
+    await expect(writer.write({ defaultCommandShell: 'fish' })).rejects.toThrow('defaultCommandShell is invalid');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log.map(([method, params]) => [method, (params as { theme?: string }).theme])).toEqual([
+      ['settings.set', 'dark'],
+    ]);
+    release();
+    await expect(Promise.all([first, second])).resolves.toEqual([{ theme: 'dark' }, { theme: 'light' }]);
+    expect(inForce).toEqual(['dark', 'light']);
+    expect(host.stored).toEqual({ theme: 'light' });
+  });
+
+  it('goes on with the next write after host-core refused one', async () => {
+    const log: Step[] = [];
+    let refuse = true;
+    const host: HostClient = {
+      async call<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+        log.push([method, params]);
+        if (refuse) {
+          refuse = false;
+          throw new Error('database is locked');
+        }
+        return { ...params } as T;
+      },
+    };
+    const { writer } = setup({ host, log: () => {} });
+    await expect(writer.write({ theme: 'dark' })).rejects.toThrow('database is locked');
+    await expect(writer.write({ theme: 'light' })).resolves.toEqual({ theme: 'light' });
+  });
+
+  it('applies the whole stored object, so a single-key write keeps the stored proxy in force', async () => {
+    const log: Step[] = [];
+    const proxy = { mode: 'custom', url: 'http://proxy.test:3128' };
+    const host = fakeHost(log, { stored: { networkProxy: proxy, language: 'fr' } });
+    const { log: applied, writer } = setup({ host, getSidecar: () => null, log: () => {} });
+    await writer.write({ theme: 'dark' });
+    expect(log).toEqual([['settings.set', { theme: 'dark' }]]);
+    expect(applied).toEqual([
+      ['proxy', proxy],
+      ['menu', 'fr'],
+      ['developerMode', undefined],
+    ]);
   });
 
   it('works before the proxy, menu and sidecar areas exist, handing the written proxy to a sidecar', async () => {
@@ -180,6 +258,7 @@ describe('settings write', () => {
       getSidecar: () => fakeSidecar(log),
       dataDir: '/data',
       platform: 'linux',
+      log: () => {},
     });
     await writer.write({ networkProxy: { mode: 'direct', url: 'http://p:1' } });
     expect(log).toEqual([
@@ -187,6 +266,8 @@ describe('settings write', () => {
       ['sidecar.configure', { dataDir: '/data', networkProxy: { mode: 'direct' } }],
     ]);
     await writer.write({ theme: 'dark' });
+    expect(log.at(-1)).toEqual(['sidecar.configure', { dataDir: '/data', networkProxy: { mode: 'direct' } }]);
+    await writer.write({ networkProxy: null });
     expect(log.at(-1)).toEqual(['sidecar.configure', { dataDir: '/data', networkProxy: { mode: 'system' } }]);
   });
 

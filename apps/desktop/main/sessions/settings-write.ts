@@ -1,11 +1,13 @@
 // The main process's settings read and write: a write is checked, stored by host-core, then put
 // into force (network proxy, the sidecar's copy of the proxy, menus and shortcuts, developer
-// mode) from the checked value, without reading it back.
+// mode) from the settings host-core answers with after the store. Writes run one at a time, so
+// what is in force always matches what was stored last; after the store each step is best effort.
 
 import { CodedError, ErrorCodes } from '../../shared/errors.ts';
 import type { SettingsRecord } from '../../shared/settings/app-settings.ts';
 import { type NetworkProxySettings, normalizeNetworkProxy } from '../../shared/settings/network-proxy.ts';
 import { type NormalizedSettings, normalizeSettings } from '../../shared/settings/normalize.ts';
+import { isPlainObject } from '../../shared/settings/records.ts';
 import { validateSettingsWrite } from '../../shared/settings/validate.ts';
 import type { GetHost } from '../core/backends/host-client.ts';
 
@@ -31,6 +33,21 @@ export interface SettingsWriterDependencies {
   currentNetworkProxy?: () => NetworkProxySettings;
   applyApplicationMenuSettings?: (settings: SettingsRecord) => unknown;
   applyDeveloperMode?: (settings: SettingsRecord) => unknown;
+  /** The read normaliser and the write check; the shared settings rules by default. */
+  normalizeSettings?: (value: unknown) => NormalizedSettings;
+  validateSettingsWrite?: (value: unknown) => SettingsRecord;
+  /** Where each applied step and each failed one is noted; standard error by default. */
+  log?: (line: string) => void;
+}
+
+/** The steps after the store, in the order they run, as the log names them. */
+export const SETTINGS_APPLY_STEPS = ['networkProxy', 'sidecar', 'menus', 'developerMode'] as const;
+export type SettingsApplyStep = (typeof SETTINGS_APPLY_STEPS)[number];
+
+// A proxy URL may carry a user name and password; a logged failure never shows them.
+export function redactedMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(/([a-z][a-z0-9+.-]*:\/\/)[^/@\s]*@/gi, '$1***@');
 }
 
 export interface SettingsWriter {
@@ -42,6 +59,21 @@ export interface SettingsWriter {
 
 export function createSettingsWriter(deps: SettingsWriterDependencies): SettingsWriter {
   const platform = deps.platform ?? process.platform;
+  const log = deps.log ?? ((line: string) => console.warn(line));
+  // The tail of the write queue; it never rejects, so one failed write does not stop the next.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  /** Runs one step; a failure is noted and the next step still runs. Gives whether it succeeded. */
+  const step = async (name: SettingsApplyStep, work: () => unknown): Promise<boolean> => {
+    try {
+      await work();
+      log(`settings: applied ${name}`);
+      return true;
+    } catch (error) {
+      log(`settings: applying ${name} failed: ${redactedMessage(error)}`);
+      return false;
+    }
+  };
 
   const requireHost = () => {
     const host = deps.getHost();
@@ -49,38 +81,67 @@ export function createSettingsWriter(deps: SettingsWriterDependencies): Settings
     return host;
   };
 
-  // The sidecar keeps its own copy of the proxy; a failure to update it must not fail a stored write.
+  // The sidecar keeps its own copy of the proxy; it is configured again at its next start.
   const configureSidecar = async (proxy: NetworkProxySettings): Promise<void> => {
     const sidecar = deps.getSidecar?.();
     if (!sidecar) return;
-    const params: Record<string, unknown> = { dataDir: deps.dataDir, networkProxy: proxy };
+    const params: Record<string, unknown> = { networkProxy: proxy };
+    if (deps.dataDir) params.dataDir = deps.dataDir;
     const hostBinary = deps.hostBinary?.();
     if (hostBinary) params.hostBinary = hostBinary;
-    try {
-      await sidecar.call('sidecar.configure', params);
-    } catch {
-      // Ignored: the sidecar is configured again at its next start.
+    await step('sidecar', () => sidecar.call('sidecar.configure', params));
+  };
+
+  const apply = async (settings: SettingsRecord): Promise<void> => {
+    let applied = normalizeNetworkProxy(settings.networkProxy);
+    const applyProxy = deps.applyNetworkProxyFromAppSettings;
+    if (applyProxy) {
+      await step('networkProxy', async () => {
+        applied = await applyProxy(settings);
+      });
     }
+    let inForce = applied;
+    try {
+      inForce = deps.currentNetworkProxy?.() ?? applied;
+    } catch {
+      // The proxy just applied stands in for the one the area cannot report.
+    }
+    await configureSidecar(inForce);
+    const menus = deps.applyApplicationMenuSettings;
+    if (menus) await step('menus', () => menus(settings));
+    const developerMode = deps.applyDeveloperMode;
+    if (developerMode) await step('developerMode', () => developerMode(settings));
+  };
+
+  const storeAndApply = async (host: NonNullable<ReturnType<GetHost>>, validated: SettingsRecord) => {
+    // A failure here ends the write before anything is applied.
+    const reply = await host.call('settings.set', validated);
+    // host-core answers with the whole stored object; applying it (not the patch alone) keeps
+    // keys the patch did not name in force as they are stored.
+    await apply(isPlainObject(reply) ? (reply as SettingsRecord) : validated);
+    return reply;
   };
 
   return {
     async read() {
       const host = requireHost();
-      return normalizeSettings(await host.call('settings.get'), platform);
+      const stored = await host.call('settings.get');
+      return deps.normalizeSettings ? deps.normalizeSettings(stored) : normalizeSettings(stored, platform);
     },
 
-    async write(settings) {
-      const host = requireHost();
-      const validated = validateSettingsWrite(settings);
-      // A failure here ends the write before anything is applied.
-      const reply = await host.call('settings.set', validated);
-      const applied = deps.applyNetworkProxyFromAppSettings
-        ? await deps.applyNetworkProxyFromAppSettings(validated)
-        : normalizeNetworkProxy(validated.networkProxy);
-      await configureSidecar(deps.currentNetworkProxy?.() ?? applied);
-      await deps.applyApplicationMenuSettings?.(validated);
-      await deps.applyDeveloperMode?.(validated);
-      return reply;
+    write(settings) {
+      let run: () => Promise<unknown>;
+      try {
+        const host = requireHost();
+        const validated = (deps.validateSettingsWrite ?? validateSettingsWrite)(settings);
+        run = () => storeAndApply(host, validated);
+      } catch (error) {
+        // Refused before it is queued: nothing is stored, nothing waits.
+        return Promise.reject(error);
+      }
+      const result = queue.then(run);
+      queue = result.catch(() => undefined);
+      return result;
     },
   };
 }

@@ -19,7 +19,7 @@ import { registerComposerIpc } from '../../sessions/composer-ipc.ts';
 import { registerPullsIpc } from '../../sessions/pulls-ipc.ts';
 import { registerScheduledIpc } from '../../sessions/scheduled-ipc.ts';
 import { registerSessionIpc } from '../../sessions/session-ipc.ts';
-import { registerSettingsIpc } from '../../sessions/settings-ipc.ts';
+import { registerSettingsIpc, type SettingsIpcDependencies } from '../../sessions/settings-ipc.ts';
 import { registerWorkspaceIpc } from '../../sessions/workspace-ipc.ts';
 import { registerAppIpc } from '../../shell/app-ipc.ts';
 import { registerDiagnosticsIpc } from '../../shell/diagnostics-ipc.ts';
@@ -48,6 +48,8 @@ export interface RequestHubDependencies {
   sendToRenderer: SendToRenderer;
   platform: string;
   arch: string;
+  // The settings requests' sidecar, data folder and appliers; a missing entry leaves its step out.
+  settings?: Omit<SettingsIpcDependencies, 'registrar' | 'getHost'>;
   // The main window's requests; a missing entry makes its request fail as unavailable.
   getWorkPanelReservationWidth?: () => number;
   setWorkPanelReservationWidth?: (width: number) => void;
@@ -145,7 +147,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   });
   registerNotificationIpc({ registrar });
   registerSessionIpc({ registrar });
-  registerSettingsIpc({ registrar });
+  registerSettingsIpc({ platform: deps.platform, ...deps.settings, registrar, getHost: deps.getHost });
   registerProviderIpc({ registrar });
   registerComposerIpc({ registrar });
   registerWindowIpc({
