@@ -103,7 +103,10 @@ describe('resolveBindingContextWindow', () => {
   });
 
   it('gives both back unchanged without a binding or without any usable window', () => {
-    expect(resolveBindingContextWindow({ contextWindow: 5 })).toEqual({ catalogConfig: { contextWindow: 5 }, binding: undefined });
+    expect(resolveBindingContextWindow({ contextWindow: 5 })).toEqual({
+      catalogConfig: { contextWindow: 5 },
+      binding: undefined,
+    });
     const unusable = binding({ contextWindow: -1, contextWindowSource: undefined });
     expect(resolveBindingContextWindow({}, unusable)).toEqual({ catalogConfig: {}, binding: unusable });
   });
