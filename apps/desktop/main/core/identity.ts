@@ -1,7 +1,17 @@
-// Who the application is: its name as users see it and the version of this build.
+// Who the application is: its name as users see it, its Windows application id, the version of
+// this build, and the earlier product name whose folders are moved on first start.
 
 import desktopPackage from '../../package.json' with { type: 'json' };
 
 export { APP_NAME } from '../../shared/protocol.ts';
 
+/** The application user model id, set on Windows only. */
+export const APP_ID = 'com.korrin.talvora';
+
 export const APP_VERSION: string = desktopPackage.version;
+
+/** The folder names of the earlier product, and the ones they move to. */
+export const LEGACY_HOME_DIR_NAME = '.morvane';
+export const HOME_DATA_DIR_NAME = '.talvora';
+export const LEGACY_APP_DATA_DIR_NAME = 'Morvane';
+export const APP_DATA_DIR_NAME = 'Talvora';

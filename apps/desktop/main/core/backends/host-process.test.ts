@@ -175,7 +175,8 @@ describe('end of the process', () => {
 
 describe('write failure', () => {
   it('tells the exit handlers once with no code, kills the child, and the real exit tells nobody', async () => {
-    const { host } = start();
+    // The child stays alive after losing its input, so only the client's kill can end it.
+    const { host } = start({ FAKE_HOST_IGNORE_EOF: '1' });
     await host.handshake();
     const exits: HostExitInfo[] = [];
     host.onExit((info) => exits.push(info));

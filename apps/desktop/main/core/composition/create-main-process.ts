@@ -1,0 +1,260 @@
+// The composition root: builds every long-lived main-process component exactly once, in order,
+// hands each its dependencies (changing values as getters over the one state record), and ends by
+// registering the start-up, shutdown and activation handlers. Components of subsystems that are
+// not part of this build stay absent; the steps that would use them are skipped, never faked.
+
+import type { ShellWindow } from '@talvora/desktop-shell';
+import { createSettingsWriter } from '../../sessions/settings-write.ts';
+import { desktopDataDir } from '../app-paths.ts';
+import { APP_NAME, APP_VERSION } from '../identity.ts';
+import { createRendererSender, type SendToRenderer } from '../ipc/renderer-sender.ts';
+import { registerIpcHandlers } from '../ipc/request-hub.ts';
+import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../logging/error-handlers.ts';
+import { Logger } from '../logging/logger.ts';
+import { type BackendRuntime, createBackendRuntime } from '../runtime/backend-runtime.ts';
+import { createSidecarResolvers } from '../sidecar/sidecar-resolvers.ts';
+import { openMainWindow, WINDOW_MIN_WIDTH } from '../window/main-window.ts';
+import { createWorkPanelRuntime } from '../window/work-panel-runtime.ts';
+import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
+import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
+import type { MainModuleSetUp } from './module-setup.ts';
+import { createPluginScopes } from './plugin-scopes.ts';
+import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
+import { type ApplicationStartup, registerApplicationActivation, registerApplicationStartup } from './startup.ts';
+import { createWorkspacePath } from './workspace-path.ts';
+
+export interface MainProcessPaths {
+  pagesDir: string;
+  workbenchBridgeScript: string;
+  resourcesDir: string;
+  /** The folder of the main process's built code, where the back ends' launchers are found. */
+  mainCodeDir: string;
+}
+
+export interface MainProcess {
+  views: MainStateViews;
+  forwarders: MainProcessForwarders;
+  logger: Logger;
+  dataDir: string;
+  backends: BackendRuntime;
+  startup: ApplicationStartup;
+  shutdown: ShutdownHandlers;
+  sendToRenderer: SendToRenderer;
+  /** The turn bookkeeping shared with the agent turn runtime; empty while that runtime is absent. */
+  activeTurns: Map<string, string>;
+  /** Creates the main window, or joins the one being created; resolves once its page has loaded. */
+  ensureWindow(): Promise<ShellWindow>;
+  /** Makes sure the main window exists, restores it when minimised, shows and focuses it. */
+  restoreMainWindow(): Promise<ShellWindow | null>;
+  /** Lets the shell become ready once this process is known to hold the lock. */
+  start(): Promise<void>;
+}
+
+export const QUIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
+
+export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPaths): MainProcess {
+  const { env, shell, isDevelopmentBuild, singleInstance } = setUp;
+
+  // 1. The state record and its views; the launcher and close-behaviour forwarders.
+  const record = createMainProcessState();
+  const views = createMainStateViews(record);
+  const forwarders = createForwarders();
+
+  // 2. Work panel.
+  const workPanel = createWorkPanelRuntime(views.windowLifecycleState, WINDOW_MIN_WIDTH);
+
+  // 3. Desktop services are not part of this build.
+
+  // 4. The data folder.
+  const dataDir = desktopDataDir(env);
+
+  // 5. The agent extension bridge is not part of this build.
+
+  // 6. The logger, then what module set-up could not log yet.
+  const logger = new Logger(dataDir, isDevelopmentBuild ? 'debug' : 'info', { mirrorConsole: isDevelopmentBuild });
+  for (const action of setUp.identityMigrationActions) {
+    logger.app('lifecycle', 'info', `identity migration: ${action}`, { event: 'identity.migration' });
+  }
+  for (const note of setUp.shellNotes) logger.app('lifecycle', 'debug', `shell: ${note}`, { event: 'shell' });
+  setUp.setShellLog((level, message, data) => logger.app('lifecycle', level, message, { event: 'shell', data }));
+
+  // 7. Error records go to the log from here on.
+  installMainProcessErrorHandlers(createLoggerErrorSink(logger));
+
+  // 8–22: outbox, scheduled runtime, checkpointer, updater, catalogues, vendor sign-in, plugin
+  // services, session launch, application lifecycle, close behaviour and launcher are not part
+  // of this build. The steering replies set is shared with the sidecar runtime.
+  const steeringReplies = new Set<string>();
+  const scopes = createPluginScopes();
+  const workspace = createWorkspacePath();
+
+  // 23. Turn bookkeeping, empty until the agent turn runtime fills it.
+  const activeTurns = new Map<string, string>();
+  /** Session id to its project folder; filled by the launch of a turn. */
+  const sessionProjects = new Map<string, string | null>();
+
+  const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
+  const sidecarResolvers = createSidecarResolvers({
+    getHost: views.getHost,
+    getAgentHostBridge: views.runtimeState.getAgentHostBridge,
+    sendToRenderer,
+    logger,
+    sessionProjects,
+  });
+
+  // 29–31. Sidecar runtime, host runtime and runtime lifecycle, built together.
+  const backends = createBackendRuntime({
+    runtime: views.runtimeState,
+    steeringReplies,
+    sessionProjects,
+    resolvers: () => sidecarResolvers,
+    dataDir,
+    logger,
+    sendToRenderer,
+    isQuitting: views.isQuitting,
+    appName: APP_NAME,
+    appVersion: APP_VERSION,
+    getDisplayLocale: views.getUpdaterLocale,
+    rememberPluginScopes: scopes.rememberPluginScopes,
+    pluginActiveInProject: scopes.pluginActiveInProject,
+    currentWorkspacePath: workspace.currentWorkspacePath,
+    setCurrentWorkspacePath: workspace.setCurrentWorkspacePath,
+    // Our launcher runs host-core with the same runtime as the main process.
+    hostOptions: {
+      env: { ...env, NUV_DESKTOP_NODE: process.execPath },
+      resourcesDir: paths.resourcesDir,
+      mainCodeDir: paths.mainCodeDir,
+    },
+    sidecarOptions: { env, resourcesDir: paths.resourcesDir, mainCodeDir: paths.mainCodeDir },
+  });
+  forwarders.emitter.bind(backends.emitAgentEvent);
+  forwarders.runtimeLifecycle.bind(backends);
+
+  // 32. The page guard is the shell's: its pages cannot open windows or embed guest pages.
+
+  const ensureWindow = (): Promise<ShellWindow> => {
+    const existing = views.getMainWindow();
+    if (existing) return Promise.resolve(existing);
+    if (record.windowCreationPromise) return record.windowCreationPromise;
+    const handle = openMainWindow({
+      shell,
+      state: views.windowLifecycleState,
+      dataDir,
+      pagesRoot: paths.pagesDir,
+      bridgeScriptPath: paths.workbenchBridgeScript,
+      locale: shell.getLocale(),
+      windowsAllowedToClose: record.windowsAllowedToClose,
+      workPanel,
+      env,
+      logger,
+      requestQuit: () => void shell.quit(),
+    });
+    const creation = handle.loaded.then(() => handle.window);
+    record.windowCreationPromise = creation;
+    const clear = () => {
+      if (record.windowCreationPromise === creation) record.windowCreationPromise = null;
+    };
+    creation.then(clear, clear);
+    return creation;
+  };
+
+  const restoreMainWindow = async (): Promise<ShellWindow | null> => {
+    // Windows exist only once the shell is ready; the start-up sequence opens the first one.
+    if (!shell.isReady() || record.quitting) return views.getMainWindow();
+    const window = await ensureWindow();
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+    return window;
+  };
+
+  const settings = createSettingsWriter({ getHost: views.getHost, dataDir });
+
+  // 33. Start-up.
+  const startup = registerApplicationStartup({
+    shell,
+    hasSingleInstanceLock: () => singleInstance.decided,
+    state: views.startupState,
+    logger,
+    getHost: views.getHost,
+    sendToRenderer,
+    registerIpc: () =>
+      registerIpcHandlers({
+        shellIpc: shell.ipc,
+        getMainWindow: views.getMainWindow,
+        getPluginLauncherWindow: () => record.pluginLauncherWindow,
+        getHost: views.getHost,
+        sendToRenderer,
+        platform: shell.platform,
+        arch: shell.arch,
+        getCloseBehavior: () => record.closeBehavior,
+        settings: {
+          getSidecar: views.getSidecar,
+          dataDir,
+          log: (line) =>
+            logger.app('runtime', / failed/.test(line) ? 'warn' : 'info', line, { event: 'settings.apply' }),
+        },
+      }),
+    bootBackends: () => backends.bootBackends(),
+    bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
+    ensureWindow,
+    readSettings: () => settings.read(),
+    onStartupFailed: () => {
+      process.exitCode = 1;
+      void shell.quit();
+    },
+  });
+
+  // 34. Shutdown.
+  const logBackendStopped = (kind: 'host' | 'sidecar', client: DisposableClient) => {
+    const child = (client as { child?: { exitCode: number | null; signalCode: NodeJS.Signals | null } }).child;
+    const name = kind === 'host' ? 'host-core' : 'agent sidecar';
+    logger.app('lifecycle', 'info', `${name} stopped`, {
+      event: `${kind}.exit`,
+      data: { intentional: true, code: child?.exitCode ?? null, signal: child?.signalCode ?? null },
+    });
+  };
+  const shutdown = registerShutdownHandlers({
+    shell,
+    hasSingleInstanceLock: () => singleInstance.held !== false,
+    state: views.shutdownState,
+    getHost: views.getHost,
+    getSidecar: views.getSidecar,
+    getMcpControl: () => record.mcpControl,
+    activeTurns,
+    logger,
+    env,
+    onBackendStopped: logBackendStopped,
+    quitSignals: QUIT_SIGNALS,
+  });
+
+  // 35. Activation.
+  registerApplicationActivation({
+    shell,
+    restoreMainWindow,
+    isQuitting: views.isQuitting,
+    isApplicationBooted: () => record.applicationBooted,
+    hasVisibleWindow: () => shell.getAllWindows().some((window) => !window.isDestroyed() && window.isVisible()),
+    logger,
+  });
+
+  logger.app('lifecycle', 'info', 'application starting', { event: 'app.start', data: { dataDir } });
+
+  return {
+    views,
+    forwarders,
+    logger,
+    dataDir,
+    backends,
+    startup,
+    shutdown,
+    sendToRenderer,
+    activeTurns,
+    ensureWindow,
+    restoreMainWindow,
+    async start() {
+      // A second instance is already quitting; its shell never becomes ready.
+      if (await singleInstance.decided) await shell.start();
+    },
+  };
+}

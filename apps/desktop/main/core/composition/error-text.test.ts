@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
+import { describeError, isHostUnavailable } from './error-text.ts';
+
+describe('describeError', () => {
+  it.each([
+    ['an error with a long message', new Error('x'.repeat(1000)), 'x'.repeat(300)],
+    ['a long text', 'y'.repeat(400), 'y'.repeat(300)],
+    ['a number', 42, '42'],
+    ['nothing', undefined, 'undefined'],
+  ])('gives %s as at most 300 characters', (_name, value, expected) => {
+    expect(describeError(value)).toBe(expected);
+  });
+});
+
+describe('isHostUnavailable', () => {
+  it.each([
+    [new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'gone'), true],
+    [new CodedError(ErrorCodes.INTERNAL, 'host unavailable'), false],
+    [{ errorCode: 'HOST_UNAVAILABLE' }, true],
+    ['HOST_UNAVAILABLE', false],
+    [null, false],
+  ])('reads the code, never the message (%#)', (value, expected) => {
+    expect(isHostUnavailable(value)).toBe(expected);
+  });
+});

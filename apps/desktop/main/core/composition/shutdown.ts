@@ -1,0 +1,280 @@
+// How the application ends: quitting when the last window closes, the one-time confirmation, the
+// quitting flag, settling running turns so their replies reach storage, then the ordered, partly
+// parallel stops of the back ends and components. Every quit is held back until that sequence has
+// ended; then the quit is requested again and let through.
+
+import type { PreventableEvent, ShellApp } from '@talvora/desktop-shell';
+import type { HostClient } from '../backends/host-client.ts';
+import type { Logger } from '../logging/logger.ts';
+import { describeError } from './error-text.ts';
+import type { McpControlHandle, ShutdownState } from './main-state.ts';
+
+/** After this, settling starts no new drain pass. */
+export const QUIT_TURN_SETTLE_BUDGET_MS = 2000;
+/** The longest wait for the sidecar's answer to one abort. */
+export const QUIT_ABORT_WAIT_MS = 800;
+/** Pause between two drain passes. */
+export const QUIT_DRAIN_PAUSE_MS = 50;
+
+export type ShutdownLogger = Pick<Logger, 'app'>;
+
+/** A back-end client as shutdown stops it. */
+export interface DisposableClient {
+  dispose(): Promise<void>;
+}
+
+export interface QuitSidecarCaller {
+  call(method: string, params?: Record<string, unknown>): Promise<unknown>;
+}
+
+/** The persistence outbox, as settling drives it. */
+export interface QuitOutbox {
+  flush(getHost: () => HostClient | null): Promise<void>;
+  /** Appends still queued; the outbox counts as empty when absent. */
+  pendingCount?(): number;
+}
+
+/** The in-flight checkpointer, as settling and the stops use it. */
+export interface QuitCheckpointer {
+  flush(sessionId: string): Promise<void>;
+  /** Writes every pending snapshot now; each session's `flush` is used when absent. */
+  flushAll?(): Promise<void>;
+  dispose?(): void;
+}
+
+export interface SettleRunningTurnsDependencies {
+  activeTurns: Map<string, string>;
+  getHost: () => HostClient | null;
+  getSidecar: () => QuitSidecarCaller | null;
+  inflightCheckpointer?: QuitCheckpointer;
+  persistenceOutbox?: QuitOutbox;
+  logger: ShutdownLogger;
+  budgetMs?: number;
+  abortWaitMs?: number;
+  drainPauseMs?: number;
+  now?: () => number;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function withinMs(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    promise.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
+/**
+ * Aborts running turns and drains the outbox until no turn runs and nothing is queued, or the
+ * budget is spent. Rejects only when the outbox itself fails (its file cannot be written).
+ */
+export async function settleRunningTurnsForQuit(deps: SettleRunningTurnsDependencies): Promise<void> {
+  const now = deps.now ?? Date.now;
+  const sessions = [...deps.activeTurns.keys()];
+  const deadline = now() + (deps.budgetMs ?? QUIT_TURN_SETTLE_BUDGET_MS);
+  const outbox = deps.persistenceOutbox;
+  const flush = async () => outbox?.flush(deps.getHost);
+  const pending = () => outbox?.pendingCount?.() ?? 0;
+
+  const checkpointer = deps.inflightCheckpointer;
+  if (checkpointer) {
+    const writes = checkpointer.flushAll ? [checkpointer.flushAll()] : sessions.map((id) => checkpointer.flush(id));
+    await Promise.allSettled(writes);
+  }
+  if (sessions.length === 0) {
+    await flush();
+    return;
+  }
+  const sidecar = deps.getSidecar();
+  if (sidecar) {
+    const abortWaitMs = deps.abortWaitMs ?? QUIT_ABORT_WAIT_MS;
+    await Promise.all(sessions.map((sessionId) => withinMs(sidecar.call('agent.abort', { sessionId }), abortWaitMs)));
+  }
+  while (now() < deadline) {
+    await flush();
+    if (deps.activeTurns.size === 0 && pending() === 0) break;
+    await pause(deps.drainPauseMs ?? QUIT_DRAIN_PAUSE_MS);
+  }
+  await flush();
+  if (deps.activeTurns.size > 0 || pending() > 0) {
+    deps.logger.app('lifecycle', 'warn', 'quit before streaming replies settled', {
+      data: { running: deps.activeTurns.size, pendingAppends: pending() },
+    });
+  }
+}
+
+/** A component that shutdown stops; each is optional until its subsystem is built. */
+export interface ShutdownComponents {
+  pluginPanels?: { closeAll(): Promise<void> };
+  plugins?: { disposeAll(): Promise<void> };
+  userMcp?: { closeAll(): Promise<void> };
+  browserPane?: { dispose(): void };
+  pluginViews?: { destroyAll(): void };
+  pluginSettingsViews?: { destroyAll(): void };
+  updater?: { clearTimers(): void; isInstallingUpdate?(): boolean };
+}
+
+export interface ShutdownHandlersDependencies extends ShutdownComponents {
+  shell: Pick<ShellApp, 'on' | 'quit' | 'platform'>;
+  /** False only for a second instance, whose quit is never held back. */
+  hasSingleInstanceLock: () => boolean;
+  state: ShutdownState;
+  getHost: () => (HostClient & DisposableClient) | null;
+  getSidecar: () => (QuitSidecarCaller & DisposableClient) | null;
+  getMcpControl: () => McpControlHandle | null;
+  activeTurns?: Map<string, string>;
+  persistenceOutbox?: QuitOutbox;
+  inflightCheckpointer?: QuitCheckpointer;
+  logger: ShutdownLogger;
+  /** Resolves true only when the user chose to quit; without it no confirmation is asked. */
+  confirmQuitDialog?: () => Promise<boolean>;
+  env?: NodeJS.ProcessEnv;
+  /** Told when a back end's stop has finished, for its exit record. */
+  onBackendStopped?: (kind: 'host' | 'sidecar', client: DisposableClient) => void;
+  /** Signals that quit the application as a confirmed quit; none when empty. */
+  quitSignals?: readonly NodeJS.Signals[];
+}
+
+/** Runs in which automation quits the application, without confirmation. */
+export function isAutomationRun(env: NodeJS.ProcessEnv): boolean {
+  return (
+    env.NUV_DESKTOP_BOOT_PROBE === '1' || env.NUV_DESKTOP_SUPERVISION_PROBE === '1' || env.NUV_DESKTOP_CAPTURE === '1'
+  );
+}
+
+export interface ShutdownHandlers {
+  /** Settles once the quit has been released; for callers that wait for the end. */
+  readonly whenComplete: Promise<void>;
+}
+
+export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): ShutdownHandlers {
+  const { state, logger, shell } = deps;
+  const env = deps.env ?? process.env;
+  let complete: () => void = () => {};
+  const whenComplete = new Promise<void>((resolve) => {
+    complete = resolve;
+  });
+  const requestQuit = () => {
+    shell
+      .quit()
+      .catch((error: unknown) =>
+        logger.app('lifecycle', 'error', 'quit failed', { data: { error: describeError(error) } }),
+      );
+  };
+
+  async function stopBackend(kind: 'host' | 'sidecar', client: DisposableClient | null): Promise<void> {
+    if (!client) return;
+    await client.dispose();
+    deps.onBackendStopped?.(kind, client);
+  }
+
+  async function shutdownSequence(): Promise<void> {
+    await settleRunningTurnsForQuit({
+      activeTurns: deps.activeTurns ?? new Map(),
+      getHost: deps.getHost,
+      getSidecar: deps.getSidecar,
+      logger,
+      ...(deps.inflightCheckpointer ? { inflightCheckpointer: deps.inflightCheckpointer } : {}),
+      ...(deps.persistenceOutbox ? { persistenceOutbox: deps.persistenceOutbox } : {}),
+    });
+    // Started one right after the other, then awaited together.
+    const hostStop = stopBackend('host', deps.getHost());
+    const mcpControl = deps.getMcpControl();
+    const controlStop = mcpControl ? mcpControl.stop() : Promise.resolve();
+    const panelsStop = deps.pluginPanels ? deps.pluginPanels.closeAll() : Promise.resolve();
+    deps.updater?.clearTimers();
+    logger.app('lifecycle', 'info', 'app shutdown', { event: 'app.shutdown' });
+    const pluginsStop = deps.plugins ? deps.plugins.disposeAll() : Promise.resolve();
+    const userMcpStop = deps.userMcp ? deps.userMcp.closeAll() : Promise.resolve();
+    deps.browserPane?.dispose();
+    deps.pluginViews?.destroyAll();
+    deps.pluginSettingsViews?.destroyAll();
+    deps.inflightCheckpointer?.dispose?.();
+    const sidecarStop = stopBackend('sidecar', deps.getSidecar());
+    // Failures of the stops other than host-core's are of no use to anyone at this point.
+    void userMcpStop.catch(() => {});
+    try {
+      await hostStop;
+    } catch (error) {
+      logger.app('lifecycle', 'warn', 'host shutdown failed', { data: { error: describeError(error) } });
+    }
+    await Promise.allSettled([panelsStop, pluginsStop, sidecarStop, controlStop]);
+  }
+
+  function beginShutdown(): void {
+    state.quitting = true;
+    state.tray?.destroy();
+    state.tray = null;
+    if (state.pluginLauncherAccelerator) {
+      state.pluginLauncherAccelerator.unregister();
+      state.pluginLauncherAccelerator = null;
+    }
+    if (state.toggleWindowAccelerator) {
+      state.toggleWindowAccelerator.unregister();
+      state.toggleWindowAccelerator = null;
+    }
+    state.shutdownPromise = shutdownSequence()
+      .catch((error: unknown) => {
+        logger.app('lifecycle', 'error', 'shutdown failed', { data: { error: describeError(error) } });
+      })
+      .finally(() => {
+        state.shutdownComplete = true;
+        requestQuit();
+      });
+  }
+
+  shell.on('window-all-closed', () => {
+    if (shell.platform === 'darwin') return;
+    if (state.closeBehavior === 'tray' && state.tray) return;
+    requestQuit();
+  });
+
+  shell.on('before-quit', (event: PreventableEvent) => {
+    if (!deps.hasSingleInstanceLock()) return;
+    if (state.shutdownComplete) return;
+    event.preventDefault();
+    if (state.shutdownPromise) return;
+    const installing = deps.updater?.isInstallingUpdate?.() ?? false;
+    if (!state.quitConfirmed && !isAutomationRun(env) && !installing && deps.confirmQuitDialog) {
+      state.quitConfirmed = true;
+      deps.confirmQuitDialog().then(
+        (confirmed) => {
+          if (state.shutdownPromise) return;
+          if (confirmed) requestQuit();
+          else state.quitConfirmed = false;
+        },
+        (error: unknown) => {
+          state.quitConfirmed = false;
+          logger.app('lifecycle', 'warn', 'quit confirmation failed', { data: { error: describeError(error) } });
+        },
+      );
+      return;
+    }
+    beginShutdown();
+  });
+
+  shell.on('quit', () => {
+    logger.app('lifecycle', 'info', 'application quit', { event: 'app.quit' });
+    complete();
+  });
+
+  for (const signal of deps.quitSignals ?? []) {
+    process.on(signal, () => {
+      // A signal is not a user to ask; the back ends may get it too and end first, which is no crash.
+      state.quitConfirmed = true;
+      state.quitting = true;
+      requestQuit();
+    });
+  }
+
+  return { whenComplete };
+}

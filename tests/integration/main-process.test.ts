@@ -1,0 +1,193 @@
+// The built main process as a whole: the move of the earlier product's folders, the
+// single-instance hand-over, the start-up order and the ordered shutdown on SIGTERM.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const mainScript = path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js');
+
+interface LogRecord {
+  event?: string;
+  message: string;
+  level: string;
+  data?: Record<string, unknown>;
+}
+
+interface RunningApp {
+  child: ChildProcess;
+  output: string[];
+  exited: Promise<number | null>;
+}
+
+const started: RunningApp[] = [];
+const folders: string[] = [];
+
+afterEach(async () => {
+  for (const app of started.splice(0)) {
+    if (app.child.exitCode === null && app.child.signalCode === null) {
+      app.child.kill('SIGTERM');
+      await app.exited;
+    }
+  }
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function tempFolder(prefix: string): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+}
+
+/** A process environment whose home and per-user folders are all temporary. */
+function isolatedEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, 'config') };
+  delete env.NUV_DESKTOP_DATA_DIR;
+  delete env.NUV_DESKTOP_DEV;
+  return { ...env, NUV_DESKTOP_WINDOWS: 'none', ...extra };
+}
+
+function launch(env: NodeJS.ProcessEnv): RunningApp {
+  const child = spawn(process.execPath, [mainScript], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output: string[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const app = { child, output, exited };
+  started.push(app);
+  return app;
+}
+
+function records(dataDir: string, category = 'lifecycle'): LogRecord[] {
+  const file = path.join(dataDir, 'logs', 'app', `${category}.log`);
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as LogRecord);
+}
+
+async function waitFor<T>(find: () => T | undefined | false, what: string, app: RunningApp): Promise<T> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const found = find();
+    if (found !== undefined && found !== false) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${app.output.join('')}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+function booted(dataDir: string, app: RunningApp): Promise<LogRecord> {
+  return waitFor(() => records(dataDir).find((r) => r.event === 'app.booted'), 'the boot to end', app);
+}
+
+/** Live child processes of `pid`, from /proc (Linux only). */
+function childrenOf(pid: number): number[] {
+  if (process.platform !== 'linux') return [];
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) === pid && fields[0] !== 'Z') found.push(Number(entry));
+    } catch {
+      // Ended while we looked.
+    }
+  }
+  return found;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('the main process', () => {
+  it('moves the earlier data folder, leaves a profile whose target exists, and logs both texts', async () => {
+    const home = tempFolder('talvora-home-');
+    mkdirSync(path.join(home, '.morvane'));
+    writeFileSync(path.join(home, '.morvane', 'marker.txt'), 'from morvane');
+    mkdirSync(path.join(home, 'config', 'Morvane'), { recursive: true });
+    mkdirSync(path.join(home, 'config', 'Talvora'));
+    const dataDir = tempFolder('talvora-data-');
+    const app = launch(isolatedEnv(home, { NUV_DESKTOP_DATA_DIR: dataDir }));
+    await booted(dataDir, app);
+
+    expect(readFileSync(path.join(home, '.talvora', 'marker.txt'), 'utf8')).toBe('from morvane');
+    expect(existsSync(path.join(home, '.morvane'))).toBe(false);
+    expect(existsSync(path.join(home, 'config', 'Morvane'))).toBe(true);
+    const texts = records(dataDir)
+      .filter((r) => r.event === 'identity.migration')
+      .map((r) => r.message);
+    // Paths under the home folder are logged with the home folder labelled.
+    expect(texts).toEqual([
+      'identity migration: migrated <home>/.morvane to <home>/.talvora',
+      'identity migration: left <home>/config/Morvane in place: <home>/config/Talvora already exists',
+    ]);
+  });
+
+  it('starts in order and, on SIGTERM, stops both back ends and exits 0 with nothing left', async () => {
+    const home = tempFolder('talvora-home-');
+    const dataDir = tempFolder('talvora-data-');
+    const app = launch(isolatedEnv(home, { NUV_DESKTOP_DATA_DIR: dataDir }));
+    await booted(dataDir, app);
+    const pid = app.child.pid ?? 0;
+    const backEnds = childrenOf(pid);
+    if (process.platform === 'linux') expect(backEnds.length).toBeGreaterThanOrEqual(2);
+
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    const events = records(dataDir).map((r) => (r.event === 'startup.step' ? `step:${r.data?.step}` : r.event));
+    const order = ['app.start', 'step:ipc', 'step:backends', 'step:settings', 'step:window', 'app.booted'];
+    const positions = order.map((event) => events.indexOf(event));
+    expect(
+      positions.every((position) => position >= 0),
+      events.join(', '),
+    ).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    // Both stops run together after the shutdown line; the quit comes only once both ended.
+    const shutdownAt = events.indexOf('app.shutdown');
+    const quitAt = events.indexOf('app.quit');
+    expect(shutdownAt).toBeGreaterThan(positions.at(-1) ?? 0);
+    for (const exit of ['host.exit', 'sidecar.exit']) {
+      expect(events.indexOf(exit)).toBeGreaterThan(shutdownAt);
+      expect(events.indexOf(exit)).toBeLessThan(quitAt);
+    }
+    const exits = records(dataDir).filter((r) => r.event === 'host.exit' || r.event === 'sidecar.exit');
+    expect(exits.map((r) => r.data?.intentional)).toEqual([true, true]);
+    // No crash was reported, so nothing was restarted while quitting.
+    expect(records(dataDir, 'runtime').filter((r) => /exited unexpectedly/.test(r.message))).toEqual([]);
+    await waitFor(() => backEnds.every((child) => !isAlive(child)), 'the back ends to be gone', app);
+  });
+
+  it('hands a second launch to the first instance, which shows its window, and the second exits 0', async () => {
+    const home = tempFolder('talvora-home-');
+    const dataDir = path.join(home, '.talvora');
+    const first = launch(isolatedEnv(home));
+    await booted(dataDir, first);
+
+    const second = launch(isolatedEnv(home));
+    expect(await second.exited).toBe(0);
+    await waitFor(
+      () => records(dataDir).find((r) => r.event === 'app.activate' && r.data?.source === 'second-instance'),
+      'the hand-over to reach the first instance',
+      first,
+    );
+    expect(first.child.exitCode).toBeNull();
+    expect(records(dataDir).filter((r) => r.message === 'main window restore failed')).toEqual([]);
+    // The second instance never started the back ends: one handshake only.
+    expect(records(dataDir, 'runtime').filter((r) => r.message === 'host-core handshake ok')).toHaveLength(1);
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+  });
+});
