@@ -4,6 +4,7 @@
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
+import { ModelsDevCatalog, modelsDevSnapshotPath } from '../../providers/models-dev-catalog.ts';
 import { createSettingsWriter } from '../../sessions/settings-write.ts';
 import { desktopDataDir } from '../app-paths.ts';
 import { APP_NAME, APP_VERSION } from '../identity.ts';
@@ -81,9 +82,14 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 7. Error records go to the log from here on.
   installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
-  // 8–22: outbox, scheduled runtime, checkpointer, updater, catalogues, vendor sign-in, plugin
-  // services, session launch, application lifecycle, close behaviour and launcher are not part
-  // of this build. The steering replies set is shared with the sidecar runtime.
+  // 8–22: outbox, scheduled runtime, checkpointer, updater, vendor sign-in, plugin services,
+  // session launch, application lifecycle, close behaviour and launcher are not part of this
+  // build. The model catalogue reads the snapshot shipped with the application.
+  const modelsDevCatalog = new ModelsDevCatalog({
+    catalogPath: modelsDevSnapshotPath(paths.resourcesDir),
+    logger,
+  });
+  // The steering replies set is shared with the sidecar runtime.
   const steeringReplies = new Set<string>();
   const scopes = createPluginScopes();
   const workspace = createWorkspacePath();
@@ -172,6 +178,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
 
   // 33. Start-up.
   const startup = registerApplicationStartup({
+    loadModelCatalog: () => modelsDevCatalog.ensureLoaded(),
     shell,
     hasSingleInstanceLock: () => singleInstance.decided,
     state: views.startupState,

@@ -35,6 +35,8 @@ export interface ApplicationStartupDependencies {
   ensureWindow: () => Promise<ShellWindow>;
   /** The stored settings; called only while a host-core client exists. */
   readSettings?: () => Promise<SettingsRecord>;
+  /** Loads the model catalogue's shipped snapshot; started in the background. */
+  loadModelCatalog?: () => Promise<unknown>;
   // Components of the application lifecycle, the launcher, the updater and the stored close
   // behaviour; each step is skipped while its component is absent.
   applyDevelopmentBranding?: () => void;
@@ -93,8 +95,15 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     // 8. Every request handler; from here on pages are served.
     invoke = deps.registerIpc().invoke;
     step('ipc');
-    // 9–13: agent host bridge, control controller, scheduler and model catalogue are not part
-    // of this build.
+    // 9–12: agent host bridge, control controller and scheduler are not part of this build.
+    // 13. The model catalogue loads in the background; a failure is logged, start-up goes on.
+    if (deps.loadModelCatalog) {
+      void deps
+        .loadModelCatalog()
+        .catch((error: unknown) =>
+          logger.app('provider', 'warn', 'model catalogue load failed', { data: { error: describeError(error) } }),
+        );
+    }
 
     // 14. The back ends; a failure is reported later through the host status.
     let bootError: unknown;
