@@ -25,7 +25,10 @@ describe('HostDatabase', () => {
     const secret = 'sk-live-do-not-log';
     expect(database.prepare<{ c: number }>(SLOW_SQL).get(3_000_000, secret)?.c).toBe(3_000_000);
     database.prepare('SELECT 1').get();
-    expect(notes).toEqual([expect.stringMatching(/^host-core: slow query \(\d+ ms\): WITH RECURSIVE n\(i\)/)]);
+    // On a busy machine opening the database can be slow too; only the statement's note matters.
+    const statementNotes = notes.filter((note) => note.includes('WITH RECURSIVE'));
+    expect(statementNotes).toEqual([expect.stringMatching(/^host-core: slow query \(\d+ ms\): WITH RECURSIVE n\(i\)/)]);
+    expect(notes.some((note) => note.includes('SELECT 1'))).toBe(false);
     expect(notes.join('\n')).not.toContain(secret);
   });
 
