@@ -28,7 +28,7 @@ describe('HostDatabase', () => {
     // On a busy machine opening the database can be slow too; only the statement's note matters.
     const statementNotes = notes.filter((note) => note.includes('WITH RECURSIVE'));
     expect(statementNotes).toEqual([expect.stringMatching(/^host-core: slow query \(\d+ ms\): WITH RECURSIVE n\(i\)/)]);
-    expect(notes.some((note) => note.includes('SELECT 1'))).toBe(false);
+    expect(notes.some((note) => note.endsWith(': SELECT 1'))).toBe(false);
     expect(notes.join('\n')).not.toContain(secret);
   });
 
