@@ -3,36 +3,11 @@
 // extensions) and which go on to host-core. Failures become JSON-RPC error bodies.
 
 import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
+import { HOST_PROXY_METHODS } from '../../../shared/host-proxy.ts';
 import type { SessionBindings } from './agent-sidecar-bindings.ts';
 import { DEFAULT_RPC_TIMEOUT_MS } from './rpc-timeout.ts';
 
-export const HOST_PROXY_ALLOWED: ReadonlySet<string> = new Set([
-  'tools.execute',
-  'tools.abort',
-  'tools.list',
-  'session.get',
-  'session.appendMessage',
-  'session.appendCompaction',
-  'session.replaceMessages',
-  'workspace.get',
-  'plans.enter',
-  'plans.submit',
-  'plans.pending',
-  'plans.abort',
-  'app.health',
-  'session.rename',
-  'session.create',
-  'session.fork',
-  'project.instructions.resolve',
-  'provider.resolveAuth',
-  'provider.resolveSubagentModel',
-  'extensions.commands.publish',
-  'extensions.diagnostics.publish',
-  'extensions.model.configure',
-  'extensions.ui.request',
-  'session.queuePush',
-  'session.queuePrioritize',
-]);
+export const HOST_PROXY_ALLOWED: ReadonlySet<string> = new Set(HOST_PROXY_METHODS);
 
 /** Tools that plan mode refuses before anything runs; so is every name beginning "plugin_". */
 export const PLAN_MODE_BLOCKED_TOOLS: ReadonlySet<string> = new Set([
