@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeHost } from '../../apps/desktop/main/core/backends/testing/fake-host.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const mainScript = path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js');
@@ -102,6 +103,20 @@ function childrenOf(pid: number): number[] {
   return found;
 }
 
+/** Every live process below `pid`: the back ends and whatever they or the shell started. */
+function descendantsOf(pid: number): number[] {
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    const next = queue.shift() as number;
+    for (const child of childrenOf(next)) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -189,5 +204,74 @@ describe('the main process', () => {
 
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
+  });
+
+  it('with the control server asked for on a bad port, logs its failed start and boots; quitting leaves nothing', async () => {
+    const home = tempFolder('talvora-home-');
+    const dataDir = tempFolder('talvora-data-');
+    const app = launch(
+      isolatedEnv(home, {
+        NUV_DESKTOP_DATA_DIR: dataDir,
+        NUV_DESKTOP_MCP_CONTROL: '1',
+        NUV_DESKTOP_MCP_PORT: 'notaport',
+      }),
+    );
+    await booted(dataDir, app);
+    expect(records(dataDir, 'runtime')).toContainEqual(
+      expect.objectContaining({ level: 'warn', message: 'MCP control server failed to start' }),
+    );
+    const processes = descendantsOf(app.child.pid ?? 0);
+    if (process.platform === 'linux') expect(processes.length).toBeGreaterThanOrEqual(2);
+
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    expect(records(dataDir).map((r) => r.message)).toContain('app shutdown');
+    await waitFor(() => processes.every((pid) => !isAlive(pid)), 'every child process to be gone', app);
+  });
+
+  it.each([
+    [
+      'host-core refuses settings.get',
+      { FAKE_HOST_FAIL_METHODS: 'settings.get' },
+      'start-up settings not applied',
+      true,
+    ],
+    ['host-core fails its handshake', { FAKE_HOST_HANDSHAKE_ERROR: 'bad handshake' }, 'backend boot failed', false],
+  ])('when %s, logs it, still pushes the host status and counts as booted', async (_name, fake, logged, ok) => {
+    const home = tempFolder('talvora-home-');
+    const dataDir = tempFolder('talvora-data-');
+    const fakeHost = createFakeHost(fake);
+    try {
+      const app = launch(
+        isolatedEnv(home, { ...fakeHost.env, PATH: process.env.PATH ?? '', NUV_DESKTOP_DATA_DIR: dataDir }),
+      );
+      await booted(dataDir, app);
+      const all = [...records(dataDir), ...records(dataDir, 'runtime')];
+      expect(all.map((r) => r.message)).toContain(logged);
+      const status = records(dataDir).find((r) => r.event === 'startup.step' && r.data?.step === 'host status');
+      expect(status?.data?.ok).toBe(ok);
+      const processes = descendantsOf(app.child.pid ?? 0);
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toBe(0);
+      await waitFor(() => processes.every((pid) => !isAlive(pid)), 'every child process to be gone', app);
+    } finally {
+      fakeHost.dispose();
+    }
+  });
+
+  it.each([
+    ['NUV_DESKTOP_BOOT_PROBE', /^BOOT_PROBE (\{.*\})$/m, { ok: true, booted: true }],
+    ['NUV_DESKTOP_SUPERVISION_PROBE', /^SUPERVISION_PROBE (\{.*\})$/m, { ok: true, restarted: true }],
+  ])('with %s, prints the probe result, quits by itself and leaves nothing', async (variable, line, expected) => {
+    const home = tempFolder('talvora-home-');
+    const dataDir = tempFolder('talvora-data-');
+    const app = launch(isolatedEnv(home, { NUV_DESKTOP_DATA_DIR: dataDir, [variable]: '1' }));
+    await booted(dataDir, app);
+    const processes = descendantsOf(app.child.pid ?? 0);
+    expect(await app.exited).toBe(0);
+    const found = line.exec(app.output.join(''));
+    expect(found, app.output.join('')).not.toBeNull();
+    expect(JSON.parse(found?.[1] ?? '{}')).toMatchObject(expected);
+    await waitFor(() => processes.every((pid) => !isAlive(pid)), 'every child process to be gone', app);
   });
 });

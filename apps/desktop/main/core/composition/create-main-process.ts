@@ -14,8 +14,10 @@ import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../loggi
 import { Logger } from '../logging/logger.ts';
 import { type BackendRuntime, createBackendRuntime } from '../runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../sidecar/sidecar-resolvers.ts';
+import { BOUNDS_PROBE_ENV } from '../window/bounds-probe.ts';
 import { openMainWindow, WINDOW_MIN_WIDTH } from '../window/main-window.ts';
 import { createWorkPanelRuntime } from '../window/work-panel-runtime.ts';
+import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
@@ -153,6 +155,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       workPanel,
       env,
       logger,
+      // Named only by the main process's own environment, never by settings a page can write.
+      boundsProbePath: env[BOUNDS_PROBE_ENV] ?? null,
       requestQuit: () => void shell.quit(),
     });
     const creation = handle.loaded.then(() => handle.window);
@@ -206,10 +210,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
     ensureWindow,
     readSettings: () => settings.read(),
-    onStartupFailed: () => {
-      process.exitCode = 1;
-      void shell.quit();
-    },
+    env,
+    currentWorkspacePath: workspace.currentWorkspacePath,
+    setWorkspacePath: workspace.setCurrentWorkspacePath,
+    // The local MCP control server is not part of this build: `startMcpControl` stays absent.
+    quit: () => void shell.quit(),
+    getProbedHost: () => views.getHost() as ProbedHost | null,
+    hasMainWindow: () => views.getMainWindow() !== null,
   });
 
   // 34. Shutdown.

@@ -269,13 +269,37 @@ describe('settling running turns', () => {
     ]);
   });
 
-  it('ends shutdown without stopping anything when the outbox cannot be written', async () => {
+  it('still stops both back ends when the outbox cannot be written, and logs the failure', async () => {
     const box = outbox(() => 0, true);
     const h = harness({ persistenceOutbox: box });
     await h.shell.quit();
     await h.handlers.whenComplete;
-    expect(h.calls).toEqual([]);
+    expect(h.calls).toEqual(['host:dispose', 'sidecar:dispose', 'host:stopped', 'sidecar:stopped']);
     expect(h.shell.quitted).toBe(true);
     expect(h.logger.records).toContainEqual(expect.objectContaining({ level: 'error', message: 'shutdown failed' }));
+  });
+});
+
+describe('the stops', () => {
+  const boom = () => {
+    throw new Error('boom');
+  };
+  it.each([
+    ['the control server stop throws at once', { getMcpControl: () => ({ stop: boom }) }],
+    ['the plugin panels stop throws at once', { pluginPanels: { closeAll: boom } }],
+    ['the updater timers throw', { updater: { clearTimers: boom } }],
+    ['the browser pane throws', { browserPane: { dispose: boom } }],
+    ['the checkpointer throws', { inflightCheckpointer: { flush: async () => {}, dispose: boom } }],
+    ['the plugins stop rejects', { plugins: { disposeAll: () => Promise.reject(new Error('boom')) } }],
+  ] as const)('each start even when %s', async (_name, overrides) => {
+    const h = harness(overrides as Partial<ShutdownHandlersDependencies>);
+    await h.shell.quit();
+    await h.handlers.whenComplete;
+    expect(h.calls).toEqual(['host:dispose', 'sidecar:dispose', 'host:stopped', 'sidecar:stopped']);
+    expect(h.logger.records.map((r) => r.message)).toContain('app shutdown');
+    expect(h.logger.records).toContainEqual(
+      expect.objectContaining({ level: 'warn', message: expect.stringMatching(/shutdown failed$/) }),
+    );
+    expect(h.shell.quitted).toBe(true);
   });
 });

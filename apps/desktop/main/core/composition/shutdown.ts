@@ -177,37 +177,53 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
     deps.onBackendStopped?.(kind, client);
   }
 
-  async function shutdownSequence(): Promise<void> {
-    await settleRunningTurnsForQuit({
-      activeTurns: deps.activeTurns ?? new Map(),
-      getHost: deps.getHost,
-      getSidecar: deps.getSidecar,
-      logger,
-      ...(deps.inflightCheckpointer ? { inflightCheckpointer: deps.inflightCheckpointer } : {}),
-      ...(deps.persistenceOutbox ? { persistenceOutbox: deps.persistenceOutbox } : {}),
-    });
-    // Started one right after the other, then awaited together.
-    const hostStop = stopBackend('host', deps.getHost());
-    const mcpControl = deps.getMcpControl();
-    const controlStop = mcpControl ? mcpControl.stop() : Promise.resolve();
-    const panelsStop = deps.pluginPanels ? deps.pluginPanels.closeAll() : Promise.resolve();
-    deps.updater?.clearTimers();
-    logger.app('lifecycle', 'info', 'app shutdown', { event: 'app.shutdown' });
-    const pluginsStop = deps.plugins ? deps.plugins.disposeAll() : Promise.resolve();
-    const userMcpStop = deps.userMcp ? deps.userMcp.closeAll() : Promise.resolve();
-    deps.browserPane?.dispose();
-    deps.pluginViews?.destroyAll();
-    deps.pluginSettingsViews?.destroyAll();
-    deps.inflightCheckpointer?.dispose?.();
-    const sidecarStop = stopBackend('sidecar', deps.getSidecar());
-    // Failures of the stops other than host-core's are of no use to anyone at this point.
-    void userMcpStop.catch(() => {});
+  /** Starts one stop; a stop that throws while starting becomes a failed stop, never a skipped rest. */
+  function startStop(name: string, stop: () => Promise<void> | void): Promise<void> {
     try {
-      await hostStop;
+      return Promise.resolve(stop()).catch((error: unknown) => {
+        logger.app('lifecycle', 'warn', `${name} shutdown failed`, { data: { error: describeError(error) } });
+      });
     } catch (error) {
-      logger.app('lifecycle', 'warn', 'host shutdown failed', { data: { error: describeError(error) } });
+      logger.app('lifecycle', 'warn', `${name} shutdown failed`, { data: { error: describeError(error) } });
+      return Promise.resolve();
     }
-    await Promise.allSettled([panelsStop, pluginsStop, sidecarStop, controlStop]);
+  }
+
+  async function disposeAll(): Promise<void> {
+    // Started one right after the other, each on its own, then awaited together.
+    const stops = [
+      startStop('host', () => stopBackend('host', deps.getHost())),
+      startStop('control server', () => deps.getMcpControl()?.stop()),
+      startStop('plugin panels', () => deps.pluginPanels?.closeAll()),
+      startStop('updater', () => deps.updater?.clearTimers()),
+    ];
+    logger.app('lifecycle', 'info', 'app shutdown', { event: 'app.shutdown' });
+    stops.push(
+      startStop('plugins', () => deps.plugins?.disposeAll()),
+      startStop('user MCP servers', () => deps.userMcp?.closeAll()),
+      startStop('browser pane', () => deps.browserPane?.dispose()),
+      startStop('plugin views', () => deps.pluginViews?.destroyAll()),
+      startStop('plugin settings views', () => deps.pluginSettingsViews?.destroyAll()),
+      startStop('checkpointer', () => deps.inflightCheckpointer?.dispose?.()),
+      startStop('sidecar', () => stopBackend('sidecar', deps.getSidecar())),
+    );
+    await Promise.all(stops);
+  }
+
+  async function shutdownSequence(): Promise<void> {
+    // Disposal runs even when settling fails, so no back-end process outlives the quit.
+    try {
+      await settleRunningTurnsForQuit({
+        activeTurns: deps.activeTurns ?? new Map(),
+        getHost: deps.getHost,
+        getSidecar: deps.getSidecar,
+        logger,
+        ...(deps.inflightCheckpointer ? { inflightCheckpointer: deps.inflightCheckpointer } : {}),
+        ...(deps.persistenceOutbox ? { persistenceOutbox: deps.persistenceOutbox } : {}),
+      });
+    } finally {
+      await disposeAll();
+    }
   }
 
   function beginShutdown(): void {

@@ -6,8 +6,11 @@ import { createMainProcessState, createMainStateViews } from './main-state.ts';
 import {
   type ApplicationStartupDependencies,
   BECAME_ACTIVE_EVENT,
+  mcpControlRequested,
+  parseMcpPort,
   registerApplicationActivation,
   registerApplicationStartup,
+  startWorkspace,
 } from './startup.ts';
 import { FakeShell, recordingLogger } from './testing/fake-shell.ts';
 
@@ -60,6 +63,7 @@ function harness(overrides: Partial<ApplicationStartupDependencies> & { host?: b
     wait: async (ms) => {
       calls.push(`wait:${ms}`);
     },
+    env: {},
     ...overrides,
   });
   return {
@@ -140,18 +144,223 @@ describe('the start-up sequence', () => {
     expect(unknown.views.record.closeBehavior).toBe('ask');
   });
 
-  it('ends at a failing window and never counts the application as booted', async () => {
-    const failures: unknown[] = [];
+  it.each([
+    ['the window', { ensureWindow: () => Promise.reject(new Error('no page')) }, 'window'],
+    [
+      'the request handlers',
+      {
+        registerIpc: () => {
+          throw new Error('channel taken');
+        },
+      },
+      'ipc',
+    ],
+    [
+      'the tray',
+      {
+        createTray: () => {
+          throw new Error('no tray image');
+        },
+      },
+      'tray',
+    ],
+    [
+      'the updater',
+      {
+        startAutoCheck: () => {
+          throw new Error('no feed');
+        },
+      },
+      'updater',
+    ],
+    [
+      'the launcher warm-up',
+      {
+        prewarmPluginLauncher: () => {
+          throw new Error('no launcher');
+        },
+      },
+      null,
+    ],
+  ] as const)(
+    'logs a failing %s step, still pushes the host status and counts as booted',
+    async (_name, overrides, failedStep) => {
+      const h = harness(overrides as Partial<ApplicationStartupDependencies>);
+      await h.run();
+      expect(h.pushes.map((p) => p.channel)).toEqual([IPC.event.hostStatus]);
+      expect(h.views.record.applicationBooted).toBe(true);
+      const failed = h.logger.records.filter((r) => r.message === 'start-up step failed');
+      expect(failed.map((r) => (r.fields?.data as { step?: string } | undefined)?.step)).toEqual(
+        failedStep ? [failedStep] : [],
+      );
+      expect(h.logger.records.map((r) => r.message)).toContain('application booted');
+    },
+  );
+
+  it('counts as booted even when pushing the host status fails', async () => {
     const h = harness({
-      ensureWindow: () => Promise.reject(new Error('no page')),
-      onStartupFailed: (error) => failures.push(error),
+      sendToRenderer: () => {
+        throw new Error('page gone');
+      },
     });
     await h.run();
-    expect(failures).toHaveLength(1);
-    expect(h.calls).not.toContain('startAutoCheck');
-    expect(h.pushes).toEqual([]);
-    expect(h.views.record.applicationBooted).toBe(false);
-    expect(h.logger.records).toContainEqual(expect.objectContaining({ level: 'error', message: 'start-up failed' }));
+    expect(h.views.record.applicationBooted).toBe(true);
+  });
+});
+
+describe('start-up switches', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['4100', 4100],
+    ['1', 1],
+    ['65535', 65535],
+    ['0', undefined],
+    ['65536', undefined],
+    ['notaport', undefined],
+    ['41.5', undefined],
+    ['-3', undefined],
+    ['0x10', undefined],
+  ])('the control server port %j reads as %j', (value, expected) => {
+    expect(parseMcpPort(value)).toBe(expected);
+  });
+
+  it.each([
+    ['1', true],
+    ['true', false],
+    ['', false],
+    [undefined, false],
+  ])('NUV_DESKTOP_MCP_CONTROL=%j asks for the control server: %s', (value, expected) => {
+    expect(mcpControlRequested(value === undefined ? {} : { NUV_DESKTOP_MCP_CONTROL: value })).toBe(expected);
+  });
+
+  it.each([
+    [{ NUV_DESKTOP_WORKSPACE: '/w' }, '/stored', '/w'],
+    [{ NUV_DESKTOP_SEED_WORKSPACE: '/seed' }, null, '/seed'],
+    [{ NUV_DESKTOP_SEED_WORKSPACE: '/seed' }, '/stored', undefined],
+    [{ NUV_DESKTOP_WORKSPACE: '/w', NUV_DESKTOP_SEED_WORKSPACE: '/seed' }, null, '/w'],
+    [{ NUV_DESKTOP_WORKSPACE: '  ' }, null, undefined],
+    [{}, null, undefined],
+  ])('with %o and current %j the start workspace is %j', (env, current, expected) => {
+    expect(startWorkspace(env, current)).toBe(expected);
+  });
+
+  it('sets the start workspace after the back ends restored theirs, and ignores a relative one', async () => {
+    let current: string | null = null;
+    const h = harness({
+      env: { NUV_DESKTOP_WORKSPACE: '/projects/demo' },
+      bootBackends: async () => {
+        current = '/restored';
+      },
+      currentWorkspacePath: () => current,
+      setWorkspacePath: (folder) => {
+        current = folder;
+      },
+    });
+    await h.run();
+    expect(current).toBe('/projects/demo');
+
+    let relative: string | null = null;
+    const r = harness({
+      env: { NUV_DESKTOP_SEED_WORKSPACE: 'demo' },
+      setWorkspacePath: (folder) => {
+        relative = folder;
+      },
+    });
+    await r.run();
+    expect(relative).toBeNull();
+    expect(r.logger.records.map((x) => x.message)).toContain('start workspace ignored: not an absolute path');
+  });
+
+  it('logs that this shell cannot open the developer tools when they are asked for', async () => {
+    const h = harness({
+      env: { NUV_DESKTOP_DEVTOOLS: '1' },
+      ensureWindow: async () => ({ page: { toggleDevTools: () => false } }) as unknown as ShellWindow,
+    });
+    await h.run();
+    expect(h.logger.records.map((r) => r.message)).toContain('developer tools cannot be opened by this shell');
+    expect(h.views.record.applicationBooted).toBe(true);
+  });
+
+  describe('the MCP control server', () => {
+    const failed = (h: Harness) => h.logger.records.filter((r) => r.message === 'MCP control server failed to start');
+
+    it('starts after the window with the given port and is kept', async () => {
+      const ports: unknown[] = [];
+      const handle = { stop: async () => {} };
+      const h = harness({
+        env: { NUV_DESKTOP_MCP_CONTROL: '1', NUV_DESKTOP_MCP_PORT: '4100' },
+        startMcpControl: async ({ port }) => {
+          h.calls.push('startMcpControl');
+          ports.push(port);
+          return handle;
+        },
+      });
+      await h.run();
+      expect(ports).toEqual([4100]);
+      expect(h.calls.indexOf('startMcpControl')).toBeGreaterThan(h.calls.indexOf('ensureWindow'));
+      expect(h.calls.indexOf('startMcpControl')).toBeLessThan(h.calls.indexOf('startAutoCheck'));
+      expect(h.views.record.mcpControl).toBe(handle);
+      expect(failed(h)).toEqual([]);
+    });
+
+    it.each([
+      ['a port of letters', { NUV_DESKTOP_MCP_PORT: 'notaport' }, async () => ({ stop: async () => {} })],
+      ['no server in the build', {}, undefined],
+      ['a failing start', {}, () => Promise.reject(new Error('port taken'))],
+    ])('logs a failed start for %s and boot completes', async (_name, env, startMcpControl) => {
+      let started = 0;
+      const h = harness({
+        env: { NUV_DESKTOP_MCP_CONTROL: '1', ...env },
+        ...(startMcpControl
+          ? {
+              startMcpControl: () => {
+                started += 1;
+                return startMcpControl();
+              },
+            }
+          : {}),
+      });
+      await h.run();
+      expect(failed(h)).toEqual([expect.objectContaining({ category: 'runtime', level: 'warn' })]);
+      expect(h.views.record.mcpControl).toBeNull();
+      expect(h.views.record.applicationBooted).toBe(true);
+      if ('NUV_DESKTOP_MCP_PORT' in env) expect(started).toBe(0);
+    });
+
+    it('is not started unless the switch is exactly "1"', async () => {
+      let started = 0;
+      const h = harness({
+        env: { NUV_DESKTOP_MCP_CONTROL: 'true' },
+        startMcpControl: async () => {
+          started += 1;
+          return { stop: async () => {} };
+        },
+      });
+      await h.run();
+      expect(started).toBe(0);
+      expect(failed(h)).toEqual([]);
+    });
+  });
+
+  it('runs the boot probe once booted and quits with its line', async () => {
+    let quits = 0;
+    const lines: string[] = [];
+    const h = harness({
+      env: { NUV_DESKTOP_BOOT_PROBE: '1' },
+      writeProbeLine: (line) => lines.push(line),
+      quit: () => {
+        quits += 1;
+      },
+      getProbedHost: () => ({ call: async () => ({ ok: true }) as never }),
+      hasMainWindow: () => true,
+    });
+    await h.run();
+    await expect.poll(() => quits).toBe(1);
+    expect(lines).toEqual([
+      `BOOT_PROBE ${JSON.stringify({ booted: true, mainWindow: true, host: true, hostHealthy: true, ok: true })}`,
+    ]);
+    expect(h.calls.filter((c) => c.startsWith('wait:'))).toEqual(['wait:300', expect.stringMatching(/^wait:\d+$/)]);
   });
 });
 

@@ -1,9 +1,11 @@
 // The start-up sequence, run once when the shell is ready, and the activation handlers that bring
 // the main window back. Steps whose components are not part of this build are skipped in place;
-// the order of the rest is fixed.
+// the order of the rest is fixed. A failing step is logged and the sequence goes on, so the
+// application still boots and the window, the tray or an activation can try again.
 
+import path from 'node:path';
 import type { ShellApp, ShellWindow } from '@talvora/desktop-shell';
-import { ErrorCodes } from '../../../shared/errors.ts';
+import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
 import { IPC } from '../../../shared/ipc.ts';
 import type { SettingsRecord } from '../../../shared/settings/app-settings.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
@@ -11,13 +13,51 @@ import type { InProcessInvoker } from '../ipc/request-hub.ts';
 import type { Logger } from '../logging/logger.ts';
 import type { HostStatus } from '../runtime/host-status.ts';
 import { isCloseBehavior } from '../window/window-lifecycle-state.ts';
+import {
+  BOOT_PROBE_DELAY_MS,
+  bootProbeEnabled,
+  type ProbedHost,
+  runBootProbe,
+  runSupervisionProbe,
+  supervisionProbeEnabled,
+} from './automation-probes.ts';
 import { describeError } from './error-text.ts';
-import type { StartupState } from './main-state.ts';
+import type { McpControlHandle, StartupState } from './main-state.ts';
 
 /** After the updater's checks are scheduled, how long until the host status is pushed and boot ends. */
 export const HOST_STATUS_PUSH_DELAY_MS = 300;
 
 export type StartupLogger = Pick<Logger, 'app'>;
+
+const MAX_PORT = 65_535;
+
+/** Whether the local MCP control server is asked for ("1" exactly). */
+export function mcpControlRequested(env: NodeJS.ProcessEnv): boolean {
+  return env.NUV_DESKTOP_MCP_CONTROL === '1';
+}
+
+/**
+ * The control server's port: null (its default) when the value is absent or empty, undefined when
+ * it is not a whole number from 1 to 65535.
+ */
+export function parseMcpPort(value: string | undefined): number | null | undefined {
+  if (value === undefined || value.trim() === '') return null;
+  if (!/^\d+$/.test(value.trim())) return undefined;
+  const port = Number(value.trim());
+  return port >= 1 && port <= MAX_PORT ? port : undefined;
+}
+
+/**
+ * The workspace folder to open at start, or undefined for none: `NUV_DESKTOP_WORKSPACE` always,
+ * `NUV_DESKTOP_SEED_WORKSPACE` only when no workspace is current yet.
+ */
+export function startWorkspace(env: NodeJS.ProcessEnv, current: string | null): string | undefined {
+  const forced = env.NUV_DESKTOP_WORKSPACE?.trim();
+  if (forced) return forced;
+  const seed = env.NUV_DESKTOP_SEED_WORKSPACE?.trim();
+  if (seed && current === null) return seed;
+  return undefined;
+}
 
 export interface ApplicationStartupDependencies {
   shell: Pick<ShellApp, 'on'>;
@@ -50,13 +90,24 @@ export interface ApplicationStartupDependencies {
   applyToggleWindowShortcut?: (keybindings?: unknown) => void;
   startAutoCheck?: () => void;
   flushPendingApplicationMenuCommands?: () => void;
-  /** Called with each start-up failure that ends the sequence. */
-  onStartupFailed?: (error: unknown) => void;
+  /** The environment whose switches change start-up; the process's by default. */
+  env?: NodeJS.ProcessEnv;
+  /** The workspace path holder, for the folder given at start. */
+  currentWorkspacePath?: () => string | null;
+  setWorkspacePath?: (folder: string) => void;
+  /** Starts the local MCP control server; absent while that server is not part of the build. */
+  startMcpControl?: (options: { port: number | null }) => Promise<McpControlHandle>;
+  /** Ends the application; the automation probes need it. */
+  quit?: () => void;
+  getProbedHost?: () => ProbedHost | null;
+  hasMainWindow?: () => boolean;
+  /** Where the probes' result lines go; standard output by default. */
+  writeProbeLine?: (line: string) => void;
   wait?: (ms: number) => Promise<void>;
 }
 
 export interface ApplicationStartup {
-  /** The running sequence once the shell was ready; settles when boot ends (or fails). */
+  /** The running sequence once the shell was ready; settles when boot ends. */
   whenStarted(): Promise<void> | null;
   /** The in-process invoker, once request handlers are registered. */
   invoker(): InProcessInvoker | null;
@@ -70,36 +121,59 @@ const defaultWait = (ms: number) =>
 export function registerApplicationStartup(deps: ApplicationStartupDependencies): ApplicationStartup {
   const { logger, state } = deps;
   const wait = deps.wait ?? defaultWait;
+  const env = deps.env ?? process.env;
   let started: Promise<void> | null = null;
   let invoke: InProcessInvoker | null = null;
   const step = (name: string, data?: Record<string, unknown>) =>
     logger.app('lifecycle', 'info', `start-up: ${name}`, { event: 'startup.step', data: { step: name, ...data } });
 
+  /** Runs one step; a failure is logged and the sequence goes on, so boot still completes. */
+  async function attempt(name: string, action: () => unknown): Promise<boolean> {
+    try {
+      await action();
+      return true;
+    } catch (error) {
+      logger.app('lifecycle', 'error', 'start-up step failed', {
+        event: 'startup.step.failed',
+        data: { step: name, error: describeError(error) },
+      });
+      return false;
+    }
+  }
+
   async function run(): Promise<void> {
     // 0. A second instance only hands over its launch and quits.
     if (!(await deps.hasSingleInstanceLock())) return;
     // 1–7. Shell pieces.
-    deps.applyDevelopmentBranding?.();
-    if (deps.readCloseBehavior) {
+    await attempt('branding', () => deps.applyDevelopmentBranding?.());
+    await attempt('close behaviour', () => {
+      if (!deps.readCloseBehavior) return;
       const stored = deps.readCloseBehavior();
       if (isCloseBehavior(stored)) state.closeBehavior = stored;
-    }
-    deps.createTray?.();
+    });
+    await attempt('tray', () => deps.createTray?.());
     if (deps.prewarmPluginLauncher) {
-      void deps
-        .prewarmPluginLauncher()
+      const prewarm = deps.prewarmPluginLauncher;
+      void Promise.resolve()
+        .then(prewarm)
         .catch((error: unknown) =>
           logger.app('plugin', 'warn', 'plugin launcher warm-up failed', { data: { error: describeError(error) } }),
         );
     }
     // 8. Every request handler; from here on pages are served.
-    invoke = deps.registerIpc().invoke;
-    step('ipc');
+    if (
+      await attempt('ipc', () => {
+        invoke = deps.registerIpc().invoke;
+      })
+    ) {
+      step('ipc');
+    }
     // 9–12: agent host bridge, control controller and scheduler are not part of this build.
     // 13. The model catalogue loads in the background; a failure is logged, start-up goes on.
     if (deps.loadModelCatalog) {
-      void deps
-        .loadModelCatalog()
+      const load = deps.loadModelCatalog;
+      void Promise.resolve()
+        .then(load)
         .catch((error: unknown) =>
           logger.app('provider', 'warn', 'model catalogue load failed', { data: { error: describeError(error) } }),
         );
@@ -111,29 +185,115 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
       await deps.bootBackends();
       step('backends');
     } catch (error) {
-      bootError = error;
+      bootError = error ?? new Error('backend boot failed');
       logger.app('runtime', 'error', 'backend boot failed', {
         event: 'backends.start.failed',
         code: ErrorCodes.HOST_UNAVAILABLE,
         data: { error: describeError(error) },
       });
     }
+    await attempt('workspace', () => applyStartWorkspace());
     // 15–16: plan UI probe and queue restore belong to components not part of this build.
 
     // 17. Settings in force, or the default global shortcuts.
-    await applySettings();
-    // 18. The main window.
-    await deps.ensureWindow();
-    step('window');
-    // 19: the local MCP control server is not part of this build.
+    await attempt('settings', () => applySettings());
+    // 18. The main window; a failure leaves activation, the tray or a second launch to retry it.
+    let window: ShellWindow | null = null;
+    if (
+      await attempt('window', async () => {
+        window = await deps.ensureWindow();
+      })
+    ) {
+      step('window');
+    }
+    if (window && env.NUV_DESKTOP_DEVTOOLS === '1')
+      await attempt('devtools', () => openDevTools(window as ShellWindow));
+    // 19. The local MCP control server, when asked for.
+    if (mcpControlRequested(env)) await startMcpControl();
     // 20. The updater's automatic checks.
-    deps.startAutoCheck?.();
-    // 21. Host status and booted, shortly after.
+    await attempt('updater', () => deps.startAutoCheck?.());
+    const probesFrom = Date.now();
+    // 21. Host status and booted, shortly after. Booted holds even when the push fails.
     await wait(HOST_STATUS_PUSH_DELAY_MS);
-    deps.sendToRenderer(IPC.event.hostStatus, deps.bootHostStatus(bootError));
+    await attempt('host status', () => {
+      const status = deps.bootHostStatus(bootError);
+      deps.sendToRenderer(IPC.event.hostStatus, status);
+      step('host status', { ok: status.ok });
+    });
     state.applicationBooted = true;
-    deps.flushPendingApplicationMenuCommands?.();
+    await attempt('menu commands', () => deps.flushPendingApplicationMenuCommands?.());
     logger.app('lifecycle', 'info', 'application booted', { event: 'app.booted' });
+    // 22–23. Automation probes.
+    startProbes(probesFrom);
+  }
+
+  function applyStartWorkspace(): void {
+    if (!deps.setWorkspacePath) return;
+    const chosen = startWorkspace(env, deps.currentWorkspacePath?.() ?? null);
+    if (chosen === undefined) return;
+    if (!path.isAbsolute(chosen)) {
+      logger.app('lifecycle', 'warn', 'start workspace ignored: not an absolute path', {
+        data: { path: chosen },
+      });
+      return;
+    }
+    deps.setWorkspacePath(chosen);
+    logger.app('lifecycle', 'info', 'start workspace set', { event: 'startup.workspace', data: { path: chosen } });
+  }
+
+  function openDevTools(window: ShellWindow): void {
+    if (!window.page.toggleDevTools()) {
+      logger.app('lifecycle', 'warn', 'developer tools cannot be opened by this shell', { event: 'startup.devtools' });
+    }
+  }
+
+  async function startMcpControl(): Promise<void> {
+    const port = parseMcpPort(env.NUV_DESKTOP_MCP_PORT);
+    try {
+      if (port === undefined) {
+        throw new CodedError(
+          ErrorCodes.INVALID_ARGUMENT,
+          'the control server port is not a whole number from 1 to 65535',
+        );
+      }
+      if (!deps.startMcpControl) throw new CodedError(ErrorCodes.UNSUPPORTED, 'no control server in this build');
+      state.mcpControl = await deps.startMcpControl({ port });
+    } catch (error) {
+      state.mcpControl = null;
+      logger.app('runtime', 'warn', 'MCP control server failed to start', {
+        event: 'mcp.control.start.failed',
+        data: { error: describeError(error) },
+      });
+    }
+  }
+
+  function startProbes(autoCheckAt: number): void {
+    if (!deps.quit) return;
+    const probeDeps = {
+      getHost: deps.getProbedHost ?? (() => null),
+      logger,
+      quit: deps.quit,
+      ...(deps.writeProbeLine ? { writeLine: deps.writeProbeLine } : {}),
+    };
+    if (bootProbeEnabled(env)) {
+      const delay = Math.max(0, BOOT_PROBE_DELAY_MS - (Date.now() - autoCheckAt));
+      void wait(delay)
+        .then(() =>
+          runBootProbe({
+            ...probeDeps,
+            applicationBooted: () => state.applicationBooted,
+            hasMainWindow: () => deps.hasMainWindow?.() ?? false,
+          }),
+        )
+        .catch((error: unknown) =>
+          logger.app('lifecycle', 'error', 'boot probe failed', { data: { error: describeError(error) } }),
+        );
+    }
+    if (supervisionProbeEnabled(env)) {
+      void runSupervisionProbe(probeDeps).catch((error: unknown) =>
+        logger.app('lifecycle', 'error', 'supervision probe failed', { data: { error: describeError(error) } }),
+      );
+    }
   }
 
   async function applySettings(): Promise<void> {
@@ -159,12 +319,12 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
 
   deps.shell.on('ready', () => {
     if (started) return;
+    // Each step guards itself; what still escapes (the lock check) is logged, never a crash.
     started = run().catch((error: unknown) => {
       logger.app('lifecycle', 'error', 'start-up failed', {
         event: 'app.start.failed',
         data: { error: describeError(error) },
       });
-      deps.onStartupFailed?.(error);
     });
   });
 

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBoundsProbe, parseProbeOutput } from './bounds-probe.ts';
+import { boundsProbeProgram, createBoundsProbe, parseProbeOutput } from './bounds-probe.ts';
 import { createBoundsStability } from './bounds-stability.ts';
 
 let dir: string;
@@ -33,7 +33,29 @@ describe('parseProbeOutput', () => {
   });
 });
 
+describe('which bounds probe program is configured', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['probe', null],
+    ['./bin/probe', null],
+    ['/opt/probe', '/opt/probe'],
+  ])('%j gives %j', (value, expected) => {
+    expect(boundsProbeProgram(value)).toBe(expected);
+  });
+});
+
 describe.skipIf(process.platform === 'win32')('the bounds probe program', () => {
+  it('is never looked up on the search path nor handed to a shell', () => {
+    // A relative name that a search path or a shell would run is not a configured probe.
+    const program = probeProgram('on-path', 'echo "1,2,3,4"');
+    const probe = createBoundsProbe({ programPath: path.basename(program) });
+    expect(probe.configured).toBe(false);
+    expect(probe.read()).toBeNull();
+    const withShellText = createBoundsProbe({ programPath: `${program}; echo 9,9,9,9` });
+    expect(withShellText.read()).toBeNull();
+  });
+
   it('runs with the process id, and reuses a reading for 700 ms', () => {
     const program = probeProgram('echo-pid', 'echo "$1,5,1200,800"');
     let now = 1000;

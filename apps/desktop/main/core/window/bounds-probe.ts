@@ -3,10 +3,19 @@
 // program runs synchronously on the event thread.
 
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import type { WindowBounds } from './work-panel-geometry.ts';
 
 export const BOUNDS_PROBE_REUSE_MS = 700;
 export const BOUNDS_PROBE_TIMEOUT_MS = 800;
+/** The main-process environment variable that names the probe program. */
+export const BOUNDS_PROBE_ENV = 'NUV_DESKTOP_BOUNDS_PROBE';
+
+/** The probe program to run, or null: only an absolute path counts, so no search path picks it. */
+export function boundsProbeProgram(value: string | null | undefined): string | null {
+  if (!value) return null;
+  return path.isAbsolute(value) ? value : null;
+}
 
 export interface BoundsProbe {
   /** Whether a probe program is configured at all. */
@@ -33,7 +42,7 @@ export function createBoundsProbe(options: {
   pid?: number;
   now?: () => number;
 }): BoundsProbe {
-  const programPath = options.programPath || null;
+  const programPath = boundsProbeProgram(options.programPath);
   const now = options.now ?? Date.now;
   let lastRunAt = Number.NEGATIVE_INFINITY;
   let lastReading: WindowBounds | null = null;
@@ -48,6 +57,7 @@ export function createBoundsProbe(options: {
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'ignore'],
         windowsHide: true,
+        shell: false,
       });
       lastRunAt = now();
       lastReading = result.error || result.status !== 0 ? null : parseProbeOutput(result.stdout ?? '');
