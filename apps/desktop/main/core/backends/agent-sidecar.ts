@@ -21,6 +21,7 @@ import {
 import { recordStderr, stderrConsoleLine } from './agent-sidecar-stderr.ts';
 import { type LineReader, readNdjsonLines } from './ndjson.ts';
 import { rpcTimeoutMs } from './rpc-timeout.ts';
+import { subscribeUnlessClosed } from './subscriptions.ts';
 
 export type { VendorAuthBinding } from './agent-sidecar-bindings.ts';
 export { resolveSidecarEntry, type SidecarLocation } from './agent-sidecar-entry.ts';
@@ -205,21 +206,11 @@ export class AgentSidecar {
   }
 
   onNotification(handler: SidecarNotificationHandler): () => void {
-    if (this.closed) return () => {};
-    const entry: SidecarNotificationHandler = (method, params) => handler(method, params);
-    this.handlers.add(entry);
-    return () => {
-      this.handlers.delete(entry);
-    };
+    return subscribeUnlessClosed(this.closed, this.handlers, handler);
   }
 
   onExit(handler: SidecarExitHandler): () => void {
-    if (this.closed) return () => {};
-    const entry: SidecarExitHandler = (info) => handler(info);
-    this.exitHandlers.add(entry);
-    return () => {
-      this.exitHandlers.delete(entry);
-    };
+    return subscribeUnlessClosed(this.closed, this.exitHandlers, handler);
   }
 
   setLocalTool(name: string, handler: LocalToolHandler): void {

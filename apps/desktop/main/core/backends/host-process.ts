@@ -17,6 +17,7 @@ import {
   withHostUnavailable,
 } from './platform-checks.ts';
 import { rpcTimeoutMs } from './rpc-timeout.ts';
+import { subscribeUnlessClosed } from './subscriptions.ts';
 
 /** The largest request line, its newline counted. */
 export const MAX_HOST_STDIN_LINE_BYTES = 64 * 1024 * 1024;
@@ -209,21 +210,11 @@ export class HostProcess implements HostClient {
   }
 
   onNotification(handler: HostNotificationHandler): () => void {
-    if (this.closed) return () => {};
-    const entry: HostNotificationHandler = (method, params) => handler(method, params);
-    this.handlers.add(entry);
-    return () => {
-      this.handlers.delete(entry);
-    };
+    return subscribeUnlessClosed(this.closed, this.handlers, handler);
   }
 
   onExit(handler: HostExitHandler): () => void {
-    if (this.closed) return () => {};
-    const entry: HostExitHandler = (info) => handler(info);
-    this.exitHandlers.add(entry);
-    return () => {
-      this.exitHandlers.delete(entry);
-    };
+    return subscribeUnlessClosed(this.closed, this.exitHandlers, handler);
   }
 
   isAvailable(): boolean {

@@ -27,8 +27,7 @@ import { registerNotificationIpc } from '../../shell/notification-ipc.ts';
 import { registerSpeechIpc } from '../../shell/speech-ipc.ts';
 import { registerAgentIpc } from '../../turns/agent-ipc.ts';
 import type { GetHost, HostClient } from '../backends/host-client.ts';
-import type { CloseBehavior } from '../window/window-lifecycle-state.ts';
-import { type NativeMenuAction, registerWindowIpc, type WindowStateReply } from '../window-ipc.ts';
+import { registerWindowIpc, type WindowIpcDependencies } from '../window-ipc.ts';
 import type { IpcHandler, IpcRegistrar } from './registrar.ts';
 import type { SendToRenderer } from './renderer-sender.ts';
 
@@ -40,7 +39,9 @@ export interface ShellHandlerRegistry {
   handle(channel: string, handler: ShellRequestHandler): void;
 }
 
-export interface RequestHubDependencies {
+/** The main window's requests' inputs are optional: a missing one makes its request fail as unavailable. */
+export interface RequestHubDependencies
+  extends Omit<WindowIpcDependencies, 'registrar' | 'platform' | 'getMainWindow'> {
   shellIpc: ShellHandlerRegistry;
   getMainWindow: () => ShellWindow | null;
   getPluginLauncherWindow: () => ShellWindow | null;
@@ -50,18 +51,6 @@ export interface RequestHubDependencies {
   arch: string;
   // The settings requests' sidecar, data folder and appliers; a missing entry leaves its step out.
   settings?: Omit<SettingsIpcDependencies, 'registrar' | 'getHost'>;
-  // The main window's requests; a missing entry makes its request fail as unavailable.
-  getWorkPanelReservationWidth?: () => number;
-  setWorkPanelReservationWidth?: (width: number) => void;
-  setWorkPanelReservation?: (width: number) => void;
-  getWorkPanelChatWidthSetter?: () => ((width: number) => void) | null;
-  applyCloseBehavior?: (behavior: CloseBehavior) => void | Promise<void>;
-  getCloseBehavior?: () => CloseBehavior;
-  markMenuRendererReady?: (window: ShellWindow) => boolean;
-  executeNativeMenuAction?: (
-    action: NativeMenuAction,
-    target?: ShellWindow | null,
-  ) => WindowStateReply | Promise<WindowStateReply>;
 }
 
 type PlainHandler = (...args: unknown[]) => unknown;
