@@ -7,15 +7,19 @@ import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
 import { appMethods } from './methods/app.ts';
 import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
+import { projectMethods } from './methods/projects.ts';
 import { providerMethods } from './methods/providers.ts';
+import { sessionMethods } from './methods/sessions.ts';
 import { settingsMethods } from './methods/settings.ts';
 import { createDispatch, type MethodTable } from './methods/table.ts';
 import { toolMethods } from './methods/tools.ts';
 import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
+import { ProjectStore } from './projects/project-store.ts';
 import type { HostNotificationName, HostNotifications } from './protocol.ts';
 import { ProviderStore } from './providers/provider-store.ts';
 import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { SecretStore } from './providers/secret-store.ts';
+import { SessionStore } from './sessions/session-store.ts';
 import { SettingsStore } from './settings-store.ts';
 import { EditRecordStore } from './tools/edit-records.ts';
 import { PermissionGate } from './tools/permissions.ts';
@@ -81,6 +85,9 @@ export function startHost(options: HostOptions): RunningHost {
   const settings = new SettingsStore(database);
   const secrets = new SecretStore(database, new SecretBox(secretKey));
   const providers = new ProviderStore(database, secrets);
+  const projects = new ProjectStore(database);
+  const sessions = new SessionStore(database, { dataDir: options.dataDir, projects, log: options.log });
+  const edits = new EditRecordStore(database);
   const search = { env: options.env, platform: options.platform };
   const locateShell = locateShellOn(search);
   // Notifications go through the wire, which exists once the table is built.
@@ -88,7 +95,7 @@ export function startHost(options: HostOptions): RunningHost {
   const tools = new ToolRunner({
     lookup: sessionContextLookup(settings),
     gate,
-    edits: new EditRecordStore(database),
+    edits,
     commandShell: () =>
       buildCommandShellCatalog(settings.read().defaultCommandShell, options.platform, locateShell).effective,
     ripgrep: findExecutable('rg', search),
@@ -107,6 +114,8 @@ export function startHost(options: HostOptions): RunningHost {
     ...commandShellMethods(settings, search),
     ...toolMethods(tools, gate),
     ...providerMethods(providers, secrets),
+    ...sessionMethods({ sessions }),
+    ...projectMethods({ projects, sessions, edits }),
   };
 
   let markStopped!: () => void;

@@ -3,6 +3,8 @@
 // transaction together with the new number.
 
 import type Database from 'better-sqlite3';
+import { PROJECTS_MIGRATION } from './projects/schema.ts';
+import { SESSIONS_MIGRATION } from './sessions/schema.ts';
 
 export interface Migration {
   version: number;
@@ -63,6 +65,8 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT`);
     },
   },
+  SESSIONS_MIGRATION,
+  PROJECTS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

@@ -7,6 +7,12 @@ import type { CommandShellId } from '../../../apps/desktop/shared/settings/comma
 
 export { PROTOCOL_VERSION };
 
+import { PROJECT_METHOD_NAME_SET, type ProjectMethods } from './protocol-projects.ts';
+import { SESSION_METHOD_NAME_SET, type SessionMethods } from './protocol-sessions.ts';
+
+export * from './protocol-projects.ts';
+export * from './protocol-sessions.ts';
+
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -265,7 +271,7 @@ export interface SecretsHasResult {
 }
 
 /** Every method host-core answers, with its params and result. */
-export interface HostMethods {
+export interface HostMethods extends SessionMethods, ProjectMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
   'app.health': { params: EmptyParams; result: HealthInfo };
@@ -311,6 +317,8 @@ const METHOD_NAME_SET = {
   'secrets.set': true,
   'secrets.delete': true,
   'secrets.has': true,
+  ...SESSION_METHOD_NAME_SET,
+  ...PROJECT_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;
 
 /** Every method name, in table order. */
