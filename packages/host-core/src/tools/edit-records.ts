@@ -20,6 +20,12 @@ export interface StoredEditRecord extends EditRecord {
   createdAtMs: number;
 }
 
+/** A stored record with its rollback state. */
+export interface ReviewableEditRecord extends StoredEditRecord {
+  /** When a review rollback undid it; null while the change stands. */
+  rolledBackAtMs: number | null;
+}
+
 interface EditRow {
   id: number;
   session_id: string;
@@ -34,11 +40,17 @@ interface EditRow {
   created_at_ms: number;
 }
 
+interface ReviewableEditRow extends EditRow {
+  rolled_back_at_ms: number | null;
+}
+
 export class EditRecordStore {
   private readonly database: HostDatabase;
   private readonly insert: TimedStatement<never>;
   private readonly selectBySession: TimedStatement<EditRow>;
   private readonly now: () => number;
+  private readonly selectOneOfSession: TimedStatement<ReviewableEditRow>;
+  private readonly markRolledBackRow: TimedStatement<never>;
 
   constructor(database: HostDatabase, now: () => number = Date.now) {
     this.database = database;
@@ -48,6 +60,12 @@ export class EditRecordStore {
         content_before, content_after, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.selectBySession = database.prepare<EditRow>('SELECT * FROM tool_edits WHERE session_id = ? ORDER BY id');
+    this.selectOneOfSession = database.prepare<ReviewableEditRow>(
+      'SELECT * FROM tool_edits WHERE session_id = ? AND id = ?',
+    );
+    this.markRolledBackRow = database.prepare(
+      'UPDATE tool_edits SET rolled_back_at_ms = ? WHERE id = ? AND rolled_back_at_ms IS NULL',
+    );
   }
 
   add(record: EditRecord): void {
@@ -81,5 +99,36 @@ export class EditRecordStore {
       after: row.content_after,
       createdAtMs: row.created_at_ms,
     }));
+  }
+
+  /** The record `id` when it belongs to `sessionId`, with its rollback state. */
+  findForSession(sessionId: string, id: number): ReviewableEditRecord | undefined {
+    const row = this.selectOneOfSession.get(sessionId, id);
+    if (!row) return undefined;
+    return {
+      id: row.id,
+      sessionId: row.session_id,
+      turnId: row.turn_id,
+      toolCallId: row.tool_call_id,
+      toolName: row.tool_name as 'Write' | 'Edit',
+      projectPath: row.project_path,
+      path: row.path,
+      before: row.existed_before ? (row.content_before ?? Buffer.alloc(0)) : null,
+      after: row.content_after,
+      createdAtMs: row.created_at_ms,
+      rolledBackAtMs: row.rolled_back_at_ms,
+    };
+  }
+
+  /**
+   * Marks the record rolled back and runs `undo` in the same transaction, so a failing undo leaves
+   * the record standing. False (and `undo` not run) when it was already marked.
+   */
+  markRolledBack(id: number, undo: () => void): boolean {
+    return this.database.write('tool edit rollback', () => {
+      if (this.markRolledBackRow.run(this.now(), id).changes === 0) return false;
+      undo();
+      return true;
+    });
   }
 }
