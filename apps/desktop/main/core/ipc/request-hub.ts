@@ -18,7 +18,7 @@ import { registerProviderIpc } from '../../providers/provider-ipc.ts';
 import { registerComposerIpc } from '../../sessions/composer-ipc.ts';
 import { registerPullsIpc } from '../../sessions/pulls-ipc.ts';
 import { registerScheduledIpc } from '../../sessions/scheduled-ipc.ts';
-import { registerSessionIpc } from '../../sessions/session-ipc.ts';
+import { registerSessionIpc, SESSION_CHANNELS, type SessionIpcDependencies } from '../../sessions/session-ipc.ts';
 import { registerSettingsIpc, type SettingsIpcDependencies } from '../../sessions/settings-ipc.ts';
 import { registerWorkspaceIpc } from '../../sessions/workspace-ipc.ts';
 import { registerAppIpc } from '../../shell/app-ipc.ts';
@@ -29,6 +29,7 @@ import { registerAgentIpc } from '../../turns/agent-ipc.ts';
 import type { GetHost, HostClient } from '../backends/host-client.ts';
 import { registerWindowIpc, type WindowIpcDependencies } from '../window-ipc.ts';
 import type { IpcHandler, IpcRegistrar } from './registrar.ts';
+import { registerUnavailable } from './unavailable.ts';
 import type { SendToRenderer } from './renderer-sender.ts';
 
 /** Runs a request handler inside the main process by channel and gives its plain result. */
@@ -51,6 +52,8 @@ export interface RequestHubDependencies
   arch: string;
   // The settings requests' sidecar, data folder and appliers; a missing entry leaves its step out.
   settings?: Omit<SettingsIpcDependencies, 'registrar' | 'getHost'>;
+  // The session requests' services; without them the session channels answer UNSUPPORTED.
+  sessions?: Omit<SessionIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
 }
 
 type PlainHandler = (...args: unknown[]) => unknown;
@@ -135,7 +138,11 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     arch: deps.arch,
   });
   registerNotificationIpc({ registrar });
-  registerSessionIpc({ registrar });
+  if (deps.sessions) {
+    registerSessionIpc({ ...deps.sessions, registrar, getHost: deps.getHost, platform: deps.platform });
+  } else {
+    registerUnavailable(handle, SESSION_CHANNELS);
+  }
   registerSettingsIpc({ platform: deps.platform, ...deps.settings, registrar, getHost: deps.getHost });
   registerProviderIpc({ registrar });
   registerComposerIpc({ registrar });

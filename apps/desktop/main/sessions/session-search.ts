@@ -1,0 +1,108 @@
+// Global session search over host-core's sessions and the agent runtime's own store, merged into
+// one paged list, newest first. Every request reads host-core again from its first page up to the
+// hits the wanted page needs; the runtime's store is asked for all its hits each time.
+
+import type { HostClient } from '../core/backends/host-client.ts';
+import { compareText, isPlainObject, textOf } from './session-rules.ts';
+
+export const SEARCH_PAGE_SIZE = 30;
+
+export interface SessionSearchHit {
+  session: { id: string; updatedAt?: string; [field: string]: unknown };
+  metadataMatch?: boolean;
+  messageCount?: number;
+  matches?: { messageId: string; role: string; createdAt: string; snippet: string }[];
+  [field: string]: unknown;
+}
+
+export interface SessionSearchPage {
+  hits: SessionSearchHit[];
+  nextOffset?: number;
+}
+
+export interface SearchSidecar {
+  call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+}
+
+/** Newest `session.updatedAt` first; equal times by `session.id`, ascending. */
+export function compareHits(a: SessionSearchHit, b: SessionSearchHit): number {
+  return compareText(b.session.updatedAt, a.session.updatedAt) || compareText(a.session.id, b.session.id);
+}
+
+function hitsOf(page: unknown): SessionSearchHit[] {
+  const hits = isPlainObject(page) ? page.hits : undefined;
+  if (!Array.isArray(hits)) return [];
+  return hits.filter((hit): hit is SessionSearchHit => isPlainObject(hit) && isPlainObject(hit.session));
+}
+
+function nextOffsetOf(page: unknown): number | undefined {
+  const next = isPlainObject(page) ? page.nextOffset : undefined;
+  return typeof next === 'number' && Number.isFinite(next) ? next : undefined;
+}
+
+function wantedOffsetOf(request: Record<string, unknown>): number {
+  const { offset } = request;
+  return typeof offset === 'number' && Number.isInteger(offset) ? Math.max(0, offset) : 0;
+}
+
+/** All hits of the runtime's store for the query; a failure or no sidecar gives none. */
+function nativeHits(sidecar: SearchSidecar | null, query: unknown): Promise<SessionSearchHit[]> {
+  if (!sidecar) return Promise.resolve([]);
+  try {
+    return sidecar.call('native.session.search', { query }).then(hitsOf, () => []);
+  } catch {
+    return Promise.resolve([]);
+  }
+}
+
+/**
+ * Reads host-core's pages until `needed` hits are gathered or it has no further page. A page that
+ * brings no hits, or a `nextOffset` that does not move past the offset just read, ends the reading
+ * and counts as host-core's last page, so a faulty answer can neither loop nor promise more pages.
+ */
+async function hostHits(
+  host: HostClient,
+  request: Record<string, unknown>,
+  needed: number,
+): Promise<{ hits: SessionSearchHit[]; hasMore: boolean }> {
+  const hits: SessionSearchHit[] = [];
+  let offset = 0;
+  for (;;) {
+    const page = await host.call('search.sessions', { ...request, offset });
+    const pageHits = hitsOf(page);
+    hits.push(...pageHits);
+    const next = nextOffsetOf(page);
+    if (next === undefined) return { hits, hasMore: false };
+    if (next <= offset || pageHits.length === 0) return { hits, hasMore: false };
+    if (hits.length >= needed) return { hits, hasMore: true };
+    offset = next;
+  }
+}
+
+/** One page of the merged hits from the request's `offset`, with the offset of the next page when there is one. */
+export async function searchSessionsAcrossSources(
+  host: HostClient,
+  sidecar: SearchSidecar | null,
+  request: unknown,
+): Promise<SessionSearchPage> {
+  const fields = isPlainObject(request) ? request : {};
+  const wanted = wantedOffsetOf(fields);
+  const needed = wanted + SEARCH_PAGE_SIZE;
+  const native = nativeHits(sidecar, fields.query);
+  const fromHost = await hostHits(host, fields, needed);
+  const fromNative = await native;
+
+  const seen = new Set<string>();
+  const merged: SessionSearchHit[] = [];
+  for (const hit of [...fromHost.hits, ...fromNative]) {
+    const id = textOf(hit.session.id);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    merged.push(hit);
+  }
+  merged.sort(compareHits);
+
+  const page: SessionSearchPage = { hits: merged.slice(wanted, needed) };
+  if (merged.length > needed || fromHost.hasMore) page.nextOffset = needed;
+  return page;
+}
