@@ -4,8 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserLaunchOptions, BrowserWindowProcess } from './browser/browser-window-process.ts';
 import { findBrowser, launchBrowserWindow } from './browser/index.ts';
+import { ShellDialog } from './dialogs.ts';
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import { ShellIpc } from './ipc.ts';
+import { openPath } from './open-path.ts';
 import { PageServer } from './page-server.ts';
 import { displayFromScreenInfo, ShellScreen } from './screen.ts';
 import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
@@ -62,6 +64,8 @@ export class ShellApp {
   readonly arch: string = process.arch;
   /** Displays and work areas; one fixed 1920×1080 display until a shown browser reports its screen. */
   readonly screen = new ShellScreen();
+  /** System file and folder pickers. */
+  readonly dialog: ShellDialog;
   private readonly events: Emitter<ShellAppEvents>;
   private readonly server: PageServer;
   private readonly windows = new Set<ShellWindow>();
@@ -81,6 +85,7 @@ export class ShellApp {
     this.env = options.env ?? process.env;
     this.log = options.log ?? (() => {});
     this.events = new Emitter((error) => this.log('error', 'an application listener failed', { error: String(error) }));
+    this.dialog = new ShellDialog({ env: this.env, log: this.log });
     this.browserPath = findBrowser(this.env);
     this.displayMode = displayModeFrom(this.env, this.browserPath);
     this.server = new PageServer({ log: (level, message, data) => this.log(level, message, data) });
@@ -149,6 +154,11 @@ export class ShellApp {
     this.events.emit('activate');
   }
 
+  /** Opens a file or folder with the system's default handler; gives an error text, "" on success. */
+  openPath(target: string): Promise<string> {
+    return openPath(target, { env: this.env });
+  }
+
   createWindow(options: ShellWindowOptions): ShellWindow {
     if (!this.ready) throw new Error('windows can be created only after the shell is ready');
     if (this.quitting) throw new Error('the application is quitting');
@@ -201,6 +211,7 @@ export class ShellApp {
     if (event.defaultPrevented) return Promise.resolve();
     this.quitting = true;
     this.quitPromise = (async () => {
+      this.dialog.dispose();
       const windows = [...this.windows];
       for (const window of windows) window.destroy();
       // Browser processes end before the application counts as quit.

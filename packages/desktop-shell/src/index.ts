@@ -1,5 +1,6 @@
 // The desktop shell the main process runs on: lifecycle, windows hosting pages, the request
-// transport with the sender of every request, and the loopback page server.
+// transport with the sender of every request, the loopback page server, file pickers and
+// opening paths with the system's default handler.
 
 export {
   displayModeFrom,
@@ -10,8 +11,16 @@ export {
   systemLocale,
 } from './app.ts';
 export type { Rectangle } from './browser/browser-window-process.ts';
+export {
+  DIALOG_RESPONSES_ENV,
+  type OpenDialogOptions,
+  type OpenDialogProperty,
+  type OpenDialogResult,
+  ShellDialog,
+} from './dialogs.ts';
 export type { PreventableEvent } from './emitter.ts';
 export { ShellIpc, type ShellRequestEvent, type ShellRequestHandler } from './ipc.ts';
+export { NO_FILE_MANAGER_MESSAGE, openPath } from './open-path.ts';
 export {
   type BrowserScreenInfo,
   type DisplayMetric,

@@ -1,33 +1,51 @@
-// Workspace requests: projects and groups, files, diffs, the browser pane, usage statistics and pasted or picked files.
-// The area is not in this build yet: each channel answers UNSUPPORTED until it is.
+// Workspace requests: the open project, known projects, project groups with their memory and
+// instructions, the folder pickers, review rollback, usage statistics and the workspace diff.
+// Records live in host-core; these handlers check the input and forward it. The file, composer,
+// clone and browser-pane channels are not in this build yet: each answers UNSUPPORTED.
 
-import { IPC } from '../../shared/ipc.ts';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { OpenDialogOptions, OpenDialogResult } from '@talvora/desktop-shell';
+import { CodedError, ErrorCodes } from '../../shared/errors.ts';
+import { IPC, type IpcInvokeChannel } from '../../shared/ipc.ts';
+import { isPlainObject } from '../../shared/settings/records.ts';
+import { stripWinLongPrefix } from '../../shared/win-long-path.ts';
+import type { GetHost, HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
-import { registerUnavailable, registerUnavailableWithEvent } from '../core/ipc/unavailable.ts';
+import { registerUnavailable, registerUnavailableWithEvent, unavailableError } from '../core/ipc/unavailable.ts';
+import type { Logger } from '../core/logging/logger.ts';
+import { type CurrentWorkspace, createCurrentWorkspace } from './current-workspace.ts';
+import { withGitBranch as readGitBranch } from './git-branch.ts';
 
+/** The channels this registrar answers. */
 export const WORKSPACE_CHANNELS = [
-  IPC.invoke.projectOpenFolder,
-  IPC.invoke.projectOpen,
-  IPC.invoke.projectPickFolders,
-  IPC.invoke.projectMemoryGet,
-  IPC.invoke.projectMemorySave,
-  IPC.invoke.projectClone,
-  IPC.invoke.projectCloneCheckout,
   IPC.invoke.projectGet,
   IPC.invoke.projectList,
-  IPC.invoke.projectSet,
-  IPC.invoke.projectClear,
-  IPC.invoke.projectRemove,
   IPC.invoke.projectGroupList,
   IPC.invoke.projectGroupCreate,
-  IPC.invoke.projectGroupRename,
   IPC.invoke.projectGroupUpdate,
+  IPC.invoke.projectGroupRename,
   IPC.invoke.projectGroupMemoryGet,
   IPC.invoke.projectGroupMemorySave,
   IPC.invoke.projectGroupInstructionsGet,
   IPC.invoke.projectGroupInstructionsSave,
-  IPC.invoke.workspaceDiff,
+  IPC.invoke.projectOpenFolder,
+  IPC.invoke.projectOpen,
+  IPC.invoke.projectPickFolders,
+  IPC.invoke.projectSet,
+  IPC.invoke.projectClear,
+  IPC.invoke.projectRemove,
+  IPC.invoke.projectMemoryGet,
+  IPC.invoke.projectMemorySave,
   IPC.invoke.workspaceReviewRollback,
+  IPC.invoke.statsGetTokenUsageHistory,
+  IPC.invoke.workspaceDiff,
+] as const;
+
+/** Workspace channels whose areas are not in this build. */
+export const UNAVAILABLE_WORKSPACE_CHANNELS = [
+  IPC.invoke.projectClone,
+  IPC.invoke.projectCloneCheckout,
   IPC.invoke.browserNavigate,
   IPC.invoke.browserAction,
   IPC.invoke.browserSetBounds,
@@ -41,11 +59,349 @@ export const WORKSPACE_CHANNELS = [
   IPC.invoke.fsOpen,
   IPC.invoke.fsIndex,
   IPC.invoke.fsResolveRef,
-  IPC.invoke.statsGetTokenUsageHistory,
 ] as const;
 
-export function registerWorkspaceIpc(deps: { registrar: IpcRegistrar }): void {
-  registerUnavailable(deps.registrar.handle, WORKSPACE_CHANNELS);
+export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
+export const PROJECT_PATH_REQUIRED_MESSAGE = 'project path required';
+export const PROJECT_NOT_FOUND_MESSAGE = 'project not found';
+export const PROJECT_FOLDER_NOT_FOUND_MESSAGE = 'project folder not found';
+export const FOLDER_NOT_FOUND_MESSAGE = 'folder not found';
+export const GROUP_CREATE_REQUIRED_MESSAGE = 'project group name and folders required';
+export const GROUP_UPDATE_REQUIRED_MESSAGE = 'project group id, name and folders required';
+export const GROUP_RENAME_REQUIRED_MESSAGE = 'project group id and name required';
+export const GROUP_FOLDERS_NOT_DIRECTORIES_MESSAGE = 'project group folders must be directories';
+export const GROUP_ID_REQUIRED_MESSAGE = 'project group id required';
+export const GROUP_ENTRIES_REQUIRED_MESSAGE = 'project group id and entries required';
+
+/** What host-core's `workspace.get` and `workspace.set` answer. */
+interface WorkspaceReply {
+  workspace?: { path?: unknown; [key: string]: unknown } | null;
+}
+
+export interface WorkspaceIpcDependencies {
+  registrar: IpcRegistrar;
+  getHost?: GetHost;
+  dataDir?: string;
+  isDevelopmentBuild?: boolean;
+  /** Read for the seed workspace (`NUV_DESKTOP_SEED_WORKSPACE`, `NUV_DESKTOP_WORKSPACE`). */
+  env?: NodeJS.ProcessEnv;
+  /** The main-process script's folder; a development build seeds the folder three levels up. */
+  mainCodeDir?: string;
+  logger?: Pick<Logger, 'app'>;
+  /** The process-wide current workspace and group cache; one of its own when not given. */
+  workspace?: CurrentWorkspace;
+  withGitBranch?: typeof readGitBranch;
+  platform?: string;
+  /** The shell's folder picker; absent, the picker channels answer UNSUPPORTED. */
+  showOpenDialog?: (options: OpenDialogOptions) => Promise<OpenDialogResult>;
+  /** Opens a path with the system's default handler; gives an error text, empty on success. */
+  openPath?: (target: string) => Promise<string>;
+  /** The git diff of a folder; absent, `workspace/diff` answers UNSUPPORTED. */
+  collectWorkspaceDiff?: (folder: string) => Promise<unknown>;
+}
+
+/** The field as text with blanks trimmed; empty text for anything else. */
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Any value as text; empty text when absent. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function inputRecord(input: unknown): Record<string, unknown> {
+  return isPlainObject(input) ? input : {};
+}
+
+function workspaceOf(reply: WorkspaceReply | null | undefined): WorkspaceReply['workspace'] | null {
+  return isPlainObject(reply?.workspace) ? reply.workspace : null;
+}
+
+function workspacePathOf(reply: WorkspaceReply | null | undefined): string | null {
+  const folder = workspaceOf(reply)?.path;
+  return typeof folder === 'string' && folder.length > 0 ? folder : null;
+}
+
+async function isDirectory(folder: string): Promise<boolean> {
+  try {
+    return (await stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The seed folder for a store without a workspace, or null for none. */
+export function seedWorkspace(
+  env: NodeJS.ProcessEnv,
+  isDevelopmentBuild: boolean,
+  mainCodeDir: string | undefined,
+): string | null {
+  const developmentSeed = isDevelopmentBuild && mainCodeDir ? path.resolve(mainCodeDir, '..', '..', '..') : undefined;
+  const seed = env.NUV_DESKTOP_SEED_WORKSPACE ?? env.NUV_DESKTOP_WORKSPACE ?? developmentSeed;
+  return seed?.trim() ? seed.trim() : null;
+}
+
+/** The group folders as host-core should get them: trimmed, resolved, deduplicated, all directories. */
+async function groupFolders(folders: string[]): Promise<string[]> {
+  const resolved = [
+    ...new Set(
+      folders
+        .map((folder) => folder.trim())
+        .filter((folder) => folder !== '')
+        .map((folder) => path.resolve(folder)),
+    ),
+  ];
+  for (const folder of resolved) {
+    if (!(await isDirectory(folder))) {
+      throw new CodedError(ErrorCodes.INVALID_ARGUMENT, GROUP_FOLDERS_NOT_DIRECTORIES_MESSAGE);
+    }
+  }
+  return resolved;
+}
+
+function textEntries(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
+export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
+  const { handle } = deps.registrar;
+  const getHost: GetHost = deps.getHost ?? (() => null);
+  const env = deps.env ?? process.env;
+  const platform = deps.platform ?? process.platform;
+  const withGitBranch = deps.withGitBranch ?? readGitBranch;
+  const workspace = deps.workspace ?? createCurrentWorkspace({ getHost });
+
+  const requireHost = (): HostClient => {
+    const host = getHost();
+    if (!host) throw new CodedError(ErrorCodes.INTERNAL, HOST_UNAVAILABLE_MESSAGE);
+    return host;
+  };
+
+  /** The project folder of a request, resolved, known to host-core and still a directory. */
+  const managedProjectPath = async (host: HostClient, value: unknown, goneMessage: string): Promise<string> => {
+    const wanted = trimmedText(value);
+    if (!wanted) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED_MESSAGE);
+    const resolved = path.resolve(wanted);
+    const reply = await host.call<{ projects?: unknown } | null>('projects.list');
+    const projects = Array.isArray(reply?.projects) ? reply.projects : [];
+    const known = projects.some(
+      (project) =>
+        isPlainObject(project) && trimmedText(project.path) && path.resolve(trimmedText(project.path)) === resolved,
+    );
+    if (!known) throw new CodedError(ErrorCodes.NOT_FOUND, PROJECT_NOT_FOUND_MESSAGE);
+    if (!(await isDirectory(resolved))) throw new CodedError(ErrorCodes.NOT_FOUND, goneMessage);
+    return resolved;
+  };
+
+  const pickFolders = async (channel: IpcInvokeChannel, multiple: boolean): Promise<string[]> => {
+    if (!deps.showOpenDialog) throw unavailableError(channel);
+    const picked = await deps.showOpenDialog({
+      properties: multiple
+        ? ['openDirectory', 'createDirectory', 'multiSelections']
+        : ['openDirectory', 'createDirectory'],
+    });
+    if (picked.canceled) return [];
+    return picked.filePaths.filter((folder) => typeof folder === 'string' && folder !== '');
+  };
+
+  /** Stores the folder as the workspace, then makes host-core's answer the current one. */
+  const openWorkspace = async (host: HostClient, folder: string) => {
+    const reply = await host.call<WorkspaceReply | null>('workspace.set', { path: folder });
+    workspace.setCurrentWorkspacePath(workspacePathOf(reply) ?? folder);
+    return withGitBranch(workspaceOf(reply));
+  };
+
+  const startGroupRefresh = (host: HostClient): void => {
+    void workspace.refreshProjectGroups(host);
+  };
+
+  // Projects.
+  handle(IPC.invoke.projectGet, async () => {
+    const host = requireHost();
+    let reply = await host.call<WorkspaceReply | null>('workspace.get');
+    const seed = workspaceOf(reply) ? null : seedWorkspace(env, deps.isDevelopmentBuild === true, deps.mainCodeDir);
+    if (seed) {
+      try {
+        reply = await host.call<WorkspaceReply | null>('workspace.set', { path: seed });
+      } catch (error) {
+        deps.logger?.app('session', 'warn', 'seed workspace not stored', {
+          event: 'workspace.seed',
+          data: { error: error instanceof Error ? error.message : String(error) },
+        });
+      }
+    }
+    return { workspace: await withGitBranch(workspaceOf(reply)) };
+  });
+
+  handle(IPC.invoke.projectList, () => requireHost().call('projects.list'));
+
+  handle(IPC.invoke.projectOpenFolder, async (target?: unknown) => {
+    const host = requireHost();
+    const folder = await managedProjectPath(host, textOf(target), FOLDER_NOT_FOUND_MESSAGE);
+    if (!deps.openPath) throw unavailableError(IPC.invoke.projectOpenFolder);
+    const failure = await deps.openPath(stripWinLongPrefix(folder, platform));
+    if (failure) throw new CodedError(ErrorCodes.INTERNAL, failure);
+    return { ok: true, path: folder };
+  });
+
+  handle(IPC.invoke.projectOpen, async () => {
+    const host = requireHost();
+    const [folder] = await pickFolders(IPC.invoke.projectOpen, false);
+    if (!folder) return { workspace: null, canceled: true };
+    return { workspace: await openWorkspace(host, folder), canceled: false };
+  });
+
+  handle(IPC.invoke.projectPickFolders, async () => {
+    const folders = await pickFolders(IPC.invoke.projectPickFolders, true);
+    return { folders, canceled: folders.length === 0 };
+  });
+
+  // host-core first: a folder it refuses never becomes the current workspace.
+  handle(IPC.invoke.projectSet, async (folder?: unknown) => {
+    const host = requireHost();
+    if (typeof folder !== 'string' || folder.trim() === '') {
+      throw new CodedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED_MESSAGE);
+    }
+    return { workspace: await openWorkspace(host, folder) };
+  });
+
+  handle(IPC.invoke.projectClear, () => {
+    workspace.setCurrentWorkspacePath(null);
+    return requireHost().call('workspace.clear');
+  });
+
+  handle(IPC.invoke.projectRemove, async (input?: unknown) => {
+    const wanted = trimmedText(inputRecord(input).path);
+    if (!wanted) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED_MESSAGE);
+    const host = requireHost();
+    const resolved = path.resolve(wanted);
+    const reply = await host.call<{ removed?: unknown; sessionsRemoved?: unknown } | null>('projects.remove', {
+      path: resolved,
+    });
+    const removed = Boolean(reply?.removed);
+    const current = workspace.currentWorkspacePath();
+    if (removed && current !== null && path.resolve(current) === resolved) {
+      workspace.setCurrentWorkspacePath(null);
+      await host.call('workspace.clear');
+    }
+    const sessionsRemoved = typeof reply?.sessionsRemoved === 'number' ? reply.sessionsRemoved : 0;
+    return { removed, sessionsRemoved };
+  });
+
+  handle(IPC.invoke.projectMemoryGet, async (input?: unknown) => {
+    const host = requireHost();
+    const folder = await managedProjectPath(host, inputRecord(input).projectPath, PROJECT_FOLDER_NOT_FOUND_MESSAGE);
+    return host.call('project.memory.get', { path: folder });
+  });
+
+  handle(IPC.invoke.projectMemorySave, async (input?: unknown) => {
+    const host = requireHost();
+    const fields = inputRecord(input);
+    const folder = await managedProjectPath(host, fields.projectPath, PROJECT_FOLDER_NOT_FOUND_MESSAGE);
+    if (Array.isArray(fields.entries))
+      return host.call('project.memory.set', { path: folder, entries: fields.entries });
+    const content = typeof fields.content === 'string' ? fields.content : '';
+    return host.call('project.memory.set', { path: folder, content });
+  });
+
+  // Project groups.
+  handle(IPC.invoke.projectGroupList, async () => {
+    const reply = await requireHost().call<{ groups?: unknown } | null>('project.groups.list');
+    workspace.rememberProjectGroups(reply?.groups);
+    return reply;
+  });
+
+  handle(IPC.invoke.projectGroupCreate, async (input?: unknown) => {
+    const host = requireHost();
+    const fields = inputRecord(input);
+    const name = trimmedText(fields.name);
+    const entries = textEntries(fields.folders);
+    const folders = name && entries.length > 0 ? await groupFolders(entries) : [];
+    // Entries that are all blanks name no folder either.
+    if (folders.length === 0) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, GROUP_CREATE_REQUIRED_MESSAGE);
+    const reply = await host.call('project.group.create', { name, folders });
+    startGroupRefresh(host);
+    return reply;
+  });
+
+  handle(IPC.invoke.projectGroupUpdate, async (input?: unknown) => {
+    const host = requireHost();
+    const fields = inputRecord(input);
+    const groupId = trimmedText(fields.groupId);
+    const name = trimmedText(fields.name);
+    const entries = textEntries(fields.folders);
+    const folders = groupId && name && entries.length > 0 ? await groupFolders(entries) : [];
+    if (folders.length === 0) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, GROUP_UPDATE_REQUIRED_MESSAGE);
+    const reply = await host.call('project.group.update', { groupId, name, folders });
+    startGroupRefresh(host);
+    return reply;
+  });
+
+  handle(IPC.invoke.projectGroupRename, async (input?: unknown) => {
+    const host = requireHost();
+    const fields = inputRecord(input);
+    const groupId = trimmedText(fields.groupId);
+    const name = trimmedText(fields.name);
+    if (!groupId || !name) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, GROUP_RENAME_REQUIRED_MESSAGE);
+    const reply = await host.call('project.group.rename', { groupId, name });
+    startGroupRefresh(host);
+    return reply;
+  });
+
+  const requiredGroupId = (input: unknown): string => {
+    const groupId = trimmedText(inputRecord(input).groupId);
+    if (!groupId) throw new Error(GROUP_ID_REQUIRED_MESSAGE);
+    return groupId;
+  };
+
+  handle(IPC.invoke.projectGroupMemoryGet, (input?: unknown) => {
+    const host = requireHost();
+    return host.call('project.group.memory.get', { groupId: requiredGroupId(input) });
+  });
+
+  handle(IPC.invoke.projectGroupMemorySave, (input?: unknown) => {
+    const host = requireHost();
+    const fields = inputRecord(input);
+    const groupId = trimmedText(fields.groupId);
+    if (!groupId || !Array.isArray(fields.entries)) throw new Error(GROUP_ENTRIES_REQUIRED_MESSAGE);
+    return host.call('project.group.memory.set', { groupId, entries: fields.entries });
+  });
+
+  handle(IPC.invoke.projectGroupInstructionsGet, (input?: unknown) => {
+    const host = requireHost();
+    return host.call('project.group.instructions.get', { groupId: requiredGroupId(input) });
+  });
+
+  handle(IPC.invoke.projectGroupInstructionsSave, (input?: unknown) => {
+    const host = requireHost();
+    const groupId = requiredGroupId(input);
+    const content = inputRecord(input).content;
+    return host.call('project.group.instructions.set', {
+      groupId,
+      content: typeof content === 'string' ? content : '',
+    });
+  });
+
+  // Review and statistics: host-core checks these inputs itself.
+  handle(IPC.invoke.workspaceReviewRollback, (input?: unknown) =>
+    requireHost().call('review.rollback', input as Record<string, unknown> | undefined),
+  );
+
+  handle(IPC.invoke.statsGetTokenUsageHistory, (input?: unknown) =>
+    requireHost().call('stats.getTokenUsageHistory', (input ?? {}) as Record<string, unknown>),
+  );
+
+  // The diff of the open workspace.
+  handle(IPC.invoke.workspaceDiff, async () => {
+    const host = requireHost();
+    const folder = workspacePathOf(await host.call<WorkspaceReply | null>('workspace.get'));
+    if (!folder) return { repo: false, clean: true, files: [] };
+    if (!deps.collectWorkspaceDiff) throw unavailableError(IPC.invoke.workspaceDiff);
+    return deps.collectWorkspaceDiff(folder);
+  });
+
+  registerUnavailable(handle, UNAVAILABLE_WORKSPACE_CHANNELS);
   registerUnavailableWithEvent(
     deps.registrar,
     [IPC.invoke.composerPickFiles, IPC.invoke.composerPickPhotos, IPC.invoke.composerImportFiles],

@@ -1,0 +1,219 @@
+// System file and folder pickers: zenity or kdialog on Linux, AppleScript on macOS, Windows Forms
+// through PowerShell. The title and every path travel as arguments or environment values, never
+// as script or shell text. With no picker tool the dialog counts as cancelled.
+//
+// For tests, NUV_DESKTOP_DIALOG_RESPONSES names a file holding a JSON list of queued answers
+// ({canceled, filePaths}); each dialog takes the first one and writes the rest back.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { ShellLog } from './app.ts';
+import { findCommand } from './open-path.ts';
+
+export const DIALOG_RESPONSES_ENV = 'NUV_DESKTOP_DIALOG_RESPONSES';
+
+export type OpenDialogProperty = 'openDirectory' | 'createDirectory' | 'multiSelections' | 'openFile';
+
+export interface OpenDialogOptions {
+  title?: string;
+  properties: OpenDialogProperty[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface ShellDialogOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  log?: ShellLog;
+}
+
+/** A command line that shows a picker, and how its output lists the chosen paths. */
+interface PickerCommand {
+  command: string;
+  args: string[];
+  env?: NodeJS.ProcessEnv;
+  separator: string;
+}
+
+// Chosen paths are listed one after another; a path can hold any character but NUL, which an
+// argument cannot carry, so the unit separator (which no real file name holds) divides them.
+const UNIT_SEPARATOR = '\u001f';
+const TITLE_ENV = 'TALVORA_DIALOG_TITLE';
+
+const CANCELED: OpenDialogResult = { canceled: true, filePaths: [] };
+
+/** The picker commands of Linux desktops, given which tool is on PATH. */
+function linuxPicker(options: OpenDialogOptions, env: NodeJS.ProcessEnv): PickerCommand | null {
+  const folders = options.properties.includes('openDirectory');
+  const multiple = options.properties.includes('multiSelections');
+  const zenity = findCommand('zenity', env, 'linux');
+  if (zenity) {
+    const args = ['--file-selection'];
+    if (folders) args.push('--directory');
+    if (multiple) args.push('--multiple', `--separator=${UNIT_SEPARATOR}`);
+    if (options.title) args.push(`--title=${options.title}`);
+    return { command: zenity, args, separator: UNIT_SEPARATOR };
+  }
+  const kdialog = findCommand('kdialog', env, 'linux');
+  if (kdialog) {
+    const args = options.title ? ['--title', options.title] : [];
+    args.push(...(folders ? ['--getexistingdirectory', '.'] : ['--getopenfilename', '.']));
+    if (multiple && !folders) args.push('--multiple', '--separate-output');
+    return { command: kdialog, args, separator: '\n' };
+  }
+  return null;
+}
+
+/** AppleScript's chooser; the prompt is the script's argument, and paths come back one per unit separator. */
+function macPicker(options: OpenDialogOptions, env: NodeJS.ProcessEnv): PickerCommand | null {
+  const osascript = findCommand('osascript', env, 'darwin');
+  if (!osascript) return null;
+  const folders = options.properties.includes('openDirectory');
+  const multiple = options.properties.includes('multiSelections') ? ' with multiple selections allowed' : '';
+  const lines = [
+    'on run argv',
+    `set picked to ${folders ? 'choose folder' : 'choose file'} with prompt (item 1 of argv)${multiple}`,
+    'if class of picked is not list then set picked to {picked}',
+    'set out to ""',
+    'repeat with chosen in picked',
+    'set out to out & POSIX path of chosen & (character id 31)',
+    'end repeat',
+    'return out',
+    'end run',
+  ];
+  const args = lines.flatMap((line) => ['-e', line]);
+  return { command: osascript, args: [...args, options.title ?? ''], separator: UNIT_SEPARATOR };
+}
+
+/** Windows Forms pickers through PowerShell; the title is read from the environment. */
+function windowsPicker(options: OpenDialogOptions, env: NodeJS.ProcessEnv): PickerCommand | null {
+  const powershell = findCommand('powershell.exe', env, 'win32');
+  if (!powershell) return null;
+  const folders = options.properties.includes('openDirectory');
+  const multiple = options.properties.includes('multiSelections') ? '$true' : '$false';
+  const script = folders
+    ? [
+        '$d = New-Object System.Windows.Forms.FolderBrowserDialog',
+        `$d.Description = $env:${TITLE_ENV}`,
+        '$d.ShowNewFolderButton = $true',
+        'if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.SelectedPath) } else { exit 1 }',
+      ]
+    : [
+        '$d = New-Object System.Windows.Forms.OpenFileDialog',
+        `$d.Title = $env:${TITLE_ENV}`,
+        `$d.Multiselect = ${multiple}`,
+        'if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.FileNames -join "`n") } else { exit 1 }',
+      ];
+  const command = [
+    '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+    'Add-Type -AssemblyName System.Windows.Forms',
+    ...script,
+  ].join('; ');
+  return {
+    command: powershell,
+    args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', command],
+    env: { ...env, [TITLE_ENV]: options.title ?? '' },
+    // Windows file names cannot hold a line break.
+    separator: '\n',
+  };
+}
+
+function answerFrom(value: unknown, multiple: boolean): OpenDialogResult {
+  if (typeof value !== 'object' || value === null) return CANCELED;
+  const { canceled, filePaths } = value as { canceled?: unknown; filePaths?: unknown };
+  const paths = Array.isArray(filePaths) ? filePaths.filter((entry): entry is string => typeof entry === 'string') : [];
+  if (canceled === true || paths.length === 0) return CANCELED;
+  return { canceled: false, filePaths: multiple ? paths : paths.slice(0, 1) };
+}
+
+/** The chosen paths of a picker's output: separated entries, the final line break dropped. */
+export function pathsFromPickerOutput(output: string, separator: string): string[] {
+  const text = output.endsWith('\n') ? output.slice(0, -1) : output;
+  return text.split(separator).filter((entry) => entry !== '');
+}
+
+export class ShellDialog {
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly platform: NodeJS.Platform;
+  private readonly log: ShellLog;
+  private readonly running = new Set<ChildProcess>();
+
+  constructor(options: ShellDialogOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.platform = options.platform ?? process.platform;
+    this.log = options.log ?? (() => {});
+  }
+
+  /** Shows a picker and resolves once the user has chosen or cancelled; never fails. */
+  async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    const multiple = options.properties.includes('multiSelections');
+    const queued = this.env[DIALOG_RESPONSES_ENV];
+    if (queued) return this.queuedAnswer(queued, multiple);
+    const picker = this.pickerFor(options);
+    if (!picker) {
+      this.log('warn', 'no file picker tool found: the dialog counts as cancelled', { platform: this.platform });
+      return CANCELED;
+    }
+    const outcome = await this.run(picker);
+    if (outcome.code !== 0) {
+      if (outcome.failure) this.log('warn', 'file picker failed', { error: outcome.failure });
+      return CANCELED;
+    }
+    const paths = pathsFromPickerOutput(outcome.output, picker.separator);
+    return paths.length === 0 ? CANCELED : { canceled: false, filePaths: multiple ? paths : paths.slice(0, 1) };
+  }
+
+  /** Ends pickers still open, for when the application quits. */
+  dispose(): void {
+    for (const child of this.running) child.kill();
+    this.running.clear();
+  }
+
+  private pickerFor(options: OpenDialogOptions): PickerCommand | null {
+    if (this.platform === 'darwin') return macPicker(options, this.env);
+    if (this.platform === 'win32') return windowsPicker(options, this.env);
+    return linuxPicker(options, this.env);
+  }
+
+  private queuedAnswer(file: string, multiple: boolean): OpenDialogResult {
+    let queue: unknown;
+    try {
+      queue = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (error) {
+      this.log('warn', 'queued dialog answers unreadable', { error: String(error) });
+      return CANCELED;
+    }
+    if (!Array.isArray(queue) || queue.length === 0) return CANCELED;
+    const [next, ...rest] = queue;
+    writeFileSync(file, JSON.stringify(rest));
+    return answerFrom(next, multiple);
+  }
+
+  private run(picker: PickerCommand): Promise<{ code: number | null; output: string; failure?: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(picker.command, picker.args, {
+        env: picker.env ?? this.env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      this.running.add(child);
+      const output: Buffer[] = [];
+      const errors: Buffer[] = [];
+      child.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
+      child.stderr?.on('data', (chunk: Buffer) => errors.push(chunk));
+      child.once('error', (error) => {
+        this.running.delete(child);
+        resolve({ code: null, output: '', failure: error.message });
+      });
+      child.once('close', (code) => {
+        this.running.delete(child);
+        const stderr = Buffer.concat(errors).toString('utf8').trim();
+        // Exit status 1 is how the pickers report a cancel; anything else is worth a note.
+        const failure = code !== 0 && code !== 1 && stderr ? stderr.slice(0, 500) : undefined;
+        resolve({ code, output: Buffer.concat(output).toString('utf8'), failure });
+      });
+    });
+  }
+}
