@@ -1,0 +1,126 @@
+// The workspace diff: every changed tracked file and every untracked file of the open project
+// folder against its last commit, computed on demand with git and never cached. Git runs one at a
+// time; none of its failures reaches the caller, each becomes one of the records below.
+
+import { type FilePatch, MAX_DIFF_FILES, type WorkspaceDiff } from '../../shared/workspace-diff.ts';
+import { type GitResult, type RunGitOptions, runGit } from './git-run.ts';
+import { parseFilePatch, parseStatusZ, splitUnifiedDiff } from './workspace-diff-parse.ts';
+
+export type { DiffHunk, DiffLine, FilePatch, FilePatchStatus, WorkspaceDiff } from '../../shared/workspace-diff.ts';
+export { MAX_DIFF_FILES, MAX_PATCH_BYTES } from '../../shared/workspace-diff.ts';
+export { type GitResult, runGit } from './git-run.ts';
+export {
+  parseFilePatch,
+  parseStatusZ,
+  type StatusEntry,
+  splitUnifiedDiff,
+  stripPathPrefix,
+  unquoteGitPath,
+} from './workspace-diff-parse.ts';
+
+/** Git's empty tree: what a repository without commits is compared against. */
+export const EMPTY_TREE_OBJECT = '4b825dc642cb6eb9a060e54bf8d69288fbee4904';
+
+// Output the parser can read whatever the user's configuration says: names unquoted where only
+// non-ASCII would quote them, and the a/ b/ prefixes the parser strips.
+const OUTPUT_CONFIG: ReadonlyArray<readonly [string, string]> = [
+  ['core.quotePath', 'false'],
+  ['diff.noprefix', 'false'],
+  ['diff.mnemonicPrefix', 'false'],
+];
+
+// Diff options that keep the repository's own commands out: no external diff driver, no textconv.
+const NO_DRIVERS = ['--no-color', '--no-ext-diff', '--no-textconv'];
+
+const FILTER_COMMAND_KEYS = '^filter\\..+\\.(clean|process)$';
+
+export interface CollectWorkspaceDiffOptions {
+  /** The environment git runs with; the main process's own by default. */
+  env?: NodeJS.ProcessEnv;
+}
+
+function notRepository(): WorkspaceDiff {
+  return { repo: false, clean: true, files: [] };
+}
+
+/**
+ * Content filters named in the repository's configuration, switched off for our runs: git would
+ * otherwise start a filter's clean command on every changed or untracked file it reads.
+ */
+function filtersOff(listing: GitResult): Array<[string, string]> {
+  if (listing.code !== 0) return [];
+  const names = new Set<string>();
+  for (const item of listing.stdout.split('\0')) {
+    const key = item.split('\n', 1)[0] ?? '';
+    const last = key.lastIndexOf('.');
+    if (key.startsWith('filter.') && last > 'filter.'.length) names.add(key.slice('filter.'.length, last));
+  }
+  return [...names].flatMap(
+    (name): Array<[string, string]> => [
+      [`filter.${name}.clean`, ''],
+      [`filter.${name}.process`, ''],
+      [`filter.${name}.required`, 'false'],
+    ],
+  );
+}
+
+/** What changed in `folder`'s repository since its last commit. Never rejects. */
+export async function collectWorkspaceDiff(
+  folder: string,
+  options: CollectWorkspaceDiffOptions = {},
+): Promise<WorkspaceDiff> {
+  const base: RunGitOptions = options.env ? { env: options.env } : {};
+  // The top level comes with the probe: status paths are relative to it, so the untracked files'
+  // diffs must run there even when the open folder is a subfolder of the repository.
+  const probe = await runGit(folder, ['rev-parse', '--is-inside-work-tree', '--show-toplevel'], base);
+  const [inside, ...rest] = probe.stdout.split('\n');
+  if (probe.code !== 0 || inside?.trim() !== 'true') return notRepository();
+  const root =
+    rest
+      .join('\n')
+      .replace(/\r?\n$/, '')
+      .replace(/\r$/, '') || folder;
+
+  const filters = await runGit(root, ['config', '-z', '--get-regexp', FILTER_COMMAND_KEYS], base);
+  const git: RunGitOptions = { ...base, config: [...OUTPUT_CONFIG, ...filtersOff(filters)] };
+
+  const status = await runGit(root, ['status', '--porcelain=v1', '-z', '--untracked-files=all'], git);
+  if (status.code !== 0) return notRepository();
+  const entries = parseStatusZ(status.stdout);
+  if (entries.length === 0) return { repo: true, clean: true, files: [] };
+
+  const truncated = entries.length > MAX_DIFF_FILES;
+  const scoped = entries.slice(0, MAX_DIFF_FILES);
+  const untracked = new Set(scoped.filter((entry) => entry.untracked).map((entry) => entry.path));
+
+  const head = await runGit(root, ['rev-parse', '--verify', 'HEAD'], git);
+  const diffBase = head.code === 0 ? 'HEAD' : EMPTY_TREE_OBJECT;
+
+  const files: FilePatch[] = [];
+  // Every changed tracked file, not only the scoped ones. The closing "--" keeps a file named like
+  // the base (a file called "HEAD") from making the revision ambiguous.
+  const tracked = await runGit(root, ['diff', diffBase, ...NO_DRIVERS, '-M', '--unified=3', '--'], git);
+  if (tracked.code === 0 || tracked.stdout !== '') {
+    for (const section of splitUnifiedDiff(tracked.stdout)) {
+      const patch = parseFilePatch(section);
+      if (patch && !untracked.has(patch.path)) files.push(patch);
+    }
+  }
+
+  for (const path of untracked) {
+    // Exit code 1 only says the file differs from nothing.
+    const result = await runGit(
+      root,
+      ['diff', ...NO_DRIVERS, '--unified=3', '--no-index', '--', '/dev/null', path],
+      git,
+    );
+    const section = splitUnifiedDiff(result.stdout)[0];
+    const patch = section === undefined ? undefined : parseFilePatch(section, 'untracked');
+    files.push(patch ?? { path, status: 'untracked', additions: 0, deletions: 0, hunks: [] });
+  }
+
+  files.sort((left, right) => left.path.localeCompare(right.path));
+  return truncated
+    ? { repo: true, clean: files.length === 0, files, truncated: true }
+    : { repo: true, clean: files.length === 0, files };
+}
