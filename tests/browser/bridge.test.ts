@@ -109,12 +109,12 @@ describe('nuvDesktop', () => {
   it('answers a request channel with the envelope', async () => {
     const reply = await mainPage.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/app/getVersion'));
     expect(reply).toMatchObject({ ok: true, data: { name: 'Talvora', protocolVersion: 11 } });
-    const unsupported = await mainPage.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/session/list'));
+    const unsupported = await mainPage.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/session/importScan'));
     expect(unsupported).toEqual({
       ok: false,
       error: {
         code: 'UNSUPPORTED',
-        message: 'nuv-desktop/session/list is not available in this build',
+        message: 'nuv-desktop/session/importScan is not available in this build',
         retriable: false,
       },
     });

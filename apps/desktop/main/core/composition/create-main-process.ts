@@ -5,7 +5,11 @@
 
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { ModelsDevCatalog, modelsDevSnapshotPath } from '../../providers/models-dev-catalog.ts';
+import { createProviderCatalogRuntime } from '../../providers/provider-catalog-runtime.ts';
+import { createCurrentWorkspace } from '../../sessions/current-workspace.ts';
 import { createSettingsWriter } from '../../sessions/settings-write.ts';
+import { collectWorkspaceDiff } from '../../sessions/workspace-diff.ts';
+import { SessionOperationLocks } from '../../turns/session-operations.ts';
 import { desktopDataDir } from '../app-paths.ts';
 import { APP_NAME, APP_VERSION } from '../identity.ts';
 import { createRendererSender, type SendToRenderer } from '../ipc/renderer-sender.ts';
@@ -24,7 +28,6 @@ import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
 import { type ApplicationStartup, registerApplicationActivation, registerApplicationStartup } from './startup.ts';
-import { createWorkspacePath } from './workspace-path.ts';
 
 export interface MainProcessPaths {
   pagesDir: string;
@@ -94,12 +97,20 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // The steering replies set is shared with the sidecar runtime.
   const steeringReplies = new Set<string>();
   const scopes = createPluginScopes();
-  const workspace = createWorkspacePath();
+  // The current workspace and the project-group cache; plugin audiences join when plugins exist.
+  const workspace = createCurrentWorkspace({ getHost: views.getHost });
 
   // 23. Turn bookkeeping, empty until the agent turn runtime fills it.
   const activeTurns = new Map<string, string>();
   /** Session id to its project folder; filled by the launch of a turn. */
   const sessionProjects = new Map<string, string | null>();
+  /** One lock per session, shared by every operation that must not overlap a turn. */
+  const sessionLocks = new SessionOperationLocks();
+  const providerCatalog = createProviderCatalogRuntime({
+    getHost: views.getHost,
+    modelsDevCatalog,
+    platform: shell.platform,
+  });
 
   const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
   const sidecarResolvers = createSidecarResolvers({
@@ -199,6 +210,28 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         platform: shell.platform,
         arch: shell.arch,
         getCloseBehavior: () => record.closeBehavior,
+        sessions: {
+          getSidecar: views.getSidecar,
+          dataDir,
+          activeTurns,
+          sessionProjects,
+          logger,
+          sessionCapabilityContext: () => providerCatalog.sessionCapabilityContext(),
+          enrichSession: (session, providers, defaults) => providerCatalog.enrichSession(session, providers, defaults),
+          acquireSessionOperation: sessionLocks.acquireSessionOperation,
+          openPath: (folder) => shell.openPath(folder),
+        },
+        workspace: {
+          dataDir,
+          isDevelopmentBuild,
+          env,
+          mainCodeDir: paths.mainCodeDir,
+          logger,
+          workspace,
+          showOpenDialog: (options) => shell.dialog.showOpenDialog(options),
+          openPath: (target) => shell.openPath(target),
+          collectWorkspaceDiff,
+        },
         settings: {
           getSidecar: views.getSidecar,
           dataDir,

@@ -61,11 +61,11 @@ describe('registration', () => {
 
   it('answers an area that is not built yet with UNSUPPORTED', async () => {
     const { fromPage, main } = setUp();
-    expect(await fromPage(main, IPC.invoke.sessionList)).toEqual({
+    expect(await fromPage(main, IPC.invoke.sessionImportScan)).toEqual({
       ok: false,
       error: {
         code: 'UNSUPPORTED',
-        message: 'nuv-desktop/session/list is not available in this build',
+        message: 'nuv-desktop/session/importScan is not available in this build',
         retriable: false,
       },
     });

@@ -20,7 +20,7 @@ import { registerPullsIpc } from '../../sessions/pulls-ipc.ts';
 import { registerScheduledIpc } from '../../sessions/scheduled-ipc.ts';
 import { registerSessionIpc, SESSION_CHANNELS, type SessionIpcDependencies } from '../../sessions/session-ipc.ts';
 import { registerSettingsIpc, type SettingsIpcDependencies } from '../../sessions/settings-ipc.ts';
-import { registerWorkspaceIpc } from '../../sessions/workspace-ipc.ts';
+import { registerWorkspaceIpc, type WorkspaceIpcDependencies } from '../../sessions/workspace-ipc.ts';
 import { registerAppIpc } from '../../shell/app-ipc.ts';
 import { registerDiagnosticsIpc } from '../../shell/diagnostics-ipc.ts';
 import { registerNotificationIpc } from '../../shell/notification-ipc.ts';
@@ -29,8 +29,8 @@ import { registerAgentIpc } from '../../turns/agent-ipc.ts';
 import type { GetHost, HostClient } from '../backends/host-client.ts';
 import { registerWindowIpc, type WindowIpcDependencies } from '../window-ipc.ts';
 import type { IpcHandler, IpcRegistrar } from './registrar.ts';
-import { registerUnavailable } from './unavailable.ts';
 import type { SendToRenderer } from './renderer-sender.ts';
+import { registerUnavailable } from './unavailable.ts';
 
 /** Runs a request handler inside the main process by channel and gives its plain result. */
 export type InProcessInvoker = (channel: string, args?: readonly unknown[]) => Promise<unknown>;
@@ -54,6 +54,8 @@ export interface RequestHubDependencies
   settings?: Omit<SettingsIpcDependencies, 'registrar' | 'getHost'>;
   // The session requests' services; without them the session channels answer UNSUPPORTED.
   sessions?: Omit<SessionIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
+  // The workspace requests' services; a missing entry makes its channels fail as unavailable.
+  workspace?: Omit<WorkspaceIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
 }
 
 type PlainHandler = (...args: unknown[]) => unknown;
@@ -161,7 +163,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   });
   registerPullsIpc({ registrar });
   registerScheduledIpc({ registrar });
-  registerWorkspaceIpc({ registrar });
+  registerWorkspaceIpc({ ...deps.workspace, registrar, getHost: deps.getHost, platform: deps.platform });
   registerAgentExtensionIpc({ handle });
   registerAgentIpc({ registrar });
   registerPluginIpc({ registrar });
