@@ -93,7 +93,7 @@ export function startHost(options: HostOptions): RunningHost {
   // Notifications go through the wire, which exists once the table is built.
   const gate = new PermissionGate((params) => wire.notify('permissions.request', params));
   const tools = new ToolRunner({
-    lookup: sessionContextLookup(settings),
+    lookup: sessionContextLookup({ settings, sessions }),
     gate,
     edits,
     commandShell: () =>
@@ -114,7 +114,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...commandShellMethods(settings, search),
     ...toolMethods(tools, gate),
     ...providerMethods(providers, secrets),
-    ...sessionMethods({ sessions }),
+    ...sessionMethods({ sessions, settings }),
     ...projectMethods({ projects, sessions, edits }),
   };
 

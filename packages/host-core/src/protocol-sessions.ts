@@ -1,7 +1,361 @@
 // The session, search and usage-statistics methods of the host-core contract.
 
-/** Every session method, with its params and result. */
-// biome-ignore lint/complexity/noBannedTypes: filled by the session store's methods
-export type SessionMethods = {};
+import type { TokenUsage } from '../../../apps/desktop/shared/usage.ts';
+import type { AgentMode, EmptyParams, JsonObject, PermissionMode } from './protocol.ts';
 
-export const SESSION_METHOD_NAME_SET = {} as const satisfies Record<keyof SessionMethods, true>;
+/** Where a session's plan or goal proposal stands. */
+export const PLANNING_STATES = ['inactive', 'planning', 'awaiting_approval'] as const;
+export type PlanningState = (typeof PLANNING_STATES)[number];
+
+/** The roles a stored transcript message may have. */
+export const MESSAGE_ROLES = ['user', 'assistant', 'tool'] as const;
+export type MessageRole = (typeof MESSAGE_ROLES)[number];
+
+/** The longest session title, in characters (UTF-16 code units), after trimming. */
+export const SESSION_TITLE_MAX_CHARS = 200;
+
+/**
+ * One stored transcript message. host-core reads only the four fields named here; every other
+ * field is kept exactly as given and handed back. A row read back carries `turnId` when it was
+ * appended under a turn.
+ */
+export type TranscriptMessage = JsonObject & {
+  id: string;
+  role: MessageRole;
+  content: string;
+  createdAt: string;
+};
+
+/** A session as host-core hands it out. */
+export interface SessionRecord {
+  id: string;
+  title: string;
+  projectId?: string;
+  projectPath?: string;
+  mode: AgentMode;
+  permissionMode: PermissionMode;
+  planningState: PlanningState;
+  providerId?: string;
+  modelId?: string;
+  thinkingLevel?: string;
+  /** ISO 8601 texts in UTC. */
+  createdAt: string;
+  updatedAt: string;
+  /** How many messages the whole transcript holds. */
+  messageCount: number;
+}
+
+/**
+ * A session read with (a window of) its transcript. Positions count from 0 over the whole
+ * transcript; `messageEnd` is the position after the last row of the window.
+ */
+export interface SessionDetail extends SessionRecord {
+  messages: TranscriptMessage[];
+  messageStart: number;
+  messageEnd: number;
+  hasMoreBefore: boolean;
+  hasMoreAfter: boolean;
+  /** With `messageAround` naming a subagent's row: the parent's tool message that delegated it. */
+  navigationParent?: TranscriptMessage;
+}
+
+export interface SessionListResult {
+  sessions: SessionRecord[];
+}
+
+/**
+ * `session.create`: every field optional. `title` (blank: "New task") at most 200 characters
+ * after trimming; `mode` defaults to "agent", `permissionMode` to the settings'
+ * `defaultPermissionMode` (else "ask"); `projectPath` must be absolute and is stored normalised.
+ */
+export interface SessionCreateParams {
+  title?: string;
+  mode?: AgentMode;
+  thinkingLevel?: string;
+  permissionMode?: PermissionMode;
+  providerId?: string;
+  modelId?: string;
+  projectPath?: string;
+}
+
+export interface SessionResult {
+  session: SessionRecord;
+}
+
+/**
+ * `session.get`. Without options the whole transcript. `messageLimit` alone: the last N rows;
+ * `messageBefore` P: up to N rows ending before position P; `messageAround` (an id, winning over
+ * `messageBefore`): N rows centred on that row, or the last N when no row has that id. N is
+ * `messageLimit`, else 100 with `messageBefore` or `messageAround`. `contentLimit` cuts `content`
+ * and `thinking` of each row to that many characters without splitting a character.
+ */
+export interface SessionGetParams {
+  id: string;
+  messageAround?: string;
+  messageBefore?: number;
+  messageLimit?: number;
+  contentLimit?: number;
+}
+
+/** No `session` member when no session has that id. */
+export interface SessionGetResult {
+  session?: SessionDetail;
+}
+
+/**
+ * `session.fork`: a new session with the source's settings, project and the transcript up to and
+ * including `throughMessageId` (all of it without one), with the revisions of the user messages
+ * copied. The fork's planning state starts "inactive": the source's proposals stay the source's.
+ * NOT_FOUND for an unknown session or message, CONFLICT while the source runs a turn.
+ */
+export interface SessionForkParams {
+  sessionId: string;
+  title?: string;
+  throughMessageId?: string;
+}
+
+export interface SessionForkResult {
+  session: SessionDetail;
+}
+
+/** `session.moveProject`: `projectPath` absolute (stored normalised); CONFLICT while a turn runs. */
+export interface SessionMoveProjectParams {
+  sessionId: string;
+  projectPath: string;
+}
+
+export interface SessionIdParams {
+  id: string;
+}
+
+/** False when no session had that id. Its transcript, turns, revisions and scratch folder go with it. */
+export interface SessionDeleteResult {
+  deleted: boolean;
+}
+
+/** `session.rename`: the title trimmed, not empty, at most 200 characters. */
+export interface SessionRenameParams {
+  id: string;
+  title: string;
+}
+
+/** `ok` false (and no session) when no session has that id. */
+export type SessionRenameResult = { ok: true; session: SessionRecord } | { ok: false };
+
+/**
+ * `session.configure`: the fields present are changed; null clears `providerId`, `modelId` and
+ * `thinkingLevel`. Other members of the params (a page may send a whole record) are ignored; the
+ * project is changed with `session.moveProject` only. NOT_FOUND for an unknown session.
+ */
+export interface SessionConfigureParams {
+  id: string;
+  mode?: AgentMode;
+  permissionMode?: PermissionMode;
+  planningState?: PlanningState;
+  providerId?: string | null;
+  modelId?: string | null;
+  thinkingLevel?: string | null;
+  title?: string;
+}
+
+/**
+ * `session.replaceMessages`: the whole transcript replaced in one step. Every message needs a
+ * non-empty text `id` (unique in the list), a `role`, a text `content` and a text `createdAt`; a
+ * list with one bad message stores nothing.
+ */
+export interface SessionReplaceMessagesParams {
+  sessionId: string;
+  messages: TranscriptMessage[];
+}
+
+export interface SessionReplaceMessagesResult {
+  ok: true;
+  count: number;
+}
+
+/** Where a revision group stands: revisions are numbered from 1; null before the first. */
+export interface RevisionState {
+  rootUserId: string;
+  revisionCount: number;
+  activeRevision: number | null;
+}
+
+/**
+ * `session.saveRevision`: adds `messages` (the branch from the root's user message on, not empty)
+ * as the group's next revision; with `makeActive` it becomes the active one (the group's first
+ * revision is active in any case). The transcript is not changed.
+ */
+export interface SessionSaveRevisionParams {
+  sessionId: string;
+  rootUserId: string;
+  messages: TranscriptMessage[];
+  makeActive: boolean;
+}
+
+export interface SessionSaveRevisionResult {
+  /** `revisionIndex`: the number the new revision got. */
+  revision: RevisionState & { revisionIndex: number; activeRevision: number };
+}
+
+export interface SessionListRevisionsParams {
+  sessionId: string;
+  rootUserId: string;
+}
+
+export interface StoredRevision {
+  revisionIndex: number;
+  createdAt: string;
+  messages: TranscriptMessage[];
+}
+
+/** The group's revisions, oldest first; none for a root without revisions. */
+export interface SessionListRevisionsResult extends RevisionState {
+  revisions: StoredRevision[];
+}
+
+/**
+ * `session.activateRevision`: the transcript becomes `prefix` followed by revision `revisionIndex`
+ * (from 1), whose first user message carries `revisionRootId`, `revisionCount` and
+ * `activeRevision`. The branch the transcript showed is kept as the group's active revision first,
+ * so switching never loses it. NOT_FOUND for an unknown session or revision.
+ */
+export interface SessionActivateRevisionParams {
+  sessionId: string;
+  rootUserId: string;
+  revisionIndex: number;
+  prefix: TranscriptMessage[];
+}
+
+export interface SessionActivateRevisionResult {
+  /** The whole transcript now. */
+  messages: TranscriptMessage[];
+  revision: RevisionState & { revisionIndex: number; activeRevision: number };
+}
+
+/** `session.getScratchPath`: the session's scratch folder; host-core does not create it. */
+export interface SessionScratchPathParams {
+  sessionId: string;
+}
+
+export interface SessionScratchPathResult {
+  path: string;
+}
+
+/**
+ * `search.sessions`: sessions whose metadata (title, project folder, model id) or one of whose
+ * messages' text holds every term of the query anywhere (terms are separated by whitespace; each
+ * is plain text, never search syntax). Matching ignores case; for terms of one or two characters
+ * only the case of ASCII letters. Newest `updatedAt` first, then by id; pages of `limit`
+ * (default 30, at most 100) from `offset`. A blank query finds nothing.
+ */
+export interface SearchSessionsParams {
+  query: string;
+  offset?: number;
+  limit?: number;
+}
+
+export interface SearchMatch {
+  messageId: string;
+  role: MessageRole;
+  createdAt: string;
+  /** A short stretch of the message's text around the first matching term. */
+  snippet: string;
+}
+
+export interface SessionSearchHit {
+  session: SessionRecord;
+  /** True when the title or other metadata matched. */
+  metadataMatch: boolean;
+  /** How many of the session's messages matched. */
+  messageCount: number;
+  /** The first few matching messages, in transcript order. */
+  matches: SearchMatch[];
+}
+
+export interface SearchSessionsResult {
+  hits: SessionSearchHit[];
+  /** The offset of the next page; absent after the last one. */
+  nextOffset?: number;
+}
+
+/** `search.context`: up to `before` (default 2) and `after` (default 2) rows around one message. */
+export interface SearchContextParams {
+  sessionId: string;
+  messageId: string;
+  before?: number;
+  after?: number;
+}
+
+/** The message with its neighbours, in order; empty when the session or the message is unknown. */
+export interface SearchContextResult {
+  messages: TranscriptMessage[];
+}
+
+/** `stats.getTokenUsageHistory`: the last `days` days (default 30, at most 3660), today included. */
+export interface TokenUsageHistoryParams {
+  days?: number;
+}
+
+export interface ModelTokenUsage {
+  providerId: string | null;
+  modelId: string | null;
+  /** Completed turns that recorded usage. */
+  turns: number;
+  usage: TokenUsage;
+}
+
+export interface DailyTokenUsage {
+  /** The UTC day, YYYY-MM-DD. */
+  date: string;
+  turns: number;
+  usage: TokenUsage;
+  /** The day's usage per provider and model, most tokens first. */
+  models: ModelTokenUsage[];
+}
+
+/** Usage of completed turns by the UTC day they ended; days without any are left out. */
+export interface TokenUsageHistoryResult {
+  /** The first day counted, YYYY-MM-DD. */
+  since: string;
+  days: DailyTokenUsage[];
+  total: { turns: number; usage: TokenUsage };
+}
+
+/** Every session method, with its params and result. */
+export type SessionMethods = {
+  'session.list': { params: EmptyParams; result: SessionListResult };
+  'session.create': { params: SessionCreateParams; result: SessionResult };
+  'session.get': { params: SessionGetParams; result: SessionGetResult };
+  'session.fork': { params: SessionForkParams; result: SessionForkResult };
+  'session.moveProject': { params: SessionMoveProjectParams; result: SessionResult };
+  'session.delete': { params: SessionIdParams; result: SessionDeleteResult };
+  'session.rename': { params: SessionRenameParams; result: SessionRenameResult };
+  'session.configure': { params: SessionConfigureParams; result: SessionResult };
+  'session.replaceMessages': { params: SessionReplaceMessagesParams; result: SessionReplaceMessagesResult };
+  'session.saveRevision': { params: SessionSaveRevisionParams; result: SessionSaveRevisionResult };
+  'session.listRevisions': { params: SessionListRevisionsParams; result: SessionListRevisionsResult };
+  'session.activateRevision': { params: SessionActivateRevisionParams; result: SessionActivateRevisionResult };
+  'session.getScratchPath': { params: SessionScratchPathParams; result: SessionScratchPathResult };
+  'search.sessions': { params: SearchSessionsParams; result: SearchSessionsResult };
+  'search.context': { params: SearchContextParams; result: SearchContextResult };
+  'stats.getTokenUsageHistory': { params: TokenUsageHistoryParams; result: TokenUsageHistoryResult };
+};
+
+export const SESSION_METHOD_NAME_SET = {
+  'session.list': true,
+  'session.create': true,
+  'session.get': true,
+  'session.fork': true,
+  'session.moveProject': true,
+  'session.delete': true,
+  'session.rename': true,
+  'session.configure': true,
+  'session.replaceMessages': true,
+  'session.saveRevision': true,
+  'session.listRevisions': true,
+  'session.activateRevision': true,
+  'session.getScratchPath': true,
+  'search.sessions': true,
+  'search.context': true,
+  'stats.getTokenUsageHistory': true,
+} as const satisfies Record<keyof SessionMethods, true>;

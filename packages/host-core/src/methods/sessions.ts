@@ -1,14 +1,347 @@
-// The session, search and usage-statistics methods.
+// The session, search and usage-statistics methods: params checked here, the work done by the
+// session store.
 
-import type { SessionMethods } from '../protocol-sessions.ts';
-import type { SessionStore } from '../sessions/session-store.ts';
-import type { MethodTable } from './table.ts';
+import path from 'node:path';
+import { invalidParams } from '../errors.ts';
+import { AGENT_MODES, type AgentMode, isPermissionMode, PERMISSION_MODES, type PermissionMode } from '../protocol.ts';
+import {
+  MESSAGE_ROLES,
+  PLANNING_STATES,
+  type PlanningState,
+  SESSION_TITLE_MAX_CHARS,
+  type SessionMethods,
+  type TranscriptMessage,
+} from '../protocol-sessions.ts';
+import {
+  DEFAULT_SESSION_TITLE,
+  normalizeProjectPath,
+  type SessionPatch,
+  type SessionStore,
+} from '../sessions/session-store.ts';
+import { DEFAULT_USAGE_HISTORY_DAYS, MAX_USAGE_HISTORY_DAYS } from '../sessions/usage-history.ts';
+import type { SettingsStore } from '../settings-store.ts';
+import { isPlainObject, type MethodTable, parseEmptyParams } from './table.ts';
 
 export interface SessionMethodDependencies {
   sessions: SessionStore;
+  /** For the permission mode of a new session (`defaultPermissionMode`). */
+  settings: SettingsStore;
+}
+
+export const SEARCH_PAGE_SIZE = 30;
+export const SEARCH_MAX_PAGE_SIZE = 100;
+export const SEARCH_CONTEXT_DEFAULT_ROWS = 2;
+export const SEARCH_CONTEXT_MAX_ROWS = 100;
+/** Longest provider id, model id or thinking level accepted, in characters. */
+export const SESSION_FIELD_MAX_CHARS = 512;
+
+type Params = Record<string, unknown>;
+
+function paramsObject(method: string, params: unknown): Params {
+  if (!isPlainObject(params)) throw invalidParams(`${method} params must be an object`);
+  return params;
+}
+
+function requireText(params: Params, field: string): string {
+  const value = params[field];
+  if (typeof value !== 'string' || value.trim() === '') throw invalidParams(`${field} must be a non-empty string`);
+  return value;
+}
+
+function optionalText(params: Params, field: string, allowNull: boolean): string | null | undefined {
+  const value = params[field];
+  if (value === undefined) return undefined;
+  if (value === null) {
+    if (allowNull) return null;
+    throw invalidParams(`${field} must be a string`);
+  }
+  if (typeof value !== 'string') throw invalidParams(`${field} must be a string${allowNull ? ' or null' : ''}`);
+  if (value.length > SESSION_FIELD_MAX_CHARS) throw invalidParams(`${field} is too long`);
+  return value;
+}
+
+function oneOf<T extends string>(params: Params, field: string, choices: readonly T[]): T | undefined {
+  const value = params[field];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !(choices as readonly string[]).includes(value)) {
+    throw invalidParams(`${field} must be one of ${choices.map((choice) => `"${choice}"`).join(', ')}`);
+  }
+  return value as T;
+}
+
+function wholeNumber(params: Params, field: string, min: number, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  const value = params[field];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw invalidParams(
+      `${field} must be a whole number from ${min}${max < Number.MAX_SAFE_INTEGER ? ` to ${max}` : ''}`,
+    );
+  }
+  return value;
+}
+
+/** A title trimmed: not empty, at most the limit. */
+function parseTitle(value: unknown): string {
+  if (typeof value !== 'string') throw invalidParams('Session title must be a string');
+  const title = value.trim();
+  if (title === '') throw invalidParams('Session title must not be empty');
+  if (title.length > SESSION_TITLE_MAX_CHARS) {
+    throw invalidParams(`Session title must be at most ${SESSION_TITLE_MAX_CHARS} characters`);
+  }
+  return title;
+}
+
+/** An optional title: absent, null or blank gives none. */
+function optionalTitle(value: unknown): string | undefined {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return undefined;
+  return parseTitle(value);
+}
+
+function parseProjectPath(value: unknown): string {
+  if (typeof value !== 'string' || !path.isAbsolute(value)) {
+    throw invalidParams('projectPath must be an absolute path');
+  }
+  return normalizeProjectPath(value);
+}
+
+/** A list of transcript messages: each with its four required fields, ids unique. */
+function parseMessages(value: unknown, field: string): TranscriptMessage[] {
+  if (!Array.isArray(value)) throw invalidParams(`${field} must be a list`);
+  const ids = new Set<string>();
+  value.forEach((message: unknown, index) => {
+    const at = `${field}[${index}]`;
+    if (!isPlainObject(message)) throw invalidParams(`${at} must be an object`);
+    if (typeof message.id !== 'string' || message.id === '') throw invalidParams(`${at}.id must be a non-empty string`);
+    if (ids.has(message.id)) throw invalidParams(`${at}.id repeats the id ${message.id}`);
+    ids.add(message.id);
+    if (!(MESSAGE_ROLES as readonly unknown[]).includes(message.role)) {
+      throw invalidParams(`${at}.role must be one of ${MESSAGE_ROLES.map((role) => `"${role}"`).join(', ')}`);
+    }
+    if (typeof message.content !== 'string') throw invalidParams(`${at}.content must be a string`);
+    if (typeof message.createdAt !== 'string') throw invalidParams(`${at}.createdAt must be a string`);
+  });
+  // The params came from JSON, so every member is a JSON value.
+  return value as TranscriptMessage[];
+}
+
+function parseMode(params: Params): AgentMode | undefined {
+  return oneOf(params, 'mode', AGENT_MODES);
+}
+
+function parsePermissionMode(params: Params): PermissionMode | undefined {
+  return oneOf(params, 'permissionMode', PERMISSION_MODES);
 }
 
 export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTable, keyof SessionMethods> {
-  void deps;
-  return {};
+  const { sessions, settings } = deps;
+  return {
+    'session.list': {
+      parse: parseEmptyParams('session.list'),
+      handle: () => ({ sessions: sessions.list() }),
+    },
+    'session.create': {
+      parse(params) {
+        const record = paramsObject('session.create', params);
+        const parsed: SessionMethods['session.create']['params'] = {};
+        const title = optionalTitle(record.title);
+        if (title !== undefined) parsed.title = title;
+        const mode = parseMode(record);
+        if (mode) parsed.mode = mode;
+        const permissionMode = parsePermissionMode(record);
+        if (permissionMode) parsed.permissionMode = permissionMode;
+        for (const field of ['thinkingLevel', 'providerId', 'modelId'] as const) {
+          const value = optionalText(record, field, true);
+          if (value) parsed[field] = value;
+        }
+        if (record.projectPath !== undefined && record.projectPath !== null && record.projectPath !== '') {
+          parsed.projectPath = parseProjectPath(record.projectPath);
+        }
+        return parsed;
+      },
+      handle(params) {
+        const configured = settings.read().defaultPermissionMode;
+        const session = sessions.create({
+          title: params.title ?? DEFAULT_SESSION_TITLE,
+          mode: params.mode ?? 'agent',
+          permissionMode: params.permissionMode ?? (isPermissionMode(configured) ? configured : 'ask'),
+          ...(params.thinkingLevel ? { thinkingLevel: params.thinkingLevel } : {}),
+          ...(params.providerId ? { providerId: params.providerId } : {}),
+          ...(params.modelId ? { modelId: params.modelId } : {}),
+          ...(params.projectPath ? { projectPath: params.projectPath } : {}),
+        });
+        return { session };
+      },
+    },
+    'session.get': {
+      parse(params) {
+        const record = paramsObject('session.get', params);
+        const parsed: SessionMethods['session.get']['params'] = { id: requireText(record, 'id') };
+        if (record.messageAround !== undefined) parsed.messageAround = requireText(record, 'messageAround');
+        const before = wholeNumber(record, 'messageBefore', 0);
+        if (before !== undefined) parsed.messageBefore = before;
+        const limit = wholeNumber(record, 'messageLimit', 1);
+        if (limit !== undefined) parsed.messageLimit = limit;
+        const contentLimit = wholeNumber(record, 'contentLimit', 1);
+        if (contentLimit !== undefined) parsed.contentLimit = contentLimit;
+        return parsed;
+      },
+      handle(params) {
+        const { id, ...options } = params;
+        const session = sessions.get(id, options);
+        return session ? { session } : {};
+      },
+    },
+    'session.fork': {
+      parse(params) {
+        const record = paramsObject('session.fork', params);
+        const parsed: SessionMethods['session.fork']['params'] = { sessionId: requireText(record, 'sessionId') };
+        const title = optionalTitle(record.title);
+        if (title !== undefined) parsed.title = title;
+        if (record.throughMessageId !== undefined) parsed.throughMessageId = requireText(record, 'throughMessageId');
+        return parsed;
+      },
+      handle(params) {
+        const { sessionId, ...options } = params;
+        return { session: sessions.fork(sessionId, options) };
+      },
+    },
+    'session.moveProject': {
+      parse(params) {
+        const record = paramsObject('session.moveProject', params);
+        return { sessionId: requireText(record, 'sessionId'), projectPath: parseProjectPath(record.projectPath) };
+      },
+      handle: (params) => ({ session: sessions.moveProject(params.sessionId, params.projectPath) }),
+    },
+    'session.delete': {
+      parse: (params) => ({ id: requireText(paramsObject('session.delete', params), 'id') }),
+      handle: (params) => ({ deleted: sessions.delete(params.id) }),
+    },
+    'session.rename': {
+      parse(params) {
+        const record = paramsObject('session.rename', params);
+        return { id: requireText(record, 'id'), title: parseTitle(record.title) };
+      },
+      handle(params) {
+        const session = sessions.rename(params.id, params.title);
+        return session ? { ok: true, session } : { ok: false };
+      },
+    },
+    'session.configure': {
+      parse(params) {
+        const record = paramsObject('session.configure', params);
+        const parsed: SessionMethods['session.configure']['params'] = { id: requireText(record, 'id') };
+        if (record.title !== undefined) parsed.title = parseTitle(record.title);
+        const mode = parseMode(record);
+        if (mode) parsed.mode = mode;
+        const permissionMode = parsePermissionMode(record);
+        if (permissionMode) parsed.permissionMode = permissionMode;
+        const planningState = oneOf<PlanningState>(record, 'planningState', PLANNING_STATES);
+        if (planningState) parsed.planningState = planningState;
+        for (const field of ['providerId', 'modelId', 'thinkingLevel'] as const) {
+          const value = optionalText(record, field, true);
+          // An empty text clears the field as null does.
+          if (value !== undefined) parsed[field] = value === '' ? null : value;
+        }
+        return parsed;
+      },
+      handle(params) {
+        const { id, ...fields } = params;
+        const patch: SessionPatch = fields;
+        return { session: sessions.configure(id, patch) };
+      },
+    },
+    'session.replaceMessages': {
+      parse(params) {
+        const record = paramsObject('session.replaceMessages', params);
+        return { sessionId: requireText(record, 'sessionId'), messages: parseMessages(record.messages, 'messages') };
+      },
+      handle: (params) => ({ ok: true, count: sessions.replaceMessages(params.sessionId, params.messages) }),
+    },
+    'session.saveRevision': {
+      parse(params) {
+        const record = paramsObject('session.saveRevision', params);
+        const messages = parseMessages(record.messages, 'messages');
+        if (messages.length === 0) throw invalidParams('messages must hold the revision to save');
+        if (record.makeActive !== undefined && typeof record.makeActive !== 'boolean') {
+          throw invalidParams('makeActive must be a boolean');
+        }
+        return {
+          sessionId: requireText(record, 'sessionId'),
+          rootUserId: requireText(record, 'rootUserId'),
+          messages,
+          makeActive: record.makeActive === true,
+        };
+      },
+      handle: (params) =>
+        sessions.saveRevision(params.sessionId, params.rootUserId, params.messages, params.makeActive),
+    },
+    'session.listRevisions': {
+      parse(params) {
+        const record = paramsObject('session.listRevisions', params);
+        return { sessionId: requireText(record, 'sessionId'), rootUserId: requireText(record, 'rootUserId') };
+      },
+      handle: (params) => sessions.listRevisions(params.sessionId, params.rootUserId),
+    },
+    'session.activateRevision': {
+      parse(params) {
+        const record = paramsObject('session.activateRevision', params);
+        const revisionIndex = wholeNumber(record, 'revisionIndex', 1);
+        if (revisionIndex === undefined) throw invalidParams('revisionIndex must be a whole number from 1');
+        return {
+          sessionId: requireText(record, 'sessionId'),
+          rootUserId: requireText(record, 'rootUserId'),
+          revisionIndex,
+          prefix: record.prefix === undefined ? [] : parseMessages(record.prefix, 'prefix'),
+        };
+      },
+      handle: (params) =>
+        sessions.activateRevision(params.sessionId, params.rootUserId, params.revisionIndex, params.prefix),
+    },
+    'session.getScratchPath': {
+      parse: (params) => ({ sessionId: requireText(paramsObject('session.getScratchPath', params), 'sessionId') }),
+      handle: (params) => ({ path: sessions.scratchPath(params.sessionId) }),
+    },
+    'search.sessions': {
+      parse(params) {
+        const record = paramsObject('search.sessions', params);
+        if (typeof record.query !== 'string') throw invalidParams('query must be a string');
+        const parsed: SessionMethods['search.sessions']['params'] = { query: record.query };
+        const offset = wholeNumber(record, 'offset', 0);
+        if (offset !== undefined) parsed.offset = offset;
+        const limit = wholeNumber(record, 'limit', 1, SEARCH_MAX_PAGE_SIZE);
+        if (limit !== undefined) parsed.limit = limit;
+        return parsed;
+      },
+      handle: (params) => sessions.search(params.query, params.offset ?? 0, params.limit ?? SEARCH_PAGE_SIZE),
+    },
+    'search.context': {
+      parse(params) {
+        const record = paramsObject('search.context', params);
+        const parsed: SessionMethods['search.context']['params'] = {
+          sessionId: requireText(record, 'sessionId'),
+          messageId: requireText(record, 'messageId'),
+        };
+        const before = wholeNumber(record, 'before', 0, SEARCH_CONTEXT_MAX_ROWS);
+        if (before !== undefined) parsed.before = before;
+        const after = wholeNumber(record, 'after', 0, SEARCH_CONTEXT_MAX_ROWS);
+        if (after !== undefined) parsed.after = after;
+        return parsed;
+      },
+      handle: (params) => ({
+        messages: sessions.searchContext(
+          params.sessionId,
+          params.messageId,
+          params.before ?? SEARCH_CONTEXT_DEFAULT_ROWS,
+          params.after ?? SEARCH_CONTEXT_DEFAULT_ROWS,
+        ),
+      }),
+    },
+    'stats.getTokenUsageHistory': {
+      parse(params) {
+        const days = wholeNumber(paramsObject('stats.getTokenUsageHistory', params), 'days', 1, MAX_USAGE_HISTORY_DAYS);
+        return days === undefined ? {} : { days };
+      },
+      handle: (params) => sessions.usageHistory(params.days ?? DEFAULT_USAGE_HISTORY_DAYS),
+    },
+  };
 }

@@ -1,10 +1,131 @@
-// The session store's tables: sessions, their transcript messages, turns, revisions and the
-// full-text index used by the session search.
+// The session store's tables: sessions, their transcript messages, turns (queued ones included),
+// revisions and the full-text indexes used by the session search.
 
 import type { Migration } from '../migrations.ts';
 
 export const SESSIONS_MIGRATION: Migration = {
   version: 4,
   name: 'sessions',
-  up() {},
+  up(db) {
+    // One row per session. Times are ISO 8601 texts in UTC (toISOString), so ordering them as text
+    // orders them in time. The explicit row_id stays stable (VACUUM keeps it), which the
+    // full-text index below relies on.
+    db.exec(`CREATE TABLE sessions (
+      row_id INTEGER PRIMARY KEY,
+      id TEXT NOT NULL UNIQUE,
+      title TEXT NOT NULL,
+      project_id TEXT,
+      project_path TEXT,
+      mode TEXT NOT NULL,
+      permission_mode TEXT NOT NULL,
+      planning_state TEXT NOT NULL,
+      provider_id TEXT,
+      model_id TEXT,
+      thinking_level TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    ) STRICT`);
+    db.exec('CREATE INDEX sessions_by_update ON sessions (updated_at, id)');
+    db.exec('CREATE INDEX sessions_by_project ON sessions (project_path)');
+
+    // The transcript: one row per message at its position (0, 1, 2... without gaps) in the
+    // session. `data` is the whole message as given, unknown fields included; the columns beside
+    // it repeat what queries need. A duplicate id within a session is refused by the unique key.
+    db.exec(`CREATE TABLE messages (
+      row_id INTEGER PRIMARY KEY,
+      session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+      position INTEGER NOT NULL,
+      id TEXT NOT NULL,
+      role TEXT NOT NULL,
+      content TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      turn_id TEXT,
+      parent_tool_call_id TEXT,
+      data TEXT NOT NULL,
+      UNIQUE (session_id, position),
+      UNIQUE (session_id, id)
+    ) STRICT`);
+
+    // Turns: queued, running and finished. A queued turn's prompt waits in `input` (JSON: content,
+    // attachments, collaboration message id, permission mode) in `queue_order` order, `priority`
+    // set when it was promoted; `usage` is the turn's summed token usage (JSON), set at its end.
+    db.exec(`CREATE TABLE turns (
+      id TEXT PRIMARY KEY NOT NULL,
+      session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+      status TEXT NOT NULL CHECK (status IN ('queued', 'running', 'completed', 'aborted', 'error')),
+      principal TEXT,
+      idempotency_key TEXT,
+      input_hash TEXT,
+      input TEXT,
+      priority INTEGER,
+      queue_order INTEGER,
+      session_message_id TEXT,
+      provider_id TEXT,
+      model_id TEXT,
+      error_code TEXT,
+      usage TEXT,
+      created_at TEXT NOT NULL,
+      started_at TEXT,
+      ended_at TEXT
+    ) STRICT`);
+    db.exec('CREATE INDEX turns_by_session ON turns (session_id, status)');
+    db.exec('CREATE INDEX turns_by_end ON turns (status, ended_at)');
+    db.exec(
+      'CREATE UNIQUE INDEX turns_by_idempotency_key ON turns (session_id, idempotency_key) WHERE idempotency_key IS NOT NULL',
+    );
+
+    // Regeneration: a group of revisions rooted at one user message, each revision the messages
+    // from that user message to the end of its branch (JSON list). Revisions are numbered from 1;
+    // `active_revision` is the one the transcript shows.
+    db.exec(`CREATE TABLE revision_groups (
+      session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+      root_user_id TEXT NOT NULL,
+      active_revision INTEGER NOT NULL,
+      PRIMARY KEY (session_id, root_user_id)
+    ) STRICT`);
+    db.exec(`CREATE TABLE revisions (
+      session_id TEXT NOT NULL,
+      root_user_id TEXT NOT NULL,
+      revision_index INTEGER NOT NULL,
+      messages TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (session_id, root_user_id, revision_index),
+      FOREIGN KEY (session_id, root_user_id) REFERENCES revision_groups (session_id, root_user_id) ON DELETE CASCADE
+    ) STRICT`);
+
+    // Full-text indexes over the message text and the session metadata. The trigram tokenizer
+    // matches any substring of three or more characters, case-insensitively, in every script
+    // (CJK text has no spaces between words, so word tokenizers would miss it). Both read their
+    // text from the tables above and are kept in step by the triggers.
+    db.exec(`CREATE VIRTUAL TABLE messages_fts USING fts5(
+      content, content = 'messages', content_rowid = 'row_id', tokenize = 'trigram'
+    )`);
+    db.exec(`CREATE TRIGGER messages_fts_insert AFTER INSERT ON messages BEGIN
+      INSERT INTO messages_fts (rowid, content) VALUES (new.row_id, new.content);
+    END`);
+    db.exec(`CREATE TRIGGER messages_fts_delete AFTER DELETE ON messages BEGIN
+      INSERT INTO messages_fts (messages_fts, rowid, content) VALUES ('delete', old.row_id, old.content);
+    END`);
+    db.exec(`CREATE TRIGGER messages_fts_update AFTER UPDATE OF content ON messages BEGIN
+      INSERT INTO messages_fts (messages_fts, rowid, content) VALUES ('delete', old.row_id, old.content);
+      INSERT INTO messages_fts (rowid, content) VALUES (new.row_id, new.content);
+    END`);
+    db.exec(`CREATE VIRTUAL TABLE sessions_fts USING fts5(
+      title, project_path, model_id, content = 'sessions', content_rowid = 'row_id', tokenize = 'trigram'
+    )`);
+    db.exec(`CREATE TRIGGER sessions_fts_insert AFTER INSERT ON sessions BEGIN
+      INSERT INTO sessions_fts (rowid, title, project_path, model_id)
+      VALUES (new.row_id, new.title, new.project_path, new.model_id);
+    END`);
+    db.exec(`CREATE TRIGGER sessions_fts_delete AFTER DELETE ON sessions BEGIN
+      INSERT INTO sessions_fts (sessions_fts, rowid, title, project_path, model_id)
+      VALUES ('delete', old.row_id, old.title, old.project_path, old.model_id);
+    END`);
+    db.exec(`CREATE TRIGGER sessions_fts_update AFTER UPDATE OF title, project_path, model_id ON sessions BEGIN
+      INSERT INTO sessions_fts (sessions_fts, rowid, title, project_path, model_id)
+      VALUES ('delete', old.row_id, old.title, old.project_path, old.model_id);
+      INSERT INTO sessions_fts (rowid, title, project_path, model_id)
+      VALUES (new.row_id, new.title, new.project_path, new.model_id);
+    END`);
+  },
 };

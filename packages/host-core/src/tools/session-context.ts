@@ -1,11 +1,13 @@
-// What a tool call runs against: the session's project folder and permission mode. Sessions are
-// not stored yet, so the folder comes from the call and the mode from the settings; when the
-// session store exists, this is the one place that reads them from the session's record instead.
+// What a tool call runs against: the session's project folder and permission mode. A stored
+// session's record decides both, so a caller cannot point a stored session's tools at another
+// folder; a session host-core does not store runs in the folder the call names, with the
+// settings' default mode.
 
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
 import { isPermissionMode, type PermissionMode } from '../protocol.ts';
+import type { SessionToolSettings } from '../sessions/session-store.ts';
 import type { SettingsStore } from '../settings-store.ts';
 import { ToolRefusal } from './result.ts';
 
@@ -22,9 +24,17 @@ export interface SessionContextRequest {
 
 export type SessionContextLookup = (request: SessionContextRequest) => SessionToolContext;
 
+export interface SessionContextDependencies {
+  settings: SettingsStore;
+  /** The stored session's folder and mode; undefined for a session host-core does not store. */
+  sessions: { toolSettings(sessionId: string): SessionToolSettings | undefined };
+}
+
 /** Throws ToolRefusal with WORKSPACE_REQUIRED when there is no usable project folder. */
-export function sessionContextLookup(settings: SettingsStore): SessionContextLookup {
-  return ({ projectPath }) => {
+export function sessionContextLookup(deps: SessionContextDependencies): SessionContextLookup {
+  return ({ sessionId, projectPath: requested }) => {
+    const stored = deps.sessions.toolSettings(sessionId);
+    const projectPath = stored ? stored.projectPath : requested;
     if (projectPath === undefined || !path.isAbsolute(projectPath)) {
       throw new ToolRefusal(ErrorCodes.WORKSPACE_REQUIRED, 'no project folder is open for this session');
     }
@@ -35,7 +45,8 @@ export function sessionContextLookup(settings: SettingsStore): SessionContextLoo
     } catch {
       throw new ToolRefusal(ErrorCodes.WORKSPACE_REQUIRED, 'the project folder does not exist or is not a folder');
     }
-    const configured = settings.read().defaultPermissionMode;
+    if (stored) return { projectRoot, permissionMode: stored.permissionMode };
+    const configured = deps.settings.read().defaultPermissionMode;
     return { projectRoot, permissionMode: isPermissionMode(configured) ? configured : 'ask' };
   };
 }

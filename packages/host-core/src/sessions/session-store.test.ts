@@ -1,0 +1,103 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ensureHostCoreFolder, HostDatabase } from '../database.ts';
+import { ProjectStore } from '../projects/project-store.ts';
+import { makeTempDir } from '../testing/host-harness.ts';
+import { SessionStore } from './session-store.ts';
+
+const temps: { path: string; remove: () => void }[] = [];
+const opened: HostDatabase[] = [];
+afterAll(() => {
+  for (const database of opened.splice(0)) database.close();
+  for (const temp of temps.splice(0)) temp.remove();
+});
+
+function openStore(projects: ProjectStore | ((database: HostDatabase) => ProjectStore)) {
+  const temp = makeTempDir('session-store-');
+  temps.push(temp);
+  const database = HostDatabase.open(ensureHostCoreFolder(temp.path), { log: () => {} });
+  opened.push(database);
+  const store = new SessionStore(database, {
+    dataDir: temp.path,
+    projects: typeof projects === 'function' ? projects(database) : projects,
+    log: () => {},
+  });
+  return { store, dataDir: temp.path };
+}
+
+const message = (id: string) => ({ id, role: 'user' as const, content: id, createdAt: '2026-01-01T00:00:00.000Z' });
+
+describe('SessionStore', () => {
+  it('removes the sessions of one project folder with their transcripts and scratch folders', () => {
+    const { store, dataDir } = openStore((database) => new ProjectStore(database));
+    const base = { title: 't', mode: 'agent' as const, permissionMode: 'ask' as const };
+    const inside = [
+      store.create({ ...base, projectPath: '/work/app' }),
+      store.create({ ...base, projectPath: '/work/app' }),
+    ];
+    const elsewhere = store.create({ ...base, projectPath: '/work/app-2' });
+    const unplaced = store.create(base);
+    for (const session of inside) {
+      store.replaceMessages(session.id, [message('u1')]);
+      mkdirSync(store.scratchPath(session.id), { recursive: true });
+    }
+
+    expect(store.removeByProjectPath('/work/app/')).toBe(2);
+    expect(store.list().map((session) => session.id)).toEqual([unplaced.id, elsewhere.id]);
+    for (const session of inside) {
+      expect(store.get(session.id)).toBeUndefined();
+      expect(existsSync(path.join(dataDir, 'scratch', session.id))).toBe(false);
+    }
+    expect(store.search('u1', 0, 30).hits).toEqual([]);
+    expect(store.removeByProjectPath('/work/app')).toBe(0);
+  });
+
+  it('stores the project id the project store gives, and none while it gives nothing', () => {
+    const touched: string[] = [];
+    const projects = {
+      touch(projectPath: string) {
+        touched.push(projectPath);
+        return { id: 'project-1', path: projectPath };
+      },
+    } as unknown as ProjectStore;
+    const { store } = openStore(projects);
+    const session = store.create({ title: 't', mode: 'agent', permissionMode: 'ask', projectPath: '/work/app' });
+    expect(session).toMatchObject({ projectId: 'project-1', projectPath: '/work/app' });
+    expect(store.moveProject(session.id, '/work/other/')).toMatchObject({
+      projectId: 'project-1',
+      projectPath: path.resolve('/work/other'),
+    });
+    expect(touched).toEqual(['/work/app', path.resolve('/work/other')]);
+
+    const silent = { touch: () => undefined } as unknown as ProjectStore;
+    const { store: plain } = openStore(silent);
+    const bare = plain.create({ title: 't', mode: 'agent', permissionMode: 'ask', projectPath: '/work/app' });
+    expect(bare.projectPath).toBe('/work/app');
+    expect(bare).not.toHaveProperty('projectId');
+  });
+
+  it('never names or removes a folder outside the scratch root for an id that is not one plain name', () => {
+    const temp = makeTempDir('session-store-');
+    temps.push(temp);
+    const database = HostDatabase.open(ensureHostCoreFolder(temp.path), { log: () => {} });
+    opened.push(database);
+    const store = new SessionStore(database, {
+      dataDir: temp.path,
+      projects: new ProjectStore(database),
+      log: () => {},
+    });
+    const insert = database.prepare(
+      `INSERT INTO sessions (id, title, mode, permission_mode, planning_state, created_at, updated_at)
+       VALUES (?, 't', 'agent', 'ask', 'inactive', 'x', 'x')`,
+    );
+    mkdirSync(path.join(temp.path, 'scratch'), { recursive: true });
+    for (const id of ['..', '.', '../host-core', 'a/../..', 'native-nuv:x']) {
+      insert.run(id);
+      expect(() => store.scratchPath(id)).toThrow('the session id cannot name a scratch folder');
+      expect(store.delete(id)).toBe(true);
+    }
+    expect(existsSync(path.join(temp.path, 'host-core'))).toBe(true);
+    expect(existsSync(path.join(temp.path, 'scratch'))).toBe(true);
+  });
+});
