@@ -521,10 +521,10 @@ describe.skipIf(process.platform === 'win32')('forwarding to a real host-core', 
     sidecar.setHost(host);
     const tools = await proxy(sidecar, 'tools.list');
     expect((tools.result as { tools: { name: string }[] }).tools.map((tool) => tool.name)).toContain('Bash');
-    // host-core does not know this method yet; its own reply reaches the sidecar as it is.
-    const unknown = await proxy(sidecar, 'session.get', { sessionId: 's1' });
-    expect(unknown.error).toMatchObject({ code: -32601, data: { errorCode: 'METHOD_NOT_FOUND' } });
-    expect(unknown.error?.message).not.toContain('not allowed from sidecar');
+    // host-core refuses these params itself; its own reply reaches the sidecar as it is.
+    const refused = await proxy(sidecar, 'session.get', { sessionId: 's1' });
+    expect(refused.error).toMatchObject({ code: -32602, data: { errorCode: 'INVALID_PARAMS' } });
+    expect(refused.error?.message).not.toContain('not allowed from sidecar');
 
     const requests: { requestId: string }[] = [];
     host.onNotification((method, params) => {
