@@ -181,6 +181,20 @@ describe('session records', () => {
     expect(errorOf(busy).errorCode).toBe('CONFLICT');
     expect((await read(session.id))?.projectPath).toBe(path.resolve('/tmp/b'));
   });
+
+  it('refuses to remove a project while one of its sessions runs, and removes nothing', async () => {
+    const idle = await create({ projectPath: '/tmp/busy-project' });
+    const running = await create({ projectPath: '/tmp/busy-project' });
+    insertTurn(running.id, 'running');
+    const refused = await host.request('projects.remove', { path: '/tmp/busy-project' });
+    expect(errorOf(refused).errorCode).toBe('CONFLICT');
+    expect(await read(idle.id)).toBeDefined();
+    withDatabase((db) => db.prepare("UPDATE turns SET status = 'completed' WHERE session_id = ?").run(running.id));
+    await expect(host.call('projects.remove', { path: '/tmp/busy-project' })).resolves.toEqual({
+      removed: true,
+      sessionsRemoved: 2,
+    });
+  });
 });
 
 describe('reading a transcript window', () => {

@@ -114,6 +114,10 @@ function sessionRunning(): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.CONFLICT, 'the session has a running turn');
 }
 
+function projectRunning(): HostError {
+  return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.CONFLICT, 'a session of this project has a running turn');
+}
+
 function recordOf(row: SessionRow): SessionRecord {
   const record: SessionRecord = {
     id: row.id,
@@ -405,11 +409,15 @@ export class SessionStore {
     return row ? { projectPath: row.project_path ?? undefined, permissionMode: row.permission_mode } : undefined;
   }
 
-  /** Deletes every session whose project folder is `projectPath`; gives how many went. */
+  /**
+   * Deletes every session whose project folder is `projectPath`; gives how many went. Refused with
+   * CONFLICT, and nothing removed, while one of them has a running turn.
+   */
   removeByProjectPath(projectPath: string): number {
     const normalized = path.isAbsolute(projectPath) ? normalizeProjectPath(projectPath) : projectPath;
     const ids = this.#database.write('sessions.removeByProjectPath', () => {
       const found = this.#selectByProject.all(normalized).map((row) => row.id);
+      if (found.some((id) => this.#running.get(id))) throw projectRunning();
       for (const id of found) this.#remove.run(id);
       return found;
     });
