@@ -7,6 +7,7 @@ import type { ShellWindow } from '@talvora/desktop-shell';
 import { ModelsDevCatalog, modelsDevSnapshotPath } from '../../providers/models-dev-catalog.ts';
 import { createProviderCatalogRuntime } from '../../providers/provider-catalog-runtime.ts';
 import { createCurrentWorkspace } from '../../sessions/current-workspace.ts';
+import { loadInstructionChain } from '../../sessions/instruction-files.ts';
 import { createSettingsWriter } from '../../sessions/settings-write.ts';
 import { collectWorkspaceDiff } from '../../sessions/workspace-diff.ts';
 import { SessionOperationLocks } from '../../turns/session-operations.ts';
@@ -119,6 +120,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     sendToRenderer,
     logger,
     sessionProjects,
+    // The sidecar asks for the instruction files from the project folder down to the path it reads.
+    loadInstructionChain: (projectPath, target) => loadInstructionChain(projectPath, target),
   });
 
   // 29–31. Sidecar runtime, host runtime and runtime lifecycle, built together.
