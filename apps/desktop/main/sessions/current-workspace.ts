@@ -170,7 +170,7 @@ export function createCurrentWorkspace(deps: CurrentWorkspaceDependencies): Curr
     currentWorkspacePath: () => current,
     setCurrentWorkspacePath,
     rememberProjectGroups,
-    knownProjectGroups: () => groups,
+    knownProjectGroups: () => (groups ? [...groups] : null),
     refreshProjectGroups,
     workspaceRootsFor,
     projectFolderPaths(folder) {

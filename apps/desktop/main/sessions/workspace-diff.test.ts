@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   utimesSync,
@@ -414,6 +415,44 @@ describe.skipIf(process.platform === 'win32')('collectWorkspaceDiff and the repo
     ]);
   });
 });
+
+describe.skipIf(process.platform === 'win32')('collectWorkspaceDiff and submodules', () => {
+  it('lists a submodule at another commit as one change and never runs the submodule’s commands', async () => {
+    const inner = repository({ 'inner.txt': 'one\n' });
+    const root = repository({ 'a.txt': 'a\n' });
+    git(root, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', inner, 'sub');
+    git(root, 'commit', '-q', '-m', 'add sub');
+    const sub = path.join(root, 'sub');
+    git(sub, 'config', 'user.name', 'Test');
+    git(sub, 'config', 'user.email', 'test@example.invalid');
+    write(sub, 'inner.txt', 'two\n');
+    git(sub, 'commit', '-q', '-am', 'a sub commit message');
+    write(root, 'a.txt', 'b\n');
+
+    const markers = path.join(scratch, `sub-markers-${repoCount}`);
+    mkdirSync(markers);
+    const hook = path.join(scratch, `sub-hook-${repoCount}.sh`);
+    writeFileSync(hook, `#!/bin/sh\ntouch "${markers}/$1"\nexit 0\n`);
+    chmodSync(hook, 0o755);
+    // The submodule's own configuration and attributes, and a user setting that asks for logs.
+    write(sub, '.gitattributes', '*.txt filter=scrub\n');
+    git(sub, 'config', 'diff.external', `${hook} external`);
+    git(sub, 'config', 'filter.scrub.clean', `${hook} clean`);
+    git(root, 'config', 'diff.submodule', 'log');
+    utimesSync(path.join(sub, 'inner.txt'), new Date(), new Date(Date.now() + 5000));
+
+    const diff = await collectWorkspaceDiff(root, options);
+    expect(readdirOf(markers)).toEqual([]);
+    const byPath = new Map(diff.files.map((file) => [file.path, file]));
+    expect([...byPath.keys()]).toEqual(['a.txt', 'sub']);
+    expect(byPath.get('a.txt')?.hunks.flatMap((hunk) => hunk.lines.map((line) => line.type))).toEqual(['del', 'add']);
+    expect(byPath.get('sub')).toMatchObject({ status: 'modified', additions: 1, deletions: 1 });
+  });
+});
+
+function readdirOf(folder: string): string[] {
+  return readdirSync(folder).sort();
+}
 
 describe('runGit', () => {
   it('gives the exit code and all of both streams', async () => {

@@ -22,15 +22,20 @@ export {
 export const EMPTY_TREE_OBJECT = '4b825dc642cb6eb9a060e54bf8d69288fbee4904';
 
 // Output the parser can read whatever the user's configuration says: names unquoted where only
-// non-ASCII would quote them, and the a/ b/ prefixes the parser strips.
+// non-ASCII would quote them, the a/ b/ prefixes the parser strips, and a submodule as one line
+// pair (its log or inner diff would run the submodule's own configuration).
 const OUTPUT_CONFIG: ReadonlyArray<readonly [string, string]> = [
   ['core.quotePath', 'false'],
   ['diff.noprefix', 'false'],
   ['diff.mnemonicPrefix', 'false'],
+  ['diff.srcPrefix', 'a/'],
+  ['diff.dstPrefix', 'b/'],
+  ['diff.submodule', 'short'],
 ];
 
-// Diff options that keep the repository's own commands out: no external diff driver, no textconv.
-const NO_DRIVERS = ['--no-color', '--no-ext-diff', '--no-textconv'];
+// Diff options that keep the repository's own commands out: no external diff driver, no textconv,
+// no diff or status inside a submodule.
+const NO_DRIVERS = ['--no-color', '--no-ext-diff', '--no-textconv', '--submodule=short', '--ignore-submodules=dirty'];
 
 const FILTER_COMMAND_KEYS = '^filter\\..+\\.(clean|process)$';
 
@@ -84,7 +89,13 @@ export async function collectWorkspaceDiff(
   const filters = await runGit(root, ['config', '-z', '--get-regexp', FILTER_COMMAND_KEYS], base);
   const git: RunGitOptions = { ...base, config: [...OUTPUT_CONFIG, ...filtersOff(filters)] };
 
-  const status = await runGit(root, ['status', '--porcelain=v1', '-z', '--untracked-files=all'], git);
+  // A submodule's work tree is not looked into: its own configuration (filters, fsmonitor) is not
+  // ours to switch off. A submodule at another commit is still listed.
+  const status = await runGit(
+    root,
+    ['status', '--porcelain=v1', '-z', '--untracked-files=all', '--ignore-submodules=dirty'],
+    git,
+  );
   if (status.code !== 0) return notRepository();
   const entries = parseStatusZ(status.stdout);
   if (entries.length === 0) return { repo: true, clean: true, files: [] };
