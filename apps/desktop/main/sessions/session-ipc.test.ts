@@ -259,6 +259,9 @@ describe('session requests', () => {
     expect(logs).toEqual([['session', 'session created', { sessionId: 'new' }]]);
     expect(await request(IPC.invoke.sessionCreate)).toMatchObject({ ok: true });
     expect(host?.calls[1]).toEqual(['session.create', {}]);
+    // Anything else goes to host-core as given, for it to refuse.
+    await request(IPC.invoke.sessionCreate, 'not an object');
+    expect(host?.calls[2]).toEqual(['session.create', 'not an object']);
   });
 
   describe('fork', () => {
@@ -281,6 +284,12 @@ describe('session requests', () => {
           { sessionId: 'native-nuv:fork', data: { sourceSessionId: 'native-nuv:src' } },
         ],
       ]);
+    });
+
+    it('cuts a native fork title before a character that the 200th position would split', async () => {
+      const { request, sidecar } = harness({ host: null, sidecar: { 'native.session.fork': { session: {} } } });
+      await request(IPC.invoke.sessionFork, { sessionId: 'native-nuv:src', title: `${'a'.repeat(199)}😀 tail` });
+      expect(sidecar?.calls).toEqual([['native.session.fork', { id: 'native-nuv:src', title: 'a'.repeat(199) }]]);
     });
 
     it('refuses a native throughMessageId over 256 characters and a native fork without a sidecar', async () => {

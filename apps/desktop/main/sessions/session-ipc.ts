@@ -105,7 +105,9 @@ function sessionOf(result: unknown): SessionRecord | undefined {
 /** Folds whitespace runs to one space and cuts to the store's title length. */
 function nativeForkTitle(title: unknown): string {
   if (typeof title !== 'string') return '';
-  return title.trim().replace(/\s+/g, ' ').slice(0, TITLE_MAX_CHARS);
+  const cut = title.trim().replace(/\s+/g, ' ').slice(0, TITLE_MAX_CHARS);
+  // Never end on the first half of a surrogate pair.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 function busy(message: string): CodedError {
@@ -198,7 +200,8 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
   handle(IPC.invoke.sessionCreate, async (request?: unknown) => {
     const host = requireHost();
     const context = startContext();
-    const result = await host.call('session.create', recordOf(request));
+    // Passed on as given (host-core checks it); only an absent argument becomes an empty object.
+    const result = await host.call('session.create', (request ?? {}) as Record<string, unknown>);
     log('session created', { sessionId: sessionOf(result)?.id });
     if (!sessionOf(result)) return result;
     return withEnrichedSession(result, await context);
