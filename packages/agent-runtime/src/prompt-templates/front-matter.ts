@@ -1,5 +1,7 @@
-// The front matter of a template file: a block between a first line "---" and the next "---" line,
-// read as flat "key: value" pairs (quoted or plain scalars, and "- item" lists under a key).
+// The front matter of a template file: a YAML block between a first line "---" and the next line
+// "---" (blanks or tabs may follow the hyphens). A byte-order mark before it is ignored.
+
+import { parse, YAMLError } from 'yaml';
 
 export interface ParsedFrontMatter {
   attributes: Record<string, unknown>;
@@ -8,54 +10,29 @@ export interface ParsedFrontMatter {
 
 export class FrontMatterError extends Error {}
 
-function scalar(raw: string): unknown {
-  const value = raw.trim();
-  if (value === '') return '';
-  const quote = value[0];
-  if ((quote === '"' || quote === "'") && value.endsWith(quote) && value.length >= 2) {
-    const inner = value.slice(1, -1);
-    return quote === '"'
-      ? inner.replace(/\\"/g, '"').replace(/\\n/g, '\n').replace(/\\\\/g, '\\')
-      : inner.replace(/''/g, "'");
-  }
-  if (quote === '"' || quote === "'") throw new FrontMatterError('unterminated quoted value');
-  if (value === 'true' || value === 'false') return value === 'true';
-  if (/^-?\d+(\.\d+)?$/.test(value)) return Number(value);
-  if (value === 'null' || value === '~') return null;
-  return value.replace(/\s+#.*$/, '');
+const FENCE = /^---[ \t]*$/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function parseFrontMatter(source: string): ParsedFrontMatter {
-  const text = source.replace(/\r\n?/g, '\n');
-  if (!text.startsWith('---\n') && text !== '---') return { attributes: {}, body: text };
-  const close = text.indexOf('\n---', 3);
+  const text = source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  const lines = text.split('\n');
+  if (!FENCE.test(lines[0] ?? '')) return { attributes: {}, body: text };
+  const close = lines.findIndex((line, index) => index > 0 && FENCE.test(line));
   if (close < 0) return { attributes: {}, body: text };
-  const afterClose = text.indexOf('\n', close + 4);
-  const block = text.slice(4, close + 1);
-  const body = afterClose < 0 ? '' : text.slice(afterClose + 1);
-  const attributes: Record<string, unknown> = {};
-  let listKey: string | undefined;
-  for (const line of block.split('\n')) {
-    if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
-    const item = /^\s+-\s*(.*)$/.exec(line) ?? /^-\s*(.*)$/.exec(line);
-    if (item && listKey) {
-      (attributes[listKey] as unknown[]).push(scalar(item[1] ?? ''));
-      continue;
-    }
-    const pair = /^([A-Za-z0-9_-]+)\s*:(.*)$/.exec(line);
-    if (!pair) throw new FrontMatterError(`cannot read front matter line: ${line.slice(0, 40)}`);
-    const key = pair[1] as string;
-    const rest = (pair[2] ?? '').trim();
-    if (rest === '') {
-      attributes[key] = [];
-      listKey = key;
-    } else {
-      attributes[key] = scalar(rest);
-      listKey = undefined;
-    }
+  const block = lines.slice(1, close).join('\n');
+  const body = lines.slice(close + 1).join('\n');
+  let parsed: unknown;
+  try {
+    // The core schema only: no custom tags, so a template cannot make the parser build objects.
+    parsed = parse(block, { schema: 'core', uniqueKeys: true, maxAliasCount: 100 });
+  } catch (error) {
+    if (error instanceof YAMLError) throw new FrontMatterError(error.message.split('\n')[0] ?? 'invalid front matter');
+    throw error;
   }
-  // An empty list marker with no items stands for an empty value.
-  for (const [key, value] of Object.entries(attributes))
-    if (Array.isArray(value) && value.length === 0) attributes[key] = '';
-  return { attributes, body };
+  if (parsed === null || parsed === undefined) return { attributes: {}, body };
+  if (!isRecord(parsed)) throw new FrontMatterError('front matter is not a set of keys and values');
+  return { attributes: parsed, body };
 }

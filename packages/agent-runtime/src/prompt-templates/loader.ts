@@ -40,7 +40,10 @@ function describe(attributes: Record<string, unknown>, body: string): string {
       .split('\n')
       .find((line) => line.trim() !== '')
       ?.trim() ?? '';
-  return first.length > DESCRIPTION_MAX_CHARS ? `${first.slice(0, DESCRIPTION_MAX_CHARS)}...` : first;
+  if (first.length <= DESCRIPTION_MAX_CHARS) return first;
+  const cut = first.slice(0, DESCRIPTION_MAX_CHARS);
+  // Never end on the first half of a surrogate pair.
+  return `${/[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut}...`;
 }
 
 export async function loadPromptTemplates(folders: readonly TemplateFolder[]): Promise<TemplateLoadResult> {

@@ -2,7 +2,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hasPlaceholders, loadPromptTemplates, splitArguments, substituteArguments } from './index.ts';
+import {
+  FrontMatterError,
+  hasPlaceholders,
+  loadPromptTemplates,
+  parseFrontMatter,
+  splitArguments,
+  substituteArguments,
+} from './index.ts';
 
 describe('argument handling', () => {
   it.each([
@@ -81,5 +88,47 @@ describe('loadPromptTemplates', () => {
         path: path.join(user, 'broken.md'),
       }),
     ]);
+  });
+});
+
+describe('parseFrontMatter', () => {
+  it.each([
+    ['a folded value', '---\ndescription: >\n  two\n  lines\n---\nbody', { description: 'two lines\n' }, 'body'],
+    [
+      'a quoted value with a comment',
+      '---\ndescription: "quoted" # note\n---\nbody',
+      { description: 'quoted' },
+      'body',
+    ],
+    ['a dotted key', '---\nmodel.name: x\n---\n', { 'model.name': 'x' }, ''],
+    ['a byte-order mark and blanks after the fences', '\uFEFF---  \na: 1\n---\t\nbody', { a: 1 }, 'body'],
+    ['an empty value, which is no text', '---\ndescription:\n---\nbody', { description: null }, 'body'],
+    ['an empty block', '---\n---\nbody', {}, 'body'],
+    ['a longer hyphen line inside the block', '---\na: |\n  ----\n---\nbody', { a: '----\n' }, 'body'],
+  ])('reads %s', (_name, text, attributes, body) => {
+    expect(parseFrontMatter(text)).toEqual({ attributes, body });
+  });
+
+  it.each([
+    ['a block that is not keys and values', '---\njust words\n---\nbody'],
+    ['invalid YAML', '---\na: [1, 2\n---\nbody'],
+    ['a repeated key', '---\na: 1\na: 2\n---\nbody'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parseFrontMatter(text)).toThrow(FrontMatterError);
+  });
+
+  it('takes the first body line when the description is empty, and never cuts a character in half', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'templates-describe-'));
+    try {
+      await writeFile(path.join(folder, 'empty.md'), '---\ndescription:\n---\nFirst line\nsecond');
+      await writeFile(path.join(folder, 'emoji.md'), `${'a'.repeat(59)}😀 and more`);
+      const { templates } = await loadPromptTemplates([{ path: folder, source: 'user' }]);
+      expect(templates.map((template) => [template.name, template.description])).toEqual([
+        ['emoji', `${'a'.repeat(59)}...`],
+        ['empty', 'First line'],
+      ]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
