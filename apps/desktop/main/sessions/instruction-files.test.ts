@@ -198,6 +198,16 @@ describe('loadProjectInstructions', () => {
     expect(used?.entries.map((entry) => entry.source)).toEqual(['AGENTS.md', 'a/CLAUDE.md']);
   });
 
+  it('adds no empty entry when the budget left is smaller than a file’s first character', async () => {
+    await writeTree({ 'AGENTS.md': 'x', 'a/AGENTS.md': '中文', 'a/b/AGENTS.md': 'yz' });
+    expect(await loadProjectInstructions(project, 'a/b/file.ts', 3)).toEqual({
+      entries: [
+        { source: 'AGENTS.md', content: 'x' },
+        { source: 'a/b/AGENTS.md', content: 'yz' },
+      ],
+    });
+  });
+
   it('skips folders without a usable file', async () => {
     await writeTree({ 'a/b/AGENTS.md': 'deep' });
     expect(await loadProjectInstructions(project, 'a/b/x.ts')).toEqual({

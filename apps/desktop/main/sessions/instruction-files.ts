@@ -138,7 +138,8 @@ export async function loadProjectInstructions(
   for (const folder of folders) {
     if (left <= 0) break;
     const entry = await readInstruction(root, canonicalRoot, folder, left);
-    if (!entry) continue;
+    // A budget too small for the file's first character leaves nothing worth an entry.
+    if (!entry || entry.content === '') continue;
     entries.push(entry);
     left -= Buffer.byteLength(entry.content, 'utf8');
   }
