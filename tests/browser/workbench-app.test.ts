@@ -21,7 +21,8 @@ const output: string[] = [];
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-app-'));
   app = spawn(process.execPath, [path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js')], {
-    env: { ...process.env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir },
+    // The home folder is the test's too, so the agent runtime's own session store starts empty.
+    env: { ...process.env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   address = await new Promise<string>((resolve, reject) => {
@@ -65,6 +66,38 @@ describe('workbench application', () => {
       ok: true,
       data: { name: 'Talvora', protocolVersion: 11, hostProtocolVersion: 11, hostVersion: expect.any(String) },
     });
+    await page.close();
+  });
+
+  it('keeps sessions and the workspace for the page through the real back ends', async () => {
+    const page = await browser.newPage();
+    await page.goto(address);
+    const project = mkdtempSync(path.join(os.tmpdir(), 'talvora-app-project-'));
+    try {
+      const replies = await page.evaluate(async (folder) => {
+        const api = window.nuvDesktop;
+        const created = await api?.invoke('nuv-desktop/session/create', {
+          title: 'From the page',
+          projectPath: folder,
+        });
+        const listed = await api?.invoke('nuv-desktop/session/list');
+        const set = await api?.invoke('nuv-desktop/project/set', folder);
+        const diff = await api?.invoke('nuv-desktop/workspace/diff');
+        return { created, listed, set, diff };
+      }, project);
+      expect(replies.created).toMatchObject({
+        ok: true,
+        data: { session: { title: 'From the page', projectPath: project } },
+      });
+      expect(replies.listed).toMatchObject({
+        ok: true,
+        data: { sessions: [{ title: 'From the page', source: 'desktop', supportsReasoning: false }] },
+      });
+      expect(replies.set).toMatchObject({ ok: true, data: { workspace: { path: project } } });
+      expect(replies.diff).toEqual({ ok: true, data: { repo: false, clean: true, files: [] } });
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
     await page.close();
   });
 
