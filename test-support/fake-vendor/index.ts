@@ -40,7 +40,7 @@ function formatForPath(path: string): WireFormat | undefined {
   const pathname = path.split('?')[0] ?? '';
   if (pathname.endsWith('/chat/completions')) return 'chat';
   if (pathname.endsWith('/responses')) return 'responses';
-  if (pathname.endsWith('/v1/messages') || pathname.endsWith('/messages')) return 'anthropic';
+  if (pathname.endsWith('/messages')) return 'anthropic';
   if (pathname.includes(':streamGenerateContent')) return 'google';
   return undefined;
 }

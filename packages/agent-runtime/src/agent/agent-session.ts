@@ -150,7 +150,6 @@ function toolResultOf(answer: unknown): ToolResult {
     content,
   };
   if (typeof answer.errorCode === 'string') result.errorCode = answer.errorCode;
-  if (answer.details !== undefined) result.details = answer.details;
   return result;
 }
 

@@ -1,12 +1,11 @@
 // The sidecar's only road to host-core: every host-core method is asked for through the parent's
 // `host.proxy` request, which forwards what its allow-list permits.
 
-import { HOST_PROXY_METHODS, type HostProxyMethod } from '../../../../apps/desktop/shared/host-proxy.ts';
+import type { HostProxyMethod } from '../../../../apps/desktop/shared/host-proxy.ts';
 import type { RequestOptions } from '../rpc/peer.ts';
 
-/** Host-core methods the parent forwards for the sidecar (its allow-list). */
-export const HOST_PROXY_ALLOWED = HOST_PROXY_METHODS;
-export type { HostProxyMethod };
+/** host-core's answer to `tools.execute`. */
+export type { ToolResult } from '../../../host-core/src/protocol.ts';
 
 /** Calls one host-core method through the parent. */
 export type HostCall = (
@@ -14,26 +13,6 @@ export type HostCall = (
   params: Record<string, unknown>,
   options?: RequestOptions,
 ) => Promise<unknown>;
-
-export interface ToolExecuteParams {
-  sessionId: string;
-  toolCallId: string;
-  toolName: string;
-  args: Record<string, unknown>;
-  turnId?: string;
-  mode?: string;
-  projectPath?: string;
-  timeoutMs?: number;
-}
-
-/** host-core's answer to `tools.execute`. */
-export interface ToolResult {
-  ok: boolean;
-  isError: boolean;
-  errorCode?: string;
-  content: string;
-  details?: unknown;
-}
 
 export function createHostCall(
   request: (method: string, params: Record<string, unknown>, options?: RequestOptions) => Promise<unknown>,

@@ -40,6 +40,22 @@ interface ApiCase {
 type Items = Record<string, unknown>[];
 const find = (items: unknown, test: (item: Record<string, unknown>) => boolean) => (items as Items).find(test);
 
+/** The scripted usage as read back; Anthropic reports cache writes and no reasoning count. */
+const USAGE: TokenUsage = {
+  inputTokens: 10,
+  outputTokens: 20,
+  cacheReadTokens: 5,
+  reasoningTokens: 7,
+  totalTokens: 35,
+};
+const ANTHROPIC_USAGE: TokenUsage = {
+  inputTokens: 10,
+  outputTokens: 20,
+  cacheReadTokens: 5,
+  cacheWriteTokens: 3,
+  totalTokens: 38,
+};
+
 const CASES: ApiCase[] = [
   {
     api: 'openai-completions',
@@ -47,7 +63,7 @@ const CASES: ApiCase[] = [
     path: '/v1/chat/completions',
     credential: (r) => r.rawHeader('authorization'),
     expectedCredential: `Bearer ${KEY}`,
-    usage: { inputTokens: 10, outputTokens: 20, cacheReadTokens: 5, reasoningTokens: 7, totalTokens: 35 },
+    usage: USAGE,
     toolTurn: (body) => {
       const assistant = find(body.messages, (m) => Array.isArray(m.tool_calls));
       const call = ((assistant?.tool_calls ?? []) as Items)[0]?.function as Record<string, string>;
@@ -62,13 +78,9 @@ const CASES: ApiCase[] = [
     path: '/v1/responses',
     credential: (r) => r.rawHeader('authorization'),
     expectedCredential: `Bearer ${KEY}`,
-    usage: { inputTokens: 10, outputTokens: 20, cacheReadTokens: 5, reasoningTokens: 7, totalTokens: 35 },
-    toolTurn: (body) => {
-      const call = find(body.input, (i) => i.type === 'function_call');
-      const output = find(body.input, (i) => i.type === 'function_call_output' && i.call_id === 'call_1');
-      return { args: JSON.parse(String(call?.arguments)), result: output?.output };
-    },
-    replayedSignature: (body) => find(body.input, (i) => i.type === 'reasoning')?.encrypted_content,
+    usage: USAGE,
+    toolTurn: (body) => responsesToolTurn(body),
+    replayedSignature: (body) => responsesReasoning(body)?.encrypted_content,
     streamsArguments: true,
   },
   {
@@ -77,13 +89,9 @@ const CASES: ApiCase[] = [
     path: '/backend-api/codex/responses',
     credential: (r) => r.rawHeader('authorization'),
     expectedCredential: `Bearer ${KEY}`,
-    usage: { inputTokens: 10, outputTokens: 20, cacheReadTokens: 5, reasoningTokens: 7, totalTokens: 35 },
-    toolTurn: (body) => {
-      const call = find(body.input, (i) => i.type === 'function_call');
-      const output = find(body.input, (i) => i.type === 'function_call_output' && i.call_id === 'call_1');
-      return { args: JSON.parse(String(call?.arguments)), result: output?.output };
-    },
-    replayedSignature: (body) => find(body.input, (i) => i.type === 'reasoning')?.encrypted_content,
+    usage: USAGE,
+    toolTurn: (body) => responsesToolTurn(body),
+    replayedSignature: (body) => responsesReasoning(body)?.encrypted_content,
     streamsArguments: true,
   },
   {
@@ -92,7 +100,7 @@ const CASES: ApiCase[] = [
     path: '/v1/messages',
     credential: (r) => r.rawHeader('x-api-key'),
     expectedCredential: KEY,
-    usage: { inputTokens: 10, outputTokens: 20, cacheReadTokens: 5, cacheWriteTokens: 3, totalTokens: 38 },
+    usage: ANTHROPIC_USAGE,
     toolTurn: (body) => anthropicToolTurn(body),
     replayedSignature: (body) => anthropicThinking(body)?.signature,
     streamsArguments: true,
@@ -103,7 +111,7 @@ const CASES: ApiCase[] = [
     path: '/v1/messages',
     credential: (r) => r.rawHeader('authorization'),
     expectedCredential: `Bearer ${KEY}`,
-    usage: { inputTokens: 10, outputTokens: 20, cacheReadTokens: 5, cacheWriteTokens: 3, totalTokens: 38 },
+    usage: ANTHROPIC_USAGE,
     toolTurn: (body) => anthropicToolTurn(body),
     replayedSignature: (body) => anthropicThinking(body)?.signature,
     streamsArguments: true,
@@ -114,7 +122,7 @@ const CASES: ApiCase[] = [
     path: '/v1beta/models/test-model:streamGenerateContent?alt=sse',
     credential: (r) => r.rawHeader('x-goog-api-key'),
     expectedCredential: KEY,
-    usage: { inputTokens: 10, outputTokens: 20, cacheReadTokens: 5, reasoningTokens: 7, totalTokens: 35 },
+    usage: USAGE,
     toolTurn: (body) => {
       const parts = (body.contents as { parts: Items }[]).flatMap((c) => c.parts);
       const call = parts.find((p) => p.functionCall)?.functionCall as Record<string, unknown>;
@@ -129,6 +137,16 @@ const CASES: ApiCase[] = [
     streamsArguments: false,
   },
 ];
+
+function responsesToolTurn(body: Record<string, unknown>) {
+  const call = find(body.input, (i) => i.type === 'function_call');
+  const output = find(body.input, (i) => i.type === 'function_call_output' && i.call_id === 'call_1');
+  return { args: JSON.parse(String(call?.arguments)), result: output?.output };
+}
+
+function responsesReasoning(body: Record<string, unknown>) {
+  return find(body.input, (i) => i.type === 'reasoning');
+}
 
 function anthropicToolTurn(body: Record<string, unknown>) {
   const blocks = (body.messages as { content: Items }[]).flatMap((m) => m.content);

@@ -17,7 +17,7 @@ import type {
   UserContent,
   WireAdapter,
 } from './types.ts';
-import { joinUrl, requestHeaders, runWireStream, type WireParser, type WireProtocol } from './wire-stream.ts';
+import { joinUrl, requestHeaders, type WireParser, type WireProtocol, wireAdapter } from './wire-stream.ts';
 
 export const ANTHROPIC_VERSION = '2023-06-01';
 /** Output limit when neither the request nor the model gives one; the API requires a value. */
@@ -269,8 +269,5 @@ export function anthropicProtocol(auth: AnthropicAuth): WireProtocol {
 export const anthropicMessagesProtocol = anthropicProtocol('x-api-key');
 
 export function createAnthropicMessagesAdapter(): WireAdapter {
-  return {
-    api: 'anthropic-messages',
-    stream: (model, context, options) => runWireStream(anthropicMessagesProtocol, model, context, options),
-  };
+  return wireAdapter('anthropic-messages', anthropicMessagesProtocol);
 }

@@ -17,7 +17,7 @@ import type {
   UserContent,
   WireAdapter,
 } from './types.ts';
-import { joinUrl, requestHeaders, runWireStream, type WireParser, type WireProtocol } from './wire-stream.ts';
+import { joinUrl, requestHeaders, type WireParser, type WireProtocol, wireAdapter } from './wire-stream.ts';
 
 type Part = Record<string, unknown>;
 
@@ -234,8 +234,5 @@ export const googleGenerativeAiProtocol: WireProtocol = {
 };
 
 export function createGoogleGenerativeAiAdapter(): WireAdapter {
-  return {
-    api: 'google-generative-ai',
-    stream: (model, context, options) => runWireStream(googleGenerativeAiProtocol, model, context, options),
-  };
+  return wireAdapter('google-generative-ai', googleGenerativeAiProtocol);
 }

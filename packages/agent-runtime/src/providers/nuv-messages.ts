@@ -4,13 +4,10 @@
 
 import { anthropicProtocol } from './anthropic-messages.ts';
 import type { WireAdapter } from './types.ts';
-import { runWireStream } from './wire-stream.ts';
+import { wireAdapter } from './wire-stream.ts';
 
 export const nuvMessagesProtocol = anthropicProtocol('bearer');
 
 export function createNuvMessagesAdapter(): WireAdapter {
-  return {
-    api: 'nuv-messages',
-    stream: (model, context, options) => runWireStream(nuvMessagesProtocol, model, context, options),
-  };
+  return wireAdapter('nuv-messages', nuvMessagesProtocol);
 }

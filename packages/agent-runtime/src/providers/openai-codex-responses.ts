@@ -3,7 +3,7 @@
 
 import { openAiResponsesProtocol, responsesBody } from './openai-responses.ts';
 import type { RuntimeModel, WireAdapter } from './types.ts';
-import { joinUrl, requestHeaders, runWireStream, type WireProtocol } from './wire-stream.ts';
+import { joinUrl, requestHeaders, type WireProtocol, wireAdapter } from './wire-stream.ts';
 
 /** The Codex endpoint under a base URL; a base URL that already names it is kept. */
 export function codexResponsesUrl(baseUrl: string): string {
@@ -31,8 +31,5 @@ export const openAiCodexResponsesProtocol: WireProtocol = {
 };
 
 export function createOpenAiCodexResponsesAdapter(): WireAdapter {
-  return {
-    api: 'openai-codex-responses',
-    stream: (model, context, options) => runWireStream(openAiCodexResponsesProtocol, model, context, options),
-  };
+  return wireAdapter('openai-codex-responses', openAiCodexResponsesProtocol);
 }

@@ -18,7 +18,7 @@ import type { MessageBuilder } from './message-builder.ts';
 import type { ServerSentEvent } from './sse.ts';
 import { openAiReasoningEffort, resolveThinking, thinkingBudgetTokens } from './thinking.ts';
 import type { AssistantStreamEvent, RuntimeModel, TokenUsage, UserContent, WireAdapter } from './types.ts';
-import { joinUrl, requestHeaders, runWireStream, type WireParser, type WireProtocol } from './wire-stream.ts';
+import { joinUrl, requestHeaders, type WireParser, type WireProtocol, wireAdapter } from './wire-stream.ts';
 
 /** Reasoning text replayed to endpoints that refuse an empty one. */
 export const EMPTY_REASONING_REPLAY = '.';
@@ -249,8 +249,5 @@ export const openAiCompletionsProtocol: WireProtocol = {
 };
 
 export function createOpenAiCompletionsAdapter(): WireAdapter {
-  return {
-    api: 'openai-completions',
-    stream: (model, context, options) => runWireStream(openAiCompletionsProtocol, model, context, options),
-  };
+  return wireAdapter('openai-completions', openAiCompletionsProtocol);
 }

@@ -24,7 +24,7 @@ import type {
   UserContent,
   WireAdapter,
 } from './types.ts';
-import { joinUrl, requestHeaders, runWireStream, type WireParser, type WireProtocol } from './wire-stream.ts';
+import { joinUrl, requestHeaders, type WireParser, type WireProtocol, wireAdapter } from './wire-stream.ts';
 
 /** What a thinking part's signature holds for this API: the reasoning item to send back. */
 interface ReasoningReplay {
@@ -268,8 +268,5 @@ export const openAiResponsesProtocol: WireProtocol = {
 };
 
 export function createOpenAiResponsesAdapter(): WireAdapter {
-  return {
-    api: 'openai-responses',
-    stream: (model, context, options) => runWireStream(openAiResponsesProtocol, model, context, options),
-  };
+  return wireAdapter('openai-responses', openAiResponsesProtocol);
 }

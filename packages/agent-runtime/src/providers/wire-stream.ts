@@ -12,6 +12,8 @@ import type {
   RuntimeModel,
   StreamFailure,
   StreamOptions,
+  WireAdapter,
+  WireApi,
 } from './types.ts';
 
 export interface WireRequest {
@@ -37,6 +39,11 @@ export interface WireProtocol {
     credential: Credential,
   ): WireRequest;
   createParser(secrets: readonly string[]): WireParser;
+}
+
+/** The adapter of a wire API that streams through the given protocol. */
+export function wireAdapter(api: WireApi, protocol: WireProtocol): WireAdapter {
+  return { api, stream: (model, context, options) => runWireStream(protocol, model, context, options) };
 }
 
 /** Header names compared without case: later maps replace earlier entries of any spelling. */
@@ -115,7 +122,7 @@ function normalizeCredential(value: unknown): Credential {
 }
 
 /** Runs one streamed request of the given protocol. */
-export async function* runWireStream(
+async function* runWireStream(
   protocol: WireProtocol,
   model: RuntimeModel,
   context: CompletionContext,
