@@ -7,21 +7,13 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type HostExitInfo, HostProcess } from '../../../apps/desktop/main/core/backends/host-process.ts';
 import { DbSchemaTooNewError, schemaTooNewOf } from '../../../apps/desktop/main/core/backends/platform-checks.ts';
 import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
-import { HOST_CORE_SOURCE, makeTempDir, REPO_ROOT, waitUntil } from './testing/host-harness.ts';
+import { HOST_CORE_SOURCE, REPO_ROOT, removeTempDirs, tempDir, waitUntil } from './testing/host-harness.ts';
 
-const temps: { remove: () => void }[] = [];
-function tempDir(): string {
-  const temp = makeTempDir();
-  temps.push(temp);
-  return temp.path;
-}
 const clients: HostProcess[] = [];
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.dispose()));
 });
-afterAll(() => {
-  for (const temp of temps.splice(0)) temp.remove();
-});
+afterAll(removeTempDirs);
 
 /** A development launcher: runs the source through tsx, as the client starts any executable. */
 function launcher(): string {

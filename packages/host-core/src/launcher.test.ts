@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeTempDir, REPO_ROOT } from './testing/host-harness.ts';
+import { REPO_ROOT, removeTempDirs, tempDir } from './testing/host-harness.ts';
 
 const LAUNCHER = path.join(REPO_ROOT, 'apps', 'desktop', 'resources', 'bin', 'talvora-host-core');
 
@@ -21,25 +21,21 @@ process.stdin.on('end', () => {
 });
 `;
 
-const temps: { remove: () => void }[] = [];
-afterAll(() => {
-  for (const temp of temps.splice(0)) temp.remove();
-});
+afterAll(removeTempDirs);
 
 /** A copy of the launcher in the repository layout, with or without a built program beside it. */
 function layout(withBuild: boolean): { root: string; launcher: string } {
-  const temp = makeTempDir();
-  temps.push(temp);
-  const bin = path.join(temp.path, 'apps', 'desktop', 'resources', 'bin');
+  const root = tempDir();
+  const bin = path.join(root, 'apps', 'desktop', 'resources', 'bin');
   mkdirSync(bin, { recursive: true });
   const launcher = path.join(bin, 'talvora-host-core');
   copyFileSync(LAUNCHER, launcher);
   if (withBuild) {
-    const dist = path.join(temp.path, 'packages', 'host-core', 'dist');
+    const dist = path.join(root, 'packages', 'host-core', 'dist');
     mkdirSync(dist, { recursive: true });
     writeFileSync(path.join(dist, 'main.js'), STAND_IN);
   }
-  return { root: temp.path, launcher };
+  return { root, launcher };
 }
 
 function run(

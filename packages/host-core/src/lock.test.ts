@@ -1,22 +1,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir, startHostCore, stopAllHostCores } from './testing/host-harness.ts';
+import { removeTempDirs, startHostCore, stopAllHostCores, tempDir } from './testing/host-harness.ts';
 
-const temps: { remove: () => void }[] = [];
-function tempDataDir(): string {
-  const temp = makeTempDir();
-  temps.push(temp);
-  return temp.path;
-}
 afterEach(() => stopAllHostCores());
-afterAll(() => {
-  for (const temp of temps.splice(0)) temp.remove();
-});
+afterAll(removeTempDirs);
 
 describe('one host-core per data folder', () => {
   it('refuses a second host-core on the same folder, naming the holder, while the first keeps working', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = tempDir();
     const first = await startHostCore({ dataDir }).ready();
     await first.call('settings.set', { theme: 'dark' });
     expect(readFileSync(path.join(dataDir, 'host-core', 'host-core.pid'), 'utf8').trim()).toBe(String(first.pid));
@@ -31,7 +23,7 @@ describe('one host-core per data folder', () => {
   });
 
   it('lets the next host-core start once the first has stopped', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = tempDir();
     const first = await startHostCore({ dataDir }).ready();
     await first.stop();
     const second = await startHostCore({ dataDir }).ready();
@@ -41,7 +33,7 @@ describe('one host-core per data folder', () => {
   it.skipIf(process.platform === 'win32')(
     'is released by the end of a killed host-core, whose committed writes survive',
     async () => {
-      const dataDir = tempDataDir();
+      const dataDir = tempDir();
       const first = await startHostCore({ dataDir }).ready();
       await first.call('settings.set', { theme: 'dark' });
       first.child.kill('SIGKILL');

@@ -1,21 +1,13 @@
 import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir, startHostCore, stopAllHostCores } from './testing/host-harness.ts';
+import { removeTempDirs, startHostCore, stopAllHostCores, tempDir } from './testing/host-harness.ts';
 
 /** The client kills a host-core that has not exited this long after the end of its input. */
 const CLIENT_EXIT_GRACE_MS = 3000;
 
-const temps: { remove: () => void }[] = [];
-function tempDir(): string {
-  const temp = makeTempDir();
-  temps.push(temp);
-  return temp.path;
-}
 afterEach(() => stopAllHostCores());
-afterAll(() => {
-  for (const temp of temps.splice(0)) temp.remove();
-});
+afterAll(removeTempDirs);
 
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 

@@ -3,14 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, type Migration, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
-import { makeTempDir, startHostCore, stopAllHostCores } from './testing/host-harness.ts';
+import { removeTempDirs, startHostCore, stopAllHostCores, tempDir } from './testing/host-harness.ts';
 
-const temps: { remove: () => void }[] = [];
-function tempDir(): string {
-  const temp = makeTempDir();
-  temps.push(temp);
-  return temp.path;
-}
 const open: Database.Database[] = [];
 function database(file = ':memory:'): Database.Database {
   const db = new Database(file);
@@ -21,9 +15,7 @@ afterEach(async () => {
   for (const db of open.splice(0)) db.close();
   await stopAllHostCores();
 });
-afterAll(() => {
-  for (const temp of temps.splice(0)) temp.remove();
-});
+afterAll(removeTempDirs);
 
 const tables = (db: Database.Database) =>
   (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(

@@ -8,18 +8,10 @@ import {
   type CommandShellCatalog,
   type CommandShellId,
 } from '../protocol.ts';
-import { makeTempDir, startHostCore, stopAllHostCores } from '../testing/host-harness.ts';
+import { removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
 import { buildCommandShellCatalog } from './command-shells.ts';
 
-const temps: { remove: () => void }[] = [];
-function tempDir(): string {
-  const temp = makeTempDir();
-  temps.push(temp);
-  return temp.path;
-}
-afterAll(() => {
-  for (const temp of temps.splice(0)) temp.remove();
-});
+afterAll(removeTempDirs);
 
 /** A stand-in executable (or, with `mode` 0o644, a file that is not executable). */
 function fakeExecutable(folder: string, name: string, mode = 0o755): string {

@@ -12,15 +12,16 @@ import type {
   ReviewRollbackResult,
   WorkspaceResult,
 } from '../protocol-projects.ts';
-import { type HostCore, makeTempDir, type RpcReply, startHostCore, stopAllHostCores } from '../testing/host-harness.ts';
+import {
+  type HostCore,
+  type RpcReply,
+  removeTempDirs,
+  startHostCore,
+  stopAllHostCores,
+  tempDir,
+} from '../testing/host-harness.ts';
 
 const onPosix = process.platform !== 'win32';
-const temps: { remove: () => void }[] = [];
-function tempDir(prefix: string): string {
-  const temp = makeTempDir(prefix);
-  temps.push(temp);
-  return temp.path;
-}
 
 let host: HostCore;
 let dataDir: string;
@@ -30,7 +31,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stopAllHostCores();
-  for (const temp of temps.splice(0)) temp.remove();
+  removeTempDirs();
 });
 
 function errorOf(reply: RpcReply) {

@@ -10,7 +10,7 @@ import type { ProjectMethods } from '../protocol-projects.ts';
 import { rollbackEdit } from '../review/rollback.ts';
 import type { SessionStore } from '../sessions/session-store.ts';
 import type { EditRecordStore } from '../tools/edit-records.ts';
-import { isPlainObject, type MethodTable, parseEmptyParams } from './table.ts';
+import { type MethodTable, paramsObject, parseEmptyParams } from './table.ts';
 
 export interface ProjectMethodDependencies {
   projects: ProjectStore;
@@ -27,11 +27,6 @@ export const SESSION_ID_MAX_CHARS = 200;
 
 function notFound(message: string): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.NOT_FOUND, message);
-}
-
-function paramsObject(method: string, params: unknown): Record<string, unknown> {
-  if (!isPlainObject(params)) throw invalidParams(`${method} params must be an object`);
-  return params;
 }
 
 function requiredId(value: unknown, field: string, maxChars: number): string {

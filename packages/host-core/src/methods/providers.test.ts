@@ -1,17 +1,9 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type HostCore, makeTempDir, startHostCore, stopAllHostCores } from '../testing/host-harness.ts';
+import { type HostCore, removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
 
-const temps: { remove: () => void }[] = [];
-function tempDataDir(): string {
-  const temp = makeTempDir();
-  temps.push(temp);
-  return temp.path;
-}
-afterAll(() => {
-  for (const temp of temps.splice(0)) temp.remove();
-});
+afterAll(removeTempDirs);
 
 // Distinctive texts: any of them found in a file or a reply means a secret leaked.
 const API_KEY = 'sk-test-API-KEY-7f3c9a1e5b';
@@ -31,7 +23,7 @@ describe('provider rows and their secrets', () => {
   let host: HostCore;
   let dataDir: string;
   beforeAll(async () => {
-    dataDir = tempDataDir();
+    dataDir = tempDir();
     host = await startHostCore({ dataDir }).ready();
   });
   afterEach(async () => {
@@ -183,7 +175,7 @@ describe('secrets across runs', () => {
   afterEach(() => stopAllHostCores());
 
   it('reads back with the same key file, and refuses to start with a damaged one', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = tempDir();
     const first = await startHostCore({ dataDir }).ready();
     const { provider } = await first.call<{ provider: Row }>('providers.create', {
       name: 'Kept',

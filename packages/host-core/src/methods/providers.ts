@@ -7,7 +7,7 @@ import type { JsonObject, JsonValue, ProviderIdParams, SecretRefParams } from '.
 import { RPC_ERROR } from '../protocol.ts';
 import type { ProviderFields, ProviderStore } from '../providers/provider-store.ts';
 import type { SecretStore } from '../providers/secret-store.ts';
-import { isPlainObject, type MethodTable } from './table.ts';
+import { isPlainObject, type MethodTable, paramsObject } from './table.ts';
 
 type ProviderMethods = Pick<
   MethodTable,
@@ -47,11 +47,6 @@ const REQUIRED_FIELDS: ReadonlySet<string> = new Set(['name', 'enabled']);
 
 function notFound(id: string): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.NOT_FOUND, `provider not found: ${id}`);
-}
-
-function paramsObject(method: string, params: unknown): Record<string, unknown> {
-  if (!isPlainObject(params)) throw invalidParams(`${method} params must be an object`);
-  return params;
 }
 
 function requireId(method: string, params: Record<string, unknown>): string {

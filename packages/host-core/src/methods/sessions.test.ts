@@ -13,14 +13,14 @@ import type {
   TokenUsageHistoryResult,
   TranscriptMessage,
 } from '../protocol-sessions.ts';
-import { type HostCore, makeTempDir, type RpcReply, startHostCore, stopAllHostCores } from '../testing/host-harness.ts';
-
-const temps: { remove: () => void }[] = [];
-function tempDir(prefix: string): string {
-  const temp = makeTempDir(prefix);
-  temps.push(temp);
-  return temp.path;
-}
+import {
+  type HostCore,
+  type RpcReply,
+  removeTempDirs,
+  startHostCore,
+  stopAllHostCores,
+  tempDir,
+} from '../testing/host-harness.ts';
 
 let host: HostCore;
 let dataDir: string;
@@ -31,7 +31,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stopAllHostCores();
-  for (const temp of temps.splice(0)) temp.remove();
+  removeTempDirs();
 });
 
 function errorOf(reply: RpcReply) {

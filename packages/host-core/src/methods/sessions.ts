@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 import { invalidParams } from '../errors.ts';
+import { normalizeProjectPath } from '../projects/folders.ts';
 import { AGENT_MODES, type AgentMode, isPermissionMode, PERMISSION_MODES, type PermissionMode } from '../protocol.ts';
 import {
   MESSAGE_ROLES,
@@ -12,15 +13,10 @@ import {
   type SessionMethods,
   type TranscriptMessage,
 } from '../protocol-sessions.ts';
-import {
-  DEFAULT_SESSION_TITLE,
-  normalizeProjectPath,
-  type SessionPatch,
-  type SessionStore,
-} from '../sessions/session-store.ts';
+import { DEFAULT_SESSION_TITLE, type SessionStore } from '../sessions/session-store.ts';
 import { DEFAULT_USAGE_HISTORY_DAYS, MAX_USAGE_HISTORY_DAYS } from '../sessions/usage-history.ts';
 import type { SettingsStore } from '../settings-store.ts';
-import { isPlainObject, type MethodTable, parseEmptyParams } from './table.ts';
+import { isPlainObject, type MethodTable, paramsObject, parseEmptyParams } from './table.ts';
 
 export interface SessionMethodDependencies {
   sessions: SessionStore;
@@ -36,11 +32,6 @@ export const SEARCH_CONTEXT_MAX_ROWS = 100;
 export const SESSION_FIELD_MAX_CHARS = 512;
 
 type Params = Record<string, unknown>;
-
-function paramsObject(method: string, params: unknown): Params {
-  if (!isPlainObject(params)) throw invalidParams(`${method} params must be an object`);
-  return params;
-}
 
 function requireText(params: Params, field: string): string {
   const value = params[field];
@@ -245,8 +236,7 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
         return parsed;
       },
       handle(params) {
-        const { id, ...fields } = params;
-        const patch: SessionPatch = fields;
+        const { id, ...patch } = params;
         return { session: sessions.configure(id, patch) };
       },
     },

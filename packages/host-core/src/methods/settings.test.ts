@@ -2,22 +2,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type HostCore, makeTempDir, startHostCore, stopAllHostCores } from '../testing/host-harness.ts';
+import { type HostCore, removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
 
-const temps: { remove: () => void }[] = [];
-function tempDataDir(): string {
-  const temp = makeTempDir();
-  temps.push(temp);
-  return temp.path;
-}
-afterAll(() => {
-  for (const temp of temps.splice(0)) temp.remove();
-});
+afterAll(removeTempDirs);
 
 describe('settings.set and settings.get', () => {
   let host: HostCore;
   beforeAll(async () => {
-    host = await startHostCore({ dataDir: tempDataDir() }).ready();
+    host = await startHostCore({ dataDir: tempDir() }).ready();
   });
   afterEach(async () => {
     // Every case starts from an empty object: remove whatever the last one left.
@@ -102,7 +94,7 @@ describe('settings across runs', () => {
   afterEach(() => stopAllHostCores());
 
   it('are on disk, consistent and checkpointed once host-core has stopped, and read back by the next run', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = tempDir();
     const first = await startHostCore({ dataDir }).ready();
     await first.call('settings.set', { theme: 'dark', language: 'de', speech: { transcribe: { providerId: 'p' } } });
     await first.call('settings.set', { language: null, fontScale: 1.1 });

@@ -20,10 +20,16 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return prototype === Object.prototype || prototype === null;
 }
 
+/** The params as an object; INVALID_PARAMS naming `method` when they are anything else. */
+export function paramsObject(method: string, params: unknown): Record<string, unknown> {
+  if (!isPlainObject(params)) throw invalidParams(`${method} params must be an object`);
+  return params;
+}
+
 /** Params must be an object; the methods that take none ignore its members. */
 export function parseEmptyParams(method: HostMethodName): (params: unknown) => EmptyParams {
   return (params) => {
-    if (!isPlainObject(params)) throw invalidParams(`${method} params must be an object`);
+    paramsObject(method, params);
     return {};
   };
 }

@@ -15,17 +15,12 @@ import {
 import { isNativeToolName, TOOL_CATALOG } from '../tools/catalog.ts';
 import type { PermissionGate } from '../tools/permissions.ts';
 import type { ToolRunner } from '../tools/runner.ts';
-import { isPlainObject, type MethodTable, parseEmptyParams } from './table.ts';
+import { isPlainObject, type MethodTable, paramsObject, parseEmptyParams } from './table.ts';
 
 type ToolMethods = Pick<MethodTable, 'tools.execute' | 'tools.abort' | 'tools.list' | 'permissions.resolve'>;
 
 /** How much of an unknown tool name the error repeats. */
 const SHOWN_NAME_CHARS = 200;
-
-function params(method: string, value: unknown): Record<string, unknown> {
-  if (!isPlainObject(value)) throw invalidParams(`${method} params must be an object`);
-  return value;
-}
 
 function text(method: string, source: Record<string, unknown>, name: string): string {
   const value = source[name];
@@ -42,7 +37,7 @@ function optionalText(method: string, source: Record<string, unknown>, name: str
 }
 
 function parseExecute(value: unknown): ToolExecuteParams & { toolName: NativeToolName } {
-  const source = params('tools.execute', value);
+  const source = paramsObject('tools.execute', value);
   const sessionId = text('tools.execute', source, 'sessionId');
   const toolCallId = text('tools.execute', source, 'toolCallId');
   const toolName = text('tools.execute', source, 'toolName');
@@ -76,7 +71,7 @@ function parseExecute(value: unknown): ToolExecuteParams & { toolName: NativeToo
 }
 
 function parseAbort(value: unknown): ToolAbortParams {
-  const source = params('tools.abort', value);
+  const source = paramsObject('tools.abort', value);
   const sessionId = text('tools.abort', source, 'sessionId');
   const toolCallId = optionalText('tools.abort', source, 'toolCallId');
   return toolCallId === undefined ? { sessionId } : { sessionId, toolCallId };
@@ -99,7 +94,7 @@ export function toolMethods(runner: ToolRunner, gate: PermissionGate): ToolMetho
     },
     'permissions.resolve': {
       parse(value) {
-        const source = params('permissions.resolve', value);
+        const source = paramsObject('permissions.resolve', value);
         const requestId = text('permissions.resolve', source, 'requestId');
         const decision = source.decision;
         if (typeof decision !== 'string') throw invalidParams('permissions.resolve: `decision` must be a string');

@@ -23,8 +23,13 @@ export function folderName(folder: string): string {
   return segments.at(-1) ?? folder;
 }
 
+/** An absolute folder path in its normal form: ".." and repeated or trailing separators gone, links not followed. */
+export function normalizeProjectPath(projectPath: string): string {
+  return path.resolve(projectPath);
+}
+
 /**
- * `given` resolved (".." and repeated or trailing separators gone, links not followed) when it is
+ * `given` normalised (".." and repeated or trailing separators gone, links not followed) when it is
  * an absolute path text; throws INVALID_PARAMS naming `field` otherwise. Blanks are kept: they
  * may be part of a folder's name.
  */
@@ -33,7 +38,7 @@ export function absolutePath(given: unknown, field: string): string {
   if (given.length > PROJECT_PATH_MAX_CHARS) throw invalidParams(`${field} is too long`);
   if (given.includes('\0')) throw invalidParams(`${field} contains a NUL character`);
   if (!path.isAbsolute(given)) throw invalidParams(`${field} must be an absolute path`);
-  return path.resolve(given);
+  return normalizeProjectPath(given);
 }
 
 export type FolderState = 'directory' | 'missing' | 'not-directory';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import { invalidParams } from '../errors.ts';
 import type { ProjectMemoryRecord, ProjectRecord, WorkspaceRecord } from '../protocol-projects.ts';
-import { folderName, folderState } from './folders.ts';
+import { folderName, folderState, normalizeProjectPath } from './folders.ts';
 import { ProjectGroupStore } from './group-store.ts';
 import { recordFromStored, type StoredMemory } from './memory.ts';
 
@@ -80,7 +80,7 @@ export class ProjectStore {
    */
   touch(projectPath: string): { id: string; path: string } {
     if (!path.isAbsolute(projectPath)) throw invalidParams('a project folder must be an absolute path');
-    const folder = path.resolve(projectPath);
+    const folder = normalizeProjectPath(projectPath);
     return this.#database.write('projects.touch', () => {
       const now = this.#now();
       this.#upsertProject.run(randomUUID(), folder, now, now);

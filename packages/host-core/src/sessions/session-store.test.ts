@@ -3,27 +3,25 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ensureHostCoreFolder, HostDatabase } from '../database.ts';
 import { ProjectStore } from '../projects/project-store.ts';
-import { makeTempDir } from '../testing/host-harness.ts';
+import { removeTempDirs, tempDir } from '../testing/host-harness.ts';
 import { SessionStore } from './session-store.ts';
 
-const temps: { path: string; remove: () => void }[] = [];
 const opened: HostDatabase[] = [];
 afterAll(() => {
   for (const database of opened.splice(0)) database.close();
-  for (const temp of temps.splice(0)) temp.remove();
+  removeTempDirs();
 });
 
 function openStore(projects: ProjectStore | ((database: HostDatabase) => ProjectStore)) {
-  const temp = makeTempDir('session-store-');
-  temps.push(temp);
-  const database = HostDatabase.open(ensureHostCoreFolder(temp.path), { log: () => {} });
+  const dataDir = tempDir('session-store-');
+  const database = HostDatabase.open(ensureHostCoreFolder(dataDir), { log: () => {} });
   opened.push(database);
   const store = new SessionStore(database, {
-    dataDir: temp.path,
+    dataDir,
     projects: typeof projects === 'function' ? projects(database) : projects,
     log: () => {},
   });
-  return { store, dataDir: temp.path };
+  return { store, dataDir, database };
 }
 
 const message = (id: string) => ({ id, role: 'user' as const, content: id, createdAt: '2026-01-01T00:00:00.000Z' });
@@ -78,26 +76,18 @@ describe('SessionStore', () => {
   });
 
   it('never names or removes a folder outside the scratch root for an id that is not one plain name', () => {
-    const temp = makeTempDir('session-store-');
-    temps.push(temp);
-    const database = HostDatabase.open(ensureHostCoreFolder(temp.path), { log: () => {} });
-    opened.push(database);
-    const store = new SessionStore(database, {
-      dataDir: temp.path,
-      projects: new ProjectStore(database),
-      log: () => {},
-    });
+    const { store, dataDir, database } = openStore((db) => new ProjectStore(db));
     const insert = database.prepare(
       `INSERT INTO sessions (id, title, mode, permission_mode, planning_state, created_at, updated_at)
        VALUES (?, 't', 'agent', 'ask', 'inactive', 'x', 'x')`,
     );
-    mkdirSync(path.join(temp.path, 'scratch'), { recursive: true });
+    mkdirSync(path.join(dataDir, 'scratch'), { recursive: true });
     for (const id of ['..', '.', '../host-core', 'a/../..', 'native-nuv:x']) {
       insert.run(id);
       expect(() => store.scratchPath(id)).toThrow('the session id cannot name a scratch folder');
       expect(store.delete(id)).toBe(true);
     }
-    expect(existsSync(path.join(temp.path, 'host-core'))).toBe(true);
-    expect(existsSync(path.join(temp.path, 'scratch'))).toBe(true);
+    expect(existsSync(path.join(dataDir, 'host-core'))).toBe(true);
+    expect(existsSync(path.join(dataDir, 'scratch'))).toBe(true);
   });
 });

@@ -8,12 +8,14 @@ import path from 'node:path';
 import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
 import type { HostDatabase, Log, TimedStatement } from '../database.ts';
 import { HostError, invalidParams } from '../errors.ts';
+import { normalizeProjectPath } from '../projects/folders.ts';
 import type { ProjectStore } from '../projects/project-store.ts';
 import { type AgentMode, type PermissionMode, RPC_ERROR } from '../protocol.ts';
 import type {
   PlanningState,
   SearchSessionsResult,
   SessionActivateRevisionResult,
+  SessionConfigureParams,
   SessionDetail,
   SessionListRevisionsResult,
   SessionRecord,
@@ -52,15 +54,7 @@ export interface NewSession {
 }
 
 /** A configuration change: fields present are set, null clears the optional ones. */
-export interface SessionPatch {
-  title?: string;
-  mode?: AgentMode;
-  permissionMode?: PermissionMode;
-  planningState?: PlanningState;
-  providerId?: string | null;
-  modelId?: string | null;
-  thinkingLevel?: string | null;
-}
+export type SessionPatch = Omit<SessionConfigureParams, 'id'>;
 
 export interface ReadOptions {
   messageAround?: string;
@@ -135,11 +129,6 @@ function recordOf(row: SessionRow): SessionRecord {
   if (row.model_id !== null) record.modelId = row.model_id;
   if (row.thinking_level !== null) record.thinkingLevel = row.thinking_level;
   return record;
-}
-
-/** An absolute project folder in its normal form (no "..", no trailing separator). */
-export function normalizeProjectPath(projectPath: string): string {
-  return path.resolve(projectPath);
 }
 
 export class SessionStore {

@@ -285,3 +285,17 @@ export function makeTempDir(prefix = 'host-core-test-'): { path: string; remove:
   const folder = realpathSync(mkdtempSync(path.join(os.tmpdir(), prefix)));
   return { path: folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
 }
+
+const madeTempDirs: (() => void)[] = [];
+
+/** A fresh temporary folder (its real path), removed by `removeTempDirs`. */
+export function tempDir(prefix?: string): string {
+  const temp = makeTempDir(prefix);
+  madeTempDirs.push(temp.remove);
+  return temp.path;
+}
+
+/** Removes every folder `tempDir` made; for afterAll, once the host-cores using them have stopped. */
+export function removeTempDirs(): void {
+  for (const remove of madeTempDirs.splice(0)) remove();
+}

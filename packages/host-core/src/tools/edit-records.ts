@@ -38,18 +38,14 @@ interface EditRow {
   content_before: Buffer | null;
   content_after: Buffer;
   created_at_ms: number;
-}
-
-interface ReviewableEditRow extends EditRow {
   rolled_back_at_ms: number | null;
 }
 
 export class EditRecordStore {
   private readonly database: HostDatabase;
   private readonly insert: TimedStatement<never>;
-  private readonly selectBySession: TimedStatement<EditRow>;
   private readonly now: () => number;
-  private readonly selectOneOfSession: TimedStatement<ReviewableEditRow>;
+  private readonly selectOneOfSession: TimedStatement<EditRow>;
   private readonly markRolledBackRow: TimedStatement<never>;
 
   constructor(database: HostDatabase, now: () => number = Date.now) {
@@ -59,10 +55,7 @@ export class EditRecordStore {
       `INSERT INTO tool_edits (session_id, turn_id, tool_call_id, tool_name, project_path, path, existed_before,
         content_before, content_after, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.selectBySession = database.prepare<EditRow>('SELECT * FROM tool_edits WHERE session_id = ? ORDER BY id');
-    this.selectOneOfSession = database.prepare<ReviewableEditRow>(
-      'SELECT * FROM tool_edits WHERE session_id = ? AND id = ?',
-    );
+    this.selectOneOfSession = database.prepare<EditRow>('SELECT * FROM tool_edits WHERE session_id = ? AND id = ?');
     this.markRolledBackRow = database.prepare(
       'UPDATE tool_edits SET rolled_back_at_ms = ? WHERE id = ? AND rolled_back_at_ms IS NULL',
     );
@@ -83,22 +76,6 @@ export class EditRecordStore {
         this.now(),
       ),
     );
-  }
-
-  /** The session's records, oldest first. */
-  forSession(sessionId: string): StoredEditRecord[] {
-    return this.selectBySession.all(sessionId).map((row) => ({
-      id: row.id,
-      sessionId: row.session_id,
-      turnId: row.turn_id,
-      toolCallId: row.tool_call_id,
-      toolName: row.tool_name as 'Write' | 'Edit',
-      projectPath: row.project_path,
-      path: row.path,
-      before: row.existed_before ? (row.content_before ?? Buffer.alloc(0)) : null,
-      after: row.content_after,
-      createdAtMs: row.created_at_ms,
-    }));
   }
 
   /** The record `id` when it belongs to `sessionId`, with its rollback state. */

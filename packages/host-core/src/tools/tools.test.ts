@@ -4,7 +4,14 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, HOST_CORE_FOLDER_NAME } from '../database.ts';
 import { NATIVE_TOOL_NAMES, type ToolListResult, type ToolResult } from '../protocol.ts';
-import { type HostCore, makeTempDir, startHostCore, stopAllHostCores, waitUntil } from '../testing/host-harness.ts';
+import {
+  type HostCore,
+  removeTempDirs,
+  startHostCore,
+  stopAllHostCores,
+  tempDir,
+  waitUntil,
+} from '../testing/host-harness.ts';
 
 interface PermissionRequest {
   requestId: string;
@@ -17,12 +24,6 @@ interface PermissionRequest {
 }
 
 const onPosix = process.platform !== 'win32';
-const temps: { remove: () => void }[] = [];
-function tempDir(prefix: string): string {
-  const temp = makeTempDir(prefix);
-  temps.push(temp);
-  return temp.path;
-}
 
 let host: HostCore;
 let dataDir: string;
@@ -36,7 +37,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stopAllHostCores();
-  for (const temp of temps.splice(0)) temp.remove();
+  removeTempDirs();
 });
 beforeEach(async () => {
   project = tempDir('tools-project-');
