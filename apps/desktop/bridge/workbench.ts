@@ -4,7 +4,7 @@
 import { connectShellPage } from '@talvora/desktop-shell/page';
 import { localeFromArgv, marketBaseFrom, type NuvDesktopBridge } from '../shared/bridge-api.ts';
 import type { IpcResult } from '../shared/envelope.ts';
-import { IPC, IPC_WHITELIST, type IpcTable } from '../shared/ipc.ts';
+import { IPC, type IpcTable, isIpcChannel } from '../shared/ipc.ts';
 
 function notAllowed(channel: unknown): Error {
   return new Error(`IPC channel not allowed: ${String(channel)}`);
@@ -22,11 +22,11 @@ export function createWorkbenchBridge(): NuvDesktopBridge {
   const locale = localeFromArgv(shell.argv);
   const bridge: NuvDesktopBridge = {
     invoke(channel, ...args) {
-      if (typeof channel !== 'string' || !IPC_WHITELIST.has(channel)) return Promise.reject(notAllowed(channel));
+      if (!isIpcChannel(channel)) return Promise.reject(notAllowed(channel));
       return shell.invoke(channel, args) as Promise<IpcResult>;
     },
     on(channel, listener) {
-      if (typeof channel !== 'string' || !IPC_WHITELIST.has(channel)) throw notAllowed(channel);
+      if (!isIpcChannel(channel)) throw notAllowed(channel);
       // The shell's own event object is never passed on: only the payload values.
       const off = shell.on(channel, (...payload) => listener(...payload));
       let subscribed = true;

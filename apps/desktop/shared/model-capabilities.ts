@@ -1,13 +1,7 @@
 // What a model can do: its thinking levels and input kinds, from its configuration and the user's binding.
 
-import {
-  type CatalogModelConfig,
-  DEFAULT_CONTEXT_WINDOW_TOKENS,
-  type ModelBinding,
-  type ModelInfo,
-  type ModelInputKind,
-  type ThinkingLevelMap,
-} from './model-records.ts';
+import type { CatalogModelConfig, ModelBinding, ModelInfo, ModelInputKind, ThinkingLevelMap } from './model-records.ts';
+import { effectiveContextWindow } from './provider-records.ts';
 import {
   DEFAULT_REASONING_THINKING_LEVELS,
   nearestSupportedThinkingLevel,
@@ -32,23 +26,6 @@ const SELF_NAMED_LEVELS: readonly ThinkingLevel[] = ['xhigh', 'max'];
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-}
-
-/** A context window counts when it is a positive finite number, taken to the nearest whole number. */
-function windowTokens(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : undefined;
-}
-
-/**
- * The context window to use when the binding's source is unknown: the published window, unless a
- * configured one exists that is not the catalogue's default seed (which would hide the real value).
- */
-function effectiveWindowWithoutSource(published: unknown, configured: unknown): number | undefined {
-  const publishedTokens = windowTokens(published);
-  const configuredTokens = windowTokens(configured);
-  if (configuredTokens === undefined) return publishedTokens;
-  if (publishedTokens !== undefined && configuredTokens === DEFAULT_CONTEXT_WINDOW_TOKENS) return publishedTokens;
-  return configuredTokens;
 }
 
 /**
@@ -120,7 +97,8 @@ export function modelConfigWithBinding<T extends CatalogModelConfig>(
       levelMap[level] = level;
     }
   }
-  const contextWindow = effectiveWindowWithoutSource(config.contextWindow, binding.contextWindow);
+  // The binding's window source is not read here: a configured window wins unless it is the default seed.
+  const contextWindow = effectiveContextWindow(config.contextWindow, binding.contextWindow);
   const result: T = {
     ...config,
     reasoning: enabled.some((level) => level !== 'off'),

@@ -67,6 +67,27 @@ export type PublishedExperimental = boolean | Record<string, unknown>;
 /** Level to the provider's value for it; null marks a level without a value. */
 export type ThinkingLevelMap = Record<string, string | null>;
 
+/** What the catalogue publishes about a model beyond its id, limits and modalities; each optional. */
+export interface PublishedModelDetails {
+  description?: string;
+  family?: string;
+  attachment?: boolean;
+  /** Present whenever the catalogue publishes a list, even when no entry survives. */
+  reasoningOptions?: ReasoningOption[];
+  toolCall?: boolean;
+  structuredOutput?: boolean;
+  temperature?: boolean;
+  knowledge?: string;
+  releaseDate?: string;
+  lastUpdated?: string;
+  openWeights?: boolean;
+  cost?: ModelCost;
+  interleaved?: ModelInterleaved;
+  status?: string;
+  experimental?: PublishedExperimental;
+  provider?: PublishedProviderMetadata;
+}
+
 /**
  * The user's settings for one model of a provider row, as host-core keeps them. Level names come
  * from storage, so readers drop names that are not thinking levels.
@@ -88,31 +109,15 @@ export interface ModelBinding {
 }
 
 /** A catalogue entry, or a model of a provider's model list as the page holds it. */
-export interface ModelInfo {
+export interface ModelInfo extends PublishedModelDetails {
   modelId: string;
   displayName?: string;
   /** The configured provider row the entry is shown for; empty when there is none. */
   providerId?: string;
-  description?: string;
-  family?: string;
-  attachment?: boolean;
   reasoning?: boolean;
-  reasoningOptions?: ReasoningOption[];
   thinkingLevelMap?: ThinkingLevelMap;
-  toolCall?: boolean;
-  structuredOutput?: boolean;
-  temperature?: boolean;
-  knowledge?: string;
-  releaseDate?: string;
-  lastUpdated?: string;
   modalities?: { input?: string[]; output?: string[] };
-  openWeights?: boolean;
   limit?: ModelTokenLimits;
-  cost?: ModelCost;
-  interleaved?: ModelInterleaved;
-  status?: string;
-  experimental?: PublishedExperimental;
-  provider?: PublishedProviderMetadata;
   contextWindow?: number;
   maxTokens?: number;
   /** Words such as "vision", "tools", "attachments", "pdf". */
@@ -127,7 +132,7 @@ export interface ModelInfo {
  * The fields of a model configuration (the record provider requests are built from) that the
  * shared rules read or write; the rules keep every other field of the configuration.
  */
-export interface CatalogModelConfig {
+export interface CatalogModelConfig extends PublishedModelDetails {
   /** "models.dev" for a configuration built from the model catalogue. */
   source?: string;
   name?: string;
@@ -139,24 +144,8 @@ export interface CatalogModelConfig {
   limit?: ModelTokenLimits;
   maxTokens?: number;
   modalities?: { input?: ModelModality[]; output?: ModelModality[] };
-  cost?: ModelCost;
   /** What the provider library can send as content blocks. */
   input?: Array<'text' | 'image'>;
-  description?: string;
-  family?: string;
-  attachment?: boolean;
-  reasoningOptions?: ReasoningOption[];
-  toolCall?: boolean;
-  structuredOutput?: boolean;
-  temperature?: boolean;
-  knowledge?: string;
-  releaseDate?: string;
-  lastUpdated?: string;
-  openWeights?: boolean;
-  interleaved?: ModelInterleaved;
-  status?: string;
-  experimental?: PublishedExperimental;
-  provider?: PublishedProviderMetadata;
   catalogProvider?: PublishedProviderMetadata;
   /** The model's own wire API (for example "openai-responses"), when the catalogue names one. */
   api?: string;

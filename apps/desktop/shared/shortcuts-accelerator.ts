@@ -1,6 +1,6 @@
 // Chords as accelerators of the desktop shell, for the application menu and the global shortcuts.
 
-import { type KeyboardPlatform, parseKeybinding } from './shortcuts-chords.ts';
+import { type KeyboardPlatform, PUNCTUATION_CHARACTERS, parseKeybinding } from './shortcuts-chords.ts';
 
 /** Accelerator names of the keys whose chord name the shell does not know; other keys keep their name. */
 export const ACCELERATOR_KEY_NAMES: Readonly<Record<string, string>> = {
@@ -10,17 +10,8 @@ export const ACCELERATOR_KEY_NAMES: Readonly<Record<string, string>> = {
   ArrowDown: 'Down',
   ArrowLeft: 'Left',
   ArrowRight: 'Right',
-  Comma: ',',
-  Period: '.',
+  ...PUNCTUATION_CHARACTERS,
   Equal: 'Plus',
-  Minus: '-',
-  Slash: '/',
-  Backslash: '\\',
-  Semicolon: ';',
-  Quote: "'",
-  BracketLeft: '[',
-  BracketRight: ']',
-  Backquote: '`',
 };
 
 /** The accelerator text of a chord ("Mod+Equal" gives "Command+Plus" on macOS), or undefined. */

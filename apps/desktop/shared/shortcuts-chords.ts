@@ -38,6 +38,21 @@ export const NAMED_KEYS = [
 ] as const;
 export type NamedKey = (typeof NAMED_KEYS)[number];
 
+/** The character each punctuation key types on a US layout, by its chord name. */
+export const PUNCTUATION_CHARACTERS: Readonly<Record<string, string>> = {
+  Comma: ',',
+  Period: '.',
+  Equal: '=',
+  Minus: '-',
+  Slash: '/',
+  Backslash: '\\',
+  Semicolon: ';',
+  Quote: "'",
+  BracketLeft: '[',
+  BracketRight: ']',
+  Backquote: '`',
+};
+
 /** A chord split into its modifiers (canonical order, each once) and its canonical key. */
 export interface ParsedKeybinding {
   readonly modifiers: readonly KeyModifier[];

@@ -8,6 +8,7 @@ import {
   NAMED_KEYS,
   normalizeKeybinding,
   normalizeKeyName,
+  PUNCTUATION_CHARACTERS,
   parseKeybinding,
   platformKeybinding,
 } from './shortcuts-chords.ts';
@@ -27,17 +28,7 @@ export const MODIFIER_KEY_NAMES = ['Alt', 'AltGraph', 'Control', 'Meta', 'Shift'
 
 /** Display form of keys whose name is not what the key cap shows; other keys show their name. */
 export const KEY_GLYPHS: Readonly<Record<string, string>> = {
-  Comma: ',',
-  Period: '.',
-  Equal: '=',
-  Minus: '-',
-  Slash: '/',
-  Backslash: '\\',
-  Semicolon: ';',
-  Quote: "'",
-  BracketLeft: '[',
-  BracketRight: ']',
-  Backquote: '`',
+  ...PUNCTUATION_CHARACTERS,
   ArrowUp: '↑',
   ArrowDown: '↓',
   ArrowLeft: '←',
@@ -57,18 +48,8 @@ const MODIFIER_CODES: ReadonlySet<string> = new Set(
 const NAMED_KEY_CODES: ReadonlySet<string> = new Set<string>(NAMED_KEYS);
 const PUNCTUATION_KEYS: ReadonlyMap<string, string> = new Map([
   [' ', 'Space'],
-  [',', 'Comma'],
-  ['.', 'Period'],
-  ['=', 'Equal'],
   ['+', 'Equal'],
-  ['-', 'Minus'],
-  ['/', 'Slash'],
-  ['\\', 'Backslash'],
-  [';', 'Semicolon'],
-  ["'", 'Quote'],
-  ['[', 'BracketLeft'],
-  [']', 'BracketRight'],
-  ['`', 'Backquote'],
+  ...Object.entries(PUNCTUATION_CHARACTERS).map(([name, character]): [string, string] => [character, name]),
 ]);
 const LETTER_CODE = /^Key([A-Z])$/;
 const DIGIT_CODE = /^Digit([0-9])$/;

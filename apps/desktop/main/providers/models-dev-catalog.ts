@@ -120,10 +120,6 @@ export class ModelsDevCatalog {
 
   /** Waits for the one snapshot load of this process; answers whether a catalogue is loaded. */
   ensureLoaded(): Promise<boolean> {
-    return this.loadLocal();
-  }
-
-  loadLocal(): Promise<boolean> {
     if (this.localLoadPromise) return this.localLoadPromise;
     if (this.localLoadAttempted) return Promise.resolve(this.loaded);
     this.localLoadAttempted = true;

@@ -4,9 +4,7 @@
 
 import { CodedError, ErrorCodes } from '../../shared/errors.ts';
 import { IPC } from '../../shared/ipc.ts';
-import type { SettingsRecord } from '../../shared/settings/app-settings.ts';
-import { type NetworkProxySettings, validateNetworkProxy } from '../../shared/settings/network-proxy.ts';
-import type { NormalizedSettings } from '../../shared/settings/normalize.ts';
+import { validateNetworkProxy } from '../../shared/settings/network-proxy.ts';
 import { isPlainObject } from '../../shared/settings/records.ts';
 import type { GetHost, HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
@@ -15,7 +13,7 @@ import {
   HOST_UNAVAILABLE_MESSAGE,
   redactedMessage,
   type SettingsWriter,
-  type SidecarCaller,
+  type SettingsWriterDependencies,
 } from './settings-write.ts';
 
 export const SETTINGS_CHANNELS = [
@@ -43,25 +41,14 @@ export interface CommandShellCatalogReply {
   [key: string]: unknown;
 }
 
-export interface SettingsIpcDependencies {
+/** The writer's dependencies, each optional, and what the proxy test and the shell list need. */
+export interface SettingsIpcDependencies extends Partial<SettingsWriterDependencies> {
   registrar: IpcRegistrar;
-  getHost?: GetHost;
-  /** The running agent runtime sidecar's client, or null while none runs. */
-  getSidecar?: () => SidecarCaller | null;
-  dataDir?: string;
   /** The host-core executable's path; the current client's own path by default. */
   hostBinary?: () => string | undefined;
-  platform?: string;
-  normalizeSettings?: (value: unknown) => NormalizedSettings;
-  validateSettingsWrite?: (value: unknown) => SettingsRecord;
   testNetworkProxy?: (settings: unknown) => Promise<ProxyTestResult> | ProxyTestResult;
-  applyNetworkProxyFromAppSettings?: (settings: SettingsRecord) => Promise<NetworkProxySettings> | NetworkProxySettings;
-  currentNetworkProxy?: () => NetworkProxySettings;
-  applyApplicationMenuSettings?: (settings: SettingsRecord) => unknown;
-  applyDeveloperMode?: (settings: SettingsRecord) => unknown;
   /** The catalogue with a usable effective shell; host-core's `commandShells.list`, checked, by default. */
   resolveEffectiveCommandShell?: (host: HostClient | null) => Promise<unknown>;
-  log?: (line: string) => void;
 }
 
 function binaryPathOf(host: HostClient | null): string | undefined {
@@ -105,18 +92,10 @@ async function testProxy(deps: SettingsIpcDependencies, settings: unknown): Prom
 export function registerSettingsIpc(deps: SettingsIpcDependencies): SettingsWriter {
   const getHost: GetHost = deps.getHost ?? (() => null);
   const writer = createSettingsWriter({
+    ...deps,
     getHost,
-    getSidecar: deps.getSidecar,
     dataDir: deps.dataDir ?? '',
     hostBinary: deps.hostBinary ?? (() => binaryPathOf(getHost())),
-    platform: deps.platform,
-    normalizeSettings: deps.normalizeSettings,
-    validateSettingsWrite: deps.validateSettingsWrite,
-    applyNetworkProxyFromAppSettings: deps.applyNetworkProxyFromAppSettings,
-    currentNetworkProxy: deps.currentNetworkProxy,
-    applyApplicationMenuSettings: deps.applyApplicationMenuSettings,
-    applyDeveloperMode: deps.applyDeveloperMode,
-    log: deps.log,
   });
   const resolveShells = deps.resolveEffectiveCommandShell ?? resolveEffectiveCommandShell;
   const { handle } = deps.registrar;

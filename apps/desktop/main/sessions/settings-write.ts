@@ -63,15 +63,13 @@ export function createSettingsWriter(deps: SettingsWriterDependencies): Settings
   // The tail of the write queue; it never rejects, so one failed write does not stop the next.
   let queue: Promise<unknown> = Promise.resolve();
 
-  /** Runs one step; a failure is noted and the next step still runs. Gives whether it succeeded. */
-  const step = async (name: SettingsApplyStep, work: () => unknown): Promise<boolean> => {
+  /** Runs one step; a failure is noted and the next step still runs. */
+  const step = async (name: SettingsApplyStep, work: () => unknown): Promise<void> => {
     try {
       await work();
       log(`settings: applied ${name}`);
-      return true;
     } catch (error) {
       log(`settings: applying ${name} failed: ${redactedMessage(error)}`);
-      return false;
     }
   };
 

@@ -2,8 +2,8 @@
 // only the keys their consumers rely on having a usable value.
 
 import { normalizeMode, type SessionMode } from '../sessions.ts';
-import type { SettingsRecord } from './app-settings.ts';
-import { type CommandShellId, defaultCommandShellForPlatform, isCommandShellId } from './command-shells.ts';
+import { readDefaultCommandShell, type SettingsRecord } from './app-settings.ts';
+import type { CommandShellId } from './command-shells.ts';
 import { effectiveFontScale } from './font-scale.ts';
 import { type NetworkProxySettings, normalizeNetworkProxy } from './network-proxy.ts';
 import { clampLargePasteThreshold } from './paste-threshold.ts';
@@ -26,17 +26,13 @@ function copyOf(value: unknown): SettingsRecord {
   return isPlainObject(value) ? { ...value } : {};
 }
 
-function shellOrDefault(value: unknown, platform: string | undefined): CommandShellId {
-  return isCommandShellId(value) ? value : defaultCommandShellForPlatform(platform);
-}
-
 /**
  * The reply of the settings read request: a copy of the stored object (an empty one for anything
  * but an object) whose missing or unknown `defaultCommandShell` is the main process's platform default.
  */
 export function normalizeSettings(value: unknown, platform: string): NormalizedSettings {
   const copy = copyOf(value);
-  return { ...copy, defaultCommandShell: shellOrDefault(copy.defaultCommandShell, platform) };
+  return { ...copy, defaultCommandShell: readDefaultCommandShell(copy, platform) };
 }
 
 /**
@@ -49,7 +45,7 @@ export function normalizeSettingsReply(settings: unknown, platform?: string): Pa
   return {
     ...copy,
     defaultMode: normalizeMode(copy.defaultMode),
-    defaultCommandShell: shellOrDefault(copy.defaultCommandShell, platform),
+    defaultCommandShell: readDefaultCommandShell(copy, platform),
     largePasteThreshold: clampLargePasteThreshold(copy.largePasteThreshold),
     fontScale: effectiveFontScale(copy),
     networkProxy: normalizeNetworkProxy(copy.networkProxy),
