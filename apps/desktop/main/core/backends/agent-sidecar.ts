@@ -20,6 +20,7 @@ import {
 } from './agent-sidecar-proxy.ts';
 import { recordStderr, stderrConsoleLine } from './agent-sidecar-stderr.ts';
 import { type LineReader, readNdjsonLines } from './ndjson.ts';
+import { PendingCalls, parseFrame, RpcReplyError } from './rpc-calls.ts';
 import { rpcTimeoutMs } from './rpc-timeout.ts';
 import { subscribeUnlessClosed } from './subscriptions.ts';
 
@@ -90,24 +91,8 @@ export interface SidecarCallOptions {
 }
 
 /** An error reply of the sidecar: its message, JSON-RPC number, data, and the code copied from the data. */
-export class AgentRpcError extends Error {
-  readonly code: number;
-  readonly data: Record<string, unknown> | undefined;
-  readonly errorCode: string | undefined;
-
-  constructor(message: string, code: number, data: Record<string, unknown> | undefined) {
-    super(message);
-    this.name = 'AgentRpcError';
-    this.code = code;
-    this.data = data;
-    this.errorCode = typeof data?.errorCode === 'string' ? data.errorCode : undefined;
-  }
-}
-
-interface PendingCall {
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
-  timer: NodeJS.Timeout;
+export class AgentRpcError extends RpcReplyError {
+  override name = 'AgentRpcError';
 }
 
 function agentUnavailable(message: string): CodedError {
@@ -118,14 +103,10 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class AgentSidecar {
   readonly child: ChildProcessWithoutNullStreams;
   readonly entryPath: string;
-  private readonly pending = new Map<string, PendingCall>();
+  private readonly pending = new PendingCalls();
   private handlers = new Set<SidecarNotificationHandler>();
   private exitHandlers = new Set<SidecarExitHandler>();
   private disposed = false;
@@ -195,14 +176,13 @@ export class AgentSidecar {
     if (this.closed) return Promise.reject(agentUnavailable('agent sidecar is unavailable'));
     const id = randomUUID();
     const line = `${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`;
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`sidecar RPC timeout: ${method}`));
-      }, options.timeoutMs ?? rpcTimeoutMs(method, params));
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
-      if (!this.writeToChild(line)) this.settlePending(id, agentUnavailable('agent sidecar stdin is unavailable'));
-    });
+    const reply = this.pending.wait(
+      id,
+      options.timeoutMs ?? rpcTimeoutMs(method, params),
+      `sidecar RPC timeout: ${method}`,
+    );
+    if (!this.writeToChild(line)) this.pending.fail(id, agentUnavailable('agent sidecar stdin is unavailable'));
+    return reply as Promise<T>;
   }
 
   onNotification(handler: SidecarNotificationHandler): () => void {
@@ -313,22 +293,15 @@ export class AgentSidecar {
   }
 
   private onLine(line: string): void {
-    if (line.trim().length === 0) return;
-    let message: unknown;
-    try {
-      message = JSON.parse(line);
-    } catch {
-      this.warn(`[RPC] Invalid agent-sidecar NDJSON frame (${Buffer.byteLength(line, 'utf8')} bytes)`);
-      return;
-    }
-    if (!isRecord(message)) return;
+    const message = parseFrame(line, (bytes) => this.warn(`[RPC] Invalid agent-sidecar NDJSON frame (${bytes} bytes)`));
+    if (!message) return;
     const hasId = message.id !== undefined && message.id !== null;
     if (message.method === 'host.proxy' && hasId) {
       void this.answerProxy(message.id, message.params);
       return;
     }
     if (hasId && message.method === undefined) {
-      this.settleResponse(String(message.id), message);
+      this.pending.settle(String(message.id), message, AgentRpcError, 'agent sidecar error');
       return;
     }
     if (typeof message.method !== 'string') return;
@@ -338,25 +311,6 @@ export class AgentSidecar {
       } catch {
         // One subscriber's failure never stops the others or the reading.
       }
-    }
-  }
-
-  private settleResponse(id: string, message: Record<string, unknown>): void {
-    const call = this.pending.get(id);
-    if (!call) return;
-    this.pending.delete(id);
-    clearTimeout(call.timer);
-    if (message.error !== undefined && message.error !== null) {
-      const error = isRecord(message.error) ? message.error : {};
-      call.reject(
-        new AgentRpcError(
-          typeof error.message === 'string' ? error.message : 'agent sidecar error',
-          typeof error.code === 'number' ? error.code : -32000,
-          isRecord(error.data) ? error.data : undefined,
-        ),
-      );
-    } else {
-      call.resolve(message.result);
     }
   }
 
@@ -399,14 +353,6 @@ export class AgentSidecar {
       this.failTransport(agentUnavailable(`agent sidecar write failed: ${reasonOf(error)}`));
       return false;
     }
-  }
-
-  private settlePending(id: string, error: Error): void {
-    const call = this.pending.get(id);
-    if (!call) return;
-    this.pending.delete(id);
-    clearTimeout(call.timer);
-    call.reject(error);
   }
 
   /** The transport broke while the process may live on: end it, so no second sidecar runs beside it. */
@@ -477,12 +423,7 @@ export class AgentSidecar {
     if (this.closed) return;
     this.closed = true;
     this.dropHost();
-    const calls = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of calls) {
-      clearTimeout(call.timer);
-      call.reject(error);
-    }
+    this.pending.failAll(error);
     this.router.clearLocalToolTimers();
     this.handlers = new Set();
     this.stdoutReader.close();

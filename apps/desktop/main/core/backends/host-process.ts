@@ -16,6 +16,7 @@ import {
   schemaTextIn,
   withHostUnavailable,
 } from './platform-checks.ts';
+import { PendingCalls, parseFrame, RpcReplyError } from './rpc-calls.ts';
 import { rpcTimeoutMs } from './rpc-timeout.ts';
 import { subscribeUnlessClosed } from './subscriptions.ts';
 
@@ -52,29 +53,13 @@ export type HostNotificationHandler = (method: string, params: unknown) => void;
 export type HostExitHandler = (info: HostExitInfo) => void;
 
 /** An error reply of host-core: its message, JSON-RPC number, data, and the code copied from the data. */
-export class HostRpcError extends Error {
-  readonly code: number;
-  readonly data: Record<string, unknown> | undefined;
-  readonly errorCode: string | undefined;
-
-  constructor(message: string, code: number, data: Record<string, unknown> | undefined) {
-    super(message);
-    this.name = 'HostRpcError';
-    this.code = code;
-    this.data = data;
-    this.errorCode = typeof data?.errorCode === 'string' ? data.errorCode : undefined;
-  }
+export class HostRpcError extends RpcReplyError {
+  override name = 'HostRpcError';
 }
 
 export interface HostProcessOptions extends Partial<HostLocation> {
   /** Warnings the client prints itself (a bad frame); the console by default. */
   warn?: (line: string) => void;
-}
-
-interface PendingCall {
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
-  timer: NodeJS.Timeout;
 }
 
 function isOverloaded(error: unknown): boolean {
@@ -108,7 +93,7 @@ export class HostProcess implements HostClient {
   readonly binaryPath: string;
   readonly generation = randomUUID();
   readonly child: ChildProcessWithoutNullStreams;
-  private readonly pending = new Map<string, PendingCall>();
+  private readonly pending = new PendingCalls();
   private handlers = new Set<HostNotificationHandler>();
   private exitHandlers = new Set<HostExitHandler>();
   private disposed = false;
@@ -185,24 +170,19 @@ export class HostProcess implements HostClient {
       const error = new CodedError(ErrorCodes.LIMIT_EXCEEDED, 'request line exceeds 64 MiB');
       return Promise.reject(Object.assign(error, { code: REQUEST_TOO_LARGE_RPC_CODE }));
     }
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`host RPC timeout: ${method}`));
-      }, timeout);
-      this.pending.set(id, { resolve, reject, timer });
-      if (!this.available || this.closed) {
-        this.settlePending(id, this.unavailableError(`host RPC unavailable: ${method}`));
-        return;
-      }
-      try {
-        this.child.stdin.write(line, (error) => {
-          if (error) this.failWrite(id, error);
-        });
-      } catch (error) {
-        this.failWrite(id, error);
-      }
-    });
+    const reply = this.pending.wait(id, timeout, `host RPC timeout: ${method}`);
+    if (!this.available || this.closed) {
+      this.pending.fail(id, this.unavailableError(`host RPC unavailable: ${method}`));
+      return reply;
+    }
+    try {
+      this.child.stdin.write(line, (error) => {
+        if (error) this.failWrite(id, error);
+      });
+    } catch (error) {
+      this.failWrite(id, error);
+    }
+    return reply;
   }
 
   handshake(): Promise<unknown> {
@@ -264,23 +244,10 @@ export class HostProcess implements HostClient {
   }
 
   private onLine(line: string): void {
-    if (line.trim().length === 0) return;
-    let message: unknown;
-    try {
-      message = JSON.parse(line);
-    } catch {
-      this.warn(`[RPC] Invalid host-process NDJSON frame (${Buffer.byteLength(line, 'utf8')} bytes)`);
-      return;
-    }
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    const record = message as { id?: unknown; method?: unknown; params?: unknown; result?: unknown; error?: unknown };
+    const record = parseFrame(line, (bytes) => this.warn(`[RPC] Invalid host-process NDJSON frame (${bytes} bytes)`));
+    if (!record) return;
     if (record.id !== undefined && record.id !== null) {
-      const call = this.pending.get(String(record.id));
-      if (!call) return;
-      this.pending.delete(String(record.id));
-      clearTimeout(call.timer);
-      if (record.error !== undefined && record.error !== null) call.reject(this.replyError(record.error));
-      else call.resolve(record.result);
+      this.pending.settle(String(record.id), record, HostRpcError, 'host-core error');
       return;
     }
     if (typeof record.method !== 'string') return;
@@ -293,34 +260,9 @@ export class HostProcess implements HostClient {
     }
   }
 
-  private replyError(error: unknown): HostRpcError {
-    const record = (typeof error === 'object' && error !== null ? error : {}) as {
-      code?: unknown;
-      message?: unknown;
-      data?: unknown;
-    };
-    const data =
-      typeof record.data === 'object' && record.data !== null && !Array.isArray(record.data)
-        ? (record.data as Record<string, unknown>)
-        : undefined;
-    return new HostRpcError(
-      typeof record.message === 'string' ? record.message : 'host-core error',
-      typeof record.code === 'number' ? record.code : -32000,
-      data,
-    );
-  }
-
-  private settlePending(id: string, error: Error): void {
-    const call = this.pending.get(id);
-    if (!call) return;
-    this.pending.delete(id);
-    clearTimeout(call.timer);
-    call.reject(error);
-  }
-
   private failWrite(id: string, reason: unknown): void {
     const error = this.unavailableError(`host RPC write failed: ${reasonOf(reason)}`);
-    this.settlePending(id, error);
+    this.pending.fail(id, error);
     this.closeTransport(error);
     // The child may still be alive with the database open; make sure a restart never runs two.
     this.killIfAlive();
@@ -362,12 +304,7 @@ export class HostProcess implements HostClient {
     if (this.closed) return;
     this.available = false;
     this.closed = true;
-    const calls = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of calls) {
-      clearTimeout(call.timer);
-      call.reject(error);
-    }
+    this.pending.failAll(error);
     this.handlers = new Set();
     this.reader.close();
   }

@@ -3,11 +3,10 @@
 // through every other; components never keep copies of these values.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
 import type { AgentSidecar } from '../backends/agent-sidecar.ts';
 import type { HostProcess } from '../backends/host-process.ts';
 import type { AgentHostBridge } from '../runtime/neighbour-services.ts';
-import type { RuntimeState, RuntimeStateView } from '../runtime/runtime-state.ts';
+import { type RuntimeStateView, runtimeStateView } from '../runtime/runtime-state.ts';
 import type {
   CloseBehavior,
   MenuRendererReadyGate,
@@ -190,17 +189,7 @@ export interface MainStateViews {
 }
 
 export function createMainStateViews(record: MainProcessState): MainStateViews {
-  const clients: RuntimeState = liveView(record, ['host', 'sidecar', 'agentHostBridge']);
-  const runtimeState: RuntimeStateView = {
-    state: clients,
-    getHost: () => record.host,
-    getSidecar: () => record.sidecar,
-    getAgentHostBridge: () => record.agentHostBridge,
-    requireHost: () => {
-      if (!record.host) throw new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
-      return record.host;
-    },
-  };
+  const runtimeState = runtimeStateView(liveView(record, ['host', 'sidecar', 'agentHostBridge']));
   const windowLifecycleState: WindowLifecycleState = liveView(record, [
     'mainWindow',
     'notificationViewingSessionId',

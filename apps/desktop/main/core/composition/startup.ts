@@ -10,6 +10,7 @@ import { IPC } from '../../../shared/ipc.ts';
 import type { SettingsRecord } from '../../../shared/settings/app-settings.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { InProcessInvoker } from '../ipc/request-hub.ts';
+import type { AppCategory } from '../logging/log-record.ts';
 import type { Logger } from '../logging/logger.ts';
 import type { HostStatus } from '../runtime/host-status.ts';
 import { isCloseBehavior } from '../window/window-lifecycle-state.ts';
@@ -141,6 +142,13 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     }
   }
 
+  /** Starts `task` after the current step without waiting for it; a failure is logged as a warning. */
+  function inBackground(task: () => Promise<unknown>, category: AppCategory, failure: string): void {
+    void Promise.resolve()
+      .then(task)
+      .catch((error: unknown) => logger.app(category, 'warn', failure, { data: { error: describeError(error) } }));
+  }
+
   async function run(): Promise<void> {
     // 0. A second instance only hands over its launch and quits.
     if (!(await deps.hasSingleInstanceLock())) return;
@@ -152,14 +160,8 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
       if (isCloseBehavior(stored)) state.closeBehavior = stored;
     });
     await attempt('tray', () => deps.createTray?.());
-    if (deps.prewarmPluginLauncher) {
-      const prewarm = deps.prewarmPluginLauncher;
-      void Promise.resolve()
-        .then(prewarm)
-        .catch((error: unknown) =>
-          logger.app('plugin', 'warn', 'plugin launcher warm-up failed', { data: { error: describeError(error) } }),
-        );
-    }
+    if (deps.prewarmPluginLauncher)
+      inBackground(deps.prewarmPluginLauncher, 'plugin', 'plugin launcher warm-up failed');
     // 8. Every request handler; from here on pages are served.
     if (
       await attempt('ipc', () => {
@@ -170,14 +172,7 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     }
     // 9–12: agent host bridge, control controller and scheduler are not part of this build.
     // 13. The model catalogue loads in the background; a failure is logged, start-up goes on.
-    if (deps.loadModelCatalog) {
-      const load = deps.loadModelCatalog;
-      void Promise.resolve()
-        .then(load)
-        .catch((error: unknown) =>
-          logger.app('provider', 'warn', 'model catalogue load failed', { data: { error: describeError(error) } }),
-        );
-    }
+    if (deps.loadModelCatalog) inBackground(deps.loadModelCatalog, 'provider', 'model catalogue load failed');
 
     // 14. The back ends; a failure is reported later through the host status.
     let bootError: unknown;

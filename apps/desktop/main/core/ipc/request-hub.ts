@@ -26,7 +26,7 @@ import { registerDiagnosticsIpc } from '../../shell/diagnostics-ipc.ts';
 import { registerNotificationIpc } from '../../shell/notification-ipc.ts';
 import { registerSpeechIpc } from '../../shell/speech-ipc.ts';
 import { registerAgentIpc } from '../../turns/agent-ipc.ts';
-import type { GetHost, HostClient } from '../backends/host-client.ts';
+import type { GetHost } from '../backends/host-client.ts';
 import { registerWindowIpc, type WindowIpcDependencies } from '../window-ipc.ts';
 import type { IpcHandler, IpcRegistrar } from './registrar.ts';
 import type { SendToRenderer } from './renderer-sender.ts';
@@ -83,18 +83,6 @@ export interface RequestHub {
   readonly handlerChannels: ReadonlySet<string>;
   /** Channels registered for pages only. */
   readonly senderBoundChannels: ReadonlySet<string>;
-}
-
-/** The folder of the current workspace, or null when there is none or host-core cannot tell. */
-export async function optionalWorkspaceRootFrom(host: HostClient | null): Promise<string | null> {
-  if (!host) return null;
-  try {
-    const reply = await host.call<{ workspace?: { path?: unknown } | null }>('workspace.get');
-    const root = reply?.workspace?.path;
-    return typeof root === 'string' && root.length > 0 ? root : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Registers every request handler once, in the registrars' order, and gives the invoker. */

@@ -49,7 +49,7 @@ describe('host-core notifications', () => {
       queue: { push: async () => ({}), prioritize: async () => undefined },
     };
     harness.backends.runtime.state.agentHostBridge = bridge;
-    await notify('permissions.request', {
+    const request = {
       requestId: 'r1',
       sessionId: 's1',
       toolCallId: 'c1',
@@ -57,22 +57,13 @@ describe('host-core notifications', () => {
       argsPreview: 'ls',
       risk: 'high',
       reason: 'runs a command',
-    });
+    };
+    await notify('permissions.request', request);
     await waitUntil(() => emitted.length === 1, 'the permission event');
     expect(emitted[0]?.turnId).toBeUndefined();
     expect(emitted[0]?.event).toEqual({
       type: 'tool_permission_request',
-      request: {
-        requestId: 'r1',
-        sessionId: 's1',
-        toolCallId: 'c1',
-        toolName: 'Bash',
-        argsPreview: 'ls',
-        risk: 'high',
-        reason: 'runs a command',
-        agentName: 'helper',
-        parentToolCallId: 'p1',
-      },
+      request: { ...request, agentName: 'helper', parentToolCallId: 'p1' },
     });
     expect(harness.pushesOn(IPC.event.agentMessage)).toEqual(emitted);
     expect(harness.records('permission')[0]).toMatchObject({

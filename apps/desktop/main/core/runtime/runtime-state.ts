@@ -22,7 +22,11 @@ export interface RuntimeStateView {
 }
 
 export function createRuntimeState(): RuntimeStateView {
-  const state: RuntimeState = { host: null, sidecar: null, agentHostBridge: null };
+  return runtimeStateView({ host: null, sidecar: null, agentHostBridge: null });
+}
+
+/** The getters over `state`, which may itself be a live view of a larger record. */
+export function runtimeStateView(state: RuntimeState): RuntimeStateView {
   return {
     state,
     getHost: () => state.host,

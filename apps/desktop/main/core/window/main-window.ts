@@ -87,13 +87,6 @@ export function rendererLaunchArguments(locale: string): string[] {
   return [`--nuv-desktop-locale=${locale}`];
 }
 
-/** "hide" when the window is visible, not minimised and focused, else "show". */
-export function windowToggleAction(
-  window: Pick<ShellWindow, 'isVisible' | 'isMinimized' | 'isFocused'>,
-): 'hide' | 'show' {
-  return window.isVisible() && !window.isMinimized() && window.isFocused() ? 'hide' : 'show';
-}
-
 /** Creates the main window and resolves once its page has loaded; fails when loading fails. */
 export async function createWindow(deps: MainWindowDependencies): Promise<ShellWindow> {
   const handle = openMainWindow(deps);
