@@ -1,27 +1,12 @@
-// Chromium for browser tests: Debian's build found on PATH (or named by NUV_DESKTOP_BROWSER),
+// Chromium for browser tests: the browser the shell finds on PATH (or named by NUV_DESKTOP_BROWSER),
 // driven by playwright-core. No browser is ever downloaded.
 
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import { findBrowser } from '../packages/desktop-shell/src/browser/find-browser.ts';
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
+/** The browser the shell itself would find, so that a test skips exactly when the shell has none. */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string | null {
-  const named = env.NUV_DESKTOP_BROWSER?.trim();
-  if (named && path.isAbsolute(named)) return named;
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of named ? [named] : CANDIDATES) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // Not here.
-      }
-    }
-  }
-  return null;
+  return findBrowser(env);
 }
 
 /** Starts headless Chromium with the switches this machine's closed network needs. */

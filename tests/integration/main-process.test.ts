@@ -2,11 +2,12 @@
 // single-instance hand-over, the start-up order and the ordered shutdown on SIGTERM.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../apps/desktop/main/core/backends/testing/fake-host.ts';
+import { descendantsOf, liveProcesses } from '../../test-support/processes.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const mainScript = path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js');
@@ -86,37 +87,6 @@ function booted(dataDir: string, app: RunningApp): Promise<LogRecord> {
   return waitFor(() => records(dataDir).find((r) => r.event === 'app.booted'), 'the boot to end', app);
 }
 
-/** Live child processes of `pid`, from /proc (Linux only). */
-function childrenOf(pid: number): number[] {
-  if (process.platform !== 'linux') return [];
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) === pid && fields[0] !== 'Z') found.push(Number(entry));
-    } catch {
-      // Ended while we looked.
-    }
-  }
-  return found;
-}
-
-/** Every live process below `pid`: the back ends and whatever they or the shell started. */
-function descendantsOf(pid: number): number[] {
-  const found: number[] = [];
-  const queue = [pid];
-  while (queue.length > 0) {
-    const next = queue.shift() as number;
-    for (const child of childrenOf(next)) {
-      found.push(child);
-      queue.push(child);
-    }
-  }
-  return found;
-}
-
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -156,7 +126,9 @@ describe('the main process', () => {
     const app = launch(isolatedEnv(home, { NUV_DESKTOP_DATA_DIR: dataDir }));
     await booted(dataDir, app);
     const pid = app.child.pid ?? 0;
-    const backEnds = childrenOf(pid);
+    const backEnds = liveProcesses()
+      .filter((entry) => entry.ppid === pid)
+      .map((entry) => entry.pid);
     if (process.platform === 'linux') expect(backEnds.length).toBeGreaterThanOrEqual(2);
 
     app.child.kill('SIGTERM');
@@ -220,7 +192,7 @@ describe('the main process', () => {
     expect(records(dataDir, 'runtime')).toContainEqual(
       expect.objectContaining({ level: 'warn', message: 'MCP control server failed to start' }),
     );
-    const processes = descendantsOf(app.child.pid ?? 0);
+    const processes = descendantsOf(app.child.pid ?? 0).map((entry) => entry.pid);
     if (process.platform === 'linux') expect(processes.length).toBeGreaterThanOrEqual(2);
 
     app.child.kill('SIGTERM');
@@ -250,7 +222,7 @@ describe('the main process', () => {
       expect(all.map((r) => r.message)).toContain(logged);
       const status = records(dataDir).find((r) => r.event === 'startup.step' && r.data?.step === 'host status');
       expect(status?.data?.ok).toBe(ok);
-      const processes = descendantsOf(app.child.pid ?? 0);
+      const processes = descendantsOf(app.child.pid ?? 0).map((entry) => entry.pid);
       app.child.kill('SIGTERM');
       expect(await app.exited).toBe(0);
       await waitFor(() => processes.every((pid) => !isAlive(pid)), 'every child process to be gone', app);
@@ -267,7 +239,7 @@ describe('the main process', () => {
     const dataDir = tempFolder('talvora-data-');
     const app = launch(isolatedEnv(home, { NUV_DESKTOP_DATA_DIR: dataDir, [variable]: '1' }));
     await booted(dataDir, app);
-    const processes = descendantsOf(app.child.pid ?? 0);
+    const processes = descendantsOf(app.child.pid ?? 0).map((entry) => entry.pid);
     expect(await app.exited).toBe(0);
     const found = line.exec(app.output.join(''));
     expect(found, app.output.join('')).not.toBeNull();

@@ -8,7 +8,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { ShellLog } from './app.ts';
-import { findCommand } from './open-path.ts';
+import { findCommand } from './find-command.ts';
 
 export const DIALOG_RESPONSES_ENV = 'NUV_DESKTOP_DIALOG_RESPONSES';
 

@@ -7,6 +7,7 @@
 
 import { CodedError, ErrorCodes } from '../../shared/errors.ts';
 import { IPC } from '../../shared/ipc.ts';
+import { isPlainObject } from '../../shared/settings/records.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { unavailableError } from '../core/ipc/unavailable.ts';
@@ -19,7 +20,6 @@ import {
   dataErrorCode,
   HOST_UNAVAILABLE_MESSAGE,
   isNativeSessionId,
-  isPlainObject,
   listOrEmpty,
   recordOf,
   rejectNativeMutation,

@@ -1,7 +1,8 @@
 // The merged session list: host-core's sessions, enriched and marked "desktop", then the agent
 // runtime's own sessions as the sidecar gave them, newest first.
 
-import { compareText, isPlainObject } from './session-rules.ts';
+import { isPlainObject } from '../../shared/settings/records.ts';
+import { compareText } from './session-rules.ts';
 
 export type SessionRecord = Record<string, unknown>;
 

@@ -11,8 +11,6 @@ export const NATIVE_SESSION_PREFIX = 'native-nuv:';
 export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
 export const SIDECAR_UNAVAILABLE_MESSAGE = 'sidecar unavailable';
 
-export { isPlainObject };
-
 export function isNativeSessionId(id: unknown): id is string {
   return typeof id === 'string' && id.startsWith(NATIVE_SESSION_PREFIX);
 }

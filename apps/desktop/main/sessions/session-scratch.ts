@@ -5,9 +5,9 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '../../shared/errors.ts';
+import { isPlainObject } from '../../shared/settings/records.ts';
 import { stripWinLongPrefix } from '../../shared/win-long-path.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
-import { isPlainObject } from './session-rules.ts';
 
 export const SCRATCH_FOLDER_NAME = 'scratch';
 export const INVALID_SESSION_ID_MESSAGE = 'invalid session id';

@@ -2,8 +2,9 @@
 // one paged list, newest first. Every request reads host-core again from its first page up to the
 // hits the wanted page needs; the runtime's store is asked for all its hits each time.
 
+import { isPlainObject } from '../../shared/settings/records.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
-import { compareText, isPlainObject, textOf } from './session-rules.ts';
+import { compareText, textOf } from './session-rules.ts';
 
 export const SEARCH_PAGE_SIZE = 30;
 

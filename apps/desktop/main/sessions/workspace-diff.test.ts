@@ -13,14 +13,9 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  collectWorkspaceDiff,
-  EMPTY_TREE_OBJECT,
-  type FilePatch,
-  MAX_DIFF_FILES,
-  MAX_PATCH_BYTES,
-  runGit,
-} from './workspace-diff.ts';
+import { type FilePatch, MAX_DIFF_FILES, MAX_PATCH_BYTES } from '../../shared/workspace-diff.ts';
+import { runGit } from './git-run.ts';
+import { collectWorkspaceDiff, EMPTY_TREE_OBJECT } from './workspace-diff.ts';
 
 // Every repository lives in one temporary folder; the machine's own git configuration stays out.
 const scratch = mkdtempSync(path.join(tmpdir(), 'workspace-diff-'));

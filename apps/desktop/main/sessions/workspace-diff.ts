@@ -6,18 +6,6 @@ import { type FilePatch, MAX_DIFF_FILES, type WorkspaceDiff } from '../../shared
 import { type GitResult, type RunGitOptions, runGit } from './git-run.ts';
 import { parseFilePatch, parseStatusZ, splitUnifiedDiff } from './workspace-diff-parse.ts';
 
-export type { DiffHunk, DiffLine, FilePatch, FilePatchStatus, WorkspaceDiff } from '../../shared/workspace-diff.ts';
-export { MAX_DIFF_FILES, MAX_PATCH_BYTES } from '../../shared/workspace-diff.ts';
-export { type GitResult, runGit } from './git-run.ts';
-export {
-  parseFilePatch,
-  parseStatusZ,
-  type StatusEntry,
-  splitUnifiedDiff,
-  stripPathPrefix,
-  unquoteGitPath,
-} from './workspace-diff-parse.ts';
-
 /** Git's empty tree: what a repository without commits is compared against. */
 export const EMPTY_TREE_OBJECT = '4b825dc642cb6eb9a060e54bf8d69288fbee4904';
 

@@ -16,6 +16,7 @@ import { registerUnavailable, registerUnavailableWithEvent, unavailableError } f
 import type { Logger } from '../core/logging/logger.ts';
 import { type CurrentWorkspace, createCurrentWorkspace } from './current-workspace.ts';
 import { withGitBranch as readGitBranch } from './git-branch.ts';
+import { HOST_UNAVAILABLE_MESSAGE, recordOf } from './session-rules.ts';
 
 /** The channels this registrar answers. */
 export const WORKSPACE_CHANNELS = [
@@ -61,7 +62,6 @@ export const UNAVAILABLE_WORKSPACE_CHANNELS = [
   IPC.invoke.fsResolveRef,
 ] as const;
 
-export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
 export const PROJECT_PATH_REQUIRED_MESSAGE = 'project path required';
 export const PROJECT_NOT_FOUND_MESSAGE = 'project not found';
 export const PROJECT_FOLDER_NOT_FOUND_MESSAGE = 'project folder not found';
@@ -108,10 +108,6 @@ function trimmedText(value: unknown): string {
 /** Any value as text; empty text when absent. */
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function inputRecord(input: unknown): Record<string, unknown> {
-  return isPlainObject(input) ? input : {};
 }
 
 function workspaceOf(reply: WorkspaceReply | null | undefined): WorkspaceReply['workspace'] | null {
@@ -272,7 +268,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
   });
 
   handle(IPC.invoke.projectRemove, async (input?: unknown) => {
-    const wanted = trimmedText(inputRecord(input).path);
+    const wanted = trimmedText(recordOf(input).path);
     if (!wanted) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED_MESSAGE);
     const host = requireHost();
     const resolved = path.resolve(wanted);
@@ -291,13 +287,13 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
 
   handle(IPC.invoke.projectMemoryGet, async (input?: unknown) => {
     const host = requireHost();
-    const folder = await managedProjectPath(host, inputRecord(input).projectPath, PROJECT_FOLDER_NOT_FOUND_MESSAGE);
+    const folder = await managedProjectPath(host, recordOf(input).projectPath, PROJECT_FOLDER_NOT_FOUND_MESSAGE);
     return host.call('project.memory.get', { path: folder });
   });
 
   handle(IPC.invoke.projectMemorySave, async (input?: unknown) => {
     const host = requireHost();
-    const fields = inputRecord(input);
+    const fields = recordOf(input);
     const folder = await managedProjectPath(host, fields.projectPath, PROJECT_FOLDER_NOT_FOUND_MESSAGE);
     if (Array.isArray(fields.entries))
       return host.call('project.memory.set', { path: folder, entries: fields.entries });
@@ -314,7 +310,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
 
   handle(IPC.invoke.projectGroupCreate, async (input?: unknown) => {
     const host = requireHost();
-    const fields = inputRecord(input);
+    const fields = recordOf(input);
     const name = trimmedText(fields.name);
     const entries = textEntries(fields.folders);
     const folders = name && entries.length > 0 ? await groupFolders(entries) : [];
@@ -327,7 +323,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
 
   handle(IPC.invoke.projectGroupUpdate, async (input?: unknown) => {
     const host = requireHost();
-    const fields = inputRecord(input);
+    const fields = recordOf(input);
     const groupId = trimmedText(fields.groupId);
     const name = trimmedText(fields.name);
     const entries = textEntries(fields.folders);
@@ -340,7 +336,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
 
   handle(IPC.invoke.projectGroupRename, async (input?: unknown) => {
     const host = requireHost();
-    const fields = inputRecord(input);
+    const fields = recordOf(input);
     const groupId = trimmedText(fields.groupId);
     const name = trimmedText(fields.name);
     if (!groupId || !name) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, GROUP_RENAME_REQUIRED_MESSAGE);
@@ -350,7 +346,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
   });
 
   const requiredGroupId = (input: unknown): string => {
-    const groupId = trimmedText(inputRecord(input).groupId);
+    const groupId = trimmedText(recordOf(input).groupId);
     if (!groupId) throw new Error(GROUP_ID_REQUIRED_MESSAGE);
     return groupId;
   };
@@ -362,7 +358,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
 
   handle(IPC.invoke.projectGroupMemorySave, (input?: unknown) => {
     const host = requireHost();
-    const fields = inputRecord(input);
+    const fields = recordOf(input);
     const groupId = trimmedText(fields.groupId);
     if (!groupId || !Array.isArray(fields.entries)) throw new Error(GROUP_ENTRIES_REQUIRED_MESSAGE);
     return host.call('project.group.memory.set', { groupId, entries: fields.entries });
@@ -376,7 +372,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
   handle(IPC.invoke.projectGroupInstructionsSave, (input?: unknown) => {
     const host = requireHost();
     const groupId = requiredGroupId(input);
-    const content = inputRecord(input).content;
+    const content = recordOf(input).content;
     return host.call('project.group.instructions.set', {
       groupId,
       content: typeof content === 'string' ? content : '',
