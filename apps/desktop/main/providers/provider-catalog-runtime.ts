@@ -21,9 +21,7 @@ import type { SettingsRecord } from '../../shared/settings/app-settings.ts';
 import { type NormalizedSettings, normalizeSettings } from '../../shared/settings/normalize.ts';
 import { validateSettingsWrite } from '../../shared/settings/validate.ts';
 import { normalizeThinkingLevel, type ThinkingLevel } from '../../shared/thinking-levels.ts';
-import type { GetHost } from '../core/backends/host-client.ts';
-
-export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
+import { type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 
 /** One lookup of the model catalogue, for a configured row. */
 export interface ModelCatalogLookup {

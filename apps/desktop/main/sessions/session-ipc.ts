@@ -8,7 +8,7 @@
 import { CodedError, ErrorCodes } from '../../shared/errors.ts';
 import { IPC } from '../../shared/ipc.ts';
 import { isPlainObject } from '../../shared/settings/records.ts';
-import type { HostClient } from '../core/backends/host-client.ts';
+import { HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
@@ -18,7 +18,6 @@ import { mergeSessionLists, type SessionRecord, sessionsOf } from './session-lis
 import { hostPagingFields } from './session-paging.ts';
 import {
   dataErrorCode,
-  HOST_UNAVAILABLE_MESSAGE,
   isNativeSessionId,
   listOrEmpty,
   recordOf,

@@ -8,7 +8,6 @@ import { isPlainObject } from '../../shared/settings/records.ts';
 /** Sessions of the agent runtime's own store carry ids with this prefix. */
 export const NATIVE_SESSION_PREFIX = 'native-nuv:';
 
-export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
 export const SIDECAR_UNAVAILABLE_MESSAGE = 'sidecar unavailable';
 
 export function isNativeSessionId(id: unknown): id is string {

@@ -6,11 +6,10 @@ import { CodedError, ErrorCodes } from '../../shared/errors.ts';
 import { IPC } from '../../shared/ipc.ts';
 import { validateNetworkProxy } from '../../shared/settings/network-proxy.ts';
 import { isPlainObject } from '../../shared/settings/records.ts';
-import type { GetHost, HostClient } from '../core/backends/host-client.ts';
+import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import {
   createSettingsWriter,
-  HOST_UNAVAILABLE_MESSAGE,
   redactedMessage,
   type SettingsWriter,
   type SettingsWriterDependencies,

@@ -9,9 +9,7 @@ import { type NetworkProxySettings, normalizeNetworkProxy } from '../../shared/s
 import { type NormalizedSettings, normalizeSettings } from '../../shared/settings/normalize.ts';
 import { isPlainObject } from '../../shared/settings/records.ts';
 import { validateSettingsWrite } from '../../shared/settings/validate.ts';
-import type { GetHost } from '../core/backends/host-client.ts';
-
-export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
+import { type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 
 /** What the writer needs of the agent runtime sidecar's client. */
 export interface SidecarCaller {

@@ -10,13 +10,13 @@ import { CodedError, ErrorCodes } from '../../shared/errors.ts';
 import { IPC, type IpcInvokeChannel } from '../../shared/ipc.ts';
 import { isPlainObject } from '../../shared/settings/records.ts';
 import { stripWinLongPrefix } from '../../shared/win-long-path.ts';
-import type { GetHost, HostClient } from '../core/backends/host-client.ts';
+import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable, registerUnavailableWithEvent, unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { type CurrentWorkspace, createCurrentWorkspace } from './current-workspace.ts';
 import { withGitBranch as readGitBranch } from './git-branch.ts';
-import { HOST_UNAVAILABLE_MESSAGE, recordOf } from './session-rules.ts';
+import { recordOf } from './session-rules.ts';
 
 /** The channels this registrar answers. */
 export const WORKSPACE_CHANNELS = [

@@ -2,6 +2,9 @@
 // supervised elsewhere; handlers read the current client through a getter at each call, because
 // a restart replaces it.
 
+/** A request that needs host-core while none is running fails with this text. */
+export const HOST_UNAVAILABLE_MESSAGE = 'host unavailable';
+
 export interface HostCallOptions {
   timeoutMs?: number;
 }
