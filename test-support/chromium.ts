@@ -1,8 +1,8 @@
 // Chromium for browser tests: the browser the shell finds on PATH (or named by NUV_DESKTOP_BROWSER),
 // driven by playwright-core. No browser is ever downloaded.
 
+import { findBrowser } from '@talvora/desktop-shell/browser';
 import { type Browser, chromium } from 'playwright-core';
-import { findBrowser } from '../packages/desktop-shell/src/browser/find-browser.ts';
 
 /** The browser the shell itself would find, so that a test skips exactly when the shell has none. */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string | null {

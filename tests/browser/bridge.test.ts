@@ -4,14 +4,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { registerIpcHandlers } from '@talvora/desktop/main/app/request-registrars';
+import { appPathsFrom } from '@talvora/desktop/main/core/app-paths';
+import { createRendererSender } from '@talvora/desktop/main/core/ipc/renderer-sender';
 import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
+import { IPC } from '@talvora/shared/ipc';
+import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPathsFrom } from '../../apps/desktop/main/core/app-paths.ts';
-import { createRendererSender } from '../../apps/desktop/main/core/ipc/renderer-sender.ts';
-import { registerIpcHandlers } from '../../apps/desktop/main/core/ipc/request-hub.ts';
-import { IPC } from '../../apps/desktop/shared/ipc.ts';
-import { launchChromium } from '../../test-support/chromium.ts';
 import './page-globals.ts';
 
 const paths = appPathsFrom(path.resolve(import.meta.dirname, '..', '..', 'apps', 'desktop'));

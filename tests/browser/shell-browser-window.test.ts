@@ -4,11 +4,11 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { registerIpcHandlers } from '@talvora/desktop/main/app/request-registrars';
+import { appPathsFrom } from '@talvora/desktop/main/core/app-paths';
 import { ShellApp } from '@talvora/desktop-shell';
+import { chromiumPath } from '@talvora/test-support/chromium';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPathsFrom } from '../../apps/desktop/main/core/app-paths.ts';
-import { registerIpcHandlers } from '../../apps/desktop/main/core/ipc/request-hub.ts';
-import { chromiumPath } from '../../test-support/chromium.ts';
 
 const paths = appPathsFrom(path.resolve(import.meta.dirname, '..', '..', 'apps', 'desktop'));
 const browser = chromiumPath();

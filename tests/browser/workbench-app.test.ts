@@ -5,11 +5,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import desktopPackage from '@talvora/desktop/package.json' with { type: 'json' };
+import { IPC } from '@talvora/shared/ipc';
+import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import desktopPackage from '../../apps/desktop/package.json' with { type: 'json' };
-import { IPC } from '../../apps/desktop/shared/ipc.ts';
-import { launchChromium } from '../../test-support/chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 let dataDir: string;

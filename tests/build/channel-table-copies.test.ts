@@ -3,8 +3,8 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../../apps/desktop/shared/ipc.ts';
 
 const dist = path.resolve(import.meta.dirname, '..', '..', 'apps', 'desktop', 'dist');
 const pageScripts = readdirSync(path.join(dist, 'page', 'assets'))

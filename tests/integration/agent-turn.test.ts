@@ -5,10 +5,10 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AgentSidecar } from '@talvora/desktop/main/core/backends/agent-sidecar';
+import { HostProcess } from '@talvora/desktop/main/core/backends/host-process';
+import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AgentSidecar } from '../../apps/desktop/main/core/backends/agent-sidecar.ts';
-import { HostProcess } from '../../apps/desktop/main/core/backends/host-process.ts';
-import { type FakeVendor, startFakeVendor } from '../../test-support/fake-vendor/index.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const resourcesDir = path.join(root, 'apps', 'desktop', 'resources');

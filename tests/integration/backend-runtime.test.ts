@@ -4,14 +4,14 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { SendToRenderer } from '@talvora/desktop/main/core/ipc/renderer-sender';
+import { Logger } from '@talvora/desktop/main/core/logging/logger';
+import { type BackendRuntime, createBackendRuntime } from '@talvora/desktop/main/core/runtime/backend-runtime';
+import type { AgentEventEnvelope } from '@talvora/desktop/main/core/runtime/neighbour-services';
+import { createFakeTurns, type FakeTurns } from '@talvora/desktop/main/core/runtime/testing/fake-turns';
+import { IPC } from '@talvora/shared/ipc';
+import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SendToRenderer } from '../../apps/desktop/main/core/ipc/renderer-sender.ts';
-import { Logger } from '../../apps/desktop/main/core/logging/logger.ts';
-import { type BackendRuntime, createBackendRuntime } from '../../apps/desktop/main/core/runtime/backend-runtime.ts';
-import type { AgentEventEnvelope } from '../../apps/desktop/main/core/runtime/neighbour-services.ts';
-import { createFakeTurns, type FakeTurns } from '../../apps/desktop/main/core/runtime/testing/fake-turns.ts';
-import { IPC } from '../../apps/desktop/shared/ipc.ts';
-import { type FakeVendor, startFakeVendor } from '../../test-support/fake-vendor/index.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const resourcesDir = path.join(root, 'apps', 'desktop', 'resources');

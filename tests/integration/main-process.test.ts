@@ -5,9 +5,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createFakeHost } from '@talvora/desktop/main/core/backends/testing/fake-host';
+import { descendantsOf, liveProcesses } from '@talvora/test-support/processes';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../apps/desktop/main/core/backends/testing/fake-host.ts';
-import { descendantsOf, liveProcesses } from '../../test-support/processes.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const mainScript = path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js');

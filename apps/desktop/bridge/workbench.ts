@@ -2,9 +2,9 @@
 // main process. Channels outside the table are refused here, before anything is sent.
 
 import { connectShellPage } from '@talvora/desktop-shell/page';
-import { localeFromArgv, marketBaseFrom, type NuvDesktopBridge } from '../shared/bridge-api.ts';
-import type { IpcResult } from '../shared/envelope.ts';
-import { IPC, type IpcTable, isIpcChannel } from '../shared/ipc.ts';
+import { localeFromArgv, marketBaseFrom, type NuvDesktopBridge } from '@talvora/shared/bridge-api';
+import type { IpcResult } from '@talvora/shared/envelope';
+import { IPC, type IpcTable, isIpcChannel } from '@talvora/shared/ipc';
 
 function notAllowed(channel: unknown): Error {
   return new Error(`IPC channel not allowed: ${String(channel)}`);

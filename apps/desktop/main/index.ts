@@ -3,9 +3,9 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createMainProcess } from './app/create-main-process.ts';
+import { setUpMainModule } from './app/module-setup.ts';
 import { appPathsFrom, findAppRoot } from './core/app-paths.ts';
-import { createMainProcess } from './core/composition/create-main-process.ts';
-import { setUpMainModule } from './core/composition/module-setup.ts';
 
 const mainCodeDir = path.dirname(fileURLToPath(import.meta.url));
 // The built program is what ships; running the sources is a development build.

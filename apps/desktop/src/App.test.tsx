@@ -1,8 +1,8 @@
+import type { NuvDesktopBridge } from '@talvora/shared/bridge-api';
+import type { IpcResult } from '@talvora/shared/envelope';
+import { IPC } from '@talvora/shared/ipc';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { NuvDesktopBridge } from '../shared/bridge-api.ts';
-import type { IpcResult } from '../shared/envelope.ts';
-import { IPC } from '../shared/ipc.ts';
 import { App } from './App.tsx';
 
 function installBridge(reply: (channel: string) => IpcResult): string[] {

@@ -1,7 +1,7 @@
+import { IPC } from '@talvora/shared/ipc';
+import type { AppVersionInfo } from '@talvora/shared/ipc-contract';
+import { APP_NAME } from '@talvora/shared/protocol';
 import { useEffect, useState } from 'react';
-import { IPC } from '../shared/ipc.ts';
-import type { AppVersionInfo } from '../shared/ipc-contract.ts';
-import { APP_NAME } from '../shared/protocol.ts';
 import { request } from './lib/desktop-api.ts';
 import { checkProtocolVersion } from './lib/protocol-check.ts';
 

@@ -7,14 +7,12 @@ import { findBrowser, launchBrowserWindow } from './browser/index.ts';
 import { ShellDialog } from './dialogs.ts';
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import { ShellIpc } from './ipc.ts';
+import type { ShellLog } from './log.ts';
 import { openPath } from './open-path.ts';
 import { PageServer } from './page-server.ts';
 import { displayFromScreenInfo, ShellScreen } from './screen.ts';
 import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
 import { type ShellPage, ShellWindow, type ShellWindowOptions, type WindowDisplayMode } from './window.ts';
-
-export type ShellLogLevel = 'debug' | 'info' | 'warn' | 'error';
-export type ShellLog = (level: ShellLogLevel, message: string, data?: Record<string, unknown>) => void;
 
 export interface ShellAppOptions {
   /** Folder for the shell's own files: browser profiles and the instance lock. */

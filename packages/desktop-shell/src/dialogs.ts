@@ -7,8 +7,8 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import type { ShellLog } from './app.ts';
 import { findCommand } from './find-command.ts';
+import type { ShellLog } from './log.ts';
 
 export const DIALOG_RESPONSES_ENV = 'NUV_DESKTOP_DIALOG_RESPONSES';
 

@@ -7,10 +7,9 @@ export {
   ShellApp,
   type ShellAppEvents,
   type ShellAppOptions,
-  type ShellLog,
   systemLocale,
 } from './app.ts';
-export type { Rectangle } from './browser/browser-window-process.ts';
+export type { BrowserScreenInfo, Rectangle } from './browser/browser-window-process.ts';
 export {
   DIALOG_RESPONSES_ENV,
   type OpenDialogOptions,
@@ -20,9 +19,9 @@ export {
 } from './dialogs.ts';
 export type { PreventableEvent } from './emitter.ts';
 export { ShellIpc, type ShellRequestEvent, type ShellRequestHandler } from './ipc.ts';
+export type { ShellLog } from './log.ts';
 export { NO_FILE_MANAGER_MESSAGE, openPath } from './open-path.ts';
 export {
-  type BrowserScreenInfo,
   type DisplayMetric,
   displayFromScreenInfo,
   FIXED_DISPLAY,

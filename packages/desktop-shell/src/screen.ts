@@ -2,7 +2,7 @@
 // the browser (`window.screen` of a page); headless or without a browser it offers one fixed
 // 1920×1080 display, so placement code always has a display to work with.
 
-import type { Rectangle } from './browser/browser-window-process.ts';
+import type { BrowserScreenInfo, Rectangle } from './browser/browser-window-process.ts';
 import { Emitter } from './emitter.ts';
 
 export interface ShellDisplay {
@@ -11,19 +11,6 @@ export interface ShellDisplay {
   /** The part of the display windows may use (without task bar or menu bar). */
   workArea: Rectangle;
   scaleFactor: number;
-}
-
-/** What a page reports of its screen (the fields of `window.screen` and `devicePixelRatio`). */
-export interface BrowserScreenInfo {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  availLeft: number;
-  availTop: number;
-  availWidth: number;
-  availHeight: number;
-  devicePixelRatio: number;
 }
 
 export type DisplayMetric = 'bounds' | 'workArea' | 'scaleFactor';

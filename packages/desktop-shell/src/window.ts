@@ -2,11 +2,11 @@
 // announced on standard output so that a person or a test can open its address.
 
 import path from 'node:path';
-import type { BrowserWindowProcess, Rectangle } from './browser/browser-window-process.ts';
+import type { BrowserScreenInfo, BrowserWindowProcess, Rectangle } from './browser/browser-window-process.ts';
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
-import type { ShellIpc } from './ipc.ts';
 import { createWindowToken, PAGE_SOCKET_SEGMENT, type PageConnection, type PageServer } from './page-server.ts';
-import type { BrowserScreenInfo, ShellScreen } from './screen.ts';
+import type { ShellScreen } from './screen.ts';
+import type { PageToShellMessage } from './transport.ts';
 
 export type { Rectangle };
 
@@ -28,10 +28,19 @@ export interface ShellWindowOptions {
   pageEnv?: Record<string, string>;
 }
 
+/** Answers a page's request on the connection it came from (the shell's request registry). */
+export interface RequestDispatcher {
+  dispatch(
+    window: ShellWindow,
+    connection: PageConnection,
+    message: Extract<PageToShellMessage, { type: 'invoke' }>,
+  ): Promise<void>;
+}
+
 /** What the window needs of the application that owns it. */
 export interface ShellWindowHost {
   readonly server: PageServer;
-  readonly ipc: ShellIpc;
+  readonly ipc: RequestDispatcher;
   readonly displayMode: WindowDisplayMode;
   readonly platform: string;
   readonly profilesDir: string;

@@ -5,7 +5,8 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { MIGRATIONS, type Migration, migrate, readSchemaVersion, SchemaTooNewError } from './migrations.ts';
+import type { Migration } from './migration.ts';
+import { MIGRATIONS, migrate, readSchemaVersion, SchemaTooNewError } from './migrations.ts';
 
 /** host-core's folder inside the data folder: the database and the lock live here. */
 export const HOST_CORE_FOLDER_NAME = 'host-core';

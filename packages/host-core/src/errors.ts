@@ -1,7 +1,7 @@
 // Failures that reach the client as JSON-RPC errors: a JSON-RPC number, a message, and data with the
 // shared failure code and whether repeating the request may succeed.
 
-import { type ErrorCode, ErrorCodes } from '../../../apps/desktop/shared/errors.ts';
+import { type ErrorCode, ErrorCodes } from '@talvora/shared/errors';
 import { type HostErrorData, type JsonValue, RPC_ERROR } from './protocol.ts';
 
 export class HostError extends Error {

@@ -2,7 +2,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS, type Migration, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
+import type { Migration } from './migration.ts';
+import { MIGRATIONS, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import { removeTempDirs, startHostCore, stopAllHostCores, tempDir } from './testing/host-harness.ts';
 
 const open: Database.Database[] = [];

@@ -3,14 +3,9 @@
 // transaction together with the new number.
 
 import type Database from 'better-sqlite3';
+import type { Migration } from './migration.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import { SESSIONS_MIGRATION } from './sessions/schema.ts';
-
-export interface Migration {
-  version: number;
-  name: string;
-  up(db: Database.Database): void;
-}
 
 export const MIGRATIONS: readonly Migration[] = [
   {

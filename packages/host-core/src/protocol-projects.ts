@@ -1,6 +1,6 @@
 // The workspace, project, project-group and review methods of the host-core contract.
 
-import type { EmptyParams } from './protocol.ts';
+import type { EmptyParams } from './protocol-common.ts';
 
 /**
  * A known project folder. `path` is absolute as it was recorded (resolved, links not followed);

@@ -1,7 +1,7 @@
 // The session, search and usage-statistics methods of the host-core contract.
 
-import type { TokenUsage } from '../../../apps/desktop/shared/usage.ts';
-import type { AgentMode, EmptyParams, JsonObject, PermissionMode } from './protocol.ts';
+import type { TokenUsage } from '@talvora/shared/usage';
+import type { AgentMode, EmptyParams, JsonObject, PermissionMode } from './protocol-common.ts';
 
 /** Where a session's plan or goal proposal stands. */
 export const PLANNING_STATES = ['inactive', 'planning', 'awaiting_approval'] as const;

@@ -2,22 +2,18 @@
 // types, the notifications host-core sends, and the JSON-RPC error numbers it answers with. Free of
 // Node imports so the main process (and any other client) can import it as it is.
 
-import { PROTOCOL_VERSION } from '../../../apps/desktop/shared/protocol.ts';
-import type { CommandShellId } from '../../../apps/desktop/shared/settings/command-shells.ts';
+import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
+import type { CommandShellId } from '@talvora/shared/settings/command-shells';
 
 export { PROTOCOL_VERSION };
 
+import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
 import { PROJECT_METHOD_NAME_SET, type ProjectMethods } from './protocol-projects.ts';
 import { SESSION_METHOD_NAME_SET, type SessionMethods } from './protocol-sessions.ts';
 
+export * from './protocol-common.ts';
 export * from './protocol-projects.ts';
 export * from './protocol-sessions.ts';
-
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
-
-/** Methods that take no parameters accept an empty object (or none at all). */
-export type EmptyParams = Record<string, never>;
 
 export interface HandshakeParams {
   /** Must equal PROTOCOL_VERSION; anything else is refused with INVALID_PARAMS. */
@@ -59,7 +55,7 @@ export {
   type CommandShellId,
   defaultCommandShellForPlatform,
   isCommandShellId,
-} from '../../../apps/desktop/shared/settings/command-shells.ts';
+} from '@talvora/shared/settings/command-shells';
 
 export type CommandShellDialect = 'powershell' | 'cmd' | 'posix';
 
@@ -93,18 +89,6 @@ export interface CommandShellCatalog {
   /** Every shell id, available or not. */
   choices: CommandShellOption[];
 }
-
-/** How a session's tool calls that change things are let through: ask for each, edits without asking, or all. */
-export const PERMISSION_MODES = ['ask', 'accept-edits', 'auto'] as const;
-export type PermissionMode = (typeof PERMISSION_MODES)[number];
-
-export function isPermissionMode(value: unknown): value is PermissionMode {
-  return typeof value === 'string' && (PERMISSION_MODES as readonly string[]).includes(value);
-}
-
-/** The turn's mode: plan mode refuses the tools that change the project. */
-export const AGENT_MODES = ['agent', 'plan', 'goal'] as const;
-export type AgentMode = (typeof AGENT_MODES)[number];
 
 /** The native tools, by the names the model calls them. */
 export const NATIVE_TOOL_NAMES = ['Read', 'Write', 'Edit', 'Bash', 'Grep', 'Glob', 'LS'] as const;

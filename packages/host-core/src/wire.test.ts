@@ -2,66 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HostError } from './errors.ts';
 import { type HostCore, makeTempDir, startHostCore, stopAllHostCores } from './testing/host-harness.ts';
-import { type Dispatch, readLines, WireServer } from './wire.ts';
-
-describe('readLines', () => {
-  function reader() {
-    const stream = new PassThrough();
-    const lines: string[] = [];
-    let ended = 0;
-    const stop = readLines(
-      stream,
-      (line) => lines.push(line),
-      () => ended++,
-    );
-    return { stream, lines, stop, ended: () => ended };
-  }
-
-  it('joins a line split across chunks, a character split in its bytes included', () => {
-    const { stream, lines } = reader();
-    const bytes = Buffer.from('{"v":"é€😀"}\n', 'utf8');
-    // Cut inside the four-byte emoji and inside the two-byte é.
-    for (const [start, end] of [
-      [0, 7],
-      [7, 12],
-      [12, bytes.length],
-    ] as const) {
-      stream.write(bytes.subarray(start, end));
-    }
-    expect(lines).toEqual(['{"v":"é€😀"}']);
-  });
-
-  it('removes one trailing carriage return and keeps empty lines for the caller', () => {
-    const { stream, lines } = reader();
-    stream.write('a\r\n\r\n\nb\r\r\n');
-    expect(lines).toEqual(['a', '', '', 'b\r']);
-  });
-
-  it('delivers a last line without newline at the end, then reports the end once', async () => {
-    const { stream, lines, ended } = reader();
-    stream.write('first\nlast');
-    stream.end();
-    await new Promise((resolve) => stream.once('close', resolve));
-    expect(lines).toEqual(['first', 'last']);
-    expect(ended()).toBe(1);
-  });
-
-  it('delivers nothing after it is stopped, also later in the same chunk', () => {
-    const stream = new PassThrough();
-    const lines: string[] = [];
-    const stop = readLines(
-      stream,
-      (line) => {
-        lines.push(line);
-        stop();
-      },
-      () => {},
-    );
-    stream.write('one\ntwo\nthree\n');
-    stream.write('four\n');
-    expect(lines).toEqual(['one']);
-  });
-});
+import { type Dispatch, WireServer } from './wire.ts';
 
 describe('WireServer', () => {
   /** A server on in-memory streams; gives the parsed lines it wrote. */

@@ -3,7 +3,7 @@
 // written to the output.
 
 import type { Readable, Writable } from 'node:stream';
-import { StringDecoder } from 'node:string_decoder';
+import { readNdjsonLines } from '@talvora/shared/line-reader';
 import { HostError, internalError, invalidRequest, parseError, shuttingDown } from './errors.ts';
 import type { HostNotificationName, HostNotifications } from './protocol.ts';
 
@@ -22,57 +22,6 @@ export interface WireOptions {
   dispatch: Dispatch;
   /** The input ended or the output broke: the client is gone. Called once. */
   onClosed: (reason: 'end-of-input' | 'output-error') => void;
-}
-
-/**
- * Reads `stream` as UTF-8 lines: a trailing "\r" is removed, and a last line without its newline
- * is delivered at the end. A character split across chunks is decoded whole.
- */
-export function readLines(stream: Readable, onLine: (line: string) => void, onEnd: () => void): () => void {
-  const decoder = new StringDecoder('utf8');
-  let fragments: string[] = [];
-  let stopped = false;
-
-  const deliver = (line: string) => onLine(line.endsWith('\r') ? line.slice(0, -1) : line);
-
-  const onData = (chunk: Buffer | string) => {
-    const text = typeof chunk === 'string' ? chunk : decoder.write(chunk);
-    let start = 0;
-    for (;;) {
-      if (stopped) return;
-      const newline = text.indexOf('\n', start);
-      if (newline < 0) break;
-      const segment = text.slice(start, newline);
-      const line = fragments.length > 0 ? fragments.join('') + segment : segment;
-      fragments = [];
-      start = newline + 1;
-      deliver(line);
-    }
-    if (start < text.length) fragments.push(text.slice(start));
-  };
-
-  const finish = () => {
-    if (stopped) return;
-    const tail = decoder.end();
-    if (tail.length > 0) fragments.push(tail);
-    if (fragments.length > 0) deliver(fragments.join(''));
-    stop();
-    onEnd();
-  };
-
-  const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    fragments = [];
-    stream.off('data', onData);
-    stream.off('end', finish);
-    stream.off('close', finish);
-  };
-
-  stream.on('data', onData);
-  stream.on('end', finish);
-  stream.on('close', finish);
-  return stop;
 }
 
 function byteLength(text: string): number {
@@ -109,11 +58,10 @@ export class WireServer {
       this.options.log(`host-core: standard output failed: ${error.message}`);
       this.close('output-error');
     });
-    this.stopReading = readLines(
-      this.options.input,
-      (line) => this.onLine(line),
-      () => this.close('end-of-input'),
-    );
+    const reader = readNdjsonLines(this.options.input, (line) => this.onLine(line), {
+      onEnd: () => this.close('end-of-input'),
+    });
+    this.stopReading = () => reader.close();
   }
 
   /** Sends a notification: a line with `method` and `params` and no `id`. */

@@ -1,7 +1,7 @@
 // Agent extension requests: running an extension's slash command, answering its prompts, and
 // importing an extension file as a plugin. Not in this build yet: each answers UNSUPPORTED.
 
-import { IPC } from '../../shared/ipc.ts';
+import { IPC } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable } from '../core/ipc/unavailable.ts';
 

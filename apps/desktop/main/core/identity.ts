@@ -3,7 +3,7 @@
 
 import desktopPackage from '../../package.json' with { type: 'json' };
 
-export { APP_NAME } from '../../shared/protocol.ts';
+export { APP_NAME } from '@talvora/shared/protocol';
 
 /** The application user model id, set on Windows only. */
 export const APP_ID = 'com.korrin.talvora';

@@ -2,8 +2,8 @@
 // the menu gate. A service this build lacks makes its request fail as unavailable, never succeed.
 
 import type { ShellRequestEvent, ShellWindow } from '@talvora/desktop-shell';
-import { CodedError, ErrorCodes } from '../../shared/errors.ts';
-import { IPC } from '../../shared/ipc.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { IPC } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from './ipc/registrar.ts';
 import { unavailableError } from './ipc/unavailable.ts';
 import { builtinWindowBackground, isThemeColorScheme, isWindowBackgroundColor } from './window/window-appearance.ts';

@@ -1,7 +1,7 @@
 // Plugin management: list, install, development plugins, enable, scope, uninstall and settings.
 // The area is not in this build yet: each channel answers UNSUPPORTED until it is.
 
-import { IPC } from '../../shared/ipc.ts';
+import { IPC } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable } from '../core/ipc/unavailable.ts';
 

@@ -1,7 +1,7 @@
 // One request for the public catalogue document, bounded in time as a whole (body included).
 
-import { CodedError, ErrorCodes } from '../../shared/errors.ts';
-import { type ModelsDevProvider, parseModelsDevCatalog } from '../../shared/model-catalog/index.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { type ModelsDevProvider, parseModelsDevCatalog } from '@talvora/shared/model-catalog';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 

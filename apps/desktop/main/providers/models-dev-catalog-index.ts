@@ -1,6 +1,6 @@
 // The lookup index of an installed catalogue: registration key to the text agent models found by it.
 
-import { isTextAgentModel, type ModelsDevModel, type ModelsDevProvider } from '../../shared/model-catalog/index.ts';
+import { isTextAgentModel, type ModelsDevModel, type ModelsDevProvider } from '@talvora/shared/model-catalog';
 import { registrationKeys } from './models-dev-catalog-match.ts';
 
 export interface ModelsDevIndexEntry {

@@ -1,8 +1,8 @@
 // Normal forms and matching rules of catalogue lookups: provider keys, model ids, API addresses,
 // a vendor key's candidate catalogue providers, and the keys a catalogue model id is found by.
 
-import type { ModelsDevModel } from '../../shared/model-catalog/index.ts';
-import { MODEL_VENDOR_PREFIXES } from '../../shared/providers.ts';
+import type { ModelsDevModel } from '@talvora/shared/model-catalog';
+import { MODEL_VENDOR_PREFIXES } from '@talvora/shared/providers';
 import { PROVIDER_ALIASES } from './models-dev-catalog-tables.ts';
 
 /** Final version segments that do not distinguish one API address from another. */

@@ -3,16 +3,16 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { CodedError, ErrorCodes } from '../../shared/errors.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import {
   isTextAgentModel,
   type ModelsDevModel,
   type ModelsDevProvider,
   modelInfoFromModelsDev,
   parseModelsDevCatalog,
-} from '../../shared/model-catalog/index.ts';
-import type { ModelInfo } from '../../shared/model-records.ts';
-import { modelIdsMatch } from '../../shared/provider-records.ts';
+} from '@talvora/shared/model-catalog';
+import type { ModelInfo } from '@talvora/shared/model-records';
+import { modelIdsMatch } from '@talvora/shared/provider-records';
 import type { Logger } from '../core/logging/logger.ts';
 import { type FetchLike, fetchModelsDevCatalog } from './models-dev-catalog-fetch.ts';
 import { type ModelsDevIndexEntry, ModelsDevLookupIndex } from './models-dev-catalog-index.ts';

@@ -1,14 +1,14 @@
+import type { ModelsDevModel } from '@talvora/shared/model-catalog/types';
+import type { ModelBinding } from '@talvora/shared/model-records';
+import type { ProviderRow } from '@talvora/shared/provider-records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ModelsDevModel } from '../../shared/model-catalog/types.ts';
-import type { ModelBinding } from '../../shared/model-records.ts';
-import type { ProviderRow } from '../../shared/provider-records.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import {
   createProviderCatalogRuntime,
   type ModelCatalogLookup,
   type ProviderModelCatalog,
 } from './provider-catalog-runtime.ts';
-import { type RealHost, startRealHost } from './testing/real-host.ts';
 
 function catalogModel(modelId: string, fields: Partial<ModelsDevModel> = {}): ModelsDevModel {
   return {

@@ -7,20 +7,20 @@ import {
   type ModelCapabilities,
   modelConfigWithBinding,
   visionFromModelConfig,
-} from '../../shared/model-capabilities.ts';
-import { modelConfigFromModelsDev } from '../../shared/model-catalog/convert.ts';
-import type { ModelsDevModel } from '../../shared/model-catalog/types.ts';
+} from '@talvora/shared/model-capabilities';
+import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog/convert';
+import type { ModelsDevModel } from '@talvora/shared/model-catalog/types';
 import {
   type CatalogModelConfig,
   DEFAULT_CONTEXT_WINDOW_TOKENS,
   DEFAULT_MAX_OUTPUT_TOKENS,
   type ModelBinding,
-} from '../../shared/model-records.ts';
-import { modelIdsMatch, type ProviderRow, resolveBindingContextWindow } from '../../shared/provider-records.ts';
-import type { SettingsRecord } from '../../shared/settings/app-settings.ts';
-import { type NormalizedSettings, normalizeSettings } from '../../shared/settings/normalize.ts';
-import { validateSettingsWrite } from '../../shared/settings/validate.ts';
-import { normalizeThinkingLevel, type ThinkingLevel } from '../../shared/thinking-levels.ts';
+} from '@talvora/shared/model-records';
+import { modelIdsMatch, type ProviderRow, resolveBindingContextWindow } from '@talvora/shared/provider-records';
+import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
+import { type NormalizedSettings, normalizeSettings } from '@talvora/shared/settings/normalize';
+import { validateSettingsWrite } from '@talvora/shared/settings/validate';
+import { normalizeThinkingLevel, type ThinkingLevel } from '@talvora/shared/thinking-levels';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 
 /** One lookup of the model catalogue, for a configured row. */

@@ -10,7 +10,7 @@ import {
   PLACEHOLDER_RE,
   splitArguments,
   substituteArguments,
-} from '../../../../packages/agent-runtime/src/prompt-templates/index.ts';
+} from '@talvora/agent-runtime/prompt-templates';
 import type { Logger } from '../core/logging/logger.ts';
 
 export { PLACEHOLDER_RE };

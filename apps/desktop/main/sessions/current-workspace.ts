@@ -1,7 +1,7 @@
 // The current workspace folder and the cache of project groups last read from host-core. Plugins
 // hear of every change of the folder, with the folders of its project group when it is in one.
 
-import { isPlainObject } from '../../shared/settings/records.ts';
+import { isPlainObject } from '@talvora/shared/settings/records';
 import type { GetHost, HostClient } from '../core/backends/host-client.ts';
 
 export const WORKSPACE_CHANGED_EVENT = 'workspace:changed';

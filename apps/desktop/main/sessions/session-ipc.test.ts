@@ -2,16 +2,16 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { type IpcResult, wrap } from '@talvora/shared/envelope';
+import { IPC } from '@talvora/shared/ipc';
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
-import { type IpcResult, wrap } from '../../shared/envelope.ts';
-import { IPC } from '../../shared/ipc.ts';
 import type { AgentSidecar } from '../core/backends/agent-sidecar.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { HostRpcError } from '../core/backends/host-process.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import type { ProviderCatalogRuntime, SessionCapabilityContext } from '../providers/provider-catalog-runtime.ts';
-import { SessionOperationLocks } from '../turns/session-operations.ts';
+import type { ProviderCatalogRuntime, SessionCapabilityContext } from '../providers/index.ts';
+import { SessionOperationLocks } from '../turns/index.ts';
 import {
   registerSessionIpc,
   SESSION_CHANNELS,

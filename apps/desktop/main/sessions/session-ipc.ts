@@ -5,15 +5,15 @@
 // state (project map, instruction roots, vendor sign-in bindings, the persistence outbox, the
 // sidecar's live agent session) is kept in step with what host-core changed.
 
-import { CodedError, ErrorCodes } from '../../shared/errors.ts';
-import { IPC } from '../../shared/ipc.ts';
-import { isPlainObject } from '../../shared/settings/records.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { IPC } from '@talvora/shared/ipc';
+import { isPlainObject } from '@talvora/shared/settings/records';
 import { HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import type { ProviderCatalogRuntime, SessionCapabilityContext } from '../providers/provider-catalog-runtime.ts';
-import type { ReleaseSessionOperation } from '../turns/session-operations.ts';
+import type { ProviderCatalogRuntime, SessionCapabilityContext } from '../providers/index.ts';
+import type { ReleaseSessionOperation } from '../turns/index.ts';
 import { mergeSessionLists, type SessionRecord, sessionsOf } from './session-list.ts';
 import { hostPagingFields } from './session-paging.ts';
 import {

@@ -1,7 +1,7 @@
 // The merged session list: host-core's sessions, enriched and marked "desktop", then the agent
 // runtime's own sessions as the sidecar gave them, newest first.
 
-import { isPlainObject } from '../../shared/settings/records.ts';
+import { isPlainObject } from '@talvora/shared/settings/records';
 import { compareText } from './session-rules.ts';
 
 export type SessionRecord = Record<string, unknown>;

@@ -2,8 +2,8 @@
 // with, and the refusal of changes to sessions of the agent runtime's own store, which are read
 // and forked here but never changed.
 
-import { CodedError, ErrorCodes } from '../../shared/errors.ts';
-import { isPlainObject } from '../../shared/settings/records.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { isPlainObject } from '@talvora/shared/settings/records';
 
 /** Sessions of the agent runtime's own store carry ids with this prefix. */
 export const NATIVE_SESSION_PREFIX = 'native-nuv:';

@@ -4,9 +4,9 @@
 
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { CodedError, ErrorCodes } from '../../shared/errors.ts';
-import { isPlainObject } from '../../shared/settings/records.ts';
-import { stripWinLongPrefix } from '../../shared/win-long-path.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { isPlainObject } from '@talvora/shared/settings/records';
+import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
 import type { HostClient } from '../core/backends/host-client.ts';
 
 export const SCRATCH_FOLDER_NAME = 'scratch';

@@ -2,7 +2,7 @@
 // one paged list, newest first. Every request reads host-core again from its first page up to the
 // hits the wanted page needs; the runtime's store is asked for all its hits each time.
 
-import { isPlainObject } from '../../shared/settings/records.ts';
+import { isPlainObject } from '@talvora/shared/settings/records';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { compareText, textOf } from './session-rules.ts';
 

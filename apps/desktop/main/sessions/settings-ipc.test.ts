@@ -1,13 +1,13 @@
 import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
+import type { IpcResult } from '@talvora/shared/envelope';
+import { IPC } from '@talvora/shared/ipc';
+import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
+import type { NetworkProxySettings } from '@talvora/shared/settings/network-proxy';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { IpcResult } from '../../shared/envelope.ts';
-import { IPC } from '../../shared/ipc.ts';
-import type { SettingsRecord } from '../../shared/settings/app-settings.ts';
-import type { NetworkProxySettings } from '../../shared/settings/network-proxy.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
-import { registerIpcHandlers } from '../core/ipc/request-hub.ts';
-import { type RealHost, startRealHost } from '../providers/testing/real-host.ts';
-import type { SettingsIpcDependencies } from './settings-ipc.ts';
+import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
+import { createRequestHub } from '../core/ipc/request-hub.ts';
+import { registerSettingsIpc, type SettingsIpcDependencies } from './settings-ipc.ts';
 
 type Settings = Omit<SettingsIpcDependencies, 'registrar' | 'getHost'>;
 
@@ -17,34 +17,32 @@ function hubWith(host: () => HostClient | null, settings: Partial<Settings> = {}
   const steps: [string, unknown][] = [];
   const lines: string[] = [];
   let proxyInForce: NetworkProxySettings = { mode: 'system' };
-  registerIpcHandlers({
+  const { registrar } = createRequestHub({
     shellIpc: { handle: (channel, handler) => void handlers.set(channel, handler) },
     getMainWindow: () => null,
-    getPluginLauncherWindow: () => null,
+  });
+  registerSettingsIpc({
+    registrar,
     getHost: host,
-    sendToRenderer: () => {},
     platform: 'linux',
-    arch: 'x64',
-    settings: {
-      dataDir: '/data',
-      hostBinary: () => '/bin/host-core',
-      getSidecar: () => ({
-        call: async <T>(method: string, params?: Record<string, unknown>) => {
-          steps.push([method, params?.networkProxy]);
-          return {} as T;
-        },
-      }),
-      applyNetworkProxyFromAppSettings: async (stored: SettingsRecord) => {
-        steps.push(['proxy', stored.networkProxy]);
-        proxyInForce = (stored.networkProxy as NetworkProxySettings | undefined) ?? { mode: 'system' };
-        return proxyInForce;
+    dataDir: '/data',
+    hostBinary: () => '/bin/host-core',
+    getSidecar: () => ({
+      call: async <T>(method: string, params?: Record<string, unknown>) => {
+        steps.push([method, params?.networkProxy]);
+        return {} as T;
       },
-      currentNetworkProxy: () => proxyInForce,
-      applyApplicationMenuSettings: (stored: SettingsRecord) => steps.push(['menus', stored.theme]),
-      applyDeveloperMode: (stored: SettingsRecord) => steps.push(['developerMode', stored.developerMode]),
-      log: (line) => lines.push(line),
-      ...settings,
+    }),
+    applyNetworkProxyFromAppSettings: async (stored: SettingsRecord) => {
+      steps.push(['proxy', stored.networkProxy]);
+      proxyInForce = (stored.networkProxy as NetworkProxySettings | undefined) ?? { mode: 'system' };
+      return proxyInForce;
     },
+    currentNetworkProxy: () => proxyInForce,
+    applyApplicationMenuSettings: (stored: SettingsRecord) => steps.push(['menus', stored.theme]),
+    applyDeveloperMode: (stored: SettingsRecord) => steps.push(['developerMode', stored.developerMode]),
+    log: (line: string) => lines.push(line),
+    ...settings,
   });
   const request = async (channel: string, ...args: unknown[]) => {
     const handler = handlers.get(channel);

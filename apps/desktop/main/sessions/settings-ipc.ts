@@ -2,10 +2,10 @@
 // settings writer (checked, stored, then put into force one at a time); the areas that put a
 // setting into force are given as optional dependencies, and a missing one leaves its step out.
 
-import { CodedError, ErrorCodes } from '../../shared/errors.ts';
-import { IPC } from '../../shared/ipc.ts';
-import { validateNetworkProxy } from '../../shared/settings/network-proxy.ts';
-import { isPlainObject } from '../../shared/settings/records.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { IPC } from '@talvora/shared/ipc';
+import { validateNetworkProxy } from '@talvora/shared/settings/network-proxy';
+import { isPlainObject } from '@talvora/shared/settings/records';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import {

@@ -1,7 +1,7 @@
+import { CodedError } from '@talvora/shared/errors';
+import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
+import type { NetworkProxySettings } from '@talvora/shared/settings/network-proxy';
 import { describe, expect, it } from 'vitest';
-import { CodedError } from '../../shared/errors.ts';
-import type { SettingsRecord } from '../../shared/settings/app-settings.ts';
-import type { NetworkProxySettings } from '../../shared/settings/network-proxy.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { createSettingsWriter, type SettingsWriterDependencies, type SidecarCaller } from './settings-write.ts';
 

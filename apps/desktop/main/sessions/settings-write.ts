@@ -3,12 +3,12 @@
 // mode) from the settings host-core answers with after the store. Writes run one at a time, so
 // what is in force always matches what was stored last; after the store each step is best effort.
 
-import { CodedError, ErrorCodes } from '../../shared/errors.ts';
-import type { SettingsRecord } from '../../shared/settings/app-settings.ts';
-import { type NetworkProxySettings, normalizeNetworkProxy } from '../../shared/settings/network-proxy.ts';
-import { type NormalizedSettings, normalizeSettings } from '../../shared/settings/normalize.ts';
-import { isPlainObject } from '../../shared/settings/records.ts';
-import { validateSettingsWrite } from '../../shared/settings/validate.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
+import { type NetworkProxySettings, normalizeNetworkProxy } from '@talvora/shared/settings/network-proxy';
+import { type NormalizedSettings, normalizeSettings } from '@talvora/shared/settings/normalize';
+import { isPlainObject } from '@talvora/shared/settings/records';
+import { validateSettingsWrite } from '@talvora/shared/settings/validate';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 
 /** What the writer needs of the agent runtime sidecar's client. */

@@ -1,7 +1,7 @@
 // Readers of git's output for the workspace diff: the NUL-separated status listing, a multi-file
 // unified diff split into file sections, and one section turned into a file record.
 
-import { type DiffHunk, type FilePatch, type FilePatchStatus, MAX_PATCH_BYTES } from '../../shared/workspace-diff.ts';
+import { type DiffHunk, type FilePatch, type FilePatchStatus, MAX_PATCH_BYTES } from '@talvora/shared/workspace-diff';
 
 /** One path of git's status listing. */
 export interface StatusEntry {

@@ -12,8 +12,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { type FilePatch, MAX_DIFF_FILES, MAX_PATCH_BYTES } from '@talvora/shared/workspace-diff';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FilePatch, MAX_DIFF_FILES, MAX_PATCH_BYTES } from '../../shared/workspace-diff.ts';
 import { runGit } from './git-run.ts';
 import { collectWorkspaceDiff, EMPTY_TREE_OBJECT } from './workspace-diff.ts';
 

@@ -2,7 +2,7 @@
 // folder against its last commit, computed on demand with git and never cached. Git runs one at a
 // time; none of its failures reaches the caller, each becomes one of the records below.
 
-import { type FilePatch, MAX_DIFF_FILES, type WorkspaceDiff } from '../../shared/workspace-diff.ts';
+import { type FilePatch, MAX_DIFF_FILES, type WorkspaceDiff } from '@talvora/shared/workspace-diff';
 import { type GitResult, type RunGitOptions, runGit } from './git-run.ts';
 import { parseFilePatch, parseStatusZ, splitUnifiedDiff } from './workspace-diff-parse.ts';
 

@@ -6,10 +6,10 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult } from '@talvora/desktop-shell';
-import { CodedError, ErrorCodes } from '../../shared/errors.ts';
-import { IPC, type IpcInvokeChannel } from '../../shared/ipc.ts';
-import { isPlainObject } from '../../shared/settings/records.ts';
-import { stripWinLongPrefix } from '../../shared/win-long-path.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { IPC, type IpcInvokeChannel } from '@talvora/shared/ipc';
+import { isPlainObject } from '@talvora/shared/settings/records';
+import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable, registerUnavailableWithEvent, unavailableError } from '../core/ipc/unavailable.ts';

@@ -3,9 +3,9 @@
 // yet and answer UNSUPPORTED until they are.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
-import { IPC } from '../../shared/ipc.ts';
-import type { AppVersionInfo } from '../../shared/ipc-contract.ts';
-import { PROTOCOL_VERSION } from '../../shared/protocol.ts';
+import { IPC } from '@talvora/shared/ipc';
+import type { AppVersionInfo } from '@talvora/shared/ipc-contract';
+import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import type { GetHost } from '../core/backends/host-client.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';

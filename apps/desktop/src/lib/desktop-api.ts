@@ -1,10 +1,10 @@
 // The page's request client: calls the bridge and unwraps the envelope, so callers get the data or
 // an error that carries the envelope's code and details.
 
-import type { NuvDesktopBridge } from '../../shared/bridge-api.ts';
-import type { IpcResult } from '../../shared/envelope.ts';
-import type { IpcInvokeChannel } from '../../shared/ipc.ts';
-import type { IpcArgs, IpcReply } from '../../shared/ipc-contract.ts';
+import type { NuvDesktopBridge } from '@talvora/shared/bridge-api';
+import type { IpcResult } from '@talvora/shared/envelope';
+import type { IpcInvokeChannel } from '@talvora/shared/ipc';
+import type { IpcArgs, IpcReply } from '@talvora/shared/ipc-contract';
 
 export class DesktopRequestError extends Error {
   readonly code: string;

@@ -1,5 +1,5 @@
-import { ErrorCodes } from '../../shared/errors.ts';
-import { PROTOCOL_VERSION } from '../../shared/protocol.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
+import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 
 export interface ProtocolMismatch {
   code: typeof ErrorCodes.PROTOCOL_MISMATCH;

@@ -4,9 +4,9 @@
 // stop ends the turn after the current step.
 
 import { randomUUID } from 'node:crypto';
-import { CodedError, ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
-import { PROVIDER_RETRY_MAX_RETRIES } from '../../../../apps/desktop/shared/providers.ts';
-import type { SessionMode } from '../../../../apps/desktop/shared/sessions.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { PROVIDER_RETRY_MAX_RETRIES } from '@talvora/shared/providers';
+import type { SessionMode } from '@talvora/shared/sessions';
 import type { HostCall, ToolResult } from '../host/host-proxy.ts';
 import type {
   AssistantMessage,

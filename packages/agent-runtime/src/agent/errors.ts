@@ -1,7 +1,7 @@
 // The agent error record a failed turn ends with: a code the page understands, a short message
 // that never carries a secret, and whether trying again may help.
 
-import { CodedError, ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { StreamFailure } from '../providers/types.ts';
 
 export const AGENT_ERROR_MESSAGE_MAX_CHARS = 600;

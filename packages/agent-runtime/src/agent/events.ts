@@ -1,7 +1,7 @@
 // The agent events a turn emits, each wrapped in the envelope the main process routes.
 
-import type { CompactionMark } from '../../../../apps/desktop/shared/compaction-marks.ts';
-import type { TokenUsage } from '../../../../apps/desktop/shared/usage.ts';
+import type { CompactionMark } from '@talvora/shared/compaction-marks';
+import type { TokenUsage } from '@talvora/shared/usage';
 import type { AgentErrorRecord } from './errors.ts';
 import type { TranscriptMessage } from './transcript.ts';
 

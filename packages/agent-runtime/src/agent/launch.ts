@@ -1,8 +1,8 @@
 // The launch parameters a turn arrives with, read defensively: the main process builds them, but
 // a field of the wrong type must cost that field only, never the turn.
 
-import { normalizeMode, type SessionMode } from '../../../../apps/desktop/shared/sessions.ts';
-import { normalizeThinkingLevel, type ThinkingLevel } from '../../../../apps/desktop/shared/thinking-levels.ts';
+import { normalizeMode, type SessionMode } from '@talvora/shared/sessions';
+import { normalizeThinkingLevel, type ThinkingLevel } from '@talvora/shared/thinking-levels';
 
 /** The provider and model a turn calls, with its credential. */
 export interface ProviderBinding {

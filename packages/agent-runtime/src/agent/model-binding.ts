@@ -2,8 +2,8 @@
 // requests with. A missing key is resolved per request through the parent, so rotating vendor
 // account tokens stay fresh.
 
-import { CodedError, ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
-import { normalizeApiStyle } from '../../../../apps/desktop/shared/providers.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { normalizeApiStyle } from '@talvora/shared/providers';
 import type { HostCall } from '../host/host-proxy.ts';
 import type { Credential, CredentialResolver, InputModality, RuntimeModel, WireApi } from '../providers/types.ts';
 import type { ProviderBinding } from './launch.ts';

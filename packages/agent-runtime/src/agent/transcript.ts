@@ -1,7 +1,7 @@
 // Conversion between the stored transcript rows of a session and the conversation the model is
 // given, and the transcript message shapes the turn's events carry.
 
-import type { TokenUsage } from '../../../../apps/desktop/shared/usage.ts';
+import type { TokenUsage } from '@talvora/shared/usage';
 import type { AssistantMessage, Message, ToolCallPart, UserContent, WireApi } from '../providers/types.ts';
 import type { AgentErrorRecord } from './errors.ts';
 

@@ -1,11 +1,11 @@
 // The sidecar's only road to host-core: every host-core method is asked for through the parent's
 // `host.proxy` request, which forwards what its allow-list permits.
 
-import type { HostProxyMethod } from '../../../../apps/desktop/shared/host-proxy.ts';
+import type { HostProxyMethod } from '@talvora/shared/host-proxy';
 import type { RequestOptions } from '../rpc/peer.ts';
 
 /** host-core's answer to `tools.execute`. */
-export type { ToolResult } from '../../../host-core/src/protocol.ts';
+export type { ToolResult } from '@talvora/host-core/protocol';
 
 /** Calls one host-core method through the parent. */
 export type HostCall = (

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { appendFile, mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { CodedError, ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { TranscriptMessage } from '../agent/transcript.ts';
 
 export const NATIVE_SESSION_PREFIX = 'native-nuv:';

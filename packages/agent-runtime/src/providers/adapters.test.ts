@@ -1,7 +1,7 @@
 // Every wire adapter against the fake vendor speaking that vendor's real streaming format.
 
+import { type FakeVendor, type ScriptedReply, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeVendor, type ScriptedReply, startFakeVendor } from '../../../../test-support/fake-vendor/index.ts';
 import { streamCompletion } from './registry.ts';
 import type {
   AssistantMessage,

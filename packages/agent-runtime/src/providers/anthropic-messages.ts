@@ -1,7 +1,7 @@
 // Anthropic messages API: content blocks streamed by index, signed thinking sent back unchanged,
 // prompt caching on the system prompt and the latest user turn.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import { contentForModel, normalizeMessages, sameOrigin, userContentParts } from './conversation.ts';
 import { failureFromStreamError } from './failures.ts';
 import type { MessageBuilder } from './message-builder.ts';

@@ -1,7 +1,7 @@
 // Classifies failed vendor requests into the stream's failure record: HTTP status, retry hint,
 // vendor error code, network breaks. Messages are stripped of credentials before anyone sees them.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { StreamFailure } from './types.ts';
 
 const VENDOR_MESSAGE_MAX_CHARS = 2000;

@@ -2,7 +2,7 @@
 // in the x-goog-api-key header (never in the URL, where logs and proxies would see it).
 
 import { randomUUID } from 'node:crypto';
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import { contentForModel, normalizeMessages, sameOrigin, toolResultText, userContentParts } from './conversation.ts';
 import { failureFromStreamError } from './failures.ts';
 import type { MessageBuilder } from './message-builder.ts';

@@ -2,7 +2,7 @@
 // that endpoints differ in: system role, reasoning format, output limit field, Z.AI tool streaming
 // and DeepSeek reasoning replay.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import {
   contentForModel,
   dataUrl,

@@ -1,7 +1,7 @@
 // OpenAI responses API: typed stream events, reasoning summaries, and reasoning items kept as
 // encrypted content and sent back on later turns (requests are not stored on the vendor side).
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import {
   contentForModel,
   dataUrl,

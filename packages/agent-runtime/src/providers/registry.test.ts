@@ -1,5 +1,5 @@
+import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeVendor, startFakeVendor } from '../../../../test-support/fake-vendor/index.ts';
 import { apiKeyCredential, createModelRegistry, genericModel, streamCompletion } from './registry.ts';
 import type { AssistantStreamEvent, RuntimeModel } from './types.ts';
 

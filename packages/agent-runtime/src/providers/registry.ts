@@ -2,7 +2,7 @@
 // entry point that picks the adapter by the model's wire API, and the generic description of a
 // model nobody has described.
 
-import { CodedError, ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { createAnthropicMessagesAdapter } from './anthropic-messages.ts';
 import { createGoogleGenerativeAiAdapter } from './google-generative-ai.ts';
 import { MessageBuilder } from './message-builder.ts';

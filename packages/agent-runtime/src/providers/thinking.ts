@@ -1,6 +1,6 @@
 // Thinking levels to vendor reasoning settings: the model's own level map first, then defaults.
 
-import { nearestSupportedThinkingLevel, THINKING_LEVELS } from '../../../../apps/desktop/shared/thinking-levels.ts';
+import { nearestSupportedThinkingLevel, THINKING_LEVELS } from '@talvora/shared/thinking-levels';
 import type { RuntimeModel, ThinkingLevel } from './types.ts';
 
 export interface ResolvedThinking {

@@ -2,8 +2,8 @@
 // conversation it is given, and the models and credentials it calls with. The agent loop, the
 // main process's one-shot completions and every adapter speak these types.
 
-import type { ThinkingLevel } from '../../../../apps/desktop/shared/thinking-levels.ts';
-import type { TokenUsage } from '../../../../apps/desktop/shared/usage.ts';
+import type { ThinkingLevel } from '@talvora/shared/thinking-levels';
+import type { TokenUsage } from '@talvora/shared/usage';
 
 export type { ThinkingLevel, TokenUsage };
 

@@ -1,7 +1,7 @@
 // The request loop every adapter shares: resolve the credential, build and post the request,
 // read the event stream, and end with exactly one done or error event. Never throws; no retries.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import { abortedFailure, failureFromResponse, localFailure, networkFailure, redactSecrets } from './failures.ts';
 import { MessageBuilder } from './message-builder.ts';
 import { readServerSentEvents, type ServerSentEvent } from './sse.ts';

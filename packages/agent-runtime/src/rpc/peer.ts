@@ -4,8 +4,8 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
-import { readNdjsonLines } from '../../../../apps/desktop/main/core/backends/ndjson.ts';
-import { CodedError, ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { readNdjsonLines } from '@talvora/shared/line-reader';
 
 export const JSON_RPC_INTERNAL_ERROR = -32603;
 export const JSON_RPC_METHOD_NOT_FOUND = -32601;

@@ -5,9 +5,9 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { build, stop as stopEsbuild } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeVendor, startFakeVendor } from '../../../../test-support/fake-vendor/index.ts';
 import { SidecarHarness } from '../testing/sidecar-harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

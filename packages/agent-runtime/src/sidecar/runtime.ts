@@ -2,7 +2,7 @@
 // the answers the main process expects for each method.
 
 import { randomUUID } from 'node:crypto';
-import { CodedError, ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { AgentSession, type RetryPolicy } from '../agent/agent-session.ts';
 import { redactSecrets } from '../agent/errors.ts';
 import type { AgentEventEnvelope } from '../agent/events.ts';

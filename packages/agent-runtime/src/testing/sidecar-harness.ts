@@ -3,7 +3,7 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readNdjsonLines } from '../../../../apps/desktop/main/core/backends/ndjson.ts';
+import { readNdjsonLines } from '@talvora/shared/line-reader';
 
 export type HostAnswer = (method: string, params: Record<string, unknown>) => Promise<unknown> | unknown;
 

@@ -2,13 +2,24 @@
 // protocol on a pipe (no debugging port is opened). Implemented in this folder; the shell's window
 // class uses only this interface.
 
-import type { BrowserScreenInfo } from '../screen.ts';
-
 export interface Rectangle {
   x: number;
   y: number;
   width: number;
   height: number;
+}
+
+/** What a page reports of its screen (the fields of `window.screen` and `devicePixelRatio`). */
+export interface BrowserScreenInfo {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  devicePixelRatio: number;
 }
 
 export type BrowserWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';

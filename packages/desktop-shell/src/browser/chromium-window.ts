@@ -7,9 +7,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readlink, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserScreenInfo } from '../screen.ts';
 import type {
   BrowserLaunchOptions,
+  BrowserScreenInfo,
   BrowserWindowEvents,
   BrowserWindowProcess,
   BrowserWindowState,

@@ -1,6 +1,6 @@
 // The workspace, project, project-group and review methods.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import { HostError, invalidParams } from '../errors.ts';
 import { absolutePath, folderState, requireExistingFolder } from '../projects/folders.ts';
 import { checkMemoryText, parseMemoryEntries, storedFromEntries } from '../projects/memory.ts';

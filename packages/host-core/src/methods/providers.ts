@@ -1,7 +1,7 @@
 // The provider and secret methods: rows with their fields checked, secrets by reference. Values of
 // secrets never appear in an error message; only the field's name does.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import { HostError, invalidParams } from '../errors.ts';
 import type { JsonObject, JsonValue, ProviderIdParams, SecretRefParams } from '../protocol.ts';
 import { RPC_ERROR } from '../protocol.ts';

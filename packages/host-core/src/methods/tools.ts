@@ -1,7 +1,7 @@
 // The tool methods: run a native tool for the agent, abort running calls, list the tools, and
 // answer a permission request.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import { HostError, invalidParams } from '../errors.ts';
 import {
   AGENT_MODES,

@@ -2,7 +2,7 @@
 
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import { HostError, invalidParams } from '../errors.ts';
 import { RPC_ERROR } from '../protocol.ts';
 

@@ -6,7 +6,11 @@ import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { ProjectGroup, ProjectGroupContext, ProjectMemoryRecord } from '../protocol-projects.ts';
 import { comparablePath, folderName } from './folders.ts';
 import { recordFromStored, type StoredMemory } from './memory.ts';
-import type { ProjectStore } from './project-store.ts';
+
+/** What groups need of the known projects: a group's folders count as used when it changes. */
+export interface ProjectUse {
+  touch(projectPath: string): unknown;
+}
 
 interface GroupRow {
   id: string;
@@ -25,7 +29,7 @@ interface RootRow {
 
 export class ProjectGroupStore {
   readonly #database: HostDatabase;
-  readonly #projects: ProjectStore;
+  readonly #projects: ProjectUse;
   readonly #now: () => number;
   readonly #selectGroups: TimedStatement<GroupRow>;
   readonly #selectGroup: TimedStatement<GroupRow>;
@@ -39,7 +43,7 @@ export class ProjectGroupStore {
   readonly #selectMemory: TimedStatement<StoredMemory>;
   readonly #upsertMemory: TimedStatement<never>;
 
-  constructor(database: HostDatabase, projects: ProjectStore, now: () => number = Date.now) {
+  constructor(database: HostDatabase, projects: ProjectUse, now: () => number = Date.now) {
     this.#database = database;
     this.#projects = projects;
     this.#now = now;

@@ -1,7 +1,7 @@
 // The project tables: known project folders, project groups with their folders, memory and
 // instructions, and the current workspace.
 
-import type { Migration } from '../migrations.ts';
+import type { Migration } from '../migration.ts';
 
 export const PROJECTS_MIGRATION: Migration = {
   version: 5,

@@ -1,7 +1,7 @@
 // Regeneration revisions: groups rooted at one user message, each revision the branch of the
 // transcript from that message on. Callers hold the write transaction and have checked the session.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import { HostError, invalidParams } from '../errors.ts';
 import { RPC_ERROR } from '../protocol.ts';

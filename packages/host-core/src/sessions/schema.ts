@@ -1,7 +1,7 @@
 // The session store's tables: sessions, their transcript messages, turns (queued ones included),
 // revisions and the full-text indexes used by the session search.
 
-import type { Migration } from '../migrations.ts';
+import type { Migration } from '../migration.ts';
 
 export const SESSIONS_MIGRATION: Migration = {
   version: 4,

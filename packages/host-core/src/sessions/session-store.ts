@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { HostDatabase, Log, TimedStatement } from '../database.ts';
 import { HostError, invalidParams } from '../errors.ts';
 import { normalizeProjectPath } from '../projects/folders.ts';

@@ -1,6 +1,6 @@
 // Token usage of completed turns, summed per UTC day and per provider and model.
 
-import { addUsage, type TokenUsage } from '../../../../apps/desktop/shared/usage.ts';
+import { addUsage, type TokenUsage } from '@talvora/shared/usage';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { DailyTokenUsage, ModelTokenUsage, TokenUsageHistoryResult } from '../protocol-sessions.ts';
 

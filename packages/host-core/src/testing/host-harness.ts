@@ -10,6 +10,9 @@ import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 export const HOST_CORE_SOURCE = path.join(REPO_ROOT, 'packages', 'host-core', 'src', 'main.ts');
+
+export { SUPPORTED_SCHEMA_VERSION } from '../migrations.ts';
+
 /** What a waiting helper allows by default; well inside the test time-out. */
 const WAIT_TIMEOUT_MS = 15_000;
 /** After end of input, how long `stop` waits before it kills. */

@@ -1,6 +1,6 @@
 // Reading a tool's arguments: a wrong or missing argument is a refusal the model can correct.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { JsonObject } from '../protocol.ts';
 import { ToolRefusal } from './result.ts';
 

@@ -3,7 +3,7 @@
 // error as they come) is capped, keeping its beginning and end.
 
 import { StringDecoder } from 'node:string_decoder';
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { CommandShellOption, JsonObject, ToolResult } from '../protocol.ts';
 import { forgetTree, spawnTree } from './process-tree.ts';
 import { toolFailure, toolSuccess } from './result.ts';

@@ -3,7 +3,7 @@
 
 import { closeSync, constants, fsyncSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import { ToolRefusal } from './result.ts';
 
 /** Files larger than this are not read whole. */

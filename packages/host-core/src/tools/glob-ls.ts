@@ -2,7 +2,7 @@
 // entries). Both bounded; Glob skips .git and node_modules and follows no links.
 
 import { readdirSync, statSync } from 'node:fs';
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { JsonObject, ToolResult } from '../protocol.ts';
 import { optionalString, requiredString } from './args.ts';
 import { globToRegExp } from './glob-pattern.ts';

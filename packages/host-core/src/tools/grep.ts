@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { JsonObject, ToolResult } from '../protocol.ts';
 import { optionalBoolean, optionalString, requiredString } from './args.ts';
 import { globToRegExp } from './glob-pattern.ts';

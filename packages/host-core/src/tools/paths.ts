@@ -4,7 +4,7 @@
 
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import path from 'node:path';
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import { ToolRefusal } from './result.ts';
 
 /** Links followed while resolving one path before it counts as a loop. */

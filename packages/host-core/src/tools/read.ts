@@ -1,7 +1,7 @@
 // The Read tool: a text file's lines, numbered, from an offset and up to a limit, each line and the
 // whole answer bounded.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { JsonObject, ToolResult } from '../protocol.ts';
 import { optionalInteger, requiredString } from './args.ts';
 import { looksBinary, readExisting } from './file-io.ts';

@@ -1,7 +1,7 @@
 // Tool results: a success with its text, and a refusal or failure whose text begins with the tool's
 // name so the model sees at once which call it was.
 
-import type { ErrorCode } from '../../../../apps/desktop/shared/errors.ts';
+import type { ErrorCode } from '@talvora/shared/errors';
 import type { JsonObject, ToolResult } from '../protocol.ts';
 
 export function toolSuccess(content: string, details?: JsonObject): ToolResult {

@@ -2,7 +2,7 @@
 // arguments and paths, the permission gate for tools that change things, then the tool itself.
 // Running calls are tracked so `tools.abort` and a stop of host-core can end them.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { Log } from '../database.ts';
 import type { CommandShellOption, NativeToolName, PermissionRisk, ToolExecuteParams, ToolResult } from '../protocol.ts';
 import { optionalString, requiredString } from './args.ts';

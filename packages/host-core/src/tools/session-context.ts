@@ -5,7 +5,7 @@
 
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import { isPermissionMode, type PermissionMode } from '../protocol.ts';
 import type { SessionToolSettings } from '../sessions/session-store.ts';
 import type { SettingsStore } from '../settings-store.ts';

@@ -2,7 +2,7 @@
 // call that cannot apply is refused before anyone is asked; once allowed, the file is read again,
 // changed, and the change recorded with the bytes before and after.
 
-import { ErrorCodes } from '../../../../apps/desktop/shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { JsonObject, ToolResult } from '../protocol.ts';
 import { optionalBoolean, requiredString } from './args.ts';
 import type { EditRecordStore } from './edit-records.ts';

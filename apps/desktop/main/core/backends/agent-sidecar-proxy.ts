@@ -2,8 +2,8 @@
 // process answers itself (local tools, instruction files, vendor sign-in, subagent models, trusted
 // extensions) and which go on to host-core. Failures become JSON-RPC error bodies.
 
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
-import { HOST_PROXY_METHODS } from '../../../shared/host-proxy.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { HOST_PROXY_METHODS } from '@talvora/shared/host-proxy';
 import type { SessionBindings } from './agent-sidecar-bindings.ts';
 import { DEFAULT_RPC_TIMEOUT_MS } from './rpc-timeout.ts';
 

@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { waitUntil } from '@talvora/host-core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HOST_CORE_SOURCE, REPO_ROOT, waitUntil } from '../../../../../packages/host-core/src/testing/host-harness.ts';
 import {
   AgentSidecar,
   type AgentSidecarExitInfo,
@@ -17,6 +17,7 @@ import { recordStderr } from './agent-sidecar-stderr.ts';
 import { HostProcess } from './host-process.ts';
 import { createFakeHost } from './testing/fake-host.ts';
 import { createFakeSidecar } from './testing/fake-sidecar.ts';
+import { writeHostCoreLauncher } from './testing/real-host.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -493,20 +494,9 @@ describe('answered in the main process', () => {
   });
 });
 
-/** A launcher that runs host-core from source, as the host-core client starts any executable. */
-function hostCoreLauncher(): string {
-  const file = path.join(tempDir(), 'talvora-host-core');
-  writeFileSync(
-    file,
-    `#!/bin/sh\ncd '${REPO_ROOT}' && exec '${process.execPath}' --import tsx '${HOST_CORE_SOURCE}'\n`,
-  );
-  chmodSync(file, 0o755);
-  return file;
-}
-
 function startRealHost(): HostProcess {
   const host = new HostProcess(path.join(tempDir(), 'data'), () => {}, {
-    env: { ...process.env, NUV_DESKTOP_HOST_BIN: hostCoreLauncher() },
+    env: { ...process.env, NUV_DESKTOP_HOST_BIN: writeHostCoreLauncher(tempDir()) },
     warn: () => {},
   });
   cleanups.push(() => host.dispose());

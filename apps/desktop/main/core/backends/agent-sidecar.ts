@@ -5,7 +5,8 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { type LineReader, readNdjsonLines } from '@talvora/shared/line-reader';
 import { SessionBindings, type VendorAuthBinding } from './agent-sidecar-bindings.ts';
 import { resolveSidecarEntry, sidecarEnvironment } from './agent-sidecar-entry.ts';
 import {
@@ -19,7 +20,6 @@ import {
   type VendorAuthResolver,
 } from './agent-sidecar-proxy.ts';
 import { recordStderr, stderrConsoleLine } from './agent-sidecar-stderr.ts';
-import { type LineReader, readNdjsonLines } from './ndjson.ts';
 import { PendingCalls, parseFrame, RpcReplyError } from './rpc-calls.ts';
 import { rpcTimeoutMs } from './rpc-timeout.ts';
 import { subscribeUnlessClosed } from './subscriptions.ts';

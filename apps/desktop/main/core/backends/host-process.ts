@@ -4,11 +4,11 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
-import { PROTOCOL_VERSION } from '../../../shared/protocol.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { type LineReader, readNdjsonLines } from '@talvora/shared/line-reader';
+import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import { type HostLocation, resolveBuiltinPluginsDir, resolveHostBinary } from './host-binary.ts';
 import type { HostCallOptions, HostClient } from './host-client.ts';
-import { type LineReader, readNdjsonLines } from './ndjson.ts';
 import {
   DbSchemaTooNewError,
   GlibcUnsupportedError,

@@ -3,7 +3,7 @@
 
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
-import { ErrorCodes } from '../../../shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 
 export const MIN_GLIBC = { major: 2, minor: 35 } as const;
 const GLIBC_DISTRIBUTIONS = 'Ubuntu 22.04, Debian 12, Fedora 36+';

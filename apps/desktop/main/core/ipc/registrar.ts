@@ -1,8 +1,8 @@
 // What each area's registrar is given to register its request handlers.
 
 import type { ShellRequestEvent } from '@talvora/desktop-shell';
-import type { IpcInvokeChannel } from '../../../shared/ipc.ts';
-import type { IpcArgs, IpcReply } from '../../../shared/ipc-contract.ts';
+import type { IpcInvokeChannel } from '@talvora/shared/ipc';
+import type { IpcArgs, IpcReply } from '@talvora/shared/ipc-contract';
 
 export type MaybePromise<T> = T | Promise<T>;
 

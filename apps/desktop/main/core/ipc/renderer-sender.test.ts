@@ -1,6 +1,6 @@
 import type { ShellWindow } from '@talvora/desktop-shell';
+import { IPC, type IpcEventChannel } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
-import { IPC, type IpcEventChannel } from '../../../shared/ipc.ts';
 import { createRendererSender } from './renderer-sender.ts';
 
 function recordingWindow() {

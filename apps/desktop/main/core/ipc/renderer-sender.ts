@@ -1,8 +1,8 @@
 // The one sender through which the main process pushes events to the main window's page.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
-import { IPC, IPC_WHITELIST, type IpcEventChannel } from '../../../shared/ipc.ts';
-import type { IpcEventPayload } from '../../../shared/ipc-contract.ts';
+import { IPC, IPC_WHITELIST, type IpcEventChannel } from '@talvora/shared/ipc';
+import type { IpcEventPayload } from '@talvora/shared/ipc-contract';
 
 export type SendToRenderer = <C extends IpcEventChannel>(channel: C, payload?: IpcEventPayload<C>) => void;
 

@@ -1,8 +1,8 @@
 // Handlers for the channels of areas this build does not have yet: each fails with UNSUPPORTED,
 // so every request channel still has exactly one handler and a page learns why nothing happened.
 
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
-import type { IpcInvokeChannel } from '../../../shared/ipc.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import type { IpcInvokeChannel } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from './registrar.ts';
 
 export function unavailableError(channel: string): CodedError {

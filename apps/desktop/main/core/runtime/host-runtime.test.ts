@@ -1,5 +1,5 @@
+import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../../../shared/ipc.ts';
 import type { ActiveToolCall } from './host-runtime.ts';
 import type { AgentEventEnvelope, PluginRuntime, PluginTool, UserMcpRuntime } from './neighbour-services.ts';
 import { type HarnessOptions, killHard, startHarness, waitUntil } from './testing/backend-harness.ts';

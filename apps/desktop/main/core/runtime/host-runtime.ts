@@ -2,8 +2,8 @@
 // stored work), routes host-core's notifications to their consumers, and hands an unexpected end of
 // the process to restart supervision. The current client lives in `runtimeState.host`.
 
-import { ErrorCodes } from '../../../shared/errors.ts';
-import { IPC } from '../../../shared/ipc.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
+import { IPC } from '@talvora/shared/ipc';
 import { type HostExitInfo, HostProcess, type HostProcessOptions } from '../backends/host-process.ts';
 import { assertLinuxGlibcSupported } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';

@@ -2,7 +2,7 @@
 // servers, settings, workspace). Each enters as an optional dependency; a step that needs an absent
 // one is skipped, never reported as done.
 
-import type { NetworkProxySettings } from '../../../shared/settings/network-proxy.ts';
+import type { NetworkProxySettings } from '@talvora/shared/settings/network-proxy';
 import type { HostClient } from '../backends/host-client.ts';
 
 export interface AgentEvent {

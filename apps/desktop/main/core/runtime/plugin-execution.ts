@@ -2,7 +2,7 @@
 // a plugin tool, after checking that the plugin is enabled for the project and that the turn may
 // still dispatch. Gives the answer for `plugins.resolveExecution`.
 
-import { ErrorCodes } from '../../../shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { HostClient } from '../backends/host-client.ts';
 import type { PluginRuntime, TurnBookkeeping, UserMcpRuntime } from './neighbour-services.ts';
 

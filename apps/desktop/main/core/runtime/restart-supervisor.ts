@@ -2,8 +2,8 @@
 // window of 120 s from the window's first attempt (counted across crashes), and a fatal status
 // when the limit is reached or the failure cannot heal by retrying. Nothing happens while quitting.
 
-import { ErrorCodes } from '../../../shared/errors.ts';
-import { IPC } from '../../../shared/ipc.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
+import { IPC } from '@talvora/shared/ipc';
 import { isGlibcUnsupportedError, schemaTooNewOf } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { Logger } from '../logging/logger.ts';

@@ -1,5 +1,5 @@
+import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../../../shared/ipc.ts';
 import { type BackendHarness, killHard, startHarness, waitUntil } from './testing/backend-harness.ts';
 
 const HOST_STATUS = IPC.event.hostStatus;

@@ -3,7 +3,7 @@
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { PROTOCOL_VERSION } from '../../../shared/protocol.ts';
+import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import type { HostClient } from '../backends/host-client.ts';
 import type { RuntimeArch } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';

@@ -1,7 +1,7 @@
 // The current back-end clients and agent host bridge. A restart replaces them, so every component
 // reads them here (or through the getters) at each use and never keeps a copy.
 
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { AgentSidecar } from '../backends/agent-sidecar.ts';
 import type { HostProcess } from '../backends/host-process.ts';
 import type { AgentHostBridge } from './neighbour-services.ts';

@@ -1,5 +1,5 @@
+import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../../../shared/ipc.ts';
 import type { AgentEventEnvelope, AgentHostBridge } from './neighbour-services.ts';
 import { killHard, startHarness, waitUntil } from './testing/backend-harness.ts';
 import { createFakeTurns } from './testing/fake-turns.ts';

@@ -3,8 +3,8 @@
 // persistence, and settles the running turns when the sidecar dies before restart supervision
 // takes over. `emitAgentEvent` is the one road by which agent events reach the agent host and page.
 
-import { ErrorCodes } from '../../../shared/errors.ts';
-import { IPC } from '../../../shared/ipc.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
+import { IPC } from '@talvora/shared/ipc';
 import {
   AgentSidecar,
   type AgentSidecarExitInfo,

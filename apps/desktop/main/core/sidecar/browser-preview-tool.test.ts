@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { IPC } from '@talvora/shared/ipc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC } from '../../../shared/ipc.ts';
 import { createBrowserPreviewTool } from './browser-preview-tool.ts';
 import type { BrowserHost } from './neighbour-services.ts';
 import { fakeHost, recordingSender } from './testing/fakes.ts';

@@ -1,6 +1,6 @@
 // The `BrowserPreview` local tool: shows a file of the session's project in the work-panel browser.
 
-import { IPC } from '../../../shared/ipc.ts';
+import { IPC } from '@talvora/shared/ipc';
 import type { LocalToolHandler } from '../backends/agent-sidecar-proxy.ts';
 import type { GetHost } from '../backends/host-client.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';

@@ -1,5 +1,5 @@
+import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../../../shared/ipc.ts';
 import type { PluginRuntime } from './neighbour-services.ts';
 import { createPluginDevelopmentHooks } from './plugin-dev-hooks.ts';
 import { fakeHost, recordingSender } from './testing/fakes.ts';

@@ -1,8 +1,8 @@
 // What the plugin development tools need of the desktop: the session's workspace, host-core's
 // record of a freshly scaffolded plugin, and loading it into the plugin runtime with hot reload.
 
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
-import { IPC } from '../../../shared/ipc.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { IPC } from '@talvora/shared/ipc';
 import type { GetHost } from '../backends/host-client.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { PluginRuntime } from './neighbour-services.ts';

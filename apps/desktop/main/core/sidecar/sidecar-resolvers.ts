@@ -2,7 +2,7 @@
 // record of services: the instruction resolver, the trusted extension bridge, vendor sign-in and
 // subagent model resolution, the `BrowserPreview` and `Skill` tools, and the plugin development hooks.
 
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type {
   LocalToolHandler,
   ProjectInstructionResolver,

@@ -1,5 +1,5 @@
+import { CodedError } from '@talvora/shared/errors';
 import { describe, expect, it } from 'vitest';
-import { CodedError } from '../../../shared/errors.ts';
 import type { PluginRuntime, PluginSkill, SkillBody } from './neighbour-services.ts';
 import { createSkillTool, type SkillToolDependencies } from './skill-tool.ts';
 

@@ -2,8 +2,8 @@
 // row it names, a model of that row enabled for delegation, its key or vendor account, and the
 // model's configuration with the row's own settings applied.
 
-import { genericModel } from '../../../../../packages/agent-runtime/src/providers/registry.ts';
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
+import { genericModel } from '@talvora/agent-runtime/providers';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { RuntimeProviderBinding, SubagentModelResolver } from '../backends/agent-sidecar-proxy.ts';
 import type { GetHost } from '../backends/host-client.ts';
 import type {

@@ -1,5 +1,5 @@
+import { CodedError } from '@talvora/shared/errors';
 import { describe, expect, it } from 'vitest';
-import { CodedError } from '../../../shared/errors.ts';
 import type { AgentExtensionBridge, AgentHostBridge, PluginRuntime } from './neighbour-services.ts';
 import { fakeHost, recordingLogger } from './testing/fakes.ts';
 import { createTrustedExtensionBridge } from './trusted-extension-bridge.ts';

@@ -1,7 +1,7 @@
 // What the agent runtime's trusted extensions may ask of the desktop: publish commands and
 // diagnostics, ask the user something, change the session's model, and queue turns.
 
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { Params, TrustedExtensionBridge } from '../backends/agent-sidecar-proxy.ts';
 import type { GetHost } from '../backends/host-client.ts';
 import type { Logger } from '../logging/logger.ts';

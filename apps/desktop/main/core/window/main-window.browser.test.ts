@@ -5,9 +5,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
+import { chromiumPath } from '@talvora/test-support/chromium';
 import { build, stop } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../../../../test-support/chromium.ts';
 import { openMainWindow } from './main-window.ts';
 import { createWindowLifecycleState } from './window-lifecycle-state.ts';
 import { windowStatePath } from './window-state-file.ts';

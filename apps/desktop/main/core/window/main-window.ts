@@ -3,7 +3,7 @@
 // maximise and full screen, and its close turned into hide-to-tray or quit as configured.
 
 import type { ShellApp, ShellWindow } from '@talvora/desktop-shell';
-import { IPC } from '../../../shared/ipc.ts';
+import { IPC } from '@talvora/shared/ipc';
 import { APP_NAME } from '../identity.ts';
 import type { Logger } from '../logging/logger.ts';
 import { createBoundsProbe } from './bounds-probe.ts';

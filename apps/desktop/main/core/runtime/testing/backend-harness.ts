@@ -3,8 +3,8 @@
 // when the current test finishes.
 
 import type { ChildProcess } from 'node:child_process';
+import { waitUntil } from '@talvora/host-core/testing';
 import { onTestFinished } from 'vitest';
-import { waitUntil } from '../../../../../../packages/host-core/src/testing/host-harness.ts';
 import { createFakeHost } from '../../backends/testing/fake-host.ts';
 import { createFakeSidecar } from '../../backends/testing/fake-sidecar.ts';
 import type { SendToRenderer } from '../../ipc/renderer-sender.ts';

@@ -2,9 +2,9 @@
 // forwarder that reaches the later one once it is bound, and until then fails with a fixed
 // "... is not initialized" text (or does nothing, where doing nothing is harmless).
 
-import type { BackendKind } from '../runtime/host-status.ts';
-import type { AgentEventEnvelope } from '../runtime/neighbour-services.ts';
-import type { CloseBehavior } from '../window/window-lifecycle-state.ts';
+import type { BackendKind } from '../core/runtime/host-status.ts';
+import type { AgentEventEnvelope } from '../core/runtime/neighbour-services.ts';
+import type { CloseBehavior } from '../core/window/window-lifecycle-state.ts';
 
 export const LAUNCHER_NOT_INITIALIZED = 'launcher is not initialized';
 export const CLOSE_BEHAVIOR_NOT_INITIALIZED = 'close behavior runtime is not initialized';

@@ -4,10 +4,10 @@
 // answer arrives later and is kept in `singleInstance`.
 
 import { ShellApp, type ShellLog } from '@talvora/desktop-shell';
-import { desktopDataDir } from '../app-paths.ts';
-import { APP_ID, APP_NAME } from '../identity.ts';
-import { ignoreBrokenStdio } from '../logging/broken-stdio.ts';
-import { installMainProcessErrorHandlers } from '../logging/error-handlers.ts';
+import { desktopDataDir } from '../core/app-paths.ts';
+import { APP_ID, APP_NAME } from '../core/identity.ts';
+import { ignoreBrokenStdio } from '../core/logging/broken-stdio.ts';
+import { installMainProcessErrorHandlers } from '../core/logging/error-handlers.ts';
 import { migrateLegacyIdentity } from './identity-migration.ts';
 
 /** The plugin catalogue used when `MORVANE_MARKET_CATALOG_URL` is unset or empty. */

@@ -1,7 +1,7 @@
 import type { ShellApp, ShellWindow } from '@talvora/desktop-shell';
+import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
-import { IPC } from '../../../shared/ipc.ts';
-import type { HostStatus } from '../runtime/host-status.ts';
+import type { HostStatus } from '../core/runtime/host-status.ts';
 import { createMainProcessState, createMainStateViews } from './main-state.ts';
 import {
   type ApplicationStartupDependencies,

@@ -4,8 +4,8 @@
 // ended; then the quit is requested again and let through.
 
 import type { PreventableEvent, ShellApp } from '@talvora/desktop-shell';
-import type { HostClient } from '../backends/host-client.ts';
-import type { Logger } from '../logging/logger.ts';
+import type { HostClient } from '../core/backends/host-client.ts';
+import type { Logger } from '../core/logging/logger.ts';
 import { describeError } from './error-text.ts';
 import type { McpControlHandle, ShutdownState } from './main-state.ts';
 

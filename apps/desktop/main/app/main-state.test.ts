@@ -1,6 +1,6 @@
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { describe, expect, it } from 'vitest';
-import type { HostProcess } from '../backends/host-process.ts';
+import type { HostProcess } from '../core/backends/host-process.ts';
 import { createMainProcessState, createMainStateViews } from './main-state.ts';
 
 function views() {

@@ -1,7 +1,7 @@
 // Which projects a plugin is active in: the scope of each plugin as the last plugin list reported
 // it. A plugin without a recorded scope is active everywhere.
 
-import { isActiveInProject } from '../../../shared/scoped-items.ts';
+import { isActiveInProject } from '@talvora/shared/scoped-items';
 
 export interface PluginScopes {
   /** Plugin id to its scope, as plugin services own it. */

@@ -1,30 +1,19 @@
 // host-core as the main process sees it: started, called and disposed by the real client.
 
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { removeTempDirs, SUPPORTED_SCHEMA_VERSION, tempDir, waitUntil } from '@talvora/host-core/testing';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type HostExitInfo, HostProcess } from '../../../apps/desktop/main/core/backends/host-process.ts';
-import { DbSchemaTooNewError, schemaTooNewOf } from '../../../apps/desktop/main/core/backends/platform-checks.ts';
-import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
-import { HOST_CORE_SOURCE, REPO_ROOT, removeTempDirs, tempDir, waitUntil } from './testing/host-harness.ts';
+import { type HostExitInfo, HostProcess } from './host-process.ts';
+import { DbSchemaTooNewError, schemaTooNewOf } from './platform-checks.ts';
+import { writeHostCoreLauncher } from './testing/real-host.ts';
 
 const clients: HostProcess[] = [];
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.dispose()));
 });
 afterAll(removeTempDirs);
-
-/** A development launcher: runs the source through tsx, as the client starts any executable. */
-function launcher(): string {
-  const file = path.join(tempDir(), 'talvora-host-core');
-  writeFileSync(
-    file,
-    `#!/bin/sh\ncd '${REPO_ROOT}' && exec '${process.execPath}' --import tsx '${HOST_CORE_SOURCE}'\n`,
-  );
-  chmodSync(file, 0o755);
-  return file;
-}
 
 function startClient(dataDir: string) {
   let stderr = '';
@@ -33,7 +22,7 @@ function startClient(dataDir: string) {
     (chunk) => {
       stderr += chunk;
     },
-    { env: { ...process.env, NUV_DESKTOP_HOST_BIN: launcher() }, warn: () => {} },
+    { env: { ...process.env, NUV_DESKTOP_HOST_BIN: writeHostCoreLauncher(tempDir()) }, warn: () => {} },
   );
   clients.push(client);
   return { client, stderr: () => stderr };

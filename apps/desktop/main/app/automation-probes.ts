@@ -2,8 +2,8 @@
 // that a booted application answers, the supervision probe kills host-core and waits for the
 // restart to answer. Each quits the application once it has printed its line.
 
-import type { HostClient } from '../backends/host-client.ts';
-import type { Logger } from '../logging/logger.ts';
+import type { HostClient } from '../core/backends/host-client.ts';
+import type { Logger } from '../core/logging/logger.ts';
 import { describeError } from './error-text.ts';
 
 /** After the updater's checks are scheduled, how long until the boot probe runs. */

@@ -4,7 +4,12 @@
 
 import { existsSync, renameSync } from 'node:fs';
 import path from 'node:path';
-import { APP_DATA_DIR_NAME, HOME_DATA_DIR_NAME, LEGACY_APP_DATA_DIR_NAME, LEGACY_HOME_DIR_NAME } from '../identity.ts';
+import {
+  APP_DATA_DIR_NAME,
+  HOME_DATA_DIR_NAME,
+  LEGACY_APP_DATA_DIR_NAME,
+  LEGACY_HOME_DIR_NAME,
+} from '../core/identity.ts';
 import { describeError } from './error-text.ts';
 
 export interface IdentityDirPair {

@@ -4,8 +4,8 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { HOST_CORE_SOURCE, REPO_ROOT } from '../../../../../packages/host-core/src/testing/host-harness.ts';
-import { HostProcess } from '../../core/backends/host-process.ts';
+import { HOST_CORE_SOURCE, REPO_ROOT } from '@talvora/host-core/testing';
+import { HostProcess } from '../host-process.ts';
 
 export interface RealHost {
   host: HostProcess;
@@ -14,14 +14,20 @@ export interface RealHost {
   stop: () => Promise<void>;
 }
 
-export async function startRealHost(): Promise<RealHost> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'talvora-real-host-'));
-  const launcher = path.join(root, 'talvora-host-core');
+/** A development launcher in `folder`: runs host-core's source, as the client starts any executable. */
+export function writeHostCoreLauncher(folder: string): string {
+  const file = path.join(folder, 'talvora-host-core');
   writeFileSync(
-    launcher,
+    file,
     `#!/bin/sh\ncd '${REPO_ROOT}' && exec '${process.execPath}' --import tsx '${HOST_CORE_SOURCE}'\n`,
   );
-  chmodSync(launcher, 0o755);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+export async function startRealHost(): Promise<RealHost> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'talvora-real-host-'));
+  const launcher = writeHostCoreLauncher(root);
   let stderr = '';
   const dataDir = path.join(root, 'data');
   const host = new HostProcess(

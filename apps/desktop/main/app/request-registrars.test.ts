@@ -1,9 +1,10 @@
 import type { ShellRequestEvent, ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
+import type { IpcResult } from '@talvora/shared/envelope';
+import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
-import type { IpcResult } from '../../../shared/envelope.ts';
-import { IPC } from '../../../shared/ipc.ts';
-import type { HostClient } from '../backends/host-client.ts';
-import { registerIpcHandlers, SENDER_BOUND_CHANNELS } from './request-hub.ts';
+import type { HostClient } from '../core/backends/host-client.ts';
+import { SENDER_BOUND_CHANNELS } from '../core/ipc/request-hub.ts';
+import { registerIpcHandlers } from './request-registrars.ts';
 
 /** A window as far as the hub looks at one: its page identity and whether it is gone. */
 function fakeWindow(): ShellWindow {

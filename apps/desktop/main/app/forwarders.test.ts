@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AgentEventEnvelope } from '../runtime/neighbour-services.ts';
+import type { AgentEventEnvelope } from '../core/runtime/neighbour-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 
 const envelope: AgentEventEnvelope = { sessionId: 's1', ts: 1, event: { type: 'agent_start' } };

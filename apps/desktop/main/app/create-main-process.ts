@@ -4,29 +4,29 @@
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
-import { ModelsDevCatalog, modelsDevSnapshotPath } from '../../providers/models-dev-catalog.ts';
-import { createProviderCatalogRuntime } from '../../providers/provider-catalog-runtime.ts';
-import { createCurrentWorkspace } from '../../sessions/current-workspace.ts';
-import { loadInstructionChain } from '../../sessions/instruction-files.ts';
-import { createSettingsWriter } from '../../sessions/settings-write.ts';
-import { collectWorkspaceDiff } from '../../sessions/workspace-diff.ts';
-import { SessionOperationLocks } from '../../turns/session-operations.ts';
-import { desktopDataDir } from '../app-paths.ts';
-import { APP_NAME, APP_VERSION } from '../identity.ts';
-import { createRendererSender, type SendToRenderer } from '../ipc/renderer-sender.ts';
-import { registerIpcHandlers } from '../ipc/request-hub.ts';
-import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../logging/error-handlers.ts';
-import { Logger } from '../logging/logger.ts';
-import { type BackendRuntime, createBackendRuntime } from '../runtime/backend-runtime.ts';
-import { createSidecarResolvers } from '../sidecar/sidecar-resolvers.ts';
-import { BOUNDS_PROBE_ENV } from '../window/bounds-probe.ts';
-import { openMainWindow, WINDOW_MIN_WIDTH } from '../window/main-window.ts';
-import { createWorkPanelRuntime } from '../window/work-panel-runtime.ts';
+import { desktopDataDir } from '../core/app-paths.ts';
+import { APP_NAME, APP_VERSION } from '../core/identity.ts';
+import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-sender.ts';
+import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../core/logging/error-handlers.ts';
+import { Logger } from '../core/logging/logger.ts';
+import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
+import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
+import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
+import { openMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
+import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
+import { ModelsDevCatalog, modelsDevSnapshotPath } from '../providers/models-dev-catalog.ts';
+import { createProviderCatalogRuntime } from '../providers/provider-catalog-runtime.ts';
+import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
+import { loadInstructionChain } from '../sessions/instruction-files.ts';
+import { createSettingsWriter } from '../sessions/settings-write.ts';
+import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
+import { SessionOperationLocks } from '../turns/session-operations.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
+import { registerIpcHandlers } from './request-registrars.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
 import { type ApplicationStartup, registerApplicationActivation, registerApplicationStartup } from './startup.ts';
 

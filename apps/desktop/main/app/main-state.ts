@@ -3,17 +3,17 @@
 // through every other; components never keep copies of these values.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
-import type { AgentSidecar } from '../backends/agent-sidecar.ts';
-import type { HostProcess } from '../backends/host-process.ts';
-import type { AgentHostBridge } from '../runtime/neighbour-services.ts';
-import { type RuntimeStateView, runtimeStateView } from '../runtime/runtime-state.ts';
+import type { AgentSidecar } from '../core/backends/agent-sidecar.ts';
+import type { HostProcess } from '../core/backends/host-process.ts';
+import type { AgentHostBridge } from '../core/runtime/neighbour-services.ts';
+import { type RuntimeStateView, runtimeStateView } from '../core/runtime/runtime-state.ts';
 import type {
   CloseBehavior,
   MenuRendererReadyGate,
   TrayIconHandle,
   WindowLifecycleState,
-} from '../window/window-lifecycle-state.ts';
-import type { WindowBounds } from '../window/work-panel-geometry.ts';
+} from '../core/window/window-lifecycle-state.ts';
+import type { WindowBounds } from '../core/window/work-panel-geometry.ts';
 
 export type ThemePreference = 'system' | 'light' | 'dark';
 export type PanelTheme = 'light' | 'dark';

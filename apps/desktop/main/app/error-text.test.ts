@@ -1,5 +1,5 @@
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { describe, expect, it } from 'vitest';
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
 import { describeError, isHostUnavailable } from './error-text.ts';
 
 describe('describeError', () => {

@@ -5,15 +5,15 @@
 
 import path from 'node:path';
 import type { ShellApp, ShellWindow } from '@talvora/desktop-shell';
-import { CodedError, ErrorCodes } from '../../../shared/errors.ts';
-import { IPC } from '../../../shared/ipc.ts';
-import type { SettingsRecord } from '../../../shared/settings/app-settings.ts';
-import type { SendToRenderer } from '../ipc/renderer-sender.ts';
-import type { InProcessInvoker } from '../ipc/request-hub.ts';
-import type { AppCategory } from '../logging/log-record.ts';
-import type { Logger } from '../logging/logger.ts';
-import type { HostStatus } from '../runtime/host-status.ts';
-import { isCloseBehavior } from '../window/window-lifecycle-state.ts';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { IPC } from '@talvora/shared/ipc';
+import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
+import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
+import type { InProcessInvoker } from '../core/ipc/request-hub.ts';
+import type { AppCategory } from '../core/logging/log-record.ts';
+import type { Logger } from '../core/logging/logger.ts';
+import type { HostStatus } from '../core/runtime/host-status.ts';
+import { isCloseBehavior } from '../core/window/window-lifecycle-state.ts';
 import {
   BOOT_PROBE_DELAY_MS,
   bootProbeEnabled,

@@ -1,6 +1,6 @@
 // Small helpers for reporting thrown values: their text, and whether they mean host-core is gone.
 
-import { ErrorCodes } from '../../../shared/errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
 
 export const DESCRIBED_ERROR_MAX_CHARS = 300;
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ShellApp } from '@talvora/desktop-shell';
 import { afterEach, describe, expect, it } from 'vitest';
-import { desktopDataDir } from '../app-paths.ts';
+import { desktopDataDir } from '../core/app-paths.ts';
 import {
   applyMarketCatalogDefault,
   DEFAULT_MARKET_CATALOG_URL,

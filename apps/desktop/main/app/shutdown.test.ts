@@ -1,6 +1,6 @@
 import type { ShellApp } from '@talvora/desktop-shell';
 import { describe, expect, it } from 'vitest';
-import type { HostClient } from '../backends/host-client.ts';
+import type { HostClient } from '../core/backends/host-client.ts';
 import { createMainProcessState, createMainStateViews } from './main-state.ts';
 import {
   type DisposableClient,

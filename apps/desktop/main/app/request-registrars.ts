@@ -1,0 +1,98 @@
+// The registrar list: every area's request handlers, registered on one hub in a fixed order so
+// that each request channel has exactly one handler. Channels of areas not built yet answer as
+// unavailable.
+
+import type { ShellWindow } from '@talvora/desktop-shell';
+import { registerAgentExtensionIpc } from '../capabilities/agent-extension-ipc.ts';
+import { registerMcpIpc } from '../capabilities/mcp-ipc.ts';
+import { registerSkillsIpc } from '../capabilities/skills-ipc.ts';
+import type { GetHost } from '../core/backends/host-client.ts';
+import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
+import { createRequestHub, type RequestHub, type ShellHandlerRegistry } from '../core/ipc/request-hub.ts';
+import { registerUnavailable } from '../core/ipc/unavailable.ts';
+import { registerWindowIpc, type WindowIpcDependencies } from '../core/window-ipc.ts';
+import { registerMarketIpc } from '../plugin-hosting/market-ipc.ts';
+import { registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
+import { registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
+import { registerDistIpc } from '../providers/dist-ipc.ts';
+import { registerProviderIpc } from '../providers/provider-ipc.ts';
+import { registerComposerIpc } from '../sessions/composer-ipc.ts';
+import { registerPullsIpc } from '../sessions/pulls-ipc.ts';
+import { registerScheduledIpc } from '../sessions/scheduled-ipc.ts';
+import { registerSessionIpc, SESSION_CHANNELS, type SessionIpcDependencies } from '../sessions/session-ipc.ts';
+import { registerSettingsIpc, type SettingsIpcDependencies } from '../sessions/settings-ipc.ts';
+import { registerWorkspaceIpc, type WorkspaceIpcDependencies } from '../sessions/workspace-ipc.ts';
+import { registerAppIpc } from '../shell/app-ipc.ts';
+import { registerDiagnosticsIpc } from '../shell/diagnostics-ipc.ts';
+import { registerNotificationIpc } from '../shell/notification-ipc.ts';
+import { registerSpeechIpc } from '../shell/speech-ipc.ts';
+import { registerAgentIpc } from '../turns/agent-ipc.ts';
+
+/** The main window's requests' inputs are optional: a missing one makes its request fail as unavailable. */
+export interface RequestHubDependencies
+  extends Omit<WindowIpcDependencies, 'registrar' | 'platform' | 'getMainWindow'> {
+  shellIpc: ShellHandlerRegistry;
+  getMainWindow: () => ShellWindow | null;
+  getPluginLauncherWindow: () => ShellWindow | null;
+  getHost: GetHost;
+  sendToRenderer: SendToRenderer;
+  platform: string;
+  arch: string;
+  // The settings requests' sidecar, data folder and appliers; a missing entry leaves its step out.
+  settings?: Omit<SettingsIpcDependencies, 'registrar' | 'getHost'>;
+  // The session requests' services; without them the session channels answer UNSUPPORTED.
+  sessions?: Omit<SessionIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
+  // The workspace requests' services; a missing entry makes its channels fail as unavailable.
+  workspace?: Omit<WorkspaceIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
+}
+
+/** Registers every request handler once, in the registrars' order, and gives the hub. */
+export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
+  const hub = createRequestHub({ shellIpc: deps.shellIpc, getMainWindow: deps.getMainWindow });
+  const { registrar } = hub;
+
+  registerAppIpc({
+    registrar,
+    getHost: deps.getHost,
+    getPluginLauncherWindow: deps.getPluginLauncherWindow,
+    platform: deps.platform,
+    arch: deps.arch,
+  });
+  registerNotificationIpc({ registrar });
+  if (deps.sessions) {
+    registerSessionIpc({ ...deps.sessions, registrar, getHost: deps.getHost, platform: deps.platform });
+  } else {
+    registerUnavailable(registrar.handle, SESSION_CHANNELS);
+  }
+  registerSettingsIpc({ platform: deps.platform, ...deps.settings, registrar, getHost: deps.getHost });
+  registerProviderIpc({ registrar });
+  registerComposerIpc({ registrar });
+  registerWindowIpc({
+    registrar,
+    platform: deps.platform,
+    getMainWindow: deps.getMainWindow,
+    getWorkPanelReservationWidth: deps.getWorkPanelReservationWidth,
+    setWorkPanelReservationWidth: deps.setWorkPanelReservationWidth,
+    setWorkPanelReservation: deps.setWorkPanelReservation,
+    getWorkPanelChatWidthSetter: deps.getWorkPanelChatWidthSetter,
+    applyCloseBehavior: deps.applyCloseBehavior,
+    getCloseBehavior: deps.getCloseBehavior,
+    markMenuRendererReady: deps.markMenuRendererReady,
+    executeNativeMenuAction: deps.executeNativeMenuAction,
+  });
+  registerPullsIpc({ registrar });
+  registerScheduledIpc({ registrar });
+  registerWorkspaceIpc({ ...deps.workspace, registrar, getHost: deps.getHost, platform: deps.platform });
+  registerAgentExtensionIpc({ handle: registrar.handle });
+  registerAgentIpc({ registrar });
+  registerPluginIpc({ registrar });
+  registerMcpIpc({ registrar });
+  registerSkillsIpc({ registrar });
+  registerPluginUiIpc({ registrar });
+  registerSpeechIpc({ registrar });
+  registerMarketIpc({ registrar });
+  registerDistIpc({ registrar });
+  registerDiagnosticsIpc({ registrar });
+
+  return hub;
+}
