@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type LineReaderOptions, type LineSource, readNdjsonLines } from './line-reader.ts';
+import { type LineReaderOptions, type LineSource, readNdjsonLines, utf8ByteLength } from './line-reader.ts';
 
 // End and close listeners take no chunk; the stand-in keeps every listener under one type.
 type Listener = (chunk: Uint8Array | string) => void;
@@ -94,19 +94,33 @@ describe('readNdjsonLines', () => {
     expect(ended()).toBe(1);
   });
 
-  describe('with a line limit', () => {
+  describe('with a limit of 6 bytes a line, its newline counted', () => {
     it.each([
       ['a line at the limit is delivered', ['12345\n'], ['12345'], 0],
       ['a line over the limit in one chunk is dropped', ['123456\nok\n'], ['ok'], 1],
       ['a line over the limit across chunks is dropped', ['123', '45', '6789', '0\nok\n'], ['ok'], 1],
       ['an unfinished line over the limit at the end is dropped', ['ok\n1234567'], ['ok'], 1],
       ['two long lines are reported once each', ['1234567\n1234567890\nok'], ['ok'], 2],
+      ['bytes are counted, not characters', ['ééé\néé\n'], ['éé'], 1],
     ])('%s', (_name, chunks, expected, oversizedCount) => {
-      const { stream, lines, oversized } = reader({ maxLineLength: 5 });
-      for (const chunk of chunks) stream.write(chunk);
+      const { stream, lines, oversized } = reader({ maxLineBytes: 6 });
+      for (const chunk of chunks) stream.write(utf8(chunk));
       stream.end();
       expect(lines).toEqual(expected);
       expect(oversized()).toBe(oversizedCount);
     });
+
+    it('reports a long line as soon as it passes the limit, before its newline', () => {
+      const { stream, lines, oversized } = reader({ maxLineBytes: 6 });
+      stream.write('1234567');
+      expect(oversized()).toBe(1);
+      stream.write('89\nok\n');
+      expect(lines).toEqual(['ok']);
+      expect(oversized()).toBe(1);
+    });
+  });
+
+  it.each(['', 'plain', 'héllo', '→ €', '😀 and 𝄞', 'mixed é😀€a'])('counts the UTF-8 bytes of %j', (text) => {
+    expect(utf8ByteLength(text)).toBe(utf8(text).length);
   });
 });

@@ -15,10 +15,11 @@ export interface LineReaderOptions {
   /** Called once when the stream ended (after its last line), not when the owner closes the reader. */
   onEnd?: () => void;
   /**
-   * The longest line kept, in UTF-16 code units. A longer line is never held whole: its text is
-   * dropped up to its newline and `onOversized` is called once for it instead of the line callback.
+   * The most UTF-8 bytes a line may take, its newline counted. A longer line is never held whole:
+   * `onOversized` is called once for it as soon as it passes the limit, instead of the line
+   * callback, and its text is dropped up to its newline.
    */
-  maxLineLength?: number;
+  maxLineBytes?: number;
   onOversized?: () => void;
 }
 
@@ -27,15 +28,27 @@ export interface LineReader {
   close(): void;
 }
 
+/** The UTF-8 size of a text: a surrogate pair is four bytes, two for each of its halves. */
+export function utf8ByteLength(text: string): number {
+  let bytes = text.length;
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) continue;
+    bytes += unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff) ? 1 : 2;
+  }
+  return bytes;
+}
+
 export function readNdjsonLines(
   stream: LineSource,
   onLine: (line: string) => void,
   options: LineReaderOptions = {},
 ): LineReader {
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const maxLength = options.maxLineLength ?? Number.POSITIVE_INFINITY;
+  const maxBytes = options.maxLineBytes;
   let fragments: string[] = [];
-  let pendingLength = 0;
+  // The bytes held in `fragments`, counted only with a limit.
+  let heldBytes = 0;
   // True while the rest of an oversized line is being skipped.
   let discarding = false;
   let closed = false;
@@ -46,12 +59,15 @@ export function readNdjsonLines(
 
   const dropPending = () => {
     fragments = [];
-    pendingLength = 0;
+    heldBytes = 0;
   };
 
-  const oversized = () => {
+  /** Whether the line held so far plus `more` and its newline passes the limit; if so it is reported and dropped. */
+  const overflows = (more: string): boolean => {
+    if (maxBytes === undefined || heldBytes + utf8ByteLength(more) + 1 <= maxBytes) return false;
     dropPending();
     options.onOversized?.();
+    return true;
   };
 
   const consume = (text: string) => {
@@ -60,28 +76,26 @@ export function readNdjsonLines(
       if (closed) return;
       const newline = text.indexOf('\n', start);
       if (newline < 0) break;
-      const pieceLength = newline - start;
-      if (discarding) {
-        discarding = false;
-      } else if (pendingLength + pieceLength > maxLength) {
-        oversized();
-      } else {
-        const piece = text.slice(start, newline);
-        const line = fragments.length > 0 ? fragments.join('') + piece : piece;
-        dropPending();
-        deliver(line);
-      }
+      const piece = text.slice(start, newline);
       start = newline + 1;
+      if (discarding) {
+        // The newline that ends an oversized line: the next line starts clean.
+        discarding = false;
+        continue;
+      }
+      if (overflows(piece)) continue;
+      const line = fragments.length > 0 ? fragments.join('') + piece : piece;
+      dropPending();
+      deliver(line);
     }
-    const restLength = text.length - start;
-    if (restLength === 0 || discarding) return;
-    if (pendingLength + restLength > maxLength) {
+    if (start === text.length || discarding) return;
+    const rest = text.slice(start);
+    if (overflows(rest)) {
       discarding = true;
-      oversized();
       return;
     }
-    fragments.push(text.slice(start));
-    pendingLength += restLength;
+    fragments.push(rest);
+    if (maxBytes !== undefined) heldBytes += utf8ByteLength(rest);
   };
 
   const onData = (chunk: Uint8Array | string) => {
