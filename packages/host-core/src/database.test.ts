@@ -43,4 +43,12 @@ describe('HostDatabase', () => {
     ).toThrow(/UNIQUE/);
     expect(database.prepare('SELECT count(*) AS c FROM settings').get()).toEqual({ c: 0 });
   });
+
+  it('syncs every commit in full, on a new file and on reopening one already in WAL mode', () => {
+    const synchronous = (database: HostDatabase) => database.prepare('PRAGMA synchronous').get();
+    const first = openDatabase([]);
+    expect(synchronous(first)).toEqual({ synchronous: 2 });
+    first.close();
+    expect(synchronous(openDatabase([]))).toEqual({ synchronous: 2 });
+  });
 });

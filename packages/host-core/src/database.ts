@@ -1,4 +1,4 @@
-// The SQLite database in the data folder: owner-only files, WAL, foreign keys, a busy time-out,
+// The SQLite database in the data folder: owner-only files, WAL with full syncs, foreign keys, a busy time-out,
 // the schema brought up to date at open, and a note on standard error for every slow statement.
 
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
@@ -104,6 +104,9 @@ export class HostDatabase {
       const supported = migrations.at(-1)?.version ?? 0;
       if (found > supported) throw new SchemaTooNewError(found, supported);
       db.pragma('journal_mode = WAL');
+      // Every commit syncs the WAL, so an acknowledged write survives power loss, not only a kill.
+      // Said outright: this SQLite build would otherwise fall back to NORMAL in WAL mode.
+      db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       database.timed('schema migration', () => migrate(db, migrations));
     } catch (error) {
