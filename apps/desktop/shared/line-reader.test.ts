@@ -102,6 +102,7 @@ describe('readNdjsonLines', () => {
       ['an unfinished line over the limit at the end is dropped', ['ok\n1234567'], ['ok'], 1],
       ['two long lines are reported once each', ['1234567\n1234567890\nok'], ['ok'], 2],
       ['bytes are counted, not characters', ['ééé\néé\n'], ['éé'], 1],
+      ['a carriage return counts as a byte of its line', ['abcd\r\nabcde\r\nok\n'], ['abcd', 'ok'], 1],
     ])('%s', (_name, chunks, expected, oversizedCount) => {
       const { stream, lines, oversized } = reader({ maxLineBytes: 6 });
       for (const chunk of chunks) stream.write(utf8(chunk));

@@ -42,6 +42,17 @@ export function invalidParams(message: string, details?: Record<string, JsonValu
   return new HostError(RPC_ERROR.INVALID_PARAMS, ErrorCodes.INVALID_PARAMS, message, details ? { details } : {});
 }
 
+/** A request line over the limit, answered without reading it (so without its id). */
+export function lineTooLong(maxLineBytes: number): HostError {
+  const MiB = 1024 * 1024;
+  const limit = maxLineBytes % MiB === 0 ? `${maxLineBytes / MiB} MiB` : `${maxLineBytes} bytes`;
+  return new HostError(RPC_ERROR.INVALID_REQUEST, ErrorCodes.LIMIT_EXCEEDED, `request line exceeds ${limit}`);
+}
+
+export function paramsTooDeep(maxDepth: number): HostError {
+  return invalidParams(`params nested too deeply (more than ${maxDepth} levels)`);
+}
+
 /** How much of an unknown method name the error repeats. */
 const MESSAGE_METHOD_CHARS = 200;
 

@@ -2,11 +2,16 @@ import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HostError } from './errors.ts';
 import { type HostCore, makeTempDir, startHostCore, stopAllHostCores } from './testing/host-harness.ts';
-import { type Dispatch, WireServer } from './wire.ts';
+import { type Dispatch, MAX_HOST_STDIN_LINE_BYTES, MAX_PARAMS_DEPTH, WireServer } from './wire.ts';
+
+/** Params text: `{"v":` nested `levels` deep around a number, so the object is `levels` deep. */
+function nestedObject(levels: number): string {
+  return `${'{"v":'.repeat(levels)}0${'}'.repeat(levels)}`;
+}
 
 describe('WireServer', () => {
   /** A server on in-memory streams; gives the parsed lines it wrote. */
-  function server(dispatch: Dispatch) {
+  function server(dispatch: Dispatch, maxLineBytes?: number) {
     const input = new PassThrough();
     const output = new PassThrough();
     const written: Record<string, unknown>[] = [];
@@ -15,7 +20,14 @@ describe('WireServer', () => {
       for (const line of chunk.split('\n').filter(Boolean)) written.push(JSON.parse(line));
     });
     const closed: string[] = [];
-    const wire = new WireServer({ input, output, log: () => {}, dispatch, onClosed: (reason) => closed.push(reason) });
+    const wire = new WireServer({
+      input,
+      output,
+      log: () => {},
+      dispatch,
+      onClosed: (reason) => closed.push(reason),
+      maxLineBytes,
+    });
     wire.start();
     const request = (id: number, method: string, params: unknown = {}) =>
       input.write(`${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`);
@@ -90,6 +102,44 @@ describe('WireServer', () => {
       { code: -32000, message: 'internal error', data: { errorCode: 'INTERNAL', retriable: false } },
       { code: -32000, message: 'internal error', data: { errorCode: 'INTERNAL', retriable: false } },
     ]);
+  });
+
+  it('answers a request line over its limit with LIMIT_EXCEEDED and id null, and serves the next lines', async () => {
+    const { input, wire, written, request } = server((method) => method, 64);
+    input.write(`{"jsonrpc":"2.0","id":1,"method":"big","params":{"pad":"${'x'.repeat(100)}`);
+    input.write('"}}\n');
+    request(2, 'small');
+    await wire.flush();
+    expect(written).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: null,
+        error: {
+          code: -32600,
+          message: 'request line exceeds 64 bytes',
+          data: { errorCode: 'LIMIT_EXCEEDED', retriable: false },
+        },
+      },
+      { jsonrpc: '2.0', id: 2, result: 'small' },
+    ]);
+  });
+
+  it('keeps memory bounded while a request line far over its limit streams through', async () => {
+    const { input, wire, written, request } = server((method) => method, 1024);
+    const chunk = Buffer.alloc(1024 * 1024, 'x');
+    const heapBefore = process.memoryUsage().heapUsed;
+    let heapPeak = heapBefore;
+    // 256 MiB in one line; holding it would add at least that much to the heap.
+    input.write('{"jsonrpc":"2.0","id":1,"method":"big","params":{"pad":"');
+    for (let n = 0; n < 256; n++) {
+      input.write(chunk);
+      heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+    }
+    input.write('"}}\n');
+    request(2, 'small');
+    await wire.flush();
+    expect(heapPeak - heapBefore).toBeLessThan(64 * 1024 * 1024);
+    expect(written.map((reply) => reply.id)).toEqual([null, 2]);
   });
 
   it('sends notifications as lines without id', async () => {
@@ -170,6 +220,68 @@ describe('the wire of the running program', () => {
     await host.reply(probe);
     expect(host.lines.slice(linesBefore).map((line) => JSON.parse(line).id)).toEqual([probe]);
   });
+
+  it('refuses a request line of 64 MiB and one byte with its newline, answers one of exactly 64 MiB, and serves on', async () => {
+    const line = (id: string, bytes: number) => {
+      const head = `{"jsonrpc":"2.0","id":"${id}","method":"app.getVersion","params":{"pad":"`;
+      const tail = '"}}\n';
+      return head + 'x'.repeat(bytes - head.length - tail.length) + tail;
+    };
+    const before = host.anonymousReplies().length;
+    const over = line('over', MAX_HOST_STDIN_LINE_BYTES + 1);
+    // In pieces, as a pipe delivers it.
+    for (let start = 0; start < over.length; start += 4 * 1024 * 1024)
+      host.write(over.slice(start, start + 4 * 1024 * 1024));
+    host.write(line('at-limit', MAX_HOST_STDIN_LINE_BYTES));
+    const atLimit = await host.reply('at-limit', 60_000);
+    expect(atLimit.result).toMatchObject({ protocolVersion: 11 });
+    expect(host.replies().some((reply) => reply.id === 'over')).toBe(false);
+    expect(host.anonymousReplies().slice(before)).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: null,
+        error: {
+          code: -32600,
+          message: 'request line exceeds 64 MiB',
+          data: { errorCode: 'LIMIT_EXCEEDED', retriable: false },
+        },
+      },
+    ]);
+    await host.waitForStderr(`dropped a request line over ${MAX_HOST_STDIN_LINE_BYTES} bytes`);
+  }, 90_000);
+
+  it.each([
+    { method: 'settings.set', params: (deep: string) => `{"deep":${deep}}` },
+    { method: 'app.getVersion', params: (deep: string) => `{"deep":${deep}}` },
+    {
+      method: 'session.replaceMessages',
+      params: (deep: string, sessionId: string) =>
+        `{"sessionId":"${sessionId}","messages":[{"id":"m1","role":"user","content":"hi","createdAt":"2024-05-01T10:00:00.000Z","parts":${deep}}]}`,
+    },
+  ])(
+    'refuses params of $method nested too deeply as INVALID_PARAMS and takes them at the limit',
+    async ({ method, params }) => {
+      const { session } = await host.call<{ session: { id: string } }>('session.create', {});
+      // The params object is one level; what it holds makes up the rest.
+      const outerLevels = (params('0', session.id).match(/[[{]/g) ?? []).length;
+      const send = (id: string, levels: number) => {
+        host.write(
+          `{"jsonrpc":"2.0","id":"${id}","method":"${method}","params":${params(nestedObject(levels), session.id)}}\n`,
+        );
+        return host.reply(id);
+      };
+      const refused = await send(`${method}-deep`, 100_000);
+      expect(refused.error).toEqual({
+        code: -32602,
+        message: `params nested too deeply (more than ${MAX_PARAMS_DEPTH} levels)`,
+        data: { errorCode: 'INVALID_PARAMS', retriable: false },
+      });
+      const justOver = await send(`${method}-over`, MAX_PARAMS_DEPTH - outerLevels + 1);
+      expect(justOver.error?.data?.errorCode).toBe('INVALID_PARAMS');
+      const atLimit = await send(`${method}-at-limit`, MAX_PARAMS_DEPTH - outerLevels);
+      expect(atLimit.error).toBeUndefined();
+    },
+  );
 
   it.each(['no.such.method', 'toString', '__proto__', 'constructor', 'hasOwnProperty'])(
     'answers the unknown method %s with method-not-found and its code in the data',

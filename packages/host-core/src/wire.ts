@@ -4,11 +4,27 @@
 
 import type { Readable, Writable } from 'node:stream';
 import { readNdjsonLines } from '@talvora/shared/line-reader';
-import { HostError, internalError, invalidRequest, parseError, shuttingDown } from './errors.ts';
+import {
+  HostError,
+  internalError,
+  invalidRequest,
+  lineTooLong,
+  paramsTooDeep,
+  parseError,
+  shuttingDown,
+} from './errors.ts';
 import type { HostNotificationName, HostNotifications } from './protocol.ts';
 
 /** How much of a client's method name a note on standard error repeats. */
 const NOTE_METHOD_CHARS = 200;
+/** The longest request line, its newline counted: the limit the client enforces before writing. */
+export const MAX_HOST_STDIN_LINE_BYTES = 64 * 1024 * 1024;
+/**
+ * How deep objects and arrays may nest in a request's params. JSON.parse takes any depth, but the
+ * recursive work after it (JSON.stringify on the way into SQLite and back out) runs out of stack a
+ * few thousand levels down.
+ */
+export const MAX_PARAMS_DEPTH = 1000;
 
 export type RequestId = string | number;
 
@@ -22,10 +38,26 @@ export interface WireOptions {
   dispatch: Dispatch;
   /** The input ended or the output broke: the client is gone. Called once. */
   onClosed: (reason: 'end-of-input' | 'output-error') => void;
+  /** The longest request line in bytes, its newline counted; MAX_HOST_STDIN_LINE_BYTES unless a test says less. */
+  maxLineBytes?: number;
 }
 
 function byteLength(text: string): number {
   return Buffer.byteLength(text, 'utf8');
+}
+
+/** Whether objects and arrays in `value` nest more than `maxDepth` deep; walks without recursion. */
+function nestsDeeperThan(value: unknown, maxDepth: number): boolean {
+  const pending: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (typeof next.value !== 'object' || next.value === null) continue;
+    if (next.depth > maxDepth) return true;
+    const members = Array.isArray(next.value) ? next.value : Object.values(next.value);
+    for (const member of members) {
+      if (typeof member === 'object' && member !== null) pending.push({ value: member, depth: next.depth + 1 });
+    }
+  }
+  return false;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -58,8 +90,15 @@ export class WireServer {
       this.options.log(`host-core: standard output failed: ${error.message}`);
       this.close('output-error');
     });
+    const maxLineBytes = this.options.maxLineBytes ?? MAX_HOST_STDIN_LINE_BYTES;
     const reader = readNdjsonLines(this.options.input, (line) => this.onLine(line), {
       onEnd: () => this.close('end-of-input'),
+      maxLineBytes,
+      // Its id is in the dropped bytes, so the answer is the JSON-RPC one for an unreadable request: id null.
+      onOversized: () => {
+        this.options.log(`host-core: dropped a request line over ${maxLineBytes} bytes`);
+        this.replyError(null, lineTooLong(maxLineBytes));
+      },
     });
     this.stopReading = () => reader.close();
   }
@@ -142,6 +181,11 @@ export class WireServer {
   private handleRequest(id: RequestId, method: string, params: unknown): void {
     if (this.draining) {
       this.replyFailure(id, method, shuttingDown());
+      return;
+    }
+    // Checked once here, so no method, store or reply has to survive a value deep enough to overflow the stack.
+    if (nestsDeeperThan(params, MAX_PARAMS_DEPTH)) {
+      this.replyError(id, paramsTooDeep(MAX_PARAMS_DEPTH));
       return;
     }
     let outcome: unknown;
