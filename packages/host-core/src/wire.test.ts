@@ -1,8 +1,9 @@
 import { PassThrough } from 'node:stream';
+import { MAX_HOST_STDIN_LINE_BYTES } from '@talvora/shared/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HostError } from './errors.ts';
 import { type HostCore, makeTempDir, startHostCore, stopAllHostCores } from './testing/host-harness.ts';
-import { type Dispatch, MAX_HOST_STDIN_LINE_BYTES, MAX_PARAMS_DEPTH, WireServer } from './wire.ts';
+import { type Dispatch, MAX_PARAMS_DEPTH, WireServer } from './wire.ts';
 
 /** Params text: `{"v":` nested `levels` deep around a number, so the object is `levels` deep. */
 function nestedObject(levels: number): string {

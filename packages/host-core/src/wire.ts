@@ -4,6 +4,7 @@
 
 import type { Readable, Writable } from 'node:stream';
 import { readNdjsonLines } from '@talvora/shared/line-reader';
+import { MAX_HOST_STDIN_LINE_BYTES } from '@talvora/shared/protocol';
 import {
   HostError,
   internalError,
@@ -17,8 +18,6 @@ import type { HostNotificationName, HostNotifications } from './protocol.ts';
 
 /** How much of a client's method name a note on standard error repeats. */
 const NOTE_METHOD_CHARS = 200;
-/** The longest request line, its newline counted: the limit the client enforces before writing. */
-export const MAX_HOST_STDIN_LINE_BYTES = 64 * 1024 * 1024;
 /**
  * How deep objects and arrays may nest in a request's params. JSON.parse takes any depth, but the
  * recursive work after it (JSON.stringify on the way into SQLite and back out) runs out of stack a

@@ -1,5 +1,6 @@
+import { MAX_HOST_STDIN_LINE_BYTES } from '@talvora/shared/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type HostExitInfo, HostProcess, MAX_HOST_STDIN_LINE_BYTES } from './host-process.ts';
+import { type HostExitInfo, HostProcess } from './host-process.ts';
 import { DbSchemaTooNewError } from './platform-checks.ts';
 import { createFakeHost, type FakeHost } from './testing/fake-host.ts';
 

@@ -6,7 +6,7 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { type LineReader, readNdjsonLines } from '@talvora/shared/line-reader';
-import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
+import { MAX_HOST_STDIN_LINE_BYTES, PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import { type HostLocation, resolveBuiltinPluginsDir, resolveHostBinary } from './host-binary.ts';
 import type { HostCallOptions, HostClient } from './host-client.ts';
 import {
@@ -20,8 +20,6 @@ import { PendingCalls, parseFrame, RpcReplyError } from './rpc-calls.ts';
 import { rpcTimeoutMs } from './rpc-timeout.ts';
 import { subscribeUnlessClosed } from './subscriptions.ts';
 
-/** The largest request line, its newline counted. */
-export const MAX_HOST_STDIN_LINE_BYTES = 64 * 1024 * 1024;
 export const REQUEST_TOO_LARGE_RPC_CODE = 1002;
 /** Waits before each attempt of an overloaded call: five attempts, 750 ms of waiting. */
 export const OVERLOAD_RETRY_DELAYS_MS = [0, 50, 100, 200, 400] as const;
