@@ -206,10 +206,11 @@ export function resolveApiStyle(value: string | null | undefined): ApiStyle | un
 
 const VENDOR_WORDS: ReadonlySet<string> = new Set(MODEL_VENDOR_PREFIXES);
 
-// One id holds "<vendor word><separator><other id>", anything following.
+// One id is exactly "<vendor word><separator><other id>": nothing may follow, so "openai-gpt-4o"
+// names gpt-4o and never gpt-4.
 function vendorPrefixed(longer: string, shorter: string, separator: string): boolean {
-  const at = longer.indexOf(`${separator}${shorter}`);
-  return at >= 0 && VENDOR_WORDS.has(longer.slice(0, at));
+  const head = longer.length - shorter.length - separator.length;
+  return head > 0 && longer.endsWith(`${separator}${shorter}`) && VENDOR_WORDS.has(longer.slice(0, head));
 }
 
 /** Whether a configured model id names the requested one, compared loosely. */

@@ -147,6 +147,19 @@ describe('enrichProvider', () => {
     });
     expect(bare.enrichProvider(withBinding)).not.toHaveProperty('contextWindow');
   });
+
+  it("never hands a vendor-prefixed model the settings of a shorter id's binding", () => {
+    const bare = createProviderCatalogRuntime({ getHost: () => null });
+    const both = row({
+      models: [binding('claude-3'), binding('claude-3-5-sonnet', { thinkingLevels: ['low', 'high'] })],
+    });
+    expect(bare.bindingForModel(both, 'anthropic-claude-3-5-sonnet')?.id).toBe('claude-3-5-sonnet');
+    expect(bare.enrichProvider(both, 'anthropic-claude-3-5-sonnet')).toMatchObject({
+      supportsReasoning: true,
+      supportedThinkingLevels: ['low', 'high'],
+    });
+    expect(bare.bindingForModel(row({ models: [binding('gpt-4')] }), 'openai-gpt-4o')).toBeUndefined();
+  });
 });
 
 describe('enrichSession', () => {
