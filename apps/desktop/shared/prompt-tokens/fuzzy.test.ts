@@ -37,6 +37,36 @@ describe('fuzzyScore', () => {
   });
 });
 
+// Lower-casing "İ" gives two code units; emoji and Deseret letters are surrogate pairs.
+describe('highlight ranges in the original text', () => {
+  const range = (start: number, end: number) => ({ start, end });
+
+  it.each([
+    ['x', 'İx', { score: 50, ranges: [range(1, 2)] }],
+    ['İ', 'İstanbul', { score: 100, ranges: [range(0, 1)] }],
+    ['i', 'İstanbul', { score: 100, ranges: [range(0, 1)] }],
+    ['tan', 'İİstanbul', { score: 50, ranges: [range(3, 6)] }],
+    ['ib', 'İab', { score: 10, ranges: [range(0, 1), range(2, 3)] }],
+    ['😀x', 'İ😀-x', { score: 10, ranges: [range(1, 3), range(4, 5)] }],
+    ['𐐨', 'a𐐀', { score: 50, ranges: [range(1, 3)] }],
+    // A lone half of a pair still highlights the whole character.
+    ['\uD83D', '😀x', { score: 100, ranges: [range(0, 2)] }],
+    ['x\uDE00', 'x😀', { score: 10, ranges: [range(0, 3)] }],
+    ['ΣΟΣ', 'ΟΣ ΣΟΣ', { score: 50, ranges: [range(3, 6)] }],
+  ])('%j in %j scores %j', (query, text, result) => {
+    expect(fuzzyScore(query, text)).toEqual(result);
+  });
+
+  it.each([
+    ['ap', 'İ/app.ts', false, { score: 80, ranges: [range(2, 4)] }],
+    ['İ/a', 'İ/app.ts', false, { score: 30, ranges: [range(0, 3)] }],
+    ['i/a', 'İ/app.ts', false, { score: 10, ranges: [range(0, 3)] }],
+    ['😀', 'src/😀 notes/', true, { score: 90, ranges: [range(4, 6)] }],
+  ])('%j against the path %j (folder %s) scores %j', (query, path, isFolder, result) => {
+    expect(fuzzyPathScore(query, path, isFolder)).toEqual(result);
+  });
+});
+
 describe('subsequenceIndices and matchRanges', () => {
   it('takes each character at the first position after the previous one', () => {
     expect(subsequenceIndices('aa', 'banana')).toEqual([1, 3]);

@@ -50,16 +50,74 @@ function span(start: number, length: number): TextRange[] {
   return [{ start, end: start + length }];
 }
 
-/** Prefix 100, substring 50, characters in order 10, compared in lower case; undefined when none holds. */
-export function fuzzyScore(query: string, text: string): MatchResult | undefined {
-  if (query === '') return { score: 0, ranges: [] };
-  const needle = query.toLowerCase();
-  const haystack = text.toLowerCase();
+/**
+ * Lower-cased text. Folding can change lengths ("İ" becomes two code units), so for each folded
+ * unit it keeps the original span of the code point it came from; `spans` is absent when every
+ * unit stays where it was (plain ASCII).
+ */
+interface FoldedText {
+  text: string;
+  spans?: { starts: number[]; ends: number[] };
+}
+
+function isAscii(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) if (text.charCodeAt(index) > 0x7f) return false;
+  return true;
+}
+
+// Folds code point by code point, so a query and a text fold alike wherever they stand.
+function fold(text: string): FoldedText {
+  if (isAscii(text)) return { text: text.toLowerCase() };
+  let folded = '';
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let offset = 0;
+  for (const character of text) {
+    const lower = character.toLowerCase();
+    const end = offset + character.length;
+    for (let unit = 0; unit < lower.length; unit += 1) {
+      starts.push(offset);
+      ends.push(end);
+    }
+    folded += lower;
+    offset = end;
+  }
+  return { text: folded, spans: { starts, ends } };
+}
+
+// Ranges of the folded text as ranges of the original: whole code points, touching ones merged.
+function originalRanges(folded: FoldedText, ranges: readonly TextRange[]): TextRange[] {
+  const { spans } = folded;
+  if (spans === undefined) return [...ranges];
+  const result: TextRange[] = [];
+  for (const range of ranges) {
+    const start = spans.starts[range.start];
+    const end = spans.ends[range.end - 1];
+    if (start === undefined || end === undefined) continue;
+    const last = result.at(-1);
+    if (last !== undefined && start <= last.end) last.end = Math.max(last.end, end);
+    else result.push({ start, end });
+  }
+  return result;
+}
+
+function matchFolded(needle: string, haystack: string): MatchResult | undefined {
   if (haystack.startsWith(needle)) return { score: PREFIX_SCORE, ranges: span(0, needle.length) };
   const at = haystack.indexOf(needle);
   if (at !== -1) return { score: CONTAINS_SCORE, ranges: span(at, needle.length) };
   const positions = subsequenceIndices(needle, haystack);
   return positions === undefined ? undefined : { score: SUBSEQUENCE_SCORE, ranges: matchRanges(positions) };
+}
+
+/**
+ * Prefix 100, substring 50, characters in order 10, compared in lower case; undefined when none
+ * holds. The ranges are offsets into `text` itself and never split a surrogate pair.
+ */
+export function fuzzyScore(query: string, text: string): MatchResult | undefined {
+  if (query === '') return { score: 0, ranges: [] };
+  const haystack = fold(text);
+  const match = matchFolded(fold(query).text, haystack.text);
+  return match === undefined ? undefined : { score: match.score, ranges: originalRanges(haystack, match.ranges) };
 }
 
 function scorePath(needle: string, haystack: string): MatchResult | undefined {
@@ -83,8 +141,11 @@ function scorePath(needle: string, haystack: string): MatchResult | undefined {
 export function fuzzyPathScore(query: string, path: string, isFolder: boolean): MatchResult | undefined {
   const bonus = isFolder ? FOLDER_BONUS : 0;
   if (query === '') return { score: bonus, ranges: [] };
-  const match = scorePath(query.toLowerCase(), path.toLowerCase());
-  return match === undefined ? undefined : { score: match.score + bonus, ranges: match.ranges };
+  const haystack = fold(path);
+  const match = scorePath(fold(query).text, haystack.text);
+  return match === undefined
+    ? undefined
+    : { score: match.score + bonus, ranges: originalRanges(haystack, match.ranges) };
 }
 
 export interface CompletionCommand {
