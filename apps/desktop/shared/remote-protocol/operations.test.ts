@@ -62,7 +62,11 @@ describe('rolesAllowOperation', () => {
     [['controller'], 'approval/respond', false],
     [['controller'], 'session/delete', false],
     [['approver'], 'turn/start', false],
-    [['guest'], 'session/list', true],
+    // Only the four protocol roles count: unknown texts grant nothing, not even viewing.
+    [['guest'], 'session/list', false],
+    [['Viewer', 'admin'], 'session/attach', false],
+    [['guest', 'viewer'], 'session/list', true],
+    [['guest', 'approver'], 'approval/respond', true],
   ])('%j calling %s: %j', (roles, operation, expected) => {
     expect(rolesAllowOperation(roles, operation)).toBe(expected);
   });

@@ -1,6 +1,6 @@
 // The protocol's operations with the role each needs, and the rule that checks a principal's roles.
 
-import type { RacpRole } from './enums.ts';
+import { RACP_ROLES, type RacpRole } from './enums.ts';
 
 /** "authenticated" stands for any principal with a connection, whatever roles it holds. */
 export type RacpOperationRole = 'authenticated' | RacpRole;
@@ -62,14 +62,18 @@ export function isRacpOperationName(value: unknown): value is RacpOperationName 
 
 /**
  * Whether a principal holding `roles` may call `operation`. Roles are not ranked: only "owner"
- * grants everything, and any role at all grants the viewer operations. A name outside the table
- * is refused (answering it is the endpoint's job).
+ * grants everything, and any known role grants the viewer operations; other texts are no roles.
+ * A name outside the table is refused (answering it is the endpoint's job).
  */
 export function rolesAllowOperation(roles: readonly string[], operation: RacpOperationName): boolean {
   if (!isRacpOperationName(operation)) return false;
   const required = RACP_OPERATIONS[operation].role;
   if (required === 'authenticated') return true;
   if (roles.includes('owner')) return true;
-  if (required === 'viewer') return roles.length > 0;
+  if (required === 'viewer') return roles.some(isRacpRole);
   return roles.includes(required);
+}
+
+function isRacpRole(value: string): value is RacpRole {
+  return (RACP_ROLES as readonly string[]).includes(value);
 }
