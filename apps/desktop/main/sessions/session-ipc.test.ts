@@ -4,7 +4,7 @@ import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type IpcResult, wrap } from '@talvora/shared/envelope';
 import { IPC } from '@talvora/shared/ipc';
-import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { AgentSidecar } from '../core/backends/agent-sidecar.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { HostRpcError } from '../core/backends/host-process.ts';
@@ -18,6 +18,7 @@ import {
   type SessionIpcDependencies,
   type SessionSidecar,
 } from './session-ipc.ts';
+import { NATIVE_SESSION_LIST_TIMEOUT_MS } from './session-list.ts';
 
 type Answer = unknown | ((params: Record<string, unknown>) => unknown);
 type Answers = Record<string, Answer>;
@@ -226,6 +227,58 @@ describe('session requests', () => {
         ['h1', 'desktop'],
         ['h2', 'desktop'],
       ]);
+    });
+
+    describe('with a sidecar that does not answer in time', () => {
+      beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+      afterEach(() => void vi.useRealTimers());
+
+      /** A native list the test settles itself, late or never. */
+      function stalledSidecar() {
+        let settle: { answer: (value: unknown) => void; fail: (error: Error) => void } | undefined;
+        const answer = () =>
+          new Promise((resolve, reject) => {
+            settle = { answer: resolve, fail: reject };
+          });
+        return { answers: { 'native.session.list': answer }, settle: () => settle };
+      }
+
+      it.each([
+        ['a late answer', (late: { answer: (value: unknown) => void }) => late.answer({ sessions: nativeSessions })],
+        ['a late failure', (late: { fail: (error: Error) => void }) => late.fail(new Error('store unreadable'))],
+        ['no answer at all', () => {}],
+      ])('answers host-core sessions only once the bound passes, and ignores %s', async (_name, finish) => {
+        const stalled = stalledSidecar();
+        const { request } = harness({ host: { 'session.list': { sessions: hostSessions } }, sidecar: stalled.answers });
+        let result: IpcResult | undefined;
+        void request(IPC.invoke.sessionList).then((answered) => {
+          result = answered;
+        });
+        await vi.advanceTimersByTimeAsync(NATIVE_SESSION_LIST_TIMEOUT_MS - 1);
+        expect(result).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.waitFor(() => expect(result).toBeDefined());
+        const sessions = (result as { data: { sessions: { id: string; source: string }[] } }).data.sessions;
+        expect(sessions.map((session) => [session.id, session.source])).toEqual([
+          ['h1', 'desktop'],
+          ['h2', 'desktop'],
+        ]);
+        const late = stalled.settle();
+        if (!late) throw new Error('the native list was not asked for');
+        finish(late);
+        await nextTurn();
+        expect(vi.getTimerCount()).toBe(0);
+      });
+
+      it('leaves no timer behind when the sidecar answers in time', async () => {
+        const { request } = harness({
+          host: { 'session.list': { sessions: hostSessions } },
+          sidecar: { 'native.session.list': { sessions: nativeSessions } },
+        });
+        const result = await request(IPC.invoke.sessionList);
+        expect((result as { data: { sessions: unknown[] } }).data.sessions).toHaveLength(4);
+        expect(vi.getTimerCount()).toBe(0);
+      });
     });
 
     it('fails when host-core or the capability context fails', async () => {

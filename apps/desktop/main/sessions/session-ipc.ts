@@ -14,7 +14,13 @@ import { unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import type { ProviderCatalogRuntime, SessionCapabilityContext } from '../providers/index.ts';
 import type { ReleaseSessionOperation } from '../turns/index.ts';
-import { mergeSessionLists, type SessionRecord, sessionsOf } from './session-list.ts';
+import {
+  mergeSessionLists,
+  NATIVE_SESSION_LIST_TIMEOUT_MS,
+  nativeSessionsWithin,
+  type SessionRecord,
+  sessionsOf,
+} from './session-list.ts';
 import { hostPagingFields } from './session-paging.ts';
 import {
   dataErrorCode,
@@ -182,10 +188,7 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
     const host = requireHost();
     const sidecar = deps.getSidecar();
     const native = sidecar
-      ? sidecar.call('native.session.list').then(
-          (result) => (isPlainObject(result) && Array.isArray(result.sessions) ? result.sessions : []),
-          () => [],
-        )
+      ? nativeSessionsWithin(sidecar.call('native.session.list'), NATIVE_SESSION_LIST_TIMEOUT_MS)
       : Promise.resolve([]);
     const [listed, nativeSessions, context] = await Promise.all([
       host.call('session.list'),

@@ -6,6 +6,30 @@ import { compareText } from './session-rules.ts';
 
 export type SessionRecord = Record<string, unknown>;
 
+/**
+ * How long the list waits for the agent runtime's own sessions. The sidecar reads them from its
+ * local store, well within a second; 3 s leaves room for a busy machine, while a stalled sidecar
+ * no longer holds the whole list back until its 130 s call time-out. Past the bound the list
+ * holds host-core's sessions only, as when the sidecar is not running.
+ */
+export const NATIVE_SESSION_LIST_TIMEOUT_MS = 3000;
+
+/**
+ * The native sessions of a `native.session.list` call, or none when it fails or does not answer
+ * within the bound. A later answer or failure is dropped.
+ */
+export function nativeSessionsWithin(call: Promise<unknown>, timeoutMs: number): Promise<unknown[]> {
+  const listed = call.then(
+    (result) => (isPlainObject(result) && Array.isArray(result.sessions) ? result.sessions : []),
+    () => [],
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<unknown[]>((resolve) => {
+    timer = setTimeout(() => resolve([]), timeoutMs);
+  });
+  return Promise.race([listed, timedOut]).finally(() => clearTimeout(timer));
+}
+
 /** Newest `updatedAt` first; the sort is stable, so equal times keep host-core's sessions first. */
 export function mergeSessionLists(desktop: readonly SessionRecord[], native: readonly unknown[]): unknown[] {
   const merged: unknown[] = [...desktop, ...native];
