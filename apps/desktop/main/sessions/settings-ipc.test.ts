@@ -125,16 +125,20 @@ describe.skipIf(process.platform === 'win32')('settings requests with a real hos
     expect(cleared).toEqual({ ok: true, data: { theme: 'dark' } });
   });
 
-  it('answers what was stored even when applying a step fails, and the later steps still run', async () => {
+  it('fails a write whose proxy cannot be applied, keeps it stored and runs no later step', async () => {
     const { request, steps, lines } = hubWith(() => real.host, {
       applyNetworkProxyFromAppSettings: async () => {
         throw new Error('relay could not listen');
       },
     });
     const reply = await request(IPC.invoke.settingsSet, { theme: 'dark', networkProxy: { mode: 'direct' } });
-    expect(reply).toEqual({ ok: true, data: { theme: 'dark', networkProxy: { mode: 'direct' } } });
-    expect(steps.map(([step]) => step)).toEqual(['sidecar.configure', 'menus', 'developerMode']);
-    expect(lines[0]).toBe('settings: applying networkProxy failed: relay could not listen');
+    expect(reply).toEqual({
+      ok: false,
+      error: { code: 'NETWORK_ERROR', message: 'relay could not listen', retriable: false },
+    });
+    await expect(real.host.call('settings.get')).resolves.toEqual({ theme: 'dark', networkProxy: { mode: 'direct' } });
+    expect(steps).toEqual([]);
+    expect(lines).toEqual(['settings: applying networkProxy failed: relay could not listen']);
   });
 
   it('reads the stored settings with an unknown shell as the platform default', async () => {
@@ -167,6 +171,31 @@ describe('settings requests without host-core, and their own checks', () => {
       expect(steps).toEqual([]);
     },
   );
+
+  it.each([
+    {
+      name: 'an unknown shell',
+      settings: { theme: 'dark', defaultCommandShell: 'fish' },
+      error: { code: 'COMMAND_SHELL_INVALID', message: 'defaultCommandShell is invalid' },
+    },
+    {
+      name: 'a custom proxy without a URL',
+      settings: { networkProxy: { mode: 'custom', url: '' } },
+      error: { code: 'INVALID_ARGUMENT', message: 'proxy URL is required' },
+    },
+    {
+      name: 'a speech binding without a provider',
+      settings: { speech: { transcribe: { modelId: 'whisper-x', protocol: 'openai-transcriptions' } } },
+      error: { code: 'INVALID_ARGUMENT', message: 'speech.transcribe.providerId is required' },
+    },
+  ])('refuses a write with $name for its fault, not for the missing host-core', async ({ settings, error }) => {
+    const { request, steps } = hubWith(() => null);
+    expect(await request(IPC.invoke.settingsSet, settings)).toEqual({
+      ok: false,
+      error: { ...error, retriable: false },
+    });
+    expect(steps).toEqual([]);
+  });
 
   it.each([
     {

@@ -103,6 +103,16 @@ describe('settings write', () => {
   });
 
   it.each([
+    [{ defaultCommandShell: 'fish' }, 'COMMAND_SHELL_INVALID', 'defaultCommandShell is invalid'],
+    [{ networkProxy: { mode: 'custom', url: '' } }, 'INVALID_ARGUMENT', 'proxy URL is required'],
+    [{ speech: [] }, 'INVALID_ARGUMENT', 'speech must be an object'],
+  ])('reports the fault of %j before host-core is missing', async (settings, code, message) => {
+    const { log, writer } = setup({ host: null });
+    expect(await failureOf(writer.write(settings))).toEqual({ code, message });
+    expect(log).toEqual([]);
+  });
+
+  it.each([
     [
       'a bad shell and a bad proxy',
       { defaultCommandShell: 'fish', networkProxy: { mode: 'custom' } },
@@ -160,13 +170,48 @@ describe('settings write', () => {
     expect(log.map(([step]) => step)).toEqual(['settings.set', 'proxy', 'menu', 'developerMode']);
   });
 
-  it('keeps going after a failed step, notes it without the proxy credentials and answers what was stored', async () => {
+  it.each([
+    {
+      name: 'a plain failure',
+      failure: new Error('relay could not reach http://alice:s3cret-pw@proxy.test:8080'),
+      code: 'NETWORK_ERROR',
+    },
+    {
+      name: 'a failure with its own code',
+      failure: new CodedError('TIMEOUT', 'relay did not start for http://alice:s3cret-pw@proxy.test:8080'),
+      code: 'TIMEOUT',
+    },
+  ])(
+    'fails the write on $name to apply the proxy, keeps it stored and skips the later steps',
+    async ({ failure, code }) => {
+      const lines: string[] = [];
+      const hostLog: Step[] = [];
+      const host = fakeHost(hostLog);
+      const { log, writer } = setup({
+        host,
+        log: (line) => lines.push(line),
+        // Fails once: the write after it is applied as usual.
+        applyNetworkProxyFromAppSettings: async () => {
+          if (lines.length === 0) throw failure;
+          return IN_FORCE;
+        },
+      });
+      const proxy = { mode: 'custom', url: 'http://alice:s3cret-pw@proxy.test:8080' };
+      const error = await failureOf(writer.write({ theme: 'dark', networkProxy: proxy }));
+      const redacted = failure.message.replace('alice:s3cret-pw@', '***@');
+      expect(error).toEqual({ code, message: redacted });
+      expect(host.stored).toEqual({ theme: 'dark', networkProxy: proxy });
+      expect(log).toEqual([]);
+      expect(lines).toEqual([`settings: applying networkProxy failed: ${redacted}`]);
+      await expect(writer.write({ theme: 'light' })).resolves.toEqual({ theme: 'light', networkProxy: proxy });
+      expect(log.map(([step]) => step)).toEqual(['sidecar.configure', 'menu', 'developerMode']);
+    },
+  );
+
+  it('keeps going after a failed menu step, notes it and answers what was stored', async () => {
     const lines: string[] = [];
     const { log, writer } = setup({
       log: (line) => lines.push(line),
-      applyNetworkProxyFromAppSettings: async () => {
-        throw new Error('relay could not reach http://alice:s3cret-pw@proxy.test:8080');
-      },
       applyApplicationMenuSettings: (settings) => {
         log.push(['menu', settings.language]);
         throw new Error('tray is gone');
@@ -176,9 +221,9 @@ describe('settings write', () => {
       theme: 'dark',
       developerMode: true,
     });
-    expect(log.map(([step]) => step)).toEqual(['settings.set', 'sidecar.configure', 'menu', 'developerMode']);
+    expect(log.map(([step]) => step)).toEqual(['settings.set', 'proxy', 'sidecar.configure', 'menu', 'developerMode']);
     expect(lines).toEqual([
-      'settings: applying networkProxy failed: relay could not reach http://***@proxy.test:8080',
+      'settings: applied networkProxy',
       'settings: applied sidecar',
       'settings: applying menus failed: tray is gone',
       'settings: applied developerMode',

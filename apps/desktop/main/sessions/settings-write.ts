@@ -1,7 +1,8 @@
 // The main process's settings read and write: a write is checked, stored by host-core, then put
 // into force (network proxy, the sidecar's copy of the proxy, menus and shortcuts, developer
 // mode) from the settings host-core answers with after the store. Writes run one at a time, so
-// what is in force always matches what was stored last; after the store each step is best effort.
+// what is in force always matches what was stored last. A proxy that cannot be put into force
+// fails the write (it stays stored) and the later steps do not run; the later steps are best effort.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
@@ -10,6 +11,7 @@ import { type NormalizedSettings, normalizeSettings } from '@talvora/shared/sett
 import { isPlainObject } from '@talvora/shared/settings/records';
 import { validateSettingsWrite } from '@talvora/shared/settings/validate';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
+import { dataErrorCode } from './session-rules.ts';
 
 /** What the writer needs of the agent runtime sidecar's client. */
 export interface SidecarCaller {
@@ -48,6 +50,16 @@ export function redactedMessage(error: unknown): string {
   return message.replace(/([a-z][a-z0-9+.-]*:\/\/)[^/@\s]*@/gi, '$1***@');
 }
 
+/**
+ * The write's failure when its proxy could not be put into force: the failure's own code when it
+ * carries one, else NETWORK_ERROR; the message never shows proxy credentials.
+ */
+function proxyNotApplied(error: unknown): CodedError {
+  const own = dataErrorCode(error) ?? (error as { errorCode?: unknown } | null)?.errorCode;
+  const code = typeof own === 'string' && own !== '' ? own : ErrorCodes.NETWORK_ERROR;
+  return new CodedError(code, redactedMessage(error));
+}
+
 export interface SettingsWriter {
   /** The stored settings as the settings read request answers them. */
   read(): Promise<NormalizedSettings>;
@@ -61,7 +73,7 @@ export function createSettingsWriter(deps: SettingsWriterDependencies): Settings
   // The tail of the write queue; it never rejects, so one failed write does not stop the next.
   let queue: Promise<unknown> = Promise.resolve();
 
-  /** Runs one step; a failure is noted and the next step still runs. */
+  /** Runs one step after the proxy; a failure is noted and the next step still runs. */
   const step = async (name: SettingsApplyStep, work: () => unknown): Promise<void> => {
     try {
       await work();
@@ -92,9 +104,13 @@ export function createSettingsWriter(deps: SettingsWriterDependencies): Settings
     let applied = normalizeNetworkProxy(settings.networkProxy);
     const applyProxy = deps.applyNetworkProxyFromAppSettings;
     if (applyProxy) {
-      await step('networkProxy', async () => {
+      try {
         applied = await applyProxy(settings);
-      });
+        log('settings: applied networkProxy');
+      } catch (error) {
+        log(`settings: applying networkProxy failed: ${redactedMessage(error)}`);
+        throw proxyNotApplied(error);
+      }
     }
     let inForce = applied;
     try {
@@ -110,7 +126,8 @@ export function createSettingsWriter(deps: SettingsWriterDependencies): Settings
   };
 
   const storeAndApply = async (host: NonNullable<ReturnType<GetHost>>, validated: SettingsRecord) => {
-    // A failure here ends the write before anything is applied.
+    // A failure here ends the write before anything is applied; a failure to apply the proxy
+    // after it ends the write too, with the settings stored.
     const reply = await host.call('settings.set', validated);
     // host-core answers with the whole stored object; applying it (not the patch alone) keeps
     // keys the patch did not name in force as they are stored.
@@ -128,8 +145,9 @@ export function createSettingsWriter(deps: SettingsWriterDependencies): Settings
     write(settings) {
       let run: () => Promise<unknown>;
       try {
-        const host = requireHost();
+        // Checked before host-core is asked for, so a bad write reports its own fault first.
         const validated = (deps.validateSettingsWrite ?? validateSettingsWrite)(settings);
+        const host = requireHost();
         run = () => storeAndApply(host, validated);
       } catch (error) {
         // Refused before it is queued: nothing is stored, nothing waits.
