@@ -4,6 +4,7 @@
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
+import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
 import { type HostExitInfo, HostProcess, type HostProcessOptions } from '../backends/host-process.ts';
 import { assertLinuxGlibcSupported } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
@@ -218,6 +219,7 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
       await host.dispose();
       throw error;
     }
+    if (!hostCoreAnswers('session.recoverInflightMessages')) return;
     try {
       await host.call('session.recoverInflightMessages');
     } catch (error) {

@@ -1,8 +1,27 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
-import { type BackendHarness, killHard, startHarness, waitUntil } from './testing/backend-harness.ts';
+import type { PluginRuntime } from './neighbour-services.ts';
+import { type BackendHarness, killHard, realHostCoreBin, startHarness, waitUntil } from './testing/backend-harness.ts';
 
 const HOST_STATUS = IPC.event.hostStatus;
+const RESTARTING = { ok: false, component: 'host', restarting: true };
+const RESTARTED = { ok: true, component: 'host', restarted: true };
+
+async function killHost(harness: BackendHarness): Promise<void> {
+  const host = harness.backends.runtime.getHost();
+  if (!host) throw new Error('no host to kill');
+  await killHard(host.child);
+}
+
+/** Every warning and error the main process logged, from all categories. */
+function warningsAndErrors(harness: BackendHarness): Record<string, unknown>[] {
+  const folder = path.join(harness.dataDir, 'logs', 'app');
+  return readdirSync(folder)
+    .flatMap((file) => harness.records(path.basename(file, '.log')))
+    .filter((record) => record.level === 'warn' || record.level === 'error');
+}
 
 describe('booting the back ends', () => {
   it('starts host-core, then a sidecar bound to it, and reports ok', async () => {
@@ -80,17 +99,41 @@ describe('booting the back ends', () => {
   });
 });
 
+describe.skipIf(process.platform === 'win32')('against the real host-core', () => {
+  const plugins: PluginRuntime = {
+    getTools: () => [],
+    drainToasts: () => [],
+    setServices: () => {},
+    loadFromPath: async () => ({}),
+    watchDevPlugin: () => {},
+  };
+
+  it('boots and restarts without a warning for the calls host-core does not answer yet', async () => {
+    const harness = startHarness({
+      plugins,
+      getDisplayLocale: () => 'de',
+      persistenceOutbox: { flush: async () => {} },
+    });
+    harness.hostEnv.NUV_DESKTOP_HOST_BIN = realHostCoreBin();
+    await harness.backends.bootBackends();
+    await expect(harness.backends.runtime.requireHost().call('app.health')).resolves.toBeDefined();
+    expect(warningsAndErrors(harness)).toEqual([]);
+
+    await killHost(harness);
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 2, 'the restart');
+    expect(harness.pushesOn(HOST_STATUS)).toEqual([RESTARTING, RESTARTED]);
+    expect(warningsAndErrors(harness).map((record) => record.message)).toEqual([
+      'host-core exited unexpectedly',
+      'host restarted after crash',
+    ]);
+  });
+});
+
 describe('restart supervision', () => {
   async function booted() {
     const harness = startHarness();
     await harness.backends.bootBackends();
     return harness;
-  }
-
-  async function killHost(harness: BackendHarness): Promise<void> {
-    const host = harness.backends.runtime.getHost();
-    if (!host) throw new Error('no host to kill');
-    await killHard(host.child);
   }
 
   it('restarts host-core after 500 ms, binds the sidecar to it and tells the page', async () => {

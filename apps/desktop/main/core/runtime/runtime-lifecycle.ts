@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import type { HostClient } from '../backends/host-client.ts';
+import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
 import type { RuntimeArch } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { Logger } from '../logging/logger.ts';
@@ -51,7 +52,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export async function syncPluginDisplayLocale(host: HostClient | null, locale: string): Promise<void> {
-  if (!host) return;
+  if (!host || !hostCoreAnswers('plugins.setLocale')) return;
   try {
     await host.call('plugins.setLocale', { locale });
   } catch {
@@ -117,6 +118,7 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
   }
 
   async function restorePlugins(plugins: PluginRuntime): Promise<void> {
+    if (!hostCoreAnswers('plugins.list')) return;
     let listed: ListedPlugin[];
     try {
       listed = listedPlugins(await runtimeState.host?.call('plugins.list'));

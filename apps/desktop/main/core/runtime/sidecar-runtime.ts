@@ -15,6 +15,7 @@ import {
   type TrustedExtensionBridge,
   type VendorAuthResolver,
 } from '../backends/agent-sidecar.ts';
+import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { Logger } from '../logging/logger.ts';
 import { type BackendKind, errorText, restartingStatus } from './host-status.ts';
@@ -93,7 +94,7 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     if (!turns) return;
     const executionId = turns.approvedExecutionIdsBySession.get(sessionId);
     const host = runtimeState.host;
-    if (host) {
+    if (host && hostCoreAnswers('plans.abort')) {
       try {
         await host.call('plans.abort', { sessionId });
       } catch {

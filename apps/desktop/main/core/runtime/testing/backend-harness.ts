@@ -3,7 +3,10 @@
 // when the current test finishes.
 
 import type { ChildProcess } from 'node:child_process';
-import { waitUntil } from '@talvora/host-core/testing';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { HOST_CORE_SOURCE, REPO_ROOT, waitUntil } from '@talvora/host-core/testing';
 import { onTestFinished } from 'vitest';
 import { createFakeHost } from '../../backends/testing/fake-host.ts';
 import { createFakeSidecar } from '../../backends/testing/fake-sidecar.ts';
@@ -99,4 +102,17 @@ export function killHard(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGKILL');
   });
+}
+
+/** An executable that runs the real host-core from source, for `NUV_DESKTOP_HOST_BIN`; removed after the test. */
+export function realHostCoreBin(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-real-host-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'talvora-host-core');
+  writeFileSync(
+    file,
+    `#!/bin/sh\ncd '${REPO_ROOT}' && exec '${process.execPath}' --import tsx '${HOST_CORE_SOURCE}'\n`,
+  );
+  chmodSync(file, 0o755);
+  return file;
 }

@@ -1,0 +1,15 @@
+// Host-core methods that the main process's start, restart and sidecar handling already call but
+// host-core does not answer yet. Their callers skip them, so that a normal start does not log a
+// "method not found" each time. An entry goes as soon as host-core gains the method.
+
+export const HOST_METHODS_NOT_YET_ANSWERED: ReadonlySet<string> = new Set([
+  'session.recoverInflightMessages',
+  'plugins.setLocale',
+  'plugins.list',
+  'plans.abort',
+]);
+
+/** False for a method host-core does not answer yet; its caller then leaves the call out. */
+export function hostCoreAnswers(method: string): boolean {
+  return !HOST_METHODS_NOT_YET_ANSWERED.has(method);
+}
