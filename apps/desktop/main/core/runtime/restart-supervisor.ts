@@ -2,7 +2,7 @@
 // window of 120 s from the window's first attempt (counted across crashes), and a fatal status
 // when the limit is reached or the failure cannot heal by retrying. Nothing happens while quitting.
 
-import { ErrorCodes } from '@talvora/shared/errors';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { isGlibcUnsupportedError, schemaTooNewOf } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
@@ -20,6 +20,8 @@ export interface RestartSupervisorDependencies {
   isQuitting: () => boolean;
   /** One restart attempt of the kind; fails when the back end did not come up. */
   attempt: (kind: BackendKind) => Promise<void>;
+  /** Whether what the last attempt started is still current and running; checked before `restarted`. */
+  isUp?: (kind: BackendKind) => boolean;
   /** Dispatches queued plan executions after a restart; absent without the plan runtime. */
   drainApprovedPlanExecutions?: () => Promise<unknown>;
   now?: () => number;
@@ -35,6 +37,12 @@ export interface RestartSupervisor {
   superviseRestart(kind: BackendKind): Promise<void>;
   /** The kind's attempt count and window start, as the next crash will find them. */
   record(kind: BackendKind): Readonly<RestartRecord>;
+}
+
+function endedDuringRestart(kind: BackendKind): CodedError {
+  return kind === 'host'
+    ? new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'host-core ended during its restart')
+    : new CodedError(ErrorCodes.AGENT_UNAVAILABLE, 'agent sidecar ended during its restart');
 }
 
 export function restartDelayMs(count: number): number {
@@ -55,6 +63,15 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
   const loops = new Map<BackendKind, Promise<void>>();
   const pushStatus = (status: ReturnType<typeof fatalStatus>) => deps.sendToRenderer(IPC.event.hostStatus, status);
 
+  async function drainPlanExecutions(): Promise<void> {
+    if (!deps.drainApprovedPlanExecutions) return;
+    try {
+      await deps.drainApprovedPlanExecutions();
+    } catch (error) {
+      deps.logger.app('runtime', 'warn', 'queued approved plan drain failed', { data: { error: errorText(error) } });
+    }
+  }
+
   async function loop(kind: BackendKind): Promise<void> {
     const record = records[kind];
     while (!deps.isQuitting()) {
@@ -74,6 +91,10 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
       if (deps.isQuitting()) return;
       try {
         await deps.attempt(kind);
+        await drainPlanExecutions();
+        // A back end that ended during the attempt has had its exit handled while this loop ran,
+        // so no other loop follows it: this attempt failed, and the loop goes on.
+        if (deps.isUp && !deps.isUp(kind)) throw endedDuringRestart(kind);
       } catch (error) {
         const schema = schemaTooNewOf(error);
         if (schema) {
@@ -94,15 +115,6 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
         }
         deps.logger.app('runtime', 'error', `${kind} restart failed`, { data: { error: errorText(error) } });
         continue;
-      }
-      if (deps.drainApprovedPlanExecutions) {
-        try {
-          await deps.drainApprovedPlanExecutions();
-        } catch (error) {
-          deps.logger.app('runtime', 'warn', 'queued approved plan drain failed', {
-            data: { error: errorText(error) },
-          });
-        }
       }
       deps.logger.app('runtime', 'warn', `${kind} restarted after crash`);
       pushStatus(restartedStatus(kind));

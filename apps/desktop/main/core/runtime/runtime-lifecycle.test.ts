@@ -3,11 +3,24 @@ import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
 import type { PluginRuntime } from './neighbour-services.ts';
-import { type BackendHarness, killHard, realHostCoreBin, startHarness, waitUntil } from './testing/backend-harness.ts';
+import {
+  type BackendHarness,
+  type HarnessOptions,
+  killHard,
+  realHostCoreBin,
+  startHarness,
+  waitUntil,
+} from './testing/backend-harness.ts';
+import { createFakeTurns } from './testing/fake-turns.ts';
 
 const HOST_STATUS = IPC.event.hostStatus;
 const RESTARTING = { ok: false, component: 'host', restarting: true };
 const RESTARTED = { ok: true, component: 'host', restarted: true };
+const FATAL = { ok: false, component: 'host', fatal: true };
+
+function fatalPushed(harness: BackendHarness): boolean {
+  return harness.pushesOn(HOST_STATUS).some((status) => (status as { fatal?: boolean }).fatal);
+}
 
 async function killHost(harness: BackendHarness): Promise<void> {
   const host = harness.backends.runtime.getHost();
@@ -130,10 +143,31 @@ describe.skipIf(process.platform === 'win32')('against the real host-core', () =
 });
 
 describe('restart supervision', () => {
-  async function booted() {
-    const harness = startHarness();
+  async function booted(options: HarnessOptions = {}) {
+    const harness = startHarness(options);
     await harness.backends.bootBackends();
     return harness;
+  }
+
+  /** A start step that ends the current host-core from inside it on the calls `ends` picks (the boot's is 1). */
+  function endingHost(ends: (call: number) => boolean) {
+    let harness: BackendHarness | undefined;
+    let calls = 0;
+    const step = async () => {
+      calls += 1;
+      if (!ends(calls)) return;
+      await harness?.backends.runtime
+        .getHost()
+        ?.call('exit', { code: 1 })
+        .catch(() => {});
+    };
+    return { step, attach: (booted: BackendHarness) => (harness = booted) };
+  }
+
+  function startedWith(where: 'flush' | 'drain', step: () => Promise<void>): HarnessOptions {
+    return where === 'flush'
+      ? { persistenceOutbox: { flush: step } }
+      : { turns: { ...createFakeTurns(), drainApprovedPlanExecutions: step } };
   }
 
   it('restarts host-core after 500 ms, binds the sidecar to it and tells the page', async () => {
@@ -156,6 +190,40 @@ describe('restart supervision', () => {
     expect(harness.records('runtime').map((r) => r.message)).toEqual(
       expect.arrayContaining(['host-core exited unexpectedly', 'host restarted after crash']),
     );
+  });
+
+  it.each([
+    ['its outbox flush', 'flush'],
+    ['the plan drain after its start', 'drain'],
+  ] as const)('counts a restarted host-core that ends during %s as a failed attempt and goes on', async (_, where) => {
+    const ending = endingHost((call) => call === 2);
+    const harness = startHarness(startedWith(where, ending.step));
+    ending.attach(harness);
+    await harness.backends.bootBackends();
+    await killHost(harness);
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 3, 'the second attempt');
+    expect(harness.pushesOn(HOST_STATUS)).toEqual([RESTARTING, RESTARTING, RESTARTED]);
+    expect(harness.delays).toEqual([500, 1000]);
+    expect(harness.records('runtime').filter((r) => r.message === 'host restart failed')).toMatchObject([
+      { data: { error: 'CodedError: host-core ended during its restart' } },
+    ]);
+    expect(harness.backends.runtime.getHost()?.isAvailable()).toBe(true);
+  });
+
+  it('gives up without ever pushing restarted when each restarted host-core ends during its start', async () => {
+    const ending = endingHost((call) => call > 1);
+    const harness = startHarness(startedWith('flush', ending.step));
+    ending.attach(harness);
+    await harness.backends.bootBackends();
+    await killHost(harness);
+    // Restarted or given up, whichever comes first.
+    await waitUntil(
+      () => harness.pushesOn(HOST_STATUS).some((status) => (status as { ok: boolean }).ok || fatalPushed(harness)),
+      'the outcome',
+    );
+    expect(harness.pushesOn(HOST_STATUS)).toEqual([RESTARTING, RESTARTING, RESTARTING, RESTARTING, FATAL]);
+    expect(harness.delays).toEqual([500, 1000, 2000]);
+    expect(harness.backends.runtime.getHost()).toBeNull();
   });
 
   it('restarts three crashes in one window after 500, 1000 and 2000 ms and refuses the fourth', async () => {

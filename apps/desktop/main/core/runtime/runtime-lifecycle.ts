@@ -4,8 +4,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
+import type { AgentSidecar } from '../backends/agent-sidecar.ts';
 import type { HostClient } from '../backends/host-client.ts';
 import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
+import type { HostProcess } from '../backends/host-process.ts';
 import type { RuntimeArch } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { Logger } from '../logging/logger.ts';
@@ -73,22 +75,36 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
     if (deps.getDisplayLocale) await syncPluginDisplayLocale(runtimeState.host, deps.getDisplayLocale());
   }
 
+  // What the last restart attempt of each kind started; none when it ended before the attempt did.
+  const started: { host: HostProcess | null; sidecar: AgentSidecar | null } = { host: null, sidecar: null };
+
   async function attempt(kind: BackendKind): Promise<void> {
     if (kind === 'sidecar') {
+      started.sidecar = null;
       await deps.startSidecar();
+      started.sidecar = runtimeState.sidecar;
       return;
     }
+    started.host = null;
     await deps.startHost();
-    const { sidecar, host } = runtimeState;
-    if (sidecar && host) sidecar.setHost(host);
+    const host = runtimeState.host;
+    started.host = host;
+    if (!host) return;
+    if (runtimeState.sidecar) runtimeState.sidecar.setHost(host);
     await syncLocale();
   }
+
+  const isUp = (kind: BackendKind): boolean =>
+    kind === 'host'
+      ? started.host !== null && runtimeState.host === started.host && started.host.isAvailable()
+      : started.sidecar !== null && runtimeState.sidecar === started.sidecar;
 
   const supervisor = createRestartSupervisor({
     logger,
     sendToRenderer: deps.sendToRenderer,
     isQuitting: deps.isQuitting,
     attempt,
+    isUp,
     ...(deps.drainApprovedPlanExecutions ? { drainApprovedPlanExecutions: deps.drainApprovedPlanExecutions } : {}),
     ...(deps.now ? { now: deps.now } : {}),
     ...(deps.wait ? { wait: deps.wait } : {}),
