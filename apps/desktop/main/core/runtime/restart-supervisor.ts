@@ -37,6 +37,8 @@ export interface RestartSupervisor {
   superviseRestart(kind: BackendKind): Promise<void>;
   /** The kind's attempt count and window start, as the next crash will find them. */
   record(kind: BackendKind): Readonly<RestartRecord>;
+  /** True while a supervision loop of the kind runs. */
+  isRestarting(kind: BackendKind): boolean;
 }
 
 function endedDuringRestart(kind: BackendKind): CodedError {
@@ -134,5 +136,6 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
       return started;
     },
     record: (kind) => ({ ...records[kind] }),
+    isRestarting: (kind) => loops.has(kind),
   };
 }

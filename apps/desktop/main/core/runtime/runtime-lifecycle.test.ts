@@ -226,6 +226,72 @@ describe('restart supervision', () => {
     expect(harness.backends.runtime.getHost()).toBeNull();
   });
 
+  it.each([
+    [
+      'its sidecar could not be configured',
+      async (harness: BackendHarness) => {
+        harness.sidecarEnv.FAKE_SIDECAR_FAIL_CONFIGURE = '1';
+        await expect(harness.backends.bootBackends()).rejects.toThrow('configure refused');
+        delete harness.sidecarEnv.FAKE_SIDECAR_FAIL_CONFIGURE;
+        await killHost(harness);
+      },
+    ],
+    [
+      'host-core ended during the boot handshake',
+      async (harness: BackendHarness) => {
+        harness.hostEnv.FAKE_HOST_EXIT_CODE = '1';
+        await expect(harness.backends.bootBackends()).rejects.toThrow();
+        delete harness.hostEnv.FAKE_HOST_EXIT_CODE;
+      },
+    ],
+  ])('brings the sidecar up with host-core restarted after a boot where %s', async (_, failBoot) => {
+    let release = () => {};
+    const delay = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const harness = startHarness({ wait: () => delay });
+    await failBoot(harness);
+    expect(harness.backends.runtime.getSidecar()).toBeNull();
+    release();
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 2, 'the restart');
+    expect(harness.pushesOn(HOST_STATUS)).toEqual([RESTARTING, RESTARTED]);
+    const sidecar = harness.backends.runtime.getSidecar();
+    expect(sidecar).not.toBeNull();
+    await harness.backends.runtime.getHost()?.call('emit', { method: 'to.sidecar', params: {} });
+    await expect
+      .poll(() => sidecar?.call('notes'))
+      .toContainEqual(['host.notification', { method: 'to.sidecar', params: {} }]);
+  });
+
+  it('leaves the sidecar to its own restart when both back ends are down', async () => {
+    let release = () => {};
+    const sidecarDelay = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Only the sidecar's second restart (1000 ms) is held.
+    const harness = await booted({ wait: (ms) => (ms === 1000 ? sidecarDelay : Promise.resolve()) });
+    const SIDECAR_RESTARTED = { ok: true, component: 'sidecar', restarted: true };
+    const killSidecar = async () => {
+      const sidecar = harness.backends.runtime.getSidecar();
+      if (sidecar) await killHard(sidecar.child);
+    };
+    await killSidecar();
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 2, 'the first sidecar restart');
+    await killSidecar();
+    await killHost(harness);
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 5, 'the host restart');
+    expect(harness.pushesOn(HOST_STATUS).at(-1)).toEqual(RESTARTED);
+    expect(harness.backends.runtime.getSidecar()).toBeNull();
+    release();
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 6, 'the second sidecar restart');
+    expect(harness.pushesOn(HOST_STATUS).at(-1)).toEqual(SIDECAR_RESTARTED);
+    const sidecar = harness.backends.runtime.getSidecar();
+    await harness.backends.runtime.getHost()?.call('emit', { method: 'to.sidecar', params: {} });
+    await expect
+      .poll(() => sidecar?.call('notes'))
+      .toContainEqual(['host.notification', { method: 'to.sidecar', params: {} }]);
+  });
+
   it('restarts three crashes in one window after 500, 1000 and 2000 ms and refuses the fourth', async () => {
     const harness = await booted();
     for (let crash = 1; crash <= 3; crash++) {

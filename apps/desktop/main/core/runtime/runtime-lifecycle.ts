@@ -90,7 +90,20 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
     const host = runtimeState.host;
     started.host = host;
     if (!host) return;
-    if (runtimeState.sidecar) runtimeState.sidecar.setHost(host);
+    if (runtimeState.sidecar) {
+      runtimeState.sidecar.setHost(host);
+    } else if (!supervisor.isRestarting('sidecar')) {
+      // The boot failed before the sidecar came up (or it could not be configured): a restarted
+      // host-core brings it up too, or the attempt fails without leaving this host-core behind.
+      // A sidecar restart under way starts its own, bound to the current host-core.
+      try {
+        await deps.startSidecar();
+      } catch (error) {
+        if (runtimeState.host === host) runtimeState.host = null;
+        await host.dispose();
+        throw error;
+      }
+    }
     await syncLocale();
   }
 
