@@ -209,6 +209,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         getMainWindow: views.getMainWindow,
         getPluginLauncherWindow: () => record.pluginLauncherWindow,
         getHost: views.getHost,
+        hostGivenUp: () => backends.hasGivenUp('host'),
         sendToRenderer,
         platform: shell.platform,
         arch: shell.arch,

@@ -35,6 +35,8 @@ export interface RequestHubDependencies
   getMainWindow: () => ShellWindow | null;
   getPluginLauncherWindow: () => ShellWindow | null;
   getHost: GetHost;
+  /** True once restart supervision has given host-core up. */
+  hostGivenUp?: () => boolean;
   sendToRenderer: SendToRenderer;
   platform: string;
   arch: string;
@@ -48,7 +50,11 @@ export interface RequestHubDependencies
 
 /** Registers every request handler once, in the registrars' order, and gives the hub. */
 export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
-  const hub = createRequestHub({ shellIpc: deps.shellIpc, getMainWindow: deps.getMainWindow });
+  const hub = createRequestHub({
+    shellIpc: deps.shellIpc,
+    getMainWindow: deps.getMainWindow,
+    hostGivenUp: deps.hostGivenUp,
+  });
   const { registrar } = hub;
 
   registerAppIpc({

@@ -1,5 +1,5 @@
+import { HOST_METHOD_NAMES } from '@talvora/host-core/protocol';
 import { describe, expect, it } from 'vitest';
-import { HOST_METHOD_NAMES } from '../../../../../packages/host-core/src/protocol.ts';
 import { HOST_METHODS_NOT_YET_ANSWERED, hostCoreAnswers } from './host-pending-methods.ts';
 
 describe('host-core calls skipped until host-core has them', () => {

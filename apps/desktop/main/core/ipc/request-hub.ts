@@ -8,6 +8,7 @@ import type { ShellRequestEvent, ShellRequestHandler, ShellWindow } from '@talvo
 import { wrap } from '@talvora/shared/envelope';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC, type IpcInvokeChannel, isIpcInvokeChannel } from '@talvora/shared/ipc';
+import { withHostGoneCode } from '../backends/host-client.ts';
 import type { IpcHandler, IpcRegistrar } from './registrar.ts';
 
 /** Runs a request handler inside the main process by channel and gives its plain result. */
@@ -21,6 +22,8 @@ export interface ShellHandlerRegistry {
 export interface RequestHubOptions {
   shellIpc: ShellHandlerRegistry;
   getMainWindow: () => ShellWindow | null;
+  /** True once restart supervision has given host-core up; "host unavailable" then carries HOST_UNAVAILABLE. */
+  hostGivenUp?: () => boolean;
 }
 
 type PlainHandler = (...args: unknown[]) => unknown;
@@ -64,9 +67,18 @@ export function createRequestHub(options: RequestHubOptions): RequestHub {
     }
   };
 
+  const settled = async (run: () => unknown): Promise<unknown> => {
+    try {
+      return await run();
+    } catch (failure) {
+      throw options.hostGivenUp?.() ? withHostGoneCode(failure) : failure;
+    }
+  };
+
   const handle: IpcRegistrar['handle'] = (channel, fn) => {
     claim(channel);
-    const plain = fn as unknown as PlainHandler;
+    const given = fn as unknown as PlainHandler;
+    const plain: PlainHandler = (...args) => settled(() => given(...args));
     ipcHandlers.set(channel, plain);
     options.shellIpc.handle(channel, (_event, ...args) => wrap(() => plain(...args)));
   };
@@ -75,7 +87,7 @@ export function createRequestHub(options: RequestHubOptions): RequestHub {
     claim(channel);
     senderBound.add(channel);
     const withEvent = fn as unknown as (event: ShellRequestEvent, ...args: unknown[]) => unknown;
-    options.shellIpc.handle(channel, (event, ...args) => wrap(() => withEvent(event, ...args)));
+    options.shellIpc.handle(channel, (event, ...args) => wrap(() => settled(() => withEvent(event, ...args))));
   };
 
   const assertMainWindowSender = (event: ShellRequestEvent): void => {

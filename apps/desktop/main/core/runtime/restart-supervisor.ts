@@ -37,6 +37,8 @@ export interface RestartSupervisor {
   superviseRestart(kind: BackendKind): Promise<void>;
   /** The kind's attempt count and window start, as the next crash will find them. */
   record(kind: BackendKind): Readonly<RestartRecord>;
+  /** True once supervision has pushed a fatal status for the kind: it makes no further attempt. */
+  hasGivenUp(kind: BackendKind): boolean;
   /** True while a supervision loop of the kind runs. */
   isRestarting(kind: BackendKind): boolean;
 }
@@ -63,7 +65,12 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
     sidecar: { count: 0, windowStart: 0 },
   };
   const loops = new Map<BackendKind, Promise<void>>();
+  const givenUp = new Set<BackendKind>();
   const pushStatus = (status: ReturnType<typeof fatalStatus>) => deps.sendToRenderer(IPC.event.hostStatus, status);
+  const giveUp = (kind: BackendKind, error?: unknown) => {
+    givenUp.add(kind);
+    pushStatus(fatalStatus(kind, error));
+  };
 
   async function drainPlanExecutions(): Promise<void> {
     if (!deps.drainApprovedPlanExecutions) return;
@@ -86,7 +93,7 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
         deps.logger.app('runtime', 'error', `${kind} restart limit reached; giving up`, {
           code: ErrorCodes.HOST_UNAVAILABLE,
         });
-        pushStatus(fatalStatus(kind));
+        giveUp(kind);
         return;
       }
       await wait(restartDelayMs(record.count));
@@ -104,7 +111,7 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
             code: ErrorCodes.HOST_UNAVAILABLE,
             data: schema,
           });
-          pushStatus(fatalStatus(kind, error));
+          giveUp(kind, error);
           return;
         }
         if (isGlibcUnsupportedError(error)) {
@@ -112,7 +119,7 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
             code: ErrorCodes.HOST_UNAVAILABLE,
             data: { error: errorText(error) },
           });
-          pushStatus(fatalStatus(kind, error));
+          giveUp(kind, error);
           return;
         }
         deps.logger.app('runtime', 'error', `${kind} restart failed`, { data: { error: errorText(error) } });
@@ -136,6 +143,7 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
       return started;
     },
     record: (kind) => ({ ...records[kind] }),
+    hasGivenUp: (kind) => givenUp.has(kind),
     isRestarting: (kind) => loops.has(kind),
   };
 }

@@ -43,6 +43,8 @@ export interface RuntimeLifecycleDependencies {
 
 export interface RuntimeLifecycle {
   superviseRestart(kind: BackendKind): Promise<void>;
+  /** True once restart supervision has given the kind up for good. */
+  hasGivenUp(kind: BackendKind): boolean;
   bootHostStatus(bootError?: unknown): HostStatus;
   runtimeArch(): RuntimeArch;
   bootBackends(): Promise<void>;
@@ -203,6 +205,7 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
 
   return {
     superviseRestart: supervisor.superviseRestart,
+    hasGivenUp: supervisor.hasGivenUp,
     bootHostStatus: (bootError) => bootHostStatus(bootError, runtimeArch()),
     runtimeArch,
     bootBackends,
