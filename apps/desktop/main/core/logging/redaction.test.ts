@@ -59,6 +59,59 @@ describe('redactString', () => {
     expect(redactString(text, NO_ROOTS)).toBe(expected);
   });
 
+  // Quoted values after unquoted keys, and the spacing and quoting keys and values come with.
+  it.each([
+    ['password = "hunter2"', `password = "${R}"`],
+    ['password="hunter2" user=bob', `password="${R}" user=bob`],
+    ["password: 'hunter2'", `password: '${R}'`],
+    ['password : hunter2', `password : ${R}`],
+    ["token = 'abc def', next", `token = '${R}', next`],
+    ['x-token : "a, b"', `x-token : "${R}"`],
+    ['secret="a\\"b" rest', `secret="${R}" rest`],
+    ['password="unterminated', `password="${R}`],
+    ['login password=\\"hunter2\\" sent', `login password=\\"${R}\\" sent`],
+    ['Authorization: "Bearer abcdefgh123"', `Authorization: "${R}"`],
+    ['{"password": "hunter2"}', `{"password": "${R}"}`],
+    ['{"password" : "hunter2"}', `{"password" : "${R}"}`],
+    ["{'password': 'hunter2'}", `{'password': '${R}'}`],
+    // A quoted secret key as the quoted value: both are masked.
+    ['access-token="apiKey": abc', `access-token="${R}": ${R}`],
+    ['password="" mytoken="abc"', 'password="" mytoken="abc"'],
+  ])('masks quoted values: %s', (text, expected) => {
+    expect(redactString(text, NO_ROOTS)).toBe(expected);
+  });
+
+  describe('long adversarial lines', () => {
+    // 256 KiB of one unit each: texts on which a backtracking pattern would take quadratic time
+    // (seconds for the URL and escaped-quote shapes). The time bound is loose on purpose.
+    const SIZE = 256 * 1024;
+    const WHOLE = { roots: [], maxStringChars: 2 * SIZE };
+    const fill = (unit: string) => unit.repeat(Math.ceil(SIZE / unit.length / 2) * 2);
+
+    it.each([
+      ['http://a:', (text: string) => text],
+      ['https://a:b', (text: string) => text],
+      ['\\"token\\":\\"', (text: string) => text],
+      ['"token":"', (text: string) => text],
+      ['a=', (text: string) => text],
+      ['token=', () => `token=${R}`],
+      ['password="', (text: string) => `password="${R}"`.repeat(text.length / 'password="'.length / 2)],
+      ['/a', () => '<local-path>'],
+      ['sk-', () => `${R}-`],
+    ])('%j repeated', (unit, expected) => {
+      const text = fill(unit);
+      const started = performance.now();
+      const result = redactString(text, WHOLE);
+      expect(performance.now() - started).toBeLessThan(100);
+      expect(result).toBe(expected(text));
+    });
+
+    it('masks every credential of a long run of URLs', () => {
+      const text = fill('http://u:p@h/');
+      expect(redactString(text, WHOLE)).toBe(text.replaceAll('http://u:p@', 'http://***:***@'));
+    });
+  });
+
   describe('roots', () => {
     // The data folder inside the home folder, its logs folder inside it.
     const roots: RedactionRoot[] = [

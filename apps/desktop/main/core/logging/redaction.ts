@@ -38,8 +38,18 @@ export const DEFAULT_REDACTION_ROOTS: readonly RedactionRoot[] = Object.freeze(h
 /** CSI control sequences of ECMA-48 (colours, cursor moves). */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character is what starts a sequence
 export const ANSI_ESCAPE_RE = /\u001b\[[0-?]*[ -/]*[@-~]/g;
-/** A user name and password in an http or https URL; a user name alone is left alone. */
-export const URL_CREDENTIAL_RE = /(https?:\/\/)[^/\s:@]+:[^@\s]+@/gi;
+/**
+ * A run of text without white space or "@" that ends right before an "@", starting at the start of
+ * the text, after white space or after another "@". A URL credential lies inside one such run and
+ * runs to its end, so each run is searched once (a search from every "http://" to the next "@"
+ * would be quadratic on text full of "http://a:").
+ */
+const AT_RUN_RE = /(?<![^@\s])[^@\s]+(?=@)/g;
+/**
+ * Inside one such run: a user name and password in an http or https URL, the password running to
+ * the "@" after the run. A user name alone is left alone.
+ */
+export const URL_CREDENTIAL_RE = /(https?:\/\/)[^/:]+:.+/i;
 /** An authorisation scheme and its credential. */
 export const BEARER_RE = /\b(Bearer|Basic)\s+[A-Za-z0-9+/_=.-]{8,}/gi;
 
@@ -61,8 +71,16 @@ const ASSIGNMENT_KEY_WORDS = [
   'token',
 ].join('|');
 
-/** `key: value` or `key=value` with a secret key word starting at a word boundary. */
-export const SECRET_ASSIGNMENT_RE = new RegExp(`\\b(${ASSIGNMENT_KEY_WORDS})(\\s*[:=]\\s*)[^\\s,;&}"']+`, 'gi');
+/**
+ * `key: value` or `key=value` with a secret key word starting at a word boundary and an unquoted
+ * value (a value opening with an escaped quote is a quoted one).
+ */
+export const SECRET_ASSIGNMENT_RE = new RegExp(
+  `\\b(${ASSIGNMENT_KEY_WORDS})(\\s*[:=]\\s*)(?!\\\\["'])[^\\s,;&}"']+`,
+  'gi',
+);
+/** The key and separator of a secret assignment whose value may be quoted (`password = "…"`). */
+const SECRET_ASSIGNMENT_KEY_RE = new RegExp(`\\b(?:${ASSIGNMENT_KEY_WORDS})\\s*[:=]\\s*`, 'gi');
 /** Values shaped like well-known API keys and tokens, replaced whole. */
 export const SECRET_VALUE_RE =
   /\b(?:(?:sk|rk|pk)-[A-Za-z0-9_-]{10,}|(?:github_pat_|gh[pousr]_|glpat-|xox[abprs]-|AIza|ya29\.)[A-Za-z0-9._-]{8,})\b/g;
@@ -88,6 +106,12 @@ interface ResolvedOptions {
   readonly maxStringChars: number;
 }
 
+function trimTrailingSeparators(folder: string): string {
+  let end = folder.length;
+  while (end > 0 && (folder[end - 1] === '/' || folder[end - 1] === '\\')) end--;
+  return folder.slice(0, end);
+}
+
 const sortedRootsCache = new WeakMap<readonly RedactionRoot[], ResolvedOptions['roots']>();
 
 /** Usable roots, longest folder first, without trailing separators; "/" and bare drives are skipped. */
@@ -95,7 +119,7 @@ function sortedRoots(roots: readonly RedactionRoot[]): readonly RedactionRoot[] 
   let sorted = sortedRootsCache.get(roots);
   if (!sorted) {
     sorted = roots
-      .map((root) => ({ folder: root.folder.replace(/[\\/]+$/, ''), label: root.label }))
+      .map((root) => ({ folder: trimTrailingSeparators(root.folder), label: root.label }))
       .filter((root) => root.folder !== '' && !/^[A-Za-z]:$/.test(root.folder))
       .sort((a, b) => b.folder.length - a.folder.length);
     sortedRootsCache.set(roots, sorted);
@@ -131,17 +155,42 @@ function replaceFolder(text: string, folder: string, label: string): string {
   return out + text.slice(from);
 }
 
-/** Where the value after a quoted key starts and ends; null for an object, an array or nothing. */
-function valueSpan(text: string, at: number): { start: number; end: number } | null {
+interface Span {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Where a value that opens with the escaped quote `quote` ends, its text starting at `from`. */
+type EscapedValueEnd = (quote: string, from: number) => number;
+
+/**
+ * For one text: a value that opens with an escaped quote ends at the next same escaped quote, or
+ * else at the end of the line. Lookups must come in rising order of position; each part of the
+ * text is then searched once, however many values there are.
+ */
+function escapedValueEnds(text: string): EscapedValueEnd {
+  const next = new Map<string, number>();
+  const find = (needle: string, from: number): number => {
+    const known = next.get(needle);
+    if (known !== undefined && (known === -1 || known >= from)) return known;
+    const found = text.indexOf(needle, from);
+    next.set(needle, found);
+    return found;
+  };
+  return (quote, from) => {
+    const close = find(quote, from);
+    if (close >= 0) return close;
+    const lineEnds = [find('\n', from), find('\r', from)].filter((at) => at >= 0);
+    return lineEnds.length > 0 ? Math.min(...lineEnds) : text.length;
+  };
+}
+
+/** The inside of a quoted value starting at `at`, or null when none starts there. */
+function quotedSpan(text: string, at: number, escapedEnd: EscapedValueEnd): Span | null {
   const first = text[at];
-  if (first === undefined || first === '{' || first === '[') return null;
   if (first === '\\' && (text[at + 1] === '"' || text[at + 1] === "'")) {
-    // An escaped quote: the value runs to the same escaped quote, or to the end of the line.
-    const quote = text.slice(at, at + 2);
-    const close = text.indexOf(quote, at + 2);
-    const lineEnd = text.slice(at + 2).search(/[\r\n]/);
-    const end = close >= 0 ? close : lineEnd >= 0 ? at + 2 + lineEnd : text.length;
-    return { start: at + 2, end };
+    // An escaped quote, as in JSON inside another string.
+    return { start: at + 2, end: escapedEnd(text.slice(at, at + 2), at + 2) };
   }
   if (first === '"' || first === "'") {
     let index = at + 1;
@@ -152,34 +201,79 @@ function valueSpan(text: string, at: number): { start: number; end: number } | n
     }
     return { start: at + 1, end: Math.min(index, text.length) };
   }
+  return null;
+}
+
+/** Where the value after a quoted key starts and ends; null for an object, an array or nothing. */
+function valueSpan(text: string, at: number, escapedEnd: EscapedValueEnd): Span | null {
+  const first = text[at];
+  if (first === undefined || first === '{' || first === '[') return null;
+  const quoted = quotedSpan(text, at, escapedEnd);
+  if (quoted) return quoted;
   BARE_VALUE_RE.lastIndex = at;
   const bare = BARE_VALUE_RE.exec(text);
   return bare ? { start: at, end: at + bare[0].length } : null;
 }
 
-/** Masks the value of every quoted key whose name is a secret name (`"apiKey": "…"`). */
-function maskQuotedSecrets(text: string): string {
-  if (!SECRET_KEY_RE.test(text)) return text;
-  let out = '';
-  let copied = 0;
+/** Masks the password of every http or https URL that carries a user name and password. */
+function maskUrlCredentials(text: string): string {
+  if (!text.includes('@')) return text;
+  return text.replace(AT_RUN_RE, (run) => run.replace(URL_CREDENTIAL_RE, '$1***:***'));
+}
+
+/** The quoted values of secret assignments (`password = "…"`, `token='…'`). */
+function quotedAssignmentSpans(text: string): Span[] {
+  const escapedEnd = escapedValueEnds(text);
+  const spans: Span[] = [];
+  SECRET_ASSIGNMENT_KEY_RE.lastIndex = 0;
+  for (let match = SECRET_ASSIGNMENT_KEY_RE.exec(text); match !== null; match = SECRET_ASSIGNMENT_KEY_RE.exec(text)) {
+    const span = quotedSpan(text, SECRET_ASSIGNMENT_KEY_RE.lastIndex, escapedEnd);
+    if (!span || span.end === span.start) continue;
+    spans.push(span);
+    SECRET_ASSIGNMENT_KEY_RE.lastIndex = span.end;
+  }
+  return spans;
+}
+
+/** The values of quoted keys whose name is a secret name (`"apiKey": "…"`). */
+function quotedSecretSpans(text: string): Span[] {
+  if (!SECRET_KEY_RE.test(text)) return [];
+  const escapedEnd = escapedValueEnds(text);
+  const spans: Span[] = [];
   QUOTED_KEY_RE.lastIndex = 0;
   for (let match = QUOTED_KEY_RE.exec(text); match !== null; match = QUOTED_KEY_RE.exec(text)) {
     if (!SECRET_KEY_RE.test(match[2] ?? '')) continue;
-    const span = valueSpan(text, QUOTED_KEY_RE.lastIndex);
+    const span = valueSpan(text, QUOTED_KEY_RE.lastIndex, escapedEnd);
     if (!span || span.end === span.start) continue;
-    out += text.slice(copied, span.start) + REDACTED;
-    copied = span.end;
+    spans.push(span);
     QUOTED_KEY_RE.lastIndex = span.end;
+  }
+  return spans;
+}
+
+/**
+ * Masks quoted secrets: values under quoted secret keys and quoted values of secret assignments.
+ * Both are found in the same text and masked together, so neither rule hides a key from the
+ * other (a quoted key can sit inside an assignment's quoted value, and the other way round).
+ */
+function maskQuotedValues(text: string): string {
+  const spans = [...quotedSecretSpans(text), ...quotedAssignmentSpans(text)].sort((a, b) => a.start - b.start);
+  let out = '';
+  let copied = 0;
+  for (const span of spans) {
+    if (span.end <= copied) continue; // inside the last mask
+    if (span.start >= copied) out += text.slice(copied, span.start) + REDACTED;
+    copied = span.end; // an overlapping span widens the last mask
   }
   return out + text.slice(copied);
 }
 
 function redactText(text: string, options: ResolvedOptions): string {
   let out = text.replace(ANSI_ESCAPE_RE, '');
-  out = out.replace(URL_CREDENTIAL_RE, '$1***:***@');
+  out = maskUrlCredentials(out);
   out = out.replace(BEARER_RE, `$1 ${REDACTED}`);
   out = out.replace(SECRET_ASSIGNMENT_RE, `$1$2${REDACTED}`);
-  out = maskQuotedSecrets(out);
+  out = maskQuotedValues(out);
   out = out.replace(SECRET_VALUE_RE, REDACTED);
   for (const root of options.roots) out = replaceFolder(out, root.folder, root.label);
   out = out.replace(ABSOLUTE_PATH_RE, `$1${LOCAL_PATH_LABEL}`);
