@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { waitUntil } from '@talvora/host-core/testing';
+import { errorRecordFrom, wrap } from '@talvora/shared/envelope';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   AgentSidecar,
@@ -28,6 +29,11 @@ function tempDir(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-sidecar-test-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+/** The page's error record for a failure that only means the sidecar is gone: it has no code of its own. */
+function goneRecord(message: string) {
+  return { code: 'INTERNAL', message, retriable: false };
 }
 
 /** Ends the process for good, whatever the client did with it. */
@@ -171,9 +177,9 @@ describe('entry and start', () => {
     await waitUntil(() => exits.length === 1, 'the exit report');
     expect(exits[0]).toMatchObject({ code: 1, signal: null, intentional: false });
     expect(exits[0]?.stderrTail.join('\n')).toContain('Cannot find module');
-    await expect(sidecar.call('echo')).rejects.toMatchObject({
-      message: 'agent sidecar is unavailable',
-      errorCode: 'AGENT_UNAVAILABLE',
+    expect(await wrap(() => sidecar.call('echo'))).toEqual({
+      ok: false,
+      error: goneRecord('agent sidecar is unavailable'),
     });
   });
 });
@@ -638,7 +644,7 @@ describe('exit and dispose', () => {
     void sidecar.call('exit', { code: 3, stderrLines: 50 }).catch(() => {});
     const errors = await Promise.all(pending);
     for (const error of errors) {
-      expect(error).toMatchObject({ message: 'agent sidecar exited', errorCode: 'AGENT_UNAVAILABLE' });
+      expect(errorRecordFrom(error)).toEqual(goneRecord('agent sidecar exited'));
     }
     expect(order).toEqual(['exit', 'caller', 'caller', 'caller']);
     expect(exits).toHaveLength(1);
@@ -650,7 +656,10 @@ describe('exit and dispose', () => {
     // A closed client registers nothing and accepts no calls.
     sidecar.onExit(() => order.push('late subscriber'));
     sidecar.setHost(recordingHost().host);
-    await expect(sidecar.call('echo')).rejects.toMatchObject({ errorCode: 'AGENT_UNAVAILABLE' });
+    expect(await wrap(() => sidecar.call('echo'))).toEqual({
+      ok: false,
+      error: goneRecord('agent sidecar is unavailable'),
+    });
     expect(order).toHaveLength(4);
   });
 
@@ -666,7 +675,7 @@ describe('exit and dispose', () => {
         (error: unknown) => error,
       );
     }
-    expect(failure).toMatchObject({ errorCode: 'AGENT_UNAVAILABLE' });
+    expect(errorRecordFrom(failure)).toMatchObject({ code: 'INTERNAL', retriable: false });
     expect(exits).toMatchObject([{ code: null, signal: null, intentional: false }]);
     await waitUntil(() => sidecar.child.signalCode === 'SIGKILL', 'the broken sidecar to be killed');
   });
@@ -679,7 +688,9 @@ describe('exit and dispose', () => {
     const pending = sidecar.call('never');
     const disposing = sidecar.dispose();
     expect(sidecar.dispose()).toBe(disposing);
-    await expect(pending).rejects.toMatchObject({ message: 'agent sidecar disposed', errorCode: 'AGENT_UNAVAILABLE' });
+    expect(errorRecordFrom(await pending.catch((error: unknown) => error))).toEqual(
+      goneRecord('agent sidecar disposed'),
+    );
     await disposing;
     expect(sidecar.child.signalCode).toBe('SIGTERM');
     expect(exits).toEqual([]);

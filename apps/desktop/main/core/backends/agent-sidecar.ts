@@ -1,11 +1,11 @@
 // The client of one agent runtime sidecar process: starts it, calls it with time-outs, passes its
 // notifications on, answers its `host.proxy` requests (partly here, otherwise through the bound
-// host-core client), forwards host-core's notifications to it and reports its end. Every failure
-// that only means "the sidecar is gone" carries AGENT_UNAVAILABLE.
+// host-core client), forwards host-core's notifications to it and reports its end. A failure that
+// only means "the sidecar is gone" carries no error code, so a page request that meets one gets
+// INTERNAL; only the sidecar's own error replies carry a code (their `data.errorCode`).
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { type LineReader, readNdjsonLines } from '@talvora/shared/line-reader';
 import { SessionBindings, type VendorAuthBinding } from './agent-sidecar-bindings.ts';
 import { resolveSidecarEntry, sidecarEnvironment } from './agent-sidecar-entry.ts';
@@ -95,8 +95,8 @@ export class AgentRpcError extends RpcReplyError {
   override name = 'AgentRpcError';
 }
 
-function agentUnavailable(message: string): CodedError {
-  return new CodedError(ErrorCodes.AGENT_UNAVAILABLE, message);
+function sidecarGone(message: string): Error {
+  return new Error(message);
 }
 
 function reasonOf(error: unknown): string {
@@ -173,7 +173,7 @@ export class AgentSidecar {
     params: Record<string, unknown> = {},
     options: SidecarCallOptions = {},
   ): Promise<T> {
-    if (this.closed) return Promise.reject(agentUnavailable('agent sidecar is unavailable'));
+    if (this.closed) return Promise.reject(sidecarGone('agent sidecar is unavailable'));
     const id = randomUUID();
     const line = `${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`;
     const reply = this.pending.wait(
@@ -181,7 +181,7 @@ export class AgentSidecar {
       options.timeoutMs ?? rpcTimeoutMs(method, params),
       `sidecar RPC timeout: ${method}`,
     );
-    if (!this.writeToChild(line)) this.pending.fail(id, agentUnavailable('agent sidecar stdin is unavailable'));
+    if (!this.writeToChild(line)) this.pending.fail(id, sidecarGone('agent sidecar stdin is unavailable'));
     return reply as Promise<T>;
   }
 
@@ -255,7 +255,7 @@ export class AgentSidecar {
     if (this.disposePromise) return this.disposePromise;
     this.disposed = true;
     this.bindings.clear();
-    this.closeTransport(agentUnavailable('agent sidecar disposed'));
+    this.closeTransport(sidecarGone('agent sidecar disposed'));
     this.exitHandlers = new Set();
     this.disposePromise = (async () => {
       if (this.hasExited() || this.child.pid === undefined) return;
@@ -341,16 +341,16 @@ export class AgentSidecar {
     }
     const stdin = this.child.stdin;
     if (!stdin.writable || stdin.destroyed) {
-      this.failTransport(agentUnavailable('agent sidecar stdin is unavailable'));
+      this.failTransport(sidecarGone('agent sidecar stdin is unavailable'));
       return false;
     }
     try {
       stdin.write(line, (error) => {
-        if (error) this.failTransport(agentUnavailable(`agent sidecar write failed: ${reasonOf(error)}`));
+        if (error) this.failTransport(sidecarGone(`agent sidecar write failed: ${reasonOf(error)}`));
       });
       return true;
     } catch (error) {
-      this.failTransport(agentUnavailable(`agent sidecar write failed: ${reasonOf(error)}`));
+      this.failTransport(sidecarGone(`agent sidecar write failed: ${reasonOf(error)}`));
       return false;
     }
   }
@@ -391,13 +391,13 @@ export class AgentSidecar {
     if (this.exitDrainTimer) clearTimeout(this.exitDrainTimer);
     this.exitDrainTimer = undefined;
     if (this.closed) return;
-    this.closeTransport(agentUnavailable('agent sidecar exited'));
+    this.closeTransport(sidecarGone('agent sidecar exited'));
     this.notifyExit(this.exited?.code ?? null, this.exited?.signal ?? null);
   }
 
   private readonly handleProcessError = (error: Error) => {
     if (this.closed) return;
-    const failure = agentUnavailable(error.message);
+    const failure = sidecarGone(error.message);
     failure.cause = error;
     this.closeTransport(failure);
     this.killIfAlive();
