@@ -123,9 +123,9 @@ describe('workbench application', () => {
       )
       .map((line) => JSON.parse(line) as { event: string; message: string; data?: Record<string, unknown> });
     expect(records.map((record) => record.event)).toEqual(
-      expect.arrayContaining(['app.start', 'host.handshake', 'app.booted', 'host.exit', 'app.quit']),
+      expect.arrayContaining(['app.start', 'host.core.handshake.ok', 'app.booted', 'host.exit', 'app.quit']),
     );
-    const handshake = records.find((record) => record.event === 'host.handshake');
+    const handshake = records.find((record) => record.event === 'host.core.handshake.ok');
     expect(handshake?.message).toBe('host-core handshake ok');
     expect(handshake?.data?.generation).toMatch(/^[0-9a-f-]{36}$/);
     expect(records.find((record) => record.event === 'host.exit')?.data).toMatchObject({ intentional: true });

@@ -203,10 +203,7 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
     runtimeState.host = host;
     try {
       await host.handshake();
-      logger.app('runtime', 'info', 'host-core handshake ok', {
-        event: 'host.handshake',
-        data: { generation: host.generation },
-      });
+      logger.app('runtime', 'info', 'host-core handshake ok', { data: { generation: host.generation } });
       if (deps.importLegacyScheduled) {
         deps.importLegacyScheduled().catch(() => {
           // It logs its own failures.

@@ -49,10 +49,13 @@ describe('booting the back ends', () => {
     expect(runtime.map((record) => record.message)).toEqual(
       expect.arrayContaining(['host-core handshake ok', 'agent sidecar configured']),
     );
-    expect(runtime.find((record) => record.message === 'host-core handshake ok')?.data).toEqual({
-      generation: host?.generation,
+    // Both records take their event names from their messages.
+    expect(runtime.find((record) => record.message === 'host-core handshake ok')).toMatchObject({
+      event: 'host.core.handshake.ok',
+      data: { generation: host?.generation },
     });
     expect(harness.records('lifecycle')[0]).toMatchObject({
+      event: 'app.boot.talvora.0.0.0.test',
       message: 'app boot Talvora 0.0.0-test',
       data: { protocolVersion: 11 },
     });

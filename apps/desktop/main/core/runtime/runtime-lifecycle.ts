@@ -177,7 +177,6 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
   async function bootBackends(): Promise<void> {
     mkdirSync(path.join(deps.dataDir, 'logs'), { recursive: true });
     logger.app('lifecycle', 'info', `app boot ${deps.appName} ${deps.appVersion}`, {
-      event: 'app.boot',
       data: { protocolVersion: PROTOCOL_VERSION },
     });
     await deps.startHost();
