@@ -3,13 +3,14 @@
 // when the current test finishes.
 
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { HOST_CORE_SOURCE, REPO_ROOT, waitUntil } from '@talvora/host-core/testing';
+import { waitUntil } from '@talvora/host-core/testing';
 import { onTestFinished } from 'vitest';
 import { createFakeHost } from '../../backends/testing/fake-host.ts';
 import { createFakeSidecar } from '../../backends/testing/fake-sidecar.ts';
+import { writeHostCoreLauncher } from '../../backends/testing/real-host.ts';
 import type { SendToRenderer } from '../../ipc/renderer-sender.ts';
 import { Logger } from '../../logging/logger.ts';
 import { readRecords, silenceConsole, tempDataDir } from '../../logging/testing/temp-logs.ts';
@@ -108,11 +109,5 @@ export function killHard(child: ChildProcess): Promise<void> {
 export function realHostCoreBin(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-real-host-'));
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-  const file = path.join(dir, 'talvora-host-core');
-  writeFileSync(
-    file,
-    `#!/bin/sh\ncd '${REPO_ROOT}' && exec '${process.execPath}' --import tsx '${HOST_CORE_SOURCE}'\n`,
-  );
-  chmodSync(file, 0o755);
-  return file;
+  return writeHostCoreLauncher(dir);
 }
