@@ -58,14 +58,23 @@ function textOf(value: unknown): string {
 }
 
 /**
- * Reads a thrown value into the error record. The code comes from the failure's error data first
- * (host-core's verdict), then its own `errorCode`, else INTERNAL; a JSON-RPC number is never a code.
- * `retriable` is true only for the boolean true in the error data.
+ * The code a failure carries: its error data's `errorCode` first (host-core's verdict), then its
+ * own `errorCode`; none when neither is a non-empty text. A JSON-RPC number is never a code.
+ */
+export function failureCodeOf(failure: unknown): string | undefined {
+  const fields = isRecord(failure) ? failure : undefined;
+  const data = fields && isRecord(fields.data) ? fields.data : undefined;
+  return nonEmptyText(data?.errorCode) ?? nonEmptyText(fields?.errorCode);
+}
+
+/**
+ * Reads a thrown value into the error record: the failure's code, else INTERNAL. `retriable` is
+ * true only for the boolean true in the error data.
  */
 export function errorRecordFrom(failure: unknown): IpcErrorRecord {
   const fields = isRecord(failure) ? failure : undefined;
   const data = fields && isRecord(fields.data) ? fields.data : undefined;
-  const code = nonEmptyText(data?.errorCode) ?? nonEmptyText(fields?.errorCode) ?? ErrorCodes.INTERNAL;
+  const code = failureCodeOf(failure) ?? ErrorCodes.INTERNAL;
   const message = failure instanceof Error ? failure.message : textOf(failure);
   const record: IpcErrorRecord = { code, message, retriable: data?.retriable === true };
   if (data !== undefined) record.details = data;

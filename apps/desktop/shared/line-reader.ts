@@ -62,12 +62,17 @@ export function readNdjsonLines(
     heldBytes = 0;
   };
 
-  /** Whether the line held so far plus `more` and its newline passes the limit; if so it is reported and dropped. */
-  const overflows = (more: string): boolean => {
-    if (maxBytes === undefined || heldBytes + utf8ByteLength(more) + 1 <= maxBytes) return false;
+  /**
+   * The UTF-8 size of `more`; null when the line held so far plus `more` and its newline passes the
+   * limit, which is then reported and dropped.
+   */
+  const sizeWithinLimit = (more: string): number | null => {
+    if (maxBytes === undefined) return 0;
+    const bytes = utf8ByteLength(more);
+    if (heldBytes + bytes + 1 <= maxBytes) return bytes;
     dropPending();
     options.onOversized?.();
-    return true;
+    return null;
   };
 
   const consume = (text: string) => {
@@ -83,19 +88,20 @@ export function readNdjsonLines(
         discarding = false;
         continue;
       }
-      if (overflows(piece)) continue;
+      if (sizeWithinLimit(piece) === null) continue;
       const line = fragments.length > 0 ? fragments.join('') + piece : piece;
       dropPending();
       deliver(line);
     }
     if (start === text.length || discarding) return;
     const rest = text.slice(start);
-    if (overflows(rest)) {
+    const bytes = sizeWithinLimit(rest);
+    if (bytes === null) {
       discarding = true;
       return;
     }
     fragments.push(rest);
-    if (maxBytes !== undefined) heldBytes += utf8ByteLength(rest);
+    heldBytes += bytes;
   };
 
   const onData = (chunk: Uint8Array | string) => {

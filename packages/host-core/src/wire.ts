@@ -174,16 +174,17 @@ export class WireServer {
       this.replyError(id, invalidRequest('method must be a string'));
       return;
     }
-    this.handleRequest(id, method, params === undefined ? {} : params);
+    this.handleRequest(id, method, params === undefined ? {} : params, line.length);
   }
 
-  private handleRequest(id: RequestId, method: string, params: unknown): void {
+  private handleRequest(id: RequestId, method: string, params: unknown, lineLength: number): void {
     if (this.draining) {
       this.replyFailure(id, method, shuttingDown());
       return;
     }
-    // Checked once here, so no method, store or reply has to survive a value deep enough to overflow the stack.
-    if (nestsDeeperThan(params, MAX_PARAMS_DEPTH)) {
+    // Checked once here, so no method, store or reply has to survive a value deep enough to overflow
+    // the stack. Each level takes two brackets, so only a line longer than twice the limit is walked.
+    if (lineLength > 2 * MAX_PARAMS_DEPTH && nestsDeeperThan(params, MAX_PARAMS_DEPTH)) {
       this.replyError(id, paramsTooDeep(MAX_PARAMS_DEPTH));
       return;
     }

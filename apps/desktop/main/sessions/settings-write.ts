@@ -4,6 +4,7 @@
 // what is in force always matches what was stored last. A proxy that cannot be put into force
 // fails the write (it stays stored) and the later steps do not run; the later steps are best effort.
 
+import { failureCodeOf } from '@talvora/shared/envelope';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
 import { type NetworkProxySettings, normalizeNetworkProxy } from '@talvora/shared/settings/network-proxy';
@@ -11,7 +12,6 @@ import { type NormalizedSettings, normalizeSettings } from '@talvora/shared/sett
 import { isPlainObject } from '@talvora/shared/settings/records';
 import { validateSettingsWrite } from '@talvora/shared/settings/validate';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
-import { dataErrorCode } from './session-rules.ts';
 
 /** What the writer needs of the agent runtime sidecar's client. */
 export interface SidecarCaller {
@@ -55,9 +55,7 @@ export function redactedMessage(error: unknown): string {
  * carries one, else NETWORK_ERROR; the message never shows proxy credentials.
  */
 function proxyNotApplied(error: unknown): CodedError {
-  const own = dataErrorCode(error) ?? (error as { errorCode?: unknown } | null)?.errorCode;
-  const code = typeof own === 'string' && own !== '' ? own : ErrorCodes.NETWORK_ERROR;
-  return new CodedError(code, redactedMessage(error));
+  return new CodedError(failureCodeOf(error) ?? ErrorCodes.NETWORK_ERROR, redactedMessage(error));
 }
 
 export interface SettingsWriter {
