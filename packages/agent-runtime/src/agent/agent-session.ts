@@ -8,6 +8,8 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { PROVIDER_RETRY_MAX_RETRIES } from '@talvora/shared/providers';
 import type { SessionMode } from '@talvora/shared/sessions';
 import type { HostCall, ToolResult } from '../host/host-proxy.ts';
+import { EMPTY_REPLY_FAILURE, EMPTY_REPLY_MAX_RETRIES, withAdapterVerdict } from '../providers/failures.ts';
+import { isEmptyReply, unusableToolCallText } from '../providers/message-builder.ts';
 import type {
   AssistantMessage,
   CompletionContext,
@@ -407,7 +409,7 @@ export class AgentSession {
             this.skipToolCalls(calls.slice(index), 'The turn was aborted before this tool ran.');
             throw new TurnAborted();
           }
-          await this.runTool(turn, call);
+          await this.runTool(turn, call, model.api);
         }
         this.emit(turn, { type: 'turn_end' });
         if (turn.controller.signal.aborted) throw new TurnAborted();
@@ -452,7 +454,11 @@ export class AgentSession {
       if (outcome.kind === 'aborted') throw new TurnAborted();
       const record = outcome.error;
       const retryBudget =
-        record.code === ErrorCodes.PROVIDER_RATE_LIMITED || record.retriable ? this.retry.maxRetries : 0;
+        record.code === ErrorCodes.EMPTY_MODEL_RESPONSE
+          ? EMPTY_REPLY_MAX_RETRIES
+          : record.code === ErrorCodes.PROVIDER_RATE_LIMITED || record.retriable
+            ? this.retry.maxRetries
+            : 0;
       if (!outcome.streamed && record.retriable && attempt < retryBudget) {
         const delay = Math.min(outcome.retryAfterMs ?? this.retry.baseDelayMs * 2 ** attempt, RETRY_MAX_DELAY_MS);
         this.emitStatus(turn, true, 'retrying', {
@@ -542,8 +548,9 @@ export class AgentSession {
       return { kind: 'aborted' };
     }
     if (!final && !failure) failure = { message: 'The model stream ended without finishing its reply' };
+    if (final && !failure && final.stopReason === 'stop' && isEmptyReply(final)) failure = EMPTY_REPLY_FAILURE;
     if (failure) {
-      const record = providerFailureError(failure, this.deps.secrets);
+      const record = withAdapterVerdict(providerFailureError(failure, this.deps.secrets), failure, RETRY_MAX_DELAY_MS);
       const willRetry = !streamed && record.retriable;
       // A reply about to be retried ends empty and without an error, so readers drop its row.
       this.finishReply(turn, id, createdAt, final ?? partial, 'error', willRetry ? undefined : record, false);
@@ -600,9 +607,16 @@ export class AgentSession {
     this.history.push({ id: call.id, message });
   }
 
-  private async runTool(turn: RunningTurn, call: ToolCallPart): Promise<void> {
+  private async runTool(turn: RunningTurn, call: ToolCallPart, api: RuntimeModel['api']): Promise<void> {
     const launch = turn.launch;
     this.emit(turn, { type: 'tool_start', toolCallId: call.id, toolName: call.name, args: call.arguments });
+    // Cut or malformed arguments are never run; the model gets the reason as the call's result.
+    const unusable = unusableToolCallText(call, api);
+    if (unusable !== undefined) {
+      this.emit(turn, { type: 'tool_end', toolCallId: call.id, result: unusable, isError: true });
+      this.pushToolResult(call, unusable, true);
+      return;
+    }
     this.emitStatus(turn, true, 'preparing');
     turn.currentToolCallId = call.id;
     const params: Record<string, unknown> = {

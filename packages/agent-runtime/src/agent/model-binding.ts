@@ -5,6 +5,7 @@
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { normalizeApiStyle } from '@talvora/shared/providers';
 import type { HostCall } from '../host/host-proxy.ts';
+import { modelFromConfig } from '../providers/registry.ts';
 import type { Credential, CredentialResolver, InputModality, RuntimeModel, WireApi } from '../providers/types.ts';
 import type { ProviderBinding } from './launch.ts';
 
@@ -23,29 +24,19 @@ export function wireApiOf(apiStyle: unknown): WireApi {
   return WIRE_API_BY_STYLE[normalizeApiStyle(apiStyle)];
 }
 
-function positiveInteger(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
-}
-
 export function runtimeModelOf(binding: ProviderBinding): RuntimeModel {
   const input: InputModality[] = binding.supportsVision ? ['text', 'image'] : ['text'];
-  const model: RuntimeModel = {
+  // Every field of the model configuration travels on (thinking-level map, thinking form ...).
+  const model = modelFromConfig(binding.modelConfig, {
     id: binding.modelId,
     api: wireApiOf(binding.apiStyle),
     provider: binding.id,
     baseUrl: binding.baseUrl,
     input,
     reasoning: binding.supportsReasoning === true,
-  };
+  });
   if (binding.name) model.name = binding.name;
   if (binding.headers) model.headers = { ...binding.headers };
-  const config = binding.modelConfig ?? {};
-  const contextWindow = positiveInteger(config.contextWindow);
-  if (contextWindow) model.contextWindow = contextWindow;
-  const maxTokens = positiveInteger(config.maxTokens) ?? positiveInteger(config.maxOutputTokens);
-  if (maxTokens) model.maxTokens = maxTokens;
-  if (typeof config.compat === 'object' && config.compat !== null)
-    model.compat = config.compat as Record<string, unknown>;
   return model;
 }
 

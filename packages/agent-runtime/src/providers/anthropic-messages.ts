@@ -1,12 +1,11 @@
 // Anthropic messages API: content blocks streamed by index, signed thinking sent back unchanged,
 // prompt caching on the system prompt and the latest user turn.
 
-import { ErrorCodes } from '@talvora/shared/errors';
 import { contentForModel, normalizeMessages, sameOrigin, userContentParts } from './conversation.ts';
-import { failureFromStreamError } from './failures.ts';
+import { failureFromStreamError, refusalFailure } from './failures.ts';
 import type { MessageBuilder } from './message-builder.ts';
 import type { ServerSentEvent } from './sse.ts';
-import { resolveThinking, thinkingBudgetTokens } from './thinking.ts';
+import { anthropicEffort, resolveThinking, thinkingBudgetTokens } from './thinking.ts';
 import type {
   AssistantStreamEvent,
   CompletionContext,
@@ -100,11 +99,18 @@ export function anthropicMessages(
   return out;
 }
 
-/** The output limit and thinking settings; the budget always stays below the limit. */
-function limits(model: RuntimeModel, options: StreamOptions): { maxTokens: number; budget?: number } {
+/**
+ * The output limit and thinking settings. Models configured for adaptive thinking get an effort
+ * word and no budget; the others a budget that always stays below the limit.
+ */
+function limits(
+  model: RuntimeModel,
+  options: StreamOptions,
+): { maxTokens: number; budget?: number; adaptiveEffort?: string } {
   let maxTokens = options.maxTokens ?? model.maxTokens ?? ANTHROPIC_DEFAULT_MAX_TOKENS;
   const thinking = resolveThinking(model, options.thinkingLevel);
   if (!thinking || thinking.level === 'off') return { maxTokens };
+  if (model.thinkingForm === 'adaptive') return { maxTokens, adaptiveEffort: anthropicEffort(thinking) };
   const cap = model.maxTokens ?? Number.POSITIVE_INFINITY;
   let budget = Math.max(ANTHROPIC_MIN_THINKING_BUDGET_TOKENS, thinkingBudgetTokens(thinking));
   if (maxTokens < budget + ANTHROPIC_MIN_ANSWER_TOKENS) maxTokens = Math.min(cap, budget + ANTHROPIC_MIN_ANSWER_TOKENS);
@@ -119,7 +125,7 @@ export function anthropicBody(
   context: CompletionContext,
   options: StreamOptions,
 ): Record<string, unknown> {
-  const { maxTokens, budget } = limits(model, options);
+  const { maxTokens, budget, adaptiveEffort } = limits(model, options);
   const body: Record<string, unknown> = {
     model: model.id,
     max_tokens: maxTokens,
@@ -136,7 +142,10 @@ export function anthropicBody(
       input_schema: tool.parameters,
     }));
   }
-  if (budget !== undefined) body.thinking = { type: 'enabled', budget_tokens: budget };
+  if (adaptiveEffort !== undefined) {
+    body.thinking = { type: 'adaptive' };
+    body.output_config = { effort: adaptiveEffort };
+  } else if (budget !== undefined) body.thinking = { type: 'enabled', budget_tokens: budget };
   // Temperature may not be set while thinking.
   else if (options.temperature !== undefined) body.temperature = options.temperature;
   return body;
@@ -161,6 +170,7 @@ export function anthropicUsage(raw: Record<string, unknown>, previous?: TokenUsa
 
 function createParser(secrets: readonly string[]): WireParser {
   let stopReason: string | undefined;
+  let refusalExplanation: string | undefined;
   return {
     *onEvent(event: ServerSentEvent, builder: MessageBuilder): Generator<AssistantStreamEvent> {
       const data = JSON.parse(event.data) as Record<string, unknown>;
@@ -204,6 +214,8 @@ function createParser(secrets: readonly string[]): WireParser {
         case 'message_delta': {
           const delta = (data.delta ?? {}) as Record<string, unknown>;
           if (typeof delta.stop_reason === 'string') stopReason = delta.stop_reason;
+          const details = (delta.stop_details ?? {}) as Record<string, unknown>;
+          if (typeof details.explanation === 'string') refusalExplanation = details.explanation;
           if (data.usage && typeof data.usage === 'object') {
             builder.setUsage(anthropicUsage(data.usage as Record<string, unknown>, builder.message.usage));
           }
@@ -211,11 +223,8 @@ function createParser(secrets: readonly string[]): WireParser {
         }
         case 'message_stop':
           if (stopReason === 'refusal') {
-            yield* builder.fail({
-              message: 'The model refused to answer',
-              vendorCode: 'refusal',
-              errorCode: ErrorCodes.PROVIDER_ERROR,
-            });
+            const reason = refusalExplanation ? `: ${refusalExplanation}` : '';
+            yield* builder.fail(refusalFailure(`The model refused to answer${reason}`, 'refusal'));
             return;
           }
           yield* builder.done(

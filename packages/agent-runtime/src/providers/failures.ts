@@ -22,8 +22,21 @@ export function redactSecrets(text: string, secrets: readonly string[]): string 
   return result;
 }
 
+/** What is read of a response's headers (global and undici responses alike). */
+export interface HeaderReader {
+  get(name: string): string | null;
+}
+
+/** What is read of an error response. */
+export interface ErrorResponse {
+  status: number;
+  statusText: string;
+  headers: HeaderReader;
+  text(): Promise<string>;
+}
+
 /** Reads a Retry-After style hint: `retry-after-ms`, then `retry-after` in seconds or as an HTTP date. */
-export function retryAfterFromHeaders(headers: Headers, nowMs = Date.now()): number | undefined {
+export function retryAfterFromHeaders(headers: HeaderReader, nowMs = Date.now()): number | undefined {
   const ms = headers.get('retry-after-ms')?.trim();
   if (ms) {
     const value = Number.parseFloat(ms);
@@ -85,6 +98,26 @@ export function vendorErrorDetails(body: unknown): VendorErrorDetails {
   return { message, vendorCode, retryAfterMs };
 }
 
+/** Vendor error codes that say the request itself must change (or the plan's limit is spent): no retry helps. */
+const FINAL_VENDOR_CODE =
+  /invalid_request|context_length|invalid_prompt|insufficient_quota|usage_limit|authentication|permission|not_found|^INVALID_ARGUMENT$|^PERMISSION_DENIED$|^FAILED_PRECONDITION$|^UNAUTHENTICATED$/i;
+const CONTEXT_LENGTH_TEXT =
+  /context[ _-]?length|prompt is too long|maximum context|context window|input token count|too many tokens/i;
+const AUTH_VENDOR_CODE = /authentication|permission|unauthenticated|invalid_api_key/i;
+
+/** The adapter's verdict on a vendor error code: final ones are not retried and get their own code. */
+function vendorCodeVerdict(
+  vendorCode: string | undefined,
+  message: string,
+): Pick<StreamFailure, 'errorCode' | 'retryable'> | undefined {
+  if (vendorCode === undefined || !FINAL_VENDOR_CODE.test(vendorCode)) return undefined;
+  if (CONTEXT_LENGTH_TEXT.test(vendorCode) || CONTEXT_LENGTH_TEXT.test(message)) {
+    return { errorCode: ErrorCodes.CONTEXT_TOO_LARGE, retryable: false };
+  }
+  if (AUTH_VENDOR_CODE.test(vendorCode)) return { errorCode: ErrorCodes.PROVIDER_UNAUTHORIZED, retryable: false };
+  return { errorCode: ErrorCodes.PROVIDER_ERROR, retryable: false };
+}
+
 function errorCodeForStatus(status: number): string {
   if (status === 401 || status === 403) return ErrorCodes.PROVIDER_UNAUTHORIZED;
   if (status === 429) return ErrorCodes.PROVIDER_RATE_LIMITED;
@@ -93,7 +126,7 @@ function errorCodeForStatus(status: number): string {
 }
 
 /** The failure of an answer with an error status; the message starts with the status. */
-export async function failureFromResponse(response: Response, secrets: readonly string[]): Promise<StreamFailure> {
+export async function failureFromResponse(response: ErrorResponse, secrets: readonly string[]): Promise<StreamFailure> {
   let text = '';
   try {
     text = await response.text();
@@ -110,10 +143,13 @@ export async function failureFromResponse(response: Response, secrets: readonly 
   const rawMessage = details.message ?? (text.trim() || response.statusText || 'request failed');
   const message = redactSecrets(`${response.status}: ${rawMessage}`.slice(0, VENDOR_MESSAGE_MAX_CHARS), secrets);
   const retryAfterMs = retryAfterFromHeaders(response.headers) ?? details.retryAfterMs;
+  // A spent quota answers 429 like a rate limit, but waiting does not bring it back.
+  const quota = response.status === 429 && /insufficient_quota|usage_limit/i.test(details.vendorCode ?? '');
   return {
     message,
     status: response.status,
     errorCode: errorCodeForStatus(response.status),
+    ...(quota && { retryable: false }),
     ...(retryAfterMs !== undefined && { retryAfterMs }),
     ...(details.vendorCode !== undefined && { vendorCode: redactSecrets(details.vendorCode, secrets) }),
   };
@@ -126,6 +162,7 @@ export function failureFromStreamError(body: unknown, secrets: readonly string[]
   return {
     message,
     errorCode: ErrorCodes.PROVIDER_ERROR,
+    ...vendorCodeVerdict(details.vendorCode, message),
     ...(details.retryAfterMs !== undefined && { retryAfterMs: details.retryAfterMs }),
     ...(details.vendorCode !== undefined && { vendorCode: redactSecrets(details.vendorCode, secrets) }),
   };
@@ -158,6 +195,51 @@ export function networkFailure(error: unknown, phase: 'connect' | 'stream', secr
   const text = `${what}: ${detail}${code && !detail.includes(code) ? ` (${code})` : ''}`;
   return { message: redactSecrets(text, secrets), network: true, errorCode: ErrorCodes.NETWORK_ERROR };
 }
+
+/**
+ * The vendor withheld the answer (a refusal, a safety or content filter stop, a blocked prompt):
+ * asking the same again gets the same answer, so it is never retried.
+ */
+export function refusalFailure(message: string, vendorCode: string): StreamFailure {
+  return { message, vendorCode, errorCode: ErrorCodes.PROVIDER_ERROR, retryable: false };
+}
+
+/** The vendor's asked-for wait, as a sentence for a failure message. */
+export function retryWaitNote(retryAfterMs: number): string {
+  const seconds = Math.ceil(retryAfterMs / 1000);
+  const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)} min` : `${seconds} s`;
+  return `The vendor asks to wait ${wait} before trying again.`;
+}
+
+/**
+ * Lays the adapter's verdict over a classified failure record: a failure the adapter marked final
+ * keeps its own code and is not retried, and one whose vendor asks to wait longer than
+ * `maxRetryDelayMs` is not retried early but ends with the vendor's wait in its message.
+ */
+export function withAdapterVerdict<R extends { code: string; message: string; retriable: boolean }>(
+  record: R,
+  failure: StreamFailure,
+  maxRetryDelayMs: number,
+): R {
+  let result = record;
+  if (failure.retryable !== undefined) {
+    result = { ...result, code: failure.errorCode ?? result.code, retriable: failure.retryable };
+  }
+  if (result.retriable && failure.retryAfterMs !== undefined && failure.retryAfterMs > maxRetryDelayMs) {
+    result = { ...result, retriable: false, message: `${result.message} ${retryWaitNote(failure.retryAfterMs)}` };
+  }
+  return result;
+}
+
+/** A reply with nothing in it; worth one more try, since models sometimes end a turn early. */
+export const EMPTY_REPLY_FAILURE: StreamFailure = Object.freeze({
+  message: 'The model finished its turn without saying anything',
+  errorCode: ErrorCodes.EMPTY_MODEL_RESPONSE,
+  retryable: true,
+});
+
+/** Tries after an empty reply before the turn fails with `EMPTY_MODEL_RESPONSE`. */
+export const EMPTY_REPLY_MAX_RETRIES = 1;
 
 export const ABORTED_MESSAGE = 'Request aborted';
 

@@ -4,10 +4,17 @@
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { contentForModel, normalizeMessages, sameOrigin, toolResultText, userContentParts } from './conversation.ts';
-import { failureFromStreamError } from './failures.ts';
+import { failureFromStreamError, refusalFailure } from './failures.ts';
 import type { MessageBuilder } from './message-builder.ts';
 import type { ServerSentEvent } from './sse.ts';
-import { resolveThinking, thinkingBudgetTokens } from './thinking.ts';
+import {
+  clampGeminiBudget,
+  geminiLevelWord,
+  geminiThinkingKind,
+  offThinking,
+  resolveThinking,
+  thinkingBudgetTokens,
+} from './thinking.ts';
 import type {
   AssistantStreamEvent,
   CompletionContext,
@@ -81,20 +88,23 @@ export function googleContents(model: RuntimeModel, context: CompletionContext):
   return out;
 }
 
+/**
+ * The thinking config inside the model's documented range: Gemini 3 takes a level word, Gemini
+ * 2.5 a budget clamped to its model's range ("off" is 0 where thinking can be switched off, else
+ * the smallest budget); other models get the map's word or the budget as resolved.
+ */
 function thinkingConfig(model: RuntimeModel, options: StreamOptions): Record<string, unknown> | undefined {
-  const thinking = resolveThinking(model, options.thinkingLevel);
+  const kind = geminiThinkingKind(model.id);
+  const known = kind.kind === 'level' || kind.range !== undefined;
+  const thinking =
+    resolveThinking(model, options.thinkingLevel) ?? (known ? offThinking(model, options.thinkingLevel) : undefined);
   if (!thinking) return undefined;
+  if (kind.kind === 'level') return { includeThoughts: true, thinkingLevel: geminiLevelWord(thinking, kind.words) };
   const name = thinking.vendorName;
-  if (name !== undefined && name !== '' && !Number.isFinite(Number(name))) {
+  if (!kind.range && name !== undefined && name !== '' && !Number.isFinite(Number(name))) {
     return { includeThoughts: true, thinkingLevel: name };
   }
-  if (name === undefined && /gemini-3/i.test(model.id)) {
-    return {
-      includeThoughts: true,
-      thinkingLevel: thinking.level === 'minimal' || thinking.level === 'low' ? 'low' : 'high',
-    };
-  }
-  const budget = thinkingBudgetTokens(thinking);
+  const budget = clampGeminiBudget(thinkingBudgetTokens(thinking), kind.range);
   return { includeThoughts: budget > 0, thinkingBudget: budget };
 }
 
@@ -140,6 +150,9 @@ export function googleUsage(raw: Record<string, unknown>): TokenUsage {
   if (typeof raw.thoughtsTokenCount === 'number') usage.reasoningTokens = thoughts;
   return usage;
 }
+
+/** Finish reasons where the model broke its own output: another try may succeed. */
+const MODEL_OUTPUT_FINISH_REASONS = new Set(['MALFORMED_FUNCTION_CALL', 'UNEXPECTED_TOOL_CALL']);
 
 /** Finish reasons that mean the vendor withheld or broke the answer. */
 const FAILED_FINISH_REASONS = new Set([
@@ -199,19 +212,18 @@ function createParser(secrets: readonly string[]): WireParser {
     *onEnd(builder: MessageBuilder) {
       // The stream has no closing event: a finish reason, or a block, ends it.
       if (blockReason) {
-        return yield* builder.fail({
-          message: `The vendor blocked the prompt (${blockReason})`,
-          vendorCode: blockReason,
-          errorCode: ErrorCodes.PROVIDER_ERROR,
-        });
+        return yield* builder.fail(refusalFailure(`The vendor blocked the prompt (${blockReason})`, blockReason));
       }
       if (finishReason === undefined) return;
-      if (FAILED_FINISH_REASONS.has(finishReason)) {
+      if (MODEL_OUTPUT_FINISH_REASONS.has(finishReason)) {
         return yield* builder.fail({
-          message: `The vendor stopped the reply (${finishReason})`,
+          message: `The model produced an unusable reply (${finishReason})`,
           vendorCode: finishReason,
           errorCode: ErrorCodes.PROVIDER_ERROR,
         });
+      }
+      if (FAILED_FINISH_REASONS.has(finishReason)) {
+        return yield* builder.fail(refusalFailure(`The vendor stopped the reply (${finishReason})`, finishReason));
       }
       yield* builder.done(finishReason === 'MAX_TOKENS' ? 'length' : 'stop');
     },

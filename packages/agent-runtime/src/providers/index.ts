@@ -24,6 +24,7 @@ export {
   guessModelFamily,
   isWireApi,
   ModelRegistry,
+  modelFromConfig,
   type ProviderEntry,
   type RegistryStreamOptions,
   streamCompletion,

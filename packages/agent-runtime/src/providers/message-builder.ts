@@ -9,6 +9,7 @@ import type {
   StreamFailure,
   TokenUsage,
   ToolCallPart,
+  WireApi,
 } from './types.ts';
 
 type OpenBlock =
@@ -33,6 +34,56 @@ export function parseToolArguments(raw: string): { arguments: Record<string, unk
     // Falls through: the model wrote arguments that are not JSON.
   }
   return { arguments: {}, rawArguments: raw };
+}
+
+/** Wire APIs whose replayed tool call carries its arguments as an object, so raw text cannot go back in it. */
+const OBJECT_ARGUMENT_APIS: ReadonlySet<WireApi> = new Set([
+  'anthropic-messages',
+  'nuv-messages',
+  'google-generative-ai',
+]);
+/** How much of unusable argument text an error result quotes back to the model. */
+export const RAW_ARGUMENTS_QUOTE_MAX_CHARS = 2000;
+
+function jsonProblem(raw: string): string {
+  try {
+    JSON.parse(raw);
+    return 'it is JSON, but not an object';
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/**
+ * Why a tool call must not run, as the error result the model gets for it, or undefined for a
+ * call that may run: its arguments were cut by the output limit, or are not a JSON object. Where
+ * the wire API replays arguments as an object (so the model cannot see what it wrote), the result
+ * quotes the text as received.
+ */
+export function unusableToolCallText(call: ToolCallPart, api: WireApi): string | undefined {
+  if (!call.incomplete && call.rawArguments === undefined) return undefined;
+  const problem = call.incomplete
+    ? `The arguments of this ${call.name} call were cut off by the output limit before they were complete`
+    : `The arguments of this ${call.name} call are not a valid JSON object (${jsonProblem(call.rawArguments ?? '')})`;
+  const advice = call.incomplete
+    ? 'Make the call again with shorter arguments, splitting large content over several calls.'
+    : 'Make the call again with the arguments as one JSON object.';
+  let text = `${problem}, so the tool was not run. ${advice}`;
+  const raw = call.rawArguments;
+  if (OBJECT_ARGUMENT_APIS.has(api) && raw !== undefined && raw !== '') {
+    const quoted = raw.length > RAW_ARGUMENTS_QUOTE_MAX_CHARS ? `${raw.slice(0, RAW_ARGUMENTS_QUOTE_MAX_CHARS)}…` : raw;
+    text += ` The conversation cannot show these arguments back; they arrived as: ${quoted}`;
+  }
+  return text;
+}
+
+/** A reply with nothing in it: no text, no tool call and no reasoning (neither text nor signature). */
+export function isEmptyReply(message: AssistantMessage): boolean {
+  return message.content.every((part) => {
+    if (part.type === 'text') return part.text.trim() === '';
+    if (part.type === 'thinking') return part.thinking.trim() === '' && !part.signature;
+    return false;
+  });
 }
 
 export class MessageBuilder {
@@ -134,10 +185,16 @@ export class MessageBuilder {
     this.usageSeen = true;
   }
 
-  /** Ends the stream successfully. The reason becomes "toolUse" when the reply holds tool calls. */
+  /**
+   * Ends the stream successfully. The reason becomes "toolUse" when the reply holds tool calls. At
+   * the output limit, a tool call that is the reply's last part was cut while its arguments
+   * streamed: it is marked incomplete so it never runs.
+   */
   *done(reason: 'stop' | 'length' | 'toolUse'): Generator<AssistantStreamEvent> {
     if (this.finished) return;
     yield* this.start();
+    const lastPart = this.message.content[this.message.content.length - 1];
+    if (reason === 'length' && lastPart?.type === 'toolCall') lastPart.incomplete = true;
     yield* this.endAll();
     const finalReason = reason === 'stop' && this.hasToolCalls ? 'toolUse' : reason;
     this.finished = true;

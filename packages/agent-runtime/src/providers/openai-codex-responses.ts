@@ -1,7 +1,7 @@
 // The responses API as the ChatGPT account's Codex backend serves it: the same events, posted to
 // {baseUrl}/codex/responses with the account token and the account headers of the credential.
 
-import { openAiResponsesProtocol, responsesBody } from './openai-responses.ts';
+import { openAiResponsesProtocol, REASONING_INCLUDE, responsesBody } from './openai-responses.ts';
 import type { RuntimeModel, WireAdapter } from './types.ts';
 import { joinUrl, requestHeaders, type WireProtocol, wireAdapter } from './wire-stream.ts';
 
@@ -17,7 +17,7 @@ export const openAiCodexResponsesProtocol: WireProtocol = {
   buildRequest(model: RuntimeModel, context, options, credential) {
     const body = responsesBody(model, context, options, { codex: true });
     // The backend keeps nothing, so reasoning must always come back encrypted to be replayed.
-    body.include = ['reasoning.encrypted_content'];
+    body.include = [REASONING_INCLUDE];
     const vendor: Record<string, string> = { 'openai-beta': 'responses=experimental' };
     if (credential.apiKey) vendor.authorization = `Bearer ${credential.apiKey}`;
     if (options.sessionId) vendor.session_id = options.sessionId;

@@ -2,7 +2,6 @@
 // that endpoints differ in: system role, reasoning format, output limit field, Z.AI tool streaming
 // and DeepSeek reasoning replay.
 
-import { ErrorCodes } from '@talvora/shared/errors';
 import {
   contentForModel,
   dataUrl,
@@ -13,10 +12,10 @@ import {
   toolResultText,
   userContentParts,
 } from './conversation.ts';
-import { failureFromStreamError } from './failures.ts';
+import { failureFromStreamError, refusalFailure } from './failures.ts';
 import type { MessageBuilder } from './message-builder.ts';
 import type { ServerSentEvent } from './sse.ts';
-import { openAiReasoningEffort, resolveThinking, thinkingBudgetTokens } from './thinking.ts';
+import { openAiEffortFor, resolveThinking, thinkingBudgetTokens } from './thinking.ts';
 import type { AssistantStreamEvent, RuntimeModel, TokenUsage, UserContent, WireAdapter } from './types.ts';
 import { joinUrl, requestHeaders, type WireParser, type WireProtocol, wireAdapter } from './wire-stream.ts';
 
@@ -89,7 +88,8 @@ function chatMessages(model: RuntimeModel, context: Parameters<WireProtocol['bui
         .map((call) => ({
           id: call.id,
           type: 'function',
-          function: { name: call.name, arguments: JSON.stringify(call.arguments) },
+          // Arguments that were not a JSON object go back as written, so the model sees its mistake.
+          function: { name: call.name, arguments: call.rawArguments ?? JSON.stringify(call.arguments) },
         }));
       const entry: Record<string, unknown> = { role: 'assistant', content: text === '' ? null : text };
       if (toolCalls.length > 0) entry.tool_calls = toolCalls;
@@ -129,10 +129,14 @@ function reasoningFields(
       return thinking
         ? { enable_thinking: true, thinking_budget: thinkingBudgetTokens(thinking) }
         : { enable_thinking: false };
-    case 'openrouter':
-      return thinking ? { reasoning: { effort: openAiReasoningEffort(thinking) } } : {};
-    default:
-      return thinking ? { reasoning_effort: openAiReasoningEffort(thinking) } : {};
+    case 'openrouter': {
+      const effort = openAiEffortFor(model, options.thinkingLevel);
+      return effort ? { reasoning: { effort } } : {};
+    }
+    default: {
+      const effort = openAiEffortFor(model, options.thinkingLevel);
+      return effort ? { reasoning_effort: effort } : {};
+    }
   }
 }
 
@@ -166,11 +170,7 @@ function createParser(secrets: readonly string[]): WireParser {
 
   function* finish(builder: MessageBuilder): Generator<AssistantStreamEvent> {
     if (finishReason === 'content_filter') {
-      yield* builder.fail({
-        message: 'The vendor stopped the reply with its content filter',
-        vendorCode: 'content_filter',
-        errorCode: ErrorCodes.PROVIDER_ERROR,
-      });
+      yield* builder.fail(refusalFailure('The vendor stopped the reply with its content filter', 'content_filter'));
       return;
     }
     yield* builder.done(finishReason === 'length' ? 'length' : finishReason === 'tool_calls' ? 'toolUse' : 'stop');

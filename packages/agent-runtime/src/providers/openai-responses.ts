@@ -1,7 +1,6 @@
 // OpenAI responses API: typed stream events, reasoning summaries, and reasoning items kept as
 // encrypted content and sent back on later turns (requests are not stored on the vendor side).
 
-import { ErrorCodes } from '@talvora/shared/errors';
 import {
   contentForModel,
   dataUrl,
@@ -11,10 +10,10 @@ import {
   toolResultText,
   userContentParts,
 } from './conversation.ts';
-import { failureFromStreamError } from './failures.ts';
+import { failureFromStreamError, refusalFailure } from './failures.ts';
 import type { MessageBuilder } from './message-builder.ts';
 import type { ServerSentEvent } from './sse.ts';
-import { openAiReasoningEffort, resolveThinking } from './thinking.ts';
+import { openAiEffortFor } from './thinking.ts';
 import type {
   AssistantStreamEvent,
   CompletionContext,
@@ -31,6 +30,9 @@ interface ReasoningReplay {
   id: string;
   encrypted_content?: string;
 }
+
+/** Reasoning comes back encrypted; with nothing stored by the vendor it is the only way to replay it. */
+export const REASONING_INCLUDE = 'reasoning.encrypted_content';
 
 function encodeReasoning(item: Record<string, unknown>): string | undefined {
   if (typeof item.id !== 'string') return undefined;
@@ -85,20 +87,23 @@ export function responsesInput(model: RuntimeModel, context: CompletionContext):
             content: [{ type: 'output_text', text: part.text, annotations: [] }],
           });
         } else if (part.type === 'thinking') {
+          // Requests are not stored, so a reasoning item without its encrypted content names an
+          // item the vendor does not have and fails the request: such an item is left out.
           const replay = replayReasoning ? decodeReasoning(part.signature) : undefined;
-          if (!replay) continue;
+          if (replay?.encrypted_content === undefined) continue;
           input.push({
             type: 'reasoning',
             id: replay.id,
             summary: part.thinking && !part.redacted ? [{ type: 'summary_text', text: part.thinking }] : [],
-            ...(replay.encrypted_content !== undefined && { encrypted_content: replay.encrypted_content }),
+            encrypted_content: replay.encrypted_content,
           });
         } else {
           input.push({
             type: 'function_call',
             call_id: part.id,
             name: part.name,
-            arguments: JSON.stringify(part.arguments),
+            // Arguments that were not a JSON object go back as written, so the model sees its mistake.
+            arguments: part.rawArguments ?? JSON.stringify(part.arguments),
           });
         }
       }
@@ -130,6 +135,7 @@ export function responsesUsage(raw: Record<string, unknown>): TokenUsage {
 
 function createParser(secrets: readonly string[]): WireParser {
   // Blocks are keyed by the output item id, which every delta event names.
+  let refusal = '';
   return {
     *onEvent(event: ServerSentEvent, builder: MessageBuilder): Generator<AssistantStreamEvent> {
       const data = JSON.parse(event.data) as Record<string, unknown>;
@@ -150,7 +156,11 @@ function createParser(secrets: readonly string[]): WireParser {
           if (typeof data.delta === 'string') yield* builder.text(itemKey(data.item_id), data.delta);
           return;
         case 'response.refusal.delta':
-          if (typeof data.delta === 'string') yield* builder.text(itemKey(data.item_id), data.delta);
+          // Shown like text, and the reply ends as refused.
+          if (typeof data.delta === 'string') {
+            refusal += data.delta;
+            yield* builder.text(itemKey(data.item_id), data.delta);
+          }
           return;
         case 'response.reasoning_summary_text.delta':
         case 'response.reasoning_text.delta':
@@ -186,11 +196,13 @@ function createParser(secrets: readonly string[]): WireParser {
             builder.setUsage(responsesUsage(response.usage as Record<string, unknown>));
           const incomplete = (response.incomplete_details ?? {}) as Record<string, unknown>;
           if (type === 'response.incomplete' && incomplete.reason === 'content_filter') {
-            yield* builder.fail({
-              message: 'The vendor stopped the reply with its content filter',
-              vendorCode: 'content_filter',
-              errorCode: ErrorCodes.PROVIDER_ERROR,
-            });
+            yield* builder.fail(
+              refusalFailure('The vendor stopped the reply with its content filter', 'content_filter'),
+            );
+            return;
+          }
+          if (refusal !== '') {
+            yield* builder.fail(refusalFailure(`The model refused to answer: ${refusal}`, 'refusal'));
             return;
           }
           yield* builder.done(type === 'response.incomplete' ? 'length' : 'stop');
@@ -242,11 +254,11 @@ export function responsesBody(
     body.tool_choice = 'auto';
     body.parallel_tool_calls = true;
   }
-  const thinking = resolveThinking(model, options.thinkingLevel);
-  if (thinking) {
-    body.reasoning = { effort: openAiReasoningEffort(thinking), summary: 'auto' };
-    body.include = ['reasoning.encrypted_content'];
-  }
+  // A reasoning model returns reasoning items even when asked for no effort (and tool loops need
+  // them back), so their encrypted content is asked for whenever the model can reason.
+  if (model.reasoning !== false) body.include = [REASONING_INCLUDE];
+  const effort = openAiEffortFor(model, options.thinkingLevel);
+  if (effort !== undefined) body.reasoning = { effort, summary: 'auto' };
   if (!flavour.codex) {
     if (options.maxTokens !== undefined) body.max_output_tokens = options.maxTokens;
     if (options.temperature !== undefined) body.temperature = options.temperature;

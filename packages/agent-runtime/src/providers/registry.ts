@@ -110,6 +110,29 @@ export function genericModel(modelId: string, baseUrl: string, api: WireApi = 'o
   };
 }
 
+function positiveInteger(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
+/**
+ * A runtime model from a model configuration: every field of the configuration (its thinking-level
+ * map, thinking form, family, compatibility options ...) except its `source` marker, with the given
+ * fields laid over it. A context window or output limit that is not a positive integer is left out.
+ */
+export function modelFromConfig(
+  config: Record<string, unknown> | undefined,
+  fixed: Pick<RuntimeModel, 'id' | 'api' | 'provider' | 'baseUrl'> & Partial<RuntimeModel>,
+): RuntimeModel {
+  const { source: _source, contextWindow, maxTokens, maxOutputTokens, ...fields } = config ?? {};
+  const model: RuntimeModel = { ...fields, ...fixed };
+  const window = positiveInteger(contextWindow);
+  if (window) model.contextWindow = window;
+  const limit = positiveInteger(maxTokens) ?? positiveInteger(maxOutputTokens);
+  if (limit) model.maxTokens = limit;
+  if (typeof model.compat !== 'object' || model.compat === null) delete model.compat;
+  return model;
+}
+
 export interface ApiKeyCredential extends CredentialResolver {
   readonly label: string;
 }

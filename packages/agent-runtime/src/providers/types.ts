@@ -34,6 +34,12 @@ export interface RuntimeModel {
   reasoning?: boolean;
   /** Vendor names of the thinking levels the model accepts; null marks a level it does not offer. */
   thinkingLevelMap?: Record<string, string | null>;
+  /**
+   * How the model is asked to think, where a wire API knows more than one way: "adaptive" for
+   * Anthropic models that take only adaptive thinking with an effort word, "budget" (the default)
+   * for a token budget.
+   */
+  thinkingForm?: 'adaptive' | 'budget';
   headers?: Record<string, string>;
   /** Request quirks of chat-completions endpoints (developer role, thinking format, tool streaming ...). */
   compat?: Record<string, unknown>;
@@ -82,6 +88,8 @@ export interface ToolCallPart {
   arguments: Record<string, unknown>;
   /** The streamed argument text when it was not a JSON object (then `arguments` is {}). */
   rawArguments?: string;
+  /** The output limit cut the call while its arguments were streaming; it must never run. */
+  incomplete?: boolean;
   /** Opaque vendor value that must travel back with the call (Google's thought signature). */
   signature?: string;
 }
@@ -146,6 +154,11 @@ export interface StreamFailure {
   network?: boolean;
   /** The shared failure code (`ErrorCodes`) that fits best. */
   errorCode?: string;
+  /**
+   * The adapter's own verdict on trying again, where the vendor's answer settles it (a refusal, a
+   * content filter, an invalid request inside the stream: false); absent when the status decides.
+   */
+  retryable?: boolean;
 }
 
 export type AssistantStreamEvent =
@@ -177,6 +190,10 @@ export interface StreamOptions {
   sessionId?: string;
   /** Sees each request body just before it is sent. */
   onPayload?: (payload: unknown) => void;
+  /** Ends the attempt as a network failure when the vendor sends no byte for this long (`STREAM_IDLE_TIMEOUT_MS`). */
+  idleTimeoutMs?: number;
+  /** Ends the attempt when it takes longer than this in all (`ATTEMPT_TIMEOUT_MS`). */
+  attemptTimeoutMs?: number;
 }
 
 /**

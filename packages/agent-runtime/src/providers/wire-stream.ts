@@ -2,8 +2,10 @@
 // read the event stream, and end with exactly one done or error event. Never throws; no retries.
 
 import { ErrorCodes } from '@talvora/shared/errors';
+import { fetch as undiciFetch } from 'undici';
 import { abortedFailure, failureFromResponse, localFailure, networkFailure, redactSecrets } from './failures.ts';
 import { MessageBuilder } from './message-builder.ts';
+import { vendorDispatcher } from './network.ts';
 import { readServerSentEvents, type ServerSentEvent } from './sse.ts';
 import type {
   AssistantStreamEvent,
@@ -15,6 +17,12 @@ import type {
   WireAdapter,
   WireApi,
 } from './types.ts';
+import { wellFormedJson } from './well-formed.ts';
+
+/** A stream that sends no byte for this long has stalled: the attempt ends as a network failure. */
+export const STREAM_IDLE_TIMEOUT_MS = 120_000;
+/** The longest one attempt may take, from sending the request to the last event. */
+export const ATTEMPT_TIMEOUT_MS = 600_000;
 
 export interface WireRequest {
   url: string;
@@ -108,6 +116,67 @@ function untilAborted<T>(value: Promise<T> | T, signal: AbortSignal): Promise<T>
   });
 }
 
+/** A bound given in options when it is a positive number, else the default. */
+function boundMs(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+function seconds(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
+}
+
+/**
+ * The idle and attempt bounds of one request: either one firing aborts the request and leaves the
+ * failure it stands for. `touch` is called for every byte chunk the vendor sends.
+ */
+function attemptTimers(controller: AbortController, options: StreamOptions) {
+  const idleMs = boundMs(options.idleTimeoutMs, STREAM_IDLE_TIMEOUT_MS);
+  const attemptMs = boundMs(options.attemptTimeoutMs, ATTEMPT_TIMEOUT_MS);
+  let failure: StreamFailure | undefined;
+  const expire = (reason: StreamFailure) => {
+    if (controller.signal.aborted) return;
+    failure = reason;
+    controller.abort(new Error(reason.message));
+  };
+  const idleFailure: StreamFailure = {
+    message: `The vendor sent nothing for ${seconds(idleMs)}; the stream stalled`,
+    network: true,
+    errorCode: ErrorCodes.NETWORK_ERROR,
+  };
+  let idle: NodeJS.Timeout | undefined;
+  const attempt = setTimeout(
+    () =>
+      expire({
+        message: `The vendor's reply took longer than ${seconds(attemptMs)}`,
+        errorCode: ErrorCodes.TIMEOUT,
+      }),
+    attemptMs,
+  );
+  const touch = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => expire(idleFailure), idleMs);
+  };
+  touch();
+  return {
+    touch,
+    get failure() {
+      return failure;
+    },
+    clear() {
+      clearTimeout(idle);
+      clearTimeout(attempt);
+    },
+  };
+}
+
+/** The body's chunks, telling the timers of each one. */
+async function* touching(body: AsyncIterable<Uint8Array>, touch: () => void): AsyncGenerator<Uint8Array> {
+  for await (const chunk of body) {
+    touch();
+    yield chunk;
+  }
+}
+
 function credentialSecrets(credential: Credential | undefined): string[] {
   if (!credential) return [];
   return [credential.apiKey, ...Object.values(credential.headers ?? {})].filter((value) => typeof value === 'string');
@@ -137,8 +206,11 @@ async function* runWireStream(
   else options.signal?.addEventListener('abort', onCallerAbort, { once: true });
   const signal = controller.signal;
   let secrets: string[] = [];
+  let timers: ReturnType<typeof attemptTimers> | undefined;
   const fail = (failure: StreamFailure) => builder.fail(failure, options.signal?.aborted === true);
-  const abortedOrElse = (failure: () => StreamFailure) => fail(options.signal?.aborted ? abortedFailure() : failure());
+  // A request our own bound ended fails for that reason, not for the abort it caused.
+  const abortedOrElse = (failure: () => StreamFailure) =>
+    fail(options.signal?.aborted ? abortedFailure() : (timers?.failure ?? failure()));
 
   try {
     if (signal.aborted) return yield* fail(abortedFailure());
@@ -156,19 +228,25 @@ async function* runWireStream(
     let request: WireRequest;
     try {
       request = protocol.buildRequest(model, context, options, credential);
+      request.body = wellFormedJson(request.body);
       options.onPayload?.(request.body);
     } catch (error) {
       return yield* fail(localFailure(error, 'Could not build the request', ErrorCodes.INVALID_ARGUMENT, secrets));
     }
 
-    let response: Response;
+    timers = attemptTimers(controller, options);
+    let response: Awaited<ReturnType<typeof undiciFetch>>;
     try {
-      response = await fetch(request.url, {
-        method: 'POST',
-        headers: request.headers,
-        body: JSON.stringify(request.body),
+      response = await untilAborted(
+        undiciFetch(request.url, {
+          method: 'POST',
+          headers: request.headers,
+          body: JSON.stringify(request.body),
+          signal,
+          dispatcher: vendorDispatcher(),
+        }),
         signal,
-      });
+      );
     } catch (error) {
       return yield* abortedOrElse(() => networkFailure(error, 'connect', secrets));
     }
@@ -184,7 +262,8 @@ async function* runWireStream(
 
     const parser = protocol.createParser(secrets);
     yield* builder.start();
-    const events = readServerSentEvents(response.body)[Symbol.asyncIterator]();
+    const activeTimers = timers;
+    const events = readServerSentEvents(touching(response.body, () => activeTimers.touch()))[Symbol.asyncIterator]();
     try {
       for (;;) {
         let next: IteratorResult<ServerSentEvent>;
@@ -227,6 +306,7 @@ async function* runWireStream(
       errorCode: ErrorCodes.STREAM_FAILED,
     }));
   } finally {
+    timers?.clear();
     options.signal?.removeEventListener('abort', onCallerAbort);
     // Closes the connection if the stream is still open (early break by the consumer).
     if (!signal.aborted) controller.abort();

@@ -11,6 +11,7 @@ import { wireApiOf } from '../agent/model-binding.ts';
 import { type HistoryEntry, historyFromTranscript } from '../agent/transcript.ts';
 import type { HostCall } from '../host/host-proxy.ts';
 import { isNativeSessionId, type NativeSessionStore } from '../native-sessions/store.ts';
+import { configureNetworkProxy } from '../providers/network.ts';
 import type { StreamCompletion } from '../providers/types.ts';
 import type { RequestHandler } from '../rpc/peer.ts';
 
@@ -200,6 +201,7 @@ export class SidecarRuntime {
           ...(typeof params.dataDir === 'string' ? { dataDir: params.dataDir } : {}),
           ...(params.networkProxy !== undefined ? { networkProxy: params.networkProxy } : {}),
         };
+        configureNetworkProxy(this.configuration.networkProxy);
         return { ok: true };
       },
       'agent.prompt': (params) => this.prompt(params),
