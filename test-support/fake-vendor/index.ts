@@ -65,6 +65,22 @@ async function writeFrame(response: ServerResponse, frame: string): Promise<void
   response.write(frame.slice(half));
 }
 
+/**
+ * The responses API keeps nothing under `store: false`, so a replayed reasoning item is accepted
+ * only with its encrypted content; one that names just its id gets the vendor's 404.
+ */
+function unstoredItemReference(body: unknown): string | undefined {
+  const request = body as { store?: unknown; input?: unknown } | undefined;
+  if (request?.store !== false || !Array.isArray(request.input)) return undefined;
+  for (const item of request.input as Record<string, unknown>[]) {
+    if (item?.type === 'reasoning' && typeof item.encrypted_content !== 'string') {
+      const message = `Item with id '${String(item.id)}' not found. Items are not persisted when \`store\` is set to false. Try again with \`store\` set to true, or remove this item from your input.`;
+      return JSON.stringify({ error: { message, type: 'invalid_request_error', param: 'input', code: null } });
+    }
+  }
+  return undefined;
+}
+
 export async function startFakeVendor(): Promise<FakeVendor> {
   const queue: ScriptedReply[] = [];
   const requests: RecordedRequest[] = [];
@@ -121,6 +137,12 @@ export async function startFakeVendor(): Promise<FakeVendor> {
       finished = true;
       return;
     }
+    const unstored = format === 'responses' ? unstoredItemReference(body) : undefined;
+    if (unstored) {
+      response.writeHead(404, { 'content-type': 'application/json' }).end(unstored);
+      finished = true;
+      return;
+    }
     const reply = queue.shift() ?? { error: { status: 500, message: 'no scripted reply' } };
     if (reply.error) {
       const rendered = renderError(format, reply.error);
@@ -130,7 +152,10 @@ export async function startFakeVendor(): Promise<FakeVendor> {
     }
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     response.flushHeaders();
-    const { content, closing } = renderStream(format, reply);
+    const include = (body as { include?: unknown } | undefined)?.include;
+    const { content, closing } = renderStream(format, reply, {
+      include: Array.isArray(include) ? include.filter((entry): entry is string => typeof entry === 'string') : [],
+    });
     const frames = reply.hold ? content : [...content, ...closing];
     const dropAt = reply.drop ? Math.max(1, Math.floor(frames.length / 2)) : -1;
     for (const [index, frame] of frames.entries()) {

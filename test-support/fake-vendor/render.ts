@@ -42,6 +42,11 @@ export interface ScriptedReply {
   stop?: 'stop' | 'length' | 'toolUse';
   /** Answer with an error status instead of a stream. */
   error?: ScriptedError;
+  /**
+   * The vendor withholds the answer after the content: Anthropic's refusal stop, chat completions'
+   * content filter, a responses refusal part with this text, Gemini's SAFETY stop.
+   */
+  refusal?: string;
   /** An error event inside the stream, after the content. */
   streamError?: { message: string; type?: string };
   /** Destroy the connection after half of the stream. */
@@ -118,7 +123,7 @@ function renderChat(reply: ScriptedReply): RenderedStream {
   const u = usageOf(reply);
   const stop = stopOf(reply);
   const closing = [
-    chunk({}, stop === 'toolUse' ? 'tool_calls' : stop),
+    chunk({}, reply.refusal !== undefined ? 'content_filter' : stop === 'toolUse' ? 'tool_calls' : stop),
     data({
       id: 'chatcmpl-1',
       object: 'chat.completion.chunk',
@@ -136,7 +141,14 @@ function renderChat(reply: ScriptedReply): RenderedStream {
   return { content, closing };
 }
 
-function renderResponses(reply: ScriptedReply): RenderedStream {
+/** What the vendor's answer depends on in the request. */
+export interface RenderRequest {
+  /** The request's `include` list (responses): encrypted reasoning is sent only when it asks for it. */
+  include?: readonly string[];
+}
+
+function renderResponses(reply: ScriptedReply, request: RenderRequest = {}): RenderedStream {
+  const encrypted = request.include?.includes('reasoning.encrypted_content') === true;
   const event = (type: string, body: Record<string, unknown>) => data({ type, ...body }, type);
   const content = [event('response.created', { response: { id: 'resp_1', status: 'in_progress' } })];
   let output = 0;
@@ -166,7 +178,7 @@ function renderResponses(reply: ScriptedReply): RenderedStream {
         item: {
           ...item,
           summary: [{ type: 'summary_text', text: thinking.join('') }],
-          encrypted_content: reply.signature ?? 'enc_1',
+          ...(encrypted && { encrypted_content: reply.signature ?? 'enc_1' }),
         },
       }),
     );
@@ -189,6 +201,25 @@ function renderResponses(reply: ScriptedReply): RenderedStream {
           status: 'completed',
           content: [{ type: 'output_text', text: text.join(''), annotations: [] }],
         },
+      }),
+    );
+    output += 1;
+  }
+  if (reply.refusal !== undefined) {
+    const item = { type: 'message', id: 'msg_r', role: 'assistant', status: 'in_progress', content: [] };
+    content.push(event('response.output_item.added', { output_index: output, item }));
+    content.push(
+      event('response.refusal.delta', {
+        item_id: 'msg_r',
+        output_index: output,
+        content_index: 0,
+        delta: reply.refusal,
+      }),
+    );
+    content.push(
+      event('response.output_item.done', {
+        output_index: output,
+        item: { ...item, status: 'completed', content: [{ type: 'refusal', refusal: reply.refusal }] },
       }),
     );
     output += 1;
@@ -308,7 +339,14 @@ function renderAnthropic(reply: ScriptedReply): RenderedStream {
   const closing = [
     event('message_delta', {
       delta: {
-        stop_reason: stop === 'toolUse' ? 'tool_use' : stop === 'length' ? 'max_tokens' : 'end_turn',
+        stop_reason:
+          reply.refusal !== undefined
+            ? 'refusal'
+            : stop === 'toolUse'
+              ? 'tool_use'
+              : stop === 'length'
+                ? 'max_tokens'
+                : 'end_turn',
         stop_sequence: null,
       },
       usage: { output_tokens: u.output },
@@ -358,7 +396,7 @@ function renderGoogle(reply: ScriptedReply): RenderedStream {
           {
             content: { role: 'model', parts: [{ text: '' }] },
             index: 0,
-            finishReason: stopOf(reply) === 'length' ? 'MAX_TOKENS' : 'STOP',
+            finishReason: reply.refusal !== undefined ? 'SAFETY' : stopOf(reply) === 'length' ? 'MAX_TOKENS' : 'STOP',
           },
         ],
         usageMetadata: {
@@ -376,12 +414,12 @@ function renderGoogle(reply: ScriptedReply): RenderedStream {
   return { content, closing };
 }
 
-export function renderStream(format: WireFormat, reply: ScriptedReply): RenderedStream {
+export function renderStream(format: WireFormat, reply: ScriptedReply, request: RenderRequest = {}): RenderedStream {
   switch (format) {
     case 'chat':
       return renderChat(reply);
     case 'responses':
-      return renderResponses(reply);
+      return renderResponses(reply, request);
     case 'anthropic':
       return renderAnthropic(reply);
     case 'google':
