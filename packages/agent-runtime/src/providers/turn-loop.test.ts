@@ -1,0 +1,207 @@
+// The agent turn over the real adapters and the fake vendor: which tool calls run, and which
+// failures are tried again.
+
+import { type FakeVendor, type ScriptedReply, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AgentSession } from '../agent/agent-session.ts';
+import type { AgentEventEnvelope } from '../agent/events.ts';
+import { readRuntimeParams } from '../agent/launch.ts';
+import type { HostCall } from '../host/host-proxy.ts';
+import { streamCompletion } from './registry.ts';
+
+// A vendor per test, so a reply that must not be asked for stays out of the next test.
+let vendor: FakeVendor;
+beforeEach(async () => {
+  vendor = await startFakeVendor();
+});
+afterEach(async () => {
+  await vendor.close();
+});
+
+const STYLES = {
+  chat_completions: '/v1',
+  responses: '/v1',
+  anthropic_messages: '',
+  google_generative_ai: '/v1beta',
+} as const;
+type Style = keyof typeof STYLES;
+
+interface Turn {
+  events: AgentEventEnvelope[];
+  executed: string[];
+  requests: FakeVendor['requests'];
+}
+
+async function runTurn(style: Style, replies: ScriptedReply[]): Promise<Turn> {
+  vendor.script(replies);
+  const before = vendor.requests.length;
+  const events: AgentEventEnvelope[] = [];
+  const executed: string[] = [];
+  const hostCall: HostCall = async (method, params) => {
+    if (method === 'tools.list')
+      return { tools: [{ name: 'read', description: 'Reads', parameters: { type: 'object' } }] };
+    if (method === 'tools.execute') {
+      executed.push(String(params.toolCallId));
+      return { ok: true, isError: false, content: 'contents' };
+    }
+    return {};
+  };
+  const session = new AgentSession({
+    sessionId: 's1',
+    streamCompletion,
+    hostCall,
+    emit: (envelope) => events.push(envelope),
+    secrets: new Set(),
+    log: () => {},
+    loadHistory: async () => [],
+    retry: { maxRetries: 3, baseDelayMs: 1 },
+  });
+  const launch = readRuntimeParams({
+    sessionId: 's1',
+    mode: 'agent',
+    thinkingLevel: 'off',
+    projectPath: '/work/project',
+    provider: {
+      id: 'p1',
+      modelId: 'test-model',
+      baseUrl: vendor.baseUrl + STYLES[style],
+      apiKey: 'k-1',
+      apiStyle: style,
+    },
+  });
+  session.prompt({ launch, turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+  await session.idle();
+  return { events, executed, requests: vendor.requests.slice(before) };
+}
+
+const terminal = (turn: Turn) => turn.events.find((e) => e.event.type === 'agent_end' || e.event.type === 'error');
+
+/** The error result the vendor was sent for call_1 on the follow-up, and the arguments replayed with the call. */
+const FOLLOW_UP: Record<
+  Exclude<Style, 'google_generative_ai'>,
+  (body: Record<string, unknown>) => { result: unknown; replayed: unknown }
+> = {
+  chat_completions: (body) => {
+    const messages = body.messages as Record<string, unknown>[];
+    const call = messages.flatMap((m) => (m.tool_calls ?? []) as { function: { arguments: string } }[])[0];
+    return {
+      result: messages.find((m) => m.role === 'tool' && m.tool_call_id === 'call_1')?.content,
+      replayed: call?.function.arguments,
+    };
+  },
+  responses: (body) => {
+    const input = body.input as Record<string, unknown>[];
+    return {
+      result: input.find((i) => i.type === 'function_call_output' && i.call_id === 'call_1')?.output,
+      replayed: input.find((i) => i.type === 'function_call')?.arguments,
+    };
+  },
+  anthropic_messages: (body) => {
+    const blocks = (body.messages as { content: Record<string, unknown>[] }[]).flatMap((m) => m.content);
+    const result = blocks.find((b) => b.type === 'tool_result' && b.tool_use_id === 'call_1');
+    return {
+      result: (result?.content as { text: string }[] | undefined)?.[0]?.text,
+      replayed: blocks.find((b) => b.type === 'tool_use')?.input,
+    };
+  },
+};
+
+describe.each(['chat_completions', 'responses', 'anthropic_messages'] as const)('%s unusable tool calls', (style) => {
+  const raw = '{"path": "a.txt",';
+  it.each([
+    {
+      name: 'arguments that are not JSON',
+      reply: { toolCalls: [{ id: 'call_1', name: 'read', arguments: raw }] } as ScriptedReply,
+      problem: /not a valid JSON object/,
+    },
+    {
+      name: 'arguments cut by the output limit',
+      reply: { toolCalls: [{ id: 'call_1', name: 'read', arguments: raw }], stop: 'length' } as ScriptedReply,
+      problem: /cut off by the output limit/,
+    },
+  ])('never runs a call with $name and tells the model why', async ({ reply, problem }) => {
+    const turn = await runTurn(style, [reply, { text: 'Sorry, again.' }]);
+    expect(terminal(turn)?.event.type).toBe('agent_end');
+    expect(turn.executed).toEqual([]);
+    expect(turn.events.find((e) => e.event.type === 'tool_end')?.event).toMatchObject({ isError: true });
+    expect(turn.requests).toHaveLength(2);
+    const { result, replayed } = FOLLOW_UP[style](turn.requests[1]?.body as Record<string, unknown>);
+    expect(result).toMatch(problem);
+    if (style === 'anthropic_messages') {
+      // The call goes back as an object, so the result quotes what the model wrote.
+      expect(replayed).toEqual({});
+      expect(result).toContain(raw);
+    } else {
+      expect(replayed).toBe(raw);
+    }
+  });
+});
+
+describe('retries of a model call', () => {
+  it.each([
+    {
+      name: 'a refusal',
+      style: 'anthropic_messages',
+      reply: { text: 'I can explain. ', refusal: 'no' } as ScriptedReply,
+      code: 'PROVIDER_ERROR',
+    },
+    { name: 'a content filter stop', style: 'chat_completions', reply: { refusal: 'x' }, code: 'PROVIDER_ERROR' },
+    { name: 'a responses refusal', style: 'responses', reply: { refusal: 'I cannot help.' }, code: 'PROVIDER_ERROR' },
+    { name: 'a safety stop', style: 'google_generative_ai', reply: { refusal: 'x' }, code: 'PROVIDER_ERROR' },
+    {
+      name: 'an invalid request inside the stream',
+      style: 'anthropic_messages',
+      reply: { streamError: { message: 'tools.0: bad schema', type: 'invalid_request_error' } },
+      code: 'PROVIDER_ERROR',
+    },
+    {
+      name: 'a context overflow inside the stream',
+      style: 'responses',
+      reply: { streamError: { message: 'Your input exceeds the context window', type: 'context_length_exceeded' } },
+      code: 'CONTEXT_TOO_LARGE',
+    },
+    {
+      name: 'a spent quota',
+      style: 'chat_completions',
+      reply: { error: { status: 429, message: 'You exceeded your quota', type: 'insufficient_quota' } },
+      code: 'PROVIDER_RATE_LIMITED',
+    },
+  ] as const)('does not try $name again', async ({ style, reply, code }) => {
+    const turn = await runTurn(style, [reply, { text: 'should not be asked for' }]);
+    expect(turn.requests).toHaveLength(1);
+    expect(terminal(turn)?.event).toMatchObject({ type: 'error', error: { code, retriable: false } });
+  });
+
+  it('tries an empty reply once more, then fails with EMPTY_MODEL_RESPONSE', async () => {
+    const turn = await runTurn('anthropic_messages', [{}, {}]);
+    expect(turn.requests).toHaveLength(2);
+    expect(terminal(turn)?.event).toMatchObject({ type: 'error', error: { code: 'EMPTY_MODEL_RESPONSE' } });
+  });
+
+  it('takes the answer after one empty reply', async () => {
+    const turn = await runTurn('chat_completions', [{}, { text: 'Here it is.' }]);
+    expect(turn.requests).toHaveLength(2);
+    expect(terminal(turn)?.event.type).toBe('agent_end');
+  });
+
+  it('ends with the vendor wait in the message when retry-after is longer than the retry cap', async () => {
+    const turn = await runTurn('anthropic_messages', [
+      { error: { status: 429, message: 'Slow down', type: 'rate_limit_error', retryAfterSeconds: 120 } },
+      { text: 'too early' },
+    ]);
+    expect(turn.requests).toHaveLength(1);
+    expect(terminal(turn)?.event).toMatchObject({
+      type: 'error',
+      error: { code: 'PROVIDER_RATE_LIMITED', retriable: false, message: expect.stringContaining('wait 2 min') },
+    });
+  });
+
+  it('still retries a short retry-after', async () => {
+    const turn = await runTurn('anthropic_messages', [
+      { error: { status: 429, message: 'Slow down', type: 'rate_limit_error', retryAfterSeconds: 0 } },
+      { text: 'ok' },
+    ]);
+    expect(turn.requests).toHaveLength(2);
+    expect(terminal(turn)?.event.type).toBe('agent_end');
+  });
+});
