@@ -356,7 +356,7 @@ describe('thinking inside each model family range', () => {
     const model = modelOf('google-generative-ai', {
       id,
       reasoning: true,
-      ...(map && { thinkingLevelMap: { ...map } }),
+      ...(map && { thinkingLevelMap: Object.fromEntries(Object.entries(map)) as Record<string, string | null> }),
     });
     const config = googleBody(model, context, options(level)).generationConfig as Record<string, unknown>;
     expect(config.thinkingConfig).toEqual(expected);
@@ -375,7 +375,11 @@ describe('thinking inside each model family range', () => {
     { id: 'openai/gpt-5.2', level: 'off', map: undefined, effort: 'none' },
     { id: 'o3', level: 'off', map: { off: 'none', high: 'high' }, effort: undefined },
   ] as const)('openai: $id at $level asks effort $effort', ({ id, level, map, effort }) => {
-    const model = modelOf('openai-responses', { id, reasoning: true, ...(map && { thinkingLevelMap: { ...map } }) });
+    const model = modelOf('openai-responses', {
+      id,
+      reasoning: true,
+      ...(map && { thinkingLevelMap: Object.fromEntries(Object.entries(map)) as Record<string, string | null> }),
+    });
     const body = responsesBody(model, context, options(level), { codex: false });
     expect((body.reasoning as Record<string, unknown> | undefined)?.effort).toBe(effort);
   });
