@@ -225,7 +225,7 @@ describe('AgentSession turns', () => {
     expect(h.events.find((e) => e.event.type === 'message_end')?.event).toMatchObject({
       message: { status: 'aborted', content: 'partial ' },
     });
-    expect(h.session.status()).toEqual({ isRunning: false, pendingToolConfirmations: 0 });
+    expect(h.session.status()).toEqual({ isRunning: false });
     expect(await h.session.abort()).toBe(false);
   });
 
@@ -316,14 +316,14 @@ describe('AgentSession turns', () => {
 
   it('reports its status before, during and after a turn, and refuses a second prompt while running', async () => {
     const h = harness([{ text: ['a'], hang: true }]);
-    expect(h.session.status()).toEqual({ isRunning: false, pendingToolConfirmations: 0 });
+    expect(h.session.status()).toEqual({ isRunning: false });
     h.session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
-    expect(h.session.status()).toEqual({ isRunning: true, pendingToolConfirmations: 0, currentTurnId: 't1' });
+    expect(h.session.status()).toEqual({ isRunning: true, currentTurnId: 't1' });
     expect(() =>
       h.session.prompt({ launch: launch(), turnId: 't2', content: 'again', attachments: [], userMessageId: 'u2' }),
     ).toThrow(expect.objectContaining({ errorCode: 'AGENT_BUSY' }));
     await h.session.abort();
-    expect(h.session.status()).toEqual({ isRunning: false, pendingToolConfirmations: 0 });
+    expect(h.session.status()).toEqual({ isRunning: false });
   });
 
   it('ends after the current step when a stop is requested', async () => {

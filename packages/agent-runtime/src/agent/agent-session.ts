@@ -200,7 +200,7 @@ export class AgentSession {
   }
 
   status(): RuntimeStatus {
-    const status: RuntimeStatus = { isRunning: this.running !== undefined, pendingToolConfirmations: 0 };
+    const status: RuntimeStatus = { isRunning: this.running !== undefined };
     if (this.running) status.currentTurnId = this.running.turnId;
     return status;
   }
@@ -339,7 +339,7 @@ export class AgentSession {
   }
 
   private emitStatus(turn: RunningTurn, isRunning: boolean, phase?: string, extra: Record<string, unknown> = {}): void {
-    const status: RuntimeStatus = { isRunning, pendingToolConfirmations: 0 };
+    const status: RuntimeStatus = { isRunning };
     if (isRunning && turn.turnId) status.currentTurnId = turn.turnId;
     if (isRunning && phase) status.activity = { phase, since: this.now(), ...extra };
     this.emit(turn, { type: 'status', status });

@@ -5,9 +5,12 @@ import type { TokenUsage } from '@talvora/shared/usage';
 import type { AgentErrorRecord } from './errors.ts';
 import type { TranscriptMessage } from './transcript.ts';
 
+/**
+ * The runtime's state. Permission requests go from host-core to the main process only, so the
+ * count of those waiting is the main process's to add; it is not part of this record.
+ */
 export interface RuntimeStatus {
   isRunning: boolean;
-  pendingToolConfirmations: number;
   currentTurnId?: string;
   activity?: { phase: string; since: number; [field: string]: unknown };
 }

@@ -256,7 +256,7 @@ export class SidecarRuntime {
       'agent.stop': (params) => ({ requested: this.existing(params)?.requestStop() ?? false }),
       'agent.getStatus': (params) => {
         const sessionId = requiredText(params, 'sessionId');
-        const status = this.sessions.get(sessionId)?.status() ?? { isRunning: false, pendingToolConfirmations: 0 };
+        const status = this.sessions.get(sessionId)?.status() ?? { isRunning: false };
         return { status: { sessionId, ...status } };
       },
       'agent.disposeSession': async (params) => {

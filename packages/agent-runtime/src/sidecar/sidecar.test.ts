@@ -91,7 +91,7 @@ describe('sidecar over its wire', () => {
       projectPath: '/p',
     });
     const status = await h.call('agent.getStatus', { sessionId: 's1' });
-    expect(status.result).toEqual({ status: { sessionId: 's1', isRunning: false, pendingToolConfirmations: 0 } });
+    expect(status.result).toEqual({ status: { sessionId: 's1', isRunning: false } });
     const text = h
       .events()
       .map((e) => e.event as { type: string; deltaText?: string })
@@ -108,7 +108,7 @@ describe('sidecar over its wire', () => {
     await h.waitFor(() => h.events().some((e) => (e.event as { type: string }).type === 'message_update'), 'streaming');
     const running = await h.call('agent.getStatus', { sessionId: 's1' });
     expect(running.result).toEqual({
-      status: { sessionId: 's1', isRunning: true, pendingToolConfirmations: 0, currentTurnId: 't1' },
+      status: { sessionId: 's1', isRunning: true, currentTurnId: 't1' },
     });
     expect((await h.call('agent.steeringContext', { sessionId: 's1', expectedTurnId: 't1' })).result).toEqual({
       projectPath: '/p',
@@ -184,7 +184,7 @@ describe('sidecar over its wire', () => {
     );
     await h.waitFor(() => h.stderr.includes('invalid frame'), 'the dropped frame note');
     expect((await h.call('agent.getStatus', { sessionId: 'x' })).result).toEqual({
-      status: { sessionId: 'x', isRunning: false, pendingToolConfirmations: 0 },
+      status: { sessionId: 'x', isRunning: false },
     });
   });
 
