@@ -609,6 +609,7 @@ export class AgentSession {
 
   private async runTool(turn: RunningTurn, call: ToolCallPart, api: RuntimeModel['api']): Promise<void> {
     const launch = turn.launch;
+    const startedAt = this.now();
     this.emit(turn, { type: 'tool_start', toolCallId: call.id, toolName: call.name, args: call.arguments });
     // Cut or malformed arguments are never run; the model gets the reason as the call's result.
     const unusable = unusableToolCallText(call, api);
@@ -650,6 +651,28 @@ export class AgentSession {
     }
     this.emit(turn, { type: 'tool_end', toolCallId: call.id, result: result.content, isError: result.isError });
     this.pushToolResult(call, result.content, result.isError);
+    this.deps.onMessage?.(this.toolRow(call, result, startedAt));
+  }
+
+  /** The stored row of a finished tool call, from which a reloaded conversation replays the call. */
+  private toolRow(call: ToolCallPart, result: ToolResult, startedAt: number): TranscriptMessage {
+    const endedAt = this.now();
+    const completedAt = new Date(endedAt).toISOString();
+    return {
+      id: call.id,
+      role: 'tool',
+      content: result.content,
+      createdAt: completedAt,
+      status: 'complete',
+      toolCallId: call.id,
+      toolName: call.name,
+      toolArgs: call.arguments,
+      toolStatus: result.isError ? 'error' : 'success',
+      toolResult: result.content,
+      toolCompletedAt: completedAt,
+      toolDurationMs: Math.max(endedAt - startedAt, 0),
+      isError: result.isError,
+    };
   }
 
   private async runCompaction(turn: RunningTurn, reason: string): Promise<void> {

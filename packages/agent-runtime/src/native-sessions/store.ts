@@ -154,6 +154,8 @@ function snippetOf(text: string, index: number, length: number): string {
 
 export class NativeSessionStore {
   readonly folder: string;
+  /** The last pending append of each file, so a session's lines land in the order they were given. */
+  private readonly appends = new Map<string, Promise<void>>();
 
   /** `home` is the user's home folder; tests pass a temporary one. */
   constructor(home: string = os.homedir()) {
@@ -334,9 +336,22 @@ export class NativeSessionStore {
   }
 
   /** Appends one finished message to a session's file. */
-  async append(id: unknown, message: TranscriptMessage): Promise<void> {
-    const localId = localIdOf(id);
-    await appendFile(this.fileOf(localId), `${JSON.stringify({ type: 'message', message })}\n`, 'utf8');
+  append(id: unknown, message: TranscriptMessage): Promise<void> {
+    let localId: string;
+    try {
+      localId = localIdOf(id);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const line = `${JSON.stringify({ type: 'message', message })}\n`;
+    const previous = this.appends.get(localId) ?? Promise.resolve();
+    const next = previous.catch(() => {}).then(() => appendFile(this.fileOf(localId), line, 'utf8'));
+    this.appends.set(localId, next);
+    const forget = () => {
+      if (this.appends.get(localId) === next) this.appends.delete(localId);
+    };
+    next.then(forget, forget);
+    return next;
   }
 
   /** Creates a session file (used by tests and by forks). */

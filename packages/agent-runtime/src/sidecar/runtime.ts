@@ -130,11 +130,15 @@ export class SidecarRuntime {
 
   private async nativeHistory(sessionId: string): Promise<HistoryEntry[]> {
     const { header, messages } = await this.deps.nativeStore.read(sessionId);
-    return historyFromTranscript(messages, {
-      api: wireApiOf(header.provider?.apiStyle),
-      provider: header.provider?.id ?? '',
-      id: header.provider?.modelId ?? '',
-    });
+    return historyFromTranscript(
+      messages,
+      {
+        api: wireApiOf(header.provider?.apiStyle),
+        provider: header.provider?.id ?? '',
+        id: header.provider?.modelId ?? '',
+      },
+      this.pendingUserMessageIds,
+    );
   }
 
   /** A continued native session takes its model from its own file; its key comes from the parent. */

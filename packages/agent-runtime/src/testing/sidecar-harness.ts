@@ -84,10 +84,10 @@ export class SidecarHarness {
       .map((n) => n.params as Record<string, unknown>);
   }
 
-  async waitFor<T>(look: () => T | undefined, what: string, timeoutMs = 10_000): Promise<T> {
+  async waitFor<T>(look: () => T | undefined | Promise<T | undefined>, what: string, timeoutMs = 10_000): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const found = look();
+      const found = await look();
       if (found !== undefined && found !== false) return found;
       if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; stderr: ${this.stderr}`);
       await new Promise((resolve) => setTimeout(resolve, 10));

@@ -1,0 +1,149 @@
+// The real sidecar program (its source, through tsx) against the fake vendor on loopback: what a
+// turn sends to the vendor, how abort reaches each wait of a turn, and the runtime's own sessions.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type FakeVendor, type ScriptedReply, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NativeSessionStore } from '../native-sessions/store.ts';
+import { SIDECAR_SOURCE_ARGS } from '../testing/real-sidecar.ts';
+import { type HostAnswer, SidecarHarness } from '../testing/sidecar-harness.ts';
+
+const API_KEY = 'sk-real-sidecar-test-key-123';
+
+interface ChatMessage {
+  role: string;
+  content?: unknown;
+  tool_calls?: { id: string; function: { name: string; arguments: string } }[];
+  tool_call_id?: string;
+}
+
+const cleanups: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function setUp(host: HostAnswer) {
+  const vendor = await startFakeVendor();
+  cleanups.push(() => vendor.close());
+  const home = await mkdtemp(path.join(os.tmpdir(), 'real-sidecar-home-'));
+  cleanups.push(() => rm(home, { recursive: true, force: true }));
+  const h = new SidecarHarness(process.execPath, [...SIDECAR_SOURCE_ARGS], { HOME: home }, host);
+  cleanups.push(() => h.close());
+  return { vendor, home, h };
+}
+
+function provider(vendor: FakeVendor, overrides: Record<string, unknown> = {}) {
+  return {
+    id: 'p1',
+    modelId: 'm1',
+    baseUrl: `${vendor.baseUrl}/v1`,
+    apiKey: API_KEY,
+    apiStyle: 'chat_completions',
+    ...overrides,
+  };
+}
+
+function prompt(vendor: FakeVendor, turnId: string, content: string, overrides: Record<string, unknown> = {}) {
+  return {
+    sessionId: 's1',
+    mode: 'agent',
+    thinkingLevel: 'off',
+    projectPath: '/p',
+    provider: provider(vendor),
+    pluginTools: [],
+    turnId,
+    content,
+    attachments: [],
+    userMessageId: `u-${turnId}`,
+    ...overrides,
+  };
+}
+
+type Event = { type: string; [field: string]: unknown };
+
+function eventsOf(h: SidecarHarness, turnId: string): Event[] {
+  return h
+    .events()
+    .filter((e) => e.turnId === turnId)
+    .map((e) => e.event as Event);
+}
+
+function terminalOf(h: SidecarHarness, turnId: string): Promise<Event> {
+  return h.waitFor(
+    () => eventsOf(h, turnId).find((e) => e.type === 'agent_end' || e.type === 'error'),
+    `the end of ${turnId}`,
+    20_000,
+  );
+}
+
+function chatMessages(vendor: FakeVendor, index: number): ChatMessage[] {
+  return (vendor.requests[index]?.body as { messages?: ChatMessage[] } | undefined)?.messages ?? [];
+}
+
+/** A promise the test settles itself, for a host answer held open. */
+function held<T>() {
+  let release: (value: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+const readTool = {
+  name: 'Read',
+  description: 'Reads a file',
+  parameters: { type: 'object', properties: { path: { type: 'string' } } },
+};
+
+describe("the runtime's own sessions keep tool calls", () => {
+  it.each([
+    { how: 'continued after the runtime forgot it', fork: false },
+    { how: 'forked', fork: true },
+  ])('a session $how replays the tool call and its result to the vendor', async ({ fork }) => {
+    const { vendor, home, h } = await setUp((method) => {
+      if (method === 'provider.resolveAuth') return { apiKey: API_KEY };
+      if (method === 'tools.list') return { tools: [readTool] };
+      if (method === 'tools.execute') return { ok: true, isError: false, content: 'the file says hi' };
+      return {};
+    });
+    const store = new NativeSessionStore(home);
+    const id = await store.create({
+      id: 'abc',
+      title: 'native',
+      createdAt: new Date().toISOString(),
+      provider: { id: 'p1', modelId: 'm1', baseUrl: `${vendor.baseUrl}/v1`, apiStyle: 'chat_completions' },
+    });
+    vendor.script([
+      { toolCalls: [{ id: 'call-1', name: 'Read', arguments: { path: 'a.txt' } }] },
+      { text: 'It says hi.' },
+    ]);
+    await h.call('agent.prompt', { sessionId: id, turnId: 'n1', content: 'Read a.txt', userMessageId: 'u1' });
+    expect(await terminalOf(h, 'n1')).toEqual({ type: 'agent_end' });
+    await h.waitFor(
+      async () => (await store.read(id)).messages.length === 4 || undefined,
+      'the four messages in the session file',
+    );
+
+    let next = id;
+    if (fork) {
+      const forked = await h.call('native.session.fork', { id });
+      next = (forked.result as { session: { id: string } }).session.id;
+    } else {
+      await h.call('agent.disposeSession', { sessionId: id });
+    }
+    vendor.script({ text: 'Still hi.' });
+    await h.call('agent.prompt', { sessionId: next, turnId: 'n2', content: 'And now?', userMessageId: 'u2' });
+    expect(await terminalOf(h, 'n2')).toEqual({ type: 'agent_end' });
+
+    const replayed = chatMessages(vendor, 2).filter((m) => m.role !== 'system');
+    expect(replayed.map((m) => m.role)).toEqual(['user', 'assistant', 'tool', 'assistant', 'user']);
+    expect(replayed[1]?.tool_calls?.map((c) => [c.id, c.function.name, JSON.parse(c.function.arguments)])).toEqual([
+      ['call-1', 'Read', { path: 'a.txt' }],
+    ]);
+    expect(replayed[2]).toMatchObject({ tool_call_id: 'call-1', content: 'the file says hi' });
+    expect(replayed[3]?.content).toBe('It says hi.');
+    expect(replayed[4]?.content).toBe('And now?');
+  });
+});
