@@ -229,6 +229,17 @@ describe('AgentSession turns', () => {
     expect(await h.session.abort()).toBe(false);
   });
 
+  it('lets go of a turn whose model call ignores the abort, so the session is idle and runs the next prompt', async () => {
+    const h = harness([{ before: () => new Promise<void>(() => {}) }, { text: ['next'] }]);
+    h.session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
+    await waitFor(() => h.calls.length === 1 || undefined, 'the model call');
+    expect(await h.session.abort('t1')).toBe(true);
+    expect((await h.terminal()).event).toMatchObject({ type: 'error', error: { code: 'TURN_ABORTED' } });
+    expect(h.session.status()).toEqual({ isRunning: false });
+    h.session.prompt({ launch: launch(), turnId: 't2', content: 'again', attachments: [], userMessageId: 'u2' });
+    await waitFor(() => h.events.find((e) => e.turnId === 't2' && e.event.type === 'agent_end'), 'the next turn');
+  });
+
   it('aborts a running tool at once and asks host-core to stop it', async () => {
     let toolStarted = false;
     const h = harness([{ toolCalls: [{ id: 'c1', name: 'Bash', arguments: {} }] }], (method, _params, signal) => {

@@ -94,6 +94,8 @@ interface RunningTurn {
   currentToolCallId?: string;
   done: Promise<void>;
   kind: 'prompt' | 'compaction';
+  /** Let go by `abort` after it did not settle in time; whatever it still does is not reported. */
+  detached?: boolean;
 }
 
 class TurnAborted extends Error {}
@@ -117,6 +119,25 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
       reject(new TurnAborted());
     };
     signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** The work's outcome, or TurnAborted as soon as the signal fires, whichever comes first. */
+function untilAborted<T>(signal: AbortSignal, work: Promise<T> | T): Promise<T> {
+  if (signal.aborted) return Promise.reject(new TurnAborted());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new TurnAborted());
+    signal.addEventListener('abort', onAbort, { once: true });
+    Promise.resolve(work).then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
   });
 }
 
@@ -158,6 +179,7 @@ function toolResultOf(answer: unknown): ToolResult {
 export class AgentSession {
   private history: HistoryEntry[] = [];
   private historyLoaded: Promise<void> | undefined;
+  private historyReady = false;
   private running: RunningTurn | undefined;
   private lastLaunch: AgentRuntimeParams | undefined;
   private compactionGeneration = 0;
@@ -251,10 +273,14 @@ export class AgentSession {
     return { accepted: true, turnId: turn.turnId };
   }
 
-  /** Stops the model request and the running tool at once; false when nothing was running. */
+  /**
+   * Stops the turn wherever it waits (credential, history, model stream, retry wait, tool call);
+   * false when nothing was running or the turn was already being stopped. The session is idle when
+   * this answers, so a next prompt can start.
+   */
   async abort(turnId?: string): Promise<boolean> {
     const turn = this.running;
-    if (!turn || (turnId && turnId !== turn.turnId)) return false;
+    if (!turn || (turnId && turnId !== turn.turnId) || turn.controller.signal.aborted) return false;
     turn.controller.abort();
     const toolCallId = turn.currentToolCallId;
     if (toolCallId) {
@@ -272,6 +298,12 @@ export class AgentSession {
       }),
     ]);
     clearTimeout(timer);
+    if (this.running === turn) {
+      // Something ignored the abort; end the turn for the readers and let the session go on.
+      this.running = undefined;
+      this.endWithError(turn, new TurnAborted());
+      turn.detached = true;
+    }
     return true;
   }
 
@@ -288,6 +320,7 @@ export class AgentSession {
     await this.abort();
     this.history = [];
     this.historyLoaded = undefined;
+    this.historyReady = false;
   }
 
   /** Waits for the running turn, if any, to end. */
@@ -329,6 +362,7 @@ export class AgentSession {
   }
 
   private emit(turn: RunningTurn, event: AgentEvent): void {
+    if (turn.detached) return;
     const envelope = {
       sessionId: this.sessionId,
       ts: this.now(),
@@ -345,17 +379,29 @@ export class AgentSession {
     this.emit(turn, { type: 'status', status });
   }
 
-  private ensureHistory(): Promise<void> {
-    this.historyLoaded ??= this.deps.loadHistory().then(
-      (entries) => {
-        this.history = entries;
-      },
-      (error: unknown) => {
-        this.historyLoaded = undefined;
-        throw error;
-      },
-    );
-    return this.historyLoaded;
+  /** Loads the stored conversation once; a turn aborted while it loads leaves the next turn to load afresh. */
+  private async ensureHistory(turn: RunningTurn): Promise<void> {
+    if (!this.historyLoaded) {
+      const loading: Promise<void> = this.deps.loadHistory().then(
+        (entries) => {
+          if (this.historyLoaded !== loading) return;
+          this.history = entries;
+          this.historyReady = true;
+        },
+        (error: unknown) => {
+          if (this.historyLoaded === loading) this.historyLoaded = undefined;
+          throw error;
+        },
+      );
+      this.historyLoaded = loading;
+    }
+    const loading = this.historyLoaded;
+    try {
+      await untilAborted(turn.controller.signal, loading);
+    } catch (error) {
+      if (!this.historyReady && this.historyLoaded === loading) this.historyLoaded = undefined;
+      throw error;
+    }
   }
 
   private async listTools(turn: RunningTurn): Promise<ToolDefinition[]> {
@@ -382,7 +428,7 @@ export class AgentSession {
     this.emitStatus(turn, true, 'starting');
     const binding = turn.launch.provider as ProviderBinding;
     try {
-      await this.ensureHistory();
+      await this.ensureHistory(turn);
       const model = runtimeModelOf(binding);
       const resolveCredential = credentialResolverOf(binding, this.sessionId, this.deps.hostCall, (secret) =>
         this.deps.secrets.add(secret),
@@ -485,7 +531,7 @@ export class AgentSession {
   > {
     const signal = turn.controller.signal;
     // The credential is resolved here, before the request, so its failure keeps its own code.
-    const credential = await resolveCredential();
+    const credential = await untilAborted(signal, resolveCredential());
     if (signal.aborted) return { kind: 'aborted' };
     const id = randomUUID();
     const createdAt = new Date(this.now()).toISOString();
@@ -680,7 +726,7 @@ export class AgentSession {
     this.emitStatus(turn, true, 'compacting');
     const binding = turn.launch.provider as ProviderBinding;
     try {
-      await this.ensureHistory();
+      await this.ensureHistory(turn);
       const cut = this.compactionCut();
       if (cut <= 0) {
         this.emitStatus(turn, false);
@@ -697,15 +743,20 @@ export class AgentSession {
       this.compactionGeneration += 1;
       let markId: string = randomUUID();
       try {
-        const answer = await this.deps.hostCall('session.appendCompaction', {
-          sessionId: this.sessionId,
-          throughMessageId: through.id,
-          summary,
-          details: { generation: this.compactionGeneration, strategy: 'summary', reason },
-        });
+        const answer = await this.deps.hostCall(
+          'session.appendCompaction',
+          {
+            sessionId: this.sessionId,
+            throughMessageId: through.id,
+            summary,
+            details: { generation: this.compactionGeneration, strategy: 'summary', reason },
+          },
+          { signal: turn.controller.signal },
+        );
         const stored = isRecord(answer) && isRecord(answer.compaction) ? answer.compaction : answer;
         if (isRecord(stored) && typeof stored.id === 'string') markId = stored.id;
       } catch (error) {
+        if (turn.controller.signal.aborted) throw new TurnAborted();
         // The summary still shortens this runtime's context; only the stored record is missing.
         this.deps.log(`session.appendCompaction failed: ${errorRecordOf(error, this.deps.secrets).code}`);
       }
@@ -786,7 +837,7 @@ export class AgentSession {
         'Summarise the conversation below for a coding agent that will continue it. Keep the goals, decisions, file paths, commands and open questions; drop chatter.',
       messages: [{ role: 'user', content: transcript }],
     };
-    const credential = await resolveCredential();
+    const credential = await untilAborted(turn.controller.signal, resolveCredential());
     let final: AssistantMessage | undefined;
     for await (const event of this.deps.streamCompletion(model, context, {
       credential: () => credential,

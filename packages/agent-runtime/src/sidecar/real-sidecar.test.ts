@@ -147,3 +147,67 @@ describe("the runtime's own sessions keep tool calls", () => {
     expect(replayed[4]?.content).toBe('And now?');
   });
 });
+
+describe('abort', () => {
+  const answers: Record<string, unknown> = {
+    'provider.resolveAuth': { apiKey: API_KEY },
+    'tools.list': { tools: [readTool] },
+    'tools.execute': { ok: true, isError: false, content: 'done' },
+    'session.get': { session: { messages: [] } },
+  };
+
+  it.each<{ wait: string; heldMethod?: string; launch?: Record<string, unknown>; replies: ScriptedReply[] }>([
+    {
+      wait: 'the credential resolution',
+      heldMethod: 'provider.resolveAuth',
+      launch: { apiKey: '' },
+      replies: [],
+    },
+    { wait: 'the history load', heldMethod: 'session.get', replies: [] },
+    { wait: 'a stalled model stream', replies: [{ text: 'half a reply', hold: true }] },
+    {
+      wait: 'a running tool call',
+      heldMethod: 'tools.execute',
+      replies: [{ toolCalls: [{ id: 'call-1', name: 'Read', arguments: { path: 'a.txt' } }] }],
+    },
+    { wait: 'the wait before a retry', replies: [{ error: { status: 503, retryAfterSeconds: 30 } }] },
+  ])('during $wait stops the turn, leaves the session idle and lets the next prompt run', async (c) => {
+    const first = held<unknown>();
+    const calls = new Map<string, number>();
+    const { vendor, h } = await setUp((method) => {
+      const count = (calls.get(method) ?? 0) + 1;
+      calls.set(method, count);
+      if (method === c.heldMethod && count === 1) return first.promise;
+      return answers[method] ?? {};
+    });
+    cleanups.push(async () => first.release({}));
+    vendor.script(c.replies);
+    const launch = { provider: provider(vendor, c.launch) };
+    await h.call('agent.prompt', prompt(vendor, 't1', 'go', launch));
+    await h.waitFor(() => {
+      const events = eventsOf(h, 't1');
+      if (c.heldMethod) return h.proxied.some((p) => p.method === c.heldMethod);
+      if (c.replies[0]?.hold) return events.some((e) => e.type === 'message_update');
+      return events.some((e) => (e.status as { activity?: { phase?: string } })?.activity?.phase === 'retrying');
+    }, c.wait);
+
+    expect((await h.call('agent.abort', { sessionId: 's1', turnId: 't1' })).result).toEqual({ aborted: true });
+    expect(await terminalOf(h, 't1')).toMatchObject({ type: 'error', error: { code: 'TURN_ABORTED' } });
+    expect((await h.call('agent.getStatus', { sessionId: 's1' })).result).toEqual({
+      status: { sessionId: 's1', isRunning: false },
+    });
+    expect((await h.call('agent.abort', { sessionId: 's1' })).result).toEqual({ aborted: false });
+
+    vendor.script({ text: 'again' });
+    expect((await h.call('agent.prompt', prompt(vendor, 't2', 'once more', launch))).result).toEqual({
+      accepted: true,
+      turnId: 't2',
+    });
+    expect(await terminalOf(h, 't2')).toEqual({ type: 'agent_end' });
+  });
+
+  it('answers aborted false when nothing runs', async () => {
+    const { h } = await setUp(() => ({}));
+    expect((await h.call('agent.abort', { sessionId: 'never-seen' })).result).toEqual({ aborted: false });
+  });
+});
