@@ -284,8 +284,9 @@ export class AgentSession {
     turn.controller.abort();
     const toolCallId = turn.currentToolCallId;
     if (toolCallId) {
+      // Best effort: when the sidecar's input has ended, the request still reaches host-core.
       this.deps
-        .hostCall('tools.abort', { sessionId: this.sessionId, toolCallId })
+        .hostCall('tools.abort', { sessionId: this.sessionId, toolCallId }, { bestEffort: true })
         .catch((error: unknown) =>
           this.deps.log(`tools.abort failed: ${errorRecordOf(error, this.deps.secrets).code}`),
         );

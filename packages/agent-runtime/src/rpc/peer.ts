@@ -39,6 +39,11 @@ interface PendingRequest {
 export interface RequestOptions {
   signal?: AbortSignal;
   timeoutMs?: number;
+  /**
+   * Once the input has ended no reply can be read, but the other side may still act on a request:
+   * such a request is then written all the same and settles at once, without a result.
+   */
+  bestEffort?: boolean;
 }
 
 export interface RpcPeerOptions {
@@ -93,7 +98,12 @@ export class RpcPeer {
 
   /** Sends a request and waits for its reply; an abort or time-out settles it at once. */
   request(method: string, params: Record<string, unknown>, options: RequestOptions = {}): Promise<unknown> {
-    if (this.closed) return Promise.reject(new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'connection closed'));
+    if (this.closed) {
+      if (options.bestEffort && this.write({ jsonrpc: '2.0', id: randomUUID(), method, params })) {
+        return Promise.resolve(undefined);
+      }
+      return Promise.reject(new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'connection closed'));
+    }
     if (options.signal?.aborted) return Promise.reject(new CodedError(ErrorCodes.TURN_ABORTED, 'aborted'));
     const id = randomUUID();
     return new Promise((resolve, reject) => {
@@ -119,26 +129,45 @@ export class RpcPeer {
     });
   }
 
-  /** Stops reading and fails every request still waiting for its reply. */
+  /**
+   * Stops reading and fails every request still waiting for its reply. The owner hears of the
+   * close first, while those requests still stand, so it can send what must go out before them.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.reader.close();
+    this.options.onClose?.();
     for (const entry of [...this.pending.values()]) {
       entry.cleanup();
       entry.reject(new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'connection closed'));
     }
-    this.options.onClose?.();
   }
 
-  private write(message: Record<string, unknown>): void {
+  /** Writes one line; false when the output is gone. */
+  private write(message: Record<string, unknown>): boolean {
     const output = this.options.output;
-    if (output.destroyed || output.writableEnded) return;
+    if (output.destroyed || output.writableEnded) return false;
     try {
       output.write(`${JSON.stringify(message)}\n`);
+      return true;
     } catch (error) {
       this.options.log(`write failed: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
     }
+  }
+
+  /** Resolves once everything written so far has been handed to the output. */
+  flush(): Promise<void> {
+    const output = this.options.output;
+    if (output.destroyed || output.writableEnded) return Promise.resolve();
+    return new Promise((resolve) => {
+      try {
+        output.write('', () => resolve());
+      } catch {
+        resolve();
+      }
+    });
   }
 
   private onLine(line: string): void {

@@ -39,8 +39,10 @@ export function startSidecar(options: SidecarOptions): RunningSidecar {
     onNotification: (method, params) => {
       if (method === 'host.notification') runtime?.onHostNotification(String(params.method ?? ''), params.params);
     },
+    // Running tool calls are aborted in host-core (through the parent, which still reads the
+    // output) before the sidecar goes, so no command outlives the turn that started it.
     onClose: () => {
-      void (runtime?.shutdown() ?? Promise.resolve()).finally(finish);
+      void (runtime?.shutdown() ?? Promise.resolve()).then(() => peer.flush()).finally(finish);
     },
   });
   runtime = new SidecarRuntime({

@@ -28,3 +28,5 @@ export function writeSidecarLauncher(folder: string): string {
   );
   return file;
 }
+
+export { type HostAnswer, SidecarHarness, type WireMessage } from './sidecar-harness.ts';

@@ -149,6 +149,8 @@ export interface ProxyAnswer {
 export class HostProxyRouter {
   private readonly localTools = new Map<string, LocalToolHandler>();
   private readonly localToolTimers = new Set<NodeJS.Timeout>();
+  /** Tool calls forwarded to host-core and not yet answered, keyed by session id and tool call id. */
+  private readonly forwardedToolCalls = new Map<string, { sessionId: string; toolCallId: string }>();
   private readonly bindings: SessionBindings;
   private readonly host: () => ProxyHost | null;
   private readonly localToolTimeoutMs: number;
@@ -219,7 +221,27 @@ export class HostProxyRouter {
     if (localTool) return { result: await this.runLocalTool(localTool, params) };
     const host = this.host();
     if (!host) throw new HostProxyError(RPC_SERVER_ERROR, ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
-    return { result: await host.call(method, params) };
+    if (method !== 'tools.execute') return { result: await host.call(method, params) };
+    const call = { sessionId: text(params.sessionId), toolCallId: text(params.toolCallId) };
+    const key = `${call.sessionId}:${call.toolCallId}`;
+    this.forwardedToolCalls.set(key, call);
+    try {
+      return { result: await host.call(method, params) };
+    } finally {
+      if (this.forwardedToolCalls.get(key) === call) this.forwardedToolCalls.delete(key);
+    }
+  }
+
+  /**
+   * The sidecar is gone: host-core stops the tool calls it still runs for it, since nobody is left
+   * to take their results. Failures are dropped (host-core may be gone too).
+   */
+  abortForwardedToolCalls(): void {
+    const host = this.host();
+    const calls = [...this.forwardedToolCalls.values()];
+    this.forwardedToolCalls.clear();
+    if (!host) return;
+    for (const call of calls) host.call('tools.abort', { ...call }).catch(() => {});
   }
 
   private async resolveProjectInstructions(params: Params): Promise<ProxyAnswer> {

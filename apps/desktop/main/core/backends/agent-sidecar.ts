@@ -422,6 +422,7 @@ export class AgentSidecar {
   private closeTransport(error: Error): void {
     if (this.closed) return;
     this.closed = true;
+    this.router.abortForwardedToolCalls();
     this.dropHost();
     this.pending.failAll(error);
     this.router.clearLocalToolTimers();
