@@ -41,6 +41,13 @@ export const RETRY_BASE_DELAY_MS = 1_000;
 export const RETRY_MAX_DELAY_MS = 30_000;
 /** Messages kept verbatim after a compaction; older ones are replaced by the summary. */
 export const COMPACTION_KEEP_RECENT_MESSAGES = 6;
+/** A turn compacts its conversation by itself before a model call that would fill this share of the window. */
+export const AUTO_COMPACTION_CONTEXT_RATIO = 0.8;
+/** The rough size of a token in characters, for estimating a context before it is sent. */
+export const ESTIMATE_CHARS_PER_TOKEN = 4;
+/** What an inline image is taken to cost in tokens when a context is estimated. */
+export const ESTIMATE_IMAGE_TOKENS = 1_000;
+const SUMMARY_ID_SUFFIX = ':summary';
 /** How long `abort` waits for the turn to settle before it answers. */
 export const ABORT_SETTLE_TIMEOUT_MS = 2_000;
 
@@ -96,6 +103,8 @@ interface RunningTurn {
   kind: 'prompt' | 'compaction';
   /** Let go by `abort` after it did not settle in time; whatever it still does is not reported. */
   detached?: boolean;
+  /** A context-length refusal of the current model call will be met by one compaction and one retry. */
+  overflowRecoverable?: boolean;
 }
 
 class TurnAborted extends Error {}
@@ -139,6 +148,28 @@ function untilAborted<T>(signal: AbortSignal, work: Promise<T> | T): Promise<T> 
       },
     );
   });
+}
+
+/** A rough token count of what a model call sends: texts, tool calls and tool definitions. */
+function estimateContextTokens(context: CompletionContext): number {
+  let chars = context.systemPrompt?.length ?? 0;
+  let images = 0;
+  for (const message of context.messages) {
+    const parts =
+      typeof message.content === 'string' ? [{ type: 'text' as const, text: message.content }] : message.content;
+    for (const part of parts) {
+      if (part.type === 'text') chars += part.text.length;
+      else if (part.type === 'image') images += 1;
+      else if (part.type === 'thinking') chars += part.thinking.length;
+      else chars += part.name.length + JSON.stringify(part.arguments).length;
+    }
+  }
+  if (context.tools) chars += JSON.stringify(context.tools).length;
+  return Math.ceil(chars / ESTIMATE_CHARS_PER_TOKEN) + images * ESTIMATE_IMAGE_TOKENS;
+}
+
+function isContextOverflow(error: unknown): boolean {
+  return error instanceof CodedError && error.errorCode === ErrorCodes.CONTEXT_TOO_LARGE;
 }
 
 function imagesOf(attachments: PromptAttachment[], vision: boolean): { mimeType: string; data: string }[] {
@@ -445,11 +476,13 @@ export class AgentSession {
       for (let step = 0; step < MAX_MODEL_STEPS_PER_TURN; step += 1) {
         this.deliverSteering(turn);
         this.emit(turn, { type: 'turn_start' });
-        const reply = await this.modelStep(turn, model, resolveCredential, {
-          systemPrompt,
-          tools,
-          messages: this.messages(),
-        });
+        const contextOf = (): CompletionContext => ({ systemPrompt, tools, messages: this.messages() });
+        if (this.nearsContextWindow(model, contextOf()) && this.compactionCut() > 0) {
+          // Compacting before the call is cheaper than a refusal; a failure leaves the full context.
+          await this.compactHistory(turn, 'threshold', model, resolveCredential, false);
+          if (turn.controller.signal.aborted) throw new TurnAborted();
+        }
+        const reply = await this.modelStepWithOverflowRecovery(turn, model, resolveCredential, contextOf);
         const calls = reply.content.filter((part): part is ToolCallPart => part.type === 'toolCall');
         for (const [index, call] of calls.entries()) {
           if (turn.controller.signal.aborted) {
@@ -467,6 +500,33 @@ export class AgentSession {
       this.emit(turn, { type: 'agent_end' });
     } catch (error) {
       this.endWithError(turn, error);
+    }
+  }
+
+  private nearsContextWindow(model: RuntimeModel, context: CompletionContext): boolean {
+    if (!model.contextWindow) return false;
+    return estimateContextTokens(context) >= model.contextWindow * AUTO_COMPACTION_CONTEXT_RATIO;
+  }
+
+  /** A model call whose context-length refusal leads to one compaction and one retry, never more. */
+  private async modelStepWithOverflowRecovery(
+    turn: RunningTurn,
+    model: RuntimeModel,
+    resolveCredential: () => Promise<Credential> | Credential,
+    contextOf: () => CompletionContext,
+  ): Promise<AssistantMessage> {
+    turn.overflowRecoverable = this.compactionCut() > 0;
+    try {
+      return await this.modelStep(turn, model, resolveCredential, contextOf());
+    } catch (error) {
+      if (!turn.overflowRecoverable || !isContextOverflow(error)) throw error;
+      turn.overflowRecoverable = false;
+      const compacted = await this.compactHistory(turn, 'overflow', model, resolveCredential, false);
+      if (turn.controller.signal.aborted) throw new TurnAborted();
+      if (!compacted) throw error;
+      return await this.modelStep(turn, model, resolveCredential, contextOf());
+    } finally {
+      turn.overflowRecoverable = false;
     }
   }
 
@@ -598,7 +658,9 @@ export class AgentSession {
     if (final && !failure && final.stopReason === 'stop' && isEmptyReply(final)) failure = EMPTY_REPLY_FAILURE;
     if (failure) {
       const record = withAdapterVerdict(providerFailureError(failure, this.deps.secrets), failure, RETRY_MAX_DELAY_MS);
-      const willRetry = !streamed && record.retriable;
+      const willRetry =
+        (!streamed && record.retriable) ||
+        (record.code === ErrorCodes.CONTEXT_TOO_LARGE && turn.overflowRecoverable === true);
       // A reply about to be retried ends empty and without an error, so readers drop its row.
       this.finishReply(turn, id, createdAt, final ?? partial, 'error', willRetry ? undefined : record, false);
       const outcome: { kind: 'failed'; error: AgentErrorRecord; streamed: boolean; retryAfterMs?: number } = {
@@ -723,22 +785,40 @@ export class AgentSession {
   }
 
   private async runCompaction(turn: RunningTurn, reason: string): Promise<void> {
+    const binding = turn.launch.provider as ProviderBinding;
+    const model = runtimeModelOf(binding);
+    const resolveCredential = credentialResolverOf(binding, this.sessionId, this.deps.hostCall, (secret) =>
+      this.deps.secrets.add(secret),
+    );
+    await this.compactHistory(turn, reason, model, resolveCredential, true);
+  }
+
+  /**
+   * Replaces the older part of the conversation by the model's summary of it, between a
+   * `compaction_start` and a `compaction_end`. Never throws; true when the conversation got
+   * shorter. A compaction that is the whole turn (`endsTurn`) reports the runtime idle at its end.
+   */
+  private async compactHistory(
+    turn: RunningTurn,
+    reason: string,
+    model: RuntimeModel,
+    resolveCredential: () => Promise<Credential> | Credential,
+    endsTurn: boolean,
+  ): Promise<boolean> {
     this.emit(turn, { type: 'compaction_start', reason });
     this.emitStatus(turn, true, 'compacting');
-    const binding = turn.launch.provider as ProviderBinding;
+    const end = (event: AgentEvent) => {
+      if (endsTurn) this.emitStatus(turn, false);
+      this.emit(turn, event);
+    };
     try {
       await this.ensureHistory(turn);
       const cut = this.compactionCut();
       if (cut <= 0) {
-        this.emitStatus(turn, false);
-        this.emit(turn, { type: 'compaction_end', reason, ok: true });
-        return;
+        end({ type: 'compaction_end', reason, ok: true });
+        return false;
       }
       const older = this.history.slice(0, cut);
-      const model = runtimeModelOf(binding);
-      const resolveCredential = credentialResolverOf(binding, this.sessionId, this.deps.hostCall, (secret) =>
-        this.deps.secrets.add(secret),
-      );
       const summary = await this.summarise(turn, model, resolveCredential, older);
       const through = older[older.length - 1] as HistoryEntry;
       this.compactionGeneration += 1;
@@ -763,13 +843,12 @@ export class AgentSession {
       }
       this.history = [
         {
-          id: `${markId}:summary`,
+          id: `${markId}${SUMMARY_ID_SUFFIX}`,
           message: { role: 'user', content: `Summary of the earlier conversation:\n${summary}` },
         },
         ...this.history.slice(cut),
       ];
-      this.emitStatus(turn, false);
-      this.emit(turn, {
+      end({
         type: 'compaction_end',
         reason,
         ok: true,
@@ -781,11 +860,11 @@ export class AgentSession {
           summarized: true,
         },
       });
+      return true;
     } catch (error) {
       const aborted = error instanceof TurnAborted || turn.controller.signal.aborted;
       const record = aborted ? ABORTED_ERROR : errorRecordOf(error, this.deps.secrets);
-      this.emitStatus(turn, false);
-      this.emit(turn, {
+      end({
         type: 'compaction_end',
         reason,
         ok: false,
@@ -794,13 +873,18 @@ export class AgentSession {
           message: record.message,
         },
       });
+      return false;
     }
   }
 
-  /** Where the kept tail begins: at a user message, so no tool result loses its call. */
+  /**
+   * Where the kept tail begins: at a user message, so no tool result loses its call. Nothing is
+   * cut when all that lies before the tail is an earlier summary.
+   */
   private compactionCut(): number {
     let cut = Math.max(this.history.length - COMPACTION_KEEP_RECENT_MESSAGES, 0);
     while (cut > 0 && this.history[cut]?.message.role !== 'user') cut -= 1;
+    if (cut === 1 && this.history[0]?.id.endsWith(SUMMARY_ID_SUFFIX)) return 0;
     return cut;
   }
 

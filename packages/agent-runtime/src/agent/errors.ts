@@ -44,6 +44,19 @@ export function agentError(
   return record;
 }
 
+/** Words with which vendors refuse a conversation that is longer than the model's context. */
+const CONTEXT_LENGTH_PATTERN =
+  /context[ _-]?length|maximum context|context window|too many tokens|prompt is too long|input token count|token limit|exceeds the (maximum|model)/i;
+
+/**
+ * The provider library's context-overflow class, or a bad request (400, 422) whose message says
+ * the context is too long, which is how most vendors refuse one.
+ */
+function isContextLengthRefusal(failure: StreamFailure): boolean {
+  if (failure.errorCode === ErrorCodes.CONTEXT_TOO_LARGE) return true;
+  return (failure.status === 400 || failure.status === 422) && CONTEXT_LENGTH_PATTERN.test(failure.message);
+}
+
 /** Classifies one failed model request. */
 export function providerFailureError(failure: StreamFailure, secrets: Iterable<string>): AgentErrorRecord {
   const details: Record<string, unknown> = {};
@@ -52,6 +65,9 @@ export function providerFailureError(failure: StreamFailure, secrets: Iterable<s
   if (failure.retryAfterMs !== undefined) details.retryAfterMs = failure.retryAfterMs;
   const withDetails = Object.keys(details).length > 0 ? details : undefined;
   const status = failure.status;
+  if (isContextLengthRefusal(failure)) {
+    return agentError(ErrorCodes.CONTEXT_TOO_LARGE, failure.message, false, secrets, withDetails);
+  }
   if (status === 401 || status === 403) {
     return agentError(ErrorCodes.PROVIDER_UNAUTHORIZED, failure.message, false, secrets, withDetails);
   }

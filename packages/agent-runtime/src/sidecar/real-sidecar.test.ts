@@ -211,3 +211,96 @@ describe('abort', () => {
     expect((await h.call('agent.abort', { sessionId: 'never-seen' })).result).toEqual({ aborted: false });
   });
 });
+
+describe('context compaction', () => {
+  const OLD_TEXT = `OLD-START ${'earlier detail '.repeat(400)}`;
+  /** A stored conversation whose first exchange is long and the rest short. */
+  const storedRows = [
+    ['r1', 'user', OLD_TEXT],
+    ['r2', 'assistant', OLD_TEXT],
+    ['r3', 'user', 'second question'],
+    ['r4', 'assistant', 'second answer'],
+    ['r5', 'user', 'third question'],
+    ['r6', 'assistant', 'third answer'],
+    ['r7', 'user', 'fourth question'],
+    ['r8', 'assistant', 'fourth answer'],
+  ].map(([id, role, content]) => ({ id, role, content, createdAt: '2024-01-01T00:00:00.000Z', status: 'complete' }));
+  const host: HostAnswer = (method) => {
+    if (method === 'session.get') return { session: { messages: storedRows } };
+    if (method === 'session.appendCompaction') return { compaction: { id: 'mark-1' } };
+    return {};
+  };
+  const refusal: ScriptedReply = {
+    error: {
+      status: 400,
+      type: 'invalid_request_error',
+      message:
+        "This model's maximum context length is 128000 tokens. However, your messages resulted in 131072 tokens.",
+    },
+  };
+
+  function compactionEvents(h: SidecarHarness, turnId: string): Event[] {
+    return eventsOf(h, turnId).filter((e) => e.type.startsWith('compaction_'));
+  }
+
+  function sentTexts(vendor: FakeVendor, index: number): string {
+    return JSON.stringify(chatMessages(vendor, index));
+  }
+
+  it('compacts a conversation that nears the model context window before calling the model', async () => {
+    const { vendor, h } = await setUp(host);
+    vendor.script([{ text: 'SUMMARY OF THE START' }, { text: 'the answer' }]);
+    const launch = { provider: provider(vendor, { modelConfig: { contextWindow: 3000 } }) };
+    await h.call('agent.prompt', prompt(vendor, 't1', 'new question', launch));
+    expect(await terminalOf(h, 't1')).toEqual({ type: 'agent_end' });
+
+    expect(compactionEvents(h, 't1')).toEqual([
+      { type: 'compaction_start', reason: 'threshold' },
+      expect.objectContaining({ type: 'compaction_end', reason: 'threshold', ok: true, mark: expect.any(Object) }),
+    ]);
+    expect(vendor.requests).toHaveLength(2);
+    expect(sentTexts(vendor, 0)).toContain('OLD-START');
+    const summarised = sentTexts(vendor, 1);
+    expect(summarised).toContain('SUMMARY OF THE START');
+    expect(summarised).not.toContain('OLD-START');
+    expect(summarised).toContain('third answer');
+    expect(summarised).toContain('new question');
+  });
+
+  it('leaves a conversation well inside the window as it is', async () => {
+    const { vendor, h } = await setUp(host);
+    vendor.script({ text: 'the answer' });
+    const launch = { provider: provider(vendor, { modelConfig: { contextWindow: 1_000_000 } }) };
+    await h.call('agent.prompt', prompt(vendor, 't1', 'new question', launch));
+    expect(await terminalOf(h, 't1')).toEqual({ type: 'agent_end' });
+    expect(compactionEvents(h, 't1')).toEqual([]);
+    expect(vendor.requests).toHaveLength(1);
+  });
+
+  it.each([
+    { retry: 'is answered', replies: [{ text: 'the answer' }], end: { type: 'agent_end' } },
+    {
+      retry: 'is refused again',
+      replies: [refusal],
+      end: { type: 'error', error: expect.objectContaining({ code: 'CONTEXT_TOO_LARGE' }) },
+    },
+  ])('a context-length refusal leads to one compaction and one retry, which $retry', async ({ replies, end }) => {
+    const { vendor, h } = await setUp(host);
+    vendor.script([refusal, { text: 'SUMMARY OF THE START' }, ...replies]);
+    await h.call('agent.prompt', prompt(vendor, 't1', 'new question'));
+    expect(await terminalOf(h, 't1')).toEqual(end);
+
+    expect(compactionEvents(h, 't1')).toEqual([
+      { type: 'compaction_start', reason: 'overflow' },
+      expect.objectContaining({ type: 'compaction_end', reason: 'overflow', ok: true }),
+    ]);
+    expect(vendor.requests).toHaveLength(3);
+    expect(sentTexts(vendor, 2)).toContain('SUMMARY OF THE START');
+    expect(sentTexts(vendor, 2)).not.toContain('OLD-START');
+    // The refused call's reply ends without an error of its own: only the turn's end tells it.
+    const failedRows = eventsOf(h, 't1').filter(
+      (e) => e.type === 'message_end' && (e.message as { error?: unknown }).error !== undefined,
+    );
+    expect(failedRows).toHaveLength(end.type === 'error' ? 1 : 0);
+  });
+});
