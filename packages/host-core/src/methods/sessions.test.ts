@@ -24,9 +24,19 @@ import {
 
 let host: HostCore;
 let dataDir: string;
+/** Sessions name real folders under here: host-core refuses a project folder that does not exist. */
+let projects: string;
+
+/** A real folder `name` under `projects`, made on first use. */
+function folder(name: string): string {
+  const made = path.join(projects, name);
+  mkdirSync(made, { recursive: true });
+  return made;
+}
 
 beforeAll(async () => {
   dataDir = tempDir('sessions-data-');
+  projects = tempDir('sessions-projects-');
   host = await startHostCore({ dataDir }).ready();
 });
 afterAll(async () => {
@@ -91,13 +101,14 @@ describe('session records', () => {
       messageCount: 0,
     });
     await host.call('settings.set', { defaultPermissionMode: 'inherit' });
+    folder('demo');
     const second = await create({
       title: '  Refactor  ',
       mode: 'plan',
       providerId: 'p1',
       modelId: 'm1',
       thinkingLevel: 'high',
-      projectPath: '/work/demo/../project/',
+      projectPath: `${folder('project')}/../demo/../project/`,
     });
     expect(second).toMatchObject({
       title: 'Refactor',
@@ -106,7 +117,7 @@ describe('session records', () => {
       providerId: 'p1',
       modelId: 'm1',
       thinkingLevel: 'high',
-      projectPath: path.resolve('/work/project'),
+      projectPath: folder('project'),
     });
     const { sessions } = await host.call<{ sessions: SessionRecord[] }>('session.list');
     expect(sessions.map((session) => session.id).slice(0, 2)).toEqual([second.id, first.id]);
@@ -170,27 +181,48 @@ describe('session records', () => {
   });
 
   it('moves a session to another folder, normalised, and refuses while a turn runs', async () => {
-    const session = await create({ projectPath: '/tmp/a' });
+    const session = await create({ projectPath: folder('a') });
+    folder('b/c');
     const { session: moved } = await host.call<{ session: SessionRecord }>('session.moveProject', {
       sessionId: session.id,
-      projectPath: '/tmp/b/./c/..',
+      projectPath: `${folder('b')}/./c/..`,
     });
-    expect(moved.projectPath).toBe(path.resolve('/tmp/b'));
+    expect(moved.projectPath).toBe(folder('b'));
     insertTurn(session.id, 'running');
-    const busy = await host.request('session.moveProject', { sessionId: session.id, projectPath: '/tmp/c' });
+    const busy = await host.request('session.moveProject', { sessionId: session.id, projectPath: folder('c') });
     expect(errorOf(busy).errorCode).toBe('CONFLICT');
-    expect((await read(session.id))?.projectPath).toBe(path.resolve('/tmp/b'));
+    expect((await read(session.id))?.projectPath).toBe(folder('b'));
+  });
+
+  it('refuses a project folder that is missing or not a folder, on create and on move, and changes nothing', async () => {
+    const file = path.join(folder('holds-a-file'), 'notes.txt');
+    writeFileSync(file, 'x');
+    const missing = path.join(projects, 'missing');
+    const refusals = [
+      [missing, { errorCode: 'NOT_FOUND', message: `folder not found: ${missing}` }],
+      [file, { errorCode: 'INVALID_PARAMS', message: `not a folder: ${file}` }],
+    ] as const;
+    const before = (await host.call<{ sessions: SessionRecord[] }>('session.list')).sessions.length;
+    const session = await create({ projectPath: folder('kept') });
+    for (const [projectPath, error] of refusals) {
+      expect(errorOf(await host.request('session.create', { projectPath })), projectPath).toEqual(error);
+      const move = await host.request('session.moveProject', { sessionId: session.id, projectPath });
+      expect(errorOf(move), projectPath).toEqual(error);
+    }
+    expect((await host.call<{ sessions: SessionRecord[] }>('session.list')).sessions).toHaveLength(before + 1);
+    expect((await read(session.id))?.projectPath).toBe(folder('kept'));
   });
 
   it('refuses to remove a project while one of its sessions runs, and removes nothing', async () => {
-    const idle = await create({ projectPath: '/tmp/busy-project' });
-    const running = await create({ projectPath: '/tmp/busy-project' });
+    const busyProject = folder('busy-project');
+    const idle = await create({ projectPath: busyProject });
+    const running = await create({ projectPath: busyProject });
     insertTurn(running.id, 'running');
-    const refused = await host.request('projects.remove', { path: '/tmp/busy-project' });
+    const refused = await host.request('projects.remove', { path: busyProject });
     expect(errorOf(refused).errorCode).toBe('CONFLICT');
     expect(await read(idle.id)).toBeDefined();
     withDatabase((db) => db.prepare("UPDATE turns SET status = 'completed' WHERE session_id = ?").run(running.id));
-    await expect(host.call('projects.remove', { path: '/tmp/busy-project' })).resolves.toEqual({
+    await expect(host.call('projects.remove', { path: busyProject })).resolves.toEqual({
       removed: true,
       sessionsRemoved: 2,
     });
@@ -287,7 +319,7 @@ describe('forking', () => {
         message('u2', 'user', 'second'),
         message('a2', 'assistant', 'more'),
       ],
-      { title: 'Source', mode: 'plan', projectPath: '/tmp/project', providerId: 'p', modelId: 'm' },
+      { title: 'Source', mode: 'plan', projectPath: folder('project'), providerId: 'p', modelId: 'm' },
     );
     await host.call('session.configure', { id: source.id, planningState: 'planning' });
     await host.call('session.saveRevision', {
@@ -304,7 +336,7 @@ describe('forking', () => {
       title: 'Source',
       mode: 'plan',
       planningState: 'inactive',
-      projectPath: path.resolve('/tmp/project'),
+      projectPath: folder('project'),
       providerId: 'p',
       modelId: 'm',
       messageCount: 2,

@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import { invalidParams } from '../errors.ts';
-import { normalizeProjectPath } from '../projects/folders.ts';
+import { normalizeProjectPath, requireExistingFolder } from '../projects/folders.ts';
 import { AGENT_MODES, type AgentMode, isPermissionMode, PERMISSION_MODES, type PermissionMode } from '../protocol.ts';
 import {
   MESSAGE_ROLES,
@@ -150,6 +150,7 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
         return parsed;
       },
       handle(params) {
+        if (params.projectPath) requireExistingFolder(params.projectPath);
         const configured = settings.read().defaultPermissionMode;
         const session = sessions.create({
           title: params.title ?? DEFAULT_SESSION_TITLE,
@@ -201,7 +202,10 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
         const record = paramsObject('session.moveProject', params);
         return { sessionId: requireText(record, 'sessionId'), projectPath: parseProjectPath(record.projectPath) };
       },
-      handle: (params) => ({ session: sessions.moveProject(params.sessionId, params.projectPath) }),
+      handle(params) {
+        requireExistingFolder(params.projectPath);
+        return { session: sessions.moveProject(params.sessionId, params.projectPath) };
+      },
     },
     'session.delete': {
       parse: (params) => ({ id: requireText(paramsObject('session.delete', params), 'id') }),
