@@ -16,6 +16,12 @@ function folder(name: string, make: (dir: string) => void): string {
   return dir;
 }
 
+/** A FIFO as `.git/HEAD`: opening it for reading would wait for a writer that never comes. */
+function fifoHead(dir: string): void {
+  mkdirSync(path.join(dir, '.git'));
+  execFileSync('mkfifo', [path.join(dir, '.git', 'HEAD')]);
+}
+
 function head(text: string) {
   return (dir: string) => {
     mkdirSync(path.join(dir, '.git'));
@@ -32,6 +38,8 @@ describe('withGitBranch', () => {
     ['an empty branch name', head('ref: refs/heads/  \n'), 'detached'],
     ['no .git', () => {}, undefined],
     ['.git as a file (a worktree)', (dir) => writeFileSync(path.join(dir, '.git'), 'gitdir: /elsewhere\n'), undefined],
+    ['.git/HEAD as a folder', (dir) => mkdirSync(path.join(dir, '.git', 'HEAD'), { recursive: true }), undefined],
+    ...(process.platform === 'win32' ? [] : [['.git/HEAD as a FIFO', fifoHead, undefined] as (typeof cases)[number]]),
   ];
 
   it.each(cases)('%s', async (name, make, branch) => {

@@ -1,7 +1,7 @@
 // The git branch of a workspace record, read from the repository's head file without running git.
 
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { readRegularFileText } from './regular-file.ts';
 
 /** What a head file that names no branch (a detached head) gives. */
 export const DETACHED_BRANCH = 'detached';
@@ -19,18 +19,15 @@ export function branchFromHead(text: string): string {
 
 /**
  * The record with `branch` added. A missing record, one without a text `path`, and a folder whose
- * `.git/HEAD` cannot be read (no repository, or `.git` is a file as in worktrees) come back as given.
+ * `.git/HEAD` cannot be read (no repository, `.git` is a file as in worktrees, or the head is not a
+ * regular file) come back as given.
  */
 export async function withGitBranch<T extends object>(
   record: T | null | undefined,
 ): Promise<(T & { branch?: string }) | null> {
   const folder = (record as { path?: unknown } | null | undefined)?.path;
   if (!record || typeof folder !== 'string' || folder === '') return record ?? null;
-  let text: string;
-  try {
-    text = await readFile(path.join(folder, '.git', 'HEAD'), 'utf8');
-  } catch {
-    return record;
-  }
+  const text = await readRegularFileText(path.join(folder, '.git', 'HEAD'));
+  if (text === undefined) return record;
   return { ...record, branch: branchFromHead(text) };
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -253,6 +254,18 @@ describe('loadProjectInstructions', () => {
       ]);
     }
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'never opens a FIFO: one named AGENTS.md is skipped for CLAUDE.md, one as the global file adds nothing',
+    async () => {
+      await writeTree({ 'CLAUDE.md': 'regular file' });
+      execFileSync('mkfifo', [path.join(project, 'AGENTS.md')]);
+      execFileSync('mkfifo', [globalFile]);
+      expect(await loadInstructionChain(project, undefined, globalFile)).toEqual({
+        entries: [{ source: 'CLAUDE.md', content: 'regular file' }],
+      });
+    },
+  );
 
   it('is absent for a missing root folder', async () => {
     expect(await loadProjectInstructions(path.join(base, 'missing'), 'x.ts')).toBeUndefined();

@@ -1,9 +1,10 @@
 // The user's standing instructions for a turn: the global instruction file, then one instruction
 // file per folder from the project root down to the folder a turn is about, under one byte budget.
 
-import { readFile, realpath } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { readRegularFileText } from './regular-file.ts';
 
 /** Per folder, the first of these that exists, stays inside the project and is not empty is used. */
 export const INSTRUCTION_FILE_NAMES: readonly string[] = [
@@ -68,12 +69,9 @@ export function normalizeStablePath(value: string): string {
   return value.replace(/\\/g, '/');
 }
 
+/** A regular file's text, trimmed; a FIFO, a device or a folder is never read. */
 async function readTrimmed(file: string): Promise<string | undefined> {
-  try {
-    return (await readFile(file, 'utf8')).trim();
-  } catch {
-    return undefined;
-  }
+  return (await readRegularFileText(file))?.trim();
 }
 
 /**
