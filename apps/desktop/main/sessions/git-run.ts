@@ -5,6 +5,7 @@
 // at a repository neither runs the repository's commands nor rewrites its index under the user.
 
 import { spawn } from 'node:child_process';
+import type { Readable } from 'node:stream';
 
 /** Put before every subcommand: the repository's fsmonitor hook is never started. */
 export const GIT_SAFE_ARGS: readonly string[] = ['-c', 'core.fsmonitor=false'];
@@ -13,6 +14,13 @@ export interface GitResult {
   /** The exit code; 1 when git ended without one or could not be started. */
   code: number;
   stdout: string;
+  stderr: string;
+}
+
+/** A run whose standard output is kept as bytes: git's `-z` listings name files as bytes. */
+export interface GitBytesResult {
+  code: number;
+  stdout: Buffer;
   stderr: string;
 }
 
@@ -48,38 +56,53 @@ export function gitEnvironment(options: RunGitOptions = {}): NodeJS.ProcessEnv {
  * a git that cannot be started gives code 1, no output and the failure's text as `stderr`. No time
  * limit and no output cap.
  */
-export function runGit(cwd: string, args: readonly string[], options: RunGitOptions = {}): Promise<GitResult> {
+export async function runGit(cwd: string, args: readonly string[], options: RunGitOptions = {}): Promise<GitResult> {
+  const result = await runGitBytes(cwd, args, options);
+  // Decoded once at the end, so a character split across chunks stays whole.
+  return { ...result, stdout: result.stdout.toString('utf8') };
+}
+
+/** `runGit` with standard output as bytes and, when `stdin` is given, that stream as git's input. */
+export function runGitBytes(
+  cwd: string,
+  args: readonly string[],
+  options: RunGitOptions & { stdin?: Readable } = {},
+): Promise<GitBytesResult> {
   return new Promise((resolve) => {
     let settled = false;
-    const finish = (result: GitResult) => {
+    const finish = (result: GitBytesResult) => {
       if (settled) return;
       settled = true;
       resolve(result);
     };
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
+    const input = options.stdin;
     let child: ReturnType<typeof spawn>;
     try {
       child = spawn('git', [...GIT_SAFE_ARGS, ...args], {
         cwd,
         env: gitEnvironment(options),
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: [input ? 'pipe' : 'ignore', 'pipe', 'pipe'],
         windowsHide: true,
       });
     } catch (error) {
-      finish({ code: 1, stdout: '', stderr: error instanceof Error ? error.message : String(error) });
+      input?.destroy();
+      finish({ code: 1, stdout: Buffer.alloc(0), stderr: error instanceof Error ? error.message : String(error) });
       return;
+    }
+    if (input && child.stdin) {
+      const sink = child.stdin;
+      // Git may end before it read everything; an unreadable input ends git's input early.
+      sink.on('error', () => input.destroy());
+      input.on('error', () => sink.end());
+      input.pipe(sink);
     }
     child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
     child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk));
-    child.on('error', (error) => finish({ code: 1, stdout: '', stderr: error.message }));
-    // Decoded once at the end, so a character split across chunks stays whole.
+    child.on('error', (error) => finish({ code: 1, stdout: Buffer.alloc(0), stderr: error.message }));
     child.on('close', (code) =>
-      finish({
-        code: code ?? 1,
-        stdout: Buffer.concat(stdout).toString('utf8'),
-        stderr: Buffer.concat(stderr).toString('utf8'),
-      }),
+      finish({ code: code ?? 1, stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr).toString('utf8') }),
     );
   });
 }

@@ -10,28 +10,53 @@ export interface StatusEntry {
   oldPath?: string;
   /** Status "??". */
   untracked: boolean;
+  /**
+   * The path as git printed it, when the listing was read as bytes: a name that is not UTF-8
+   * does not survive decoding, so only these bytes name the file again.
+   */
+  pathBytes?: Buffer;
 }
 
 const DIFF_HEADER = 'diff --git ';
 
-/** Reads `git status --porcelain=v1 -z`: "XY path", and for renames and copies the old path after it. */
-export function parseStatusZ(text: string): StatusEntry[] {
-  const pieces = text.split('\0').filter((piece) => piece.length > 0);
+/** The pieces of a NUL-separated listing, empty ones dropped. */
+function nulPieces(output: Buffer): Buffer[] {
+  const pieces: Buffer[] = [];
+  let start = 0;
+  while (start < output.length) {
+    let end = output.indexOf(0, start);
+    if (end === -1) end = output.length;
+    if (end > start) pieces.push(output.subarray(start, end));
+    start = end + 1;
+  }
+  return pieces;
+}
+
+/**
+ * Reads `git status --porcelain=v1 -z`: "XY path", and for renames and copies the old path after
+ * it. Given the listing as bytes, each entry also keeps its path's bytes.
+ */
+export function parseStatusZ(output: string | Buffer): StatusEntry[] {
+  const asBytes = typeof output !== 'string';
+  const pieces = nulPieces(asBytes ? output : Buffer.from(output, 'utf8'));
   const entries: StatusEntry[] = [];
   for (let index = 0; index < pieces.length; index += 1) {
-    const piece = pieces[index] as string;
-    if (piece.length < 4) continue;
-    const pair = piece.slice(0, 2);
-    if (pair === '!!') continue;
-    const path = piece.slice(3);
+    const piece = pieces[index] as Buffer;
+    const pair = piece.subarray(0, 2).toString('latin1');
+    if (piece.length < 4 || pair === '!!') continue;
+    const bytes = piece.subarray(3);
+    const path = bytes.toString('utf8');
+    const kept = asBytes ? { pathBytes: Buffer.from(bytes) } : {};
     if (pair.includes('R') || pair.includes('C')) {
       // The old path is the next piece, whatever its length.
       index += 1;
-      const oldPath = pieces[index];
-      entries.push(oldPath === undefined ? { path, untracked: false } : { path, oldPath, untracked: false });
+      const oldPath = pieces[index]?.toString('utf8');
+      entries.push(
+        oldPath === undefined ? { path, untracked: false, ...kept } : { path, oldPath, untracked: false, ...kept },
+      );
       continue;
     }
-    entries.push({ path, untracked: pair === '??' });
+    entries.push({ path, untracked: pair === '??', ...kept });
   }
   return entries;
 }

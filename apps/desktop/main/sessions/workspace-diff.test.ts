@@ -353,6 +353,35 @@ describe('collectWorkspaceDiff edge cases', () => {
   });
 });
 
+// Linux file systems take any bytes as a name; macOS and Windows take only Unicode names.
+describe.skipIf(process.platform !== 'linux')('collectWorkspaceDiff and names that are not UTF-8', () => {
+  /** Writes a file whose name is `name` in bytes, in the repository's top folder. */
+  function writeBytesName(root: string, name: number[], content: string | Buffer): void {
+    writeFileSync(Buffer.concat([Buffer.from(`${root}/`), Buffer.from(name)]), content);
+  }
+
+  it('keeps the diff of each untracked file, also two whose names decode alike', async () => {
+    const root = repository({ 'tracked.txt': 'same\n' });
+    writeBytesName(root, [0x66, 0xff, 0x2e, 0x74, 0x78, 0x74], 'one\ntwo\n');
+    writeBytesName(root, [0x66, 0xfe, 0x2e, 0x74, 0x78, 0x74], 'three\n');
+    writeBytesName(root, [0x62, 0xff, 0x2e, 0x62, 0x69, 0x6e], Buffer.from([0, 1, 2, 0]));
+    const diff = await collectWorkspaceDiff(root, options);
+    const summary = diff.files.map(({ path: file, status, additions, binary, hunks }) => ({
+      file,
+      status,
+      additions,
+      binary,
+      lines: hunks.flatMap((hunk) => hunk.lines.map((line) => line.text)),
+    }));
+    expect(summary).toEqual([
+      { file: 'b\uFFFD.bin', status: 'untracked', additions: 0, binary: true, lines: [] },
+      // Git lists names in byte order: 0xfe before 0xff.
+      { file: 'f\uFFFD.txt', status: 'untracked', additions: 1, binary: undefined, lines: ['three'] },
+      { file: 'f\uFFFD.txt', status: 'untracked', additions: 2, binary: undefined, lines: ['one', 'two'] },
+    ]);
+  });
+});
+
 describe.skipIf(process.platform === 'win32')('collectWorkspaceDiff and the repository’s own commands', () => {
   it('never starts the fsmonitor hook, diff drivers or content filters the repository names', async () => {
     const root = repository({

@@ -2,8 +2,12 @@
 // folder against its last commit, computed on demand with git and never cached. Git runs one at a
 // time; none of its failures reaches the caller, each becomes one of the records below.
 
+import { createReadStream } from 'node:fs';
+import { lstat, readlink } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import { type FilePatch, MAX_DIFF_FILES, type WorkspaceDiff } from '@talvora/shared/workspace-diff';
-import { type GitResult, type RunGitOptions, runGit } from './git-run.ts';
+import { type GitResult, type RunGitOptions, runGit, runGitBytes } from './git-run.ts';
 import { parseFilePatch, parseStatusZ, splitUnifiedDiff } from './workspace-diff-parse.ts';
 
 /** Git's empty tree: what a repository without commits is compared against. */
@@ -30,6 +34,39 @@ const FILTER_COMMAND_KEYS = '^filter\\..+\\.(clean|process)$';
 export interface CollectWorkspaceDiffOptions {
   /** The environment git runs with; the main process's own by default. */
   env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * What git reads for an untracked file whose name is not UTF-8: such a name cannot be passed on
+ * git's command line, so the file is opened by its bytes here and handed to git on its input. A
+ * link gives its target, as git shows a link; anything else (gone, a FIFO) gives nothing.
+ */
+async function untrackedContent(root: string, name: Buffer): Promise<Readable | undefined> {
+  const file = Buffer.concat([Buffer.from(root + path.sep, 'utf8'), name]);
+  try {
+    const stats = await lstat(file);
+    if (stats.isSymbolicLink()) return Readable.from([await readlink(file, { encoding: 'buffer' })]);
+    return stats.isFile() ? createReadStream(file) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The diff of one untracked file against nothing; exit code 1 only says the file differs. */
+async function untrackedPatch(root: string, name: string, bytes: Buffer | undefined, git: RunGitOptions) {
+  const diff = ['diff', ...NO_DRIVERS, '--unified=3', '--no-index', '--', '/dev/null'];
+  let output: string;
+  if (bytes === undefined || Buffer.from(name, 'utf8').equals(bytes)) {
+    output = (await runGit(root, [...diff, name], git)).stdout;
+  } else {
+    const content = await untrackedContent(root, bytes);
+    if (content === undefined) return undefined;
+    output = (await runGitBytes(root, [...diff, '-'], { ...git, stdin: content })).stdout.toString('utf8');
+  }
+  const section = splitUnifiedDiff(output)[0];
+  const patch = section === undefined ? undefined : parseFilePatch(section, 'untracked');
+  // Read from the input, git names the file "-".
+  return patch && { ...patch, path: name };
 }
 
 function notRepository(): WorkspaceDiff {
@@ -79,7 +116,7 @@ export async function collectWorkspaceDiff(
 
   // A submodule's work tree is not looked into: its own configuration (filters, fsmonitor) is not
   // ours to switch off. A submodule at another commit is still listed.
-  const status = await runGit(
+  const status = await runGitBytes(
     root,
     ['status', '--porcelain=v1', '-z', '--untracked-files=all', '--ignore-submodules=dirty'],
     git,
@@ -90,7 +127,8 @@ export async function collectWorkspaceDiff(
 
   const truncated = entries.length > MAX_DIFF_FILES;
   const scoped = entries.slice(0, MAX_DIFF_FILES);
-  const untracked = new Set(scoped.filter((entry) => entry.untracked).map((entry) => entry.path));
+  const untrackedEntries = scoped.filter((entry) => entry.untracked);
+  const untracked = new Set(untrackedEntries.map((entry) => entry.path));
 
   const head = await runGit(root, ['rev-parse', '--verify', 'HEAD'], git);
   const diffBase = head.code === 0 ? 'HEAD' : EMPTY_TREE_OBJECT;
@@ -106,16 +144,9 @@ export async function collectWorkspaceDiff(
     }
   }
 
-  for (const path of untracked) {
-    // Exit code 1 only says the file differs from nothing.
-    const result = await runGit(
-      root,
-      ['diff', ...NO_DRIVERS, '--unified=3', '--no-index', '--', '/dev/null', path],
-      git,
-    );
-    const section = splitUnifiedDiff(result.stdout)[0];
-    const patch = section === undefined ? undefined : parseFilePatch(section, 'untracked');
-    files.push(patch ?? { path, status: 'untracked', additions: 0, deletions: 0, hunks: [] });
+  for (const { path: name, pathBytes } of untrackedEntries) {
+    const patch = await untrackedPatch(root, name, pathBytes, git);
+    files.push(patch ?? { path: name, status: 'untracked', additions: 0, deletions: 0, hunks: [] });
   }
 
   files.sort((left, right) => left.path.localeCompare(right.path));
