@@ -14,7 +14,12 @@ import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
 import { openMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
-import { ModelsDevCatalog, modelsDevSnapshotPath } from '../providers/models-dev-catalog.ts';
+import {
+  MODEL_CATALOG_URL_ENV,
+  ModelsDevCatalog,
+  modelCatalogUrl,
+  modelsDevSnapshotPath,
+} from '../providers/models-dev-catalog.ts';
 import { createProviderCatalogRuntime } from '../providers/provider-catalog-runtime.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
@@ -91,8 +96,15 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 8–22: outbox, scheduled runtime, checkpointer, updater, vendor sign-in, plugin services,
   // session launch, application lifecycle, close behaviour and launcher are not part of this
   // build. The model catalogue reads the snapshot shipped with the application.
+  const catalogUrl = modelCatalogUrl(setUp.env);
+  if (catalogUrl.ignored) {
+    logger.app('provider', 'warn', 'model catalogue address ignored: not an http or https URL', {
+      data: { variable: MODEL_CATALOG_URL_ENV },
+    });
+  }
   const modelsDevCatalog = new ModelsDevCatalog({
     catalogPath: modelsDevSnapshotPath(paths.resourcesDir),
+    apiUrl: catalogUrl.url,
     logger,
   });
   // The steering replies set is shared with the sidecar runtime.

@@ -5,7 +5,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ModelsDevCatalog, type ModelsDevCatalogOptions } from './models-dev-catalog.ts';
+import {
+  MODEL_CATALOG_URL_ENV,
+  ModelsDevCatalog,
+  type ModelsDevCatalogOptions,
+  modelCatalogUrl,
+} from './models-dev-catalog.ts';
+import { MODELS_DEV_API_URL } from './models-dev-catalog-tables.ts';
 
 const OPENAI_BASE_URL = 'https://api.openai.com/v1';
 
@@ -55,7 +61,8 @@ afterAll(async () => {
 
 function json(status: number, body: unknown) {
   return (_request: IncomingMessage, response: ServerResponse) => {
-    response.writeHead(status, { 'content-type': 'application/json' });
+    // No kept-alive socket: the connections closed after each test must not be reused by the next.
+    response.writeHead(status, { 'content-type': 'application/json', connection: 'close' });
     response.end(JSON.stringify(body));
   };
 }
@@ -214,6 +221,34 @@ describe('ModelsDevCatalog refresh', () => {
     expect(requestCount - before).toBe(1);
     expect(await catalog.refresh()).toBe(true);
     expect(requestCount - before).toBe(2);
+  });
+});
+
+describe('the refresh address', () => {
+  it.each([
+    ['no variable', undefined, { url: MODELS_DEV_API_URL, ignored: false }],
+    ['a blank value', '   ', { url: MODELS_DEV_API_URL, ignored: false }],
+    [
+      'an https address, trimmed',
+      ' https://mirror.example/api.json ',
+      { url: 'https://mirror.example/api.json', ignored: false },
+    ],
+    ['an http address', 'http://127.0.0.1:9/api.json', { url: 'http://127.0.0.1:9/api.json', ignored: false }],
+    ['a text that is no URL', 'models.dev/api.json', { url: MODELS_DEV_API_URL, ignored: true }],
+    ['another scheme', 'file:///etc/passwd', { url: MODELS_DEV_API_URL, ignored: true }],
+  ])('with %s', (_name, value, expected) => {
+    const env: NodeJS.ProcessEnv = value === undefined ? {} : { [MODEL_CATALOG_URL_ENV]: value };
+    expect(modelCatalogUrl(env)).toEqual(expected);
+  });
+
+  it('is where a refresh goes when the variable names one', async () => {
+    reply = json(200, REMOTE);
+    const before = requestCount;
+    const { url } = modelCatalogUrl({ [MODEL_CATALOG_URL_ENV]: baseUrl });
+    const catalog = catalogue({ apiUrl: url });
+    expect(await catalog.refresh()).toBe(true);
+    expect(requestCount - before).toBe(1);
+    expect(catalog.getStatus()).toMatchObject({ source: 'remote', providerCount: 1 });
   });
 });
 

@@ -35,6 +35,26 @@ export const MODELS_DEV_SNAPSHOT_RELATIVE_PATH = path.join('model-catalog', 'mod
 
 export const SNAPSHOT_NO_PROVIDERS_MESSAGE = 'models.dev snapshot contained no providers';
 
+/** The environment variable naming another address to refresh the catalogue from (a mirror, a test). */
+export const MODEL_CATALOG_URL_ENV = 'NUV_DESKTOP_MODEL_CATALOG_URL';
+
+/**
+ * The address the catalogue refreshes from: the variable's value, trimmed, when it is an http or
+ * https URL; otherwise the public catalogue. `ignored` tells that a value was set but not usable.
+ */
+export function modelCatalogUrl(env: NodeJS.ProcessEnv): { url: string; ignored: boolean } {
+  const given = env[MODEL_CATALOG_URL_ENV]?.trim();
+  if (!given) return { url: MODELS_DEV_API_URL, ignored: false };
+  let parsed: URL;
+  try {
+    parsed = new URL(given);
+  } catch {
+    return { url: MODELS_DEV_API_URL, ignored: true };
+  }
+  const web = parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  return web ? { url: given, ignored: false } : { url: MODELS_DEV_API_URL, ignored: true };
+}
+
 /** Points a lookup earns (see `findModel`). */
 const EXACT_ID_POINTS = 20;
 const LOOSE_ID_POINTS = 10;
@@ -71,7 +91,7 @@ export interface ModelsDevCatalogOptions {
   timeoutMs?: number;
   /** Clock in milliseconds. */
   now?: () => number;
-  /** The catalogue document's address; the public catalogue unless a test stands in for it. */
+  /** The catalogue document's address; the public catalogue by default (see `modelCatalogUrl`). */
   apiUrl?: string;
   logger?: Pick<Logger, 'app'>;
 }
