@@ -1,15 +1,29 @@
 // Builds every process: the main process and the bridge script with esbuild, the workbench page
-// with Vite, and host-core and the sidecar once they have entry points.
+// with Vite, and host-core and the sidecar once they have entry points. Only the targets whose
+// inputs changed since the last successful build are built again (see build-stamp.mjs); with
+// `--force` every target is. Run directly, or imported by `npm start`.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build as esbuild } from 'esbuild';
-import { build as viteBuild } from 'vite';
-import { generateModelCatalog } from './generate-model-catalog.mjs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isCurrent, readStamp, recordTarget, writeStamp } from './build-stamp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const desktop = path.join(root, 'apps', 'desktop');
+const STAMP_FILE = path.join(desktop, 'dist', 'build-stamp.json');
+
+/** Inputs of every target: the lock file, the package manifests (their `exports` steer resolution) and this build. */
+function sharedInputs() {
+  const manifests = ['package.json'];
+  for (const folder of ['apps/desktop', 'apps/desktop/shared', 'test-support']) {
+    if (existsSync(path.join(root, folder, 'package.json'))) manifests.push(`${folder}/package.json`);
+  }
+  for (const entry of readdirSync(path.join(root, 'packages'), { withFileTypes: true })) {
+    const manifest = `packages/${entry.name}/package.json`;
+    if (entry.isDirectory() && existsSync(path.join(root, manifest))) manifests.push(manifest);
+  }
+  return ['package-lock.json', ...manifests, 'scripts/build.mjs', 'scripts/build-stamp.mjs'];
+}
 
 /** Our own workspace packages are bundled; packages from the registry stay in node_modules. */
 const externalizeRegistryPackages = {
@@ -37,27 +51,131 @@ const nodeProgram = (entry, outfile) => ({
   },
 });
 
-const started = Date.now();
-// The shipped model catalogue snapshot comes first: the application's resources must hold it.
-await generateModelCatalog();
-const steps = [
-  esbuild(nodeProgram(path.join(desktop, 'main', 'index.ts'), path.join(desktop, 'dist', 'main', 'index.js'))),
-  esbuild({
-    entryPoints: [path.join(desktop, 'bridge', 'workbench.ts')],
-    outfile: path.join(desktop, 'dist', 'bridge', 'workbench.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'warning',
-  }),
-  viteBuild({ configFile: path.join(desktop, 'vite.config.ts'), root: path.join(desktop, 'src'), logLevel: 'warn' }),
-];
-for (const [name, entry] of [
-  ['host-core', path.join(root, 'packages', 'host-core', 'src', 'main.ts')],
-  ['agent-runtime', path.join(root, 'packages', 'agent-runtime', 'src', 'sidecar.ts')],
-]) {
-  if (existsSync(entry)) steps.push(esbuild(nodeProgram(entry, path.join(root, 'packages', name, 'dist', 'main.js'))));
+/** Files of the repository, relative to its root; registry packages are covered by the lock file. */
+function ownFiles(files) {
+  const own = [];
+  for (const file of files) {
+    const absolute = path.resolve(root, file);
+    const relative = path.relative(root, absolute);
+    if (relative.startsWith('..') || path.isAbsolute(relative) || relative.split(path.sep).includes('node_modules')) {
+      continue;
+    }
+    if (existsSync(absolute)) own.push(relative.split(path.sep).join('/'));
+  }
+  return own;
 }
-await Promise.all(steps);
-console.log(`built in ${Date.now() - started} ms`);
+
+/** An esbuild target: what it read and wrote comes from esbuild's own account of the build. */
+function esbuildTarget(name, options) {
+  return {
+    name,
+    async build() {
+      const { build } = await import('esbuild');
+      const result = await build({ ...options, absWorkingDir: root, metafile: true });
+      return { inputs: Object.keys(result.metafile.inputs), outputs: Object.keys(result.metafile.outputs) };
+    },
+  };
+}
+
+const pageTarget = {
+  name: 'page',
+  async build() {
+    const { build } = await import('vite');
+    const modules = new Set();
+    const result = await build({
+      configFile: path.join(desktop, 'vite.config.ts'),
+      root: path.join(desktop, 'src'),
+      logLevel: 'warn',
+      plugins: [
+        {
+          name: 'record-build-inputs',
+          buildEnd() {
+            for (const id of this.getModuleIds()) modules.add(id.split('?')[0]);
+          },
+        },
+      ],
+    });
+    const outDir = path.join(desktop, 'dist', 'page');
+    const outputs = (Array.isArray(result) ? result : [result]).flatMap((bundle) =>
+      bundle.output.map((item) => path.join(outDir, item.fileName)),
+    );
+    return { inputs: ['apps/desktop/vite.config.ts', ...modules], outputs };
+  },
+};
+
+const catalogueTarget = {
+  name: 'model-catalogue',
+  async build() {
+    const { generateModelCatalog } = await import('./generate-model-catalog.mjs');
+    const file = await generateModelCatalog();
+    return {
+      inputs: ['scripts/generate-model-catalog.mjs'],
+      outputs: [file],
+    };
+  },
+};
+
+function programTargets() {
+  const targets = [
+    esbuildTarget(
+      'main',
+      nodeProgram(path.join(desktop, 'main', 'index.ts'), path.join(desktop, 'dist', 'main', 'index.js')),
+    ),
+    esbuildTarget('bridge', {
+      entryPoints: [path.join(desktop, 'bridge', 'workbench.ts')],
+      outfile: path.join(desktop, 'dist', 'bridge', 'workbench.js'),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'es2022',
+      logLevel: 'warning',
+    }),
+    pageTarget,
+  ];
+  for (const [name, entry] of [
+    ['host-core', path.join(root, 'packages', 'host-core', 'src', 'main.ts')],
+    ['agent-runtime', path.join(root, 'packages', 'agent-runtime', 'src', 'sidecar.ts')],
+  ]) {
+    if (existsSync(entry)) {
+      targets.push(esbuildTarget(name, nodeProgram(entry, path.join(root, 'packages', name, 'dist', 'main.js'))));
+    }
+  }
+  return targets;
+}
+
+/**
+ * Builds the targets that are not current (all with `force`) and, when every one succeeded,
+ * writes the new stamp. Resolves with the names of the targets built; rejects on a failed build.
+ */
+export async function buildChanged({ force = false, log = console.log } = {}) {
+  const started = Date.now();
+  const stamp = readStamp(STAMP_FILE);
+  const shared = sharedInputs();
+  const next = { format: stamp.format, targets: {} };
+  const run = async (target) => {
+    const known = stamp.targets[target.name];
+    if (!force && isCurrent(root, known)) {
+      next.targets[target.name] = known;
+      return false;
+    }
+    const builtFrom = Date.now();
+    const { inputs, outputs } = await target.build();
+    const record = recordTarget(root, ownFiles([...shared, ...inputs]), ownFiles(outputs), builtFrom);
+    if (record) next.targets[target.name] = record;
+    return true;
+  };
+  // The shipped model catalogue snapshot comes first: the application's resources must hold it.
+  const built = [];
+  if (await run(catalogueTarget)) built.push(catalogueTarget.name);
+  const targets = programTargets();
+  const results = await Promise.all(targets.map(run));
+  built.push(...targets.filter((_, index) => results[index]).map((target) => target.name));
+  writeStamp(STAMP_FILE, next);
+  const took = Date.now() - started;
+  log(built.length === 0 ? `build is current (${took} ms)` : `built ${built.join(', ')} in ${took} ms`);
+  return built;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await buildChanged({ force: process.argv.includes('--force') });
+}
