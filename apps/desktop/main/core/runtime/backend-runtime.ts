@@ -124,6 +124,8 @@ export function createBackendRuntime(deps: BackendRuntimeDependencies): BackendR
     appVersion: deps.appVersion,
     startHost: hostRuntime.startHost,
     startSidecar: sidecarRuntime.startSidecar,
+    prelaunchSidecar: sidecarRuntime.prelaunchSidecar,
+    discardPrelaunchedSidecar: sidecarRuntime.discardPrelaunchedSidecar,
     isQuitting: deps.isQuitting,
     ...(drain ? { drainApprovedPlanExecutions: drain } : {}),
     ...pick(deps, [
@@ -142,6 +144,8 @@ export function createBackendRuntime(deps: BackendRuntimeDependencies): BackendR
   lifecycle = created;
 
   async function stopBackends(): Promise<void> {
+    // A quit while host-core boots finds the sidecar started but not yet taken.
+    await sidecarRuntime.discardPrelaunchedSidecar();
     const sidecar = runtimeState.sidecar;
     runtimeState.sidecar = null;
     await sidecar?.dispose();

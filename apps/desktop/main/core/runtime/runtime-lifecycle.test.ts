@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
@@ -17,6 +17,15 @@ const HOST_STATUS = IPC.event.hostStatus;
 const RESTARTING = { ok: false, component: 'host', restarting: true };
 const RESTARTED = { ok: true, component: 'host', restarted: true };
 const FATAL = { ok: false, component: 'host', fatal: true };
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function fatalPushed(harness: BackendHarness): boolean {
   return harness.pushesOn(HOST_STATUS).some((status) => (status as { fatal?: boolean }).fatal);
@@ -100,6 +109,32 @@ describe('booting the back ends', () => {
     });
     // Disposing was intentional: no restart follows.
     expect(harness.pushesOn(HOST_STATUS)).toEqual([]);
+  });
+
+  it('starts the sidecar while host-core is still starting, and configures that one once host-core is up', async () => {
+    const harness = startHarness();
+    const started = path.join(harness.dataDir, 'sidecar-started');
+    harness.sidecarEnv.FAKE_SIDECAR_START_FILE = started;
+    // host-core answers its handshake only once a sidecar process runs.
+    harness.hostEnv.FAKE_HOST_HANDSHAKE_AFTER_FILE = started;
+    await harness.backends.bootBackends();
+    const sidecar = harness.backends.runtime.getSidecar();
+    expect(sidecar?.child.pid).toBe(Number(readFileSync(started, 'utf8')));
+    const messages = harness.records('runtime').map((record) => record.message);
+    expect(messages.indexOf('host-core handshake ok')).toBeLessThan(messages.indexOf('agent sidecar configured'));
+    await expect(sidecar?.call('echo', { same: true })).resolves.toEqual({ same: true });
+  });
+
+  it('ends the sidecar it started early when host-core fails to start', async () => {
+    const harness = startHarness();
+    const started = path.join(harness.dataDir, 'sidecar-started');
+    harness.sidecarEnv.FAKE_SIDECAR_START_FILE = started;
+    harness.hostEnv.FAKE_HOST_HANDSHAKE_AFTER_FILE = started;
+    harness.hostEnv.FAKE_HOST_HANDSHAKE_ERROR = 'handshake refused';
+    await expect(harness.backends.bootBackends()).rejects.toThrow('handshake refused');
+    expect(harness.backends.runtime.getSidecar()).toBeNull();
+    // Ended by the failed boot itself, not by the test's clean-up.
+    expect(processRuns(Number(readFileSync(started, 'utf8')))).toBe(false);
   });
 
   it('adds the architecture mismatch to the boot status and warns once', async () => {

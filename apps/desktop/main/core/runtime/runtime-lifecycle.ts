@@ -26,6 +26,10 @@ export interface RuntimeLifecycleDependencies {
   appVersion: string;
   startHost: () => Promise<void>;
   startSidecar: () => Promise<void>;
+  /** Starts the sidecar's process ahead of `startSidecar`, which then configures it. */
+  prelaunchSidecar?: () => void;
+  /** Ends what `prelaunchSidecar` started when the boot stops before `startSidecar`. */
+  discardPrelaunchedSidecar?: () => Promise<void>;
   isQuitting: () => boolean;
   drainApprovedPlanExecutions?: () => Promise<unknown>;
   networkProxy?: Pick<NetworkProxyControl, 'applyNetworkProxyFromAppSettings'>;
@@ -179,9 +183,17 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
     logger.app('lifecycle', 'info', `app boot ${deps.appName} ${deps.appVersion}`, {
       data: { protocolVersion: PROTOCOL_VERSION },
     });
-    await deps.startHost();
-    await syncLocale();
-    await applyNetworkProxy();
+    // The sidecar's process loads while host-core starts; it is configured, as the order asks,
+    // only once host-core is up and the network proxy is applied.
+    deps.prelaunchSidecar?.();
+    try {
+      await deps.startHost();
+      await syncLocale();
+      await applyNetworkProxy();
+    } catch (error) {
+      await deps.discardPrelaunchedSidecar?.();
+      throw error;
+    }
     await deps.startSidecar();
     const plugins = deps.plugins;
     if (plugins) {

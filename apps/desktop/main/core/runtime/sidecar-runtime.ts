@@ -56,6 +56,13 @@ export interface SidecarRuntime {
   emitAgentEvent(envelope: AgentEventEnvelope): void;
   wireSidecar(sidecar: AgentSidecar): void;
   startSidecar(): Promise<void>;
+  /**
+   * Starts a sidecar process now, for the next `startSidecar` to take and configure, so that its
+   * loading overlaps host-core's start. It is not current until then.
+   */
+  prelaunchSidecar(): void;
+  /** Ends a prelaunched sidecar that no `startSidecar` took. */
+  discardPrelaunchedSidecar(): Promise<void>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -194,9 +201,42 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     }
   }
 
-  async function startSidecar(): Promise<void> {
+  function launch(): AgentSidecar {
     const sidecar = new AgentSidecar((chunk) => logger.child('agent', chunk), deps.sidecarOptions);
     wireSidecar(sidecar);
+    return sidecar;
+  }
+
+  let prelaunched: AgentSidecar | null = null;
+
+  function prelaunchSidecar(): void {
+    if (prelaunched) return;
+    try {
+      prelaunched = launch();
+    } catch {
+      // `startSidecar` launches one itself and reports what fails.
+      prelaunched = null;
+    }
+  }
+
+  /** The prelaunched sidecar while its process still runs; one that already ended is let go. */
+  function takePrelaunched(): AgentSidecar | null {
+    const sidecar = prelaunched;
+    prelaunched = null;
+    if (!sidecar) return null;
+    if (sidecar.child.exitCode === null && sidecar.child.signalCode === null) return sidecar;
+    void sidecar.dispose();
+    return null;
+  }
+
+  async function discardPrelaunchedSidecar(): Promise<void> {
+    const sidecar = prelaunched;
+    prelaunched = null;
+    await sidecar?.dispose();
+  }
+
+  async function startSidecar(): Promise<void> {
+    const sidecar = takePrelaunched() ?? launch();
     try {
       installResolvers(sidecar);
     } catch (error) {
@@ -223,5 +263,5 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     logger.app('runtime', 'info', 'agent sidecar configured');
   }
 
-  return { emitAgentEvent, wireSidecar, startSidecar };
+  return { emitAgentEvent, wireSidecar, startSidecar, prelaunchSidecar, discardPrelaunchedSidecar };
 }

@@ -17,6 +17,8 @@ import path from 'node:path';
  * - `emit` {method, params}: sends that notification, then answers;
  * - `received`: every request it has answered before, as [method, params];
  * - a method named in FAKE_HOST_FAIL_METHODS (comma-separated): an error "<method> failed";
+ * - `app.handshake` with FAKE_HOST_HANDSHAKE_AFTER_FILE set: answered as the other rules say once
+ *   that file exists, or an error "the awaited file never came" after 10 s;
  * - `app.handshake` with FAKE_HOST_HANDSHAKE_ERROR set: an error with that message;
  * - anything else, `app.handshake` included: {ok: true}.
  * Start-up behaviour comes from the environment: FAKE_HOST_STDERR is written to standard error at
@@ -56,6 +58,16 @@ function handle(line) {
   const count = (counts.get(method) ?? 0) + 1;
   counts.set(method, count);
   if (method !== 'received') received.push([method, params]);
+  const awaited = process.env.FAKE_HOST_HANDSHAKE_AFTER_FILE;
+  if (method === 'app.handshake' && awaited && !request.waited) {
+    const until = Date.now() + 10000;
+    const check = () => {
+      if (require('node:fs').existsSync(awaited)) return handle(JSON.stringify({ ...request, waited: true }));
+      if (Date.now() > until) return send({ jsonrpc: '2.0', id, error: { code: -32000, message: 'the awaited file never came' } });
+      setTimeout(check, 10);
+    };
+    return check();
+  }
   if (method === 'app.handshake' && process.env.FAKE_HOST_HANDSHAKE_ERROR) {
     return send({ jsonrpc: '2.0', id, error: { code: -32000, message: process.env.FAKE_HOST_HANDSHAKE_ERROR } });
   }

@@ -22,8 +22,10 @@ import path from 'node:path';
  * - `emit` {notifications}: sends each [method, params] as a notification, then answers;
  * - `sidecar.configure`: {ok: true}, or with FAKE_SIDECAR_FAIL_CONFIGURE=1 an error "configure refused".
  * FAKE_SIDECAR_IGNORE_TERM=1 makes it ignore SIGTERM; it exits at the end of its input.
+ * FAKE_SIDECAR_START_FILE names a file it writes its process id to as soon as it runs.
  */
 const SCRIPT = String.raw`
+if (process.env.FAKE_SIDECAR_START_FILE) require('node:fs').writeFileSync(process.env.FAKE_SIDECAR_START_FILE, String(process.pid));
 const send = (message) => process.stdout.write(JSON.stringify(message) + '\n');
 const notes = [];
 const proxies = new Map();
