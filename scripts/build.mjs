@@ -66,10 +66,13 @@ function ownFiles(files) {
 }
 
 /** An esbuild target: what it read and wrote comes from esbuild's own account of the build. */
+let esbuildLoaded = false;
+
 function esbuildTarget(name, options) {
   return {
     name,
     async build() {
+      esbuildLoaded = true;
       const { build } = await import('esbuild');
       const result = await build({ ...options, absWorkingDir: root, metafile: true });
       return { inputs: Object.keys(result.metafile.inputs), outputs: Object.keys(result.metafile.outputs) };
@@ -168,7 +171,13 @@ export async function buildChanged({ force = false, log = console.log } = {}) {
   const built = [];
   if (await run(catalogueTarget)) built.push(catalogueTarget.name);
   const targets = programTargets();
-  const results = await Promise.all(targets.map(run));
+  let results;
+  try {
+    results = await Promise.all(targets.map(run));
+  } finally {
+    // esbuild keeps a service process; `npm start` goes on running the workbench in this process.
+    if (esbuildLoaded) (await import('esbuild')).stop();
+  }
   built.push(...targets.filter((_, index) => results[index]).map((target) => target.name));
   writeStamp(STAMP_FILE, next);
   const took = Date.now() - started;

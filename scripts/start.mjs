@@ -1,10 +1,10 @@
 // `npm start`: builds what changed since the last build, then runs the workbench with the data
-// folder ~/.talvora (or NUV_DESKTOP_DATA_DIR). The build runs in this process: when it is current,
-// start-up costs one look at the inputs and no second program.
+// folder ~/.talvora (or NUV_DESKTOP_DATA_DIR). Both run in this process: when the build is current,
+// start-up costs one look at the inputs and no second program. The main process handles its own
+// signals and exit code.
 
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildChanged } from './build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,8 +15,4 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, [path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js')], {
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await import(pathToFileURL(path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js')).href);
