@@ -2,6 +2,7 @@
 // answer a permission request.
 
 import { ErrorCodes } from '@talvora/shared/errors';
+import { cutText, toWellFormed } from '@talvora/shared/text';
 import { HostError, invalidParams } from '../errors.ts';
 import {
   AGENT_MODES,
@@ -54,7 +55,9 @@ function parseExecute(value: unknown): ToolExecuteParams & { toolName: NativeToo
   const turnId = optionalText('tools.execute', source, 'turnId');
   const projectPath = optionalText('tools.execute', source, 'projectPath');
   if (!isNativeToolName(toolName)) {
-    const shown = toolName.length > SHOWN_NAME_CHARS ? `${toolName.slice(0, SHOWN_NAME_CHARS)}...` : toolName;
+    const shown = toWellFormed(
+      toolName.length > SHOWN_NAME_CHARS ? `${cutText(toolName, SHOWN_NAME_CHARS)}...` : toolName,
+    );
     throw new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.TOOL_NOT_FOUND, `no such tool: ${shown}`);
   }
   return {

@@ -4,6 +4,7 @@
 
 import { StringDecoder } from 'node:string_decoder';
 import { ErrorCodes } from '@talvora/shared/errors';
+import { cutText } from '@talvora/shared/text';
 import type { CommandShellOption, JsonObject, ToolResult } from '../protocol.ts';
 import { forgetTree, spawnTree } from './process-tree.ts';
 import { toolFailure, toolSuccess } from './result.ts';
@@ -23,6 +24,8 @@ export const BASH_OUTPUT_CLOSE_GRACE_MS = 1000;
 export class OutputCapture {
   private readonly halfChars: number;
   private head = '';
+  /** Set once text has gone past the head, which then stays as it is. */
+  private headClosed = false;
   private tail = '';
   private totalChars = 0;
 
@@ -30,15 +33,17 @@ export class OutputCapture {
     this.halfChars = Math.floor(maxChars / 2);
   }
 
+  /** `text` must be whole code points, as a UTF-8 decoder gives them. */
   add(text: string): void {
     this.totalChars += text.length;
-    if (this.head.length < this.halfChars) {
-      const room = this.halfChars - this.head.length;
-      this.head += text.slice(0, room);
-      text = text.slice(room);
+    if (!this.headClosed) {
+      const taken = cutText(text, this.halfChars - this.head.length);
+      this.head += taken;
+      text = text.slice(taken.length);
+      if (text.length > 0) this.headClosed = true;
     }
     if (text.length === 0) return;
-    this.tail = (this.tail + text).slice(-this.halfChars);
+    this.tail = cutText(this.tail + text, this.halfChars, 'end');
   }
 
   get cutChars(): number {

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { ErrorCodes } from '@talvora/shared/errors';
+import { cutText } from '@talvora/shared/text';
 import type { JsonObject, ToolResult } from '../protocol.ts';
 import { optionalBoolean, optionalString, requiredString } from './args.ts';
 import { globToRegExp } from './glob-pattern.ts';
@@ -34,7 +35,7 @@ export interface GrepRun {
 }
 
 function cutLine(line: string): string {
-  return line.length > GREP_LINE_MAX_CHARS ? `${line.slice(0, GREP_LINE_MAX_CHARS)} [line cut]` : line;
+  return line.length > GREP_LINE_MAX_CHARS ? `${cutText(line, GREP_LINE_MAX_CHARS)} [line cut]` : line;
 }
 
 function withRipgrep(
@@ -101,6 +102,14 @@ const lines = [];
 let truncated = false;
 let visited = 0;
 const rel = (file) => path.relative(root, file).split(path.sep).join('/');
+// Cut between code points: a surrogate pair the cut would split is left out whole.
+const cut = (text) => {
+  if (text.length <= maxChars) return text;
+  const high = text.charCodeAt(maxChars - 1);
+  const low = text.charCodeAt(maxChars);
+  const splits = high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
+  return text.slice(0, splits ? maxChars - 1 : maxChars) + ' [line cut]';
+};
 function searchFile(file) {
   if (filterRegex) {
     const shown = nameOnly ? path.basename(file) : rel(file);
@@ -117,8 +126,7 @@ function searchFile(file) {
     regex.lastIndex = 0;
     if (regex.test(text[i])) {
       if (lines.length >= maxMatches) { truncated = true; return; }
-      const line = text[i].length > maxChars ? text[i].slice(0, maxChars) + ' [line cut]' : text[i];
-      lines.push(rel(file) + ':' + (i + 1) + ':' + line);
+      lines.push(rel(file) + ':' + (i + 1) + ':' + cut(text[i]));
     }
   }
 }

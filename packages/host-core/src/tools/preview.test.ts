@@ -30,6 +30,13 @@ describe('previewText', () => {
     expect(preview).toContain('***');
   });
 
+  it('cuts before a pair it would split and replaces lone surrogates', () => {
+    const pair = '\u{1F600}';
+    const cut = previewText(`${'x'.repeat(ARGS_PREVIEW_MAX_CHARS - 4)}${pair.repeat(10)}`);
+    expect(cut).toBe(`${'x'.repeat(ARGS_PREVIEW_MAX_CHARS - 4)}...`);
+    expect(previewText('rm lone-\uDC00.txt')).toBe('rm lone-\uFFFD.txt');
+  });
+
   it('keeps ordinary commands readable, on one line and bounded', () => {
     expect(previewText('npm   test\n  -- --watch')).toBe('npm test -- --watch');
     const long = previewText(`echo ${'x'.repeat(1000)}`);

@@ -1,6 +1,8 @@
 // The short text a permission request shows of a call's arguments: bounded, on one line, and with
 // anything that looks like a credential masked, since it leaves host-core for the page and logs.
 
+import { cutText, toWellFormed } from '@talvora/shared/text';
+
 /** How much of a command or path a permission request repeats. */
 export const ARGS_PREVIEW_MAX_CHARS = 240;
 const MASK = '***';
@@ -24,8 +26,8 @@ export function maskSecrets(text: string): string {
   return masked;
 }
 
-/** One line, credentials masked, at most ARGS_PREVIEW_MAX_CHARS characters. */
+/** One line, well-formed, credentials masked, at most ARGS_PREVIEW_MAX_CHARS characters. */
 export function previewText(text: string): string {
-  const flat = maskSecrets(text.replace(/\s+/g, ' ').trim());
-  return flat.length > ARGS_PREVIEW_MAX_CHARS ? `${flat.slice(0, ARGS_PREVIEW_MAX_CHARS - 3)}...` : flat;
+  const flat = toWellFormed(maskSecrets(text.replace(/\s+/g, ' ').trim()));
+  return flat.length > ARGS_PREVIEW_MAX_CHARS ? `${cutText(flat, ARGS_PREVIEW_MAX_CHARS - 3)}...` : flat;
 }

@@ -2,6 +2,7 @@
 // whole answer bounded.
 
 import { ErrorCodes } from '@talvora/shared/errors';
+import { cutText } from '@talvora/shared/text';
 import type { JsonObject, ToolResult } from '../protocol.ts';
 import { optionalInteger, requiredString } from './args.ts';
 import { looksBinary, readExisting } from './file-io.ts';
@@ -41,7 +42,7 @@ export function runRead(projectRoot: string, args: JsonObject): ToolResult {
   let lastLine = offset - 1;
   for (let index = offset - 1; index < Math.min(totalLines, offset - 1 + limit); index += 1) {
     const raw = lines[index] ?? '';
-    const line = raw.length > READ_LINE_MAX_CHARS ? `${raw.slice(0, READ_LINE_MAX_CHARS)} [line cut]` : raw;
+    const line = raw.length > READ_LINE_MAX_CHARS ? `${cutText(raw, READ_LINE_MAX_CHARS)} [line cut]` : raw;
     const numbered = `${String(index + 1).padStart(6)}\t${line}`;
     if (chars + numbered.length > READ_OUTPUT_MAX_CHARS && shown.length > 0) break;
     shown.push(numbered);

@@ -13,7 +13,7 @@ import { runGrep } from './grep.ts';
 import type { GatedToolName, PermissionGate, PermissionOutcome } from './permissions.ts';
 import { previewText } from './preview.ts';
 import { runRead } from './read.ts';
-import { ToolRefusal, toolFailure } from './result.ts';
+import { ToolRefusal, toolFailure, wellFormedResult } from './result.ts';
 import type { SessionContextLookup, SessionToolContext } from './session-context.ts';
 import { type FileChangeCall, prepareEdit, prepareWrite } from './write-edit.ts';
 
@@ -81,7 +81,18 @@ export class ToolRunner {
     };
     this.running.add(call);
     try {
-      return await this.run(params, call.controller.signal);
+      return wellFormedResult(await this.settle(params, call.controller.signal));
+    } finally {
+      this.running.delete(call);
+    }
+  }
+
+  private async settle(
+    params: ToolExecuteParams & { toolName: NativeToolName },
+    signal: AbortSignal,
+  ): Promise<ToolResult> {
+    try {
+      return await this.run(params, signal);
     } catch (error) {
       if (error instanceof ToolRefusal)
         return toolFailure(params.toolName, error.errorCode, error.message, error.details);
@@ -90,8 +101,6 @@ export class ToolRunner {
         `host-core: tool ${params.toolName} failed: ${error instanceof Error ? (error.stack ?? message) : message}`,
       );
       return toolFailure(params.toolName, ErrorCodes.TOOL_FAILED, message);
-    } finally {
-      this.running.delete(call);
     }
   }
 

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { isWellFormed } from '@talvora/shared/text';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, HOST_CORE_FOLDER_NAME } from '../database.ts';
@@ -12,6 +13,9 @@ import {
   tempDir,
   waitUntil,
 } from '../testing/host-harness.ts';
+import { BASH_OUTPUT_MAX_CHARS } from './bash.ts';
+import { GREP_LINE_MAX_CHARS } from './grep.ts';
+import { READ_LINE_MAX_CHARS } from './read.ts';
 
 interface PermissionRequest {
   requestId: string;
@@ -514,6 +518,43 @@ describe.skipIf(!onPosix)('tools.execute: Bash', () => {
     await waitUntil(() => groupMembers(pgid).length >= 3, 'the sleeps to start');
     expect(await own.stop()).toEqual({ code: 0, signal: null });
     await waitUntil(() => groupMembers(pgid).length === 0, 'the command tree to be gone after the stop');
+  });
+});
+
+describe('tools.execute: every text is well-formed and cut between code points', () => {
+  const PAIR = '\u{1F600}';
+
+  it('Read cuts a long line before a pair it would split', async () => {
+    file('wide.txt', `${'a'.repeat(READ_LINE_MAX_CHARS - 1)}${PAIR.repeat(10)}\n`);
+    const result = await run('Read', { path: 'wide.txt' });
+    expect(result.ok).toBe(true);
+    expect(isWellFormed(result.content)).toBe(true);
+    expect(result.content).toContain(`\t${'a'.repeat(READ_LINE_MAX_CHARS - 1)} [line cut]`);
+  });
+
+  it('Grep cuts a long matching line before a pair it would split', async () => {
+    file('wide.txt', `needle${'a'.repeat(GREP_LINE_MAX_CHARS - 7)}${PAIR.repeat(10)}\n`);
+    const result = await run('Grep', { pattern: 'needle' });
+    expect(isWellFormed(result.content)).toBe(true);
+    expect(result.content).toBe(`wide.txt:1:needle${'a'.repeat(GREP_LINE_MAX_CHARS - 7)} [line cut]`);
+  });
+
+  it.skipIf(!onPosix)('Bash keeps whole pairs at both ends of cut output', async () => {
+    const half = BASH_OUTPUT_MAX_CHARS / 2;
+    // Both cuts fall inside a pair: after the first half-1 units, and half units before the end.
+    file('wide.txt', `${'a'.repeat(half - 1)}${PAIR.repeat(half)}b`);
+    const result = await run('Bash', { command: 'cat wide.txt' });
+    expect(result.ok).toBe(true);
+    expect(isWellFormed(result.content)).toBe(true);
+    expect(result.content.startsWith(`${'a'.repeat(half - 1)}\n\n[... `)).toBe(true);
+    expect(result.content).toMatch(new RegExp(`\\]\\n\\n(${PAIR}){${(half - 2) / 2}}b\\nExit code: 0$`, 'u'));
+  });
+
+  it('a lone surrogate in a path argument comes back replaced', async () => {
+    const result = await run('Read', { path: 'lone-\uD800.txt' });
+    expect(result).toMatchObject({ ok: false, errorCode: 'NOT_FOUND' });
+    expect(result.content).toBe('Read: lone-\uFFFD.txt does not exist');
+    expect(result.details).toBeUndefined();
   });
 });
 
