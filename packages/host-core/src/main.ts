@@ -1,6 +1,6 @@
 // host-core's entry: started with no arguments, the data folder named by NUV_DESKTOP_DATA_DIR,
 // JSON-RPC on standard input and output, free text on standard error. Stops at the end of its
-// input or on SIGTERM, exiting 0 once the database is closed and the lock released.
+// input or on SIGTERM, SIGINT or SIGHUP, exiting 0 once the database is closed and the lock released.
 
 import { startHost } from './host.ts';
 import { FolderLockedError } from './lock.ts';
@@ -39,5 +39,5 @@ try {
 }
 
 void host.stopped.then(() => process.exit(0));
-process.once('SIGTERM', () => void host.shutdown());
-process.once('SIGINT', () => void host.shutdown());
+// Each stops the same way, so running commands are killed before host-core goes.
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => void host.shutdown());

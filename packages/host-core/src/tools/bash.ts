@@ -1,12 +1,13 @@
 // The Bash tool: runs a command in the session's command shell inside the project folder, as a
-// process tree of its own that a time-out or an abort kills whole. Output (standard output and
+// process tree of its own that is killed whole when the call ends: by a time-out, an abort, or the
+// shell's exit, so no background job outlives the call. Output (standard output and
 // error as they come) is capped, keeping its beginning and end.
 
 import { StringDecoder } from 'node:string_decoder';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { cutText } from '@talvora/shared/text';
 import type { CommandShellOption, JsonObject, ToolResult } from '../protocol.ts';
-import { forgetTree, spawnTree } from './process-tree.ts';
+import { spawnTree } from './process-tree.ts';
 import { toolFailure, toolSuccess } from './result.ts';
 
 export const BASH_DEFAULT_TIMEOUT_MS = 60_000;
@@ -121,9 +122,10 @@ export function runBash(run: BashRun): Promise<ToolResult> {
       clearTimeout(timer);
       clearTimeout(graceTimer);
       run.signal.removeEventListener('abort', onAbort);
-      if (openStreams === 0) forgetTree(child.pid);
-      else {
-        // Something the command started still holds the output; stop listening to it.
+      // Jobs the command left running in the background end with the call.
+      tree.killLeftovers();
+      if (openStreams > 0) {
+        // Something the command started held the output; stop listening to it.
         child.stdout.destroy();
         child.stderr.destroy();
       }

@@ -35,6 +35,11 @@ export interface TreeProcess {
   child: ChildProcessWithoutNullStreams;
   /** Kills the whole tree; safe to call more than once. */
   killTree(): void;
+  /**
+   * After the root has exited: kills what it left running in its group (POSIX). On Windows the
+   * tree of an exited root cannot be found, so this only forgets it.
+   */
+  killLeftovers(): void;
 }
 
 /** Starts `file` with `args` (no shell in between) in a group of its own. */
@@ -56,18 +61,20 @@ export function spawnTree(
   // The group outlives its leader when a child keeps running, so it stays listed until killed.
   if (pid !== undefined) liveGroups.add(pid);
   let killed = false;
+  const killTree = () => {
+    if (killed || pid === undefined) return;
+    killed = true;
+    killTreeNow(pid);
+    liveGroups.delete(pid);
+  };
   return {
     child,
-    killTree() {
-      if (killed || pid === undefined) return;
-      killed = true;
-      killTreeNow(pid);
-      liveGroups.delete(pid);
+    killTree,
+    killLeftovers() {
+      // Killed at once after the exit: a group's number is not handed out again while a member
+      // lives, and process ids are not reused that soon.
+      if (process.platform !== 'win32') killTree();
+      else if (pid !== undefined) liveGroups.delete(pid);
     },
   };
-}
-
-/** Forgets a group whose processes all ended, so its number is never killed once reused. */
-export function forgetTree(pid: number | undefined): void {
-  if (pid !== undefined) liveGroups.delete(pid);
 }

@@ -118,6 +118,20 @@ function groupMembers(pgid: number): number[] {
   return found;
 }
 
+/** Kills what is left of a group a failed test may leave behind. */
+function killGroup(pgid: number): void {
+  try {
+    process.kill(-pgid, 'SIGKILL');
+  } catch {
+    // Already gone, as it should be.
+  }
+}
+
+async function signalled(own: HostCore, signal: NodeJS.Signals) {
+  own.child.kill(signal);
+  return own.waitForExit();
+}
+
 describe('tools.execute: paths stay inside the project', () => {
   it.skipIf(!onPosix).each([
     {
@@ -493,31 +507,42 @@ describe.skipIf(!onPosix)('tools.execute: Bash', () => {
     await waitUntil(() => groupMembers(pgid).length === 0, 'the aborted command tree to be gone');
   });
 
-  it('answers once the shell exits even when a background process keeps the output open', async () => {
-    const result = await run('Bash', { command: 'echo $$ > bg.pid; sleep 30 & echo done' });
+  it.each([
+    { name: 'holds the output open', command: 'echo $$ > bg.pid; sleep 1000 & echo done' },
+    { name: 'has let go of the output', command: 'echo $$ > bg.pid; sleep 1000 > /dev/null 2>&1 & echo done' },
+  ])('answers once the shell exits and kills a background job that $name', async ({ command }) => {
+    const result = await run('Bash', { command });
     const pgid = Number(readFileSync(path.join(project, 'bg.pid'), 'utf8').trim());
     try {
       expect(result).toMatchObject({ ok: true, details: { exitCode: 0 } });
       expect(result.content).toContain('done');
+      await waitUntil(() => groupMembers(pgid).length === 0, 'the background sleep to be gone');
     } finally {
-      process.kill(-pgid, 'SIGKILL');
+      killGroup(pgid);
     }
-    await waitUntil(() => groupMembers(pgid).length === 0, 'the background sleep to be gone');
   });
 
-  it('the end of host-core’s input kills running commands', async () => {
+  it.each([
+    { name: 'the end of its input', stop: (own: HostCore) => own.stop() },
+    { name: 'SIGTERM', stop: (own: HostCore) => signalled(own, 'SIGTERM') },
+    { name: 'SIGHUP', stop: (own: HostCore) => signalled(own, 'SIGHUP') },
+  ])('host-core stopped by $name kills running commands first', async ({ stop }) => {
     const own = await startHostCore({ dataDir: tempDir('tools-stop-data-') }).ready();
     await own.call('settings.set', { defaultPermissionMode: 'auto' });
-    own.send('tools.execute', params('Bash', { command: "echo $$ > stop.pid; sh -c 'sleep 30 & sleep 30'" }));
+    own.send('tools.execute', params('Bash', { command: "echo $$ > stop.pid; sh -c 'sleep 1000 & sleep 1000'" }));
     const pidFile = path.join(project, 'stop.pid');
     await waitUntil(
       () => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim().length > 0,
       'the command to start',
     );
     const pgid = Number(readFileSync(pidFile, 'utf8').trim());
-    await waitUntil(() => groupMembers(pgid).length >= 3, 'the sleeps to start');
-    expect(await own.stop()).toEqual({ code: 0, signal: null });
-    await waitUntil(() => groupMembers(pgid).length === 0, 'the command tree to be gone after the stop');
+    try {
+      await waitUntil(() => groupMembers(pgid).length >= 3, 'the sleeps to start');
+      expect(await stop(own)).toEqual({ code: 0, signal: null });
+      await waitUntil(() => groupMembers(pgid).length === 0, 'the command tree to be gone after the stop');
+    } finally {
+      killGroup(pgid);
+    }
   });
 });
 
