@@ -1,8 +1,7 @@
-// File access shared by the file tools: text or binary, reading with a size bound, and writing
-// that never follows a symbolic link at the last step.
+// File access shared by the file tools: text or binary, and reading with a size bound. Changes go
+// through project-file.ts.
 
-import { closeSync, constants, fsyncSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { ToolRefusal } from './result.ts';
 
@@ -36,21 +35,4 @@ export function readExisting(file: string, shown: string): Buffer | null {
     );
   }
   return readFileSync(file);
-}
-
-/**
- * Writes `content` to `file` (a real path inside the project), creating missing parent folders.
- * The last step is opened without following links, so a link put there meanwhile is not written through.
- */
-export function writeNoFollow(file: string, content: Buffer): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const noFollow = process.platform === 'win32' ? 0 : constants.O_NOFOLLOW;
-  const fd = openSync(file, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | noFollow, 0o666);
-  try {
-    let offset = 0;
-    while (offset < content.length) offset += writeSync(fd, content, offset, content.length - offset);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }

@@ -1,4 +1,16 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { isWellFormed } from '@talvora/shared/text';
 import Database from 'better-sqlite3';
@@ -447,6 +459,126 @@ describe('tools.execute: the permission gate', () => {
 
   it('answers resolved false for a request id it never issued', async () => {
     expect(await host.resolvePermission('no-such-request', 'allow-once')).toEqual({ resolved: false });
+  });
+});
+
+describe.skipIf(!onPosix)('tools.execute: Write and Edit change only files inside the project', () => {
+  const changes = [
+    { tool: 'Write', args: { path: 'sub/file.txt', content: 'changed' } },
+    { tool: 'Edit', args: { path: 'sub/file.txt', old_string: 'original', new_string: 'changed' } },
+  ];
+
+  async function askedRequest(id: string | number, seen: number): Promise<PermissionRequest> {
+    const request = await host.nextNotification<PermissionRequest>('permissions.request', { after: seen });
+    expect(host.replies().some((reply) => reply.id === id)).toBe(false);
+    return request;
+  }
+
+  it.each(changes)(
+    '$tool: a folder of the path swapped for a link out while permission is asked writes nothing outside',
+    async ({ tool, args }) => {
+      await setMode('ask');
+      file('sub/file.txt', 'original');
+      writeFileSync(path.join(outside, 'file.txt'), 'original');
+      const seen = host.notifications('permissions.request').length;
+      const id = start(tool, args);
+      const request = await askedRequest(id, seen);
+      renameSync(path.join(project, 'sub'), path.join(project, 'sub-moved'));
+      symlinkSync(outside, path.join(project, 'sub'));
+      await host.resolvePermission(request.requestId, 'allow-once');
+      const result = await resultOf(id);
+      expect(result).toMatchObject({ ok: false, isError: true, errorCode: 'PATH_OUTSIDE_WORKSPACE' });
+      expect(readFileSync(path.join(outside, 'file.txt'), 'utf8')).toBe('original');
+      expect(readdirSync(outside)).toEqual(['file.txt']);
+      expect(readFileSync(path.join(project, 'sub-moved', 'file.txt'), 'utf8')).toBe('original');
+    },
+  );
+
+  it.each(changes)('$tool refuses a file with a hard link, without asking', async ({ tool, args }) => {
+    await setMode('ask');
+    writeFileSync(path.join(outside, 'file.txt'), 'original');
+    mkdirSync(path.join(project, 'sub'));
+    linkSync(path.join(outside, 'file.txt'), path.join(project, 'sub', 'file.txt'));
+    const seen = host.notifications('permissions.request').length;
+    const result = await run(tool, args);
+    expect(result).toMatchObject({ ok: false, isError: true, errorCode: 'WORKSPACE_PATH_DENIED' });
+    expect(result.content).toContain('hard link');
+    expect(readFileSync(path.join(outside, 'file.txt'), 'utf8')).toBe('original');
+    expect(host.notifications('permissions.request')).toHaveLength(seen);
+  });
+
+  it.each(changes)('$tool refuses a hard link made while permission is asked', async ({ tool, args }) => {
+    await setMode('ask');
+    file('sub/file.txt', 'original');
+    writeFileSync(path.join(outside, 'file.txt'), 'original');
+    const seen = host.notifications('permissions.request').length;
+    const id = start(tool, args);
+    const request = await askedRequest(id, seen);
+    rmSync(path.join(project, 'sub', 'file.txt'));
+    linkSync(path.join(outside, 'file.txt'), path.join(project, 'sub', 'file.txt'));
+    await host.resolvePermission(request.requestId, 'allow-once');
+    expect(await resultOf(id)).toMatchObject({ ok: false, errorCode: 'WORKSPACE_PATH_DENIED' });
+    expect(readFileSync(path.join(outside, 'file.txt'), 'utf8')).toBe('original');
+  });
+
+  it('replaces a file by a rename, keeping its permissions and leaving no temporary file', async () => {
+    const target = file('sub/script.sh', 'echo original');
+    chmodSync(target, 0o750);
+    const inode = statSync(target).ino;
+    expect((await run('Write', { path: 'sub/script.sh', content: 'echo changed' })).ok).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('echo changed');
+    expect(statSync(target).mode & 0o777).toBe(0o750);
+    expect(statSync(target).ino).not.toBe(inode);
+    expect(readdirSync(path.join(project, 'sub'))).toEqual(['script.sh']);
+  });
+});
+
+describe('tools.execute: names a file system does not take are refused as paths', () => {
+  it.each([
+    { name: 'a line feed', tool: 'Write', target: 'a\nb.txt' },
+    { name: 'a unit separator in a folder', tool: 'Write', target: 'dir\u001f/x.txt' },
+    { name: 'a DEL', tool: 'Write', target: 'x\u007f.txt' },
+    { name: 'a tab', tool: 'Edit', target: 'tab\t.txt' },
+  ])('$tool refuses a name with $name and creates nothing', async ({ tool, target }) => {
+    const args = tool === 'Write' ? { path: target, content: 'x' } : { path: target, old_string: 'x', new_string: 'y' };
+    if (tool === 'Edit') file(target, 'x');
+    const before = readdirSync(project).sort();
+    const result = await run(tool, args);
+    expect(result).toMatchObject({ ok: false, isError: true, errorCode: 'WORKSPACE_PATH_DENIED' });
+    expect(result.content).toMatch(new RegExp(`^${tool}: .*control character \\(U\\+00[0-7][0-9A-F]\\)`));
+    expect(readdirSync(project).sort()).toEqual(before);
+  });
+
+  it.each([
+    {
+      name: 'a name over 255 bytes',
+      target: () => `${'n'.repeat(256)}.txt`,
+      message: /name that is too long: 260 bytes/,
+    },
+    // Two-byte characters: 128 of them are 256 bytes though only 128 code units.
+    {
+      name: 'a name over 255 bytes in UTF-8',
+      target: () => 'é'.repeat(128),
+      message: /name that is too long: 256 bytes/,
+    },
+    {
+      name: 'a path over the path limit',
+      target: () => `${'d'.repeat(200)}/`.repeat(25),
+      message: /is too long: \d+ bytes/,
+    },
+  ])('refuses $name with a clear message, for reads and writes alike', async ({ target, message }) => {
+    const given = target();
+    for (const [tool, args] of [
+      ['Read', { path: given }],
+      ['Write', { path: given, content: 'x' }],
+      ['Grep', { pattern: 'x', path: given }],
+    ] as const) {
+      const result = await run(tool, args);
+      expect(result).toMatchObject({ ok: false, isError: true, errorCode: 'WORKSPACE_PATH_DENIED' });
+      expect(result.content).toMatch(message);
+      expect(result.content.length).toBeLessThan(400);
+    }
+    expect(readdirSync(project)).toEqual([]);
   });
 });
 

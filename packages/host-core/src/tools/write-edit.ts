@@ -1,13 +1,15 @@
 // The Write and Edit tools. Each is prepared first (arguments, path, and for Edit the match) so a
-// call that cannot apply is refused before anyone is asked; once allowed, the file is read again,
+// call that cannot apply is refused before anyone is asked; once allowed, the path is resolved
+// again (it must still lead to the same file), the file is read again through its opened folder,
 // changed, and the change recorded with the bytes before and after.
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { JsonObject, ToolResult } from '../protocol.ts';
 import { optionalBoolean, requiredString } from './args.ts';
 import type { EditRecordStore } from './edit-records.ts';
-import { looksBinary, readExisting, writeNoFollow } from './file-io.ts';
-import { type ResolvedPath, resolveInProject } from './paths.ts';
+import { looksBinary } from './file-io.ts';
+import { type ResolvedPath, resolveInProject, shownPath } from './paths.ts';
+import { openProjectFile, type ProjectFile } from './project-file.ts';
 import { ToolRefusal, toolSuccess } from './result.ts';
 
 export interface FileChangeCall {
@@ -38,50 +40,92 @@ export function replaceLiteral(haystack: string, needle: string, replacement: st
   return at < 0 ? haystack : haystack.slice(0, at) + replacement + haystack.slice(at + needle.length);
 }
 
-function refuseRoot(target: ResolvedPath): void {
+/** The unit of the first control character (U+0000 to U+001F, U+007F) in `text`, or -1. */
+function controlCharacter(text: string): number {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit <= 0x1f || unit === 0x7f) return unit;
+  }
+  return -1;
+}
+
+/** Resolves the path argument of a change: inside the project, a file, with printable names. */
+function resolveTarget(root: string, given: string): ResolvedPath {
+  const target = resolveInProject(root, given);
   if (target.relative === '.')
     throw new ToolRefusal(ErrorCodes.READ_PATH_IS_DIRECTORY, 'the project folder itself is not a file');
+  const control = controlCharacter(target.relative);
+  if (control >= 0) {
+    const unit = `U+${control.toString(16).toUpperCase().padStart(4, '0')}`;
+    throw new ToolRefusal(
+      ErrorCodes.WORKSPACE_PATH_DENIED,
+      `${shownPath(given)} has a control character (${unit}) in a name; names with control characters are not written`,
+    );
+  }
+  return target;
+}
+
+/** Resolves the path again once allowed: it must still lead to the file that was asked about. */
+function resolveAgain(root: string, given: string, asked: ResolvedPath): ResolvedPath {
+  const target = resolveTarget(root, given);
+  if (target.real !== asked.real) {
+    throw new ToolRefusal(
+      ErrorCodes.WORKSPACE_PATH_DENIED,
+      `${shownPath(given)} led to ${asked.relative} when permission was asked and now leads to ${target.relative}; nothing was written`,
+    );
+  }
+  return target;
+}
+
+/** Opens the file, runs `use` and closes it again. */
+function withFile<T>(root: string, target: ResolvedPath, createFolders: boolean, use: (file: ProjectFile) => T): T {
+  const file = openProjectFile(root, target, { createFolders });
+  try {
+    return use(file);
+  } finally {
+    file.close();
+  }
 }
 
 function changeAndRecord(
   call: FileChangeCall,
   edits: EditRecordStore,
   toolName: 'Write' | 'Edit',
+  file: ProjectFile,
   target: ResolvedPath,
   before: Buffer | null,
   after: Buffer,
 ): void {
-  writeNoFollow(target.real, after);
+  file.replace(after);
   try {
     edits.add({ ...call, toolName, projectPath: call.projectRoot, path: target.real, before, after });
   } catch (error) {
     // An unrecorded change could not be reviewed or undone: put the file back and fail the call.
-    writeBack(target.real, before);
+    try {
+      if (before !== null) file.replace(before);
+    } catch {
+      // The original failure is the one reported.
+    }
     throw error;
-  }
-}
-
-function writeBack(file: string, before: Buffer | null): void {
-  try {
-    if (before !== null) writeNoFollow(file, before);
-  } catch {
-    // The original failure is the one reported.
   }
 }
 
 export function prepareWrite(call: FileChangeCall, edits: EditRecordStore, args: JsonObject): PreparedChange {
   const given = requiredString(args, 'path', { nonEmpty: true });
   const content = requiredString(args, 'content');
-  const target = resolveInProject(call.projectRoot, given);
-  refuseRoot(target);
-  const exists = readExisting(target.real, target.relative) !== null;
+  const asked = resolveTarget(call.projectRoot, given);
+  const exists = withFile(call.projectRoot, asked, false, (file) => file.read()) !== null;
   return {
-    target,
+    target: asked,
     exists,
     apply() {
-      const before = readExisting(target.real, target.relative);
+      const target = resolveAgain(call.projectRoot, given, asked);
       const after = Buffer.from(content, 'utf8');
-      changeAndRecord(call, edits, 'Write', target, before, after);
+      const before = withFile(call.projectRoot, target, true, (file) => {
+        const current = file.read();
+        changeAndRecord(call, edits, 'Write', file, target, current, after);
+        return current;
+      });
       const verb = before === null ? 'created' : 'wrote';
       return toolSuccess(`${verb} ${target.relative} (${after.length} bytes)`, {
         path: target.relative,
@@ -119,8 +163,8 @@ function editedText(text: string, plan: EditPlan, shown: string): { text: string
   };
 }
 
-function readEditable(target: ResolvedPath): Buffer {
-  const content = readExisting(target.real, target.relative);
+function readEditable(file: ProjectFile, target: ResolvedPath): Buffer {
+  const content = file.read();
   if (content === null)
     throw new ToolRefusal(ErrorCodes.NOT_FOUND, `${target.relative} does not exist; use Write to create it`);
   if (looksBinary(content))
@@ -141,20 +185,25 @@ export function prepareEdit(call: FileChangeCall, edits: EditRecordStore, args: 
       '`old_string` and `new_string` are the same; nothing would change',
     );
   }
-  const target = resolveInProject(call.projectRoot, given);
-  refuseRoot(target);
-  editedText(readEditable(target).toString('utf8'), plan, target.relative);
+  const asked = resolveTarget(call.projectRoot, given);
+  withFile(call.projectRoot, asked, false, (file) =>
+    editedText(readEditable(file, asked).toString('utf8'), plan, asked.relative),
+  );
   return {
-    target,
+    target: asked,
     exists: true,
     apply() {
+      const target = resolveAgain(call.projectRoot, given, asked);
       // Read again: the file may have changed while permission was asked.
-      const before = readEditable(target);
-      const edited = editedText(before.toString('utf8'), plan, target.relative);
-      const after = Buffer.from(edited.text, 'utf8');
-      if (after.equals(before))
-        throw new ToolRefusal(ErrorCodes.EDIT_NO_CHANGE, `the edit leaves ${target.relative} unchanged`);
-      changeAndRecord(call, edits, 'Edit', target, before, after);
+      const edited = withFile(call.projectRoot, target, false, (file) => {
+        const before = readEditable(file, target);
+        const result = editedText(before.toString('utf8'), plan, target.relative);
+        const after = Buffer.from(result.text, 'utf8');
+        if (after.equals(before))
+          throw new ToolRefusal(ErrorCodes.EDIT_NO_CHANGE, `the edit leaves ${target.relative} unchanged`);
+        changeAndRecord(call, edits, 'Edit', file, target, before, after);
+        return result;
+      });
       const what = edited.replaced === 1 ? 'one occurrence' : `${edited.replaced} occurrences`;
       return toolSuccess(`edited ${target.relative}: replaced ${what}`, {
         path: target.relative,

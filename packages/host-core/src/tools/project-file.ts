@@ -1,0 +1,230 @@
+// One file of the project, opened for a change so that nothing swapped in along the way leads
+// elsewhere: each folder of its real path is opened from the project folder down without
+// following links, the file is read without following a link, a file with more than one hard
+// link is refused, and new content goes to a temporary file in the same folder that is renamed
+// over it, so neither a link nor a hard link is ever written through.
+//
+// On Linux the opened folders are reached through /proc/self/fd, which names the folder opened
+// and not its path, so a folder renamed or replaced after it was opened changes nothing. Elsewhere
+// each step is checked just before it is used.
+
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  constants,
+  fchmodSync,
+  fstatSync,
+  fsyncSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readlinkSync,
+  renameSync,
+  type Stats,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import path from 'node:path';
+import { ErrorCodes } from '@talvora/shared/errors';
+import { FILE_MAX_BYTES } from './file-io.ts';
+import type { ResolvedPath } from './paths.ts';
+import { ToolRefusal } from './result.ts';
+
+const ANCHORED = process.platform === 'linux';
+const NO_FOLLOW = process.platform === 'win32' ? 0 : constants.O_NOFOLLOW;
+const OPEN_FOLDER = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0) | NO_FOLLOW;
+/** Permissions of a new file, before the umask. */
+const NEW_FILE_MODE = 0o666;
+
+export interface ProjectFile {
+  /** The file's bytes, or null when it does not exist. */
+  read(): Buffer | null;
+  /** Puts `content` in place of the file through a temporary file and a rename. */
+  replace(content: Buffer): void;
+  close(): void;
+}
+
+function errnoCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException).code;
+}
+
+function changed(relative: string, what: string): ToolRefusal {
+  return new ToolRefusal(ErrorCodes.WORKSPACE_PATH_DENIED, `${relative}: ${what}; nothing was written`);
+}
+
+/** A folder reached from the project folder: the path that names it, and its descriptor on Linux. */
+interface Folder {
+  ref: string;
+  fd: number | null;
+}
+
+function entry(folder: Folder, name: string): string {
+  return path.join(folder.ref, name);
+}
+
+function closeFolder(folder: Folder): void {
+  if (folder.fd !== null) closeSync(folder.fd);
+}
+
+function openRoot(root: string, relative: string): Folder {
+  if (!ANCHORED) return { ref: root, fd: null };
+  const fd = openSync(root, OPEN_FOLDER);
+  const ref = `/proc/self/fd/${fd}`;
+  if (readlinkSync(ref) !== root) {
+    closeSync(fd);
+    throw changed(relative, 'the project folder was moved');
+  }
+  return { ref, fd };
+}
+
+/** The folder `name` inside `parent`, made when missing and `create` is set; null when missing. */
+function openChild(parent: Folder, name: string, create: boolean, relative: string): Folder | null {
+  const ref = entry(parent, name);
+  if (!ANCHORED) {
+    let stats = lstatSync(ref, { throwIfNoEntry: false });
+    if (stats === undefined) {
+      if (!create) return null;
+      makeFolder(ref);
+      stats = lstatSync(ref);
+    }
+    if (stats.isSymbolicLink()) throw changed(relative, `the folder ${name} became a symbolic link`);
+    if (!stats.isDirectory()) throw changed(relative, `${name} is not a folder`);
+    return { ref, fd: null };
+  }
+  for (;;) {
+    try {
+      const fd = openSync(ref, OPEN_FOLDER);
+      return { ref: `/proc/self/fd/${fd}`, fd };
+    } catch (error) {
+      const code = errnoCode(error);
+      if (code === 'ELOOP') throw changed(relative, `the folder ${name} became a symbolic link`);
+      if (code === 'ENOTDIR') {
+        const link = lstatSync(ref, { throwIfNoEntry: false })?.isSymbolicLink() ?? false;
+        throw changed(relative, link ? `the folder ${name} became a symbolic link` : `${name} is not a folder`);
+      }
+      if (code !== 'ENOENT') throw error;
+      if (!create) return null;
+      makeFolder(ref);
+    }
+  }
+}
+
+/** Makes a folder; one made meanwhile by someone else is as good. */
+function makeFolder(ref: string): void {
+  try {
+    mkdirSync(ref);
+  } catch (error) {
+    if (errnoCode(error) !== 'EEXIST') throw error;
+  }
+}
+
+/** The file's state, checked: a regular file with one name, or nothing. */
+function fileStats(ref: string, relative: string): Stats | null {
+  const stats = lstatSync(ref, { throwIfNoEntry: false });
+  if (stats === undefined) return null;
+  if (stats.isSymbolicLink()) throw changed(relative, 'the file became a symbolic link');
+  if (stats.isDirectory())
+    throw new ToolRefusal(ErrorCodes.READ_PATH_IS_DIRECTORY, `${relative} is a directory, not a file`);
+  if (!stats.isFile()) throw new ToolRefusal(ErrorCodes.WORKSPACE_PATH_DENIED, `${relative} is not a regular file`);
+  refuseHardLinks(stats, relative);
+  return stats;
+}
+
+/** Refuses a file that has other names: changing it would change them too, wherever they are. */
+function refuseHardLinks(stats: Stats, relative: string): void {
+  if (stats.nlink > 1) {
+    throw new ToolRefusal(
+      ErrorCodes.WORKSPACE_PATH_DENIED,
+      `${relative} has ${stats.nlink} hard links; a file with other names, which may lie outside the project folder, is not changed`,
+    );
+  }
+}
+
+function writeAll(fd: number, content: Buffer): void {
+  let offset = 0;
+  while (offset < content.length) offset += writeSync(fd, content, offset, content.length - offset);
+}
+
+/**
+ * Opens the file `target` (inside the project folder `root`, both real paths) for a change.
+ * `createFolders` makes the missing folders of its path; without it a missing folder means the
+ * file does not exist.
+ */
+export function openProjectFile(root: string, target: ResolvedPath, options: { createFolders: boolean }): ProjectFile {
+  const names = path.relative(root, target.real).split(path.sep);
+  const fileName = names.pop();
+  if (fileName === undefined || fileName === '' || fileName === '..')
+    throw new ToolRefusal(ErrorCodes.READ_PATH_IS_DIRECTORY, 'the project folder itself is not a file');
+  const opened: Folder[] = [openRoot(root, target.relative)];
+  const closeAll = () => {
+    for (const folder of opened.splice(0)) closeFolder(folder);
+  };
+  let folder: Folder | null = opened[0] as Folder;
+  try {
+    for (const name of names) {
+      folder = openChild(folder, name, options.createFolders, target.relative);
+      if (folder === null) break;
+      opened.push(folder);
+    }
+  } catch (error) {
+    closeAll();
+    throw error;
+  }
+  const parent = folder;
+  let mode: number | null = null;
+  return {
+    read() {
+      if (parent === null) return null;
+      const ref = entry(parent, fileName);
+      const stats = fileStats(ref, target.relative);
+      if (stats === null) return null;
+      if (stats.size > FILE_MAX_BYTES) {
+        throw new ToolRefusal(
+          ErrorCodes.LIMIT_EXCEEDED,
+          `${target.relative} is ${stats.size} bytes, more than the ${FILE_MAX_BYTES} bytes a tool reads`,
+        );
+      }
+      const fd = openSync(ref, constants.O_RDONLY | NO_FOLLOW);
+      try {
+        const opened = fstatSync(fd);
+        if (opened.ino !== stats.ino || opened.dev !== stats.dev)
+          throw changed(target.relative, 'the file was replaced');
+        mode = opened.mode & 0o7777;
+        return readFileSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+    },
+    replace(content) {
+      if (parent === null) throw changed(target.relative, 'a folder of the path is missing');
+      const ref = entry(parent, fileName);
+      const existing = fileStats(ref, target.relative);
+      const keepMode = existing === null ? null : (mode ?? existing.mode & 0o7777);
+      const temporary = entry(parent, `.tool-write-${randomBytes(8).toString('hex')}.tmp`);
+      const fd = openSync(
+        temporary,
+        constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW,
+        keepMode ?? NEW_FILE_MODE,
+      );
+      try {
+        try {
+          writeAll(fd, content);
+          if (keepMode !== null && process.platform !== 'win32') fchmodSync(fd, keepMode);
+          fsyncSync(fd);
+        } finally {
+          closeSync(fd);
+        }
+        renameSync(temporary, ref);
+      } catch (error) {
+        try {
+          unlinkSync(temporary);
+        } catch {
+          // The failure that matters is the one above.
+        }
+        throw error;
+      }
+    },
+    close: closeAll,
+  };
+}
