@@ -138,6 +138,13 @@ export interface ToolDescription {
   inputSchema: JsonObject;
 }
 
+export interface ToolListParams {
+  /** The session that asks; callers send it with the mode of its turn. */
+  sessionId?: string;
+  /** The mode of the turn that will call the tools: "plan" lists only those plan mode runs. */
+  mode?: AgentMode;
+}
+
 export interface ToolListResult {
   tools: ToolDescription[];
 }
@@ -264,7 +271,7 @@ export interface HostMethods extends SessionMethods, ProjectMethods {
   'commandShells.list': { params: EmptyParams; result: CommandShellCatalog };
   'tools.execute': { params: ToolExecuteParams; result: ToolResult };
   'tools.abort': { params: ToolAbortParams; result: ToolAbortResult };
-  'tools.list': { params: EmptyParams; result: ToolListResult };
+  'tools.list': { params: ToolListParams; result: ToolListResult };
   'permissions.resolve': { params: PermissionResolveParams; result: PermissionResolveResult };
   'providers.list': { params: ProvidersListParams; result: ProvidersListResult };
   'providers.create': { params: ProvidersCreateParams; result: ProviderWriteResult };

@@ -11,12 +11,14 @@ import {
   type NativeToolName,
   RPC_ERROR,
   type ToolAbortParams,
+  type ToolDescription,
   type ToolExecuteParams,
+  type ToolListParams,
 } from '../protocol.ts';
 import { isNativeToolName, TOOL_CATALOG } from '../tools/catalog.ts';
 import type { PermissionGate } from '../tools/permissions.ts';
-import type { ToolRunner } from '../tools/runner.ts';
-import { isPlainObject, type MethodTable, paramsObject, parseEmptyParams } from './table.ts';
+import { PLAN_MODE_REFUSALS, type ToolRunner } from '../tools/runner.ts';
+import { isPlainObject, type MethodTable, paramsObject } from './table.ts';
 
 type ToolMethods = Pick<MethodTable, 'tools.execute' | 'tools.abort' | 'tools.list' | 'permissions.resolve'>;
 
@@ -73,6 +75,27 @@ function parseExecute(value: unknown): ToolExecuteParams & { toolName: NativeToo
   };
 }
 
+function parseList(value: unknown): ToolListParams {
+  // Without a mode every tool is listed, as for callers that send none.
+  const source = paramsObject('tools.list', value);
+  const sessionId = optionalText('tools.list', source, 'sessionId');
+  const mode = source.mode ?? undefined;
+  if (mode !== undefined && !(AGENT_MODES as readonly unknown[]).includes(mode)) {
+    throw invalidParams(`tools.list: \`mode\` must be one of ${AGENT_MODES.join(', ')}`);
+  }
+  return {
+    ...(sessionId !== undefined ? { sessionId } : {}),
+    ...(mode !== undefined ? { mode: mode as AgentMode } : {}),
+  };
+}
+
+/** The tools a turn of `mode` may call: plan mode leaves out those it refuses. */
+function toolsFor(mode: AgentMode | undefined): ToolDescription[] {
+  const offered =
+    mode === 'plan' ? TOOL_CATALOG.filter((tool) => !Object.hasOwn(PLAN_MODE_REFUSALS, tool.name)) : TOOL_CATALOG;
+  return offered.map((tool) => ({ ...tool }));
+}
+
 function parseAbort(value: unknown): ToolAbortParams {
   const source = paramsObject('tools.abort', value);
   const sessionId = text('tools.abort', source, 'sessionId');
@@ -92,8 +115,8 @@ export function toolMethods(runner: ToolRunner, gate: PermissionGate): ToolMetho
       handle: ({ sessionId, toolCallId }) => ({ aborted: runner.abort(sessionId, toolCallId) }),
     },
     'tools.list': {
-      parse: parseEmptyParams('tools.list'),
-      handle: () => ({ tools: TOOL_CATALOG.map((tool) => ({ ...tool })) }),
+      parse: parseList,
+      handle: ({ mode }) => ({ tools: toolsFor(mode) }),
     },
     'permissions.resolve': {
       parse(value) {

@@ -17,7 +17,8 @@ import { ToolRefusal, toolFailure, wellFormedResult } from './result.ts';
 import type { SessionContextLookup, SessionToolContext } from './session-context.ts';
 import { type FileChangeCall, prepareEdit, prepareWrite } from './write-edit.ts';
 
-const PLAN_MODE_REFUSALS = {
+/** The tools plan mode does not run, each with the code of its refusal; the others run. */
+export const PLAN_MODE_REFUSALS = {
   Write: ErrorCodes.WRITE_DISABLED_IN_PLAN,
   Edit: ErrorCodes.EDIT_DISABLED_IN_PLAN,
   Bash: ErrorCodes.TOOL_DISABLED_IN_PLAN,

@@ -779,6 +779,35 @@ describe('tools.list and malformed calls', () => {
   });
 
   it.each([
+    { name: 'plan mode', params: { sessionId: 'session-1', mode: 'plan' }, names: ['Read', 'Grep', 'Glob', 'LS'] },
+    { name: 'plan mode without a session', params: { mode: 'plan' }, names: ['Read', 'Grep', 'Glob', 'LS'] },
+    { name: 'agent mode', params: { sessionId: 'session-1', mode: 'agent' }, names: [...NATIVE_TOOL_NAMES] },
+    { name: 'goal mode', params: { sessionId: 'session-1', mode: 'goal' }, names: [...NATIVE_TOOL_NAMES] },
+    { name: 'no mode', params: { sessionId: 'session-1' }, names: [...NATIVE_TOOL_NAMES] },
+  ])('lists for $name only the tools that mode runs', async ({ params: listParams, names }) => {
+    const { tools } = await host.call<ToolListResult>('tools.list', listParams);
+    expect(tools.map((tool) => tool.name)).toEqual(names);
+    // What is listed for plan mode runs there; what is left out is refused there.
+    if (listParams.mode === 'plan') {
+      await setMode('ask');
+      file('plan.txt', 'x');
+      for (const name of NATIVE_TOOL_NAMES.filter((tool) => !names.includes(tool))) {
+        expect((await run(name, { path: 'plan.txt', command: 'true' }, { mode: 'plan' })).errorCode).toMatch(
+          /_DISABLED_IN_PLAN$/,
+        );
+      }
+    }
+  });
+
+  it.each([
+    { name: 'an unknown mode', params: { mode: 'chat' } },
+    { name: 'a session id that is not a text', params: { sessionId: 7 } },
+  ])('refuses tools.list with $name', async ({ params: listParams }) => {
+    const reply = await host.request('tools.list', listParams);
+    expect(reply.error?.data).toMatchObject({ errorCode: 'INVALID_PARAMS' });
+  });
+
+  it.each([
     { name: 'an unknown tool', params: () => params('Teleport', {}), errorCode: 'TOOL_NOT_FOUND' },
     {
       name: 'no session id',
