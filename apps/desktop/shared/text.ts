@@ -39,3 +39,15 @@ export function cutText(text: string, maxUnits: number, keep: 'start' | 'end' = 
   const splits = isLowSurrogate(text.charCodeAt(start)) && isHighSurrogate(text.charCodeAt(start - 1));
   return text.slice(splits ? start + 1 : start);
 }
+
+/** A copy of a JSON value whose texts (object keys included) are all well-formed. */
+export function wellFormedJson<T>(value: T): T {
+  if (typeof value === 'string') return toWellFormed(value) as T;
+  if (Array.isArray(value)) return value.map(wellFormedJson) as T;
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [key, entry] of Object.entries(value)) out[toWellFormed(key)] = wellFormedJson(entry);
+    return out as T;
+  }
+  return value;
+}

@@ -2,6 +2,7 @@
 // read the event stream, and end with exactly one done or error event. Never throws; no retries.
 
 import { ErrorCodes } from '@talvora/shared/errors';
+import { wellFormedJson } from '@talvora/shared/text';
 import { fetch as undiciFetch } from 'undici';
 import { abortedFailure, failureFromResponse, localFailure, networkFailure, redactSecrets } from './failures.ts';
 import { MessageBuilder } from './message-builder.ts';
@@ -17,7 +18,6 @@ import type {
   WireAdapter,
   WireApi,
 } from './types.ts';
-import { wellFormedJson } from './well-formed.ts';
 
 /** A stream that sends no byte for this long has stalled: the attempt ends as a network failure. */
 export const STREAM_IDLE_TIMEOUT_MS = 120_000;

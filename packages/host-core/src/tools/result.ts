@@ -2,8 +2,8 @@
 // name so the model sees at once which call it was.
 
 import type { ErrorCode } from '@talvora/shared/errors';
-import { toWellFormed } from '@talvora/shared/text';
-import type { JsonObject, JsonValue, ToolResult } from '../protocol.ts';
+import { toWellFormed, wellFormedJson } from '@talvora/shared/text';
+import type { JsonObject, ToolResult } from '../protocol.ts';
 
 export function toolSuccess(content: string, details?: JsonObject): ToolResult {
   return details ? { ok: true, isError: false, content, details } : { ok: true, isError: false, content };
@@ -16,15 +16,6 @@ export function toolFailure(toolName: string, errorCode: ErrorCode, text: string
     : { ok: false, isError: true, errorCode, content };
 }
 
-function wellFormedValue(value: JsonValue): JsonValue {
-  if (typeof value === 'string') return toWellFormed(value);
-  if (Array.isArray(value)) return value.map(wellFormedValue);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, wellFormedValue(inner)]));
-  }
-  return value;
-}
-
 /**
  * The result with every text well-formed: names, paths and output can hold lone surrogates (a
  * path argument, a file name echoed back), which the model's vendor would refuse.
@@ -32,7 +23,7 @@ function wellFormedValue(value: JsonValue): JsonValue {
 export function wellFormedResult(result: ToolResult): ToolResult {
   const content = toWellFormed(result.content);
   if (result.details === undefined) return { ...result, content };
-  return { ...result, content, details: wellFormedValue(result.details) as JsonObject };
+  return { ...result, content, details: wellFormedJson(result.details) };
 }
 
 /** A refusal raised from deep inside a tool; the runner turns it into a failure result. */
@@ -46,10 +37,4 @@ export class ToolRefusal extends Error {
     this.errorCode = errorCode;
     this.details = details;
   }
-}
-
-/** Cuts `text` to `maxChars`, saying how much was left out. */
-export function boundText(text: string, maxChars: number): { text: string; cutChars: number } {
-  if (text.length <= maxChars) return { text, cutChars: 0 };
-  return { text: text.slice(0, maxChars), cutChars: text.length - maxChars };
 }
