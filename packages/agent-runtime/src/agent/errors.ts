@@ -2,6 +2,7 @@
 // that never carries a secret, and whether trying again may help.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { CONTEXT_LENGTH_TEXT } from '../providers/failures.ts';
 import type { StreamFailure } from '../providers/types.ts';
 
 export const AGENT_ERROR_MESSAGE_MAX_CHARS = 600;
@@ -44,17 +45,13 @@ export function agentError(
   return record;
 }
 
-/** Words with which vendors refuse a conversation that is longer than the model's context. */
-const CONTEXT_LENGTH_PATTERN =
-  /context[ _-]?length|maximum context|context window|too many tokens|prompt is too long|input token count|token limit|exceeds the (maximum|model)/i;
-
 /**
  * The provider library's context-overflow class, or a bad request (400, 422) whose message says
  * the context is too long, which is how most vendors refuse one.
  */
 function isContextLengthRefusal(failure: StreamFailure): boolean {
   if (failure.errorCode === ErrorCodes.CONTEXT_TOO_LARGE) return true;
-  return (failure.status === 400 || failure.status === 422) && CONTEXT_LENGTH_PATTERN.test(failure.message);
+  return (failure.status === 400 || failure.status === 422) && CONTEXT_LENGTH_TEXT.test(failure.message);
 }
 
 /** Classifies one failed model request. */

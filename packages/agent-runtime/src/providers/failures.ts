@@ -101,8 +101,9 @@ export function vendorErrorDetails(body: unknown): VendorErrorDetails {
 /** Vendor error codes that say the request itself must change (or the plan's limit is spent): no retry helps. */
 const FINAL_VENDOR_CODE =
   /invalid_request|context_length|invalid_prompt|insufficient_quota|usage_limit|authentication|permission|not_found|^INVALID_ARGUMENT$|^PERMISSION_DENIED$|^FAILED_PRECONDITION$|^UNAUTHENTICATED$/i;
-const CONTEXT_LENGTH_TEXT =
-  /context[ _-]?length|prompt is too long|maximum context|context window|input token count|too many tokens/i;
+/** Words with which vendors refuse a conversation that is longer than the model's context. */
+export const CONTEXT_LENGTH_TEXT =
+  /context[ _-]?length|maximum context|context window|too many tokens|prompt is too long|input token count|token limit|exceeds the (maximum|model)/i;
 const AUTH_VENDOR_CODE = /authentication|permission|unauthenticated|invalid_api_key/i;
 
 /** The adapter's verdict on a vendor error code: final ones are not retried and get their own code. */
