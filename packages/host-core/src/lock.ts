@@ -10,6 +10,14 @@ import { OWNER_ONLY_FILE_MODE } from './database.ts';
 
 export const LOCK_FILE_NAME = 'host-core.lock';
 export const PID_FILE_NAME = 'host-core.pid';
+/**
+ * Two host-cores starting at the same moment can each keep the other from taking the lock (both
+ * hold a shared lock while asking for the exclusive one), so a busy attempt is retried after a
+ * short random pause. Only a lock still taken after this long counts as held by another.
+ */
+export const LOCK_CONTENTION_WAIT_MS = 1500;
+const LOCK_RETRY_MIN_PAUSE_MS = 2;
+const LOCK_RETRY_MAX_PAUSE_MS = 25;
 
 /** Another live host-core holds the folder. */
 export class FolderLockedError extends Error {
@@ -56,10 +64,12 @@ function holderPid(pidFile: string): number | null {
   }
 }
 
-/** Takes the lock on `folder` or throws FolderLockedError when another host-core holds it. */
-export function acquireFolderLock(folder: string): FolderLock {
-  const lockFile = path.join(folder, LOCK_FILE_NAME);
-  const pidFile = path.join(folder, PID_FILE_NAME);
+function pauseSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** One attempt: the open connection holding the lock, or null when the file is busy. */
+function tryLock(lockFile: string): Database.Database | null {
   const db = new Database(lockFile, { timeout: 0 });
   try {
     chmodSync(lockFile, OWNER_ONLY_FILE_MODE);
@@ -71,11 +81,31 @@ export function acquireFolderLock(folder: string): FolderLock {
       db.prepare('DELETE FROM holder').run();
       db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
     }).exclusive();
+    return db;
   } catch (error) {
+    // Closing lets go of whatever part of the lock this attempt got, so a rival can finish.
     db.close();
-    if (isBusy(error)) throw new FolderLockedError(holderPid(pidFile));
+    if (isBusy(error)) return null;
     throw error;
   }
+}
+
+/**
+ * Takes the lock on `folder` or throws FolderLockedError when another host-core holds it. A busy
+ * file is tried again until a live holder names itself in the pid file or the contention wait ends.
+ */
+export function acquireFolderLock(folder: string, contentionWaitMs = LOCK_CONTENTION_WAIT_MS): FolderLock {
+  const lockFile = path.join(folder, LOCK_FILE_NAME);
+  const pidFile = path.join(folder, PID_FILE_NAME);
+  const deadline = Date.now() + contentionWaitMs;
+  let db = tryLock(lockFile);
+  while (db === null) {
+    const holder = holderPid(pidFile);
+    if (holder !== null || Date.now() >= deadline) throw new FolderLockedError(holder);
+    pauseSync(LOCK_RETRY_MIN_PAUSE_MS + Math.random() * (LOCK_RETRY_MAX_PAUSE_MS - LOCK_RETRY_MIN_PAUSE_MS));
+    db = tryLock(lockFile);
+  }
+  const held = db;
   writeFileSync(pidFile, `${process.pid}\n`, { mode: OWNER_ONLY_FILE_MODE });
   chmodSync(pidFile, OWNER_ONLY_FILE_MODE);
 
@@ -89,7 +119,7 @@ export function acquireFolderLock(folder: string): FolderLock {
       } catch {
         // Already gone.
       }
-      db.close();
+      held.close();
     },
   };
 }
