@@ -1,9 +1,13 @@
-// One running instance per data folder: the first listens on a local socket in that folder, a
-// later one hands its command line and working folder to the first and is told to quit.
+// One running instance per data folder. The instance that takes an exclusive operating-system lock
+// on a file in that folder (an SQLite lock, which goes with the process however it ends) is the
+// only one that listens on the local socket there; a later one hands its command line and working
+// folder to the first over that socket and is told to quit. Because only the lock's holder ever
+// removes or binds the socket, two launches at the same moment cannot both end up listening.
 
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 
 export interface SecondInstanceInfo {
   argv: string[];
@@ -12,6 +16,13 @@ export interface SecondInstanceInfo {
 
 const HANDOFF_TIMEOUT_MS = 2000;
 const MAX_HANDOFF_BYTES = 1024 * 1024;
+/** How long a launch keeps trying to either take the lock or reach the instance that holds it. */
+export const INSTANCE_DECISION_WAIT_MS = 5000;
+const RETRY_MIN_PAUSE_MS = 5;
+const RETRY_MAX_PAUSE_MS = 40;
+const OWNER_ONLY_FILE_MODE = 0o600;
+const OWNER_ONLY_FOLDER_MODE = 0o700;
+const LOCK_FILE_NAME = 'instance.lock';
 
 function socketPathFor(lockDir: string): string {
   if (process.platform === 'win32') {
@@ -21,21 +32,75 @@ function socketPathFor(lockDir: string): string {
   return path.join(lockDir, 'instance.sock');
 }
 
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
+}
+
+/** One attempt at the lock: the connection that holds it, or null when another has (or wants) it. */
+function tryLock(lockFile: string): Database.Database | null {
+  const db = new Database(lockFile, { timeout: 0 });
+  try {
+    chmodSync(lockFile, OWNER_ONLY_FILE_MODE);
+    // In exclusive locking mode the lock a write takes is kept until the connection closes.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = MEMORY');
+    db.transaction(() => {
+      db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)');
+      db.prepare('DELETE FROM holder').run();
+      db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+    }).exclusive();
+    return db;
+  } catch (error) {
+    // Closing lets go of any part of the lock this attempt got, so a rival can finish.
+    db.close();
+    if (isBusy(error)) return null;
+    throw error;
+  }
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export class SingleInstanceLock {
   private server: net.Server | undefined;
+  private lockDb: Database.Database | undefined;
   private readonly socketPath: string;
+  private readonly lockFile: string;
 
   constructor(lockDir: string) {
-    mkdirSync(lockDir, { recursive: true, mode: 0o700 });
+    mkdirSync(lockDir, { recursive: true, mode: OWNER_ONLY_FOLDER_MODE });
+    chmodSync(lockDir, OWNER_ONLY_FOLDER_MODE);
     this.socketPath = socketPathFor(lockDir);
+    this.lockFile = path.join(lockDir, LOCK_FILE_NAME);
   }
 
   /**
-   * Takes the lock. Gives false when another instance holds it, after handing it `info`.
-   * A socket left by a crashed instance (nobody answers) is removed and the lock taken.
+   * Takes the lock. Gives false when another instance holds it, after handing it `info`, or when
+   * the holder cannot be reached within the decision wait (it then still runs, so this one quits).
    */
   async acquire(info: SecondInstanceInfo, onSecondInstance: (info: SecondInstanceInfo) => void): Promise<boolean> {
-    if (await this.handOff(info)) return false;
+    const deadline = Date.now() + INSTANCE_DECISION_WAIT_MS;
+    for (;;) {
+      const db = tryLock(this.lockFile);
+      if (db) {
+        this.lockDb = db;
+        try {
+          await this.listen(onSecondInstance);
+        } catch (error) {
+          this.release();
+          throw error;
+        }
+        return true;
+      }
+      // Held or being taken: the holder listens once it has the lock.
+      if (await this.handOff(info)) return false;
+      if (Date.now() >= deadline) return false;
+      await pause(RETRY_MIN_PAUSE_MS + Math.random() * (RETRY_MAX_PAUSE_MS - RETRY_MIN_PAUSE_MS));
+    }
+  }
+
+  /** Listens for later launches; a socket file left by a crashed holder is ours to replace. */
+  private async listen(onSecondInstance: (info: SecondInstanceInfo) => void): Promise<void> {
     if (process.platform !== 'win32') rmSync(this.socketPath, { force: true });
     const server = net.createServer((socket) => {
       let text = '';
@@ -57,17 +122,16 @@ export class SingleInstanceLock {
       });
       socket.on('error', () => socket.destroy());
     });
-    const listened = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen(this.socketPath, () => resolve(true));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.socketPath, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-    if (!listened) {
-      // Another instance won the race between our hand-off attempt and listen.
-      return !(await this.handOff(info));
-    }
+    if (process.platform !== 'win32') chmodSync(this.socketPath, OWNER_ONLY_FILE_MODE);
     server.unref();
     this.server = server;
-    return true;
   }
 
   /** Tries to give `info` to a running instance; true when one took it. */
@@ -98,8 +162,11 @@ export class SingleInstanceLock {
   release(): void {
     const server = this.server;
     this.server = undefined;
-    if (!server) return;
-    server.close();
-    if (process.platform !== 'win32') rmSync(this.socketPath, { force: true });
+    if (server) {
+      server.close();
+      if (process.platform !== 'win32') rmSync(this.socketPath, { force: true });
+    }
+    this.lockDb?.close();
+    this.lockDb = undefined;
   }
 }
