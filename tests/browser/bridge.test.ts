@@ -2,6 +2,8 @@
 // main window and a second page that must not pass the main-window sender check.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { registerIpcHandlers } from '@talvora/desktop/main/app/request-registrars';
@@ -24,6 +26,7 @@ let context: BrowserContext;
 let mainPage: Page;
 let launcherPage: Page;
 const sentFrames: string[] = [];
+const announced: string[] = [];
 const sendToRenderer = createRendererSender({ getMainWindow: () => main });
 
 async function open(window: ShellWindow, lines: string[]): Promise<Page> {
@@ -38,7 +41,7 @@ async function open(window: ShellWindow, lines: string[]): Promise<Page> {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-bridge-'));
-  const lines: string[] = [];
+  const lines = announced;
   shell = new ShellApp({ dataDir, env: { NUV_DESKTOP_WINDOWS: 'none' }, writeLine: (line) => lines.push(line) });
   await shell.start();
   registerIpcHandlers({
@@ -197,5 +200,82 @@ describe('nuvDesktop', () => {
 
   it('refuses pop-up windows', async () => {
     expect(await mainPage.evaluate(() => window.open('https://example.com') === null)).toBe(true);
+  });
+});
+
+/** Tries to open a bridge connection from inside a page; true when the server accepted it. */
+async function opensSocket(page: Page, windowId: number, protocols: string[] | null): Promise<boolean> {
+  return page.evaluate(
+    ({ id, offered }) =>
+      new Promise<boolean>((resolve) => {
+        const url = `ws://${location.host}/w/${id}/__shell/bridge`;
+        const socket = offered ? new WebSocket(url, offered) : new WebSocket(url);
+        socket.onopen = () => {
+          socket.close();
+          resolve(true);
+        };
+        socket.onerror = () => resolve(false);
+      }),
+    { id: windowId, offered: protocols },
+  );
+}
+
+describe('window credentials', () => {
+  it("keeps the main window's connection closed to a second window's page", async () => {
+    const launcherKey = await launcherPage.evaluate(
+      (id) => sessionStorage.getItem(`talvora.bridge.${id}`),
+      launcher.id,
+    );
+    // Served by the same server, in the same browser: neither nothing nor its own key opens main's.
+    expect(await opensSocket(launcherPage, main.id, null)).toBe(false);
+    expect(launcherKey).toMatch(/^[\w-]{43,}$/);
+    expect(await opensSocket(launcherPage, main.id, ['talvora-bridge', `key.${launcherKey}`])).toBe(false);
+    expect(await opensSocket(launcherPage, launcher.id, ['talvora-bridge', `key.${launcherKey}`])).toBe(true);
+  });
+
+  it('never sends a credential to a page of another server on the same host', async () => {
+    const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
+    const other: Server = createServer((request, response) => {
+      seen.push({ url: request.url ?? '', headers: request.headers });
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<!doctype html><title>other</title>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (other.address() as AddressInfo).port;
+      const page = await context.newPage();
+      // The paths the main window's page lives under, on another port of 127.0.0.1.
+      await page.goto(`http://127.0.0.1:${port}/w/${main.id}/index.html`);
+      await page.goto(`http://127.0.0.1:${port}/w/${main.id}/__shell/bridge`);
+      const storage = await page.evaluate(() => sessionStorage.length);
+      await page.close();
+      // Every request it got (a favicon's included) came without a cookie.
+      expect(seen.map((entry) => entry.url)).toEqual(
+        expect.arrayContaining([`/w/${main.id}/index.html`, `/w/${main.id}/__shell/bridge`]),
+      );
+      expect(seen.filter((entry) => entry.headers.cookie !== undefined)).toEqual([]);
+      expect(storage).toBe(0);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it('opens a window with its address once: replayed, the address is refused', async () => {
+    const address = announced.find((line) => line.startsWith('SHELL_WINDOW main '))?.split(' ')[2] ?? '';
+    expect(address).toContain('token=');
+    // The ticket left the page's own address before any page script ran.
+    expect(await mainPage.evaluate(() => location.href)).not.toContain('token');
+    const page = await context.newPage();
+    const response = await page.goto(address);
+    expect(response?.status()).toBe(403);
+    expect(await page.evaluate(() => 'nuvDesktop' in window)).toBe(false);
+    await page.close();
+  });
+
+  it('reconnects a reloaded page of the same tab with its key', async () => {
+    await mainPage.reload();
+    await mainPage.waitForFunction(() => document.querySelector('[data-testid="app-version"]') !== null);
+    const reply = await mainPage.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/app/getVersion'));
+    expect(reply).toMatchObject({ ok: true, data: { name: 'Talvora' } });
   });
 });

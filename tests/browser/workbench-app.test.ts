@@ -8,7 +8,7 @@ import path from 'node:path';
 import desktopPackage from '@talvora/desktop/package.json' with { type: 'json' };
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -16,7 +16,17 @@ let dataDir: string;
 let app: ChildProcess;
 let address: string;
 let browser: Browser;
+let workbench: Page | undefined;
 const output: string[] = [];
+
+/** The window's address opens one page only; every test uses that page. */
+async function workbenchPage(): Promise<Page> {
+  if (!workbench) {
+    workbench = await browser.newPage();
+    await workbench.goto(address);
+  }
+  return workbench;
+}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-app-'));
@@ -55,23 +65,20 @@ describe('workbench application', () => {
   });
 
   it('shows Talvora and the version from the main process', async () => {
-    const page = await browser.newPage();
-    await page.goto(address);
+    const page = await workbenchPage();
     await expect.poll(() => page.getByTestId('app-version').textContent()).toBe(`Version ${desktopPackage.version}`);
     expect(await page.getByTestId('app-name').textContent()).toBe('Talvora');
-    // The token is traded for a cookie and leaves the address.
+    // The bridge takes the ticket out of the address before any page script runs.
     expect(page.url()).not.toContain('token');
     const reply = await page.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/app/getVersion'));
     expect(reply).toMatchObject({
       ok: true,
       data: { name: 'Talvora', protocolVersion: 11, hostProtocolVersion: 11, hostVersion: expect.any(String) },
     });
-    await page.close();
   });
 
   it('keeps sessions and the workspace for the page through the real back ends', async () => {
-    const page = await browser.newPage();
-    await page.goto(address);
+    const page = await workbenchPage();
     const project = mkdtempSync(path.join(os.tmpdir(), 'talvora-app-project-'));
     try {
       const replies = await page.evaluate(async (folder) => {
@@ -98,16 +105,13 @@ describe('workbench application', () => {
     } finally {
       rmSync(project, { recursive: true, force: true });
     }
-    await page.close();
   });
 
   it('gives the page the same channel table as the main process', async () => {
-    const page = await browser.newPage();
-    await page.goto(address);
+    const page = await workbenchPage();
     const channels = await page.evaluate(() => window.nuvDesktop?.channels);
     expect(channels).toEqual(IPC);
     expect(Object.keys(channels?.invoke ?? {}).length + Object.keys(channels?.event ?? {}).length).toBe(248);
-    await page.close();
   });
 
   it('ends cleanly on SIGTERM, stopping host-core, with the boot and handshake in the log', async () => {

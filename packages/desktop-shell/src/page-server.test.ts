@@ -27,20 +27,23 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Reply> 
   });
 }
 
-/** Presents the token once and gives the cookie the server hands back. */
-async function login(address: string): Promise<string> {
-  const reply = await get(address);
-  expect(reply.status).toBe(303);
-  const cookie = reply.headers['set-cookie']?.[0] ?? '';
-  expect(cookie).toMatch(/HttpOnly/);
-  expect(cookie).toMatch(/SameSite=Strict/);
-  expect(reply.headers.location).not.toContain('token');
-  return cookie.split(';')[0] as string;
-}
+const received = new WeakMap<
+  WebSocket,
+  { queue: Record<string, unknown>[]; waiters: ((m: Record<string, unknown>) => void)[] }
+>();
 
-function connect(url: string, headers: Record<string, string>): Promise<WebSocket> {
+/** Connects, keeping every message from the first one on, which may come with the upgrade. */
+function connect(url: string, protocols: string[], headers: Record<string, string>): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { headers });
+    const socket = new WebSocket(url, protocols, { headers });
+    const box = { queue: [] as Record<string, unknown>[], waiters: [] as ((m: Record<string, unknown>) => void)[] };
+    received.set(socket, box);
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as Record<string, unknown>;
+      const waiter = box.waiters.shift();
+      if (waiter) waiter(message);
+      else box.queue.push(message);
+    });
     socket.once('open', () => resolve(socket));
     socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
     socket.once('error', reject);
@@ -48,7 +51,15 @@ function connect(url: string, headers: Record<string, string>): Promise<WebSocke
 }
 
 function nextMessage(socket: WebSocket): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(String(data)))));
+  const box = received.get(socket);
+  if (!box) throw new Error('not a connected socket');
+  const queued = box.queue.shift();
+  if (queued) return Promise.resolve(queued);
+  return new Promise((resolve) => box.waiters.push(resolve));
+}
+
+function ticketOf(address: string): string {
+  return new URL(address).searchParams.get('token') ?? '';
 }
 
 let fixture: FixtureApp;
@@ -81,9 +92,8 @@ describe('window announcement', () => {
 });
 
 describe('page requests', () => {
-  it('serves the page with the bridge script first and a strict policy, once the token is presented', async () => {
-    const cookie = await login(fixture.addressOf('main'));
-    const page = await get(`${origin}/w/${window.id}/index.html`, { Cookie: cookie });
+  it('serves the page with the bridge script first and a strict policy', async () => {
+    const page = await get(fixture.addressOf('main'));
     expect(page.status).toBe(200);
     expect(page.body).toMatch(
       new RegExp(`^<!doctype html><html><head><script src="/w/${window.id}/__shell/bridge.js">`),
@@ -91,42 +101,24 @@ describe('page requests', () => {
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
-    const bridge = await get(`${origin}/w/${window.id}/__shell/bridge.js`, { Cookie: cookie });
+    expect(page.headers['set-cookie']).toBeUndefined();
+    const bridge = await get(`${origin}/w/${window.id}/__shell/bridge.js`);
     expect(bridge.body).toContain('"argv":["--nuv-desktop-locale=de-DE"]');
     expect(bridge.body).toContain('globalThis.bridgeRan = true;');
-    expect(bridge.body).not.toContain(cookie.split('=')[1]);
+    expect(bridge.body).not.toContain(ticketOf(fixture.addressOf('main')));
   });
 
   it.each([
-    ['no token', (id: number) => `/w/${id}/index.html`, {}],
-    ['a wrong token', (id: number) => `/w/${id}/index.html?token=wrong`, {}],
+    ['a wrong ticket', (id: number) => `/w/${id}/index.html?token=wrong`, {}],
     ['an unknown window', () => '/w/999/index.html', {}],
     ['a path outside the window prefixes', () => '/etc/passwd', {}],
     ['another origin', (id: number) => `/w/${id}/index.html`, { Origin: 'http://evil.example' }],
     ['a cross-site fetch', (id: number) => `/w/${id}/index.html`, { 'Sec-Fetch-Site': 'cross-site' }],
+    ['another port of the host', (id: number) => `/w/${id}/index.html`, { 'Sec-Fetch-Site': 'same-site' }],
+    ['another Host, which a rebound name would send', (id: number) => `/w/${id}/index.html`, { Host: 'evil.example' }],
   ])('refuses a request with %s', async (_name, pathFor, headers) => {
-    const cookie = await login(fixture.addressOf('main'));
-    const withCookie: Record<string, string> =
-      _name === 'no token' || _name === 'a wrong token' ? {} : { Cookie: cookie };
-    const reply = await get(`${origin}${pathFor(window.id)}`, { ...withCookie, ...headers });
+    const reply = await get(`${origin}${pathFor(window.id)}`, headers);
     expect(reply.status).toBe(403);
-  });
-
-  it('refuses a request for another Host, which a rebound name would send', async () => {
-    const cookie = await login(fixture.addressOf('main'));
-    const reply = await get(`${origin}/w/${window.id}/index.html`, { Cookie: cookie, Host: 'attacker.example' });
-    expect(reply.status).toBe(403);
-  });
-
-  it('does not let one window reach another with its cookie', async () => {
-    const other = fixture.app.createWindow({
-      name: 'other',
-      pagesRoot: fixture.pagesRoot,
-      bridgeScriptPath: fixture.bridgeScriptPath,
-    });
-    await other.loadPage();
-    const cookie = await login(fixture.addressOf('main'));
-    expect((await get(`${origin}/w/${other.id}/index.html`, { Cookie: cookie })).status).toBe(403);
   });
 
   it.each([
@@ -134,32 +126,97 @@ describe('page requests', () => {
     ['an encoded separator', '..%2fsecret.txt'],
     ['a missing file', 'nothing.js'],
   ])('serves nothing outside the page folder: %s', async (_name, rest) => {
-    const cookie = await login(fixture.addressOf('main'));
-    const reply = await get(`${origin}/w/${window.id}/${rest}`, { Cookie: cookie });
+    const reply = await get(`${origin}/w/${window.id}/${rest}`);
     expect([403, 404]).toContain(reply.status);
     expect(reply.body).not.toContain('outside the page folder');
-  });
-
-  it('stops accepting the token and cookie once the window is destroyed', async () => {
-    const address = fixture.addressOf('main');
-    const cookie = await login(address);
-    window.destroy();
-    expect((await get(address)).status).toBe(403);
-    expect((await get(`${origin}/w/${window.id}/index.html`, { Cookie: cookie })).status).toBe(403);
   });
 });
 
 describe('bridge connection', () => {
-  const socketUrl = () => `${origin.replace('http', 'ws')}/w/${window.id}/__shell/bridge`;
+  const socketUrl = (id = window.id) => `${origin.replace('http', 'ws')}/w/${id}/__shell/bridge`;
+  const ticketOfMain = () => ticketOf(fixture.addressOf('main'));
+
+  /** Opens a window's address the way its bridge does: the ticket buys one connection and a key. */
+  async function redeem(id: number, ticket: string): Promise<{ socket: WebSocket; key: string }> {
+    const socket = await connect(socketUrl(id), ['talvora-bridge', `ticket.${ticket}`], { Origin: origin });
+    const session = await nextMessage(socket);
+    expect(session).toEqual({ type: 'session', key: expect.stringMatching(/^[\w-]{43,}$/) });
+    return { socket, key: String(session.key) };
+  }
 
   it.each([
-    ['no cookie', () => ({ Origin: origin })],
-    ['no Origin', (cookie: string) => ({ Cookie: cookie })],
-    ['another Origin', (cookie: string) => ({ Cookie: cookie, Origin: 'http://evil.example' })],
-    ['a wrong cookie', () => ({ Cookie: `talvora_window_${window.id}=guess`, Origin: origin })],
-  ])('refuses an upgrade with %s', async (_name, headersFor) => {
-    const cookie = await login(fixture.addressOf('main'));
-    await expect(connect(socketUrl(), headersFor(cookie))).rejects.toThrow(/refused with 403/);
+    ['no credential', () => [['talvora-bridge'], { Origin: origin }] as const],
+    ['no Origin', (ticket: string) => [['talvora-bridge', `ticket.${ticket}`], {}] as const],
+    [
+      'another Origin',
+      (ticket: string) => [['talvora-bridge', `ticket.${ticket}`], { Origin: 'http://evil.example' }] as const,
+    ],
+    ['a wrong ticket', () => [['talvora-bridge', 'ticket.guess'], { Origin: origin }] as const],
+    ['a wrong key', () => [['talvora-bridge', 'key.guess'], { Origin: origin }] as const],
+    ['the ticket as a key', (ticket: string) => [['talvora-bridge', `key.${ticket}`], { Origin: origin }] as const],
+    ['another protocol', (ticket: string) => [['other', `ticket.${ticket}`], { Origin: origin }] as const],
+  ])('refuses an upgrade with %s', async (_name, offerFor) => {
+    const [protocols, headers] = offerFor(ticketOfMain());
+    await expect(connect(socketUrl(), [...protocols], headers)).rejects.toThrow(/refused with 403/);
+  });
+
+  it('takes a ticket once: the address stops working, and the key it bought reconnects', async () => {
+    const address = fixture.addressOf('main');
+    const { socket, key } = await redeem(window.id, ticketOf(address));
+    await expect(
+      connect(socketUrl(), ['talvora-bridge', `ticket.${ticketOf(address)}`], { Origin: origin }),
+    ).rejects.toThrow(/refused with 403/);
+    expect((await get(address)).status).toBe(403);
+    const again = await connect(socketUrl(), ['talvora-bridge', `key.${key}`], { Origin: origin });
+    again.close();
+    socket.close();
+  });
+
+  it('lets a newer address replace an unused one, and a new redemption replace the key', async () => {
+    const first = await redeem(window.id, ticketOfMain());
+    first.socket.close();
+    const stale = ticketOfMain();
+    // The window is loaded again (a navigation): a fresh address; the older one is spent already.
+    await window.loadPage('index.html');
+    const newer = ticketOf(fixture.lines.at(-1)?.split(' ')[2] ?? '');
+    expect(newer).not.toBe(stale);
+    expect((await get(`${origin}/w/${window.id}/index.html?token=${newer}`)).status).toBe(200);
+    const second = await redeem(window.id, newer);
+    await expect(connect(socketUrl(), ['talvora-bridge', `key.${first.key}`], { Origin: origin })).rejects.toThrow(
+      /refused with 403/,
+    );
+    second.socket.close();
+  });
+
+  it("never opens one window's connection with another window's credentials", async () => {
+    const other = fixture.app.createWindow({
+      name: 'other',
+      pagesRoot: fixture.pagesRoot,
+      bridgeScriptPath: fixture.bridgeScriptPath,
+    });
+    await other.loadPage();
+    const otherTicket = ticketOf(fixture.addressOf('other'));
+    await expect(
+      connect(socketUrl(window.id), ['talvora-bridge', `ticket.${otherTicket}`], { Origin: origin }),
+    ).rejects.toThrow(/refused with 403/);
+    const { socket, key } = await redeem(other.id, otherTicket);
+    await expect(connect(socketUrl(window.id), ['talvora-bridge', `key.${key}`], { Origin: origin })).rejects.toThrow(
+      /refused with 403/,
+    );
+    socket.close();
+  });
+
+  it('stops accepting the ticket and the key once the window is destroyed', async () => {
+    const address = fixture.addressOf('main');
+    const { socket, key } = await redeem(window.id, ticketOf(address));
+    await new Promise((resolve) => {
+      socket.once('close', resolve);
+      window.destroy();
+    });
+    expect((await get(address)).status).toBe(403);
+    await expect(connect(socketUrl(), ['talvora-bridge', `key.${key}`], { Origin: origin })).rejects.toThrow(
+      /refused with 403/,
+    );
   });
 
   it('names the authenticated window as the sender, whatever the page sends', async () => {
@@ -168,8 +225,7 @@ describe('bridge connection', () => {
       senders.push(event);
       return { args };
     });
-    const cookie = await login(fixture.addressOf('main'));
-    const socket = await connect(socketUrl(), { Cookie: cookie, Origin: origin });
+    const { socket } = await redeem(window.id, ticketOfMain());
     socket.send(JSON.stringify({ type: 'invoke', id: 1, channel: 'test/echo', args: [{ sender: 'other' }] }));
     expect(await nextMessage(socket)).toEqual({ type: 'result', id: 1, value: { args: [{ sender: 'other' }] } });
     expect(senders[0]?.sender).toBe(window.page);
@@ -189,8 +245,7 @@ describe('bridge connection', () => {
     window.on('ready-to-show', () => seen.push('ready-to-show'));
     window.on('focus', () => seen.push('focus'));
     window.page.on('did-finish-load', () => seen.push('did-finish-load'));
-    const cookie = await login(fixture.addressOf('main'));
-    const socket = await connect(socketUrl(), { Cookie: cookie, Origin: origin });
+    const { socket } = await redeem(window.id, ticketOfMain());
     socket.send(JSON.stringify({ type: 'state', loaded: true, focused: true, visible: true }));
     await expect.poll(() => seen).toEqual(['did-finish-load', 'ready-to-show', 'focus']);
     expect(window.isFocused()).toBe(true);

@@ -1,10 +1,13 @@
 // The loopback server that serves every window's page and its bridge connection.
 //
-// Each window lives under its own path prefix (/w/<id>/) with its own random token. The first
-// request presents the token in the query; the server answers with an HttpOnly cookie scoped to the
-// window's prefix and redirects to the address without the token, so that the page's own scripts
-// never see it. Every later request, including the WebSocket upgrade, must carry that cookie, come
-// to the server's own Host and, where the browser says where it comes from, from its own Origin.
+// Each window lives under its own path prefix (/w/<id>/). Page files are plain built files, served
+// only to requests for the server's own Host and, where the browser says where they come from,
+// from its own origin. What a window's credential opens is its bridge connection: the window's
+// address carries a load ticket that is good for one connection, and that connection is handed a
+// connection key for the page's later reconnects. Both are bound to one window and are presented
+// as a WebSocket subprotocol, never as a cookie (a cookie would go to every port of the host).
+// An address whose ticket was spent is refused, so a browser's history keeps no working
+// credential.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
@@ -14,12 +17,16 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
+  BRIDGE_PROTOCOL,
+  KEY_CREDENTIAL_PREFIX,
+  LOAD_TICKET_PARAM,
   MAX_TRANSPORT_MESSAGE_BYTES,
   type PageToShellMessage,
   parsePageMessage,
   SHELL_PAGE_CONFIG_GLOBAL,
   type ShellPageConfig,
   type ShellToPageMessage,
+  TICKET_CREDENTIAL_PREFIX,
 } from './transport.ts';
 
 export const TOKEN_BYTES = 32;
@@ -52,7 +59,6 @@ export type PageServerLog = (level: 'debug' | 'info' | 'warn', message: string, 
 /** One window as the server knows it. */
 export interface PageServerWindow {
   readonly id: number;
-  readonly token: string;
   /** Folder the window's page files are served from. */
   readonly pagesRoot: string;
   /** Built bridge script put before any page script. */
@@ -74,6 +80,14 @@ export function createWindowToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
 }
 
+/** A window's credentials: the load ticket of its latest address, and its connection key. */
+interface WindowCredentials {
+  /** Not yet redeemed; minting a new address replaces it. */
+  ticket: string | undefined;
+  /** Issued when a ticket is redeemed; replaced by the next redemption. */
+  key: string | undefined;
+}
+
 /** Compares two secrets in constant time, whatever their lengths. */
 export function tokensEqual(presented: string, expected: string): boolean {
   const a = createHash('sha256').update(presented).digest();
@@ -81,24 +95,23 @@ export function tokensEqual(presented: string, expected: string): boolean {
   return timingSafeEqual(a, b) && presented.length === expected.length;
 }
 
-function cookieName(windowId: number): string {
-  return `talvora_window_${windowId}`;
-}
-
-function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const index = part.indexOf('=');
-    if (index < 0) continue;
-    if (part.slice(0, index).trim() === name) return part.slice(index + 1).trim();
-  }
-  return undefined;
+/** The subprotocols a bridge offers: ours first, then its credential. */
+function offeredCredential(request: IncomingMessage): string | undefined {
+  const header = request.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return undefined;
+  const offered = header.split(',').map((entry) => entry.trim());
+  return offered.length === 2 && offered[0] === BRIDGE_PROTOCOL ? offered[1] : undefined;
 }
 
 export class PageServer {
   private server: Server | undefined;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_TRANSPORT_MESSAGE_BYTES });
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_TRANSPORT_MESSAGE_BYTES,
+    handleProtocols: () => BRIDGE_PROTOCOL,
+  });
   private readonly windows = new Map<number, PageServerWindow>();
+  private readonly credentials = new Map<number, WindowCredentials>();
   private readonly connections = new Map<number, Set<WebSocket>>();
   private port = 0;
   private readonly log: PageServerLog;
@@ -139,21 +152,27 @@ export class PageServer {
 
   register(window: PageServerWindow): void {
     this.windows.set(window.id, window);
+    this.credentials.set(window.id, { ticket: undefined, key: undefined });
   }
 
-  /** Forgets a window: its token stops working and its open connections are closed. */
+  /** Forgets a window: its credentials stop working and its open connections are closed. */
   unregister(windowId: number): void {
     this.windows.delete(windowId);
+    this.credentials.delete(windowId);
     for (const socket of this.connections.get(windowId) ?? []) socket.close(1000, 'window closed');
     this.connections.delete(windowId);
   }
 
-  /** The address that opens a window's page; it holds the window's token and must not be logged. */
+  /**
+   * The address that opens a window's page, with a fresh load ticket that is good for one bridge
+   * connection; an earlier address of the window stops working. It must not be logged.
+   */
   addressFor(windowId: number, pagePath: string): string {
-    const window = this.windows.get(windowId);
-    if (!window) throw new Error(`window ${windowId} is not registered`);
+    const credentials = this.credentials.get(windowId);
+    if (!credentials) throw new Error(`window ${windowId} is not registered`);
+    credentials.ticket = createWindowToken();
     const clean = pagePath.replace(/^\/+/, '');
-    return `${this.origin}/w/${windowId}/${encodeURI(clean)}?token=${encodeURIComponent(window.token)}`;
+    return `${this.origin}/w/${windowId}/${encodeURI(clean)}?${LOAD_TICKET_PARAM}=${credentials.ticket}`;
   }
 
   /** The same address without the token, safe to log. */
@@ -236,21 +255,13 @@ export class PageServer {
     if (!routed) return this.refuse(response, 403, 'forbidden');
     const { window, rest } = routed;
 
-    const presented = url.searchParams.get('token');
-    if (presented !== null) {
-      if (!tokensEqual(presented, window.token)) return this.refuse(response, 403, 'forbidden');
-      // Trade the token for a cookie and drop it from the address.
-      url.searchParams.delete('token');
-      this.securityHeaders(response);
-      response.writeHead(303, {
-        Location: `${url.pathname}${url.search}`,
-        'Set-Cookie': `${cookieName(window.id)}=${window.token}; Path=/w/${window.id}/; HttpOnly; SameSite=Strict`,
-      });
-      response.end();
-      return;
+    // An address whose ticket is spent, replaced or wrong no longer opens the page. (Without a
+    // ticket the files are served, so a page reloads; its bridge reconnects with its key.)
+    const presented = url.searchParams.get(LOAD_TICKET_PARAM);
+    const ticket = this.credentials.get(window.id)?.ticket;
+    if (presented !== null && (ticket === undefined || !tokensEqual(presented, ticket))) {
+      return this.refuse(response, 403, 'forbidden');
     }
-    const cookie = readCookie(request.headers.cookie, cookieName(window.id));
-    if (cookie === undefined || !tokensEqual(cookie, window.token)) return this.refuse(response, 403, 'forbidden');
 
     if (rest === BRIDGE_SCRIPT_SEGMENT) return this.serveBridge(window, response);
     await this.serveFile(window, rest === '' ? 'index.html' : rest, request.method === 'HEAD', response);
@@ -309,18 +320,39 @@ export class PageServer {
     }
     const url = new URL(request.url ?? '/', this.origin);
     const routed = this.route(url);
-    const cookie = routed ? readCookie(request.headers.cookie, cookieName(routed.window.id)) : undefined;
-    if (
-      !routed ||
-      routed.rest !== SOCKET_SEGMENT ||
-      cookie === undefined ||
-      !tokensEqual(cookie, routed.window.token)
-    ) {
+    const credentials = routed ? this.credentials.get(routed.window.id) : undefined;
+    const offered = offeredCredential(request);
+    if (!routed || !credentials || routed.rest !== SOCKET_SEGMENT || offered === undefined) {
+      reject(403);
+      return;
+    }
+    let issuedKey: string | undefined;
+    if (offered.startsWith(TICKET_CREDENTIAL_PREFIX)) {
+      const presented = offered.slice(TICKET_CREDENTIAL_PREFIX.length);
+      if (credentials.ticket === undefined || !tokensEqual(presented, credentials.ticket)) {
+        reject(403);
+        return;
+      }
+      // Redeemed once: the address stops working, and the page gets the key it reconnects with.
+      credentials.ticket = undefined;
+      issuedKey = createWindowToken();
+      credentials.key = issuedKey;
+    } else if (offered.startsWith(KEY_CREDENTIAL_PREFIX)) {
+      const presented = offered.slice(KEY_CREDENTIAL_PREFIX.length);
+      if (credentials.key === undefined || !tokensEqual(presented, credentials.key)) {
+        reject(403);
+        return;
+      }
+    } else {
       reject(403);
       return;
     }
     const { window } = routed;
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(window, ws));
+    this.sockets.handleUpgrade(request, socket, head, (ws) => {
+      if (issuedKey !== undefined)
+        ws.send(JSON.stringify({ type: 'session', key: issuedKey } satisfies ShellToPageMessage));
+      this.accept(window, ws);
+    });
   }
 
   private accept(window: PageServerWindow, ws: WebSocket): void {

@@ -8,9 +8,23 @@ export type PageToShellMessage =
 export type ShellToPageMessage =
   | { type: 'result'; id: number; value: unknown }
   | { type: 'failure'; id: number; message: string }
-  | { type: 'push'; channel: string; args: unknown[] };
+  | { type: 'push'; channel: string; args: unknown[] }
+  /** Sent once on the connection that redeemed a load ticket: the key this page reconnects with. */
+  | { type: 'session'; key: string };
 
-/** What the shell hands the bridge before any page script runs. Not secret: the token is a cookie. */
+/**
+ * The bridge presents its credential as the second WebSocket subprotocol, after this one, so the
+ * server can refuse the upgrade before any message is read. A load ticket (from the window's
+ * address) is good for one connection; it is exchanged for a connection key, which the page keeps
+ * in its session storage (bound to its own origin, port included, and to its own browser tab).
+ */
+export const BRIDGE_PROTOCOL = 'talvora-bridge';
+export const TICKET_CREDENTIAL_PREFIX = 'ticket.';
+export const KEY_CREDENTIAL_PREFIX = 'key.';
+/** The query parameter of a window's address that carries its load ticket. */
+export const LOAD_TICKET_PARAM = 'token';
+
+/** What the shell hands the bridge before any page script runs. Not secret: it holds no credential. */
 export interface ShellPageConfig {
   windowId: number;
   windowName: string;

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { BrowserScreenInfo, BrowserWindowProcess, Rectangle } from './browser/browser-window-process.ts';
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
-import { createWindowToken, PAGE_SOCKET_SEGMENT, type PageConnection, type PageServer } from './page-server.ts';
+import { PAGE_SOCKET_SEGMENT, type PageConnection, type PageServer } from './page-server.ts';
 import type { ShellScreen } from './screen.ts';
 import type { PageToShellMessage } from './transport.ts';
 
@@ -210,7 +210,6 @@ export class ShellWindow {
   private readonly events: Emitter<ShellWindowEvents>;
   private readonly host: ShellWindowHost;
   private readonly options: ShellWindowOptions;
-  private readonly token = createWindowToken();
   private browser: BrowserWindowProcess | undefined;
   private launching: Promise<BrowserWindowProcess> | undefined;
   private bounds: Rectangle;
@@ -248,7 +247,6 @@ export class ShellWindow {
     this.normalBounds = { ...this.bounds };
     host.server.register({
       id: this.id,
-      token: this.token,
       pagesRoot: options.pagesRoot,
       bridgeScriptPath: options.bridgeScriptPath,
       config: {

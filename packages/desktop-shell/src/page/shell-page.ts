@@ -1,12 +1,18 @@
 // The page side of the shell: what a bridge script gets to talk to the main process. It runs in
 // the page before any page script, connects back to the page server and keeps requests that are
-// made before the connection opens.
+// made before the connection opens. It takes the load ticket out of the page's address before any
+// page script can see it, redeems it on its first connection and keeps the connection key it gets
+// back in the tab's session storage, so that a reload of the same tab can reconnect.
 
 import {
+  BRIDGE_PROTOCOL,
+  KEY_CREDENTIAL_PREFIX,
+  LOAD_TICKET_PARAM,
   type PageToShellMessage,
   SHELL_PAGE_CONFIG_GLOBAL,
   type ShellPageConfig,
   type ShellToPageMessage,
+  TICKET_CREDENTIAL_PREFIX,
 } from '../transport.ts';
 
 export interface ShellPageApi {
@@ -33,8 +39,41 @@ function readConfig(): ShellPageConfig {
   return config;
 }
 
+/** Removes the load ticket from the address, leaving the rest of it as it was. */
+function takeLoadTicket(): string | undefined {
+  const url = new URL(location.href);
+  const ticket = url.searchParams.get(LOAD_TICKET_PARAM) ?? undefined;
+  if (ticket === undefined) return undefined;
+  url.searchParams.delete(LOAD_TICKET_PARAM);
+  history.replaceState(history.state, '', url.href);
+  return ticket;
+}
+
+function keyStore(windowId: number): { read(): string | undefined; write(key: string): void } {
+  const name = `talvora.bridge.${windowId}`;
+  return {
+    read() {
+      try {
+        return sessionStorage.getItem(name) ?? undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    write(key) {
+      try {
+        sessionStorage.setItem(name, key);
+      } catch {
+        // No storage: a reload of this tab cannot reconnect, the current page still works.
+      }
+    },
+  };
+}
+
 export function connectShellPage(): ShellPageApi {
   const config = readConfig();
+  const keys = keyStore(config.windowId);
+  let ticket = takeLoadTicket();
+  let key = keys.read();
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const outbox: string[] = [];
@@ -57,6 +96,11 @@ export function connectShellPage(): ShellPageApi {
   };
 
   const receive = (message: ShellToPageMessage) => {
+    if (message.type === 'session') {
+      key = message.key;
+      keys.write(message.key);
+      return;
+    }
     if (message.type === 'push') {
       for (const listener of [...(listeners.get(message.channel) ?? [])]) {
         try {
@@ -77,7 +121,11 @@ export function connectShellPage(): ShellPageApi {
   };
 
   const connect = () => {
-    const ws = new WebSocket(`ws://${location.host}${config.socketPath}`);
+    // A ticket is good for one connection, whether it opens or not; the key serves from then on.
+    const credential =
+      ticket !== undefined ? `${TICKET_CREDENTIAL_PREFIX}${ticket}` : `${KEY_CREDENTIAL_PREFIX}${key ?? ''}`;
+    ticket = undefined;
+    const ws = new WebSocket(`ws://${location.host}${config.socketPath}`, [BRIDGE_PROTOCOL, credential]);
     socket = ws;
     let opened = false;
     ws.addEventListener('open', () => {
