@@ -35,6 +35,10 @@ export class ShellIpc {
     connection: PageConnection,
     message: Extract<PageToShellMessage, { type: 'invoke' }>,
   ): Promise<void> {
+    if (!window.allowsRequestChannel(message.channel)) {
+      connection.send({ type: 'failure', id: message.id, message: `IPC channel not allowed: ${message.channel}` });
+      return;
+    }
     const handler = this.handlers.get(message.channel);
     if (!handler) {
       connection.send({ type: 'failure', id: message.id, message: `No handler registered for '${message.channel}'` });

@@ -26,6 +26,11 @@ export interface ShellWindowOptions {
   additionalArguments?: readonly string[];
   /** Environment variables the page process may read. */
   pageEnv?: Record<string, string>;
+  /**
+   * The only channels this window's page may send requests on; any other is refused before a
+   * handler is looked up, whatever the page's own scripts did to its bridge. All when absent.
+   */
+  requestChannels?: ReadonlySet<string>;
 }
 
 /** Answers a page's request on the connection it came from (the shell's request registry). */
@@ -333,6 +338,12 @@ export class ShellWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** Whether the page may send a request on this channel. */
+  allowsRequestChannel(channel: string): boolean {
+    const allowed = this.options.requestChannels;
+    return allowed === undefined || allowed.has(channel);
   }
 
   getBounds(): Rectangle {

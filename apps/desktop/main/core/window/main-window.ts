@@ -3,7 +3,7 @@
 // maximise and full screen, and its close turned into hide-to-tray or quit as configured.
 
 import type { ShellApp, ShellWindow } from '@talvora/desktop-shell';
-import { IPC } from '@talvora/shared/ipc';
+import { IPC, IPC_WHITELIST } from '@talvora/shared/ipc';
 import { APP_NAME } from '../identity.ts';
 import type { Logger } from '../logging/logger.ts';
 import { createBoundsProbe } from './bounds-probe.ts';
@@ -132,6 +132,8 @@ export function openMainWindow(deps: MainWindowDependencies): MainWindowHandle {
     additionalArguments: rendererLaunchArguments(deps.locale),
     // Page processes inherit the plugin catalogue address (the page reads its origin).
     pageEnv: env.MORVANE_MARKET_CATALOG_URL ? { MORVANE_MARKET_CATALOG_URL: env.MORVANE_MARKET_CATALOG_URL } : {},
+    // Refused here too, not only by the bridge, which the page's own scripts run beside.
+    requestChannels: IPC_WHITELIST,
   });
   window.setTitle(APP_NAME);
   window.setMinimumSize(minWidth, minHeight);
