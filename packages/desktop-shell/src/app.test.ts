@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -93,6 +94,63 @@ describe('windows', () => {
     const app = new ShellApp({ dataDir: os.tmpdir(), env: { NUV_DESKTOP_WINDOWS: 'none' } });
     expect(() => app.createWindow({ name: 'main', pagesRoot: '.', bridgeScriptPath: 'b.js' })).toThrow(/ready/);
   });
+});
+
+describe('quitting while a page stops reading', () => {
+  /** Upgrades to the bridge with the window's ticket, reads until it is let in, then reads no more. */
+  function stalledBridgeClient(address: string): Promise<net.Socket> {
+    const url = new URL(address);
+    const ticket = url.searchParams.get('token') ?? '';
+    const windowPath = url.pathname.replace(/[^/]*$/, '');
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(url.port), '127.0.0.1', () => {
+        socket.write(
+          [
+            `GET ${windowPath}__shell/bridge HTTP/1.1`,
+            `Host: ${url.host}`,
+            `Origin: ${url.origin}`,
+            'Upgrade: websocket',
+            'Connection: Upgrade',
+            'Sec-WebSocket-Version: 13',
+            `Sec-WebSocket-Key: ${Buffer.from('stalled-client-1').toString('base64')}`,
+            `Sec-WebSocket-Protocol: talvora-bridge, ticket.${ticket}`,
+            '',
+            '',
+          ].join('\r\n'),
+        );
+      });
+      let seen = '';
+      const onData = (chunk: Buffer) => {
+        seen += chunk.toString('latin1');
+        // Let in: the upgrade answer and the key message of the redeemed ticket have come.
+        if (seen.startsWith('HTTP/1.1 101') && seen.includes('"session"')) {
+          socket.off('data', onData);
+          socket.pause();
+          resolve(socket);
+        }
+      };
+      socket.on('data', onData);
+      socket.on('error', reject);
+    });
+  }
+
+  it('ends the connection after its close bound and finishes quitting', async () => {
+    const logged: string[] = [];
+    const started = await startFixtureApp({}, (_level, message) => logged.push(message));
+    cleanups.push(() => rmSync(started.dir, { recursive: true, force: true }));
+    const window = windowOf(started);
+    await window.loadPage();
+    const client = await stalledBridgeClient(started.addressOf('main'));
+    cleanups.push(() => void client.destroy());
+    const payload = 'x'.repeat(1024 * 1024);
+    // Far more than the socket buffers hold, so the server's writes back up behind the client.
+    for (let index = 0; index < 64; index += 1) window.page.send('test/push', payload);
+    const quitStarted = Date.now();
+    await started.app.quit();
+    const quitMs = Date.now() - quitStarted;
+    expect(logged).toContain('ended bridge connections that did not close in time');
+    expect(quitMs).toBeLessThan(1500);
+  }, 60_000);
 });
 
 describe('single instance', () => {

@@ -30,6 +30,11 @@ import {
 } from './transport.ts';
 
 export const TOKEN_BYTES = 32;
+/**
+ * How long a bridge connection being closed may take to finish its closing handshake before it is
+ * cut. A page that stops reading never answers, and would otherwise hold a quit for half a minute.
+ */
+export const CONNECTION_CLOSE_GRACE_MS = 500;
 const SOCKET_SEGMENT = '__shell/bridge';
 const BRIDGE_SCRIPT_SEGMENT = '__shell/bridge.js';
 
@@ -113,6 +118,10 @@ export class PageServer {
   private readonly windows = new Map<number, PageServerWindow>();
   private readonly credentials = new Map<number, WindowCredentials>();
   private readonly connections = new Map<number, Set<WebSocket>>();
+  /** Every open bridge connection, whichever window it belonged to; closing ones included. */
+  private readonly live = new Set<WebSocket>();
+  /** Connections being closed, each with the end of its grace. */
+  private readonly closing = new Map<WebSocket, Promise<boolean>>();
   private port = 0;
   private readonly log: PageServerLog;
 
@@ -159,8 +168,35 @@ export class PageServer {
   unregister(windowId: number): void {
     this.windows.delete(windowId);
     this.credentials.delete(windowId);
-    for (const socket of this.connections.get(windowId) ?? []) socket.close(1000, 'window closed');
+    for (const socket of this.connections.get(windowId) ?? []) void this.closeWithin(socket, 'window closed');
     this.connections.delete(windowId);
+  }
+
+  /**
+   * Closes a connection, and cuts it when the page has not finished closing within the grace.
+   * Resolves with whether it had to be cut.
+   */
+  private closeWithin(socket: WebSocket, reason: string): Promise<boolean> {
+    const pending = this.closing.get(socket);
+    if (pending) return pending;
+    const ended = new Promise<boolean>((resolve) => {
+      if (socket.readyState === socket.CLOSED) {
+        resolve(false);
+        return;
+      }
+      const timer = setTimeout(() => {
+        socket.terminate();
+        resolve(true);
+      }, CONNECTION_CLOSE_GRACE_MS);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+      socket.close(1000, reason);
+    });
+    this.closing.set(socket, ended);
+    void ended.then(() => this.closing.delete(socket));
+    return ended;
   }
 
   /**
@@ -180,11 +216,17 @@ export class PageServer {
     return `${this.origin}/w/${windowId}/${encodeURI(pagePath.replace(/^\/+/, ''))}`;
   }
 
+  /** Closes every connection (each within its grace) and the server. */
   async close(): Promise<void> {
-    for (const id of [...this.connections.keys()]) {
-      for (const socket of this.connections.get(id) ?? []) socket.terminate();
-    }
     this.connections.clear();
+    const cut = await Promise.all([...this.live].map((socket) => this.closeWithin(socket, 'shell closing')));
+    const cutCount = cut.filter(Boolean).length;
+    if (cutCount > 0) {
+      this.log('warn', 'ended bridge connections that did not close in time', {
+        count: cutCount,
+        graceMs: CONNECTION_CLOSE_GRACE_MS,
+      });
+    }
     this.sockets.close();
     const server = this.server;
     this.server = undefined;
@@ -362,6 +404,7 @@ export class PageServer {
       this.connections.set(window.id, set);
     }
     set.add(ws);
+    this.live.add(ws);
     const messageListeners: ((message: PageToShellMessage) => void)[] = [];
     const closeListeners: (() => void)[] = [];
     ws.on('message', (raw, isBinary) => {
@@ -375,6 +418,7 @@ export class PageServer {
     });
     ws.on('close', () => {
       set.delete(ws);
+      this.live.delete(ws);
       for (const listener of closeListeners) listener();
     });
     ws.on('error', () => ws.terminate());

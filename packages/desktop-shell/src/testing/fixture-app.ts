@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ShellApp } from '../app.ts';
+import type { ShellLog } from '../log.ts';
 
 export interface FixtureApp {
   app: ShellApp;
@@ -17,7 +18,7 @@ export interface FixtureApp {
   dispose(): Promise<void>;
 }
 
-export async function startFixtureApp(env: NodeJS.ProcessEnv = {}): Promise<FixtureApp> {
+export async function startFixtureApp(env: NodeJS.ProcessEnv = {}, log?: ShellLog): Promise<FixtureApp> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-shell-'));
   const pagesRoot = path.join(dir, 'pages');
   const bridgeScriptPath = path.join(dir, 'bridge.js');
@@ -34,6 +35,7 @@ export async function startFixtureApp(env: NodeJS.ProcessEnv = {}): Promise<Fixt
     dataDir: path.join(dir, 'data'),
     env: { NUV_DESKTOP_WINDOWS: 'none', PATH: '', ...env },
     writeLine: (line) => lines.push(line),
+    ...(log ? { log } : {}),
   });
   // Keep running when a test closes its last window, as the workbench does on macOS.
   app.on('window-all-closed', () => {});
