@@ -2,7 +2,17 @@
 // single-instance hand-over, the start-up order and the ordered shutdown on SIGTERM.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createFakeHost } from '@talvora/desktop/main/core/backends/testing/fake-host';
@@ -52,8 +62,14 @@ function isolatedEnv(home: string, extra: Record<string, string> = {}): NodeJS.P
   return { ...env, NUV_DESKTOP_WINDOWS: 'none', ...extra };
 }
 
-function launch(env: NodeJS.ProcessEnv): RunningApp {
-  const child = spawn(process.execPath, [mainScript], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+function launch(env: NodeJS.ProcessEnv, options: { umask?: string } = {}): RunningApp {
+  const child =
+    options.umask === undefined
+      ? spawn(process.execPath, [mainScript], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn('/bin/sh', ['-c', `umask ${options.umask} && exec "$0" "$1"`, process.execPath, mainScript], {
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
   const output: string[] = [];
   child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
@@ -96,7 +112,50 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** Every folder and regular file under `root` (itself included) whose mode is not owner-only. */
+function looseModes(root: string): string[] {
+  const loose: string[] = [];
+  const visit = (entry: string) => {
+    const stat = lstatSync(entry);
+    const mode = stat.mode & 0o777;
+    const name = path.relative(root, entry) || '.';
+    if (stat.isDirectory()) {
+      if (mode !== 0o700) loose.push(`${name} ${mode.toString(8)}`);
+      for (const child of readdirSync(entry)) visit(path.join(entry, child));
+    } else if (stat.isFile() && mode !== 0o600) {
+      loose.push(`${name} ${mode.toString(8)}`);
+    }
+  };
+  visit(root);
+  return loose;
+}
+
 describe('the main process', () => {
+  it.skipIf(process.platform === 'win32').each([
+    ['a fresh data folder', false, true],
+    ['an existing data folder with looser modes', true, true],
+    ['the default data folder, with the single-instance lock', true, false],
+  ])('keeps %s and its logs owner-only under umask 022', async (_name, existing, override) => {
+    const home = tempFolder('talvora-home-');
+    const dataDir = override ? path.join(tempFolder('talvora-data-'), 'data') : path.join(home, '.talvora');
+    if (existing) {
+      mkdirSync(path.join(dataDir, 'logs', 'app'), { recursive: true });
+      writeFileSync(path.join(dataDir, 'logs', 'app', 'lifecycle.log'), '');
+      writeFileSync(path.join(dataDir, 'window-state.json'), '{}');
+      for (const folder of [dataDir, path.join(dataDir, 'logs'), path.join(dataDir, 'logs', 'app')]) {
+        chmodSync(folder, 0o755);
+      }
+      chmodSync(path.join(dataDir, 'logs', 'app', 'lifecycle.log'), 0o644);
+      chmodSync(path.join(dataDir, 'window-state.json'), 0o644);
+    }
+    const app = launch(isolatedEnv(home, override ? { NUV_DESKTOP_DATA_DIR: dataDir } : {}), { umask: '022' });
+    await booted(dataDir, app);
+    expect(looseModes(dataDir)).toEqual([]);
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    expect(looseModes(dataDir)).toEqual([]);
+  });
+
   it('moves the earlier data folder, leaves a profile whose target exists, and logs both texts', async () => {
     const home = tempFolder('talvora-home-');
     mkdirSync(path.join(home, '.morvane'));

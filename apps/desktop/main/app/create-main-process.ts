@@ -9,6 +9,7 @@ import { APP_NAME, APP_VERSION } from '../core/identity.ts';
 import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../core/logging/error-handlers.ts';
 import { Logger } from '../core/logging/logger.ts';
+import { tightenDataFolder } from '../core/owner-only-files.ts';
 import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
@@ -77,8 +78,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
 
   // 3. Desktop services are not part of this build.
 
-  // 4. The data folder.
+  // 4. The data folder, owner-only like everything in it (an older one is tightened).
   const dataDir = desktopDataDir(env);
+  tightenDataFolder(dataDir);
 
   // 5. The agent extension bridge is not part of this build.
 

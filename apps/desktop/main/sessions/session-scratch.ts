@@ -8,6 +8,7 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isPlainObject } from '@talvora/shared/settings/records';
 import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { OWNER_ONLY_FOLDER_MODE } from '../core/owner-only-files.ts';
 
 export const SCRATCH_FOLDER_NAME = 'scratch';
 export const INVALID_SESSION_ID_MESSAGE = 'invalid session id';
@@ -41,7 +42,7 @@ export async function openSessionScratchFolder(
   sessionId: string,
 ): Promise<{ ok: true; path: string }> {
   const folder = scratchFolderWithin(deps.dataDir, await host.call('session.getScratchPath', { sessionId }));
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: OWNER_ONLY_FOLDER_MODE });
   const failure = await deps.openPath(stripWinLongPrefix(folder, deps.platform));
   if (failure) throw new Error(failure);
   return { ok: true, path: folder };

@@ -4,6 +4,12 @@
 
 import { appendFileSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import {
+  ensureOwnerOnlyFolder,
+  OWNER_ONLY_FILE_MODE,
+  OWNER_ONLY_FOLDER_MODE,
+  tightenFile,
+} from '../owner-only-files.ts';
 import { boundData } from './bound-data.ts';
 import {
   KEEP_ROTATED,
@@ -121,7 +127,7 @@ export class Logger {
       { folder: this.dataDir, label: '<data-dir>' },
       { folder: this.logsDir, label: '<log-dir>' },
     ];
-    mkdirSync(this.logsDir, { recursive: true });
+    ensureOwnerOnlyFolder(this.logsDir);
   }
 
   /** Writes one record; never fails towards the caller. */
@@ -236,7 +242,7 @@ export class Logger {
     if (!CHANNEL_NAMES.has(channel) || !CATEGORY_NAMES.has(category)) return;
     if (!this.rotateIfNeeded(channel, category)) return;
     try {
-      appendFileSync(this.pathFor(channel, category, 0), line, 'utf8');
+      appendFileSync(this.pathFor(channel, category, 0), line, { encoding: 'utf8', mode: OWNER_ONLY_FILE_MODE });
     } catch {
       return;
     }
@@ -264,13 +270,20 @@ export class Logger {
    * keeps the old size, so the next record tries again, and still lets the record be appended.
    */
   private rotateIfNeeded(channel: LogChannel, category: LogCategory): boolean {
+    const key = this.sizeKey(channel, category);
+    const known = this.sizes.get(key);
     try {
-      mkdirSync(path.join(this.logsDir, channel), { recursive: true });
+      if (known === undefined) {
+        // First use of this file in this run: a folder or file left with looser modes is tightened.
+        ensureOwnerOnlyFolder(path.join(this.logsDir, channel));
+        for (const index of [0, 1, 2]) tightenFile(this.pathFor(channel, category, index));
+      } else {
+        mkdirSync(path.join(this.logsDir, channel), { recursive: true, mode: OWNER_ONLY_FOLDER_MODE });
+      }
     } catch {
       return false;
     }
-    const key = this.sizeKey(channel, category);
-    const size = this.sizes.get(key) ?? fileSize(this.pathFor(channel, category, 0));
+    const size = known ?? fileSize(this.pathFor(channel, category, 0));
     this.sizes.set(key, size);
     if (size < MAX_FILE_BYTES) return true;
     try {

@@ -1,7 +1,6 @@
 // The order in which the back ends and the services that depend on them come up, the restart of a
 // back end that ended unexpectedly, and the host status that tells the page whether they are up.
 
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import type { AgentSidecar } from '../backends/agent-sidecar.ts';
@@ -11,6 +10,7 @@ import type { HostProcess } from '../backends/host-process.ts';
 import type { RuntimeArch } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { Logger } from '../logging/logger.ts';
+import { ensureOwnerOnlyFolder } from '../owner-only-files.ts';
 import { type BackendKind, bootHostStatus, errorText, type HostStatus } from './host-status.ts';
 import type { ListedPlugin, NetworkProxyControl, PluginRuntime } from './neighbour-services.ts';
 import { createRestartSupervisor, type RestartSupervisorDependencies } from './restart-supervisor.ts';
@@ -179,7 +179,7 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
   }
 
   async function bootBackends(): Promise<void> {
-    mkdirSync(path.join(deps.dataDir, 'logs'), { recursive: true });
+    ensureOwnerOnlyFolder(path.join(deps.dataDir, 'logs'));
     logger.app('lifecycle', 'info', `app boot ${deps.appName} ${deps.appVersion}`, {
       data: { protocolVersion: PROTOCOL_VERSION },
     });

@@ -1,7 +1,8 @@
 // `window-state.json`: the window's last normal placement, written in place and read back leniently.
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { OWNER_ONLY_FILE_MODE, OWNER_ONLY_FOLDER_MODE } from '../owner-only-files.ts';
 import type { WindowBounds } from './work-panel-geometry.ts';
 
 export const WINDOW_STATE_FILE_NAME = 'window-state.json';
@@ -41,9 +42,11 @@ export function readWindowState(dataDir: string, minWidth: number, minHeight: nu
 /** Writes in place; a failure is ignored, as the next save tries again. */
 export function writeWindowState(dataDir: string, bounds: WindowBounds): boolean {
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER_MODE });
     const { x, y, width, height } = bounds;
-    writeFileSync(windowStatePath(dataDir), JSON.stringify({ x, y, width, height }), 'utf8');
+    const file = windowStatePath(dataDir);
+    writeFileSync(file, JSON.stringify({ x, y, width, height }), { encoding: 'utf8', mode: OWNER_ONLY_FILE_MODE });
+    chmodSync(file, OWNER_ONLY_FILE_MODE);
     return true;
   } catch {
     return false;
