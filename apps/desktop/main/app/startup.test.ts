@@ -215,7 +215,9 @@ describe('start-up switches', () => {
     ['4100', 4100],
     ['1', 1],
     ['65535', 65535],
-    ['0', undefined],
+    // 0: a free port the system picks.
+    ['0', 0],
+    ['00', 0],
     ['65536', undefined],
     ['notaport', undefined],
     ['41.5', undefined],
@@ -285,11 +287,14 @@ describe('start-up switches', () => {
   describe('the MCP control server', () => {
     const failed = (h: Harness) => h.logger.records.filter((r) => r.message === 'MCP control server failed to start');
 
-    it('starts after the window with the given port and is kept', async () => {
+    it.each([
+      ['4100', 4100],
+      ['0', 0],
+    ])('starts after the window with the port %j and is kept', async (value, port) => {
       const ports: unknown[] = [];
       const handle = { stop: async () => {} };
       const h = harness({
-        env: { NUV_DESKTOP_MCP_CONTROL: '1', NUV_DESKTOP_MCP_PORT: '4100' },
+        env: { NUV_DESKTOP_MCP_CONTROL: '1', NUV_DESKTOP_MCP_PORT: value },
         startMcpControl: async ({ port }) => {
           h.calls.push('startMcpControl');
           ports.push(port);
@@ -297,7 +302,7 @@ describe('start-up switches', () => {
         },
       });
       await h.run();
-      expect(ports).toEqual([4100]);
+      expect(ports).toEqual([port]);
       expect(h.calls.indexOf('startMcpControl')).toBeGreaterThan(h.calls.indexOf('ensureWindow'));
       expect(h.calls.indexOf('startMcpControl')).toBeLessThan(h.calls.indexOf('startAutoCheck'));
       expect(h.views.record.mcpControl).toBe(handle);

@@ -39,13 +39,13 @@ export function mcpControlRequested(env: NodeJS.ProcessEnv): boolean {
 
 /**
  * The control server's port: null (its default) when the value is absent or empty, undefined when
- * it is not a whole number from 1 to 65535.
+ * it is not a whole number from 0 to 65535. 0 lets the system pick a free port.
  */
 export function parseMcpPort(value: string | undefined): number | null | undefined {
   if (value === undefined || value.trim() === '') return null;
   if (!/^\d+$/.test(value.trim())) return undefined;
   const port = Number(value.trim());
-  return port >= 1 && port <= MAX_PORT ? port : undefined;
+  return port <= MAX_PORT ? port : undefined;
 }
 
 /**
@@ -248,7 +248,7 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
       if (port === undefined) {
         throw new CodedError(
           ErrorCodes.INVALID_ARGUMENT,
-          'the control server port is not a whole number from 1 to 65535',
+          'the control server port is not a whole number from 0 to 65535',
         );
       }
       if (!deps.startMcpControl) throw new CodedError(ErrorCodes.UNSUPPORTED, 'no control server in this build');
