@@ -5,7 +5,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import desktopPackage from '@talvora/desktop/package.json' with { type: 'json' };
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
@@ -66,7 +65,7 @@ describe('workbench application', () => {
 
   it('shows Talvora and the version from the main process', async () => {
     const page = await workbenchPage();
-    await expect.poll(() => page.getByTestId('app-version').textContent()).toBe(`Version ${desktopPackage.version}`);
+    await expect.poll(() => page.getByTestId('app-version').textContent()).toBe('Version 0.19.0');
     expect(await page.getByTestId('app-name').textContent()).toBe('Talvora');
     // The bridge takes the ticket out of the address before any page script runs.
     expect(page.url()).not.toContain('token');

@@ -74,12 +74,12 @@ describe('registration', () => {
 });
 
 describe('version request', () => {
-  it('answers without host-core with the protocol version 11', async () => {
+  it('answers without host-core with the application version 0.19.0 and the protocol version 11', async () => {
     const { fromPage, main } = setUp();
     const reply = await fromPage(main, IPC.invoke.appGetVersion);
     expect(reply).toMatchObject({
       ok: true,
-      data: { name: 'Talvora', protocolVersion: 11, platform: 'linux', arch: 'x64' },
+      data: { name: 'Talvora', version: '0.19.0', protocolVersion: 11, platform: 'linux', arch: 'x64' },
     });
     expect(reply.ok && reply.data).not.toHaveProperty('hostVersion');
   });
