@@ -10,8 +10,8 @@ import { appPathsFrom, findAppRoot } from './core/app-paths.ts';
 const mainCodeDir = path.dirname(fileURLToPath(import.meta.url));
 // The built program is what ships; running the sources is a development build.
 const isPackaged = path.basename(path.dirname(mainCodeDir)) === 'dist';
-const setUp = setUpMainModule({ isPackaged });
 const paths = appPathsFrom(findAppRoot(mainCodeDir));
+const setUp = setUpMainModule({ isPackaged, iconPath: paths.appIcon });
 const main = createMainProcess(setUp, { ...paths, mainCodeDir });
 
 main.start().catch((error: unknown) => {

@@ -24,6 +24,8 @@ export interface ShellAppOptions {
   log?: ShellLog;
   /** Starts a browser window process; replaceable for tests. */
   launchBrowser?: (options: BrowserLaunchOptions) => Promise<BrowserWindowProcess>;
+  /** The application's icon file, which windows show as their page's icon. */
+  iconPath?: string;
 }
 
 export interface ShellAppEvents {
@@ -86,7 +88,10 @@ export class ShellApp {
     this.dialog = new ShellDialog({ env: this.env, log: this.log });
     this.browserPath = findBrowser(this.env);
     this.displayMode = displayModeFrom(this.env, this.browserPath);
-    this.server = new PageServer({ log: (level, message, data) => this.log(level, message, data) });
+    this.server = new PageServer({
+      log: (level, message, data) => this.log(level, message, data),
+      iconPath: options.iconPath,
+    });
   }
 
   on<K extends keyof ShellAppEvents>(event: K, listener: (...args: ShellAppEvents[K]) => void): () => void {

@@ -1,8 +1,10 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ShellRequestEvent } from './ipc.ts';
-import { tokensEqual } from './page-server.ts';
+import { PageServer, tokensEqual } from './page-server.ts';
 import { type FixtureApp, startFixtureApp } from './testing/fixture-app.ts';
 import type { ShellWindow } from './window.ts';
 
@@ -250,6 +252,45 @@ describe('bridge connection', () => {
     await expect.poll(() => seen).toEqual(['did-finish-load', 'ready-to-show', 'focus']);
     expect(window.isFocused()).toBe(true);
     socket.close();
+  });
+});
+
+describe('public pages', () => {
+  /** A server of its own, with or without an application icon; stopped after the test. */
+  async function serverWith(iconPath?: string): Promise<PageServer> {
+    const server = new PageServer(iconPath ? { iconPath } : {});
+    await server.listen();
+    cleanups.push(() => server.close());
+    return server;
+  }
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+
+  it('serves the blank launch page to anyone on its own origin, with the strict policy', async () => {
+    const server = await serverWith();
+    expect(server.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[\w/]+$/);
+    const page = await get(server.launchAddress);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'");
+    expect(page.body).not.toMatch(/<script/i);
+    expect((await get(server.launchAddress, { Origin: 'http://evil.example' })).status).toBe(403);
+  });
+
+  it.each([
+    ['the application icon', true, 200],
+    ['nothing without an icon', false, 404],
+  ])('answers /favicon.ico with %s', async (_name, withIcon, status) => {
+    const icon = path.join(fixture.dir, 'icon.ico');
+    writeFileSync(icon, Buffer.from([0, 0, 1, 0, 1, 0, 0xff, 0x80]));
+    const server = await serverWith(withIcon ? icon : undefined);
+    const reply = await fetch(`${server.origin}/favicon.ico`);
+    expect(reply.status).toBe(status);
+    if (!withIcon) return;
+    expect(reply.headers.get('content-type')).toBe('image/x-icon');
+    expect(Buffer.from(await reply.arrayBuffer())).toEqual(readFileSync(icon));
   });
 });
 

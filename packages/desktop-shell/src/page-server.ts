@@ -37,6 +37,11 @@ export const TOKEN_BYTES = 32;
 export const CONNECTION_CLOSE_GRACE_MS = 500;
 const SOCKET_SEGMENT = '__shell/bridge';
 const BRIDGE_SCRIPT_SEGMENT = '__shell/bridge.js';
+/** The blank page a browser window opens on before its own page; public, it holds nothing. */
+const LAUNCH_PAGE_PATH = '/__shell/launch';
+const LAUNCH_PAGE_HTML = '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
+/** Where browsers look for a site's icon; public, like the launch page. */
+const FAVICON_PATH = '/favicon.ico';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -124,9 +129,12 @@ export class PageServer {
   private readonly closing = new Map<WebSocket, Promise<boolean>>();
   private port = 0;
   private readonly log: PageServerLog;
+  private readonly iconPath: string | undefined;
 
-  constructor(options: { log?: PageServerLog } = {}) {
+  /** `iconPath` is the application's icon, served as the site icon; none is served without it. */
+  constructor(options: { log?: PageServerLog; iconPath?: string } = {}) {
     this.log = options.log ?? (() => {});
+    this.iconPath = options.iconPath;
   }
 
   async listen(): Promise<void> {
@@ -157,6 +165,11 @@ export class PageServer {
 
   private get host(): string {
     return `127.0.0.1:${this.port}`;
+  }
+
+  /** The blank page a browser window starts on; it holds no secret and may be on a command line. */
+  get launchAddress(): string {
+    return `${this.origin}${LAUNCH_PAGE_PATH}`;
   }
 
   register(window: PageServerWindow): void {
@@ -293,6 +306,9 @@ export class PageServer {
     if (!this.fromOwnSite(request, false)) return this.refuse(response, 403, 'forbidden');
     if (request.method !== 'GET' && request.method !== 'HEAD') return this.refuse(response, 405, 'method not allowed');
     const url = new URL(request.url ?? '/', this.origin);
+    if (url.pathname === LAUNCH_PAGE_PATH)
+      return this.serveBody(response, 'text/html; charset=utf-8', LAUNCH_PAGE_HTML);
+    if (url.pathname === FAVICON_PATH) return this.serveIcon(request.method === 'HEAD', response);
     const routed = this.route(url);
     if (!routed) return this.refuse(response, 403, 'forbidden');
     const { window, rest } = routed;
@@ -307,6 +323,24 @@ export class PageServer {
 
     if (rest === BRIDGE_SCRIPT_SEGMENT) return this.serveBridge(window, response);
     await this.serveFile(window, rest === '' ? 'index.html' : rest, request.method === 'HEAD', response);
+  }
+
+  private serveBody(response: ServerResponse, contentType: string, body: string | Buffer, headOnly = false): void {
+    this.securityHeaders(response);
+    response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
+    response.end(headOnly ? undefined : body);
+  }
+
+  private async serveIcon(headOnly: boolean, response: ServerResponse): Promise<void> {
+    if (!this.iconPath) return this.refuse(response, 404, 'not found');
+    let body: Buffer;
+    try {
+      body = await readFile(this.iconPath);
+    } catch {
+      return this.refuse(response, 404, 'not found');
+    }
+    const type = CONTENT_TYPES[path.extname(this.iconPath).toLowerCase()] ?? 'application/octet-stream';
+    this.serveBody(response, type, body, headOnly);
   }
 
   private async serveBridge(window: PageServerWindow, response: ServerResponse): Promise<void> {

@@ -47,6 +47,8 @@ export interface MainModuleSetUpOptions {
   homeDir?: string;
   /** Whether this is a packaged build (not run from the sources). */
   isPackaged: boolean;
+  /** The application's icon file, handed to the shell. */
+  iconPath?: string;
   /** The shell; created over the data folder when not given. */
   createShell?: (options: { dataDir: string; env: NodeJS.ProcessEnv; log: ShellLog }) => ShellApp;
 }
@@ -106,7 +108,9 @@ export function setUpMainModule(options: MainModuleSetUpOptions): MainModuleSetU
   let shellLog: ShellLog = () => {};
   const log: ShellLog = (level, message, data) => shellLog(level, message, data);
   const dataDir = desktopDataDir(env);
-  const shell = options.createShell?.({ dataDir, env, log }) ?? new ShellApp({ dataDir, env, log });
+  const shell =
+    options.createShell?.({ dataDir, env, log }) ??
+    new ShellApp({ dataDir, env, log, ...(options.iconPath ? { iconPath: options.iconPath } : {}) });
   const hooks = shell as unknown as ShellSetUpHooks;
 
   // 4. Graphics acceleration off for every page.

@@ -10,6 +10,8 @@ export interface AppPaths {
   pagesDir: string;
   workbenchBridgeScript: string;
   resourcesDir: string;
+  /** The application's icon, shipped in the resources folder. */
+  appIcon: string;
 }
 
 const DESKTOP_PACKAGE_NAME = '@talvora/desktop';
@@ -39,6 +41,7 @@ export function appPathsFrom(appRoot: string): AppPaths {
     pagesDir: path.join(appRoot, 'dist', 'page'),
     workbenchBridgeScript: path.join(appRoot, 'dist', 'bridge', 'workbench.js'),
     resourcesDir: path.join(appRoot, 'resources'),
+    appIcon: path.join(appRoot, 'resources', 'app-icon.ico'),
   };
 }
 
