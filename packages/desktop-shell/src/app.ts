@@ -182,7 +182,7 @@ export class ShellApp {
           const executablePath = this.browserPath;
           if (!executablePath) return Promise.reject(new Error('no browser to show windows'));
           const launcher = this.options.launchBrowser ?? launchBrowserWindow;
-          return launcher({ executablePath, ...launch });
+          return launcher({ executablePath, env: this.env, ...launch });
         },
         windowClosed: (closed) => this.windowClosed(closed),
         reportError: (message, error) => this.log('error', message, { error: String(error) }),

@@ -27,6 +27,8 @@ export type BrowserWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscr
 export interface BrowserLaunchOptions {
   /** Full path of the browser executable. */
   executablePath: string;
+  /** The browser's environment (its display, say); this process's when absent. */
+  env?: NodeJS.ProcessEnv;
   /** Profile folder of this window; created when missing, owner-only. */
   profileDir: string;
   /** Run without a visible window. */

@@ -96,7 +96,10 @@ export async function launchBrowserWindow(options: ChromiumLaunchOptions): Promi
   const args = chromiumArgs(options, process.getuid?.() === 0);
   let child: ChildProcess;
   try {
-    child = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    child = spawn(options.executablePath, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
+    });
   } catch (error) {
     throw new Error(`Could not start the browser ${options.executablePath}: ${errorMessage(error)}`);
   }
