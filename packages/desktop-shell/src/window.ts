@@ -12,6 +12,13 @@ export type { Rectangle };
 
 export type WindowDisplayMode = 'browser' | 'headless' | 'none';
 
+/**
+ * How `loadPage` went: `shown` when a browser of the shell loads the page (its load is reported by
+ * `did-finish-load`), `announced` when the address was printed for someone else to open (no
+ * browser, or the browser could not start).
+ */
+export type PageLoadOutcome = 'shown' | 'announced';
+
 export interface ShellWindowOptions {
   /** Short name; the main window is `main`. Shown in the announcement line. */
   name: string;
@@ -60,6 +67,7 @@ export interface ShellWindowHost {
     bounds?: Rectangle;
     extraArgs: readonly string[];
     allowedOrigin: string;
+    launchUrl: string;
   }): Promise<BrowserWindowProcess>;
   windowClosed(window: ShellWindow): void;
   reportError(message: string, error: unknown): void;
@@ -234,6 +242,10 @@ export class ShellWindow {
   private visible = false;
   private focused = false;
   private loaded = false;
+  /** `did-start-loading` was sent for the document now loading. */
+  private loadStartSent = false;
+  /** Counts the page's documents; a bridge connection belongs to the one it was opened in. */
+  private documentCount = 0;
   private currentPage: string | undefined;
   private shownOnce = false;
   private destroyed = false;
@@ -275,17 +287,16 @@ export class ShellWindow {
   }
 
   /** Opens a page file of the window's page folder. */
-  async loadPage(pagePath = 'index.html'): Promise<void> {
+  async loadPage(pagePath = 'index.html'): Promise<PageLoadOutcome> {
     this.assertLive();
     const relative = pagePath.split(path.sep).join('/');
-    this.loaded = false;
     this.currentPage = relative;
-    this.page.emitStartLoading();
+    this.startDocument();
     const address = this.host.server.addressFor(this.id, relative);
     if (this.host.displayMode === 'none') {
       this.host.announce(`SHELL_WINDOW ${this.name} ${address}`);
       if (this.options.show !== false) this.setVisible(true);
-      return;
+      return 'announced';
     }
     let browser: BrowserWindowProcess;
     try {
@@ -296,9 +307,10 @@ export class ShellWindow {
       if (this.destroyed) throw error;
       this.host.announce(`SHELL_WINDOW ${this.name} ${address}`);
       if (this.options.show !== false) this.setVisible(true);
-      return;
+      return 'announced';
     }
     await browser.navigate(address);
+    return 'shown';
   }
 
   show(): void {
@@ -581,6 +593,15 @@ export class ShellWindow {
     );
   }
 
+  /** A new document of the page begins: its load is awaited afresh, from its own bridge connection. */
+  private startDocument(): void {
+    this.loaded = false;
+    this.documentCount += 1;
+    if (this.loadStartSent) return;
+    this.loadStartSent = true;
+    this.page.emitStartLoading();
+  }
+
   private assertLive(): void {
     if (this.destroyed) throw new Error(`window ${this.name} is destroyed`);
   }
@@ -607,6 +628,7 @@ export class ShellWindow {
         bounds: this.bounds,
         extraArgs: this.options.additionalArguments ?? [],
         allowedOrigin: this.host.server.origin,
+        launchUrl: this.host.server.launchAddress,
       })
       .then((browser) => {
         this.launching = undefined;
@@ -621,6 +643,8 @@ export class ShellWindow {
           // A move may have taken the window to another screen.
           this.readScreenOf(browser);
         });
+        // A reload, or a navigation of the page's own, is a page load like `loadPage`'s.
+        browser.on('did-start-loading', () => this.startDocument());
         browser.on('did-finish-load', () => this.readScreenOf(browser));
         browser.on('navigation-refused', (origin) => this.page.emitNavigationBlocked(origin));
         // The user closed the browser window: the page is gone, so is the window.
@@ -655,6 +679,7 @@ export class ShellWindow {
       return;
     }
     this.page.attach(connection);
+    const document = this.documentCount;
     connection.onMessage((message) => {
       if (this.destroyed) return;
       if (message.type === 'invoke') {
@@ -663,6 +688,8 @@ export class ShellWindow {
         });
         return;
       }
+      // The last words of a document being replaced say nothing about the new one.
+      if (document !== this.documentCount) return;
       this.applyPageState(message.loaded, message.focused, message.visible);
     });
   }
@@ -670,6 +697,7 @@ export class ShellWindow {
   private applyPageState(loaded: boolean, focused: boolean, visible: boolean): void {
     if (loaded && !this.loaded) {
       this.loaded = true;
+      this.loadStartSent = false;
       this.page.emitLoaded();
       if (!this.shownOnce) {
         this.shownOnce = true;

@@ -39,16 +39,28 @@ export interface BrowserLaunchOptions {
   extraArgs?: readonly string[];
   /** Origin the page may stay on; navigations of the top page elsewhere and pop-ups are refused. */
   allowedOrigin: string;
+  /**
+   * The page the window opens on, before `navigate` loads the real one. It is on the command line, so
+   * it must be a public address of the allowed origin (no query, no fragment); the origin's root
+   * when absent. A real page is needed: an application window is only made for one.
+   */
+  launchUrl?: string;
 }
 
 export interface BrowserWindowEvents {
+  /** A new document of the page was committed: a navigation or a reload. */
+  'did-start-loading': [];
   /** The page finished loading a document. */
   'did-finish-load': [];
   focus: [];
   blur: [];
   /** Bounds changed by the user or the window manager. */
   bounds: [Rectangle];
-  /** A navigation or pop-up to another origin was refused. */
+  /**
+   * A navigation the window did not ask for (a link, a script, Back or Forward, a new tab or window,
+   * a pop-up) was refused. The target as it may be logged: the origin and path on the allowed
+   * origin, only the origin (or scheme) elsewhere.
+   */
   'navigation-refused': [string];
   /** The window is gone: closed by the user, by `close`, or the browser exited. */
   closed: [{ code: number | null; signal: string | null }];

@@ -85,6 +85,7 @@ async function launch(options: Partial<ChromiumLaunchOptions> & { allowedOrigin:
   });
   cleanups.push(() => window.close());
   const events: Recorded['events'] = {
+    'did-start-loading': [],
     'did-finish-load': [],
     focus: [],
     blur: [],
@@ -140,18 +141,19 @@ describe('chromiumArgs', () => {
     profileDir: '/tmp/profile',
     headless: false,
     allowedOrigin: 'http://127.0.0.1:1',
+    launchUrl: 'http://127.0.0.1:1/launch',
   };
   const always = [
     '--remote-debugging-pipe',
     '--user-data-dir=/tmp/profile',
-    '--app=about:blank',
+    '--app=http://127.0.0.1:1/launch',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--disable-features=Translate',
+    '--disable-features=Translate,BackForwardCache',
   ];
   const cases: { name: string; options: BrowserLaunchOptions; root: boolean; has: string[]; lacks: string[] }[] = [
     {
@@ -159,7 +161,7 @@ describe('chromiumArgs', () => {
       options: base,
       root: false,
       has: always,
-      lacks: ['--no-sandbox', '--headless=new', '--disable-gpu'],
+      lacks: ['--no-sandbox', '--test-type', '--headless=new', '--disable-gpu'],
     },
     {
       name: 'a headless window of root, placed, with extra switches',
@@ -173,6 +175,8 @@ describe('chromiumArgs', () => {
       has: [
         ...always,
         '--no-sandbox',
+        // Hides the warning bar Chromium shows for --no-sandbox.
+        '--test-type',
         '--headless=new',
         '--disable-gpu',
         '--window-position=10,20',
@@ -187,8 +191,13 @@ describe('chromiumArgs', () => {
     const args = chromiumArgs(options, root);
     expect(args).toEqual(expect.arrayContaining(has));
     for (const arg of lacks) expect(args).not.toContain(arg);
-    // No address but about:blank ever reaches the command line.
-    expect(args.filter((arg) => !arg.startsWith('--'))).toEqual(options.headless ? ['about:blank'] : []);
+    // No address but the public launch page ever reaches the command line.
+    expect(args.filter((arg) => !arg.startsWith('--'))).toEqual(options.headless ? [base.launchUrl] : []);
+  });
+
+  it("opens on the allowed origin's root when no launch page is named", () => {
+    const { launchUrl: _none, ...options } = base;
+    expect(chromiumArgs(options, false)).toContain('--app=http://127.0.0.1:1/');
   });
 });
 
@@ -240,6 +249,24 @@ describe('launchBrowserWindow failures', () => {
     ).rejects.toThrow(/did not open its page/);
     const pid = Number(readFileSync(pidFile, 'utf8'));
     expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
+  });
+
+  it.each([
+    ['a query', 'http://127.0.0.1:1/launch?token=secret'],
+    ['a fragment', 'http://127.0.0.1:1/launch#secret'],
+    ['another origin', 'http://127.0.0.1:2/launch'],
+  ])('rejects a launch page with %s before starting anything', async (_name, launchUrl) => {
+    const profileDir = path.join(tempDir(), 'p');
+    await expect(
+      launchBrowserWindow({
+        executablePath: '/bin/false',
+        profileDir,
+        headless: true,
+        allowedOrigin: 'http://127.0.0.1:1',
+        launchUrl,
+      }),
+    ).rejects.toThrow('launchUrl must be a plain address of the allowed origin');
+    expect(existsSync(profileDir)).toBe(false);
   });
 
   it('rejects an allowed origin that is not a URL before starting anything', async () => {
@@ -491,5 +518,61 @@ describe.skipIf(BROWSER === null)('a headless Chromium window', () => {
     expect(info?.devicePixelRatio).toBeGreaterThan(0);
     await window.close();
     expect(await window.readScreen()).toBeUndefined();
+  });
+});
+
+describe.skipIf(BROWSER === null)('a headless Chromium window stays on the page the shell loads', () => {
+  /** A page that keeps proving it runs, and does `act` once shortly after it loaded. */
+  const acting = (act: string) => () =>
+    `<p>app</p>${ALIVE_SCRIPT}<script>onload = () => setTimeout(() => { ${act} }, 50);</script>`;
+
+  async function openApp(pages: Record<string, (server: TestServer) => string>, extraArgs: string[] = []) {
+    const app = await startServer({ '/launch': () => '', '/app': () => `<p>app</p>${ALIVE_SCRIPT}`, ...pages });
+    const recorded = await launch({ allowedOrigin: app.origin, launchUrl: `${app.origin}/launch`, extraArgs });
+    return { app, ...recorded };
+  }
+
+  const moves = [
+    { name: 'Back', act: 'history.back()', refused: '/launch' },
+    { name: 'history.go(-1)', act: 'history.go(-1)', refused: '/launch' },
+    { name: 'a link to its own origin', act: "location.href = '/elsewhere?token=x#y'", refused: '/elsewhere' },
+  ];
+
+  it.each(moves)('refuses $name and keeps the page running', async ({ act, refused }) => {
+    const { app, window, events } = await openApp({ '/act': acting(act) });
+    await window.navigate(`${app.origin}/act`);
+    await waitFor(() => events['navigation-refused'].length > 0, 'navigation-refused');
+    // Logged by origin and path: the query and fragment may hold secrets.
+    expect(events['navigation-refused']).toEqual([[`${app.origin}${refused}`]]);
+    const seen = aliveCount(app);
+    await waitFor(() => aliveCount(app) > seen + 2, 'the page to keep running');
+    expect(app.requests.filter((r) => r.startsWith(refused))).toHaveLength(refused === '/launch' ? 1 : 0);
+    expect(events['did-start-loading']).toHaveLength(1);
+  });
+
+  it('follows a redirect of its own navigation and lets the page reload itself, each a new load', async () => {
+    const reloadOnce = `if (!sessionStorage.reloaded) { sessionStorage.reloaded = '1'; location.reload(); }`;
+    const { app, window, events } = await openApp({ '/reloading': acting(reloadOnce) });
+    await window.navigate(`${app.origin}/redirect-away?to=${encodeURIComponent(`${app.origin}/reloading`)}`);
+    await waitFor(() => events['did-finish-load'].length >= 2, 'the reload to finish');
+    expect(events['did-start-loading']).toHaveLength(2);
+    expect(app.requests.filter((r) => r === '/reloading')).toHaveLength(2);
+    expect(events['navigation-refused']).toEqual([]);
+  });
+
+  it('closes a tab the browser opens beside it', async () => {
+    const { profileDir, events } = await openApp({}, ['--remote-debugging-port=0']);
+    const { port } = await devToolsEndpoint(profileDir);
+    const pages = async () =>
+      ((await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { type: string; url: string }[]).filter(
+        (target) => target.type === 'page',
+      );
+    // As Ctrl+T or a browser page (history, settings) would: a page target with no opener.
+    await fetch(`http://127.0.0.1:${port}/json/new?chrome://version`, { method: 'PUT' });
+    await waitFor(() => events['navigation-refused'].length > 0, 'navigation-refused');
+    expect(events['navigation-refused']).toEqual([['chrome://version']]);
+    const deadline = Date.now() + 10_000;
+    while ((await pages()).length > 1 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect((await pages()).map((page) => page.url)).toEqual([expect.stringMatching(/\/launch$/)]);
   });
 });

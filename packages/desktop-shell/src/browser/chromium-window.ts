@@ -1,7 +1,9 @@
 // A page window shown by a Chromium-family browser process of its own, driven over the DevTools pipe.
-// The browser starts on about:blank; the real address (which carries a secret) is loaded afterwards
-// through `navigate`, so it never appears on a command line. Top-level navigations away from the
-// allowed origin and every pop-up are refused.
+// The browser starts in application mode (no tabs, no address bar) on a public launch page; the real
+// address (which carries a secret) is loaded afterwards through `navigate`, so it never appears on a
+// command line. The window's page stays where the shell puts it: top-level navigations it did not
+// ask for (links, scripts, Back and Forward), other origins, pop-ups and any other tab or window of
+// the browser are refused.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -58,19 +60,25 @@ interface WindowBounds {
   windowState?: BrowserWindowState;
 }
 
-/** The browser's command line. `runningAsRoot` adds `--no-sandbox`, which Chromium requires as root. */
+/**
+ * The browser's command line. `runningAsRoot` adds `--no-sandbox`, which Chromium requires as root,
+ * and `--test-type`, which keeps Chromium from showing its warning bar about that switch.
+ */
 export function chromiumArgs(options: BrowserLaunchOptions, runningAsRoot: boolean): string[] {
+  const launchUrl = launchUrlOf(options);
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.profileDir}`,
-    '--app=about:blank',
+    // An application window only for a real page: with about:blank Chromium opens a tabbed window.
+    `--app=${launchUrl}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--disable-features=Translate',
+    // Without the back-forward cache every Back or Forward is a request the guard sees and refuses.
+    '--disable-features=Translate,BackForwardCache',
   ];
   if (options.bounds) {
     const { x, y, width, height } = options.bounds;
@@ -78,17 +86,35 @@ export function chromiumArgs(options: BrowserLaunchOptions, runningAsRoot: boole
     args.push(`--window-size=${Math.round(width)},${Math.round(height)}`);
   }
   if (options.headless) args.push('--headless=new', '--disable-gpu');
-  if (runningAsRoot) args.push('--no-sandbox');
+  if (runningAsRoot) args.push('--no-sandbox', '--test-type');
   args.push(...(options.extraArgs ?? []));
   // Headless mode ignores --app and would open its new-tab page (which fetches a search engine's
-  // start page); an explicit blank page keeps it offline.
-  if (options.headless) args.push('about:blank');
+  // start page); the launch page given as the address keeps it offline.
+  if (options.headless) args.push(launchUrl);
   return args;
+}
+
+function launchUrlOf(options: BrowserLaunchOptions): string {
+  return options.launchUrl ?? new URL('/', options.allowedOrigin).href;
+}
+
+/** The launch page must be public: on the allowed origin, with nothing but a path. */
+function checkLaunchUrl(value: string, allowedOrigin: string): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('launchUrl is not a valid URL');
+  }
+  if (url.origin !== allowedOrigin || url.search !== '' || url.hash !== '' || url.username || url.password) {
+    throw new Error('launchUrl must be a plain address of the allowed origin');
+  }
 }
 
 /** Starts the browser and resolves once its page is attached and guarded. */
 export async function launchBrowserWindow(options: ChromiumLaunchOptions): Promise<BrowserWindowProcess> {
   const allowedOrigin = parseOrigin(options.allowedOrigin);
+  checkLaunchUrl(launchUrlOf(options), allowedOrigin);
   const log = options.log;
   await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
   if (process.platform !== 'win32') await chmod(options.profileDir, 0o700);
@@ -263,6 +289,12 @@ class ChromiumWindow implements BrowserWindowProcess {
   private readonly sessionId: string;
   private readonly bindingName = `__talvoraWindow_${randomBytes(6).toString('hex')}`;
   private mainFrameId: string;
+  /** The committed address of the top document, without its fragment: what a reload asks for. */
+  private documentUrl: string | undefined;
+  /** The address `navigate` is loading, until its request is seen. */
+  private pendingNavigation: string | undefined;
+  /** Top-level requests let through, so that the redirects they follow are let through too. */
+  private readonly allowedRequests = new Set<string>();
   private windowId: number | undefined;
   private lastBounds: Rectangle;
   private focused: boolean | undefined;
@@ -272,7 +304,7 @@ class ChromiumWindow implements BrowserWindowProcess {
   private closedEmitted = false;
   /** Set once set-up is done; before that a launch failure is handled by the launcher. */
   private ready = false;
-  /** Pop-up targets we closed; their own pop-ups are refused too. */
+  /** Targets we closed (pop-ups, other tabs and windows); their own pop-ups are refused too. */
   private readonly refusedTargets = new Set<string>();
   private readonly windowOpens: { origin: string; at: number }[] = [];
   private readonly popupsAwaitingOrigin = new Map<string, NodeJS.Timeout>();
@@ -290,6 +322,8 @@ class ChromiumWindow implements BrowserWindowProcess {
     this.targetId = page.targetId;
     this.sessionId = page.sessionId;
     this.mainFrameId = page.targetId;
+    // The launch page may still be on its way when the guard starts: it is the window's own load.
+    this.pendingNavigation = withoutFragment(new URL(launchUrlOf(options)).href);
     this.lastBounds = options.bounds ? { ...options.bounds } : { x: 0, y: 0, width: 0, height: 0 };
   }
 
@@ -302,9 +336,23 @@ class ChromiumWindow implements BrowserWindowProcess {
     onSession('Page.loadEventFired', () => this.emit('did-finish-load'));
     onSession('Page.windowOpen', (params) => this.onWindowOpen(params));
     onSession('Runtime.bindingCalled', (params) => this.onBindingCalled(params));
+    let launched: () => void = () => {};
+    const launchCommitted = new Promise<void>((resolve) => {
+      launched = resolve;
+    });
     onSession('Page.frameNavigated', (params) => {
-      if (isRecord(params.frame) && params.frame.parentId === undefined && typeof params.frame.id === 'string') {
-        this.mainFrameId = params.frame.id;
+      const frame = params.frame;
+      if (isRecord(frame) && frame.parentId === undefined && typeof frame.id === 'string') {
+        this.mainFrameId = frame.id;
+        if (typeof frame.url === 'string') this.documentUrl = withoutFragment(frame.url);
+        launched();
+        // The launch page is not a page load of the window's.
+        if (this.ready) this.emit('did-start-loading');
+      }
+    });
+    onSession('Page.navigatedWithinDocument', (params) => {
+      if (params.frameId === this.mainFrameId && typeof params.url === 'string') {
+        this.documentUrl = withoutFragment(params.url);
       }
     });
     this.unsubscribe.push(
@@ -327,8 +375,12 @@ class ChromiumWindow implements BrowserWindowProcess {
     await send('Page.enable');
     await send('Page.setLifecycleEventsEnabled', { enabled: true });
     const tree = await send('Page.getFrameTree');
-    if (isRecord(tree.frameTree) && isRecord(tree.frameTree.frame) && typeof tree.frameTree.frame.id === 'string') {
-      this.mainFrameId = tree.frameTree.frame.id;
+    const frame = isRecord(tree.frameTree) && isRecord(tree.frameTree.frame) ? tree.frameTree.frame : undefined;
+    if (frame && typeof frame.id === 'string') this.mainFrameId = frame.id;
+    if (frame && typeof frame.url === 'string') this.documentUrl = withoutFragment(frame.url);
+    // Until the launch page commits, the page holds the browser's initial empty document.
+    if (this.documentUrl === undefined || this.documentUrl === 'about:blank' || this.documentUrl === '') {
+      await launchCommitted;
     }
     // Bindings reach the page only while the Runtime domain is enabled.
     await send('Runtime.addBinding', { name: this.bindingName });
@@ -367,6 +419,7 @@ class ChromiumWindow implements BrowserWindowProcess {
       this.emit('navigation-refused', origin);
       throw new Error(`navigate: refused to leave the allowed origin for ${origin}`);
     }
+    this.pendingNavigation = withoutFragment(parsed.href);
     const result = await this.pipe.send<{ errorText?: string }>(
       'Page.navigate',
       { url },
@@ -515,16 +568,8 @@ class ChromiumWindow implements BrowserWindowProcess {
     if (typeof requestId !== 'string') return;
     const url = isRecord(params.request) && typeof params.request.url === 'string' ? params.request.url : '';
     const topLevel = params.frameId === this.mainFrameId && params.resourceType === 'Document';
-    let refused: string | undefined;
-    if (topLevel) {
-      let parsed: URL | undefined;
-      try {
-        parsed = new URL(url);
-      } catch {
-        parsed = undefined;
-      }
-      if (!parsed || !this.isAllowed(parsed)) refused = parsed ? describeOrigin(parsed) : 'invalid';
-    }
+    const redirectedFrom = typeof params.redirectedRequestId === 'string' ? params.redirectedRequestId : undefined;
+    const refused = topLevel ? this.judgeTopLevel(requestId, url, redirectedFrom) : undefined;
     const command =
       refused === undefined
         ? this.pipe.send('Fetch.continueRequest', { requestId }, { sessionId: this.sessionId })
@@ -540,14 +585,45 @@ class ChromiumWindow implements BrowserWindowProcess {
     if (refused !== undefined) this.emit('navigation-refused', refused);
   }
 
+  /**
+   * Whether a top-level document request may go on: only what the window asked for (`navigate`, and
+   * the redirects it follows) and reloads of the current document, all on the allowed origin. Gives
+   * the refused target, as it may be logged, or undefined to let the request through.
+   */
+  private judgeTopLevel(requestId: string, url: string, redirectedFrom: string | undefined): string | undefined {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return 'invalid';
+    }
+    if (!this.isAllowed(parsed)) return describeOrigin(parsed);
+    const address = withoutFragment(parsed.href);
+    const redirected = redirectedFrom !== undefined && this.allowedRequests.has(redirectedFrom);
+    const asked = address === this.pendingNavigation;
+    if (asked) this.pendingNavigation = undefined;
+    if (redirected || asked || address === this.documentUrl) {
+      // One top-level load at a time: only the chain of the latest one is remembered.
+      if (!redirected) this.allowedRequests.clear();
+      this.allowedRequests.add(requestId);
+      return undefined;
+    }
+    return describeTarget(parsed);
+  }
+
   private onTargetCreated(params: Record<string, unknown>): void {
     const info = targetInfo(params.targetInfo);
-    if (info?.type !== 'page' || info.openerId === undefined) return;
-    if (info.openerId !== this.targetId && !this.refusedTargets.has(info.openerId)) return;
+    if (info?.type !== 'page' || info.targetId === this.targetId || this.refusedTargets.has(info.targetId)) return;
+    // This browser shows one window with one page: every other page target is a tab or window the
+    // page or the browser itself opened (a pop-up, a new tab, a browser page), and it is closed.
     this.refusedTargets.add(info.targetId);
     this.pipe.send('Target.closeTarget', { targetId: info.targetId }).catch((error: unknown) => {
-      this.log?.('debug', 'Closing a pop-up failed', { error: errorMessage(error) });
+      this.log?.('debug', 'Closing a new tab or window failed', { error: errorMessage(error) });
     });
+    if (info.openerId === undefined || (info.openerId !== this.targetId && !this.refusedTargets.has(info.openerId))) {
+      this.emit('navigation-refused', originOfTargetUrl(info.url) ?? 'about:blank');
+      return;
+    }
     const origin = this.takeWindowOpenOrigin() ?? originOfTargetUrl(info.url);
     if (origin !== undefined) {
       this.emit('navigation-refused', origin);
@@ -771,9 +847,23 @@ function parseOrigin(value: string): string {
   return origin;
 }
 
-/** The origin of an address, or its scheme when it has no origin (data:, file:). Never the path. */
+/**
+ * The origin of an address; without one, its scheme and host (chrome://newtab) or its scheme alone
+ * (data:, file:). Never the path, which on another site may hold a secret.
+ */
 function describeOrigin(url: URL): string {
-  return url.origin !== 'null' ? url.origin : url.protocol;
+  if (url.origin !== 'null') return url.origin;
+  return url.host ? `${url.protocol}//${url.host}` : url.protocol;
+}
+
+/** A refused target on the allowed origin: its origin and path (the query may hold a token). */
+function describeTarget(url: URL): string {
+  return `${url.origin}${url.pathname}`;
+}
+
+function withoutFragment(address: string): string {
+  const index = address.indexOf('#');
+  return index < 0 ? address : address.slice(0, index);
 }
 
 function originOfTargetUrl(url: string): string | undefined {
