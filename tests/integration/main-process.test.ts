@@ -290,6 +290,25 @@ describe('the main process', () => {
     }
   });
 
+  it.skipIf(process.platform === 'win32')(
+    'with a browser that cannot start, announces the main window, boots and quits cleanly',
+    async () => {
+      const home = tempFolder('talvora-home-');
+      const dataDir = tempFolder('talvora-data-');
+      const failing = path.join(home, 'failing-browser');
+      writeFileSync(failing, '#!/bin/sh\nexit 3\n');
+      chmodSync(failing, 0o755);
+      const app = launch(
+        isolatedEnv(home, { NUV_DESKTOP_DATA_DIR: dataDir, NUV_DESKTOP_WINDOWS: '', NUV_DESKTOP_BROWSER: failing }),
+      );
+      await booted(dataDir, app);
+      expect(app.output.join('')).toMatch(/^SHELL_WINDOW main http:\/\/127\.0\.0\.1:\d+\/\S+$/m);
+      expect(records(dataDir).map((r) => r.message)).toContain('showing window main in a browser failed');
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toBe(0);
+    },
+  );
+
   it.each([
     ['NUV_DESKTOP_BOOT_PROBE', /^BOOT_PROBE (\{.*\})$/m, { ok: true, booted: true }],
     ['NUV_DESKTOP_SUPERVISION_PROBE', /^SUPERVISION_PROBE (\{.*\})$/m, { ok: true, restarted: true }],

@@ -1,7 +1,8 @@
 // The main window in a real headless Chromium: it opens at its stored placement, is shown once its
-// page is ready, and stores the placement after a move.
+// page is ready, and stores the placement after a move; a browser that cannot start leaves the
+// window announced instead of a start-up waiting for it.
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
@@ -85,4 +86,63 @@ describe.skipIf(browser === null)('the main window in a browser', () => {
     await window.whenGone();
     expect(state.mainWindow).toBeNull();
   });
+});
+
+describe('the main window when its browser cannot start', () => {
+  const failingBrowser = () => {
+    const file = path.join(dir, 'failing-browser');
+    writeFileSync(file, '#!/bin/sh\nexit 3\n');
+    chmodSync(file, 0o755);
+    return file;
+  };
+  const cases = [
+    { name: 'the browser program fails', browser: failingBrowser, env: {} },
+    // Chromium itself, shown on a display that does not exist.
+    ...(browser === null
+      ? []
+      : [{ name: 'there is no display', browser: () => browser, env: { DISPLAY: ':99999', WAYLAND_DISPLAY: '' } }]),
+  ];
+
+  it.skipIf(process.platform === 'win32').each(cases)(
+    'announces the window and its load ends when $name',
+    async ({ browser: program, env }) => {
+      const lines: string[] = [];
+      const failing = new ShellApp({
+        dataDir: mkdtempSync(path.join(dir, 'shell-')),
+        env: {
+          ...process.env,
+          ...env,
+          NUV_DESKTOP_HEADLESS: '',
+          NUV_DESKTOP_WINDOWS: '',
+          NUV_DESKTOP_BROWSER: program(),
+        },
+        writeLine: (line) => lines.push(line),
+      });
+      failing.on('window-all-closed', () => {});
+      await failing.start();
+      try {
+        const state = createWindowLifecycleState();
+        const handle = openMainWindow({
+          shell: failing,
+          state,
+          dataDir: path.join(dir, 'data-failing'),
+          pagesRoot: path.join(dir, 'pages'),
+          bridgeScriptPath: path.join(dir, 'bridge.js'),
+          locale: 'en-US',
+          windowsAllowedToClose: new WeakSet<ShellWindow>(),
+          workPanel: createWorkPanelRuntime(state, 1040),
+          env: {},
+          writeLine: () => {},
+          requestQuit: () => {},
+        });
+        await handle.loaded;
+        expect(lines).toEqual([
+          expect.stringMatching(/^SHELL_WINDOW main http:\/\/127\.0\.0\.1:\d+\/w\/\d+\/index\.html\?token=/),
+        ]);
+        expect(state.mainWindow).toBe(handle.window);
+      } finally {
+        await failing.quit();
+      }
+    },
+  );
 });

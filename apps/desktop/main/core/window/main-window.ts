@@ -77,7 +77,7 @@ export interface MainWindowDependencies {
 
 export interface MainWindowHandle {
   window: ShellWindow;
-  /** Resolves when the page has finished loading (at once when no browser shows it). */
+  /** Resolves when the page has finished loading (at once when it is announced for others to open). */
   loaded: Promise<void>;
   stability: BoundsStability;
 }
@@ -376,16 +376,11 @@ export function openMainWindow(deps: MainWindowDependencies): MainWindowHandle {
   stability.startWatchdog();
 
   // 11: the page.
-  const loaded = loadMainPage(window, shell.windowDisplayMode);
+  const loaded = loadMainPage(window);
   return { window, loaded, stability };
 }
 
-async function loadMainPage(window: ShellWindow, displayMode: MainWindowShell['windowDisplayMode']): Promise<void> {
-  if (displayMode === 'none') {
-    // Announced only: whoever opens the address loads it later.
-    await window.loadPage();
-    return;
-  }
+async function loadMainPage(window: ShellWindow): Promise<void> {
   const finished = new Promise<void>((resolve, reject) => {
     const offLoad = window.page.on('did-finish-load', () => {
       offLoad();
@@ -400,6 +395,7 @@ async function loadMainPage(window: ShellWindow, displayMode: MainWindowShell['w
   });
   // A load failure before the page reports loading must not leave the waiter unhandled.
   finished.catch(() => {});
-  await window.loadPage();
+  // Announced (no browser, or one that could not start): whoever opens the address loads it later.
+  if ((await window.loadPage()) === 'announced') return;
   await finished;
 }
