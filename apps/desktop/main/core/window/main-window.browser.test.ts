@@ -6,6 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
+import { IPC } from '@talvora/shared/ipc';
 import { chromiumPath } from '@talvora/test-support/chromium';
 import { build, stop } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,6 +86,59 @@ describe.skipIf(browser === null)('the main window in a browser', () => {
     window.close();
     await window.whenGone();
     expect(state.mainWindow).toBeNull();
+  });
+});
+
+describe.skipIf(browser === null)('the main window reloaded in a browser', () => {
+  it('takes the reload as a page load: the menu gate closes again and full screen is pushed again', async () => {
+    const pages = path.join(dir, 'reloading-pages');
+    mkdirSync(pages);
+    writeFileSync(
+      path.join(pages, 'index.html'),
+      '<!doctype html><html><head><title>t</title><script src="reload.js"></script></head><body>w</body></html>',
+    );
+    // The page reloads itself once, as F5 or the reload menu action would.
+    writeFileSync(
+      path.join(pages, 'reload.js'),
+      "if (!sessionStorage.getItem('reloaded')) { sessionStorage.setItem('reloaded', '1'); addEventListener('load', () => setTimeout(() => location.reload(), 50)); }",
+    );
+    const state = createWindowLifecycleState();
+    let gateResets = 0;
+    const handle = openMainWindow({
+      shell,
+      state,
+      dataDir: path.join(dir, 'data-reloading'),
+      pagesRoot: pages,
+      bridgeScriptPath: path.join(dir, 'bridge.js'),
+      locale: 'en-US',
+      windowsAllowedToClose: new WeakSet<ShellWindow>(),
+      workPanel: createWorkPanelRuntime(state, 1040),
+      env: {},
+      writeLine: () => {},
+      requestQuit: () => {},
+      resetMenuRendererReady: () => {
+        gateResets += 1;
+      },
+    });
+    const { window } = handle;
+    const pushes: string[] = [];
+    const send = window.page.send.bind(window.page);
+    window.page.send = (channel, ...args) => {
+      pushes.push(channel);
+      send(channel, ...args);
+    };
+    let loads = 0;
+    window.page.on('did-finish-load', () => {
+      loads += 1;
+    });
+    await handle.loaded;
+    await expect.poll(() => loads, { timeout: 15_000 }).toBe(2);
+    // One at creation, one as the first page starts loading, one as the reload starts.
+    expect(gateResets).toBe(3);
+    expect(pushes.filter((channel) => channel === IPC.event.windowFullScreen)).toHaveLength(2);
+    state.quitting = true;
+    window.close();
+    await window.whenGone();
   });
 });
 
