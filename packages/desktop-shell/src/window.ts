@@ -625,7 +625,8 @@ export class ShellWindow {
       .launchBrowser({
         profileDir: path.join(this.host.profilesDir, this.name),
         headless: this.host.displayMode === 'headless',
-        bounds: this.bounds,
+        // A maximised or full-screen window opens at its normal placement; showing it applies the state.
+        bounds: this.state === 'normal' ? this.bounds : this.normalBounds,
         extraArgs: this.options.additionalArguments ?? [],
         allowedOrigin: this.host.server.origin,
         launchUrl: this.host.server.launchAddress,

@@ -213,6 +213,8 @@ describe.skipIf(SKIP_REASON !== '')(`the main window on a virtual X display${SKI
     const [height, width] = JSON.parse(chrome) as [number, number];
     expect(height).toBeLessThan(MAX_APP_CHROME_HEIGHT_PX);
     expect(width).toBeLessThan(MAX_APP_CHROME_HEIGHT_PX);
+    // Opened maximised before the shell knew the real screen: it still opens within it.
+    expect(await devTools.evaluate(sessionId, 'outerWidth <= screen.width && outerHeight <= screen.height')).toBe(true);
 
     // The token is the window's cookie; no browser process has it on its command line.
     const { cookies } = await devTools.send<{ cookies: { name: string; value: string }[] }>('Storage.getCookies');
