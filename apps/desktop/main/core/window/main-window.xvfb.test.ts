@@ -216,9 +216,12 @@ describe.skipIf(SKIP_REASON !== '')(`the main window on a virtual X display${SKI
     // Opened maximised before the shell knew the real screen: it still opens within it.
     expect(await devTools.evaluate(sessionId, 'outerWidth <= screen.width && outerHeight <= screen.height')).toBe(true);
 
-    // The token is the window's cookie; no browser process has it on its command line.
-    const { cookies } = await devTools.send<{ cookies: { name: string; value: string }[] }>('Storage.getCookies');
-    const token = cookies.find((cookie) => cookie.name === `talvora_window_${window.id}`)?.value ?? '';
+    // The window's connection key lives in its tab's storage; no browser process has it on its
+    // command line.
+    const token = (await devTools.evaluate(
+      sessionId,
+      `sessionStorage.getItem('talvora.bridge.${window.id}') ?? ''`,
+    )) as string;
     expect(token.length).toBeGreaterThan(40);
     const lines = ourCommandLines();
     // The browser, its renderers and helpers.
