@@ -97,7 +97,8 @@ function ended(child) {
 /** One round of `npm start`: the start script with a current build, Chromium told to listen for the attachment. */
 async function startRound(dataDir, browserPath) {
   const port = await freePort();
-  const wrapper = path.join(dataDir, 'browser.sh');
+  // Beside the data folder, not in it: start-up makes the data folder's files owner-only, not executable.
+  const wrapper = path.join(path.dirname(dataDir), 'browser.sh');
   writeFileSync(wrapper, `#!/bin/sh\nexec '${browserPath}' "$@" --remote-debugging-port=${port}\n`, { mode: 0o755 });
   const startedAt = performance.now();
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
