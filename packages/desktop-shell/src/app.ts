@@ -79,6 +79,8 @@ export class ShellApp {
   private readyPromise: Promise<void> | undefined;
   private quitting = false;
   private quitPromise: Promise<void> | undefined;
+  /** A browser started ahead of its window, taken by the first window launch that matches it. */
+  private prelaunched: { key: string; profileDir: string; browser: Promise<BrowserWindowProcess> } | undefined;
 
   constructor(options: ShellAppOptions) {
     this.options = options;
@@ -171,19 +173,14 @@ export class ShellApp {
         ipc: this.ipc,
         displayMode: this.displayMode,
         platform: this.platform,
-        profilesDir: path.join(this.options.dataDir, 'shell', 'profiles'),
+        profilesDir: this.profilesDir,
         screen: this.screen,
         reportScreen: (info) => {
           const display = displayFromScreenInfo(info);
           if (display) this.screen.setDisplays([display]);
         },
         announce: (line) => (this.options.writeLine ?? ((text) => process.stdout.write(`${text}\n`)))(line),
-        launchBrowser: (launch) => {
-          const executablePath = this.browserPath;
-          if (!executablePath) return Promise.reject(new Error('no browser to show windows'));
-          const launcher = this.options.launchBrowser ?? launchBrowserWindow;
-          return launcher({ executablePath, env: this.env, ...launch });
-        },
+        launchBrowser: (launch) => this.launchWindowBrowser(launch),
         windowClosed: (closed) => this.windowClosed(closed),
         reportError: (message, error) => this.log('error', message, { error: String(error) }),
       },
@@ -191,6 +188,26 @@ export class ShellApp {
     );
     this.windows.add(window);
     return window;
+  }
+
+  /**
+   * Starts the browser of the window named `windowName` now, on the blank launch page, so that its
+   * start overlaps the application's own; the window created later under that name takes it.
+   * Nothing is started when windows cannot be shown.
+   */
+  prelaunchBrowser(windowName: string, extraArgs: readonly string[] = []): void {
+    if (!this.ready || this.quitting || this.prelaunched || this.displayMode === 'none' || !this.browserPath) return;
+    const launch: WindowBrowserLaunch = {
+      profileDir: this.profileDirOf(windowName),
+      headless: this.displayMode === 'headless',
+      extraArgs,
+      allowedOrigin: this.server.origin,
+      launchUrl: this.server.launchAddress,
+    };
+    const browser = this.startBrowser(launch);
+    // A failure shows when the window launches: it then starts a browser of its own.
+    browser.catch(() => {});
+    this.prelaunched = { key: prelaunchKey(launch), profileDir: launch.profileDir, browser };
   }
 
   getAllWindows(): ShellWindow[] {
@@ -218,7 +235,7 @@ export class ShellApp {
       const windows = [...this.windows];
       for (const window of windows) window.destroy();
       // Browser processes end before the application counts as quit.
-      await Promise.all(windows.map((window) => window.whenGone()));
+      await Promise.all([...windows.map((window) => window.whenGone()), this.endPrelaunched()]);
       this.events.emit('will-quit');
       await this.server.close();
       this.lock?.release();
@@ -226,6 +243,50 @@ export class ShellApp {
       this.events.emit('quit');
     })();
     return this.quitPromise;
+  }
+
+  private get profilesDir(): string {
+    return path.join(this.options.dataDir, 'shell', 'profiles');
+  }
+
+  private profileDirOf(windowName: string): string {
+    return path.join(this.profilesDir, windowName);
+  }
+
+  private startBrowser(launch: WindowBrowserLaunch): Promise<BrowserWindowProcess> {
+    const executablePath = this.browserPath;
+    if (!executablePath) return Promise.reject(new Error('no browser to show windows'));
+    const launcher = this.options.launchBrowser ?? launchBrowserWindow;
+    return launcher({ executablePath, env: this.env, ...launch });
+  }
+
+  /** A window's browser: the prelaunched one when it was started for this launch, else a new one. */
+  private async launchWindowBrowser(launch: WindowBrowserLaunch): Promise<BrowserWindowProcess> {
+    const prelaunched = this.prelaunched;
+    if (!prelaunched) return this.startBrowser(launch);
+    if (prelaunched.key !== prelaunchKey(launch)) {
+      // One browser per profile: a second one on it would only hand its page to the first.
+      if (prelaunched.profileDir === launch.profileDir) await this.endPrelaunched();
+      return this.startBrowser(launch);
+    }
+    this.prelaunched = undefined;
+    let browser: BrowserWindowProcess;
+    try {
+      browser = await prelaunched.browser;
+    } catch {
+      return this.startBrowser(launch);
+    }
+    if (launch.bounds) await browser.setBounds(launch.bounds);
+    return browser;
+  }
+
+  /** Ends a prelaunched browser no window took. */
+  private async endPrelaunched(): Promise<void> {
+    const prelaunched = this.prelaunched;
+    this.prelaunched = undefined;
+    if (!prelaunched) return;
+    const browser = await prelaunched.browser.catch(() => undefined);
+    await browser?.close();
   }
 
   private windowClosed(window: ShellWindow): void {
@@ -237,4 +298,12 @@ export class ShellApp {
     }
     this.events.emit('window-all-closed');
   }
+}
+
+/** What a window asks of its browser launch. */
+type WindowBrowserLaunch = Omit<BrowserLaunchOptions, 'executablePath' | 'env'>;
+
+/** Which launches a prelaunched browser serves: the same profile, display mode and page switches. */
+function prelaunchKey(launch: WindowBrowserLaunch): string {
+  return JSON.stringify([launch.profileDir, launch.headless, launch.extraArgs ?? [], launch.allowedOrigin]);
 }

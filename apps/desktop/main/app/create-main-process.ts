@@ -13,7 +13,7 @@ import { tightenDataFolder } from '../core/owner-only-files.ts';
 import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
-import { openMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
+import { openMainWindow, prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
 import {
   MODEL_CATALOG_URL_ENV,
@@ -258,6 +258,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         },
       }),
     bootBackends: () => backends.bootBackends(),
+    prelaunchMainWindow: () => prelaunchMainWindow(shell, shell.getLocale()),
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
     ensureWindow,
     readSettings: () => settings.read(),

@@ -84,6 +84,8 @@ export interface ApplicationStartupDependencies {
   readCloseBehavior?: () => unknown;
   createTray?: () => void;
   prewarmPluginLauncher?: () => Promise<void>;
+  /** Starts the main window's browser early, so its start overlaps the back ends' (step 18 takes it). */
+  prelaunchMainWindow?: () => void;
   applyApplicationMenuSettings?: (settings: SettingsRecord) => unknown;
   applyDeveloperMode?: (settings: SettingsRecord) => unknown;
   applyNetworkProxyFromAppSettings?: (settings: SettingsRecord) => Promise<unknown>;
@@ -174,6 +176,8 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     // 13. The model catalogue loads in the background; a failure is logged, start-up goes on.
     if (deps.loadModelCatalog) inBackground(deps.loadModelCatalog, 'provider', 'model catalogue load failed');
 
+    // The browser that will show the main window starts now, beside the back ends.
+    if (deps.prelaunchMainWindow) await attempt('browser prelaunch', () => deps.prelaunchMainWindow?.());
     // 14. The back ends; a failure is reported later through the host status.
     let bootError: unknown;
     try {

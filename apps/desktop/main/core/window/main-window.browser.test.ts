@@ -6,11 +6,12 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
+import { type BrowserWindowProcess, launchBrowserWindow } from '@talvora/desktop-shell/browser';
 import { IPC } from '@talvora/shared/ipc';
 import { chromiumPath } from '@talvora/test-support/chromium';
 import { build, stop } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openMainWindow } from './main-window.ts';
+import { openMainWindow, prelaunchMainWindow } from './main-window.ts';
 import { createWindowLifecycleState } from './window-lifecycle-state.ts';
 import { windowStatePath } from './window-state-file.ts';
 import { createWorkPanelRuntime } from './work-panel-runtime.ts';
@@ -199,4 +200,60 @@ describe('the main window when its browser cannot start', () => {
       }
     },
   );
+});
+
+describe.skipIf(browser === null)('the main window and its prelaunched browser', () => {
+  const cases = [
+    { name: 'takes the browser started for it', prelaunchLocale: 'en-US', launches: 1, unusedClosed: false },
+    // Other page switches: the window starts its own browser, and quitting ends the unused one.
+    { name: 'starts its own when the switches differ', prelaunchLocale: 'fr-FR', launches: 2, unusedClosed: true },
+  ];
+
+  it.each(cases)('$name', async ({ prelaunchLocale, launches, unusedClosed }) => {
+    const started: BrowserWindowProcess[] = [];
+    const closed = new Set<BrowserWindowProcess>();
+    const prelaunching = new ShellApp({
+      dataDir: mkdtempSync(path.join(dir, 'shell-')),
+      env: { ...process.env, NUV_DESKTOP_HEADLESS: '1', NUV_DESKTOP_WINDOWS: '', NUV_DESKTOP_BROWSER: browser ?? '' },
+      writeLine: () => {},
+      launchBrowser: async (options) => {
+        const process = await launchBrowserWindow(options);
+        started.push(process);
+        process.on('closed', () => closed.add(process));
+        return process;
+      },
+    });
+    prelaunching.on('window-all-closed', () => {});
+    await prelaunching.start();
+    try {
+      prelaunchMainWindow(prelaunching, prelaunchLocale);
+      const dataDir = mkdtempSync(path.join(dir, 'data-prelaunch-'));
+      writeFileSync(windowStatePath(dataDir), JSON.stringify({ x: 60, y: 40, width: 1100, height: 720 }));
+      const state = createWindowLifecycleState();
+      const handle = openMainWindow({
+        shell: prelaunching,
+        state,
+        dataDir,
+        pagesRoot: path.join(dir, 'pages'),
+        bridgeScriptPath: path.join(dir, 'bridge.js'),
+        locale: 'en-US',
+        windowsAllowedToClose: new WeakSet<ShellWindow>(),
+        workPanel: createWorkPanelRuntime(state, 1040),
+        env: {},
+        writeLine: () => {},
+        requestQuit: () => {},
+      });
+      await handle.loaded;
+      await expect.poll(() => started.length, { timeout: 10_000 }).toBe(launches);
+      expect(started).toHaveLength(launches);
+      // The stored placement holds for a browser that was started before the window knew it.
+      await expect.poll(() => handle.window.isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(handle.window.getBounds()).toEqual({ x: 60, y: 40, width: 1100, height: 720 });
+      state.quitting = true;
+    } finally {
+      await prelaunching.quit();
+    }
+    expect(closed.size).toBe(started.length);
+    if (unusedClosed) expect(closed.has(started[0] as BrowserWindowProcess)).toBe(true);
+  });
 });

@@ -87,6 +87,17 @@ export function rendererLaunchArguments(locale: string): string[] {
   return [`--nuv-desktop-locale=${locale}`];
 }
 
+/** The main window's name in the shell (its browser profile is kept under it). */
+export const MAIN_WINDOW_NAME = 'main';
+
+/**
+ * Starts the main window's browser while the back ends start, so the window's later creation does
+ * not wait for it; the window takes it when it opens with the same page switches.
+ */
+export function prelaunchMainWindow(shell: Pick<ShellApp, 'prelaunchBrowser'>, locale: string): void {
+  shell.prelaunchBrowser(MAIN_WINDOW_NAME, rendererLaunchArguments(locale));
+}
+
 /** Creates the main window and resolves once its page has loaded; fails when loading fails. */
 export async function createWindow(deps: MainWindowDependencies): Promise<ShellWindow> {
   const handle = openMainWindow(deps);
@@ -121,7 +132,7 @@ export function openMainWindow(deps: MainWindowDependencies): MainWindowHandle {
 
   // 4: the window, hidden, in the record's slot.
   const window = shell.createWindow({
-    name: 'main',
+    name: MAIN_WINDOW_NAME,
     pagesRoot: deps.pagesRoot,
     bridgeScriptPath: deps.bridgeScriptPath,
     show: false,
