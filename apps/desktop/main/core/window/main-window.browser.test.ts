@@ -54,25 +54,35 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The main window's dependencies for a test: the shell, a data folder and the test page. */
+function windowDeps(
+  on: ShellApp,
+  state: ReturnType<typeof createWindowLifecycleState>,
+  dataDir: string,
+  pagesRoot = path.join(dir, 'pages'),
+): Parameters<typeof openMainWindow>[0] {
+  return {
+    shell: on,
+    state,
+    dataDir,
+    pagesRoot,
+    bridgeScriptPath: path.join(dir, 'bridge.js'),
+    locale: 'en-US',
+    windowsAllowedToClose: new WeakSet<ShellWindow>(),
+    workPanel: createWorkPanelRuntime(state, 1040),
+    env: {},
+    writeLine: () => {},
+    requestQuit: () => {},
+  };
+}
+
 describe.skipIf(browser === null)('the main window in a browser', () => {
   it('opens at its stored placement and stores a move', async () => {
     const dataDir = path.join(dir, 'data');
     mkdirSync(dataDir);
     writeFileSync(windowStatePath(dataDir), JSON.stringify({ x: 60, y: 40, width: 1100, height: 720 }));
     const state = createWindowLifecycleState();
-    const handle = openMainWindow({
-      shell,
-      state,
-      dataDir,
-      pagesRoot: path.join(dir, 'pages'),
-      bridgeScriptPath: path.join(dir, 'bridge.js'),
-      locale: 'en-US',
-      windowsAllowedToClose: new WeakSet<ShellWindow>(),
-      workPanel: createWorkPanelRuntime(state, 1040),
-      env: {},
-      writeLine: () => {},
-      requestQuit: () => {},
-    });
+    const handle = openMainWindow(windowDeps(shell, state, dataDir));
     await handle.loaded;
     const { window } = handle;
     await expect.poll(() => window.isVisible(), { timeout: 10_000 }).toBe(true);
@@ -106,17 +116,7 @@ describe.skipIf(browser === null)('the main window reloaded in a browser', () =>
     const state = createWindowLifecycleState();
     let gateResets = 0;
     const handle = openMainWindow({
-      shell,
-      state,
-      dataDir: path.join(dir, 'data-reloading'),
-      pagesRoot: pages,
-      bridgeScriptPath: path.join(dir, 'bridge.js'),
-      locale: 'en-US',
-      windowsAllowedToClose: new WeakSet<ShellWindow>(),
-      workPanel: createWorkPanelRuntime(state, 1040),
-      env: {},
-      writeLine: () => {},
-      requestQuit: () => {},
+      ...windowDeps(shell, state, path.join(dir, 'data-reloading'), pages),
       resetMenuRendererReady: () => {
         gateResets += 1;
       },
@@ -177,19 +177,7 @@ describe('the main window when its browser cannot start', () => {
       await failing.start();
       try {
         const state = createWindowLifecycleState();
-        const handle = openMainWindow({
-          shell: failing,
-          state,
-          dataDir: path.join(dir, 'data-failing'),
-          pagesRoot: path.join(dir, 'pages'),
-          bridgeScriptPath: path.join(dir, 'bridge.js'),
-          locale: 'en-US',
-          windowsAllowedToClose: new WeakSet<ShellWindow>(),
-          workPanel: createWorkPanelRuntime(state, 1040),
-          env: {},
-          writeLine: () => {},
-          requestQuit: () => {},
-        });
+        const handle = openMainWindow(windowDeps(failing, state, path.join(dir, 'data-failing')));
         await handle.loaded;
         expect(lines).toEqual([
           expect.stringMatching(/^SHELL_WINDOW main http:\/\/127\.0\.0\.1:\d+\/w\/\d+\/index\.html\?token=/),
@@ -230,19 +218,7 @@ describe.skipIf(browser === null)('the main window and its prelaunched browser',
       const dataDir = mkdtempSync(path.join(dir, 'data-prelaunch-'));
       writeFileSync(windowStatePath(dataDir), JSON.stringify({ x: 60, y: 40, width: 1100, height: 720 }));
       const state = createWindowLifecycleState();
-      const handle = openMainWindow({
-        shell: prelaunching,
-        state,
-        dataDir,
-        pagesRoot: path.join(dir, 'pages'),
-        bridgeScriptPath: path.join(dir, 'bridge.js'),
-        locale: 'en-US',
-        windowsAllowedToClose: new WeakSet<ShellWindow>(),
-        workPanel: createWorkPanelRuntime(state, 1040),
-        env: {},
-        writeLine: () => {},
-        requestQuit: () => {},
-      });
+      const handle = openMainWindow(windowDeps(prelaunching, state, dataDir));
       await handle.loaded;
       await expect.poll(() => started.length, { timeout: 10_000 }).toBe(launches);
       expect(started).toHaveLength(launches);
