@@ -21,6 +21,23 @@ export const supportedLocales: readonly Readonly<SupportedLocale>[] = Object.fre
   Object.freeze({ id: 'ko', nativeName: '한국어', englishName: 'Korean' }),
 ] as const);
 
+/** The page's copy of the registry: the same entries in the same order. */
+export const UI_LANGUAGES = supportedLocales;
+
+/** The registry entry whose id is exactly `value`, without the tag rule. */
+export function findSupportedLocale(value: string): Readonly<SupportedLocale> | undefined {
+  return supportedLocales.find((entry) => entry.id === value);
+}
+
+const ENGLISH_COLLATOR = new Intl.Collator('en');
+
+/** The registry in language-picker order: English first, then the others by English name. */
+export function localesForPicker(): Readonly<SupportedLocale>[] {
+  const english = supportedLocales.filter((entry) => entry.id === 'en');
+  const others = supportedLocales.filter((entry) => entry.id !== 'en');
+  return [...english, ...others.sort((a, b) => ENGLISH_COLLATOR.compare(a.englishName, b.englishName))];
+}
+
 /** True for exactly the eight registry ids ("en", "zh-CN", ...), compared as written. */
 export function isSupportedLocale(value: unknown): value is LocaleId {
   return supportedLocales.some((entry) => entry.id === value);
@@ -38,13 +55,22 @@ function isTagOf(tag: string, code: string): boolean {
 }
 
 /**
+ * A POSIX locale as the environment spells it ("zh_TW.UTF-8", "de_DE@euro") as a BCP 47 tag
+ * ("zh-TW", "de-DE"): the codeset and modifier are dropped and "_" becomes "-". A BCP 47 tag
+ * passes unchanged.
+ */
+export function bcp47FromPosixLocale(tag: string): string {
+  return tag.replace(/[.@].*$/s, '').replaceAll('_', '-');
+}
+
+/**
  * The interface language for a locale tag (a setting value or an operating-system locale such as
- * "en-US" or "zh_TW"). Case and "_" or "-" do not matter; anything unrecognised is English.
+ * "en-US", "zh_TW" or "zh_TW.UTF-8"). Case and "_" or "-" do not matter; anything unrecognised is English.
  */
 export function resolveLocale(tag?: unknown): LocaleId {
-  const trimmed = typeof tag === 'string' ? tag.trim() : '';
+  const trimmed = typeof tag === 'string' ? bcp47FromPosixLocale(tag.trim()) : '';
   if (trimmed === '') return 'en';
-  const t = trimmed.replaceAll('_', '-').toLowerCase();
+  const t = trimmed.toLowerCase();
   if (TRADITIONAL_CHINESE_TAGS.some((code) => isTagOf(t, code))) return 'zh-TW';
   if (isTagOf(t, 'zh')) return 'zh-CN';
   const language = LANGUAGE_CODES.find((code) => isTagOf(t, code));
