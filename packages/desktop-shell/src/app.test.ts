@@ -188,6 +188,11 @@ describe('environment', () => {
     [{ LANG: 'de_DE.UTF-8' }, 'de-DE'],
     [{ LC_ALL: 'zh_CN.UTF-8', LANG: 'en_US.UTF-8' }, 'zh-CN'],
     [{ LANG: 'C', LC_MESSAGES: 'fr_FR' }, 'fr-FR'],
+    [{ LC_ALL: 'C.UTF-8', LC_MESSAGES: 'zh_TW.UTF-8', LANG: 'en_US.UTF-8' }, 'zh-TW'],
+    [{ LC_MESSAGES: 'ko_KR.UTF-8', LANG: 'de_DE' }, 'ko-KR'],
+    [{ LANG: 'de_DE@euro' }, 'de-DE'],
+    [{ LANG: 'de_DE.ISO-8859-15@euro' }, 'de-DE'],
+    [{ LANG: 'sr_Latn_RS.UTF-8' }, 'sr-Latn-RS'],
   ])('system locale of %o is %s', (env, tag) => {
     expect(systemLocale(env)).toBe(tag);
   });

@@ -47,13 +47,17 @@ export function displayModeFrom(env: NodeJS.ProcessEnv, browserPath: string | nu
   return env.NUV_DESKTOP_HEADLESS === '1' ? 'headless' : 'browser';
 }
 
-/** The system locale tag, as a web-view shell would report its application locale. */
+/**
+ * The system locale as a BCP 47 tag, as a web-view shell would report its application locale: the
+ * first of LC_ALL, LC_MESSAGES and LANG that names a language, without its codeset or modifier
+ * ("zh_TW.UTF-8" is "zh-TW", "de_DE@euro" is "de-DE").
+ */
 export function systemLocale(env: NodeJS.ProcessEnv): string {
   for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG']) {
-    const value = env[name];
-    if (!value || value === 'C' || value === 'POSIX') continue;
-    const tag = value.split('.')[0]?.replace('_', '-');
-    if (tag) return tag;
+    const value = env[name]?.trim();
+    if (!value) continue;
+    const tag = value.replace(/[.@].*$/s, '').replaceAll('_', '-');
+    if (tag && tag !== 'C' && tag !== 'POSIX') return tag;
   }
   return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
 }
