@@ -12,6 +12,7 @@ export default defineConfig({
           environment: 'node',
           include: [
             'apps/desktop/shared/**/*.test.ts',
+            'apps/desktop/locales/**/*.test.ts',
             'apps/desktop/main/**/*.test.ts',
             'apps/desktop/bridge/**/*.test.ts',
             'apps/desktop/locales/**/*.test.ts',
