@@ -95,7 +95,7 @@ export const navigation = {
 
   'session.renameTitle': 'Rename task',
   'session.renameAction': 'Rename task {{title}}',
-  'session.renameDescription': 'Give this task a name that is easy to find in the sidebar.',
+  'session.renameDescription': "Give this task a name that's easy to find in the sidebar.",
   'session.renameLabel': 'Task name',
   'session.renameHint': 'Use up to 80 characters.',
   'session.renameCancel': 'Cancel',
@@ -191,7 +191,7 @@ export const navigation = {
   'notifications.markAllRead': 'Mark all as read',
   'notifications.clearAll': 'Clear all',
   'notifications.emptyTitle': 'No notifications yet',
-  'notifications.emptyBody': 'Finished and failed tasks show up here.',
+  'notifications.emptyBody': 'Tasks that need your attention show up here.',
   'notifications.emptyUnreadTitle': 'No unread notifications',
   'notifications.emptyUnreadBody': "You're all caught up.",
   'notifications.completedTitle': '{{sessionTitle}} finished',
