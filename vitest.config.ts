@@ -15,7 +15,6 @@ export default defineConfig({
             'apps/desktop/locales/**/*.test.ts',
             'apps/desktop/main/**/*.test.ts',
             'apps/desktop/bridge/**/*.test.ts',
-            'apps/desktop/locales/**/*.test.ts',
             'packages/*/src/**/*.test.ts',
           ],
           testTimeout: 30_000,

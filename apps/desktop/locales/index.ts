@@ -4,8 +4,26 @@
 
 import type { LocaleId } from '@talvora/shared/locales';
 import type { FlatCatalogue } from './catalogue.ts';
+import { en } from './en.ts';
+import { de } from './main/de.ts';
+import { es } from './main/es.ts';
+import { fr } from './main/fr.ts';
+import { MAIN_PROCESS_KEYS, type MainProcessKey } from './main/keys.ts';
+import { ko } from './main/ko.ts';
+import { tr } from './main/tr.ts';
+import { zhCN } from './main/zh-CN.ts';
+import { zhTW } from './main/zh-TW.ts';
+import { createMainCatalog } from './main-catalog.ts';
 
-export const CATALOGUES: Readonly<Partial<Record<LocaleId, FlatCatalogue>>> = {};
+export { CATALOGUE_GROUPS, type Catalogue, en, type MessageKey } from './en.ts';
+export { MAIN_PROCESS_KEYS, type MainProcessKey };
 
-/** The keys of the groups the main process reads (menu, tray, common, plugin widget, consent). */
-export const MAIN_PROCESS_KEYS: readonly string[] = [];
+const TABLES = { en, 'zh-CN': zhCN, 'zh-TW': zhTW, fr, de, ko, es, tr } as const satisfies Record<
+  LocaleId,
+  FlatCatalogue
+>;
+
+export const CATALOGUES: Readonly<Partial<Record<LocaleId, FlatCatalogue>>> = TABLES;
+
+/** The main process's texts of a language tag: the 49 keys of its resolved language. */
+export const mainCatalog = createMainCatalog<MainProcessKey>(MAIN_PROCESS_KEYS, TABLES);
