@@ -93,6 +93,13 @@ module.exports = {
     },
     ...areaRules,
     {
+      name: 'agent-host-is-pure-logic',
+      comment: 'the agent host reaches the outside only through its ports: it imports the contract and itself',
+      severity: 'error',
+      from: { path: `^${MAIN}/turns/agent-host/` },
+      to: { path: OURS, pathNot: ['^apps/desktop/shared/', `^${MAIN}/turns/agent-host/`] },
+    },
+    {
       name: 'only-the-entry-imports-the-composition-root',
       comment: 'the composition root and the registrar list stand on top: nothing in the main process imports them',
       severity: 'error',
