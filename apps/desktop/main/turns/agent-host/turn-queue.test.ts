@@ -254,7 +254,7 @@ describe('turn queue and its store', () => {
           if (target === undefined) continue;
           if (step.op === 'promote') running.push(queue.promote(sessionId, target).catch(ignore));
           else if (step.op === 'cancel') running.push(queue.remove(sessionId, target).catch(ignore));
-          else running.push(queue.reorder(sessionId, target, step.direction).catch(ignore));
+          else if (step.op === 'reorder') running.push(queue.reorder(sessionId, target, step.direction).catch(ignore));
         }
         store.failNext.clear();
         await settle(store);
