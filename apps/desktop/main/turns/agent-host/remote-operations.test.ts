@@ -173,6 +173,23 @@ describe('approvals', () => {
     const perm2 = fixture.host.pendingApprovals('s1').find((request) => request.id === 'perm2');
     expect(Date.parse(perm2?.expiresAt ?? '')).toBe(fixture.clock.now() + 120_000);
   });
+
+  it('lowers the subscriber count when the hub closes a subscription as too slow', () => {
+    const fixture = makeHost();
+    const closed: string[] = [];
+    fixture.host.subscribe(VIEWER, { scope: 'session', sessionId: 's1', maxOutstanding: 1 }, silentSink(closed));
+    expect(fixture.host.state('s1').remoteSubscribers).toBe(1);
+    fixture.host.ingest(fixture.envelope({ type: 'agent_start' }, { turnId: 't1' }));
+    fixture.host.ingest(fixture.envelope({ type: 'agent_end' }, { turnId: 't1' }));
+    expect(closed).toEqual(['CLIENT_TOO_SLOW']);
+    expect(fixture.host.state('s1').remoteSubscribers).toBe(0);
+  });
+
+  it('refuses a session subscription without a session id', () => {
+    const { host } = makeHost();
+    expect(() => host.subscribe(VIEWER, { scope: 'session' }, silentSink())).toThrow('sessionId is required');
+    expect(host.state('s1').remoteSubscribers).toBe(0);
+  });
 });
 
 describe('input requests', () => {

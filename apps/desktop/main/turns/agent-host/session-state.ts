@@ -24,7 +24,7 @@ import type {
   RacpSession,
   RacpTurn,
 } from '@talvora/shared/remote-protocol/records';
-import type { ApprovalBroker } from './approval-broker.ts';
+import type { ApprovalBroker, PlanningStateEvent, ToolPermissionRequest } from './approval-broker.ts';
 import type { EventHub } from './event-streams.ts';
 import {
   type Clock,
@@ -376,10 +376,11 @@ export class SessionStates {
   resolveTurnId(state: SessionHostState, runtimeTurnId: string): string {
     const alias = this.runtimeAliases.get(runtimeTurnId);
     if (alias !== undefined) return alias;
+    // The runtime may send a delivered run's events before it answers the delivery; the run's own
+    // start makes the delivered turn active, and its later events still belong to that turn.
     const delivered = this.delivering.get(state.id);
-    if (delivered !== undefined && state.activeTurnId === undefined && !state.turns.has(runtimeTurnId)) {
-      return delivered;
-    }
+    const noOtherActive = state.activeTurnId === undefined || state.activeTurnId === delivered;
+    if (delivered !== undefined && noOtherActive && !state.turns.has(runtimeTurnId)) return delivered;
     return runtimeTurnId;
   }
 
@@ -640,7 +641,7 @@ export class SessionStates {
         const turn = turnId !== undefined ? state.turns.get(turnId) : undefined;
         if (turn !== undefined) turn.status = 'waiting_approval';
         state.status = 'waiting_permission';
-        const approval = this.broker.fromToolPermission(event.request as never, {
+        const approval = this.broker.fromToolPermission(event.request as ToolPermissionRequest, {
           turnId: turnId ?? '',
           revision: state.revision + 1,
           lifetimeMs: this.approvalLifetime(state),
@@ -660,9 +661,9 @@ export class SessionStates {
         return;
       }
       case 'planning_state': {
-        const copied = { ...event, sessionId: state.id };
+        const copied = { ...event, sessionId: state.id } as AgentEvent & PlanningStateEvent;
         state.planningState = event.state as RacpPlanningState;
-        const approval: RacpApprovalRequest | undefined = this.broker.fromPlanningState(copied as never, {
+        const approval: RacpApprovalRequest | undefined = this.broker.fromPlanningState(copied, {
           turnId: turnId ?? '',
           revision: state.revision + 1,
           lifetimeMs: this.approvalLifetime(state),

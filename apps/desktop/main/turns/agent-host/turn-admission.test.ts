@@ -220,6 +220,36 @@ describe('drain', () => {
     expect(host.getTurn(refused.turn.id).error).toMatchObject({ code: 'INTERNAL', message: 'sidecar unavailable' });
   });
 
+  it('keeps a delivered run that ended before the runtime answered ended, and drains on', async () => {
+    const { host, runtime, envelope } = makeHost();
+    const running = await host.startTurn(DESKTOP_PRINCIPAL, start('first'));
+    const quick = await host.startTurn(DESKTOP_PRINCIPAL, start('quick'));
+    await host.startTurn(DESKTOP_PRINCIPAL, start('after'));
+    runtime.promptAnswers.push(async () => {
+      // The run's whole life arrives before the delivery is answered.
+      host.ingest(envelope({ type: 'agent_start' }, { turnId: 'rt_quick' }));
+      host.ingest(envelope({ type: 'agent_end' }, { turnId: 'rt_quick' }));
+      return { turnId: 'rt_quick' };
+    });
+    host.ingest(envelope({ type: 'agent_end' }, { turnId: running.turn.id }));
+    await until(() => runtime.prompts.length === 3);
+    expect(host.getTurn(quick.turn.id).status).toBe('completed');
+    await until(() => host.state('s1').activeTurnId !== undefined && host.state('s1').activeTurnId !== quick.turn.id);
+    expect(runtime.prompts.map((request) => request.content)).toEqual(['first', 'quick', 'after']);
+  });
+
+  it('does not make a direct start active again when its run ended before the answer', async () => {
+    const { host, runtime, envelope } = makeHost();
+    runtime.promptAnswers.push(async () => {
+      host.ingest(envelope({ type: 'agent_start' }, { turnId: 'rt_direct' }));
+      host.ingest(envelope({ type: 'agent_end' }, { turnId: 'rt_direct' }));
+      return { turnId: 'rt_direct' };
+    });
+    const result = await host.startTurn(DESKTOP_PRINCIPAL, start('quick'));
+    expect(result.turn.status).toBe('completed');
+    expect(host.state('s1')).toMatchObject({ status: 'idle', activeTurnId: undefined });
+  });
+
   it('folds drains asked for during a pass into exactly one more pass', async () => {
     const { host, runtime } = makeHost();
     let passes = 0;
