@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EventSink } from './event-streams.ts';
 import { DESKTOP_PRINCIPAL, type Principal, RacpError } from './protocol-basics.ts';
-import { type HostFixture, makeHost, until } from './testing/agent-host-fixture.ts';
+import { type HostFixture, makeHost, sessionSummary, until } from './testing/agent-host-fixture.ts';
 
 const PHONE: Principal = { subject: 'phone', roles: ['controller', 'approver'] };
 const APPROVER: Principal = { subject: 'watch', roles: ['approver'] };
@@ -234,6 +234,7 @@ describe('input requests', () => {
     openInput(fixture);
     await fixture.host.attach(PHONE, { sessionId: 's1', includeSnapshot: false });
     fixture.clock.advance(120_000);
+    expect((await fixture.host.snapshot('s1')).pendingInputs).toEqual([]);
     const error = await failure(
       fixture.host.respondInput(PHONE, { inputId: 'ask1', answers: [null, null], context: CONTEXT }),
     );
@@ -424,13 +425,9 @@ describe('snapshot and history', () => {
 
   it('announces a session change on both streams and a creation on the host stream only', () => {
     const fixture = makeHost();
-    const summary = {
-      ...fixture.sessions.summaries.get('s1'),
-      permissionMode: 'auto' as const,
-      planningState: 'planning' as const,
-    };
-    fixture.host.publishSessionChange('session.created', summary as never);
-    fixture.host.publishSessionChange('session.changed', summary as never);
+    const summary = sessionSummary('s1', { permissionMode: 'auto', planningState: 'planning' });
+    fixture.host.publishSessionChange('session.created', summary);
+    fixture.host.publishSessionChange('session.changed', summary);
     expect(fixture.events.map((event) => [event.scope, event.kind])).toEqual([
       ['host', 'session.created'],
       ['session', 'session.changed'],

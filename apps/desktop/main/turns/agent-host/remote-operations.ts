@@ -150,12 +150,6 @@ export class RemoteOperations {
     if (!principal.roles.includes(role) && !principal.roles.includes('owner')) {
       throw racpError('FORBIDDEN', `principal does not hold the ${role} role`);
     }
-    let subjects = this.attached.get(sessionId);
-    if (subjects === undefined) {
-      subjects = new Set();
-      this.attached.set(sessionId, subjects);
-    }
-    subjects.add(principal.subject);
     if (role === 'controller' || role === 'owner') {
       this.states.queue.resume(sessionId);
       void this.admission.drain(sessionId);
@@ -169,6 +163,13 @@ export class RemoteOperations {
     };
     if (decision.status === 'resync') result.resyncReason = decision.reason;
     if (snapshot !== undefined) result.snapshot = snapshot;
+    // Input answers are taken only from principals that attached to the session.
+    let subjects = this.attached.get(sessionId);
+    if (subjects === undefined) {
+      subjects = new Set();
+      this.attached.set(sessionId, subjects);
+    }
+    subjects.add(principal.subject);
     return result;
   }
 
