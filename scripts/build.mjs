@@ -143,6 +143,16 @@ function programTargets() {
       targets.push(esbuildTarget(name, nodeProgram(entry, path.join(root, 'packages', name, 'dist', 'main.js'))));
     }
   }
+  // host-core's read workers run from a file of their own beside its bundle.
+  const readWorker = path.join(root, 'packages', 'host-core', 'src', 'sessions', 'read-worker.ts');
+  if (existsSync(readWorker)) {
+    targets.push(
+      esbuildTarget(
+        'host-core-read-worker',
+        nodeProgram(readWorker, path.join(root, 'packages', 'host-core', 'dist', 'read-worker.js')),
+      ),
+    );
+  }
   return targets;
 }
 

@@ -116,6 +116,15 @@ export class HostDatabase {
     return database;
   }
 
+  /**
+   * A read-only connection to a database file another connection already opened and brought up
+   * to date (WAL lets it read beside the writer); for reads that run off the request loop.
+   */
+  static openReadOnly(file: string, options: { log: Log }): HostDatabase {
+    const db = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+    return new HostDatabase(file, db, options.log);
+  }
+
   prepare<Row = unknown>(sql: string): TimedStatement<Row> {
     return new TimedStatement(this.db.prepare<BindValue[], Row>(sql), sql, this.timed);
   }
@@ -129,12 +138,12 @@ export class HostDatabase {
     return readSchemaVersion(this.db);
   }
 
-  /** Folds the WAL back into the database file and closes it. Safe to call twice. */
+  /** Folds the WAL back into the database file (a writer's connection) and closes it. Safe to call twice. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     try {
-      this.db.pragma('wal_checkpoint(TRUNCATE)');
+      if (!this.db.readonly) this.db.pragma('wal_checkpoint(TRUNCATE)');
     } finally {
       this.db.close();
     }

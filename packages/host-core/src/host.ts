@@ -1,5 +1,6 @@
-// host-core put together: the folder lock, the database, the method table and the wire, and the
-// orderly stop that finishes the requests under way, closes the database and releases the lock.
+// host-core put together: the folder lock, the database, its read workers, the method table and
+// the wire, and the orderly stop that finishes the requests under way, stops the read workers,
+// closes the database and releases the lock.
 
 import type { Readable, Writable } from 'node:stream';
 import { ensureHostCoreFolder, HostDatabase, type Log } from './database.ts';
@@ -19,6 +20,7 @@ import type { HostNotificationName, HostNotifications } from './protocol.ts';
 import { ProviderStore } from './providers/provider-store.ts';
 import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { SecretStore } from './providers/secret-store.ts';
+import { ReadPool } from './sessions/read-pool.ts';
 import { SessionStore } from './sessions/session-store.ts';
 import { SettingsStore } from './settings-store.ts';
 import { EditRecordStore } from './tools/edit-records.ts';
@@ -87,6 +89,8 @@ export function startHost(options: HostOptions): RunningHost {
   const providers = new ProviderStore(database, secrets);
   const projects = new ProjectStore(database);
   const sessions = new SessionStore(database, { dataDir: options.dataDir, projects, log: options.log });
+  // Searches and match context run on read workers of their own, off the request loop.
+  const reads = new ReadPool({ databasePath: database.path, log: options.log });
   const edits = new EditRecordStore(database);
   const search = { env: options.env, platform: options.platform };
   const locateShell = locateShellOn(search);
@@ -114,7 +118,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...commandShellMethods(settings, search),
     ...toolMethods(tools, gate),
     ...providerMethods(providers, secrets),
-    ...sessionMethods({ sessions, settings }),
+    ...sessionMethods({ sessions, settings, reads }),
     ...projectMethods({ projects, sessions, edits }),
   };
 
@@ -129,6 +133,7 @@ export function startHost(options: HostOptions): RunningHost {
       // Running commands are killed and permission waits end, so their calls answer now.
       tools.abortAll();
       await settleWithin(wire.drain(), DRAIN_TIMEOUT_MS);
+      await reads.close();
       try {
         database.close();
       } catch (error) {

@@ -60,8 +60,9 @@ describe('migrate', () => {
 
   it('refuses a database newer than the steps it knows', () => {
     const db = database();
-    db.pragma('user_version = 7');
-    expect(() => migrate(db)).toThrow(new SchemaTooNewError(7, SUPPORTED_SCHEMA_VERSION));
+    const newer = SUPPORTED_SCHEMA_VERSION + 1;
+    db.pragma(`user_version = ${newer}`);
+    expect(() => migrate(db)).toThrow(new SchemaTooNewError(newer, SUPPORTED_SCHEMA_VERSION));
   });
 });
 

@@ -5,7 +5,11 @@
 import type Database from 'better-sqlite3';
 import type { Migration } from './migration.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
-import { SESSIONS_MIGRATION } from './sessions/schema.ts';
+import {
+  SESSION_MESSAGE_COUNTS_MIGRATION,
+  SESSION_SEARCH_INDEX_MIGRATION,
+  SESSIONS_MIGRATION,
+} from './sessions/schema.ts';
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -62,6 +66,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   SESSIONS_MIGRATION,
   PROJECTS_MIGRATION,
+  SESSION_MESSAGE_COUNTS_MIGRATION,
+  SESSION_SEARCH_INDEX_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

@@ -173,6 +173,31 @@ export interface SessionReplaceMessagesResult {
   count: number;
 }
 
+/**
+ * `session.appendMessage`: one message (the fields `session.replaceMessages` needs of each) added
+ * after the last, in one step that leaves the other rows as they are. `turnId` is recorded with
+ * the row when the message names no `turnId` of its own. NOT_FOUND for an unknown session;
+ * CONFLICT, with a message holding "UNIQUE constraint failed: messages.id", when the session
+ * already holds a message of that id.
+ */
+export interface SessionAppendMessageParams {
+  sessionId: string;
+  message: TranscriptMessage;
+  turnId?: string;
+}
+
+export interface SessionAppendMessageResult {
+  ok: true;
+  /** The message as stored and read back (with the `turnId` it was appended under). */
+  message: TranscriptMessage;
+  /** The row's position in the transcript (from 0). */
+  position: number;
+  /** How many messages the transcript holds now. */
+  messageCount: number;
+  /** The session's `updatedAt` after the append. */
+  updatedAt: string;
+}
+
 /** Where a revision group stands: revisions are numbered from 1; null before the first. */
 export interface RevisionState {
   rootUserId: string;
@@ -246,7 +271,8 @@ export interface SessionScratchPathResult {
  * messages' text holds every term of the query anywhere (terms are separated by whitespace; each
  * is plain text, never search syntax). Matching ignores case; for terms of one or two characters
  * only the case of ASCII letters. Newest `updatedAt` first, then by id; pages of `limit`
- * (default 30, at most 100) from `offset`. A blank query finds nothing.
+ * (default 30, at most 100) from `offset`. A blank query finds nothing; a query over 512
+ * characters or with more than 16 terms is refused with INVALID_PARAMS.
  */
 export interface SearchSessionsParams {
   query: string;
@@ -332,6 +358,7 @@ export type SessionMethods = {
   'session.rename': { params: SessionRenameParams; result: SessionRenameResult };
   'session.configure': { params: SessionConfigureParams; result: SessionResult };
   'session.replaceMessages': { params: SessionReplaceMessagesParams; result: SessionReplaceMessagesResult };
+  'session.appendMessage': { params: SessionAppendMessageParams; result: SessionAppendMessageResult };
   'session.saveRevision': { params: SessionSaveRevisionParams; result: SessionSaveRevisionResult };
   'session.listRevisions': { params: SessionListRevisionsParams; result: SessionListRevisionsResult };
   'session.activateRevision': { params: SessionActivateRevisionParams; result: SessionActivateRevisionResult };
@@ -351,6 +378,7 @@ export const SESSION_METHOD_NAME_SET = {
   'session.rename': true,
   'session.configure': true,
   'session.replaceMessages': true,
+  'session.appendMessage': true,
   'session.saveRevision': true,
   'session.listRevisions': true,
   'session.activateRevision': true,

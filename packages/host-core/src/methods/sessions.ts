@@ -13,6 +13,8 @@ import {
   type SessionMethods,
   type TranscriptMessage,
 } from '../protocol-sessions.ts';
+import type { ReadPool } from '../sessions/read-pool.ts';
+import { parseSearchTerms } from '../sessions/session-search.ts';
 import { DEFAULT_SESSION_TITLE, type SessionStore } from '../sessions/session-store.ts';
 import { DEFAULT_USAGE_HISTORY_DAYS, MAX_USAGE_HISTORY_DAYS } from '../sessions/usage-history.ts';
 import type { SettingsStore } from '../settings-store.ts';
@@ -22,6 +24,8 @@ export interface SessionMethodDependencies {
   sessions: SessionStore;
   /** For the permission mode of a new session (`defaultPermissionMode`). */
   settings: SettingsStore;
+  /** Where the long reads (search, match context) run; the store's own connection without it. */
+  reads?: Pick<ReadPool, 'search' | 'context'>;
 }
 
 export const SEARCH_PAGE_SIZE = 30;
@@ -95,24 +99,29 @@ function parseProjectPath(value: unknown): string {
   return normalizeProjectPath(value);
 }
 
+/**
+ * One transcript message: its four required fields checked, every other field kept. With `ids`,
+ * its id must not be among them and is added.
+ */
+function parseMessage(message: unknown, at: string, ids?: Set<string>): TranscriptMessage {
+  if (!isPlainObject(message)) throw invalidParams(`${at} must be an object`);
+  if (typeof message.id !== 'string' || message.id === '') throw invalidParams(`${at}.id must be a non-empty string`);
+  if (ids?.has(message.id)) throw invalidParams(`${at}.id repeats the id ${message.id}`);
+  ids?.add(message.id);
+  if (!(MESSAGE_ROLES as readonly unknown[]).includes(message.role)) {
+    throw invalidParams(`${at}.role must be one of ${MESSAGE_ROLES.map((role) => `"${role}"`).join(', ')}`);
+  }
+  if (typeof message.content !== 'string') throw invalidParams(`${at}.content must be a string`);
+  if (typeof message.createdAt !== 'string') throw invalidParams(`${at}.createdAt must be a string`);
+  // The params came from JSON, so every member is a JSON value.
+  return message as TranscriptMessage;
+}
+
 /** A list of transcript messages: each with its four required fields, ids unique. */
 function parseMessages(value: unknown, field: string): TranscriptMessage[] {
   if (!Array.isArray(value)) throw invalidParams(`${field} must be a list`);
   const ids = new Set<string>();
-  value.forEach((message: unknown, index) => {
-    const at = `${field}[${index}]`;
-    if (!isPlainObject(message)) throw invalidParams(`${at} must be an object`);
-    if (typeof message.id !== 'string' || message.id === '') throw invalidParams(`${at}.id must be a non-empty string`);
-    if (ids.has(message.id)) throw invalidParams(`${at}.id repeats the id ${message.id}`);
-    ids.add(message.id);
-    if (!(MESSAGE_ROLES as readonly unknown[]).includes(message.role)) {
-      throw invalidParams(`${at}.role must be one of ${MESSAGE_ROLES.map((role) => `"${role}"`).join(', ')}`);
-    }
-    if (typeof message.content !== 'string') throw invalidParams(`${at}.content must be a string`);
-    if (typeof message.createdAt !== 'string') throw invalidParams(`${at}.createdAt must be a string`);
-  });
-  // The params came from JSON, so every member is a JSON value.
-  return value as TranscriptMessage[];
+  return value.map((item: unknown, index) => parseMessage(item, `${field}[${index}]`, ids));
 }
 
 function parseMode(params: Params): AgentMode | undefined {
@@ -125,6 +134,12 @@ function parsePermissionMode(params: Params): PermissionMode | undefined {
 
 export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTable, keyof SessionMethods> {
   const { sessions, settings } = deps;
+  const reads = deps.reads ?? {
+    search: (params: { query: string; offset: number; limit: number }) =>
+      sessions.search(params.query, params.offset, params.limit),
+    context: (params: { sessionId: string; messageId: string; before: number; after: number }) =>
+      sessions.searchContext(params.sessionId, params.messageId, params.before, params.after),
+  };
   return {
     'session.list': {
       parse: parseEmptyParams('session.list'),
@@ -251,6 +266,19 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
       },
       handle: (params) => ({ ok: true, count: sessions.replaceMessages(params.sessionId, params.messages) }),
     },
+    'session.appendMessage': {
+      parse(params) {
+        const record = paramsObject('session.appendMessage', params);
+        const parsed: SessionMethods['session.appendMessage']['params'] = {
+          sessionId: requireText(record, 'sessionId'),
+          message: parseMessage(record.message, 'message'),
+        };
+        const turnId = optionalText(record, 'turnId', true);
+        if (turnId) parsed.turnId = turnId;
+        return parsed;
+      },
+      handle: (params) => sessions.appendMessage(params.sessionId, params.message, params.turnId),
+    },
     'session.saveRevision': {
       parse(params) {
         const record = paramsObject('session.saveRevision', params);
@@ -299,6 +327,8 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
       parse(params) {
         const record = paramsObject('search.sessions', params);
         if (typeof record.query !== 'string') throw invalidParams('query must be a string');
+        // Refuses a query over the bounds here, before any read is queued for it.
+        parseSearchTerms(record.query);
         const parsed: SessionMethods['search.sessions']['params'] = { query: record.query };
         const offset = wholeNumber(record, 'offset', 0);
         if (offset !== undefined) parsed.offset = offset;
@@ -306,7 +336,8 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
         if (limit !== undefined) parsed.limit = limit;
         return parsed;
       },
-      handle: (params) => sessions.search(params.query, params.offset ?? 0, params.limit ?? SEARCH_PAGE_SIZE),
+      handle: (params) =>
+        reads.search({ query: params.query, offset: params.offset ?? 0, limit: params.limit ?? SEARCH_PAGE_SIZE }),
     },
     'search.context': {
       parse(params) {
@@ -321,13 +352,13 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
         if (after !== undefined) parsed.after = after;
         return parsed;
       },
-      handle: (params) => ({
-        messages: sessions.searchContext(
-          params.sessionId,
-          params.messageId,
-          params.before ?? SEARCH_CONTEXT_DEFAULT_ROWS,
-          params.after ?? SEARCH_CONTEXT_DEFAULT_ROWS,
-        ),
+      handle: async (params) => ({
+        messages: await reads.context({
+          sessionId: params.sessionId,
+          messageId: params.messageId,
+          before: params.before ?? SEARCH_CONTEXT_DEFAULT_ROWS,
+          after: params.after ?? SEARCH_CONTEXT_DEFAULT_ROWS,
+        }),
       }),
     },
     'stats.getTokenUsageHistory': {

@@ -2,6 +2,7 @@
 // revisions and the full-text indexes used by the session search.
 
 import type { Migration } from '../migration.ts';
+import { sessionKeySql, shortGramsOf } from './search-index.ts';
 
 export const SESSIONS_MIGRATION: Migration = {
   version: 4,
@@ -127,5 +128,58 @@ export const SESSIONS_MIGRATION: Migration = {
       INSERT INTO sessions_fts (rowid, title, project_path, model_id)
       VALUES (new.row_id, new.title, new.project_path, new.model_id);
     END`);
+  },
+};
+
+/** Each session keeps its message count, kept in step by every write of its transcript. */
+export const SESSION_MESSAGE_COUNTS_MIGRATION: Migration = {
+  version: 6,
+  name: 'session message counts',
+  up(db) {
+    db.exec('ALTER TABLE sessions ADD COLUMN message_count INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET message_count = (SELECT COUNT(*) FROM messages m WHERE m.session_id = sessions.id)');
+  },
+};
+
+/**
+ * The message indexes keyed by session: each row also holds its session's key (see
+ * search-index.ts), so one session's matches are found without walking every match in the store.
+ * Both are contentless (they hold only what they index) and drop a row by its id. A second index
+ * holds each message's one- and two-character sequences for the short terms; host-core writes it
+ * with the message, since its text is made in JavaScript.
+ */
+export const SESSION_SEARCH_INDEX_MIGRATION: Migration = {
+  version: 7,
+  name: 'session search index',
+  up(db) {
+    db.exec(`DROP TRIGGER messages_fts_insert;
+      DROP TRIGGER messages_fts_delete;
+      DROP TRIGGER messages_fts_update;
+      DROP TABLE messages_fts;`);
+    db.exec(`CREATE VIRTUAL TABLE messages_fts USING fts5(
+      content, session_key, content = '', contentless_delete = 1, tokenize = 'trigram'
+    )`);
+    db.exec(`CREATE VIRTUAL TABLE messages_short_fts USING fts5(
+      grams, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii'
+    )`);
+    const key = sessionKeySql('(SELECT s.row_id FROM sessions s WHERE s.id = new.session_id)');
+    db.exec(`CREATE TRIGGER messages_fts_insert AFTER INSERT ON messages BEGIN
+      INSERT INTO messages_fts (rowid, content, session_key) VALUES (new.row_id, new.content, ${key});
+    END`);
+    db.exec(`CREATE TRIGGER messages_fts_delete AFTER DELETE ON messages BEGIN
+      DELETE FROM messages_fts WHERE rowid = old.row_id;
+      DELETE FROM messages_short_fts WHERE rowid = old.row_id;
+    END`);
+    db.exec(`CREATE TRIGGER messages_fts_update AFTER UPDATE OF content ON messages BEGIN
+      DELETE FROM messages_fts WHERE rowid = old.row_id;
+      INSERT INTO messages_fts (rowid, content, session_key) VALUES (new.row_id, new.content, ${key});
+    END`);
+    db.exec(`INSERT INTO messages_fts (rowid, content, session_key)
+      SELECT m.row_id, m.content, ${sessionKeySql('s.row_id')} FROM messages m JOIN sessions s ON s.id = m.session_id`);
+    const rows = db.prepare<[], { row_id: number; content: string; session_row_id: number }>(
+      `SELECT m.row_id, m.content, s.row_id AS session_row_id FROM messages m JOIN sessions s ON s.id = m.session_id`,
+    );
+    const insert = db.prepare('INSERT INTO messages_short_fts (rowid, grams) VALUES (?, ?)');
+    for (const row of rows.iterate()) insert.run(row.row_id, shortGramsOf(row.content, row.session_row_id));
   },
 };

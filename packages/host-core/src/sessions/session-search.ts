@@ -1,11 +1,19 @@
 // Full-text search over sessions: their metadata (title, project folder, model id) and their
 // messages' text. Terms of three or more characters go through the trigram indexes (any
 // substring, case-insensitive in every script); shorter terms, which a trigram index cannot
-// hold, are matched with LIKE (case-insensitive for ASCII letters). The query text only ever
-// travels as bound values: quoted as FTS5 strings for MATCH and escaped for LIKE.
+// hold, through the short-term index (case-insensitive for ASCII letters, as LIKE), or with LIKE
+// over the trigram index's candidates when the query has longer terms too. The query text only
+// ever travels as bound values: quoted as FTS5 strings for MATCH and escaped for LIKE.
+//
+// The work is per hit: sessions are walked newest first and each asks its own index rows
+// (the match ANDed with the session's key) whether one matches, stopping at the end of the page;
+// counts and snippets are made for the sessions of the page only.
 
-import type { BindValue, HostDatabase } from '../database.ts';
-import type { MessageRole, SearchMatch } from '../protocol-sessions.ts';
+import type { BindValue, HostDatabase, TimedStatement } from '../database.ts';
+import { invalidParams } from '../errors.ts';
+import type { SearchMatch, SessionRecord } from '../protocol-sessions.ts';
+import { sessionKey, sessionKeySql, shortSessionToken, shortSessionTokenSql, shortTermToken } from './search-index.ts';
+import { recordOf, type SessionRow } from './session-record.ts';
 
 /** Matching messages shown per session hit. */
 export const MATCHES_PER_HIT = 3;
@@ -14,10 +22,16 @@ export const SNIPPET_CONTEXT_CHARS = 60;
 /** The shortest term the trigram index can find. */
 const TRIGRAM_MIN_CHARS = 3;
 const LIKE_ESCAPE = '\\';
+/** Longest query taken, in characters (UTF-16 code units); a longer one is refused. */
+export const MAX_SEARCH_QUERY_CHARS = 512;
+/** Most distinct terms a query may have; more are refused. */
+export const MAX_SEARCH_TERMS = 16;
 
 export interface SearchTerms {
   /** Terms for the trigram index, as one FTS5 expression of quoted strings (all must match). */
   ftsExpression: string | undefined;
+  /** The short terms' tokens in the short-term index, quoted. */
+  shortTokens: string[];
   /** LIKE patterns of the short terms. */
   likePatterns: string[];
   /** Every term, for snippets. */
@@ -35,9 +49,13 @@ function likePattern(term: string): string {
 
 /**
  * Splits the query into terms on whitespace and control characters (FTS5 strings cannot hold a
- * NUL), dropping repeats; undefined for a blank query.
+ * NUL), dropping repeats; undefined for a blank query. INVALID_PARAMS for a query over
+ * MAX_SEARCH_QUERY_CHARS or with more than MAX_SEARCH_TERMS terms.
  */
 export function parseSearchTerms(query: string): SearchTerms | undefined {
+  if (query.length > MAX_SEARCH_QUERY_CHARS) {
+    throw invalidParams(`query must be at most ${MAX_SEARCH_QUERY_CHARS} characters`);
+  }
   const seen = new Set<string>();
   const terms: string[] = [];
   for (const term of query.split(/[\s\p{Cc}]+/u)) {
@@ -47,10 +65,12 @@ export function parseSearchTerms(query: string): SearchTerms | undefined {
     terms.push(term);
   }
   if (terms.length === 0) return undefined;
+  if (terms.length > MAX_SEARCH_TERMS) throw invalidParams(`query must have at most ${MAX_SEARCH_TERMS} terms`);
   const long = terms.filter((term) => [...term].length >= TRIGRAM_MIN_CHARS);
   const short = terms.filter((term) => [...term].length < TRIGRAM_MIN_CHARS);
   return {
     ftsExpression: long.length > 0 ? long.map(quoteFtsTerm).join(' ') : undefined,
+    shortTokens: short.map((term) => quoteFtsTerm(shortTermToken(term))),
     likePatterns: short.map(likePattern),
     terms,
   };
@@ -90,18 +110,34 @@ interface Condition {
   values: BindValue[];
 }
 
-function messageCondition(terms: SearchTerms): Condition {
-  const parts: string[] = [];
-  const values: BindValue[] = [];
-  if (terms.ftsExpression !== undefined) {
-    parts.push('m.row_id IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)');
-    values.push(terms.ftsExpression);
-  }
-  for (const pattern of terms.likePatterns) {
-    parts.push(`m.content LIKE ? ESCAPE '${LIKE_ESCAPE}'`);
-    values.push(pattern);
-  }
-  return { sql: parts.join(' AND '), values };
+/**
+ * The rows of one session's messages that match: a FROM ... WHERE ... whose MATCH expression is
+ * the terms ANDed with the session's key. `rowIdSql` gives the session's row id as SQL; without
+ * it the key is bound last of the values, from `keyOf`. The trigram index drives whenever the
+ * query has a long term (short terms then filter its candidates by LIKE); a query of short terms
+ * only is answered by the short-term index alone, which holds them exactly as LIKE finds them.
+ * `messages m` is joined when asked for or needed.
+ */
+function messageRows(
+  terms: SearchTerms,
+  rowIdSql: string | undefined,
+  joinMessages: boolean,
+): Condition & { index: string; keyOf(sessionRowId: number): string } {
+  const long = terms.ftsExpression !== undefined;
+  const index = long ? 'messages_fts' : 'messages_short_fts';
+  const likes = long ? terms.likePatterns : [];
+  const likeSql = likes.map(() => ` AND m.content LIKE ? ESCAPE '${LIKE_ESCAPE}'`).join('');
+  const join = joinMessages || likes.length > 0 ? ` JOIN messages m ON m.row_id = ${index}.rowid` : '';
+  const keySql = rowIdSql === undefined ? '?' : long ? sessionKeySql(rowIdSql) : shortSessionTokenSql(rowIdSql);
+  const prefix = long
+    ? `content : (${terms.ftsExpression}) AND session_key : "`
+    : `(${terms.shortTokens.join(' AND ')}) AND "`;
+  return {
+    index,
+    sql: `${index}${join} WHERE ${index} MATCH (? || ${keySql} || '"')${likeSql}`,
+    values: [prefix, ...likes],
+    keyOf: long ? sessionKey : shortSessionToken,
+  };
 }
 
 function metadataCondition(terms: SearchTerms): Condition {
@@ -122,27 +158,27 @@ function metadataCondition(terms: SearchTerms): Condition {
 }
 
 export interface SearchPageRow {
-  sessionId: string;
+  session: SessionRecord;
   metadataMatch: boolean;
   messageCount: number;
   matches: SearchMatch[];
 }
 
-interface HitRow {
-  id: string;
-  match_count: number;
+interface HitRow extends SessionRow {
   metadata_match: number;
 }
 
 interface MatchRow {
   id: string;
-  role: MessageRole;
+  role: SearchMatch['role'];
   created_at: string;
   content: string;
 }
 
 export class SessionSearch {
   readonly #database: HostDatabase;
+  /** Statements by their SQL text: one per shape of query (how many short terms, which index). */
+  readonly #statements = new Map<string, TimedStatement<unknown>>();
 
   constructor(database: HostDatabase) {
     this.#database = database;
@@ -150,44 +186,55 @@ export class SessionSearch {
 
   /**
    * One page of hits from `offset`, newest `updatedAt` first and then by id, and whether more
-   * follow. The statements differ only in how many short terms they test, so they are prepared
-   * per search; their text is ours alone.
+   * follow. One statement finds the page's sessions (each session's match tested once, the walk
+   * stopped after the page); then each hit's matching messages are counted and the first few
+   * read for snippets.
    */
   page(terms: SearchTerms, offset: number, limit: number): { rows: SearchPageRow[]; more: boolean } {
-    const messages = messageCondition(terms);
+    const probe = messageRows(terms, 's.row_id', false);
     const metadata = metadataCondition(terms);
-    const hits = this.#database
-      .prepare<HitRow>(
-        `WITH message_hits AS (
-           SELECT m.session_id, COUNT(*) AS match_count FROM messages m WHERE ${messages.sql} GROUP BY m.session_id
-         ),
-         metadata_hits AS (SELECT s.id FROM sessions s WHERE ${metadata.sql})
-         SELECT s.id, coalesce(h.match_count, 0) AS match_count,
-                (s.id IN (SELECT id FROM metadata_hits)) AS metadata_match
-         FROM sessions s LEFT JOIN message_hits h ON h.session_id = s.id
-         WHERE h.session_id IS NOT NULL OR s.id IN (SELECT id FROM metadata_hits)
-         ORDER BY s.updated_at DESC, s.id ASC
-         LIMIT ? OFFSET ?`,
-      )
-      .all(...messages.values, ...metadata.values, limit + 1, offset);
-    const matchesOf = this.#database.prepare<MatchRow>(
-      `SELECT m.id, m.role, m.created_at, m.content FROM messages m
-       WHERE m.session_id = ? AND ${messages.sql} ORDER BY m.position LIMIT ?`,
+    const hits = this.#statement<HitRow>(
+      `SELECT s.*, (${metadata.sql}) AS metadata_match FROM sessions s
+       WHERE (${metadata.sql}) OR EXISTS (SELECT 1 FROM ${probe.sql})
+       ORDER BY s.updated_at DESC, s.id ASC
+       LIMIT ? OFFSET ?`,
+    ).all(...metadata.values, ...metadata.values, ...probe.values, limit + 1, offset);
+    const counted = messageRows(terms, undefined, false);
+    const count = this.#statement<{ count: number }>(`SELECT COUNT(*) AS count FROM ${counted.sql}`);
+    // Within a session, row ids grow with the position (rows are only ever appended, or the whole
+    // transcript written anew in order), so the index's own row order is the transcript's.
+    const read = messageRows(terms, undefined, true);
+    const first = this.#statement<MatchRow>(
+      `SELECT m.id, m.role, m.created_at, m.content FROM ${read.sql} ORDER BY ${read.index}.rowid LIMIT ?`,
     );
-    const rows = hits.slice(0, limit).map((hit) => ({
-      sessionId: hit.id,
-      metadataMatch: hit.metadata_match === 1,
-      messageCount: hit.match_count,
-      matches:
-        hit.match_count === 0
-          ? []
-          : matchesOf.all(hit.id, ...messages.values, MATCHES_PER_HIT).map((row) => ({
-              messageId: row.id,
-              role: row.role,
-              createdAt: row.created_at,
-              snippet: snippetOf(row.content, terms.terms),
-            })),
-    }));
+    const rows = hits.slice(0, limit).map((hit) => {
+      const [prefix, ...likes] = counted.values;
+      const values: BindValue[] = [prefix ?? null, counted.keyOf(hit.row_id), ...likes];
+      const messageCount = count.get(...values)?.count ?? 0;
+      return {
+        session: recordOf(hit),
+        metadataMatch: hit.metadata_match === 1,
+        messageCount,
+        matches:
+          messageCount === 0
+            ? []
+            : first.all(...values, MATCHES_PER_HIT).map((row) => ({
+                messageId: row.id,
+                role: row.role,
+                createdAt: row.created_at,
+                snippet: snippetOf(row.content, terms.terms),
+              })),
+      };
+    });
     return { rows, more: hits.length > limit };
+  }
+
+  #statement<Row>(sql: string): TimedStatement<Row> {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.#database.prepare<unknown>(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement as TimedStatement<Row>;
   }
 }

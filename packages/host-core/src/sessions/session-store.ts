@@ -12,9 +12,9 @@ import { normalizeProjectPath } from '../projects/folders.ts';
 import type { ProjectStore } from '../projects/project-store.ts';
 import { type AgentMode, type PermissionMode, RPC_ERROR } from '../protocol.ts';
 import type {
-  PlanningState,
   SearchSessionsResult,
   SessionActivateRevisionResult,
+  SessionAppendMessageResult,
   SessionConfigureParams,
   SessionDetail,
   SessionListRevisionsResult,
@@ -24,7 +24,8 @@ import type {
   TranscriptMessage,
 } from '../protocol-sessions.ts';
 import { RevisionStore } from './revision-store.ts';
-import { parseSearchTerms, SessionSearch } from './session-search.ts';
+import { SessionReader } from './session-reader.ts';
+import { recordOf, type SessionRow } from './session-record.ts';
 import { TranscriptStore } from './transcript-store.ts';
 import { limitMessageContent, windowBounds } from './transcript-window.ts';
 import { UsageHistory } from './usage-history.ts';
@@ -69,25 +70,7 @@ export interface SessionToolSettings {
   permissionMode: PermissionMode;
 }
 
-interface SessionRow {
-  row_id: number;
-  id: string;
-  title: string;
-  project_id: string | null;
-  project_path: string | null;
-  mode: AgentMode;
-  permission_mode: PermissionMode;
-  planning_state: PlanningState;
-  provider_id: string | null;
-  model_id: string | null;
-  thinking_level: string | null;
-  created_at: string;
-  updated_at: string;
-  message_count: number;
-}
-
-const SELECT_SESSION = `SELECT s.*, (SELECT COUNT(*) FROM messages m WHERE m.session_id = s.id) AS message_count
-  FROM sessions s`;
+const SELECT_SESSION = 'SELECT s.* FROM sessions s';
 
 /** Maps a patch field to its column; the column names are ours, never outside input. */
 const PATCH_COLUMNS = {
@@ -112,31 +95,12 @@ function projectRunning(): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.CONFLICT, 'a session of this project has a running turn');
 }
 
-function recordOf(row: SessionRow): SessionRecord {
-  const record: SessionRecord = {
-    id: row.id,
-    title: row.title,
-    mode: row.mode,
-    permissionMode: row.permission_mode,
-    planningState: row.planning_state,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    messageCount: row.message_count,
-  };
-  if (row.project_id !== null) record.projectId = row.project_id;
-  if (row.project_path !== null) record.projectPath = row.project_path;
-  if (row.provider_id !== null) record.providerId = row.provider_id;
-  if (row.model_id !== null) record.modelId = row.model_id;
-  if (row.thinking_level !== null) record.thinkingLevel = row.thinking_level;
-  return record;
-}
-
 export class SessionStore {
   readonly #database: HostDatabase;
   readonly #options: SessionStoreOptions;
   readonly #transcript: TranscriptStore;
   readonly #revisions: RevisionStore;
-  readonly #search: SessionSearch;
+  readonly #reader: SessionReader;
   readonly #usage: UsageHistory;
   readonly #selectAll: TimedStatement<SessionRow>;
   readonly #selectOne: TimedStatement<SessionRow>;
@@ -154,7 +118,7 @@ export class SessionStore {
     this.#options = options;
     this.#transcript = new TranscriptStore(database);
     this.#revisions = new RevisionStore(database, this.#transcript);
-    this.#search = new SessionSearch(database);
+    this.#reader = new SessionReader(database);
     this.#usage = new UsageHistory(database);
     this.#selectAll = database.prepare(`${SELECT_SESSION} ORDER BY s.updated_at DESC, s.row_id DESC`);
     this.#selectOne = database.prepare(`${SELECT_SESSION} WHERE s.id = ?`);
@@ -333,6 +297,25 @@ export class SessionStore {
     return messages.length;
   }
 
+  /**
+   * Adds one message after the last in one transaction, leaving every other row as it is.
+   * CONFLICT, with SQLite's own words for it, when the session already holds a message of that id.
+   */
+  appendMessage(sessionId: string, message: TranscriptMessage, turnId: string | undefined): SessionAppendMessageResult {
+    return this.#write('session.appendMessage', sessionId, (now) => {
+      if (this.#transcript.find(sessionId, message.id)) {
+        throw new HostError(
+          RPC_ERROR.SERVER_ERROR,
+          ErrorCodes.CONFLICT,
+          `UNIQUE constraint failed: messages.id (${message.id} is already stored in session ${sessionId})`,
+        );
+      }
+      const position = this.#transcript.append(sessionId, message, turnId ?? null);
+      const stored = turnId !== undefined && message.turnId === undefined ? { ...message, turnId } : message;
+      return { ok: true, message: stored, position, messageCount: position + 1, updatedAt: now };
+    });
+  }
+
   saveRevision(
     sessionId: string,
     rootUserId: string,
@@ -369,23 +352,12 @@ export class SessionStore {
   }
 
   search(query: string, offset: number, limit: number): SearchSessionsResult {
-    const terms = parseSearchTerms(query);
-    if (!terms) return { hits: [] };
-    const page = this.#search.page(terms, offset, limit);
-    const hits = page.rows.flatMap((row) => {
-      const session = this.record(row.sessionId);
-      return session
-        ? [{ session, metadataMatch: row.metadataMatch, messageCount: row.messageCount, matches: row.matches }]
-        : [];
-    });
-    return page.more ? { hits, nextOffset: offset + limit } : { hits };
+    return this.#reader.search(query, offset, limit);
   }
 
   /** The message with up to `before` rows before it and `after` rows after it; empty when unknown. */
   searchContext(sessionId: string, messageId: string, before: number, after: number): TranscriptMessage[] {
-    const found = this.#transcript.find(sessionId, messageId);
-    if (!found) return [];
-    return this.#transcript.range(sessionId, Math.max(0, found.position - before), found.position + after + 1);
+    return this.#reader.context(sessionId, messageId, before, after);
   }
 
   usageHistory(days: number): TokenUsageHistoryResult {

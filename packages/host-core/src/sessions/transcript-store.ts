@@ -1,8 +1,10 @@
-// The rows of the `messages` table: a session's transcript by position. Callers hold the write
-// transaction; this module only reads and writes rows.
+// The rows of the `messages` table: a session's transcript by position, with the session's kept
+// message count and the short-term index row of each message. Callers hold the write transaction;
+// this module only reads and writes rows.
 
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { TranscriptMessage } from '../protocol-sessions.ts';
+import { shortGramsOf } from './search-index.ts';
 
 interface MessageRow {
   position: number;
@@ -23,7 +25,10 @@ export class TranscriptStore {
   readonly #all: TimedStatement<MessageRow>;
   readonly #byId: TimedStatement<MessageRow>;
   readonly #insert: TimedStatement<never>;
+  readonly #insertGrams: TimedStatement<never>;
   readonly #clear: TimedStatement<never>;
+  readonly #sessionRow: TimedStatement<{ row_id: number; message_count: number }>;
+  readonly #setCount: TimedStatement<never>;
 
   constructor(database: HostDatabase) {
     this.#count = database.prepare('SELECT COUNT(*) AS count FROM messages WHERE session_id = ?');
@@ -36,7 +41,10 @@ export class TranscriptStore {
       `INSERT INTO messages (session_id, position, id, role, content, created_at, turn_id, parent_tool_call_id, data)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    this.#insertGrams = database.prepare('INSERT INTO messages_short_fts (rowid, grams) VALUES (?, ?)');
     this.#clear = database.prepare('DELETE FROM messages WHERE session_id = ?');
+    this.#sessionRow = database.prepare('SELECT row_id, message_count FROM sessions WHERE id = ?');
+    this.#setCount = database.prepare('UPDATE sessions SET message_count = ? WHERE id = ?');
   }
 
   count(sessionId: string): number {
@@ -60,21 +68,52 @@ export class TranscriptStore {
 
   /** Makes `messages` the whole transcript (rows of the session before it are removed). */
   replace(sessionId: string, messages: readonly TranscriptMessage[]): void {
+    const session = this.#mustSession(sessionId);
     this.#clear.run(sessionId);
     messages.forEach((message, position) => {
-      const turnId = typeof message.turnId === 'string' ? message.turnId : null;
-      const parent = typeof message.parentToolCallId === 'string' ? message.parentToolCallId : null;
-      this.#insert.run(
-        sessionId,
-        position,
-        message.id,
-        message.role,
-        message.content,
-        message.createdAt,
-        turnId,
-        parent,
-        JSON.stringify(message),
-      );
+      this.#insertRow(sessionId, session.row_id, position, message, null);
     });
+    this.#setCount.run(messages.length, sessionId);
+  }
+
+  /**
+   * Adds one row after the last, touching no other row; gives its position. `turnId` is recorded
+   * beside the message when the message names none.
+   */
+  append(sessionId: string, message: TranscriptMessage, turnId: string | null): number {
+    const session = this.#mustSession(sessionId);
+    const position = session.message_count;
+    this.#insertRow(sessionId, session.row_id, position, message, turnId);
+    this.#setCount.run(position + 1, sessionId);
+    return position;
+  }
+
+  #insertRow(
+    sessionId: string,
+    sessionRowId: number,
+    position: number,
+    message: TranscriptMessage,
+    turnId: string | null,
+  ): void {
+    const ownTurnId = typeof message.turnId === 'string' ? message.turnId : turnId;
+    const parent = typeof message.parentToolCallId === 'string' ? message.parentToolCallId : null;
+    const { lastInsertRowid } = this.#insert.run(
+      sessionId,
+      position,
+      message.id,
+      message.role,
+      message.content,
+      message.createdAt,
+      ownTurnId,
+      parent,
+      JSON.stringify(message),
+    );
+    this.#insertGrams.run(lastInsertRowid, shortGramsOf(message.content, sessionRowId));
+  }
+
+  #mustSession(sessionId: string): { row_id: number; message_count: number } {
+    const row = this.#sessionRow.get(sessionId);
+    if (!row) throw new Error(`session ${sessionId} is not stored`);
+    return row;
   }
 }

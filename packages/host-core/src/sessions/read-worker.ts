@@ -1,0 +1,49 @@
+// A read worker: a thread with its own read-only connection that answers the pool's long reads
+// (search pages, match context) one at a time, so they never hold up the request loop.
+
+import { parentPort, workerData } from 'node:worker_threads';
+import { HostDatabase } from '../database.ts';
+import { HostError } from '../errors.ts';
+import type { ReadReply, ReadRequest, ReadWorkerData } from './read-pool.ts';
+import { SessionReader } from './session-reader.ts';
+
+const port = parentPort;
+if (!port) throw new Error('the read worker runs only as a worker thread');
+const { databasePath } = workerData as ReadWorkerData;
+const post = (reply: ReadReply) => port.postMessage(reply);
+const database = HostDatabase.openReadOnly(databasePath, { log: (line) => post({ kind: 'log', line }) });
+const reader = new SessionReader(database);
+
+function answer(request: Extract<ReadRequest, { kind: 'search' | 'context' }>): unknown {
+  if (request.kind === 'search') return reader.search(request.query, request.offset, request.limit);
+  return reader.context(request.sessionId, request.messageId, request.before, request.after);
+}
+
+port.on('message', (request: ReadRequest) => {
+  if (request.kind === 'close') {
+    // Closing the connection and the port leaves the thread nothing to wait for, so it ends.
+    database.close();
+    port.close();
+    return;
+  }
+  try {
+    post({ kind: 'result', id: request.id, result: answer(request) });
+  } catch (error) {
+    if (error instanceof HostError) {
+      post({
+        kind: 'failure',
+        id: request.id,
+        failure: {
+          rpcCode: error.rpcCode,
+          errorCode: error.errorCode,
+          message: error.message,
+          retriable: error.retriable,
+          details: error.details,
+        },
+      });
+    } else {
+      post({ kind: 'error', id: request.id, reason: error instanceof Error ? error.message : String(error) });
+    }
+  }
+});
+post({ kind: 'ready' });

@@ -1,0 +1,86 @@
+// What the two message indexes hold besides the text: every row carries its session's key, a
+// token of its own, so "this session's messages that match" is an AND of two lists that FTS5
+// walks with skips, bounded by the session's size rather than the whole store's. The short-term
+// index holds each message's distinct one- and two-character sequences, which a trigram index
+// cannot find, and a token of its session.
+
+/** The private-use plane whose characters spell a session key: U+F0000 to U+FFFFD. */
+const KEY_FIRST_CODE_POINT = 0xf0000;
+const KEY_BASE = 65534;
+/** Key characters per session: three, so the trigram tokenizer makes exactly one token of it. */
+const KEY_DIGITS = 3;
+/** Code points per token of the short-term index: a code point as four base-36 digits. */
+const GRAM_DIGITS = 4;
+const GRAM_RADIX = 36;
+const SHORT_KEY_DIGITS = 15;
+const ASCII_UPPER_A = 0x41;
+const ASCII_UPPER_Z = 0x5a;
+const ASCII_CASE_OFFSET = 0x20;
+
+/** A session's key text, from its row id. */
+export function sessionKey(sessionRowId: number): string {
+  let rest = sessionRowId;
+  const digits: number[] = [];
+  for (let index = 0; index < KEY_DIGITS; index += 1) {
+    digits.unshift(KEY_FIRST_CODE_POINT + (rest % KEY_BASE));
+    rest = Math.floor(rest / KEY_BASE);
+  }
+  return String.fromCodePoint(...digits);
+}
+
+/** The same key as SQL over a row id expression (our own SQL text, for triggers and migrations). */
+export function sessionKeySql(rowIdSql: string): string {
+  const square = KEY_BASE * KEY_BASE;
+  return `char(${KEY_FIRST_CODE_POINT} + (${rowIdSql} / ${square}) % ${KEY_BASE}, ${KEY_FIRST_CODE_POINT} + (${rowIdSql} / ${KEY_BASE}) % ${KEY_BASE}, ${KEY_FIRST_CODE_POINT} + (${rowIdSql}) % ${KEY_BASE})`;
+}
+
+/**
+ * The code points of `text` with ASCII capitals lowered and nothing else changed: the folding of
+ * LIKE, so a message holds a short term's tokens exactly when LIKE would find the term in it.
+ */
+function foldedCodePoints(text: string): number[] {
+  const points: number[] = [];
+  for (const character of text) {
+    const point = character.codePointAt(0) ?? 0;
+    points.push(point >= ASCII_UPPER_A && point <= ASCII_UPPER_Z ? point + ASCII_CASE_OFFSET : point);
+  }
+  return points;
+}
+
+function gramToken(points: readonly number[]): string {
+  return points.map((point) => point.toString(GRAM_RADIX).padStart(GRAM_DIGITS, '0')).join('');
+}
+
+/**
+ * A session's token in the short-term index, which cannot filter by column: "s" and the row id
+ * in 15 digits, sixteen characters, so never one of the four- or eight-character gram tokens.
+ */
+export function shortSessionToken(sessionRowId: number): string {
+  return `s${String(sessionRowId).padStart(SHORT_KEY_DIGITS, '0')}`;
+}
+
+/** The same token as SQL over a row id expression (our own SQL text). */
+export function shortSessionTokenSql(rowIdSql: string): string {
+  return `printf('s%0${SHORT_KEY_DIGITS}d', ${rowIdSql})`;
+}
+
+/**
+ * The short-term index's text of a message: its session's token and its distinct one- and
+ * two-character tokens.
+ */
+export function shortGramsOf(text: string, sessionRowId: number): string {
+  const points = foldedCodePoints(text);
+  const tokens = new Set<string>();
+  for (let index = 0; index < points.length; index += 1) {
+    const first = points[index] as number;
+    tokens.add(gramToken([first]));
+    const second = points[index + 1];
+    if (second !== undefined) tokens.add(gramToken([first, second]));
+  }
+  return `${shortSessionToken(sessionRowId)} ${[...tokens].join(' ')}`;
+}
+
+/** The one token a message holding `term` (of one or two characters) has. */
+export function shortTermToken(term: string): string {
+  return gramToken(foldedCodePoints(term));
+}
