@@ -13,6 +13,8 @@ const KEY_DIGITS = 3;
 const GRAM_DIGITS = 4;
 const GRAM_RADIX = 36;
 const SHORT_KEY_DIGITS = 15;
+/** One past the highest code point: pairs of code points are numbered first * this + second. */
+const CODE_POINT_LIMIT = 0x110000;
 const ASCII_UPPER_A = 0x41;
 const ASCII_UPPER_Z = 0x5a;
 const ASCII_CASE_OFFSET = 0x20;
@@ -40,15 +42,27 @@ export function sessionKeySql(rowIdSql: string): string {
  */
 function foldedCodePoints(text: string): number[] {
   const points: number[] = [];
-  for (const character of text) {
-    const point = character.codePointAt(0) ?? 0;
-    points.push(point >= ASCII_UPPER_A && point <= ASCII_UPPER_Z ? point + ASCII_CASE_OFFSET : point);
+  for (let index = 0; index < text.length; index += 1) {
+    let point = text.charCodeAt(index);
+    if (point >= ASCII_UPPER_A && point <= ASCII_UPPER_Z) point += ASCII_CASE_OFFSET;
+    else if (point >= 0xd800 && point <= 0xdbff && index + 1 < text.length) {
+      const low = text.charCodeAt(index + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        point = (point - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+        index += 1;
+      }
+    }
+    points.push(point);
   }
   return points;
 }
 
+function pointToken(point: number): string {
+  return point.toString(GRAM_RADIX).padStart(GRAM_DIGITS, '0');
+}
+
 function gramToken(points: readonly number[]): string {
-  return points.map((point) => point.toString(GRAM_RADIX).padStart(GRAM_DIGITS, '0')).join('');
+  return points.map(pointToken).join('');
 }
 
 /**
@@ -70,14 +84,25 @@ export function shortSessionTokenSql(rowIdSql: string): string {
  */
 export function shortGramsOf(text: string, sessionRowId: number): string {
   const points = foldedCodePoints(text);
-  const tokens = new Set<string>();
-  for (let index = 0; index < points.length; index += 1) {
-    const first = points[index] as number;
-    tokens.add(gramToken([first]));
-    const second = points[index + 1];
-    if (second !== undefined) tokens.add(gramToken([first, second]));
+  // Distinct characters and pairs as numbers first: far cheaper than making a text of each.
+  const singles = new Set<number>(points);
+  const pairs = new Set<number>();
+  for (let index = 0; index + 1 < points.length; index += 1) {
+    pairs.add((points[index] as number) * CODE_POINT_LIMIT + (points[index + 1] as number));
   }
-  return `${shortSessionToken(sessionRowId)} ${[...tokens].join(' ')}`;
+  const tokens: string[] = [shortSessionToken(sessionRowId)];
+  const names = new Map<number, string>();
+  const name = (point: number) => {
+    let token = names.get(point);
+    if (token === undefined) {
+      token = pointToken(point);
+      names.set(point, token);
+    }
+    return token;
+  };
+  for (const point of singles) tokens.push(name(point));
+  for (const pair of pairs) tokens.push(name(Math.floor(pair / CODE_POINT_LIMIT)) + name(pair % CODE_POINT_LIMIT));
+  return tokens.join(' ');
 }
 
 /** The one token a message holding `term` (of one or two characters) has. */
