@@ -7,6 +7,7 @@ import type { ToolResult } from '../protocol.ts';
 import type {
   SearchSessionsResult,
   SessionActivateRevisionResult,
+  SessionAppendMessageResult,
   SessionDetail,
   SessionListRevisionsResult,
   SessionRecord,
@@ -310,6 +311,139 @@ describe('replacing a transcript', () => {
   });
 });
 
+describe('appending a message', () => {
+  const rowIds = (sessionId: string) =>
+    withDatabase((db) =>
+      (
+        db.prepare('SELECT row_id, id FROM messages WHERE session_id = ? ORDER BY position').all(sessionId) as {
+          row_id: number;
+          id: string;
+        }[]
+      ).map((row) => `${row.id}@${row.row_id}`),
+    );
+
+  it('adds one row after the last and leaves every other row as it was', async () => {
+    const session = await withTranscript([
+      message('a1', 'user', 'first question'),
+      message('a2', 'assistant', 'first answer'),
+    ]);
+    const before = rowIds(session.id);
+    const appended = await host.call<SessionAppendMessageResult>('session.appendMessage', {
+      sessionId: session.id,
+      message: message('a3', 'assistant', 'the appended zephyr answer', { extra: { kept: true } }),
+      turnId: 'turn-9',
+    });
+    expect(appended).toEqual({
+      ok: true,
+      message: {
+        ...message('a3', 'assistant', 'the appended zephyr answer', { extra: { kept: true } }),
+        turnId: 'turn-9',
+      },
+      position: 2,
+      messageCount: 3,
+      updatedAt: expect.any(String),
+    });
+    const after = rowIds(session.id);
+    expect(after.slice(0, 2)).toEqual(before);
+    expect(after).toHaveLength(3);
+    const stored = await read(session.id);
+    expect(stored?.messages.at(-1)).toEqual(appended.message);
+    expect(stored).toMatchObject({ messageCount: 3, updatedAt: appended.updatedAt });
+    const { sessions } = await host.call<{ sessions: SessionRecord[] }>('session.list');
+    expect(sessions.find((listed) => listed.id === session.id)?.messageCount).toBe(3);
+    // The indexes hold the new row: by a long term and by a two-character one.
+    for (const query of ['zephyr', 'ze appended']) {
+      const found = await host.call<SearchSessionsResult>('search.sessions', { query });
+      expect(found.hits.map((hit) => [hit.session.id, hit.matches.map((match) => match.messageId)])).toEqual([
+        [session.id, ['a3']],
+      ]);
+    }
+  });
+
+  it.each([
+    [
+      'an id the session holds',
+      { message: message('b1', 'user', 'again') },
+      'CONFLICT',
+      'UNIQUE constraint failed: messages.id',
+    ],
+    ['an unknown session', { sessionId: 'no-such-session' }, 'NOT_FOUND', 'session not found'],
+    [
+      'a message without content',
+      { message: { id: 'b2', role: 'user', createdAt: 'x' } },
+      'INVALID_PARAMS',
+      'message.content',
+    ],
+    ['no message', { message: undefined }, 'INVALID_PARAMS', 'message must be an object'],
+  ])('refuses %s and stores nothing', async (_, change, errorCode, text) => {
+    const session = await withTranscript([message('b1', 'user', 'hello')]);
+    const reply = await host.request('session.appendMessage', {
+      sessionId: session.id,
+      message: message('b9', 'user', 'new'),
+      ...change,
+    });
+    expect(errorOf(reply)).toEqual({ errorCode, message: expect.stringContaining(text) });
+    expect(rowIds(session.id)).toHaveLength(1);
+    expect((await read(session.id))?.messageCount).toBe(1);
+  });
+});
+
+describe('kept message counts', () => {
+  it('stay equal to the rows through create, replace, append, fork, revisions and delete', async () => {
+    const counts = async () => {
+      const { sessions } = await host.call<{ sessions: SessionRecord[] }>('session.list');
+      const actual = withDatabase((db) =>
+        Object.fromEntries(
+          (
+            db.prepare('SELECT session_id, COUNT(*) AS n FROM messages GROUP BY session_id').all() as {
+              session_id: string;
+              n: number;
+            }[]
+          ).map((row) => [row.session_id, row.n]),
+        ),
+      );
+      for (const session of sessions) expect(session.messageCount).toBe(actual[session.id] ?? 0);
+      return Object.fromEntries(sessions.map((session) => [session.id, session.messageCount]));
+    };
+    const source = await create();
+    expect((await counts())[source.id]).toBe(0);
+    await host.call('session.replaceMessages', {
+      sessionId: source.id,
+      messages: [message('c1', 'user', 'one'), message('c2', 'assistant', 'two'), message('c3', 'user', 'three')],
+    });
+    await host.call('session.appendMessage', { sessionId: source.id, message: message('c4', 'assistant', 'four') });
+    const { session: fork } = await host.call<{ session: SessionDetail }>('session.fork', {
+      sessionId: source.id,
+      throughMessageId: 'c2',
+    });
+    expect(await counts()).toMatchObject({ [source.id]: 4, [fork.id]: 2 });
+    await host.call('session.saveRevision', {
+      sessionId: source.id,
+      rootUserId: 'c3',
+      messages: [message('c3', 'user', 'three'), message('c4', 'assistant', 'four')],
+      makeActive: true,
+    });
+    await host.call('session.saveRevision', {
+      sessionId: source.id,
+      rootUserId: 'c3',
+      messages: [message('c3', 'user', 'three')],
+      makeActive: false,
+    });
+    await host.call('session.activateRevision', {
+      sessionId: source.id,
+      rootUserId: 'c3',
+      revisionIndex: 2,
+      prefix: [message('c1', 'user', 'one'), message('c2', 'assistant', 'two')],
+    });
+    expect((await counts())[source.id]).toBe(3);
+    await host.call('session.replaceMessages', { sessionId: fork.id, messages: [] });
+    await host.call('session.delete', { id: source.id });
+    const after = await counts();
+    expect(after[fork.id]).toBe(0);
+    expect(after).not.toHaveProperty(source.id);
+  });
+});
+
 describe('forking', () => {
   it('copies the record and the transcript through a message, with its revisions', async () => {
     const source = await withTranscript(
@@ -585,6 +719,114 @@ describe('search', () => {
     await expect(searchHost.call('search.context', { sessionId: tuning?.id, messageId: 'nope' })).resolves.toEqual({
       messages: [],
     });
+  });
+});
+
+describe('search bounds and short terms', () => {
+  let searchHost: HostCore;
+  const search = (query: string) => searchHost.call<SearchSessionsResult>('search.sessions', { query });
+  const titles = (result: SearchSessionsResult) => result.hits.map((hit) => hit.session.title);
+
+  beforeAll(async () => {
+    searchHost = await startHostCore({ dataDir: tempDir('sessions-short-') }).ready();
+    // Titles share no pair of letters with the texts' terms below; created oldest first.
+    const texts: [string, string[]][] = [
+      ['Alpha', ['ab']],
+      ['Beta', ['xyZq', 'Ωmega ends here']],
+      ['Gamma', ['the ab test', 'cd only', 'İstanbul']],
+    ];
+    for (const [title, contents] of texts) {
+      const { session } = await searchHost.call<{ session: SessionRecord }>('session.create', { title });
+      await searchHost.call('session.replaceMessages', {
+        sessionId: session.id,
+        messages: contents.map((content, index) => message(`${title}-${index}`, 'user', content)),
+      });
+    }
+  });
+
+  it.each([
+    ['a message of exactly the term', 'ab', ['Gamma', 'Alpha']],
+    ['ASCII case ignored', 'AB', ['Gamma', 'Alpha']],
+    ['the last two characters of a text', 'zq', ['Beta']],
+    ['other case kept, as LIKE keeps it', 'ωm', []],
+    ['a non-ASCII pair', 'Ωm', ['Beta']],
+    ['one character', 'Ω', ['Beta']],
+    ['a dotted capital I, not folded', 'İs', ['Gamma']],
+    ['i is not İ', 'is', []],
+    ['short and long terms in one message', 'ab test', ['Gamma']],
+    ['terms in different messages', 'cd test', []],
+    ['two short terms', 'cd on', ['Gamma']],
+  ])('finds two-character terms: %s (%j)', async (_, query, expected) => {
+    expect(titles(await search(query))).toEqual(expected);
+  });
+
+  it('counts and shows the matching messages of a short term', async () => {
+    const [hit] = (await search('ab')).hits;
+    expect(hit).toMatchObject({
+      metadataMatch: false,
+      messageCount: 1,
+      matches: [{ messageId: 'Gamma-0', snippet: 'the ab test' }],
+    });
+  });
+
+  it.each([
+    ['a query of 512 characters', 'x'.repeat(512), undefined],
+    ['a query of 513 characters', 'x'.repeat(513), 'query must be at most 512 characters'],
+    ['16 terms', Array.from({ length: 16 }, (_, index) => `t${index}`).join(' '), undefined],
+    ['17 terms', Array.from({ length: 17 }, (_, index) => `t${index}`).join(' '), 'query must have at most 16 terms'],
+    ['17 words that are 16 terms', `${Array.from({ length: 16 }, (_, index) => `t${index}`).join(' ')} T0`, undefined],
+    ['a column filter', 'session_key : ab', undefined],
+    ['a column filter in braces', '{grams} : ab', undefined],
+    ['a prefix query', 'ab*', undefined],
+    ['an initial-token query', '^ab', undefined],
+    ['a lone quote among short terms', 'ab " cd', undefined],
+  ])('bounds and quotes %s', async (_, query, refusal) => {
+    const reply = await searchHost.request('search.sessions', { query });
+    if (refusal === undefined) {
+      expect(reply.error).toBeUndefined();
+      expect((reply.result as SearchSessionsResult).hits).toEqual([]);
+    } else {
+      expect(errorOf(reply)).toEqual({ errorCode: 'INVALID_PARAMS', message: refusal });
+    }
+  });
+});
+
+describe('a search under way', () => {
+  it('does not hold up a transcript read sent after it', async () => {
+    const slowData = tempDir('sessions-slow-search-');
+    const slowHost = await startHostCore({ dataDir: slowData }).ready();
+    const ids: string[] = [];
+    for (let index = 0; index < 30; index += 1) {
+      ids.push((await slowHost.call<{ session: SessionRecord }>('session.create', { title: `s${index}` })).session.id);
+    }
+    // A store big enough that counting every hit's matches takes a while, written straight into the file.
+    withDatabase((db) => {
+      const insert = db.prepare(
+        'INSERT INTO messages (session_id, position, id, role, content, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      const text = 'the quick brown fox jumps over the lazy dog while the search counts every matching row; '.repeat(8);
+      db.transaction(() => {
+        for (const id of ids) {
+          for (let position = 0; position < 400; position += 1) {
+            insert.run(id, position, `m${position}`, 'user', text, '2026-01-01T00:00:00.000Z', '{}');
+          }
+        }
+      })();
+    }, slowData);
+    const order: string[] = [];
+    const searched = slowHost.request('search.sessions', { query: 'the quick brown fox lazy dog' }).then((reply) => {
+      order.push('search');
+      return reply;
+    });
+    const read = slowHost.request('session.get', { id: ids[0], messageLimit: 1 }).then((reply) => {
+      order.push('get');
+      return reply;
+    });
+    const [searchReply, readReply] = await Promise.all([searched, read]);
+    expect(searchReply.error).toBeUndefined();
+    expect((searchReply.result as SearchSessionsResult).hits).toHaveLength(30);
+    expect(readReply.error).toBeUndefined();
+    expect(order).toEqual(['get', 'search']);
   });
 });
 
