@@ -14,6 +14,9 @@ export const DATABASE_FILE_NAME = 'host-core.db';
 export const BUSY_TIMEOUT_MS = 5000;
 /** Statements and transactions that take longer are noted on standard error. */
 export const SLOW_QUERY_MS = 40;
+/** Page cache of the writer's connection and of each read connection: the indexes of a large store are read over and over. */
+export const WRITER_CACHE_KIB = 65_536;
+export const READER_CACHE_KIB = 32_768;
 export const OWNER_ONLY_FOLDER_MODE = 0o700;
 export const OWNER_ONLY_FILE_MODE = 0o600;
 /** How much of a slow statement's text the note repeats (the text is ours; values are never shown). */
@@ -108,6 +111,8 @@ export class HostDatabase {
       // Said outright: this SQLite build would otherwise fall back to NORMAL in WAL mode.
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
+      // A negative size is in KiB.
+      db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
       database.timed('schema migration', () => migrate(db, migrations));
     } catch (error) {
       db.close();
@@ -122,6 +127,7 @@ export class HostDatabase {
    */
   static openReadOnly(file: string, options: { log: Log }): HostDatabase {
     const db = new Database(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS });
+    db.pragma(`cache_size = -${READER_CACHE_KIB}`);
     return new HostDatabase(file, db, options.log);
   }
 

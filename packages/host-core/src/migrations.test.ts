@@ -2,8 +2,10 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE_NAME, ensureHostCoreFolder, HostDatabase } from './database.ts';
 import type { Migration } from './migration.ts';
 import { MIGRATIONS, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
+import { SessionReader } from './sessions/session-reader.ts';
 import { removeTempDirs, startHostCore, stopAllHostCores, tempDir } from './testing/host-harness.ts';
 
 const open: Database.Database[] = [];
@@ -90,5 +92,63 @@ describe('a database written by a newer build', () => {
     expect(after.pragma('journal_mode', { simple: true })).toBe('delete');
     expect(tables(after)).toEqual(['future']);
     expect(existsSync(path.join(folder, 'host-core.pid'))).toBe(false);
+  });
+});
+
+describe('sessions stored before the kept counts and the per-session indexes', () => {
+  it('get their message counts and are found by long and short terms after the upgrade', () => {
+    const folder = ensureHostCoreFolder(tempDir());
+    const old = new Database(path.join(folder, DATABASE_FILE_NAME));
+    migrate(old, MIGRATIONS.slice(0, 5));
+    const addSession = old.prepare(
+      `INSERT INTO sessions (id, title, mode, permission_mode, planning_state, created_at, updated_at)
+       VALUES (?, ?, 'agent', 'ask', 'inactive', ?, ?)`,
+    );
+    const addMessage = old.prepare(
+      "INSERT INTO messages (session_id, position, id, role, content, created_at, data) VALUES (?, ?, ?, 'user', ?, 'x', ?)",
+    );
+    const texts: Record<string, string[]> = {
+      older: ['the walrus sings', 'nothing here', 'a qz pair'],
+      newer: ['another walrus', 'no match'],
+      empty: [],
+    };
+    Object.entries(texts).forEach(([id, contents], index) => {
+      const at = `2026-01-0${index + 1}T00:00:00.000Z`;
+      addSession.run(id, `Title ${id}`, at, at);
+      contents.forEach((content, position) => {
+        addMessage.run(
+          id,
+          position,
+          `${id}-${position}`,
+          content,
+          JSON.stringify({ id: `${id}-${position}`, content }),
+        );
+      });
+    });
+    old.close();
+
+    const upgraded = HostDatabase.open(folder, { log: () => {} });
+    try {
+      const counts = upgraded.prepare<{ id: string; message_count: number }>(
+        'SELECT id, message_count FROM sessions ORDER BY id',
+      );
+      expect(counts.all()).toEqual([
+        { id: 'empty', message_count: 0 },
+        { id: 'newer', message_count: 2 },
+        { id: 'older', message_count: 3 },
+      ]);
+      const reader = new SessionReader(upgraded);
+      const found = (query: string) =>
+        reader
+          .search(query, 0, 30)
+          .hits.map((hit) => [hit.session.id, hit.messageCount, hit.matches.map((m) => m.messageId)]);
+      expect(found('walrus')).toEqual([
+        ['newer', 1, ['newer-0']],
+        ['older', 1, ['older-0']],
+      ]);
+      expect(found('qz')).toEqual([['older', 1, ['older-2']]]);
+    } finally {
+      upgraded.close();
+    }
   });
 });

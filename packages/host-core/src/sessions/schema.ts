@@ -131,6 +131,9 @@ export const SESSIONS_MIGRATION: Migration = {
   },
 };
 
+/** Messages read at a time while the short-term index is filled. */
+const MIGRATION_BATCH_ROWS = 1000;
+
 /** Each session keeps its message count, kept in step by every write of its transcript. */
 export const SESSION_MESSAGE_COUNTS_MIGRATION: Migration = {
   version: 6,
@@ -176,10 +179,20 @@ export const SESSION_SEARCH_INDEX_MIGRATION: Migration = {
     END`);
     db.exec(`INSERT INTO messages_fts (rowid, content, session_key)
       SELECT m.row_id, m.content, ${sessionKeySql('s.row_id')} FROM messages m JOIN sessions s ON s.id = m.session_id`);
-    const rows = db.prepare<[], { row_id: number; content: string; session_row_id: number }>(
-      `SELECT m.row_id, m.content, s.row_id AS session_row_id FROM messages m JOIN sessions s ON s.id = m.session_id`,
+    // In batches by row id: a connection cannot write while it walks a query, and the whole
+    // store need not be in memory at once.
+    const batch = db.prepare<[number, number], { row_id: number; content: string; session_row_id: number }>(
+      `SELECT m.row_id, m.content, s.row_id AS session_row_id FROM messages m JOIN sessions s ON s.id = m.session_id
+       WHERE m.row_id > ? ORDER BY m.row_id LIMIT ?`,
     );
     const insert = db.prepare('INSERT INTO messages_short_fts (rowid, grams) VALUES (?, ?)');
-    for (const row of rows.iterate()) insert.run(row.row_id, shortGramsOf(row.content, row.session_row_id));
+    let after = -1;
+    for (;;) {
+      const rows = batch.all(after, MIGRATION_BATCH_ROWS);
+      for (const row of rows) insert.run(row.row_id, shortGramsOf(row.content, row.session_row_id));
+      const last = rows.at(-1);
+      if (!last) break;
+      after = last.row_id;
+    }
   },
 };
