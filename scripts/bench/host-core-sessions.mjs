@@ -1,0 +1,98 @@
+// `session.list` over the benchmark store and `session.appendMessage` in batches, through
+// host-core's own requests, each beside the bare SQLite work: the same rows read from the same
+// file, and the same inserts (a row and its trigram index entry, one synchronous commit each)
+// into a bare table.
+//
+//   node scripts/bench/host-core-sessions.mjs
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  ensureFixture,
+  messageText,
+  percentile,
+  report,
+  startHostCore,
+  tailWords,
+  timed,
+} from './host-core-fixture.mjs';
+
+const LIST_RUNS = 50;
+const LIST_GOAL_MS = 10;
+const APPEND_BATCHES = 10;
+const APPEND_BATCH_SIZE = 100;
+const APPEND_GOAL_MS = 1;
+
+async function elapsed(work) {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+const { dataDir } = await ensureFixture();
+const tail = tailWords();
+const host = startHostCore(dataDir);
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-append-'));
+try {
+  await host.ready();
+  const direct = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true });
+  const bareList = direct.prepare('SELECT * FROM sessions ORDER BY updated_at DESC');
+  await host.call('session.list');
+  const lists = [];
+  const floorLists = [];
+  for (let run = 0; run < LIST_RUNS; run += 1) {
+    lists.push(await elapsed(() => host.call('session.list')));
+    floorLists.push(timed(() => bareList.all()).ms);
+  }
+  const { sessions } = await host.call('session.list');
+  report(
+    `session.list p95 (${sessions.length} sessions)`,
+    percentile(lists, 0.95),
+    percentile(floorLists, 0.95),
+    LIST_GOAL_MS,
+  );
+  direct.close();
+
+  // Appends into a session of its own, removed afterwards, so the store stays as built.
+  const { session } = await host.call('session.create', { title: 'append bench' });
+  const bare = new Database(path.join(scratch, 'bare.db'));
+  bare.pragma('journal_mode = WAL');
+  bare.pragma('synchronous = FULL');
+  bare.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, content TEXT NOT NULL)');
+  bare.exec("CREATE VIRTUAL TABLE texts USING fts5(content, tokenize = 'trigram')");
+  const insertRow = bare.prepare('INSERT INTO rows (content) VALUES (?)');
+  const insertText = bare.prepare('INSERT INTO texts (rowid, content) VALUES (?, ?)');
+  const insertBoth = bare.transaction((content) => {
+    const { lastInsertRowid } = insertRow.run(content);
+    insertText.run(lastInsertRowid, content);
+  });
+  let appendMs = 0;
+  let floorMs = 0;
+  let position = 0;
+  for (let batch = 0; batch < APPEND_BATCHES; batch += 1) {
+    const messages = Array.from({ length: APPEND_BATCH_SIZE }, () => {
+      position += 1;
+      return {
+        id: `append-${position}`,
+        role: 'assistant',
+        content: messageText(position, tail),
+        createdAt: new Date().toISOString(),
+      };
+    });
+    appendMs += await elapsed(() =>
+      Promise.all(messages.map((message) => host.call('session.appendMessage', { sessionId: session.id, message }))),
+    );
+    floorMs += timed(() => {
+      for (const message of messages) insertBoth(message.content);
+    }).ms;
+  }
+  const count = APPEND_BATCHES * APPEND_BATCH_SIZE;
+  report(`session.appendMessage per message (${count})`, appendMs / count, floorMs / count, APPEND_GOAL_MS);
+  bare.close();
+  await host.call('session.delete', { id: session.id });
+} finally {
+  await host.stop();
+  rmSync(scratch, { recursive: true, force: true });
+}
