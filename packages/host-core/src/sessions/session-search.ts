@@ -17,6 +17,16 @@ import { recordOf, type SessionRow } from './session-record.ts';
 
 /** Matching messages shown per session hit. */
 export const MATCHES_PER_HIT = 3;
+/**
+ * A hit's matching messages are counted up to this many: a count of this value means this many
+ * or more. Counting on would cost as much as the session's whole match set.
+ */
+export const MATCH_COUNT_LIMIT = 100;
+/**
+ * A query matching at most this many messages in the whole store is answered from that match
+ * set, read once; one matching more walks the sessions newest first instead.
+ */
+export const SMALL_MATCH_SET_ROWS = 1000;
 /** Characters of text kept on either side of the first match in a snippet. */
 export const SNIPPET_CONTEXT_CHARS = 60;
 /** The shortest term the trigram index can find. */
@@ -122,6 +132,7 @@ function messageRows(
   terms: SearchTerms,
   rowIdSql: string | undefined,
   joinMessages: boolean,
+  keyed = true,
 ): Condition & { index: string; keyOf(sessionRowId: number): string } {
   const long = terms.ftsExpression !== undefined;
   const index = long ? 'messages_fts' : 'messages_short_fts';
@@ -129,13 +140,13 @@ function messageRows(
   const likeSql = likes.map(() => ` AND m.content LIKE ? ESCAPE '${LIKE_ESCAPE}'`).join('');
   const join = joinMessages || likes.length > 0 ? ` JOIN messages m ON m.row_id = ${index}.rowid` : '';
   const keySql = rowIdSql === undefined ? '?' : long ? sessionKeySql(rowIdSql) : shortSessionTokenSql(rowIdSql);
-  const prefix = long
-    ? `content : (${terms.ftsExpression}) AND session_key : "`
-    : `(${terms.shortTokens.join(' AND ')}) AND "`;
+  const match = long ? `content : (${terms.ftsExpression})` : `(${terms.shortTokens.join(' AND ')})`;
   return {
     index,
-    sql: `${index}${join} WHERE ${index} MATCH (? || ${keySql} || '"')${likeSql}`,
-    values: [prefix, ...likes],
+    sql: keyed
+      ? `${index}${join} WHERE ${index} MATCH (? || ${keySql} || '"')${likeSql}`
+      : `${index}${join} WHERE ${index} MATCH ?${likeSql}`,
+    values: [keyed ? `${match} AND ${long ? 'session_key : ' : ''}"` : match, ...likes],
     keyOf: long ? sessionKey : shortSessionToken,
   };
 }
@@ -191,42 +202,78 @@ export class SessionSearch {
    * read for snippets.
    */
   page(terms: SearchTerms, offset: number, limit: number): { rows: SearchPageRow[]; more: boolean } {
-    const probe = messageRows(terms, 's.row_id', false);
     const metadata = metadataCondition(terms);
-    const hits = this.#statement<HitRow>(
-      `SELECT s.*, (${metadata.sql}) AS metadata_match FROM sessions s
-       WHERE (${metadata.sql}) OR EXISTS (SELECT 1 FROM ${probe.sql})
-       ORDER BY s.updated_at DESC, s.id ASC
-       LIMIT ? OFFSET ?`,
-    ).all(...metadata.values, ...metadata.values, ...probe.values, limit + 1, offset);
-    const counted = messageRows(terms, undefined, false);
-    const count = this.#statement<{ count: number }>(`SELECT COUNT(*) AS count FROM ${counted.sql}`);
-    // Within a session, row ids grow with the position (rows are only ever appended, or the whole
-    // transcript written anew in order), so the index's own row order is the transcript's.
-    const read = messageRows(terms, undefined, true);
-    const first = this.#statement<MatchRow>(
-      `SELECT m.id, m.role, m.created_at, m.content FROM ${read.sql} ORDER BY ${read.index}.rowid LIMIT ?`,
+    const small = this.#smallMatchSet(terms);
+    let hits: HitRow[];
+    if (small) {
+      hits = this.#statement<HitRow>(
+        `SELECT s.*, (${metadata.sql}) AS metadata_match FROM sessions s
+         WHERE (${metadata.sql}) OR s.row_id IN (SELECT value FROM json_each(?))
+         ORDER BY s.updated_at DESC, s.id ASC
+         LIMIT ? OFFSET ?`,
+      ).all(...metadata.values, ...metadata.values, JSON.stringify([...small]), limit + 1, offset);
+    } else {
+      const probe = messageRows(terms, 's.row_id', false);
+      hits = this.#statement<HitRow>(
+        `SELECT s.*, (${metadata.sql}) AS metadata_match FROM sessions s
+         WHERE (${metadata.sql}) OR EXISTS (SELECT 1 FROM ${probe.sql})
+         ORDER BY s.updated_at DESC, s.id ASC
+         LIMIT ? OFFSET ?`,
+      ).all(...metadata.values, ...metadata.values, ...probe.values, limit + 1, offset);
+    }
+    // One pass over each hit's matches, up to the count's limit: their row ids give the count,
+    // and the first few (row ids grow with the position within a session, since rows are only
+    // appended or a whole transcript written anew in order) the messages shown.
+    const own = messageRows(terms, undefined, false);
+    const matched = this.#statement<{ row_id: number }>(
+      `SELECT ${own.index}.rowid AS row_id FROM ${own.sql} ORDER BY ${own.index}.rowid LIMIT ${MATCH_COUNT_LIMIT}`,
     );
+    const message = this.#statement<MatchRow>('SELECT id, role, created_at, content FROM messages WHERE row_id = ?');
     const rows = hits.slice(0, limit).map((hit) => {
-      const [prefix, ...likes] = counted.values;
-      const values: BindValue[] = [prefix ?? null, counted.keyOf(hit.row_id), ...likes];
-      const messageCount = count.get(...values)?.count ?? 0;
+      const [prefix, ...likes] = own.values;
+      const found =
+        small?.has(hit.row_id) === false ? [] : matched.all(prefix ?? null, own.keyOf(hit.row_id), ...likes);
       return {
         session: recordOf(hit),
         metadataMatch: hit.metadata_match === 1,
-        messageCount,
-        matches:
-          messageCount === 0
-            ? []
-            : first.all(...values, MATCHES_PER_HIT).map((row) => ({
-                messageId: row.id,
-                role: row.role,
-                createdAt: row.created_at,
-                snippet: snippetOf(row.content, terms.terms),
-              })),
+        messageCount: found.length,
+        matches: found.slice(0, MATCHES_PER_HIT).flatMap(({ row_id }) => {
+          const row = message.get(row_id);
+          return row
+            ? [
+                {
+                  messageId: row.id,
+                  role: row.role,
+                  createdAt: row.created_at,
+                  snippet: snippetOf(row.content, terms.terms),
+                },
+              ]
+            : [];
+        }),
       };
     });
     return { rows, more: hits.length > limit };
+  }
+
+  /**
+   * The session row ids that hold a matching message, when the whole store holds at most
+   * SMALL_MATCH_SET_ROWS of them (found in one bounded pass), else undefined.
+   */
+  #smallMatchSet(terms: SearchTerms): Set<number> | undefined {
+    const all = messageRows(terms, undefined, false, false);
+    const rows = this.#statement<{ row_id: number }>(
+      `SELECT ${all.index}.rowid AS row_id FROM ${all.sql} LIMIT ${SMALL_MATCH_SET_ROWS + 1}`,
+    ).all(...all.values);
+    if (rows.length > SMALL_MATCH_SET_ROWS) return undefined;
+    const session = this.#statement<{ session_row_id: number }>(
+      'SELECT s.row_id AS session_row_id FROM messages m JOIN sessions s ON s.id = m.session_id WHERE m.row_id = ?',
+    );
+    const sessions = new Set<number>();
+    for (const { row_id } of rows) {
+      const found = session.get(row_id);
+      if (found) sessions.add(found.session_row_id);
+    }
+    return sessions;
   }
 
   #statement<Row>(sql: string): TimedStatement<Row> {

@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ensureHostCoreFolder, HostDatabase } from '../database.ts';
 import { ProjectStore } from '../projects/project-store.ts';
 import { removeTempDirs, tempDir } from '../testing/host-harness.ts';
+import { MATCH_COUNT_LIMIT, SMALL_MATCH_SET_ROWS } from './session-search.ts';
 import { SessionStore } from './session-store.ts';
 
 const opened: HostDatabase[] = [];
@@ -89,5 +90,61 @@ describe('SessionStore', () => {
     }
     expect(existsSync(path.join(dataDir, 'host-core'))).toBe(true);
     expect(existsSync(path.join(dataDir, 'scratch'))).toBe(true);
+  });
+});
+
+describe('search over many matches', () => {
+  const base = { mode: 'agent' as const, permissionMode: 'ask' as const };
+  const text = (id: string, content: string) => ({ ...message(id), content });
+
+  it('gives the same pages whether the match set is read whole or the sessions walked', () => {
+    const { store } = openStore((database) => new ProjectStore(database));
+    // Oldest first. "common" is in more messages than a whole read takes; the rest in fewer.
+    const sizes = [SMALL_MATCH_SET_ROWS, 5, MATCH_COUNT_LIMIT + 20, 1];
+    sizes.forEach((size, index) => {
+      const session = store.create({ ...base, title: `s${index}` });
+      const messages = Array.from({ length: size }, (_, position) =>
+        text(`m${position}`, position % 2 === 0 ? 'common scarce ab' : 'common cd'),
+      );
+      store.replaceMessages(session.id, [text('first', 'nothing here'), ...messages]);
+    });
+    const summary = (query: string, offset = 0, limit = 30) => {
+      const page = store.search(query, offset, limit);
+      return {
+        hits: page.hits.map((hit) => [
+          hit.session.title,
+          hit.messageCount,
+          hit.matches.map((match) => match.messageId),
+        ]),
+        nextOffset: page.nextOffset,
+      };
+    };
+    const common = {
+      hits: [
+        ['s3', 1, ['m0']],
+        ['s2', MATCH_COUNT_LIMIT, ['m0', 'm1', 'm2']],
+        ['s1', 5, ['m0', 'm1', 'm2']],
+        ['s0', MATCH_COUNT_LIMIT, ['m0', 'm1', 'm2']],
+      ],
+      nextOffset: undefined,
+    };
+    expect(summary('common')).toEqual(common);
+    expect(summary('co')).toEqual(common);
+    expect(summary('common co')).toEqual(common);
+    const scarce = {
+      hits: [
+        ['s3', 1, ['m0']],
+        ['s2', (MATCH_COUNT_LIMIT + 20) / 2, ['m0', 'm2', 'm4']],
+        ['s1', 3, ['m0', 'm2', 'm4']],
+        ['s0', MATCH_COUNT_LIMIT, ['m0', 'm2', 'm4']],
+      ],
+      nextOffset: undefined,
+    };
+    expect(summary('scarce')).toEqual(scarce);
+    expect(summary('scarce ab')).toEqual(scarce);
+    expect(summary('ab')).toEqual(scarce);
+    expect(summary('common', 1, 2)).toEqual({ hits: common.hits.slice(1, 3), nextOffset: 3 });
+    expect(summary('cd', 1, 1)).toEqual({ hits: [['s1', 2, ['m1', 'm3']]], nextOffset: 2 });
+    expect(summary('ab', 3)).toEqual({ hits: scarce.hits.slice(3), nextOffset: undefined });
   });
 });
