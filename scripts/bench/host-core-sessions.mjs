@@ -1,12 +1,10 @@
 // `session.list` over the benchmark store and `session.appendMessage` in batches, through
 // host-core's own requests, each beside the bare SQLite work: the same rows read from the same
 // file, and the same inserts (a row and its trigram index entry, one synchronous commit each)
-// into a bare table.
+// into the bare table of the same text.
 //
 //   node scripts/bench/host-core-sessions.mjs
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -31,10 +29,9 @@ async function elapsed(work) {
   return performance.now() - started;
 }
 
-const { dataDir } = await ensureFixture();
+const { dataDir, floorFile } = await ensureFixture();
 const tail = tailWords();
 const host = startHostCore(dataDir);
-const scratch = mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-append-'));
 try {
   await host.ready();
   const direct = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true });
@@ -57,12 +54,11 @@ try {
 
   // Appends into a session of its own, removed afterwards, so the store stays as built.
   const { session } = await host.call('session.create', { title: 'append bench' });
-  const bare = new Database(path.join(scratch, 'bare.db'));
-  bare.pragma('journal_mode = WAL');
+  // The floor appends to the bare table of the same million messages, one synchronous commit
+  // each, and takes its rows out again afterwards.
+  const bare = new Database(floorFile);
   bare.pragma('synchronous = FULL');
-  bare.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, content TEXT NOT NULL)');
-  bare.exec("CREATE VIRTUAL TABLE texts USING fts5(content, tokenize = 'trigram')");
-  const insertRow = bare.prepare('INSERT INTO rows (content) VALUES (?)');
+  const insertRow = bare.prepare('INSERT INTO rows (session, content) VALUES (-1, ?)');
   const insertText = bare.prepare('INSERT INTO texts (rowid, content) VALUES (?, ?)');
   const insertBoth = bare.transaction((content) => {
     const { lastInsertRowid } = insertRow.run(content);
@@ -90,9 +86,12 @@ try {
   }
   const count = APPEND_BATCHES * APPEND_BATCH_SIZE;
   report(`session.appendMessage per message (${count})`, appendMs / count, floorMs / count, APPEND_GOAL_MS);
+  bare.transaction(() => {
+    bare.exec('DELETE FROM texts WHERE rowid IN (SELECT id FROM rows WHERE session = -1)');
+    bare.exec('DELETE FROM rows WHERE session = -1');
+  })();
   bare.close();
   await host.call('session.delete', { id: session.id });
 } finally {
   await host.stop();
-  rmSync(scratch, { recursive: true, force: true });
 }

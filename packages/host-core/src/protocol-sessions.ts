@@ -292,7 +292,7 @@ export interface SessionSearchHit {
   session: SessionRecord;
   /** True when the title or other metadata matched. */
   metadataMatch: boolean;
-  /** How many of the session's messages matched, counted up to 100 (100 means 100 or more). */
+  /** How many of the session's messages matched, counted up to 50 (50 means 50 or more). */
   messageCount: number;
   /** The first few matching messages, in transcript order. */
   matches: SearchMatch[];

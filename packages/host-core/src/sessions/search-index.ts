@@ -73,11 +73,6 @@ export function shortSessionToken(sessionRowId: number): string {
   return `s${String(sessionRowId).padStart(SHORT_KEY_DIGITS, '0')}`;
 }
 
-/** The same token as SQL over a row id expression (our own SQL text). */
-export function shortSessionTokenSql(rowIdSql: string): string {
-  return `printf('s%0${SHORT_KEY_DIGITS}d', ${rowIdSql})`;
-}
-
 /**
  * The short-term index's text of a message: its session's token and its distinct one- and
  * two-character tokens.

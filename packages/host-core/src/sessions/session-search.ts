@@ -5,14 +5,14 @@
 // over the trigram index's candidates when the query has longer terms too. The query text only
 // ever travels as bound values: quoted as FTS5 strings for MATCH and escaped for LIKE.
 //
-// The work is per hit: sessions are walked newest first and each asks its own index rows
-// (the match ANDed with the session's key) whether one matches, stopping at the end of the page;
-// counts and snippets are made for the sessions of the page only.
+// The work is per hit: sessions are walked newest first and each asks its own index rows (the
+// match ANDed with the session's key) for its matches, stopping after the page; a query that
+// matches few messages in all reads that set once and walks only the sessions it names.
 
 import type { BindValue, HostDatabase, TimedStatement } from '../database.ts';
 import { invalidParams } from '../errors.ts';
 import type { SearchMatch, SessionRecord } from '../protocol-sessions.ts';
-import { sessionKey, sessionKeySql, shortSessionToken, shortSessionTokenSql, shortTermToken } from './search-index.ts';
+import { sessionKey, shortSessionToken, shortTermToken } from './search-index.ts';
 import { recordOf, type SessionRow } from './session-record.ts';
 
 /** Matching messages shown per session hit. */
@@ -21,12 +21,12 @@ export const MATCHES_PER_HIT = 3;
  * A hit's matching messages are counted up to this many: a count of this value means this many
  * or more. Counting on would cost as much as the session's whole match set.
  */
-export const MATCH_COUNT_LIMIT = 100;
+export const MATCH_COUNT_LIMIT = 50;
 /**
  * A query matching at most this many messages in the whole store is answered from that match
  * set, read once; one matching more walks the sessions newest first instead.
  */
-export const SMALL_MATCH_SET_ROWS = 1000;
+export const SMALL_MATCH_SET_ROWS = 200;
 /** Characters of text kept on either side of the first match in a snippet. */
 export const SNIPPET_CONTEXT_CHARS = 60;
 /** The shortest term the trigram index can find. */
@@ -121,30 +121,26 @@ interface Condition {
 }
 
 /**
- * The rows of one session's messages that match: a FROM ... WHERE ... whose MATCH expression is
- * the terms ANDed with the session's key. `rowIdSql` gives the session's row id as SQL; without
- * it the key is bound last of the values, from `keyOf`. The trigram index drives whenever the
- * query has a long term (short terms then filter its candidates by LIKE); a query of short terms
- * only is answered by the short-term index alone, which holds them exactly as LIKE finds them.
- * `messages m` is joined when asked for or needed.
+ * The index rows of the messages that match: a FROM ... WHERE ... whose first bound value is the
+ * terms' MATCH expression. `keyed`: ANDed with a session's key, bound next (from `keyOf`), so
+ * only that session's rows are walked. The trigram index drives whenever the query has a long
+ * term (short terms then filter its candidates by LIKE); a query of short terms only is answered
+ * by the short-term index alone, which holds them exactly as LIKE finds them.
  */
 function messageRows(
   terms: SearchTerms,
-  rowIdSql: string | undefined,
-  joinMessages: boolean,
-  keyed = true,
+  keyed: boolean,
 ): Condition & { index: string; keyOf(sessionRowId: number): string } {
   const long = terms.ftsExpression !== undefined;
   const index = long ? 'messages_fts' : 'messages_short_fts';
   const likes = long ? terms.likePatterns : [];
   const likeSql = likes.map(() => ` AND m.content LIKE ? ESCAPE '${LIKE_ESCAPE}'`).join('');
-  const join = joinMessages || likes.length > 0 ? ` JOIN messages m ON m.row_id = ${index}.rowid` : '';
-  const keySql = rowIdSql === undefined ? '?' : long ? sessionKeySql(rowIdSql) : shortSessionTokenSql(rowIdSql);
+  const join = likes.length > 0 ? ` JOIN messages m ON m.row_id = ${index}.rowid` : '';
   const match = long ? `content : (${terms.ftsExpression})` : `(${terms.shortTokens.join(' AND ')})`;
   return {
     index,
     sql: keyed
-      ? `${index}${join} WHERE ${index} MATCH (? || ${keySql} || '"')${likeSql}`
+      ? `${index}${join} WHERE ${index} MATCH (? || ? || '"')${likeSql}`
       : `${index}${join} WHERE ${index} MATCH ?${likeSql}`,
     values: [keyed ? `${match} AND ${long ? 'session_key : ' : ''}"` : match, ...likes],
     keyOf: long ? sessionKey : shortSessionToken,
@@ -197,62 +193,63 @@ export class SessionSearch {
 
   /**
    * One page of hits from `offset`, newest `updatedAt` first and then by id, and whether more
-   * follow. One statement finds the page's sessions (each session's match tested once, the walk
-   * stopped after the page); then each hit's matching messages are counted and the first few
-   * read for snippets.
+   * follow. The sessions are walked newest first; each asks its own index rows for its matches
+   * (one bounded pass: up to MATCH_COUNT_LIMIT row ids on the page, one before it), and the walk
+   * stops one hit after the page. Snippets are made for the hits of the page only.
    */
   page(terms: SearchTerms, offset: number, limit: number): { rows: SearchPageRow[]; more: boolean } {
     const metadata = metadataCondition(terms);
+    const sessions = this.#statement<HitRow>(
+      `SELECT s.*, (${metadata.sql}) AS metadata_match FROM sessions s ORDER BY s.updated_at DESC, s.id ASC`,
+    ).all(...metadata.values);
     const small = this.#smallMatchSet(terms);
-    let hits: HitRow[];
-    if (small) {
-      hits = this.#statement<HitRow>(
-        `SELECT s.*, (${metadata.sql}) AS metadata_match FROM sessions s
-         WHERE (${metadata.sql}) OR s.row_id IN (SELECT value FROM json_each(?))
-         ORDER BY s.updated_at DESC, s.id ASC
-         LIMIT ? OFFSET ?`,
-      ).all(...metadata.values, ...metadata.values, JSON.stringify([...small]), limit + 1, offset);
-    } else {
-      const probe = messageRows(terms, 's.row_id', false);
-      hits = this.#statement<HitRow>(
-        `SELECT s.*, (${metadata.sql}) AS metadata_match FROM sessions s
-         WHERE (${metadata.sql}) OR EXISTS (SELECT 1 FROM ${probe.sql})
-         ORDER BY s.updated_at DESC, s.id ASC
-         LIMIT ? OFFSET ?`,
-      ).all(...metadata.values, ...metadata.values, ...probe.values, limit + 1, offset);
-    }
-    // One pass over each hit's matches, up to the count's limit: their row ids give the count,
-    // and the first few (row ids grow with the position within a session, since rows are only
-    // appended or a whole transcript written anew in order) the messages shown.
-    const own = messageRows(terms, undefined, false);
+    const own = messageRows(terms, true);
+    // Row ids grow with the position within a session (rows are only appended, or a whole
+    // transcript written anew in order), so the index's row order is the transcript's.
     const matched = this.#statement<{ row_id: number }>(
-      `SELECT ${own.index}.rowid AS row_id FROM ${own.sql} ORDER BY ${own.index}.rowid LIMIT ${MATCH_COUNT_LIMIT}`,
+      `SELECT ${own.index}.rowid AS row_id FROM ${own.sql} ORDER BY ${own.index}.rowid LIMIT ?`,
     );
+    const [prefix, ...likes] = own.values;
+    const matchesOf = (session: HitRow, most: number) =>
+      small?.has(session.row_id) === false
+        ? []
+        : matched.all(prefix ?? null, own.keyOf(session.row_id), ...likes, most);
+    const rows: SearchPageRow[] = [];
+    let before = 0;
+    for (const session of sessions) {
+      const onPage = before >= offset && rows.length < limit;
+      const found = matchesOf(session, onPage ? MATCH_COUNT_LIMIT : 1);
+      if (found.length === 0 && session.metadata_match !== 1) continue;
+      if (!onPage) {
+        if (rows.length === limit) return { rows, more: true };
+        before += 1;
+        continue;
+      }
+      rows.push(this.#hit(session, found, terms));
+    }
+    return { rows, more: false };
+  }
+
+  #hit(session: HitRow, found: readonly { row_id: number }[], terms: SearchTerms): SearchPageRow {
     const message = this.#statement<MatchRow>('SELECT id, role, created_at, content FROM messages WHERE row_id = ?');
-    const rows = hits.slice(0, limit).map((hit) => {
-      const [prefix, ...likes] = own.values;
-      const found =
-        small?.has(hit.row_id) === false ? [] : matched.all(prefix ?? null, own.keyOf(hit.row_id), ...likes);
-      return {
-        session: recordOf(hit),
-        metadataMatch: hit.metadata_match === 1,
-        messageCount: found.length,
-        matches: found.slice(0, MATCHES_PER_HIT).flatMap(({ row_id }) => {
-          const row = message.get(row_id);
-          return row
-            ? [
-                {
-                  messageId: row.id,
-                  role: row.role,
-                  createdAt: row.created_at,
-                  snippet: snippetOf(row.content, terms.terms),
-                },
-              ]
-            : [];
-        }),
-      };
-    });
-    return { rows, more: hits.length > limit };
+    return {
+      session: recordOf(session),
+      metadataMatch: session.metadata_match === 1,
+      messageCount: found.length,
+      matches: found.slice(0, MATCHES_PER_HIT).flatMap(({ row_id }) => {
+        const row = message.get(row_id);
+        return row
+          ? [
+              {
+                messageId: row.id,
+                role: row.role,
+                createdAt: row.created_at,
+                snippet: snippetOf(row.content, terms.terms),
+              },
+            ]
+          : [];
+      }),
+    };
   }
 
   /**
@@ -260,7 +257,7 @@ export class SessionSearch {
    * SMALL_MATCH_SET_ROWS of them (found in one bounded pass), else undefined.
    */
   #smallMatchSet(terms: SearchTerms): Set<number> | undefined {
-    const all = messageRows(terms, undefined, false, false);
+    const all = messageRows(terms, false);
     const rows = this.#statement<{ row_id: number }>(
       `SELECT ${all.index}.rowid AS row_id FROM ${all.sql} LIMIT ${SMALL_MATCH_SET_ROWS + 1}`,
     ).all(...all.values);
