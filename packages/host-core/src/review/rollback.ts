@@ -7,26 +7,23 @@ import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   constants,
-  fchmodSync,
   fstatSync,
-  fsyncSync,
   lstatSync,
   openSync,
   readSync,
   realpathSync,
-  renameSync,
   statSync,
   unlinkSync,
-  writeSync,
 } from 'node:fs';
 import path from 'node:path';
+import { OPEN_NO_FOLLOW, replaceByRename } from '../file-replace.ts';
 import type { ReviewRollbackStatus } from '../protocol-projects.ts';
 import type { EditRecordStore, ReviewableEditRecord } from '../tools/edit-records.ts';
 import { canonicalPath, isInside } from '../tools/paths.ts';
 
 /** Snapshot ids are edit record ids written as decimal text. */
 const SNAPSHOT_ID_PATTERN = /^[1-9][0-9]{0,14}$/;
-const NO_FOLLOW = process.platform === 'win32' ? 0 : constants.O_NOFOLLOW;
+const NO_FOLLOW = OPEN_NO_FOLLOW;
 
 type Target = { kind: 'file'; file: string; mode: number } | { kind: 'changed' } | { kind: 'unreachable' };
 
@@ -111,24 +108,5 @@ function restore(file: string, before: Buffer | null, mode: number): void {
     return;
   }
   const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.rollback`);
-  const fd = openSync(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW, mode);
-  try {
-    try {
-      // The file keeps its permissions, whatever the process's umask.
-      if (process.platform !== 'win32') fchmodSync(fd, mode);
-      let offset = 0;
-      while (offset < before.length) offset += writeSync(fd, before, offset, before.length - offset);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, file);
-  } catch (error) {
-    try {
-      unlinkSync(temporary);
-    } catch {
-      // Already renamed or never written; the first failure is the one reported.
-    }
-    throw error;
-  }
+  replaceByRename(temporary, file, before, mode);
 }

@@ -12,30 +12,25 @@ import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   constants,
-  fchmodSync,
   fstatSync,
-  fsyncSync,
   lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
   readlinkSync,
-  renameSync,
   type Stats,
-  unlinkSync,
-  writeSync,
 } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '@talvora/shared/errors';
+import { OPEN_NO_FOLLOW, replaceByRename } from '../file-replace.ts';
 import { FILE_MAX_BYTES } from './file-io.ts';
 import type { ResolvedPath } from './paths.ts';
 import { ToolRefusal } from './result.ts';
 
 const ANCHORED = process.platform === 'linux';
-const NO_FOLLOW = process.platform === 'win32' ? 0 : constants.O_NOFOLLOW;
+const NO_FOLLOW = OPEN_NO_FOLLOW;
 const OPEN_FOLDER = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0) | NO_FOLLOW;
 /** Permissions of a new file, before the umask. */
-const NEW_FILE_MODE = 0o666;
 
 export interface ProjectFile {
   /** The file's bytes, or null when it does not exist. */
@@ -141,11 +136,6 @@ function refuseHardLinks(stats: Stats, relative: string): void {
   }
 }
 
-function writeAll(fd: number, content: Buffer): void {
-  let offset = 0;
-  while (offset < content.length) offset += writeSync(fd, content, offset, content.length - offset);
-}
-
 /**
  * Opens the file `target` (inside the project folder `root`, both real paths) for a change.
  * `createFolders` makes the missing folders of its path; without it a missing folder means the
@@ -202,28 +192,7 @@ export function openProjectFile(root: string, target: ResolvedPath, options: { c
       const existing = fileStats(ref, target.relative);
       const keepMode = existing === null ? null : (mode ?? existing.mode & 0o7777);
       const temporary = entry(parent, `.tool-write-${randomBytes(8).toString('hex')}.tmp`);
-      const fd = openSync(
-        temporary,
-        constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW,
-        keepMode ?? NEW_FILE_MODE,
-      );
-      try {
-        try {
-          writeAll(fd, content);
-          if (keepMode !== null && process.platform !== 'win32') fchmodSync(fd, keepMode);
-          fsyncSync(fd);
-        } finally {
-          closeSync(fd);
-        }
-        renameSync(temporary, ref);
-      } catch (error) {
-        try {
-          unlinkSync(temporary);
-        } catch {
-          // The failure that matters is the one above.
-        }
-        throw error;
-      }
+      replaceByRename(temporary, ref, content, keepMode);
     },
     close: closeAll,
   };
