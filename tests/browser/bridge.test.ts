@@ -256,6 +256,8 @@ describe('window credentials', () => {
       expect(seen.filter((entry) => entry.headers.cookie !== undefined)).toEqual([]);
       expect(storage).toBe(0);
     } finally {
+      // The browser keeps its connections to the other server alive; close waits for none of them.
+      other.closeAllConnections();
       await new Promise((resolve) => other.close(resolve));
     }
   });
