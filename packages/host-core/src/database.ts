@@ -140,6 +140,22 @@ export class HostDatabase {
     return this.timed(`transaction: ${label}`, () => this.db.transaction(work).immediate());
   }
 
+  /**
+   * Opens a write transaction that later `write` calls join as savepoints, for committing several
+   * requests at once (one flush of the disk for all of them). Ends with `commitGroup` or `rollbackGroup`.
+   */
+  beginGroup(): void {
+    this.db.exec('BEGIN IMMEDIATE');
+  }
+
+  commitGroup(): void {
+    this.db.exec('COMMIT');
+  }
+
+  rollbackGroup(): void {
+    if (this.db.inTransaction) this.db.exec('ROLLBACK');
+  }
+
   schemaVersion(): number {
     return readSchemaVersion(this.db);
   }

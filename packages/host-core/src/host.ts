@@ -30,6 +30,9 @@ import { sessionContextLookup } from './tools/session-context.ts';
 import { HOST_CORE_VERSION } from './version.ts';
 import { WireServer } from './wire.ts';
 
+/** Methods whose requests in one read of the input share one commit: appends come in runs. */
+const GROUP_COMMITTED_METHODS: ReadonlySet<string> = new Set(['session.appendMessage']);
+
 /** How long a stop waits for requests under way; the client kills host-core 3 s after end of input. */
 export const DRAIN_TIMEOUT_MS = 2000;
 /** How long a stop waits for the last replies to be written. */
@@ -154,6 +157,12 @@ export function startHost(options: HostOptions): RunningHost {
     log: options.log,
     dispatch: createDispatch(table),
     onClosed: () => void shutdown(),
+    group: {
+      joins: (method) => GROUP_COMMITTED_METHODS.has(method),
+      begin: () => database.beginGroup(),
+      commit: () => database.commitGroup(),
+      rollback: () => database.rollbackGroup(),
+    },
   });
   wire.start();
   options.log(

@@ -3,7 +3,7 @@ import { MAX_HOST_STDIN_LINE_BYTES } from '@talvora/shared/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HostError } from './errors.ts';
 import { type HostCore, makeTempDir, startHostCore, stopAllHostCores } from './testing/host-harness.ts';
-import { type Dispatch, MAX_PARAMS_DEPTH, WireServer } from './wire.ts';
+import { type Dispatch, MAX_PARAMS_DEPTH, type WireGroupCommit, WireServer } from './wire.ts';
 
 /** Params text: `{"v":` nested `levels` deep around a number, so the object is `levels` deep. */
 function nestedObject(levels: number): string {
@@ -12,7 +12,7 @@ function nestedObject(levels: number): string {
 
 describe('WireServer', () => {
   /** A server on in-memory streams; gives the parsed lines it wrote. */
-  function server(dispatch: Dispatch, maxLineBytes?: number) {
+  function server(dispatch: Dispatch, maxLineBytes?: number, group?: WireGroupCommit) {
     const input = new PassThrough();
     const output = new PassThrough();
     const written: Record<string, unknown>[] = [];
@@ -28,6 +28,7 @@ describe('WireServer', () => {
       dispatch,
       onClosed: (reason) => closed.push(reason),
       maxLineBytes,
+      group,
     });
     wire.start();
     const request = (id: number, method: string, params: unknown = {}) =>
@@ -141,6 +142,80 @@ describe('WireServer', () => {
     await wire.flush();
     expect(heapPeak - heapBefore).toBeLessThan(64 * 1024 * 1024);
     expect(written.map((reply) => reply.id)).toEqual([null, 2]);
+  });
+
+  describe('group commit', () => {
+    /** A group that records what it was told, failing its commit when asked to. */
+    function recordingGroup(failCommit = false) {
+      const calls: string[] = [];
+      const group: WireGroupCommit = {
+        joins: (method) => method === 'append',
+        begin: () => calls.push('begin'),
+        commit: () => {
+          calls.push('commit');
+          if (failCommit) throw new Error('disk I/O error');
+        },
+        rollback: () => calls.push('rollback'),
+      };
+      return { calls, group };
+    }
+
+    it('runs a run of joining requests in one commit and answers none before it', async () => {
+      const { calls, group } = recordingGroup();
+      const seen: string[] = [];
+      const dispatch: Dispatch = (method, params) => {
+        seen.push(`${method}:${calls.join(',')}`);
+        return (params as { n: number }).n;
+      };
+      const { input, written, wire } = server(dispatch, undefined, group);
+      const line = (id: number, method: string) =>
+        `${JSON.stringify({ jsonrpc: '2.0', id, method, params: { n: id } })}\n`;
+      // One read of the input: three appends, a read, two more appends.
+      input.write(
+        [1, 2, 3].map((id) => line(id, 'append')).join('') + line(4, 'read') + line(5, 'append') + line(6, 'append'),
+      );
+      await new Promise(setImmediate);
+      await wire.flush();
+      // The read commits the appends before it, so it sees them; the appends after it share a second commit.
+      expect(seen).toEqual([
+        'append:begin',
+        'append:begin',
+        'append:begin',
+        'read:begin,commit',
+        'append:begin,commit,begin',
+        'append:begin,commit,begin',
+      ]);
+      expect(calls).toEqual(['begin', 'commit', 'begin', 'commit']);
+      expect(written.map((message) => [message.id, message.result])).toEqual([
+        [1, 1],
+        [2, 2],
+        [3, 3],
+        [4, 4],
+        [5, 5],
+        [6, 6],
+      ]);
+    });
+
+    it('answers the requests of a group whose commit failed as failures, not successes', async () => {
+      const { calls, group } = recordingGroup(true);
+      const { input, written, wire } = server((_method, params) => (params as { n: number }).n, undefined, group);
+      input.write(
+        `${[1, 2].map((id) => JSON.stringify({ jsonrpc: '2.0', id, method: 'append', params: { n: id } })).join('\n')}\n`,
+      );
+      await new Promise(setImmediate);
+      await wire.flush();
+      expect(calls).toEqual(['begin', 'commit', 'rollback']);
+      expect(
+        written.map((message) => [
+          message.id,
+          message.result,
+          (message.error as { data?: { errorCode?: string } })?.data?.errorCode,
+        ]),
+      ).toEqual([
+        [1, undefined, 'INTERNAL'],
+        [2, undefined, 'INTERNAL'],
+      ]);
+    });
   });
 
   it('sends notifications as lines without id', async () => {

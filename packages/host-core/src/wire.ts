@@ -39,6 +39,27 @@ export interface WireOptions {
   onClosed: (reason: 'end-of-input' | 'output-error') => void;
   /** The longest request line in bytes, its newline counted; MAX_HOST_STDIN_LINE_BYTES unless a test says less. */
   maxLineBytes?: number;
+  /**
+   * Group commit: requests of the `joins` methods that arrive one after another in one read of the
+   * input are run in one transaction, and their answers (and any other written meanwhile) are held
+   * until it is committed, so nothing is acknowledged before it is on disk. Any other request
+   * commits the group first, so it sees every write before it, as in a one-by-one run.
+   */
+  group?: WireGroupCommit;
+}
+
+export interface WireGroupCommit {
+  joins(method: string): boolean;
+  begin(): void;
+  commit(): void;
+  rollback(): void;
+}
+
+/** An answer held until its group is committed; a result becomes a failure if the commit fails. */
+interface HeldLine {
+  line: string;
+  id?: RequestId;
+  method?: string;
 }
 
 function byteLength(text: string): number {
@@ -74,6 +95,8 @@ export class WireServer {
   private draining = false;
   private closed = false;
   private outputBroken = false;
+  /** Answers held while a group is open; undefined when none is. */
+  private held: HeldLine[] | undefined;
 
   constructor(options: WireOptions) {
     this.options = options;
@@ -113,6 +136,7 @@ export class WireServer {
    */
   drain(): Promise<void> {
     this.draining = true;
+    this.endGroup();
     return Promise.allSettled([...this.inFlight]).then(() => undefined);
   }
 
@@ -188,6 +212,7 @@ export class WireServer {
       this.replyError(id, paramsTooDeep(MAX_PARAMS_DEPTH));
       return;
     }
+    this.enterGroupFor(method);
     let outcome: unknown;
     try {
       outcome = this.options.dispatch(method, params);
@@ -207,12 +232,56 @@ export class WireServer {
     void settled.finally(() => this.inFlight.delete(settled));
   }
 
+  /** Opens a group for a joining method (committed once this read of the input is handled), or commits the open one. */
+  private enterGroupFor(method: string): void {
+    const group = this.options.group;
+    if (!group) return;
+    if (!group.joins(method)) {
+      this.endGroup();
+      return;
+    }
+    if (this.held) return;
+    group.begin();
+    this.held = [];
+    setImmediate(() => this.endGroup());
+  }
+
+  /** Commits the open group and sends its answers; when the commit fails, its results become failures. */
+  private endGroup(): void {
+    const held = this.held;
+    const group = this.options.group;
+    if (!held || !group) return;
+    this.held = undefined;
+    let failure: unknown;
+    try {
+      group.commit();
+    } catch (error) {
+      failure = error;
+      try {
+        group.rollback();
+      } catch (rollbackError) {
+        this.options.log(`host-core: rolling back a failed group failed: ${reasonOf(rollbackError)}`);
+      }
+    }
+    for (const entry of held) {
+      if (failure !== undefined && entry.id !== undefined && entry.method !== undefined) {
+        this.replyFailure(entry.id, entry.method, failure);
+      } else {
+        this.writeLine(entry.line);
+      }
+    }
+  }
+
   private replyResult(id: RequestId, method: string, result: unknown): void {
     let line: string;
     try {
       line = JSON.stringify({ jsonrpc: '2.0', id, result: result ?? null });
     } catch (error) {
       this.replyFailure(id, method, error);
+      return;
+    }
+    if (this.held) {
+      this.held.push({ line, id, method });
       return;
     }
     this.writeLine(line);
@@ -235,7 +304,12 @@ export class WireServer {
   }
 
   private write(message: Record<string, unknown>): void {
-    this.writeLine(JSON.stringify(message));
+    const line = JSON.stringify(message);
+    if (this.held) {
+      this.held.push({ line });
+      return;
+    }
+    this.writeLine(line);
   }
 
   private writeLine(line: string): void {

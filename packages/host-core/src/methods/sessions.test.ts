@@ -388,6 +388,37 @@ describe('appending a message', () => {
   });
 });
 
+describe('appends sent in a run', () => {
+  it('are stored in order, a refused one alone, and a read sent among them sees those before it', async () => {
+    const session = await withTranscript([message('r0', 'user', 'start')]);
+    const ids = Array.from({ length: 40 }, (_, index) => `r${index + 1}`);
+    const line = (id: string, method: string, params: unknown) =>
+      `${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`;
+    const append = (messageId: string) =>
+      line(`append-${messageId}`, 'session.appendMessage', {
+        sessionId: session.id,
+        message: message(messageId, 'assistant', `answer ${messageId}`),
+      });
+    // One write: 20 appends, a duplicate of the first, a read, then 20 more appends.
+    host.write(
+      ids.slice(0, 20).map(append).join('') +
+        line('duplicate', 'session.appendMessage', {
+          sessionId: session.id,
+          message: message('r1', 'assistant', 'again'),
+        }) +
+        line('read-between', 'session.get', { id: session.id }) +
+        ids.slice(20).map(append).join(''),
+    );
+    const replies = await Promise.all(ids.map((id) => host.reply(`append-${id}`)));
+    expect(replies.map((reply) => reply.error)).toEqual(ids.map(() => undefined));
+    expect(errorOf(await host.reply('duplicate'))).toEqual({ errorCode: 'CONFLICT', message: expect.any(String) });
+    const between = (await host.reply('read-between')).result as { session: SessionDetail };
+    expect(between.session.messages.map((stored) => stored.id)).toEqual(['r0', ...ids.slice(0, 20)]);
+    expect((await read(session.id))?.messages.map((stored) => stored.id)).toEqual(['r0', ...ids]);
+    expect((await read(session.id))?.messageCount).toBe(41);
+  });
+});
+
 describe('kept message counts', () => {
   it('stay equal to the rows through create, replace, append, fork, revisions and delete', async () => {
     const counts = async () => {
