@@ -844,20 +844,27 @@ describe('a search under way', () => {
         }
       })();
     }, slowData);
+    // More searches than there are read workers, then a read: run one after another on the request
+    // loop, every search would answer before the read; off it, the read overtakes the queued searches.
+    const SEARCHES = 8;
     const order: string[] = [];
-    const searched = slowHost.request('search.sessions', { query: 'the quick brown fox lazy dog' }).then((reply) => {
-      order.push('search');
-      return reply;
-    });
+    const searched = Array.from({ length: SEARCHES }, () =>
+      slowHost.request('search.sessions', { query: 'the quick brown fox lazy dog' }).then((reply) => {
+        order.push('search');
+        return reply;
+      }),
+    );
     const read = slowHost.request('session.get', { id: ids[0], messageLimit: 1 }).then((reply) => {
       order.push('get');
       return reply;
     });
-    const [searchReply, readReply] = await Promise.all([searched, read]);
-    expect(searchReply.error).toBeUndefined();
-    expect((searchReply.result as SearchSessionsResult).hits).toHaveLength(30);
+    const [readReply, ...searchReplies] = await Promise.all([read, ...searched]);
+    for (const searchReply of searchReplies) {
+      expect(searchReply.error).toBeUndefined();
+      expect((searchReply.result as SearchSessionsResult).hits).toHaveLength(30);
+    }
     expect(readReply.error).toBeUndefined();
-    expect(order).toEqual(['get', 'search']);
+    expect(order.indexOf('get')).toBeLessThan(SEARCHES);
   });
 });
 
