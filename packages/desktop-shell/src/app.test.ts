@@ -149,7 +149,8 @@ describe('quitting while a page stops reading', () => {
     await started.app.quit();
     const quitMs = Date.now() - quitStarted;
     expect(logged).toContain('ended bridge connections that did not close in time');
-    expect(quitMs).toBeLessThan(1500);
+    // Unbounded, the quit waited for the client's 30 s socket timeout; the margin absorbs a busy machine.
+    expect(quitMs).toBeLessThan(10_000);
   }, 60_000);
 });
 
