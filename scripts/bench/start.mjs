@@ -6,7 +6,7 @@
 // run directly. Usage: node scripts/bench/start.mjs [rounds]
 
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,23 +47,14 @@ function freePort() {
   });
 }
 
-/** The shell's own Chromium command line for a headless window (see the desktop shell's chromiumArgs). */
-function shellFlags(profileDir) {
-  const flags = [
-    '--remote-debugging-pipe',
-    `--user-data-dir=${profileDir}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--disable-features=Translate',
-    '--headless=new',
-    '--disable-gpu',
-  ];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  return flags;
+/**
+ * The switches the shell started its browser with (the start rounds record them), for the floor's
+ * browser: the same command line but for its own profile and page.
+ */
+function shellFlags(argsFile, profileDir) {
+  const recorded = readFileSync(argsFile, 'utf8').split('\n').filter(Boolean);
+  const kept = recorded.filter((arg) => arg.startsWith('--') && !/^--(app|user-data-dir)=/.test(arg));
+  return [...kept, `--user-data-dir=${profileDir}`];
 }
 
 /** Attaches to the browser on `port` as soon as it listens and resolves when the page shows the answer. */
@@ -99,7 +90,12 @@ async function startRound(dataDir, browserPath) {
   const port = await freePort();
   // Beside the data folder, not in it: start-up makes the data folder's files owner-only, not executable.
   const wrapper = path.join(path.dirname(dataDir), 'browser.sh');
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${browserPath}' "$@" --remote-debugging-port=${port}\n`, { mode: 0o755 });
+  const argsFile = path.join(path.dirname(dataDir), 'browser-args.txt');
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec '${browserPath}' "$@" --remote-debugging-port=${port}\n`,
+    { mode: 0o755 },
+  );
   const startedAt = performance.now();
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
@@ -146,7 +142,12 @@ async function floorRound(dataDir, browserPath, program) {
   const startedAt = performance.now();
   const child = spawn(
     process.execPath,
-    [program, browserPath, String(port), ...shellFlags(path.join(dataDir, 'profile'))],
+    [
+      program,
+      browserPath,
+      String(port),
+      ...shellFlags(path.join(scratch, 'browser-args.txt'), path.join(dataDir, 'profile')),
+    ],
     {
       stdio: 'ignore',
     },

@@ -1,13 +1,15 @@
 // The network route of vendor requests: the proxy setting the main process hands over in
 // `sidecar.configure`, turned into the dispatcher every vendor request goes through. Node's own
 // fetch ignores proxy variables, so requests use undici's fetch with an explicit dispatcher.
+// undici is loaded at the first vendor request: a process that makes none (the main process at
+// start-up) does not pay for it.
 
 import {
   DEFAULT_NETWORK_PROXY_BYPASS,
   normalizeNetworkProxy,
   parseProxyUrl,
 } from '@talvora/shared/settings/network-proxy';
-import { Agent, type Dispatcher, EnvHttpProxyAgent } from 'undici';
+import type { Dispatcher, RequestInit, Response } from 'undici';
 
 export type NetworkRoute =
   /** The proxy variables of the environment the sidecar started with (HTTPS_PROXY, NO_PROXY ...). */
@@ -44,7 +46,15 @@ export function networkRouteOf(setting: unknown): NetworkRoute {
   return { kind: 'proxy', url, noProxy: noProxyList(proxy.bypass) };
 }
 
-function dispatcherFor(route: NetworkRoute): Dispatcher {
+type Undici = typeof import('undici');
+let undici: Promise<Undici> | undefined;
+const loadUndici = (): Promise<Undici> => {
+  undici ??= import('undici');
+  return undici;
+};
+
+async function dispatcherFor(route: NetworkRoute): Promise<Dispatcher> {
+  const { Agent, EnvHttpProxyAgent } = await loadUndici();
   switch (route.kind) {
     case 'direct':
       return new Agent();
@@ -55,20 +65,23 @@ function dispatcherFor(route: NetworkRoute): Dispatcher {
   }
 }
 
-let current: { route: NetworkRoute; dispatcher: Dispatcher } | undefined;
+let route: NetworkRoute = { kind: 'system' };
+/** The dispatcher of `route`, made at the first request after the route was set. */
+let dispatcher: Promise<Dispatcher> | undefined;
 
 /** Applies a `networkProxy` setting to every later vendor request; requests under way keep their route. */
 export function configureNetworkProxy(setting: unknown): NetworkRoute {
-  const route = networkRouteOf(setting);
-  const previous = current;
-  current = { route, dispatcher: dispatcherFor(route) };
+  const previous = dispatcher;
+  route = networkRouteOf(setting);
+  dispatcher = undefined;
   // Lets open connections of the old route finish, then closes them.
-  void previous?.dispatcher.close().catch(() => undefined);
+  void previous?.then((old) => old.close()).catch(() => undefined);
   return route;
 }
 
-/** The dispatcher of vendor requests: the configured route, the environment's until one is set. */
-export function vendorDispatcher(): Dispatcher {
-  current ??= { route: { kind: 'system' }, dispatcher: dispatcherFor({ kind: 'system' }) };
-  return current.dispatcher;
+/** A vendor request over the configured route (the environment's until one is set). */
+export async function vendorFetch(url: string, init: Omit<RequestInit, 'dispatcher'>): Promise<Response> {
+  dispatcher ??= dispatcherFor(route);
+  const { fetch } = await loadUndici();
+  return fetch(url, { ...init, dispatcher: await dispatcher });
 }

@@ -3,10 +3,9 @@
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import { wellFormedJson } from '@talvora/shared/text';
-import { fetch as undiciFetch } from 'undici';
 import { abortedFailure, failureFromResponse, localFailure, networkFailure, redactSecrets } from './failures.ts';
 import { MessageBuilder } from './message-builder.ts';
-import { vendorDispatcher } from './network.ts';
+import { vendorFetch } from './network.ts';
 import { readServerSentEvents, type ServerSentEvent } from './sse.ts';
 import type {
   AssistantStreamEvent,
@@ -235,15 +234,14 @@ async function* runWireStream(
     }
 
     timers = attemptTimers(controller, options);
-    let response: Awaited<ReturnType<typeof undiciFetch>>;
+    let response: Awaited<ReturnType<typeof vendorFetch>>;
     try {
       response = await untilAborted(
-        undiciFetch(request.url, {
+        vendorFetch(request.url, {
           method: 'POST',
           headers: request.headers,
           body: JSON.stringify(request.body),
           signal,
-          dispatcher: vendorDispatcher(),
         }),
         signal,
       );

@@ -82,10 +82,11 @@ export class ReadPool {
   readonly #queue: Job[] = [];
   #nextId = 1;
   #closing: Promise<void> | undefined;
+  #started = false;
 
+  /** Workers start at the first read, so they cost host-core's start nothing. */
   constructor(options: ReadPoolOptions) {
     this.#options = options;
-    for (let index = 0; index < (options.size ?? READ_POOL_SIZE); index += 1) this.#spawn();
   }
 
   search(params: WorkParams<'search'>): Promise<SearchSessionsResult> {
@@ -130,6 +131,10 @@ export class ReadPool {
 
   #run(request: Work): Promise<unknown> {
     if (this.#closing) return Promise.reject(shuttingDown());
+    if (!this.#started) {
+      this.#started = true;
+      for (let index = 0; index < (this.#options.size ?? READ_POOL_SIZE); index += 1) this.#spawn();
+    }
     if (this.#slots.size === 0) {
       this.#options.log('host-core: no read worker is running');
       return Promise.reject(internalError());

@@ -2,23 +2,11 @@
 // servers, settings, workspace). Each enters as an optional dependency; a step that needs an absent
 // one is skipped, never reported as done.
 
+import type { AgentEvent, AgentEventEnvelope } from '@talvora/shared/agent-events';
 import type { NetworkProxySettings } from '@talvora/shared/settings/network-proxy';
 import type { HostClient } from '../backends/host-client.ts';
 
-export interface AgentEvent {
-  type: string;
-  [field: string]: unknown;
-}
-
-export interface AgentEventEnvelope {
-  sessionId: string;
-  turnId?: string;
-  /** Milliseconds since the epoch. */
-  ts: number;
-  parentToolCallId?: string;
-  agentName?: string;
-  event: AgentEvent;
-}
+export type { AgentEvent, AgentEventEnvelope };
 
 export type TurnStatus = 'completed' | 'aborted' | 'error';
 

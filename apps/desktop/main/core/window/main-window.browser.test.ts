@@ -9,37 +9,20 @@ import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
 import { type BrowserWindowProcess, launchBrowserWindow } from '@talvora/desktop-shell/browser';
 import { IPC } from '@talvora/shared/ipc';
 import { chromiumPath } from '@talvora/test-support/chromium';
-import { build, stop } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMainWindow, prelaunchMainWindow } from './main-window.ts';
+import { writeWindowTestPage } from './testing/window-test-page.ts';
 import { createWindowLifecycleState } from './window-lifecycle-state.ts';
 import { windowStatePath } from './window-state-file.ts';
 import { createWorkPanelRuntime } from './work-panel-runtime.ts';
 
 const browser = chromiumPath();
-const SHELL_PAGE = path.resolve(import.meta.dirname, '../../../../../packages/desktop-shell/src/page/shell-page.ts');
 let dir: string;
 let shell: ShellApp;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-main-window-browser-'));
-  const pages = path.join(dir, 'pages');
-  mkdirSync(pages);
-  writeFileSync(
-    path.join(pages, 'index.html'),
-    '<!doctype html><html><head><title>t</title></head><body>w</body></html>',
-  );
-  const entry = path.join(dir, 'bridge-entry.ts');
-  writeFileSync(entry, `import { connectShellPage } from ${JSON.stringify(SHELL_PAGE)};\nconnectShellPage();\n`);
-  await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'iife',
-    outfile: path.join(dir, 'bridge.js'),
-    logLevel: 'silent',
-  });
-  // esbuild keeps a service process until told to stop.
-  await stop();
+  await writeWindowTestPage(dir);
   shell = new ShellApp({
     dataDir: path.join(dir, 'shell'),
     env: { ...process.env, NUV_DESKTOP_HEADLESS: '1', NUV_DESKTOP_WINDOWS: '', NUV_DESKTOP_BROWSER: browser ?? '' },

@@ -2,7 +2,7 @@
 // is an application window (no tabs, no address bar, no warning bar), its secret never reaches a
 // command line, and Back, new tabs and pop-ups leave it where it is, each refusal logged.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
@@ -10,11 +10,11 @@ import { launchBrowserWindow } from '@talvora/desktop-shell/browser';
 import { chromiumPath } from '@talvora/test-support/chromium';
 import { descendantsOf } from '@talvora/test-support/processes';
 import { startXvfb, type VirtualDisplay, xvfbPath } from '@talvora/test-support/xvfb';
-import { build, stop } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Logger } from '../logging/logger.ts';
 import { openMainWindow } from './main-window.ts';
+import { writeWindowTestPage } from './testing/window-test-page.ts';
 import { createWindowLifecycleState } from './window-lifecycle-state.ts';
 import { createWorkPanelRuntime } from './work-panel-runtime.ts';
 
@@ -22,7 +22,6 @@ const browser = chromiumPath();
 const xvfb = process.platform === 'linux' ? xvfbPath() : null;
 const SKIP_REASON =
   xvfb === null ? ' (skipped: Xvfb is not installed)' : browser === null ? ' (skipped: no Chromium)' : '';
-const SHELL_PAGE = path.resolve(import.meta.dirname, '../../../../../packages/desktop-shell/src/page/shell-page.ts');
 /** Chromium's own title bar without a window manager is 0 px; tabs and an address bar take 80 px or more. */
 const MAX_APP_CHROME_HEIGHT_PX = 40;
 
@@ -132,22 +131,7 @@ describe.skipIf(SKIP_REASON !== '')(`the main window on a virtual X display${SKI
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-main-window-x-'));
     display = await startXvfb();
-    const pages = path.join(dir, 'pages');
-    mkdirSync(pages);
-    writeFileSync(
-      path.join(pages, 'index.html'),
-      '<!doctype html><html><head><title>t</title></head><body>w</body></html>',
-    );
-    const entry = path.join(dir, 'bridge-entry.ts');
-    writeFileSync(entry, `import { connectShellPage } from ${JSON.stringify(SHELL_PAGE)};\nconnectShellPage();\n`);
-    await build({
-      entryPoints: [entry],
-      bundle: true,
-      format: 'iife',
-      outfile: path.join(dir, 'bridge.js'),
-      logLevel: 'silent',
-    });
-    await stop();
+    const { pagesRoot: pages } = await writeWindowTestPage(dir);
     mkdirSync(dataDir());
     shell = new ShellApp({
       dataDir: path.join(dir, 'shell'),

@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { EventSink } from './event-streams.ts';
-import { DESKTOP_PRINCIPAL, type Principal, RacpError } from './protocol-basics.ts';
-import { type HostFixture, makeHost, sessionSummary, until } from './testing/agent-host-fixture.ts';
+import { DESKTOP_PRINCIPAL, type Principal } from './protocol-basics.ts';
+import { failure, type HostFixture, makeHost, sessionSummary, until } from './testing/agent-host-fixture.ts';
 
 const PHONE: Principal = { subject: 'phone', roles: ['controller', 'approver'] };
 const APPROVER: Principal = { subject: 'watch', roles: ['approver'] };
 const VIEWER: Principal = { subject: 'tv', roles: ['viewer'] };
 const CONTEXT = { requestId: 'r1' };
-
-async function failure(promise: Promise<unknown>): Promise<RacpError> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(RacpError);
-  return error as RacpError;
-}
 
 function openToolApproval(fixture: HostFixture, requestId = 'perm1'): void {
   fixture.host.ingest(fixture.envelope({ type: 'agent_start' }, { turnId: 't1' }));

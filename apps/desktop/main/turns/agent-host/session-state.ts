@@ -1,6 +1,7 @@
 // The agent host's per-session state: turns, streaming items, open input requests and the statuses
 // they drive, the ingestion of agent events, the closing of turns and the publishing of events.
 
+import type { AgentEvent, AgentEventEnvelope } from '@talvora/shared/agent-events';
 import type { RacpLimits, RacpPolicy } from '@talvora/shared/remote-protocol/connection';
 import { deltaStreamPayloadFits } from '@talvora/shared/remote-protocol/delta-frame';
 import type {
@@ -37,21 +38,7 @@ import {
 } from './protocol-basics.ts';
 import type { TurnQueue } from './turn-queue.ts';
 
-export interface AgentEvent {
-  type: string;
-  [field: string]: unknown;
-}
-
-/** One agent event as the main process routes it. */
-export interface AgentEventEnvelope {
-  sessionId: string;
-  turnId?: string;
-  /** Epoch milliseconds. */
-  ts: number;
-  parentToolCallId?: string;
-  agentName?: string;
-  event: AgentEvent;
-}
+export type { AgentEvent, AgentEventEnvelope };
 
 /** A session as the session store describes it. */
 export interface SessionSummary {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DESKTOP_PRINCIPAL, type Principal, RacpError } from './protocol-basics.ts';
-import { makeHost, until } from './testing/agent-host-fixture.ts';
+import { DESKTOP_PRINCIPAL, type Principal } from './protocol-basics.ts';
+import { failure, makeHost, until } from './testing/agent-host-fixture.ts';
 import { hashInput, type QueuedTurnFailure, type StartTurnParams } from './turn-admission.ts';
 import type { QueueRecord, QueueStore } from './turn-queue.ts';
 
@@ -8,15 +8,6 @@ const CONTROLLER: Principal = { subject: 'phone', roles: ['controller'] };
 
 function start(text: string, fields: Partial<StartTurnParams> = {}): StartTurnParams {
   return { sessionId: 's1', input: { text }, admission: 'queue', context: {}, ...fields };
-}
-
-async function failure(promise: Promise<unknown>): Promise<RacpError> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(RacpError);
-  return error as RacpError;
 }
 
 /** A store that keeps records like the memory store and can be told to fail its removals. */

@@ -1,10 +1,11 @@
 // An agent host over in-memory ports with a settable clock and counted ids, and the events it
 // publishes collected in order.
 
+import { expect } from 'vitest';
 import { AgentHost, type AgentHostOptions } from '../agent-host.ts';
 import type { ApprovalsPort } from '../approval-broker.ts';
 import type { RacpEvent } from '../event-streams.ts';
-import type { Clock, IdSource } from '../protocol-basics.ts';
+import { RacpError } from '../protocol-basics.ts';
 import type {
   AgentEventEnvelope,
   AskToolResolution,
@@ -15,26 +16,19 @@ import type {
   SessionSummary,
   SessionsPort,
 } from '../session-state.ts';
+import { CountingIds, FakeClock } from './fake-clock.ts';
+
+/** The coded failure a call ends with; fails the test when it succeeds or fails otherwise. */
+export async function failure(promise: Promise<unknown>): Promise<RacpError> {
+  const error = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(RacpError);
+  return error as RacpError;
+}
 
 export const T0_MS = Date.parse('2026-03-01T10:00:00.000Z');
-
-export class FakeClock implements Clock {
-  nowMs = T0_MS;
-  now(): number {
-    return this.nowMs;
-  }
-  advance(ms: number): void {
-    this.nowMs += ms;
-  }
-}
-
-export class CountedIds implements IdSource {
-  private count = 0;
-  next(prefix: string): string {
-    this.count += 1;
-    return `${prefix}_${this.count}`;
-  }
-}
 
 type PromptAnswer = (request: RuntimePromptRequest) => Promise<{ turnId: string }>;
 
@@ -132,12 +126,12 @@ export interface HostFixture {
 }
 
 export function makeHost(options: Partial<AgentHostOptions> = {}, sessionIds: string[] = ['s1']): HostFixture {
-  const clock = new FakeClock();
+  const clock = new FakeClock(T0_MS);
   const runtime = new FakeRuntime();
   const sessions = new FakeSessions();
   const approvals = new FakeApprovals();
   for (const id of sessionIds) sessions.summaries.set(id, sessionSummary(id));
-  const host = new AgentHost({ runtime, sessions, approvals, clock, ids: new CountedIds(), ...options });
+  const host = new AgentHost({ runtime, sessions, approvals, clock, ids: new CountingIds(), ...options });
   const events: RacpEvent[] = [];
   const hub = host.states.hub;
   const publish = hub.publish.bind(hub);
