@@ -9,6 +9,14 @@ export { COPILOT_MODELS, copilotModelHeaders, copilotRequestHeaders } from './co
 export { redactSecrets, retryAfterFromHeaders } from './failures.ts';
 export { createGoogleGenerativeAiAdapter, googleStreamUrl } from './google-generative-ai.ts';
 export { parseToolArguments } from './message-builder.ts';
+export {
+  setSharedVendorFetch,
+  sharedVendorFetch,
+  VENDOR_REDIRECT_MAX_HOPS,
+  type VendorFetch,
+  type VendorRequestInit,
+  vendorFetch,
+} from './network.ts';
 export { createNuvMessagesAdapter } from './nuv-messages.ts';
 export { codexResponsesUrl, createOpenAiCodexResponsesAdapter } from './openai-codex-responses.ts';
 export { type ChatCompletionsCompat, createOpenAiCompletionsAdapter } from './openai-completions.ts';

@@ -79,9 +79,71 @@ export function configureNetworkProxy(setting: unknown): NetworkRoute {
   return route;
 }
 
-/** A vendor request over the configured route (the environment's until one is set). */
-export async function vendorFetch(url: string, init: Omit<RequestInit, 'dispatcher'>): Promise<Response> {
+export type VendorRequestInit = Omit<RequestInit, 'dispatcher'>;
+/** The function every vendor request of the library goes through. */
+export type VendorFetch = (url: string, init: VendorRequestInit) => Promise<Response>;
+
+/** Redirect hops followed within one origin before the last answer is handed back as it is. */
+export const VENDOR_REDIRECT_MAX_HOPS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A request over the configured route. Vendor requests carry credentials in headers of their own
+ * (x-api-key, x-goog-api-key ...) that a fetch would forward on a redirect, so redirects are
+ * followed only within the request's origin; a redirect elsewhere is handed back unfollowed and
+ * fails as the vendor's answer.
+ */
+async function routedFetch(url: string, init: VendorRequestInit): Promise<Response> {
   dispatcher ??= dispatcherFor(route);
   const { fetch } = await loadUndici();
-  return fetch(url, { ...init, dispatcher: await dispatcher });
+  const via = await dispatcher;
+  let target = url;
+  let request: VendorRequestInit = init;
+  for (let hop = 0; ; hop += 1) {
+    const response = await fetch(target, { ...request, redirect: 'manual', dispatcher: via });
+    const location = response.headers.get('location');
+    if (!REDIRECT_STATUSES.has(response.status) || location === null || hop >= VENDOR_REDIRECT_MAX_HOPS) {
+      return response;
+    }
+    let next: string;
+    try {
+      next = new URL(location, target).href;
+    } catch {
+      return response;
+    }
+    if (originOf(next) !== originOf(target)) return response;
+    await response.body?.cancel().catch(() => undefined);
+    const method = (request.method ?? 'GET').toUpperCase();
+    // As fetch does: 303, and 301/302 after a POST, go on as a GET without a body.
+    if (response.status === 303 ? method !== 'HEAD' : response.status <= 302 && method === 'POST') {
+      const { body: _body, ...rest } = request;
+      request = { ...rest, method: 'GET' };
+    }
+    target = next;
+  }
+}
+
+let sharedFetch: VendorFetch = routedFetch;
+
+/** The shared request function, for a wrapper to wrap. */
+export function sharedVendorFetch(): VendorFetch {
+  return sharedFetch;
+}
+
+/** Replaces the shared request function (a wrapper that adds headers, say); none restores the route's own. */
+export function setSharedVendorFetch(fetch?: VendorFetch): void {
+  sharedFetch = fetch ?? routedFetch;
+}
+
+/** A vendor request through the shared request function (the configured route unless it was wrapped). */
+export function vendorFetch(url: string, init: VendorRequestInit): Promise<Response> {
+  return sharedFetch(url, init);
 }

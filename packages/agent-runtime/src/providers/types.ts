@@ -4,6 +4,7 @@
 
 import type { ThinkingLevel } from '@talvora/shared/thinking-levels';
 import type { TokenUsage } from '@talvora/shared/usage';
+import type { VendorFetch } from './network.ts';
 
 export type { ThinkingLevel, TokenUsage };
 
@@ -186,6 +187,8 @@ export interface StreamOptions {
   temperature?: number;
   /** Extra request headers (the provider row's custom headers, already filtered). */
   headers?: Record<string, string>;
+  /** The request function of this stream's requests; the shared one (`vendorFetch`) by default. */
+  fetch?: VendorFetch;
   /** A stable id for vendor-side prompt caching and request correlation. */
   sessionId?: string;
   /** Sees each request body just before it is sent. */

@@ -237,7 +237,7 @@ async function* runWireStream(
     let response: Awaited<ReturnType<typeof vendorFetch>>;
     try {
       response = await untilAborted(
-        vendorFetch(request.url, {
+        (options.fetch ?? vendorFetch)(request.url, {
           method: 'POST',
           headers: request.headers,
           body: JSON.stringify(request.body),
