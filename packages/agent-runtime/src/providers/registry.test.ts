@@ -113,6 +113,41 @@ describe('ModelRegistry', () => {
     expect(events[1]).toMatchObject({ reason: 'error', error: { errorCode } });
   });
 
+  it('sends the provider key only to its own origin; a model elsewhere needs the caller to give a key', async () => {
+    const elsewhere = await startFakeVendor();
+    try {
+      const registry = createModelRegistry();
+      registry.register({
+        id: 'row',
+        name: 'Row',
+        baseUrl: `${vendor.baseUrl}/v1`,
+        credential: () => ({ apiKey: 'row-secret' }),
+        models: [
+          { id: 'own', api: 'anthropic-messages', provider: 'row', baseUrl: `${vendor.baseUrl.toUpperCase()}/` },
+          { id: 'away', api: 'openai-completions', provider: 'row', baseUrl: `${elsewhere.baseUrl}/v1` },
+        ],
+      });
+      vendor.script({ text: 'own' });
+      const before = vendor.requests.length;
+      expect((await drain(registry.stream('row', 'own', context))).at(-1)).toMatchObject({ type: 'done' });
+      expect(vendor.requests.slice(before).map((r) => r.rawHeader('x-api-key'))).toEqual(['row-secret']);
+
+      const refused = await drain(registry.stream('row', 'away', context));
+      expect(refused.at(-1)).toMatchObject({ type: 'error', error: { errorCode: 'FORBIDDEN' } });
+      expect(JSON.stringify(refused)).not.toContain('row-secret');
+      expect(elsewhere.requests).toEqual([]);
+
+      elsewhere.script({ text: 'away' });
+      const own = await drain(
+        registry.stream('row', 'away', context, { credential: () => ({ apiKey: 'caller-key' }) }),
+      );
+      expect(own.at(-1)).toMatchObject({ type: 'done' });
+      expect(elsewhere.requests.map((r) => r.rawHeader('authorization'))).toEqual(['Bearer caller-key']);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it('refuses a model of an unknown wire API when registering', () => {
     const registry = createModelRegistry();
     const model = { id: 'm', api: 'smoke-signals', provider: 'row', baseUrl: '' } as unknown as RuntimeModel;

@@ -161,6 +161,30 @@ export function apiKeyCredential(
   return Object.assign(resolver, { label });
 }
 
+/** The origin two endpoints are compared by (scheme, host, port without its default); none when it does not parse. */
+function endpointOrigin(url: string): string | undefined {
+  try {
+    const { origin } = new URL(url.trim());
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a provider's own credential may go with a request of the model: only to the provider's
+ * own origin, so a model carrying some other base URL never receives the provider's key. A provider
+ * without a base URL leaves each model's as it is.
+ */
+export function credentialFitsModel(
+  entry: Pick<ProviderEntry, 'baseUrl'>,
+  model: Pick<RuntimeModel, 'baseUrl'>,
+): boolean {
+  if (!entry.baseUrl || model.baseUrl === entry.baseUrl) return true;
+  const own = endpointOrigin(entry.baseUrl);
+  return own !== undefined && own === endpointOrigin(model.baseUrl);
+}
+
 export interface ProviderEntry {
   id: string;
   name: string;
@@ -171,7 +195,10 @@ export interface ProviderEntry {
   adapter?: WireAdapter;
 }
 
-/** Options of a registry stream; the provider's credential is used unless one is given. */
+/**
+ * Options of a registry stream; the provider's credential is used unless one is given, and only
+ * for a model on the provider's own origin.
+ */
 export type RegistryStreamOptions = Omit<StreamOptions, 'credential'> & { credential?: CredentialResolver };
 
 export class ModelRegistry {
@@ -234,6 +261,12 @@ export class ModelRegistry {
       return failedStream(placeholderModel(modelId, providerId), {
         message: entry ? `Provider "${providerId}" has no model "${modelId}"` : `Unknown provider "${providerId}"`,
         errorCode: ErrorCodes.MODEL_NOT_CONFIGURED,
+      });
+    }
+    if (!options.credential && !credentialFitsModel(entry, model)) {
+      return failedStream(model, {
+        message: `Model "${modelId}" points away from the endpoint of provider "${providerId}"; its key is not sent there`,
+        errorCode: ErrorCodes.FORBIDDEN,
       });
     }
     const adapter = entry.adapter?.api === model.api ? entry.adapter : createAdapter(model.api);
