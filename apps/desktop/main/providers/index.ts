@@ -1,4 +1,30 @@
-// What other areas may use of the providers area: the catalogue runtime's face. Everything else
-// here is the area's own.
+// What other areas may use of the providers area: the catalogue runtime's face, the runtime models
+// of provider rows and their request headers. Everything else here is the area's own.
 
 export type { ProviderCatalogRuntime, SessionCapabilityContext } from './provider-catalog-runtime.ts';
+export {
+  copilotRequestHeaders,
+  installProviderHeadersFetch,
+  isOpenCodeEndpoint,
+  mergeOpenCodeSessionHeaders,
+  nativeCopilotHeaders,
+  OPENCODE_CLIENT_HEADER,
+  OPENCODE_CLIENT_VALUE,
+  OPENCODE_SESSION_HEADER,
+  OPENCODE_USER_AGENT,
+  type OpenCodeEndpoint,
+  openCodeEndpointFromProvider,
+  runWithProviderHeaders,
+  withOpenCodeSessionHeaders,
+  withProviderHeaders,
+  withProviderHeadersFetch,
+} from './provider-request-headers.ts';
+export {
+  apiBindingForProviderModel,
+  buildProviderModel,
+  createProviderModels,
+  NO_AUTH_PLACEHOLDER_KEY,
+  providerRequestKey,
+  type RuntimeProviderBinding,
+  runtimeBaseUrlForApi,
+} from './runtime-provider-models.ts';
