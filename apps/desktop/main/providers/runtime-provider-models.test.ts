@@ -2,10 +2,17 @@
 // the request as it reaches the wire (path, credential, payload quirks, headers).
 
 import type { AssistantStreamEvent, CompletionContext, RegistryStreamOptions } from '@talvora/agent-runtime/providers';
+import { mergeProviderHeaders } from '@talvora/shared/provider-headers';
 import { OPENCODE_GO_BASE_URL } from '@talvora/shared/provider-records';
 import { type FakeVendor, type RecordedRequest, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPENCODE_USER_AGENT, withOpenCodeSessionHeaders, withProviderHeaders } from './provider-request-headers.ts';
+import {
+  copilotRequestHeaders,
+  OPENCODE_USER_AGENT,
+  openCodeEndpointFromProvider,
+  withOpenCodeSessionHeaders,
+  withProviderHeaders,
+} from './provider-request-headers.ts';
 import {
   buildProviderModel,
   createProviderModels,
@@ -291,5 +298,27 @@ describe('headers on the wire', () => {
     expect(sessions[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(sessions[1]).toMatch(/^[0-9a-f-]{36}$/);
     expect(sessions[0]).not.toBe(sessions[1]);
+  });
+
+  it('layers session headers, then Copilot request headers, then the row’s own, which win except over the session', async () => {
+    const row = binding({
+      vendorKey: 'github-copilot',
+      modelId: 'gpt-4.1',
+      baseUrl: `${vendor.baseUrl}/v1`,
+      apiStyle: 'opencode_go',
+      headers: { 'User-Agent': 'row-agent/1', 'x-initiator': 'row', 'X-Opencode-Session': 'forged' },
+    });
+    const model = buildProviderModel(row);
+    const session = withOpenCodeSessionHeaders({ sessionId: 'sess-9' }, openCodeEndpointFromProvider(row, model));
+    const options = withProviderHeaders(session, mergeProviderHeaders(copilotRequestHeaders(row, hello), row.headers));
+    const { request } = await send(row, hello, options);
+    expect(request.headers).toMatchObject({
+      'x-opencode-session': 'sess-9',
+      'x-opencode-client': 'nuv-desktop',
+      'user-agent': 'row-agent/1',
+      'x-initiator': 'row',
+      'openai-intent': 'conversation-edits',
+      'editor-version': 'vscode/1.99.3',
+    });
   });
 });
