@@ -194,9 +194,14 @@ async function collect(
 
 const last = (events: AssistantStreamEvent[]) => events[events.length - 1];
 
-/** Each block's events must run start, deltas, end, and the stream must start and end once. */
+/**
+ * Each block's events must run start, deltas, end, and the stream must end once; it starts once,
+ * first, unless it failed before the vendor answered, when the error is all there is.
+ */
 function expectWellFormed(events: AssistantStreamEvent[]): void {
-  expect(events[0]?.type).toBe('start');
+  if (events.length === 1) expect(events[0]?.type).toBe('error');
+  else expect(events[0]?.type).toBe('start');
+  expect(events.filter((e) => e.type === 'start').length).toBeLessThanOrEqual(1);
   expect(events.filter((e) => e.type === 'done' || e.type === 'error')).toHaveLength(1);
   expect(['done', 'error']).toContain(last(events)?.type);
   const state = new Map<number, string>();
@@ -360,7 +365,15 @@ describe.each(CASES)('$api', (c) => {
   it('shows the payload hook the body that is sent', async () => {
     const seen: unknown[] = [];
     const before = vendor.requests.length;
-    await collect(c, { text: 'hi' }, { onPayload: (payload) => seen.push(payload) });
+    await collect(
+      c,
+      { text: 'hi' },
+      {
+        onPayload: (payload) => {
+          seen.push(payload);
+        },
+      },
+    );
     expect(seen).toHaveLength(1);
     expect(seen[0]).toEqual(vendor.requests[before]?.body);
   });

@@ -7,6 +7,8 @@ import type { StreamFailure } from './types.ts';
 const VENDOR_MESSAGE_MAX_CHARS = 2000;
 const MIN_SECRET_LENGTH_CHARS = 4;
 const REDACTED = '[REDACTED]';
+/** The headers of an error answer that the retry stream reads its server hint from. */
+const RETRY_HEADER_NAMES = ['retry-after-ms', 'retry-after'] as const;
 
 /** Replaces every occurrence of the given secrets, and any bearer or key-like value, by a marker. */
 export function redactSecrets(text: string, secrets: readonly string[]): string {
@@ -141,9 +143,16 @@ export async function failureFromResponse(response: ErrorResponse, secrets: read
     parsed = undefined;
   }
   const details = vendorErrorDetails(parsed);
-  const rawMessage = details.message ?? (text.trim() || response.statusText || 'request failed');
+  // An empty body says so, since an endpoint that rejects without a reason may take the request
+  // again without its output limit.
+  const rawMessage = details.message ?? (text.trim() || `${response.statusText || 'status code'} (no body)`);
   const message = redactSecrets(`${response.status}: ${rawMessage}`.slice(0, VENDOR_MESSAGE_MAX_CHARS), secrets);
   const retryAfterMs = retryAfterFromHeaders(response.headers) ?? details.retryAfterMs;
+  const headers: Record<string, string> = {};
+  for (const name of RETRY_HEADER_NAMES) {
+    const value = response.headers.get(name);
+    if (value !== null) headers[name] = value;
+  }
   // A spent quota answers 429 like a rate limit, but waiting does not bring it back.
   const quota = response.status === 429 && /insufficient_quota|usage_limit/i.test(details.vendorCode ?? '');
   return {
@@ -152,6 +161,7 @@ export async function failureFromResponse(response: ErrorResponse, secrets: read
     errorCode: errorCodeForStatus(response.status),
     ...(quota && { retryable: false }),
     ...(retryAfterMs !== undefined && { retryAfterMs }),
+    ...(Object.keys(headers).length > 0 && { headers }),
     ...(details.vendorCode !== undefined && { vendorCode: redactSecrets(details.vendorCode, secrets) }),
   };
 }

@@ -205,7 +205,7 @@ export class MessageBuilder {
 
   *fail(failure: StreamFailure, aborted = false): Generator<AssistantStreamEvent> {
     if (this.finished) return;
-    yield* this.start();
+    // A request that failed before the vendor answered has no "start": retries key on that.
     yield* this.endAll();
     const reason: StopReason = aborted ? 'aborted' : 'error';
     this.finished = true;

@@ -109,8 +109,8 @@ describe('ModelRegistry', () => {
       models: [],
     });
     const events = await drain(registry.stream(providerId, modelId, context));
-    expect(events.map((e) => e.type)).toEqual(['start', 'error']);
-    expect(events[1]).toMatchObject({ reason: 'error', error: { errorCode } });
+    expect(events.map((e) => e.type)).toEqual(['error']);
+    expect(events[0]).toMatchObject({ reason: 'error', error: { errorCode } });
   });
 
   it('sends the provider key only to its own origin; a model elsewhere needs the caller to give a key', async () => {

@@ -149,6 +149,8 @@ export interface StreamFailure {
   status?: number;
   /** The vendor's retry hint (Retry-After, or a delay in its error body). */
   retryAfterMs?: number;
+  /** The error answer's retry headers (`retry-after`, `retry-after-ms`; lower-case names) as sent. */
+  headers?: Record<string, string>;
   /** The vendor's own error type or code text, when it gave one. */
   vendorCode?: string;
   /** The connection broke off or could not be made. */
@@ -191,8 +193,8 @@ export interface StreamOptions {
   fetch?: VendorFetch;
   /** A stable id for vendor-side prompt caching and request correlation. */
   sessionId?: string;
-  /** Sees each request body just before it is sent. */
-  onPayload?: (payload: unknown) => void;
+  /** Sees each request body just before it is sent; a returned value is sent in its place. */
+  onPayload?: (payload: unknown) => unknown;
   /** Ends the attempt as a network failure when the vendor sends no byte for this long (`STREAM_IDLE_TIMEOUT_MS`). */
   idleTimeoutMs?: number;
   /** Ends the attempt when it takes longer than this in all (`ATTEMPT_TIMEOUT_MS`). */

@@ -228,7 +228,8 @@ async function* runWireStream(
     try {
       request = protocol.buildRequest(model, context, options, credential);
       request.body = wellFormedJson(request.body);
-      options.onPayload?.(request.body);
+      const replaced = options.onPayload?.(request.body);
+      if (replaced !== undefined) request.body = replaced;
     } catch (error) {
       return yield* fail(localFailure(error, 'Could not build the request', ErrorCodes.INVALID_ARGUMENT, secrets));
     }
