@@ -60,7 +60,6 @@ function harness(
     secrets: new Set(),
     log: () => {},
     loadHistory: async () => [],
-    retry: { maxRetries: 0, baseDelayMs: 0 },
   });
   return {
     session,
@@ -278,12 +277,13 @@ describe('AgentSession turns', () => {
     expect(JSON.stringify(h.events)).not.toContain(API_KEY);
   });
 
-  it('retries a rate-limited request that streamed nothing, then succeeds', async () => {
+  it('retries a rate-limited request the vendor did not answer, after its retry-after, then succeeds', async () => {
     const scripted = scriptedStream([
-      { fail: { message: 'slow down', status: 429, retryAfterMs: 1 } },
+      { fail: { message: '429: slow down', status: 429, headers: { 'retry-after': '3' } }, beforeStart: true },
       { text: ['ok'] },
     ]);
     const events: AgentEventEnvelope[] = [];
+    const waited: number[] = [];
     const session = new AgentSession({
       sessionId: 's1',
       streamCompletion: scripted.stream,
@@ -292,13 +292,22 @@ describe('AgentSession turns', () => {
       secrets: new Set(),
       log: () => {},
       loadHistory: async () => [],
-      retry: { maxRetries: 2, baseDelayMs: 1 },
+      retrySleep: async (ms) => {
+        waited.push(ms);
+      },
     });
     session.prompt({ launch: launch(), turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
     await session.idle();
     expect(events.at(-1)?.event.type).toBe('agent_end');
-    expect(events.some((e) => e.event.type === 'status' && e.event.status.activity?.phase === 'retrying')).toBe(true);
+    expect(waited).toEqual([3000]);
+    const retrying = events.find((e) => e.event.type === 'status' && e.event.status.activity?.phase === 'retrying');
+    expect(retrying?.event).toMatchObject({
+      status: { activity: { attempt: 1, retryDelayMs: 3000, error: { code: 'PROVIDER_RATE_LIMITED' } } },
+    });
     expect(scripted.calls).toHaveLength(2);
+    // The failed attempt leaves no reply row behind: one assistant message, the answer.
+    const ends = events.filter((e) => e.event.type === 'message_end' && e.event.message.role === 'assistant');
+    expect(ends.map((e) => (e.event as { message: { content: string } }).message.content)).toEqual(['ok']);
   });
 
   it('resolves a missing key through the parent, and fails with PROVIDER_SECRET_MISSING when it cannot', async () => {

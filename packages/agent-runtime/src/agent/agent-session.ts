@@ -5,19 +5,25 @@
 
 import { randomUUID } from 'node:crypto';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { PROVIDER_RETRY_MAX_RETRIES } from '@talvora/shared/providers';
 import type { SessionMode } from '@talvora/shared/sessions';
 import type { HostCall, ToolResult } from '../host/host-proxy.ts';
-import { EMPTY_REPLY_FAILURE, EMPTY_REPLY_MAX_RETRIES, withAdapterVerdict } from '../providers/failures.ts';
+import { EMPTY_REPLY_FAILURE, EMPTY_REPLY_MAX_RETRIES } from '../providers/failures.ts';
 import { isEmptyReply, unusableToolCallText } from '../providers/message-builder.ts';
+import {
+  createProviderRetryBudget,
+  createProviderRetryStream,
+  type ProviderRetrySleep,
+} from '../providers/retry-stream.ts';
 import type {
   AssistantMessage,
+  AssistantStreamEvent,
   CompletionContext,
   Credential,
   Message,
   RuntimeModel,
   StreamCompletion,
   StreamFailure,
+  StreamOptions,
   ToolCallPart,
   ToolDefinition,
   ToolResultMessage,
@@ -37,8 +43,6 @@ import {
 
 /** A runaway loop of tool calls ends here rather than spending the user's money for ever. */
 export const MAX_MODEL_STEPS_PER_TURN = 200;
-export const RETRY_BASE_DELAY_MS = 1_000;
-export const RETRY_MAX_DELAY_MS = 30_000;
 /** Messages kept verbatim after a compaction; older ones are replaced by the summary. */
 export const COMPACTION_KEEP_RECENT_MESSAGES = 6;
 /** A turn compacts its conversation by itself before a model call that would fill this share of the window. */
@@ -50,11 +54,6 @@ export const ESTIMATE_IMAGE_TOKENS = 1_000;
 const SUMMARY_ID_SUFFIX = ':summary';
 /** How long `abort` waits for the turn to settle before it answers. */
 export const ABORT_SETTLE_TIMEOUT_MS = 2_000;
-
-export interface RetryPolicy {
-  maxRetries: number;
-  baseDelayMs: number;
-}
 
 export interface AgentSessionDeps {
   sessionId: string;
@@ -68,7 +67,8 @@ export interface AgentSessionDeps {
   loadHistory: () => Promise<HistoryEntry[]>;
   /** Sees every finished message of a turn (the runtime's own session files keep them). */
   onMessage?: (row: TranscriptMessage) => void;
-  retry?: RetryPolicy;
+  /** Waits before a retry of a model request (the retry stream's own timer when left out). */
+  retrySleep?: ProviderRetrySleep;
   now?: () => number;
 }
 
@@ -111,24 +111,6 @@ class TurnAborted extends Error {}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      reject(new TurnAborted());
-      return;
-    }
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(new TurnAborted());
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
 }
 
 /** The work's outcome, or TurnAborted as soon as the signal fires, whichever comes first. */
@@ -216,11 +198,9 @@ export class AgentSession {
   private compactionGeneration = 0;
   private disposed = false;
   private readonly now: () => number;
-  private readonly retry: RetryPolicy;
 
   constructor(private readonly deps: AgentSessionDeps) {
     this.now = deps.now ?? Date.now;
-    this.retry = deps.retry ?? { maxRetries: PROVIDER_RETRY_MAX_RETRIES, baseDelayMs: RETRY_BASE_DELAY_MS };
   }
 
   get sessionId(): string {
@@ -547,37 +527,69 @@ export class AgentSession {
     }
   }
 
-  /** One model call with retries of transient failures that happened before anything streamed. */
+  /**
+   * One model call. Failures before the vendor answers are retried inside the provider retry
+   * stream; an empty reply is asked for once more here.
+   */
   private async modelStep(
     turn: RunningTurn,
     model: RuntimeModel,
     resolveCredential: () => Promise<Credential> | Credential,
     context: CompletionContext,
   ): Promise<AssistantMessage> {
-    for (let attempt = 0; ; attempt += 1) {
-      this.emitStatus(turn, true, 'waiting-model');
-      const outcome = await this.streamOnce(turn, model, resolveCredential, context);
+    for (let emptyReplies = 0; ; emptyReplies += 1) {
+      const outcome = await this.streamOnce(turn, model, resolveCredential, context, emptyReplies);
       if (outcome.kind === 'done') return outcome.message;
       if (outcome.kind === 'aborted') throw new TurnAborted();
       const record = outcome.error;
-      const retryBudget =
-        record.code === ErrorCodes.EMPTY_MODEL_RESPONSE
-          ? EMPTY_REPLY_MAX_RETRIES
-          : record.code === ErrorCodes.PROVIDER_RATE_LIMITED || record.retriable
-            ? this.retry.maxRetries
-            : 0;
-      if (!outcome.streamed && record.retriable && attempt < retryBudget) {
-        const delay = Math.min(outcome.retryAfterMs ?? this.retry.baseDelayMs * 2 ** attempt, RETRY_MAX_DELAY_MS);
+      if (record.code === ErrorCodes.EMPTY_MODEL_RESPONSE && emptyReplies < EMPTY_REPLY_MAX_RETRIES) {
         this.emitStatus(turn, true, 'retrying', {
-          attempt: attempt + 1,
-          retryDelayMs: delay,
+          attempt: emptyReplies + 1,
+          retryDelayMs: 0,
           error: { code: record.code, message: record.message },
         });
-        await sleep(delay, turn.controller.signal);
         continue;
       }
-      throw new CodedError(record.code, record.message, { retriable: record.retriable });
+      throw new CodedError(record.code, record.message, {
+        retriable: record.retriable,
+        ...(record.details && { details: record.details }),
+      });
     }
+  }
+
+  /**
+   * The model's event stream behind the provider retry stream: one budget per model call, a
+   * 'retrying' status before each wait, and the adapter's final verdict respected (a refusal or
+   * a spent quota is never asked again).
+   */
+  private modelStream(
+    turn: RunningTurn,
+    model: RuntimeModel,
+    context: CompletionContext,
+    options: StreamOptions,
+  ): AsyncIterable<AssistantStreamEvent> {
+    const budget = createProviderRetryBudget();
+    let lastFailure: StreamFailure | undefined;
+    const streamCompletion = this.deps.streamCompletion;
+    const emitWaiting = () => this.emitStatus(turn, true, 'waiting-model');
+    async function* attempt(attemptOptions: StreamOptions): AsyncGenerator<AssistantStreamEvent> {
+      lastFailure = undefined;
+      emitWaiting();
+      for await (const event of streamCompletion(model, context, attemptOptions)) {
+        if (event.type === 'error') lastFailure = event.error;
+        yield event;
+      }
+    }
+    return createProviderRetryStream(model, options, attempt, {
+      claim: (record, phase) => (lastFailure?.retryable === false ? undefined : budget(record, phase)),
+      onRetry: (notice) =>
+        this.emitStatus(turn, true, 'retrying', {
+          attempt: notice.attempt,
+          retryDelayMs: notice.delayMs,
+          error: { code: notice.error.code, message: notice.error.message },
+        }),
+      ...(this.deps.retrySleep && { sleep: this.deps.retrySleep }),
+    });
   }
 
   private async streamOnce(
@@ -585,10 +597,9 @@ export class AgentSession {
     model: RuntimeModel,
     resolveCredential: () => Promise<Credential> | Credential,
     context: CompletionContext,
+    emptyReplies: number,
   ): Promise<
-    | { kind: 'done'; message: AssistantMessage }
-    | { kind: 'aborted' }
-    | { kind: 'failed'; error: AgentErrorRecord; streamed: boolean; retryAfterMs?: number }
+    { kind: 'done'; message: AssistantMessage } | { kind: 'aborted' } | { kind: 'failed'; error: AgentErrorRecord }
   > {
     const signal = turn.controller.signal;
     // The credential is resolved here, before the request, so its failure keeps its own code.
@@ -608,7 +619,6 @@ export class AgentSession {
     this.emit(turn, { type: 'message_start', message: identity });
     let final: AssistantMessage | undefined;
     let failure: StreamFailure | undefined;
-    let streamed = false;
     let partial: AssistantMessage = {
       role: 'assistant',
       content: [],
@@ -619,7 +629,7 @@ export class AgentSession {
       stopReason: 'stop',
     };
     try {
-      const stream = this.deps.streamCompletion(model, context, {
+      const stream = this.modelStream(turn, model, context, {
         credential: () => credential,
         signal,
         thinkingLevel: turn.launch.thinkingLevel,
@@ -639,10 +649,8 @@ export class AgentSession {
         }
         partial = event.partial;
         if (event.type === 'text_delta') {
-          streamed = true;
           this.emit(turn, { type: 'message_update', message: identity, stream: 'delta', deltaText: event.delta });
         } else if (event.type === 'thinking_delta') {
-          streamed = true;
           this.emit(turn, { type: 'message_update', message: identity, stream: 'delta', deltaThinking: event.delta });
         }
         if (signal.aborted) break;
@@ -657,19 +665,13 @@ export class AgentSession {
     if (!final && !failure) failure = { message: 'The model stream ended without finishing its reply' };
     if (final && !failure && final.stopReason === 'stop' && isEmptyReply(final)) failure = EMPTY_REPLY_FAILURE;
     if (failure) {
-      const record = withAdapterVerdict(providerFailureError(failure, this.deps.secrets), failure, RETRY_MAX_DELAY_MS);
+      const record = providerFailureError(failure, this.deps.secrets);
       const willRetry =
-        (!streamed && record.retriable) ||
+        (record.code === ErrorCodes.EMPTY_MODEL_RESPONSE && emptyReplies < EMPTY_REPLY_MAX_RETRIES) ||
         (record.code === ErrorCodes.CONTEXT_TOO_LARGE && turn.overflowRecoverable === true);
       // A reply about to be retried ends empty and without an error, so readers drop its row.
       this.finishReply(turn, id, createdAt, final ?? partial, 'error', willRetry ? undefined : record, false);
-      const outcome: { kind: 'failed'; error: AgentErrorRecord; streamed: boolean; retryAfterMs?: number } = {
-        kind: 'failed',
-        error: record,
-        streamed,
-      };
-      if (failure.retryAfterMs !== undefined) outcome.retryAfterMs = failure.retryAfterMs;
-      return outcome;
+      return { kind: 'failed', error: record };
     }
     const message = final as AssistantMessage;
     this.finishReply(turn, id, createdAt, message, 'complete', undefined, true);
@@ -924,7 +926,7 @@ export class AgentSession {
     };
     const credential = await untilAborted(turn.controller.signal, resolveCredential());
     let final: AssistantMessage | undefined;
-    for await (const event of this.deps.streamCompletion(model, context, {
+    for await (const event of this.modelStream(turn, model, context, {
       credential: () => credential,
       signal: turn.controller.signal,
       sessionId: this.sessionId,

@@ -1,18 +1,12 @@
-// The agent error record a failed turn ends with: a code the page understands, a short message
+// The agent error record a failed turn ends with: the shared classifier's code, a short message
 // that never carries a secret, and whether trying again may help.
 
+import { type AgentErrorRecord, classifyAgentError } from '@talvora/shared/agent-errors';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { CONTEXT_LENGTH_TEXT } from '../providers/failures.ts';
+import { classifyProviderError } from '../providers/retry-stream.ts';
 import type { StreamFailure } from '../providers/types.ts';
 
-export const AGENT_ERROR_MESSAGE_MAX_CHARS = 600;
-
-export interface AgentErrorRecord {
-  code: string;
-  message: string;
-  retriable: boolean;
-  details?: Record<string, unknown>;
-}
+export type { AgentErrorRecord };
 
 const REDACTED = '[redacted]';
 
@@ -27,61 +21,36 @@ export function redactSecrets(text: string, secrets: Iterable<string>): string {
   return out.replace(/\b(Bearer\s+)[A-Za-z0-9._~+/=-]{12,}/g, `$1${REDACTED}`);
 }
 
-export function agentError(
-  code: string,
-  message: string,
-  retriable: boolean,
-  secrets: Iterable<string> = [],
-  details?: Record<string, unknown>,
-): AgentErrorRecord {
-  const clean = redactSecrets(message, secrets).trim() || code;
-  const record: AgentErrorRecord = {
-    code,
-    message:
-      clean.length > AGENT_ERROR_MESSAGE_MAX_CHARS ? `${clean.slice(0, AGENT_ERROR_MESSAGE_MAX_CHARS - 3)}...` : clean,
-    retriable,
-  };
-  if (details) record.details = details;
-  return record;
-}
-
 /**
- * The provider library's context-overflow class, or a bad request (400, 422) whose message says
- * the context is too long, which is how most vendors refuse one.
+ * Classifies one failed model request. The adapter's own verdict wins where the vendor's answer
+ * settles it (a refusal, a content filter, a spent quota): such a failure is not tried again.
  */
-function isContextLengthRefusal(failure: StreamFailure): boolean {
-  if (failure.errorCode === ErrorCodes.CONTEXT_TOO_LARGE) return true;
-  return (failure.status === 400 || failure.status === 422) && CONTEXT_LENGTH_TEXT.test(failure.message);
-}
-
-/** Classifies one failed model request. */
 export function providerFailureError(failure: StreamFailure, secrets: Iterable<string>): AgentErrorRecord {
-  const details: Record<string, unknown> = {};
-  if (failure.status !== undefined) details.status = failure.status;
-  if (failure.vendorCode !== undefined) details.vendorCode = failure.vendorCode;
-  if (failure.retryAfterMs !== undefined) details.retryAfterMs = failure.retryAfterMs;
-  const withDetails = Object.keys(details).length > 0 ? details : undefined;
-  const status = failure.status;
-  if (isContextLengthRefusal(failure)) {
-    return agentError(ErrorCodes.CONTEXT_TOO_LARGE, failure.message, false, secrets, withDetails);
+  // A reply with nothing in it is our verdict on the answer, not a vendor failure to classify.
+  if (failure.errorCode === ErrorCodes.EMPTY_MODEL_RESPONSE) {
+    return { code: ErrorCodes.EMPTY_MODEL_RESPONSE, message: failure.message, retriable: failure.retryable === true };
   }
-  if (status === 401 || status === 403) {
-    return agentError(ErrorCodes.PROVIDER_UNAUTHORIZED, failure.message, false, secrets, withDetails);
-  }
-  if (status === 429) return agentError(ErrorCodes.PROVIDER_RATE_LIMITED, failure.message, true, secrets, withDetails);
-  if (failure.network) return agentError(ErrorCodes.NETWORK_ERROR, failure.message, true, secrets, withDetails);
-  if (status === undefined) return agentError(ErrorCodes.STREAM_FAILED, failure.message, true, secrets, withDetails);
-  return agentError(ErrorCodes.PROVIDER_ERROR, failure.message, status >= 500, secrets, withDetails);
+  const text = redactSecrets(failure.message, secrets);
+  const classified = failure.status === undefined ? text : Object.assign(new Error(text), { status: failure.status });
+  const record = classifyProviderError(classified, failure.status);
+  if (failure.retryable !== false || record.code === ErrorCodes.TURN_ABORTED) return record;
+  return { ...record, code: failure.errorCode ?? record.code, retriable: false };
 }
 
-/** Any thrown failure as an agent error record. */
+/** Any thrown failure as an agent error record; our own coded errors keep their code. */
 export function errorRecordOf(error: unknown, secrets: Iterable<string>): AgentErrorRecord {
   if (error instanceof CodedError) {
-    const retriable = error.data?.retriable === true;
-    return agentError(error.errorCode, error.message, retriable, secrets);
+    const { message } = classifyAgentError(redactSecrets(error.message, secrets));
+    const record: AgentErrorRecord = { code: error.errorCode, message, retriable: error.data?.retriable === true };
+    const details = error.data?.details;
+    if (typeof details === 'object' && details !== null) record.details = details as AgentErrorRecord['details'];
+    return record;
   }
-  const message = error instanceof Error ? error.message : String(error);
-  return agentError(ErrorCodes.INTERNAL, message, false, secrets);
+  const text = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof Error ? error : text;
+  // The classifier reads the error's fields; only its message is scrubbed of the session's secrets.
+  const record = classifyAgentError(cause);
+  return { ...record, message: classifyAgentError(redactSecrets(text, secrets)).message };
 }
 
 export const ABORTED_ERROR: AgentErrorRecord = {

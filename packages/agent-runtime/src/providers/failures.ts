@@ -215,33 +215,6 @@ export function refusalFailure(message: string, vendorCode: string): StreamFailu
   return { message, vendorCode, errorCode: ErrorCodes.PROVIDER_ERROR, retryable: false };
 }
 
-/** The vendor's asked-for wait, as a sentence for a failure message. */
-export function retryWaitNote(retryAfterMs: number): string {
-  const seconds = Math.ceil(retryAfterMs / 1000);
-  const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)} min` : `${seconds} s`;
-  return `The vendor asks to wait ${wait} before trying again.`;
-}
-
-/**
- * Lays the adapter's verdict over a classified failure record: a failure the adapter marked final
- * keeps its own code and is not retried, and one whose vendor asks to wait longer than
- * `maxRetryDelayMs` is not retried early but ends with the vendor's wait in its message.
- */
-export function withAdapterVerdict<R extends { code: string; message: string; retriable: boolean }>(
-  record: R,
-  failure: StreamFailure,
-  maxRetryDelayMs: number,
-): R {
-  let result = record;
-  if (failure.retryable !== undefined) {
-    result = { ...result, code: failure.errorCode ?? result.code, retriable: failure.retryable };
-  }
-  if (result.retriable && failure.retryAfterMs !== undefined && failure.retryAfterMs > maxRetryDelayMs) {
-    result = { ...result, retriable: false, message: `${result.message} ${retryWaitNote(failure.retryAfterMs)}` };
-  }
-  return result;
-}
-
 /** A reply with nothing in it; worth one more try, since models sometimes end a turn early. */
 export const EMPTY_REPLY_FAILURE: StreamFailure = Object.freeze({
   message: 'The model finished its turn without saying anything',

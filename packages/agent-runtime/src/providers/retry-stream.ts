@@ -299,6 +299,15 @@ function normalizedErrorEvent(event: ErrorEvent, status: number | undefined): Er
   return { ...event, message, error: { ...event.error, message: message.errorMessage ?? event.error.message } };
 }
 
+/**
+ * The failure the classifier reads: the failed message's text, with the status of the answer as
+ * the error's own field when one is known.
+ */
+function failureOf(event: ErrorEvent, status: number | undefined): unknown {
+  const text = event.message.errorMessage || event.error.message || '';
+  return status === undefined ? text : Object.assign(new Error(text), { status });
+}
+
 type Decision = { kind: 'repair' } | { kind: 'retry'; record: AgentErrorRecord; attempt: number };
 
 async function* retryLoop(
@@ -328,7 +337,7 @@ async function* retryLoop(
         const status = controller.status ? controller.status() : event.error.status;
         if (event.reason === 'error' && !started) {
           const record = withProviderFetchFailure(
-            classifyProviderError(event.message.errorMessage ?? '', status),
+            classifyProviderError(failureOf(event, status), status),
             controller.failure?.(),
           );
           if (!repaired && isOpaqueBadRequest(record)) {

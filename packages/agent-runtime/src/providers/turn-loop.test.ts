@@ -30,6 +30,8 @@ interface Turn {
   events: AgentEventEnvelope[];
   executed: string[];
   requests: FakeVendor['requests'];
+  /** The waits before retries, in milliseconds. */
+  waited: number[];
 }
 
 async function runTurn(style: Style, replies: ScriptedReply[]): Promise<Turn> {
@@ -37,6 +39,7 @@ async function runTurn(style: Style, replies: ScriptedReply[]): Promise<Turn> {
   const before = vendor.requests.length;
   const events: AgentEventEnvelope[] = [];
   const executed: string[] = [];
+  const waited: number[] = [];
   const hostCall: HostCall = async (method, params) => {
     if (method === 'tools.list')
       return { tools: [{ name: 'read', description: 'Reads', parameters: { type: 'object' } }] };
@@ -54,7 +57,9 @@ async function runTurn(style: Style, replies: ScriptedReply[]): Promise<Turn> {
     secrets: new Set(),
     log: () => {},
     loadHistory: async () => [],
-    retry: { maxRetries: 3, baseDelayMs: 1 },
+    retrySleep: async (ms) => {
+      waited.push(ms);
+    },
   });
   const launch = readRuntimeParams({
     sessionId: 's1',
@@ -71,7 +76,7 @@ async function runTurn(style: Style, replies: ScriptedReply[]): Promise<Turn> {
   });
   session.prompt({ launch, turnId: 't1', content: 'go', attachments: [], userMessageId: 'u1' });
   await session.idle();
-  return { events, executed, requests: vendor.requests.slice(before) };
+  return { events, executed, requests: vendor.requests.slice(before), waited };
 }
 
 const terminal = (turn: Turn) => turn.events.find((e) => e.event.type === 'agent_end' || e.event.type === 'error');
@@ -184,16 +189,14 @@ describe('retries of a model call', () => {
     expect(terminal(turn)?.event.type).toBe('agent_end');
   });
 
-  it('ends with the vendor wait in the message when retry-after is longer than the retry cap', async () => {
+  it('waits at most 30 s when retry-after is longer', async () => {
     const turn = await runTurn('anthropic_messages', [
       { error: { status: 429, message: 'Slow down', type: 'rate_limit_error', retryAfterSeconds: 120 } },
-      { text: 'too early' },
+      { text: 'ok' },
     ]);
-    expect(turn.requests).toHaveLength(1);
-    expect(terminal(turn)?.event).toMatchObject({
-      type: 'error',
-      error: { code: 'PROVIDER_RATE_LIMITED', retriable: false, message: expect.stringContaining('wait 2 min') },
-    });
+    expect(turn.requests).toHaveLength(2);
+    expect(turn.waited).toEqual([30000]);
+    expect(terminal(turn)?.event.type).toBe('agent_end');
   });
 
   it('still retries a short retry-after', async () => {

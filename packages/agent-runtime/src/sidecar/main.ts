@@ -2,9 +2,9 @@
 // the input ends, aborting every running turn first.
 
 import type { Readable, Writable } from 'node:stream';
-import type { RetryPolicy } from '../agent/agent-session.ts';
 import { createHostCall } from '../host/host-proxy.ts';
 import { NativeSessionStore } from '../native-sessions/store.ts';
+import type { ProviderRetrySleep } from '../providers/retry-stream.ts';
 import type { StreamCompletion } from '../providers/types.ts';
 import { RpcPeer } from '../rpc/peer.ts';
 import { SidecarRuntime } from './runtime.ts';
@@ -17,7 +17,7 @@ export interface SidecarOptions {
   streamCompletion: StreamCompletion;
   /** The user's home folder, root of the runtime's own session store. */
   home?: string;
-  retry?: RetryPolicy;
+  retrySleep?: ProviderRetrySleep;
 }
 
 export interface RunningSidecar {
@@ -51,7 +51,7 @@ export function startSidecar(options: SidecarOptions): RunningSidecar {
     notify: (method, envelope) => peer.notify(method, envelope as unknown as Record<string, unknown>),
     nativeStore: new NativeSessionStore(options.home),
     log,
-    ...(options.retry ? { retry: options.retry } : {}),
+    ...(options.retrySleep ? { retrySleep: options.retrySleep } : {}),
   });
   for (const [method, handler] of Object.entries(runtime.handlers())) peer.handle(method, handler);
   return { finished };

@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { AgentSession, type RetryPolicy } from '../agent/agent-session.ts';
+import { AgentSession } from '../agent/agent-session.ts';
 import { redactSecrets } from '../agent/errors.ts';
 import type { AgentEventEnvelope } from '../agent/events.ts';
 import { type AgentRuntimeParams, readAttachments, readRuntimeParams } from '../agent/launch.ts';
@@ -12,6 +12,7 @@ import { type HistoryEntry, historyFromTranscript } from '../agent/transcript.ts
 import type { HostCall } from '../host/host-proxy.ts';
 import { isNativeSessionId, type NativeSessionStore } from '../native-sessions/store.ts';
 import { configureNetworkProxy } from '../providers/network.ts';
+import type { ProviderRetrySleep } from '../providers/retry-stream.ts';
 import type { StreamCompletion } from '../providers/types.ts';
 import type { RequestHandler } from '../rpc/peer.ts';
 
@@ -21,7 +22,7 @@ export interface SidecarRuntimeDeps {
   notify: (method: 'agent.event' | 'native.agent.event', envelope: AgentEventEnvelope) => void;
   nativeStore: NativeSessionStore;
   log: (line: string) => void;
-  retry?: RetryPolicy;
+  retrySleep?: ProviderRetrySleep;
 }
 
 export interface SidecarConfiguration {
@@ -97,7 +98,7 @@ export class SidecarRuntime {
             },
           }
         : {}),
-      ...(this.deps.retry ? { retry: this.deps.retry } : {}),
+      ...(this.deps.retrySleep ? { retrySleep: this.deps.retrySleep } : {}),
     });
     this.sessions.set(sessionId, session);
     this.runtimeIds.set(sessionId, randomUUID());

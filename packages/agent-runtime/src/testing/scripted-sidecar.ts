@@ -11,6 +11,5 @@ const running = startSidecar({
   log: (line) => process.stderr.write(`[agent-runtime] ${line}\n`),
   streamCompletion: scriptedStream(replies).stream,
   ...(process.env.TALVORA_TEST_HOME ? { home: process.env.TALVORA_TEST_HOME } : {}),
-  retry: { maxRetries: 0, baseDelayMs: 0 },
 });
 running.finished.then(() => process.exit(0));

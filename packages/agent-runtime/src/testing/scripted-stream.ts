@@ -17,6 +17,8 @@ export interface ScriptedReply {
   toolCalls?: { id: string; name: string; arguments: Record<string, unknown> }[];
   /** Ends the stream with this failure after what was streamed. */
   fail?: StreamFailure;
+  /** The failure comes before the vendor answered: no "start" event, as an adapter does. */
+  beforeStart?: boolean;
   /** After streaming, waits until the request is aborted. */
   hang?: boolean;
   /** Called before the reply streams (to act at a known moment). */
@@ -62,6 +64,11 @@ export function scriptedStream(replies: ScriptedReply[]): ScriptedStream {
       error: { message: 'aborted' },
       message: { ...partial, stopReason: 'aborted' },
     });
+    if (reply.fail && reply.beforeStart) {
+      const message = { ...partial, stopReason: 'error' as const, errorMessage: reply.fail.message };
+      yield { type: 'error', reason: 'error', error: reply.fail, message };
+      return;
+    }
     yield { type: 'start', partial };
     if (reply.thinking !== undefined) {
       const index = partial.content.push({ type: 'thinking', thinking: reply.thinking }) - 1;
@@ -92,7 +99,8 @@ export function scriptedStream(replies: ScriptedReply[]): ScriptedStream {
       return;
     }
     if (reply.fail) {
-      yield { type: 'error', reason: 'error', error: reply.fail, message: { ...partial, stopReason: 'error' } };
+      const message = { ...partial, stopReason: 'error' as const, errorMessage: reply.fail.message };
+      yield { type: 'error', reason: 'error', error: reply.fail, message };
       return;
     }
     for (const call of reply.toolCalls ?? []) {
