@@ -189,6 +189,20 @@ describe('retries of a model call', () => {
     expect(terminal(turn)?.event.type).toBe('agent_end');
   });
 
+  it('ends a refused key with the classified record, its HTTP status among the details', async () => {
+    const turn = await runTurn('chat_completions', [{ error: { status: 401, message: 'Incorrect API key provided' } }]);
+    expect(turn.requests).toHaveLength(1);
+    expect(terminal(turn)?.event).toEqual({
+      type: 'error',
+      error: {
+        code: 'PROVIDER_UNAUTHORIZED',
+        message: '401: Incorrect API key provided',
+        retriable: false,
+        details: { providerStatus: 401 },
+      },
+    });
+  });
+
   it('waits at most 30 s when retry-after is longer', async () => {
     const turn = await runTurn('anthropic_messages', [
       { error: { status: 429, message: 'Slow down', type: 'rate_limit_error', retryAfterSeconds: 120 } },
