@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const RACER = path.join(import.meta.dirname, 'testing', 'instance-racer.ts');
 const ROUNDS = 10;
+const POLL_TIMEOUT_MS = 30_000;
 
 interface Racer {
   child: ChildProcessWithoutNullStreams;
@@ -35,22 +36,29 @@ describe('two launches at the same moment on one folder', () => {
       folders.push(folder);
       const racers = [startRacer(folder, 'a'), startRacer(folder, 'b')];
       try {
-        await expect.poll(() => racers.every((racer) => racer.output().startsWith('ready\n'))).toBe(true);
+        // Each racer is a fresh Node with a TypeScript loader: on a busy machine that takes seconds.
+        await expect
+          .poll(() => racers.every((racer) => racer.output().startsWith('ready\n')), { timeout: POLL_TIMEOUT_MS })
+          .toBe(true);
         // Released together, so both ask at the same moment.
         for (const racer of racers) racer.child.stdin.write('go\n');
         await expect
-          .poll(() => racers.every((racer) => /\n(held|handed-over|failed)/.test(racer.output())), { timeout: 10_000 })
+          .poll(() => racers.every((racer) => /\n(held|handed-over|failed)/.test(racer.output())), {
+            timeout: POLL_TIMEOUT_MS,
+          })
           .toBe(true);
         const held = racers.filter((racer) => racer.output().includes('\nheld'));
         expect(held, `round ${round}: ${racers.map((racer) => racer.output()).join(' | ')}`).toHaveLength(1);
         const loser = racers.find((racer) => !held.includes(racer));
         expect(loser?.output()).toContain('\nhanded-over');
         const loserName = racers.indexOf(loser as Racer) === 0 ? 'a' : 'b';
-        await expect.poll(() => held[0]?.output()).toContain(`second-instance ${loserName}\n`);
+        await expect
+          .poll(() => held[0]?.output(), { timeout: POLL_TIMEOUT_MS })
+          .toContain(`second-instance ${loserName}\n`);
       } finally {
         for (const racer of racers) racer.child.stdin.end();
         await Promise.all(racers.map((racer) => racer.exited));
       }
     }
-  }, 120_000);
+  }, 300_000);
 });
