@@ -2,7 +2,7 @@
 // in that vendor's streaming format and records every request. Never used by product code.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from '../loopback-server.ts';
 import { renderError, renderStream, type ScriptedReply, type WireFormat } from './render.ts';
 
 export type { ScriptedError, ScriptedReply, ScriptedToolCall, ScriptedUsage } from './render.ts';
@@ -84,7 +84,6 @@ function unstoredItemReference(body: unknown): string | undefined {
 export async function startFakeVendor(): Promise<FakeVendor> {
   const queue: ScriptedReply[] = [];
   const requests: RecordedRequest[] = [];
-  const sockets = new Set<Socket>();
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const rawHeaders: Record<string, string> = {};
@@ -178,23 +177,14 @@ export async function startFakeVendor(): Promise<FakeVendor> {
       response.end();
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
 
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: listening.baseUrl,
     script(reply) {
       queue.push(...(Array.isArray(reply) ? reply : [reply]));
     },
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }

@@ -4,6 +4,7 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { listenOnLoopback } from '@talvora/test-support/loopback-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SidecarRuntime } from '../sidecar/runtime.ts';
 import { configureNetworkProxy, networkRouteOf } from './network.ts';
@@ -23,7 +24,6 @@ interface CountingProxy {
 /** An HTTP proxy for tunnels (CONNECT) and plain forwarded requests; VENDOR_HOST goes to loopback. */
 async function startCountingProxy(): Promise<CountingProxy> {
   const carried: CountingProxy['carried'] = [];
-  const sockets = new Set<Socket>();
   const local = (host: string) => (host === VENDOR_HOST ? '127.0.0.1' : host);
   const server: Server = createServer((request, response) => {
     const target = new URL(request.url ?? '/');
@@ -44,6 +44,7 @@ async function startCountingProxy(): Promise<CountingProxy> {
     upstream.on('error', () => response.destroy());
     request.pipe(upstream);
   });
+  const listening = await listenOnLoopback(server);
   server.on('connect', (request, client: Socket, head) => {
     const [host = '', port = '80'] = (request.url ?? '').split(':');
     carried.push({ target: request.url ?? '', authorization: request.headers['proxy-authorization'] });
@@ -54,27 +55,11 @@ async function startCountingProxy(): Promise<CountingProxy> {
       client.pipe(upstream);
     });
     for (const socket of [client, upstream]) {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
+      listening.track(socket);
       socket.on('error', () => socket.destroy());
     }
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://user:p%40ss@127.0.0.1:${port}`,
-    carried,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: `http://user:p%40ss@127.0.0.1:${listening.port}`, carried, close: listening.close };
 }
 
 let vendor: FakeVendor;

@@ -2,8 +2,8 @@
 // where the credential header would go along.
 
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { listenOnLoopback } from '@talvora/test-support/loopback-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { streamCompletion } from './registry.ts';
 import type { AssistantStreamEvent, RuntimeModel, WireApi } from './types.ts';
@@ -19,7 +19,6 @@ interface Redirector {
 async function startRedirector(): Promise<Redirector> {
   const hits: Redirector['hits'] = [];
   const routes: Redirector['routes'] = new Map();
-  const sockets = new Set<Socket>();
   const server: Server = createServer((request, response) => {
     request.resume();
     const path = (request.url ?? '/').split('?')[0] ?? '/';
@@ -28,21 +27,12 @@ async function startRedirector(): Promise<Redirector> {
     if (route) response.writeHead(route.status, { location: route.location }).end();
     else response.writeHead(404, { 'content-type': 'application/json' }).end('{"error":{"message":"gone"}}');
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenOnLoopback(server);
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: listening.baseUrl,
     hits,
     routes,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }
 
