@@ -67,9 +67,11 @@ function ticketOf(address: string): string {
 let fixture: FixtureApp;
 let window: ShellWindow;
 let origin: string;
+let logged: [string, string, Record<string, unknown> | undefined][];
 
 beforeEach(async () => {
-  fixture = await startFixtureApp();
+  logged = [];
+  fixture = await startFixtureApp({}, (level, message, data) => logged.push([level, message, data]));
   window = fixture.app.createWindow({
     name: 'main',
     pagesRoot: fixture.pagesRoot,
@@ -240,6 +242,21 @@ describe('bridge connection', () => {
     window.page.send('test/push', { n: 1 });
     expect(await nextMessage(socket)).toEqual({ type: 'push', channel: 'test/push', args: [{ n: 1 }] });
     socket.close();
+  });
+
+  it('logs malformed messages once per connection, with their count, when it ends', async () => {
+    const { socket } = await redeem(window.id, ticketOfMain());
+    const bad = ['not json', '[]', '{"type":"invoke","id":"x","channel":"a","args":[]}', '{"type":"other"}'];
+    for (let round = 0; round < 50; round += 1) for (const text of bad) socket.send(text);
+    // A good request after them still goes through, on the same connection.
+    fixture.app.ipc.handle('test/ping', () => 'pong');
+    socket.send(JSON.stringify({ type: 'invoke', id: 1, channel: 'test/ping', args: [] }));
+    expect(await nextMessage(socket)).toEqual({ type: 'result', id: 1, value: 'pong' });
+    expect(logged.filter(([, message]) => message.includes('malformed'))).toEqual([]);
+    socket.close();
+    await expect
+      .poll(() => logged.filter(([, message]) => message.includes('malformed')))
+      .toEqual([['warn', 'dropped malformed bridge messages', { windowId: window.id, count: 200 }]]);
   });
 
   it('reports loading and focus from the page as window events', async () => {

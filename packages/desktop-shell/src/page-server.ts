@@ -441,16 +441,21 @@ export class PageServer {
     this.live.add(ws);
     const messageListeners: ((message: PageToShellMessage) => void)[] = [];
     const closeListeners: (() => void)[] = [];
+    // Malformed messages are counted and logged once, when the connection ends, so that a page
+    // sending a flood of them cannot flood the log.
+    let malformed = 0;
     ws.on('message', (raw, isBinary) => {
       if (isBinary) return;
       const message = parsePageMessage(raw.toString());
       if (!message) {
-        this.log('warn', 'dropped a malformed bridge message', { windowId: window.id });
+        malformed += 1;
         return;
       }
       for (const listener of messageListeners) listener(message);
     });
     ws.on('close', () => {
+      if (malformed > 0)
+        this.log('warn', 'dropped malformed bridge messages', { windowId: window.id, count: malformed });
       set.delete(ws);
       this.live.delete(ws);
       for (const listener of closeListeners) listener();
