@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Logger } from '../logging/logger.ts';
 import { type MainWindowDependencies, openMainWindow } from './main-window.ts';
 import { createWindowLifecycleState, type WindowLifecycleState } from './window-lifecycle-state.ts';
 import { windowStatePath } from './window-state-file.ts';
@@ -256,5 +257,24 @@ describe('pushes and keys', () => {
     expect(window.page.emitInput(key)).toBe(false);
     state.developerMode = true;
     expect(window.page.emitInput(key)).toBe(shell.platform !== 'darwin');
+  });
+
+  it('logs a refused navigation in diagnostics with the target url as data', () => {
+    const logger = new Logger(dir);
+    const { window } = open({ logger });
+    window.page.emitNavigationBlocked('https://example.com/elsewhere?q=1');
+    const records = readFileSync(path.join(dir, 'logs', 'app', 'diagnostics.log'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(records).toEqual([
+      expect.objectContaining({
+        level: 'warn',
+        category: 'diagnostics',
+        message: 'blocked navigation attempt',
+        data: { url: 'https://example.com/elsewhere?q=1' },
+      }),
+    ]);
+    expect(records[0]).not.toHaveProperty('url');
   });
 });

@@ -269,7 +269,7 @@ export function openMainWindow(deps: MainWindowDependencies): MainWindowHandle {
       }
     }),
     window.page.on('navigation-blocked', (url) => {
-      log('warn', 'blocked navigation attempt', { url });
+      log('warn', 'blocked navigation attempt', { data: { url } });
     }),
     window.on('minimize', () => {
       if (platform === 'darwin' && state.tray && !state.quitting) window.hide();

@@ -122,9 +122,9 @@ function refusals(): string[] {
   return readFileSync(file, 'utf8')
     .trim()
     .split('\n')
-    .map((line) => JSON.parse(line) as { message: string; level: string; url?: string })
+    .map((line) => JSON.parse(line) as { message: string; level: string; data?: { url?: string } })
     .filter((record) => record.message === 'blocked navigation attempt' && record.level === 'warn')
-    .map((record) => String(record.url));
+    .map((record) => String(record.data?.url));
 }
 
 describe.skipIf(SKIP_REASON !== '')(`the main window on a virtual X display${SKIP_REASON}`, () => {
