@@ -1,7 +1,10 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { displayModeFrom, ShellApp, systemLocale } from './app.ts';
 import { type FixtureApp, startFixtureApp } from './testing/fixture-app.ts';
@@ -196,6 +199,32 @@ describe('environment', () => {
     [{ LANG: 'sr_Latn_RS.UTF-8' }, 'sr-Latn-RS'],
   ])('system locale of %o is %s', (env, tag) => {
     expect(systemLocale(env)).toBe(tag);
+  });
+
+  it.each([
+    // The C locale names no language: English, whatever the runtime's own default is.
+    [{ LANG: 'C.UTF-8' }, 'fr-FR', 'en-US'],
+    [{ LC_ALL: 'POSIX', LANG: 'C' }, 'und', 'en-US'],
+    [{ LANG: 'C.utf8', LC_ALL: '' }, 'und', 'en-US'],
+    // No locale variable at all: the runtime's default (the system setting), unless undetermined.
+    [{}, 'fr-FR', 'fr-FR'],
+    [{}, 'und', 'en-US'],
+    [{ LANG: '' }, '', 'en-US'],
+  ])('system locale of %o with runtime default %o is %s', (env, runtime, tag) => {
+    expect(systemLocale(env, () => runtime)).toBe(tag);
+  });
+
+  it.each([
+    { LANG: 'C.UTF-8', LC_ALL: '' },
+    { LC_ALL: 'C', LANG: '' },
+  ])('reports en-US in a process started with %o', async (locale) => {
+    const appModule = fileURLToPath(new URL('./app.ts', import.meta.url));
+    const script = `import(${JSON.stringify(appModule)}).then((m) => console.log(m.systemLocale(process.env)))`;
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), ...locale },
+      cwd: path.dirname(appModule),
+    });
+    expect(stdout.trim()).toBe('en-US');
   });
 });
 

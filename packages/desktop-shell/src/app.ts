@@ -47,19 +47,31 @@ export function displayModeFrom(env: NodeJS.ProcessEnv, browserPath: string | nu
   return env.NUV_DESKTOP_HEADLESS === '1' ? 'headless' : 'browser';
 }
 
+/** The locale reported when the environment names no language ("C", "POSIX" or nothing usable). */
+const FALLBACK_LOCALE = 'en-US';
+
 /**
  * The system locale as a BCP 47 tag, as a web-view shell would report its application locale: the
  * first of LC_ALL, LC_MESSAGES and LANG that names a language, without its codeset or modifier
- * ("zh_TW.UTF-8" is "zh-TW", "de_DE@euro" is "de-DE").
+ * ("zh_TW.UTF-8" is "zh-TW", "de_DE@euro" is "de-DE"). When they are set but name none (the C or
+ * POSIX locale) it is "en-US"; when none is set, the runtime's default locale (the system setting
+ * on macOS and Windows), or "en-US" when that is undetermined ("und", as ICU gives under C).
  */
-export function systemLocale(env: NodeJS.ProcessEnv): string {
+export function systemLocale(
+  env: NodeJS.ProcessEnv,
+  runtimeLocale: () => string = () => Intl.DateTimeFormat().resolvedOptions().locale,
+): string {
+  let anySet = false;
   for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG']) {
     const value = env[name]?.trim();
     if (!value) continue;
+    anySet = true;
     const tag = value.replace(/[.@].*$/s, '').replaceAll('_', '-');
     if (tag && tag !== 'C' && tag !== 'POSIX') return tag;
   }
-  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+  if (anySet) return FALLBACK_LOCALE;
+  const tag = runtimeLocale();
+  return tag && tag !== 'und' && !tag.startsWith('und-') ? tag : FALLBACK_LOCALE;
 }
 
 export class ShellApp {
