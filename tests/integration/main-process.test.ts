@@ -223,6 +223,9 @@ describe('the main process', () => {
 
     const second = launch(isolatedEnv(home));
     expect(await second.exited).toBe(0);
+    expect(second.output.join('')).toBe(
+      'Talvora is already running: the running instance was asked to show its window.\n',
+    );
     await waitFor(
       () => records(dataDir).find((r) => r.event === 'app.activate' && r.data?.source === 'second-instance'),
       'the hand-over to reach the first instance',

@@ -9,6 +9,7 @@ import {
   DEFAULT_MARKET_CATALOG_URL,
   isDevelopmentBuildFrom,
   requestSingleInstance,
+  SECOND_INSTANCE_LINE,
   singleInstanceLockRequested,
 } from './module-setup.ts';
 
@@ -69,7 +70,13 @@ describe('requestSingleInstance', () => {
     folders.push(dataDir);
     const first = shellOver(dataDir);
     const handedOver = new Promise((resolve) => first.on('second-instance', resolve));
-    const held = requestSingleInstance(first, {}, () => {});
+    const printed: string[] = [];
+    const held = requestSingleInstance(
+      first,
+      {},
+      () => {},
+      (line) => printed.push(`first: ${line}`),
+    );
     expect(held.held).toBeNull();
     expect(await held.decided).toBe(true);
 
@@ -78,9 +85,17 @@ describe('requestSingleInstance', () => {
     second.on('quit', () => {
       secondQuit = true;
     });
-    const denied = requestSingleInstance(second, {}, () => {});
+    const denied = requestSingleInstance(
+      second,
+      {},
+      () => {},
+      (line) => printed.push(`second: ${line}`),
+    );
     expect(await denied.decided).toBe(false);
     expect(denied.held).toBe(false);
+    // The second launch says, in one line, what became of it; the first prints nothing.
+    expect(printed).toEqual([`second: ${SECOND_INSTANCE_LINE}`]);
+    expect(SECOND_INSTANCE_LINE).toMatch(/already running.*asked to show its window/);
     await handedOver;
     await expect.poll(() => secondQuit).toBe(true);
     expect(first.isQuitting()).toBe(false);

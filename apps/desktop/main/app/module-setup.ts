@@ -66,15 +66,19 @@ export function isDevelopmentBuildFrom(env: NodeJS.ProcessEnv, isPackaged: boole
   return env.NUV_DESKTOP_DEV === '1' || !isPackaged;
 }
 
+/** Printed by a launch that found another instance running, before it quits. */
+export const SECOND_INSTANCE_LINE = `${APP_NAME} is already running: the running instance was asked to show its window.`;
+
 /**
  * Asks the shell for the lock unless the data folder is overridden; a process that does not get
- * it asks the shell to quit. A lock that cannot even be asked for counts as held, so a broken lock
- * folder never keeps the application from starting.
+ * it says so in one line on standard output and asks the shell to quit. A lock that cannot even be
+ * asked for counts as held, so a broken lock folder never keeps the application from starting.
  */
 export function requestSingleInstance(
   shell: Pick<ShellApp, 'requestSingleInstanceLock' | 'quit'>,
   env: NodeJS.ProcessEnv,
   log: ShellLog,
+  writeLine: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): SingleInstanceState {
   const requested = singleInstanceLockRequested(env);
   const state: SingleInstanceState = { requested, held: requested ? null : true, decided: Promise.resolve(true) };
@@ -82,7 +86,10 @@ export function requestSingleInstance(
   state.decided = shell.requestSingleInstanceLock().then(
     (held) => {
       state.held = held;
-      if (!held) void shell.quit();
+      if (!held) {
+        writeLine(SECOND_INSTANCE_LINE);
+        void shell.quit();
+      }
       return held;
     },
     (error: unknown) => {
