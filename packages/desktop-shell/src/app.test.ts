@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { displayModeFrom, ShellApp, systemLocale } from './app.ts';
 import { type FixtureApp, startFixtureApp } from './testing/fixture-app.ts';
 
@@ -186,6 +186,63 @@ describe('environment', () => {
     [{}, '/usr/bin/chromium', 'browser'],
   ])('display mode of %o with browser %s is %s', (env, browser, mode) => {
     expect(displayModeFrom(env, browser)).toBe(mode);
+  });
+
+  describe('notices on standard error about how windows are shown', () => {
+    let binDir = '';
+    beforeAll(() => {
+      binDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-bin-'));
+      writeFileSync(path.join(binDir, 'chromium'), '#!/bin/sh\n', { mode: 0o755 });
+    });
+    afterAll(() => rmSync(binDir, { recursive: true, force: true }));
+
+    it.each([
+      [
+        'a browser name not on PATH',
+        { NUV_DESKTOP_BROWSER: 'no-such-browser' },
+        'none',
+        /NUV_DESKTOP_BROWSER=no-such-browser .*SHELL_WINDOW/,
+      ],
+      [
+        'a missing absolute path',
+        { NUV_DESKTOP_BROWSER: '/nowhere/chrome' },
+        'none',
+        /NUV_DESKTOP_BROWSER=\/nowhere\/chrome .*announced/,
+      ],
+      [
+        'a wrong browser in headless mode',
+        { NUV_DESKTOP_BROWSER: 'nope', NUV_DESKTOP_HEADLESS: '1' },
+        'none',
+        /NUV_DESKTOP_BROWSER=nope /,
+      ],
+      [
+        'headless mode',
+        { NUV_DESKTOP_HEADLESS: '1' },
+        'headless',
+        /headless browser .*NUV_DESKTOP_WINDOWS=none.*SHELL_WINDOW main/,
+      ],
+      ['a shown browser', {}, 'browser', null],
+      [
+        'announced windows, whatever the browser',
+        { NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_BROWSER: 'nope' },
+        'none',
+        null,
+      ],
+    ])('%s', (_name, env, mode, notice) => {
+      const errors: string[] = [];
+      const app = new ShellApp({
+        dataDir: path.join(binDir, 'data'),
+        env: { PATH: binDir, ...env },
+        writeLine: () => {},
+        writeError: (line) => errors.push(line),
+      });
+      expect(app.windowDisplayMode).toBe(mode);
+      if (notice === null) expect(errors).toEqual([]);
+      else {
+        expect(errors).toHaveLength(1);
+        expect(errors[0]).toMatch(notice);
+      }
+    });
   });
 
   it.each([

@@ -21,6 +21,8 @@ export interface ShellAppOptions {
   argv?: readonly string[];
   /** Where announcement lines go; standard output by default. */
   writeLine?: (line: string) => void;
+  /** Where notices for the person at the terminal go; standard error by default. */
+  writeError?: (line: string) => void;
   log?: ShellLog;
   /** Starts a browser window process; replaceable for tests. */
   launchBrowser?: (options: BrowserLaunchOptions) => Promise<BrowserWindowProcess>;
@@ -49,6 +51,30 @@ export function displayModeFrom(env: NodeJS.ProcessEnv, browserPath: string | nu
 
 /** The locale reported when the environment names no language ("C", "POSIX" or nothing usable). */
 const FALLBACK_LOCALE = 'en-US';
+
+/**
+ * What a person starting the shell needs to hear about how its windows are shown: a
+ * `NUV_DESKTOP_BROWSER` that names no browser (no other one is tried, so windows are announced),
+ * and the headless mode, whose windows nobody can see.
+ */
+export function displayNotices(env: NodeJS.ProcessEnv, browserPath: string | null): string[] {
+  if (env.NUV_DESKTOP_WINDOWS === 'none') return [];
+  const chosen = env.NUV_DESKTOP_BROWSER?.trim();
+  if (chosen && browserPath === null) {
+    return [
+      `NUV_DESKTOP_BROWSER=${chosen} is neither an existing file nor a program on PATH; no browser is started: ` +
+        'each window is announced on standard output as "SHELL_WINDOW <name> <address>", to open in a browser',
+    ];
+  }
+  if (browserPath !== null && env.NUV_DESKTOP_HEADLESS === '1') {
+    return [
+      `NUV_DESKTOP_HEADLESS=1: windows are shown by a headless browser (${browserPath}), not on screen; ` +
+        'to open the workbench yourself, start without it, or with NUV_DESKTOP_WINDOWS=none and open the ' +
+        'address of the "SHELL_WINDOW main <address>" line it prints',
+    ];
+  }
+  return [];
+}
 
 /**
  * The system locale as a BCP 47 tag, as a web-view shell would report its application locale: the
@@ -106,6 +132,8 @@ export class ShellApp {
     this.dialog = new ShellDialog({ env: this.env, log: this.log });
     this.browserPath = findBrowser(this.env);
     this.displayMode = displayModeFrom(this.env, this.browserPath);
+    const writeError = options.writeError ?? ((line) => process.stderr.write(`${line}\n`));
+    for (const notice of displayNotices(this.env, this.browserPath)) writeError(notice);
     this.server = new PageServer({
       log: (level, message, data) => this.log(level, message, data),
       iconPath: options.iconPath,
