@@ -8,7 +8,14 @@ if (!existsSync(reportPath)) {
   console.log(`0 passed, ${status === 0 ? 0 : 1} failed`);
   process.exit(0);
 }
-const report = JSON.parse(readFileSync(reportPath, 'utf8'));
+let report;
+try {
+  report = JSON.parse(readFileSync(reportPath, 'utf8'));
+} catch {
+  // A report cut short (the run was killed while writing it) says nothing: count the run failed.
+  console.log(`0 passed, ${status === 0 ? 0 : 1} failed`);
+  process.exit(0);
+}
 const passed = report.numPassedTests ?? 0;
 let failed = report.numFailedTests ?? 0;
 const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
