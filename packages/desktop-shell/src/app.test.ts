@@ -188,6 +188,17 @@ describe('environment', () => {
     expect(displayModeFrom(env, browser)).toBe(mode);
   });
 
+  it.skipIf(process.platform === 'win32' || process.platform === 'darwin').each([
+    [undefined, path.join(os.homedir(), '.config')],
+    ['', path.join(os.homedir(), '.config')],
+    ['relative/config', path.join(os.homedir(), '.config')],
+    ['/srv/config', '/srv/config'],
+  ])('the application-data folder with XDG_CONFIG_HOME %o is %s', (configHome, expected) => {
+    const env: NodeJS.ProcessEnv = configHome === undefined ? {} : { XDG_CONFIG_HOME: configHome };
+    const app = new ShellApp({ dataDir: path.join(os.tmpdir(), 'talvora-unused'), env, writeError: () => {} });
+    expect(app.getPath('appData')).toBe(expected);
+  });
+
   describe('notices on standard error about how windows are shown', () => {
     let binDir = '';
     beforeAll(() => {

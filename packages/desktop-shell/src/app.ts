@@ -185,7 +185,9 @@ export class ShellApp {
     if (name === 'temp') return os.tmpdir();
     if (process.platform === 'win32') return this.env.APPDATA ?? path.join(os.homedir(), 'AppData', 'Roaming');
     if (process.platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
-    return this.env.XDG_CONFIG_HOME ?? path.join(os.homedir(), '.config');
+    // An empty or relative XDG_CONFIG_HOME is to be ignored (XDG base directories).
+    const configHome = this.env.XDG_CONFIG_HOME?.trim();
+    return configHome && path.isAbsolute(configHome) ? configHome : path.join(os.homedir(), '.config');
   }
 
   /** Takes the single-instance lock of the data folder; false means another instance has it. */
