@@ -12,7 +12,7 @@ const mainCodeDir = path.dirname(fileURLToPath(import.meta.url));
 const isPackaged = path.basename(path.dirname(mainCodeDir)) === 'dist';
 const paths = appPathsFrom(findAppRoot(mainCodeDir));
 const setUp = setUpMainModule({ isPackaged, iconPath: paths.appIcon });
-const main = createMainProcess(setUp, { ...paths, mainCodeDir });
+const main = createMainProcess(setUp, { ...paths, mainCodeDir, isPackaged });
 
 main.start().catch((error: unknown) => {
   main.logger.app('lifecycle', 'error', 'the shell failed to start', {

@@ -12,6 +12,7 @@ import { openPath } from './open-path.ts';
 import { PageServer } from './page-server.ts';
 import { displayFromScreenInfo, ShellScreen } from './screen.ts';
 import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
+import { loadImage, type ShellImage, ShellTray } from './tray.ts';
 import { type ShellPage, ShellWindow, type ShellWindowOptions, type WindowDisplayMode } from './window.ts';
 
 export interface ShellAppOptions {
@@ -254,6 +255,16 @@ export class ShellApp {
     // A failure shows when the window launches: it then starts a browser of its own.
     browser.catch(() => {});
     this.prelaunched = { key: prelaunchKey(launch), profileDir: launch.profileDir, browser };
+  }
+
+  /** An icon image from a PNG file; empty when the file cannot be read as one. */
+  loadImage(file: string): ShellImage {
+    return loadImage(file);
+  }
+
+  /** A tray icon; the stand-in keeps it as a model only (there is no system tray to show it in). */
+  createTray(icon: ShellImage): ShellTray {
+    return new ShellTray(icon);
   }
 
   getAllWindows(): ShellWindow[] {

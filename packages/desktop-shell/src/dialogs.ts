@@ -2,15 +2,67 @@
 // through PowerShell. The title and every path travel as arguments or environment values, never
 // as script or shell text. With no picker tool the dialog counts as cancelled.
 //
+// Message boxes are modals drawn in the page of the window they belong to (the stand-in has no
+// native ones); a box that belongs to no window has nowhere to show and counts as dismissed.
+//
 // For tests, NUV_DESKTOP_DIALOG_RESPONSES names a file holding a JSON list of queued answers
-// ({canceled, filePaths}); each dialog takes the first one and writes the rest back.
+// ({canceled, filePaths}); each dialog takes the first one and writes the rest back. Likewise
+// NUV_DESKTOP_MESSAGE_BOX_RESPONSES names a file of queued message-box answers (a button's label or
+// index); each box shown takes one and appends what it showed, one JSON line, to the file named
+// like it with `.shown` added.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { findCommand } from './find-command.ts';
 import type { ShellLog } from './log.ts';
+import type { MessageBoxType, PageMessageBox } from './transport.ts';
+import type { ShellWindow } from './window.ts';
 
 export const DIALOG_RESPONSES_ENV = 'NUV_DESKTOP_DIALOG_RESPONSES';
+export const MESSAGE_BOX_RESPONSES_ENV = 'NUV_DESKTOP_MESSAGE_BOX_RESPONSES';
+
+export interface MessageBoxOptions {
+  type?: MessageBoxType;
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  /** The button Enter chooses; the first by default. */
+  defaultId?: number;
+  /** The button that dismissing the box counts as; the first by default. */
+  cancelId?: number;
+  /** Plain buttons rather than command links; the stand-in only draws plain ones. */
+  noLink?: boolean;
+}
+
+export interface MessageBoxResult {
+  /** The index of the chosen button. */
+  response: number;
+}
+
+/** What a queued answer's `.shown` line records of the box. */
+export interface ShownMessageBox {
+  type: MessageBoxType;
+  title: string;
+  message: string;
+  buttons: string[];
+  response: number;
+}
+
+/** The box as the page draws it, with out-of-range button choices brought to the first button. */
+export function pageMessageBox(options: MessageBoxOptions): PageMessageBox {
+  const inRange = (index: number | undefined) =>
+    index !== undefined && Number.isSafeInteger(index) && index >= 0 && index < options.buttons.length ? index : 0;
+  return {
+    type: options.type ?? 'none',
+    title: options.title ?? '',
+    message: options.message,
+    detail: options.detail ?? '',
+    buttons: [...options.buttons],
+    defaultId: inRange(options.defaultId),
+    cancelId: inRange(options.cancelId),
+  };
+}
 
 export type OpenDialogProperty = 'openDirectory' | 'createDirectory' | 'multiSelections' | 'openFile';
 
@@ -166,6 +218,25 @@ export class ShellDialog {
     return paths.length === 0 ? CANCELED : { canceled: false, filePaths: multiple ? paths : paths.slice(0, 1) };
   }
 
+  /**
+   * Shows a message box over the window's page and resolves with the chosen button; a hidden
+   * window is shown first. Without a window, or when the page goes away, the box counts as dismissed.
+   */
+  async showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const box = pageMessageBox(options);
+    const queued = this.env[MESSAGE_BOX_RESPONSES_ENV];
+    if (queued) return { response: this.queuedMessageBoxAnswer(queued, box) };
+    if (!window || window.isDestroyed()) {
+      this.log('warn', 'a message box without a window has nowhere to show: it counts as dismissed', {
+        title: box.title,
+      });
+      return { response: box.cancelId };
+    }
+    if (!window.isVisible()) window.show();
+    window.focus();
+    return { response: await window.page.showMessageBox(box) };
+  }
+
   /** Ends pickers still open, for when the application quits. */
   dispose(): void {
     for (const child of this.running) child.kill();
@@ -190,6 +261,30 @@ export class ShellDialog {
     const [next, ...rest] = queue;
     writeFileSync(file, JSON.stringify(rest));
     return answerFrom(next, multiple);
+  }
+
+  private queuedMessageBoxAnswer(file: string, box: PageMessageBox): number {
+    let queue: unknown;
+    try {
+      queue = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (error) {
+      this.log('warn', 'queued message box answers unreadable', { error: String(error) });
+      queue = [];
+    }
+    const [next, ...rest] = Array.isArray(queue) ? queue : [];
+    if (Array.isArray(queue) && queue.length > 0) writeFileSync(file, JSON.stringify(rest));
+    const byLabel = typeof next === 'string' ? box.buttons.indexOf(next) : -1;
+    const byIndex = typeof next === 'number' && Number.isSafeInteger(next) && next >= 0 && next < box.buttons.length;
+    const response = byLabel >= 0 ? byLabel : byIndex ? (next as number) : box.cancelId;
+    const shown: ShownMessageBox = {
+      type: box.type,
+      title: box.title,
+      message: box.message,
+      buttons: box.buttons,
+      response,
+    };
+    appendFileSync(`${file}.shown`, `${JSON.stringify(shown)}\n`);
+    return response;
   }
 
   private run(picker: PickerCommand): Promise<{ code: number | null; output: string; failure?: string }> {

@@ -12,10 +12,14 @@ export {
 export type { BrowserScreenInfo, Rectangle } from './browser/browser-window-process.ts';
 export {
   DIALOG_RESPONSES_ENV,
+  MESSAGE_BOX_RESPONSES_ENV,
+  type MessageBoxOptions,
+  type MessageBoxResult,
   type OpenDialogOptions,
   type OpenDialogProperty,
   type OpenDialogResult,
   ShellDialog,
+  type ShownMessageBox,
 } from './dialogs.ts';
 export type { PreventableEvent } from './emitter.ts';
 export { ShellIpc, type ShellRequestEvent, type ShellRequestHandler } from './ipc.ts';
@@ -31,6 +35,8 @@ export {
   type ShellScreenEvents,
 } from './screen.ts';
 export type { SecondInstanceInfo } from './single-instance.ts';
+export type { MessageBoxType, PageCommand } from './transport.ts';
+export { loadImage, type ShellImage, ShellTray, type ShellTrayEvents, type TrayMenuItem } from './tray.ts';
 export {
   type ShellKeyInput,
   ShellPage,

@@ -3,14 +3,39 @@
 
 export type PageToShellMessage =
   | { type: 'invoke'; id: number; channel: string; args: unknown[] }
-  | { type: 'state'; loaded: boolean; focused: boolean; visible: boolean };
+  | { type: 'state'; loaded: boolean; focused: boolean; visible: boolean }
+  /** The button the user chose in a message box the shell showed in the page. */
+  | { type: 'message-box-answer'; id: number; response: number };
+
+/** Kinds of message box, as a desktop shell names them. */
+export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
+
+/** A message box as the page draws it: the buttons in order, which one Enter and Escape choose. */
+export interface PageMessageBox {
+  type: MessageBoxType;
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+/** Editing and loading commands the shell carries out in the page. */
+export const PAGE_COMMANDS = ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'reload'] as const;
+export type PageCommand = (typeof PAGE_COMMANDS)[number];
 
 export type ShellToPageMessage =
   | { type: 'result'; id: number; value: unknown }
   | { type: 'failure'; id: number; message: string }
   | { type: 'push'; channel: string; args: unknown[] }
   /** Sent once on the connection that redeemed a load ticket: the key this page reconnects with. */
-  | { type: 'session'; key: string };
+  | { type: 'session'; key: string }
+  /** A modal box over the page; answered with `message-box-answer` of the same id. */
+  | { type: 'message-box'; id: number; box: PageMessageBox }
+  | { type: 'page-command'; command: PageCommand }
+  /** The page's zoom factor (1 is actual size). */
+  | { type: 'zoom'; factor: number };
 
 /**
  * The bridge presents its credential as the second WebSocket subprotocol, after this one, so the
@@ -60,6 +85,10 @@ export function parsePageMessage(text: string): PageToShellMessage | null {
       return typeof message.loaded === 'boolean' &&
         typeof message.focused === 'boolean' &&
         typeof message.visible === 'boolean'
+        ? (message as PageToShellMessage)
+        : null;
+    case 'message-box-answer':
+      return Number.isSafeInteger(message.id) && Number.isSafeInteger(message.response)
         ? (message as PageToShellMessage)
         : null;
     default:

@@ -6,7 +6,7 @@ import type { BrowserScreenInfo, BrowserWindowProcess, Rectangle } from './brows
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import { PAGE_SOCKET_SEGMENT, type PageConnection, type PageServer } from './page-server.ts';
 import type { ShellScreen } from './screen.ts';
-import type { PageToShellMessage } from './transport.ts';
+import type { PageCommand, PageMessageBox, PageToShellMessage } from './transport.ts';
 
 export type { Rectangle };
 
@@ -116,12 +116,21 @@ export const STAND_IN_WINDOW_CAPABILITIES: ShellWindowCapabilities = Object.free
   alwaysOnTop: false,
 });
 
+/** A message box waiting for the page's answer. */
+interface OpenMessageBox {
+  box: PageMessageBox;
+  resolve: (response: number) => void;
+}
+
 /** The page of a window: what pushes go to and what a request's sender names. */
 export class ShellPage {
   readonly id: number;
   private readonly events = new Emitter<ShellPageEvents>();
   private readonly connections = new Set<PageConnection>();
   private destroyed = false;
+  private zoomFactor = 1;
+  private nextBoxId = 1;
+  private readonly openBoxes = new Map<number, OpenMessageBox>();
 
   constructor(id: number) {
     this.id = id;
@@ -131,6 +140,72 @@ export class ShellPage {
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
     for (const connection of this.connections) connection.send({ type: 'push', channel, args });
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+
+  /** Scales the page's content; kept across reloads. */
+  setZoomFactor(factor: number): void {
+    if (this.destroyed || !Number.isFinite(factor) || factor <= 0) return;
+    this.zoomFactor = factor;
+    for (const connection of this.connections) connection.send({ type: 'zoom', factor });
+  }
+
+  undo(): void {
+    this.command('undo');
+  }
+
+  redo(): void {
+    this.command('redo');
+  }
+
+  cut(): void {
+    this.command('cut');
+  }
+
+  copy(): void {
+    this.command('copy');
+  }
+
+  paste(): void {
+    this.command('paste');
+  }
+
+  selectAll(): void {
+    this.command('selectAll');
+  }
+
+  reload(): void {
+    this.command('reload');
+  }
+
+  /**
+   * Shows a modal message box over the page and resolves with the chosen button's index. A page
+   * that reloads meanwhile shows the box again; a page that goes away answers `cancelId`.
+   */
+  showMessageBox(box: PageMessageBox): Promise<number> {
+    if (this.destroyed) return Promise.resolve(box.cancelId);
+    const id = this.nextBoxId++;
+    return new Promise((resolve) => {
+      this.openBoxes.set(id, { box, resolve });
+      for (const connection of this.connections) connection.send({ type: 'message-box', id, box });
+    });
+  }
+
+  /** @internal The page's answer to one of its boxes; an answer out of range counts as `cancelId`. */
+  answerMessageBox(id: number, response: number): void {
+    const open = this.openBoxes.get(id);
+    if (!open) return;
+    this.openBoxes.delete(id);
+    const inRange = Number.isSafeInteger(response) && response >= 0 && response < open.box.buttons.length;
+    open.resolve(inRange ? response : open.box.cancelId);
+  }
+
+  private command(command: PageCommand): void {
+    if (this.destroyed) return;
+    for (const connection of this.connections) connection.send({ type: 'page-command', command });
   }
 
   isDestroyed(): boolean {
@@ -145,6 +220,9 @@ export class ShellPage {
   attach(connection: PageConnection): void {
     this.connections.add(connection);
     connection.onClose(() => this.connections.delete(connection));
+    // A new document takes over the page's zoom and the boxes still waiting for an answer.
+    if (this.zoomFactor !== 1) connection.send({ type: 'zoom', factor: this.zoomFactor });
+    for (const [id, open] of this.openBoxes) connection.send({ type: 'message-box', id, box: open.box });
   }
 
   /** Opens or closes the page's developer tools; false when this shell cannot (the stand-in cannot). */
@@ -185,6 +263,8 @@ export class ShellPage {
     this.destroyed = true;
     for (const connection of this.connections) connection.close();
     this.connections.clear();
+    for (const open of this.openBoxes.values()) open.resolve(open.box.cancelId);
+    this.openBoxes.clear();
     this.events.emit('destroyed');
     this.events.removeAll();
   }
@@ -687,6 +767,10 @@ export class ShellWindow {
         this.host.ipc.dispatch(this, connection, message).catch((error) => {
           this.host.reportError('answering a page request failed', error);
         });
+        return;
+      }
+      if (message.type === 'message-box-answer') {
+        this.page.answerMessageBox(message.id, message.response);
         return;
       }
       // The last words of a document being replaced say nothing about the new one.

@@ -13,7 +13,7 @@ import { tightenDataFolder } from '../core/owner-only-files.ts';
 import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
-import { openMainWindow, prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
+import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
 import {
   MODEL_CATALOG_URL_ENV,
@@ -26,6 +26,8 @@ import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
 import { createSettingsWriter } from '../sessions/settings-write.ts';
 import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
+import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/application-lifecycle.ts';
+import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
 import { SessionOperationLocks } from '../turns/session-operations.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
@@ -40,8 +42,12 @@ export interface MainProcessPaths {
   pagesDir: string;
   workbenchBridgeScript: string;
   resourcesDir: string;
+  /** The desktop application's folder; a development build's icons are in its `build` folder. */
+  appRoot: string;
   /** The folder of the main process's built code, where the back ends' launchers are found. */
   mainCodeDir: string;
+  /** Whether the built program runs (not the sources). */
+  isPackaged: boolean;
 }
 
 export interface MainProcess {
@@ -55,10 +61,10 @@ export interface MainProcess {
   sendToRenderer: SendToRenderer;
   /** The turn bookkeeping shared with the agent turn runtime; empty while that runtime is absent. */
   activeTurns: Map<string, string>;
+  lifecycle: ApplicationLifecycle;
+  closeBehavior: CloseBehaviorRuntime;
   /** Creates the main window, or joins the one being created; resolves once its page has loaded. */
   ensureWindow(): Promise<ShellWindow>;
-  /** Makes sure the main window exists, restores it when minimised, shows and focuses it. */
-  restoreMainWindow(): Promise<ShellWindow | null>;
   /** Lets the shell become ready once this process is known to hold the lock. */
   start(): Promise<void>;
 }
@@ -96,8 +102,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
   // 8–22: outbox, scheduled runtime, checkpointer, updater, vendor sign-in, plugin services,
-  // session launch, application lifecycle, close behaviour and launcher are not part of this
-  // build. The model catalogue reads the snapshot shipped with the application.
+  // session launch and launcher are not part of this build (the application lifecycle and close
+  // behaviour are built below, once the window's inputs exist). The model catalogue reads the
+  // snapshot shipped with the application.
   const catalogUrl = modelCatalogUrl(setUp.env);
   if (catalogUrl.ignored) {
     logger.app('provider', 'warn', 'model catalogue address ignored: not an http or https URL', {
@@ -168,41 +175,46 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
 
   // 32. The page guard is the shell's: its pages cannot open windows or embed guest pages.
 
-  const ensureWindow = (): Promise<ShellWindow> => {
-    const existing = views.getMainWindow();
-    if (existing) return Promise.resolve(existing);
-    if (record.windowCreationPromise) return record.windowCreationPromise;
-    const handle = openMainWindow({
+  // 33a. The application lifecycle, then the close-behaviour runtime it reaches through forwarders.
+  const lifecycle = createApplicationLifecycle({
+    shell,
+    windowLifecycleState: views.windowLifecycleState,
+    applicationLifecycleState: views.applicationLifecycleState,
+    dataDir,
+    isDevelopmentBuild,
+    packaged: paths.isPackaged,
+    resourcesDir: paths.resourcesDir,
+    appRoot: paths.appRoot,
+    windowsAllowedToClose: record.windowsAllowedToClose,
+    windowOptions: {
       shell,
-      state: views.windowLifecycleState,
-      dataDir,
       pagesRoot: paths.pagesDir,
       bridgeScriptPath: paths.workbenchBridgeScript,
       locale: shell.getLocale(),
-      windowsAllowedToClose: record.windowsAllowedToClose,
       workPanel,
       env,
-      logger,
       // Named only by the main process's own environment, never by settings a page can write.
       boundsProbePath: env[BOUNDS_PROBE_ENV] ?? null,
       requestQuit: () => void shell.quit(),
-    });
-    const creation = handle.loaded.then(() => handle.window);
-    record.windowCreationPromise = creation;
-    const clear = () => {
-      if (record.windowCreationPromise === creation) record.windowCreationPromise = null;
-    };
-    creation.then(clear, clear);
-    return creation;
-  };
+    },
+    sendToRenderer,
+    logger,
+    askCloseBehavior: (window) => forwarders.askCloseBehaviorForLifecycle(window),
+    applyCloseBehavior: (behavior) => forwarders.applyCloseBehaviorForLifecycle(behavior),
+  });
+  const closeBehavior = createCloseBehaviorRuntime({
+    state: views.windowLifecycleState,
+    dataDir,
+    getLocale: views.getUpdaterLocale,
+    createTray: () => lifecycle.createTray(),
+    showMessageBox: (window, options) => shell.dialog.showMessageBox(window, options),
+  });
+  forwarders.closeBehavior.bind(closeBehavior);
 
-  const restoreMainWindow = async (): Promise<ShellWindow | null> => {
-    // Windows exist only once the shell is ready; the start-up sequence opens the first one.
-    if (!shell.isReady() || record.quitting) return views.getMainWindow();
-    const window = await ensureWindow();
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
+  const ensureWindow = async (): Promise<ShellWindow> => {
+    await lifecycle.ensureWindow();
+    const window = views.getMainWindow();
+    if (!window) throw new Error('the main window closed as it opened');
     return window;
   };
 
@@ -228,6 +240,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         platform: shell.platform,
         arch: shell.arch,
         getCloseBehavior: () => record.closeBehavior,
+        applyCloseBehavior: (behavior) => closeBehavior.applyCloseBehavior(behavior),
+        markMenuRendererReady: (window) => lifecycle.markMenuRendererReady(window),
+        executeNativeMenuAction: (action, target) => lifecycle.executeNativeMenuAction(action, target),
         sessions: {
           getSidecar: views.getSidecar,
           dataDir,
@@ -257,6 +272,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
             logger.app('runtime', / failed/.test(line) ? 'warn' : 'info', line, { event: 'settings.apply' }),
         },
       }),
+    applyDevelopmentBranding: () => lifecycle.applyDevelopmentBranding(),
+    readCloseBehavior: () => closeBehavior.readCloseBehavior(),
+    createTray: () => lifecycle.createTray(),
+    applyDeveloperMode: (settings) => lifecycle.applyDeveloperMode(settings),
+    flushPendingApplicationMenuCommands: () => lifecycle.flushPendingApplicationMenuCommands(),
     bootBackends: () => backends.bootBackends(),
     prelaunchMainWindow: () => prelaunchMainWindow(shell, shell.getLocale()),
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
@@ -291,16 +311,17 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     logger,
     env,
     onBackendStopped: logBackendStopped,
+    confirmQuitDialog: () => closeBehavior.confirmQuitDialog(),
     quitSignals: QUIT_SIGNALS,
   });
 
   // 35. Activation.
   registerApplicationActivation({
     shell,
-    restoreMainWindow,
+    restoreMainWindow: () => lifecycle.restoreMainWindow(),
     isQuitting: views.isQuitting,
     isApplicationBooted: () => record.applicationBooted,
-    hasVisibleWindow: () => shell.getAllWindows().some((window) => !window.isDestroyed() && window.isVisible()),
+    hasVisibleWindow: () => lifecycle.hasVisibleWindow(),
     logger,
   });
 
@@ -316,8 +337,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     shutdown,
     sendToRenderer,
     activeTurns,
+    lifecycle,
+    closeBehavior,
     ensureWindow,
-    restoreMainWindow,
     async start() {
       // A second instance is already quitting; its shell never becomes ready.
       if (await singleInstance.decided) await shell.start();

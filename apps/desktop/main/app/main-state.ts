@@ -3,6 +3,7 @@
 // through every other; components never keep copies of these values.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
+import type { AppMenuCommand } from '@talvora/shared/menu-commands';
 import type { AgentSidecar } from '../core/backends/agent-sidecar.ts';
 import type { HostProcess } from '../core/backends/host-process.ts';
 import type { AgentHostBridge } from '../core/runtime/neighbour-services.ts';
@@ -43,7 +44,7 @@ export interface MainProcessState {
   tray: TrayIconHandle | null;
   applicationBooted: boolean;
   windowCreationPromise: Promise<ShellWindow> | null;
-  pendingApplicationMenuCommands: unknown[];
+  pendingApplicationMenuCommands: AppMenuCommand[];
   appliedMenuSettings: string | null;
   menuRendererReadyGate: MenuRendererReadyGate | null;
   developerMode: boolean;

@@ -8,12 +8,14 @@ import {
   BRIDGE_PROTOCOL,
   KEY_CREDENTIAL_PREFIX,
   LOAD_TICKET_PARAM,
+  type PageCommand,
   type PageToShellMessage,
   SHELL_PAGE_CONFIG_GLOBAL,
   type ShellPageConfig,
   type ShellToPageMessage,
   TICKET_CREDENTIAL_PREFIX,
 } from '../transport.ts';
+import { showMessageBoxInPage } from './message-box.ts';
 
 export interface ShellPageApi {
   readonly argv: readonly string[];
@@ -69,6 +71,16 @@ function keyStore(windowId: number): { read(): string | undefined; write(key: st
   };
 }
 
+/** Carries out an editing or loading command of the shell on the focused part of the page. */
+function runPageCommand(command: PageCommand): void {
+  if (command === 'reload') {
+    location.reload();
+    return;
+  }
+  // The browser's own editing commands act on the focused field or the selection.
+  document.execCommand(command);
+}
+
 export function connectShellPage(): ShellPageApi {
   const config = readConfig();
   const keys = keyStore(config.windowId);
@@ -99,6 +111,18 @@ export function connectShellPage(): ShellPageApi {
     if (message.type === 'session') {
       key = message.key;
       keys.write(message.key);
+      return;
+    }
+    if (message.type === 'message-box') {
+      showMessageBoxInPage(message.box, (response) => post({ type: 'message-box-answer', id: message.id, response }));
+      return;
+    }
+    if (message.type === 'page-command') {
+      runPageCommand(message.command);
+      return;
+    }
+    if (message.type === 'zoom') {
+      document.documentElement.style.zoom = message.factor === 1 ? '' : String(message.factor);
       return;
     }
     if (message.type === 'push') {

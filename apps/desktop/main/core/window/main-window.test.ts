@@ -184,7 +184,7 @@ describe('close handling', () => {
           window: target,
           ready: false,
           promise: Promise.resolve(),
-          wake: () => {
+          resolve: () => {
             woken += 1;
           },
         };

@@ -330,7 +330,7 @@ export function openMainWindow(deps: MainWindowDependencies): MainWindowHandle {
     // 2: the menu gate of this window.
     const gate = state.menuRendererReadyGate;
     if (gate && gate.window === window) {
-      gate.wake();
+      gate.resolve();
       state.menuRendererReadyGate = null;
     }
     // 3: the record's slot and the holders of the window.

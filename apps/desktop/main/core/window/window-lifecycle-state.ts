@@ -13,7 +13,7 @@ export interface MenuRendererReadyGate {
   window: ShellWindow;
   ready: boolean;
   promise: Promise<void>;
-  wake: () => void;
+  resolve: () => void;
 }
 
 /** A tray icon as the window needs it: it only checks that one exists. */

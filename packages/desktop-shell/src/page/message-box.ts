@@ -1,0 +1,91 @@
+// The page side of the shell's message boxes: a modal drawn over the page in a closed shadow root,
+// so the page's own styles and scripts neither restyle it nor reach its buttons' handlers. Enter
+// chooses the default button, Escape the cancel button; focus stays inside the box while it is open.
+
+import type { PageMessageBox } from '../transport.ts';
+
+const BOX_STYLE = `
+:host { all: initial; }
+.backdrop { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center;
+  justify-content: center; background: rgba(0, 0, 0, 0.35); font: 14px system-ui, sans-serif; }
+.box { min-width: 320px; max-width: 480px; padding: 20px; border-radius: 8px; background: #fff;
+  color: #1f2328; box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
+.message { margin: 0 0 8px; font-weight: 600; font-size: 15px; }
+.detail { margin: 0 0 16px; white-space: pre-wrap; color: #4b535c; }
+.buttons { display: flex; gap: 8px; justify-content: flex-end; }
+button { font: inherit; padding: 6px 14px; border-radius: 6px; border: 1px solid #c9ced4; background: #f6f8fa; }
+button.default { background: #1f6feb; border-color: #1f6feb; color: #fff; }
+`;
+
+/** Draws the box once the document has a body; `answer` gets the chosen button's index, once. */
+export function showMessageBoxInPage(box: PageMessageBox, answer: (response: number) => void): void {
+  if (!document.body) {
+    document.addEventListener('DOMContentLoaded', () => showMessageBoxInPage(box, answer), { once: true });
+    return;
+  }
+  const host = document.createElement('talvora-message-box');
+  const root = host.attachShadow({ mode: 'closed' });
+  const style = document.createElement('style');
+  style.textContent = BOX_STYLE;
+  const backdrop = document.createElement('div');
+  backdrop.className = 'backdrop';
+  const dialog = document.createElement('div');
+  dialog.className = 'box';
+  dialog.setAttribute('role', box.type === 'warning' || box.type === 'error' ? 'alertdialog' : 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.setAttribute('aria-label', box.title || box.message);
+  const message = document.createElement('p');
+  message.className = 'message';
+  message.textContent = box.message;
+  dialog.append(message);
+  if (box.detail) {
+    const detail = document.createElement('p');
+    detail.className = 'detail';
+    detail.textContent = box.detail;
+    dialog.append(detail);
+  }
+  const buttons = document.createElement('div');
+  buttons.className = 'buttons';
+  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let done = false;
+  const choose = (response: number) => {
+    if (done) return;
+    done = true;
+    document.removeEventListener('keydown', onKey, true);
+    host.remove();
+    previousFocus?.focus();
+    answer(response);
+  };
+  const elements = box.buttons.map((label, index) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = label;
+    if (index === box.defaultId) button.className = 'default';
+    button.addEventListener('click', () => choose(index));
+    buttons.append(button);
+    return button;
+  });
+  dialog.append(buttons);
+  backdrop.append(dialog);
+  root.append(style, backdrop);
+  // Keys go to the box while it is open, never to the page under it.
+  function onKey(event: KeyboardEvent): void {
+    event.stopPropagation();
+    const focused = elements.indexOf(root.activeElement as HTMLButtonElement);
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      choose(box.cancelId);
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      const next = (focused + (event.shiftKey ? elements.length - 1 : 1) + elements.length) % elements.length;
+      elements[next]?.focus();
+    } else if (event.key === 'Enter' && focused < 0) {
+      // A focused button takes Enter itself, as its click.
+      event.preventDefault();
+      choose(box.defaultId);
+    }
+  }
+  document.addEventListener('keydown', onKey, true);
+  document.body.append(host);
+  (elements[box.defaultId] ?? elements[0])?.focus();
+}
