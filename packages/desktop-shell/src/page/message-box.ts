@@ -1,6 +1,6 @@
-// The page side of the shell's message boxes: a modal drawn over the page in a closed shadow root,
-// so the page's own styles and scripts neither restyle it nor reach its buttons' handlers. Enter
-// chooses the default button, Escape the cancel button; focus stays inside the box while it is open.
+// The page side of the shell's message boxes: a modal drawn over the page in a shadow root of its
+// own, so the page's styles do not restyle it. Enter chooses the default button, Escape the cancel
+// button; focus stays inside the box while it is open and keys do not reach the page under it.
 
 import type { PageMessageBox } from '../transport.ts';
 
@@ -24,7 +24,7 @@ export function showMessageBoxInPage(box: PageMessageBox, answer: (response: num
     return;
   }
   const host = document.createElement('talvora-message-box');
-  const root = host.attachShadow({ mode: 'closed' });
+  const root = host.attachShadow({ mode: 'open' });
   const style = document.createElement('style');
   style.textContent = BOX_STYLE;
   const backdrop = document.createElement('div');
@@ -79,10 +79,10 @@ export function showMessageBoxInPage(box: PageMessageBox, answer: (response: num
       event.preventDefault();
       const next = (focused + (event.shiftKey ? elements.length - 1 : 1) + elements.length) % elements.length;
       elements[next]?.focus();
-    } else if (event.key === 'Enter' && focused < 0) {
-      // A focused button takes Enter itself, as its click.
+    } else if (event.key === 'Enter') {
+      // Enter chooses the focused button, or the default one when none has focus.
       event.preventDefault();
-      choose(box.defaultId);
+      choose(focused >= 0 ? focused : box.defaultId);
     }
   }
   document.addEventListener('keydown', onKey, true);
