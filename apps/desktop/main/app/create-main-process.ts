@@ -268,6 +268,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         settings: {
           getSidecar: views.getSidecar,
           dataDir,
+          applyDeveloperMode: (written) => lifecycle.applyDeveloperMode(written),
           log: (line) =>
             logger.app('runtime', / failed/.test(line) ? 'warn' : 'info', line, { event: 'settings.apply' }),
         },
