@@ -265,6 +265,22 @@ describe.skipIf(browser === null)('the close dialogs over the page', () => {
     expect(await answer).toBe(expected);
   });
 
+  it('shows a waiting question again when the page reloads under it', async () => {
+    const { lifecycle } = startLifecycle();
+    const other = await otherWindow();
+    const answer = closeRuntime(null).askCloseBehavior(other);
+    await expect.poll(async () => (await look(other)).box).not.toBeNull();
+    let loads = 0;
+    other.page.on('did-finish-load', () => {
+      loads += 1;
+    });
+    lifecycle.executeNativeMenuAction('reload', other);
+    await expect.poll(() => loads, { timeout: 15_000 }).toBe(1);
+    await expect.poll(async () => (await look(other)).box).toMatchObject({ focused: 'Close to tray' });
+    other.page.send('test/click', 'Close to tray');
+    expect(await answer).toBe('tray');
+  });
+
   it('confirms a quit only with its second button; Enter and a closed page cancel', async () => {
     const other = await otherWindow();
     const runtime = closeRuntime(other);
