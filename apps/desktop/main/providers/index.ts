@@ -1,6 +1,17 @@
 // What other areas may use of the providers area: the catalogue runtime's face, the runtime models
 // of provider rows and their request headers. Everything else here is the area's own.
 
+export {
+  PLUGIN_LLM_CONTEXT_MAX_CHARS,
+  PLUGIN_TOOL_RESULT_MAX_CHARS,
+  type PluginLlmContext,
+  type PluginLlmMessage,
+  type PluginLlmProjection,
+  pluginLlmContextFromTranscript,
+  serializePluginLlmContext,
+  stringifyToolResult,
+  toPluginMessage,
+} from './plugin-llm-context.ts';
 export type { ProviderCatalogRuntime, SessionCapabilityContext } from './provider-catalog-runtime.ts';
 export {
   copilotRequestHeaders,
