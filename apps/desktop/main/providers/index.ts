@@ -2,6 +2,20 @@
 // of provider rows and their request headers. Everything else here is the area's own.
 
 export {
+  assistantContent,
+  COMPLETION_ABORTED_MESSAGE,
+  completeError,
+  EMPTY_COMPLETION_CODE,
+  EMPTY_COMPLETION_MESSAGE,
+  usageFromNuv,
+} from './one-shot-answer.ts';
+export {
+  completeOneShot,
+  type OneShotOptions,
+  type OneShotResult,
+  type OneShotStream,
+} from './one-shot-completion.ts';
+export {
   PLUGIN_LLM_CONTEXT_MAX_CHARS,
   PLUGIN_TOOL_RESULT_MAX_CHARS,
   type PluginLlmContext,
