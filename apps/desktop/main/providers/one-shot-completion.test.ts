@@ -51,7 +51,7 @@ function binding(overrides: Partial<RuntimeProviderBinding> = {}): RuntimeProvid
 /** Runs one completion and gives the requests it sent. */
 async function sent<T>(run: () => Promise<T>) {
   const before = vendor.requests.length;
-  const outcome = await run().then(
+  const outcome: { value?: T; error?: unknown } = await run().then(
     (value) => ({ value }),
     (error: unknown) => ({ error }),
   );
