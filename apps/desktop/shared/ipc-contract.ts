@@ -18,9 +18,37 @@ export interface PluginLauncherVisibility {
   visible: boolean;
 }
 
+/** `nuv-desktop/prompt/enhance`: the composer's draft, rewritten by the session's model. */
+export interface PromptEnhancementRequest {
+  draft: string;
+  sessionId?: string;
+  providerId?: string;
+  modelId?: string;
+  thinkingLevel?: string;
+}
+
+export interface PromptEnhancementReply {
+  enhancedDraft: string;
+}
+
+/** `nuv-desktop/session/summarizeTitle`: a session's title from its first exchange. */
+export interface SessionTitleSummaryRequest {
+  sessionId: string;
+  userPrompt: string;
+  assistantReply?: string;
+  providerId?: string;
+  modelId?: string;
+}
+
+export interface SessionTitleSummaryReply {
+  title: string;
+}
+
 /** Request channels with fixed shapes, by key. */
 export interface IpcRequestTypes {
   appGetVersion: { args: []; reply: AppVersionInfo };
+  promptEnhance: { args: [request: PromptEnhancementRequest]; reply: PromptEnhancementReply };
+  sessionSummarizeTitle: { args: [request: SessionTitleSummaryRequest]; reply: SessionTitleSummaryReply };
   pluginLauncherDismiss: { args: []; reply: PluginLauncherVisibility };
 }
 

@@ -265,6 +265,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           openPath: (target) => shell.openPath(target),
           collectWorkspaceDiff,
         },
+        oneShot: { logger, providerCatalog },
         settings: {
           getSidecar: views.getSidecar,
           dataDir,

@@ -26,7 +26,7 @@ import { registerAppIpc } from '../shell/app-ipc.ts';
 import { registerDiagnosticsIpc } from '../shell/diagnostics-ipc.ts';
 import { registerNotificationIpc } from '../shell/notification-ipc.ts';
 import { registerSpeechIpc } from '../shell/speech-ipc.ts';
-import { registerAgentIpc } from '../turns/agent-ipc.ts';
+import { type AgentIpcDependencies, registerAgentIpc } from '../turns/agent-ipc.ts';
 
 /** The main window's requests' inputs are optional: a missing one makes its request fail as unavailable. */
 export interface RequestHubDependencies
@@ -46,6 +46,8 @@ export interface RequestHubDependencies
   sessions?: Omit<SessionIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
   // The workspace requests' services; a missing entry makes its channels fail as unavailable.
   workspace?: Omit<WorkspaceIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
+  // The one-answer agent requests' services; without them those channels answer UNSUPPORTED.
+  oneShot?: Omit<NonNullable<AgentIpcDependencies['oneShot']>, 'getHost'>;
 }
 
 /** Registers every request handler once, in the registrars' order, and gives the hub. */
@@ -90,7 +92,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerScheduledIpc({ registrar });
   registerWorkspaceIpc({ ...deps.workspace, registrar, getHost: deps.getHost, platform: deps.platform });
   registerAgentExtensionIpc({ handle: registrar.handle });
-  registerAgentIpc({ registrar });
+  registerAgentIpc({ registrar, ...(deps.oneShot && { oneShot: { ...deps.oneShot, getHost: deps.getHost } }) });
   registerPluginIpc({ registrar });
   registerMcpIpc({ registrar });
   registerSkillsIpc({ registrar });

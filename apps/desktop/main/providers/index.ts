@@ -26,7 +26,12 @@ export {
   stringifyToolResult,
   toPluginMessage,
 } from './plugin-llm-context.ts';
-export type { ProviderCatalogRuntime, SessionCapabilityContext } from './provider-catalog-runtime.ts';
+export {
+  createProviderCatalogRuntime,
+  genericModelConfig,
+  type ProviderCatalogRuntime,
+  type SessionCapabilityContext,
+} from './provider-catalog-runtime.ts';
 export {
   copilotRequestHeaders,
   installProviderHeadersFetch,

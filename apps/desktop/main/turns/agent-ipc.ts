@@ -1,9 +1,11 @@
 // Agent turn requests: prompt, steer, abort, compact, the queue, permissions, plans, titles and schedule parsing.
-// The area is not in this build yet: each channel answers UNSUPPORTED until it is.
+// Prompt enhancement and session titles are answered when their services are given; the other
+// channels are not in this build yet and answer UNSUPPORTED until they are.
 
 import { IPC } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable } from '../core/ipc/unavailable.ts';
+import { type OneShotRequestDependencies, registerOneShotRequests } from './one-shot-requests.ts';
 
 export const AGENT_CHANNELS = [
   IPC.invoke.agentPrompt,
@@ -26,6 +28,22 @@ export const AGENT_CHANNELS = [
   IPC.invoke.plansResolve,
 ] as const;
 
-export function registerAgentIpc(deps: { registrar: IpcRegistrar }): void {
-  registerUnavailable(deps.registrar.handle, AGENT_CHANNELS);
+const ONE_SHOT_CHANNELS: readonly string[] = [IPC.invoke.promptEnhance, IPC.invoke.sessionSummarizeTitle];
+
+export interface AgentIpcDependencies {
+  registrar: IpcRegistrar;
+  /** The one-answer requests' services; without them those channels answer UNSUPPORTED too. */
+  oneShot?: Omit<OneShotRequestDependencies, 'registrar'>;
+}
+
+export function registerAgentIpc(deps: AgentIpcDependencies): void {
+  if (!deps.oneShot) {
+    registerUnavailable(deps.registrar.handle, AGENT_CHANNELS);
+    return;
+  }
+  registerOneShotRequests({ ...deps.oneShot, registrar: deps.registrar });
+  registerUnavailable(
+    deps.registrar.handle,
+    AGENT_CHANNELS.filter((channel) => !ONE_SHOT_CHANNELS.includes(channel)),
+  );
 }
