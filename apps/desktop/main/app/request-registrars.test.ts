@@ -4,7 +4,7 @@ import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { SENDER_BOUND_CHANNELS } from '../core/ipc/request-hub.ts';
-import { registerIpcHandlers } from './request-registrars.ts';
+import { type RequestHubDependencies, registerIpcHandlers } from './request-registrars.ts';
 
 /** A window as far as the hub looks at one: its page identity and whether it is gone. */
 function fakeWindow(): ShellWindow {
@@ -23,7 +23,7 @@ function eventFrom(window: ShellWindow): ShellRequestEvent {
   return { sender: window.page, senderWindow: window };
 }
 
-function setUp(options: { host?: () => HostClient | null } = {}) {
+function setUp(options: { host?: () => HostClient | null; oneShot?: RequestHubDependencies['oneShot'] } = {}) {
   const shellHandlers = new Map<string, ShellRequestHandler>();
   const registrations: string[] = [];
   const main = fakeWindow();
@@ -40,6 +40,7 @@ function setUp(options: { host?: () => HostClient | null } = {}) {
     sendToRenderer: () => {},
     platform: 'linux',
     arch: 'x64',
+    ...(options.oneShot && { oneShot: options.oneShot }),
   });
   /** A page request as the shell delivers it: through the registered shell handler. */
   const fromPage = async (window: ShellWindow, channel: string, ...args: unknown[]) => {
@@ -70,6 +71,20 @@ describe('registration', () => {
         retriable: false,
       },
     });
+  });
+});
+
+describe('one-answer agent requests', () => {
+  it('are answered by their own handlers once their services are given, every channel still registered once', async () => {
+    const providerCatalog = {} as NonNullable<RequestHubDependencies['oneShot']>['providerCatalog'];
+    const { fromPage, main, registrations } = setUp({ oneShot: { logger: { app: () => {} }, providerCatalog } });
+    expect(registrations).toHaveLength(225);
+    for (const channel of [IPC.invoke.promptEnhance, IPC.invoke.sessionSummarizeTitle]) {
+      expect(await fromPage(main, channel, {})).toEqual({
+        ok: false,
+        error: { code: 'INTERNAL', message: 'backend unavailable', retriable: false },
+      });
+    }
   });
 });
 

@@ -196,6 +196,21 @@ describe('completeOneShot failures', () => {
     await vendor.requests[before]?.closed;
   });
 
+  it('ends with TURN_ABORTED when the abort comes during a retry delay', async () => {
+    vendor.script({ error: { status: 429, message: 'slow down', retryAfterSeconds: 20 } });
+    const controller = new AbortController();
+    const before = vendor.requests.length;
+    const completion = completeOneShot(binding(), context, 'off', { signal: controller.signal });
+    await expect.poll(() => vendor.requests.length).toBe(before + 1);
+    await vendor.requests[before]?.closed;
+    controller.abort();
+    await expect(completion).rejects.toMatchObject({
+      errorCode: ErrorCodes.TURN_ABORTED,
+      message: 'The completion was aborted.',
+    });
+    expect(vendor.requests.length).toBe(before + 1);
+  });
+
   it('classifies a failed final message without text as a retriable provider error', async () => {
     const failed: AssistantMessage = {
       role: 'assistant',

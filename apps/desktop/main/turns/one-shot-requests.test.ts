@@ -61,7 +61,10 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
       name: 'Chat',
       baseUrl: `${vendor.baseUrl}/v1`,
       apiStyle: 'chat_completions',
-      models: [{ id: 'chat-a' }, { id: 'chat-b' }],
+      models: [
+        { id: 'chat-a' },
+        { id: 'chat-b', thinkingLevels: ['low', 'high'], contextWindow: 64000, maxTokens: 4096 },
+      ],
       secretValue: OTHER_KEY,
     });
     const created = await real.host.call<{ session: { id: string } }>('session.create', {
@@ -119,6 +122,17 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
     expect(lastRequest()?.path).toBe('/v1/chat/completions');
     expect(lastRequest()?.rawHeader('authorization')).toBe(`Bearer ${OTHER_KEY}`);
     expect((lastRequest()?.body as { model?: string } | undefined)?.model).toBe('chat-b');
+  });
+
+  it('clamps the request’s thinking level to the model, while a title always runs without reasoning', async () => {
+    vendor.script([{ text: 'Rewritten' }, { text: 'Title' }]);
+    const overrides = { providerId: otherRowId, modelId: 'chat-b' };
+    await hub.request(IPC.invoke.promptEnhance, { draft: 'tidy this', thinkingLevel: 'medium', ...overrides });
+    const enhancement = lastRequest()?.body as Record<string, unknown> | undefined;
+    await hub.request(IPC.invoke.sessionSummarizeTitle, { sessionId, userPrompt: 'tidy this', ...overrides });
+    const title = lastRequest()?.body as Record<string, unknown> | undefined;
+    expect(enhancement?.reasoning_effort).toBe('high');
+    expect(title).not.toHaveProperty('reasoning_effort');
   });
 
   it.each([

@@ -210,7 +210,7 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
     const settings = await readSettings(host);
     const launch = await resolveOneShotLaunch(deps, session, settings, {
       ...providerOverrides(fields),
-      thinkingLevel: fields.thinkingLevel,
+      ...(fields.thinkingLevel !== undefined && { thinkingLevel: fields.thinkingLevel }),
     });
     const completionSessionId = sessionId ?? `${PROMPT_ENHANCEMENT_SESSION_PREFIX}${randomUUID()}`;
     const enhancedDraft = await enhancePromptDraft(launch.provider, draft, launch.thinkingLevel, {
