@@ -99,9 +99,9 @@ export async function completeOneShot(
 
   const request = requestOptions(provider, model, context, thinkingLevel, options);
   const attempt = (attemptOptions: StreamOptions) => stream(model, context, attemptOptions);
-  // The collection's credential stands unless the stream is given one; the retry stream's options carry it.
-  const credential = models.provider(provider.id)?.credential;
-  const retryOptions = { ...request, ...(credential && { credential }) } as StreamOptions;
+  // No credential here: the collection signs each request with its own, and only for its own
+  // endpoint. The retry stream never reads the field.
+  const retryOptions = request as StreamOptions;
   const message = await finalMessage(
     createProviderRetryStream(model, retryOptions, attempt, { claim: createProviderRetryBudget() }),
   );
