@@ -94,7 +94,7 @@ export function toPluginMessage(message: TranscriptMessage, maxToolResultChars: 
       return content ? { role: message.role, content } : undefined;
     }
     case 'tool': {
-      const result = message.toolResult !== undefined ? message.toolResult : message.content;
+      const result = message.toolResult ?? message.content;
       const content = stringifyToolResult(result, maxToolResultChars);
       const toolName = typeof message.toolName === 'string' && message.toolName !== '' ? message.toolName : undefined;
       if (!content && !toolName) return undefined;
