@@ -33,6 +33,11 @@ describe('toPluginMessage', () => {
       { id: 't', role: 'tool', content: 'ignored', toolName: 'ls', toolResult: { files: [' a '] } },
       { role: 'tool', content: '{"files":[" a "]}', toolName: 'ls' },
     ],
+    [
+      'a tool row with a null result, read from its content',
+      { id: 't', role: 'tool', content: 'exit 0', toolName: 'bash', toolResult: null },
+      { role: 'tool', content: 'exit 0', toolName: 'bash' },
+    ],
     ['a system message', { id: 's', role: 'system', content: ' note ' }, { role: 'system', content: 'note' }],
     ['an unknown role', { id: 'x', role: 'event', content: 'x' }, undefined],
   ])('%s', (_name, message, expected) => {
