@@ -8,7 +8,7 @@ import { ShellDialog } from './dialogs.ts';
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import { ShellIpc } from './ipc.ts';
 import type { ShellLog } from './log.ts';
-import { openPath } from './open-path.ts';
+import { openExternal, openPath } from './open-path.ts';
 import { PageServer } from './page-server.ts';
 import { displayFromScreenInfo, ShellScreen } from './screen.ts';
 import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
@@ -209,6 +209,11 @@ export class ShellApp {
   /** Opens a file or folder with the system's default handler; gives an error text, "" on success. */
   openPath(target: string): Promise<string> {
     return openPath(target, { env: this.env });
+  }
+
+  /** Opens an address with its scheme's default handler; gives an error text, "" once handed over. */
+  openExternal(address: string): Promise<string> {
+    return openExternal(address, { env: this.env });
   }
 
   createWindow(options: ShellWindowOptions): ShellWindow {

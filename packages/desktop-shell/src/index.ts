@@ -24,7 +24,7 @@ export {
 export type { PreventableEvent } from './emitter.ts';
 export { ShellIpc, type ShellRequestEvent, type ShellRequestHandler } from './ipc.ts';
 export type { ShellLog } from './log.ts';
-export { NO_FILE_MANAGER_MESSAGE, openPath } from './open-path.ts';
+export { NO_FILE_MANAGER_MESSAGE, NOTHING_OPENED_MESSAGE, openExternal, openPath } from './open-path.ts';
 export {
   type DisplayMetric,
   displayFromScreenInfo,

@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { NO_FILE_MANAGER_MESSAGE, openPath } from './open-path.ts';
+import { NO_FILE_MANAGER_MESSAGE, NOTHING_OPENED_MESSAGE, openExternal, openPath } from './open-path.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-open-path-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -43,5 +43,39 @@ describe.skipIf(process.platform !== 'linux')('openPath', () => {
 
   it('refuses an empty path', async () => {
     expect(await openPath('', { env: { PATH: freshDir() } })).toBe('path required');
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('openExternal', () => {
+  it('hands the address over as one argument and resolves once the opener reports success', async () => {
+    const record = path.join(freshDir(), 'argv.txt');
+    const env = opener(`#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > '${record}'\n`);
+    const address = 'https://example.com/a?b=1&c=$(touch pwned)';
+    expect(await openExternal(address, { env, platform: 'linux' })).toBe('');
+    expect(readFileSync(record, 'utf8')).toBe(`${address}\n`);
+  });
+
+  it.each([
+    [
+      'an opener that finds no handler',
+      () => opener('#!/bin/sh\nexit 3\n'),
+      `${NOTHING_OPENED_MESSAGE} (exit status 3)`,
+    ],
+    ['no opener on PATH', () => ({ PATH: freshDir() }), NO_FILE_MANAGER_MESSAGE],
+    ['an opener that cannot start', () => opener('#!/nonexistent/interpreter\n'), /ENOENT/],
+  ])('reports that nothing was opened for %s', async (_label, env, expected) => {
+    const result = await openExternal('mailto:someone@example.com', { env: env(), platform: 'linux' });
+    if (typeof expected === 'string') expect(result).toBe(expected);
+    else expect(result).toMatch(expected);
+  });
+
+  it('counts an opener still running after the wait as the handler itself', async () => {
+    const dir = freshDir();
+    const release = path.join(dir, 'release');
+    const gone = path.join(dir, 'gone');
+    const env = opener(`#!/bin/sh\nwhile [ ! -e '${release}' ]; do /bin/sleep 0.02; done\n: > '${gone}'\n`);
+    expect(await openExternal('https://example.com', { env, platform: 'linux', exitWaitMs: 50 })).toBe('');
+    writeFileSync(release, '');
+    await vi.waitFor(() => expect(existsSync(gone)).toBe(true));
   });
 });
