@@ -28,6 +28,7 @@ import { createSettingsWriter } from '../sessions/settings-write.ts';
 import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
 import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/application-lifecycle.ts';
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
+import { createDesktopServices } from '../shell/desktop-services.ts';
 import { SessionOperationLocks } from '../turns/session-operations.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
@@ -82,7 +83,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 2. Work panel.
   const workPanel = createWorkPanelRuntime(views.windowLifecycleState, WINDOW_MIN_WIDTH);
 
-  // 3. Desktop services are not part of this build.
+  // 3. Desktop services; they read the logger only when they log, once it exists.
+  let servicesLogger: Logger | null = null;
+  const desktopServices = createDesktopServices({
+    getLogger: () => servicesLogger,
+    getMainWindow: views.getMainWindow,
+    openExternal: (address) => shell.openExternal(address),
+  });
 
   // 4. The data folder, owner-only like everything in it (an older one is tightened).
   const dataDir = desktopDataDir(env);
@@ -92,6 +99,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
 
   // 6. The logger, then what module set-up could not log yet.
   const logger = new Logger(dataDir, isDevelopmentBuild ? 'debug' : 'info', { mirrorConsole: isDevelopmentBuild });
+  servicesLogger = logger;
   for (const action of setUp.identityMigrationActions) {
     logger.app('lifecycle', 'info', `identity migration: ${action}`, { event: 'identity.migration' });
   }
@@ -264,6 +272,14 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           showOpenDialog: (options) => shell.dialog.showOpenDialog(options),
           openPath: (target) => shell.openPath(target),
           collectWorkspaceDiff,
+          clipboardHistory: desktopServices.clipboardHistory,
+        },
+        app: { safeOpenExternal: desktopServices.safeOpenExternal },
+        diagnostics: {
+          dataDir,
+          isDeveloperMode: () => views.windowLifecycleState.developerMode,
+          openPath: (folder) => shell.openPath(folder),
+          logger,
         },
         oneShot: { logger, providerCatalog },
         settings: {

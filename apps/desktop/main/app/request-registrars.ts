@@ -3,13 +3,15 @@
 // unavailable.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
+import { IPC } from '@talvora/shared/ipc';
+import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
 import { registerAgentExtensionIpc } from '../capabilities/agent-extension-ipc.ts';
 import { registerMcpIpc } from '../capabilities/mcp-ipc.ts';
 import { registerSkillsIpc } from '../capabilities/skills-ipc.ts';
 import type { GetHost } from '../core/backends/host-client.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createRequestHub, type RequestHub, type ShellHandlerRegistry } from '../core/ipc/request-hub.ts';
-import { registerUnavailable } from '../core/ipc/unavailable.ts';
+import { registerUnavailable, unavailableError } from '../core/ipc/unavailable.ts';
 import { registerWindowIpc, type WindowIpcDependencies } from '../core/window-ipc.ts';
 import { registerMarketIpc } from '../plugin-hosting/market-ipc.ts';
 import { registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
@@ -17,13 +19,18 @@ import { registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
 import { registerDistIpc } from '../providers/dist-ipc.ts';
 import { registerProviderIpc } from '../providers/provider-ipc.ts';
 import { registerComposerIpc } from '../sessions/composer-ipc.ts';
+import { globalInstructionPath } from '../sessions/instruction-files.ts';
 import { registerPullsIpc } from '../sessions/pulls-ipc.ts';
 import { registerScheduledIpc } from '../sessions/scheduled-ipc.ts';
 import { registerSessionIpc, SESSION_CHANNELS, type SessionIpcDependencies } from '../sessions/session-ipc.ts';
 import { registerSettingsIpc, type SettingsIpcDependencies } from '../sessions/settings-ipc.ts';
 import { registerWorkspaceIpc, type WorkspaceIpcDependencies } from '../sessions/workspace-ipc.ts';
-import { registerAppIpc } from '../shell/app-ipc.ts';
-import { registerDiagnosticsIpc } from '../shell/diagnostics-ipc.ts';
+import { type AppIpcDependencies, registerAppIpc } from '../shell/app-ipc.ts';
+import {
+  DIAGNOSTICS_CHANNELS,
+  type DiagnosticsIpcDependencies,
+  registerDiagnosticsIpc,
+} from '../shell/diagnostics-ipc.ts';
 import { registerNotificationIpc } from '../shell/notification-ipc.ts';
 import { registerSpeechIpc } from '../shell/speech-ipc.ts';
 import { type AgentIpcDependencies, registerAgentIpc } from '../turns/agent-ipc.ts';
@@ -48,6 +55,12 @@ export interface RequestHubDependencies
   workspace?: Omit<WorkspaceIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
   // The one-answer agent requests' services; without them those channels answer UNSUPPORTED.
   oneShot?: Omit<NonNullable<AgentIpcDependencies['oneShot']>, 'getHost'>;
+  // The application requests' services: without `safeOpenExternal` the feedback link is unavailable.
+  app?: Partial<
+    Pick<AppIpcDependencies, 'safeOpenExternal' | 'togglePluginLauncher' | 'systemFonts' | 'globalInstructionPath'>
+  >;
+  // The logs folder and developer tools; without them both channels answer UNSUPPORTED.
+  diagnostics?: Omit<DiagnosticsIpcDependencies, 'registrar' | 'getMainWindow'>;
 }
 
 /** Registers every request handler once, in the registrars' order, and gives the hub. */
@@ -60,6 +73,13 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   const { registrar } = hub;
 
   registerAppIpc({
+    globalInstructionPath,
+    ...deps.app,
+    safeOpenExternal:
+      deps.app?.safeOpenExternal ??
+      (() => {
+        throw unavailableError(IPC.invoke.appOpenFeedback);
+      }),
     registrar,
     getHost: deps.getHost,
     getPluginLauncherWindow: deps.getPluginLauncherWindow,
@@ -100,7 +120,16 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerSpeechIpc({ registrar });
   registerMarketIpc({ registrar });
   registerDistIpc({ registrar });
-  registerDiagnosticsIpc({ registrar });
+  if (deps.diagnostics) {
+    registerDiagnosticsIpc({
+      stripWinLongPrefix: (filePath) => stripWinLongPrefix(filePath, deps.platform),
+      ...deps.diagnostics,
+      registrar,
+      getMainWindow: deps.getMainWindow,
+    });
+  } else {
+    registerUnavailable(registrar.handle, DIAGNOSTICS_CHANNELS);
+  }
 
   return hub;
 }

@@ -409,6 +409,22 @@ describe('workspace/diff and the channels not in this build', () => {
     });
   });
 
+  it('records a pasted text from the main window only, and refuses a text that is not one', async () => {
+    const recorded: string[] = [];
+    const { pageRequest } = hub(null, { clipboardHistory: { recordText: (text) => recorded.push(text) } });
+    expect(await pageRequest(IPC.invoke.clipboardRecordPaste, MAIN_PAGE, { text: 'copied' })).toEqual({
+      ok: true,
+      data: { ok: true },
+    });
+    expect(await pageRequest(IPC.invoke.clipboardRecordPaste, OTHER_PAGE, { text: 'x' })).toEqual(
+      failure('PERMISSION_DENIED', 'renderer is not the main window'),
+    );
+    expect(await pageRequest(IPC.invoke.clipboardRecordPaste, MAIN_PAGE, { text: 42 })).toEqual(
+      failure('INVALID_ARGUMENT', 'text must be a string'),
+    );
+    expect(recorded).toEqual(['copied']);
+  });
+
   it('passes review and statistics input to host-core unchanged', async () => {
     const { host, calls } = fakeHost({ 'review.rollback': { status: 'conflict' } });
     const { request } = hub(host);

@@ -98,6 +98,8 @@ export interface WorkspaceIpcDependencies {
   openPath?: (target: string) => Promise<string>;
   /** The git diff of a folder; absent, `workspace/diff` answers UNSUPPORTED. */
   collectWorkspaceDiff?: (folder: string) => Promise<unknown>;
+  /** The clipboard history pasted texts go to; absent, `clipboard/recordPaste` answers UNSUPPORTED. */
+  clipboardHistory?: { recordText(text: string): void };
 }
 
 /** The field as text with blanks trimmed; empty text for anything else. */
@@ -403,7 +405,18 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     [IPC.invoke.composerPickFiles, IPC.invoke.composerPickPhotos, IPC.invoke.composerImportFiles],
     { mainWindowOnly: false },
   );
-  registerUnavailableWithEvent(deps.registrar, [IPC.invoke.composerPasteFiles, IPC.invoke.clipboardRecordPaste], {
-    mainWindowOnly: true,
-  });
+  registerUnavailableWithEvent(deps.registrar, [IPC.invoke.composerPasteFiles], { mainWindowOnly: true });
+
+  const history = deps.clipboardHistory;
+  if (history) {
+    deps.registrar.handleWithEvent(IPC.invoke.clipboardRecordPaste, (event, payload?: unknown) => {
+      deps.registrar.assertMainWindowSender(event);
+      const text = isPlainObject(payload) ? payload.text : undefined;
+      if (typeof text !== 'string') throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'text must be a string');
+      history.recordText(text);
+      return { ok: true };
+    });
+  } else {
+    registerUnavailableWithEvent(deps.registrar, [IPC.invoke.clipboardRecordPaste], { mainWindowOnly: true });
+  }
 }
