@@ -15,8 +15,6 @@ export const ErrorCodes = {
   UNSUPPORTED: 'UNSUPPORTED',
   CONFLICT: 'CONFLICT',
   TIMEOUT: 'TIMEOUT',
-  // An address refused by the external-address allow-list
-  DISALLOWED_EXTERNAL_URL: 'DISALLOWED_EXTERNAL_URL',
   // Network
   NETWORK_ERROR: 'NETWORK_ERROR',
   NETWORK_POLICY_BLOCKED: 'NETWORK_POLICY_BLOCKED',

@@ -1,6 +1,12 @@
 // The allow-list behind every address the main process hands to the system's default handler:
 // web pages (http, https) and mail addresses (mailto), nothing else.
 
+/**
+ * The code and message of a refused address. Not a member of the shared table: it travels as a
+ * plain code text, unchanged, to whoever asked for the address to be opened.
+ */
+export const DISALLOWED_EXTERNAL_URL = 'DISALLOWED_EXTERNAL_URL';
+
 /** Control characters refused anywhere in an address. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it finds.
 export const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;

@@ -5,7 +5,7 @@
 
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { parseAllowedExternalUrl } from '../core/external-url.ts';
+import { DISALLOWED_EXTERNAL_URL, parseAllowedExternalUrl } from '../core/external-url.ts';
 import { APP_NAME } from '../core/identity.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { ClipboardHistory, maskClipboardCredentials } from './clipboard-history.ts';
@@ -138,7 +138,7 @@ export function createDesktopServices(deps: DesktopServicesDependencies): Deskto
             url: maskClipboardCredentials(typeof value === 'string' ? value.slice(0, LOGGED_URL_CHARS) : String(value)),
           },
         });
-        throw new CodedError(ErrorCodes.DISALLOWED_EXTERNAL_URL, 'DISALLOWED_EXTERNAL_URL');
+        throw new CodedError(DISALLOWED_EXTERNAL_URL, DISALLOWED_EXTERNAL_URL);
       }
       const failure = await deps.openExternal(allowed);
       if (failure) throw new CodedError(ErrorCodes.INTERNAL, failure);
