@@ -8,6 +8,7 @@ import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
 import { appMethods } from './methods/app.ts';
 import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
+import { onboardingMethods } from './methods/onboarding.ts';
 import { projectMethods } from './methods/projects.ts';
 import { providerMethods } from './methods/providers.ts';
 import { sessionMethods } from './methods/sessions.ts';
@@ -117,6 +118,7 @@ export function startHost(options: HostOptions): RunningHost {
       supportedSchemaVersion: SUPPORTED_SCHEMA_VERSION,
       startedAtMs,
     }),
+    ...onboardingMethods({ database, settings, providers }),
     ...settingsMethods(settings),
     ...commandShellMethods(settings, search),
     ...toolMethods(tools, gate),

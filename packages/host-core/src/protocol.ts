@@ -26,6 +26,23 @@ export interface VersionInfo {
   version: string;
 }
 
+/** One step of the getting-started checklist; `id` names the step, `action` what choosing it opens. */
+export interface OnboardingStep {
+  id: 'provider' | 'secret' | 'project' | 'prompt';
+  title: string;
+  done: boolean;
+  action?: string;
+}
+
+/**
+ * `app.getOnboarding`: the checklist, read from what is stored. `showChecklist` is false once
+ * the `onboardingDismissed` setting is true.
+ */
+export interface OnboardingInfo {
+  showChecklist: boolean;
+  steps: OnboardingStep[];
+}
+
 export interface HealthInfo {
   ok: true;
   /** The database's schema number now. */
@@ -266,6 +283,7 @@ export interface HostMethods extends SessionMethods, ProjectMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
   'app.health': { params: EmptyParams; result: HealthInfo };
+  'app.getOnboarding': { params: EmptyParams; result: OnboardingInfo };
   'settings.get': { params: EmptyParams; result: AppSettings };
   'settings.set': { params: SettingsPatch; result: AppSettings };
   'commandShells.list': { params: EmptyParams; result: CommandShellCatalog };
@@ -292,6 +310,7 @@ const METHOD_NAME_SET = {
   'app.handshake': true,
   'app.getVersion': true,
   'app.health': true,
+  'app.getOnboarding': true,
   'settings.get': true,
   'settings.set': true,
   'commandShells.list': true,

@@ -144,7 +144,7 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
   }, 30_000);
   afterAll(() => real?.stop());
 
-  /** The real host, with `projects.list` answered from the given folders (host-core does not keep projects yet). */
+  /** The real host, with `projects.list` answered from the given folders, written loosely (spaces, a trailing slash). */
   const withProjects = (folders: string[]): HostClient => ({
     call: <T>(method: string, params?: Record<string, unknown>) =>
       method === 'projects.list'
@@ -191,6 +191,16 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
       data: { ok: true },
     });
     expect(await real.host.call('settings.get')).toMatchObject({ language: 'de', onboardingDismissed: true });
+  });
+
+  it("passes host-core's checklist on unchanged, hidden once dismissed", async () => {
+    const { request } = hubWith({ host: real.host });
+    await real.host.call('settings.set', { onboardingDismissed: null });
+    const shown = await request(IPC.invoke.appGetOnboarding);
+    expect(shown).toEqual({ ok: true, data: await real.host.call('app.getOnboarding') });
+    expect(shown).toMatchObject({ data: { showChecklist: true, steps: expect.arrayContaining([expect.anything()]) } });
+    await request(IPC.invoke.appDismissOnboarding);
+    expect(await request(IPC.invoke.appGetOnboarding)).toMatchObject({ ok: true, data: { showChecklist: false } });
   });
 
   it("reads and saves a listed project's AGENTS.md", async () => {
