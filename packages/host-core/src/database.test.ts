@@ -1,4 +1,5 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { ensureHostCoreFolder, HostDatabase, SLOW_QUERY_MS } from './database.ts';
 import { makeTempDir } from './testing/host-harness.ts';
 
@@ -50,5 +51,20 @@ describe('HostDatabase', () => {
     expect(synchronous(first)).toEqual({ synchronous: 2 });
     first.close();
     expect(synchronous(openDatabase([]))).toEqual({ synchronous: 2 });
+  });
+
+  it('reads its schema number, as every health request does, without preparing a statement per read', () => {
+    const database = openDatabase([]);
+    expect(database.schemaVersion()).toBeGreaterThan(0);
+    const prepares = vi.spyOn(Database.prototype, 'prepare');
+    const pragmas = vi.spyOn(Database.prototype, 'pragma');
+    try {
+      for (let read = 0; read < 20; read += 1) database.schemaVersion();
+      expect(prepares).not.toHaveBeenCalled();
+      expect(pragmas).not.toHaveBeenCalled();
+    } finally {
+      prepares.mockRestore();
+      pragmas.mockRestore();
+    }
   });
 });

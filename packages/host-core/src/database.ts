@@ -82,6 +82,8 @@ export class HostDatabase {
   private readonly db: Database.Database;
   private readonly log: Log;
   private closed = false;
+  /** Prepared once: `app.health` reads the number on every call. */
+  private userVersion: Database.Statement<[], number> | undefined;
 
   private constructor(file: string, db: Database.Database, log: Log) {
     this.path = file;
@@ -157,7 +159,8 @@ export class HostDatabase {
   }
 
   schemaVersion(): number {
-    return readSchemaVersion(this.db);
+    this.userVersion ??= this.db.prepare<[], number>('PRAGMA user_version').pluck();
+    return Number(this.userVersion.get());
   }
 
   /** Folds the WAL back into the database file (a writer's connection) and closes it. Safe to call twice. */

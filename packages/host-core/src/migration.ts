@@ -3,8 +3,22 @@
 import type Database from 'better-sqlite3';
 
 /** A step runs once, in its own transaction, and is never changed after it shipped. */
-export interface Migration {
+export interface WholeMigration {
   version: number;
   name: string;
   up(db: Database.Database): void;
 }
+
+/**
+ * A step too large for one transaction: each call of `batch` does one batch in a transaction of
+ * its own, given what the call before it gave (`null` the first time), and gives `null` when
+ * nothing is left; the schema number is raised in the last batch's transaction. An interrupted
+ * step starts over from `null` at the next open, so a batch must skip what an earlier run did.
+ */
+export interface BatchedMigration {
+  version: number;
+  name: string;
+  batch(db: Database.Database, after: number | null): number | null;
+}
+
+export type Migration = WholeMigration | BatchedMigration;

@@ -5,7 +5,10 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, ensureHostCoreFolder, HostDatabase } from './database.ts';
 import type { Migration } from './migration.ts';
 import { MIGRATIONS, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
+import { MESSAGE_TEXT_ONCE_MIGRATION } from './sessions/schema.ts';
+import { shortGramsOf } from './sessions/search-index.ts';
 import { SessionReader } from './sessions/session-reader.ts';
+import { TranscriptStore } from './sessions/transcript-store.ts';
 import { removeTempDirs, startHostCore, stopAllHostCores, tempDir } from './testing/host-harness.ts';
 
 const open: Database.Database[] = [];
@@ -53,6 +56,30 @@ describe('migrate', () => {
     expect(() => migrate(db, steps)).toThrow('step two broke');
     expect(db.pragma('user_version', { simple: true })).toBe(1);
     expect(tables(db)).toEqual(['one']);
+  });
+
+  it('commits a batched step batch by batch and raises the number only with its last batch', () => {
+    const table: Migration = { version: 1, name: 'table', up: (db) => db.exec('CREATE TABLE n (x INTEGER)') };
+    let failAt: number | null = 3;
+    const batched: Migration = {
+      version: 2,
+      name: 'fill',
+      batch(db, after) {
+        const next = (after ?? 0) + 1;
+        if (next === failAt) throw new Error(`batch ${next} broke`);
+        // Skips what an interrupted run already did, as a batched step must.
+        db.prepare('INSERT INTO n (x) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM n WHERE x = ?)').run(next, next);
+        return next < 5 ? next : null;
+      },
+    };
+    const db = database();
+    const numbers = () => (db.prepare('SELECT x FROM n ORDER BY x').all() as { x: number }[]).map((row) => row.x);
+    expect(() => migrate(db, [table, batched])).toThrow('batch 3 broke');
+    expect(numbers()).toEqual([1, 2]);
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    failAt = null;
+    expect(migrate(db, [table, batched])).toEqual({ from: 1, to: 2 });
+    expect(numbers()).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('refuses steps numbered out of order', () => {
@@ -147,6 +174,99 @@ describe('sessions stored before the kept counts and the per-session indexes', (
         ['older', 1, ['older-0']],
       ]);
       expect(found('qz')).toEqual([['older', 1, ['older-2']]]);
+    } finally {
+      upgraded.close();
+    }
+  });
+});
+
+describe('messages stored before each text was kept once', () => {
+  // Written as the build before did: the text in its column and again inside `data`, the whole
+  // message as given, with its short-term index row.
+  function writeOldStore(file: string, sessions: Record<string, Record<string, unknown>[]>): void {
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.slice(0, MESSAGE_TEXT_ONCE_MIGRATION.version - 1));
+    const addSession = old.prepare(
+      `INSERT INTO sessions (id, title, mode, permission_mode, planning_state, created_at, updated_at, message_count)
+       VALUES (?, ?, 'agent', 'ask', 'inactive', ?, ?, ?)`,
+    );
+    const addMessage = old.prepare(
+      `INSERT INTO messages (session_id, position, id, role, content, created_at, turn_id, parent_tool_call_id, data)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addGrams = old.prepare('INSERT INTO messages_short_fts (rowid, grams) VALUES (?, ?)');
+    old.transaction(() => {
+      for (const [index, [id, messages]] of Object.entries(sessions).entries()) {
+        const at = `2026-01-0${index + 1}T00:00:00.000Z`;
+        const session = addSession.run(id, `Title ${id}`, at, at, messages.length);
+        messages.forEach((message, position) => {
+          const turnId = typeof message.turnId === 'string' ? message.turnId : null;
+          const parent = typeof message.parentToolCallId === 'string' ? message.parentToolCallId : null;
+          const { lastInsertRowid } = addMessage.run(
+            id,
+            position,
+            message.id,
+            message.role,
+            message.content,
+            message.createdAt,
+            turnId,
+            parent,
+            JSON.stringify(message),
+          );
+          addGrams.run(lastInsertRowid, shortGramsOf(String(message.content), Number(session.lastInsertRowid)));
+        });
+      }
+    })();
+    old.close();
+  }
+
+  const base = (id: string, content: string) => ({
+    id,
+    role: 'assistant',
+    content,
+    createdAt: '2026-02-01T10:00:00.000Z',
+  });
+  // Texts and fields that a careless rewrite would change: escapes, quotes, lone surrogates,
+  // astral characters, an empty text, fields before and after the text, unknown nested fields.
+  const special: Record<string, unknown>[] = [
+    { ...base('s-0', 'line one\nline "two"\t\\ end'), turnId: 't-1' },
+    { content: '表情 😀 and \u2028 separator', id: 's-1', role: 'user', createdAt: '2026-02-01T10:00:01.000Z' },
+    { ...base('s-2', ''), parentToolCallId: 'call-9', extra: { nested: [1, 'two', null], content: 'not the text' } },
+    { ...base('s-3', 'lone \ud800 surrogate'), usage: { input: 10, output: 20 } },
+    base('s-4', 'the walrus sings qz'),
+  ];
+  // Enough rows for several batches of the step.
+  const bulk = Array.from({ length: 4500 }, (_, index) =>
+    base(`b-${index}`, `bulk message ${index} ${'x'.repeat(index % 300)}`),
+  );
+
+  it('are every one read back identical, found by search, and kept without a second copy of the text', () => {
+    const folder = ensureHostCoreFolder(tempDir());
+    const file = path.join(folder, DATABASE_FILE_NAME);
+    const stored = { special, bulk, empty: [] };
+    writeOldStore(file, stored);
+
+    const upgraded = HostDatabase.open(folder, { log: () => {} });
+    try {
+      expect(upgraded.schemaVersion()).toBe(SUPPORTED_SCHEMA_VERSION);
+      const transcript = new TranscriptStore(upgraded);
+      for (const [id, messages] of Object.entries(stored)) {
+        const read = transcript.all(id);
+        // Field order too: the text back at its own place.
+        expect(read.map((message) => JSON.stringify(message))).toEqual(
+          messages.map((message) => JSON.stringify(message)),
+        );
+      }
+      const copies = upgraded.prepare<{ n: number }>(
+        "SELECT count(*) AS n FROM messages WHERE content != '' AND instr(data, json_quote(content)) > 0",
+      );
+      expect(copies.get()?.n).toBe(0);
+      const reader = new SessionReader(upgraded);
+      const found = (query: string) =>
+        reader.search(query, 0, 30).hits.map((hit) => [hit.session.id, hit.matches.map((m) => m.messageId)]);
+      expect(found('walrus')).toEqual([['special', ['s-4']]]);
+      expect(found('qz')).toEqual([['special', ['s-4']]]);
+      expect(found('bulk message 4499')).toEqual([['bulk', ['b-4499']]]);
     } finally {
       upgraded.close();
     }

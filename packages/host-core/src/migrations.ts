@@ -1,11 +1,13 @@
 // The schema, as numbered steps that are only ever appended: a database records the last step it
 // took in `PRAGMA user_version`, and opening it takes the steps after that one, each in its own
-// transaction together with the new number.
+// transaction together with the new number (a batched step in a transaction per batch, the number
+// with its last one).
 
 import type Database from 'better-sqlite3';
 import type { Migration } from './migration.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import {
+  MESSAGE_TEXT_ONCE_MIGRATION,
   SESSION_MESSAGE_COUNTS_MIGRATION,
   SESSION_SEARCH_INDEX_MIGRATION,
   SESSIONS_MIGRATION,
@@ -68,6 +70,7 @@ export const MIGRATIONS: readonly Migration[] = [
   PROJECTS_MIGRATION,
   SESSION_MESSAGE_COUNTS_MIGRATION,
   SESSION_SEARCH_INDEX_MIGRATION,
+  MESSAGE_TEXT_ONCE_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */
@@ -103,12 +106,26 @@ export function migrate(
   const from = readSchemaVersion(db);
   const supported = migrations.at(-1)?.version ?? 0;
   if (from > supported) throw new SchemaTooNewError(from, supported);
+  // The number is ours, never outside input; PRAGMA takes no bound values.
+  const setVersion = (version: number) => db.pragma(`user_version = ${version}`);
   for (const migration of migrations.slice(from)) {
-    db.transaction(() => {
-      migration.up(db);
-      // The number is ours, never outside input; PRAGMA takes no bound values.
-      db.pragma(`user_version = ${migration.version}`);
-    }).immediate();
+    if ('up' in migration) {
+      db.transaction(() => {
+        migration.up(db);
+        setVersion(migration.version);
+      }).immediate();
+      continue;
+    }
+    let after: number | null = null;
+    do {
+      after = db
+        .transaction((previous: number | null) => {
+          const next = migration.batch(db, previous);
+          if (next === null) setVersion(migration.version);
+          return next;
+        })
+        .immediate(after);
+    } while (after !== null);
   }
   return { from, to: readSchemaVersion(db) };
 }

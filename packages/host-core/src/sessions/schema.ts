@@ -1,8 +1,9 @@
 // The session store's tables: sessions, their transcript messages, turns (queued ones included),
 // revisions and the full-text indexes used by the session search.
 
-import type { Migration } from '../migration.ts';
+import type { BatchedMigration, Migration } from '../migration.ts';
 import { sessionKeySql, shortGramsOf } from './search-index.ts';
+import { STORED_CONTENT_PLACEHOLDER } from './transcript-store.ts';
 
 export const SESSIONS_MIGRATION: Migration = {
   version: 4,
@@ -194,5 +195,34 @@ export const SESSION_SEARCH_INDEX_MIGRATION: Migration = {
       if (!last) break;
       after = last.row_id;
     }
+  },
+};
+
+/** Messages rewritten in each transaction while their text is taken out of `data`. */
+const TEXT_ONCE_BATCH_ROWS = 2000;
+
+/**
+ * Each message's text is kept once, in the `content` column: `data` keeps the other fields, the
+ * text's place held by STORED_CONTENT_PLACEHOLDER, and reads join the text back. Rows are
+ * rewritten in batches by row id, each in its own transaction; a row already rewritten, or whose
+ * `data` holds another text than its column (which reads then keep showing), is left as it is.
+ */
+export const MESSAGE_TEXT_ONCE_MIGRATION: BatchedMigration = {
+  version: 8,
+  name: 'message text stored once',
+  batch(db, after) {
+    const rows = db
+      .prepare<[number, number], { row_id: number; content: string; data: string }>(
+        'SELECT row_id, content, data FROM messages WHERE row_id > ? ORDER BY row_id LIMIT ?',
+      )
+      .all(after ?? -1, TEXT_ONCE_BATCH_ROWS);
+    const update = db.prepare<[string, number]>('UPDATE messages SET data = ? WHERE row_id = ?');
+    for (const row of rows) {
+      const message = JSON.parse(row.data) as Record<string, unknown>;
+      if (message.content !== row.content) continue;
+      message.content = STORED_CONTENT_PLACEHOLDER;
+      update.run(JSON.stringify(message), row.row_id);
+    }
+    return rows.length < TEXT_ONCE_BATCH_ROWS ? null : (rows.at(-1)?.row_id ?? null);
   },
 };

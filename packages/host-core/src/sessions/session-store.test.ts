@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { ensureHostCoreFolder, HostDatabase } from '../database.ts';
 import { ProjectStore } from '../projects/project-store.ts';
 import { removeTempDirs, tempDir } from '../testing/host-harness.ts';
@@ -76,6 +77,21 @@ describe('SessionStore', () => {
     expect(bare).not.toHaveProperty('projectId');
   });
 
+  it('prepares each kind of configure update once, not on every request', () => {
+    const { store } = openStore((database) => new ProjectStore(database));
+    const session = store.create({ title: 't', mode: 'agent', permissionMode: 'ask' });
+    store.configure(session.id, { title: 'first' });
+    const prepares = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      store.configure(session.id, { title: 'second' });
+      store.rename(session.id, 'third');
+      expect(prepares).not.toHaveBeenCalled();
+    } finally {
+      prepares.mockRestore();
+    }
+    expect(store.get(session.id)?.title).toBe('third');
+  });
+
   it('never names or removes a folder outside the scratch root for an id that is not one plain name', () => {
     const { store, dataDir, database } = openStore((db) => new ProjectStore(db));
     const insert = database.prepare(
@@ -90,6 +106,31 @@ describe('SessionStore', () => {
     }
     expect(existsSync(path.join(dataDir, 'host-core'))).toBe(true);
     expect(existsSync(path.join(dataDir, 'scratch'))).toBe(true);
+  });
+});
+
+describe('stored messages', () => {
+  const at = '2026-01-01T00:00:00.000Z';
+  const messages = [
+    { id: 'a', role: 'user', content: 'quotes " and \\ and\nlines', createdAt: at, note: { content: 'not the text' } },
+    { content: 'text first 😀', id: 'b', role: 'assistant', createdAt: at, turnId: 't-1' },
+    { id: 'c', role: 'tool', content: 'lone \udc00 surrogate', createdAt: at, parentToolCallId: 'call-1' },
+    { id: 'd', role: 'assistant', content: '', createdAt: at },
+  ] as const;
+
+  it('read back exactly as given, field order included, each text stored once when it can be', () => {
+    const { store, database } = openStore((db) => new ProjectStore(db));
+    const session = store.create({ title: 't', mode: 'agent', permissionMode: 'ask' });
+    store.replaceMessages(session.id, messages.slice(0, 2));
+    for (const message of messages.slice(2)) store.appendMessage(session.id, message, 'turn-9');
+    const read = store.get(session.id)?.messages ?? [];
+    const expected = messages.map((message, index) => (index >= 2 ? { ...message, turnId: 'turn-9' } : message));
+    expect(read.map((message) => JSON.stringify(message))).toEqual(expected.map((message) => JSON.stringify(message)));
+    // Only the text a UTF-8 column cannot hold (the lone surrogate) is kept inside `data` too.
+    const copies = database.prepare<{ id: string }>(
+      "SELECT id FROM messages WHERE json_type(data, '$.content') = 'text' ORDER BY id",
+    );
+    expect(copies.all()).toEqual([{ id: 'c' }]);
   });
 });
 

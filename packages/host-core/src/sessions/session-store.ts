@@ -110,6 +110,8 @@ export class SessionStore {
   readonly #moveProject: TimedStatement<never>;
   readonly #remove: TimedStatement<never>;
   readonly #running: TimedStatement<{ found: number }>;
+  /** `configure`'s updates by the columns they set, each prepared once. */
+  readonly #updates = new Map<string, TimedStatement<never>>();
   /** The last time stamp handed out, so that every write moves `updatedAt` forward. */
   #lastStampMs = 0;
 
@@ -283,7 +285,11 @@ export class SessionStore {
       .filter((field) => patch[field] !== undefined)
       .map((field) => [PATCH_COLUMNS[field], patch[field] ?? null] as const);
     const assignments = [...entries.map(([column]) => `${column} = ?`), 'updated_at = ?'].join(', ');
-    const update = this.#database.prepare(`UPDATE sessions SET ${assignments} WHERE id = ?`);
+    let update = this.#updates.get(assignments);
+    if (!update) {
+      update = this.#database.prepare(`UPDATE sessions SET ${assignments} WHERE id = ?`);
+      this.#updates.set(assignments, update);
+    }
     this.#database.write('session.configure', () => {
       const changed = update.run(...entries.map(([, value]) => value), this.#stamp(), id).changes;
       if (changed === 0) throw sessionNotFound(id);

@@ -2,6 +2,7 @@
 // message count and the short-term index row of each message. Callers hold the write transaction;
 // this module only reads and writes rows.
 
+import { isWellFormed } from '@talvora/shared/text';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { TranscriptMessage } from '../protocol-sessions.ts';
 import { shortGramsOf } from './search-index.ts';
@@ -9,12 +10,32 @@ import { shortGramsOf } from './search-index.ts';
 interface MessageRow {
   position: number;
   turn_id: string | null;
+  content: string;
   data: string;
 }
 
-/** The message a row holds: as stored, with the turn it was appended under when it has none. */
-export function messageOfRow(row: { data: string; turn_id: string | null }): TranscriptMessage {
+/**
+ * What `data` holds in place of the text, which lives once, in the `content` column. A number, so
+ * never a message's own text; kept at the text's place so the fields read back in their order.
+ */
+export const STORED_CONTENT_PLACEHOLDER = 0;
+
+/**
+ * A message's `data`: every field as given, the text left out (see STORED_CONTENT_PLACEHOLDER).
+ * A text with a lone surrogate stays in `data`: the column holds UTF-8, which cannot keep it.
+ */
+export function storedMessageData(message: TranscriptMessage): string {
+  if (!isWellFormed(message.content)) return JSON.stringify(message);
+  return JSON.stringify({ ...message, content: STORED_CONTENT_PLACEHOLDER });
+}
+
+/**
+ * The message a row holds: as stored, its text joined back from `content` (a row the text-once
+ * step left as it was keeps its own), with the turn it was appended under when it has none.
+ */
+export function messageOfRow(row: { content: string; data: string; turn_id: string | null }): TranscriptMessage {
   const message = JSON.parse(row.data) as TranscriptMessage;
+  if ((message.content as unknown) === STORED_CONTENT_PLACEHOLDER) message.content = row.content;
   if (row.turn_id !== null && message.turnId === undefined) message.turnId = row.turn_id;
   return message;
 }
@@ -33,10 +54,14 @@ export class TranscriptStore {
   constructor(database: HostDatabase) {
     this.#count = database.prepare('SELECT COUNT(*) AS count FROM messages WHERE session_id = ?');
     this.#range = database.prepare(
-      'SELECT position, turn_id, data FROM messages WHERE session_id = ? AND position >= ? AND position < ? ORDER BY position',
+      'SELECT position, turn_id, content, data FROM messages WHERE session_id = ? AND position >= ? AND position < ? ORDER BY position',
     );
-    this.#all = database.prepare('SELECT position, turn_id, data FROM messages WHERE session_id = ? ORDER BY position');
-    this.#byId = database.prepare('SELECT position, turn_id, data FROM messages WHERE session_id = ? AND id = ?');
+    this.#all = database.prepare(
+      'SELECT position, turn_id, content, data FROM messages WHERE session_id = ? ORDER BY position',
+    );
+    this.#byId = database.prepare(
+      'SELECT position, turn_id, content, data FROM messages WHERE session_id = ? AND id = ?',
+    );
     this.#insert = database.prepare(
       `INSERT INTO messages (session_id, position, id, role, content, created_at, turn_id, parent_tool_call_id, data)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -106,7 +131,7 @@ export class TranscriptStore {
       message.createdAt,
       ownTurnId,
       parent,
-      JSON.stringify(message),
+      storedMessageData(message),
     );
     this.#insertGrams.run(lastInsertRowid, shortGramsOf(message.content, sessionRowId));
   }
