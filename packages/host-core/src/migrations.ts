@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import type { Migration } from './migration.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import {
+  MESSAGE_INDEX_WRITES_MIGRATION,
   MESSAGE_TEXT_ONCE_MIGRATION,
   SESSION_MESSAGE_COUNTS_MIGRATION,
   SESSION_SEARCH_INDEX_MIGRATION,
@@ -71,6 +72,7 @@ export const MIGRATIONS: readonly Migration[] = [
   SESSION_MESSAGE_COUNTS_MIGRATION,
   SESSION_SEARCH_INDEX_MIGRATION,
   MESSAGE_TEXT_ONCE_MIGRATION,
+  MESSAGE_INDEX_WRITES_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

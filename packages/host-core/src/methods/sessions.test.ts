@@ -14,6 +14,7 @@ import type {
   TokenUsageHistoryResult,
   TranscriptMessage,
 } from '../protocol-sessions.ts';
+import { sessionKeySql } from '../sessions/search-index.ts';
 import {
   type HostCore,
   type RpcReply,
@@ -842,6 +843,9 @@ describe('a search under way', () => {
             insert.run(id, position, `m${position}`, 'user', text, '2026-01-01T00:00:00.000Z', '{}');
           }
         }
+        // host-core writes a message's trigram index row beside it; here the file is written directly.
+        db.exec(`INSERT INTO messages_fts (rowid, content, session_key)
+          SELECT m.row_id, m.content, ${sessionKeySql('s.row_id')} FROM messages m JOIN sessions s ON s.id = m.session_id`);
       })();
     }, slowData);
     // More searches than there are read workers, then a read: run one after another on the request

@@ -226,3 +226,16 @@ export const MESSAGE_TEXT_ONCE_MIGRATION: BatchedMigration = {
     return rows.length < TEXT_ONCE_BATCH_ROWS ? null : (rows.at(-1)?.row_id ?? null);
   },
 };
+
+/**
+ * The trigram index row of a new message is written by host-core beside the message, as the
+ * short-term one already is: written from a trigger, each row costs FTS5 a flush of its own, about
+ * three times the work of the same row in one statement of the batch's transaction.
+ */
+export const MESSAGE_INDEX_WRITES_MIGRATION: Migration = {
+  version: 9,
+  name: 'message index written with the message',
+  up(db) {
+    db.exec('DROP TRIGGER messages_fts_insert');
+  },
+};

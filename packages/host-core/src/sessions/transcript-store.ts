@@ -1,11 +1,11 @@
 // The rows of the `messages` table: a session's transcript by position, with the session's kept
-// message count and the short-term index row of each message. Callers hold the write transaction;
-// this module only reads and writes rows.
+// message count and the trigram and short-term index rows of each message. Callers hold the
+// write transaction; this module only reads and writes rows.
 
 import { isWellFormed } from '@talvora/shared/text';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { TranscriptMessage } from '../protocol-sessions.ts';
-import { shortGramsOf } from './search-index.ts';
+import { sessionKey, shortGramsOf } from './search-index.ts';
 
 interface MessageRow {
   position: number;
@@ -46,6 +46,7 @@ export class TranscriptStore {
   readonly #all: TimedStatement<MessageRow>;
   readonly #byId: TimedStatement<MessageRow>;
   readonly #insert: TimedStatement<never>;
+  readonly #insertIndex: TimedStatement<never>;
   readonly #insertGrams: TimedStatement<never>;
   readonly #clear: TimedStatement<never>;
   readonly #sessionRow: TimedStatement<{ row_id: number; message_count: number }>;
@@ -66,6 +67,7 @@ export class TranscriptStore {
       `INSERT INTO messages (session_id, position, id, role, content, created_at, turn_id, parent_tool_call_id, data)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    this.#insertIndex = database.prepare('INSERT INTO messages_fts (rowid, content, session_key) VALUES (?, ?, ?)');
     this.#insertGrams = database.prepare('INSERT INTO messages_short_fts (rowid, grams) VALUES (?, ?)');
     this.#clear = database.prepare('DELETE FROM messages WHERE session_id = ?');
     this.#sessionRow = database.prepare('SELECT row_id, message_count FROM sessions WHERE id = ?');
@@ -133,6 +135,7 @@ export class TranscriptStore {
       parent,
       storedMessageData(message),
     );
+    this.#insertIndex.run(lastInsertRowid, message.content, sessionKey(sessionRowId));
     this.#insertGrams.run(lastInsertRowid, shortGramsOf(message.content, sessionRowId));
   }
 
