@@ -3,7 +3,7 @@
 
 import type { BatchedMigration, Migration } from '../migration.ts';
 import { sessionKeySql, shortGramsOf } from './search-index.ts';
-import { STORED_CONTENT_PLACEHOLDER } from './transcript-store.ts';
+import { STORED_CONTENT_PLACEHOLDER } from './stored-message.ts';
 
 export const SESSIONS_MIGRATION: Migration = {
   version: 4,

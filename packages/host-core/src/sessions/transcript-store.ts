@@ -2,31 +2,16 @@
 // message count and the trigram and short-term index rows of each message. Callers hold the
 // write transaction; this module only reads and writes rows.
 
-import { isWellFormed } from '@talvora/shared/text';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { TranscriptMessage } from '../protocol-sessions.ts';
 import { sessionKey, shortGramsOf } from './search-index.ts';
+import { STORED_CONTENT_PLACEHOLDER, storedMessageData } from './stored-message.ts';
 
 interface MessageRow {
   position: number;
   turn_id: string | null;
   content: string;
   data: string;
-}
-
-/**
- * What `data` holds in place of the text, which lives once, in the `content` column. A number, so
- * never a message's own text; kept at the text's place so the fields read back in their order.
- */
-export const STORED_CONTENT_PLACEHOLDER = 0;
-
-/**
- * A message's `data`: every field as given, the text left out (see STORED_CONTENT_PLACEHOLDER).
- * A text with a lone surrogate stays in `data`: the column holds UTF-8, which cannot keep it.
- */
-export function storedMessageData(message: TranscriptMessage): string {
-  if (!isWellFormed(message.content)) return JSON.stringify(message);
-  return JSON.stringify({ ...message, content: STORED_CONTENT_PLACEHOLDER });
 }
 
 /**
