@@ -53,6 +53,34 @@ export function isProviderRowReady(row: Pick<ProviderRow, 'hasSecret' | 'hasOaut
   return row.hasSecret === true || row.hasOauth === true || row.authKind === 'none';
 }
 
+/**
+ * The provider and model chosen for one launch, as the session launch builds it from a row, its
+ * secret and the resolved model configuration. The agent runtime is launched with it and the main
+ * process calls its one-shot models with it; both turn it into the same runtime model.
+ */
+export interface ProviderBinding {
+  /** The provider row's id. */
+  id: string;
+  name?: string;
+  vendorKey?: string;
+  /** A vendor account's per-model base URL when it has one, else the row's. */
+  baseUrl?: string;
+  modelId: string;
+  /** The row's stored key; "" for vendor accounts and rows without one. Never logged or echoed. */
+  apiKey: string;
+  authKind?: string;
+  /** A vendor account's per-model style when it has one, else the row's. */
+  apiStyle?: string;
+  /** The row's custom headers, already filtered. */
+  headers?: Record<string, string>;
+  supportsReasoning?: boolean;
+  supportsVision?: boolean;
+  supportedThinkingLevels?: string[];
+  extensionAgentKey?: string;
+  /** The effective model configuration, when one is known. */
+  modelConfig?: Record<string, unknown>;
+}
+
 export type WireApi =
   | 'openai-completions'
   | 'openai-responses'

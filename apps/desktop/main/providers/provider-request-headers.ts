@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import {
   type CompletionContext,
   copilotModelHeaders,
+  isCopilotVendorKey,
   copilotRequestHeaders as libraryCopilotRequestHeaders,
   type RegistryStreamOptions,
   type RuntimeModel,
@@ -27,7 +28,6 @@ export const OPENCODE_USER_AGENT = `nuv-desktop/${APP_VERSION}`;
 const USER_AGENT_HEADER = 'User-Agent';
 const OPENCODE_NAMES = new Set(['opencode', 'opencode-go']);
 const OPENCODE_DOMAIN = new URL(OPENCODE_GO_BASE_URL).hostname.toLowerCase();
-const COPILOT_VENDOR_KEY = 'github-copilot';
 
 /** The request's own header set as a plain map, whatever form it was given in. */
 function headerRecord(headers: VendorRequestInit['headers']): HeaderMap {
@@ -187,7 +187,7 @@ export function nativeCopilotHeaders(modelId?: string): HeaderMap | undefined {
 
 /** A row of a GitHub Copilot vendor account. */
 export function isCopilotRow(binding: Pick<RuntimeProviderBinding, 'vendorKey'>): boolean {
-  return binding.vendorKey?.trim().toLowerCase() === COPILOT_VENDOR_KEY;
+  return isCopilotVendorKey(binding.vendorKey);
 }
 
 /** The per-request GitHub Copilot headers, for rows of a GitHub Copilot vendor account only. */

@@ -1,26 +1,12 @@
 // The launch parameters a turn arrives with, read defensively: the main process builds them, but
 // a field of the wrong type must cost that field only, never the turn.
 
+import type { ProviderBinding } from '@talvora/shared/provider-records';
 import { normalizeMode, type SessionMode } from '@talvora/shared/sessions';
 import { normalizeThinkingLevel, type ThinkingLevel } from '@talvora/shared/thinking-levels';
 
-/** The provider and model a turn calls, with its credential. */
-export interface ProviderBinding {
-  id: string;
-  name?: string;
-  vendorKey?: string;
-  baseUrl: string;
-  modelId: string;
-  /** The stored secret, or "" when there is none. Never logged or echoed. */
-  apiKey: string;
-  authKind?: string;
-  apiStyle?: string;
-  headers?: Record<string, string>;
-  supportsReasoning?: boolean;
-  supportsVision?: boolean;
-  supportedThinkingLevels?: string[];
-  modelConfig?: Record<string, unknown>;
-}
+/** The provider and model a turn calls, with its credential; a launch always names its base URL. */
+export type { ProviderBinding };
 
 export interface ToolDescriptor {
   name: string;

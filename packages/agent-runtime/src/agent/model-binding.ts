@@ -3,10 +3,11 @@
 // account tokens stay fresh.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { overlayHeaders } from '@talvora/shared/provider-headers';
 import { normalizeApiStyle } from '@talvora/shared/providers';
 import type { HostCall } from '../host/host-proxy.ts';
-import { modelFromConfig } from '../providers/registry.ts';
-import type { Credential, CredentialResolver, InputModality, RuntimeModel, WireApi } from '../providers/types.ts';
+import { buildProviderModel } from '../providers/provider-model.ts';
+import type { Credential, CredentialResolver, RuntimeModel, WireApi } from '../providers/types.ts';
 import type { ProviderBinding } from './launch.ts';
 
 const WIRE_API_BY_STYLE: Record<ReturnType<typeof normalizeApiStyle>, WireApi> = {
@@ -24,19 +25,22 @@ export function wireApiOf(apiStyle: unknown): WireApi {
   return WIRE_API_BY_STYLE[normalizeApiStyle(apiStyle)];
 }
 
+/**
+ * The model a turn calls: the provider library's build of the binding (the one the main process's
+ * one-shot requests use), with what only the launch gives laid over it. The launch's capability
+ * flags decide the input kinds and reasoning where the configuration says nothing, and the row's
+ * custom headers win over the model's own.
+ */
 export function runtimeModelOf(binding: ProviderBinding): RuntimeModel {
-  const input: InputModality[] = binding.supportsVision ? ['text', 'image'] : ['text'];
-  // Every field of the model configuration travels on (thinking-level map, thinking form ...).
-  const model = modelFromConfig(binding.modelConfig, {
-    id: binding.modelId,
-    api: wireApiOf(binding.apiStyle),
-    provider: binding.id,
-    baseUrl: binding.baseUrl,
-    input,
-    reasoning: binding.supportsReasoning === true,
-  });
-  if (binding.name) model.name = binding.name;
-  if (binding.headers) model.headers = { ...binding.headers };
+  const model = buildProviderModel(binding);
+  const config = binding.modelConfig;
+  if (!Array.isArray(config?.input)) model.input = binding.supportsVision ? ['text', 'image'] : ['text'];
+  if (typeof config?.reasoning !== 'boolean') model.reasoning = binding.supportsReasoning === true;
+  if (binding.headers) {
+    const headers = { ...model.headers };
+    overlayHeaders(headers, binding.headers);
+    model.headers = headers;
+  }
   return model;
 }
 

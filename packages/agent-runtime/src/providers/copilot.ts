@@ -21,6 +21,14 @@ export const COPILOT_MODELS: readonly { id: string; headers?: Readonly<Record<st
   { id: 'gemini-2.5-pro', headers: COPILOT_COMMON_HEADERS },
 ]);
 
+/** The vendor key of GitHub Copilot account rows. */
+export const COPILOT_VENDOR_KEY = 'github-copilot';
+
+/** Whether a row's vendor key names a GitHub Copilot account. */
+export function isCopilotVendorKey(vendorKey?: string): boolean {
+  return vendorKey?.trim().toLowerCase() === COPILOT_VENDOR_KEY;
+}
+
 /** The headers of a Copilot model; an unknown id gets the headers every model shares. */
 export function copilotModelHeaders(modelId?: string): Record<string, string> | undefined {
   const id = modelId?.trim().toLowerCase();

@@ -5,7 +5,13 @@ export {
   anthropicMessagesProtocol,
   createAnthropicMessagesAdapter,
 } from './anthropic-messages.ts';
-export { COPILOT_MODELS, copilotModelHeaders, copilotRequestHeaders } from './copilot.ts';
+export {
+  COPILOT_MODELS,
+  COPILOT_VENDOR_KEY,
+  copilotModelHeaders,
+  copilotRequestHeaders,
+  isCopilotVendorKey,
+} from './copilot.ts';
 export { redactSecrets, retryAfterFromHeaders } from './failures.ts';
 export { createGoogleGenerativeAiAdapter, googleStreamUrl } from './google-generative-ai.ts';
 export { parseToolArguments } from './message-builder.ts';
@@ -21,6 +27,14 @@ export { createNuvMessagesAdapter } from './nuv-messages.ts';
 export { codexResponsesUrl, createOpenAiCodexResponsesAdapter } from './openai-codex-responses.ts';
 export { type ChatCompletionsCompat, createOpenAiCompletionsAdapter } from './openai-completions.ts';
 export { createOpenAiResponsesAdapter } from './openai-responses.ts';
+export {
+  apiBindingForProviderModel,
+  bindingBaseUrl,
+  buildProviderModel,
+  NO_AUTH_PLACEHOLDER_KEY,
+  providerRequestKey,
+  runtimeBaseUrlForApi,
+} from './provider-model.ts';
 export {
   type ApiKeyCredential,
   apiKeyCredential,
