@@ -4,7 +4,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { type FakeVendor, type ScriptedReply, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import {
+  type FakeVendor,
+  type RecordedRequest,
+  type ScriptedReply,
+  startFakeVendor,
+} from '@talvora/test-support/fake-vendor';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeSessionStore } from '../native-sessions/store.ts';
 import { SIDECAR_SOURCE_ARGS } from '../testing/real-sidecar.ts';
@@ -145,6 +150,48 @@ describe("the runtime's own sessions keep tool calls", () => {
     expect(replayed[2]).toMatchObject({ tool_call_id: 'call-1', content: 'the file says hi' });
     expect(replayed[3]?.content).toBe('It says hi.');
     expect(replayed[4]?.content).toBe('And now?');
+  });
+});
+
+describe("a launch's provider row as the vendor sees it", () => {
+  const answers = (method: string) => (method === 'tools.list' ? { tools: [readTool] } : {});
+
+  it.each<{ row: string; provider: Record<string, unknown>; check: (request: RecordedRequest) => void }>([
+    {
+      row: 'a Zhipu preset row speaks its dialect, with the system role',
+      provider: { vendorKey: 'zhipuai', supportsReasoning: true, baseUrlPath: '/api/paas/v4' },
+      check: (request) => {
+        expect(request.path).toBe('/api/paas/v4/chat/completions');
+        const body = request.body as { tool_stream?: unknown; thinking?: unknown; messages: ChatMessage[] };
+        expect(body.tool_stream).toBe(true);
+        expect(body.thinking).toEqual({ type: 'enabled' });
+        expect(body).not.toHaveProperty('reasoning_effort');
+        expect(body.messages[0]?.role).toBe('system');
+      },
+    },
+    {
+      row: 'an Anthropic row whose base URL ends in "/v1/" posts to /v1/messages',
+      provider: { apiStyle: 'anthropic_messages', baseUrlPath: '/v1/' },
+      check: (request) => {
+        expect(request.path).toBe('/v1/messages');
+        expect(request.rawHeader('x-api-key')).toBe(API_KEY);
+      },
+    },
+    {
+      row: 'a model the catalogue publishes as responses goes through the responses API',
+      provider: { modelConfig: { api: 'openai-responses', contextWindow: 64_000 }, baseUrlPath: '/v1' },
+      check: (request) => {
+        expect(request.path).toBe('/v1/responses');
+      },
+    },
+  ])('$row', async ({ provider: { baseUrlPath, ...fields }, check }) => {
+    const { vendor, h } = await setUp(answers);
+    vendor.script({ text: 'ok' });
+    const launch = { ...provider(vendor, fields), baseUrl: `${vendor.baseUrl}${String(baseUrlPath)}` };
+    await h.call('agent.prompt', prompt(vendor, 't1', 'hi', { provider: launch, thinkingLevel: 'high' }));
+    expect(await terminalOf(h, 't1')).toEqual({ type: 'agent_end' });
+    expect(vendor.requests).toHaveLength(1);
+    check(vendor.requests[0] as RecordedRequest);
   });
 });
 
