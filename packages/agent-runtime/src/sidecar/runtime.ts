@@ -12,7 +12,6 @@ import { type HistoryEntry, historyFromTranscript } from '../agent/transcript.ts
 import type { HostCall } from '../host/host-proxy.ts';
 import { isNativeSessionId, type NativeSessionStore } from '../native-sessions/store.ts';
 import { configureNetworkProxy } from '../providers/network.ts';
-import { apiBindingForProviderModel } from '../providers/provider-model.ts';
 import type { ProviderRetrySleep } from '../providers/retry-stream.ts';
 import type { StreamCompletion } from '../providers/types.ts';
 import type { RequestHandler } from '../rpc/peer.ts';
@@ -122,8 +121,7 @@ export class SidecarRuntime {
     return historyFromTranscript(
       rows,
       {
-        // The wire API the turn's model is built with, so a catalogue's own API keeps its replays.
-        api: provider ? apiBindingForProviderModel(provider).api : wireApiOf(undefined),
+        api: wireApiOf(provider?.apiStyle),
         provider: provider?.id ?? '',
         id: provider?.modelId ?? '',
       },
