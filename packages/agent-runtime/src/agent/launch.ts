@@ -5,7 +5,7 @@ import type { ProviderBinding } from '@talvora/shared/provider-records';
 import { normalizeMode, type SessionMode } from '@talvora/shared/sessions';
 import { normalizeThinkingLevel, type ThinkingLevel } from '@talvora/shared/thinking-levels';
 
-/** The provider and model a turn calls, with its credential; a launch always names its base URL. */
+/** The provider and model a turn calls, with its credential; the reader keeps one only with an id, model id and base URL. */
 export type { ProviderBinding };
 
 export interface ToolDescriptor {
