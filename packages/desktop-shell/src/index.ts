@@ -9,7 +9,7 @@ export {
   type ShellAppOptions,
   systemLocale,
 } from './app.ts';
-export type { BrowserScreenInfo, Rectangle } from './browser/browser-window-process.ts';
+export type { BrowserScreenInfo, DecodedImage, Rectangle } from './browser/browser-window-process.ts';
 export {
   DIALOG_RESPONSES_ENV,
   MESSAGE_BOX_RESPONSES_ENV,

@@ -2,7 +2,12 @@
 // announced on standard output so that a person or a test can open its address.
 
 import path from 'node:path';
-import type { BrowserScreenInfo, BrowserWindowProcess, Rectangle } from './browser/browser-window-process.ts';
+import type {
+  BrowserScreenInfo,
+  BrowserWindowProcess,
+  DecodedImage,
+  Rectangle,
+} from './browser/browser-window-process.ts';
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import { PAGE_SOCKET_SEGMENT, type PageConnection, type PageServer } from './page-server.ts';
 import type { ShellScreen } from './screen.ts';
@@ -430,6 +435,16 @@ export class ShellWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /**
+   * The platform's image decoder: decodes image bytes with this window's browser and gives the
+   * pixels as PNG. Null when the bytes are no image the browser reads, and whenever the window has
+   * no browser (windows announced instead of shown, a browser not started yet or gone).
+   */
+  decodeImage(bytes: Uint8Array): Promise<DecodedImage | null> {
+    if (this.destroyed || !this.browser) return Promise.resolve(null);
+    return this.browser.decodeImage(bytes);
   }
 
   /** Whether the page may send a request on this channel. */

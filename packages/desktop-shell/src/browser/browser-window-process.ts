@@ -22,6 +22,13 @@ export interface BrowserScreenInfo {
   devicePixelRatio: number;
 }
 
+/** An image decoded by the browser: its pixel size and its PNG encoding. */
+export interface DecodedImage {
+  png: Buffer;
+  width: number;
+  height: number;
+}
+
 export type BrowserWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export interface BrowserLaunchOptions {
@@ -75,6 +82,12 @@ export interface BrowserWindowProcess {
   bringToFront(): Promise<void>;
   /** The screen the page sees (`window.screen`); undefined when it cannot be read now. */
   readScreen(): Promise<BrowserScreenInfo | undefined>;
+  /**
+   * Decodes image bytes with the browser's own decoders and encodes the pixels as PNG, in a context
+   * of the shell's that the page's scripts cannot reach. Null when the bytes are no image the browser
+   * reads, the image is empty, the decode takes too long or the window is closed.
+   */
+  decodeImage(bytes: Uint8Array): Promise<DecodedImage | null>;
   /** Closes the window and ends its browser process (grace period, then a kill). */
   close(): Promise<void>;
   on<E extends keyof BrowserWindowEvents>(event: E, listener: (...args: BrowserWindowEvents[E]) => void): () => void;

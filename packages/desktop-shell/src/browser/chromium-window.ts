@@ -15,6 +15,7 @@ import type {
   BrowserWindowEvents,
   BrowserWindowProcess,
   BrowserWindowState,
+  DecodedImage,
   Rectangle,
 } from './browser-window-process.ts';
 import { type BrowserLog, CdpPipe } from './cdp-pipe.ts';
@@ -23,6 +24,8 @@ export interface ChromiumLaunchOptions extends BrowserLaunchOptions {
   log?: BrowserLog;
   /** How long the browser may take to show its page; 15 s when absent. */
   launchTimeoutMs?: number;
+  /** How long one image decode may take before it is given up; 10 s when absent. */
+  decodeImageTimeoutMs?: number;
 }
 
 const DEFAULT_LAUNCH_TIMEOUT_MS = 15_000;
@@ -30,6 +33,7 @@ const DEFAULT_LAUNCH_TIMEOUT_MS = 15_000;
 const CLOSE_GRACE_MS = 3_000;
 const BOUNDS_POLL_MS = 500;
 const NAVIGATE_TIMEOUT_MS = 30_000;
+const DEFAULT_DECODE_IMAGE_TIMEOUT_MS = 10_000;
 /** How long a `Page.windowOpen` report stays available to name the origin of a pop-up target. */
 const WINDOW_OPEN_MEMORY_MS = 2_000;
 /** How long a closed pop-up waits for its `Page.windowOpen` report when the target came first. */
@@ -288,6 +292,9 @@ class ChromiumWindow implements BrowserWindowProcess {
   private readonly targetId: string;
   private readonly sessionId: string;
   private readonly bindingName = `__talvoraWindow_${randomBytes(6).toString('hex')}`;
+  private readonly decodeImageTimeoutMs: number;
+  /** The isolated world images are decoded in, made once per document of the page. */
+  private decoderContext: Promise<number> | undefined;
   private mainFrameId: string;
   /** The committed address of the top document, without its fragment: what a reload asks for. */
   private documentUrl: string | undefined;
@@ -319,6 +326,7 @@ class ChromiumWindow implements BrowserWindowProcess {
     options: ChromiumLaunchOptions,
   ) {
     this.log = options.log;
+    this.decodeImageTimeoutMs = options.decodeImageTimeoutMs ?? DEFAULT_DECODE_IMAGE_TIMEOUT_MS;
     this.targetId = page.targetId;
     this.sessionId = page.sessionId;
     this.mainFrameId = page.targetId;
@@ -345,6 +353,8 @@ class ChromiumWindow implements BrowserWindowProcess {
       if (isRecord(frame) && frame.parentId === undefined && typeof frame.id === 'string') {
         this.mainFrameId = frame.id;
         if (typeof frame.url === 'string') this.documentUrl = withoutFragment(frame.url);
+        // A new document has no isolated world yet.
+        this.decoderContext = undefined;
         launched();
         // The launch page is not a page load of the window's.
         if (this.ready) this.emit('did-start-loading');
@@ -504,6 +514,51 @@ class ChromiumWindow implements BrowserWindowProcess {
       this.log?.('debug', 'Reading the screen failed', { error: errorMessage(error) });
       return undefined;
     }
+  }
+
+  async decodeImage(bytes: Uint8Array): Promise<DecodedImage | null> {
+    if (!this.proc.running || this.closing || bytes.byteLength === 0) return null;
+    const deadline = Date.now() + this.decodeImageTimeoutMs;
+    const remaining = () => Math.max(1, deadline - Date.now());
+    const context = this.isolatedWorld(remaining());
+    try {
+      const executionContextId = await context;
+      const reply = await this.pipe.send<{ result?: { value?: unknown }; exceptionDetails?: unknown }>(
+        'Runtime.callFunctionOn',
+        {
+          functionDeclaration: DECODE_IMAGE_FUNCTION,
+          executionContextId,
+          arguments: [{ value: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') }],
+          awaitPromise: true,
+          returnByValue: true,
+        },
+        { sessionId: this.sessionId, timeoutMs: remaining() },
+      );
+      return reply.exceptionDetails === undefined ? decodedImageOf(reply.result?.value) : null;
+    } catch (error) {
+      // The world may be gone with its document (a reload meanwhile): the next decode makes a new one.
+      if (this.decoderContext === context) this.decoderContext = undefined;
+      this.log?.('debug', 'Decoding an image failed', { error: errorMessage(error) });
+      return null;
+    }
+  }
+
+  /**
+   * A world of the shell's own in the page's top document: it shares no globals with the page's
+   * scripts, which can neither reach it nor change the functions it calls, and it draws nothing.
+   */
+  private isolatedWorld(timeoutMs: number): Promise<number> {
+    this.decoderContext ??= this.pipe
+      .send<{ executionContextId?: unknown }>(
+        'Page.createIsolatedWorld',
+        { frameId: this.mainFrameId, worldName: 'talvora-image-decoder' },
+        { sessionId: this.sessionId, timeoutMs },
+      )
+      .then(({ executionContextId }) => {
+        if (typeof executionContextId !== 'number') throw new Error('no isolated world was made');
+        return executionContextId;
+      });
+    return this.decoderContext;
   }
 
   /**
@@ -771,6 +826,39 @@ function focusReporterSource(bindingName: string): string {
     setTimeout(() => { if (!document.hasFocus()) report('blur'); }, 0);
   }, true);
 })();`;
+}
+
+/**
+ * Runs in the decoder's isolated world: the bytes (base64) through the browser's decoders into a
+ * canvas of their size, then out as PNG; null for an empty image.
+ */
+const DECODE_IMAGE_FUNCTION = `async function (base64) {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  const bitmap = await createImageBitmap(new Blob([bytes]));
+  try {
+    const { width, height } = bitmap;
+    if (width < 1 || height < 1) return null;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.drawImage(bitmap, 0, 0);
+    const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < png.length; i += 0x8000) binary += String.fromCharCode(...png.subarray(i, i + 0x8000));
+    return { width, height, png: btoa(binary) };
+  } finally {
+    bitmap.close();
+  }
+}`;
+
+function decodedImageOf(value: unknown): DecodedImage | null {
+  if (!isRecord(value) || typeof value.png !== 'string') return null;
+  const { width, height } = value;
+  if (typeof width !== 'number' || typeof height !== 'number' || width < 1 || height < 1) return null;
+  const png = Buffer.from(value.png, 'base64');
+  return png.byteLength > 0 ? { png, width, height } : null;
 }
 
 /**

@@ -3,6 +3,7 @@ export type {
   BrowserWindowEvents,
   BrowserWindowProcess,
   BrowserWindowState,
+  DecodedImage,
   FindBrowser,
   Rectangle,
 } from './browser-window-process.ts';
