@@ -28,7 +28,7 @@ import { createSettingsWriter } from '../sessions/settings-write.ts';
 import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
 import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/application-lifecycle.ts';
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
-import { createDesktopServices } from '../shell/desktop-services.ts';
+import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
 import { SessionOperationLocks } from '../turns/session-operations.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
@@ -89,6 +89,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     getLogger: () => servicesLogger,
     getMainWindow: views.getMainWindow,
     openExternal: (address) => shell.openExternal(address),
+    decodeImage: mainWindowImageDecoder(views.getMainWindow),
   });
 
   // 4. The data folder, owner-only like everything in it (an older one is tightened).

@@ -53,8 +53,22 @@ export interface DesktopServices {
   getPluginNotificationPermission(): PluginNotificationPermission;
   showPluginNativeNotification(options: { title?: unknown; body?: unknown }): Promise<PluginNotificationResult>;
   requestPluginNotificationPermission(): Promise<PluginNotificationPermission>;
-  recordPastedClipboardFiles(files: readonly PastedClipboardFile[]): void;
+  /** Resolves once the files are recorded (images are decoded first); never rejects. */
+  recordPastedClipboardFiles(files: readonly PastedClipboardFile[]): Promise<void>;
   safeOpenExternal(value: unknown): Promise<void>;
+}
+
+/**
+ * The image decoder of the main window's browser, looked up at each use. Without a browser (windows
+ * announced instead of shown, as with NUV_DESKTOP_WINDOWS=none, or before the browser has started)
+ * it decodes nothing, so pasted images are skipped.
+ */
+export function mainWindowImageDecoder(getMainWindow: () => ShellWindow | null): DecodeImage {
+  return async (bytes) => {
+    const window = getMainWindow();
+    if (!window || window.isDestroyed()) return null;
+    return window.decodeImage(bytes);
+  };
 }
 
 function cut(value: unknown, maxChars: number): string {
@@ -69,6 +83,8 @@ export function createDesktopServices(deps: DesktopServicesDependencies): Deskto
   /** Notifications kept alive until they close, are clicked or fail to show. */
   const pluginNativeNotifications = new Set<NativeNotification>();
   const supported = () => deps.notifications?.isSupported() === true;
+  /** Pastes are recorded one after the other, so a slow image decode keeps the order of the pastes. */
+  let recordingPastes: Promise<void> = Promise.resolve();
 
   const bringMainWindowForward = () => {
     const window = deps.getMainWindow();
@@ -128,7 +144,12 @@ export function createDesktopServices(deps: DesktopServicesDependencies): Deskto
       });
       return result.permission;
     },
-    recordPastedClipboardFiles: (files) => recordPastedClipboardFiles(clipboardHistory, files, deps.decodeImage),
+    recordPastedClipboardFiles(files) {
+      recordingPastes = recordingPastes.then(() =>
+        recordPastedClipboardFiles(clipboardHistory, files, deps.decodeImage),
+      );
+      return recordingPastes;
+    },
     async safeOpenExternal(value) {
       const allowed = parseAllowedExternalUrl(value);
       if (allowed === null) {

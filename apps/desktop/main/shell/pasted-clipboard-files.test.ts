@@ -59,20 +59,20 @@ describe('imageDimensions', () => {
 });
 
 describe('recordPastedClipboardFiles', () => {
-  function record(files: Parameters<typeof recordPastedClipboardFiles>[1]) {
+  async function record(files: Parameters<typeof recordPastedClipboardFiles>[1]) {
     const history = new ClipboardHistory();
     const decoded: number[] = [];
-    const decode: DecodeImage = (bytes) => {
+    const decode: DecodeImage = async (bytes) => {
       decoded.push(bytes.byteLength);
       const size = imageDimensions(bytes) ?? { width: 2, height: 2 };
       return { ...size, png: new Uint8Array([7, 7]) };
     };
-    recordPastedClipboardFiles(history, files, decode);
+    await recordPastedClipboardFiles(history, files, decode);
     return { entries: history.getHistory(), decoded };
   }
 
-  it('records a small JPEG as a PNG entry of its pixel size', () => {
-    const { entries } = record([{ data: jpeg(300, 200), mimeType: 'image/jpeg', name: 'a.jpg' }]);
+  it('records a small JPEG as a PNG entry of its pixel size', async () => {
+    const { entries } = await record([{ data: jpeg(300, 200), mimeType: 'image/jpeg', name: 'a.jpg' }]);
     expect(entries).toMatchObject([
       { type: 'image', format: 'png', data: new Uint8Array([7, 7]), width: 300, height: 200 },
     ]);
@@ -87,15 +87,15 @@ describe('recordPastedClipboardFiles', () => {
     ],
     ['a file that is no image', { data: new Uint8Array([1, 2]), mimeType: 'application/pdf', name: 'a.pdf' }],
     ['a file without bytes', { data: 'text', mimeType: 'image/png' }],
-  ])('skips %s without decoding', (_label, file) => {
-    expect(record([file])).toEqual({ entries: [], decoded: [] });
+  ])('skips %s without decoding', async (_label, file) => {
+    expect(await record([file])).toEqual({ entries: [], decoded: [] });
   });
 
   it.each([
     [true, ['hello']],
     [false, []],
-  ])('a text/plain file with recordHistory %s records %j', (recordHistory, texts) => {
-    const { entries } = record([{ data: Buffer.from('hello'), mimeType: 'Text/Plain', recordHistory }]);
+  ])('a text/plain file with recordHistory %s records %j', async (recordHistory, texts) => {
+    const { entries } = await record([{ data: Buffer.from('hello'), mimeType: 'Text/Plain', recordHistory }]);
     expect(entries.map((entry) => entry.type === 'text' && entry.text)).toEqual(texts);
   });
 });

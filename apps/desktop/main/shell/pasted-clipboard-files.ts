@@ -17,8 +17,8 @@ export interface PastedClipboardFile {
   recordHistory?: unknown;
 }
 
-/** A decoded image: its size and its PNG encoding; null when the bytes are no image. */
-export type DecodeImage = (bytes: Uint8Array) => { width: number; height: number; png: Uint8Array } | null;
+/** The platform's image decoder: the image's size and its PNG encoding; null when the bytes are no image. */
+export type DecodeImage = (bytes: Uint8Array) => Promise<{ width: number; height: number; png: Uint8Array } | null>;
 
 export interface ImageSize {
   width: number;
@@ -88,12 +88,15 @@ function isImage(file: PastedClipboardFile): boolean {
   return mimeType.toLowerCase().startsWith('image/') || IMAGE_NAME.test(name);
 }
 
-/** Records each file in order; files that are no text or image, or are too large, are skipped silently. */
-export function recordPastedClipboardFiles(
+/**
+ * Records each file in order; files that are no text or image, or are too large, are skipped
+ * silently. Resolves once every file is recorded or skipped; never rejects.
+ */
+export async function recordPastedClipboardFiles(
   history: ClipboardHistory,
   files: readonly PastedClipboardFile[],
   decodeImage: DecodeImage | undefined,
-): void {
+): Promise<void> {
   for (const file of files) {
     const bytes = bytesOf(file?.data);
     if (!bytes) continue;
@@ -111,7 +114,7 @@ export function recordPastedClipboardFiles(
     }
     if (!decodeImage) continue;
     try {
-      const decoded = decodeImage(bytes);
+      const decoded = await decodeImage(bytes);
       if (!decoded || decoded.width < 1 || decoded.height < 1) continue;
       if (decoded.width * decoded.height > MAX_CLIPBOARD_IMAGE_PIXELS) continue;
       history.recordImage({ format: 'png', data: decoded.png, width: decoded.width, height: decoded.height });
