@@ -48,3 +48,13 @@ export function descendantsOf(pid: number): LiveProcess[] {
   }
   return found;
 }
+
+/** Whether a process of this id still runs (or is a zombie not yet reaped). */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

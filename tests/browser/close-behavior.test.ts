@@ -2,65 +2,34 @@
 // start, the set request keeps "tray" and "quit" only and stores them, and with "quit" closing the
 // main window ends the application and every process it started, without asking.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
-import { descendantsOf } from '@talvora/test-support/processes';
+import { descendantsOf, isAlive } from '@talvora/test-support/processes';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltApp, startBuiltApp } from './built-app.ts';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
 let dataDir: string;
-let app: ChildProcess;
-let exited: Promise<number | null>;
-let address: string;
+let app: BuiltApp;
 let browser: Browser;
 let page: Page;
-const output: string[] = [];
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-close-'));
   // The choice of an earlier run: the JSON string, quotes included.
   writeFileSync(path.join(dataDir, 'close-behavior.json'), '"tray"');
-  app = spawn(process.execPath, [path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js')], {
-    env: { ...process.env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  exited = new Promise((resolve) => app.once('exit', (code) => resolve(code)));
-  address = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    app.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      output.push(chunk.toString());
-      const match = /^SHELL_WINDOW main (\S+)$/m.exec(text);
-      if (match?.[1]) resolve(match[1]);
-    });
-    app.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    app.once('exit', (code) => reject(new Error(`the application exited with ${code}: ${output.join('')}`)));
-  });
+  app = await startBuiltApp(dataDir);
   browser = await launchChromium();
   page = await browser.newPage();
-  await page.goto(address);
+  await page.goto(app.address);
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (app && app.exitCode === null && app.signalCode === null) {
-    app.kill('SIGTERM');
-    await exited;
-  }
+  await app?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -93,7 +62,7 @@ describe('close behaviour', () => {
   });
 
   it('with "quit", closing the main window quits and leaves no process behind', async () => {
-    const pid = app.pid as number;
+    const pid = app.child.pid as number;
     const children = descendantsOf(pid).map((child) => child.pid);
     // host-core and the agent runtime run below the main process.
     expect(children.length).toBeGreaterThanOrEqual(2);
@@ -102,7 +71,7 @@ describe('close behaviour', () => {
       (channel) => void window.nuvDesktop?.invoke(channel as never, { action: 'close' } as never),
       IPC.invoke.windowControl,
     );
-    expect(await exited).toBe(0);
+    expect(await app.exited).toBe(0);
     await expect.poll(() => children.filter(isAlive), { timeout: 10_000 }).toEqual([]);
     const records = readFileSync(path.join(dataDir, 'logs', 'app', 'lifecycle.log'), 'utf8')
       .trim()

@@ -1,7 +1,6 @@
 // The built application end to end: the main process announces its window, and the workbench page
 // in Chromium shows the product and the version the main process reports.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,58 +8,37 @@ import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltApp, startBuiltApp } from './built-app.ts';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
 let dataDir: string;
-let app: ChildProcess;
-let address: string;
+let app: BuiltApp;
 let browser: Browser;
 let workbench: Page | undefined;
-const output: string[] = [];
 
 /** The window's address opens one page only; every test uses that page. */
 async function workbenchPage(): Promise<Page> {
   if (!workbench) {
     workbench = await browser.newPage();
-    await workbench.goto(address);
+    await workbench.goto(app.address);
   }
   return workbench;
 }
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-app-'));
-  app = spawn(process.execPath, [path.join(root, 'apps', 'desktop', 'dist', 'main', 'index.js')], {
-    // The home folder is the test's too, so the agent runtime's own session store starts empty.
-    env: { ...process.env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  address = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    app.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      output.push(chunk.toString());
-      const match = /^SHELL_WINDOW main (\S+)$/m.exec(text);
-      if (match?.[1]) resolve(match[1]);
-    });
-    app.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    app.once('exit', (code) => reject(new Error(`the application exited with ${code}: ${output.join('')}`)));
-  });
+  app = await startBuiltApp(dataDir);
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (app && app.exitCode === null) {
-    const exited = new Promise((resolve) => app.once('exit', resolve));
-    app.kill('SIGTERM');
-    await exited;
-  }
+  await app?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('workbench application', () => {
   it('prints nothing on standard output but the window line', () => {
-    expect(output.join('')).toMatch(/^SHELL_WINDOW main http:\/\/127\.0\.0\.1:\d+\/\S+\n$/);
+    expect(app.output.join('')).toMatch(/^SHELL_WINDOW main http:\/\/127\.0\.0\.1:\d+\/\S+\n$/);
   });
 
   it('shows Talvora and the version from the main process', async () => {
@@ -114,9 +92,8 @@ describe('workbench application', () => {
   });
 
   it('ends cleanly on SIGTERM, stopping host-core, with the boot and handshake in the log', async () => {
-    const exited = new Promise<number | null>((resolve) => app.once('exit', (code) => resolve(code)));
-    app.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
     // The handshake is a runtime record; the rest of the lifecycle is in the lifecycle log.
     const records = ['lifecycle.log', 'runtime.log']
       .flatMap((file) =>

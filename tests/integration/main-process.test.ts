@@ -16,7 +16,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { createFakeHost } from '@talvora/desktop/main/core/backends/testing/fake-host';
-import { descendantsOf, liveProcesses } from '@talvora/test-support/processes';
+import { descendantsOf, isAlive, liveProcesses } from '@talvora/test-support/processes';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -101,15 +101,6 @@ async function waitFor<T>(find: () => T | undefined | false, what: string, app: 
 
 function booted(dataDir: string, app: RunningApp): Promise<LogRecord> {
   return waitFor(() => records(dataDir).find((r) => r.event === 'app.booted'), 'the boot to end', app);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Every folder and regular file under `root` (itself included) whose mode is not owner-only. */

@@ -1,0 +1,45 @@
+// Starts the built application with its windows announced instead of shown, and waits for the
+// main window's address. The home folder is the data folder, so the agent runtime's own session
+// store starts empty too.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+export interface BuiltApp {
+  child: ChildProcess;
+  /** The main window's one-time address. */
+  address: string;
+  /** Standard output and error as they came. */
+  output: string[];
+  exited: Promise<number | null>;
+  /** Stops the application when it still runs. */
+  stop(): Promise<void>;
+}
+
+export async function startBuiltApp(dataDir: string): Promise<BuiltApp> {
+  const child = spawn(process.execPath, [path.join(ROOT, 'apps', 'desktop', 'dist', 'main', 'index.js')], {
+    env: { ...process.env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const address = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      output.push(chunk.toString());
+      const match = /^SHELL_WINDOW main (\S+)$/m.exec(text);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the application exited with ${code}: ${output.join('')}`)));
+  });
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return { child, address, output, exited, stop };
+}
