@@ -138,8 +138,9 @@ export function tailWords() {
 
 const ROLES = ['user', 'assistant', 'tool'];
 
-export function messageOf(session, position, tail) {
-  const index = session * MESSAGES_PER_SESSION + position;
+/** The message at `position` of `session`, in a store of `perSession` messages per session. */
+export function messageOf(session, position, tail, perSession = MESSAGES_PER_SESSION) {
+  const index = session * perSession + position;
   return {
     id: `m-${session}-${position}`,
     role: ROLES[position % 3],

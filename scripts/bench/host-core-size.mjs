@@ -13,26 +13,19 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { messageText, startHostCore, tailWords, timed } from './host-core-fixture.mjs';
+import { messageOf, startHostCore, tailWords, timed } from './host-core-fixture.mjs';
 
 const SESSIONS = Number(process.env.BENCH_SIZE_SESSIONS ?? 20);
 const MESSAGES_PER_SESSION = Number(process.env.BENCH_SIZE_MESSAGES ?? 5000);
 const SIZE_GOAL_RATIO = 1.15;
 const MIB_BYTES = 1024 * 1024;
-const ROLES = ['user', 'assistant', 'tool'];
 /** host-core's note on standard error for a transaction over its slow-statement threshold. */
 const BATCH_NOTE = /slow query \((\d+) ms\): transaction: session\.replaceMessages/g;
 
 function messagesOf(session, tail) {
-  return Array.from({ length: MESSAGES_PER_SESSION }, (_, position) => {
-    const index = session * MESSAGES_PER_SESSION + position;
-    return {
-      id: `m-${session}-${position}`,
-      role: ROLES[position % 3],
-      content: messageText(index, tail),
-      createdAt: new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString(),
-    };
-  });
+  return Array.from({ length: MESSAGES_PER_SESSION }, (_, position) =>
+    messageOf(session, position, tail, MESSAGES_PER_SESSION),
+  );
 }
 
 /** Bytes per table and index of a closed database file (SQLite's page statistics). */
