@@ -134,12 +134,15 @@ function reportOf(window: ShellWindow, key: string): unknown {
 }
 
 /** Asks the page what it shows and waits for its answer. */
-async function look(window: ShellWindow): Promise<{ zoom: string; box: Record<string, unknown> | null }> {
+async function look(
+  window: ShellWindow,
+): Promise<{ zoom: string; boxes: number; box: Record<string, unknown> | null }> {
   const before = reports.length;
   window.page.send('test/look');
   await expect.poll(() => reports.slice(before).some((r) => r.window === window && 'zoom' in r.value)).toBe(true);
   return reports.findLast((r) => r.window === window && 'zoom' in r.value)?.value as {
     zoom: string;
+    boxes: number;
     box: Record<string, unknown> | null;
   };
 }
@@ -279,6 +282,20 @@ describe.skipIf(browser === null)('the close dialogs over the page', () => {
     await expect.poll(async () => (await look(other)).box).toMatchObject({ focused: 'Close to tray' });
     other.page.send('test/click', 'Close to tray');
     expect(await answer).toBe('tray');
+  });
+
+  it('gives the keys to the box on top only: the question under a quit confirmation stays unanswered', async () => {
+    const other = await otherWindow();
+    const runtime = closeRuntime(other);
+    const question = runtime.askCloseBehavior(other);
+    await expect.poll(async () => (await look(other)).boxes).toBe(1);
+    const confirmed = runtime.confirmQuitDialog();
+    await expect.poll(async () => (await look(other)).boxes).toBe(2);
+    other.page.send('test/key', 'Enter');
+    expect(await confirmed).toBe(false);
+    await expect.poll(async () => (await look(other)).boxes).toBe(1);
+    other.page.send('test/click', 'Quit Talvora');
+    expect(await question).toBe('quit');
   });
 
   it('confirms a quit only with its second button; Enter and a closed page cancel', async () => {

@@ -17,6 +17,9 @@ button { font: inherit; padding: 6px 14px; border-radius: 6px; border: 1px solid
 button.default { background: #1f6feb; border-color: #1f6feb; color: #fff; }
 `;
 
+/** The boxes on screen, oldest first: keys go to the last one, the one drawn on top. */
+const openBoxes: object[] = [];
+
 /** Draws the box once the document has a body; `answer` gets the chosen button's index, once. */
 export function showMessageBoxInPage(box: PageMessageBox, answer: (response: number) => void): void {
   if (!document.body) {
@@ -48,9 +51,11 @@ export function showMessageBoxInPage(box: PageMessageBox, answer: (response: num
   buttons.className = 'buttons';
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let done = false;
+  const token = {};
   const choose = (response: number) => {
     if (done) return;
     done = true;
+    openBoxes.splice(openBoxes.indexOf(token), 1);
     document.removeEventListener('keydown', onKey, true);
     host.remove();
     previousFocus?.focus();
@@ -71,6 +76,8 @@ export function showMessageBoxInPage(box: PageMessageBox, answer: (response: num
   // Keys go to the box while it is open, never to the page under it.
   function onKey(event: KeyboardEvent): void {
     event.stopPropagation();
+    // A box under another one waits: the keys are the top box's.
+    if (openBoxes[openBoxes.length - 1] !== token) return;
     const focused = elements.indexOf(root.activeElement as HTMLButtonElement);
     if (event.key === 'Escape') {
       event.preventDefault();
@@ -85,6 +92,7 @@ export function showMessageBoxInPage(box: PageMessageBox, answer: (response: num
       choose(focused >= 0 ? focused : box.defaultId);
     }
   }
+  openBoxes.push(token);
   document.addEventListener('keydown', onKey, true);
   document.body.append(host);
   (elements[box.defaultId] ?? elements[0])?.focus();

@@ -1,6 +1,6 @@
 // A page for the lifecycle's browser tests, driven by pushes: on `test/ready` it declares itself
 // ready for menu commands; on `test/click` it clicks a button of the message box drawn over it;
-// `test/key` presses a key; `test/look` reports the box and the page's zoom. Reports go back on
+// `test/key` presses a key; `test/look` reports the first box, how many are open and the page's zoom. Reports go back on
 // `test/report`, which only a window without the main window's channel list may send.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -28,6 +28,7 @@ api.on('test/look', () => {
   const root = boxRoot();
   report({
     zoom: document.documentElement.style.zoom,
+    boxes: document.querySelectorAll('talvora-message-box').length,
     box: root
       ? {
           message: root.querySelector('.message')?.textContent ?? null,
