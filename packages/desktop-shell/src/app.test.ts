@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { displayModeFrom, ShellApp, systemLocale } from './app.ts';
+import type { BrowserWindowEvents, BrowserWindowProcess } from './browser/browser-window-process.ts';
+import { Emitter } from './emitter.ts';
 import { type FixtureApp, startFixtureApp } from './testing/fixture-app.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -383,5 +385,58 @@ describe('window state', () => {
     ]);
     window.maximize();
     expect(window.getBounds()).toEqual({ x: 0, y: 25, width: 1440, height: 875 });
+  });
+});
+
+/** Browser windows that do nothing but can be closed "by the user" (`closed` emitted from outside). */
+function scriptedBrowsers() {
+  const launched: Emitter<BrowserWindowEvents>[] = [];
+  const launch = async (): Promise<BrowserWindowProcess> => {
+    const events = new Emitter<BrowserWindowEvents>();
+    launched.push(events);
+    const done = async () => {};
+    return {
+      navigate: done,
+      getBounds: async () => ({ x: 0, y: 0, width: 1200, height: 800 }),
+      setBounds: done,
+      setWindowState: done,
+      bringToFront: done,
+      readScreen: async () => undefined,
+      decodeImage: async () => null,
+      close: async () => events.emit('closed', { code: 0, signal: null }),
+      on: (event, listener) => events.on(event, listener),
+    };
+  };
+  return { launched, launch };
+}
+
+describe('a message box asked for as the user closes the browser window', () => {
+  it('opens the window again to show the box, instead of waiting unseen', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-shell-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const browsers = scriptedBrowsers();
+    const app = new ShellApp({
+      dataDir: dir,
+      env: { NUV_DESKTOP_BROWSER: process.execPath },
+      writeLine: () => {},
+      launchBrowser: browsers.launch,
+    });
+    app.on('window-all-closed', () => {});
+    await app.start();
+    cleanups.push(() => app.quit());
+    const window = app.createWindow({ name: 'main', pagesRoot: dir, bridgeScriptPath: path.join(dir, 'b.js') });
+    await window.loadPage();
+    let answer: Promise<{ response: number }> | undefined;
+    window.on('close', (event) => {
+      // As the workbench's close question does: keep the window and ask.
+      event.preventDefault();
+      answer = app.dialog.showMessageBox(window, { message: 'Keep running?', buttons: ['Cancel', 'Keep'] });
+    });
+    browsers.launched[0]?.emit('closed', { code: 0, signal: null });
+    expect(answer).toBeDefined();
+    await expect.poll(() => browsers.launched.length).toBe(2);
+    expect(window.isVisible()).toBe(true);
+    window.destroy();
+    expect(await answer).toEqual({ response: 0 });
   });
 });

@@ -747,12 +747,11 @@ export class ShellWindow {
         browser.on('closed', () => {
           if (this.browser === browser) {
             this.browser = undefined;
+            // Hidden before the close listeners run: one that keeps the window (closing to the tray,
+            // say) leaves it hidden until shown again, and one that shows it (a question) opens it again.
+            this.setVisible(false);
+            this.setFocused(false);
             this.close();
-            // Kept open by a listener (closing to the tray, say): hidden until shown again.
-            if (!this.destroyed) {
-              this.setVisible(false);
-              this.setFocused(false);
-            }
           }
         });
         if (this.options.show === false) {
