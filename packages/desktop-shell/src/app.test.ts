@@ -389,10 +389,12 @@ describe('window state', () => {
 });
 
 /** Browser windows that do nothing but can be closed "by the user" (`closed` emitted from outside). */
+type ScriptedBrowserEvents = BrowserWindowEvents & { [event: string]: unknown[] };
+
 function scriptedBrowsers() {
-  const launched: Emitter<BrowserWindowEvents>[] = [];
+  const launched: Emitter<ScriptedBrowserEvents>[] = [];
   const launch = async (): Promise<BrowserWindowProcess> => {
-    const events = new Emitter<BrowserWindowEvents>();
+    const events = new Emitter<ScriptedBrowserEvents>();
     launched.push(events);
     const done = async () => {};
     return {
