@@ -7,7 +7,7 @@ import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-ven
 import { listenOnLoopback } from '@talvora/test-support/loopback-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SidecarRuntime } from '../sidecar/runtime.ts';
-import { configureNetworkProxy, networkRouteOf } from './network.ts';
+import { configureNetworkProxy, networkRouteOf, vendorFetch } from './network.ts';
 import { streamCompletion } from './registry.ts';
 import type { AssistantStreamEvent, RuntimeModel } from './types.ts';
 
@@ -123,6 +123,16 @@ describe('vendor requests and the configured proxy', () => {
     const before = proxy.carried.length;
     expect(await ask(vendor.baseUrl)).toMatchObject({ type: 'done' });
     expect(proxy.carried.length).toBe(before);
+  });
+
+  it('keeps a request on the proxy when the same setting is applied again while it starts', async () => {
+    const setting = { mode: 'custom', url: proxy.url, bypass: 'direct.example' };
+    await configure(setting);
+    const before = proxy.carried.length;
+    const answer = vendorFetch(`http://${VENDOR_HOST}:${vendorPort()}/v1/models`, { method: 'GET' });
+    configureNetworkProxy(setting);
+    expect((await answer).status).toBeGreaterThan(0);
+    expect(proxy.carried.length).toBe(before + 1);
   });
 
   it('goes direct after the setting changes to "direct", so the proxy-only vendor is out of reach', async () => {

@@ -102,9 +102,15 @@ function originOf(url: string): string | undefined {
  * fails as the vendor's answer.
  */
 async function routedFetch(url: string, init: VendorRequestInit): Promise<Response> {
-  dispatcher ??= dispatcherFor(route);
   const { fetch } = await loadUndici();
-  const via = await dispatcher;
+  // The route may be set again while this waits: the request takes the dispatcher of the route in
+  // force when it is sent, never none (which would go direct past the proxy) nor one being closed.
+  let pending: Promise<Dispatcher>;
+  let via: Dispatcher;
+  do {
+    pending = dispatcher ??= dispatcherFor(route);
+    via = await pending;
+  } while (pending !== dispatcher);
   let target = url;
   let request: VendorRequestInit = init;
   for (let hop = 0; ; hop += 1) {
