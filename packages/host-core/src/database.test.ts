@@ -68,3 +68,73 @@ describe('HostDatabase', () => {
     }
   });
 });
+
+describe('HostDatabase groups', () => {
+  /** A connection's own table (gone with it), with a writer of its rows. */
+  function withLog() {
+    const database = openDatabase([]);
+    database.prepare('CREATE TEMP TABLE log (entry TEXT NOT NULL)').run();
+    const insert = database.prepare('INSERT INTO log (entry) VALUES (?)');
+    const add = (entry: string) => () => void insert.run(entry);
+    const entries = () => database.prepare<{ entry: string }>('SELECT entry FROM log ORDER BY rowid').all();
+    const logged = () => entries().map((row) => row.entry);
+    return { database, add, logged };
+  }
+  const failing = () => {
+    throw new Error('refused');
+  };
+
+  it("leaves each kept write's deferred work for the commit, in order, and drops a rolled-back write's", () => {
+    const { database, add, logged } = withLog();
+    database.beginGroup();
+    database.write('a', () => {
+      add('a')();
+      database.deferInGroup(add('a deferred'));
+    });
+    expect(() =>
+      database.write('b', () => {
+        add('b')();
+        database.deferInGroup(add('b deferred'));
+        failing();
+      }),
+    ).toThrow('refused');
+    database.write('c', () => {
+      expect(() =>
+        database.write('c inner', () => {
+          database.deferInGroup(add('c inner deferred'));
+          failing();
+        }),
+      ).toThrow('refused');
+      database.deferInGroup(add('c deferred'));
+    });
+    expect(logged()).toEqual(['a']);
+    database.commitGroup();
+    expect(logged()).toEqual(['a', 'a deferred', 'c deferred']);
+
+    // Outside a group the work runs at once, inside its write.
+    database.write('d', () => {
+      database.deferInGroup(add('d deferred'));
+      add('d')();
+    });
+    expect(logged().slice(3)).toEqual(['d deferred', 'd']);
+  });
+
+  it('keeps nothing of the group when its deferred work fails at the commit', () => {
+    const { database, add, logged } = withLog();
+    database.beginGroup();
+    database.write('a', () => {
+      add('a')();
+      database.deferInGroup(add('a deferred'));
+    });
+    database.write('b', () => database.deferInGroup(failing));
+    expect(() => database.commitGroup()).toThrow('refused');
+    database.rollbackGroup();
+    expect(logged()).toEqual([]);
+
+    // The failed group's work is gone with it: the next group commits only its own.
+    database.beginGroup();
+    database.write('c', () => database.deferInGroup(add('c deferred')));
+    database.commitGroup();
+    expect(logged()).toEqual(['c deferred']);
+  });
+});

@@ -84,6 +84,10 @@ export class HostDatabase {
   private closed = false;
   /** Prepared once: `app.health` reads the number on every call. */
   private userVersion: Database.Statement<[], number> | undefined;
+  /** While a group is open: the work its kept writes left for its commit, in order. */
+  private groupWork: (() => void)[] | undefined;
+  /** The work queued by each write under way inside the group, innermost last. */
+  private readonly writeWork: (() => void)[][] = [];
 
   private constructor(file: string, db: Database.Database, log: Log) {
     this.path = file;
@@ -139,7 +143,32 @@ export class HostDatabase {
 
   /** Runs `work` as one write transaction: all of its changes are kept, or none. */
   write<T>(label: string, work: () => T): T {
-    return this.timed(`transaction: ${label}`, () => this.db.transaction(work).immediate());
+    return this.timed(`transaction: ${label}`, () => {
+      if (!this.groupWork) return this.db.transaction(work).immediate();
+      const queued: (() => void)[] = [];
+      this.writeWork.push(queued);
+      let result: T;
+      try {
+        result = this.db.transaction(work).immediate();
+      } finally {
+        this.writeWork.pop();
+      }
+      // Reached only once the write's savepoint is released: a write rolled back leaves nothing.
+      (this.writeWork.at(-1) ?? this.groupWork).push(...queued);
+      return result;
+    });
+  }
+
+  /**
+   * Runs `work` now, or, inside a write of an open group, just before the group commits (in its
+   * transaction, with no savepoint open) and only if that write is kept. For full-text index
+   * rows: FTS5 flushes its pending terms to a new segment at every savepoint, so rows written
+   * inside each request's savepoint cost a segment (and its merging) apiece.
+   */
+  deferInGroup(work: () => void): void {
+    const queued = this.writeWork.at(-1);
+    if (queued) queued.push(work);
+    else work();
   }
 
   /**
@@ -148,13 +177,23 @@ export class HostDatabase {
    */
   beginGroup(): void {
     this.db.exec('BEGIN IMMEDIATE');
+    this.groupWork = [];
   }
 
+  /** Runs the work the group's writes left for it, then commits; a failure leaves the group to `rollbackGroup`. */
   commitGroup(): void {
+    const work = this.groupWork ?? [];
+    this.groupWork = undefined;
+    if (work.length > 0) {
+      this.timed(`group work (${work.length})`, () => {
+        for (const step of work) step();
+      });
+    }
     this.db.exec('COMMIT');
   }
 
   rollbackGroup(): void {
+    this.groupWork = undefined;
     if (this.db.inTransaction) this.db.exec('ROLLBACK');
   }
 

@@ -418,6 +418,37 @@ describe('appends sent in a run', () => {
     expect((await read(session.id))?.messages.map((stored) => stored.id)).toEqual(['r0', ...ids]);
     expect((await read(session.id))?.messageCount).toBe(41);
   });
+  it('keep the others of a run when one in the middle fails, each findable by both indexes, the failed one in none', async () => {
+    const session = await withTranscript([message('g0', 'user', 'start')]);
+    const line = (id: string, sessionId: string, messageId: string) =>
+      `${JSON.stringify({
+        jsonrpc: '2.0',
+        id,
+        method: 'session.appendMessage',
+        params: { sessionId, message: message(messageId, 'assistant', `the marmalade jq answer ${messageId}`) },
+      })}\n`;
+    const kept = ['g1', 'g2', 'g3', 'g4'];
+    host.write(
+      line('g1', session.id, 'g1') +
+        line('g2', session.id, 'g2') +
+        line('lost', 'no-such-session', 'g-lost') +
+        line('g3', session.id, 'g3') +
+        line('g4', session.id, 'g4'),
+    );
+    const replies = await Promise.all(kept.map((id) => host.reply(id)));
+    expect(replies.map((reply) => reply.error)).toEqual(kept.map(() => undefined));
+    expect(errorOf(await host.reply('lost'))).toEqual({ errorCode: 'NOT_FOUND', message: expect.any(String) });
+    for (const query of ['marmalade', 'jq']) {
+      const { hits } = await host.call<SearchSessionsResult>('search.sessions', { query });
+      expect(hits.map((hit) => [hit.session.id, hit.messageCount])).toEqual([[session.id, kept.length]]);
+    }
+    // Every index row is a stored message's, and every stored message has one in each index.
+    const rowIdsOf = (sql: string) =>
+      withDatabase((db) => (db.prepare(sql).pluck().all() as number[]).sort((a, b) => a - b));
+    const stored = rowIdsOf('SELECT row_id FROM messages');
+    expect(rowIdsOf('SELECT rowid FROM messages_fts')).toEqual(stored);
+    expect(rowIdsOf('SELECT rowid FROM messages_short_fts')).toEqual(stored);
+  });
 });
 
 describe('kept message counts', () => {

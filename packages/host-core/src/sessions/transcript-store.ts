@@ -1,6 +1,7 @@
 // The rows of the `messages` table: a session's transcript by position, with the session's kept
 // message count and the trigram and short-term index rows of each message. Callers hold the
-// write transaction; this module only reads and writes rows.
+// write transaction; this module only reads and writes rows. Within a group of appends the index
+// rows are written at the group's commit (see HostDatabase.deferInGroup).
 
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { TranscriptMessage } from '../protocol-sessions.ts';
@@ -36,8 +37,10 @@ export class TranscriptStore {
   readonly #clear: TimedStatement<never>;
   readonly #sessionRow: TimedStatement<{ row_id: number; message_count: number }>;
   readonly #setCount: TimedStatement<never>;
+  readonly #database: HostDatabase;
 
   constructor(database: HostDatabase) {
+    this.#database = database;
     this.#count = database.prepare('SELECT COUNT(*) AS count FROM messages WHERE session_id = ?');
     this.#range = database.prepare(
       'SELECT position, turn_id, content, data FROM messages WHERE session_id = ? AND position >= ? AND position < ? ORDER BY position',
@@ -120,8 +123,11 @@ export class TranscriptStore {
       parent,
       storedMessageData(message),
     );
-    this.#insertIndex.run(lastInsertRowid, message.content, sessionKey(sessionRowId));
-    this.#insertGrams.run(lastInsertRowid, shortGramsOf(message.content, sessionRowId));
+    // Inside a group of appends, the index rows of all of them are written together at its commit.
+    this.#database.deferInGroup(() => {
+      this.#insertIndex.run(lastInsertRowid, message.content, sessionKey(sessionRowId));
+      this.#insertGrams.run(lastInsertRowid, shortGramsOf(message.content, sessionRowId));
+    });
   }
 
   #mustSession(sessionId: string): { row_id: number; message_count: number } {
