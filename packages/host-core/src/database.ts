@@ -184,11 +184,8 @@ export class HostDatabase {
   commitGroup(): void {
     const work = this.groupWork ?? [];
     this.groupWork = undefined;
-    if (work.length > 0) {
-      this.timed(`group work (${work.length})`, () => {
-        for (const step of work) step();
-      });
-    }
+    // Not timed as a whole: a long run's work is long by its size; its statements are timed each.
+    for (const step of work) step();
     this.db.exec('COMMIT');
   }
 
