@@ -13,8 +13,6 @@ const KEY_DIGITS = 3;
 const GRAM_DIGITS = 4;
 const GRAM_RADIX = 36;
 const SHORT_KEY_DIGITS = 15;
-/** One past the highest code point: pairs of code points are numbered first * this + second. */
-const CODE_POINT_LIMIT = 0x110000;
 const ASCII_UPPER_A = 0x41;
 const ASCII_UPPER_Z = 0x5a;
 const ASCII_CASE_OFFSET = 0x20;
@@ -73,30 +71,52 @@ export function shortSessionToken(sessionRowId: number): string {
   return `s${String(sessionRowId).padStart(SHORT_KEY_DIGITS, '0')}`;
 }
 
+/** Up to this many distinct characters, a text's pairs are marked in a table of that many squared bytes (1 MiB at most); past it, in a set. */
+const PAIR_TABLE_MAX_CHARACTERS = 1024;
+
 /**
  * The short-term index's text of a message: its session's token and its distinct one- and
- * two-character tokens.
+ * two-character tokens. Every append makes one, so it works on small numbers: each distinct
+ * character gets an index in order of first sight, and pairs are told apart by those indexes.
  */
 export function shortGramsOf(text: string, sessionRowId: number): string {
   const points = foldedCodePoints(text);
-  // Distinct characters and pairs as numbers first: far cheaper than making a text of each.
-  const singles = new Set<number>(points);
-  const pairs = new Set<number>();
-  for (let index = 0; index + 1 < points.length; index += 1) {
-    pairs.add((points[index] as number) * CODE_POINT_LIMIT + (points[index + 1] as number));
-  }
-  const tokens: string[] = [shortSessionToken(sessionRowId)];
-  const names = new Map<number, string>();
-  const name = (point: number) => {
-    let token = names.get(point);
-    if (token === undefined) {
-      token = pointToken(point);
-      names.set(point, token);
+  const indexOf = new Map<number, number>();
+  const names: string[] = [];
+  const sequence = new Int32Array(points.length);
+  for (let at = 0; at < points.length; at += 1) {
+    const point = points[at] as number;
+    let index = indexOf.get(point);
+    if (index === undefined) {
+      index = names.length;
+      indexOf.set(point, index);
+      names.push(pointToken(point));
     }
-    return token;
-  };
-  for (const point of singles) tokens.push(name(point));
-  for (const pair of pairs) tokens.push(name(Math.floor(pair / CODE_POINT_LIMIT)) + name(pair % CODE_POINT_LIMIT));
+    sequence[at] = index;
+  }
+  const distinct = names.length;
+  const tokens: string[] = [shortSessionToken(sessionRowId), ...names];
+  if (distinct <= PAIR_TABLE_MAX_CHARACTERS) {
+    const seen = new Uint8Array(distinct * distinct);
+    for (let at = 1; at < sequence.length; at += 1) {
+      const first = sequence[at - 1] as number;
+      const second = sequence[at] as number;
+      const pair = first * distinct + second;
+      if (seen[pair] === 1) continue;
+      seen[pair] = 1;
+      tokens.push((names[first] as string) + (names[second] as string));
+    }
+  } else {
+    const seen = new Set<number>();
+    for (let at = 1; at < sequence.length; at += 1) {
+      const first = sequence[at - 1] as number;
+      const second = sequence[at] as number;
+      const pair = first * distinct + second;
+      if (seen.has(pair)) continue;
+      seen.add(pair);
+      tokens.push((names[first] as string) + (names[second] as string));
+    }
+  }
   return tokens.join(' ');
 }
 
