@@ -102,6 +102,11 @@ export interface ShellPageEvents {
   'before-input-event': [PreventableEvent, ShellKeyInput];
   /** A navigation or pop-up of the page was refused; the origin it aimed at. */
   'navigation-blocked': [string];
+  /**
+   * The page asked for a new window (window.open, a link or form with a target), which was refused;
+   * the full address it asked for. Never sent for tabs the browser opens by itself.
+   */
+  'new-window-requested': [string];
   destroyed: [];
 }
 
@@ -252,6 +257,11 @@ export class ShellPage {
   /** @internal */
   emitNavigationBlocked(origin: string): void {
     if (!this.destroyed) this.events.emit('navigation-blocked', origin);
+  }
+
+  /** @internal */
+  emitNewWindowRequested(url: string): void {
+    if (!this.destroyed) this.events.emit('new-window-requested', url);
   }
 
   /** @internal Offers a key to the listeners; true when one consumed it. */
@@ -743,6 +753,7 @@ export class ShellWindow {
         browser.on('did-start-loading', () => this.startDocument());
         browser.on('did-finish-load', () => this.readScreenOf(browser));
         browser.on('navigation-refused', (origin) => this.page.emitNavigationBlocked(origin));
+        browser.on('new-window-requested', (url) => this.page.emitNewWindowRequested(url));
         // The user closed the browser window: the page is gone, so is the window.
         browser.on('closed', () => {
           if (this.browser === browser) {

@@ -69,6 +69,12 @@ export interface BrowserWindowEvents {
    * origin, only the origin (or scheme) elsewhere.
    */
   'navigation-refused': [string];
+  /**
+   * A new window the page itself asked for (window.open, a link or form with a target) was refused:
+   * its full address, which may hold a secret and is never logged. Not sent for tabs or windows the
+   * browser opens by itself, nor for a pop-up whose address never arrived.
+   */
+  'new-window-requested': [string];
   /** The window is gone: closed by the user, by `close`, or the browser exited. */
   closed: [{ code: number | null; signal: string | null }];
 }

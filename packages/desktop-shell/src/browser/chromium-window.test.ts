@@ -91,6 +91,7 @@ async function launch(options: Partial<ChromiumLaunchOptions> & { allowedOrigin:
     blur: [],
     bounds: [],
     'navigation-refused': [],
+    'new-window-requested': [],
     closed: [],
   };
   for (const name of Object.keys(events) as (keyof BrowserWindowEvents)[]) {
@@ -352,25 +353,69 @@ describe.skipIf(BROWSER === null)('a headless Chromium window', () => {
   });
 
   const popups = [
-    { name: 'window.open', features: '', reportsClosed: true },
-    { name: 'a noopener window.open', features: 'noopener', reportsClosed: false },
+    {
+      name: 'window.open',
+      // The opener sees its pop-up closed.
+      open: (url: string) =>
+        `const popup = window.open(${JSON.stringify(url)}, '_blank'); const timer = setInterval(() => { if (popup?.closed) { clearInterval(timer); fetch('/popup-closed'); } }, 20)`,
+      reportsClosed: true,
+    },
+    {
+      name: 'a noopener window.open',
+      open: (url: string) => `window.open(${JSON.stringify(url)}, '_blank', 'noopener')`,
+    },
+    {
+      name: 'a link with target=_blank',
+      open: (url: string) =>
+        `const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank'; document.body.append(a); a.click()`,
+    },
+    {
+      name: 'a form with a target',
+      open: (url: string) =>
+        `const f = document.createElement('form'); f.method = 'post'; f.action = ${JSON.stringify(url)}; f.target = 'other'; document.body.append(f); f.submit()`,
+    },
   ];
 
-  it.each(popups)('closes a pop-up opened with $name', async ({ features, reportsClosed }) => {
-    const other = await startServer({ '/popup': () => '<p>pop-up</p>' });
+  it.each(popups)(
+    'closes a pop-up opened with $name and hands on its full address once',
+    async ({ open, reportsClosed }) => {
+      const other = await startServer({ '/popup': () => '<p>pop-up</p>' });
+      const address = `${other.origin}/popup?token=t-1&b=1`;
+      const app = await startServer({
+        '/opener': () => `<p>app</p>${ALIVE_SCRIPT}<script>onload = () => { ${open(address)}; };</script>`,
+      });
+      // Without this switch Chromium's own blocker stops script pop-ups before they reach the window.
+      const { window, events, logs } = await launch({
+        allowedOrigin: app.origin,
+        extraArgs: ['--disable-popup-blocking'],
+      });
+      await window.navigate(`${app.origin}/opener`);
+      await waitFor(() => events['navigation-refused'].length > 0, 'navigation-refused');
+      expect(events['navigation-refused']).toEqual([[other.origin]]);
+      // The opening page keeps running, and nothing more is reported meanwhile.
+      const seen = aliveCount(app);
+      await waitFor(() => aliveCount(app) > seen + 3, 'the opening page to keep running');
+      expect(events['new-window-requested']).toEqual([[address]]);
+      expect(events['navigation-refused']).toHaveLength(1);
+      expect(logs.join('\n')).not.toContain('t-1');
+      if (reportsClosed) await waitFor(() => app.requests.includes('/popup-closed'), 'the pop-up to be closed');
+    },
+  );
+
+  it('hands nothing on for a pop-up whose address never arrives', async () => {
+    const address = 'https://elsewhere.invalid/after?b=1';
     const app = await startServer({
-      '/opener': () => `<script>onload = () => {
-        const popup = window.open(${JSON.stringify(`${other.origin}/popup`)}, '_blank', ${JSON.stringify(features)});
-        if (!popup) return;
-        const timer = setInterval(() => { if (popup.closed) { clearInterval(timer); fetch('/popup-closed'); } }, 20);
-      };</script>`,
+      '/opener': () =>
+        `<p>app</p>${ALIVE_SCRIPT}<script>onload = () => { window.open(''); window.open(${JSON.stringify(address)}); };</script>`,
     });
-    // Without this switch Chromium's own blocker stops script pop-ups before they reach the window.
     const { window, events } = await launch({ allowedOrigin: app.origin, extraArgs: ['--disable-popup-blocking'] });
     await window.navigate(`${app.origin}/opener`);
-    await waitFor(() => events['navigation-refused'].length > 0, 'navigation-refused');
-    expect(events['navigation-refused']).toEqual([[other.origin]]);
-    if (reportsClosed) await waitFor(() => app.requests.includes('/popup-closed'), 'the pop-up to be closed');
+    await waitFor(() => events['navigation-refused'].length > 1, 'both refusals');
+    expect(events['navigation-refused']).toEqual([['about:blank'], ['https://elsewhere.invalid']]);
+    const seen = aliveCount(app);
+    await waitFor(() => aliveCount(app) > seen + 3, 'the opening page to keep running');
+    // Only the pop-up with an address is handed on.
+    expect(events['new-window-requested']).toEqual([[address]]);
   });
 
   it('close() ends the browser, emits closed once and leaves the window inert', async () => {
@@ -561,7 +606,11 @@ describe.skipIf(BROWSER === null)('a headless Chromium window stays on the page 
   });
 
   it('closes a tab the browser opens beside it', async () => {
-    const { profileDir, events } = await openApp({}, ['--remote-debugging-port=0']);
+    const address = 'https://elsewhere.invalid/popup?b=1';
+    const { app, window, profileDir, events } = await openApp(
+      { '/opener': acting(`window.open(${JSON.stringify(address)})`) },
+      ['--remote-debugging-port=0', '--disable-popup-blocking'],
+    );
     const { port } = await devToolsEndpoint(profileDir);
     const pages = async () =>
       ((await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { type: string; url: string }[]).filter(
@@ -574,5 +623,9 @@ describe.skipIf(BROWSER === null)('a headless Chromium window stays on the page 
     const deadline = Date.now() + 10_000;
     while ((await pages()).length > 1 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     expect((await pages()).map((page) => page.url)).toEqual([expect.stringMatching(/\/launch$/)]);
+    // The browser opened it, not the page: refused, never handed on; a pop-up of the page is.
+    await window.navigate(`${app.origin}/opener`);
+    await waitFor(() => events['navigation-refused'].length > 1, 'the pop-up to be refused');
+    expect(events['new-window-requested']).toEqual([[address]]);
   });
 });

@@ -34,9 +34,9 @@ const CLOSE_GRACE_MS = 3_000;
 const BOUNDS_POLL_MS = 500;
 const NAVIGATE_TIMEOUT_MS = 30_000;
 const DEFAULT_DECODE_IMAGE_TIMEOUT_MS = 10_000;
-/** How long a `Page.windowOpen` report stays available to name the origin of a pop-up target. */
+/** How long a `Page.windowOpen` report stays available to name the address of a pop-up target. */
 const WINDOW_OPEN_MEMORY_MS = 2_000;
-/** How long a closed pop-up waits for its `Page.windowOpen` report when the target came first. */
+/** How long a closed pop-up waits for its address when the target came first. */
 const POPUP_ORIGIN_WAIT_MS = 1_000;
 /**
  * How a refused navigation is failed. `Aborted` cancels the navigation and leaves the current page
@@ -313,8 +313,10 @@ class ChromiumWindow implements BrowserWindowProcess {
   private ready = false;
   /** Targets we closed (pop-ups, other tabs and windows); their own pop-ups are refused too. */
   private readonly refusedTargets = new Set<string>();
-  private readonly windowOpens: { origin: string; at: number }[] = [];
-  private readonly popupsAwaitingOrigin = new Map<string, NodeJS.Timeout>();
+  /** Addresses of the page's `Page.windowOpen` reports ("" for about:blank), until a target takes one. */
+  private readonly windowOpens: { url: string; at: number }[] = [];
+  /** Closed pop-ups still waiting for their address; `handOn` when the window's page opened them. */
+  private readonly popupsAwaitingUrl = new Map<string, { timer: NodeJS.Timeout; handOn: boolean }>();
   private readonly unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -608,8 +610,8 @@ class ChromiumWindow implements BrowserWindowProcess {
 
   private onExit(info: ExitInfo): void {
     this.stopPolling();
-    for (const timer of this.popupsAwaitingOrigin.values()) clearTimeout(timer);
-    this.popupsAwaitingOrigin.clear();
+    for (const { timer } of this.popupsAwaitingUrl.values()) clearTimeout(timer);
+    this.popupsAwaitingUrl.clear();
     for (const stop of this.unsubscribe) stop();
     this.pipe.close();
     if (this.closedEmitted) return;
@@ -676,55 +678,64 @@ class ChromiumWindow implements BrowserWindowProcess {
       this.log?.('debug', 'Closing a new tab or window failed', { error: errorMessage(error) });
     });
     if (info.openerId === undefined || (info.openerId !== this.targetId && !this.refusedTargets.has(info.openerId))) {
+      // Opened by the browser itself (a new tab, a browser page): only refused, never handed on.
       this.emit('navigation-refused', originOfTargetUrl(info.url) ?? 'about:blank');
       return;
     }
-    const origin = this.takeWindowOpenOrigin() ?? originOfTargetUrl(info.url);
-    if (origin !== undefined) {
-      this.emit('navigation-refused', origin);
+    // Only what the window's own page asked for is handed on; pop-ups of refused targets are not.
+    const handOn = info.openerId === this.targetId;
+    const url = this.takeWindowOpenUrl() ?? addressOfTargetUrl(info.url);
+    if (url !== undefined) {
+      this.refusePopup(url, handOn);
       return;
     }
     // The pop-up's address usually arrives with `Page.windowOpen`, which may come after the target.
-    const timer = setTimeout(() => this.settlePopup(info.targetId, 'about:blank'), POPUP_ORIGIN_WAIT_MS);
+    const timer = setTimeout(() => this.settlePopup(info.targetId, ''), POPUP_ORIGIN_WAIT_MS);
     timer.unref();
-    this.popupsAwaitingOrigin.set(info.targetId, timer);
+    this.popupsAwaitingUrl.set(info.targetId, { timer, handOn });
   }
 
   private onTargetInfoChanged(params: Record<string, unknown>): void {
     const info = targetInfo(params.targetInfo);
-    if (!info || !this.popupsAwaitingOrigin.has(info.targetId)) return;
-    const origin = originOfTargetUrl(info.url);
-    if (origin !== undefined) this.settlePopup(info.targetId, origin);
+    if (!info || !this.popupsAwaitingUrl.has(info.targetId)) return;
+    const url = addressOfTargetUrl(info.url);
+    if (url !== undefined) this.settlePopup(info.targetId, url);
   }
 
   private onWindowOpen(params: Record<string, unknown>): void {
-    const url = typeof params.url === 'string' ? params.url : '';
-    const origin = originOfTargetUrl(url) ?? 'about:blank';
-    const [waiting] = this.popupsAwaitingOrigin.keys();
+    const url = addressOfTargetUrl(typeof params.url === 'string' ? params.url : '') ?? '';
+    const [waiting] = this.popupsAwaitingUrl.keys();
     if (waiting !== undefined) {
-      this.settlePopup(waiting, origin);
+      this.settlePopup(waiting, url);
       return;
     }
-    this.windowOpens.push({ origin, at: Date.now() });
+    this.windowOpens.push({ url, at: Date.now() });
     // Pop-ups the browser blocked itself never become targets; forget them after a while.
     if (this.windowOpens.length > 20) this.windowOpens.shift();
   }
 
-  private takeWindowOpenOrigin(): string | undefined {
+  private takeWindowOpenUrl(): string | undefined {
     const now = Date.now();
     while (this.windowOpens.length > 0) {
       const entry = this.windowOpens.shift();
-      if (entry && now - entry.at <= WINDOW_OPEN_MEMORY_MS) return entry.origin;
+      if (entry && now - entry.at <= WINDOW_OPEN_MEMORY_MS) return entry.url;
     }
     return undefined;
   }
 
-  private settlePopup(targetId: string, origin: string): void {
-    const timer = this.popupsAwaitingOrigin.get(targetId);
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    this.popupsAwaitingOrigin.delete(targetId);
-    this.emit('navigation-refused', origin);
+  private settlePopup(targetId: string, url: string): void {
+    const waiting = this.popupsAwaitingUrl.get(targetId);
+    if (waiting === undefined) return;
+    clearTimeout(waiting.timer);
+    this.popupsAwaitingUrl.delete(targetId);
+    this.refusePopup(url, waiting.handOn);
+  }
+
+  /** Reports a closed pop-up: its origin as refused and, when asked for by the page, its address. */
+  private refusePopup(url: string, handOn: boolean): void {
+    this.emit('navigation-refused', originOfTargetUrl(url) ?? 'about:blank');
+    // A pop-up whose address never arrived (about:blank) has nothing to hand on.
+    if (handOn && url !== '') this.emit('new-window-requested', url);
   }
 
   private onBindingCalled(params: Record<string, unknown>): void {
@@ -952,6 +963,11 @@ function describeTarget(url: URL): string {
 function withoutFragment(address: string): string {
   const index = address.indexOf('#');
   return index < 0 ? address : address.slice(0, index);
+}
+
+/** A target's address, or undefined while it has none (empty, about:blank). */
+function addressOfTargetUrl(url: string): string | undefined {
+  return url === '' || url === 'about:blank' ? undefined : url;
 }
 
 function originOfTargetUrl(url: string): string | undefined {
