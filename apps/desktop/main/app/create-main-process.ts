@@ -205,6 +205,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       // Named only by the main process's own environment, never by settings a page can write.
       boundsProbePath: env[BOUNDS_PROBE_ENV] ?? null,
       requestQuit: () => void shell.quit(),
+      // New windows the page asks for open in the system's browser, through the guarded opener.
+      safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
     },
     sendToRenderer,
     logger,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ShellApp, type ShellWindow } from '@talvora/desktop-shell';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DISALLOWED_EXTERNAL_URL } from '../external-url.ts';
 import { Logger } from '../logging/logger.ts';
 import { type MainWindowDependencies, openMainWindow } from './main-window.ts';
 import { createWindowLifecycleState, type WindowLifecycleState } from './window-lifecycle-state.ts';
@@ -276,5 +277,30 @@ describe('pushes and keys', () => {
       }),
     ]);
     expect(records[0]).not.toHaveProperty('url');
+  });
+
+  it.each([
+    { name: 'an address the opener takes', url: 'https://example.com/a?b=1#c', refuse: false },
+    // The opener refuses and logs it; the window drops it without a word to the page or the log.
+    { name: 'an address the opener refuses', url: 'file:///etc/passwd', refuse: true },
+  ])('hands a new window the page asked for to the opener: $name', async ({ url, refuse }) => {
+    const handed: string[] = [];
+    const { window } = open({
+      logger: new Logger(dir),
+      safeOpenExternal: (address) => {
+        handed.push(address);
+        return refuse ? Promise.reject(new Error(DISALLOWED_EXTERNAL_URL)) : Promise.resolve();
+      },
+    });
+    const pushes: string[] = [];
+    window.page.send = (channel) => {
+      pushes.push(channel);
+    };
+    window.page.emitNewWindowRequested(url);
+    expect(handed).toEqual([url]);
+    // A refusal the window left unhandled would fail the run; give it its turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pushes).toEqual([]);
+    expect(existsSync(path.join(dir, 'logs', 'app', 'diagnostics.log'))).toBe(false);
   });
 });

@@ -271,6 +271,11 @@ export function openMainWindow(deps: MainWindowDependencies): MainWindowHandle {
     window.page.on('navigation-blocked', (url) => {
       log('warn', 'blocked navigation attempt', { data: { url } });
     }),
+    // A new window is never opened here: its address goes to the system's handler, and a refused
+    // address is dropped without telling the page (the open service logs the refusal).
+    window.page.on('new-window-requested', (url) => {
+      deps.safeOpenExternal?.(url).catch(() => {});
+    }),
     window.on('minimize', () => {
       if (platform === 'darwin' && state.tray && !state.quitting) window.hide();
     }),

@@ -12,6 +12,7 @@ import { descendantsOf } from '@talvora/test-support/processes';
 import { startXvfb, type VirtualDisplay, xvfbPath } from '@talvora/test-support/xvfb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { DISALLOWED_EXTERNAL_URL, parseAllowedExternalUrl } from '../external-url.ts';
 import { Logger } from '../logging/logger.ts';
 import { openMainWindow } from './main-window.ts';
 import { writeWindowTestPage } from './testing/window-test-page.ts';
@@ -114,6 +115,8 @@ let window: ShellWindow;
 let devTools: DevTools;
 let profileDir = '';
 let sessionId: string;
+/** Every address handed to the opener; it refuses what the real one refuses. */
+const handedOn: string[] = [];
 const dataDir = () => path.join(dir, 'data');
 
 function refusals(): string[] {
@@ -168,6 +171,10 @@ describe.skipIf(SKIP_REASON !== '')(`the main window on a virtual X display${SKI
       logger: new Logger(dataDir()),
       writeLine: () => {},
       requestQuit: () => {},
+      safeOpenExternal: async (url) => {
+        handedOn.push(url);
+        if (parseAllowedExternalUrl(url) === null) throw new Error(DISALLOWED_EXTERNAL_URL);
+      },
     });
     await handle.loaded;
     window = handle.window;
@@ -213,29 +220,60 @@ describe.skipIf(SKIP_REASON !== '')(`the main window on a virtual X display${SKI
     for (const line of lines) expect(line).not.toContain(token);
   });
 
-  it('refuses Back, a new tab and a pop-up, logs each, and keeps its page', async () => {
+  it('refuses Back, a new tab and a pop-up, logs each, hands on only what the page opened, and keeps its page', async () => {
     const origin = shell?.origin ?? '';
     await devTools.evaluate(sessionId, 'window.stillTheSamePage = true');
-    const acts: { name: string; act: () => Promise<unknown>; logged: string }[] = [
+    // Nothing is pushed to the page about any of it.
+    const pushes: string[] = [];
+    const send = window.page.send.bind(window.page);
+    window.page.send = (channel, ...args) => {
+      pushes.push(channel);
+      send(channel, ...args);
+    };
+    const link = (url: string) =>
+      `void (() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`;
+    const acts: { name: string; act: () => Promise<unknown>; logged: string; handed: string[] }[] = [
       {
         name: 'Alt+Left',
         act: () => devTools.press(sessionId, 'ArrowLeft', 'ArrowLeft', 37, 1),
         logged: `${origin}/__shell/launch`,
+        handed: [],
       },
       {
         name: 'history.back()',
         act: () => devTools.evaluate(sessionId, 'history.back()'),
         logged: `${origin}/__shell/launch`,
+        handed: [],
       },
-      { name: 'Ctrl+T', act: () => devTools.press(sessionId, 't', 'KeyT', 84, 2), logged: 'chrome://newtab' },
+      {
+        name: 'Ctrl+T',
+        act: () => devTools.press(sessionId, 't', 'KeyT', 84, 2),
+        logged: 'chrome://newtab',
+        handed: [],
+      },
       {
         name: 'window.open',
-        act: () => devTools.evaluate(sessionId, "void window.open('https://elsewhere.invalid/path?secret=1')", true),
+        act: () => devTools.evaluate(sessionId, "void window.open('https://example.com/a?b=1')", true),
+        logged: 'https://example.com',
+        handed: ['https://example.com/a?b=1'],
+      },
+      {
+        name: 'a link with target=_blank',
+        act: () => devTools.evaluate(sessionId, link('https://elsewhere.invalid/path?secret=1'), true),
         logged: 'https://elsewhere.invalid',
+        handed: ['https://elsewhere.invalid/path?secret=1'],
+      },
+      {
+        // Chromium itself refuses to open file: addresses from a web page; data: is refused by the opener.
+        name: 'window.open of an address the opener refuses',
+        act: () => devTools.evaluate(sessionId, "void window.open('data:text/html,<p>x</p>')", true),
+        logged: 'data:',
+        handed: ['data:text/html,<p>x</p>'],
       },
     ];
-    for (const { name, act, logged } of acts) {
+    for (const { name, act, logged, handed } of acts) {
       const before = refusals().length;
+      const handedBefore = handedOn.length;
       await act();
       await until(() => refusals().length > before, `the refusal of ${name} to be logged`);
       expect(refusals().slice(before), name).toEqual([logged]);
@@ -243,7 +281,9 @@ describe.skipIf(SKIP_REASON !== '')(`the main window on a virtual X display${SKI
       expect(await devTools.evaluate(sessionId, 'window.stillTheSamePage === true && location.pathname'), name).toBe(
         `/w/${window.id}/index.html`,
       );
+      expect(handedOn.slice(handedBefore), name).toEqual(handed);
     }
     expect(window.isDestroyed()).toBe(false);
+    expect(pushes).toEqual([]);
   });
 });
