@@ -2,7 +2,7 @@
 // style, the same plural keys, the one rich-text element where it belongs and literal values
 // written as in English.
 
-import { type FlatCatalogue, PLURAL_SUFFIXES, placeholdersOf } from './catalogue.ts';
+import { type FlatCatalogue, placeholdersOf, pluralBase } from './catalogue.ts';
 
 /** Groups whose texts the main process fills with single-brace placeholders. */
 const SINGLE_BRACE_GROUPS = ['pluginDesktopConsent.', 'pluginFsConsent.'];
@@ -26,7 +26,7 @@ export function literalsOf(text: string): string[] {
   return LITERAL_PATTERNS.flatMap((pattern) => [...text.matchAll(pattern)].map((match) => match[0]));
 }
 
-const isPluralKey = (key: string) => PLURAL_SUFFIXES.some((suffix) => key.endsWith(suffix));
+const isPluralKey = (key: string) => pluralBase(key) !== key;
 
 const sorted = (names: string[]) => [...names].sort();
 
