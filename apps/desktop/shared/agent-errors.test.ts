@@ -10,6 +10,7 @@ import {
   pickNetworkCode,
   redactSensitiveErrorText,
 } from './agent-errors.ts';
+import { ErrorCodes } from './errors.ts';
 
 function withCause(message: string, cause: unknown, fields: Record<string, unknown> = {}): Error {
   return Object.assign(new Error(message, { cause }), fields);
@@ -118,11 +119,14 @@ describe('classifyAgentError decision table', () => {
     expect(message.endsWith('\u2026')).toBe(length > MAX_ERROR_MESSAGE_CHARS);
   });
 
-  it('never throws on odd values', () => {
+  it('never throws on odd values and still gives a record of the shared table', () => {
     const cyclic: Record<string, unknown> = { status: 'x', code: {}, cause: 5 };
     cyclic.errors = [cyclic];
+    const codes: readonly string[] = Object.values(ErrorCodes);
     for (const value of [null, undefined, 42, cyclic, Symbol('s')]) {
-      expect(classifyAgentError(value)).toHaveProperty('code');
+      const record = classifyAgentError(value);
+      expect(codes).toContain(record.code);
+      expect([typeof record.message, typeof record.retriable]).toEqual(['string', 'boolean']);
     }
   });
 });
