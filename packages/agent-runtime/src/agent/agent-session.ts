@@ -28,6 +28,7 @@ import type {
   ToolDefinition,
   ToolResultMessage,
 } from '../providers/types.ts';
+import { untilAborted as untilSignalAborted } from '../providers/wire-stream.ts';
 import { ABORTED_ERROR, type AgentErrorRecord, errorRecordOf, providerFailureError } from './errors.ts';
 import type { AgentEvent, EmitEvent, RuntimeStatus } from './events.ts';
 import type { AgentRuntimeParams, PromptAttachment, ProviderBinding } from './launch.ts';
@@ -115,21 +116,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The work's outcome, or TurnAborted as soon as the signal fires, whichever comes first. */
 function untilAborted<T>(signal: AbortSignal, work: Promise<T> | T): Promise<T> {
-  if (signal.aborted) return Promise.reject(new TurnAborted());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new TurnAborted());
-    signal.addEventListener('abort', onAbort, { once: true });
-    Promise.resolve(work).then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
+  return untilSignalAborted(work, signal, () => new TurnAborted());
 }
 
 /** A rough token count of what a model call sends: texts, tool calls and tool definitions. */

@@ -96,11 +96,15 @@ export function joinUrl(baseUrl: string, path: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-/** Waits for a promise, or rejects as soon as the signal aborts. */
-function untilAborted<T>(value: Promise<T> | T, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason);
+/** Waits for a promise, or rejects as soon as the signal aborts (with its reason unless told otherwise). */
+export function untilAborted<T>(
+  value: Promise<T> | T,
+  signal: AbortSignal,
+  abortError: () => unknown = () => signal.reason,
+): Promise<T> {
+  if (signal.aborted) return Promise.reject(abortError());
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
+    const onAbort = () => reject(abortError());
     signal.addEventListener('abort', onAbort, { once: true });
     Promise.resolve(value).then(
       (result) => {
