@@ -137,6 +137,11 @@ function estimateContextTokens(context: CompletionContext): number {
   return Math.ceil(chars / ESTIMATE_CHARS_PER_TOKEN) + images * ESTIMATE_IMAGE_TOKENS;
 }
 
+/** Whether an empty reply is asked for again rather than failing the turn. */
+function retriesEmptyReply(record: AgentErrorRecord, emptyReplies: number): boolean {
+  return record.code === ErrorCodes.EMPTY_MODEL_RESPONSE && emptyReplies < EMPTY_REPLY_MAX_RETRIES;
+}
+
 function isContextOverflow(error: unknown): boolean {
   return error instanceof CodedError && error.errorCode === ErrorCodes.CONTEXT_TOO_LARGE;
 }
@@ -529,7 +534,7 @@ export class AgentSession {
       if (outcome.kind === 'done') return outcome.message;
       if (outcome.kind === 'aborted') throw new TurnAborted();
       const record = outcome.error;
-      if (record.code === ErrorCodes.EMPTY_MODEL_RESPONSE && emptyReplies < EMPTY_REPLY_MAX_RETRIES) {
+      if (retriesEmptyReply(record, emptyReplies)) {
         this.emitStatus(turn, true, 'retrying', {
           attempt: emptyReplies + 1,
           retryDelayMs: 0,
@@ -654,7 +659,7 @@ export class AgentSession {
     if (failure) {
       const record = providerFailureError(failure, this.deps.secrets);
       const willRetry =
-        (record.code === ErrorCodes.EMPTY_MODEL_RESPONSE && emptyReplies < EMPTY_REPLY_MAX_RETRIES) ||
+        retriesEmptyReply(record, emptyReplies) ||
         (record.code === ErrorCodes.CONTEXT_TOO_LARGE && turn.overflowRecoverable === true);
       // A reply about to be retried ends empty and without an error, so readers drop its row.
       this.finishReply(turn, id, createdAt, final ?? partial, 'error', willRetry ? undefined : record, false);
