@@ -67,6 +67,23 @@ function finished(event: AssistantStreamEvent): AssistantMessage {
   return event.message;
 }
 
+/** An earlier assistant turn of the model, as a conversation replays it. */
+function assistantTurn(
+  model: RuntimeModel,
+  content: AssistantMessage['content'],
+  stopReason: AssistantMessage['stopReason'],
+): AssistantMessage {
+  return {
+    role: 'assistant',
+    content,
+    api: model.api,
+    provider: model.provider,
+    model: model.id,
+    usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0 },
+    stopReason,
+  };
+}
+
 const lastBody = () => vendor.requests[vendor.requests.length - 1]?.body as Record<string, unknown>;
 
 describe.each(['openai-responses', 'openai-codex-responses'] as const)('%s reasoning replay', (api) => {
@@ -120,18 +137,14 @@ describe.each(['openai-responses', 'openai-codex-responses'] as const)('%s reaso
 
   it('leaves out an earlier reasoning item that has no encrypted content', async () => {
     const model = modelOf(api, { id: 'gpt-5-mini', reasoning: true });
-    const earlier: AssistantMessage = {
-      role: 'assistant',
-      content: [
+    const earlier = assistantTurn(
+      model,
+      [
         { type: 'thinking', thinking: 'old', signature: JSON.stringify({ id: 'rs_old' }) },
         { type: 'text', text: 'Earlier answer.' },
       ],
-      api,
-      provider: model.provider,
-      model: model.id,
-      usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0 },
-      stopReason: 'stop',
-    };
+      'stop',
+    );
     vendor.script({ text: 'ok' });
     const end = await run(model, {
       messages: [{ role: 'user', content: 'a' }, earlier, { role: 'user', content: 'b' }],
@@ -198,18 +211,14 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 describe.each(ALL_APIS)('%s request texts', (api) => {
   it('replaces lone surrogates by U+FFFD in the system prompt, messages and tool results, keeping pairs', async () => {
     const model = modelOf(api, { input: ['text'] });
-    const assistant: AssistantMessage = {
-      role: 'assistant',
-      content: [
+    const assistant = assistantTurn(
+      model,
+      [
         { type: 'text', text: 'Half an emoji: \ud83d' },
         { type: 'toolCall', id: 'call_1', name: 'read', arguments: { path: 'a\udc00.txt' } },
       ],
-      api,
-      provider: model.provider,
-      model: model.id,
-      usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0 },
-      stopReason: 'toolUse',
-    };
+      'toolUse',
+    );
     vendor.script({ text: 'ok' });
     const end = await run(model, {
       systemPrompt: 'Rules \udfff here',
@@ -289,15 +298,11 @@ describe('openai-completions replay of malformed arguments', () => {
       {
         messages: [
           { role: 'user', content: 'x' },
-          {
-            role: 'assistant',
-            content: [{ type: 'toolCall', id: 'c1', name: 'read', arguments: {}, rawArguments: '{"path": "a' }],
-            api: 'openai-completions',
-            provider: model.provider,
-            model: model.id,
-            usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0 },
-            stopReason: 'toolUse',
-          },
+          assistantTurn(
+            model,
+            [{ type: 'toolCall', id: 'c1', name: 'read', arguments: {}, rawArguments: '{"path": "a' }],
+            'toolUse',
+          ),
         ],
       },
       { credential: () => ({ apiKey: '' }) },
