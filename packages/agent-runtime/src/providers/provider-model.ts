@@ -59,10 +59,10 @@ export function bindingBaseUrl(binding: ProviderBinding, apiBinding: ApiBinding)
 export function buildProviderModel(binding: ProviderBinding): RuntimeModel {
   const apiBinding = apiBindingForProviderModel(binding);
   const api = apiBinding.api;
-  const config: Record<string, unknown> = binding.modelConfig
-    ? { ...binding.modelConfig }
-    : { ...genericModel(binding.modelId, binding.baseUrl || apiBinding.defaultBaseUrl, api) };
-  delete config.source;
+  // The configuration is only read here; `modelFromConfig` leaves out its `source` marker.
+  const config: Record<string, unknown> = binding.modelConfig ?? {
+    ...genericModel(binding.modelId, binding.baseUrl || apiBinding.defaultBaseUrl, api),
+  };
   const baseUrl = runtimeBaseUrlForApi(api, bindingBaseUrl(binding, apiBinding));
   const family = typeof config.family === 'string' ? config.family : undefined;
 
