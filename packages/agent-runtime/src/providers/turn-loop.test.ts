@@ -203,22 +203,16 @@ describe('retries of a model call', () => {
     });
   });
 
-  it('waits at most 30 s when retry-after is longer', async () => {
+  it.each([
+    { name: 'waits at most 30 s when retry-after is longer', retryAfterSeconds: 120, waited: [30000] },
+    { name: 'still retries a short retry-after at once', retryAfterSeconds: 0, waited: [0] },
+  ])('$name', async ({ retryAfterSeconds, waited }) => {
     const turn = await runTurn('anthropic_messages', [
-      { error: { status: 429, message: 'Slow down', type: 'rate_limit_error', retryAfterSeconds: 120 } },
+      { error: { status: 429, message: 'Slow down', type: 'rate_limit_error', retryAfterSeconds } },
       { text: 'ok' },
     ]);
     expect(turn.requests).toHaveLength(2);
-    expect(turn.waited).toEqual([30000]);
-    expect(terminal(turn)?.event.type).toBe('agent_end');
-  });
-
-  it('still retries a short retry-after', async () => {
-    const turn = await runTurn('anthropic_messages', [
-      { error: { status: 429, message: 'Slow down', type: 'rate_limit_error', retryAfterSeconds: 0 } },
-      { text: 'ok' },
-    ]);
-    expect(turn.requests).toHaveLength(2);
+    expect(turn.waited).toEqual(waited);
     expect(terminal(turn)?.event.type).toBe('agent_end');
   });
 });
