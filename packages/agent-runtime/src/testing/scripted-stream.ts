@@ -64,9 +64,14 @@ export function scriptedStream(replies: ScriptedReply[]): ScriptedStream {
       error: { message: 'aborted' },
       message: { ...partial, stopReason: 'aborted' },
     });
+    const failed = (failure: StreamFailure): AssistantStreamEvent => ({
+      type: 'error',
+      reason: 'error',
+      error: failure,
+      message: { ...partial, stopReason: 'error', errorMessage: failure.message },
+    });
     if (reply.fail && reply.beforeStart) {
-      const message = { ...partial, stopReason: 'error' as const, errorMessage: reply.fail.message };
-      yield { type: 'error', reason: 'error', error: reply.fail, message };
+      yield failed(reply.fail);
       return;
     }
     yield { type: 'start', partial };
@@ -99,8 +104,7 @@ export function scriptedStream(replies: ScriptedReply[]): ScriptedStream {
       return;
     }
     if (reply.fail) {
-      const message = { ...partial, stopReason: 'error' as const, errorMessage: reply.fail.message };
-      yield { type: 'error', reason: 'error', error: reply.fail, message };
+      yield failed(reply.fail);
       return;
     }
     for (const call of reply.toolCalls ?? []) {
