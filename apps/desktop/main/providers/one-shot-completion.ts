@@ -5,6 +5,7 @@
 import {
   type AssistantMessage,
   type AssistantStreamEvent,
+  buildProviderModel,
   type CompletionContext,
   createProviderRetryBudget,
   createProviderRetryStream,
@@ -32,7 +33,8 @@ import {
   withOpenCodeSessionHeaders,
   withProviderHeaders,
 } from './provider-request-headers.ts';
-import { buildProviderModel, createProviderModels, type RuntimeProviderBinding } from './runtime-provider-models.ts';
+import type { RuntimeProviderBinding } from './runtime-provider-binding.ts';
+import { createProviderModels } from './runtime-provider-models.ts';
 
 /** The collection's streaming call: same arguments and result. */
 export type OneShotStream = (

@@ -1,7 +1,15 @@
 // The runtime model of a provider row, streamed through its model collection to the fake vendor:
 // the request as it reaches the wire (path, credential, payload quirks, headers).
 
-import type { AssistantStreamEvent, CompletionContext, RegistryStreamOptions } from '@talvora/agent-runtime/providers';
+import {
+  type AssistantStreamEvent,
+  buildProviderModel,
+  type CompletionContext,
+  NO_AUTH_PLACEHOLDER_KEY,
+  providerRequestKey,
+  type RegistryStreamOptions,
+  runtimeBaseUrlForApi,
+} from '@talvora/agent-runtime/providers';
 import { mergeProviderHeaders } from '@talvora/shared/provider-headers';
 import { OPENCODE_GO_BASE_URL } from '@talvora/shared/provider-records';
 import { type FakeVendor, type RecordedRequest, startFakeVendor } from '@talvora/test-support/fake-vendor';
@@ -13,14 +21,8 @@ import {
   withOpenCodeSessionHeaders,
   withProviderHeaders,
 } from './provider-request-headers.ts';
-import {
-  buildProviderModel,
-  createProviderModels,
-  NO_AUTH_PLACEHOLDER_KEY,
-  providerRequestKey,
-  type RuntimeProviderBinding,
-  runtimeBaseUrlForApi,
-} from './runtime-provider-models.ts';
+import type { RuntimeProviderBinding } from './runtime-provider-binding.ts';
+import { createProviderModels } from './runtime-provider-models.ts';
 
 let vendor: FakeVendor;
 beforeAll(async () => {

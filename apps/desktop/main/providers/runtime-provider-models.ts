@@ -16,15 +16,6 @@ import {
 } from '@talvora/agent-runtime/providers';
 import type { RuntimeProviderBinding } from './runtime-provider-binding.ts';
 
-export {
-  apiBindingForProviderModel,
-  buildProviderModel,
-  NO_AUTH_PLACEHOLDER_KEY,
-  providerRequestKey,
-  runtimeBaseUrlForApi,
-} from '@talvora/agent-runtime/providers';
-export type { RuntimeProviderBinding } from './runtime-provider-binding.ts';
-
 const VENDOR_ACCOUNT_SOURCE = 'OAuth';
 
 /**
