@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { MessageBoxOptions, MessageBoxResult, ShellWindow } from '@talvora/desktop-shell';
 import { mainCatalog } from '../../locales/index.ts';
+import { OWNER_ONLY_FILE_MODE, OWNER_ONLY_FOLDER_MODE } from '../core/owner-only-files.ts';
 import {
   type CloseBehavior,
   isCloseBehavior,
@@ -33,8 +34,11 @@ export function readCloseBehavior(dataDir: string): CloseBehavior | null {
 /** Stores the choice in place; a failure leaves it in memory for this run only. */
 export function writeCloseBehavior(dataDir: string, behavior: CloseBehavior): void {
   try {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    writeFileSync(closeBehaviorPath(dataDir), JSON.stringify(behavior), { encoding: 'utf8', mode: 0o600 });
+    mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER_MODE });
+    writeFileSync(closeBehaviorPath(dataDir), JSON.stringify(behavior), {
+      encoding: 'utf8',
+      mode: OWNER_ONLY_FILE_MODE,
+    });
   } catch {
     // Nothing is reported: the choice holds for this run.
   }
