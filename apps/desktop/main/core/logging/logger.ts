@@ -276,7 +276,7 @@ export class Logger {
       if (known === undefined) {
         // First use of this file in this run: a folder or file left with looser modes is tightened.
         ensureOwnerOnlyFolder(path.join(this.logsDir, channel));
-        for (const index of [0, 1, 2]) tightenFile(this.pathFor(channel, category, index));
+        for (let index = 0; index <= KEEP_ROTATED; index++) tightenFile(this.pathFor(channel, category, index));
       } else {
         mkdirSync(path.join(this.logsDir, channel), { recursive: true, mode: OWNER_ONLY_FOLDER_MODE });
       }
