@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
+import { isAlive } from '@talvora/test-support/processes';
 import { describe, expect, it } from 'vitest';
 import type { PluginRuntime } from './neighbour-services.ts';
 import {
@@ -17,15 +18,6 @@ const HOST_STATUS = IPC.event.hostStatus;
 const RESTARTING = { ok: false, component: 'host', restarting: true };
 const RESTARTED = { ok: true, component: 'host', restarted: true };
 const FATAL = { ok: false, component: 'host', fatal: true };
-
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function fatalPushed(harness: BackendHarness): boolean {
   return harness.pushesOn(HOST_STATUS).some((status) => (status as { fatal?: boolean }).fatal);
@@ -134,7 +126,7 @@ describe('booting the back ends', () => {
     await expect(harness.backends.bootBackends()).rejects.toThrow('handshake refused');
     expect(harness.backends.runtime.getSidecar()).toBeNull();
     // Ended by the failed boot itself, not by the test's clean-up.
-    expect(processRuns(Number(readFileSync(started, 'utf8')))).toBe(false);
+    expect(isAlive(Number(readFileSync(started, 'utf8')))).toBe(false);
   });
 
   it('adds the architecture mismatch to the boot status and warns once', async () => {
