@@ -8,7 +8,7 @@ import { closeSync, constants, fchmodSync, fsyncSync, openSync, renameSync, unli
 export const OPEN_NO_FOLLOW = process.platform === 'win32' ? 0 : constants.O_NOFOLLOW;
 
 /** Writes all of `content` at the descriptor's position. */
-export function writeAll(fd: number, content: Buffer): void {
+function writeAll(fd: number, content: Buffer): void {
   let offset = 0;
   while (offset < content.length) offset += writeSync(fd, content, offset, content.length - offset);
 }

@@ -23,7 +23,6 @@ import { canonicalPath, isInside } from '../tools/paths.ts';
 
 /** Snapshot ids are edit record ids written as decimal text. */
 const SNAPSHOT_ID_PATTERN = /^[1-9][0-9]{0,14}$/;
-const NO_FOLLOW = OPEN_NO_FOLLOW;
 
 type Target = { kind: 'file'; file: string; mode: number } | { kind: 'changed' } | { kind: 'unreachable' };
 
@@ -81,7 +80,7 @@ function locate(record: ReviewableEditRecord): Target {
 function holdsExactly(file: string, expected: Buffer): boolean {
   let fd: number;
   try {
-    fd = openSync(file, constants.O_RDONLY | NO_FOLLOW);
+    fd = openSync(file, constants.O_RDONLY | OPEN_NO_FOLLOW);
   } catch {
     return false;
   }

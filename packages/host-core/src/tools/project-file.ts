@@ -28,9 +28,7 @@ import type { ResolvedPath } from './paths.ts';
 import { ToolRefusal } from './result.ts';
 
 const ANCHORED = process.platform === 'linux';
-const NO_FOLLOW = OPEN_NO_FOLLOW;
-const OPEN_FOLDER = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0) | NO_FOLLOW;
-/** Permissions of a new file, before the umask. */
+const OPEN_FOLDER = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0) | OPEN_NO_FOLLOW;
 
 export interface ProjectFile {
   /** The file's bytes, or null when it does not exist. */
@@ -175,7 +173,7 @@ export function openProjectFile(root: string, target: ResolvedPath, options: { c
           `${target.relative} is ${stats.size} bytes, more than the ${FILE_MAX_BYTES} bytes a tool reads`,
         );
       }
-      const fd = openSync(ref, constants.O_RDONLY | NO_FOLLOW);
+      const fd = openSync(ref, constants.O_RDONLY | OPEN_NO_FOLLOW);
       try {
         const opened = fstatSync(fd);
         if (opened.ino !== stats.ino || opened.dev !== stats.dev)
