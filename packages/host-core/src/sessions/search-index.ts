@@ -96,26 +96,20 @@ export function shortGramsOf(text: string, sessionRowId: number): string {
   }
   const distinct = names.length;
   const tokens: string[] = [shortSessionToken(sessionRowId), ...names];
-  if (distinct <= PAIR_TABLE_MAX_CHARACTERS) {
-    const seen = new Uint8Array(distinct * distinct);
-    for (let at = 1; at < sequence.length; at += 1) {
-      const first = sequence[at - 1] as number;
-      const second = sequence[at] as number;
-      const pair = first * distinct + second;
-      if (seen[pair] === 1) continue;
-      seen[pair] = 1;
-      tokens.push((names[first] as string) + (names[second] as string));
+  const table = distinct <= PAIR_TABLE_MAX_CHARACTERS ? new Uint8Array(distinct * distinct) : undefined;
+  const set = table ? undefined : new Set<number>();
+  for (let at = 1; at < sequence.length; at += 1) {
+    const first = sequence[at - 1] as number;
+    const second = sequence[at] as number;
+    const pair = first * distinct + second;
+    if (table) {
+      if (table[pair] === 1) continue;
+      table[pair] = 1;
+    } else if (set) {
+      if (set.has(pair)) continue;
+      set.add(pair);
     }
-  } else {
-    const seen = new Set<number>();
-    for (let at = 1; at < sequence.length; at += 1) {
-      const first = sequence[at - 1] as number;
-      const second = sequence[at] as number;
-      const pair = first * distinct + second;
-      if (seen.has(pair)) continue;
-      seen.add(pair);
-      tokens.push((names[first] as string) + (names[second] as string));
-    }
+    tokens.push((names[first] as string) + (names[second] as string));
   }
   return tokens.join(' ');
 }
