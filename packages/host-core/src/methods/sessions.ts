@@ -24,8 +24,8 @@ export interface SessionMethodDependencies {
   sessions: SessionStore;
   /** For the permission mode of a new session (`defaultPermissionMode`). */
   settings: SettingsStore;
-  /** Where the long reads (search, match context) run; the store's own connection without it. */
-  reads?: Pick<ReadPool, 'search' | 'context'>;
+  /** Where the long reads (search, match context) run. */
+  reads: Pick<ReadPool, 'search' | 'context'>;
 }
 
 export const SEARCH_PAGE_SIZE = 30;
@@ -133,13 +133,7 @@ function parsePermissionMode(params: Params): PermissionMode | undefined {
 }
 
 export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTable, keyof SessionMethods> {
-  const { sessions, settings } = deps;
-  const reads = deps.reads ?? {
-    search: (params: { query: string; offset: number; limit: number }) =>
-      sessions.search(params.query, params.offset, params.limit),
-    context: (params: { sessionId: string; messageId: string; before: number; after: number }) =>
-      sessions.searchContext(params.sessionId, params.messageId, params.before, params.after),
-  };
+  const { sessions, settings, reads } = deps;
   return {
     'session.list': {
       parse: parseEmptyParams('session.list'),

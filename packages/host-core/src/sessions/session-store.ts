@@ -361,11 +361,6 @@ export class SessionStore {
     return this.#reader.search(query, offset, limit);
   }
 
-  /** The message with up to `before` rows before it and `after` rows after it; empty when unknown. */
-  searchContext(sessionId: string, messageId: string, before: number, after: number): TranscriptMessage[] {
-    return this.#reader.context(sessionId, messageId, before, after);
-  }
-
   usageHistory(days: number): TokenUsageHistoryResult {
     return this.#usage.read(days, Date.now());
   }
