@@ -258,18 +258,15 @@ export class SessionSearch {
    */
   #smallMatchSet(terms: SearchTerms): Set<number> | undefined {
     const all = messageRows(terms, false);
-    const rows = this.#statement<{ row_id: number }>(
-      `SELECT ${all.index}.rowid AS row_id FROM ${all.sql} LIMIT ${SMALL_MATCH_SET_ROWS + 1}`,
+    // Each index row with its message's session, when the message is still there.
+    const rows = this.#statement<{ session_row_id: number | null }>(
+      `SELECT s.row_id AS session_row_id
+       FROM (SELECT ${all.index}.rowid AS row_id FROM ${all.sql} LIMIT ${SMALL_MATCH_SET_ROWS + 1}) hit
+       LEFT JOIN messages hm ON hm.row_id = hit.row_id LEFT JOIN sessions s ON s.id = hm.session_id`,
     ).all(...all.values);
     if (rows.length > SMALL_MATCH_SET_ROWS) return undefined;
-    const session = this.#statement<{ session_row_id: number }>(
-      'SELECT s.row_id AS session_row_id FROM messages m JOIN sessions s ON s.id = m.session_id WHERE m.row_id = ?',
-    );
     const sessions = new Set<number>();
-    for (const { row_id } of rows) {
-      const found = session.get(row_id);
-      if (found) sessions.add(found.session_row_id);
-    }
+    for (const { session_row_id } of rows) if (session_row_id !== null) sessions.add(session_row_id);
     return sessions;
   }
 
