@@ -268,3 +268,10 @@ export function timed(work) {
   const result = work();
   return { ms: performance.now() - started, result };
 }
+
+/** How long an async `work` took, in milliseconds. */
+export async function elapsed(work) {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}

@@ -6,6 +6,7 @@
 
 import Database from 'better-sqlite3';
 import {
+  elapsed,
   ensureFixture,
   percentile,
   RARE_PAIR,
@@ -31,12 +32,6 @@ const KINDS = [
 ];
 
 const quote = (term) => `"${term.replaceAll('"', '""')}"`;
-
-async function elapsed(work) {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
 
 const { dataDir, floorFile } = await ensureFixture();
 const floor = new Database(floorFile, { readonly: true });

@@ -8,6 +8,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  elapsed,
   ensureFixture,
   messageText,
   percentile,
@@ -22,12 +23,6 @@ const LIST_GOAL_MS = 10;
 const APPEND_BATCHES = 10;
 const APPEND_BATCH_SIZE = 100;
 const APPEND_GOAL_MS = 1;
-
-async function elapsed(work) {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
 
 const { dataDir, floorFile } = await ensureFixture();
 const tail = tailWords();
