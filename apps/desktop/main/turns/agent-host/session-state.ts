@@ -109,7 +109,6 @@ export interface HostTurn {
   sessionId: string;
   status: RacpTurnStatus;
   admission: RacpTurnAdmission;
-  queuePosition?: number;
   effectivePermissionMode: RacpPermissionMode;
   idempotencyKey?: string;
   principalSubject?: string;

@@ -222,11 +222,10 @@ export class TurnAdmission {
       if (input.sessionMessageId !== undefined) record.sessionMessageId = input.sessionMessageId;
       if (input.attachments !== undefined) record.attachments = input.attachments;
       if (key !== undefined) record.idempotencyKey = key;
-      const position = await states.queue.push(record);
+      await states.queue.push(record);
       turn = states.ensureTurn(state, record.id);
       turn.status = 'queued';
       turn.admission = 'queue';
-      turn.queuePosition = position;
       turn.effectivePermissionMode = effectivePermissionMode;
       if (key !== undefined) turn.idempotencyKey = key;
       turn.principalSubject = principal.subject;
@@ -358,28 +357,18 @@ export class TurnAdmission {
     const removed = await this.states.queue.remove(state.id, turn.id);
     if (removed !== undefined || turn.status === 'queued') {
       turn.status = 'canceled';
-      turn.queuePosition = undefined;
       turn.endedAt = isoTime(this.states.clock.now());
       this.states.emit(state, 'turn.canceled', { turn: this.states.toRacpTurn(state, turn) }, { turnId: turn.id });
-      this.renumber(state);
       this.notifyQueue(state.id);
     }
     return this.states.toRacpTurn(state, turn);
   }
 
   private publishQueueMove(state: SessionHostState, turn: HostTurn): void {
-    this.renumber(state);
     this.states.emit(state, 'turn.queued', { turn: this.states.toRacpTurn(state, turn) }, { turnId: turn.id });
     this.notifyQueue(state.id);
     this.states.queue.resume(state.id);
     void this.drain(state.id);
-  }
-
-  private renumber(state: SessionHostState): void {
-    this.states.queue.list(state.id).forEach((record, index) => {
-      const turn = state.turns.get(record.id);
-      if (turn !== undefined) turn.queuePosition = index + 1;
-    });
   }
 
   private notifyQueue(sessionId: string): void {
@@ -443,13 +432,11 @@ export class TurnAdmission {
       turn.runtimeTurnId = runtimeTurnId;
       states.runtimeAliases.set(runtimeTurnId, turn.id);
       if (turn.status === 'queued') turn.status = 'running';
-      turn.queuePosition = undefined;
       turn.startedAt ??= isoTime(states.clock.now());
       if (!isTerminal(turn.status)) {
         state.activeTurnId = turn.id;
         state.status = 'running';
       }
-      this.renumber(state);
       this.notifyQueue(sessionId);
       void this.deliverPromotedBlock(sessionId, runtimeTurnId);
       return;
@@ -460,12 +447,10 @@ export class TurnAdmission {
   private refuseEntry(state: SessionHostState, turn: HostTurn, entry: QueueRecord, failure: unknown): void {
     const error = failureOf(failure);
     turn.status = 'failed';
-    turn.queuePosition = undefined;
     turn.endedAt = isoTime(this.states.clock.now());
     turn.error = error;
     const view = this.states.toRacpTurn(state, turn);
     this.states.emit(state, 'turn.failed', { turn: view, content: entry.content }, { turnId: turn.id });
-    this.renumber(state);
     this.notifyQueue(state.id);
     const listener = this.onQueuedTurnFailed;
     if (listener !== undefined) {
@@ -499,12 +484,10 @@ export class TurnAdmission {
           held = await states.queue.remove(sessionId, head.id);
         } catch {
           // Not removed from the store: it is not steered, and comes back from the store after a restart.
-          this.renumber(state);
           this.notifyQueue(sessionId);
           return;
         }
         if (held === undefined) continue;
-        this.renumber(state);
       } else if (!turnStillRuns()) {
         break;
       }
@@ -525,7 +508,6 @@ export class TurnAdmission {
       if (accepted) {
         this.markDelivered(state, held.id);
         held = undefined;
-        this.renumber(state);
         this.notifyQueue(sessionId);
         continue;
       }
@@ -545,7 +527,6 @@ export class TurnAdmission {
       if (turn !== undefined && !isTerminal(turn.status)) this.refuseEntry(state, turn, record, failure);
       return;
     }
-    this.renumber(state);
     this.notifyQueue(state.id);
     void this.drain(state.id);
   }
@@ -554,7 +535,6 @@ export class TurnAdmission {
     const turn = state.turns.get(turnId);
     if (turn === undefined || isTerminal(turn.status)) return;
     turn.status = 'canceled';
-    turn.queuePosition = undefined;
     turn.endedAt = isoTime(this.states.clock.now());
     this.states.emit(state, 'turn.canceled', { turn: this.states.toRacpTurn(state, turn) }, { turnId: turn.id });
   }
