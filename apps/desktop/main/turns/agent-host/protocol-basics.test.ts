@@ -14,7 +14,6 @@ import {
   requireRole,
   requireSession,
   requireSessionId,
-  resolveAgentHostLimits,
   toRemoteError,
 } from './protocol-basics.ts';
 
@@ -164,19 +163,5 @@ describe('statuses, kinds and guards', () => {
     expect(() => requireSessionId(sessionId)).toThrow(
       expect.objectContaining({ code: 'INVALID_ARGUMENT', message: 'sessionId is required' }),
     );
-  });
-});
-
-describe('limits', () => {
-  it('takes the protocol defaults and lays given numbers over them', () => {
-    const limits = resolveAgentHostLimits({ maxQueuedTurnsPerSession: 2 });
-    expect(limits).toMatchObject({
-      maxQueuedTurnsPerSession: 2,
-      replayWindowEvents: 10_000,
-      replayWindowMs: 86_400_000,
-      maxFrameBytes: 1_048_576,
-      localApprovalLifetimeMs: 120_000,
-      snapshotItems: 50,
-    });
   });
 });

@@ -4,7 +4,6 @@
 
 import { randomInt } from 'node:crypto';
 import { CodedError } from '@talvora/shared/errors';
-import { RACP_DEFAULT_LIMITS, type RacpLimits } from '@talvora/shared/remote-protocol/connection';
 import {
   isDurableEventKind,
   RACP_ACTIVE_TURN_STATUSES,
@@ -192,15 +191,9 @@ export function requireSessionId(sessionId: string | undefined | null): string {
 // ---------------------------------------------------------------------------------------------
 // Limits
 
-/** The protocol limits plus the agent host's own. */
-export interface AgentHostLimits extends RacpLimits {
-  /** Lifetime of an approval or input request while the session has no remote subscriber. */
-  localApprovalLifetimeMs: number;
-  /** Items in a snapshot. */
-  snapshotItems: number;
-}
-
+/** Lifetime of an approval or input request while the session has no remote subscriber. */
 export const LOCAL_APPROVAL_LIFETIME_MS = 120_000;
+/** Items in a snapshot. */
 export const SNAPSHOT_ITEMS = 50;
 /** Durable events a subscriber may hold unacknowledged unless it asks for another cap. */
 export const DEFAULT_MAX_OUTSTANDING = 1000;
@@ -218,19 +211,3 @@ export const PROMOTED_DELIVERY_RETRY_MS = 150;
  * 1 MiB each, the count alone would let one session's stream hold gigabytes nobody replays.
  */
 export const MAX_RETAINED_EVENT_BYTES_PER_STREAM = 32 * 1024 * 1024;
-
-export const AGENT_HOST_DEFAULT_LIMITS: Readonly<AgentHostLimits> = Object.freeze({
-  ...RACP_DEFAULT_LIMITS,
-  localApprovalLifetimeMs: LOCAL_APPROVAL_LIFETIME_MS,
-  snapshotItems: SNAPSHOT_ITEMS,
-});
-
-/** The agent host's limits: the given fields over the defaults (the desktop gives none). */
-export function resolveAgentHostLimits(given: Partial<AgentHostLimits> = {}): AgentHostLimits {
-  const limits: AgentHostLimits = { ...AGENT_HOST_DEFAULT_LIMITS };
-  for (const key of Object.keys(limits) as (keyof AgentHostLimits)[]) {
-    const value = given[key];
-    if (typeof value === 'number' && Number.isFinite(value)) limits[key] = value;
-  }
-  return limits;
-}

@@ -58,18 +58,21 @@ describe('admission', () => {
     expect(host.state('s1')).toMatchObject({ status: 'running', activeTurnId: 'rt_1' });
   });
 
-  it('queues eight starts behind a running turn and refuses the ninth as a full queue', async () => {
-    const { host, runtime } = makeHost();
+  it.each([
+    ['the default cap of eight', {}, 8],
+    ['a cap given in its limits', { limits: { maxQueuedTurnsPerSession: 2 } }, 2],
+  ])('queues starts behind a running turn up to %s and refuses the next as a full queue', async (_, options, cap) => {
+    const { host, runtime } = makeHost(options);
     await host.startTurn(DESKTOP_PRINCIPAL, start('running'));
     const positions: (number | undefined)[] = [];
-    for (let index = 1; index <= 8; index += 1) {
+    for (let index = 1; index <= cap; index += 1) {
       positions.push((await host.startTurn(DESKTOP_PRINCIPAL, start(`q${index}`))).turn.queuePosition);
     }
-    expect(positions).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    const error = await failure(host.startTurn(DESKTOP_PRINCIPAL, start('q9')));
+    expect(positions).toEqual(Array.from({ length: cap }, (_, index) => index + 1));
+    const error = await failure(host.startTurn(DESKTOP_PRINCIPAL, start(`q${cap + 1}`)));
     expect(error.code).toBe('AGENT_BUSY');
     expect(error.message).toBe('the session queue is full');
-    expect(error.details).toEqual({ queueFull: true, maxQueuedTurnsPerSession: 8 });
+    expect(error.details).toEqual({ queueFull: true, maxQueuedTurnsPerSession: cap });
     expect(runtime.prompts).toHaveLength(1);
   });
 
