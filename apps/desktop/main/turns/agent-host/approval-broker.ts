@@ -5,6 +5,7 @@
 import { RACP_DEFAULT_POLICY, type RacpPolicy } from '@talvora/shared/remote-protocol/connection';
 import {
   RACP_CONTRACT_APPROVAL_DECISIONS,
+  RACP_PERMISSION_MODES,
   RACP_TOOL_APPROVAL_DECISIONS,
   type RacpApprovalDecision,
   type RacpPermissionMode,
@@ -96,8 +97,6 @@ export interface ApprovalBrokerOptions {
   policy?: Pick<RacpPolicy, 'remoteMaxPermissionMode' | 'applyCeilingToPairedDevices'>;
 }
 
-const CONTRACT_PERMISSION_MODES: readonly RacpPermissionMode[] = ['ask', 'accept-edits', 'auto'];
-
 export class ApprovalBroker {
   private readonly clock: Clock;
   private readonly port: ApprovalsPort;
@@ -153,7 +152,7 @@ export class ApprovalBroker {
       expiresAt: new Date(expiresAtMs).toISOString(),
       revision: context.revision,
       allowedDecisions: [...RACP_CONTRACT_APPROVAL_DECISIONS],
-      allowedPermissionModes: [...CONTRACT_PERMISSION_MODES],
+      allowedPermissionModes: [...RACP_PERMISSION_MODES],
     };
     if (event.title !== undefined) approval.title = event.title;
     if (event.question !== undefined) approval.question = event.question;
