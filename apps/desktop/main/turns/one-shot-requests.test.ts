@@ -145,6 +145,12 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
     ],
     [IPC.invoke.promptEnhance, { draft: 'x', sessionId: 'no-such-session' }, 'NOT_FOUND', 'Session not found'],
     [
+      IPC.invoke.promptEnhance,
+      { draft: 'x', providerId: 'extension-agent:helper' },
+      'UNSUPPORTED',
+      'plugin agents are not available in this build',
+    ],
+    [
       IPC.invoke.sessionSummarizeTitle,
       { sessionId: ' ', userPrompt: 'x' },
       'INVALID_ARGUMENT',

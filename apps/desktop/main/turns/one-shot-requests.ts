@@ -18,6 +18,7 @@ import type { CatalogModelConfig } from '@talvora/shared/model-records';
 import { normalizeProviderHeaders } from '@talvora/shared/provider-headers';
 import { isProviderRowReady, type ProviderRow } from '@talvora/shared/provider-records';
 import type { ThinkingLevel } from '@talvora/shared/thinking-levels';
+import { TRUSTED_EXTENSION_AGENT_PROVIDER_PREFIX } from '@talvora/shared/trusted-extensions';
 import type { GetHost, HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
@@ -26,7 +27,6 @@ import { enhancePromptDraft, summarizeSessionTitle } from '../sessions/index.ts'
 
 export const BACKEND_UNAVAILABLE_MESSAGE = 'backend unavailable';
 export const PROMPT_ENHANCEMENT_SESSION_PREFIX = 'prompt-enhancement:';
-const EXTENSION_AGENT_PREFIX = 'extension-agent:';
 const AUTH_KIND_VENDOR_ACCOUNT = 'oauth';
 const AUTH_KIND_NONE = 'none';
 
@@ -115,7 +115,7 @@ export async function resolveOneShotLaunch(
   const rows = (await catalog.listRuntimeProviders(false)).filter((row) => row.enabled !== false);
 
   const requestedId = nonEmpty('providerId' in overrides ? overrides.providerId : session.providerId);
-  if (requestedId?.startsWith(EXTENSION_AGENT_PREFIX)) {
+  if (requestedId?.startsWith(TRUSTED_EXTENSION_AGENT_PROVIDER_PREFIX)) {
     throw new CodedError(ErrorCodes.UNSUPPORTED, 'plugin agents are not available in this build');
   }
   const defaultProviderId = nonEmpty(settings.defaultProviderId);
