@@ -39,10 +39,6 @@ export function racpError(code: RacpErrorCode, message: string, options?: RacpEr
   return new RacpError(code, message, options);
 }
 
-export function isRacpError(value: unknown): value is RacpError {
-  return value instanceof RacpError;
-}
-
 /** The record an error takes on a remote binding; `details` only when the error has some. */
 export function toRemoteError(error: RacpError, traceId: string): RacpRemoteError {
   const record: RacpRemoteError = { code: error.code, message: error.message, retriable: error.retriable, traceId };
