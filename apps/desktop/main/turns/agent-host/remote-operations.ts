@@ -26,6 +26,7 @@ import {
 import {
   type HistoryPage,
   isoTime,
+  knownSession,
   type PendingInput,
   type RuntimePort,
   type SessionHostState,
@@ -94,13 +95,6 @@ export class RemoteOperations {
     this.snapshotItems = options.snapshotItems;
   }
 
-  private async summary(sessionId: string): Promise<SessionSummary> {
-    const summary = await this.sessions.get(sessionId);
-    if (summary === null || summary === undefined) throw racpError('NOT_FOUND', `session ${sessionId} is unknown`);
-    this.states.state(sessionId).permissionMode = summary.permissionMode;
-    return summary;
-  }
-
   /** The user answered the approval in the desktop's own card. */
   settleApprovalExternally(approvalId: string, outcome: ExternalApprovalOutcome): RacpApprovalResult | null {
     const request = this.states.broker.get(approvalId);
@@ -138,7 +132,7 @@ export class RemoteOperations {
   async attach(principal: Principal, params: AttachParams): Promise<AttachResult> {
     requireRole(principal, 'session/attach');
     const { sessionId } = params;
-    const summary = await this.summary(sessionId);
+    const summary = await knownSession(this.sessions, this.states, sessionId);
     const state = this.states.state(sessionId);
     await this.states.broker.syncPendingTools(sessionId, {
       turnId: state.activeTurnId ?? '',
@@ -304,7 +298,7 @@ export class RemoteOperations {
   }
 
   async snapshot(sessionId: string, given?: SessionSummary): Promise<RacpSnapshot> {
-    const summary = given ?? (await this.summary(sessionId));
+    const summary = given ?? (await knownSession(this.sessions, this.states, sessionId));
     const page = await this.sessions.history(sessionId, { limit: this.snapshotItems });
     const states = this.states;
     const state = states.state(sessionId);

@@ -35,6 +35,7 @@ import {
   PAYLOAD_PREVIEW_CHARS,
   type Principal,
   racpDurable,
+  racpError,
 } from './protocol-basics.ts';
 import type { TurnQueue } from './turn-queue.ts';
 
@@ -279,6 +280,18 @@ export function inputFromAsktool(
   if (envelope.agentName !== undefined) input.agentName = envelope.agentName;
   if (envelope.parentToolCallId !== undefined) input.parentToolCallId = envelope.parentToolCallId;
   return input;
+}
+
+/** The store's summary of a session, whose permission mode its state takes; NOT_FOUND when the store has none. */
+export async function knownSession(
+  sessions: SessionsPort,
+  states: SessionStates,
+  sessionId: string,
+): Promise<SessionSummary> {
+  const summary = await sessions.get(sessionId);
+  if (summary === null || summary === undefined) throw racpError('NOT_FOUND', `session ${sessionId} is unknown`);
+  states.state(sessionId).permissionMode = summary.permissionMode;
+  return summary;
 }
 
 export interface SessionStatesOptions {

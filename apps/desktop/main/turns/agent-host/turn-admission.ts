@@ -25,6 +25,7 @@ import {
 import {
   type HostTurn,
   isoTime,
+  knownSession,
   type RuntimePort,
   type SessionHostState,
   type SessionStates,
@@ -175,11 +176,9 @@ export class TurnAdmission {
 
   private async admittedStart(principal: Principal, params: StartTurnParams): Promise<StartTurnResult> {
     const { sessionId, input } = params;
-    const summary = await this.sessions.get(sessionId);
-    if (summary === null || summary === undefined) throw racpError('NOT_FOUND', `session ${sessionId} is unknown`);
     const states = this.states;
+    const summary = await knownSession(this.sessions, states, sessionId);
     const state = states.state(sessionId);
-    state.permissionMode = summary.permissionMode;
 
     const fingerprint = hashInput(input);
     const key = params.idempotencyKey ?? params.context.idempotencyKey;
