@@ -2,7 +2,8 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DIALOG_RESPONSES_ENV, ShellDialog } from './dialogs.ts';
+import { DIALOG_RESPONSES_ENV, MESSAGE_BOX_RESPONSES_ENV, pageMessageBox, ShellDialog } from './dialogs.ts';
+import { ShellPage } from './window.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-dialogs-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -53,6 +54,62 @@ describe('queued answers for tests', () => {
         filePaths: [],
       });
     }
+  });
+});
+
+describe('message boxes', () => {
+  const buttons = ['Cancel', 'Quit', 'Keep'];
+
+  it('answers queued boxes by label or index, dismissed when out of range or the queue is spent', async () => {
+    const file = path.join(freshDir(), 'boxes.json');
+    writeFileSync(file, JSON.stringify(['Keep', 1, 3, -1, 1.5, 'Nope']));
+    const dialog = new ShellDialog({ env: { [MESSAGE_BOX_RESPONSES_ENV]: file, PATH: '' } });
+    const responses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const result = await dialog.showMessageBox(null, { title: 'T', message: `m${i}`, buttons, cancelId: 0 });
+      responses.push(result.response);
+    }
+    expect(responses).toEqual([2, 1, 0, 0, 0, 0, 0]);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([]);
+    const shown = readFileSync(`${file}.shown`, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(shown[0]).toEqual({ type: 'none', title: 'T', message: 'm0', buttons, response: 2 });
+    expect(shown.map((box) => box.response)).toEqual(responses);
+  });
+
+  it('counts an unreadable queue as dismissed, with a note', async () => {
+    const file = path.join(freshDir(), 'boxes.json');
+    writeFileSync(file, '{not json');
+    const notes: string[] = [];
+    const dialog = new ShellDialog({
+      env: { [MESSAGE_BOX_RESPONSES_ENV]: file, PATH: '' },
+      log: (_level, message) => notes.push(message),
+    });
+    expect(await dialog.showMessageBox(null, { message: 'm', buttons, cancelId: 2 })).toEqual({ response: 2 });
+    expect(notes).toEqual(['queued message box answers unreadable']);
+  });
+
+  it.each([
+    { defaultId: undefined, cancelId: undefined, expected: [0, 0] },
+    { defaultId: 2, cancelId: 1, expected: [2, 1] },
+    { defaultId: 3, cancelId: -1, expected: [0, 0] },
+    { defaultId: 0.5, cancelId: Number.NaN, expected: [0, 0] },
+  ])('brings the default and cancel buttons $defaultId/$cancelId into range', ({ defaultId, cancelId, expected }) => {
+    const box = pageMessageBox({ message: 'm', buttons, defaultId, cancelId });
+    expect([box.defaultId, box.cancelId]).toEqual(expected);
+  });
+
+  it("takes the page's answer when it names a button, the cancel button otherwise", async () => {
+    const page = new ShellPage(1);
+    const box = pageMessageBox({ message: 'm', buttons, cancelId: 1 });
+    const answers = [2, 3, -1, 0.5];
+    const pending = answers.map(() => page.showMessageBox(box));
+    answers.forEach((response, index) => {
+      page.answerMessageBox(index + 1, response);
+    });
+    expect(await Promise.all(pending)).toEqual([2, 1, 1, 1]);
   });
 });
 

@@ -15,7 +15,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { findCommand } from './find-command.ts';
 import type { ShellLog } from './log.ts';
-import type { MessageBoxType, PageMessageBox } from './transport.ts';
+import { isButtonIndex, type MessageBoxType, type PageMessageBox } from './transport.ts';
 import type { ShellWindow } from './window.ts';
 
 export const DIALOG_RESPONSES_ENV = 'NUV_DESKTOP_DIALOG_RESPONSES';
@@ -51,8 +51,7 @@ export interface ShownMessageBox {
 
 /** The box as the page draws it, with out-of-range button choices brought to the first button. */
 export function pageMessageBox(options: MessageBoxOptions): PageMessageBox {
-  const inRange = (index: number | undefined) =>
-    index !== undefined && Number.isSafeInteger(index) && index >= 0 && index < options.buttons.length ? index : 0;
+  const inRange = (index: number | undefined) => (isButtonIndex(options.buttons, index) ? index : 0);
   return {
     type: options.type ?? 'none',
     title: options.title ?? '',
@@ -274,8 +273,7 @@ export class ShellDialog {
     const [next, ...rest] = Array.isArray(queue) ? queue : [];
     if (Array.isArray(queue) && queue.length > 0) writeFileSync(file, JSON.stringify(rest));
     const byLabel = typeof next === 'string' ? box.buttons.indexOf(next) : -1;
-    const byIndex = typeof next === 'number' && Number.isSafeInteger(next) && next >= 0 && next < box.buttons.length;
-    const response = byLabel >= 0 ? byLabel : byIndex ? (next as number) : box.cancelId;
+    const response = byLabel >= 0 ? byLabel : isButtonIndex(box.buttons, next) ? next : box.cancelId;
     const shown: ShownMessageBox = {
       type: box.type,
       title: box.title,

@@ -21,6 +21,11 @@ export interface PageMessageBox {
   cancelId: number;
 }
 
+/** Whether `index` names one of the box's buttons. */
+export function isButtonIndex(buttons: readonly string[], index: unknown): index is number {
+  return typeof index === 'number' && Number.isSafeInteger(index) && index >= 0 && index < buttons.length;
+}
+
 /** Editing and loading commands the shell carries out in the page. */
 export const PAGE_COMMANDS = ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'reload'] as const;
 export type PageCommand = (typeof PAGE_COMMANDS)[number];

@@ -11,7 +11,7 @@ import type {
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import { PAGE_SOCKET_SEGMENT, type PageConnection, type PageServer } from './page-server.ts';
 import type { ShellScreen } from './screen.ts';
-import type { PageCommand, PageMessageBox, PageToShellMessage } from './transport.ts';
+import { isButtonIndex, type PageCommand, type PageMessageBox, type PageToShellMessage } from './transport.ts';
 
 export type { Rectangle };
 
@@ -209,8 +209,7 @@ export class ShellPage {
     const open = this.openBoxes.get(id);
     if (!open) return;
     this.openBoxes.delete(id);
-    const inRange = Number.isSafeInteger(response) && response >= 0 && response < open.box.buttons.length;
-    open.resolve(inRange ? response : open.box.cancelId);
+    open.resolve(isButtonIndex(open.box.buttons, response) ? response : open.box.cancelId);
   }
 
   private command(command: PageCommand): void {
