@@ -55,6 +55,15 @@ describe('queued answers for tests', () => {
       });
     }
   });
+  it('counts an unreadable queue as cancelled, with a note', async () => {
+    const file = path.join(freshDir(), 'answers.json');
+    writeFileSync(file, '{not json');
+    const notes: string[] = [];
+    const dialog = new ShellDialog({ env: { [DIALOG_RESPONSES_ENV]: file, PATH: '' }, log: (_l, m) => notes.push(m) });
+    expect(await dialog.showOpenDialog({ properties: ['openDirectory'] })).toEqual({ canceled: true, filePaths: [] });
+    expect(notes).toEqual(['queued dialog answers unreadable']);
+    expect(readFileSync(file, 'utf8')).toBe('{not json');
+  });
 });
 
 describe('message boxes', () => {

@@ -248,30 +248,27 @@ export class ShellDialog {
     return linuxPicker(options, this.env);
   }
 
-  private queuedAnswer(file: string, multiple: boolean): OpenDialogResult {
+  /** Takes the first answer queued in `file` and writes the rest back; undefined when none is. */
+  private takeQueued(file: string, what: string): unknown {
     let queue: unknown;
     try {
       queue = JSON.parse(readFileSync(file, 'utf8'));
     } catch (error) {
-      this.log('warn', 'queued dialog answers unreadable', { error: String(error) });
-      return CANCELED;
+      this.log('warn', `queued ${what} answers unreadable`, { error: String(error) });
+      return undefined;
     }
-    if (!Array.isArray(queue) || queue.length === 0) return CANCELED;
+    if (!Array.isArray(queue) || queue.length === 0) return undefined;
     const [next, ...rest] = queue;
     writeFileSync(file, JSON.stringify(rest));
-    return answerFrom(next, multiple);
+    return next;
+  }
+
+  private queuedAnswer(file: string, multiple: boolean): OpenDialogResult {
+    return answerFrom(this.takeQueued(file, 'dialog'), multiple);
   }
 
   private queuedMessageBoxAnswer(file: string, box: PageMessageBox): number {
-    let queue: unknown;
-    try {
-      queue = JSON.parse(readFileSync(file, 'utf8'));
-    } catch (error) {
-      this.log('warn', 'queued message box answers unreadable', { error: String(error) });
-      queue = [];
-    }
-    const [next, ...rest] = Array.isArray(queue) ? queue : [];
-    if (Array.isArray(queue) && queue.length > 0) writeFileSync(file, JSON.stringify(rest));
+    const next = this.takeQueued(file, 'message box');
     const byLabel = typeof next === 'string' ? box.buttons.indexOf(next) : -1;
     const response = byLabel >= 0 ? byLabel : isButtonIndex(box.buttons, next) ? next : box.cancelId;
     const shown: ShownMessageBox = {
