@@ -158,6 +158,7 @@ describe('bridge connection', () => {
     ['a wrong ticket', () => [['talvora-bridge', 'ticket.guess'], { Origin: origin }] as const],
     ['a wrong key', () => [['talvora-bridge', 'key.guess'], { Origin: origin }] as const],
     ['the ticket as a key', (ticket: string) => [['talvora-bridge', `key.${ticket}`], { Origin: origin }] as const],
+    ['the ticket without its kind', (ticket: string) => [['talvora-bridge', ticket], { Origin: origin }] as const],
     ['another protocol', (ticket: string) => [['other', `ticket.${ticket}`], { Origin: origin }] as const],
   ])('refuses an upgrade with %s', async (_name, offerFor) => {
     const [protocols, headers] = offerFor(ticketOfMain());

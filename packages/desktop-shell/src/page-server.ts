@@ -402,24 +402,15 @@ export class PageServer {
       reject(403);
       return;
     }
+    const presents = (prefix: string, expected: string | undefined) =>
+      expected !== undefined && offered.startsWith(prefix) && tokensEqual(offered.slice(prefix.length), expected);
     let issuedKey: string | undefined;
-    if (offered.startsWith(TICKET_CREDENTIAL_PREFIX)) {
-      const presented = offered.slice(TICKET_CREDENTIAL_PREFIX.length);
-      if (credentials.ticket === undefined || !tokensEqual(presented, credentials.ticket)) {
-        reject(403);
-        return;
-      }
+    if (presents(TICKET_CREDENTIAL_PREFIX, credentials.ticket)) {
       // Redeemed once: the address stops working, and the page gets the key it reconnects with.
       credentials.ticket = undefined;
       issuedKey = createWindowToken();
       credentials.key = issuedKey;
-    } else if (offered.startsWith(KEY_CREDENTIAL_PREFIX)) {
-      const presented = offered.slice(KEY_CREDENTIAL_PREFIX.length);
-      if (credentials.key === undefined || !tokensEqual(presented, credentials.key)) {
-        reject(403);
-        return;
-      }
-    } else {
+    } else if (!presents(KEY_CREDENTIAL_PREFIX, credentials.key)) {
       reject(403);
       return;
     }
