@@ -9,3 +9,9 @@ export {
   type SessionCapabilityContext,
 } from './provider-catalog-runtime.ts';
 export type { RuntimeProviderBinding } from './runtime-provider-binding.ts';
+export type {
+  VendorAccountService,
+  VendorModelBinding,
+  VendorModelOption,
+  VendorRequestAuth,
+} from './vendor-oauth-types.ts';
