@@ -73,6 +73,18 @@ export const MIGRATIONS: readonly Migration[] = [
   SESSION_SEARCH_INDEX_MIGRATION,
   MESSAGE_TEXT_ONCE_MIGRATION,
   MESSAGE_INDEX_WRITES_MIGRATION,
+  {
+    version: 10,
+    name: 'provider model cache',
+    up(db) {
+      // The last model list discovered for a provider row, as JSON text; it goes with the row.
+      db.exec(`CREATE TABLE provider_model_cache (
+        provider_id TEXT PRIMARY KEY NOT NULL REFERENCES providers (id) ON DELETE CASCADE,
+        models TEXT NOT NULL,
+        updated_at_ms INTEGER NOT NULL
+      ) STRICT`);
+    },
+  },
 ];
 
 /** The newest schema number this build knows. */

@@ -250,6 +250,44 @@ export interface ProvidersGetSecretResult {
   value: string | null;
 }
 
+/** `providers.get`: one row. Unknown ids fail with NOT_FOUND. */
+export interface ProvidersGetResult {
+  provider: ProviderRecord;
+}
+
+/**
+ * `providers.testConnection`: host-core's own check of a row, made without any network request: the
+ * row exists and holds a key (a vendor-account credential for `authKind` "oauth"; nothing for
+ * "none"). A failing check gives `errorCode` and `message`.
+ */
+export interface ProvidersTestConnectionResult {
+  ok: boolean;
+  errorCode?: string;
+  message?: string;
+}
+
+/** One model of a row's cached list: `modelId` and `displayName` always, other fields as given. */
+export type CachedModelRecord = JsonObject & { modelId: string; displayName?: string; source?: string };
+
+export interface ProviderModelsParams {
+  providerId: string;
+}
+
+/** `providers.listModels`: the row's cached model list, empty when nothing is cached. */
+export interface ProvidersListModelsResult {
+  models: CachedModelRecord[];
+}
+
+/** `providers.cacheModels`: replaces the row's cached list (at most 500 records, 2 MiB of JSON). */
+export interface ProvidersCacheModelsParams {
+  providerId: string;
+  models: CachedModelRecord[];
+}
+
+export interface ProvidersCacheModelsResult {
+  ok: true;
+}
+
 /**
  * Secret references: 1 to 256 characters of letters, digits and `:._/-`. A provider row's key is
  * stored under `secret:provider:<id>:apiKey`, its vendor-account credential under
@@ -297,6 +335,10 @@ export interface HostMethods extends SessionMethods, ProjectMethods {
   'providers.delete': { params: ProviderIdParams; result: ProvidersDeleteResult };
   'providers.setSecret': { params: ProvidersSetSecretParams; result: ProviderWriteResult };
   'providers.getSecret': { params: ProviderIdParams; result: ProvidersGetSecretResult };
+  'providers.get': { params: ProviderIdParams; result: ProvidersGetResult };
+  'providers.testConnection': { params: ProviderIdParams; result: ProvidersTestConnectionResult };
+  'providers.listModels': { params: ProviderModelsParams; result: ProvidersListModelsResult };
+  'providers.cacheModels': { params: ProvidersCacheModelsParams; result: ProvidersCacheModelsResult };
   'secrets.set': { params: SecretsSetParams; result: SecretsSetResult };
   'secrets.delete': { params: SecretRefParams; result: SecretsDeleteResult };
   'secrets.has': { params: SecretRefParams; result: SecretsHasResult };
@@ -324,6 +366,10 @@ const METHOD_NAME_SET = {
   'providers.delete': true,
   'providers.setSecret': true,
   'providers.getSecret': true,
+  'providers.get': true,
+  'providers.testConnection': true,
+  'providers.listModels': true,
+  'providers.cacheModels': true,
   'secrets.set': true,
   'secrets.delete': true,
   'secrets.has': true,

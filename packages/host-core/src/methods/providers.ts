@@ -3,7 +3,14 @@
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import { HostError, invalidParams } from '../errors.ts';
-import type { JsonObject, JsonValue, ProviderIdParams, SecretRefParams } from '../protocol.ts';
+import type {
+  CachedModelRecord,
+  JsonObject,
+  JsonValue,
+  ProviderIdParams,
+  ProvidersTestConnectionResult,
+  SecretRefParams,
+} from '../protocol.ts';
 import { RPC_ERROR } from '../protocol.ts';
 import type { ProviderFields, ProviderStore } from '../providers/provider-store.ts';
 import type { SecretStore } from '../providers/secret-store.ts';
@@ -17,6 +24,10 @@ type ProviderMethods = Pick<
   | 'providers.delete'
   | 'providers.setSecret'
   | 'providers.getSecret'
+  | 'providers.get'
+  | 'providers.testConnection'
+  | 'providers.listModels'
+  | 'providers.cacheModels'
   | 'secrets.set'
   | 'secrets.delete'
   | 'secrets.has'
@@ -27,6 +38,9 @@ export const PROVIDER_TEXT_MAX_CHARS = 4096;
 export const PROVIDER_MODELS_MAX_COUNT = 1000;
 export const PROVIDER_HEADERS_MAX_COUNT = 100;
 export const SECRET_VALUE_MAX_CHARS = 1024 * 1024;
+/** The most records, and JSON bytes, one row's cached model list may hold. */
+export const MODEL_CACHE_MAX_RECORDS = 500;
+export const MODEL_CACHE_MAX_BYTES = 2 * 1024 * 1024;
 export const SECRET_REF_PATTERN = /^[A-Za-z0-9:._/-]{1,256}$/;
 
 /** Fields host-core sets itself; a client's values for them are ignored. */
@@ -115,6 +129,47 @@ function parseSecretRef(method: string): (params: unknown) => SecretRefParams {
   };
 }
 
+function requireProviderId(method: string, params: unknown): string {
+  const id = paramsObject(method, params).providerId;
+  if (typeof id !== 'string' || id.trim() === '') throw invalidParams(`${method} requires providerId`);
+  return id;
+}
+
+function parseCachedModels(value: unknown): CachedModelRecord[] {
+  if (!Array.isArray(value)) throw invalidParams('models must be a list');
+  if (value.length > MODEL_CACHE_MAX_RECORDS) {
+    throw invalidParams(`models has more than ${MODEL_CACHE_MAX_RECORDS} records`);
+  }
+  for (const model of value) {
+    if (!isPlainObject(model) || typeof model.modelId !== 'string' || model.modelId.trim() === '') {
+      throw invalidParams('every model needs a non-empty modelId');
+    }
+    if (model.displayName !== undefined && typeof model.displayName !== 'string') {
+      throw invalidParams('displayName must be a string');
+    }
+  }
+  if (Buffer.byteLength(JSON.stringify(value), 'utf8') > MODEL_CACHE_MAX_BYTES) {
+    throw invalidParams(`models exceed ${MODEL_CACHE_MAX_BYTES} bytes`);
+  }
+  // The params came from JSON and every entry was checked above.
+  return value as CachedModelRecord[];
+}
+
+/** host-core's own check of a row: it exists and holds what its kind of sign-in needs. */
+function checkRow(providers: ProviderStore, id: string): ProvidersTestConnectionResult {
+  const row = providers.get(id);
+  if (!row) return { ok: false, errorCode: ErrorCodes.NOT_FOUND, message: `provider not found: ${id}` };
+  if (row.authKind === 'none') return { ok: true };
+  if (row.authKind === 'oauth') {
+    return row.hasOauth
+      ? { ok: true }
+      : { ok: false, errorCode: ErrorCodes.PROVIDER_UNAUTHORIZED, message: 'vendor account not signed in' };
+  }
+  return row.hasSecret
+    ? { ok: true }
+    : { ok: false, errorCode: ErrorCodes.PROVIDER_SECRET_MISSING, message: 'no API key stored for this provider' };
+}
+
 export function providerMethods(providers: ProviderStore, secrets: SecretStore): ProviderMethods {
   return {
     'providers.list': {
@@ -179,6 +234,37 @@ export function providerMethods(providers: ProviderStore, secrets: SecretStore):
       handle(params) {
         if (!providers.get(params.id)) throw notFound(params.id);
         return { value: providers.readSecret(params.id) ?? null };
+      },
+    },
+    'providers.get': {
+      parse: parseIdParams('providers.get'),
+      handle(params) {
+        const provider = providers.get(params.id);
+        if (!provider) throw notFound(params.id);
+        return { provider };
+      },
+    },
+    'providers.testConnection': {
+      parse: parseIdParams('providers.testConnection'),
+      handle: (params) => checkRow(providers, params.id),
+    },
+    'providers.listModels': {
+      parse: (params) => ({ providerId: requireProviderId('providers.listModels', params) }),
+      handle(params) {
+        if (!providers.get(params.providerId)) throw notFound(params.providerId);
+        return { models: providers.cachedModels(params.providerId) as CachedModelRecord[] };
+      },
+    },
+    'providers.cacheModels': {
+      parse(params) {
+        const providerId = requireProviderId('providers.cacheModels', params);
+        return { providerId, models: parseCachedModels((params as Record<string, unknown>).models) };
+      },
+      handle(params) {
+        if (!providers.replaceCachedModels(params.providerId, JSON.stringify(params.models))) {
+          throw notFound(params.providerId);
+        }
+        return { ok: true };
       },
     },
     'secrets.set': {

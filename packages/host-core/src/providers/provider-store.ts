@@ -41,6 +41,8 @@ export class ProviderStore {
   private readonly insert: TimedStatement<never>;
   private readonly replace: TimedStatement<never>;
   private readonly removeRow: TimedStatement<never>;
+  private readonly selectCache: TimedStatement<{ models: string }>;
+  private readonly replaceCache: TimedStatement<never>;
 
   constructor(database: HostDatabase, secrets: SecretStore) {
     this.database = database;
@@ -52,6 +54,12 @@ export class ProviderStore {
     );
     this.replace = database.prepare('UPDATE providers SET data = ?, updated_at_ms = ? WHERE id = ?');
     this.removeRow = database.prepare('DELETE FROM providers WHERE id = ?');
+    this.selectCache = database.prepare<{ models: string }>(
+      'SELECT models FROM provider_model_cache WHERE provider_id = ?',
+    );
+    this.replaceCache = database.prepare(
+      'INSERT OR REPLACE INTO provider_model_cache (provider_id, models, updated_at_ms) VALUES (?, ?, ?)',
+    );
   }
 
   list(includeDisabled: boolean): ProviderRecord[] {
@@ -123,6 +131,21 @@ export class ProviderStore {
         this.secrets.remove(secretRefForProviderOauth(id));
       }
       return removed;
+    });
+  }
+
+  /** The row's cached model list as stored (JSON text of a list); empty without one. */
+  cachedModels(id: string): JsonValue[] {
+    const row = this.selectCache.get(id);
+    return row ? (JSON.parse(row.models) as JsonValue[]) : [];
+  }
+
+  /** Replaces the row's cached model list; false when there is no such row. */
+  replaceCachedModels(id: string, modelsJson: string): boolean {
+    return this.database.write('providers.cacheModels', () => {
+      if (!this.selectOne.get(id)) return false;
+      this.replaceCache.run(id, modelsJson, Date.now());
+      return true;
     });
   }
 
