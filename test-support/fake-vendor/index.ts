@@ -3,8 +3,10 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenOnLoopback } from '../loopback-server.ts';
+import { modelListStyle, renderModelList, type ScriptedModelList } from './model-lists.ts';
 import { renderError, renderStream, type ScriptedReply, type WireFormat } from './render.ts';
 
+export type { ScriptedModel, ScriptedModelList } from './model-lists.ts';
 export type { ScriptedError, ScriptedReply, ScriptedToolCall, ScriptedUsage } from './render.ts';
 
 /** Header names whose values are credentials: shown masked in every printout of a request. */
@@ -32,6 +34,8 @@ export interface FakeVendor {
   baseUrl: string;
   /** Queues replies; each request takes the next one. With none queued the answer is a 500. */
   script(reply: ScriptedReply | ScriptedReply[]): void;
+  /** Queues model list answers; each `GET …/models` takes the next one. With none queued the answer is a 500. */
+  scriptModels(answer: ScriptedModelList | ScriptedModelList[]): void;
   requests: RecordedRequest[];
   close(): Promise<void>;
 }
@@ -83,6 +87,7 @@ function unstoredItemReference(body: unknown): string | undefined {
 
 export async function startFakeVendor(): Promise<FakeVendor> {
   const queue: ScriptedReply[] = [];
+  const modelQueue: ScriptedModelList[] = [];
   const requests: RecordedRequest[] = [];
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
@@ -129,6 +134,13 @@ export async function startFakeVendor(): Promise<FakeVendor> {
     Object.defineProperty(record, 'rawHeader', { enumerable: false });
     requests.push(record);
 
+    const listStyle = format ? undefined : modelListStyle(record.method, path);
+    if (listStyle) {
+      const rendered = renderModelList(listStyle, modelQueue.shift());
+      response.writeHead(rendered.status, rendered.headers).end(rendered.body);
+      finished = true;
+      return;
+    }
     if (!format) {
       response
         .writeHead(404, { 'content-type': 'application/json' })
@@ -183,6 +195,9 @@ export async function startFakeVendor(): Promise<FakeVendor> {
     baseUrl: listening.baseUrl,
     script(reply) {
       queue.push(...(Array.isArray(reply) ? reply : [reply]));
+    },
+    scriptModels(answer) {
+      modelQueue.push(...(Array.isArray(answer) ? answer : [answer]));
     },
     requests,
     close: listening.close,
