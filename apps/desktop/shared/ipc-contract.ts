@@ -3,6 +3,8 @@
 // area is not built yet takes any arguments and gives an unknown reply.
 
 import type { IpcEventChannel, IpcInvokeChannel, IpcTable } from './ipc.ts';
+import type { ModelInfo } from './model-records.ts';
+import type { ProviderRow } from './provider-records.ts';
 
 export interface AppVersionInfo {
   name: string;
@@ -44,12 +46,98 @@ export interface SessionTitleSummaryReply {
   title: string;
 }
 
+/** A provider record as the settings page sends it; host-core checks its fields. */
+export type ProviderInput = Record<string, unknown>;
+
+/** host-core's answer to a row write, its `provider` enriched with what the row's model can do. */
+export interface ProviderWriteReply {
+  provider?: ProviderRow;
+  [key: string]: unknown;
+}
+
+/** `nuv-desktop/providers/listModels`: every field optional; a bare text stands for `providerId`. */
+export interface ProviderModelListRequest {
+  providerId?: string;
+  baseUrl?: string;
+  apiStyle?: string;
+  apiKey?: string;
+  headers?: Record<string, string>;
+  /** "cache": answer from the cached list and the catalogue only, without a network request. */
+  source?: string;
+}
+
+export type ProviderModelListSource = 'remote' | 'cache' | 'catalog' | 'fallback';
+
+export interface ProviderModelList {
+  models: ModelInfo[];
+  source: ProviderModelListSource;
+  /** Why live discovery failed, when it did. */
+  error?: string;
+}
+
+export interface ProviderTestResult {
+  ok: boolean;
+  network: 'ok' | 'failed' | 'skipped';
+  status?: number;
+  errorCode?: string;
+  message?: string;
+  /** host-core's own check may add fields of its own when the probe is skipped. */
+  [key: string]: unknown;
+}
+
+export interface ModelCatalogStatusRecord {
+  loaded: boolean;
+  source: 'empty' | 'bundled' | 'remote';
+  catalogPath: string;
+  fetchedAt?: string;
+  providerCount: number;
+  modelCount: number;
+  lastError?: string;
+}
+
+export interface VendorAccountRecord {
+  providerId: string;
+  accountLabel?: string;
+  connected: boolean;
+}
+
+export interface VendorOptionRecord {
+  vendorId: string;
+  name: string;
+  loginLabel?: string;
+  isSubscription: boolean;
+  accounts: VendorAccountRecord[];
+}
+
+export interface VendorRespondRequest {
+  loginId: string;
+  promptId: string;
+  value?: string;
+}
+
 /** Request channels with fixed shapes, by key. */
 export interface IpcRequestTypes {
   appGetVersion: { args: []; reply: AppVersionInfo };
   promptEnhance: { args: [request: PromptEnhancementRequest]; reply: PromptEnhancementReply };
   sessionSummarizeTitle: { args: [request: SessionTitleSummaryRequest]; reply: SessionTitleSummaryReply };
   pluginLauncherDismiss: { args: []; reply: PluginLauncherVisibility };
+  providersList: { args: []; reply: { providers: ProviderRow[] } };
+  providersCreate: { args: [record: ProviderInput]; reply: ProviderWriteReply };
+  providersUpdate: { args: [record: ProviderInput & { id: string }]; reply: ProviderWriteReply };
+  providersSetSecret: { args: [record: { id: string; secretValue: string | null }]; reply: ProviderWriteReply };
+  providersDelete: { args: [id: string]; reply: { deleted: boolean } };
+  providersTest: { args: [id: string]; reply: ProviderTestResult };
+  providersListModels: { args: [request?: string | ProviderModelListRequest]; reply: ProviderModelList };
+  providersRefreshModelCatalog: { args: []; reply: { refreshed: boolean; status: ModelCatalogStatusRecord } };
+  providersModelCatalogStatus: { args: []; reply: { status: ModelCatalogStatusRecord } };
+  providersOauthVendors: { args: []; reply: { vendors: VendorOptionRecord[] } };
+  providersOauthStart: { args: [vendorId: string]; reply: { loginId: string } };
+  providersOauthRespond: { args: [request?: VendorRespondRequest]; reply: { ok: boolean } };
+  providersOauthCancel: { args: [loginId: string]; reply: { ok: boolean } };
+  providersOauthDelete: { args: [providerId: string]; reply: { ok: true } };
+  secretsSet: { args: [record: { secretRef: string; value: string }]; reply: { ok: true } };
+  secretsDelete: { args: [secretRef: string]; reply: { deleted: boolean } };
+  secretsHas: { args: [secretRef: string]; reply: { exists: boolean } };
 }
 
 /** Push channels with fixed payloads, by key. */

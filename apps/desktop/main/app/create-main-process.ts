@@ -4,6 +4,7 @@
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
 import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-sender.ts';
@@ -22,6 +23,7 @@ import {
   modelsDevSnapshotPath,
 } from '../providers/models-dev-catalog.ts';
 import { createProviderCatalogRuntime } from '../providers/provider-catalog-runtime.ts';
+import type { VendorAccountService } from '../providers/vendor-oauth-types.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
 import { createSettingsWriter } from '../sessions/settings-write.ts';
@@ -142,6 +144,23 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     modelsDevCatalog,
     platform: shell.platform,
   });
+
+  // Replaced by the vendor sign-in service.
+  const vendorAccounts: VendorAccountService = (() => {
+    const unavailable = (): never => {
+      throw new CodedError(ErrorCodes.UNSUPPORTED, 'vendor sign-in unavailable');
+    };
+    return {
+      listVendors: async () => [],
+      start: async () => unavailable(),
+      respond: () => unavailable(),
+      cancel: () => unavailable(),
+      deleteAccount: async () => unavailable(),
+      resolveAuth: async () => unavailable(),
+      listModels: async () => unavailable(),
+      bindingFor: async () => unavailable(),
+    };
+  })();
 
   const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
   const sidecarResolvers = createSidecarResolvers({
@@ -285,6 +304,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           logger,
         },
         oneShot: { logger, providerCatalog },
+        providers: { modelsDevCatalog, vendorAccounts, logger, providerCatalog },
         settings: {
           getSidecar: views.getSidecar,
           dataDir,

@@ -17,7 +17,7 @@ import { registerMarketIpc } from '../plugin-hosting/market-ipc.ts';
 import { registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
 import { registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
 import { registerDistIpc } from '../providers/dist-ipc.ts';
-import { registerProviderIpc } from '../providers/provider-ipc.ts';
+import { PROVIDER_CHANNELS, type ProviderIpcDependencies, registerProviderIpc } from '../providers/provider-ipc.ts';
 import { registerComposerIpc } from '../sessions/composer-ipc.ts';
 import { globalInstructionPath } from '../sessions/instruction-files.ts';
 import { registerPullsIpc } from '../sessions/pulls-ipc.ts';
@@ -59,6 +59,9 @@ export interface RequestHubDependencies
   app?: Partial<
     Pick<AppIpcDependencies, 'safeOpenExternal' | 'togglePluginLauncher' | 'systemFonts' | 'globalInstructionPath'>
   >;
+  // The provider requests' catalogue, vendor sign-in, logger and catalogue runtime; without them
+  // the provider channels answer UNSUPPORTED.
+  providers?: Omit<ProviderIpcDependencies, 'registrar' | 'getHost'>;
   // The logs folder and developer tools; without them both channels answer UNSUPPORTED.
   diagnostics?: Omit<DiagnosticsIpcDependencies, 'registrar' | 'getMainWindow'>;
 }
@@ -93,7 +96,11 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     registerUnavailable(registrar.handle, SESSION_CHANNELS);
   }
   registerSettingsIpc({ platform: deps.platform, ...deps.settings, registrar, getHost: deps.getHost });
-  registerProviderIpc({ registrar });
+  if (deps.providers) {
+    registerProviderIpc({ ...deps.providers, registrar, getHost: deps.getHost });
+  } else {
+    registerUnavailable(registrar.handle, PROVIDER_CHANNELS);
+  }
   registerComposerIpc({ registrar });
   registerWindowIpc({
     registrar,

@@ -1,9 +1,16 @@
-// Provider requests: records, secrets, connection tests, model lists and vendor sign-in.
-// The area is not in this build yet: each channel answers UNSUPPORTED until it is.
+// Provider requests: records, secrets, connection tests, model lists and vendor sign-in. Rows,
+// secrets and the model cache live in host-core; no channel gives a secret back to the page.
 
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
+import type { ModelCatalogStatusRecord, ProviderWriteReply } from '@talvora/shared/ipc-contract';
+import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
-import { registerUnavailable } from '../core/ipc/unavailable.ts';
+import type { Logger } from '../core/logging/logger.ts';
+import { testProviderConnection } from './connection-test.ts';
+import { listProviderModels, type ModelListingCatalog } from './model-listing.ts';
+import type { ProviderCatalogRuntime } from './provider-catalog-runtime.ts';
+import type { VendorAccountService } from './vendor-oauth-types.ts';
 
 export const PROVIDER_CHANNELS = [
   IPC.invoke.providersList,
@@ -25,6 +32,103 @@ export const PROVIDER_CHANNELS = [
   IPC.invoke.secretsHas,
 ] as const;
 
-export function registerProviderIpc(deps: { registrar: IpcRegistrar }): void {
-  registerUnavailable(deps.registrar.handle, PROVIDER_CHANNELS);
+/** The model catalogue as the provider requests use it. */
+export interface ProviderRequestCatalog extends ModelListingCatalog {
+  refresh(): Promise<boolean>;
+  getStatus(): ModelCatalogStatusRecord;
+}
+
+export interface ProviderIpcDependencies {
+  registrar: IpcRegistrar;
+  getHost: GetHost;
+  modelsDevCatalog: ProviderRequestCatalog;
+  vendorAccounts: VendorAccountService;
+  logger: Pick<Logger, 'app'>;
+  providerCatalog: Pick<
+    ProviderCatalogRuntime,
+    'enrichProvider' | 'enrichProviderList' | 'listRuntimeProviders' | 'bindingForModel'
+  >;
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export function registerProviderIpc(deps: ProviderIpcDependencies): void {
+  const { handle } = deps.registrar;
+  const catalog = deps.modelsDevCatalog;
+  const runtime = deps.providerCatalog;
+  const accounts = deps.vendorAccounts;
+
+  const requireHost = (): HostClient => {
+    const host = deps.getHost();
+    if (!host) throw new Error(HOST_UNAVAILABLE_MESSAGE);
+    return host;
+  };
+
+  /** A row write through host-core, its `provider` enriched once the catalogue is loaded. */
+  const writeRow = async (method: string, params: Record<string, unknown>): Promise<ProviderWriteReply> => {
+    const result = await requireHost().call<ProviderWriteReply>(method, params);
+    await catalog.ensureLoaded();
+    return result?.provider ? { ...result, provider: runtime.enrichProvider(result.provider) } : result;
+  };
+
+  handle(IPC.invoke.providersList, async () =>
+    runtime.enrichProviderList({ providers: await runtime.listRuntimeProviders(true) }),
+  );
+  handle(IPC.invoke.providersRefreshModelCatalog, async () => {
+    const refreshed = await catalog.refresh();
+    return { refreshed, status: catalog.getStatus() };
+  });
+  handle(IPC.invoke.providersModelCatalogStatus, async () => {
+    await catalog.ensureLoaded();
+    return { status: catalog.getStatus() };
+  });
+  handle(IPC.invoke.providersCreate, (record) => writeRow('providers.create', record));
+  handle(IPC.invoke.providersUpdate, (record) => writeRow('providers.update', record));
+  handle(IPC.invoke.providersSetSecret, (record) => writeRow('providers.setSecret', record));
+  handle(IPC.invoke.providersDelete, (id) => requireHost().call('providers.delete', { id }));
+  handle(IPC.invoke.providersTest, (id) =>
+    testProviderConnection({ host: requireHost(), vendorAccounts: accounts }, id),
+  );
+  handle(IPC.invoke.providersListModels, (request) =>
+    listProviderModels(
+      {
+        host: requireHost(),
+        catalog,
+        listRuntimeProviders: runtime.listRuntimeProviders,
+        bindingForModel: runtime.bindingForModel,
+        vendorAccounts: accounts,
+        logger: deps.logger,
+      },
+      request,
+    ),
+  );
+
+  handle(IPC.invoke.providersOauthVendors, async () => ({ vendors: await accounts.listVendors() }));
+  handle(IPC.invoke.providersOauthStart, (vendorId) => {
+    if (!nonEmptyText(vendorId)) throw new CodedError(ErrorCodes.INVALID_PARAMS, 'vendorId required');
+    return accounts.start(vendorId);
+  });
+  handle(IPC.invoke.providersOauthRespond, (request) => {
+    const { loginId, promptId, value } = request ?? {};
+    if (!nonEmptyText(loginId) || !nonEmptyText(promptId)) {
+      throw new CodedError(ErrorCodes.INVALID_PARAMS, 'loginId and promptId required');
+    }
+    return { ok: accounts.respond({ loginId, promptId, ...(typeof value === 'string' && { value }) }) };
+  });
+  handle(IPC.invoke.providersOauthCancel, (loginId) => ({
+    ok: typeof loginId === 'string' && accounts.cancel(loginId),
+  }));
+  handle(IPC.invoke.providersOauthDelete, async (providerId) => {
+    if (!nonEmptyText(providerId)) throw new CodedError(ErrorCodes.INVALID_PARAMS, 'providerId required');
+    await accounts.deleteAccount(providerId);
+    return { ok: true as const };
+  });
+
+  handle(IPC.invoke.secretsSet, (record) =>
+    requireHost().call('secrets.set', { secretRef: record?.secretRef, value: record?.value }),
+  );
+  handle(IPC.invoke.secretsDelete, (secretRef) => requireHost().call('secrets.delete', { secretRef }));
+  handle(IPC.invoke.secretsHas, (secretRef) => requireHost().call('secrets.has', { secretRef }));
 }
