@@ -135,6 +135,21 @@ export function withConfiguredBindings(
   return [...models, ...extra];
 }
 
+function originOf(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  try {
+    const { origin } = new URL(url.trim());
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function sameOrigin(a: unknown, b: unknown): boolean {
+  const origin = originOf(a);
+  return origin !== undefined && origin === originOf(b);
+}
+
 function sameEndpoint(row: ProviderRow, baseUrl: string, apiStyle: string): boolean {
   const rowBase = typeof row.baseUrl === 'string' ? trimBaseUrl(row.baseUrl) : '';
   return trimBaseUrl(baseUrl) === rowBase && apiStyle === (text(row.apiStyle) ?? DEFAULT_API_STYLE);
@@ -229,8 +244,9 @@ export async function listProviderModels(deps: ModelListingDependencies, input: 
   }
   if (fromCache && row) return listFromCache(deps, context, row);
 
+  // The stored key goes only to the row's own origin: never to an address the caller picked.
   let apiKey = request.apiKey ?? '';
-  if (apiKey === '' && row) {
+  if (apiKey === '' && row && (request.baseUrl === undefined || sameOrigin(context.baseUrl, row.baseUrl))) {
     const { value } = await deps.host.call<{ value?: string | null }>('providers.getSecret', { id: row.id });
     apiKey = value ?? '';
   }
