@@ -1,13 +1,13 @@
 // The connection test of a provider row: host-core's own check first, then a vendor account's
-// sign-in or one probe of the row's model list endpoint, answered by the probe's status.
+// sign-in or one probe of the row's model list endpoint (its style's own listing request),
+// answered by the probe's status.
 
 import { sharedVendorFetch } from '@talvora/agent-runtime/providers';
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { ProviderTestResult } from '@talvora/shared/ipc-contract';
-import { mergeProviderHeaders } from '@talvora/shared/provider-headers';
 import type { ProviderRow } from '@talvora/shared/provider-records';
 import type { HostClient } from '../core/backends/host-client.ts';
-import { trimBaseUrl } from './model-discovery.ts';
+import { modelListRequest, trimBaseUrl } from './model-discovery.ts';
 import type { VendorAccountService } from './vendor-oauth-types.ts';
 
 export const CONNECTION_PROBE_TIMEOUT_MS = 8000;
@@ -50,14 +50,15 @@ export async function testProviderConnection(
   const baseUrl = typeof row.baseUrl === 'string' ? trimBaseUrl(row.baseUrl) : '';
   if (baseUrl === '') return { ...checked, ok: true, network: 'skipped' };
 
+  // Each style is probed with its own listing request, so its own credential header is checked.
   const { value: key } = await host.call<{ value?: string | null }>('providers.getSecret', { id: providerId });
-  const headers = mergeProviderHeaders(key ? { Authorization: `Bearer ${key}` } : {}, row.headers) ?? {};
+  const probe = modelListRequest({ baseUrl, apiKey: key ?? '', apiStyle: row.apiStyle, headers: row.headers });
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CONNECTION_PROBE_TIMEOUT_MS);
   try {
-    const response = await sharedVendorFetch()(`${baseUrl}/models`, {
+    const response = await sharedVendorFetch()(probe.url, {
       method: 'GET',
-      headers,
+      headers: probe.headers,
       signal: controller.signal,
     });
     await response.body?.cancel().catch(() => undefined);
