@@ -30,7 +30,7 @@ import type {
 } from '../providers/types.ts';
 import { untilAborted as untilSignalAborted } from '../providers/wire-stream.ts';
 import { ABORTED_ERROR, type AgentErrorRecord, errorRecordOf, providerFailureError } from './errors.ts';
-import type { AgentEvent, EmitEvent, RuntimeStatus } from './events.ts';
+import type { ActivityReport, AgentEvent, EmitEvent, RuntimeActivity, RuntimeStatus } from './events.ts';
 import type { AgentRuntimeParams, PromptAttachment, ProviderBinding } from './launch.ts';
 import { credentialResolverOf, runtimeModelOf } from './model-binding.ts';
 import { buildSystemPrompt } from './system-prompt.ts';
@@ -38,6 +38,7 @@ import {
   assistantTranscript,
   EMPTY_USAGE,
   type HistoryEntry,
+  type ToolTranscriptMessage,
   type TranscriptMessage,
   userContentOf,
 } from './transcript.ts';
@@ -376,10 +377,11 @@ export class AgentSession {
     this.deps.emit(envelope);
   }
 
-  private emitStatus(turn: RunningTurn, isRunning: boolean, phase?: string, extra: Record<string, unknown> = {}): void {
+  private emitStatus(turn: RunningTurn, isRunning: boolean, activity?: ActivityReport): void {
     const status: RuntimeStatus = { isRunning };
     if (isRunning && turn.turnId) status.currentTurnId = turn.turnId;
-    if (isRunning && phase) status.activity = { phase, since: this.now(), ...extra };
+    // The phase and its own fields come as one variant; only the time is added.
+    if (isRunning && activity) status.activity = { ...activity, since: this.now() } as RuntimeActivity;
     this.emit(turn, { type: 'status', status });
   }
 
@@ -429,7 +431,7 @@ export class AgentSession {
 
   private async runPrompt(turn: RunningTurn, input: PromptInput): Promise<void> {
     this.emit(turn, { type: 'agent_start' });
-    this.emitStatus(turn, true, 'starting');
+    this.emitStatus(turn, true, { phase: 'starting' });
     const binding = turn.launch.provider as ProviderBinding;
     try {
       await this.ensureHistory(turn);
@@ -535,7 +537,8 @@ export class AgentSession {
       if (outcome.kind === 'aborted') throw new TurnAborted();
       const record = outcome.error;
       if (retriesEmptyReply(record, emptyReplies)) {
-        this.emitStatus(turn, true, 'retrying', {
+        this.emitStatus(turn, true, {
+          phase: 'retrying',
           attempt: emptyReplies + 1,
           retryDelayMs: 0,
           error: { code: record.code, message: record.message },
@@ -563,7 +566,7 @@ export class AgentSession {
     const budget = createProviderRetryBudget();
     let lastFailure: StreamFailure | undefined;
     const streamCompletion = this.deps.streamCompletion;
-    const emitWaiting = () => this.emitStatus(turn, true, 'waiting-model');
+    const emitWaiting = () => this.emitStatus(turn, true, { phase: 'waiting-model' });
     async function* attempt(attemptOptions: StreamOptions): AsyncGenerator<AssistantStreamEvent> {
       lastFailure = undefined;
       emitWaiting();
@@ -575,7 +578,8 @@ export class AgentSession {
     return createProviderRetryStream(model, options, attempt, {
       claim: (record, phase) => (lastFailure?.retryable === false ? undefined : budget(record, phase)),
       onRetry: (notice) =>
-        this.emitStatus(turn, true, 'retrying', {
+        this.emitStatus(turn, true, {
+          phase: 'retrying',
           attempt: notice.attempt,
           retryDelayMs: notice.delayMs,
           error: { code: notice.error.code, message: notice.error.message },
@@ -721,7 +725,7 @@ export class AgentSession {
       this.pushToolResult(call, unusable, true);
       return;
     }
-    this.emitStatus(turn, true, 'preparing');
+    this.emitStatus(turn, true, { phase: 'preparing' });
     turn.currentToolCallId = call.id;
     const params: Record<string, unknown> = {
       sessionId: this.sessionId,
@@ -758,7 +762,7 @@ export class AgentSession {
   }
 
   /** The stored row of a finished tool call, from which a reloaded conversation replays the call. */
-  private toolRow(call: ToolCallPart, result: ToolResult, startedAt: number): TranscriptMessage {
+  private toolRow(call: ToolCallPart, result: ToolResult, startedAt: number): ToolTranscriptMessage {
     const endedAt = this.now();
     const completedAt = new Date(endedAt).toISOString();
     return {
@@ -800,7 +804,7 @@ export class AgentSession {
     endsTurn: boolean,
   ): Promise<boolean> {
     this.emit(turn, { type: 'compaction_start', reason });
-    this.emitStatus(turn, true, 'compacting');
+    this.emitStatus(turn, true, { phase: 'compacting' });
     const end = (event: AgentEvent) => {
       if (endsTurn) this.emitStatus(turn, false);
       this.emit(turn, event);

@@ -1,30 +1,11 @@
 // Conversion between the stored transcript rows of a session and the conversation the model is
-// given, and the transcript message shapes the turn's events carry.
+// given; the transcript message shapes are the shared contract's.
 
+import type { ToolTranscriptMessage, TranscriptMessage, TranscriptStatus } from '@talvora/shared/agent-events';
 import type { TokenUsage } from '@talvora/shared/usage';
 import type { AssistantMessage, Message, ToolCallPart, UserContent, WireApi } from '../providers/types.ts';
-import type { AgentErrorRecord } from './errors.ts';
 
-export type TranscriptStatus = 'complete' | 'streaming' | 'error' | 'aborted';
-
-export interface TranscriptMessage {
-  id: string;
-  role: 'user' | 'assistant' | 'tool';
-  content: string;
-  thinking?: string;
-  createdAt: string;
-  status: TranscriptStatus;
-  error?: AgentErrorRecord;
-  usage?: TokenUsage;
-  providerId?: string;
-  modelId?: string;
-  steering?: boolean;
-  isError?: boolean;
-  toolCallId?: string;
-  toolName?: string;
-  toolArgs?: unknown;
-  [field: string]: unknown;
-}
+export type { ToolTranscriptMessage, TranscriptMessage, TranscriptStatus };
 
 /** One message of the conversation with the transcript row it came from or became. */
 export interface HistoryEntry {

@@ -32,7 +32,7 @@ export interface BackendRuntimeDependencies
       | 'togglePluginLauncher'
       | 'importLegacyScheduled'
     >,
-    Optional<SidecarRuntimeDependencies, 'steeringReplies' | 'resolvers' | 'registerPluginDevTools'>,
+    Optional<SidecarRuntimeDependencies, 'steeringReplies' | 'resolvers' | 'registerPluginDevTools' | 'coordination'>,
     Optional<
       RuntimeLifecycleDependencies,
       | 'setCurrentWorkspacePath'
@@ -88,6 +88,7 @@ export function createBackendRuntime(deps: BackendRuntimeDependencies): BackendR
       'sidecarOptions',
       'steeringReplies',
       'turns',
+      'coordination',
       'networkProxy',
       'resolvers',
       'registerPluginDevTools',

@@ -2,6 +2,7 @@
 // stored work), routes host-core's notifications to their consumers, and hands an unexpected end of
 // the process to restart supervision. The current client lives in `runtimeState.host`.
 
+import type { ToolPermissionRequest } from '@talvora/shared/agent-events';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
@@ -62,6 +63,10 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+function isRisk(value: unknown): value is ToolPermissionRequest['risk'] {
+  return value === 'low' || value === 'medium' || value === 'high';
+}
+
 export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
   const { runtimeState, logger } = deps;
   const platform = deps.platform ?? process.platform;
@@ -86,13 +91,13 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
       event: {
         type: 'tool_permission_request',
         request: {
-          requestId: params.requestId,
+          requestId: text(params.requestId) ?? '',
           sessionId,
           toolCallId,
-          toolName: params.toolName,
+          toolName: text(params.toolName) ?? '',
           argsPreview: params.argsPreview,
-          risk: params.risk,
-          reason: params.reason,
+          ...(isRisk(params.risk) ? { risk: params.risk } : {}),
+          reason: text(params.reason) ?? '',
           ...(call?.agentName ? { agentName: call.agentName } : {}),
           ...(call?.parentToolCallId ? { parentToolCallId: call.parentToolCallId } : {}),
         },

@@ -2,11 +2,11 @@
 // servers, settings, workspace). Each enters as an optional dependency; a step that needs an absent
 // one is skipped, never reported as done.
 
-import type { AgentEvent, AgentEventEnvelope } from '@talvora/shared/agent-events';
+import type { AgentEvent, AgentEventEnvelope, ToolTranscriptMessage } from '@talvora/shared/agent-events';
 import type { NetworkProxySettings } from '@talvora/shared/settings/network-proxy';
 import type { HostClient } from '../backends/host-client.ts';
 
-export type { AgentEvent, AgentEventEnvelope };
+export type { AgentEvent, AgentEventEnvelope, ToolTranscriptMessage };
 
 export type TurnStatus = 'completed' | 'aborted' | 'error';
 
@@ -25,9 +25,13 @@ export interface TurnBookkeeping {
   approvedExecutionIdsBySession: Map<string, string>;
   /** Claimed execution id to session id. */
   claimedExecutionSessions: Map<string, string>;
-  /** Gives the tool's transcript message for a `tool_end`, nothing otherwise. */
-  persistAgentEvent(envelope: AgentEventEnvelope): unknown;
-  isStaleTerminalEvent(envelope: AgentEventEnvelope): boolean;
+  /**
+   * Stores what the event changes, ignoring the terminal events the routing drops; gives the tool
+   * row for a `tool_end`, nothing otherwise.
+   */
+  persistAgentEvent(
+    envelope: AgentEventEnvelope,
+  ): Promise<ToolTranscriptMessage | undefined> | ToolTranscriptMessage | undefined;
   isTurnDispatchable(sessionId: string, turnId: string | undefined): boolean;
   finishTurn(
     sessionId: string,
@@ -38,6 +42,12 @@ export interface TurnBookkeeping {
   finishApprovedExecution(executionId: string, status: string, errorCode?: string): Promise<unknown>;
   inflightCheckpointer?: InflightCheckpointer;
   drainApprovedPlanExecutions?(): Promise<unknown>;
+}
+
+/** The session coordination's rule the event routing asks before any consumer sees an event. */
+export interface TerminalEventFilter {
+  /** An `agent_end` or `error` of a subagent, or of a turn that is not the session's active one. */
+  isStaleTerminalEvent(envelope: AgentEventEnvelope): boolean;
 }
 
 /** The agent host bridge, as far as the back-end runtime and the sidecar resolvers use it. */

@@ -16,7 +16,7 @@ function recordingBridge(): AgentHostBridge & { ingested: AgentEventEnvelope[] }
 async function setUp(options: Parameters<typeof createFakeTurns>[0] = {}) {
   const turns = createFakeTurns(options);
   const steeringReplies = new Set(['reply-1']);
-  const harness = startHarness({ turns, steeringReplies });
+  const harness = startHarness({ turns, coordination: turns, steeringReplies });
   await harness.backends.bootBackends();
   const bridge = recordingBridge();
   harness.backends.runtime.state.agentHostBridge = bridge;
@@ -49,7 +49,7 @@ describe('agent events from the sidecar', () => {
       [
         'agent.event',
         envelope(
-          { type: 'tool_start', toolCallId: 'c1', toolName: 'Read' },
+          { type: 'tool_start', toolCallId: 'c1', toolName: 'Read', args: {} },
           { ts: 1000, agentName: 'helper', parentToolCallId: 'p1' },
         ),
       ],
@@ -66,7 +66,7 @@ describe('agent events from the sidecar', () => {
     expect(bridge.ingested.map((e) => e.event.type)).toEqual(['tool_start', 'tool_end', 'message_end']);
     expect(bridge.ingested[2]?.event).toEqual({
       type: 'message_end',
-      message: { id: 'tool-c1', role: 'tool', toolCallId: 'c1' },
+      message: expect.objectContaining({ id: 'tool-c1', role: 'tool', toolCallId: 'c1' }),
     });
     expect(turns.persisted.map((e) => e.event.type)).toEqual(['tool_start', 'tool_end']);
     const [record] = harness.records('tool');
@@ -99,7 +99,10 @@ describe('agent events from the sidecar', () => {
 
   it.each([
     ['whose turn is not the active one', envelope({ type: 'agent_end' }, { turnId: 'old' })],
-    ['from a subagent', envelope({ type: 'error' }, { parentToolCallId: 'p1' })],
+    [
+      'from a subagent',
+      envelope({ type: 'error', error: { code: 'TOOL_FAILED', message: 'boom' } }, { parentToolCallId: 'p1' }),
+    ],
   ])('keeps a terminal event %s from the agent host and the page, but persists it', async (_, stale) => {
     const { turns, bridge, emit, pageTypes } = await setUp();
     turns.activeTurns.set('s1', 't1');
@@ -110,6 +113,53 @@ describe('agent events from the sidecar', () => {
     await waitUntil(() => turns.persisted.length === 2, 'both persisted');
     expect(pageTypes()).toEqual(['turn_end']);
     expect(bridge.ingested.map((e) => e.event.type)).toEqual(['turn_end']);
+  });
+
+  it('visits the agent host, the page and persistence in turn, and sends only a tool row on through host and page', async () => {
+    const { harness, turns, bridge, emit } = await setUp();
+    turns.activeTurns.set('s1', 't1');
+    const visits: string[] = [];
+    let pageSeen = 0;
+    /** Puts the page pushes made since the last visit into the timeline first. */
+    const visit = (consumer: string, envelope: AgentEventEnvelope) => {
+      const page = harness.pushesOn(IPC.event.agentMessage) as AgentEventEnvelope[];
+      for (const pushed of page.slice(pageSeen)) visits.push(`page:${pushed.event.type}`);
+      pageSeen = page.length;
+      visits.push(`${consumer}:${envelope.event.type}`);
+    };
+    bridge.ingest = (envelope) => visit('host', envelope);
+    const persistToolRow = turns.persistAgentEvent.bind(turns);
+    // A row given back for any other event than a tool end is not a tool row to show.
+    turns.persistAgentEvent = (envelope) => {
+      visit('persist', envelope);
+      return persistToolRow({ ...envelope, event: { type: 'tool_end', toolCallId: 'c1', result: 'ok' } });
+    };
+    await emit([
+      ['agent.event', envelope({ type: 'tool_start', toolCallId: 'c1', toolName: 'Read', args: {} })],
+      ['agent.event', envelope({ type: 'tool_end', toolCallId: 'c1', result: 'ok' }, { agentName: 'helper' })],
+      ['agent.event', envelope({ type: 'agent_end' }, { turnId: 'old' })],
+      ['agent.event', envelope({ type: 'agent_end' })],
+    ]);
+    await waitUntil(() => visits.filter((v) => v === 'persist:agent_end').length === 2, 'both agent ends persisted');
+    visit('end', envelope({ type: 'turn_start' }));
+    expect(visits).toEqual([
+      'host:tool_start',
+      'page:tool_start',
+      'persist:tool_start',
+      'host:tool_end',
+      'page:tool_end',
+      'persist:tool_end',
+      'host:message_end',
+      'page:message_end',
+      // The stale end reaches persistence only.
+      'persist:agent_end',
+      'host:agent_end',
+      'page:agent_end',
+      'persist:agent_end',
+      'end:turn_start',
+    ]);
+    const toolRow = harness.pushesOn(IPC.event.agentMessage)[2];
+    expect(toolRow).toMatchObject({ sessionId: 's1', turnId: 't1', ts: 1000, agentName: 'helper' });
   });
 
   it('passes a native agent event to the page only', async () => {
@@ -129,7 +179,7 @@ describe('a sidecar crash', () => {
     turns.activeTurns.set('s1', 't1');
     turns.approvedExecutionIdsBySession.set('s1', 'e1');
     turns.claimedExecutionSessions.set('e2', 's2');
-    await emit([['agent.event', envelope({ type: 'tool_start', toolCallId: 'c1', toolName: 'Bash' })]]);
+    await emit([['agent.event', envelope({ type: 'tool_start', toolCallId: 'c1', toolName: 'Bash', args: {} })]]);
     await waitUntil(() => turns.persisted.length === 1, 'the tool start');
     await killHard(sidecar.child);
     await waitUntil(() => harness.pushesOn(IPC.event.hostStatus).length === 2, 'the restart');

@@ -19,7 +19,12 @@ import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { Logger } from '../logging/logger.ts';
 import { type BackendKind, errorText, restartingStatus } from './host-status.ts';
-import type { AgentEventEnvelope, NetworkProxyControl, TurnBookkeeping } from './neighbour-services.ts';
+import type {
+  AgentEventEnvelope,
+  NetworkProxyControl,
+  TerminalEventFilter,
+  TurnBookkeeping,
+} from './neighbour-services.ts';
 import type { RuntimeState } from './runtime-state.ts';
 import { ToolCallLog } from './tool-call-log.ts';
 
@@ -45,6 +50,8 @@ export interface SidecarRuntimeDependencies {
   /** Assistant message ids held back as replies to steering. */
   steeringReplies?: Set<string>;
   turns?: TurnBookkeeping;
+  /** The session coordination: drops stale terminal events before any consumer sees them. */
+  coordination?: TerminalEventFilter;
   networkProxy?: Pick<NetworkProxyControl, 'currentNetworkProxy'>;
   /** Read at each start, so resolvers built after this runtime are still installed. */
   resolvers?: () => SidecarResolverSet | null;
@@ -74,11 +81,11 @@ function isEnvelope(value: unknown): value is AgentEventEnvelope {
 }
 
 export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarRuntime {
-  const { runtimeState, logger, turns } = deps;
+  const { runtimeState, logger, turns, coordination } = deps;
   const toolCalls = new ToolCallLog(logger);
 
   function emitAgentEvent(envelope: AgentEventEnvelope): void {
-    if (turns?.isStaleTerminalEvent(envelope)) return;
+    if (coordination?.isStaleTerminalEvent(envelope)) return;
     try {
       runtimeState.agentHostBridge?.ingest(envelope);
     } catch (error) {
@@ -87,13 +94,18 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     deps.sendToRenderer(IPC.event.agentMessage, envelope);
   }
 
+  /**
+   * One sidecar event visits the agent host and the page (unless stale), then persistence, which
+   * applies the same staleness rule itself; a tool row persistence gives for a `tool_end` follows
+   * as a `message_end` with the `tool_end`'s envelope fields.
+   */
   async function handleAgentEvent(envelope: AgentEventEnvelope): Promise<void> {
     toolCalls.observe(envelope);
     emitAgentEvent(envelope);
     if (!turns) return;
-    const message = await turns.persistAgentEvent(envelope);
-    if (message !== undefined && message !== null) {
-      emitAgentEvent({ ...envelope, event: { type: 'message_end', message } });
+    const row = await turns.persistAgentEvent(envelope);
+    if (envelope.event.type === 'tool_end' && isRecord(row)) {
+      emitAgentEvent({ ...envelope, event: { type: 'message_end', message: row } });
     }
   }
 

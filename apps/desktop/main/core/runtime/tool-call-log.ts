@@ -33,6 +33,7 @@ export class ToolCallLog {
   /** Records a `tool_start` and logs a `tool_end`; other events pass by. */
   observe(envelope: AgentEventEnvelope): void {
     const { event } = envelope;
+    if (event.type !== 'tool_start' && event.type !== 'tool_end') return;
     const toolCallId = text(event.toolCallId);
     if (toolCallId === undefined) return;
     const key = `${envelope.sessionId}:${toolCallId}`;
@@ -48,7 +49,6 @@ export class ToolCallLog {
       });
       return;
     }
-    if (event.type !== 'tool_end') return;
     const start = this.calls.get(key);
     this.calls.delete(key);
     const failed = event.isError === true;

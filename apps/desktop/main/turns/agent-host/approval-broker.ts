@@ -2,6 +2,7 @@
 // expiry that a response is checked against; a decision is carried out through the port once, and
 // the outcome of the last settled approvals is remembered so a repeated response is told so.
 
+import type { ToolPermissionRequest } from '@talvora/shared/agent-events';
 import { RACP_DEFAULT_POLICY, type RacpPolicy } from '@talvora/shared/remote-protocol/connection';
 import {
   RACP_CONTRACT_APPROVAL_DECISIONS,
@@ -18,18 +19,7 @@ import type {
 } from '@talvora/shared/remote-protocol/records';
 import { type Clock, MAX_REMEMBERED_RESULTS, type Principal, racpError } from './protocol-basics.ts';
 
-/** A tool call's permission request as host-core raises it. */
-export interface ToolPermissionRequest {
-  requestId: string;
-  sessionId: string;
-  toolCallId: string;
-  toolName: string;
-  argsPreview?: unknown;
-  risk?: 'low' | 'medium' | 'high';
-  reason: string;
-  agentName?: string;
-  parentToolCallId?: string;
-}
+export type { ToolPermissionRequest };
 
 /** An open tool request as host-core lists it, possibly with its own expiry. */
 export type PendingToolPermission = ToolPermissionRequest & { expiresAt?: string };

@@ -1,7 +1,7 @@
 // The agent host's per-session state: turns, streaming items, open input requests and the statuses
 // they drive, the ingestion of agent events, the closing of turns and the publishing of events.
 
-import type { AgentEvent, AgentEventEnvelope } from '@talvora/shared/agent-events';
+import type { AgentEvent, AgentEventEnvelope, AskToolRequest, AskToolResolution } from '@talvora/shared/agent-events';
 import type { RacpLimits, RacpPolicy } from '@talvora/shared/remote-protocol/connection';
 import { deltaStreamPayloadFits } from '@talvora/shared/remote-protocol/delta-frame';
 import type {
@@ -39,7 +39,7 @@ import {
 } from './protocol-basics.ts';
 import type { TurnQueue } from './turn-queue.ts';
 
-export type { AgentEvent, AgentEventEnvelope };
+export type { AgentEvent, AgentEventEnvelope, AskToolRequest, AskToolResolution };
 
 /** A session as the session store describes it. */
 export interface SessionSummary {
@@ -81,19 +81,6 @@ export interface RuntimeSteerRequest {
   sessionMessageId?: string;
   attachments?: unknown[];
   principal: Principal;
-}
-
-/** A question request of the agent, as the runtime raised it. */
-export interface AskToolRequest {
-  requestId: string;
-  sessionId: string;
-  questions: { question: string; options: string[]; multiSelect?: boolean }[];
-}
-
-export interface AskToolResolution {
-  requestId: string;
-  sessionId: string;
-  answers: (string[] | null)[];
 }
 
 export interface RuntimePort {
@@ -572,7 +559,7 @@ export class SessionStates {
             code: text(failure.code) ?? 'INTERNAL',
             message: text(failure.message) ?? '',
             retriable: failure.retriable === true,
-            traceId: text(failure.traceId) ?? text(event.traceId) ?? '',
+            traceId: text(failure.traceId) ?? '',
           },
           kind: 'turn.failed',
           payload: { event },
@@ -685,11 +672,8 @@ export class SessionStates {
 
   private updateItem(item: RacpItemSummary, event: AgentEvent): void {
     if (event.type === 'message_update') {
-      item.content = applyMessageUpdate(
-        item.content as MessageUpdateEvent['message'],
-        event as unknown as MessageUpdateEvent,
-      );
-    } else {
+      item.content = applyMessageUpdate(item.content as MessageUpdateEvent['message'], event as MessageUpdateEvent);
+    } else if (event.type === 'tool_update') {
       item.content = { ...asRecord(item.content), partialResult: event.partialResult };
     }
   }

@@ -1,9 +1,10 @@
 // A stand-in for the turn bookkeeping of the agent turn runtime: the collections, and operations
 // that record their calls; persistence gives a tool message for each `tool_end`.
 
-import type { AgentEventEnvelope, TurnBookkeeping } from '../neighbour-services.ts';
+import type { AgentEventEnvelope, TerminalEventFilter, TurnBookkeeping } from '../neighbour-services.ts';
 
-export interface FakeTurns extends TurnBookkeeping {
+/** Also stands in for the session coordination's staleness rule, over its own `activeTurns`. */
+export interface FakeTurns extends TurnBookkeeping, TerminalEventFilter {
   persisted: AgentEventEnvelope[];
   finished: { sessionId: string; status: string; errorCode: string | undefined; options: Record<string, unknown> }[];
   executionsFinished: { executionId: string; status: string; errorCode: string | undefined }[];
@@ -23,10 +24,23 @@ export function createFakeTurns(
     checkpoints: [],
     persistAgentEvent(envelope) {
       turns.persisted.push(envelope);
-      if (envelope.event.type !== 'tool_end') return undefined;
-      return { id: `tool-${String(envelope.event.toolCallId)}`, role: 'tool', toolCallId: envelope.event.toolCallId };
+      const { event } = envelope;
+      if (event.type !== 'tool_end') return undefined;
+      const completedAt = new Date(envelope.ts).toISOString();
+      return {
+        id: `tool-${event.toolCallId}`,
+        role: 'tool',
+        content: typeof event.result === 'string' ? event.result : JSON.stringify(event.result),
+        createdAt: completedAt,
+        status: 'complete',
+        toolCallId: event.toolCallId,
+        toolStatus: event.isError === true ? 'error' : 'success',
+        toolResult: event.result,
+        toolCompletedAt: completedAt,
+        isError: event.isError === true,
+      };
     },
-    isStaleTerminalEvent(envelope) {
+    isStaleTerminalEvent(envelope: AgentEventEnvelope) {
       if (envelope.event.type !== 'agent_end' && envelope.event.type !== 'error') return false;
       return envelope.parentToolCallId !== undefined || turns.activeTurns.get(envelope.sessionId) !== envelope.turnId;
     },

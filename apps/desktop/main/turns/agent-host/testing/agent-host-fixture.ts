@@ -7,6 +7,7 @@ import type { ApprovalsPort } from '../approval-broker.ts';
 import type { RacpEvent } from '../event-streams.ts';
 import { RacpError } from '../protocol-basics.ts';
 import type {
+  AgentEvent,
   AgentEventEnvelope,
   AskToolResolution,
   HistoryPage,
@@ -122,8 +123,14 @@ export interface HostFixture {
   events: RacpEvent[];
   /** The published events of the session stream, as kind names. */
   kinds(sessionId?: string): string[];
-  envelope(event: AgentEventEnvelope['event'], fields?: Partial<AgentEventEnvelope>): AgentEventEnvelope;
+  /**
+   * An envelope around an event as it may come off the wire: partial messages and unknown types
+   * too, which the agent host has to tolerate.
+   */
+  envelope(event: WireEvent, fields?: Partial<AgentEventEnvelope>): AgentEventEnvelope;
 }
+
+export type WireEvent = { type: string; [field: string]: unknown };
 
 export function makeHost(options: Partial<AgentHostOptions> = {}, sessionIds: string[] = ['s1']): HostFixture {
   const clock = new FakeClock(T0_MS);
@@ -149,7 +156,7 @@ export function makeHost(options: Partial<AgentHostOptions> = {}, sessionIds: st
     events,
     kinds: (sessionId = 's1') =>
       events.filter((event) => event.scope === 'session' && event.sessionId === sessionId).map((event) => event.kind),
-    envelope: (event, fields = {}) => ({ sessionId: 's1', ts: clock.now(), event, ...fields }),
+    envelope: (event, fields = {}) => ({ sessionId: 's1', ts: clock.now(), event: event as AgentEvent, ...fields }),
   };
 }
 
