@@ -9,6 +9,7 @@ import { Logger } from '@talvora/desktop/main/core/logging/logger';
 import { type BackendRuntime, createBackendRuntime } from '@talvora/desktop/main/core/runtime/backend-runtime';
 import type { AgentEventEnvelope } from '@talvora/desktop/main/core/runtime/neighbour-services';
 import { createFakeTurns, type FakeTurns } from '@talvora/desktop/main/core/runtime/testing/fake-turns';
+import { createSessionCoordination } from '@talvora/desktop/main/turns/session-coordination';
 import { IPC } from '@talvora/shared/ipc';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,6 +44,12 @@ beforeAll(async () => {
     appName: 'Talvora',
     appVersion: '0.0.0-test',
     turns,
+    // The real staleness rule, over the same running turns persistence sees.
+    coordination: createSessionCoordination({
+      activeTurns: turns.activeTurns,
+      getMainWindow: () => null,
+      getViewingSessionId: () => null,
+    }),
     hostOptions: { env: { ...process.env, NUV_DESKTOP_NODE: process.execPath }, resourcesDir, mainCodeDir },
     sidecarOptions: { env: { ...process.env, HOME: dataDir }, resourcesDir, mainCodeDir },
   });
@@ -132,7 +139,8 @@ describe('the back-end runtime over the built programs', () => {
     const toolEnd = types.indexOf('tool_end');
     expect(toolEnd).toBeGreaterThan(types.indexOf('tool_start'));
     expect(types[toolEnd + 1]).toBe('message_end');
-    expect(pageEvents(sessionId)[toolEnd + 1]?.event.message).toMatchObject({ role: 'tool', toolCallId: 'call-r' });
+    const toolRow = pageEvents(sessionId)[toolEnd + 1]?.event;
+    expect(toolRow?.type === 'message_end' && toolRow.message).toMatchObject({ role: 'tool', toolCallId: 'call-r' });
     const record = records('tool').find((r) => r.toolCallId === 'call-r');
     expect(record).toMatchObject({
       message: 'tool execution completed',

@@ -13,7 +13,7 @@ import { Logger } from '@talvora/desktop/main/core/logging/logger';
 import { createProviderCatalogRuntime } from '@talvora/desktop/main/providers/provider-catalog-runtime';
 import { createCurrentWorkspace } from '@talvora/desktop/main/sessions/current-workspace';
 import { collectWorkspaceDiff } from '@talvora/desktop/main/sessions/workspace-diff';
-import { SessionOperationLocks } from '@talvora/desktop/main/turns/session-operations';
+import { createSessionCoordination } from '@talvora/desktop/main/turns/session-coordination';
 import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,7 +110,7 @@ beforeAll(async () => {
   const getHost = () => (hostUp ? recordingHost : null);
   const logger = new Logger(dataDir, 'info');
   const catalog = createProviderCatalogRuntime({ getHost });
-  const locks = new SessionOperationLocks();
+  const locks = createSessionCoordination({ activeTurns, getMainWindow: () => null, getViewingSessionId: () => null });
   const workspace = createCurrentWorkspace({ getHost });
   registerIpcHandlers({
     shellIpc: { handle: (channel, handler) => shellHandlers.set(channel, handler) },

@@ -31,7 +31,7 @@ import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
 import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/application-lifecycle.ts';
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
 import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
-import { SessionOperationLocks } from '../turns/session-operations.ts';
+import { createSessionCoordination, type SessionCoordination } from '../turns/index.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
@@ -64,6 +64,7 @@ export interface MainProcess {
   sendToRenderer: SendToRenderer;
   /** The turn bookkeeping shared with the agent turn runtime; empty while that runtime is absent. */
   activeTurns: Map<string, string>;
+  sessionCoordination: SessionCoordination;
   lifecycle: ApplicationLifecycle;
   closeBehavior: CloseBehaviorRuntime;
   /** Creates the main window, or joins the one being created; resolves once its page has loaded. */
@@ -137,8 +138,14 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const activeTurns = new Map<string, string>();
   /** Session id to its project folder; filled by the launch of a turn. */
   const sessionProjects = new Map<string, string | null>();
-  /** One lock per session, shared by every operation that must not overlap a turn. */
-  const sessionLocks = new SessionOperationLocks();
+  // The prompt request and the notification channel will set the viewing session; until then none.
+  const viewingSession: { id: string | null } = { id: null };
+  /** The per-session lock and turn bookkeeping, shared by every operation that must not overlap a turn. */
+  const sessionCoordination = createSessionCoordination({
+    activeTurns,
+    getMainWindow: views.getMainWindow,
+    getViewingSessionId: () => viewingSession.id,
+  });
   const providerCatalog = createProviderCatalogRuntime({
     getHost: views.getHost,
     modelsDevCatalog,
@@ -179,6 +186,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     steeringReplies,
     sessionProjects,
     resolvers: () => sidecarResolvers,
+    coordination: sessionCoordination,
     dataDir,
     logger,
     sendToRenderer,
@@ -281,7 +289,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           logger,
           sessionCapabilityContext: () => providerCatalog.sessionCapabilityContext(),
           enrichSession: (session, providers, defaults) => providerCatalog.enrichSession(session, providers, defaults),
-          acquireSessionOperation: sessionLocks.acquireSessionOperation,
+          acquireSessionOperation: sessionCoordination.acquireSessionOperation,
           openPath: (folder) => shell.openPath(folder),
         },
         workspace: {
@@ -378,6 +386,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     shutdown,
     sendToRenderer,
     activeTurns,
+    sessionCoordination,
     lifecycle,
     closeBehavior,
     ensureWindow,

@@ -11,7 +11,7 @@ import { HostRpcError } from '../core/backends/host-process.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import type { ProviderCatalogRuntime, SessionCapabilityContext } from '../providers/index.ts';
-import { SessionOperationLocks } from '../turns/index.ts';
+import { createSessionCoordination, type SessionCoordination } from '../turns/index.ts';
 import {
   registerSessionIpc,
   SESSION_CHANNELS,
@@ -104,7 +104,7 @@ function harness(options: HarnessOptions = {}) {
   const dropped: string[] = [];
   const activeTurns = new Map(options.activeTurns ?? []);
   const sessionProjects = new Map<string, string | null>();
-  const locks = new SessionOperationLocks();
+  const locks = createSessionCoordination({ activeTurns, getMainWindow: () => null, getViewingSessionId: () => null });
   registerSessionIpc({
     registrar,
     getHost: () => host?.host ?? null,
@@ -173,7 +173,7 @@ describe('session requests', () => {
   it('takes the real clients the composition root hands in', () => {
     expectTypeOf<AgentSidecar>().toExtend<SessionSidecar>();
     expectTypeOf<Logger>().toExtend<SessionIpcDependencies['logger']>();
-    expectTypeOf<SessionOperationLocks['acquireSessionOperation']>().toExtend<
+    expectTypeOf<SessionCoordination['acquireSessionOperation']>().toExtend<
       SessionIpcDependencies['acquireSessionOperation']
     >();
     expectTypeOf<ProviderCatalogRuntime['sessionCapabilityContext']>().toExtend<
@@ -452,7 +452,7 @@ describe('session requests', () => {
       release();
       expect(await pending).toEqual(failure('AGENT_BUSY', message));
       expect(steps).toEqual([]);
-      expect(locks.heldCount).toBe(0);
+      expect(locks.sessionOperationTails.size).toBe(0);
     });
   });
 

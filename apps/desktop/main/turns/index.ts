@@ -1,4 +1,9 @@
-// What other areas may use of the turns area: the per-session operation lock that orders prompts,
-// aborts, plan dispatch and session moves.
+// What other areas may use of the turns area: the session coordination, whose per-session
+// operation lock orders prompts, aborts, plan dispatch and session moves.
 
-export { type ReleaseSessionOperation, SessionOperationLocks } from './session-operations.ts';
+export {
+  createSessionCoordination,
+  type SessionCoordination,
+  type SessionCoordinationDependencies,
+} from './session-coordination.ts';
+export type { ReleaseSessionOperation } from './session-operations.ts';
