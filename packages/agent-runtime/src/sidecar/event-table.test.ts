@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { AGENT_EVENT_TYPES, agentEnvelopeProblems } from '@talvora/shared/agent-events';
+import { AGENT_EVENT_TYPES, type AgentEventEnvelope, agentEnvelopeProblems } from '@talvora/shared/agent-events';
 import { type FakeVendor, type ScriptedReply, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SIDECAR_SOURCE_ARGS } from '../testing/real-sidecar.ts';
@@ -138,7 +138,8 @@ describe('the agent events of the real sidecar', () => {
     const problems = envelopes.flatMap((envelope) => agentEnvelopeProblems(envelope));
     expect(problems).toEqual([]);
     // The turns above reached every kind of event a sidecar turn makes, so the check saw them all.
-    const seen = new Set(envelopes.map((envelope) => (envelope?.event as { type: string }).type));
+    const checked = envelopes as unknown as AgentEventEnvelope[];
+    const seen = new Set(checked.map((envelope) => envelope.event.type));
     expect([...seen].sort()).toEqual(
       [
         'agent_start',
@@ -156,11 +157,12 @@ describe('the agent events of the real sidecar', () => {
         'error',
       ].sort(),
     );
-    const deltas = envelopes.map((envelope) => envelope?.event as Record<string, unknown>);
+    const deltas = checked.map((envelope) => envelope.event as unknown as Record<string, unknown>);
     expect(deltas.some((event) => event.deltaThinking === 'Ponder')).toBe(true);
     expect(deltas.some((event) => event.deltaText === 'Hel')).toBe(true);
-    const failedCompaction = envelopes.find(
-      (envelope) => envelope?.turnId === 't-compact-failed' && (envelope.event as { ok?: boolean }).ok === false,
+    const failedCompaction = checked.find(
+      (envelope) =>
+        envelope.turnId === 't-compact-failed' && envelope.event.type === 'compaction_end' && !envelope.event.ok,
     );
     expect(failedCompaction?.event).toMatchObject({ error: { message: expect.any(String) } });
     expect(AGENT_EVENT_TYPES).toHaveLength(18);
