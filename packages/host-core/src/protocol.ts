@@ -3,7 +3,7 @@
 // Node imports so the main process (and any other client) can import it as it is.
 
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
-import type { CommandShellId } from '@talvora/shared/settings/command-shells';
+import type { CommandShellDialect, CommandShellId } from '@talvora/shared/settings/command-shells';
 
 export { PROTOCOL_VERSION };
 
@@ -66,23 +66,15 @@ export type AppSettings = JsonObject;
  */
 export type SettingsPatch = { [key: string]: JsonValue };
 
-// The command shell ids and each platform's default are shared with the settings object.
+// The command shell ids, their dialects and each platform's default are shared with the settings object.
 export {
+  COMMAND_SHELL_DIALECTS,
   COMMAND_SHELL_IDS,
+  type CommandShellDialect,
   type CommandShellId,
   defaultCommandShellForPlatform,
   isCommandShellId,
 } from '@talvora/shared/settings/command-shells';
-
-export type CommandShellDialect = 'powershell' | 'cmd' | 'posix';
-
-export const COMMAND_SHELL_DIALECTS: Readonly<Record<CommandShellId, CommandShellDialect>> = {
-  'windows-powershell': 'powershell',
-  'windows-pwsh': 'powershell',
-  cmd: 'cmd',
-  'git-bash': 'posix',
-  bash: 'posix',
-};
 
 export interface CommandShellOption {
   id: CommandShellId;

@@ -32,6 +32,13 @@ import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
 import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
 import { createSessionCoordination, type SessionCoordination } from '../turns/index.ts';
+import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
+import {
+  ABSENT_BUILTIN_SKILLS,
+  ABSENT_PLUGIN_RUNTIME,
+  ABSENT_SUBAGENT_CATALOGUE,
+  ABSENT_USER_MCP,
+} from '../turns/launch-services.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
@@ -113,8 +120,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 7. Error records go to the log from here on.
   installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
-  // 8–22: outbox, scheduled runtime, checkpointer, updater, vendor sign-in, plugin services,
-  // session launch and launcher are not part of this build (the application lifecycle and close
+  // 8–22: outbox, scheduled runtime, checkpointer, updater, vendor sign-in, plugin services and
+  // launcher are not part of this build (the application lifecycle and close
   // behaviour are built below, once the window's inputs exist). The model catalogue reads the
   // snapshot shipped with the application.
   const catalogUrl = modelCatalogUrl(setUp.env);
@@ -168,6 +175,25 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       bindingFor: async () => unavailable(),
     };
   })();
+  // Session launch: user MCP servers, plugins, subagents and built-in skills are not part of this build.
+  const sessionLaunch = createSessionLaunchRuntime({
+    runtimeState: views.runtimeState,
+    logger,
+    userMcp: ABSENT_USER_MCP,
+    plugins: ABSENT_PLUGIN_RUNTIME,
+    subagents: ABSENT_SUBAGENT_CATALOGUE,
+    builtinSkills: ABSENT_BUILTIN_SKILLS,
+    sessionProjects,
+    dataDir,
+    vendorOAuth: vendorAccounts,
+    modelsDevCatalog,
+    getWorkspacePath: workspace.currentWorkspacePath,
+    pluginActiveInProject: scopes.pluginActiveInProject,
+    bindingForModel: providerCatalog.bindingForModel,
+    modelsDevModelFor: providerCatalog.modelsDevModelFor,
+    effectiveSubagentModelConfig: providerCatalog.effectiveSubagentModelConfig,
+    normalizeThinkingLevel: providerCatalog.normalizeThinkingLevel,
+  });
 
   const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
   const sidecarResolvers = createSidecarResolvers({
@@ -178,6 +204,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     sessionProjects,
     // The sidecar asks for the instruction files from the project folder down to the path it reads.
     loadInstructionChain: (projectPath, target) => loadInstructionChain(projectPath, target),
+    loadUserSkillBody: sessionLaunch.loadUserSkillBody,
+    activeUserSkills: sessionLaunch.activeUserSkills,
   });
 
   // 29–31. Sidecar runtime, host runtime and runtime lifecycle, built together.
@@ -314,6 +342,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         oneShot: { logger, providerCatalog },
         providers: { modelsDevCatalog, vendorAccounts, logger, providerCatalog },
         settings: {
+          resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,
           getSidecar: views.getSidecar,
           dataDir,
           applyDeveloperMode: (written) => lifecycle.applyDeveloperMode(written),

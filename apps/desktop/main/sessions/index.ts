@@ -1,5 +1,7 @@
 // What other areas may use of the sessions area: the one-answer uses of a session's model,
-// prompt enhancement and session titles.
+// prompt enhancement and session titles; the instruction chain and the checked command shell catalogue.
 
+export { loadInstructionChain } from './instruction-files.ts';
 export { enhancePromptDraft } from './prompt-enhancement.ts';
 export { summarizeSessionTitle } from './session-title.ts';
+export { resolveEffectiveCommandShell } from './settings-ipc.ts';

@@ -210,7 +210,12 @@ describe('settings requests without host-core, and their own checks', () => {
     },
     {
       name: 'an effective shell that is not available',
-      reply: { configuredId: 'bash', effective: { id: 'bash', available: false }, fallback: false, choices: [] },
+      reply: {
+        configuredId: 'bash',
+        effective: { id: 'bash', dialect: 'posix', label: 'Bash', available: false, isDefault: true },
+        fallback: false,
+        choices: [],
+      },
       error: { code: 'SHELL_NOT_FOUND', message: 'No available command shell is configured for this session' },
     },
   ])('refuses $name from host-core', async ({ reply, error }) => {

@@ -4,8 +4,8 @@
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
+import { type CommandShellCatalog, isCommandShellCatalog } from '@talvora/shared/settings/command-shells';
 import { validateNetworkProxy } from '@talvora/shared/settings/network-proxy';
-import { isPlainObject } from '@talvora/shared/settings/records';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import {
@@ -31,15 +31,6 @@ export interface ProxyTestResult {
   error?: string;
 }
 
-/** The command shell catalogue as host-core's `commandShells.list` answers it. */
-export interface CommandShellCatalogReply {
-  configuredId: string | null;
-  effective: { id: string; available: boolean; [key: string]: unknown } | null;
-  fallback: boolean;
-  choices: unknown[];
-  [key: string]: unknown;
-}
-
 /** The writer's dependencies, each optional, and what the proxy test and the shell list need. */
 export interface SettingsIpcDependencies extends Partial<SettingsWriterDependencies> {
   registrar: IpcRegistrar;
@@ -47,7 +38,7 @@ export interface SettingsIpcDependencies extends Partial<SettingsWriterDependenc
   hostBinary?: () => string | undefined;
   testNetworkProxy?: (settings: unknown) => Promise<ProxyTestResult> | ProxyTestResult;
   /** The catalogue with a usable effective shell; host-core's `commandShells.list`, checked, by default. */
-  resolveEffectiveCommandShell?: (host: HostClient | null) => Promise<unknown>;
+  resolveEffectiveCommandShell?: () => Promise<unknown>;
 }
 
 function binaryPathOf(host: HostClient | null): string | undefined {
@@ -55,20 +46,12 @@ function binaryPathOf(host: HostClient | null): string | undefined {
   return typeof path === 'string' && path !== '' ? path : undefined;
 }
 
-function isShellCatalog(value: unknown): value is CommandShellCatalogReply {
-  if (!isPlainObject(value)) return false;
-  const { configuredId, effective, fallback, choices } = value;
-  if (configuredId !== null && typeof configuredId !== 'string') return false;
-  if (typeof fallback !== 'boolean' || !Array.isArray(choices)) return false;
-  if (effective === null) return true;
-  return isPlainObject(effective) && typeof effective.id === 'string' && typeof effective.available === 'boolean';
-}
-
 /** host-core's shell catalogue, refused when malformed or when no available shell is in force. */
-export async function resolveEffectiveCommandShell(host: HostClient | null): Promise<CommandShellCatalogReply> {
+export async function resolveEffectiveCommandShell(host: HostClient | null): Promise<CommandShellCatalog> {
   if (!host) throw new CodedError(ErrorCodes.INTERNAL, HOST_UNAVAILABLE_MESSAGE);
   const catalog = await host.call('commandShells.list');
-  if (!isShellCatalog(catalog)) throw new CodedError(ErrorCodes.COMMAND_SHELL_INVALID, INVALID_SHELL_CATALOG_MESSAGE);
+  if (!isCommandShellCatalog(catalog))
+    throw new CodedError(ErrorCodes.COMMAND_SHELL_INVALID, INVALID_SHELL_CATALOG_MESSAGE);
   if (!catalog.effective?.available) throw new CodedError(ErrorCodes.SHELL_NOT_FOUND, NO_AVAILABLE_SHELL_MESSAGE);
   return catalog;
 }
@@ -96,11 +79,11 @@ export function registerSettingsIpc(deps: SettingsIpcDependencies): SettingsWrit
     dataDir: deps.dataDir ?? '',
     hostBinary: deps.hostBinary ?? (() => binaryPathOf(getHost())),
   });
-  const resolveShells = deps.resolveEffectiveCommandShell ?? resolveEffectiveCommandShell;
+  const resolveShells = deps.resolveEffectiveCommandShell ?? (() => resolveEffectiveCommandShell(getHost()));
   const { handle } = deps.registrar;
   handle(IPC.invoke.settingsGet, () => writer.read());
   handle(IPC.invoke.settingsSet, (settings?: unknown) => writer.write(settings));
   handle(IPC.invoke.networkProxyTest, (settings?: unknown) => testProxy(deps, settings));
-  handle(IPC.invoke.commandShellList, () => resolveShells(getHost()));
+  handle(IPC.invoke.commandShellList, () => resolveShells());
   return writer;
 }

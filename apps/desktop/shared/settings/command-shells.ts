@@ -14,3 +14,66 @@ export function isCommandShellId(value: unknown): value is CommandShellId {
 export function defaultCommandShellForPlatform(platform?: string): CommandShellId {
   return platform === 'win32' ? 'windows-powershell' : 'bash';
 }
+
+/** The command syntax family the agent writes for a shell. */
+export type CommandShellDialect = 'powershell' | 'cmd' | 'posix';
+
+/** Each shell's dialect; the two PowerShell ids are invoked alike. */
+export const COMMAND_SHELL_DIALECTS: Readonly<Record<CommandShellId, CommandShellDialect>> = Object.freeze({
+  'windows-powershell': 'powershell',
+  'windows-pwsh': 'powershell',
+  cmd: 'cmd',
+  'git-bash': 'posix',
+  bash: 'posix',
+});
+
+export function commandShellDialect(id: CommandShellId): CommandShellDialect {
+  return COMMAND_SHELL_DIALECTS[id];
+}
+
+/** One shell of the catalogue; host-core adds fields of its own (the executable's path). */
+export interface CommandShellOption {
+  id: CommandShellId;
+  dialect: CommandShellDialect;
+  label: string;
+  /** Whether the shell can be used on this machine. */
+  available: boolean;
+  isDefault: boolean;
+  [field: string]: unknown;
+}
+
+/** host-core's `commandShells.list` reply: the configured shell, the one in force and every choice. */
+export interface CommandShellCatalog {
+  configuredId: CommandShellId | null;
+  effective: CommandShellOption | null;
+  /** Set when the effective shell stands in for the configured one. */
+  fallback: boolean;
+  choices: CommandShellOption[];
+  [field: string]: unknown;
+}
+
+function isObjectRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isCommandShellOption(value: unknown): value is CommandShellOption {
+  if (!isObjectRecord(value)) return false;
+  const { id, dialect, label, available, isDefault } = value;
+  return (
+    isCommandShellId(id) &&
+    dialect === COMMAND_SHELL_DIALECTS[id] &&
+    typeof label === 'string' &&
+    label.trim() !== '' &&
+    typeof available === 'boolean' &&
+    typeof isDefault === 'boolean'
+  );
+}
+
+/** A whole catalogue; one invalid choice makes it invalid. */
+export function isCommandShellCatalog(value: unknown): value is CommandShellCatalog {
+  if (!isObjectRecord(value)) return false;
+  const { configuredId, effective, fallback, choices } = value;
+  if (configuredId !== null && !isCommandShellId(configuredId)) return false;
+  if (effective !== null && !isCommandShellOption(effective)) return false;
+  return typeof fallback === 'boolean' && Array.isArray(choices) && choices.every(isCommandShellOption);
+}

@@ -1,23 +1,23 @@
 // The launch parameters a turn arrives with, read defensively: the main process builds them, but
 // a field of the wrong type must cost that field only, never the turn.
 
-import type { ProviderBinding } from '@talvora/shared/provider-records';
-import { normalizeMode, type SessionMode } from '@talvora/shared/sessions';
-import { normalizeThinkingLevel, type ThinkingLevel } from '@talvora/shared/thinking-levels';
+import {
+  isToolRisk,
+  type AgentRuntimeParams as LaunchParams,
+  type ProjectInstructions,
+  type ProviderBinding,
+  type SkillEntry,
+  type SubagentDefinition,
+  type SubagentProviderBinding,
+  type ToolDescriptor,
+  type TrustedExtensionDescriptor,
+} from '@talvora/shared/agent-launch';
+import { normalizeMode } from '@talvora/shared/sessions';
+import { isCommandShellOption } from '@talvora/shared/settings/command-shells';
+import { normalizeThinkingLevel } from '@talvora/shared/thinking-levels';
 
 /** The provider and model a turn calls, with its credential; the reader keeps one only with an id, model id and base URL. */
-export type { ProviderBinding };
-
-export interface ToolDescriptor {
-  name: string;
-  description: string;
-  parameters: Record<string, unknown>;
-}
-
-export interface ProjectInstructionEntry {
-  source: string;
-  content: string;
-}
+export type { ProviderBinding, SubagentProviderBinding, ToolDescriptor };
 
 export interface PromptAttachment {
   path?: string;
@@ -29,20 +29,9 @@ export interface PromptAttachment {
   data?: string;
 }
 
-export interface AgentRuntimeParams {
-  sessionId: string;
-  mode: SessionMode;
-  thinkingLevel: ThinkingLevel;
-  commandShell?: unknown;
-  scratchDir?: string;
-  attachmentsDir?: string;
-  projectPath?: string;
-  projectInstructions?: ProjectInstructionEntry[];
-  projectMemory?: string;
-  provider?: ProviderBinding;
-  pluginTools: ToolDescriptor[];
-  pluginSkills: { id: string; name: string; description: string }[];
-}
+/** The launch record as read: a field the main process sent malformed is absent. */
+export type AgentRuntimeParams = Omit<LaunchParams, 'commandShell' | 'scratchDir' | 'attachmentsDir' | 'provider'> &
+  Partial<Pick<LaunchParams, 'commandShell' | 'scratchDir' | 'attachmentsDir' | 'provider'>>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -64,17 +53,19 @@ function stringRecord(value: unknown): Record<string, string> | undefined {
   return Object.keys(out).length > 0 ? out : undefined;
 }
 
-export function readProviderBinding(value: unknown): ProviderBinding | undefined {
-  if (!isRecord(value)) return undefined;
-  const id = nonEmptyText(value.id);
-  const modelId = nonEmptyText(value.modelId);
-  const baseUrl = nonEmptyText(value.baseUrl);
-  if (!id || !modelId || !baseUrl) return undefined;
-  const binding: ProviderBinding = { id, modelId, baseUrl, apiKey: text(value.apiKey) ?? '' };
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
+/** The fields both kinds of binding share, each kept only when of its kind. */
+function readBindingFields(value: Record<string, unknown>, id: string, modelId: string): SubagentProviderBinding {
+  const binding: SubagentProviderBinding = { id, modelId, apiKey: text(value.apiKey) ?? '' };
   const name = text(value.name);
   if (name !== undefined) binding.name = name;
   const vendorKey = text(value.vendorKey);
   if (vendorKey !== undefined) binding.vendorKey = vendorKey;
+  const baseUrl = nonEmptyText(value.baseUrl);
+  if (baseUrl !== undefined) binding.baseUrl = baseUrl;
   const authKind = text(value.authKind);
   if (authKind !== undefined) binding.authKind = authKind;
   const apiStyle = text(value.apiStyle);
@@ -82,12 +73,30 @@ export function readProviderBinding(value: unknown): ProviderBinding | undefined
   const headers = stringRecord(value.headers);
   if (headers) binding.headers = headers;
   if (typeof value.supportsReasoning === 'boolean') binding.supportsReasoning = value.supportsReasoning;
-  if (typeof value.supportsVision === 'boolean') binding.supportsVision = value.supportsVision;
-  if (Array.isArray(value.supportedThinkingLevels)) {
-    binding.supportedThinkingLevels = value.supportedThinkingLevels.filter((v): v is string => typeof v === 'string');
-  }
+  if (Array.isArray(value.supportedThinkingLevels))
+    binding.supportedThinkingLevels = textList(value.supportedThinkingLevels);
   if (isRecord(value.modelConfig)) binding.modelConfig = value.modelConfig;
   return binding;
+}
+
+export function readProviderBinding(value: unknown): ProviderBinding | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = nonEmptyText(value.id);
+  const modelId = nonEmptyText(value.modelId);
+  if (!id || !modelId || !nonEmptyText(value.baseUrl)) return undefined;
+  const binding: ProviderBinding = readBindingFields(value, id, modelId);
+  if (typeof value.supportsVision === 'boolean') binding.supportsVision = value.supportsVision;
+  const extensionAgentKey = text(value.extensionAgentKey);
+  if (extensionAgentKey !== undefined) binding.extensionAgentKey = extensionAgentKey;
+  return binding;
+}
+
+/** A subagent's model binding; one without an id or model id is dropped. */
+function readSubagentBinding(value: unknown): SubagentProviderBinding | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = nonEmptyText(value.id);
+  const modelId = nonEmptyText(value.modelId);
+  return id && modelId ? readBindingFields(value, id, modelId) : undefined;
 }
 
 function readTools(value: unknown): ToolDescriptor[] {
@@ -97,13 +106,61 @@ function readTools(value: unknown): ToolDescriptor[] {
     if (!isRecord(entry)) continue;
     const name = nonEmptyText(entry.name);
     if (!name) continue;
-    tools.push({
+    const tool: ToolDescriptor = {
       name,
       description: text(entry.description) ?? '',
       parameters: isRecord(entry.parameters) ? entry.parameters : { type: 'object', properties: {} },
-    });
+    };
+    if (isToolRisk(entry.risk)) tool.risk = entry.risk;
+    const planSafeActions = textList(entry.planSafeActions);
+    if (planSafeActions.length > 0) tool.planSafeActions = planSafeActions;
+    tools.push(tool);
   }
   return tools;
+}
+
+function readSkills(value: unknown): SkillEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((entry) => ({
+    id: text(entry.id) ?? '',
+    name: text(entry.name) ?? '',
+    description: text(entry.description) ?? '',
+  }));
+}
+
+/** Extensions without an id, entry file or root cannot be started and are dropped. */
+function readExtensions(value: unknown): TrustedExtensionDescriptor[] {
+  if (!Array.isArray(value)) return [];
+  const extensions: TrustedExtensionDescriptor[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry)) continue;
+    const id = nonEmptyText(entry.id);
+    const file = nonEmptyText(entry.entry);
+    const root = nonEmptyText(entry.root);
+    if (!id || !file || !root) continue;
+    extensions.push({ id, entry: file, label: text(entry.label) ?? '', source: 'plugin', root });
+  }
+  return extensions;
+}
+
+function readInstructions(value: unknown): ProjectInstructions | undefined {
+  if (!isRecord(value) || !Array.isArray(value.entries)) return undefined;
+  return {
+    entries: value.entries.filter(isRecord).map((entry) => ({
+      source: text(entry.source) ?? '',
+      content: text(entry.content) ?? '',
+    })),
+  };
+}
+
+function readSubagentProviders(value: unknown): Record<string, SubagentProviderBinding> {
+  const providers: Record<string, SubagentProviderBinding> = {};
+  if (!isRecord(value)) return providers;
+  for (const [key, entry] of Object.entries(value)) {
+    const binding = readSubagentBinding(entry);
+    if (key !== '' && binding) providers[key] = binding;
+  }
+  return providers;
 }
 
 export function readRuntimeParams(params: Record<string, unknown>): AgentRuntimeParams {
@@ -112,27 +169,24 @@ export function readRuntimeParams(params: Record<string, unknown>): AgentRuntime
     mode: normalizeMode(params.mode),
     thinkingLevel: normalizeThinkingLevel(params.thinkingLevel),
     pluginTools: readTools(params.pluginTools),
-    pluginSkills: Array.isArray(params.pluginSkills)
-      ? params.pluginSkills.filter(isRecord).map((entry) => ({
-          id: text(entry.id) ?? '',
-          name: text(entry.name) ?? '',
-          description: text(entry.description) ?? '',
-        }))
+    pluginSkills: readSkills(params.pluginSkills),
+    trustedExtensions: readExtensions(params.trustedExtensions),
+    // Kept for delegation; the runtime does not delegate to subagents yet.
+    subagents: Array.isArray(params.subagents)
+      ? params.subagents.filter(isRecord).map((entry) => ({ ...entry }) as SubagentDefinition)
       : [],
+    subagentProviders: readSubagentProviders(params.subagentProviders),
+    subagentModelKeys: textList(params.subagentModelKeys).filter((key) => key !== ''),
   };
-  if (params.commandShell !== undefined) launch.commandShell = params.commandShell;
+  if (isCommandShellOption(params.commandShell)) launch.commandShell = params.commandShell;
   const scratchDir = nonEmptyText(params.scratchDir);
   if (scratchDir) launch.scratchDir = scratchDir;
   const attachmentsDir = nonEmptyText(params.attachmentsDir);
   if (attachmentsDir) launch.attachmentsDir = attachmentsDir;
   const projectPath = nonEmptyText(params.projectPath);
   if (projectPath) launch.projectPath = projectPath;
-  if (isRecord(params.projectInstructions) && Array.isArray(params.projectInstructions.entries)) {
-    launch.projectInstructions = params.projectInstructions.entries.filter(isRecord).map((entry) => ({
-      source: text(entry.source) ?? '',
-      content: text(entry.content) ?? '',
-    }));
-  }
+  const instructions = readInstructions(params.projectInstructions);
+  if (instructions) launch.projectInstructions = instructions;
   const memory = nonEmptyText(params.projectMemory);
   if (memory) launch.projectMemory = memory;
   const provider = readProviderBinding(params.provider);

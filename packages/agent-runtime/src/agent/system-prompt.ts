@@ -16,7 +16,7 @@ export function buildSystemPrompt(launch: AgentRuntimeParams, now: Date): string
   ];
   if (launch.projectPath) sections.push(`Project folder: ${launch.projectPath}`);
   sections.push(`Current date: ${now.toISOString().slice(0, 10)}`);
-  for (const entry of launch.projectInstructions ?? []) {
+  for (const entry of launch.projectInstructions?.entries ?? []) {
     if (entry.content.trim() === '') continue;
     sections.push(`Project instructions (${entry.source}):\n${entry.content.trim()}`);
   }

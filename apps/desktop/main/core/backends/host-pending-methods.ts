@@ -7,6 +7,11 @@ export const HOST_METHODS_NOT_YET_ANSWERED: ReadonlySet<string> = new Set([
   'plugins.setLocale',
   'plugins.list',
   'plans.abort',
+  'skills.active',
+  'skills.read',
+  'mcp.active',
+  'agents.active',
+  'agents.disabledBuiltins',
 ]);
 
 /** False for a method host-core does not answer yet; its caller then leaves the call out. */

@@ -1,0 +1,185 @@
+// What the agent may use in a project, asked of host-core: the user's MCP server records, skills,
+// subagent documents and switched-off built-in subagents, one skill's body, and the command shell.
+// The list lookups are forgiving: without host-core, or when a call fails, they answer an empty
+// list, so that a broken capability never blocks a turn.
+
+import { readFile } from 'node:fs/promises';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { isActiveInProject } from '@talvora/shared/scoped-items';
+import type { CommandShellCatalog } from '@talvora/shared/settings/command-shells';
+import type { HostClient } from '../core/backends/host-client.ts';
+import { hostCoreAnswers } from '../core/backends/host-pending-methods.ts';
+import type { Logger } from '../core/logging/logger.ts';
+import { resolveEffectiveCommandShell as resolveCommandShellOf } from '../sessions/index.ts';
+import type { McpServerRecord, SubagentDocument, UserMcpRuntime } from './launch-services.ts';
+
+export interface UserSkillRecord {
+  id: string;
+  name: string;
+  description: string;
+  [field: string]: unknown;
+}
+
+export interface UserSkillBody {
+  id: string;
+  name: string;
+  body: string;
+}
+
+export interface CapabilityLookups {
+  refreshUserMcp(projectPath?: string | null): Promise<McpServerRecord[]>;
+  activeUserSkills(projectPath: string | null | undefined): Promise<UserSkillRecord[]>;
+  activeUserSubagentDocuments(projectPath: string | null | undefined): Promise<SubagentDocument[]>;
+  disabledBuiltinSubagents(): Promise<string[]>;
+  loadUserSkillBody(id: string, projectPath: string | null | undefined): Promise<UserSkillBody | undefined>;
+  resolveEffectiveCommandShell(): Promise<CommandShellCatalog>;
+}
+
+export interface CapabilityLookupDependencies {
+  getHost: () => HostClient | null;
+  logger: Pick<Logger, 'app'>;
+  userMcp: Pick<UserMcpRuntime, 'setRecords'>;
+  /** The current workspace folder, the MCP refresh's default project. */
+  getWorkspacePath: () => string | null | undefined;
+  readTextFile?: (filePath: string) => Promise<string>;
+  /** Whether host-core answers a method; the list of methods it lacks yet by default. */
+  hostAnswers?: (method: string) => boolean;
+}
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isHostDown(error: unknown): boolean {
+  return isRecord(error) && error.errorCode === ErrorCodes.HOST_UNAVAILABLE;
+}
+
+function listIn(reply: unknown, field: string): unknown[] {
+  const list = isRecord(reply) ? reply[field] : undefined;
+  return Array.isArray(list) ? list : [];
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function folderOrNull(projectPath: string | null | undefined): string | null {
+  return typeof projectPath === 'string' && projectPath.trim() !== '' ? projectPath : null;
+}
+
+export function createCapabilityLookups(deps: CapabilityLookupDependencies): CapabilityLookups {
+  const readText = deps.readTextFile ?? ((filePath: string) => readFile(filePath, 'utf8'));
+  const answers = deps.hostAnswers ?? hostCoreAnswers;
+
+  /** The client when host-core runs and answers the method; nothing means "answer empty, call nothing". */
+  const usableHost = (method: string): HostClient | null => {
+    const host = deps.getHost();
+    if (!host || !answers(method)) return null;
+    const probe = (host as { isAvailable?: unknown }).isAvailable;
+    if (typeof probe === 'function' && probe.call(host) !== true) return null;
+    return host;
+  };
+
+  const listLookup = async <T>(
+    method: string,
+    params: Fields | undefined,
+    field: string,
+    warning: string,
+    read: (entries: unknown[]) => T[] | Promise<T[]>,
+  ): Promise<T[]> => {
+    const host = usableHost(method);
+    if (!host) return [];
+    let entries: unknown[];
+    try {
+      entries = listIn(await host.call(method, params), field);
+    } catch (error) {
+      if (!isHostDown(error)) deps.logger.app('plugin', 'warn', warning, { data: { error: messageOf(error) } });
+      return [];
+    }
+    return read(entries);
+  };
+
+  return {
+    async refreshUserMcp(projectPath) {
+      const folder = folderOrNull(projectPath === undefined ? deps.getWorkspacePath() : projectPath);
+      let fetched = false;
+      const servers = await listLookup(
+        'mcp.active',
+        { projectPath: folder },
+        'servers',
+        'mcp active list failed',
+        (entries) => {
+          fetched = true;
+          return entries.filter((entry): entry is McpServerRecord => isRecord(entry) && typeof entry.id === 'string');
+        },
+      );
+      // On failure the runtime keeps the records it had.
+      if (fetched) deps.userMcp.setRecords(servers);
+      return servers;
+    },
+
+    activeUserSkills: (projectPath) =>
+      listLookup(
+        'skills.active',
+        { projectPath: folderOrNull(projectPath) },
+        'skills',
+        'skills list failed',
+        (entries) =>
+          entries.filter(isRecord).map((entry) => ({
+            ...entry,
+            id: textOf(entry.id),
+            name: textOf(entry.name),
+            description: textOf(entry.description),
+          })),
+      ),
+
+    activeUserSubagentDocuments: (projectPath) =>
+      listLookup(
+        'agents.active',
+        { projectPath: folderOrNull(projectPath) },
+        'subagents',
+        'subagent list failed',
+        async (entries) => {
+          const documents: SubagentDocument[] = [];
+          for (const entry of entries) {
+            if (!isRecord(entry) || typeof entry.path !== 'string') continue;
+            const id = textOf(entry.id);
+            try {
+              documents.push({ id, document: await readText(entry.path), filePath: entry.path });
+            } catch (error) {
+              deps.logger.app('plugin', 'warn', 'subagent document unreadable', {
+                data: { id, error: messageOf(error) },
+              });
+            }
+          }
+          return documents;
+        },
+      ),
+
+    disabledBuiltinSubagents: () =>
+      listLookup('agents.disabledBuiltins', undefined, 'disabled', 'builtin subagent state failed', (entries) =>
+        entries.filter((entry): entry is string => typeof entry === 'string'),
+      ),
+
+    async loadUserSkillBody(id, projectPath) {
+      // Built-in and plugin skill ids hold a "/"; they are never user skills.
+      const host = deps.getHost();
+      if (!host || id.includes('/') || !answers('skills.read')) return undefined;
+      const folder = folderOrNull(projectPath);
+      const reply = await host.call('skills.read', { id, projectPath: folder });
+      if (!isRecord(reply) || !isRecord(reply.skill) || typeof reply.body !== 'string') return undefined;
+      if (!isActiveInProject(reply.skill, folder)) {
+        throw new CodedError(ErrorCodes.FORBIDDEN, `skill "${id}" is not enabled for this project`);
+      }
+      return { id: textOf(reply.skill.id), name: textOf(reply.skill.name), body: reply.body };
+    },
+
+    resolveEffectiveCommandShell: () => resolveCommandShellOf(deps.getHost()),
+  };
+}
