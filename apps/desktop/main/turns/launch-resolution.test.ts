@@ -305,42 +305,42 @@ describe.skipIf(process.platform === 'win32')('launch resolution against a real 
   it.each([
     {
       name: 'a requested row that is gone falls back to the default row, without the session’s model or level',
-      session: { providerId: 'deleted-row', modelId: 'alpha-1', thinkingLevel: 'minimal' },
+      session: () => ({ providerId: 'deleted-row', modelId: 'alpha-1', thinkingLevel: 'minimal' }),
       settings: () => ({ defaultProviderId: rowB, defaultModelId: 'bravo-1' }),
       overrides: {},
       expected: () => ({ providerId: rowB, modelId: 'bravo-1', thinkingLevel: 'medium' }),
     },
     {
       name: 'the default model applies only to the default row; another row takes its first binding',
-      session: { providerId: 'deleted-row', modelId: 'x' },
+      session: () => ({ providerId: 'deleted-row', modelId: 'x' }),
       settings: () => ({ defaultProviderId: 'also-gone', defaultModelId: 'bravo-1' }),
       overrides: {},
       expected: () => ({ providerId: rowA, modelId: 'alpha-1', thinkingLevel: 'low' }),
     },
     {
       name: 'an empty provider override is present: the session’s row is not used',
-      session: { providerId: rowA, modelId: 'alpha-plain' },
+      session: () => ({ providerId: rowA, modelId: 'alpha-plain' }),
       settings: () => ({ defaultProviderId: rowB }),
       overrides: { providerId: '' },
       expected: () => ({ providerId: rowB, modelId: 'bravo-1', thinkingLevel: 'medium' }),
     },
     {
       name: 'an empty model override is present: the session’s model is not used',
-      session: { providerId: rowA, modelId: 'alpha-plain' },
+      session: () => ({ providerId: rowA, modelId: 'alpha-plain' }),
       settings: () => ({}),
       overrides: { modelId: '' },
       expected: () => ({ providerId: rowA, modelId: 'alpha-1', thinkingLevel: 'low' }),
     },
     {
       name: 'overrides replace the session’s choices',
-      session: { providerId: rowA, modelId: 'alpha-1', thinkingLevel: 'low' },
+      session: () => ({ providerId: rowA, modelId: 'alpha-1', thinkingLevel: 'low' }),
       settings: () => ({}),
       overrides: () => ({ providerId: rowB, modelId: 'bravo-1', thinkingLevel: 'minimal' }),
       expected: () => ({ providerId: rowB, modelId: 'bravo-1', thinkingLevel: 'minimal' }),
     },
     {
       name: 'a plugin agent id with bad percent-encoding is an ordinary (missing) id',
-      session: { providerId: 'extension-agent:%E0%A4%A', modelId: 'agent-x' },
+      session: () => ({ providerId: 'extension-agent:%E0%A4%A', modelId: 'agent-x' }),
       settings: () => ({ defaultProviderId: rowNone }),
       overrides: {},
       expected: () => ({ providerId: rowNone, modelId: 'local-1', thinkingLevel: 'off' }),
@@ -348,7 +348,7 @@ describe.skipIf(process.platform === 'win32')('launch resolution against a real 
   ])('$name', async ({ session, settings, overrides, expected }) => {
     const { launch } = runtime();
     const given = typeof overrides === 'function' ? overrides() : overrides;
-    const result = await launch.resolveAgentRuntimeLaunch('s-chain', session, settings(), given);
+    const result = await launch.resolveAgentRuntimeLaunch('s-chain', session(), settings(), given);
     const want = expected();
     expect({
       providerId: result.providerId,
