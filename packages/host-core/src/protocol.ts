@@ -308,6 +308,11 @@ export interface SecretsHasResult {
   exists: boolean;
 }
 
+/** `secrets.getForRuntime`: the stored text, for the main process's own use (never for a page). */
+export interface SecretsGetForRuntimeResult {
+  value: string | null;
+}
+
 /** Every method host-core answers, with its params and result. */
 export interface HostMethods extends SessionMethods, ProjectMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
@@ -334,6 +339,7 @@ export interface HostMethods extends SessionMethods, ProjectMethods {
   'secrets.set': { params: SecretsSetParams; result: SecretsSetResult };
   'secrets.delete': { params: SecretRefParams; result: SecretsDeleteResult };
   'secrets.has': { params: SecretRefParams; result: SecretsHasResult };
+  'secrets.getForRuntime': { params: SecretRefParams; result: SecretsGetForRuntimeResult };
 }
 
 export type HostMethodName = keyof HostMethods;
@@ -365,6 +371,7 @@ const METHOD_NAME_SET = {
   'secrets.set': true,
   'secrets.delete': true,
   'secrets.has': true,
+  'secrets.getForRuntime': true,
   ...SESSION_METHOD_NAME_SET,
   ...PROJECT_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;

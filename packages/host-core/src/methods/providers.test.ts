@@ -104,6 +104,8 @@ describe('provider rows and their secrets', () => {
     await expect(host.call('secrets.has', { secretRef: ref })).resolves.toEqual({ exists: false });
     await expect(host.call('secrets.set', { secretRef: ref, value: OAUTH_VALUE })).resolves.toEqual({ ok: true });
     await expect(host.call('secrets.has', { secretRef: ref })).resolves.toEqual({ exists: true });
+    await expect(host.call('secrets.getForRuntime', { secretRef: ref })).resolves.toEqual({ value: OAUTH_VALUE });
+    await expect(host.call('secrets.getForRuntime', { secretRef: 'other:ref' })).resolves.toEqual({ value: null });
     const listed = await host.call<{ providers: Row[] }>('providers.list', { includeDisabled: true });
     expect(listed.providers[0]).toMatchObject({ hasOauth: true, hasSecret: false });
     expect(JSON.stringify(listed)).not.toContain('tok-OAUTH');
@@ -111,6 +113,7 @@ describe('provider rows and their secrets', () => {
     // Deleting the row takes its credential with it.
     await expect(host.call('providers.delete', { id: provider.id })).resolves.toEqual({ deleted: true });
     await expect(host.call('secrets.has', { secretRef: ref })).resolves.toEqual({ exists: false });
+    await expect(host.call('secrets.getForRuntime', { secretRef: ref })).resolves.toEqual({ value: null });
     await expect(host.call('providers.delete', { id: provider.id })).resolves.toEqual({ deleted: false });
     await expect(host.call('secrets.delete', { secretRef: 'other:ref' })).resolves.toEqual({ deleted: false });
   });
@@ -138,6 +141,11 @@ describe('provider rows and their secrets', () => {
       message: expect.stringContaining('requires a secretRef'),
     },
     { method: 'secrets.set', params: { secretRef: 'a:b', value: '' }, message: 'value must be a non-empty string' },
+    {
+      method: 'secrets.getForRuntime',
+      params: { secretRef: 'a/../b c' },
+      message: expect.stringContaining('secrets.getForRuntime requires a secretRef'),
+    },
   ])('refuses $method with $params as INVALID_PARAMS', async ({ method, params, message }) => {
     expect(errorOf(await host.request(method, params))).toEqual({ code: -32602, errorCode: 'INVALID_PARAMS', message });
   });
@@ -153,6 +161,7 @@ describe('provider rows and their secrets', () => {
   it('keeps every secret sealed on disk, with an owner-only key file, and never on standard error', async () => {
     const { provider } = await host.call<{ provider: Row }>('providers.create', { name: 'Disk', secretValue: API_KEY });
     await host.call('secrets.set', { secretRef: `secret:provider:${provider.id}:oauth`, value: OAUTH_VALUE });
+    await host.call('secrets.getForRuntime', { secretRef: `secret:provider:${provider.id}:oauth` });
     const folder = path.join(dataDir, 'host-core');
     const keyFile = path.join(folder, 'secret.key');
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);

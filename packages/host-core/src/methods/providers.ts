@@ -31,6 +31,7 @@ type ProviderMethods = Pick<
   | 'secrets.set'
   | 'secrets.delete'
   | 'secrets.has'
+  | 'secrets.getForRuntime'
 >;
 
 export const PROVIDER_NAME_MAX_CHARS = 200;
@@ -286,6 +287,10 @@ export function providerMethods(providers: ProviderStore, secrets: SecretStore):
     'secrets.has': {
       parse: parseSecretRef('secrets.has'),
       handle: (params) => ({ exists: secrets.has(params.secretRef) }),
+    },
+    'secrets.getForRuntime': {
+      parse: parseSecretRef('secrets.getForRuntime'),
+      handle: (params) => ({ value: secrets.read(params.secretRef) ?? null }),
     },
   };
 }

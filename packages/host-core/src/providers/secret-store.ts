@@ -1,5 +1,5 @@
 // Secrets by reference, sealed at rest. Values never leave this module except through `read`,
-// which only `providers.getSecret` calls; nothing here logs a value or puts one in an error.
+// which only `providers.getSecret` and `secrets.getForRuntime` call; nothing here logs a value or puts one in an error.
 
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { SecretBox } from './secret-box.ts';
