@@ -61,3 +61,4 @@ export {
 export { readServerSentEvents, type ServerSentEvent } from './sse.ts';
 export { type ResolvedThinking, resolveThinking, THINKING_BUDGET_TOKENS } from './thinking.ts';
 export type * from './types.ts';
+export * from './vendor-accounts/index.ts';

@@ -1,0 +1,349 @@
+// The generic sign-in flows of vendor accounts: OAuth 2.0 authorisation code with PKCE (S256),
+// answered by a one-shot loopback listener or by a code the user pastes, and the device
+// authorisation grant (RFC 8628). Both end at the token endpoint, which also refreshes.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { vendorFetch } from '../network.ts';
+import type { VendorSignInSettings } from './settings.ts';
+
+/** A vendor's credential as stored: the access token, the refresh token, expiry and what the flow adds. */
+export interface VendorCredential {
+  type: string;
+  access?: string;
+  refresh?: string;
+  /** Expiry, milliseconds since the epoch; absent when the token does not expire. */
+  expires?: number;
+  [field: string]: unknown;
+}
+
+export interface LoginQuestionOption {
+  id: string;
+  label: string;
+  description?: string;
+}
+
+/** A question of a flow: "secret" wants a masked answer, "select" one of the options, others free text. */
+export interface LoginQuestion {
+  type: string;
+  message: string;
+  placeholder?: string;
+  options?: LoginQuestionOption[];
+  signal?: AbortSignal;
+}
+
+export type LoginNotice =
+  | { type: 'info'; message: string; links?: { url: string; label?: string }[] }
+  | { type: 'auth_url'; url: string; instructions?: string }
+  | {
+      type: 'device_code';
+      userCode: string;
+      verificationUri: string;
+      intervalSeconds?: number;
+      expiresInSeconds?: number;
+    }
+  | { type: 'progress'; message: string };
+
+export interface LoginInteraction {
+  signal?: AbortSignal;
+  prompt(question: LoginQuestion): Promise<string>;
+  notify(notice: LoginNotice): void;
+}
+
+export interface SignInFlow {
+  login(interaction: LoginInteraction): Promise<VendorCredential>;
+  /** A new credential from the refresh token; the old refresh token stays when no new one comes. */
+  refresh(credential: VendorCredential): Promise<VendorCredential>;
+}
+
+export const CREDENTIAL_TYPE_OAUTH = 'oauth';
+export const DEFAULT_REDIRECT_PATH = '/callback';
+/** RFC 8628: the poll interval without one from the vendor, and what each "slow_down" adds. */
+export const DEVICE_POLL_INTERVAL_SECONDS = 5;
+export const DEVICE_SLOW_DOWN_STEP_SECONDS = 5;
+/** How long a device code lives when the vendor does not say. */
+export const DEVICE_CODE_LIFETIME_SECONDS = 900;
+
+const DEVICE_GRANT_TYPE = 'urn:ietf:params:oauth:grant-type:device_code';
+
+const base64Url = (bytes: Buffer): string => bytes.toString('base64url');
+
+function aborted(signal: AbortSignal | undefined): Error {
+  return signal?.reason instanceof Error ? signal.reason : new Error('login cancelled');
+}
+
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw aborted(signal);
+}
+
+function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(aborted(signal));
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(aborted(signal));
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+interface TokenAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** A form POST to one of the vendor's endpoints, its JSON answer (an unreadable body reads as empty). */
+async function postForm(url: string, fields: Record<string, string>, signal?: AbortSignal): Promise<TokenAnswer> {
+  const response = await vendorFetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+    body: new URLSearchParams(fields).toString(),
+    ...(signal && { signal }),
+  });
+  const text = await response.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = {};
+  }
+  return {
+    status: response.status,
+    body: typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {},
+  };
+}
+
+const textField = (body: Record<string, unknown>, name: string): string | undefined =>
+  typeof body[name] === 'string' && body[name] !== '' ? body[name] : undefined;
+
+const numberField = (body: Record<string, unknown>, name: string): number | undefined => {
+  const value = typeof body[name] === 'string' ? Number(body[name]) : body[name];
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+};
+
+/** The failure of an endpoint's answer: the OAuth error code and description, never a token. */
+function endpointFailure(what: string, answer: TokenAnswer): Error {
+  const code = textField(answer.body, 'error') ?? `HTTP ${answer.status}`;
+  const description = textField(answer.body, 'error_description');
+  return new Error(`${what} refused: ${code}${description ? ` (${description})` : ''}`);
+}
+
+/** The credential of a successful token answer. */
+function credentialFrom(answer: TokenAnswer, previous?: VendorCredential): VendorCredential {
+  const access = textField(answer.body, 'access_token');
+  if (!access) throw new Error('token endpoint gave no access token');
+  const refresh = textField(answer.body, 'refresh_token') ?? previous?.refresh;
+  const expiresIn = numberField(answer.body, 'expires_in');
+  const { expires: _expires, ...kept } = previous ?? { type: CREDENTIAL_TYPE_OAUTH };
+  return {
+    ...kept,
+    type: CREDENTIAL_TYPE_OAUTH,
+    access,
+    ...(refresh !== undefined && { refresh }),
+    ...(expiresIn !== undefined && { expires: Date.now() + expiresIn * 1000 }),
+  };
+}
+
+async function refreshCredential(settings: VendorSignInSettings, credential: VendorCredential) {
+  if (!credential.refresh) throw new Error('the credential has no refresh token');
+  const answer = await postForm(settings.tokenUrl, {
+    grant_type: 'refresh_token',
+    refresh_token: credential.refresh,
+    client_id: settings.clientId,
+  });
+  if (answer.status < 200 || answer.status >= 300) throw endpointFailure('token refresh', answer);
+  return credentialFrom(answer, credential);
+}
+
+interface CodeAnswer {
+  code: string;
+  state?: string;
+}
+
+const CALLBACK_PAGE = '<!doctype html><title>Signed in</title><p>Sign-in finished. You can close this window.</p>';
+
+/**
+ * A one-shot listener on 127.0.0.1 for the vendor's redirect: the first request on the path that
+ * carries a code or an error ends it. Requests elsewhere, or with another state, are answered and
+ * ignored.
+ */
+async function listenForRedirect(settings: VendorSignInSettings, state: string, signal: AbortSignal | undefined) {
+  const wanted = settings.redirectUri ? new URL(settings.redirectUri) : undefined;
+  const pathname = wanted?.pathname ?? DEFAULT_REDIRECT_PATH;
+  let settle: { resolve(code: string): void; reject(error: Error): void } | undefined;
+  const answered = new Promise<string>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== pathname) {
+      response.writeHead(404).end();
+      return;
+    }
+    if (url.searchParams.get('state') !== state) {
+      response.writeHead(400, { 'content-type': 'text/plain' }).end('Unexpected sign-in answer.');
+      return;
+    }
+    const error = url.searchParams.get('error');
+    const code = url.searchParams.get('code');
+    response.writeHead(error || !code ? 400 : 200, { 'content-type': 'text/html; charset=utf-8' }).end(CALLBACK_PAGE);
+    if (error) settle?.reject(new Error(`sign-in refused: ${error}`));
+    else if (code) settle?.resolve(code);
+    else settle?.reject(new Error('sign-in answer without a code'));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(wanted?.port ? Number(wanted.port) : 0, '127.0.0.1', () => resolve());
+  });
+  const onAbort = () => settle?.reject(aborted(signal));
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const port = (server.address() as AddressInfo).port;
+  const redirectUri = wanted ? wanted.href : `http://127.0.0.1:${port}${pathname}`;
+  const close = () => {
+    signal?.removeEventListener('abort', onAbort);
+    server.closeAllConnections();
+    server.close();
+  };
+  return { redirectUri, answered, close };
+}
+
+/** A pasted answer: the redirected address, "code#state", or the bare code. */
+function parsePastedCode(input: string): CodeAnswer {
+  const text = input.trim();
+  try {
+    const url = new URL(text);
+    const code = url.searchParams.get('code');
+    if (code) return { code, ...(url.searchParams.get('state') && { state: url.searchParams.get('state') as string }) };
+  } catch {
+    // Not an address: a code.
+  }
+  const [code = '', state] = text.split('#');
+  return { code, ...(state && { state }) };
+}
+
+function authorizationCodeFlow(settings: VendorSignInSettings): SignInFlow {
+  return {
+    async login(interaction) {
+      const { signal } = interaction;
+      throwIfAborted(signal);
+      const verifier = base64Url(randomBytes(32));
+      const challenge = base64Url(createHash('sha256').update(verifier).digest());
+      const state = base64Url(randomBytes(16));
+      const listener = settings.pasteCode ? undefined : await listenForRedirect(settings, state, signal);
+      try {
+        const redirectUri = listener?.redirectUri ?? (settings.redirectUri as string);
+        const url = new URL(settings.authorizeUrl as string);
+        url.searchParams.set('response_type', 'code');
+        url.searchParams.set('client_id', settings.clientId);
+        url.searchParams.set('redirect_uri', redirectUri);
+        if (settings.scopes?.length) url.searchParams.set('scope', settings.scopes.join(' '));
+        url.searchParams.set('state', state);
+        url.searchParams.set('code_challenge', challenge);
+        url.searchParams.set('code_challenge_method', 'S256');
+        let code: string;
+        if (listener) {
+          interaction.notify({
+            type: 'auth_url',
+            url: url.href,
+            instructions: 'Continue the sign-in in your browser.',
+          });
+          code = await listener.answered;
+        } else {
+          interaction.notify({
+            type: 'auth_url',
+            url: url.href,
+            instructions: 'Sign in in your browser, then paste the code it shows.',
+          });
+          const pasted = parsePastedCode(
+            await interaction.prompt({ type: 'text', message: 'Paste the authorization code', placeholder: 'code' }),
+          );
+          if (pasted.state !== undefined && pasted.state !== state)
+            throw new Error('the pasted code is not from this sign-in');
+          code = pasted.code;
+        }
+        if (!code) throw new Error('sign-in answer without a code');
+        interaction.notify({ type: 'progress', message: 'Exchanging the authorization code' });
+        const answer = await postForm(
+          settings.tokenUrl,
+          {
+            grant_type: 'authorization_code',
+            code,
+            redirect_uri: redirectUri,
+            client_id: settings.clientId,
+            code_verifier: verifier,
+          },
+          signal,
+        );
+        if (answer.status < 200 || answer.status >= 300) throw endpointFailure('token exchange', answer);
+        return credentialFrom(answer);
+      } finally {
+        listener?.close();
+      }
+    },
+    refresh: (credential) => refreshCredential(settings, credential),
+  };
+}
+
+function deviceCodeFlow(settings: VendorSignInSettings): SignInFlow {
+  return {
+    async login(interaction) {
+      const { signal } = interaction;
+      throwIfAborted(signal);
+      const fields: Record<string, string> = { client_id: settings.clientId };
+      if (settings.scopes?.length) fields.scope = settings.scopes.join(' ');
+      const started = await postForm(settings.deviceAuthorizationUrl as string, fields, signal);
+      const deviceCode = textField(started.body, 'device_code');
+      const userCode = textField(started.body, 'user_code');
+      const verificationUri =
+        textField(started.body, 'verification_uri') ?? textField(started.body, 'verification_uri_complete');
+      if (started.status < 200 || started.status >= 300 || !deviceCode || !userCode || !verificationUri) {
+        throw endpointFailure('device authorization', started);
+      }
+      let intervalSeconds = numberField(started.body, 'interval') ?? DEVICE_POLL_INTERVAL_SECONDS;
+      const expiresInSeconds = numberField(started.body, 'expires_in') ?? DEVICE_CODE_LIFETIME_SECONDS;
+      interaction.notify({ type: 'device_code', userCode, verificationUri, intervalSeconds, expiresInSeconds });
+      const deadline = Date.now() + expiresInSeconds * 1000;
+      for (;;) {
+        await sleep(intervalSeconds * 1000, signal);
+        if (Date.now() >= deadline) throw new Error('the device code expired before the sign-in finished');
+        const answer = await postForm(
+          settings.tokenUrl,
+          { grant_type: DEVICE_GRANT_TYPE, device_code: deviceCode, client_id: settings.clientId },
+          signal,
+        );
+        if (answer.status >= 200 && answer.status < 300) return credentialFrom(answer);
+        const error = textField(answer.body, 'error');
+        if (error === 'authorization_pending') continue;
+        if (error === 'slow_down') {
+          intervalSeconds += DEVICE_SLOW_DOWN_STEP_SECONDS;
+          continue;
+        }
+        if (error === 'expired_token') throw new Error('the device code expired before the sign-in finished');
+        throw endpointFailure('device sign-in', answer);
+      }
+    },
+    refresh: (credential) => refreshCredential(settings, credential),
+  };
+}
+
+export function createSignInFlow(settings: VendorSignInSettings): SignInFlow {
+  return settings.flow === 'device_code' ? deviceCodeFlow(settings) : authorizationCodeFlow(settings);
+}
+
+/** The sign-in flows by vendor id. */
+export class SignInFlowRegistry {
+  private readonly flows = new Map<string, SignInFlow>();
+
+  register(vendorId: string, flow: SignInFlow): void {
+    this.flows.set(vendorId, flow);
+  }
+
+  get(vendorId: string): SignInFlow | undefined {
+    return this.flows.get(vendorId);
+  }
+}
