@@ -1,0 +1,186 @@
+// A fake vendor account service on loopback, answering as OAuth 2.0 says: an authorisation page
+// that redirects with a code (checking the PKCE challenge at the exchange), a token endpoint for
+// the code, device and refresh grants with rotating refresh tokens, a device authorisation
+// endpoint, and a model list that takes only a currently valid access token.
+
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { listenOnLoopback } from './loopback-server.ts';
+
+export const FAKE_OAUTH_CLIENT_ID = 'fake-client';
+
+export interface FakeOAuthVendorOptions {
+  /** Lifetime of issued access tokens; 0 makes each one expire at once. */
+  expiresInSeconds?: number;
+  models?: { id: string }[];
+}
+
+export interface FakeOAuthVendor {
+  baseUrl: string;
+  authorizeUrl: string;
+  tokenUrl: string;
+  deviceAuthorizationUrl: string;
+  modelsUrl: string;
+  /** Where a paste-code sign-in's redirect lands: the page "shows" the code. */
+  shownCodeUrl: string;
+  /** The model list answered; change at will. */
+  models: { id: string }[];
+  expiresInSeconds: number;
+  /** Refresh answers leave out a new refresh token while set. */
+  omitRefreshToken: boolean;
+  /** The code exchange answers invalid_grant while set. */
+  refuseCodeExchange: boolean;
+  /** Device polls answered authorization_pending before the grant. */
+  pendingPolls: number;
+  /** The refresh tokens presented, in order. */
+  readonly refreshGrants: string[];
+  /** Model-list requests seen. */
+  modelListRequests: number;
+  /** The token exchange requests seen, with their grant type. */
+  readonly grants: string[];
+  close(): Promise<void>;
+}
+
+interface PendingCode {
+  challenge: string;
+  redirectUri: string;
+}
+
+async function formOf(request: IncomingMessage): Promise<URLSearchParams> {
+  let body = '';
+  for await (const chunk of request) body += chunk;
+  return new URLSearchParams(body);
+}
+
+function json(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+}
+
+export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {}): Promise<FakeOAuthVendor> {
+  const codes = new Map<string, PendingCode>();
+  const devices = new Map<string, number>();
+  let validRefresh: string | undefined;
+  const validAccess = new Set<string>();
+  let serial = 0;
+
+  const issue = (response: ServerResponse, withRefresh = true) => {
+    serial += 1;
+    const access = `access-${serial}`;
+    validAccess.add(access);
+    const body: Record<string, unknown> = {
+      access_token: access,
+      token_type: 'Bearer',
+      expires_in: vendor.expiresInSeconds,
+    };
+    if (withRefresh) {
+      validRefresh = `refresh-${serial}`;
+      body.refresh_token = validRefresh;
+    }
+    json(response, 200, body);
+  };
+
+  const server = createServer((request, response) => {
+    void (async () => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      if (request.method === 'GET' && url.pathname === '/authorize') {
+        const redirectUri = url.searchParams.get('redirect_uri') ?? '';
+        const ok =
+          url.searchParams.get('client_id') === FAKE_OAUTH_CLIENT_ID &&
+          url.searchParams.get('response_type') === 'code' &&
+          url.searchParams.get('code_challenge_method') === 'S256';
+        if (!ok || !redirectUri) return json(response, 400, { error: 'invalid_request' });
+        const code = `code-${codes.size + 1}`;
+        codes.set(code, { challenge: url.searchParams.get('code_challenge') ?? '', redirectUri });
+        const target = new URL(redirectUri);
+        target.searchParams.set('code', code);
+        target.searchParams.set('state', url.searchParams.get('state') ?? '');
+        response.writeHead(302, { location: target.href }).end();
+        return;
+      }
+      if (request.method === 'GET' && url.pathname === '/shown') {
+        response.writeHead(200, { 'content-type': 'text/plain' }).end('Copy your code.');
+        return;
+      }
+      if (request.method === 'POST' && url.pathname === '/device') {
+        const form = await formOf(request);
+        if (form.get('client_id') !== FAKE_OAUTH_CLIENT_ID) return json(response, 400, { error: 'invalid_client' });
+        const deviceCode = `device-${devices.size + 1}`;
+        devices.set(deviceCode, vendor.pendingPolls);
+        return json(response, 200, {
+          device_code: deviceCode,
+          user_code: 'WDJB-MJHT',
+          verification_uri: `${vendor.baseUrl}/activate`,
+          expires_in: 600,
+          interval: 0,
+        });
+      }
+      if (request.method === 'POST' && url.pathname === '/token') {
+        const form = await formOf(request);
+        const grant = form.get('grant_type') ?? '';
+        vendor.grants.push(grant);
+        if (form.get('client_id') !== FAKE_OAUTH_CLIENT_ID) return json(response, 401, { error: 'invalid_client' });
+        if (grant === 'authorization_code') {
+          const pending = codes.get(form.get('code') ?? '');
+          codes.delete(form.get('code') ?? '');
+          const verifier = form.get('code_verifier') ?? '';
+          const challenge = createHash('sha256').update(verifier).digest('base64url');
+          if (vendor.refuseCodeExchange || !pending || pending.challenge !== challenge) {
+            return json(response, 400, { error: 'invalid_grant', error_description: 'code or verifier rejected' });
+          }
+          if (pending.redirectUri !== form.get('redirect_uri')) return json(response, 400, { error: 'invalid_grant' });
+          return issue(response);
+        }
+        if (grant === 'urn:ietf:params:oauth:grant-type:device_code') {
+          const left = devices.get(form.get('device_code') ?? '');
+          if (left === undefined) return json(response, 400, { error: 'invalid_grant' });
+          if (left > 0) {
+            devices.set(form.get('device_code') ?? '', left - 1);
+            return json(response, 400, { error: 'authorization_pending' });
+          }
+          devices.delete(form.get('device_code') ?? '');
+          return issue(response);
+        }
+        if (grant === 'refresh_token') {
+          const presented = form.get('refresh_token') ?? '';
+          vendor.refreshGrants.push(presented);
+          // Rotation: only the newest refresh token works.
+          if (presented !== validRefresh) return json(response, 400, { error: 'invalid_grant' });
+          return issue(response, !vendor.omitRefreshToken);
+        }
+        return json(response, 400, { error: 'unsupported_grant_type' });
+      }
+      if (request.method === 'GET' && url.pathname === '/v1/models') {
+        vendor.modelListRequests += 1;
+        const token = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
+        if (!validAccess.has(token)) return json(response, 401, { error: 'invalid_token' });
+        return json(response, 200, {
+          object: 'list',
+          data: vendor.models.map((model) => ({ ...model, object: 'model' })),
+        });
+      }
+      json(response, 404, { error: 'not_found' });
+    })().catch((error: unknown) => {
+      if (!response.headersSent) json(response, 500, { error: String(error) });
+    });
+  });
+  const loopback = await listenOnLoopback(server);
+  const baseUrl = loopback.baseUrl;
+  const vendor: FakeOAuthVendor = {
+    baseUrl,
+    authorizeUrl: `${baseUrl}/authorize`,
+    tokenUrl: `${baseUrl}/token`,
+    deviceAuthorizationUrl: `${baseUrl}/device`,
+    modelsUrl: `${baseUrl}/v1/models`,
+    shownCodeUrl: `${baseUrl}/shown`,
+    models: options.models ?? [{ id: 'fake-large' }, { id: 'fake-small' }],
+    expiresInSeconds: options.expiresInSeconds ?? 3600,
+    omitRefreshToken: false,
+    refuseCodeExchange: false,
+    pendingPolls: 0,
+    refreshGrants: [],
+    modelListRequests: 0,
+    grants: [],
+    close: () => loopback.close(),
+  };
+  return vendor;
+}
