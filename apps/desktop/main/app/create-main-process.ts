@@ -4,7 +4,7 @@
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
-import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { IPC } from '@talvora/shared/ipc';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
 import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-sender.ts';
@@ -23,7 +23,7 @@ import {
   modelsDevSnapshotPath,
 } from '../providers/models-dev-catalog.ts';
 import { createProviderCatalogRuntime } from '../providers/provider-catalog-runtime.ts';
-import type { VendorAccountService } from '../providers/vendor-oauth-types.ts';
+import { catalogModelConfigFor, VendorOAuth } from '../providers/vendor-oauth.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
 import { createSettingsWriter } from '../sessions/settings-write.ts';
@@ -120,7 +120,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 7. Error records go to the log from here on.
   installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
-  // 8–22: outbox, scheduled runtime, checkpointer, updater, vendor sign-in, plugin services and
+  // 8–22: outbox, scheduled runtime, checkpointer, updater, plugin services and
   // launcher are not part of this build (the application lifecycle and close
   // behaviour are built below, once the window's inputs exist). The model catalogue reads the
   // snapshot shipped with the application.
@@ -159,22 +159,20 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     platform: shell.platform,
   });
 
-  // Replaced by the vendor sign-in service.
-  const vendorAccounts: VendorAccountService = (() => {
-    const unavailable = (): never => {
-      throw new CodedError(ErrorCodes.UNSUPPORTED, 'vendor sign-in unavailable');
-    };
-    return {
-      listVendors: async () => [],
-      start: async () => unavailable(),
-      respond: () => unavailable(),
-      cancel: () => unavailable(),
-      deleteAccount: async () => unavailable(),
-      resolveAuth: async () => unavailable(),
-      listModels: async () => unavailable(),
-      bindingFor: async () => unavailable(),
-    };
-  })();
+  const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
+  // Vendor account sign-in, shared by the provider requests, one-shot launches and the sidecar.
+  const vendorOAuth = new VendorOAuth({
+    call: (method, params) => {
+      const host = views.getHost();
+      if (!host) return Promise.reject(new Error('host unavailable'));
+      return host.call(method, params);
+    },
+    emit: (event) => sendToRenderer(IPC.event.providersOauth, event),
+    openExternal: (url) => desktopServices.safeOpenExternal(url),
+    log: (level, message, data) => logger.app('provider', level, message, data ? { data } : {}),
+    modelConfigFor: catalogModelConfigFor(modelsDevCatalog),
+    dataDir,
+  });
   // Session launch: user MCP servers, plugins, subagents and built-in skills are not part of this build.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
@@ -185,7 +183,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     builtinSkills: ABSENT_BUILTIN_SKILLS,
     sessionProjects,
     dataDir,
-    vendorOAuth: vendorAccounts,
+    vendorOAuth,
     modelsDevCatalog,
     getWorkspacePath: workspace.currentWorkspacePath,
     pluginActiveInProject: scopes.pluginActiveInProject,
@@ -195,13 +193,20 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     normalizeThinkingLevel: providerCatalog.normalizeThinkingLevel,
   });
 
-  const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
   const sidecarResolvers = createSidecarResolvers({
     getHost: views.getHost,
     getAgentHostBridge: views.runtimeState.getAgentHostBridge,
     sendToRenderer,
     logger,
     sessionProjects,
+    // The sidecar's face of the same service: its model configuration as a plain record.
+    vendorOAuth: {
+      resolveAuth: (providerId) => vendorOAuth.resolveAuth(providerId),
+      bindingFor: async (providerId, modelId) => {
+        const binding = await vendorOAuth.bindingFor(providerId, modelId);
+        return binding && { ...binding, modelConfig: { ...binding.modelConfig } };
+      },
+    },
     // The sidecar asks for the instruction files from the project folder down to the path it reads.
     loadInstructionChain: (projectPath, target) => loadInstructionChain(projectPath, target),
     loadUserSkillBody: sessionLaunch.loadUserSkillBody,
@@ -339,8 +344,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           openPath: (folder) => shell.openPath(folder),
           logger,
         },
-        oneShot: { logger, providerCatalog },
-        providers: { modelsDevCatalog, vendorAccounts, logger, providerCatalog },
+        oneShot: { logger, providerCatalog, vendorOAuth },
+        providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
         settings: {
           resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,
           getSidecar: views.getSidecar,

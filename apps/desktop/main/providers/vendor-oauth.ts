@@ -20,10 +20,12 @@ import {
   type VendorSignInSettings,
 } from '@talvora/agent-runtime/providers';
 import { capabilitiesFromModelConfig } from '@talvora/shared/model-capabilities';
+import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog/convert';
 import type { CatalogModelConfig } from '@talvora/shared/model-records';
 import { apiStyleForWireApi, type ProviderRow, protocolForApiStyle } from '@talvora/shared/provider-records';
 import { OAUTH_AUTH_KIND } from '@talvora/shared/providers';
 import type { LogLevel } from '../core/logging/log-record.ts';
+import type { ModelsDevCatalog } from './models-dev-catalog.ts';
 import { genericModelConfig } from './provider-catalog-runtime.ts';
 import { installProviderHeadersFetch, runWithProviderHeaders } from './provider-request-headers.ts';
 import type {
@@ -134,6 +136,20 @@ export function promptRequest(promptId: string, question: LoginQuestion): Vendor
         ...(option.description !== undefined && { description: option.description }),
       })),
     }),
+  };
+}
+
+/**
+ * `modelConfigFor` over the model catalogue: once it is loaded, the catalogue's model for the vendor
+ * key, the option's base URL and model id, else the generic configuration.
+ */
+export function catalogModelConfigFor(
+  catalog: Pick<ModelsDevCatalog, 'ensureLoaded' | 'findModel'>,
+): VendorOAuthDependencies['modelConfigFor'] {
+  return async (vendorKey, option) => {
+    await catalog.ensureLoaded();
+    const model = catalog.findModel({ vendorKey, baseUrl: option.baseUrl, modelId: option.modelId });
+    return model ? modelConfigFromModelsDev(model, option.baseUrl) : genericModelConfig(option.modelId, option.baseUrl);
   };
 }
 

@@ -8,12 +8,13 @@ import { type RealHost, startRealHost } from '../core/backends/testing/real-host
 import { createRequestHub } from '../core/ipc/request-hub.ts';
 import { createProviderCatalogRuntime } from '../providers/index.ts';
 import { AGENT_CHANNELS, registerAgentIpc } from './agent-ipc.ts';
+import type { OneShotRequestDependencies } from './one-shot-requests.ts';
 
 const KEY = 'sk-hub-one-shot-Kw3';
 const OTHER_KEY = 'sk-hub-other-Lr9';
 
 /** The request hub as the shell sees it, with the agent registrar's one-answer requests on it. */
-function hubWith(getHost: () => HostClient | null) {
+function hubWith(getHost: () => HostClient | null, vendorOAuth?: OneShotRequestDependencies['vendorOAuth']) {
   const handlers = new Map<string, ShellRequestHandler>();
   const logs: [string, Record<string, unknown> | undefined][] = [];
   const { registrar } = createRequestHub({
@@ -26,6 +27,7 @@ function hubWith(getHost: () => HostClient | null) {
       getHost,
       logger: { app: (_category, _level, message, fields) => void logs.push([message, fields]) },
       providerCatalog: createProviderCatalogRuntime({ getHost, modelsDevCatalog: null }),
+      ...(vendorOAuth && { vendorOAuth }),
     },
   });
   const request = async (channel: string, ...args: unknown[]) => {
@@ -192,6 +194,68 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
         details: { providerStatus: 401, errorCode: 'PROVIDER_UNAUTHORIZED', retriable: false },
       },
     });
+  });
+
+  it('signs each request of a vendor-account row with a fresh account credential, at the model’s own style', async () => {
+    const { provider } = await real.host.call<{ provider: { id: string } }>('providers.create', {
+      name: 'Account',
+      authKind: 'oauth',
+      vendorKey: 'acct',
+      apiStyle: 'anthropic_messages',
+      baseUrl: 'https://account.invalid',
+      models: [{ id: 'acct-model' }],
+    });
+    let issued = 0;
+    const asked: string[] = [];
+    const accountHub = hubWith(() => real.host, {
+      bindingFor: async (providerId, modelId) => {
+        asked.push(`${providerId}/${modelId}`);
+        if (modelId !== 'acct-model') return undefined;
+        return {
+          apiStyle: 'chat_completions',
+          baseUrl: `${vendor.baseUrl}/v1`,
+          modelConfig: { contextWindow: 64000, maxTokens: 2048 },
+          supportsReasoning: false,
+          supportedThinkingLevels: ['off'],
+        };
+      },
+      resolveAuth: async (providerId) => {
+        issued += 1;
+        return { apiKey: `acct-token-${providerId}-${issued}` };
+      },
+    });
+    try {
+      vendor.script([{ text: 'One' }, { text: 'Two' }]);
+      for (const draft of ['first', 'second']) {
+        const reply = await accountHub.request(IPC.invoke.promptEnhance, { draft, providerId: provider.id });
+        expect(reply).toMatchObject({ ok: true });
+        expect(lastRequest()?.path).toBe('/v1/chat/completions');
+      }
+      expect(vendor.requests.slice(-2).map((sent) => sent.rawHeader('authorization'))).toEqual([
+        `Bearer acct-token-${provider.id}-1`,
+        `Bearer acct-token-${provider.id}-2`,
+      ]);
+      expect(asked).toEqual([`${provider.id}/acct-model`, `${provider.id}/acct-model`]);
+
+      const before = vendor.requests.length;
+      expect(
+        await accountHub.request(IPC.invoke.promptEnhance, { draft: 'x', providerId: provider.id, modelId: 'other' }),
+      ).toEqual({
+        ok: false,
+        error: {
+          code: 'MODEL_NOT_CONFIGURED',
+          message: 'Vendor account does not offer model "other"',
+          retriable: false,
+        },
+      });
+      expect(await hub.request(IPC.invoke.promptEnhance, { draft: 'x', providerId: provider.id })).toEqual({
+        ok: false,
+        error: { code: 'UNSUPPORTED', message: 'vendor sign-in unavailable', retriable: false },
+      });
+      expect(vendor.requests.length).toBe(before);
+    } finally {
+      await real.host.call('providers.delete', { id: provider.id });
+    }
   });
 
   it('fails with "backend unavailable" without host-core', async () => {

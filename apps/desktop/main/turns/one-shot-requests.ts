@@ -22,7 +22,13 @@ import { TRUSTED_EXTENSION_AGENT_PROVIDER_PREFIX } from '@talvora/shared/trusted
 import type { GetHost, HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import { genericModelConfig, type ProviderCatalogRuntime, type RuntimeProviderBinding } from '../providers/index.ts';
+import {
+  genericModelConfig,
+  type ProviderCatalogRuntime,
+  type RuntimeProviderBinding,
+  type VendorAccountService,
+  type VendorModelBinding,
+} from '../providers/index.ts';
 import { enhancePromptDraft, summarizeSessionTitle } from '../sessions/index.ts';
 
 export const BACKEND_UNAVAILABLE_MESSAGE = 'backend unavailable';
@@ -45,6 +51,8 @@ export interface OneShotRequestDependencies {
   getHost: GetHost;
   logger: Pick<Logger, 'app'>;
   providerCatalog: OneShotProviderCatalog;
+  /** Vendor sign-in; without it a vendor-account row answers UNSUPPORTED. */
+  vendorOAuth?: Pick<VendorAccountService, 'bindingFor' | 'resolveAuth'>;
 }
 
 /** The request's choices; a present one (an empty text included) replaces the session's. */
@@ -87,10 +95,8 @@ function chooseRow(rows: ProviderRow[], requestedId: string | undefined, default
 }
 
 async function secretOf(host: HostClient, row: ProviderRow): Promise<string> {
-  if (row.authKind === AUTH_KIND_VENDOR_ACCOUNT) {
-    // Vendor sign-in is not part of this build, so an account's credential cannot be had.
-    throw new CodedError(ErrorCodes.UNSUPPORTED, 'vendor sign-in unavailable');
-  }
+  // A vendor account's credential is asked for at each request instead.
+  if (row.authKind === AUTH_KIND_VENDOR_ACCOUNT) return '';
   const reply = await host.call<{ value?: unknown }>('providers.getSecret', { id: row.id });
   const secret = isRecord(reply) && typeof reply.value === 'string' ? reply.value : '';
   if (!secret && row.authKind !== AUTH_KIND_NONE) {
@@ -104,7 +110,7 @@ async function secretOf(host: HostClient, row: ProviderRow): Promise<string> {
  * a launch that a one-answer request reads are resolved.
  */
 export async function resolveOneShotLaunch(
-  deps: Pick<OneShotRequestDependencies, 'getHost' | 'providerCatalog'>,
+  deps: Pick<OneShotRequestDependencies, 'getHost' | 'providerCatalog' | 'vendorOAuth'>,
   session: Record_,
   settings: Record_,
   overrides: OneShotOverrides,
@@ -120,6 +126,10 @@ export async function resolveOneShotLaunch(
   }
   const defaultProviderId = nonEmpty(settings.defaultProviderId);
   const row = chooseRow(rows, requestedId, defaultProviderId);
+  const vendorAccount = row.authKind === AUTH_KIND_VENDOR_ACCOUNT ? deps.vendorOAuth : undefined;
+  if (row.authKind === AUTH_KIND_VENDOR_ACCOUNT && !vendorAccount) {
+    throw new CodedError(ErrorCodes.UNSUPPORTED, 'vendor sign-in unavailable');
+  }
   const apiKey = await secretOf(host, row);
 
   const requestedModel = nonEmpty('modelId' in overrides ? overrides.modelId : session.modelId);
@@ -131,12 +141,22 @@ export async function resolveOneShotLaunch(
     nonEmpty(row.defaultModelId);
   if (!modelId) throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, 'No model selected for provider');
 
+  let vendorBinding: VendorModelBinding | undefined;
+  if (vendorAccount) {
+    vendorBinding = await vendorAccount.bindingFor(row.id, modelId).catch(() => undefined);
+    if (!vendorBinding) {
+      throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, `Vendor account does not offer model "${modelId}"`);
+    }
+  }
+
   const binding = catalog.bindingForModel(row, modelId);
-  const baseUrl = typeof row.baseUrl === 'string' ? row.baseUrl : undefined;
-  const catalogModel = catalog.modelsDevModelFor(row, modelId);
-  const catalogConfig: CatalogModelConfig = catalogModel
-    ? modelConfigFromModelsDev(catalogModel, baseUrl)
-    : genericModelConfig(modelId, baseUrl ?? '');
+  // An account serves each model at its own style and address.
+  const baseUrl = vendorBinding?.baseUrl ?? (typeof row.baseUrl === 'string' ? row.baseUrl : undefined);
+  const apiStyle = vendorBinding?.apiStyle ?? row.apiStyle;
+  const catalogModel = vendorBinding ? undefined : catalog.modelsDevModelFor(row, modelId);
+  const catalogConfig: CatalogModelConfig =
+    vendorBinding?.modelConfig ??
+    (catalogModel ? modelConfigFromModelsDev(catalogModel, baseUrl) : genericModelConfig(modelId, baseUrl ?? ''));
   const { modelConfig, capabilities } = catalog.effectiveSubagentModelConfig(row, modelId, catalogConfig);
 
   const requestedLevel =
@@ -156,12 +176,13 @@ export async function resolveOneShotLaunch(
     modelId,
     apiKey,
     ...(row.authKind !== undefined && { authKind: row.authKind }),
-    ...(row.apiStyle !== undefined && { apiStyle: row.apiStyle }),
+    ...(apiStyle !== undefined && { apiStyle }),
     ...(headers && { headers }),
     supportsReasoning: capabilities.supportsReasoning,
     supportsVision: visionFromModelConfig(modelConfig),
     supportedThinkingLevels: [...capabilities.supportedThinkingLevels],
     modelConfig: modelConfig as Record_,
+    ...(vendorAccount && { resolveAuth: () => vendorAccount.resolveAuth(row.id) }),
   };
   return { providerId: row.id, modelId, provider, thinkingLevel };
 }
