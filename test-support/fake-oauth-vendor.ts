@@ -34,8 +34,9 @@ export interface FakeOAuthVendor {
   pendingPolls: number;
   /** The refresh tokens presented, in order. */
   readonly refreshGrants: string[];
-  /** Model-list requests seen. */
+  /** Model-list requests seen, and the headers of the last one. */
   modelListRequests: number;
+  modelListHeaders: Record<string, string | string[] | undefined>;
   /** The token exchange requests seen, with their grant type. */
   readonly grants: string[];
   close(): Promise<void>;
@@ -151,6 +152,7 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
       }
       if (request.method === 'GET' && url.pathname === '/v1/models') {
         vendor.modelListRequests += 1;
+        vendor.modelListHeaders = { ...request.headers };
         const token = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
         if (!validAccess.has(token)) return json(response, 401, { error: 'invalid_token' });
         return json(response, 200, {
@@ -179,6 +181,7 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
     pendingPolls: 0,
     refreshGrants: [],
     modelListRequests: 0,
+    modelListHeaders: {},
     grants: [],
     close: () => loopback.close(),
   };

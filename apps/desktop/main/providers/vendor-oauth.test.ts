@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import {
   createVendorModels,
   parseVendorSignInSettings,
   registerVendorSignInFlows,
   SignInFlowRegistry,
+  VENDOR_SIGN_IN_FILE,
   type VendorProvider,
   type VendorSignInSettings,
 } from '@talvora/agent-runtime/providers';
@@ -476,6 +480,94 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
         secretRef: `secret:provider:${providerId}:oauth`,
       });
       expect(JSON.parse(stored.value)).toMatchObject({ type: 'oauth', access: auth.apiKey });
+    });
+  });
+
+  describe('the built-in catalogue with the settings file of the data folder', () => {
+    const folders: string[] = [];
+    afterAll(() => {
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    });
+
+    it('lists the seven account vendors, signs in through a configured one and refuses an unconfigured one', async () => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vendor-oauth-'));
+      folders.push(dataDir);
+      const file = {
+        openrouter: {
+          flow: 'authorization_code',
+          clientId: FAKE_OAUTH_CLIENT_ID,
+          authorizeUrl: fake.authorizeUrl,
+          tokenUrl: fake.tokenUrl,
+          modelsUrl: fake.modelsUrl,
+        },
+        xai: {
+          flow: 'authorization_code',
+          clientId: 'x',
+          authorizeUrl: 'http://vendor.example/a',
+          tokenUrl: fake.tokenUrl,
+        },
+      };
+      writeFileSync(path.join(dataDir, VENDOR_SIGN_IN_FILE), JSON.stringify(file));
+      const harness = service({ browser: 'follow', deps: { createModels: undefined, dataDir } });
+      expect(harness.logs).toEqual([
+        ['warn', 'vendor sign-in settings entry ignored', { vendorId: 'xai', reason: expect.any(String) }],
+      ]);
+      expect((await harness.oauth.listVendors()).map((vendor) => vendor.vendorId)).toEqual([
+        'anthropic',
+        'openai-codex',
+        'github-copilot',
+        'openrouter',
+        'kimi-coding',
+        'xai',
+        'cindral',
+      ]);
+
+      const providerId = await signedIn(harness, 'openrouter');
+      expect((await rows())[0]).toMatchObject({
+        id: providerId,
+        vendorKey: 'openrouter',
+        baseUrl: 'https://openrouter.ai/api/v1',
+        defaultModelId: 'fake-large',
+      });
+      await expect(harness.oauth.resolveAuth(providerId)).resolves.toEqual({
+        apiKey: expect.stringMatching(/^access-/),
+      });
+
+      for (const [vendorId, name] of [
+        ['anthropic', 'Anthropic'],
+        ['xai', 'xAI'],
+      ]) {
+        const { loginId } = await harness.oauth.start(vendorId ?? '');
+        await harness.ended(loginId);
+        expect(harness.eventsOf(loginId)).toEqual([
+          { loginId, vendorId, kind: 'error', message: `sign-in for ${name} is not set up on this machine` },
+        ]);
+      }
+      expect(await rows()).toHaveLength(1);
+    });
+  });
+
+  describe('the row’s custom headers and the loopback listener', () => {
+    it('sends the row’s custom headers with the account’s model-list requests', async () => {
+      const harness = service();
+      const providerId = await signedIn(harness);
+      await real.host.call('providers.update', { id: providerId, headers: { 'X-Team': 'core', Authorization: 'no' } });
+      await harness.oauth.listModels(providerId);
+      expect(fake.modelListHeaders['x-team']).toBe('core');
+      expect(fake.modelListHeaders.authorization).toMatch(/^Bearer access-/);
+    });
+
+    it('closes the loopback listener when the sign-in is cancelled', async () => {
+      const harness = service({ browser: 'refuse' });
+      const { loginId } = await harness.oauth.start('fake-loopback');
+      await vi.waitFor(() => expect(harness.kindsOf(loginId)).toContain('authUrl'), WAIT);
+      const redirect = new URL((harness.eventsOf(loginId)[0] as { url: string }).url).searchParams.get('redirect_uri');
+      expect(redirect).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback$/);
+      harness.oauth.cancel(loginId);
+      await harness.ended(loginId);
+      expect(harness.kindsOf(loginId)).toEqual(['authUrl', 'cancelled']);
+      await expect(fetch(redirect ?? '')).rejects.toThrow();
+      expect(await rows()).toEqual([]);
     });
   });
 

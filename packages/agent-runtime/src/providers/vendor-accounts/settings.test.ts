@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { parseVendorSignInSettings, readVendorSignInSettings, VENDOR_SIGN_IN_FILE } from './settings.ts';
+
+const CODE = {
+  flow: 'authorization_code',
+  clientId: 'client-1',
+  authorizeUrl: 'https://vendor.example/authorize',
+  tokenUrl: 'https://vendor.example/token',
+};
+const DEVICE = {
+  flow: 'device_code',
+  clientId: 'client-1',
+  deviceAuthorizationUrl: 'http://127.0.0.1:8080/device',
+  tokenUrl: 'http://localhost:8080/token',
+};
+
+describe('vendor sign-in settings', () => {
+  it.each([
+    ['an authorisation code entry', CODE, undefined],
+    ['a device entry on loopback', DEVICE, undefined],
+    ['plain http off this machine', { ...CODE, tokenUrl: 'http://vendor.example/token' }, 'tokenUrl must be an https'],
+    ['another scheme', { ...CODE, modelsUrl: 'file:///etc/passwd' }, 'modelsUrl must be an https'],
+    ['no token endpoint', { ...CODE, tokenUrl: undefined }, 'tokenUrl is required'],
+    ['a code flow without its page', { ...CODE, authorizeUrl: undefined }, 'authorizeUrl is required'],
+    ['a device flow without its endpoint', { ...DEVICE, deviceAuthorizationUrl: undefined }, 'deviceAuthorizationUrl'],
+    ['an unknown flow', { ...CODE, flow: 'implicit' }, 'flow must be'],
+    ['an empty client id', { ...CODE, clientId: ' ' }, 'clientId must be'],
+    ['pasting without a redirect address', { ...CODE, pasteCode: true }, 'pasteCode needs redirectUri'],
+    ['a listener off loopback', { ...CODE, redirectUri: 'https://vendor.example/cb' }, 'redirectUri must be on'],
+    ['an unknown wire API', { ...CODE, modelsApi: 'soap' }, 'modelsApi must name'],
+    ['scopes that are not texts', { ...CODE, scopes: ['a', 3] }, 'scopes must be'],
+  ])('%s', (_case, entry, refusal) => {
+    const parsed = parseVendorSignInSettings(entry);
+    if (refusal === undefined) expect(parsed).toMatchObject({ flow: entry.flow, clientId: 'client-1' });
+    else expect(parsed).toEqual(expect.stringContaining(refusal));
+  });
+
+  describe('the file in the data folder', () => {
+    const folders: string[] = [];
+    afterAll(() => {
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    });
+    const folderWith = (text?: string) => {
+      const folder = mkdtempSync(path.join(os.tmpdir(), 'vendor-sign-in-'));
+      folders.push(folder);
+      if (text !== undefined) writeFileSync(path.join(folder, VENDOR_SIGN_IN_FILE), text);
+      return folder;
+    };
+
+    it('keeps the valid entries and warns of the others by vendor and reason, never with their values', () => {
+      const warnings: [string, Record<string, unknown>][] = [];
+      const bad = { ...CODE, clientId: 'client-SECRET-77', tokenUrl: 'http://vendor.example/token' };
+      const settings = readVendorSignInSettings(
+        folderWith(JSON.stringify({ good: CODE, bad })),
+        (message, data) => void warnings.push([message, data]),
+      );
+      expect([...settings.keys()]).toEqual(['good']);
+      expect(warnings).toEqual([
+        ['vendor sign-in settings entry ignored', { vendorId: 'bad', reason: expect.stringContaining('tokenUrl') }],
+      ]);
+      expect(JSON.stringify(warnings)).not.toContain('client-SECRET-77');
+    });
+
+    it.each([
+      ['no file', undefined, 0],
+      ['a file that is not JSON', '{ nope', 1],
+      ['a file that is a list', '[]', 1],
+    ])('reads %s as no settings', (_case, text, warned) => {
+      const warnings: string[] = [];
+      expect(readVendorSignInSettings(folderWith(text), (message) => void warnings.push(message)).size).toBe(0);
+      expect(warnings).toHaveLength(warned);
+    });
+  });
+});
