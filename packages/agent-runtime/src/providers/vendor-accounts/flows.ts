@@ -203,7 +203,8 @@ async function listenForRedirect(settings: VendorSignInSettings, state: string, 
   const onAbort = () => settle?.reject(aborted(signal));
   signal?.addEventListener('abort', onAbort, { once: true });
   const port = (server.address() as AddressInfo).port;
-  const redirectUri = wanted ? wanted.href : `http://127.0.0.1:${port}${pathname}`;
+  // A registered address without a port takes the free one the listener got.
+  const redirectUri = wanted?.port ? wanted.href : `http://${wanted?.hostname ?? '127.0.0.1'}:${port}${pathname}`;
   const close = () => {
     signal?.removeEventListener('abort', onAbort);
     server.closeAllConnections();
@@ -218,7 +219,8 @@ function parsePastedCode(input: string): CodeAnswer {
   try {
     const url = new URL(text);
     const code = url.searchParams.get('code');
-    if (code) return { code, ...(url.searchParams.get('state') && { state: url.searchParams.get('state') as string }) };
+    const state = url.searchParams.get('state');
+    if (code) return { code, ...(state && { state }) };
   } catch {
     // Not an address: a code.
   }
