@@ -32,6 +32,10 @@ export interface FakeOAuthVendor {
   refuseCodeExchange: boolean;
   /** Device polls answered authorization_pending before the grant. */
   pendingPolls: number;
+  /** What a device poll answers once the pending ones are used up: the grant or an RFC 8628 error. */
+  deviceOutcome: 'grant' | 'access_denied' | 'expired_token';
+  /** The lifetime the device endpoint gives its codes. */
+  deviceExpiresInSeconds: number;
   /** The refresh tokens presented, in order. */
   readonly refreshGrants: string[];
   /** Model-list requests seen, and the headers of the last one. */
@@ -111,7 +115,7 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
           device_code: deviceCode,
           user_code: 'WDJB-MJHT',
           verification_uri: `${vendor.baseUrl}/activate`,
-          expires_in: 600,
+          expires_in: vendor.deviceExpiresInSeconds,
           interval: 0,
         });
       }
@@ -139,6 +143,7 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
             return json(response, 400, { error: 'authorization_pending' });
           }
           devices.delete(form.get('device_code') ?? '');
+          if (vendor.deviceOutcome !== 'grant') return json(response, 400, { error: vendor.deviceOutcome });
           return issue(response);
         }
         if (grant === 'refresh_token') {
@@ -179,6 +184,8 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
     omitRefreshToken: false,
     refuseCodeExchange: false,
     pendingPolls: 0,
+    deviceOutcome: 'grant',
+    deviceExpiresInSeconds: 600,
     refreshGrants: [],
     modelListRequests: 0,
     modelListHeaders: {},

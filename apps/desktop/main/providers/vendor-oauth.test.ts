@@ -69,6 +69,8 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
     fake.omitRefreshToken = false;
     fake.refuseCodeExchange = false;
     fake.pendingPolls = 0;
+    fake.deviceOutcome = 'grant';
+    fake.deviceExpiresInSeconds = 600;
   });
 
   const rows = async () =>
@@ -233,6 +235,20 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
       });
       expect(fake.grants.filter((grant) => grant.endsWith('device_code')).length).toBeGreaterThanOrEqual(3);
       await expect(harness.oauth.resolveAuth(providerId)).resolves.toMatchObject({ apiKey: expect.any(String) });
+    });
+
+    it.each([
+      ['the user refuses', { deviceOutcome: 'access_denied' as const }, 'device sign-in refused: access_denied'],
+      ['the vendor says the code expired', { deviceOutcome: 'expired_token' as const }, 'the device code expired'],
+      ['the code outlives its lifetime', { pendingPolls: 1000, deviceExpiresInSeconds: 0 }, 'the device code expired'],
+    ])('ends a device sign-in with "error" when %s, and removes the row', async (_case, setup, message) => {
+      Object.assign(fake, setup);
+      const harness = service();
+      const { loginId } = await harness.oauth.start('fake-device');
+      await harness.ended(loginId);
+      expect(harness.kindsOf(loginId)).toEqual(['deviceCode', 'error']);
+      expect(harness.eventsOf(loginId)[1]).toMatchObject({ message: expect.stringContaining(message) });
+      expect(await rows()).toEqual([]);
     });
 
     it('still gives "authUrl" with opened false when the browser refuses the address, and goes on', async () => {
