@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vendorFetch } from '../network.ts';
+import { VENDOR_REQUEST_TIMEOUT_MS, withRequestDeadline } from './request-deadline.ts';
 import type { VendorSignInSettings } from './settings.ts';
 
 /** A vendor's credential as stored: the access token, the refresh token, expiry and what the flow adds. */
@@ -98,14 +99,23 @@ interface TokenAnswer {
 }
 
 /** A form POST to one of the vendor's endpoints, its JSON answer (an unreadable body reads as empty). */
-async function postForm(url: string, fields: Record<string, string>, signal?: AbortSignal): Promise<TokenAnswer> {
-  const response = await vendorFetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-    body: new URLSearchParams(fields).toString(),
-    ...(signal && { signal }),
+async function postForm(
+  what: string,
+  url: string,
+  fields: Record<string, string>,
+  signal: AbortSignal | undefined,
+  timeoutMs: number,
+): Promise<TokenAnswer> {
+  // The body is read under the same deadline: a vendor may also stall after its headers.
+  const { status, text } = await withRequestDeadline(what, signal, timeoutMs, async (bounded) => {
+    const response = await vendorFetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      body: new URLSearchParams(fields).toString(),
+      signal: bounded,
+    });
+    return { status: response.status, text: await response.text() };
   });
-  const text = await response.text();
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -113,7 +123,7 @@ async function postForm(url: string, fields: Record<string, string>, signal?: Ab
     body = {};
   }
   return {
-    status: response.status,
+    status,
     body: typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {},
   };
 }
@@ -149,13 +159,15 @@ function credentialFrom(answer: TokenAnswer, previous?: VendorCredential): Vendo
   };
 }
 
-async function refreshCredential(settings: VendorSignInSettings, credential: VendorCredential) {
+async function refreshCredential(settings: VendorSignInSettings, credential: VendorCredential, timeoutMs: number) {
   if (!credential.refresh) throw new Error('the credential has no refresh token');
-  const answer = await postForm(settings.tokenUrl, {
-    grant_type: 'refresh_token',
-    refresh_token: credential.refresh,
-    client_id: settings.clientId,
-  });
+  const answer = await postForm(
+    'token refresh',
+    settings.tokenUrl,
+    { grant_type: 'refresh_token', refresh_token: credential.refresh, client_id: settings.clientId },
+    undefined,
+    timeoutMs,
+  );
   if (answer.status < 200 || answer.status >= 300) throw endpointFailure('token refresh', answer);
   return credentialFrom(answer, credential);
 }
@@ -228,7 +240,7 @@ function parsePastedCode(input: string): CodeAnswer {
   return { code, ...(state && { state }) };
 }
 
-function authorizationCodeFlow(settings: VendorSignInSettings): SignInFlow {
+function authorizationCodeFlow(settings: VendorSignInSettings, timeoutMs: number): SignInFlow {
   return {
     async login(interaction) {
       const { signal } = interaction;
@@ -271,6 +283,7 @@ function authorizationCodeFlow(settings: VendorSignInSettings): SignInFlow {
         if (!code) throw new Error('sign-in answer without a code');
         interaction.notify({ type: 'progress', message: 'Exchanging the authorization code' });
         const answer = await postForm(
+          'token exchange',
           settings.tokenUrl,
           {
             grant_type: 'authorization_code',
@@ -280,6 +293,7 @@ function authorizationCodeFlow(settings: VendorSignInSettings): SignInFlow {
             code_verifier: verifier,
           },
           signal,
+          timeoutMs,
         );
         if (answer.status < 200 || answer.status >= 300) throw endpointFailure('token exchange', answer);
         return credentialFrom(answer);
@@ -287,18 +301,24 @@ function authorizationCodeFlow(settings: VendorSignInSettings): SignInFlow {
         listener?.close();
       }
     },
-    refresh: (credential) => refreshCredential(settings, credential),
+    refresh: (credential) => refreshCredential(settings, credential, timeoutMs),
   };
 }
 
-function deviceCodeFlow(settings: VendorSignInSettings): SignInFlow {
+function deviceCodeFlow(settings: VendorSignInSettings, timeoutMs: number): SignInFlow {
   return {
     async login(interaction) {
       const { signal } = interaction;
       throwIfAborted(signal);
       const fields: Record<string, string> = { client_id: settings.clientId };
       if (settings.scopes?.length) fields.scope = settings.scopes.join(' ');
-      const started = await postForm(settings.deviceAuthorizationUrl as string, fields, signal);
+      const started = await postForm(
+        'device authorization',
+        settings.deviceAuthorizationUrl as string,
+        fields,
+        signal,
+        timeoutMs,
+      );
       const deviceCode = textField(started.body, 'device_code');
       const userCode = textField(started.body, 'user_code');
       const verificationUri =
@@ -314,9 +334,11 @@ function deviceCodeFlow(settings: VendorSignInSettings): SignInFlow {
         await sleep(intervalSeconds * 1000, signal);
         if (Date.now() >= deadline) throw new Error('the device code expired before the sign-in finished');
         const answer = await postForm(
+          'device sign-in',
           settings.tokenUrl,
           { grant_type: DEVICE_GRANT_TYPE, device_code: deviceCode, client_id: settings.clientId },
           signal,
+          timeoutMs,
         );
         if (answer.status >= 200 && answer.status < 300) return credentialFrom(answer);
         const error = textField(answer.body, 'error');
@@ -329,12 +351,17 @@ function deviceCodeFlow(settings: VendorSignInSettings): SignInFlow {
         throw endpointFailure('device sign-in', answer);
       }
     },
-    refresh: (credential) => refreshCredential(settings, credential),
+    refresh: (credential) => refreshCredential(settings, credential, timeoutMs),
   };
 }
 
-export function createSignInFlow(settings: VendorSignInSettings): SignInFlow {
-  return settings.flow === 'device_code' ? deviceCodeFlow(settings) : authorizationCodeFlow(settings);
+export function createSignInFlow(
+  settings: VendorSignInSettings,
+  requestTimeoutMs: number = VENDOR_REQUEST_TIMEOUT_MS,
+): SignInFlow {
+  return settings.flow === 'device_code'
+    ? deviceCodeFlow(settings, requestTimeoutMs)
+    : authorizationCodeFlow(settings, requestTimeoutMs);
 }
 
 /** The sign-in flows by vendor id. */

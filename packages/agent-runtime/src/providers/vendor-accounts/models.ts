@@ -6,6 +6,7 @@ import { vendorFetch } from '../network.ts';
 import type { Credential, WireApi } from '../types.ts';
 import { BUILT_IN_VENDOR_PROVIDERS, type VendorProvider } from './catalog.ts';
 import { createSignInFlow, type LoginInteraction, type SignInFlowRegistry, type VendorCredential } from './flows.ts';
+import { VENDOR_REQUEST_TIMEOUT_MS, withRequestDeadline } from './request-deadline.ts';
 import type { VendorSignInSettings } from './settings.ts';
 
 /** A credential refreshes this long before it expires. */
@@ -64,6 +65,8 @@ export interface VendorModelsOptions {
   settings: ReadonlyMap<string, VendorSignInSettings>;
   providers?: readonly VendorProvider[];
   models?: VendorModelStore;
+  /** How long a model-list request may take. */
+  requestTimeoutMs?: number;
 }
 
 /** A registry with the flow of every catalogue vendor that has an account sign-in and settings. */
@@ -71,10 +74,11 @@ export function registerVendorSignInFlows(
   registry: SignInFlowRegistry,
   settings: ReadonlyMap<string, VendorSignInSettings>,
   providers: readonly VendorProvider[] = BUILT_IN_VENDOR_PROVIDERS,
+  requestTimeoutMs: number = VENDOR_REQUEST_TIMEOUT_MS,
 ): SignInFlowRegistry {
   for (const provider of providers) {
     const entry = settings.get(provider.id);
-    if (provider.oauth && entry) registry.register(provider.id, createSignInFlow(entry));
+    if (provider.oauth && entry) registry.register(provider.id, createSignInFlow(entry, requestTimeoutMs));
   }
   return registry;
 }
@@ -92,6 +96,7 @@ export function createVendorModels(options: VendorModelsOptions): VendorModelCol
   const catalogue = options.providers ?? BUILT_IN_VENDOR_PROVIDERS;
   const store = options.models ?? new VendorModelStore();
   const { credentials, flows, settings } = options;
+  const requestTimeoutMs = options.requestTimeoutMs ?? VENDOR_REQUEST_TIMEOUT_MS;
   const provider = (vendorId: string) => catalogue.find((entry) => entry.id === vendorId);
   const requireProvider = (vendorId: string): VendorProvider => {
     const found = provider(vendorId);
@@ -127,21 +132,31 @@ export function createVendorModels(options: VendorModelsOptions): VendorModelCol
       store.set(vendorId, []);
       return;
     }
-    const response = await vendorFetch(vendorSettings.modelsUrl, {
-      method: 'GET',
-      headers: {
-        ...signedIn.auth.headers,
-        authorization: `Bearer ${signedIn.auth.apiKey}`,
-        accept: 'application/json',
+    const modelsUrl = vendorSettings.modelsUrl;
+    const body = await withRequestDeadline(
+      `model list of ${entry.name}`,
+      undefined,
+      requestTimeoutMs,
+      async (signal) => {
+        const response = await vendorFetch(modelsUrl, {
+          method: 'GET',
+          headers: {
+            ...signedIn.auth.headers,
+            authorization: `Bearer ${signedIn.auth.apiKey}`,
+            accept: 'application/json',
+          },
+          signal,
+        });
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new Error(`model list of ${entry.name} answered HTTP ${response.status}`);
+        }
+        return (await response.json()) as unknown;
       },
-    });
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`model list of ${entry.name} answered HTTP ${response.status}`);
-    }
+    );
     const api = vendorSettings.modelsApi ?? entry.api;
     const models: VendorModel[] = [];
-    for (const listed of listedModels(await response.json())) {
+    for (const listed of listedModels(body)) {
       const id = typeof listed.id === 'string' ? listed.id : typeof listed.slug === 'string' ? listed.slug : '';
       if (!id || models.some((model) => model.id === id)) continue;
       models.push({
