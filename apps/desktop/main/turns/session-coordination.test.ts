@@ -177,6 +177,18 @@ describe('turn settlement', () => {
     expect([...c.turnSettlements.keys()]).toEqual(['s2:t2']);
   });
 
+  it.each<[string, (c: SessionCoordination) => void]>([
+    ['releasing the claims with the same padded ids', (c) => c.releaseTurnClaims(' s1 ', '\tt1 ')],
+    ['the finishing of the turn', (c) => settleFinishedTurn(c, 's1', 't1')],
+  ])('lets a waiter that asked with padded ids go at %s', async (_, release) => {
+    const c = coordination([['s1', 't1']]);
+    const waiter = c.waitForTurnSettlement(' s1 ', '\tt1 ');
+    expect(await settled(waiter)).toBe(false);
+    release(c);
+    expect(await settled(waiter)).toBe(true);
+    expect(c.turnSettlements.size).toBe(0);
+  });
+
   it('clears what finishing leaves, and keeps an active entry that names a newer turn', () => {
     const c = coordination([['s1', 't1']]);
     c.lockAbortReason('s1', 't1');

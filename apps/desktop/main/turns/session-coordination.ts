@@ -128,8 +128,9 @@ export function createSessionCoordination(deps: SessionCoordinationDependencies)
     activeToolCallKey,
     planSubmissionTurnKey,
     waitForTurnSettlement(sessionId, turnId) {
-      if (!isActiveTurn(sessionId, turnId)) return Promise.resolve();
-      const key = planSubmissionTurnKey(sessionId, turnId);
+      // Kept under the key of the trimmed ids, where finishing and the claim release look for it.
+      const key = guardedKey(sessionId, turnId);
+      if (key === undefined || !isActiveTurn(sessionId, turnId)) return Promise.resolve();
       return new Promise((resolve) => {
         const waiters = turnSettlements.get(key) ?? new Set();
         waiters.add(resolve);
