@@ -25,7 +25,7 @@ import type {
   RacpSession,
   RacpTurn,
 } from '@talvora/shared/remote-protocol/records';
-import type { ApprovalBroker, PlanningStateEvent, ToolPermissionRequest } from './approval-broker.ts';
+import type { ApprovalBroker, PlanningStateEvent } from './approval-broker.ts';
 import type { EventHub } from './event-streams.ts';
 import {
   type Clock,
@@ -627,7 +627,7 @@ export class SessionStates {
         const turn = turnId !== undefined ? state.turns.get(turnId) : undefined;
         if (turn !== undefined) turn.status = 'waiting_approval';
         state.status = 'waiting_permission';
-        const approval = this.broker.fromToolPermission(event.request as ToolPermissionRequest, {
+        const approval = this.broker.fromToolPermission(event.request, {
           turnId: turnId ?? '',
           revision: state.revision + 1,
           lifetimeMs: this.approvalLifetime(state),
@@ -639,7 +639,7 @@ export class SessionStates {
       case 'asktool_request': {
         const turn = turnId !== undefined ? state.turns.get(turnId) : undefined;
         if (turn !== undefined) turn.status = 'waiting_input';
-        const ask = event.request as AskToolRequest;
+        const ask = event.request;
         const expiresAtMs = this.clock.now() + this.approvalLifetime(state);
         const input = inputFromAsktool(ask, state.id, turnId, envelope, expiresAtMs);
         state.pendingInputs.set(input.id, { request: input, ask, expiresAtMs });
@@ -648,7 +648,7 @@ export class SessionStates {
       }
       case 'planning_state': {
         const copied = { ...event, sessionId: state.id } as AgentEvent & PlanningStateEvent;
-        state.planningState = event.state as RacpPlanningState;
+        state.planningState = event.state;
         const approval: RacpApprovalRequest | undefined = this.broker.fromPlanningState(copied, {
           turnId: turnId ?? '',
           revision: state.revision + 1,
