@@ -30,7 +30,7 @@ import type {
 } from '../providers/types.ts';
 import { untilAborted as untilSignalAborted } from '../providers/wire-stream.ts';
 import { ABORTED_ERROR, type AgentErrorRecord, errorRecordOf, providerFailureError } from './errors.ts';
-import type { ActivityReport, AgentEvent, EmitEvent, RuntimeActivity, RuntimeStatus } from './events.ts';
+import type { ActivityReport, AgentEvent, EmitEvent, RuntimeStatus } from './events.ts';
 import type { AgentRuntimeParams, PromptAttachment, ProviderBinding } from './launch.ts';
 import { credentialResolverOf, runtimeModelOf } from './model-binding.ts';
 import { buildSystemPrompt } from './system-prompt.ts';
@@ -381,7 +381,7 @@ export class AgentSession {
     const status: RuntimeStatus = { isRunning };
     if (isRunning && turn.turnId) status.currentTurnId = turn.turnId;
     // The phase and its own fields come as one variant; only the time is added.
-    if (isRunning && activity) status.activity = { ...activity, since: this.now() } as RuntimeActivity;
+    if (isRunning && activity) status.activity = { ...activity, since: this.now() };
     this.emit(turn, { type: 'status', status });
   }
 

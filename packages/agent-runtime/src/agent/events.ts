@@ -3,7 +3,7 @@
 
 import type { AgentEvent, AgentEventEnvelope, RuntimeActivity, RuntimeStatus } from '@talvora/shared/agent-events';
 
-export type { AgentEvent, AgentEventEnvelope, RuntimeActivity, RuntimeStatus };
+export type { AgentEvent, AgentEventEnvelope, RuntimeStatus };
 
 /** An activity as the runtime reports it, before the time is stamped on. */
 export type ActivityReport = RuntimeActivity extends infer A
