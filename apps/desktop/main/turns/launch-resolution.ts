@@ -24,10 +24,9 @@ import {
   clampThinkingLevel,
   visionFromModelConfig,
 } from '@talvora/shared/model-capabilities';
-import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog/convert';
 import type { CatalogModelConfig } from '@talvora/shared/model-records';
 import { normalizeProviderHeaders } from '@talvora/shared/provider-headers';
-import { isProviderRowReady, type ProviderRow } from '@talvora/shared/provider-records';
+import type { ProviderRow } from '@talvora/shared/provider-records';
 import { normalizeMode } from '@talvora/shared/sessions';
 import type { CommandShellOption } from '@talvora/shared/settings/command-shells';
 import { trustedExtensionAgentKeyFromProviderId } from '@talvora/shared/trusted-extensions';
@@ -49,6 +48,13 @@ import type {
   SubagentDiagnostic,
   UserMcpRuntime,
 } from './launch-services.ts';
+import {
+  catalogueModelConfig,
+  chooseModelId,
+  chooseProviderRow,
+  NO_MODEL_MESSAGE,
+  offeredVendorBinding,
+} from './provider-choice.ts';
 
 export const PLUGIN_AGENT_PROVIDER_NAME = 'Plugin agent';
 export const GROUP_GUIDE_SOURCE = 'ChatGPT Project folders';
@@ -174,19 +180,8 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
   });
   const instructionChain = deps.loadInstructionChain ?? ((projectPath) => loadInstructionChain(projectPath));
 
-  const catalogueConfig = (row: ProviderRow, modelId: string, baseUrl: string | undefined): CatalogModelConfig => {
-    const model = deps.modelsDevModelFor(row, modelId);
-    return model ? modelConfigFromModelsDev(model, baseUrl) : genericModelConfig(modelId, baseUrl ?? '');
-  };
-
-  /** A vendor account's binding of the model; a failed lookup counts as none. */
-  const vendorBindingOrNone = async (providerId: string, modelId: string): Promise<VendorModelBinding | undefined> => {
-    try {
-      return (await deps.vendorOAuth.bindingFor(providerId, modelId)) ?? undefined;
-    } catch {
-      return undefined;
-    }
-  };
+  const catalogueConfig = (row: ProviderRow, modelId: string, baseUrl: string | undefined): CatalogModelConfig =>
+    catalogueModelConfig(deps.modelsDevModelFor, row, modelId, baseUrl);
 
   const chooseProvider = (
     rows: ProviderRow[],
@@ -210,14 +205,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
       };
       return { row, extensionAgentKey };
     }
-    const defaultId = nonEmpty(settings.defaultProviderId);
-    const row =
-      (requestedId !== undefined ? rows.find((candidate) => candidate.id === requestedId) : undefined) ??
-      (defaultId ? rows.find((candidate) => candidate.id === defaultId) : undefined) ??
-      rows.find(isProviderRowReady) ??
-      rows[0];
-    if (!row) throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, 'No provider configured');
-    return { row };
+    return { row: chooseProviderRow(rows, requestedId, settings) };
   };
 
   const chooseModel = (
@@ -228,17 +216,9 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     settings: Fields,
   ): string => {
     const requestedModel = nonEmpty(overridden(overrides, 'modelId', session));
-    const { row } = chosen;
-    const isRequested = row.id === requestedId;
-    const modelId =
-      chosen.extensionAgentKey !== undefined
-        ? requestedModel
-        : ((isRequested ? requestedModel : undefined) ??
-          (row.id === nonEmpty(settings.defaultProviderId) ? nonEmpty(settings.defaultModelId) : undefined) ??
-          (Array.isArray(row.models) ? nonEmpty(row.models[0]?.id) : undefined) ??
-          nonEmpty(row.defaultModelId));
-    if (!modelId) throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, 'No model selected for provider');
-    return modelId;
+    if (chosen.extensionAgentKey === undefined) return chooseModelId(chosen.row, requestedId, requestedModel, settings);
+    if (!requestedModel) throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, NO_MODEL_MESSAGE);
+    return requestedModel;
   };
 
   /** Instructions and memory of the project: the file chain, then the group's guide and instructions. */
@@ -405,13 +385,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     const modelId = chooseModel(chosen, requestedId, session, overrides, settings);
 
     // 9–12. Vendor binding, stored binding, catalogue and effective configuration.
-    let vendor: VendorModelBinding | undefined;
-    if (vendorAccount) {
-      vendor = await vendorBindingOrNone(row.id, modelId);
-      if (!vendor) {
-        throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, `Vendor account does not offer model "${modelId}"`);
-      }
-    }
+    const vendor = vendorAccount ? await offeredVendorBinding(deps.vendorOAuth, row.id, modelId) : undefined;
     const storedBinding = deps.bindingForModel(row, modelId);
     const apiStyle = nonEmpty(vendor?.apiStyle) ?? nonEmpty(row.apiStyle);
     const baseUrl = nonEmpty(vendor?.baseUrl) ?? nonEmpty(row.baseUrl);

@@ -13,23 +13,16 @@ import type {
   SessionTitleSummaryRequest,
 } from '@talvora/shared/ipc-contract';
 import { clampThinkingLevel, visionFromModelConfig } from '@talvora/shared/model-capabilities';
-import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog/convert';
-import type { CatalogModelConfig } from '@talvora/shared/model-records';
 import { normalizeProviderHeaders } from '@talvora/shared/provider-headers';
-import { isProviderRowReady, type ProviderRow } from '@talvora/shared/provider-records';
+import type { ProviderRow } from '@talvora/shared/provider-records';
 import type { ThinkingLevel } from '@talvora/shared/thinking-levels';
 import { TRUSTED_EXTENSION_AGENT_PROVIDER_PREFIX } from '@talvora/shared/trusted-extensions';
 import type { GetHost, HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import {
-  genericModelConfig,
-  type ProviderCatalogRuntime,
-  type RuntimeProviderBinding,
-  type VendorAccountService,
-  type VendorModelBinding,
-} from '../providers/index.ts';
+import type { ProviderCatalogRuntime, RuntimeProviderBinding, VendorAccountService } from '../providers/index.ts';
 import { enhancePromptDraft, summarizeSessionTitle } from '../sessions/index.ts';
+import { catalogueModelConfig, chooseModelId, chooseProviderRow, offeredVendorBinding } from './provider-choice.ts';
 
 export const BACKEND_UNAVAILABLE_MESSAGE = 'backend unavailable';
 export const PROMPT_ENHANCEMENT_SESSION_PREFIX = 'prompt-enhancement:';
@@ -84,16 +77,6 @@ function overrideText(value: unknown): string | undefined {
   return typeof value === 'string' ? value.trim() : undefined;
 }
 
-function chooseRow(rows: ProviderRow[], requestedId: string | undefined, defaultId: string | undefined): ProviderRow {
-  const row =
-    (requestedId ? rows.find((candidate) => candidate.id === requestedId) : undefined) ??
-    (defaultId ? rows.find((candidate) => candidate.id === defaultId) : undefined) ??
-    rows.find(isProviderRowReady) ??
-    rows[0];
-  if (!row) throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, 'No provider configured');
-  return row;
-}
-
 async function secretOf(host: HostClient, row: ProviderRow): Promise<string> {
   // A vendor account's credential is asked for at each request instead.
   if (row.authKind === AUTH_KIND_VENDOR_ACCOUNT) return '';
@@ -124,8 +107,7 @@ export async function resolveOneShotLaunch(
   if (requestedId?.startsWith(TRUSTED_EXTENSION_AGENT_PROVIDER_PREFIX)) {
     throw new CodedError(ErrorCodes.UNSUPPORTED, 'plugin agents are not available in this build');
   }
-  const defaultProviderId = nonEmpty(settings.defaultProviderId);
-  const row = chooseRow(rows, requestedId, defaultProviderId);
+  const row = chooseProviderRow(rows, requestedId, settings);
   const vendorAccount = row.authKind === AUTH_KIND_VENDOR_ACCOUNT ? deps.vendorOAuth : undefined;
   if (row.authKind === AUTH_KIND_VENDOR_ACCOUNT && !vendorAccount) {
     throw new CodedError(ErrorCodes.UNSUPPORTED, 'vendor sign-in unavailable');
@@ -133,30 +115,15 @@ export async function resolveOneShotLaunch(
   const apiKey = await secretOf(host, row);
 
   const requestedModel = nonEmpty('modelId' in overrides ? overrides.modelId : session.modelId);
-  const firstBinding = Array.isArray(row.models) ? nonEmpty(row.models[0]?.id) : undefined;
-  const modelId =
-    (row.id === requestedId ? requestedModel : undefined) ??
-    (row.id === defaultProviderId ? nonEmpty(settings.defaultModelId) : undefined) ??
-    firstBinding ??
-    nonEmpty(row.defaultModelId);
-  if (!modelId) throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, 'No model selected for provider');
-
-  let vendorBinding: VendorModelBinding | undefined;
-  if (vendorAccount) {
-    vendorBinding = await vendorAccount.bindingFor(row.id, modelId).catch(() => undefined);
-    if (!vendorBinding) {
-      throw new CodedError(ErrorCodes.MODEL_NOT_CONFIGURED, `Vendor account does not offer model "${modelId}"`);
-    }
-  }
+  const modelId = chooseModelId(row, requestedId, requestedModel, settings);
+  const vendorBinding = vendorAccount ? await offeredVendorBinding(vendorAccount, row.id, modelId) : undefined;
 
   const binding = catalog.bindingForModel(row, modelId);
   // An account serves each model at its own style and address.
   const baseUrl = vendorBinding?.baseUrl ?? (typeof row.baseUrl === 'string' ? row.baseUrl : undefined);
   const apiStyle = vendorBinding?.apiStyle ?? row.apiStyle;
-  const catalogModel = vendorBinding ? undefined : catalog.modelsDevModelFor(row, modelId);
-  const catalogConfig: CatalogModelConfig =
-    vendorBinding?.modelConfig ??
-    (catalogModel ? modelConfigFromModelsDev(catalogModel, baseUrl) : genericModelConfig(modelId, baseUrl ?? ''));
+  const catalogConfig =
+    vendorBinding?.modelConfig ?? catalogueModelConfig(catalog.modelsDevModelFor, row, modelId, baseUrl);
   const { modelConfig, capabilities } = catalog.effectiveSubagentModelConfig(row, modelId, catalogConfig);
 
   const requestedLevel =
