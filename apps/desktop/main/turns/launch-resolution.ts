@@ -46,6 +46,7 @@ import type {
   LaunchPluginRuntime,
   SubagentCatalogue,
   SubagentDiagnostic,
+  SubagentModelChoice,
   UserMcpRuntime,
 } from './launch-services.ts';
 import {
@@ -169,6 +170,52 @@ function isVendorAccount(chosen: ChosenProvider): boolean {
   return chosen.extensionAgentKey === undefined && chosen.row.authKind === AUTH_KIND_VENDOR_ACCOUNT;
 }
 
+/** A model's binding: the row with the model's credential and capabilities, at a vendor account's style and address. */
+function providerBinding(
+  row: ProviderRow,
+  modelId: string,
+  apiKey: string,
+  { modelConfig, capabilities }: SubagentModelChoice,
+  vendor?: VendorModelBinding,
+  extensionAgentKey?: string,
+): ProviderBinding {
+  const baseUrl = nonEmpty(vendor?.baseUrl) ?? nonEmpty(row.baseUrl);
+  const apiStyle = nonEmpty(vendor?.apiStyle) ?? nonEmpty(row.apiStyle);
+  const headers = normalizeProviderHeaders(row.headers);
+  return {
+    id: row.id,
+    name: row.name,
+    ...(nonEmpty(row.vendorKey) !== undefined && { vendorKey: row.vendorKey }),
+    ...(baseUrl !== undefined && { baseUrl }),
+    modelId,
+    apiKey,
+    ...(nonEmpty(row.authKind) !== undefined && { authKind: row.authKind }),
+    ...(extensionAgentKey !== undefined && { extensionAgentKey }),
+    ...(apiStyle !== undefined && { apiStyle }),
+    ...(headers && { headers }),
+    supportsReasoning: capabilities.supportsReasoning,
+    supportsVision: visionFromModelConfig(modelConfig),
+    supportedThinkingLevels: [...capabilities.supportedThinkingLevels],
+    modelConfig: { ...modelConfig },
+  };
+}
+
+/** A subagent's binding: the same, without vision or a plugin agent. */
+function subagentBinding(
+  row: ProviderRow,
+  modelId: string,
+  apiKey: string,
+  effective: SubagentModelChoice,
+  vendor?: VendorModelBinding,
+): SubagentProviderBinding {
+  const {
+    supportsVision: _vision,
+    extensionAgentKey: _agent,
+    ...binding
+  } = providerBinding(row, modelId, apiKey, effective, vendor);
+  return binding;
+}
+
 export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencies): SessionLaunchRuntime {
   const getHost = () => deps.runtimeState.getHost();
   const lookups = createCapabilityLookups({
@@ -264,33 +311,6 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     return { ...(instructions && { instructions }), ...(memory && { memory }) };
   };
 
-  const subagentBinding = (
-    row: ProviderRow,
-    modelId: string,
-    apiKey: string,
-    modelConfig: CatalogModelConfig,
-    capabilities: { supportsReasoning: boolean; supportedThinkingLevels: readonly string[] },
-    vendor?: VendorModelBinding,
-  ): SubagentProviderBinding => {
-    const baseUrl = nonEmpty(vendor?.baseUrl) ?? nonEmpty(row.baseUrl);
-    const apiStyle = nonEmpty(vendor?.apiStyle) ?? nonEmpty(row.apiStyle);
-    const headers = normalizeProviderHeaders(row.headers);
-    return {
-      id: row.id,
-      name: row.name,
-      ...(nonEmpty(row.vendorKey) !== undefined && { vendorKey: row.vendorKey }),
-      ...(baseUrl !== undefined && { baseUrl }),
-      modelId,
-      apiKey,
-      ...(nonEmpty(row.authKind) !== undefined && { authKind: row.authKind }),
-      ...(apiStyle !== undefined && { apiStyle }),
-      ...(headers && { headers }),
-      supportsReasoning: capabilities.supportsReasoning,
-      supportedThinkingLevels: [...capabilities.supportedThinkingLevels],
-      modelConfig: { ...modelConfig },
-    };
-  };
-
   /** Step 20: every model a row offers for delegation, under its key; a model that cannot be had is skipped. */
   const freelySelectableModels = async (
     host: HostClient,
@@ -338,14 +358,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
           config = catalogueConfig(row, modelId, nonEmpty(row.baseUrl));
         }
         const effective = deps.effectiveSubagentModelConfig(row, modelId, config);
-        subagentProviders[key] = subagentBinding(
-          row,
-          modelId,
-          apiKey,
-          effective.modelConfig,
-          effective.capabilities,
-          vendor,
-        );
+        subagentProviders[key] = subagentBinding(row, modelId, apiKey, effective, vendor);
         keys.push(key);
       }
     }
@@ -387,11 +400,9 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     // 9–12. Vendor binding, stored binding, catalogue and effective configuration.
     const vendor = vendorAccount ? await offeredVendorBinding(deps.vendorOAuth, row.id, modelId) : undefined;
     const storedBinding = deps.bindingForModel(row, modelId);
-    const apiStyle = nonEmpty(vendor?.apiStyle) ?? nonEmpty(row.apiStyle);
     const baseUrl = nonEmpty(vendor?.baseUrl) ?? nonEmpty(row.baseUrl);
-    const catalogConfig =
-      (vendor?.modelConfig as CatalogModelConfig | undefined) ?? catalogueConfig(row, modelId, baseUrl);
-    const { modelConfig, capabilities } = deps.effectiveSubagentModelConfig(row, modelId, catalogConfig);
+    const catalogConfig = vendor?.modelConfig ?? catalogueConfig(row, modelId, baseUrl);
+    const effective = deps.effectiveSubagentModelConfig(row, modelId, catalogConfig);
 
     // 13. Thinking level.
     const requestedLevel =
@@ -400,7 +411,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
         : row.id === requestedId
           ? session.thinkingLevel
           : storedBinding?.defaultThinkingLevel;
-    const thinkingLevel = clampThinkingLevel(capabilities, deps.normalizeThinkingLevel(requestedLevel));
+    const thinkingLevel = clampThinkingLevel(effective.capabilities, deps.normalizeThinkingLevel(requestedLevel));
 
     // 14–16. Project folder, its instructions and memory, recorded for the session.
     const projectPath = trimmedText(session.projectPath);
@@ -474,23 +485,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     }
 
     // 23. The launch.
-    const headers = chosen.extensionAgentKey === undefined ? normalizeProviderHeaders(row.headers) : undefined;
-    const provider: ProviderBinding = {
-      id: row.id,
-      name: row.name,
-      ...(nonEmpty(row.vendorKey) !== undefined && { vendorKey: row.vendorKey }),
-      ...(baseUrl !== undefined && { baseUrl }),
-      modelId,
-      apiKey,
-      ...(nonEmpty(row.authKind) !== undefined && { authKind: row.authKind }),
-      ...(chosen.extensionAgentKey !== undefined && { extensionAgentKey: chosen.extensionAgentKey }),
-      ...(apiStyle !== undefined && { apiStyle }),
-      ...(headers && { headers }),
-      supportsReasoning: capabilities.supportsReasoning,
-      supportsVision: visionFromModelConfig(modelConfig),
-      supportedThinkingLevels: [...capabilities.supportedThinkingLevels],
-      modelConfig: { ...modelConfig },
-    };
+    const provider = providerBinding(row, modelId, apiKey, effective, vendor, chosen.extensionAgentKey);
     const pluginTools: ToolDescriptor[] = [
       ...deps.plugins
         .getTools()
