@@ -283,13 +283,13 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
         return undefined;
       }
     };
+    // Without a group context (none, or the lookup failed) the folder's own memory applies.
     let context: Fields | undefined;
     try {
       const reply = await host.call<unknown>('project.group.context', { path: projectPath });
       context = isRecord(reply) && isRecord(reply.context) ? reply.context : undefined;
     } catch {
-      const memory = await memoryOfFolder();
-      return { ...(chain && { instructions: chain }), ...(memory && { memory }) };
+      context = undefined;
     }
     if (!context) {
       const memory = await memoryOfFolder();
