@@ -3,7 +3,10 @@
 // Node imports so the main process (and any other client) can import it as it is.
 
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
-import type { CommandShellDialect, CommandShellId } from '@talvora/shared/settings/command-shells';
+import type {
+  CommandShellCatalog as SharedCommandShellCatalog,
+  CommandShellOption as SharedCommandShellOption,
+} from '@talvora/shared/settings/command-shells';
 
 export { PROTOCOL_VERSION };
 
@@ -76,25 +79,15 @@ export {
   isCommandShellId,
 } from '@talvora/shared/settings/command-shells';
 
-export interface CommandShellOption {
-  id: CommandShellId;
-  dialect: CommandShellDialect;
-  label: string;
-  /** Whether the shell was found on this machine. */
-  available: boolean;
-  /** The platform's default shell. */
-  isDefault: boolean;
+/** A shell as the settings object knows it, with the executable found for it. */
+export interface CommandShellOption extends SharedCommandShellOption {
   /** The executable found, or null when the shell is not available. */
   path: string | null;
 }
 
-export interface CommandShellCatalog {
-  /** The settings' `defaultCommandShell` when it is a shell id, else null. */
-  configuredId: CommandShellId | null;
+export interface CommandShellCatalog extends SharedCommandShellCatalog {
   /** The shell the agent will use: the configured one, else the platform default, else the first available. */
   effective: CommandShellOption | null;
-  /** True when the effective shell stands in for the one wanted (configured, or the platform default). */
-  fallback: boolean;
   /** Every shell id, available or not. */
   choices: CommandShellOption[];
 }

@@ -31,25 +31,25 @@ export function commandShellDialect(id: CommandShellId): CommandShellDialect {
   return COMMAND_SHELL_DIALECTS[id];
 }
 
-/** One shell of the catalogue; host-core adds fields of its own (the executable's path). */
+/** One shell of the catalogue; host-core's adds the executable's path. */
 export interface CommandShellOption {
   id: CommandShellId;
   dialect: CommandShellDialect;
   label: string;
   /** Whether the shell can be used on this machine. */
   available: boolean;
+  /** The platform's default shell. */
   isDefault: boolean;
-  [field: string]: unknown;
 }
 
 /** host-core's `commandShells.list` reply: the configured shell, the one in force and every choice. */
 export interface CommandShellCatalog {
+  /** The settings' `defaultCommandShell` when it is a shell id, else null. */
   configuredId: CommandShellId | null;
   effective: CommandShellOption | null;
-  /** Set when the effective shell stands in for the configured one. */
+  /** Set when the effective shell stands in for the wanted one (configured, or the platform default). */
   fallback: boolean;
   choices: CommandShellOption[];
-  [field: string]: unknown;
 }
 
 function isObjectRecord(value: unknown): value is Record<string, unknown> {
