@@ -41,7 +41,6 @@ export interface CapabilityLookupDependencies {
   userMcp: Pick<UserMcpRuntime, 'setRecords'>;
   /** The current workspace folder, the MCP refresh's default project. */
   getWorkspacePath: () => string | null | undefined;
-  readTextFile?: (filePath: string) => Promise<string>;
   /** Whether host-core answers a method; the list of methods it lacks yet by default. */
   hostAnswers?: (method: string) => boolean;
 }
@@ -74,7 +73,6 @@ function folderOrNull(projectPath: string | null | undefined): string | null {
 }
 
 export function createCapabilityLookups(deps: CapabilityLookupDependencies): CapabilityLookups {
-  const readText = deps.readTextFile ?? ((filePath: string) => readFile(filePath, 'utf8'));
   const answers = deps.hostAnswers ?? hostCoreAnswers;
 
   /** The client when host-core runs and answers the method; nothing means "answer empty, call nothing". */
@@ -151,7 +149,7 @@ export function createCapabilityLookups(deps: CapabilityLookupDependencies): Cap
             if (!isRecord(entry) || typeof entry.path !== 'string') continue;
             const id = textOf(entry.id);
             try {
-              documents.push({ id, document: await readText(entry.path), filePath: entry.path });
+              documents.push({ id, document: await readFile(entry.path, 'utf8'), filePath: entry.path });
             } catch (error) {
               deps.logger.app('plugin', 'warn', 'subagent document unreadable', {
                 data: { id, error: messageOf(error) },

@@ -57,9 +57,9 @@ import {
   offeredVendorBinding,
 } from './provider-choice.ts';
 
-export const PLUGIN_AGENT_PROVIDER_NAME = 'Plugin agent';
-export const GROUP_GUIDE_SOURCE = 'ChatGPT Project folders';
-export const GROUP_INSTRUCTIONS_SOURCE = 'ChatGPT Project instructions';
+const PLUGIN_AGENT_PROVIDER_NAME = 'Plugin agent';
+const GROUP_GUIDE_SOURCE = 'ChatGPT Project folders';
+const GROUP_INSTRUCTIONS_SOURCE = 'ChatGPT Project instructions';
 const SCRATCH_FOLDER_NAME = 'scratch';
 const ATTACHMENTS_FOLDER_NAME = 'attachments';
 const AUTH_KIND_VENDOR_ACCOUNT = 'oauth';
@@ -106,8 +106,6 @@ export interface SessionLaunchRuntimeDependencies extends LaunchProviderCatalog 
   pluginActiveInProject: (pluginId: string, projectPath: string | null) => boolean;
   /** The global and project instruction files; the sessions area's chain by default. */
   loadInstructionChain?: (projectPath: string | undefined) => Promise<ProjectInstructions | undefined>;
-  /** Whether host-core answers a method (the capability lookups skip the ones it lacks). */
-  hostAnswers?: (method: string) => boolean;
 }
 
 export interface SessionLaunchRuntime extends CapabilityLookups {
@@ -152,7 +150,7 @@ function schemaOrEmpty(schema: unknown): Fields {
 }
 
 /** "Primary root: …", an "Additional root: …" line per further root, then how to reach them. */
-export function projectGroupGuide(roots: readonly unknown[], projectPath: string): string | undefined {
+function projectGroupGuide(roots: readonly unknown[], projectPath: string): string | undefined {
   if (roots.length <= 1) return undefined;
   const pathOf = (root: unknown): string | undefined => (isRecord(root) ? nonEmpty(root.path) : undefined);
   const lines = [`Primary root: ${pathOf(roots[0]) ?? projectPath}`];
@@ -223,7 +221,6 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     logger: deps.logger,
     userMcp: deps.userMcp,
     getWorkspacePath: deps.getWorkspacePath,
-    ...(deps.hostAnswers && { hostAnswers: deps.hostAnswers }),
   });
   const instructionChain = deps.loadInstructionChain ?? ((projectPath) => loadInstructionChain(projectPath));
 
