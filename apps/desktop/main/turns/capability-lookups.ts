@@ -106,20 +106,14 @@ export function createCapabilityLookups(deps: CapabilityLookupDependencies): Cap
   return {
     async refreshUserMcp(projectPath) {
       const folder = folderOrNull(projectPath === undefined ? deps.getWorkspacePath() : projectPath);
-      let fetched = false;
-      const servers = await listLookup(
-        'mcp.active',
-        { projectPath: folder },
-        'servers',
-        'mcp active list failed',
-        (entries) => {
-          fetched = true;
-          return entries.filter((entry): entry is McpServerRecord => isRecord(entry) && typeof entry.id === 'string');
-        },
-      );
-      // On failure the runtime keeps the records it had.
-      if (fetched) deps.userMcp.setRecords(servers);
-      return servers;
+      // Only a received list reaches the runtime; on failure it keeps the records it had.
+      return listLookup('mcp.active', { projectPath: folder }, 'servers', 'mcp active list failed', (entries) => {
+        const servers = entries.filter(
+          (entry): entry is McpServerRecord => isRecord(entry) && typeof entry.id === 'string',
+        );
+        deps.userMcp.setRecords(servers);
+        return servers;
+      });
     },
 
     activeUserSkills: (projectPath) =>
