@@ -2,12 +2,11 @@
 // sign-in or one probe of the row's model list endpoint (its style's own listing request),
 // answered by the probe's status.
 
-import { sharedVendorFetch } from '@talvora/agent-runtime/providers';
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { ProviderTestResult } from '@talvora/shared/ipc-contract';
 import type { ProviderRow } from '@talvora/shared/provider-records';
 import type { HostClient } from '../core/backends/host-client.ts';
-import { modelListRequest, trimBaseUrl } from './model-discovery.ts';
+import { requestModelList, trimBaseUrl } from './model-discovery.ts';
 import type { VendorAccountService } from './vendor-oauth-types.ts';
 
 export const CONNECTION_PROBE_TIMEOUT_MS = 8000;
@@ -52,20 +51,14 @@ export async function testProviderConnection(
 
   // Each style is probed with its own listing request, so its own credential header is checked.
   const { value: key } = await host.call<{ value?: string | null }>('providers.getSecret', { id: providerId });
-  const probe = modelListRequest({ baseUrl, apiKey: key ?? '', apiStyle: row.apiStyle, headers: row.headers });
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), CONNECTION_PROBE_TIMEOUT_MS);
+  const probe = { baseUrl, apiKey: key ?? '', apiStyle: row.apiStyle, headers: row.headers };
   try {
-    const response = await sharedVendorFetch()(probe.url, {
-      method: 'GET',
-      headers: probe.headers,
-      signal: controller.signal,
+    const status = await requestModelList(probe, CONNECTION_PROBE_TIMEOUT_MS, async (response) => {
+      await response.body?.cancel().catch(() => undefined);
+      return response.status;
     });
-    await response.body?.cancel().catch(() => undefined);
-    return byStatus(response.status);
+    return byStatus(status);
   } catch (error) {
     return { ok: false, network: 'failed', errorCode: ErrorCodes.TIMEOUT, message: messageOf(error) };
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -2,7 +2,7 @@
 // lists models, through the provider library's shared request function (so the row's headers and
 // the network proxy apply). The answer is reduced to ids and display names.
 
-import { sharedVendorFetch } from '@talvora/agent-runtime/providers';
+import { sharedVendorFetch, type VendorFetch } from '@talvora/agent-runtime/providers';
 
 export const DISCOVERY_TIMEOUT_MS = 10_000;
 /** The most models one discovery returns. */
@@ -136,23 +136,39 @@ export function normalizeModelList(body: unknown, apiStyle?: string): ListedMode
   return [...byId.values()].sort((a, b) => a.modelId.localeCompare(b.modelId)).slice(0, MAX_MODELS);
 }
 
-/** Lists an endpoint's models; fails with the status for an answer that is not a success. */
-export async function discoverProviderModels(endpoint: ModelListEndpoint): Promise<ListedModel[]> {
+type ModelListResponse = Awaited<ReturnType<VendorFetch>>;
+
+/**
+ * One GET of an endpoint's model list request, aborted after `timeoutMs`; `read` takes the answer
+ * while the deadline still holds, and the timer is cleared once it settles.
+ */
+export async function requestModelList<T>(
+  endpoint: ModelListEndpoint,
+  timeoutMs: number,
+  read: (response: ModelListResponse) => Promise<T>,
+): Promise<T> {
   const request = modelListRequest(endpoint);
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), DISCOVERY_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await sharedVendorFetch()(request.url, {
       method: 'GET',
       headers: request.headers,
       signal: controller.signal,
     });
+    return await read(response);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Lists an endpoint's models; fails with the status for an answer that is not a success. */
+export function discoverProviderModels(endpoint: ModelListEndpoint): Promise<ListedModel[]> {
+  return requestModelList(endpoint, DISCOVERY_TIMEOUT_MS, async (response) => {
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       throw new ModelListError(response.status);
     }
     return normalizeModelList(await response.json(), endpoint.apiStyle);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
