@@ -3,6 +3,7 @@
 // the network proxy apply). The answer is reduced to ids and display names.
 
 import { sharedVendorFetch, type VendorFetch } from '@talvora/agent-runtime/providers';
+import { REDACTED } from '../core/logging/redaction.ts';
 
 export const DISCOVERY_TIMEOUT_MS = 10_000;
 /** The most models one discovery returns. */
@@ -157,9 +158,23 @@ export async function requestModelList<T>(
       signal: controller.signal,
     });
     return await read(response);
+  } catch (error) {
+    throw withoutKey(error, endpoint.apiKey);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The failure with the key taken out of its text: fetch names the address (where a Google key
+ * sits) of a URL it cannot parse and the value of a header it refuses, and the text is logged and
+ * shown on the page.
+ */
+function withoutKey(error: unknown, key: string | undefined): unknown {
+  if (!key || !(error instanceof Error)) return error;
+  const inUrl = new URLSearchParams({ key }).toString().slice('key='.length);
+  const message = error.message.replaceAll(key, REDACTED).replaceAll(inUrl, REDACTED);
+  return message === error.message ? error : new Error(message);
 }
 
 /** Lists an endpoint's models; fails with the status for an answer that is not a success. */

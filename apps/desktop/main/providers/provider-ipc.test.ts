@@ -306,6 +306,32 @@ describe.skipIf(process.platform === 'win32')('provider requests with a real hos
       expect(target.requests[0]?.rawHeader('authorization')).toBe(sent);
       expect(JSON.stringify(target.requests[0]?.headers)).not.toContain(KEY);
     });
+
+    it.each([
+      {
+        name: 'a Google base URL that does not parse (the key in the address, escaped)',
+        row: { apiStyle: 'google_generative_ai', baseUrl: 'gemini.test/v1beta' },
+        key: 'sk-url/Qz81+=',
+        failure: 'Failed to parse URL',
+      },
+      {
+        name: 'a key fetch refuses as a header value',
+        row: { apiStyle: 'chat_completions', baseUrl: 'http://127.0.0.1:9/v1' },
+        key: 'sk-line\nQz81',
+        failure: 'invalid header value',
+      },
+    ])('keeps the stored key out of the failure text for $name', async ({ row, key, failure }) => {
+      const id = await createRow({ ...row, secretValue: key });
+      const list = await listModels(id);
+      const tested = await hub.request<{ message?: string }>(IPC.invoke.providersTest, id);
+      expect(tested).toMatchObject({ ok: true, data: { ok: false, network: 'failed', errorCode: 'TIMEOUT' } });
+      const logged = hub.logs.find(([message]) => message === 'model discovery failed')?.[1]?.data;
+      const texts = [list.error, tested.data?.message, (logged as { error?: string } | undefined)?.error];
+      for (const text of texts) expect(text).toContain(failure);
+      for (const secret of [key, new URLSearchParams({ key }).toString().slice(4)]) {
+        for (const text of texts) expect(text).not.toContain(secret);
+      }
+    });
   });
 
   describe('connection test', () => {
