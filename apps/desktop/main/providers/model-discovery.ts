@@ -3,6 +3,7 @@
 // the network proxy apply). The answer is reduced to ids and display names.
 
 import { sharedVendorFetch, type VendorFetch } from '@talvora/agent-runtime/providers';
+import { overlayHeaders } from '@talvora/shared/provider-headers';
 import { REDACTED } from '../core/logging/redaction.ts';
 
 export const DISCOVERY_TIMEOUT_MS = 10_000;
@@ -76,10 +77,8 @@ export function withCustomHeaders(base: Record<string, string>, custom: unknown)
     const name = rawName.trim();
     const value = rawValue.trim();
     if (name === '' || value === '' || LINE_BREAK.test(name) || LINE_BREAK.test(value)) continue;
-    const lower = name.toLowerCase();
-    if (RESERVED_DISCOVERY_HEADERS.has(lower)) continue;
-    for (const existing of Object.keys(headers)) if (existing.toLowerCase() === lower) delete headers[existing];
-    headers[name] = value;
+    if (RESERVED_DISCOVERY_HEADERS.has(name.toLowerCase())) continue;
+    overlayHeaders(headers, { [name]: value });
   }
   return headers;
 }
