@@ -18,7 +18,7 @@ export interface ScriptedModelList {
   body?: string;
 }
 
-export type ModelListStyle = 'chat' | 'anthropic' | 'google';
+export type ModelListStyle = Extract<WireFormat, 'chat' | 'anthropic' | 'google'>;
 
 /** The listing style a request asks for, or undefined when it is no model list request. */
 export function modelListStyle(method: string, path: string): ModelListStyle | undefined {
@@ -30,8 +30,6 @@ export function modelListStyle(method: string, path: string): ModelListStyle | u
   if (params.has('limit')) return 'anthropic';
   return 'chat';
 }
-
-const ERROR_FORMAT: Record<ModelListStyle, WireFormat> = { chat: 'chat', anthropic: 'anthropic', google: 'google' };
 
 function renderList(style: ModelListStyle, models: readonly ScriptedModel[]): unknown {
   switch (style) {
@@ -68,7 +66,7 @@ export function renderModelList(
   if (answer?.body !== undefined) return { status, headers: { 'content-type': 'application/json' }, body: answer.body };
   if (status < 200 || status > 299) {
     const message = answer ? undefined : 'no scripted model list';
-    const rendered = renderError(ERROR_FORMAT[style], { status, ...(message && { message }) });
+    const rendered = renderError(style, { status, ...(message && { message }) });
     return { status, ...rendered };
   }
   return {
