@@ -158,15 +158,15 @@ function sameEndpoint(row: ProviderRow, baseUrl: string, apiStyle: string): bool
 /**
  * Offers a discovered list to the row's cache, only when the request used the row's saved endpoint
  * and the row still has it once the answer is in. Failures are logged; the listing still succeeds.
+ * (A "cache" request with a row never gets here: it answers from the cache.)
  */
 export async function cacheForCurrentProvider(
   deps: ModelListingDependencies,
   context: ListingContext,
-  source: string | undefined,
   models: ModelInfo[],
 ): Promise<void> {
   const { row, baseUrl, apiStyle } = context;
-  if (!row || source === 'cache' || !sameEndpoint(row, baseUrl, apiStyle)) return;
+  if (!row || !sameEndpoint(row, baseUrl, apiStyle)) return;
   try {
     const current = (await deps.listRuntimeProviders(true)).find((candidate) => candidate.id === row.id);
     if (!current || !sameEndpoint(current, baseUrl, apiStyle)) return;
@@ -262,7 +262,7 @@ export async function listProviderModels(deps: ModelListingDependencies, input: 
       });
       if (discovered.length > 0) {
         const models = discovered.map((model) => decorate(deps, context, model));
-        await cacheForCurrentProvider(deps, context, request.source, models);
+        await cacheForCurrentProvider(deps, context, models);
         return { models: withConfiguredBindings(deps, context, models), source: 'remote' };
       }
     } catch (error) {
