@@ -53,6 +53,11 @@ export function isProviderRowReady(row: Pick<ProviderRow, 'hasSecret' | 'hasOaut
   return row.hasSecret === true || row.hasOauth === true || row.authKind === 'none';
 }
 
+/** The secret-store reference of a vendor-account row's credential, shared by host-core and the main process. */
+export function secretRefForProviderOauth(providerId: string): string {
+  return `secret:provider:${providerId}:oauth`;
+}
+
 /**
  * The provider and model chosen for one launch, as the session launch builds it from a row, its
  * secret and the resolved model configuration. The agent runtime is launched with it and the main

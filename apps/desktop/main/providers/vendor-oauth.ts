@@ -22,7 +22,12 @@ import {
 import { capabilitiesFromModelConfig } from '@talvora/shared/model-capabilities';
 import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog/convert';
 import type { CatalogModelConfig } from '@talvora/shared/model-records';
-import { apiStyleForWireApi, type ProviderRow, protocolForApiStyle } from '@talvora/shared/provider-records';
+import {
+  apiStyleForWireApi,
+  type ProviderRow,
+  protocolForApiStyle,
+  secretRefForProviderOauth,
+} from '@talvora/shared/provider-records';
 import { OAUTH_AUTH_KIND } from '@talvora/shared/providers';
 import type { LogLevel } from '../core/logging/log-record.ts';
 import type { ModelsDevCatalog } from './models-dev-catalog.ts';
@@ -108,10 +113,6 @@ const EMPTY_CREDENTIAL_STORE: VendorCredentialStore = {
   modify: async (_vendorId, modifier) => (await modifier(undefined)) ?? undefined,
   delete: async () => undefined,
 };
-
-export function secretRefForProviderOauth(providerId: string): string {
-  return `secret:provider:${providerId}:oauth`;
-}
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -3,6 +3,7 @@
 // handed out carries only whether those secrets exist, never their values.
 
 import { randomUUID } from 'node:crypto';
+import { secretRefForProviderOauth } from '@talvora/shared/provider-records';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { JsonObject, JsonValue, ProviderRecord } from '../protocol.ts';
 import type { SecretStore } from './secret-store.ts';
@@ -10,11 +11,6 @@ import type { SecretStore } from './secret-store.ts';
 /** The reference of a row's API key in the secret store. */
 export function secretRefForProviderApiKey(providerId: string): string {
   return `secret:provider:${providerId}:apiKey`;
-}
-
-/** The reference of a row's vendor-account credential in the secret store. */
-export function secretRefForProviderOauth(providerId: string): string {
-  return `secret:provider:${providerId}:oauth`;
 }
 
 /** What host-core fills in on a row created without them (the hosted gateway row). */
