@@ -73,5 +73,20 @@ describe('vendor sign-in settings', () => {
       expect(readVendorSignInSettings(folderWith(text), (message) => void warnings.push(message)).size).toBe(0);
       expect(warnings).toHaveLength(warned);
     });
+
+    it('warns of a file that is not JSON without quoting any of it', () => {
+      const warnings: [string, Record<string, unknown>][] = [];
+      const text = JSON.stringify({ good: { ...CODE, headers: { 'x-api-key': 'hdr-SECRET-91' } } }).replace(
+        '"hdr-SECRET-91"',
+        'hdr-SECRET-91',
+      );
+      expect(
+        readVendorSignInSettings(folderWith(text), (message, data) => void warnings.push([message, data])).size,
+      ).toBe(0);
+      expect(warnings).toEqual([
+        ['vendor sign-in settings unreadable', expect.objectContaining({ file: expect.any(String) })],
+      ]);
+      expect(JSON.stringify(warnings)).not.toContain('SECRET');
+    });
   });
 });

@@ -111,7 +111,9 @@ export function readVendorSignInSettings(dataDir: string, warn: SignInSettingsWa
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      warn('vendor sign-in settings unreadable', { file, message: (error as Error).message });
+      // A JSON syntax error quotes the text around the fault, which may be a header's value.
+      const message = error instanceof SyntaxError ? 'not valid JSON' : (error as Error).message;
+      warn('vendor sign-in settings unreadable', { file, message });
     }
     return settings;
   }
