@@ -485,6 +485,44 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
       await expect(harness.oauth.resolveAuth(accountId)).rejects.toThrow('vendor account not signed in');
     });
 
+    it('deleteAccount while a token refresh is still writing leaves no credential behind', async () => {
+      fake.expiresInSeconds = 0;
+      let holdWrites = false;
+      let writeHeld = false;
+      let listReturned = false;
+      let deleting = false;
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const harness = service({
+        around: async (method, params, next) => {
+          if (method === 'secrets.set' && holdWrites) {
+            writeHeld = true;
+            await held;
+          }
+          const reply = await next(method, params);
+          if (method === 'providers.list' && deleting) listReturned = true;
+          return reply;
+        },
+      });
+      const providerId = await signedIn(harness);
+      holdWrites = true;
+      const refreshing = harness.oauth.resolveAuth(providerId);
+      await vi.waitFor(() => expect(writeHeld).toBe(true), WAIT);
+      deleting = true;
+      const deleted = harness.oauth.deleteAccount(providerId);
+      await vi.waitFor(() => expect(listReturned).toBe(true), WAIT);
+      // One turn of the event loop: the deletion goes as far as it goes before the write lands.
+      await new Promise(setImmediate);
+      release();
+      await Promise.all([refreshing, deleted]);
+      expect(await rows()).toEqual([]);
+      await expect(
+        real.host.call('secrets.getForRuntime', { secretRef: `secret:provider:${providerId}:oauth` }),
+      ).resolves.toEqual({ value: null });
+    });
+
     it('refreshes an expired credential at the token endpoint and signs with the new token', async () => {
       fake.expiresInSeconds = 0;
       const harness = service();

@@ -384,17 +384,22 @@ export class VendorOAuth implements VendorAccountService {
   /** Removes the row a failed attempt made; a failure is logged, not raised. */
   async discardRow(attempt: VendorLoginAttempt): Promise<void> {
     if (!attempt.createdRow) return;
-    this.accountModels.delete(attempt.providerId);
     try {
-      // A credential write still under way would otherwise land after the row is gone.
-      await this.writeChains.get(attempt.providerId);
-      await this.deps.call('providers.delete', { id: attempt.providerId });
+      await this.deleteRow(attempt.providerId);
     } catch (error) {
       this.deps.log('warn', 'could not remove the half-created provider row', {
         vendorId: attempt.vendorId,
         message: messageOf(error),
       });
     }
+  }
+
+  /** Drops the row's cached account and deletes the row (with its secrets) once its credential writes landed. */
+  private async deleteRow(providerId: string): Promise<void> {
+    this.accountModels.delete(providerId);
+    // A credential write still under way would otherwise land after the row is gone, and outlive it.
+    await this.writeChains.get(providerId);
+    await this.deps.call('providers.delete', { id: providerId });
   }
 
   // ---- the page's side of a running attempt
@@ -516,8 +521,7 @@ export class VendorOAuth implements VendorAccountService {
     const running = [...this.logins.values()].filter((attempt) => attempt.providerId === providerId);
     for (const attempt of running) attempt.controller.abort();
     await Promise.allSettled(running.map((attempt) => attempt.finished));
-    this.accountModels.delete(providerId);
-    await this.deps.call('providers.delete', { id: providerId });
+    await this.deleteRow(providerId);
   }
 
   // ---- what requests of an account use
