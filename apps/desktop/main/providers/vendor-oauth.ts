@@ -21,7 +21,11 @@ import {
 } from '@talvora/agent-runtime/providers';
 import { capabilitiesFromModelConfig } from '@talvora/shared/model-capabilities';
 import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog/convert';
-import type { CatalogModelConfig } from '@talvora/shared/model-records';
+import {
+  type CatalogModelConfig,
+  DEFAULT_CONTEXT_WINDOW_TOKENS,
+  DEFAULT_MAX_OUTPUT_TOKENS,
+} from '@talvora/shared/model-records';
 import {
   apiStyleForWireApi,
   type ProviderRow,
@@ -44,9 +48,7 @@ import type {
   VendorRespondInput,
 } from './vendor-oauth-types.ts';
 
-/** What a completed row's model binding takes when the account's binding cannot be built. */
-export const VENDOR_DEFAULT_CONTEXT_WINDOW_TOKENS = 128_000;
-export const VENDOR_DEFAULT_MAX_OUTPUT_TOKENS = 8192;
+/** The thinking levels of a completed row's model binding when the account's binding cannot be built. */
 const DEFAULT_THINKING_LEVELS: readonly string[] = ['off'];
 const PREFERRED_THINKING_LEVEL = 'medium';
 
@@ -358,8 +360,8 @@ export class VendorOAuth implements VendorAccountService {
       const thinkingLevels = binding ? [...binding.supportedThinkingLevels] : [...DEFAULT_THINKING_LEVELS];
       models.push({
         id: option.modelId,
-        contextWindow: positiveNumber(binding?.modelConfig.contextWindow) ?? VENDOR_DEFAULT_CONTEXT_WINDOW_TOKENS,
-        maxTokens: positiveNumber(binding?.modelConfig.maxTokens) ?? VENDOR_DEFAULT_MAX_OUTPUT_TOKENS,
+        contextWindow: positiveNumber(binding?.modelConfig.contextWindow) ?? DEFAULT_CONTEXT_WINDOW_TOKENS,
+        maxTokens: positiveNumber(binding?.modelConfig.maxTokens) ?? DEFAULT_MAX_OUTPUT_TOKENS,
         thinkingLevels,
         defaultThinkingLevel: thinkingLevels.includes(PREFERRED_THINKING_LEVEL)
           ? PREFERRED_THINKING_LEVEL
