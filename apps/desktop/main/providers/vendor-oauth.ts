@@ -339,26 +339,27 @@ export class VendorOAuth implements VendorAccountService {
 
   async completeRow(attempt: VendorLoginAttempt, vendor: VendorProvider, accountLabel: string): Promise<void> {
     const { providerId } = attempt;
-    let options: VendorModelOption[] = [];
+    // The row's headers are read once for the model list and every model's binding.
+    let listed: { option: VendorModelOption; binding: VendorModelBinding | undefined }[] = [];
     try {
-      options = await this.listModels(providerId);
+      listed = await this.withRowHeaders(providerId, async () => {
+        const bound: typeof listed = [];
+        for (const option of await this.listModelsUnscoped(providerId)) {
+          const binding = await this.bindingForUnscoped(providerId, option.modelId).catch(() => undefined);
+          bound.push({ option, binding });
+        }
+        return bound;
+      });
     } catch (error) {
       this.deps.log('warn', 'vendor model catalog unavailable after login', {
         vendorId: attempt.vendorId,
         message: messageOf(error),
       });
     }
-    const chosen = options[0];
-    const models: Record<string, unknown>[] = [];
-    for (const option of options) {
-      let binding: VendorModelBinding | undefined;
-      try {
-        binding = await this.bindingFor(providerId, option.modelId);
-      } catch {
-        binding = undefined;
-      }
+    const chosen = listed[0]?.option;
+    const models = listed.map(({ option, binding }) => {
       const thinkingLevels = binding ? [...binding.supportedThinkingLevels] : [...DEFAULT_THINKING_LEVELS];
-      models.push({
+      return {
         id: option.modelId,
         contextWindow: positiveNumber(binding?.modelConfig.contextWindow) ?? DEFAULT_CONTEXT_WINDOW_TOKENS,
         maxTokens: positiveNumber(binding?.modelConfig.maxTokens) ?? DEFAULT_MAX_OUTPUT_TOKENS,
@@ -366,8 +367,8 @@ export class VendorOAuth implements VendorAccountService {
         defaultThinkingLevel: thinkingLevels.includes(PREFERRED_THINKING_LEVEL)
           ? PREFERRED_THINKING_LEVEL
           : (thinkingLevels[0] ?? null),
-      });
-    }
+      };
+    });
     await this.deps.call('providers.update', {
       id: providerId,
       name: vendor.oauth?.name || vendor.name,
@@ -540,12 +541,14 @@ export class VendorOAuth implements VendorAccountService {
   }
 
   listModels(providerId: string): Promise<VendorModelOption[]> {
-    return this.withRowHeaders(providerId, async () => {
-      const account = await this.accountForProvider(providerId);
-      if (!account) throw new Error(`unknown vendor account provider: ${providerId}`);
-      await account.models.refresh([account.vendorId]);
-      return (await account.models.getAvailable(account.vendorId)).map(modelOption);
-    });
+    return this.withRowHeaders(providerId, () => this.listModelsUnscoped(providerId));
+  }
+
+  private async listModelsUnscoped(providerId: string): Promise<VendorModelOption[]> {
+    const account = await this.accountForProvider(providerId);
+    if (!account) throw new Error(`unknown vendor account provider: ${providerId}`);
+    await account.models.refresh([account.vendorId]);
+    return (await account.models.getAvailable(account.vendorId)).map(modelOption);
   }
 
   bindingFor(providerId: string, modelId: string): Promise<VendorModelBinding | undefined> {
