@@ -55,7 +55,8 @@ export interface VendorLink {
   label?: string;
 }
 
-type LoginEventBody =
+/** A login event without the `loginId` and `vendorId` every event carries. */
+export type VendorLoginEventBody =
   | { kind: 'prompt'; request: VendorPromptRequest }
   | { kind: 'promptCancelled'; promptId: string }
   | { kind: 'info'; message: string; links: VendorLink[] }
@@ -73,7 +74,7 @@ type LoginEventBody =
   | { kind: 'error'; message: string };
 
 /** Sent on `nuv-desktop/providers/oauth/event`; one login's events arrive in the order raised. */
-export type VendorLoginEvent = { loginId: string; vendorId: string } & LoginEventBody;
+export type VendorLoginEvent = { loginId: string; vendorId: string } & VendorLoginEventBody;
 
 export interface VendorRespondInput {
   loginId: string;

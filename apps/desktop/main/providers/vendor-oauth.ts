@@ -40,6 +40,7 @@ import { installProviderHeadersFetch, runWithProviderHeaders } from './provider-
 import type {
   VendorAccountService,
   VendorLoginEvent,
+  VendorLoginEventBody,
   VendorModelBinding,
   VendorModelOption,
   VendorOption,
@@ -53,11 +54,6 @@ const DEFAULT_THINKING_LEVELS: readonly string[] = ['off'];
 const PREFERRED_THINKING_LEVEL = 'medium';
 
 export type HostCall = (method: string, params?: Record<string, unknown>) => Promise<unknown>;
-type LoginEventBody = VendorLoginEvent extends infer E
-  ? E extends VendorLoginEvent
-    ? Omit<E, 'loginId' | 'vendorId'>
-    : never
-  : never;
 
 export interface VendorOAuthDependencies {
   /** A host-core call; fails "host unavailable" while there is no client. */
@@ -486,7 +482,7 @@ export class VendorOAuth implements VendorAccountService {
     });
   }
 
-  push(attempt: VendorLoginAttempt, body: LoginEventBody): void {
+  push(attempt: VendorLoginAttempt, body: VendorLoginEventBody): void {
     this.append(attempt, () => this.send(attempt, body));
   }
 
@@ -494,8 +490,8 @@ export class VendorOAuth implements VendorAccountService {
     attempt.tail = attempt.tail.then(step).catch(() => undefined);
   }
 
-  private send(attempt: VendorLoginAttempt, body: LoginEventBody): void {
-    this.deps.emit({ ...body, loginId: attempt.loginId, vendorId: attempt.vendorId } as VendorLoginEvent);
+  private send(attempt: VendorLoginAttempt, body: VendorLoginEventBody): void {
+    this.deps.emit({ ...body, loginId: attempt.loginId, vendorId: attempt.vendorId });
   }
 
   respond(input: VendorRespondInput): boolean {
