@@ -212,6 +212,11 @@ async function listenForRedirect(settings: VendorSignInSettings, state: string, 
     server.once('error', reject);
     server.listen(wanted?.port ? Number(wanted.port) : 0, '127.0.0.1', () => resolve());
   });
+  // Stopped while binding: no abort event comes any more to end the wait for the redirect.
+  if (signal?.aborted) {
+    server.close();
+    throw aborted(signal);
+  }
   const onAbort = () => settle?.reject(aborted(signal));
   signal?.addEventListener('abort', onAbort, { once: true });
   const port = (server.address() as AddressInfo).port;
