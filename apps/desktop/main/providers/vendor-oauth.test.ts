@@ -362,6 +362,21 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
       expect((await rows()).map((row) => row.id)).not.toContain(firstRow?.id);
       expect(await rows()).toHaveLength(1);
     });
+
+    it('two starts for a vendor made at once while its sign-in runs: only the later one goes on', async () => {
+      const harness = service();
+      const first = await harness.oauth.start('fake-paste');
+      await harness.promptOf(first.loginId);
+      const [second, third] = await Promise.all([harness.oauth.start('fake-paste'), harness.oauth.start('fake-paste')]);
+      await harness.ended(first.loginId);
+      await harness.ended(second.loginId);
+      expect(harness.kindsOf(second.loginId).at(-1)).toBe('cancelled');
+      await harness.pasteCode(third.loginId);
+      await harness.ended(third.loginId);
+      const left = await rows();
+      expect(left).toHaveLength(1);
+      expect(harness.eventsOf(third.loginId).at(-1)).toMatchObject({ kind: 'done', providerId: left[0]?.id });
+    });
   });
 
   describe('a failed or cancelled sign-in leaves no half-made row', () => {

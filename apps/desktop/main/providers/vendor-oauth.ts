@@ -258,10 +258,14 @@ export class VendorOAuth implements VendorAccountService {
     const vendor = this.ensureCatalogModels().provider(vendorId);
     if (!vendor?.oauth) throw new Error(`unknown vendor account: ${vendorId}`);
 
-    // At most one attempt per vendor: the earlier ones end (and remove their rows) first.
-    const earlier = [...this.logins.values()].filter((attempt) => attempt.vendorId === vendorId);
-    for (const attempt of earlier) attempt.controller.abort();
-    await Promise.allSettled(earlier.map((attempt) => attempt.finished));
+    // At most one attempt per vendor: the earlier ones end (and remove their rows) first. Looked at
+    // again after each wait, for an attempt that another start registered meanwhile.
+    for (;;) {
+      const earlier = [...this.logins.values()].filter((attempt) => attempt.vendorId === vendorId);
+      if (earlier.length === 0) break;
+      for (const attempt of earlier) attempt.controller.abort();
+      await Promise.allSettled(earlier.map((attempt) => attempt.finished));
+    }
 
     // Registered before its row exists, so a start that comes meanwhile can stop it too.
     let finish: () => void = () => undefined;
