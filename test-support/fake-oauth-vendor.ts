@@ -67,6 +67,8 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
   let validRefresh: string | undefined;
   const validAccess = new Set<string>();
   let serial = 0;
+  // Codes are numbered by issue, not by how many wait, so a used code's number is never given again.
+  let codeSerial = 0;
 
   const issue = (response: ServerResponse, withRefresh = true) => {
     serial += 1;
@@ -94,7 +96,8 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
           url.searchParams.get('response_type') === 'code' &&
           url.searchParams.get('code_challenge_method') === 'S256';
         if (!ok || !redirectUri) return json(response, 400, { error: 'invalid_request' });
-        const code = `code-${codes.size + 1}`;
+        codeSerial += 1;
+        const code = `code-${codeSerial}`;
         codes.set(code, { challenge: url.searchParams.get('code_challenge') ?? '', redirectUri });
         const target = new URL(redirectUri);
         target.searchParams.set('code', code);
@@ -109,7 +112,8 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
       if (request.method === 'POST' && url.pathname === '/device') {
         const form = await formOf(request);
         if (form.get('client_id') !== FAKE_OAUTH_CLIENT_ID) return json(response, 400, { error: 'invalid_client' });
-        const deviceCode = `device-${devices.size + 1}`;
+        codeSerial += 1;
+        const deviceCode = `device-${codeSerial}`;
         devices.set(deviceCode, vendor.pendingPolls);
         return json(response, 200, {
           device_code: deviceCode,
