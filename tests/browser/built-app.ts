@@ -18,9 +18,10 @@ export interface BuiltApp {
   stop(): Promise<void>;
 }
 
-export async function startBuiltApp(dataDir: string): Promise<BuiltApp> {
+/** `env` adds to (or replaces) the environment the application starts with. */
+export async function startBuiltApp(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<BuiltApp> {
   const child = spawn(process.execPath, [path.join(ROOT, 'apps', 'desktop', 'dist', 'main', 'index.js')], {
-    env: { ...process.env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
+    env: { ...process.env, ...env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
