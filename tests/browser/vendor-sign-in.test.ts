@@ -15,7 +15,7 @@ import {
   startFakeOAuthVendor,
 } from '@talvora/test-support/fake-oauth-vendor';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BuiltApp, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
 
@@ -81,6 +81,12 @@ beforeAll(async () => {
   }, IPC.event.providersOauth);
 });
 
+beforeEach(async () => {
+  await page.evaluate(() => {
+    if (window.loginEvents) window.loginEvents.length = 0;
+  });
+});
+
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -96,13 +102,15 @@ function invoke(channel: string, ...args: unknown[]): Promise<Record<string, unk
   );
 }
 
-/** The login events the page has received for one login, once one of the given kind is among them. */
+/** Every login event the page has received in this test, once one of the login's of the given kind is among them. */
 async function eventsUntil(loginId: string, kind: string): Promise<LoginEvent[]> {
   await page.waitForFunction(
     ([id, wanted]) => window.loginEvents?.some((event) => event.loginId === id && event.kind === wanted),
     [loginId, kind] as const,
   );
-  return page.evaluate((id) => (window.loginEvents ?? []).filter((event) => event.loginId === id), loginId);
+  const events = await page.evaluate(() => [...(window.loginEvents ?? [])]);
+  expect(events.every((event) => event.loginId === loginId && event.vendorId === VENDOR_ID)).toBe(true);
+  return events;
 }
 
 async function oauthRows(): Promise<Record<string, unknown>[]> {
@@ -147,7 +155,6 @@ describe('vendor account sign-in from the page', () => {
 
     const events = await eventsUntil(loginId, 'done');
     expect(events.map((event) => event.kind)).toEqual(['authUrl', 'progress', 'done']);
-    expect(events.every((event) => event.vendorId === VENDOR_ID)).toBe(true);
     const done = events.at(-1) as LoginEvent;
     expect(done).toMatchObject({ accountLabel: 'OpenRouter', providerId: expect.any(String) });
     const providerId = String(done.providerId);
@@ -184,13 +191,15 @@ describe('vendor account sign-in from the page', () => {
 
   it('ends a cancelled sign-in with "cancelled" and removes its row', async () => {
     const loginId = await startLogin();
-    await eventsUntil(loginId, 'authUrl');
+    const [authUrl] = await eventsUntil(loginId, 'authUrl');
     expect(await oauthRows()).toMatchObject([{ authKind: 'oauth', hasOauth: false }]);
 
     expect(await invoke(IPC.invoke.providersOauthCancel, loginId)).toEqual({ ok: true, data: { ok: true } });
     const events = await eventsUntil(loginId, 'cancelled');
     expect(events.map((event) => event.kind)).toEqual(['authUrl', 'cancelled']);
     expect(await oauthRows()).toEqual([]);
+    // The loopback listener is closed: the vendor's redirect finds no one.
+    await expect(fetch(String(authUrl?.url))).rejects.toThrow();
     // The attempt is over: a second cancel finds nothing.
     expect(await invoke(IPC.invoke.providersOauthCancel, loginId)).toEqual({ ok: true, data: { ok: false } });
   });
