@@ -8,6 +8,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
+import { secretRefForProviderOauth } from '@talvora/shared/provider-records';
 import { launchChromium } from '@talvora/test-support/chromium';
 import {
   FAKE_OAUTH_CLIENT_ID,
@@ -180,9 +181,13 @@ describe('vendor account sign-in from the page', () => {
     const tested = await invoke(IPC.invoke.providersTest, providerId);
     expect(tested).toEqual({ ok: true, data: { ok: true, network: 'ok' } });
 
+    const secretRef = secretRefForProviderOauth(providerId);
+    expect(await invoke(IPC.invoke.secretsHas, secretRef)).toMatchObject({ ok: true, data: { exists: true } });
     const deleted = await invoke(IPC.invoke.providersOauthDelete, providerId);
     expect(deleted).toEqual({ ok: true, data: { ok: true } });
     expect(await oauthRows()).toEqual([]);
+    // The row's credential went with it.
+    expect(await invoke(IPC.invoke.secretsHas, secretRef)).toMatchObject({ ok: true, data: { exists: false } });
 
     const everything = JSON.stringify([vendors, accounts, rows, tested, deleted, events]);
     expect(oauth.grants).toContain('authorization_code');

@@ -70,6 +70,7 @@ beforeAll(async () => {
     tokenUrl: oauth.tokenUrl,
     clientId: FAKE_OAUTH_CLIENT_ID,
     modelsUrl: oauth.modelsUrl,
+    headers: { 'X-Account-Plan': 'team' },
   });
   if (typeof settings === 'string') throw new Error(settings);
   const byVendor = new Map<string, VendorSignInSettings>([[VENDOR_ID, settings]]);
@@ -176,6 +177,7 @@ describe('requests of a signed-in vendor account', () => {
     expect(sent.map((entry) => entry.path)).toEqual(['/v1/chat/completions', '/v1/chat/completions']);
     expect(sent.map((entry) => entry.rawHeader('authorization'))).toEqual([`Bearer ${fresh}`, `Bearer ${fresh}`]);
     expect(sent.map((entry) => (entry.body as { model?: string }).model)).toEqual([MODEL_ID, MODEL_ID]);
+    expect(sent.map((entry) => entry.rawHeader('x-account-plan'))).toEqual(['team', 'team']);
 
     // A valid token is used as it is.
     models.script({ text: 'Third draft.' });
@@ -270,7 +272,9 @@ describe('a sidecar turn of a signed-in vendor account', () => {
         30_000,
       );
       expect(end.event.type).toBe('agent_end');
-      const sent = models.requests.slice(sentBefore).map((entry) => entry.rawHeader('authorization'));
+      const requests = models.requests.slice(sentBefore);
+      expect(requests.map((entry) => entry.rawHeader('x-account-plan'))).toEqual(['team', 'team']);
+      const sent = requests.map((entry) => entry.rawHeader('authorization'));
       // Each token expired at once, so each of the two model requests refreshed and sent a new one.
       expect(oauth.refreshGrants.length - refreshesBefore).toBe(2);
       expect(sent).toHaveLength(2);
