@@ -4,7 +4,7 @@
 // The system browser is replaced by an opener that refuses every address and notes it, so no
 // browser is ever started: the test itself follows the sign-in address, as a browser would.
 
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
@@ -178,6 +178,12 @@ describe('vendor account sign-in from the page', () => {
       )?.accounts,
     ).toEqual([{ providerId, accountLabel: 'OpenRouter', connected: true }]);
 
+    const listedModels = await invoke(IPC.invoke.providersListModels, providerId);
+    expect(listedModels).toMatchObject({
+      ok: true,
+      data: { source: 'remote', models: [{ modelId: 'vendor-large' }, { modelId: 'vendor-small' }] },
+    });
+
     const tested = await invoke(IPC.invoke.providersTest, providerId);
     expect(tested).toEqual({ ok: true, data: { ok: true, network: 'ok' } });
 
@@ -189,9 +195,15 @@ describe('vendor account sign-in from the page', () => {
     // The row's credential went with it.
     expect(await invoke(IPC.invoke.secretsHas, secretRef)).toMatchObject({ ok: true, data: { exists: false } });
 
-    const everything = JSON.stringify([vendors, accounts, rows, tested, deleted, events]);
+    const everything = JSON.stringify([vendors, accounts, rows, listedModels, tested, deleted, events]);
     expect(oauth.grants).toContain('authorization_code');
     expect(everything).not.toMatch(TOKEN_TEXT);
+    // Nor does the application's output or any of its logs.
+    const logs = readdirSync(path.join(dataDir, 'logs'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'utf8'));
+    expect(logs.length).toBeGreaterThan(0);
+    expect([...logs, ...app.output].join('\n')).not.toMatch(TOKEN_TEXT);
   });
 
   it('ends a cancelled sign-in with "cancelled" and removes its row', async () => {
