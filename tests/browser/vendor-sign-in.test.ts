@@ -168,6 +168,8 @@ describe('vendor account sign-in from the page', () => {
       authKind: 'oauth',
       hasOauth: true,
       oauthAccountLabel: 'OpenRouter',
+      apiStyle: 'chat_completions',
+      protocol: 'openai_compatible',
       defaultModelId: 'vendor-large',
       models: [{ id: 'vendor-large' }, { id: 'vendor-small' }],
     });

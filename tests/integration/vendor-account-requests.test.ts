@@ -48,6 +48,8 @@ let dataDir: string;
 let host: HostProcess;
 let stderr = '';
 let vendorOAuth: VendorOAuth;
+/** A new instance over the same host-core and vendors, as after a restart of the application. */
+let newVendorOAuth: () => VendorOAuth;
 const loginEvents: VendorLoginEvent[] = [];
 
 beforeAll(async () => {
@@ -79,18 +81,21 @@ beforeAll(async () => {
     provider.id === VENDOR_ID ? { ...provider, baseUrl: `${models.baseUrl}/v1` } : provider,
   );
   const flows = registerVendorSignInFlows(new SignInFlowRegistry(), byVendor, catalogue);
-  vendorOAuth = new VendorOAuth({
-    call: (method, params) => host.call(method, params),
-    emit: (event) => {
-      loginEvents.push(event);
-      // The browser's part: follow the sign-in page's redirect to the loopback listener.
-      if (event.kind === 'authUrl') void fetch(event.url).then((response) => response.text());
-    },
-    openExternal: () => false,
-    log: () => {},
-    modelConfigFor: () => undefined,
-    createModels: (credentials) => createVendorModels({ credentials, flows, settings: byVendor, providers: catalogue }),
-  });
+  newVendorOAuth = () =>
+    new VendorOAuth({
+      call: (method, params) => host.call(method, params),
+      emit: (event) => {
+        loginEvents.push(event);
+        // The browser's part: follow the sign-in page's redirect to the loopback listener.
+        if (event.kind === 'authUrl') void fetch(event.url).then((response) => response.text());
+      },
+      openExternal: () => false,
+      log: () => {},
+      modelConfigFor: () => undefined,
+      createModels: (credentials) =>
+        createVendorModels({ credentials, flows, settings: byVendor, providers: catalogue }),
+    });
+  vendorOAuth = newVendorOAuth();
 });
 
 afterAll(async () => {
@@ -129,7 +134,7 @@ async function storedAccessToken(providerId: string): Promise<string> {
 }
 
 /** The request hub as the shell sees it, with the one-answer requests on it. */
-function hubRequest() {
+function hubRequest(service: VendorOAuth = vendorOAuth) {
   const handlers = new Map<string, ShellRequestHandler>();
   const { registrar } = createRequestHub({
     shellIpc: { handle: (channel, handler) => void handlers.set(channel, handler) },
@@ -142,7 +147,7 @@ function hubRequest() {
       getHost,
       logger: { app: () => {} },
       providerCatalog: createProviderCatalogRuntime({ getHost, modelsDevCatalog: null }),
-      vendorOAuth,
+      vendorOAuth: service,
     },
   });
   return async (channel: string, ...args: unknown[]) => {
@@ -187,6 +192,16 @@ describe('requests of a signed-in vendor account', () => {
     });
     expect(oauth.refreshGrants.length - refreshesBefore).toBe(1);
     expect(models.requests.at(-1)?.rawHeader('authorization')).toBe(`Bearer ${fresh}`);
+
+    // After a restart the row's account is built again from host-core and its model list read anew.
+    models.script({ text: 'Fourth draft.' });
+    const restarted = hubRequest(newVendorOAuth());
+    expect(await restarted(IPC.invoke.promptEnhance, { draft: 'fourth', providerId })).toEqual({
+      ok: true,
+      data: { enhancedDraft: 'Fourth draft.' },
+    });
+    expect(models.requests.at(-1)?.rawHeader('authorization')).toBe(`Bearer ${fresh}`);
+    expect(oauth.refreshGrants.length - refreshesBefore).toBe(1);
 
     await vendorOAuth.deleteAccount(providerId);
   });
