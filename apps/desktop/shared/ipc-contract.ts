@@ -33,6 +33,37 @@ export interface PromptEnhancementReply {
   enhancedDraft: string;
 }
 
+/** An attachment of a prompt: a picked, pasted or dropped file, by path. */
+export interface AgentPromptAttachment {
+  path: string;
+  name: string;
+  kind?: 'image' | 'file';
+  mimeType?: string;
+  size?: number;
+}
+
+/** `nuv-desktop/agent/prompt`: one user prompt into a new turn of the session. */
+export interface AgentPromptRequest {
+  sessionId: string;
+  content: string;
+  /** The id the page gave its optimistic copy of the user message. */
+  messageId?: string;
+  attachments?: AgentPromptAttachment[];
+  /** A queued collaboration message of host-core to run as this prompt. */
+  sessionMessageId?: string;
+  /** Regeneration: the transcript is replaced from this message on. */
+  truncateFromMessageId?: string;
+  /** Regeneration: the transcript is replaced from this position on. */
+  truncateBefore?: number;
+  viewingSessionId?: string;
+}
+
+/** The sidecar's acceptance: the durable id of the started turn. */
+export interface AgentPromptReply {
+  accepted?: boolean;
+  turnId: string;
+}
+
 /** `nuv-desktop/session/summarizeTitle`: a session's title from its first exchange. */
 export interface SessionTitleSummaryRequest {
   sessionId: string;
@@ -119,6 +150,7 @@ export interface VendorRespondRequest {
 export interface IpcRequestTypes {
   appGetVersion: { args: []; reply: AppVersionInfo };
   promptEnhance: { args: [request: PromptEnhancementRequest]; reply: PromptEnhancementReply };
+  agentPrompt: { args: [request: AgentPromptRequest]; reply: AgentPromptReply };
   sessionSummarizeTitle: { args: [request: SessionTitleSummaryRequest]; reply: SessionTitleSummaryReply };
   pluginLauncherDismiss: { args: []; reply: PluginLauncherVisibility };
   providersList: { args: []; reply: { providers: ProviderRow[] } };

@@ -1,11 +1,12 @@
 // Agent turn requests: prompt, steer, abort, compact, the queue, permissions, plans, titles and schedule parsing.
-// Prompt enhancement and session titles are answered when their services are given; the other
-// channels are not in this build yet and answer UNSUPPORTED until they are.
+// The prompt request, prompt enhancement and session titles are answered when their services are
+// given; the other channels are not in this build yet and answer UNSUPPORTED until they are.
 
 import { IPC } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable } from '../core/ipc/unavailable.ts';
 import { type OneShotRequestDependencies, registerOneShotRequests } from './one-shot-requests.ts';
+import type { PromptRequest } from './prompt-request.ts';
 
 export const AGENT_CHANNELS = [
   IPC.invoke.agentPrompt,
@@ -34,16 +35,23 @@ export interface AgentIpcDependencies {
   registrar: IpcRegistrar;
   /** The one-answer requests' services; without them those channels answer UNSUPPORTED too. */
   oneShot?: Omit<OneShotRequestDependencies, 'registrar'>;
+  /** The prompt request; without it the prompt channel answers UNSUPPORTED. */
+  prompt?: PromptRequest;
 }
 
 export function registerAgentIpc(deps: AgentIpcDependencies): void {
-  if (!deps.oneShot) {
-    registerUnavailable(deps.registrar.handle, AGENT_CHANNELS);
-    return;
+  const answered: string[] = [];
+  if (deps.oneShot) {
+    registerOneShotRequests({ ...deps.oneShot, registrar: deps.registrar });
+    answered.push(...ONE_SHOT_CHANNELS);
   }
-  registerOneShotRequests({ ...deps.oneShot, registrar: deps.registrar });
+  const { prompt } = deps;
+  if (prompt) {
+    deps.registrar.handle(IPC.invoke.agentPrompt, (request) => prompt.prompt(request));
+    answered.push(IPC.invoke.agentPrompt);
+  }
   registerUnavailable(
     deps.registrar.handle,
-    AGENT_CHANNELS.filter((channel) => !ONE_SHOT_CHANNELS.includes(channel)),
+    AGENT_CHANNELS.filter((channel) => !answered.includes(channel)),
   );
 }
