@@ -53,7 +53,12 @@ export interface PromptRequestDependencies {
   >;
   getHost: GetTurnHost;
   getSidecar: () => PromptSidecar | null;
-  resolveLaunch(sessionId: string, session: Fields, settings: Fields, overrides?: LaunchOverrides): Promise<AgentRuntimeLaunch>;
+  resolveLaunch(
+    sessionId: string,
+    session: Fields,
+    settings: Fields,
+    overrides?: LaunchOverrides,
+  ): Promise<AgentRuntimeLaunch>;
   outbox: Pick<TurnOutbox, 'flush'>;
   finishTurn: FinishTurn;
   emitAgentEvent(envelope: AgentEventEnvelope): void;
@@ -236,7 +241,10 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
   }
 
   /** The prompt content after slash expansion, and the command text when one was expanded. */
-  async function expandSlash(content: string, projectPath: string | undefined): Promise<{ content: string; command?: string }> {
+  async function expandSlash(
+    content: string,
+    projectPath: string | undefined,
+  ): Promise<{ content: string; command?: string }> {
     try {
       const workspaceRoot = (await deps.optionalWorkspaceRoot()) ?? undefined;
       const name = /^\/(\S*)/.exec(content)?.[1] ?? '';
@@ -315,7 +323,10 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
       const viewing = trimmedText(fields.viewingSessionId);
       deps.setNotificationViewingSessionId(viewing === sessionId ? viewing : null);
 
-      const [settingsReply, firstRead] = await Promise.all([host.call<unknown>('settings.get'), readSession(host, sessionId)]);
+      const [settingsReply, firstRead] = await Promise.all([
+        host.call<unknown>('settings.get'),
+        readSession(host, sessionId),
+      ]);
       const settings = isRecord(settingsReply) ? settingsReply : {};
       let session = firstRead;
       if (!session) throw new CodedError(ErrorCodes.NOT_FOUND, 'Session not found');

@@ -24,6 +24,7 @@ export interface BackendRuntimeDependencies
       HostRuntimeDependencies,
       | 'platform'
       | 'persistenceOutbox'
+      | 'pendingTurnEnds'
       | 'activeToolCalls'
       | 'sessionProjects'
       | 'plugins'
@@ -106,6 +107,7 @@ export function createBackendRuntime(deps: BackendRuntimeDependencies): BackendR
       'hostOptions',
       'platform',
       'persistenceOutbox',
+      'pendingTurnEnds',
       'activeToolCalls',
       'sessionProjects',
       'plugins',

@@ -278,4 +278,25 @@ describe('starting host-core', () => {
     expect(child.exitCode !== null || child.signalCode !== null).toBe(true);
     expect(harness.pushes).toEqual([]);
   });
+
+  it('delivers kept turn ends after the outbox flush, and a failed delivery does not fail the start', async () => {
+    const order: string[] = [];
+    const harness = startHarness({
+      persistenceOutbox: {
+        flush: async () => {
+          order.push('outbox');
+        },
+      },
+      pendingTurnEnds: {
+        deliver: async (getHost) => {
+          order.push(getHost() ? 'turn ends with host' : 'turn ends without host');
+          throw new Error('turn ends file unreadable');
+        },
+      },
+    });
+    await harness.backends.startHost();
+    expect(order).toEqual(['outbox', 'turn ends with host']);
+    expect(harness.backends.runtime.getHost()).not.toBeNull();
+    expect(harness.records('persistence').map((record) => record.message)).toContain('kept turn ends delivery failed');
+  });
 });

@@ -13,6 +13,7 @@ import type { Logger } from '../logging/logger.ts';
 import { type BackendKind, errorText, restartingStatus } from './host-status.ts';
 import type {
   AgentEventEnvelope,
+  PendingTurnEnds,
   PersistenceOutbox,
   PluginRuntime,
   TurnBookkeeping,
@@ -40,6 +41,8 @@ export interface HostRuntimeDependencies {
   hostOptions?: HostProcessOptions;
   platform?: NodeJS.Platform;
   persistenceOutbox?: PersistenceOutbox;
+  /** Turn ends host-core could not take earlier; delivered after the outbox, before in-flight recovery. */
+  pendingTurnEnds?: PendingTurnEnds;
   activeToolCalls?: ReadonlyMap<string, ActiveToolCall>;
   sessionProjects?: ReadonlyMap<string, string | null>;
   plugins?: PluginRuntime;
@@ -220,6 +223,13 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
       logger.flushChild('host');
       await host.dispose();
       throw error;
+    }
+    if (deps.pendingTurnEnds) {
+      try {
+        await deps.pendingTurnEnds.deliver(() => runtimeState.host);
+      } catch (error) {
+        logger.app('persistence', 'warn', 'kept turn ends delivery failed', { data: { error: errorText(error) } });
+      }
     }
     if (!hostCoreAnswers('session.recoverInflightMessages')) return;
     try {

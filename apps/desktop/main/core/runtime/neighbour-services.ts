@@ -63,6 +63,11 @@ export interface PersistenceOutbox {
   flush(getHost: () => HostClient | null): Promise<void>;
 }
 
+/** Turn ends kept while host-core could not take them. */
+export interface PendingTurnEnds {
+  deliver(getHost: () => HostClient | null): Promise<void>;
+}
+
 export interface PluginTool {
   fullName: string;
   pluginId: string;
