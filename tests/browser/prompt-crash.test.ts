@@ -1,0 +1,218 @@
+// Crash safety of the prompt road: the built application streams replies from the fake vendor and
+// its main process is killed with SIGKILL at a random moment of each of twenty turns. After every
+// restart the queued rows are delivered ("[]\n" left in the outbox file), every turn host-core
+// recorded as completed has its whole reply stored, the transcript keeps its order with no row
+// twice, a reply cut off by the kill is kept only as far as it had streamed, and the database
+// passes its integrity check.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { IPC } from '@talvora/shared/ipc';
+import { launchChromium } from '@talvora/test-support/chromium';
+import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { descendantsOf } from '@talvora/test-support/processes';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import './page-globals.ts';
+
+const TURNS = 20;
+const DELTAS_PER_REPLY = 24;
+const DELTA_PAUSE_MS = 30;
+const OUTBOX_FILE = 'session-message-outbox.json';
+
+interface SeenEvent {
+  turnId?: string;
+  type: string;
+}
+
+declare global {
+  interface Window {
+    seenAgentEvents?: SeenEvent[];
+  }
+}
+
+let vendor: FakeVendor;
+let browser: Browser;
+let dataDir: string;
+let projectDir: string;
+
+beforeAll(async () => {
+  [vendor, browser] = await Promise.all([startFakeVendor(), launchChromium()]);
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-crash-data-'));
+  projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-crash-project-'));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vendor?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(projectDir, { recursive: true, force: true });
+});
+
+/** Reply `turn`: its words streamed one per frame, each word naming the turn and its place. */
+function replyWords(turn: number): string[] {
+  return Array.from({ length: DELTAS_PER_REPLY }, (_, index) => `t${turn}w${index} `);
+}
+
+async function waitUntil(condition: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+interface Running {
+  app: BuiltApp;
+  page: Page;
+  invoke(channel: string, ...args: unknown[]): Promise<Record<string, unknown>>;
+}
+
+async function start(): Promise<Running> {
+  const app = await startBuiltApp(dataDir);
+  const page = await browser.newPage();
+  await page.goto(app.address);
+  await page.evaluate((channel) => {
+    window.seenAgentEvents = [];
+    window.nuvDesktop?.on(channel, (payload) => {
+      const envelope = payload as { turnId?: string; event: { type: string } };
+      window.seenAgentEvents?.push({ ...(envelope.turnId && { turnId: envelope.turnId }), type: envelope.event.type });
+    });
+  }, IPC.event.agentMessage);
+  const invoke = (channel: string, ...args: unknown[]) =>
+    page.evaluate(
+      async ([name, rest]) => (await window.nuvDesktop?.invoke(name as string, ...(rest as unknown[]))) as never,
+      [channel, args] as const,
+    ) as Promise<Record<string, unknown>>;
+  return { app, page, invoke };
+}
+
+/** Kills the main process outright and waits until its back ends, left without it, have gone too. */
+async function killHard(running: Running): Promise<void> {
+  const pid = running.app.child.pid as number;
+  const children = descendantsOf(pid).map((child) => child.pid);
+  await running.page.close().catch(() => undefined);
+  running.app.child.kill('SIGKILL');
+  await running.app.exited;
+  const alive = (child: number) => {
+    try {
+      process.kill(child, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  await waitUntil(() => !children.some(alive), 'the back ends of the killed process to exit');
+}
+
+function outboxText(): string {
+  try {
+    return readFileSync(path.join(dataDir, OUTBOX_FILE), 'utf8');
+  } catch {
+    return '[]\n';
+  }
+}
+
+interface StoredRow {
+  id: string;
+  role: string;
+  position: number;
+  turn_id: string | null;
+  data: string;
+}
+
+/** Checks the stored state against what the turns sent; `begun` lists each turn's durable id in order. */
+function checkStoredState(sessionId: string, begun: { turnId: string; turn: number }[]): void {
+  const db = new Database(path.join(dataDir, 'host-core.db'), { fileMustExist: true });
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const rows = db
+      .prepare('SELECT id, role, position, turn_id, data FROM messages WHERE session_id = ? ORDER BY position')
+      .all(sessionId) as StoredRow[];
+    const turns = db.prepare('SELECT id, status FROM turns WHERE session_id = ?').all(sessionId) as {
+      id: string;
+      status: string;
+    }[];
+    expect(new Set(rows.map((row) => row.id)).size).toBe(rows.length);
+    rows.forEach((row, index) => expect(row.position).toBe(index));
+    const turnOrder = new Map(begun.map((entry, index) => [entry.turnId, index]));
+    let lastTurn = -1;
+    for (const row of rows) {
+      const order = turnOrder.get(row.turn_id ?? '') ?? -2;
+      expect(order, `row ${row.id} belongs to a begun turn`).toBeGreaterThanOrEqual(0);
+      expect(order, 'rows keep the order of their turns').toBeGreaterThanOrEqual(lastTurn);
+      lastTurn = order;
+    }
+    for (const { turnId, turn } of begun) {
+      const own = rows.filter((row) => row.turn_id === turnId);
+      const roles = own.map((row) => row.role);
+      expect(['', 'user', 'user,assistant']).toContain(roles.join(','));
+      const reply = own.find((row) => row.role === 'assistant');
+      const full = replyWords(turn).join('');
+      const status = turns.find((stored) => stored.id === turnId)?.status;
+      if (status === 'completed') {
+        expect(reply, `turn ${turn} completed, so its reply is stored`).toBeDefined();
+        const message = JSON.parse(reply?.data ?? '{}') as { content: string; status: string };
+        expect([message.content, message.status]).toEqual([full, 'complete']);
+      } else if (reply) {
+        const message = JSON.parse(reply.data) as { content: string };
+        expect(full.startsWith(message.content), 'a cut-off reply holds only what had streamed').toBe(true);
+      }
+    }
+  } finally {
+    db.close();
+  }
+}
+
+describe('the prompt road under a killed main process', () => {
+  it('keeps every finished row, in order, across twenty kills at random moments', { timeout: 600_000 }, async () => {
+    let running = await start();
+    const provider = await running.invoke(IPC.invoke.providersCreate, {
+      name: 'Fake vendor',
+      baseUrl: `${vendor.baseUrl}/v1`,
+      apiStyle: 'chat_completions',
+      models: [{ id: 'crash-model' }],
+      secretValue: 'sk-crash-test-key',
+    });
+    const providerId = (provider.data as { provider: { id: string } }).provider.id;
+    const created = await running.invoke(IPC.invoke.sessionCreate, {
+      title: 'Crash test',
+      mode: 'agent',
+      providerId,
+      modelId: 'crash-model',
+      projectPath: projectDir,
+    });
+    expect(created).toMatchObject({ ok: true });
+    const sessionId = (created.data as { session: { id: string } }).session.id;
+    const begun: { turnId: string; turn: number }[] = [];
+
+    for (let turn = 0; turn < TURNS; turn += 1) {
+      vendor.script({ text: replyWords(turn), usage: { input: 10, output: DELTAS_PER_REPLY }, delayMs: DELTA_PAUSE_MS });
+      const reply = await running.invoke(IPC.invoke.agentPrompt, { sessionId, content: `prompt ${turn}` });
+      expect(reply, `prompt ${turn}`).toMatchObject({ ok: true });
+      const turnId = (reply.data as { turnId: string }).turnId;
+      begun.push({ turnId, turn });
+      // The kill lands after a random number of streamed pieces, or after the turn's end.
+      const updates = 1 + Math.floor(Math.random() * (DELTAS_PER_REPLY + 4));
+      await running.page.waitForFunction(
+        ([id, wanted, total]) => {
+          const own = window.seenAgentEvents?.filter((event) => event.turnId === id) ?? [];
+          if (wanted > total) return own.some((event) => event.type === 'agent_end');
+          return own.filter((event) => event.type === 'message_update').length >= wanted;
+        },
+        [turnId, updates, DELTAS_PER_REPLY] as const,
+        { timeout: 30_000 },
+      );
+      await killHard(running);
+      running = await start();
+      await waitUntil(() => outboxText() === '[]\n', 'the outbox to be delivered');
+      checkStoredState(sessionId, begun);
+    }
+    await running.app.stop();
+    expect(outboxText()).toBe('[]\n');
+    checkStoredState(sessionId, begun);
+  });
+});
