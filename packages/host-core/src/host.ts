@@ -9,6 +9,7 @@ import { acquireFolderLock, type FolderLock } from './lock.ts';
 import { appMethods } from './methods/app.ts';
 import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
 import { onboardingMethods } from './methods/onboarding.ts';
+import { planMethods } from './methods/plans.ts';
 import { projectMethods } from './methods/projects.ts';
 import { providerMethods } from './methods/providers.ts';
 import { sessionMethods } from './methods/sessions.ts';
@@ -16,11 +17,13 @@ import { settingsMethods } from './methods/settings.ts';
 import { createDispatch, type MethodTable } from './methods/table.ts';
 import { toolMethods } from './methods/tools.ts';
 import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
+import { PlanExecutionStore } from './plans/execution-store.ts';
 import { ProjectStore } from './projects/project-store.ts';
 import type { HostNotificationName, HostNotifications } from './protocol.ts';
 import { ProviderStore } from './providers/provider-store.ts';
 import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { SecretStore } from './providers/secret-store.ts';
+import { ScheduledRunStore } from './scheduled/run-store.ts';
 import { ReadPool } from './sessions/read-pool.ts';
 import { SessionStore } from './sessions/session-store.ts';
 import { SettingsStore } from './settings-store.ts';
@@ -125,6 +128,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...providerMethods(providers, secrets),
     ...sessionMethods({ sessions, settings, reads }),
     ...projectMethods({ projects, sessions, edits }),
+    ...planMethods({ executions: new PlanExecutionStore(database), runs: new ScheduledRunStore(database) }),
   };
 
   let markStopped!: () => void;

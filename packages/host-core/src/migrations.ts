@@ -9,6 +9,7 @@ import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
   MESSAGE_TEXT_ONCE_MIGRATION,
+  PROMPT_ROAD_MIGRATION,
   SESSION_MESSAGE_COUNTS_MIGRATION,
   SESSION_SEARCH_INDEX_MIGRATION,
   SESSIONS_MIGRATION,
@@ -85,6 +86,7 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT`);
     },
   },
+  PROMPT_ROAD_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

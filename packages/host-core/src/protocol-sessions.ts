@@ -176,9 +176,10 @@ export interface SessionReplaceMessagesResult {
 /**
  * `session.appendMessage`: one message (the fields `session.replaceMessages` needs of each) added
  * after the last, in one step that leaves the other rows as they are. `turnId` is recorded with
- * the row when the message names no `turnId` of its own. NOT_FOUND for an unknown session;
- * CONFLICT, with a message holding "UNIQUE constraint failed: messages.id", when the session
- * already holds a message of that id.
+ * the row when the message names no `turnId` of its own. A message of an id the session already
+ * holds under the same `turnId` (both given) replaces that row in place (its position kept).
+ * NOT_FOUND for an unknown session; CONFLICT, with a message holding "UNIQUE constraint failed:
+ * messages.id", for any other id the session already holds. The in-flight reply of that id goes.
  */
 export interface SessionAppendMessageParams {
   sessionId: string;
@@ -347,6 +348,153 @@ export interface TokenUsageHistoryResult {
   total: { turns: number; usage: TokenUsage };
 }
 
+/** How a turn ended. */
+export const TURN_END_STATUSES = ['completed', 'error', 'aborted'] as const;
+export type TurnEndStatus = (typeof TURN_END_STATUSES)[number];
+
+/**
+ * `session.beginTurn`: a new running turn of the session (it does not refuse while another turn
+ * of the session is marked running). NOT_FOUND for an unknown session.
+ */
+export interface SessionBeginTurnParams {
+  sessionId: string;
+  providerId?: string;
+  modelId?: string;
+  /** The collaboration message the turn runs. */
+  sessionMessageId?: string;
+}
+
+export interface SessionBeginTurnResult {
+  turnId: string;
+}
+
+/**
+ * `session.endTurn`: records the end of a running turn. A turn already ended answers its stored
+ * end and changes nothing (no second notification, no recovery). NOT_FOUND for an unknown turn.
+ * With `createNotification` a task notification is stored: "task.completed" for a completed turn,
+ * "task.failed" for one that failed, or that was aborted with an error code other than
+ * "TURN_ABORTED" (a user's own stop raises none). With `recoverInflight` the in-flight
+ * checkpoints of the turn become stored rows at the end of the transcript ("streaming" becoming
+ * "aborted"; one whose message id is already stored is dropped); the last one is `recovered`.
+ */
+export interface SessionEndTurnParams {
+  turnId: string;
+  status: TurnEndStatus;
+  errorCode?: string;
+  createNotification?: boolean;
+  /** The turn's summed usage; counted by `stats.getTokenUsageHistory` for completed turns. */
+  usage?: TokenUsage;
+  recoverInflight?: boolean;
+}
+
+export interface EndedTurn {
+  id: string;
+  sessionId: string;
+  status: TurnEndStatus;
+  errorCode?: string;
+  endedAt: string;
+}
+
+/** A stored notification; `readAt` is absent while it is unread. */
+export interface NotificationRecord {
+  id: string;
+  kind: string;
+  sessionId: string;
+  /** The session's title when the notification was made. */
+  sessionTitle: string;
+  errorCode?: string;
+  createdAt: string;
+  readAt?: string;
+}
+
+export interface SessionEndTurnResult {
+  turn: EndedTurn;
+  notification?: NotificationRecord;
+  recovered?: TranscriptMessage;
+}
+
+/**
+ * `session.saveInflightMessage`: keeps the newest state of a reply that is still streaming, one
+ * per message id of the session, replacing the one before. NOT_FOUND for an unknown session.
+ */
+export interface SessionSaveInflightMessageParams {
+  sessionId: string;
+  turnId?: string;
+  message: TranscriptMessage;
+}
+
+export interface SessionSaveInflightMessageResult {
+  saved: true;
+}
+
+/**
+ * `session.recoverInflightMessages`: every kept in-flight reply whose message id its session does
+ * not hold yet becomes a stored row at the end of the transcript ("streaming" becoming
+ * "aborted"); the others are dropped. One transaction.
+ */
+export interface SessionRecoverInflightMessagesResult {
+  recovered: number;
+}
+
+/**
+ * `session.truncateFrom`: regeneration. Exactly one of `fromMessageId` (NOT_FOUND when the
+ * session does not hold it) and `truncateBefore` (a position; beyond the end removes nothing).
+ * When the message at the cut is a user message, the branch from it on is kept as a revision of
+ * its group first and the group's active revision becomes the next one, not stored yet. The
+ * messages from the cut on and the session's in-flight replies are removed.
+ */
+export interface SessionTruncateFromParams {
+  sessionId: string;
+  fromMessageId?: string;
+  truncateBefore?: number;
+}
+
+export interface SessionTruncateFromResult {
+  removed: number;
+  revision: { rootUserId: string; revisionCount: number; activeRevision: number } | null;
+}
+
+/**
+ * `session.saveActiveRevision`: stores the branch of the last user message that opens its
+ * group's active revision (from that message to the end) as that revision. `saved` is null when
+ * no such message is in the transcript.
+ */
+export interface SessionSaveActiveRevisionParams {
+  sessionId: string;
+}
+
+export interface SessionSaveActiveRevisionResult {
+  saved: null | {
+    rootUserId: string;
+    revisionIndex: number;
+    revisionCount: number;
+    /** The user message that opens the saved branch, as stored. */
+    root: TranscriptMessage;
+  };
+}
+
+/** A message one session sent another, run as a prompt of the target session. */
+export interface CollaborationMessage {
+  id: string;
+  sourceSessionId: string;
+  sourceTitle: string;
+  targetSessionId: string;
+  kind: string;
+  replyToMessageId?: string;
+  content: string;
+  /** "queued" until it is dispatched. */
+  status: string;
+}
+
+export interface SessionCollaborationMessageParams {
+  messageId: string;
+}
+
+/** No `message` member for an id host-core does not hold. */
+export interface SessionCollaborationMessageResult {
+  message?: CollaborationMessage;
+}
+
 /** Every session method, with its params and result. */
 export type SessionMethods = {
   'session.list': { params: EmptyParams; result: SessionListResult };
@@ -363,6 +511,16 @@ export type SessionMethods = {
   'session.listRevisions': { params: SessionListRevisionsParams; result: SessionListRevisionsResult };
   'session.activateRevision': { params: SessionActivateRevisionParams; result: SessionActivateRevisionResult };
   'session.getScratchPath': { params: SessionScratchPathParams; result: SessionScratchPathResult };
+  'session.beginTurn': { params: SessionBeginTurnParams; result: SessionBeginTurnResult };
+  'session.endTurn': { params: SessionEndTurnParams; result: SessionEndTurnResult };
+  'session.saveInflightMessage': { params: SessionSaveInflightMessageParams; result: SessionSaveInflightMessageResult };
+  'session.recoverInflightMessages': { params: EmptyParams; result: SessionRecoverInflightMessagesResult };
+  'session.truncateFrom': { params: SessionTruncateFromParams; result: SessionTruncateFromResult };
+  'session.saveActiveRevision': { params: SessionSaveActiveRevisionParams; result: SessionSaveActiveRevisionResult };
+  'session.collaboration.message': {
+    params: SessionCollaborationMessageParams;
+    result: SessionCollaborationMessageResult;
+  };
   'search.sessions': { params: SearchSessionsParams; result: SearchSessionsResult };
   'search.context': { params: SearchContextParams; result: SearchContextResult };
   'stats.getTokenUsageHistory': { params: TokenUsageHistoryParams; result: TokenUsageHistoryResult };
@@ -383,6 +541,13 @@ export const SESSION_METHOD_NAME_SET = {
   'session.listRevisions': true,
   'session.activateRevision': true,
   'session.getScratchPath': true,
+  'session.beginTurn': true,
+  'session.endTurn': true,
+  'session.saveInflightMessage': true,
+  'session.recoverInflightMessages': true,
+  'session.truncateFrom': true,
+  'session.saveActiveRevision': true,
+  'session.collaboration.message': true,
   'search.sessions': true,
   'search.context': true,
   'stats.getTokenUsageHistory': true,

@@ -11,10 +11,12 @@ import type {
 export { PROTOCOL_VERSION };
 
 import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
+import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
 import { PROJECT_METHOD_NAME_SET, type ProjectMethods } from './protocol-projects.ts';
 import { SESSION_METHOD_NAME_SET, type SessionMethods } from './protocol-sessions.ts';
 
 export * from './protocol-common.ts';
+export * from './protocol-plans.ts';
 export * from './protocol-projects.ts';
 export * from './protocol-sessions.ts';
 
@@ -307,7 +309,7 @@ export interface SecretsGetForRuntimeResult {
 }
 
 /** Every method host-core answers, with its params and result. */
-export interface HostMethods extends SessionMethods, ProjectMethods {
+export interface HostMethods extends SessionMethods, ProjectMethods, PlanMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
   'app.health': { params: EmptyParams; result: HealthInfo };
@@ -367,6 +369,7 @@ const METHOD_NAME_SET = {
   'secrets.getForRuntime': true,
   ...SESSION_METHOD_NAME_SET,
   ...PROJECT_METHOD_NAME_SET,
+  ...PLAN_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;
 
 /** Every method name, in table order. */

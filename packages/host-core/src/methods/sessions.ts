@@ -2,9 +2,17 @@
 // session store.
 
 import path from 'node:path';
-import { invalidParams } from '../errors.ts';
+import { ErrorCodes } from '@talvora/shared/errors';
+import { HostError, invalidParams } from '../errors.ts';
 import { normalizeProjectPath, requireExistingFolder } from '../projects/folders.ts';
-import { AGENT_MODES, type AgentMode, isPermissionMode, PERMISSION_MODES, type PermissionMode } from '../protocol.ts';
+import {
+  AGENT_MODES,
+  type AgentMode,
+  isPermissionMode,
+  PERMISSION_MODES,
+  type PermissionMode,
+  RPC_ERROR,
+} from '../protocol.ts';
 import {
   MESSAGE_ROLES,
   PLANNING_STATES,
@@ -12,11 +20,12 @@ import {
   SESSION_TITLE_MAX_CHARS,
   type SessionMethods,
   type TranscriptMessage,
+  TURN_END_STATUSES,
 } from '../protocol-sessions.ts';
 import type { ReadPool } from '../sessions/read-pool.ts';
 import { parseSearchTerms } from '../sessions/session-search.ts';
 import { DEFAULT_SESSION_TITLE, type SessionStore } from '../sessions/session-store.ts';
-import { DEFAULT_USAGE_HISTORY_DAYS, MAX_USAGE_HISTORY_DAYS } from '../sessions/usage-history.ts';
+import { DEFAULT_USAGE_HISTORY_DAYS, MAX_USAGE_HISTORY_DAYS, usageOf } from '../sessions/usage-history.ts';
 import type { SettingsStore } from '../settings-store.ts';
 import { isPlainObject, type MethodTable, paramsObject, parseEmptyParams } from './table.ts';
 
@@ -122,6 +131,18 @@ function parseMessages(value: unknown, field: string): TranscriptMessage[] {
   if (!Array.isArray(value)) throw invalidParams(`${field} must be a list`);
   const ids = new Set<string>();
   return value.map((item: unknown, index) => parseMessage(item, `${field}[${index}]`, ids));
+}
+
+function optionalBoolean(params: Params, field: string): boolean | undefined {
+  const value = params[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw invalidParams(`${field} must be a boolean`);
+  return value;
+}
+
+/** An optional text field that callers may also send as null or "" for none. */
+function optionalId(params: Params, field: string): string | undefined {
+  return optionalText(params, field, true) || undefined;
 }
 
 function parseMode(params: Params): AgentMode | undefined {
@@ -316,6 +337,95 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
     'session.getScratchPath': {
       parse: (params) => ({ sessionId: requireText(paramsObject('session.getScratchPath', params), 'sessionId') }),
       handle: (params) => ({ path: sessions.scratchPath(params.sessionId) }),
+    },
+    'session.beginTurn': {
+      parse(params) {
+        const record = paramsObject('session.beginTurn', params);
+        const parsed: SessionMethods['session.beginTurn']['params'] = { sessionId: requireText(record, 'sessionId') };
+        for (const field of ['providerId', 'modelId', 'sessionMessageId'] as const) {
+          const value = optionalId(record, field);
+          if (value !== undefined) parsed[field] = value;
+        }
+        return parsed;
+      },
+      handle: (params) => ({ turnId: sessions.beginTurn(params) }),
+    },
+    'session.endTurn': {
+      parse(params) {
+        const record = paramsObject('session.endTurn', params);
+        const status = oneOf(record, 'status', TURN_END_STATUSES);
+        if (status === undefined) throw invalidParams('status must be one of "completed", "error", "aborted"');
+        const parsed: SessionMethods['session.endTurn']['params'] = { turnId: requireText(record, 'turnId'), status };
+        const errorCode = optionalId(record, 'errorCode');
+        if (errorCode !== undefined) parsed.errorCode = errorCode;
+        for (const field of ['createNotification', 'recoverInflight'] as const) {
+          const value = optionalBoolean(record, field);
+          if (value !== undefined) parsed[field] = value;
+        }
+        if (record.usage !== undefined && record.usage !== null) {
+          const usage = usageOf(record.usage);
+          if (!usage) throw invalidParams('usage must hold inputTokens, outputTokens and totalTokens counts');
+          parsed.usage = usage;
+        }
+        return parsed;
+      },
+      handle: (params) => sessions.endTurn(params),
+    },
+    'session.saveInflightMessage': {
+      parse(params) {
+        const record = paramsObject('session.saveInflightMessage', params);
+        const parsed: SessionMethods['session.saveInflightMessage']['params'] = {
+          sessionId: requireText(record, 'sessionId'),
+          message: parseMessage(record.message, 'message'),
+        };
+        const turnId = optionalId(record, 'turnId');
+        if (turnId !== undefined) parsed.turnId = turnId;
+        return parsed;
+      },
+      handle(params) {
+        sessions.saveInflightMessage(params.sessionId, params.turnId, params.message);
+        return { saved: true };
+      },
+    },
+    'session.recoverInflightMessages': {
+      parse: parseEmptyParams('session.recoverInflightMessages'),
+      handle: () => ({ recovered: sessions.recoverInflightMessages() }),
+    },
+    'session.truncateFrom': {
+      parse(params) {
+        const record = paramsObject('session.truncateFrom', params);
+        const sessionId = requireText(record, 'sessionId');
+        const fromMessageId = record.fromMessageId === undefined ? undefined : requireText(record, 'fromMessageId');
+        const truncateBefore = wholeNumber(record, 'truncateBefore', 0);
+        if ((fromMessageId === undefined) === (truncateBefore === undefined)) {
+          throw new HostError(
+            RPC_ERROR.INVALID_PARAMS,
+            ErrorCodes.INVALID_ARGUMENT,
+            'exactly one of fromMessageId and truncateBefore must be given',
+          );
+        }
+        return fromMessageId === undefined
+          ? { sessionId, truncateBefore: truncateBefore as number }
+          : { sessionId, fromMessageId };
+      },
+      handle: ({ sessionId, fromMessageId, truncateBefore }) =>
+        sessions.truncateFrom(
+          sessionId,
+          fromMessageId === undefined ? { truncateBefore: truncateBefore ?? 0 } : { fromMessageId },
+        ),
+    },
+    'session.saveActiveRevision': {
+      parse: (params) => ({ sessionId: requireText(paramsObject('session.saveActiveRevision', params), 'sessionId') }),
+      handle: (params) => sessions.saveActiveRevision(params.sessionId),
+    },
+    'session.collaboration.message': {
+      parse: (params) => ({
+        messageId: requireText(paramsObject('session.collaboration.message', params), 'messageId'),
+      }),
+      handle(params) {
+        const message = sessions.collaborationMessage(params.messageId);
+        return message ? { message } : {};
+      },
     },
     'search.sessions': {
       parse(params) {

@@ -152,6 +152,40 @@ export class RevisionStore {
     };
   }
 
+  /** The group's active revision and how many it stores; undefined for a root without a group. */
+  state(sessionId: string, rootUserId: string): { activeRevision: number; revisionCount: number } | undefined {
+    const group = this.#group.get(sessionId, rootUserId);
+    return group ? { activeRevision: group.active_revision, revisionCount: group.revision_count } : undefined;
+  }
+
+  /**
+   * Stores `messages` as revision `revisionIndex` of the group: a stored revision is replaced, the
+   * one after the last is added (the group made, active, when there is none). Gives the count now.
+   */
+  keepBranch(
+    sessionId: string,
+    rootUserId: string,
+    revisionIndex: number,
+    messages: readonly TranscriptMessage[],
+    now: string,
+  ): number {
+    const group = this.#group.get(sessionId, rootUserId);
+    const count = group?.revision_count ?? 0;
+    if (revisionIndex <= count) {
+      this.#replaceRevision.run(JSON.stringify(messages), sessionId, rootUserId, revisionIndex);
+      return count;
+    }
+    if (revisionIndex !== count + 1) throw revisionNotFound(rootUserId, revisionIndex);
+    if (!group) this.#upsertGroup.run(sessionId, rootUserId, revisionIndex);
+    this.#insertRevision.run(sessionId, rootUserId, revisionIndex, JSON.stringify(messages), now);
+    return revisionIndex;
+  }
+
+  /** Makes `revisionIndex` the group's active revision (count + 1: a branch not stored yet). */
+  setActive(sessionId: string, rootUserId: string, revisionIndex: number): void {
+    this.#upsertGroup.run(sessionId, rootUserId, revisionIndex);
+  }
+
   /** Copies the groups whose root is in `rootUserIds` from one session to another (a fork). */
   copyGroups(fromSessionId: string, toSessionId: string, rootUserIds: ReadonlySet<string>): void {
     for (const group of this.#groupsOf.all(fromSessionId)) {

@@ -239,3 +239,80 @@ export const MESSAGE_INDEX_WRITES_MIGRATION: Migration = {
     db.exec('DROP TRIGGER messages_fts_insert');
   },
 };
+
+/**
+ * What the prompt road keeps besides the transcript: task notifications, the in-flight state of
+ * replies still streaming, approved plan executions, scheduled runs and collaboration messages,
+ * each going with its session. The trigram index row of a rewritten message is written by
+ * host-core too (with the short-term one, which no trigger kept in step), so a row appended and
+ * rewritten in one group of appends gets its index rows in order at the group's commit.
+ */
+export const PROMPT_ROAD_MIGRATION: Migration = {
+  version: 11,
+  name: 'notifications, in-flight replies, plan executions, scheduled runs, collaboration messages',
+  up(db) {
+    db.exec('DROP TRIGGER messages_fts_update');
+    // `read_at` is NULL while unread; `session_title` is the title when it was made.
+    db.exec(`CREATE TABLE notifications (
+      id TEXT PRIMARY KEY NOT NULL,
+      kind TEXT NOT NULL,
+      session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+      session_title TEXT NOT NULL,
+      error_code TEXT,
+      created_at TEXT NOT NULL,
+      read_at TEXT
+    ) STRICT`);
+    db.exec('CREATE INDEX notifications_by_session ON notifications (session_id)');
+    db.exec('CREATE INDEX notifications_by_time ON notifications (created_at)');
+    // The newest state of a reply still streaming, one per message id of the session (JSON).
+    db.exec(`CREATE TABLE inflight_messages (
+      session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+      message_id TEXT NOT NULL,
+      turn_id TEXT,
+      message TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      PRIMARY KEY (session_id, message_id)
+    ) STRICT`);
+    db.exec(`CREATE TABLE plan_executions (
+      id TEXT PRIMARY KEY NOT NULL,
+      proposal_id TEXT NOT NULL,
+      session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('plan', 'goal')),
+      plan TEXT NOT NULL,
+      title TEXT NOT NULL,
+      question TEXT NOT NULL,
+      artifact TEXT NOT NULL,
+      target_permission_mode TEXT NOT NULL CHECK (target_permission_mode IN ('ask', 'accept-edits', 'auto')),
+      state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'completed', 'interrupted')),
+      error_code TEXT,
+      created_at TEXT NOT NULL,
+      claimed_at TEXT,
+      finished_at TEXT
+    ) STRICT`);
+    db.exec('CREATE INDEX plan_executions_by_state ON plan_executions (state, created_at)');
+    db.exec('CREATE INDEX plan_executions_by_session ON plan_executions (session_id)');
+    db.exec(`CREATE TABLE scheduled_runs (
+      id TEXT PRIMARY KEY NOT NULL,
+      task_id TEXT NOT NULL,
+      session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+      status TEXT NOT NULL CHECK (status IN ('running', 'completed', 'error', 'aborted')),
+      error_code TEXT,
+      started_at TEXT NOT NULL,
+      finished_at TEXT
+    ) STRICT`);
+    db.exec('CREATE INDEX scheduled_runs_by_session ON scheduled_runs (session_id)');
+    // The source may be gone by the time the target runs the message; its title is kept.
+    db.exec(`CREATE TABLE collaboration_messages (
+      id TEXT PRIMARY KEY NOT NULL,
+      source_session_id TEXT NOT NULL,
+      source_title TEXT NOT NULL,
+      target_session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      reply_to_message_id TEXT,
+      content TEXT NOT NULL,
+      status TEXT NOT NULL DEFAULT 'queued',
+      created_at TEXT NOT NULL
+    ) STRICT`);
+    db.exec('CREATE INDEX collaboration_messages_by_target ON collaboration_messages (target_session_id)');
+  },
+};

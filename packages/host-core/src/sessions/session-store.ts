@@ -12,22 +12,30 @@ import { normalizeProjectPath } from '../projects/folders.ts';
 import type { ProjectStore } from '../projects/project-store.ts';
 import { type AgentMode, type PermissionMode, RPC_ERROR } from '../protocol.ts';
 import type {
+  CollaborationMessage,
   SearchSessionsResult,
   SessionActivateRevisionResult,
   SessionAppendMessageResult,
   SessionConfigureParams,
   SessionDetail,
+  SessionEndTurnParams,
+  SessionEndTurnResult,
   SessionListRevisionsResult,
   SessionRecord,
+  SessionSaveActiveRevisionResult,
   SessionSaveRevisionResult,
+  SessionTruncateFromResult,
   TokenUsageHistoryResult,
   TranscriptMessage,
 } from '../protocol-sessions.ts';
+import { CollaborationStore } from './collaboration-store.ts';
+import { type InflightReply, InflightStore, promotedMessage } from './inflight-store.ts';
 import { RevisionStore } from './revision-store.ts';
 import { SessionReader } from './session-reader.ts';
 import { recordOf, type SessionRow } from './session-record.ts';
 import { TranscriptStore } from './transcript-store.ts';
 import { limitMessageContent, windowBounds } from './transcript-window.ts';
+import { endedTurnOf, type NewTurn, notificationKindOf, TurnStore } from './turn-store.ts';
 import { UsageHistory } from './usage-history.ts';
 
 export interface SessionStoreOptions {
@@ -87,6 +95,27 @@ function sessionNotFound(id: string): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.NOT_FOUND, `session not found: ${id}`);
 }
 
+function turnNotFound(id: string): HostError {
+  return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.NOT_FOUND, `turn not found: ${id}`);
+}
+
+/** The refusal of a message id the session already holds; the outbox recognises its words. */
+function duplicateMessage(sessionId: string, messageId: string): HostError {
+  return new HostError(
+    RPC_ERROR.SERVER_ERROR,
+    ErrorCodes.CONFLICT,
+    `UNIQUE constraint failed: messages.id (${messageId} is already stored in session ${sessionId})`,
+  );
+}
+
+/** A message as an append under `turnId` stores and reads it back. */
+function storedUnder(message: TranscriptMessage, turnId: string | null | undefined): TranscriptMessage {
+  return typeof turnId === 'string' && message.turnId === undefined ? { ...message, turnId } : message;
+}
+
+/** Where a regeneration cuts the transcript: at a message, or before a position. */
+export type TruncateAt = { fromMessageId: string } | { truncateBefore: number };
+
 function sessionRunning(): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.CONFLICT, 'the session has a running turn');
 }
@@ -102,6 +131,9 @@ export class SessionStore {
   readonly #revisions: RevisionStore;
   readonly #reader: SessionReader;
   readonly #usage: UsageHistory;
+  readonly #turns: TurnStore;
+  readonly #inflight: InflightStore;
+  readonly #collaboration: CollaborationStore;
   readonly #selectAll: TimedStatement<SessionRow>;
   readonly #selectOne: TimedStatement<SessionRow>;
   readonly #selectByProject: TimedStatement<{ id: string }>;
@@ -122,6 +154,9 @@ export class SessionStore {
     this.#revisions = new RevisionStore(database, this.#transcript);
     this.#reader = new SessionReader(database);
     this.#usage = new UsageHistory(database);
+    this.#turns = new TurnStore(database);
+    this.#inflight = new InflightStore(database);
+    this.#collaboration = new CollaborationStore(database);
     this.#selectAll = database.prepare(`${SELECT_SESSION} ORDER BY s.updated_at DESC, s.row_id DESC`);
     this.#selectOne = database.prepare(`${SELECT_SESSION} WHERE s.id = ?`);
     this.#selectByProject = database.prepare('SELECT id FROM sessions WHERE project_path = ?');
@@ -304,22 +339,147 @@ export class SessionStore {
   }
 
   /**
-   * Adds one message after the last in one transaction, leaving every other row as it is.
-   * CONFLICT, with SQLite's own words for it, when the session already holds a message of that id.
+   * Adds one message after the last in one transaction, leaving every other row as it is. A
+   * message whose id the session holds under the same turn (both given) rewrites that row in
+   * place instead; any other id it holds is refused with CONFLICT, in SQLite's own words. The
+   * in-flight reply of that id goes either way.
    */
   appendMessage(sessionId: string, message: TranscriptMessage, turnId: string | undefined): SessionAppendMessageResult {
     return this.#write('session.appendMessage', sessionId, (now) => {
-      if (this.#transcript.find(sessionId, message.id)) {
-        throw new HostError(
-          RPC_ERROR.SERVER_ERROR,
-          ErrorCodes.CONFLICT,
-          `UNIQUE constraint failed: messages.id (${message.id} is already stored in session ${sessionId})`,
-        );
+      const existing = this.#transcript.find(sessionId, message.id);
+      let position: number;
+      if (existing) {
+        if (turnId === undefined || existing.turnId !== turnId) throw duplicateMessage(sessionId, message.id);
+        this.#transcript.rewrite(sessionId, message, turnId);
+        position = existing.position;
+      } else {
+        position = this.#transcript.append(sessionId, message, turnId ?? null);
       }
-      const position = this.#transcript.append(sessionId, message, turnId ?? null);
-      const stored = turnId !== undefined && message.turnId === undefined ? { ...message, turnId } : message;
-      return { ok: true, message: stored, position, messageCount: position + 1, updatedAt: now };
+      this.#inflight.remove(sessionId, message.id);
+      const messageCount = this.#transcript.messageCount(sessionId);
+      return { ok: true, message: storedUnder(message, turnId), position, messageCount, updatedAt: now };
     });
+  }
+
+  /** A new running turn of the session; gives its id. */
+  beginTurn(fields: NewTurn): string {
+    return this.#write('session.beginTurn', fields.sessionId, (now) => this.#turns.begin(fields, now));
+  }
+
+  /**
+   * Records a running turn's end, with its notification and the recovery of its in-flight
+   * replies when asked; a turn already ended is answered as stored and nothing is done again.
+   */
+  endTurn(params: SessionEndTurnParams): SessionEndTurnResult {
+    return this.#database.write('session.endTurn', () => {
+      const row = this.#turns.find(params.turnId);
+      if (!row) throw turnNotFound(params.turnId);
+      if (TurnStore.hasEnded(row)) return { turn: endedTurnOf(row) };
+      const sessionId = row.session_id;
+      const now = this.#stamp();
+      this.#touch.run(now, sessionId);
+      this.#turns.end(row.id, params.status, params.errorCode, params.usage, now);
+      const result: SessionEndTurnResult = {
+        turn: endedTurnOf({ ...row, status: params.status, error_code: params.errorCode ?? null, ended_at: now }),
+      };
+      const kind = params.createNotification ? notificationKindOf(params.status, params.errorCode) : undefined;
+      if (kind) result.notification = this.#turns.notify(sessionId, kind, params.errorCode, now);
+      if (params.recoverInflight) {
+        const recovered = this.#promote(this.#inflight.takeOfTurn(sessionId, row.id)).at(-1);
+        if (recovered) result.recovered = recovered.message;
+      }
+      return result;
+    });
+  }
+
+  /** Keeps the newest state of a reply still streaming, replacing the one before. */
+  saveInflightMessage(sessionId: string, turnId: string | undefined, message: TranscriptMessage): void {
+    this.#write('session.saveInflightMessage', sessionId, (now) => {
+      this.#inflight.save(sessionId, turnId ?? null, message, now);
+    });
+  }
+
+  /** Every kept in-flight reply not stored yet becomes a row; all of them go. Gives how many were stored. */
+  recoverInflightMessages(): number {
+    return this.#database.write('session.recoverInflightMessages', () => {
+      const promoted = this.#promote(this.#inflight.takeAll());
+      const sessions = new Set(promoted.map((stored) => stored.sessionId));
+      for (const sessionId of sessions) this.#touch.run(this.#stamp(), sessionId);
+      return promoted.length;
+    });
+  }
+
+  /**
+   * Regeneration: removes the transcript from the cut on, keeping the branch that starts there in
+   * its revision group first when it starts with a user message (the group's active revision then
+   * becomes the next one, the branch about to be produced). The session's in-flight replies go.
+   */
+  truncateFrom(sessionId: string, at: TruncateAt): SessionTruncateFromResult {
+    return this.#write('session.truncateFrom', sessionId, (now) => {
+      const count = this.#transcript.messageCount(sessionId);
+      let cut: number;
+      if ('fromMessageId' in at) {
+        const found = this.#transcript.find(sessionId, at.fromMessageId);
+        if (!found) {
+          throw new HostError(
+            RPC_ERROR.SERVER_ERROR,
+            ErrorCodes.NOT_FOUND,
+            `message not found in session ${sessionId}: ${at.fromMessageId}`,
+          );
+        }
+        cut = found.position;
+      } else {
+        cut = Math.min(at.truncateBefore, count);
+      }
+      let revision: SessionTruncateFromResult['revision'] = null;
+      const branch = cut < count ? this.#transcript.range(sessionId, cut, count) : [];
+      const first = branch[0];
+      if (first?.role === 'user') {
+        const rootUserId =
+          typeof first.revisionRootId === 'string' && first.revisionRootId !== '' ? first.revisionRootId : first.id;
+        const state = this.#revisions.state(sessionId, rootUserId);
+        // An active revision past the one after the last cannot be kept in its place; it becomes that one.
+        const index = state ? Math.min(state.activeRevision, state.revisionCount + 1) : 1;
+        const stored = this.#revisions.keepBranch(sessionId, rootUserId, index, branch, now);
+        this.#revisions.setActive(sessionId, rootUserId, stored + 1);
+        revision = { rootUserId, revisionCount: stored + 1, activeRevision: stored + 1 };
+      }
+      const removed = this.#transcript.truncate(sessionId, cut);
+      this.#inflight.removeOfSession(sessionId);
+      return { removed, revision };
+    });
+  }
+
+  /**
+   * Stores the branch of the last user message that opens its group's active revision (from it to
+   * the end) as that revision; null when the transcript has none.
+   */
+  saveActiveRevision(sessionId: string): SessionSaveActiveRevisionResult {
+    return this.#write('session.saveActiveRevision', sessionId, (now) => {
+      for (const position of this.#transcript.revisionRootPositions(sessionId)) {
+        const [root] = this.#transcript.range(sessionId, position, position + 1);
+        if (!root || typeof root.revisionRootId !== 'string') continue;
+        const rootUserId = root.revisionRootId;
+        const state = this.#revisions.state(sessionId, rootUserId);
+        if (!state || state.activeRevision !== root.activeRevision) continue;
+        if (state.activeRevision > state.revisionCount + 1) continue;
+        const branch = this.#transcript.range(sessionId, position, this.#transcript.messageCount(sessionId));
+        const revisionCount = this.#revisions.keepBranch(sessionId, rootUserId, state.activeRevision, branch, now);
+        return {
+          saved: {
+            rootUserId,
+            revisionIndex: state.activeRevision,
+            revisionCount,
+            root: { ...root, revisionRootId: rootUserId, revisionCount, activeRevision: state.activeRevision },
+          },
+        };
+      }
+      return { saved: null };
+    });
+  }
+
+  collaborationMessage(messageId: string): CollaborationMessage | undefined {
+    return this.#collaboration.message(messageId);
   }
 
   saveRevision(
@@ -385,6 +545,21 @@ export class SessionStore {
     });
     for (const id of ids) this.#removeScratch(id);
     return ids.length;
+  }
+
+  /**
+   * Stores each reply whose id its session does not hold yet at the end of the transcript, under
+   * its turn; gives the stored messages, in order, each with its session.
+   */
+  #promote(replies: readonly InflightReply[]): { sessionId: string; message: TranscriptMessage }[] {
+    const stored: { sessionId: string; message: TranscriptMessage }[] = [];
+    for (const reply of replies) {
+      if (this.#transcript.find(reply.sessionId, reply.message.id)) continue;
+      const message = promotedMessage(reply.message);
+      this.#transcript.append(reply.sessionId, message, reply.turnId);
+      stored.push({ sessionId: reply.sessionId, message: storedUnder(message, reply.turnId) });
+    }
+    return stored;
   }
 
   /** Runs `work` in one transaction on an existing session and moves its `updatedAt` on. */

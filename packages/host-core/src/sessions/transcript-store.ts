@@ -9,6 +9,7 @@ import { sessionKey, shortGramsOf } from './search-index.ts';
 import { STORED_CONTENT_PLACEHOLDER, storedMessageData } from './stored-message.ts';
 
 interface MessageRow {
+  row_id: number;
   position: number;
   turn_id: string | null;
   content: string;
@@ -35,6 +36,11 @@ export class TranscriptStore {
   readonly #insertIndex: TimedStatement<never>;
   readonly #insertGrams: TimedStatement<never>;
   readonly #clear: TimedStatement<never>;
+  readonly #clearFrom: TimedStatement<never>;
+  readonly #revisionRoots: TimedStatement<{ position: number }>;
+  readonly #update: TimedStatement<never>;
+  readonly #removeIndex: TimedStatement<never>;
+  readonly #removeGrams: TimedStatement<never>;
   readonly #sessionRow: TimedStatement<{ row_id: number; message_count: number }>;
   readonly #setCount: TimedStatement<never>;
   readonly #database: HostDatabase;
@@ -43,13 +49,13 @@ export class TranscriptStore {
     this.#database = database;
     this.#count = database.prepare('SELECT COUNT(*) AS count FROM messages WHERE session_id = ?');
     this.#range = database.prepare(
-      'SELECT position, turn_id, content, data FROM messages WHERE session_id = ? AND position >= ? AND position < ? ORDER BY position',
+      'SELECT row_id, position, turn_id, content, data FROM messages WHERE session_id = ? AND position >= ? AND position < ? ORDER BY position',
     );
     this.#all = database.prepare(
-      'SELECT position, turn_id, content, data FROM messages WHERE session_id = ? ORDER BY position',
+      'SELECT row_id, position, turn_id, content, data FROM messages WHERE session_id = ? ORDER BY position',
     );
     this.#byId = database.prepare(
-      'SELECT position, turn_id, content, data FROM messages WHERE session_id = ? AND id = ?',
+      'SELECT row_id, position, turn_id, content, data FROM messages WHERE session_id = ? AND id = ?',
     );
     this.#insert = database.prepare(
       `INSERT INTO messages (session_id, position, id, role, content, created_at, turn_id, parent_tool_call_id, data)
@@ -58,8 +64,30 @@ export class TranscriptStore {
     this.#insertIndex = database.prepare('INSERT INTO messages_fts (rowid, content, session_key) VALUES (?, ?, ?)');
     this.#insertGrams = database.prepare('INSERT INTO messages_short_fts (rowid, grams) VALUES (?, ?)');
     this.#clear = database.prepare('DELETE FROM messages WHERE session_id = ?');
+    this.#clearFrom = database.prepare('DELETE FROM messages WHERE session_id = ? AND position >= ?');
+    this.#revisionRoots = database.prepare(
+      `SELECT position FROM messages
+       WHERE session_id = ? AND role = 'user' AND json_type(data, '$.revisionRootId') = 'text'
+       ORDER BY position DESC`,
+    );
+    this.#update = database.prepare(
+      `UPDATE messages SET role = ?, content = ?, created_at = ?, turn_id = ?, parent_tool_call_id = ?, data = ?
+       WHERE row_id = ?`,
+    );
+    this.#removeIndex = database.prepare('DELETE FROM messages_fts WHERE rowid = ?');
+    this.#removeGrams = database.prepare('DELETE FROM messages_short_fts WHERE rowid = ?');
     this.#sessionRow = database.prepare('SELECT row_id, message_count FROM sessions WHERE id = ?');
     this.#setCount = database.prepare('UPDATE sessions SET message_count = ? WHERE id = ?');
+  }
+
+  /** The session's kept message count. */
+  messageCount(sessionId: string): number {
+    return this.#mustSession(sessionId).message_count;
+  }
+
+  /** Positions of the user messages that name a revision root, last first. */
+  revisionRootPositions(sessionId: string): number[] {
+    return this.#revisionRoots.all(sessionId).map((row) => row.position);
   }
 
   count(sessionId: string): number {
@@ -75,10 +103,13 @@ export class TranscriptStore {
     return this.#all.all(sessionId).map(messageOfRow);
   }
 
-  /** The row with this id and its position. */
-  find(sessionId: string, messageId: string): { position: number; message: TranscriptMessage } | undefined {
+  /** The row with this id, its position and the turn it was stored under. */
+  find(
+    sessionId: string,
+    messageId: string,
+  ): { position: number; turnId: string | null; message: TranscriptMessage } | undefined {
     const row = this.#byId.get(sessionId, messageId);
-    return row ? { position: row.position, message: messageOfRow(row) } : undefined;
+    return row ? { position: row.position, turnId: row.turn_id, message: messageOfRow(row) } : undefined;
   }
 
   /** Makes `messages` the whole transcript (rows of the session before it are removed). */
@@ -101,6 +132,44 @@ export class TranscriptStore {
     this.#insertRow(sessionId, session.row_id, position, message, turnId);
     this.#setCount.run(position + 1, sessionId);
     return position;
+  }
+
+  /**
+   * Rewrites the stored row of `message.id` with `message`, in place: its position and the
+   * session's count stay. False when the session holds no row of that id.
+   */
+  rewrite(sessionId: string, message: TranscriptMessage, turnId: string | null): boolean {
+    const row = this.#byId.get(sessionId, message.id);
+    if (!row) return false;
+    const session = this.#mustSession(sessionId);
+    const ownTurnId = typeof message.turnId === 'string' ? message.turnId : turnId;
+    const parent = typeof message.parentToolCallId === 'string' ? message.parentToolCallId : null;
+    this.#update.run(
+      message.role,
+      message.content,
+      message.createdAt,
+      ownTurnId,
+      parent,
+      storedMessageData(message),
+      row.row_id,
+    );
+    // After the row's own first index rows, which a group of appends may still hold for its commit.
+    this.#database.deferInGroup(() => {
+      this.#removeIndex.run(row.row_id);
+      this.#removeGrams.run(row.row_id);
+      this.#insertIndex.run(row.row_id, message.content, sessionKey(session.row_id));
+      this.#insertGrams.run(row.row_id, shortGramsOf(message.content, session.row_id));
+    });
+    return true;
+  }
+
+  /** Removes the rows from position `from` on; gives how many went. */
+  truncate(sessionId: string, from: number): number {
+    const session = this.#mustSession(sessionId);
+    if (from >= session.message_count) return 0;
+    this.#clearFrom.run(sessionId, from);
+    this.#setCount.run(from, sessionId);
+    return session.message_count - from;
   }
 
   #insertRow(

@@ -30,6 +30,11 @@ export function readUsage(text: string): TokenUsage | undefined {
   } catch {
     return undefined;
   }
+  return usageOf(value);
+}
+
+/** A value as a usage record (the counts it has, each a finite count); undefined when it is not one. */
+export function usageOf(value: unknown): TokenUsage | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const record = value as Record<string, unknown>;
   if (!COUNT_FIELDS.every((field) => isCount(record[field]))) return undefined;
