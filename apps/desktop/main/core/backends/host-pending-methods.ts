@@ -3,7 +3,6 @@
 // "method not found" each time. An entry goes as soon as host-core gains the method.
 
 export const HOST_METHODS_NOT_YET_ANSWERED: ReadonlySet<string> = new Set([
-  'session.recoverInflightMessages',
   'plugins.setLocale',
   'plugins.list',
   'plans.abort',
