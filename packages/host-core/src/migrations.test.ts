@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, ensureHostCoreFolder, HostDatabase } from './database.ts';
 import type { Migration } from './migration.ts';
 import { MIGRATIONS, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
-import { MESSAGE_TEXT_ONCE_MIGRATION } from './sessions/schema.ts';
+import { MESSAGE_TEXT_ONCE_MIGRATION, PROMPT_ROAD_MIGRATION } from './sessions/schema.ts';
 import { shortGramsOf } from './sessions/search-index.ts';
 import { SessionReader } from './sessions/session-reader.ts';
 import { TranscriptStore } from './sessions/transcript-store.ts';
@@ -267,6 +267,75 @@ describe('messages stored before each text was kept once', () => {
       expect(found('walrus')).toEqual([['special', ['s-4']]]);
       expect(found('qz')).toEqual([['special', ['s-4']]]);
       expect(found('bulk message 4499')).toEqual([['bulk', ['b-4499']]]);
+    } finally {
+      upgraded.close();
+    }
+  });
+});
+
+describe('a store written before notifications, in-flight replies, plan executions, runs and collaboration', () => {
+  it('gains their tables, each going with its session, and rewrites a stored message with its index rows', () => {
+    const folder = ensureHostCoreFolder(tempDir());
+    const old = HostDatabase.open(folder, {
+      log: () => {},
+      migrations: MIGRATIONS.slice(0, PROMPT_ROAD_MIGRATION.version - 1),
+    });
+    old.write('seed', () => {
+      old
+        .prepare(
+          `INSERT INTO sessions (id, title, mode, permission_mode, planning_state, created_at, updated_at)
+           VALUES ('s1', 'Old', 'agent', 'ask', 'inactive', 'x', 'x')`,
+        )
+        .run();
+      new TranscriptStore(old).append(
+        's1',
+        { id: 'm1', role: 'assistant', content: 'the albatross draft', createdAt: 'x' },
+        't1',
+      );
+    });
+    old.close();
+
+    const upgraded = HostDatabase.open(folder, { log: () => {} });
+    try {
+      expect(upgraded.schemaVersion()).toBe(SUPPORTED_SCHEMA_VERSION);
+      const transcript = new TranscriptStore(upgraded);
+      upgraded.write('rewrite', () =>
+        transcript.rewrite('s1', { id: 'm1', role: 'assistant', content: 'the cormorant final', createdAt: 'x' }, 't1'),
+      );
+      const reader = new SessionReader(upgraded);
+      const hits = (query: string) => reader.search(query, 0, 30).hits.length;
+      expect([hits('albatross'), hits('cormorant')]).toEqual([0, 1]);
+      expect(transcript.all('s1')).toEqual([
+        { id: 'm1', role: 'assistant', content: 'the cormorant final', createdAt: 'x', turnId: 't1' },
+      ]);
+
+      const rows = [
+        "INSERT INTO notifications (id, kind, session_id, session_title, created_at) VALUES ('n1', 'task.completed', 's1', 'Old', 'x')",
+        "INSERT INTO inflight_messages (session_id, message_id, message, updated_at) VALUES ('s1', 'm2', '{}', 'x')",
+        `INSERT INTO plan_executions (id, proposal_id, session_id, kind, plan, title, question, artifact,
+           target_permission_mode, state, created_at) VALUES ('e1', 'p1', 's1', 'plan', '', '', '', '{}', 'ask', 'queued', 'x')`,
+        "INSERT INTO scheduled_runs (id, task_id, session_id, status, started_at) VALUES ('r1', 'k1', 's1', 'running', 'x')",
+        `INSERT INTO collaboration_messages (id, source_session_id, source_title, target_session_id, kind, content, created_at)
+           VALUES ('c1', 's0', 'Source', 's1', 'task', 'hello', 'x')`,
+      ];
+      const tablesOfRows = [
+        'notifications',
+        'inflight_messages',
+        'plan_executions',
+        'scheduled_runs',
+        'collaboration_messages',
+      ];
+      const counts = () =>
+        tablesOfRows.map((table) => upgraded.prepare<{ n: number }>(`SELECT count(*) AS n FROM ${table}`).get()?.n);
+      upgraded.write('rows', () => {
+        for (const sql of rows) upgraded.prepare(sql).run();
+      });
+      expect(counts()).toEqual([1, 1, 1, 1, 1]);
+      expect(
+        upgraded.prepare<{ status: string }>("SELECT status FROM collaboration_messages WHERE id = 'c1'").get(),
+      ).toEqual({ status: 'queued' });
+      upgraded.write('delete', () => upgraded.prepare("DELETE FROM sessions WHERE id = 's1'").run());
+      expect(counts()).toEqual([0, 0, 0, 0, 0]);
     } finally {
       upgraded.close();
     }
