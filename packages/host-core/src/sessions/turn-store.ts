@@ -2,12 +2,10 @@
 // the write transaction and have checked the session.
 
 import { randomUUID } from 'node:crypto';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { TokenUsage } from '@talvora/shared/usage';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { EndedTurn, NotificationRecord, TurnEndStatus } from '../protocol-sessions.ts';
-
-/** The code of a turn the user stopped: its end raises no notification. */
-const USER_ABORT_ERROR_CODE = 'TURN_ABORTED';
 
 export interface TurnRow {
   id: string;
@@ -27,11 +25,11 @@ interface NotificationRow {
   read_at: string | null;
 }
 
-/** The task notification a turn's end raises, if any. */
+/** The task notification a turn's end raises, if any: a turn the user stopped raises none. */
 export function notificationKindOf(status: TurnEndStatus, errorCode: string | undefined): string | undefined {
   if (status === 'completed') return 'task.completed';
   if (status === 'error') return 'task.failed';
-  return errorCode !== undefined && errorCode !== USER_ABORT_ERROR_CODE ? 'task.failed' : undefined;
+  return errorCode !== undefined && errorCode !== ErrorCodes.TURN_ABORTED ? 'task.failed' : undefined;
 }
 
 export function endedTurnOf(row: TurnRow): EndedTurn {
