@@ -1,5 +1,6 @@
 // The session store's tables: sessions, their transcript messages, turns (queued ones included),
-// revisions and the full-text indexes used by the session search.
+// revisions and the full-text indexes used by the session search; and what goes with a session
+// beside them (notifications, in-flight replies, plan executions, scheduled runs, collaboration).
 
 import type { BatchedMigration, Migration } from '../migration.ts';
 import { sessionKeySql, shortGramsOf } from './search-index.ts';
