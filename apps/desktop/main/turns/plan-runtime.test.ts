@@ -51,6 +51,7 @@ describe('finishTurn', () => {
       ['kick', 's1'],
     ]);
     expect(h.coordination.peekAbortReason('s1', 't1')).toBeUndefined();
+    expect(h.announced).toEqual([{ sessionId: 's1', turnId: 't1', reason: 'aborted' }]);
   });
 
   it.each([
@@ -135,6 +136,7 @@ describe('finishTurn', () => {
     expect(h.host.calls).toEqual([]);
     expect(h.sent).toEqual([]);
     expect(h.bridgeCalls.map((call) => call[0])).toEqual(['endTurn', 'kick']);
+    expect(h.announced).toEqual([{ sessionId: 's1', turnId: 't1', reason: 'completed' }]);
     expect(h.collaborationSettled).toEqual([]);
     expect(h.state.activeTurns.has('s1')).toBe(false);
     expect(h.pendingTurnEnds.kept).toEqual([

@@ -299,11 +299,13 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     later(() => sweepToolCalls(sessionId, turnId), TOOL_CALL_SWEEP_DELAY_MS);
 
     if (deps.announceTurnEnded) {
-      try {
-        await deps.announceTurnEnded({ sessionId, turnId, reason: params.status });
-      } catch (error) {
+      // Plugins hear of it without holding the release up.
+      const announceTurnEnded = deps.announceTurnEnded;
+      const reportAnnouncement = (error: unknown) =>
         logger.app('plugin', 'warn', 'turn ended announcement failed', { sessionId, error: failureText(error) });
-      }
+      Promise.resolve()
+        .then(() => announceTurnEnded({ sessionId, turnId, reason: params.status }))
+        .catch(reportAnnouncement);
     }
     return stored;
   }
@@ -322,13 +324,16 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
         logger.app('runtime', 'warn', 'agent host turn end failed', { sessionId, error: failureText(error) });
       }
     }
-    if (stored && deps.collaboration) {
-      deps.collaboration.settle(sessionId, turnId).catch((error: unknown) => {
-        logger.app('session', 'warn', 'session collaboration settlement failed', {
-          sessionId,
-          error: failureText(error),
+    const collaboration = deps.collaboration;
+    if (stored && collaboration) {
+      Promise.resolve()
+        .then(() => collaboration.settle(sessionId, turnId))
+        .catch((error: unknown) => {
+          logger.app('session', 'warn', 'session collaboration settlement failed', {
+            sessionId,
+            error: failureText(error),
+          });
         });
-      });
     }
   }
 

@@ -3,7 +3,12 @@
 
 import type { AgentEventEnvelope } from '@talvora/shared/agent-events';
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
-import { type AgentHostTurnBridge, createPlanRuntime, type PlanRuntimeDependencies } from '../plan-runtime.ts';
+import {
+  type AgentHostTurnBridge,
+  createPlanRuntime,
+  type PlanRuntimeDependencies,
+  type TurnEndedEvent,
+} from '../plan-runtime.ts';
 import {
   createSessionCoordination,
   type NotificationWindow,
@@ -37,6 +42,7 @@ export interface PlanHarness {
   planState: { approvedExecutionDrain: Promise<unknown> | null };
   quitting: { value: boolean };
   launches: unknown[][];
+  announced: TurnEndedEvent[];
 }
 
 export interface PlanHarnessOptions {
@@ -75,6 +81,7 @@ export function createPlanHarness(options: PlanHarnessOptions = {}): PlanHarness
   const pendingTurnEnds = createFakePendingTurnEnds();
   const planState = { approvedExecutionDrain: null as Promise<unknown> | null };
   const launches: unknown[][] = [];
+  const announced: TurnEndedEvent[] = [];
   const bridge: AgentHostTurnBridge = {
     endTurn: (...args) => bridgeCalls.push(['endTurn', ...args]),
     kick: (...args) => bridgeCalls.push(['kick', ...args]),
@@ -89,6 +96,7 @@ export function createPlanHarness(options: PlanHarnessOptions = {}): PlanHarness
     logger,
     sendToRenderer: (channel, payload) => sent.push({ channel, payload }),
     emitAgentEvent: (envelope) => emitted.push(envelope),
+    announceTurnEnded: (event) => announced.push(event),
     getAgentHostBridge: () => (options.bridge === false ? null : bridge),
     collaboration: {
       async settle(sessionId, turnId) {
@@ -124,6 +132,7 @@ export function createPlanHarness(options: PlanHarnessOptions = {}): PlanHarness
     planState,
     quitting,
     launches,
+    announced,
   };
 }
 
