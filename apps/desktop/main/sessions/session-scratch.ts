@@ -5,12 +5,12 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
 import { isPlainObject } from '@talvora/shared/settings/records';
 import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { OWNER_ONLY_FOLDER_MODE } from '../core/owner-only-files.ts';
 
-export const SCRATCH_FOLDER_NAME = 'scratch';
 export const INVALID_SESSION_ID_MESSAGE = 'invalid session id';
 
 export interface ScratchOpenDependencies {

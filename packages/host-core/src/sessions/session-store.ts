@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '@talvora/shared/errors';
+import { isScratchSessionId, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
 import type { HostDatabase, Log, TimedStatement } from '../database.ts';
 import { HostError, invalidParams } from '../errors.ts';
 import { normalizeProjectPath } from '../projects/folders.ts';
@@ -44,10 +45,6 @@ export interface SessionStoreOptions {
   log: Log;
 }
 
-/** The folder in the data folder that holds one scratch folder per session. */
-export const SCRATCH_FOLDER_NAME = 'scratch';
-/** Session ids that may name a scratch folder: one plain path segment, never "." or "..". */
-export const SCRATCH_SESSION_ID_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,255}$/;
 export const DEFAULT_SESSION_TITLE = 'New task';
 
 /** The fields of a new session, checked by the caller. */
@@ -589,7 +586,7 @@ export class SessionStore {
   }
 
   #scratchFolder(sessionId: string): string | undefined {
-    if (!SCRATCH_SESSION_ID_PATTERN.test(sessionId)) return undefined;
+    if (!isScratchSessionId(sessionId)) return undefined;
     const root = path.resolve(this.#options.dataDir, SCRATCH_FOLDER_NAME);
     const folder = path.join(root, sessionId);
     const relative = path.relative(root, folder);
