@@ -108,6 +108,7 @@ describe('resolvePromptPath', () => {
     ['the project folder itself', async () => undefined, () => project, true],
     ['a missing file', async () => undefined, () => 'missing.txt', true],
     ['a blank path', async () => undefined, () => '   ', true],
+    ['a path holding a NUL', () => put(path.join(project, 'a.txt')), () => 'a.txt\u0000', true],
   ])('refuses %s', async (_label, setup, requested, withProject) => {
     await setup();
     expect(

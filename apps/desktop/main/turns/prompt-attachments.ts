@@ -55,8 +55,8 @@ const UNSAFE_NAME_RUN = /[^\p{L}\p{N}._-]+/gu;
 // Reads never follow a link swapped in after resolution, and never wait on a FIFO. Windows has
 // neither flag.
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
-/** realpath failures that mean "nothing there". */
-const MISSING_CODES = new Set(['ENOENT', 'ENOTDIR', 'ELOOP']);
+/** Failures that mean "nothing there"; a path holding a NUL names no file at all. */
+const MISSING_CODES = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ERR_INVALID_ARG_VALUE']);
 
 /** An attachment as the prompt or steer request gives it. */
 export interface PromptAttachmentInput {
@@ -251,7 +251,10 @@ export async function ensureAttachmentBlob(dataDir: string, bytes: Uint8Array): 
   return `${STORED_REF_PREFIX}${digest}`;
 }
 
-/** Stores the file's bytes as a blob, hashed and copied as streams; gives its reference. */
+/**
+ * Stores the file's bytes as a blob, hashed and copied as streams; gives its reference. The path
+ * must be canonical: a link is refused rather than followed.
+ */
 export async function ensureAttachmentBlobFromFile(dataDir: string, filePath: string): Promise<string> {
   const handle = await open(filePath, READ_FLAGS);
   try {
