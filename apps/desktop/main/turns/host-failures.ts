@@ -1,0 +1,38 @@
+// How the turn runtime's delivery queues read a failed host-core call: transient (host-core down,
+// busy or slow: try again later) or a refusal host-core gave on purpose (trying again cannot help).
+
+import { ErrorCodes } from '@talvora/shared/errors';
+import { isRecord } from './durable-file.ts';
+
+const TRANSIENT_CODES: ReadonlySet<string> = new Set([
+  ErrorCodes.HOST_UNAVAILABLE,
+  ErrorCodes.HOST_OVERLOADED,
+  ErrorCodes.TIMEOUT,
+]);
+
+/** The text the client gives a call host-core never answered in time. */
+const TIMEOUT_TEXT = 'host RPC timeout';
+
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function codeOf(error: unknown): string | undefined {
+  if (!isRecord(error) && !(error instanceof Error)) return undefined;
+  const record = error as { errorCode?: unknown; data?: unknown };
+  if (isRecord(record.data) && typeof record.data.errorCode === 'string') return record.data.errorCode;
+  return typeof record.errorCode === 'string' ? record.errorCode : undefined;
+}
+
+/**
+ * True for a failure worth retrying: a transport or overload code, a time-out, `retriable` in the
+ * error data, or any failure without a code (which host-core's own refusals always carry).
+ */
+export function isTransientHostFailure(error: unknown): boolean {
+  const code = codeOf(error);
+  if (code === undefined) return true;
+  if (TRANSIENT_CODES.has(code)) return true;
+  if (failureText(error).includes(TIMEOUT_TEXT)) return true;
+  const data = (error as { data?: unknown }).data;
+  return isRecord(data) && data.retriable === true;
+}
