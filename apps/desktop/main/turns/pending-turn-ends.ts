@@ -1,0 +1,107 @@
+// Turn ends host-core could not take (it was down, or the call failed transiently), kept in a file
+// of the data folder and delivered in order at host-core's next start, at most one per turn.
+
+import path from 'node:path';
+import type { LogLevel } from '../core/logging/log-record.ts';
+import { isRecord, listText, readList, WriteChain, writeFileDurably } from './durable-file.ts';
+import { failureText, isTransientHostFailure } from './host-failures.ts';
+import type { GetTurnHost, PendingTurnEndStore, TurnEndParams } from './turn-state.ts';
+
+export const PENDING_TURN_ENDS_FILE_NAME = 'session-turn-ends.json';
+
+export type PendingTurnEndsLog = (level: LogLevel, message: string, data?: Record<string, unknown>) => void;
+
+interface KeptTurnEnd {
+  sessionId: string;
+  params: TurnEndParams;
+}
+
+function isKeptTurnEnd(value: unknown): value is KeptTurnEnd {
+  return (
+    isRecord(value) &&
+    typeof value.sessionId === 'string' &&
+    isRecord(value.params) &&
+    typeof value.params.turnId === 'string' &&
+    typeof value.params.status === 'string'
+  );
+}
+
+export class PendingTurnEnds implements PendingTurnEndStore {
+  private entries: KeptTurnEnd[] = [];
+  private delivering: Promise<void> | undefined;
+  private readonly writes = new WriteChain();
+  private readonly loaded: Promise<void>;
+  private readonly file: string;
+  private readonly log: PendingTurnEndsLog;
+
+  constructor(options: { dataDir: string; log: PendingTurnEndsLog }) {
+    this.file = path.join(options.dataDir, PENDING_TURN_ENDS_FILE_NAME);
+    this.log = options.log;
+    this.loaded = this.load();
+  }
+
+  size(): number {
+    return this.entries.length;
+  }
+
+  /** Keeps a turn end; a turn already kept keeps its first end. Completes once the file holds it. */
+  async add(sessionId: string, params: TurnEndParams): Promise<void> {
+    await this.loaded;
+    if (this.entries.some((kept) => kept.params.turnId === params.turnId)) return;
+    this.entries.push({ sessionId, params });
+    await this.persist();
+  }
+
+  /** Delivers in order, or joins the delivery already running. Fails when a write of the file failed. */
+  deliver(getHost: GetTurnHost, onDelivered?: (sessionId: string, result: unknown) => void): Promise<void> {
+    if (!this.delivering) {
+      this.delivering = this.deliverAll(getHost, onDelivered).finally(() => {
+        this.delivering = undefined;
+      });
+    }
+    return this.delivering;
+  }
+
+  private async deliverAll(
+    getHost: GetTurnHost,
+    onDelivered: ((sessionId: string, result: unknown) => void) | undefined,
+  ): Promise<void> {
+    await this.loaded;
+    while (this.entries.length > 0) {
+      const head = this.entries[0] as KeptTurnEnd;
+      const host = getHost();
+      if (!host || host.isAvailable?.() === false) return;
+      let result: unknown;
+      let delivered = true;
+      try {
+        result = await host.call('session.endTurn', { sessionId: head.sessionId, ...head.params });
+      } catch (error) {
+        const text = failureText(error);
+        const fields = { sessionId: head.sessionId, turnId: head.params.turnId, error: text };
+        if (isTransientHostFailure(error)) {
+          this.log('warn', 'kept turn end delivery paused', fields);
+          return;
+        }
+        this.log('warn', 'kept turn end refused', fields);
+        delivered = false;
+      }
+      const index = this.entries.indexOf(head);
+      if (index >= 0) this.entries.splice(index, 1);
+      await this.persist();
+      if (delivered) onDelivered?.(head.sessionId, result);
+    }
+  }
+
+  private persist(): Promise<void> {
+    return this.writes.run(() => writeFileDurably(this.file, listText([...this.entries])));
+  }
+
+  private async load(): Promise<void> {
+    const kept = await readList(this.file);
+    if (kept.kind === 'failed') {
+      this.log('warn', 'kept turn ends load failed', { error: failureText(kept.error) });
+    } else if (kept.kind === 'loaded') {
+      this.entries = kept.items.filter(isKeptTurnEnd);
+    }
+  }
+}
