@@ -200,7 +200,7 @@ describe('settling running turns', () => {
         box.flushes += 1;
         if (fail) throw new Error('outbox file not writable');
       },
-      pendingCount: pending,
+      size: pending,
     };
     return box;
   }

@@ -31,7 +31,7 @@ export interface QuitSidecarCaller {
 export interface QuitOutbox {
   flush(getHost: () => HostClient | null): Promise<void>;
   /** Appends still queued; the outbox counts as empty when absent. */
-  pendingCount?(): number;
+  size?(): number;
 }
 
 /** The in-flight checkpointer, as settling and the stops use it. */
@@ -83,7 +83,7 @@ export async function settleRunningTurnsForQuit(deps: SettleRunningTurnsDependen
   const deadline = now() + (deps.budgetMs ?? QUIT_TURN_SETTLE_BUDGET_MS);
   const outbox = deps.persistenceOutbox;
   const flush = async () => outbox?.flush(deps.getHost);
-  const pending = () => outbox?.pendingCount?.() ?? 0;
+  const pending = () => outbox?.size?.() ?? 0;
 
   const checkpointer = deps.inflightCheckpointer;
   if (checkpointer) {
