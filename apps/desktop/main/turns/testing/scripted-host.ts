@@ -69,28 +69,29 @@ export interface ManualTimers {
   delays: number[];
   /** The timers armed and not yet fired or cleared. */
   armed(): { run: () => void; ms: number }[];
-  /** Fires every armed timer whose delay is at most `ms` (all of them without `ms`). */
-  fire(ms?: number): void;
+  /** Fires every armed timer (without a clock), or those due by the clock's time. */
+  fire(): void;
 }
 
-export function manualTimers(): ManualTimers {
+/** Timers fired by the test; with `now`, `fire` fires only those whose time has come. */
+export function manualTimers(now?: () => number): ManualTimers {
   let next = 0;
-  const live = new Map<number, { run: () => void; ms: number }>();
+  const live = new Map<number, { run: () => void; ms: number; due: number }>();
   const timers: ManualTimers = {
     delays: [],
     set(run, ms) {
       next += 1;
-      live.set(next, { run, ms });
+      live.set(next, { run, ms, due: (now?.() ?? 0) + ms });
       timers.delays.push(ms);
       return next;
     },
     clear(handle) {
       live.delete(handle as number);
     },
-    armed: () => [...live.values()],
-    fire(ms = Number.POSITIVE_INFINITY) {
+    armed: () => [...live.values()].map(({ run, ms }) => ({ run, ms })),
+    fire() {
       for (const [id, timer] of [...live]) {
-        if (timer.ms > ms) continue;
+        if (now && timer.due > now()) continue;
         live.delete(id);
         timer.run();
       }
