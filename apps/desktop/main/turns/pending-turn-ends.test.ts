@@ -1,0 +1,148 @@
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
+import { PENDING_TURN_ENDS_FILE_NAME, PendingTurnEnds } from './pending-turn-ends.ts';
+import { deferred, hostRefusal, recordingLog, scriptedHost } from './testing/scripted-host.ts';
+import type { TurnEndParams } from './turn-state.ts';
+
+function end(turnId: string, extra: Partial<TurnEndParams> = {}): TurnEndParams {
+  return { turnId, status: 'completed', createNotification: true, ...extra };
+}
+
+function setUp(dataDir = tempDataDir()) {
+  const { log, records } = recordingLog();
+  const store = new PendingTurnEnds({ dataDir, log });
+  const file = path.join(dataDir, PENDING_TURN_ENDS_FILE_NAME);
+  return {
+    dataDir,
+    store,
+    records,
+    file,
+    text: () => readFileSync(file, 'utf8'),
+    turns: () =>
+      (JSON.parse(readFileSync(file, 'utf8')) as { params: TurnEndParams }[]).map((kept) => kept.params.turnId),
+  };
+}
+
+const delivered = (host: ReturnType<typeof scriptedHost>) => host.calls.map((call) => call.params.turnId);
+
+describe('keeping turn ends', () => {
+  it('keeps one end per turn (the first), in the file, across a restart', async () => {
+    const s = setUp();
+    await s.store.add('s1', end('t1', { status: 'error', errorCode: 'STREAM_FAILED' }));
+    await s.store.add('s2', end('t2'));
+    await s.store.add('s1', end('t1', { status: 'completed' }));
+    expect(s.store.size()).toBe(2);
+    expect(JSON.parse(s.text())).toEqual([
+      { sessionId: 's1', params: end('t1', { status: 'error', errorCode: 'STREAM_FAILED' }) },
+      { sessionId: 's2', params: end('t2') },
+    ]);
+
+    const restarted = setUp(s.dataDir);
+    const host = scriptedHost();
+    await restarted.store.deliver(() => host);
+    expect(host.calls.map((call) => [call.method, call.params])).toEqual([
+      ['session.endTurn', { sessionId: 's1', ...end('t1', { status: 'error', errorCode: 'STREAM_FAILED' }) }],
+      ['session.endTurn', { sessionId: 's2', ...end('t2') }],
+    ]);
+    expect(restarted.text()).toBe('[]\n');
+    expect(restarted.store.size()).toBe(0);
+  });
+
+  it('writes through a temporary file renamed over the old one, the empty list included', async () => {
+    const s = setUp();
+    await s.store.add('s1', end('t1'));
+    const kept = statSync(s.file).ino;
+    await s.store.deliver(() => scriptedHost());
+    expect(s.text()).toBe('[]\n');
+    expect(statSync(s.file).ino).not.toBe(kept);
+    expect(existsSync(`${s.file}.tmp`)).toBe(false);
+  });
+
+  it.each([
+    { name: 'an object instead of a list', text: '{"sessionId":"s1"}', turns: [], warned: false },
+    {
+      name: 'entries without a session or parameters',
+      text: JSON.stringify([
+        { params: end('t1') },
+        { sessionId: 's1' },
+        { sessionId: 's1', params: { status: 'completed' } },
+        { sessionId: 's1', params: end('t4') },
+      ]),
+      turns: ['t4'],
+      warned: false,
+    },
+    { name: 'text that is not JSON', text: '[{"sess', turns: [], warned: true },
+  ])('loads $name tolerantly', async ({ text, turns, warned }) => {
+    const dataDir = tempDataDir();
+    writeFileSync(path.join(dataDir, PENDING_TURN_ENDS_FILE_NAME), text);
+    const s = setUp(dataDir);
+    const host = scriptedHost();
+    await s.store.deliver(() => host);
+    expect(delivered(host)).toEqual(turns);
+    expect(s.records.map((record) => record.message)).toEqual(warned ? ['kept turn ends load failed'] : []);
+  });
+});
+
+describe('delivering kept turn ends', () => {
+  it('delivers in order, tells each result, and drops an end host-core refuses for good', async () => {
+    const s = setUp();
+    for (const turnId of ['t1', 't2', 't3']) await s.store.add(`s-${turnId}`, end(turnId));
+    const host = scriptedHost([
+      { notification: { id: 'n1' } },
+      hostRefusal('turn not found: t2', 'NOT_FOUND'),
+      { recovered: { id: 'm3' } },
+    ]);
+    const told: [string, unknown][] = [];
+    await s.store.deliver(
+      () => host,
+      (sessionId, result) => told.push([sessionId, result]),
+    );
+    expect(delivered(host)).toEqual(['t1', 't2', 't3']);
+    expect(told).toEqual([
+      ['s-t1', { notification: { id: 'n1' } }],
+      ['s-t3', { recovered: { id: 'm3' } }],
+    ]);
+    expect(s.records).toEqual([
+      {
+        level: 'warn',
+        message: 'kept turn end refused',
+        data: { sessionId: 's-t2', turnId: 't2', error: 'turn not found: t2' },
+      },
+    ]);
+    expect(s.text()).toBe('[]\n');
+  });
+
+  it.each([
+    ['no host-core', () => null, []],
+    ['host-core unavailable', () => Object.assign(scriptedHost(), { available: false }), []],
+    ['a transport failure', () => scriptedHost([hostRefusal('host-core is unavailable', 'HOST_UNAVAILABLE')]), ['t1']],
+    ['a call time-out', () => scriptedHost([new Error('host RPC timeout: session.endTurn')]), ['t1']],
+    ['a failure without a code', () => scriptedHost([new Error('write EPIPE')]), ['t1']],
+  ] as const)('stops at %s and keeps every end', async (_name, makeHost, tried) => {
+    const s = setUp();
+    await s.store.add('s1', end('t1'));
+    await s.store.add('s2', end('t2'));
+    const before = s.text();
+    const host = makeHost();
+    await s.store.deliver(() => host);
+    expect(host ? delivered(host) : []).toEqual(tried);
+    expect(s.text()).toBe(before);
+    expect(s.turns()).toEqual(['t1', 't2']);
+  });
+
+  it('runs one delivery at a time: a second call joins the running one', async () => {
+    const s = setUp();
+    await s.store.add('s1', end('t1'));
+    const answer = deferred();
+    const host = scriptedHost([answer.promise]);
+    const first = s.store.deliver(() => host);
+    const second = s.store.deliver(() => host);
+    expect(second).toBe(first);
+    answer.resolve({});
+    await first;
+    expect(delivered(host)).toEqual(['t1']);
+    expect(host.maxConcurrent).toBe(1);
+  });
+});
