@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
 import { PENDING_TURN_ENDS_FILE_NAME, PendingTurnEnds } from './pending-turn-ends.ts';
-import { deferred, hostRefusal, recordingLog, scriptedHost } from './testing/scripted-host.ts';
+import { deferred, hostRefusal, recordingLog, type ScriptedHost, scriptedHost } from './testing/scripted-host.ts';
 import type { TurnEndParams } from './turn-state.ts';
 
 function end(turnId: string, extra: Partial<TurnEndParams> = {}): TurnEndParams {
@@ -114,13 +114,14 @@ describe('delivering kept turn ends', () => {
     expect(s.text()).toBe('[]\n');
   });
 
-  it.each([
+  const cases: [string, () => ScriptedHost | null, string[]][] = [
     ['no host-core', () => null, []],
     ['host-core unavailable', () => Object.assign(scriptedHost(), { available: false }), []],
     ['a transport failure', () => scriptedHost([hostRefusal('host-core is unavailable', 'HOST_UNAVAILABLE')]), ['t1']],
     ['a call time-out', () => scriptedHost([new Error('host RPC timeout: session.endTurn')]), ['t1']],
     ['a failure without a code', () => scriptedHost([new Error('write EPIPE')]), ['t1']],
-  ] as const)('stops at %s and keeps every end', async (_name, makeHost, tried) => {
+  ];
+  it.each(cases)('stops at %s and keeps every end', async (_name, makeHost, tried) => {
     const s = setUp();
     await s.store.add('s1', end('t1'));
     await s.store.add('s2', end('t2'));

@@ -291,6 +291,17 @@ describe('durable writes', () => {
   });
 });
 
+describe('a write that fails during a pass', () => {
+  it('fails the flush, leaving the old file whole', async () => {
+    const s = setUp();
+    await queue(s, entry('s', 'a'), entry('s', 'b'));
+    const before = s.text();
+    mkdirSync(`${s.file}.tmp`);
+    await expect(s.outbox.flush(() => scriptedHost())).rejects.toThrow();
+    expect(s.text()).toBe(before);
+  });
+});
+
 describe('retries after transient failures', () => {
   const transient: { name: string; host: () => TurnHost | null }[] = [
     { name: 'no host-core', host: () => null },

@@ -62,6 +62,7 @@ export class PersistenceOutbox implements TurnOutbox {
   private entries: OutboxEntry[] = [];
   private setAside: SetAsideEntry[] = [];
   private running: Promise<void> | undefined;
+  private queuedWrite: Promise<void> | undefined;
   private readonly writes = new WriteChain();
   private readonly loaded: Promise<void>;
   private readonly file: string;
@@ -138,40 +139,75 @@ export class PersistenceOutbox implements TurnOutbox {
     return this.entries.findIndex((queued) => queued.key === key);
   }
 
+  /**
+   * Delivers from the head until the list is empty or delivery pauses. The file write after each
+   * delivery runs while the next row is sent (a crash in between only re-sends a stored row, which
+   * counts as delivered); the pass ends after its last write, and fails when one of them failed.
+   */
   private async pass(getHost: GetTurnHost): Promise<void> {
     await this.loaded;
-    while (this.entries.length > 0) {
+    let failed: { error: unknown } | undefined;
+    let lastWrite: Promise<void> = Promise.resolve();
+    const write = () => {
+      lastWrite = this.persist();
+      lastWrite.catch((error: unknown) => {
+        failed ??= { error };
+      });
+    };
+    while (this.entries.length > 0 && !failed) {
       const head = this.entries[0] as OutboxEntry;
-      const host = getHost();
-      if (!host || host.isAvailable?.() === false) {
-        this.scheduleRetry();
-        return;
-      }
+      let done: boolean;
       try {
-        await host.call('session.appendMessage', {
-          sessionId: head.sessionId,
-          message: head.message,
-          ...(head.turnId !== undefined ? { turnId: head.turnId } : {}),
-        });
+        done = await this.deliver(head, getHost);
       } catch (error) {
-        const text = failureText(error);
-        if (text.toLowerCase().includes(DUPLICATE_ID_TEXT)) {
-          this.log('warn', 'session persistence flush skipped duplicate message id', { key: head.key, error: text });
-        } else if (isTransientHostFailure(error)) {
-          this.log('warn', 'session persistence flush paused', { key: head.key, error: text });
-          this.scheduleRetry();
-          return;
-        } else {
-          await this.setEntryAside(head, text);
-          continue;
-        }
+        failed = { error };
+        break;
       }
+      if (!done) break;
       this.retryDelayMs = RETRY_INITIAL_DELAY_MS;
       this.removeIfQueued(head);
-      await this.persist();
+      write();
     }
-    this.clearRetry();
-    this.retryDelayMs = RETRY_INITIAL_DELAY_MS;
+    await lastWrite.catch(() => {});
+    if (failed) throw failed.error;
+    if (this.entries.length === 0) {
+      this.clearRetry();
+      this.retryDelayMs = RETRY_INITIAL_DELAY_MS;
+    }
+  }
+
+  /**
+   * Sends one entry. True when it is stored (or was already); false when delivery pauses, with the
+   * retry armed. An entry refused for good is written to the set-aside file (which may fail) and
+   * then counts as done.
+   */
+  private async deliver(head: OutboxEntry, getHost: GetTurnHost): Promise<boolean> {
+    const host = getHost();
+    if (!host || host.isAvailable?.() === false) {
+      this.scheduleRetry();
+      return false;
+    }
+    try {
+      await host.call('session.appendMessage', {
+        sessionId: head.sessionId,
+        message: head.message,
+        ...(head.turnId !== undefined ? { turnId: head.turnId } : {}),
+      });
+      return true;
+    } catch (error) {
+      const text = failureText(error);
+      if (text.toLowerCase().includes(DUPLICATE_ID_TEXT)) {
+        this.log('warn', 'session persistence flush skipped duplicate message id', { key: head.key, error: text });
+        return true;
+      }
+      if (isTransientHostFailure(error)) {
+        this.log('warn', 'session persistence flush paused', { key: head.key, error: text });
+        this.scheduleRetry();
+        return false;
+      }
+      await this.setEntryAside(head, text);
+      return true;
+    }
   }
 
   /** Removes exactly the entry that was sent: a replacement of the same key, or a dropped one, is left alone. */
@@ -186,8 +222,6 @@ export class PersistenceOutbox implements TurnOutbox {
     await this.writes.run(() => writeFileDurably(this.deadFile, listText(next)));
     this.setAside = next;
     this.log('error', 'session persistence outbox entry set aside', { key: entry.key, error });
-    this.removeIfQueued(entry);
-    await this.persist();
   }
 
   private flushInBackground(getHost: GetTurnHost): void {
@@ -213,9 +247,14 @@ export class PersistenceOutbox implements TurnOutbox {
     this.retryTimer = undefined;
   }
 
-  /** Writes the list as it is when the write starts; an empty list's failure is only logged. */
+  /**
+   * Writes the list as it is when the write starts; an empty list's failure is only logged. A
+   * change made while a write waits for its turn joins that write, which will include it.
+   */
   private persist(): Promise<void> {
-    return this.writes.run(async () => {
+    if (this.queuedWrite) return this.queuedWrite;
+    const write = this.writes.run(async () => {
+      this.queuedWrite = undefined;
       const snapshot = [...this.entries];
       try {
         await writeFileDurably(this.file, listText(snapshot));
@@ -224,6 +263,8 @@ export class PersistenceOutbox implements TurnOutbox {
         this.log('warn', 'session persistence outbox clear failed', { error: failureText(error) });
       }
     });
+    this.queuedWrite = write;
+    return write;
   }
 
   private async load(): Promise<void> {
