@@ -1,0 +1,126 @@
+// The agent turn runtime, built once: the shared bookkeeping, the persistence outbox, the in-flight
+// checkpointer, the kept turn ends, the plan runtime with turn finishing, event persistence and the
+// prompt request, each handed the others it needs.
+
+import type { AgentEventEnvelope } from '@talvora/shared/agent-events';
+import type { AgentHostBridge, TurnBookkeeping } from '../core/runtime/neighbour-services.ts';
+import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
+import type { Logger } from '../core/logging/logger.ts';
+import { createEventPersistence } from './event-persistence.ts';
+import { createInflightSave, InflightCheckpointer } from './inflight-checkpointer.ts';
+import { PendingTurnEnds } from './pending-turn-ends.ts';
+import { PersistenceOutbox } from './persistence-outbox.ts';
+import {
+  type AgentHostTurnBridge,
+  createPlanRuntime,
+  type PlanDrainState,
+  type PlanSidecar,
+  type ResolveAgentRuntimeLaunch,
+} from './plan-runtime.ts';
+import { createPromptRequest, type PromptRequest, type PromptRequestDependencies, type PromptSidecar } from './prompt-request.ts';
+import type { SessionCoordination } from './session-coordination.ts';
+import { createTurnBookkeeping } from './turn-bookkeeping.ts';
+import { createTurnRuntimeState, type GetTurnHost, type PlanRuntime, type TurnRuntimeState } from './turn-state.ts';
+
+export interface TurnRuntimeDependencies
+  extends Pick<
+    PromptRequestDependencies,
+    | 'optionalWorkspaceRoot'
+    | 'loadComposerTemplates'
+    | 'expandSlashInvocation'
+    | 'buildComposerCommands'
+    | 'cancelPluginToolRuns'
+    | 'setNotificationViewingSessionId'
+  > {
+  dataDir: string;
+  logger: Pick<Logger, 'app'>;
+  coordination: SessionCoordination;
+  steeringReplies: Set<string>;
+  planState: PlanDrainState;
+  getHost: GetTurnHost;
+  getSidecar: () => (PlanSidecar & PromptSidecar) | null;
+  getAgentHostBridge: () => (AgentHostBridge & Partial<AgentHostTurnBridge>) | null;
+  isQuitting: () => boolean;
+  sendToRenderer: SendToRenderer;
+  emitAgentEvent: (envelope: AgentEventEnvelope) => void;
+  resolveLaunch: ResolveAgentRuntimeLaunch;
+  /** Told when the outbox refuses a row because it is full. */
+  onOutboxFull?: (info: { size: number; max: number }) => void;
+}
+
+export interface TurnRuntime {
+  state: TurnRuntimeState;
+  outbox: PersistenceOutbox;
+  checkpointer: InflightCheckpointer;
+  pendingTurnEnds: PendingTurnEnds;
+  plans: PlanRuntime;
+  bookkeeping: TurnBookkeeping;
+  prompt: PromptRequest;
+}
+
+export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
+  const { logger, coordination } = deps;
+  const state = createTurnRuntimeState({ activeTurns: coordination.activeTurns, steeringReplies: deps.steeringReplies });
+  const persistenceLog = (level: 'debug' | 'info' | 'warn' | 'error', message: string, data?: unknown) =>
+    logger.app('persistence', level, message, data === undefined ? {} : { data });
+  const outbox = new PersistenceOutbox({
+    dataDir: deps.dataDir,
+    log: persistenceLog,
+    ...(deps.onOutboxFull && { onFull: deps.onOutboxFull }),
+  });
+  const checkpointer = new InflightCheckpointer({ save: createInflightSave({ getHost: deps.getHost }) });
+  const pendingTurnEnds = new PendingTurnEnds({ dataDir: deps.dataDir, log: persistenceLog });
+  const plans = createPlanRuntime({
+    state,
+    coordination,
+    planState: deps.planState,
+    getHost: deps.getHost,
+    getSidecar: deps.getSidecar,
+    isQuitting: deps.isQuitting,
+    logger,
+    sendToRenderer: deps.sendToRenderer,
+    emitAgentEvent: deps.emitAgentEvent,
+    getAgentHostBridge: () => {
+      const bridge = deps.getAgentHostBridge();
+      return bridge?.endTurn && bridge.kick ? (bridge as AgentHostTurnBridge) : null;
+    },
+    resolveLaunch: deps.resolveLaunch,
+    pendingTurnEnds,
+  });
+  const persistence = createEventPersistence({
+    state,
+    coordination,
+    outbox,
+    checkpointer,
+    finishTurn: plans.finishTurn,
+    finishApprovedExecution: plans.finishApprovedExecution,
+    emitAgentEvent: deps.emitAgentEvent,
+    logger,
+    getHost: deps.getHost,
+  });
+  const bookkeeping = createTurnBookkeeping({
+    state,
+    coordination,
+    planRuntime: plans,
+    eventPersistence: persistence,
+    checkpointer,
+  });
+  const prompt = createPromptRequest({
+    coordination,
+    getHost: deps.getHost,
+    getSidecar: deps.getSidecar,
+    resolveLaunch: deps.resolveLaunch,
+    outbox,
+    finishTurn: plans.finishTurn,
+    emitAgentEvent: deps.emitAgentEvent,
+    setNotificationViewingSessionId: deps.setNotificationViewingSessionId,
+    dataDir: deps.dataDir,
+    logger,
+    optionalWorkspaceRoot: deps.optionalWorkspaceRoot,
+    loadComposerTemplates: deps.loadComposerTemplates,
+    expandSlashInvocation: deps.expandSlashInvocation,
+    ...(deps.buildComposerCommands && { buildComposerCommands: deps.buildComposerCommands }),
+    ...(deps.cancelPluginToolRuns && { cancelPluginToolRuns: deps.cancelPluginToolRuns }),
+  });
+  return { state, outbox, checkpointer, pendingTurnEnds, plans, bookkeeping, prompt };
+}
