@@ -3,7 +3,9 @@
 // rows one `session.appendMessage` at a time behind it; the figure is rows per second from the
 // first enqueue until the last row is stored. Floor: the same rows inserted by bare SQLite
 // (better-sqlite3) into a similar table in a temporary database file, WAL, `synchronous = FULL`,
-// one transaction per row.
+// one transaction per row. Two figures: each enqueue awaited before the next (a lone row at a time),
+// and rows enqueued in bursts without waiting, as a turn's events arrive (the file writes of a
+// burst coalesce; delivery stays one host-core call at a time).
 //
 //   node scripts/bench/outbox-append.mjs [rows]
 
@@ -15,6 +17,7 @@ import { tsImport } from 'tsx/esm/api';
 import { messageText, REPO_ROOT, startHostCore, tailWords } from './host-core-fixture.mjs';
 
 const ROWS = Number(process.argv[2] ?? 5000);
+const BURST_ROWS = 50;
 
 const { PersistenceOutbox } = await tsImport(
   path.join(REPO_ROOT, 'apps', 'desktop', 'main', 'turns', 'persistence-outbox.ts'),
@@ -76,19 +79,36 @@ try {
       if (level === 'error' || level === 'warn') console.error(level, message, data);
     },
   });
-  const started = performance.now();
-  for (const message of rows) {
-    await outbox.enqueue(
-      { key: `message:${session.id}:${message.id}`, sessionId: session.id, message, turnId: 'turn-1' },
-      getHost,
-    );
+  const stored = async (sessionId, expected) => {
+    const { session: read } = await host.call('session.get', { id: sessionId, messageLimit: 1 });
+    if (read.messageEnd !== expected) throw new Error(`host-core holds ${read.messageEnd} rows, not ${expected}`);
+  };
+  const entry = (sessionId, message) => ({
+    key: `message:${sessionId}:${message.id}`,
+    sessionId,
+    message,
+    turnId: 'turn-1',
+  });
+  const floor = floorRate();
+
+  let started = performance.now();
+  for (const message of rows) await outbox.enqueue(entry(session.id, message), getHost);
+  while (outbox.size() > 0) await outbox.flush(getHost);
+  let seconds = (performance.now() - started) / 1000;
+  await stored(session.id, ROWS);
+  line(`outbox, each enqueue awaited (${ROWS} rows)`, ROWS / seconds, floor);
+
+  const { session: burstSession } = await host.call('session.create', { title: 'outbox bench bursts' });
+  started = performance.now();
+  for (let first = 0; first < ROWS; first += BURST_ROWS) {
+    const burst = rows.slice(first, first + BURST_ROWS);
+    await Promise.all(burst.map((message) => outbox.enqueue(entry(burstSession.id, message), getHost)));
   }
   while (outbox.size() > 0) await outbox.flush(getHost);
-  const seconds = (performance.now() - started) / 1000;
+  seconds = (performance.now() - started) / 1000;
+  await stored(burstSession.id, ROWS);
+  line(`outbox, bursts of ${BURST_ROWS} (${ROWS} rows)`, ROWS / seconds, floor);
   outbox.dispose();
-  const { session: stored } = await host.call('session.get', { id: session.id, messageLimit: 1 });
-  if (stored.messageEnd !== ROWS) throw new Error(`host-core holds ${stored.messageEnd} rows, not ${ROWS}`);
-  line(`outbox enqueue to stored (${ROWS} rows)`, ROWS / seconds, floorRate());
 } finally {
   await host.stop();
   rmSync(hostDir, { recursive: true, force: true });

@@ -137,7 +137,7 @@ function checkStoredState(sessionId: string, begun: { turnId: string; turn: numb
       status: string;
     }[];
     expect(new Set(rows.map((row) => row.id)).size).toBe(rows.length);
-    rows.forEach((row, index) => expect(row.position).toBe(index));
+    expect(rows.map((row) => row.position)).toEqual(rows.map((_, index) => index));
     const turnOrder = new Map(begun.map((entry, index) => [entry.turnId, index]));
     let lastTurn = -1;
     for (const row of rows) {
@@ -190,7 +190,11 @@ describe('the prompt road under a killed main process', () => {
     const begun: { turnId: string; turn: number }[] = [];
 
     for (let turn = 0; turn < TURNS; turn += 1) {
-      vendor.script({ text: replyWords(turn), usage: { input: 10, output: DELTAS_PER_REPLY }, delayMs: DELTA_PAUSE_MS });
+      vendor.script({
+        text: replyWords(turn),
+        usage: { input: 10, output: DELTAS_PER_REPLY },
+        delayMs: DELTA_PAUSE_MS,
+      });
       const reply = await running.invoke(IPC.invoke.agentPrompt, { sessionId, content: `prompt ${turn}` });
       expect(reply, `prompt ${turn}`).toMatchObject({ ok: true });
       const turnId = (reply.data as { turnId: string }).turnId;

@@ -25,13 +25,19 @@ import {
 import { createProviderCatalogRuntime } from '../providers/provider-catalog-runtime.ts';
 import { catalogModelConfigFor, VendorOAuth } from '../providers/vendor-oauth.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
+import { createComposerTemplateLoader, expandSlashInvocation } from '../sessions/index.ts';
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
 import { createSettingsWriter } from '../sessions/settings-write.ts';
 import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
 import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/application-lifecycle.ts';
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
 import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
-import { createSessionCoordination, type SessionCoordination } from '../turns/index.ts';
+import {
+  createSessionCoordination,
+  createTurnRuntime,
+  type SessionCoordination,
+  type TurnRuntime,
+} from '../turns/index.ts';
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
 import {
   ABSENT_BUILTIN_SKILLS,
@@ -120,9 +126,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 7. Error records go to the log from here on.
   installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
-  // 8–22: outbox, scheduled runtime, checkpointer, updater, plugin services and
-  // launcher are not part of this build (the application lifecycle and close
-  // behaviour are built below, once the window's inputs exist). The model catalogue reads the
+  // 8–22: the scheduled runtime, updater, plugin services and launcher are not part of this build
+  // (the outbox and checkpointer come with the turn runtime below; the application lifecycle and
+  // close behaviour are built once the window's inputs exist). The model catalogue reads the
   // snapshot shipped with the application.
   const catalogUrl = modelCatalogUrl(setUp.env);
   if (catalogUrl.ignored) {
@@ -141,17 +147,16 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // The current workspace and the project-group cache; plugin audiences join when plugins exist.
   const workspace = createCurrentWorkspace({ getHost: views.getHost });
 
-  // 23. Turn bookkeeping, empty until the agent turn runtime fills it.
+  // 23. Turn bookkeeping: the running turn of each session, shared by the whole turn runtime.
   const activeTurns = new Map<string, string>();
   /** Session id to its project folder; filled by the launch of a turn. */
   const sessionProjects = new Map<string, string | null>();
-  // The prompt request and the notification channel will set the viewing session; until then none.
-  const viewingSession: { id: string | null } = { id: null };
   /** The per-session lock and turn bookkeeping, shared by every operation that must not overlap a turn. */
   const sessionCoordination = createSessionCoordination({
     activeTurns,
     getMainWindow: views.getMainWindow,
-    getViewingSessionId: () => viewingSession.id,
+    // Set by the prompt request (and, once it exists, the notification channel).
+    getViewingSessionId: () => record.notificationViewingSessionId,
   });
   const providerCatalog = createProviderCatalogRuntime({
     getHost: views.getHost,
@@ -213,11 +218,47 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     activeUserSkills: sessionLaunch.activeUserSkills,
   });
 
+  // 24–28. The agent turn runtime: outbox, checkpointer, kept turn ends, turn finishing, approved
+  // plans, event persistence and the prompt request.
+  const templates = createComposerTemplateLoader({ logger });
+  const turnRuntime: TurnRuntime = createTurnRuntime({
+    dataDir,
+    logger,
+    coordination: sessionCoordination,
+    steeringReplies,
+    planState: views.planRuntimeState,
+    getHost: views.getHost,
+    getSidecar: views.getSidecar,
+    getAgentHostBridge: views.runtimeState.getAgentHostBridge,
+    isQuitting: views.isQuitting,
+    sendToRenderer,
+    emitAgentEvent: (envelope) => forwarders.emitAgentEvent(envelope),
+    resolveLaunch: (sessionId, session, settings, overrides) =>
+      sessionLaunch.resolveAgentRuntimeLaunch(sessionId, session, settings, overrides),
+    setNotificationViewingSessionId: (sessionId) => {
+      record.notificationViewingSessionId = sessionId;
+    },
+    optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot(),
+    loadComposerTemplates: (root) => templates(root),
+    expandSlashInvocation,
+    // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
+    onOutboxFull: () =>
+      sendToRenderer(IPC.event.hostStatus, {
+        ok: false,
+        component: 'host',
+        message: 'session persistence outbox is full',
+      }),
+  });
+
   // 29–31. Sidecar runtime, host runtime and runtime lifecycle, built together.
   const backends = createBackendRuntime({
     runtime: views.runtimeState,
     steeringReplies,
     sessionProjects,
+    turns: turnRuntime.bookkeeping,
+    persistenceOutbox: turnRuntime.outbox,
+    pendingTurnEnds: turnRuntime.pendingTurnEnds,
+    activeToolCalls: turnRuntime.state.activeToolCalls,
     resolvers: () => sidecarResolvers,
     coordination: sessionCoordination,
     dataDir,
@@ -324,6 +365,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           enrichSession: (session, providers, defaults) => providerCatalog.enrichSession(session, providers, defaults),
           acquireSessionOperation: sessionCoordination.acquireSessionOperation,
           openPath: (folder) => shell.openPath(folder),
+          persistenceOutbox: turnRuntime.outbox,
         },
         workspace: {
           dataDir,
@@ -345,6 +387,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           logger,
         },
         oneShot: { logger, providerCatalog, vendorOAuth },
+        prompt: turnRuntime.prompt,
         providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
         settings: {
           resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,
@@ -391,6 +434,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     getSidecar: views.getSidecar,
     getMcpControl: () => record.mcpControl,
     activeTurns,
+    persistenceOutbox: turnRuntime.outbox,
+    inflightCheckpointer: turnRuntime.checkpointer,
     logger,
     env,
     onBackendStopped: logBackendStopped,

@@ -55,6 +55,8 @@ export interface RequestHubDependencies
   workspace?: Omit<WorkspaceIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
   // The one-answer agent requests' services; without them those channels answer UNSUPPORTED.
   oneShot?: Omit<NonNullable<AgentIpcDependencies['oneShot']>, 'getHost'>;
+  /** The prompt request; without it the prompt channel answers UNSUPPORTED. */
+  prompt?: AgentIpcDependencies['prompt'];
   // The application requests' services: without `safeOpenExternal` the feedback link is unavailable.
   app?: Partial<
     Pick<AppIpcDependencies, 'safeOpenExternal' | 'togglePluginLauncher' | 'systemFonts' | 'globalInstructionPath'>
@@ -119,7 +121,11 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerScheduledIpc({ registrar });
   registerWorkspaceIpc({ ...deps.workspace, registrar, getHost: deps.getHost, platform: deps.platform });
   registerAgentExtensionIpc({ handle: registrar.handle });
-  registerAgentIpc({ registrar, ...(deps.oneShot && { oneShot: { ...deps.oneShot, getHost: deps.getHost } }) });
+  registerAgentIpc({
+    registrar,
+    ...(deps.oneShot && { oneShot: { ...deps.oneShot, getHost: deps.getHost } }),
+    ...(deps.prompt && { prompt: deps.prompt }),
+  });
   registerPluginIpc({ registrar });
   registerMcpIpc({ registrar });
   registerSkillsIpc({ registrar });

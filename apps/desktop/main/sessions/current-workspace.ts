@@ -64,6 +64,8 @@ export interface CurrentWorkspace {
   /** The folders of the folder's group in order, else the folder alone; [] for no folder. */
   projectFolderPaths(folder: string | null | undefined): string[];
   pluginWorkspaceInfo(folder: string | null | undefined): WorkspaceInfo | null;
+  /** host-core's current workspace folder; null without host-core, without a folder or on failure. */
+  hostWorkspaceRoot(): Promise<string | null>;
 }
 
 /** The form group membership is decided on: forward slashes, no trailing slash, lower case. */
@@ -166,6 +168,18 @@ export function createCurrentWorkspace(deps: CurrentWorkspaceDependencies): Curr
     });
   };
 
+  const hostWorkspaceRoot = async (): Promise<string | null> => {
+    const host = deps.getHost();
+    if (!host) return null;
+    try {
+      const reply = await host.call<unknown>('workspace.get');
+      const workspace = isPlainObject(reply) && isPlainObject(reply.workspace) ? reply.workspace : undefined;
+      return typeof workspace?.path === 'string' && workspace.path !== '' ? workspace.path : null;
+    } catch {
+      return null;
+    }
+  };
+
   return {
     currentWorkspacePath: () => current,
     setCurrentWorkspacePath,
@@ -173,6 +187,7 @@ export function createCurrentWorkspace(deps: CurrentWorkspaceDependencies): Curr
     knownProjectGroups: () => (groups ? [...groups] : null),
     refreshProjectGroups,
     workspaceRootsFor,
+    hostWorkspaceRoot,
     projectFolderPaths(folder) {
       if (!folder) return [];
       return workspaceRootsFor(folder).roots?.map((root) => root.path) ?? [folder];

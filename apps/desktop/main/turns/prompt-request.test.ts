@@ -5,7 +5,7 @@ import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agen
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expandSlashInvocation } from '../sessions/composer-templates.ts';
+import { expandSlashInvocation } from '../sessions/index.ts';
 import {
   type ComposerCommandEntry,
   createPromptRequest,
@@ -140,7 +140,9 @@ function setUp(setup: Setup = {}) {
   };
   const request = createPromptRequest(deps);
   const appended = () =>
-    hostCalls.filter((call) => call.method === 'session.appendMessage').map((call) => call.params.message as TranscriptMessage);
+    hostCalls
+      .filter((call) => call.method === 'session.appendMessage')
+      .map((call) => call.params.message as TranscriptMessage);
   const promptParams = () => sidecarCalls.find((call) => call.method === 'agent.prompt')?.params;
   return {
     request,
@@ -190,7 +192,12 @@ describe('the durable user message id', () => {
 describe('a plain prompt', () => {
   it('begins the turn, stores and shows the user message, and hands it to the sidecar under the durable turn', async () => {
     const t = setUp({ projectPath: '/work/project' });
-    const reply = await t.request.prompt({ sessionId: SESSION, content: 'hello', messageId: UUID, viewingSessionId: SESSION });
+    const reply = await t.request.prompt({
+      sessionId: SESSION,
+      content: 'hello',
+      messageId: UUID,
+      viewingSessionId: SESSION,
+    });
     expect(reply).toEqual({ accepted: true, turnId: 'turn-new' });
     expect(t.activeTurns.get(SESSION)).toBe('turn-new');
     expect(t.viewing()).toBe(SESSION);
@@ -320,7 +327,13 @@ describe('slash commands', () => {
       'Fix login now',
       '/fix login',
     ],
-    ['an unknown name stays literal', { templates: [{ name: 'fix', content: 'Fix' }] }, '/nothing here', '/nothing here', undefined],
+    [
+      'an unknown name stays literal',
+      { templates: [{ name: 'fix', content: 'Fix' }] },
+      '/nothing here',
+      '/nothing here',
+      undefined,
+    ],
   ])('%s', async (_, setup, content, expected, command) => {
     const t = setUp(setup);
     await t.request.prompt({ sessionId: SESSION, content });
@@ -385,7 +398,9 @@ describe('a regeneration', () => {
         },
       },
     });
-    await expect(t.request.prompt({ sessionId: SESSION, content: 'x', truncateBefore: 0 })).rejects.toThrow('disk full');
+    await expect(t.request.prompt({ sessionId: SESSION, content: 'x', truncateBefore: 0 })).rejects.toThrow(
+      'disk full',
+    );
     expect(t.sidecarCalls.map((call) => call.method)).toEqual(['agent.abort']);
     expect(t.hostCalls.some((call) => call.method === 'session.beginTurn')).toBe(false);
   });
@@ -419,7 +434,13 @@ describe('collaboration messages', () => {
   });
 
   it.each<[string, Fields, unknown, string, string]>([
-    ['a blank id', { sessionMessageId: ' ' }, { message: stored }, 'A session collaboration message ID is required', ErrorCodes.INVALID_ARGUMENT],
+    [
+      'a blank id',
+      { sessionMessageId: ' ' },
+      { message: stored },
+      'A session collaboration message ID is required',
+      ErrorCodes.INVALID_ARGUMENT,
+    ],
     [
       'an edit',
       { sessionMessageId: 'cm1', messageId: UUID },
@@ -427,7 +448,13 @@ describe('collaboration messages', () => {
       'Session collaboration messages cannot be edited or regenerated',
       ErrorCodes.INVALID_ARGUMENT,
     ],
-    ['a missing message', { sessionMessageId: 'cm1' }, {}, 'Session collaboration message not found', ErrorCodes.NOT_FOUND],
+    [
+      'a missing message',
+      { sessionMessageId: 'cm1' },
+      {},
+      'Session collaboration message not found',
+      ErrorCodes.NOT_FOUND,
+    ],
     [
       'another session',
       { sessionMessageId: 'cm1' },
@@ -444,7 +471,9 @@ describe('collaboration messages', () => {
     ],
   ])('refuses %s', async (_, request, answer, message, code) => {
     const t = setUp({ host: { 'session.collaboration.message': () => answer } });
-    const failure = (await t.request.prompt({ sessionId: SESSION, content: 'x', ...request }).catch((e) => e)) as CodedError;
+    const failure = (await t.request
+      .prompt({ sessionId: SESSION, content: 'x', ...request })
+      .catch((e) => e)) as CodedError;
     expect([failure.message, failure.errorCode]).toEqual([message, code]);
     expect(t.hostCalls.some((call) => call.method === 'session.beginTurn')).toBe(false);
   });
@@ -455,7 +484,11 @@ describe('attachments', () => {
     const project = tempFolder('talvora-prompt-project-');
     writeFileSync(path.join(project, 'notes.txt'), 'notes');
     const t = setUp({ projectPath: project });
-    await t.request.prompt({ sessionId: SESSION, content: '', attachments: [{ path: 'notes.txt', name: 'notes.txt' }] });
+    await t.request.prompt({
+      sessionId: SESSION,
+      content: '',
+      attachments: [{ path: 'notes.txt', name: 'notes.txt' }],
+    });
     expect(t.promptParams()?.content).toBe('@notes.txt');
     expect(t.promptParams()?.attachments).toEqual([]);
     expect(t.appended()[0]?.attachments).toEqual([{ kind: 'file', name: 'notes.txt', ref: 'notes.txt' }]);
@@ -466,8 +499,12 @@ describe('attachments', () => {
     mkdirSync(path.join(project, 'img'));
     writeFileSync(path.join(project, 'img', 'dot.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     const t = setUp({ projectPath: project, vision: true });
-    await t.request.prompt({ sessionId: SESSION, content: 'see', attachments: [{ path: 'img/dot.png', name: 'dot.png' }] });
-    const [inline] = t.promptParams()?.attachments as Fields[];
+    await t.request.prompt({
+      sessionId: SESSION,
+      content: 'see',
+      attachments: [{ path: 'img/dot.png', name: 'dot.png' }],
+    });
+    const [inline] = (t.promptParams()?.attachments ?? []) as Fields[];
     expect(inline).toMatchObject({ name: 'dot.png', kind: 'image', mimeType: 'image/png', size: 4, data: 'iVBORw==' });
     expect(inline?.path).toMatch(/^attachments\/[0-9a-f]{64}$/);
     expect(t.promptParams()?.content).toBe('see');

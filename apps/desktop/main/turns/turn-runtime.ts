@@ -3,9 +3,9 @@
 // prompt request, each handed the others it needs.
 
 import type { AgentEventEnvelope } from '@talvora/shared/agent-events';
-import type { AgentHostBridge, TurnBookkeeping } from '../core/runtime/neighbour-services.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import type { Logger } from '../core/logging/logger.ts';
+import type { AgentHostBridge, TurnBookkeeping } from '../core/runtime/neighbour-services.ts';
 import { createEventPersistence } from './event-persistence.ts';
 import { createInflightSave, InflightCheckpointer } from './inflight-checkpointer.ts';
 import { PendingTurnEnds } from './pending-turn-ends.ts';
@@ -17,7 +17,12 @@ import {
   type PlanSidecar,
   type ResolveAgentRuntimeLaunch,
 } from './plan-runtime.ts';
-import { createPromptRequest, type PromptRequest, type PromptRequestDependencies, type PromptSidecar } from './prompt-request.ts';
+import {
+  createPromptRequest,
+  type PromptRequest,
+  type PromptRequestDependencies,
+  type PromptSidecar,
+} from './prompt-request.ts';
 import type { SessionCoordination } from './session-coordination.ts';
 import { createTurnBookkeeping } from './turn-bookkeeping.ts';
 import { createTurnRuntimeState, type GetTurnHost, type PlanRuntime, type TurnRuntimeState } from './turn-state.ts';
@@ -60,7 +65,10 @@ export interface TurnRuntime {
 
 export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
   const { logger, coordination } = deps;
-  const state = createTurnRuntimeState({ activeTurns: coordination.activeTurns, steeringReplies: deps.steeringReplies });
+  const state = createTurnRuntimeState({
+    activeTurns: coordination.activeTurns,
+    steeringReplies: deps.steeringReplies,
+  });
   const persistenceLog = (level: 'debug' | 'info' | 'warn' | 'error', message: string, data?: unknown) =>
     logger.app('persistence', level, message, data === undefined ? {} : { data });
   const outbox = new PersistenceOutbox({
