@@ -5,7 +5,7 @@
 // twice, a reply cut off by the kill is kept only as far as it had streamed, and the database
 // passes its integrity check.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
@@ -35,6 +35,7 @@ declare global {
 }
 
 let vendor: FakeVendor;
+let current: Running | undefined;
 let browser: Browser;
 let dataDir: string;
 let projectDir: string;
@@ -46,6 +47,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await current?.app.stop();
   await browser?.close();
   await vendor?.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -87,7 +89,8 @@ async function start(): Promise<Running> {
       async ([name, rest]) => (await window.nuvDesktop?.invoke(name as string, ...(rest as unknown[]))) as never,
       [channel, args] as const,
     ) as Promise<Record<string, unknown>>;
-  return { app, page, invoke };
+  current = { app, page, invoke };
+  return current;
 }
 
 /** Kills the main process outright and waits until its back ends, left without it, have gone too. */
@@ -121,16 +124,22 @@ interface StoredRow {
   role: string;
   position: number;
   turn_id: string | null;
+  content: string;
   data: string;
 }
 
 /** Checks the stored state against what the turns sent; `begun` lists each turn's durable id in order. */
 function checkStoredState(sessionId: string, begun: { turnId: string; turn: number }[]): void {
-  const db = new Database(path.join(dataDir, 'host-core.db'), { fileMustExist: true });
+  let db: Database.Database;
+  try {
+    db = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { fileMustExist: true });
+  } catch (error) {
+    throw new Error(`${String(error)}; data folder holds ${readdirSync(dataDir).join(', ')}`);
+  }
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     const rows = db
-      .prepare('SELECT id, role, position, turn_id, data FROM messages WHERE session_id = ? ORDER BY position')
+      .prepare('SELECT id, role, position, turn_id, content, data FROM messages WHERE session_id = ? ORDER BY position')
       .all(sessionId) as StoredRow[];
     const turns = db.prepare('SELECT id, status FROM turns WHERE session_id = ?').all(sessionId) as {
       id: string;
@@ -155,11 +164,12 @@ function checkStoredState(sessionId: string, begun: { turnId: string; turn: numb
       const status = turns.find((stored) => stored.id === turnId)?.status;
       if (status === 'completed') {
         expect(reply, `turn ${turn} completed, so its reply is stored`).toBeDefined();
-        const message = JSON.parse(reply?.data ?? '{}') as { content: string; status: string };
-        expect([message.content, message.status]).toEqual([full, 'complete']);
+        const message = JSON.parse(reply?.data ?? '{}') as { status: string };
+        expect([reply?.content, message.status]).toEqual([full, 'complete']);
       } else if (reply) {
-        const message = JSON.parse(reply.data) as { content: string };
-        expect(full.startsWith(message.content), 'a cut-off reply holds only what had streamed').toBe(true);
+        expect(full.startsWith(reply.content), `a cut-off reply holds only what had streamed: ${reply.content}`).toBe(
+          true,
+        );
       }
     }
   } finally {

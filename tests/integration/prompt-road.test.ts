@@ -1,0 +1,241 @@
+// The prompt road over the built programs: the turn runtime as the composition root builds it,
+// the back-end runtime with the real host-core and sidecar, and a fake vendor on loopback. What
+// host-core is asked is recorded on the way, so the checkpoint spacing and the one turn end show.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { HostProcess } from '@talvora/desktop/main/core/backends/host-process';
+import type { SendToRenderer } from '@talvora/desktop/main/core/ipc/renderer-sender';
+import { Logger } from '@talvora/desktop/main/core/logging/logger';
+import { type BackendRuntime, createBackendRuntime } from '@talvora/desktop/main/core/runtime/backend-runtime';
+import type { AgentEventEnvelope } from '@talvora/desktop/main/core/runtime/neighbour-services';
+import { expandSlashInvocation } from '@talvora/desktop/main/sessions/index';
+import { createSessionCoordination, createTurnRuntime, type TurnRuntime } from '@talvora/desktop/main/turns/index';
+import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
+import { IPC } from '@talvora/shared/ipc';
+import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const resourcesDir = path.join(root, 'apps', 'desktop', 'resources');
+const mainCodeDir = path.join(root, 'apps', 'desktop', 'dist', 'main');
+const API_KEY = 'sk-prompt-road-secret-97531';
+const CHECKPOINT_SPACING_MS = 1500;
+
+interface HostCall {
+  method: string;
+  params: Record<string, unknown>;
+  at: number;
+}
+
+let vendor: FakeVendor;
+let dataDir: string;
+let projectDir: string;
+let backends: BackendRuntime;
+let turnRuntime: TurnRuntime;
+let quitting = false;
+const pushes: { channel: string; payload: unknown }[] = [];
+const hostCalls: HostCall[] = [];
+
+/** The current host-core, with every call the turn runtime makes noted first. */
+function recordingHost(): HostProcess | null {
+  const host = backends.runtime.getHost();
+  if (!host) return null;
+  return new Proxy(host, {
+    get(target, property, receiver) {
+      if (property !== 'call') return Reflect.get(target, property, receiver);
+      return (method: string, params: Record<string, unknown> = {}, options?: unknown) => {
+        hostCalls.push({ method, params, at: Date.now() });
+        return target.call(method, params, options as never);
+      };
+    },
+  });
+}
+
+function launchFor(sessionId: string): AgentRuntimeLaunch {
+  return {
+    providerId: 'fake',
+    modelId: 'model-x',
+    projectPath: projectDir,
+    sidecarParams: {
+      sessionId,
+      mode: 'agent',
+      thinkingLevel: 'off',
+      projectPath: projectDir,
+      provider: {
+        id: 'fake',
+        name: 'Fake',
+        modelId: 'model-x',
+        baseUrl: vendor.baseUrl,
+        apiKey: API_KEY,
+        apiStyle: 'chat_completions',
+        supportsReasoning: false,
+        supportsVision: false,
+        supportedThinkingLevels: ['off'],
+        modelConfig: {},
+      },
+      pluginTools: [],
+      pluginSkills: [],
+    } as unknown as AgentRuntimeLaunch['sidecarParams'],
+  };
+}
+
+beforeAll(async () => {
+  vendor = await startFakeVendor();
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-prompt-road-data-'));
+  projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-prompt-road-project-'));
+  const logger = new Logger(dataDir);
+  const sendToRenderer: SendToRenderer = (channel, payload) => {
+    pushes.push({ channel, payload });
+  };
+  const activeTurns = new Map<string, string>();
+  const coordination = createSessionCoordination({
+    activeTurns,
+    getMainWindow: () => null,
+    getViewingSessionId: () => null,
+  });
+  const steeringReplies = new Set<string>();
+  let emit: (envelope: AgentEventEnvelope) => void = () => undefined;
+  turnRuntime = createTurnRuntime({
+    dataDir,
+    logger,
+    coordination,
+    steeringReplies,
+    planState: { approvedExecutionDrain: null },
+    getHost: recordingHost,
+    getSidecar: () => backends.runtime.getSidecar(),
+    getAgentHostBridge: () => null,
+    isQuitting: () => quitting,
+    sendToRenderer,
+    emitAgentEvent: (envelope) => emit(envelope),
+    resolveLaunch: async (sessionId) => launchFor(sessionId),
+    setNotificationViewingSessionId: () => undefined,
+    optionalWorkspaceRoot: async () => null,
+    loadComposerTemplates: async () => [],
+    expandSlashInvocation,
+  });
+  backends = createBackendRuntime({
+    dataDir,
+    logger,
+    sendToRenderer,
+    isQuitting: () => quitting,
+    appName: 'Talvora',
+    appVersion: '0.0.0-test',
+    turns: turnRuntime.bookkeeping,
+    coordination,
+    steeringReplies,
+    persistenceOutbox: turnRuntime.outbox,
+    pendingTurnEnds: turnRuntime.pendingTurnEnds,
+    activeToolCalls: turnRuntime.state.activeToolCalls,
+    hostOptions: { env: { ...process.env, NUV_DESKTOP_NODE: process.execPath }, resourcesDir, mainCodeDir },
+    sidecarOptions: { env: { ...process.env, HOME: dataDir }, resourcesDir, mainCodeDir },
+  });
+  emit = backends.emitAgentEvent;
+  await backends.bootBackends();
+  await backends.runtime.requireHost().call('settings.set', { defaultPermissionMode: 'auto' });
+});
+
+afterAll(async () => {
+  quitting = true;
+  turnRuntime?.checkpointer.dispose();
+  turnRuntime?.outbox.dispose();
+  await backends?.stopBackends();
+  await vendor?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(projectDir, { recursive: true, force: true });
+});
+
+function pageEvents(sessionId: string): AgentEventEnvelope[] {
+  return pushes
+    .filter((push) => push.channel === IPC.event.agentMessage)
+    .map((push) => push.payload as AgentEventEnvelope)
+    .filter((envelope) => envelope.sessionId === sessionId);
+}
+
+async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = find();
+    if (found !== undefined && found !== false) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function newSession(): Promise<string> {
+  const host = backends.runtime.requireHost();
+  const { session } = await host.call<{ session: { id: string } }>('session.create', {
+    title: 'Prompt road',
+    projectPath: projectDir,
+  });
+  return session.id;
+}
+
+describe('the prompt road', () => {
+  it('stores a streamed turn: one checkpoint per 1500 ms at most, one turn end with summed usage, one reply row', async () => {
+    const sessionId = await newSession();
+    // Two model calls (a tool call, then the answer), the answer streamed over about four seconds.
+    const words = Array.from({ length: 40 }, (_, index) => `w${index} `);
+    vendor.script([
+      {
+        text: 'Reading.',
+        toolCalls: [{ id: 'call-ls', name: 'LS', arguments: { path: '.' } }],
+        usage: { input: 11, output: 3 },
+        stop: 'toolUse',
+      },
+      { text: words, usage: { input: 20, output: 40 }, delayMs: 100 },
+    ]);
+    const reply = await turnRuntime.prompt.prompt({ sessionId, content: 'List the folder, then talk.' });
+    const { turnId } = reply;
+    const begun = hostCalls.find((call) => call.method === 'session.beginTurn' && call.params.sessionId === sessionId);
+    expect(turnId).toBeTruthy();
+    expect(begun).toBeDefined();
+
+    const events = () => pageEvents(sessionId);
+    const userEvents = events().filter((envelope) => envelope.event.type.startsWith('message_') && !envelope.turnId);
+    expect(userEvents.map((envelope) => envelope.event.type)).toEqual(['message_start', 'message_end']);
+
+    await waitFor(() => events().some((envelope) => envelope.event.type === 'agent_end'), 'the turn end');
+    await waitFor(
+      () => hostCalls.some((call) => call.method === 'session.endTurn' && call.params.turnId === turnId),
+      'session.endTurn',
+    );
+    await waitFor(() => turnRuntime.outbox.size() === 0, 'the outbox to be delivered');
+
+    const saves = hostCalls.filter(
+      (call) => call.method === 'session.saveInflightMessage' && call.params.sessionId === sessionId,
+    );
+    // Within one reply, saves keep the spacing; only the reply's final flush may come at once.
+    const byReply = new Map<string, HostCall[]>();
+    for (const save of saves) {
+      const id = (save.params.message as { id: string }).id;
+      byReply.set(id, [...(byReply.get(id) ?? []), save]);
+    }
+    const streamed = [...byReply.values()].find((replySaves) => replySaves.length >= 3);
+    expect(streamed, 'the long reply was checkpointed while it streamed').toBeDefined();
+    for (const replySaves of byReply.values()) {
+      const spacings = replySaves.slice(1, -1).map((save, index) => save.at - (replySaves[index] as HostCall).at);
+      for (const spacing of spacings) expect(spacing).toBeGreaterThanOrEqual(CHECKPOINT_SPACING_MS - 20);
+    }
+
+    const ends = hostCalls.filter((call) => call.method === 'session.endTurn' && call.params.turnId === turnId);
+    expect(ends).toHaveLength(1);
+    expect(ends[0]?.params).toMatchObject({
+      status: 'completed',
+      usage: { inputTokens: 31, outputTokens: 43 },
+    });
+
+    const host = backends.runtime.requireHost();
+    const { session } = await host.call<{ session: { messages: Record<string, unknown>[] } }>('session.get', {
+      id: sessionId,
+    });
+    const roles = session.messages.map((message) => message.role);
+    expect(roles).toEqual(['user', 'assistant', 'tool', 'assistant']);
+    const answers = session.messages.filter((message) => message.role === 'assistant');
+    expect(answers.at(-1)).toMatchObject({ content: words.join(''), status: 'complete', turnId });
+    expect(session.messages.every((message) => message.turnId === turnId)).toBe(true);
+    expect(readFileSync(path.join(dataDir, 'session-message-outbox.json'), 'utf8')).toBe('[]\n');
+    expect(JSON.stringify(pushes)).not.toContain(API_KEY);
+  });
+});
