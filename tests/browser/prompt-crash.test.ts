@@ -129,7 +129,12 @@ interface StoredRow {
 }
 
 /** Checks the stored state against what the turns sent; `begun` lists each turn's durable id in order. */
-function checkStoredState(sessionId: string, begun: { turnId: string; turn: number }[]): void {
+function checkStoredState(
+  sessionId: string,
+  begun: { turnId: string; turn: number }[],
+): { completed: number; cutOff: number } {
+  let completed = 0;
+  let cutOff = 0;
   let db: Database.Database;
   try {
     db = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { fileMustExist: true });
@@ -166,15 +171,18 @@ function checkStoredState(sessionId: string, begun: { turnId: string; turn: numb
         expect(reply, `turn ${turn} completed, so its reply is stored`).toBeDefined();
         const message = JSON.parse(reply?.data ?? '{}') as { status: string };
         expect([reply?.content, message.status]).toEqual([full, 'complete']);
+        completed += 1;
       } else if (reply) {
         expect(full.startsWith(reply.content), `a cut-off reply holds only what had streamed: ${reply.content}`).toBe(
           true,
         );
+        cutOff += 1;
       }
     }
   } finally {
     db.close();
   }
+  return { completed, cutOff };
 }
 
 describe('the prompt road under a killed main process', () => {
@@ -209,8 +217,8 @@ describe('the prompt road under a killed main process', () => {
       expect(reply, `prompt ${turn}`).toMatchObject({ ok: true });
       const turnId = (reply.data as { turnId: string }).turnId;
       begun.push({ turnId, turn });
-      // The kill lands after a random number of streamed pieces, or after the turn's end.
-      const updates = 1 + Math.floor(Math.random() * (DELTAS_PER_REPLY + 4));
+      // The kill lands after a random number of streamed pieces; every fourth turn, after its end.
+      const updates = turn % 4 === 3 ? DELTAS_PER_REPLY + 1 : 1 + Math.floor(Math.random() * DELTAS_PER_REPLY);
       await running.page.waitForFunction(
         ([id, wanted, total]) => {
           const own = window.seenAgentEvents?.filter((event) => event.turnId === id) ?? [];
@@ -227,6 +235,8 @@ describe('the prompt road under a killed main process', () => {
     }
     await running.app.stop();
     expect(outboxText()).toBe('[]\n');
-    checkStoredState(sessionId, begun);
+    const { completed, cutOff } = checkStoredState(sessionId, begun);
+    expect(completed).toBeGreaterThanOrEqual(TURNS / 4);
+    expect(cutOff, 'some cut-off replies were kept from their checkpoints').toBeGreaterThan(0);
   });
 });

@@ -71,6 +71,11 @@ export class WriteChain {
     this.tail = next.catch(() => {});
     return next;
   }
+
+  /** Settles once every write started so far has finished, failed or not. */
+  idle(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -182,6 +182,14 @@ describe('queue order and the file', () => {
     expect(host.maxConcurrent).toBe(1);
   });
 
+  it('settles whenWritten only once the rows whose enqueue had started are in the file', async () => {
+    const s = setUp();
+    const enqueues = [entry('s', 'a'), entry('s', 'b')].map((queued) => s.outbox.enqueue(queued, noHost));
+    await s.outbox.whenWritten();
+    expect(s.keys()).toEqual(['message:s:a', 'message:s:b']);
+    await Promise.all(enqueues);
+  });
+
   it('runs one pass at a time: a flush during a pass joins it, and rows added meanwhile go in the same pass', async () => {
     const s = setUp();
     const answer = deferred();

@@ -129,6 +129,16 @@ export class PersistenceOutbox implements TurnOutbox {
     await this.persist();
   }
 
+  /**
+   * Settles once every row enqueued before the call is in the file (or its write failed): the
+   * enqueues already under way get one turn of the event loop to reach the list first.
+   */
+  async whenWritten(): Promise<void> {
+    await this.loaded;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await this.writes.idle();
+  }
+
   /** Stops retrying: the backoff timer is cleared and no new one is armed. */
   dispose(): void {
     this.disposed = true;

@@ -32,6 +32,23 @@ describe('finishTurn', () => {
     expect(h.coordination.turnFinalizations.size).toBe(0);
   });
 
+  it('records the end in host-core only once the rows queued before it are on disk', async () => {
+    let written: () => void = () => undefined;
+    const h = createPlanHarness({
+      rowsWritten: () =>
+        new Promise<void>((resolve) => {
+          written = resolve;
+        }),
+    });
+    begin(h);
+    const finishing = h.runtime.finishTurn('s1', 'completed', undefined, { turnId: 't1' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.host.paramsOf('session.endTurn')).toEqual([]);
+    written();
+    await finishing;
+    expect(h.host.paramsOf('session.endTurn')).toHaveLength(1);
+  });
+
   it('takes no step before the caller has its promise', () => {
     const h = createPlanHarness();
     begin(h);

@@ -118,6 +118,11 @@ export interface PlanRuntimeDependencies {
   collaboration?: { settle(sessionId: string, turnId: string): Promise<unknown> };
   resolveLaunch: ResolveAgentRuntimeLaunch;
   pendingTurnEnds: PendingTurnEndStore;
+  /**
+   * Settles once the rows queued for storage so far are on disk; a turn is recorded as ended only
+   * after its rows are kept, so a crash never leaves an ended turn without its reply.
+   */
+  rowsWritten?: () => Promise<void>;
   timers?: PlanRuntimeTimers;
   now?: () => number;
 }
@@ -256,6 +261,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     runId: string | undefined,
   ): Promise<boolean> {
     let stored = false;
+    await deps.rowsWritten?.().catch(() => undefined);
     const host = runningHost();
     if (host) {
       try {

@@ -94,6 +94,7 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
     },
     resolveLaunch: deps.resolveLaunch,
     pendingTurnEnds,
+    rowsWritten: () => outbox.whenWritten(),
   });
   const persistence = createEventPersistence({
     state,

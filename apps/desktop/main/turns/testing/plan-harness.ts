@@ -51,6 +51,7 @@ export interface PlanHarnessOptions {
   bridge?: boolean;
   collaborationFails?: boolean;
   timers?: PlanRuntimeDependencies['timers'];
+  rowsWritten?: PlanRuntimeDependencies['rowsWritten'];
 }
 
 export const NOW_MS = Date.parse('2026-03-01T10:00:00.000Z');
@@ -114,6 +115,7 @@ export function createPlanHarness(options: PlanHarnessOptions = {}): PlanHarness
     },
     pendingTurnEnds,
     ...(options.timers && { timers: options.timers }),
+    ...(options.rowsWritten && { rowsWritten: options.rowsWritten }),
     now: () => NOW_MS,
   });
   return {
