@@ -1,5 +1,6 @@
 // How the turn runtime's delivery queues read a failed host-core call: transient (host-core down,
-// busy or slow: try again later) or a refusal host-core gave on purpose (trying again cannot help).
+// busy or slow: try again later) or a refusal host-core gave on purpose (trying again cannot help),
+// and the error code a failure carries (host-core's detail code first).
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import { isRecord } from './durable-file.ts';
@@ -17,11 +18,13 @@ export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function codeOf(error: unknown): string | undefined {
+/** host-core's own code from the error data first, then the error's own code; empty texts count as none. */
+export function failureErrorCode(error: unknown): string | undefined {
   if (!isRecord(error) && !(error instanceof Error)) return undefined;
   const record = error as { errorCode?: unknown; data?: unknown };
-  if (isRecord(record.data) && typeof record.data.errorCode === 'string') return record.data.errorCode;
-  return typeof record.errorCode === 'string' ? record.errorCode : undefined;
+  const data = isRecord(record.data) ? record.data : undefined;
+  if (typeof data?.errorCode === 'string' && data.errorCode !== '') return data.errorCode;
+  return typeof record.errorCode === 'string' && record.errorCode !== '' ? record.errorCode : undefined;
 }
 
 /**
@@ -29,10 +32,10 @@ function codeOf(error: unknown): string | undefined {
  * error data, or any failure without a code (which host-core's own refusals always carry).
  */
 export function isTransientHostFailure(error: unknown): boolean {
-  const code = codeOf(error);
+  const code = failureErrorCode(error);
   if (code === undefined) return true;
   if (TRANSIENT_CODES.has(code)) return true;
   if (failureText(error).includes(TIMEOUT_TEXT)) return true;
-  const data = (error as { data?: unknown }).data;
-  return isRecord(data) && data.retriable === true;
+  const record = error as { retriable?: unknown; data?: unknown };
+  return record.retriable === true || (isRecord(record.data) && record.data.retriable === true);
 }

@@ -10,6 +10,7 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import type { Logger } from '../core/logging/logger.ts';
+import { failureErrorCode, failureText, isTransientHostFailure } from './host-failures.ts';
 import type { LaunchOverrides } from './launch-resolution.ts';
 import { type SessionCoordination, settleFinishedTurn, type TurnFinalization } from './session-coordination.ts';
 import type {
@@ -29,11 +30,6 @@ export const TOOL_CALL_SWEEP_DELAY_MS = 300_000;
 export const BUSY_SESSION_RETRY_MS = 250;
 
 const TURN_ERROR_CODE = 'TURN_ERROR';
-const TRANSIENT_HOST_CODES: ReadonlySet<string> = new Set([
-  ErrorCodes.HOST_UNAVAILABLE,
-  ErrorCodes.TIMEOUT,
-  ErrorCodes.HOST_OVERLOADED,
-]);
 
 type Fields = Record<string, unknown>;
 
@@ -138,27 +134,6 @@ function isRecord(value: unknown): value is Fields {
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** host-core's own code from the error data first, then the error's. */
-function failureCode(error: unknown): string | undefined {
-  if (!isRecord(error) && !(error instanceof Error)) return undefined;
-  const record = error as { errorCode?: unknown; data?: unknown };
-  const data = isRecord(record.data) ? record.data : undefined;
-  if (isText(data?.errorCode) && data.errorCode !== '') return data.errorCode;
-  return isText(record.errorCode) && record.errorCode !== '' ? record.errorCode : undefined;
-}
-
-/** A failure host-core may get over: its transport or load, a retriable refusal, or no code at all. */
-export function isTransientHostFailure(error: unknown): boolean {
-  const code = failureCode(error);
-  if (code === undefined || TRANSIENT_HOST_CODES.has(code)) return true;
-  const record = error as { retriable?: unknown; data?: unknown };
-  return record.retriable === true || (isRecord(record.data) && record.data.retriable === true);
 }
 
 /** The execution a value describes, or nothing when a required field is missing or mistyped. */
@@ -507,7 +482,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
       }
       logger.app('runtime', 'info', 'approved plan execution started', { sessionId, executionId: id, turnId });
     } catch (error) {
-      const code = failureCode(error) ?? ErrorCodes.PLAN_EXECUTION_INTERRUPTED;
+      const code = failureErrorCode(error) ?? ErrorCodes.PLAN_EXECUTION_INTERRUPTED;
       if (turnId !== undefined) await finishTurn(sessionId, 'error', code, { turnId });
       if (claimed) await finishApprovedExecution(id, 'interrupted', code);
       logger.app('runtime', 'warn', 'approved plan execution failed to start', {

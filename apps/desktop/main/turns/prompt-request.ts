@@ -11,6 +11,7 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { AgentPromptReply, AgentPromptRequest } from '@talvora/shared/ipc-contract';
 import type { HostClient } from '../core/backends/host-client.ts';
 import type { Logger } from '../core/logging/logger.ts';
+import { failureErrorCode } from './host-failures.ts';
 import type { LaunchOverrides } from './launch-resolution.ts';
 import {
   appendPromptFallbackPaths,
@@ -19,7 +20,6 @@ import {
   preparePromptAttachments,
 } from './prompt-attachments.ts';
 import type { SessionCoordination } from './session-coordination.ts';
-import { failureErrorCode } from './turn-errors.ts';
 import type { FinishTurn, GetTurnHost, TurnOutbox } from './turn-state.ts';
 
 export const NATIVE_SESSION_PREFIX = 'native-nuv:';
