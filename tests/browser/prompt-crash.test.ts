@@ -2,8 +2,8 @@
 // its main process is killed with SIGKILL at a random moment of each of twenty turns. After every
 // restart the queued rows are delivered ("[]\n" left in the outbox file), every turn host-core
 // recorded as completed has its whole reply stored, the transcript keeps its order with no row
-// twice, a reply cut off by the kill is kept only as far as it had streamed, and the database
-// passes its integrity check.
+// twice, a reply cut off by the kill is kept only as far as it had streamed, no turn of a killed
+// run is left marked running, and the database passes its integrity check.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -150,6 +150,8 @@ function checkStoredState(
       id: string;
       status: string;
     }[];
+    // No turn of a killed run is still held as running once the application has started again.
+    expect(turns.filter((turn) => turn.status === 'running')).toEqual([]);
     expect(new Set(rows.map((row) => row.id)).size).toBe(rows.length);
     expect(rows.map((row) => row.position)).toEqual(rows.map((_, index) => index));
     const turnOrder = new Map(begun.map((entry, index) => [entry.turnId, index]));

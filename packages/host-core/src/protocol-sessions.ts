@@ -432,8 +432,15 @@ export interface SessionSaveInflightMessageResult {
  * not hold yet becomes a stored row at the end of the transcript ("streaming" becoming
  * "aborted"); the others are dropped. One transaction.
  */
+export interface SessionRecoverInflightMessagesParams {
+  /** Turns the caller still runs: their in-flight replies stay, and they are not ended. */
+  liveTurnIds?: string[];
+}
+
 export interface SessionRecoverInflightMessagesResult {
   recovered: number;
+  /** Turns left running by an earlier run of the caller, ended here as aborted. */
+  endedTurns: number;
 }
 
 /**
@@ -514,7 +521,10 @@ export type SessionMethods = {
   'session.beginTurn': { params: SessionBeginTurnParams; result: SessionBeginTurnResult };
   'session.endTurn': { params: SessionEndTurnParams; result: SessionEndTurnResult };
   'session.saveInflightMessage': { params: SessionSaveInflightMessageParams; result: SessionSaveInflightMessageResult };
-  'session.recoverInflightMessages': { params: EmptyParams; result: SessionRecoverInflightMessagesResult };
+  'session.recoverInflightMessages': {
+    params: SessionRecoverInflightMessagesParams;
+    result: SessionRecoverInflightMessagesResult;
+  };
   'session.truncateFrom': { params: SessionTruncateFromParams; result: SessionTruncateFromResult };
   'session.saveActiveRevision': { params: SessionSaveActiveRevisionParams; result: SessionSaveActiveRevisionResult };
   'session.collaboration.message': {

@@ -388,8 +388,16 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
       },
     },
     'session.recoverInflightMessages': {
-      parse: parseEmptyParams('session.recoverInflightMessages'),
-      handle: () => ({ recovered: sessions.recoverInflightMessages() }),
+      parse(params) {
+        const record = paramsObject('session.recoverInflightMessages', params);
+        const live = record.liveTurnIds;
+        if (live === undefined) return {};
+        if (!Array.isArray(live) || !live.every((id) => typeof id === 'string')) {
+          throw invalidParams('liveTurnIds must be a list of turn ids');
+        }
+        return { liveTurnIds: live };
+      },
+      handle: (params) => sessions.recoverInflightMessages(params.liveTurnIds ?? []),
     },
     'session.truncateFrom': {
       parse(params) {

@@ -384,7 +384,7 @@ describe('in-flight replies kept across a crash', () => {
     await saveInflight(first.id, undefined, message('a2', 'assistant', 'ended text', { status: 'error' }));
     await saveInflight(second.id, undefined, message('b1', 'assistant', 'an older state', { status: 'streaming' }));
 
-    expect(await host.call('session.recoverInflightMessages', {})).toEqual({ recovered: 2 });
+    expect(await host.call('session.recoverInflightMessages', {})).toEqual({ recovered: 2, endedTurns: 0 });
     expect(await transcript(first.id)).toEqual([
       message('u1', 'user', 'one'),
       message('a1', 'assistant', 'streaming text', { status: 'aborted', turnId }),
@@ -392,9 +392,56 @@ describe('in-flight replies kept across a crash', () => {
     ]);
     expect((await transcript(second.id)).map((stored) => stored.content)).toEqual(['two', 'stored']);
     expect(withDatabase((db) => db.prepare('SELECT count(*) FROM inflight_messages').pluck().get())).toBe(0);
-    expect(await host.call('session.recoverInflightMessages', {})).toEqual({ recovered: 0 });
+    expect(await host.call('session.recoverInflightMessages', {})).toEqual({ recovered: 0, endedTurns: 0 });
     expect(await hitsFor('streaming text', first.id)).toBe(1);
     expectIndexesInStep();
+  });
+
+  it('of turns the caller still runs stay, and turns an earlier run left running end as aborted', async () => {
+    await host.call('session.recoverInflightMessages', {});
+    const crashed = await create('Crashed');
+    const live = await create('Live');
+    const current = await create('Begun now');
+    const staleTurn = await beginTurn(crashed.id);
+    const liveTurn = await beginTurn(live.id);
+    const newTurn = await beginTurn(current.id);
+    // The first two were begun by an earlier run of host-core, before this process started.
+    withDatabase((db) =>
+      db
+        .prepare("UPDATE turns SET started_at = '2026-01-01T00:00:00.000Z' WHERE id IN (?, ?)")
+        .run(staleTurn, liveTurn),
+    );
+    await saveInflight(live.id, liveTurn, message('l1', 'assistant', 'still streaming', { status: 'streaming' }));
+    await saveInflight(crashed.id, staleTurn, message('c1', 'assistant', 'cut off', { status: 'streaming' }));
+
+    expect(await host.call('session.recoverInflightMessages', { liveTurnIds: [liveTurn] })).toEqual({
+      recovered: 1,
+      endedTurns: 1,
+    });
+    const statuses = withDatabase((db) =>
+      db.prepare('SELECT id, status, error_code FROM turns WHERE id IN (?, ?, ?)').all(staleTurn, liveTurn, newTurn),
+    );
+    expect(statuses).toEqual(
+      expect.arrayContaining([
+        { id: staleTurn, status: 'aborted', error_code: 'AGENT_UNAVAILABLE' },
+        { id: liveTurn, status: 'running', error_code: null },
+        { id: newTurn, status: 'running', error_code: null },
+      ]),
+    );
+    expect(inflightIds(live.id)).toEqual(['l1']);
+    expect((await transcript(crashed.id)).map((stored) => [stored.content, stored.status])).toEqual([
+      ['cut off', 'aborted'],
+    ]);
+    // The crashed session is no longer held as running.
+    expect(errorOf(await host.request('session.fork', { sessionId: crashed.id })).errorCode).toBeUndefined();
+    expect(errorOf(await host.request('session.fork', { sessionId: live.id })).errorCode).toBe('CONFLICT');
+  });
+
+  it.each([
+    ['not a list', { liveTurnIds: 'turn-1' }],
+    ['a list holding a number', { liveTurnIds: ['turn-1', 2] }],
+  ])('refuses live turn ids that are %s', async (_name, params) => {
+    expect(errorOf(await host.request('session.recoverInflightMessages', params)).errorCode).toBe('INVALID_PARAMS');
   });
 
   it('go with their session', async () => {

@@ -61,11 +61,16 @@ export class InflightStore {
     return replies;
   }
 
-  /** Every reply, oldest save first, taken out of the store. */
-  takeAll(): InflightReply[] {
+  /** Every reply but those of the given turns, oldest save first, taken out of the store. */
+  takeAllExcept(liveTurnIds: ReadonlySet<string>): InflightReply[] {
     const replies = this.#all.all().map(replyOf);
-    this.#removeAll.run();
-    return replies;
+    if (liveTurnIds.size === 0) {
+      this.#removeAll.run();
+      return replies;
+    }
+    const taken = replies.filter((reply) => reply.turnId === null || !liveTurnIds.has(reply.turnId));
+    for (const reply of taken) this.#removeOne.run(reply.sessionId, reply.message.id);
+    return taken;
   }
 
   remove(sessionId: string, messageId: string): void {

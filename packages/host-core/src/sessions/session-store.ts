@@ -23,6 +23,7 @@ import type {
   SessionEndTurnResult,
   SessionListRevisionsResult,
   SessionRecord,
+  SessionRecoverInflightMessagesResult,
   SessionSaveActiveRevisionResult,
   SessionSaveRevisionResult,
   SessionTruncateFromResult,
@@ -130,6 +131,8 @@ export class SessionStore {
   readonly #usage: UsageHistory;
   readonly #turns: TurnStore;
   readonly #inflight: InflightStore;
+  /** When this process opened the store: turns begun earlier may be left over from a crash. */
+  readonly #startedAt = new Date().toISOString();
   readonly #collaboration: CollaborationStore;
   readonly #selectAll: TimedStatement<SessionRow>;
   readonly #selectOne: TimedStatement<SessionRow>;
@@ -396,13 +399,21 @@ export class SessionStore {
     });
   }
 
-  /** Every kept in-flight reply not stored yet becomes a row; all of them go. Gives how many were stored. */
-  recoverInflightMessages(): number {
+  /**
+   * After a crash of the caller: every kept in-flight reply of a turn the caller no longer runs
+   * becomes a row when its id is not stored yet, and goes; and every turn still marked running that
+   * began before this process started and is not live is ended as aborted (AGENT_UNAVAILABLE), so
+   * that its session can be forked, moved and removed again.
+   */
+  recoverInflightMessages(liveTurnIds: readonly string[]): SessionRecoverInflightMessagesResult {
+    const live = new Set(liveTurnIds);
     return this.#database.write('session.recoverInflightMessages', () => {
-      const promoted = this.#promote(this.#inflight.takeAll());
-      const sessions = new Set(promoted.map((stored) => stored.sessionId));
-      for (const sessionId of sessions) this.#touch.run(this.#stamp(), sessionId);
-      return promoted.length;
+      const now = this.#stamp();
+      const promoted = this.#promote(this.#inflight.takeAllExcept(live));
+      const ended = this.#turns.endStale(this.#startedAt, live, now);
+      const sessions = new Set([...promoted.map((stored) => stored.sessionId), ...ended]);
+      for (const sessionId of sessions) this.#touch.run(now, sessionId);
+      return { recovered: promoted.length, endedTurns: ended.length };
     });
   }
 

@@ -69,6 +69,7 @@ export class TurnStore {
   readonly #end: TimedStatement<never>;
   readonly #insertNotification: TimedStatement<never>;
   readonly #notification: TimedStatement<NotificationRow>;
+  readonly #runningBefore: TimedStatement<{ id: string; session_id: string }>;
 
   constructor(database: HostDatabase) {
     this.#insert = database.prepare(
@@ -82,6 +83,16 @@ export class TurnStore {
        VALUES (?, ?, ?, (SELECT title FROM sessions WHERE id = ?), ?, ?)`,
     );
     this.#notification = database.prepare('SELECT * FROM notifications WHERE id = ?');
+    this.#runningBefore = database.prepare(
+      "SELECT id, session_id FROM turns WHERE status = 'running' AND started_at < ? ORDER BY started_at",
+    );
+  }
+
+  /** Ends every running turn begun before `startedBefore` and not live as aborted; gives their sessions. */
+  endStale(startedBefore: string, live: ReadonlySet<string>, now: string): string[] {
+    const stale = this.#runningBefore.all(startedBefore).filter((row) => !live.has(row.id));
+    for (const row of stale) this.end(row.id, 'aborted', ErrorCodes.AGENT_UNAVAILABLE, undefined, now);
+    return stale.map((row) => row.session_id);
   }
 
   /** A new running turn; gives its id. */

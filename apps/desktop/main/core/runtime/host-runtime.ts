@@ -233,7 +233,11 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
     }
     if (!hostCoreAnswers('session.recoverInflightMessages')) return;
     try {
-      await host.call('session.recoverInflightMessages');
+      // The turns this process still runs keep their in-flight replies; any other turn host-core
+      // holds as running was left by an earlier run and is ended there.
+      await host.call('session.recoverInflightMessages', {
+        liveTurnIds: [...(deps.turns?.activeTurns.values() ?? [])],
+      });
     } catch (error) {
       logger.app('persistence', 'warn', 'in-flight reply recovery after outbox drain failed', {
         data: { error: errorText(error) },
