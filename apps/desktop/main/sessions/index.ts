@@ -1,9 +1,11 @@
 // What other areas may use of the sessions area: the one-answer uses of a session's model,
 // prompt enhancement and session titles; the instruction chain, the checked command shell catalogue
-// and the prompt templates that slash prompts expand.
+// and the prompt templates that slash prompts expand; the id prefix of sessions of the agent runtime's
+// own store and the text a request fails with while the sidecar is down.
 
 export { createComposerTemplateLoader, expandSlashInvocation } from './composer-templates.ts';
 export { loadInstructionChain } from './instruction-files.ts';
 export { enhancePromptDraft } from './prompt-enhancement.ts';
+export { NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from './session-rules.ts';
 export { summarizeSessionTitle } from './session-title.ts';
 export { resolveEffectiveCommandShell } from './settings-ipc.ts';

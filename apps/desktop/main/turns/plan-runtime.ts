@@ -8,6 +8,7 @@ import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agen
 import type { AgentRuntimeLaunch, AgentRuntimeParams } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
+import { HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { failureErrorCode, failureText, isTransientHostFailure } from './host-failures.ts';
@@ -497,7 +498,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
 
   function requireHost(): TurnHost {
     const host = runningHost();
-    if (!host) throw new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
+    if (!host) throw new CodedError(ErrorCodes.HOST_UNAVAILABLE, HOST_UNAVAILABLE_MESSAGE);
     return host;
   }
 

@@ -9,9 +9,10 @@ import type { AgentEventEnvelope, SessionMessageOrigin, TranscriptMessage } from
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { AgentPromptReply, AgentPromptRequest } from '@talvora/shared/ipc-contract';
-import type { HostClient } from '../core/backends/host-client.ts';
+import { HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import { failureErrorCode } from './host-failures.ts';
+import { NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/index.ts';
+import { failureErrorCode, failureText } from './host-failures.ts';
 import type { LaunchOverrides } from './launch-resolution.ts';
 import {
   appendPromptFallbackPaths,
@@ -22,9 +23,6 @@ import {
 import type { SessionCoordination } from './session-coordination.ts';
 import type { FinishTurn, GetTurnHost, TurnOutbox } from './turn-state.ts';
 
-export const NATIVE_SESSION_PREFIX = 'native-nuv:';
-export const SIDECAR_UNAVAILABLE_MESSAGE = 'sidecar unavailable';
-const HOST_UNAVAILABLE_TEXT = 'host unavailable';
 const TURN_REPLACED_REASON = 'Session turn was replaced';
 const SKILL_TOOL_NAME = 'Skill';
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -110,7 +108,7 @@ export function skillInstruction(skillId: string, rest: string): string {
 
 function requireHost(deps: PromptRequestDependencies): HostClient {
   const host = deps.getHost();
-  if (!host) throw new Error(HOST_UNAVAILABLE_TEXT);
+  if (!host) throw new Error(HOST_UNAVAILABLE_MESSAGE);
   return host;
 }
 
@@ -118,10 +116,6 @@ function requireSidecar(deps: PromptRequestDependencies): PromptSidecar {
   const sidecar = deps.getSidecar();
   if (!sidecar) throw new Error(SIDECAR_UNAVAILABLE_MESSAGE);
   return sidecar;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function turnAborted(): CodedError {
@@ -261,7 +255,7 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
       return expansion ? { content: expansion.expanded, command: expansion.command } : { content };
     } catch (error) {
       deps.logger.app('session', 'warn', 'slash expansion failed; sending literal text', {
-        data: { error: errorText(error) },
+        data: { error: failureText(error) },
       });
       return { content };
     }
@@ -292,7 +286,7 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
     } catch (error) {
       deps.logger.app('persistence', 'warn', 'truncate regenerate transcript failed', {
         sessionId,
-        data: { error: errorText(error) },
+        data: { error: failureText(error) },
       });
       throw error;
     }
