@@ -10,6 +10,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { MessageAttachment } from '@talvora/shared/agent-events';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import type { AgentPromptAttachment } from '@talvora/shared/ipc-contract';
 import { mentionToken } from '@talvora/shared/prompt-tokens';
 import { isScratchSessionId, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
 import { OWNER_ONLY_FILE_MODE, OWNER_ONLY_FOLDER_MODE } from '../core/owner-only-files.ts';
@@ -58,15 +59,11 @@ const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants
 /** Failures that mean "nothing there"; a path holding a NUL names no file at all. */
 const MISSING_CODES = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ERR_INVALID_ARG_VALUE']);
 
-/** An attachment as the prompt or steer request gives it. */
-export interface PromptAttachmentInput {
-  /** Absolute, relative to the project folder, or a stored reference "attachments/<sha-256 hex>". */
-  path: string;
-  name: string;
-  kind?: 'image' | 'file';
-  mimeType?: string;
-  size?: number;
-}
+/**
+ * An attachment as the prompt or steer request gives it; its path is absolute, relative to the
+ * project folder, or a stored reference "attachments/<sha-256 hex>".
+ */
+export type PromptAttachmentInput = AgentPromptAttachment;
 
 export interface PreparedPromptAttachment {
   message: MessageAttachment;
