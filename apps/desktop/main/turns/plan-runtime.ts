@@ -57,14 +57,14 @@ export interface PlanDrainState {
   approvedExecutionDrain: Promise<unknown> | null;
 }
 
-/** What finishing needs of the agent host bridge; a missing member is skipped. */
+/** What finishing needs of the agent host bridge. */
 export interface AgentHostTurnBridge {
-  endTurn?(
+  endTurn(
     sessionId: string,
     turnId: string,
     outcome: { status: AgentHostTurnStatus; error?: AgentHostTurnError },
   ): unknown;
-  kick?(sessionId: string): unknown;
+  kick(sessionId: string): unknown;
 }
 
 export type AgentHostTurnStatus = 'completed' | 'failed' | 'interrupted';
@@ -300,8 +300,8 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     const bridge = deps.getAgentHostBridge();
     if (bridge) {
       try {
-        await bridge.endTurn?.(sessionId, turnId, agentHostOutcome(reason, finalization.errorCode));
-        await bridge.kick?.(sessionId);
+        await bridge.endTurn(sessionId, turnId, agentHostOutcome(reason, finalization.errorCode));
+        await bridge.kick(sessionId);
       } catch (error) {
         logger.app('runtime', 'warn', 'agent host turn end failed', { sessionId, error: failureText(error) });
       }

@@ -88,6 +88,7 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
     logger,
     sendToRenderer: deps.sendToRenderer,
     emitAgentEvent: deps.emitAgentEvent,
+    // A bridge that cannot end a turn and kick its queue counts as none.
     getAgentHostBridge: () => {
       const bridge = deps.getAgentHostBridge();
       return bridge?.endTurn && bridge.kick ? (bridge as AgentHostTurnBridge) : null;
