@@ -306,6 +306,7 @@ describe('a plain prompt', () => {
     releaseAppend();
     const failure = (await pending) as CodedError;
     expect(failure.errorCode).toBe(ErrorCodes.TURN_ABORTED);
+    expect(t.finished).toEqual([{ status: 'aborted', code: ErrorCodes.TURN_ABORTED, turnId: 'turn-new' }]);
     expect(t.sidecarCalls.some((call) => call.method === 'agent.prompt')).toBe(false);
     expect(t.events).toEqual([]);
   });

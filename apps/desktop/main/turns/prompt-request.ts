@@ -416,11 +416,7 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
         return reply as AgentPromptReply;
       } catch (error) {
         const code = failureErrorCode(error);
-        if (code === ErrorCodes.TURN_ABORTED) {
-          await deps.finishTurn(sessionId, 'aborted', code, { turnId });
-        } else {
-          await deps.finishTurn(sessionId, 'error', code, { turnId });
-        }
+        await deps.finishTurn(sessionId, code === ErrorCodes.TURN_ABORTED ? 'aborted' : 'error', code, { turnId });
         throw error;
       }
     } finally {
