@@ -128,7 +128,7 @@ interface CollaborationInput {
   origin: SessionMessageOrigin;
 }
 
-async function readCollaborationInput(
+async function resolveSessionMessageInput(
   host: HostClient,
   request: Fields,
   sessionId: string,
@@ -313,7 +313,7 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
 
     const release = await coordination.acquireSessionOperation(sessionId);
     try {
-      const collaboration = collaborative ? await readCollaborationInput(host, fields, sessionId) : undefined;
+      const collaboration = collaborative ? await resolveSessionMessageInput(host, fields, sessionId) : undefined;
       const viewing = trimmedText(fields.viewingSessionId);
       deps.setNotificationViewingSessionId(viewing === sessionId ? viewing : null);
 
