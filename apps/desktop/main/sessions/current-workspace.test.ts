@@ -161,3 +161,28 @@ describe('setCurrentWorkspacePath', () => {
     expect(workspace.currentWorkspacePath()).toBe('/srv/app');
   });
 });
+
+describe("host-core's workspace root", () => {
+  const answering = (answer: () => unknown): HostClient => ({
+    async call<T>(method: string): Promise<T> {
+      if (method !== 'workspace.get') throw new Error(`unexpected ${method}`);
+      return answer() as T;
+    },
+  });
+
+  it.each<[string, HostClient | null, string | null]>([
+    ['the folder host-core holds', answering(() => ({ workspace: { path: '/work/app' } })), '/work/app'],
+    ['none without host-core', null, null],
+    ['none when no folder is open', answering(() => ({ workspace: null })), null],
+    ['none for an empty path', answering(() => ({ workspace: { path: '' } })), null],
+    [
+      'none when the request fails',
+      answering(() => {
+        throw new Error('host-core is unavailable');
+      }),
+      null,
+    ],
+  ])('gives %s', async (_, host, expected) => {
+    expect(await recording(host).workspace.hostWorkspaceRoot()).toBe(expected);
+  });
+});
