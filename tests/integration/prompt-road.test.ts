@@ -126,7 +126,7 @@ beforeAll(async () => {
     coordination,
     steeringReplies,
     persistenceOutbox: turnRuntime.outbox,
-    pendingTurnEnds: turnRuntime.pendingTurnEnds,
+    pendingTurnEnds: turnRuntime.keptTurnEnds,
     activeToolCalls: turnRuntime.state.activeToolCalls,
     hostOptions: { env: { ...process.env, NUV_DESKTOP_NODE: process.execPath }, resourcesDir, mainCodeDir },
     sidecarOptions: { env: { ...process.env, HOME: dataDir }, resourcesDir, mainCodeDir },

@@ -257,7 +257,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     sessionProjects,
     turns: turnRuntime.bookkeeping,
     persistenceOutbox: turnRuntime.outbox,
-    pendingTurnEnds: turnRuntime.pendingTurnEnds,
+    pendingTurnEnds: turnRuntime.keptTurnEnds,
     activeToolCalls: turnRuntime.state.activeToolCalls,
     resolvers: () => sidecarResolvers,
     coordination: sessionCoordination,

@@ -43,8 +43,8 @@ describe('keeping turn ends', () => {
     const host = scriptedHost();
     await restarted.store.deliver(() => host);
     expect(host.calls.map((call) => [call.method, call.params])).toEqual([
-      ['session.endTurn', { sessionId: 's1', ...end('t1', { status: 'error', errorCode: 'STREAM_FAILED' }) }],
-      ['session.endTurn', { sessionId: 's2', ...end('t2') }],
+      ['session.endTurn', end('t1', { status: 'error', errorCode: 'STREAM_FAILED' })],
+      ['session.endTurn', end('t2')],
     ]);
     expect(restarted.text()).toBe('[]\n');
     expect(restarted.store.size()).toBe(0);

@@ -74,7 +74,7 @@ export class PendingTurnEnds implements PendingTurnEndStore {
       let result: unknown;
       let delivered = true;
       try {
-        result = await host.call('session.endTurn', { sessionId: head.sessionId, ...head.params });
+        result = await host.call('session.endTurn', { ...head.params });
       } catch (error) {
         const text = failureText(error);
         const fields = { sessionId: head.sessionId, turnId: head.params.turnId, error: text };

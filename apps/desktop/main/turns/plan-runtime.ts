@@ -228,6 +228,22 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     }
   }
 
+  /** What host-core's answer to a turn end brings: the notification for the page, the recovered reply. */
+  function publishTurnEndResult(sessionId: string, turnId: string, result: unknown): void {
+    const reply = isRecord(result) ? result : {};
+    if (isRecord(reply.notification)) {
+      deps.sendToRenderer(IPC.event.notificationChanged, { notification: reply.notification });
+    }
+    if (isRecord(reply.recovered)) {
+      deps.emitAgentEvent({
+        sessionId,
+        turnId,
+        ts: now(),
+        event: { type: 'message_end', message: reply.recovered as unknown as TranscriptMessage },
+      });
+    }
+  }
+
   /** Records the end in host-core and does the local steps; true when host-core stored it. */
   async function finalize(
     sessionId: string,
@@ -243,18 +259,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
       try {
         const result = await host.call<unknown>('session.endTurn', { ...params });
         stored = true;
-        const reply = isRecord(result) ? result : {};
-        if (isRecord(reply.notification)) {
-          deps.sendToRenderer(IPC.event.notificationChanged, { notification: reply.notification });
-        }
-        if (isRecord(reply.recovered)) {
-          deps.emitAgentEvent({
-            sessionId,
-            turnId,
-            ts: now(),
-            event: { type: 'message_end', message: reply.recovered as unknown as TranscriptMessage },
-          });
-        }
+        publishTurnEndResult(sessionId, turnId, result);
       } catch (error) {
         logger.app('persistence', 'warn', 'endTurn failed', { sessionId, error: failureText(error) });
         if (isTransientHostFailure(error)) await keepTurnEnd(sessionId, params);
@@ -575,5 +580,6 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     dispatchApprovedPlan,
     drainApprovedPlanExecutions,
     dispatchExecutionForProposal,
+    publishTurnEndResult,
   };
 }

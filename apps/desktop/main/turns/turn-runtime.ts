@@ -58,9 +58,15 @@ export interface TurnRuntime {
   outbox: PersistenceOutbox;
   checkpointer: InflightCheckpointer;
   pendingTurnEnds: PendingTurnEnds;
+  /** Delivers the kept turn ends at a host-core start, pushing what their answers bring. */
+  keptTurnEnds: { deliver(getHost: GetTurnHost): Promise<void> };
   plans: PlanRuntime;
   bookkeeping: TurnBookkeeping;
   prompt: PromptRequest;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
@@ -132,5 +138,12 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
     ...(deps.buildComposerCommands && { buildComposerCommands: deps.buildComposerCommands }),
     ...(deps.cancelPluginToolRuns && { cancelPluginToolRuns: deps.cancelPluginToolRuns }),
   });
-  return { state, outbox, checkpointer, pendingTurnEnds, plans, bookkeeping, prompt };
+  const keptTurnEnds = {
+    deliver: (getHost: GetTurnHost) =>
+      pendingTurnEnds.deliver(getHost, (sessionId, result) => {
+        const turn = isRecord(result) && isRecord(result.turn) ? result.turn : undefined;
+        plans.publishTurnEndResult(sessionId, typeof turn?.id === 'string' ? turn.id : '', result);
+      }),
+  };
+  return { state, outbox, checkpointer, pendingTurnEnds, keptTurnEnds, plans, bookkeeping, prompt };
 }

@@ -148,6 +148,8 @@ export interface PlanRuntime {
   dispatchApprovedPlan(value: unknown): Promise<void>;
   drainApprovedPlanExecutions(): Promise<void>;
   dispatchExecutionForProposal(proposalId: string): Promise<void>;
+  /** Pushes what an answer to `session.endTurn` brings (a notification, a recovered reply). */
+  publishTurnEndResult(sessionId: string, turnId: string, result: unknown): void;
 }
 
 export interface EventPersistence {
