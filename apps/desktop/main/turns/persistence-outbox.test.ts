@@ -468,4 +468,23 @@ describe('the cap', () => {
     expect(s.keys()).toHaveLength(MAX_ENTRIES);
     expect(s.keys().at(-1)).toBe('message:s:late');
   });
+
+  it('lets no later entry overtake one that waits at the cap for room', async () => {
+    const s = full();
+    const firstAnswer = deferred();
+    const secondAnswer = deferred();
+    const host = scriptedHost([firstAnswer.promise, secondAnswer.promise]);
+    const getHost = () => host;
+    const waiting = s.outbox.enqueue(entry('s', 'x'), getHost);
+    await waitUntil(() => host.calls.length === 1, 'the first append');
+    firstAnswer.resolve({ ok: true });
+    // The pass made room and is sending the next row when a later entry comes.
+    await waitUntil(() => host.calls.length === 2, 'the second append');
+    const later = s.outbox.enqueue(entry('s', 'y'), getHost);
+    secondAnswer.resolve({ ok: true });
+    await Promise.all([waiting, later]);
+    await waitUntil(() => s.outbox.size() === 0, 'the outbox to empty');
+    expect(appended(host).slice(-2)).toEqual(['x', 'y']);
+    expect(host.maxConcurrent).toBe(1);
+  });
 });

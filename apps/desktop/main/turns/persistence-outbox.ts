@@ -62,6 +62,8 @@ export class PersistenceOutbox implements TurnOutbox {
   private entries: OutboxEntry[] = [];
   private setAside: SetAsideEntry[] = [];
   private running: Promise<void> | undefined;
+  /** The last of the enqueues waiting at the cap for room; later enqueues wait behind it. */
+  private roomWaits: Promise<void> | undefined;
   private queuedWrite: Promise<void> | undefined;
   private readonly writes = new WriteChain();
   private readonly loaded: Promise<void>;
@@ -93,19 +95,8 @@ export class PersistenceOutbox implements TurnOutbox {
   async enqueue(entry: OutboxEntry, getHost: GetTurnHost): Promise<void> {
     await this.loaded;
     this.lastGetHost = getHost;
-    let index = this.indexOfKey(entry.key);
-    if (index < 0 && this.entries.length >= MAX_ENTRIES) {
-      await this.flush(getHost).catch(() => {});
-      index = this.indexOfKey(entry.key);
-      if (index < 0 && this.entries.length >= MAX_ENTRIES) {
-        const info = { size: this.entries.length, max: MAX_ENTRIES };
-        this.log('error', OUTBOX_FULL_MESSAGE, info);
-        this.onFull?.(info);
-        throw new CodedError(ErrorCodes.APP_DEGRADED, OUTBOX_FULL_MESSAGE, info);
-      }
-    }
-    if (index >= 0) this.entries[index] = entry;
-    else this.entries.push(entry);
+    if (this.roomWaits || this.isFullFor(entry)) await this.admitAfterRoomWait(entry, getHost);
+    else this.place(entry);
     await this.persist();
     this.flushInBackground(getHost);
   }
@@ -147,6 +138,41 @@ export class PersistenceOutbox implements TurnOutbox {
 
   private indexOfKey(key: string): number {
     return this.entries.findIndex((queued) => queued.key === key);
+  }
+
+  private isFullFor(entry: OutboxEntry): boolean {
+    return this.entries.length >= MAX_ENTRIES && this.indexOfKey(entry.key) < 0;
+  }
+
+  /** Replaces the queued entry of the same key in place, or appends. */
+  private place(entry: OutboxEntry): void {
+    const index = this.indexOfKey(entry.key);
+    if (index >= 0) this.entries[index] = entry;
+    else this.entries.push(entry);
+  }
+
+  /**
+   * Places an entry once the entries waiting for room ahead of it are placed (or refused), so that
+   * none overtakes an earlier one; a full list gets one flush pass to make room, else the entry is
+   * refused.
+   */
+  private admitAfterRoomWait(entry: OutboxEntry, getHost: GetTurnHost): Promise<void> {
+    const admitted = (this.roomWaits ?? Promise.resolve()).then(async () => {
+      if (this.isFullFor(entry)) await this.flush(getHost).catch(() => {});
+      if (this.isFullFor(entry)) {
+        const info = { size: this.entries.length, max: MAX_ENTRIES };
+        this.log('error', OUTBOX_FULL_MESSAGE, info);
+        this.onFull?.(info);
+        throw new CodedError(ErrorCodes.APP_DEGRADED, OUTBOX_FULL_MESSAGE, info);
+      }
+      this.place(entry);
+    });
+    const settled = admitted.catch(() => {});
+    this.roomWaits = settled;
+    void settled.then(() => {
+      if (this.roomWaits === settled) this.roomWaits = undefined;
+    });
+    return admitted;
   }
 
   /**
