@@ -169,6 +169,29 @@ describe('flush, settle and dispose', () => {
     expect(s.timers.armed()).toEqual([]);
   });
 
+  it('settleIf with an older reply’s id keeps a newer reply’s checkpoint that is being saved, so that reply’s next save still waits the interval', async () => {
+    const s = setUp({ holdSaves: true });
+    s.checkpointer.observe(checkpoint('old', 'r1'));
+    s.advance(2000);
+    s.checkpointer.observe(checkpoint('new', 'r2'));
+    s.saves[0]?.done.resolve(undefined);
+    await waitForSaves(s, 2);
+    s.checkpointer.settleIf('s1', 'r1');
+    s.checkpointer.observe(checkpoint('newer', 'r2'));
+    expect(s.saved()).toEqual([
+      [0, 'old'],
+      [2000, 'new'],
+    ]);
+    s.saves[1]?.done.resolve(undefined);
+    await settleTick();
+    s.advance(INFLIGHT_CHECKPOINT_INTERVAL_MS);
+    expect(s.saved()).toEqual([
+      [0, 'old'],
+      [2000, 'new'],
+      [2000 + INFLIGHT_CHECKPOINT_INTERVAL_MS, 'newer'],
+    ]);
+  });
+
   it('settle forgets the session: its timer is cleared, its checkpoint dropped, and a save in flight observes nothing after', async () => {
     const s = setUp({ holdSaves: true });
     s.checkpointer.observe(checkpoint('a'));

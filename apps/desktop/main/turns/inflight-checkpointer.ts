@@ -44,6 +44,8 @@ interface SessionCheckpoints {
   pending: InflightCheckpoint | undefined;
   timer: unknown;
   saving: Promise<void> | undefined;
+  /** The message id of the checkpoint being saved. */
+  savingId: string | undefined;
 }
 
 export class InflightCheckpointer implements TurnCheckpointer {
@@ -65,7 +67,13 @@ export class InflightCheckpointer implements TurnCheckpointer {
     if (this.disposed || !isCheckpointableMessage(checkpoint.message)) return;
     let state = this.sessions.get(checkpoint.sessionId);
     if (!state) {
-      state = { lastSavedAt: Number.NEGATIVE_INFINITY, pending: undefined, timer: undefined, saving: undefined };
+      state = {
+        lastSavedAt: Number.NEGATIVE_INFINITY,
+        pending: undefined,
+        timer: undefined,
+        saving: undefined,
+        savingId: undefined,
+      };
       this.sessions.set(checkpoint.sessionId, state);
     }
     state.pending = checkpoint;
@@ -100,10 +108,12 @@ export class InflightCheckpointer implements TurnCheckpointer {
     const saving = this.run(checkpoint).then(() => {
       if (this.sessions.get(sessionId) !== state) return;
       state.saving = undefined;
+      state.savingId = undefined;
       const newer = state.pending;
       if (newer) this.observe(newer);
     });
     state.saving = saving;
+    state.savingId = checkpoint.message.id;
     await saving;
   }
 
@@ -115,8 +125,12 @@ export class InflightCheckpointer implements TurnCheckpointer {
   }
 
   settleIf(sessionId: string, messageId: string): void {
-    const pending = this.sessions.get(sessionId)?.pending;
-    if (pending && pending.message.id !== messageId) return;
+    const state = this.sessions.get(sessionId);
+    if (!state) return;
+    // A checkpoint of another message, waiting or being saved, can only be of a later reply: kept,
+    // with its timer and its spacing.
+    const ids = [state.pending?.message.id, state.savingId];
+    if (ids.some((id) => id !== undefined && id !== messageId)) return;
     this.settle(sessionId);
   }
 
