@@ -13,6 +13,8 @@ import type {
 } from '@talvora/shared/agent-events';
 import { applyMessageUpdate } from '@talvora/shared/remote-protocol/message-updates';
 import type { Logger } from '../core/logging/logger.ts';
+import { isRecord } from './durable-file.ts';
+import { failureText } from './host-failures.ts';
 import type { SessionCoordination } from './session-coordination.ts';
 import type {
   EventPersistence,
@@ -47,14 +49,6 @@ export interface EventPersistenceDependencies {
 
 function nonEmpty(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A reply that failed or was aborted before it said anything, and names no error. */
