@@ -11,6 +11,7 @@ import type {
   TurnHost,
   TurnOutbox,
 } from '../turn-state.ts';
+import { hostRefusal } from './scripted-host.ts';
 
 type Params = Record<string, unknown> | undefined;
 export type MethodHandler = (params: Params) => unknown;
@@ -54,12 +55,7 @@ export function createRecordingClient(handlers: Record<string, MethodHandler> = 
 
 /** A host-core failure as the client gives it: the code copied beside its error data. */
 export function hostFailure(message: string, errorCode?: string, retriable = false): Error {
-  const error = new Error(message) as Error & { errorCode?: string; data?: Record<string, unknown> };
-  if (errorCode !== undefined) {
-    error.errorCode = errorCode;
-    error.data = { errorCode, retriable };
-  }
-  return error;
+  return hostRefusal(message, errorCode, { retriable });
 }
 
 export interface FakeOutbox extends TurnOutbox {
