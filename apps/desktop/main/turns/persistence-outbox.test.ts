@@ -409,6 +409,21 @@ describe('refusals', () => {
     expect(keys).toEqual(['message:s:a', 'message:s:b']);
   });
 
+  it('keeps an unreadable set-aside file under a name of its own instead of writing over it', async () => {
+    const dataDir = tempDataDir();
+    const deadFile = path.join(dataDir, DEAD_LETTER_FILE_NAME);
+    writeFileSync(deadFile, '[{"key": "message:s:old", trunc');
+    const s = setUp({ dataDir, now: () => 1234 });
+    await queue(s, entry('s', 'b'));
+    await s.outbox.flush(() => scriptedHost([hostRefusal('gone', 'NOT_FOUND')]));
+    expect(readFileSync(`${deadFile}.unreadable-1234`, 'utf8')).toBe('[{"key": "message:s:old", trunc');
+    const keys = (JSON.parse(readFileSync(deadFile, 'utf8')) as OutboxEntry[]).map((item) => item.key);
+    expect(keys).toEqual(['message:s:b']);
+    expect(s.records.map((record) => record.message)).toContain(
+      'session persistence set-aside file unreadable; kept aside',
+    );
+  });
+
   it('counts the duplicate-id refusal as delivered, whatever its case', async () => {
     const s = setUp();
     await queue(s, entry('s', 'a'), entry('s', 'b'));

@@ -3,6 +3,7 @@
 // While host-core is down or busy the queue waits and retries on a backoff timer; a row host-core
 // refuses for good is set aside in a file of its own so the rows behind it go on.
 
+import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { LogLevel } from '../core/logging/log-record.ts';
@@ -311,5 +312,23 @@ export class PersistenceOutbox implements TurnOutbox {
       this.entries = queued.items.filter(isEntry);
     }
     if (setAside.kind === 'loaded') this.setAside = setAside.items.filter(isEntry) as SetAsideEntry[];
+    if (setAside.kind === 'failed') await this.keepUnreadableSetAside(setAside.error);
+  }
+
+  /**
+   * An unreadable set-aside file is moved out of the way under a name of its own, so the next
+   * refused row does not write over the rows it holds.
+   */
+  private async keepUnreadableSetAside(error: unknown): Promise<void> {
+    const kept = `${this.deadFile}.unreadable-${this.now()}`;
+    try {
+      await rename(this.deadFile, kept);
+      this.log('warn', 'session persistence set-aside file unreadable; kept aside', {
+        error: failureText(error),
+        file: path.basename(kept),
+      });
+    } catch (renameError) {
+      this.log('warn', 'session persistence set-aside file unreadable', { error: failureText(renameError) });
+    }
   }
 }
