@@ -348,15 +348,18 @@ export class SessionStore {
     return this.#write('session.appendMessage', sessionId, (now) => {
       const existing = this.#transcript.find(sessionId, message.id);
       let position: number;
+      let messageCount: number;
       if (existing) {
         if (turnId === undefined || existing.turnId !== turnId) throw duplicateMessage(sessionId, message.id);
         this.#transcript.rewrite(sessionId, message, turnId);
         position = existing.position;
+        messageCount = this.#transcript.messageCount(sessionId);
       } else {
+        // The hot path: the new row is the last, so the count is known without reading it back.
         position = this.#transcript.append(sessionId, message, turnId ?? null);
+        messageCount = position + 1;
       }
       this.#inflight.remove(sessionId, message.id);
-      const messageCount = this.#transcript.messageCount(sessionId);
       return { ok: true, message: storedUnder(message, turnId), position, messageCount, updatedAt: now };
     });
   }
