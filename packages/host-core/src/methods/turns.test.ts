@@ -568,6 +568,31 @@ describe('regenerating a reply', () => {
     expect(listed.activeRevision).toBe(3);
   });
 
+  it('showing a stored branch keeps the active one its turn never saved as the next revision', async () => {
+    const session = await withTranscript([message('u1', 'user', 'q'), message('a1', 'assistant', 'one')]);
+    await host.call('session.truncateFrom', { sessionId: session.id, fromMessageId: 'u1' });
+    await append(
+      session.id,
+      message('u1b', 'user', 'q', { revisionRootId: 'u1', revisionCount: 2, activeRevision: 2 }),
+    );
+    await append(session.id, message('a1b', 'assistant', 'two, cut short'));
+    const shown = await host.call<SessionActivateRevisionResult>('session.activateRevision', {
+      sessionId: session.id,
+      rootUserId: 'u1',
+      revisionIndex: 1,
+      prefix: [],
+    });
+    expect(shown.revision).toEqual({ rootUserId: 'u1', revisionIndex: 1, revisionCount: 2, activeRevision: 1 });
+    const listed = await host.call<SessionListRevisionsResult>('session.listRevisions', {
+      sessionId: session.id,
+      rootUserId: 'u1',
+    });
+    expect(listed.revisions.map((revision) => ids(revision.messages))).toEqual([
+      ['u1', 'a1'],
+      ['u1b', 'a1b'],
+    ]);
+  });
+
   it.each([
     ['an assistant message', { fromMessageId: 'a1' }, 2, ['u1']],
     ['a position past the end', { truncateBefore: 9 }, 0, ['u1', 'a1', 't1']],

@@ -119,14 +119,14 @@ export class RevisionStore {
     if (!before) throw revisionNotFound(rootUserId, revisionIndex);
     const current = this.#transcript.all(sessionId);
     const branchStart = current.findIndex((message) => opensBranch(message, rootUserId));
-    if (branchStart >= 0 && before.active_revision !== revisionIndex) {
-      const branch = JSON.stringify(current.slice(branchStart));
-      if (before.active_revision <= before.revision_count) {
-        this.#replaceRevision.run(branch, sessionId, rootUserId, before.active_revision);
-      } else if (before.active_revision === before.revision_count + 1) {
-        // The active branch was never saved (its turn did not finish): it becomes the next revision.
-        this.#insertRevision.run(sessionId, rootUserId, before.active_revision, branch, new Date().toISOString());
-      }
+    // An active branch never saved (its turn did not finish) becomes the next revision.
+    if (
+      branchStart >= 0 &&
+      before.active_revision !== revisionIndex &&
+      before.active_revision <= before.revision_count + 1
+    ) {
+      const branch = current.slice(branchStart);
+      this.keepBranch(sessionId, rootUserId, before.active_revision, branch, new Date().toISOString());
     }
     const group = this.#group.get(sessionId, rootUserId) ?? before;
     const row = this.#revisions.all(sessionId, rootUserId).find((stored) => stored.revision_index === revisionIndex);
