@@ -5,7 +5,7 @@ import { invalidParams } from '../errors.ts';
 import type { PlanExecutionStore } from '../plans/execution-store.ts';
 import { PLAN_EXECUTION_FINISH_STATUSES, type PlanMethods, SCHEDULED_RUN_FINISH_STATUSES } from '../protocol-plans.ts';
 import type { ScheduledRunStore } from '../scheduled/run-store.ts';
-import { type MethodTable, paramsObject, parseEmptyParams } from './table.ts';
+import { type MethodTable, paramsObject, parseEmptyParams, requireOneOf, requireText } from './table.ts';
 
 export interface PlanMethodDependencies {
   executions: PlanExecutionStore;
@@ -13,20 +13,6 @@ export interface PlanMethodDependencies {
 }
 
 type Params = Record<string, unknown>;
-
-function requireText(params: Params, field: string): string {
-  const value = params[field];
-  if (typeof value !== 'string' || value.trim() === '') throw invalidParams(`${field} must be a non-empty string`);
-  return value;
-}
-
-function requireOneOf<T extends string>(params: Params, field: string, choices: readonly T[]): T {
-  const value = params[field];
-  if (typeof value !== 'string' || !(choices as readonly string[]).includes(value)) {
-    throw invalidParams(`${field} must be one of ${choices.map((choice) => `"${choice}"`).join(', ')}`);
-  }
-  return value as T;
-}
 
 /** An optional error code: absent, null or "" for none. */
 function optionalCode(params: Params): string | undefined {

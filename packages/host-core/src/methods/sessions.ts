@@ -27,7 +27,15 @@ import { parseSearchTerms } from '../sessions/session-search.ts';
 import { DEFAULT_SESSION_TITLE, type SessionStore } from '../sessions/session-store.ts';
 import { DEFAULT_USAGE_HISTORY_DAYS, MAX_USAGE_HISTORY_DAYS, usageOf } from '../sessions/usage-history.ts';
 import type { SettingsStore } from '../settings-store.ts';
-import { isPlainObject, type MethodTable, paramsObject, parseEmptyParams } from './table.ts';
+import {
+  isPlainObject,
+  type MethodTable,
+  oneOf,
+  paramsObject,
+  parseEmptyParams,
+  requireOneOf,
+  requireText,
+} from './table.ts';
 
 export interface SessionMethodDependencies {
   sessions: SessionStore;
@@ -46,12 +54,6 @@ export const SESSION_FIELD_MAX_CHARS = 512;
 
 type Params = Record<string, unknown>;
 
-function requireText(params: Params, field: string): string {
-  const value = params[field];
-  if (typeof value !== 'string' || value.trim() === '') throw invalidParams(`${field} must be a non-empty string`);
-  return value;
-}
-
 function optionalText(params: Params, field: string, allowNull: boolean): string | null | undefined {
   const value = params[field];
   if (value === undefined) return undefined;
@@ -62,15 +64,6 @@ function optionalText(params: Params, field: string, allowNull: boolean): string
   if (typeof value !== 'string') throw invalidParams(`${field} must be a string${allowNull ? ' or null' : ''}`);
   if (value.length > SESSION_FIELD_MAX_CHARS) throw invalidParams(`${field} is too long`);
   return value;
-}
-
-function oneOf<T extends string>(params: Params, field: string, choices: readonly T[]): T | undefined {
-  const value = params[field];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !(choices as readonly string[]).includes(value)) {
-    throw invalidParams(`${field} must be one of ${choices.map((choice) => `"${choice}"`).join(', ')}`);
-  }
-  return value as T;
 }
 
 function wholeNumber(params: Params, field: string, min: number, max = Number.MAX_SAFE_INTEGER): number | undefined {
@@ -353,8 +346,7 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
     'session.endTurn': {
       parse(params) {
         const record = paramsObject('session.endTurn', params);
-        const status = oneOf(record, 'status', TURN_END_STATUSES);
-        if (status === undefined) throw invalidParams('status must be one of "completed", "error", "aborted"');
+        const status = requireOneOf(record, 'status', TURN_END_STATUSES);
         const parsed: SessionMethods['session.endTurn']['params'] = { turnId: requireText(record, 'turnId'), status };
         const errorCode = optionalId(record, 'errorCode');
         if (errorCode !== undefined) parsed.errorCode = errorCode;

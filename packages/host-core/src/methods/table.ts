@@ -26,6 +26,35 @@ export function paramsObject(method: string, params: unknown): Record<string, un
   return params;
 }
 
+/** A member that must be a string with more than whitespace. */
+export function requireText(params: Record<string, unknown>, field: string): string {
+  const value = params[field];
+  if (typeof value !== 'string' || value.trim() === '') throw invalidParams(`${field} must be a non-empty string`);
+  return value;
+}
+
+/** A member that must be one of `choices`. */
+export function requireOneOf<T extends string>(
+  params: Record<string, unknown>,
+  field: string,
+  choices: readonly T[],
+): T {
+  const value = params[field];
+  if (typeof value !== 'string' || !(choices as readonly string[]).includes(value)) {
+    throw invalidParams(`${field} must be one of ${choices.map((choice) => `"${choice}"`).join(', ')}`);
+  }
+  return value as T;
+}
+
+/** An optional member that, when given, must be one of `choices`. */
+export function oneOf<T extends string>(
+  params: Record<string, unknown>,
+  field: string,
+  choices: readonly T[],
+): T | undefined {
+  return params[field] === undefined ? undefined : requireOneOf(params, field, choices);
+}
+
 /** Params must be an object; the methods that take none ignore its members. */
 export function parseEmptyParams(method: HostMethodName): (params: unknown) => EmptyParams {
   return (params) => {
