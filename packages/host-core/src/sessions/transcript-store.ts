@@ -27,6 +27,13 @@ export function messageOfRow(row: { content: string; data: string; turn_id: stri
   return message;
 }
 
+/** The columns a message fills beside its session, position and id, in the order both writes bind them. */
+function rowColumns(message: TranscriptMessage, turnId: string | null) {
+  const ownTurnId = typeof message.turnId === 'string' ? message.turnId : turnId;
+  const parent = typeof message.parentToolCallId === 'string' ? message.parentToolCallId : null;
+  return [message.role, message.content, message.createdAt, ownTurnId, parent, storedMessageData(message)] as const;
+}
+
 export class TranscriptStore {
   readonly #count: TimedStatement<{ count: number }>;
   readonly #range: TimedStatement<MessageRow>;
@@ -142,23 +149,12 @@ export class TranscriptStore {
     const row = this.#byId.get(sessionId, message.id);
     if (!row) return false;
     const session = this.#mustSession(sessionId);
-    const ownTurnId = typeof message.turnId === 'string' ? message.turnId : turnId;
-    const parent = typeof message.parentToolCallId === 'string' ? message.parentToolCallId : null;
-    this.#update.run(
-      message.role,
-      message.content,
-      message.createdAt,
-      ownTurnId,
-      parent,
-      storedMessageData(message),
-      row.row_id,
-    );
+    this.#update.run(...rowColumns(message, turnId), row.row_id);
     // After the row's own first index rows, which a group of appends may still hold for its commit.
     this.#database.deferInGroup(() => {
       this.#removeIndex.run(row.row_id);
       this.#removeGrams.run(row.row_id);
-      this.#insertIndex.run(row.row_id, message.content, sessionKey(session.row_id));
-      this.#insertGrams.run(row.row_id, shortGramsOf(message.content, session.row_id));
+      this.#writeIndex(row.row_id, message.content, session.row_id);
     });
     return true;
   }
@@ -179,24 +175,15 @@ export class TranscriptStore {
     message: TranscriptMessage,
     turnId: string | null,
   ): void {
-    const ownTurnId = typeof message.turnId === 'string' ? message.turnId : turnId;
-    const parent = typeof message.parentToolCallId === 'string' ? message.parentToolCallId : null;
-    const { lastInsertRowid } = this.#insert.run(
-      sessionId,
-      position,
-      message.id,
-      message.role,
-      message.content,
-      message.createdAt,
-      ownTurnId,
-      parent,
-      storedMessageData(message),
-    );
+    const { lastInsertRowid } = this.#insert.run(sessionId, position, message.id, ...rowColumns(message, turnId));
     // Inside a group of appends, the index rows of all of them are written together at its commit.
-    this.#database.deferInGroup(() => {
-      this.#insertIndex.run(lastInsertRowid, message.content, sessionKey(sessionRowId));
-      this.#insertGrams.run(lastInsertRowid, shortGramsOf(message.content, sessionRowId));
-    });
+    this.#database.deferInGroup(() => this.#writeIndex(lastInsertRowid, message.content, sessionRowId));
+  }
+
+  /** The trigram and short-term index rows of one message row. */
+  #writeIndex(rowId: number | bigint, content: string, sessionRowId: number): void {
+    this.#insertIndex.run(rowId, content, sessionKey(sessionRowId));
+    this.#insertGrams.run(rowId, shortGramsOf(content, sessionRowId));
   }
 
   #mustSession(sessionId: string): { row_id: number; message_count: number } {
