@@ -397,21 +397,26 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
         const sessionId = requireText(record, 'sessionId');
         const fromMessageId = record.fromMessageId === undefined ? undefined : requireText(record, 'fromMessageId');
         const truncateBefore = wholeNumber(record, 'truncateBefore', 0);
-        if ((fromMessageId === undefined) === (truncateBefore === undefined)) {
+        if (fromMessageId === undefined && truncateBefore === undefined) {
           throw new HostError(
             RPC_ERROR.INVALID_PARAMS,
             ErrorCodes.INVALID_ARGUMENT,
-            'exactly one of fromMessageId and truncateBefore must be given',
+            'fromMessageId or truncateBefore must be given',
           );
         }
-        return fromMessageId === undefined
-          ? { sessionId, truncateBefore: truncateBefore as number }
-          : { sessionId, fromMessageId };
+        return {
+          sessionId,
+          ...(fromMessageId !== undefined && { fromMessageId }),
+          ...(truncateBefore !== undefined && { truncateBefore }),
+        };
       },
+      // Given both, the transcript goes from the earlier of the two cuts on.
       handle: ({ sessionId, fromMessageId, truncateBefore }) =>
         sessions.truncateFrom(
           sessionId,
-          fromMessageId === undefined ? { truncateBefore: truncateBefore ?? 0 } : { fromMessageId },
+          fromMessageId === undefined
+            ? { truncateBefore: truncateBefore ?? 0 }
+            : { fromMessageId, ...(truncateBefore !== undefined && { truncateBefore }) },
         ),
     },
     'session.saveActiveRevision': {

@@ -597,6 +597,8 @@ describe('regenerating a reply', () => {
     ['an assistant message', { fromMessageId: 'a1' }, 2, ['u1']],
     ['a position past the end', { truncateBefore: 9 }, 0, ['u1', 'a1', 't1']],
     ['the end itself', { truncateBefore: 3 }, 0, ['u1', 'a1', 't1']],
+    ['a message and a later position: the message', { fromMessageId: 'a1', truncateBefore: 2 }, 2, ['u1']],
+    ['a message and an earlier position: the position', { fromMessageId: 't1', truncateBefore: 1 }, 2, ['u1']],
   ])('cutting at %s keeps no revision', async (_name, params, removed, left) => {
     const session = await withTranscript([
       message('u1', 'user', 'q'),
@@ -622,7 +624,6 @@ describe('regenerating a reply', () => {
   });
 
   it.each([
-    ['both cut points', { fromMessageId: 'u1', truncateBefore: 0 }, 'INVALID_ARGUMENT'],
     ['neither cut point', {}, 'INVALID_ARGUMENT'],
     ['a message the session does not hold', { fromMessageId: 'nope' }, 'NOT_FOUND'],
     ['a negative position', { truncateBefore: -1 }, 'INVALID_PARAMS'],

@@ -112,7 +112,9 @@ function storedUnder(message: TranscriptMessage, turnId: string | null | undefin
 }
 
 /** Where a regeneration cuts the transcript: at a message, or before a position. */
-export type TruncateAt = { fromMessageId: string } | { truncateBefore: number };
+/** Where a regeneration cuts: at a message, at a position, or at the earlier of both. */
+export type TruncateAt =
+  { fromMessageId: string; truncateBefore?: number } | { fromMessageId?: undefined; truncateBefore: number };
 
 function sessionRunning(): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.CONFLICT, 'the session has a running turn');
@@ -428,8 +430,8 @@ export class SessionStore {
   truncateFrom(sessionId: string, at: TruncateAt): SessionTruncateFromResult {
     return this.#write('session.truncateFrom', sessionId, (now) => {
       const count = this.#transcript.messageCount(sessionId);
-      let cut: number;
-      if ('fromMessageId' in at) {
+      let cut = Math.min(at.truncateBefore ?? count, count);
+      if (at.fromMessageId !== undefined) {
         const found = this.#transcript.find(sessionId, at.fromMessageId);
         if (!found) {
           throw new HostError(
@@ -438,9 +440,7 @@ export class SessionStore {
             `message not found in session ${sessionId}: ${at.fromMessageId}`,
           );
         }
-        cut = found.position;
-      } else {
-        cut = Math.min(at.truncateBefore, count);
+        cut = Math.min(cut, found.position);
       }
       let revision: SessionTruncateFromResult['revision'] = null;
       const branch = cut < count ? this.#transcript.range(sessionId, cut, count) : [];
