@@ -2,7 +2,7 @@
 // the back-end runtime with the real host-core and sidecar, and a fake vendor on loopback. What
 // host-core is asked is recorded on the way, so the checkpoint spacing and the one turn end show.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { HostProcess } from '@talvora/desktop/main/core/backends/host-process';
@@ -15,6 +15,7 @@ import { createSessionCoordination, createTurnRuntime, type TurnRuntime } from '
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
 import { IPC } from '@talvora/shared/ipc';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -53,6 +54,8 @@ function recordingHost(): HostProcess | null {
   });
 }
 
+let visionModel = false;
+
 function launchFor(sessionId: string): AgentRuntimeLaunch {
   return {
     providerId: 'fake',
@@ -71,7 +74,7 @@ function launchFor(sessionId: string): AgentRuntimeLaunch {
         apiKey: API_KEY,
         apiStyle: 'chat_completions',
         supportsReasoning: false,
-        supportsVision: false,
+        supportsVision: visionModel,
         supportedThinkingLevels: ['off'],
         modelConfig: {},
       },
@@ -238,4 +241,140 @@ describe('the prompt road', () => {
     expect(readFileSync(path.join(dataDir, 'session-message-outbox.json'), 'utf8')).toBe('[]\n');
     expect(JSON.stringify(pushes)).not.toContain(API_KEY);
   });
+
+  it('regenerates a reply: the old branch is kept as revision 1, the new one stored as revision 2 and shown', async () => {
+    const sessionId = await newSession();
+    vendor.script({ text: 'The first answer.', usage: { input: 5, output: 3 } });
+    const first = await turnRuntime.prompt.prompt({ sessionId, content: 'Tell me.' });
+    await turnEnded(sessionId, first.turnId);
+    const host = backends.runtime.requireHost();
+    const stored = async () =>
+      (await host.call<{ session: { messages: Record<string, unknown>[] } }>('session.get', { id: sessionId })).session
+        .messages;
+    const [question] = await stored();
+
+    vendor.script({ text: 'The second answer.', usage: { input: 5, output: 3 } });
+    const again = await turnRuntime.prompt.prompt({
+      sessionId,
+      content: 'Tell me.',
+      truncateFromMessageId: question?.id as string,
+    });
+    await turnEnded(sessionId, again.turnId);
+    // The branch archive shows the root user message with its revision counts once it is saved.
+    const root = await waitFor(
+      () =>
+        pageEvents(sessionId).find(
+          (envelope) =>
+            envelope.event.type === 'message_end' &&
+            envelope.turnId === undefined &&
+            (envelope.event.message as { revisionRootId?: string }).revisionRootId === question?.id,
+        ),
+      'the saved branch root',
+    );
+    expect(root.event.type === 'message_end' && root.event.message).toMatchObject({
+      revisionCount: 2,
+      activeRevision: 2,
+    });
+    expect((await stored()).map((message) => [message.role, message.content])).toEqual([
+      ['user', 'Tell me.'],
+      ['assistant', 'The second answer.'],
+    ]);
+    const revisions = await host.call<{ revisions: { messages: { content: string }[] }[] }>('session.listRevisions', {
+      sessionId,
+      rootUserId: question?.id,
+    });
+    expect(revisions.revisions.map((revision) => revision.messages.map((message) => message.content))).toEqual([
+      ['Tell me.', 'The first answer.'],
+      ['Tell me.', 'The second answer.'],
+    ]);
+  });
+
+  it('runs an approved plan execution found by the drain as a turn of its own and reports it completed', async () => {
+    const sessionId = await newSession();
+    const database = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { timeout: 5000 });
+    try {
+      database
+        .prepare(
+          `INSERT INTO plan_executions (id, proposal_id, session_id, kind, plan, title, question, artifact,
+             target_permission_mode, state, created_at)
+           VALUES ('exec-1', 'proposal-1', ?, 'plan', 'Step 1: say done.', 'Say done', 'Go?', ?, 'auto', 'queued', ?)`,
+        )
+        .run(
+          sessionId,
+          JSON.stringify({ relativePath: 'plans/p.md', sha256: 'ab', sizeBytes: 2 }),
+          new Date().toISOString(),
+        );
+    } finally {
+      database.close();
+    }
+    vendor.script({ text: 'Done as planned.', usage: { input: 7, output: 4 } });
+    const before = vendor.requests.length;
+    await turnRuntime.plans.drainApprovedPlanExecutions();
+    const started = await waitFor(
+      () => pageEvents(sessionId).find((envelope) => envelope.event.type === 'agent_start'),
+      'the execution turn to start',
+    );
+    await turnEnded(sessionId, started.turnId as string);
+    expect(JSON.stringify(vendor.requests[before]?.body)).toContain('Step 1: say done.');
+    const host = backends.runtime.requireHost();
+    const listed = await host.call<{ executions: { id: string }[] }>('plans.queuedExecutions', {});
+    expect(listed.executions.map((execution) => execution.id)).not.toContain('exec-1');
+    const read = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true });
+    try {
+      expect(read.prepare("SELECT state FROM plan_executions WHERE id = 'exec-1'").pluck().get()).toBe('completed');
+    } finally {
+      read.close();
+    }
+  });
+
+  it('sends a picture inline to a model that sees images and keeps it on the stored message as a blob', async () => {
+    const sessionId = await newSession();
+    const pixel = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    writeFileSync(path.join(projectDir, 'pixel.png'), pixel);
+    visionModel = true;
+    try {
+      vendor.script({ text: 'A single pixel.', usage: { input: 9, output: 3 } });
+      const before = vendor.requests.length;
+      const reply = await turnRuntime.prompt.prompt({
+        sessionId,
+        content: 'What is this?',
+        attachments: [{ path: 'pixel.png', name: 'pixel.png' }],
+      });
+      await turnEnded(sessionId, reply.turnId);
+      expect(JSON.stringify(vendor.requests[before]?.body)).toContain(pixel.toString('base64'));
+    } finally {
+      visionModel = false;
+    }
+    const host = backends.runtime.requireHost();
+    const { session } = await host.call<{ session: { messages: Record<string, unknown>[] } }>('session.get', {
+      id: sessionId,
+    });
+    const [user] = session.messages;
+    expect(user?.attachments).toEqual([
+      {
+        kind: 'image',
+        name: 'pixel.png',
+        ref: expect.stringMatching(/^attachments\/[0-9a-f]{64}$/),
+        mimeType: 'image/png',
+        size: pixel.length,
+      },
+    ]);
+    const ref = ((user?.attachments ?? []) as { ref: string }[])[0]?.ref ?? '';
+    expect(readFileSync(path.join(dataDir, ref))).toEqual(pixel);
+  });
 });
+
+async function turnEnded(sessionId: string, turnId: string): Promise<void> {
+  await waitFor(
+    () => pageEvents(sessionId).some((envelope) => envelope.turnId === turnId && envelope.event.type === 'agent_end'),
+    'the turn end',
+  );
+  await waitFor(
+    () => hostCalls.some((call) => call.method === 'session.endTurn' && call.params.turnId === turnId),
+    'session.endTurn',
+  );
+  await waitFor(() => turnRuntime.outbox.size() === 0, 'the outbox to be delivered');
+}
