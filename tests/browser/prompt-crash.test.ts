@@ -3,7 +3,8 @@
 // restart the queued rows are delivered ("[]\n" left in the outbox file), every turn host-core
 // recorded as completed has its whole reply stored, the transcript keeps its order with no row
 // twice, a reply cut off by the kill is kept only as far as it had streamed, no turn of a killed
-// run is left marked running, and the database passes its integrity check.
+// run is left marked running, and the database passes its integrity check. A quit in the middle
+// of a reply keeps what had streamed, as an aborted reply of an aborted turn.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -240,5 +241,54 @@ describe('the prompt road under a killed main process', () => {
     const { completed, cutOff } = checkStoredState(sessionId, begun);
     expect(completed).toBeGreaterThanOrEqual(TURNS / 4);
     expect(cutOff, 'some cut-off replies were kept from their checkpoints').toBeGreaterThan(0);
+  });
+
+  it('on a quit in the middle of a streaming reply, keeps what had streamed and ends the turn as aborted', async () => {
+    const running = await start();
+    const provider = await running.invoke(IPC.invoke.providersCreate, {
+      name: 'Fake vendor (quit)',
+      baseUrl: `${vendor.baseUrl}/v1`,
+      apiStyle: 'chat_completions',
+      models: [{ id: 'quit-model' }],
+      secretValue: 'sk-quit-test-key',
+    });
+    const providerId = (provider.data as { provider: { id: string } }).provider.id;
+    const created = await running.invoke(IPC.invoke.sessionCreate, {
+      title: 'Quit test',
+      mode: 'agent',
+      providerId,
+      modelId: 'quit-model',
+      projectPath: projectDir,
+    });
+    const sessionId = (created.data as { session: { id: string } }).session.id;
+    const words = replyWords(99);
+    // Slow enough that the quit surely lands mid-reply.
+    vendor.script({ text: words, usage: { input: 10, output: DELTAS_PER_REPLY }, delayMs: 200 });
+    const reply = await running.invoke(IPC.invoke.agentPrompt, { sessionId, content: 'talk slowly' });
+    const turnId = (reply.data as { turnId: string }).turnId;
+    await running.page.waitForFunction(
+      (id) =>
+        (window.seenAgentEvents?.filter((event) => event.turnId === id && event.type === 'message_update').length ??
+          0) >= 3,
+      turnId,
+    );
+    await running.page.close();
+    await running.app.stop();
+    expect(outboxText()).toBe('[]\n');
+    const db = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true, fileMustExist: true });
+    try {
+      const turn = db.prepare('SELECT status, error_code FROM turns WHERE id = ?').get(turnId);
+      expect(turn).toEqual({ status: 'aborted', error_code: 'TURN_ABORTED' });
+      const rows = db
+        .prepare('SELECT role, content, data FROM messages WHERE session_id = ? ORDER BY position')
+        .all(sessionId) as { role: string; content: string; data: string }[];
+      expect(rows.map((row) => row.role)).toEqual(['user', 'assistant']);
+      const answer = rows[1] as { content: string; data: string };
+      expect(answer.content.length).toBeGreaterThan(0);
+      expect(words.join('').startsWith(answer.content)).toBe(true);
+      expect((JSON.parse(answer.data) as { status: string }).status).toBe('aborted');
+    } finally {
+      db.close();
+    }
   });
 });
