@@ -5,6 +5,9 @@
 /** The folder in the data folder that holds one scratch folder per session. */
 export const SCRATCH_FOLDER_NAME = 'scratch';
 
+/** The folder in the data folder that holds attached pictures, one file per content. */
+export const ATTACHMENTS_FOLDER_NAME = 'attachments';
+
 /** Session ids that may name a scratch folder: one plain path segment, never "." or "..". */
 export const SCRATCH_SESSION_ID_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,255}$/;
 

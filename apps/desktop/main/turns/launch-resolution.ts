@@ -27,6 +27,7 @@ import {
 import type { CatalogModelConfig } from '@talvora/shared/model-records';
 import { normalizeProviderHeaders } from '@talvora/shared/provider-headers';
 import type { ProviderRow } from '@talvora/shared/provider-records';
+import { ATTACHMENTS_FOLDER_NAME, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
 import { normalizeMode } from '@talvora/shared/sessions';
 import type { CommandShellOption } from '@talvora/shared/settings/command-shells';
 import { trustedExtensionAgentKeyFromProviderId } from '@talvora/shared/trusted-extensions';
@@ -60,8 +61,6 @@ import {
 const PLUGIN_AGENT_PROVIDER_NAME = 'Plugin agent';
 const GROUP_GUIDE_SOURCE = 'ChatGPT Project folders';
 const GROUP_INSTRUCTIONS_SOURCE = 'ChatGPT Project instructions';
-const SCRATCH_FOLDER_NAME = 'scratch';
-const ATTACHMENTS_FOLDER_NAME = 'attachments';
 const AUTH_KIND_VENDOR_ACCOUNT = 'oauth';
 const AUTH_KIND_NONE = 'none';
 

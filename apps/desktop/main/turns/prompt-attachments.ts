@@ -12,7 +12,7 @@ import type { MessageAttachment } from '@talvora/shared/agent-events';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { AgentPromptAttachment } from '@talvora/shared/ipc-contract';
 import { mentionToken } from '@talvora/shared/prompt-tokens';
-import { isScratchSessionId, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
+import { ATTACHMENTS_FOLDER_NAME, isScratchSessionId, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
 import { OWNER_ONLY_FILE_MODE, OWNER_ONLY_FOLDER_MODE } from '../core/owner-only-files.ts';
 
 /** The largest image sent inline: a decimal ten million bytes. */
@@ -44,7 +44,6 @@ export const IMAGE_MIME_BY_EXTENSION: Readonly<Record<(typeof IMAGE_EXTENSIONS)[
   webp: 'image/webp',
 };
 
-const ATTACHMENTS_FOLDER_NAME = 'attachments';
 const STORED_REF_PREFIX = `${ATTACHMENTS_FOLDER_NAME}/`;
 const REPLAYED_FOLDER_NAME = 'replayed';
 const DEFAULT_ATTACHMENT_NAME = 'attachment';
