@@ -365,6 +365,49 @@ describe('the prompt road', () => {
     const ref = ((user?.attachments ?? []) as { ref: string }[])[0]?.ref ?? '';
     expect(readFileSync(path.join(dataDir, ref))).toEqual(pixel);
   });
+
+  it("ends a turn cut off by the sidecar's crash with its last checkpoint stored and shown as the reply", async () => {
+    const sessionId = await newSession();
+    const words = Array.from({ length: 30 }, (_, index) => `c${index} `);
+    vendor.script({ text: words, hold: true, delayMs: 20 });
+    const { turnId } = await turnRuntime.prompt.prompt({ sessionId, content: 'Talk until you are stopped.' });
+    await waitFor(
+      () =>
+        hostCalls.some((call) => call.method === 'session.saveInflightMessage' && call.params.sessionId === sessionId),
+      'a checkpoint',
+    );
+    backends.runtime.getSidecar()?.child.kill('SIGKILL');
+    const end = await waitFor(
+      () => hostCalls.find((call) => call.method === 'session.endTurn' && call.params.turnId === turnId),
+      'the turn end after the crash',
+    );
+    expect(end.params).toMatchObject({
+      status: 'aborted',
+      errorCode: 'PLAN_APPROVAL_INTERRUPTED',
+      recoverInflight: true,
+    });
+    const shown = await waitFor(
+      () =>
+        pageEvents(sessionId).find(
+          (envelope) =>
+            envelope.turnId === turnId &&
+            envelope.event.type === 'message_end' &&
+            envelope.event.message.role === 'assistant',
+        ),
+      'the recovered reply on the page',
+    );
+    const host = backends.runtime.requireHost();
+    const { session } = await host.call<{ session: { messages: Record<string, unknown>[] } }>('session.get', {
+      id: sessionId,
+    });
+    const reply = session.messages.find((message) => message.role === 'assistant');
+    expect(reply).toMatchObject({ status: 'aborted', turnId });
+    const kept = String(reply?.content ?? '');
+    expect(kept.length).toBeGreaterThan(0);
+    expect(words.join('').startsWith(kept)).toBe(true);
+    expect(shown.event.type === 'message_end' && shown.event.message.id).toBe(reply?.id);
+    expect(turnRuntime.state.activeTurns.has(sessionId)).toBe(false);
+  });
 });
 
 async function turnEnded(sessionId: string, turnId: string): Promise<void> {
