@@ -366,6 +366,44 @@ describe('the prompt road', () => {
     expect(readFileSync(path.join(dataDir, ref))).toEqual(pixel);
   });
 
+  it('carries a turn across a host-core crash: the restarted host-core keeps it live and stores its whole reply', async () => {
+    const sessionId = await newSession();
+    const words = Array.from({ length: 30 }, (_, index) => `h${index} `);
+    vendor.script({ text: words, usage: { input: 4, output: 30 }, delayMs: 60 });
+    const { turnId } = await turnRuntime.prompt.prompt({ sessionId, content: 'Keep talking through it.' });
+    await waitFor(
+      () =>
+        hostCalls.some((call) => call.method === 'session.saveInflightMessage' && call.params.sessionId === sessionId),
+      'a checkpoint',
+    );
+    const crashed = backends.runtime.requireHost();
+    crashed.child.kill('SIGKILL');
+    await waitFor(() => {
+      const current = backends.runtime.getHost();
+      return current !== null && current !== crashed && current.isAvailable();
+    }, 'host-core to be restarted');
+    await turnEnded(sessionId, turnId);
+    const host = backends.runtime.requireHost();
+    const { session } = await host.call<{ session: { messages: Record<string, unknown>[] } }>('session.get', {
+      id: sessionId,
+    });
+    expect(session.messages.map((message) => [message.role, message.status])).toEqual([
+      ['user', 'complete'],
+      ['assistant', 'complete'],
+    ]);
+    expect(session.messages[1]?.content).toBe(words.join(''));
+    const ends = hostCalls.filter((call) => call.method === 'session.endTurn' && call.params.turnId === turnId);
+    expect(ends.at(-1)?.params).toMatchObject({ status: 'completed' });
+    expect(turnRuntime.pendingTurnEnds.size()).toBe(0);
+    // Named live at the restart, the turn was not taken for one left over from a crash.
+    const read = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true });
+    try {
+      expect(read.prepare('SELECT status FROM turns WHERE id = ?').pluck().get(turnId)).toBe('completed');
+    } finally {
+      read.close();
+    }
+  });
+
   it("ends a turn cut off by the sidecar's crash with its last checkpoint stored and shown as the reply", async () => {
     const sessionId = await newSession();
     const words = Array.from({ length: 30 }, (_, index) => `c${index} `);
