@@ -1,32 +1,29 @@
 // The approved plan execution and scheduled run methods of the host-core contract.
 
+import type {
+  PlanArtifactRef,
+  PlanExecutionFinishStatus,
+  PlanExecution as SharedPlanExecution,
+} from '@talvora/shared/plan-executions';
 import type { EmptyParams, JsonObject } from './protocol-common.ts';
 
-export const PLAN_EXECUTION_KINDS = ['plan', 'goal'] as const;
-export type PlanExecutionKind = (typeof PLAN_EXECUTION_KINDS)[number];
-export const PLAN_EXECUTION_STATES = ['queued', 'running', 'completed', 'interrupted'] as const;
-export type PlanExecutionState = (typeof PLAN_EXECUTION_STATES)[number];
-/** The outcomes `plans.finishExecution` accepts. */
-export const PLAN_EXECUTION_FINISH_STATUSES = ['completed', 'interrupted'] as const;
-export type PlanExecutionFinishStatus = (typeof PLAN_EXECUTION_FINISH_STATUSES)[number];
-export const PLAN_TARGET_PERMISSION_MODES = ['ask', 'accept-edits', 'auto'] as const;
-export type PlanTargetPermissionMode = (typeof PLAN_TARGET_PERMISSION_MODES)[number];
+export {
+  PLAN_EXECUTION_FINISH_STATUSES,
+  PLAN_EXECUTION_KINDS,
+  PLAN_EXECUTION_STATES,
+  PLAN_TARGET_PERMISSION_MODES,
+  type PlanExecutionFinishStatus,
+  type PlanExecutionKind,
+  type PlanExecutionState,
+  type PlanTargetPermissionMode,
+} from '@talvora/shared/plan-executions';
 
 /** The plan file an approved execution runs, relative to the session's project. */
-export type PlanArtifact = JsonObject & { relativePath: string; sha256: string; sizeBytes: number };
+export type PlanArtifact = JsonObject & PlanArtifactRef;
 
-/** An approved plan or goal, queued to run as a turn of its session. */
-export interface PlanExecution {
-  id: string;
-  proposalId: string;
-  sessionId: string;
-  kind: PlanExecutionKind;
-  plan: string;
-  title: string;
-  question: string;
+/** An approved plan or goal as host-core stores it, queued to run as a turn of its session. */
+export interface PlanExecution extends SharedPlanExecution {
   artifact: PlanArtifact;
-  targetPermissionMode: PlanTargetPermissionMode;
-  state: PlanExecutionState;
   errorCode?: string;
   createdAt: string;
 }

@@ -8,6 +8,7 @@ import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agen
 import type { AgentRuntimeLaunch, AgentRuntimeParams } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
+import type { PlanExecution } from '@talvora/shared/plan-executions';
 import { HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import type { Logger } from '../core/logging/logger.ts';
@@ -33,24 +34,6 @@ export const BUSY_SESSION_RETRY_MS = 250;
 const TURN_ERROR_CODE = 'TURN_ERROR';
 
 type Fields = Record<string, unknown>;
-
-export type PlanExecutionKind = 'plan' | 'goal';
-export type PlanPermissionMode = 'ask' | 'accept-edits' | 'auto';
-export type PlanExecutionState = 'queued' | 'running' | 'completed' | 'interrupted';
-
-/** An approved plan or goal as host-core reports it. */
-export interface PlanExecution {
-  id: string;
-  proposalId: string;
-  sessionId: string;
-  kind: PlanExecutionKind;
-  plan: string;
-  title: string;
-  question: string;
-  artifact: { relativePath: string; sha256: string; sizeBytes: number };
-  targetPermissionMode: PlanPermissionMode;
-  state: PlanExecutionState;
-}
 
 /** The plan state of the composition root: the running drain, for single flight. */
 export interface PlanDrainState {
