@@ -1,7 +1,5 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE_NAME, HOST_CORE_FOLDER_NAME } from '../database.ts';
 import type {
   SearchSessionsResult,
   SessionActivateRevisionResult,
@@ -23,6 +21,7 @@ import {
   stopAllHostCores,
   tempDir,
 } from '../testing/host-harness.ts';
+import { withStoreFile } from '../testing/store-file.ts';
 
 let host: HostCore;
 let dataDir: string;
@@ -40,14 +39,9 @@ function errorOf(reply: RpcReply) {
   return { errorCode: reply.error?.data?.errorCode, message: reply.error?.message };
 }
 
-/** Runs SQL against host-core's database file from the test (WAL lets both write). */
+/** Runs SQL against host-core's database file from the test. */
 function withDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dataDir, HOST_CORE_FOLDER_NAME, DATABASE_FILE_NAME), { timeout: 5000 });
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
+  return withStoreFile(dataDir, work);
 }
 
 function message(id: string, role: 'user' | 'assistant' | 'tool', content: string, extra = {}): TranscriptMessage {
