@@ -3,6 +3,7 @@
 // Saves that fail are not retried: the next checkpoint supersedes them.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { type BackgroundTimers, NODE_BACKGROUND_TIMERS } from './background-timers.ts';
 import type { GetTurnHost, InflightCheckpoint, TurnCheckpointer } from './turn-state.ts';
 
 export const INFLIGHT_CHECKPOINT_INTERVAL_MS = 1500;
@@ -10,28 +11,12 @@ export const INFLIGHT_SAVE_TIMEOUT_MS = 5000;
 
 export type SaveInflight = (checkpoint: InflightCheckpoint) => Promise<unknown>;
 
-export interface CheckpointTimers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
 export interface InflightCheckpointerOptions {
   save: SaveInflight;
   intervalMs?: number;
   now?: () => number;
-  timers?: CheckpointTimers;
+  timers?: BackgroundTimers;
 }
-
-const NODE_TIMERS: CheckpointTimers = {
-  set(run, ms) {
-    const timer = setTimeout(run, ms);
-    timer.unref();
-    return timer;
-  },
-  clear(handle) {
-    clearTimeout(handle as NodeJS.Timeout);
-  },
-};
 
 /** An assistant message with text or thinking beyond whitespace. */
 export function isCheckpointableMessage(message: TranscriptMessage): boolean {
@@ -53,14 +38,14 @@ export class InflightCheckpointer implements TurnCheckpointer {
   private readonly save: SaveInflight;
   private readonly intervalMs: number;
   private readonly now: () => number;
-  private readonly timers: CheckpointTimers;
+  private readonly timers: BackgroundTimers;
   private disposed = false;
 
   constructor(options: InflightCheckpointerOptions) {
     this.save = options.save;
     this.intervalMs = options.intervalMs ?? INFLIGHT_CHECKPOINT_INTERVAL_MS;
     this.now = options.now ?? Date.now;
-    this.timers = options.timers ?? NODE_TIMERS;
+    this.timers = options.timers ?? NODE_BACKGROUND_TIMERS;
   }
 
   observe(checkpoint: InflightCheckpoint): void {

@@ -7,6 +7,7 @@ import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { LogLevel } from '../core/logging/log-record.ts';
+import { type BackgroundTimers, NODE_BACKGROUND_TIMERS } from './background-timers.ts';
 import { isRecord, listText, readList, WriteChain, writeFileDurably } from './durable-file.ts';
 import { failureText, isTransientHostFailure } from './host-failures.ts';
 import type { GetTurnHost, OutboxEntry, TurnOutbox } from './turn-state.ts';
@@ -23,11 +24,6 @@ const DUPLICATE_ID_TEXT = 'unique constraint failed: messages.id';
 
 export type OutboxLog = (level: LogLevel, message: string, data?: Record<string, unknown>) => void;
 
-export interface OutboxTimers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
 /** An entry host-core refused for good, as the set-aside file keeps it. */
 export interface SetAsideEntry extends OutboxEntry {
   error: string;
@@ -40,20 +36,9 @@ export interface PersistenceOutboxOptions {
   log: OutboxLog;
   /** Told each time an entry is refused because the list is full. */
   onFull?: (info: { size: number; max: number }) => void;
-  timers?: OutboxTimers;
+  timers?: BackgroundTimers;
   now?: () => number;
 }
-
-const NODE_TIMERS: OutboxTimers = {
-  set(run, ms) {
-    const timer = setTimeout(run, ms);
-    timer.unref();
-    return timer;
-  },
-  clear(handle) {
-    clearTimeout(handle as NodeJS.Timeout);
-  },
-};
 
 function isEntry(value: unknown): value is OutboxEntry {
   return isRecord(value) && typeof value.key === 'string' && typeof value.sessionId === 'string' && 'message' in value;
@@ -72,7 +57,7 @@ export class PersistenceOutbox implements TurnOutbox {
   private readonly deadFile: string;
   private readonly log: OutboxLog;
   private readonly onFull: ((info: { size: number; max: number }) => void) | undefined;
-  private readonly timers: OutboxTimers;
+  private readonly timers: BackgroundTimers;
   private readonly now: () => number;
   private retryTimer: unknown;
   private retryDelayMs = RETRY_INITIAL_DELAY_MS;
@@ -84,7 +69,7 @@ export class PersistenceOutbox implements TurnOutbox {
     this.deadFile = path.join(options.dataDir, DEAD_LETTER_FILE_NAME);
     this.log = options.log;
     this.onFull = options.onFull;
-    this.timers = options.timers ?? NODE_TIMERS;
+    this.timers = options.timers ?? NODE_BACKGROUND_TIMERS;
     this.now = options.now ?? Date.now;
     this.loaded = this.load();
   }
