@@ -2,7 +2,6 @@
 // finishing, the approved executions and the in-flight checkpointer, in one record the composition
 // root hands to the sidecar and host-core runtimes.
 
-import type { ToolTranscriptMessage } from '@talvora/shared/agent-events';
 import type { TurnBookkeeping } from '../core/runtime/neighbour-services.ts';
 import type { SessionCoordination } from './session-coordination.ts';
 import type { EventPersistence, PlanRuntime, TurnCheckpointer, TurnRuntimeState } from './turn-state.ts';
@@ -21,8 +20,7 @@ export function createTurnBookkeeping(parts: TurnBookkeepingParts): TurnBookkeep
     activeTurns: state.activeTurns,
     approvedExecutionIdsBySession: state.approvedExecutionIdsBySession,
     claimedExecutionSessions: state.claimedExecutionSessions,
-    // Only a `tool_end` gives a row, and that row is always a tool row.
-    persistAgentEvent: (envelope) => eventPersistence.persistAgentEvent(envelope) as ToolTranscriptMessage | undefined,
+    persistAgentEvent: (envelope) => eventPersistence.persistAgentEvent(envelope),
     isTurnDispatchable: (sessionId, turnId) => coordination.isTurnDispatchable(sessionId, turnId),
     finishTurn: (sessionId, status, errorCode, options) =>
       planRuntime.finishTurn(sessionId, status, errorCode, options),

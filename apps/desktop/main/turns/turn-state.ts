@@ -2,7 +2,7 @@
 // approved plan executions, the prompt request): the bookkeeping maps, built once by the
 // composition root, and the interfaces each part offers the others.
 
-import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { AgentEventEnvelope, ToolTranscriptMessage, TranscriptMessage } from '@talvora/shared/agent-events';
 import type { TokenUsage } from '@talvora/shared/usage';
 import type { HostClient } from '../core/backends/host-client.ts';
 
@@ -154,6 +154,6 @@ export interface PlanRuntime {
 
 export interface EventPersistence {
   /** Handles one sidecar event; gives the tool row built from a `tool_end`. */
-  persistAgentEvent(envelope: AgentEventEnvelope): TranscriptMessage | undefined;
+  persistAgentEvent(envelope: AgentEventEnvelope): ToolTranscriptMessage | undefined;
   subagentTagged<M extends TranscriptMessage>(message: M, envelope: AgentEventEnvelope): M;
 }
