@@ -238,6 +238,8 @@ describe('the prompt road', () => {
     const answers = session.messages.filter((message) => message.role === 'assistant');
     expect(answers.at(-1)).toMatchObject({ content: words.join(''), status: 'complete', turnId });
     expect(session.messages.every((message) => message.turnId === turnId)).toBe(true);
+    // The file follows the last delivery with a write of its own.
+    await turnRuntime.outbox.whenWritten();
     expect(readFileSync(path.join(dataDir, 'session-message-outbox.json'), 'utf8')).toBe('[]\n');
     expect(JSON.stringify(pushes)).not.toContain(API_KEY);
   });
