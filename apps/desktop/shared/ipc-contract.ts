@@ -2,7 +2,30 @@
 // typed by channel, so a change to a channel's shape breaks both ends at once. A channel whose
 // area is not built yet takes any arguments and gives an unknown reply.
 
+import type {
+  AgentAbortReply,
+  AgentAbortRequest,
+  AgentCompactRequest,
+  AgentPromptAttachment,
+  AgentStatusReply,
+  AgentSteerReply,
+  AgentSteerRequest,
+  AgentStopReply,
+  AgentStopRequest,
+  AskToolResolution,
+  PermissionResolution,
+  PlanResolution,
+  QueueChange,
+  QueuePushRequest,
+  QueueReorderRequest,
+  QueueSummary,
+  ScheduleIntent,
+  ScheduleParseRequest,
+} from './agent-requests.ts';
 import type { IpcEventChannel, IpcInvokeChannel, IpcTable } from './ipc.ts';
+
+export type { AgentPromptAttachment };
+
 import type { ModelInfo } from './model-records.ts';
 import type { ProviderRow } from './provider-records.ts';
 
@@ -31,15 +54,6 @@ export interface PromptEnhancementRequest {
 
 export interface PromptEnhancementReply {
   enhancedDraft: string;
-}
-
-/** An attachment of a prompt: a picked, pasted or dropped file, by path. */
-export interface AgentPromptAttachment {
-  path: string;
-  name: string;
-  kind?: 'image' | 'file';
-  mimeType?: string;
-  size?: number;
 }
 
 /** `nuv-desktop/agent/prompt`: one user prompt into a new turn of the session. */
@@ -152,6 +166,21 @@ export interface IpcRequestTypes {
   promptEnhance: { args: [request: PromptEnhancementRequest]; reply: PromptEnhancementReply };
   agentPrompt: { args: [request: AgentPromptRequest]; reply: AgentPromptReply };
   sessionSummarizeTitle: { args: [request: SessionTitleSummaryRequest]; reply: SessionTitleSummaryReply };
+  scheduleParse: { args: [request: ScheduleParseRequest]; reply: ScheduleIntent };
+  agentSteer: { args: [request: AgentSteerRequest]; reply: AgentSteerReply };
+  agentCompact: { args: [request: AgentCompactRequest]; reply: unknown };
+  agentAbort: { args: [request: AgentAbortRequest]; reply: AgentAbortReply };
+  agentStop: { args: [request: AgentStopRequest]; reply: AgentStopReply };
+  agentGetStatus: { args: [sessionId: string]; reply: AgentStatusReply };
+  agentQueuePush: { args: [request: QueuePushRequest]; reply: QueueSummary };
+  agentQueueList: { args: [request: { sessionId: string }]; reply: { entries: QueueSummary[] } };
+  agentQueueRemove: { args: [request: { turnId: string }]; reply: { ok: true } };
+  agentQueuePrioritize: { args: [request: { turnId: string }]; reply: { ok: true } };
+  agentQueueReorder: { args: [request: QueueReorderRequest]; reply: { moved: boolean } };
+  toolResolvePermission: { args: [resolution: PermissionResolution]; reply: unknown };
+  askToolResolve: { args: [resolution: AskToolResolution]; reply: unknown };
+  plansPending: { args: [request?: { sessionId?: string }]; reply: unknown };
+  plansResolve: { args: [resolution: PlanResolution]; reply: unknown };
   pluginLauncherDismiss: { args: []; reply: PluginLauncherVisibility };
   providersList: { args: []; reply: { providers: ProviderRow[] } };
   providersCreate: { args: [record: ProviderInput]; reply: ProviderWriteReply };
@@ -173,7 +202,9 @@ export interface IpcRequestTypes {
 }
 
 /** Push channels with fixed payloads, by key. */
-export type IpcEventTypes = Record<never, never>;
+export interface IpcEventTypes {
+  agentQueueChanged: QueueChange;
+}
 
 type InvokeKeyOf<C extends IpcInvokeChannel> = {
   [K in keyof IpcTable['invoke']]: IpcTable['invoke'][K] extends C ? K : never;
