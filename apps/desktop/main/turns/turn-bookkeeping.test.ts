@@ -61,4 +61,19 @@ describe('createTurnBookkeeping', () => {
       { executionId: 'e1', status: sent, errorCode: 'PLAN_EXECUTION_INTERRUPTED' },
     ]);
   });
+
+  it('calls a turn a plan turn when it submitted a plan or carries out an approved one, and no other', () => {
+    const { h, turns } = bookkeeping();
+    h.state.planSubmissionTurnIds.add(h.coordination.planSubmissionTurnKey('s1', 't1'));
+    h.state.approvedExecutionTurns.set('e1', { sessionId: 's2', turnId: 't2' });
+    expect(
+      [
+        ['s1', 't1'],
+        ['s2', 't2'],
+        ['s1', 't2'],
+        ['s2', 't1'],
+        ['s3', 't3'],
+      ].map(([sessionId = '', turnId = '']) => turns.isPlanTurn?.(sessionId, turnId)),
+    ).toEqual([true, true, false, false, false]);
+  });
 });

@@ -8,7 +8,7 @@ import type { EventPersistence, PlanRuntime, TurnCheckpointer, TurnRuntimeState 
 
 export interface TurnBookkeepingParts {
   state: TurnRuntimeState;
-  coordination: Pick<SessionCoordination, 'isTurnDispatchable'>;
+  coordination: Pick<SessionCoordination, 'isTurnDispatchable' | 'planSubmissionTurnKey'>;
   planRuntime: PlanRuntime;
   eventPersistence: EventPersistence;
   checkpointer: TurnCheckpointer;
@@ -28,5 +28,8 @@ export function createTurnBookkeeping(parts: TurnBookkeepingParts): TurnBookkeep
       planRuntime.finishApprovedExecution(executionId, status === 'completed' ? 'completed' : 'interrupted', errorCode),
     inflightCheckpointer: checkpointer,
     drainApprovedPlanExecutions: () => planRuntime.drainApprovedPlanExecutions(),
+    isPlanTurn: (sessionId, turnId) =>
+      state.planSubmissionTurnIds.has(coordination.planSubmissionTurnKey(sessionId, turnId)) ||
+      [...state.approvedExecutionTurns.values()].some((turn) => turn.sessionId === sessionId && turn.turnId === turnId),
   };
 }

@@ -42,6 +42,8 @@ export interface TurnBookkeeping {
   finishApprovedExecution(executionId: string, status: string, errorCode?: string): Promise<unknown>;
   inflightCheckpointer?: InflightCheckpointer;
   drainApprovedPlanExecutions?(): Promise<unknown>;
+  /** Whether the turn submitted a plan or goal for approval, or carries out an approved one. */
+  isPlanTurn?(sessionId: string, turnId: string): boolean;
 }
 
 /** The session coordination's rule the event routing asks before any consumer sees an event. */
@@ -53,6 +55,8 @@ export interface TerminalEventFilter {
 /** The agent host bridge, as far as the back-end runtime and the sidecar resolvers use it. */
 export interface AgentHostBridge {
   ingest(envelope: AgentEventEnvelope): void;
+  /** The sidecar went away: compactions it ran will never report their end. */
+  sidecarExited?(): void;
   queue: {
     push(request: { sessionId: string; content: string; idempotencyKey?: string }): Promise<Record<string, unknown>>;
     prioritize(entryId: string): Promise<unknown>;

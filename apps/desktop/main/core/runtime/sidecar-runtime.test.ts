@@ -4,13 +4,18 @@ import type { AgentEventEnvelope, AgentHostBridge } from './neighbour-services.t
 import { killHard, startHarness, waitUntil } from './testing/backend-harness.ts';
 import { createFakeTurns } from './testing/fake-turns.ts';
 
-function recordingBridge(): AgentHostBridge & { ingested: AgentEventEnvelope[] } {
+function recordingBridge(): AgentHostBridge & { ingested: AgentEventEnvelope[]; sidecarExits: number } {
   const ingested: AgentEventEnvelope[] = [];
-  return {
+  const bridge = {
     ingested,
-    ingest: (envelope) => ingested.push(envelope),
+    sidecarExits: 0,
+    ingest: (envelope: AgentEventEnvelope) => ingested.push(envelope),
+    sidecarExited: () => {
+      bridge.sidecarExits += 1;
+    },
     queue: { push: async () => ({}), prioritize: async () => undefined },
   };
+  return bridge;
 }
 
 async function setUp(options: Parameters<typeof createFakeTurns>[0] = {}) {
@@ -224,10 +229,34 @@ describe('a sidecar crash', () => {
     expect(turns.finished[0]).toEqual({
       sessionId: 's1',
       status: 'aborted',
-      errorCode: 'PLAN_APPROVAL_INTERRUPTED',
+      errorCode: 'AGENT_UNAVAILABLE',
       options: { turnId: 't1' },
     });
     expect(turns.activeTurns.get('s1')).toBe('t2');
+    await waitUntil(() => harness.pushesOn(IPC.event.hostStatus).length === 2, 'the restart');
+  });
+
+  it.each([
+    ['an ordinary turn', [] as string[], 'AGENT_UNAVAILABLE'],
+    ['a turn that submitted a plan for approval', ['s1:t1'], 'PLAN_APPROVAL_INTERRUPTED'],
+  ])('ends %s cut off by the crash with its own code', async (_name, planTurns, errorCode) => {
+    const { harness, turns, sidecar } = await setUp({ planTurns });
+    turns.activeTurns.set('s1', 't1');
+    await killHard(sidecar.child);
+    await waitUntil(() => turns.finished.length === 1, 'the settlement');
+    expect(turns.finished[0]).toEqual({
+      sessionId: 's1',
+      status: 'aborted',
+      errorCode,
+      options: { turnId: 't1', recoverInflight: true },
+    });
+    await waitUntil(() => harness.pushesOn(IPC.event.hostStatus).length === 2, 'the restart');
+  });
+
+  it('tells the agent host bridge that the sidecar went away', async () => {
+    const { harness, sidecar, bridge } = await setUp();
+    await killHard(sidecar.child);
+    await waitUntil(() => bridge.sidecarExits === 1, 'the bridge to be told');
     await waitUntil(() => harness.pushesOn(IPC.event.hostStatus).length === 2, 'the restart');
   });
 

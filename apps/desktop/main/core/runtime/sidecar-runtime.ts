@@ -109,20 +109,32 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     }
   }
 
+  /** Whether host-core cut off a plan or goal of the session that was waiting for approval. */
+  async function abortPendingPlan(sessionId: string): Promise<boolean> {
+    const host = runtimeState.host;
+    if (!host || !hostCoreAnswers('plans.abort')) return false;
+    try {
+      const answer = await host.call<unknown>('plans.abort', { sessionId });
+      return isRecord(answer) && answer.aborted === true;
+    } catch {
+      // The plan may have nothing to abort, or host-core is gone; the turn is finished either way.
+      return false;
+    }
+  }
+
+  /**
+   * A turn cut off by the crash ends aborted: a plan turn (one that submitted a plan or carries
+   * out an approved one, or whose session had a plan waiting) with PLAN_APPROVAL_INTERRUPTED,
+   * any other with AGENT_UNAVAILABLE.
+   */
   async function settleCrashedSession(sessionId: string, crashedTurnId: string): Promise<void> {
     if (!turns) return;
     const executionId = turns.approvedExecutionIdsBySession.get(sessionId);
-    const host = runtimeState.host;
-    if (host && hostCoreAnswers('plans.abort')) {
-      try {
-        await host.call('plans.abort', { sessionId });
-      } catch {
-        // The plan may have nothing to abort, or host-core is gone; the turn is finished either way.
-      }
-    }
+    const planTurn = turns.isPlanTurn?.(sessionId, crashedTurnId) === true || executionId !== undefined;
+    const planCutOff = await abortPendingPlan(sessionId);
+    const errorCode = planTurn || planCutOff ? ErrorCodes.PLAN_APPROVAL_INTERRUPTED : ErrorCodes.AGENT_UNAVAILABLE;
     const stillCrashedTurn = () => turns.activeTurns.get(sessionId) === crashedTurnId;
-    const finishWithoutRecovery = () =>
-      turns.finishTurn(sessionId, 'aborted', ErrorCodes.PLAN_APPROVAL_INTERRUPTED, { turnId: crashedTurnId });
+    const finishWithoutRecovery = () => turns.finishTurn(sessionId, 'aborted', errorCode, { turnId: crashedTurnId });
     if (!stillCrashedTurn()) {
       await finishWithoutRecovery();
       return;
@@ -135,10 +147,7 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
       }
       turns.inflightCheckpointer.settle(sessionId);
     }
-    await turns.finishTurn(sessionId, 'aborted', ErrorCodes.PLAN_APPROVAL_INTERRUPTED, {
-      turnId: crashedTurnId,
-      recoverInflight: true,
-    });
+    await turns.finishTurn(sessionId, 'aborted', errorCode, { turnId: crashedTurnId, recoverInflight: true });
     if (executionId !== undefined) {
       await turns.finishApprovedExecution(executionId, 'interrupted', ErrorCodes.PLAN_EXECUTION_INTERRUPTED);
     }
@@ -150,6 +159,11 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     const interrupted = toolCalls.takeAll();
     runtimeState.sidecar = null;
     deps.steeringReplies?.clear();
+    try {
+      runtimeState.agentHostBridge?.sidecarExited?.();
+    } catch (error) {
+      logger.app('runtime', 'warn', 'agent host sidecar exit handling failed', { data: { error: errorText(error) } });
+    }
     if (info.intentional || deps.isQuitting()) return;
     for (const call of interrupted) toolCalls.logInterrupted(call, { exitCode: info.code, signal: info.signal });
     if (turns) {

@@ -12,7 +12,11 @@ export interface FakeTurns extends TurnBookkeeping, TerminalEventFilter {
 }
 
 export function createFakeTurns(
-  options: { onCheckpointFlush?: (sessionId: string, turns: FakeTurns) => void } = {},
+  options: {
+    onCheckpointFlush?: (sessionId: string, turns: FakeTurns) => void;
+    /** "session:turn" keys of the turns that count as plan turns. */
+    planTurns?: readonly string[];
+  } = {},
 ): FakeTurns {
   const turns: FakeTurns = {
     activeTurns: new Map(),
@@ -44,6 +48,7 @@ export function createFakeTurns(
       if (envelope.event.type !== 'agent_end' && envelope.event.type !== 'error') return false;
       return envelope.parentToolCallId !== undefined || turns.activeTurns.get(envelope.sessionId) !== envelope.turnId;
     },
+    isPlanTurn: (sessionId, turnId) => options.planTurns?.includes(`${sessionId}:${turnId}`) === true,
     isTurnDispatchable: (sessionId, turnId) => turnId !== undefined && turns.activeTurns.get(sessionId) === turnId,
     async finishTurn(sessionId, status, errorCode, finishOptions) {
       turns.finished.push({ sessionId, status, errorCode, options: { ...finishOptions } });
