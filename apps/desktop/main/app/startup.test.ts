@@ -100,6 +100,51 @@ describe('the start-up sequence', () => {
     expect(h.calls.filter((call) => call === 'registerIpc')).toHaveLength(1);
   });
 
+  it('builds the agent host bridge right after the handlers and restores the queues once the back ends booted', async () => {
+    const invoke = async () => 'answered';
+    let given: unknown;
+    const withBridge = harness({
+      registerIpc: () => {
+        withBridge.calls.push('registerIpc');
+        return { invoke };
+      },
+      buildAgentHostBridge: (invoker) => {
+        given = invoker;
+        withBridge.calls.push('buildAgentHostBridge');
+      },
+      restoreAgentHostQueue: async () => {
+        withBridge.calls.push('restoreAgentHostQueue');
+      },
+    });
+    await withBridge.run();
+    await expect.poll(() => withBridge.calls.includes('restoreAgentHostQueue')).toBe(true);
+    expect(given).toBe(invoke);
+    const order = ['registerIpc', 'buildAgentHostBridge', 'bootBackends'];
+    expect(withBridge.calls.filter((call) => order.includes(call))).toEqual(order);
+    expect(withBridge.calls.indexOf('restoreAgentHostQueue')).toBeGreaterThan(withBridge.calls.indexOf('bootBackends'));
+  });
+
+  it.each([
+    ['a boot error', { bootBackends: () => Promise.reject(new Error('down')) }, false],
+    ['a failing restore', { restoreAgentHostQueue: () => Promise.reject(new Error('queue unreadable')) }, true],
+  ])('restores no queue after %s, or logs the failed restore', async (_name, overrides, attempted) => {
+    let restores = 0;
+    const h = harness({
+      restoreAgentHostQueue: async () => {
+        restores += 1;
+      },
+      ...overrides,
+    });
+    await h.run();
+    if (!attempted) {
+      expect(restores).toBe(0);
+      return;
+    }
+    await expect
+      .poll(() => h.logger.records.find((record) => record.message === 'agent host queue restore failed'))
+      .toMatchObject({ category: 'runtime', level: 'warn', fields: { data: { error: 'queue unreadable' } } });
+  });
+
   it('does nothing in a process that does not hold the lock', async () => {
     const h = harness({ hasSingleInstanceLock: async () => false });
     await h.run();

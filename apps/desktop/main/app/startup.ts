@@ -71,6 +71,10 @@ export interface ApplicationStartupDependencies {
   /** Registers every request handler and gives the in-process invoker. */
   registerIpc: () => { invoke: InProcessInvoker };
   bootBackends: () => Promise<unknown>;
+  /** Builds the agent host bridge over the invoker and keeps it in the runtime state. */
+  buildAgentHostBridge?: (invoke: InProcessInvoker) => void;
+  /** Restores the agent host's stored turn queues; absent while there is no bridge. */
+  restoreAgentHostQueue?: () => Promise<unknown>;
   bootHostStatus: (bootError: unknown) => HostStatus;
   /** Creates the main window or joins the one being created, and resolves once its page loaded. */
   ensureWindow: () => Promise<ShellWindow>;
@@ -172,7 +176,12 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     ) {
       step('ipc');
     }
-    // 9–12: agent host bridge, control controller and scheduler are not part of this build.
+    // 9. The agent host bridge, over the handlers just registered.
+    if (invoke && deps.buildAgentHostBridge) {
+      const registered = invoke;
+      await attempt('agent host bridge', () => deps.buildAgentHostBridge?.(registered));
+    }
+    // 10–12: control controller and scheduler are not part of this build.
     // 13. The model catalogue loads in the background; a failure is logged, start-up goes on.
     if (deps.loadModelCatalog) inBackground(deps.loadModelCatalog, 'provider', 'model catalogue load failed');
 
@@ -192,7 +201,11 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
       });
     }
     await attempt('workspace', () => applyStartWorkspace());
-    // 15–16: plan UI probe and queue restore belong to components not part of this build.
+    // 15: the plan UI probe is not part of this build.
+    // 16. Without a boot error, the stored turn queues come back, every restored session held.
+    if (bootError === undefined && deps.restoreAgentHostQueue) {
+      inBackground(deps.restoreAgentHostQueue, 'runtime', 'agent host queue restore failed');
+    }
 
     // 17. Settings in force, or the default global shortcuts.
     await attempt('settings', () => applySettings());
