@@ -4,6 +4,7 @@ import { type ScriptedReply, scriptedStream } from '../testing/scripted-stream.t
 import { AgentSession } from './agent-session.ts';
 import type { AgentEventEnvelope } from './events.ts';
 import { readRuntimeParams } from './launch.ts';
+import type { TranscriptMessage } from './transcript.ts';
 
 const API_KEY = 'sk-test-secret-0123456789';
 
@@ -31,6 +32,7 @@ async function waitFor<T>(look: () => T | undefined, what: string, timeoutMs = 5
 interface Harness {
   session: AgentSession;
   events: AgentEventEnvelope[];
+  rows: TranscriptMessage[];
   hostCalls: { method: string; params: Record<string, unknown> }[];
   calls: ReturnType<typeof scriptedStream>['calls'];
   types: () => string[];
@@ -43,6 +45,7 @@ function harness(
 ): Harness {
   const scripted = scriptedStream(replies);
   const events: AgentEventEnvelope[] = [];
+  const rows: TranscriptMessage[] = [];
   const hostCalls: Harness['hostCalls'] = [];
   const hostCall: HostCall = async (method, params, options) => {
     hostCalls.push({ method, params });
@@ -60,10 +63,12 @@ function harness(
     secrets: new Set(),
     log: () => {},
     loadHistory: async () => [],
+    onMessage: (row) => rows.push(row),
   });
   return {
     session,
     events,
+    rows,
     hostCalls,
     calls: scripted.calls,
     types: () => events.map((e) => e.event.type),
@@ -98,7 +103,7 @@ describe('AgentSession turns', () => {
       message: { role: 'assistant', content: 'Hello', thinking: 'let me think', status: 'complete' },
     });
     expect(h.calls[0]?.context.messages).toEqual([expect.objectContaining({ role: 'user', content: 'hi' })]);
-    expect(h.calls[0]?.context.tools?.map((t) => t.name)).toEqual(['Read']);
+    expect(h.calls[0]?.context.tools?.map((t) => t.name)).toEqual(['Read', 'AskUserQuestion']);
   });
 
   it('runs two tool calls in order through tools.execute and feeds both results back', async () => {
@@ -402,5 +407,208 @@ describe('AgentSession turns', () => {
     const last = h.calls[5]?.context.messages ?? [];
     expect(last[0]).toMatchObject({ role: 'user', content: expect.stringContaining('SUMMARY') });
     expect(last).toHaveLength(8);
+  });
+});
+
+describe('AgentSession asking the user', () => {
+  const QUESTIONS = [
+    { question: 'Which database?', options: ['Postgres', 'SQLite'] },
+    { question: 'Which checks?', options: ['lint', 'types', 'tests'], multiSelect: true },
+  ];
+  const askCall = (args: Record<string, unknown> = { questions: QUESTIONS }) => ({
+    toolCalls: [{ id: 'ask-1', name: 'AskUserQuestion', arguments: args }],
+  });
+
+  function askRequestOf(h: Harness) {
+    return waitFor(() => {
+      const found = h.events.find((e) => e.event.type === 'asktool_request');
+      return found?.event.type === 'asktool_request' ? found.event.request : undefined;
+    }, 'the question');
+  }
+
+  function start(h: Harness) {
+    h.session.prompt({ launch: launch(), turnId: 't1', content: 'set it up', attachments: [], userMessageId: 'u1' });
+  }
+
+  it('asks the user without host-core, waits for the answers and gives them to the model', async () => {
+    const h = harness([askCall(), { text: ['Using Postgres.'] }], (method) =>
+      method === 'tools.list'
+        ? { tools: [{ name: 'AskUserQuestion', description: 'not ours', parameters: { type: 'object' } }] }
+        : {},
+    );
+    start(h);
+    const request = await askRequestOf(h);
+    expect(request).toEqual({
+      requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      sessionId: 's1',
+      questions: QUESTIONS,
+    });
+    const asked = h.events.findIndex((e) => e.event.type === 'asktool_request');
+    expect(h.events[asked]?.turnId).toBe('t1');
+    expect(h.events[asked + 1]?.event).toEqual({ type: 'status', status: { isRunning: true, currentTurnId: 't1' } });
+    expect(h.session.status().isRunning).toBe(true);
+    expect(h.calls).toHaveLength(1);
+
+    expect(h.session.resolveAsk(request.requestId, [['Postgres'], ['lint', 'tests']])).toBe(true);
+    expect((await h.terminal()).event.type).toBe('agent_end');
+    expect(h.session.resolveAsk(request.requestId, [])).toBe(false);
+
+    const expected = [
+      "The user's answers:",
+      '1. Which database?',
+      '   Answer: Postgres',
+      '2. Which checks?',
+      '   Answer: lint; tests',
+    ].join('\n');
+    expect(h.hostCalls.map((c) => c.method)).not.toContain('tools.execute');
+    const offered = h.calls[0]?.context.tools?.filter((t) => t.name === 'AskUserQuestion') ?? [];
+    expect(offered).toHaveLength(1);
+    expect(offered[0]?.description).not.toBe('not ours');
+    expect(h.calls[1]?.context.messages.at(-1)).toMatchObject({
+      role: 'toolResult',
+      toolCallId: 'ask-1',
+      isError: false,
+      content: [{ type: 'text', text: expected }],
+    });
+    const toolEvents = h.events.filter((e) => e.event.type.startsWith('tool_')).map((e) => e.event);
+    expect(toolEvents).toEqual([
+      { type: 'tool_start', toolCallId: 'ask-1', toolName: 'AskUserQuestion', args: { questions: QUESTIONS } },
+      { type: 'tool_end', toolCallId: 'ask-1', result: expected, isError: false },
+    ]);
+    expect(h.rows.find((row) => row.role === 'tool')).toMatchObject({
+      id: 'ask-1',
+      toolName: 'AskUserQuestion',
+      toolArgs: { questions: QUESTIONS },
+      toolStatus: 'success',
+      toolResult: expected,
+      isError: false,
+    });
+  });
+
+  it.each([
+    { name: 'every question declined', answers: [null, null], text: 'The user declined to answer.' },
+    { name: 'no answers at all', answers: [], text: 'The user declined to answer.' },
+    {
+      name: 'fewer answers than questions',
+      answers: [['SQLite']],
+      text: "The user's answers:\n1. Which database?\n   Answer: SQLite\n2. Which checks?\n   Answer: (skipped)",
+    },
+    {
+      name: 'extra answers',
+      answers: [null, ['types'], ['ignored']],
+      text: "The user's answers:\n1. Which database?\n   Answer: (skipped)\n2. Which checks?\n   Answer: types",
+    },
+    {
+      name: 'malformed items',
+      answers: ['Postgres', ['lint', 3]],
+      text: 'The user declined to answer.',
+    },
+    {
+      name: 'an own answer beside a malformed one',
+      answers: [['MySQL, please'], { chosen: ['lint'] }],
+      text: "The user's answers:\n1. Which database?\n   Answer: MySQL, please\n2. Which checks?\n   Answer: (skipped)",
+    },
+  ])('words $name for the model', async ({ answers, text }) => {
+    const h = harness([askCall(), { text: ['ok'] }]);
+    start(h);
+    const request = await askRequestOf(h);
+    expect(h.session.resolveAsk(request.requestId, answers)).toBe(true);
+    expect((await h.terminal()).event.type).toBe('agent_end');
+    expect(h.calls[1]?.context.messages.at(-1)).toMatchObject({
+      role: 'toolResult',
+      isError: false,
+      content: [{ type: 'text', text }],
+    });
+  });
+
+  it('refuses answers that are not a list and keeps waiting', async () => {
+    const h = harness([askCall(), { text: ['ok'] }]);
+    start(h);
+    const request = await askRequestOf(h);
+    expect(() => h.session.resolveAsk(request.requestId, { 0: ['Postgres'] })).toThrow(
+      expect.objectContaining({ errorCode: 'INVALID_ARGUMENT' }),
+    );
+    expect(h.types()).not.toContain('tool_end');
+    expect(h.session.resolveAsk(request.requestId, [['Postgres']])).toBe(true);
+    expect((await h.terminal()).event.type).toBe('agent_end');
+  });
+
+  it.each([
+    { how: 'aborting the turn', end: (h: Harness) => h.session.abort('t1') },
+    { how: 'disposing the session', end: (h: Harness) => h.session.dispose() },
+  ])('lets go of the waiting question when $how', async ({ end }) => {
+    const h = harness([askCall()]);
+    start(h);
+    const request = await askRequestOf(h);
+    await end(h);
+    expect((await h.terminal()).event).toMatchObject({ type: 'error', error: { code: 'TURN_ABORTED' } });
+    expect(h.events.find((e) => e.event.type === 'tool_end')?.event).toEqual({
+      type: 'tool_end',
+      toolCallId: 'ask-1',
+      result: 'The tool call was aborted.',
+      isError: true,
+    });
+    expect(h.hostCalls.map((c) => c.method)).not.toContain('tools.abort');
+    expect(h.session.resolveAsk(request.requestId, [['Postgres']])).toBe(false);
+    expect(h.session.status()).toEqual({ isRunning: false });
+  });
+
+  it.each([
+    { name: 'no questions', args: { questions: [] }, problem: '"questions" must be a list of 1 to 4 questions' },
+    {
+      name: 'five questions',
+      args: { questions: Array.from({ length: 5 }, () => QUESTIONS[0]) },
+      problem: '"questions" must be a list of 1 to 4 questions',
+    },
+    { name: 'no arguments', args: {}, problem: '"questions" must be a list of 1 to 4 questions' },
+    {
+      name: 'one option',
+      args: { questions: [{ question: 'Sure?', options: ['yes'] }] },
+      problem: 'questions[0].options must be a list of 2 to 6 non-empty strings',
+    },
+    {
+      name: 'seven options',
+      args: { questions: [{ question: 'Pick', options: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] }] },
+      problem: 'questions[0].options must be a list of 2 to 6 non-empty strings',
+    },
+    {
+      name: 'an option that is no text',
+      args: { questions: [QUESTIONS[0], { question: 'Pick', options: ['a', { label: 'b' }] }] },
+      problem: 'questions[1].options must be a list of 2 to 6 non-empty strings',
+    },
+    {
+      name: 'a blank question',
+      args: { questions: [{ question: '  ', options: ['a', 'b'] }] },
+      problem: 'questions[0].question must be a non-empty string',
+    },
+    {
+      name: 'a multiSelect that is no boolean',
+      args: { questions: [{ question: 'Pick', options: ['a', 'b'], multiSelect: 'yes' }] },
+      problem: 'questions[0].multiSelect must be true or false when given',
+    },
+  ])('answers $name with an error result and asks nothing', async ({ args, problem }) => {
+    const h = harness([askCall(args), { text: ['sorry'] }]);
+    start(h);
+    expect((await h.terminal()).event.type).toBe('agent_end');
+    expect(h.types()).not.toContain('asktool_request');
+    const said = expect.stringContaining(problem);
+    expect(h.calls[1]?.context.messages.at(-1)).toMatchObject({
+      role: 'toolResult',
+      toolCallId: 'ask-1',
+      isError: true,
+      content: [{ type: 'text', text: said }],
+    });
+    expect(h.events.find((e) => e.event.type === 'tool_end')?.event).toMatchObject({ isError: true, result: said });
+    expect(h.rows.find((row) => row.role === 'tool')).toMatchObject({ toolStatus: 'error', isError: true });
+  });
+
+  it('answers false for a request it never made', async () => {
+    const h = harness([askCall(), { text: ['ok'] }]);
+    expect(h.session.resolveAsk('never-asked', [['Postgres']])).toBe(false);
+    start(h);
+    await askRequestOf(h);
+    expect(h.session.resolveAsk('never-asked', [['Postgres']])).toBe(false);
+    expect(h.types()).not.toContain('tool_end');
+    await h.session.abort();
   });
 });

@@ -29,6 +29,14 @@ import type {
   ToolResultMessage,
 } from '../providers/types.ts';
 import { untilAborted as untilSignalAborted } from '../providers/wire-stream.ts';
+import {
+  ASK_USER_TOOL,
+  ASK_USER_TOOL_NAME,
+  type AskUserAnswers,
+  askUserResultText,
+  readAskUserAnswers,
+  readAskUserArgs,
+} from './ask-user.ts';
 import { ABORTED_ERROR, type AgentErrorRecord, errorRecordOf, providerFailureError } from './errors.ts';
 import type { ActivityReport, AgentEvent, EmitEvent, RuntimeStatus } from './events.ts';
 import type { AgentRuntimeParams, PromptAttachment, ProviderBinding } from './launch.ts';
@@ -111,6 +119,19 @@ interface RunningTurn {
 
 class TurnAborted extends Error {}
 
+/** A question of the ask-user tool waiting for the user's answers. */
+interface AskWaiter {
+  questionCount: number;
+  settle: (answers: AskUserAnswers) => void;
+}
+
+const TOOL_ABORTED_RESULT: ToolResult = {
+  ok: false,
+  isError: true,
+  errorCode: ErrorCodes.TOOL_ABORTED,
+  content: 'The tool call was aborted.',
+};
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -190,6 +211,8 @@ export class AgentSession {
   private lastLaunch: AgentRuntimeParams | undefined;
   private compactionGeneration = 0;
   private disposed = false;
+  /** Ask-user requests waiting for `resolveAsk`, by request id. */
+  private readonly askWaiters = new Map<string, AskWaiter>();
   private readonly now: () => number;
 
   constructor(private readonly deps: AgentSessionDeps) {
@@ -312,6 +335,19 @@ export class AgentSession {
     return true;
   }
 
+  /**
+   * Settles a waiting ask-user request with the user's answers; false when no such request waits.
+   * The answers must be a list; the turn goes on with them as the tool's result.
+   */
+  resolveAsk(requestId: string, answers: unknown): boolean {
+    const waiter = this.askWaiters.get(requestId);
+    if (!waiter) return false;
+    if (!Array.isArray(answers)) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'answers must be a list');
+    this.askWaiters.delete(requestId);
+    waiter.settle(readAskUserAnswers(answers, waiter.questionCount));
+    return true;
+  }
+
   /** Asks the running turn to end after its current step. */
   requestStop(): boolean {
     if (!this.running) return false;
@@ -424,9 +460,10 @@ export class AgentSession {
       // Without the tool list the model can still answer in text; the reason goes to the log.
       this.deps.log(`tools.list failed: ${errorRecordOf(error, this.deps.secrets).code}`);
     }
-    const seen = new Set(hostTools.map((tool) => tool.name));
+    // The ask-user tool runs here, so a tool of that name from elsewhere is never offered.
+    const seen = new Set([ASK_USER_TOOL_NAME, ...hostTools.map((tool) => tool.name)]);
     const pluginTools = turn.launch.pluginTools.filter((tool) => !seen.has(tool.name));
-    return [...hostTools, ...pluginTools];
+    return [...hostTools.filter((tool) => tool.name !== ASK_USER_TOOL_NAME), ...pluginTools, ASK_USER_TOOL];
   }
 
   private async runPrompt(turn: RunningTurn, input: PromptInput): Promise<void> {
@@ -725,6 +762,10 @@ export class AgentSession {
       this.pushToolResult(call, unusable, true);
       return;
     }
+    if (call.name === ASK_USER_TOOL_NAME) {
+      this.finishTool(turn, call, await this.askUser(turn, call), startedAt);
+      return;
+    }
     this.emitStatus(turn, true, { phase: 'preparing' });
     turn.currentToolCallId = call.id;
     const params: Record<string, unknown> = {
@@ -743,12 +784,7 @@ export class AgentSession {
       result = toolResultOf(await this.deps.hostCall('tools.execute', params, { signal: turn.controller.signal }));
     } catch (error) {
       if (turn.controller.signal.aborted) {
-        result = {
-          ok: false,
-          isError: true,
-          errorCode: ErrorCodes.TOOL_ABORTED,
-          content: 'The tool call was aborted.',
-        };
+        result = TOOL_ABORTED_RESULT;
       } else {
         const record = errorRecordOf(error, this.deps.secrets);
         result = { ok: false, isError: true, errorCode: record.code, content: record.message };
@@ -756,9 +792,40 @@ export class AgentSession {
     } finally {
       turn.currentToolCallId = undefined;
     }
+    this.finishTool(turn, call, result, startedAt);
+  }
+
+  private finishTool(turn: RunningTurn, call: ToolCallPart, result: ToolResult, startedAt: number): void {
     this.emit(turn, { type: 'tool_end', toolCallId: call.id, result: result.content, isError: result.isError });
     this.pushToolResult(call, result.content, result.isError);
     this.deps.onMessage?.(this.toolRow(call, result, startedAt));
+  }
+
+  /**
+   * Puts the call's questions to the user and waits, without a time limit, for `resolveAsk` or the
+   * turn's abort. Bad arguments go back to the model as an error result and ask nothing.
+   */
+  private async askUser(turn: RunningTurn, call: ToolCallPart): Promise<ToolResult> {
+    const read = readAskUserArgs(call.arguments);
+    if ('problem' in read)
+      return { ok: false, isError: true, errorCode: ErrorCodes.INVALID_ARGUMENT, content: read.problem };
+    const { questions } = read;
+    const requestId = randomUUID();
+    const answered = new Promise<AskUserAnswers>((settle) => {
+      this.askWaiters.set(requestId, { questionCount: questions.length, settle });
+    });
+    try {
+      this.emit(turn, { type: 'asktool_request', request: { requestId, sessionId: this.sessionId, questions } });
+      // No activity phase stands for waiting on the user; the request itself shows it.
+      this.emitStatus(turn, true);
+      const answers = await untilAborted(turn.controller.signal, answered);
+      return { ok: true, isError: false, content: askUserResultText(questions, answers) };
+    } catch (error) {
+      if (error instanceof TurnAborted) return TOOL_ABORTED_RESULT;
+      throw error;
+    } finally {
+      this.askWaiters.delete(requestId);
+    }
   }
 
   /** The stored row of a finished tool call, from which a reloaded conversation replays the call. */
