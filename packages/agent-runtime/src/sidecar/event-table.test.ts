@@ -1,5 +1,6 @@
 // Every agent event the real sidecar sends, checked against the shared event table: turns that
-// stream text and thinking, call a tool, compact (and fail to) and fail, against the fake vendor.
+// stream text and thinking, call a tool, ask the user, compact (and fail to) and fail, against the
+// fake vendor.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -86,7 +87,15 @@ describe('the agent events of the real sidecar', () => {
         `${type} of ${turnId}`,
         20_000,
       );
-    const runs: { method: string; sessionId: string; turnId: string; replies: ScriptedReply[]; end: string }[] = [
+    const runs: {
+      method: string;
+      sessionId: string;
+      turnId: string;
+      replies: ScriptedReply[];
+      end: string;
+      /** Answers the turn's question to the user. */
+      answers?: unknown[];
+    }[] = [
       {
         method: 'agent.prompt',
         sessionId: 'text',
@@ -103,6 +112,25 @@ describe('the agent events of the real sidecar', () => {
           { text: 'It says hi.' },
         ],
         end: 'agent_end',
+      },
+      {
+        method: 'agent.prompt',
+        sessionId: 'ask',
+        turnId: 't-ask',
+        replies: [
+          {
+            toolCalls: [
+              {
+                id: 'call-ask',
+                name: 'AskUserQuestion',
+                arguments: { questions: [{ question: 'Which?', options: ['a', 'b'], multiSelect: true }] },
+              },
+            ],
+          },
+          { text: 'Going with a and b.' },
+        ],
+        end: 'agent_end',
+        answers: [['a', 'b']],
       },
       {
         method: 'agent.compact',
@@ -130,6 +158,19 @@ describe('the agent events of the real sidecar', () => {
       vendor.script(run.replies);
       const reply = await h.call(run.method, launch(vendor, run.sessionId, run.turnId));
       expect(reply.error).toBeUndefined();
+      if (run.answers) {
+        const requestId = await h.waitFor(
+          () =>
+            h
+              .events()
+              .filter((e) => e.turnId === run.turnId)
+              .map((e) => e.event as { type: string; request?: { requestId: string } })
+              .find((e) => e.type === 'asktool_request')?.request?.requestId,
+          `the question of ${run.turnId}`,
+        );
+        const answered = await h.call('asktool.resolve', { sessionId: run.sessionId, requestId, answers: run.answers });
+        expect(answered.result).toEqual({ resolved: true });
+      }
       await ended(run.turnId, run.end);
       await idle(run.sessionId);
     }
@@ -152,6 +193,7 @@ describe('the agent events of the real sidecar', () => {
         'message_end',
         'tool_start',
         'tool_end',
+        'asktool_request',
         'compaction_start',
         'compaction_end',
         'error',

@@ -1,5 +1,6 @@
 // The real sidecar program (its source, through tsx) against the fake vendor on loopback: what a
-// turn sends to the vendor, how abort reaches each wait of a turn, and the runtime's own sessions.
+// turn sends to the vendor, a question to the user and its answer, how abort reaches each wait of a
+// turn, and the runtime's own sessions.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -192,6 +193,48 @@ describe("a launch's provider row as the vendor sees it", () => {
     expect(await terminalOf(h, 't1')).toEqual({ type: 'agent_end' });
     expect(vendor.requests).toHaveLength(1);
     check(vendor.requests[0] as RecordedRequest);
+  });
+});
+
+describe('questions to the user', () => {
+  it('sends the question as an asktool_request and goes on to the end once it is answered', async () => {
+    const { vendor, h } = await setUp((method) => (method === 'tools.list' ? { tools: [readTool] } : {}));
+    const questions = [{ question: 'Which database?', options: ['Postgres', 'SQLite'] }];
+    vendor.script([
+      { toolCalls: [{ id: 'call-ask', name: 'AskUserQuestion', arguments: { questions } }] },
+      { text: 'Postgres it is.' },
+    ]);
+    await h.call('agent.prompt', prompt(vendor, 't1', 'set up a database'));
+    const asked = await h.waitFor(
+      () => eventsOf(h, 't1').find((e) => e.type === 'asktool_request'),
+      'the question to the user',
+    );
+    const request = asked.request as { requestId: string; sessionId: string; questions: unknown };
+    expect(request).toEqual({ requestId: expect.any(String), sessionId: 's1', questions });
+    const body = vendor.requests[0]?.body as { tools?: { function: { name: string } }[] };
+    expect(body.tools?.map((tool) => tool.function.name)).toEqual(['Read', 'AskUserQuestion']);
+
+    const resolve = (params: Record<string, unknown>) => h.call('asktool.resolve', params);
+    expect((await resolve({ sessionId: 'other', requestId: request.requestId, answers: [] })).result).toEqual({
+      resolved: false,
+    });
+    expect((await resolve({ sessionId: 's1', requestId: 'other', answers: [] })).result).toEqual({ resolved: false });
+    expect(
+      (await resolve({ sessionId: 's1', requestId: request.requestId, answers: 'Postgres' })).error?.data?.errorCode,
+    ).toBe('INVALID_ARGUMENT');
+    expect((await resolve({ sessionId: 's1', requestId: request.requestId, answers: [['Postgres']] })).result).toEqual({
+      resolved: true,
+    });
+    expect(await terminalOf(h, 't1')).toEqual({ type: 'agent_end' });
+    expect(h.proxied.map((p) => p.method)).not.toContain('tools.execute');
+    expect(chatMessages(vendor, 1).at(-1)).toMatchObject({
+      role: 'tool',
+      tool_call_id: 'call-ask',
+      content: "The user's answers:\n1. Which database?\n   Answer: Postgres",
+    });
+    expect((await resolve({ sessionId: 's1', requestId: request.requestId, answers: [] })).result).toEqual({
+      resolved: false,
+    });
   });
 });
 

@@ -272,8 +272,13 @@ export class SidecarRuntime {
         await session?.dispose();
         return { disposed: session !== undefined };
       },
-      // The runtime asks the user no questions yet, so no request can be waiting for an answer.
-      'asktool.resolve': () => ({ resolved: false }),
+      'asktool.resolve': (params) => {
+        const sessionId = optionalText(params.sessionId);
+        const requestId = optionalText(params.requestId);
+        const session = sessionId ? this.sessions.get(sessionId) : undefined;
+        if (!session || !requestId) return { resolved: false };
+        return { resolved: session.resolveAsk(requestId, params.answers) };
+      },
       // No agent extension is loaded, so no extension command handles anything.
       'extensions.command.run': () => ({ handled: false }),
       'agent.testRuntimeIdentity': (params) => {
