@@ -1,7 +1,8 @@
 // One agent runtime per session: its conversation, and the turn running in it. A turn streams the
-// model's reply, runs each tool call through host-core in order, feeds the results back and calls
-// the model again until it stops; steering joins at the next model call, abort stops at once and
-// stop ends the turn after the current step.
+// model's reply, runs each tool call in order (through host-core, except the questions the runtime
+// puts to the user itself), feeds the results back and calls the model again until it stops;
+// steering joins at the next model call, abort stops at once and stop ends the turn after the
+// current step.
 
 import { randomUUID } from 'node:crypto';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
