@@ -12,18 +12,21 @@ import { onboardingMethods } from './methods/onboarding.ts';
 import { planMethods } from './methods/plans.ts';
 import { projectMethods } from './methods/projects.ts';
 import { providerMethods } from './methods/providers.ts';
+import { queueMethods } from './methods/queue.ts';
 import { sessionMethods } from './methods/sessions.ts';
 import { settingsMethods } from './methods/settings.ts';
 import { createDispatch, type MethodTable } from './methods/table.ts';
 import { toolMethods } from './methods/tools.ts';
 import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import { PlanExecutionStore } from './plans/execution-store.ts';
+import { PlanProposalStore } from './plans/proposal-store.ts';
 import { ProjectStore } from './projects/project-store.ts';
 import type { HostNotificationName, HostNotifications } from './protocol.ts';
 import { ProviderStore } from './providers/provider-store.ts';
 import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { SecretStore } from './providers/secret-store.ts';
 import { ScheduledRunStore } from './scheduled/run-store.ts';
+import { TurnQueueStore } from './sessions/queue-store.ts';
 import { ReadPool } from './sessions/read-pool.ts';
 import { SessionStore } from './sessions/session-store.ts';
 import { SettingsStore } from './settings-store.ts';
@@ -113,6 +116,13 @@ export function startHost(options: HostOptions): RunningHost {
     env: options.env,
     log: options.log,
   });
+  const executions = new PlanExecutionStore(database);
+  const proposals = new PlanProposalStore(database, {
+    scratchPath: (sessionId) => sessions.scratchPath(sessionId),
+    executions,
+    onChanged: (proposal) =>
+      wire.notify('plans.changed', { sessionId: proposal.sessionId, proposalId: proposal.id, status: proposal.status }),
+  });
   const table: MethodTable = {
     ...appMethods({
       version: HOST_CORE_VERSION,
@@ -128,7 +138,8 @@ export function startHost(options: HostOptions): RunningHost {
     ...providerMethods(providers, secrets),
     ...sessionMethods({ sessions, settings, reads }),
     ...projectMethods({ projects, sessions, edits }),
-    ...planMethods({ executions: new PlanExecutionStore(database), runs: new ScheduledRunStore(database) }),
+    ...queueMethods(new TurnQueueStore(database)),
+    ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
   };
 
   let markStopped!: () => void;

@@ -87,6 +87,50 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   PROMPT_ROAD_MIGRATION,
+  {
+    version: 12,
+    name: 'turn queue, plan proposals, collaboration failures',
+    up(db) {
+      // Prompts waiting for their session to be free, kept across restarts. Delivery order within
+      // a session: promoted rows by `priority` (1, 2, ...), then the others by `queue_order`.
+      db.exec(`CREATE TABLE turn_queue (
+        id TEXT PRIMARY KEY NOT NULL,
+        session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+        principal TEXT NOT NULL,
+        idempotency_key TEXT,
+        input_hash TEXT NOT NULL,
+        content TEXT NOT NULL,
+        session_message_id TEXT,
+        attachments TEXT,
+        permission_mode TEXT NOT NULL,
+        priority INTEGER,
+        queue_order INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      ) STRICT`);
+      db.exec('CREATE INDEX turn_queue_by_session ON turn_queue (session_id, queue_order)');
+      // Plans the agent proposed, waiting for the user's answer; at most one pending per session.
+      db.exec(`CREATE TABLE plan_proposals (
+        id TEXT PRIMARY KEY NOT NULL,
+        session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+        turn_id TEXT NOT NULL,
+        tool_call_id TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('plan', 'goal')),
+        version INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        markdown TEXT NOT NULL,
+        question TEXT NOT NULL,
+        artifact TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected', 'aborted')),
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        resolved_at TEXT
+      ) STRICT`);
+      db.exec("CREATE UNIQUE INDEX plan_proposals_pending ON plan_proposals (session_id) WHERE status = 'pending'");
+      // Why a delivery failed, and the plugin that sent the message (for cancelling by plugin).
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN error TEXT');
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN plugin_id TEXT');
+    },
+  },
 ];
 
 /** The newest schema number this build knows. */

@@ -3,6 +3,8 @@
 import type {
   PlanArtifactRef,
   PlanExecutionFinishStatus,
+  PlanExecutionKind,
+  PlanTargetPermissionMode,
   PlanExecution as SharedPlanExecution,
 } from '@talvora/shared/plan-executions';
 import type { EmptyParams, JsonObject } from './protocol-common.ts';
@@ -55,6 +57,83 @@ export interface PlansQueuedExecutionsResult {
   executions: PlanExecution[];
 }
 
+export const PLAN_PROPOSAL_STATUSES = ['pending', 'approved', 'rejected', 'aborted'] as const;
+export type PlanProposalStatus = (typeof PLAN_PROPOSAL_STATUSES)[number];
+export const PLAN_RESOLVE_ACTIONS = ['approve', 'reject'] as const;
+export type PlanResolveAction = (typeof PLAN_RESOLVE_ACTIONS)[number];
+
+/** A plan the agent proposed in a turn, with the plan file written for it in the session's scratch folder. */
+export interface PlanProposal {
+  id: string;
+  sessionId: string;
+  turnId: string;
+  toolCallId: string;
+  title: string;
+  /** As submitted, character for character. */
+  markdown: string;
+  question: string;
+  kind: PlanExecutionKind;
+  version: number;
+  status: PlanProposalStatus;
+  createdAt: string;
+  expiresAt: string;
+  /** `relativePath` is relative to the session's scratch folder. */
+  artifact: PlanArtifact;
+}
+
+/** `plans.submit`: PLAN_INVALID_ARGUMENT for a blank field, PLAN_ALREADY_PENDING while the session has one. */
+export interface PlansSubmitParams {
+  sessionId: string;
+  turnId: string;
+  toolCallId: string;
+  title: string;
+  markdown: string;
+  question: string;
+}
+
+export interface PlansSubmitResult {
+  status: 'pending';
+  proposal: PlanProposal;
+}
+
+export interface PlansPendingParams {
+  sessionId?: string;
+}
+
+/** `plans.pending`: pending proposals of one session (or of all), oldest first. */
+export interface PlansPendingResult {
+  plans: PlanProposal[];
+}
+
+/**
+ * `plans.resolve`: the identity fields must name the proposal (else PLAN_APPROVAL_STALE), as must
+ * `version` when given. Approving needs `targetPermissionMode` and queues the plan's execution.
+ */
+export interface PlansResolveParams {
+  proposalId: string;
+  sessionId: string;
+  turnId: string;
+  toolCallId: string;
+  action: PlanResolveAction;
+  version?: number;
+  targetPermissionMode?: PlanTargetPermissionMode;
+}
+
+export interface PlansResolveResult {
+  proposal: PlanProposal;
+  /** The queued execution of an approved plan. */
+  execution?: PlanExecution;
+}
+
+export interface PlansAbortParams {
+  sessionId: string;
+}
+
+/** `plans.abort`: the session's pending proposal, if any, becomes "aborted". */
+export interface PlansAbortResult {
+  aborted: boolean;
+}
+
 export const SCHEDULED_RUN_STATUSES = ['running', 'completed', 'error', 'aborted'] as const;
 export type ScheduledRunStatus = (typeof SCHEDULED_RUN_STATUSES)[number];
 export const SCHEDULED_RUN_FINISH_STATUSES = ['completed', 'error', 'aborted'] as const;
@@ -90,6 +169,10 @@ export type PlanMethods = {
   'plans.finishExecution': { params: PlansFinishExecutionParams; result: PlanExecutionResult };
   'plans.queuedExecutions': { params: EmptyParams; result: PlansQueuedExecutionsResult };
   'scheduled.finishRun': { params: ScheduledFinishRunParams; result: ScheduledFinishRunResult };
+  'plans.submit': { params: PlansSubmitParams; result: PlansSubmitResult };
+  'plans.pending': { params: PlansPendingParams; result: PlansPendingResult };
+  'plans.resolve': { params: PlansResolveParams; result: PlansResolveResult };
+  'plans.abort': { params: PlansAbortParams; result: PlansAbortResult };
 };
 
 export const PLAN_METHOD_NAME_SET = {
@@ -97,4 +180,8 @@ export const PLAN_METHOD_NAME_SET = {
   'plans.finishExecution': true,
   'plans.queuedExecutions': true,
   'scheduled.finishRun': true,
+  'plans.submit': true,
+  'plans.pending': true,
+  'plans.resolve': true,
+  'plans.abort': true,
 } as const satisfies Record<keyof PlanMethods, true>;

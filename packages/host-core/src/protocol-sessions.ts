@@ -1,7 +1,7 @@
 // The session, search and usage-statistics methods of the host-core contract.
 
 import type { TokenUsage } from '@talvora/shared/usage';
-import type { AgentMode, EmptyParams, JsonObject, PermissionMode } from './protocol-common.ts';
+import type { AgentMode, EmptyParams, JsonObject, JsonValue, PermissionMode } from './protocol-common.ts';
 
 /** Where a session's plan or goal proposal stands. */
 export const PLANNING_STATES = ['inactive', 'planning', 'awaiting_approval'] as const;
@@ -502,6 +502,95 @@ export interface SessionCollaborationMessageResult {
   message?: CollaborationMessage;
 }
 
+/** `session.collaboration.fail`: the message's delivery failed; `error` is kept to its first 2000 characters. */
+export interface SessionCollaborationFailParams {
+  messageId: string;
+  error: string;
+}
+
+/**
+ * `session.collaboration.cancel`: the target session's messages still waiting for delivery, narrowed
+ * by the optional filters, become "cancelled".
+ */
+export interface SessionCollaborationCancelParams {
+  sessionId: string;
+  messageId?: string;
+  pluginId?: string;
+  sourceSessionId?: string;
+}
+
+export interface SessionCollaborationCancelResult {
+  sessionId: string;
+  /** The messages cancelled. */
+  messageIds: string[];
+  /** Running turns of the session that deliver one of the matching messages. */
+  runningTurnIds: string[];
+}
+
+/** A prompt waiting in its session's queue, as `session.queuePush` stored it. */
+export interface QueueRow {
+  id: string;
+  sessionId: string;
+  /** The subject of the principal that queued it. */
+  principal: string;
+  content: string;
+  sessionMessageId: string | null;
+  attachments: JsonValue[] | null;
+  permissionMode: string;
+  idempotencyKey: string | null;
+  inputHash: string;
+  /** Set when the row was promoted: 1 for the first promotion of its session, then 2, ... */
+  priority?: number;
+  createdAt: string;
+}
+
+/** `session.queuePush`: the row's fields but `priority` and `createdAt`; CONFLICT for a known id. */
+export interface SessionQueuePushParams {
+  id: string;
+  sessionId: string;
+  principal: string;
+  idempotencyKey?: string;
+  inputHash: string;
+  content: string;
+  sessionMessageId?: string;
+  attachments?: JsonValue[];
+  permissionMode: string;
+}
+
+export interface SessionQueueEntryResult {
+  entry: QueueRow;
+}
+
+export interface SessionQueueListParams {
+  sessionId?: string;
+}
+
+/** Rows in delivery order: per session, promoted rows by promotion, then the others by push. */
+export interface SessionQueueListResult {
+  entries: QueueRow[];
+}
+
+export interface SessionQueueIdParams {
+  id: string;
+}
+
+export interface SessionQueueRemoveResult {
+  removed: boolean;
+}
+
+export const QUEUE_REORDER_DIRECTIONS = ['up', 'down'] as const;
+export type QueueReorderDirection = (typeof QUEUE_REORDER_DIRECTIONS)[number];
+
+/** `session.queueReorder`: swaps a plain row with its plain neighbour in delivery order. */
+export interface SessionQueueReorderParams {
+  id: string;
+  direction: QueueReorderDirection;
+}
+
+export interface SessionQueueReorderResult {
+  moved: boolean;
+}
+
 /** Every session method, with its params and result. */
 export type SessionMethods = {
   'session.list': { params: EmptyParams; result: SessionListResult };
@@ -531,6 +620,11 @@ export type SessionMethods = {
     params: SessionCollaborationMessageParams;
     result: SessionCollaborationMessageResult;
   };
+  'session.collaboration.fail': { params: SessionCollaborationFailParams; result: EmptyParams };
+  'session.collaboration.cancel': {
+    params: SessionCollaborationCancelParams;
+    result: SessionCollaborationCancelResult;
+  };
   'search.sessions': { params: SearchSessionsParams; result: SearchSessionsResult };
   'search.context': { params: SearchContextParams; result: SearchContextResult };
   'stats.getTokenUsageHistory': { params: TokenUsageHistoryParams; result: TokenUsageHistoryResult };
@@ -558,7 +652,26 @@ export const SESSION_METHOD_NAME_SET = {
   'session.truncateFrom': true,
   'session.saveActiveRevision': true,
   'session.collaboration.message': true,
+  'session.collaboration.fail': true,
+  'session.collaboration.cancel': true,
   'search.sessions': true,
   'search.context': true,
   'stats.getTokenUsageHistory': true,
 } as const satisfies Record<keyof SessionMethods, true>;
+
+/** The turn queue methods, with their params and results. */
+export type QueueMethods = {
+  'session.queuePush': { params: SessionQueuePushParams; result: SessionQueueEntryResult };
+  'session.queueList': { params: SessionQueueListParams; result: SessionQueueListResult };
+  'session.queueRemove': { params: SessionQueueIdParams; result: SessionQueueRemoveResult };
+  'session.queuePrioritize': { params: SessionQueueIdParams; result: SessionQueueEntryResult };
+  'session.queueReorder': { params: SessionQueueReorderParams; result: SessionQueueReorderResult };
+};
+
+export const QUEUE_METHOD_NAME_SET = {
+  'session.queuePush': true,
+  'session.queueList': true,
+  'session.queueRemove': true,
+  'session.queuePrioritize': true,
+  'session.queueReorder': true,
+} as const satisfies Record<keyof QueueMethods, true>;

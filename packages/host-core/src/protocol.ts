@@ -13,7 +13,12 @@ export { PROTOCOL_VERSION };
 import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
 import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
 import { PROJECT_METHOD_NAME_SET, type ProjectMethods } from './protocol-projects.ts';
-import { SESSION_METHOD_NAME_SET, type SessionMethods } from './protocol-sessions.ts';
+import {
+  QUEUE_METHOD_NAME_SET,
+  type QueueMethods,
+  SESSION_METHOD_NAME_SET,
+  type SessionMethods,
+} from './protocol-sessions.ts';
 
 export * from './protocol-common.ts';
 export * from './protocol-plans.ts';
@@ -158,7 +163,7 @@ export type PermissionDecision = (typeof PERMISSION_DECISIONS)[number];
 
 export interface PermissionResolveParams {
   requestId: string;
-  /** Anything but "allow-once" or "allow-session" denies. */
+  /** Any other decision is refused with INVALID_ARGUMENT, and the request it names is denied. */
   decision: string;
 }
 
@@ -168,6 +173,26 @@ export interface PermissionResolveResult {
 }
 
 export type PermissionRisk = 'low' | 'medium' | 'high';
+
+/** A permission request waiting for its answer, as its `permissions.request` notification told it. */
+export interface PendingPermissionRequest {
+  requestId: string;
+  sessionId: string;
+  toolCallId: string;
+  toolName: string;
+  argsPreview: string;
+  risk: PermissionRisk;
+  reason: string;
+}
+
+export interface PermissionsPendingParams {
+  sessionId?: string;
+}
+
+/** `permissions.pending`: the waiting requests, of one session or all, oldest first. */
+export interface PermissionsPendingResult {
+  requests: PendingPermissionRequest[];
+}
 
 /**
  * A provider row as host-core hands it out: every field it was given (unknown ones included), the
@@ -309,7 +334,7 @@ export interface SecretsGetForRuntimeResult {
 }
 
 /** Every method host-core answers, with its params and result. */
-export interface HostMethods extends SessionMethods, ProjectMethods, PlanMethods {
+export interface HostMethods extends SessionMethods, QueueMethods, ProjectMethods, PlanMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
   'app.health': { params: EmptyParams; result: HealthInfo };
@@ -321,6 +346,7 @@ export interface HostMethods extends SessionMethods, ProjectMethods, PlanMethods
   'tools.abort': { params: ToolAbortParams; result: ToolAbortResult };
   'tools.list': { params: ToolListParams; result: ToolListResult };
   'permissions.resolve': { params: PermissionResolveParams; result: PermissionResolveResult };
+  'permissions.pending': { params: PermissionsPendingParams; result: PermissionsPendingResult };
   'providers.list': { params: ProvidersListParams; result: ProvidersListResult };
   'providers.create': { params: ProvidersCreateParams; result: ProviderWriteResult };
   'providers.update': { params: ProvidersUpdateParams; result: ProviderWriteResult };
@@ -353,6 +379,7 @@ const METHOD_NAME_SET = {
   'tools.abort': true,
   'tools.list': true,
   'permissions.resolve': true,
+  'permissions.pending': true,
   'providers.list': true,
   'providers.create': true,
   'providers.update': true,
@@ -368,6 +395,7 @@ const METHOD_NAME_SET = {
   'secrets.has': true,
   'secrets.getForRuntime': true,
   ...SESSION_METHOD_NAME_SET,
+  ...QUEUE_METHOD_NAME_SET,
   ...PROJECT_METHOD_NAME_SET,
   ...PLAN_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;
@@ -385,15 +413,7 @@ export interface HostNotifications {
     error: string | null;
     [key: string]: JsonValue;
   };
-  'permissions.request': {
-    requestId: string;
-    sessionId: string;
-    toolCallId: string;
-    toolName: string;
-    argsPreview: string;
-    risk: PermissionRisk;
-    reason: string;
-  };
+  'permissions.request': PendingPermissionRequest;
   'plugins.execute': {
     executionId: string;
     toolName: string;

@@ -1,14 +1,26 @@
 // The approved plan execution and scheduled run methods: params checked here, the work done by
 // their stores.
 
+import { ErrorCodes } from '@talvora/shared/errors';
 import { invalidParams } from '../errors.ts';
 import type { PlanExecutionStore } from '../plans/execution-store.ts';
-import { PLAN_EXECUTION_FINISH_STATUSES, type PlanMethods, SCHEDULED_RUN_FINISH_STATUSES } from '../protocol-plans.ts';
+import { type PlanProposalStore, planError } from '../plans/proposal-store.ts';
+import { RPC_ERROR } from '../protocol.ts';
+import {
+  PLAN_EXECUTION_FINISH_STATUSES,
+  PLAN_RESOLVE_ACTIONS,
+  PLAN_TARGET_PERMISSION_MODES,
+  type PlanMethods,
+  type PlanResolveAction,
+  type PlanTargetPermissionMode,
+  SCHEDULED_RUN_FINISH_STATUSES,
+} from '../protocol-plans.ts';
 import type { ScheduledRunStore } from '../scheduled/run-store.ts';
 import { type MethodTable, paramsObject, parseEmptyParams, requireOneOf, requireText } from './table.ts';
 
 export interface PlanMethodDependencies {
   executions: PlanExecutionStore;
+  proposals: PlanProposalStore;
   runs: ScheduledRunStore;
 }
 
@@ -22,9 +34,84 @@ function optionalCode(params: Params): string | undefined {
   return value;
 }
 
+/** A proposal's text field: a non-blank string, else PLAN_INVALID_ARGUMENT. */
+function proposalText(params: Params, field: string): string {
+  const value = params[field];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw planError(ErrorCodes.PLAN_INVALID_ARGUMENT, `${field} must be a non-empty string`, RPC_ERROR.INVALID_PARAMS);
+  }
+  return value;
+}
+
+/** An optional session id: absent, null or blank for every session. */
+function optionalSessionId(params: Params): string | undefined {
+  const value = params.sessionId;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw invalidParams('sessionId must be a string');
+  return value.trim() === '' ? undefined : value.trim();
+}
+
+function parseResolve(value: unknown): PlanMethods['plans.resolve']['params'] {
+  const record = paramsObject('plans.resolve', value);
+  const parsed: PlanMethods['plans.resolve']['params'] = {
+    proposalId: proposalText(record, 'proposalId').trim(),
+    sessionId: proposalText(record, 'sessionId').trim(),
+    turnId: proposalText(record, 'turnId').trim(),
+    toolCallId: proposalText(record, 'toolCallId').trim(),
+    action: 'reject',
+  };
+  if (!(PLAN_RESOLVE_ACTIONS as readonly unknown[]).includes(record.action)) {
+    throw planError(ErrorCodes.PLAN_INVALID_ACTION, 'invalid plan approval action', RPC_ERROR.INVALID_PARAMS);
+  }
+  parsed.action = record.action as PlanResolveAction;
+  if (record.version !== undefined && record.version !== null) {
+    if (!Number.isSafeInteger(record.version)) {
+      throw planError(ErrorCodes.PLAN_INVALID_ARGUMENT, 'version must be a whole number', RPC_ERROR.INVALID_PARAMS);
+    }
+    parsed.version = record.version as number;
+  }
+  // A mode outside the three counts as none: the store refuses the approval that needs one.
+  if (
+    parsed.action === 'approve' &&
+    (PLAN_TARGET_PERMISSION_MODES as readonly unknown[]).includes(record.targetPermissionMode)
+  ) {
+    parsed.targetPermissionMode = record.targetPermissionMode as PlanTargetPermissionMode;
+  }
+  return parsed;
+}
+
 export function planMethods(deps: PlanMethodDependencies): Pick<MethodTable, keyof PlanMethods> {
-  const { executions, runs } = deps;
+  const { executions, proposals, runs } = deps;
   return {
+    'plans.submit': {
+      parse(params) {
+        const record = paramsObject('plans.submit', params);
+        return {
+          sessionId: proposalText(record, 'sessionId').trim(),
+          turnId: proposalText(record, 'turnId'),
+          toolCallId: proposalText(record, 'toolCallId'),
+          title: proposalText(record, 'title'),
+          markdown: proposalText(record, 'markdown'),
+          question: proposalText(record, 'question'),
+        };
+      },
+      handle: (params) => ({ status: 'pending', proposal: proposals.submit(params) }),
+    },
+    'plans.pending': {
+      parse(params) {
+        const sessionId = optionalSessionId(paramsObject('plans.pending', params));
+        return sessionId === undefined ? {} : { sessionId };
+      },
+      handle: (params) => ({ plans: proposals.pending(params.sessionId) }),
+    },
+    'plans.resolve': {
+      parse: parseResolve,
+      handle: (params) => proposals.resolve(params),
+    },
+    'plans.abort': {
+      parse: (params) => ({ sessionId: requireText(paramsObject('plans.abort', params), 'sessionId') }),
+      handle: (params) => ({ aborted: proposals.abort(params.sessionId) }),
+    },
     'plans.claimExecution': {
       parse: (params) => ({ executionId: requireText(paramsObject('plans.claimExecution', params), 'executionId') }),
       handle: (params) => ({ execution: executions.claim(params.executionId) }),

@@ -432,6 +432,30 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
         return message ? { message } : {};
       },
     },
+    'session.collaboration.fail': {
+      parse(params) {
+        const record = paramsObject('session.collaboration.fail', params);
+        if (typeof record.error !== 'string') throw invalidParams('error must be a string');
+        return { messageId: requireText(record, 'messageId'), error: record.error };
+      },
+      handle(params) {
+        sessions.failCollaborationMessage(params.messageId, params.error);
+        return {};
+      },
+    },
+    'session.collaboration.cancel': {
+      parse(params) {
+        const record = paramsObject('session.collaboration.cancel', params);
+        const parsed: SessionMethods['session.collaboration.cancel']['params'] = {
+          sessionId: requireText(record, 'sessionId'),
+        };
+        for (const field of ['messageId', 'pluginId', 'sourceSessionId'] as const) {
+          if (record[field] !== undefined) parsed[field] = requireText(record, field);
+        }
+        return parsed;
+      },
+      handle: (params) => sessions.cancelCollaborationMessages(params),
+    },
     'search.sessions': {
       parse(params) {
         const record = paramsObject('search.sessions', params);

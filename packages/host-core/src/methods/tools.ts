@@ -9,6 +9,7 @@ import {
   type AgentMode,
   type JsonObject,
   type NativeToolName,
+  PERMISSION_DECISIONS,
   RPC_ERROR,
   type ToolAbortParams,
   type ToolDescription,
@@ -20,10 +21,18 @@ import type { PermissionGate } from '../tools/permissions.ts';
 import { PLAN_MODE_REFUSALS, type ToolRunner } from '../tools/runner.ts';
 import { isPlainObject, type MethodTable, paramsObject } from './table.ts';
 
-type ToolMethods = Pick<MethodTable, 'tools.execute' | 'tools.abort' | 'tools.list' | 'permissions.resolve'>;
+type ToolMethods = Pick<
+  MethodTable,
+  'tools.execute' | 'tools.abort' | 'tools.list' | 'permissions.resolve' | 'permissions.pending'
+>;
 
 /** How much of an unknown tool name the error repeats. */
 const SHOWN_NAME_CHARS = 200;
+
+/** A caller's text as an error repeats it: well formed and cut to a length. */
+function shownText(value: string): string {
+  return toWellFormed(value.length > SHOWN_NAME_CHARS ? `${cutText(value, SHOWN_NAME_CHARS)}...` : value);
+}
 
 function text(method: string, source: Record<string, unknown>, name: string): string {
   const value = source[name];
@@ -57,10 +66,7 @@ function parseExecute(value: unknown): ToolExecuteParams & { toolName: NativeToo
   const turnId = optionalText('tools.execute', source, 'turnId');
   const projectPath = optionalText('tools.execute', source, 'projectPath');
   if (!isNativeToolName(toolName)) {
-    const shown = toWellFormed(
-      toolName.length > SHOWN_NAME_CHARS ? `${cutText(toolName, SHOWN_NAME_CHARS)}...` : toolName,
-    );
-    throw new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.TOOL_NOT_FOUND, `no such tool: ${shown}`);
+    throw new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.TOOL_NOT_FOUND, `no such tool: ${shownText(toolName)}`);
   }
   return {
     sessionId,
@@ -126,7 +132,25 @@ export function toolMethods(runner: ToolRunner, gate: PermissionGate): ToolMetho
         if (typeof decision !== 'string') throw invalidParams('permissions.resolve: `decision` must be a string');
         return { requestId, decision };
       },
-      handle: ({ requestId, decision }) => ({ resolved: gate.resolve(requestId, decision) }),
+      handle({ requestId, decision }) {
+        if (!(PERMISSION_DECISIONS as readonly string[]).includes(decision)) {
+          // Never left waiting and never allowed: the request is denied, and the caller told why.
+          gate.resolve(requestId, 'deny');
+          throw new HostError(
+            RPC_ERROR.INVALID_PARAMS,
+            ErrorCodes.INVALID_ARGUMENT,
+            `unknown permission decision: ${shownText(decision)}; the request was denied`,
+          );
+        }
+        return { resolved: gate.resolve(requestId, decision) };
+      },
+    },
+    'permissions.pending': {
+      parse(value) {
+        const sessionId = optionalText('permissions.pending', paramsObject('permissions.pending', value), 'sessionId');
+        return sessionId === undefined ? {} : { sessionId };
+      },
+      handle: ({ sessionId }) => ({ requests: gate.pendingRequests(sessionId) }),
     },
   };
 }

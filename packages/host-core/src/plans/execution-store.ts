@@ -1,6 +1,7 @@
 // Approved plan executions: queued when a plan or goal is approved, claimed by the turn that runs
 // it and finished once with its outcome.
 
+import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import { HostError } from '../errors.ts';
@@ -60,6 +61,7 @@ export class PlanExecutionStore {
   readonly #claim: TimedStatement<never>;
   readonly #finish: TimedStatement<never>;
   readonly #open: TimedStatement<ExecutionRow>;
+  readonly #insert: TimedStatement<never>;
 
   constructor(database: HostDatabase) {
     this.#database = database;
@@ -71,9 +73,34 @@ export class PlanExecutionStore {
       `UPDATE plan_executions SET state = ?, error_code = ?, finished_at = ?
        WHERE id = ? AND state IN ('queued', 'running')`,
     );
+    this.#insert = database.prepare(
+      `INSERT INTO plan_executions (id, proposal_id, session_id, kind, plan, title, question, artifact,
+         target_permission_mode, state, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'queued', ?)`,
+    );
     this.#open = database.prepare(
       `SELECT ${COLUMNS} FROM plan_executions WHERE state IN ('queued', 'running') ORDER BY created_at, rowid`,
     );
+  }
+
+  /** Queues the approved plan to run as a turn of its session. */
+  queue(fields: Omit<PlanExecution, 'id' | 'state' | 'createdAt' | 'errorCode'>): PlanExecution {
+    return this.#database.write('plans.queueExecution', () => {
+      const id = randomUUID();
+      this.#insert.run(
+        id,
+        fields.proposalId,
+        fields.sessionId,
+        fields.kind,
+        fields.plan,
+        fields.title,
+        fields.question,
+        JSON.stringify(fields.artifact),
+        fields.targetPermissionMode,
+        new Date().toISOString(),
+      );
+      return this.#mustExecution(id);
+    });
   }
 
   /** A queued execution becomes running; any other is answered as it is. */

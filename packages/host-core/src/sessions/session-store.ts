@@ -17,6 +17,8 @@ import type {
   SearchSessionsResult,
   SessionActivateRevisionResult,
   SessionAppendMessageResult,
+  SessionCollaborationCancelParams,
+  SessionCollaborationCancelResult,
   SessionConfigureParams,
   SessionDetail,
   SessionEndTurnParams,
@@ -491,6 +493,14 @@ export class SessionStore {
 
   collaborationMessage(messageId: string): CollaborationMessage | undefined {
     return this.#collaboration.message(messageId);
+  }
+
+  failCollaborationMessage(messageId: string, error: string): void {
+    this.#collaboration.fail(messageId, error);
+  }
+
+  cancelCollaborationMessages(filter: SessionCollaborationCancelParams): SessionCollaborationCancelResult {
+    return this.#collaboration.cancel(filter);
   }
 
   saveRevision(

@@ -3,7 +3,7 @@
 // that tool in that session (in memory only) so the session is not asked again.
 
 import { randomUUID } from 'node:crypto';
-import type { HostNotifications, PermissionMode, PermissionRisk } from '../protocol.ts';
+import type { HostNotifications, PendingPermissionRequest, PermissionMode, PermissionRisk } from '../protocol.ts';
 
 /** How long a request waits for its answer before it counts as denied. */
 export const PERMISSION_TIMEOUT_MS = 120_000;
@@ -69,6 +69,15 @@ export class PermissionGate {
     }
     entry.settle(decision === 'allow-once' || decision === 'allow-session' ? 'allowed' : 'denied');
     return true;
+  }
+
+  /** The waiting requests, of one session or all, in the order they were asked. */
+  pendingRequests(sessionId?: string): PendingPermissionRequest[] {
+    const requests: PendingPermissionRequest[] = [];
+    for (const [requestId, { question }] of this.pending) {
+      if (sessionId === undefined || question.sessionId === sessionId) requests.push({ requestId, ...question });
+    }
+    return requests;
   }
 
   /** How many requests are waiting; for health and tests. */

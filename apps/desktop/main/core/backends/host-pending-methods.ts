@@ -5,7 +5,6 @@
 export const HOST_METHODS_NOT_YET_ANSWERED: ReadonlySet<string> = new Set([
   'plugins.setLocale',
   'plugins.list',
-  'plans.abort',
   'skills.active',
   'skills.read',
   'mcp.active',
