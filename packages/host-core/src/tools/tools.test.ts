@@ -374,7 +374,11 @@ describe('tools.execute: the permission gate', () => {
     seen = host.notifications('permissions.request').length;
     const again = start('Edit', { path: 'gate.txt', old_string: 'after', new_string: 'again' }, { sessionId });
     const third = await askedFor(again, seen);
-    await host.resolvePermission(third.requestId, 'something else');
+    const refused = await host.request('permissions.resolve', {
+      requestId: third.requestId,
+      decision: 'something else',
+    });
+    expect(refused.error?.data?.errorCode).toBe('INVALID_ARGUMENT');
     expect((await resultOf(again)).errorCode).toBe('TOOL_DENIED');
   });
 
