@@ -86,7 +86,7 @@ describe('session.collaboration.fail', () => {
 });
 
 describe('session.collaboration.cancel', () => {
-  it.each([
+  it.each<{ what: string; filter: Record<string, string>; cancelled: string[] }>([
     { what: 'no filter', filter: {}, cancelled: ['queued-a', 'pending-a', 'queued-b', 'other-source'] },
     { what: 'a message id', filter: { messageId: 'pending-a' }, cancelled: ['pending-a'] },
     { what: 'a plugin id', filter: { pluginId: 'plugin-a' }, cancelled: ['queued-a', 'pending-a'] },
@@ -114,7 +114,7 @@ describe('session.collaboration.cancel', () => {
     const params = {
       sessionId: target,
       ...filter,
-      ...('messageId' in filter ? { messageId: id(filter.messageId as string) } : {}),
+      ...(filter.messageId !== undefined ? { messageId: id(filter.messageId) } : {}),
     };
     const result = await host.call('session.collaboration.cancel', params);
     expect(result).toEqual({ sessionId: target, messageIds: cancelled.map(id), runningTurnIds: [] });
