@@ -1,6 +1,15 @@
 // What other areas may use of the turns area: the session coordination, whose per-session
-// operation lock orders prompts, aborts, plan dispatch and session moves, and the turn runtime.
+// operation lock orders prompts, aborts, plan dispatch and session moves, the turn runtime and the
+// agent host bridge.
 
+export { createAgentHostBridge } from './agent-host-bridge.ts';
+export type {
+  AgentHostBridge,
+  AgentHostBridgeOptions,
+  AgentHostQueue,
+  ApprovalSettlement,
+  BridgeLogLevel,
+} from './agent-host-bridge-types.ts';
 export {
   createSessionCoordination,
   type SessionCoordination,
