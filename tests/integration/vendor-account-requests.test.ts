@@ -19,10 +19,10 @@ import { AgentSidecar } from '@talvora/desktop/main/core/backends/agent-sidecar'
 import { HostProcess } from '@talvora/desktop/main/core/backends/host-process';
 import { createRequestHub } from '@talvora/desktop/main/core/ipc/request-hub';
 import { createSidecarResolvers } from '@talvora/desktop/main/core/sidecar/sidecar-resolvers';
-import { createProviderCatalogRuntime } from '@talvora/desktop/main/providers/index';
 import { VendorOAuth } from '@talvora/desktop/main/providers/vendor-oauth';
 import type { VendorLoginEvent } from '@talvora/desktop/main/providers/vendor-oauth-types';
 import { registerAgentIpc } from '@talvora/desktop/main/turns/agent-ipc';
+import { createRealLaunch } from '@talvora/desktop/main/turns/testing/real-launch';
 import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { IPC } from '@talvora/shared/ipc';
@@ -141,12 +141,15 @@ function hubRequest(service: VendorOAuth = vendorOAuth) {
     getMainWindow: () => null,
   });
   const getHost = () => host;
+  const launch = createRealLaunch({ getHost, dataDir, vendorOAuth: service });
   registerAgentIpc({
     registrar,
     oneShot: {
       getHost,
       logger: { app: () => {} },
-      providerCatalog: createProviderCatalogRuntime({ getHost, modelsDevCatalog: null }),
+      resolveLaunch: launch.resolveLaunch,
+      getSidecar: () => launch.sidecar,
+      sessionProjects: launch.sessionProjects,
       vendorOAuth: service,
     },
   });

@@ -386,7 +386,14 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           openPath: (folder) => shell.openPath(folder),
           logger,
         },
-        oneShot: { logger, providerCatalog, vendorOAuth },
+        oneShot: {
+          logger,
+          resolveLaunch: (sessionId, session, settings, overrides) =>
+            sessionLaunch.resolveAgentRuntimeLaunch(sessionId, session, settings, overrides),
+          getSidecar: views.getSidecar,
+          sessionProjects,
+          vendorOAuth,
+        },
         prompt: turnRuntime.prompt,
         providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
         settings: {

@@ -76,10 +76,16 @@ describe('registration', () => {
 
 describe('one-answer agent requests', () => {
   it('are answered by their own handlers once their services are given, every channel still registered once', async () => {
-    const providerCatalog = {} as NonNullable<RequestHubDependencies['oneShot']>['providerCatalog'];
-    const { fromPage, main, registrations } = setUp({ oneShot: { logger: { app: () => {} }, providerCatalog } });
+    const oneShot: RequestHubDependencies['oneShot'] = {
+      logger: { app: () => {} },
+      resolveLaunch: () => Promise.reject(new Error('not resolved without host-core')),
+      getSidecar: () => null,
+      sessionProjects: new Map(),
+      vendorOAuth: { resolveAuth: () => Promise.reject(new Error('no account')) },
+    };
+    const { fromPage, main, registrations } = setUp({ oneShot });
     expect(registrations).toHaveLength(225);
-    for (const channel of [IPC.invoke.promptEnhance, IPC.invoke.sessionSummarizeTitle]) {
+    for (const channel of [IPC.invoke.promptEnhance, IPC.invoke.sessionSummarizeTitle, IPC.invoke.scheduleParse]) {
       expect(await fromPage(main, channel, {})).toEqual({
         ok: false,
         error: { code: 'INTERNAL', message: 'backend unavailable', retriable: false },

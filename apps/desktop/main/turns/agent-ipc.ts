@@ -29,7 +29,11 @@ export const AGENT_CHANNELS = [
   IPC.invoke.plansResolve,
 ] as const;
 
-const ONE_SHOT_CHANNELS: readonly string[] = [IPC.invoke.promptEnhance, IPC.invoke.sessionSummarizeTitle];
+const ONE_SHOT_CHANNELS: readonly string[] = [
+  IPC.invoke.promptEnhance,
+  IPC.invoke.sessionSummarizeTitle,
+  IPC.invoke.scheduleParse,
+];
 
 export interface AgentIpcDependencies {
   registrar: IpcRegistrar;

@@ -1,9 +1,12 @@
-// The one-answer requests of the agent area: prompt enhancement and session titles. Each resolves
-// the provider and model exactly as a turn's launch would (the request's overrides, then the
-// session's choice, then the settings' defaults), under a synthetic session id, and asks the
-// model once, without tools or the sidecar.
+// The one-answer requests of the agent area: prompt enhancement, session titles and schedule
+// parsing. Each resolves its launch exactly as a turn would (so the user's provider choice,
+// credential, model configuration and headers apply), under a synthetic session id where it has no
+// session of its own, and asks the model once with the launch's provider binding, without tools
+// or the sidecar. What a launch leaves under a synthetic id is cleared once the request ends.
 
 import { randomUUID } from 'node:crypto';
+import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
+import type { ScheduleIntent, ScheduleParseRequest } from '@talvora/shared/agent-requests';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type {
@@ -12,54 +15,42 @@ import type {
   SessionTitleSummaryReply,
   SessionTitleSummaryRequest,
 } from '@talvora/shared/ipc-contract';
-import { clampThinkingLevel, visionFromModelConfig } from '@talvora/shared/model-capabilities';
-import { normalizeProviderHeaders } from '@talvora/shared/provider-headers';
-import type { ProviderRow } from '@talvora/shared/provider-records';
-import type { ThinkingLevel } from '@talvora/shared/thinking-levels';
-import { TRUSTED_EXTENSION_AGENT_PROVIDER_PREFIX } from '@talvora/shared/trusted-extensions';
 import type { GetHost, HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import type { ProviderCatalogRuntime, RuntimeProviderBinding, VendorAccountService } from '../providers/index.ts';
-import { enhancePromptDraft, summarizeSessionTitle } from '../sessions/index.ts';
-import { catalogueModelConfig, chooseModelId, chooseProviderRow, offeredVendorBinding } from './provider-choice.ts';
+import type { RuntimeProviderBinding, VendorAccountService } from '../providers/index.ts';
+import { enhancePromptDraft, parseScheduleIntent, summarizeSessionTitle } from '../sessions/index.ts';
+import type { LaunchOverrides } from './launch-resolution.ts';
 
 export const BACKEND_UNAVAILABLE_MESSAGE = 'backend unavailable';
 export const PROMPT_ENHANCEMENT_SESSION_PREFIX = 'prompt-enhancement:';
+export const TITLE_SUMMARY_SESSION_PREFIX = 'title-summary:';
+export const SCHEDULE_PARSE_SESSION_PREFIX = 'schedule-parse:';
 const AUTH_KIND_VENDOR_ACCOUNT = 'oauth';
-const AUTH_KIND_NONE = 'none';
+const LAUNCH_MODE = 'agent';
 
-/** What the requests need of the provider catalogue runtime. */
-export type OneShotProviderCatalog = Pick<
-  ProviderCatalogRuntime,
-  | 'listRuntimeProviders'
-  | 'bindingForModel'
-  | 'modelsDevModelFor'
-  | 'effectiveSubagentModelConfig'
-  | 'normalizeThinkingLevel'
->;
+/** What the requests clear on the sidecar client for a synthetic launch id. */
+export interface OneShotSidecar {
+  clearProjectInstructionRoot(sessionId: string): void;
+  clearVendorAuthBindings(sessionId: string): void;
+}
 
 export interface OneShotRequestDependencies {
   registrar: IpcRegistrar;
   getHost: GetHost;
   logger: Pick<Logger, 'app'>;
-  providerCatalog: OneShotProviderCatalog;
-  /** Vendor sign-in; without it a vendor-account row answers UNSUPPORTED. */
-  vendorOAuth?: Pick<VendorAccountService, 'bindingFor' | 'resolveAuth'>;
-}
-
-/** The request's choices; a present one (an empty text included) replaces the session's. */
-export interface OneShotOverrides {
-  providerId?: string;
-  modelId?: string;
-  thinkingLevel?: unknown;
-}
-
-export interface OneShotLaunch {
-  providerId: string;
-  modelId: string;
-  provider: RuntimeProviderBinding;
-  thinkingLevel: ThinkingLevel;
+  /** Launch resolution, as a turn's launch is resolved. */
+  resolveLaunch(
+    sessionId: string,
+    session: Record_,
+    settings: Record_,
+    overrides?: LaunchOverrides,
+  ): Promise<AgentRuntimeLaunch>;
+  getSidecar: () => OneShotSidecar | null;
+  /** The launch records each session's project folder here; synthetic ids are taken out again. */
+  sessionProjects: Map<string, string | null>;
+  /** Vendor sign-in: a vendor account's credential is asked for at each model request. */
+  vendorOAuth: Pick<VendorAccountService, 'resolveAuth'>;
 }
 
 type Record_ = Record<string, unknown>;
@@ -68,90 +59,9 @@ function isRecord(value: unknown): value is Record_ {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function nonEmpty(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** A request's provider or model override: a text, trimmed; anything else is none. */
 function overrideText(value: unknown): string | undefined {
   return typeof value === 'string' ? value.trim() : undefined;
-}
-
-async function secretOf(host: HostClient, row: ProviderRow): Promise<string> {
-  // A vendor account's credential is asked for at each request instead.
-  if (row.authKind === AUTH_KIND_VENDOR_ACCOUNT) return '';
-  const reply = await host.call<{ value?: unknown }>('providers.getSecret', { id: row.id });
-  const secret = isRecord(reply) && typeof reply.value === 'string' ? reply.value : '';
-  if (!secret && row.authKind !== AUTH_KIND_NONE) {
-    throw new CodedError(ErrorCodes.PROVIDER_SECRET_MISSING, 'Provider API key missing');
-  }
-  return secret;
-}
-
-/**
- * The provider binding and thinking level a launch for this session would use. Only the parts of
- * a launch that a one-answer request reads are resolved.
- */
-export async function resolveOneShotLaunch(
-  deps: Pick<OneShotRequestDependencies, 'getHost' | 'providerCatalog' | 'vendorOAuth'>,
-  session: Record_,
-  settings: Record_,
-  overrides: OneShotOverrides,
-): Promise<OneShotLaunch> {
-  const host = deps.getHost();
-  if (!host) throw new Error('host unavailable');
-  const catalog = deps.providerCatalog;
-  const rows = (await catalog.listRuntimeProviders(false)).filter((row) => row.enabled !== false);
-
-  const requestedId = nonEmpty('providerId' in overrides ? overrides.providerId : session.providerId);
-  if (requestedId?.startsWith(TRUSTED_EXTENSION_AGENT_PROVIDER_PREFIX)) {
-    throw new CodedError(ErrorCodes.UNSUPPORTED, 'plugin agents are not available in this build');
-  }
-  const row = chooseProviderRow(rows, requestedId, settings);
-  const vendorAccount = row.authKind === AUTH_KIND_VENDOR_ACCOUNT ? deps.vendorOAuth : undefined;
-  if (row.authKind === AUTH_KIND_VENDOR_ACCOUNT && !vendorAccount) {
-    throw new CodedError(ErrorCodes.UNSUPPORTED, 'vendor sign-in unavailable');
-  }
-  const apiKey = await secretOf(host, row);
-
-  const requestedModel = nonEmpty('modelId' in overrides ? overrides.modelId : session.modelId);
-  const modelId = chooseModelId(row, requestedId, requestedModel, settings);
-  const vendorBinding = vendorAccount ? await offeredVendorBinding(vendorAccount, row.id, modelId) : undefined;
-
-  const binding = catalog.bindingForModel(row, modelId);
-  // An account serves each model at its own style and address.
-  const baseUrl = vendorBinding?.baseUrl ?? (typeof row.baseUrl === 'string' ? row.baseUrl : undefined);
-  const apiStyle = vendorBinding?.apiStyle ?? row.apiStyle;
-  const catalogConfig =
-    vendorBinding?.modelConfig ?? catalogueModelConfig(catalog.modelsDevModelFor, row, modelId, baseUrl);
-  const { modelConfig, capabilities } = catalog.effectiveSubagentModelConfig(row, modelId, catalogConfig);
-
-  const requestedLevel =
-    'thinkingLevel' in overrides
-      ? overrides.thinkingLevel
-      : row.id === requestedId
-        ? session.thinkingLevel
-        : binding?.defaultThinkingLevel;
-  const thinkingLevel = clampThinkingLevel(capabilities, catalog.normalizeThinkingLevel(requestedLevel));
-  const headers = normalizeProviderHeaders(row.headers);
-
-  const provider: RuntimeProviderBinding = {
-    id: row.id,
-    name: row.name,
-    ...(row.vendorKey !== undefined && { vendorKey: row.vendorKey }),
-    ...(baseUrl !== undefined && { baseUrl }),
-    modelId,
-    apiKey,
-    ...(row.authKind !== undefined && { authKind: row.authKind }),
-    ...(apiStyle !== undefined && { apiStyle }),
-    ...(headers && { headers }),
-    supportsReasoning: capabilities.supportsReasoning,
-    supportsVision: visionFromModelConfig(modelConfig),
-    supportedThinkingLevels: [...capabilities.supportedThinkingLevels],
-    modelConfig: modelConfig as Record_,
-    ...(vendorAccount && { resolveAuth: () => vendorAccount.resolveAuth(row.id) }),
-  };
-  return { providerId: row.id, modelId, provider, thinkingLevel };
 }
 
 function requireHost(getHost: GetHost): HostClient {
@@ -171,18 +81,59 @@ async function readSettings(host: HostClient): Promise<Record_> {
   return isRecord(settings) ? settings : {};
 }
 
-function providerOverrides(request: Record_): OneShotOverrides {
-  const overrides: OneShotOverrides = {};
+/** Mode "agent", the request's provider and model, and the given thinking level when there is one. */
+function launchOverrides(request: Record_, thinkingLevel: unknown): LaunchOverrides {
+  const overrides: LaunchOverrides = { mode: LAUNCH_MODE };
   const providerId = overrideText(request.providerId);
   const modelId = overrideText(request.modelId);
   if (providerId !== undefined) overrides.providerId = providerId;
   if (modelId !== undefined) overrides.modelId = modelId;
+  if (thinkingLevel !== undefined) overrides.thinkingLevel = thinkingLevel;
   return overrides;
 }
 
-/** Registers the enhancement and title requests on the agent registrar's hub. */
+interface ResolvedOneShot {
+  launch: AgentRuntimeLaunch;
+  provider: RuntimeProviderBinding;
+}
+
+/** Registers the enhancement, title and schedule requests on the agent registrar's hub. */
 export function registerOneShotRequests(deps: OneShotRequestDependencies): void {
   const { handle } = deps.registrar;
+
+  /** What a launch recorded under a synthetic id: its project folder and the sidecar's bindings. */
+  const clearSyntheticLaunch = (launchId: string) => {
+    deps.sessionProjects.delete(launchId);
+    const sidecar = deps.getSidecar();
+    sidecar?.clearVendorAuthBindings(launchId);
+    sidecar?.clearProjectInstructionRoot(launchId);
+  };
+
+  /**
+   * Resolves the launch and runs the completion with its provider binding; a synthetic launch id
+   * is cleared afterwards, whether the launch or the completion succeeded or not.
+   */
+  const withLaunch = async <T>(
+    launchId: string,
+    synthetic: boolean,
+    resolve: () => Promise<AgentRuntimeLaunch>,
+    complete: (resolved: ResolvedOneShot) => Promise<T>,
+  ): Promise<T> => {
+    try {
+      const launch = await resolve();
+      const binding = launch.sidecarParams.provider;
+      if (binding.extensionAgentKey !== undefined) {
+        throw new CodedError(ErrorCodes.UNSUPPORTED, 'plugin agents are not available in this build');
+      }
+      const provider: RuntimeProviderBinding =
+        binding.authKind === AUTH_KIND_VENDOR_ACCOUNT
+          ? { ...binding, resolveAuth: () => deps.vendorOAuth.resolveAuth(launch.providerId) }
+          : binding;
+      return await complete({ launch, provider });
+    } finally {
+      if (synthetic) clearSyntheticLaunch(launchId);
+    }
+  };
 
   handle(IPC.invoke.promptEnhance, async (request: PromptEnhancementRequest): Promise<PromptEnhancementReply> => {
     const host = requireHost(deps.getHost);
@@ -196,14 +147,19 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
     const sessionId = typeof fields.sessionId === 'string' ? fields.sessionId.trim() || undefined : undefined;
     const session = sessionId ? await readSession(host, sessionId) : {};
     const settings = await readSettings(host);
-    const launch = await resolveOneShotLaunch(deps, session, settings, {
-      ...providerOverrides(fields),
-      ...(fields.thinkingLevel !== undefined && { thinkingLevel: fields.thinkingLevel }),
-    });
-    const completionSessionId = sessionId ?? `${PROMPT_ENHANCEMENT_SESSION_PREFIX}${randomUUID()}`;
-    const enhancedDraft = await enhancePromptDraft(launch.provider, draft, launch.thinkingLevel, {
-      sessionId: completionSessionId,
-    });
+    // A real session's own id is its launch id: what that launch records belongs to the session.
+    const launchId = sessionId ?? `${PROMPT_ENHANCEMENT_SESSION_PREFIX}${randomUUID()}`;
+    const { enhancedDraft, launch } = await withLaunch(
+      launchId,
+      sessionId === undefined,
+      () => deps.resolveLaunch(launchId, session, settings, launchOverrides(fields, fields.thinkingLevel)),
+      async ({ launch, provider }) => ({
+        launch,
+        enhancedDraft: await enhancePromptDraft(provider, draft, launch.sidecarParams.thinkingLevel, {
+          sessionId: launchId,
+        }),
+      }),
+    );
     deps.logger.app('session', 'info', 'prompt enhanced', {
       ...(sessionId && { sessionId }),
       data: { providerId: launch.providerId, modelId: launch.modelId },
@@ -223,12 +179,17 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
       }
       const session = await readSession(host, sessionId);
       const settings = await readSettings(host);
-      const launch = await resolveOneShotLaunch(deps, session, settings, {
-        ...providerOverrides(fields),
-        thinkingLevel: 'off',
-      });
+      const launchId = `${TITLE_SUMMARY_SESSION_PREFIX}${sessionId}`;
       const assistantReply = typeof fields.assistantReply === 'string' ? fields.assistantReply : undefined;
-      const title = await summarizeSessionTitle(launch.provider, userPrompt, assistantReply, 'off', { sessionId });
+      const { title, launch } = await withLaunch(
+        launchId,
+        true,
+        () => deps.resolveLaunch(launchId, session, settings, launchOverrides(fields, 'off')),
+        async ({ launch, provider }) => ({
+          launch,
+          title: await summarizeSessionTitle(provider, userPrompt, assistantReply, 'off', { sessionId }),
+        }),
+      );
       deps.logger.app('session', 'info', 'session title summarized', {
         sessionId,
         data: { title, providerId: launch.providerId, modelId: launch.modelId },
@@ -236,4 +197,21 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
       return { title };
     },
   );
+
+  handle(IPC.invoke.scheduleParse, async (request: ScheduleParseRequest): Promise<ScheduleIntent> => {
+    const host = requireHost(deps.getHost);
+    const fields: Record_ = isRecord(request) ? request : {};
+    const text = typeof fields.text === 'string' ? fields.text.trim() : '';
+    if (!text) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'text required');
+    const settings = await readSettings(host);
+    // No session: the launch and the completion each get an id of their own.
+    const launchId = `${SCHEDULE_PARSE_SESSION_PREFIX}${randomUUID()}`;
+    const completionSessionId = `${SCHEDULE_PARSE_SESSION_PREFIX}${randomUUID()}`;
+    return withLaunch(
+      launchId,
+      true,
+      () => deps.resolveLaunch(launchId, {}, settings, launchOverrides(fields, fields.thinkingLevel)),
+      ({ provider }) => parseScheduleIntent(provider, text, 'off', { sessionId: completionSessionId }),
+    );
+  });
 }

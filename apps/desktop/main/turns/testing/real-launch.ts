@@ -1,0 +1,86 @@
+// Launch resolution as the composition root builds it, over a given host-core client, for tests of
+// the requests that resolve launches. The sidecar's per-session bindings are the real
+// `SessionBindings`; no sidecar program runs. User MCP, plugins, subagents and built-in skills are
+// absent, as in this build.
+
+import path from 'node:path';
+import { SessionBindings } from '../../core/backends/agent-sidecar-bindings.ts';
+import type { HostClient } from '../../core/backends/host-client.ts';
+import type { Logger } from '../../core/logging/logger.ts';
+import { createProviderCatalogRuntime, type VendorAccountService } from '../../providers/index.ts';
+import { loadInstructionChain } from '../../sessions/index.ts';
+import { createSessionLaunchRuntime, type LaunchOverrides } from '../launch-resolution.ts';
+import {
+  ABSENT_BUILTIN_SKILLS,
+  ABSENT_PLUGIN_RUNTIME,
+  ABSENT_SUBAGENT_CATALOGUE,
+  ABSENT_USER_MCP,
+} from '../launch-services.ts';
+
+type Fields = Record<string, unknown>;
+
+export interface LaunchCall {
+  sessionId: string;
+  session: Fields;
+  overrides: LaunchOverrides | undefined;
+}
+
+export interface RealLaunchOptions {
+  getHost: () => HostClient | null;
+  dataDir: string;
+  vendorOAuth?: Pick<VendorAccountService, 'bindingFor'>;
+  logger?: Pick<Logger, 'app'>;
+}
+
+/** The sidecar client's binding operations over one `SessionBindings`. */
+export function bindingSidecar(bindings: SessionBindings) {
+  return {
+    setVendorAuthBindings: (sessionId: string, entries: readonly { providerId: string }[]) =>
+      bindings.setVendorAuth(sessionId, entries),
+    clearVendorAuthBindings: (sessionId: string) => bindings.clearVendorAuth(sessionId),
+    setProjectInstructionRoot: (sessionId: string, projectPath: string) =>
+      bindings.setProjectRoot(sessionId, projectPath),
+    clearProjectInstructionRoot: (sessionId: string) => bindings.clearProjectRoot(sessionId),
+  };
+}
+
+export function createRealLaunch(options: RealLaunchOptions) {
+  const { getHost } = options;
+  const catalog = createProviderCatalogRuntime({ getHost, modelsDevCatalog: null });
+  const sessionProjects = new Map<string, string | null>();
+  const bindings = new SessionBindings();
+  const sidecar = bindingSidecar(bindings);
+  const calls: LaunchCall[] = [];
+  const runtime = createSessionLaunchRuntime({
+    runtimeState: { getHost, getSidecar: () => sidecar },
+    logger: options.logger ?? { app: () => {} },
+    userMcp: ABSENT_USER_MCP,
+    plugins: ABSENT_PLUGIN_RUNTIME,
+    subagents: ABSENT_SUBAGENT_CATALOGUE,
+    builtinSkills: ABSENT_BUILTIN_SKILLS,
+    sessionProjects,
+    dataDir: options.dataDir,
+    vendorOAuth: options.vendorOAuth ?? { bindingFor: async () => undefined },
+    modelsDevCatalog: { ensureLoaded: async () => true },
+    getWorkspacePath: () => null,
+    pluginActiveInProject: () => true,
+    bindingForModel: catalog.bindingForModel,
+    modelsDevModelFor: catalog.modelsDevModelFor,
+    effectiveSubagentModelConfig: catalog.effectiveSubagentModelConfig,
+    normalizeThinkingLevel: catalog.normalizeThinkingLevel,
+    // No global instruction file of the machine's user.
+    loadInstructionChain: (projectPath) =>
+      loadInstructionChain(projectPath, undefined, path.join(options.dataDir, 'no-global-AGENTS.md')),
+  });
+  return {
+    sessionProjects,
+    bindings,
+    sidecar,
+    /** Every launch asked for, in order. */
+    calls,
+    resolveLaunch: (sessionId: string, session: Fields, settings: Fields, overrides?: LaunchOverrides) => {
+      calls.push({ sessionId, session, overrides });
+      return runtime.resolveAgentRuntimeLaunch(sessionId, session, settings, overrides);
+    },
+  };
+}
