@@ -395,6 +395,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           vendorOAuth,
         },
         prompt: turnRuntime.prompt,
+        agentRequests: turnRuntime.agentRequests,
         providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
         settings: {
           resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,

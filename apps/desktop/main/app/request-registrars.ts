@@ -57,6 +57,8 @@ export interface RequestHubDependencies
   oneShot?: Omit<NonNullable<AgentIpcDependencies['oneShot']>, 'getHost'>;
   /** The prompt request; without it the prompt channel answers UNSUPPORTED. */
   prompt?: AgentIpcDependencies['prompt'];
+  /** The other agent requests; without them their channels answer UNSUPPORTED. */
+  agentRequests?: AgentIpcDependencies['requests'];
   // The application requests' services: without `safeOpenExternal` the feedback link is unavailable.
   app?: Partial<
     Pick<AppIpcDependencies, 'safeOpenExternal' | 'togglePluginLauncher' | 'systemFonts' | 'globalInstructionPath'>
@@ -125,6 +127,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     registrar,
     ...(deps.oneShot && { oneShot: { ...deps.oneShot, getHost: deps.getHost } }),
     ...(deps.prompt && { prompt: deps.prompt }),
+    ...(deps.agentRequests && { requests: deps.agentRequests }),
   });
   registerPluginIpc({ registrar });
   registerMcpIpc({ registrar });

@@ -192,7 +192,7 @@ function revisionMarksOf(reply: unknown): RevisionMarks | undefined {
   return { revisionRootId: rootUserId, revisionCount, activeRevision };
 }
 
-function attachmentInputs(value: unknown): PromptAttachmentInput[] {
+export function attachmentInputs(value: unknown): PromptAttachmentInput[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'attachments must be a list');
   return value.map((item) => {

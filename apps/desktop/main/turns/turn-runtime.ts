@@ -1,11 +1,14 @@
 // The agent turn runtime, built once: the shared bookkeeping, the persistence outbox, the in-flight
-// checkpointer, the kept turn ends, the plan runtime with turn finishing, event persistence and the
-// prompt request, each handed the others it needs.
+// checkpointer, the kept turn ends, the plan runtime with turn finishing, event persistence, the
+// prompt request and the other agent requests, each handed the others it needs.
 
 import type { AgentEventEnvelope } from '@talvora/shared/agent-events';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import type { AgentHostBridge, TurnBookkeeping } from '../core/runtime/neighbour-services.ts';
+import { createAgentInteractionRequests, type InteractionBridge } from './agent-interaction-requests.ts';
+import type { AgentRequestSet } from './agent-ipc.ts';
+import { createAgentRequestReferences } from './agent-request-references.ts';
 import { createEventPersistence } from './event-persistence.ts';
 import { createInflightSave, InflightCheckpointer } from './inflight-checkpointer.ts';
 import { PendingTurnEnds } from './pending-turn-ends.ts';
@@ -25,6 +28,7 @@ import {
 } from './prompt-request.ts';
 import type { SessionCoordination } from './session-coordination.ts';
 import { createTurnBookkeeping } from './turn-bookkeeping.ts';
+import { createTurnControlRequests, type TurnControlBridge } from './turn-control-requests.ts';
 import { createTurnRuntimeState, type GetTurnHost, type PlanRuntime, type TurnRuntimeState } from './turn-state.ts';
 
 export interface TurnRuntimeDependencies
@@ -51,6 +55,8 @@ export interface TurnRuntimeDependencies
   resolveLaunch: ResolveAgentRuntimeLaunch;
   /** Told when the outbox refuses a row because it is full. */
   onOutboxFull?: (info: { size: number; max: number }) => void;
+  /** Dismisses a session's open agent extension prompts when its turn is aborted; absent without extensions. */
+  dismissExtensionPrompts?: (sessionId: string) => void;
 }
 
 export interface TurnRuntime {
@@ -63,10 +69,22 @@ export interface TurnRuntime {
   plans: PlanRuntime;
   bookkeeping: TurnBookkeeping;
   prompt: PromptRequest;
+  /** Steer, compact, abort, stop, status, the queue, permissions, questions and plans. */
+  agentRequests: AgentRequestSet;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The bridge as the agent requests use it; one without the request surface counts as none. */
+function requestBridge(bridge: unknown): (TurnControlBridge & InteractionBridge) | null {
+  const candidate = bridge as Partial<TurnControlBridge & InteractionBridge> | null;
+  return typeof candidate?.settleApproval === 'function' &&
+    typeof candidate.markAborting === 'function' &&
+    typeof candidate.queue?.list === 'function'
+    ? (candidate as TurnControlBridge & InteractionBridge)
+    : null;
 }
 
 export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
@@ -138,6 +156,34 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
     ...(deps.buildComposerCommands && { buildComposerCommands: deps.buildComposerCommands }),
     ...(deps.cancelPluginToolRuns && { cancelPluginToolRuns: deps.cancelPluginToolRuns }),
   });
+  // Refreshed by the agent request registrar at the start of every request.
+  const references = createAgentRequestReferences({
+    getHost: deps.getHost,
+    getSidecar: deps.getSidecar,
+    getAgentHostBridge: () => requestBridge(deps.getAgentHostBridge()),
+  });
+  const control = createTurnControlRequests({
+    coordination,
+    state,
+    getHost: references.getHost,
+    getSidecar: references.getSidecar,
+    getAgentHostBridge: references.getAgentHostBridge,
+    resolveLaunch: deps.resolveLaunch,
+    finishTurn: plans.finishTurn,
+    finishApprovedExecution: plans.finishApprovedExecution,
+    dataDir: deps.dataDir,
+    logger,
+    ...(deps.dismissExtensionPrompts && { dismissExtensionPrompts: deps.dismissExtensionPrompts }),
+    ...(deps.cancelPluginToolRuns && { cancelPluginToolRuns: deps.cancelPluginToolRuns }),
+  });
+  const interaction = createAgentInteractionRequests({
+    getHost: references.getHost,
+    getSidecar: references.getSidecar,
+    getAgentHostBridge: references.getAgentHostBridge,
+    dispatchApprovedPlan: plans.dispatchApprovedPlan,
+    dispatchExecutionForProposal: plans.dispatchExecutionForProposal,
+    logger,
+  });
   const keptTurnEnds = {
     deliver: (getHost: GetTurnHost) =>
       pendingTurnEnds.deliver(getHost, (sessionId, result) => {
@@ -145,5 +191,15 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
         plans.publishTurnEndResult(sessionId, typeof turn?.id === 'string' ? turn.id : '', result);
       }),
   };
-  return { state, outbox, checkpointer, pendingTurnEnds, keptTurnEnds, plans, bookkeeping, prompt };
+  return {
+    state,
+    outbox,
+    checkpointer,
+    pendingTurnEnds,
+    keptTurnEnds,
+    plans,
+    bookkeeping,
+    prompt,
+    agentRequests: { references, control, interaction },
+  };
 }
