@@ -165,6 +165,17 @@ describe('the permission answer', () => {
     expect(t.settled).toEqual([['perm-1', { decision: 'deny' }]]);
   });
 
+  it.each<[string, unknown]>([
+    ['an unknown text', 'allow-always'],
+    ['no decision', undefined],
+  ])('settles %s as denied even when host-core takes it', async (_, decision) => {
+    const t = setUp();
+    await expect(t.requests.resolvePermission({ requestId: 'perm-2', decision } as never)).resolves.toEqual({
+      ok: true,
+    });
+    expect(t.settled).toEqual([['perm-2', { decision: 'deny' }]]);
+  });
+
   it('fails with "host unavailable" without host-core, and answers without a bridge', async () => {
     await expect(
       setUp({ noHost: true }).requests.resolvePermission({ requestId: 'p', decision: 'deny' }),

@@ -112,21 +112,21 @@ export function createAgentInteractionRequests(deps: AgentInteractionRequestDepe
     const fields = fieldsOf(resolution);
     const { requestId, decision } = fields;
     deps.logger.app('permission', 'info', 'permission resolved', { data: { requestId, decision } });
-    const known = isPermissionDecision(decision);
-    let reply: unknown;
-    try {
-      reply = await host.call<unknown>('permissions.resolve', resolution as unknown as Fields);
-    } catch (error) {
-      // host-core denies the waiting request before refusing an unknown decision: the agent host
-      // must end up denied too, never allowed and never left waiting.
-      if (!known)
-        deps.getAgentHostBridge()?.settleApproval(String(requestId), { decision: UNKNOWN_DECISION_SETTLEMENT });
-      throw error;
+    const settle = (settlement: string) =>
+      deps.getAgentHostBridge()?.settleApproval(String(requestId), { decision: settlement });
+    const send = () => host.call<unknown>('permissions.resolve', resolution as unknown as Fields);
+    if (isPermissionDecision(decision)) {
+      const reply = await send();
+      settle(decision);
+      return reply;
     }
-    deps
-      .getAgentHostBridge()
-      ?.settleApproval(String(requestId), { decision: known ? decision : UNKNOWN_DECISION_SETTLEMENT });
-    return reply;
+    // host-core denies the waiting request before it refuses an unknown decision: the agent host's
+    // approval ends denied too, never allowed and never left waiting.
+    try {
+      return await send();
+    } finally {
+      settle(UNKNOWN_DECISION_SETTLEMENT);
+    }
   }
 
   async function resolveAskTool(resolution: AskToolResolution): Promise<unknown> {
