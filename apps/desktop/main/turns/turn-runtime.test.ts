@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
 import { expandSlashInvocation } from '../sessions/index.ts';
 import { createSessionCoordination } from './session-coordination.ts';
+import { createRecordingClient } from './testing/turn-fakes.ts';
 import { createTurnRuntime } from './turn-runtime.ts';
 import type { TurnHost } from './turn-state.ts';
 
@@ -54,6 +55,72 @@ describe('the turn runtime', () => {
     ]);
     expect(pushed).toEqual([{ channel: IPC.event.notificationChanged, payload: { notification } }]);
     expect(runtime.pendingTurnEnds.size()).toBe(0);
+    runtime.outbox.dispose();
+    runtime.checkpointer.dispose();
+  });
+
+  it('hands the agent requests the current clients at each refresh, and finishes an aborted turn for real', async () => {
+    const activeTurns = new Map([['s1', 't1']]);
+    const coordination = createSessionCoordination({
+      activeTurns,
+      getMainWindow: () => null,
+      getViewingSessionId: () => null,
+    });
+    const host = createRecordingClient({ 'session.endTurn': () => ({ turn: { id: 't1' } }) });
+    const sidecar = Object.assign(createRecordingClient({ 'agent.abort': () => ({ aborted: true }) }), {
+      setProjectInstructionRoot: () => undefined,
+      clearProjectInstructionRoot: () => undefined,
+      clearVendorAuthBindings: () => undefined,
+    });
+    const queue = { push: async () => ({}), prioritize: async () => undefined, list: () => [] };
+    // The back-end runtime's narrow view of a bridge first, then one with the request surface.
+    let bridge: Record<string, unknown> = { ingest: () => undefined, queue };
+    let sidecarUp = false;
+    const runtime = createTurnRuntime({
+      dataDir: tempDataDir(),
+      logger: { app: () => undefined },
+      coordination,
+      steeringReplies: new Set(),
+      planState: { approvedExecutionDrain: null },
+      getHost: () => host,
+      getSidecar: () => (sidecarUp ? sidecar : null),
+      getAgentHostBridge: () => bridge as never,
+      isQuitting: () => false,
+      sendToRenderer: () => undefined,
+      emitAgentEvent: () => undefined,
+      resolveLaunch: async () => {
+        throw new Error('no launch in this test');
+      },
+      setNotificationViewingSessionId: () => undefined,
+      optionalWorkspaceRoot: async () => null,
+      loadComposerTemplates: async () => [],
+      expandSlashInvocation,
+    });
+    const { references, control, interaction } = runtime.agentRequests;
+    references.refresh();
+    await expect(interaction.queue.list({ sessionId: 's1' })).rejects.toThrow(/^agent host unavailable$/);
+    await expect(control.getStatus('s1')).rejects.toThrow(/^sidecar unavailable$/);
+
+    sidecarUp = true;
+    const aborting: string[] = [];
+    bridge = {
+      ingest: () => undefined,
+      queue,
+      settleApproval: () => undefined,
+      markAborting: (id: string) => void aborting.push(id),
+      markCompacting: () => undefined,
+      clearCompacting: () => undefined,
+    };
+    // Until the next refresh the requests keep the clients they were given.
+    await expect(control.getStatus('s1')).rejects.toThrow(/^sidecar unavailable$/);
+    references.refresh();
+    await expect(interaction.queue.list({ sessionId: 's1' })).resolves.toEqual({ entries: [] });
+    await expect(control.abort({ sessionId: 's1', turnId: 't1' })).resolves.toEqual({ aborted: true });
+    expect(aborting).toEqual(['s1']);
+    expect(host.paramsOf('session.endTurn')).toEqual([
+      expect.objectContaining({ turnId: 't1', status: 'aborted', errorCode: 'TURN_ABORTED' }),
+    ]);
+    expect(activeTurns.has('s1')).toBe(false);
     runtime.outbox.dispose();
     runtime.checkpointer.dispose();
   });
