@@ -57,7 +57,7 @@ export interface AgentHostBridge extends AgentHostTurnBridge {
   /** Undoes `markCompacting` when the compaction request failed. */
   clearCompacting(sessionId: string): void;
   /** True from `markCompacting` or a `compaction_start` until the compaction has ended. */
-  isCompacting?(sessionId: string): boolean;
+  isCompacting(sessionId: string): boolean;
   /** The sidecar went away: no compaction will end by event; the queues of those sessions are kicked. */
   sidecarExited(): void;
   /** Restores the stored turn queues; every restored session starts held. */

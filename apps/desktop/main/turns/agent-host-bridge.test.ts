@@ -500,9 +500,11 @@ describe('compaction holds the queue', () => {
     t.bridge.kick('s1');
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(t.prompts()).toEqual([]);
+    expect(t.bridge.isCompacting('s1')).toBe(true);
 
     endCompaction(t);
 
+    expect(t.bridge.isCompacting('s1')).toBe(false);
     await vi.waitFor(() => expect(t.prompts()).toEqual(['after compaction']));
   });
 

@@ -464,6 +464,8 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
       if (compacting.delete(sessionId)) agentHost.kick(sessionId);
     },
 
+    isCompacting: (sessionId) => compacting.has(sessionId),
+
     sidecarExited() {
       const sessionIds = [...compacting];
       compacting.clear();

@@ -3,9 +3,8 @@ import { ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
 import { createRequestHub } from '../core/ipc/request-hub.ts';
-import { createProviderCatalogRuntime } from '../providers/index.ts';
 import type { AgentInteractionRequests } from './agent-interaction-requests.ts';
-import { AGENT_CHANNELS, type AgentRequestSet, ONE_SHOT_CHANNELS, registerAgentIpc } from './agent-ipc.ts';
+import { AGENT_CHANNELS, type AgentRequestSet, registerAgentIpc } from './agent-ipc.ts';
 import { createAgentRequestReferences } from './agent-request-references.ts';
 import type { PromptRequest } from './prompt-request.ts';
 import type { TurnControlRequests } from './turn-control-requests.ts';
@@ -88,7 +87,10 @@ function setUp(options: { requests?: boolean } = {}) {
     oneShot: {
       getHost,
       logger: { app: () => undefined },
-      providerCatalog: createProviderCatalogRuntime({ getHost, modelsDevCatalog: null }),
+      resolveLaunch: () => Promise.reject(new Error('no launch here')),
+      getSidecar: () => null,
+      sessionProjects: new Map(),
+      vendorOAuth: { resolveAuth: () => Promise.reject(new Error('no vendor account here')) },
     },
     prompt: { prompt: recorder('prompt') } as unknown as PromptRequest,
     ...(options.requests !== false && { requests }),
@@ -126,13 +128,11 @@ describe('the agent request registrar', () => {
       await expect(t.hub.invoke(channel, [argument])).resolves.toEqual({ answeredBy: name });
       expect(t.calls.at(-1)).toMatchObject({ name, args: [argument] });
     }
-    // The one-answer channels fail for want of host-core here, not as unsupported; a one-answer
-    // channel its registrar does not answer yet is left out.
+    // The one-answer channels fail for want of host-core here, not as unsupported.
     for (const channel of AGENT_CHANNELS) {
       if (ROUTES.some(([routed]) => routed === channel)) continue;
-      if (!ONE_SHOT_CHANNELS.includes(channel)) continue;
       expect(
-        await failureCode(() => t.hub.invoke(channel, [{ draft: 'x', sessionId: 's', userPrompt: 'x' }])),
+        await failureCode(() => t.hub.invoke(channel, [{ draft: 'x', sessionId: 's', userPrompt: 'x', text: 'x' }])),
       ).not.toBe(ErrorCodes.UNSUPPORTED);
     }
   });

@@ -12,7 +12,7 @@ import { type OneShotRequestDependencies, registerOneShotRequests } from './one-
 import type { PromptRequest } from './prompt-request.ts';
 import type { TurnControlRequests } from './turn-control-requests.ts';
 
-/** The channels the one-answer requests own, registered first. */
+/** The channels of the one-answer requests, which `registerOneShotRequests` registers first. */
 const ONE_SHOT_GROUP = [IPC.invoke.promptEnhance, IPC.invoke.sessionSummarizeTitle, IPC.invoke.scheduleParse] as const;
 
 /** Every agent channel, in the order of registration. */
@@ -34,13 +34,6 @@ export const AGENT_CHANNELS = [
   IPC.invoke.plansPending,
   IPC.invoke.plansResolve,
 ] as const;
-
-/** The channels `registerOneShotRequests` answers. */
-export const ONE_SHOT_CHANNELS: readonly string[] = [
-  IPC.invoke.promptEnhance,
-  IPC.invoke.sessionSummarizeTitle,
-  IPC.invoke.scheduleParse,
-];
 
 /** The turn control and interaction requests, with the shared references they read. */
 export interface AgentRequestSet {
@@ -72,7 +65,6 @@ export function registerAgentIpc(deps: AgentIpcDependencies): void {
 
   if (deps.oneShot) {
     registerOneShotRequests({ ...deps.oneShot, registrar: { ...deps.registrar, handle } });
-    unsupported(ONE_SHOT_GROUP.filter((channel) => !ONE_SHOT_CHANNELS.includes(channel)));
   } else {
     unsupported(ONE_SHOT_GROUP);
   }

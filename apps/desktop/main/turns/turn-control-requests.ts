@@ -155,7 +155,7 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
     const sessionId = typeof fields.sessionId === 'string' ? fields.sessionId.trim() : '';
     const bridge = deps.getAgentHostBridge();
     // A compaction already running counts as busy too: the second would summarise mid-summary.
-    if (coordination.activeTurns.has(sessionId) || bridge?.isCompacting?.(sessionId) === true) {
+    if (coordination.activeTurns.has(sessionId) || bridge?.isCompacting(sessionId) === true) {
       throw new CodedError(ErrorCodes.AGENT_BUSY, 'Session already has an active turn');
     }
     const [settingsReply, sessionReply] = await Promise.all([
