@@ -33,6 +33,7 @@ import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
 import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
 import {
+  createAgentHostBridge,
   createSessionCoordination,
   createTurnRuntime,
   type SessionCoordination,
@@ -229,7 +230,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     planState: views.planRuntimeState,
     getHost: views.getHost,
     getSidecar: views.getSidecar,
-    getAgentHostBridge: views.runtimeState.getAgentHostBridge,
+    getAgentHostBridge: () => record.agentHostBridge,
     isQuitting: views.isQuitting,
     sendToRenderer,
     emitAgentEvent: (envelope) => forwarders.emitAgentEvent(envelope),
@@ -412,6 +413,18 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     applyDeveloperMode: (settings) => lifecycle.applyDeveloperMode(settings),
     flushPendingApplicationMenuCommands: () => lifecycle.flushPendingApplicationMenuCommands(),
     bootBackends: () => backends.bootBackends(),
+    buildAgentHostBridge: (invoke) => {
+      record.agentHostBridge = createAgentHostBridge({
+        invoke,
+        channels: IPC.invoke,
+        getHost: views.getHost,
+        isSessionBusy: (sessionId) => sessionCoordination.isSessionBusy(sessionId),
+        // The session collaboration service, which would drain here too, is not part of this build.
+        onQueueChange: (change) => sendToRenderer(IPC.event.agentQueueChanged, change),
+        log: (level, message, data) => logger.app('runtime', level, message, data ? { data } : {}),
+      });
+    },
+    restoreAgentHostQueue: async () => record.agentHostBridge?.start(),
     prelaunchMainWindow: () => prelaunchMainWindow(shell, shell.getLocale()),
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
     ensureWindow,

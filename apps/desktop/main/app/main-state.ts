@@ -6,7 +6,6 @@ import type { ShellWindow } from '@talvora/desktop-shell';
 import type { AppMenuCommand } from '@talvora/shared/menu-commands';
 import type { AgentSidecar } from '../core/backends/agent-sidecar.ts';
 import type { HostProcess } from '../core/backends/host-process.ts';
-import type { AgentHostBridge } from '../core/runtime/neighbour-services.ts';
 import { type RuntimeStateView, runtimeStateView } from '../core/runtime/runtime-state.ts';
 import type {
   CloseBehavior,
@@ -15,6 +14,7 @@ import type {
   WindowLifecycleState,
 } from '../core/window/window-lifecycle-state.ts';
 import type { WindowBounds } from '../core/window/work-panel-geometry.ts';
+import type { AgentHostBridge } from '../turns/index.ts';
 
 export type ThemePreference = 'system' | 'light' | 'dark';
 export type PanelTheme = 'light' | 'dark';

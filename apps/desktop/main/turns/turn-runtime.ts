@@ -5,8 +5,9 @@
 import type { AgentEventEnvelope } from '@talvora/shared/agent-events';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import type { AgentHostBridge, TurnBookkeeping } from '../core/runtime/neighbour-services.ts';
-import { createAgentInteractionRequests, type InteractionBridge } from './agent-interaction-requests.ts';
+import type { TurnBookkeeping } from '../core/runtime/neighbour-services.ts';
+import type { AgentHostBridge } from './agent-host-bridge-types.ts';
+import { createAgentInteractionRequests } from './agent-interaction-requests.ts';
 import type { AgentRequestSet } from './agent-ipc.ts';
 import { createAgentRequestReferences } from './agent-request-references.ts';
 import { createEventPersistence } from './event-persistence.ts';
@@ -14,7 +15,6 @@ import { createInflightSave, InflightCheckpointer } from './inflight-checkpointe
 import { PendingTurnEnds } from './pending-turn-ends.ts';
 import { PersistenceOutbox } from './persistence-outbox.ts';
 import {
-  type AgentHostTurnBridge,
   createPlanRuntime,
   type PlanDrainState,
   type PlanSidecar,
@@ -28,7 +28,7 @@ import {
 } from './prompt-request.ts';
 import type { SessionCoordination } from './session-coordination.ts';
 import { createTurnBookkeeping } from './turn-bookkeeping.ts';
-import { createTurnControlRequests, type TurnControlBridge } from './turn-control-requests.ts';
+import { createTurnControlRequests } from './turn-control-requests.ts';
 import { createTurnRuntimeState, type GetTurnHost, type PlanRuntime, type TurnRuntimeState } from './turn-state.ts';
 
 export interface TurnRuntimeDependencies
@@ -48,7 +48,7 @@ export interface TurnRuntimeDependencies
   planState: PlanDrainState;
   getHost: GetTurnHost;
   getSidecar: () => (PlanSidecar & PromptSidecar) | null;
-  getAgentHostBridge: () => (AgentHostBridge & Partial<AgentHostTurnBridge>) | null;
+  getAgentHostBridge: () => AgentHostBridge | null;
   isQuitting: () => boolean;
   sendToRenderer: SendToRenderer;
   emitAgentEvent: (envelope: AgentEventEnvelope) => void;
@@ -77,16 +77,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The bridge as the agent requests use it; one without the request surface counts as none. */
-function requestBridge(bridge: unknown): (TurnControlBridge & InteractionBridge) | null {
-  const candidate = bridge as Partial<TurnControlBridge & InteractionBridge> | null;
-  return typeof candidate?.settleApproval === 'function' &&
-    typeof candidate.markAborting === 'function' &&
-    typeof candidate.queue?.list === 'function'
-    ? (candidate as TurnControlBridge & InteractionBridge)
-    : null;
-}
-
 export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
   const { logger, coordination } = deps;
   const state = createTurnRuntimeState({
@@ -112,11 +102,7 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
     logger,
     sendToRenderer: deps.sendToRenderer,
     emitAgentEvent: deps.emitAgentEvent,
-    // A bridge that cannot end a turn and kick its queue counts as none.
-    getAgentHostBridge: () => {
-      const bridge = deps.getAgentHostBridge();
-      return bridge?.endTurn && bridge.kick ? (bridge as AgentHostTurnBridge) : null;
-    },
+    getAgentHostBridge: deps.getAgentHostBridge,
     resolveLaunch: deps.resolveLaunch,
     pendingTurnEnds,
     rowsWritten: () => outbox.whenWritten(),
@@ -160,7 +146,7 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
   const references = createAgentRequestReferences({
     getHost: deps.getHost,
     getSidecar: deps.getSidecar,
-    getAgentHostBridge: () => requestBridge(deps.getAgentHostBridge()),
+    getAgentHostBridge: deps.getAgentHostBridge,
   });
   const control = createTurnControlRequests({
     coordination,

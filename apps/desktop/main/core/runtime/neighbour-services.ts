@@ -58,7 +58,7 @@ export interface AgentHostBridge {
   /** The sidecar went away: compactions it ran will never report their end. */
   sidecarExited?(): void;
   queue: {
-    push(request: { sessionId: string; content: string; idempotencyKey?: string }): Promise<Record<string, unknown>>;
+    push(request: { sessionId: string; content: string; idempotencyKey?: string }): Promise<object>;
     prioritize(entryId: string): Promise<unknown>;
   };
 }

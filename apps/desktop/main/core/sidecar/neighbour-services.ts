@@ -130,13 +130,11 @@ export interface BrowserHost {
   ): Promise<{ ok: boolean; content?: string }>;
 }
 
-/** A queued turn as the agent host reports it. */
-export type QueueSummary = Record<string, unknown>;
-
 /** The agent host bridge (only its queue is used here). */
 export interface AgentHostBridge {
   queue: {
-    push(request: { sessionId: string; content: string; idempotencyKey?: string }): Promise<QueueSummary>;
+    /** Answers the queued turn as the agent host reports it. */
+    push(request: { sessionId: string; content: string; idempotencyKey?: string }): Promise<object>;
     prioritize(entryId: string): Promise<unknown>;
   };
 }
