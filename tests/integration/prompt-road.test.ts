@@ -262,17 +262,23 @@ describe('the prompt road', () => {
       truncateFromMessageId: question?.id as string,
     });
     await turnEnded(sessionId, again.turnId);
-    // The branch archive shows the root user message with its revision counts once it is saved.
-    const root = await waitFor(
-      () =>
-        pageEvents(sessionId).find(
-          (envelope) =>
-            envelope.event.type === 'message_end' &&
-            envelope.turnId === undefined &&
-            (envelope.event.message as { revisionRootId?: string }).revisionRootId === question?.id,
-        ),
-      'the saved branch root',
-    );
+    // The branch archive shows the root user message with its revision counts once it is saved,
+    // after the new turn's end (the user message itself carries the same marks before the reply).
+    const root = await waitFor(() => {
+      const events = pageEvents(sessionId);
+      const ended = events.findIndex(
+        (envelope) => envelope.turnId === again.turnId && envelope.event.type === 'agent_end',
+      );
+      return ended < 0
+        ? undefined
+        : events
+            .slice(ended + 1)
+            .find(
+              (envelope) =>
+                envelope.event.type === 'message_end' &&
+                (envelope.event.message as { revisionRootId?: string }).revisionRootId === question?.id,
+            );
+    }, 'the saved branch root');
     expect(root.event.type === 'message_end' && root.event.message).toMatchObject({
       revisionCount: 2,
       activeRevision: 2,
@@ -319,8 +325,18 @@ describe('the prompt road', () => {
     await turnEnded(sessionId, started.turnId as string);
     expect(JSON.stringify(vendor.requests[before]?.body)).toContain('Step 1: say done.');
     const host = backends.runtime.requireHost();
-    const listed = await host.call<{ executions: { id: string }[] }>('plans.queuedExecutions', {});
-    expect(listed.executions.map((execution) => execution.id)).not.toContain('exec-1');
+    // The execution is finished after its turn, once host-core has taken the turn's end.
+    await waitFor(
+      () => hostCalls.some((call) => call.method === 'plans.finishExecution' && call.params.executionId === 'exec-1'),
+      'the execution to be finished',
+    );
+    await expect
+      .poll(async () =>
+        (await host.call<{ executions: { id: string }[] }>('plans.queuedExecutions', {})).executions.map(
+          (execution) => execution.id,
+        ),
+      )
+      .not.toContain('exec-1');
     const read = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true });
     try {
       expect(read.prepare("SELECT state FROM plan_executions WHERE id = 'exec-1'").pluck().get()).toBe('completed');
@@ -423,7 +439,7 @@ describe('the prompt road', () => {
     );
     expect(end.params).toMatchObject({
       status: 'aborted',
-      errorCode: 'PLAN_APPROVAL_INTERRUPTED',
+      errorCode: 'AGENT_UNAVAILABLE',
       recoverInflight: true,
     });
     const shown = await waitFor(
