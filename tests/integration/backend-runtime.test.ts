@@ -176,7 +176,7 @@ describe('the back-end runtime over the built programs', () => {
     expect(turns.finished).toContainEqual({
       sessionId,
       status: 'aborted',
-      errorCode: 'PLAN_APPROVAL_INTERRUPTED',
+      errorCode: 'AGENT_UNAVAILABLE',
       options: { turnId, recoverInflight: true },
     });
     // The new sidecar is configured and serves the next turn.

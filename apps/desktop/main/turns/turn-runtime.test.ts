@@ -73,8 +73,8 @@ describe('the turn runtime', () => {
       clearVendorAuthBindings: () => undefined,
     });
     const queue = { push: async () => ({}), prioritize: async () => undefined, list: () => [] };
-    // The back-end runtime's narrow view of a bridge first, then one with the request surface.
-    let bridge: Record<string, unknown> = { ingest: () => undefined, queue };
+    // No bridge first, then one with the request surface.
+    let bridge: Record<string, unknown> | null = null;
     let sidecarUp = false;
     const runtime = createTurnRuntime({
       dataDir: tempDataDir(),
