@@ -1,5 +1,5 @@
-// The choices a turn's launch and a one-answer request make alike: the provider row, its model,
-// a vendor account's binding of that model and the model's catalogue configuration.
+// The choices of a launch: the provider row, its model, a vendor account's binding of that model
+// and the model's catalogue configuration.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog/convert';
