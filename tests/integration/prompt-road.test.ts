@@ -345,6 +345,51 @@ describe('the prompt road', () => {
     }
   });
 
+  it('approving a submitted plan through the plan request runs it as a turn of its own', async () => {
+    const sessionId = await newSession();
+    const host = backends.runtime.requireHost();
+    const { turnId } = await host.call<{ turnId: string }>('session.beginTurn', { sessionId });
+    const submitted = await host.call<{ proposal: { id: string; toolCallId: string } }>('plans.submit', {
+      sessionId,
+      turnId,
+      toolCallId: 'call-plan',
+      title: 'Tidy up',
+      markdown: '1. Remove the scratch notes.',
+      question: 'Go ahead?',
+    });
+    await host.call('session.endTurn', { turnId, status: 'completed', createNotification: false });
+    const { references, interaction } = turnRuntime.agentRequests;
+    references.refresh();
+    const pending = (await interaction.plansPending({ sessionId })) as { plans: { id: string }[] };
+    expect(pending.plans.map((plan) => plan.id)).toEqual([submitted.proposal.id]);
+
+    vendor.script({ text: 'Tidied as planned.' });
+    const before = vendor.requests.length;
+    const reply = (await interaction.plansResolve({
+      proposalId: submitted.proposal.id,
+      sessionId,
+      turnId,
+      toolCallId: 'call-plan',
+      action: 'approve',
+      targetPermissionMode: 'auto',
+    })) as { execution: { id: string } };
+    const started = await waitFor(
+      () => pageEvents(sessionId).find((envelope) => envelope.event.type === 'agent_start'),
+      'the approved plan to start',
+    );
+    expect(started.turnId).not.toBe(turnId);
+    await turnEnded(sessionId, started.turnId as string);
+    expect(JSON.stringify(vendor.requests[before]?.body)).toContain('Remove the scratch notes.');
+    await waitFor(
+      () =>
+        hostCalls.some(
+          (call) => call.method === 'plans.finishExecution' && call.params.executionId === reply.execution.id,
+        ),
+      'the execution to be finished',
+    );
+    expect(((await interaction.plansPending({ sessionId })) as { plans: unknown[] }).plans).toEqual([]);
+  });
+
   it('sends a picture inline to a model that sees images and keeps it on the stored message as a blob', async () => {
     const sessionId = await newSession();
     const pixel = Buffer.from(
