@@ -2,8 +2,9 @@
 // reply streams, a Write call waits for the user's permission in "ask" mode and runs on allow-once,
 // a prompt sent during the turn waits in the queue at position 1 and runs after it, a steering
 // message reaches the next model call, an abort ends a turn within a second and leaves the session
-// idle, and after a restart the transcript holds every message in order. A queue left behind by a
-// quit comes back held, and runs once the user moves it.
+// idle, and after a restart the transcript holds every message in order. The agent's question is
+// answered from the page. A queue left behind by a quit comes back held, and runs once the user
+// moves it.
 
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -259,6 +260,49 @@ describe('an agent turn driven from the page', () => {
       ['user', third.turnId, 'take your time'],
       ['assistant', third.turnId, expect.stringMatching(/^Thinking/)],
     ]);
+    await stop(running);
+  });
+
+  it("answers the agent's question from the page and the turn goes on with the answer", async () => {
+    const running = await start();
+    const sessionId = await createSession(running, 'Ask the user');
+    vendor.script([
+      {
+        toolCalls: [
+          {
+            id: 'call_ask',
+            name: 'AskUserQuestion',
+            arguments: { questions: [{ question: 'Which colour?', options: ['red', 'blue'] }] },
+          },
+        ],
+        stop: 'toolUse',
+      },
+      { text: 'Blue it is.' },
+    ]);
+    const turn = dataOf<{ turnId: string }>(
+      await running.invoke(IPC.invoke.agentPrompt, { sessionId, content: 'paint it' }),
+      'the prompt',
+    );
+    const asked = await running.seen(
+      (envelope) => envelope.turnId === turn.turnId && envelope.event.type === 'asktool_request',
+      'the question',
+    );
+    const question = asked.event.request as { requestId: string; questions: { question: string }[] };
+    expect(question.questions.map((entry) => entry.question)).toEqual(['Which colour?']);
+    const before = vendor.requests.length;
+    dataOf(
+      await running.invoke(IPC.invoke.askToolResolve, {
+        sessionId: ` ${sessionId} `,
+        requestId: ` ${question.requestId} `,
+        answers: [['blue']],
+      }),
+      'the answer',
+    );
+    await running.seen(
+      (envelope) => envelope.turnId === turn.turnId && envelope.event.type === 'agent_end',
+      'the turn to end',
+    );
+    expect(requestText(before)).toContain('blue');
     await stop(running);
   });
 
