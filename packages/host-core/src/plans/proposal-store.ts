@@ -67,14 +67,6 @@ export function planError(errorCode: ErrorCode, message: string, rpcCode: number
   return new HostError(rpcCode, errorCode, message);
 }
 
-export function targetPermissionModeRequired(): HostError {
-  return planError(
-    ErrorCodes.PLAN_PERMISSION_MODE_REQUIRED,
-    'targetPermissionMode is required for approval',
-    RPC_ERROR.INVALID_PARAMS,
-  );
-}
-
 export interface PlanProposalStoreOptions {
   /** The session's scratch folder; NOT_FOUND for an unknown session. */
   scratchPath(sessionId: string): string;
@@ -186,12 +178,18 @@ export class PlanProposalStore {
       if (stale) {
         throw planError(ErrorCodes.PLAN_APPROVAL_STALE, `the approval does not match plan proposal ${row.id}`);
       }
-      const status: PlanProposalStatus = params.action === 'approve' ? 'approved' : 'rejected';
-      this.#setStatus.run(status, new Date().toISOString(), row.id);
+      const approving = params.action === 'approve';
+      const { targetPermissionMode } = params;
+      if (approving && targetPermissionMode === undefined) {
+        throw planError(
+          ErrorCodes.PLAN_PERMISSION_MODE_REQUIRED,
+          'targetPermissionMode is required for approval',
+          RPC_ERROR.INVALID_PARAMS,
+        );
+      }
+      this.#setStatus.run(approving ? 'approved' : 'rejected', new Date().toISOString(), row.id);
       const proposal = this.#mustProposal(row.id);
-      if (params.action !== 'approve') return { proposal };
-      const targetPermissionMode = params.targetPermissionMode;
-      if (targetPermissionMode === undefined) throw targetPermissionModeRequired();
+      if (!approving || targetPermissionMode === undefined) return { proposal };
       const execution = this.#options.executions.queue({
         proposalId: proposal.id,
         sessionId: proposal.sessionId,
