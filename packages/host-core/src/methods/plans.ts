@@ -51,6 +51,13 @@ function optionalSessionId(params: Params): string | undefined {
   return value.trim() === '' ? undefined : value.trim();
 }
 
+function resolveAction(value: unknown): PlanResolveAction {
+  if (!(PLAN_RESOLVE_ACTIONS as readonly unknown[]).includes(value)) {
+    throw planError(ErrorCodes.PLAN_INVALID_ACTION, 'invalid plan approval action', RPC_ERROR.INVALID_PARAMS);
+  }
+  return value as PlanResolveAction;
+}
+
 function parseResolve(value: unknown): PlanMethods['plans.resolve']['params'] {
   const record = paramsObject('plans.resolve', value);
   const parsed: PlanMethods['plans.resolve']['params'] = {
@@ -58,12 +65,8 @@ function parseResolve(value: unknown): PlanMethods['plans.resolve']['params'] {
     sessionId: proposalText(record, 'sessionId').trim(),
     turnId: proposalText(record, 'turnId').trim(),
     toolCallId: proposalText(record, 'toolCallId').trim(),
-    action: 'reject',
+    action: resolveAction(record.action),
   };
-  if (!(PLAN_RESOLVE_ACTIONS as readonly unknown[]).includes(record.action)) {
-    throw planError(ErrorCodes.PLAN_INVALID_ACTION, 'invalid plan approval action', RPC_ERROR.INVALID_PARAMS);
-  }
-  parsed.action = record.action as PlanResolveAction;
   if (record.version !== undefined && record.version !== null) {
     if (!Number.isSafeInteger(record.version)) {
       throw planError(ErrorCodes.PLAN_INVALID_ARGUMENT, 'version must be a whole number', RPC_ERROR.INVALID_PARAMS);
