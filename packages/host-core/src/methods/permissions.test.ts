@@ -70,20 +70,24 @@ describe('permissions.pending', () => {
 });
 
 describe('permissions.resolve with a decision it does not know', () => {
-  it.each(['allow', 'ALLOW-ONCE', 'allow-once ', ''])(
-    'refuses %j with INVALID_ARGUMENT and denies the request it names',
-    async (decision) => {
-      const { id, file, request } = await askingEdit('unknown-decision');
-      const reply = await host.request('permissions.resolve', { requestId: request.requestId, decision });
-      expect(reply.error?.data?.errorCode).toBe('INVALID_ARGUMENT');
-      expect(reply.error?.message).toBe(`unknown permission decision: ${decision}; the request was denied`);
+  it.each<[unknown, string]>([
+    ['allow', 'allow'],
+    ['ALLOW-ONCE', 'ALLOW-ONCE'],
+    ['allow-once ', 'allow-once '],
+    ['', ''],
+    [true, 'true'],
+    [undefined, 'null'],
+  ])('refuses %j with INVALID_ARGUMENT and denies the request it names', async (decision, shown) => {
+    const { id, file, request } = await askingEdit('unknown-decision');
+    const reply = await host.request('permissions.resolve', { requestId: request.requestId, decision });
+    expect(reply.error?.data?.errorCode).toBe('INVALID_ARGUMENT');
+    expect(reply.error?.message).toBe(`unknown permission decision: ${shown}; the request was denied`);
 
-      const result = await resultOf(id);
-      expect(result).toMatchObject({ ok: false, errorCode: 'TOOL_DENIED' });
-      expect(readFileSync(file, 'utf8')).toBe('before');
-      expect((await pending()).requests).toEqual([]);
-      // Settled: a later valid answer finds nothing waiting.
-      expect(await host.resolvePermission(request.requestId, 'allow-once')).toEqual({ resolved: false });
-    },
-  );
+    const result = await resultOf(id);
+    expect(result).toMatchObject({ ok: false, errorCode: 'TOOL_DENIED' });
+    expect(readFileSync(file, 'utf8')).toBe('before');
+    expect((await pending()).requests).toEqual([]);
+    // Settled: a later valid answer finds nothing waiting.
+    expect(await host.resolvePermission(request.requestId, 'allow-once')).toEqual({ resolved: false });
+  });
 });

@@ -128,8 +128,9 @@ export function toolMethods(runner: ToolRunner, gate: PermissionGate): ToolMetho
       parse(value) {
         const source = paramsObject('permissions.resolve', value);
         const requestId = text('permissions.resolve', source, 'requestId');
-        const decision = source.decision;
-        if (typeof decision !== 'string') throw invalidParams('permissions.resolve: `decision` must be a string');
+        // A decision that is not text is no allow either: the handler denies and refuses it.
+        const decision =
+          typeof source.decision === 'string' ? source.decision : JSON.stringify(source.decision ?? null);
         return { requestId, decision };
       },
       handle({ requestId, decision }) {
