@@ -267,6 +267,19 @@ describe('steering', () => {
     expect(t.sidecarClient.calls).toEqual([]);
   });
 
+  it('sends nothing into a turn that began aborting while the steering message was prepared', async () => {
+    const t = setUp({ activeTurn: TURN });
+    t.host.answer('session.get', () => {
+      t.coordination.lockAbortReason(SESSION, TURN);
+      return { session: { id: SESSION, messages: [] } };
+    });
+    await expect(t.requests.steer({ sessionId: SESSION, expectedTurnId: TURN, content: 'go' })).rejects.toMatchObject({
+      errorCode: ErrorCodes.TURN_NOT_FOUND,
+      message: 'The target turn has ended',
+    });
+    expect(t.sidecarClient.methods()).toEqual(['agent.steeringContext']);
+  });
+
   it('refuses steering into a session of the agent runtime store, which never has an active turn here', async () => {
     const t = setUp();
     await expect(

@@ -106,9 +106,12 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
     ) {
       throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'Steering input and expectedTurnId required');
     }
-    if (!coordination.isTurnDispatchable(sessionId, expectedTurnId)) {
-      throw new CodedError(ErrorCodes.TURN_NOT_FOUND, 'The target turn has ended');
-    }
+    const requireDispatchable = () => {
+      if (!coordination.isTurnDispatchable(sessionId, expectedTurnId)) {
+        throw new CodedError(ErrorCodes.TURN_NOT_FOUND, 'The target turn has ended');
+      }
+    };
+    requireDispatchable();
     const context = await sidecar.call('agent.steeringContext', { sessionId, expectedTurnId });
     const projectPath = isRecord(context) ? trimmedText(context.projectPath) : undefined;
     const supportsVision = isRecord(context) && context.supportsVision === true;
@@ -126,6 +129,8 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
       steering: true,
       ...(prepared.length > 0 && { attachments: prepared.map((item) => item.message) }),
     };
+    // Checked again after the awaits: an abort or finishing may have begun meanwhile.
+    requireDispatchable();
     // Not stored here: the sidecar reports it back as the turn's user `message_end`.
     const reply = await sidecar.call('agent.steer', {
       sessionId,
