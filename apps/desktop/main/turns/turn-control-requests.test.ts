@@ -75,11 +75,18 @@ function setUp(setup: Setup = {}) {
     setProjectInstructionRoot: (id, folder) => void order.push(`root:${id}:${folder}`),
     clearProjectInstructionRoot: (id) => void order.push(`clearRoot:${id}`),
   };
+  const compacting = new Set<string>(setup.compacting ? [SESSION] : []);
   const bridge: TurnControlBridge = {
     markAborting: (id) => void order.push(`bridge:aborting:${id}`),
-    markCompacting: (id) => void order.push(`bridge:compacting:${id}`),
-    clearCompacting: (id) => void order.push(`bridge:clearCompacting:${id}`),
-    isCompacting: () => setup.compacting === true,
+    markCompacting: (id) => {
+      order.push(`bridge:compacting:${id}`);
+      compacting.add(id);
+    },
+    clearCompacting: (id) => {
+      order.push(`bridge:clearCompacting:${id}`);
+      compacting.delete(id);
+    },
+    isCompacting: (id) => compacting.has(id),
   };
   const activeTurns = new Map<string, string>(setup.activeTurn ? [[SESSION, setup.activeTurn]] : []);
   const coordination = createSessionCoordination({
@@ -355,8 +362,8 @@ describe('compaction', () => {
     ]);
     expect(t.launches).toEqual([{ sessionId: SESSION, overrides: undefined }]);
     expect(t.order).toEqual([
-      `root:${SESSION}:${t.projectPath}`,
       `bridge:compacting:${SESSION}`,
+      `root:${SESSION}:${t.projectPath}`,
       'sidecar:agent.compact',
     ]);
     expect(t.sidecarParams('agent.compact')).toEqual([t.launch.sidecarParams]);
@@ -395,13 +402,25 @@ describe('compaction', () => {
     expect(t.order).not.toContain(`bridge:compacting:${SESSION}`);
   });
 
-  it('fails with NOT_FOUND for a session host-core does not have', async () => {
+  it('refuses a second compaction sent while the first still reads the session', async () => {
+    const t = setUp();
+    const first = t.requests.compact({ sessionId: SESSION });
+    await expect(t.requests.compact({ sessionId: SESSION })).rejects.toMatchObject({
+      errorCode: ErrorCodes.AGENT_BUSY,
+    });
+    await expect(first).resolves.toEqual({ compacted: true });
+    expect(t.sidecarParams('agent.compact')).toHaveLength(1);
+  });
+
+  it('fails with NOT_FOUND for a session host-core does not have, and clears the compaction mark', async () => {
     const t = setUp({ host: { 'session.get': () => ({}) } });
     await expect(t.requests.compact({ sessionId: SESSION })).rejects.toMatchObject({
       errorCode: ErrorCodes.NOT_FOUND,
       message: 'Session not found',
     });
     expect(t.sidecarClient.calls).toEqual([]);
+    const count = (step: string) => t.order.filter((entry) => entry === step).length;
+    expect(count(`bridge:clearCompacting:${SESSION}`)).toBe(count(`bridge:compacting:${SESSION}`));
   });
 
   it('clears the compaction mark and passes the error on when the sidecar refuses', async () => {

@@ -163,30 +163,30 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
     if (coordination.activeTurns.has(sessionId) || bridge?.isCompacting(sessionId) === true) {
       throw new CodedError(ErrorCodes.AGENT_BUSY, 'Session already has an active turn');
     }
-    const [settingsReply, sessionReply] = await Promise.all([
-      host.call<unknown>('settings.get'),
-      host.call<unknown>('session.get', { id: sessionId }),
-    ]);
-    const session = isRecord(sessionReply) && isRecord(sessionReply.session) ? sessionReply.session : undefined;
-    if (!session) throw new CodedError(ErrorCodes.NOT_FOUND, 'Session not found');
-    const settings = isRecord(settingsReply) ? settingsReply : {};
-    const launch = await deps.resolveLaunch(sessionId, session, settings);
-    if (launch.projectPath) sidecar.setProjectInstructionRoot(sessionId, launch.projectPath);
-    else sidecar.clearProjectInstructionRoot(sessionId);
-
+    // Marked before the first await, so a second compaction sent meanwhile is refused too.
     bridge?.markCompacting(sessionId);
-    let reply: unknown;
     try {
-      reply = await sidecar.call('agent.compact', { ...launch.sidecarParams });
+      const [settingsReply, sessionReply] = await Promise.all([
+        host.call<unknown>('settings.get'),
+        host.call<unknown>('session.get', { id: sessionId }),
+      ]);
+      const session = isRecord(sessionReply) && isRecord(sessionReply.session) ? sessionReply.session : undefined;
+      if (!session) throw new CodedError(ErrorCodes.NOT_FOUND, 'Session not found');
+      const settings = isRecord(settingsReply) ? settingsReply : {};
+      const launch = await deps.resolveLaunch(sessionId, session, settings);
+      if (launch.projectPath) sidecar.setProjectInstructionRoot(sessionId, launch.projectPath);
+      else sidecar.clearProjectInstructionRoot(sessionId);
+
+      const reply = await sidecar.call('agent.compact', { ...launch.sidecarParams });
+      deps.logger.app('session', 'info', 'context compacted manually', {
+        sessionId,
+        data: { providerId: launch.providerId, modelId: launch.modelId },
+      });
+      return reply;
     } catch (error) {
       bridge?.clearCompacting(sessionId);
       throw error;
     }
-    deps.logger.app('session', 'info', 'context compacted manually', {
-      sessionId,
-      data: { providerId: launch.providerId, modelId: launch.modelId },
-    });
-    return reply;
   }
 
   /** The session's approved execution: the one it runs, else the first claimed for it. */
