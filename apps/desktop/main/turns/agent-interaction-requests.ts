@@ -18,7 +18,7 @@ import { HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/index.ts';
 import type { AgentHostBridge, AgentHostQueue } from './agent-host-bridge-types.ts';
-import { planExecutionFromUnknown } from './plan-runtime.ts';
+import { executionFromReply } from './plan-runtime.ts';
 import type { PromptSidecar } from './prompt-request.ts';
 import { rejectNativeAgentOperation } from './turn-control-requests.ts';
 import type { GetTurnHost, PlanRuntime } from './turn-state.ts';
@@ -176,7 +176,7 @@ export function createAgentInteractionRequests(deps: AgentInteractionRequestDepe
       ...(approving && { permissionMode: targetPermissionMode as string }),
     });
     if (approving) {
-      const execution = planExecutionFromUnknown(isRecord(reply) && 'execution' in reply ? reply.execution : reply);
+      const execution = executionFromReply(reply);
       // Not awaited: the card gets its answer now; dispatch logs its own failures.
       if (execution) void deps.dispatchApprovedPlan(execution);
       else void deps.dispatchExecutionForProposal(identity.proposalId);

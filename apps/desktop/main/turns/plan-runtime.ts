@@ -145,7 +145,7 @@ export function planExecutionFromUnknown(value: unknown): PlanExecution | undefi
 }
 
 /** A host-core reply read as one execution: through its `execution` field when it has one. */
-function executionFromReply(reply: unknown): PlanExecution | undefined {
+export function executionFromReply(reply: unknown): PlanExecution | undefined {
   return planExecutionFromUnknown(isRecord(reply) && 'execution' in reply ? reply.execution : reply);
 }
 
