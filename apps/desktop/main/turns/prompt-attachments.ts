@@ -150,6 +150,20 @@ export function appendPromptFallbackPaths(prompt: string, prepared: readonly Pre
   return `${text}\n${mentions}`;
 }
 
+/** The attachments sent inline, as `agent.prompt` and `agent.steer` take them. */
+export function inlineAttachmentParams(prepared: readonly PreparedPromptAttachment[]): Record<string, unknown>[] {
+  return prepared
+    .filter((item) => item.inlineData !== undefined)
+    .map((item) => ({
+      path: item.message.ref,
+      name: item.message.name,
+      kind: item.message.kind,
+      mimeType: item.message.mimeType,
+      size: item.message.size,
+      data: item.inlineData,
+    }));
+}
+
 /** The composer's file mention: "@path " or, with whitespace in the path, `@"path" `. */
 export function formatFileInsert(filePath: string): string {
   return mentionToken(filePath, 'file');

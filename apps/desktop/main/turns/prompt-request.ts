@@ -16,6 +16,7 @@ import { failureErrorCode, failureText } from './host-failures.ts';
 import type { LaunchOverrides } from './launch-resolution.ts';
 import {
   appendPromptFallbackPaths,
+  inlineAttachmentParams,
   type PreparedPromptAttachment,
   type PromptAttachmentInput,
   preparePromptAttachments,
@@ -395,16 +396,7 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
           turnId,
           content: modelContent,
           ...(collaboration && { sessionMessage: collaboration.origin }),
-          attachments: prepared
-            .filter((item) => item.inlineData !== undefined)
-            .map((item) => ({
-              path: item.message.ref,
-              name: item.message.name,
-              kind: item.message.kind,
-              mimeType: item.message.mimeType,
-              size: item.message.size,
-              data: item.inlineData,
-            })),
+          attachments: inlineAttachmentParams(prepared),
           userMessageId: message.id,
         });
         const replyTurn = isRecord(reply) && typeof reply.turnId === 'string' ? reply.turnId : turnId;

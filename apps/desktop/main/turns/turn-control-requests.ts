@@ -19,7 +19,7 @@ import { NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/
 import type { AgentHostBridge } from './agent-host-bridge-types.ts';
 import { BACKEND_UNAVAILABLE_MESSAGE } from './one-shot-requests.ts';
 import type { ResolveAgentRuntimeLaunch } from './plan-runtime.ts';
-import { appendPromptFallbackPaths, preparePromptAttachments } from './prompt-attachments.ts';
+import { appendPromptFallbackPaths, inlineAttachmentParams, preparePromptAttachments } from './prompt-attachments.ts';
 import { attachmentInputs, durableUserMessageId, type PromptSidecar } from './prompt-request.ts';
 import type { SessionCoordination } from './session-coordination.ts';
 import type { FinishTurn, GetTurnHost, PlanRuntime, TurnRuntimeState } from './turn-state.ts';
@@ -137,16 +137,7 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
       expectedTurnId,
       message,
       content: appendPromptFallbackPaths(content, prepared),
-      attachments: prepared
-        .filter((item) => item.inlineData !== undefined)
-        .map((item) => ({
-          path: item.message.ref,
-          name: item.message.name,
-          kind: item.message.kind,
-          mimeType: item.message.mimeType,
-          size: item.message.size,
-          data: item.inlineData,
-        })),
+      attachments: inlineAttachmentParams(prepared),
     });
     return reply as AgentSteerReply;
   }
