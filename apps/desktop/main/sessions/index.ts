@@ -22,6 +22,6 @@ export {
   WEEKDAY_LABEL,
   WEEKDAY_MAP,
 } from './schedule-intent.ts';
-export { NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from './session-rules.ts';
+export { isNativeSessionId, NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from './session-rules.ts';
 export { summarizeSessionTitle } from './session-title.ts';
 export { resolveEffectiveCommandShell } from './settings-ipc.ts';

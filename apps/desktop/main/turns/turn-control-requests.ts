@@ -15,7 +15,7 @@ import type {
 } from '@talvora/shared/agent-requests';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { Logger } from '../core/logging/logger.ts';
-import { NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/index.ts';
+import { isNativeSessionId, SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/index.ts';
 import type { AgentHostBridge } from './agent-host-bridge-types.ts';
 import { BACKEND_UNAVAILABLE_MESSAGE } from './one-shot-requests.ts';
 import type { ResolveAgentRuntimeLaunch } from './plan-runtime.ts';
@@ -74,7 +74,7 @@ function trimmedText(value: unknown): string | undefined {
 
 /** Refuses a session of the agent runtime's own store, which this process does not run turns for. */
 export function rejectNativeAgentOperation(sessionId: unknown): void {
-  if (typeof sessionId === 'string' && sessionId.startsWith(NATIVE_SESSION_PREFIX)) {
+  if (isNativeSessionId(sessionId)) {
     throw new CodedError(NATIVE_NUV_UNSUPPORTED_CODE, NATIVE_NUV_UNSUPPORTED_MESSAGE);
   }
 }
