@@ -193,31 +193,20 @@ describe('steering', () => {
     expect(t.host.methods()).not.toContain('session.appendMessage');
   });
 
-  it.each<[string, unknown, boolean]>([
-    ['a UUID the last stored message does not use is kept', UUID, true],
-    ['a UUID the last stored message uses is replaced', 'stored-uuid', false],
-    ['an id that is not a UUID is replaced', 'optimistic-1', false],
-  ])('message id: %s', async (_, requested, kept) => {
+  it.each<[string, string, string, boolean]>([
+    ['a UUID the last stored message does not use is kept', 'last-stored', UUID, true],
+    ['a UUID the last stored message uses is replaced', UUID, UUID, false],
+    ['an id that is not a UUID is replaced', 'last-stored', 'optimistic-1', false],
+  ])('message id: %s', async (_, storedId, requested, kept) => {
     const t = setUp({
       activeTurn: TURN,
-      host: { 'session.get': () => ({ session: { id: SESSION, messages: [{ id: UUID }] } }) },
+      host: { 'session.get': () => ({ session: { id: SESSION, messages: [{ id: storedId }] } }) },
     });
-    // The stored message takes the UUID only in the replacement case.
-    if (requested === 'stored-uuid') {
-      await t.requests.steer({ sessionId: SESSION, expectedTurnId: TURN, content: 'go', messageId: UUID });
-    } else {
-      t.host.answer('session.get', () => ({ session: { id: SESSION, messages: [{ id: 'last-stored' }] } }));
-      await t.requests.steer({
-        sessionId: SESSION,
-        expectedTurnId: TURN,
-        content: 'go',
-        messageId: requested as string,
-      });
-    }
+    await t.requests.steer({ sessionId: SESSION, expectedTurnId: TURN, content: 'go', messageId: requested });
     const id = ((t.sidecarParams('agent.steer')[0]?.message ?? {}) as Fields).id;
-    if (kept) expect(id).toBe(UUID);
+    if (kept) expect(id).toBe(requested);
     else {
-      expect(id).not.toBe(requested === 'stored-uuid' ? UUID : requested);
+      expect(id).not.toBe(requested);
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     }
   });
