@@ -4,8 +4,32 @@ import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
 import { expandSlashInvocation } from '../sessions/index.ts';
 import { createSessionCoordination } from './session-coordination.ts';
 import { createRecordingClient } from './testing/turn-fakes.ts';
-import { createTurnRuntime } from './turn-runtime.ts';
+import { createTurnRuntime, type TurnRuntimeDependencies } from './turn-runtime.ts';
 import type { TurnHost } from './turn-state.ts';
+
+/** A turn runtime over the given bookkeeping and back ends, with nothing else wired. */
+function runtimeWith(
+  deps: Pick<TurnRuntimeDependencies, 'coordination' | 'getHost' | 'getSidecar' | 'getAgentHostBridge'> &
+    Partial<TurnRuntimeDependencies>,
+) {
+  return createTurnRuntime({
+    dataDir: tempDataDir(),
+    logger: { app: () => undefined },
+    steeringReplies: new Set(),
+    planState: { approvedExecutionDrain: null },
+    isQuitting: () => false,
+    sendToRenderer: () => undefined,
+    emitAgentEvent: () => undefined,
+    resolveLaunch: async () => {
+      throw new Error('no launch in this test');
+    },
+    setNotificationViewingSessionId: () => undefined,
+    optionalWorkspaceRoot: async () => null,
+    loadComposerTemplates: async () => [],
+    expandSlashInvocation,
+    ...deps,
+  });
+}
 
 describe('the turn runtime', () => {
   it('delivers a kept turn end at the next host-core start and pushes the notification it brings', async () => {
@@ -16,25 +40,12 @@ describe('the turn runtime', () => {
       getMainWindow: () => null,
       getViewingSessionId: () => null,
     });
-    const runtime = createTurnRuntime({
-      dataDir: tempDataDir(),
-      logger: { app: () => undefined },
+    const runtime = runtimeWith({
       coordination,
-      steeringReplies: new Set(),
-      planState: { approvedExecutionDrain: null },
       getHost: () => null,
       getSidecar: () => null,
       getAgentHostBridge: () => null,
-      isQuitting: () => false,
       sendToRenderer: (channel, payload) => void pushed.push({ channel, payload }),
-      emitAgentEvent: () => undefined,
-      resolveLaunch: async () => {
-        throw new Error('no launch in this test');
-      },
-      setNotificationViewingSessionId: () => undefined,
-      optionalWorkspaceRoot: async () => null,
-      loadComposerTemplates: async () => [],
-      expandSlashInvocation,
     });
     await runtime.pendingTurnEnds.add('s1', {
       turnId: 't1',
@@ -76,25 +87,11 @@ describe('the turn runtime', () => {
     // No bridge first, then one with the request surface.
     let bridge: Record<string, unknown> | null = null;
     let sidecarUp = false;
-    const runtime = createTurnRuntime({
-      dataDir: tempDataDir(),
-      logger: { app: () => undefined },
+    const runtime = runtimeWith({
       coordination,
-      steeringReplies: new Set(),
-      planState: { approvedExecutionDrain: null },
       getHost: () => host,
       getSidecar: () => (sidecarUp ? sidecar : null),
       getAgentHostBridge: () => bridge as never,
-      isQuitting: () => false,
-      sendToRenderer: () => undefined,
-      emitAgentEvent: () => undefined,
-      resolveLaunch: async () => {
-        throw new Error('no launch in this test');
-      },
-      setNotificationViewingSessionId: () => undefined,
-      optionalWorkspaceRoot: async () => null,
-      loadComposerTemplates: async () => [],
-      expandSlashInvocation,
     });
     const { references, control, interaction } = runtime.agentRequests;
     references.refresh();
