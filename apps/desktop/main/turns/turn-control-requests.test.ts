@@ -217,6 +217,7 @@ describe('steering', () => {
     ['a blank expected turn', { sessionId: SESSION, expectedTurnId: ' ', content: 'go' }],
     ['content that is not text', { sessionId: SESSION, expectedTurnId: TURN, content: 42 }],
     ['no session id', { expectedTurnId: TURN, content: 'go' }],
+    ['no expected turn, with attachments that are not a list', { sessionId: SESSION, content: 'go', attachments: 'x' }],
   ])('refuses %s with INVALID_ARGUMENT before asking the sidecar', async (_, request) => {
     const t = setUp({ activeTurn: TURN });
     await expect(t.requests.steer(request as never)).rejects.toMatchObject({

@@ -97,15 +97,12 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
     const sessionId = trimmedText(fields.sessionId);
     const expectedTurnId = trimmedText(fields.expectedTurnId);
     const content = fields.content;
+    const inputRequired = () =>
+      new CodedError(ErrorCodes.INVALID_ARGUMENT, 'Steering input and expectedTurnId required');
+    // The request's own fields first; only a complete request has its attachments read.
+    if (sessionId === undefined || expectedTurnId === undefined || typeof content !== 'string') throw inputRequired();
     const inputs = attachmentInputs(fields.attachments);
-    if (
-      sessionId === undefined ||
-      expectedTurnId === undefined ||
-      typeof content !== 'string' ||
-      (content.trim() === '' && inputs.length === 0)
-    ) {
-      throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'Steering input and expectedTurnId required');
-    }
+    if (content.trim() === '' && inputs.length === 0) throw inputRequired();
     const requireDispatchable = () => {
       if (!coordination.isTurnDispatchable(sessionId, expectedTurnId)) {
         throw new CodedError(ErrorCodes.TURN_NOT_FOUND, 'The target turn has ended');
