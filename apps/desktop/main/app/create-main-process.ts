@@ -413,8 +413,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     applyDeveloperMode: (settings) => lifecycle.applyDeveloperMode(settings),
     flushPendingApplicationMenuCommands: () => lifecycle.flushPendingApplicationMenuCommands(),
     bootBackends: () => backends.bootBackends(),
-    buildAgentHostBridge: (invoke) => {
-      record.agentHostBridge = createAgentHostBridge({
+    buildAgentHostBridge: (invoke) =>
+      createAgentHostBridge({
         invoke,
         channels: IPC.invoke,
         getHost: views.getHost,
@@ -422,9 +422,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         // The session collaboration service, which would drain here too, is not part of this build.
         onQueueChange: (change) => sendToRenderer(IPC.event.agentQueueChanged, change),
         log: (level, message, data) => logger.app('runtime', level, message, data ? { data } : {}),
-      });
-    },
-    restoreAgentHostQueue: async () => record.agentHostBridge?.start(),
+      }),
     prelaunchMainWindow: () => prelaunchMainWindow(shell, shell.getLocale()),
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
     ensureWindow,

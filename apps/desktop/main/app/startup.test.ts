@@ -2,6 +2,7 @@ import type { ShellApp, ShellWindow } from '@talvora/desktop-shell';
 import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
 import type { HostStatus } from '../core/runtime/host-status.ts';
+import type { AgentHostBridge } from '../turns/index.ts';
 import { createMainProcessState, createMainStateViews } from './main-state.ts';
 import {
   type ApplicationStartupDependencies,
@@ -100,9 +101,16 @@ describe('the start-up sequence', () => {
     expect(h.calls.filter((call) => call === 'registerIpc')).toHaveLength(1);
   });
 
-  it('builds the agent host bridge right after the handlers and restores the queues once the back ends booted', async () => {
+  /** A bridge whose queue restore is all start-up asks of it. */
+  const restoringBridge = (start: () => Promise<number>) => ({ start }) as unknown as AgentHostBridge;
+
+  it('builds and keeps the agent host bridge right after the handlers and restores the queues once the back ends booted', async () => {
     const invoke = async () => 'answered';
     let given: unknown;
+    const bridge = restoringBridge(async () => {
+      withBridge.calls.push('restoreAgentHostQueue');
+      return 0;
+    });
     const withBridge = harness({
       registerIpc: () => {
         withBridge.calls.push('registerIpc');
@@ -111,28 +119,29 @@ describe('the start-up sequence', () => {
       buildAgentHostBridge: (invoker) => {
         given = invoker;
         withBridge.calls.push('buildAgentHostBridge');
-      },
-      restoreAgentHostQueue: async () => {
-        withBridge.calls.push('restoreAgentHostQueue');
+        return bridge;
       },
     });
     await withBridge.run();
     await expect.poll(() => withBridge.calls.includes('restoreAgentHostQueue')).toBe(true);
     expect(given).toBe(invoke);
+    expect(withBridge.views.record.agentHostBridge).toBe(bridge);
     const order = ['registerIpc', 'buildAgentHostBridge', 'bootBackends'];
     expect(withBridge.calls.filter((call) => order.includes(call))).toEqual(order);
     expect(withBridge.calls.indexOf('restoreAgentHostQueue')).toBeGreaterThan(withBridge.calls.indexOf('bootBackends'));
   });
 
-  it.each([
-    ['a boot error', { bootBackends: () => Promise.reject(new Error('down')) }, false],
-    ['a failing restore', { restoreAgentHostQueue: () => Promise.reject(new Error('queue unreadable')) }, true],
-  ])('restores no queue after %s, or logs the failed restore', async (_name, overrides, attempted) => {
+  it.each<[string, Partial<ApplicationStartupDependencies>, () => Promise<number>, boolean]>([
+    ['a boot error', { bootBackends: () => Promise.reject(new Error('down')) }, async () => 0, false],
+    ['a failing restore', {}, () => Promise.reject(new Error('queue unreadable')), true],
+  ])('restores no queue after %s, or logs the failed restore', async (_name, overrides, start, attempted) => {
     let restores = 0;
     const h = harness({
-      restoreAgentHostQueue: async () => {
-        restores += 1;
-      },
+      buildAgentHostBridge: () =>
+        restoringBridge(() => {
+          restores += 1;
+          return start();
+        }),
       ...overrides,
     });
     await h.run();

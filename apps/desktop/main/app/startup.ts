@@ -14,6 +14,7 @@ import type { AppCategory } from '../core/logging/log-record.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import type { HostStatus } from '../core/runtime/host-status.ts';
 import { isCloseBehavior } from '../core/window/window-lifecycle-state.ts';
+import type { AgentHostBridge } from '../turns/index.ts';
 import {
   BOOT_PROBE_DELAY_MS,
   bootProbeEnabled,
@@ -71,10 +72,8 @@ export interface ApplicationStartupDependencies {
   /** Registers every request handler and gives the in-process invoker. */
   registerIpc: () => { invoke: InProcessInvoker };
   bootBackends: () => Promise<unknown>;
-  /** Builds the agent host bridge over the invoker and keeps it in the runtime state. */
-  buildAgentHostBridge?: (invoke: InProcessInvoker) => void;
-  /** Restores the agent host's stored turn queues; absent while there is no bridge. */
-  restoreAgentHostQueue?: () => Promise<unknown>;
+  /** Builds the agent host bridge over the invoker; start-up keeps it in `state.agentHostBridge`. */
+  buildAgentHostBridge?: (invoke: InProcessInvoker) => AgentHostBridge;
   bootHostStatus: (bootError: unknown) => HostStatus;
   /** Creates the main window or joins the one being created, and resolves once its page loaded. */
   ensureWindow: () => Promise<ShellWindow>;
@@ -177,9 +176,12 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
       step('ipc');
     }
     // 9. The agent host bridge, over the handlers just registered.
-    if (invoke && deps.buildAgentHostBridge) {
+    const buildAgentHostBridge = deps.buildAgentHostBridge;
+    if (invoke && buildAgentHostBridge) {
       const registered = invoke;
-      await attempt('agent host bridge', () => deps.buildAgentHostBridge?.(registered));
+      await attempt('agent host bridge', () => {
+        state.agentHostBridge = buildAgentHostBridge(registered);
+      });
     }
     // 10–12: control controller and scheduler are not part of this build.
     // 13. The model catalogue loads in the background; a failure is logged, start-up goes on.
@@ -203,8 +205,9 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     await attempt('workspace', () => applyStartWorkspace());
     // 15: the plan UI probe is not part of this build.
     // 16. Without a boot error, the stored turn queues come back, every restored session held.
-    if (bootError === undefined && deps.restoreAgentHostQueue) {
-      inBackground(deps.restoreAgentHostQueue, 'runtime', 'agent host queue restore failed');
+    const bridge = state.agentHostBridge;
+    if (bootError === undefined && bridge) {
+      inBackground(() => bridge.start(), 'runtime', 'agent host queue restore failed');
     }
 
     // 17. Settings in force, or the default global shortcuts.
