@@ -1,7 +1,7 @@
 import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
 import type { AgentEventEnvelope, AgentHostBridge } from './neighbour-services.ts';
-import { killHard, startHarness, waitUntil } from './testing/backend-harness.ts';
+import { killHard, realHostCoreBin, startHarness, waitUntil } from './testing/backend-harness.ts';
 import { createFakeTurns } from './testing/fake-turns.ts';
 
 function recordingBridge(): AgentHostBridge & { ingested: AgentEventEnvelope[]; sidecarExits: number } {
@@ -250,6 +250,31 @@ describe('a sidecar crash', () => {
       errorCode,
       options: { turnId: 't1', recoverInflight: true },
     });
+    await waitUntil(() => harness.pushesOn(IPC.event.hostStatus).length === 2, 'the restart');
+  });
+
+  it('ends an ordinary turn whose session had a plan waiting in host-core as a plan turn', async () => {
+    const turns = createFakeTurns();
+    const harness = startHarness({ turns, coordination: turns });
+    harness.hostEnv.NUV_DESKTOP_HOST_BIN = realHostCoreBin();
+    await harness.backends.bootBackends();
+    const host = harness.backends.runtime.requireHost();
+    const { session } = await host.call<{ session: { id: string } }>('session.create', { mode: 'plan' });
+    await host.call('plans.submit', {
+      sessionId: session.id,
+      turnId: 't1',
+      toolCallId: 'tc1',
+      title: 'Plan',
+      markdown: '- step',
+      question: 'Go?',
+    });
+    turns.activeTurns.set(session.id, 't1');
+    const sidecar = harness.backends.runtime.getSidecar();
+    if (!sidecar) throw new Error('no sidecar');
+    await killHard(sidecar.child);
+    await waitUntil(() => turns.finished.length === 1, 'the settlement');
+    expect(turns.finished[0]).toMatchObject({ sessionId: session.id, errorCode: 'PLAN_APPROVAL_INTERRUPTED' });
+    expect(await host.call('plans.pending', { sessionId: session.id })).toEqual({ plans: [] });
     await waitUntil(() => harness.pushesOn(IPC.event.hostStatus).length === 2, 'the restart');
   });
 
