@@ -58,8 +58,13 @@ export interface AgentHostBridge extends AgentHostTurnBridge {
   clearCompacting(sessionId: string): void;
   /** True from `markCompacting` or a `compaction_start` until the compaction has ended. */
   isCompacting(sessionId: string): boolean;
-  /** The sidecar went away: no compaction will end by event; the queues of those sessions are kicked. */
+  /**
+   * The sidecar went away: no compaction will end by event, and until `sidecarStarted` every
+   * session counts as busy, so no queued prompt is delivered to a sidecar that is not there.
+   */
   sidecarExited(): void;
+  /** A sidecar is running again: the sessions with queued prompts are kicked. */
+  sidecarStarted(): void;
   /** Restores the stored turn queues; every restored session starts held. */
   start(): Promise<number>;
 }

@@ -490,7 +490,13 @@ describe('compaction holds the queue', () => {
       (t: Setup) => t.bridge.ingest(t.envelope({ type: 'compaction_end', reason: 'manual', ok: true })),
     ],
     ['a failed compact request', (t: Setup) => t.bridge.clearCompacting('s1')],
-    ['the sidecar exit', (t: Setup) => t.bridge.sidecarExited()],
+    [
+      'the sidecar exit and the next start',
+      (t: Setup) => {
+        t.bridge.sidecarExited();
+        t.bridge.sidecarStarted();
+      },
+    ],
   ])('does not start a queued prompt while compacting, and starts it after %s', async (_case, endCompaction) => {
     const t = setup();
     t.bridge.markCompacting('s1');
@@ -506,6 +512,22 @@ describe('compaction holds the queue', () => {
 
     expect(t.bridge.isCompacting('s1')).toBe(false);
     await vi.waitFor(() => expect(t.prompts()).toEqual(['after compaction']));
+  });
+
+  it('delivers no queued prompt while the sidecar is gone, and the queue goes on once one runs again', async () => {
+    const t = setup();
+    await runningWithQueue(t, 'next');
+    t.bridge.sidecarExited();
+    // The crash settlement ends the running turn and kicks the queue; nothing may start yet.
+    t.bridge.endTurn('s1', 'rt_1', { status: 'interrupted' });
+    t.bridge.kick('s1');
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(t.prompts()).toEqual(['first']);
+    expect(t.bridge.queue.list('s1').map((entry) => entry.content)).toEqual(['next']);
+
+    t.bridge.sidecarStarted();
+
+    await vi.waitFor(() => expect(t.prompts()).toEqual(['first', 'next']));
   });
 
   it('keeps a turn that ends during an automatic compaction from draining until the compaction ends', async () => {

@@ -146,6 +146,8 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
   const aborting = new Set<string>();
   /** Sessions in the middle of a compaction: busy until its end. */
   const compacting = new Set<string>();
+  /** Between a sidecar's exit and the next one's start a queued prompt would only fail. */
+  let sidecarDown = false;
   /** Approval ids the agent host is resolving itself; the desktop's settle notice for them is ignored. */
   const resolvingHere = new Set<string>();
 
@@ -256,7 +258,7 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
       return invoke(channels.askToolResolve, [resolution]);
     },
     isBusy(sessionId: string) {
-      return options.isSessionBusy(sessionId) || compacting.has(sessionId);
+      return sidecarDown || options.isSessionBusy(sessionId) || compacting.has(sessionId);
     },
   };
 
@@ -467,9 +469,14 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
     isCompacting: (sessionId) => compacting.has(sessionId),
 
     sidecarExited() {
-      const sessionIds = [...compacting];
+      // No compaction of the gone sidecar will report its end; the queues wait for the next one.
       compacting.clear();
-      for (const sessionId of sessionIds) agentHost.kick(sessionId);
+      sidecarDown = true;
+    },
+
+    sidecarStarted() {
+      sidecarDown = false;
+      for (const sessionId of agentHost.states.queue.sessionIds()) agentHost.kick(sessionId);
     },
 
     start: () => agentHost.start(),

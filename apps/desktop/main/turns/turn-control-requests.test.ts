@@ -521,11 +521,10 @@ describe('abort', () => {
     release();
   });
 
-  it('of a session without an active turn cancels its tool runs and prompts, calls the sidecar and finishes nothing', async () => {
+  it('of a session without an active turn cancels its tool runs and prompts, calls the sidecar, and marks and finishes nothing', async () => {
     const t = setUp();
     await t.requests.abort({ sessionId: SESSION });
     expect(t.order).toEqual([
-      `bridge:aborting:${SESSION}`,
       `dismissPrompts:${SESSION}`,
       `cancelTools:${SESSION}:Session turn was aborted`,
       'sidecar:agent.abort',

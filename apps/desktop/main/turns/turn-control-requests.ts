@@ -194,8 +194,12 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
       return { ok: false, aborted: false };
     }
     deps.logger.app('session', 'info', 'prompt aborted', { sessionId });
-    deps.getAgentHostBridge()?.markAborting(sessionId);
-    if (activeTurn !== undefined) coordination.lockAbortReason(sessionId, activeTurn);
+    // Only a running turn's end clears the mark; one set with nothing running would make the
+    // session's next ordinary end count as an interruption.
+    if (activeTurn !== undefined) {
+      deps.getAgentHostBridge()?.markAborting(sessionId);
+      coordination.lockAbortReason(sessionId, activeTurn);
+    }
     const executionId = executionOf(sessionId);
 
     let reply: unknown;

@@ -55,8 +55,10 @@ export interface TerminalEventFilter {
 /** The agent host bridge, as far as the back-end runtime and the sidecar resolvers use it. */
 export interface AgentHostBridge {
   ingest(envelope: AgentEventEnvelope): void;
-  /** The sidecar went away: compactions it ran will never report their end. */
+  /** The sidecar went away: compactions it ran will never report their end, and no queued prompt can run. */
   sidecarExited?(): void;
+  /** A configured sidecar is running again. */
+  sidecarStarted?(): void;
   queue: {
     push(request: { sessionId: string; content: string; idempotencyKey?: string }): Promise<object>;
     prioritize(entryId: string): Promise<unknown>;

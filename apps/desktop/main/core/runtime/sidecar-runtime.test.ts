@@ -4,14 +4,22 @@ import type { AgentEventEnvelope, AgentHostBridge } from './neighbour-services.t
 import { killHard, realHostCoreBin, startHarness, waitUntil } from './testing/backend-harness.ts';
 import { createFakeTurns } from './testing/fake-turns.ts';
 
-function recordingBridge(): AgentHostBridge & { ingested: AgentEventEnvelope[]; sidecarExits: number } {
+function recordingBridge(): AgentHostBridge & {
+  ingested: AgentEventEnvelope[];
+  sidecarExits: number;
+  sidecarStarts: number;
+} {
   const ingested: AgentEventEnvelope[] = [];
   const bridge = {
     ingested,
     sidecarExits: 0,
+    sidecarStarts: 0,
     ingest: (envelope: AgentEventEnvelope) => ingested.push(envelope),
     sidecarExited: () => {
       bridge.sidecarExits += 1;
+    },
+    sidecarStarted: () => {
+      bridge.sidecarStarts += 1;
     },
     queue: { push: async () => ({}), prioritize: async () => undefined },
   };
@@ -278,11 +286,13 @@ describe('a sidecar crash', () => {
     await waitUntil(() => harness.pushesOn(IPC.event.hostStatus).length === 2, 'the restart');
   });
 
-  it('tells the agent host bridge that the sidecar went away', async () => {
+  it('tells the agent host bridge that the sidecar went away, and that the next one runs', async () => {
     const { harness, sidecar, bridge } = await setUp();
     await killHard(sidecar.child);
     await waitUntil(() => bridge.sidecarExits === 1, 'the bridge to be told');
+    expect(bridge.sidecarStarts).toBe(0);
     await waitUntil(() => harness.pushesOn(IPC.event.hostStatus).length === 2, 'the restart');
+    expect(bridge.sidecarStarts).toBe(1);
   });
 
   it('only clears the client, the tool table and the steering replies while the application quits', async () => {

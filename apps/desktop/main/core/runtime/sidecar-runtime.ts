@@ -287,6 +287,7 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
       throw error;
     }
     logger.app('runtime', 'info', 'agent sidecar configured');
+    runtimeState.agentHostBridge?.sidecarStarted?.();
   }
 
   return { emitAgentEvent, wireSidecar, startSidecar, prelaunchSidecar, discardPrelaunchedSidecar };

@@ -133,6 +133,11 @@ export class TurnQueue {
     return [...(this.lists.get(sessionId) ?? [])];
   }
 
+  /** The sessions with at least one queued entry. */
+  sessionIds(): string[] {
+    return [...this.lists].filter(([, list]) => list.length > 0).map(([sessionId]) => sessionId);
+  }
+
   size(sessionId: string): number {
     return this.lists.get(sessionId)?.length ?? 0;
   }
