@@ -1,27 +1,13 @@
 // What other areas may use of the sessions area: the one-answer uses of a session's model,
-// prompt enhancement, session titles and schedule intents (with the scheduler's cron checks); the
-// instruction chain, the checked command shell catalogue and the prompt templates that slash
-// prompts expand; the id prefix of sessions of the agent runtime's
-// own store and the text a request fails with while the sidecar is down.
+// prompt enhancement, session titles and schedule intents; the instruction chain, the checked
+// command shell catalogue and the prompt templates that slash prompts expand; the id prefix of
+// sessions of the agent runtime's own store and the text a request fails with while the sidecar
+// is down.
 
 export { createComposerTemplateLoader, expandSlashInvocation } from './composer-templates.ts';
 export { loadInstructionChain } from './instruction-files.ts';
 export { enhancePromptDraft } from './prompt-enhancement.ts';
-export {
-  describeCron,
-  extractJsonObject,
-  isScheduledTaskDue,
-  parseNaturalLanguageScheduleFallback,
-  parseScheduleIntent,
-  parseTime,
-  previousFire,
-  SCHEDULE_PARSE_SYSTEM_PROMPT,
-  type ScheduledTaskTiming,
-  scheduleParseContext,
-  validateCron,
-  WEEKDAY_LABEL,
-  WEEKDAY_MAP,
-} from './schedule-intent.ts';
+export { parseScheduleIntent } from './schedule-intent.ts';
 export { isNativeSessionId, NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from './session-rules.ts';
 export { summarizeSessionTitle } from './session-title.ts';
 export { resolveEffectiveCommandShell } from './settings-ipc.ts';
