@@ -6,7 +6,6 @@
 import path from 'node:path';
 import { SessionBindings } from '../../core/backends/agent-sidecar-bindings.ts';
 import type { HostClient } from '../../core/backends/host-client.ts';
-import type { Logger } from '../../core/logging/logger.ts';
 import { createProviderCatalogRuntime, type VendorAccountService } from '../../providers/index.ts';
 import { loadInstructionChain } from '../../sessions/index.ts';
 import { createSessionLaunchRuntime, type LaunchOverrides } from '../launch-resolution.ts';
@@ -29,11 +28,10 @@ export interface RealLaunchOptions {
   getHost: () => HostClient | null;
   dataDir: string;
   vendorOAuth?: Pick<VendorAccountService, 'bindingFor'>;
-  logger?: Pick<Logger, 'app'>;
 }
 
 /** The sidecar client's binding operations over one `SessionBindings`. */
-export function bindingSidecar(bindings: SessionBindings) {
+function bindingSidecar(bindings: SessionBindings) {
   return {
     setVendorAuthBindings: (sessionId: string, entries: readonly { providerId: string }[]) =>
       bindings.setVendorAuth(sessionId, entries),
@@ -53,7 +51,7 @@ export function createRealLaunch(options: RealLaunchOptions) {
   const calls: LaunchCall[] = [];
   const runtime = createSessionLaunchRuntime({
     runtimeState: { getHost, getSidecar: () => sidecar },
-    logger: options.logger ?? { app: () => {} },
+    logger: { app: () => {} },
     userMcp: ABSENT_USER_MCP,
     plugins: ABSENT_PLUGIN_RUNTIME,
     subagents: ABSENT_SUBAGENT_CATALOGUE,
