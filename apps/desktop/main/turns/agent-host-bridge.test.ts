@@ -555,18 +555,28 @@ describe('host-core reads', () => {
     turnId: `t_${id}`,
   }));
 
+  // The newest page asks host-core for its own rows only; a page before an item reads the transcript.
   it.each([
-    [{ limit: 2 }, ['m4', 'm5'], true],
-    [{ limit: 2, beforeItemId: 'm3' }, ['m1', 'm2'], false],
-    [{ limit: 2, beforeItemId: 'not-there' }, ['m4', 'm5'], true],
-    [{ limit: 10 }, ['m1', 'm2', 'm3', 'm4', 'm5'], false],
-  ])('pages the transcript %j', async (page, ids, hasMore) => {
+    [{ limit: 2 }, ['m4', 'm5'], true, { id: 's1', messageLimit: 2 }],
+    [{ limit: 2, beforeItemId: 'm3' }, ['m1', 'm2'], false, { id: 's1' }],
+    [{ limit: 2, beforeItemId: 'not-there' }, ['m4', 'm5'], true, { id: 's1' }],
+    [{ limit: 10 }, ['m1', 'm2', 'm3', 'm4', 'm5'], false, { id: 's1', messageLimit: 10 }],
+  ])('pages the transcript %j', async (page, ids, hasMore, read) => {
     const t = setup();
     t.host.addSession('s1', { messages });
     const result = await t.bridge.agentHost.history(DESKTOP_PRINCIPAL, { sessionId: 's1', ...page });
     expect(result.items.map((item) => item.id)).toEqual(ids);
     expect(result.hasMore).toBe(hasMore);
-    expect(t.host.callsOf('session.get')).toEqual([{ id: 's1' }]);
+    expect(t.host.callsOf('session.get').at(-1)).toEqual(read);
+  });
+
+  it('reads a session for its summary without its transcript', async () => {
+    const t = setup();
+    t.host.addSession('s1', { messages });
+    await t.bridge.queue.push({ sessionId: 's1', content: 'hello' });
+    const reads = t.host.callsOf('session.get');
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((params) => params?.messageLimit === 1)).toBe(true);
   });
 
   it('maps transcript messages to history items', async () => {

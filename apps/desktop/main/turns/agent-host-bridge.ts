@@ -157,22 +157,36 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
     return host;
   };
 
-  /** The session record with its whole transcript, or none. */
-  const readSession = async (sessionId: string): Promise<Fields | undefined> => {
+  /**
+   * The session record with the last `messageLimit` messages of its transcript, or its whole
+   * transcript without a limit; none when there is no such session.
+   */
+  const readSession = async (sessionId: string, messageLimit?: number): Promise<Fields | undefined> => {
     const host = getHost();
     if (host === null) return undefined;
-    const reply = asRecord(await host.call('session.get', { id: sessionId }));
+    const params: Fields = { id: sessionId };
+    if (messageLimit !== undefined) params.messageLimit = messageLimit;
+    const reply = asRecord(await host.call('session.get', params));
     return typeof reply.session === 'object' && reply.session !== null ? asRecord(reply.session) : undefined;
   };
 
   const sessions: SessionsPort = {
+    // Read at every queue push and delivery: the record only, not a transcript that may be long.
     async get(sessionId) {
-      const session = await readSession(sessionId);
+      const session = await readSession(sessionId, 1);
       return session !== undefined ? sessionSummaryFromRecord(session) : undefined;
     },
     async history(sessionId, page): Promise<HistoryPage> {
-      const session = await readSession(sessionId);
+      // The newest page needs only its own rows; a page before an item needs that item's place.
+      const latest = page.beforeItemId === undefined && page.limit >= 1;
+      const session = await readSession(sessionId, latest ? page.limit : undefined);
       const messages = Array.isArray(session?.messages) ? (session.messages as unknown[]) : [];
+      if (latest) {
+        return {
+          items: messages.slice(-page.limit).map(historyItemFromMessage),
+          hasMore: session?.hasMoreBefore === true,
+        };
+      }
       const found =
         page.beforeItemId !== undefined
           ? messages.findIndex((message) => asRecord(message).id === page.beforeItemId)

@@ -64,7 +64,16 @@ export class FakeHostCore implements HostClient {
     switch (method) {
       case 'session.get': {
         const session = this.sessions.get(params.id as string);
-        return session !== undefined ? { session: structuredClone(session) } : {};
+        if (session === undefined) return {};
+        // As host-core answers: a limit gives the last rows of the transcript and says whether more are before.
+        const copy = structuredClone(session);
+        const limit = params.messageLimit;
+        if (typeof limit === 'number' && Array.isArray(copy.messages)) {
+          const total = copy.messages.length;
+          copy.messages = copy.messages.slice(Math.max(0, total - limit));
+          copy.hasMoreBefore = total > limit;
+        }
+        return { session: copy };
       }
       case 'session.queueList':
         return { entries: this.ordered().map((row) => ({ ...row })) };
