@@ -18,6 +18,7 @@ import { HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/index.ts';
 import type { AgentHostBridge, AgentHostQueue } from './agent-host-bridge-types.ts';
+import { isRecord } from './loose-values.ts';
 import { executionFromReply } from './plan-runtime.ts';
 import type { PromptSidecar } from './prompt-request.ts';
 import { rejectNativeAgentOperation } from './turn-control-requests.ts';
@@ -40,10 +41,6 @@ export interface AgentInteractionRequestDependencies {
   dispatchApprovedPlan: PlanRuntime['dispatchApprovedPlan'];
   dispatchExecutionForProposal: PlanRuntime['dispatchExecutionForProposal'];
   logger: Pick<Logger, 'app'>;
-}
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A text field trimmed; anything else reads as empty. */

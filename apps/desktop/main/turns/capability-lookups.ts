@@ -12,6 +12,7 @@ import { hostCoreAnswers } from '../core/backends/host-pending-methods.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { resolveEffectiveCommandShell as resolveCommandShellOf } from '../sessions/index.ts';
 import type { McpServerRecord, SubagentDocument, UserMcpRuntime } from './launch-services.ts';
+import { isRecord } from './loose-values.ts';
 
 export interface UserSkillRecord {
   id: string;
@@ -46,10 +47,6 @@ export interface CapabilityLookupDependencies {
 }
 
 type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -77,7 +77,3 @@ export class WriteChain {
     return this.tail.then(() => undefined);
   }
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

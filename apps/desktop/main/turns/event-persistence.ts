@@ -13,8 +13,8 @@ import type {
 } from '@talvora/shared/agent-events';
 import { applyMessageUpdate } from '@talvora/shared/remote-protocol/message-updates';
 import type { Logger } from '../core/logging/logger.ts';
-import { isRecord } from './durable-file.ts';
 import { failureText } from './host-failures.ts';
+import { isRecord } from './loose-values.ts';
 import type { SessionCoordination } from './session-coordination.ts';
 import type {
   EventPersistence,

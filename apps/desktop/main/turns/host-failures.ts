@@ -3,7 +3,7 @@
 // and the error code a failure carries (host-core's detail code first).
 
 import { ErrorCodes } from '@talvora/shared/errors';
-import { isRecord } from './durable-file.ts';
+import { isRecord } from './loose-values.ts';
 
 const TRANSIENT_CODES: ReadonlySet<string> = new Set([
   ErrorCodes.HOST_UNAVAILABLE,

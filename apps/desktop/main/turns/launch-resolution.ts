@@ -50,6 +50,7 @@ import type {
   SubagentModelChoice,
   UserMcpRuntime,
 } from './launch-services.ts';
+import { isRecord } from './loose-values.ts';
 import {
   catalogueModelConfig,
   chooseModelId,
@@ -119,10 +120,6 @@ export interface SessionLaunchRuntime extends CapabilityLookups {
 interface ChosenProvider {
   row: ProviderRow;
   extensionAgentKey?: string;
-}
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmpty(value: unknown): string | undefined {

@@ -21,6 +21,7 @@ import type { Logger } from '../core/logging/logger.ts';
 import type { RuntimeProviderBinding, VendorAccountService } from '../providers/index.ts';
 import { enhancePromptDraft, parseScheduleIntent, summarizeSessionTitle } from '../sessions/index.ts';
 import type { LaunchOverrides } from './launch-resolution.ts';
+import { isRecord } from './loose-values.ts';
 
 export const BACKEND_UNAVAILABLE_MESSAGE = 'backend unavailable';
 export const PROMPT_ENHANCEMENT_SESSION_PREFIX = 'prompt-enhancement:';
@@ -54,10 +55,6 @@ export interface OneShotRequestDependencies {
 }
 
 type Record_ = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record_ {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A request's provider or model override: a text, trimmed; anything else is none. */
 function overrideText(value: unknown): string | undefined {

@@ -3,8 +3,9 @@
 
 import path from 'node:path';
 import type { LogLevel } from '../core/logging/log-record.ts';
-import { isRecord, listText, readList, WriteChain, writeFileDurably } from './durable-file.ts';
+import { listText, readList, WriteChain, writeFileDurably } from './durable-file.ts';
 import { failureText, isTransientHostFailure } from './host-failures.ts';
+import { isRecord } from './loose-values.ts';
 import type { GetTurnHost, PendingTurnEndStore, TurnEndParams } from './turn-state.ts';
 
 export const PENDING_TURN_ENDS_FILE_NAME = 'session-turn-ends.json';

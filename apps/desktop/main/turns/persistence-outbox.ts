@@ -8,8 +8,9 @@ import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { LogLevel } from '../core/logging/log-record.ts';
 import { type BackgroundTimers, NODE_BACKGROUND_TIMERS } from './background-timers.ts';
-import { isRecord, listText, readList, WriteChain, writeFileDurably } from './durable-file.ts';
+import { listText, readList, WriteChain, writeFileDurably } from './durable-file.ts';
 import { failureText, isTransientHostFailure } from './host-failures.ts';
+import { isRecord } from './loose-values.ts';
 import type { GetTurnHost, OutboxEntry, TurnOutbox } from './turn-state.ts';
 
 export const MAX_ENTRIES = 1024;

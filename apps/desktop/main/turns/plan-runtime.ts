@@ -14,6 +14,7 @@ import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { failureErrorCode, failureText, isTransientHostFailure } from './host-failures.ts';
 import type { LaunchOverrides } from './launch-resolution.ts';
+import { isRecord } from './loose-values.ts';
 import { type SessionCoordination, settleFinishedTurn, type TurnFinalization } from './session-coordination.ts';
 import type {
   ExecutionFinishStatus,
@@ -110,10 +111,6 @@ export interface PlanRuntimeDependencies {
 /** A finishing in flight, with the code the agent host is told on an error. */
 interface FinalizationRecord extends TurnFinalization {
   errorCode: string | undefined;
-}
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isText(value: unknown): value is string {

@@ -14,6 +14,7 @@ import type { Logger } from '../core/logging/logger.ts';
 import { NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/index.ts';
 import { failureErrorCode, failureText } from './host-failures.ts';
 import type { LaunchOverrides } from './launch-resolution.ts';
+import { isRecord } from './loose-values.ts';
 import {
   appendPromptFallbackPaths,
   inlineAttachmentParams,
@@ -77,10 +78,6 @@ export interface PromptRequestDependencies {
   /** Cancels the session's running plugin tool calls; absent while plugins are not loaded. */
   cancelPluginToolRuns?(sessionId: string, reason: string): void;
   now?: () => number;
-}
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function trimmedText(value: unknown): string | undefined {

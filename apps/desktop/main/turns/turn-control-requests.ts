@@ -17,6 +17,7 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { Logger } from '../core/logging/logger.ts';
 import { isNativeSessionId, SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/index.ts';
 import type { AgentHostBridge } from './agent-host-bridge-types.ts';
+import { isRecord } from './loose-values.ts';
 import { BACKEND_UNAVAILABLE_MESSAGE } from './one-shot-requests.ts';
 import type { ResolveAgentRuntimeLaunch } from './plan-runtime.ts';
 import { appendPromptFallbackPaths, inlineAttachmentParams, preparePromptAttachments } from './prompt-attachments.ts';
@@ -62,10 +63,6 @@ export interface TurnControlRequestDependencies {
   /** Cancels the session's running plugin tool calls; absent while plugins are not loaded. */
   cancelPluginToolRuns?(sessionId: string, reason: string): void;
   now?: () => number;
-}
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function trimmedText(value: unknown): string | undefined {

@@ -12,6 +12,7 @@ import type { AgentRequestSet } from './agent-ipc.ts';
 import { createAgentRequestReferences } from './agent-request-references.ts';
 import { createEventPersistence } from './event-persistence.ts';
 import { createInflightSave, InflightCheckpointer } from './inflight-checkpointer.ts';
+import { isRecord } from './loose-values.ts';
 import { PendingTurnEnds } from './pending-turn-ends.ts';
 import { PersistenceOutbox } from './persistence-outbox.ts';
 import {
@@ -71,10 +72,6 @@ export interface TurnRuntime {
   prompt: PromptRequest;
   /** Steer, compact, abort, stop, status, the queue, permissions, questions and plans. */
   agentRequests: AgentRequestSet;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
