@@ -147,6 +147,8 @@ export interface ToolPermissionRequest {
 export interface AskToolRequest {
   requestId: string;
   sessionId: string;
+  /** The asking tool call, so the question leaves when that call ends. */
+  toolCallId?: string;
   questions: { question: string; options: string[]; multiSelect?: boolean }[];
 }
 

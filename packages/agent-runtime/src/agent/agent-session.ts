@@ -816,7 +816,10 @@ export class AgentSession {
       this.askWaiters.set(requestId, { questionCount: questions.length, settle });
     });
     try {
-      this.emit(turn, { type: 'asktool_request', request: { requestId, sessionId: this.sessionId, questions } });
+      this.emit(turn, {
+        type: 'asktool_request',
+        request: { requestId, sessionId: this.sessionId, toolCallId: call.id, questions },
+      });
       // No activity phase stands for waiting on the user; the request itself shows it.
       this.emitStatus(turn, true);
       const answers = await untilAborted(turn.controller.signal, answered);

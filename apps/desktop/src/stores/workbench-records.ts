@@ -1,0 +1,89 @@
+// Records the workbench store keeps beside the main process's own (see lib/page-records.ts).
+
+import type { AgentEventError, TranscriptMessage } from '@talvora/shared/agent-events';
+
+/** A file or image referenced by a composer draft. */
+export interface ComposerFileReference {
+  path: string;
+  name: string;
+  kind: 'image' | 'file';
+  mimeType?: string;
+  /** Set on a reference shown as a chip in the text. */
+  token?: string;
+  /** The session the reference was made in; absent or empty for the home composer. */
+  sessionId?: string;
+}
+
+/** The composer's text and references of one draft key. */
+export interface ComposerDraft {
+  text: string;
+  fileReferences: Omit<ComposerFileReference, 'sessionId'>[];
+}
+
+/** The prompt last sent in a session, until its turn ends. */
+export interface SubmittedComposerDraft {
+  messageCountBeforeSend: number;
+  draft: ComposerDraft;
+  /** Settles true when an abort took the prompt back into the composer. */
+  abortResolution?: Promise<boolean>;
+  resolveAbort?: (tookBack: boolean) => void;
+}
+
+/** Where the held transcript sits in the session's whole transcript. */
+export interface SessionHistoryInfo {
+  messageStart: number;
+  hasMoreBefore: boolean;
+  /** The rows were loaded with a content limit, so long contents may be cut. */
+  contentLimited?: boolean;
+}
+
+/** What a `tool_start` said, kept until its `tool_end`. */
+export interface ToolStartRecord {
+  toolName: string;
+  args: unknown;
+  /** ISO time of the start envelope. */
+  createdAt: string;
+  parentToolCallId?: string;
+  agentName?: string;
+}
+
+/** The outcome of a session's latest turn. */
+export interface TurnResult {
+  status: 'completed' | 'failed';
+  turnId: string;
+  /** The envelope's time stamp, in milliseconds. */
+  finishedAt: number;
+  errorCode?: string;
+}
+
+/** One queued prompt of a session. */
+export interface QueuedPrompt {
+  id: string;
+  sessionId: string;
+  content: string;
+  draft: ComposerDraft;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  priority?: number;
+  /** Present while the queue request has not answered yet. */
+  optimistic?: boolean;
+}
+
+export type WorkbenchPage = 'chat' | 'settings' | 'pulls' | 'scheduled' | 'plugins';
+
+export interface NavEntry {
+  page: WorkbenchPage;
+  sessionId?: string;
+}
+
+export type ToastVariant = 'info' | 'success' | 'warning' | 'error';
+
+export interface ToastRecord {
+  id: number;
+  message: string;
+  variant: ToastVariant;
+  /** Milliseconds. */
+  duration: number;
+}
+
+export type { AgentEventError, TranscriptMessage };

@@ -1,0 +1,174 @@
+// The workbench store's state: every field the page keeps, and the accessor through which the
+// runtimes outside the store reach it.
+
+import type {
+  AgentEventEnvelope,
+  AskToolRequest,
+  CompactionMark,
+  PlanningStateName,
+  RuntimeStatus,
+} from '@talvora/shared/agent-events';
+import type { AppVersionInfo } from '@talvora/shared/ipc-contract';
+import type { AppSettings } from '@talvora/shared/settings/app-settings';
+import type {
+  NotificationRecord,
+  PlanCheckpoint,
+  PlanStateChange,
+  ProjectRecord,
+  SessionRow,
+} from '../lib/page-records.ts';
+import type { ProjectMetaEntry, SessionMetaEntry, SidebarSortOrder } from '../lib/sidebar-preferences.ts';
+import type { WorkPanelContext, WorkPanelFileRequest, WorkPanelTab } from '../lib/work-panel-tabs.ts';
+import type { PendingPermission } from './pending-interactions.ts';
+import type {
+  NavEntry,
+  QueuedPrompt,
+  SessionHistoryInfo,
+  ToastRecord,
+  ToastVariant,
+  TranscriptMessage,
+  TurnResult,
+  WorkbenchPage,
+} from './workbench-records.ts';
+
+export interface SessionViewState {
+  sort: SidebarSortOrder;
+  archived: boolean;
+  /** Always equals `sort`. */
+  sortBy: SidebarSortOrder;
+  /** Always equals `archived`. */
+  showArchived: boolean;
+}
+
+export interface SubagentPanel {
+  sessionId: string;
+  delegationId: string;
+  searchRequestId?: number;
+}
+
+export interface ComposerPrefill {
+  sessionId: string;
+  text: string;
+  fileReferences: { path: string; name: string; kind: 'image' | 'file'; mimeType?: string; token?: string }[];
+}
+
+/** The configuration of a session that is not created yet. */
+export type DraftConfiguration = Record<string, unknown>;
+
+export type SessionOutcome = 'completed' | 'failed';
+
+/** The state fields; every change replaces the containers it changes. */
+export interface WorkbenchState {
+  ready: boolean;
+  healthOk: boolean;
+  version?: AppVersionInfo;
+  settings?: AppSettings;
+  onboarding?: unknown;
+  sessions: SessionRow[];
+  sessionMeta: Record<string, SessionMetaEntry>;
+  sessionView: SessionViewState;
+  openProjects: { path: string; name: string }[];
+  openProjectPaths: string[];
+  createProjectDialogOpen: boolean;
+  activeProjectPath?: string;
+  workspace?: ProjectRecord | null;
+  projectMeta: Record<string, ProjectMetaEntry>;
+  projectCollapsed: Record<string, true>;
+  projectSort: SidebarSortOrder;
+  activeSessionId?: string;
+  selectingSessionId?: string;
+  messages: TranscriptMessage[];
+  retainedSessionIds: string[];
+  retainedTranscripts: Record<string, TranscriptMessage[]>;
+  transcriptViews: Record<string, unknown>;
+  sessionHistory: Record<string, SessionHistoryInfo>;
+  draftConfiguration: DraftConfiguration | null;
+  isRunning: boolean;
+  runningSessions: Record<string, boolean>;
+  agentStatuses: Record<string, RuntimeStatus>;
+  latestTurnResults: Record<string, TurnResult>;
+  sessionOutcomes: Record<string, SessionOutcome>;
+  sessionCompactions: Record<string, CompactionMark[]>;
+  providers: Record<string, unknown>[];
+  providerModels: Record<string, unknown[]>;
+  plugins: Record<string, unknown>[];
+  pluginThemes: Record<string, unknown>[];
+  pluginViews: Record<string, unknown>[];
+  pendingPermissions: Record<string, readonly PendingPermission[]>;
+  pendingAsks: Record<string, readonly AskToolRequest[]>;
+  queuedPrompts: Record<string, QueuedPrompt[]>;
+  planningStates: Record<string, PlanningStateName>;
+  pendingPlans: Record<string, PlanCheckpoint>;
+  planCheckpoints: Record<string, PlanCheckpoint>;
+  page: WorkbenchPage;
+  settingsTab: string;
+  settingsAnchor: string | null;
+  navStack: NavEntry[];
+  navIndex: number;
+  toasts: ToastRecord[];
+  notifications: NotificationRecord[];
+  unreadNotificationCount: number;
+  composerPrefill: ComposerPrefill | null;
+  error: string | null;
+  errorCode: string | null;
+  errorRetriable: boolean | null;
+  subagentPanel: SubagentPanel | null;
+  workPanelOpen: boolean;
+  workPanelTabs: WorkPanelTab[];
+  activeWorkPanelTabId: string | null;
+  workPanelContexts: Record<string, WorkPanelContext>;
+  workPanelWidth: number;
+  workPanelFileRequest: WorkPanelFileRequest | null;
+}
+
+/** Actions of the agent event slice. */
+export interface AgentEventActions {
+  handleAgentEvent(envelope: AgentEventEnvelope): void;
+  handlePlansChanged(change: PlanStateChange): void;
+}
+
+/**
+ * Actions of other slices that event application calls. Their slices come with the session,
+ * prompt, navigation and work-panel actions.
+ */
+export interface SliceActionsUsedByEvents {
+  refreshSessions(options?: { revealImportedProjects?: boolean }): Promise<void>;
+  restorePendingPlan(sessionId: string): Promise<'pending' | 'terminal' | 'unavailable'>;
+  refreshQueuedPrompts(sessionId: string): Promise<void>;
+  showToast(message: string, options?: { variant?: ToastVariant; duration?: number }): void;
+  openWorkPanelTabForSession(sessionId: string, tab: WorkPanelTab): void;
+}
+
+export type WorkbenchStore = WorkbenchState & AgentEventActions & SliceActionsUsedByEvents;
+
+/** A partial record, or a function of the current state; returning the state itself changes nothing. */
+export type StoreSetter = (
+  partial: Partial<WorkbenchStore> | ((state: WorkbenchStore) => Partial<WorkbenchStore> | WorkbenchStore),
+) => void;
+export type StoreGetter = () => WorkbenchStore;
+
+export interface WorkbenchStoreAccess {
+  get: StoreGetter;
+  set: StoreSetter;
+}
+
+const NOT_INITIALIZED = 'App store is not initialized';
+
+let recorded: WorkbenchStoreAccess | null = null;
+
+/** Forwards to the store's own getter and setter once the store's creator recorded them. */
+export const workbenchStoreAccess: WorkbenchStoreAccess = {
+  get: () => {
+    if (!recorded) throw new Error(NOT_INITIALIZED);
+    return recorded.get();
+  },
+  set: (partial) => {
+    if (!recorded) throw new Error(NOT_INITIALIZED);
+    recorded.set(partial);
+  },
+};
+
+/** Called by the store's creator before the store exists for anyone else. */
+export function recordWorkbenchStoreAccess(access: WorkbenchStoreAccess): void {
+  recorded = access;
+}
