@@ -1,10 +1,14 @@
 // The page's request client: calls the bridge and unwraps the envelope, so callers get the data or
 // an error that carries the envelope's code and details.
 
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import type { NuvDesktopBridge } from '@talvora/shared/bridge-api';
 import type { IpcResult } from '@talvora/shared/envelope';
 import type { IpcInvokeChannel } from '@talvora/shared/ipc';
+import { IPC } from '@talvora/shared/ipc';
 import type { IpcArgs, IpcReply } from '@talvora/shared/ipc-contract';
+import { normalizeMode } from '@talvora/shared/sessions';
+import type { SessionRow } from './page-records.ts';
 
 export class DesktopRequestError extends Error {
   readonly code: string;
@@ -42,3 +46,25 @@ export async function request<C extends IpcInvokeChannel>(channel: C, ...args: I
   const result = (await desktopBridge().invoke(channel, ...args)) as IpcResult<IpcReply<C>>;
   return unwrapResult(result);
 }
+
+/** Options of a session read: a window of the transcript. */
+export interface SessionGetOptions {
+  messageLimit?: number;
+  contentLimit?: number;
+  messageBefore?: number | string;
+  messageAround?: string;
+}
+
+export interface SessionDetailRow extends SessionRow {
+  messages?: TranscriptMessage[];
+  messageStart?: number;
+  hasMoreBefore?: boolean;
+}
+
+/** The page's requests to the main process, one method per request. */
+export const desktopApi = {
+  async getSession(id: string, options?: SessionGetOptions): Promise<{ session: SessionDetailRow | null }> {
+    const reply = (await request(IPC.invoke.sessionGet, { id, ...options })) as { session?: SessionDetailRow | null };
+    return { ...reply, session: reply.session ? { ...reply.session, mode: normalizeMode(reply.session.mode) } : null };
+  },
+};
