@@ -17,7 +17,12 @@ import type {
   ProjectRecord,
   SessionRow,
 } from '../lib/page-records.ts';
-import type { ProjectMetaEntry, SessionMetaEntry, SidebarSortOrder } from '../lib/sidebar-preferences.ts';
+import type {
+  ProjectMetaEntry,
+  SessionMetaEntry,
+  SidebarPreferences,
+  SidebarSortOrder,
+} from '../lib/sidebar-preferences.ts';
 import type { WorkPanelContext, WorkPanelFileRequest, WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import type { PendingPermission } from './pending-interactions.ts';
 import type {
@@ -171,4 +176,84 @@ export const workbenchStoreAccess: WorkbenchStoreAccess = {
 /** Called by the store's creator before the store exists for anyone else. */
 export function recordWorkbenchStoreAccess(access: WorkbenchStoreAccess): void {
   recorded = access;
+}
+
+/** What the initial state is made from: read once when the page's script loads. */
+export interface InitialStateSeed {
+  preferences: SidebarPreferences;
+  /** The stored work-panel width. */
+  workPanelWidth: number;
+  /** One record per open project path, named by its stored name. */
+  openProjects: { path: string; name: string }[];
+}
+
+function collapsedProjects(projectMeta: Record<string, ProjectMetaEntry>): Record<string, true> {
+  const collapsed: Record<string, true> = {};
+  for (const [path, entry] of Object.entries(projectMeta)) if (entry.collapsed === true) collapsed[path] = true;
+  return collapsed;
+}
+
+/** The state fields of a new store. */
+export function createInitialWorkbenchState(seed: InitialStateSeed): WorkbenchState {
+  const { preferences } = seed;
+  return {
+    ready: false,
+    healthOk: false,
+    sessions: [],
+    sessionMeta: preferences.sessionMeta,
+    sessionView: {
+      sort: preferences.sessionView.sort,
+      archived: preferences.sessionView.archived,
+      sortBy: preferences.sessionView.sort,
+      showArchived: preferences.sessionView.archived,
+    },
+    openProjects: seed.openProjects,
+    openProjectPaths: preferences.openProjectPaths,
+    createProjectDialogOpen: false,
+    projectMeta: preferences.projectMeta,
+    projectCollapsed: collapsedProjects(preferences.projectMeta),
+    projectSort: preferences.projectSort,
+    messages: [],
+    retainedSessionIds: [],
+    retainedTranscripts: {},
+    transcriptViews: {},
+    sessionHistory: {},
+    draftConfiguration: null,
+    isRunning: false,
+    runningSessions: {},
+    agentStatuses: {},
+    latestTurnResults: {},
+    sessionOutcomes: {},
+    sessionCompactions: {},
+    providers: [],
+    providerModels: {},
+    plugins: [],
+    pluginThemes: [],
+    pluginViews: [],
+    pendingPermissions: {},
+    pendingAsks: {},
+    queuedPrompts: {},
+    planningStates: {},
+    pendingPlans: {},
+    planCheckpoints: {},
+    page: 'chat',
+    settingsTab: 'general',
+    settingsAnchor: null,
+    navStack: [{ page: 'chat' }],
+    navIndex: 0,
+    toasts: [],
+    notifications: [],
+    unreadNotificationCount: 0,
+    composerPrefill: null,
+    error: null,
+    errorCode: null,
+    errorRetriable: null,
+    subagentPanel: null,
+    workPanelOpen: false,
+    workPanelTabs: [],
+    activeWorkPanelTabId: null,
+    workPanelContexts: {},
+    workPanelWidth: seed.workPanelWidth,
+    workPanelFileRequest: null,
+  };
 }
