@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { EMPTY_PREFERENCES } from '../stores/testing/test-store.ts';
+import { createInitialWorkbenchState } from '../stores/workbench-state.ts';
 import {
   activateTabInContext,
   browserViewTab,
@@ -271,12 +273,26 @@ describe('per-session contexts', () => {
     expect(change).toMatchObject({ workPanelOpen: false, workPanelTabs: [], activeWorkPanelTabId: null });
   });
 
+  it('applies to the store state: the next switch back shows the kept panel again', () => {
+    const initial = createInitialWorkbenchState({
+      preferences: { ...EMPTY_PREFERENCES, sessionView: { ...EMPTY_PREFERENCES.sessionView }, openProjectPaths: [] },
+      workPanelWidth: 360,
+      openProjects: [],
+    });
+    const shown = { ...initial, activeSessionId: 's1', workPanelOpen: true, workPanelTabs: [fileTab('a.ts')] };
+    const away = { ...shown, ...switchWorkPanelContext(shown, 's2'), activeSessionId: 's2' };
+    expect(away).toMatchObject({ workPanelOpen: false, workPanelTabs: [], activeWorkPanelTabId: null });
+    const back = switchWorkPanelContext(away, 's1');
+    expect(back).toMatchObject({ workPanelOpen: true, workPanelTabs: [fileTab('a.ts')] });
+    expect(Object.keys(back.workPanelContexts).sort()).toEqual(['s1', 's2']);
+  });
+
   it.each([
     ['no target', undefined],
     ['a null target', null],
     ['a target without a stored panel', 's9'],
   ])('shows an empty panel for %s', (_label, target) => {
-    const change = switchWorkPanelContext({ ...visible, activeSessionId: null, workPanelContexts: {} }, target);
+    const change = switchWorkPanelContext({ ...visible, workPanelContexts: {} }, target);
     expect(change).toEqual({
       workPanelContexts: {},
       workPanelOpen: false,

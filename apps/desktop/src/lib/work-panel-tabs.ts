@@ -177,12 +177,12 @@ export function visibleWorkPanelContext(state: VisibleWorkPanelFields): WorkPane
  * one when it has none or no target is given).
  */
 export function switchWorkPanelContext(
-  state: WorkPanelContextFields & { activeSessionId: string | null },
+  state: WorkPanelContextFields & { activeSessionId?: string | null },
   targetSessionId?: string | null,
 ): WorkPanelContextFields {
   const workPanelContexts = { ...state.workPanelContexts };
   const activeId = state.activeSessionId;
-  if (activeId !== null && activeId !== '') {
+  if (activeId) {
     const kept = Object.hasOwn(workPanelContexts, activeId) ? workPanelContexts[activeId] : undefined;
     workPanelContexts[activeId] = sanitizeWorkPanelTabs(kept ?? visibleWorkPanelContext(state));
   }
