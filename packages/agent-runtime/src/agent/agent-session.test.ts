@@ -441,6 +441,7 @@ describe('AgentSession asking the user', () => {
     expect(request).toEqual({
       requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       sessionId: 's1',
+      toolCallId: 'ask-1',
       questions: QUESTIONS,
     });
     const asked = h.events.findIndex((e) => e.event.type === 'asktool_request');

@@ -210,7 +210,7 @@ describe('questions to the user', () => {
       'the question to the user',
     );
     const request = asked.request as { requestId: string; sessionId: string; questions: unknown };
-    expect(request).toEqual({ requestId: expect.any(String), sessionId: 's1', questions });
+    expect(request).toEqual({ requestId: expect.any(String), sessionId: 's1', toolCallId: 'call-ask', questions });
     const body = vendor.requests[0]?.body as { tools?: { function: { name: string } }[] };
     expect(body.tools?.map((tool) => tool.function.name)).toEqual(['Read', 'AskUserQuestion']);
 
