@@ -1,0 +1,308 @@
+// Rules on transcript lists (a session's rows in display order). Each rule returns the list it was
+// given when nothing changes and copies it only at the first change, so views that compare
+// transcripts by identity redraw only on a real change.
+
+import type {
+  AgentEventEnvelope,
+  AgentEventOf,
+  ToolTranscriptMessage,
+  TranscriptMessage,
+} from '@talvora/shared/agent-events';
+import { applyMessageUpdate } from '@talvora/shared/remote-protocol/message-updates';
+import { stringifyValue } from '../lib/tool-naming.ts';
+import type { SessionHistoryInfo, ToolStartRecord } from './workbench-records.ts';
+
+export { applyMessageUpdate };
+
+/** A row as the page holds it: tool rows carry the tool fields beside the message fields. */
+export type TranscriptRow = TranscriptMessage & Partial<Omit<ToolTranscriptMessage, keyof TranscriptMessage>>;
+
+/** The history record of a transcript held whole. */
+export const emptySessionHistory: SessionHistoryInfo = Object.freeze({ messageStart: 0, hasMoreBefore: false });
+
+function toolCallIdOf(row: TranscriptMessage): string | undefined {
+  return (row as TranscriptRow).toolCallId;
+}
+
+function toolStatusOf(row: TranscriptMessage): string | undefined {
+  return (row as TranscriptRow).toolStatus;
+}
+
+/** Index of the last row with the id; streaming rows sit near the end, so the search starts there. */
+export function lastIndexOfId(rows: readonly TranscriptMessage[], id: string): number {
+  for (let index = rows.length - 1; index >= 0; index -= 1) if (rows[index]?.id === id) return index;
+  return -1;
+}
+
+/** One row per id: a repeated id replaces the earlier row in the earlier row's position. */
+export function dedupeTranscript<T extends TranscriptMessage>(rows: T[]): T[] {
+  const positions = new Map<string, number>();
+  let output: T[] | null = null;
+  for (let index = 0; index < rows.length; index += 1) {
+    const row = rows[index] as T;
+    const earlier = positions.get(row.id);
+    if (earlier === undefined) {
+      positions.set(row.id, output ? output.length : index);
+      output?.push(row);
+      continue;
+    }
+    output ??= rows.slice(0, index);
+    output[earlier] = row;
+  }
+  return output ?? rows;
+}
+
+/** The message in place of the row with its id, or appended when there is none. */
+export function upsertTranscriptMessage<T extends TranscriptMessage>(rows: T[], message: T): T[] {
+  const unique = dedupeTranscript(rows);
+  const index = lastIndexOfId(unique, message.id);
+  if (index < 0) return [...unique, message];
+  if (unique[index] === message) return unique;
+  const copy = unique === rows ? unique.slice() : unique;
+  copy[index] = message;
+  return copy;
+}
+
+export function removeTranscriptMessage<T extends TranscriptMessage>(rows: T[], id: string): T[] {
+  const unique = dedupeTranscript(rows);
+  const index = lastIndexOfId(unique, id);
+  if (index < 0) return unique;
+  return [...unique.slice(0, index), ...unique.slice(index + 1)];
+}
+
+/** A row still being produced: a streaming message or a running tool. */
+export function isLiveTranscriptMessage(row: TranscriptMessage): boolean {
+  return row.status === 'streaming' || toolStatusOf(row) === 'running';
+}
+
+/** Whether the loaded rows hold every live row. */
+export function transcriptCoversLiveRows(loaded: readonly TranscriptMessage[], live: readonly TranscriptMessage[]) {
+  if (live.length === 0) return true;
+  const ids = new Set(loaded.map((row) => row.id));
+  return live.every((row) => ids.has(row.id));
+}
+
+/**
+ * The stored user row in place of the optimistic one. Only a stored user row replaces, and only a
+ * user row with the optimistic id; when the stored id was already present, the earlier position wins.
+ */
+export function replaceOptimisticUserMessage<T extends TranscriptMessage>(rows: T[], optimisticId: string, stored: T) {
+  if (stored.role !== 'user') return rows;
+  if (!rows.some((row) => row.id === optimisticId && row.role === 'user')) return rows;
+  const replaced = rows.map((row) => (row.id === optimisticId ? stored : row));
+  return upsertTranscriptMessage(replaced, stored);
+}
+
+export interface SessionActivity {
+  running: boolean;
+  liveMessageCount: number;
+  submitted: boolean;
+}
+
+/** A session with nothing in it: no stored rows, no run, no live rows and no prompt sent. */
+export function isSessionEmpty(session: { messageCount?: number } | undefined, activity: SessionActivity): boolean {
+  if ((session?.messageCount ?? 0) > 0) return false;
+  return !activity.running && activity.liveMessageCount <= 0 && !activity.submitted;
+}
+
+/**
+ * A freshly loaded transcript merged with the live copy: live rows still streaming win over their
+ * stored copies, live-only rows keep their place behind their predecessor (or before every stored
+ * row when older), and the rest of the live rows follow.
+ */
+export function mergeLiveTranscript<T extends TranscriptMessage>(storedRows: T[], liveRows: T[]): T[] {
+  const stored = dedupeTranscript(storedRows);
+  const live = dedupeTranscript(liveRows);
+  if (live.length === 0) return stored;
+  if (stored.length === 0) return live;
+  const storedIds = new Set(stored.map((row) => row.id));
+  const livePositions = new Map(live.map((row, index) => [row.id, index]));
+  let first = -1;
+  let last = -1;
+  live.forEach((row, index) => {
+    if (!storedIds.has(row.id)) return;
+    if (first < 0) first = index;
+    last = index;
+  });
+  const output: T[] = [];
+  const emitted = new Set<string>();
+  const emit = (row: T) => {
+    if (emitted.has(row.id)) return;
+    emitted.add(row.id);
+    output.push(row);
+  };
+  for (let index = 0; index < first; index += 1) emit(live[index] as T);
+  const firstStoredAt = stored[0]?.createdAt;
+  if (first >= 0 && typeof firstStoredAt === 'string' && firstStoredAt !== '') {
+    for (let index = last + 1; index < live.length; index += 1) {
+      const row = live[index] as T;
+      if (!storedIds.has(row.id) && typeof row.createdAt === 'string' && row.createdAt < firstStoredAt) emit(row);
+    }
+  }
+  for (const row of stored) {
+    const position = livePositions.get(row.id);
+    const liveRow = position === undefined ? undefined : live[position];
+    emit(liveRow && isLiveTranscriptMessage(liveRow) ? liveRow : row);
+    if (position === undefined || position >= last) continue;
+    for (let index = position + 1; index < live.length; index += 1) {
+      const follower = live[index] as T;
+      if (storedIds.has(follower.id)) break;
+      emit(follower);
+    }
+  }
+  for (const row of live) emit(row);
+  if (output.length === stored.length && output.every((row, index) => row === stored[index])) return stored;
+  return output;
+}
+
+function blank(text: string | undefined): boolean {
+  return (text ?? '').trim() === '';
+}
+
+/**
+ * A `message_end` applied: the replaced assistant row leaves, an aborted or failed message with no
+ * text, thinking or error leaves, any other final message is upserted.
+ */
+export function applyMessageEnd<T extends TranscriptMessage>(
+  rows: T[],
+  event: { message: TranscriptMessage; replacesMessageId?: string },
+): T[] {
+  const message = event.message as T;
+  let result = rows;
+  const replaced = event.replacesMessageId;
+  if (replaced !== undefined && replaced !== message.id) {
+    if (result.some((row) => row.id === replaced && row.role === 'assistant')) {
+      result = removeTranscriptMessage(result, replaced);
+    }
+  }
+  const failed = message.status === 'error' || message.status === 'aborted';
+  if (failed && blank(message.content) && blank(message.thinking) && message.error === undefined) {
+    return removeTranscriptMessage(result, message.id);
+  }
+  return upsertTranscriptMessage(result, message);
+}
+
+function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/**
+ * The completed tool row of a `tool_end`, laid over every row of its tool call (their own
+ * `toolName`, `toolArgs` and `createdAt` stay) or appended when there is none. With
+ * `withStartLineage` the start record's `parentToolCallId` and `agentName` are taken too.
+ */
+export function applyToolEnd(
+  rows: TranscriptMessage[],
+  envelope: AgentEventEnvelope,
+  event: AgentEventOf<'tool_end'>,
+  start: ToolStartRecord | undefined,
+  withStartLineage: boolean,
+): TranscriptMessage[] {
+  const completed: TranscriptRow = {
+    id: event.toolCallId,
+    toolCallId: event.toolCallId,
+    role: 'tool',
+    content: typeof event.result === 'string' ? event.result : stringifyValue(event.result),
+    createdAt: start?.createdAt ?? isoTime(envelope.ts),
+    toolCompletedAt: isoTime(envelope.ts),
+    toolDurationMs: start ? Math.max(0, envelope.ts - Date.parse(start.createdAt)) || 0 : 0,
+    toolStatus: event.isError === true ? 'error' : 'success',
+    toolResult: event.result,
+    status: 'complete',
+    isError: event.isError === true,
+  };
+  if (start) {
+    completed.toolName = start.toolName;
+    completed.toolArgs = start.args;
+    if (withStartLineage && start.parentToolCallId !== undefined) completed.parentToolCallId = start.parentToolCallId;
+    if (withStartLineage && start.agentName !== undefined) completed.agentName = start.agentName;
+  }
+  if (event.toolUsage !== undefined) completed.toolUsage = event.toolUsage;
+  let output: TranscriptMessage[] | null = null;
+  for (let index = 0; index < rows.length; index += 1) {
+    const row = rows[index] as TranscriptRow;
+    if (row.toolCallId !== event.toolCallId) continue;
+    const laid: TranscriptRow = { ...row, ...completed };
+    if (row.toolName !== undefined) laid.toolName = row.toolName;
+    if (row.toolArgs !== undefined) laid.toolArgs = row.toolArgs;
+    if (row.createdAt) laid.createdAt = row.createdAt;
+    output ??= rows.slice();
+    output[index] = laid;
+  }
+  return output ?? [...rows, completed];
+}
+
+/** A `tool_update`'s partial result on every running row of its tool call. */
+export function applyToolUpdate(rows: TranscriptMessage[], toolCallId: string, partialResult: unknown) {
+  if (partialResult === undefined) return rows;
+  const content = typeof partialResult === 'string' ? partialResult : stringifyValue(partialResult);
+  let output: TranscriptMessage[] | null = null;
+  for (let index = 0; index < rows.length; index += 1) {
+    const row = rows[index] as TranscriptMessage;
+    if (toolCallIdOf(row) !== toolCallId || toolStatusOf(row) !== 'running') continue;
+    output ??= rows.slice();
+    output[index] = { ...row, content, toolResult: partialResult } as TranscriptRow;
+  }
+  return output ?? rows;
+}
+
+/** The running row a `tool_start` shows. */
+export function runningToolRow(envelope: AgentEventEnvelope, event: AgentEventOf<'tool_start'>): TranscriptRow {
+  const row: TranscriptRow = {
+    id: event.toolCallId,
+    role: 'tool',
+    content: '',
+    createdAt: isoTime(envelope.ts),
+    toolCallId: event.toolCallId,
+    toolName: event.toolName,
+    toolArgs: event.args,
+    toolStatus: 'running',
+    status: 'streaming',
+  };
+  if (envelope.parentToolCallId !== undefined) row.parentToolCallId = envelope.parentToolCallId;
+  if (envelope.agentName !== undefined) row.agentName = envelope.agentName;
+  return row;
+}
+
+/** The row of the update's message replaced by the updated one, or the result appended. */
+export function applyMessageUpdateToRows(rows: TranscriptMessage[], event: AgentEventOf<'message_update'>) {
+  const index = lastIndexOfId(rows, event.message.id);
+  const current = index < 0 ? undefined : rows[index];
+  const next = applyMessageUpdate(current, event);
+  if (next === current) return rows;
+  if (index < 0) return [...rows, next];
+  const copy = rows.slice();
+  copy[index] = next;
+  return copy;
+}
+
+/**
+ * An agent event applied to a held transcript of a session that is not on screen; `toolStart`
+ * gives the start record of a `tool_end`. Events that touch no row return the rows themselves.
+ */
+export function applyEventToTranscript(
+  rows: TranscriptMessage[],
+  envelope: AgentEventEnvelope,
+  toolStart?: ToolStartRecord,
+): TranscriptMessage[] {
+  const event = envelope.event;
+  switch (event.type) {
+    case 'message_start':
+      return upsertTranscriptMessage(rows, event.message);
+    case 'message_update': {
+      const unique = dedupeTranscript(rows);
+      const index = lastIndexOfId(unique, event.message.id);
+      return upsertTranscriptMessage(unique, applyMessageUpdate(index < 0 ? undefined : unique[index], event));
+    }
+    case 'message_end':
+      return applyMessageEnd(rows, event);
+    case 'tool_start':
+      return upsertTranscriptMessage(rows, runningToolRow(envelope, event) as TranscriptMessage);
+    case 'tool_update':
+      return applyToolUpdate(rows, event.toolCallId, event.partialResult);
+    case 'tool_end':
+      return applyToolEnd(rows, envelope, event, toolStart, false);
+    default:
+      return rows;
+  }
+}
