@@ -143,10 +143,10 @@ export const shell = {
 
   'toast.dismiss': 'Dismiss notification',
 
-  'contextCompaction.completed': 'Context compacted',
-  'contextCompaction.retrying': 'Context was full — compacted it and retrying',
-  'contextCompaction.recovered': "Couldn't summarize earlier context — kept the recent messages",
-  'contextCompaction.failed': "Couldn't compact the context",
+  'contextCompaction.completed': 'Conversation context compacted',
+  'contextCompaction.retrying': 'Context compacted; retrying the model request',
+  'contextCompaction.recovered': 'Context summary failed; recent context was retained and the task is continuing',
+  'contextCompaction.failed': 'Context compaction failed',
   'contextCompaction.longThreadWarning':
     'Context compacted. Long threads lose earlier detail with each compaction — start a new session for unrelated work.',
 } as const satisfies Record<string, string>;
