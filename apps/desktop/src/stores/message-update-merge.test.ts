@@ -39,7 +39,7 @@ describe('mergeMessageUpdateEvents', () => {
   });
 
   it('gives the same message as applying the events one by one', () => {
-    const base = { ...message, content: 'start ', thinking: 'plan' };
+    const base: TranscriptMessage = { ...message, content: 'start ', thinking: 'plan' };
     const events = [
       delta({ deltaText: 'a', deltaThinking: '!' }),
       delta({ resetThinking: true, deltaThinking: 'new' }),

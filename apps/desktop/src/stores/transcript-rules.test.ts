@@ -126,7 +126,7 @@ describe('applyEventToTranscript', () => {
     content: '',
   });
 
-  it.each<[string, TranscriptMessage[], unknown]>([
+  it.each<[string, TranscriptRow[], unknown]>([
     ['without a partial result', [running], undefined],
     ['for a tool no longer running', [{ ...running, toolStatus: 'success', status: 'complete' }], 'x'],
   ])('a tool_update %s changes nothing', (_name, rows, partialResult) => {
