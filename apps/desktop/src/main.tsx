@@ -1,14 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { CATALOGUES } from '../locales/index.ts';
 import { App } from './App.tsx';
-import { createPageI18n, resolveUiLanguage } from './lib/i18n/runtime.ts';
+import { pageI18n as i18n } from './lib/i18n/page-language.ts';
 
-// Texts load in the system's language before any setting is known.
-const language = resolveUiLanguage(undefined, window.nuvDesktop?.locale, navigator.language);
-const i18n = createPageI18n(CATALOGUES, language);
-document.documentElement.lang = language;
+document.documentElement.lang = i18n.language;
 
 const root = document.getElementById('root');
 if (root) {

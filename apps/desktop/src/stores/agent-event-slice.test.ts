@@ -1,7 +1,6 @@
 import type { AgentEventEnvelope, AgentEventOf, TranscriptMessage } from '@talvora/shared/agent-events';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATALOGUES } from '../../locales/index.ts';
-import { createPageI18n } from '../lib/i18n/runtime.ts';
+import { pageI18n } from '../lib/i18n/page-language.ts';
 import type { PlanCheckpoint } from '../lib/page-records.ts';
 import { type AgentEventSliceDependencies, createAgentEventSlice } from './agent-event-slice.ts';
 import { withoutKey } from './pending-interactions.ts';
@@ -34,7 +33,7 @@ function stepFrame() {
 }
 
 beforeAll(() => {
-  createPageI18n(CATALOGUES, 'en');
+  void pageI18n.changeLanguage('en');
 });
 
 beforeEach(() => {

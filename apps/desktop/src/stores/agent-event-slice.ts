@@ -12,7 +12,7 @@ import type {
   TranscriptMessage,
 } from '@talvora/shared/agent-events';
 import type { SessionMode } from '@talvora/shared/sessions';
-import { t } from '../lib/i18n/runtime.ts';
+import { pageText as t } from '../lib/i18n/page-language.ts';
 import type { PlanCheckpoint, PlanStateChange } from '../lib/page-records.ts';
 import type { WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import { isWorkspaceWriteResult } from '../lib/work-panel-tabs.ts';

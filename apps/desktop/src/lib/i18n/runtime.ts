@@ -17,9 +17,6 @@ export type MessageValues = Readonly<Record<string, unknown>>;
 
 const NAMESPACE = 'translation';
 
-/** The page's own instance: the one made last, read by code outside the views. */
-let pageInstance: i18n | null = null;
-
 /** The library set up with every table registered under its language id, first in `language`. */
 export function createPageI18n(
   catalogues: Readonly<Partial<Record<LocaleId, FlatCatalogue>>>,
@@ -41,16 +38,7 @@ export function createPageI18n(
     returnNull: false,
     initAsync: false,
   });
-  pageInstance = instance;
   return instance;
-}
-
-/**
- * A lookup in the page's language for code outside the views (store actions); the key itself
- * before the page made its instance.
- */
-export function t(key: string, values: MessageValues = {}): string {
-  return pageInstance ? translate(pageInstance, key, values) : key;
 }
 
 function holds(instance: i18n) {
