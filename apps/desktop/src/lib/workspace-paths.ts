@@ -43,11 +43,11 @@ export function projectDisplayName(path: string, name?: string | null): string {
 /** The project named by the custom name stored for its normalised path; unchanged without one. */
 export function withStoredProjectName<T extends { path: string; name?: string }>(
   project: T,
-  projectMeta: Readonly<Record<string, { name?: string }>>,
+  projectMeta: Readonly<Record<string, object>>,
 ): T {
   const key = normalizeWorkspacePath(project.path);
-  if (key === null || !Object.hasOwn(projectMeta, key)) return project;
-  const name = projectMeta[key]?.name;
+  const entry = key !== null && Object.hasOwn(projectMeta, key) ? projectMeta[key] : undefined;
+  const name = entry && 'name' in entry ? entry.name : undefined;
   return typeof name === 'string' && name !== '' ? { ...project, name } : project;
 }
 
