@@ -1,0 +1,70 @@
+// Project lists of the store: display names, the open-project order, the workspace record, and the
+// sidebar preferences written back after a change.
+
+import type { ProjectRecord } from '../lib/page-records.ts';
+import { type ProjectMetaEntry, type SidebarPreferences, writeSidebarPreferences } from '../lib/sidebar-preferences.ts';
+import { normalizeWorkspacePath, projectFromPath, withStoredProjectName } from '../lib/workspace-paths.ts';
+import type { WorkbenchState } from './workbench-state.ts';
+
+function storedName(path: unknown, projectMeta: Record<string, ProjectMetaEntry>): string | undefined {
+  const key = normalizeWorkspacePath(path);
+  if (key === null || !Object.hasOwn(projectMeta, key)) return undefined;
+  return projectMeta[key]?.name;
+}
+
+/** The record named by its stored custom name, or the record itself when none is stored. */
+export function withProjectDisplayName<P extends { path: string; name?: string }>(
+  project: P,
+  projectMeta: Record<string, ProjectMetaEntry>,
+): P {
+  const name = storedName(project.path, projectMeta);
+  return name === undefined ? project : { ...project, name };
+}
+
+/** The paths without those of the same project, then the path at the end. */
+export function promoteProjectPath(paths: readonly string[], path: string): string[] {
+  const key = normalizeWorkspacePath(path);
+  if (key === null) return paths as string[];
+  return [...paths.filter((entry) => normalizeWorkspacePath(entry) !== key), path];
+}
+
+/** The paths without those of the same project. */
+export function removeProjectPath(paths: readonly string[], path: string): string[] {
+  const key = normalizeWorkspacePath(path);
+  if (key === null) return paths as string[];
+  return paths.filter((entry) => normalizeWorkspacePath(entry) !== key);
+}
+
+/** The record of the workspace's project merged with the workspace's fields, or the workspace appended. */
+export function upsertWorkspace<P extends { path: string }>(projects: readonly P[], workspace: ProjectRecord): P[] {
+  const key = normalizeWorkspacePath(workspace.path);
+  if (key === null) return projects as P[];
+  const index = projects.findIndex((project) => normalizeWorkspacePath(project.path) === key);
+  if (index < 0) return [...projects, workspace as unknown as P];
+  return projects.map((project, at) => (at === index ? { ...project, ...workspace } : project));
+}
+
+/** The open projects of a new store: each open path named by its stored name. */
+export function initialOpenProjects(preferences: SidebarPreferences): { path: string; name: string }[] {
+  return preferences.openProjectPaths.map((path) =>
+    withStoredProjectName(projectFromPath(path), preferences.projectMeta),
+  );
+}
+
+/** The sidebar preferences as the state holds them. */
+export function sidebarPreferencesSnapshot(
+  state: Pick<WorkbenchState, 'sessionMeta' | 'projectMeta' | 'projectSort' | 'sessionView' | 'openProjectPaths'>,
+): SidebarPreferences {
+  return {
+    sessionMeta: state.sessionMeta,
+    projectMeta: state.projectMeta,
+    projectSort: state.projectSort,
+    sessionView: { sort: state.sessionView.sort, archived: state.sessionView.archived },
+    openProjectPaths: state.openProjectPaths,
+  };
+}
+
+/** Writes the current sidebar preferences to local storage. */
+export function persistCurrentSidebar(get: () => WorkbenchState): void {
+  writeSidebarPreferences(sidebarPreferencesSnapshot(get()));
+}

@@ -1,0 +1,26 @@
+// Session titles a prompt gives, and the titles that count as the default one.
+
+import { pageText } from '../lib/i18n/page-language.ts';
+
+/** The most UTF-16 units of a prompt that make a fallback title. */
+export const PROMPT_TITLE_MAX_LENGTH = 48;
+
+const DEFAULT_TITLES = new Set(['', 'new task', 'new chat', '新建任务', '新对话']);
+
+/** The prompt with its white space collapsed, trimmed and cut to 48 units; the fallback when empty. */
+export function promptFallbackSessionTitle(prompt: string, fallback: string): string {
+  const title = prompt.replace(/\s+/g, ' ').trim().slice(0, PROMPT_TITLE_MAX_LENGTH);
+  return title === '' ? fallback : title;
+}
+
+/** The default title of a new task in the current language. */
+export function untitledTaskTitle(): string {
+  return pageText('chat.untitledTask');
+}
+
+/** Whether a title is a default one, in any of the languages it may have been given in. */
+export function isDefaultSessionTitle(title: unknown): boolean {
+  const text = typeof title === 'string' ? title.trim().toLowerCase() : '';
+  if (DEFAULT_TITLES.has(text)) return true;
+  return text === untitledTaskTitle().toLowerCase() || text === pageText('nav.newChat').toLowerCase();
+}

@@ -1,0 +1,78 @@
+// Small pure helpers the store's slices share: keyed records, compaction marks, session rows and
+// the navigation history.
+
+import type { CompactionMark, PlanningStateName } from '@talvora/shared/agent-events';
+import type { PlanCheckpoint, SessionRow } from '../lib/page-records.ts';
+import type { SessionMetaEntry } from '../lib/sidebar-preferences.ts';
+import { fileTab, type WorkPanelTab } from '../lib/work-panel-tabs.ts';
+import { withoutKey } from './pending-interactions.ts';
+import type { NavEntry } from './workbench-records.ts';
+import type { WorkbenchState } from './workbench-state.ts';
+
+/** The most entries the navigation history keeps. */
+export const NAV_STACK_LIMIT = 50;
+
+/** A shallow copy of a keyed record without one key. */
+export const withoutRecordKey = withoutKey;
+
+/** Each session copied with `pinned` and `archived` from its sidebar flags. */
+export function decorateSessions(sessions: readonly SessionRow[], sessionMeta: Record<string, SessionMetaEntry>) {
+  return sessions.map((session) => {
+    const entry = Object.hasOwn(sessionMeta, session.id) ? sessionMeta[session.id] : undefined;
+    return { ...session, pinned: entry?.pinned === true, archived: entry?.archived === true };
+  });
+}
+
+/** The session mode a planning state implies. */
+export function sessionModeForPlanningState(state: PlanningStateName, kind?: 'plan' | 'goal'): SessionRow['mode'] {
+  if (state === 'inactive') return 'agent';
+  return kind ?? 'plan';
+}
+
+/** The marks without those of the mark's id, then the mark. */
+export function withCompactionMark(
+  marks: readonly CompactionMark[] | undefined,
+  mark: CompactionMark,
+): CompactionMark[] {
+  return [...(marks ?? []).filter((entry) => entry.id !== mark.id), mark];
+}
+
+/** The navigation history after a push: forward entries dropped, the last 50 kept. */
+export function pushNavEntry(navStack: readonly NavEntry[], navIndex: number, entry: NavEntry) {
+  const stack = [...navStack.slice(0, navIndex + 1), entry].slice(-NAV_STACK_LIMIT);
+  return { navStack: stack, navIndex: stack.length - 1 };
+}
+
+/**
+ * The session first in a new session list, its older row removed; with `activate` a chat entry
+ * for it is pushed on the navigation history.
+ */
+export function insertSessionAndNavigate(
+  state: Pick<WorkbenchState, 'sessions' | 'navStack' | 'navIndex'>,
+  session: SessionRow,
+  options: { activate?: boolean } = {},
+) {
+  const sessions = [session, ...state.sessions.filter((row) => row.id !== session.id)];
+  if (options.activate !== true)
+    return { sessions, navStack: state.navStack, navIndex: state.navIndex, activated: false };
+  return {
+    sessions,
+    ...pushNavEntry(state.navStack, state.navIndex, { page: 'chat', sessionId: session.id }),
+    activated: true,
+  };
+}
+
+/** The session id when the chat page shows that session, else null. */
+export function viewingSessionIdForPrompt(state: Pick<WorkbenchState, 'page' | 'activeSessionId'>, sessionId: string) {
+  return state.page === 'chat' && state.activeSessionId === sessionId ? sessionId : null;
+}
+
+/** Opens the plan's artifact as a file tab in its session's work panel; nothing without a path. */
+export function openPlanArtifact(
+  plan: PlanCheckpoint | undefined,
+  openTab: (sessionId: string, tab: WorkPanelTab) => void,
+): void {
+  const relativePath = plan?.artifact?.relativePath;
+  if (!plan || typeof relativePath !== 'string' || relativePath === '') return;
+  openTab(plan.sessionId, fileTab(relativePath));
+}
