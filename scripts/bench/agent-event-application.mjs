@@ -3,7 +3,8 @@
 // on screen holding 1,000 and then 10,000 rows. The animation frames are a fake frame clock stepped
 // here, 60 to the second. Checked on the way: every frame's deltas reach the store as one update,
 // and the streamed row's final text equals the deltas joined in order. The figure is the work per
-// frame (the frame's events handed to the slice plus its flush) in milliseconds. Floor: the same
+// frame (the frame's events handed to the slice plus its flush, with the store's subscriber that
+// keeps the session runtime's transcript cache in step) in milliseconds. Floor: the same
 // deltas joined onto one string and one copy `[...rows]` per frame, set into a bare zustand store.
 //
 //   node scripts/bench/agent-event-application.mjs [simulated seconds]
@@ -34,12 +35,10 @@ function stepFrame() {
   for (const callback of due) callback?.(0);
 }
 
-const stores = path.join(REPO_ROOT, 'apps', 'desktop', 'src', 'stores');
-const load = (file) => tsImport(path.join(stores, file), import.meta.url);
-const { createAgentEventSlice } = await load('agent-event-slice.ts');
-const { createSessionRuntime } = await load('session-runtime.ts');
-const { createInitialWorkbenchState } = await load('workbench-state.ts');
-const { withoutKey } = await load('pending-interactions.ts');
+const { createAgentEventSlice, createSessionRuntime, createInitialWorkbenchState, withoutKey } = await tsImport(
+  path.join(REPO_ROOT, 'scripts', 'bench', 'agent-event-application-modules.ts'),
+  import.meta.url,
+);
 
 function transcript(size) {
   return Array.from({ length: size }, (_, index) => ({
@@ -69,8 +68,9 @@ function initialState(messages) {
 function storeWithSlice(messages) {
   const noop = () => undefined;
   const later = async () => undefined;
-  return createStore()((set, get) => {
-    const runtime = createSessionRuntime({ get, set });
+  let runtime;
+  const store = createStore()((set, get) => {
+    runtime = createSessionRuntime({ get, set });
     return {
       ...initialState(messages),
       refreshSessions: later,
@@ -100,6 +100,9 @@ function storeWithSlice(messages) {
       }),
     };
   });
+  // The page's store keeps the session runtime's cache in step after every change.
+  store.subscribe((state, previous) => runtime.syncTranscriptProjection(state, previous));
+  return store;
 }
 
 /** The events of each frame: now and then a tool call's start or end first, then the text deltas. */

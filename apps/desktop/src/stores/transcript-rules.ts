@@ -34,8 +34,22 @@ export function lastIndexOfId(rows: readonly TranscriptMessage[], id: string): n
   return -1;
 }
 
+/**
+ * Lists known to hold each id once: what de-duplication returned, and what a rule that keeps ids
+ * unique made of such a list. The store caches its transcript after every change, so a streaming
+ * reply does not walk the whole transcript once per frame to prove it again.
+ */
+const UNIQUE_LISTS = new WeakSet<readonly TranscriptMessage[]>();
+
+/** `output`, known unique when `input` was and the rule kept every id once. */
+function keptUnique<T extends readonly TranscriptMessage[]>(input: readonly TranscriptMessage[], output: T): T {
+  if (UNIQUE_LISTS.has(input)) UNIQUE_LISTS.add(output);
+  return output;
+}
+
 /** One row per id: a repeated id replaces the earlier row in the earlier row's position. */
 export function dedupeTranscript<T extends TranscriptMessage>(rows: T[]): T[] {
+  if (UNIQUE_LISTS.has(rows)) return rows;
   const positions = new Map<string, number>();
   let output: T[] | null = null;
   for (let index = 0; index < rows.length; index += 1) {
@@ -49,25 +63,27 @@ export function dedupeTranscript<T extends TranscriptMessage>(rows: T[]): T[] {
     output ??= rows.slice(0, index);
     output[earlier] = row;
   }
-  return output ?? rows;
+  const unique = output ?? rows;
+  UNIQUE_LISTS.add(unique);
+  return unique;
 }
 
 /** The message in place of the row with its id, or appended when there is none. */
 export function upsertTranscriptMessage<T extends TranscriptMessage>(rows: T[], message: T): T[] {
   const unique = dedupeTranscript(rows);
   const index = lastIndexOfId(unique, message.id);
-  if (index < 0) return [...unique, message];
+  if (index < 0) return keptUnique(unique, [...unique, message]);
   if (unique[index] === message) return unique;
   const copy = unique === rows ? unique.slice() : unique;
   copy[index] = message;
-  return copy;
+  return keptUnique(unique, copy);
 }
 
 export function removeTranscriptMessage<T extends TranscriptMessage>(rows: T[], id: string): T[] {
   const unique = dedupeTranscript(rows);
   const index = lastIndexOfId(unique, id);
   if (index < 0) return unique;
-  return [...unique.slice(0, index), ...unique.slice(index + 1)];
+  return keptUnique(unique, [...unique.slice(0, index), ...unique.slice(index + 1)]);
 }
 
 /** A row still being produced: a streaming message or a running tool. */
@@ -229,7 +245,7 @@ export function applyToolEnd(
     output ??= rows.slice();
     output[index] = laid;
   }
-  return output ?? [...rows, completed];
+  return output ? keptUnique(rows, output) : [...rows, completed];
 }
 
 /** A `tool_update`'s partial result on every running row of its tool call. */
@@ -243,7 +259,7 @@ export function applyToolUpdate(rows: TranscriptMessage[], toolCallId: string, p
     output ??= rows.slice();
     output[index] = { ...row, content, toolResult: partialResult } as TranscriptRow;
   }
-  return output ?? rows;
+  return output ? keptUnique(rows, output) : rows;
 }
 
 /** The running row a `tool_start` shows. */
@@ -270,10 +286,10 @@ export function applyMessageUpdateToRows(rows: TranscriptMessage[], event: Agent
   const current = index < 0 ? undefined : rows[index];
   const next = applyMessageUpdate(current, event);
   if (next === current) return rows;
-  if (index < 0) return [...rows, next];
+  if (index < 0) return keptUnique(rows, [...rows, next]);
   const copy = rows.slice();
   copy[index] = next;
-  return copy;
+  return keptUnique(rows, copy);
 }
 
 /**
