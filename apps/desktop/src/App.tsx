@@ -1,8 +1,7 @@
-import { IPC } from '@talvora/shared/ipc';
 import type { AppVersionInfo } from '@talvora/shared/ipc-contract';
 import { APP_NAME } from '@talvora/shared/protocol';
 import { useEffect, useState } from 'react';
-import { request } from './lib/desktop-api.ts';
+import { desktopApi } from './lib/desktop-api.ts';
 import { checkProtocolVersion } from './lib/protocol-check.ts';
 
 type VersionState =
@@ -15,7 +14,8 @@ export function App() {
 
   useEffect(() => {
     let live = true;
-    request(IPC.invoke.appGetVersion)
+    desktopApi
+      .getVersion()
       .then((info) => {
         if (live)
           setState({ status: 'ready', info, mismatch: checkProtocolVersion(info.protocolVersion)?.message ?? null });
