@@ -1,7 +1,7 @@
 // The page's client of the main process: one request wrapper over the bridge object `nuvDesktop`, and
 // `desktopApi`, a method for every request the page makes and every push channel it listens to.
 
-import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agent-events';
 import type {
   AgentCompactRequest,
   AgentSteerRequest,
@@ -467,7 +467,8 @@ export const desktopApi = {
     listen(E.menuCommand, (payload) => callback(field(payload, 'command') as string)),
   onBrowserState: (callback: (payload: unknown) => void): Unsubscribe => listen(E.browserState, callback),
   onBrowserPreview: (callback: (payload: unknown) => void): Unsubscribe => listen(E.browserPreview, callback),
-  onAgentEvent: (callback: (envelope: unknown) => void): Unsubscribe => listen(E.agentMessage, callback),
+  onAgentEvent: (callback: (envelope: AgentEventEnvelope) => void): Unsubscribe =>
+    listen(E.agentMessage, (payload) => callback(payload as AgentEventEnvelope)),
   onAgentQueueChanged: (callback: (change: IpcEventPayload<typeof E.agentQueueChanged>) => void): Unsubscribe =>
     listen(E.agentQueueChanged, (payload) => callback(payload as IpcEventPayload<typeof E.agentQueueChanged>)),
   onPlansChanged: (callback: (change: PlanStateChange) => void): Unsubscribe =>
