@@ -4,19 +4,19 @@
 import { PLAN_EXECUTION_STATES, type PlanExecutionState } from '@talvora/shared/plan-executions';
 import { normalizeMode } from '@talvora/shared/sessions';
 import { type PageSettings, normalizeSettingsReply as readPageSettings } from '@talvora/shared/settings/normalize';
-import type { PendingPlansReply, PlanStateChange, SessionRow } from './page-records.ts';
+import type { PendingPlansReply, PlanStateChange, SessionRecord } from './page-records.ts';
 
 /** The source of a session row that names none. */
 export const DEFAULT_SESSION_SOURCE = 'desktop';
 
 /** A row of the session list, or the session of a create, move or configure reply. */
-export function normalizeSessionRow<T extends SessionRow>(row: T): T {
+export function normalizeSessionRow<T extends SessionRecord>(row: T): T {
   // Reading a field of a missing row throws, so a reply without its session fails the call.
   return { ...row, source: row.source ?? DEFAULT_SESSION_SOURCE, mode: normalizeMode(row.mode) };
 }
 
 /** The session of a fork or get reply: null when there is none; its source stays as it came. */
-export function normalizeOptionalSession<T extends SessionRow>(session: T | null | undefined): T | null {
+export function normalizeOptionalSession<T extends SessionRecord>(session: T | null | undefined): T | null {
   if (!session) return null;
   return { ...session, mode: normalizeMode(session.mode) };
 }

@@ -37,7 +37,7 @@ import {
   normalizeSessionRow,
   normalizeSettingsReply,
 } from './desktop-api-normalize.ts';
-import type { PendingPlansReply, PlanStateChange, SessionRow } from './page-records.ts';
+import type { PendingPlansReply, PlanStateChange, SessionRecord } from './page-records.ts';
 
 /** A failed request: the envelope error's message, code and details (its retriable flag is not kept). */
 export class DesktopRequestError extends Error {
@@ -97,20 +97,20 @@ export interface SessionGetOptions {
   messageAround?: string;
 }
 
-export interface SessionDetailRow extends SessionRow {
+export interface SessionDetailRow extends SessionRecord {
   messages?: TranscriptMessage[];
   messageStart?: number;
   hasMoreBefore?: boolean;
 }
 
 /** A reply that carries one session, with whatever else the main process adds. */
-export interface SessionReply<T extends SessionRow = SessionRow> {
+export interface SessionReply<T extends SessionRecord = SessionRecord> {
   session: T;
   [field: string]: unknown;
 }
 
 export interface SessionListReply {
-  sessions: SessionRow[];
+  sessions: SessionRecord[];
   [field: string]: unknown;
 }
 
@@ -161,9 +161,9 @@ export const desktopApi = {
     sessionId: string,
     title?: string,
     throughMessageId?: string,
-  ): Promise<{ session: SessionRow | null; [field: string]: unknown }> {
+  ): Promise<{ session: SessionRecord | null; [field: string]: unknown }> {
     const reply = (await invokeDesktop(I.sessionFork, { sessionId, title, throughMessageId })) as {
-      session?: SessionRow | null;
+      session?: SessionRecord | null;
     };
     return { ...reply, session: normalizeOptionalSession(reply.session) };
   },

@@ -6,7 +6,7 @@ import type { PlanExecutionState } from '@talvora/shared/plan-executions';
 import type { SessionMode } from '@talvora/shared/sessions';
 
 /** One session as the session list, create, move, configure, fork and get replies give it. */
-export interface SessionRow {
+export interface SessionRecord {
   id: string;
   title: string;
   mode: SessionMode;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NotificationRecord, SessionRow } from './page-records.ts';
+import type { NotificationRecord, SessionRecord } from './page-records.ts';
 import {
   compareOptionalTimes,
   getDefaultSidebarWidth,
@@ -16,7 +16,7 @@ import {
 } from './session-order.ts';
 import type { SidebarSortOrder } from './sidebar-preferences.ts';
 
-function session(id: string, fields: Partial<SessionRow> = {}): SessionRow {
+function session(id: string, fields: Partial<SessionRecord> = {}): SessionRecord {
   return { id, title: id, mode: 'agent', ...fields };
 }
 

@@ -1,7 +1,7 @@
 // The order of sessions and projects in the sidebar, the date groups and status chip of session
 // rows, and the sidebar's width.
 
-import type { NotificationRecord, ProjectRecord, SessionRow } from './page-records.ts';
+import type { NotificationRecord, ProjectRecord, SessionRecord } from './page-records.ts';
 import {
   isProjectArchived,
   isProjectPinned,
@@ -54,7 +54,7 @@ function orderOf(entry: { order?: number } | undefined): number {
  * order; ties by the last update, newest first, then by id. Archived sessions are left out unless
  * `includeArchived`.
  */
-export function sortSessionsForView<T extends SessionRow>(
+export function sortSessionsForView<T extends SessionRecord>(
   sessions: readonly T[],
   sessionMeta: SessionMeta,
   sort: SidebarSortOrder = 'recent',
@@ -88,7 +88,7 @@ export function sortSessionsForView<T extends SessionRow>(
  * The pinned sessions, in their given order; archived ones, and those of an archived project, only
  * with `includeArchived`.
  */
-export function pinnedSessionsInView<T extends SessionRow>(
+export function pinnedSessionsInView<T extends SessionRecord>(
   sessions: readonly T[],
   sessionMeta: SessionMeta,
   projectMeta: ProjectMeta,

@@ -4,7 +4,7 @@
 
 import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agent-events';
 import { desktopApi, type SessionDetailRow, type SessionGetOptions } from '../lib/desktop-api.ts';
-import type { SessionRow } from '../lib/page-records.ts';
+import type { SessionRecord } from '../lib/page-records.ts';
 import { isSessionArchivedInMeta, type SessionMetaEntry } from '../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath, sessionInProject } from '../lib/workspace-paths.ts';
 import {
@@ -65,10 +65,10 @@ export interface SessionRuntime {
   navigationIntentIsCurrent(token: number): boolean;
   newSessionScopeKey(projectPath: string | null | undefined): string;
   latestSessionInScope(
-    sessions: readonly SessionRow[],
+    sessions: readonly SessionRecord[],
     projectPath: string | null | undefined,
     sessionMeta: Record<string, SessionMetaEntry>,
-  ): SessionRow | undefined;
+  ): SessionRecord | undefined;
   liveMessageCountForSession(sessionId: string, state: WorkbenchState): number;
   cacheSessionTranscript(sessionId: string, messages: TranscriptMessage[], history?: SessionHistoryInfo): void;
   loadSessionDetail(sessionId: string, options?: SessionGetOptions): Promise<SessionDetailReply>;
@@ -93,7 +93,7 @@ export interface SessionRuntime {
   planSyncGeneration(sessionId: string): number;
 }
 
-function updatedAtMs(session: SessionRow): number {
+function updatedAtMs(session: SessionRecord): number {
   const ms = Date.parse(session.updatedAt ?? '');
   return Number.isFinite(ms) ? ms : 0;
 }

@@ -2,7 +2,7 @@
 // the navigation history.
 
 import type { CompactionMark, PlanningStateName } from '@talvora/shared/agent-events';
-import type { PlanCheckpoint, SessionRow } from '../lib/page-records.ts';
+import type { PlanCheckpoint, SessionRecord } from '../lib/page-records.ts';
 import type { SessionMetaEntry } from '../lib/sidebar-preferences.ts';
 import { fileTab, type WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import { withoutKey } from './pending-interactions.ts';
@@ -16,7 +16,7 @@ export const NAV_STACK_LIMIT = 50;
 export const withoutRecordKey = withoutKey;
 
 /** Each session copied with `pinned` and `archived` from its sidebar flags. */
-export function decorateSessions(sessions: readonly SessionRow[], sessionMeta: Record<string, SessionMetaEntry>) {
+export function decorateSessions(sessions: readonly SessionRecord[], sessionMeta: Record<string, SessionMetaEntry>) {
   return sessions.map((session) => {
     const entry = Object.hasOwn(sessionMeta, session.id) ? sessionMeta[session.id] : undefined;
     return { ...session, pinned: entry?.pinned === true, archived: entry?.archived === true };
@@ -24,7 +24,7 @@ export function decorateSessions(sessions: readonly SessionRow[], sessionMeta: R
 }
 
 /** The session mode a planning state implies. */
-export function sessionModeForPlanningState(state: PlanningStateName, kind?: 'plan' | 'goal'): SessionRow['mode'] {
+export function sessionModeForPlanningState(state: PlanningStateName, kind?: 'plan' | 'goal'): SessionRecord['mode'] {
   if (state === 'inactive') return 'agent';
   return kind ?? 'plan';
 }
@@ -49,7 +49,7 @@ export function pushNavEntry(navStack: readonly NavEntry[], navIndex: number, en
  */
 export function insertSessionAndNavigate(
   state: Pick<WorkbenchState, 'sessions' | 'navStack' | 'navIndex'>,
-  session: SessionRow,
+  session: SessionRecord,
   options: { activate?: boolean } = {},
 ) {
   const sessions = [session, ...state.sessions.filter((row) => row.id !== session.id)];

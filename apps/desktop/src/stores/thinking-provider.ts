@@ -1,6 +1,6 @@
 // The provider record whose reasoning flags decide the thinking levels offered for the current model.
 
-import type { SessionRow } from '../lib/page-records.ts';
+import type { SessionRecord } from '../lib/page-records.ts';
 import { supportedThinkingLevels } from '../lib/tool-naming.ts';
 
 export interface ThinkingProviderRecord {
@@ -18,7 +18,7 @@ export interface ThinkingProviderRecord {
 export function resolveThinkingProvider<P extends ThinkingProviderRecord>(input: {
   provider?: P | null;
   modelId?: string | null;
-  activeSession?: SessionRow | null;
+  activeSession?: SessionRecord | null;
   catalogThinkingProvider: P;
 }): P {
   const { provider, modelId, activeSession, catalogThinkingProvider } = input;

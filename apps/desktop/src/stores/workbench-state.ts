@@ -15,7 +15,7 @@ import type {
   PlanCheckpoint,
   PlanStateChange,
   ProjectRecord,
-  SessionRow,
+  SessionRecord,
 } from '../lib/page-records.ts';
 import type {
   ProjectMetaEntry,
@@ -69,7 +69,7 @@ export interface WorkbenchState {
   version?: AppVersionInfo;
   settings?: AppSettings;
   onboarding?: unknown;
-  sessions: SessionRow[];
+  sessions: SessionRecord[];
   sessionMeta: Record<string, SessionMetaEntry>;
   sessionView: SessionViewState;
   openProjects: { path: string; name: string }[];
