@@ -1,9 +1,9 @@
 // The reply and push shapes the page's request client fixes before callers see them: session modes
-// and sources, the settings values the page relies on, plan execution fields and pending plan copies.
+// and sources, plan execution fields and pending plan copies (settings replies are read by the
+// shared settings reader).
 
 import { PLAN_EXECUTION_STATES, type PlanExecutionState } from '@talvora/shared/plan-executions';
 import { normalizeMode } from '@talvora/shared/sessions';
-import { type PageSettings, normalizeSettingsReply as readPageSettings } from '@talvora/shared/settings/normalize';
 import type { PendingPlansReply, PlanStateChange, SessionRecord } from './page-records.ts';
 
 /** The source of a session row that names none. */
@@ -19,11 +19,6 @@ export function normalizeSessionRow<T extends SessionRecord>(row: T): T {
 export function normalizeOptionalSession<T extends SessionRecord>(session: T | null | undefined): T | null {
   if (!session) return null;
   return { ...session, mode: normalizeMode(session.mode) };
-}
-
-/** The settings reply with the keys the page relies on holding usable values; `platform` is the bridge's. */
-export function normalizeSettingsReply(settings: unknown, platform: string | undefined): PageSettings {
-  return readPageSettings(settings, platform);
 }
 
 function isMissing(value: unknown): boolean {

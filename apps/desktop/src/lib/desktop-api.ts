@@ -28,14 +28,13 @@ import type {
   SessionTitleSummaryRequest,
   VendorRespondRequest,
 } from '@talvora/shared/ipc-contract';
-import type { PageSettings } from '@talvora/shared/settings/normalize';
+import { normalizeSettingsReply, type PageSettings } from '@talvora/shared/settings/normalize';
 import { validateSettingsPatch } from '@talvora/shared/settings/validate';
 import {
   copyPendingPlans,
   normalizeOptionalSession,
   normalizePlanStateChange,
   normalizeSessionRow,
-  normalizeSettingsReply,
 } from './desktop-api-normalize.ts';
 import type { PendingPlansReply, PlanStateChange, SessionRecord } from './page-records.ts';
 
