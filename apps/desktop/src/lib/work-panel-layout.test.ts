@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   clampPanelWidth,
   panelWidthMinimum,
@@ -9,17 +9,12 @@ import {
   workPanelLayout,
 } from './work-panel-layout.ts';
 
-const refusing: Pick<Storage, 'getItem' | 'setItem'> = {
-  getItem: () => {
-    throw new DOMException('denied', 'SecurityError');
-  },
-  setItem: () => {
-    throw new DOMException('full', 'QuotaExceededError');
-  },
-};
-
 describe('stored width', () => {
-  afterEach(() => localStorage.clear());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    localStorage.clear();
+  });
 
   it.each([
     ['nothing stored', null, 360],
@@ -43,10 +38,21 @@ describe('stored width', () => {
   });
 
   it('falls back to the default and ignores the write when storage refuses', () => {
-    expect(readWorkPanelWidth(refusing)).toBe(360);
-    expect(() => saveWorkPanelWidth(500, refusing)).not.toThrow();
-    expect(readWorkPanelWidth(null)).toBe(360);
-    expect(() => saveWorkPanelWidth(500, null)).not.toThrow();
+    localStorage.setItem(WORK_PANEL_STORAGE_KEY, '{"width":420}');
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(readWorkPanelWidth()).toBe(360);
+    expect(() => saveWorkPanelWidth(500)).not.toThrow();
+  });
+
+  it('falls back to the default and ignores the write without storage', () => {
+    vi.stubGlobal('localStorage', undefined);
+    expect(readWorkPanelWidth()).toBe(360);
+    expect(() => saveWorkPanelWidth(500)).not.toThrow();
   });
 });
 

@@ -1,5 +1,7 @@
 // The work panel's stored width and how the window's width is shared by sidebar, chat and panel.
 
+import { isPlainObject, readStoredJson, writeStoredJson } from './local-storage.ts';
+
 export const workPanelWidthBounds = Object.freeze({
   /** The narrowest panel the divider drags to. */
   minPanelPx: 244,
@@ -14,36 +16,19 @@ export const workPanelWidthBounds = Object.freeze({
 
 export const WORK_PANEL_STORAGE_KEY = 'nuv.desktop.workPanel';
 
-type PageStorage = Pick<Storage, 'getItem' | 'setItem'>;
-
-/** The page's local storage, or null where reading it is refused. */
-function pageStorage(): PageStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** The stored width, rounded and at least 1 px; the default width when nothing usable is stored. */
-export function readWorkPanelWidth(storage: Pick<Storage, 'getItem'> | null = pageStorage()): number {
-  try {
-    const text = storage?.getItem(WORK_PANEL_STORAGE_KEY);
-    if (text === null || text === undefined) return workPanelWidthBounds.defaultPanelPx;
-    const width: unknown = (JSON.parse(text) as { width?: unknown } | null)?.width;
-    if (typeof width === 'number' && Number.isFinite(width)) {
-      return Math.max(workPanelWidthBounds.minAnyPx, Math.round(width));
-    }
-  } catch {
-    // Unreadable storage and malformed records fall back to the default.
-  }
-  return workPanelWidthBounds.defaultPanelPx;
+export function readWorkPanelWidth(): number {
+  const stored = readStoredJson(WORK_PANEL_STORAGE_KEY);
+  const width = isPlainObject(stored) ? stored.width : undefined;
+  return typeof width === 'number' && Number.isFinite(width)
+    ? Math.max(workPanelWidthBounds.minAnyPx, Math.round(width))
+    : workPanelWidthBounds.defaultPanelPx;
 }
 
 /** Stores the width; a refused or failing write is ignored. */
-export function saveWorkPanelWidth(width: number, storage: Pick<Storage, 'setItem'> | null = pageStorage()): void {
+export function saveWorkPanelWidth(width: number): void {
   try {
-    storage?.setItem(WORK_PANEL_STORAGE_KEY, JSON.stringify({ width }));
+    writeStoredJson(WORK_PANEL_STORAGE_KEY, { width });
   } catch {
     // Full or disabled storage: the width lasts until the page closes.
   }
