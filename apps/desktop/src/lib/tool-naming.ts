@@ -89,13 +89,17 @@ function isObjectLike(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-/** The first argument name of the tool's kind whose text is not blank, or null. */
-export function primaryToolArgumentKey(name: unknown, args: unknown): string | null {
+function primaryArgumentKeyOfKind(kind: ToolKind, args: unknown): string | null {
   if (!isObjectLike(args)) return null;
-  for (const key of toolArgumentKeysByKind[toolKindForName(name)]) {
+  for (const key of toolArgumentKeysByKind[kind]) {
     if (Object.hasOwn(args, key) && argumentText(args[key]).trim() !== '') return key;
   }
   return null;
+}
+
+/** The first argument name of the tool's kind whose text is not blank, or null. */
+export function primaryToolArgumentKey(name: unknown, args: unknown): string | null {
+  return primaryArgumentKeyOfKind(toolKindForName(name), args);
 }
 
 export function primaryToolArgument(name: unknown, args: unknown): string {
@@ -126,7 +130,7 @@ export function truncateSummary(text: string, limit: number = toolSummaryMaxLeng
 export function toolSummaryText(name: unknown, args: unknown): string {
   const kind = toolKindForName(name);
   if (isObjectLike(args)) {
-    const key = primaryToolArgumentKey(name, args);
+    const key = primaryArgumentKeyOfKind(kind, args);
     if (key !== null) return truncateSummary(argumentText(args[key]));
     const whole = stringifyValue(args);
     if (whole !== '' && whole !== '{}') return truncateSummary(whole);
