@@ -162,6 +162,16 @@ describe('applyEventToTranscript', () => {
     });
   });
 
+  it('a tool end that gives a row of the call the id of another leaves the repeat to de-duplication', () => {
+    const unique = dedupeTranscript([
+      row('t1', { role: 'tool', toolCallId: 't1', toolStatus: 'running', status: 'streaming' }),
+      row('other', { role: 'tool', toolCallId: 't1', toolStatus: 'running', status: 'streaming' }),
+    ]);
+    const ended = applyEventToTranscript(unique, envelope({ type: 'tool_end', toolCallId: 't1', result: 'ok' }));
+    expect(ids(ended)).toEqual(['t1', 't1']);
+    expect(ids(dedupeTranscript(ended))).toEqual(['t1']);
+  });
+
   it('adds a tool row for an end without a start record, with duration 0 and no name', () => {
     const [done] = applyEventToTranscript(
       [],

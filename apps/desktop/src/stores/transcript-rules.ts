@@ -235,6 +235,8 @@ export function applyToolEnd(
   }
   if (event.toolUsage !== undefined) completed.toolUsage = event.toolUsage;
   let output: TranscriptMessage[] | null = null;
+  // A laid row takes the tool call id as its id; a row of the call under another id may repeat one.
+  let idsKept = true;
   for (let index = 0; index < rows.length; index += 1) {
     const row = rows[index] as TranscriptRow;
     if (row.toolCallId !== event.toolCallId) continue;
@@ -242,10 +244,12 @@ export function applyToolEnd(
     if (row.toolName !== undefined) laid.toolName = row.toolName;
     if (row.toolArgs !== undefined) laid.toolArgs = row.toolArgs;
     if (row.createdAt) laid.createdAt = row.createdAt;
+    if (row.id !== laid.id) idsKept = false;
     output ??= rows.slice();
     output[index] = laid;
   }
-  return output ? keptUnique(rows, output) : [...rows, completed];
+  if (!output) return [...rows, completed];
+  return idsKept ? keptUnique(rows, output) : output;
 }
 
 /** A `tool_update`'s partial result on every running row of its tool call. */
