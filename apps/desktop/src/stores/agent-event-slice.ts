@@ -11,6 +11,7 @@ import type {
   PlanningStateName,
   TranscriptMessage,
 } from '@talvora/shared/agent-events';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { SessionMode } from '@talvora/shared/sessions';
 import { pageText as t } from '../lib/i18n/page-language.ts';
 import type { PlanCheckpoint, PlanStateChange } from '../lib/page-records.ts';
@@ -65,7 +66,6 @@ export interface AgentEventSliceDependencies {
   withCompactionMark(marks: readonly CompactionMark[] | undefined, mark: CompactionMark): CompactionMark[];
 }
 
-const TURN_ABORTED = 'TURN_ABORTED';
 const REVIEW_TAB: WorkPanelTab = { id: 'review', kind: 'review' };
 
 /** Event types whose rows make a held transcript differ from storage. */
@@ -205,7 +205,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
         update((state) => {
           const stored = hasKey(state.latestTurnResults, sessionId) ? state.latestTurnResults[sessionId] : undefined;
           let latestTurnResults = state.latestTurnResults;
-          if (event.type === 'error' && event.error.code === TURN_ABORTED) {
+          if (event.type === 'error' && event.error.code === ErrorCodes.TURN_ABORTED) {
             latestTurnResults = without(latestTurnResults, sessionId);
           } else if (event.type === 'error') {
             latestTurnResults = { ...latestTurnResults, [sessionId]: turnResult(envelope, 'failed', event.error.code) };
@@ -309,7 +309,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
 
   /** The error rule of the session on screen: live rows end, and a failure shows once. */
   function applyError(error: AgentEventError) {
-    const aborted = error.code === TURN_ABORTED;
+    const aborted = error.code === ErrorCodes.TURN_ABORTED;
     update((state) => {
       const rows = state.messages;
       const lastRow = rows[rows.length - 1];
