@@ -6,19 +6,12 @@ import { type ProjectMetaEntry, type SidebarPreferences, writeSidebarPreferences
 import { normalizeWorkspacePath, projectFromPath, withStoredProjectName } from '../lib/workspace-paths.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
-function storedName(path: unknown, projectMeta: Record<string, ProjectMetaEntry>): string | undefined {
-  const key = normalizeWorkspacePath(path);
-  if (key === null || !Object.hasOwn(projectMeta, key)) return undefined;
-  return projectMeta[key]?.name;
-}
-
 /** The record named by its stored custom name, or the record itself when none is stored. */
 export function withProjectDisplayName<P extends { path: string; name?: string }>(
   project: P,
   projectMeta: Record<string, ProjectMetaEntry>,
 ): P {
-  const name = storedName(project.path, projectMeta);
-  return name === undefined ? project : { ...project, name };
+  return withStoredProjectName(project, projectMeta);
 }
 
 /** The paths without those of the same project, then the path at the end. */

@@ -13,7 +13,7 @@ import {
 import { ensureFullActiveHistory } from './full-history.ts';
 import { createInteractionRuntime } from './interaction-runtime.ts';
 import { messageErrorFromUnknown } from './message-errors.ts';
-import { initialOpenProjects, promoteProjectPath, upsertWorkspace } from './project-records.ts';
+import { initialOpenProjects, promoteProjectPath, upsertWorkspace, withProjectDisplayName } from './project-records.ts';
 import { promptAttachmentsFromDraft, promptAttachmentsFromMessage } from './prompt-attachments.ts';
 import { isDefaultSessionTitle, promptFallbackSessionTitle } from './session-titles.ts';
 import {
@@ -232,6 +232,12 @@ describe('small helpers', () => {
     expect(upsertWorkspace([{ path: '/a/', name: 'old', branch: 'x' }], { path: '/a', name: 'new' })).toEqual([
       { path: '/a', name: 'new', branch: 'x' },
     ]);
+    const project = { path: '/b', name: 'b' };
+    expect(withProjectDisplayName({ path: '/a/', name: 'a' }, { '/a': { name: 'Alpha' } })).toEqual({
+      path: '/a/',
+      name: 'Alpha',
+    });
+    expect(withProjectDisplayName(project, { '/b': { collapsed: true } })).toBe(project);
   });
 });
 
