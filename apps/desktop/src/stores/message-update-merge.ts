@@ -5,13 +5,10 @@ import type { AgentEventEnvelope, MessageUpdateAgentEvent } from '@talvora/share
 import {
   applyMessageUpdate,
   combineTextDeltas,
-  isDeltaMessageUpdate as isDeltaUpdate,
+  isDeltaMessageUpdate,
 } from '@talvora/shared/remote-protocol/message-updates';
 
-/** True when the event is incremental: `stream` "delta", a delta field or a reset. */
-export function isDeltaMessageUpdate(event: MessageUpdateAgentEvent): boolean {
-  return isDeltaUpdate(event);
-}
+export { isDeltaMessageUpdate };
 
 export function mergeMessageUpdateEvents(
   earlier: MessageUpdateAgentEvent,
