@@ -35,6 +35,11 @@ describe('list identity', () => {
     ['merge with no live rows', (list) => mergeLiveTranscript(list, [])],
     ['merge with the same complete rows', (list) => mergeLiveTranscript(list, [row('a'), row('b')])],
     ['an event of no transcript type', (list) => applyEventToTranscript(list, envelope({ type: 'turn_end' }))],
+    [
+      'a whole message update carrying the very row',
+      (list) =>
+        applyEventToTranscript(list, envelope({ type: 'message_update', message: list[1] as TranscriptMessage })),
+    ],
   ])('%s returns the very list', (_name, rule) => {
     expect(rule(rows)).toBe(rows);
   });
@@ -132,6 +137,26 @@ describe('applyEventToTranscript', () => {
   ])('a tool_update %s changes nothing', (_name, rows, partialResult) => {
     const event = { type: 'tool_update', toolCallId: 't1', partialResult } as AgentEventOf<'tool_update'>;
     expect(applyEventToTranscript(rows, envelope(event))).toBe(rows);
+  });
+
+  it('a message delta extends the held row in its place, and a delta of a new message appends it', () => {
+    const rows = [row('u', { role: 'user' }), row('m', { content: 'he', status: 'streaming' }), row('t')];
+    const message = row('m', { content: '', status: 'streaming' });
+    const extended = applyEventToTranscript(
+      rows,
+      envelope({ type: 'message_update', message, stream: 'delta', deltaText: 'llo' }),
+    );
+    expect(extended.map((entry) => [entry.id, entry.content])).toEqual([
+      ['u', 'u'],
+      ['m', 'hello'],
+      ['t', 't'],
+    ]);
+    const added = applyEventToTranscript(
+      rows,
+      envelope({ type: 'message_update', message: row('n', { content: '' }), stream: 'delta', deltaText: 'x' }),
+    );
+    expect(ids(added)).toEqual(['u', 'm', 't', 'n']);
+    expect(rows).toHaveLength(3);
   });
 
   it('shows a partial result on the running row', () => {

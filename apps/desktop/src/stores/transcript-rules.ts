@@ -309,11 +309,8 @@ export function applyEventToTranscript(
   switch (event.type) {
     case 'message_start':
       return upsertTranscriptMessage(rows, event.message);
-    case 'message_update': {
-      const unique = dedupeTranscript(rows);
-      const index = lastIndexOfId(unique, event.message.id);
-      return upsertTranscriptMessage(unique, applyMessageUpdate(index < 0 ? undefined : unique[index], event));
-    }
+    case 'message_update':
+      return applyMessageUpdateToRows(dedupeTranscript(rows), event);
     case 'message_end':
       return applyMessageEnd(rows, event);
     case 'tool_start':
