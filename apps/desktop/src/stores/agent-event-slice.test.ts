@@ -388,6 +388,24 @@ describe('sessions not on screen', () => {
   });
 });
 
+describe('plan state that changes nothing', () => {
+  const plan: PlanCheckpoint = { id: 'p1', sessionId: S, status: 'approved', title: 'Ship it' };
+
+  it('a repeated planning state keeps the checkpoint and does not notify', () => {
+    const { store, updates, send } = setup({ planCheckpoints: { [S]: plan }, planningStates: { [S]: 'planning' } });
+    send(wrap({ type: 'planning_state', state: 'planning', title: 'Ship it' }));
+    expect(store.getState().planCheckpoints[S]).toBe(plan);
+    expect(updates).not.toHaveBeenCalled();
+  });
+
+  it('a repeated plans change keeps the checkpoint and does not notify', () => {
+    const { store, updates } = setup({ planCheckpoints: { [S]: plan }, planningStates: { [S]: 'planning' } });
+    store.getState().handlePlansChanged({ sessionId: S, state: 'planning', proposalId: 'p1' });
+    expect(store.getState().planCheckpoints[S]).toBe(plan);
+    expect(updates).not.toHaveBeenCalled();
+  });
+});
+
 describe('handlePlansChanged', () => {
   it('an execution running marks the session running and a completed one idle', () => {
     const plan: PlanCheckpoint = { id: 'p1', sessionId: S, status: 'approved' };

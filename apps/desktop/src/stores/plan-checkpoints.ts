@@ -16,7 +16,8 @@ export function isPlanExecutionActive(checkpoint: PlanCheckpoint | undefined): b
 /**
  * The checkpoint after the change: a proposal replaces it; a change of another proposal leaves it;
  * otherwise the change's fields are copied in and a pending plan that starts executing, or whose
- * planning ended, counts as approved (a return to planning interrupts it).
+ * planning ended, counts as approved (a return to planning interrupts it). A change that alters
+ * no field gives the checkpoint itself, so the store sees no change.
  */
 export function mergePlanCheckpoint(
   checkpoint: PlanCheckpoint | undefined,
@@ -42,5 +43,11 @@ export function mergePlanCheckpoint(
     merged.status = 'approved';
     merged.action = 'approve';
   }
-  return merged;
+  return sameFields(merged, checkpoint) ? checkpoint : merged;
+}
+
+/** Whether the copy holds the very values of the checkpoint, so that the stored one can stay. */
+function sameFields(copy: PlanCheckpoint, checkpoint: PlanCheckpoint): boolean {
+  const keys = Object.keys(copy);
+  return keys.length === Object.keys(checkpoint).length && keys.every((key) => copy[key] === checkpoint[key]);
 }
