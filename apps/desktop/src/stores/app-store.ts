@@ -9,6 +9,7 @@ import { createInteractionRuntime } from './interaction-runtime.ts';
 import { assistantErrorMessage } from './message-errors.ts';
 import { initialOpenProjects } from './project-records.ts';
 import { createSessionRuntime } from './session-runtime.ts';
+import type { WorkbenchActions } from './store-actions.ts';
 import {
   openPlanArtifact,
   sessionModeForPlanningState,
@@ -18,7 +19,6 @@ import {
 import {
   createInitialWorkbenchState,
   recordWorkbenchStoreAccess,
-  type SliceActionsUsedByEvents,
   type WorkbenchStore,
   workbenchStoreAccess,
 } from './workbench-state.ts';
@@ -33,7 +33,10 @@ export const interactionRuntime = createInteractionRuntime();
  * The session, prompt, navigation and work-panel slices and the session configuration runtime
  * are not in this build yet: until they are, what event application asks of them does nothing.
  */
-const LATER_SLICE_ACTIONS: SliceActionsUsedByEvents = {
+const LATER_SLICE_ACTIONS: Pick<
+  WorkbenchActions,
+  'refreshSessions' | 'restorePendingPlan' | 'refreshQueuedPrompts' | 'showToast' | 'openWorkPanelTabForSession'
+> = {
   refreshSessions: async () => {},
   restorePendingPlan: async () => 'unavailable',
   refreshQueuedPrompts: async () => {},
@@ -63,7 +66,7 @@ export const useWorkbenchStore = create<WorkbenchStore>()((set, get) => {
       assistantErrorMessage,
       withCompactionMark,
     }),
-  };
+  } as WorkbenchStore;
 });
 
 useWorkbenchStore.subscribe((state, previous) => sessionRuntime.syncTranscriptProjection(state, previous));

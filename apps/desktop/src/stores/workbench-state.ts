@@ -25,6 +25,7 @@ import type {
 } from '../lib/sidebar-preferences.ts';
 import type { WorkPanelContext, WorkPanelFileRequest, WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import type { PendingPermission } from './pending-interactions.ts';
+import type { WorkbenchActions } from './store-actions.ts';
 import type {
   NavEntry,
   QueuedPrompt,
@@ -126,25 +127,10 @@ export interface WorkbenchState {
   workPanelFileRequest: WorkPanelFileRequest | null;
 }
 
-/** Actions of the agent event slice. */
-export interface AgentEventActions {
-  handleAgentEvent(envelope: AgentEventEnvelope): void;
-  handlePlansChanged(change: PlanStateChange): void;
-}
+export type { AgentEventActions } from './store-actions.ts';
 
-/**
- * Actions of other slices that event application calls. Their slices come with the session,
- * prompt, navigation and work-panel actions.
- */
-export interface SliceActionsUsedByEvents {
-  refreshSessions(options?: { revealImportedProjects?: boolean }): Promise<void>;
-  restorePendingPlan(sessionId: string): Promise<'pending' | 'terminal' | 'unavailable'>;
-  refreshQueuedPrompts(sessionId: string): Promise<void>;
-  showToast(message: string, options?: { variant?: ToastVariant; duration?: number }): void;
-  openWorkPanelTabForSession(sessionId: string, tab: WorkPanelTab): void;
-}
-
-export type WorkbenchStore = WorkbenchState & AgentEventActions & SliceActionsUsedByEvents;
+/** The store: its state fields and every slice's actions side by side. */
+export type WorkbenchStore = WorkbenchState & WorkbenchActions;
 
 /** A partial record, or a function of the current state; returning the state itself changes nothing. */
 export type StoreSetter = (

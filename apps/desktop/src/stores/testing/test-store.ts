@@ -2,6 +2,7 @@
 // of slices a test does not build are given by the test.
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { WorkbenchActions } from '../store-actions.ts';
 import {
   createInitialWorkbenchState,
   recordWorkbenchStoreAccess,
@@ -22,10 +23,7 @@ export const EMPTY_PREFERENCES = {
  * It is recorded as the page's store accessor, as the page's own assembly does.
  */
 export function createTestStore(
-  build: (
-    get: () => WorkbenchStore,
-    set: StoreApi<WorkbenchStore>['setState'],
-  ) => Omit<WorkbenchStore, keyof WorkbenchState>,
+  build: (get: () => WorkbenchStore, set: StoreApi<WorkbenchStore>['setState']) => Partial<WorkbenchActions>,
   state: Partial<WorkbenchState> = {},
 ): StoreApi<WorkbenchStore> {
   const store = createStore<WorkbenchStore>()((set, get) => {
@@ -35,7 +33,8 @@ export function createTestStore(
       workPanelWidth: 360,
       openProjects: [],
     });
-    return { ...initial, ...state, ...build(get, set) };
+    // Actions a test does not give are absent: calling one fails the test plainly.
+    return { ...initial, ...state, ...build(get, set) } as WorkbenchStore;
   });
   return store;
 }

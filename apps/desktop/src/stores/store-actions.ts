@@ -1,0 +1,173 @@
+// The actions of the store's slices, one interface per slice, so that a slice calls another's
+// actions through the store with their real types. The slices implement them; the store's type is
+// their sum with the state fields.
+
+import type { AgentEventEnvelope, AskToolResolution, MessageAttachment } from '@talvora/shared/agent-events';
+import type { PlanResolution, QueueChange, QueueDirection } from '@talvora/shared/agent-requests';
+import type { NotificationRecord, PlanStateChange, ProjectRecord } from '../lib/page-records.ts';
+import type { SidebarSortOrder } from '../lib/sidebar-preferences.ts';
+import type { WorkPanelTab } from '../lib/work-panel-tabs.ts';
+import type { ComposerDraft, ToastVariant, WorkbenchPage } from './workbench-records.ts';
+
+export type PlanRestoreOutcome = 'pending' | 'terminal' | 'unavailable';
+
+/** A session configuration change: the fields the composer's menus set. */
+export interface SessionConfiguration {
+  mode?: 'agent' | 'plan' | 'goal';
+  thinkingLevel?: string;
+  providerId?: string;
+  modelId?: string;
+  permissionMode?: string;
+}
+
+export interface SessionSliceActions {
+  refreshSessions(options?: { revealImportedProjects?: boolean }): Promise<void>;
+  restorePendingPlan(sessionId: string): Promise<PlanRestoreOutcome>;
+  refreshPlanCheckpoints(): Promise<void>;
+  prefetchSession(sessionId: string): Promise<void>;
+  selectSession(sessionId: string, options?: { record?: boolean; navigationIntent?: number }): Promise<void>;
+  newSession(options?: { projectPath?: string | null }): Promise<void>;
+  forkSession(sessionId: string): Promise<void>;
+  forkAssistantMessage(messageId: string): Promise<void>;
+  configureActiveSession(configuration: SessionConfiguration): Promise<void>;
+  abortSession(sessionId: string): Promise<void>;
+}
+
+export interface PromptSliceActions {
+  sendPrompt(text: string, draft?: ComposerDraft | null, sessionId?: string | null): Promise<boolean>;
+  steerPrompt(text: string, draft?: ComposerDraft | null): Promise<boolean>;
+  enqueuePrompt(text: string, draft?: ComposerDraft | null, sessionId?: string | null): Promise<boolean>;
+  removeQueuedPrompt(id: string): void;
+  editQueuedPrompt(id: string): void;
+  moveQueuedPrompt(id: string, direction: QueueDirection): Promise<void>;
+  sendQueuedNow(id: string): Promise<void>;
+  refreshQueuedPrompts(sessionId: string): Promise<void>;
+  applyQueueChanged(change: QueueChange): void;
+}
+
+export interface MessageActionSliceActions {
+  compactContext(): Promise<void>;
+  retryAssistantMessage(messageId: string): Promise<void>;
+  editUserMessage(messageId: string, text: string, attachments?: MessageAttachment[]): Promise<boolean>;
+  retryLastPrompt(): Promise<void>;
+  clearError(): void;
+  activateMessageRevision(messageId: string, revisionIndex: number): Promise<void>;
+  deleteMessage(messageId: string): Promise<void>;
+  rollbackWorkspaceChange(messageId: string, snapshotId: string): Promise<unknown>;
+  abort(): Promise<void>;
+}
+
+export interface ProjectSliceActions {
+  activateProject(path: string, options?: { navigationIntent?: number }): Promise<ProjectRecord | null>;
+  refreshProject(path: string): Promise<ProjectRecord | null>;
+  openProjectPath(path: string): Promise<ProjectRecord | null>;
+  switchProjectPath(path: string): Promise<ProjectRecord | null>;
+  closeProjectPath(path: string): Promise<void>;
+  closeProject(path: string): Promise<void>;
+  cloneProject(url: string): Promise<ProjectRecord | null>;
+  openProject(): Promise<void>;
+  closeProjectDialog(): void;
+  createProjectFromFolders(input: { name: string; folders: string[]; primaryPath?: string }): Promise<unknown>;
+  createProjectFromGit(input: { name: string; url: string; parentPath: string }): Promise<unknown>;
+  clearProject(options?: { navigationIntent?: number }): Promise<void>;
+  deleteProject(path: string): Promise<void>;
+  toggleSessionPinned(id: string): void;
+  toggleSessionArchived(id: string): void;
+  archiveSession(id: string): void;
+  restoreSession(id: string): void;
+  renameSession(id: string, title: string): Promise<void>;
+  moveSessionProject(id: string, projectPath: string | null): Promise<boolean>;
+  deleteSession(id: string): Promise<void>;
+  setSessionSort(sort: SidebarSortOrder): void;
+  setSessionArchiveVisibility(visible: boolean): void;
+  setSessionView(
+    view: boolean | { sort?: SidebarSortOrder; sortBy?: SidebarSortOrder; archived?: boolean; showArchived?: boolean },
+  ): void;
+  setShowArchived(visible: boolean): void;
+  archiveProject(path: string): void;
+  toggleProjectPinned(path: string, pinned?: boolean): void;
+  renameProject(path: string, name: string): void;
+  toggleProjectArchived(path: string): void;
+  restoreProject(path: string): void;
+  restoreProjects(paths: readonly string[]): void;
+  setProjectCollapsed(path: string, collapsed?: boolean): void;
+  toggleProjectCollapsed(path: string): void;
+  setProjectSort(sort: SidebarSortOrder): void;
+  reorderProjects(paths: readonly string[]): void;
+  getVisibleSessions(options?: {
+    includeArchived?: boolean;
+    projectPath?: string | null;
+  }): import('../lib/page-records.ts').SessionRecord[];
+  getSortedProjects(): { path: string; name: string }[];
+}
+
+export interface CatalogSliceActions {
+  refreshProviders(): Promise<void>;
+  loadProviderModels(providerId: string): Promise<void>;
+  refreshPlugins(): Promise<void>;
+  refreshPluginThemes(): Promise<void>;
+  refreshPluginViews(): Promise<void>;
+  refreshNotifications(): Promise<void>;
+  receiveNotification(record: NotificationRecord): void;
+  markNotificationRead(id: string): Promise<void>;
+  markAllNotificationsRead(): Promise<void>;
+  clearNotifications(): Promise<void>;
+  openNotification(id: string): Promise<void>;
+  acknowledgeSessionOutcome(sessionId: string): Promise<void>;
+}
+
+export interface AgentEventActions {
+  handleAgentEvent(envelope: AgentEventEnvelope): void;
+  handlePlansChanged(change: PlanStateChange): void;
+}
+
+export interface NavigationSliceActions {
+  setPage(page: WorkbenchPage, options?: { record?: boolean }): void;
+  setSettingsTab(tab: string): void;
+  setSettingsAnchor(anchor: string | null): void;
+  canNavBack(): boolean;
+  canNavForward(): boolean;
+  navBack(): void;
+  navForward(): void;
+  resolvePermission(
+    sessionId: string,
+    requestId: string,
+    decision: 'allow-once' | 'allow-session' | 'deny',
+  ): Promise<void>;
+  resolveAsk(sessionId: string, resolution: AskToolResolution): Promise<void>;
+  resolvePlan(resolution: PlanResolution): Promise<unknown>;
+  showToast(message: string, options?: { variant?: ToastVariant; duration?: number }): void;
+  dismissToast(id: number): void;
+}
+
+export interface TranscriptNavigationActions {
+  returnToLatestTranscript(sessionId: string): void;
+  navigateTranscript(request: { sessionId: string; messageId: string; query?: string }): Promise<void>;
+  loadTranscriptPage(sessionId: string, direction: 'before' | 'after'): Promise<void>;
+}
+
+export interface BootstrapActions {
+  bootstrap(): Promise<void>;
+}
+
+/** The work-panel slice, as far as the other slices call it. */
+export interface WorkPanelSliceActions {
+  openWorkPanelTabForSession(sessionId: string, tab: WorkPanelTab): void;
+  resetWorkPanelContext(): void;
+}
+
+export interface ComposerPrefillActions {
+  clearComposerPrefill(): void;
+}
+
+export type WorkbenchActions = TranscriptNavigationActions &
+  SessionSliceActions &
+  PromptSliceActions &
+  MessageActionSliceActions &
+  ProjectSliceActions &
+  CatalogSliceActions &
+  AgentEventActions &
+  NavigationSliceActions &
+  BootstrapActions &
+  WorkPanelSliceActions &
+  ComposerPrefillActions;
