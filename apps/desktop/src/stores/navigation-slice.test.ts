@@ -156,6 +156,31 @@ describe('permission requests and questions', () => {
     expect(store.getState().pendingPermissions).toEqual({});
   });
 
+  it.each([
+    ['permission', 'pendingPermissions', I.toolResolvePermission],
+    ['question', 'pendingAsks', I.askToolResolve],
+  ] as const)('a failed %s answer keeps the card, and answering again sends again', async (kind, field, channel) => {
+    let failing = true;
+    const { store, bridge, actions } = setup(
+      { pendingPermissions: { [S]: [permission('a')] }, pendingAsks: { [S]: [ask('a')] } },
+      {
+        [channel]: () => {
+          if (failing) throw new FakeRequestFailure('INTERNAL', 'host unavailable');
+        },
+      },
+    );
+    const answer = () =>
+      kind === 'permission'
+        ? actions.resolvePermission(S, 'a', 'deny')
+        : actions.resolveAsk(S, { sessionId: S, requestId: 'a', answers: [null] });
+    await expect(answer()).rejects.toThrow('host unavailable');
+    expect(store.getState()[field][S]?.map((entry) => entry.requestId)).toEqual(['a']);
+    failing = false;
+    await answer();
+    expect(bridge.callsOf(channel)).toHaveLength(2);
+    expect(store.getState()[field]).toEqual({});
+  });
+
   it('a question is answered with the whole resolution and leaves the list', async () => {
     const { store, bridge, actions } = setup({ pendingAsks: { [S]: [ask('q1')] } });
     const resolution = { sessionId: S, requestId: 'q1', answers: [['yes']] };

@@ -77,27 +77,23 @@ export function createNavigationSlice({
   async function resolvePermission(sessionId: string, requestId: string, decision: PermissionDecision) {
     const first = firstPendingPermission(get().pendingPermissions, sessionId);
     if (first === undefined || first.requestId !== requestId) return;
-    try {
-      await desktopApi.resolvePermission({ requestId, decision });
-    } finally {
-      set((state) => {
-        const pendingPermissions = removePendingPermission(state.pendingPermissions, sessionId, requestId);
-        return pendingPermissions === state.pendingPermissions ? state : { pendingPermissions };
-      });
-    }
+    // A failed answer keeps the card, so the user can answer it again before it denies itself.
+    await desktopApi.resolvePermission({ requestId, decision });
+    set((state) => {
+      const pendingPermissions = removePendingPermission(state.pendingPermissions, sessionId, requestId);
+      return pendingPermissions === state.pendingPermissions ? state : { pendingPermissions };
+    });
   }
 
   async function resolveAsk(sessionId: string, resolution: AskToolResolution) {
     const first = firstPendingAsk(get().pendingAsks, sessionId);
     if (first === undefined || first.requestId !== resolution.requestId) return;
-    try {
-      await desktopApi.resolveAskTool(resolution);
-    } finally {
-      set((state) => {
-        const pendingAsks = removePendingAsk(state.pendingAsks, sessionId, resolution.requestId);
-        return pendingAsks === state.pendingAsks ? state : { pendingAsks };
-      });
-    }
+    // As for permissions: the question stays on screen when its answer did not arrive.
+    await desktopApi.resolveAskTool(resolution);
+    set((state) => {
+      const pendingAsks = removePendingAsk(state.pendingAsks, sessionId, resolution.requestId);
+      return pendingAsks === state.pendingAsks ? state : { pendingAsks };
+    });
   }
 
   async function requestPlanResolution(resolution: PlanResolution): Promise<unknown> {
