@@ -99,7 +99,11 @@ export interface SessionGetOptions {
 export interface SessionDetailRow extends SessionRecord {
   messages?: TranscriptMessage[];
   messageStart?: number;
+  messageEnd?: number;
   hasMoreBefore?: boolean;
+  hasMoreAfter?: boolean;
+  /** For a window around a subagent's row: the parent conversation's delegating tool message. */
+  navigationParent?: TranscriptMessage;
 }
 
 /** A reply that carries one session, with whatever else the main process adds. */

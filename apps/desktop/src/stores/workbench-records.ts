@@ -86,4 +86,25 @@ export interface ToastRecord {
   duration: number;
 }
 
+export type TranscriptPageDirection = 'before' | 'after';
+
+export interface TranscriptNavigationRequest {
+  sessionId: string;
+  messageId: string;
+  query?: string;
+  requestId: number;
+}
+
+/** A stretch of one session's transcript, kept in `transcriptViews` under the session's id. */
+export interface TranscriptWindow {
+  messages: TranscriptMessage[];
+  messageStart: number;
+  messageEnd?: number;
+  hasMoreBefore: boolean;
+  hasMoreAfter: boolean;
+  parentMessage?: TranscriptMessage;
+  focus: TranscriptNavigationRequest | null;
+  loading: null | 'target' | TranscriptPageDirection;
+}
+
 export type { AgentEventError, TranscriptMessage };

@@ -33,6 +33,7 @@ import type {
   ToastRecord,
   ToastVariant,
   TranscriptMessage,
+  TranscriptWindow,
   TurnResult,
   WorkbenchPage,
 } from './workbench-records.ts';
@@ -86,7 +87,7 @@ export interface WorkbenchState {
   messages: TranscriptMessage[];
   retainedSessionIds: string[];
   retainedTranscripts: Record<string, TranscriptMessage[]>;
-  transcriptViews: Record<string, unknown>;
+  transcriptViews: Record<string, TranscriptWindow>;
   sessionHistory: Record<string, SessionHistoryInfo>;
   draftConfiguration: DraftConfiguration | null;
   isRunning: boolean;

@@ -1,0 +1,302 @@
+// Transcript windows: a stretch of a session's transcript read apart from its live rows (a jump to
+// a message search found, older pages, newer pages inside a jumped-to stretch). A stored window is
+// the token of its own request: an answer applies only while the window it stored is still there.
+
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import type { SessionDetailRow, SessionGetOptions } from '../lib/desktop-api.ts';
+import type { TranscriptNavigationActions } from './store-actions.ts';
+import { withoutRecordKey } from './store-records.ts';
+import { dedupeTranscript, mergeLiveTranscript } from './transcript-rules.ts';
+import type { TranscriptNavigationRequest, TranscriptPageDirection, TranscriptWindow } from './workbench-records.ts';
+import type { StoreGetter, StoreSetter, WorkbenchState, WorkbenchStore } from './workbench-state.ts';
+
+/** Rows per page of a window paged from the live transcript. */
+export const transcriptPageSize = 100;
+/** Rows around a jump target, and per page of a jumped-to window. */
+export const focusedTranscriptPageSize = 60;
+/** Characters of content each window load asks for at most. */
+export const transcriptContentLimit = 65536;
+
+export const MESSAGE_GONE_TEXT = 'Message no longer exists in this conversation.';
+export const DELEGATION_GONE_TEXT = 'The task for this message no longer exists in this conversation.';
+export const CONVERSATION_GONE_TEXT = 'Conversation no longer exists.';
+
+export type { TranscriptNavigationRequest, TranscriptPageDirection, TranscriptWindow };
+
+export type SessionLoader = (
+  sessionId: string,
+  options?: SessionGetOptions,
+) => Promise<{ session: SessionDetailRow | null }>;
+
+export interface TranscriptNavigation {
+  actions: TranscriptNavigationActions;
+  reconcile(state: WorkbenchState, previous: WorkbenchState): void;
+}
+
+const EMPTY_ROWS: TranscriptMessage[] = [];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyString(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function hasTextContent(result: Record<string, unknown>): boolean {
+  const content = result.content;
+  if (typeof content === 'string') return content !== '';
+  if (!Array.isArray(content)) return false;
+  return content.some((block) => isRecord(block) && block.type === 'text' && typeof block.text === 'string');
+}
+
+/** The delegation a delegate tool message started: its result's `delegationId`, else its call id, else its id. */
+export function delegationIdOf(message: TranscriptMessage): string {
+  const row = message as TranscriptMessage & { toolResult?: unknown; toolCallId?: unknown };
+  const result = row.toolResult;
+  let fromResult: string | undefined;
+  if (isRecord(result)) {
+    if (isRecord(result.details)) fromResult = nonEmptyString(result.details.delegationId);
+    else if (!hasTextContent(result)) fromResult = nonEmptyString(result.delegationId);
+  }
+  return fromResult ?? nonEmptyString(row.toolCallId) ?? message.id;
+}
+
+/** The window of a loaded stretch. */
+export function transcriptWindowFromSession(
+  session: SessionDetailRow,
+  focus: TranscriptNavigationRequest | null,
+): TranscriptWindow {
+  const window: TranscriptWindow = {
+    messages: session.messages ?? EMPTY_ROWS,
+    messageStart: session.messageStart ?? 0,
+    hasMoreBefore: session.hasMoreBefore === true,
+    hasMoreAfter: session.hasMoreAfter === true,
+    focus,
+    loading: null,
+  };
+  if (session.messageEnd !== undefined) window.messageEnd = session.messageEnd;
+  if (session.navigationParent) window.parentMessage = session.navigationParent;
+  return window;
+}
+
+/** The window after a page in that direction was loaded into it. */
+export function mergeTranscriptPage(
+  window: TranscriptWindow,
+  page: SessionDetailRow,
+  direction: TranscriptPageDirection,
+): TranscriptWindow {
+  const pageRows = page.messages ?? EMPTY_ROWS;
+  let messages = dedupeTranscript(
+    direction === 'before' ? [...pageRows, ...window.messages] : [...window.messages, ...pageRows],
+  );
+  const focusId = window.focus?.messageId;
+  const focused = focusId === undefined ? undefined : window.messages.find((row) => row.id === focusId);
+  if (focused) messages = messages.map((row) => (row.id === focusId ? focused : row));
+  return {
+    ...window,
+    messages,
+    messageStart: Math.min(window.messageStart ?? 0, page.messageStart ?? 0),
+    messageEnd: Math.max(window.messageEnd ?? 0, page.messageEnd ?? 0),
+    hasMoreBefore: direction === 'before' ? page.hasMoreBefore === true : window.hasMoreBefore,
+    hasMoreAfter: direction === 'after' ? page.hasMoreAfter === true : window.hasMoreAfter,
+    loading: null,
+  };
+}
+
+/** The rows a transcript pane shows: the live rows, or the window's read against them. */
+export function windowedTranscriptMessages(
+  liveRows: TranscriptMessage[],
+  window: TranscriptWindow | null | undefined,
+): TranscriptMessage[] {
+  if (!window) return liveRows;
+  let rows: TranscriptMessage[];
+  if (window.focus) rows = window.messages;
+  else {
+    const live = new Map(liveRows.map((row) => [row.id, row]));
+    rows = mergeLiveTranscript(window.messages, liveRows).map((row) => live.get(row.id) ?? row);
+  }
+  const parent = window.parentMessage;
+  if (!parent) return rows;
+  if (!rows.some((row) => row.id === parent.id)) return [parent, ...rows];
+  return rows.map((row) => (row.id === parent.id ? parent : row));
+}
+
+function storedWindow(state: WorkbenchState, sessionId: string): TranscriptWindow | undefined {
+  return Object.hasOwn(state.transcriptViews, sessionId) ? state.transcriptViews[sessionId] : undefined;
+}
+
+/** The session's window: the stored one, else one over its live rows. */
+function currentWindow(state: WorkbenchState, sessionId: string): TranscriptWindow {
+  const stored = storedWindow(state, sessionId);
+  if (stored) return stored;
+  const history = Object.hasOwn(state.sessionHistory, sessionId) ? state.sessionHistory[sessionId] : undefined;
+  let messages = EMPTY_ROWS;
+  if (state.activeSessionId === sessionId) messages = state.messages;
+  else if (Object.hasOwn(state.retainedTranscripts, sessionId))
+    messages = state.retainedTranscripts[sessionId] ?? EMPTY_ROWS;
+  return {
+    messages,
+    messageStart: history?.messageStart ?? 0,
+    hasMoreBefore: history?.hasMoreBefore === true,
+    hasMoreAfter: false,
+    focus: null,
+    loading: null,
+  };
+}
+
+function isRunning(state: WorkbenchState, sessionId: string): boolean {
+  return state.runningSessions[sessionId] === true;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether a row of the earlier list is gone from the new one or shows other content. */
+function rowsEditedAway(previous: readonly TranscriptMessage[], next: readonly TranscriptMessage[]): boolean {
+  const byId = new Map(next.map((row) => [row.id, row]));
+  return previous.some((row) => {
+    const now = byId.get(row.id);
+    return !now || now.content !== row.content || now.activeRevision !== row.activeRevision;
+  });
+}
+
+/** The state without the sessions' windows, and without a subagent panel a jump opened for one of them. */
+function withoutWindows(
+  state: WorkbenchStore,
+  sessionIds: readonly string[],
+): Partial<WorkbenchStore> | WorkbenchStore {
+  let transcriptViews = state.transcriptViews;
+  for (const id of sessionIds) {
+    if (Object.hasOwn(transcriptViews, id)) transcriptViews = withoutRecordKey(transcriptViews, id);
+  }
+  const panel = state.subagentPanel;
+  const closePanel = panel !== null && panel.searchRequestId !== undefined && sessionIds.includes(panel.sessionId);
+  if (transcriptViews === state.transcriptViews && !closePanel) return state;
+  return closePanel ? { transcriptViews, subagentPanel: null } : { transcriptViews };
+}
+
+export function createTranscriptNavigation(
+  access: { get: StoreGetter; set: StoreSetter },
+  getSession: SessionLoader,
+): TranscriptNavigation {
+  const { get, set } = access;
+  let nextRequestId = 0;
+
+  /** Puts `replacement` (or no window) in place of `expected` while `expected` is still the session's window. */
+  function replaceWindow(sessionId: string, expected: TranscriptWindow, replacement: TranscriptWindow | undefined) {
+    set((state) => {
+      if (storedWindow(state, sessionId) !== expected) return state;
+      const transcriptViews = replacement
+        ? { ...state.transcriptViews, [sessionId]: replacement }
+        : withoutRecordKey(state.transcriptViews, sessionId);
+      return { transcriptViews };
+    });
+  }
+
+  function storeWindow(sessionId: string, window: TranscriptWindow) {
+    set((state) => ({ transcriptViews: { ...state.transcriptViews, [sessionId]: window } }));
+  }
+
+  function reportFailure(sessionId: string, error: unknown) {
+    if (get().activeSessionId !== sessionId) return;
+    get().showToast(errorText(error), { variant: 'error' });
+  }
+
+  const returnToLatestTranscript = (sessionId: string) => set((state) => withoutWindows(state, [sessionId]));
+
+  async function navigateTranscript(input: { sessionId: string; messageId: string; query?: string }) {
+    const sessionId = input.sessionId;
+    const state = get();
+    if (state.activeSessionId !== sessionId) return;
+    const request: TranscriptNavigationRequest = { sessionId, messageId: input.messageId, requestId: nextRequestId };
+    if (input.query !== undefined) request.query = input.query;
+    nextRequestId += 1;
+    // Only a window that was stored before is put back on failure; the live view has none to restore.
+    const stored = storedWindow(state, sessionId);
+    const previous = stored ? { ...stored, loading: null } : undefined;
+    const loadingWindow: TranscriptWindow = { ...currentWindow(state, sessionId), loading: 'target' };
+    storeWindow(sessionId, loadingWindow);
+    try {
+      const reply = await getSession(sessionId, {
+        messageAround: input.messageId,
+        messageLimit: focusedTranscriptPageSize,
+        contentLimit: transcriptContentLimit,
+      });
+      const now = get();
+      if (storedWindow(now, sessionId) !== loadingWindow) return;
+      if (now.activeSessionId !== sessionId) {
+        returnToLatestTranscript(sessionId);
+        return;
+      }
+      const session = reply.session;
+      const target = session?.messages?.find((row) => row.id === input.messageId);
+      if (!session || !target) throw new Error(MESSAGE_GONE_TEXT);
+      const parent = session.navigationParent;
+      if (target.parentToolCallId !== undefined && !parent) throw new Error(DELEGATION_GONE_TEXT);
+      set((current) => {
+        const transcriptViews = {
+          ...current.transcriptViews,
+          [sessionId]: transcriptWindowFromSession(session, request),
+        };
+        if (parent) {
+          const subagentPanel = { sessionId, delegationId: delegationIdOf(parent), searchRequestId: request.requestId };
+          return { transcriptViews, subagentPanel };
+        }
+        const openedByJump = current.subagentPanel?.searchRequestId !== undefined;
+        return openedByJump ? { transcriptViews, subagentPanel: null } : { transcriptViews };
+      });
+    } catch (error) {
+      replaceWindow(sessionId, loadingWindow, previous);
+      reportFailure(sessionId, error);
+    }
+  }
+
+  async function loadTranscriptPage(sessionId: string, direction: TranscriptPageDirection) {
+    const state = get();
+    const stored = storedWindow(state, sessionId);
+    const window = currentWindow(state, sessionId);
+    if (window.loading !== null) return;
+    if (direction === 'before' ? !window.hasMoreBefore : !window.hasMoreAfter) return;
+    const pageSize = window.focus ? focusedTranscriptPageSize : transcriptPageSize;
+    const loadingWindow: TranscriptWindow = { ...window, loading: direction };
+    storeWindow(sessionId, loadingWindow);
+    try {
+      const messageBefore = direction === 'before' ? window.messageStart : (window.messageEnd ?? 0) + pageSize;
+      const reply = await getSession(sessionId, {
+        messageBefore,
+        messageLimit: pageSize,
+        contentLimit: transcriptContentLimit,
+      });
+      if (storedWindow(get(), sessionId) !== loadingWindow) return;
+      if (!reply.session) throw new Error(CONVERSATION_GONE_TEXT);
+      replaceWindow(sessionId, loadingWindow, mergeTranscriptPage(loadingWindow, reply.session, direction));
+    } catch (error) {
+      replaceWindow(sessionId, loadingWindow, stored ? { ...loadingWindow, loading: null } : undefined);
+      reportFailure(sessionId, error);
+    }
+  }
+
+  function reconcile(state: WorkbenchState, previous: WorkbenchState) {
+    const sessionIds = Object.keys(state.transcriptViews);
+    if (sessionIds.length === 0) return;
+    const dropped = sessionIds.filter((sessionId) => {
+      const window = state.transcriptViews[sessionId] as TranscriptWindow;
+      if (!state.retainedSessionIds.includes(sessionId)) return true;
+      const turnStarted = isRunning(state, sessionId) && !isRunning(previous, sessionId);
+      if ((window.focus !== null || window.loading === 'target') && turnStarted) return true;
+      return (
+        state.activeSessionId === sessionId &&
+        previous.activeSessionId === sessionId &&
+        !isRunning(state, sessionId) &&
+        !isRunning(previous, sessionId) &&
+        state.messages !== previous.messages &&
+        rowsEditedAway(previous.messages, state.messages)
+      );
+    });
+    if (dropped.length > 0) set((current) => withoutWindows(current, dropped));
+  }
+
+  return { actions: { returnToLatestTranscript, navigateTranscript, loadTranscriptPage }, reconcile };
+}
