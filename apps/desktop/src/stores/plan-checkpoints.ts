@@ -51,3 +51,18 @@ function sameFields(copy: PlanCheckpoint, checkpoint: PlanCheckpoint): boolean {
   const keys = Object.keys(copy);
   return keys.length === Object.keys(checkpoint).length && keys.every((key) => copy[key] === checkpoint[key]);
 }
+
+function planTimeMs(plan: PlanCheckpoint): number {
+  const ms = Date.parse(plan.updatedAt ?? plan.createdAt ?? '');
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+/** The session's plan updated last (else created last); a later list entry wins a tie. */
+export function latestPlanOfSession(plans: readonly PlanCheckpoint[], sessionId: string): PlanCheckpoint | undefined {
+  let latest: PlanCheckpoint | undefined;
+  for (const plan of plans) {
+    if (plan.sessionId !== sessionId) continue;
+    if (!latest || planTimeMs(plan) >= planTimeMs(latest)) latest = plan;
+  }
+  return latest;
+}
