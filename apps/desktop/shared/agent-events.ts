@@ -54,6 +54,10 @@ export interface TranscriptMessage {
   error?: AgentEventError;
   isError?: boolean;
   usage?: TokenUsage;
+  /** An assistant reply's time from start to end, in milliseconds. */
+  responseDurationMs?: number;
+  /** An assistant reply's output token count when the provider reported none; an estimate. */
+  responseOutputTokens?: number;
   providerId?: string;
   modelId?: string;
   parentToolCallId?: string;
