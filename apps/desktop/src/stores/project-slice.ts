@@ -265,8 +265,9 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
 
   /** Creates the project group of the folders, opens its primary folder and names it. */
   async function createProjectGroupAndOpen(name: string, folders: readonly string[], primaryPath?: string) {
-    const checkedName = typeof name === 'string' ? name.trim() : '';
-    if (checkedName === '') throw invalidInput('errors.projectNameLength');
+    // Checked before any request, so that a name the project cannot take never leaves a created
+    // project behind a reported failure.
+    const checkedName = checkedProjectName(name);
     const list = orderedFolders(folders, primaryPath);
     if (list.length === 0) throw invalidInput('project.createFolderRequired');
     const intent = runtime.beginNavigationIntent();
@@ -346,6 +347,7 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
     },
     createProjectFromFolders: ({ name, folders, primaryPath }) => createProjectGroupAndOpen(name, folders, primaryPath),
     async createProjectFromGit({ name, url, parentPath }) {
+      checkedProjectName(name);
       const clone = await desktopApi.cloneProjectInto(url, parentPath);
       const path = fieldOf(clone, 'path');
       const folder = typeof path === 'string' ? path : '';

@@ -67,8 +67,8 @@ export interface ProjectSliceActions {
   cloneProject(url: string): Promise<ProjectRecord | null>;
   openProject(): Promise<void>;
   closeProjectDialog(): void;
-  createProjectFromFolders(input: { name: string; folders: string[]; primaryPath?: string }): Promise<unknown>;
-  createProjectFromGit(input: { name: string; url: string; parentPath: string }): Promise<unknown>;
+  createProjectFromFolders(input: { name: string; folders: string[]; primaryPath?: string }): Promise<void>;
+  createProjectFromGit(input: { name: string; url: string; parentPath: string }): Promise<void>;
   clearProject(options?: { navigationIntent?: number }): Promise<void>;
   deleteProject(path: string): Promise<void>;
   toggleSessionPinned(id: string): void;
