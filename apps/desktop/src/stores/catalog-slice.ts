@@ -140,11 +140,13 @@ export function createCatalogSlice(deps: CatalogSliceDependencies): CatalogSlice
     },
     async refreshPluginThemes() {
       const themes = await desktopApi.listPluginThemes().catch(() => []);
-      set({ pluginThemes: listOf<Record<string, unknown>>(themes) });
+      const list = listOf<Record<string, unknown>>(themes);
+      set((state) => (list.length === 0 && state.pluginThemes.length === 0 ? state : { pluginThemes: list }));
     },
     async refreshPluginViews() {
       const views = await desktopApi.listPluginViews().catch(() => []);
-      set({ pluginViews: listOf<Record<string, unknown>>(views) });
+      const list = listOf<Record<string, unknown>>(views);
+      set((state) => (list.length === 0 && state.pluginViews.length === 0 ? state : { pluginViews: list }));
     },
     async refreshNotifications() {
       const reply = await desktopApi.listNotifications({ limit: NOTIFICATION_LIMIT });

@@ -17,7 +17,7 @@ import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts'
 import { withoutRecordKey } from './store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { createTestStore } from './testing/test-store.ts';
-import type { WorkbenchState } from './workbench-state.ts';
+import type { WorkbenchState, WorkbenchStore } from './workbench-state.ts';
 
 const I = IPC.invoke;
 
@@ -572,6 +572,31 @@ describe('sidebar arrangement', () => {
     expect(localStorage.length).toBe(0);
     store.getState().restoreProjects(['/work/a/', '/work/a', '/work/b']);
     expect(store.getState().projectMeta).toEqual({ '/work/a': { archived: false }, '/work/b': { pinned: true } });
+  });
+
+  it.each([
+    ['archiving an archived session', (s: WorkbenchStore) => s.archiveSession('s1')],
+    ['restoring a session that is not archived', (s: WorkbenchStore) => s.restoreSession('s2')],
+    ['archiving an archived project', (s: WorkbenchStore) => s.archiveProject('/work/a/')],
+    ['pinning a pinned project', (s: WorkbenchStore) => s.toggleProjectPinned('/work/a', true)],
+    ['collapsing a collapsed project', (s: WorkbenchStore) => s.setProjectCollapsed('/work/a', true)],
+    ['renaming a project to its name', (s: WorkbenchStore) => s.renameProject('/work/a', ' Alpha ')],
+    ['sorting sessions by their sort', (s: WorkbenchStore) => s.setSessionSort('recent')],
+    ['hiding archived sessions that are hidden', (s: WorkbenchStore) => s.setShowArchived(false)],
+    ['sorting projects by their sort', (s: WorkbenchStore) => s.setProjectSort('recent')],
+    ['closing a project that is not open', (s: WorkbenchStore) => s.closeProjectPath('/work/z')],
+  ])('%s leaves the state itself', async (_case, act) => {
+    const { store } = setup({
+      sessions: [session('s1', null, { archived: true }), session('s2', null, { archived: false })],
+      sessionMeta: { s1: { archived: true }, s2: { archived: false } },
+      projectMeta: { '/work/a': { name: 'Alpha', archived: true, pinned: true, collapsed: true } },
+      projectCollapsed: { '/work/a': true },
+      openProjects: [{ path: '/work/a', name: 'Alpha' }],
+      openProjectPaths: ['/work/a'],
+    });
+    const before = store.getState();
+    await act(store.getState());
+    expect(store.getState()).toBe(before);
   });
 
   it('collapsing lists the project as collapsed; expanding drops it', () => {

@@ -126,10 +126,18 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
     }
   }
 
-  function updateProjectMeta(key: string, change: (entry: ProjectMetaEntry) => ProjectMetaEntry, extra?: Patch) {
+  /** Sets one field of the project's entry; the state itself when it already holds the value. */
+  function setProjectField<F extends keyof ProjectMetaEntry>(
+    key: string,
+    field: F,
+    value: ProjectMetaEntry[F],
+    extra?: (state: WorkbenchState) => Patch | null,
+  ) {
     set((state) => {
       const entry = hasKey(state.projectMeta, key) ? state.projectMeta[key] : undefined;
-      return { projectMeta: { ...state.projectMeta, [key]: change({ ...entry }) }, ...extra };
+      const more = extra?.(state) ?? null;
+      if (entry?.[field] === value && more === null) return state;
+      return { projectMeta: { ...state.projectMeta, [key]: { ...entry, [field]: value } }, ...more };
     });
   }
 
@@ -138,9 +146,11 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
     set((state) => {
       const entry: SessionMetaEntry = hasKey(state.sessionMeta, id) ? { ...state.sessionMeta[id] } : {};
       const next = value(entry);
+      const row = state.sessions.find((session) => session.id === id);
+      if (entry[flag] === next && (!row || row[flag] === next)) return state;
       return {
         sessionMeta: { ...state.sessionMeta, [id]: { ...entry, [flag]: next } },
-        sessions: state.sessions.map((row) => (row.id === id ? { ...row, [flag]: next } : row)),
+        sessions: state.sessions.map((session) => (session.id === id ? { ...session, [flag]: next } : session)),
       };
     });
     persist();
@@ -235,10 +245,17 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
       else await clearProject({ navigationIntent: intent });
       if (!runtime.navigationIntentIsCurrent(intent)) return;
     }
-    set((current) => ({
-      openProjectPaths: deps.removeProjectPath(current.openProjectPaths, path),
-      openProjects: current.openProjects.filter((project) => normalizeWorkspacePath(project.path) !== key),
-    }));
+    set((current) => {
+      const openProjectPaths = deps.removeProjectPath(current.openProjectPaths, path);
+      const openProjects = current.openProjects.filter((project) => normalizeWorkspacePath(project.path) !== key);
+      if (
+        openProjectPaths.length === current.openProjectPaths.length &&
+        openProjects.length === current.openProjects.length
+      ) {
+        return current;
+      }
+      return { openProjectPaths, openProjects };
+    });
     persist();
   }
 
@@ -246,17 +263,20 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
     const key = normalizeWorkspacePath(path);
     if (key === null) return;
     const checked = checkedProjectName(name);
-    const named = (project: OpenProject) =>
-      normalizeWorkspacePath(project.path) === key ? { ...project, name: checked } : project;
+    const isProject = (project: { path: string }) => normalizeWorkspacePath(project.path) === key;
+    const named = (project: OpenProject) => (isProject(project) ? { ...project, name: checked } : project);
     set((state) => {
       const entry = hasKey(state.projectMeta, key) ? state.projectMeta[key] : undefined;
       const workspace = state.workspace;
+      const unchanged =
+        entry?.name === checked &&
+        state.openProjects.every((project) => !isProject(project) || project.name === checked) &&
+        (!workspace || !isProject(workspace) || workspace.name === checked);
+      if (unchanged) return state;
       return {
         projectMeta: { ...state.projectMeta, [key]: { ...entry, name: checked } },
         openProjects: state.openProjects.map(named),
-        ...(workspace && normalizeWorkspacePath(workspace.path) === key
-          ? { workspace: { ...workspace, name: checked } }
-          : {}),
+        ...(workspace && isProject(workspace) ? { workspace: { ...workspace, name: checked } } : {}),
       };
     });
     ignoreFailure(() => renameRecentProject(path, checked));
@@ -283,12 +303,20 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
   }
 
   function setSessionSort(sort: SidebarSortOrder) {
-    set((state) => ({ sessionView: { ...state.sessionView, sort, sortBy: sort } }));
+    set((state) =>
+      state.sessionView.sort === sort && state.sessionView.sortBy === sort
+        ? state
+        : { sessionView: { ...state.sessionView, sort, sortBy: sort } },
+    );
     persist();
   }
 
   function setSessionArchiveVisibility(visible: boolean) {
-    set((state) => ({ sessionView: { ...state.sessionView, archived: visible, showArchived: visible } }));
+    set((state) =>
+      state.sessionView.archived === visible && state.sessionView.showArchived === visible
+        ? state
+        : { sessionView: { ...state.sessionView, archived: visible, showArchived: visible } },
+    );
     persist();
   }
 
@@ -296,7 +324,7 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
     const key = normalizeWorkspacePath(path);
     if (key === null) return;
     const value = archived(get());
-    updateProjectMeta(key, (entry) => ({ ...entry, archived: value }));
+    setProjectField(key, 'archived', value);
     persist();
   }
 
@@ -304,13 +332,13 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
     const key = normalizeWorkspacePath(path);
     if (key === null) return;
     const value = collapsed ?? !isProjectCollapsed(path, get().projectMeta);
-    const projectCollapsed = get().projectCollapsed;
-    updateProjectMeta(
-      key,
-      (entry) => ({ ...entry, collapsed: value }),
+    setProjectField(key, 'collapsed', value, (state) => {
       // Only collapsed projects are listed.
-      { projectCollapsed: value ? { ...projectCollapsed, [key]: true } : without(projectCollapsed, key) },
-    );
+      if (hasKey(state.projectCollapsed, key) === value) return null;
+      return {
+        projectCollapsed: value ? { ...state.projectCollapsed, [key]: true } : without(state.projectCollapsed, key),
+      };
+    });
     persist();
   }
 
@@ -432,7 +460,7 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
       const key = normalizeWorkspacePath(path);
       if (key === null) return;
       const value = pinned ?? !isProjectPinned(path, get().projectMeta);
-      updateProjectMeta(key, (entry) => ({ ...entry, pinned: value }));
+      setProjectField(key, 'pinned', value);
       persist();
       ignoreFailure(() => setRecentProjectPinned(path, value));
     },
@@ -457,7 +485,7 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
     setProjectCollapsed,
     toggleProjectCollapsed: (path) => setProjectCollapsed(path),
     setProjectSort(sort) {
-      set({ projectSort: sort });
+      set((state) => (state.projectSort === sort ? state : { projectSort: sort }));
       persist();
     },
     reorderProjects(paths) {
