@@ -9,7 +9,7 @@ import type { SessionMetaEntry } from '../lib/sidebar-preferences.ts';
 import type { CatalogRuntime } from './catalog-runtime.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import type { CatalogSliceActions } from './store-actions.ts';
-import type { StoreGetter, StoreSetter, WorkbenchState } from './workbench-state.ts';
+import type { StoreGetter, StoreSetter } from './workbench-state.ts';
 
 /** The most notifications the store keeps, newest first. */
 export const NOTIFICATION_LIMIT = 200;
@@ -120,7 +120,7 @@ export function createCatalogSlice(deps: CatalogSliceDependencies): CatalogSlice
         providers: listOf<Record<string, unknown>>(providers?.providers),
         providerModels: {},
         sessions: deps.decorateSessions(sessions.sessions, state.sessionMeta),
-        settings: settings as WorkbenchState['settings'],
+        settings,
         onboarding,
       }));
     },

@@ -209,6 +209,29 @@ describe('activating a project', () => {
   });
 });
 
+describe('cloning a repository', () => {
+  it.each([
+    ['the user cancels', { workspace: null, canceled: true }, null],
+    ['the reply has no path', { workspace: { name: 'x' }, canceled: false }, null],
+  ])('resolves null without a switch when %s', async (_case, reply, expected) => {
+    const { store, bridge } = setup({}, { [I.projectClone]: () => reply });
+    await expect(store.getState().cloneProject('https://example.com/shop.git')).resolves.toBe(expected);
+    expect(bridge.callsOf(I.projectSet)).toEqual([]);
+  });
+
+  it('activates the clone', async () => {
+    const { store, bridge } = setup(
+      {},
+      { [I.projectClone]: () => ({ workspace: { path: '/work/shop', name: 'shop' }, canceled: false }) },
+    );
+    await expect(store.getState().cloneProject('https://example.com/shop.git')).resolves.toMatchObject({
+      path: '/work/shop',
+    });
+    expect(bridge.callsOf(I.projectClone)).toEqual([[{ url: 'https://example.com/shop.git' }]]);
+    expect(store.getState().activeProjectPath).toBe('/work/shop');
+  });
+});
+
 describe('closing a project', () => {
   it('activates the most recently opened other project when the active one closes', async () => {
     const { store, bridge } = setup({
