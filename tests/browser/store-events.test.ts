@@ -20,11 +20,38 @@ const PROBE_ENTRY = path.join(ROOT, 'apps', 'desktop', 'src', 'stores', 'testing
 
 interface ProbeWindow {
   storeProbe?: {
+    bootstrap(): Promise<void>;
+    newSession(projectPath: string): Promise<string | undefined>;
+    sendPrompt(text: string): Promise<boolean>;
+    selectSession(sessionId: string): Promise<void>;
     show(sessionId: string): void;
+    activeSessionId(): string | undefined;
     messages(): TranscriptMessage[];
     isRunning(): boolean;
-    updates(): number;
+    ready(): boolean;
+    error(): string | null;
   };
+}
+
+/** Puts the page's own store into the page, as its root will hold it. */
+async function installProbe(target: Page): Promise<void> {
+  // The page's policy refuses inline scripts; evaluating over the debugging protocol is not one.
+  const probe = buildSync({
+    entryPoints: [PROBE_ENTRY],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+  });
+  await target.evaluate(probe.outputFiles[0]?.text ?? '');
+}
+
+function shapeOf(messages: TranscriptMessage[]) {
+  return messages.map((message) => [
+    message.role,
+    message.status,
+    message.role === 'tool' ? (message as { toolStatus?: string }).toolStatus : message.content,
+  ]);
 }
 
 let vendor: FakeVendor;
@@ -65,15 +92,7 @@ describe('the page store during a turn', () => {
     app = await startBuiltApp(dataDir);
     page = await browser.newPage();
     await page.goto(app.address);
-    // The page's policy refuses inline scripts; evaluating over the debugging protocol is not one.
-    const probe = buildSync({
-      entryPoints: [PROBE_ENTRY],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-    });
-    await page.evaluate(probe.outputFiles[0]?.text ?? '');
+    await installProbe(page);
 
     const provider = await invoke<{ provider: { id: string } }>(IPC.invoke.providersCreate, {
       name: 'Store events',
@@ -113,12 +132,7 @@ describe('the page store during a turn', () => {
       .toBe(true);
 
     const messages = (await page.evaluate(() => (window as ProbeWindow).storeProbe?.messages())) ?? [];
-    const shape = messages.map((message) => [
-      message.role,
-      message.status,
-      message.role === 'tool' ? (message as { toolStatus?: string }).toolStatus : message.content,
-    ]);
-    expect(shape).toEqual([
+    expect(shapeOf(messages)).toEqual([
       ['user', 'complete', 'read a.txt'],
       ['assistant', 'complete', expect.any(String)],
       ['tool', 'complete', 'success'],
@@ -129,5 +143,49 @@ describe('the page store during a turn', () => {
       toolCallId: 'call_read',
     });
     expect(new Set(messages.map((message) => message.id)).size).toBe(messages.length);
+  });
+
+  it('creates a session in a project from the page, shows the streamed reply, and shows it again after a reload', async () => {
+    if (!page) throw new Error('the first case opened no page');
+    const probePage = page;
+    const state = <T>(read: (probe: NonNullable<ProbeWindow['storeProbe']>) => T) =>
+      probePage.evaluate((source) => {
+        const probe = (window as ProbeWindow).storeProbe;
+        // biome-ignore lint/security/noGlobalEval: the reader is the test's own function, sent as text
+        return probe ? (0, eval)(source)(probe) : undefined;
+      }, read.toString()) as Promise<T | undefined>;
+    await probePage.evaluate(() => (window as ProbeWindow).storeProbe?.bootstrap());
+    const sessionId = await probePage.evaluate(
+      (dir) => (window as ProbeWindow).storeProbe?.newSession(dir),
+      projectDir,
+    );
+
+    vendor.script([{ text: ['Streamed ', 'from ', 'the ', 'page.'], delayMs: 10 }]);
+    expect(await probePage.evaluate(() => (window as ProbeWindow).storeProbe?.sendPrompt('hello from the page'))).toBe(
+      true,
+    );
+    await expect
+      .poll(
+        () => state((probe) => !probe.isRunning() && probe.messages().at(-1)?.content === 'Streamed from the page.'),
+        {
+          timeout: 30_000,
+          interval: 25,
+        },
+      )
+      .toBe(true);
+    const before = shapeOf((await state((probe) => probe.messages())) ?? []);
+    expect(before).toEqual([
+      ['user', 'complete', 'hello from the page'],
+      ['assistant', 'complete', 'Streamed from the page.'],
+    ]);
+    const activeId = await state((probe) => probe.activeSessionId());
+    expect(activeId).toBeDefined();
+    if (sessionId !== undefined) expect(activeId).toBe(sessionId);
+
+    await probePage.reload();
+    await installProbe(probePage);
+    await probePage.evaluate(() => (window as ProbeWindow).storeProbe?.bootstrap());
+    await probePage.evaluate((id) => (window as ProbeWindow).storeProbe?.selectSession(id), activeId as string);
+    expect(shapeOf((await state((probe) => probe.messages())) ?? [])).toEqual(before);
   });
 });

@@ -1,16 +1,24 @@
-// Bundled into the running application's page by a browser test: the page's own store, fed by the
-// agent event channel as the page's root feeds it, with a handle for the test to show a session
-// and read what the store holds.
+// Bundled into the running application's page by browser tests: the page's own store, fed by the
+// push channels as the page's root feeds it, with a handle for the test to drive its actions and
+// read what it holds.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useWorkbenchStore } from '../app-store.ts';
 
 export interface StoreProbe {
-  /** Shows the session in the chat page, with an empty transcript. */
+  bootstrap(): Promise<void>;
+  /** A new session in the project, put on screen; resolves its id. */
+  newSession(projectPath: string): Promise<string | undefined>;
+  sendPrompt(text: string): Promise<boolean>;
+  selectSession(sessionId: string): Promise<void>;
+  /** Shows the session in the chat page with an empty transcript, without loading it. */
   show(sessionId: string): void;
+  activeSessionId(): string | undefined;
   messages(): TranscriptMessage[];
   isRunning(): boolean;
+  ready(): boolean;
+  error(): string | null;
   /** Store changes since the probe was installed. */
   updates(): number;
 }
@@ -22,14 +30,27 @@ declare global {
 }
 
 let updates = 0;
+const store = () => useWorkbenchStore.getState();
 useWorkbenchStore.subscribe(() => {
   updates += 1;
 });
-desktopApi.onAgentEvent((envelope) => useWorkbenchStore.getState().handleAgentEvent(envelope));
+desktopApi.onAgentEvent((envelope) => store().handleAgentEvent(envelope));
+desktopApi.onPlansChanged((change) => store().handlePlansChanged(change));
+desktopApi.onAgentQueueChanged((change) => store().applyQueueChanged(change));
 
 window.storeProbe = {
+  bootstrap: () => store().bootstrap(),
+  newSession: async (projectPath) => {
+    await store().newSession({ projectPath });
+    return store().activeSessionId;
+  },
+  sendPrompt: (text) => store().sendPrompt(text, null, store().activeSessionId ?? null),
+  selectSession: (sessionId) => store().selectSession(sessionId),
   show: (sessionId) => useWorkbenchStore.setState({ activeSessionId: sessionId, messages: [] }),
-  messages: () => useWorkbenchStore.getState().messages,
-  isRunning: () => useWorkbenchStore.getState().isRunning,
+  activeSessionId: () => store().activeSessionId,
+  messages: () => store().messages,
+  isRunning: () => store().isRunning,
+  ready: () => store().ready,
+  error: () => store().error,
   updates: () => updates,
 };
