@@ -1,0 +1,77 @@
+// The transcripts of the sessions shown last, kept so that the chat surface can hold one pane per
+// retained session and switch back without a reload.
+
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import type { WorkbenchState } from './workbench-state.ts';
+
+/** The most sessions whose transcripts are retained. */
+export const retainedTranscriptLimit = 3;
+
+type RetainedFields = Pick<WorkbenchState, 'retainedSessionIds' | 'retainedTranscripts'>;
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, index) => id === b[index]);
+}
+
+function sameRecord(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
+}
+
+/**
+ * The session first among the retained ones, holding the given transcript; the earlier lists are
+ * kept when the result equals them.
+ */
+export function retainSessionTranscript(
+  state: RetainedFields,
+  sessionId: string | null | undefined,
+  transcript: TranscriptMessage[],
+): RetainedFields {
+  if (!sessionId)
+    return { retainedSessionIds: state.retainedSessionIds, retainedTranscripts: state.retainedTranscripts };
+  const ids = [sessionId, ...state.retainedSessionIds.filter((id) => id !== sessionId)].slice(
+    0,
+    retainedTranscriptLimit,
+  );
+  const transcripts: Record<string, TranscriptMessage[]> = {};
+  for (const id of ids) {
+    const kept = id === sessionId ? transcript : state.retainedTranscripts[id];
+    if (kept && (id === sessionId || Object.hasOwn(state.retainedTranscripts, id))) transcripts[id] = kept;
+  }
+  return {
+    retainedSessionIds: sameIds(ids, state.retainedSessionIds) ? state.retainedSessionIds : ids,
+    retainedTranscripts: sameRecord(transcripts, state.retainedTranscripts) ? state.retainedTranscripts : transcripts,
+  };
+}
+
+/** Replaces the transcript of a retained session; the very same lists when nothing changes. */
+export function updateRetainedTranscript(
+  state: RetainedFields,
+  sessionId: string,
+  transcript: TranscriptMessage[],
+): RetainedFields {
+  if (!state.retainedSessionIds.includes(sessionId) || state.retainedTranscripts[sessionId] === transcript) {
+    return { retainedSessionIds: state.retainedSessionIds, retainedTranscripts: state.retainedTranscripts };
+  }
+  return {
+    retainedSessionIds: state.retainedSessionIds,
+    retainedTranscripts: { ...state.retainedTranscripts, [sessionId]: transcript },
+  };
+}
+
+/** The session dropped from the retained ones. */
+export function forgetRetainedTranscript(state: RetainedFields, sessionId: string): RetainedFields {
+  const listed = state.retainedSessionIds.includes(sessionId);
+  const held = Object.hasOwn(state.retainedTranscripts, sessionId);
+  const retainedTranscripts = { ...state.retainedTranscripts };
+  delete retainedTranscripts[sessionId];
+  return {
+    retainedSessionIds: listed ? state.retainedSessionIds.filter((id) => id !== sessionId) : state.retainedSessionIds,
+    retainedTranscripts: held ? retainedTranscripts : state.retainedTranscripts,
+  };
+}
+
+export function emptyRetainedTranscripts(): RetainedFields {
+  return { retainedSessionIds: [], retainedTranscripts: {} };
+}
