@@ -283,6 +283,7 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
     }
     set({ selectingSessionId: sessionId, page: 'chat' });
     try {
+      if (!isCurrent(intent)) return;
       const row = get().sessions.find((entry) => entry.id === sessionId);
       const detail = runtime.loadSessionDetail(sessionId, DETAIL_WINDOW);
       // Stopping early leaves the load to the cache; its failure then concerns nobody.
