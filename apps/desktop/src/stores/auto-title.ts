@@ -47,7 +47,10 @@ export function createAutoTitleRuntime(deps: AutoTitleDependencies): AutoTitleRu
       if (!prompt?.content) return;
       if (titledByUser(sessionId)) return;
       const title = typeof row.title === 'string' ? row.title : '';
-      if (!isDefaultSessionTitle(title) && title.trim() !== promptFallbackSessionTitle(prompt.content, '')) return;
+      // Both sides trimmed: a prompt cut at a space gives a fallback title ending in one, which a
+      // stored title no longer has.
+      const fallback = promptFallbackSessionTitle(prompt.content, '').trim();
+      if (!isDefaultSessionTitle(title) && title.trim() !== fallback) return;
       const reply = transcript.find(
         (message) =>
           message.role === 'assistant' && typeof message.content === 'string' && message.content.trim() !== '',
