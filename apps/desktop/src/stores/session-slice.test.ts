@@ -48,7 +48,10 @@ describe('selectSession', () => {
     expect(store.getState().sessionHistory.a).toEqual({ messageStart: 0, hasMoreBefore: false, contentLimited: true });
   });
 
-  it("never shows A's late load after B was selected, and ends with no selection pending", async () => {
+  it.each([
+    ['during its project alignment', false],
+    ['after its alignment, while its load is outstanding', true],
+  ])("never shows A's late load when B was selected %s, and ends with no selection pending", async (_when, aligned) => {
     const lateA = deferred<unknown>();
     const { store, runtime } = setupSessionStore(
       { sessions: [sessionRow('a'), sessionRow('b')] },
@@ -57,6 +60,8 @@ describe('selectSession', () => {
       },
     );
     const first = store.getState().selectSession('a');
+    // A step queued behind A's alignment ends once A waits for its load.
+    if (aligned) await runtime.queueWorkspaceAlignment(() => undefined);
     await store.getState().selectSession('b');
     lateA.resolve({ session: { ...sessionRow('a'), messages: [message('a1')] } });
     await first;
