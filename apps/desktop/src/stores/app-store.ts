@@ -1,21 +1,46 @@
-// The workbench store, made once when the page's script loads: the state of a new page, the
-// session runtime beside it, and the agent event slice that applies streamed events.
+// The workbench store, put together once when the page's script loads: the runtimes first (those
+// that reach the store get its accessor), then the store merged from the initial state and every
+// slice in a fixed order, then its one subscriber.
 
 import { create } from 'zustand';
+import { desktopApi } from '../lib/desktop-api.ts';
 import { readSidebarPreferences } from '../lib/sidebar-preferences.ts';
 import { readWorkPanelWidth } from '../lib/work-panel-layout.ts';
 import { createAgentEventSlice } from './agent-event-slice.ts';
+import { createAutoTitleRuntime } from './auto-title.ts';
+import { createBootstrapSlice } from './bootstrap.ts';
+import { createCatalogRuntime } from './catalog-runtime.ts';
+import { createCatalogSlice } from './catalog-slice.ts';
 import { createInteractionRuntime } from './interaction-runtime.ts';
-import { assistantErrorMessage } from './message-errors.ts';
-import { initialOpenProjects } from './project-records.ts';
-import { createSessionRuntime } from './session-runtime.ts';
-import type { WorkbenchActions } from './store-actions.ts';
+import { createInteractivePromptNotifier } from './interactive-prompt-notifier.ts';
+import { createMessageActionSlice } from './message-action-slice.ts';
+import { assistantErrorMessage, messageErrorFromUnknown } from './message-errors.ts';
+import { createNavigationSlice } from './navigation-slice.ts';
 import {
+  initialOpenProjects,
+  persistCurrentSidebar,
+  promoteProjectPath,
+  removeProjectPath,
+  upsertWorkspace,
+  withProjectDisplayName,
+} from './project-records.ts';
+import { createProjectSlice } from './project-slice.ts';
+import { promptAttachmentsFromDraft, promptAttachmentsFromMessage } from './prompt-attachments.ts';
+import { createPromptSlice } from './prompt-slice.ts';
+import { createSessionConfigurationRuntime } from './session-configuration.ts';
+import { createSessionRuntime } from './session-runtime.ts';
+import { createSessionSlice } from './session-slice.ts';
+import { isDefaultSessionTitle, promptFallbackSessionTitle, untitledTaskTitle } from './session-titles.ts';
+import {
+  decorateSessions,
   openPlanArtifact,
   sessionModeForPlanningState,
+  viewingSessionIdForPrompt,
   withCompactionMark,
   withoutRecordKey,
 } from './store-records.ts';
+import { createTranscriptNavigation } from './transcript-navigation.ts';
+import { createWorkPanelSlice } from './work-panel-slice.ts';
 import {
   createInitialWorkbenchState,
   recordWorkbenchStoreAccess,
@@ -27,22 +52,29 @@ import {
 export const initialSidebarPreferences = readSidebarPreferences();
 
 export const sessionRuntime = createSessionRuntime(workbenchStoreAccess);
+export const catalogRuntime = createCatalogRuntime();
 export const interactionRuntime = createInteractionRuntime();
+const { manualSessionTitles, triggerAutoTitleSummarization } = createAutoTitleRuntime({
+  ...workbenchStoreAccess,
+  runtime: sessionRuntime,
+  initialSessionMeta: initialSidebarPreferences.sessionMeta,
+});
+const notifyInteractivePrompt = createInteractivePromptNotifier(workbenchStoreAccess.get);
+const sessionConfiguration = createSessionConfigurationRuntime({
+  ...workbenchStoreAccess,
+  runtime: sessionRuntime,
+  decorateSessions,
+  withoutRecordKey,
+  untitledTaskTitle,
+});
+const { flushPendingSessionConfiguration, rememberSessionCompactions, commitForkedSession, persistSessionAndSelect } =
+  sessionConfiguration;
+const transcriptNavigation = createTranscriptNavigation(workbenchStoreAccess, (id, options) =>
+  desktopApi.getSession(id, options),
+);
 
-/**
- * The session, prompt, navigation and work-panel slices and the session configuration runtime
- * are not in this build yet: until they are, what event application asks of them does nothing.
- */
-const LATER_SLICE_ACTIONS: Pick<
-  WorkbenchActions,
-  'refreshSessions' | 'restorePendingPlan' | 'refreshQueuedPrompts' | 'showToast' | 'openWorkPanelTabForSession'
-> = {
-  refreshSessions: async () => {},
-  restorePendingPlan: async () => 'unavailable',
-  refreshQueuedPrompts: async () => {},
-  showToast: () => {},
-  openWorkPanelTabForSession: () => {},
-};
+/** Turns the composer's draft session into a real one (the composer calls it before a send). */
+export const materializeDraftSession = sessionConfiguration.materializeDraftSession;
 
 export const useWorkbenchStore = create<WorkbenchStore>()((set, get) => {
   recordWorkbenchStoreAccess({ get, set });
@@ -52,7 +84,61 @@ export const useWorkbenchStore = create<WorkbenchStore>()((set, get) => {
       workPanelWidth: readWorkPanelWidth(),
       openProjects: initialOpenProjects(initialSidebarPreferences),
     }),
-    ...LATER_SLICE_ACTIONS,
+    ...transcriptNavigation.actions,
+    ...createSessionSlice({
+      get,
+      set,
+      runtime: sessionRuntime,
+      decorateSessions,
+      withoutRecordKey,
+      sessionModeForPlanningState,
+      openPlanArtifact,
+      rememberSessionCompactions,
+      commitForkedSession,
+      persistSessionAndSelect,
+    }),
+    ...createPromptSlice({
+      get,
+      set,
+      runtime: sessionRuntime,
+      promptAttachmentsFromDraft,
+      withoutRecordKey,
+      promptFallbackSessionTitle,
+      untitledTaskTitle,
+      isDefaultSessionTitle,
+      viewingSessionIdForPrompt,
+      messageErrorFromUnknown,
+      assistantErrorMessage,
+      materializeDraftSession,
+    }),
+    ...createMessageActionSlice({
+      get,
+      set,
+      runtime: sessionRuntime,
+      promptAttachmentsFromMessage,
+      viewingSessionIdForPrompt,
+      flushPendingSessionConfiguration,
+    }),
+    ...createProjectSlice({
+      get,
+      set,
+      runtime: sessionRuntime,
+      manualSessionTitles,
+      withoutRecordKey,
+      withProjectDisplayName,
+      promoteProjectPath,
+      removeProjectPath,
+      upsertWorkspace,
+      persistCurrentSidebar,
+    }),
+    ...createCatalogSlice({
+      get,
+      set,
+      catalogRuntime,
+      sessionRuntime,
+      decorateSessions,
+      withoutRecordKey,
+    }),
     ...createAgentEventSlice({
       get,
       set,
@@ -60,13 +146,26 @@ export const useWorkbenchStore = create<WorkbenchStore>()((set, get) => {
       withoutRecordKey,
       sessionModeForPlanningState,
       openPlanArtifact,
-      notifyInteractivePrompt: () => {},
-      triggerAutoTitleSummarization: () => {},
-      flushPendingSessionConfiguration: async () => {},
+      notifyInteractivePrompt,
+      triggerAutoTitleSummarization,
+      flushPendingSessionConfiguration,
       assistantErrorMessage,
       withCompactionMark,
     }),
-  } as WorkbenchStore;
+    ...createNavigationSlice({ get, set, runtime: sessionRuntime, interactionRuntime }),
+    ...createBootstrapSlice({ get, set }),
+    ...createWorkPanelSlice({
+      get,
+      set,
+      isSessionSelectionPending: (sessionId) => sessionRuntime.isSessionSelectionPending(sessionId),
+    }),
+    clearComposerPrefill: () => set({ composerPrefill: null }),
+  };
 });
 
-useWorkbenchStore.subscribe((state, previous) => sessionRuntime.syncTranscriptProjection(state, previous));
+// After every change: the transcript windows that no longer apply go, then the shown transcript
+// is copied into the session runtime's cache and the retained transcripts.
+useWorkbenchStore.subscribe((state, previous) => {
+  transcriptNavigation.reconcile(state, previous);
+  sessionRuntime.syncTranscriptProjection(state, previous);
+});
