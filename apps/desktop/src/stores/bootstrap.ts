@@ -29,6 +29,7 @@ import {
   upsertWorkspace,
   withProjectDisplayName,
 } from './project-records.ts';
+import { emptyRetainedTranscripts } from './retained-transcripts.ts';
 import type { BootstrapActions } from './store-actions.ts';
 import { decorateSessions, openPlanArtifact, pushNavEntry } from './store-records.ts';
 import type { StoreGetter, StoreSetter } from './workbench-state.ts';
@@ -218,8 +219,7 @@ export function createBootstrapSlice({ get, set }: { get: StoreGetter; set: Stor
     set((current) => ({
       ...pushNavEntry(current.navStack, current.navIndex, { page: 'chat' }),
       ...switchWorkPanelContext(current, null),
-      retainedSessionIds: [],
-      retainedTranscripts: {},
+      ...emptyRetainedTranscripts(),
       activeSessionId: undefined,
       draftConfiguration: null,
       messages: [],

@@ -24,6 +24,7 @@ import {
 } from '../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath, sessionInProject } from '../lib/workspace-paths.ts';
 import { dropSessionAsks, dropSessionPermissions } from './pending-interactions.ts';
+import { emptyRetainedTranscripts, forgetRetainedTranscript } from './retained-transcripts.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import type { ProjectSliceActions } from './store-actions.ts';
 import type { NavEntry } from './workbench-records.ts';
@@ -90,10 +91,6 @@ function orderedFolders(folders: readonly string[], primaryPath: string | undefi
   const primaryKey = normalizeWorkspacePath(primaryPath);
   const primary = kept.find((folder) => normalizeWorkspacePath(folder) === primaryKey) ?? kept[0];
   return primary === undefined ? [] : [primary, ...kept.filter((folder) => folder !== primary)];
-}
-
-function emptyRetainedTranscripts(): Patch {
-  return { retainedSessionIds: [], retainedTranscripts: {} };
 }
 
 /** The shown session, its transcript and the retained transcripts let go on a project switch. */
@@ -165,13 +162,7 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
     const onScreen = get().activeSessionId === id;
     if (onScreen) get().resetWorkPanelContext();
     set((state) => {
-      const retained =
-        state.retainedSessionIds.includes(id) || hasKey(state.retainedTranscripts, id)
-          ? {
-              retainedSessionIds: state.retainedSessionIds.filter((entry) => entry !== id),
-              retainedTranscripts: without(state.retainedTranscripts, id),
-            }
-          : {};
+      const retained = forgetRetainedTranscript(state, id);
       return {
         sessions: state.sessions.filter((row) => row.id !== id),
         sessionMeta: without(state.sessionMeta, id),

@@ -65,8 +65,6 @@ export interface QueuedPrompt {
   /** Milliseconds since the epoch. */
   createdAt: number;
   priority?: number;
-  /** Present while the queue request has not answered yet. */
-  optimistic?: boolean;
 }
 
 export type WorkbenchPage = 'chat' | 'settings' | 'pulls' | 'scheduled' | 'plugins';

@@ -1,22 +1,10 @@
 // The workbench store's state: every field the page keeps, and the accessor through which the
 // runtimes outside the store reach it.
 
-import type {
-  AgentEventEnvelope,
-  AskToolRequest,
-  CompactionMark,
-  PlanningStateName,
-  RuntimeStatus,
-} from '@talvora/shared/agent-events';
+import type { AskToolRequest, CompactionMark, PlanningStateName, RuntimeStatus } from '@talvora/shared/agent-events';
 import type { AppVersionInfo } from '@talvora/shared/ipc-contract';
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
-import type {
-  NotificationRecord,
-  PlanCheckpoint,
-  PlanStateChange,
-  ProjectRecord,
-  SessionRecord,
-} from '../lib/page-records.ts';
+import type { NotificationRecord, PlanCheckpoint, ProjectRecord, SessionRecord } from '../lib/page-records.ts';
 import type {
   ProjectMetaEntry,
   SessionMetaEntry,
@@ -31,7 +19,6 @@ import type {
   QueuedPrompt,
   SessionHistoryInfo,
   ToastRecord,
-  ToastVariant,
   TranscriptMessage,
   TranscriptWindow,
   TurnResult,
