@@ -12,7 +12,7 @@ import type { SessionMetaEntry } from '../lib/sidebar-preferences.ts';
 import { switchWorkPanelContext, type WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import { normalizeWorkspacePath, projectPathsOfNewSessions } from '../lib/workspace-paths.ts';
 import { ensureFullActiveHistory } from './full-history.ts';
-import { isPendingPlan, isPlanExecutionActive } from './plan-checkpoints.ts';
+import { isPendingPlan, isPlanExecutionActive, latestPlanOfSession } from './plan-checkpoints.ts';
 import { retainSessionTranscript } from './retained-transcripts.ts';
 import { configuredSessionPatch, type SessionConfigurationRuntime } from './session-configuration.ts';
 import type { SessionRuntime } from './session-runtime.ts';
@@ -83,21 +83,6 @@ export function createSingleFlight(task: () => Promise<void>): () => Promise<voi
     }
     return queued;
   };
-}
-
-function planTimeMs(plan: PlanCheckpoint): number {
-  const ms = Date.parse(plan.updatedAt ?? plan.createdAt ?? '');
-  return Number.isFinite(ms) ? ms : 0;
-}
-
-/** The session's plan updated last; a later list entry wins a tie. */
-export function latestPlanOfSession(plans: readonly PlanCheckpoint[], sessionId: string): PlanCheckpoint | undefined {
-  let latest: PlanCheckpoint | undefined;
-  for (const plan of plans) {
-    if (plan.sessionId !== sessionId) continue;
-    if (!latest || planTimeMs(plan) >= planTimeMs(latest)) latest = plan;
-  }
-  return latest;
 }
 
 /** A pending checkpoint once its plan is no longer waiting: expired, approved or interrupted. */
