@@ -139,14 +139,17 @@ export function closeTabInContext<C extends WorkPanelTabContext>(context: C, id:
   return { ...context, tabs, activeTabId };
 }
 
-/** Drops tabs of unknown kinds; an active tab that goes hands over to the tab now at its index. */
+/**
+ * Drops tabs of unknown kinds; an active tab that goes hands over to the tab now at its index (an
+ * active id listed nowhere, to the first tab).
+ */
 export function sanitizeWorkPanelTabs<C extends WorkPanelTabContext>(context: C): C {
   if (context.tabs.every((tab) => isKnownWorkPanelTab(tab))) return context;
   const tabs = context.tabs.filter(isKnownWorkPanelTab);
   let activeTabId = context.activeTabId;
-  const activeIndex = context.tabs.findIndex((listed) => listed.id === activeTabId);
-  if (activeIndex >= 0 && !tabs.some((listed) => listed.id === activeTabId)) {
-    activeTabId = tabs[Math.min(activeIndex, tabs.length - 1)]?.id ?? null;
+  if (activeTabId !== null && !tabs.some((listed) => listed.id === activeTabId)) {
+    const activeIndex = context.tabs.findIndex((listed) => listed.id === activeTabId);
+    activeTabId = tabs[Math.min(Math.max(activeIndex, 0), tabs.length - 1)]?.id ?? null;
   }
   return { ...context, tabs, activeTabId };
 }
@@ -207,4 +210,28 @@ export function isWorkspaceWriteResult(toolName: unknown, isError: unknown, resu
   if (typeof result !== 'object' || result === null) return false;
   const details: unknown = (result as { details?: unknown }).details;
   return typeof details === 'object' && details !== null && (details as { root?: unknown }).root === 'workspace';
+}
+
+/** Looks a catalogue text up by key. */
+export type CatalogueText = (key: string) => string;
+
+/** The strip label of a tab: a plugin view's title, a file's name, or the kind's own text. */
+export function workPanelTabLabel(
+  tab: WorkPanelTab,
+  t: CatalogueText,
+  pluginViews: readonly Record<string, unknown>[] = [],
+): string {
+  switch (tab.kind) {
+    case 'plugin': {
+      const title = pluginViews.find((view) => view.ref === tab.resource)?.title;
+      if (typeof title === 'string' && title !== '') return title;
+      return tab.resource !== '' ? tab.resource : t('panel.tabs.plugin');
+    }
+    case 'new':
+      return t('panel.new.title');
+    case 'review':
+      return t('panel.tabs.review');
+    case 'file':
+      return tab.resource.split('/').findLast((segment) => segment !== '') ?? t('panel.tabs.file');
+  }
 }

@@ -152,8 +152,25 @@ export interface BootstrapActions {
 
 /** The work-panel slice, as far as the other slices call it. */
 export interface WorkPanelSliceActions {
+  /** Shows the delegated run of the active session in place of the tabs, or hides it when shown. */
+  toggleSubagentPanel(delegationId: string): void;
+  closeSubagentPanel(): void;
+  openWorkPanel(): void;
+  toggleWorkPanel(): void;
+  /** Opens the tab in that session's panel; a session not on screen keeps it until it is shown. */
   openWorkPanelTabForSession(sessionId: string, tab: WorkPanelTab): void;
+  openWorkPanelTab(tab: WorkPanelTab): void;
+  openNewWorkPanelTab(): void;
+  replaceWorkPanelTab(oldTabId: string, tab: WorkPanelTab): void;
+  activateWorkPanelTab(tabId: string): void;
+  closeWorkPanelTab(tabId: string): void;
+  collapseWorkPanel(): void;
+  /** Keeps the active session's panel and shows an empty, closed one. */
   resetWorkPanelContext(): void;
+  setWorkPanelWidth(width: number): void;
+  openFileInWorkPanel(path: string, mimeType?: string): void;
+  /** A web address or a workspace-relative path; anything else opens nothing. */
+  openUrlInWorkPanel(url: string): void;
 }
 
 export interface ComposerPrefillActions {
