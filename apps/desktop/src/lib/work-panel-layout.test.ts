@@ -19,6 +19,7 @@ describe('stored width', () => {
   it.each([
     ['nothing stored', null, 360],
     ['a whole width', '{"width":420}', 420],
+    ['a narrow width, kept below the drag minimum', '{"width":120}', 120],
     ['a fractional width', '{"width":12.6}', 13],
     ['a negative width', '{"width":-50}', 1],
     ['text that is not JSON', 'wide', 360],
@@ -117,6 +118,11 @@ describe('workPanelLayout', () => {
       'maximised, the panel takes everything beside the sidebar',
       { containerWidth: 1000, sidebarWidth: 275, sidebarCollapsed: false, requestedPanelWidth: 360, maximized: true },
       { maxPanelWidth: 725, panelWidth: 725, mainWidth: 0, shouldCollapseSidebar: false },
+    ],
+    [
+      'maximised with the sidebar collapsed, the panel takes the whole container',
+      { containerWidth: 1000, sidebarWidth: 275, sidebarCollapsed: true, requestedPanelWidth: 360, maximized: true },
+      { maxPanelWidth: 1000, panelWidth: 1000, mainWidth: 0, shouldCollapseSidebar: false },
     ],
     [
       'maximised with a sidebar wider than the container',

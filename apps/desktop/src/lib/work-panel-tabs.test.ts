@@ -23,6 +23,7 @@ import {
   type WorkPanelTab,
   type WorkPanelTabContext,
   workPanelTab,
+  workPanelTabLabel,
 } from './work-panel-tabs.ts';
 
 const tab = (id: string): WorkPanelTab => ({ id, kind: 'new' });
@@ -215,6 +216,14 @@ describe('sanitizeWorkPanelTabs', () => {
     ],
     ['at the end it hands over to the last tab', [tab('a'), tab('b'), foreign('x')], 'x', ['a', 'b'], 'b'],
     ['with no tab left none is active', [foreign('x'), foreign('y')], 'y', [], null],
+    [
+      'an active id listed nowhere hands over to the first tab',
+      [foreign('x'), tab('a'), tab('b')],
+      'gone',
+      ['a', 'b'],
+      'a',
+    ],
+    ['no active tab stays so', [tab('a'), foreign('x')], null, ['a'], null],
   ])('%s', (_label, tabs, active, keptIds, nowActive) => {
     const result = sanitizeWorkPanelTabs({ tabs, activeTabId: active });
     expect(ids(result)).toEqual(keptIds);
@@ -315,5 +324,29 @@ describe('isWorkspaceWriteResult', () => {
     ['another tool', 'write_file', false, written, false],
   ])('%s: %j', (_label, name, isError, result, opens) => {
     expect(isWorkspaceWriteResult(name, isError, result)).toBe(opens);
+  });
+});
+
+describe('workPanelTabLabel', () => {
+  const t = (key: string) => `<${key}>`;
+  const views = [
+    { ref: 'acme/board', title: 'Board' },
+    { ref: 'acme/untitled', title: '' },
+  ];
+  it.each<[string, WorkPanelTab, string]>([
+    ['a plugin view by its title', pluginViewTab('acme', 'board'), 'Board'],
+    ['a plugin view that is not installed by its resource', pluginViewTab('gone', 'view'), 'gone/view'],
+    ['a plugin view without a title by its resource', pluginViewTab('acme', 'untitled'), 'acme/untitled'],
+    [
+      'a plugin tab without a resource by the kind text',
+      { id: 'plugin:', kind: 'plugin', resource: '' },
+      '<panel.tabs.plugin>',
+    ],
+    ['a launcher tab', { id: 'new:k-1', kind: 'new' }, '<panel.new.title>'],
+    ['the review tab', workPanelTab('review'), '<panel.tabs.review>'],
+    ['a file by its name', fileTab('src\\lib/util.ts'), 'util.ts'],
+    ['a file tab without a name by the kind text', fileTab('/'), '<panel.tabs.file>'],
+  ])('labels %s', (_label, listed, label) => {
+    expect(workPanelTabLabel(listed, t, views)).toBe(label);
   });
 });
