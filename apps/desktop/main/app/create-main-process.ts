@@ -152,6 +152,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const activeTurns = new Map<string, string>();
   /** Session id to its project folder; filled by the launch of a turn. */
   const sessionProjects = new Map<string, string | null>();
+  // Ends the one-answer model requests at quit, so a retrying one never holds the process open.
+  const oneShotQuit = new AbortController();
   /** The per-session lock and turn bookkeeping, shared by every operation that must not overlap a turn. */
   const sessionCoordination = createSessionCoordination({
     activeTurns,
@@ -394,6 +396,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           getSidecar: views.getSidecar,
           sessionProjects,
           vendorOAuth,
+          signal: oneShotQuit.signal,
         },
         prompt: turnRuntime.prompt,
         agentRequests: turnRuntime.agentRequests,
@@ -460,6 +463,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     onBackendStopped: logBackendStopped,
     confirmQuitDialog: () => closeBehavior.confirmQuitDialog(),
     quitSignals: QUIT_SIGNALS,
+    oneShotCompletions: { abortAll: () => oneShotQuit.abort() },
   });
 
   // 35. Activation.

@@ -291,6 +291,7 @@ describe('the stops', () => {
     ['the browser pane throws', { browserPane: { dispose: boom } }],
     ['the checkpointer throws', { inflightCheckpointer: { flush: async () => {}, dispose: boom } }],
     ['the plugins stop rejects', { plugins: { disposeAll: () => Promise.reject(new Error('boom')) } }],
+    ['ending the one-shot completions throws', { oneShotCompletions: { abortAll: boom } }],
   ] as const)('each start even when %s', async (_name, overrides) => {
     const h = harness(overrides as Partial<ShutdownHandlersDependencies>);
     await h.shell.quit();
@@ -301,5 +302,15 @@ describe('the stops', () => {
       expect.objectContaining({ level: 'warn', message: expect.stringMatching(/shutdown failed$/) }),
     );
     expect(h.shell.quitted).toBe(true);
+  });
+});
+
+describe('one-answer model requests', () => {
+  it('are ended when the quit begins', async () => {
+    const quit = new AbortController();
+    const h = harness({ oneShotCompletions: { abortAll: () => quit.abort() } });
+    await h.shell.quit();
+    await h.handlers.whenComplete;
+    expect(quit.signal.aborted).toBe(true);
   });
 });

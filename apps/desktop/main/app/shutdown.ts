@@ -121,6 +121,8 @@ export interface ShutdownComponents {
   pluginViews?: { destroyAll(): void };
   pluginSettingsViews?: { destroyAll(): void };
   updater?: { clearTimers(): void; isInstallingUpdate?(): boolean };
+  /** One-answer model requests (titles, enhancement, schedules): ended at quit, retries included. */
+  oneShotCompletions?: { abortAll(): void };
 }
 
 export interface ShutdownHandlersDependencies extends ShutdownComponents {
@@ -196,6 +198,7 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
       startStop('control server', () => deps.getMcpControl()?.stop()),
       startStop('plugin panels', () => deps.pluginPanels?.closeAll()),
       startStop('updater', () => deps.updater?.clearTimers()),
+      startStop('one-shot completions', () => deps.oneShotCompletions?.abortAll()),
     ];
     logger.app('lifecycle', 'info', 'app shutdown', { event: 'app.shutdown' });
     stops.push(

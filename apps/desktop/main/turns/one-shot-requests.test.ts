@@ -5,7 +5,7 @@ import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { IPC } from '@talvora/shared/ipc';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { createRequestHub } from '../core/ipc/request-hub.ts';
@@ -68,7 +68,7 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
   };
 
   /** The request hub as the shell sees it, the one-answer requests on a real launch resolution. */
-  function hubWith(getHost: () => HostClient | null) {
+  function hubWith(getHost: () => HostClient | null, signal?: AbortSignal) {
     const handlers = new Map<string, ShellRequestHandler>();
     const logs: [string, Fields | undefined][] = [];
     const { registrar } = createRequestHub({
@@ -85,6 +85,7 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
         getSidecar: () => launch.sidecar,
         sessionProjects: launch.sessionProjects,
         vendorOAuth: account,
+        ...(signal ? { signal } : {}),
       },
     });
     const request = async (channel: string, ...args: unknown[]) => {
@@ -491,6 +492,21 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
         details: { providerStatus: 401, errorCode: 'PROVIDER_UNAUTHORIZED', retriable: false },
       },
     });
+  });
+
+  it('ends a title request that is still retrying a failing vendor when the quit signal aborts', async () => {
+    const quit = new AbortController();
+    const quitting = hubWith(() => real.host, quit.signal);
+    const before = vendor.requests.length;
+    vendor.script([
+      { error: { status: 503, message: 'overloaded' } },
+      { error: { status: 503, message: 'overloaded' } },
+      { error: { status: 503, message: 'overloaded' } },
+    ]);
+    const reply = quitting.request(IPC.invoke.sessionSummarizeTitle, { sessionId, userPrompt: 'Fix it' });
+    await vi.waitFor(() => expect(vendor.requests.length).toBeGreaterThan(before));
+    quit.abort();
+    expect(await reply).toMatchObject({ ok: false, error: { code: 'TURN_ABORTED' } });
   });
 
   it('fails a schedule that neither the model nor the rules read with SCHEDULE_PARSE_FAILED', async () => {

@@ -52,6 +52,8 @@ export interface OneShotRequestDependencies {
   sessionProjects: Map<string, string | null>;
   /** Vendor sign-in: a vendor account's credential is asked for at each model request. */
   vendorOAuth: Pick<VendorAccountService, 'resolveAuth'>;
+  /** Aborted at quit: every completion still asking the model (or waiting to retry) ends then. */
+  signal?: AbortSignal;
 }
 
 type Record_ = Record<string, unknown>;
@@ -110,6 +112,8 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
    * Resolves the launch and runs the completion with its provider binding; a synthetic launch id
    * is cleared afterwards, whether the launch or the completion succeeded or not.
    */
+  const cancel = deps.signal ? { signal: deps.signal } : {};
+
   const withLaunch = async <T>(
     launchId: string,
     synthetic: boolean,
@@ -154,6 +158,7 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
         launch,
         enhancedDraft: await enhancePromptDraft(provider, draft, launch.sidecarParams.thinkingLevel, {
           sessionId: launchId,
+          ...cancel,
         }),
       }),
     );
@@ -184,7 +189,7 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
         () => deps.resolveLaunch(launchId, session, settings, launchOverrides(fields, 'off')),
         async ({ launch, provider }) => ({
           launch,
-          title: await summarizeSessionTitle(provider, userPrompt, assistantReply, 'off', { sessionId }),
+          title: await summarizeSessionTitle(provider, userPrompt, assistantReply, 'off', { sessionId, ...cancel }),
         }),
       );
       deps.logger.app('session', 'info', 'session title summarized', {
@@ -208,7 +213,7 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
       launchId,
       true,
       () => deps.resolveLaunch(launchId, {}, settings, launchOverrides(fields, fields.thinkingLevel)),
-      ({ provider }) => parseScheduleIntent(provider, text, 'off', { sessionId: completionSessionId }),
+      ({ provider }) => parseScheduleIntent(provider, text, 'off', { sessionId: completionSessionId, ...cancel }),
     );
   });
 }
