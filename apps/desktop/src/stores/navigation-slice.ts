@@ -16,7 +16,7 @@ import {
 } from './pending-interactions.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import type { NavigationSliceActions } from './store-actions.ts';
-import { NAV_STACK_LIMIT } from './store-records.ts';
+import { recordNavEntry } from './store-records.ts';
 import type { NavEntry, ToastRecord, ToastVariant, WorkbenchPage } from './workbench-records.ts';
 import type { StoreGetter, StoreSetter } from './workbench-state.ts';
 
@@ -52,13 +52,9 @@ export function createNavigationSlice({
     set((state) => {
       const entry: NavEntry = { page };
       if (page === 'chat' && state.activeSessionId !== undefined) entry.sessionId = state.activeSessionId;
-      const cut = state.navStack.slice(0, state.navIndex + 1);
-      const last = cut[cut.length - 1];
-      const same = last !== undefined && last.page === entry.page && last.sessionId === entry.sessionId;
-      const navStack = same ? cut : [...cut, entry].slice(-NAV_STACK_LIMIT);
-      const navIndex = navStack.length - 1;
-      if (same && state.page === page && cut.length === state.navStack.length) return state;
-      return { page, navStack, navIndex };
+      const nav = recordNavEntry(state.navStack, state.navIndex, entry);
+      if (state.page === page && nav.navStack === state.navStack) return state;
+      return { page, ...nav };
     });
   }
 

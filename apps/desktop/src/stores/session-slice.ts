@@ -17,7 +17,7 @@ import { retainSessionTranscript } from './retained-transcripts.ts';
 import { configuredSessionPatch, type SessionConfigurationRuntime } from './session-configuration.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import type { PlanRestoreOutcome, SessionConfiguration, SessionSliceActions } from './store-actions.ts';
-import { pushNavEntry } from './store-records.ts';
+import { recordNavEntry } from './store-records.ts';
 import {
   emptySessionHistory,
   isSessionEmpty,
@@ -108,18 +108,6 @@ export function withConfigurationOverlay(row: SessionRecord, configuration: Sess
     (configuration.modelId !== undefined && configuration.modelId !== row.modelId);
   if (modelChanged) for (const flag of MODEL_FLAGS) delete next[flag];
   return next;
-}
-
-/** The navigation history with a chat entry for the session, unless the last kept entry is that. */
-function navigateToSession(state: Pick<WorkbenchState, 'navStack' | 'navIndex'>, sessionId: string) {
-  const kept = state.navStack.slice(0, state.navIndex + 1);
-  const last = kept[kept.length - 1];
-  if (last?.page === 'chat' && last.sessionId === sessionId) {
-    return kept.length === state.navStack.length
-      ? { navStack: state.navStack, navIndex: state.navIndex }
-      : { navStack: kept, navIndex: kept.length - 1 };
-  }
-  return pushNavEntry(state.navStack, state.navIndex, { page: 'chat', sessionId });
 }
 
 export function createSessionSlice(deps: SessionSliceDependencies): SessionSliceActions {
@@ -249,7 +237,9 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
         page: 'chat',
         isRunning: state.runningSessions[sessionId] === true,
       };
-      return options.record ? { ...patch, ...navigateToSession(state, sessionId) } : patch;
+      return options.record
+        ? { ...patch, ...recordNavEntry(state.navStack, state.navIndex, { page: 'chat', sessionId }) }
+        : patch;
     });
   }
 

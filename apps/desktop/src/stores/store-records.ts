@@ -44,6 +44,18 @@ export function pushNavEntry(navStack: readonly NavEntry[], navIndex: number, en
 }
 
 /**
+ * The navigation history after recording an entry: forward entries dropped, and the entry pushed
+ * unless the last kept one already shows that page and session. The very same stack when nothing
+ * changes.
+ */
+export function recordNavEntry(navStack: NavEntry[], navIndex: number, entry: NavEntry) {
+  const kept = navStack.slice(0, navIndex + 1);
+  const last = kept[kept.length - 1];
+  if (last?.page !== entry.page || last.sessionId !== entry.sessionId) return pushNavEntry(navStack, navIndex, entry);
+  return kept.length === navStack.length ? { navStack, navIndex } : { navStack: kept, navIndex: kept.length - 1 };
+}
+
+/**
  * The session first in a new session list, its older row removed; with `activate` a chat entry
  * for it is pushed on the navigation history.
  */
