@@ -69,6 +69,8 @@ export interface SessionRuntime {
     projectPath: string | null | undefined,
     sessionMeta: Record<string, SessionMetaEntry>,
   ): SessionRecord | undefined;
+  /** The transcript the page holds for a session: its cached one, else its retained one. */
+  heldTranscript(sessionId: string, state: WorkbenchState): TranscriptMessage[] | undefined;
   liveMessageCountForSession(sessionId: string, state: WorkbenchState): number;
   cacheSessionTranscript(sessionId: string, messages: TranscriptMessage[], history?: SessionHistoryInfo): void;
   loadSessionDetail(sessionId: string, options?: SessionGetOptions): Promise<SessionDetailReply>;
@@ -258,6 +260,7 @@ export function createSessionRuntime(access: { get: StoreGetter; set: StoreSette
         .filter((session) => sessionInProject(session, projectPath))
         .sort((a, b) => updatedAtMs(b) - updatedAtMs(a) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
         .find((session) => !isSessionArchivedInMeta(session.id, sessionMeta)),
+    heldTranscript,
     liveMessageCountForSession: (sessionId, state) => {
       if (state.activeSessionId === sessionId) return state.messages.length;
       return heldTranscript(sessionId, state)?.length ?? 0;

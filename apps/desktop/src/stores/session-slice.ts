@@ -25,7 +25,7 @@ import {
   transcriptCoversLiveRows,
 } from './transcript-rules.ts';
 import type { SessionHistoryInfo } from './workbench-records.ts';
-import type { StoreGetter, StoreSetter, WorkbenchState, WorkbenchStore } from './workbench-state.ts';
+import type { StoreGetter, StoreSetter, WorkbenchStore } from './workbench-state.ts';
 
 export interface SessionSliceDependencies {
   get: StoreGetter;
@@ -210,13 +210,6 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
     return isCurrent(intent);
   }
 
-  function heldTranscript(sessionId: string, state: WorkbenchState): TranscriptMessage[] | undefined {
-    return (
-      runtime.sessionTranscriptCache.get(sessionId) ??
-      (hasKey(state.retainedTranscripts, sessionId) ? state.retainedTranscripts[sessionId] : undefined)
-    );
-  }
-
   function showTranscript(
     sessionId: string,
     transcript: TranscriptMessage[],
@@ -266,7 +259,7 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
 
       const early = get();
       if (early.activeSessionId !== sessionId && row) {
-        const held = heldTranscript(sessionId, early);
+        const held = runtime.heldTranscript(sessionId, early);
         if (held) {
           showTranscript(sessionId, held, { loading: true, record });
         } else if (
@@ -308,7 +301,7 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
         ranAtStart || runsNow || runtime.liveSessionTranscripts.has(sessionId)
           ? now.activeSessionId === sessionId
             ? now.messages
-            : heldTranscript(sessionId, now)
+            : runtime.heldTranscript(sessionId, now)
           : undefined;
       const loadedRows = loaded?.messages ?? [];
       const transcript = loaded ? (live ? mergeLiveTranscript(loadedRows, live) : loadedRows) : (live ?? []);
