@@ -203,6 +203,15 @@ describe('sendPrompt', () => {
     await expect(sent).resolves.toBe(true);
   });
 
+  it('leaves the turn results and outcomes of other sessions as the very same records', async () => {
+    const latestTurnResults = { other: { status: 'failed' as const, turnId: 't', finishedAt: 1 } };
+    const sessionOutcomes = { other: 'failed' as const };
+    const { store, actions } = setup({ latestTurnResults, sessionOutcomes });
+    await expect(actions.sendPrompt('hello')).resolves.toBe(true);
+    expect(store.getState().latestTurnResults).toBe(latestTurnResults);
+    expect(store.getState().sessionOutcomes).toBe(sessionOutcomes);
+  });
+
   it('the optimistic user row is replaced by the stored one that carries its id', async () => {
     const { store, bridge, actions } = setup();
     await expect(actions.sendPrompt('hello')).resolves.toBe(true);

@@ -112,6 +112,11 @@ export function createPromptSlice({
     return Object.hasOwn(state.queuedPrompts, sessionId) ? (state.queuedPrompts[sessionId] ?? []) : [];
   }
 
+  /** The record without the key; the very same record when it has none. */
+  function without<V>(record: Readonly<Record<string, V>>, key: string): Record<string, V> {
+    return Object.hasOwn(record, key) ? withoutRecordKey(record, key) : (record as Record<string, V>);
+  }
+
   function withQueue(state: WorkbenchState, sessionId: string, list: QueuedPrompt[]) {
     if (list.length > 0) return { queuedPrompts: { ...state.queuedPrompts, [sessionId]: list } };
     if (!Object.hasOwn(state.queuedPrompts, sessionId)) return state;
@@ -339,8 +344,8 @@ export function createPromptSlice({
       errorCode: null,
       errorRetriable: null,
       runningSessions: { ...state.runningSessions, [sessionId]: true },
-      latestTurnResults: withoutRecordKey(state.latestTurnResults, sessionId),
-      sessionOutcomes: withoutRecordKey(state.sessionOutcomes, sessionId),
+      latestTurnResults: without(state.latestTurnResults, sessionId),
+      sessionOutcomes: without(state.sessionOutcomes, sessionId),
     }));
     const optimistic = buildOptimisticUserMessage(crypto.randomUUID(), text, sentDraft.fileReferences);
     runtime.insertOptimisticUserMessage(sessionId, optimistic);
