@@ -18,6 +18,7 @@ import {
   withoutRecordKey,
 } from './store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
+import { deferred } from './testing/session-harness.ts';
 import { createTestStore } from './testing/test-store.ts';
 import type { ComposerDraft, QueuedPrompt } from './workbench-records.ts';
 import type { WorkbenchState } from './workbench-state.ts';
@@ -37,17 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-
-/** A reply the test settles when it wants. */
-function deferred<T = unknown>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function session(id: string, fields: Partial<SessionRecord> = {}): SessionRecord {
   return { id, title: 'Existing work', mode: 'agent', ...fields } as SessionRecord;
