@@ -19,7 +19,7 @@ export type NotifyInteractivePrompt = (
 ) => void;
 
 /** The notice's title and body for a session titled `sessionTitle`. */
-export function interactivePromptNotice(
+function interactivePromptNotice(
   sessionTitle: string,
   kind: InteractivePromptNoticeKind,
   details: InteractivePromptDetails = {},

@@ -84,7 +84,7 @@ export function defaultThinkingLevelForModel(
 }
 
 /** The planning state a stored session's mode implies. */
-export function planningStateForMode(mode: unknown): 'planning' | 'inactive' {
+function planningStateForMode(mode: unknown): 'planning' | 'inactive' {
   return mode === 'plan' ? 'planning' : 'inactive';
 }
 

@@ -41,9 +41,9 @@ export interface SessionSliceDependencies {
 }
 
 /** The first page of a session's transcript that a selection loads. */
-export const SELECTION_MESSAGE_LIMIT = 100;
+const SELECTION_MESSAGE_LIMIT = 100;
 /** Characters of each row's content that a selection loads. */
-export const SELECTION_CONTENT_LIMIT_CHARS = 65_536;
+const SELECTION_CONTENT_LIMIT_CHARS = 65_536;
 const DETAIL_WINDOW = { messageLimit: SELECTION_MESSAGE_LIMIT, contentLimit: SELECTION_CONTENT_LIMIT_CHARS };
 
 /** Row fields that describe a session's model and stop holding when the model changes. */
@@ -100,7 +100,7 @@ export function settlePendingCheckpoint(
 }
 
 /** The row with a configuration laid over it; a change of model drops the old model's flags. */
-export function withConfigurationOverlay(row: SessionRecord, configuration: SessionConfiguration): SessionRecord {
+function withConfigurationOverlay(row: SessionRecord, configuration: SessionConfiguration): SessionRecord {
   const next: SessionRecord = { ...row };
   for (const [key, value] of Object.entries(configuration)) if (value !== undefined) next[key] = value;
   const modelChanged =
