@@ -314,10 +314,12 @@ export function createPromptSlice({
     }
   }
 
-  /** Whether the stop that met this send took the prompt back into the composer. */
-  async function takenBackByStop(sessionId: string, submitted: SubmittedComposerDraft): Promise<boolean> {
-    const resolution = (runtime.submittedComposerDrafts.get(sessionId) ?? submitted).abortResolution;
-    return resolution !== undefined && (await resolution);
+  /**
+   * Whether the stop that met this send took the prompt back into the composer. The stop marks
+   * this very record, and may already have dropped it from the runtime.
+   */
+  async function takenBackByStop(submitted: SubmittedComposerDraft): Promise<boolean> {
+    return submitted.abortResolution !== undefined && (await submitted.abortResolution);
   }
 
   function forgetSubmitted(sessionId: string, submitted: SubmittedComposerDraft) {
@@ -363,7 +365,7 @@ export function createPromptSlice({
         markNotRunning(sessionId);
         return false;
       }
-      if (await takenBackByStop(sessionId, submitted)) {
+      if (await takenBackByStop(submitted)) {
         forgetSubmitted(sessionId, submitted);
         return false;
       }
@@ -375,7 +377,7 @@ export function createPromptSlice({
         ...(viewing !== null ? { viewingSessionId: viewing } : {}),
         attachments: draft ? promptAttachmentsFromDraft(sentDraft.fileReferences) : [],
       });
-      return !(await takenBackByStop(sessionId, submitted));
+      return !(await takenBackByStop(submitted));
     } catch (failure) {
       forgetSubmitted(sessionId, submitted);
       runtime.retractOptimisticUserMessage(sessionId, optimistic);
