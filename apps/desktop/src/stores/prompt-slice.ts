@@ -268,8 +268,9 @@ export function createPromptSlice({
     set((state) => {
       const list = queueOf(state, sessionId);
       const prioritized = list.filter(isPrioritizedQueuedPrompt);
+      // One above the highest priority; 0 when none is prioritised.
       const highest = Math.max(-1, ...prioritized.map((candidate) => candidate.priority ?? 0));
-      const promoted: QueuedPrompt = { ...entry, priority: prioritized.length === 0 ? 0 : highest + 1 };
+      const promoted: QueuedPrompt = { ...entry, priority: highest + 1 };
       const rest = list.filter((candidate) => candidate.id !== id && !isPrioritizedQueuedPrompt(candidate));
       return withQueue(state, sessionId, [...prioritized, promoted, ...rest]);
     });
