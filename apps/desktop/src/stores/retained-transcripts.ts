@@ -34,10 +34,10 @@ export function retainSessionTranscript(
     0,
     retainedTranscriptLimit,
   );
-  const transcripts: Record<string, TranscriptMessage[]> = {};
-  for (const id of ids) {
-    const kept = id === sessionId ? transcript : state.retainedTranscripts[id];
-    if (kept && (id === sessionId || Object.hasOwn(state.retainedTranscripts, id))) transcripts[id] = kept;
+  const transcripts: Record<string, TranscriptMessage[]> = { [sessionId]: transcript };
+  for (const id of ids.slice(1)) {
+    const kept = Object.hasOwn(state.retainedTranscripts, id) ? state.retainedTranscripts[id] : undefined;
+    if (kept) transcripts[id] = kept;
   }
   return {
     retainedSessionIds: sameIds(ids, state.retainedSessionIds) ? state.retainedSessionIds : ids,
