@@ -378,6 +378,30 @@ describe('configureActiveSession', () => {
     expect(store.getState().sessions[0]?.modelId).toBe('m2');
   });
 
+  it('does not hold a failed change whose field a later request already sent', async () => {
+    let failFirst: (error: Error) => void = () => {};
+    let calls = 0;
+    const { store, runtime } = setupSessionStore(
+      { sessions: [modelRow()], activeSessionId: 'a' },
+      {
+        [I.sessionConfigure]: (_id, change) => {
+          calls += 1;
+          if (calls === 1)
+            return new Promise((_resolve, reject) => {
+              failFirst = reject;
+            });
+          return { session: sessionRow('a', change as Record<string, unknown>) };
+        },
+        [I.sessionList]: () => ({ sessions: [modelRow()] }),
+      },
+    );
+    const first = store.getState().configureActiveSession({ modelId: 'older', thinkingLevel: 'low' });
+    await store.getState().configureActiveSession({ modelId: 'newer' });
+    failFirst(new FakeRequestFailure('INTERNAL', 'lost'));
+    await expect(first).rejects.toThrow('lost');
+    expect(runtime.pendingSessionConfigurations.get('a')).toEqual({ thinkingLevel: 'low' });
+  });
+
   it('writes the draft configuration while no session is shown, and ignores a session awaiting plan approval', async () => {
     const plan: PlanCheckpoint = { id: 'plan', sessionId: 'a', status: 'pending' };
     const { store, bridge } = setupSessionStore({

@@ -404,6 +404,10 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
     deps.commitForkedSession(session, { activate: isCurrent(intent), clearError: true });
   }
 
+  /** Per session, the configuration request that last sent each field, so a late failure never holds a superseded value. */
+  const lastSenderOfField = new Map<string, Map<string, number>>();
+  let configureRequests = 0;
+
   async function configureActiveSession(configuration: SessionConfiguration) {
     const state = get();
     const sessionId = state.activeSessionId;
@@ -433,14 +437,20 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
     }
     const merged = runtime.mergeSessionConfiguration(held.get(sessionId), { ...configuration });
     held.delete(sessionId);
+    const request = ++configureRequests;
+    const senders = lastSenderOfField.get(sessionId) ?? new Map<string, number>();
+    lastSenderOfField.set(sessionId, senders);
+    for (const [field, value] of Object.entries(merged)) if (value !== undefined) senders.set(field, request);
     let session: SessionRecord;
     try {
       ({ session } = await desktopApi.configureSession(sessionId, merged));
     } catch (error) {
       // Hold the change again (under anything held meanwhile) for the next flush, and let the
-      // stored session restore the row.
+      // stored session restore the row. A field a later request sent is not held: its value is newer.
+      const own = Object.fromEntries(Object.entries(merged).filter(([field]) => senders.get(field) === request));
       const newer = held.get(sessionId);
-      held.set(sessionId, newer ? runtime.mergeSessionConfiguration(merged, newer) : merged);
+      const restored = newer ? runtime.mergeSessionConfiguration(own, newer) : own;
+      if (Object.keys(restored).length > 0) held.set(sessionId, restored);
       void get()
         .refreshSessions()
         .catch(() => undefined);
