@@ -108,12 +108,12 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
     sidecar?.clearProjectInstructionRoot(launchId);
   };
 
+  const cancel = deps.signal ? { signal: deps.signal } : {};
+
   /**
    * Resolves the launch and runs the completion with its provider binding; a synthetic launch id
    * is cleared afterwards, whether the launch or the completion succeeded or not.
    */
-  const cancel = deps.signal ? { signal: deps.signal } : {};
-
   const withLaunch = async <T>(
     launchId: string,
     synthetic: boolean,
