@@ -22,6 +22,7 @@ import { unreadSessionOutcomes } from '../lib/session-order.ts';
 import { writeSidebarPreferences } from '../lib/sidebar-preferences.ts';
 import { switchWorkPanelContext } from '../lib/work-panel-tabs.ts';
 import { projectFromPath } from '../lib/workspace-paths.ts';
+import { NOTIFICATION_LIMIT } from './catalog-slice.ts';
 import { isPendingPlan, latestPlanOfSession } from './plan-checkpoints.ts';
 import {
   promoteProjectPath,
@@ -33,9 +34,6 @@ import { emptyRetainedTranscripts } from './retained-transcripts.ts';
 import type { BootstrapActions } from './store-actions.ts';
 import { decorateSessions, openPlanArtifact, pushNavEntry } from './store-records.ts';
 import type { StoreGetter, StoreSetter } from './workbench-state.ts';
-
-/** Notifications the snapshot asks for: the latest ones. */
-export const BOOTSTRAP_NOTIFICATION_LIMIT = 200;
 
 /** The nine snapshot replies, in request order. */
 export type BootstrapSnapshot = [
@@ -115,7 +113,7 @@ function loadSnapshot(): Promise<BootstrapSnapshot> {
     desktopApi.getProject(),
     desktopApi.getOnboarding(),
     desktopApi.listPlugins(),
-    desktopApi.listNotifications({ limit: BOOTSTRAP_NOTIFICATION_LIMIT }),
+    desktopApi.listNotifications({ limit: NOTIFICATION_LIMIT }),
     desktopApi.pendingPlans(),
   ]) as Promise<unknown> as Promise<BootstrapSnapshot>;
 }
