@@ -32,7 +32,7 @@ import {
 } from './project-records.ts';
 import { emptyRetainedTranscripts } from './retained-transcripts.ts';
 import type { BootstrapActions } from './store-actions.ts';
-import { decorateSessions, openPlanArtifact, pushNavEntry } from './store-records.ts';
+import { decorateSessions, errorText, openPlanArtifact, pushNavEntry } from './store-records.ts';
 import type { StoreGetter, StoreSetter } from './workbench-state.ts';
 
 /** The nine snapshot replies, in request order. */
@@ -131,10 +131,6 @@ async function loadCachedModels(providers: readonly Record<string, unknown>[]): 
     if (Array.isArray(models) && models.length > 0) providerModels[ids[index] as string] = models;
   });
   return providerModels;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createBootstrapSlice({ get, set }: { get: StoreGetter; set: StoreSetter }): BootstrapActions {

@@ -19,6 +19,7 @@ import {
 import { dropSessionPermissions, pendingPermissionsOf, withoutKey } from './pending-interactions.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import type { MessageActionSliceActions } from './store-actions.ts';
+import { errorText } from './store-records.ts';
 import { emptySessionHistory, mergeLiveTranscript } from './transcript-rules.ts';
 import type { SubmittedComposerDraft, TurnResult } from './workbench-records.ts';
 import type { StoreGetter, StoreSetter, WorkbenchState, WorkbenchStore } from './workbench-state.ts';
@@ -58,8 +59,7 @@ function without<V>(record: Readonly<Record<string, V>>, key: string): Record<st
 function failureOf(error: unknown): { message: string; code: string | null } {
   const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
   const code = typeof record.code === 'string' && record.code !== '' ? record.code : null;
-  const message = error instanceof Error ? error.message : String(error);
-  return { message, code };
+  return { message: errorText(error), code };
 }
 
 function sessionRuns(state: WorkbenchState, sessionId: string): boolean {

@@ -15,6 +15,11 @@ export const NAV_STACK_LIMIT = 50;
 /** A shallow copy of a keyed record without one key. */
 export const withoutRecordKey = withoutKey;
 
+/** A failure's message, or its text form when it is not an error object. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Each session copied with `pinned` and `archived` from its sidebar flags. */
 export function decorateSessions(sessions: readonly SessionRecord[], sessionMeta: Record<string, SessionMetaEntry>) {
   return sessions.map((session) => {

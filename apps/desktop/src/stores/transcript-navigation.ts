@@ -5,7 +5,7 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import type { SessionDetailRow, SessionGetOptions } from '../lib/desktop-api.ts';
 import type { TranscriptNavigationActions } from './store-actions.ts';
-import { withoutRecordKey } from './store-records.ts';
+import { errorText, withoutRecordKey } from './store-records.ts';
 import { dedupeTranscript, mergeLiveTranscript } from './transcript-rules.ts';
 import type { TranscriptNavigationRequest, TranscriptPageDirection, TranscriptWindow } from './workbench-records.ts';
 import type { StoreGetter, StoreSetter, WorkbenchState, WorkbenchStore } from './workbench-state.ts';
@@ -147,10 +147,6 @@ function currentWindow(state: WorkbenchState, sessionId: string): TranscriptWind
 
 function isRunning(state: WorkbenchState, sessionId: string): boolean {
   return state.runningSessions[sessionId] === true;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Whether a row of the earlier list is gone from the new one or shows other content. */
