@@ -9,6 +9,7 @@ import type { SessionMetaEntry } from '../lib/sidebar-preferences.ts';
 import type { CatalogRuntime } from './catalog-runtime.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import type { CatalogSliceActions } from './store-actions.ts';
+import { fieldOf } from './store-records.ts';
 import type { StoreGetter, StoreSetter } from './workbench-state.ts';
 
 /** The most notifications the store keeps, newest first. */
@@ -23,10 +24,6 @@ export interface CatalogSliceDependencies {
   decorateSessions(sessions: readonly SessionRecord[], sessionMeta: Record<string, SessionMetaEntry>): SessionRecord[];
   /** A copy of the record without the key. */
   withoutRecordKey<V>(record: Readonly<Record<string, V>>, key: string): Record<string, V>;
-}
-
-function fieldOf(reply: unknown, key: string): unknown {
-  return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : undefined;
 }
 
 function listOf<T>(value: unknown): T[] {

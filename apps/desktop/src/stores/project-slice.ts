@@ -27,6 +27,7 @@ import { dropSessionAsks, dropSessionPermissions } from './pending-interactions.
 import { emptyRetainedTranscripts, forgetRetainedTranscript } from './retained-transcripts.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import type { ProjectSliceActions } from './store-actions.ts';
+import { fieldOf } from './store-records.ts';
 import type { NavEntry } from './workbench-records.ts';
 import type { StoreGetter, StoreSetter, WorkbenchState, WorkbenchStore } from './workbench-state.ts';
 
@@ -54,10 +55,6 @@ type Patch = Partial<WorkbenchStore>;
 
 function hasKey(record: object, key: string): boolean {
   return Object.hasOwn(record, key);
-}
-
-function fieldOf(reply: unknown, key: string): unknown {
-  return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : undefined;
 }
 
 /** The reply's workspace when it has a path, else null. */

@@ -20,6 +20,11 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A field of a reply that may be anything; undefined when the reply is no object. */
+export function fieldOf(reply: unknown, key: string): unknown {
+  return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : undefined;
+}
+
 /** Each session copied with `pinned` and `archived` from its sidebar flags. */
 export function decorateSessions(sessions: readonly SessionRecord[], sessionMeta: Record<string, SessionMetaEntry>) {
   return sessions.map((session) => {
