@@ -4,6 +4,7 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { effectiveContextWindow, modelIdsMatch, positiveTokenCount } from '@talvora/shared/provider-records';
 import type { TokenUsage } from '@talvora/shared/usage';
+import { isPlainObject } from './local-storage.ts';
 
 /** The context window assumed when nothing names one. */
 export const defaultContextWindow = 128_000;
@@ -57,15 +58,11 @@ export function lastUsageOf(messages: readonly TranscriptMessage[]): TokenUsage 
   return undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function matchingEntry(entries: unknown, idKey: string, modelId: string): Record<string, unknown> | undefined {
   if (!Array.isArray(entries)) return undefined;
   return entries.find(
     (entry): entry is Record<string, unknown> =>
-      isRecord(entry) && typeof entry[idKey] === 'string' && modelIdsMatch(entry[idKey] as string, modelId),
+      isPlainObject(entry) && typeof entry[idKey] === 'string' && modelIdsMatch(entry[idKey] as string, modelId),
   );
 }
 

@@ -3,6 +3,7 @@
 
 import type { MessageAttachment, ToolUsage, TranscriptMessage } from '@talvora/shared/agent-events';
 import type { DiffHunk, DiffLine } from '@talvora/shared/workspace-diff';
+import { isPlainObject } from '../lib/local-storage.ts';
 import type { TranscriptRow } from './transcript-rules.ts';
 import type { ComposerDraft, SubmittedComposerDraft } from './workbench-records.ts';
 
@@ -54,10 +55,6 @@ const LINE_TYPES: readonly string[] = ['add', 'del', 'context'];
 
 function blank(text: unknown): boolean {
   return typeof text !== 'string' || text.trim() === '';
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function row(message: TranscriptMessage): TranscriptRow {

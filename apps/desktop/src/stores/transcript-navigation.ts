@@ -4,6 +4,7 @@
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import type { SessionDetailRow, SessionGetOptions } from '../lib/desktop-api.ts';
+import { isPlainObject } from '../lib/local-storage.ts';
 import type { TranscriptNavigationActions } from './store-actions.ts';
 import { errorText, withoutRecordKey } from './store-records.ts';
 import { dedupeTranscript, mergeLiveTranscript } from './transcript-rules.ts';
@@ -35,10 +36,6 @@ export interface TranscriptNavigation {
 
 const EMPTY_ROWS: TranscriptMessage[] = [];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nonEmptyString(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
@@ -47,7 +44,7 @@ function hasTextContent(result: Record<string, unknown>): boolean {
   const content = result.content;
   if (typeof content === 'string') return content !== '';
   if (!Array.isArray(content)) return false;
-  return content.some((block) => isRecord(block) && block.type === 'text' && typeof block.text === 'string');
+  return content.some((block) => isPlainObject(block) && block.type === 'text' && typeof block.text === 'string');
 }
 
 /** The delegation a delegate tool message started: its result's `delegationId`, else its call id, else its id. */
@@ -55,8 +52,8 @@ export function delegationIdOf(message: TranscriptMessage): string {
   const row = message as TranscriptMessage & { toolResult?: unknown; toolCallId?: unknown };
   const result = row.toolResult;
   let fromResult: string | undefined;
-  if (isRecord(result)) {
-    if (isRecord(result.details)) fromResult = nonEmptyString(result.details.delegationId);
+  if (isPlainObject(result)) {
+    if (isPlainObject(result.details)) fromResult = nonEmptyString(result.details.delegationId);
     else if (!hasTextContent(result)) fromResult = nonEmptyString(result.delegationId);
   }
   return fromResult ?? nonEmptyString(row.toolCallId) ?? message.id;
