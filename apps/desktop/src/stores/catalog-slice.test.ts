@@ -6,19 +6,12 @@ import { createCatalogSlice } from './catalog-slice.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
 import { decorateSessions, withoutRecordKey } from './store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
+import { deferred } from './testing/session-harness.ts';
 import { createTestStore } from './testing/test-store.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
 const I = IPC.invoke;
 const P = 'openai';
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}
 
 const models = (count: number, prefix = 'm') =>
   Array.from({ length: count }, (_, index) => ({ id: `${prefix}${index}`, name: `${prefix}${index}` }));

@@ -9,6 +9,7 @@ import { promptAttachmentsFromMessage } from './prompt-attachments.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
 import { viewingSessionIdForPrompt } from './store-records.ts';
 import { FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
+import { deferred } from './testing/session-harness.ts';
 import { createTestStore } from './testing/test-store.ts';
 import type { TranscriptRow } from './transcript-rules.ts';
 import type { ComposerDraft, SubmittedComposerDraft } from './workbench-records.ts';
@@ -29,16 +30,6 @@ const tool = (id: string, fields: Partial<TranscriptRow> = {}) =>
 
 function session(id: string, fields: Partial<SessionRecord> = {}): SessionRecord {
   return { id, title: 'Task', mode: 'agent', source: 'desktop', ...fields };
-}
-
-function deferred<T = unknown>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 /** What the main process stores of each session, read by `getSession` and written by `replaceSessionMessages`. */

@@ -16,6 +16,7 @@ import { createProjectSlice } from './project-slice.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
 import { withoutRecordKey } from './store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
+import { deferred } from './testing/session-harness.ts';
 import { createTestStore } from './testing/test-store.ts';
 import type { WorkbenchState, WorkbenchStore } from './workbench-state.ts';
 
@@ -27,14 +28,6 @@ function row(id: string): TranscriptMessage {
 
 function session(id: string, projectPath: string | null, fields: Partial<SessionRecord> = {}): SessionRecord {
   return { id, title: id, mode: 'agent', projectPath, updatedAt: '2026-01-02T00:00:00.000Z', ...fields };
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
 }
 
 const lastSegment = (path: string) =>

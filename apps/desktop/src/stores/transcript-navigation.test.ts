@@ -3,6 +3,7 @@ import { IPC } from '@talvora/shared/ipc';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { desktopApi } from '../lib/desktop-api.ts';
 import { FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
+import { deferred } from './testing/session-harness.ts';
 import { createTestStore } from './testing/test-store.ts';
 import {
   CONVERSATION_GONE_TEXT,
@@ -23,14 +24,6 @@ const GET = IPC.invoke.sessionGet;
 
 function row(id: string, fields: Partial<TranscriptMessage> & Record<string, unknown> = {}): TranscriptMessage {
   return { id, role: 'assistant', content: id, createdAt: '2026-01-01T00:00:00.000Z', status: 'complete', ...fields };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
 }
 
 function focusedWindow(fields: Partial<TranscriptWindow> = {}): TranscriptWindow {
