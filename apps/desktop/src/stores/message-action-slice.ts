@@ -111,13 +111,6 @@ function wholeHistoryPatch(state: WorkbenchState, sessionId: string, messages: T
   return { messages, sessionHistory: { ...state.sessionHistory, [sessionId]: { ...emptySessionHistory } } };
 }
 
-function lastResendableIndex(messages: readonly TranscriptMessage[]): number {
-  for (let index = messages.length - 1; index >= 0; index -= 1) {
-    if (isResendableUserMessage(messages[index])) return index;
-  }
-  return -1;
-}
-
 function indexOfId(messages: readonly TranscriptMessage[], id: string): number {
   return messages.findIndex((message) => message.id === id);
 }
@@ -197,13 +190,8 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
     if (!sessionId || sessionId !== ensured.activeSessionId || sessionRuns(state, sessionId)) return;
     const index = indexOfId(state.messages, messageId);
     if (index < 0 || state.messages[index]?.role !== 'assistant') return;
-    for (let earlier = index - 1; earlier >= 0; earlier -= 1) {
-      const prompt = state.messages[earlier];
-      if (prompt && isResendableUserMessage(prompt)) {
-        await editUserMessage(prompt.id, prompt.content, prompt.attachments);
-        return;
-      }
-    }
+    const prompt = state.messages.slice(0, index).findLast(isResendableUserMessage);
+    if (prompt) await editUserMessage(prompt.id, prompt.content, prompt.attachments);
   }
 
   async function retryLastPrompt(): Promise<void> {
@@ -211,12 +199,12 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
     const sessionId = before.activeSessionId;
     if (!sessionId || sessionRuns(before, sessionId) || planAwaitsApproval(before, sessionId)) return;
     // The rows on screen may be a window with cut contents: the prompt is re-sent from the whole transcript.
-    const anchor = before.messages[lastResendableIndex(before.messages)] ?? before.messages.at(-1);
+    const anchor = before.messages.findLast(isResendableUserMessage) ?? before.messages.at(-1);
     if (!anchor) return;
     const state = await ensureFullActiveHistory(get, set, runtime, anchor.id);
     if (!state || state.activeSessionId !== sessionId) return;
     if (sessionRuns(state, sessionId) || planAwaitsApproval(state, sessionId)) return;
-    const index = lastResendableIndex(state.messages);
+    const index = state.messages.findLastIndex(isResendableUserMessage);
     const prompt = state.messages[index];
     if (!prompt) return;
 
