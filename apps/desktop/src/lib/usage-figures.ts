@@ -31,7 +31,7 @@ export interface ContextUsageView {
 
 /** A count of a usage record: a finite number above 0, rounded; anything else is 0. */
 export function usageCount(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : 0;
+  return positiveTokenCount(value) ?? 0;
 }
 
 /** Every kind of token summed; else the record's own total; else input plus output. */
@@ -111,10 +111,7 @@ export function contextWindowFor(
 
 /** The used and remaining share of the window (the default window when it is not positive). */
 export function contextUsage(usage: UsageRecord | null | undefined, contextWindow: unknown): ContextUsage {
-  const window =
-    typeof contextWindow === 'number' && Number.isFinite(contextWindow) && contextWindow > 0
-      ? contextWindow
-      : defaultContextWindow;
+  const window = positiveFinite(contextWindow) ? contextWindow : defaultContextWindow;
   const usedTokens = totalTokensOf(usage);
   const usedRatio = Math.min(1, usedTokens / window);
   const usedPercent = Math.round(usedRatio * 100);
