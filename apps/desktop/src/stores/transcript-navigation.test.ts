@@ -146,6 +146,22 @@ describe('navigateTranscript', () => {
     expect(showToast).toHaveBeenCalledWith(text, { variant: 'error' });
   });
 
+  it('stays silent about a failed jump that a newer jump overtook', async () => {
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    let calls = 0;
+    installFakeBridge({ [GET]: () => answers[calls++]?.promise });
+    const { store, view, showToast } = setup();
+    const first = store.getState().navigateTranscript({ sessionId: S, messageId: 'one' });
+    const second = store.getState().navigateTranscript({ sessionId: S, messageId: 'two' });
+    answers[0]?.reject(new FakeRequestFailure('INTERNAL', 'host unavailable'));
+    await first;
+    expect(showToast).not.toHaveBeenCalled();
+    expect(view()?.loading).toBe('target');
+    answers[1]?.resolve({ session: { id: S, title: 't', mode: 'agent', messages: [row('two')] } });
+    await second;
+    expect(view()?.focus).toMatchObject({ messageId: 'two' });
+  });
+
   it('shows a failed request by its own message and leaves the live view as it was', async () => {
     installFakeBridge({
       [GET]: () => {
@@ -261,6 +277,18 @@ describe('loadTranscriptPage', () => {
     await store.getState().loadTranscriptPage(S, 'before');
     expect(view()).toEqual(before);
     expect(showToast).toHaveBeenCalledWith(text, { variant: 'error' });
+  });
+
+  it('stays silent about a failed page that a return to the latest rows overtook', async () => {
+    const answer = deferred<unknown>();
+    installFakeBridge({ [GET]: () => answer.promise });
+    const { store, showToast } = setup({ transcriptViews: { [S]: focusedWindow() } });
+    const load = store.getState().loadTranscriptPage(S, 'before');
+    store.getState().returnToLatestTranscript(S);
+    answer.reject(new FakeRequestFailure('INTERNAL', 'host unavailable'));
+    await load;
+    expect(store.getState().transcriptViews).toEqual({});
+    expect(showToast).not.toHaveBeenCalled();
   });
 
   it('drops a page that a return to the latest rows overtook', async () => {

@@ -241,6 +241,8 @@ export function createTranscriptNavigation(
         return openedByJump ? { transcriptViews, subagentPanel: null } : { transcriptViews };
       });
     } catch (error) {
+      // A newer jump, page or return took the window over: it wins silently.
+      if (storedWindow(get(), sessionId) !== loadingWindow) return;
       replaceWindow(sessionId, loadingWindow, previous);
       reportFailure(sessionId, error);
     }
@@ -266,6 +268,7 @@ export function createTranscriptNavigation(
       if (!reply.session) throw new Error(CONVERSATION_GONE_TEXT);
       replaceWindow(sessionId, loadingWindow, mergeTranscriptPage(loadingWindow, reply.session, direction));
     } catch (error) {
+      if (storedWindow(get(), sessionId) !== loadingWindow) return;
       replaceWindow(sessionId, loadingWindow, stored ? { ...loadingWindow, loading: null } : undefined);
       reportFailure(sessionId, error);
     }
