@@ -148,12 +148,8 @@ describe('the page store during a turn', () => {
   it('creates a session in a project from the page, shows the streamed reply, and shows it again after a reload', async () => {
     if (!page) throw new Error('the first case opened no page');
     const probePage = page;
-    const state = <T>(read: (probe: NonNullable<ProbeWindow['storeProbe']>) => T) =>
-      probePage.evaluate((source) => {
-        const probe = (window as ProbeWindow).storeProbe;
-        // biome-ignore lint/security/noGlobalEval: the reader is the test's own function, sent as text
-        return probe ? (0, eval)(source)(probe) : undefined;
-      }, read.toString()) as Promise<T | undefined>;
+    const messages = async () => (await probePage.evaluate(() => (window as ProbeWindow).storeProbe?.messages())) ?? [];
+    const running = () => probePage.evaluate(() => (window as ProbeWindow).storeProbe?.isRunning());
     await probePage.evaluate(() => (window as ProbeWindow).storeProbe?.bootstrap());
     const sessionId = await probePage.evaluate(
       (dir) => (window as ProbeWindow).storeProbe?.newSession(dir),
@@ -165,20 +161,17 @@ describe('the page store during a turn', () => {
       true,
     );
     await expect
-      .poll(
-        () => state((probe) => !probe.isRunning() && probe.messages().at(-1)?.content === 'Streamed from the page.'),
-        {
-          timeout: 30_000,
-          interval: 25,
-        },
-      )
+      .poll(async () => !(await running()) && (await messages()).at(-1)?.content === 'Streamed from the page.', {
+        timeout: 30_000,
+        interval: 25,
+      })
       .toBe(true);
-    const before = shapeOf((await state((probe) => probe.messages())) ?? []);
+    const before = shapeOf(await messages());
     expect(before).toEqual([
       ['user', 'complete', 'hello from the page'],
       ['assistant', 'complete', 'Streamed from the page.'],
     ]);
-    const activeId = await state((probe) => probe.activeSessionId());
+    const activeId = await probePage.evaluate(() => (window as ProbeWindow).storeProbe?.activeSessionId());
     expect(activeId).toBeDefined();
     if (sessionId !== undefined) expect(activeId).toBe(sessionId);
 
@@ -186,6 +179,6 @@ describe('the page store during a turn', () => {
     await installProbe(probePage);
     await probePage.evaluate(() => (window as ProbeWindow).storeProbe?.bootstrap());
     await probePage.evaluate((id) => (window as ProbeWindow).storeProbe?.selectSession(id), activeId as string);
-    expect(shapeOf((await state((probe) => probe.messages())) ?? [])).toEqual(before);
+    expect(shapeOf(await messages())).toEqual(before);
   });
 });
