@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CompactionRecord, normalizeCompactionMark } from './compaction-marks.ts';
+import { type CompactionRecord, compactionMarkFromRecord } from './compaction-marks.ts';
 
 const record = (fields: Partial<CompactionRecord>): CompactionRecord => ({
   id: 'c1',
@@ -7,9 +7,9 @@ const record = (fields: Partial<CompactionRecord>): CompactionRecord => ({
   ...fields,
 });
 
-describe('normalizeCompactionMark', () => {
+describe('compactionMarkFromRecord', () => {
   it('rounds the generation down and estimates no summary as 0 tokens', () => {
-    expect(normalizeCompactionMark(record({ details: { generation: 2.7 } }))).toEqual({
+    expect(compactionMarkFromRecord(record({ details: { generation: 2.7 } }))).toEqual({
       id: 'c1',
       throughMessageId: 'm9',
       generation: 2,
@@ -28,7 +28,7 @@ describe('normalizeCompactionMark', () => {
     ['generation exactly 1', { generation: 1 }, 1],
     ['generation 4', { generation: 4 }, 4],
   ])('gives generation %s → %d', (_label, details, expected) => {
-    expect(normalizeCompactionMark(record({ details })).generation).toBe(expected);
+    expect(compactionMarkFromRecord(record({ details })).generation).toBe(expected);
   });
 
   it.each([
@@ -38,14 +38,14 @@ describe('normalizeCompactionMark', () => {
     ['😀😀', 1],
     [null, 0],
   ])('estimates the summary %j as %d tokens', (summary, expected) => {
-    expect(normalizeCompactionMark(record({ summary })).summaryTokens).toBe(expected);
+    expect(compactionMarkFromRecord(record({ summary })).summaryTokens).toBe(expected);
   });
 
   it('marks fresh windows as not summarized and keeps only the retained-tail fallback', () => {
-    const fresh = normalizeCompactionMark(record({ details: { strategy: 'fresh_window', fallback: 'other' } }));
+    const fresh = compactionMarkFromRecord(record({ details: { strategy: 'fresh_window', fallback: 'other' } }));
     expect(fresh.summarized).toBe(false);
     expect('fallback' in fresh).toBe(false);
-    const failed = normalizeCompactionMark(record({ summary: 'x', details: { fallback: 'retained_tail' } }));
+    const failed = compactionMarkFromRecord(record({ summary: 'x', details: { fallback: 'retained_tail' } }));
     expect(failed).toMatchObject({ summarized: true, fallback: 'retained_tail' });
   });
 });

@@ -27,7 +27,7 @@ export interface CompactionMark {
 /** The code units one token is estimated to take. */
 const CHARS_PER_TOKEN_ESTIMATE = 4;
 
-export function normalizeCompactionMark(record: CompactionRecord): CompactionMark {
+export function compactionMarkFromRecord(record: CompactionRecord): CompactionMark {
   const details = typeof record.details === 'object' && record.details !== null ? record.details : {};
   const generation = details.generation;
   const mark: CompactionMark = {

@@ -95,7 +95,7 @@ export interface NotificationRecord {
 }
 
 /** A project record of the main process (the current workspace, a listed project). */
-export interface ProjectRecord {
+export interface WorkspaceRecord {
   path: string;
   name?: string;
   branch?: string;

@@ -1,7 +1,7 @@
 // The order of sessions and projects in the sidebar, the date groups and status chip of session
 // rows, and the sidebar's width.
 
-import type { NotificationRecord, ProjectRecord, SessionRecord } from './page-records.ts';
+import type { NotificationRecord, SessionRecord, WorkspaceRecord } from './page-records.ts';
 import {
   isProjectArchived,
   isProjectPinned,
@@ -164,7 +164,7 @@ export interface OpenProjectEntry {
 export interface OpenProjectsInput {
   openProjectPaths: readonly string[];
   openProjects: readonly { path: string; name?: string }[];
-  workspace?: ProjectRecord | null;
+  workspace?: WorkspaceRecord | null;
   projectMeta: ProjectMeta;
   projectSort: SidebarSortOrder;
 }

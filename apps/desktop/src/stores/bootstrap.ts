@@ -13,8 +13,8 @@ import type {
   NotificationRecord,
   PendingPlansReply,
   PlanCheckpoint,
-  ProjectRecord,
   SessionRecord,
+  WorkspaceRecord,
 } from '../lib/page-records.ts';
 import { checkProtocolVersion } from '../lib/protocol-check.ts';
 import { recordRecentProject } from '../lib/recent-projects.ts';
@@ -41,7 +41,7 @@ export type BootstrapSnapshot = [
   health: { ok?: boolean },
   sessions: { sessions: SessionRecord[] },
   providers: { providers: Record<string, unknown>[] },
-  project: { workspace?: ProjectRecord | null },
+  project: { workspace?: WorkspaceRecord | null },
   onboarding: unknown,
   plugins: { plugins: Record<string, unknown>[] },
   notifications: { notifications: NotificationRecord[]; unreadCount: number },

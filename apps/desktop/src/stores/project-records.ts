@@ -1,7 +1,7 @@
 // Project lists of the store: display names, the open-project order, the workspace record, and the
 // sidebar preferences written back after a change.
 
-import type { ProjectRecord } from '../lib/page-records.ts';
+import type { WorkspaceRecord } from '../lib/page-records.ts';
 import { type ProjectMetaEntry, type SidebarPreferences, writeSidebarPreferences } from '../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath, projectFromPath, withStoredProjectName } from '../lib/workspace-paths.ts';
 import type { WorkbenchState } from './workbench-state.ts';
@@ -29,7 +29,7 @@ export function removeProjectPath(paths: readonly string[], path: string): strin
 }
 
 /** The record of the workspace's project merged with the workspace's fields, or the workspace appended. */
-export function upsertWorkspace<P extends { path: string }>(projects: readonly P[], workspace: ProjectRecord): P[] {
+export function upsertWorkspace<P extends { path: string }>(projects: readonly P[], workspace: WorkspaceRecord): P[] {
   const key = normalizeWorkspacePath(workspace.path);
   if (key === null) return projects as P[];
   const index = projects.findIndex((project) => normalizeWorkspacePath(project.path) === key);

@@ -5,7 +5,7 @@
 import { ErrorCodes } from '@talvora/shared/errors';
 import { DesktopRequestError, desktopApi } from '../lib/desktop-api.ts';
 import { pageText as t } from '../lib/i18n/page-language.ts';
-import type { ProjectRecord, SessionRecord } from '../lib/page-records.ts';
+import type { SessionRecord, WorkspaceRecord } from '../lib/page-records.ts';
 import {
   recordRecentProject,
   removeRecentProject,
@@ -47,7 +47,7 @@ export interface ProjectSliceDependencies {
   ): P;
   promoteProjectPath(paths: readonly string[], path: string): string[];
   removeProjectPath(paths: readonly string[], path: string): string[];
-  upsertWorkspace<P extends { path: string }>(projects: readonly P[], workspace: ProjectRecord): P[];
+  upsertWorkspace<P extends { path: string }>(projects: readonly P[], workspace: WorkspaceRecord): P[];
   persistCurrentSidebar(get: () => WorkbenchState): void;
 }
 
@@ -58,10 +58,10 @@ function hasKey(record: object, key: string): boolean {
 }
 
 /** The reply's workspace when it has a path, else null. */
-function workspaceOf(reply: unknown): ProjectRecord | null {
+function workspaceOf(reply: unknown): WorkspaceRecord | null {
   const workspace = fieldOf(reply, 'workspace');
   const path = fieldOf(workspace, 'path');
-  return typeof path === 'string' && path !== '' ? (workspace as ProjectRecord) : null;
+  return typeof path === 'string' && path !== '' ? (workspace as WorkspaceRecord) : null;
 }
 
 function invalidInput(key: string): DesktopRequestError {

@@ -3,7 +3,7 @@
 // while the session's turn ran.
 
 import type { CompactionMark, TranscriptMessage } from '@talvora/shared/agent-events';
-import { type CompactionRecord, normalizeCompactionMark } from '@talvora/shared/compaction-marks';
+import { type CompactionRecord, compactionMarkFromRecord } from '@talvora/shared/compaction-marks';
 import { modelIdsMatch } from '@talvora/shared/provider-records';
 import { readDefaultMode, readDefaultModelId, readDefaultProviderId } from '@talvora/shared/settings/app-settings';
 import { preferredThinkingLevel, type ThinkingLevel } from '@talvora/shared/thinking-levels';
@@ -108,7 +108,7 @@ export function compactionMarksOfDetail(detail: Record<string, unknown>): Compac
     Array.isArray(list) && list.length > 0 ? list : detail.compaction ? [detail.compaction] : [];
   return records
     .filter((record): record is CompactionRecord => typeof record === 'object' && record !== null)
-    .map((record) => normalizeCompactionMark(record));
+    .map((record) => compactionMarkFromRecord(record));
 }
 
 export function createSessionConfigurationRuntime(deps: SessionConfigurationDependencies): SessionConfigurationRuntime {

@@ -4,7 +4,7 @@
 
 import type { AgentEventEnvelope, AskToolResolution, MessageAttachment } from '@talvora/shared/agent-events';
 import type { PlanResolution, QueueChange, QueueDirection } from '@talvora/shared/agent-requests';
-import type { NotificationRecord, PlanStateChange, ProjectRecord } from '../lib/page-records.ts';
+import type { NotificationRecord, PlanStateChange, WorkspaceRecord } from '../lib/page-records.ts';
 import type { SidebarSortOrder } from '../lib/sidebar-preferences.ts';
 import type { WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import type { ComposerDraft, ToastVariant, WorkbenchPage } from './workbench-records.ts';
@@ -58,13 +58,13 @@ export interface MessageActionSliceActions {
 }
 
 export interface ProjectSliceActions {
-  activateProject(path: string, options?: { navigationIntent?: number }): Promise<ProjectRecord | null>;
-  refreshProject(path: string): Promise<ProjectRecord | null>;
-  openProjectPath(path: string): Promise<ProjectRecord | null>;
-  switchProjectPath(path: string): Promise<ProjectRecord | null>;
+  activateProject(path: string, options?: { navigationIntent?: number }): Promise<WorkspaceRecord | null>;
+  refreshProject(path: string): Promise<WorkspaceRecord | null>;
+  openProjectPath(path: string): Promise<WorkspaceRecord | null>;
+  switchProjectPath(path: string): Promise<WorkspaceRecord | null>;
   closeProjectPath(path: string): Promise<void>;
   closeProject(path: string): Promise<void>;
-  cloneProject(url: string): Promise<ProjectRecord | null>;
+  cloneProject(url: string): Promise<WorkspaceRecord | null>;
   openProject(): Promise<void>;
   closeProjectDialog(): void;
   createProjectFromFolders(input: { name: string; folders: string[]; primaryPath?: string }): Promise<void>;

@@ -4,7 +4,7 @@
 import type { AskToolRequest, CompactionMark, PlanningStateName, RuntimeStatus } from '@talvora/shared/agent-events';
 import type { AppVersionInfo } from '@talvora/shared/ipc-contract';
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
-import type { NotificationRecord, PlanCheckpoint, ProjectRecord, SessionRecord } from '../lib/page-records.ts';
+import type { NotificationRecord, PlanCheckpoint, SessionRecord, WorkspaceRecord } from '../lib/page-records.ts';
 import type {
   ProjectMetaEntry,
   SessionMetaEntry,
@@ -65,7 +65,7 @@ export interface WorkbenchState {
   openProjectPaths: string[];
   createProjectDialogOpen: boolean;
   activeProjectPath?: string;
-  workspace?: ProjectRecord | null;
+  workspace?: WorkspaceRecord | null;
   projectMeta: Record<string, ProjectMetaEntry>;
   projectCollapsed: Record<string, true>;
   projectSort: SidebarSortOrder;
@@ -114,6 +114,40 @@ export interface WorkbenchState {
   workPanelWidth: number;
   workPanelFileRequest: WorkPanelFileRequest | null;
 }
+
+/** The fields keyed by session id, which a session's removal or reload touches. */
+export type SessionKeyedState = Pick<
+  WorkbenchState,
+  | 'sessionMeta'
+  | 'retainedTranscripts'
+  | 'transcriptViews'
+  | 'sessionHistory'
+  | 'runningSessions'
+  | 'agentStatuses'
+  | 'latestTurnResults'
+  | 'sessionOutcomes'
+  | 'sessionCompactions'
+  | 'pendingPermissions'
+  | 'pendingAsks'
+  | 'queuedPrompts'
+  | 'planningStates'
+  | 'pendingPlans'
+  | 'planCheckpoints'
+>;
+
+/** The catalogues the page loads from the main process: providers, settings, plugins, notifications. */
+export type CatalogState = Pick<
+  WorkbenchState,
+  | 'providers'
+  | 'providerModels'
+  | 'settings'
+  | 'onboarding'
+  | 'plugins'
+  | 'pluginThemes'
+  | 'pluginViews'
+  | 'notifications'
+  | 'unreadNotificationCount'
+>;
 
 export type { AgentEventActions } from './store-actions.ts';
 
