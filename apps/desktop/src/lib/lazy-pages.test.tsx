@@ -1,0 +1,34 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RoutePendingPlaceholder } from '../components/ui/RoutePendingPlaceholder.tsx';
+import { pageI18n } from './i18n/page-language.ts';
+import { lazyPageTable, lazyPageViews } from './lazy-pages.ts';
+
+afterEach(cleanup);
+
+describe('lazily loaded pages', () => {
+  it('names the four secondary pages and their views', () => {
+    expect(lazyPageTable.map(({ page, component }) => [page, component])).toEqual([
+      ['settings', 'SettingsPage'],
+      ['pulls', 'PullRequestsPage'],
+      ['scheduled', 'ScheduledPage'],
+      ['plugins', 'PluginsPage'],
+    ]);
+  });
+
+  it('shows the loading placeholder until a page loads, then a page still missing says so', async () => {
+    const Settings = lazyPageViews.settings;
+    render(
+      <I18nextProvider i18n={pageI18n}>
+        <Suspense fallback={<RoutePendingPlaceholder />}>
+          <Settings />
+        </Suspense>
+      </I18nextProvider>,
+    );
+    expect(screen.getByRole('status', { name: 'Loading view…' })).toBeTruthy();
+    expect((await screen.findByText("This view isn't available yet")).getAttribute('role')).toBe('status');
+    expect(screen.queryByRole('status', { name: 'Loading view…' })).toBeNull();
+  });
+});

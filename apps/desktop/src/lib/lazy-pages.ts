@@ -1,0 +1,30 @@
+// The secondary pages, each a module of its own loaded the first time its page is shown; the route
+// placeholder stands in while one loads.
+
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import type { WorkbenchPage } from '../stores/workbench-records.ts';
+
+export type LazyPage = Exclude<WorkbenchPage, 'chat'>;
+
+export interface LazyPageEntry {
+  page: LazyPage;
+  /** The name the page module exports its view under. */
+  component: 'SettingsPage' | 'PullRequestsPage' | 'ScheduledPage' | 'PluginsPage';
+  load: () => Promise<{ default: ComponentType }>;
+}
+
+// No page module exists yet: each page loads the view that says so, in the page's own chunk.
+const unavailable = () =>
+  import('../components/shell/ViewUnavailable.tsx').then((module) => ({ default: module.ViewUnavailable }));
+
+export const lazyPageTable: readonly LazyPageEntry[] = [
+  { page: 'settings', component: 'SettingsPage', load: unavailable },
+  { page: 'pulls', component: 'PullRequestsPage', load: unavailable },
+  { page: 'scheduled', component: 'ScheduledPage', load: unavailable },
+  { page: 'plugins', component: 'PluginsPage', load: unavailable },
+];
+
+/** The lazily loaded view of each secondary page, made once so a page loads at most once. */
+export const lazyPageViews: Readonly<Record<LazyPage, LazyExoticComponent<ComponentType>>> = Object.fromEntries(
+  lazyPageTable.map((entry) => [entry.page, lazy(entry.load)]),
+) as Record<LazyPage, LazyExoticComponent<ComponentType>>;
