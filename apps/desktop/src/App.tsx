@@ -1,50 +1,29 @@
-import type { AppVersionInfo } from '@talvora/shared/ipc-contract';
 import { APP_NAME } from '@talvora/shared/protocol';
-import { useEffect, useState } from 'react';
-import { desktopApi } from './lib/desktop-api.ts';
-import { checkProtocolVersion } from './lib/protocol-check.ts';
+import { useAppShellController } from './components/shell/use-app-shell-controller.ts';
+import { useWorkbenchStore } from './stores/app-store.ts';
 
-type VersionState =
-  | { status: 'loading' }
-  | { status: 'ready'; info: AppVersionInfo; mismatch: string | null }
-  | { status: 'failed'; message: string };
-
+// The workbench root: the shell controller boots the store and follows the main process; until the
+// shell layout exists the page shows the product, its version and any start-up failure.
 export function App() {
-  const [state, setState] = useState<VersionState>({ status: 'loading' });
-
-  useEffect(() => {
-    let live = true;
-    desktopApi
-      .getVersion()
-      .then((info) => {
-        if (live)
-          setState({ status: 'ready', info, mismatch: checkProtocolVersion(info.protocolVersion)?.message ?? null });
-      })
-      .catch((error: unknown) => {
-        if (live) setState({ status: 'failed', message: error instanceof Error ? error.message : String(error) });
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const shell = useAppShellController();
+  const version = useWorkbenchStore((state) => state.version);
+  const error = useWorkbenchStore((state) => state.error);
 
   return (
-    <main className="workbench">
+    <main
+      ref={shell.appShellRef}
+      className={shell.ready ? 'app-shell workbench' : 'app-shell app-shell-boot workbench'}
+    >
       <h1 data-testid="app-name">{APP_NAME}</h1>
-      {state.status === 'loading' && <p className="version">Starting…</p>}
-      {state.status === 'ready' && (
+      {!shell.ready && <p className="version">{shell.t('app.starting')}</p>}
+      {version && (
         <p className="version" data-testid="app-version">
-          Version {state.info.version}
+          Version {version.version}
         </p>
       )}
-      {state.status === 'ready' && state.mismatch && (
+      {error && (
         <p className="error" role="alert">
-          {state.mismatch}
-        </p>
-      )}
-      {state.status === 'failed' && (
-        <p className="error" role="alert">
-          {state.message}
+          {error}
         </p>
       )}
     </main>

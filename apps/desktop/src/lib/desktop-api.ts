@@ -437,7 +437,7 @@ export const desktopApi = {
   // window
   setWorkPanelReservation: (width: number) => invokeDesktop(I.windowSetWorkPanelReservation, { width }),
   setWorkPanelChatWidth: (width: number) => invokeDesktop(I.windowSetWorkPanelChatWidth, { width }),
-  setWindowBackgroundColor: (theme: string, color: string) =>
+  setWindowBackgroundColor: (theme: string, color?: string) =>
     invokeDesktop(I.windowSetBackgroundColor, { theme, color }),
   windowControl: (action: string) => invokeDesktop(I.windowControl, { action }),
   getCloseBehavior: () => invokeDesktop(I.closeBehaviorGet),

@@ -1,0 +1,44 @@
+// The fixture members of the automation hook, in the order the capture rig defines them, and the
+// shape of the rig the hook loads lazily.
+
+export const captureFixtureMembers = [
+  'openWorkPanelArtifact',
+  'collapseWorkPanel',
+  'openWorkPanel',
+  'openNewWorkPanelTab',
+  'setWorkPanelWidth',
+  'seedTranscript',
+  'seedReviewChanges',
+  'seedRunRows',
+  'seedDelegationRows',
+  'seedPlugins',
+  'seedExtensions',
+  'seedPluginThemes',
+  'seedNotifications',
+  'seedSidebarStatuses',
+  'ensureVisualFixtures',
+] as const;
+
+export type CaptureFixtureMember = (typeof captureFixtureMembers)[number];
+
+export type CaptureFixtureFunction = (...args: unknown[]) => unknown;
+
+/** The rig: one function per fixture member, and `dispose`, which undoes what the rig overrode. */
+export type CaptureRig = Record<CaptureFixtureMember, CaptureFixtureFunction> & { dispose(): void };
+
+/** The lazily loaded part of the page that holds the rig. */
+export interface CaptureRigModule {
+  installCaptureRig(): CaptureRig;
+}
+
+declare global {
+  interface Window {
+    /** Set by the capture mode before its first fixture call. */
+    __NUV_CAPTURE__?: unknown;
+  }
+}
+
+/** Whether the capture mode has switched the fixtures on. */
+export function captureEnabled(): boolean {
+  return typeof window !== 'undefined' && Boolean(window.__NUV_CAPTURE__);
+}
