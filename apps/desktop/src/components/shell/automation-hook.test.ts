@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installAutomationHook } from './automation-hook.ts';
+import { type CaptureRig, type CaptureRigModule, captureFixtureMembers } from './capture-fixtures.ts';
+
+// A rig whose members report their name and arguments, and a load the test settles.
+function fakeRig(): CaptureRig & { disposed: number } {
+  const rig = { disposed: 0 } as CaptureRig & { disposed: number };
+  for (const name of captureFixtureMembers) rig[name] = vi.fn((...args: unknown[]) => ({ name, args }));
+  rig.dispose = () => {
+    rig.disposed += 1;
+  };
+  return rig;
+}
+
+function pendingLoad() {
+  let resolve: (module: CaptureRigModule) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const loader = vi.fn(
+    () =>
+      new Promise<CaptureRigModule>((ok, fail) => {
+        resolve = ok;
+        reject = fail;
+      }),
+  );
+  return { loader, resolve: (module: CaptureRigModule) => resolve(module), reject: (error: unknown) => reject(error) };
+}
+
+const store = () => ({
+  setPage: vi.fn(),
+  refreshProviders: vi.fn(async () => 'providers'),
+  selectSession: vi.fn(async () => {}),
+  setSettingsTab: vi.fn(),
+  clearProject: vi.fn(async () => {}),
+  showToast: vi.fn(),
+});
+
+let removals: (() => void)[];
+
+beforeEach(() => {
+  removals = [];
+});
+
+afterEach(() => {
+  for (const remove of removals) remove();
+  Reflect.deleteProperty(window, '__NUV_CAPTURE__');
+  Reflect.deleteProperty(window, '__NUV_DESKTOP__');
+  document.documentElement.removeAttribute('data-theme');
+});
+
+function install(options: Parameters<typeof installAutomationHook>[0]) {
+  const remove = installAutomationHook(options);
+  removals.push(remove);
+  return remove;
+}
+
+describe('the automation hook', () => {
+  it('forwards its direct members to the store and passes their results through', async () => {
+    const actions = store();
+    install({ getStore: () => actions });
+    const hook = window.__NUV_DESKTOP__;
+    hook?.setPage('plugins');
+    hook?.setSettingsTab('about');
+    await expect(hook?.refreshProviders()).resolves.toBe('providers');
+    await hook?.selectSession('s1');
+    await hook?.clearProject();
+    hook?.showToast('Saved', { variant: 'success' });
+    expect(actions.setPage).toHaveBeenCalledWith('plugins');
+    expect(actions.setSettingsTab).toHaveBeenCalledWith('about');
+    expect(actions.selectSession).toHaveBeenCalledWith('s1');
+    expect(actions.clearProject).toHaveBeenCalledTimes(1);
+    expect(actions.showToast).toHaveBeenCalledWith('Saved', { variant: 'success' });
+  });
+
+  it('setThemeAttr writes only the attribute', () => {
+    const actions = store();
+    install({ getStore: () => actions });
+    window.__NUV_DESKTOP__?.setThemeAttr('light');
+    expect(document.documentElement.getAttribute('data-theme')).toBe('light');
+    expect(Object.values(actions).every((action) => action.mock.calls.length === 0)).toBe(true);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['0', 0],
+    ['false', false],
+  ])('with __NUV_CAPTURE__ %s every fixture member resolves to nothing and loads nothing', async (_name, flag) => {
+    if (flag !== undefined) window.__NUV_CAPTURE__ = flag;
+    const { loader } = pendingLoad();
+    install({ loadCaptureRig: loader });
+    for (const name of captureFixtureMembers) await expect(window.__NUV_DESKTOP__?.[name](1)).resolves.toBeUndefined();
+    expect(loader).not.toHaveBeenCalled();
+  });
+
+  it('with __NUV_CAPTURE__ set, two calls at once fetch the rig once and both are served by it', async () => {
+    window.__NUV_CAPTURE__ = 1;
+    const rig = fakeRig();
+    const load = pendingLoad();
+    install({ loadCaptureRig: load.loader });
+    const hook = window.__NUV_DESKTOP__;
+    const first = hook?.seedNotifications(105);
+    const second = hook?.openWorkPanelArtifact('file', 'src/a.ts');
+    load.resolve({ installCaptureRig: () => rig });
+    await expect(first).resolves.toEqual({ name: 'seedNotifications', args: [105] });
+    await expect(second).resolves.toEqual({ name: 'openWorkPanelArtifact', args: ['file', 'src/a.ts'] });
+    expect(load.loader).toHaveBeenCalledTimes(1);
+    // The rig's own functions now sit on the hook.
+    expect(hook?.ensureVisualFixtures).toBe(rig.ensureVisualFixtures);
+  });
+
+  it('removing the hook while the rig loads leaves no global and a disposed rig', async () => {
+    window.__NUV_CAPTURE__ = 1;
+    const rig = fakeRig();
+    const load = pendingLoad();
+    const remove = install({ loadCaptureRig: load.loader });
+    const hook = window.__NUV_DESKTOP__;
+    const call = hook?.seedPlugins();
+    remove();
+    expect(window.__NUV_DESKTOP__).toBeUndefined();
+    load.resolve({ installCaptureRig: () => rig });
+    await call;
+    expect(rig.disposed).toBe(1);
+    expect(window.__NUV_DESKTOP__).toBeUndefined();
+    expect(hook?.seedPlugins).not.toBe(rig.seedPlugins);
+  });
+
+  it('removing a loaded hook disposes its rig', async () => {
+    window.__NUV_CAPTURE__ = 1;
+    const rig = fakeRig();
+    const remove = install({ loadCaptureRig: async () => ({ installCaptureRig: () => rig }) });
+    await window.__NUV_DESKTOP__?.seedTranscript();
+    remove();
+    expect(rig.disposed).toBe(1);
+  });
+
+  it('a failed rig load is not retried: later calls fail with the same error', async () => {
+    window.__NUV_CAPTURE__ = 1;
+    const load = pendingLoad();
+    install({ loadCaptureRig: load.loader });
+    const first = window.__NUV_DESKTOP__?.seedRunRows(3);
+    const failure = new Error('chunk missing');
+    load.reject(failure);
+    await expect(first).rejects.toBe(failure);
+    await expect(window.__NUV_DESKTOP__?.seedRunRows(0)).rejects.toBe(failure);
+    expect(load.loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('a newer installation keeps the global when the older one is removed, and the older rig stays off it', async () => {
+    window.__NUV_CAPTURE__ = 1;
+    const oldRig = fakeRig();
+    const removeOld = install({ loadCaptureRig: async () => ({ installCaptureRig: () => oldRig }) });
+    const oldHook = window.__NUV_DESKTOP__;
+    install({ loadCaptureRig: pendingLoad().loader });
+    const newer = window.__NUV_DESKTOP__;
+    await oldHook?.seedExtensions();
+    expect(newer?.seedExtensions).not.toBe(oldRig.seedExtensions);
+    removeOld();
+    expect(window.__NUV_DESKTOP__).toBe(newer);
+  });
+
+  it('the bundled rig is fetched only under __NUV_CAPTURE__ and its members do nothing', async () => {
+    install({});
+    await expect(window.__NUV_DESKTOP__?.ensureVisualFixtures()).resolves.toBeUndefined();
+    window.__NUV_CAPTURE__ = 1;
+    await expect(window.__NUV_DESKTOP__?.ensureVisualFixtures()).resolves.toBeUndefined();
+    // Loaded, the rig's own members sit on the hook and answer at once.
+    expect(window.__NUV_DESKTOP__?.seedNotifications(105)).toBeUndefined();
+  });
+});
