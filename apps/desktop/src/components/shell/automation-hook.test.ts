@@ -25,9 +25,11 @@ function pendingLoad() {
   return { loader, resolve: (module: CaptureRigModule) => resolve(module), reject: (error: unknown) => reject(error) };
 }
 
+const providersRefreshed = Promise.resolve();
+
 const store = () => ({
   setPage: vi.fn(),
-  refreshProviders: vi.fn(async () => 'providers'),
+  refreshProviders: vi.fn(() => providersRefreshed),
   selectSession: vi.fn(async () => {}),
   setSettingsTab: vi.fn(),
   clearProject: vi.fn(async () => {}),
@@ -60,7 +62,7 @@ describe('the automation hook', () => {
     const hook = window.__NUV_DESKTOP__;
     hook?.setPage('plugins');
     hook?.setSettingsTab('about');
-    await expect(hook?.refreshProviders()).resolves.toBe('providers');
+    expect(hook?.refreshProviders()).toBe(providersRefreshed);
     await hook?.selectSession('s1');
     await hook?.clearProject();
     hook?.showToast('Saved', { variant: 'success' });
