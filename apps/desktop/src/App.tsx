@@ -1,13 +1,36 @@
+import type { AppVersionInfo } from '@talvora/shared/ipc-contract';
 import { APP_NAME } from '@talvora/shared/protocol';
+import { useEffect, useState } from 'react';
 import { useAppShellController } from './components/shell/use-app-shell-controller.ts';
-import { useWorkbenchStore } from './stores/app-store.ts';
+import { desktopApi } from './lib/desktop-api.ts';
+import { checkProtocolVersion } from './lib/protocol-check.ts';
+
+type VersionState =
+  | { status: 'loading' }
+  | { status: 'ready'; info: AppVersionInfo; mismatch: string | null }
+  | { status: 'failed'; message: string };
 
 // The workbench root: the shell controller boots the store and follows the main process; until the
-// shell layout exists the page shows the product, its version and any start-up failure.
+// shell layout exists the page shows the product, its version and a protocol mismatch.
 export function App() {
   const shell = useAppShellController();
-  const version = useWorkbenchStore((state) => state.version);
-  const error = useWorkbenchStore((state) => state.error);
+  const [state, setState] = useState<VersionState>({ status: 'loading' });
+
+  useEffect(() => {
+    let live = true;
+    desktopApi
+      .getVersion()
+      .then((info) => {
+        if (live)
+          setState({ status: 'ready', info, mismatch: checkProtocolVersion(info.protocolVersion)?.message ?? null });
+      })
+      .catch((error: unknown) => {
+        if (live) setState({ status: 'failed', message: error instanceof Error ? error.message : String(error) });
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   return (
     <main
@@ -15,15 +38,20 @@ export function App() {
       className={shell.ready ? 'app-shell workbench' : 'app-shell app-shell-boot workbench'}
     >
       <h1 data-testid="app-name">{APP_NAME}</h1>
-      {!shell.ready && <p className="version">{shell.t('app.starting')}</p>}
-      {version && (
+      {state.status === 'loading' && <p className="version">Starting…</p>}
+      {state.status === 'ready' && (
         <p className="version" data-testid="app-version">
-          Version {version.version}
+          Version {state.info.version}
         </p>
       )}
-      {error && (
+      {state.status === 'ready' && state.mismatch && (
         <p className="error" role="alert">
-          {error}
+          {state.mismatch}
+        </p>
+      )}
+      {state.status === 'failed' && (
+        <p className="error" role="alert">
+          {state.message}
         </p>
       )}
     </main>

@@ -402,8 +402,9 @@ describe('keyboard shortcuts', () => {
       enabled: true,
       settings: [{ type: 'shortcut', command: 'p.toggle', value: 'Mod+B' }],
     };
-    mount({ settings: { keybindings: { toggleSidebar: null } }, plugins: [plugin] });
+    mount({ settings: { keybindings: { toggleSidebar: null, openWorkPanel: null } }, plugins: [plugin] });
     expect(model.sidebarToggleShortcut).toBe('');
+    expect(model.workPanelToggleTooltip).toBe('Toggle side panel');
     const event = press(ctrl('b', 'KeyB'));
     expect(event.defaultPrevented).toBe(true);
     expect(model.sidebarCollapsed).toBe(false);
@@ -414,6 +415,7 @@ describe('keyboard shortcuts', () => {
     const plugin = { id: 'p', enabled: true, settings: [{ type: 'shortcut', command: 'p.toggle', default: 'Mod+B' }] };
     mount({ plugins: [plugin] });
     expect(model.sidebarToggleShortcut).toBe('Ctrl+B');
+    expect(model.workPanelToggleTooltip).toBe('Toggle side panel Ctrl+J');
     press(ctrl('b', 'KeyB'));
     expect(model.sidebarCollapsed).toBe(true);
     expect(bridge.callsOf(I.commandPaletteExecute)).toEqual([]);
@@ -642,6 +644,18 @@ describe('work panel presentation', () => {
     expect(model.presentedWorkPanelOpen).toBe(false);
     expect(model.workPanelExiting).toBe(false);
     expect(model.sidebarCollapsed).toBe(false);
+  });
+
+  it('reopening the sidebar beside a wished panel narrows the panel first', () => {
+    const setWorkPanelWidth = vi.fn();
+    mount({ ready: true, activeSessionId: 's1', workPanelOpen: true, workPanelWidth: 360, setWorkPanelWidth });
+    act(() => model.toggleSidebar());
+    act(() => model.reopenSidebar());
+    // No measured width: the container counts as the panel plus 450, so the chat keeps 460 beside it.
+    expect(setWorkPanelWidth).toHaveBeenCalledWith(810 - 275 - 460);
+    expect(model.sidebarCollapsed).toBe(false);
+    act(() => model.reopenSidebar());
+    expect(setWorkPanelWidth).toHaveBeenCalledTimes(1);
   });
 
   it('a sidebar the user collapsed stays collapsed when the panel goes', async () => {
