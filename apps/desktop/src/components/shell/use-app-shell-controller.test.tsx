@@ -7,7 +7,7 @@ import { pageI18n } from '../../lib/i18n/page-language.ts';
 import { browserViewTab } from '../../lib/work-panel-tabs.ts';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { type FakeBridge, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
-import type { WorkbenchState, WorkbenchStore } from '../../stores/workbench-state.ts';
+import type { WorkbenchStore } from '../../stores/workbench-state.ts';
 import { type ShellModel, useAppShellController } from './use-app-shell-controller.ts';
 
 const I = IPC.invoke;
@@ -62,7 +62,7 @@ function Probe() {
   return <main ref={model.appShellRef} />;
 }
 
-function mount(state: Partial<WorkbenchState> = {}, { strict = false } = {}) {
+function mount(state: Partial<WorkbenchStore> = {}, { strict = false } = {}) {
   act(() => useWorkbenchStore.setState(state));
   const tree = (
     <I18nextProvider i18n={pageI18n}>
