@@ -14,7 +14,7 @@ export type MessageLookup = (key: string, values?: Readonly<Record<string, unkno
 export interface BackendDown {
   fatal: boolean;
   component: 'host' | 'sidecar';
-  message: string;
+  message: string | undefined;
   schema: { found?: unknown; supported?: unknown } | undefined;
 }
 
@@ -39,12 +39,9 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
-function ignoreFailure(request: () => Promise<unknown>): void {
-  try {
-    request().catch(() => {});
-  } catch {
-    // A request that throws before it is sent is ignored too.
-  }
+/** Sends a request whose failure nothing handles. */
+export function ignoreFailure(request: () => Promise<unknown>): void {
+  request().catch(() => {});
 }
 
 export function applyHostStatus(payload: unknown, deps: MainProcessEventDeps): void {
@@ -64,7 +61,7 @@ export function applyHostStatus(payload: unknown, deps: MainProcessEventDeps): v
   deps.setBackendDown({
     fatal: status.fatal === true,
     component: status.component as BackendDown['component'],
-    message: status.message as string,
+    message: typeof status.message === 'string' ? status.message : undefined,
     schema: status.schema as BackendDown['schema'],
   });
   deps.setIsRunning(false);

@@ -6,7 +6,7 @@ import { applySettingsChanged } from '@talvora/shared/settings/settings-changed'
 import type { KeyboardShortcutId } from '@talvora/shared/shortcuts';
 import { keybindingGlyphs } from '@talvora/shared/shortcuts-events';
 import { resolveKeybinding } from '@talvora/shared/shortcuts-overrides';
-import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { getDefaultSidebarWidth } from '../../lib/session-order.ts';
@@ -20,6 +20,7 @@ import { installAutomationHook } from './automation-hook.ts';
 import {
   type ArchMismatch,
   type BackendDown,
+  ignoreFailure,
   type MessageLookup,
   subscribeMainProcessEvents,
 } from './main-process-events.ts';
@@ -82,14 +83,6 @@ function matchMediaQuery(query: string): MediaQueryList | null {
   return typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
 }
 
-function ignoreFailure(request: () => Promise<unknown>): void {
-  try {
-    request().catch(() => {});
-  } catch {
-    // Not sent: nothing to report either.
-  }
-}
-
 /** The display text of an action's effective chord; "" when the action is unbound. */
 export function shortcutDisplayText(id: KeyboardShortcutId, keybindings: unknown, platform: string): string {
   const chord = resolveKeybinding(id, keybindings, platform);
@@ -116,13 +109,8 @@ export async function commitAfterReservation(
   return true;
 }
 
-function requestReservation(): Promise<unknown> {
-  try {
-    return desktopApi.setWorkPanelReservation(0);
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
+// The window never grows for the panel: the request is the ordering point of the presentation.
+const requestReservation = (): Promise<unknown> => desktopApi.setWorkPanelReservation(0);
 
 export function useAppShellController(): ShellModel {
   const { t } = useMessages();
@@ -539,10 +527,7 @@ export function useAppShellController(): ShellModel {
     }
   }, [subagentPanel, page, activeSessionId, closeSubagentPanel]);
 
-  const sidebarToggleShortcut = useMemo(
-    () => shortcutDisplayText('toggleSidebar', keybindings, platform),
-    [keybindings, platform],
-  );
+  const sidebarToggleShortcut = shortcutDisplayText('toggleSidebar', keybindings, platform);
   const workPanelShortcut = shortcutDisplayText('openWorkPanel', keybindings, platform);
   const toggleText = t('nav.toggleWorkPanel');
   const workPanelToggleTooltip = workPanelShortcut === '' ? toggleText : `${toggleText} ${workPanelShortcut}`;
