@@ -89,3 +89,94 @@ export function XIcon(props: IconProps) {
     </SvgIcon>
   );
 }
+
+/** A horizontal bar: minimise the window. */
+export function MinusIcon(props: IconProps) {
+  return (
+    <SvgIcon name="minus" {...props}>
+      <path d="M5 12h14" />
+    </SvgIcon>
+  );
+}
+
+/** A square outline: maximise the window. */
+export function SquareIcon(props: IconProps) {
+  return (
+    <SvgIcon name="square" {...props}>
+      <rect width="18" height="18" x="3" y="3" rx="2" />
+    </SvgIcon>
+  );
+}
+
+/** Two overlapping squares: restore the window from maximised. */
+export function CopyIcon(props: IconProps) {
+  return (
+    <SvgIcon name="copy" {...props}>
+      <rect width="14" height="14" x="8" y="8" rx="2" />
+      <path d="M4 16c-1.1 0-2-.9-2-2V4c0-1.1.9-2 2-2h10c1.1 0 2 .9 2 2" />
+    </SvgIcon>
+  );
+}
+
+/** A frame with a left column: the sidebar. */
+export function PanelLeftIcon(props: IconProps) {
+  return (
+    <SvgIcon name="panel-left" {...props}>
+      <rect width="18" height="18" x="3" y="3" rx="2" />
+      <path d="M9 3v18" />
+    </SvgIcon>
+  );
+}
+
+/** A frame with a right column: the work panel. */
+export function PanelRightIcon(props: IconProps) {
+  return (
+    <SvgIcon name="panel-right" {...props}>
+      <rect width="18" height="18" x="3" y="3" rx="2" />
+      <path d="M15 3v18" />
+    </SvgIcon>
+  );
+}
+
+/** A frame whose right column is closing: the work panel shown. */
+export function PanelRightCloseIcon(props: IconProps) {
+  return (
+    <SvgIcon name="panel-right-close" {...props}>
+      <rect width="18" height="18" x="3" y="3" rx="2" />
+      <path d="M15 3v18" />
+      <path d="m8 9 3 3-3 3" />
+    </SvgIcon>
+  );
+}
+
+/** A pen over a square: start something new. */
+export function SquarePenIcon(props: IconProps) {
+  return (
+    <SvgIcon name="square-pen" {...props}>
+      <path d="M12 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2v-7" />
+      <path d="M18.4 2.6a2.1 2.1 0 1 1 3 3L12 15l-4 1 1-4Z" />
+    </SvgIcon>
+  );
+}
+
+/** An arrow into a tray: a download. */
+export function DownloadIcon(props: IconProps) {
+  return (
+    <SvgIcon name="download" {...props}>
+      <path d="M21 15v4a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-4" />
+      <path d="m7 10 5 5 5-5" />
+      <path d="M12 15V3" />
+    </SvgIcon>
+  );
+}
+
+/** An arrow out of a box: opens outside the app. */
+export function ExternalLinkIcon(props: IconProps) {
+  return (
+    <SvgIcon name="external-link" {...props}>
+      <path d="M15 3h6v6" />
+      <path d="M10 14 21 3" />
+      <path d="M18 13v6a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2h6" />
+    </SvgIcon>
+  );
+}

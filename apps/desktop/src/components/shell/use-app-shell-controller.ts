@@ -6,7 +6,16 @@ import { applySettingsChanged } from '@talvora/shared/settings/settings-changed'
 import type { KeyboardShortcutId } from '@talvora/shared/shortcuts';
 import { keybindingGlyphs } from '@talvora/shared/shortcuts-events';
 import { resolveKeybinding } from '@talvora/shared/shortcuts-overrides';
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type AnimationEvent,
+  createElement,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { getDefaultSidebarWidth } from '../../lib/session-order.ts';
@@ -24,7 +33,9 @@ import {
   type MessageLookup,
   subscribeMainProcessEvents,
 } from './main-process-events.ts';
+import { StartupSplash } from './StartupSplash.tsx';
 import { dispatchShortcutAction } from './shortcut-dispatch.ts';
+import { useSidebarAnimation } from './use-sidebar-animation.ts';
 
 export const SPLASH_MIN_MS = 420;
 export const SPLASH_EXIT_MS = 280;
@@ -50,6 +61,9 @@ export interface ShellModel {
   sidebarWidth: number;
   handleSidebarWidthChange(width: number): void;
   handleSidebarWidthCommit(width: number): void;
+  sidebarEntering: boolean;
+  sidebarExiting: boolean;
+  handleSidebarAnimationEnd(event: AnimationEvent<HTMLElement>): void;
   toggleSidebar(): void;
   reopenSidebar(): void;
   autoCollapseSidebar(): void;
@@ -68,6 +82,7 @@ export interface ShellModel {
   setArchMismatch(value: ArchMismatch | null): void;
   showSplash: boolean;
   splashPhase: SplashPhase;
+  splash: ReactNode;
   sidebarToggleShortcut: string;
   workPanelToggleTooltip: string;
 }
@@ -527,6 +542,7 @@ export function useAppShellController(): ShellModel {
     }
   }, [subagentPanel, page, activeSessionId, closeSubagentPanel]);
 
+  const sidebarAnimation = useSidebarAnimation(sidebarCollapsed, ready && page !== 'settings');
   const sidebarToggleShortcut = shortcutDisplayText('toggleSidebar', keybindings, platform);
   const workPanelShortcut = shortcutDisplayText('openWorkPanel', keybindings, platform);
   const toggleText = t('nav.toggleWorkPanel');
@@ -552,6 +568,7 @@ export function useAppShellController(): ShellModel {
     sidebarWidth,
     handleSidebarWidthChange: () => {},
     handleSidebarWidthCommit: () => {},
+    ...sidebarAnimation,
     toggleSidebar,
     reopenSidebar,
     autoCollapseSidebar,
@@ -570,6 +587,7 @@ export function useAppShellController(): ShellModel {
     setArchMismatch,
     showSplash: splashPhase !== 'done',
     splashPhase,
+    splash: splashPhase === 'done' ? null : createElement(StartupSplash, { exiting: splashPhase === 'exiting' }),
     sidebarToggleShortcut,
     workPanelToggleTooltip,
   };

@@ -1,0 +1,193 @@
+// The workbench window's root view: it calls the root controller once and lays out, from its model,
+// the settings layout or the main layout, the always-mounted dialogs and the start-up splash.
+
+import { type CSSProperties, Suspense } from 'react';
+import { lazyPageViews } from '../../lib/lazy-pages.ts';
+import { joinClassNames } from '../ui/class-names.ts';
+import { IconButton } from '../ui/IconButton.tsx';
+import { RoutePendingPlaceholder } from '../ui/RoutePendingPlaceholder.tsx';
+import { ToastViewport } from '../ui/ToastViewport.tsx';
+import { ArchMismatchBanner, BackendBanner } from './BackendBanners.tsx';
+import {
+  ChatSurface,
+  ConversationTopBar,
+  CreateProjectDialog,
+  ExtensionUiBridge,
+  GlobalSearchDialog,
+  Sidebar,
+  WorkPanel,
+} from './pending-views.tsx';
+import { NewTaskGlyph, WorkPanelCloseGlyph, WorkPanelGlyph } from './shell-icons.ts';
+import { TitleBarNavButtons } from './TitleBarNavButtons.tsx';
+import { UpdateNotice } from './UpdateNotice.tsx';
+import { type ShellModel, useAppShellController } from './use-app-shell-controller.ts';
+import { WindowControls } from './WindowControls.tsx';
+
+const SHELL_ICON_SIZE_PX = 15;
+
+export function AppShell() {
+  const model = useAppShellController();
+  const style = { '--ds-sidebar-width': `${model.sidebarWidth}px` } as CSSProperties;
+  const settingsMode = model.ready && model.page === 'settings';
+  return (
+    <div
+      ref={(element) => {
+        model.appShellRef.current = element;
+      }}
+      className={joinClassNames(
+        'app-shell',
+        !model.ready && 'app-shell-boot',
+        settingsMode && 'settings-mode',
+        model.sidebarCollapsed && 'sidebar-collapsed',
+        model.workPanelMaximized && 'work-panel-maximized',
+        model.showSplash && 'is-booting',
+      )}
+      style={style}
+    >
+      {model.ready && (settingsMode ? <SettingsLayout model={model} /> : <MainLayout model={model} />)}
+      <CreateProjectDialog />
+      {model.splash}
+    </div>
+  );
+}
+
+function SettingsLayout({ model }: { model: ShellModel }) {
+  const SettingsPage = lazyPageViews.settings;
+  return (
+    <>
+      <WindowControls />
+      <Suspense fallback={<RoutePendingPlaceholder />}>
+        <SettingsPage />
+      </Suspense>
+      <GlobalSearchDialog open={model.searchOpen} onClose={() => model.setSearchOpen(false)} />
+      <ToastViewport />
+      <ExtensionUiBridge />
+      <UpdateNotice />
+    </>
+  );
+}
+
+function RoutedPage({ page }: { page: ShellModel['page'] }) {
+  if (page === 'pulls' || page === 'scheduled' || page === 'plugins') {
+    const Page = lazyPageViews[page];
+    return (
+      <div className="route-surface route-page">
+        <Page />
+      </div>
+    );
+  }
+  return <ChatSurface />;
+}
+
+function MainLayout({ model }: { model: ShellModel }) {
+  const { t } = model;
+  const newTask = () => void model.runMenuCommand('newTask');
+  const sidebarDrawn = !model.sidebarCollapsed || model.sidebarExiting;
+  const panelDrawn = model.presentedWorkPanelOpen || model.workPanelExiting;
+  const togglePressed = model.workPanelOpen || model.presentedWorkPanelOpen;
+  const toggleDisabled = !model.activeSessionId && !model.presentedWorkPanelOpen && !model.workPanelExiting;
+  const newTaskLabel = t('nav.newTask');
+  return (
+    <>
+      {sidebarDrawn && (
+        <Sidebar
+          className={joinClassNames(model.sidebarEntering && 'is-entering', model.sidebarExiting && 'is-exiting')}
+          onAnimationEnd={model.handleSidebarAnimationEnd}
+          onToggleSidebar={model.toggleSidebar}
+          sidebarToggleShortcut={model.sidebarToggleShortcut}
+          sidebarWidth={model.sidebarWidth}
+          onWidthChange={model.handleSidebarWidthChange}
+          onWidthCommit={model.handleSidebarWidthCommit}
+        />
+      )}
+      {model.workPanelMaximized ? (
+        <div className={joinClassNames('window-chrome-row', !model.sidebarCollapsed && 'sidebar-expanded')}>
+          {model.sidebarCollapsed ? (
+            <TitleBarNavButtons
+              onToggleSidebar={model.toggleSidebar}
+              onNewTask={newTask}
+              sidebarToggleShortcut={model.sidebarToggleShortcut}
+            />
+          ) : (
+            <IconButton
+              className="title-nav-btn"
+              tooltip={newTaskLabel}
+              ariaLabel={newTaskLabel}
+              data-nav="new-task"
+              onClick={newTask}
+            >
+              <NewTaskGlyph size={SHELL_ICON_SIZE_PX} />
+            </IconButton>
+          )}
+          <div className="window-chrome-drag" aria-hidden="true" />
+          <WindowControls contained />
+        </div>
+      ) : (
+        <section className="main-pane">
+          <WindowControls contained />
+          {model.page === 'chat' ? (
+            <ConversationTopBar
+              sidebarCollapsed={model.sidebarCollapsed}
+              workPanelOpen={model.presentedWorkPanelOpen}
+              onToggleSidebar={model.toggleSidebar}
+              onNewTask={newTask}
+              onOpenSearch={() => model.setSearchOpen(true)}
+            />
+          ) : (
+            <div className={joinClassNames('main-titlebar', model.presentedWorkPanelOpen && 'work-panel-open')}>
+              {model.sidebarCollapsed && (
+                <div className="main-titlebar-left no-drag">
+                  <TitleBarNavButtons
+                    onToggleSidebar={model.reopenSidebar}
+                    onNewTask={newTask}
+                    sidebarToggleShortcut={model.sidebarToggleShortcut}
+                  />
+                </div>
+              )}
+            </div>
+          )}
+          <UpdateNotice />
+          {model.backendDown && <BackendBanner down={model.backendDown} t={t} />}
+          {model.archMismatch && (
+            <ArchMismatchBanner mismatch={model.archMismatch} t={t} onDismiss={() => model.setArchMismatch(null)} />
+          )}
+          <Suspense fallback={<RoutePendingPlaceholder />}>
+            <RoutedPage page={model.page} />
+          </Suspense>
+        </section>
+      )}
+      {panelDrawn && (
+        <WorkPanel
+          panelBlocked={model.searchOpen}
+          exiting={model.workPanelExiting}
+          onExitAnimationEnd={() => model.finishWorkPanelExit(model.workPanelExitGeneration.current)}
+          subagentPanel={model.subagentPanelOpen ? model.subagentPanel : null}
+          onCloseSubagentPanel={model.closeSubagentPanel}
+          containerWidth={model.shellWidth}
+          sidebarWidth={model.sidebarWidth}
+          sidebarCollapsed={model.sidebarCollapsed}
+          sidebarExiting={model.sidebarExiting}
+          onAutoCollapseSidebar={model.autoCollapseSidebar}
+          maximized={model.workPanelMaximized}
+          onToggleMaximize={model.toggleWorkPanelMaximize}
+        />
+      )}
+      <IconButton
+        className="app-work-panel-toggle no-drag"
+        tooltip={model.workPanelToggleTooltip}
+        ariaLabel={model.workPanelToggleTooltip}
+        aria-pressed={togglePressed}
+        disabled={toggleDisabled}
+        onClick={model.togglePresentedWorkPanel}
+      >
+        <span className="app-work-panel-toggle-icon" aria-hidden="true">
+          <WorkPanelGlyph size={SHELL_ICON_SIZE_PX} />
+          <WorkPanelCloseGlyph size={SHELL_ICON_SIZE_PX} />
+        </span>
+      </IconButton>
+      <GlobalSearchDialog open={model.searchOpen} onClose={() => model.setSearchOpen(false)} />
+      <ToastViewport />
+      <ExtensionUiBridge />
+    </>
+  );
+}
