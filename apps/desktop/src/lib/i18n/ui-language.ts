@@ -1,0 +1,37 @@
+// The page's UI language: the `language` setting when it names a UI language, else the system's,
+// kept in force on the document and the catalogue as the setting changes.
+
+import { isSupportedLocale, type LocaleId, resolveLocale } from '@talvora/shared/locales';
+import { useWorkbenchStore } from '../../stores/app-store.ts';
+import { pageI18n } from './page-language.ts';
+import { switchLanguage } from './runtime.ts';
+
+function nonEmpty(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/** The system locale the main process passed, else the browser's language, else "en-US". */
+export function detectLocale(): string {
+  const legacy = (navigator as Navigator & { userLanguage?: unknown }).userLanguage;
+  return nonEmpty(window.nuvDesktop?.locale) ?? nonEmpty(navigator.language) ?? nonEmpty(legacy) ?? 'en-US';
+}
+
+export function resolveUiLanguage(setting: unknown): LocaleId {
+  if (setting !== 'auto' && isSupportedLocale(setting)) return setting;
+  return resolveLocale(detectLocale());
+}
+
+export function applyUiLanguage(setting: unknown): void {
+  const language = resolveUiLanguage(setting);
+  document.documentElement.lang = language;
+  void switchLanguage(pageI18n, language);
+}
+
+/** Applies the setting now and on every change of it; stays subscribed for the life of the page. */
+export function watchUiLanguage(): void {
+  applyUiLanguage(useWorkbenchStore.getState().settings?.language);
+  useWorkbenchStore.subscribe((state, previous) => {
+    const language = state.settings?.language;
+    if (language !== previous.settings?.language) applyUiLanguage(language);
+  });
+}

@@ -1,0 +1,64 @@
+// What runs when the page document loads: the document's attributes, the scroll marker, the
+// catalogue and its language, and the surface the address asks for under the render boundary.
+
+import { resolveLocale } from '@talvora/shared/locales';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { CATALOGUES } from '../locales/index.ts';
+import { App } from './App.tsx';
+import { PluginLauncherView } from './components/shell/pending-views.tsx';
+import { RenderErrorBoundary } from './components/shell/RenderErrorBoundary.tsx';
+import { pageI18n } from './lib/i18n/page-language.ts';
+import { switchLanguage } from './lib/i18n/runtime.ts';
+import { detectLocale, watchUiLanguage } from './lib/i18n/ui-language.ts';
+import { installScrollActivityMarker } from './lib/scroll-activity.ts';
+
+export const PLUGIN_LAUNCHER_SURFACE = 'plugin-launcher';
+// The window's own buttons sit 16 px from the edge and take 60 px.
+const TRAFFIC_LIGHT_EDGE = '76px';
+
+function crashHeading(fallback: string): string {
+  const language = resolveLocale(pageI18n.resolvedLanguage ?? pageI18n.language ?? fallback);
+  const table = CATALOGUES[language] ?? CATALOGUES.en;
+  return table?.['app.uiCrashed'] ?? 'app.uiCrashed';
+}
+
+function showCrashFallback(root: HTMLElement, error: unknown, initialLanguage: string): void {
+  const block = document.createElement('div');
+  block.style.minHeight = '100vh';
+  const heading = document.createElement('h1');
+  heading.textContent = crashHeading(initialLanguage);
+  const detail = document.createElement('pre');
+  detail.textContent = String(error);
+  block.append(heading, detail);
+  root.replaceChildren(block);
+}
+
+export function mountRenderer(): void {
+  const root = document.documentElement;
+  const surface = new URLSearchParams(window.location.search).get('surface');
+  if (surface !== null) root.setAttribute('data-surface', surface);
+  root.setAttribute('data-theme', 'dark');
+  const platform = window.nuvDesktop?.platform || 'darwin';
+  root.setAttribute('data-platform', platform);
+  if (platform === 'darwin') root.style.setProperty('--ds-traffic-light-edge', TRAFFIC_LIGHT_EDGE);
+  installScrollActivityMarker(document);
+
+  const initialLanguage = resolveLocale(detectLocale());
+  void switchLanguage(pageI18n, initialLanguage);
+  watchUiLanguage();
+
+  const element = document.getElementById('root');
+  if (!element) throw new Error('root element missing');
+  const view: ReactNode = surface === PLUGIN_LAUNCHER_SURFACE ? <PluginLauncherView /> : <App />;
+  try {
+    createRoot(element).render(
+      <RenderErrorBoundary>
+        <I18nextProvider i18n={pageI18n}>{view}</I18nextProvider>
+      </RenderErrorBoundary>,
+    );
+  } catch (error) {
+    showCrashFallback(element, error, initialLanguage);
+  }
+}
