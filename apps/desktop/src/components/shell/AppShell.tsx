@@ -26,7 +26,11 @@ import { WindowControls } from './WindowControls.tsx';
 const SHELL_ICON_SIZE_PX = 15;
 
 export function AppShell() {
-  const model = useAppShellController();
+  return <AppShellView model={useAppShellController()} />;
+}
+
+/** The layout of one controller model. */
+export function AppShellView({ model }: { model: ShellModel }) {
   const style = { '--ds-sidebar-width': `${model.sidebarWidth}px` } as CSSProperties;
   const settingsMode = model.ready && model.page === 'settings';
   return (
