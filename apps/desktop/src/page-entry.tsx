@@ -3,7 +3,7 @@
 
 import { resolveLocale } from '@talvora/shared/locales';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { CATALOGUES } from '../locales/index.ts';
 import { App } from './App.tsx';
@@ -20,8 +20,7 @@ const TRAFFIC_LIGHT_EDGE = '76px';
 
 function crashHeading(fallback: string): string {
   const language = resolveLocale(pageI18n.resolvedLanguage ?? pageI18n.language ?? fallback);
-  const table = CATALOGUES[language] ?? CATALOGUES.en;
-  return table?.['app.uiCrashed'] ?? 'app.uiCrashed';
+  return CATALOGUES[language]?.['app.uiCrashed'] ?? CATALOGUES.en?.['app.uiCrashed'] ?? 'app.uiCrashed';
 }
 
 function showCrashFallback(root: HTMLElement, error: unknown, initialLanguage: string): void {
@@ -35,7 +34,8 @@ function showCrashFallback(root: HTMLElement, error: unknown, initialLanguage: s
   root.replaceChildren(block);
 }
 
-export function mountRenderer(): void {
+/** Prepares the document and mounts the surface; gives the view root, or nothing when mounting failed. */
+export function mountRenderer(): Root | undefined {
   const root = document.documentElement;
   const surface = new URLSearchParams(window.location.search).get('surface');
   if (surface !== null) root.setAttribute('data-surface', surface);
@@ -53,12 +53,16 @@ export function mountRenderer(): void {
   if (!element) throw new Error('root element missing');
   const view: ReactNode = surface === PLUGIN_LAUNCHER_SURFACE ? <PluginLauncherView /> : <App />;
   try {
-    createRoot(element).render(
+    // Each boundary decides what it logs; the render boundary logs nothing.
+    const root = createRoot(element, { onCaughtError: () => {} });
+    root.render(
       <RenderErrorBoundary>
         <I18nextProvider i18n={pageI18n}>{view}</I18nextProvider>
       </RenderErrorBoundary>,
     );
+    return root;
   } catch (error) {
     showCrashFallback(element, error, initialLanguage);
+    return undefined;
   }
 }

@@ -1,0 +1,102 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RenderErrorBoundary } from './components/shell/RenderErrorBoundary.tsx';
+import { pageI18n } from './lib/i18n/page-language.ts';
+import { mountRenderer } from './page-entry.tsx';
+import { useWorkbenchStore } from './stores/app-store.ts';
+import { installFakeBridge } from './stores/testing/fake-bridge.ts';
+
+const initialState = useWorkbenchStore.getState();
+let root: Root | undefined;
+
+function loadPage(search: string) {
+  window.history.replaceState(null, '', `/index.html${search}`);
+  const element = document.createElement('div');
+  element.id = 'root';
+  document.body.append(element);
+  act(() => {
+    root = mountRenderer();
+  });
+  return element;
+}
+
+beforeEach(() => {
+  installFakeBridge();
+  useWorkbenchStore.setState({ ...initialState, bootstrap: async () => {} }, true);
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  cleanup();
+  document.getElementById('root')?.remove();
+  for (const name of ['data-surface', 'data-theme', 'data-platform']) document.documentElement.removeAttribute(name);
+  document.documentElement.style.removeProperty('--ds-traffic-light-edge');
+  useWorkbenchStore.setState(initialState, true);
+  Reflect.deleteProperty(window, 'nuvDesktop');
+  window.history.replaceState(null, '', '/');
+});
+
+describe('mountRenderer', () => {
+  it('mounts the plugin launcher surface for surface "plugin-launcher"', () => {
+    const element = loadPage('?surface=plugin-launcher');
+    expect(document.documentElement.getAttribute('data-surface')).toBe('plugin-launcher');
+    expect(element.querySelector('.app-shell')).toBeNull();
+    expect(element.textContent).toBe("This view isn't available yet");
+  });
+
+  it.each([
+    ['another surface', '?surface=settings', 'settings'],
+    ['no surface', '', null],
+  ])('mounts the workbench for %s', (_case, search, surface) => {
+    const element = loadPage(search);
+    expect(document.documentElement.getAttribute('data-surface')).toBe(surface);
+    expect(element.querySelector('.app-shell')).not.toBeNull();
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
+    expect(document.documentElement.getAttribute('data-platform')).toBe('linux');
+    expect(document.documentElement.style.getPropertyValue('--ds-traffic-light-edge')).toBe('');
+  });
+
+  it('on macOS sets the traffic-light edge', () => {
+    installFakeBridge({}, 'darwin');
+    loadPage('');
+    expect(document.documentElement.getAttribute('data-platform')).toBe('darwin');
+    expect(document.documentElement.style.getPropertyValue('--ds-traffic-light-edge')).toBe('76px');
+  });
+
+  it('stops with "root element missing" when the page has no root', () => {
+    expect(() => mountRenderer()).toThrow('root element missing');
+  });
+
+  it('follows the language setting once the store holds settings', () => {
+    loadPage('');
+    act(() => useWorkbenchStore.setState({ settings: { language: 'fr' } as never }));
+    expect(document.documentElement.lang).toBe('fr');
+    expect(pageI18n.language).toBe('fr');
+    act(() => useWorkbenchStore.setState({ settings: { language: 'en' } as never }));
+    expect(pageI18n.language).toBe('en');
+  });
+});
+
+describe('RenderErrorBoundary', () => {
+  it('replaces everything below it with the error text and stack', () => {
+    const error = new Error('bad row');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): ReactNode {
+      throw error;
+    }
+    const { container } = render(
+      <RenderErrorBoundary>
+        <p>before</p>
+        <Broken />
+      </RenderErrorBoundary>,
+    );
+    const block = container.querySelector('pre') as HTMLElement;
+    expect(container.children).toHaveLength(1);
+    expect(block.textContent).toBe(`【渲染错误】Error: bad row\n\n${error.stack}`);
+    expect(screen.queryByText('before')).toBeNull();
+    logged.mockRestore();
+  });
+});
