@@ -1,5 +1,5 @@
 // The built application end to end: the main process announces its window, and the workbench page
-// in Chromium shows the product and the version the main process reports.
+// in Chromium starts its shell against the real back ends.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -41,16 +41,25 @@ describe('workbench application', () => {
     expect(app.output.join('')).toMatch(/^SHELL_WINDOW main http:\/\/127\.0\.0\.1:\d+\/\S+\n$/);
   });
 
-  it('shows Talvora and the version from the main process', async () => {
+  it('starts the shell behind the splash and reaches the version of the main process', async () => {
     const page = await workbenchPage();
-    await expect.poll(() => page.getByTestId('app-version').textContent()).toBe('Version 0.19.0');
-    expect(await page.getByTestId('app-name').textContent()).toBe('Talvora');
+    // The store's bootstrap against the real back ends ends the boot state; then the splash goes.
+    await expect.poll(() => page.locator('.app-shell').getAttribute('class')).toBe('app-shell');
+    expect(await page.getByTestId('startup-splash').count()).toBe(0);
+    expect(await page.locator('#mrv-err').count()).toBe(0);
+    expect(await page.title()).toBe('Talvora');
     // The bridge takes the ticket out of the address before any page script runs.
     expect(page.url()).not.toContain('token');
     const reply = await page.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/app/getVersion'));
     expect(reply).toMatchObject({
       ok: true,
-      data: { name: 'Talvora', protocolVersion: 11, hostProtocolVersion: 11, hostVersion: expect.any(String) },
+      data: {
+        name: 'Talvora',
+        version: '0.19.0',
+        protocolVersion: 11,
+        hostProtocolVersion: 11,
+        hostVersion: expect.any(String),
+      },
     });
   });
 

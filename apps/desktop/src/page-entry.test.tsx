@@ -80,13 +80,15 @@ describe('mountRenderer', () => {
   });
 });
 
+const renderFailure = new Error('bad row');
+
+function Broken(): ReactNode {
+  throw renderFailure;
+}
+
 describe('RenderErrorBoundary', () => {
   it('replaces everything below it with the error text and stack', () => {
-    const error = new Error('bad row');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    function Broken(): ReactNode {
-      throw error;
-    }
     const { container } = render(
       <RenderErrorBoundary>
         <p>before</p>
@@ -95,7 +97,7 @@ describe('RenderErrorBoundary', () => {
     );
     const block = container.querySelector('pre') as HTMLElement;
     expect(container.children).toHaveLength(1);
-    expect(block.textContent).toBe(`【渲染错误】Error: bad row\n\n${error.stack}`);
+    expect(block.textContent).toBe(`【渲染错误】Error: bad row\n\n${renderFailure.stack}`);
     expect(screen.queryByText('before')).toBeNull();
     logged.mockRestore();
   });

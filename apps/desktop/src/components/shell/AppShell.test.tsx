@@ -5,9 +5,11 @@ import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../lib/i18n/page-language.ts';
+import { translate } from '../../lib/i18n/runtime.ts';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { type FakeBridge, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { AppShell, AppShellView } from './AppShell.tsx';
+import { UiCrashScreen } from './UiCrashScreen.tsx';
 import { type ShellModel, SPLASH_EXIT_MS, SPLASH_MIN_MS } from './use-app-shell-controller.ts';
 
 const I = IPC.invoke;
@@ -34,7 +36,7 @@ async function mountShell(state: Partial<typeof initialState> = {}) {
 // A ready model on the chat page with nothing open; each test overrides what it is about.
 function model(overrides: Partial<ShellModel> = {}): ShellModel {
   return {
-    t: (key, values) => pageI18n.t(key, values as never),
+    t: (key, values) => translate(pageI18n, key, values),
     ready: true,
     page: 'chat',
     activeSessionId: 's1',
@@ -387,13 +389,13 @@ describe('sidebar animation in the shell', () => {
   });
 });
 
+function Broken(): ReactNode {
+  throw new Error('view exploded <b>');
+}
+
 describe('UiCrashScreen', () => {
-  it('shows the friendly title and the error message in place of a view that failed to render', async () => {
-    const { UiCrashScreen } = await import('./UiCrashScreen.tsx');
+  it('shows the friendly title and the error message in place of a view that failed to render', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    function Broken(): ReactNode {
-      throw new Error('view exploded <b>');
-    }
     render(
       <UiCrashScreen>
         <Broken />
