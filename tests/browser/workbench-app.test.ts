@@ -100,6 +100,25 @@ describe('workbench application', () => {
     expect(Object.keys(channels?.invoke ?? {}).length + Object.keys(channels?.event ?? {}).length).toBe(248);
   });
 
+  it('shows a rejection nobody handles in the error overlay, which loads first under the page policy', async () => {
+    const page = await workbenchPage();
+    // The shell's bridge script comes first; the overlay comes before the page's own module.
+    const overlayFirst = await page.evaluate(() => {
+      const overlay = document.head.querySelector('script[src="./page-error-overlay.js"]');
+      const module = document.head.querySelector('script[type="module"]');
+      return (
+        overlay !== null &&
+        module !== null &&
+        overlay.compareDocumentPosition(module) === Node.DOCUMENT_POSITION_FOLLOWING
+      );
+    });
+    expect(overlayFirst).toBe(true);
+    await page.evaluate(() => {
+      void Promise.reject(new Error('nobody waits for this'));
+    });
+    await expect.poll(() => page.locator('#mrv-err').textContent()).toContain('nobody waits for this');
+  });
+
   it('ends cleanly on SIGTERM, stopping host-core, with the boot and handshake in the log', async () => {
     app.child.kill('SIGTERM');
     expect(await app.exited).toBe(0);
