@@ -35,7 +35,8 @@ async function open(window: ShellWindow, lines: string[]): Promise<Page> {
   const page = await context.newPage();
   page.on('websocket', (socket) => socket.on('framesent', (frame) => sentFrames.push(String(frame.payload))));
   await page.goto(line.split(' ')[2] as string);
-  await page.waitForFunction(() => document.querySelector('[data-testid="app-version"]') !== null);
+  // The page's own script has run once it drew into its root.
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
   return page;
 }
 
@@ -276,7 +277,7 @@ describe('window credentials', () => {
 
   it('reconnects a reloaded page of the same tab with its key', async () => {
     await mainPage.reload();
-    await mainPage.waitForFunction(() => document.querySelector('[data-testid="app-version"]') !== null);
+    await mainPage.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     const reply = await mainPage.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/app/getVersion'));
     expect(reply).toMatchObject({ ok: true, data: { name: 'Talvora' } });
   });

@@ -10,6 +10,8 @@ const dist = path.resolve(import.meta.dirname, '..', '..', 'apps', 'desktop', 'd
 const pageScripts = readdirSync(path.join(dist, 'page', 'assets'))
   .filter((name) => name.endsWith('.js'))
   .map((name) => path.join('page', 'assets', name));
+/** The page's scripts that hold channels: its lazily loaded parts that reach no channel hold none. */
+const pageScriptsWithChannels = pageScripts.filter((file) => tableIn(file).length > 0);
 
 /** Every `key: "channel"` pair of a bundle, in the order the bundle holds them. */
 function tableIn(file: string): [string, string][] {
@@ -21,7 +23,11 @@ function tableIn(file: string): [string, string][] {
 describe('built copies of the channel table', () => {
   const expected = [...Object.entries(IPC.invoke), ...Object.entries(IPC.event)];
 
-  it.each([['main/index.js'], ['bridge/workbench.js'], ...pageScripts.map((file) => [file])])(
+  it('finds the table in the page', () => {
+    expect(pageScriptsWithChannels.length).toBeGreaterThan(0);
+  });
+
+  it.each([['main/index.js'], ['bridge/workbench.js'], ...pageScriptsWithChannels.map((file) => [file])])(
     '%s holds the table entry by entry',
     (file) => {
       expect(tableIn(file)).toEqual(expected);
