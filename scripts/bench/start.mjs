@@ -1,5 +1,5 @@
-// Benchmark: `npm start` with a current build, to the workbench page showing the version its
-// getVersion request answered. Floor: a tiny Node http server and the same Chromium with the same
+// Benchmark: `npm start` with a current build, to the workbench shell ready (its bootstrap requests
+// answered). Floor: a tiny Node http server and the same Chromium with the same
 // flags, to the page's first script showing the answer of its one request to that server. Both run
 // headless, several rounds each in this run, with one data folder per side after a warm-up round;
 // the figures are medians. npm's own launcher, the same for both, is left out: the start script is
@@ -18,7 +18,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const ROUNDS = Number(process.argv[2] ?? 7);
 const GOAL_EXTRA_MS = 400;
 const ANSWER_TIMEOUT_MS = 30_000;
-const ANSWERED = '[data-testid="app-version"]';
+// The workbench shell once its bootstrap requests have answered (the boot class is gone); the
+// floor's page shows the answer of its one request.
+const APP_ANSWERED = '.app-shell:not(.app-shell-boot)';
+const FLOOR_ANSWERED = '[data-testid="app-version"]';
 
 function findChromium() {
   const named = process.env.NUV_DESKTOP_BROWSER;
@@ -58,7 +61,7 @@ function shellFlags(argsFile, profileDir) {
 }
 
 /** Attaches to the browser on `port` as soon as it listens and resolves when the page shows the answer. */
-async function waitForAnswer(port, startedAt) {
+async function waitForAnswer(port, startedAt, answered) {
   const deadline = startedAt + ANSWER_TIMEOUT_MS;
   let browser;
   while (!browser) {
@@ -72,7 +75,7 @@ async function waitForAnswer(port, startedAt) {
   try {
     const context = browser.contexts()[0] ?? (await browser.newContext());
     const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: ANSWER_TIMEOUT_MS }));
-    await page.waitForSelector(ANSWERED, { timeout: Math.max(1, deadline - performance.now()) });
+    await page.waitForSelector(answered, { state: 'attached', timeout: Math.max(1, deadline - performance.now()) });
     return performance.now() - startedAt;
   } finally {
     // Leaves the browser running: only the attachment ends.
@@ -103,7 +106,7 @@ async function startRound(dataDir, browserPath) {
     stdio: 'ignore',
   });
   try {
-    return await waitForAnswer(port, startedAt);
+    return await waitForAnswer(port, startedAt, APP_ANSWERED);
   } finally {
     child.kill('SIGTERM');
     await ended(child);
@@ -153,7 +156,7 @@ async function floorRound(dataDir, browserPath, program) {
     },
   );
   try {
-    return await waitForAnswer(port, startedAt);
+    return await waitForAnswer(port, startedAt, FLOOR_ANSWERED);
   } finally {
     child.kill('SIGTERM');
     await ended(child);
@@ -191,7 +194,9 @@ try {
 const start = median(starts);
 const floor = median(floors);
 const extra = start - floor;
-console.log(`npm start to the page answering getVersion: ${start.toFixed(0)} ms (median of ${ROUNDS})`);
+console.log(
+  `npm start to the workbench shell ready (bootstrap answered): ${start.toFixed(0)} ms (median of ${ROUNDS})`,
+);
 console.log(
   `floor, plain Node server and the same Chromium to the page's first script answering: ${floor.toFixed(0)} ms`,
 );
