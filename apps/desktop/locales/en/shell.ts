@@ -6,7 +6,7 @@
 
 export const shell = {
   'app.shellName': 'Talvora',
-  'app.tagline': 'Work with a coding agent on your local projects',
+  'app.tagline': 'Local AI coding partner',
   'app.starting': 'Starting Talvora…',
   'app.loadingView': 'Loading view…',
   'app.uiCrashed': 'Something went wrong with the interface',
@@ -99,7 +99,7 @@ export const shell = {
   'updates.availableBadge': 'Available',
   'updates.manualHint': 'Download the new version from the releases page.',
   'updates.error': "Couldn't check for updates: {{message}}",
-  'updates.dismiss': 'Dismiss update notice',
+  'updates.dismiss': 'Dismiss',
   'updates.devDisabled': 'Updates are disabled in development builds.',
 
   'account.menuLabel': 'Account',
