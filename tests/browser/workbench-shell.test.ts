@@ -2,7 +2,7 @@
 // first and leaves the shell behind it; a killed host-core shows the reconnecting banner until the
 // supervisor has restarted it and then the connection-restored toast; a held back chord navigates
 // once while a held zoom chord keeps zooming; the toast list keeps four and an error toast outlives
-// an info toast shown with it.
+// an info toast shown with it; the light and the dark theme paint the shell in their own colours.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -28,6 +28,7 @@ declare global {
     __NUV_DESKTOP__?: {
       setPage(page: string): void;
       showToast(message: string, options?: { variant?: string; duration?: number }): void;
+      setThemeAttr(theme: string): void;
     };
   }
 }
@@ -170,5 +171,35 @@ describe('workbench shell in the built application', () => {
     await expect.poll(() => page.locator('.toast', { hasText: 'short info' }).count(), POLL).toBe(0);
     expect(await errorToast.count()).toBe(1);
     expect(await errorToast.getAttribute('role')).toBe('alert');
+  });
+
+  it('paints the shell in the colours of the theme on the document element', async () => {
+    await expect.poll(shellClass, POLL).toBe('app-shell');
+    // The page's own surfaces and texts, read back as the browser computes them.
+    const paint = (theme: string) =>
+      page.evaluate((name) => {
+        window.__NUV_DESKTOP__?.setThemeAttr(name);
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
+        return {
+          theme: document.documentElement.getAttribute('data-theme'),
+          shell: style('.app-shell').backgroundColor,
+          sidebar: style('.sidebar').backgroundColor,
+          topbar: style('.conversation-topbar').backgroundColor,
+          text: style('.app-shell').color,
+          emptyText: style('.view-unavailable').color,
+        };
+      }, theme);
+    const light = await paint('light');
+    const dark = await paint('dark');
+    expect([light.theme, dark.theme]).toEqual(['light', 'dark']);
+    for (const key of ['shell', 'sidebar', 'topbar', 'text', 'emptyText'] as const) {
+      expect(dark[key], key).not.toBe(light[key]);
+      // A surface that is drawn, not the transparent default showing whatever is behind it.
+      expect(light[key], key).not.toBe('rgba(0, 0, 0, 0)');
+    }
+    // The sidebar column stands apart from the main surface in both themes.
+    expect(light.sidebar).not.toBe(light.shell);
+    expect(dark.sidebar).not.toBe(dark.shell);
+    await paint('light');
   });
 });
