@@ -2,7 +2,8 @@
 // first and leaves the shell behind it; a killed host-core shows the reconnecting banner until the
 // supervisor has restarted it and then the connection-restored toast; a held back chord navigates
 // once while a held zoom chord keeps zooming; the toast list keeps four and an error toast outlives
-// an info toast shown with it; the light and the dark theme paint the shell in their own colours.
+// an info toast shown with it; the light and the dark theme paint the shell in their own colours; a
+// view that fails to render leaves the crash screen in place of the shell.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,12 +11,14 @@ import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import { descendantsOf, isAlive } from '@talvora/test-support/processes';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
+// What the production renderer of the built page says of a record drawn as a child.
+const CRASH_MESSAGE = /^Minified React error #31;.*args\[\]=object%20with%20keys%20%7Breason%7D /;
 
 interface ShellSighting {
   splash: boolean;
@@ -201,5 +204,40 @@ describe('workbench shell in the built application', () => {
     expect(light.sidebar).not.toBe(light.shell);
     expect(dark.sidebar).not.toBe(dark.shell);
     await paint('light');
+  });
+
+  it('shows the crash screen in place of the shell when a view fails to render', async () => {
+    await expect.poll(shellClass, POLL).toBe('app-shell');
+    const errors: string[] = [];
+    const onConsole = (message: ConsoleMessage) => {
+      if (message.type() === 'error') errors.push(message.text());
+    };
+    page.on('console', onConsole);
+    try {
+      // A script of the main process handing the toast a record instead of its text: the toast
+      // cannot draw a record, so the shell's render fails.
+      await page.evaluate(() =>
+        window.__NUV_DESKTOP__?.showToast({ reason: 'disk full' } as unknown as string, { duration: 0 }),
+      );
+      const crash = page.locator('.ui-crash-screen');
+      await expect.poll(() => crash.count(), POLL).toBe(1);
+      expect(await crash.getAttribute('role')).toBe('alert');
+      expect(await crash.locator('.ui-crash-title').textContent()).toBe('Something went wrong with the interface');
+      // The message is the renderer's own: an object with the key "reason" is not a valid child.
+      expect(await crash.locator('pre.ui-crash-message').textContent()).toMatch(CRASH_MESSAGE);
+      // Nothing to press: the screen stays until the page is reloaded.
+      expect(await crash.locator('button, a, input').count()).toBe(0);
+      // The shell is gone with its controller and its hook; the outer boundary and the error
+      // overlay show nothing, because the crash screen caught the failure.
+      expect(await page.locator('.app-shell').count()).toBe(0);
+      expect(await page.evaluate(() => window.__NUV_DESKTOP__ === undefined)).toBe(true);
+      expect(await page.locator('.render-error, #mrv-err').count()).toBe(0);
+      await expect.poll(() => errors.some((text) => text.startsWith('UI crash')), POLL).toBe(true);
+    } finally {
+      page.off('console', onConsole);
+      // A reload of the same tab brings the shell back for whatever runs next.
+      await page.reload();
+      await expect.poll(shellClass, POLL).toBe('app-shell');
+    }
   });
 });
