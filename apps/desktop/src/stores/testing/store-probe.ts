@@ -1,6 +1,6 @@
-// Bundled into the running application's page by browser tests: the page's own store, fed by the
-// push channels as the page's root feeds it, with a handle for the test to drive its actions and
-// read what it holds.
+// Bundled into the running application's page by browser tests: a second instance of the page's
+// store, beside the one the page's root holds, fed by the same push channels, with a handle for the
+// test to drive its actions and read what it holds.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { desktopApi } from '../../lib/desktop-api.ts';
