@@ -11,7 +11,7 @@ import {
   SquareIcon,
   SquarePenIcon,
   XIcon,
-} from '../icons.tsx';
+} from 'lucide-react';
 import { ScaledIcon } from '../ui/scaled-icon.tsx';
 
 export const MinimizeGlyph = ScaledIcon(MinusIcon);

@@ -1,11 +1,11 @@
 // One toast: it counts down its duration (paused while the pointer is over it), then plays its
 // closing animation, at whose end the store drops it.
 
+import { XIcon } from 'lucide-react';
 import { type AnimationEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
 import type { ToastRecord } from '../../stores/workbench-records.ts';
-import { XIcon } from '../icons.tsx';
 import { joinClassNames } from './class-names.ts';
 import { IconButton } from './IconButton.tsx';
 import { ScaledIcon } from './scaled-icon.tsx';

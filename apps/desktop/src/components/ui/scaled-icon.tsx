@@ -1,7 +1,11 @@
 // Icons sized in step with the page's font scale: every icon the page draws goes through these.
+// The icons themselves come from lucide-react, each imported by name so the build keeps only those.
 
+import type { LucideIcon, LucideProps } from 'lucide-react';
 import type { CSSProperties } from 'react';
-import type { IconComponent, IconProps } from '../icons.tsx';
+
+/** One icon of the icon set. */
+export type IconComponent = LucideIcon;
 
 const DEFAULT_ICON_SIZE_PX = 16;
 const DEFAULT_STROKE_WIDTH = 1.75;
@@ -17,7 +21,7 @@ export function scaledIconSize(size: unknown): string {
   return `calc(${DEFAULT_ICON_SIZE_PX}px * var(--font-scale))`;
 }
 
-export interface ScaledIconProps extends Omit<IconProps, 'size'> {
+export interface ScaledIconProps extends Omit<LucideProps, 'size' | 'ref'> {
   size?: number | string;
   style?: CSSProperties;
 }

@@ -1,9 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
+import { InfoIcon } from 'lucide-react';
 import { createRef } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../lib/i18n/page-language.ts';
-import { InfoIcon } from '../icons.tsx';
 import { assignRef } from './assign-ref.ts';
 import { joinClassNames } from './class-names.ts';
 import { Badge, Button, TextInput } from './controls.tsx';
