@@ -3,8 +3,8 @@
 
 import { effectiveFontScale } from '@talvora/shared/settings/font-scale';
 import { PLUGIN_THEME_PREFIX, type ThemeColorScheme } from '@talvora/shared/settings/themes';
+import { pluginThemeStyleId } from '../../lib/shell-tables.ts';
 
-export const PLUGIN_THEME_STYLE_ID = 'nuv-plugin-theme';
 export const LIGHT_SCHEME_QUERY = '(prefers-color-scheme: light)';
 
 /** A theme a plugin contributes, as the plugin themes request lists it. */
@@ -35,7 +35,7 @@ function findPluginTheme(setting: string, pluginThemes: readonly unknown[]): Plu
 
 function applyPluginStylesheet(document: Document, theme: PluginThemeEntry | undefined): void {
   const root = document.documentElement;
-  const existing = document.getElementById(PLUGIN_THEME_STYLE_ID);
+  const existing = document.getElementById(pluginThemeStyleId);
   if (!theme) {
     existing?.remove();
     root.removeAttribute('data-plugin-theme');
@@ -44,7 +44,7 @@ function applyPluginStylesheet(document: Document, theme: PluginThemeEntry | und
   let style = existing;
   if (!style) {
     style = document.createElement('style');
-    style.id = PLUGIN_THEME_STYLE_ID;
+    style.id = pluginThemeStyleId;
     document.head.appendChild(style);
   }
   // Text only: the stylesheet can never become markup.

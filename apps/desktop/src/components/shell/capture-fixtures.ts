@@ -1,23 +1,9 @@
 // The fixture members of the automation hook, in the order the capture rig defines them, and the
 // shape of the rig the hook loads lazily.
 
-export const captureFixtureMembers = [
-  'openWorkPanelArtifact',
-  'collapseWorkPanel',
-  'openWorkPanel',
-  'openNewWorkPanelTab',
-  'setWorkPanelWidth',
-  'seedTranscript',
-  'seedReviewChanges',
-  'seedRunRows',
-  'seedDelegationRows',
-  'seedPlugins',
-  'seedExtensions',
-  'seedPluginThemes',
-  'seedNotifications',
-  'seedSidebarStatuses',
-  'ensureVisualFixtures',
-] as const;
+import { automationFixtureCommands } from '../../lib/shell-tables.ts';
+
+export const captureFixtureMembers = automationFixtureCommands;
 
 export type CaptureFixtureMember = (typeof captureFixtureMembers)[number];
 

@@ -3,12 +3,10 @@
 
 import { isActiveInProject } from '@talvora/shared/scoped-items';
 import { KEYBOARD_SHORTCUTS, type KeyboardShortcutId } from '@talvora/shared/shortcuts';
-import { eventMatchesKeybinding, MODIFIER_KEY_NAMES } from '@talvora/shared/shortcuts-events';
+import { eventMatchesKeybinding } from '@talvora/shared/shortcuts-events';
 import { resolveKeybinding } from '@talvora/shared/shortcuts-overrides';
+import { isShortcutCandidate } from '../../lib/shell-tables.ts';
 
-/** The key code a press reports while an input method composes text. */
-const IME_COMPOSITION_KEY_CODE = 229;
-const MODIFIER_KEYS: ReadonlySet<string> = new Set<string>(MODIFIER_KEY_NAMES);
 // Held down, these would walk the whole history; they act once per press.
 const NON_REPEATING_ACTIONS: ReadonlySet<KeyboardShortcutId> = new Set(['navigateBack', 'navigateForward']);
 
@@ -39,8 +37,7 @@ function pluginShortcutCommand(event: KeyboardEvent, context: ShortcutContext): 
 
 /** Handles one key press on the window; a press no shortcut claims goes on as usual. */
 export function dispatchShortcutAction(event: KeyboardEvent, context: ShortcutContext): void {
-  if (MODIFIER_KEYS.has(event.key)) return;
-  if (event.isComposing || event.keyCode === IME_COMPOSITION_KEY_CODE) return;
+  if (!isShortcutCandidate(event)) return;
   const action = KEYBOARD_SHORTCUTS.find((shortcut) => {
     const chord = resolveKeybinding(shortcut.id, context.keybindings, context.platform);
     return chord !== undefined && eventMatchesKeybinding(chord, event, context.platform);

@@ -20,6 +20,7 @@ import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { getDefaultSidebarWidth } from '../../lib/session-order.ts';
 import { reopenPanelWidth } from '../../lib/work-panel-layout.ts';
+import { commitAfterReservation } from '../../lib/work-panel-reservation.ts';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { errorText } from '../../stores/store-records.ts';
 import type { WorkbenchPage } from '../../stores/workbench-records.ts';
@@ -103,25 +104,6 @@ export function shortcutDisplayText(id: KeyboardShortcutId, keybindings: unknown
   const chord = resolveKeybinding(id, keybindings, platform);
   if (chord === undefined) return '';
   return keybindingGlyphs(chord, platform).join(platform === 'darwin' ? '' : '+');
-}
-
-/**
- * Waits for a reservation request; commits only when it succeeded and is still current, and says
- * whether it committed.
- */
-export async function commitAfterReservation(
-  request: Promise<unknown>,
-  isCurrent: () => boolean,
-  commit: () => void,
-): Promise<boolean> {
-  try {
-    await request;
-  } catch {
-    return false;
-  }
-  if (!isCurrent()) return false;
-  commit();
-  return true;
 }
 
 // The window never grows for the panel: the request is the ordering point of the presentation.
@@ -465,14 +447,22 @@ export function useAppShellController(): ShellModel {
       exitFinishing.current = false;
       exitingMirror.current = false;
       setWorkPanelExiting(false);
-      void commitAfterReservation(requestReservation(), isLatest, () => setPresented(true));
+      void commitAfterReservation({
+        reservation: requestReservation(),
+        isCurrent: isLatest,
+        commit: () => setPresented(true),
+      });
       return;
     }
     if (presentedMirror.current || exitingMirror.current) {
       if (presentedMirror.current && !exitingMirror.current) startExit();
       return;
     }
-    void commitAfterReservation(requestReservation(), isLatest, () => setPresented(false));
+    void commitAfterReservation({
+      reservation: requestReservation(),
+      isCurrent: isLatest,
+      commit: () => setPresented(false),
+    });
   }, [wish, startExit]);
 
   const finishWorkPanelExit = useCallback((generation: number) => {
@@ -480,10 +470,10 @@ export function useAppShellController(): ShellModel {
     exitFinishing.current = true;
     reservationSequence.current += 1;
     const number = reservationSequence.current;
-    void commitAfterReservation(
-      requestReservation(),
-      () => reservationSequence.current === number && workPanelExitGeneration.current === generation,
-      () => {
+    void commitAfterReservation({
+      reservation: requestReservation(),
+      isCurrent: () => reservationSequence.current === number && workPanelExitGeneration.current === generation,
+      commit: () => {
         presentedMirror.current = false;
         exitingMirror.current = false;
         setPresented(false);
@@ -496,7 +486,7 @@ export function useAppShellController(): ShellModel {
           setSidebarCollapsed(false);
         }
       },
-    ).then((committed) => {
+    }).then((committed) => {
       if (!committed) exitFinishing.current = false;
     });
   }, []);
