@@ -280,6 +280,41 @@ describe('window controls', () => {
   });
 });
 
+describe('frame icons', () => {
+  // The icon each frame button draws, by its accessible name.
+  const ICONS: [button: string, icons: string[]][] = [
+    ['Expand sidebar', ['lucide-panel-left']],
+    ['New task', ['lucide-square-pen']],
+    ['Minimize', ['lucide-minus']],
+    ['Maximize', ['lucide-square']],
+    ['Close', ['lucide-x']],
+    ['Toggle side panel', ['lucide-panel-right', 'lucide-panel-right-close']],
+  ];
+
+  it('draws each button its own icon, hidden from assistive technology and sized by the font scale', () => {
+    renderView(model({ workPanelMaximized: true, presentedWorkPanelOpen: true, sidebarCollapsed: true }));
+    for (const [name, icons] of ICONS) {
+      const button = screen.getByRole('button', { name });
+      const drawn = [...button.querySelectorAll('svg')];
+      expect(
+        drawn.map((svg) => [...svg.classList].find((c) => c.startsWith('lucide-'))),
+        name,
+      ).toEqual(icons);
+      for (const svg of drawn) {
+        expect(svg.getAttribute('aria-hidden'), name).toBe('true');
+        expect(svg.style.width, name).toContain('var(--font-scale)');
+      }
+    }
+  });
+
+  it('shows the restore icon while the window is maximised', async () => {
+    setup('linux', { [I.windowControl]: () => ({ maximized: true }) });
+    await mountShell({ ready: true });
+    const restore = screen.getByRole('button', { name: 'Restore' });
+    expect(restore.querySelector('svg')?.classList.contains('lucide-copy')).toBe(true);
+  });
+});
+
 describe('layouts', () => {
   it('with the work panel maximised draws the window-chrome row and no top bar, banners or notice', () => {
     const { container } = renderView(
