@@ -1,10 +1,10 @@
 // The page's UI language: the `language` setting when it names a UI language, else the system's,
 // kept in force on the document and the catalogue as the setting changes.
 
-import { isSupportedLocale, type LocaleId, resolveLocale } from '@talvora/shared/locales';
+import type { LocaleId } from '@talvora/shared/locales';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { pageI18n } from './page-language.ts';
-import { switchLanguage } from './runtime.ts';
+import { resolveUiLanguage as resolveLanguage, switchLanguage } from './runtime.ts';
 
 function nonEmpty(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
@@ -16,9 +16,9 @@ export function detectLocale(): string {
   return nonEmpty(window.nuvDesktop?.locale) ?? nonEmpty(navigator.language) ?? nonEmpty(legacy) ?? 'en-US';
 }
 
+/** The catalogue's language rule with the locale this page detects as the system's. */
 export function resolveUiLanguage(setting: unknown): LocaleId {
-  if (setting !== 'auto' && isSupportedLocale(setting)) return setting;
-  return resolveLocale(detectLocale());
+  return resolveLanguage(setting, detectLocale(), undefined);
 }
 
 export function applyUiLanguage(setting: unknown): void {
