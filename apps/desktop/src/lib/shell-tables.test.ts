@@ -2,6 +2,8 @@ import { eventMatchesKeybinding } from '@talvora/shared/shortcuts-events';
 import { describe, expect, it } from 'vitest';
 import { isShortcutCandidate, modifierOnlyKeys } from './shell-tables.ts';
 
+const MODIFIER_KEYS = ['Alt', 'AltGraph', 'Control', 'Meta', 'Shift'];
+
 /** A press as the dispatcher would see it: a candidate that fires the chord. */
 function runsShortcut(chord: string, press: KeyboardEventInit): boolean {
   const event = new KeyboardEvent('keydown', press);
@@ -9,7 +11,11 @@ function runsShortcut(chord: string, press: KeyboardEventInit): boolean {
 }
 
 describe('shortcut candidates', () => {
-  it.each(modifierOnlyKeys)('%s pressed alone is never a shortcut', (key) => {
+  it('names the five modifier keys', () => {
+    expect(modifierOnlyKeys).toEqual(MODIFIER_KEYS);
+  });
+
+  it.each(MODIFIER_KEYS)('%s pressed alone is never a shortcut', (key) => {
     expect(isShortcutCandidate({ key })).toBe(false);
   });
 
