@@ -3,7 +3,7 @@
 
 import type { ButtonHTMLAttributes, Ref } from 'react';
 import { assignRef } from './assign-ref.ts';
-import { TooltipBubble, useTooltip } from './tooltip.tsx';
+import { TOOLTIP_HIDE_DELAY_MS, TOOLTIP_SHOW_DELAY_MS, TooltipBubble, useTooltip } from './tooltip.tsx';
 
 export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   tooltip: string;
@@ -20,8 +20,8 @@ export function IconButton({
   children,
   className,
   disabled = false,
-  tooltipDelayMs = 300,
-  tooltipHideDelayMs = 100,
+  tooltipDelayMs = TOOLTIP_SHOW_DELAY_MS,
+  tooltipHideDelayMs = TOOLTIP_HIDE_DELAY_MS,
   tooltipClassName,
   ref,
   onPointerEnter,

@@ -21,6 +21,9 @@ const TOOLTIP_GAP_PX = 8;
 const POINTER_LEAVE_TOLERANCE_PX = 4;
 /** How often an open tooltip checks that its anchor is still in the document. */
 const ANCHOR_CHECK_INTERVAL_MS = 200;
+/** The default wait before a tooltip shows and before it hides again. */
+export const TOOLTIP_SHOW_DELAY_MS = 300;
+export const TOOLTIP_HIDE_DELAY_MS = 100;
 
 /** Viewport pixels: the anchor's horizontal centre, its top minus the gap and its bottom plus the gap. */
 export interface TooltipPosition {
@@ -297,8 +300,8 @@ export function TooltipTrigger({
   className,
   ariaLabel,
   disabled = false,
-  delayMs = 300,
-  hideDelayMs = 100,
+  delayMs = TOOLTIP_SHOW_DELAY_MS,
+  hideDelayMs = TOOLTIP_HIDE_DELAY_MS,
   tooltipClassName,
 }: TooltipTriggerProps) {
   const tooltip = useTooltip(label, disabled, delayMs, false, hideDelayMs);
