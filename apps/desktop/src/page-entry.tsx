@@ -7,6 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { CATALOGUES } from '../locales/index.ts';
 import { App } from './App.tsx';
+import { bridgePlatform } from './components/shell/bridge-platform.ts';
 import { PluginLauncherView } from './components/shell/pending-views.tsx';
 import { RenderErrorBoundary } from './components/shell/RenderErrorBoundary.tsx';
 import { pageI18n } from './lib/i18n/page-language.ts';
@@ -40,7 +41,7 @@ export function mountRenderer(): Root | undefined {
   const surface = new URLSearchParams(window.location.search).get('surface');
   if (surface !== null) root.setAttribute('data-surface', surface);
   root.setAttribute('data-theme', 'dark');
-  const platform = window.nuvDesktop?.platform || 'darwin';
+  const platform = bridgePlatform();
   root.setAttribute('data-platform', platform);
   if (platform === 'darwin') root.style.setProperty('--ds-traffic-light-edge', TRAFFIC_LIGHT_EDGE);
   installScrollActivityMarker(document);

@@ -2,12 +2,8 @@ import { useEffect, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { IconButton } from '../ui/IconButton.tsx';
+import { bridgePlatform } from './bridge-platform.ts';
 import { CloseGlyph, MaximizeGlyph, MinimizeGlyph, RestoreGlyph } from './shell-icons.ts';
-
-function bridgePlatform(): string {
-  const platform = window.nuvDesktop?.platform;
-  return typeof platform === 'string' && platform !== '' ? platform : 'darwin';
-}
 
 function maximizedOf(reply: unknown): boolean | undefined {
   const value = (reply as { maximized?: unknown } | null | undefined)?.maximized;

@@ -27,6 +27,7 @@ import type { WorkbenchPage } from '../../stores/workbench-records.ts';
 import type { SubagentPanel, WorkbenchStore } from '../../stores/workbench-state.ts';
 import { applyFontFamily, applyFontScale, applyTheme, LIGHT_SCHEME_QUERY } from './appearance.ts';
 import { installAutomationHook } from './automation-hook.ts';
+import { bridgePlatform } from './bridge-platform.ts';
 import {
   type ArchMismatch,
   type BackendDown,
@@ -89,11 +90,6 @@ export interface ShellModel {
 }
 
 const store = (): WorkbenchStore => useWorkbenchStore.getState();
-
-function bridgePlatform(): string {
-  const platform = typeof window === 'undefined' ? undefined : window.nuvDesktop?.platform;
-  return typeof platform === 'string' && platform !== '' ? platform : 'darwin';
-}
 
 function matchMediaQuery(query: string): MediaQueryList | null {
   return typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
