@@ -658,6 +658,17 @@ describe('work panel presentation', () => {
     expect(setWorkPanelWidth).toHaveBeenCalledTimes(1);
   });
 
+  it('a wish that goes before the panel is drawn gives an auto-collapsed sidebar back at once', async () => {
+    bridge.handle(I.windowSetWorkPanelReservation, () => new Promise(() => {}));
+    mount({ ready: true, activeSessionId: 's1', workPanelOpen: true });
+    await flush();
+    act(() => model.autoCollapseSidebar());
+    expect(model.sidebarCollapsed).toBe(true);
+    act(() => useWorkbenchStore.setState({ workPanelOpen: false }));
+    expect(model.presentedWorkPanelOpen).toBe(false);
+    expect(model.sidebarCollapsed).toBe(false);
+  });
+
   it('a sidebar the user collapsed stays collapsed when the panel goes', async () => {
     vi.useFakeTimers();
     mount({ ready: true, activeSessionId: 's1', workPanelOpen: true });

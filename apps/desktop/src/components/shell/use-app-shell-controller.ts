@@ -120,7 +120,7 @@ export function useAppShellController(): ShellModel {
   const platform = bridgePlatform();
 
   const [searchOpen, setSearchOpen] = useState(false);
-  const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
+  const [sidebarCollapsed, setSidebarCollapsedState] = useState(false);
   const [sidebarWidth] = useState(getDefaultSidebarWidth);
   const [shellWidth, setShellWidth] = useState(0);
   const [backendDown, setBackendDown] = useState<BackendDown | null>(null);
@@ -153,6 +153,19 @@ export function useAppShellController(): ShellModel {
   const subagentPanelOpen = page === 'chat' && subagentPanel !== null && subagentPanel.sessionId === activeSessionId;
   const panelWished = workPanelOpen || subagentPanelOpen;
 
+  // The collapsed flag and its mirror, written together so callbacks read what was last set.
+  const setSidebarCollapsed = useCallback((collapsed: boolean) => {
+    sidebarCollapsedMirror.current = collapsed;
+    setSidebarCollapsedState(collapsed);
+  }, []);
+
+  // A sidebar the work panel collapsed comes back by itself.
+  const expandAutoCollapsedSidebar = useCallback(() => {
+    if (!sidebarAutoCollapsed.current) return;
+    sidebarAutoCollapsed.current = false;
+    setSidebarCollapsed(false);
+  }, [setSidebarCollapsed]);
+
   const startExit = useCallback(() => {
     workPanelExitGeneration.current += 1;
     exitingMirror.current = true;
@@ -175,25 +188,20 @@ export function useAppShellController(): ShellModel {
       );
     }
     sidebarAutoCollapsed.current = false;
-    sidebarCollapsedMirror.current = false;
     setSidebarCollapsed(false);
-  }, [sidebarWidth]);
+  }, [sidebarWidth, setSidebarCollapsed]);
 
   const toggleSidebar = useCallback(() => {
     sidebarAutoCollapsed.current = false;
     if (sidebarCollapsedMirror.current) reopenSidebar();
-    else {
-      sidebarCollapsedMirror.current = true;
-      setSidebarCollapsed(true);
-    }
-  }, [reopenSidebar]);
+    else setSidebarCollapsed(true);
+  }, [reopenSidebar, setSidebarCollapsed]);
 
   const autoCollapseSidebar = useCallback(() => {
     if (sidebarCollapsedMirror.current) return;
     sidebarAutoCollapsed.current = true;
-    sidebarCollapsedMirror.current = true;
     setSidebarCollapsed(true);
-  }, []);
+  }, [setSidebarCollapsed]);
 
   const runMenuCommand = useCallback(
     async (command: string) => {
@@ -461,31 +469,30 @@ export function useAppShellController(): ShellModel {
     });
   }, [wish, startExit]);
 
-  const finishWorkPanelExit = useCallback((generation: number) => {
-    if (generation !== workPanelExitGeneration.current || exitFinishing.current || !exitingMirror.current) return;
-    exitFinishing.current = true;
-    reservationSequence.current += 1;
-    const number = reservationSequence.current;
-    void commitAfterReservation({
-      reservation: requestReservation(),
-      isCurrent: () => reservationSequence.current === number && workPanelExitGeneration.current === generation,
-      commit: () => {
-        presentedMirror.current = false;
-        exitingMirror.current = false;
-        setPresented(false);
-        setWorkPanelMaximized(false);
-        setWorkPanelExiting(false);
-        exitFinishing.current = false;
-        if (sidebarAutoCollapsed.current) {
-          sidebarAutoCollapsed.current = false;
-          sidebarCollapsedMirror.current = false;
-          setSidebarCollapsed(false);
-        }
-      },
-    }).then((committed) => {
-      if (!committed) exitFinishing.current = false;
-    });
-  }, []);
+  const finishWorkPanelExit = useCallback(
+    (generation: number) => {
+      if (generation !== workPanelExitGeneration.current || exitFinishing.current || !exitingMirror.current) return;
+      exitFinishing.current = true;
+      reservationSequence.current += 1;
+      const number = reservationSequence.current;
+      void commitAfterReservation({
+        reservation: requestReservation(),
+        isCurrent: () => reservationSequence.current === number && workPanelExitGeneration.current === generation,
+        commit: () => {
+          presentedMirror.current = false;
+          exitingMirror.current = false;
+          setPresented(false);
+          setWorkPanelMaximized(false);
+          setWorkPanelExiting(false);
+          exitFinishing.current = false;
+          expandAutoCollapsedSidebar();
+        },
+      }).then((committed) => {
+        if (!committed) exitFinishing.current = false;
+      });
+    },
+    [expandAutoCollapsedSidebar],
+  );
 
   // An exit finishes even when no animation-end event arrives.
   useEffect(() => {
@@ -511,12 +518,8 @@ export function useAppShellController(): ShellModel {
     const before = panelWishedBefore.current;
     panelWishedBefore.current = panelWished;
     if (!panelWished) setWorkPanelMaximized(false);
-    if (before && !panelWished && !presentedMirror.current && sidebarAutoCollapsed.current) {
-      sidebarAutoCollapsed.current = false;
-      sidebarCollapsedMirror.current = false;
-      setSidebarCollapsed(false);
-    }
-  }, [panelWished]);
+    if (before && !panelWished && !presentedMirror.current) expandAutoCollapsedSidebar();
+  }, [panelWished, expandAutoCollapsedSidebar]);
 
   useEffect(() => {
     if (page !== 'chat') setWorkPanelMaximized(false);
@@ -547,10 +550,7 @@ export function useAppShellController(): ShellModel {
     searchOpen,
     setSearchOpen,
     sidebarCollapsed,
-    setSidebarCollapsed: (collapsed) => {
-      sidebarCollapsedMirror.current = collapsed;
-      setSidebarCollapsed(collapsed);
-    },
+    setSidebarCollapsed,
     sidebarWidth,
     handleSidebarWidthChange: () => {},
     handleSidebarWidthCommit: () => {},
