@@ -658,6 +658,24 @@ describe('work panel presentation', () => {
     expect(setWorkPanelWidth).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['of the active session narrows the panel', 's1', 1],
+    ['of another session leaves it', 's2', 0],
+  ])('reopening the sidebar beside a subagent panel %s', (_case, sessionId, narrowed) => {
+    const setWorkPanelWidth = vi.fn();
+    mount({
+      ready: true,
+      activeSessionId: 's1',
+      subagentPanel: { sessionId, delegationId: 'd1' },
+      workPanelWidth: 360,
+      setWorkPanelWidth,
+    });
+    act(() => model.toggleSidebar());
+    act(() => model.reopenSidebar());
+    expect(setWorkPanelWidth).toHaveBeenCalledTimes(narrowed);
+    expect(model.sidebarCollapsed).toBe(false);
+  });
+
   it('a wish that goes before the panel is drawn gives an auto-collapsed sidebar back at once', async () => {
     bridge.handle(I.windowSetWorkPanelReservation, () => new Promise(() => {}));
     mount({ ready: true, activeSessionId: 's1', workPanelOpen: true });

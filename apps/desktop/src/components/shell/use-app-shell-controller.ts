@@ -102,6 +102,15 @@ export function shortcutDisplayText(id: KeyboardShortcutId, keybindings: unknown
   return keybindingGlyphs(chord, platform).join(platform === 'darwin' ? '' : '+');
 }
 
+type PanelWishFields = Pick<WorkbenchStore, 'page' | 'subagentPanel' | 'activeSessionId'>;
+
+/** A subagent panel shows only on the chat page, beside the session it belongs to. */
+function subagentPanelShown(state: PanelWishFields): boolean {
+  return (
+    state.page === 'chat' && state.subagentPanel !== null && state.subagentPanel.sessionId === state.activeSessionId
+  );
+}
+
 // The window never grows for the panel: the request is the ordering point of the presentation.
 const requestReservation = (): Promise<unknown> => desktopApi.setWorkPanelReservation(0);
 
@@ -150,7 +159,7 @@ export function useAppShellController(): ShellModel {
   const shellWidthRef = useRef(0);
   shellWidthRef.current = shellWidth;
 
-  const subagentPanelOpen = page === 'chat' && subagentPanel !== null && subagentPanel.sessionId === activeSessionId;
+  const subagentPanelOpen = subagentPanelShown({ page, subagentPanel, activeSessionId });
   const panelWished = workPanelOpen || subagentPanelOpen;
 
   // The collapsed flag and its mirror, written together so callbacks read what was last set.
@@ -175,11 +184,7 @@ export function useAppShellController(): ShellModel {
   const reopenSidebar = useCallback(() => {
     if (!sidebarCollapsedMirror.current) return;
     const state = store();
-    const wished =
-      state.workPanelOpen ||
-      (state.page === 'chat' &&
-        state.subagentPanel !== null &&
-        state.subagentPanel.sessionId === state.activeSessionId);
+    const wished = state.workPanelOpen || subagentPanelShown(state);
     if (wished && !workPanelMaximizedRef.current) {
       const measured = appShellRef.current?.getBoundingClientRect().width;
       const containerWidth = measured || shellWidthRef.current || state.workPanelWidth + 450;
