@@ -317,19 +317,20 @@ describe('frame icons', () => {
 
 describe('layouts', () => {
   it('with the work panel maximised draws the window-chrome row and no top bar, banners or notice', () => {
-    const { container } = renderView(
-      model({
-        workPanelMaximized: true,
-        presentedWorkPanelOpen: true,
-        backendDown: { fatal: false, component: 'host', message: undefined, schema: undefined },
-      }),
-    );
+    const shell = model({
+      workPanelMaximized: true,
+      presentedWorkPanelOpen: true,
+      backendDown: { fatal: false, component: 'host', message: undefined, schema: undefined },
+    });
+    const { container } = renderView(shell);
     expect(container.querySelector('.window-chrome-row')?.className).toBe('window-chrome-row sidebar-expanded');
     expect(container.querySelector('.main-pane')).toBeNull();
     expect(container.querySelector('.conversation-topbar')).toBeNull();
     expect(container.querySelector('.backend-banner')).toBeNull();
     expect(shellRoot(container).className).toBe('app-shell work-panel-maximized');
     expect(container.querySelectorAll('[data-nav]')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'New task' }));
+    expect(shell.runMenuCommand).toHaveBeenCalledWith('newTask');
   });
 
   it('with the work panel maximised and the sidebar collapsed offers both title buttons', () => {

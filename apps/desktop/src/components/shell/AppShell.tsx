@@ -17,8 +17,8 @@ import {
   Sidebar,
   WorkPanel,
 } from './pending-views.tsx';
-import { NewTaskGlyph, WorkPanelCloseGlyph, WorkPanelGlyph } from './shell-icons.ts';
-import { TitleBarNavButtons } from './TitleBarNavButtons.tsx';
+import { WorkPanelCloseGlyph, WorkPanelGlyph } from './shell-icons.ts';
+import { NewTaskButton, TitleBarNavButtons } from './TitleBarNavButtons.tsx';
 import { UpdateNotice } from './UpdateNotice.tsx';
 import { type ShellModel, useAppShellController } from './use-app-shell-controller.ts';
 import { WindowControls } from './WindowControls.tsx';
@@ -90,7 +90,6 @@ function MainLayout({ model }: { model: ShellModel }) {
   const panelDrawn = model.presentedWorkPanelOpen || model.workPanelExiting;
   const togglePressed = model.workPanelOpen || model.presentedWorkPanelOpen;
   const toggleDisabled = !model.activeSessionId && !model.presentedWorkPanelOpen && !model.workPanelExiting;
-  const newTaskLabel = t('nav.newTask');
   return (
     <>
       {sidebarDrawn && (
@@ -113,15 +112,7 @@ function MainLayout({ model }: { model: ShellModel }) {
               sidebarToggleShortcut={model.sidebarToggleShortcut}
             />
           ) : (
-            <IconButton
-              className="title-nav-btn"
-              tooltip={newTaskLabel}
-              ariaLabel={newTaskLabel}
-              data-nav="new-task"
-              onClick={newTask}
-            >
-              <NewTaskGlyph size={SHELL_ICON_SIZE_PX} />
-            </IconButton>
+            <NewTaskButton onNewTask={newTask} />
           )}
           <div className="window-chrome-drag" aria-hidden="true" />
           <WindowControls contained />

@@ -18,7 +18,6 @@ export function TitleBarNavButtons({
 }: TitleBarNavButtonsProps) {
   const { t } = useMessages();
   const expand = t('nav.expandSidebar');
-  const newTask = t('nav.newTask');
   return (
     <div className="titlebar-nav no-drag">
       <IconButton
@@ -31,15 +30,18 @@ export function TitleBarNavButtons({
       >
         <SidebarGlyph size={NAV_ICON_SIZE_PX} />
       </IconButton>
-      <IconButton
-        className="title-nav-btn"
-        tooltip={newTask}
-        ariaLabel={newTask}
-        data-nav="new-task"
-        onClick={onNewTask}
-      >
-        <NewTaskGlyph size={NAV_ICON_SIZE_PX} />
-      </IconButton>
+      <NewTaskButton onNewTask={onNewTask} />
     </div>
+  );
+}
+
+/** The new-task button of a title bar. */
+export function NewTaskButton({ onNewTask }: { onNewTask(): void }) {
+  const { t } = useMessages();
+  const newTask = t('nav.newTask');
+  return (
+    <IconButton className="title-nav-btn" tooltip={newTask} ariaLabel={newTask} data-nav="new-task" onClick={onNewTask}>
+      <NewTaskGlyph size={NAV_ICON_SIZE_PX} />
+    </IconButton>
   );
 }
