@@ -6,7 +6,7 @@ function schemaNumber(value: unknown): string {
 }
 
 /** The back-end banner's text for the last bad host status. */
-export function backendDownText(down: BackendDown, t: MessageLookup): string {
+function backendDownText(down: BackendDown, t: MessageLookup): string {
   if (!down.fatal) return t('status.restarting');
   if (down.message === 'GLIBC_UNSUPPORTED') return t('status.unsupportedGlibc');
   if (down.message === 'DB_SCHEMA_TOO_NEW') {
@@ -19,7 +19,7 @@ export function backendDownText(down: BackendDown, t: MessageLookup): string {
 }
 
 /** The catalogue's name of an architecture on a platform, else its raw id. */
-export function archName(platform: string, arch: string, t: MessageLookup): string {
+function archName(platform: string, arch: string, t: MessageLookup): string {
   const key = `status.archNames.${platform}.${arch}`;
   const text = t(key);
   return text === key || text === '' ? arch : text;

@@ -44,7 +44,7 @@ export function ignoreFailure(request: () => Promise<unknown>): void {
   request().catch(() => {});
 }
 
-export function applyHostStatus(payload: unknown, deps: MainProcessEventDeps): void {
+function applyHostStatus(payload: unknown, deps: MainProcessEventDeps): void {
   const status = record(payload);
   if (status.archMismatch !== undefined && status.archMismatch !== null) {
     deps.setArchMismatch(status.archMismatch as ArchMismatch);
@@ -67,7 +67,7 @@ export function applyHostStatus(payload: unknown, deps: MainProcessEventDeps): v
   deps.setIsRunning(false);
 }
 
-export function applyNotificationChanged(payload: unknown, deps: MainProcessEventDeps): void {
+function applyNotificationChanged(payload: unknown, deps: MainProcessEventDeps): void {
   const notification = record(payload) as NotificationRecord;
   deps.getStore().receiveNotification(notification);
   const titleValues = { sessionTitle: notification.sessionTitle };
@@ -89,7 +89,7 @@ export function applyNotificationChanged(payload: unknown, deps: MainProcessEven
   );
 }
 
-export async function applySessionsChanged(payload: unknown, getStore: () => WorkbenchStore): Promise<void> {
+async function applySessionsChanged(payload: unknown, getStore: () => WorkbenchStore): Promise<void> {
   const change = record(payload);
   const selectSessionId = typeof change.selectSessionId === 'string' ? change.selectSessionId : undefined;
   try {
@@ -106,7 +106,7 @@ export async function applySessionsChanged(payload: unknown, getStore: () => Wor
   }
 }
 
-export async function applyNotificationActivated(payload: unknown, getStore: () => WorkbenchStore): Promise<void> {
+async function applyNotificationActivated(payload: unknown, getStore: () => WorkbenchStore): Promise<void> {
   const activation = record(payload);
   try {
     const known = getStore().notifications.some((entry) => entry.id === activation.id);

@@ -41,7 +41,7 @@ import { useSidebarAnimation } from './use-sidebar-animation.ts';
 
 export const SPLASH_MIN_MS = 420;
 export const SPLASH_EXIT_MS = 280;
-export const WORK_PANEL_EXIT_FALLBACK_MS = 220;
+const WORK_PANEL_EXIT_FALLBACK_MS = 220;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 export type SplashPhase = 'loading' | 'exiting' | 'done';
@@ -96,7 +96,7 @@ function matchMediaQuery(query: string): MediaQueryList | null {
 }
 
 /** The display text of an action's effective chord; "" when the action is unbound. */
-export function shortcutDisplayText(id: KeyboardShortcutId, keybindings: unknown, platform: string): string {
+function shortcutDisplayText(id: KeyboardShortcutId, keybindings: unknown, platform: string): string {
   const chord = resolveKeybinding(id, keybindings, platform);
   if (chord === undefined) return '';
   return keybindingGlyphs(chord, platform).join(platform === 'darwin' ? '' : '+');
