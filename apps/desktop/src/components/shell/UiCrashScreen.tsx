@@ -1,13 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { pageText } from '../../lib/i18n/page-language.ts';
+import { errorText } from '../../stores/store-records.ts';
 
 interface UiCrashScreenState {
   error: unknown;
   failed: boolean;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Shows the interface's failure in place of the views below it; it stays until the page reloads. */
@@ -28,7 +25,7 @@ export class UiCrashScreen extends Component<{ children?: ReactNode }, UiCrashSc
       <div className="ui-crash-screen" role="alert">
         <div className="ui-crash-panel">
           <h1 className="ui-crash-title">{pageText('app.uiCrashed')}</h1>
-          <pre className="ui-crash-message">{errorMessage(this.state.error)}</pre>
+          <pre className="ui-crash-message">{errorText(this.state.error)}</pre>
         </div>
       </div>
     );

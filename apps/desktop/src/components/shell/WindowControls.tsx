@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
+import { fieldOf } from '../../stores/store-records.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { bridgePlatform } from './bridge-platform.ts';
 import { CloseGlyph, MaximizeGlyph, MinimizeGlyph, RestoreGlyph } from './shell-icons.ts';
 
 function maximizedOf(reply: unknown): boolean | undefined {
-  const value = (reply as { maximized?: unknown } | null | undefined)?.maximized;
+  const value = fieldOf(reply, 'maximized');
   return typeof value === 'boolean' ? value : undefined;
 }
 

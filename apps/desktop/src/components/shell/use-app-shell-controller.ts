@@ -22,7 +22,7 @@ import { getDefaultSidebarWidth } from '../../lib/session-order.ts';
 import { reopenPanelWidth } from '../../lib/work-panel-layout.ts';
 import { commitAfterReservation } from '../../lib/work-panel-reservation.ts';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
-import { errorText } from '../../stores/store-records.ts';
+import { errorText, fieldOf } from '../../stores/store-records.ts';
 import type { WorkbenchPage } from '../../stores/workbench-records.ts';
 import type { SubagentPanel, WorkbenchStore } from '../../stores/workbench-state.ts';
 import { applyFontFamily, applyFontScale, applyTheme, LIGHT_SCHEME_QUERY } from './appearance.ts';
@@ -239,12 +239,10 @@ export function useAppShellController(): ShellModel {
           case 'openLogs':
             await desktopApi.openLogs();
             return;
-          case 'checkForUpdates': {
-            const reply = (await desktopApi.updatesCheck()) as { status?: unknown } | null | undefined;
-            if (reply?.status === 'up-to-date')
+          case 'checkForUpdates':
+            if (fieldOf(await desktopApi.updatesCheck(), 'status') === 'up-to-date')
               store().showToast(tRef.current('updates.upToDate'), { variant: 'success' });
             return;
-          }
           default:
             return;
         }
@@ -325,7 +323,7 @@ export function useAppShellController(): ShellModel {
   useEffect(
     () =>
       desktopApi.onWindowFullScreen((payload) => {
-        const fullScreen = (payload as { fullScreen?: unknown } | null)?.fullScreen === true;
+        const fullScreen = fieldOf(payload, 'fullScreen') === true;
         document.documentElement.setAttribute('data-fullscreen', fullScreen ? 'true' : 'false');
       }),
     [],
