@@ -2,8 +2,9 @@
 // first and leaves the shell behind it; a killed host-core shows the reconnecting banner until the
 // supervisor has restarted it and then the connection-restored toast; a held back chord navigates
 // once while a held zoom chord keeps zooming; the toast list keeps four and an error toast outlives
-// an info toast shown with it; the light and the dark theme paint the shell in their own colours; a
-// view that fails to render leaves the crash screen in place of the shell.
+// an info toast shown with it; the light and the dark theme paint the shell in their own colours; the
+// sidebar collapses and reopens through its animations under reduced motion as well; a view that
+// fails to render leaves the crash screen in place of the shell.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -28,6 +29,7 @@ interface ShellSighting {
 declare global {
   interface Window {
     shellSightings?: ShellSighting[];
+    sidebarAnimationEnds?: string[];
     __NUV_DESKTOP__?: {
       setPage(page: string): void;
       showToast(message: string, options?: { variant?: string; duration?: number }): void;
@@ -204,6 +206,31 @@ describe('workbench shell in the built application', () => {
     expect(light.sidebar).not.toBe(light.shell);
     expect(dark.sidebar).not.toBe(dark.shell);
     await paint('light');
+  });
+
+  it('collapses and reopens the sidebar through its animations under reduced motion too', async () => {
+    await expect.poll(shellClass, POLL).toBe('app-shell');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      // The sidebar's own animation ends, rather than the shell's fallback timer settling it.
+      await page.evaluate(() => {
+        window.sidebarAnimationEnds = [];
+        document.addEventListener('animationend', (event) => {
+          if ((event.target as Element).classList.contains('sidebar')) {
+            window.sidebarAnimationEnds?.push(event.animationName);
+          }
+        });
+      });
+      const ends = () => page.evaluate(() => window.sidebarAnimationEnds ?? []);
+      await page.keyboard.press('Control+KeyB');
+      await expect.poll(ends, POLL).toEqual(['sidebar-out']);
+      await expect.poll(shellClass, POLL).toContain('sidebar-collapsed');
+      await page.keyboard.press('Control+KeyB');
+      await expect.poll(ends, POLL).toEqual(['sidebar-out', 'sidebar-in']);
+      await expect.poll(shellClass, POLL).toBe('app-shell');
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+    }
   });
 
   it('shows the crash screen in place of the shell when a view fails to render', async () => {
