@@ -25,18 +25,30 @@ function sharedInputs() {
   return ['package-lock.json', ...manifests, 'scripts/build.mjs', 'scripts/build-stamp.mjs'];
 }
 
-/** Our own workspace packages are bundled; packages from the registry stay in node_modules. */
-const externalizeRegistryPackages = {
+/**
+ * Our own workspace packages are bundled; packages from the registry stay in node_modules, except
+ * those named in `bundled`. A package loaded from node_modules costs start-up a resolution, a read
+ * and a compile for each of its files (typebox has over a hundred); bundled, it is part of one file.
+ */
+const externalizeRegistryPackages = (bundled = []) => ({
   name: 'externalize-registry-packages',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, (args) => {
       if (args.path.startsWith('@talvora/') || args.path.startsWith('node:')) return undefined;
+      if (bundled.some((name) => args.path === name || args.path.startsWith(`${name}/`))) return undefined;
       return { path: args.path, external: true };
     });
   },
-};
+});
 
-const nodeProgram = (entry, outfile) => ({
+/**
+ * Registry packages the main process bundles: plain JavaScript it loads before the window opens.
+ * Packages with native code (better-sqlite3) cannot be bundled; ws's optional native helpers are
+ * looked up at run time as before.
+ */
+const MAIN_BUNDLED_PACKAGES = ['@sinclair/typebox', 'ws', 'yaml', 'cron-parser'];
+
+const nodeProgram = (entry, outfile, bundled = []) => ({
   entryPoints: [entry],
   outfile,
   bundle: true,
@@ -45,7 +57,7 @@ const nodeProgram = (entry, outfile) => ({
   target: 'node20',
   sourcemap: true,
   logLevel: 'warning',
-  plugins: [externalizeRegistryPackages],
+  plugins: [externalizeRegistryPackages(bundled)],
   banner: {
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
   },
@@ -122,7 +134,11 @@ function programTargets() {
   const targets = [
     esbuildTarget(
       'main',
-      nodeProgram(path.join(desktop, 'main', 'index.ts'), path.join(desktop, 'dist', 'main', 'index.js')),
+      nodeProgram(
+        path.join(desktop, 'main', 'index.ts'),
+        path.join(desktop, 'dist', 'main', 'index.js'),
+        MAIN_BUNDLED_PACKAGES,
+      ),
     ),
     esbuildTarget('bridge', {
       entryPoints: [path.join(desktop, 'bridge', 'workbench.ts')],
