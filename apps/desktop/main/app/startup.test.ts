@@ -101,6 +101,17 @@ describe('the start-up sequence', () => {
     expect(h.calls.filter((call) => call === 'registerIpc')).toHaveLength(1);
   });
 
+  it("starts the main window's browser before every other step, so its start overlaps theirs", async () => {
+    const h = harness({
+      applyDevelopmentBranding: () => h.calls.push('branding'),
+      prelaunchMainWindow: () => h.calls.push('prelaunchMainWindow'),
+      loadModelCatalog: async () => h.calls.push('loadModelCatalog'),
+    });
+    await h.run();
+    expect(h.calls.slice(0, 3)).toEqual(['prelaunchMainWindow', 'branding', 'registerIpc']);
+    expect(h.calls.indexOf('ensureWindow')).toBeGreaterThan(h.calls.indexOf('bootBackends'));
+  });
+
   /** A bridge whose queue restore is all start-up asks of it. */
   const restoringBridge = (start: () => Promise<number>) => ({ start }) as unknown as AgentHostBridge;
 

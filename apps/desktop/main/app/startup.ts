@@ -157,6 +157,9 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
   async function run(): Promise<void> {
     // 0. A second instance only hands over its launch and quits.
     if (!(await deps.hasSingleInstanceLock())) return;
+    // The browser that will show the main window starts first: it takes longest to come up, and
+    // nothing before the window needs it, so its start overlaps all of the steps below.
+    if (deps.prelaunchMainWindow) await attempt('browser prelaunch', () => deps.prelaunchMainWindow?.());
     // 1–7. Shell pieces.
     await attempt('branding', () => deps.applyDevelopmentBranding?.());
     await attempt('close behaviour', () => {
@@ -187,8 +190,6 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     // 13. The model catalogue loads in the background; a failure is logged, start-up goes on.
     if (deps.loadModelCatalog) inBackground(deps.loadModelCatalog, 'provider', 'model catalogue load failed');
 
-    // The browser that will show the main window starts now, beside the back ends.
-    if (deps.prelaunchMainWindow) await attempt('browser prelaunch', () => deps.prelaunchMainWindow?.());
     // 14. The back ends; a failure is reported later through the host status.
     let bootError: unknown;
     try {

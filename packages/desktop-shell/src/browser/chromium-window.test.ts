@@ -235,6 +235,26 @@ describe('launchBrowserWindow failures', () => {
     expect((error as Error).message).toContain('first complaint\nMissing X server or $DISPLAY');
   });
 
+  it.skipIf(process.platform === 'win32')(
+    'prepares the owner-only profile folder and spawns the browser before it first waits',
+    async () => {
+      const dir = tempDir();
+      const profileDir = path.join(dir, 'p');
+      const events: string[] = [];
+      const launch = launchBrowserWindow({
+        executablePath: fakeBrowser('exit 1'),
+        profileDir,
+        headless: true,
+        allowedOrigin: 'http://127.0.0.1:1',
+        log: (_level, message) => events.push(message),
+      });
+      // Nothing has been awaited yet: whatever the caller does next, the browser is already starting.
+      expect(events).toContain('Browser process started');
+      expect(statSync(profileDir).mode & 0o777).toBe(0o700);
+      await expect(launch).rejects.toThrow(/exited \(code 1\)/);
+    },
+  );
+
   it.skipIf(process.platform === 'win32')('gives up on a browser that never answers and kills it', async () => {
     const dir = tempDir();
     const pidFile = path.join(dir, 'pid');

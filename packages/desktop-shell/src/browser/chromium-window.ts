@@ -7,7 +7,8 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readlink, rm } from 'node:fs/promises';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { readlink, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   BrowserLaunchOptions,
@@ -120,8 +121,10 @@ export async function launchBrowserWindow(options: ChromiumLaunchOptions): Promi
   const allowedOrigin = parseOrigin(options.allowedOrigin);
   checkLaunchUrl(launchUrlOf(options), allowedOrigin);
   const log = options.log;
-  await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
-  if (process.platform !== 'win32') await chmod(options.profileDir, 0o700);
+  // Synchronous, so the browser is spawned before this call first yields: a start-up that goes on
+  // with other work meanwhile does not hold the browser back.
+  mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(options.profileDir, 0o700);
 
   const args = chromiumArgs(options, process.getuid?.() === 0);
   let child: ChildProcess;
