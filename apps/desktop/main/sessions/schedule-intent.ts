@@ -3,12 +3,21 @@
 // object; an unusable answer leaves the choice to a rule-based reading of common phrases. Also the
 // cron checks the scheduler relies on: validation, description, the previous fire time, the due test.
 
+import { createRequire } from 'node:module';
 import type { CompletionContext, ThinkingLevel } from '@talvora/agent-runtime/providers';
 import type { ScheduleIntent } from '@talvora/shared/agent-requests';
 import { CodedError } from '@talvora/shared/errors';
-import { CronExpressionParser } from 'cron-parser';
 import { completeOneShot, type RuntimeProviderBinding } from '../providers/index.ts';
 import type { OneShotCallOptions } from './prompt-enhancement.ts';
+
+// The cron parser and its date library are loaded the first time a schedule is read: start-up
+// never needs them, and loading them costs it tens of milliseconds.
+const requireOnUse = createRequire(import.meta.url);
+let cronParser: typeof import('cron-parser').CronExpressionParser | undefined;
+function cronExpressionParser(): typeof import('cron-parser').CronExpressionParser {
+  cronParser ??= (requireOnUse('cron-parser') as typeof import('cron-parser')).CronExpressionParser;
+  return cronParser;
+}
 
 /** Plain code texts (not members of the shared table). */
 export const SCHEDULE_PARSE_EMPTY_CODE = 'SCHEDULE_PARSE_EMPTY';
@@ -387,7 +396,8 @@ export async function parseScheduleIntent(
 /** The latest fire time of a cron before a time (local time), or nothing when it cannot be read. */
 export function previousFire(cron: string, timeMs: number): number | undefined {
   try {
-    const fire = CronExpressionParser.parse(cron, { currentDate: new Date(timeMs) })
+    const fire = cronExpressionParser()
+      .parse(cron, { currentDate: new Date(timeMs) })
       .prev()
       .getTime();
     return Number.isFinite(fire) ? fire : undefined;

@@ -1,7 +1,16 @@
 // The front matter of a template file: a YAML block between a first line "---" and the next line
 // "---" (blanks or tabs may follow the hyphens). A byte-order mark before it is ignored.
 
-import { parse, YAMLError } from 'yaml';
+import { createRequire } from 'node:module';
+
+// The YAML parser is loaded the first time a template has front matter: the processes that import
+// this module start faster without it.
+const requireOnUse = createRequire(import.meta.url);
+let yaml: typeof import('yaml') | undefined;
+const loadYaml = (): typeof import('yaml') => {
+  yaml ??= requireOnUse('yaml') as typeof import('yaml');
+  return yaml;
+};
 
 export interface ParsedFrontMatter {
   attributes: Record<string, unknown>;
@@ -24,6 +33,7 @@ export function parseFrontMatter(source: string): ParsedFrontMatter {
   if (close < 0) return { attributes: {}, body: text };
   const block = lines.slice(1, close).join('\n');
   const body = lines.slice(close + 1).join('\n');
+  const { parse, YAMLError } = loadYaml();
   let parsed: unknown;
   try {
     // The core schema only: no custom tags, so a template cannot make the parser build objects.
