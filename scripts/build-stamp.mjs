@@ -43,9 +43,10 @@ export function writeStamp(file, stamp) {
 /**
  * Whether the recorded target is current under `root`: every input has the content it had (its
  * time does not count, so a checkout or a touch rebuilds nothing) and every output is still the
- * file the build wrote.
+ * file the build wrote. `hashes` keeps the content hashes read so far by path, so that one check of
+ * several targets, which share many inputs, reads each file once; it is good for one check only.
  */
-export function isCurrent(root, record) {
+export function isCurrent(root, record, hashes = new Map()) {
   if (!record?.inputs || !record.outputs) return false;
   for (const [relative, seen] of Object.entries(record.outputs)) {
     const now = statOf(path.join(root, relative));
@@ -54,7 +55,13 @@ export function isCurrent(root, record) {
   for (const [relative, seen] of Object.entries(record.inputs)) {
     const file = path.join(root, relative);
     const now = statOf(file);
-    if (!now || now.size !== seen.size || contentHash(file) !== seen.sha256) return false;
+    if (!now || now.size !== seen.size) return false;
+    let hash = hashes.get(file);
+    if (hash === undefined) {
+      hash = contentHash(file);
+      hashes.set(file, hash);
+    }
+    if (hash !== seen.sha256) return false;
   }
   return true;
 }

@@ -182,9 +182,10 @@ export async function buildChanged({ force = false, log = console.log } = {}) {
   const stamp = readStamp(STAMP_FILE);
   const shared = sharedInputs();
   const next = { format: stamp.format, targets: {} };
+  const hashes = new Map();
   const run = async (target) => {
     const known = stamp.targets[target.name];
-    if (!force && isCurrent(root, known)) {
+    if (!force && isCurrent(root, known, hashes)) {
       next.targets[target.name] = known;
       return false;
     }
