@@ -5,9 +5,10 @@
 // removes or binds the socket, two launches at the same moment cannot both end up listening.
 
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 
 export interface SecondInstanceInfo {
   argv: string[];
@@ -37,9 +38,18 @@ function isBusy(error: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
 }
 
+// SQLite's native module is loaded with the first lock attempt: a process that takes no lock (its
+// data folder was named for it) starts without it.
+const requireOnUse = createRequire(import.meta.url);
+let sqlite: typeof Database | undefined;
+const openDatabase = (file: string, options: Database.Options): Database.Database => {
+  sqlite ??= requireOnUse('better-sqlite3') as typeof Database;
+  return new sqlite(file, options);
+};
+
 /** One attempt at the lock: the connection that holds it, or null when another has (or wants) it. */
 function tryLock(lockFile: string): Database.Database | null {
-  const db = new Database(lockFile, { timeout: 0 });
+  const db = openDatabase(lockFile, { timeout: 0 });
   try {
     chmodSync(lockFile, OWNER_ONLY_FILE_MODE);
     // In exclusive locking mode the lock a write takes is kept until the connection closes.
