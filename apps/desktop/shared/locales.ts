@@ -29,13 +29,17 @@ export function findSupportedLocale(value: string): Readonly<SupportedLocale> | 
   return supportedLocales.find((entry) => entry.id === value);
 }
 
-const ENGLISH_COLLATOR = new Intl.Collator('en');
+// Made on first use: the first collator of a process loads the collation data, which start-up does
+// not need.
+let englishCollator: Intl.Collator | undefined;
 
 /** The registry in language-picker order: English first, then the others by English name. */
 export function localesForPicker(): Readonly<SupportedLocale>[] {
   const english = supportedLocales.filter((entry) => entry.id === 'en');
   const others = supportedLocales.filter((entry) => entry.id !== 'en');
-  return [...english, ...others.sort((a, b) => ENGLISH_COLLATOR.compare(a.englishName, b.englishName))];
+  englishCollator ??= new Intl.Collator('en');
+  const collator = englishCollator;
+  return [...english, ...others.sort((a, b) => collator.compare(a.englishName, b.englishName))];
 }
 
 /** True for exactly the eight registry ids ("en", "zh-CN", ...), compared as written. */

@@ -36,10 +36,13 @@ export function listOrEmpty(value: unknown): unknown {
   return value === undefined || value === null ? [] : value;
 }
 
-const collator = new Intl.Collator();
+// The runtime locale's collator, made on first use: the first collator of a process loads the
+// collation data, which start-up does not need.
+let collator: Intl.Collator | undefined;
 
 /** Locale-aware comparison of two values read as text. */
 export function compareText(a: unknown, b: unknown): number {
+  collator ??= new Intl.Collator();
   return collator.compare(textOf(a), textOf(b));
 }
 

@@ -38,8 +38,12 @@ const RESPONSES_API = 'openai-responses';
 
 export const CATALOG_NOT_OBJECT_MESSAGE = 'models.dev catalog must be an object';
 
-/** Letters compare case-insensitively first; a fixed locale keeps the order the same everywhere. */
-const MODEL_ID_COLLATOR = new Intl.Collator('en');
+/**
+ * Letters compare case-insensitively first; a fixed locale keeps the order the same everywhere. The
+ * collator is made on first use: the first collator of a process loads the collation data, which
+ * start-up does not need.
+ */
+let modelIdCollator: Intl.Collator | undefined;
 
 function modalityList(value: unknown): ModelModality[] {
   const found: ModelModality[] = [];
@@ -214,7 +218,9 @@ export function parseModelsDevCatalog(document: unknown): ModelsDevProvider[] {
       byId.set(model.modelId.toLowerCase(), model);
     }
     if (byId.size === 0) continue;
-    const sorted = [...byId.values()].sort((a, b) => MODEL_ID_COLLATOR.compare(a.modelId, b.modelId));
+    modelIdCollator ??= new Intl.Collator('en');
+    const collator = modelIdCollator;
+    const sorted = [...byId.values()].sort((a, b) => collator.compare(a.modelId, b.modelId));
     providers.push(
       assignDefined(
         { providerKey, name: nonEmptyString(provider.name) ?? providerKey, models: sorted } as ModelsDevProvider,

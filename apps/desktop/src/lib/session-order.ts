@@ -15,8 +15,15 @@ import {
 } from './sidebar-preferences.ts';
 import { normalizeWorkspacePath, projectDisplayName } from './workspace-paths.ts';
 
-/** Names compare in the runtime's locale, ignoring case and accents. */
-const NAME_COLLATOR = new Intl.Collator(undefined, { sensitivity: 'base' });
+/**
+ * Names compare in the runtime's locale, ignoring case and accents. The collator is made on first
+ * use: the first collator of a page loads the collation data, which start-up does not need.
+ */
+let nameCollator: Intl.Collator | undefined;
+const compareNames = (left: string, right: string): number => {
+  nameCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
+  return nameCollator.compare(left, right);
+};
 
 const DAY_MS = 86_400_000;
 
@@ -64,7 +71,7 @@ export function sortSessionsForView<T extends SessionRecord>(
   const bySort = (left: T, right: T): number => {
     switch (sort) {
       case 'name':
-        return NAME_COLLATOR.compare(String(left.title ?? ''), String(right.title ?? ''));
+        return compareNames(String(left.title ?? ''), String(right.title ?? ''));
       case 'created':
       case 'oldest':
         return compareOptionalTimes(sessionTime(left.createdAt), sessionTime(right.createdAt), sort === 'created');
@@ -132,7 +139,7 @@ export function sortProjects<T extends SortableProject>(
   const bySort = (left: T, right: T): number => {
     switch (sort) {
       case 'name':
-        return NAME_COLLATOR.compare(left.name || left.path, right.name || right.path);
+        return compareNames(left.name || left.path, right.name || right.path);
       case 'created':
       case 'oldest':
         return compareOptionalTimes(projectTime(left.createdAt), projectTime(right.createdAt), sort === 'created');
@@ -146,7 +153,7 @@ export function sortProjects<T extends SortableProject>(
     (left, right) =>
       Number(isProjectPinned(right.path, projectMeta)) - Number(isProjectPinned(left.path, projectMeta)) ||
       bySort(left, right) ||
-      NAME_COLLATOR.compare(keyOf(left), keyOf(right)),
+      compareNames(keyOf(left), keyOf(right)),
   );
 }
 
