@@ -62,21 +62,22 @@ const groupIndex = (key: string): number => {
   return index;
 };
 
-/** The tables merged, keys ordered by group (stable inside a group); a key given twice is a fault. */
+/**
+ * The tables merged, keys ordered by group (stable inside a group); a key given twice is a fault.
+ * Each key goes to its group's list in one pass, which the page and the main process both run at
+ * start.
+ */
 function inGroupOrder<T extends object>(...tables: readonly Readonly<Record<string, string>>[]): T {
-  const entries: [string, string][] = [];
+  const groups: [string, string][][] = CATALOGUE_GROUPS.map(() => []);
   const seen = new Set<string>();
   for (const table of tables) {
     for (const [key, text] of Object.entries(table)) {
       if (seen.has(key)) throw new Error(`catalogue key given twice: ${key}`);
       seen.add(key);
-      entries.push([key, text]);
+      groups[groupIndex(key)]?.push([key, text]);
     }
   }
-  const ordered = entries
-    .map((entry, position) => ({ entry, position, group: groupIndex(entry[0]) }))
-    .sort((a, b) => a.group - b.group || a.position - b.position);
-  return Object.fromEntries(ordered.map(({ entry }) => entry)) as T;
+  return Object.fromEntries(groups.flat()) as T;
 }
 
 export const en: Readonly<EnglishTable> = inGroupOrder<EnglishTable>(
