@@ -52,6 +52,8 @@ describe('pathDisplayName', () => {
     ['src/components/', undefined, 'components'],
     ['src/app.ts', 'Shown', 'Shown'],
     ['src/app.ts', '  ', 'app.ts'],
+    ['src/app.ts', '  Shown  ', 'Shown'],
+    ['/', ' / ', '/'],
     ['src/app.ts', 'dir/named.txt', 'named.txt'],
     ['/', undefined, '/'],
     ['plain', undefined, 'plain'],

@@ -54,9 +54,10 @@ export function mentionToken(path: string, kind: MentionKind): string {
   return quoted ? `@"${path}" ` : `@${path} `;
 }
 
-/** The last path segment of the given name (when not blank) or of the path. */
+/** The last path segment of the given name (trimmed, when not blank) or of the path. */
 export function pathDisplayName(path: string, name?: string): string {
-  const taken = name !== undefined && name.trim() !== '' ? name : path;
+  const trimmedName = name?.trim() ?? '';
+  const taken = trimmedName !== '' ? trimmedName : path;
   const normalized = taken.replaceAll('\\', '/').replace(/\/+$/, '');
   const last = normalized.slice(normalized.lastIndexOf('/') + 1);
   return last === '' ? taken : last;
