@@ -2,7 +2,7 @@
 // (no session yet) writes under the home key; when its prompt creates a session, the home draft
 // moves to that session.
 
-import type { ComposerDraft, ComposerFileReference } from './workbench-records.ts';
+import type { ComposerDraft, ComposerDraftReference } from './workbench-records.ts';
 
 export const homeDraftKey = '__home__';
 
@@ -19,7 +19,8 @@ function draftSessionOf(key: string): string {
   return key === homeDraftKey ? '' : key;
 }
 
-function copyReference(reference: ComposerDraft['fileReferences'][number]): ComposerDraft['fileReferences'][number] {
+/** The draft form of a reference: its id and session left out, mimeType and token only when set. */
+export function copyReference(reference: ComposerDraftReference): ComposerDraftReference {
   return {
     path: reference.path,
     name: reference.name,
@@ -45,7 +46,7 @@ export function deleteComposerDraft(key: string): void {
 export function saveComposerDraft(
   key: string,
   text: string,
-  references: readonly ComposerFileReference[],
+  references: readonly (ComposerDraftReference & { sessionId?: string })[],
 ): ComposerDraft {
   const session = draftSessionOf(key);
   const draft: ComposerDraft = {

@@ -2,12 +2,17 @@
 
 import type { MessageAttachment } from '@talvora/shared/agent-events';
 import type { AgentPromptAttachment } from '@talvora/shared/agent-requests';
-import type { ComposerFileReference } from './workbench-records.ts';
+import type { ComposerDraftReference } from './workbench-records.ts';
 
 /** A draft's reference; an older draft may lack the kind. */
-type DraftReference = Omit<ComposerFileReference, 'kind' | 'sessionId'> & { kind?: ComposerFileReference['kind'] };
+type DraftReference = Omit<ComposerDraftReference, 'kind'> & { kind?: ComposerDraftReference['kind'] };
 
 const IMAGE_EXTENSION = /\.(avif|bmp|gif|heic|jpe?g|png|tiff?|webp)$/i;
+
+/** Whether the path names an image by its extension, in any letter case. */
+export function isImagePath(path: string): boolean {
+  return IMAGE_EXTENSION.test(path);
+}
 
 /**
  * One attachment per reference; a reference without a kind is an image by its extension. A chip
@@ -16,7 +21,7 @@ const IMAGE_EXTENSION = /\.(avif|bmp|gif|heic|jpe?g|png|tiff?|webp)$/i;
 export function promptAttachmentsFromDraft(references: readonly DraftReference[] | undefined): AgentPromptAttachment[] {
   const attachments: AgentPromptAttachment[] = [];
   for (const reference of references ?? []) {
-    const kind = reference.kind ?? (IMAGE_EXTENSION.test(reference.path) ? 'image' : 'file');
+    const kind = reference.kind ?? (isImagePath(reference.path) ? 'image' : 'file');
     if (reference.token !== undefined && reference.token !== '' && kind !== 'image') continue;
     attachments.push({
       path: reference.path,

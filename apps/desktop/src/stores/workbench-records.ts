@@ -2,22 +2,30 @@
 
 import type { AgentEventError, TranscriptMessage } from '@talvora/shared/agent-events';
 
-/** A file or image referenced by a composer draft. */
+/** A file or image referenced by a composer draft: one per chip or attached file. */
 export interface ComposerFileReference {
+  /** `composer-file-<n>`, new for every record built, also when a stored draft is loaded again. */
+  id: string;
+  /** The session whose draft holds the reference; "" for the home composer. */
+  sessionId: string;
+  /** Absolute for attached, pasted or dropped files; relative to the workspace when picked by completion. */
   path: string;
+  /** Display name. */
   name: string;
   kind: 'image' | 'file';
+  /** Present only when known and not empty. */
   mimeType?: string;
-  /** Set on a reference shown as a chip in the text. */
+  /** The chip character that stands for the reference in the draft text. */
   token?: string;
-  /** The session the reference was made in; absent or empty for the home composer. */
-  sessionId?: string;
 }
+
+/** A reference as a stored draft keeps it: without id and session. */
+export type ComposerDraftReference = Omit<ComposerFileReference, 'id' | 'sessionId'>;
 
 /** The composer's text and references of one draft key. */
 export interface ComposerDraft {
   text: string;
-  fileReferences: Omit<ComposerFileReference, 'sessionId'>[];
+  fileReferences: ComposerDraftReference[];
 }
 
 /** The prompt last sent in a session, until its turn ends. */

@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isChipToken } from './chip-tokens.ts';
+
+// The counter lives as long as the page: each test loads a fresh module, as a page load does.
+async function freshChipTokens() {
+  vi.resetModules();
+  return import('./chip-tokens.ts');
+}
+
+describe('allocateChipToken', () => {
+  let chips: Awaited<ReturnType<typeof freshChipTokens>>;
+  beforeEach(async () => {
+    chips = await freshChipTokens();
+  });
+
+  it('hands out U+E001 first, then the following characters', () => {
+    expect([chips.allocateChipToken(), chips.allocateChipToken(), chips.allocateChipToken()]).toEqual([
+      '\uE001',
+      '\uE002',
+      '\uE003',
+    ]);
+  });
+
+  it('wraps after 6400 tokens: U+F8FF, then U+E000, then U+E001 again', () => {
+    const tokens = Array.from({ length: 6401 }, () => chips.allocateChipToken());
+    expect(tokens[6398]).toBe('\uF8FF');
+    expect(tokens[6399]).toBe('\uE000');
+    expect(tokens[6400]).toBe('\uE001');
+    expect(new Set(tokens.slice(0, 6400)).size).toBe(6400);
+    expect(tokens.every(isChipToken)).toBe(true);
+  });
+});
+
+describe('isChipToken', () => {
+  it.each([
+    ['\uE000', true],
+    ['\uF8FF', true],
+    ['\uE123', true],
+    ['\uDFFF', false],
+    ['\uF900', false],
+    ['a', false],
+    ['', false],
+    ['\uE001\uE002', false],
+    ['\uE001 ', false],
+  ])('%j is a chip token: %s', (value, expected) => {
+    expect(isChipToken(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,22 @@
+// Chip tokens: the one private-use character that stands for a file chip inside a draft, so the
+// draft stays a plain string in which a chip counts as one character.
+
+const CHIP_TOKEN_FIRST_CODE = 0xe000;
+const CHIP_TOKEN_LAST_CODE = 0xf8ff;
+const CHIP_TOKEN_COUNT = CHIP_TOKEN_LAST_CODE - CHIP_TOKEN_FIRST_CODE + 1;
+
+/** Advanced before each use, so the first token of a page is U+E001; never reset or stored. */
+let chipCounter = 0;
+
+/** Whether the value is exactly one chip character (U+E000..U+F8FF). */
+export function isChipToken(value: string): boolean {
+  if (value.length !== 1) return false;
+  const code = value.charCodeAt(0);
+  return code >= CHIP_TOKEN_FIRST_CODE && code <= CHIP_TOKEN_LAST_CODE;
+}
+
+/** The next chip token, round robin over the private-use area (U+E000 follows U+F8FF). */
+export function allocateChipToken(): string {
+  chipCounter = (chipCounter + 1) % CHIP_TOKEN_COUNT;
+  return String.fromCharCode(CHIP_TOKEN_FIRST_CODE + chipCounter);
+}
