@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isChipToken } from './chip-tokens.ts';
+import { replaceChipTokens } from './mention-text.ts';
 
 // The counter lives as long as the page: each test loads a fresh module, as a page load does.
 async function freshChipTokens() {
@@ -28,6 +29,27 @@ describe('allocateChipToken', () => {
     expect(tokens[6400]).toBe('\uE001');
     expect(new Set(tokens.slice(0, 6400)).size).toBe(6400);
     expect(tokens.every(isChipToken)).toBe(true);
+  });
+
+  it('passes over private-use characters the text already holds, and goes on after the one it gave', () => {
+    expect(chips.allocateChipToken('pasted \uE002\uE001 \uE004')).toBe('\uE003');
+    expect(chips.allocateChipToken('\uE004\uE005')).toBe('\uE006');
+    expect(chips.allocateChipToken()).toBe('\uE007');
+  });
+
+  it('keeps a pasted private-use character out of the chip it inserts', () => {
+    const pasted = 'copied \uE001 symbol ';
+    const token = chips.allocateChipToken(pasted) ?? '';
+    expect(replaceChipTokens(`${pasted}${token}`, [{ path: 'src/app.ts', token }])).toBe(
+      'copied \uE001 symbol @src/app.ts',
+    );
+  });
+
+  it('gives none when the text holds every token, and the next call still gives one', () => {
+    const every = Array.from({ length: 6400 }, (_, index) => String.fromCharCode(0xe000 + index)).join('');
+    expect(chips.allocateChipToken(every)).toBeUndefined();
+    expect(chips.allocateChipToken(every.slice(1))).toBe('\uE000');
+    expect(chips.allocateChipToken()).toBe('\uE001');
   });
 });
 

@@ -15,8 +15,28 @@ export function isChipToken(value: string): boolean {
   return code >= CHIP_TOKEN_FIRST_CODE && code <= CHIP_TOKEN_LAST_CODE;
 }
 
-/** The next chip token, round robin over the private-use area (U+E000 follows U+F8FF). */
-export function allocateChipToken(): string {
-  chipCounter = (chipCounter + 1) % CHIP_TOKEN_COUNT;
-  return String.fromCharCode(CHIP_TOKEN_FIRST_CODE + chipCounter);
+function chipTokensIn(text: string): Set<string> {
+  const found = new Set<string>();
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charAt(index);
+    if (isChipToken(unit)) found.add(unit);
+  }
+  return found;
+}
+
+/**
+ * The next chip token, round robin over the private-use area (U+E000 follows U+F8FF). Given the
+ * text the chip goes into, tokens that text already holds are passed over, so that a pasted
+ * private-use character never reads as the new chip; undefined only when it holds all of them.
+ */
+export function allocateChipToken(): string;
+export function allocateChipToken(text: string): string | undefined;
+export function allocateChipToken(text = ''): string | undefined {
+  const taken = chipTokensIn(text);
+  for (let tried = 0; tried < CHIP_TOKEN_COUNT; tried += 1) {
+    chipCounter = (chipCounter + 1) % CHIP_TOKEN_COUNT;
+    const token = String.fromCharCode(CHIP_TOKEN_FIRST_CODE + chipCounter);
+    if (!taken.has(token)) return token;
+  }
+  return undefined;
 }
