@@ -256,6 +256,18 @@ describe('resume chains', () => {
     expect(runs.get('C')?.items.map((item) => item.message.id)).toEqual(['fromB', 'fromA']);
   });
 
+  it('answers each start of a walk into a cycle by its own walk, whatever was asked before', () => {
+    const latestCallOf = resolveDelegationChain([
+      delegate('W', { delegationId: 'dW' }),
+      delegate('X', { delegationId: 'dX' }, { toolArgs: { resume: 'dW' } }),
+      delegate('Y', { delegationId: 'dY' }, { toolArgs: { resume: 'dX' } }),
+      delegate('X', { delegationId: 'dX' }, { toolArgs: { resume: 'dY' } }),
+    ]);
+    expect(latestCallOf('Y')).toBe('X');
+    expect(latestCallOf('W')).toBe('Y');
+    expect(latestCallOf('X')).toBe('Y');
+  });
+
   it.each([
     [
       'a call resuming its own delegation',
