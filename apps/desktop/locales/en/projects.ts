@@ -195,6 +195,7 @@ export const projects = {
   'panel.tabs.review': 'Review',
   'panel.tabs.file': 'Files',
   'panel.tabs.plugin': 'Plugin view',
+  'panel.viewUnavailable': "This view isn't available yet",
 
   // Subagent panel
   'panel.subagentTask': 'Task',
