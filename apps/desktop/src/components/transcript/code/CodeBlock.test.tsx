@@ -1,0 +1,166 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageI18n } from '../../../lib/i18n/page-language.ts';
+import { CodeBlock } from './CodeBlock.tsx';
+import { ensureHighlightLanguage, getHighlighter, highlightRegistryVersion } from './highlighter.ts';
+
+const GRAMMAR_LOAD_TIMEOUT_MS = 4000;
+
+function draw(code: string, lang?: string) {
+  const view = render(
+    <I18nextProvider i18n={pageI18n}>
+      <CodeBlock code={code} lang={lang} data-source-start="3" data-source-end="40" />
+    </I18nextProvider>,
+  );
+  const redraw = (next: string, nextLang = lang) =>
+    view.rerender(
+      <I18nextProvider i18n={pageI18n}>
+        <CodeBlock code={next} lang={nextLang} data-source-start="3" data-source-end="40" />
+      </I18nextProvider>,
+    );
+  return { ...view, redraw };
+}
+
+const body = (container: HTMLElement) => container.querySelector('pre code') as HTMLElement;
+const colouredSpans = (container: HTMLElement) =>
+  [...body(container).querySelectorAll<HTMLElement>('span[style]')].filter((span) => span.style.color !== '');
+const label = (container: HTMLElement) => container.querySelector('.code-block-language')?.textContent;
+
+async function waitColoured(container: HTMLElement) {
+  await waitFor(() => expect(colouredSpans(container).length).toBeGreaterThan(0), {
+    timeout: GRAMMAR_LOAD_TIMEOUT_MS,
+  });
+}
+
+beforeEach(() => {
+  document.documentElement.setAttribute('data-theme', 'dark');
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('CodeBlock colouring', () => {
+  it('shows a block in a new language plain, then coloured without further action', async () => {
+    const code = 'const answer: number = 42;\nexport { answer };';
+    const { container } = draw(code, 'TS');
+    expect(label(container)).toBe('ts');
+    expect(body(container).querySelectorAll('span')).toHaveLength(0);
+    expect(body(container).textContent).toBe(code);
+    await waitColoured(container);
+    expect(body(container).textContent).toBe(code);
+    expect(body(container).querySelectorAll('.code-line')).toHaveLength(2);
+  });
+
+  it('passes the source offset attributes to its outer element', () => {
+    const { container } = draw('x', 'text');
+    expect(container.firstElementChild?.getAttribute('data-source-start')).toBe('3');
+    expect(container.firstElementChild?.getAttribute('data-source-end')).toBe('40');
+  });
+
+  it.each<[string | undefined, string, string]>([
+    ['text', 'text', 'toml'],
+    ['foo', 'foo', 'ini'],
+    [undefined, 'text', 'yaml'],
+  ])('keeps a block tagged %j plain, labelled %j', async (lang, expected, otherGrammar) => {
+    // Another block's grammar finishing does not colour these.
+    const { container } = draw('a = 1', lang);
+    const before = highlightRegistryVersion();
+    ensureHighlightLanguage(otherGrammar);
+    await waitFor(() => expect(highlightRegistryVersion()).toBeGreaterThan(before), {
+      timeout: GRAMMAR_LOAD_TIMEOUT_MS,
+    });
+    expect(label(container)).toBe(expected);
+    expect(body(container).querySelectorAll('span')).toHaveLength(0);
+    expect(body(container).textContent).toBe('a = 1');
+  });
+
+  it('keeps a block plain when its grammar fails to load', async () => {
+    const highlighter = await getHighlighter();
+    const load = vi.spyOn(highlighter, 'loadLanguage').mockRejectedValueOnce(new Error('broken grammar'));
+    const before = highlightRegistryVersion();
+    const { container } = draw('def f():\n    return 1', 'py');
+    await waitFor(() => expect(highlightRegistryVersion()).toBeGreaterThan(before), {
+      timeout: GRAMMAR_LOAD_TIMEOUT_MS,
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(body(container).querySelectorAll('span')).toHaveLength(0);
+    expect(body(container).textContent).toBe('def f():\n    return 1');
+    load.mockRestore();
+  });
+
+  it('colours only the changed last line of a streaming block, and every line after a theme switch', async () => {
+    const lines = ['fn main() {', '    let a = 1;', '    let b = 2;'];
+    const { container, redraw } = draw(lines.join('\n'), 'rust');
+    await waitColoured(container);
+    const highlighter = await getHighlighter();
+    const spy = vi.spyOn(highlighter, 'codeToTokens');
+
+    redraw(`${lines.join('\n')} // two`);
+    expect(spy.mock.calls.map(([line]) => line)).toEqual(['    let b = 2; // two']);
+    expect(body(container).textContent).toBe(`${lines.join('\n')} // two`);
+
+    spy.mockClear();
+    const darkColours = colouredSpans(container).map((span) => span.style.color);
+    act(() => document.documentElement.setAttribute('data-theme', 'light'));
+    await waitFor(() => expect(spy).toHaveBeenCalledTimes(3));
+    expect(spy.mock.calls.map(([, options]) => (options as { theme?: unknown }).theme)).toEqual(
+      Array(3).fill('one-light'),
+    );
+    expect(colouredSpans(container).map((span) => span.style.color)).not.toEqual(darkColours);
+    spy.mockRestore();
+  });
+});
+
+describe('CodeBlock copy button', () => {
+  let writeText: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+  });
+
+  const copyButton = () => screen.getByRole('button', { name: 'Copy' });
+  const click = async () => {
+    await act(async () => {
+      fireEvent.click(copyButton());
+    });
+  };
+
+  it('copies the whole code and stays copied until 1500 ms after the last copy', async () => {
+    vi.useFakeTimers();
+    draw('line one\nline two', 'text');
+    expect(copyButton().title).toBe('Copy');
+    await click();
+    expect(writeText).toHaveBeenCalledWith('line one\nline two');
+    expect(copyButton().title).toBe('Copied');
+    expect(copyButton().querySelector('svg')?.getAttribute('class')).toMatch(/check/);
+
+    act(() => vi.advanceTimersByTime(1000));
+    await click();
+    act(() => vi.advanceTimersByTime(1499));
+    expect(copyButton().title).toBe('Copied');
+    act(() => vi.advanceTimersByTime(1));
+    expect(copyButton().title).toBe('Copy');
+    expect(copyButton().querySelector('svg')?.getAttribute('class')).not.toMatch(/check/);
+  });
+
+  it('changes nothing when the clipboard refuses the write', async () => {
+    writeText.mockRejectedValueOnce(new Error('denied'));
+    draw('x', 'text');
+    await click();
+    expect(writeText).toHaveBeenCalledTimes(1);
+    expect(copyButton().title).toBe('Copy');
+  });
+
+  it('cancels its timer when the block goes away', async () => {
+    vi.useFakeTimers();
+    const { unmount } = draw('x', 'text');
+    await click();
+    expect(vi.getTimerCount()).toBe(1);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
