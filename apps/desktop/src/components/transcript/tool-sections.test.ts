@@ -1,11 +1,11 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { describe, expect, it } from 'vitest';
+import { formatBytes } from '../../lib/format-bytes.ts';
 import type { TranscriptRow } from '../../stores/transcript-rules.ts';
 import {
   buildToolSections,
   delegationKeyOf,
   fieldSections,
-  formatBytes,
   languageHintOfPath,
   readLineRange,
   type ToolSection,

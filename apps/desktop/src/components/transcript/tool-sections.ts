@@ -3,6 +3,7 @@
 // values in, values out.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { formatBytes } from '../../lib/format-bytes.ts';
 import {
   primaryToolArgumentKey,
   stringifyValue,
@@ -22,8 +23,6 @@ export const SECTION_ENTRIES_MAX = 200;
 export const FIELD_ROW_MAX_CHARS = 120;
 /** A language hint is an extension of at most this many characters. */
 const EXTENSION_HINT_MAX_CHARS = 10;
-const BYTES_PER_KB = 1024;
-const BYTES_PER_MB = 1024 * 1024;
 
 export type ToolSectionRole =
   | 'content'
@@ -552,11 +551,4 @@ export function readLineRange(details: unknown): string | undefined {
   const count = lineCount as number;
   if (first < 0 || count <= 0 || !Number.isSafeInteger(first + count)) return undefined;
   return `${count},L${first + 1}-L${first + count}`;
-}
-
-/** "512 B", "1.5 KB", "1.0 MB". */
-export function formatBytes(bytes: number): string {
-  if (bytes < BYTES_PER_KB) return `${bytes} B`;
-  if (bytes < BYTES_PER_MB) return `${(bytes / BYTES_PER_KB).toFixed(1)} KB`;
-  return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
 }
