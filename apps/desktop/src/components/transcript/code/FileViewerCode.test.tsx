@@ -5,6 +5,8 @@ import { HighlightedCode } from './HighlightedCode.tsx';
 import { getHighlighter } from './highlighter.ts';
 
 const GRAMMAR_LOAD_TIMEOUT_MS = 4000;
+/** Colouring and drawing 5,000 rows in jsdom takes seconds when the whole suite runs at once. */
+const LARGE_FILE_TIMEOUT_MS = 30_000;
 
 const rows = (container: HTMLElement) => [...container.querySelectorAll('.file-viewer-line')];
 const colouredSpans = (container: HTMLElement) =>
@@ -15,20 +17,24 @@ afterEach(() => {
 });
 
 describe('FileViewerCode', () => {
-  it('shows the first 5000 lines of a longer file and a last "…" row, colouring no more', async () => {
-    const content = Array.from({ length: 5001 }, (_, index) => `let v${index} = ${index};`).join('\n');
-    const highlighter = await getHighlighter();
-    const spy = vi.spyOn(highlighter, 'codeToTokens');
-    const { container } = render(<FileViewerCode path="src/big.ts" content={content} />);
-    expect(rows(container)).toHaveLength(5001);
-    expect(rows(container).at(-1)?.textContent).toBe('…');
-    expect(rows(container).at(-2)?.textContent).toBe('let v4999 = 4999;');
-    await waitFor(() => expect(colouredSpans(container).length).toBeGreaterThan(0), {
-      timeout: GRAMMAR_LOAD_TIMEOUT_MS,
-    });
-    expect(spy).toHaveBeenCalledTimes(5000);
-    spy.mockRestore();
-  });
+  it(
+    'shows the first 5000 lines of a longer file and a last "…" row, colouring no more',
+    async () => {
+      const content = Array.from({ length: 5001 }, (_, index) => `let v${index} = ${index};`).join('\n');
+      const highlighter = await getHighlighter();
+      const spy = vi.spyOn(highlighter, 'codeToTokens');
+      const { container } = render(<FileViewerCode path="src/big.ts" content={content} />);
+      expect(rows(container)).toHaveLength(5001);
+      expect(rows(container).at(-1)?.textContent).toBe('…');
+      expect(rows(container).at(-2)?.textContent).toBe('let v4999 = 4999;');
+      await waitFor(() => expect(colouredSpans(container).length).toBeGreaterThan(0), {
+        timeout: LARGE_FILE_TIMEOUT_MS,
+      });
+      expect(spy).toHaveBeenCalledTimes(5000);
+      spy.mockRestore();
+    },
+    LARGE_FILE_TIMEOUT_MS,
+  );
 
   it('shows exactly 5000 lines without the "…" row', () => {
     const { container } = render(<FileViewerCode path="a.txt" content={`${'x\n'.repeat(4999)}x`} />);
