@@ -1,0 +1,147 @@
+// A link of rendered markdown: web addresses open in the work panel or the default browser,
+// workspace paths open as files, and a right click on a web address offers a small menu.
+
+import { readLinkOpenTarget } from '@talvora/shared/settings/app-settings';
+import { Copy, ExternalLink, PanelRight } from 'lucide-react';
+import { type ComponentPropsWithoutRef, type MouseEvent, useEffect, useRef, useState } from 'react';
+import { desktopApi } from '../../../lib/desktop-api.ts';
+import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { useWorkbenchStore } from '../../../stores/app-store.ts';
+import { toWorkspaceRelativePath } from '../references/file-references.ts';
+import { resolveFileReference } from '../references/open-reference.ts';
+
+const WEB_ADDRESS = /^https?:\/\//i;
+export const LINK_MENU_WIDTH_PX = 200;
+export const LINK_MENU_HEIGHT_PX = 150;
+const LINK_MENU_OFFSET_Y_PX = 4;
+
+export interface LinkContextMenuProps extends ComponentPropsWithoutRef<'a'> {
+  workspaceRoot?: string | null;
+  baseDirectory?: string | null;
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export function openWebAddress(address: string): void {
+  const store = useWorkbenchStore.getState();
+  if (readLinkOpenTarget(store.settings) === 'external') void desktopApi.browserOpenExternal(address);
+  else store.openUrlInWorkPanel(address);
+}
+
+export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, ...rest }: LinkContextMenuProps) {
+  const { t } = useMessages();
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const linkRef = useRef<HTMLAnchorElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const web = typeof href === 'string' && WEB_ADDRESS.test(href);
+
+  const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
+    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey || typeof href !== 'string') return;
+    if (web) {
+      event.preventDefault();
+      openWebAddress(href);
+      return;
+    }
+    const path = toWorkspaceRelativePath(decoded(href), workspaceRoot, baseDirectory);
+    if (path === null) return;
+    event.preventDefault();
+    resolveFileReference(path, baseDirectory);
+  };
+
+  const onContextMenu = (event: MouseEvent<HTMLAnchorElement>) => {
+    if (!web) return;
+    event.preventDefault();
+    event.stopPropagation();
+    setMenu({
+      x: Math.min(event.clientX, window.innerWidth - LINK_MENU_WIDTH_PX),
+      y: Math.min(event.clientY + LINK_MENU_OFFSET_Y_PX, window.innerHeight - LINK_MENU_HEIGHT_PX),
+    });
+  };
+
+  useEffect(() => {
+    if (menu === null) return;
+    const items = () => Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('button:not([disabled])') ?? []);
+    const frame = requestAnimationFrame(() => items()[0]?.focus());
+    const close = () => setMenu(null);
+    const onPointerDown = (event: PointerEvent) => {
+      if (!menuRef.current?.contains(event.target as Node)) close();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      const list = items();
+      const at = list.indexOf(document.activeElement as HTMLButtonElement);
+      const moves: Record<string, number> = {
+        ArrowDown: (at + 1) % list.length,
+        ArrowUp: at <= 0 ? list.length - 1 : at - 1,
+        Home: 0,
+        End: list.length - 1,
+      };
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        close();
+        requestAnimationFrame(() => linkRef.current?.focus());
+      } else if (event.key in moves && list.length > 0) {
+        event.preventDefault();
+        list[moves[event.key] as number]?.focus();
+      }
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('scroll', close, true);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('scroll', close, true);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [menu]);
+
+  const choose = (action: () => void) => () => {
+    setMenu(null);
+    action();
+  };
+  const address = typeof href === 'string' ? href : '';
+  const copyAddress = () => {
+    const { showToast } = useWorkbenchStore.getState();
+    navigator.clipboard.writeText(address).then(
+      () => showToast(t('settings.linkCopied'), { variant: 'success' }),
+      () => showToast(t('settings.linkCopyFailed'), { variant: 'error' }),
+    );
+  };
+
+  return (
+    <>
+      <a {...rest} ref={linkRef} href={href} target="_blank" rel="noopener noreferrer" onClick={onClick} onContextMenu={onContextMenu}>
+        {children}
+      </a>
+      {menu !== null ? (
+        <div
+          ref={menuRef}
+          className="link-context-menu"
+          role="menu"
+          style={{ position: 'fixed', left: menu.x, top: menu.y, zIndex: 1000 }}
+          onClick={(event) => event.stopPropagation()}
+          onKeyDown={(event) => event.stopPropagation()}
+        >
+          <button type="button" role="menuitem" onClick={choose(() => void desktopApi.browserOpenExternal(address))}>
+            <ExternalLink size={14} aria-hidden="true" />
+            {t('settings.linkContextMenuOpenExternal')}
+          </button>
+          <button type="button" role="menuitem" onClick={choose(() => useWorkbenchStore.getState().openUrlInWorkPanel(address))}>
+            <PanelRight size={14} aria-hidden="true" />
+            {t('settings.linkContextMenuOpenWorkpanel')}
+          </button>
+          <button type="button" role="menuitem" onClick={choose(copyAddress)}>
+            <Copy size={14} aria-hidden="true" />
+            {t('settings.linkContextMenuCopy')}
+          </button>
+        </div>
+      ) : null}
+    </>
+  );
+}

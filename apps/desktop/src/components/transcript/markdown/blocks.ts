@@ -1,0 +1,86 @@
+// Cutting a markdown text into top-level blocks, so that a streaming text re-parses only its
+// last block. Offsets count UTF-16 code units of the source text, line ends unchanged.
+
+import { Lexer } from 'marked';
+
+const blockLexerOptions = { gfm: true };
+
+/** The blocks of a text, made afresh: each top-level block with the blank lines after it. */
+export function lexMarkdownBlocks(text: string): string[] {
+  if (text === '') return [];
+  // The lexer reads LF line ends only; its raw texts are mapped back onto the source.
+  const normalised = text.replace(/\r\n?/g, '\n');
+  const tokens = new Lexer(blockLexerOptions).blockTokens(normalised, []);
+  const hasCrlf = normalised.length !== text.length && text.includes('\r\n');
+  const blocks: string[] = [];
+  let position = 0;
+  for (const token of tokens) {
+    const raw = token.raw;
+    if (raw === '') continue;
+    const start = position;
+    if (hasCrlf) {
+      for (let index = 0; index < raw.length && position < text.length; index += 1) {
+        position += text.charCodeAt(position) === 13 && text.charCodeAt(position + 1) === 10 ? 2 : 1;
+      }
+    } else {
+      position = Math.min(text.length, position + raw.length);
+    }
+    const slice = text.slice(start, position);
+    if (token.type === 'space' && blocks.length > 0) blocks[blocks.length - 1] += slice;
+    else blocks.push(slice);
+  }
+  // Whatever the lexer left uncovered stays with the last block, so the blocks join to the text.
+  if (position < text.length) {
+    if (blocks.length === 0) blocks.push(text.slice(position));
+    else blocks[blocks.length - 1] += text.slice(position);
+  }
+  return blocks;
+}
+
+/** A view's split state: the source last split and its blocks. */
+export interface BlockSplitState {
+  consumed: string;
+  blocks: string[];
+}
+
+export function createBlockSplitState(): BlockSplitState {
+  return { consumed: '', blocks: [] };
+}
+
+/**
+ * The blocks of a source, re-using the view's last split: when the source only grew, every
+ * block but the last keeps its text and only the text from the last block onward is cut again.
+ */
+export function splitMarkdownBlocks(state: BlockSplitState, source: string): string[] {
+  let blocks: string[];
+  if (state.blocks.length > 0 && source.startsWith(state.consumed)) {
+    const kept = state.blocks.slice(0, -1);
+    let lastStart = 0;
+    for (const block of kept) lastStart += block.length;
+    blocks = kept.concat(lexMarkdownBlocks(source.slice(lastStart)));
+  } else {
+    blocks = lexMarkdownBlocks(source);
+  }
+  state.consumed = source;
+  state.blocks = blocks;
+  return blocks;
+}
+
+function fenceLines(raw: string): string[] {
+  return raw.replace(/\r\n?/g, '\n').split('\n');
+}
+
+/** True when the block is a fenced code block whose closing fence has arrived. */
+export function isClosedFence(raw: string): boolean {
+  const lines = fenceLines(raw);
+  const opening = /^ {0,3}(`{3,}|~{3,})/.exec(lines[0] ?? '');
+  if (opening === null) return false;
+  const fence = opening[1] as string;
+  let last = lines.length - 1;
+  while (last > 0 && (lines[last] as string).trim() === '') last -= 1;
+  if (last <= 0) return false;
+  const closing = /^ {0,3}(`+|~+)[ \t]*$/.exec(lines[last] as string);
+  if (closing === null) return false;
+  const run = closing[1] as string;
+  return run[0] === fence[0] && run.length >= fence.length;
+}

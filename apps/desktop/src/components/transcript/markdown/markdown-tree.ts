@@ -1,0 +1,163 @@
+// Parsing one block into a markdown tree: GitHub-flavoured markdown with dollar-delimited math,
+// every node carrying the offsets of its text in the block.
+
+import { Marked, type Token, type TokenizerExtension, type Tokens } from 'marked';
+import type { MarkdownTreeNode } from '../references/linkify-file-references.ts';
+
+export interface TreePosition {
+  start: number;
+  end: number;
+}
+
+const blockMath: TokenizerExtension = {
+  name: 'blockMath',
+  level: 'block',
+  start: (src) => src.match(/^ {0,3}\$\$/m)?.index,
+  tokenizer(src) {
+    const match = /^ {0,3}\$\$[ \t]*\n([\s\S]*?)\n {0,3}\$\$[ \t]*(?:\n+|$)/.exec(src);
+    if (match === null) return undefined;
+    return { type: 'blockMath', raw: match[0], text: match[1] ?? '' };
+  },
+};
+
+const inlineMath: TokenizerExtension = {
+  name: 'inlineMath',
+  level: 'inline',
+  start: (src) => {
+    const index = src.indexOf('$');
+    return index === -1 ? undefined : index;
+  },
+  tokenizer(src) {
+    const match = /^\$\$(?!\$)([\s\S]+?)\$\$/.exec(src) ?? /^\$(?!\$)((?:[^$\\\n]|\\[\s\S])+?)\$/.exec(src);
+    if (match === null) return undefined;
+    return { type: 'inlineMath', raw: match[0], text: match[1] ?? '' };
+  },
+};
+
+const markdownParser = new Marked({ gfm: true });
+markdownParser.use({ extensions: [blockMath, inlineMath] });
+
+/** Finds a child's raw text in its parent's, from the cursor on; null when it is not there verbatim. */
+function locate(parentRaw: string, parentStart: number | null, raw: string, cursor: { at: number }): TreePosition | null {
+  if (parentStart === null || raw === '') return null;
+  const index = parentRaw.indexOf(raw, cursor.at);
+  if (index === -1) return null;
+  cursor.at = index + raw.length;
+  return { start: parentStart + index, end: parentStart + index + raw.length };
+}
+
+function node(type: string, position: TreePosition | null, fields: Record<string, unknown> = {}): MarkdownTreeNode {
+  return position === null ? { type, ...fields } : { type, position, ...fields };
+}
+
+function children(tokens: Token[] | undefined, parentRaw: string, parentStart: number | null): MarkdownTreeNode[] {
+  const cursor = { at: 0 };
+  const out: MarkdownTreeNode[] = [];
+  for (const token of tokens ?? []) {
+    const converted = convert(token, parentRaw, parentStart, cursor);
+    if (converted !== null) out.push(...converted);
+  }
+  return out;
+}
+
+function convert(
+  token: Token,
+  parentRaw: string,
+  parentStart: number | null,
+  cursor: { at: number },
+): MarkdownTreeNode[] | null {
+  const position = locate(parentRaw, parentStart, token.raw, cursor);
+  const start = position?.start ?? null;
+  const inner = (tokens: Token[] | undefined) => children(tokens, token.raw, start);
+  switch (token.type) {
+    case 'space':
+    case 'def':
+    case 'checkbox':
+      return null;
+    case 'paragraph':
+      return [node('paragraph', position, { children: inner(token.tokens) })];
+    case 'heading':
+      return [node('heading', position, { depth: token.depth, children: inner(token.tokens) })];
+    case 'code': {
+      const lang = (token.lang ?? '').trim().split(/\s/)[0] ?? '';
+      return [node('code', position, { lang, value: token.text })];
+    }
+    case 'blockquote':
+      return [node('blockquote', position, { children: inner(token.tokens) })];
+    case 'hr':
+      return [node('thematicBreak', position)];
+    case 'html':
+      return [node('html', position, { value: token.text })];
+    case 'list': {
+      const list = token as Tokens.List;
+      const listCursor = { at: 0 };
+      const items = list.items.map((item) => {
+        const itemPosition = locate(list.raw, start, item.raw, listCursor);
+        return node('listItem', itemPosition, {
+          checked: item.task ? item.checked === true : null,
+          children: children(item.tokens, item.raw, itemPosition?.start ?? null),
+        });
+      });
+      return [node('list', position, { ordered: list.ordered, start: list.start, children: items })];
+    }
+    case 'table': {
+      const table = token as Tokens.Table;
+      const cell = (entry: Tokens.TableCell, header: boolean) =>
+        node('tableCell', null, { header, align: entry.align, children: children(entry.tokens, '', null) });
+      const rows = [table.header.map((entry) => cell(entry, true)), ...table.rows.map((row) => row.map((entry) => cell(entry, false)))];
+      return [node('table', position, { children: rows.map((row) => node('tableRow', null, { children: row })) })];
+    }
+    case 'blockMath':
+      return [node('math', position, { value: token.text })];
+    case 'inlineMath':
+      return [node('inlineMath', position, { value: token.text })];
+    case 'text':
+      // A text token of a tight list item holds its inline tokens.
+      if (token.tokens !== undefined && token.tokens.length > 0 && !(token.tokens.length === 1 && token.tokens[0]?.type === 'text' && token.tokens[0].raw === token.raw)) {
+        return inner(token.tokens);
+      }
+      return [node('text', position, { value: token.text })];
+    case 'escape':
+      return [node('text', position, { value: token.text })];
+    case 'strong':
+      return [node('strong', position, { children: inner(token.tokens) })];
+    case 'em':
+      return [node('emphasis', position, { children: inner(token.tokens) })];
+    case 'del':
+      return [node('delete', position, { children: inner(token.tokens) })];
+    case 'codespan':
+      return [node('inlineCode', position, { value: token.text })];
+    case 'br':
+      return [node('break', position)];
+    case 'link':
+      return [node('link', position, { url: token.href, title: token.title ?? null, children: inner(token.tokens) })];
+    case 'image':
+      return [node('image', position, { url: token.href, title: token.title ?? null, alt: token.text })];
+    default:
+      return typeof token.raw === 'string' ? [node('text', position, { value: token.raw })] : null;
+  }
+}
+
+/** The markdown tree of a (math-rewritten) block; offsets index the block's text. */
+export function parseMarkdownTree(text: string): MarkdownTreeNode {
+  const tokens = markdownParser.lexer(text);
+  return { type: 'root', position: { start: 0, end: text.length }, children: children(tokens, text, 0) };
+}
+
+function visit(tree: MarkdownTreeNode, visitor: (node: MarkdownTreeNode) => void): void {
+  visitor(tree);
+  for (const child of tree.children ?? []) visit(child, visitor);
+}
+
+/** A tree transform: inline math written `\[`…`\]` in the raw block becomes display math. */
+export function markBracketDisplayMath(rawBlock: string): (tree: MarkdownTreeNode) => void {
+  return (tree) =>
+    visit(tree, (entry) => {
+      if (entry.type !== 'inlineMath') return;
+      const position = entry.position as TreePosition | undefined;
+      if (position === undefined) return;
+      if (rawBlock.startsWith('\\[', position.start) && rawBlock.slice(position.end - 2, position.end) === '\\]') {
+        entry.display = true;
+      }
+    });
+}

@@ -1,0 +1,102 @@
+// Drawing the element tree with the page's own renderers in place of code blocks, inline
+// code, links, images, audio, video and tables.
+
+import { createElement, type ReactNode } from 'react';
+import { InlineCodeLink } from '../references/InlineCodeLink.tsx';
+import { FencedBlock } from './FencedBlock.tsx';
+import type { RenderNode } from './html-tree.ts';
+import { LinkContextMenu } from './LinkContextMenu.tsx';
+import { MarkdownImage } from './MarkdownImage.tsx';
+
+export interface BlockSettings {
+  closedFence: boolean;
+  renderDiagrams: boolean;
+  workspaceRoot: string | null;
+  baseDirectory: string;
+}
+
+const REACT_ATTRIBUTE_NAMES: Readonly<Record<string, string>> = {
+  class: 'className',
+  colspan: 'colSpan',
+  rowspan: 'rowSpan',
+  longdesc: 'longDesc',
+  hreflang: 'hrefLang',
+  valign: 'vAlign',
+  nowrap: 'noWrap',
+};
+
+const BOOLEAN_ATTRIBUTES: ReadonlySet<string> = new Set(['controls', 'checked', 'disabled', 'open', 'nowrap']);
+const VOID_ELEMENTS: ReadonlySet<string> = new Set(['br', 'hr', 'img', 'input', 'source']);
+
+function reactProps(attributes: Record<string, string>): Record<string, unknown> {
+  const props: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(attributes)) {
+    const reactName = REACT_ATTRIBUTE_NAMES[name] ?? name;
+    props[reactName] = BOOLEAN_ATTRIBUTES.has(name) ? true : value;
+  }
+  return props;
+}
+
+function renderNode(node: RenderNode, key: number, settings: BlockSettings): ReactNode {
+  if (node.kind === 'text') return node.value;
+  if (node.kind === 'math') {
+    return createElement(node.display ? 'div' : 'span', {
+      key,
+      className: node.display ? 'math-display' : 'math-inline',
+      // Typeset by the math library without trusted commands, then sanitised.
+      dangerouslySetInnerHTML: { __html: node.html },
+    });
+  }
+  const props = reactProps(node.attributes);
+  props.key = key;
+  const children = () => renderNodes(node.children, settings);
+  switch (node.tagName) {
+    case 'pre':
+      return (
+        <FencedBlock
+          key={key}
+          node={node}
+          attributes={props}
+          closedFence={settings.closedFence}
+          renderDiagrams={settings.renderDiagrams}
+        >
+          {children()}
+        </FencedBlock>
+      );
+    case 'code':
+      return (
+        <InlineCodeLink key={key} {...props} workspaceRoot={settings.workspaceRoot} baseDirectory={settings.baseDirectory}>
+          {children()}
+        </InlineCodeLink>
+      );
+    case 'a':
+      return (
+        <LinkContextMenu key={key} {...props} workspaceRoot={settings.workspaceRoot} baseDirectory={settings.baseDirectory}>
+          {children()}
+        </LinkContextMenu>
+      );
+    case 'img':
+      return <MarkdownImage key={key} {...props} workspaceRoot={settings.workspaceRoot} baseDirectory={settings.baseDirectory} />;
+    case 'input':
+      return createElement('input', { ...props, readOnly: true });
+    case 'audio':
+    case 'video':
+      return createElement(
+        node.tagName,
+        { controls: true, preload: 'metadata', ...props, src: node.attributes.src ?? '', className: `markdown-media ${node.attributes.class ?? ''}`.trim() },
+        children(),
+      );
+    case 'table':
+      return (
+        <div key={key} className="markdown-table-scroll">
+          {createElement('table', props, children())}
+        </div>
+      );
+    default:
+      return VOID_ELEMENTS.has(node.tagName) ? createElement(node.tagName, props) : createElement(node.tagName, props, children());
+  }
+}
+
+export function renderNodes(nodes: readonly RenderNode[], settings: BlockSettings): ReactNode[] {
+  return nodes.map((node, index) => renderNode(node, index, settings));
+}
