@@ -4,6 +4,7 @@
 import { readLinkOpenTarget } from '@talvora/shared/settings/app-settings';
 import { Copy, ExternalLink, PanelRight } from 'lucide-react';
 import { type ComponentPropsWithoutRef, type MouseEvent, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
@@ -66,7 +67,8 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
 
   useEffect(() => {
     if (menu === null) return;
-    const items = () => Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('button:not([disabled])') ?? []);
+    const items = () =>
+      Array.from(menuRef.current?.querySelectorAll<HTMLButtonElement>('button:not([disabled])') ?? []);
     const frame = requestAnimationFrame(() => items()[0]?.focus());
     const close = () => setMenu(null);
     const onPointerDown = (event: PointerEvent) => {
@@ -116,32 +118,51 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
 
   return (
     <>
-      <a {...rest} ref={linkRef} href={href} target="_blank" rel="noopener noreferrer" onClick={onClick} onContextMenu={onContextMenu}>
+      <a
+        {...rest}
+        ref={linkRef}
+        href={href}
+        target="_blank"
+        rel="noopener noreferrer"
+        onClick={onClick}
+        onContextMenu={onContextMenu}
+      >
         {children}
       </a>
-      {menu !== null ? (
-        <div
-          ref={menuRef}
-          className="link-context-menu"
-          role="menu"
-          style={{ position: 'fixed', left: menu.x, top: menu.y, zIndex: 1000 }}
-          onClick={(event) => event.stopPropagation()}
-          onKeyDown={(event) => event.stopPropagation()}
-        >
-          <button type="button" role="menuitem" onClick={choose(() => void desktopApi.browserOpenExternal(address))}>
-            <ExternalLink size={14} aria-hidden="true" />
-            {t('settings.linkContextMenuOpenExternal')}
-          </button>
-          <button type="button" role="menuitem" onClick={choose(() => useWorkbenchStore.getState().openUrlInWorkPanel(address))}>
-            <PanelRight size={14} aria-hidden="true" />
-            {t('settings.linkContextMenuOpenWorkpanel')}
-          </button>
-          <button type="button" role="menuitem" onClick={choose(copyAddress)}>
-            <Copy size={14} aria-hidden="true" />
-            {t('settings.linkContextMenuCopy')}
-          </button>
-        </div>
-      ) : null}
+      {menu !== null
+        ? createPortal(
+            <div
+              ref={menuRef}
+              className="link-context-menu"
+              role="menu"
+              style={{ position: 'fixed', left: menu.x, top: menu.y, zIndex: 1000 }}
+              onClick={(event) => event.stopPropagation()}
+              onKeyDown={(event) => event.stopPropagation()}
+            >
+              <button
+                type="button"
+                role="menuitem"
+                onClick={choose(() => void desktopApi.browserOpenExternal(address))}
+              >
+                <ExternalLink size={14} aria-hidden="true" />
+                {t('settings.linkContextMenuOpenExternal')}
+              </button>
+              <button
+                type="button"
+                role="menuitem"
+                onClick={choose(() => useWorkbenchStore.getState().openUrlInWorkPanel(address))}
+              >
+                <PanelRight size={14} aria-hidden="true" />
+                {t('settings.linkContextMenuOpenWorkpanel')}
+              </button>
+              <button type="button" role="menuitem" onClick={choose(copyAddress)}>
+                <Copy size={14} aria-hidden="true" />
+                {t('settings.linkContextMenuCopy')}
+              </button>
+            </div>,
+            document.body,
+          )
+        : null}
     </>
   );
 }

@@ -49,33 +49,35 @@ export function MarkdownImage({ workspaceRoot, baseDirectory, src, alt, classNam
   const classes = className ? `markdown-image ${className}` : 'markdown-image';
   if (remote) {
     return (
-      <img
-        {...rest}
-        className={classes}
-        src={address}
-        alt={alt}
-        title={t('chat.previewUrl')}
-        onClick={() => openUrlInWorkPanel(address)}
-      />
+      <button type="button" className="markdown-image-button" onClick={() => openUrlInWorkPanel(address)}>
+        <img {...rest} className={classes} src={address} alt={alt} title={t('chat.previewUrl')} />
+      </button>
     );
   }
   if (local !== null) {
     const open = () => resolveFileReference(local.reference, baseDirectory);
     if (dataUrl !== null) {
       return (
-        <img
-          {...rest}
-          className={classes}
-          src={dataUrl}
-          alt={alt}
-          title={local.workspacePath ? t('chat.previewFile') : address}
-          onClick={open}
-        />
+        <button type="button" className="markdown-image-button" onClick={open}>
+          <img
+            {...rest}
+            className={classes}
+            src={dataUrl}
+            alt={alt}
+            title={local.workspacePath ? t('chat.previewFile') : address}
+          />
+        </button>
       );
     }
     const name = alt || (local.reference.split('/').pop() ?? local.reference);
     return (
-      <button type="button" {...pickSourceOffsets(rest)} className="markdown-image-chip" title={t('chat.previewFile')} onClick={open}>
+      <button
+        type="button"
+        {...pickSourceOffsets(rest)}
+        className="markdown-image-chip"
+        title={t('chat.previewFile')}
+        onClick={open}
+      >
         <ImageIcon size={14} aria-hidden="true" />
         {name}
       </button>

@@ -43,7 +43,11 @@ function escapeAttribute(text: string): string {
   return escapeText(text).replace(/"/g, '&quot;');
 }
 
-function open(tag: string, entry: MarkdownTreeNode, attributes: Record<string, string | null | undefined> = {}): string {
+function open(
+  tag: string,
+  entry: MarkdownTreeNode,
+  attributes: Record<string, string | null | undefined> = {},
+): string {
   let out = `<${tag}`;
   for (const [name, value] of Object.entries(attributes)) {
     if (value === null || value === undefined) continue;
@@ -100,7 +104,11 @@ function toMarkup(entry: MarkdownTreeNode): string {
     case 'link':
       return wrap('a', entry, { href: entry.url ?? '', title: entry.title as string | null });
     case 'image':
-      return open('img', entry, { src: entry.url ?? '', alt: (entry.alt as string) ?? '', title: entry.title as string | null });
+      return open('img', entry, {
+        src: entry.url ?? '',
+        alt: (entry.alt as string) ?? '',
+        title: entry.title as string | null,
+      });
     case 'list': {
       const task = (entry.children ?? []).some((item) => typeof item.checked === 'boolean');
       const start = entry.ordered === true && entry.start !== '' && entry.start !== 1 ? String(entry.start) : null;
@@ -125,7 +133,11 @@ function toMarkup(entry: MarkdownTreeNode): string {
   }
 }
 
-const TASK_CLASSES: Readonly<Record<string, string>> = { li: 'task-list-item', ul: 'contains-task-list', ol: 'contains-task-list' };
+const TASK_CLASSES: Readonly<Record<string, string>> = {
+  li: 'task-list-item',
+  ul: 'contains-task-list',
+  ol: 'contains-task-list',
+};
 const MEDIA_ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set(['src', 'poster']);
 
 let purifier: DOMPurify | null = null;
@@ -182,7 +194,12 @@ export function sanitizeMarkup(markup: string): DocumentFragment {
 let mathPurifier: DOMPurify | null = null;
 
 function typesetMath(text: string, display: boolean): string {
-  const html = katex.renderToString(text, { displayMode: display, throwOnError: false, trust: false, strict: 'ignore' });
+  const html = katex.renderToString(text, {
+    displayMode: display,
+    throwOnError: false,
+    trust: false,
+    strict: 'ignore',
+  });
   mathPurifier ??= createDOMPurify(window);
   return mathPurifier.sanitize(html, { USE_PROFILES: { html: true, mathMl: true } });
 }
@@ -194,7 +211,11 @@ function convertNode(domNode: Node): RenderNode | null {
   const tagName = element.tagName.toLowerCase();
   const classes = (element.getAttribute('class') ?? '').split(/\s+/);
   if (tagName === 'code' && classes.includes('language-math')) {
-    return { kind: 'math', html: typesetMath(element.textContent ?? '', classes.includes('math-display')), display: classes.includes('math-display') };
+    return {
+      kind: 'math',
+      html: typesetMath(element.textContent ?? '', classes.includes('math-display')),
+      display: classes.includes('math-display'),
+    };
   }
   // A checkbox is the only input a task list makes.
   if (tagName === 'input' && element.getAttribute('type') !== 'checkbox') return null;

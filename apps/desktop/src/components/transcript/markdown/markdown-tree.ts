@@ -12,7 +12,11 @@ export interface TreePosition {
 const blockMath: TokenizerExtension = {
   name: 'blockMath',
   level: 'block',
-  start: (src) => src.match(/^ {0,3}\$\$/m)?.index,
+  // The lexer hands `start` the text after its first character, so only a later line can begin here.
+  start: (src) => {
+    const match = /\n {0,3}\$\$/.exec(src);
+    return match === null ? undefined : match.index + 1;
+  },
   tokenizer(src) {
     const match = /^ {0,3}\$\$[ \t]*\n([\s\S]*?)\n {0,3}\$\$[ \t]*(?:\n+|$)/.exec(src);
     if (match === null) return undefined;
@@ -38,7 +42,12 @@ const markdownParser = new Marked({ gfm: true });
 markdownParser.use({ extensions: [blockMath, inlineMath] });
 
 /** Finds a child's raw text in its parent's, from the cursor on; null when it is not there verbatim. */
-function locate(parentRaw: string, parentStart: number | null, raw: string, cursor: { at: number }): TreePosition | null {
+function locate(
+  parentRaw: string,
+  parentStart: number | null,
+  raw: string,
+  cursor: { at: number },
+): TreePosition | null {
   if (parentStart === null || raw === '') return null;
   const index = parentRaw.indexOf(raw, cursor.at);
   if (index === -1) return null;
@@ -104,7 +113,10 @@ function convert(
       const table = token as Tokens.Table;
       const cell = (entry: Tokens.TableCell, header: boolean) =>
         node('tableCell', null, { header, align: entry.align, children: children(entry.tokens, '', null) });
-      const rows = [table.header.map((entry) => cell(entry, true)), ...table.rows.map((row) => row.map((entry) => cell(entry, false)))];
+      const rows = [
+        table.header.map((entry) => cell(entry, true)),
+        ...table.rows.map((row) => row.map((entry) => cell(entry, false))),
+      ];
       return [node('table', position, { children: rows.map((row) => node('tableRow', null, { children: row })) })];
     }
     case 'blockMath':
@@ -113,7 +125,11 @@ function convert(
       return [node('inlineMath', position, { value: token.text })];
     case 'text':
       // A text token of a tight list item holds its inline tokens.
-      if (token.tokens !== undefined && token.tokens.length > 0 && !(token.tokens.length === 1 && token.tokens[0]?.type === 'text' && token.tokens[0].raw === token.raw)) {
+      if (
+        token.tokens !== undefined &&
+        token.tokens.length > 0 &&
+        !(token.tokens.length === 1 && token.tokens[0]?.type === 'text' && token.tokens[0].raw === token.raw)
+      ) {
         return inner(token.tokens);
       }
       return [node('text', position, { value: token.text })];
@@ -140,8 +156,35 @@ function convert(
 
 /** The markdown tree of a (math-rewritten) block; offsets index the block's text. */
 export function parseMarkdownTree(text: string): MarkdownTreeNode {
-  const tokens = markdownParser.lexer(text);
-  return { type: 'root', position: { start: 0, end: text.length }, children: children(tokens, text, 0) };
+  // The lexer reads LF line ends; offsets found in its text are mapped back onto the block's.
+  const normalised = text.replace(/\r\n?/g, '\n');
+  const tokens = markdownParser.lexer(normalised);
+  const tree: MarkdownTreeNode = {
+    type: 'root',
+    position: { start: 0, end: normalised.length },
+    children: children(tokens, normalised, 0),
+  };
+  if (normalised.length !== text.length) mapPositions(tree, lineEndOffsets(text));
+  return tree;
+}
+
+/** For each offset of the LF-normalised text, the offset in the text itself. */
+function lineEndOffsets(text: string): number[] {
+  const map: number[] = [];
+  for (let index = 0; index < text.length; index += 1) {
+    map.push(index);
+    if (text.charCodeAt(index) === 13 && text.charCodeAt(index + 1) === 10) index += 1;
+  }
+  map.push(text.length);
+  return map;
+}
+
+function mapPositions(tree: MarkdownTreeNode, map: number[]): void {
+  visit(tree, (entry) => {
+    const position = entry.position as TreePosition | undefined;
+    if (position === undefined) return;
+    entry.position = { start: map[position.start] ?? position.start, end: map[position.end] ?? position.end };
+  });
 }
 
 function visit(tree: MarkdownTreeNode, visitor: (node: MarkdownTreeNode) => void): void {

@@ -40,7 +40,7 @@ function reactProps(attributes: Record<string, string>): Record<string, unknown>
 function renderNode(node: RenderNode, key: number, settings: BlockSettings): ReactNode {
   if (node.kind === 'text') return node.value;
   if (node.kind === 'math') {
-    return createElement(node.display ? 'div' : 'span', {
+    return createElement('span', {
       key,
       className: node.display ? 'math-display' : 'math-inline',
       // Typeset by the math library without trusted commands, then sanitised.
@@ -48,7 +48,6 @@ function renderNode(node: RenderNode, key: number, settings: BlockSettings): Rea
     });
   }
   const props = reactProps(node.attributes);
-  props.key = key;
   const children = () => renderNodes(node.children, settings);
   switch (node.tagName) {
     case 'pre':
@@ -65,25 +64,50 @@ function renderNode(node: RenderNode, key: number, settings: BlockSettings): Rea
       );
     case 'code':
       return (
-        <InlineCodeLink key={key} {...props} workspaceRoot={settings.workspaceRoot} baseDirectory={settings.baseDirectory}>
+        <InlineCodeLink
+          key={key}
+          {...props}
+          workspaceRoot={settings.workspaceRoot}
+          baseDirectory={settings.baseDirectory}
+        >
           {children()}
         </InlineCodeLink>
       );
     case 'a':
       return (
-        <LinkContextMenu key={key} {...props} workspaceRoot={settings.workspaceRoot} baseDirectory={settings.baseDirectory}>
+        <LinkContextMenu
+          key={key}
+          {...props}
+          workspaceRoot={settings.workspaceRoot}
+          baseDirectory={settings.baseDirectory}
+        >
           {children()}
         </LinkContextMenu>
       );
     case 'img':
-      return <MarkdownImage key={key} {...props} workspaceRoot={settings.workspaceRoot} baseDirectory={settings.baseDirectory} />;
+      return (
+        <MarkdownImage
+          key={key}
+          {...props}
+          workspaceRoot={settings.workspaceRoot}
+          baseDirectory={settings.baseDirectory}
+        />
+      );
     case 'input':
-      return createElement('input', { ...props, readOnly: true });
+      return createElement('input', { ...props, key, readOnly: true });
     case 'audio':
     case 'video':
       return createElement(
         node.tagName,
-        { controls: true, preload: 'metadata', ...props, src: node.attributes.src ?? '', className: `markdown-media ${node.attributes.class ?? ''}`.trim() },
+        {
+          controls: true,
+          preload: 'metadata',
+          ...props,
+          key,
+          // An absent or refused source loads nothing.
+          src: node.attributes.src || undefined,
+          className: `markdown-media ${node.attributes.class ?? ''}`.trim(),
+        },
         children(),
       );
     case 'table':
@@ -93,7 +117,9 @@ function renderNode(node: RenderNode, key: number, settings: BlockSettings): Rea
         </div>
       );
     default:
-      return VOID_ELEMENTS.has(node.tagName) ? createElement(node.tagName, props) : createElement(node.tagName, props, children());
+      return VOID_ELEMENTS.has(node.tagName)
+        ? createElement(node.tagName, { ...props, key })
+        : createElement(node.tagName, { ...props, key }, children());
   }
 }
 

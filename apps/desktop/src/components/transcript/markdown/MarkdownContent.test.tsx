@@ -1,0 +1,233 @@
+import { IPC } from '@talvora/shared/ipc';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageI18n } from '../../../lib/i18n/page-language.ts';
+import { type FakeBridge, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
+
+// The diagram library needs a layout engine jsdom lacks; its render is replaced at the module boundary.
+vi.mock('mermaid', () => ({
+  default: { initialize: vi.fn(), render: vi.fn(async () => ({ svg: '<svg id="d"><g><text>A</text></g></svg>' })) },
+}));
+
+const bridge: FakeBridge = installFakeBridge();
+const { useWorkbenchStore } = await import('../../../stores/app-store.ts');
+const { MarkdownContent } = await import('./MarkdownContent.tsx');
+
+function draw(source: string, props: { renderDiagrams?: boolean; baseDir?: string } = {}) {
+  const view = render(
+    <I18nextProvider i18n={pageI18n}>
+      <MarkdownContent source={source} {...props} />
+    </I18nextProvider>,
+  );
+  const redraw = (next: string) =>
+    view.rerender(
+      <I18nextProvider i18n={pageI18n}>
+        <MarkdownContent source={next} {...props} />
+      </I18nextProvider>,
+    );
+  return { ...view, redraw };
+}
+
+const activeTab = () => {
+  const { workPanelTabs, activeWorkPanelTabId } = useWorkbenchStore.getState();
+  return workPanelTabs.find((tab) => tab.id === activeWorkPanelTabId) ?? null;
+};
+
+beforeEach(() => {
+  bridge.calls.length = 0;
+  useWorkbenchStore.setState({
+    workspace: { path: '/w' },
+    activeSessionId: 's1',
+    settings: {},
+    pluginViews: [{ pluginId: 'nuv.browser', viewId: 'browser' }],
+    toasts: [],
+    workPanelOpen: false,
+    workPanelTabs: [],
+    activeWorkPanelTabId: null,
+    workPanelContexts: {},
+  });
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('MarkdownContent blocks', () => {
+  it('draws nothing for an empty source', () => {
+    const { container } = draw('');
+    expect(container.querySelector('.markdown-content')?.childNodes).toHaveLength(0);
+  });
+
+  it('stamps offsets that index a CRLF source', () => {
+    const source = '# Head\r\n\r\nsome **bold** text\r\n';
+    const { container } = draw(source);
+    const strong = container.querySelector('strong') as HTMLElement;
+    const start = Number(strong.dataset.sourceStart);
+    const end = Number(strong.dataset.sourceEnd);
+    expect(source.slice(start, end)).toBe('**bold**');
+    const heading = container.querySelector('h1') as HTMLElement;
+    expect(source.slice(Number(heading.dataset.sourceStart), Number(heading.dataset.sourceEnd))).toBe('# Head');
+  });
+});
+
+describe('MarkdownContent math', () => {
+  it.each([
+    ['inline parentheses', 'a \\(x\\) b', 'span.math-inline', 'x'],
+    ['brackets in a paragraph', 'a \\[y\\] b', 'span.math-display', 'y'],
+    ['dollars', 'a $z$ b', 'span.math-inline', 'z'],
+  ])('%s', (_name, source, selector, text) => {
+    const { container } = draw(source);
+    const math = container.querySelector(selector);
+    expect(math?.querySelector('.katex')).not.toBeNull();
+    expect(math?.textContent).toContain(text);
+  });
+
+  it.each([
+    ['inside inline code', '`\\(x\\)`', '\\(x\\)'],
+    ['an escaped backslash', 'a \\\\(x\\\\) b', '\\(x\\)'],
+    ['a lone opening', 'a \\(x', '(x'],
+  ])('stays as written %s', (_name, source, shown) => {
+    const { container } = draw(source);
+    expect(container.querySelector('.katex')).toBeNull();
+    expect(container.textContent).toContain(shown);
+  });
+});
+
+describe('MarkdownContent fenced blocks', () => {
+  const diagram = (container: HTMLElement) => container.querySelector('.mermaid-block');
+  const code = (container: HTMLElement) => container.querySelector('.code-block');
+
+  it('shows a streaming diagram fence as code until its closing fence arrives', async () => {
+    const { container, redraw } = draw('text\n\n```Mermaid\ngraph TD\nA-->B\n');
+    expect(code(container)).not.toBeNull();
+    expect(diagram(container)).toBeNull();
+    redraw('text\n\n```Mermaid\ngraph TD\nA-->B\n```\n');
+    expect(diagram(container)).not.toBeNull();
+    await waitFor(() => expect(screen.getByRole('img', { name: 'Mermaid diagram' })).toBeTruthy());
+  });
+
+  it.each([
+    ['diagrams off', '```mermaid\ngraph TD\n```\n', false],
+    ['inside a list item', '- item\n\n  ```mermaid\n  graph TD\n  ```\n', true],
+  ])('stays a code block with %s', (_name, source, renderDiagrams) => {
+    const { container } = draw(source, { renderDiagrams });
+    expect(diagram(container)).toBeNull();
+    expect(code(container)).not.toBeNull();
+  });
+});
+
+describe('MarkdownContent sanitising', () => {
+  it('draws a video of raw HTML with controls and removes scripts and script links', () => {
+    const seen = vi.fn();
+    (globalThis as { markdownScriptRan?: () => void }).markdownScriptRan = seen;
+    const { container } = draw(
+      '<video src="https://a.test/v.mp4"></video>\n\n<script>markdownScriptRan()</script>\n\n' +
+        '[run](javascript:markdownScriptRan()) <a href="javascript:markdownScriptRan()" onclick="markdownScriptRan()">raw</a>\n\n' +
+        '<img src="x" onerror="markdownScriptRan()">\n',
+    );
+    const video = container.querySelector('video') as HTMLVideoElement;
+    expect(video.getAttribute('src')).toBe('https://a.test/v.mp4');
+    expect(video.controls).toBe(true);
+    expect(video.getAttribute('preload')).toBe('metadata');
+    expect(container.querySelector('script')).toBeNull();
+    for (const link of container.querySelectorAll('a')) {
+      expect(link.getAttribute('href') ?? '').not.toMatch(/javascript/i);
+      expect(link.getAttribute('onclick')).toBeNull();
+      fireEvent.click(link);
+    }
+    expect(container.querySelector('[onerror]')).toBeNull();
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a file address', '![shot](file:///etc/passwd)'],
+    ['a data address', '![shot](data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=)'],
+    ['a script address', '![shot](javascript:alert(1))'],
+  ])('does not load an image from %s and shows its text', (_name, source) => {
+    const { container } = draw(source);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.markdown-image-chip')?.textContent).toBe('shot');
+  });
+
+  it.each([
+    ['file', '<audio src="file:///x.mp3"></audio>', 'audio'],
+    ['data', '<video src="data:video/mp4;base64,AAAA" poster="file:///p.png"></video>', 'video'],
+  ])('loads no %s media source', (_name, source, tag) => {
+    const { container } = draw(source);
+    const media = container.querySelector(tag) as HTMLElement;
+    expect(media.getAttribute('src')).toBeNull();
+    expect(media.getAttribute('poster')).toBeNull();
+  });
+});
+
+describe('MarkdownContent links', () => {
+  it.each([
+    ['workpanel', 0],
+    ['external', 1],
+  ] as const)('opens an https link with the %s target', (target, externalCalls) => {
+    useWorkbenchStore.setState({ settings: { linkOpenTarget: target } });
+    draw('[site](https://a.test/page)');
+    fireEvent.click(screen.getByRole('link', { name: 'site' }));
+    expect(bridge.callsOf(IPC.invoke.browserOpenExternal)).toHaveLength(externalCalls);
+    if (externalCalls === 0) expect(JSON.stringify(activeTab())).toContain('https://a.test/page');
+  });
+
+  it('opens a three-item menu on a right click, clamped to the window', () => {
+    draw('[site](https://a.test/page)');
+    fireEvent.contextMenu(screen.getByRole('link', { name: 'site' }), {
+      clientX: window.innerWidth - 10,
+      clientY: window.innerHeight - 10,
+    });
+    const menu = screen.getByRole('menu');
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Open in default browser',
+      'Open in work panel',
+      'Copy link address',
+    ]);
+    expect(menu.style.left).toBe(`${window.innerWidth - 200}px`);
+    expect(menu.style.top).toBe(`${window.innerHeight - 150}px`);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('opens a linked workspace file and tells of a missing one', async () => {
+    bridge.handle(IPC.invoke.fsResolveRef, (request) => {
+      const ref = (request as { ref: string }).ref;
+      return ref === 'docs/guide.md'
+        ? { match: { root: 'workspace', relativePath: ref, absolutePath: `/w/${ref}` } }
+        : { match: null };
+    });
+    draw('[guide](docs/guide.md) and [gone](docs/gone.md)');
+    fireEvent.click(screen.getByRole('link', { name: 'guide' }));
+    await waitFor(() => expect(JSON.stringify(activeTab())).toContain('docs/guide.md'));
+    fireEvent.click(screen.getByRole('link', { name: 'gone' }));
+    await waitFor(() =>
+      expect(useWorkbenchStore.getState().toasts.map((toast) => toast.message)).toContain(
+        'No file matches docs/gone.md',
+      ),
+    );
+  });
+});
+
+describe('MarkdownContent images', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  const ATTACHMENT = `attachments/${'ab'.repeat(32)}`;
+
+  it.each([
+    ['a relative image of a previewed file', '![s](./shot.png)', 'docs', 'docs/shot.png'],
+    ['a stored attachment', `![a](${ATTACHMENT})`, '', ATTACHMENT],
+  ])('loads %s', async (_name, source, baseDir, ref) => {
+    bridge.handle(IPC.invoke.fsReadImageDataUrl, () => ({ kind: 'image', dataUrl: PNG }));
+    const { container } = draw(source, { baseDir });
+    await waitFor(() => expect(container.querySelector('img')?.getAttribute('src')).toBe(PNG));
+    expect(bridge.callsOf(IPC.invoke.fsReadImageDataUrl).map(([request]) => (request as { ref: string }).ref)).toEqual([
+      ref,
+    ]);
+  });
+
+  it('draws an image outside the workspace with its src as written', () => {
+    const { container } = draw('![o](../../outside.png)');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('../../outside.png');
+  });
+});

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { createBlockSplitState, isClosedFence, lexMarkdownBlocks, splitMarkdownBlocks } from './blocks.ts';
+import { rewriteMathDelimiters } from './math-delimiters.ts';
+
+describe('lexMarkdownBlocks', () => {
+  it.each([
+    ['an empty source', '', []],
+    ['leading blank lines', '\n\nfirst\n', ['\n\n', 'first\n']],
+    [
+      'blank lines join the block before them',
+      '# Title\n\npara one\n\n\n- a\n- b\n',
+      ['# Title\n\n', 'para one\n\n\n', '- a\n- b\n'],
+    ],
+    ['a fence with blank lines inside', '```js\na\n\nb\n```\ntext', ['```js\na\n\nb\n```\n', 'text']],
+  ])('%s', (_name, source, blocks) => {
+    expect(lexMarkdownBlocks(source)).toEqual(blocks);
+  });
+
+  it('cuts CRLF text into slices of the source whose lengths add up to it', () => {
+    const source = '# Head\r\n\r\nsome text\r\nmore\r\n\r\n```\r\ncode\r\n```\r\n';
+    const blocks = lexMarkdownBlocks(source);
+    expect(blocks).toEqual(['# Head\r\n\r\n', 'some text\r\nmore\r\n\r\n', '```\r\ncode\r\n```\r\n']);
+    expect(blocks.join('')).toBe(source);
+  });
+});
+
+describe('splitMarkdownBlocks', () => {
+  it('keeps every earlier block when text is appended and re-cuts when the middle changes', () => {
+    const state = createBlockSplitState();
+    const first = splitMarkdownBlocks(state, 'one\n\ntwo\n\nthr');
+    expect(first).toEqual(['one\n\n', 'two\n\n', 'thr']);
+    const grown = splitMarkdownBlocks(state, 'one\n\ntwo\n\nthree\n\nfour');
+    expect(grown).toEqual(['one\n\n', 'two\n\n', 'three\n\n', 'four']);
+    expect(grown[0]).toBe(first[0]);
+    expect(grown[1]).toBe(first[1]);
+    const edited = splitMarkdownBlocks(state, 'one\n\nTWO\n\nthree\n\nfour');
+    expect(edited).toEqual(['one\n\n', 'TWO\n\n', 'three\n\n', 'four']);
+    expect(state.consumed).toBe('one\n\nTWO\n\nthree\n\nfour');
+  });
+});
+
+describe('isClosedFence', () => {
+  it.each([
+    ['```mermaid\ngraph TD\n```\n', true],
+    ['```mermaid\ngraph TD\n```\n\n\n', true],
+    ['~~~~\nx\n~~~~~  \n', true],
+    ['```mermaid\ngraph TD\n', false],
+    ['```mermaid\n', false],
+    ['````\nx\n```\n', false],
+    ['```\nx\n~~~\n', false],
+    ['```\r\nx\r\n```\r\n', true],
+    ['text\n```\n', false],
+  ])('%j is %s', (raw, closed) => {
+    expect(isClosedFence(raw)).toBe(closed);
+  });
+});
+
+describe('rewriteMathDelimiters', () => {
+  it.each([
+    ['inline parentheses', 'a \\(x\\) b', 'a $$x$$ b'],
+    ['brackets mid-paragraph', 'see \\[x^2\\] here', 'see $$x^2$$ here'],
+    ['across lines', '\\[\na\n\\]\n', '$$\na\n$$\n'],
+    ['inside inline code', '`\\(x\\)` \\(y\\)', '`\\(x\\)` $$y$$'],
+    ['inside a fence', '```\n\\(x\\)\n```\n\\(y\\)', '```\n\\(x\\)\n```\n$$y$$'],
+    ['an escaped backslash', 'a \\\\(x\\\\) b', 'a \\\\(x\\\\) b'],
+    ['an unclosed opening', 'a \\(x b', 'a \\(x b'],
+    ['an unmatched backtick run leaves the rest', 'a `` b \\(x\\)', 'a `` b \\(x\\)'],
+  ])('%s', (_name, input, output) => {
+    const rewritten = rewriteMathDelimiters(input);
+    expect(rewritten).toBe(output);
+    expect(rewritten.length).toBe(input.length);
+  });
+});
