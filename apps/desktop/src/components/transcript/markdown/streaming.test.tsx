@@ -32,7 +32,7 @@ describe('MarkdownContent while streaming', () => {
     }
     const paragraphs = view.container.querySelectorAll('p');
     expect(paragraphs).toHaveLength(41);
-    expect(paragraphs[40]?.textContent?.trim()).toBe(`Last${deltas.join("")}`.trim());
+    expect(paragraphs[40]?.textContent?.trim()).toBe(`Last${deltas.join('')}`.trim());
     view.unmount();
   });
 });

@@ -1,0 +1,8 @@
+// The markdown modules the streaming benchmark drives, loaded as one module graph as the page's
+// bundle holds them.
+
+export {
+  createBlockSplitState,
+  splitMarkdownBlocks,
+} from '../../apps/desktop/src/components/transcript/markdown/blocks.ts';
+export { renderMarkdownBlock } from '../../apps/desktop/src/components/transcript/markdown/MarkdownContent.tsx';

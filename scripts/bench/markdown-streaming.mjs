@@ -1,0 +1,107 @@
+// A streaming assistant message rendered from source: the last 1 KB of a 1 KB and of a 100 KB
+// message arrives in deltas of 8 characters, and each delta goes through what the transcript's
+// markdown view does for it: the block split that re-uses every block but the last, then the
+// whole chain (math rewrite, parse, tree transforms, sanitising, typesetting, offsets, the
+// element tree) for the blocks that changed. The DOM is jsdom's. Checked on the way: the earlier
+// blocks keep their exact text values and the blocks join to the message. The figure is the work
+// per delta in milliseconds. Floor: the same deltas appended to a string and `marked.lexer` of
+// the last block only.
+//
+//   node scripts/bench/markdown-streaming.mjs
+
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { JSDOM } from 'jsdom';
+import { marked } from 'marked';
+import { tsImport } from 'tsx/esm/api';
+
+const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const STREAMED_CHARS = 1024;
+const DELTA_CHARS = 8;
+
+const dom = new JSDOM('<!doctype html><html><body></body></html>');
+for (const name of ['window', 'document', 'Node', 'Element', 'DocumentFragment', 'HTMLElement', 'NodeFilter']) {
+  globalThis[name] ??= name === 'window' ? dom.window : dom.window[name];
+}
+
+const { createBlockSplitState, splitMarkdownBlocks, renderMarkdownBlock } = await tsImport(
+  path.join(REPO_ROOT, 'scripts', 'bench', 'markdown-streaming-modules.ts'),
+  import.meta.url,
+);
+
+const UNIT =
+  '## Step\n\nThe change in **apps/desktop/src** keeps `splitMarkdownBlocks` as it is, see [the notes](https://a.test/notes) and \\(x^2\\).\n\n' +
+  '- first point\n- second point with *emphasis*\n\n```ts\nconst answer: number = 42;\nexport { answer };\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n';
+
+function message(size) {
+  const head = UNIT.repeat(Math.ceil(Math.max(0, size - STREAMED_CHARS) / UNIT.length)).slice(
+    0,
+    Math.max(0, size - STREAMED_CHARS),
+  );
+  // The prefix ends on a block boundary; the streamed part is one growing paragraph.
+  const prefix = head.slice(0, head.lastIndexOf('\n\n') + 2);
+  const streamed = 'Streaming words of the answer, one after another, '.repeat(40).slice(0, size - prefix.length);
+  return { prefix, streamed };
+}
+
+function deltasOf(text) {
+  const deltas = [];
+  for (let at = 0; at < text.length; at += DELTA_CHARS) deltas.push(text.slice(at, at + DELTA_CHARS));
+  return deltas;
+}
+
+const SETTINGS = { renderDiagrams: true, workspaceRoot: '/w', baseDirectory: '' };
+
+function runView(prefix, deltas) {
+  const state = createBlockSplitState();
+  let previous = splitMarkdownBlocks(state, prefix);
+  let source = prefix;
+  const lastStarts = [];
+  let work = 0;
+  for (const delta of deltas) {
+    const started = performance.now();
+    source += delta;
+    const blocks = splitMarkdownBlocks(state, source);
+    let offset = 0;
+    for (let index = 0; index < blocks.length; index += 1) {
+      const raw = blocks[index];
+      // A block is drawn again only when its text or offset changed.
+      if (raw !== previous[index] || index >= previous.length - 1) renderMarkdownBlock({ raw, offset, ...SETTINGS });
+      offset += raw.length;
+    }
+    work += performance.now() - started;
+    for (let index = 0; index < previous.length - 1; index += 1) {
+      if (blocks[index] !== previous[index]) throw new Error('an earlier block was cut again');
+    }
+    if (blocks.join('') !== source) throw new Error('the blocks do not join to the message');
+    lastStarts.push(source.length - blocks.at(-1).length);
+    previous = blocks;
+  }
+  return { perDelta: work / deltas.length, lastStarts };
+}
+
+function runFloor(prefix, deltas, lastStarts) {
+  let source = prefix;
+  let work = 0;
+  deltas.forEach((delta, index) => {
+    const started = performance.now();
+    source += delta;
+    marked.lexer(source.slice(lastStarts[index]));
+    work += performance.now() - started;
+  });
+  return work / deltas.length;
+}
+
+console.log(`markdown streaming: the last ${STREAMED_CHARS} characters in deltas of ${DELTA_CHARS}`);
+for (const size of [1024, 100 * 1024]) {
+  const { prefix, streamed } = message(size);
+  const deltas = deltasOf(streamed);
+  // One warm-up pass of each, then the measured one.
+  const warm = runView(prefix, deltas);
+  runFloor(prefix, deltas, warm.lastStarts);
+  const view = runView(prefix, deltas);
+  const floor = runFloor(prefix, deltas, view.lastStarts);
+  console.log(
+    `${`${Math.round(size / 1024)} KB`.padEnd(8)} ${view.perDelta.toFixed(3).padStart(8)} ms/delta   floor ${floor.toFixed(3).padStart(8)} ms/delta   (${(view.perDelta / floor).toFixed(2)} × floor)   earlier blocks kept, blocks join to the message`,
+  );
+}
