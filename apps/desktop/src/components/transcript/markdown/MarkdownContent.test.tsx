@@ -144,6 +144,7 @@ describe('MarkdownContent sanitising', () => {
     ['a file address', '![shot](file:///etc/passwd)'],
     ['a data address', '![shot](data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=)'],
     ['a script address', '![shot](javascript:alert(1))'],
+    ['an ftp address', '![shot](ftp://a.test/shot.png)'],
   ])('does not load an image from %s and shows its text', (_name, source) => {
     const { container } = draw(source);
     expect(container.querySelector('img')).toBeNull();
@@ -152,6 +153,7 @@ describe('MarkdownContent sanitising', () => {
 
   it.each([
     ['file', '<audio src="file:///x.mp3"></audio>', 'audio'],
+    ['ftp', '<audio src="ftp://a.test/x.mp3"></audio>', 'audio'],
     ['data', '<video src="data:video/mp4;base64,AAAA" poster="file:///p.png"></video>', 'video'],
   ])('loads no %s media source', (_name, source, tag) => {
     const { container } = draw(source);
