@@ -83,6 +83,13 @@ describe('MarkdownContent math', () => {
     expect(math?.textContent).toContain(text);
   });
 
+  it('typesets without trusted commands', () => {
+    const { container } = draw('$\\href{javascript:alert(1)}{x}$');
+    expect(container.querySelector('.katex')).not.toBeNull();
+    expect(container.querySelector('a')).toBeNull();
+    expect(container.querySelector('[href]')).toBeNull();
+  });
+
   it.each([
     ['inside inline code', '`\\(x\\)`', '\\(x\\)'],
     ['an escaped backslash', 'a \\\\(x\\\\) b', '\\(x\\)'],
@@ -191,6 +198,35 @@ describe('MarkdownContent links', () => {
     expect(menu.style.top).toBe(`${window.innerHeight - 150}px`);
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('moves the focus through the menu items with the arrow keys, wrapping round', async () => {
+    draw('[site](https://a.test/page)');
+    fireEvent.contextMenu(screen.getByRole('link', { name: 'site' }), { clientX: 5, clientY: 5 });
+    const items = screen.getAllByRole('menuitem');
+    await waitFor(() => expect(document.activeElement).toBe(items[0]));
+    fireEvent.keyDown(document, { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(items[2]);
+    fireEvent.keyDown(document, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(document, { key: 'End' });
+    expect(document.activeElement).toBe(items[2]);
+  });
+
+  it.each([
+    ['copied', () => Promise.resolve(), 'Link copied to clipboard', 'success'],
+    ['refused', () => Promise.reject(new Error('denied')), "Couldn't copy link address", 'error'],
+  ])('tells when the address was %s', async (_name, writeText, message, variant) => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: vi.fn(writeText) } });
+    draw('[site](https://a.test/page)');
+    fireEvent.contextMenu(screen.getByRole('link', { name: 'site' }), { clientX: 5, clientY: 5 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Copy link address' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    await waitFor(() =>
+      expect(useWorkbenchStore.getState().toasts).toEqual([expect.objectContaining({ message, variant })]),
+    );
+    expect(navigator.clipboard.writeText).toHaveBeenCalledWith('https://a.test/page');
+    vi.unstubAllGlobals();
   });
 
   it('opens a linked workspace file and tells of a missing one', async () => {
