@@ -1,0 +1,32 @@
+// A button that copies a text and shows "Copied" for a moment after the clipboard took it.
+
+import { Check, Copy } from 'lucide-react';
+import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { useCopyFeedback } from '../code/use-copy-feedback.ts';
+
+export interface CopyButtonProps {
+  text: string;
+  label: string;
+  /** Shows the label as text beside the icon. */
+  withLabel?: boolean;
+}
+
+export function CopyButton({ text, label, withLabel = false }: CopyButtonProps) {
+  const { t } = useMessages();
+  const { copied, copy } = useCopyFeedback();
+  const shown = copied ? t('chat.copied') : label;
+  const Icon = copied ? Check : Copy;
+  return (
+    <button
+      type="button"
+      className={`copy-button${withLabel ? ' with-label' : ''}${copied ? ' is-copied' : ''}`}
+      title={shown}
+      aria-label={withLabel ? undefined : label}
+      data-copied={copied || undefined}
+      onClick={() => void copy(text)}
+    >
+      <Icon size={14} aria-hidden="true" />
+      {withLabel && <span>{shown}</span>}
+    </button>
+  );
+}
