@@ -1,7 +1,7 @@
 // The docked panel at the right of the workbench: a resize handle on its left edge, a header with
 // the tab strip (or the subagent heading) and its actions, and the active tab's body.
 
-import { ArrowLeft, Bot, Diff, Files, Maximize2, Minimize2, Plus } from 'lucide-react';
+import { ArrowLeft, Bot, Maximize2, Minimize2, Plus } from 'lucide-react';
 import {
   type AnimationEvent,
   type CSSProperties,
@@ -23,8 +23,10 @@ import {
 import type { SubagentPanel } from '../../stores/workbench-state.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { usePanelResize } from './use-panel-resize.ts';
+import { WorkPanelFilesTab } from './WorkPanelFilesTab.tsx';
 import { WorkPanelLauncher } from './WorkPanelLauncher.tsx';
 import { WorkPanelPluginViewTab } from './WorkPanelPluginViewTab.tsx';
+import { WorkPanelReviewTab } from './WorkPanelReviewTab.tsx';
 import { WorkPanelTabStrip } from './WorkPanelTabStrip.tsx';
 import { WorkPanelViewNotAvailable } from './WorkPanelViewNotAvailable.tsx';
 import { pluginViewOf } from './work-panel-presentation.ts';
@@ -243,9 +245,9 @@ interface TabBodyProps {
 function TabBody({ tab, label, pluginViews, sessionId, blocked }: TabBodyProps) {
   switch (tab.kind) {
     case 'review':
-      return <WorkPanelViewNotAvailable icon={Diff} title={label} />;
+      return <WorkPanelReviewTab />;
     case 'file':
-      return <WorkPanelViewNotAvailable icon={Files} title={label} />;
+      return <WorkPanelFilesTab />;
     case 'plugin': {
       const parsed = parsePluginViewResource(tab.resource);
       if (!parsed) return null;

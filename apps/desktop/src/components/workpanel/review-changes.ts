@@ -1,0 +1,46 @@
+// The recorded file changes of a transcript and their totals, as the review tab lists them.
+
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import {
+  type ReviewStatus,
+  readWorkspaceReviewChange,
+  type WorkspaceReviewChange,
+} from '../../stores/message-action-rules.ts';
+
+export interface ReviewChangeEntry {
+  message: TranscriptMessage;
+  change: WorkspaceReviewChange;
+}
+
+export interface ReviewTotals {
+  changeCount: number;
+  activeCount: number;
+  rolledBackCount: number;
+  additions: number;
+  deletions: number;
+}
+
+export const reviewStatusLetters: Readonly<Record<ReviewStatus, string>> = { added: 'A', modified: 'M', deleted: 'D' };
+
+/** Every message that carries a review change, in transcript order. */
+export function reviewChangesOf(messages: readonly TranscriptMessage[]): ReviewChangeEntry[] {
+  const entries: ReviewChangeEntry[] = [];
+  for (const message of messages) {
+    const change = readWorkspaceReviewChange(message);
+    if (change) entries.push({ message, change });
+  }
+  return entries;
+}
+
+/** Summed over every change, rolled back ones included. */
+export function reviewTotals(entries: readonly ReviewChangeEntry[]): ReviewTotals {
+  const totals: ReviewTotals = { changeCount: 0, activeCount: 0, rolledBackCount: 0, additions: 0, deletions: 0 };
+  for (const { change } of entries) {
+    totals.changeCount += 1;
+    if (change.state === 'rolledBack') totals.rolledBackCount += 1;
+    else totals.activeCount += 1;
+    totals.additions += change.additions;
+    totals.deletions += change.deletions;
+  }
+  return totals;
+}
