@@ -195,6 +195,7 @@ function ProjectFiles() {
             className="work-panel-files-row is-file"
             style={{ paddingLeft: indent + FILE_EXTRA_INDENT_PX }}
             title={path}
+            aria-current={selected === path || undefined}
             onClick={() => openFile(path)}
           >
             <File size={13} aria-hidden="true" />

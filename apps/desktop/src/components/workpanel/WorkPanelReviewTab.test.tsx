@@ -118,7 +118,7 @@ afterEach(cleanup);
 
 describe('review tab list', () => {
   it.each<[string, TranscriptMessage[]]>([
-    ['no file changes', [{ id: 'a', role: 'assistant', content: 'hi', createdAt: CREATED_AT }]],
+    ['no file changes', [{ id: 'a', role: 'assistant', content: 'hi', createdAt: CREATED_AT, status: 'complete' }]],
     ['a failed Write', [change('w', {}, { toolStatus: 'error' })]],
   ])('shows the empty block for %s', (_, messages) => {
     setup(messages);

@@ -201,7 +201,7 @@ describe('MessageMetaLine', () => {
     const { container } = draw(
       <MessageMetaLine
         modelId="model-x"
-        usage={{ outputTokens: 500 }}
+        usage={{ inputTokens: 20, outputTokens: 500, totalTokens: 520 }}
         responseDurationMs={4000}
         responseOutputTokens={500}
       />,
@@ -216,7 +216,9 @@ describe('MessageMetaLine', () => {
   });
 
   it('draws nothing without a model and without a speed', () => {
-    const { container } = draw(<MessageMetaLine usage={{ outputTokens: 5 }} responseDurationMs={10} />);
+    const { container } = draw(
+      <MessageMetaLine usage={{ inputTokens: 1, outputTokens: 5, totalTokens: 6 }} responseDurationMs={10} />,
+    );
     expect(container.innerHTML).toBe('');
   });
 });
