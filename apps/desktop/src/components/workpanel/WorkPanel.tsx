@@ -198,22 +198,6 @@ export function WorkPanel({
       <div className="work-panel-body">
         {subagentPanel ? (
           <WorkPanelViewNotAvailable icon={Bot} title={t('panel.subagent')} />
-        ) : activeTab && activeTab.kind !== 'new' ? (
-          <div
-            role="tabpanel"
-            id={paneId(activeTab.id)}
-            aria-labelledby={tabButtonId(activeTab.id)}
-            className="work-panel-pane"
-          >
-            <TabBody
-              key={activeTab.id}
-              tab={activeTab}
-              label={workPanelTabLabel(activeTab, t, pluginViews)}
-              pluginViews={pluginViews}
-              sessionId={activeSessionId}
-              blocked={exiting || panelBlocked}
-            />
-          </div>
         ) : activeTab ? (
           <div
             role="tabpanel"
@@ -221,7 +205,18 @@ export function WorkPanel({
             aria-labelledby={tabButtonId(activeTab.id)}
             className="work-panel-pane"
           >
-            <WorkPanelLauncher tabs={tabs} activeTab={activeTab} />
+            {activeTab.kind === 'new' ? (
+              <WorkPanelLauncher tabs={tabs} activeTab={activeTab} />
+            ) : (
+              <TabBody
+                key={activeTab.id}
+                tab={activeTab}
+                label={workPanelTabLabel(activeTab, t, pluginViews)}
+                pluginViews={pluginViews}
+                sessionId={activeSessionId}
+                blocked={exiting || panelBlocked}
+              />
+            )}
           </div>
         ) : (
           <div className="work-panel-pane">
@@ -234,7 +229,7 @@ export function WorkPanel({
 }
 
 interface TabBodyProps {
-  tab: WorkPanelTab;
+  tab: Exclude<WorkPanelTab, { kind: 'new' }>;
   label: string;
   pluginViews: readonly Record<string, unknown>[];
   sessionId: string | undefined;
@@ -264,7 +259,5 @@ function TabBody({ tab, label, pluginViews, sessionId, blocked }: TabBodyProps) 
         />
       );
     }
-    case 'new':
-      return null;
   }
 }
