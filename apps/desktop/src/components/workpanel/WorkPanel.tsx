@@ -114,8 +114,8 @@ export function WorkPanel({
     if (!exiting && layout.shouldCollapseSidebar) onAutoCollapseSidebar?.();
   }, [exiting, layout.shouldCollapseSidebar, onAutoCollapseSidebar]);
 
-  const drawnWidth = Math.min(layout.panelWidth, layout.maxPanelWidth);
-  const style: PanelStyle = { width: `${drawnWidth}px`, '--work-panel-width': `${layout.panelWidth}px` };
+  // The layout already caps panelWidth at maxPanelWidth.
+  const style: PanelStyle = { width: `${layout.panelWidth}px`, '--work-panel-width': `${layout.panelWidth}px` };
   const exitState = exiting ? (exitFlag ? ' is-exiting' : ' is-exit-pending') : '';
 
   function onAnimationEnd(event: AnimationEvent<HTMLElement>) {
