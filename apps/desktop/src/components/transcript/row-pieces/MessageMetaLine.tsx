@@ -18,8 +18,8 @@ export function estimatedSpeedOf({
   responseDurationMs,
   responseOutputTokens,
 }: Omit<MessageMetaLineProps, 'modelId'>): number | undefined {
-  const speed = tokensPerSecond(responseOutputTokens ?? usage?.outputTokens ?? 0, responseDurationMs);
-  return usage ? undefined : speed;
+  if (usage) return undefined;
+  return tokensPerSecond(responseOutputTokens ?? 0, responseDurationMs);
 }
 
 export function MessageMetaLine(props: MessageMetaLineProps) {
