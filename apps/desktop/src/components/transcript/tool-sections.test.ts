@@ -1,6 +1,5 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { describe, expect, it } from 'vitest';
-import { formatBytes } from '../../lib/format-bytes.ts';
 import type { TranscriptRow } from '../../stores/transcript-rules.ts';
 import {
   buildToolSections,
@@ -524,19 +523,5 @@ describe('readLineRange', () => {
     [null, undefined],
   ])('%j gives %j', (details, range) => {
     expect(readLineRange(details)).toBe(range);
-  });
-});
-
-describe('formatBytes', () => {
-  it.each([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1024, '1.0 KB'],
-    [1536, '1.5 KB'],
-    [1048575, '1024.0 KB'],
-    [1048576, '1.0 MB'],
-    [5 * 1048576 + 104858, '5.1 MB'],
-  ])('%d bytes are %j', (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
   });
 });
