@@ -7,7 +7,7 @@ import type { CompactionMark, TokenUsage, TranscriptMessage } from '@talvora/sha
 import { addUsage } from '@talvora/shared/usage';
 import { isDelegateToolName, taskManagementAction } from '../../lib/tool-naming.ts';
 import type { TranscriptRow } from '../../stores/transcript-rules.ts';
-import { toolResultValue } from './tool-sections.ts';
+import { toolResultDetails } from './tool-sections.ts';
 
 export type DelegationStatus = 'running' | 'completed' | 'timed_out' | 'aborted' | 'failed' | 'stopped';
 /** A delegate call that was refused permission reads `denied`. */
@@ -142,11 +142,6 @@ function hasError(message: TranscriptMessage): boolean {
 
 function parentOf(message: TranscriptMessage): string | undefined {
   return nonEmptyString(message.parentToolCallId);
-}
-
-function resultRecordOf(message: TranscriptMessage): UnknownRecord | undefined {
-  const value = toolResultValue(message);
-  return isRecord(value) ? value : undefined;
 }
 
 function listOf(record: UnknownRecord, key: string): unknown[] {
@@ -533,7 +528,7 @@ export function delegationStatusMap(
   const tools = toolItemsOf(items);
   for (const item of tools) {
     if (isDelegateCallItem(item)) continue;
-    const value = resultRecordOf(item.message);
+    const value = toolResultDetails(item.message);
     if (!value) continue;
     for (const record of listOf(value, 'delegations')) {
       if (!isRecord(record)) continue;
@@ -549,14 +544,14 @@ export function delegationStatusMap(
   }
   const calls = tools.filter(isDelegateCallItem);
   for (const item of calls) {
-    const value = resultRecordOf(item.message);
+    const value = toolResultDetails(item.message);
     const id = nonEmptyString(value?.delegationId);
     const status = validStatus(value?.status);
     if (id !== undefined && status !== undefined && status !== 'running') statuses.set(id, status);
   }
   if (options?.turnLive === false) {
     for (const item of calls) {
-      const id = nonEmptyString(resultRecordOf(item.message)?.delegationId);
+      const id = nonEmptyString(toolResultDetails(item.message)?.delegationId);
       if (id === undefined) continue;
       const status = statuses.get(id);
       if (status === undefined || status === 'running') statuses.set(id, 'aborted');
@@ -569,7 +564,7 @@ export function delegateCallStatus(
   message: TranscriptMessage,
   statuses?: ReadonlyMap<string, DelegationStatus>,
 ): DelegateCallStatus {
-  const value = resultRecordOf(message);
+  const value = toolResultDetails(message);
   const id = nonEmptyString(value?.delegationId);
   const mapped = id === undefined ? undefined : statuses?.get(id);
   if (mapped !== undefined) return mapped;
@@ -621,12 +616,12 @@ export function delegationAgentSummary(summaries: readonly TaskDelegationSummary
 export function isDelegateStarting(message: TranscriptMessage): boolean {
   const toolStatus: unknown = row(message).toolStatus;
   if (toolStatus !== 'running') return false;
-  return typeof resultRecordOf(message)?.delegationId !== 'string';
+  return typeof toolResultDetails(message)?.delegationId !== 'string';
 }
 
 export function taskManagementDelegations(message: TranscriptMessage): TaskDelegationSummary[] {
   if (!isTaskManagementCall(message)) return [];
-  const value = resultRecordOf(message);
+  const value = toolResultDetails(message);
   if (!value) return [];
   const summaries: TaskDelegationSummary[] = [];
   const read = (record: unknown, statusOf: (status: unknown) => DelegationStatus): void => {
@@ -670,7 +665,7 @@ export function recordDelegationTiming(timings: Map<string, DelegationTiming>, r
 export function delegationTimingMap(items: readonly ActivityItem[]): Map<string, DelegationTiming> {
   const timings = new Map<string, DelegationTiming>();
   for (const item of toolItemsOf(items)) {
-    const value = resultRecordOf(item.message);
+    const value = toolResultDetails(item.message);
     if (!value) continue;
     if (isDelegateCallItem(item)) recordDelegationTiming(timings, value);
     for (const record of listOf(value, 'delegations')) recordDelegationTiming(timings, record);
@@ -688,7 +683,7 @@ export function delegationGroupTiming(
   let completedAt: number | undefined;
   let allCompleted = true;
   for (const item of items) {
-    const value = resultRecordOf(item.message);
+    const value = toolResultDetails(item.message);
     const id = nonEmptyString(value?.delegationId);
     if (value === undefined || id === undefined) continue;
     const known = timings.get(id);
@@ -723,11 +718,11 @@ export function delegationErrorMap(items: readonly ActivityItem[]): Map<string, 
   const tools = toolItemsOf(items);
   for (const item of tools) {
     if (isDelegateCallItem(item)) continue;
-    const value = resultRecordOf(item.message);
+    const value = toolResultDetails(item.message);
     if (!value) continue;
     for (const entry of listOf(value, 'delegations')) record(entry);
     for (const entry of listOf(value, 'stopped')) record(entry);
   }
-  for (const item of tools) if (isDelegateCallItem(item)) record(resultRecordOf(item.message));
+  for (const item of tools) if (isDelegateCallItem(item)) record(toolResultDetails(item.message));
   return errors;
 }

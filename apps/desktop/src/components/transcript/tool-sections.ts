@@ -175,7 +175,8 @@ export function toolResultValue(message: TranscriptMessage): unknown {
   return result;
 }
 
-function detailsOf(message: TranscriptMessage): UnknownRecord | undefined {
+/** The details of a tool message: its result value when that is a record. */
+export function toolResultDetails(message: TranscriptMessage): UnknownRecord | undefined {
   const value = toolResultValue(message);
   return isRecord(value) ? value : undefined;
 }
@@ -185,7 +186,7 @@ export function toolOutcome(message: TranscriptMessage): ToolOutcome {
   const status: unknown = row(message).toolStatus;
   if (status === 'running') return 'running';
   if (status === 'denied') return 'denied';
-  const details = detailsOf(message);
+  const details = toolResultDetails(message);
   if (details && Object.hasOwn(details, 'exitCode')) return details.exitCode === 0 ? 'ok' : 'failed';
   if (status === 'error') return 'failed';
   if (status === 'success') return 'ok';
@@ -207,7 +208,7 @@ export function toolHasDetails(message: TranscriptMessage): boolean {
 
 /** The delegation a delegate call stands for: its result's id, else its call id, else its id. */
 export function delegationKeyOf(message: TranscriptMessage): string {
-  const fromResult = textField(detailsOf(message), 'delegationId');
+  const fromResult = textField(toolResultDetails(message), 'delegationId');
   if (fromResult !== undefined) return fromResult;
   const callId = row(message).toolCallId;
   return typeof callId === 'string' && callId !== '' ? callId : message.id;
@@ -518,7 +519,7 @@ function withoutKey(record: UnknownRecord, key: string): UnknownRecord {
 
 /** The chips of a row's head, in their fixed order. */
 export function toolSummaryChips(message: TranscriptMessage): ToolSummaryChip[] {
-  const details = detailsOf(message);
+  const details = toolResultDetails(message);
   if (!details) return [];
   const kind = toolKindForName(row(message).toolName);
   const chips: ToolSummaryChip[] = [];
