@@ -5,6 +5,7 @@
 
 import type { CompactionMark, TokenUsage, TranscriptMessage } from '@talvora/shared/agent-events';
 import { addUsage } from '@talvora/shared/usage';
+import { isPlainObject } from '../../lib/local-storage.ts';
 import { isDelegateToolName, taskManagementAction } from '../../lib/tool-naming.ts';
 import type { TranscriptRow } from '../../stores/transcript-rules.ts';
 import { toolResultDetails } from './tool-sections.ts';
@@ -112,10 +113,6 @@ const DELEGATION_STATUSES: ReadonlySet<string> = new Set([
 
 type UnknownRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is UnknownRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isNonBlank(text: unknown): boolean {
   return typeof text === 'string' && text.trim() !== '';
 }
@@ -191,12 +188,12 @@ export function resolveDelegationChain(messages: readonly TranscriptMessage[]): 
     const callId = nonEmptyString(tool.toolCallId);
     if (callId === undefined) continue;
     const result = tool.toolResult;
-    if (isRecord(result) && isRecord(result.details)) {
+    if (isPlainObject(result) && isPlainObject(result.details)) {
       const delegationId = nonEmptyString(result.details.delegationId);
       if (delegationId !== undefined) callOfDelegation.set(delegationId, callId);
     }
     const args = tool.toolArgs;
-    const resume = isRecord(args) && typeof args.resume === 'string' ? args.resume.trim() : '';
+    const resume = isPlainObject(args) && typeof args.resume === 'string' ? args.resume.trim() : '';
     const resumed = resume === '' ? undefined : callOfDelegation.get(resume);
     if (resumed !== undefined) successor.set(resumed, callId);
   }
@@ -531,13 +528,13 @@ export function delegationStatusMap(
     const value = toolResultDetails(item.message);
     if (!value) continue;
     for (const record of listOf(value, 'delegations')) {
-      if (!isRecord(record)) continue;
+      if (!isPlainObject(record)) continue;
       const id = nonEmptyString(record.delegationId);
       const status = validStatus(record.status);
       if (id !== undefined && status !== undefined) statuses.set(id, status);
     }
     for (const record of listOf(value, 'stopped')) {
-      if (!isRecord(record)) continue;
+      if (!isPlainObject(record)) continue;
       const id = nonEmptyString(record.delegationId);
       if (id !== undefined) statuses.set(id, stoppedListStatus(record.status));
     }
@@ -625,7 +622,7 @@ export function taskManagementDelegations(message: TranscriptMessage): TaskDeleg
   if (!value) return [];
   const summaries: TaskDelegationSummary[] = [];
   const read = (record: unknown, statusOf: (status: unknown) => DelegationStatus): void => {
-    if (!isRecord(record)) return;
+    if (!isPlainObject(record)) return;
     const delegationId = nonEmptyString(record.delegationId);
     if (delegationId === undefined) return;
     const summary: TaskDelegationSummary = {
@@ -647,7 +644,7 @@ export function taskManagementDelegations(message: TranscriptMessage): TaskDeleg
 
 /** Merges a record's valid times into its delegation's entry; a time it lacks keeps the earlier one. */
 export function recordDelegationTiming(timings: Map<string, DelegationTiming>, record: unknown): void {
-  if (!isRecord(record)) return;
+  if (!isPlainObject(record)) return;
   const id = nonEmptyString(record.delegationId);
   if (id === undefined) return;
   const startedAt = validTime(record.startedAt);
@@ -701,7 +698,7 @@ export function delegationGroupTiming(
 
 function errorOf(record: UnknownRecord): DelegationError | undefined {
   const error = record.error;
-  if (!isRecord(error)) return undefined;
+  if (!isPlainObject(error)) return undefined;
   const code = typeof error.code === 'string' ? error.code.trim() : '';
   const message = typeof error.message === 'string' ? error.message.trim() : '';
   return code === '' && message === '' ? undefined : { code, message };
@@ -710,7 +707,7 @@ function errorOf(record: UnknownRecord): DelegationError | undefined {
 export function delegationErrorMap(items: readonly ActivityItem[]): Map<string, DelegationError> {
   const errors = new Map<string, DelegationError>();
   const record = (entry: unknown): void => {
-    if (!isRecord(entry)) return;
+    if (!isPlainObject(entry)) return;
     const id = nonEmptyString(entry.delegationId);
     const error = errorOf(entry);
     if (id !== undefined && error !== undefined) errors.set(id, error);

@@ -4,6 +4,7 @@
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { formatBytes } from '../../lib/format-bytes.ts';
+import { isPlainObject } from '../../lib/local-storage.ts';
 import {
   primaryToolArgumentKey,
   stringifyValue,
@@ -115,10 +116,6 @@ export interface ToolSectionOptions {
 
 type UnknownRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is UnknownRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isBlank(text: string): boolean {
   return text.trim() === '';
 }
@@ -156,7 +153,7 @@ function textBlocksOf(result: UnknownRecord): string[] | undefined {
   if (!Array.isArray(blocks)) return undefined;
   const texts: string[] = [];
   for (const block of blocks) {
-    if (isRecord(block) && block.type === 'text' && typeof block.text === 'string') texts.push(block.text);
+    if (isPlainObject(block) && block.type === 'text' && typeof block.text === 'string') texts.push(block.text);
   }
   return texts.length > 0 ? texts : undefined;
 }
@@ -168,7 +165,7 @@ export function toolResultValue(message: TranscriptMessage): unknown {
     return message.content !== '' && typeof message.content === 'string' ? message.content : undefined;
   }
   if (typeof result === 'string') return result;
-  if (isRecord(result)) {
+  if (isPlainObject(result)) {
     if (result.details !== undefined && result.details !== null) return result.details;
     return textBlocksOf(result)?.join('\n') ?? result;
   }
@@ -178,7 +175,7 @@ export function toolResultValue(message: TranscriptMessage): unknown {
 /** The details of a tool message: its result value when that is a record. */
 export function toolResultDetails(message: TranscriptMessage): UnknownRecord | undefined {
   const value = toolResultValue(message);
-  return isRecord(value) ? value : undefined;
+  return isPlainObject(value) ? value : undefined;
 }
 
 /** How the call ended; an exit code decides over the status once the call has finished. */
@@ -198,11 +195,11 @@ export function toolHasDetails(message: TranscriptMessage): boolean {
   const value = toolResultValue(message);
   if (typeof value === 'string') {
     if (value !== '') return true;
-  } else if (value !== undefined && !(isRecord(value) && Object.keys(value).length === 0)) {
+  } else if (value !== undefined && !(isPlainObject(value) && Object.keys(value).length === 0)) {
     return true;
   }
   const args = row(message).toolArgs;
-  if (isRecord(args)) return Object.keys(args).length > 0;
+  if (isPlainObject(args)) return Object.keys(args).length > 0;
   return args !== undefined && args !== null;
 }
 
@@ -265,7 +262,7 @@ export function matchListSection(entries: readonly unknown[]): MatchesSection | 
   let listed = 0;
   let hidden = 0;
   for (const entry of entries) {
-    if (!isRecord(entry)) continue;
+    if (!isPlainObject(entry)) continue;
     const path = firstTextField(entry, ['path', 'file']);
     const line = numberField(entry, 'line');
     if (path === undefined || line === undefined) continue;
@@ -287,7 +284,7 @@ export function matchCountsSection(entries: unknown): FieldsSection | undefined 
   if (!Array.isArray(entries)) return undefined;
   const rows: FieldRow[] = [];
   for (const entry of entries.slice(0, SECTION_ENTRIES_MAX)) {
-    if (!isRecord(entry)) continue;
+    if (!isPlainObject(entry)) continue;
     const path = firstTextField(entry, ['path', 'file']);
     const count = numberField(entry, 'count');
     if (path !== undefined && count !== undefined) rows.push({ label: path, value: String(count) });
@@ -329,14 +326,14 @@ export function fieldSections(record: UnknownRecord, role: ToolSectionRole): Too
 
 /** "status · 4s · 2 turns" per listed delegation of a task-management result. */
 export function delegationSummarySection(details: unknown): FieldsSection | undefined {
-  if (!isRecord(details)) return undefined;
+  if (!isPlainObject(details)) return undefined;
   const records = [
     ...(Array.isArray(details.delegations) ? details.delegations : []),
     ...(Array.isArray(details.stopped) ? details.stopped : []),
   ];
   const rows: FieldRow[] = [];
   for (const record of records) {
-    if (!isRecord(record)) continue;
+    if (!isPlainObject(record)) continue;
     const agent = typeof record.agent === 'string' ? record.agent : '';
     const delegationId = typeof record.delegationId === 'string' ? record.delegationId : '';
     if (agent === '' && delegationId === '') continue;
@@ -358,7 +355,7 @@ export function delegationSummarySection(details: unknown): FieldsSection | unde
 function resultText(message: TranscriptMessage): string {
   const result = row(message).toolResult;
   if (typeof result === 'string') return result;
-  return isRecord(result) ? (textBlocksOf(result)?.join('\n') ?? '') : '';
+  return isPlainObject(result) ? (textBlocksOf(result)?.join('\n') ?? '') : '';
 }
 
 const DELEGATE_DETAIL_KEYS_SHOWN_ELSEWHERE: ReadonlySet<string> = new Set([
@@ -469,7 +466,7 @@ export function buildToolSections(
   value: unknown,
   options: ToolSectionOptions = {},
 ): ToolSection[] {
-  const details = isRecord(value) ? value : undefined;
+  const details = isPlainObject(value) ? value : undefined;
   const sections: ToolSection[] = [];
   const error = textField(details, 'error');
   if (error !== undefined) {
@@ -496,7 +493,7 @@ const KINDS_SHOWING_ARGUMENTS: ReadonlySet<ToolKind> = new Set(['use', 'fork', '
 export function toolMessageSections(message: TranscriptMessage, options: ToolSectionOptions = {}): ToolSection[] {
   const tool = row(message);
   const kind = toolKindForName(tool.toolName);
-  const args = isRecord(tool.toolArgs) ? tool.toolArgs : undefined;
+  const args = isPlainObject(tool.toolArgs) ? tool.toolArgs : undefined;
   const sections = buildToolSections(kind, message, args, toolResultValue(message), options);
   if (!args || kind === 'delegate') return sections;
   const primaryKey = primaryToolArgumentKey(tool.toolName, args);
@@ -545,7 +542,7 @@ export function toolSummaryChips(message: TranscriptMessage): ToolSummaryChip[] 
 
 /** "50,L1-L50": the line count, then the first and last line read. */
 export function readLineRange(details: unknown): string | undefined {
-  if (!isRecord(details)) return undefined;
+  if (!isPlainObject(details)) return undefined;
   const { offset, lineCount } = details;
   if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(lineCount)) return undefined;
   const first = offset as number;
