@@ -369,8 +369,8 @@ function reconcileItem(previous: ActivityItem | undefined, next: ActivityItem): 
   const previousRun = previous.delegate;
   const nextRun = next.delegate;
   if (!previousRun || !nextRun) return next;
-  const { reconciled, same } = reconcileList(previousRun.items, nextRun.items, reconcileRunItem);
-  if (same && previousRun.agentName === nextRun.agentName) return previous;
+  // The runs differ (above), so the run is a new one that keeps the unchanged run items.
+  const { reconciled } = reconcileList(previousRun.items, nextRun.items, reconcileRunItem);
   return { ...next, delegate: { ...nextRun, items: reconciled } };
 }
 
