@@ -62,6 +62,12 @@ describe('rewriteMathDelimiters', () => {
     ['across lines', '\\[\na\n\\]\n', '$$\na\n$$\n'],
     ['inside inline code', '`\\(x\\)` \\(y\\)', '`\\(x\\)` $$y$$'],
     ['inside a fence', '```\n\\(x\\)\n```\n\\(y\\)', '```\n\\(x\\)\n```\n$$y$$'],
+    ['inside a CRLF fence', '```\r\n\\(x\\)\r\n```\r\n\\(y\\)', '```\r\n\\(x\\)\r\n```\r\n$$y$$'],
+    [
+      'inside a fence closed by a longer run with blanks after it',
+      '~~~\n\\(x\\)\n```\n\\(x\\)\n~~~~ \t\n\\(y\\)',
+      '~~~\n\\(x\\)\n```\n\\(x\\)\n~~~~ \t\n$$y$$',
+    ],
     ['an escaped backslash', 'a \\\\(x\\\\) b', 'a \\\\(x\\\\) b'],
     ['an unclosed opening', 'a \\(x b', 'a \\(x b'],
     ['an unmatched backtick run leaves the rest', 'a `` b \\(x\\)', 'a `` b \\(x\\)'],

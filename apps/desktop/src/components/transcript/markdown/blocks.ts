@@ -2,6 +2,7 @@
 // last block. Offsets count UTF-16 code units of the source text, line ends unchanged.
 
 import { Lexer } from 'marked';
+import { closesFence, openingFence } from './fences.ts';
 
 const blockLexerOptions = { gfm: true };
 
@@ -73,14 +74,9 @@ function fenceLines(raw: string): string[] {
 /** True when the block is a fenced code block whose closing fence has arrived. */
 export function isClosedFence(raw: string): boolean {
   const lines = fenceLines(raw);
-  const opening = /^ {0,3}(`{3,}|~{3,})/.exec(lines[0] ?? '');
-  if (opening === null) return false;
-  const fence = opening[1] as string;
+  const fence = openingFence(lines[0] ?? '');
+  if (fence === null) return false;
   let last = lines.length - 1;
   while (last > 0 && (lines[last] as string).trim() === '') last -= 1;
-  if (last <= 0) return false;
-  const closing = /^ {0,3}(`+|~+)[ \t]*$/.exec(lines[last] as string);
-  if (closing === null) return false;
-  const run = closing[1] as string;
-  return run[0] === fence[0] && run.length >= fence.length;
+  return last > 0 && closesFence(lines[last] as string, fence);
 }

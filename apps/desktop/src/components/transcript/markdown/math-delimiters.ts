@@ -1,6 +1,8 @@
 // `\(`…`\)` and `\[`…`\]` outside code become `$$`…`$$`, which the math syntax reads. The
 // rewrite keeps the text's length, so offsets into it are offsets into the raw block.
 
+import { closesFence, type Fence, openingFence } from './fences.ts';
+
 const BACKSLASH = 92;
 
 function evenBackslashesBefore(text: string, index: number): boolean {
@@ -21,7 +23,7 @@ function runLength(text: string, index: number, char: string): number {
 
 export function rewriteMathDelimiters(text: string): string {
   const chars = text.split('');
-  let fence: { char: string; length: number } | null = null;
+  let fence: Fence | null = null;
   let codeSpan = 0;
   let math: { open: number; close: string } | null = null;
   let lineStart = 0;
@@ -30,17 +32,13 @@ export function rewriteMathDelimiters(text: string): string {
     const lineEnd = newline === -1 ? text.length : newline + 1;
     const line = text.slice(lineStart, lineEnd);
     if (fence !== null) {
-      const closing = /^ {0,3}(`+|~+)[ \t]*\r?\n?$/.exec(line);
-      const run = closing?.[1];
-      if (run !== undefined && run[0] === fence.char && run.length >= fence.length) fence = null;
+      if (closesFence(line.replace(/\r?\n?$/, ''), fence)) fence = null;
       lineStart = lineEnd;
       continue;
     }
     if (codeSpan === 0 && math === null) {
-      const opening = /^ {0,3}(`{3,}|~{3,})/.exec(line);
-      if (opening !== null) {
-        const run = opening[1] as string;
-        fence = { char: run[0] as string, length: run.length };
+      fence = openingFence(line);
+      if (fence !== null) {
         lineStart = lineEnd;
         continue;
       }
