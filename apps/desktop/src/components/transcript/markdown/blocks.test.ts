@@ -22,6 +22,10 @@ describe('lexMarkdownBlocks', () => {
     expect(blocks).toEqual(['# Head\r\n\r\n', 'some text\r\nmore\r\n\r\n', '```\r\ncode\r\n```\r\n']);
     expect(blocks.join('')).toBe(source);
   });
+
+  it('maps a lone CR as one character and a CRLF as two', () => {
+    expect(lexMarkdownBlocks('one\rline\r\n\r\ntwo\r\n')).toEqual(['one\rline\r\n\r\n', 'two\r\n']);
+  });
 });
 
 describe('splitMarkdownBlocks', () => {

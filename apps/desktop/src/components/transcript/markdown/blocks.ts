@@ -3,29 +3,26 @@
 
 import { Lexer } from 'marked';
 import { closesFence, openingFence } from './fences.ts';
+import { normaliseLineEnds, sourceOffsetsOfNormalised } from './line-ends.ts';
 
 const blockLexerOptions = { gfm: true };
 
 /** The blocks of a text, made afresh: each top-level block with the blank lines after it. */
 export function lexMarkdownBlocks(text: string): string[] {
   if (text === '') return [];
-  // The lexer reads LF line ends only; its raw texts are mapped back onto the source.
-  const normalised = text.replace(/\r\n?/g, '\n');
+  // The lexer's raw texts are mapped back onto the source, where a CRLF takes two characters.
+  const normalised = normaliseLineEnds(text);
   const tokens = new Lexer(blockLexerOptions).blockTokens(normalised, []);
-  const hasCrlf = normalised.length !== text.length && text.includes('\r\n');
+  const sourceOffsets = normalised.length === text.length ? null : sourceOffsetsOfNormalised(text);
   const blocks: string[] = [];
+  let normalisedPosition = 0;
   let position = 0;
   for (const token of tokens) {
     const raw = token.raw;
     if (raw === '') continue;
     const start = position;
-    if (hasCrlf) {
-      for (let index = 0; index < raw.length && position < text.length; index += 1) {
-        position += text.charCodeAt(position) === 13 && text.charCodeAt(position + 1) === 10 ? 2 : 1;
-      }
-    } else {
-      position = Math.min(text.length, position + raw.length);
-    }
+    normalisedPosition = Math.min(normalised.length, normalisedPosition + raw.length);
+    position = sourceOffsets === null ? normalisedPosition : (sourceOffsets[normalisedPosition] as number);
     const slice = text.slice(start, position);
     if (token.type === 'space' && blocks.length > 0) blocks[blocks.length - 1] += slice;
     else blocks.push(slice);
@@ -67,13 +64,9 @@ export function splitMarkdownBlocks(state: BlockSplitState, source: string): str
   return blocks;
 }
 
-function fenceLines(raw: string): string[] {
-  return raw.replace(/\r\n?/g, '\n').split('\n');
-}
-
 /** True when the block is a fenced code block whose closing fence has arrived. */
 export function isClosedFence(raw: string): boolean {
-  const lines = fenceLines(raw);
+  const lines = normaliseLineEnds(raw).split('\n');
   const fence = openingFence(lines[0] ?? '');
   if (fence === null) return false;
   let last = lines.length - 1;

@@ -3,6 +3,7 @@
 
 import { Marked, type Token, type TokenizerExtension, type Tokens } from 'marked';
 import type { MarkdownTreeNode } from '../references/linkify-file-references.ts';
+import { normaliseLineEnds, sourceOffsetsOfNormalised } from './line-ends.ts';
 
 export interface TreePosition {
   start: number;
@@ -156,27 +157,16 @@ function convert(
 
 /** The markdown tree of a (math-rewritten) block; offsets index the block's text. */
 export function parseMarkdownTree(text: string): MarkdownTreeNode {
-  // The lexer reads LF line ends; offsets found in its text are mapped back onto the block's.
-  const normalised = text.replace(/\r\n?/g, '\n');
+  // Offsets found in the lexer's LF-normalised text are mapped back onto the block's.
+  const normalised = normaliseLineEnds(text);
   const tokens = markdownParser.lexer(normalised);
   const tree: MarkdownTreeNode = {
     type: 'root',
     position: { start: 0, end: normalised.length },
     children: children(tokens, normalised, 0),
   };
-  if (normalised.length !== text.length) mapPositions(tree, lineEndOffsets(text));
+  if (normalised.length !== text.length) mapPositions(tree, sourceOffsetsOfNormalised(text));
   return tree;
-}
-
-/** For each offset of the LF-normalised text, the offset in the text itself. */
-function lineEndOffsets(text: string): number[] {
-  const map: number[] = [];
-  for (let index = 0; index < text.length; index += 1) {
-    map.push(index);
-    if (text.charCodeAt(index) === 13 && text.charCodeAt(index + 1) === 10) index += 1;
-  }
-  map.push(text.length);
-  return map;
 }
 
 function mapPositions(tree: MarkdownTreeNode, map: number[]): void {
