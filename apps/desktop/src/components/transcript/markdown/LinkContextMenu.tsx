@@ -10,6 +10,7 @@ import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { toWorkspaceRelativePath } from '../references/file-references.ts';
 import { resolveFileReference } from '../references/open-reference.ts';
+import { decodedAddress } from './decoded-address.ts';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 export const LINK_MENU_WIDTH_PX = 200;
@@ -19,14 +20,6 @@ const LINK_MENU_OFFSET_Y_PX = 4;
 export interface LinkContextMenuProps extends ComponentPropsWithoutRef<'a'> {
   workspaceRoot?: string | null;
   baseDirectory?: string | null;
-}
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 export function openWebAddress(address: string): void {
@@ -49,7 +42,7 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
       openWebAddress(href);
       return;
     }
-    const path = toWorkspaceRelativePath(decoded(href), workspaceRoot, baseDirectory);
+    const path = toWorkspaceRelativePath(decodedAddress(href), workspaceRoot, baseDirectory);
     if (path === null) return;
     event.preventDefault();
     resolveFileReference(path, baseDirectory);

@@ -248,6 +248,35 @@ describe('MarkdownContent links', () => {
   });
 });
 
+describe('MarkdownContent addresses', () => {
+  it.each([
+    ['a decoded link path', '[n](docs/My%20Notes.md)', 'docs/My Notes.md'],
+    ['a link path that cannot be decoded, as written', '[n](docs/100%.md)', 'docs/100%.md'],
+  ])('looks up %s', async (_name, source, ref) => {
+    bridge.handle(IPC.invoke.fsResolveRef, () => ({ match: null }));
+    draw(source);
+    fireEvent.click(screen.getByRole('link', { name: 'n' }));
+    await waitFor(() =>
+      expect(bridge.callsOf(IPC.invoke.fsResolveRef).map(([request]) => (request as { ref: string }).ref)).toEqual([
+        ref,
+      ]),
+    );
+  });
+
+  it.each([
+    ['a decoded image path', '![i](shots/one%20two.png)', 'shots/one two.png'],
+    ['an image path that cannot be decoded, as written', '![i](shots/100%.png)', 'shots/100%.png'],
+  ])('reads %s', async (_name, source, ref) => {
+    bridge.handle(IPC.invoke.fsReadImageDataUrl, () => ({ kind: 'missing' }));
+    draw(source);
+    await waitFor(() =>
+      expect(
+        bridge.callsOf(IPC.invoke.fsReadImageDataUrl).map(([request]) => (request as { ref: string }).ref),
+      ).toEqual([ref]),
+    );
+  });
+});
+
 describe('MarkdownContent images', () => {
   const PNG = 'data:image/png;base64,iVBORw0KGgo=';
   const ATTACHMENT = `attachments/${'ab'.repeat(32)}`;

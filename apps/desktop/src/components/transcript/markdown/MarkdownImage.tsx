@@ -7,6 +7,7 @@ import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { toWorkspaceRelativePath } from '../references/file-references.ts';
 import { resolveFileReference } from '../references/open-reference.ts';
+import { decodedAddress } from './decoded-address.ts';
 import { useLocalImageSource } from './local-image.ts';
 import { isAllowedMediaSource } from './sanitize-schema.ts';
 
@@ -18,21 +19,13 @@ export interface MarkdownImageProps extends ComponentPropsWithoutRef<'img'> {
   baseDirectory?: string | null;
 }
 
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** The image's local reference: a workspace path, or a stored attachment; null for anything else. */
 export function localImageReference(
   src: string,
   workspaceRoot?: string | null,
   baseDirectory?: string | null,
 ): { reference: string; workspacePath: boolean } | null {
-  const candidate = decoded(src);
+  const candidate = decodedAddress(src);
   const path = toWorkspaceRelativePath(candidate, workspaceRoot, baseDirectory);
   if (path !== null) return { reference: path, workspacePath: true };
   const slashed = candidate.replace(/\\/g, '/');
