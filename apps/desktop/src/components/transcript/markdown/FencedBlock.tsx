@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { CodeBlock } from '../code/CodeBlock.tsx';
 import { MermaidBlock } from '../diagram/MermaidBlock.tsx';
-import type { RenderNode } from './html-tree.ts';
+import { type RenderNode, sourceOffsetAttributes } from './html-tree.ts';
 
 export interface FencedCode {
   code: string;
@@ -32,10 +32,7 @@ export interface FencedBlockProps {
 
 export function FencedBlock({ node, attributes, closedFence, renderDiagrams, children }: FencedBlockProps) {
   const fenced = extractFencedCode(node.children);
-  const offsets = {
-    'data-source-start': attributes['data-source-start'] as string | undefined,
-    'data-source-end': attributes['data-source-end'] as string | undefined,
-  };
+  const offsets = sourceOffsetAttributes(attributes);
   if (fenced === null) return <pre {...attributes}>{children}</pre>;
   if (renderDiagrams && closedFence && fenced.language.toLowerCase() === 'mermaid') {
     return <MermaidBlock code={fenced.code} {...offsets} />;

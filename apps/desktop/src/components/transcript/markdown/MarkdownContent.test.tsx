@@ -69,6 +69,23 @@ describe('MarkdownContent blocks', () => {
     const heading = container.querySelector('h1') as HTMLElement;
     expect(source.slice(Number(heading.dataset.sourceStart), Number(heading.dataset.sourceEnd))).toBe('# Head');
   });
+
+  it.each([
+    ['a code block', 'text\n\n```ts\nconst a = 1;\n```\n', '.code-block', '```ts\nconst a = 1;\n```'],
+    ['a diagram block', 'text\n\n```mermaid\ngraph TD\n```\n', '.mermaid-block', '```mermaid\ngraph TD\n```'],
+    ['a local image chip', 'see ![shot](docs/none.png)', '.markdown-image-chip', '![shot](docs/none.png)'],
+    [
+      'the chip of an image not loaded',
+      'see ![shot](ftp://a.test/x.png)',
+      '.markdown-image-chip',
+      '![shot](ftp://a.test/x.png)',
+    ],
+  ])('gives %s drawn in place of its element the offsets of its source', (_name, source, selector, written) => {
+    bridge.handle(IPC.invoke.fsReadImageDataUrl, () => ({ kind: 'missing' }));
+    const { container } = draw(source);
+    const drawn = container.querySelector(selector) as HTMLElement;
+    expect(source.slice(Number(drawn.dataset.sourceStart), Number(drawn.dataset.sourceEnd)).trimEnd()).toBe(written);
+  });
 });
 
 describe('MarkdownContent math', () => {

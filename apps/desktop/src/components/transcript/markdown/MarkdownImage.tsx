@@ -8,6 +8,7 @@ import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { toWorkspaceRelativePath } from '../references/file-references.ts';
 import { resolveFileReference } from '../references/open-reference.ts';
 import { decodedAddress } from './decoded-address.ts';
+import { sourceOffsetAttributes } from './html-tree.ts';
 import { useLocalImageSource } from './local-image.ts';
 import { isAllowedMediaSource } from './sanitize-schema.ts';
 
@@ -66,7 +67,7 @@ export function MarkdownImage({ workspaceRoot, baseDirectory, src, alt, classNam
     return (
       <button
         type="button"
-        {...pickSourceOffsets(rest)}
+        {...sourceOffsetAttributes(rest)}
         className="markdown-image-chip"
         title={t('chat.previewFile')}
         onClick={open}
@@ -79,17 +80,11 @@ export function MarkdownImage({ workspaceRoot, baseDirectory, src, alt, classNam
   // An address the page does not load (another scheme, or none kept) is shown as its text.
   if (address === '' || !isAllowedMediaSource(address)) {
     return (
-      <span {...pickSourceOffsets(rest)} className="markdown-image-chip">
+      <span {...sourceOffsetAttributes(rest)} className="markdown-image-chip">
         <ImageIcon size={14} aria-hidden="true" />
         {alt || address}
       </span>
     );
   }
   return <img {...rest} className={classes} src={address} alt={alt} />;
-}
-
-function pickSourceOffsets(props: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const name of ['data-source-start', 'data-source-end']) if (name in props) out[name] = props[name];
-  return out;
 }

@@ -247,6 +247,21 @@ export function toRenderTree(tree: MarkdownTreeNode): RenderNode[] {
   return convertChildren(sanitizeMarkup(toMarkup(tree)).childNodes);
 }
 
+/** The source offset attributes of a drawn element, for a renderer that draws something else in its place. */
+export interface SourceOffsetAttributes {
+  'data-source-start'?: string;
+  'data-source-end'?: string;
+}
+
+/** The source offset attributes among an element's attributes or props; absent ones stay absent. */
+export function sourceOffsetAttributes(attributes: Readonly<Record<string, unknown>>): SourceOffsetAttributes {
+  const offsets: SourceOffsetAttributes = {};
+  for (const name of ['data-source-start', 'data-source-end'] as const) {
+    if (name in attributes) offsets[name] = attributes[name] as string;
+  }
+  return offsets;
+}
+
 /** Writes `data-source-start` and `data-source-end` (block offset plus the node's own) on every element with a position. */
 export function stampSourceOffsets(blockOffset: number): (nodes: RenderNode[]) => void {
   const stamp = (nodes: RenderNode[]) => {
