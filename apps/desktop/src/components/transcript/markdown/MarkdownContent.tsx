@@ -1,7 +1,7 @@
 // Rendered markdown, cut into top-level blocks so that a streaming text re-parses and redraws
 // only its last block.
 
-import { memo, useMemo, useRef } from 'react';
+import { memo, useRef } from 'react';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { linkifyFileReferences } from '../references/linkify-file-references.ts';
 import { createBlockSplitState, isClosedFence, splitMarkdownBlocks } from './blocks.ts';
@@ -41,9 +41,9 @@ export function renderMarkdownBlock({ raw, offset, renderDiagrams, workspaceRoot
   return renderNodes(nodes, { closedFence, renderDiagrams, workspaceRoot, baseDirectory });
 }
 
+// Drawn again only when one of its props changes.
 const MarkdownBlock = memo(function MarkdownBlock(props: MarkdownBlockProps) {
-  const drawn = useMemo(() => renderMarkdownBlock(props), [props]);
-  return <>{drawn}</>;
+  return <>{renderMarkdownBlock(props)}</>;
 });
 
 export function MarkdownContent({ source, renderDiagrams = true, baseDir = '' }: MarkdownContentProps) {
