@@ -5,9 +5,8 @@ import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { Check, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
-import { readWorkspaceReviewChange } from '../../stores/message-action-rules.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
-import { reviewStatusLetters } from './review-changes.ts';
+import { reviewChangeOf, reviewStatusLetters } from './review-changes.ts';
 
 /** U+2212, the minus sign of deletion counts and removed lines. */
 const MINUS = '−';
@@ -22,7 +21,7 @@ export interface ReviewChangeCardProps {
 export function ReviewChangeCard({ message, compact = false }: ReviewChangeCardProps) {
   const { t } = useMessages();
   const [open, setOpen] = useState(false);
-  const change = readWorkspaceReviewChange(message);
+  const change = reviewChangeOf(message);
   if (!change) return null;
   const status = t(`panel.review.status.${change.status}`);
   const values = { status, path: change.path, additions: change.additions, deletions: change.deletions };
@@ -83,7 +82,7 @@ export function ReviewChangeDetails({ message, compact }: ReviewChangeDetailsPro
   const rollbackWorkspaceChange = useWorkbench((state) => state.rollbackWorkspaceChange);
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | null>(null);
-  const change = readWorkspaceReviewChange(message);
+  const change = reviewChangeOf(message);
   if (!change) return null;
   const rolledBack = change.state === 'rolledBack';
 

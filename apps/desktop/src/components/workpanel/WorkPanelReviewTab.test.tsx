@@ -146,6 +146,31 @@ describe('review tab list', () => {
     act(() => store.setState({ messages: [] }));
     expect(screen.getByText('No recorded changes in this conversation')).toBeTruthy();
   });
+
+  it("reads a message's change once while a reply streams, and reads a replaced message again", () => {
+    const recorded = change('one');
+    let reads = 0;
+    const counted = { ...recorded };
+    Object.defineProperty(counted, 'toolResult', {
+      get: () => {
+        reads += 1;
+        return recorded.toolResult;
+      },
+    });
+    const reply = (content: string): TranscriptMessage => ({
+      id: 'r',
+      role: 'assistant',
+      content,
+      createdAt: CREATED_AT,
+      status: 'streaming',
+    });
+    const { store } = setup([counted, reply('a')]);
+    const afterFirstDraw = reads;
+    for (const content of ['ab', 'abc', 'abcd']) act(() => store.setState({ messages: [counted, reply(content)] }));
+    expect(reads).toBe(afterFirstDraw);
+    act(() => store.setState({ messages: [change('one', { state: 'rolledBack' }), reply('abcd')] }));
+    expect(within(reviewList()).getByRole('button', { name: /src\/one\.ts .* · Rolled back$/ })).toBeTruthy();
+  });
 });
 
 describe('review change details', () => {

@@ -22,11 +22,25 @@ export interface ReviewTotals {
 
 export const reviewStatusLetters: Readonly<Record<ReviewStatus, string>> = { added: 'A', modified: 'M', deleted: 'D' };
 
+// Messages are replaced, never changed in place, so a message's change is read once: a streaming
+// reply re-renders the tab every frame without copying every recorded diff again.
+const changeOfMessage = new WeakMap<TranscriptMessage, WorkspaceReviewChange | null>();
+
+/** The review change a message carries, or null; read once per message object. */
+export function reviewChangeOf(message: TranscriptMessage): WorkspaceReviewChange | null {
+  let change = changeOfMessage.get(message);
+  if (change === undefined) {
+    change = readWorkspaceReviewChange(message);
+    changeOfMessage.set(message, change);
+  }
+  return change;
+}
+
 /** Every message that carries a review change, in transcript order. */
 export function reviewChangesOf(messages: readonly TranscriptMessage[]): ReviewChangeEntry[] {
   const entries: ReviewChangeEntry[] = [];
   for (const message of messages) {
-    const change = readWorkspaceReviewChange(message);
+    const change = reviewChangeOf(message);
     if (change) entries.push({ message, change });
   }
   return entries;
