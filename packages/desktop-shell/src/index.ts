@@ -25,6 +25,7 @@ export type { PreventableEvent } from './emitter.ts';
 export { ShellIpc, type ShellRequestEvent, type ShellRequestHandler } from './ipc.ts';
 export type { ShellLog } from './log.ts';
 export { NO_FILE_MANAGER_MESSAGE, NOTHING_OPENED_MESSAGE, openExternal, openPath } from './open-path.ts';
+export { pageContentSecurityPolicy } from './page-server.ts';
 export {
   type DisplayMetric,
   displayFromScreenInfo,

@@ -40,6 +40,28 @@ const BRIDGE_SCRIPT_SEGMENT = '__shell/bridge.js';
 /** The blank page a browser window opens on before its own page; public, it holds nothing. */
 const LAUNCH_PAGE_PATH = '/__shell/launch';
 const LAUNCH_PAGE_HTML = '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
+/**
+ * The Content-Security-Policy of every page the server sends, for a server reached at `host`
+ * ("127.0.0.1:<port>"): scripts only from the server itself, no frames or objects, and the
+ * bridge connection only back to the same host.
+ */
+export function pageContentSecurityPolicy(host: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: http: https:",
+    "media-src 'self' http: https:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${host}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "frame-src 'none'",
+  ].join('; ');
+}
+
 /** Where browsers look for a site's icon; public, like the launch page. */
 const FAVICON_PATH = '/favicon.ico';
 
@@ -249,21 +271,7 @@ export class PageServer {
   }
 
   private securityHeaders(response: ServerResponse): void {
-    const csp = [
-      "default-src 'self'",
-      "script-src 'self'",
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: http: https:",
-      "media-src 'self' http: https:",
-      "font-src 'self' data:",
-      `connect-src 'self' ws://${this.host}`,
-      "object-src 'none'",
-      "base-uri 'none'",
-      "form-action 'none'",
-      "frame-ancestors 'none'",
-      "frame-src 'none'",
-    ].join('; ');
-    response.setHeader('Content-Security-Policy', csp);
+    response.setHeader('Content-Security-Policy', pageContentSecurityPolicy(this.host));
     response.setHeader('X-Content-Type-Options', 'nosniff');
     response.setHeader('Referrer-Policy', 'no-referrer');
     response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
