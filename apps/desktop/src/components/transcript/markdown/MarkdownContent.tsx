@@ -1,14 +1,23 @@
 // Rendered markdown, cut into top-level blocks so that a streaming text re-parses and redraws
 // only its last block.
 
-import { memo, useRef } from 'react';
+import { memo, useId, useRef } from 'react';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
-import { linkifyFileReferences } from '../references/linkify-file-references.ts';
+import { linkifyFileReferences, type MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import { createBlockSplitState, isClosedFence, splitMarkdownBlocks } from './blocks.ts';
+import {
+  blockReferencesFootnotes,
+  createFootnoteState,
+  type FootnoteNumbering,
+  footnoteIdPrefix,
+  footnoteItemId,
+  footnoteReferenceId,
+  numberFootnotes,
+} from './footnote-numbering.ts';
 import { stampSourceOffsets, toRenderTree } from './html-tree.ts';
 import { markBracketDisplayMath, parseMarkdownTree } from './markdown-tree.ts';
 import { rewriteMathDelimiters } from './math-delimiters.ts';
-import { renderNodes } from './render-tree.tsx';
+import { type FootnoteReferenceSettings, renderNodes } from './render-tree.tsx';
 
 export interface MarkdownContentProps {
   source: string;
@@ -28,17 +37,49 @@ interface MarkdownBlockProps {
   renderDiagrams: boolean;
   workspaceRoot: string | null;
   baseDirectory: string;
+  /** The message's footnotes, given only to a block that references one. */
+  footnotes?: FootnoteNumbering | null;
+  idPrefix?: string;
+  index?: number;
 }
 
-/** One block through the chain: math rewrite, parse, tree transforms, sanitise, typeset, offsets. */
-export function renderMarkdownBlock({ raw, offset, renderDiagrams, workspaceRoot, baseDirectory }: MarkdownBlockProps) {
-  const closedFence = isClosedFence(raw);
+/** A block's markdown tree after the parse and the markdown-tree transforms. */
+function transformedTree(raw: string, workspaceRoot: string | null, baseDirectory: string): MarkdownTreeNode {
   const tree = parseMarkdownTree(rewriteMathDelimiters(raw));
   markBracketDisplayMath(raw)(tree);
   linkifyFileReferences(workspaceRoot, baseDirectory)(tree);
-  const nodes = toRenderTree(tree);
+  return tree;
+}
+
+function referenceSettings(
+  numbering: FootnoteNumbering | null | undefined,
+  idPrefix: string,
+  blockIndex: number,
+): FootnoteReferenceSettings | undefined {
+  return numbering ? { numbering, idPrefix, blockIndex, drawn: new Set() } : undefined;
+}
+
+/** One block through the chain: math rewrite, parse, tree transforms, sanitise, typeset, offsets. */
+export function renderMarkdownBlock({
+  raw,
+  offset,
+  renderDiagrams,
+  workspaceRoot,
+  baseDirectory,
+  footnotes,
+  idPrefix = '',
+  index = 0,
+}: MarkdownBlockProps) {
+  const closedFence = isClosedFence(raw);
+  const nodes = toRenderTree(transformedTree(raw, workspaceRoot, baseDirectory));
   stampSourceOffsets(offset)(nodes);
-  return renderNodes(nodes, { closedFence, renderDiagrams, workspaceRoot, baseDirectory });
+  return renderNodes(nodes, {
+    closedFence,
+    renderDiagrams,
+    workspaceRoot,
+    baseDirectory,
+    footnotes: referenceSettings(footnotes, idPrefix, index),
+  });
 }
 
 // Drawn again only when one of its props changes.
@@ -46,29 +87,105 @@ const MarkdownBlock = memo(function MarkdownBlock(props: MarkdownBlockProps) {
   return <>{renderMarkdownBlock(props)}</>;
 });
 
+function findDefinition(tree: MarkdownTreeNode, label: string): MarkdownTreeNode | null {
+  for (const child of tree.children ?? []) {
+    if (child.type === 'footnoteDefinition' && child.label === label) return child;
+    const nested = findDefinition(child, label);
+    if (nested !== null) return nested;
+  }
+  return null;
+}
+
+interface FootnoteItemProps {
+  /** The block holding the footnote's definition, and its offset in the message. */
+  raw: string;
+  offset: number;
+  label: string;
+  number: number;
+  numbering: FootnoteNumbering;
+  idPrefix: string;
+  renderDiagrams: boolean;
+  workspaceRoot: string | null;
+  baseDirectory: string;
+}
+
+/** One footnote of the section: its definition's content through the block chain, then the back-link. */
+const FootnoteItem = memo(function FootnoteItem(props: FootnoteItemProps) {
+  const { raw, offset, label, number, numbering, idPrefix, workspaceRoot, baseDirectory } = props;
+  const definition = findDefinition(transformedTree(raw, workspaceRoot, baseDirectory), label);
+  const nodes = toRenderTree({ type: 'root', children: definition?.children ?? [] });
+  stampSourceOffsets(offset)(nodes);
+  const content = renderNodes(nodes, {
+    // Only a top-level fenced block can become a diagram.
+    closedFence: false,
+    renderDiagrams: props.renderDiagrams,
+    workspaceRoot,
+    baseDirectory,
+    footnotes: referenceSettings(numbering, idPrefix, -1),
+  });
+  return (
+    <li id={footnoteItemId(idPrefix, number)}>
+      {content}
+      {numbering.firstReferenceBlocks.has(label) && (
+        <a href={`#${footnoteReferenceId(idPrefix, number)}`} className="footnote-backref">
+          ↩
+        </a>
+      )}
+    </li>
+  );
+});
+
 export function MarkdownContent({ source, renderDiagrams = true, baseDir = '' }: MarkdownContentProps) {
   const workspaceRoot = useWorkbenchStore((state) => state.workspace?.path ?? null);
   const split = useRef(createBlockSplitState());
+  const footnoteState = useRef(createFootnoteState());
+  // Footnote ids carry this view's own id and the number, never the model's label text.
+  const idPrefix = footnoteIdPrefix(useId());
   const blocks = splitMarkdownBlocks(split.current, source);
+  const numbering = numberFootnotes(footnoteState.current, blocks);
+  const offsets: number[] = [];
   let offset = 0;
+  for (const raw of blocks) {
+    offsets.push(offset);
+    offset += raw.length;
+  }
   return (
     <div className="markdown-content">
-      {blocks.map((raw, index) => {
-        const start = offset;
-        offset += raw.length;
-        return (
-          <MarkdownBlock
-            // Blocks are keyed by position: a growing text redraws only its last block.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the index is the block's identity
-            key={index}
-            raw={raw}
-            offset={start}
-            renderDiagrams={renderDiagrams}
-            workspaceRoot={workspaceRoot}
-            baseDirectory={baseDir}
-          />
-        );
-      })}
+      {blocks.map((raw, index) => (
+        <MarkdownBlock
+          // Blocks are keyed by position: a growing text redraws only its last block.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the index is the block's identity
+          key={index}
+          raw={raw}
+          offset={offsets[index] as number}
+          renderDiagrams={renderDiagrams}
+          workspaceRoot={workspaceRoot}
+          baseDirectory={baseDir}
+          footnotes={blockReferencesFootnotes(footnoteState.current, index) ? numbering : null}
+          idPrefix={idPrefix}
+          index={index}
+        />
+      ))}
+      {numbering.listed.length > 0 && (
+        <section className="footnotes">
+          <ol>
+            {numbering.listed.map((footnote) => (
+              <FootnoteItem
+                key={footnote.number}
+                raw={blocks[footnote.definitionBlock] as string}
+                offset={offsets[footnote.definitionBlock] as number}
+                label={footnote.label}
+                number={footnote.number}
+                numbering={numbering}
+                idPrefix={idPrefix}
+                renderDiagrams={renderDiagrams}
+                workspaceRoot={workspaceRoot}
+                baseDirectory={baseDir}
+              />
+            ))}
+          </ol>
+        </section>
+      )}
     </div>
   );
 }

@@ -12,6 +12,12 @@ describe('lexMarkdownBlocks', () => {
       ['# Title\n\n', 'para one\n\n\n', '- a\n- b\n'],
     ],
     ['a fence with blank lines inside', '```js\na\n\nb\n```\ntext', ['```js\na\n\nb\n```\n', 'text']],
+    [
+      'a footnote definition with an indented paragraph after a blank line',
+      'text[^n]\n\n[^n]: first\n\n    second\n\nafter\n',
+      ['text[^n]\n\n', '[^n]: first\n\n    second\n\n', 'after\n'],
+    ],
+    ['a footnote definition after a paragraph line', 'text\n[^n]: note\n', ['text\n', '[^n]: note\n']],
   ])('%s', (_name, source, blocks) => {
     expect(lexMarkdownBlocks(source)).toEqual(blocks);
   });

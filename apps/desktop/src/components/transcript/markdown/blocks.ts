@@ -1,11 +1,13 @@
 // Cutting a markdown text into top-level blocks, so that a streaming text re-parses only its
 // last block. Offsets count UTF-16 code units of the source text, line ends unchanged.
 
-import { Lexer } from 'marked';
+import { Lexer, Marked } from 'marked';
 import { closesFence, openingFence } from './fences.ts';
+import { footnoteDefinition } from './footnote-syntax.ts';
 import { normaliseLineEnds, sourceOffsetsOfNormalised } from './line-ends.ts';
 
-const blockLexerOptions = { gfm: true };
+// A footnote definition with its indented continuation stays one block.
+const blockLexerOptions = new Marked({ gfm: true, extensions: [footnoteDefinition] }).defaults;
 
 /** The blocks of a text, made afresh: each top-level block with the blank lines after it. */
 export function lexMarkdownBlocks(text: string): string[] {

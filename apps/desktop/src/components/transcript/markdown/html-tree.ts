@@ -22,10 +22,17 @@ export type RenderNode =
       children: RenderNode[];
       /** Offsets in the block, for the elements the markdown made. */
       position?: TreePosition;
+      /** On the `sup` of a footnote reference: its label as written; the element holds `[^label]`. */
+      footnoteLabel?: string;
     };
 
-// Offsets travel through the sanitiser under a name raw HTML in a message cannot know.
-const POSITION_ATTRIBUTE = `x-offsets-${Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+// Marks the markdown's own elements carry through the sanitiser, under names raw HTML in a
+// message cannot know.
+const PRIVATE_SUFFIX = Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) =>
+  byte.toString(16).padStart(2, '0'),
+).join('');
+const POSITION_ATTRIBUTE = `x-offsets-${PRIVATE_SUFFIX}`;
+const FOOTNOTE_ATTRIBUTE = `x-footnote-${PRIVATE_SUFFIX}`;
 
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -93,6 +100,11 @@ function toMarkup(entry: MarkdownTreeNode): string {
       return `${open('code', entry)}${escapeText(value)}</code>`;
     case 'html':
       return value;
+    case 'footnoteReference':
+      return `${open('sup', entry, { [FOOTNOTE_ATTRIBUTE]: '' })}${escapeText(`[^${String(entry.label)}]`)}</sup>`;
+    case 'footnoteDefinition':
+      // Drawn in the message's footnote section, not where it stands.
+      return '';
     case 'text':
       return escapeMarkdownText(value);
     case 'strong':
@@ -148,7 +160,7 @@ function markdownPurifier(): DOMPurify {
   instance.addHook('uponSanitizeAttribute', (element, data) => {
     const tag = element.nodeName.toLowerCase();
     const name = data.attrName;
-    if (name === POSITION_ATTRIBUTE) return;
+    if (name === POSITION_ATTRIBUTE || name === FOOTNOTE_ATTRIBUTE) return;
     const allowed =
       markdownSanitizeSchema.attributes[tag]?.includes(name) === true ||
       markdownSanitizeSchema.attributes['*']?.includes(name) === true;
@@ -178,6 +190,7 @@ function markdownPurifier(): DOMPurify {
 const ALLOWED_ATTRIBUTE_NAMES = [
   ...new Set(Object.values(markdownSanitizeSchema.attributes).flat()),
   POSITION_ATTRIBUTE,
+  FOOTNOTE_ATTRIBUTE,
 ];
 
 /** Raw HTML parsed into elements and everything outside the allow-list dropped. */
@@ -221,8 +234,10 @@ function convertNode(domNode: Node): RenderNode | null {
   if (tagName === 'input' && element.getAttribute('type') !== 'checkbox') return null;
   const attributes: Record<string, string> = {};
   let position: TreePosition | undefined;
+  let footnote = false;
   for (const attribute of Array.from(element.attributes)) {
-    if (attribute.name !== POSITION_ATTRIBUTE) attributes[attribute.name] = attribute.value;
+    if (attribute.name === FOOTNOTE_ATTRIBUTE) footnote = true;
+    else if (attribute.name !== POSITION_ATTRIBUTE) attributes[attribute.name] = attribute.value;
     else {
       const [start, end] = attribute.value.split(',').map(Number);
       position = { start: start ?? 0, end: end ?? 0 };
@@ -230,6 +245,7 @@ function convertNode(domNode: Node): RenderNode | null {
   }
   const converted: RenderNode = { kind: 'element', tagName, attributes, children: convertChildren(element.childNodes) };
   if (position !== undefined) converted.position = position;
+  if (footnote && tagName === 'sup') converted.footnoteLabel = (element.textContent ?? '').slice(2, -1);
   return converted;
 }
 

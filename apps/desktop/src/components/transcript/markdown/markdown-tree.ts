@@ -3,6 +3,13 @@
 
 import { Marked, type Token, type TokenizerExtension, type Tokens } from 'marked';
 import type { MarkdownTreeNode } from '../references/linkify-file-references.ts';
+import {
+  type FootnoteDefinitionToken,
+  type FootnoteReferenceToken,
+  footnoteDefinition,
+  footnoteReference,
+  normaliseFootnoteLabel,
+} from './footnote-syntax.ts';
 import { normaliseLineEnds, sourceOffsetsOfNormalised } from './line-ends.ts';
 
 export interface TreePosition {
@@ -40,7 +47,22 @@ const inlineMath: TokenizerExtension = {
 };
 
 const markdownParser = new Marked({ gfm: true });
-markdownParser.use({ extensions: [blockMath, inlineMath] });
+markdownParser.use({ extensions: [blockMath, inlineMath, footnoteDefinition, footnoteReference] });
+
+// The tokens of the last few texts lexed: a streaming block is read for its footnote labels and
+// then parsed, and the lex is done once for both.
+const LEXED_CACHE_ENTRIES = 16;
+const lexedTexts = new Map<string, Token[]>();
+
+/** The lexer's tokens of an LF-normalised text; the same array for a text lexed a moment ago. */
+export function lexMarkdownTokens(normalised: string): Token[] {
+  const cached = lexedTexts.get(normalised);
+  if (cached !== undefined) return cached;
+  const tokens = markdownParser.lexer(normalised);
+  lexedTexts.set(normalised, tokens);
+  if (lexedTexts.size > LEXED_CACHE_ENTRIES) lexedTexts.delete(lexedTexts.keys().next().value as string);
+  return tokens;
+}
 
 /** Finds a child's raw text in its parent's, from the cursor on; null when it is not there verbatim. */
 function locate(
@@ -60,8 +82,13 @@ function node(type: string, position: TreePosition | null, fields: Record<string
   return position === null ? { type, ...fields } : { type, position, ...fields };
 }
 
-function children(tokens: Token[] | undefined, parentRaw: string, parentStart: number | null): MarkdownTreeNode[] {
-  const cursor = { at: 0 };
+function children(
+  tokens: Token[] | undefined,
+  parentRaw: string,
+  parentStart: number | null,
+  from = 0,
+): MarkdownTreeNode[] {
+  const cursor = { at: from };
   const out: MarkdownTreeNode[] = [];
   for (const token of tokens ?? []) {
     const converted = convert(token, parentRaw, parentStart, cursor);
@@ -124,6 +151,18 @@ function convert(
       return [node('math', position, { value: token.text })];
     case 'inlineMath':
       return [node('inlineMath', position, { value: token.text })];
+    case 'footnoteReference':
+      return [node('footnoteReference', position, { label: (token as FootnoteReferenceToken).label })];
+    case 'footnoteDefinition': {
+      const definition = token as FootnoteDefinitionToken;
+      // The content is looked for after the label, which may hold the same text.
+      return [
+        node('footnoteDefinition', position, {
+          label: normaliseFootnoteLabel(definition.label),
+          children: children(definition.tokens, definition.raw, start, definition.headLength),
+        }),
+      ];
+    }
     case 'text':
       // A text token of a tight list item holds its inline tokens.
       if (
@@ -159,7 +198,7 @@ function convert(
 export function parseMarkdownTree(text: string): MarkdownTreeNode {
   // Offsets found in the lexer's LF-normalised text are mapped back onto the block's.
   const normalised = normaliseLineEnds(text);
-  const tokens = markdownParser.lexer(normalised);
+  const tokens = lexMarkdownTokens(normalised);
   const tree: MarkdownTreeNode = {
     type: 'root',
     position: { start: 0, end: normalised.length },

@@ -4,6 +4,8 @@
 import { createElement, type ReactNode } from 'react';
 import { InlineCodeLink } from '../references/InlineCodeLink.tsx';
 import { FencedBlock } from './FencedBlock.tsx';
+import { type FootnoteNumbering, footnoteItemId, footnoteReferenceId } from './footnote-numbering.ts';
+import { normaliseFootnoteLabel } from './footnote-syntax.ts';
 import type { RenderNode } from './html-tree.ts';
 import { LinkContextMenu } from './LinkContextMenu.tsx';
 import { MarkdownImage } from './MarkdownImage.tsx';
@@ -13,6 +15,17 @@ export interface BlockSettings {
   renderDiagrams: boolean;
   workspaceRoot: string | null;
   baseDirectory: string;
+  /** The message's footnotes, for a block that references one; without it references stay text. */
+  footnotes?: FootnoteReferenceSettings;
+}
+
+export interface FootnoteReferenceSettings {
+  numbering: FootnoteNumbering;
+  idPrefix: string;
+  /** The block's index in the message; -1 in the footnote section, which holds no back-link target. */
+  blockIndex: number;
+  /** Labels drawn so far in this block: only a label's first reference is the back-link's target. */
+  drawn: Set<string>;
 }
 
 const REACT_ATTRIBUTE_NAMES: Readonly<Record<string, string>> = {
@@ -49,6 +62,7 @@ function renderNode(node: RenderNode, key: number, settings: BlockSettings): Rea
   }
   const props = reactProps(node.attributes);
   const children = () => renderNodes(node.children, settings);
+  if (node.footnoteLabel !== undefined) return renderFootnoteReference(node.footnoteLabel, key, props, settings);
   switch (node.tagName) {
     case 'pre':
       return (
@@ -121,6 +135,32 @@ function renderNode(node: RenderNode, key: number, settings: BlockSettings): Rea
         ? createElement(node.tagName, { ...props, key })
         : createElement(node.tagName, { ...props, key }, children());
   }
+}
+
+/** A reference to a listed footnote as its superscript number; any other stays as written. */
+function renderFootnoteReference(
+  writtenLabel: string,
+  key: number,
+  props: Record<string, unknown>,
+  settings: BlockSettings,
+): ReactNode {
+  const footnotes = settings.footnotes;
+  const label = normaliseFootnoteLabel(writtenLabel);
+  const number = footnotes?.numbering.numbers.get(label);
+  if (footnotes === undefined || number === undefined) return `[^${writtenLabel}]`;
+  const target =
+    footnotes.numbering.firstReferenceBlocks.get(label) === footnotes.blockIndex && !footnotes.drawn.has(label);
+  footnotes.drawn.add(label);
+  return (
+    <sup key={key} {...props} className="footnote-ref">
+      <a
+        href={`#${footnoteItemId(footnotes.idPrefix, number)}`}
+        id={target ? footnoteReferenceId(footnotes.idPrefix, number) : undefined}
+      >
+        {number}
+      </a>
+    </sup>
+  );
 }
 
 export function renderNodes(nodes: readonly RenderNode[], settings: BlockSettings): ReactNode[] {
