@@ -5,4 +5,9 @@ export {
   createBlockSplitState,
   splitMarkdownBlocks,
 } from '../../apps/desktop/src/components/transcript/markdown/blocks.ts';
+export {
+  blockReferencesFootnotes,
+  createFootnoteState,
+  numberFootnotes,
+} from '../../apps/desktop/src/components/transcript/markdown/footnote-numbering.ts';
 export { renderMarkdownBlock } from '../../apps/desktop/src/components/transcript/markdown/MarkdownContent.tsx';

@@ -1,8 +1,10 @@
 // A streaming assistant message rendered from source: the last 1 KB of a 1 KB and of a 100 KB
 // message arrives in deltas of 8 characters, and each delta goes through what the transcript's
 // markdown view does for it: the block split that re-uses every block but the last, then the
-// whole chain (math rewrite, parse, tree transforms, sanitising, typesetting, offsets, the
-// element tree) for the blocks that changed. The DOM is jsdom's. Checked on the way: the earlier
+// footnote numbering over the block list, then the whole chain (math rewrite, parse, tree
+// transforms, sanitising, typesetting, offsets, the element tree) for the blocks that changed.
+// A second message holds a footnote reference and definition in every part and in the
+// streamed paragraph. The DOM is jsdom's. Checked on the way: the earlier
 // blocks keep their exact text values and the blocks join to the message. The figure is the work
 // per delta in milliseconds. Floor: the same deltas appended to a string and `marked.lexer` of
 // the last block only.
@@ -24,23 +26,36 @@ for (const name of ['window', 'document', 'Node', 'Element', 'DocumentFragment',
   globalThis[name] ??= name === 'window' ? dom.window : dom.window[name];
 }
 
-const { createBlockSplitState, splitMarkdownBlocks, renderMarkdownBlock } = await tsImport(
-  path.join(REPO_ROOT, 'scripts', 'bench', 'markdown-streaming-modules.ts'),
-  import.meta.url,
-);
+const {
+  createBlockSplitState,
+  splitMarkdownBlocks,
+  renderMarkdownBlock,
+  createFootnoteState,
+  numberFootnotes,
+  blockReferencesFootnotes,
+} = await tsImport(path.join(REPO_ROOT, 'scripts', 'bench', 'markdown-streaming-modules.ts'), {
+  parentURL: import.meta.url,
+  // The page's compiler settings, so the renderers' JSX compiles as in the bundle.
+  tsconfig: path.join(REPO_ROOT, 'tsconfig.web.json'),
+});
 
 const UNIT =
   '## Step\n\nThe change in **apps/desktop/src** keeps `splitMarkdownBlocks` as it is, see [the notes](https://a.test/notes) and \\(x^2\\).\n\n' +
   '- first point\n- second point with *emphasis*\n\n```ts\nconst answer: number = 42;\nexport { answer };\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n';
 
-function message(size) {
-  const head = UNIT.repeat(Math.ceil(Math.max(0, size - STREAMED_CHARS) / UNIT.length)).slice(
-    0,
-    Math.max(0, size - STREAMED_CHARS),
-  );
+const FOOTNOTED_UNIT = `${UNIT}See the note[^n].\n\n[^n]: The note with \`code\`.\n\n`;
+
+function message(size, footnoted) {
+  const unit = footnoted ? FOOTNOTED_UNIT : UNIT;
+  const head = unit
+    .repeat(Math.ceil(Math.max(0, size - STREAMED_CHARS) / unit.length))
+    .slice(0, Math.max(0, size - STREAMED_CHARS));
   // The prefix ends on a block boundary; the streamed part is one growing paragraph.
   const prefix = head.slice(0, head.lastIndexOf('\n\n') + 2);
-  const streamed = 'Streaming words of the answer, one after another, '.repeat(40).slice(0, size - prefix.length);
+  const words = footnoted
+    ? 'Streaming words of the answer[^n], one after another, '
+    : 'Streaming words of the answer, one after another, ';
+  const streamed = words.repeat(40).slice(0, size - prefix.length);
   return { prefix, streamed };
 }
 
@@ -54,7 +69,9 @@ const SETTINGS = { renderDiagrams: true, workspaceRoot: '/w', baseDirectory: '' 
 
 function runView(prefix, deltas) {
   const state = createBlockSplitState();
+  const footnoteState = createFootnoteState();
   let previous = splitMarkdownBlocks(state, prefix);
+  let previousNumbering = numberFootnotes(footnoteState, previous);
   let source = prefix;
   const lastStarts = [];
   let work = 0;
@@ -62,13 +79,22 @@ function runView(prefix, deltas) {
     const started = performance.now();
     source += delta;
     const blocks = splitMarkdownBlocks(state, source);
+    const numbering = numberFootnotes(footnoteState, blocks);
     let offset = 0;
     for (let index = 0; index < blocks.length; index += 1) {
       const raw = blocks[index];
-      // A block is drawn again only when its text or offset changed.
-      if (raw !== previous[index] || index >= previous.length - 1) renderMarkdownBlock({ raw, offset, ...SETTINGS });
+      const footnotes = blockReferencesFootnotes(footnoteState, index) ? numbering : null;
+      // A block is drawn again only when its text or offset changed, or the numbering it shows.
+      if (
+        raw !== previous[index] ||
+        index >= previous.length - 1 ||
+        (footnotes !== null && numbering !== previousNumbering)
+      ) {
+        renderMarkdownBlock({ raw, offset, ...SETTINGS, footnotes, idPrefix: 'footnote-b', index });
+      }
       offset += raw.length;
     }
+    previousNumbering = numbering;
     work += performance.now() - started;
     for (let index = 0; index < previous.length - 1; index += 1) {
       if (blocks[index] !== previous[index]) throw new Error('an earlier block was cut again');
@@ -93,8 +119,12 @@ function runFloor(prefix, deltas, lastStarts) {
 }
 
 console.log(`markdown streaming: the last ${STREAMED_CHARS} characters in deltas of ${DELTA_CHARS}`);
-for (const size of [1024, 100 * 1024]) {
-  const { prefix, streamed } = message(size);
+for (const [size, footnoted] of [
+  [1024, false],
+  [100 * 1024, false],
+  [100 * 1024, true],
+]) {
+  const { prefix, streamed } = message(size, footnoted);
   const deltas = deltasOf(streamed);
   // One warm-up pass of each, then the measured one.
   const warm = runView(prefix, deltas);
@@ -102,6 +132,6 @@ for (const size of [1024, 100 * 1024]) {
   const view = runView(prefix, deltas);
   const floor = runFloor(prefix, deltas, view.lastStarts);
   console.log(
-    `${`${Math.round(size / 1024)} KB`.padEnd(8)} ${view.perDelta.toFixed(3).padStart(8)} ms/delta   floor ${floor.toFixed(3).padStart(8)} ms/delta   (${(view.perDelta / floor).toFixed(2)} × floor)   earlier blocks kept, blocks join to the message`,
+    `${`${Math.round(size / 1024)} KB${footnoted ? ' with footnotes' : ''}`.padEnd(24)} ${view.perDelta.toFixed(3).padStart(8)} ms/delta   floor ${floor.toFixed(3).padStart(8)} ms/delta   (${(view.perDelta / floor).toFixed(2)} × floor)   earlier blocks kept, blocks join to the message`,
   );
 }
