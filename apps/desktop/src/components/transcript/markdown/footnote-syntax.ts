@@ -23,6 +23,7 @@ const REFERENCE = /^\[\^([^\s[\]]+)\]/;
 const DEFINITION_HEAD = /^ {0,3}\[\^([^\s[\]]+)\]:[ \t]*/;
 const LATER_DEFINITION_HEAD = /\n {0,3}\[\^[^\s[\]]+\]:/;
 const BLANK_LINE = /^[ \t]*$/;
+const NEXT_BLANK_LINE = /\n[ \t]*\n/;
 const INDENT = /^(?: {4}| {0,3}\t)/;
 // Lines that end a paragraph and so are no lazy continuation of a definition.
 const BLOCK_START =
@@ -42,7 +43,8 @@ export const footnoteReference: TokenizerExtension = {
   },
   tokenizer(src) {
     const match = REFERENCE.exec(src);
-    if (match === null) return undefined;
+    // `[^label](address)` is a link, as it would be without footnotes.
+    if (match === null || src.charAt(match[0].length) === '(') return undefined;
     const token: FootnoteReferenceToken = { type: 'footnoteReference', raw: match[0], label: match[1] ?? '' };
     return token;
   },
@@ -50,28 +52,27 @@ export const footnoteReference: TokenizerExtension = {
 
 /** The definition's extent in the (LF) source and its content with the continuation indent removed. */
 function definitionExtent(src: string, headLength: number): { rawLength: number; content: string } {
-  const lines = src.split('\n');
-  const content = [(lines[0] ?? '').slice(headLength)];
-  let rawLength = (lines[0] ?? '').length;
+  // Lines are read one at a time from the start: the source runs on to the end of the text.
+  const lineEnd = (from: number) => {
+    const end = src.indexOf('\n', from);
+    return end === -1 ? src.length : end;
+  };
+  let end = lineEnd(0);
+  const content = [src.slice(headLength, end)];
+  let rawLength = end;
   let blanks = 0;
-  let previousBlank = false;
-  for (let index = 1; index < lines.length; index += 1) {
-    const line = lines[index] as string;
+  for (let start = end + 1; start < src.length; start = end + 1) {
+    end = lineEnd(start);
+    const line = src.slice(start, end);
     if (BLANK_LINE.test(line)) {
       blanks += 1;
-      previousBlank = true;
       continue;
     }
     const indented = INDENT.exec(line);
-    if (indented === null && (previousBlank || BLOCK_START.test(line))) break;
-    for (let blank = index - blanks; blank < index; blank += 1) {
-      rawLength += 1 + (lines[blank] as string).length;
-      content.push('');
-    }
-    rawLength += 1 + line.length;
+    if (indented === null && (blanks > 0 || BLOCK_START.test(line))) break;
+    for (; blanks > 0; blanks -= 1) content.push('');
+    rawLength = end;
     content.push(indented === null ? line : line.slice(indented[0].length));
-    blanks = 0;
-    previousBlank = false;
   }
   // The line end of the last line belongs to the definition; blank lines after it do not.
   if (rawLength < src.length) rawLength += 1;
@@ -81,9 +82,12 @@ function definitionExtent(src: string, headLength: number): { rawLength: number;
 export const footnoteDefinition: TokenizerExtension = {
   name: 'footnoteDefinition',
   level: 'block',
-  // The lexer hands `start` the text after its first character, so only a later line can begin here.
+  // The lexer hands `start` the text after its first character, so only a later line can begin
+  // here. It only cuts a paragraph, which ends at a blank line, so the search stops there too:
+  // a whole text is not read again for every paragraph in it.
   start: (src) => {
-    const match = LATER_DEFINITION_HEAD.exec(src);
+    const blank = NEXT_BLANK_LINE.exec(src);
+    const match = LATER_DEFINITION_HEAD.exec(blank === null ? src : src.slice(0, blank.index + 1));
     return match === null ? undefined : match.index + 1;
   },
   tokenizer(src) {
