@@ -42,6 +42,8 @@ export const footnoteReference: TokenizerExtension = {
     return index === -1 ? undefined : index;
   },
   tokenizer(src) {
+    // A link's text holds no reference: a link cannot hold another.
+    if (this.lexer.state.inLink) return undefined;
     const match = REFERENCE.exec(src);
     // `[^label](address)` is a link, as it would be without footnotes.
     if (match === null || src.charAt(match[0].length) === '(') return undefined;

@@ -50,6 +50,7 @@ describe('MarkdownContent footnotes', () => {
     ],
     ['a label without definition', 'Text[^none].\n', [], []],
     ['a bracketed label followed by an address, which is a link', 'See [^a](https://a.test).\n\n[^a]: Note.\n', [], []],
+    ['a label in the text of a link', 'See [the [^a] page](https://a.test).\n\n[^a]: Note.\n', [], []],
     ['a definition without reference', 'Text.\n\n[^a]: Unused.\n', [], []],
     [
       'references in a code span and a fenced block',
