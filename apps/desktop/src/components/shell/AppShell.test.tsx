@@ -8,6 +8,7 @@ import { pageI18n } from '../../lib/i18n/page-language.ts';
 import { translate } from '../../lib/i18n/runtime.ts';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { type FakeBridge, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
+import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { AppShell, AppShellView } from './AppShell.tsx';
 import { UiCrashScreen } from './UiCrashScreen.tsx';
 import { type ShellModel, SPLASH_EXIT_MS, SPLASH_MIN_MS } from './use-app-shell-controller.ts';
@@ -17,7 +18,12 @@ const E = IPC.event;
 const initialState = useWorkbenchStore.getState();
 let bridge: FakeBridge;
 
-const withCatalogue = (node: ReactNode) => <I18nextProvider i18n={pageI18n}>{node}</I18nextProvider>;
+// The page's catalogue and its store, as the page's root hands them to the shell.
+const withCatalogue = (node: ReactNode) => (
+  <I18nextProvider i18n={pageI18n}>
+    <WorkbenchStoreProvider store={useWorkbenchStore}>{node}</WorkbenchStoreProvider>
+  </I18nextProvider>
+);
 const flush = () => act(async () => {});
 const push = (channel: string, payload?: unknown) => act(() => bridge.push(channel, payload));
 

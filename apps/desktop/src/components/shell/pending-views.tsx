@@ -3,7 +3,6 @@
 
 import type { AnimationEventHandler } from 'react';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
-import type { SubagentPanel } from '../../stores/workbench-state.ts';
 import { ViewUnavailable } from './ViewUnavailable.tsx';
 
 export interface SidebarProps {
@@ -42,29 +41,6 @@ export function ConversationTopBar(_props: ConversationTopBarProps) {
 
 export function ChatSurface() {
   return <ViewUnavailable />;
-}
-
-export interface WorkPanelProps {
-  panelBlocked: boolean;
-  exiting: boolean;
-  onExitAnimationEnd(): void;
-  subagentPanel: SubagentPanel | null;
-  onCloseSubagentPanel(): void;
-  containerWidth: number;
-  sidebarWidth: number;
-  sidebarCollapsed: boolean;
-  sidebarExiting: boolean;
-  onAutoCollapseSidebar(): void;
-  maximized: boolean;
-  onToggleMaximize(): void;
-}
-
-export function WorkPanel({ exiting }: WorkPanelProps) {
-  return (
-    <section className={exiting ? 'work-panel is-exiting' : 'work-panel'}>
-      <ViewUnavailable />
-    </section>
-  );
 }
 
 export interface GlobalSearchDialogProps {

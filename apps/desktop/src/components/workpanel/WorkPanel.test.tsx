@@ -254,6 +254,17 @@ describe('layout', () => {
     expect(asked).toBe(1);
   });
 
+  it('does not ask before the shell is measured, and asks once it is', () => {
+    let asked = 0;
+    const onAutoCollapseSidebar = () => (asked += 1);
+    const props = { sidebarCollapsed: false, sidebarWidth: 275, onAutoCollapseSidebar };
+    const { rerender } = setup({ state: { workPanelWidth: 360 }, props: { ...props, containerWidth: 0 } });
+    expect(asked).toBe(0);
+    rerender({ ...props, containerWidth: 1000 });
+    // 1000 - 275 - 360 = 365, not above 450.
+    expect(asked).toBe(1);
+  });
+
   it('does not ask while exiting, and counts a sidebar animating out as present', () => {
     let asked = 0;
     const onAutoCollapseSidebar = () => (asked += 1);

@@ -110,9 +110,12 @@ export function WorkPanel({
     maximized,
   });
 
+  // Only a measured shell can be too narrow: the stand-in width before the first measurement leaves
+  // the chat exactly its minimum, which would otherwise always ask for the sidebar's room.
+  const measured = containerWidth > 0;
   useLayoutEffect(() => {
-    if (!exiting && layout.shouldCollapseSidebar) onAutoCollapseSidebar?.();
-  }, [exiting, layout.shouldCollapseSidebar, onAutoCollapseSidebar]);
+    if (!exiting && measured && layout.shouldCollapseSidebar) onAutoCollapseSidebar?.();
+  }, [exiting, measured, layout.shouldCollapseSidebar, onAutoCollapseSidebar]);
 
   // The layout already caps panelWidth at maxPanelWidth.
   const style: PanelStyle = { width: `${layout.panelWidth}px`, '--work-panel-width': `${layout.panelWidth}px` };
