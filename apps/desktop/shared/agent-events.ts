@@ -79,6 +79,16 @@ export interface ToolUsage {
   estimated?: boolean;
 }
 
+/** One block of a tool result's content; the page reads the text of blocks of type "text". */
+export interface ContentBlock {
+  type: string;
+  text?: string;
+  [field: string]: unknown;
+}
+
+/** What a tool answers: a text, or content blocks with optional structured details. */
+export type ToolResultContent = string | { content?: ContentBlock[]; details?: unknown };
+
 /** A tool call's row: keyed by its tool call id, built from its `tool_start` and `tool_end`. */
 export interface ToolTranscriptMessage extends TranscriptMessage {
   role: 'tool';
@@ -87,6 +97,7 @@ export interface ToolTranscriptMessage extends TranscriptMessage {
   toolArgs?: unknown;
   /** The page shows `running` while the call is live; a stored row is `success` or `error`. */
   toolStatus: 'success' | 'error' | 'running';
+  /** Normally a `ToolResultContent`; a stored row may hold any value. */
   toolResult: unknown;
   toolUsage?: ToolUsage;
   /** ISO time of the `tool_end`. */

@@ -34,7 +34,8 @@ export interface SessionViewState {
   showArchived: boolean;
 }
 
-export interface SubagentPanel {
+/** The delegated run shown in the work panel in place of its tabs. */
+export interface SubagentPanelSelection {
   sessionId: string;
   delegationId: string;
   searchRequestId?: number;
@@ -106,7 +107,7 @@ export interface WorkbenchState {
   error: string | null;
   errorCode: string | null;
   errorRetriable: boolean | null;
-  subagentPanel: SubagentPanel | null;
+  subagentPanel: SubagentPanelSelection | null;
   workPanelOpen: boolean;
   workPanelTabs: WorkPanelTab[];
   activeWorkPanelTabId: string | null;

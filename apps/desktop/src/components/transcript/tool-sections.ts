@@ -2,7 +2,7 @@
 // head, the outcome of a shell command and which delegation a delegate call stands for. Pure:
 // values in, values out.
 
-import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import type { ContentBlock, ToolResultContent, TranscriptMessage } from '@talvora/shared/agent-events';
 import { formatBytes } from '../../lib/format-bytes.ts';
 import { isPlainObject } from '../../lib/local-storage.ts';
 import {
@@ -147,13 +147,17 @@ function row(message: TranscriptMessage): TranscriptRow {
   return message as TranscriptRow;
 }
 
+function isTextBlock(block: unknown): block is ContentBlock & { text: string } {
+  return isPlainObject(block) && block.type === 'text' && typeof block.text === 'string';
+}
+
 /** The texts of a result's `content` blocks of type text, or none when it has no such block. */
-function textBlocksOf(result: UnknownRecord): string[] | undefined {
-  const blocks = result.content;
+function textBlocksOf(result: Exclude<ToolResultContent, string>): string[] | undefined {
+  const blocks: unknown = result.content;
   if (!Array.isArray(blocks)) return undefined;
   const texts: string[] = [];
-  for (const block of blocks) {
-    if (isPlainObject(block) && block.type === 'text' && typeof block.text === 'string') texts.push(block.text);
+  for (const block of blocks as unknown[]) {
+    if (isTextBlock(block)) texts.push(block.text);
   }
   return texts.length > 0 ? texts : undefined;
 }

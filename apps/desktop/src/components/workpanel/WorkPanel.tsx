@@ -20,7 +20,7 @@ import {
   type WorkPanelTab,
   workPanelTabLabel,
 } from '../../lib/work-panel-tabs.ts';
-import type { SubagentPanel } from '../../stores/workbench-state.ts';
+import type { SubagentPanelSelection } from '../../stores/workbench-state.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { usePanelResize } from './use-panel-resize.ts';
 import { WorkPanelFilesTab } from './WorkPanelFilesTab.tsx';
@@ -39,7 +39,7 @@ export interface WorkPanelProps {
   panelBlocked?: boolean;
   exiting?: boolean;
   onExitAnimationEnd?: () => void;
-  subagentPanel?: SubagentPanel | null;
+  subagentPanel?: SubagentPanelSelection | null;
   onCloseSubagentPanel?: () => void;
   /** The shell's measured width; 0 before it is measured. */
   containerWidth?: number;

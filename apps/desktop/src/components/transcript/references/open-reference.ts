@@ -12,6 +12,8 @@ interface ReferenceMatch {
   root: string;
   relativePath: string;
   absolutePath: string;
+  /** How the main process found it; opening does not depend on it. */
+  matchedBy?: string;
   projectRoot?: { primary?: unknown };
 }
 
