@@ -1,5 +1,6 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { describe, expect, it } from 'vitest';
+import { pageText } from '../../lib/i18n/page-language.ts';
 import type { TranscriptRow } from '../../stores/transcript-rules.ts';
 import {
   buildToolSections,
@@ -7,6 +8,8 @@ import {
   fieldSections,
   languageHintOfPath,
   readLineRange,
+  TOOL_CHIP_KEYS,
+  TOOL_SECTION_TITLE_KEYS,
   type ToolSection,
   toolHasDetails,
   toolMessageSections,
@@ -523,5 +526,40 @@ describe('readLineRange', () => {
     [null, undefined],
   ])('%j gives %j', (details, range) => {
     expect(readLineRange(details)).toBe(range);
+  });
+});
+
+describe('section titles and chip texts', () => {
+  it.each([
+    ['content', 'File content'],
+    ['written', 'Written content'],
+    ['command', 'Command'],
+    ['stdout', 'Output'],
+    ['stderr', 'Errors'],
+    ['files', 'Files'],
+    ['matches', 'Matches'],
+    ['details', 'Details'],
+    ['notice', 'Note'],
+    ['error', 'Error'],
+    ['output', 'Output'],
+    ['input', 'Input'],
+  ] as const)('role %s is titled %s', (role, title) => {
+    expect(pageText(TOOL_SECTION_TITLE_KEYS[role])).toBe(title);
+  });
+
+  it.each([
+    ['exit', { count: 2 }, 'exit 2'],
+    ['files', { count: 1 }, '1 file'],
+    ['files', { count: 450 }, '450 files'],
+    ['matches', { count: 1 }, '1 match'],
+    ['matches', { count: 3 }, '3 matches'],
+    ['replacements', { count: 1 }, '1 replacement'],
+    ['replacements', { count: 4 }, '4 replacements'],
+    ['lines', { range: '50,L1-L50' }, '50,L1-L50'],
+    ['size', { size: '1.5 KB' }, '1.5 KB'],
+    ['truncated', {}, 'truncated'],
+    ['scratch', {}, 'scratch'],
+  ] as const)('chip %s with %j reads %s', (role, values, text) => {
+    expect(pageText(TOOL_CHIP_KEYS[role], values)).toBe(text);
   });
 });

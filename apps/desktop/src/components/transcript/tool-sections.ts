@@ -39,6 +39,22 @@ export type ToolSectionRole =
   | 'output'
   | 'input';
 
+/** The catalogue key of each section role's title; a section's `label`, when present, is shown instead. */
+export const TOOL_SECTION_TITLE_KEYS: Readonly<Record<ToolSectionRole, string>> = {
+  content: 'chat.toolBlockContent',
+  written: 'chat.toolBlockWritten',
+  command: 'chat.toolBlockCommand',
+  stdout: 'chat.toolBlockStdout',
+  stderr: 'chat.toolBlockStderr',
+  files: 'chat.toolBlockFiles',
+  matches: 'chat.toolBlockMatches',
+  details: 'chat.toolBlockDetails',
+  notice: 'chat.toolBlockNotice',
+  error: 'chat.toolBlockError',
+  output: 'chat.toolOutput',
+  input: 'chat.toolInput',
+};
+
 export interface CodeSection {
   kind: 'code';
   role: ToolSectionRole;
@@ -99,6 +115,18 @@ export type ToolSection = CodeSection | FilesSection | MatchesSection | FieldsSe
 export type ToolOutcome = 'running' | 'denied' | 'ok' | 'failed' | 'unknown';
 
 export type ToolChipRole = 'exit' | 'files' | 'matches' | 'replacements' | 'lines' | 'size' | 'truncated' | 'scratch';
+
+/** The catalogue key of each chip role; counted chips take `count`, the others `range` or `size`. */
+export const TOOL_CHIP_KEYS: Readonly<Record<ToolChipRole, string>> = {
+  exit: 'chat.toolChipExit',
+  files: 'chat.toolChipFiles',
+  matches: 'chat.toolChipMatches',
+  replacements: 'chat.toolChipReplacements',
+  lines: 'chat.toolChipLines',
+  size: 'chat.toolChipSize',
+  truncated: 'chat.toolChipTruncated',
+  scratch: 'chat.toolChipScratch',
+};
 
 /** One chip of a tool row's head: a count, a text, or neither. */
 export interface ToolSummaryChip {
