@@ -24,7 +24,7 @@ import { commitAfterReservation } from '../../lib/work-panel-reservation.ts';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { errorText, fieldOf } from '../../stores/store-records.ts';
 import type { WorkbenchPage } from '../../stores/workbench-records.ts';
-import type { SubagentPanel, WorkbenchStore } from '../../stores/workbench-state.ts';
+import type { SubagentPanelSelection, WorkbenchStore } from '../../stores/workbench-state.ts';
 import { applyFontFamily, applyFontScale, applyTheme, LIGHT_SCHEME_QUERY } from './appearance.ts';
 import { installAutomationHook } from './automation-hook.ts';
 import { bridgePlatform } from './bridge-platform.ts';
@@ -51,7 +51,7 @@ export interface ShellModel {
   ready: boolean;
   page: WorkbenchPage;
   activeSessionId: string | undefined;
-  subagentPanel: SubagentPanel | null;
+  subagentPanel: SubagentPanelSelection | null;
   subagentPanelOpen: boolean;
   closeSubagentPanel(): void;
   workPanelOpen: boolean;
