@@ -21,7 +21,7 @@ describe('stored width', () => {
     ['a whole width', '{"width":420}', 420],
     ['a narrow width, kept below the drag minimum', '{"width":120}', 120],
     ['a fractional width', '{"width":12.6}', 13],
-    ['a negative width', '{"width":-50}', 1],
+    ['a negative width', '{"width":-5}', 1],
     ['text that is not JSON', 'wide', 360],
     ['a width that is not a number', '{"width":"400"}', 360],
     ['no width field', '{}', 360],
