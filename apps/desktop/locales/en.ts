@@ -5,6 +5,7 @@ import { conversation } from './en/conversation.ts';
 import { navigation } from './en/navigation.ts';
 import { projects } from './en/projects.ts';
 import { settingsPreferences } from './en/settings-preferences.ts';
+import { settingsSections } from './en/settings-sections.ts';
 import { shell } from './en/shell.ts';
 
 /** The catalogue's top-level groups, in their fixed order. */
@@ -47,6 +48,7 @@ export const CATALOGUE_GROUPS = [
 type EnglishTable = typeof shell &
   typeof navigation &
   typeof conversation &
+  typeof settingsSections &
   typeof settingsPreferences &
   typeof projects;
 
@@ -84,6 +86,7 @@ export const en: Readonly<EnglishTable> = inGroupOrder<EnglishTable>(
   shell,
   navigation,
   conversation,
+  settingsSections,
   settingsPreferences,
   projects,
 );
