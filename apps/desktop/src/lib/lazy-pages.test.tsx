@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SettingsPage } from '../components/settings/SettingsPage.tsx';
 import { RoutePendingPlaceholder } from '../components/ui/RoutePendingPlaceholder.tsx';
 import { pageI18n } from './i18n/page-language.ts';
 import { lazyPageTable, lazyPageViews } from './lazy-pages.ts';
@@ -19,16 +20,22 @@ describe('lazily loaded pages', () => {
   });
 
   it('shows the loading placeholder until a page loads, then a page still missing says so', async () => {
-    const Settings = lazyPageViews.settings;
+    const Pulls = lazyPageViews.pulls;
     render(
       <I18nextProvider i18n={pageI18n}>
         <Suspense fallback={<RoutePendingPlaceholder />}>
-          <Settings />
+          <Pulls />
         </Suspense>
       </I18nextProvider>,
     );
     expect(screen.getByRole('status', { name: 'Loading view…' })).toBeTruthy();
     expect((await screen.findByText("This view isn't available yet")).getAttribute('role')).toBe('status');
     expect(screen.queryByRole('status', { name: 'Loading view…' })).toBeNull();
+  });
+
+  it('loads the settings page from its own module', async () => {
+    const settings = lazyPageTable.find((entry) => entry.page === 'settings');
+    const loaded = await settings?.load();
+    expect(loaded?.default).toBe(SettingsPage);
   });
 });

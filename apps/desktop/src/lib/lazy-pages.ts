@@ -13,12 +13,16 @@ export interface LazyPageEntry {
   load: () => Promise<{ default: ComponentType }>;
 }
 
-// No page module exists yet: each page loads the view that says so, in the page's own chunk.
+// A page whose module does not exist yet loads the view that says so, in the page's own chunk.
 const unavailable = () =>
   import('../components/shell/ViewUnavailable.tsx').then((module) => ({ default: module.ViewUnavailable }));
 
 export const lazyPageTable: readonly LazyPageEntry[] = [
-  { page: 'settings', component: 'SettingsPage', load: unavailable },
+  {
+    page: 'settings',
+    component: 'SettingsPage',
+    load: () => import('../components/settings/SettingsPage.tsx').then((module) => ({ default: module.SettingsPage })),
+  },
   { page: 'pulls', component: 'PullRequestsPage', load: unavailable },
   { page: 'scheduled', component: 'ScheduledPage', load: unavailable },
   { page: 'plugins', component: 'PluginsPage', load: unavailable },

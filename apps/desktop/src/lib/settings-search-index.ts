@@ -17,6 +17,14 @@ export interface SettingsSection {
   keywordKeys: readonly string[];
 }
 
+/** Catalogue keys of the navigation's group labels. */
+export const settingsGroupLabelKeys: Readonly<Record<SettingsSectionGroup, string>> = {
+  preferences: 'settings.groupPreferences',
+  agent: 'settings.groupAgent',
+  workspace: 'settings.groupWorkspace',
+  system: 'settings.groupSystem',
+};
+
 export const settingsSearchIndex: readonly SettingsSection[] = [
   {
     id: 'general',

@@ -11,9 +11,14 @@ export function WorkbenchStoreProvider({ store, children }: { store: StoreApi<Wo
   return <WorkbenchStoreContext value={store}>{children}</WorkbenchStoreContext>;
 }
 
-/** One value of the store, re-rendering the caller when it changes (by identity). */
-export function useWorkbench<T>(selector: (state: WorkbenchStore) => T): T {
+/** The provided store itself, for a component that reads it at the moment it acts or puts a value in place. */
+export function useWorkbenchStoreApi(): StoreApi<WorkbenchStore> {
   const store = useContext(WorkbenchStoreContext);
   if (!store) throw new CodedError(ErrorCodes.INTERNAL, 'the workbench store is not provided');
-  return useStore(store, selector);
+  return store;
+}
+
+/** One value of the store, re-rendering the caller when it changes (by identity). */
+export function useWorkbench<T>(selector: (state: WorkbenchStore) => T): T {
+  return useStore(useWorkbenchStoreApi(), selector);
 }

@@ -74,7 +74,7 @@ describe('saveSettings', () => {
   });
 
   it('sends nothing and keeps the store when the page check refuses a value', async () => {
-    const initial = { theme: 'dark' };
+    const initial: AppSettings = { theme: 'dark' };
     const { store, bridge, saveSettings } = setup(initial);
     await expect(saveSettings({ fontScale: 3 })).rejects.toMatchObject({
       errorCode: 'INVALID_PARAMS',
@@ -85,7 +85,7 @@ describe('saveSettings', () => {
   });
 
   it('keeps the store when the write fails, and rejects with its code and message', async () => {
-    const initial = { theme: 'dark' };
+    const initial: AppSettings = { theme: 'dark' };
     const { store, bridge, saveSettings } = setup(initial);
     bridge.handle(I.settingsSet, () => {
       throw new FakeRequestFailure('HOST_UNAVAILABLE', 'host-core is not running');
