@@ -355,7 +355,7 @@ describe('revealing an anchor', () => {
     expect(scrolled).toEqual([]);
   });
 
-  it('finds a row drawn after the first look, on a later one', async () => {
+  it('looks again from the start when the shown section changes while an anchor waits', async () => {
     const { store, navItem } = setup({ state: { settingsTab: 'general' } });
     await settle();
     act(() => store.getState().setSettingsAnchor('settings.feedback'));
