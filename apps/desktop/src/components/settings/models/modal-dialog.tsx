@@ -1,0 +1,49 @@
+// A modal dialog of the settings page: drawn in the overlay root over a backdrop, labelled by its
+// title, closed by Escape and (when allowed) a press on the backdrop.
+
+import type { KeyboardEvent, ReactNode } from 'react';
+import { useId } from 'react';
+import { OverlayPortal } from '../../ui/overlay.tsx';
+
+export interface ModalDialogProps {
+  title: ReactNode;
+  /** Escape inside the dialog; the event stops here so an outer dialog does not see it. */
+  onEscape: () => void;
+  /** A press on the backdrop itself; none keeps the dialog open. */
+  onBackdrop?: () => void;
+  actions?: ReactNode;
+  children?: ReactNode;
+  className?: string;
+}
+
+export function ModalDialog({ title, onEscape, onBackdrop, actions, children, className }: ModalDialogProps) {
+  const titleId = useId();
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    onEscape();
+  };
+  return (
+    <OverlayPortal>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes on a press of its own. */}
+      <div
+        className="settings-modal-backdrop"
+        data-testid="modal-backdrop"
+        onPointerDown={(event) => {
+          if (event.target === event.currentTarget) onBackdrop?.();
+        }}
+        onKeyDown={onKeyDown}
+      >
+        <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={`settings-modal ${className ?? ''}`}>
+          <div className="settings-modal-head">
+            <h2 id={titleId} className="settings-modal-title">
+              {title}
+            </h2>
+            {actions && <div className="settings-modal-actions">{actions}</div>}
+          </div>
+          <div className="settings-modal-body">{children}</div>
+        </div>
+      </div>
+    </OverlayPortal>
+  );
+}
