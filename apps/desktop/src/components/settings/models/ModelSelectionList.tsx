@@ -146,7 +146,7 @@ export function ModelSelectionList({ discovery, selection, title, busy, onReload
           )}
           <h3>{title}</h3>
           {onReload && (
-            <Button size="sm" disabled={busy || !discovery.canReload} onClick={onReload}>
+            <Button size="sm" disabled={busy || !discovery.canReload} onClick={() => onReload()}>
               <RefreshCw size={14} aria-hidden className={discovery.status === 'loading' ? 'is-spinning' : undefined} />
               {discovery.status === 'loading' ? t('settings.modelsLoading') : t('settings.fetchModelList')}
             </Button>

@@ -21,8 +21,8 @@ export interface DiscoveryState {
 }
 
 export interface ModelDiscovery extends DiscoveryState {
-  /** Lists again at once, skipping the cache; `apiKey` stands in for the input's key for this run. */
-  reload: (override?: { apiKey?: string }) => void;
+  /** Lists again at once, skipping the cache. */
+  reload: () => void;
   canReload: boolean;
 }
 
@@ -78,11 +78,11 @@ export function useModelDiscovery(
   const headersText = JSON.stringify(inputs.headers);
   const savedId = saved?.id;
 
-  const run = useCallback(async (runGeneration: number, reload: boolean, override?: { apiKey?: string }) => {
+  const run = useCallback(async (runGeneration: number, reload: boolean) => {
     const stale = () => runGeneration !== generation.current;
     if (stale()) return;
     const current = latest.current;
-    const inputsNow = override?.apiKey === undefined ? current.inputs : { ...current.inputs, apiKey: override.apiKey };
+    const inputsNow = current.inputs;
     if (!current.active || !isParsableUrl(inputsNow.baseUrl)) {
       setState(IDLE);
       return;
@@ -129,15 +129,12 @@ export function useModelDiscovery(
     return () => clearTimeout(timer);
   }, [active, inputs.baseUrl, inputs.apiKey, inputs.apiStyle, headersText, savedId, run]);
 
-  const reload = useCallback(
-    (override?: { apiKey?: string }) => {
-      const current = latest.current;
-      if (!current.active || !isParsableUrl(current.inputs.baseUrl)) return;
-      generation.current += 1;
-      void run(generation.current, true, override);
-    },
-    [run],
-  );
+  const reload = useCallback(() => {
+    const current = latest.current;
+    if (!current.active || !isParsableUrl(current.inputs.baseUrl)) return;
+    generation.current += 1;
+    void run(generation.current, true);
+  }, [run]);
 
   const canReload = active && isParsableUrl(inputs.baseUrl) && state.status !== 'loading';
   return { ...state, reload, canReload };
