@@ -67,7 +67,9 @@ export function ServicePicker({ value, autoFocus, disabled, onChange }: ServiceP
 
   useEffect(() => {
     if (!open || active === undefined) return;
-    const element = listRef.current?.querySelector<HTMLElement>(`[data-service-id="${CSS.escape(active)}"]`);
+    const element = Array.from(listRef.current?.querySelectorAll<HTMLElement>('[data-service-id]') ?? []).find(
+      (candidate) => candidate.dataset.serviceId === active,
+    );
     element?.scrollIntoView?.({ block: 'nearest' });
   }, [open, active]);
 
