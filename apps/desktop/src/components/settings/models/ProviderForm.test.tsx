@@ -174,6 +174,46 @@ describe('discovery while typing a custom endpoint', () => {
   });
 });
 
+describe('discovery replies', () => {
+  it('changing the API style clears the list at once and lists again after 600 ms', async () => {
+    const { liveRequests } = setup({ provider: SAVED });
+    await advance(0);
+    expect(screen.getByText('live-model')).toBeTruthy();
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: 'responses' } });
+    expect(screen.queryByText('live-model')).toBeNull();
+    await advance(599);
+    expect(liveRequests()).toHaveLength(1);
+    await advance(1);
+    expect(liveRequests().at(-1)?.apiStyle).toBe('responses');
+  });
+
+  it('a reply that arrives after a newer change is ignored', async () => {
+    const replies: ((value: unknown) => void)[] = [];
+    setup({}, { [I.providersListModels]: () => new Promise((resolve) => replies.push(resolve)) });
+    await chooseCustom();
+    fireEvent.change(baseUrlField(), { target: { value: 'https://api.one.test/v1' } });
+    await advance(600);
+    fireEvent.change(baseUrlField(), { target: { value: 'https://api.two.test/v1' } });
+    await advance(600);
+    expect(replies).toHaveLength(2);
+    await act(async () => replies[1]?.({ models: [{ modelId: 'newer-model' }], source: 'remote' }));
+    await act(async () => replies[0]?.({ models: [{ modelId: 'older-model' }], source: 'remote' }));
+    expect(screen.getByText('newer-model')).toBeTruthy();
+    expect(screen.queryByText('older-model')).toBeNull();
+  });
+
+  it('a 401 list failure is worded as a rejected key', async () => {
+    setup(
+      {},
+      { [I.providersListModels]: () => ({ models: [], source: 'remote', error: 'model list request failed (401)' }) },
+    );
+    await chooseCustom();
+    fireEvent.change(baseUrlField(), { target: { value: 'https://api.one.test/v1' } });
+    await advance(600);
+    expect(screen.getByRole('alert').textContent).toContain('The API key was rejected. Check it in Settings.');
+  });
+});
+
 describe('editing a saved provider', () => {
   it('shows the cached models at once, then the live list', async () => {
     const { listRequests } = setup({ provider: SAVED });
