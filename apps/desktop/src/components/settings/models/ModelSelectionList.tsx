@@ -104,7 +104,6 @@ export function ModelSelectionList({ discovery, selection, title, busy, onReload
       <ul className="model-list">
         {visible.map((row) => (
           <li key={row.id.toLowerCase()}>
-            {/* biome-ignore lint/a11y/noLabelWithoutControl: the check box is the label's child. */}
             {/* biome-ignore lint/a11y/useKeyWithClickEvents: the check box inside takes the keys; the click only spares a text selection. */}
             <label
               className="model-list-row"

@@ -80,7 +80,6 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
   const effectiveName = preset ? name.trim() || preset.name : name;
   const effectiveBaseUrl = preset ? preset.baseUrl : baseUrl;
   const effectiveStyle: ApiStyle = preset ? preset.apiStyle : apiStyle;
-  const normalizedBaseUrl = normalizeProviderBaseUrl(effectiveBaseUrl, effectiveStyle);
   const styleBlocked =
     isCustom &&
     isVendorOnlyApiStyle(apiStyle) &&

@@ -86,7 +86,6 @@ export function VendorAccountEditor({ provider, initialName, onClose, onSave, sa
       }
     >
       <FormField label={t('settings.name')}>
-        {/* biome-ignore lint/a11y/noAutofocus: the name is what the editor opens for. */}
         <TextInput autoFocus value={name} onChange={(event) => setName(event.target.value)} />
       </FormField>
       <ModelSelectionList

@@ -198,7 +198,6 @@ export function VendorLoginSession({ vendor, flow, onDone, onClose }: VendorLogi
                 <form onSubmit={submit}>
                   <TextInput
                     aria-label={prompt.message}
-                    // biome-ignore lint/a11y/noAutofocus: the question is what the dialog waits for.
                     autoFocus
                     autoComplete="off"
                     type={prompt.type === 'secret' ? 'password' : 'text'}

@@ -113,7 +113,7 @@ export function isInsecureRemoteUrl(text: string): boolean {
   const trimmed = text.trim();
   if (baseUrlProblem(trimmed) || trimmed === '') return false;
   const url = parseUrl(trimmed);
-  if (!url || url.protocol !== 'http:') return false;
+  if (url?.protocol !== 'http:') return false;
   const host = url.hostname.toLowerCase().replace(/^\[|\]$/g, '');
   if (host === 'localhost' || host.endsWith('.localhost') || host === '::1') return false;
   return !/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
