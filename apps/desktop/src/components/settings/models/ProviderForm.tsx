@@ -85,9 +85,11 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
     isVendorOnlyApiStyle(apiStyle) &&
     (provider === undefined || initialDraft !== undefined || apiStyle !== provider.apiStyle);
   const urlProblem = baseUrlProblem(effectiveBaseUrl);
-  // A saved key belongs to the saved address: another host needs the key typed again.
-  const hostChanged = provider !== undefined && !sameOrigin(effectiveBaseUrl, provider.baseUrl);
-  const keyNeeded = (hostChanged || keyDropped) && apiKey.trim() === '';
+  // A saved key belongs to the saved address: another host needs the key typed again, and Save
+  // waits for it so the stored key never goes to the new host.
+  const hostChanged = provider?.hasSecret === true && !sameOrigin(effectiveBaseUrl, provider.baseUrl);
+  const keyNeeded = hostChanged && apiKey.trim() === '';
+  const askForKey = keyNeeded || (keyDropped && apiKey.trim() === '');
   const discoveryKey = baseUrlEditing ? '' : committedKey;
   const discoveryActive =
     serviceId !== '' &&
@@ -252,7 +254,7 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
       ? t('settings.editProviderTitle')
       : t('settings.addProviderTitle');
 
-  const keyHint = keyNeeded
+  const keyHint = askForKey
     ? t('settings.apiKeyRequiredForHost', {}, 'Enter the API key for this address.')
     : provider
       ? t('settings.apiKeyKeepHint')
