@@ -61,20 +61,21 @@ describe('service picker', () => {
   });
 });
 
-describe('headers editor', () => {
-  function Harness({ initial, onRows }: { initial: HeaderRow[]; onRows: (rows: HeaderRow[]) => void }) {
-    const [rows, setRows] = useState(initial);
-    return (
-      <HeadersEditor
-        rows={rows}
-        onChange={(next) => {
-          setRows(next);
-          onRows(next);
-        }}
-      />
-    );
-  }
+/** The editor over rows it keeps itself, reporting every change. */
+function Harness({ initial, onRows }: { initial: HeaderRow[]; onRows: (rows: HeaderRow[]) => void }) {
+  const [rows, setRows] = useState(initial);
+  return (
+    <HeadersEditor
+      rows={rows}
+      onChange={(next) => {
+        setRows(next);
+        onRows(next);
+      }}
+    />
+  );
+}
 
+describe('headers editor', () => {
   function chooseFile(text: string) {
     const input = screen.getByTestId('headers-import-file') as HTMLInputElement;
     const file = new File([text], 'headers.json', { type: 'application/json' });
