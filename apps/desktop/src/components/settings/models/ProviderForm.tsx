@@ -109,6 +109,13 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
     if (reloadTick > 0) reload();
   }, [reloadTick, reload]);
 
+  // An opened service starts at its first field: the name of a custom endpoint, a preset's key.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the service the form opened with.
+  useEffect(() => {
+    if (initial.serviceId === CUSTOM_SERVICE_ID) nameRef.current?.focus();
+    else if (initial.serviceId !== '') keyRef.current?.focus();
+  }, []);
+
   /** The base URL is settled: a committed key stays only while the host is the one it was given for. */
   const commitAddress = useCallback(
     (address: string) => {
