@@ -1,13 +1,10 @@
 // Who the application is: its name as users see it, its Windows application id, the version of
 // this build, and the earlier product name whose folders are moved on first start.
 
-export { APP_NAME } from '@talvora/shared/protocol';
+export { APP_NAME, APP_VERSION } from '@talvora/shared/protocol';
 
 /** The application user model id, set on Windows only. */
 export const APP_ID = 'com.korrin.talvora';
-
-/** The application's version: what the version request, the updater and the about panel give. */
-export const APP_VERSION = '0.19.0';
 
 /** The folder names of the earlier product, and the ones they move to. */
 export const LEGACY_HOME_DIR_NAME = '.morvane';

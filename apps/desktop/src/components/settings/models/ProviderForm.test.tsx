@@ -324,7 +324,7 @@ describe('saving a custom endpoint', () => {
     fireEvent.change(baseUrlField(), { target: { value: 'https://user:pw@api.one.test/v1' } });
     expect(saveButton().disabled).toBe(true);
     fireEvent.blur(baseUrlField());
-    expect(screen.getByText('Enter a valid http or https base URL.')).toBeTruthy();
+    expect(screen.getByText('Enter a valid http:// or https:// URL.')).toBeTruthy();
   });
 
   it('a failed save shows its message and keeps the form open', async () => {

@@ -268,7 +268,7 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
       : undefined;
 
   const keyField = (
-    <FormField label={t('settings.apiKey', {}, 'API key')} hint={keyHint}>
+    <FormField label={t('settings.apiKey')} hint={keyHint}>
       <TextInput
         ref={keyRef}
         type="password"
@@ -311,7 +311,7 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
           )}
           {provider && (
             <Button size="sm" disabled={testing || saving} onClick={() => void testConnection()}>
-              {testing ? t('settings.testing') : t('settings.testConnection', {}, 'Test connection')}
+              {testing ? t('settings.testing') : t('settings.testConnection')}
             </Button>
           )}
           <Button size="sm" disabled={saving} onClick={onClose}>
@@ -352,10 +352,10 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
               />
             </FormField>
             <FormField
-              label={t('settings.baseUrl', {}, 'Base URL')}
+              label={t('settings.baseUrl')}
               hint={
                 baseUrlInvalid
-                  ? t('settings.baseUrlInvalid', {}, 'Enter a valid http or https base URL.')
+                  ? t('settings.baseUrlInvalid')
                   : isInsecureRemoteUrl(baseUrl)
                     ? t(
                         'settings.baseUrlInsecure',

@@ -80,7 +80,7 @@ export function VendorAccountEditor({ provider, initialName, onClose, onSave, sa
               })
             }
           >
-            {t('settings.save', {}, 'Save')}
+            {t('settings.save')}
           </Button>
         </>
       }

@@ -3,11 +3,9 @@
 
 import { matchNamedPreset, NAMED_ENDPOINT_PRESETS, type NamedEndpointPreset } from '@talvora/shared/endpoint-presets';
 import type { ModelBinding } from '@talvora/shared/model-records';
+import { APP_VERSION } from '@talvora/shared/protocol';
 import type { ProviderRow } from '@talvora/shared/provider-records';
 import { API_STYLES, type ApiStyle, normalizeApiStyle } from '@talvora/shared/providers';
-
-/** The application version the common User-Agent header names (kept equal to the main process's). */
-export const APP_VERSION = '0.19.0';
 
 export const CUSTOM_SERVICE_ID = 'custom';
 export const OPENCODE_GO_API_STYLE = 'opencode_go';
