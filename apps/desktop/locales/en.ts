@@ -2,6 +2,7 @@
 // order. It is the reference every other language follows, and the fallback of the pages.
 
 import { conversation } from './en/conversation.ts';
+import { extensions } from './en/extensions.ts';
 import { navigation } from './en/navigation.ts';
 import { projects } from './en/projects.ts';
 import { settingsPreferences } from './en/settings-preferences.ts';
@@ -50,7 +51,8 @@ type EnglishTable = typeof shell &
   typeof conversation &
   typeof settingsSections &
   typeof settingsPreferences &
-  typeof projects;
+  typeof projects &
+  typeof extensions;
 
 /** Every key of the catalogue. */
 export type MessageKey = keyof EnglishTable;
@@ -89,4 +91,5 @@ export const en: Readonly<EnglishTable> = inGroupOrder<EnglishTable>(
   settingsSections,
   settingsPreferences,
   projects,
+  extensions,
 );
