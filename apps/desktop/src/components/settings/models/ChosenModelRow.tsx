@@ -6,7 +6,8 @@ import type { ModelBinding, ModelInfo } from '@talvora/shared/model-records';
 import { THINKING_LEVELS } from '@talvora/shared/thinking-levels';
 import { formatTokenLimit } from '@talvora/shared/usage';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
-import { Button, SelectInput, TextInput } from '../../ui/controls.tsx';
+import { Button, TextInput } from '../../ui/controls.tsx';
+import { SelectMenu } from '../../ui/SelectMenu.tsx';
 import { TooltipTrigger } from '../../ui/tooltip.tsx';
 import { ModelCapabilityCheckbox } from './ModelCapabilityCheckbox.tsx';
 import {
@@ -135,22 +136,17 @@ export function ChosenModelRow({
               </Button>
             ))}
             {levels.length >= 2 && (
-              <SelectInput
-                aria-label={t('settings.defaultThinkingLevel')}
+              <SelectMenu
+                label={t('settings.defaultThinkingLevel')}
                 value={
                   binding.defaultThinkingLevel !== null &&
                   levels.some((level) => level === binding.defaultThinkingLevel)
                     ? binding.defaultThinkingLevel
-                    : levels[0]
+                    : (levels[0] ?? '')
                 }
-                onChange={(event) => onChange({ ...binding, defaultThinkingLevel: event.target.value })}
-              >
-                {levels.map((level) => (
-                  <option key={level} value={level}>
-                    {level}
-                  </option>
-                ))}
-              </SelectInput>
+                options={levels.map((level) => ({ id: level, label: level }))}
+                onChange={(level) => onChange({ ...binding, defaultThinkingLevel: level })}
+              />
             )}
           </fieldset>
           <fieldset className="model-capabilities-field">

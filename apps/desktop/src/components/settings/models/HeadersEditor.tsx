@@ -4,7 +4,8 @@ import { Check } from 'lucide-react';
 import { type ChangeEvent, useRef, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useCopyFeedback } from '../../transcript/code/use-copy-feedback.ts';
-import { Button, SelectInput } from '../../ui/controls.tsx';
+import { Button } from '../../ui/controls.tsx';
+import { SelectMenu } from '../../ui/SelectMenu.tsx';
 import { KeyValueRows } from './KeyValueRows.tsx';
 import {
   addCommonHeader,
@@ -45,20 +46,15 @@ export function HeadersEditor({ rows, onChange }: HeadersEditorProps) {
     <div className="headers-editor">
       <div className="headers-editor-toolbar">
         <span className="form-field-label">{t('settings.headers')}</span>
-        <SelectInput
-          aria-label={t('settings.addCommonHeader')}
+        <SelectMenu
+          label={t('settings.addCommonHeader')}
           value=""
-          onChange={(event) => {
-            if (event.target.value !== '') onChange(addCommonHeader(rows, event.target.value));
-          }}
-        >
-          <option value="">{t('settings.addCommonHeader')}</option>
-          {COMMON_HEADER_PRESETS.map((preset) => (
-            <option key={preset.name} value={preset.name}>
-              {preset.name}
-            </option>
-          ))}
-        </SelectInput>
+          options={[
+            { id: '', label: t('settings.addCommonHeader') },
+            ...COMMON_HEADER_PRESETS.map((preset) => ({ id: preset.name, label: preset.name })),
+          ]}
+          onChange={(name) => onChange(addCommonHeader(rows, name))}
+        />
         <Button size="sm" onClick={() => fileInput.current?.click()}>
           {t('settings.importHeadersJson')}
         </Button>

@@ -47,7 +47,7 @@ export function KeyValueRows({
             onChange={(event) => update(index, { value: event.target.value })}
           />
           <IconButton
-            tooltip={t('extensions.mcp.removeRow', {}, 'Remove')}
+            tooltip={t('extensions.mcp.removeRow')}
             onClick={() => onChange(rows.filter((_, i) => i !== index))}
           >
             <X size={14} aria-hidden />

@@ -13,8 +13,8 @@ import { ProviderForm, type ProviderFormProps } from './ProviderForm.tsx';
 const I = IPC.invoke;
 // Dialogs draw in the overlay root, beside the body.
 const screen = within(document.documentElement);
-const KEY_AGAIN = 'Enter the API key for this address.';
-const INSECURE = /not encrypted/;
+const KEY_AGAIN = 'No API key yet';
+const INSECURE = 'This HTTP connection is not encrypted. Credentials and tool calls may be intercepted.';
 
 const SAVED: ProviderRow = {
   id: 'p1',

@@ -2,6 +2,7 @@
 // request headers and the models to offer. Nothing is stored until Save.
 
 import type { ModelBinding } from '@talvora/shared/model-records';
+import { isInsecureHttpUrl } from '@talvora/shared/network';
 import type { ProviderRow } from '@talvora/shared/provider-records';
 import type { ApiStyle } from '@talvora/shared/providers';
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -23,7 +24,6 @@ import {
   endpointDisplay,
   headersRecordFromRows,
   initialFormValues,
-  isInsecureRemoteUrl,
   isVendorOnlyApiStyle,
   normalizeProviderBaseUrl,
   OPENCODE_GO_API_STYLE,
@@ -261,11 +261,8 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
       ? t('settings.editProviderTitle')
       : t('settings.addProviderTitle');
 
-  const keyHint = askForKey
-    ? t('settings.apiKeyRequiredForHost', {}, 'Enter the API key for this address.')
-    : provider
-      ? t('settings.apiKeyKeepHint')
-      : undefined;
+  // After a host change the saved key does not follow: the address has no key yet.
+  const keyHint = askForKey ? t('settings.noSecret') : provider ? t('settings.apiKeyKeepHint') : undefined;
 
   const keyField = (
     <FormField label={t('settings.apiKey')} hint={keyHint}>
@@ -276,6 +273,7 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
         placeholder="sk-…"
         value={apiKey}
         aria-invalid={keyNeeded && touched ? true : undefined}
+        aria-required={askForKey ? true : undefined}
         onChange={(event) => {
           setApiKey(event.target.value);
           setSaveError(undefined);
@@ -356,12 +354,8 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
               hint={
                 baseUrlInvalid
                   ? t('settings.baseUrlInvalid')
-                  : isInsecureRemoteUrl(baseUrl)
-                    ? t(
-                        'settings.baseUrlInsecure',
-                        {},
-                        'This address is not encrypted (http): your API key and conversations can be read on the network.',
-                      )
+                  : isInsecureHttpUrl(baseUrl.trim())
+                    ? t('extensions.mcp.insecureHttpWarning')
                     : undefined
               }
             >

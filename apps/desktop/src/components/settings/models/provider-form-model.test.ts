@@ -8,7 +8,6 @@ import {
   endpointDisplay,
   headersRecordFromRows,
   initialFormValues,
-  isInsecureRemoteUrl,
   mergeImportedHeaders,
   normalizeProviderBaseUrl,
   parseImportedHeaders,
@@ -67,18 +66,6 @@ describe('base URL rules', () => {
     ['nonsense', 'nonsense'],
   ])('shows %s as %s', (text, expected) => {
     expect(endpointDisplay(text)).toBe(expected);
-  });
-
-  it.each([
-    ['http://models.example.com/v1', true],
-    ['http://10.0.0.5:8000', true],
-    ['http://localhost:11434/v1', false],
-    ['http://127.0.0.1:1234', false],
-    ['http://[::1]:8080', false],
-    ['https://models.example.com', false],
-    ['http://user@x.test', false],
-  ])('insecure warning for %s: %s', (text, expected) => {
-    expect(isInsecureRemoteUrl(text)).toBe(expected);
   });
 
   it('compares origins by scheme, host and port only', () => {

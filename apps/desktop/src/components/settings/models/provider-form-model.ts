@@ -106,17 +106,6 @@ export function endpointDisplay(text: string): string {
   return `${url.host}${trimTrailingSlashes(url.pathname)}`;
 }
 
-/** Plain http to a host other than this machine: the key and prompts would travel unencrypted. */
-export function isInsecureRemoteUrl(text: string): boolean {
-  const trimmed = text.trim();
-  if (baseUrlProblem(trimmed) || trimmed === '') return false;
-  const url = parseUrl(trimmed);
-  if (url?.protocol !== 'http:') return false;
-  const host = url.hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1') return false;
-  return !/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
 /** The origin of an http or https address, or none. */
 export function originOf(text: string | undefined): string | undefined {
   const url = typeof text === 'string' ? parseUrl(text.trim()) : undefined;

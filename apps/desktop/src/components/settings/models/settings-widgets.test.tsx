@@ -1,8 +1,10 @@
+import type { ModelBinding } from '@talvora/shared/model-records';
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
+import { ChosenModelRow } from './ChosenModelRow.tsx';
 import { HeadersEditor } from './HeadersEditor.tsx';
 import type { HeaderRow } from './provider-form-model.ts';
 import { ServicePicker } from './ServicePicker.tsx';
@@ -82,14 +84,38 @@ describe('headers editor', () => {
     fireEvent.change(input, { target: { files: [file] } });
   }
 
-  it('adds a common header once', () => {
+  it('adds a common header once from its select menu, which keeps showing its placeholder', () => {
     const onRows = vi.fn();
     wrap(<Harness initial={[]} onRows={onRows} />);
-    const select = screen.getByRole('combobox', { name: 'Add common header' });
-    fireEvent.change(select, { target: { value: 'X-Title' } });
-    fireEvent.change(select, { target: { value: 'X-Title' } });
+    const menu = screen.getByRole('button', { name: 'Add common header' });
+    for (let round = 0; round < 2; round += 1) {
+      fireEvent.click(menu);
+      expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+        'Add common header',
+        'User-Agent',
+        'X-Client-Name',
+        'X-Title',
+      ]);
+      fireEvent.click(screen.getByRole('option', { name: 'X-Title' }));
+    }
     expect(onRows.mock.calls.at(-1)?.[0]).toEqual([{ name: 'X-Title', value: 'Morvane' }]);
     expect(screen.getAllByRole('textbox', { name: 'Header name' })).toHaveLength(1);
+    expect(menu.textContent).toBe('Add common header');
+  });
+
+  it('removes the row whose remove button is pressed', () => {
+    const onRows = vi.fn();
+    wrap(
+      <Harness
+        initial={[
+          { name: 'A', value: '1' },
+          { name: 'B', value: '2' },
+        ]}
+        onRows={onRows}
+      />,
+    );
+    fireEvent.click(screen.getAllByRole('button', { name: 'Remove row' })[0] as HTMLElement);
+    expect(onRows).toHaveBeenCalledWith([{ name: 'B', value: '2' }]);
   });
 
   it.each(['["A"]', '{"A":1}', 'not json'])('refuses the file %s without changing the rows', async (text) => {
@@ -118,6 +144,40 @@ describe('headers editor', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy as JSON' })));
     expect(writeText).toHaveBeenCalledWith('{\n  "A": "1"\n}');
     expect(screen.getByRole('button', { name: 'Headers JSON copied' })).toBeTruthy();
+  });
+});
+
+describe('default thinking level', () => {
+  const binding: ModelBinding = {
+    id: 'm-1',
+    contextWindow: 128000,
+    maxTokens: 8192,
+    thinkingLevels: ['high', 'low'],
+    defaultThinkingLevel: 'max',
+    supportsImages: null,
+    supportsDocuments: null,
+  };
+
+  it('is a select menu of the levels in table order, showing the first while the stored one is not among them', () => {
+    const onChange = vi.fn();
+    wrap(
+      <ChosenModelRow
+        binding={binding}
+        info={undefined}
+        publishedLevels={[]}
+        expanded
+        busy={false}
+        onToggleExpanded={vi.fn()}
+        onChange={onChange}
+        onRemove={vi.fn()}
+      />,
+    );
+    const menu = screen.getByRole('button', { name: 'Default thinking level' });
+    expect(menu.textContent).toBe('low');
+    fireEvent.click(menu);
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['low', 'high']);
+    fireEvent.click(screen.getByRole('option', { name: 'high' }));
+    expect(onChange).toHaveBeenCalledWith({ ...binding, defaultThinkingLevel: 'high' });
   });
 });
 
