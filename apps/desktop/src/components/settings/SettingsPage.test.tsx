@@ -247,11 +247,11 @@ describe('plugin settings destinations', () => {
 
 describe('settings load', () => {
   it.each([
-    ['agent', true],
-    ['general', false],
-    ['ai', false],
-    ['shortcuts', false],
-  ])('without a settings object the %s section shows the load status (body drawn: %s)', async (tab, bodyDrawn) => {
+    ['agent', '.model-services'],
+    ['general', '.view-unavailable'],
+    ['ai', '.view-unavailable'],
+    ['shortcuts', '.view-unavailable'],
+  ])('without a settings object the %s section shows the load status, then its body %s', async (tab, body) => {
     let answer!: (value: unknown) => void;
     const { view } = setup({
       state: { settings: undefined, settingsTab: tab },
@@ -260,13 +260,11 @@ describe('settings load', () => {
     const content = view.container.querySelector('.settings-content') as HTMLElement;
     const status = content.querySelector('.settings-status');
     expect(status?.textContent).toBe(text('common.loading'));
-    const body = content.querySelector('.view-unavailable');
-    expect(body !== null).toBe(bodyDrawn);
-    // The status line stands above the body.
-    if (body) expect(status?.compareDocumentPosition(body)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    // The models body is mounted but draws nothing until the object is there.
+    expect(content.querySelector(body)).toBeNull();
     await act(async () => answer({ theme: 'light' }));
     expect(within(content).queryByText(text('common.loading'))).toBeNull();
-    expect(content.textContent).toContain(UNAVAILABLE);
+    expect(content.querySelector(body)).not.toBeNull();
   });
 
   it('offers a retry after a failed load, which loads again into the store', async () => {

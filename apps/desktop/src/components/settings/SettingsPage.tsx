@@ -32,6 +32,7 @@ import { ViewUnavailable } from '../shell/ViewUnavailable.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
 import { Button, TextInput } from '../ui/controls.tsx';
 import { AboutSection } from './AboutSection.tsx';
+import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { PluginSettingsViewHost } from './PluginSettingsViewHost.tsx';
 import {
   filterPluginDestinations,
@@ -121,6 +122,7 @@ interface SectionBodyProps {
 /** The body of a built-in section; a section whose content the workbench does not have yet says so. */
 function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'about') return <AboutSection />;
+  if (props.tab === 'agent') return <ModelServicesSection />;
   return <ViewUnavailable />;
 }
 
