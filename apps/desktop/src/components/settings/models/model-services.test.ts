@@ -1,5 +1,6 @@
 import type { ModelBinding } from '@talvora/shared/model-records';
 import type { ProviderRow } from '@talvora/shared/provider-records';
+import type { AppSettings } from '@talvora/shared/settings/app-settings';
 import { describe, expect, it } from 'vitest';
 import {
   defaultModelChoices,
@@ -102,7 +103,7 @@ describe('provider host label', () => {
 });
 
 describe('the default after its provider is removed', () => {
-  const settings = { theme: 'dark', defaultProviderId: 'gone', defaultModelId: 'gone-model' };
+  const settings: AppSettings = { theme: 'dark', defaultProviderId: 'gone', defaultModelId: 'gone-model' };
 
   it.each<[string, ProviderRow[], string, string]>([
     [
