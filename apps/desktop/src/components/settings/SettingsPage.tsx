@@ -181,19 +181,18 @@ export function SettingsPage() {
     setSettingsTab('general');
   }, [destinations, selectedRef, setSettingsTab]);
 
-  const text = useCallback((key: string) => t(key), [t]);
   useSettingsAnchor({
     contentRef,
     anchor: settingsAnchor,
     tab: settingsTab,
     language,
-    text,
+    text: t,
     clearAnchor: () => setSettingsAnchor(null),
   });
 
-  const groups = filterSettingsSections(query, text, language);
+  const groups = filterSettingsSections(query, t, language);
   const shownDestinations = filterPluginDestinations(destinations, query);
-  const title = settingsContentTitle(settingsTab, selected, text);
+  const title = settingsContentTitle(settingsTab, selected, t);
   const showStatus = selected === null && !hasSettings && SETTINGS_BOUND_SECTIONS.has(settingsTab);
   const drawBody = selected === null && (hasSettings || !SETTINGS_REQUIRED_SECTIONS.has(settingsTab));
 
