@@ -138,7 +138,6 @@ export function SettingsPage() {
   const setPage = useWorkbench((state) => state.setPage);
 
   const [query, setQuery] = useState('');
-  const [loading, setLoading] = useState(!hasSettings);
   const [loadFailed, setLoadFailed] = useState(false);
   const destinations = usePluginDestinations();
   const [selectedRef, setSelectedRef] = useState<string | null>(null);
@@ -156,16 +155,13 @@ export function SettingsPage() {
     [storeApi],
   );
 
+  // Until a load fails the status line shows it pending; a success puts the object in the store.
   const loadSettings = useCallback(() => {
-    setLoading(true);
     setLoadFailed(false);
-    desktopApi
-      .getSettings()
-      .then(
-        (settings) => storeApi.setState({ settings }),
-        () => setLoadFailed(true),
-      )
-      .finally(() => setLoading(false));
+    desktopApi.getSettings().then(
+      (settings) => storeApi.setState({ settings }),
+      () => setLoadFailed(true),
+    );
   }, [storeApi]);
 
   useEffect(() => {
@@ -267,7 +263,7 @@ export function SettingsPage() {
       </nav>
       <main className="settings-content" ref={contentRef}>
         <h2 className="settings-content-title">{title}</h2>
-        {showStatus && <SettingsLoadStatus failed={loadFailed && !loading} onRetry={loadSettings} />}
+        {showStatus && <SettingsLoadStatus failed={loadFailed} onRetry={loadSettings} />}
         {selected !== null && (
           <PluginSettingsViewHost
             key={selected.ref}
