@@ -92,6 +92,31 @@ function usePluginDestinations(): PluginSettingsDestination[] {
   return destinations;
 }
 
+/** One entry of the navigation: its icon and label, marked as the current page while active. */
+function NavItem({
+  icon: Icon,
+  label,
+  active,
+  onClick,
+}: {
+  icon: LucideIcon;
+  label: string;
+  active: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={joinClassNames('settings-nav-item', active && 'active')}
+      aria-current={active ? 'page' : undefined}
+      onClick={onClick}
+    >
+      <Icon size={NAV_ICON_SIZE_PX} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
 function SettingsLoadStatus({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   const { t } = useMessages();
   if (!failed) {
@@ -212,45 +237,32 @@ export function SettingsPage() {
           {groups.map(({ group, sections }) => (
             <div key={group} className="settings-nav-group">
               <div className="settings-nav-group-label">{t(settingsGroupLabelKeys[group])}</div>
-              {sections.map((section) => {
-                const Icon = SECTION_ICONS[section.id] ?? Info;
-                const active = selected === null && section.id === settingsTab;
-                return (
-                  <button
-                    key={section.id}
-                    type="button"
-                    className={joinClassNames('settings-nav-item', active && 'active')}
-                    aria-current={active ? 'page' : undefined}
-                    onClick={() => {
-                      setSettingsTab(section.id);
-                      setSelectedRef(null);
-                    }}
-                  >
-                    <Icon size={NAV_ICON_SIZE_PX} aria-hidden="true" />
-                    <span>{t(section.labelKey)}</span>
-                  </button>
-                );
-              })}
+              {sections.map((section) => (
+                <NavItem
+                  key={section.id}
+                  icon={SECTION_ICONS[section.id] ?? Info}
+                  label={t(section.labelKey)}
+                  active={selected === null && section.id === settingsTab}
+                  onClick={() => {
+                    setSettingsTab(section.id);
+                    setSelectedRef(null);
+                  }}
+                />
+              ))}
             </div>
           ))}
           {destinations.length > 0 && (
             <div className="settings-nav-group">
               <div className="settings-nav-group-label">{t(PLUGIN_DESTINATION_GROUP_KEY)}</div>
-              {shownDestinations.map((destination) => {
-                const active = destination.ref === selectedRef;
-                return (
-                  <button
-                    key={destination.ref}
-                    type="button"
-                    className={joinClassNames('settings-nav-item', active && 'active')}
-                    aria-current={active ? 'page' : undefined}
-                    onClick={() => setSelectedRef(destination.ref)}
-                  >
-                    <Blocks size={NAV_ICON_SIZE_PX} aria-hidden="true" />
-                    <span>{destination.label}</span>
-                  </button>
-                );
-              })}
+              {shownDestinations.map((destination) => (
+                <NavItem
+                  key={destination.ref}
+                  icon={Blocks}
+                  label={destination.label}
+                  active={destination.ref === selectedRef}
+                  onClick={() => setSelectedRef(destination.ref)}
+                />
+              ))}
             </div>
           )}
         </div>
