@@ -212,7 +212,7 @@ export function SettingsPage() {
   });
 
   const groups = filterSettingsSections(query, t, language);
-  const shownDestinations = filterPluginDestinations(destinations, query);
+  const shownDestinations = filterPluginDestinations(destinations, query, language);
   const title = settingsContentTitle(settingsTab, selected, t);
   const showStatus = selected === null && !hasSettings && SETTINGS_BOUND_SECTIONS.has(settingsTab);
   const drawBody = selected === null && (hasSettings || !SETTINGS_REQUIRED_SECTIONS.has(settingsTab));

@@ -1,6 +1,7 @@
 // The settings navigation beyond the built-in sections: the settings destinations that plugins
 // contribute, their search, and the title the content area shows.
 
+import { textMatchesQuery } from '../../lib/i18n/search.ts';
 import { settingsSearchIndex } from '../../lib/settings-search-index.ts';
 
 /** A settings view a plugin contributes; `ref` is unique. */
@@ -46,14 +47,16 @@ export function parsePluginDestinations(reply: unknown): PluginSettingsDestinati
   return destinations;
 }
 
-/** The destinations whose label or a keyword holds the query (trimmed, any case); all for an empty one. */
+/**
+ * The destinations whose label or a keyword holds the query (trimmed, case folded as the UI
+ * language does); all for an empty one.
+ */
 export function filterPluginDestinations(
   destinations: readonly PluginSettingsDestination[],
   query: string,
+  language: string,
 ): PluginSettingsDestination[] {
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return [...destinations];
-  const holds = (value: string) => value.toLowerCase().includes(needle);
+  const holds = (value: string) => textMatchesQuery(value, query, language);
   return destinations.filter((destination) => holds(destination.label) || destination.keywords.some(holds));
 }
 
