@@ -1,12 +1,11 @@
 // The About section: the application and its versions, feedback and logs.
 
+import { APP_NAME } from '@talvora/shared/protocol';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { Button } from '../ui/controls.tsx';
 import { SettingsCard, SettingsRow } from './SettingsRow.tsx';
-
-const DEFAULT_APP_NAME = 'Talvora';
 
 // Neither button reports a failure.
 function ignoreFailure(request: () => Promise<unknown>): void {
@@ -16,7 +15,7 @@ function ignoreFailure(request: () => Promise<unknown>): void {
 export function AboutSection() {
   const { t } = useMessages();
   const version = useWorkbench((state) => state.version);
-  const name = version?.name ? version.name : DEFAULT_APP_NAME;
+  const name = version?.name || APP_NAME;
   return (
     <SettingsCard>
       <SettingsRow
