@@ -268,6 +268,23 @@ export function parseImportedHeaders(text: string): HeaderRow[] {
   });
 }
 
+/** What a save of the form sends; the kind fields only for a new provider, the key only when typed. */
+export type ProviderSaveRecord = {
+  id?: string;
+  name: string;
+  vendorKey: string;
+  type?: 'openai_compatible';
+  protocol?: 'openai_compatible';
+  authKind?: 'api_key_and_base_url';
+  baseUrl: string;
+  defaultModelId: string | undefined;
+  models: ModelBinding[];
+  apiStyle: ApiStyle;
+  /** An empty record clears the stored headers. */
+  headers: Record<string, string>;
+  secretValue?: string;
+};
+
 /** What a save of the form sends. */
 export function buildProviderSaveRecord(input: {
   providerId: string | undefined;
@@ -278,21 +295,22 @@ export function buildProviderSaveRecord(input: {
   headers: Record<string, string>;
   bindings: ModelBinding[];
   apiKey: string;
-}): Record<string, unknown> {
-  const record: Record<string, unknown> = {};
+}): ProviderSaveRecord {
+  const record: ProviderSaveRecord = {
+    name: input.name.trim(),
+    vendorKey: input.preset?.vendorKey ?? 'custom',
+    baseUrl: input.baseUrl,
+    defaultModelId: input.bindings[0]?.id,
+    models: input.bindings,
+    apiStyle: input.apiStyle,
+    headers: input.headers,
+  };
   if (input.providerId !== undefined) record.id = input.providerId;
-  record.name = input.name.trim();
-  record.vendorKey = input.preset?.vendorKey ?? 'custom';
-  if (input.providerId === undefined) {
+  else {
     record.type = 'openai_compatible';
     record.protocol = 'openai_compatible';
     record.authKind = 'api_key_and_base_url';
   }
-  record.baseUrl = input.baseUrl;
-  record.defaultModelId = input.bindings[0]?.id;
-  record.models = input.bindings;
-  record.apiStyle = input.apiStyle;
-  record.headers = input.headers;
   if (input.apiKey !== '') record.secretValue = input.apiKey;
   return record;
 }
