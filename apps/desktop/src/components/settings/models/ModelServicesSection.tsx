@@ -9,6 +9,7 @@ import { Check, Server } from 'lucide-react';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../../stores/workbench-store-context.tsx';
 import { AnchoredPopover } from '../../ui/AnchoredPopover.tsx';
 import { Button, TextInput } from '../../ui/controls.tsx';
@@ -17,7 +18,6 @@ import {
   DELETE_CONFIRM_TIMEOUT_MS,
   defaultModelChoices,
   displayedDefaultModel,
-  errorMessage,
   filterDefaultModelChoices,
   firstModelId,
   isUsableProvider,
@@ -186,7 +186,7 @@ export function ModelServicesSection() {
   const anyUsable = providers.some(isUsableProvider);
   const storedModelId = settings.defaultModelId ?? '';
 
-  const fail = (error: unknown) => showToast(errorMessage(error), { variant: 'error' });
+  const fail = (error: unknown) => showToast(errorText(error), { variant: 'error' });
   const succeed = (key: string) => showToast(t(key), { variant: 'success' });
   /** The store's settings object with the given defaults replaced. */
   const withDefaults = (patch: Partial<Pick<AppSettings, 'defaultProviderId' | 'defaultModelId'>>): AppSettings => ({

@@ -8,6 +8,7 @@ import type { ApiStyle } from '@talvora/shared/providers';
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button, FormField, SelectInput, TextInput } from '../../ui/controls.tsx';
 import { TooltipTrigger } from '../../ui/tooltip.tsx';
@@ -40,10 +41,6 @@ export interface ProviderFormProps {
   initialDraft?: ProviderDraft;
   onClose: () => void;
   onSaved: (provider: ProviderRow | undefined, bindings: ModelBinding[]) => void;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function ProviderForm({ provider, initialDraft, onClose, onSaved }: ProviderFormProps) {
@@ -224,7 +221,7 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
         onSaved(reply?.provider, bindings);
       }
     } catch (error) {
-      setSaveError(errorMessage(error));
+      setSaveError(errorText(error));
     } finally {
       setSaving(false);
     }
@@ -248,8 +245,8 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
         showToast(message, { variant: 'error' });
       }
     } catch (error) {
-      setTestResult(errorMessage(error));
-      showToast(errorMessage(error), { variant: 'error' });
+      setTestResult(errorText(error));
+      showToast(errorText(error), { variant: 'error' });
     } finally {
       setTesting(false);
     }

@@ -6,13 +6,13 @@ import { Pencil, PlugZap, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../../stores/workbench-store-context.tsx';
 import { joinClassNames } from '../../ui/class-names.ts';
 import { Badge, Button } from '../../ui/controls.tsx';
 import { IconButton } from '../../ui/IconButton.tsx';
 import { SettingsCard } from '../SettingsRow.tsx';
 import {
-  errorMessage,
   providerRowsOf,
   settingsAfterRemoval,
   testResultToast,
@@ -81,7 +81,7 @@ export function VendorAccountsBlock() {
   const providerOf = (entry: VendorAccountEntry): ProviderRow | undefined =>
     providers.find((provider) => provider.id === entry.account.providerId);
 
-  const fail = (error: unknown) => showToast(errorMessage(error), { variant: 'error' });
+  const fail = (error: unknown) => showToast(errorText(error), { variant: 'error' });
 
   const startLogin = (vendor: VendorOption) => {
     setPickerOpen(false);

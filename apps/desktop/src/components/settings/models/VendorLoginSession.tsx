@@ -4,6 +4,7 @@
 import { Check } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import { Button, TextInput } from '../../ui/controls.tsx';
 import { TooltipTrigger } from '../../ui/tooltip.tsx';
 import { ModalDialog } from './modal-dialog.tsx';
@@ -22,10 +23,6 @@ export interface VendorLoginSessionProps {
   flow: VendorLoginFlow;
   onDone: (accountLabel: string | undefined) => void;
   onClose: () => void;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function VendorLoginSession({ vendor, flow, onDone, onClose }: VendorLoginSessionProps) {
@@ -104,7 +101,7 @@ export function VendorLoginSession({ vendor, flow, onDone, onClose }: VendorLogi
     try {
       await flow.respond(promptId, value);
     } catch (failure) {
-      setError(errorMessage(failure));
+      setError(errorText(failure));
     }
   };
 

@@ -7,6 +7,7 @@ import type { ModelInfo } from '@talvora/shared/model-records';
 import type { ProviderRow } from '@talvora/shared/provider-records';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import { sameOrigin } from './provider-form-model.ts';
 
 export const MODEL_DISCOVERY_DEBOUNCE_MS = 600;
@@ -43,10 +44,6 @@ export function isParsableUrl(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The live request of one run; the saved row is named only while the address is the row's own. */
@@ -108,7 +105,7 @@ export function useModelDiscovery(
       else setState({ status: 'error', models: fallback, source: reply.source, ...error });
     } catch (error) {
       if (stale()) return;
-      setState({ status: 'error', models: fallback, error: errorMessage(error) });
+      setState({ status: 'error', models: fallback, error: errorText(error) });
     }
   }, []);
 

@@ -159,7 +159,3 @@ export function testResultToast(
       : t('settings.testFailed'));
   return { message, variant: 'error' };
 }
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

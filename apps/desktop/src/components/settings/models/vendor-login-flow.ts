@@ -2,6 +2,7 @@
 // (held until its id is known, replayed to late subscribers), answers and cancel.
 
 import type { VendorOptionRecord } from '@talvora/shared/ipc-contract';
+import { errorText } from '../../../stores/store-records.ts';
 
 export type VendorOption = VendorOptionRecord;
 
@@ -49,10 +50,6 @@ function isLoginEvent(payload: unknown): payload is VendorLoginEvent {
   return typeof event.loginId === 'string' && typeof event.kind === 'string';
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createVendorLoginFlow(client: VendorLoginClient, vendorId: string): VendorLoginFlow {
   // undefined: the start has not answered; null: the start failed.
   let loginId: string | null | undefined;
@@ -83,7 +80,7 @@ export function createVendorLoginFlow(client: VendorLoginClient, vendorId: strin
     (error: unknown) => {
       loginId = null;
       early = [];
-      deliver({ loginId: '', vendorId, kind: 'error', message: errorMessage(error) });
+      deliver({ loginId: '', vendorId, kind: 'error', message: errorText(error) });
     },
   );
 
