@@ -275,6 +275,15 @@ describe('editing a saved provider', () => {
     expect(screen.getByText('Connection test failed (401)')).toBeTruthy();
     expect(showToast).toHaveBeenCalledWith('Connection test failed (401)', { variant: 'error' });
   });
+
+  it('a passing connection test shows its result under the credentials, without a toast', async () => {
+    const { showToast } = setup({ provider: SAVED }, { [I.providersTest]: () => ({ ok: true, network: 'ok' }) });
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Test connection' }));
+    await advance(0);
+    expect(screen.getByText('Connection looks good')).toBeTruthy();
+    expect(showToast).not.toHaveBeenCalled();
+  });
 });
 
 describe('saving a custom endpoint', () => {

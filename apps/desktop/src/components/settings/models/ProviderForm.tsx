@@ -17,6 +17,7 @@ import { ModelSelectionList } from './ModelSelectionList.tsx';
 import { ModalDialog } from './modal-dialog.tsx';
 import { useModelDiscovery } from './model-discovery.ts';
 import { useModelSelection } from './model-selection.ts';
+import { testResultToast } from './model-services.ts';
 import {
   API_STYLE_LABEL_KEYS,
   baseUrlProblem,
@@ -232,18 +233,9 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
     setTestResult(undefined);
     setTesting(true);
     try {
-      const result = await desktopApi.testProvider(provider.id);
-      if (result.ok) {
-        setTestResult(t('settings.testOk'));
-      } else {
-        const message =
-          result.message ??
-          (result.status !== undefined
-            ? t('settings.testFailedStatus', { status: result.status })
-            : t('settings.testFailed'));
-        setTestResult(message);
-        showToast(message, { variant: 'error' });
-      }
+      const { message, variant } = testResultToast(await desktopApi.testProvider(provider.id), t);
+      setTestResult(message);
+      if (variant === 'error') showToast(message, { variant });
     } catch (error) {
       setTestResult(errorText(error));
       showToast(errorText(error), { variant: 'error' });
