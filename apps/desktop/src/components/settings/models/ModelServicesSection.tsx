@@ -4,6 +4,7 @@
 
 import type { ModelBinding } from '@talvora/shared/model-records';
 import { modelIdsMatch, type ProviderRow } from '@talvora/shared/provider-records';
+import { OAUTH_AUTH_KIND } from '@talvora/shared/providers';
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
 import { Check, Server } from 'lucide-react';
 import { Fragment, useEffect, useRef, useState } from 'react';
@@ -21,7 +22,6 @@ import {
   filterDefaultModelChoices,
   firstModelId,
   isUsableProvider,
-  OAUTH_AUTH_KIND,
   providerRowsOf,
   settingsAfterRemoval,
   testResultToast,

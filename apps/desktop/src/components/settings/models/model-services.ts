@@ -7,7 +7,6 @@ import { isProviderRowReady, modelIdsMatch, type ProviderRow } from '@talvora/sh
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
 import type { MessageValues } from '../../../lib/i18n/runtime.ts';
 
-export const OAUTH_AUTH_KIND = 'oauth';
 /** How long a delete button stays armed after its first press. */
 export const DELETE_CONFIRM_TIMEOUT_MS = 3000;
 

@@ -5,7 +5,7 @@ import { matchNamedPreset, NAMED_ENDPOINT_PRESETS, type NamedEndpointPreset } fr
 import type { ModelBinding } from '@talvora/shared/model-records';
 import { APP_VERSION } from '@talvora/shared/protocol';
 import type { ProviderRow } from '@talvora/shared/provider-records';
-import { API_STYLES, type ApiStyle, normalizeApiStyle } from '@talvora/shared/providers';
+import { API_STYLES, type ApiStyle, normalizeApiStyle, OAUTH_AUTH_KIND } from '@talvora/shared/providers';
 
 export const CUSTOM_SERVICE_ID = 'custom';
 export const OPENCODE_GO_API_STYLE = 'opencode_go';
@@ -180,7 +180,7 @@ export const VENDOR_ACCOUNT_COPY_ERROR = 'Vendor accounts cannot be copied as AP
 
 /** The draft of an API-key copy of a saved provider; vendor accounts are refused. */
 export function copyProviderAsApiKeyService(provider: ProviderRow, name: string): ProviderDraft {
-  if (provider.authKind === 'oauth') throw new Error(VENDOR_ACCOUNT_COPY_ERROR);
+  if (provider.authKind === OAUTH_AUTH_KIND) throw new Error(VENDOR_ACCOUNT_COPY_ERROR);
   const url = typeof provider.baseUrl === 'string' ? parseUrl(provider.baseUrl) : undefined;
   const usable =
     url !== undefined &&
