@@ -5,6 +5,7 @@ import { Check } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { errorText } from '../../../stores/store-records.ts';
+import { COPIED_FEEDBACK_MS } from '../../transcript/code/use-copy-feedback.ts';
 import { Button, TextInput } from '../../ui/controls.tsx';
 import { TooltipTrigger } from '../../ui/tooltip.tsx';
 import { ModalDialog } from './modal-dialog.tsx';
@@ -15,8 +16,6 @@ import {
   type VendorOption,
   type VendorPromptRequest,
 } from './vendor-login-flow.ts';
-
-export const COPIED_CHECK_MS = 1500;
 
 export interface VendorLoginSessionProps {
   vendor: Pick<VendorOption, 'name' | 'loginLabel'>;
@@ -81,7 +80,7 @@ export function VendorLoginSession({ vendor, flow, onDone, onClose }: VendorLogi
 
   useEffect(() => {
     if (copied === undefined) return;
-    const timer = setTimeout(() => setCopied((value) => (value === copied ? undefined : value)), COPIED_CHECK_MS);
+    const timer = setTimeout(() => setCopied((value) => (value === copied ? undefined : value)), COPIED_FEEDBACK_MS);
     return () => clearTimeout(timer);
   }, [copied]);
 
