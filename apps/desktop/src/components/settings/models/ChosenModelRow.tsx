@@ -13,6 +13,7 @@ import { ModelCapabilityCheckbox } from './ModelCapabilityCheckbox.tsx';
 import {
   CONTEXT_WINDOW_PRESETS,
   cutAlias,
+  defaultLevelAmong,
   MAX_OUTPUT_PRESETS,
   numberFieldValue,
   setAvailableForSubagents,
@@ -138,12 +139,7 @@ export function ChosenModelRow({
             {levels.length >= 2 && (
               <SelectMenu
                 label={t('settings.defaultThinkingLevel')}
-                value={
-                  binding.defaultThinkingLevel !== null &&
-                  levels.some((level) => level === binding.defaultThinkingLevel)
-                    ? binding.defaultThinkingLevel
-                    : (levels[0] ?? '')
-                }
+                value={defaultLevelAmong(levels, binding.defaultThinkingLevel) ?? ''}
                 options={levels.map((level) => ({ id: level, label: level }))}
                 onChange={(level) => onChange({ ...binding, defaultThinkingLevel: level })}
               />

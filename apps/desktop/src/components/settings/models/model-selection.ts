@@ -77,11 +77,16 @@ export function mergeModelRows(models: readonly ModelInfo[], chosen: readonly Mo
   return rows;
 }
 
+/** The default level kept while it is among the levels, else the first of them, else null. */
+export function defaultLevelAmong(levels: readonly string[], current: string | null): string | null {
+  return current !== null && levels.includes(current) ? current : (levels[0] ?? null);
+}
+
 /** A binding as it is saved: levels de-duplicated and ordered, the default one of them or null. */
 export function bindingToPersist(binding: ModelBinding): ModelBinding {
   const levels = sortThinkingLevels(binding.thinkingLevels);
   const current = binding.defaultThinkingLevel;
-  const defaultLevel = current !== null && levels.includes(current) ? current : (levels[0] ?? null);
+  const defaultLevel = defaultLevelAmong(levels, current);
   const unchanged =
     levels.length === binding.thinkingLevels.length &&
     levels.every((level, i) => level === binding.thinkingLevels[i]) &&
@@ -151,9 +156,11 @@ export function toggleThinkingLevel(binding: ModelBinding, level: string): Model
   const levels = THINKING_LEVELS.filter((candidate) =>
     candidate === level ? !has : binding.thinkingLevels.includes(candidate),
   ) as string[];
-  const current = binding.defaultThinkingLevel;
-  const defaultThinkingLevel = current !== null && levels.includes(current) ? current : (levels[0] ?? null);
-  return { ...binding, thinkingLevels: levels, defaultThinkingLevel };
+  return {
+    ...binding,
+    thinkingLevels: levels,
+    defaultThinkingLevel: defaultLevelAmong(levels, binding.defaultThinkingLevel),
+  };
 }
 
 export function setContextWindow(binding: ModelBinding, tokens: number): ModelBinding {
