@@ -133,11 +133,15 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
     [committedKey],
   );
 
-  const commitKey = () => {
-    if (apiKey === committedKey) return;
+  /** The typed key becomes the committed one, given for the address of `origin` (none while it is typed). */
+  const takeKey = (origin: string | undefined) => {
     setCommittedKey(apiKey);
-    keyOrigin.current = baseUrlEditing ? undefined : originOf(effectiveBaseUrl);
+    keyOrigin.current = origin;
     if (apiKey.trim() !== '') setKeyDropped(false);
+  };
+
+  const commitKey = () => {
+    if (apiKey !== committedKey) takeKey(baseUrlEditing ? undefined : originOf(effectiveBaseUrl));
   };
 
   const chooseService = (id: string) => {
@@ -174,13 +178,8 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
       if (address !== baseUrl) setBaseUrl(address);
     }
     setBaseUrlEditing(false);
-    if (apiKey !== committedKey) {
-      setCommittedKey(apiKey);
-      keyOrigin.current = originOf(address);
-      if (apiKey.trim() !== '') setKeyDropped(false);
-    } else {
-      commitAddress(address);
-    }
+    if (apiKey !== committedKey) takeKey(originOf(address));
+    else commitAddress(address);
   };
 
   const canSave =
