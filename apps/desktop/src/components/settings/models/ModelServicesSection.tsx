@@ -15,6 +15,7 @@ import { useWorkbench, useWorkbenchStoreApi } from '../../../stores/workbench-st
 import { AnchoredPopover } from '../../ui/AnchoredPopover.tsx';
 import { Button, TextInput } from '../../ui/controls.tsx';
 import { SettingsCard, SettingsRow } from '../SettingsRow.tsx';
+import { moveDefaultAfterRemoval } from './default-after-removal.ts';
 import {
   DELETE_CONFIRM_TIMEOUT_MS,
   defaultModelChoices,
@@ -23,7 +24,6 @@ import {
   firstModelId,
   isUsableProvider,
   providerRowsOf,
-  settingsAfterRemoval,
   testResultToast,
 } from './model-services.ts';
 import { ProviderForm } from './ProviderForm.tsx';
@@ -217,13 +217,7 @@ export function ModelServicesSection() {
     setArmedId(undefined);
     return withBusy(provider.id, async () => {
       await desktopApi.deleteProvider(provider.id);
-      // The default does not stay on a provider that is gone.
-      const current = storeApi.getState().settings;
-      const next = current ? settingsAfterRemoval(current, providers, provider.id) : undefined;
-      if (next) {
-        await desktopApi.setSettings(next);
-        storeApi.setState({ settings: next });
-      }
+      await moveDefaultAfterRemoval(storeApi, providers, provider.id);
       await refreshProviders();
       succeed('settings.providerRemoved');
     });

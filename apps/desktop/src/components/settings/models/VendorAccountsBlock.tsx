@@ -12,13 +12,8 @@ import { joinClassNames } from '../../ui/class-names.ts';
 import { Badge, Button } from '../../ui/controls.tsx';
 import { IconButton } from '../../ui/IconButton.tsx';
 import { SettingsCard } from '../SettingsRow.tsx';
-import {
-  providerRowsOf,
-  settingsAfterRemoval,
-  testResultToast,
-  type VendorAccountEntry,
-  vendorAccountEntries,
-} from './model-services.ts';
+import { moveDefaultAfterRemoval } from './default-after-removal.ts';
+import { providerRowsOf, testResultToast, type VendorAccountEntry, vendorAccountEntries } from './model-services.ts';
 import { VendorAccountEditor, type VendorAccountSave } from './VendorAccountEditor.tsx';
 import { VendorLoginSession } from './VendorLoginSession.tsx';
 import { VendorPicker } from './VendorPicker.tsx';
@@ -115,12 +110,7 @@ export function VendorAccountsBlock() {
     setRemovingId(providerId);
     try {
       await desktopApi.deleteOauthAccount(providerId);
-      const settings = storeApi.getState().settings;
-      const next = settings ? settingsAfterRemoval(settings, providers, providerId) : undefined;
-      if (next) {
-        await desktopApi.setSettings(next);
-        storeApi.setState({ settings: next });
-      }
+      await moveDefaultAfterRemoval(storeApi, providers, providerId);
       await Promise.all([loadVendors(), refreshProviders()]);
       showToast(t('settings.vendorAccountRemoved', { vendor: entry.vendor.name }), { variant: 'success' });
     } catch (error) {
