@@ -54,6 +54,9 @@ describe('base URL rules', () => {
     ['https://user:pw@api.example.com', 'invalid'],
     ['https://api.example.com/v1?key=1', 'invalid'],
     ['https://api.example.com/v1#frag', 'invalid'],
+    // An empty query or fragment is no query or fragment.
+    ['https://api.example.com/v1?', undefined],
+    ['https://api.example.com/v1?#', undefined],
     ['ftp://api.example.com', 'invalid'],
     ['api.example.com/v1', 'invalid'],
   ])('problem of %j is %j', (text, expected) => {

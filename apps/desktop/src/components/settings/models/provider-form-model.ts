@@ -78,8 +78,8 @@ export function baseUrlProblem(text: string): 'invalid' | undefined {
   if (!url) return 'invalid';
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'invalid';
   if (url.hostname === '' || url.username !== '' || url.password !== '') return 'invalid';
-  if (url.search !== '' && url.search !== '?') return 'invalid';
-  if (url.hash !== '' && url.hash !== '#') return 'invalid';
+  // A bare "?" or "#" reads as empty here.
+  if (url.search !== '' || url.hash !== '') return 'invalid';
   return undefined;
 }
 
