@@ -12,7 +12,7 @@ import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button, FormField, SelectInput, TextInput } from '../../ui/controls.tsx';
 import { TooltipTrigger } from '../../ui/tooltip.tsx';
-import { HeadersEditor } from './HeadersEditor.tsx';
+import { AdvancedSettingsDialog } from './AdvancedSettingsDialog.tsx';
 import { ModelSelectionList } from './ModelSelectionList.tsx';
 import { ModalDialog } from './modal-dialog.tsx';
 import { useModelDiscovery } from './model-discovery.ts';
@@ -410,25 +410,18 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
         />
       )}
       {advancedOpen && serviceId !== '' && (
-        <ModalDialog
-          title={t('settings.advancedSettings')}
-          onEscape={() => {
-            if (!saving) setAdvancedOpen(false);
-          }}
-          onBackdrop={() => setAdvancedOpen(false)}
-          actions={
-            <Button size="sm" onClick={() => setAdvancedOpen(false)}>
-              {t('settings.close')}
-            </Button>
-          }
+        <AdvancedSettingsDialog
+          headerRows={headerRows}
+          onHeaderRowsChange={setHeaderRows}
+          saving={saving}
+          onClose={() => setAdvancedOpen(false)}
         >
           {preset && (
             <FormField label={t('settings.name')}>
               <TextInput value={name} onChange={(event) => setName(event.target.value)} />
             </FormField>
           )}
-          <HeadersEditor rows={headerRows} onChange={setHeaderRows} />
-        </ModalDialog>
+        </AdvancedSettingsDialog>
       )}
     </ModalDialog>
   );

@@ -7,7 +7,7 @@ import type { ProviderRow } from '@talvora/shared/provider-records';
 import { useMemo, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { Button, FormField, TextInput } from '../../ui/controls.tsx';
-import { HeadersEditor } from './HeadersEditor.tsx';
+import { AdvancedSettingsDialog } from './AdvancedSettingsDialog.tsx';
 import { ModelSelectionList } from './ModelSelectionList.tsx';
 import { ModalDialog } from './modal-dialog.tsx';
 import { useModelDiscovery } from './model-discovery.ts';
@@ -96,20 +96,12 @@ export function VendorAccountEditor({ provider, initialName, onClose, onSave, sa
         onReload={discovery.reload}
       />
       {advancedOpen && (
-        <ModalDialog
-          title={t('settings.advancedSettings')}
-          onEscape={() => {
-            if (!saving) setAdvancedOpen(false);
-          }}
-          onBackdrop={() => setAdvancedOpen(false)}
-          actions={
-            <Button size="sm" onClick={() => setAdvancedOpen(false)}>
-              {t('settings.close')}
-            </Button>
-          }
-        >
-          <HeadersEditor rows={headerRows} onChange={setHeaderRows} />
-        </ModalDialog>
+        <AdvancedSettingsDialog
+          headerRows={headerRows}
+          onHeaderRowsChange={setHeaderRows}
+          saving={saving}
+          onClose={() => setAdvancedOpen(false)}
+        />
       )}
     </ModalDialog>
   );
