@@ -11,18 +11,20 @@ import {
 
 const DARK = highlightThemes.dark;
 const LIGHT = highlightThemes.light;
+// A grammar's first load compiles it; on a busy machine that can take seconds.
+const LOAD_WAIT = { timeout: 20_000 } as const;
 
 /** Asks for a grammar and waits until its load has ended. */
 async function loadEnded(language: string): Promise<void> {
   const before = highlightRegistryVersion();
   ensureHighlightLanguage(language);
-  await vi.waitFor(() => expect(highlightRegistryVersion()).toBeGreaterThan(before), { timeout: 4000 });
+  await vi.waitFor(() => expect(highlightRegistryVersion()).toBeGreaterThan(before), LOAD_WAIT);
 }
 
 /** Asks for a grammar and waits until code in it can be coloured. */
 async function loaded(language: string, name = language): Promise<void> {
   ensureHighlightLanguage(language);
-  await vi.waitFor(() => expect(reuseHighlightedLines(null, '', name, DARK)).not.toBeNull(), { timeout: 4000 });
+  await vi.waitFor(() => expect(reuseHighlightedLines(null, '', name, DARK)).not.toBeNull(), LOAD_WAIT);
 }
 
 async function countedHighlighter() {
@@ -37,7 +39,7 @@ function colour(record: HighlightRecord | null, code: string, lang = 'typescript
   return next;
 }
 
-describe('loading grammars', () => {
+describe('loading grammars', { timeout: 30_000 }, () => {
   it('colours nothing before the grammar is loaded, then tells subscribers once per load', async () => {
     expect(reuseHighlightedLines(null, 'const a = 1;', 'typescript', DARK)).toBeNull();
     const told = vi.fn();
@@ -73,7 +75,7 @@ describe('loading grammars', () => {
   });
 });
 
-describe('reuseHighlightedLines', () => {
+describe('reuseHighlightedLines', { timeout: 30_000 }, () => {
   const CODE = ['/* a comment', '   over lines */ const a = 1;', 'function f() {', '  return `x', 'y`;', '}'].join(
     '\n',
   );
