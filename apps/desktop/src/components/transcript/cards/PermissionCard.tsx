@@ -1,0 +1,180 @@
+// Asks whether a tool call may run: risk, reason and argument preview, three answers, and a
+// countdown that denies the call by itself 120 seconds after the request arrived.
+
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import type { PermissionDecision } from '@talvora/shared/agent-requests';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RichText } from '../../../lib/i18n/RichText.tsx';
+import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { permissionSecondsLeft } from '../../../lib/tool-naming.ts';
+import type { PendingPermission } from '../../../stores/pending-interactions.ts';
+import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
+import { Button } from '../../ui/controls.tsx';
+import { ToolSectionList } from '../tool-rows/ToolSectionList.tsx';
+import { toolMessageSections } from '../tool-sections.ts';
+import { focusComposerNextFrame } from './focus-composer.ts';
+import { answerInFlight, markAutoDenied, trackAnswer, wasAutoDenied } from './permission-answers.ts';
+
+/** The countdown is recomputed from the clock this often. */
+export const PERMISSION_COUNTDOWN_TICK_MS = 1000;
+
+const RISK_KEYS = {
+  high: 'permission.risk.high',
+  medium: 'permission.risk.medium',
+  low: 'permission.risk.low',
+} as const;
+
+export interface PermissionCardProps {
+  permission: PendingPermission;
+  /** Requests waiting behind this one. */
+  queued?: number;
+}
+
+function riskOf(permission: PendingPermission): keyof typeof RISK_KEYS {
+  const { risk } = permission;
+  return risk === 'low' || risk === 'medium' ? risk : 'high';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The request's argument preview as the sections of a call with these arguments. */
+function previewMessage(permission: PendingPermission): TranscriptMessage {
+  return {
+    id: permission.requestId,
+    role: 'tool',
+    content: '',
+    createdAt: new Date(permission.receivedAt).toISOString(),
+    status: 'complete',
+    toolName: permission.toolName,
+    toolArgs: permission.argsPreview,
+  } as TranscriptMessage;
+}
+
+const highlightTool = (children: string) => <strong className="permission-tool">{children}</strong>;
+
+function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
+  const { t } = useMessages();
+  const { requestId, sessionId, receivedAt } = permission;
+  const resolvePermission = useWorkbench((state) => state.resolvePermission);
+  const showToast = useWorkbench((state) => state.showToast);
+  const projectPath = useWorkbench(
+    (state) => state.sessions.find((session) => session.id === sessionId)?.projectPath ?? null,
+  );
+  const [secondsLeft, setSecondsLeft] = useState(() => permissionSecondsLeft(receivedAt, Date.now()));
+  const [busy, setBusy] = useState(() => answerInFlight(requestId) !== undefined);
+  const busyRef = useRef(busy);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // An answer sent by an earlier card of this request holds this one busy until it settles.
+  useEffect(() => {
+    const pending = answerInFlight(requestId);
+    if (pending === undefined) return;
+    let live = true;
+    const release = () => {
+      if (!live) return;
+      busyRef.current = false;
+      setBusy(false);
+    };
+    pending.then(release, release);
+    return () => {
+      live = false;
+    };
+  }, [requestId]);
+
+  useEffect(() => {
+    const recompute = () => setSecondsLeft(permissionSecondsLeft(receivedAt, Date.now()));
+    recompute();
+    const timer = setInterval(recompute, PERMISSION_COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [receivedAt]);
+
+  const answer = useCallback(
+    async (decision: PermissionDecision) => {
+      if (busyRef.current || answerInFlight(requestId) !== undefined) return;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        await trackAnswer(requestId, resolvePermission(sessionId, requestId, decision));
+        // The card stays busy until the store drops the request and the card goes away.
+      } catch (error) {
+        showToast(errorText(error), { variant: 'error' });
+        if (mounted.current) {
+          busyRef.current = false;
+          setBusy(false);
+        }
+      } finally {
+        focusComposerNextFrame();
+      }
+    },
+    [requestId, sessionId, resolvePermission, showToast],
+  );
+
+  useEffect(() => {
+    if (secondsLeft > 0 || busy || wasAutoDenied(requestId, receivedAt)) return;
+    markAutoDenied(requestId, receivedAt);
+    void answer('deny');
+  }, [secondsLeft, busy, requestId, receivedAt, answer]);
+
+  const sections = useMemo(() => toolMessageSections(previewMessage(permission)), [permission]);
+  const title = t('permission.title');
+  const workspace = projectPath ?? t('permission.temporarySession');
+
+  return (
+    <section className="permission-card" aria-label={title}>
+      <header className="permission-card-head">
+        <h3 className="permission-card-title" role="status" aria-live="polite">
+          {title}
+        </h3>
+        {queued > 0 && <span className="permission-card-queued">{t('permission.queued', { count: queued })}</span>}
+        <span className={`permission-card-risk risk-${riskOf(permission)}`}>{t(RISK_KEYS[riskOf(permission)])}</span>
+      </header>
+      {permission.agentName !== undefined && permission.agentName !== '' && (
+        <p className="permission-card-agent">{t('permission.fromSubagent', { agent: permission.agentName })}</p>
+      )}
+      <p className="permission-card-prompt">
+        <RichText
+          i18nKey="permission.allowPrompt"
+          values={{ tool: permission.toolName }}
+          elements={{ highlight: highlightTool }}
+        />
+      </p>
+      {permission.reason !== undefined && permission.reason !== '' && (
+        <p className="permission-card-reason">{permission.reason}</p>
+      )}
+      {sections.length > 0 && <ToolSectionList sections={sections} />}
+      <div className="permission-card-meta">
+        <span className="permission-card-project" title={workspace}>
+          {t('permission.workspace', { workspace })}
+        </span>
+        <span className="permission-card-countdown" role="timer">
+          {t('permission.countdown', { seconds: secondsLeft })}
+        </span>
+      </div>
+      <div className="permission-card-actions">
+        <Button variant="ghost" disabled={busy} onClick={() => void answer('deny')}>
+          {t('permission.deny')}
+        </Button>
+        <Button variant="secondary" disabled={busy} onClick={() => void answer('allow-session')}>
+          {t('permission.allowSession')}
+        </Button>
+        <Button variant="primary" disabled={busy} onClick={() => void answer('allow-once')}>
+          {t('permission.allowOnce')}
+        </Button>
+      </div>
+    </section>
+  );
+}
+
+/** Each request gets its own card: the view state starts fresh when the request changes. */
+export function PermissionCard(props: PermissionCardProps) {
+  return <PermissionCardView key={props.permission.requestId} {...props} />;
+}

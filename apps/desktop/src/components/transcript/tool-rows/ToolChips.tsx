@@ -1,0 +1,24 @@
+// The summary chips of a tool row's head.
+
+import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { TOOL_CHIP_KEYS, type ToolSummaryChip } from '../tool-sections.ts';
+
+function chipValues(chip: ToolSummaryChip): Record<string, string | number> {
+  if (chip.role === 'lines') return { range: chip.text ?? '' };
+  if (chip.role === 'size') return { size: chip.text ?? '' };
+  return chip.count === undefined ? {} : { count: chip.count };
+}
+
+export function ToolChips({ chips }: { chips: readonly ToolSummaryChip[] }) {
+  const { t } = useMessages();
+  if (chips.length === 0) return null;
+  return (
+    <span className="tool-chips">
+      {chips.map((chip) => (
+        <span key={chip.role} className={chip.role === 'exit' ? 'tool-chip tone-error' : 'tool-chip'}>
+          {t(TOOL_CHIP_KEYS[chip.role], chipValues(chip))}
+        </span>
+      ))}
+    </span>
+  );
+}

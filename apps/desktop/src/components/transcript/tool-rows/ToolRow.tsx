@@ -1,0 +1,224 @@
+// One tool call inside an assistant turn: a head with the kind's verb, the summary (a link for
+// calls that point at a file or an address), chips and the state, and a body of result sections
+// computed only while the row is open.
+
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { ChevronDown, CircleAlert, LoaderCircle } from 'lucide-react';
+import { type KeyboardEvent, type MouseEvent, memo, useEffect, useMemo, useReducer } from 'react';
+import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { humanizeToolName, primaryToolArgument, toolSummaryText } from '../../../lib/tool-naming.ts';
+import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
+import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
+import { ViewUnavailable } from '../../shell/ViewUnavailable.tsx';
+import { type DelegatedRun, type DelegationTiming, delegationAgentSummary } from '../entry-model.ts';
+import { referenceFromToolArgs } from '../references/file-references.ts';
+import { useOpenReference } from '../references/open-reference.ts';
+import { CollapseRail } from '../row-pieces/CollapseRail.tsx';
+import { useDisclosureState } from '../row-pieces/disclosure-state.ts';
+import { toolHasDetails, toolMessageSections, toolResultDetails, toolSummaryChips } from '../tool-sections.ts';
+import { ToolChips } from './ToolChips.tsx';
+import { ToolKindIcon } from './ToolKindIcon.tsx';
+import { CopyIconButton, ToolSectionList } from './ToolSectionList.tsx';
+import {
+  delegateAgentName,
+  linkedSummaryKinds,
+  sameToolRowProps,
+  statusPillLook,
+  type ToolRowHead,
+  toolRowHead,
+} from './tool-row-model.ts';
+
+/** A running delegation's clock advances this often. */
+export const DELEGATION_CLOCK_TICK_MS = 1000;
+
+export interface ToolRowProps {
+  message: TranscriptMessage;
+  delegate?: DelegatedRun | undefined;
+  variant?: 'default' | 'topology';
+  onUserInteraction?: () => void;
+  delegationStatuses?: ReadonlyMap<string, string>;
+  delegationTimings?: ReadonlyMap<string, DelegationTiming>;
+}
+
+function row(message: TranscriptMessage): TranscriptRow {
+  return message as TranscriptRow;
+}
+
+/** Re-renders the caller once a second while `live` holds. */
+function useTicker(live: boolean): void {
+  const [, tick] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (!live) return;
+    const timer = setInterval(tick, DELEGATION_CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, [live]);
+}
+
+function ToolState({ head, statusText, showPill }: { head: ToolRowHead; statusText: string; showPill: boolean }) {
+  const { t } = useMessages();
+  if (showPill) {
+    return (
+      <span className={`tool-status-pill look-${statusPillLook(head)}`} role="status" aria-live="polite">
+        <span className="tool-status-dot" aria-hidden="true" />
+        {statusText}
+      </span>
+    );
+  }
+  const liveText =
+    statusText === '' ? null : (
+      <span className="sr-only" role="status" aria-live="polite">
+        {statusText}
+      </span>
+    );
+  let visible = null;
+  if (head.status === 'running') {
+    visible = <LoaderCircle size={14} className="tool-spinner" role="img" aria-label={t('chat.running')} />;
+  } else if (head.status === 'error') {
+    visible = (
+      <span className="tool-state tone-error">
+        <CircleAlert size={14} aria-hidden="true" />
+        <span aria-hidden="true">{t('chat.toolFailed')}</span>
+      </span>
+    );
+  } else if (head.status === 'denied') {
+    visible = (
+      <span className="tool-state is-denied" aria-hidden="true">
+        {t('chat.toolDenied')}
+      </span>
+    );
+  }
+  return (
+    <>
+      {visible}
+      {liveText}
+    </>
+  );
+}
+
+function ToolRowView({ message, delegate, variant = 'default', onUserInteraction, delegationStatuses }: ToolRowProps) {
+  const { t } = useMessages();
+  const workspacePath = useWorkbench((state) => state.workspace?.path ?? null);
+  const open = useOpenReference();
+  const disclosure = useDisclosureState(false);
+  const tool = row(message);
+  const head = useMemo(() => toolRowHead(message), [message]);
+  const isRun = head.kind === 'run';
+  const isTask = head.taskAction !== null;
+
+  const delegationId = toolResultDetails(message)?.delegationId;
+  useTicker(
+    variant === 'topology' && typeof delegationId === 'string' && delegationStatuses?.get(delegationId) === 'running',
+  );
+
+  const agentName = head.kind === 'delegate' && !isTask ? delegateAgentName(message, delegate) : '';
+  const title = humanizeToolName(tool.toolName) || t('chat.tool');
+  const summary = isTask ? delegationAgentSummary(head.delegations) : toolSummaryText(tool.toolName, tool.toolArgs);
+  const target = linkedSummaryKinds.has(head.kind) ? referenceFromToolArgs(tool.toolArgs, workspacePath) : null;
+  const expandable = toolHasDetails(message) || delegate !== undefined;
+  const statusText = head.statusKey === null ? '' : t(head.statusKey);
+  const showPill = isRun && statusText !== '';
+  const chips = toolSummaryChips(message);
+  const hasAnswer = delegate?.items.some((item) => item.kind === 'answer') === true;
+  const sections =
+    disclosure.open && expandable
+      ? toolMessageSections(message, { hideSummaryArg: true, hideDelegateReport: hasAnswer })
+      : [];
+  const command = isRun ? primaryToolArgument(tool.toolName, tool.toolArgs) : '';
+
+  const toggle = () => {
+    if (!expandable) return;
+    onUserInteraction?.();
+    disclosure.toggle();
+  };
+  const collapse = () => {
+    onUserInteraction?.();
+    disclosure.collapse();
+  };
+  const openTarget = (event: MouseEvent | KeyboardEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+    if (target) open(target);
+  };
+
+  const rowLabel = [`${t('chat.toolCall')}: ${title}`, agentName, statusText].filter((part) => part !== '').join(', ');
+
+  return (
+    <section
+      className={`tool-row status-${head.failed ? 'error' : head.status}${head.failed ? ' is-failed' : ''}`}
+      data-message-id={message.id}
+      data-tool-kind={head.kind}
+      aria-label={rowLabel}
+    >
+      <div className="tool-row-head">
+        <button
+          type="button"
+          ref={(element) => {
+            disclosure.titleRef.current = element;
+          }}
+          className="tool-row-header"
+          disabled={!expandable}
+          aria-expanded={expandable ? disclosure.open : undefined}
+          title={summary || title}
+          onClick={toggle}
+        >
+          <ToolKindIcon kind={head.kind} className={isTask ? 'is-subagent' : undefined} />
+          <span className="tool-row-verb">{t(head.verbKey)}</span>
+          {isTask && head.delegations.length > 0 && (
+            <span className="tool-row-count">{t('chat.subagentCount', { count: head.delegations.length })}</span>
+          )}
+          {agentName !== '' && (
+            <span className="tool-row-agent" title={t('chat.subagentAgent')}>
+              {agentName}
+            </span>
+          )}
+          {summary !== '' &&
+            (target ? (
+              // A link inside the header button: it opens the target and leaves the row as it is.
+              // biome-ignore lint/a11y/useSemanticElements: a real link or button may not sit inside a button
+              <span
+                role="link"
+                tabIndex={0}
+                className="tool-row-summary is-link"
+                title={t(target.kind === 'file' ? 'chat.previewFile' : 'chat.previewUrl')}
+                onClick={openTarget}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' || event.key === ' ') openTarget(event);
+                }}
+              >
+                {summary}
+              </span>
+            ) : (
+              <span className="tool-row-summary">{summary}</span>
+            ))}
+          <ToolChips chips={chips} />
+          <ToolState head={head} statusText={statusText} showPill={showPill} />
+          {!isRun && expandable && <ChevronDown size={14} className="tool-row-caret" aria-hidden="true" />}
+        </button>
+        {command !== '' && <CopyIconButton text={command} subject={t('chat.toolBlockCommand')} />}
+        {isRun && expandable && (
+          <button type="button" className="tool-row-caret-button" tabIndex={-1} aria-hidden="true" onClick={toggle}>
+            <ChevronDown size={14} className="tool-row-caret" />
+          </button>
+        )}
+      </div>
+      {disclosure.open && expandable && (
+        <div className="tool-row-body">
+          {sections.length > 0 && (
+            <div className="tool-row-sections">
+              <CollapseRail label={t('chat.collapseDetails')} onCollapse={collapse} />
+              <ToolSectionList sections={sections} plain={isRun} />
+            </div>
+          )}
+          {delegate !== undefined && (
+            // The subagent run block is not part of the workbench yet.
+            <div className="tool-row-delegated-run">
+              <ViewUnavailable />
+            </div>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}
+
+export const ToolRow = memo(ToolRowView, sameToolRowProps);
