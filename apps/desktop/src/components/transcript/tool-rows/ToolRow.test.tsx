@@ -375,3 +375,21 @@ describe('ThinkingRow', () => {
     expect(screen.getByRole('button', { name: 'Show thinking' })).toBeTruthy();
   });
 });
+
+describe('ToolRow topology clock', () => {
+  it('ticks only while its own delegation runs, and stops when the row goes away', () => {
+    vi.useFakeTimers();
+    const message = tool({ toolName: 'task', toolStatus: 'running', toolResult: { details: { delegationId: 'd1' } } });
+    const row = (status: string) => (
+      <ToolRow message={message} variant="topology" delegationStatuses={new Map([['d1', status]])} />
+    );
+    const { view, rerender } = setup(row('running'));
+    expect(vi.getTimerCount()).toBe(1);
+    rerender(row('completed'));
+    expect(vi.getTimerCount()).toBe(0);
+    rerender(row('running'));
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
