@@ -310,9 +310,10 @@ describe('sameToolRowProps', () => {
     ]),
     delegationTimings: new Map([['d1', { startedAt: 1 }]]),
   };
-  it.each<[string, Partial<ToolRowProps>, boolean]>([
+  it.each<[string, Partial<ToolRowProps>, Partial<ToolRowProps>, boolean]>([
     [
       'another delegation changed',
+      {},
       {
         delegationStatuses: new Map([
           ['d1', 'running'],
@@ -321,14 +322,14 @@ describe('sameToolRowProps', () => {
       },
       true,
     ],
-    ['its own status changed', { delegationStatuses: new Map([['d1', 'completed']]) }, false],
-    ['its own end time arrived', { delegationTimings: new Map([['d1', { startedAt: 1, completedAt: 5 }]]) }, false],
-    ['the default variant ignores the maps', { variant: 'default', delegationStatuses: new Map() }, false],
-    ['another message object', { message: { ...message } }, false],
-    ['an equal delegated run in a new object', { delegate: { items: [] } }, false],
-  ])('%s', (_, change, equal) => {
-    const previous = change.variant === 'default' ? { ...base, variant: 'default' as const } : base;
-    expect(sameToolRowProps(previous, { ...previous, ...change })).toBe(change.variant === 'default' ? true : equal);
+    ['its own status changed', {}, { delegationStatuses: new Map([['d1', 'completed']]) }, false],
+    ['its own end time arrived', {}, { delegationTimings: new Map([['d1', { startedAt: 1, completedAt: 5 }]]) }, false],
+    ['the default variant ignores the maps', { variant: 'default' }, { delegationStatuses: new Map() }, true],
+    ['another message object', {}, { message: { ...message } }, false],
+    ['a delegated run where there was none', {}, { delegate: { items: [] } }, false],
+  ])('%s', (_, before, change, equal) => {
+    const previous = { ...base, ...before };
+    expect(sameToolRowProps(previous, { ...previous, ...change })).toBe(equal);
   });
 
   it('delegated runs with the same items are the same', () => {
