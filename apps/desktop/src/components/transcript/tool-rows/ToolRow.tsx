@@ -54,6 +54,12 @@ function useTicker(live: boolean): void {
   }, [live]);
 }
 
+/** Copies a run call's whole main argument; the summary may be cut. */
+function CommandCopyButton({ command }: { command: string }) {
+  const { t } = useMessages();
+  return <CopyIconButton text={command} subject={t('chat.toolBlockCommand')} />;
+}
+
 function ToolState({ head, statusText, showPill }: { head: ToolRowHead; statusText: string; showPill: boolean }) {
   const { t } = useMessages();
   if (showPill) {
@@ -194,7 +200,7 @@ function ToolRowView({ message, delegate, variant = 'default', onUserInteraction
           <ToolState head={head} statusText={statusText} showPill={showPill} />
           {!isRun && expandable && <ChevronDown size={14} className="tool-row-caret" aria-hidden="true" />}
         </button>
-        {command !== '' && <CopyIconButton text={command} subject={t('chat.toolBlockCommand')} />}
+        {command !== '' && <CommandCopyButton command={command} />}
         {isRun && expandable && (
           <button type="button" className="tool-row-caret-button" tabIndex={-1} aria-hidden="true" onClick={toggle}>
             <ChevronDown size={14} className="tool-row-caret" />
