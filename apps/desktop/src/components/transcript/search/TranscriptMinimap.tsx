@@ -1,0 +1,290 @@
+// The conversation outline: a rail with one marker per prompt and per reply beside the transcript,
+// showing which one is being read, magnifying markers near the pointer and scrolling to a message.
+
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { EARLIER_HISTORY_MARKER_ID, type MinimapMarker, minimapMarkers } from './minimap-markers.ts';
+import { scrollElementTo } from './scroll-motion.ts';
+
+export const MINIMAP_MAGNIFY_RANGE_PX = 46;
+export const MINIMAP_MAGNIFY_GAIN = 1.3;
+export const MINIMAP_POPOVER_PICK_PX = 24;
+export const MINIMAP_POPOVER_OFFSET_PX = 36;
+export const MINIMAP_POPOVER_BOTTOM_ROOM_PX = 132;
+export const MINIMAP_OVERFLOW_THRESHOLD_PX = 1;
+/** The reading line, as a share of the viewport height from its top. */
+export const MINIMAP_READING_LINE_RATIO = 0.3;
+/** How far below the top a clicked message lands. */
+export const MINIMAP_LANDING_OFFSET_PX = 24;
+
+export interface TranscriptMinimapProps {
+  scroller: HTMLElement | null;
+  messages: readonly TranscriptMessage[];
+  hasEarlier?: boolean;
+  loadingEarlier?: boolean;
+  onRevealEarlier?: () => void;
+}
+
+interface Measured {
+  id: string;
+  at: number;
+}
+
+interface Popover {
+  marker: MinimapMarker;
+  top: number;
+}
+
+/** The scale of a marker whose centre is `distance` px from the pointer. */
+export function magnification(distance: number): number {
+  if (distance >= MINIMAP_MAGNIFY_RANGE_PX) return 1;
+  return 1 + MINIMAP_MAGNIFY_GAIN * Math.cos(((distance / MINIMAP_MAGNIFY_RANGE_PX) * Math.PI) / 2);
+}
+
+/** The last row whose offset is at or above the reading line, else the first; none without rows. */
+export function activeRowId(rows: readonly Measured[], readingLine: number): string | null {
+  if (rows.length === 0) return null;
+  let low = 0;
+  let high = rows.length - 1;
+  let found = -1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if ((rows[middle]?.at ?? 0) <= readingLine) {
+      found = middle;
+      low = middle + 1;
+    } else high = middle - 1;
+  }
+  return rows[Math.max(found, 0)]?.id ?? null;
+}
+
+function measureRows(scroller: HTMLElement, ids: ReadonlySet<string>): Measured[] {
+  const scrollerTop = scroller.getBoundingClientRect().top;
+  const rows: Measured[] = [];
+  for (const element of scroller.querySelectorAll('[data-minimap-id]')) {
+    const id = element.getAttribute('data-minimap-id');
+    if (id === null || !ids.has(id)) continue;
+    rows.push({ id, at: element.getBoundingClientRect().top - scrollerTop + scroller.scrollTop });
+  }
+  return rows.sort((a, b) => a.at - b.at);
+}
+
+function overflows(scroller: HTMLElement): boolean {
+  return scroller.scrollHeight - scroller.clientHeight > MINIMAP_OVERFLOW_THRESHOLD_PX;
+}
+
+/** One pending animation frame per kind: a new request while one waits does nothing. */
+function useFrameSlot() {
+  const frame = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+  return useCallback((work: () => void) => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      work();
+    });
+  }, []);
+}
+
+export function TranscriptMinimap({
+  scroller,
+  messages,
+  hasEarlier = false,
+  loadingEarlier = false,
+  onRevealEarlier,
+}: TranscriptMinimapProps) {
+  const { t } = useMessages();
+  const markers = useMemo(() => minimapMarkers(messages), [messages]);
+  const markerIds = useMemo(() => new Set(markers.map((marker) => marker.id)), [markers]);
+  const idsKey = `${hasEarlier ? `${EARLIER_HISTORY_MARKER_ID}\n` : ''}${markers.map((m) => m.id).join('\n')}`;
+  const railRef = useRef<HTMLElement | null>(null);
+  const rows = useRef<Measured[]>([]);
+  const centres = useRef<Measured[]>([]);
+  const pointerY = useRef(0);
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const [overflow, setOverflow] = useState(false);
+  const [popover, setPopover] = useState<Popover | null>(null);
+  const scrollFrame = useFrameSlot();
+  const layoutFrame = useFrameSlot();
+  const railFrame = useFrameSlot();
+  const pointerFrame = useFrameSlot();
+
+  const measureMarkers = useCallback(() => {
+    const rail = railRef.current;
+    if (!rail) {
+      centres.current = [];
+      return;
+    }
+    const railTop = rail.getBoundingClientRect().top;
+    const measured: Measured[] = [];
+    for (const element of rail.querySelectorAll<HTMLElement>('[data-marker-id]')) {
+      const box = element.getBoundingClientRect();
+      measured.push({ id: element.dataset.markerId ?? '', at: box.top + box.height / 2 - railTop });
+    }
+    centres.current = measured.sort((a, b) => a.at - b.at);
+  }, []);
+
+  const updateActive = useCallback(() => {
+    if (!scroller) return;
+    const next = activeRowId(rows.current, scroller.scrollTop + scroller.clientHeight * MINIMAP_READING_LINE_RATIO);
+    setActiveId((current) => (current === next ? current : next));
+  }, [scroller]);
+
+  const measureAll = useCallback(() => {
+    if (!scroller) return;
+    rows.current = measureRows(scroller, markerIds);
+    setOverflow(overflows(scroller));
+    measureMarkers();
+    updateActive();
+  }, [scroller, markerIds, measureMarkers, updateActive]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the marker ids (and the rail they make appear) are why this runs.
+  useLayoutEffect(() => {
+    measureAll();
+  }, [idsKey, measureAll]);
+
+  const shown = hasEarlier || (markers.length >= 2 && overflow);
+
+  // The rail appears after the overflow was first measured: its markers are measured then.
+  useLayoutEffect(() => {
+    if (shown) measureMarkers();
+  }, [shown, measureMarkers]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () =>
+      scrollFrame(() => {
+        setOverflow(overflows(scroller));
+        updateActive();
+      });
+    const onLayout = () => layoutFrame(measureAll);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onLayout);
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver === 'function') {
+      observer = new ResizeObserver(onLayout);
+      for (const child of scroller.children) observer.observe(child);
+    }
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onLayout);
+      observer?.disconnect();
+    };
+  }, [scroller, scrollFrame, layoutFrame, measureAll, updateActive]);
+
+  useEffect(() => {
+    const rail = railRef.current;
+    if (!shown || !rail || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => railFrame(measureMarkers));
+    observer.observe(rail);
+    return () => observer.disconnect();
+  }, [shown, railFrame, measureMarkers]);
+
+  const markerElements = () => railRef.current?.querySelectorAll<HTMLElement>('[data-marker-id]') ?? [];
+
+  const magnify = () => {
+    const rail = railRef.current;
+    if (!rail) return;
+    const y = pointerY.current;
+    const scales = new Map<string, number>();
+    let nearest: Measured | undefined;
+    for (const centre of centres.current) {
+      const distance = Math.abs(centre.at - y);
+      scales.set(centre.id, magnification(distance));
+      if (distance <= MINIMAP_POPOVER_PICK_PX && (!nearest || distance < Math.abs(nearest.at - y))) nearest = centre;
+    }
+    for (const element of markerElements()) {
+      element.style.setProperty('--magnify', (scales.get(element.dataset.markerId ?? '') ?? 1).toFixed(3));
+    }
+    const marker = nearest && markers.find((entry) => entry.id === nearest.id);
+    if (!marker || !nearest) {
+      setPopover(null);
+      return;
+    }
+    const railHeight = rail.getBoundingClientRect().height;
+    const top = Math.min(
+      Math.max(nearest.at - MINIMAP_POPOVER_OFFSET_PX, 0),
+      Math.max(railHeight - MINIMAP_POPOVER_BOTTOM_ROOM_PX, 0),
+    );
+    setPopover((current) => (current?.marker === marker && current.top === top ? current : { marker, top }));
+  };
+
+  const onPointerMove = (event: React.PointerEvent<HTMLElement>) => {
+    const rail = railRef.current;
+    if (!rail) return;
+    pointerY.current = event.clientY - rail.getBoundingClientRect().top;
+    pointerFrame(magnify);
+  };
+
+  const onPointerLeave = () => {
+    for (const element of markerElements()) element.style.setProperty('--magnify', (1).toFixed(3));
+    setPopover(null);
+  };
+
+  const onMarkerFocus = (marker: MinimapMarker, element: HTMLElement) => {
+    const rail = railRef.current;
+    if (!rail) return;
+    const top = element.getBoundingClientRect().top - rail.getBoundingClientRect().top;
+    setPopover({ marker, top: Math.max(0, top - MINIMAP_POPOVER_OFFSET_PX) });
+  };
+
+  const goTo = (id: string) => {
+    if (!scroller) return;
+    rows.current = measureRows(scroller, markerIds);
+    const row = rows.current.find((entry) => entry.id === id);
+    if (!row) return;
+    scrollElementTo(scroller, Math.max(0, row.at - MINIMAP_LANDING_OFFSET_PX), true);
+  };
+
+  if (!shown) return null;
+
+  const roleLabel = (marker: MinimapMarker) => t(marker.role === 'user' ? 'chat.userMessage' : 'chat.assistantMessage');
+  const count = markers.length + (hasEarlier ? 1 : 0);
+  return (
+    <nav
+      ref={railRef}
+      className="transcript-minimap"
+      aria-label={t('chat.minimap')}
+      style={{ '--minimap-marker-count': count } as CSSProperties}
+      onPointerMove={onPointerMove}
+      onPointerLeave={onPointerLeave}
+    >
+      {hasEarlier ? (
+        <button
+          type="button"
+          className="transcript-minimap-marker transcript-minimap-earlier"
+          data-marker-id={EARLIER_HISTORY_MARKER_ID}
+          aria-label={t(loadingEarlier ? 'chat.loadingEarlierMessages' : 'chat.showEarlierMessages')}
+          aria-busy={loadingEarlier || undefined}
+          disabled={loadingEarlier || !onRevealEarlier}
+          onClick={() => onRevealEarlier?.()}
+        />
+      ) : null}
+      {markers.map((marker) => (
+        <button
+          key={marker.id}
+          type="button"
+          className="transcript-minimap-marker"
+          data-marker-id={marker.id}
+          data-role={marker.role}
+          aria-label={roleLabel(marker)}
+          aria-current={activeId === marker.id ? 'true' : undefined}
+          onClick={() => goTo(marker.id)}
+          onFocus={(event) => onMarkerFocus(marker, event.currentTarget)}
+          onBlur={() => setPopover(null)}
+        />
+      ))}
+      {popover && popover.marker.preview !== '' ? (
+        <div className="transcript-minimap-popover" role="tooltip" style={{ top: popover.top }}>
+          <span className="transcript-minimap-popover-role">{roleLabel(popover.marker)}</span>
+          <span className="transcript-minimap-popover-text">{popover.marker.preview}</span>
+        </div>
+      ) : null}
+    </nav>
+  );
+}
