@@ -140,6 +140,14 @@ export interface RevealSearchHitOptions {
   now?: () => number;
 }
 
+/** The viewport top of a range (through its starting element where ranges cannot be measured) or element. */
+function topOf(anchor: Range | Element): number {
+  if (typeof anchor.getBoundingClientRect === 'function') return anchor.getBoundingClientRect().top;
+  const container = (anchor as Range).startContainer;
+  const element = container instanceof Element ? container : container.parentElement;
+  return element?.getBoundingClientRect().top ?? 0;
+}
+
 function findMessageElement(content: HTMLElement, messageId: string): HTMLElement | undefined {
   for (const element of content.querySelectorAll<HTMLElement>('[data-message-id]')) {
     if (element.getAttribute('data-message-id') === messageId) return element;
@@ -194,7 +202,7 @@ export function revealSearchHit(options: RevealSearchHitOptions): () => void {
   const align = () => {
     if (now() >= position.alignUntil) return;
     const anchor = located.ranges[0] ?? located.sourceElement ?? messageElement;
-    const top = anchor.getBoundingClientRect().top;
+    const top = topOf(anchor);
     const scrollerTop = scroller.getBoundingClientRect().top;
     const keep = Math.min(SEARCH_ALIGN_OFFSET_PX, scroller.clientHeight / 3);
     scroller.scrollTop += top - scrollerTop - keep;

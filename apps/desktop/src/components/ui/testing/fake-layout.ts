@@ -10,6 +10,11 @@ export interface Box {
   height: number;
 }
 
+export interface ScrollArea {
+  clientHeight: number;
+  scrollHeight: number | (() => number);
+}
+
 export interface FakeLayout {
   /** Gives one element its box in viewport pixels. */
   place(element: Element, box: Box): void;
@@ -17,6 +22,11 @@ export interface FakeLayout {
   size(selector: string, width: number, height: number): void;
   /** Sets the window's inner size. */
   viewport(width: number, height: number): void;
+  /**
+   * Makes an element a scroll area: its client height, its scroll height (a figure, or read anew each
+   * time) and a scroll offset that stays inside [0, scroll height - client height], as a browser's does.
+   */
+  scrollArea(element: HTMLElement, area: ScrollArea): void;
   restore(): void;
 }
 
@@ -52,6 +62,22 @@ export function installFakeLayout(): FakeLayout {
     place: (element, box) => boxes.set(element, box),
     size: (selector, width, height) => sizes.unshift([selector, width, height]),
     viewport: setViewport,
+    scrollArea: (element, area) => {
+      let offset = 0;
+      const scrollHeight = () => (typeof area.scrollHeight === 'function' ? area.scrollHeight() : area.scrollHeight);
+      const clamp = (value: number) => Math.max(0, Math.min(value, scrollHeight() - area.clientHeight));
+      Object.defineProperties(element, {
+        clientHeight: { configurable: true, get: () => area.clientHeight },
+        scrollHeight: { configurable: true, get: scrollHeight },
+        scrollTop: {
+          configurable: true,
+          get: () => clamp(offset),
+          set: (value: number) => {
+            offset = clamp(value);
+          },
+        },
+      });
+    },
     restore: () => {
       spy.mockRestore();
       setViewport(original.width, original.height);
