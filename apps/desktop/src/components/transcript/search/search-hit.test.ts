@@ -103,7 +103,11 @@ describe('revealSearchHit', () => {
 
   it('leaves a highlight registered by a later run in place', () => {
     const parts = transcript('alpha');
-    const cleanup = revealSearchHit({ ...parts, target: { messageId: 'm1', requestId: 1, query: 'alpha' }, position: position() });
+    const cleanup = revealSearchHit({
+      ...parts,
+      target: { messageId: 'm1', requestId: 1, query: 'alpha' },
+      position: position(),
+    });
     const other = new FakeHighlight();
     highlights.set(SEARCH_HIGHLIGHT_NAME, other);
     cleanup();
@@ -112,7 +116,11 @@ describe('revealSearchHit', () => {
 
   it('marks the source element of a hit in a diagram and removes the mark on cleanup', () => {
     const parts = transcript('Some words');
-    const cleanup = revealSearchHit({ ...parts, target: { messageId: 'm1', requestId: 1, query: 'finish' }, position: position() });
+    const cleanup = revealSearchHit({
+      ...parts,
+      target: { messageId: 'm1', requestId: 1, query: 'finish' },
+      position: position(),
+    });
     expect(parts.byId('diagram').getAttribute('data-search-source-match')).toBe('true');
     expect(highlights.size).toBe(0);
     cleanup();
@@ -122,7 +130,12 @@ describe('revealSearchHit', () => {
   it('does nothing for a message that is not mounted', () => {
     const parts = transcript('alpha');
     const onNavigate = vi.fn();
-    revealSearchHit({ ...parts, target: { messageId: 'gone', requestId: 1, query: 'alpha' }, position: position(), onNavigate });
+    revealSearchHit({
+      ...parts,
+      target: { messageId: 'gone', requestId: 1, query: 'alpha' },
+      position: position(),
+      onNavigate,
+    });
     expect(onNavigate).not.toHaveBeenCalled();
     expect(parts.row.hasAttribute('data-search-target')).toBe(false);
   });
@@ -179,7 +192,11 @@ describe('revealSearchHit', () => {
 
   it('highlights text that streams in after the reveal', async () => {
     const parts = transcript('before');
-    const cleanup = revealSearchHit({ ...parts, target: { messageId: 'm1', requestId: 1, query: 'later' }, position: position() });
+    const cleanup = revealSearchHit({
+      ...parts,
+      target: { messageId: 'm1', requestId: 1, query: 'later' },
+      position: position(),
+    });
     expect(highlights.size).toBe(0);
     parts.byId('para').append(' later text');
     await vi.waitFor(() => expect(highlights.has(SEARCH_HIGHLIGHT_NAME)).toBe(true));

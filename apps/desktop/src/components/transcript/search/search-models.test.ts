@@ -6,12 +6,36 @@ import { createSessionSearchStore, type SessionSearchPage } from './session-sear
 
 describe('matchSearchQuery', () => {
   it.each([
-    ['two equal letters in four', 'aaaa', 'aa', [[0, 2], [2, 4]]],
-    ['case and padding of the query are ignored', 'Foo bar FOO', '  foo ', [[0, 3], [8, 11]]],
+    [
+      'two equal letters in four',
+      'aaaa',
+      'aa',
+      [
+        [0, 2],
+        [2, 4],
+      ],
+    ],
+    [
+      'case and padding of the query are ignored',
+      'Foo bar FOO',
+      '  foo ',
+      [
+        [0, 3],
+        [8, 11],
+      ],
+    ],
     ['a blank query gives nothing', 'text', '   ', []],
     ['no match', 'text', 'zz', []],
     // "İ" lower-cases to two units: the offsets still point into the given text.
-    ['after a character that grows when lower-cased', 'İstanbul stan', 'stan', [[1, 5], [9, 13]]],
+    [
+      'after a character that grows when lower-cased',
+      'İstanbul stan',
+      'stan',
+      [
+        [1, 5],
+        [9, 13],
+      ],
+    ],
     ['a match inside the grown form covers the whole character', 'xİy', 'i', [[1, 2]]],
     ['a match that begins at the grown character', 'İİx', 'i̇x', [[1, 3]]],
   ])('%s', (_name, text, query, expected) => {
