@@ -1,0 +1,137 @@
+// The scrolling frame of a session transcript: the outline rail, the scroller with the history
+// boundary and the mounted entries, the first-layout veil and the jump to the newest output. Rows
+// are drawn by the renderer it is given; what follows the entries (cards, run status) is its children.
+
+import type { ReactNode } from 'react';
+import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { type TranscriptEntry, transcriptEntryKey } from '../entry-model.ts';
+import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
+import { TranscriptMinimap } from '../search/TranscriptMinimap.tsx';
+import { type TranscriptScrollInputs, useTranscriptScroll, type VeilPhase } from './use-transcript-scroll.ts';
+
+/** Draws one entry; `tail` is set for the last entry, which is always mounted. */
+export type TranscriptEntryRenderer = (entry: TranscriptEntry, options: { tail: boolean }) => ReactNode;
+
+export interface TranscriptScrollFrameProps extends TranscriptScrollInputs {
+  renderEntry: TranscriptEntryRenderer;
+  /** Called before the jump to the newest output, to leave a stored window. */
+  onReturnToLatest?: () => void;
+  children?: ReactNode;
+}
+
+/** Line widths of the veil's skeleton rows, alternating user and assistant. */
+const SKELETON_ROWS: readonly (readonly string[])[] = [
+  ['46%'],
+  ['92%', '84%', '61%'],
+  ['38%', '24%'],
+  ['88%', '95%', '72%', '43%'],
+  ['52%'],
+  ['90%', '66%'],
+];
+
+function TranscriptVeil({ phase }: { phase: VeilPhase }) {
+  const { t } = useMessages();
+  return (
+    <div
+      className="transcript-veil"
+      role="status"
+      aria-label={t('chat.loadingSession')}
+      aria-busy={phase === 'covering'}
+      data-phase={phase}
+    >
+      {SKELETON_ROWS.map((lines, row) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list.
+        <div key={row} className="transcript-veil-row" data-role={row % 2 === 0 ? 'user' : 'assistant'}>
+          {lines.map((width, line) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list.
+            <span key={line} className="transcript-veil-line" style={{ width }} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function TranscriptScrollFrame({
+  renderEntry,
+  onReturnToLatest,
+  children,
+  ...inputs
+}: TranscriptScrollFrameProps) {
+  const { t } = useMessages();
+  const controller = useTranscriptScroll(inputs);
+  const { paneVisible = true, readingWindow = false } = inputs;
+  const { veilCovering, veilPhase, tailEntry } = controller;
+  return (
+    <DisclosureAnchorContext value={controller.disclosureAnchorNotifier}>
+      <div
+        ref={controller.wrapRef}
+        className="transcript-wrap"
+        data-transcript-settling={veilCovering ? 'true' : undefined}
+      >
+        {paneVisible && !veilCovering ? (
+          <TranscriptMinimap
+            scroller={controller.scroller}
+            messages={controller.minimapMessages}
+            hasEarlier={controller.hasEarlierHistory}
+            loadingEarlier={controller.loadingOlder}
+            onRevealEarlier={controller.revealEarlierHistory}
+          />
+        ) : null}
+        <div
+          ref={controller.scrollerRef}
+          className="transcript-scroller"
+          data-scroll-owner="transcript"
+          role="log"
+          aria-live="polite"
+          onScroll={controller.handleScroll}
+        >
+          <div ref={controller.contentRef} className="transcript-content">
+            <div
+              ref={controller.boundaryRef}
+              className="transcript-history-boundary"
+              role="status"
+              aria-live="polite"
+              aria-hidden={controller.loadingOlder ? undefined : true}
+            >
+              {controller.loadingOlder ? t('chat.loadingEarlierMessages') : ''}
+            </div>
+            {controller.hydrationBounded ? <div className="transcript-hydration-spacer" aria-hidden="true" /> : null}
+            {controller.historyEntries.map((entry) => (
+              <TranscriptEntrySlot key={transcriptEntryKey(entry)} entry={entry} tail={false} render={renderEntry} />
+            ))}
+            {tailEntry ? (
+              <TranscriptEntrySlot key={transcriptEntryKey(tailEntry)} entry={tailEntry} tail render={renderEntry} />
+            ) : null}
+            {children}
+          </div>
+        </div>
+        {veilPhase !== 'off' ? <TranscriptVeil phase={veilPhase} /> : null}
+        {(controller.showJump || readingWindow) && !veilCovering ? (
+          <button
+            type="button"
+            className="transcript-jump"
+            onClick={() => {
+              onReturnToLatest?.();
+              controller.jumpToLatest();
+            }}
+          >
+            {t('chat.scrollToBottom')}
+          </button>
+        ) : null}
+      </div>
+    </DisclosureAnchorContext>
+  );
+}
+
+function TranscriptEntrySlot({
+  entry,
+  tail,
+  render,
+}: {
+  entry: TranscriptEntry;
+  tail: boolean;
+  render: TranscriptEntryRenderer;
+}) {
+  return <>{render(entry, { tail })}</>;
+}

@@ -1,0 +1,524 @@
+// The session transcript's scroll controller: follow mode, bounded hydration of long histories,
+// requests for older pages, the first-layout veil, the offset of a hidden pane, disclosure
+// anchoring and search-hit navigation.
+
+import type { CompactionMark, TranscriptMessage } from '@talvora/shared/agent-events';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
+import {
+  buildTranscriptEntries,
+  stabilizeTranscriptEntries,
+  type TranscriptEntry,
+  transcriptMessagesOfEntries,
+} from '../entry-model.ts';
+import type { DisclosureAnchorNotifier } from '../row-pieces/disclosure-state.ts';
+import { initialSettleState, layoutSettleStep, type SettleState } from '../row-pieces/layout-settle.ts';
+import { scrollElementTo } from '../search/scroll-motion.ts';
+import { useRevealSearchHit } from '../search/use-reveal-search-hit.ts';
+import {
+  bottomOffset,
+  FIRST_PAINT_ENTRIES,
+  followDecision,
+  IDLE_MOVE_TOLERANCE_PX,
+  isUserScrollIntent,
+  MIN_WINDOW_ENTRIES,
+  NEAR_TOP_PX,
+  USER_INTENT_WINDOW_MS,
+  VEIL_LEAVE_MS,
+  WINDOW_GROWTH_ENTRIES,
+} from './scroll-rules.ts';
+import { useDisclosureAnchor } from './use-disclosure-anchor.ts';
+import { useElementRef } from './use-element-ref.ts';
+
+export type VeilPhase = 'covering' | 'leaving' | 'off';
+
+export interface TranscriptScrollInputs {
+  sessionId: string;
+  messages: readonly TranscriptMessage[];
+  compactions?: readonly CompactionMark[];
+  hasMoreBefore?: boolean;
+  /** Asks for an older stored page; the controller waits for it before asking again. */
+  onLoadOlder?: () => Promise<unknown> | unknown;
+  isRunning?: boolean;
+  pendingPermission?: { requestId: string } | null;
+  askPending?: boolean;
+  approvalPending?: boolean;
+  planningState?: unknown;
+  paneVisible?: boolean;
+  searchTarget?: TranscriptNavigationRequest | null;
+  /** A stored window is shown: every entry is mounted and the view never pins. */
+  readingWindow?: boolean;
+}
+
+export interface TranscriptScrollController {
+  scroller: HTMLElement | null;
+  scrollerRef: (element: HTMLElement | null) => void;
+  wrapRef: (element: HTMLElement | null) => void;
+  contentRef: (element: HTMLElement | null) => void;
+  boundaryRef: (element: HTMLElement | null) => void;
+  loadingOlder: boolean;
+  showJump: boolean;
+  historyEntries: readonly TranscriptEntry[];
+  tailEntry: TranscriptEntry | undefined;
+  minimapMessages: readonly TranscriptMessage[];
+  hasEarlierHistory: boolean;
+  hydrationBounded: boolean;
+  veilCovering: boolean;
+  veilPhase: VeilPhase;
+  handleScroll: () => void;
+  revealEarlierHistory: () => void;
+  scrollToBottom: () => void;
+  jumpToLatest: () => void;
+  disclosureAnchorNotifier: DisclosureAnchorNotifier;
+}
+
+const NO_MARKS: readonly CompactionMark[] = [];
+const INTENT_EVENTS = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
+
+/** One pending animation frame of a kind; a new request replaces the waiting one. */
+function useFrame() {
+  const frame = useRef<number | null>(null);
+  const cancel = useCallback(() => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+  }, []);
+  const request = useCallback(
+    (work: () => void) => {
+      cancel();
+      frame.current = requestAnimationFrame(() => {
+        frame.current = null;
+        work();
+      });
+    },
+    [cancel],
+  );
+  const pending = useCallback(() => frame.current !== null, []);
+  useEffect(() => cancel, [cancel]);
+  return { request, cancel, pending };
+}
+
+export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptScrollController {
+  const {
+    sessionId,
+    messages,
+    compactions = NO_MARKS,
+    hasMoreBefore = false,
+    onLoadOlder,
+    isRunning = false,
+    pendingPermission,
+    askPending = false,
+    approvalPending = false,
+    planningState,
+    paneVisible = true,
+    searchTarget = null,
+    readingWindow = false,
+  } = inputs;
+
+  const scroller = useElementRef();
+  const wrap = useElementRef();
+  const content = useElementRef();
+  const boundary = useElementRef();
+
+  const pinned = useRef(true);
+  const lastScrollTop = useRef(0);
+  const lastUserIntentAt = useRef(Number.NEGATIVE_INFINITY);
+  const prependAnchor = useRef<number | null>(null);
+  const savedScrollTop = useRef<number | null>(null);
+  const visible = useRef(paneVisible);
+  const loadingOlderNow = useRef(false);
+  const follow = useFrame();
+  const boundaryFrame = useFrame();
+  const veilFrame = useFrame();
+  const [showJump, setShowJump] = useState(false);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [windowSize, setWindowSize] = useState(MIN_WINDOW_ENTRIES);
+  const [firstRender, setFirstRender] = useState(true);
+  const [hydrationTick, setHydrationTick] = useState(0);
+
+  const leaveFollow = useCallback(() => {
+    pinned.current = false;
+    setShowJump(true);
+  }, []);
+
+  const anchor = useDisclosureAnchor(
+    scroller.current,
+    () => {
+      follow.cancel();
+      leaveFollow();
+    },
+    (offset) => {
+      lastScrollTop.current = offset;
+    },
+  );
+
+  const scrollToBottom = useCallback(() => {
+    const element = scroller.current();
+    if (!element) return;
+    element.scrollTop = bottomOffset(element);
+    lastScrollTop.current = element.scrollTop;
+  }, [scroller.current]);
+
+  const scheduleFollowScroll = useCallback(() => {
+    if (!visible.current || !pinned.current || follow.pending() || anchor.isHeld()) return;
+    follow.request(() => {
+      if (visible.current && pinned.current) scrollToBottom();
+    });
+  }, [follow, anchor, scrollToBottom]);
+
+  // Entries: fast-changing lists may lag as low-priority updates, except when they must be current.
+  const becameVisible = paneVisible && !visible.current;
+  const deferredMessages = useDeferredValue(messages);
+  const deferredCompactions = useDeferredValue(compactions);
+  const current = firstRender || becameVisible || readingWindow;
+  const listMessages = current ? messages : deferredMessages;
+  const listCompactions = current || readingWindow ? compactions : deferredCompactions;
+  const previousEntries = useRef<{ sessionId: string; entries: readonly TranscriptEntry[] }>({
+    sessionId,
+    entries: [],
+  });
+  const built = useMemo(() => buildTranscriptEntries(listMessages, listCompactions), [listMessages, listCompactions]);
+  const entries = useMemo(() => {
+    const previous = previousEntries.current.sessionId === sessionId ? previousEntries.current.entries : [];
+    const stable = stabilizeTranscriptEntries(previous, built.entries);
+    previousEntries.current = { sessionId, entries: stable };
+    return stable;
+  }, [built, sessionId]);
+  const history = useMemo(() => entries.slice(0, -1), [entries]);
+  const tailEntry = entries[entries.length - 1];
+
+  // Bounded hydration: decided on the first render, released in the next frame.
+  const [boundedAtStart] = useState(() => !readingWindow && history.length > FIRST_PAINT_ENTRIES);
+  const [veilPhase, setVeilPhase] = useState<VeilPhase>(boundedAtStart ? 'covering' : 'off');
+  const hydrationBounded = boundedAtStart && firstRender;
+  let limit: number;
+  if (readingWindow) limit = history.length;
+  else if (hydrationBounded) limit = FIRST_PAINT_ENTRIES;
+  else limit = Math.max(MIN_WINDOW_ENTRIES, windowSize);
+  const mountedCount = Math.min(history.length, limit);
+  const historyEntries = useMemo(() => history.slice(history.length - mountedCount), [history, mountedCount]);
+  const hiddenCount = history.length - mountedCount;
+  const hasEarlierHistory = hiddenCount > 0 || hasMoreBefore;
+
+  const minimapMessages = useMemo(
+    () =>
+      hiddenCount > 0
+        ? transcriptMessagesOfEntries(tailEntry ? [...historyEntries, tailEntry] : historyEntries)
+        : built.visible,
+    [hiddenCount, historyEntries, tailEntry, built],
+  );
+
+  const latest = useRef({ historyCount: history.length, windowSize, hasMoreBefore, onLoadOlder });
+  latest.current = { historyCount: history.length, windowSize, hasMoreBefore, onLoadOlder };
+
+  const revealOlder = useCallback(() => {
+    const element = scroller.current();
+    const { historyCount, windowSize: size, hasMoreBefore: more, onLoadOlder: load } = latest.current;
+    const grown =
+      size >= historyCount ? size : Math.min(historyCount, Math.max(MIN_WINDOW_ENTRIES, size) + WINDOW_GROWTH_ENTRIES);
+    if (grown !== size) {
+      prependAnchor.current = element?.scrollHeight ?? null;
+      latest.current.windowSize = grown;
+      setWindowSize(grown);
+      return;
+    }
+    if (!visible.current || !more || loadingOlderNow.current || !load) return;
+    prependAnchor.current = element?.scrollHeight ?? null;
+    loadingOlderNow.current = true;
+    setLoadingOlder(true);
+    const settle = () => {
+      loadingOlderNow.current = false;
+      setLoadingOlder(false);
+    };
+    Promise.resolve().then(load).then(settle, settle);
+  }, [scroller.current]);
+
+  const handleScroll = useCallback(() => {
+    const element = scroller.current();
+    if (!element) return;
+    const offset = element.scrollTop;
+    if (offset <= NEAR_TOP_PX) revealOlder();
+    if (readingWindow) {
+      lastScrollTop.current = offset;
+      leaveFollow();
+      return;
+    }
+    const recent = performance.now() - lastUserIntentAt.current <= USER_INTENT_WINDOW_MS;
+    const decision = followDecision({
+      previous: lastScrollTop.current,
+      offset,
+      scrollHeight: element.scrollHeight,
+      clientHeight: element.clientHeight,
+      pinned: pinned.current,
+      tolerance: recent ? 0 : IDLE_MOVE_TOLERANCE_PX,
+    });
+    lastScrollTop.current = offset;
+    if (decision.released) follow.cancel();
+    if (decision.released && recent) leaveFollow();
+    else if (decision.released) {
+      setShowJump(!pinned.current);
+      scheduleFollowScroll();
+    } else {
+      pinned.current = decision.pinned;
+      setShowJump(decision.showJump);
+    }
+  }, [scroller.current, readingWindow, revealOlder, leaveFollow, follow, scheduleFollowScroll]);
+
+  // 1. Mount: pinned at the bottom.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on mount.
+  useLayoutEffect(() => {
+    anchor.release();
+    follow.cancel();
+    pinned.current = true;
+    setShowJump(false);
+    scrollToBottom();
+  }, []);
+
+  // A stored window is read, never followed.
+  useLayoutEffect(() => {
+    if (!readingWindow) return;
+    follow.cancel();
+    leaveFollow();
+  }, [readingWindow, follow, leaveFollow]);
+
+  // 2. Hiding and showing the pane.
+  useLayoutEffect(() => {
+    const was = visible.current;
+    visible.current = paneVisible;
+    if (was === paneVisible) return;
+    const element = scroller.current();
+    if (!paneVisible) {
+      anchor.release();
+      follow.cancel();
+      savedScrollTop.current = element ? element.scrollTop : null;
+      return;
+    }
+    if (pinned.current) scrollToBottom();
+    else if (element && savedScrollTop.current !== null) {
+      element.scrollTop = savedScrollTop.current;
+      lastScrollTop.current = element.scrollTop;
+    }
+  }, [paneVisible, anchor, follow, scrollToBottom, scroller.current]);
+
+  // 3. A run start brings the newest output into view.
+  const wasRunning = useRef(isRunning);
+  useLayoutEffect(() => {
+    const started = isRunning && !wasRunning.current;
+    wasRunning.current = isRunning;
+    if (!started || !visible.current) return;
+    anchor.release();
+    follow.cancel();
+    pinned.current = true;
+    setShowJump(false);
+    scrollToBottom();
+    scheduleFollowScroll();
+  }, [isRunning, anchor, follow, scrollToBottom, scheduleFollowScroll]);
+
+  // 4. Content that may have grown.
+  const permissionId = pendingPermission?.requestId;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each of these changes what is drawn at the bottom.
+  useLayoutEffect(() => {
+    scheduleFollowScroll();
+  }, [messages, isRunning, permissionId, askPending, approvalPending, planningState, scheduleFollowScroll]);
+
+  // 6. The first paint: released in the next frame when bounded, at once otherwise.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, after the first commit.
+  useLayoutEffect(() => {
+    if (!boundedAtStart) {
+      setFirstRender(false);
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      setFirstRender(false);
+      setHydrationTick((tick) => tick + 1);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useLayoutEffect(() => {
+    if (hydrationTick === 0) return;
+    if (pinned.current) {
+      follow.cancel();
+      scrollToBottom();
+    }
+  }, [hydrationTick, follow, scrollToBottom]);
+
+  // 9. Keep the entries in view in place when content was added above them.
+  const messageCount = messages.length;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the count or the window changed.
+  useLayoutEffect(() => {
+    const remembered = prependAnchor.current;
+    const element = scroller.current();
+    if (remembered === null || !element) return;
+    prependAnchor.current = null;
+    const grown = element.scrollHeight - remembered;
+    if (grown > 0) {
+      element.scrollTop += grown;
+      lastScrollTop.current = element.scrollTop;
+    }
+  }, [messageCount, windowSize]);
+
+  // User intent on the wrap around the scroller and the outline.
+  useEffect(() => {
+    const target = wrap.element;
+    if (!target) return;
+    const onIntent = (event: Event) => {
+      if (!isUserScrollIntent(event, scroller.current(), content.current())) return;
+      lastUserIntentAt.current = performance.now();
+      anchor.release();
+    };
+    for (const name of INTENT_EVENTS) target.addEventListener(name, onIntent, { passive: true });
+    return () => {
+      for (const name of INTENT_EVENTS) target.removeEventListener(name, onIntent);
+    };
+  }, [wrap.element, scroller.current, content.current, anchor]);
+
+  // Size changes: a held header is put back, else a pinned view stays at the bottom.
+  useEffect(() => {
+    const elements = [scroller.element, content.element].filter((element) => element !== null);
+    if (elements.length === 0 || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      if (!visible.current) return;
+      if (anchor.isHeld()) {
+        anchor.restore();
+        return;
+      }
+      if (pinned.current) {
+        follow.cancel();
+        scrollToBottom();
+      }
+    });
+    for (const element of elements) observer.observe(element, { box: 'border-box' });
+    return () => observer.disconnect();
+  }, [scroller.element, content.element, anchor, follow, scrollToBottom]);
+
+  // 10. The history boundary: reveal older history whenever it comes near the top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: renewed on each change that can leave the view unable to scroll.
+  useEffect(() => {
+    const element = scroller.element;
+    const edge = boundary.element;
+    if (!hasEarlierHistory || !paneVisible || !element || !edge) return;
+    const check = () =>
+      boundaryFrame.request(() => {
+        if (scroller.current() === element && element.scrollTop <= NEAR_TOP_PX) revealOlder();
+      });
+    check();
+    if (typeof IntersectionObserver !== 'function') return boundaryFrame.cancel;
+    const observer = new IntersectionObserver(
+      (records) => {
+        if (records.some((record) => record.isIntersecting)) check();
+      },
+      { root: element, rootMargin: `${NEAR_TOP_PX}px 0px 0px 0px` },
+    );
+    observer.observe(edge);
+    return () => {
+      observer.disconnect();
+      boundaryFrame.cancel();
+    };
+  }, [
+    hasEarlierHistory,
+    hydrationTick,
+    loadingOlder,
+    messageCount,
+    paneVisible,
+    sessionId,
+    hiddenCount,
+    scroller.element,
+    boundary.element,
+  ]);
+
+  // 11. The veil covers until the widened first paint has settled.
+  useEffect(() => {
+    if (veilPhase !== 'covering' || hydrationTick === 0 || !paneVisible) return;
+    let settle: SettleState = initialSettleState(performance.now());
+    const step = () =>
+      veilFrame.request(() => {
+        const element = scroller.current();
+        if (!element) return;
+        if (pinned.current) scrollToBottom();
+        const result = layoutSettleStep(
+          settle,
+          { scrollHeight: element.scrollHeight, clientHeight: element.clientHeight },
+          performance.now(),
+        );
+        settle = result.state;
+        if (result.settled) setVeilPhase('leaving');
+        else step();
+      });
+    step();
+    return veilFrame.cancel;
+  }, [veilPhase, hydrationTick, paneVisible, veilFrame, scroller.current, scrollToBottom]);
+
+  useEffect(() => {
+    if (veilPhase !== 'leaving') return;
+    const timer = setTimeout(() => setVeilPhase('off'), VEIL_LEAVE_MS);
+    return () => clearTimeout(timer);
+  }, [veilPhase]);
+
+  // 12. Search navigation.
+  const targetSource = useMemo(
+    () => (searchTarget ? (messages.find((message) => message.id === searchTarget.messageId)?.content ?? '') : ''),
+    [messages, searchTarget],
+  );
+  useRevealSearchHit({
+    target: searchTarget,
+    sourceText: targetSource,
+    visible: paneVisible,
+    scroller: scroller.element,
+    content: content.element,
+    contentVersion: historyEntries,
+    onNavigate: (isNew) => {
+      if (isNew) prependAnchor.current = null;
+      anchor.release();
+      follow.cancel();
+      leaveFollow();
+    },
+    onPosition: (offset) => {
+      lastScrollTop.current = offset;
+    },
+  });
+
+  // 13. The outline's earlier-history control.
+  const revealEarlierHistory = useCallback(() => {
+    const element = scroller.current();
+    if (!element) return;
+    if (element.scrollTop <= NEAR_TOP_PX) {
+      revealOlder();
+      return;
+    }
+    anchor.release();
+    follow.cancel();
+    leaveFollow();
+    scrollElementTo(element, 0, true);
+  }, [scroller.current, revealOlder, anchor, follow, leaveFollow]);
+
+  // 14. Back to the newest output.
+  const jumpToLatest = useCallback(() => {
+    anchor.release();
+    pinned.current = true;
+    setShowJump(false);
+    const element = scroller.current();
+    if (element) scrollElementTo(element, bottomOffset(element), true);
+  }, [anchor, scroller.current]);
+
+  return {
+    scroller: scroller.element,
+    scrollerRef: scroller.ref,
+    wrapRef: wrap.ref,
+    contentRef: content.ref,
+    boundaryRef: boundary.ref,
+    loadingOlder,
+    showJump,
+    historyEntries,
+    tailEntry,
+    minimapMessages,
+    hasEarlierHistory,
+    hydrationBounded,
+    veilCovering: veilPhase === 'covering',
+    veilPhase,
+    handleScroll,
+    revealEarlierHistory,
+    scrollToBottom,
+    jumpToLatest,
+    disclosureAnchorNotifier: anchor.notifier,
+  };
+}
