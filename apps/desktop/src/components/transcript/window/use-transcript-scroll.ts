@@ -229,7 +229,13 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       loadingOlderNow.current = false;
       setLoadingOlder(false);
     };
-    Promise.resolve().then(load).then(settle, settle);
+    let request: Promise<unknown>;
+    try {
+      request = Promise.resolve(load());
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(settle, settle);
   }, [scroller.current]);
 
   const handleScroll = useCallback(() => {

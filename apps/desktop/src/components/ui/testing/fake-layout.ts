@@ -12,7 +12,8 @@ export interface Box {
 
 export interface ScrollArea {
   clientHeight: number;
-  scrollHeight: number | (() => number);
+  /** A figure, or read anew each time from the element (for content that grows). */
+  scrollHeight: number | ((element: Element) => number);
 }
 
 export interface FakeLayout {
@@ -23,10 +24,10 @@ export interface FakeLayout {
   /** Sets the window's inner size. */
   viewport(width: number, height: number): void;
   /**
-   * Makes an element a scroll area: its client height, its scroll height (a figure, or read anew each
-   * time) and a scroll offset that stays inside [0, scroll height - client height], as a browser's does.
+   * Makes an element (or every element matching a selector) a scroll area: its client height, its
+   * scroll height and a scroll offset kept inside [0, scroll height - client height], as a browser's is.
    */
-  scrollArea(element: HTMLElement, area: ScrollArea): void;
+  scrollArea(target: Element | string, area: ScrollArea): void;
   restore(): void;
 }
 
@@ -54,6 +55,47 @@ export function installFakeLayout(): FakeLayout {
     const sized = sizes.find(([selector]) => this.matches(selector));
     return rect({ left: 0, top: 0, width: sized?.[1] ?? 0, height: sized?.[2] ?? 0 });
   });
+  const areas: [target: Element | string, area: ScrollArea][] = [];
+  const offsets = new WeakMap<Element, number>();
+  const areaOf = (element: Element) =>
+    areas.find(([target]) => (typeof target === 'string' ? element.matches(target) : element === target))?.[1];
+  const scrollHeightOf = (element: Element, area: ScrollArea) =>
+    typeof area.scrollHeight === 'function' ? area.scrollHeight(element) : area.scrollHeight;
+  const clamp = (element: Element, area: ScrollArea, value: number) =>
+    Math.max(0, Math.min(value, scrollHeightOf(element, area) - area.clientHeight));
+  const originals = (['clientHeight', 'scrollHeight', 'scrollTop'] as const).map(
+    (name) => [name, Object.getOwnPropertyDescriptor(Element.prototype, name)] as const,
+  );
+  const originalGet = (name: string, element: Element) =>
+    originals.find(([own]) => own === name)?.[1]?.get?.call(element) as number;
+  Object.defineProperties(Element.prototype, {
+    clientHeight: {
+      configurable: true,
+      get(this: Element) {
+        const area = areaOf(this);
+        return area ? area.clientHeight : originalGet('clientHeight', this);
+      },
+    },
+    scrollHeight: {
+      configurable: true,
+      get(this: Element) {
+        const area = areaOf(this);
+        return area ? scrollHeightOf(this, area) : originalGet('scrollHeight', this);
+      },
+    },
+    scrollTop: {
+      configurable: true,
+      get(this: Element) {
+        const area = areaOf(this);
+        return area ? clamp(this, area, offsets.get(this) ?? 0) : originalGet('scrollTop', this);
+      },
+      set(this: Element, value: number) {
+        const area = areaOf(this);
+        if (area) offsets.set(this, clamp(this, area, value));
+        else originals.find(([own]) => own === 'scrollTop')?.[1]?.set?.call(this, value);
+      },
+    },
+  });
   const setViewport = (width: number, height: number) => {
     Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
     Object.defineProperty(window, 'innerHeight', { value: height, configurable: true, writable: true });
@@ -62,24 +104,13 @@ export function installFakeLayout(): FakeLayout {
     place: (element, box) => boxes.set(element, box),
     size: (selector, width, height) => sizes.unshift([selector, width, height]),
     viewport: setViewport,
-    scrollArea: (element, area) => {
-      let offset = 0;
-      const scrollHeight = () => (typeof area.scrollHeight === 'function' ? area.scrollHeight() : area.scrollHeight);
-      const clamp = (value: number) => Math.max(0, Math.min(value, scrollHeight() - area.clientHeight));
-      Object.defineProperties(element, {
-        clientHeight: { configurable: true, get: () => area.clientHeight },
-        scrollHeight: { configurable: true, get: scrollHeight },
-        scrollTop: {
-          configurable: true,
-          get: () => clamp(offset),
-          set: (value: number) => {
-            offset = clamp(value);
-          },
-        },
-      });
+    scrollArea: (target, area) => {
+      areas.unshift([target, area]);
     },
     restore: () => {
       spy.mockRestore();
+      for (const [name, descriptor] of originals)
+        if (descriptor) Object.defineProperty(Element.prototype, name, descriptor);
       setViewport(original.width, original.height);
     },
   };

@@ -1,0 +1,283 @@
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { type ReactNode, useContext } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageI18n } from '../../../lib/i18n/page-language.ts';
+import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
+import type { TranscriptEntry } from '../entry-model.ts';
+import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
+import { TranscriptScrollFrame, type TranscriptScrollFrameProps } from './TranscriptScrollFrame.tsx';
+
+/** Each drawn row is this high; the scroller shows this much. */
+const ROW_PX = 100;
+const VIEW_PX = 500;
+
+/** Size observers the test fires by hand (the test environment has none). */
+class FakeResizeObserver {
+  static live = new Set<FakeResizeObserver>();
+  constructor(private readonly callback: () => void) {}
+  observe() {
+    FakeResizeObserver.live.add(this);
+  }
+  disconnect() {
+    FakeResizeObserver.live.delete(this);
+  }
+  static fire() {
+    for (const observer of [...FakeResizeObserver.live]) observer.callback();
+  }
+}
+
+function userMessages(count: number, from = 0): TranscriptMessage[] {
+  return Array.from(
+    { length: count },
+    (_, index) =>
+      ({
+        id: `m${from + index}`,
+        role: 'user',
+        content: `prompt ${from + index}`,
+        createdAt: '2026-01-01T00:00:00.000Z',
+        status: 'complete',
+      }) as TranscriptMessage,
+  );
+}
+
+let layout: FakeLayout;
+/** Height added to the content besides its rows. */
+let extraHeight = 0;
+
+beforeEach(() => {
+  layout = installFakeLayout();
+  extraHeight = 0;
+  layout.scrollArea('.transcript-scroller', {
+    clientHeight: VIEW_PX,
+    scrollHeight: (element) => element.querySelectorAll('[data-testid="row"]').length * ROW_PX + extraHeight,
+  });
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+});
+
+afterEach(() => {
+  cleanup();
+  layout.restore();
+  vi.unstubAllGlobals();
+  FakeResizeObserver.live.clear();
+});
+
+function Row({ entry }: { entry: TranscriptEntry }) {
+  const id = entry.kind === 'message' ? entry.message.id : entry.kind;
+  return (
+    <div data-testid="row" data-row-role="user" data-message-id={id}>
+      {id}
+    </div>
+  );
+}
+
+const renderEntry = (entry: TranscriptEntry) => <Row entry={entry} />;
+
+function frame(props: Partial<TranscriptScrollFrameProps> & { messages: TranscriptMessage[] }): ReactNode {
+  return (
+    <I18nextProvider i18n={pageI18n}>
+      <TranscriptScrollFrame sessionId="s1" renderEntry={renderEntry} {...props} />
+    </I18nextProvider>
+  );
+}
+
+function draw(props: Partial<TranscriptScrollFrameProps> & { messages: TranscriptMessage[] }) {
+  const view = render(frame(props));
+  const scroller = screen.getByRole('log');
+  return { ...view, scroller, update: (next: typeof props) => view.rerender(frame(next)) };
+}
+
+const rows = () => screen.queryAllByTestId('row').length;
+const jump = () => screen.queryByRole('button', { name: 'Jump to latest' });
+const bottom = (scroller: HTMLElement) => scroller.scrollHeight - scroller.clientHeight;
+
+/** A wheel turn followed by the scroll it causes. */
+function wheelTo(scroller: HTMLElement, offset: number, target: Element = scroller) {
+  fireEvent.wheel(target);
+  scroller.scrollTop = offset;
+  fireEvent.scroll(scroller);
+}
+
+describe('bounded first paint', () => {
+  it('opens 200 entries with 15 behind the veil, then 60, and grows by 40 up to all before asking for older pages', async () => {
+    const onLoadOlder = vi.fn(() => new Promise<void>(() => {}));
+    const { scroller } = draw({ messages: userMessages(200), hasMoreBefore: true, onLoadOlder });
+    expect(rows()).toBe(15 + 1);
+    const veil = screen.getByRole('status', { name: 'Loading conversation…' });
+    expect(veil.getAttribute('aria-busy')).toBe('true');
+    expect(veil.getAttribute('data-phase')).toBe('covering');
+    expect(jump()).toBeNull();
+    expect(screen.queryByRole('navigation')).toBeNull();
+
+    await waitFor(() => expect(rows()).toBe(60 + 1));
+    expect(scroller.scrollTop).toBe(bottom(scroller));
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading conversation…' })).toBeNull());
+
+    let previous = 60;
+    for (const mounted of [100, 140, 180, 199]) {
+      wheelTo(scroller, 0);
+      expect(rows()).toBe(mounted + 1);
+      // The rows that were in view stay where they were: the offset moves down by the rows added above.
+      expect(scroller.scrollTop).toBe((mounted - previous) * ROW_PX);
+      expect(onLoadOlder).not.toHaveBeenCalled();
+      previous = mounted;
+    }
+    wheelTo(scroller, 0);
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Loading earlier messages…')).toBeTruthy();
+    wheelTo(scroller, 0);
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a history of exactly 15 entries without the veil', () => {
+    draw({ messages: userMessages(16) });
+    expect(rows()).toBe(16);
+    expect(screen.queryByRole('status', { name: 'Loading conversation…' })).toBeNull();
+  });
+
+  it('mounts every entry of a stored window and never pins', () => {
+    const { scroller } = draw({ messages: userMessages(120), readingWindow: true });
+    expect(rows()).toBe(120);
+    expect(jump()).not.toBeNull();
+    scroller.scrollTop = bottom(scroller);
+    fireEvent.scroll(scroller);
+    expect(jump()).not.toBeNull();
+  });
+});
+
+describe('follow mode', () => {
+  const messages = userMessages(10);
+
+  it('leaves follow mode when the user scrolls up 100 px and stays put while new output arrives', async () => {
+    const { scroller, update } = draw({ messages });
+    expect(scroller.scrollTop).toBe(500);
+    expect(jump()).toBeNull();
+    wheelTo(scroller, 400);
+    expect(jump()).not.toBeNull();
+    update({ messages: userMessages(12) });
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(scroller.scrollTop).toBe(400);
+  });
+
+  it.each([
+    [40, true],
+    [60, false],
+  ])('scrolling back down to %i px from the bottom pins again: %s', (distance, pins) => {
+    const { scroller } = draw({ messages });
+    wheelTo(scroller, 300);
+    expect(jump()).not.toBeNull();
+    wheelTo(scroller, bottom(scroller) - distance);
+    expect(jump() === null).toBe(pins);
+  });
+
+  it('follows streaming output to the bottom', async () => {
+    const { scroller, update } = draw({ messages, isRunning: true });
+    update({ messages: userMessages(13), isRunning: true });
+    await waitFor(() => expect(scroller.scrollTop).toBe(800));
+  });
+
+  it('keeps following when content above shrinks without user input', async () => {
+    const { scroller } = draw({ messages });
+    scroller.scrollTop = 350;
+    fireEvent.scroll(scroller);
+    expect(jump()).toBeNull();
+    await waitFor(() => expect(scroller.scrollTop).toBe(500));
+  });
+
+  it.each([
+    ['keeps the transcript following when the area can scroll', 900, false],
+    ['releases the transcript when the area fits', 100, true],
+  ])('wheel input over a nested follow area %s', (_name, nestedHeight, releases) => {
+    const nested = (entry: TranscriptEntry) => (
+      <div data-testid="row" data-message-id={entry.kind === 'message' ? entry.message.id : ''}>
+        <div data-scroll-owner="follow" className="nested-run">
+          inner
+        </div>
+      </div>
+    );
+    layout.scrollArea('.nested-run', { clientHeight: 200, scrollHeight: nestedHeight });
+    const { scroller } = draw({ messages, renderEntry: nested });
+    wheelTo(scroller, 400, screen.getAllByText('inner')[0]);
+    expect(jump() !== null).toBe(releases);
+  });
+
+  it('jump to latest pins the view at the bottom again', () => {
+    const { scroller } = draw({ messages });
+    const scrollTo = vi.fn((options: ScrollToOptions) => {
+      scroller.scrollTop = options.top ?? 0;
+    });
+    scroller.scrollTo = scrollTo as typeof scroller.scrollTo;
+    wheelTo(scroller, 200);
+    fireEvent.click(jump() as HTMLElement);
+    expect(scrollTo).toHaveBeenCalledWith({ top: 500, behavior: 'smooth' });
+    expect(jump()).toBeNull();
+  });
+
+  it('restores the offset of a released pane that is hidden and shown, and brings a pinned one back to the bottom', () => {
+    const { scroller, update } = draw({ messages });
+    wheelTo(scroller, 200);
+    update({ messages, paneVisible: false });
+    scroller.scrollTop = 0;
+    update({ messages, paneVisible: true });
+    expect(scroller.scrollTop).toBe(200);
+
+    fireEvent.click(jump() as HTMLElement);
+    scroller.scrollTop = 500;
+    update({ messages, paneVisible: false });
+    scroller.scrollTop = 0;
+    update({ messages, paneVisible: true });
+    expect(scroller.scrollTop).toBe(500);
+  });
+
+  it('a run start brings the view back to the newest output', () => {
+    const { scroller, update } = draw({ messages });
+    wheelTo(scroller, 100);
+    update({ messages, isRunning: true });
+    expect(scroller.scrollTop).toBe(500);
+    expect(jump()).toBeNull();
+  });
+});
+
+function ToggleRow({ entry }: { entry: TranscriptEntry }) {
+  const notify = useContext(DisclosureAnchorContext);
+  const id = entry.kind === 'message' ? entry.message.id : '';
+  return (
+    <div data-testid="row" data-message-id={id}>
+      <button type="button" onClick={(event) => notify?.(event.currentTarget)}>
+        toggle {id}
+      </button>
+    </div>
+  );
+}
+
+describe('disclosure anchoring', () => {
+  it('keeps an opened row header at its screen position while the content grows, until the user scrolls', () => {
+    const { scroller } = draw({ messages: userMessages(10), renderEntry: (entry) => <ToggleRow entry={entry} /> });
+    layout.place(scroller, { left: 0, top: 0, width: 600, height: VIEW_PX });
+    const header = screen.getByRole('button', { name: 'toggle m7' });
+    // Row 7 starts 700 px into the content: 200 px below the top at the bottom offset 500.
+    layout.place(header, { left: 0, top: 200, width: 100, height: 20 });
+    fireEvent.click(header);
+    expect(jump()).not.toBeNull();
+
+    // The row's body opens (300 px above the header's row end) and more output arrives below.
+    extraHeight = 600;
+    layout.place(header, { left: 0, top: 500, width: 100, height: 20 });
+    act(() => FakeResizeObserver.fire());
+    expect(scroller.scrollTop).toBe(800);
+
+    wheelTo(scroller, 700);
+    extraHeight = 900;
+    act(() => FakeResizeObserver.fire());
+    expect(scroller.scrollTop).toBe(700);
+  });
+});
+
+describe('search navigation', () => {
+  it('marks the target row and leaves follow mode', () => {
+    draw({ messages: userMessages(10), searchTarget: { sessionId: 's1', messageId: 'm3', requestId: 1, query: '' } });
+    expect(screen.getByText('m3').getAttribute('data-search-target')).toBe('true');
+    expect(jump()).not.toBeNull();
+  });
+});
