@@ -2,7 +2,16 @@
 // showing which one is being read, magnifying markers near the pointer and scrolling to a message.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
-import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { EARLIER_HISTORY_MARKER_ID, type MinimapMarker, minimapMarkers } from './minimap-markers.ts';
 import { scrollElementTo } from './scroll-motion.ts';
@@ -214,7 +223,7 @@ export function TranscriptMinimap({
     setPopover((current) => (current?.marker === marker && current.top === top ? current : { marker, top }));
   };
 
-  const onPointerMove = (event: React.PointerEvent<HTMLElement>) => {
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
     const rail = railRef.current;
     if (!rail) return;
     pointerY.current = event.clientY - rail.getBoundingClientRect().top;

@@ -275,6 +275,20 @@ describe('disclosure anchoring', () => {
 });
 
 describe('search navigation', () => {
+  it.each([
+    ['keeps the rows in view in place when an older page arrives', false, 500],
+    ['drops that when a new search request came first', true, 0],
+  ])('%s', (_name, withSearch, offset) => {
+    const messages = userMessages(10, 100);
+    const { scroller, update } = draw({ messages, hasMoreBefore: true, onLoadOlder: () => new Promise(() => {}) });
+    wheelTo(scroller, 0);
+    expect(screen.getByText('Loading earlier messages…')).toBeTruthy();
+    const searchTarget = withSearch ? { sessionId: 's1', messageId: 'm105', requestId: 1, query: '' } : null;
+    update({ messages, hasMoreBefore: true, searchTarget });
+    update({ messages: [...userMessages(5), ...messages], hasMoreBefore: true, searchTarget });
+    expect(scroller.scrollTop).toBe(offset);
+  });
+
   it('marks the target row and leaves follow mode', () => {
     draw({ messages: userMessages(10), searchTarget: { sessionId: 's1', messageId: 'm3', requestId: 1, query: '' } });
     expect(screen.getByText('m3').getAttribute('data-search-target')).toBe('true');

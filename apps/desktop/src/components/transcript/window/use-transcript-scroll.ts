@@ -349,7 +349,8 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   }, [hydrationTick, follow, scrollToBottom]);
 
   // 9. Keep the entries in view in place when content was added above them.
-  const messageCount = messages.length;
+  // The count drawn: the message list may lag behind `messages` as a low-priority update.
+  const messageCount = listMessages.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the count or the window changed.
   useLayoutEffect(() => {
     const remembered = prependAnchor.current;
