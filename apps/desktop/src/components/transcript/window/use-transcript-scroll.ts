@@ -269,7 +269,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     }
   }, [scroller.current, readingWindow, revealOlder, leaveFollow, follow, scheduleFollowScroll]);
 
-  // 1. Mount: pinned at the bottom.
+  // Mount: pinned at the bottom.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on mount.
   useLayoutEffect(() => {
     anchor.release();
@@ -286,7 +286,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     leaveFollow();
   }, [readingWindow, follow, leaveFollow]);
 
-  // 2. Hiding and showing the pane.
+  // Hiding and showing the pane.
   useLayoutEffect(() => {
     const was = visible.current;
     visible.current = paneVisible;
@@ -305,7 +305,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     }
   }, [paneVisible, anchor, follow, scrollToBottom, scroller.current]);
 
-  // 3. A run start brings the newest output into view.
+  // A run start brings the newest output into view.
   const wasRunning = useRef(isRunning);
   useLayoutEffect(() => {
     const started = isRunning && !wasRunning.current;
@@ -319,14 +319,14 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     scheduleFollowScroll();
   }, [isRunning, anchor, follow, scrollToBottom, scheduleFollowScroll]);
 
-  // 4. Content that may have grown.
+  // Content that may have grown.
   const permissionId = pendingPermission?.requestId;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each of these changes what is drawn at the bottom.
   useLayoutEffect(() => {
     scheduleFollowScroll();
   }, [messages, isRunning, permissionId, askPending, approvalPending, planningState, scheduleFollowScroll]);
 
-  // 6. The first paint: released in the next frame when bounded, at once otherwise.
+  // The first paint: released in the next frame when bounded, at once otherwise.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, after the first commit.
   useLayoutEffect(() => {
     if (!boundedAtStart) {
@@ -348,7 +348,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     }
   }, [hydrationTick, follow, scrollToBottom]);
 
-  // 9. Keep the entries in view in place when content was added above them.
+  // Keep the entries in view in place when content was added above them.
   // The count drawn: the message list may lag behind `messages` as a low-priority update.
   const messageCount = listMessages.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the count or the window changed.
@@ -398,7 +398,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     return () => observer.disconnect();
   }, [scroller.element, content.element, anchor, follow, scrollToBottom]);
 
-  // 10. The history boundary: reveal older history whenever it comes near the top.
+  // The history boundary: reveal older history whenever it comes near the top.
   // biome-ignore lint/correctness/useExhaustiveDependencies: renewed on each change that can leave the view unable to scroll.
   useEffect(() => {
     const element = scroller.element;
@@ -433,7 +433,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     boundary.element,
   ]);
 
-  // 11. The veil covers until the widened first paint has settled.
+  // The veil covers until the widened first paint has settled.
   useEffect(() => {
     if (veilPhase !== 'covering' || hydrationTick === 0 || !paneVisible) return;
     let settle: SettleState = initialSettleState(performance.now());
@@ -461,7 +461,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     return () => clearTimeout(timer);
   }, [veilPhase]);
 
-  // 12. Search navigation.
+  // Search navigation.
   const targetSource = useMemo(
     () => (searchTarget ? (messages.find((message) => message.id === searchTarget.messageId)?.content ?? '') : ''),
     [messages, searchTarget],
@@ -484,7 +484,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     },
   });
 
-  // 13. The outline's earlier-history control.
+  // The outline's earlier-history control.
   const revealEarlierHistory = useCallback(() => {
     const element = scroller.current();
     if (!element) return;
@@ -498,7 +498,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     scrollElementTo(element, 0, true);
   }, [scroller.current, revealOlder, anchor, follow, leaveFollow]);
 
-  // 14. Back to the newest output.
+  // Back to the newest output.
   const jumpToLatest = useCallback(() => {
     anchor.release();
     pinned.current = true;
