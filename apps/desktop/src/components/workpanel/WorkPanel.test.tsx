@@ -410,7 +410,7 @@ describe('header', () => {
     expect(document.querySelector('.work-panel-header')?.textContent).toContain('Subagent');
     fireEvent.click(screen.getByRole('button', { name: 'Close subagent details' }));
     expect(closed).toBe(1);
-    screen.getByTestId('work-panel-view-not-available');
+    expect(screen.getByText('Subagent details are no longer available.')).toBeTruthy();
   });
 
   it('opens a launcher tab from the new-tab button, which has no popup', () => {

@@ -22,13 +22,13 @@ import {
 } from '../../lib/work-panel-tabs.ts';
 import type { SubagentPanelSelection } from '../../stores/workbench-state.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
+import { SubagentPanel } from '../transcript/subagents/SubagentPanel.tsx';
 import { usePanelResize } from './use-panel-resize.ts';
 import { WorkPanelFilesTab } from './WorkPanelFilesTab.tsx';
 import { WorkPanelLauncher } from './WorkPanelLauncher.tsx';
 import { WorkPanelPluginViewTab } from './WorkPanelPluginViewTab.tsx';
 import { WorkPanelReviewTab } from './WorkPanelReviewTab.tsx';
 import { WorkPanelTabStrip } from './WorkPanelTabStrip.tsx';
-import { WorkPanelViewNotAvailable } from './WorkPanelViewNotAvailable.tsx';
 import { pluginViewOf } from './work-panel-presentation.ts';
 
 /** The closing animation's name begins so; the stylesheet runs it while the panel is exiting. */
@@ -200,7 +200,7 @@ export function WorkPanel({
       </div>
       <div className="work-panel-body">
         {subagentPanel ? (
-          <WorkPanelViewNotAvailable icon={Bot} title={t('panel.subagent')} />
+          <SubagentPanel selection={subagentPanel} />
         ) : activeTab ? (
           <div
             role="tabpanel"

@@ -4,18 +4,20 @@
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { ChevronDown, CircleAlert, LoaderCircle } from 'lucide-react';
-import { type KeyboardEvent, type MouseEvent, memo, useEffect, useMemo, useReducer } from 'react';
+import { type KeyboardEvent, type MouseEvent, memo, useMemo } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { humanizeToolName, primaryToolArgument, toolSummaryText } from '../../../lib/tool-naming.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
-import { ViewUnavailable } from '../../shell/ViewUnavailable.tsx';
 import { type DelegatedRun, type DelegationTiming, delegationAgentSummary } from '../entry-model.ts';
 import { referenceFromToolArgs } from '../references/file-references.ts';
 import { useOpenReference } from '../references/open-reference.ts';
 import { CollapseRail } from '../row-pieces/CollapseRail.tsx';
 import { useDisclosureState } from '../row-pieces/disclosure-state.ts';
-import { toolHasDetails, toolMessageSections, toolResultDetails, toolSummaryChips } from '../tool-sections.ts';
+import { RunToolRowContext } from '../subagents/run-tool-row.ts';
+import { SubagentNode } from '../subagents/SubagentNode.tsx';
+import { SubagentRunBlock } from '../subagents/SubagentRunBlock.tsx';
+import { toolHasDetails, toolMessageSections, toolSummaryChips } from '../tool-sections.ts';
 import { ToolChips } from './ToolChips.tsx';
 import { ToolKindIcon } from './ToolKindIcon.tsx';
 import { CopyIconButton, ToolSectionList } from './ToolSectionList.tsx';
@@ -28,9 +30,6 @@ import {
   toolRowHead,
 } from './tool-row-model.ts';
 
-/** A running delegation's clock advances this often. */
-export const DELEGATION_CLOCK_TICK_MS = 1000;
-
 export interface ToolRowProps {
   message: TranscriptMessage;
   delegate?: DelegatedRun | undefined;
@@ -42,16 +41,6 @@ export interface ToolRowProps {
 
 function row(message: TranscriptMessage): TranscriptRow {
   return message as TranscriptRow;
-}
-
-/** Re-renders the caller once a second while `live` holds. */
-function useTicker(live: boolean): void {
-  const [, tick] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    if (!live) return;
-    const timer = setInterval(tick, DELEGATION_CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, [live]);
 }
 
 /** Copies a run call's whole main argument; the summary may be cut. */
@@ -101,7 +90,7 @@ function ToolState({ head, statusText, showPill }: { head: ToolRowHead; statusTe
   );
 }
 
-function ToolRowView({ message, delegate, variant = 'default', onUserInteraction, delegationStatuses }: ToolRowProps) {
+function DefaultToolRow({ message, delegate, onUserInteraction }: ToolRowProps) {
   const { t } = useMessages();
   const workspacePath = useWorkbench((state) => state.workspace?.path ?? null);
   const open = useOpenReference();
@@ -110,11 +99,6 @@ function ToolRowView({ message, delegate, variant = 'default', onUserInteraction
   const head = useMemo(() => toolRowHead(message), [message]);
   const isRun = head.kind === 'run';
   const isTask = head.taskAction !== null;
-
-  const delegationId = toolResultDetails(message)?.delegationId;
-  useTicker(
-    variant === 'topology' && typeof delegationId === 'string' && delegationStatuses?.get(delegationId) === 'running',
-  );
 
   const agentName = head.kind === 'delegate' && !isTask ? delegateAgentName(message, delegate) : '';
   const title = humanizeToolName(tool.toolName) || t('chat.tool');
@@ -216,15 +200,21 @@ function ToolRowView({ message, delegate, variant = 'default', onUserInteraction
             </div>
           )}
           {delegate !== undefined && (
-            // The subagent run block is not part of the workbench yet.
             <div className="tool-row-delegated-run">
-              <ViewUnavailable />
+              <RunToolRowContext.Provider value={ToolRow}>
+                <SubagentRunBlock run={delegate} agentName={agentName} onCollapse={collapse} />
+              </RunToolRowContext.Provider>
             </div>
           )}
         </div>
       )}
     </section>
   );
+}
+
+/** The topology variant is a node of the subagent topology; the default one a collapsible row. */
+function ToolRowView(props: ToolRowProps) {
+  return props.variant === 'topology' ? <SubagentNode {...props} /> : <DefaultToolRow {...props} />;
 }
 
 export const ToolRow = memo(ToolRowView, sameToolRowProps);
