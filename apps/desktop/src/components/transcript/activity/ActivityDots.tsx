@@ -1,0 +1,11 @@
+// The three-dot mark of live work.
+
+export function ActivityDots() {
+  return (
+    <span className="activity-dots" aria-hidden="true">
+      <span />
+      <span />
+      <span />
+    </span>
+  );
+}
