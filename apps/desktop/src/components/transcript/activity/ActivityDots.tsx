@@ -3,9 +3,9 @@
 export function ActivityDots() {
   return (
     <span className="activity-dots" aria-hidden="true">
-      <span />
-      <span />
-      <span />
+      <span className="activity-dot" />
+      <span className="activity-dot" />
+      <span className="activity-dot" />
     </span>
   );
 }
