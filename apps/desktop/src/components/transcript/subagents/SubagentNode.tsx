@@ -49,7 +49,9 @@ export function SubagentNode({
   const { t } = useMessages();
   const tool = message as TranscriptRow;
   const key = delegationKeyOf(message);
-  const shown = useWorkbench((state) => state.subagentPanel?.delegationId === key);
+  const shown = useWorkbench(
+    (state) => state.subagentPanel?.delegationId === key && state.subagentPanel.sessionId === state.activeSessionId,
+  );
   const toggleSubagentPanel = useWorkbench((state) => state.toggleSubagentPanel);
   const outcome = delegateOutcome(message, delegationStatuses);
   const look = subagentLook(message, outcome);

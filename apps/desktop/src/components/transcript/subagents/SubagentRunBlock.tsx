@@ -83,7 +83,6 @@ function RunItem({ item }: { item: ActivityItem }) {
 export function SubagentRunRows({ headingId, items, scrollable = true }: SubagentRunRowsProps) {
   const { t } = useMessages();
   const follow = useTranscriptFollow();
-  const outer = useContext(DisclosureAnchorContext);
   const { scheduleFollowScroll } = follow;
   // biome-ignore lint/correctness/useExhaustiveDependencies: every change of the items is a reason to follow
   useEffect(() => {
@@ -103,7 +102,7 @@ export function SubagentRunRows({ headingId, items, scrollable = true }: Subagen
         tabIndex={scrollable ? 0 : undefined}
         onScroll={scrollable ? follow.handleScroll : undefined}
       >
-        <DisclosureAnchorContext.Provider value={scrollable ? follow.disclosureAnchorNotifier : outer}>
+        <DisclosureAnchorContext.Provider value={follow.disclosureAnchorNotifier}>
           <div ref={scrollable ? follow.contentRef : undefined} className="subagent-run-content">
             {rows}
           </div>

@@ -1,4 +1,4 @@
-// The current time, refreshed once a second while `live` holds.
+// The current time at each render, with a render once a second while `live` holds.
 
 import { useEffect, useState } from 'react';
 
@@ -6,7 +6,7 @@ export const CLOCK_TICK_MS = 1000;
 
 /** `restartKey` starts a new interval whenever it changes. */
 export function useLiveNow(live: boolean, restartKey?: unknown): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [, setNow] = useState(() => Date.now());
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new `restartKey` restarts the interval
   useEffect(() => {
     if (!live) return;
@@ -14,5 +14,5 @@ export function useLiveNow(live: boolean, restartKey?: unknown): number {
     const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
     return () => clearInterval(timer);
   }, [live, restartKey]);
-  return live ? Date.now() : now;
+  return Date.now();
 }
