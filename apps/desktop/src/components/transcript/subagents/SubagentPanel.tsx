@@ -8,11 +8,11 @@ import type { SubagentPanelSelection } from '../../../stores/workbench-state.ts'
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { delegationErrorMap, delegationStatusMap, delegationTimingMap } from '../entry-model.ts';
 import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
-import { useTranscriptFollow } from './follow-scroll.ts';
+import { useTranscriptFollow } from '../window/use-transcript-follow.ts';
+import { useTranscriptWindow } from '../window/use-transcript-window.ts';
 import { SubagentDetail } from './SubagentDetail.tsx';
 import { SUBAGENT_PANEL_ID } from './SubagentNode.tsx';
 import { findDelegationInTranscript } from './subagent-model.ts';
-import { useTranscriptWindow } from './transcript-window.ts';
 
 export interface SubagentPanelProps {
   selection: SubagentPanelSelection;

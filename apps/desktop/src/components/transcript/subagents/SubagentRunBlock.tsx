@@ -11,7 +11,7 @@ import { MarkdownContent } from '../markdown/MarkdownContent.tsx';
 import { CollapseRail } from '../row-pieces/CollapseRail.tsx';
 import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
 import { ThinkingRow } from '../tool-rows/ThinkingRow.tsx';
-import { useTranscriptFollow } from './follow-scroll.ts';
+import { useTranscriptFollow } from '../window/use-transcript-follow.ts';
 import { RunToolRowContext } from './run-tool-row.ts';
 
 export interface SubagentRunBlockProps {
