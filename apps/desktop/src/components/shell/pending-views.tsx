@@ -1,8 +1,11 @@
 // The views the shell mounts whose modules the workbench does not have yet. Each takes the inputs
-// the shell passes and, where it would be seen, says that the view is not available yet.
+// the shell passes and, where it would be seen, says that the view is not available yet. The chat
+// surface already shows the active session's conversation.
 
 import type { AnimationEventHandler } from 'react';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
+import { useWorkbench } from '../../stores/workbench-store-context.tsx';
+import { SessionTranscript } from '../transcript/view/SessionTranscript.tsx';
 import { ViewUnavailable } from './ViewUnavailable.tsx';
 
 export interface SidebarProps {
@@ -23,24 +26,16 @@ export function Sidebar({ className, onAnimationEnd }: SidebarProps) {
   );
 }
 
-export interface ConversationTopBarProps {
-  sidebarCollapsed: boolean;
-  workPanelOpen: boolean;
-  onToggleSidebar(): void;
-  onNewTask(): void;
-  onOpenSearch(): void;
-}
+export { ConversationTopBar, type ConversationTopBarProps } from '../transcript/view/ConversationTopBar.tsx';
 
-export function ConversationTopBar(_props: ConversationTopBarProps) {
-  return (
-    <header className="conversation-topbar">
-      <ViewUnavailable />
-    </header>
-  );
-}
-
+/** The conversation of the active session; the composer below it is not drawn yet. */
 export function ChatSurface() {
-  return <ViewUnavailable />;
+  const activeSessionId = useWorkbench((state) => state.activeSessionId);
+  return (
+    <div className="chat-surface">
+      {activeSessionId ? <SessionTranscript key={activeSessionId} sessionId={activeSessionId} /> : null}
+    </div>
+  );
 }
 
 export interface GlobalSearchDialogProps {

@@ -90,7 +90,7 @@ export function TurnProcessSection({ processParts, allParts, isActive, children 
         onClick={disclosure.claim}
       >
         <CollapseRail label={t('chat.collapseDetails')} onCollapse={disclosure.collapse} />
-        {children}
+        <div className="turn-process-parts">{children}</div>
       </div>
     </section>
   );

@@ -16,7 +16,10 @@ export interface TranscriptScrollFrameProps extends TranscriptScrollInputs {
   renderEntry: TranscriptEntryRenderer;
   /** Called before the jump to the newest output, to leave a stored window. */
   onReturnToLatest?: () => void;
-  children?: ReactNode;
+  /** What follows the entries; a function is given the tail entry. */
+  children?: ReactNode | ((tailEntry: TranscriptEntry | undefined) => ReactNode);
+  /** Drawn over the scroller after the veil, such as a loading line. */
+  overlay?: ReactNode;
 }
 
 /** Line widths of the veil's skeleton rows, alternating user and assistant. */
@@ -56,6 +59,7 @@ export function TranscriptScrollFrame({
   renderEntry,
   onReturnToLatest,
   children,
+  overlay,
   ...inputs
 }: TranscriptScrollFrameProps) {
   const { t } = useMessages();
@@ -103,10 +107,11 @@ export function TranscriptScrollFrame({
             {tailEntry ? (
               <TranscriptEntrySlot key={transcriptEntryKey(tailEntry)} entry={tailEntry} tail render={renderEntry} />
             ) : null}
-            {children}
+            {typeof children === 'function' ? children(tailEntry) : children}
           </div>
         </div>
         {veilPhase !== 'off' ? <TranscriptVeil phase={veilPhase} /> : null}
+        {overlay}
         {(controller.showJump || readingWindow) && !veilCovering ? (
           <button
             type="button"

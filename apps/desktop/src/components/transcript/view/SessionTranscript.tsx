@@ -1,0 +1,54 @@
+// A session's transcript view fed from the store: its window of messages, its running flag and
+// the requests that wait for the user, with the store's paging actions.
+
+import { useCallback } from 'react';
+import { firstPendingAsk, firstPendingPermission, pendingPermissionsOf } from '../../../stores/pending-interactions.ts';
+import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
+import { useTranscriptWindow } from '../window/use-transcript-window.ts';
+import { TranscriptView } from './TranscriptView.tsx';
+
+export interface SessionTranscriptProps {
+  sessionId: string;
+  paneVisible?: boolean;
+}
+
+export function SessionTranscript({ sessionId, paneVisible = true }: SessionTranscriptProps) {
+  const window = useTranscriptWindow(sessionId);
+  const isRunning = useWorkbench(
+    (state) => state.runningSessions[sessionId] === true || (state.activeSessionId === sessionId && state.isRunning),
+  );
+  const permission = useWorkbench((state) => firstPendingPermission(state.pendingPermissions, sessionId));
+  const permissionCount = useWorkbench((state) => pendingPermissionsOf(state.pendingPermissions, sessionId).length);
+  const askPending = useWorkbench((state) => firstPendingAsk(state.pendingAsks, sessionId) !== undefined);
+  const planningState = useWorkbench((state) =>
+    Object.hasOwn(state.planningStates, sessionId) ? state.planningStates[sessionId] : undefined,
+  );
+  const loadTranscriptPage = useWorkbench((state) => state.loadTranscriptPage);
+  const returnToLatestTranscript = useWorkbench((state) => state.returnToLatestTranscript);
+  const stored = window.historical;
+
+  const loadOlder = useCallback(() => loadTranscriptPage(sessionId, 'before'), [loadTranscriptPage, sessionId]);
+  const loadNewer = useCallback(() => void loadTranscriptPage(sessionId, 'after'), [loadTranscriptPage, sessionId]);
+  const returnToLatest = useCallback(() => returnToLatestTranscript(sessionId), [returnToLatestTranscript, sessionId]);
+
+  return (
+    <TranscriptView
+      sessionId={sessionId}
+      messages={window.messages}
+      hasMoreBefore={window.hasMoreBefore}
+      onLoadOlder={loadOlder}
+      isRunning={isRunning}
+      pendingPermission={stored ? null : (permission ?? null)}
+      queuedPermissions={stored ? 0 : Math.max(0, permissionCount - 1)}
+      askPending={!stored && askPending}
+      planningState={stored ? undefined : planningState}
+      paneVisible={paneVisible}
+      searchTarget={window.focus}
+      readingWindow={stored}
+      hasMoreAfter={window.hasMoreAfter}
+      onLoadNewer={loadNewer}
+      onReturnToLatest={returnToLatest}
+      navigationLoading={window.loading}
+    />
+  );
+}
