@@ -14,9 +14,11 @@ import { installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { deferred } from '../../../stores/testing/session-harness.ts';
 import { createTestStore } from '../../../stores/testing/test-store.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
+import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type AssistantTurnEntry, buildTranscriptEntries } from '../entry-model.ts';
+import { TranscriptSearchTargetContext } from '../row-pieces/search-target.ts';
 import { AssistantTurn } from './AssistantTurn.tsx';
 import { CompactionRow } from './CompactionRow.tsx';
 import { UserMessageRow } from './UserMessageRow.tsx';
@@ -274,14 +276,21 @@ function turnOf(messages: TranscriptMessage[]): AssistantTurnEntry {
   return entry;
 }
 
-function drawTurn(messages: TranscriptMessage[], isActive: boolean, settings?: Partial<AppSettings>) {
+function drawTurn(
+  messages: TranscriptMessage[],
+  isActive: boolean,
+  settings?: Partial<AppSettings>,
+  searchTarget: TranscriptNavigationRequest | null = null,
+) {
   const all = [user('u1', { content: 'do it' }), ...messages];
   const context = setup(all, settings ? { settings: settings as AppSettings } : {}, false);
   const turn = turnOf(all);
   const view = (active: boolean) => (
     <I18nextProvider i18n={pageI18n}>
       <WorkbenchStoreProvider store={context.store}>
-        <AssistantTurn entry={turn} isActive={active} />
+        <TranscriptSearchTargetContext value={searchTarget}>
+          <AssistantTurn entry={turn} isActive={active} />
+        </TranscriptSearchTargetContext>
       </WorkbenchStoreProvider>
     </I18nextProvider>
   );
@@ -359,6 +368,20 @@ describe('AssistantTurn', () => {
     fireEvent.click(processBody());
     setActive(false);
     expect(processHeader()?.getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it.each([
+    ['an interim message', 'a1', 'true'],
+    ['the final answer', 'a2', 'false'],
+  ])('opens its process section for a search target naming %s: %s', (_name, messageId, expanded) => {
+    const target = { sessionId: S, messageId, requestId: 1 };
+    drawTurn(
+      [row('a1', { content: 'Interim note.' }), tool('t1'), row('a2', { content: 'Final.' })],
+      false,
+      undefined,
+      target,
+    );
+    expect(processHeader()?.getAttribute('aria-expanded')).toBe(expanded);
   });
 
   it('shows the footer line and the actions only once the turn stops', () => {
