@@ -1,15 +1,15 @@
 // One assistant turn: its work folded into the process section, the final answer and any failed
 // reply below it, then the footer line and the copy, branch and regenerate actions.
 
-import type { RuntimeActivity, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { GitBranch, RotateCcw } from 'lucide-react';
 import { memo, useMemo, useRef } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { IconButton } from '../../ui/IconButton.tsx';
+import { ToolActivityGroup } from '../activity/ToolActivityGroup.tsx';
 import { MessageErrorCard } from '../cards/MessageErrorCard.tsx';
 import {
-  type ActivityPart,
   type DelegationStatus,
   type DelegationTiming,
   delegationStatusMap,
@@ -79,20 +79,6 @@ function MessagePartView({ message, streaming }: { message: TranscriptMessage; s
 }
 
 /** The inputs of an embedded activity group for one activity part of the turn. */
-export interface EmbeddedActivityProps {
-  items: ActivityPart['items'];
-  endedAt: string | undefined;
-  isActive: boolean;
-  runtimeActivity: RuntimeActivity | undefined;
-  turnDelegationStatuses: ReadonlyMap<string, DelegationStatus>;
-  turnDelegationTimings: ReadonlyMap<string, DelegationTiming>;
-}
-
-/** Where an activity part's group is drawn; the group view itself is mounted here by the activity rows. */
-function EmbeddedActivity(_props: EmbeddedActivityProps) {
-  return null;
-}
-
 function AssistantTurnView({ entry, isActive, runtimeActivity }: AssistantTurnProps) {
   const { t } = useMessages();
   const forkAssistantMessage = useWorkbench((state) => state.forkAssistantMessage);
@@ -108,10 +94,11 @@ function AssistantTurnView({ entry, isActive, runtimeActivity }: AssistantTurnPr
     if (part.kind === 'activity') {
       const live = isActive && part === parts.at(-1);
       return (
-        <EmbeddedActivity
+        <ToolActivityGroup
           key={`activity:${part.items[0]?.message.id ?? index}`}
           items={part.items}
           endedAt={part.endedAt}
+          embedded
           isActive={live}
           runtimeActivity={live ? runtimeActivity : undefined}
           turnDelegationStatuses={delegations.statuses}

@@ -9,6 +9,7 @@ import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button, TextArea } from '../../ui/controls.tsx';
 import { IconButton } from '../../ui/IconButton.tsx';
+import { MessageOriginBanner } from '../activity/MessageOriginBanner.tsx';
 import { MarkdownContent } from '../markdown/MarkdownContent.tsx';
 import { resolveFileReference } from '../references/open-reference.ts';
 import { AttachmentImageChip } from '../row-pieces/AttachmentImageChip.tsx';
@@ -223,6 +224,7 @@ function UserMessageRowView({ message, isRunning }: UserMessageRowProps) {
       data-row-role={isSessionMessage ? undefined : 'user'}
       aria-label={label}
     >
+      {message.sessionMessage && <MessageOriginBanner origin={message.sessionMessage} />}
       {bubbleShown && <div className="user-message-bubble">{bubble}</div>}
       {!editing && (!contentBlank || pagerShown) && (
         <div className="message-actions user-message-actions">

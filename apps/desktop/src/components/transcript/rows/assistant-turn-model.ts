@@ -6,14 +6,8 @@ import type { RuntimeActivity, TranscriptMessage } from '@talvora/shared/agent-e
 import type { ThinkingDisplayMode } from '@talvora/shared/settings/app-settings';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
-import {
-  type ActivityItem,
-  type AssistantTurnEntry,
-  type DelegationStatus,
-  type DelegationTiming,
-  sameDelegatedRun,
-  type TurnPart,
-} from '../entry-model.ts';
+import { sameActivityItem } from '../activity/activity-group-model.ts';
+import type { AssistantTurnEntry, DelegationStatus, DelegationTiming, TurnPart } from '../entry-model.ts';
 
 export interface AssistantTurnInputs {
   entry: AssistantTurnEntry;
@@ -27,12 +21,6 @@ function isBlank(text: unknown): boolean {
 
 function isStreaming(message: TranscriptMessage): boolean {
   return message.status === 'streaming';
-}
-
-/** Same kind, same message object and, for tool items, the same delegated run. */
-export function sameActivityItem(a: ActivityItem, b: ActivityItem): boolean {
-  if (a.kind !== b.kind || a.message !== b.message) return false;
-  return a.kind === 'tool' && b.kind === 'tool' ? sameDelegatedRun(a.delegate, b.delegate) : true;
 }
 
 function samePart(a: TurnPart, b: TurnPart): boolean {

@@ -7,6 +7,9 @@ import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import type { PendingPermission } from '../../../stores/pending-interactions.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
+import { PlanningIndicator } from '../activity/PlanningIndicator.tsx';
+import { RunActivityIndicator } from '../activity/RunActivityIndicator.tsx';
+import { WorkingIndicator } from '../activity/WorkingIndicator.tsx';
 import { PermissionCard } from '../cards/PermissionCard.tsx';
 import { TurnOutcomeCard } from '../cards/TurnOutcomeCard.tsx';
 import type { TranscriptEntry } from '../entry-model.ts';
@@ -79,9 +82,11 @@ export interface RuntimeStatusSlotProps {
   planningKind: PlanningKind;
 }
 
-/** Where the chosen runtime indicator is drawn; the indicator views are mounted here by the activity rows. */
-function RuntimeStatusSlot(_props: RuntimeStatusSlotProps) {
-  return null;
+/** The chosen runtime indicator: the run's activity, the planning line or the plain working line. */
+function RuntimeStatusSlot({ indicator, activity, planningKind }: RuntimeStatusSlotProps) {
+  if (indicator === 'activity' && activity) return <RunActivityIndicator activity={activity} />;
+  if (indicator === 'planning') return <PlanningIndicator kind={planningKind} />;
+  return <WorkingIndicator />;
 }
 
 const NO_MARKS: never[] = [];
