@@ -3,6 +3,7 @@
 
 import type { SessionMessageOrigin } from '@talvora/shared/agent-events';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 
 const KIND_LABEL_KEYS: Readonly<Record<string, string>> = {
@@ -22,7 +23,7 @@ export function MessageOriginBanner({ origin }: { origin: SessionMessageOrigin }
   );
   const open = () => {
     selectSession(origin.sourceSessionId).catch((error: unknown) => {
-      showToast(error instanceof Error ? error.message : String(error), { variant: 'error' });
+      showToast(errorText(error), { variant: 'error' });
     });
   };
   return (
