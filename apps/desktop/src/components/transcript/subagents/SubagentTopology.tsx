@@ -3,12 +3,7 @@
 import { Target } from 'lucide-react';
 import { useId } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
-import {
-  type DelegationStatus,
-  type DelegationTiming,
-  delegationCounts,
-  type ToolActivityItem,
-} from '../entry-model.ts';
+import type { DelegationStatus, DelegationTiming, ToolActivityItem } from '../entry-model.ts';
 import { ToolRow } from '../tool-rows/ToolRow.tsx';
 
 export interface SubagentTopologyProps {
@@ -26,7 +21,6 @@ export function SubagentTopology({
 }: SubagentTopologyProps) {
   const { t } = useMessages();
   const titleId = useId();
-  const { total } = delegationCounts(items, delegationStatuses);
   return (
     <section className="subagent-topology" aria-labelledby={titleId}>
       <div className="subagent-topology-root">
@@ -34,7 +28,7 @@ export function SubagentTopology({
         <span id={titleId} className="subagent-topology-title">
           {t('chat.subagentCoordinator')}
         </span>
-        <span className="subagent-topology-meta">{t('chat.subagentCoordinating', { count: total })}</span>
+        <span className="subagent-topology-meta">{t('chat.subagentCoordinating', { count: items.length })}</span>
       </div>
       <div className="subagent-topology-connector" aria-hidden="true" />
       <ul className="subagent-topology-nodes" aria-label={t('chat.subagentTopology')}>
