@@ -8,6 +8,7 @@ import { RichText } from '../../../lib/i18n/RichText.tsx';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { permissionSecondsLeft } from '../../../lib/tool-naming.ts';
 import type { PendingPermission } from '../../../stores/pending-interactions.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button } from '../../ui/controls.tsx';
 import { ToolSectionList } from '../tool-rows/ToolSectionList.tsx';
@@ -33,10 +34,6 @@ export interface PermissionCardProps {
 function riskOf(permission: PendingPermission): keyof typeof RISK_KEYS {
   const { risk } = permission;
   return risk === 'low' || risk === 'medium' ? risk : 'high';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The request's argument preview as the sections of a call with these arguments. */
