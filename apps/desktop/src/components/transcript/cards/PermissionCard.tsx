@@ -62,14 +62,6 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
   const [secondsLeft, setSecondsLeft] = useState(() => permissionSecondsLeft(receivedAt, Date.now()));
   const [busy, setBusy] = useState(() => answerInFlight(requestId) !== undefined);
   const busyRef = useRef(busy);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // An answer sent by an earlier card of this request holds this one busy until it settles.
   useEffect(() => {
@@ -104,10 +96,8 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
         // The card stays busy until the store drops the request and the card goes away.
       } catch (error) {
         showToast(errorText(error), { variant: 'error' });
-        if (mounted.current) {
-          busyRef.current = false;
-          setBusy(false);
-        }
+        busyRef.current = false;
+        setBusy(false);
       } finally {
         focusComposerNextFrame();
       }
