@@ -72,6 +72,13 @@ const RUN_OUTCOME_STATUS_KEYS: Readonly<Record<ToolOutcome, string | null>> = {
 
 export type ToolRowStatus = 'running' | 'error' | 'denied' | 'success';
 
+const TOOL_STATUS_KEYS: Readonly<Record<ToolRowStatus, string>> = {
+  running: 'chat.running',
+  error: 'chat.toolFailed',
+  denied: 'chat.toolDenied',
+  success: 'chat.toolCompleted',
+};
+
 function row(message: TranscriptMessage): TranscriptRow {
   return message as TranscriptRow;
 }
@@ -115,13 +122,7 @@ export function toolRowHead(message: TranscriptMessage): ToolRowHead {
   let statusKey: string | null;
   if (outcome !== undefined) statusKey = RUN_OUTCOME_STATUS_KEYS[outcome];
   else if (aggregate !== undefined) statusKey = `chat.subagentStatus.${aggregate}`;
-  else
-    statusKey = {
-      running: 'chat.running',
-      error: 'chat.toolFailed',
-      denied: 'chat.toolDenied',
-      success: 'chat.toolCompleted',
-    }[status];
+  else statusKey = TOOL_STATUS_KEYS[status];
   const head: ToolRowHead = {
     kind,
     failed: status === 'error' || outcome === 'failed',
