@@ -9,7 +9,7 @@ import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { humanizeToolName, primaryToolArgument, toolSummaryText } from '../../../lib/tool-naming.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
-import { type DelegatedRun, type DelegationTiming, delegationAgentSummary } from '../entry-model.ts';
+import { delegationAgentSummary } from '../entry-model.ts';
 import { referenceFromToolArgs } from '../references/file-references.ts';
 import { useOpenReference } from '../references/open-reference.ts';
 import { CollapseRail } from '../row-pieces/CollapseRail.tsx';
@@ -27,17 +27,11 @@ import {
   sameToolRowProps,
   statusPillLook,
   type ToolRowHead,
+  type ToolRowInputs,
   toolRowHead,
 } from './tool-row-model.ts';
 
-export interface ToolRowProps {
-  message: TranscriptMessage;
-  delegate?: DelegatedRun | undefined;
-  variant?: 'default' | 'topology';
-  onUserInteraction?: () => void;
-  delegationStatuses?: ReadonlyMap<string, string>;
-  delegationTimings?: ReadonlyMap<string, DelegationTiming>;
-}
+export type ToolRowProps = ToolRowInputs;
 
 function row(message: TranscriptMessage): TranscriptRow {
   return message as TranscriptRow;
