@@ -9,9 +9,11 @@ export interface CopyButtonProps {
   label: string;
   /** Shows the label as text beside the icon. */
   withLabel?: boolean;
+  /** The tooltip before a copy, when it is not the label. */
+  tooltip?: string;
 }
 
-export function CopyButton({ text, label, withLabel = false }: CopyButtonProps) {
+export function CopyButton({ text, label, withLabel = false, tooltip }: CopyButtonProps) {
   const { t } = useMessages();
   const { copied, copy } = useCopyFeedback();
   const shown = copied ? t('chat.copied') : label;
@@ -20,7 +22,7 @@ export function CopyButton({ text, label, withLabel = false }: CopyButtonProps) 
     <button
       type="button"
       className={`copy-button${withLabel ? ' with-label' : ''}${copied ? ' is-copied' : ''}`}
-      title={shown}
+      title={copied ? shown : (tooltip ?? label)}
       aria-label={withLabel ? undefined : label}
       data-copied={copied || undefined}
       onClick={() => void copy(text)}

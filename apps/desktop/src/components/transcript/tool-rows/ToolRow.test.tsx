@@ -155,6 +155,7 @@ describe('ToolRow head', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     setup(<ToolRow message={tool({ toolName: 'bash', toolArgs: { command }, toolStatus: 'success' })} />);
     const button = screen.getByRole('button', { name: 'Copy Command' });
+    expect(button.getAttribute('title')).toBe('Copy');
     await act(async () => fireEvent.click(button));
     expect(writeText).toHaveBeenCalledWith(command);
     expect(button.getAttribute('title')).toBe('Copied');

@@ -1,33 +1,20 @@
 // The body blocks of a tool row (and of a permission card's argument preview): each section with
 // its head and copy button, and its code, file list, match list, fields or note.
 
-import { Check, CircleAlert, Copy, Info } from 'lucide-react';
+import { CircleAlert, Info } from 'lucide-react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { HighlightedCode } from '../code/HighlightedCode.tsx';
-import { useCopyFeedback } from '../code/use-copy-feedback.ts';
 import { toWorkspaceRelativePath } from '../references/file-references.ts';
 import { useOpenReference } from '../references/open-reference.ts';
+import { CopyButton } from '../row-pieces/CopyButton.tsx';
 import { TOOL_SECTION_TITLE_KEYS, type ToolSection } from '../tool-sections.ts';
 import { sectionCopyText } from './tool-row-model.ts';
 
 /** An icon-only copy button: tooltip "Copy" (then "Copied"), named "Copy" and what it copies. */
 export function CopyIconButton({ text, subject }: { text: string; subject: string }) {
   const { t } = useMessages();
-  const { copied, copy } = useCopyFeedback();
-  const Icon = copied ? Check : Copy;
-  return (
-    <button
-      type="button"
-      className={copied ? 'copy-button is-copied' : 'copy-button'}
-      title={copied ? t('chat.copied') : t('chat.copy')}
-      aria-label={`${t('chat.copy')} ${subject}`}
-      data-copied={copied || undefined}
-      onClick={() => void copy(text)}
-    >
-      <Icon size={14} aria-hidden="true" />
-    </button>
-  );
+  return <CopyButton text={text} label={`${t('chat.copy')} ${subject}`} tooltip={t('chat.copy')} />;
 }
 
 function sectionTitle(section: ToolSection, t: (key: string) => string): string {
