@@ -20,11 +20,7 @@ export function unfinishedTurnSteps(
   result: TurnResult | null | undefined,
 ): number | null {
   if (!result || result.status === 'completed') return null;
-  let lastUser = -1;
-  messages.forEach((message, index) => {
-    if (message.role === 'user') lastUser = index;
-  });
-  const turn = messages.slice(lastUser + 1);
+  const turn = messages.slice(messages.findLastIndex((message) => message.role === 'user') + 1);
   if (turn.some(hasError)) return null;
   const isTool = (message: TranscriptMessage) => message.role === 'tool';
   const left = turn.some(
