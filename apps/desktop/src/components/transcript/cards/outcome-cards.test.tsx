@@ -112,6 +112,11 @@ describe('MessageErrorCard', () => {
     expect(setSettingsTab).toHaveBeenCalledWith('agent');
   });
 
+  it.each(['MODEL_NOT_CONFIGURED', 'PROVIDER_SECRET_MISSING'])('offers Open settings for %s too', (code) => {
+    setup(<MessageErrorCard message={failure(code)} />);
+    expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
+  });
+
   it('TURN_ABORTED shows "Stopped." and no Open settings; Continue sends the current-task prompt', () => {
     const { sendPrompt } = setup(<MessageErrorCard message={failure('TURN_ABORTED', 'aborted by user')} />);
     expect(screen.getByText('Stopped.')).toBeTruthy();

@@ -1,13 +1,14 @@
 // When the turn outcome card shows and what the message error card says. Pure.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { TurnResult } from '../../../stores/workbench-records.ts';
 
 /** Error codes whose cure is in the settings page. */
 export const SETTINGS_ERROR_CODES: ReadonlySet<string> = new Set([
-  'MODEL_NOT_CONFIGURED',
-  'PROVIDER_SECRET_MISSING',
-  'PROVIDER_UNAUTHORIZED',
+  ErrorCodes.MODEL_NOT_CONFIGURED,
+  ErrorCodes.PROVIDER_SECRET_MISSING,
+  ErrorCodes.PROVIDER_UNAUTHORIZED,
 ]);
 
 function hasError(message: TranscriptMessage): boolean {
