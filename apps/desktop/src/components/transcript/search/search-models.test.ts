@@ -1,5 +1,6 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../stores/testing/session-harness.ts';
 import { matchSearchQuery } from './match-search-query.ts';
 import { minimapMarkers } from './minimap-markers.ts';
 import { createSessionSearchStore, type SessionSearchPage } from './session-search-store.ts';
@@ -51,16 +52,6 @@ describe('matchSearchQuery', () => {
 
 function page(ids: string[], nextOffset?: number): SessionSearchPage {
   return { hits: ids.map((id) => ({ session: { id } })), nextOffset };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('createSessionSearchStore', () => {
