@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
+import { FakeResizeObserver } from '../../ui/testing/fake-resize-observer.ts';
 import {
   collectSearchText,
   locateSearchHit,
@@ -7,21 +8,6 @@ import {
   revealSearchHit,
   SEARCH_HIGHLIGHT_NAME,
 } from './search-hit.ts';
-
-/** Size observers the test fires by hand (the test environment has none). */
-class FakeResizeObserver {
-  static live = new Set<FakeResizeObserver>();
-  constructor(private readonly callback: () => void) {}
-  observe() {
-    FakeResizeObserver.live.add(this);
-  }
-  disconnect() {
-    FakeResizeObserver.live.delete(this);
-  }
-  static fire() {
-    for (const observer of [...FakeResizeObserver.live]) observer.callback();
-  }
-}
 
 class FakeHighlight {
   readonly ranges: Range[];

@@ -5,6 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
+import { FakeResizeObserver } from '../../ui/testing/fake-resize-observer.ts';
 import type { TranscriptEntry } from '../entry-model.ts';
 import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
 import { TranscriptScrollFrame, type TranscriptScrollFrameProps } from './TranscriptScrollFrame.tsx';
@@ -12,21 +13,6 @@ import { TranscriptScrollFrame, type TranscriptScrollFrameProps } from './Transc
 /** Each drawn row is this high; the scroller shows this much. */
 const ROW_PX = 100;
 const VIEW_PX = 500;
-
-/** Size observers the test fires by hand (the test environment has none). */
-class FakeResizeObserver {
-  static live = new Set<FakeResizeObserver>();
-  constructor(private readonly callback: () => void) {}
-  observe() {
-    FakeResizeObserver.live.add(this);
-  }
-  disconnect() {
-    FakeResizeObserver.live.delete(this);
-  }
-  static fire() {
-    for (const observer of [...FakeResizeObserver.live]) observer.callback();
-  }
-}
 
 function userMessages(count: number, from = 0): TranscriptMessage[] {
   return Array.from(
