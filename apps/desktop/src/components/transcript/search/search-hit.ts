@@ -1,6 +1,7 @@
 // Finding a search hit inside a rendered message and showing it: the message row is marked, the
 // matched text highlighted by name, and the view kept aligned on it while the layout settles.
 
+import { SCROLL_KEYS } from '../window/scroll-rules.ts';
 import { matchSearchQuery } from './match-search-query.ts';
 
 /** The name the matched ranges are highlighted under. */
@@ -15,7 +16,6 @@ export const SEARCH_TARGET_ATTRIBUTE = 'data-search-target';
 /** Marks rendered content (a diagram, a formula) whose source holds the hit but whose text does not. */
 export const SEARCH_SOURCE_MATCH_ATTRIBUTE = 'data-search-source-match';
 
-const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
 /** Buttons whose text is part of the message: text links, file chips and code links. */
 const TEXT_BUTTON_SELECTOR = '.linked-text-url, .file-chip, .inline-code-link';
 

@@ -53,7 +53,18 @@ export function followDecision({
   return { released, pinned: nextPinned, showJump: !nextPinned };
 }
 
-const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+/** Keys that scroll the focused scroll area. */
+export const SCROLL_KEYS: ReadonlySet<string> = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+  ' ',
+]);
+/** The inputs that may be the user scrolling; `classifyUserIntent` tells which are. */
+export const INTENT_EVENTS = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
 const CONTROL_SELECTOR = [
   'button',
   'a',

@@ -8,6 +8,7 @@ import {
   bottomOffset,
   followDecision,
   IDLE_MOVE_TOLERANCE_PX,
+  INTENT_EVENTS,
   isUserScrollIntent,
   USER_INTENT_WINDOW_MS,
 } from './scroll-rules.ts';
@@ -26,8 +27,6 @@ export interface TranscriptFollowController {
   releaseFollow: () => void;
   disclosureAnchorNotifier: DisclosureAnchorNotifier;
 }
-
-const INTENT_EVENTS = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
 
 export function useTranscriptFollow(): TranscriptFollowController {
   const scroller = useElementRef();

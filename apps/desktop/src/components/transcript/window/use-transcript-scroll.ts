@@ -20,6 +20,7 @@ import {
   FIRST_PAINT_ENTRIES,
   followDecision,
   IDLE_MOVE_TOLERANCE_PX,
+  INTENT_EVENTS,
   isUserScrollIntent,
   MIN_WINDOW_ENTRIES,
   NEAR_TOP_PX,
@@ -73,7 +74,6 @@ export interface TranscriptScrollController {
 }
 
 const NO_MARKS: readonly CompactionMark[] = [];
-const INTENT_EVENTS = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
 
 /** One pending animation frame of a kind; a new request replaces the waiting one. */
 function useFrame() {
