@@ -110,7 +110,6 @@ export function TranscriptMinimap({
   const { t } = useMessages();
   const markers = useMemo(() => minimapMarkers(messages), [messages]);
   const markerIds = useMemo(() => new Set(markers.map((marker) => marker.id)), [markers]);
-  const idsKey = `${hasEarlier ? `${EARLIER_HISTORY_MARKER_ID}\n` : ''}${markers.map((m) => m.id).join('\n')}`;
   const railRef = useRef<HTMLElement | null>(null);
   const rows = useRef<Measured[]>([]);
   const centres = useRef<Measured[]>([]);
@@ -152,10 +151,11 @@ export function TranscriptMinimap({
     updateActive();
   }, [scroller, markerIds, measureMarkers, updateActive]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the marker ids (and the rail they make appear) are why this runs.
+  // New markers renew `measureAll`; the earlier-history marker coming or going is the other reason to measure.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the earlier-history marker changes the rail's markers.
   useLayoutEffect(() => {
     measureAll();
-  }, [idsKey, measureAll]);
+  }, [hasEarlier, measureAll]);
 
   const shown = hasEarlier || (markers.length >= 2 && overflow);
 
