@@ -171,7 +171,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const deferredCompactions = useDeferredValue(compactions);
   const current = firstRender || becameVisible || readingWindow;
   const listMessages = current ? messages : deferredMessages;
-  const listCompactions = current || readingWindow ? compactions : deferredCompactions;
+  const listCompactions = current ? compactions : deferredCompactions;
   const previousEntries = useRef<{ sessionId: string; entries: readonly TranscriptEntry[] }>({
     sessionId,
     entries: [],
