@@ -213,14 +213,17 @@ export function revealSearchHit(options: RevealSearchHitOptions): () => void {
     if (SCROLL_KEYS.has(event.key)) stopAligning();
   };
   const inputEvents = ['wheel', 'touchstart', 'touchmove', 'pointerdown'] as const;
-  const stopAligning = () => {
-    position.alignUntil = 0;
+  const detachAlignment = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     sizeObserver?.disconnect();
     sizeObserver = undefined;
     for (const name of inputEvents) scroller.removeEventListener(name, stopAligning);
     scroller.removeEventListener('keydown', onKeyDown);
+  };
+  const stopAligning = () => {
+    position.alignUntil = 0;
+    detachAlignment();
   };
 
   apply();
@@ -247,11 +250,8 @@ export function revealSearchHit(options: RevealSearchHitOptions): () => void {
   mutationObserver?.observe(messageElement, { childList: true, subtree: true, characterData: true });
 
   return () => {
-    if (timer !== undefined) clearTimeout(timer);
-    sizeObserver?.disconnect();
+    detachAlignment();
     mutationObserver?.disconnect();
-    for (const name of inputEvents) scroller.removeEventListener(name, stopAligning);
-    scroller.removeEventListener('keydown', onKeyDown);
     row.removeAttribute(SEARCH_TARGET_ATTRIBUTE);
     unapply();
   };
