@@ -116,6 +116,30 @@ describe('bounded first paint', () => {
     expect(onLoadOlder).toHaveBeenCalledTimes(1);
   });
 
+  it('lifts the veil within its time limit while streaming output re-renders the frame every frame', async () => {
+    const history = userMessages(199);
+    const streamed = (tick: number) => [
+      ...history,
+      { ...userMessages(1, 199)[0], content: `reply ${tick}` } as TranscriptMessage,
+    ];
+    const { update } = draw({ messages: streamed(0), isRunning: true });
+    let tick = 0;
+    let frame = 0;
+    const stream = () => {
+      tick += 1;
+      act(() => update({ messages: streamed(tick), isRunning: true }));
+      frame = requestAnimationFrame(stream);
+    };
+    frame = requestAnimationFrame(stream);
+    try {
+      await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading conversation…' })).toBeNull(), {
+        timeout: 2000,
+      });
+    } finally {
+      cancelAnimationFrame(frame);
+    }
+  });
+
   it('opens a history of exactly 15 entries without the veil', () => {
     draw({ messages: userMessages(16) });
     expect(rows()).toBe(16);

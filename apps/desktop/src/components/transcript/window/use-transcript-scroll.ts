@@ -75,7 +75,7 @@ export interface TranscriptScrollController {
 
 const NO_MARKS: readonly CompactionMark[] = [];
 
-/** One pending animation frame of a kind; a new request replaces the waiting one. */
+/** One pending animation frame of a kind; a new request replaces the waiting one. The handle is stable. */
 function useFrame() {
   const frame = useRef<number | null>(null);
   const cancel = useCallback(() => {
@@ -94,7 +94,7 @@ function useFrame() {
   );
   const pending = useCallback(() => frame.current !== null, []);
   useEffect(() => cancel, [cancel]);
-  return { request, cancel, pending };
+  return useMemo(() => ({ request, cancel, pending }), [request, cancel, pending]);
 }
 
 export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptScrollController {
