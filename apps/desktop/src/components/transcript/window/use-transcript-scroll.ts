@@ -16,20 +16,14 @@ import { initialSettleState, layoutSettleStep, type SettleState } from '../row-p
 import { scrollElementTo } from '../search/scroll-motion.ts';
 import { useRevealSearchHit } from '../search/use-reveal-search-hit.ts';
 import {
-  bottomOffset,
   FIRST_PAINT_ENTRIES,
-  followDecision,
-  IDLE_MOVE_TOLERANCE_PX,
-  INTENT_EVENTS,
-  isUserScrollIntent,
   MIN_WINDOW_ENTRIES,
   NEAR_TOP_PX,
-  USER_INTENT_WINDOW_MS,
   VEIL_LEAVE_MS,
   WINDOW_GROWTH_ENTRIES,
 } from './scroll-rules.ts';
-import { useDisclosureAnchor } from './use-disclosure-anchor.ts';
 import { useElementRef } from './use-element-ref.ts';
+import { useFollowMode, useFrame } from './use-follow-mode.ts';
 
 export type VeilPhase = 'covering' | 'leaving' | 'off';
 
@@ -75,28 +69,6 @@ export interface TranscriptScrollController {
 
 const NO_MARKS: readonly CompactionMark[] = [];
 
-/** One pending animation frame of a kind; a new request replaces the waiting one. The handle is stable. */
-function useFrame() {
-  const frame = useRef<number | null>(null);
-  const cancel = useCallback(() => {
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-    frame.current = null;
-  }, []);
-  const request = useCallback(
-    (work: () => void) => {
-      cancel();
-      frame.current = requestAnimationFrame(() => {
-        frame.current = null;
-        work();
-      });
-    },
-    [cancel],
-  );
-  const pending = useCallback(() => frame.current !== null, []);
-  useEffect(() => cancel, [cancel]);
-  return useMemo(() => ({ request, cancel, pending }), [request, cancel, pending]);
-}
-
 export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptScrollController {
   const {
     sessionId,
@@ -119,51 +91,30 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const content = useElementRef();
   const boundary = useElementRef();
 
-  const pinned = useRef(true);
-  const lastScrollTop = useRef(0);
-  const lastUserIntentAt = useRef(Number.NEGATIVE_INFINITY);
   const prependAnchor = useRef<number | null>(null);
   const savedScrollTop = useRef<number | null>(null);
   const visible = useRef(paneVisible);
   const loadingOlderNow = useRef(false);
-  const follow = useFrame();
+  const {
+    pinned,
+    lastScrollTop,
+    follow,
+    anchor,
+    showJump,
+    leaveFollow,
+    releaseFollow,
+    pinToBottom,
+    scrollToBottom,
+    scheduleFollowScroll,
+    followScroll,
+    jumpToLatest,
+  } = useFollowMode({ scroller, content, intentTarget: wrap.element, visible });
   const boundaryFrame = useFrame();
   const veilFrame = useFrame();
-  const [showJump, setShowJump] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [windowSize, setWindowSize] = useState(MIN_WINDOW_ENTRIES);
   const [firstRender, setFirstRender] = useState(true);
   const [hydrationTick, setHydrationTick] = useState(0);
-
-  const leaveFollow = useCallback(() => {
-    pinned.current = false;
-    setShowJump(true);
-  }, []);
-
-  const anchor = useDisclosureAnchor(
-    scroller.current,
-    () => {
-      follow.cancel();
-      leaveFollow();
-    },
-    (offset) => {
-      lastScrollTop.current = offset;
-    },
-  );
-
-  const scrollToBottom = useCallback(() => {
-    const element = scroller.current();
-    if (!element) return;
-    element.scrollTop = bottomOffset(element);
-    lastScrollTop.current = element.scrollTop;
-  }, [scroller.current]);
-
-  const scheduleFollowScroll = useCallback(() => {
-    if (!visible.current || !pinned.current || follow.pending() || anchor.isHeld()) return;
-    follow.request(() => {
-      if (visible.current && pinned.current) scrollToBottom();
-    });
-  }, [follow, anchor, scrollToBottom]);
 
   // Entries: fast-changing lists may lag as low-priority updates, except when they must be current.
   const becameVisible = paneVisible && !visible.current;
@@ -248,36 +199,8 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       leaveFollow();
       return;
     }
-    const recent = performance.now() - lastUserIntentAt.current <= USER_INTENT_WINDOW_MS;
-    const decision = followDecision({
-      previous: lastScrollTop.current,
-      offset,
-      scrollHeight: element.scrollHeight,
-      clientHeight: element.clientHeight,
-      pinned: pinned.current,
-      tolerance: recent ? 0 : IDLE_MOVE_TOLERANCE_PX,
-    });
-    lastScrollTop.current = offset;
-    if (decision.released) follow.cancel();
-    if (decision.released && recent) leaveFollow();
-    else if (decision.released) {
-      setShowJump(!pinned.current);
-      scheduleFollowScroll();
-    } else {
-      pinned.current = decision.pinned;
-      setShowJump(decision.showJump);
-    }
-  }, [scroller.current, readingWindow, revealOlder, leaveFollow, follow, scheduleFollowScroll]);
-
-  // Mount: pinned at the bottom.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on mount.
-  useLayoutEffect(() => {
-    anchor.release();
-    follow.cancel();
-    pinned.current = true;
-    setShowJump(false);
-    scrollToBottom();
-  }, []);
+    followScroll(element, offset);
+  }, [scroller.current, readingWindow, revealOlder, lastScrollTop, leaveFollow, followScroll]);
 
   // A stored window is read, never followed.
   useLayoutEffect(() => {
@@ -303,7 +226,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       element.scrollTop = savedScrollTop.current;
       lastScrollTop.current = element.scrollTop;
     }
-  }, [paneVisible, anchor, follow, scrollToBottom, scroller.current]);
+  }, [paneVisible, anchor, follow, scrollToBottom, scroller.current, pinned, lastScrollTop]);
 
   // A run start brings the newest output into view.
   const wasRunning = useRef(isRunning);
@@ -311,13 +234,9 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     const started = isRunning && !wasRunning.current;
     wasRunning.current = isRunning;
     if (!started || !visible.current) return;
-    anchor.release();
-    follow.cancel();
-    pinned.current = true;
-    setShowJump(false);
-    scrollToBottom();
+    pinToBottom();
     scheduleFollowScroll();
-  }, [isRunning, anchor, follow, scrollToBottom, scheduleFollowScroll]);
+  }, [isRunning, pinToBottom, scheduleFollowScroll]);
 
   // Content that may have grown.
   const permissionId = pendingPermission?.requestId;
@@ -346,7 +265,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       follow.cancel();
       scrollToBottom();
     }
-  }, [hydrationTick, follow, scrollToBottom]);
+  }, [hydrationTick, follow, scrollToBottom, pinned]);
 
   // Keep the entries in view in place when content was added above them.
   // The count drawn: the message list may lag behind `messages` as a low-priority update.
@@ -363,40 +282,6 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       lastScrollTop.current = element.scrollTop;
     }
   }, [messageCount, windowSize]);
-
-  // User intent on the wrap around the scroller and the outline.
-  useEffect(() => {
-    const target = wrap.element;
-    if (!target) return;
-    const onIntent = (event: Event) => {
-      if (!isUserScrollIntent(event, scroller.current(), content.current())) return;
-      lastUserIntentAt.current = performance.now();
-      anchor.release();
-    };
-    for (const name of INTENT_EVENTS) target.addEventListener(name, onIntent, { passive: true });
-    return () => {
-      for (const name of INTENT_EVENTS) target.removeEventListener(name, onIntent);
-    };
-  }, [wrap.element, scroller.current, content.current, anchor]);
-
-  // Size changes: a held header is put back, else a pinned view stays at the bottom.
-  useEffect(() => {
-    const elements = [scroller.element, content.element].filter((element) => element !== null);
-    if (elements.length === 0 || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => {
-      if (!visible.current) return;
-      if (anchor.isHeld()) {
-        anchor.restore();
-        return;
-      }
-      if (pinned.current) {
-        follow.cancel();
-        scrollToBottom();
-      }
-    });
-    for (const element of elements) observer.observe(element, { box: 'border-box' });
-    return () => observer.disconnect();
-  }, [scroller.element, content.element, anchor, follow, scrollToBottom]);
 
   // The history boundary: reveal older history whenever it comes near the top.
   // biome-ignore lint/correctness/useExhaustiveDependencies: renewed on each change that can leave the view unable to scroll.
@@ -453,7 +338,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       });
     step();
     return veilFrame.cancel;
-  }, [veilPhase, hydrationTick, paneVisible, veilFrame, scroller.current, scrollToBottom]);
+  }, [veilPhase, hydrationTick, paneVisible, veilFrame, scroller.current, scrollToBottom, pinned]);
 
   useEffect(() => {
     if (veilPhase !== 'leaving') return;
@@ -475,9 +360,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     contentVersion: historyEntries,
     onNavigate: (isNew) => {
       if (isNew) prependAnchor.current = null;
-      anchor.release();
-      follow.cancel();
-      leaveFollow();
+      releaseFollow();
     },
     onPosition: (offset) => {
       lastScrollTop.current = offset;
@@ -492,20 +375,9 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       revealOlder();
       return;
     }
-    anchor.release();
-    follow.cancel();
-    leaveFollow();
+    releaseFollow();
     scrollElementTo(element, 0, true);
-  }, [scroller.current, revealOlder, anchor, follow, leaveFollow]);
-
-  // Back to the newest output.
-  const jumpToLatest = useCallback(() => {
-    anchor.release();
-    pinned.current = true;
-    setShowJump(false);
-    const element = scroller.current();
-    if (element) scrollElementTo(element, bottomOffset(element), true);
-  }, [anchor, scroller.current]);
+  }, [scroller.current, revealOlder, releaseFollow]);
 
   return {
     scroller: scroller.element,
