@@ -34,7 +34,7 @@ export function minimapMarkers(messages: readonly TranscriptMessage[]): MinimapM
       group = { id: message.id, role: 'assistant', preview: cut(text) };
       markers.push(group);
     } else if (group.preview.length < MINIMAP_PREVIEW_LENGTH) {
-      group.preview = cut(group.preview === '' ? text : `${group.preview}\n\n${text}`);
+      group.preview = cut(`${group.preview}\n\n${text}`);
     }
   }
   return markers;
