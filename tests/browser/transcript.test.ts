@@ -1,0 +1,298 @@
+// The transcript of the active session in the built application, driven in headless Chromium: a
+// tool call the agent must ask permission for counts down on its card and is denied by the card at
+// 120 seconds, exactly once; a vendor that keeps refusing shows the retry countdown of the run
+// activity; a long stored session opens with its newest rows behind the veil, then a wider window,
+// and follows the newest output again only when scrolled back close enough to the bottom. The
+// page's clock is playwright's, so two minutes pass without being waited for.
+
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { IPC } from '@talvora/shared/ipc';
+import { launchChromium } from '@talvora/test-support/chromium';
+import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import './page-globals.ts';
+
+const POLL = { timeout: 30_000, interval: 25 } as const;
+const MODEL_ID = 'transcript-model';
+const PERMISSION_LIFETIME_MS = 120_000;
+const STORED_ENTRY_COUNT = 200;
+
+let vendor: FakeVendor;
+let browser: Browser;
+let app: BuiltApp;
+let page: Page;
+let dataDir: string;
+let projectDir: string;
+let providerId: string;
+const sentFrames: string[] = [];
+const receivedFrames: string[] = [];
+
+/** Every object inside a value parsed from JSON, depth first. */
+function* objectsIn(value: unknown): Generator<Record<string, unknown>> {
+  if (typeof value !== 'object' || value === null) return;
+  if (!Array.isArray(value)) yield value as Record<string, unknown>;
+  for (const member of Object.values(value)) yield* objectsIn(member);
+}
+
+function parsedFrames(frames: readonly string[]): unknown[] {
+  return frames.flatMap((frame) => {
+    try {
+      return [JSON.parse(frame) as unknown];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The agent event envelopes the page has received for a session, in arrival order. */
+function agentEnvelopes(sessionId: string): { ts: number; event: Record<string, unknown> }[] {
+  const envelopes: { ts: number; event: Record<string, unknown> }[] = [];
+  for (const frame of parsedFrames(receivedFrames)) {
+    for (const item of objectsIn(frame)) {
+      const event = item.event;
+      if (item.sessionId !== sessionId || typeof item.ts !== 'number') continue;
+      if (typeof event !== 'object' || event === null || typeof (event as { type?: unknown }).type !== 'string') {
+        continue;
+      }
+      envelopes.push({ ts: item.ts, event: event as Record<string, unknown> });
+    }
+  }
+  return envelopes;
+}
+
+/** The permission answers the page has sent through the bridge. */
+function sentResolutions(): Record<string, unknown>[] {
+  return parsedFrames(sentFrames.filter((frame) => frame.includes(IPC.invoke.toolResolvePermission))).flatMap((frame) =>
+    [...objectsIn(frame)].filter((item) => typeof item.requestId === 'string' && 'decision' in item),
+  );
+}
+
+async function invoke<T>(channel: string, ...args: unknown[]): Promise<T> {
+  const reply = await page.evaluate(
+    async ([name, rest]) => (await window.nuvDesktop?.invoke(name as string, ...(rest as unknown[]))) as never,
+    [channel, args] as const,
+  );
+  expect(reply, channel).toMatchObject({ ok: true });
+  return (reply as unknown as { data: T }).data;
+}
+
+/** A new session of the project, put on screen through the page's own store. */
+async function openNewSession(title: string): Promise<string> {
+  const { session } = await invoke<{ session: { id: string } }>(IPC.invoke.sessionCreate, {
+    title,
+    mode: 'agent',
+    providerId,
+    modelId: MODEL_ID,
+    projectPath: projectDir,
+  });
+  return session.id;
+}
+
+async function showSession(sessionId: string): Promise<void> {
+  await page.evaluate((id) => window.__NUV_DESKTOP__?.selectSession(id), sessionId);
+}
+
+interface VeilSighting {
+  veil: string | null;
+  veilLabel: string | null;
+  rows: number;
+  /** The anchor of the first mounted row. */
+  firstRow: string | null;
+}
+
+const runtimeStatus = () => page.locator('.transcript-runtime-status');
+
+beforeAll(async () => {
+  [vendor, browser] = await Promise.all([startFakeVendor(), launchChromium()]);
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-transcript-data-'));
+  projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-transcript-project-'));
+  app = await startBuiltApp(dataDir);
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('websocket', (socket) => {
+    socket.on('framesent', (frame) => sentFrames.push(String(frame.payload)));
+    socket.on('framereceived', (frame) => receivedFrames.push(String(frame.payload)));
+  });
+  // The page's timers and dates run on playwright's clock from the first script on.
+  await page.clock.install();
+  await page.goto(app.address);
+  await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
+  const created = await invoke<{ provider: { id: string } }>(IPC.invoke.providersCreate, {
+    name: 'Transcript',
+    baseUrl: `${vendor.baseUrl}/v1`,
+    apiStyle: 'chat_completions',
+    models: [{ id: MODEL_ID }],
+    secretValue: 'sk-transcript-test-key',
+  });
+  providerId = created.provider.id;
+});
+
+afterAll(async () => {
+  await page?.close().catch(() => undefined);
+  await browser?.close();
+  await app?.stop();
+  await vendor?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (projectDir) rmSync(projectDir, { recursive: true, force: true });
+});
+
+// The cases share one page whose clock only moves forward, so the one that jumps two minutes
+// comes after the one that needs the clock close to the runtime's.
+describe('the transcript in the built application', () => {
+  it('counts the retry delay down on the run activity while the vendor keeps refusing', async () => {
+    const sessionId = await openNewSession('Retries');
+    await showSession(sessionId);
+    // Two refusals retried at once, then one whose wait the vendor sets to 5 seconds.
+    vendor.script([
+      { error: { status: 429, message: 'slow down', retryAfterSeconds: 0 } },
+      { error: { status: 429, message: 'slow down', retryAfterSeconds: 0 } },
+      { error: { status: 429, message: 'slow down', retryAfterSeconds: 5 } },
+      { text: 'Answered after the retries.' },
+    ]);
+    await invoke(IPC.invoke.agentPrompt, { sessionId, content: 'try until it answers' });
+
+    const thirdAttempt = () =>
+      agentEnvelopes(sessionId)
+        .map(({ event }) => (event.type === 'status' ? (event.status as { activity?: Record<string, unknown> }) : null))
+        .find((status) => status?.activity?.phase === 'retrying' && status.activity.attempt === 3)?.activity;
+    await expect.poll(() => thirdAttempt() !== undefined, POLL).toBe(true);
+    const activity = thirdAttempt() as { since: number; retryDelayMs: number };
+    expect(activity.retryDelayMs).toBe(5000);
+
+    // 2.2 seconds into the wait, as the page's clock tells it.
+    await page.clock.pauseAt(activity.since + 2200);
+    try {
+      await expect
+        .poll(
+          () => runtimeStatus().locator('.run-activity[data-phase="retrying"] .run-activity-phase').textContent(),
+          POLL,
+        )
+        .toBe('Retrying in 3s · attempt 3/10');
+    } finally {
+      await page.clock.resume();
+    }
+    await expect.poll(() => page.getByText('Answered after the retries.').count(), POLL).toBe(1);
+    await expect.poll(() => runtimeStatus().count(), POLL).toBe(0);
+  });
+
+  it('denies an unanswered permission request by itself at 120 seconds, once', async () => {
+    const sessionId = await openNewSession('Permission');
+    await showSession(sessionId);
+    vendor.script([
+      {
+        toolCalls: [{ id: 'call_write', name: 'Write', arguments: { path: 'denied.txt', content: 'never written' } }],
+        stop: 'toolUse',
+      },
+      { text: 'The write was denied.' },
+    ]);
+    await invoke(IPC.invoke.agentPrompt, { sessionId, content: 'write denied.txt' });
+
+    const request = () =>
+      agentEnvelopes(sessionId).find(({ event }) => event.type === 'tool_permission_request') as
+        | { ts: number; event: { request: { requestId: string } } }
+        | undefined;
+    await expect.poll(() => request() !== undefined, POLL).toBe(true);
+    const { ts: receivedAt, event } = request() as { ts: number; event: { request: { requestId: string } } };
+    const { requestId } = event.request;
+    const card = page.locator('.permission-card');
+    await expect.poll(() => card.count(), POLL).toBe(1);
+    const countdown = card.locator('.permission-card-countdown');
+    // A new file is a low-risk write.
+    expect(await card.locator('.permission-card-risk').textContent()).toBe('Low risk');
+
+    await page.clock.pauseAt(receivedAt + PERMISSION_LIFETIME_MS - 800);
+    try {
+      await expect.poll(() => countdown.textContent(), POLL).toBe("Auto-denies in 1s if you don't respond");
+      expect(sentResolutions()).toEqual([]);
+      // The card reads the clock once a second from when it was shown, so the countdown ends on
+      // its first tick at or after the 120 seconds.
+      await page.clock.fastForward(800);
+      await page.clock.fastForward(1000);
+      await expect.poll(() => sentResolutions().length, POLL).toBe(1);
+      // Later ticks of a card still on screen send nothing more.
+      await page.clock.fastForward(3000);
+    } finally {
+      await page.clock.resume();
+    }
+    await expect.poll(() => card.count(), POLL).toBe(0);
+    await expect.poll(() => page.getByText('The write was denied.').count(), POLL).toBe(1);
+    await expect.poll(() => runtimeStatus().count(), POLL).toBe(0);
+    expect(sentResolutions()).toEqual([expect.objectContaining({ requestId, decision: 'deny' })]);
+    expect(existsSync(path.join(projectDir, 'denied.txt'))).toBe(false);
+  });
+
+  it('opens a long stored session behind the veil, then widens it, and re-pins only near the bottom', async () => {
+    const sessionId = await openNewSession('Long history');
+    const start = Date.parse('2026-01-05T09:00:00.000Z');
+    const messages: TranscriptMessage[] = Array.from({ length: STORED_ENTRY_COUNT }, (_, index) => ({
+      id: `stored-${index}`,
+      role: index % 2 === 0 ? 'user' : 'assistant',
+      content: index % 2 === 0 ? `Question ${index / 2}` : `Answer ${(index - 1) / 2}\n\nwith a second paragraph.`,
+      createdAt: new Date(start + index * 1000).toISOString(),
+      status: 'complete',
+    }));
+    await invoke(IPC.invoke.sessionReplaceMessages, { sessionId, messages });
+
+    // Every change of the veil or of the mounted rows, from before the session is shown.
+    await page.evaluate(() => {
+      const sightings: VeilSighting[] = [];
+      (window as unknown as { veilSightings: VeilSighting[] }).veilSightings = sightings;
+      const look = () => {
+        const veil = document.querySelector('.transcript-veil');
+        const rows = document.querySelectorAll('.transcript-content > [data-row-role]');
+        const sighting = {
+          veil: veil?.getAttribute('data-phase') ?? null,
+          veilLabel: veil?.getAttribute('aria-label') ?? null,
+          rows: rows.length,
+          firstRow: rows[0]?.getAttribute('data-minimap-id') ?? null,
+        };
+        const last = sightings.at(-1);
+        if (last?.veil !== sighting.veil || last?.rows !== sighting.rows) sightings.push(sighting);
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await showSession(sessionId);
+    const sightings = () => page.evaluate(() => (window as unknown as { veilSightings: VeilSighting[] }).veilSightings);
+    // The newest 15 history rows and the tail behind the veil, then 60 and the tail, the veil gone.
+    await expect
+      .poll(async () => (await sightings()).at(-1), POLL)
+      .toEqual({ veil: null, veilLabel: null, rows: 61, firstRow: 'stored-139' });
+    const seen = await sightings();
+    expect(seen.find((sighting) => sighting.rows > 0)).toEqual({
+      veil: 'covering',
+      veilLabel: 'Loading conversation…',
+      rows: 16,
+      firstRow: 'stored-184',
+    });
+    expect(Math.max(...seen.map((sighting) => sighting.rows))).toBe(61);
+    await expect.poll(() => page.getByText('Answer 99', { exact: false }).count(), POLL).toBe(1);
+
+    const scroller = page.locator('.transcript-scroller');
+    const distanceFromBottom = () =>
+      scroller.evaluate((element) => Math.round(element.scrollHeight - element.scrollTop - element.clientHeight));
+    const jump = page.getByRole('button', { name: 'Jump to latest' });
+    await expect.poll(distanceFromBottom, POLL).toBe(0);
+    expect(await jump.count()).toBe(0);
+
+    const box = await scroller.boundingBox();
+    if (!box) throw new Error('the transcript scroller has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(distanceFromBottom, POLL).toBe(100);
+    await expect.poll(() => jump.count(), POLL).toBe(1);
+
+    // Back down to 60 px from the bottom: still reading back.
+    await page.mouse.wheel(0, 40);
+    await expect.poll(distanceFromBottom, POLL).toBe(60);
+    expect(await jump.count()).toBe(1);
+
+    // Down to 40 px: following the newest output again, so the view keeps to the bottom.
+    await page.mouse.wheel(0, 20);
+    await expect.poll(() => jump.count(), POLL).toBe(0);
+    expect(await distanceFromBottom()).toBeLessThanOrEqual(40);
+  });
+});
