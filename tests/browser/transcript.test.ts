@@ -94,7 +94,14 @@ async function openNewSession(title: string): Promise<string> {
 }
 
 async function showSession(sessionId: string): Promise<void> {
-  await page.evaluate((id) => window.__NUV_DESKTOP__?.selectSession(id), sessionId);
+  // The automation hook's own member; the other browser tests type the hook with fewer members.
+  await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
+      ).__NUV_DESKTOP__?.selectSession(id),
+    sessionId,
+  );
 }
 
 interface VeilSighting {
