@@ -150,7 +150,7 @@ afterAll(async () => {
 // The cases share one page whose clock only moves forward, so the one that jumps two minutes
 // comes after the one that needs the clock close to the runtime's.
 describe('the transcript in the built application', () => {
-  it('counts the retry delay down on the run activity while the vendor keeps refusing', async () => {
+  it('shows the time left of the retry wait and the attempt while the vendor keeps refusing', async () => {
     const sessionId = await openNewSession('Retries');
     await showSession(sessionId);
     // Two refusals retried at once, then one whose wait the vendor sets to 5 seconds.
@@ -220,7 +220,7 @@ describe('the transcript in the built application', () => {
       await page.clock.fastForward(800);
       await page.clock.fastForward(1000);
       await expect.poll(() => sentResolutions().length, POLL).toBe(1);
-      // Later ticks of a card still on screen send nothing more.
+      // Later ticks send nothing more.
       await page.clock.fastForward(3000);
     } finally {
       await page.clock.resume();
