@@ -120,7 +120,7 @@ export interface SubagentActivity {
 }
 
 /** What the runtime is doing, for the transcript's progress line; `since` in milliseconds. */
-export type RuntimeActivity =
+export type RunActivity =
   | { phase: Exclude<ActivityPhase, 'retrying' | 'waiting-subagents'>; since: number }
   | {
       phase: 'retrying';
@@ -141,7 +141,7 @@ export interface RuntimeStatus {
   planningState?: PlanningStateName;
   /** The durable id of the turn in progress. */
   currentTurnId?: string;
-  activity?: RuntimeActivity;
+  activity?: RunActivity;
 }
 
 /** A tool call waiting for the user's permission, as host-core raises it. */

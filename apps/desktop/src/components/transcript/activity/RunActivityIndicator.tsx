@@ -1,7 +1,7 @@
 // The line at the bottom of a running transcript: what the agent does now and for how long, with
 // the failure being retried behind the phase text.
 
-import type { RuntimeActivity } from '@talvora/shared/agent-events';
+import type { RunActivity } from '@talvora/shared/agent-events';
 import { CircleAlert } from 'lucide-react';
 import { useId } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
@@ -37,7 +37,7 @@ function RetryPhase({ text, error }: { text: string; error: RetryError }) {
   );
 }
 
-export function RunActivityIndicator({ activity }: { activity: RuntimeActivity }) {
+export function RunActivityIndicator({ activity }: { activity: RunActivity }) {
   const { t } = useMessages();
   const now = useLiveNow(true, activity.since);
   const text = runActivityText(activity, t, now);

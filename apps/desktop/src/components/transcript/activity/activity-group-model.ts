@@ -1,7 +1,7 @@
 // An activity group's figures: its delegations, when it started and ended, its header label and
 // metrics, the one-line preview of its latest step, and when two inputs draw the same group. Pure.
 
-import type { RuntimeActivity, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { RunActivity, TranscriptMessage } from '@talvora/shared/agent-events';
 import { formatElapsed, toolSummaryText } from '../../../lib/tool-naming.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import {
@@ -176,7 +176,7 @@ export interface ToolActivityGroupInputs {
   embedded?: boolean | undefined;
   isActive?: boolean | undefined;
   endedAt?: string | undefined;
-  runtimeActivity?: RuntimeActivity | null | undefined;
+  runtimeActivity?: RunActivity | null | undefined;
   turnDelegationStatuses?: ReadonlyMap<string, DelegationStatus> | undefined;
   turnDelegationTimings?: ReadonlyMap<string, DelegationTiming> | undefined;
   /** The transcript's search target; it opens the group when it names one of its items. */

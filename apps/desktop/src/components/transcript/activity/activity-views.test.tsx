@@ -1,4 +1,4 @@
-import type { RuntimeActivity, SessionMessageOrigin, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { RunActivity, SessionMessageOrigin, TranscriptMessage } from '@talvora/shared/agent-events';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
@@ -40,7 +40,7 @@ function setup(node: ReactNode, state: Partial<WorkbenchState> = {}, actions: Pa
 describe('RunActivityIndicator', () => {
   it('counts a retry delay down with the clock and the elapsed time up', () => {
     vi.useFakeTimers({ now: T0 + 2200 });
-    const retry = { phase: 'retrying', since: T0, attempt: 3, retryDelayMs: 5000 } as unknown as RuntimeActivity;
+    const retry = { phase: 'retrying', since: T0, attempt: 3, retryDelayMs: 5000 } as unknown as RunActivity;
     setup(<RunActivityIndicator activity={retry} />);
     const status = screen.getByRole('status');
     expect(status.getAttribute('data-phase')).toBe('retrying');
@@ -69,7 +69,7 @@ describe('RunActivityIndicator', () => {
       attempt: 1,
       retryDelayMs: 0,
       error: { code: 'PROVIDER_UNAUTHORIZED', message: 'key rejected by provider', providerStatus: 401 },
-    } as unknown as RuntimeActivity;
+    } as unknown as RunActivity;
     setup(<RunActivityIndicator activity={retry} />);
     const phase = screen.getByLabelText(
       'Retrying in 0s · attempt 1/10: The API key was rejected. Check it in Settings.: key rejected by provider',
@@ -82,7 +82,7 @@ describe('RunActivityIndicator', () => {
   });
 
   it('shows only the dots and the time for an unknown phase', () => {
-    setup(<RunActivityIndicator activity={{ phase: 'dreaming', since: Date.now() } as unknown as RuntimeActivity} />);
+    setup(<RunActivityIndicator activity={{ phase: 'dreaming', since: Date.now() } as unknown as RunActivity} />);
     expect(screen.getByRole('status').querySelector('.run-activity-phase')).toBeNull();
   });
 });

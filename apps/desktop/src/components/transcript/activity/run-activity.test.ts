@@ -1,4 +1,4 @@
-import type { RuntimeActivity, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { RunActivity, TranscriptMessage } from '@talvora/shared/agent-events';
 import { describe, expect, it } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { translate } from '../../../lib/i18n/runtime.ts';
@@ -21,8 +21,8 @@ await pageI18n.changeLanguage('en');
 
 const SINCE = 1_000_000;
 
-function activity(fields: Record<string, unknown>): RuntimeActivity {
-  return { since: SINCE, ...fields } as unknown as RuntimeActivity;
+function activity(fields: Record<string, unknown>): RunActivity {
+  return { since: SINCE, ...fields } as unknown as RunActivity;
 }
 
 describe('runActivityText', () => {

@@ -1,7 +1,7 @@
 // What the live run says it is doing: the phase text of a run activity, with the retry countdown
 // and the subagents waited for, and the title and code line of the failure being retried. Pure.
 
-import type { RuntimeActivity, SubagentActivity } from '@talvora/shared/agent-events';
+import type { RunActivity, SubagentActivity } from '@talvora/shared/agent-events';
 import { PROVIDER_RETRY_MAX_RETRIES } from '@talvora/shared/providers';
 import { toolKindForName } from '../../../lib/tool-naming.ts';
 import { toolRunningLabelKeys } from '../tool-rows/tool-row-model.ts';
@@ -33,7 +33,7 @@ type ActivityFields = Partial<{
   subagentCount: number;
 }>;
 
-function fieldsOf(activity: RuntimeActivity): ActivityFields {
+function fieldsOf(activity: RunActivity): ActivityFields {
   return activity as ActivityFields;
 }
 
@@ -42,7 +42,7 @@ function numberOr(value: unknown, fallback: number): number {
 }
 
 /** Whole seconds left of a retry's delay at `now`, rounded up, not below 0. */
-export function retryDelaySeconds(activity: RuntimeActivity, now: number): number {
+export function retryDelaySeconds(activity: RunActivity, now: number): number {
   const fields = fieldsOf(activity);
   const waited = Math.max(0, now - numberOr(fields.since, now));
   return Math.max(0, Math.ceil((numberOr(fields.retryDelayMs, 0) - waited) / 1000));
@@ -57,7 +57,7 @@ function stepLabel(agent: SubagentActivity, t: Translate): string {
   return '';
 }
 
-function waitingText(activity: RuntimeActivity, t: Translate): string {
+function waitingText(activity: RunActivity, t: Translate): string {
   const fields = fieldsOf(activity);
   const agents = Array.isArray(fields.agents) ? fields.agents : [];
   if (agents.length === 1) {
@@ -76,7 +76,7 @@ function waitingText(activity: RuntimeActivity, t: Translate): string {
 }
 
 /** The phase text of a run activity; empty for a phase this page does not know. */
-export function runActivityText(activity: RuntimeActivity, t: Translate, now: number = Date.now()): string {
+export function runActivityText(activity: RunActivity, t: Translate, now: number = Date.now()): string {
   const phase: string = activity.phase;
   const key = PHASE_KEYS[phase];
   if (key !== undefined) return t(key);
@@ -92,7 +92,7 @@ export function runActivityText(activity: RuntimeActivity, t: Translate, now: nu
 }
 
 /** The failure being retried, when the activity is a retry that carries one. */
-export function retryErrorOf(activity: RuntimeActivity): RetryError | undefined {
+export function retryErrorOf(activity: RunActivity): RetryError | undefined {
   if (activity.phase !== 'retrying') return undefined;
   const error: unknown = fieldsOf(activity).error;
   if (typeof error !== 'object' || error === null) return undefined;

@@ -2,7 +2,7 @@
 // turn's work and its answer, the process section's step count, failure mark and thinking state,
 // and the delegation maps kept as the same objects while their contents are equal.
 
-import type { RuntimeActivity, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { RunActivity, TranscriptMessage } from '@talvora/shared/agent-events';
 import type { ThinkingDisplayMode } from '@talvora/shared/settings/app-settings';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
@@ -12,7 +12,7 @@ import type { AssistantTurnEntry, DelegationStatus, DelegationTiming, TurnPart }
 export interface AssistantTurnInputs {
   entry: AssistantTurnEntry;
   isActive: boolean;
-  runtimeActivity?: RuntimeActivity | undefined;
+  runtimeActivity?: RunActivity | undefined;
 }
 
 function isBlank(text: unknown): boolean {

@@ -1,7 +1,7 @@
 // One session's conversation: its entry rows in the scroll frame, then the turn outcome and
 // permission cards, the live runtime status and the paging and loading lines of stored history.
 
-import type { RuntimeActivity, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { RunActivity, TranscriptMessage } from '@talvora/shared/agent-events';
 import { memo } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import type { PendingPermission } from '../../../stores/pending-interactions.ts';
@@ -50,7 +50,7 @@ interface EntryRowProps {
   entry: TranscriptEntry;
   isRunning: boolean;
   isActive: boolean;
-  runtimeActivity: RuntimeActivity | undefined;
+  runtimeActivity: RunActivity | undefined;
 }
 
 function EntryRowView({ entry, isRunning, isActive, runtimeActivity }: EntryRowProps) {
@@ -78,7 +78,7 @@ const EntryRow = memo(EntryRowView, sameEntryRow);
 
 export interface RuntimeStatusSlotProps {
   indicator: RuntimeIndicator;
-  activity: RuntimeActivity | undefined;
+  activity: RunActivity | undefined;
   planningKind: PlanningKind;
 }
 

@@ -1,7 +1,7 @@
 // What the transcript view and its top bar derive from their inputs: when two entries draw the
 // same row, which runtime indicator shows, and the title and project label of the bar.
 
-import type { RuntimeActivity } from '@talvora/shared/agent-events';
+import type { RunActivity } from '@talvora/shared/agent-events';
 import type { TranscriptEntry } from '../entry-model.ts';
 import { sameAssistantTurn } from '../rows/assistant-turn-model.ts';
 
@@ -37,7 +37,7 @@ export type RuntimeIndicator = 'activity' | 'planning' | 'working';
 
 export interface RuntimeIndicatorInputs {
   live: boolean;
-  activity: RuntimeActivity | undefined;
+  activity: RunActivity | undefined;
   permissionPending: boolean;
   askPending: boolean;
   proposalPending: boolean;

@@ -1,4 +1,4 @@
-import type { RuntimeActivity } from '@talvora/shared/agent-events';
+import type { RunActivity } from '@talvora/shared/agent-events';
 import { IPC } from '@talvora/shared/ipc';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
@@ -47,7 +47,7 @@ const permission: PendingPermission = {
   reason: 'runs a command',
   receivedAt: Date.now(),
 };
-const starting: RuntimeActivity = { phase: 'starting', since: Date.now() };
+const starting: RunActivity = { phase: 'starting', since: Date.now() };
 const running = { isRunning: true, runningSessions: { [S]: true } };
 
 let layout: FakeLayout;
