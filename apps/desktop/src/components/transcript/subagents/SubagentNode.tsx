@@ -8,7 +8,7 @@ import { formatElapsed, humanizeToolName, toolSummaryText } from '../../../lib/t
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import type { DelegatedRun, DelegationTiming } from '../entry-model.ts';
-import { delegateAgentName } from '../tool-rows/tool-row-model.ts';
+import { delegateAgentName, toolRowStatus } from '../tool-rows/tool-row-model.ts';
 import { delegationKeyOf, toolHasDetails } from '../tool-sections.ts';
 import {
   delegateModelLabel,
@@ -73,14 +73,14 @@ export function SubagentNode({
 
   return (
     <li
-      className={`tool-row subagent-node look-${look}${shown ? ' is-open' : ''}`}
+      className={`tool-row status-${toolRowStatus(message)} subagent-node look-${look}${shown ? ' is-open' : ''}`}
       data-message-id={message.id}
       data-tool-kind="delegate"
       aria-label={rowLabel}
     >
       <button
         type="button"
-        className="subagent-node-button"
+        className="tool-row-header subagent-node-button"
         disabled={!enabled}
         aria-expanded={shown}
         aria-controls={enabled ? SUBAGENT_PANEL_ID : undefined}

@@ -123,6 +123,22 @@ describe('topology node', () => {
     expect(within(node).getByRole('button').getAttribute('title')).toBe('explorer · gpt-x high · explorer');
   });
 
+  // Capture mode and other views find tool rows by these marks, nodes included.
+  it.each<[TranscriptRow['toolStatus'] | undefined, string]>([
+    ['running', 'status-running'],
+    ['error', 'status-error'],
+    ['denied' as TranscriptRow['toolStatus'], 'status-denied'],
+    [undefined, 'status-success'],
+  ])('a node of a call with tool status %s carries the tool row marks and %s', (toolStatus, mark) => {
+    const message = delegateCall({ toolStatus } as Partial<TranscriptRow>, { delegationId: 'd1' });
+    const { view } = setup(<ToolRow message={message} variant="topology" />);
+    const node = view.container.querySelector('.subagent-node') as HTMLElement;
+    expect(node.classList.contains('tool-row')).toBe(true);
+    expect(node.classList.contains(mark)).toBe(true);
+    expect(node.getAttribute('data-message-id')).toBe('call-msg-1');
+    expect(within(node).getByRole('button').classList.contains('tool-row-header')).toBe(true);
+  });
+
   it('a call without result, arguments and run is disabled and opens nothing', () => {
     const message = delegateCall({ toolArgs: undefined });
     const { view, store } = setup(<ToolRow message={message} variant="topology" />);
