@@ -1,0 +1,169 @@
+// Benchmark: opening a long session in the running application. Sessions of 1,000 and 10,000
+// messages (user prompts, assistant markdown with code and lists, tool calls with their results)
+// are written through the page's own requests; each round reloads the page (a fresh store, nothing
+// cached) and selects one through the page's store (the automation hook). The figure runs from the
+// arrival of the session load's reply at the page to the transcript interactive: its rows drawn,
+// the first-paint veil gone, a frame painted after that, and no long task (PerformanceObserver
+// "longtask") for a quiet window after it; the transcript's DOM nodes (elements and text) are
+// counted then. Floor, in the same page and run: the same load request, and on its reply the rows
+// the view drew (one per drawn message) as plain divs with their text, to the same interactive point.
+//
+//   node scripts/bench/transcript-open.mjs [rounds]
+
+import { median, seedSession, startTranscriptApp } from './transcript-app.mjs';
+
+const ROUNDS = Number(process.argv[2] ?? 5);
+const SIZES = [1_000, 10_000];
+const GOAL_MS = 300;
+const GOAL_NODES = 2_000;
+/** No long task for this long after the paint counts the page as interactive. */
+const QUIET_WINDOW_MS = 100;
+const LOAD_OPTIONS = { messageLimit: 100, contentLimit: 65_536 };
+
+/**
+ * In the page: opens the session (mode "view") or draws the drawn messages as plain divs (mode
+ * "floor"), and resolves the time from the reply's arrival to interactive, with the node count.
+ */
+async function measureInPage({ mode, sessionId, drawnIds, quietMs, loadOptions }) {
+  const probe = window.__transcriptBench;
+  const longTasks = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  });
+  observer.observe({ type: 'longtask' });
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const countNodes = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    let nodes = 0;
+    while (walker.nextNode()) nodes += 1;
+    return nodes;
+  };
+  probe.arrivals = [];
+  probe.ids.clear();
+  probe.armed = true;
+  let root;
+  let done;
+  if (mode === 'view') {
+    done = window.__NUV_DESKTOP__.selectSession(sessionId);
+    for (;;) {
+      const wrap = document.querySelector('.transcript-wrap');
+      if (
+        probe.arrivals.length > 0 &&
+        wrap &&
+        !wrap.hasAttribute('data-transcript-settling') &&
+        wrap.querySelector('[data-message-id]')
+      ) {
+        root = wrap;
+        break;
+      }
+      await nextFrame();
+    }
+  } else {
+    const wanted = new Set(drawnIds);
+    root = document.createElement('div');
+    root.style.cssText = 'position:fixed;inset:0;overflow:auto;background:var(--ds-bg, white);z-index:9999';
+    done = window.nuvDesktop.invoke('nuv-desktop/session/get', { id: sessionId, ...loadOptions }).then((reply) => {
+      for (const message of reply.data.session.messages) {
+        if (!wanted.has(message.id)) continue;
+        const row = document.createElement('div');
+        row.textContent = message.content;
+        root.append(row);
+      }
+      document.body.append(root);
+    });
+    await done;
+  }
+  probe.armed = false;
+  await afterPaint();
+  let interactive = performance.now();
+  // A quiet window with no long task; a long task in it moves interactive to its end.
+  for (;;) {
+    const seen = longTasks.length;
+    const until = performance.now() + quietMs;
+    while (performance.now() < until) await nextFrame();
+    observer
+      .takeRecords()
+      .forEach((entry) => longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration }));
+    if (longTasks.length === seen) break;
+  }
+  await done;
+  observer.disconnect();
+  const arrival = probe.arrivals[0];
+  const lastTaskEnd = Math.max(0, ...longTasks.filter((task) => task.end > arrival).map((task) => task.end));
+  interactive = Math.max(interactive, lastTaskEnd);
+  const ids = [...new Set([...root.querySelectorAll('[data-message-id]')].map((element) => element.dataset.messageId))];
+  const result = {
+    ms: interactive - arrival,
+    nodes: countNodes(root),
+    longTasks: longTasks.filter((task) => task.end > arrival).length,
+    drawnIds: ids,
+  };
+  if (mode === 'floor') root.remove();
+  return result;
+}
+
+const app = await startTranscriptApp();
+const figures = [];
+try {
+  const sessions = [];
+  for (const size of SIZES) sessions.push({ size, id: await seedSession(app, size) });
+  // The store's session list knows the seeded sessions.
+  await app.reload();
+  const rounds = new Map(
+    sessions.map((session) => [session.size, { view: [], floor: [], nodes: [], floorNodes: [], rows: 0 }]),
+  );
+  // A warm-up round, then the measured ones.
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    for (const session of sessions) {
+      await app.reload();
+      const view = await app.page.evaluate(measureInPage, {
+        mode: 'view',
+        sessionId: session.id,
+        quietMs: QUIET_WINDOW_MS,
+        loadOptions: LOAD_OPTIONS,
+      });
+      const floor = await app.page.evaluate(measureInPage, {
+        mode: 'floor',
+        sessionId: session.id,
+        drawnIds: view.drawnIds,
+        quietMs: QUIET_WINDOW_MS,
+        loadOptions: LOAD_OPTIONS,
+      });
+      if (round === 0) continue;
+      const figure = rounds.get(session.size);
+      figure.view.push(view.ms);
+      figure.floor.push(floor.ms);
+      figure.nodes.push(view.nodes);
+      figure.floorNodes.push(floor.nodes);
+      figure.rows = view.drawnIds.length;
+    }
+  }
+  for (const [size, figure] of rounds) figures.push({ size, ...figure });
+} finally {
+  await app.stop();
+}
+
+let met = true;
+for (const figure of figures) {
+  const ms = median(figure.view);
+  const nodes = Math.max(...figure.nodes);
+  console.log(
+    `open ${figure.size.toLocaleString('en')} messages to interactive: ${ms.toFixed(0)} ms (median of ${ROUNDS}), ` +
+      `${nodes} DOM nodes, ${figure.rows} messages drawn`,
+  );
+  console.log(
+    `  floor, the same reply drawn as ${figure.rows} plain divs: ${median(figure.floor).toFixed(0)} ms, ` +
+      `${Math.max(...figure.floorNodes)} DOM nodes`,
+  );
+  met &&= ms <= GOAL_MS && nodes < GOAL_NODES;
+}
+const [small, large] = figures;
+const growth = median(large.view) / median(small.view);
+console.log(
+  `10,000 against 1,000 messages: ${growth.toFixed(2)} × the time, ${Math.max(...large.nodes) - Math.max(...small.nodes)} nodes more`,
+);
+console.log(
+  `goal: interactive within ${GOAL_MS} ms with fewer than ${GOAL_NODES} DOM nodes: ${met ? 'met' : 'NOT met'}`,
+);
