@@ -83,9 +83,9 @@ async function measureInPage({ mode, sessionId, drawnIds, quietMs, loadOptions }
     const seen = longTasks.length;
     const until = performance.now() + quietMs;
     while (performance.now() < until) await nextFrame();
-    observer
-      .takeRecords()
-      .forEach((entry) => longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration }));
+    for (const entry of observer.takeRecords()) {
+      longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+    }
     if (longTasks.length === seen) break;
   }
   await done;
