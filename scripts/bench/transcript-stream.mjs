@@ -212,7 +212,8 @@ try {
   let open = true;
   const typing = typeWhile(app.page, () => open);
   await request.closed;
-  rate = (pieces.length * TOKENS_PER_EVENT) / ((performance.now() - startedAt) / 1000);
+  const streamMs = performance.now() - startedAt;
+  rate = (pieces.length * TOKENS_PER_EVENT) / (streamMs / 1000);
   open = false;
   await typing;
   // The turn over on screen: the live status line gone.
@@ -229,7 +230,8 @@ try {
   await app.browser.startTracing(app.page, { categories: TRACE_CATEGORIES });
   let floorOpen = true;
   const floorTyping = typeWhile(app.page, () => floorOpen);
-  await app.page.evaluate(streamFloor, { pieces, delayMs: EVENT_DELAY_MS });
+  // At the pace the vendor's stream reached.
+  await app.page.evaluate(streamFloor, { pieces, delayMs: streamMs / pieces.length });
   floorOpen = false;
   await floorTyping;
   floor = { ...traceFigures(await app.browser.stopTracing()), ...(await keyFigures(app.page)) };

@@ -27,6 +27,7 @@ describe('useMessages', () => {
     render(
       <I18nextProvider i18n={i18n}>
         {Array.from({ length: 200 }, (_, id) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list.
           <CopyLabel key={id} id={id} />
         ))}
       </I18nextProvider>,
