@@ -186,7 +186,7 @@ function codeFence(next) {
 
 /** Assistant markdown: paragraphs, a list, inline code, and now and then a code block. */
 function assistantMarkdown(next) {
-  const parts = [sentence(next) + ' ' + sentence(next)];
+  const parts = [`${sentence(next)} ${sentence(next)}`];
   if (next() < 0.6) parts.push(codeFence(next));
   parts.push(
     Array.from(
