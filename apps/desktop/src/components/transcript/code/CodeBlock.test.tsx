@@ -3,7 +3,13 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { CodeBlock } from './CodeBlock.tsx';
-import { ensureHighlightLanguage, getHighlighter, highlightRegistryVersion } from './highlighter.ts';
+import { highlightThemes } from './highlight-languages.ts';
+import {
+  ensureHighlightLanguage,
+  getHighlighter,
+  highlightRegistryVersion,
+  reuseHighlightedLines,
+} from './highlighter.ts';
 
 const GRAMMAR_LOAD_TIMEOUT_MS = 4000;
 
@@ -113,6 +119,105 @@ describe('CodeBlock colouring', () => {
     spy.mockRestore();
   });
 });
+
+/** An observer the test moves: `reach` makes every observed element overlap the widened viewport. */
+class FakeIntersectionObserver {
+  static live = new Set<FakeIntersectionObserver>();
+  private readonly elements: Element[] = [];
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeIntersectionObserver.live.add(this);
+  }
+  observe(element: Element) {
+    this.elements.push(element);
+  }
+  disconnect() {
+    FakeIntersectionObserver.live.delete(this);
+  }
+  static reach() {
+    for (const observer of [...FakeIntersectionObserver.live]) {
+      observer.callback(
+        observer.elements.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry),
+        observer as unknown as IntersectionObserver,
+      );
+    }
+  }
+}
+
+describe('CodeBlock far from the viewport', () => {
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeIntersectionObserver.live.clear();
+  });
+
+  it('stays plain text without asking for its grammar, and is coloured once it comes near', async () => {
+    const highlighter = await getHighlighter();
+    const load = vi.spyOn(highlighter, 'loadLanguage');
+    const code = 'package main\n\nfunc main() {\n\treturn\n}';
+    const { container } = draw(code, 'go');
+    // Another grammar's load ending draws the far block again; it still stays plain.
+    const before = highlightRegistryVersion();
+    ensureHighlightLanguage('lua');
+    await waitFor(() => expect(highlightRegistryVersion()).toBeGreaterThan(before), {
+      timeout: GRAMMAR_LOAD_TIMEOUT_MS,
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(body(container).querySelectorAll('span')).toHaveLength(0);
+    expect(body(container).textContent).toBe(code);
+
+    act(() => FakeIntersectionObserver.reach());
+    await waitColoured(container);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(body(container).textContent).toBe(code);
+    expect(FakeIntersectionObserver.live.size).toBe(0);
+    load.mockRestore();
+  });
+});
+
+describe('CodeBlock spans', () => {
+  /** The colour each character is drawn in, line by line. */
+  const drawnColours = (container: HTMLElement) =>
+    [...body(container).querySelectorAll<HTMLElement>('.code-line')].map((line) =>
+      [...line.querySelectorAll<HTMLElement>('span')].flatMap((span) =>
+        [...(span.textContent ?? '')].map((character) => [character, span.style.color] as const),
+      ),
+    );
+
+  it('draws neighbouring tokens of one style as one span, every character in its token colour', async () => {
+    const code = [
+      'export async function load(request: Request) {',
+      '  const value = await read(request, 7);',
+      '}',
+    ].join('\n');
+    const { container } = draw(code, 'typescript');
+    await waitColoured(container);
+    const record = reuseHighlightedLines(null, code, 'typescript', highlightThemes.dark);
+    if (record === null) throw new Error('typescript is not ready');
+    const tokenCount = record.tokens.reduce((sum, line) => sum + line.length, 0);
+    expect(body(container).querySelectorAll('.code-line span').length).toBeLessThan(tokenCount);
+    expect(body(container).textContent).toBe(code);
+    const drawn = drawnColours(container);
+    const expected = record.tokens.map((line) =>
+      line.flatMap((token) =>
+        [...token.content].map((character) => [character, token.color ? colourOf(token.color) : ''] as const),
+      ),
+    );
+    // A blank shows no colour, so only the visible characters must keep their token's.
+    const visible = (lines: (readonly (readonly [string, string])[])[]) =>
+      lines.map((line) => line.filter(([character]) => character.trim() !== ''));
+    expect(visible(drawn)).toEqual(visible(expected));
+  });
+});
+
+/** A colour as the document reads it back from a style. */
+function colourOf(value: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = value;
+  return probe.style.color;
+}
 
 describe('CodeBlock copy button', () => {
   let writeText: ReturnType<typeof vi.fn>;

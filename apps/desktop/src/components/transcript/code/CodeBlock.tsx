@@ -1,8 +1,10 @@
-// A fenced code block: a head with the language and a copy button over the coloured code.
+// A fenced code block: a head with the language and a copy button over the coloured code. The
+// code is coloured once the block comes near the viewport; until then it is plain text.
 
 import { Check, Copy } from 'lucide-react';
-import type { ComponentPropsWithoutRef } from 'react';
+import { type ComponentPropsWithoutRef, useRef } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { useNearViewport } from '../diagram/use-near-viewport.ts';
 import { HighlightedCode } from './HighlightedCode.tsx';
 import { useCopyFeedback } from './use-copy-feedback.ts';
 
@@ -15,9 +17,11 @@ export interface CodeBlockProps extends Omit<ComponentPropsWithoutRef<'div'>, 'c
 export function CodeBlock({ code, lang, className, ...rest }: CodeBlockProps) {
   const { t } = useMessages();
   const { copied, copy } = useCopyFeedback();
+  const outer = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(outer);
   const label = (lang ?? '').trim().toLowerCase() || 'text';
   return (
-    <div className={className ? `code-block ${className}` : 'code-block'} {...rest}>
+    <div ref={outer} className={className ? `code-block ${className}` : 'code-block'} {...rest}>
       <div className="code-block-head">
         <span className="code-block-language">{label}</span>
         <button
@@ -32,7 +36,7 @@ export function CodeBlock({ code, lang, className, ...rest }: CodeBlockProps) {
       </div>
       <pre className="code-block-body">
         <code>
-          <HighlightedCode code={code} lang={lang} />
+          <HighlightedCode code={code} lang={lang} active={near} />
         </code>
       </pre>
     </div>

@@ -18,12 +18,16 @@ export function useHighlightRegistryVersion(): number {
   return useSyncExternalStore(subscribeHighlightRegistry, highlightRegistryVersion);
 }
 
-/** The token lines of the code in the current page theme; null while it is plain text. */
+/**
+ * The token lines of the code in the current page theme; null while it is plain text. While
+ * `active` is false the code is left plain and its grammar is not asked for.
+ */
 export function useHighlightedTokens(
   code: string,
   language: string | null | undefined,
+  active = true,
 ): readonly (readonly HighlightToken[])[] | null {
-  const lang = resolveHighlightLanguage(language);
+  const lang = active ? resolveHighlightLanguage(language) : null;
   const theme = useDocumentTheme();
   const version = useHighlightRegistryVersion();
   const lastRecord = useRef<HighlightRecord | null>(null);
