@@ -12,6 +12,7 @@ import { RunActivityIndicator } from '../activity/RunActivityIndicator.tsx';
 import { WorkingIndicator } from '../activity/WorkingIndicator.tsx';
 import { PermissionCard } from '../cards/PermissionCard.tsx';
 import { TurnOutcomeCard } from '../cards/TurnOutcomeCard.tsx';
+import { usePreloadedFenceGrammars } from '../code/preload-grammars.ts';
 import type { TranscriptEntry } from '../entry-model.ts';
 import { TranscriptSearchTargetContext } from '../row-pieces/search-target.ts';
 import { AssistantTurn } from '../rows/AssistantTurn.tsx';
@@ -124,6 +125,7 @@ export function TranscriptView({
     Object.hasOwn(state.sessionCompactions, sessionId) ? (state.sessionCompactions[sessionId] ?? NO_MARKS) : NO_MARKS,
   );
   const live = isRunning && !readingWindow;
+  usePreloadedFenceGrammars(sessionId, messages);
 
   const renderEntry = (entry: TranscriptEntry, { tail }: { tail: boolean }) => {
     const active = tail && live && entry.kind === 'assistant-turn';
