@@ -328,6 +328,45 @@ export function buildTranscriptEntries(
   return { entries, visible };
 }
 
+function closesTurn(message: TranscriptMessage): boolean {
+  const role: string = message.role;
+  return (role === 'user' || role === 'system') && parentOf(message) === undefined;
+}
+
+/**
+ * Whether the entries of `messages` are the entries of the messages before `at` followed by those
+ * of the messages from `at`: `at` follows a user or system row (or is the start or the end), and no
+ * message from `at` on belongs to a delegated run or closes a compaction.
+ */
+export function isTranscriptSplit(
+  messages: readonly TranscriptMessage[],
+  at: number,
+  marks: readonly CompactionMark[] = [],
+): boolean {
+  if (at >= messages.length) return at === messages.length;
+  if (at < 0) return false;
+  if (at > 0) {
+    const before = messages[at - 1];
+    if (!before || !closesTurn(before)) return false;
+  }
+  const marked = new Set(marks.map((mark) => mark.throughMessageId));
+  for (let index = at; index < messages.length; index += 1) {
+    const message = messages[index] as TranscriptMessage;
+    if (parentOf(message) !== undefined || marked.has(message.id)) return false;
+  }
+  return true;
+}
+
+/** Where the live tail of a transcript begins: after its last user or system row, when that splits it. */
+export function transcriptTailStart(
+  messages: readonly TranscriptMessage[],
+  marks: readonly CompactionMark[] = [],
+): number {
+  let at = messages.length;
+  while (at > 0 && !closesTurn(messages[at - 1] as TranscriptMessage)) at -= 1;
+  return isTranscriptSplit(messages, at, marks) ? at : messages.length;
+}
+
 /** The key of an entry's row. */
 export function transcriptEntryKey(entry: TranscriptEntry): string {
   if (entry.kind === 'compaction') return entry.mark.id;

@@ -7,9 +7,11 @@ import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, use
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import {
   buildTranscriptEntries,
+  isTranscriptSplit,
   stabilizeTranscriptEntries,
   type TranscriptEntry,
   transcriptMessagesOfEntries,
+  transcriptTailStart,
 } from '../entry-model.ts';
 import type { DisclosureAnchorNotifier } from '../row-pieces/disclosure-state.ts';
 import { initialSettleState, layoutSettleStep, type SettleState } from '../row-pieces/layout-settle.ts';
@@ -68,6 +70,50 @@ export interface TranscriptScrollController {
 }
 
 const NO_MARKS: readonly CompactionMark[] = [];
+const NO_MESSAGES: readonly TranscriptMessage[] = [];
+
+/** `next`, or the previous list when it holds the same items in the same order. */
+function useSameList<T>(next: readonly T[]): readonly T[] {
+  const kept = useRef(next);
+  const previous = kept.current;
+  if (previous !== next && !sameItems(previous, next)) kept.current = next;
+  return kept.current;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/** The messages before the live tail; the same array while they are the same records. */
+function useStableHistory(
+  messages: readonly TranscriptMessage[],
+  marks: readonly CompactionMark[],
+): readonly TranscriptMessage[] {
+  const at = transcriptTailStart(messages, marks);
+  const kept = useRef<readonly TranscriptMessage[]>(NO_MESSAGES);
+  const previous = kept.current;
+  if (previous.length !== at || (at > 0 && !isPrefixOf(previous, messages))) {
+    kept.current = at === messages.length ? messages : messages.slice(0, at);
+  }
+  return kept.current;
+}
+
+function isPrefixOf(prefix: readonly TranscriptMessage[], messages: readonly TranscriptMessage[]): boolean {
+  if (prefix.length > messages.length) return false;
+  for (let index = 0; index < prefix.length; index += 1) if (prefix[index] !== messages[index]) return false;
+  return true;
+}
+
+/** Whether an earlier history can still be drawn before the rest of `messages` as its tail. */
+function isHistoryOf(
+  messages: readonly TranscriptMessage[],
+  history: readonly TranscriptMessage[],
+  marks: readonly CompactionMark[],
+): boolean {
+  return isPrefixOf(history, messages) && isTranscriptSplit(messages, history.length, marks);
+}
 
 export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptScrollController {
   const {
@@ -116,25 +162,50 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const [firstRender, setFirstRender] = useState(true);
   const [hydrationTick, setHydrationTick] = useState(0);
 
-  // Entries: fast-changing lists may lag as low-priority updates, except when they must be current.
+  // Entries: the history before the live tail may lag as a low-priority update, except when it
+  // must be current; it keeps its identity while only the tail changes, so a streaming reply
+  // re-renders the tail alone and never restarts the lagging render.
   const becameVisible = paneVisible && !visible.current;
-  const deferredMessages = useDeferredValue(messages);
+  const liveHistory = useStableHistory(messages, compactions);
+  const deferredHistory = useDeferredValue(liveHistory);
   const deferredCompactions = useDeferredValue(compactions);
   const current = firstRender || becameVisible || readingWindow;
-  const listMessages = current ? messages : deferredMessages;
-  const listCompactions = current ? compactions : deferredCompactions;
+  // A lagging history that still starts `messages` is drawn with the rest as its tail; any other
+  // lagging list is drawn whole, as it was.
+  const historyMessages = current ? liveHistory : deferredHistory;
+  const historyCompactions = current ? compactions : deferredCompactions;
+  const withTail = historyMessages === liveHistory || isHistoryOf(messages, historyMessages, compactions);
   const previousEntries = useRef<{ sessionId: string; entries: readonly TranscriptEntry[] }>({
     sessionId,
     entries: [],
   });
-  const built = useMemo(() => buildTranscriptEntries(listMessages, listCompactions), [listMessages, listCompactions]);
+  const builtHistory = useMemo(
+    () => buildTranscriptEntries(historyMessages, historyCompactions),
+    [historyMessages, historyCompactions],
+  );
+  const tailMessages = useMemo(
+    () =>
+      !withTail || historyMessages.length === messages.length ? NO_MESSAGES : messages.slice(historyMessages.length),
+    [messages, historyMessages, withTail],
+  );
+  const builtTail = useMemo(() => buildTranscriptEntries(tailMessages), [tailMessages]);
+  const built = useMemo(
+    () =>
+      builtTail.entries.length === 0 && builtTail.visible.length === 0
+        ? builtHistory
+        : {
+            entries: [...builtHistory.entries, ...builtTail.entries],
+            visible: [...builtHistory.visible, ...builtTail.visible],
+          },
+    [builtHistory, builtTail],
+  );
   const entries = useMemo(() => {
     const previous = previousEntries.current.sessionId === sessionId ? previousEntries.current.entries : [];
     const stable = stabilizeTranscriptEntries(previous, built.entries);
     previousEntries.current = { sessionId, entries: stable };
     return stable;
   }, [built, sessionId]);
-  const history = useMemo(() => entries.slice(0, -1), [entries]);
+  const history = useSameList(entries.slice(0, -1));
   const tailEntry = entries[entries.length - 1];
 
   // Bounded hydration: decided on the first render, released in the next frame.
@@ -269,7 +340,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
 
   // Keep the entries in view in place when content was added above them.
   // The count drawn: the message list may lag behind `messages` as a low-priority update.
-  const messageCount = listMessages.length;
+  const messageCount = historyMessages.length + tailMessages.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the count or the window changed.
   useLayoutEffect(() => {
     const remembered = prependAnchor.current;
