@@ -16,6 +16,7 @@ import {
   delegationTimingMap,
   groupDelegatedMessages,
   isDelegateStarting,
+  isTranscriptSplit,
   isVisibleTranscriptMessage,
   resolveDelegationChain,
   sameDelegatedRun,
@@ -28,6 +29,7 @@ import {
   toolMessagesOfTurn,
   transcriptEntryKey,
   transcriptMessagesOfEntries,
+  transcriptTailStart,
   turnAnswerText,
   turnOutputTokens,
   turnOutputTokensEstimated,
@@ -388,6 +390,72 @@ describe('stabilizeTranscriptEntries', () => {
     const next = stabilizeTranscriptEntries(previous, buildTranscriptEntries(messages, [mark('k1', 'u1', 2)]).entries);
     expect(next[0]).toBe(previous[0]);
     expect(next[1]).not.toBe(previous[1]);
+  });
+});
+
+describe('transcriptTailStart', () => {
+  const child = (id: string, parentToolCallId: string) => assistant(id, 'child text', { parentToolCallId });
+  const cases: [string, TranscriptMessage[], CompactionMark[], number][] = [
+    ['an empty list', [], [], 0],
+    ['a last user row: an empty tail', [user('u1'), assistant('a1', 'x'), user('u2')], [], 3],
+    [
+      'a streaming turn after the last prompt',
+      [user('u1'), assistant('a1', 'x'), user('u2'), assistant('a2', 'y')],
+      [],
+      3,
+    ],
+    ['a turn of text and tools', [user('u1'), assistant('a1', 'x'), tool('t1', 'Read'), assistant('a2', 'y')], [], 1],
+    [
+      'a system row closes the turn before it',
+      [
+        user('u1'),
+        assistant('a1', 'x'),
+        { ...user('s1'), role: 'system' } as unknown as TranscriptMessage,
+        assistant('a2', 'y'),
+      ],
+      [],
+      3,
+    ],
+    ['a turn before any prompt is no split', [assistant('a1', 'x'), tool('t1', 'Read')], [], 0],
+    [
+      'a prompt inside a delegated run does not end the turn',
+      [user('u1'), delegate('d1', {}), { ...user('c1'), parentToolCallId: 'd1' }, assistant('a2', 'y')],
+      [],
+      4,
+    ],
+    ['a delegated message in the tail: no split', [user('u1'), delegate('d1', {}), child('c1', 'd1')], [], 3],
+    [
+      'a compaction through a tail message: no split',
+      [user('u1'), assistant('a1', 'x'), user('u2'), assistant('a2', 'y')],
+      [mark('k1', 'a2')],
+      4,
+    ],
+    [
+      'a compaction through a history message keeps the split',
+      [user('u1'), assistant('a1', 'x'), user('u2'), assistant('a2', 'y')],
+      [mark('k1', 'a1')],
+      3,
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, messages, marks, expected) => {
+    const start = transcriptTailStart(messages, marks);
+    expect(start).toBe(expected);
+    expect(isTranscriptSplit(messages, start, marks)).toBe(true);
+    // The split draws the same entries as the whole list.
+    const history = buildTranscriptEntries(messages.slice(0, start), marks);
+    const tail = buildTranscriptEntries(messages.slice(start));
+    expect([...history.entries, ...tail.entries]).toEqual(buildTranscriptEntries(messages, marks).entries);
+    expect([...history.visible, ...tail.visible]).toEqual(buildTranscriptEntries(messages, marks).visible);
+  });
+
+  it.each([
+    ['inside a turn', [user('u1'), assistant('a1', 'x'), tool('t1', 'Read')], 2, false],
+    ['after a prompt', [user('u1'), assistant('a1', 'x')], 1, true],
+    ['past the end', [user('u1')], 2, false],
+    ['at the end', [user('u1'), assistant('a1', 'x')], 2, true],
+  ] as const)('a split %s: %s', (_name, messages, at, expected) => {
+    expect(isTranscriptSplit(messages, at)).toBe(expected);
   });
 });
 

@@ -137,6 +137,27 @@ describe('TranscriptMinimap', () => {
   });
 });
 
+describe('measuring while a reply streams', () => {
+  it.each([
+    [
+      'a growing reply changes a preview only: nothing is measured',
+      [...PAIR.slice(0, 1), message('a1', 'assistant', 'Answer one, and more')],
+      0,
+    ],
+    ['a new prompt adds a marker: the rows are measured', [...PAIR, message('u2', 'user', 'Question two')], 1],
+  ])('%s', (_name, next, measures) => {
+    const scroller = scrollerFor(FOUR, 2000);
+    const { rerender } = draw({ scroller, messages: PAIR });
+    const measure = vi.spyOn(scroller, 'querySelectorAll');
+    rerender(
+      <I18nextProvider i18n={pageI18n}>
+        <TranscriptMinimap scroller={scroller} messages={next} />
+      </I18nextProvider>,
+    );
+    expect(measure).toHaveBeenCalledTimes(measures);
+  });
+});
+
 describe('outline figures', () => {
   it.each([
     [[], 100, null],

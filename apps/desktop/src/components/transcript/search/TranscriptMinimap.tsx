@@ -109,7 +109,10 @@ export function TranscriptMinimap({
 }: TranscriptMinimapProps) {
   const { t } = useMessages();
   const markers = useMemo(() => minimapMarkers(messages), [messages]);
-  const markerIds = useMemo(() => new Set(markers.map((marker) => marker.id)), [markers]);
+  // The ids alone decide when rows are measured again: a streaming reply changes a preview, not them.
+  const idsKey = markers.map((marker) => marker.id).join('\n');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: renewed only when the ids change.
+  const markerIds = useMemo(() => new Set(markers.map((marker) => marker.id)), [idsKey]);
   const railRef = useRef<HTMLElement | null>(null);
   const rows = useRef<Measured[]>([]);
   const centres = useRef<Measured[]>([]);
