@@ -7,8 +7,10 @@ import type { TranscriptWindow } from '../../../stores/workbench-records.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
+import { type TranscriptEntry, transcriptEntryKey } from '../entry-model.ts';
 import { classifyUserIntent, followDecision } from './scroll-rules.ts';
 import { useTranscriptFollow } from './use-transcript-follow.ts';
+import { useTranscriptScroll } from './use-transcript-scroll.ts';
 import { useTranscriptWindow } from './use-transcript-window.ts';
 
 function message(id: string, content = id): TranscriptMessage {
@@ -177,5 +179,42 @@ describe('useTranscriptFollow', () => {
     expect(screen.queryByText('jump')).toBeNull();
     act(() => screen.getByRole('button', { name: 'release' }).click());
     expect(screen.queryByText('jump')).not.toBeNull();
+  });
+});
+
+describe('useTranscriptScroll while the tail streams', () => {
+  const reply = (content: string) =>
+    ({
+      id: 'a2',
+      role: 'assistant',
+      content,
+      createdAt: '2026-01-01T00:00:00.000Z',
+      status: 'streaming',
+    }) as TranscriptMessage;
+  const reader = (entry: TranscriptEntry | undefined) =>
+    entry?.kind === 'assistant-turn' && entry.parts[0]?.kind === 'message' ? entry.parts[0].message.content : null;
+
+  it('keeps the history entries while only the tail changes, and draws the tail in the update itself', () => {
+    const history = [message('u1'), { ...message('a1'), role: 'assistant' } as TranscriptMessage, message('u2')];
+    const seen: { history: readonly TranscriptEntry[]; tail: string | null }[] = [];
+    const { rerender } = renderHook(
+      ({ messages }: { messages: TranscriptMessage[] }) => {
+        const controller = useTranscriptScroll({ sessionId: 's1', messages });
+        seen.push({ history: controller.historyEntries, tail: reader(controller.tailEntry) });
+        return controller;
+      },
+      { initialProps: { messages: [...history, reply('He')] } },
+    );
+    const before = seen.at(-1)?.history;
+    seen.length = 0;
+    rerender({ messages: [...history, reply('Hello')] });
+    expect(seen.map((render) => render.tail)).toEqual(seen.map(() => 'Hello'));
+    for (const render of seen) expect(render.history).toBe(before);
+
+    // A new prompt moves the reply into the history, in every render: no row goes missing meanwhile.
+    seen.length = 0;
+    rerender({ messages: [...history, reply('Hello'), message('u3')] });
+    for (const render of seen) expect(render.history.map(transcriptEntryKey)).toEqual(['u1', 'a1', 'u2', 'a2']);
+    expect(seen.at(-1)?.tail).toBeNull();
   });
 });
