@@ -7,7 +7,6 @@ import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, use
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import {
   buildTranscriptEntries,
-  isTranscriptSplit,
   stabilizeTranscriptEntries,
   type TranscriptEntry,
   transcriptMessagesOfEntries,
@@ -106,15 +105,6 @@ function isPrefixOf(prefix: readonly TranscriptMessage[], messages: readonly Tra
   return true;
 }
 
-/** Whether an earlier history can still be drawn before the rest of `messages` as its tail. */
-function isHistoryOf(
-  messages: readonly TranscriptMessage[],
-  history: readonly TranscriptMessage[],
-  marks: readonly CompactionMark[],
-): boolean {
-  return isPrefixOf(history, messages) && isTranscriptSplit(messages, history.length, marks);
-}
-
 export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptScrollController {
   const {
     sessionId,
@@ -162,19 +152,17 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const [firstRender, setFirstRender] = useState(true);
   const [hydrationTick, setHydrationTick] = useState(0);
 
-  // Entries: the history before the live tail may lag as a low-priority update, except when it
-  // must be current; it keeps its identity while only the tail changes, so a streaming reply
-  // re-renders the tail alone and never restarts the lagging render.
+  // Entries: fast-changing lists may lag as low-priority updates, except when they must be current.
+  // The history before the live tail keeps its identity while only the tail changes, so a streaming
+  // reply rebuilds and redraws the tail alone.
   const becameVisible = paneVisible && !visible.current;
-  const liveHistory = useStableHistory(messages, compactions);
-  const deferredHistory = useDeferredValue(liveHistory);
+  const deferredMessages = useDeferredValue(messages);
   const deferredCompactions = useDeferredValue(compactions);
   const current = firstRender || becameVisible || readingWindow;
-  // A lagging history that still starts `messages` is drawn with the rest as its tail; any other
-  // lagging list is drawn whole, as it was.
-  const historyMessages = current ? liveHistory : deferredHistory;
-  const historyCompactions = current ? compactions : deferredCompactions;
-  const withTail = historyMessages === liveHistory || isHistoryOf(messages, historyMessages, compactions);
+  const listMessages = current ? messages : deferredMessages;
+  const listCompactions = current ? compactions : deferredCompactions;
+  const historyMessages = useStableHistory(listMessages, listCompactions);
+  const historyCompactions = listCompactions;
   const previousEntries = useRef<{ sessionId: string; entries: readonly TranscriptEntry[] }>({
     sessionId,
     entries: [],
@@ -184,9 +172,8 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     [historyMessages, historyCompactions],
   );
   const tailMessages = useMemo(
-    () =>
-      !withTail || historyMessages.length === messages.length ? NO_MESSAGES : messages.slice(historyMessages.length),
-    [messages, historyMessages, withTail],
+    () => (historyMessages.length === listMessages.length ? NO_MESSAGES : listMessages.slice(historyMessages.length)),
+    [listMessages, historyMessages],
   );
   const builtTail = useMemo(() => buildTranscriptEntries(tailMessages), [tailMessages]);
   const built = useMemo(
@@ -340,7 +327,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
 
   // Keep the entries in view in place when content was added above them.
   // The count drawn: the message list may lag behind `messages` as a low-priority update.
-  const messageCount = historyMessages.length + tailMessages.length;
+  const messageCount = listMessages.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the count or the window changed.
   useLayoutEffect(() => {
     const remembered = prependAnchor.current;

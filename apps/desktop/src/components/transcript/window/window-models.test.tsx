@@ -194,13 +194,18 @@ describe('useTranscriptScroll while the tail streams', () => {
   const reader = (entry: TranscriptEntry | undefined) =>
     entry?.kind === 'assistant-turn' && entry.parts[0]?.kind === 'message' ? entry.parts[0].message.content : null;
 
-  it('keeps the history entries while only the tail changes, and draws the tail in the update itself', () => {
+  it('keeps the history entries while only the tail changes, and moves a finished reply into them', () => {
     const history = [message('u1'), { ...message('a1'), role: 'assistant' } as TranscriptMessage, message('u2')];
-    const seen: { history: readonly TranscriptEntry[]; tail: string | null }[] = [];
+    const seen: { history: readonly TranscriptEntry[]; tail: string | null; tailKey?: string }[] = [];
     const { rerender } = renderHook(
       ({ messages }: { messages: TranscriptMessage[] }) => {
         const controller = useTranscriptScroll({ sessionId: 's1', messages });
-        seen.push({ history: controller.historyEntries, tail: reader(controller.tailEntry) });
+        const tail = controller.tailEntry;
+        seen.push({
+          history: controller.historyEntries,
+          tail: reader(tail),
+          ...(tail ? { tailKey: transcriptEntryKey(tail) } : {}),
+        });
         return controller;
       },
       { initialProps: { messages: [...history, reply('He')] } },
@@ -208,13 +213,14 @@ describe('useTranscriptScroll while the tail streams', () => {
     const before = seen.at(-1)?.history;
     seen.length = 0;
     rerender({ messages: [...history, reply('Hello')] });
-    expect(seen.map((render) => render.tail)).toEqual(seen.map(() => 'Hello'));
+    expect(seen.at(-1)?.tail).toBe('Hello');
     for (const render of seen) expect(render.history).toBe(before);
 
     // A new prompt moves the reply into the history, in every render: no row goes missing meanwhile.
     seen.length = 0;
     rerender({ messages: [...history, reply('Hello'), message('u3')] });
-    for (const render of seen) expect(render.history.map(transcriptEntryKey)).toEqual(['u1', 'a1', 'u2', 'a2']);
-    expect(seen.at(-1)?.tail).toBeNull();
+    for (const render of seen) expect([...render.history.map(transcriptEntryKey), render.tailKey]).toContain('a2');
+    expect(seen.at(-1)?.history.map(transcriptEntryKey)).toEqual(['u1', 'a1', 'u2', 'a2']);
+    expect(seen.at(-1)?.tailKey).toBe('u3');
   });
 });
