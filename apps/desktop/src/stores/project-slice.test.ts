@@ -12,7 +12,7 @@ import {
   upsertWorkspace,
   withProjectDisplayName,
 } from './project-records.ts';
-import { createProjectSlice } from './project-slice.ts';
+import { createProjectSlice, PROJECT_DELETE_RETRY_INTERVAL_MS, PROJECT_DELETE_STOP_WAIT_MS } from './project-slice.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
 import { withoutRecordKey } from './store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
@@ -507,15 +507,70 @@ describe('deleting a project', () => {
     expect(refreshSessions).toHaveBeenCalledTimes(1);
   });
 
-  it('deletes nothing in the page when the main process refuses', async () => {
-    const { store } = setup(projectWithSessions(), {
+  describe('while its sessions are still stopping', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** The main process refusing with CONFLICT until `stopped` is set. */
+    function stoppingSessions() {
+      const gate = { stopped: false };
+      const handlers = {
+        [I.projectRemove]: () => {
+          if (!gate.stopped) throw new FakeRequestFailure('CONFLICT', 'a session of this project has a running turn');
+          return { removed: true };
+        },
+      };
+      return { gate, handlers };
+    }
+
+    it('tries again until the sessions have stopped, then deletes', async () => {
+      const { gate, handlers } = stoppingSessions();
+      const { store, bridge } = setup(projectWithSessions(), handlers);
+      const deleting = store.getState().deleteProject('/work/a');
+      let settled = false;
+      void deleting.then(() => {
+        settled = true;
+      });
+
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(settled).toBe(false);
+      expect(bridge.callsOf(I.projectRemove).length).toBeGreaterThan(1);
+      gate.stopped = true;
+      await vi.advanceTimersByTimeAsync(PROJECT_DELETE_RETRY_INTERVAL_MS);
+
+      await deleting;
+      expect(store.getState().sessions.map((entry) => entry.id)).toEqual(['s3']);
+    });
+
+    it('gives up with the refusal when they never stop, deleting nothing in the page', async () => {
+      const { handlers } = stoppingSessions();
+      const { store, bridge } = setup(projectWithSessions(), handlers);
+      const before = store.getState();
+      const deleting = store.getState().deleteProject('/work/a');
+      const outcome = expect(deleting).rejects.toMatchObject({ code: 'CONFLICT' });
+
+      await vi.advanceTimersByTimeAsync(PROJECT_DELETE_STOP_WAIT_MS + PROJECT_DELETE_RETRY_INTERVAL_MS);
+
+      await outcome;
+      const tries = bridge.callsOf(I.projectRemove).length;
+      expect(tries).toBeGreaterThan(1);
+      expect(tries).toBeLessThanOrEqual(PROJECT_DELETE_STOP_WAIT_MS / PROJECT_DELETE_RETRY_INTERVAL_MS + 1);
+      expect(store.getState()).toBe(before);
+    });
+  });
+
+  it('fails at once on a refusal other than running work', async () => {
+    const { store, bridge } = setup(projectWithSessions(), {
       [I.projectRemove]: () => {
-        throw new FakeRequestFailure('CONFLICT', 'a session of the project is running');
+        throw new FakeRequestFailure('NOT_FOUND', 'project not found');
       },
     });
-    const before = store.getState();
-    await expect(store.getState().deleteProject('/work/a')).rejects.toMatchObject({ code: 'CONFLICT' });
-    expect(store.getState()).toBe(before);
+    await expect(store.getState().deleteProject('/work/a')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    expect(bridge.callsOf(I.projectRemove)).toHaveLength(1);
   });
 });
 

@@ -53,6 +53,31 @@ export interface ProjectSliceDependencies {
 
 type Patch = Partial<WorkbenchStore>;
 
+/**
+ * A project delete refused because the back end still sees running work (its sessions were just
+ * stopped and are winding down) is tried again until this long has passed, pausing in between.
+ */
+export const PROJECT_DELETE_STOP_WAIT_MS = 5000;
+export const PROJECT_DELETE_RETRY_INTERVAL_MS = 250;
+
+function isConflict(error: unknown): boolean {
+  return error instanceof DesktopRequestError && error.code === ErrorCodes.CONFLICT;
+}
+
+/** Removes the project, waiting out running work that is stopping; the last refusal when it never stops. */
+async function removeProjectOnceStopped(path: string): Promise<void> {
+  const deadline = Date.now() + PROJECT_DELETE_STOP_WAIT_MS;
+  for (;;) {
+    try {
+      await desktopApi.removeProject(path);
+      return;
+    } catch (error) {
+      if (!isConflict(error) || Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, PROJECT_DELETE_RETRY_INTERVAL_MS));
+    }
+  }
+}
+
 function hasKey(record: object, key: string): boolean {
   return Object.hasOwn(record, key);
 }
@@ -376,7 +401,7 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
       const ids = get()
         .sessions.filter((session) => normalizeWorkspacePath(session.projectPath) === key)
         .map((session) => session.id);
-      await desktopApi.removeProject(path);
+      await removeProjectOnceStopped(path);
       for (const id of ids) purgeSessionFromStore(id);
       set((state) => ({ projectMeta: without(state.projectMeta, key) }));
       ignoreFailure(() => removeRecentProject(path));
