@@ -1,0 +1,102 @@
+// Deleting a project: its saved sessions and their transcripts go, running sessions are stopped
+// first, and the folder on disk stays.
+
+import { ErrorCodes } from '@talvora/shared/errors';
+import { TriangleAlert } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { DesktopRequestError } from '../../lib/desktop-api.ts';
+import { useMessages } from '../../lib/i18n/useMessages.ts';
+import { useWorkbench } from '../../stores/workbench-store-context.tsx';
+import { Button } from '../ui/controls.tsx';
+import { ScaledIcon } from '../ui/scaled-icon.tsx';
+import { DialogFrame } from './DialogFrame.tsx';
+
+const AlertIcon = ScaledIcon(TriangleAlert);
+
+const TITLE_ID = 'project-delete-dialog-title';
+const DESCRIPTION_ID = 'project-delete-dialog-description';
+
+export interface ProjectDeleteDialogProps {
+  project: { name: string; path: string; sessionCount: number };
+  /** Ids of the project's running sessions, stopped in this order before the delete. */
+  runningSessionIds: readonly string[];
+  onClose(): void;
+  onDeleted(): void | Promise<void>;
+  onError(error: unknown): void;
+}
+
+function errorCodeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+export function ProjectDeleteDialog({
+  project,
+  runningSessionIds,
+  onClose,
+  onDeleted,
+  onError,
+}: ProjectDeleteDialogProps) {
+  const { t } = useMessages();
+  const abortSession = useWorkbench((state) => state.abortSession);
+  const deleteProject = useWorkbench((state) => state.deleteProject);
+  const [deleting, setDeleting] = useState(false);
+  const busy = useRef(false);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const running = runningSessionIds.length;
+
+  const confirm = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setDeleting(true);
+    try {
+      for (const id of runningSessionIds) await abortSession(id);
+      await deleteProject(project.path);
+      await onDeleted();
+    } catch (error) {
+      onError(
+        errorCodeOf(error) === ErrorCodes.CONFLICT
+          ? new DesktopRequestError(ErrorCodes.CONFLICT, t('project.deleteRunningBlocked'))
+          : error,
+      );
+    } finally {
+      busy.current = false;
+      setDeleting(false);
+    }
+  };
+
+  return (
+    <DialogFrame
+      dialogRef={dialogRef}
+      labelledBy={TITLE_ID}
+      describedBy={DESCRIPTION_ID}
+      className="project-delete-dialog"
+      busy={deleting}
+      onClose={onClose}
+      focusables="buttons"
+    >
+      <h2 id={TITLE_ID} className="modal-title">
+        <AlertIcon size={16} aria-hidden="true" />
+        <span>{t('project.deleteTitle')}</span>
+        <span className="modal-title-subject">{project.name}</span>
+      </h2>
+      <div id={DESCRIPTION_ID} className="modal-description">
+        <p>{t('project.deleteDescription', { name: project.name })}</p>
+        <p className="modal-warning">{t('project.deleteSessions', { count: project.sessionCount })}</p>
+        {running > 0 && <p className="modal-warning">{t('project.deleteRunning', { count: running })}</p>}
+        <p className="form-field-hint">{t('project.deleteFolderKept')}</p>
+      </div>
+      <div className="modal-actions">
+        <Button variant="ghost" disabled={deleting} onClick={onClose}>
+          {t('project.deleteCancel')}
+        </Button>
+        <Button variant="primary" className="btn-danger" disabled={deleting} onClick={confirm}>
+          {deleting
+            ? t('project.deleting')
+            : running > 0
+              ? t('project.deleteRunningConfirm')
+              : t('project.deleteConfirm')}
+        </Button>
+      </div>
+    </DialogFrame>
+  );
+}
