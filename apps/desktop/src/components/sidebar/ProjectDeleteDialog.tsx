@@ -80,10 +80,10 @@ export function ProjectDeleteDialog({
         <span className="modal-title-subject">{project.name}</span>
       </h2>
       <div id={DESCRIPTION_ID} className="modal-description">
-        <p>{t('project.deleteDescription', { name: project.name })}</p>
-        <p className="modal-warning">{t('project.deleteSessions', { count: project.sessionCount })}</p>
-        {running > 0 && <p className="modal-warning">{t('project.deleteRunning', { count: running })}</p>}
-        <p className="form-field-hint">{t('project.deleteFolderKept')}</p>
+        <p className="modal-line">{t('project.deleteDescription', { name: project.name })}</p>
+        <p className="modal-line modal-warning">{t('project.deleteSessions', { count: project.sessionCount })}</p>
+        {running > 0 && <p className="modal-line modal-warning">{t('project.deleteRunning', { count: running })}</p>}
+        <p className="modal-line form-field-hint">{t('project.deleteFolderKept')}</p>
       </div>
       <div className="modal-actions">
         <Button variant="ghost" disabled={deleting} onClick={onClose}>
