@@ -95,11 +95,11 @@ export function NotificationCenter({ onBeforeOpen }: NotificationCenterProps) {
     setBusy(true);
     try {
       await action();
-      focusAfterSettle(() => activeFilterRef.current);
     } catch {
       failed();
     } finally {
       setBusy(false);
+      focusAfterSettle(() => activeFilterRef.current);
     }
   };
 
