@@ -2,29 +2,13 @@
 // the shell passes and, where it would be seen, says that the view is not available yet. The chat
 // surface already shows the active session's conversation.
 
-import type { AnimationEventHandler } from 'react';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { SessionTranscript } from '../transcript/view/SessionTranscript.tsx';
 import { ViewUnavailable } from './ViewUnavailable.tsx';
 
-export interface SidebarProps {
-  className?: string;
-  onAnimationEnd: AnimationEventHandler<HTMLElement>;
-  onToggleSidebar(): void;
-  sidebarToggleShortcut: string;
-  sidebarWidth: number;
-  onWidthChange(width: number): void;
-  onWidthCommit(width: number): void;
-}
-
-export function Sidebar({ className, onAnimationEnd }: SidebarProps) {
-  return (
-    <aside className={className ? `sidebar ${className}` : 'sidebar'} onAnimationEnd={onAnimationEnd}>
-      <ViewUnavailable />
-    </aside>
-  );
-}
+export { BrandLogo } from '../sidebar/BrandLogo.tsx';
+export { Sidebar, type SidebarProps } from '../sidebar/Sidebar.tsx';
 
 export { ConversationTopBar, type ConversationTopBarProps } from '../transcript/view/ConversationTopBar.tsx';
 
@@ -55,13 +39,6 @@ export function CreateProjectDialog() {
 /** Shows extension prompts when one arrives; with no prompt view yet there is nothing to draw. */
 export function ExtensionUiBridge() {
   return null;
-}
-
-/** The brand logo's place, kept at its size so the splash card keeps its layout. */
-export function BrandLogo({ size, className }: { size: number; className?: string }) {
-  return (
-    <span className={className} aria-hidden="true" style={{ display: 'inline-block', width: size, height: size }} />
-  );
 }
 
 export function PluginLauncherView() {

@@ -1,0 +1,195 @@
+// One project of the sidebar: its header (title button that activates and collapses it, more and
+// add buttons) and its body of session rows in date buckets, cut to the first rows until the user
+// loads the rest.
+
+import { type MouseEvent, memo, useMemo } from 'react';
+import { useMessages } from '../../lib/i18n/useMessages.ts';
+import { groupSessionsByDate, type SessionDateGroup } from '../../lib/session-order.ts';
+import { isSessionArchived, isSessionPinned, type SessionMetaEntry } from '../../lib/sidebar-preferences.ts';
+import { joinClassNames } from '../ui/class-names.ts';
+import { IconButton } from '../ui/IconButton.tsx';
+import { TooltipBubble, useTooltip } from '../ui/tooltip.tsx';
+import { SessionRow, type SessionRowActions } from './SessionRow.tsx';
+import { AddGlyph, DisclosureGlyph, FolderGlyph, PinGlyph, SessionMoreGlyph } from './sidebar-icons.ts';
+import { projectGroupRows, type SidebarProjectGroup, sidebarProjectElementId } from './sidebar-model.ts';
+
+/** How long the pointer rests on a project's title before its path shows. */
+export const PROJECT_PATH_TOOLTIP_DELAY_MS = 500;
+const GROUP_ICON_SIZE_PX = 14;
+
+const BUCKET_HEADER_KEYS: Record<Exclude<SessionDateGroup, 'today'>, string> = {
+  yesterday: 'nav.timeGroupYesterday',
+  thisWeek: 'nav.timeGroupThisWeek',
+  older14d: 'nav.timeGroupOlder14d',
+  archived: 'nav.timeGroupArchived',
+};
+
+/** What project groups ask of the sidebar; one object for every group. */
+export interface ProjectGroupActions {
+  toggle(group: SidebarProjectGroup, collapsed: boolean): void;
+  newSessionIn(group: SidebarProjectGroup): void;
+  expand(key: string): void;
+}
+
+export interface ProjectGroupSectionProps {
+  group: SidebarProjectGroup;
+  collapsed: boolean;
+  expanded: boolean;
+  pinnedIds: ReadonlySet<string>;
+  sessionMeta: Readonly<Record<string, SessionMetaEntry>>;
+  titles: ReadonlyMap<string, string>;
+  groupActions: ProjectGroupActions;
+  rowActions: SessionRowActions;
+}
+
+function ProjectTitleButton({
+  id,
+  group,
+  collapsed,
+  bodyId,
+  describedBy,
+  onToggle,
+}: {
+  id: string;
+  group: SidebarProjectGroup;
+  collapsed: boolean;
+  bodyId: string;
+  describedBy: string;
+  onToggle(): void;
+}) {
+  const { t } = useMessages();
+  const tooltip = useTooltip(group.path, false, PROJECT_PATH_TOOLTIP_DELAY_MS, false, 100);
+  const pinned = group.meta.pinned === true;
+  return (
+    <button
+      type="button"
+      id={id}
+      ref={(element) => {
+        tooltip.anchorRef.current = element;
+      }}
+      className="sidebar-project-title"
+      aria-expanded={!collapsed}
+      aria-controls={bodyId}
+      aria-describedby={describedBy}
+      aria-keyshortcuts="ArrowUp ArrowDown"
+      onPointerEnter={tooltip.onPointerEnter}
+      onPointerLeave={tooltip.onPointerLeave}
+      onFocus={tooltip.onFocus}
+      onBlur={tooltip.onBlur}
+      onClick={() => {
+        tooltip.dismiss();
+        onToggle();
+      }}
+    >
+      <DisclosureGlyph
+        className={joinClassNames('sidebar-project-disclosure', !collapsed && 'is-open')}
+        size={12}
+        aria-hidden="true"
+      />
+      {pinned ? (
+        <PinGlyph size={GROUP_ICON_SIZE_PX} aria-hidden="true" />
+      ) : (
+        <FolderGlyph size={GROUP_ICON_SIZE_PX} aria-hidden="true" />
+      )}
+      <span className="sidebar-project-name">{group.name}</span>
+      {group.active && <span className="sidebar-project-active-dot" role="img" aria-label={t('project.active')} />}
+      {tooltip.open && tooltip.position && <TooltipBubble label={group.path} position={tooltip.position} />}
+    </button>
+  );
+}
+
+export const ProjectGroupSection = memo(function ProjectGroupSection({
+  group,
+  collapsed,
+  expanded,
+  pinnedIds,
+  sessionMeta,
+  titles,
+  groupActions,
+  rowActions,
+}: ProjectGroupSectionProps) {
+  const { t } = useMessages();
+  const elementId = sidebarProjectElementId(group.key);
+  const bodyId = `${elementId}-sessions`;
+  const descriptionId = `${elementId}-path-description`;
+  const { rows, hidden } = useMemo(() => projectGroupRows(group, pinnedIds, expanded), [group, pinnedIds, expanded]);
+  const buckets = useMemo(() => groupSessionsByDate(rows), [rows]);
+  const toggle = () => groupActions.toggle(group, collapsed);
+  const onHeaderClick = (event: MouseEvent<HTMLElement>) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('button, [data-action]')) return;
+    toggle();
+  };
+  return (
+    <section
+      className={joinClassNames('sidebar-project-group', group.active && 'is-active', collapsed && 'is-collapsed')}
+      data-sidebar-project-group={group.key}
+      data-current-workspace={group.active ? 'true' : undefined}
+    >
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the title button is the keyboard path. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a click on the header's free space toggles as the title does. */}
+      <div className="sidebar-project-header" onClick={onHeaderClick}>
+        <ProjectTitleButton
+          id={elementId}
+          group={group}
+          collapsed={collapsed}
+          bodyId={bodyId}
+          describedBy={descriptionId}
+          onToggle={toggle}
+        />
+        <span id={descriptionId} className="sr-only">
+          {`${group.path}. ${t('project.reorder', { name: group.name })}`}
+        </span>
+        <IconButton
+          className="sidebar-row-more"
+          data-action="project-menu"
+          tooltip={t('project.openActions', { name: group.name })}
+        >
+          <SessionMoreGlyph size={GROUP_ICON_SIZE_PX} aria-hidden="true" />
+        </IconButton>
+        <IconButton
+          className="sidebar-project-add"
+          data-action="project-new-session"
+          tooltip={group.active ? t('project.newTask') : t('project.openAndNewTask')}
+          onClick={() => groupActions.newSessionIn(group)}
+        >
+          <AddGlyph size={GROUP_ICON_SIZE_PX} aria-hidden="true" />
+        </IconButton>
+      </div>
+      <div
+        id={bodyId}
+        className="sidebar-project-body"
+        hidden={collapsed}
+        aria-hidden={collapsed ? true : undefined}
+        inert={collapsed}
+      >
+        {!collapsed && group.sessions.length === 0 && (
+          <p className="sidebar-empty-text">{t('nav.noProjectSessions')}</p>
+        )}
+        {!collapsed &&
+          buckets.map((bucket) => (
+            <div key={bucket.group} className="sidebar-date-bucket">
+              {bucket.group !== 'today' && (
+                <div className="sidebar-date-header">{t(BUCKET_HEADER_KEYS[bucket.group])}</div>
+              )}
+              {bucket.sessions.map((session) => (
+                <SessionRow
+                  key={session.id}
+                  session={session}
+                  title={titles.get(session.id) ?? ''}
+                  pinned={isSessionPinned(session, sessionMeta[session.id])}
+                  archived={isSessionArchived(session, sessionMeta[session.id])}
+                  actions={rowActions}
+                />
+              ))}
+            </div>
+          ))}
+        {!collapsed && hidden > 0 && (
+          <button type="button" className="sidebar-load-more" onClick={() => groupActions.expand(group.key)}>
+            {t('nav.loadMoreCount', { count: hidden })}
+          </button>
+        )}
+      </div>
+    </section>
+  );
+});

@@ -1,0 +1,130 @@
+// One session row of the sidebar: its status chip, the main button that selects the session
+// (prefetching it after a short hover), and the more button of the session menu. Each row reads
+// its own status from the store, so a status change redraws that row only.
+
+import { type MouseEvent, memo } from 'react';
+import { useMessages } from '../../lib/i18n/useMessages.ts';
+import type { SessionRecord } from '../../lib/page-records.ts';
+import { type SidebarSessionStatus, sidebarSessionStatus } from '../../lib/session-order.ts';
+import type { WorkbenchStore } from '../../stores/workbench-state.ts';
+import { useWorkbench } from '../../stores/workbench-store-context.tsx';
+import { joinClassNames } from '../ui/class-names.ts';
+import { IconButton } from '../ui/IconButton.tsx';
+import { TooltipTrigger } from '../ui/tooltip.tsx';
+import { CompletedGlyph, FailedGlyph, PinGlyph, SessionMoreGlyph } from './sidebar-icons.ts';
+
+const ROW_ICON_SIZE_PX = 13;
+
+/** What rows ask of the sidebar; one object for every row, so rows stay memoised. */
+export interface SessionRowActions {
+  select(sessionId: string): void;
+  prefetchSoon(sessionId: string): void;
+  prefetchNow(sessionId: string): void;
+  cancelPrefetch(): void;
+}
+
+export interface SessionRowProps {
+  session: SessionRecord;
+  title: string;
+  pinned: boolean;
+  archived: boolean;
+  /** The project label after the title, in the pinned section. */
+  projectLabel?: string;
+  actions: SessionRowActions;
+}
+
+function isRowSelected(state: WorkbenchStore, id: string): boolean {
+  return state.page === 'chat' && (state.selectingSessionId ?? state.activeSessionId) === id;
+}
+
+function rowStatus(state: WorkbenchStore, id: string): SidebarSessionStatus | null {
+  return sidebarSessionStatus({
+    hasPendingPermission: (state.pendingPermissions[id]?.length ?? 0) > 0,
+    running: state.runningSessions[id] === true,
+    selected: isRowSelected(state, id),
+    outcome: state.sessionOutcomes[id] ?? null,
+  });
+}
+
+const STATUS_LABEL_KEYS: Record<SidebarSessionStatus, string> = {
+  running: 'nav.sessionRunning',
+  selected: 'nav.sessionSelected',
+  completed: 'nav.sessionCompleted',
+  failed: 'nav.sessionFailed',
+  permission: 'nav.sessionPermission',
+};
+
+const PERMISSION_LABEL_FALLBACK = 'Permission required';
+
+export function SessionStatusChip({ status }: { status: SidebarSessionStatus }) {
+  const { t } = useMessages();
+  const label = t(
+    STATUS_LABEL_KEYS[status],
+    undefined,
+    status === 'permission' ? PERMISSION_LABEL_FALLBACK : undefined,
+  );
+  return (
+    <TooltipTrigger label={label} ariaLabel={label} className={`sidebar-status-chip is-${status}`}>
+      {status === 'completed' && <CompletedGlyph size={ROW_ICON_SIZE_PX} aria-hidden="true" />}
+      {status === 'failed' && <FailedGlyph size={ROW_ICON_SIZE_PX} aria-hidden="true" />}
+    </TooltipTrigger>
+  );
+}
+
+/** Whether a click landed on the row itself rather than on a control inside it other than `main`. */
+function clickedOutsideControls(event: MouseEvent<HTMLElement>, main: Element | null): boolean {
+  const target = event.target instanceof Element ? event.target : null;
+  const control = target?.closest('button, [data-action]');
+  return !control || control === main || !event.currentTarget.contains(control);
+}
+
+export const SessionRow = memo(function SessionRow({
+  session,
+  title,
+  pinned,
+  archived,
+  projectLabel,
+  actions,
+}: SessionRowProps) {
+  const { t } = useMessages();
+  const id = session.id;
+  const selected = useWorkbench((state) => isRowSelected(state, id));
+  const status = useWorkbench((state) => rowStatus(state, id));
+  let mainButton: HTMLButtonElement | null = null;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the main button inside is the keyboard path.
+    // biome-ignore lint/a11y/noStaticElementInteractions: a click on the row's padding selects as the main button does.
+    <div
+      className={joinClassNames('sidebar-session-row', selected && 'is-selected', archived && 'is-archived')}
+      data-sidebar-session-row={id}
+      onClick={(event) => {
+        if (clickedOutsideControls(event, mainButton)) actions.select(id);
+      }}
+    >
+      {status && <SessionStatusChip status={status} />}
+      <button
+        type="button"
+        ref={(element) => {
+          mainButton = element;
+        }}
+        className="sidebar-session-main"
+        aria-current={selected ? 'page' : undefined}
+        onPointerEnter={() => actions.prefetchSoon(id)}
+        onPointerLeave={actions.cancelPrefetch}
+        onFocus={() => actions.prefetchNow(id)}
+      >
+        {pinned && <PinGlyph className="sidebar-session-pin" size={ROW_ICON_SIZE_PX} aria-hidden="true" />}
+        {session.source === 'nuv-native' && (
+          <span className="sidebar-session-badge" title="Native Nuv session">
+            Nuv
+          </span>
+        )}
+        <span className="sidebar-session-title">{title}</span>
+        {projectLabel !== undefined && <span className="sidebar-session-project">{projectLabel}</span>}
+      </button>
+      <IconButton className="sidebar-row-more" data-action="session-menu" tooltip={t('nav.sessionActions')}>
+        <SessionMoreGlyph size={ROW_ICON_SIZE_PX} aria-hidden="true" />
+      </IconButton>
+    </div>
+  );
+});

@@ -1,0 +1,332 @@
+// The workbench's left column: header, pinned sessions, temporary sessions, one group per listed
+// project, the footer and the width handle. Everything shown comes from the store; the derived
+// lists are recomputed only when the fields they read change.
+
+import { type AnimationEventHandler, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMessages } from '../../lib/i18n/useMessages.ts';
+import type { SessionRecord } from '../../lib/page-records.ts';
+import { sidebarWidthBounds } from '../../lib/session-order.ts';
+import { isSessionArchived, isSessionPinned } from '../../lib/sidebar-preferences.ts';
+import { normalizeWorkspacePath } from '../../lib/workspace-paths.ts';
+import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
+import { joinClassNames } from '../ui/class-names.ts';
+import { IconButton } from '../ui/IconButton.tsx';
+import { BrandLogo } from './BrandLogo.tsx';
+import { type ProjectGroupActions, ProjectGroupSection } from './ProjectGroupSection.tsx';
+import { SessionRow, type SessionRowActions } from './SessionRow.tsx';
+import { SidebarFooter } from './SidebarFooter.tsx';
+import { AddGlyph, CollapseSidebarGlyph, NewSessionGlyph } from './sidebar-icons.ts';
+import {
+  buildSidebarProjectGroups,
+  isGroupCollapsed,
+  pinnedProjectLabel,
+  pinnedRows,
+  type SidebarProjectGroup,
+  sessionDisplayTitle,
+  sessionsInView,
+  sidebarSessionOrder,
+  temporaryRows,
+} from './sidebar-model.ts';
+import { useSidebarResize } from './use-sidebar-resize.ts';
+
+/** How long the pointer rests on a row before its transcript is loaded. */
+export const PREFETCH_DELAY_MS = 120;
+const BRAND_LOGO_SIZE_PX = 20;
+const HEADER_ICON_SIZE_PX = 15;
+
+/** The message of a failure, or its text form. */
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function focusComposerNextFrame(): void {
+  requestAnimationFrame(() => {
+    const input = document.querySelector('.composer-input');
+    if (input instanceof HTMLElement) input.focus();
+  });
+}
+
+/** The store fields the lists derive from; each read on its own so unrelated updates redraw nothing. */
+function useSidebarLists(untitledText: string) {
+  const sessions = useWorkbench((state) => state.sessions);
+  const sessionMeta = useWorkbench((state) => state.sessionMeta);
+  const projectMeta = useWorkbench((state) => state.projectMeta);
+  const showArchived = useWorkbench((state) => state.sessionView.archived);
+  const sessionSort = useWorkbench((state) => state.sessionView.sort);
+  const projectSort = useWorkbench((state) => state.projectSort);
+  const openProjectPaths = useWorkbench((state) => state.openProjectPaths);
+  const openProjects = useWorkbench((state) => state.openProjects);
+  const workspace = useWorkbench((state) => state.workspace);
+  const activeProjectPath = useWorkbench((state) => state.activeProjectPath);
+
+  return useMemo(() => {
+    // "manual" has no meaning for rows: they sort as "recent".
+    const compare = sidebarSessionOrder(sessionMeta, sessionSort === 'manual' ? 'recent' : sessionSort, untitledText);
+    const inView = sessionsInView(sessions, sessionMeta, showArchived);
+    const pinned = pinnedRows(sessions, sessionMeta, projectMeta, showArchived, compare);
+    const pinnedIds = new Set(pinned.map((session) => session.id));
+    const temporary = temporaryRows(inView, pinnedIds, compare);
+    const groups = buildSidebarProjectGroups({
+      sessions: inView,
+      projectMeta,
+      projectSort,
+      openProjectPaths,
+      openProjects,
+      workspace,
+      activeProjectPath,
+      showArchived,
+      compareSessions: compare,
+    });
+    const groupsByKey = new Map(groups.map((group) => [group.key, group]));
+    const titles = new Map<string, string>();
+    for (const session of sessions) titles.set(session.id, sessionDisplayTitle(session, untitledText));
+    return { sessionMeta, projectMeta, pinned, pinnedIds, temporary, groups, groupsByKey, titles };
+  }, [
+    sessions,
+    sessionMeta,
+    projectMeta,
+    showArchived,
+    sessionSort,
+    projectSort,
+    openProjectPaths,
+    openProjects,
+    workspace,
+    activeProjectPath,
+    untitledText,
+  ]);
+}
+
+/** The inputs the shell gives. */
+export interface SidebarProps {
+  className?: string;
+  onAnimationEnd: AnimationEventHandler<HTMLElement>;
+  onToggleSidebar(): void;
+  /** Display text of the toggle-sidebar shortcut, or empty. */
+  sidebarToggleShortcut: string;
+  sidebarWidth: number;
+  onWidthChange(width: number): void;
+  onWidthCommit(width: number): void;
+}
+
+export function Sidebar({
+  className,
+  onAnimationEnd,
+  onToggleSidebar,
+  sidebarToggleShortcut,
+  sidebarWidth,
+  onWidthChange,
+  onWidthCommit,
+}: SidebarProps) {
+  const { t } = useMessages();
+  const lists = useSidebarLists(t('chat.untitledTask'));
+  const projectCollapsed = useWorkbench((state) => state.projectCollapsed);
+  const store = useWorkbenchStoreApi().getState;
+  const [expandedProjects, setExpandedProjects] = useState<Readonly<Record<string, true>>>({});
+  const [windowFocused, setWindowFocused] = useState(true);
+  const prefetchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const resize = useSidebarResize({ width: sidebarWidth, onWidthChange, onWidthCommit });
+
+  const toastFailure = useCallback(
+    (error: unknown) => {
+      store().showToast(failureText(error), { variant: 'error' });
+    },
+    [store],
+  );
+
+  const cancelPrefetch = useCallback(() => {
+    clearTimeout(prefetchTimer.current);
+    prefetchTimer.current = undefined;
+  }, []);
+
+  useEffect(() => cancelPrefetch, [cancelPrefetch]);
+
+  useEffect(() => {
+    const onBlur = () => setWindowFocused(false);
+    const onFocus = () => setWindowFocused(document.hasFocus());
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('focus', onFocus);
+    return () => {
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('focus', onFocus);
+    };
+  }, []);
+
+  const rowActions = useMemo<SessionRowActions>(() => {
+    const prefetch = (sessionId: string) => {
+      // A failed prefetch leaves the row as it is; selecting loads the session again.
+      store()
+        .prefetchSession(sessionId)
+        .catch(() => {});
+    };
+    return {
+      select: (sessionId) => {
+        cancelPrefetch();
+        store().selectSession(sessionId).then(focusComposerNextFrame, toastFailure);
+      },
+      prefetchSoon: (sessionId) => {
+        cancelPrefetch();
+        prefetchTimer.current = setTimeout(() => {
+          prefetchTimer.current = undefined;
+          prefetch(sessionId);
+        }, PREFETCH_DELAY_MS);
+      },
+      prefetchNow: (sessionId) => {
+        cancelPrefetch();
+        prefetch(sessionId);
+      },
+      cancelPrefetch,
+    };
+  }, [store, cancelPrefetch, toastFailure]);
+
+  const groupActions = useMemo<ProjectGroupActions>(
+    () => ({
+      toggle: (group: SidebarProjectGroup, collapsed: boolean) => {
+        const state = store();
+        const activeKey = normalizeWorkspacePath(state.activeProjectPath ?? state.workspace?.path);
+        const activation =
+          group.key === activeKey ? Promise.resolve() : state.activateProject(group.path).then(() => {});
+        activation.then(() => store().setProjectCollapsed(group.key, !collapsed), toastFailure);
+      },
+      newSessionIn: (group: SidebarProjectGroup) => {
+        store().newSession({ projectPath: group.path }).then(focusComposerNextFrame, toastFailure);
+      },
+      expand: (key: string) => setExpandedProjects((shown) => (shown[key] ? shown : { ...shown, [key]: true })),
+    }),
+    [store, toastFailure],
+  );
+
+  const newTemporarySession = () => {
+    store().newSession({ projectPath: null }).then(focusComposerNextFrame, toastFailure);
+  };
+  const openProject = () => {
+    store().openProject().catch(toastFailure);
+  };
+
+  const collapseTooltip = sidebarToggleShortcut
+    ? `${t('nav.collapseSidebar')} (${sidebarToggleShortcut})`
+    : t('nav.collapseSidebar');
+  const { pinned, temporary, groups, groupsByKey, titles, sessionMeta, projectMeta, pinnedIds } = lists;
+
+  return (
+    <aside
+      className={joinClassNames('sidebar', className, resize.resizing && 'is-resizing')}
+      onAnimationEnd={onAnimationEnd}
+      data-window-blur={windowFocused ? undefined : 'true'}
+    >
+      <header className="sidebar-header">
+        <IconButton
+          className="sidebar-brand"
+          data-nav="home"
+          tooltip={t('nav.home')}
+          onClick={() => store().setPage('chat')}
+        >
+          <BrandLogo size={BRAND_LOGO_SIZE_PX} />
+          <span className="sidebar-brand-name">{t('app.shellName')}</span>
+        </IconButton>
+        <IconButton
+          className="sidebar-icon-button"
+          data-nav="toggle-sidebar"
+          aria-expanded={true}
+          tooltip={collapseTooltip}
+          onClick={onToggleSidebar}
+        >
+          <CollapseSidebarGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
+        </IconButton>
+      </header>
+      <div className="sidebar-scroll">
+        {pinned.length > 0 && (
+          <section className="sidebar-section is-pinned" data-sidebar-session-section="pinned">
+            <div className="sidebar-section-label">{t('nav.pinnedSessions')}</div>
+            <div className="sidebar-session-list">
+              {pinned.map((session) => (
+                <SessionRow
+                  key={session.id}
+                  session={session}
+                  title={titles.get(session.id) ?? ''}
+                  pinned={true}
+                  archived={isSessionArchived(session, sessionMeta[session.id])}
+                  projectLabel={
+                    pinnedProjectLabel(session, groupsByKey, projectMeta) ?? t('nav.hoverCardTemporarySpace')
+                  }
+                  actions={rowActions}
+                />
+              ))}
+            </div>
+          </section>
+        )}
+        <section className="sidebar-section" data-sidebar-session-section="temporary">
+          <div className="sidebar-toolbar" data-sidebar-section="sessions">
+            <span className="sidebar-section-label">{t('nav.sessions')}</span>
+            <IconButton
+              className="sidebar-icon-button"
+              data-action="new-standalone-session"
+              tooltip={t('nav.newTemporarySession')}
+              onClick={newTemporarySession}
+            >
+              <NewSessionGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
+            </IconButton>
+          </div>
+          <div className="sidebar-session-list">
+            {temporary.total === 0 && <p className="sidebar-empty-text">{t('nav.noTemporarySessions')}</p>}
+            {temporary.rows.map((session: SessionRecord) => (
+              <SessionRow
+                key={session.id}
+                session={session}
+                title={titles.get(session.id) ?? ''}
+                pinned={isSessionPinned(session, sessionMeta[session.id])}
+                archived={isSessionArchived(session, sessionMeta[session.id])}
+                actions={rowActions}
+              />
+            ))}
+          </div>
+        </section>
+        <section className="sidebar-section" data-sidebar-section="projects">
+          <div className="sidebar-toolbar" data-sidebar-section="projects">
+            <span className="sidebar-section-label">{t('nav.projects')}</span>
+            <IconButton
+              className="sidebar-icon-button"
+              data-action="new-project"
+              tooltip={t('nav.newProject')}
+              onClick={openProject}
+            >
+              <AddGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
+            </IconButton>
+          </div>
+          {groups.length === 0 ? (
+            <button type="button" className="sidebar-open-project" onClick={openProject}>
+              {t('project.open')}
+            </button>
+          ) : (
+            groups.map((group) => (
+              <ProjectGroupSection
+                key={group.key}
+                group={group}
+                collapsed={isGroupCollapsed(group, projectCollapsed)}
+                expanded={expandedProjects[group.key] === true}
+                pinnedIds={pinnedIds}
+                sessionMeta={sessionMeta}
+                titles={titles}
+                groupActions={groupActions}
+                rowActions={rowActions}
+              />
+            ))
+          )}
+        </section>
+      </div>
+      <SidebarFooter />
+      {/* biome-ignore lint/a11y/useSemanticElements: a focusable separator is the handle's role; <hr> takes no focus. */}
+      <div
+        className="sidebar-resize-handle"
+        role="separator"
+        aria-orientation="vertical"
+        aria-label={t('nav.resizeSidebar')}
+        aria-valuemin={sidebarWidthBounds.minPx}
+        aria-valuemax={sidebarWidthBounds.maxPx}
+        aria-valuenow={sidebarWidth}
+        aria-valuetext={t('nav.sidebarWidth', { width: sidebarWidth })}
+        tabIndex={0}
+        {...resize.handleProps}
+      />
+    </aside>
+  );
+}

@@ -1,0 +1,308 @@
+// What the sidebar lists: the sessions in view, their order, the project groups, the pinned and
+// temporary sections, and the labels of the build button. Pure functions of the store's fields.
+
+import type { SessionRecord, WorkspaceRecord } from '../../lib/page-records.ts';
+import { compareOptionalTimes, pinnedSessionsInView } from '../../lib/session-order.ts';
+import {
+  isSessionArchived,
+  isSessionPinned,
+  type ProjectMetaEntry,
+  type SessionMetaEntry,
+  type SidebarSortOrder,
+} from '../../lib/sidebar-preferences.ts';
+import { normalizeWorkspacePath, projectDisplayName } from '../../lib/workspace-paths.ts';
+import { isDefaultSessionTitle } from '../../stores/session-titles.ts';
+
+/** Rows a project group shows before "load more". */
+export const PROJECT_GROUP_ROW_LIMIT = 10;
+
+type SessionMeta = Readonly<Record<string, SessionMetaEntry>>;
+type ProjectMeta = Readonly<Record<string, ProjectMetaEntry>>;
+
+let collator: Intl.Collator | undefined;
+/** The locale collation, ignoring case and accents; made on first use. */
+function compareText(left: string, right: string): number {
+  collator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
+  return collator.compare(left, right);
+}
+
+function ownEntry<T>(meta: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(meta, key) ? meta[key] : undefined;
+}
+
+/** Milliseconds of an ISO text; null when missing, unparsable or zero. */
+function timeOf(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) || time === 0 ? null : time;
+}
+
+/** The trimmed title, or the untitled text when the title is a default one. */
+export function sessionDisplayTitle(session: { title?: unknown }, untitledText: string): string {
+  if (isDefaultSessionTitle(session.title)) return untitledText;
+  return typeof session.title === 'string' ? session.title.trim() : untitledText;
+}
+
+/** Every session when archived items are shown, else those not archived. */
+export function sessionsInView(
+  sessions: readonly SessionRecord[],
+  sessionMeta: SessionMeta,
+  showArchived: boolean,
+): SessionRecord[] {
+  if (showArchived) return [...sessions];
+  return sessions.filter((session) => !isSessionArchived(session, ownEntry(sessionMeta, session.id)));
+}
+
+/** A comparator of rows: not archived first, pinned first, then the session sort, then id. */
+export function sidebarSessionOrder(
+  sessionMeta: SessionMeta,
+  sort: SidebarSortOrder,
+  untitledText: string,
+): (left: SessionRecord, right: SessionRecord) => number {
+  // Display titles are computed once per row, not once per comparison.
+  const titles = new Map<string, string>();
+  const titleOf = (session: SessionRecord): string => {
+    let title = titles.get(session.id);
+    if (title === undefined) {
+      title = sessionDisplayTitle(session, untitledText);
+      titles.set(session.id, title);
+    }
+    return title;
+  };
+  const archived = (session: SessionRecord) => isSessionArchived(session, ownEntry(sessionMeta, session.id));
+  const pinned = (session: SessionRecord) => isSessionPinned(session, ownEntry(sessionMeta, session.id));
+  const bySort = (left: SessionRecord, right: SessionRecord): number => {
+    switch (sort) {
+      case 'name':
+        return compareText(titleOf(left), titleOf(right));
+      case 'oldest':
+        return compareOptionalTimes(timeOf(left.createdAt), timeOf(right.createdAt), false);
+      case 'created':
+        return compareOptionalTimes(timeOf(left.createdAt), timeOf(right.createdAt), true);
+      default:
+        return compareOptionalTimes(timeOf(left.updatedAt), timeOf(right.updatedAt), true);
+    }
+  };
+  return (left, right) =>
+    Number(archived(left)) - Number(archived(right)) ||
+    Number(pinned(right)) - Number(pinned(left)) ||
+    bySort(left, right) ||
+    compareText(left.id, right.id);
+}
+
+/** One listed project. */
+export interface SidebarProjectGroup {
+  /** The path the group was first added under. */
+  path: string;
+  key: string;
+  name: string;
+  sessions: SessionRecord[];
+  open: boolean;
+  active: boolean;
+  meta: ProjectMetaEntry;
+  branch?: string;
+}
+
+/** The project's meta entry under the key, else under the raw path, else empty. */
+export function projectMetaFor(projectMeta: ProjectMeta, key: string | null, path?: string | null): ProjectMetaEntry {
+  if (key !== null) {
+    const byKey = ownEntry(projectMeta, key);
+    if (byKey) return byKey;
+  }
+  return (typeof path === 'string' ? ownEntry(projectMeta, path) : undefined) ?? {};
+}
+
+export interface ProjectGroupsInput {
+  sessions: readonly SessionRecord[];
+  projectMeta: ProjectMeta;
+  projectSort: SidebarSortOrder;
+  openProjectPaths: readonly string[];
+  openProjects: readonly { path: string; name?: string; branch?: string }[];
+  workspace?: WorkspaceRecord | null;
+  activeProjectPath?: string;
+  showArchived: boolean;
+  compareSessions: (left: SessionRecord, right: SessionRecord) => number;
+}
+
+/** The listed projects: open projects and the current workspace, with their sessions, in order. */
+export function buildSidebarProjectGroups(input: ProjectGroupsInput): SidebarProjectGroup[] {
+  const { projectMeta, workspace } = input;
+  const activeKey = normalizeWorkspacePath(input.activeProjectPath ?? workspace?.path);
+  const groups = new Map<string, SidebarProjectGroup>();
+  const add = (path: string, name?: string, branch?: string) => {
+    const key = normalizeWorkspacePath(path);
+    if (key === null) return;
+    const known = groups.get(key);
+    if (known) {
+      known.open = true;
+      if (name && known.name === projectDisplayName(known.path)) known.name = name;
+      if (!known.branch && branch) known.branch = branch;
+      return;
+    }
+    const meta = projectMetaFor(projectMeta, key, path);
+    groups.set(key, {
+      path,
+      key,
+      name: projectDisplayName(path, meta.name?.trim() ? meta.name : name),
+      sessions: [],
+      open: true,
+      active: key === activeKey,
+      meta,
+      ...(branch ? { branch } : {}),
+    });
+  };
+  const openByKey = new Map<string, { name?: string; branch?: string }>();
+  for (const project of input.openProjects) {
+    const key = normalizeWorkspacePath(project.path);
+    if (key !== null && !openByKey.has(key)) openByKey.set(key, project);
+  }
+  for (const path of input.openProjectPaths) {
+    const key = normalizeWorkspacePath(path);
+    if (key === null) continue;
+    const record = openByKey.get(key);
+    add(key, record?.name, record?.branch);
+  }
+  if (workspace && typeof workspace.path === 'string') add(workspace.path, workspace.name, workspace.branch);
+
+  for (const session of input.sessions) {
+    const key = normalizeWorkspacePath(session.projectPath);
+    if (key !== null) groups.get(key)?.sessions.push(session);
+  }
+  const listed = [...groups.values()].filter((group) => input.showArchived || group.meta.archived !== true);
+  for (const group of listed) group.sessions.sort(input.compareSessions);
+  return sortProjectGroups(listed, input.projectSort);
+}
+
+/** Earliest or latest valid time of a field among the group's sessions. */
+function groupTime(group: SidebarProjectGroup, field: 'createdAt' | 'updatedAt', earliest: boolean): number | null {
+  let found: number | null = null;
+  for (const session of group.sessions) {
+    const time = timeOf(session[field]);
+    if (time === null) continue;
+    if (found === null || (earliest ? time < found : time > found)) found = time;
+  }
+  return found;
+}
+
+function sortProjectGroups(groups: SidebarProjectGroup[], sort: SidebarSortOrder): SidebarProjectGroup[] {
+  const times = new Map<string, number | null>();
+  const timeFor = (group: SidebarProjectGroup): number | null => {
+    if (!times.has(group.key)) {
+      times.set(
+        group.key,
+        sort === 'oldest'
+          ? groupTime(group, 'createdAt', true)
+          : sort === 'created'
+            ? groupTime(group, 'createdAt', false)
+            : groupTime(group, 'updatedAt', false),
+      );
+    }
+    return times.get(group.key) ?? null;
+  };
+  const order = (group: SidebarProjectGroup) =>
+    typeof group.meta.order === 'number' ? group.meta.order : Number.MAX_SAFE_INTEGER;
+  const bySort = (left: SidebarProjectGroup, right: SidebarProjectGroup): number => {
+    switch (sort) {
+      case 'manual':
+        return order(left) - order(right);
+      case 'name':
+        return compareText(left.name, right.name);
+      case 'oldest':
+        return compareOptionalTimes(timeFor(left), timeFor(right), false);
+      default:
+        return compareOptionalTimes(timeFor(left), timeFor(right), true);
+    }
+  };
+  return groups.sort(
+    (left, right) =>
+      Number(left.meta.archived === true) - Number(right.meta.archived === true) ||
+      Number(right.meta.pinned === true) - Number(left.meta.pinned === true) ||
+      bySort(left, right) ||
+      compareText(left.key, right.key),
+  );
+}
+
+/** The pinned rows in view, in row order. */
+export function pinnedRows(
+  sessions: readonly SessionRecord[],
+  sessionMeta: SessionMeta,
+  projectMeta: ProjectMeta,
+  showArchived: boolean,
+  compareSessions: (left: SessionRecord, right: SessionRecord) => number,
+): SessionRecord[] {
+  return pinnedSessionsInView(sessions, sessionMeta, projectMeta, showArchived).sort(compareSessions);
+}
+
+/** The temporary sessions in view (all, for the empty text) and the rows left after the pinned ones. */
+export function temporaryRows(
+  inView: readonly SessionRecord[],
+  pinnedIds: ReadonlySet<string>,
+  compareSessions: (left: SessionRecord, right: SessionRecord) => number,
+): { total: number; rows: SessionRecord[] } {
+  const temporary = inView.filter((session) => normalizeWorkspacePath(session.projectPath) === null);
+  return {
+    total: temporary.length,
+    rows: temporary.filter((session) => !pinnedIds.has(session.id)).sort(compareSessions),
+  };
+}
+
+/** The project label of a pinned row; null for a temporary session (the caller shows its own text). */
+export function pinnedProjectLabel(
+  session: SessionRecord,
+  groupsByKey: ReadonlyMap<string, SidebarProjectGroup>,
+  projectMeta: ProjectMeta,
+): string | null {
+  const key = normalizeWorkspacePath(session.projectPath);
+  if (key === null) return null;
+  return groupsByKey.get(key)?.name ?? projectDisplayName(key, ownEntry(projectMeta, key)?.name);
+}
+
+/** A group's rows: its sessions without the pinned ones, cut to the limit unless expanded. */
+export function projectGroupRows(
+  group: SidebarProjectGroup,
+  pinnedIds: ReadonlySet<string>,
+  expanded: boolean,
+): { rows: SessionRecord[]; hidden: number } {
+  const shown = group.sessions.filter((session) => !pinnedIds.has(session.id));
+  if (expanded || shown.length <= PROJECT_GROUP_ROW_LIMIT) return { rows: shown, hidden: 0 };
+  return { rows: shown.slice(0, PROJECT_GROUP_ROW_LIMIT), hidden: shown.length - PROJECT_GROUP_ROW_LIMIT };
+}
+
+/** Whether a group is collapsed: its meta flag, else the key's entry in the collapsed map. */
+export function isGroupCollapsed(
+  group: SidebarProjectGroup,
+  projectCollapsed: Readonly<Record<string, boolean>>,
+): boolean {
+  if (typeof group.meta.collapsed === 'boolean') return group.meta.collapsed;
+  return ownEntry(projectCollapsed, group.key) === true;
+}
+
+/** The group's element id: "sidebar-project-" and the 32-bit FNV-1a hash of the key, base 36. */
+export function sidebarProjectElementId(key: string): string {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < key.length; index += 1) {
+    hash ^= key.charCodeAt(index);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `sidebar-project-${hash.toString(36)}`;
+}
+
+/** What the build button shows and does for an update state. */
+export type BuildButtonModel =
+  { kind: 'available'; version: string } | { kind: 'checking' } | { kind: 'current'; version: string | null };
+
+function textField(value: unknown, field: string): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const text = (value as Record<string, unknown>)[field];
+  return typeof text === 'string' && text !== '' ? text : undefined;
+}
+
+export function buildButtonModel(updateState: unknown, storeVersion: string | undefined): BuildButtonModel {
+  const status = textField(updateState, 'status');
+  const current = textField(updateState, 'currentVersion') ?? (storeVersion || undefined);
+  if (status === 'available' || status === 'downloaded') {
+    return { kind: 'available', version: textField(updateState, 'availableVersion') ?? current ?? '' };
+  }
+  if (status === 'checking') return { kind: 'checking' };
+  return { kind: 'current', version: current ?? null };
+}
