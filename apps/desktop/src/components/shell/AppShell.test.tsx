@@ -334,7 +334,8 @@ describe('layouts', () => {
     expect(container.querySelector('.conversation-topbar')).toBeNull();
     expect(container.querySelector('.backend-banner')).toBeNull();
     expect(shellRoot(container).className).toBe('app-shell work-panel-maximized');
-    expect(container.querySelectorAll('[data-nav]')).toHaveLength(1);
+    // The expanded sidebar has its own title buttons; the chrome row adds only the new-task one.
+    expect(container.querySelector('.window-chrome-row')?.querySelectorAll('[data-nav]')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'New task' }));
     expect(shell.runMenuCommand).toHaveBeenCalledWith('newTask');
   });

@@ -60,8 +60,7 @@ function useSidebarLists(untitledText: string) {
   const activeProjectPath = useWorkbench((state) => state.activeProjectPath);
 
   return useMemo(() => {
-    // "manual" has no meaning for rows: they sort as "recent".
-    const compare = sidebarSessionOrder(sessionMeta, sessionSort === 'manual' ? 'recent' : sessionSort, untitledText);
+    const compare = sidebarSessionOrder(sessionMeta, sessionSort, untitledText);
     const inView = sessionsInView(sessions, sessionMeta, showArchived);
     const pinned = pinnedRows(sessions, sessionMeta, projectMeta, showArchived, compare);
     const pinnedIds = new Set(pinned.map((session) => session.id));

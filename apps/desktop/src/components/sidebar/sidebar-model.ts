@@ -53,7 +53,10 @@ export function sessionsInView(
   return sessions.filter((session) => !isSessionArchived(session, ownEntry(sessionMeta, session.id)));
 }
 
-/** A comparator of rows: not archived first, pinned first, then the session sort, then id. */
+/**
+ * A comparator of rows: not archived first, pinned first, then the session sort ("manual" and
+ * unknown sorts as "recent"), then id.
+ */
 export function sidebarSessionOrder(
   sessionMeta: SessionMeta,
   sort: SidebarSortOrder,

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionRecord } from '../../lib/page-records.ts';
+import type { ProjectMetaEntry, SessionMetaEntry, SidebarSortOrder } from '../../lib/sidebar-preferences.ts';
+import {
+  buildButtonModel,
+  buildSidebarProjectGroups,
+  type ProjectGroupsInput,
+  pinnedProjectLabel,
+  pinnedRows,
+  projectGroupRows,
+  sessionDisplayTitle,
+  sessionsInView,
+  sidebarProjectElementId,
+  sidebarSessionOrder,
+  temporaryRows,
+} from './sidebar-model.ts';
+
+const UNTITLED = 'New task';
+
+function session(id: string, fields: Partial<SessionRecord> = {}): SessionRecord {
+  return { id, title: id, mode: 'agent', source: 'desktop', ...fields };
+}
+
+function ordered(rows: SessionRecord[], sort: SidebarSortOrder, meta: Record<string, SessionMetaEntry> = {}): string[] {
+  return [...rows].sort(sidebarSessionOrder(meta, sort, UNTITLED)).map((row) => row.id);
+}
+
+function groups(input: Partial<ProjectGroupsInput>) {
+  return buildSidebarProjectGroups({
+    sessions: [],
+    projectMeta: {},
+    projectSort: 'recent',
+    openProjectPaths: [],
+    openProjects: [],
+    workspace: null,
+    showArchived: false,
+    compareSessions: sidebarSessionOrder({}, 'recent', UNTITLED),
+    ...input,
+  });
+}
+
+describe('sessionDisplayTitle', () => {
+  it.each([
+    ['  Fix the build  ', 'Fix the build'],
+    ['', UNTITLED],
+    ['new chat', UNTITLED],
+    ['New Task', UNTITLED],
+  ])('%j shows as %j', (title, shown) => {
+    expect(sessionDisplayTitle({ title }, UNTITLED)).toBe(shown);
+  });
+});
+
+describe('sidebarSessionOrder', () => {
+  const rows = [
+    session('b', { title: 'beta', createdAt: '2026-01-02T00:00:00Z', updatedAt: '2026-01-05T00:00:00Z' }),
+    session('a', { title: 'Álpha', createdAt: '2026-01-03T00:00:00Z', updatedAt: '2026-01-04T00:00:00Z' }),
+    session('c', { title: 'Gamma', createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-06T00:00:00Z' }),
+    session('x', { title: 'new task', createdAt: 'not a date', updatedAt: 'not a date' }),
+  ];
+
+  it.each<[SidebarSortOrder, string[]]>([
+    ['recent', ['c', 'b', 'a', 'x']],
+    // Rows sort by "manual" as by "recent": a manual order is only for projects.
+    ['manual', ['c', 'b', 'a', 'x']],
+    ['created', ['a', 'b', 'c', 'x']],
+    // Undated rows come last in either direction.
+    ['oldest', ['c', 'b', 'a', 'x']],
+    // Display titles, ignoring case and accents: "new task" reads as "New task".
+    ['name', ['a', 'b', 'c', 'x']],
+  ])('sort %s', (sort, expected) => {
+    expect(ordered(rows, sort)).toEqual(expected);
+  });
+
+  it('puts archived rows last and pinned rows first, whatever the sort', () => {
+    const meta = { a: { pinned: true }, c: { archived: true } };
+    expect(ordered(rows, 'recent', meta)).toEqual(['a', 'b', 'x', 'c']);
+    const flagged = rows.map((row) => (row.id === 'b' ? { ...row, archived: true } : row));
+    expect(ordered(flagged, 'name', meta)).toEqual(['a', 'x', 'b', 'c']);
+  });
+
+  it('breaks ties by id', () => {
+    const same = { updatedAt: '2026-01-01T00:00:00Z' };
+    expect(ordered([session('k2', same), session('k1', same)], 'recent')).toEqual(['k1', 'k2']);
+  });
+});
+
+describe('buildSidebarProjectGroups', () => {
+  it('lists open projects and the workspace once each, with their sessions in row order', () => {
+    const listed = groups({
+      openProjectPaths: ['/w/one/', '/w/two'],
+      openProjects: [
+        { path: '/w/one', name: 'one' },
+        { path: '/w/two', name: 'Two', branch: 'main' },
+      ],
+      workspace: { path: '/w/one', name: 'First', branch: 'dev' },
+      sessions: [
+        session('s1', { projectPath: '/w/one', updatedAt: '2026-01-01T00:00:00Z' }),
+        session('s2', { projectPath: '/w/one/', updatedAt: '2026-01-03T00:00:00Z' }),
+        session('s3', { projectPath: '/w/two', updatedAt: '2026-01-02T00:00:00Z' }),
+        session('s4', { projectPath: '/w/closed', updatedAt: '2026-01-09T00:00:00Z' }),
+      ],
+    });
+    expect(listed.map((group) => [group.key, group.path, group.name, group.branch, group.active])).toEqual([
+      // The workspace's name replaces the default one; its branch fills the missing one.
+      ['/w/one', '/w/one', 'First', 'dev', true],
+      ['/w/two', '/w/two', 'Two', 'main', false],
+    ]);
+    expect(listed[0]?.sessions.map((row) => row.id)).toEqual(['s2', 's1']);
+    // A session of a project that is neither open nor the workspace has no group.
+    expect(listed.flatMap((group) => group.sessions.map((row) => row.id))).not.toContain('s4');
+  });
+
+  it('keeps a custom name and a given name over the workspace name', () => {
+    const listed = groups({
+      openProjectPaths: ['/w/one', '/w/two'],
+      openProjects: [{ path: '/w/two', name: 'Given' }],
+      projectMeta: { '/w/one': { name: 'Custom' } },
+      workspace: { path: '/w/two', name: 'Other' },
+      activeProjectPath: '/w/one',
+    });
+    expect(listed.map((group) => [group.name, group.active])).toEqual([
+      ['Custom', true],
+      ['Given', false],
+    ]);
+  });
+
+  it('drops archived projects unless archived items are shown', () => {
+    const input = { openProjectPaths: ['/w/a', '/w/b'], projectMeta: { '/w/a': { archived: true } } };
+    expect(groups(input).map((group) => group.key)).toEqual(['/w/b']);
+    expect(groups({ ...input, showArchived: true }).map((group) => group.key)).toEqual(['/w/b', '/w/a']);
+  });
+
+  const sessions = [
+    session('a1', { projectPath: '/w/a', createdAt: '2026-01-05T00:00:00Z', updatedAt: '2026-01-06T00:00:00Z' }),
+    session('b1', { projectPath: '/w/b', createdAt: '2026-01-02T00:00:00Z', updatedAt: '2026-01-09T00:00:00Z' }),
+    session('b2', { projectPath: '/w/b', createdAt: '2026-01-08T00:00:00Z', updatedAt: '1970-01-01T00:00:00Z' }),
+    session('c1', { projectPath: '/w/c', createdAt: 'bad', updatedAt: 'bad' }),
+  ];
+  const meta: Record<string, ProjectMetaEntry> = {
+    '/w/a': { order: 2, name: 'zeta' },
+    '/w/b': { order: 1, name: 'Alpha' },
+  };
+  it.each<[SidebarSortOrder, string[]]>([
+    ['recent', ['/w/b', '/w/a', '/w/c']],
+    ['created', ['/w/b', '/w/a', '/w/c']],
+    ['oldest', ['/w/b', '/w/a', '/w/c']],
+    ['name', ['/w/b', '/w/c', '/w/a']],
+    // A missing order counts as the largest.
+    ['manual', ['/w/b', '/w/a', '/w/c']],
+  ])('orders projects by %s', (projectSort, expected) => {
+    const listed = groups({ sessions, projectMeta: meta, projectSort, openProjectPaths: ['/w/c', '/w/a', '/w/b'] });
+    expect(listed.map((group) => group.key)).toEqual(expected);
+  });
+
+  it('orders a pinned project first and an undated project last', () => {
+    const listed = groups({
+      sessions,
+      projectMeta: { '/w/c': { pinned: true } },
+      openProjectPaths: ['/w/a', '/w/b', '/w/c', '/w/empty'],
+    });
+    expect(listed.map((group) => group.key)).toEqual(['/w/c', '/w/b', '/w/a', '/w/empty']);
+  });
+});
+
+describe('pinned, temporary and project rows', () => {
+  const compare = sidebarSessionOrder({}, 'recent', UNTITLED);
+  const projectMeta = { '/w/gone': { archived: true, name: 'Gone' } };
+  const rows = [
+    session('temp', { updatedAt: '2026-01-02T00:00:00Z' }),
+    session('temp-pinned', { pinned: true, updatedAt: '2026-01-01T00:00:00Z' }),
+    session('closed-pinned', { pinned: true, projectPath: '/w/closed', updatedAt: '2026-01-03T00:00:00Z' }),
+    session('gone-pinned', { pinned: true, projectPath: '/w/gone' }),
+    session('archived-pinned', { pinned: true, archived: true }),
+  ];
+
+  it('pins rows unless they or their project are archived (shown when archived items are)', () => {
+    expect(pinnedRows(rows, {}, projectMeta, false, compare).map((row) => row.id)).toEqual([
+      'closed-pinned',
+      'temp-pinned',
+    ]);
+    expect(pinnedRows(rows, {}, projectMeta, true, compare)).toHaveLength(4);
+  });
+
+  it('labels a pinned row by its group, else by the stored name or the path', () => {
+    const listed = new Map([['/w/open', { key: '/w/open', name: 'Listed' } as never]]);
+    const label = (projectPath: string | null) =>
+      pinnedProjectLabel(session('p', { projectPath }), listed, projectMeta);
+    expect([label('/w/open/'), label('/w/gone'), label('/w/closed'), label(null)]).toEqual([
+      'Listed',
+      'Gone',
+      'closed',
+      null,
+    ]);
+  });
+
+  it('leaves pinned rows out of the temporary list but counts them for its empty text', () => {
+    const inView = sessionsInView(rows, {}, false);
+    const pinnedIds = new Set(['temp-pinned']);
+    expect(temporaryRows(inView, pinnedIds, compare)).toEqual({ total: 2, rows: [rows[0]] });
+    expect(temporaryRows([rows[1] as SessionRecord], pinnedIds, compare)).toEqual({ total: 1, rows: [] });
+  });
+
+  it('cuts a group to 10 rows after the pinned ones are taken out, and shows all once expanded', () => {
+    const twelve = Array.from({ length: 13 }, (_, index) => session(`s${String(index).padStart(2, '0')}`));
+    const group = groups({ openProjectPaths: ['/w/p'] })[0];
+    if (!group) throw new Error('no group');
+    group.sessions = twelve;
+    const pinnedIds = new Set(['s03']);
+    const cut = projectGroupRows(group, pinnedIds, false);
+    expect([cut.rows.length, cut.hidden, cut.rows.some((row) => row.id === 's03')]).toEqual([10, 2, false]);
+    expect(projectGroupRows(group, pinnedIds, true)).toEqual({ rows: twelve.filter((r) => r.id !== 's03'), hidden: 0 });
+  });
+});
+
+describe('sidebarProjectElementId', () => {
+  it.each([
+    ['', 'sidebar-project-ztntfp'],
+    ['a', 'sidebar-project-1r9wi7g'],
+  ])('hashes %j with 32-bit FNV-1a in base 36', (key, id) => {
+    expect(sidebarProjectElementId(key)).toBe(id);
+  });
+});
+
+describe('buildButtonModel', () => {
+  it.each([
+    [
+      { status: 'downloaded', availableVersion: '2.0.0', currentVersion: '1.0.0' },
+      '1.0.0',
+      { kind: 'available', version: '2.0.0' },
+    ],
+    [{ status: 'available', currentVersion: '1.2.0' }, undefined, { kind: 'available', version: '1.2.0' }],
+    [{ status: 'checking' }, '1.0.0', { kind: 'checking' }],
+    [{ status: 'idle' }, '1.0.0', { kind: 'current', version: '1.0.0' }],
+    [null, undefined, { kind: 'current', version: null }],
+  ])('%j with store version %j', (state, version, model) => {
+    expect(buildButtonModel(state, version)).toEqual(model);
+  });
+});
