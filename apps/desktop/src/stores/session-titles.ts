@@ -18,9 +18,20 @@ export function untitledTaskTitle(): string {
   return pageText('chat.untitledTask');
 }
 
+/**
+ * The default-title test with the current language's texts looked up once, for callers that test
+ * many titles in one go.
+ */
+export function defaultSessionTitleTest(): (title: unknown) => boolean {
+  const untitled = untitledTaskTitle().toLowerCase();
+  const newChat = pageText('nav.newChat').toLowerCase();
+  return (title) => {
+    const text = typeof title === 'string' ? title.trim().toLowerCase() : '';
+    return DEFAULT_TITLES.has(text) || text === untitled || text === newChat;
+  };
+}
+
 /** Whether a title is a default one, in any of the languages it may have been given in. */
 export function isDefaultSessionTitle(title: unknown): boolean {
-  const text = typeof title === 'string' ? title.trim().toLowerCase() : '';
-  if (DEFAULT_TITLES.has(text)) return true;
-  return text === untitledTaskTitle().toLowerCase() || text === pageText('nav.newChat').toLowerCase();
+  return defaultSessionTitleTest()(title);
 }

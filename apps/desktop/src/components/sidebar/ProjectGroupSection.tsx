@@ -3,13 +3,12 @@
 // loads the rest.
 
 import { type MouseEvent, memo, useMemo } from 'react';
-import { useMessages } from '../../lib/i18n/useMessages.ts';
+import type { MessageValues } from '../../lib/i18n/runtime.ts';
 import { groupSessionsByDate, type SessionDateGroup } from '../../lib/session-order.ts';
 import { isSessionArchived, isSessionPinned, type SessionMetaEntry } from '../../lib/sidebar-preferences.ts';
 import { joinClassNames } from '../ui/class-names.ts';
-import { IconButton } from '../ui/IconButton.tsx';
-import { TooltipBubble, useTooltip } from '../ui/tooltip.tsx';
-import { SessionRow, type SessionRowActions } from './SessionRow.tsx';
+import { LazyTooltipButton } from './LazyTooltipButton.tsx';
+import { SessionRow, type SessionRowActions, type SessionRowLabels } from './SessionRow.tsx';
 import { AddGlyph, DisclosureGlyph, FolderGlyph, PinGlyph, SessionMoreGlyph } from './sidebar-icons.ts';
 import { projectGroupRows, type SidebarProjectGroup, sidebarProjectElementId } from './sidebar-model.ts';
 
@@ -17,12 +16,22 @@ import { projectGroupRows, type SidebarProjectGroup, sidebarProjectElementId } f
 export const PROJECT_PATH_TOOLTIP_DELAY_MS = 500;
 const GROUP_ICON_SIZE_PX = 14;
 
-const BUCKET_HEADER_KEYS: Record<Exclude<SessionDateGroup, 'today'>, string> = {
+export const BUCKET_HEADER_KEYS: Record<Exclude<SessionDateGroup, 'today'>, string> = {
   yesterday: 'nav.timeGroupYesterday',
   thisWeek: 'nav.timeGroupThisWeek',
   older14d: 'nav.timeGroupOlder14d',
   archived: 'nav.timeGroupArchived',
 };
+
+/** The texts of groups, made once per language by the sidebar; `t` fills the texts with values. */
+export interface ProjectGroupLabels {
+  t(key: string, values?: MessageValues): string;
+  active: string;
+  newTask: string;
+  openAndNewTask: string;
+  noSessions: string;
+  buckets: Readonly<Record<Exclude<SessionDateGroup, 'today'>, string>>;
+}
 
 /** What project groups ask of the sidebar; one object for every group. */
 export interface ProjectGroupActions {
@@ -40,6 +49,8 @@ export interface ProjectGroupSectionProps {
   titles: ReadonlyMap<string, string>;
   groupActions: ProjectGroupActions;
   rowActions: SessionRowActions;
+  rowLabels: SessionRowLabels;
+  labels: ProjectGroupLabels;
 }
 
 function ProjectTitleButton({
@@ -49,7 +60,9 @@ function ProjectTitleButton({
   bodyId,
   describedBy,
   onToggle,
+  activeLabel,
 }: {
+  activeLabel: string;
   id: string;
   group: SidebarProjectGroup;
   collapsed: boolean;
@@ -57,44 +70,32 @@ function ProjectTitleButton({
   describedBy: string;
   onToggle(): void;
 }) {
-  const { t } = useMessages();
-  const tooltip = useTooltip(group.path, false, PROJECT_PATH_TOOLTIP_DELAY_MS, false, 100);
-  const pinned = group.meta.pinned === true;
   return (
-    <button
-      type="button"
+    <LazyTooltipButton
       id={id}
-      ref={(element) => {
-        tooltip.anchorRef.current = element;
-      }}
+      tooltip={group.path}
+      namedByTooltip={false}
+      tooltipDelayMs={PROJECT_PATH_TOOLTIP_DELAY_MS}
       className="sidebar-project-title"
       aria-expanded={!collapsed}
       aria-controls={bodyId}
       aria-describedby={describedBy}
       aria-keyshortcuts="ArrowUp ArrowDown"
-      onPointerEnter={tooltip.onPointerEnter}
-      onPointerLeave={tooltip.onPointerLeave}
-      onFocus={tooltip.onFocus}
-      onBlur={tooltip.onBlur}
-      onClick={() => {
-        tooltip.dismiss();
-        onToggle();
-      }}
+      onClick={onToggle}
     >
       <DisclosureGlyph
         className={joinClassNames('sidebar-project-disclosure', !collapsed && 'is-open')}
         size={12}
         aria-hidden="true"
       />
-      {pinned ? (
+      {group.meta.pinned === true ? (
         <PinGlyph size={GROUP_ICON_SIZE_PX} aria-hidden="true" />
       ) : (
         <FolderGlyph size={GROUP_ICON_SIZE_PX} aria-hidden="true" />
       )}
       <span className="sidebar-project-name">{group.name}</span>
-      {group.active && <span className="sidebar-project-active-dot" role="img" aria-label={t('project.active')} />}
-      {tooltip.open && tooltip.position && <TooltipBubble label={group.path} position={tooltip.position} />}
-    </button>
+      {group.active && <span className="sidebar-project-active-dot" role="img" aria-label={activeLabel} />}
+    </LazyTooltipButton>
   );
 }
 
@@ -107,8 +108,10 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
   titles,
   groupActions,
   rowActions,
+  rowLabels,
+  labels,
 }: ProjectGroupSectionProps) {
-  const { t } = useMessages();
+  const { t } = labels;
   const elementId = sidebarProjectElementId(group.key);
   const bodyId = `${elementId}-sessions`;
   const descriptionId = `${elementId}-path-description`;
@@ -136,25 +139,26 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
           bodyId={bodyId}
           describedBy={descriptionId}
           onToggle={toggle}
+          activeLabel={labels.active}
         />
         <span id={descriptionId} className="sr-only">
           {`${group.path}. ${t('project.reorder', { name: group.name })}`}
         </span>
-        <IconButton
+        <LazyTooltipButton
           className="sidebar-row-more"
           data-action="project-menu"
           tooltip={t('project.openActions', { name: group.name })}
         >
           <SessionMoreGlyph size={GROUP_ICON_SIZE_PX} aria-hidden="true" />
-        </IconButton>
-        <IconButton
+        </LazyTooltipButton>
+        <LazyTooltipButton
           className="sidebar-project-add"
           data-action="project-new-session"
-          tooltip={group.active ? t('project.newTask') : t('project.openAndNewTask')}
+          tooltip={group.active ? labels.newTask : labels.openAndNewTask}
           onClick={() => groupActions.newSessionIn(group)}
         >
           <AddGlyph size={GROUP_ICON_SIZE_PX} aria-hidden="true" />
-        </IconButton>
+        </LazyTooltipButton>
       </div>
       <div
         id={bodyId}
@@ -163,15 +167,11 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
         aria-hidden={collapsed ? true : undefined}
         inert={collapsed}
       >
-        {!collapsed && group.sessions.length === 0 && (
-          <p className="sidebar-empty-text">{t('nav.noProjectSessions')}</p>
-        )}
+        {!collapsed && group.sessions.length === 0 && <p className="sidebar-empty-text">{labels.noSessions}</p>}
         {!collapsed &&
           buckets.map((bucket) => (
             <div key={bucket.group} className="sidebar-date-bucket">
-              {bucket.group !== 'today' && (
-                <div className="sidebar-date-header">{t(BUCKET_HEADER_KEYS[bucket.group])}</div>
-              )}
+              {bucket.group !== 'today' && <div className="sidebar-date-header">{labels.buckets[bucket.group]}</div>}
               {bucket.sessions.map((session) => (
                 <SessionRow
                   key={session.id}
@@ -180,6 +180,7 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
                   pinned={isSessionPinned(session, sessionMeta[session.id])}
                   archived={isSessionArchived(session, sessionMeta[session.id])}
                   actions={rowActions}
+                  labels={rowLabels}
                 />
               ))}
             </div>

@@ -3,15 +3,14 @@
 // its own status from the store, so a status change redraws that row only.
 
 import { type MouseEvent, memo } from 'react';
-import { useMessages } from '../../lib/i18n/useMessages.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { type SidebarSessionStatus, sidebarSessionStatus } from '../../lib/session-order.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
-import { IconButton } from '../ui/IconButton.tsx';
 import { TooltipTrigger } from '../ui/tooltip.tsx';
-import { CompletedGlyph, FailedGlyph, PinGlyph, SessionMoreGlyph } from './sidebar-icons.ts';
+import { LazyTooltipButton } from './LazyTooltipButton.tsx';
+import { CompletedGlyph, FailedGlyph, PinGlyph } from './sidebar-icons.ts';
 
 const ROW_ICON_SIZE_PX = 13;
 
@@ -31,22 +30,32 @@ export interface SessionRowProps {
   /** The project label after the title, in the pinned section. */
   projectLabel?: string;
   actions: SessionRowActions;
+  labels: SessionRowLabels;
+}
+
+/** The fixed texts of rows, made once per language by the sidebar. */
+export interface SessionRowLabels {
+  sessionActions: string;
+  status: Readonly<Record<SidebarSessionStatus, string>>;
 }
 
 function isRowSelected(state: WorkbenchStore, id: string): boolean {
   return state.page === 'chat' && (state.selectingSessionId ?? state.activeSessionId) === id;
 }
 
-function rowStatus(state: WorkbenchStore, id: string): SidebarSessionStatus | null {
-  return sidebarSessionStatus({
+/** The row's selection and status in one value, so a row subscribes to the store once. */
+function rowView(state: WorkbenchStore, id: string): string {
+  const selected = isRowSelected(state, id);
+  const status = sidebarSessionStatus({
     hasPendingPermission: (state.pendingPermissions[id]?.length ?? 0) > 0,
     running: state.runningSessions[id] === true,
-    selected: isRowSelected(state, id),
+    selected,
     outcome: state.sessionOutcomes[id] ?? null,
   });
+  return `${selected ? 'selected' : ''}:${status ?? ''}`;
 }
 
-const STATUS_LABEL_KEYS: Record<SidebarSessionStatus, string> = {
+export const STATUS_LABEL_KEYS: Record<SidebarSessionStatus, string> = {
   running: 'nav.sessionRunning',
   selected: 'nav.sessionSelected',
   completed: 'nav.sessionCompleted',
@@ -54,15 +63,10 @@ const STATUS_LABEL_KEYS: Record<SidebarSessionStatus, string> = {
   permission: 'nav.sessionPermission',
 };
 
-const PERMISSION_LABEL_FALLBACK = 'Permission required';
+/** The permission label when the catalogue has none. */
+export const PERMISSION_LABEL_FALLBACK = 'Permission required';
 
-export function SessionStatusChip({ status }: { status: SidebarSessionStatus }) {
-  const { t } = useMessages();
-  const label = t(
-    STATUS_LABEL_KEYS[status],
-    undefined,
-    status === 'permission' ? PERMISSION_LABEL_FALLBACK : undefined,
-  );
+export function SessionStatusChip({ status, label }: { status: SidebarSessionStatus; label: string }) {
   return (
     <TooltipTrigger label={label} ariaLabel={label} className={`sidebar-status-chip is-${status}`}>
       {status === 'completed' && <CompletedGlyph size={ROW_ICON_SIZE_PX} aria-hidden="true" />}
@@ -85,11 +89,12 @@ export const SessionRow = memo(function SessionRow({
   archived,
   projectLabel,
   actions,
+  labels,
 }: SessionRowProps) {
-  const { t } = useMessages();
   const id = session.id;
-  const selected = useWorkbench((state) => isRowSelected(state, id));
-  const status = useWorkbench((state) => rowStatus(state, id));
+  const [selectedMark, statusMark] = useWorkbench((state) => rowView(state, id)).split(':');
+  const selected = selectedMark === 'selected';
+  const status = (statusMark || null) as SidebarSessionStatus | null;
   let mainButton: HTMLButtonElement | null = null;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the main button inside is the keyboard path.
@@ -101,7 +106,7 @@ export const SessionRow = memo(function SessionRow({
         if (clickedOutsideControls(event, mainButton)) actions.select(id);
       }}
     >
-      {status && <SessionStatusChip status={status} />}
+      {status && <SessionStatusChip status={status} label={labels.status[status]} />}
       <button
         type="button"
         ref={(element) => {
@@ -122,9 +127,10 @@ export const SessionRow = memo(function SessionRow({
         <span className="sidebar-session-title">{title}</span>
         {projectLabel !== undefined && <span className="sidebar-session-project">{projectLabel}</span>}
       </button>
-      <IconButton className="sidebar-row-more" data-action="session-menu" tooltip={t('nav.sessionActions')}>
-        <SessionMoreGlyph size={ROW_ICON_SIZE_PX} aria-hidden="true" />
-      </IconButton>
+      <LazyTooltipButton className="sidebar-row-more" data-action="session-menu" tooltip={labels.sessionActions}>
+        {/* A text mark rather than a drawn icon: thousands of rows each carry one. */}
+        <span className="sidebar-row-more-mark" aria-hidden="true" />
+      </LazyTooltipButton>
     </div>
   );
 });

@@ -12,8 +12,19 @@ import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store
 import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { BrandLogo } from './BrandLogo.tsx';
-import { type ProjectGroupActions, ProjectGroupSection } from './ProjectGroupSection.tsx';
-import { SessionRow, type SessionRowActions } from './SessionRow.tsx';
+import {
+  BUCKET_HEADER_KEYS,
+  type ProjectGroupActions,
+  type ProjectGroupLabels,
+  ProjectGroupSection,
+} from './ProjectGroupSection.tsx';
+import {
+  PERMISSION_LABEL_FALLBACK,
+  SessionRow,
+  type SessionRowActions,
+  type SessionRowLabels,
+  STATUS_LABEL_KEYS,
+} from './SessionRow.tsx';
 import { SidebarFooter } from './SidebarFooter.tsx';
 import { AddGlyph, CollapseSidebarGlyph, NewSessionGlyph } from './sidebar-icons.ts';
 import {
@@ -22,7 +33,7 @@ import {
   pinnedProjectLabel,
   pinnedRows,
   type SidebarProjectGroup,
-  sessionDisplayTitle,
+  sessionDisplayTitles,
   sessionsInView,
   sidebarSessionOrder,
   temporaryRows,
@@ -77,8 +88,7 @@ function useSidebarLists(untitledText: string) {
       compareSessions: compare,
     });
     const groupsByKey = new Map(groups.map((group) => [group.key, group]));
-    const titles = new Map<string, string>();
-    for (const session of sessions) titles.set(session.id, sessionDisplayTitle(session, untitledText));
+    const titles = sessionDisplayTitles(sessions, untitledText);
     return { sessionMeta, projectMeta, pinned, pinnedIds, temporary, groups, groupsByKey, titles };
   }, [
     sessions,
@@ -116,7 +126,39 @@ export function Sidebar({
   onWidthChange,
   onWidthCommit,
 }: SidebarProps) {
-  const { t } = useMessages();
+  const { t, language } = useMessages();
+  // Rows take their fixed texts from one object per language, so they stay memoised.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `t` is new on every render; the texts change with the language.
+  const rowLabels = useMemo<SessionRowLabels>(
+    () => ({
+      sessionActions: t('nav.sessionActions'),
+      status: {
+        running: t(STATUS_LABEL_KEYS.running),
+        selected: t(STATUS_LABEL_KEYS.selected),
+        completed: t(STATUS_LABEL_KEYS.completed),
+        failed: t(STATUS_LABEL_KEYS.failed),
+        permission: t(STATUS_LABEL_KEYS.permission, undefined, PERMISSION_LABEL_FALLBACK),
+      },
+    }),
+    [language],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: as above.
+  const groupLabels = useMemo<ProjectGroupLabels>(
+    () => ({
+      t,
+      active: t('project.active'),
+      newTask: t('project.newTask'),
+      openAndNewTask: t('project.openAndNewTask'),
+      noSessions: t('nav.noProjectSessions'),
+      buckets: {
+        yesterday: t(BUCKET_HEADER_KEYS.yesterday),
+        thisWeek: t(BUCKET_HEADER_KEYS.thisWeek),
+        older14d: t(BUCKET_HEADER_KEYS.older14d),
+        archived: t(BUCKET_HEADER_KEYS.archived),
+      },
+    }),
+    [language],
+  );
   const lists = useSidebarLists(t('chat.untitledTask'));
   const projectCollapsed = useWorkbench((state) => state.projectCollapsed);
   const store = useWorkbenchStoreApi().getState;
@@ -248,6 +290,7 @@ export function Sidebar({
                     pinnedProjectLabel(session, groupsByKey, projectMeta) ?? t('nav.hoverCardTemporarySpace')
                   }
                   actions={rowActions}
+                  labels={rowLabels}
                 />
               ))}
             </div>
@@ -275,6 +318,7 @@ export function Sidebar({
                 pinned={isSessionPinned(session, sessionMeta[session.id])}
                 archived={isSessionArchived(session, sessionMeta[session.id])}
                 actions={rowActions}
+                labels={rowLabels}
               />
             ))}
           </div>
@@ -307,6 +351,8 @@ export function Sidebar({
                 titles={titles}
                 groupActions={groupActions}
                 rowActions={rowActions}
+                rowLabels={rowLabels}
+                labels={groupLabels}
               />
             ))
           )}

@@ -11,7 +11,7 @@ import {
   type SidebarSortOrder,
 } from '../../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath, projectDisplayName } from '../../lib/workspace-paths.ts';
-import { isDefaultSessionTitle } from '../../stores/session-titles.ts';
+import { defaultSessionTitleTest } from '../../stores/session-titles.ts';
 
 /** Rows a project group shows before "load more". */
 export const PROJECT_GROUP_ROW_LIMIT = 10;
@@ -38,9 +38,19 @@ function timeOf(value: unknown): number | null {
 }
 
 /** The trimmed title, or the untitled text when the title is a default one. */
-export function sessionDisplayTitle(session: { title?: unknown }, untitledText: string): string {
-  if (isDefaultSessionTitle(session.title)) return untitledText;
+export function sessionDisplayTitle(
+  session: { title?: unknown },
+  untitledText: string,
+  isDefault: (title: unknown) => boolean = defaultSessionTitleTest(),
+): string {
+  if (isDefault(session.title)) return untitledText;
   return typeof session.title === 'string' ? session.title.trim() : untitledText;
+}
+
+/** The display title of every session, by id; the default-title texts looked up once. */
+export function sessionDisplayTitles(sessions: readonly SessionRecord[], untitledText: string): Map<string, string> {
+  const isDefault = defaultSessionTitleTest();
+  return new Map(sessions.map((session) => [session.id, sessionDisplayTitle(session, untitledText, isDefault)]));
 }
 
 /** Every session when archived items are shown, else those not archived. */
@@ -64,10 +74,12 @@ export function sidebarSessionOrder(
 ): (left: SessionRecord, right: SessionRecord) => number {
   // Display titles are computed once per row, not once per comparison.
   const titles = new Map<string, string>();
+  let isDefault: ((title: unknown) => boolean) | undefined;
   const titleOf = (session: SessionRecord): string => {
     let title = titles.get(session.id);
     if (title === undefined) {
-      title = sessionDisplayTitle(session, untitledText);
+      isDefault ??= defaultSessionTitleTest();
+      title = sessionDisplayTitle(session, untitledText, isDefault);
       titles.set(session.id, title);
     }
     return title;
