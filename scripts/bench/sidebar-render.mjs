@@ -24,7 +24,10 @@ const DAY_MS = 86_400_000;
 // The page's bundle runs React's production build.
 process.env.NODE_ENV = 'production';
 
-const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://localhost/', pretendToBeVisual: true });
+const dom = new JSDOM('<!doctype html><html><body></body></html>', {
+  url: 'http://localhost/',
+  pretendToBeVisual: true,
+});
 for (const name of Object.getOwnPropertyNames(dom.window)) {
   if (name in globalThis || name.startsWith('_')) continue;
   globalThis[name] = dom.window[name];
