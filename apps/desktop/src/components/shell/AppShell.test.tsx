@@ -322,6 +322,18 @@ describe('frame icons', () => {
 });
 
 describe('layouts', () => {
+  it('draws the sidebar with its toggle wired to the shell, and none while collapsed', () => {
+    const shell = model({});
+    const { container, unmount } = renderView(shell);
+    const sidebar = container.querySelector('aside.sidebar') as HTMLElement;
+    expect(sidebar.querySelector('[data-nav="home"]')).not.toBeNull();
+    expect(sidebar.textContent).not.toContain("This view isn't available yet");
+    fireEvent.click(sidebar.querySelector('[data-nav="toggle-sidebar"]') as HTMLElement);
+    expect(shell.toggleSidebar).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(renderView(model({ sidebarCollapsed: true })).container.querySelector('aside.sidebar')).toBeNull();
+  });
+
   it('with the work panel maximised draws the window-chrome row and no top bar, banners or notice', () => {
     const shell = model({
       workPanelMaximized: true,
