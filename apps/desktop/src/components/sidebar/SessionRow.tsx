@@ -2,7 +2,7 @@
 // (prefetching it after a short hover), and the more button of the session menu. Each row reads
 // its own status from the store, so a status change redraws that row only.
 
-import { type MouseEvent, memo } from 'react';
+import { type MouseEvent, memo, useRef } from 'react';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { type SidebarSessionStatus, sidebarSessionStatus } from '../../lib/session-order.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
@@ -95,7 +95,7 @@ export const SessionRow = memo(function SessionRow({
   const [selectedMark, statusMark] = useWorkbench((state) => rowView(state, id)).split(':');
   const selected = selectedMark === 'selected';
   const status = (statusMark || null) as SidebarSessionStatus | null;
-  let mainButton: HTMLButtonElement | null = null;
+  const mainButton = useRef<HTMLButtonElement | null>(null);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the main button inside is the keyboard path.
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the row's padding selects as the main button does.
@@ -103,15 +103,13 @@ export const SessionRow = memo(function SessionRow({
       className={joinClassNames('sidebar-session-row', selected && 'is-selected', archived && 'is-archived')}
       data-sidebar-session-row={id}
       onClick={(event) => {
-        if (clickedOutsideControls(event, mainButton)) actions.select(id);
+        if (clickedOutsideControls(event, mainButton.current)) actions.select(id);
       }}
     >
       {status && <SessionStatusChip status={status} label={labels.status[status]} />}
       <button
         type="button"
-        ref={(element) => {
-          mainButton = element;
-        }}
+        ref={mainButton}
         className="sidebar-session-main"
         aria-current={selected ? 'page' : undefined}
         onPointerEnter={() => actions.prefetchSoon(id)}
