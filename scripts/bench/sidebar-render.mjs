@@ -59,15 +59,31 @@ const sessions = projectPaths.flatMap((projectPath, project) =>
   }),
 );
 
-m.installFakeBridge({ 'nuv-desktop/updates/getState': () => ({ status: 'idle', currentVersion: '1.0.0' }) });
+// The main process answers only the update state the build button asks for.
+window.nuvDesktop = {
+  invoke: async () => ({ ok: true, data: { status: 'idle', currentVersion: '1.0.0' } }),
+  on: () => () => {},
+  platform: 'linux',
+};
 const i18n = m.createPageI18n(m.CATALOGUES, 'en');
-const store = m.createTestStore(() => ({}), {
+// The store's state as a new page has it, with the lists laid over it; the sidebar calls no
+// action while it renders.
+const store = m.createStore(() => ({
+  ...m.createInitialWorkbenchState({
+    preferences: {
+      sessionMeta: {},
+      projectMeta: {},
+      projectSort: 'recent',
+      sessionView: { sort: 'recent', archived: false },
+      openProjectPaths: projectPaths,
+    },
+    workPanelWidth: 360,
+    openProjects: projectPaths.map((projectPath) => ({ path: projectPath, name: path.basename(projectPath) })),
+  }),
   sessions,
-  openProjectPaths: projectPaths,
-  openProjects: projectPaths.map((projectPath) => ({ path: projectPath, name: path.basename(projectPath) })),
   workspace: { path: projectPaths[0], name: 'project-0' },
   activeProjectPath: projectPaths[0],
-});
+}));
 const noop = () => {};
 const sidebarTree = () =>
   h(
