@@ -163,6 +163,17 @@ for (let round = 0; round < UPDATE_ROUNDS; round += 1) {
   if (!chip) throw new Error(`row ${id} shows no status chip`);
 }
 
+// A refreshed session list in which one record changed: the lists are derived again.
+const listUpdates = [];
+for (let round = 0; round < UPDATE_ROUNDS; round += 1) {
+  const index = round * 41;
+  const next = [...store.getState().sessions];
+  next[index] = { ...next[index], title: `Renamed ${round}` };
+  const started = performance.now();
+  m.flushSync(() => store.setState({ sessions: next }));
+  listUpdates.push(performance.now() - started);
+}
+
 const floor = firstRender(() => h(PlainList));
 const floorUpdates = [];
 for (let round = 0; round < UPDATE_ROUNDS; round += 1) {
@@ -181,4 +192,5 @@ console.log(
 );
 line('first render', sidebar.time, floor.time);
 line("update (one session's status)", median(sidebarUpdates), median(floorUpdates));
+line('update (one record of the list)', median(listUpdates), median(floorUpdates));
 process.exit(0);

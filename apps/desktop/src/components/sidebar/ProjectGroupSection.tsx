@@ -46,7 +46,6 @@ export interface ProjectGroupSectionProps {
   expanded: boolean;
   pinnedIds: ReadonlySet<string>;
   sessionMeta: Readonly<Record<string, SessionMetaEntry>>;
-  titles: ReadonlyMap<string, string>;
   groupActions: ProjectGroupActions;
   rowActions: SessionRowActions;
   rowLabels: SessionRowLabels;
@@ -105,7 +104,6 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
   expanded,
   pinnedIds,
   sessionMeta,
-  titles,
   groupActions,
   rowActions,
   rowLabels,
@@ -176,7 +174,6 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
                 <SessionRow
                   key={session.id}
                   session={session}
-                  title={titles.get(session.id) ?? ''}
                   pinned={isSessionPinned(session, sessionMeta[session.id])}
                   archived={isSessionArchived(session, sessionMeta[session.id])}
                   actions={rowActions}

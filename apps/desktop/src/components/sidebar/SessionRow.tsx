@@ -11,6 +11,7 @@ import { joinClassNames } from '../ui/class-names.ts';
 import { TooltipTrigger } from '../ui/tooltip.tsx';
 import { LazyTooltipButton } from './LazyTooltipButton.tsx';
 import { CompletedGlyph, FailedGlyph, PinGlyph } from './sidebar-icons.ts';
+import { sessionDisplayTitle } from './sidebar-model.ts';
 
 const ROW_ICON_SIZE_PX = 13;
 
@@ -24,7 +25,6 @@ export interface SessionRowActions {
 
 export interface SessionRowProps {
   session: SessionRecord;
-  title: string;
   pinned: boolean;
   archived: boolean;
   /** The project label after the title, in the pinned section. */
@@ -35,6 +35,8 @@ export interface SessionRowProps {
 
 /** The fixed texts of rows, made once per language by the sidebar. */
 export interface SessionRowLabels {
+  untitled: string;
+  isDefaultTitle(title: unknown): boolean;
   sessionActions: string;
   status: Readonly<Record<SidebarSessionStatus, string>>;
 }
@@ -84,7 +86,6 @@ function clickedOutsideControls(event: MouseEvent<HTMLElement>, main: Element | 
 
 export const SessionRow = memo(function SessionRow({
   session,
-  title,
   pinned,
   archived,
   projectLabel,
@@ -92,6 +93,7 @@ export const SessionRow = memo(function SessionRow({
   labels,
 }: SessionRowProps) {
   const id = session.id;
+  const title = sessionDisplayTitle(session, labels.untitled, labels.isDefaultTitle);
   const [selectedMark, statusMark] = useWorkbench((state) => rowView(state, id)).split(':');
   const selected = selectedMark === 'selected';
   const status = (statusMark || null) as SidebarSessionStatus | null;

@@ -8,6 +8,7 @@ import type { SessionRecord } from '../../lib/page-records.ts';
 import { sidebarWidthBounds } from '../../lib/session-order.ts';
 import { isSessionArchived, isSessionPinned } from '../../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath } from '../../lib/workspace-paths.ts';
+import { defaultSessionTitleTest } from '../../stores/session-titles.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
@@ -32,8 +33,9 @@ import {
   isGroupCollapsed,
   pinnedProjectLabel,
   pinnedRows,
+  reuseEqualIdSet,
+  reuseUnchangedGroups,
   type SidebarProjectGroup,
-  sessionDisplayTitles,
   sessionsInView,
   sidebarSessionOrder,
   temporaryRows,
@@ -70,13 +72,18 @@ function useSidebarLists(untitledText: string) {
   const workspace = useWorkbench((state) => state.workspace);
   const activeProjectPath = useWorkbench((state) => state.activeProjectPath);
 
+  // The previous result, so groups and the pinned set that did not change keep their identity.
+  const previous = useRef<{ groups: SidebarProjectGroup[]; pinnedIds: ReadonlySet<string> } | null>(null);
   return useMemo(() => {
     const compare = sidebarSessionOrder(sessionMeta, sessionSort, untitledText);
     const inView = sessionsInView(sessions, sessionMeta, showArchived);
     const pinned = pinnedRows(sessions, sessionMeta, projectMeta, showArchived, compare);
-    const pinnedIds = new Set(pinned.map((session) => session.id));
+    const pinnedIds = reuseEqualIdSet(
+      previous.current?.pinnedIds ?? null,
+      new Set(pinned.map((session) => session.id)),
+    );
     const temporary = temporaryRows(inView, pinnedIds, compare);
-    const groups = buildSidebarProjectGroups({
+    const built = buildSidebarProjectGroups({
       sessions: inView,
       projectMeta,
       projectSort,
@@ -87,9 +94,10 @@ function useSidebarLists(untitledText: string) {
       showArchived,
       compareSessions: compare,
     });
+    const groups = reuseUnchangedGroups(previous.current?.groups ?? [], built);
+    previous.current = { groups, pinnedIds };
     const groupsByKey = new Map(groups.map((group) => [group.key, group]));
-    const titles = sessionDisplayTitles(sessions, untitledText);
-    return { sessionMeta, projectMeta, pinned, pinnedIds, temporary, groups, groupsByKey, titles };
+    return { sessionMeta, projectMeta, pinned, pinnedIds, temporary, groups, groupsByKey };
   }, [
     sessions,
     sessionMeta,
@@ -131,6 +139,8 @@ export function Sidebar({
   // biome-ignore lint/correctness/useExhaustiveDependencies: `t` is new on every render; the texts change with the language.
   const rowLabels = useMemo<SessionRowLabels>(
     () => ({
+      untitled: t('chat.untitledTask'),
+      isDefaultTitle: defaultSessionTitleTest(),
       sessionActions: t('nav.sessionActions'),
       status: {
         running: t(STATUS_LABEL_KEYS.running),
@@ -246,7 +256,7 @@ export function Sidebar({
   const collapseTooltip = sidebarToggleShortcut
     ? `${t('nav.collapseSidebar')} (${sidebarToggleShortcut})`
     : t('nav.collapseSidebar');
-  const { pinned, temporary, groups, groupsByKey, titles, sessionMeta, projectMeta, pinnedIds } = lists;
+  const { pinned, temporary, groups, groupsByKey, sessionMeta, projectMeta, pinnedIds } = lists;
 
   return (
     <aside
@@ -283,7 +293,6 @@ export function Sidebar({
                 <SessionRow
                   key={session.id}
                   session={session}
-                  title={titles.get(session.id) ?? ''}
                   pinned={true}
                   archived={isSessionArchived(session, sessionMeta[session.id])}
                   projectLabel={
@@ -314,7 +323,6 @@ export function Sidebar({
               <SessionRow
                 key={session.id}
                 session={session}
-                title={titles.get(session.id) ?? ''}
                 pinned={isSessionPinned(session, sessionMeta[session.id])}
                 archived={isSessionArchived(session, sessionMeta[session.id])}
                 actions={rowActions}
@@ -348,7 +356,6 @@ export function Sidebar({
                 expanded={expandedProjects[group.key] === true}
                 pinnedIds={pinnedIds}
                 sessionMeta={sessionMeta}
-                titles={titles}
                 groupActions={groupActions}
                 rowActions={rowActions}
                 rowLabels={rowLabels}

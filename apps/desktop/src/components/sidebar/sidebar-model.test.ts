@@ -8,6 +8,8 @@ import {
   pinnedProjectLabel,
   pinnedRows,
   projectGroupRows,
+  reuseEqualIdSet,
+  reuseUnchangedGroups,
   sessionDisplayTitle,
   sessionsInView,
   sidebarProjectElementId,
@@ -209,6 +211,29 @@ describe('pinned, temporary and project rows', () => {
     const cut = projectGroupRows(group, pinnedIds, false);
     expect([cut.rows.length, cut.hidden, cut.rows.some((row) => row.id === 's03')]).toEqual([10, 2, false]);
     expect(projectGroupRows(group, pinnedIds, true)).toEqual({ rows: twelve.filter((r) => r.id !== 's03'), hidden: 0 });
+  });
+});
+
+describe('reuse of unchanged groups', () => {
+  it('keeps the previous group when nothing of it changed, and takes the new one otherwise', () => {
+    const one = session('one', { projectPath: '/w/a' });
+    const two = session('two', { projectPath: '/w/b' });
+    const input = { openProjectPaths: ['/w/a', '/w/b'], sessions: [one, two] };
+    const before = groups(input);
+    const after = reuseUnchangedGroups(before, groups({ ...input, sessions: [one, { ...two, title: 'renamed' }] }));
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]?.sessions[0]?.title).toBe('renamed');
+    // A changed name is a change too.
+    const renamed = reuseUnchangedGroups(before, groups({ ...input, projectMeta: { '/w/a': { name: 'A' } } }));
+    expect(renamed[0]).not.toBe(before[0]);
+  });
+
+  it('keeps the previous id set only when it holds the same ids', () => {
+    const previous = new Set(['a', 'b']);
+    expect(reuseEqualIdSet(previous, new Set(['b', 'a']))).toBe(previous);
+    const next = new Set(['a', 'c']);
+    expect(reuseEqualIdSet(previous, next)).toBe(next);
   });
 });
 

@@ -47,12 +47,6 @@ export function sessionDisplayTitle(
   return typeof session.title === 'string' ? session.title.trim() : untitledText;
 }
 
-/** The display title of every session, by id; the default-title texts looked up once. */
-export function sessionDisplayTitles(sessions: readonly SessionRecord[], untitledText: string): Map<string, string> {
-  const isDefault = defaultSessionTitleTest();
-  return new Map(sessions.map((session) => [session.id, sessionDisplayTitle(session, untitledText, isDefault)]));
-}
-
 /** Every session when archived items are shown, else those not archived. */
 export function sessionsInView(
   sessions: readonly SessionRecord[],
@@ -72,37 +66,40 @@ export function sidebarSessionOrder(
   sort: SidebarSortOrder,
   untitledText: string,
 ): (left: SessionRecord, right: SessionRecord) => number {
-  // Display titles are computed once per row, not once per comparison.
-  const titles = new Map<string, string>();
+  // Each row's keys are computed once per comparator, not once per comparison.
   let isDefault: ((title: unknown) => boolean) | undefined;
-  const titleOf = (session: SessionRecord): string => {
-    let title = titles.get(session.id);
-    if (title === undefined) {
-      isDefault ??= defaultSessionTitleTest();
-      title = sessionDisplayTitle(session, untitledText, isDefault);
-      titles.set(session.id, title);
+  const keys = new WeakMap<SessionRecord, { archived: boolean; pinned: boolean; time: number | null; title: string }>();
+  const keysOf = (session: SessionRecord) => {
+    let found = keys.get(session);
+    if (!found) {
+      const entry = ownEntry(sessionMeta, session.id);
+      let title = '';
+      if (sort === 'name') {
+        isDefault ??= defaultSessionTitleTest();
+        title = sessionDisplayTitle(session, untitledText, isDefault);
+      }
+      found = {
+        archived: isSessionArchived(session, entry),
+        pinned: isSessionPinned(session, entry),
+        time: timeOf(sort === 'oldest' || sort === 'created' ? session.createdAt : session.updatedAt),
+        title,
+      };
+      keys.set(session, found);
     }
-    return title;
+    return found;
   };
-  const archived = (session: SessionRecord) => isSessionArchived(session, ownEntry(sessionMeta, session.id));
-  const pinned = (session: SessionRecord) => isSessionPinned(session, ownEntry(sessionMeta, session.id));
-  const bySort = (left: SessionRecord, right: SessionRecord): number => {
-    switch (sort) {
-      case 'name':
-        return compareText(titleOf(left), titleOf(right));
-      case 'oldest':
-        return compareOptionalTimes(timeOf(left.createdAt), timeOf(right.createdAt), false);
-      case 'created':
-        return compareOptionalTimes(timeOf(left.createdAt), timeOf(right.createdAt), true);
-      default:
-        return compareOptionalTimes(timeOf(left.updatedAt), timeOf(right.updatedAt), true);
-    }
+  return (leftRow, rightRow) => {
+    const left = keysOf(leftRow);
+    const right = keysOf(rightRow);
+    return (
+      Number(left.archived) - Number(right.archived) ||
+      Number(right.pinned) - Number(left.pinned) ||
+      (sort === 'name'
+        ? compareText(left.title, right.title)
+        : compareOptionalTimes(left.time, right.time, sort !== 'oldest')) ||
+      compareText(leftRow.id, rightRow.id)
+    );
   };
-  return (left, right) =>
-    Number(archived(left)) - Number(archived(right)) ||
-    Number(pinned(right)) - Number(pinned(left)) ||
-    bySort(left, right) ||
-    compareText(left.id, right.id);
 }
 
 /** One listed project. */
@@ -118,13 +115,16 @@ export interface SidebarProjectGroup {
   branch?: string;
 }
 
+/** One empty entry for every project without one, so equal groups compare equal. */
+const EMPTY_PROJECT_META: ProjectMetaEntry = Object.freeze({});
+
 /** The project's meta entry under the key, else under the raw path, else empty. */
 export function projectMetaFor(projectMeta: ProjectMeta, key: string | null, path?: string | null): ProjectMetaEntry {
   if (key !== null) {
     const byKey = ownEntry(projectMeta, key);
     if (byKey) return byKey;
   }
-  return (typeof path === 'string' ? ownEntry(projectMeta, path) : undefined) ?? {};
+  return (typeof path === 'string' ? ownEntry(projectMeta, path) : undefined) ?? EMPTY_PROJECT_META;
 }
 
 export interface ProjectGroupsInput {
@@ -179,13 +179,56 @@ export function buildSidebarProjectGroups(input: ProjectGroupsInput): SidebarPro
   }
   if (workspace && typeof workspace.path === 'string') add(workspace.path, workspace.name, workspace.branch);
 
+  // Many sessions share a project path: each distinct path is normalised once.
+  const keyOfPath = new Map<unknown, string | null>();
   for (const session of input.sessions) {
-    const key = normalizeWorkspacePath(session.projectPath);
+    let key = keyOfPath.get(session.projectPath);
+    if (key === undefined) {
+      key = normalizeWorkspacePath(session.projectPath);
+      keyOfPath.set(session.projectPath, key);
+    }
     if (key !== null) groups.get(key)?.sessions.push(session);
   }
   const listed = [...groups.values()].filter((group) => input.showArchived || group.meta.archived !== true);
   for (const group of listed) group.sessions.sort(input.compareSessions);
   return sortProjectGroups(listed, input.projectSort);
+}
+
+function sameGroup(left: SidebarProjectGroup, right: SidebarProjectGroup): boolean {
+  return (
+    left.key === right.key &&
+    left.path === right.path &&
+    left.name === right.name &&
+    left.active === right.active &&
+    left.open === right.open &&
+    left.branch === right.branch &&
+    left.meta === right.meta &&
+    left.sessions.length === right.sessions.length &&
+    left.sessions.every((session, index) => session === right.sessions[index])
+  );
+}
+
+/**
+ * The groups with each one equal to its previous version (same fields, same session records in
+ * the same order) replaced by that version, so views keyed on identity skip the unchanged ones.
+ */
+export function reuseUnchangedGroups(
+  previous: readonly SidebarProjectGroup[],
+  next: SidebarProjectGroup[],
+): SidebarProjectGroup[] {
+  if (previous.length === 0) return next;
+  const byKey = new Map(previous.map((group) => [group.key, group]));
+  return next.map((group) => {
+    const before = byKey.get(group.key);
+    return before && sameGroup(before, group) ? before : group;
+  });
+}
+
+/** The previous set when it holds the same ids, else the next one. */
+export function reuseEqualIdSet(previous: ReadonlySet<string> | null, next: Set<string>): ReadonlySet<string> {
+  if (!previous || previous.size !== next.size) return next;
+  for (const id of next) if (!previous.has(id)) return next;
+  return previous;
 }
 
 /** Earliest or latest valid time of a field among the group's sessions. */
