@@ -19,6 +19,8 @@ import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../s
 import { createTestStore } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
+import { TOOLTIP_HIDE_DELAY_MS, TOOLTIP_SHOW_DELAY_MS } from '../ui/tooltip.tsx';
+import { PROJECT_PATH_TOOLTIP_DELAY_MS } from './ProjectGroupSection.tsx';
 import { PREFETCH_DELAY_MS, Sidebar, type SidebarProps } from './Sidebar.tsx';
 import { SIDEBAR_RESIZING_ATTRIBUTE } from './use-sidebar-resize.ts';
 
@@ -404,6 +406,28 @@ describe('Sidebar session rows', () => {
 });
 
 describe('Sidebar frame', () => {
+  it('shows a project path after 500 ms of hovering its title, and a row button’s tooltip on hover', () => {
+    vi.useFakeTimers();
+    setup({ state: { ...ONE_PROJECT, sessions: [session('s1', '/w/app')] } });
+    const title = group('/w/app').querySelector('.sidebar-project-title') as HTMLElement;
+    fireEvent.pointerEnter(title);
+    act(() => vi.advanceTimersByTime(PROJECT_PATH_TOOLTIP_DELAY_MS - 1));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('tooltip').textContent).toBe('/w/app');
+    fireEvent.pointerLeave(title);
+    act(() => vi.advanceTimersByTime(TOOLTIP_HIDE_DELAY_MS));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    const more = document.querySelector('[data-action="session-menu"]') as HTMLElement;
+    expect(more.getAttribute('aria-label')).toBe('Task actions');
+    fireEvent.pointerEnter(more);
+    act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
+    expect(screen.getByRole('tooltip').textContent).toBe('Task actions');
+    fireEvent.pointerDown(more);
+    act(() => vi.advanceTimersByTime(0));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
   it('reports a drag and Home or End of the width handle, and marks the root while dragging', () => {
     const { widths } = setup();
     const handle = screen.getByRole('separator', { name: 'Resize sidebar' });
