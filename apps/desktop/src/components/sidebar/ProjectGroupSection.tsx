@@ -38,6 +38,8 @@ export interface ProjectGroupActions {
   toggle(group: SidebarProjectGroup, collapsed: boolean): void;
   newSessionIn(group: SidebarProjectGroup): void;
   expand(key: string): void;
+  /** Opens the project menu at the group's more button, or at the pointer. */
+  openMenu(key: string, moreButton: HTMLElement | null, pointer?: { x: number; y: number }): void;
 }
 
 export interface ProjectGroupSectionProps {
@@ -129,7 +131,15 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
     >
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the title button is the keyboard path. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a click on the header's free space toggles as the title does. */}
-      <div className="sidebar-project-header" onClick={onHeaderClick}>
+      <div
+        className="sidebar-project-header"
+        onClick={onHeaderClick}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          const more = event.currentTarget.querySelector<HTMLElement>('[data-action="project-menu"]');
+          groupActions.openMenu(group.key, more, { x: event.clientX, y: event.clientY });
+        }}
+      >
         <ProjectTitleButton
           id={elementId}
           group={group}
@@ -146,6 +156,7 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
           className="sidebar-row-more"
           data-action="project-menu"
           tooltip={t('project.openActions', { name: group.name })}
+          onClick={(event) => groupActions.openMenu(group.key, event.currentTarget)}
         >
           <SessionMoreGlyph size={GROUP_ICON_SIZE_PX} aria-hidden="true" />
         </LazyTooltipButton>

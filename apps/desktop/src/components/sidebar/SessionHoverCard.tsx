@@ -23,6 +23,7 @@ import {
   RECENT_EXCHANGES_MAX,
   type SessionCollaborationStatus,
   type SessionHoverCardRequest,
+  sessionHoverCardId,
   sessionModeTagKey,
   visibleCollaborationResult,
 } from './session-hover-card-model.ts';
@@ -148,7 +149,7 @@ function HoverCardFrame({
     <OverlayPortal>
       <div
         ref={frameRef}
-        id={`session-hover-${session.id}`}
+        id={sessionHoverCardId(session.id)}
         role="dialog"
         aria-label={t('sessionCollaboration.sessionDetails', { name: title })}
         className="session-hover-card"

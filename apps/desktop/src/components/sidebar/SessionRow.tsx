@@ -2,7 +2,7 @@
 // (prefetching it after a short hover), and the more button of the session menu. Each row reads
 // its own status from the store, so a status change redraws that row only.
 
-import { type MouseEvent, memo, useRef } from 'react';
+import { type MouseEvent, memo, useRef, useSyncExternalStore } from 'react';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { type SidebarSessionStatus, sidebarSessionStatus } from '../../lib/session-order.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
@@ -10,6 +10,7 @@ import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
 import { TooltipTrigger } from '../ui/tooltip.tsx';
 import { LazyTooltipButton } from './LazyTooltipButton.tsx';
+import { sessionHoverCardId } from './session-hover-card-model.ts';
 import { CompletedGlyph, FailedGlyph, PinGlyph } from './sidebar-icons.ts';
 import { sessionDisplayTitle } from './sidebar-model.ts';
 
@@ -21,6 +22,14 @@ export interface SessionRowActions {
   prefetchSoon(sessionId: string): void;
   prefetchNow(sessionId: string): void;
   cancelPrefetch(): void;
+  /** Opens the row's session menu at its more button, or at the pointer. */
+  openMenu(sessionId: string, moreButton: HTMLElement | null, pointer?: { x: number; y: number }): void;
+  /** Asks the hover card to show the session (with its display title) beside the main button. */
+  showCard(session: SessionRecord, target: HTMLElement): void;
+  scheduleHideCard(): void;
+  /** The session the hover card shows, and a subscription to its changes. */
+  cardSessionId(): string | null;
+  subscribeCard(listener: () => void): () => void;
 }
 
 export interface SessionRowProps {
@@ -98,6 +107,10 @@ export const SessionRow = memo(function SessionRow({
   const selected = selectedMark === 'selected';
   const status = (statusMark || null) as SidebarSessionStatus | null;
   const mainButton = useRef<HTMLButtonElement | null>(null);
+  const described = useSyncExternalStore(actions.subscribeCard, () => actions.cardSessionId() === id);
+  const showCard = () => {
+    if (mainButton.current) actions.showCard({ ...session, title }, mainButton.current);
+  };
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the main button inside is the keyboard path.
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the row's padding selects as the main button does.
@@ -107,6 +120,11 @@ export const SessionRow = memo(function SessionRow({
       onClick={(event) => {
         if (clickedOutsideControls(event, mainButton.current)) actions.select(id);
       }}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        const more = event.currentTarget.querySelector<HTMLElement>('[data-action="session-menu"]');
+        actions.openMenu(id, more, { x: event.clientX, y: event.clientY });
+      }}
     >
       {status && <SessionStatusChip status={status} label={labels.status[status]} />}
       <button
@@ -114,9 +132,16 @@ export const SessionRow = memo(function SessionRow({
         ref={mainButton}
         className="sidebar-session-main"
         aria-current={selected ? 'page' : undefined}
+        aria-describedby={described ? sessionHoverCardId(id) : undefined}
         onPointerEnter={() => actions.prefetchSoon(id)}
         onPointerLeave={actions.cancelPrefetch}
-        onFocus={() => actions.prefetchNow(id)}
+        onMouseEnter={showCard}
+        onMouseLeave={actions.scheduleHideCard}
+        onFocus={() => {
+          actions.prefetchNow(id);
+          showCard();
+        }}
+        onBlur={actions.scheduleHideCard}
       >
         {pinned && <PinGlyph className="sidebar-session-pin" size={ROW_ICON_SIZE_PX} aria-hidden="true" />}
         {session.source === 'nuv-native' && (
@@ -127,7 +152,12 @@ export const SessionRow = memo(function SessionRow({
         <span className="sidebar-session-title">{title}</span>
         {projectLabel !== undefined && <span className="sidebar-session-project">{projectLabel}</span>}
       </button>
-      <LazyTooltipButton className="sidebar-row-more" data-action="session-menu" tooltip={labels.sessionActions}>
+      <LazyTooltipButton
+        className="sidebar-row-more"
+        data-action="session-menu"
+        tooltip={labels.sessionActions}
+        onClick={(event) => actions.openMenu(id, event.currentTarget)}
+      >
         {/* A text mark rather than a drawn icon: thousands of rows each carry one. */}
         <span className="sidebar-row-more-mark" aria-hidden="true" />
       </LazyTooltipButton>

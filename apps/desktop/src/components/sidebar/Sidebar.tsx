@@ -2,7 +2,17 @@
 // project, the footer and the width handle. Everything shown comes from the store; the derived
 // lists are recomputed only when the fields they read change.
 
-import { type AnimationEventHandler, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type AnimationEventHandler,
+  type MouseEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { sidebarWidthBounds } from '../../lib/session-order.ts';
@@ -19,6 +29,8 @@ import {
   type ProjectGroupLabels,
   ProjectGroupSection,
 } from './ProjectGroupSection.tsx';
+import { lastPathSegment } from './project-dialogs-model.ts';
+import { openCollaborationSession, SessionHoverCard } from './SessionHoverCard.tsx';
 import {
   PERMISSION_LABEL_FALLBACK,
   SessionRow,
@@ -27,7 +39,10 @@ import {
   STATUS_LABEL_KEYS,
 } from './SessionRow.tsx';
 import { SidebarFooter } from './SidebarFooter.tsx';
-import { AddGlyph, CollapseSidebarGlyph, NewSessionGlyph } from './sidebar-icons.ts';
+import { SidebarMenuLayer, useSidebarMenus } from './SidebarMenus.tsx';
+import { usePopoverDismiss } from './session-hover-card-controller.ts';
+import { failureText, focusComposerNextFrame } from './sidebar-focus.ts';
+import { AddGlyph, CollapseSidebarGlyph, NewSessionGlyph, SortGlyph } from './sidebar-icons.ts';
 import {
   buildSidebarProjectGroups,
   isGroupCollapsed,
@@ -46,18 +61,6 @@ import { useSidebarResize } from './use-sidebar-resize.ts';
 export const PREFETCH_DELAY_MS = 120;
 const BRAND_LOGO_SIZE_PX = 20;
 const HEADER_ICON_SIZE_PX = 15;
-
-/** The message of a failure, or its text form. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function focusComposerNextFrame(): void {
-  requestAnimationFrame(() => {
-    const input = document.querySelector('.composer-input');
-    if (input instanceof HTMLElement) input.focus();
-  });
-}
 
 /** The store fields the lists derive from; each read on its own so unrelated updates redraw nothing. */
 function useSidebarLists(untitledText: string) {
@@ -111,6 +114,39 @@ function useSidebarLists(untitledText: string) {
     activeProjectPath,
     untitledText,
   ]);
+}
+
+/** The session the hover card shows, watched by each row for its own id only. */
+function createCardWatch() {
+  let shown: string | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => shown,
+    set(next: string | null) {
+      if (next === shown) return;
+      shown = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** Whether a context menu or press landed on a session row or a project group. */
+function insideRowOrGroup(event: MouseEvent<HTMLElement>): boolean {
+  return (
+    event.target instanceof Element &&
+    event.target.closest('[data-sidebar-session-row], [data-sidebar-project-group]') !== null
+  );
+}
+
+/** A secondary press on a toolbar keeps the focus where it is until its menu opens. */
+function keepFocusOnSecondaryPress(event: MouseEvent<HTMLElement>): void {
+  if (event.button === 2) event.preventDefault();
 }
 
 /** The inputs the shell gives. */
@@ -176,6 +212,15 @@ export function Sidebar({
   const [windowFocused, setWindowFocused] = useState(true);
   const prefetchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const resize = useSidebarResize({ width: sidebarWidth, onWidthChange, onWidthCommit });
+  const { card, show: showCardNow, hide: hideCard, scheduleHide, keepVisible } = usePopoverDismiss();
+  const [cardWatch] = useState(createCardWatch);
+  useLayoutEffect(() => cardWatch.set(card?.session.id ?? null), [card, cardWatch]);
+  const menus = useSidebarMenus();
+  const { openMenu, closeAlone: closeMenus } = menus;
+  const temporarySpace = t('nav.hoverCardTemporarySpace');
+  // The latest groups by key, read when a row asks for its hover card.
+  const groupsByKeyRef = useRef(lists.groupsByKey);
+  groupsByKeyRef.current = lists.groupsByKey;
 
   const toastFailure = useCallback(
     (error: unknown) => {
@@ -212,6 +257,7 @@ export function Sidebar({
     return {
       select: (sessionId) => {
         cancelPrefetch();
+        hideCard();
         store().selectSession(sessionId).then(focusComposerNextFrame, toastFailure);
       },
       prefetchSoon: (sessionId) => {
@@ -226,8 +272,27 @@ export function Sidebar({
         prefetch(sessionId);
       },
       cancelPrefetch,
+      openMenu: (sessionId, moreButton, pointer) => {
+        const menu = { kind: 'session', sessionId } as const;
+        if (pointer) openMenu(menu, { pointer, focusReturn: moreButton });
+        else if (moreButton) openMenu(menu, { button: moreButton });
+      },
+      showCard: (session, target) => {
+        const key = normalizeWorkspacePath(session.projectPath);
+        const group = key === null ? undefined : groupsByKeyRef.current.get(key);
+        showCardNow({
+          session,
+          target,
+          temporary: key === null,
+          space: key === null ? temporarySpace : (group?.name ?? lastPathSegment(String(session.projectPath))),
+          ...(group?.branch ? { branch: group.branch } : {}),
+        });
+      },
+      scheduleHideCard: scheduleHide,
+      cardSessionId: cardWatch.get,
+      subscribeCard: cardWatch.subscribe,
     };
-  }, [store, cancelPrefetch, toastFailure]);
+  }, [store, cancelPrefetch, toastFailure, hideCard, openMenu, showCardNow, scheduleHide, cardWatch, temporarySpace]);
 
   const groupActions = useMemo<ProjectGroupActions>(
     () => ({
@@ -242,9 +307,34 @@ export function Sidebar({
         store().newSession({ projectPath: group.path }).then(focusComposerNextFrame, toastFailure);
       },
       expand: (key: string) => setExpandedProjects((shown) => (shown[key] ? shown : { ...shown, [key]: true })),
+      openMenu: (key, moreButton, pointer) => {
+        const menu = { kind: 'project', key } as const;
+        if (pointer) openMenu(menu, { pointer, focusReturn: moreButton });
+        else if (moreButton) openMenu(menu, { button: moreButton });
+      },
     }),
-    [store, toastFailure],
+    [store, toastFailure, openMenu],
   );
+
+  const openSectionMenu = (section: 'sessions' | 'projects') => (event: MouseEvent<HTMLElement>) => {
+    if (insideRowOrGroup(event)) return;
+    event.preventDefault();
+    openMenu({ kind: 'section', section }, { pointer: { x: event.clientX, y: event.clientY }, focusReturn: null });
+  };
+  const openSessionFromCard = (sessionId: string) => {
+    void openCollaborationSession(sessionId, {
+      sessions: store().sessions,
+      getSession: (id) => desktopApi.getSession(id),
+      selectSession: (id) => store().selectSession(id),
+      showError: (message) => store().showToast(message, { variant: 'error' }),
+      missingMessage: t('sessionCollaboration.sessionMissing'),
+      beforeOpen: () => {
+        cancelPrefetch();
+        hideCard();
+      },
+      afterOpen: focusComposerNextFrame,
+    });
+  };
 
   const newTemporarySession = () => {
     store().newSession({ projectPath: null }).then(focusComposerNextFrame, toastFailure);
@@ -284,7 +374,7 @@ export function Sidebar({
           <CollapseSidebarGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
         </IconButton>
       </header>
-      <div className="sidebar-scroll">
+      <div className="sidebar-scroll" onScroll={closeMenus}>
         {pinned.length > 0 && (
           <section className="sidebar-section is-pinned" data-sidebar-session-section="pinned">
             <div className="sidebar-section-label">{t('nav.pinnedSessions')}</div>
@@ -306,8 +396,24 @@ export function Sidebar({
           </section>
         )}
         <section className="sidebar-section" data-sidebar-session-section="temporary">
-          <div className="sidebar-toolbar" data-sidebar-section="sessions">
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the toolbar's context menu is the section menu; its entries are reachable by their buttons. */}
+          <div
+            className="sidebar-toolbar"
+            data-sidebar-section="sessions"
+            onMouseDown={keepFocusOnSecondaryPress}
+            onContextMenu={openSectionMenu('sessions')}
+          >
             <span className="sidebar-section-label">{t('nav.sessions')}</span>
+            <IconButton
+              className="sidebar-icon-button"
+              data-action="session-sort"
+              tooltip={t('nav.sortSessions')}
+              aria-haspopup="menu"
+              aria-expanded={menus.open?.menu.kind === 'sort'}
+              onClick={(event) => openMenu({ kind: 'sort' }, { button: event.currentTarget })}
+            >
+              <SortGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
+            </IconButton>
             <IconButton
               className="sidebar-icon-button"
               data-action="new-standalone-session"
@@ -317,7 +423,8 @@ export function Sidebar({
               <NewSessionGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
             </IconButton>
           </div>
-          <div className="sidebar-session-list">
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: a context menu outside the rows opens the section menu. */}
+          <div className="sidebar-session-list" onContextMenu={openSectionMenu('sessions')}>
             {temporary.total === 0 && <p className="sidebar-empty-text">{t('nav.noTemporarySessions')}</p>}
             {temporary.rows.map((session: SessionRecord) => (
               <SessionRow
@@ -331,8 +438,14 @@ export function Sidebar({
             ))}
           </div>
         </section>
-        <section className="sidebar-section" data-sidebar-section="projects">
-          <div className="sidebar-toolbar" data-sidebar-section="projects">
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a context menu outside the groups opens the section menu. */}
+        <section
+          className="sidebar-section"
+          data-sidebar-section="projects"
+          onContextMenu={openSectionMenu('projects')}
+        >
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus in place on a secondary press. */}
+          <div className="sidebar-toolbar" data-sidebar-section="projects" onMouseDown={keepFocusOnSecondaryPress}>
             <span className="sidebar-section-label">{t('nav.projects')}</span>
             <IconButton
               className="sidebar-icon-button"
@@ -365,7 +478,15 @@ export function Sidebar({
           )}
         </section>
       </div>
-      <SidebarFooter />
+      <SidebarFooter onBeforeOpenNotifications={closeMenus} />
+      <SessionHoverCard
+        card={card}
+        refreshProject={(path) => store().refreshProject(path)}
+        onOpenSession={openSessionFromCard}
+        keepVisible={keepVisible}
+        scheduleHide={scheduleHide}
+      />
+      <SidebarMenuLayer menus={menus} groups={groups} hideCard={hideCard} />
       {/* biome-ignore lint/a11y/useSemanticElements: a focusable separator is the handle's role; <hr> takes no focus. */}
       <div
         className="sidebar-resize-handle"

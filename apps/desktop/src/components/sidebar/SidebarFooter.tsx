@@ -1,11 +1,12 @@
-// The sidebar's footer: the settings button and the build button, whose label and click follow
-// the update state.
+// The sidebar's footer: the settings button, the notification centre and the build button, whose
+// label and click follow the update state.
 
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { useUpdateState } from '../../lib/use-update-state.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
+import { NotificationCenter } from './NotificationCenter.tsx';
 import { SettingsGlyph } from './sidebar-icons.ts';
 import { buildButtonModel } from './sidebar-model.ts';
 
@@ -52,7 +53,7 @@ export function BuildButton() {
   );
 }
 
-export function SidebarFooter() {
+export function SidebarFooter({ onBeforeOpenNotifications }: { onBeforeOpenNotifications?(): void }) {
   const { t } = useMessages();
   const settingsOpen = useWorkbench((state) => state.page === 'settings');
   const setPage = useWorkbench((state) => state.setPage);
@@ -67,6 +68,7 @@ export function SidebarFooter() {
       >
         <SettingsGlyph size={FOOTER_ICON_SIZE_PX} aria-hidden="true" />
       </IconButton>
+      <NotificationCenter onBeforeOpen={onBeforeOpenNotifications} />
       <BuildButton />
     </footer>
   );

@@ -13,6 +13,11 @@ export interface SessionHoverCardRequest {
   branch?: string;
 }
 
+/** The card's element id; the row's main button points at it while the card shows its session. */
+export function sessionHoverCardId(sessionId: string): string {
+  return `session-hover-${sessionId}`;
+}
+
 export interface CollaborationSessionRef {
   sessionId: string;
   title?: string;

@@ -1,6 +1,7 @@
 // The marks the sidebar draws, sized in step with the font scale.
 
 import {
+  ArrowUpDownIcon,
   CheckIcon,
   ChevronRightIcon,
   EllipsisIcon,
@@ -24,3 +25,4 @@ export const AddGlyph = ScaledIcon(PlusIcon);
 export const NewSessionGlyph = ScaledIcon(SquarePenIcon);
 export const CollapseSidebarGlyph = ScaledIcon(PanelLeftCloseIcon);
 export const SettingsGlyph = ScaledIcon(SettingsIcon);
+export const SortGlyph = ScaledIcon(ArrowUpDownIcon);
