@@ -161,9 +161,10 @@ const FIRST_ENTRY_ATTRIBUTE = 'data-menu-first';
 
 function focusSessionMoreButton(sessionId: string): void {
   requestAnimationFrame(() => {
-    const button = document.querySelector<HTMLElement>(
-      `[data-sidebar-session-row="${CSS.escape(sessionId)}"] [data-action="session-menu"]`,
+    const row = [...document.querySelectorAll('[data-sidebar-session-row]')].find(
+      (element) => element.getAttribute('data-sidebar-session-row') === sessionId,
     );
+    const button = row?.querySelector<HTMLElement>('[data-action="session-menu"]');
     const usable = button && !button.closest('[inert], [hidden]');
     const target = usable ? button : document.querySelector<HTMLElement>('[data-action="session-sort"]');
     target?.focus();
