@@ -428,14 +428,18 @@ describe('Sidebar project actions', () => {
     await waitFor(() => expect(errorToasts(fakes)).toEqual(["Stop this project's running tasks before deleting it."]));
   });
 
-  it('deleting a project with a running session opens the delete dialog instead', async () => {
-    const { bridge } = setup({ state: { runningSessions: { l3: true } } });
+  it('deleting a project with a running session opens the delete dialog instead; once deleted it closes', async () => {
+    const { bridge, fakes } = setup({ state: { runningSessions: { l3: true } } });
     fireEvent.click(projectMoreOf('/w/lib'));
     fireEvent.click(entry('delete-project'));
     fireEvent.click(entry('delete-project'));
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByRole('button', { name: 'Stop tasks and delete' })).toBeTruthy();
     expect(bridge.callsOf(I.projectRemove)).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Stop tasks and delete' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fakes.abortSession).toHaveBeenCalledWith('l3');
+    expect(bridge.callsOf(I.projectRemove)).toEqual([[{ path: '/w/lib' }]]);
+    expect(fakes.showToast).toHaveBeenCalledWith('Deleted lib', { variant: 'success' });
   });
 
   it('pin and archive change the project’s meta; archiving the active project makes the next one current', async () => {
