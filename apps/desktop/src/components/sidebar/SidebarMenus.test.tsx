@@ -392,10 +392,18 @@ describe('Sidebar session actions', () => {
   });
 
   it('developer mode adds the conversation id and session folder entries', async () => {
-    const { bridge } = setup({ state: { settings: { developerMode: true } as WorkbenchState['settings'] } });
+    const writeText = vi.fn(async (_text: string) => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const { bridge, fakes } = setup({ state: { settings: { developerMode: true } as WorkbenchState['settings'] } });
+    fireEvent.click(moreButtonOf('a1'));
+    fireEvent.click(entry('copy-conversation-id'));
+    await waitFor(() => expect(openMenu()).toBeNull());
+    expect(writeText).toHaveBeenCalledWith('a1');
+    expect(fakes.showToast).toHaveBeenCalledWith('Copied');
     fireEvent.click(moreButtonOf('a1'));
     fireEvent.click(entry('open-session-path'));
     await waitFor(() => expect(bridge.callsOf(I.sessionOpenScratchPath)).toEqual([[{ sessionId: 'a1' }]]));
+    Reflect.deleteProperty(navigator, 'clipboard');
   });
 });
 
