@@ -2,7 +2,7 @@
 // add buttons) and its body of session rows in date buckets, cut to the first rows until the user
 // loads the rest.
 
-import { type MouseEvent, memo, useMemo } from 'react';
+import { type MouseEvent, memo, useMemo, useSyncExternalStore } from 'react';
 import type { MessageValues } from '../../lib/i18n/runtime.ts';
 import { groupSessionsByDate, type SessionDateGroup } from '../../lib/session-order.ts';
 import { isSessionArchived, isSessionPinned, type SessionMetaEntry } from '../../lib/sidebar-preferences.ts';
@@ -11,6 +11,7 @@ import { LazyTooltipButton } from './LazyTooltipButton.tsx';
 import { SessionRow, type SessionRowActions, type SessionRowLabels } from './SessionRow.tsx';
 import { AddGlyph, DisclosureGlyph, FolderGlyph, PinGlyph, SessionMoreGlyph } from './sidebar-icons.ts';
 import { projectGroupRows, type SidebarProjectGroup, sidebarProjectElementId } from './sidebar-model.ts';
+import type { ProjectGroupDragActions } from './use-sidebar-drag.ts';
 
 /** How long the pointer rests on a project's title before its path shows. */
 export const PROJECT_PATH_TOOLTIP_DELAY_MS = 500;
@@ -34,7 +35,7 @@ export interface ProjectGroupLabels {
 }
 
 /** What project groups ask of the sidebar; one object for every group. */
-export interface ProjectGroupActions {
+export interface ProjectGroupActions extends ProjectGroupDragActions {
   toggle(group: SidebarProjectGroup, collapsed: boolean): void;
   newSessionIn(group: SidebarProjectGroup): void;
   expand(key: string): void;
@@ -62,6 +63,8 @@ function ProjectTitleButton({
   describedBy,
   onToggle,
   activeLabel,
+  grabbed,
+  drag,
 }: {
   activeLabel: string;
   id: string;
@@ -70,6 +73,8 @@ function ProjectTitleButton({
   bodyId: string;
   describedBy: string;
   onToggle(): void;
+  grabbed: boolean;
+  drag: ProjectGroupDragActions;
 }) {
   return (
     <LazyTooltipButton
@@ -82,7 +87,11 @@ function ProjectTitleButton({
       aria-controls={bodyId}
       aria-describedby={describedBy}
       aria-keyshortcuts="ArrowUp ArrowDown"
+      aria-grabbed={grabbed ? true : undefined}
       onClick={onToggle}
+      onPointerDown={(event) => drag.titlePointerDown(group.key, event)}
+      onKeyDown={(event) => drag.titleKeyDown(group.key, event)}
+      onDragStart={(event) => event.preventDefault()}
     >
       <DisclosureGlyph
         className={joinClassNames('sidebar-project-disclosure', !collapsed && 'is-open')}
@@ -117,17 +126,26 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
   const descriptionId = `${elementId}-path-description`;
   const { rows, hidden } = useMemo(() => projectGroupRows(group, pinnedIds, expanded), [group, pinnedIds, expanded]);
   const buckets = useMemo(() => groupSessionsByDate(rows), [rows]);
-  const toggle = () => groupActions.toggle(group, collapsed);
+  const dragMark = useSyncExternalStore(groupActions.subscribeDrag, () => groupActions.dragMark(group.key));
+  // The click that ends a reorder drag does not toggle the project.
+  const toggle = () => {
+    if (!groupActions.takeSwallowedClick()) groupActions.toggle(group, collapsed);
+  };
   const onHeaderClick = (event: MouseEvent<HTMLElement>) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('button, [data-action]')) return;
     toggle();
   };
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the group only receives dropped session rows, a pointer gesture.
     <section
       className={joinClassNames('sidebar-project-group', group.active && 'is-active', collapsed && 'is-collapsed')}
       data-sidebar-project-group={group.key}
       data-current-workspace={group.active ? 'true' : undefined}
+      data-drag-mark={dragMark || undefined}
+      onDragOver={(event) => groupActions.sessionDragOver(group, event)}
+      onDragLeave={(event) => groupActions.sessionDragLeave(group, event)}
+      onDrop={(event) => groupActions.sessionDrop(group, event)}
     >
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the title button is the keyboard path. */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a click on the header's free space toggles as the title does. */}
@@ -136,6 +154,7 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
         onClick={onHeaderClick}
         onContextMenu={(event) => {
           event.preventDefault();
+          if (groupActions.reorderPressed()) return;
           const more = event.currentTarget.querySelector<HTMLElement>('[data-action="project-menu"]');
           groupActions.openMenu(group.key, more, { x: event.clientX, y: event.clientY });
         }}
@@ -148,6 +167,8 @@ export const ProjectGroupSection = memo(function ProjectGroupSection({
           describedBy={descriptionId}
           onToggle={toggle}
           activeLabel={labels.active}
+          grabbed={dragMark === 'reordering'}
+          drag={groupActions}
         />
         <span id={descriptionId} className="sr-only">
           {`${group.path}. ${t('project.reorder', { name: group.name })}`}

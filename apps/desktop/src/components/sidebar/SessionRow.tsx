@@ -13,11 +13,12 @@ import { LazyTooltipButton } from './LazyTooltipButton.tsx';
 import { sessionHoverCardId } from './session-hover-card-model.ts';
 import { CompletedGlyph, FailedGlyph, PinGlyph } from './sidebar-icons.ts';
 import { sessionDisplayTitle } from './sidebar-model.ts';
+import type { SessionRowDragActions } from './use-sidebar-drag.ts';
 
 const ROW_ICON_SIZE_PX = 13;
 
 /** What rows ask of the sidebar; one object for every row, so rows stay memoised. */
-export interface SessionRowActions {
+export interface SessionRowActions extends SessionRowDragActions {
   select(sessionId: string): void;
   prefetchSoon(sessionId: string): void;
   prefetchNow(sessionId: string): void;
@@ -54,16 +55,17 @@ function isRowSelected(state: WorkbenchStore, id: string): boolean {
   return state.page === 'chat' && (state.selectingSessionId ?? state.activeSessionId) === id;
 }
 
-/** The row's selection and status in one value, so a row subscribes to the store once. */
+/** The row's selection, status and running flag in one value, so a row subscribes to the store once. */
 function rowView(state: WorkbenchStore, id: string): string {
   const selected = isRowSelected(state, id);
+  const running = state.runningSessions[id] === true;
   const status = sidebarSessionStatus({
     hasPendingPermission: (state.pendingPermissions[id]?.length ?? 0) > 0,
-    running: state.runningSessions[id] === true,
+    running,
     selected,
     outcome: state.sessionOutcomes[id] ?? null,
   });
-  return `${selected ? 'selected' : ''}:${status ?? ''}`;
+  return `${selected ? 'selected' : ''}:${status ?? ''}:${running ? 'running' : ''}`;
 }
 
 export const STATUS_LABEL_KEYS: Record<SidebarSessionStatus, string> = {
@@ -103,11 +105,12 @@ export const SessionRow = memo(function SessionRow({
 }: SessionRowProps) {
   const id = session.id;
   const title = sessionDisplayTitle(session, labels.untitled, labels.isDefaultTitle);
-  const [selectedMark, statusMark] = useWorkbench((state) => rowView(state, id)).split(':');
+  const [selectedMark, statusMark, runningMark] = useWorkbench((state) => rowView(state, id)).split(':');
   const selected = selectedMark === 'selected';
   const status = (statusMark || null) as SidebarSessionStatus | null;
   const mainButton = useRef<HTMLButtonElement | null>(null);
   const described = useSyncExternalStore(actions.subscribeCard, () => actions.cardSessionId() === id);
+  const dragged = useSyncExternalStore(actions.subscribeDrag, () => actions.draggedSessionId() === id);
   const showCard = () => {
     if (mainButton.current) actions.showCard({ ...session, title }, mainButton.current);
   };
@@ -117,6 +120,10 @@ export const SessionRow = memo(function SessionRow({
     <div
       className={joinClassNames('sidebar-session-row', selected && 'is-selected', archived && 'is-archived')}
       data-sidebar-session-row={id}
+      data-dragging={dragged ? 'true' : undefined}
+      draggable={runningMark !== 'running'}
+      onDragStart={(event) => actions.dragStart(id, event)}
+      onDragEnd={actions.dragEnd}
       onClick={(event) => {
         if (clickedOutsideControls(event, mainButton.current)) actions.select(id);
       }}

@@ -55,6 +55,7 @@ import {
   sidebarSessionOrder,
   temporaryRows,
 } from './sidebar-model.ts';
+import { useSidebarDrag } from './use-sidebar-drag.ts';
 import { useSidebarResize } from './use-sidebar-resize.ts';
 
 /** How long the pointer rests on a row before its transcript is loaded. */
@@ -221,6 +222,8 @@ export function Sidebar({
   // The latest groups by key, read when a row asks for its hover card.
   const groupsByKeyRef = useRef(lists.groupsByKey);
   groupsByKeyRef.current = lists.groupsByKey;
+  const drag = useSidebarDrag({ store, t, groups: lists.groups });
+  const { rowDrag, groupDrag } = drag;
 
   const toastFailure = useCallback(
     (error: unknown) => {
@@ -291,8 +294,20 @@ export function Sidebar({
       scheduleHideCard: scheduleHide,
       cardSessionId: cardWatch.get,
       subscribeCard: cardWatch.subscribe,
+      ...rowDrag,
     };
-  }, [store, cancelPrefetch, toastFailure, hideCard, openMenu, showCardNow, scheduleHide, cardWatch, temporarySpace]);
+  }, [
+    store,
+    cancelPrefetch,
+    toastFailure,
+    hideCard,
+    openMenu,
+    showCardNow,
+    scheduleHide,
+    cardWatch,
+    temporarySpace,
+    rowDrag,
+  ]);
 
   const groupActions = useMemo<ProjectGroupActions>(
     () => ({
@@ -312,8 +327,9 @@ export function Sidebar({
         if (pointer) openMenu(menu, { pointer, focusReturn: moreButton });
         else if (moreButton) openMenu(menu, { button: moreButton });
       },
+      ...groupDrag,
     }),
-    [store, toastFailure, openMenu],
+    [store, toastFailure, openMenu, groupDrag],
   );
 
   const openSectionMenu = (section: 'sessions' | 'projects') => (event: MouseEvent<HTMLElement>) => {
@@ -442,7 +458,9 @@ export function Sidebar({
         <section
           className="sidebar-section"
           data-sidebar-section="projects"
+          data-folder-drop-target={drag.folderDropTarget ? 'true' : undefined}
           onContextMenu={openSectionMenu('projects')}
+          {...drag.projectListDrop}
         >
           {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus in place on a secondary press. */}
           <div className="sidebar-toolbar" data-sidebar-section="projects" onMouseDown={keepFocusOnSecondaryPress}>
