@@ -242,7 +242,9 @@ export function useSidebarDrag({ store, t, groups }: SidebarDragInput) {
       sessionDrop(group, event) {
         const id = event.dataTransfer?.getData(sessionDragType) ?? '';
         clearSessionDrag();
-        if (!id || !latest.current.store().sessions.some((row) => row.id === id)) return;
+        const session = id ? latest.current.store().sessions.find((row) => row.id === id) : undefined;
+        // A session's own project never accepts it, as on the drag-over.
+        if (!session || normalizeWorkspacePath(session.projectPath) === group.key) return;
         event.preventDefault();
         event.stopPropagation();
         void moveSessionToProject(id, group.path, group.name);
