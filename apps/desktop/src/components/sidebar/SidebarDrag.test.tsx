@@ -210,9 +210,10 @@ describe('moving a session by drag', () => {
     expect(bridge.callsOf(I.sessionMoveProject)).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, string, Parameters<typeof setup>[0], [string, { variant: string }], number]>([
     [
       'the main process refusing it',
+      '/w/b',
       {
         handlers: {
           [I.sessionMoveProject]: () =>
@@ -224,12 +225,12 @@ describe('moving a session by drag', () => {
     ],
     [
       'a target that is shown but not among the open projects',
+      '/w/ws',
       { state: { workspace: { path: '/w/ws', name: 'ws' } } },
       ['This session cannot move to that project.', { variant: 'warning' }],
       0,
     ],
-  ])('leaves the session where it was after %s', async (_name, options, toast, requests) => {
-    const target = options.state?.workspace?.path ?? '/w/b';
+  ])('leaves the session where it was after %s', async (_name, target, options, toast, requests) => {
     const { store, bridge, showToast } = setup(options);
     dragSession('a1', target);
     await waitFor(() => expect(showToast).toHaveBeenCalledWith(...toast));
