@@ -334,6 +334,17 @@ describe('dropping folders on the project list', () => {
     expect(showToast).toHaveBeenCalledWith('Folder not found', { variant: 'error' });
   });
 
+  it('clears the list’s mark when the drag leaves it for an element outside, not for one inside', () => {
+    setup();
+    fireEvent.dragOver(projectList(), { dataTransfer: { types: ['Files'], files: [], items: [{ kind: 'file' }] } });
+    const leaveFor = (next: Element) =>
+      fireEvent(projectList(), new MouseEvent('dragleave', { bubbles: true, relatedTarget: next }));
+    leaveFor(title('/w/b'));
+    expect(projectList().getAttribute('data-folder-drop-target')).toBe('true');
+    leaveFor(document.body);
+    expect(projectList().hasAttribute('data-folder-drop-target')).toBe(false);
+  });
+
   it('leaves a session drag to the groups', () => {
     setup();
     const transfer = sessionTransfer();
