@@ -22,10 +22,3 @@ export function useWorkbenchStoreApi(): StoreApi<WorkbenchStore> {
 export function useWorkbench<T>(selector: (state: WorkbenchStore) => T): T {
   return useStore(useWorkbenchStoreApi(), selector);
 }
-
-/** The store itself, for handlers that read its current state at the time of a call. */
-export function useWorkbenchStoreApi(): StoreApi<WorkbenchStore> {
-  const store = useContext(WorkbenchStoreContext);
-  if (!store) throw new CodedError(ErrorCodes.INTERNAL, 'the workbench store is not provided');
-  return store;
-}
