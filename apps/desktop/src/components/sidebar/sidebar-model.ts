@@ -191,7 +191,7 @@ export function buildSidebarProjectGroups(input: ProjectGroupsInput): SidebarPro
   }
   const listed = [...groups.values()].filter((group) => input.showArchived || group.meta.archived !== true);
   for (const group of listed) group.sessions.sort(input.compareSessions);
-  return sortProjectGroups(listed, input.projectSort);
+  return listed.sort(sidebarProjectOrder(input.projectSort));
 }
 
 function sameGroup(left: SidebarProjectGroup, right: SidebarProjectGroup): boolean {
@@ -242,12 +242,19 @@ function groupTime(group: SidebarProjectGroup, field: 'createdAt' | 'updatedAt',
   return found;
 }
 
-function sortProjectGroups(groups: SidebarProjectGroup[], sort: SidebarSortOrder): SidebarProjectGroup[] {
-  const times = new Map<string, number | null>();
+/**
+ * A comparator of project groups: not archived first, pinned first, then the project sort
+ * ("manual" by meta order, "name", "oldest", "created", else "recent"), then key.
+ */
+export function sidebarProjectOrder(
+  sort: SidebarSortOrder,
+): (left: SidebarProjectGroup, right: SidebarProjectGroup) => number {
+  // Each group's time is computed once per comparator, not once per comparison.
+  const times = new WeakMap<SidebarProjectGroup, number | null>();
   const timeFor = (group: SidebarProjectGroup): number | null => {
-    if (!times.has(group.key)) {
+    if (!times.has(group)) {
       times.set(
-        group.key,
+        group,
         sort === 'oldest'
           ? groupTime(group, 'createdAt', true)
           : sort === 'created'
@@ -255,7 +262,7 @@ function sortProjectGroups(groups: SidebarProjectGroup[], sort: SidebarSortOrder
             : groupTime(group, 'updatedAt', false),
       );
     }
-    return times.get(group.key) ?? null;
+    return times.get(group) ?? null;
   };
   const order = (group: SidebarProjectGroup) =>
     typeof group.meta.order === 'number' ? group.meta.order : Number.MAX_SAFE_INTEGER;
@@ -271,13 +278,11 @@ function sortProjectGroups(groups: SidebarProjectGroup[], sort: SidebarSortOrder
         return compareOptionalTimes(timeFor(left), timeFor(right), true);
     }
   };
-  return groups.sort(
-    (left, right) =>
-      Number(left.meta.archived === true) - Number(right.meta.archived === true) ||
-      Number(right.meta.pinned === true) - Number(left.meta.pinned === true) ||
-      bySort(left, right) ||
-      compareText(left.key, right.key),
-  );
+  return (left, right) =>
+    Number(left.meta.archived === true) - Number(right.meta.archived === true) ||
+    Number(right.meta.pinned === true) - Number(left.meta.pinned === true) ||
+    bySort(left, right) ||
+    compareText(left.key, right.key);
 }
 
 /** The pinned rows in view, in row order. */
