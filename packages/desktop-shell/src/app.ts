@@ -1,5 +1,6 @@
 // The application as the shell runs it: lifecycle events, the page server, windows and the lock.
 
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserLaunchOptions, BrowserWindowProcess } from './browser/browser-window-process.ts';
@@ -101,6 +102,28 @@ export function systemLocale(
   return tag && tag !== 'und' && !tag.startsWith('und-') ? tag : FALLBACK_LOCALE;
 }
 
+/** The page server's port of the last start, in the shell folder of the data folder. */
+export const PAGE_PORT_FILE = 'page-port';
+
+/** The port the last start listened on, or 0 (any free port) when none is known. */
+export function readPagePort(file: string): number {
+  try {
+    const port = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(port) && port > 0 && port < 65_536 ? port : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function writePagePort(file: string, port: number, log: ShellLog): void {
+  try {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, `${port}\n`);
+  } catch (error) {
+    log('warn', 'keeping the page port failed', { error: String(error) });
+  }
+}
+
 export class ShellApp {
   readonly ipc = new ShellIpc();
   readonly platform: string = process.platform;
@@ -148,7 +171,9 @@ export class ShellApp {
   /** Starts the page server and announces readiness once. */
   start(): Promise<void> {
     if (!this.readyPromise) {
-      this.readyPromise = this.server.listen().then(() => {
+      const portFile = path.join(this.options.dataDir, 'shell', PAGE_PORT_FILE);
+      this.readyPromise = this.server.listen(readPagePort(portFile)).then(() => {
+        writePagePort(portFile, this.server.port, this.log);
         this.ready = true;
         this.log('info', 'shell ready', { displayMode: this.displayMode, origin: this.server.origin });
         this.events.emit('ready');

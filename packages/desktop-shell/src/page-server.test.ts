@@ -332,3 +332,28 @@ describe('tokensEqual', () => {
     expect(tokensEqual(a, b)).toBe(equal);
   });
 });
+
+describe('the page port', () => {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+  async function listening(preferredPort?: number): Promise<PageServer> {
+    const server = new PageServer();
+    await server.listen(preferredPort);
+    cleanups.push(() => server.close());
+    return server;
+  }
+
+  it('listens on the preferred port when it is free, and on another one when it is taken', async () => {
+    const first = await listening();
+    const port = first.port;
+    await first.close();
+    const again = await listening(port);
+    expect(again.port).toBe(port);
+    expect(again.origin).toBe(`http://127.0.0.1:${port}`);
+    const beside = await listening(port);
+    expect(beside.port).not.toBe(port);
+    expect(beside.port).toBeGreaterThan(0);
+  });
+});

@@ -149,7 +149,7 @@ export class PageServer {
   private readonly live = new Set<WebSocket>();
   /** Connections being closed, each with the end of its grace. */
   private readonly closing = new Map<WebSocket, Promise<boolean>>();
-  private port = 0;
+  private boundPort = 0;
   private readonly log: PageServerLog;
   private readonly iconPath: string | undefined;
 
@@ -159,7 +159,11 @@ export class PageServer {
     this.iconPath = options.iconPath;
   }
 
-  async listen(): Promise<void> {
+  /**
+   * Listens on `preferredPort` when it is free, else on any free port. Keeping the port of the last
+   * start keeps the pages' origin, and with it their local storage, from one start to the next.
+   */
+  async listen(preferredPort = 0): Promise<void> {
     if (this.server) return;
     const server = createServer((request, response) => {
       this.handleRequest(request, response).catch(() => {
@@ -169,15 +173,28 @@ export class PageServer {
     });
     server.on('upgrade', (request, socket, head) => this.handleUpgrade(request, socket, head));
     server.on('clientError', (_error, socket) => socket.destroy());
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
+    const listenOn = (port: number) =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
       });
-    });
+    try {
+      await listenOn(preferredPort);
+    } catch (error) {
+      if (preferredPort === 0) throw error;
+      this.log('info', 'the last page port is taken; listening on a free one', { port: preferredPort });
+      await listenOn(0);
+    }
     this.server = server;
-    this.port = (server.address() as AddressInfo).port;
+    this.boundPort = (server.address() as AddressInfo).port;
+  }
+
+  /** The port it listens on; 0 before `listen`. */
+  get port(): number {
+    return this.boundPort;
   }
 
   /** The server's own origin, for example http://127.0.0.1:40123. */
@@ -186,7 +203,7 @@ export class PageServer {
   }
 
   private get host(): string {
-    return `127.0.0.1:${this.port}`;
+    return `127.0.0.1:${this.boundPort}`;
   }
 
   /** The blank page a browser window starts on; it holds no secret and may be on a command line. */
