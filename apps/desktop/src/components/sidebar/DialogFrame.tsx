@@ -1,12 +1,11 @@
 // The backdrop and panel of a project or session dialog, drawn above the page.
 
-import type { ReactNode, RefObject } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { joinClassNames } from '../ui/class-names.ts';
 import { OverlayPortal } from '../ui/overlay.tsx';
 import { type ModalDialogOptions, useModalDialog } from './use-modal-dialog.ts';
 
 export interface DialogFrameProps extends Omit<ModalDialogOptions, 'dialogRef'> {
-  dialogRef: RefObject<HTMLDivElement | null>;
   id?: string;
   labelledBy: string;
   describedBy?: string;
@@ -14,15 +13,8 @@ export interface DialogFrameProps extends Omit<ModalDialogOptions, 'dialogRef'> 
   children: ReactNode;
 }
 
-export function DialogFrame({
-  dialogRef,
-  id,
-  labelledBy,
-  describedBy,
-  className,
-  children,
-  ...modal
-}: DialogFrameProps) {
+export function DialogFrame({ id, labelledBy, describedBy, className, children, ...modal }: DialogFrameProps) {
+  const dialogRef = useRef<HTMLDivElement>(null);
   const { onKeyDown, onBackdropClick } = useModalDialog({ dialogRef, ...modal });
   return (
     <OverlayPortal>

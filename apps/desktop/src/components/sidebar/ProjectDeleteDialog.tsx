@@ -41,7 +41,6 @@ export function ProjectDeleteDialog({
   const deleteProject = useWorkbench((state) => state.deleteProject);
   const [deleting, setDeleting] = useState(false);
   const busy = useRef(false);
-  const dialogRef = useRef<HTMLDivElement>(null);
   const running = runningSessionIds.length;
 
   const confirm = async () => {
@@ -66,7 +65,6 @@ export function ProjectDeleteDialog({
 
   return (
     <DialogFrame
-      dialogRef={dialogRef}
       labelledBy={TITLE_ID}
       describedBy={DESCRIPTION_ID}
       className="project-delete-dialog"

@@ -56,7 +56,6 @@ export function ProjectEditDialog({ project, onClose, onSaved, onError }: Projec
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const dialogRef = useRef<HTMLDivElement>(null);
   const nameRef = useRef<HTMLInputElement>(null);
   const reportError = useRef(onError);
   reportError.current = onError;
@@ -126,7 +125,6 @@ export function ProjectEditDialog({ project, onClose, onSaved, onError }: Projec
 
   return (
     <DialogFrame
-      dialogRef={dialogRef}
       labelledBy={TITLE_ID}
       describedBy={DESCRIPTION_ID}
       className="project-edit-dialog"

@@ -34,7 +34,6 @@ export function SessionTitleField(props: SessionTitleFieldProps) {
   const [value, setValue] = useState(() => limitCodePoints(props.value, maxLength));
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const dialogRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const trimmed = value.trim();
 
@@ -56,7 +55,6 @@ export function SessionTitleField(props: SessionTitleFieldProps) {
 
   return (
     <DialogFrame
-      dialogRef={dialogRef}
       id={dialogId}
       labelledBy={`${dialogId}-title`}
       describedBy={`${dialogId}-description`}
