@@ -3,13 +3,13 @@
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import { TriangleAlert } from 'lucide-react';
-import { useRef, useState } from 'react';
 import { DesktopRequestError } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { Button } from '../ui/controls.tsx';
 import { ScaledIcon } from '../ui/scaled-icon.tsx';
 import { DialogFrame } from './DialogFrame.tsx';
+import { useDialogRequest } from './use-dialog-request.ts';
 
 const AlertIcon = ScaledIcon(TriangleAlert);
 
@@ -39,29 +39,23 @@ export function ProjectDeleteDialog({
   const { t } = useMessages();
   const abortSession = useWorkbench((state) => state.abortSession);
   const deleteProject = useWorkbench((state) => state.deleteProject);
-  const [deleting, setDeleting] = useState(false);
-  const busy = useRef(false);
+  const { running: deleting, run } = useDialogRequest();
   const running = runningSessionIds.length;
 
-  const confirm = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setDeleting(true);
-    try {
-      for (const id of runningSessionIds) await abortSession(id);
-      await deleteProject(project.path);
-      await onDeleted();
-    } catch (error) {
-      onError(
-        errorCodeOf(error) === ErrorCodes.CONFLICT
-          ? new DesktopRequestError(ErrorCodes.CONFLICT, t('project.deleteRunningBlocked'))
-          : error,
-      );
-    } finally {
-      busy.current = false;
-      setDeleting(false);
-    }
-  };
+  const confirm = () =>
+    run(
+      async () => {
+        for (const id of runningSessionIds) await abortSession(id);
+        await deleteProject(project.path);
+        await onDeleted();
+      },
+      (error) =>
+        onError(
+          errorCodeOf(error) === ErrorCodes.CONFLICT
+            ? new DesktopRequestError(ErrorCodes.CONFLICT, t('project.deleteRunningBlocked'))
+            : error,
+        ),
+    );
 
   return (
     <DialogFrame

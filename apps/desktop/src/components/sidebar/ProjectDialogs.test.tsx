@@ -153,6 +153,20 @@ describe('SessionRenameDialog', () => {
     expect(bridge.callsOf(I.sessionRename)).toEqual([]);
   });
 
+  it('saves once when the form is submitted again while the save runs', async () => {
+    let answer!: (reply: unknown) => void;
+    const { bridge, onClose, input } = setup({
+      [I.sessionRename]: () => new Promise((resolve) => (answer = resolve)),
+    });
+    fireEvent.change(input(), { target: { value: 'New title' } });
+    const form = input().closest('form') as HTMLFormElement;
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    await act(async () => answer({ ok: true }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(bridge.callsOf(I.sessionRename)).toEqual([['s1', 'New title']]);
+  });
+
   it('stays open and reports a failed save', async () => {
     const { onClose, onError, input, save } = setup({ [I.sessionRename]: () => ({ ok: false }) });
     fireEvent.change(input(), { target: { value: 'Gone' } });

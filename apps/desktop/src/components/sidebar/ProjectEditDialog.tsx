@@ -24,6 +24,7 @@ import {
   withAddedFolders,
   withoutFolder,
 } from './project-dialogs-model.ts';
+import { useDialogRequest } from './use-dialog-request.ts';
 
 const AddIcon = ScaledIcon(FolderPlus);
 const RemoveIcon = ScaledIcon(X);
@@ -54,8 +55,7 @@ export function ProjectEditDialog({ project, onClose, onSaved, onError }: Projec
   const [folders, setFolders] = useState(() => initialFolders(project));
   const [primary, setPrimary] = useState(project.path);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
+  const { running: saving, run } = useDialogRequest();
   const nameRef = useRef<HTMLInputElement>(null);
   const reportError = useRef(onError);
   reportError.current = onError;
@@ -104,23 +104,16 @@ export function ProjectEditDialog({ project, onClose, onSaved, onError }: Projec
     }
   };
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!savable || !group || busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    try {
+    if (!savable || !group) return;
+    void run(async () => {
       const reply = (await desktopApi.updateProjectGroup(group.id, name.trim(), folders)) as
         | { group?: ProjectGroup }
         | undefined;
       onSaved(reply?.group ?? { ...group, name: name.trim() });
       onClose();
-    } catch (error) {
-      onError(error);
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
+    }, onError);
   };
 
   return (

@@ -8,6 +8,7 @@ import { Button, TextInput } from '../ui/controls.tsx';
 import { ScaledIcon } from '../ui/scaled-icon.tsx';
 import { DialogFrame } from './DialogFrame.tsx';
 import { codePointLength, customTitleMaxLength, limitCodePoints } from './project-dialogs-model.ts';
+import { useDialogRequest } from './use-dialog-request.ts';
 
 const PencilIcon = ScaledIcon(Pencil);
 
@@ -32,25 +33,17 @@ export interface SessionTitleFieldProps {
 export function SessionTitleField(props: SessionTitleFieldProps) {
   const { maxLength, inputId, dialogId, onClose, onSave, onError } = props;
   const [value, setValue] = useState(() => limitCodePoints(props.value, maxLength));
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
+  const { running: saving, run } = useDialogRequest();
   const inputRef = useRef<HTMLInputElement>(null);
   const trimmed = value.trim();
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (trimmed === '' || busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    try {
+    if (trimmed === '') return;
+    void run(async () => {
       await onSave(trimmed);
       onClose();
-    } catch (error) {
-      onError(error);
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
+    }, onError);
   };
 
   return (
