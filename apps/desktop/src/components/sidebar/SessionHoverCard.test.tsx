@@ -1,5 +1,7 @@
 import { IPC } from '@talvora/shared/ipc';
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUES } from '../../../locales/index.ts';
@@ -33,9 +35,18 @@ interface HarnessProps {
   onOpenSession(id: string): void;
 }
 
-/** Rows as the sidebar draws them, each asking the controller for its card. */
+/**
+ * Rows as the sidebar draws them, each asking the controller for its card. Like the sidebar, it
+ * hands the card a new refresh step on every render, and the store's answer renders it again.
+ */
 function Harness({ sessions, refreshProject, onOpenSession }: HarnessProps) {
   const controller = usePopoverDismiss();
+  const [, setRenders] = useState(0);
+  const refreshAndRender = async (path: string) => {
+    const workspace = await refreshProject(path);
+    flushSync(() => setRenders((count) => count + 1));
+    return workspace;
+  };
   return (
     <div>
       {sessions.map((row) => (
@@ -60,7 +71,7 @@ function Harness({ sessions, refreshProject, onOpenSession }: HarnessProps) {
       ))}
       <SessionHoverCard
         card={controller.card}
-        refreshProject={refreshProject}
+        refreshProject={refreshAndRender}
         onOpenSession={onOpenSession}
         keepVisible={controller.keepVisible}
         scheduleHide={controller.scheduleHide}
@@ -257,8 +268,9 @@ describe('the content', () => {
     refreshProject.mockResolvedValue({ path: '/work/a', name: 'Alpha', branch: 'dev' });
     fireEvent.mouseEnter(row('s1'));
     await advance(500);
-    expect(refreshProject).toHaveBeenCalledWith('/work/a');
     expect(card()?.textContent).toContain('Alpha · devBranch dev');
+    await advance(10_000);
+    expect(refreshProject.mock.calls).toEqual([['/work/a']]);
   });
 });
 

@@ -90,13 +90,14 @@ function HoverCardFrame({
     });
   }, [session.id, target, space, branch]);
 
-  // Once per card: the project's current name and branch, when it is the active project.
-  const refreshed = useRef(false);
+  // Once per card: the project's current name and branch, when it is the active project. The
+  // sidebar hands a new refresh step on every render, and the refresh itself renders it again.
+  const refreshRef = useRef(refreshProject);
+  refreshRef.current = refreshProject;
   useEffect(() => {
-    if (refreshed.current || temporary || typeof session.projectPath !== 'string') return;
-    refreshed.current = true;
+    if (temporary || typeof session.projectPath !== 'string') return;
     let live = true;
-    refreshProject(session.projectPath).then(
+    refreshRef.current(session.projectPath).then(
       (workspace) => {
         if (live && workspace && target.isConnected) {
           setPlace({ space: workspace.name || workspace.path, branch: workspace.branch });
@@ -109,7 +110,7 @@ function HoverCardFrame({
     return () => {
       live = false;
     };
-  }, [temporary, session.projectPath, refreshProject, target]);
+  }, [temporary, session.projectPath, target]);
 
   useLayoutEffect(() => {
     const frame = frameRef.current;
