@@ -9,6 +9,7 @@ import { useMessages } from '../../lib/i18n/useMessages.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { isSessionArchived, isSessionPinned } from '../../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath } from '../../lib/workspace-paths.ts';
+import { errorText } from '../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { AnchoredPopover, popoverAnchorGap } from '../ui/AnchoredPopover.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
@@ -17,7 +18,7 @@ import { ProjectDeleteDialog } from './ProjectDeleteDialog.tsx';
 import { ProjectEditDialog } from './ProjectEditDialog.tsx';
 import { SessionRenameDialog } from './SessionRenameDialog.tsx';
 import { HOVER_CARD_ATTRIBUTE } from './session-hover-card-controller.ts';
-import { failureText, focusComposerNextFrame } from './sidebar-focus.ts';
+import { focusComposerNextFrame } from './sidebar-focus.ts';
 import {
   archiveReplacement,
   checkedSortChoice,
@@ -238,7 +239,7 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
   const { open, closeAlone, closeWithRestore } = menus;
 
   const toastFailure = useCallback(
-    (error: unknown) => store().showToast(failureText(error), { variant: 'error' }),
+    (error: unknown) => store().showToast(errorText(error), { variant: 'error' }),
     [store],
   );
 

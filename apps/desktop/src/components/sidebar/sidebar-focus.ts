@@ -1,9 +1,7 @@
 // Focus steps the sidebar and its menus share.
 
-/** The message of a failure, or its text form. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** A failure's message, worded as the store words it. */
+export { errorText as failureText } from '../../stores/store-records.ts';
 
 /** Moves the focus to the composer's input on the next animation frame. */
 export function focusComposerNextFrame(): void {

@@ -9,6 +9,7 @@ import { desktopApi } from '../../lib/desktop-api.ts';
 import { droppedItemPaths } from '../../lib/dropped-items.ts';
 import type { MessageValues } from '../../lib/i18n/runtime.ts';
 import { normalizeWorkspacePath } from '../../lib/workspace-paths.ts';
+import { errorText } from '../../stores/store-records.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
 import {
   draggedSessionId,
@@ -22,7 +23,6 @@ import {
   sameProjectBand,
   sessionDragType,
 } from './sidebar-drag-model.ts';
-import { failureText } from './sidebar-focus.ts';
 import type { SidebarProjectGroup } from './sidebar-model.ts';
 
 /** Set on the page's root element while a project reorder is armed. */
@@ -145,7 +145,7 @@ export function useSidebarDrag({ store, t, groups }: SidebarDragInput) {
       if (moved) state().showToast(text('nav.sessionMoved', { name: projectName }), { variant: 'success' });
       else state().showToast(text('nav.moveSessionUnavailable'), { variant: 'warning' });
     } catch (error) {
-      state().showToast(failureText(error), { variant: 'error' });
+      state().showToast(errorText(error), { variant: 'error' });
     }
   }, []);
 
@@ -333,7 +333,7 @@ export function useSidebarDrag({ store, t, groups }: SidebarDragInput) {
             try {
               await state().activateProject(folder);
             } catch (error) {
-              state().showToast(failureText(error), { variant: 'error' });
+              state().showToast(errorText(error), { variant: 'error' });
             }
           }
         })();
