@@ -9,7 +9,7 @@ import { useMessages } from '../../lib/i18n/useMessages.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { isSessionArchived, isSessionPinned } from '../../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath } from '../../lib/workspace-paths.ts';
-import { errorText } from '../../stores/store-records.ts';
+import { errorText, fieldOf } from '../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { AnchoredPopover, popoverAnchorGap } from '../ui/AnchoredPopover.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
@@ -170,10 +170,6 @@ function focusSessionMoreButton(sessionId: string): void {
     const target = usable ? button : document.querySelector<HTMLElement>('[data-action="session-sort"]');
     target?.focus();
   });
-}
-
-function errorCodeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 interface MenuEntryProps {
@@ -435,7 +431,7 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
       await state.deleteProject(group.path);
       showDeleted(group);
     } catch (error) {
-      if (errorCodeOf(error) === ErrorCodes.CONFLICT) {
+      if (fieldOf(error, 'code') === ErrorCodes.CONFLICT) {
         store().showToast(t('project.deleteRunningBlocked'), { variant: 'error' });
       } else {
         toastFailure(error);
