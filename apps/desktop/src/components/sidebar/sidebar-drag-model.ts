@@ -16,14 +16,10 @@ export interface ProjectReorderDrag {
   projectKey: string;
   startX: number;
   startY: number;
-  lastX: number;
-  lastY: number;
   /** Passed the threshold: a reorder rather than a click. */
   armed: boolean;
   /** The group the project would be placed next to, or null. */
   dropKey: string | null;
-  dropTop: number;
-  dropHeight: number;
   insertAfter: boolean;
 }
 

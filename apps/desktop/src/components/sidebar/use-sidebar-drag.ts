@@ -180,10 +180,8 @@ export function useSidebarDrag({ store, t, groups }: SidebarDragInput) {
     const onMove = (event: globalThis.PointerEvent) => {
       const record = reorder.current;
       if (!record || event.pointerId !== record.pointerId) return;
-      record.lastX = event.clientX;
-      record.lastY = event.clientY;
       if (!record.armed) {
-        if (!dragThresholdExceeded(record.lastX - record.startX, record.lastY - record.startY)) return;
+        if (!dragThresholdExceeded(event.clientX - record.startX, event.clientY - record.startY)) return;
         record.armed = true;
         swallowClick.current = true;
         document.documentElement.setAttribute(PROJECT_REORDERING_ATTRIBUTE, 'true');
@@ -196,8 +194,6 @@ export function useSidebarDrag({ store, t, groups }: SidebarDragInput) {
       const target = hit ? shown.find((group) => group.key === hit.key) : undefined;
       if (hit && dragged && target && target.key !== dragged.key && sameProjectBand(dragged.meta, target.meta)) {
         record.dropKey = hit.key;
-        record.dropTop = hit.top;
-        record.dropHeight = hit.height;
         record.insertAfter = dropInsertsAfter(event.clientY, hit.top, hit.height);
         marks.update({ indicator: { key: hit.key, insertAfter: record.insertAfter } });
       } else {
@@ -257,12 +253,8 @@ export function useSidebarDrag({ store, t, groups }: SidebarDragInput) {
           projectKey: key,
           startX: event.clientX,
           startY: event.clientY,
-          lastX: event.clientX,
-          lastY: event.clientY,
           armed: false,
           dropKey: null,
-          dropTop: 0,
-          dropHeight: 0,
           insertAfter: false,
         };
         window.addEventListener('pointermove', onMove);
