@@ -596,24 +596,6 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
     target.focus();
   };
 
-  // A press outside that the popover sees while the sidebar's own rule decides; an Escape closes with restore.
-  const pressing = useRef(false);
-  useEffect(() => {
-    if (!open) return;
-    const start = () => {
-      pressing.current = true;
-    };
-    const end = () => {
-      pressing.current = false;
-    };
-    window.addEventListener('mousedown', start, true);
-    window.addEventListener('mousedown', end);
-    return () => {
-      window.removeEventListener('mousedown', start, true);
-      window.removeEventListener('mousedown', end);
-    };
-  }, [open]);
-
   const drawn = open ? renderMenu(open) : null;
   const deleteRunningIds = deleteTarget
     ? deleteTarget.sessions.filter((session) => runningSessions[session.id] === true).map((session) => session.id)
@@ -625,9 +607,9 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
         <AnchoredPopover
           key={JSON.stringify(open.menu)}
           open={true}
-          onClose={() => {
-            if (!pressing.current) closeWithRestore();
-          }}
+          // Presses outside follow the sidebar's own rule; an Escape closes with restore.
+          closeOnOutsidePress={false}
+          onClose={closeWithRestore}
           role="menu"
           label={drawn.label}
           initialFocus="none"

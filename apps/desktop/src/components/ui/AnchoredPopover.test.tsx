@@ -26,10 +26,11 @@ interface Harness {
   onClose: () => void;
   side?: 'top' | 'bottom';
   initialFocus?: 'selected' | 'input' | 'none';
+  closeOnOutsidePress?: boolean;
 }
 
 /** A trigger that opens a menu of three options, the second selected, closed through `onClose`. */
-function Menu({ onClose, side, initialFocus }: Harness) {
+function Menu({ onClose, side, initialFocus, closeOnOutsidePress }: Harness) {
   const [open, setOpen] = useState(false);
   return (
     <AnchoredPopover
@@ -40,6 +41,7 @@ function Menu({ onClose, side, initialFocus }: Harness) {
       }}
       side={side}
       initialFocus={initialFocus}
+      closeOnOutsidePress={closeOnOutsidePress}
       menuClassName="menu"
       label="Options"
       trigger={(anchor) => (
@@ -122,6 +124,15 @@ describe('AnchoredPopover', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(popup()).toBeNull();
     expect(document.activeElement).toBe(trigger);
+  });
+
+  it('with outside presses left to its owner, stays open on one and still closes on Escape', () => {
+    const { popup, onClose } = openMenu({ left: 100, top: 100, width: 80, height: 30 }, { closeOnOutsidePress: false });
+    fireEvent.mouseDown(document.body);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(popup()).not.toBeNull();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('keeps its Escape from every later listener: the document, elements and the window bubbling phase', () => {

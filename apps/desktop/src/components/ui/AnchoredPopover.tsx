@@ -43,6 +43,8 @@ export interface AnchoredPopoverProps {
   matchAnchorWidth?: boolean;
   onMenuKeyDown?: KeyboardEventHandler<HTMLDivElement>;
   restoreFocus?: boolean;
+  /** Off when the owner decides itself which presses outside close the popup. */
+  closeOnOutsidePress?: boolean;
 }
 
 interface PlacementInput {
@@ -103,6 +105,7 @@ export function AnchoredPopover({
   matchAnchorWidth = false,
   onMenuKeyDown,
   restoreFocus = true,
+  closeOnOutsidePress = true,
 }: AnchoredPopoverProps) {
   const wrapperRef = useRef<HTMLDivElement | null>(null);
   const popupRef = useRef<HTMLDivElement | null>(null);
@@ -152,12 +155,12 @@ export function AnchoredPopover({
       if (!inside) onCloseRef.current();
     };
     window.addEventListener('keydown', onKeyDown, true);
-    document.addEventListener('mousedown', onMouseDown);
+    if (closeOnOutsidePress) document.addEventListener('mousedown', onMouseDown);
     return () => {
       window.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('mousedown', onMouseDown);
     };
-  }, [open, anchorElement]);
+  }, [open, anchorElement, closeOnOutsidePress]);
 
   // Placement in the next frame after opening or a change of the content.
   // biome-ignore lint/correctness/useExhaustiveDependencies: new content can change the popup's size.
