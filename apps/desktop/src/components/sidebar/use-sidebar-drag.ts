@@ -222,12 +222,15 @@ export function useSidebarDrag({ store, t, groups }: SidebarDragInput) {
       event.preventDefault();
       endReorder();
     };
+    /** Whether a group takes the session: a listed one, from another project than the group's. */
+    const takesSession = (group: SidebarProjectGroup, id: string) => {
+      const session = latest.current.store().sessions.find((row) => row.id === id);
+      return session !== undefined && normalizeWorkspacePath(session.projectPath) !== group.key;
+    };
     return {
       sessionDragOver(group, event) {
         const id = draggedSessionId(event.dataTransfer, marks.get().draggedSessionId);
-        if (id === null) return;
-        const session = latest.current.store().sessions.find((row) => row.id === id);
-        if (!session || normalizeWorkspacePath(session.projectPath) === group.key) return;
+        if (id === null || !takesSession(group, id)) return;
         event.preventDefault();
         event.dataTransfer.dropEffect = 'move';
         marks.update({ sessionDropKey: group.key });
@@ -238,9 +241,7 @@ export function useSidebarDrag({ store, t, groups }: SidebarDragInput) {
       sessionDrop(group, event) {
         const id = event.dataTransfer?.getData(sessionDragType) ?? '';
         clearSessionDrag();
-        const session = id ? latest.current.store().sessions.find((row) => row.id === id) : undefined;
-        // A session's own project never accepts it, as on the drag-over.
-        if (!session || normalizeWorkspacePath(session.projectPath) === group.key) return;
+        if (!id || !takesSession(group, id)) return;
         event.preventDefault();
         event.stopPropagation();
         void moveSessionToProject(id, group.path, group.name);
