@@ -268,20 +268,21 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
   const archiveOrRestore = async (session: SessionRecord) => {
     const state = store();
     const id = session.id;
+    closeWithRestore();
     if (isSessionArchived(session, state.sessionMeta[id])) {
-      closeWithRestore();
       state.restoreSession(id);
       return;
     }
-    const active = state.activeSessionId === id;
-    const replacement = active
-      ? archiveReplacement({ session, groups, temporaryInView: temporaryInView(), sessionMeta: state.sessionMeta })
-      : undefined;
-    closeWithRestore();
-    if (!active) {
-      store().archiveSession(id);
+    if (state.activeSessionId !== id) {
+      state.archiveSession(id);
       return;
     }
+    const replacement = archiveReplacement({
+      session,
+      groups,
+      temporaryInView: temporaryInView(),
+      sessionMeta: state.sessionMeta,
+    });
     if (replacement) {
       try {
         await store().selectSession(replacement.id);
