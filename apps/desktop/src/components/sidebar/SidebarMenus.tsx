@@ -93,28 +93,25 @@ export function useSidebarMenus(): SidebarMenus {
   const openMenu = useCallback(
     (menu: SidebarMenu, at: MenuOpening) => {
       const current = openRef.current;
-      if ('button' in at) {
-        // A second click on the button of the open menu closes it.
-        if (current && current.trigger === at.button && sameMenu(current.menu, menu)) {
-          closeWithRestore();
-          return;
-        }
-        const next = {
-          menu,
-          position: menuPositionAtButton(at.button.getBoundingClientRect(), window.innerHeight),
-          focusReturn: at.button,
-          trigger: at.button,
-        };
-        openRef.current = next;
-        setOpen(next);
+      // A second click on the button of the open menu closes it.
+      if ('button' in at && current?.trigger === at.button && sameMenu(current.menu, menu)) {
+        closeWithRestore();
         return;
       }
-      const next = {
-        menu,
-        position: menuPositionAtPointer(at.pointer.x, at.pointer.y, window.innerHeight),
-        focusReturn: at.focusReturn,
-        trigger: null,
-      };
+      const next: OpenMenu =
+        'button' in at
+          ? {
+              menu,
+              position: menuPositionAtButton(at.button.getBoundingClientRect(), window.innerHeight),
+              focusReturn: at.button,
+              trigger: at.button,
+            }
+          : {
+              menu,
+              position: menuPositionAtPointer(at.pointer.x, at.pointer.y, window.innerHeight),
+              focusReturn: at.focusReturn,
+              trigger: null,
+            };
       openRef.current = next;
       setOpen(next);
     },
