@@ -10,6 +10,7 @@ import { appMethods } from './methods/app.ts';
 import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
 import { onboardingMethods } from './methods/onboarding.ts';
 import { planMethods } from './methods/plans.ts';
+import { pluginMethods } from './methods/plugins.ts';
 import { projectMethods } from './methods/projects.ts';
 import { providerMethods } from './methods/providers.ts';
 import { queueMethods } from './methods/queue.ts';
@@ -20,6 +21,7 @@ import { toolMethods } from './methods/tools.ts';
 import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import { PlanExecutionStore } from './plans/execution-store.ts';
 import { PlanProposalStore } from './plans/proposal-store.ts';
+import { PluginStore } from './plugins/plugin-store.ts';
 import { ProjectStore } from './projects/project-store.ts';
 import type { HostNotificationName, HostNotifications } from './protocol.ts';
 import { ProviderStore } from './providers/provider-store.ts';
@@ -140,6 +142,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...projectMethods({ projects, sessions, edits }),
     ...queueMethods(new TurnQueueStore(database)),
     ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
+    ...pluginMethods(new PluginStore(database)),
   };
 
   let markStopped!: () => void;

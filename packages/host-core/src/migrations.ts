@@ -5,6 +5,7 @@
 
 import type Database from 'better-sqlite3';
 import type { Migration } from './migration.ts';
+import { PLUGINS_MIGRATION } from './plugins/plugin-store.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
@@ -131,6 +132,7 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('ALTER TABLE collaboration_messages ADD COLUMN plugin_id TEXT');
     },
   },
+  PLUGINS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

@@ -12,6 +12,7 @@ export { PROTOCOL_VERSION };
 
 import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
 import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
+import { PLUGIN_METHOD_NAME_SET, type PluginMethods } from './protocol-plugins.ts';
 import { PROJECT_METHOD_NAME_SET, type ProjectMethods } from './protocol-projects.ts';
 import {
   QUEUE_METHOD_NAME_SET,
@@ -22,6 +23,7 @@ import {
 
 export * from './protocol-common.ts';
 export * from './protocol-plans.ts';
+export * from './protocol-plugins.ts';
 export * from './protocol-projects.ts';
 export * from './protocol-sessions.ts';
 
@@ -334,7 +336,7 @@ export interface SecretsGetForRuntimeResult {
 }
 
 /** Every method host-core answers, with its params and result. */
-export interface HostMethods extends SessionMethods, QueueMethods, ProjectMethods, PlanMethods {
+export interface HostMethods extends SessionMethods, QueueMethods, ProjectMethods, PlanMethods, PluginMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
   'app.health': { params: EmptyParams; result: HealthInfo };
@@ -398,6 +400,7 @@ const METHOD_NAME_SET = {
   ...QUEUE_METHOD_NAME_SET,
   ...PROJECT_METHOD_NAME_SET,
   ...PLAN_METHOD_NAME_SET,
+  ...PLUGIN_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;
 
 /** Every method name, in table order. */

@@ -4,7 +4,6 @@
 
 export const HOST_METHODS_NOT_YET_ANSWERED: ReadonlySet<string> = new Set([
   'plugins.setLocale',
-  'plugins.list',
   'skills.active',
   'skills.read',
   'mcp.active',

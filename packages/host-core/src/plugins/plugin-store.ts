@@ -1,0 +1,99 @@
+// The plugin registry: one row per installed plugin. The fields the main process reads have
+// columns of their own; every other field of the record is kept as JSON for the page.
+
+import type { HostDatabase, TimedStatement } from '../database.ts';
+import type { Migration } from '../migration.ts';
+import type { JsonObject, JsonValue } from '../protocol-common.ts';
+import type { PluginRecord } from '../protocol-plugins.ts';
+
+export const PLUGINS_MIGRATION: Migration = {
+  version: 13,
+  name: 'plugins',
+  up(db) {
+    // `permissions` is a JSON list of texts, `scope` a JSON object or NULL, `data` the record's
+    // other fields as a JSON object; rowid keeps install order.
+    db.exec(`CREATE TABLE plugins (
+      id TEXT PRIMARY KEY NOT NULL,
+      path TEXT,
+      enabled INTEGER NOT NULL CHECK (enabled IN (0, 1)),
+      source TEXT NOT NULL,
+      permissions TEXT NOT NULL,
+      scope TEXT,
+      data TEXT NOT NULL,
+      installed_at_ms INTEGER NOT NULL,
+      updated_at_ms INTEGER NOT NULL
+    ) STRICT`);
+  },
+};
+
+interface PluginRow {
+  id: string;
+  path: string | null;
+  enabled: number;
+  source: string;
+  permissions: string;
+  scope: string | null;
+  data: string;
+}
+
+const COLUMN_FIELDS: ReadonlySet<string> = new Set(['id', 'path', 'enabled', 'source', 'permissions', 'scope']);
+
+function recordOf(row: PluginRow): PluginRecord {
+  const record: PluginRecord = {
+    ...(JSON.parse(row.data) as JsonObject),
+    id: row.id,
+    enabled: row.enabled === 1,
+    source: row.source,
+    permissions: JSON.parse(row.permissions) as string[],
+  };
+  if (row.path !== null) record.path = row.path;
+  if (row.scope !== null) record.scope = JSON.parse(row.scope) as JsonObject;
+  return record;
+}
+
+export class PluginStore {
+  readonly #database: HostDatabase;
+  readonly #all: TimedStatement<PluginRow>;
+  readonly #save: TimedStatement<never>;
+
+  constructor(database: HostDatabase) {
+    this.#database = database;
+    this.#all = database.prepare(
+      'SELECT id, path, enabled, source, permissions, scope, data FROM plugins ORDER BY rowid',
+    );
+    // A plugin saved again keeps its place in the list and its install time.
+    this.#save = database.prepare(
+      `INSERT INTO plugins (id, path, enabled, source, permissions, scope, data, installed_at_ms, updated_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET path = excluded.path, enabled = excluded.enabled, source = excluded.source,
+         permissions = excluded.permissions, scope = excluded.scope, data = excluded.data,
+         updated_at_ms = excluded.updated_at_ms`,
+    );
+  }
+
+  list(): PluginRecord[] {
+    return this.#all.all().map(recordOf);
+  }
+
+  /** Adds the plugin to the registry, or replaces the record of one with the same id. */
+  save(record: PluginRecord): void {
+    const data: Record<string, JsonValue> = {};
+    for (const [field, value] of Object.entries(record)) {
+      if (!COLUMN_FIELDS.has(field) && value !== undefined) data[field] = value;
+    }
+    const now = Date.now();
+    this.#database.write('plugins.save', () => {
+      this.#save.run(
+        record.id,
+        record.path ?? null,
+        record.enabled ? 1 : 0,
+        record.source,
+        JSON.stringify(record.permissions),
+        record.scope === undefined ? null : JSON.stringify(record.scope),
+        JSON.stringify(data),
+        now,
+        now,
+      );
+    });
+  }
+}
