@@ -1,9 +1,7 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOST_CORE_FOLDER_NAME, HostDatabase } from '../database.ts';
-import { PluginStore } from '../plugins/plugin-store.ts';
 import type { PluginRecord } from '../protocol-plugins.ts';
 import { type HostCore, removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
+import { savePluginRecords } from '../testing/plugin-registry.ts';
 
 let host: HostCore;
 let dataDir: string;
@@ -17,17 +15,7 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-/** Saves records through the registry's own store, on the file the running host-core serves. */
-function save(...records: PluginRecord[]): void {
-  const database = HostDatabase.open(path.join(dataDir, HOST_CORE_FOLDER_NAME), { log: () => {} });
-  try {
-    const store = new PluginStore(database);
-    for (const record of records) store.save(record);
-  } finally {
-    database.close();
-  }
-}
-
+const save = (...records: PluginRecord[]) => savePluginRecords(dataDir, records);
 const list = () => host.call<{ plugins: PluginRecord[] }>('plugins.list');
 
 const INSTALLED: PluginRecord = {

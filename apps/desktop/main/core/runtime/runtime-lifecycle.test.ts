@@ -1,5 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { PluginRecord } from '@talvora/host-core/protocol';
+import { savePluginRecords } from '@talvora/host-core/testing/plugin-registry';
 import { IPC } from '@talvora/shared/ipc';
 import { isAlive } from '@talvora/test-support/processes';
 import { describe, expect, it } from 'vitest';
@@ -129,6 +131,20 @@ describe('booting the back ends', () => {
     expect(isAlive(Number(readFileSync(started, 'utf8')))).toBe(false);
   });
 
+  it('logs a failed plugin list and boots on', async () => {
+    const harness = startHarness();
+    harness.hostEnv.FAKE_HOST_FAIL_METHODS = 'plugins.list';
+    await harness.backends.bootBackends();
+    expect(harness.backends.runtime.getSidecar()).not.toBeNull();
+    expect(harness.records('plugin')).toMatchObject([
+      {
+        level: 'error',
+        message: 'plugin list failed',
+        data: { error: expect.stringContaining('plugins.list failed') },
+      },
+    ]);
+  });
+
   it('adds the architecture mismatch to the boot status and warns once', async () => {
     const harness = startHarness({
       detectArch: () => ({ platform: 'darwin', processArch: 'x64', machineArch: 'arm64', mismatch: true }),
@@ -143,15 +159,28 @@ describe('booting the back ends', () => {
 });
 
 describe.skipIf(process.platform === 'win32')('against the real host-core', () => {
-  const plugins: PluginRuntime = {
-    getTools: () => [],
-    drainToasts: () => [],
-    setServices: () => {},
-    loadFromPath: async () => ({}),
-    watchDevPlugin: () => {},
-  };
+  /** A plugin runtime that records what the boot asks of it. */
+  function recordingPlugins() {
+    const loads: [string, readonly string[], { development: boolean }][] = [];
+    const watched: string[] = [];
+    const plugins: PluginRuntime = {
+      getTools: () => [],
+      drainToasts: () => [],
+      setServices: () => {},
+      loadFromPath: async (folder, permissions, options) => {
+        loads.push([folder, permissions, options]);
+        if (folder.endsWith('broken')) throw new Error('manifest.json is missing');
+        return {};
+      },
+      watchDevPlugin: (id) => {
+        watched.push(id);
+      },
+    };
+    return { plugins, loads, watched };
+  }
 
   it('boots and restarts without a warning for the calls host-core does not answer yet', async () => {
+    const { plugins, loads } = recordingPlugins();
     const harness = startHarness({
       plugins,
       getDisplayLocale: () => 'de',
@@ -161,6 +190,9 @@ describe.skipIf(process.platform === 'win32')('against the real host-core', () =
     await harness.backends.bootBackends();
     await expect(harness.backends.runtime.requireHost().call('app.health')).resolves.toBeDefined();
     expect(warningsAndErrors(harness)).toEqual([]);
+    // No plugin is installed: the registry is read, nothing is restored and nothing is logged of it.
+    expect(loads).toEqual([]);
+    expect(harness.records('plugin')).toEqual([]);
 
     await killHost(harness);
     await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 2, 'the restart');
@@ -169,6 +201,52 @@ describe.skipIf(process.platform === 'win32')('against the real host-core', () =
       'host-core exited unexpectedly',
       'host restarted after crash',
     ]);
+  });
+
+  const SCOPE = { mode: 'projects', projects: ['/work/site'] };
+  const REGISTRY: PluginRecord[] = [
+    { id: 'acme.notes', path: '/plugins/notes', enabled: true, source: 'marketplace', permissions: ['fs.read'] },
+    { id: 'acme.off', path: '/plugins/off', enabled: false, source: 'marketplace', permissions: [], scope: SCOPE },
+    { id: 'acme.broken', path: '/plugins/broken', enabled: true, source: 'marketplace', permissions: [] },
+    { id: 'local.draft', path: '/plugins/draft', enabled: true, source: 'dev', permissions: ['ui.panel'] },
+    { id: 'acme.nowhere', enabled: true, source: 'marketplace', permissions: [] },
+  ];
+
+  it("restores the registry's enabled plugins in order, past a failed one, and remembers every scope", async () => {
+    const { plugins, loads, watched } = recordingPlugins();
+    const remembered: unknown[][] = [];
+    const harness = startHarness({
+      plugins,
+      rememberPluginScopes: (listed) => remembered.push(listed.map((plugin) => [plugin.id, plugin.scope])),
+    });
+    harness.hostEnv.NUV_DESKTOP_HOST_BIN = realHostCoreBin();
+    savePluginRecords(harness.dataDir, REGISTRY);
+    await harness.backends.bootBackends();
+
+    expect(loads).toEqual([
+      ['/plugins/notes', ['fs.read'], { development: false }],
+      ['/plugins/broken', [], { development: false }],
+      ['/plugins/draft', ['ui.panel'], { development: true }],
+    ]);
+    expect(watched).toEqual(['local.draft']);
+    expect(remembered).toEqual([REGISTRY.map((plugin) => [plugin.id, plugin.scope])]);
+    expect(harness.records('plugin').map((record) => [record.level, record.message, record.pluginId])).toEqual([
+      ['info', 'plugin restored', 'acme.notes'],
+      ['error', 'plugin restore failed', 'acme.broken'],
+      ['info', 'plugin restored', 'local.draft'],
+    ]);
+  });
+
+  it('remembers the scopes without a plugin runtime, loading nothing', async () => {
+    const remembered: unknown[][] = [];
+    const harness = startHarness({
+      rememberPluginScopes: (listed) => remembered.push(listed.map((plugin) => plugin.id)),
+    });
+    harness.hostEnv.NUV_DESKTOP_HOST_BIN = realHostCoreBin();
+    savePluginRecords(harness.dataDir, REGISTRY);
+    await harness.backends.bootBackends();
+    expect(remembered).toEqual([REGISTRY.map((plugin) => plugin.id)]);
+    expect(harness.records('plugin')).toEqual([]);
   });
 });
 

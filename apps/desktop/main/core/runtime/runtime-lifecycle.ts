@@ -152,8 +152,8 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
     }
   }
 
-  async function restorePlugins(plugins: PluginRuntime): Promise<void> {
-    if (!hostCoreAnswers('plugins.list')) return;
+  /** Reads the registry and remembers every plugin's scope; loads the enabled ones when a plugin runtime exists. */
+  async function restorePlugins(plugins: PluginRuntime | undefined): Promise<void> {
     let listed: ListedPlugin[];
     try {
       listed = listedPlugins(await runtimeState.host?.call('plugins.list'));
@@ -162,6 +162,7 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
       return;
     }
     deps.rememberPluginScopes?.(listed);
+    if (!plugins) return;
     for (const plugin of listed) {
       if (!plugin.enabled || !plugin.path) continue;
       try {
@@ -203,7 +204,7 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
       });
     }
     await restoreWorkspace();
-    if (plugins) await restorePlugins(plugins);
+    await restorePlugins(plugins);
     await deps.refreshUserMcp?.();
     if (deps.drainApprovedPlanExecutions) {
       try {
