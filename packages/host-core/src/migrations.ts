@@ -5,7 +5,7 @@
 
 import type Database from 'better-sqlite3';
 import type { Migration } from './migration.ts';
-import { PLUGINS_MIGRATION } from './plugins/plugin-store.ts';
+import { PLUGINS_MIGRATION } from './plugins/schema.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,

@@ -350,6 +350,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         getMainWindow: views.getMainWindow,
         getPluginLauncherWindow: () => record.pluginLauncherWindow,
         getHost: views.getHost,
+        rememberPluginScopes: scopes.rememberPluginScopes,
         hostGivenUp: () => backends.hasGivenUp('host'),
         sendToRenderer,
         platform: shell.platform,

@@ -42,6 +42,8 @@ export interface RequestHubDependencies
   getMainWindow: () => ShellWindow | null;
   getPluginLauncherWindow: () => ShellWindow | null;
   getHost: GetHost;
+  /** Refills the plugin scope map from a plugin list; the list request leaves it alone without one. */
+  rememberPluginScopes?: (plugins: readonly Record<string, unknown>[]) => void;
   /** True once restart supervision has given host-core up. */
   hostGivenUp?: () => boolean;
   sendToRenderer: SendToRenderer;
@@ -129,7 +131,11 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     ...(deps.prompt && { prompt: deps.prompt }),
     ...(deps.agentRequests && { requests: deps.agentRequests }),
   });
-  registerPluginIpc({ registrar });
+  registerPluginIpc({
+    registrar,
+    getHost: deps.getHost,
+    ...(deps.rememberPluginScopes && { rememberPluginScopes: deps.rememberPluginScopes }),
+  });
   registerMcpIpc({ registrar });
   registerSkillsIpc({ registrar });
   registerPluginUiIpc({ registrar });

@@ -2,29 +2,8 @@
 // columns of their own; every other field of the record is kept as JSON for the page.
 
 import type { HostDatabase, TimedStatement } from '../database.ts';
-import type { Migration } from '../migration.ts';
 import type { JsonObject, JsonValue } from '../protocol-common.ts';
 import type { PluginRecord } from '../protocol-plugins.ts';
-
-export const PLUGINS_MIGRATION: Migration = {
-  version: 13,
-  name: 'plugins',
-  up(db) {
-    // `permissions` is a JSON list of texts, `scope` a JSON object or NULL, `data` the record's
-    // other fields as a JSON object; rowid keeps install order.
-    db.exec(`CREATE TABLE plugins (
-      id TEXT PRIMARY KEY NOT NULL,
-      path TEXT,
-      enabled INTEGER NOT NULL CHECK (enabled IN (0, 1)),
-      source TEXT NOT NULL,
-      permissions TEXT NOT NULL,
-      scope TEXT,
-      data TEXT NOT NULL,
-      installed_at_ms INTEGER NOT NULL,
-      updated_at_ms INTEGER NOT NULL
-    ) STRICT`);
-  },
-};
 
 interface PluginRow {
   id: string;
