@@ -63,6 +63,12 @@ describe('workbench application', () => {
     });
   });
 
+  it("answers the start-up load's plugin list from host-core's registry, empty with nothing installed", async () => {
+    const page = await workbenchPage();
+    const reply = await page.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/plugin/list'));
+    expect(reply).toEqual({ ok: true, data: { plugins: [] } });
+  });
+
   it('keeps sessions and the workspace for the page through the real back ends', async () => {
     const page = await workbenchPage();
     const project = mkdtempSync(path.join(os.tmpdir(), 'talvora-app-project-'));
