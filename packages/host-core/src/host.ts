@@ -8,6 +8,7 @@ import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
 import { appMethods } from './methods/app.ts';
 import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
+import { notificationMethods } from './methods/notifications.ts';
 import { onboardingMethods } from './methods/onboarding.ts';
 import { planMethods } from './methods/plans.ts';
 import { pluginMethods } from './methods/plugins.ts';
@@ -28,6 +29,7 @@ import { ProviderStore } from './providers/provider-store.ts';
 import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { SecretStore } from './providers/secret-store.ts';
 import { ScheduledRunStore } from './scheduled/run-store.ts';
+import { NotificationStore } from './sessions/notification-store.ts';
 import { TurnQueueStore } from './sessions/queue-store.ts';
 import { ReadPool } from './sessions/read-pool.ts';
 import { SessionStore } from './sessions/session-store.ts';
@@ -141,6 +143,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...sessionMethods({ sessions, settings, reads }),
     ...projectMethods({ projects, sessions, edits }),
     ...queueMethods(new TurnQueueStore(database)),
+    ...notificationMethods(new NotificationStore(database)),
     ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
     ...pluginMethods(new PluginStore(database)),
   };

@@ -407,6 +407,52 @@ export interface NotificationRecord {
   readAt?: string;
 }
 
+/**
+ * `notification.list`: the stored notifications, newest first, at most `limit` of them (a whole
+ * number from 1; all without it), with the number of unread ones among all that are stored.
+ */
+export interface NotificationListParams {
+  limit?: number;
+}
+
+export interface NotificationListResult {
+  notifications: NotificationRecord[];
+  unreadCount: number;
+}
+
+/** `notification.markRead`: sets `readAt` once (a read one keeps its time). NOT_FOUND for an unknown id. */
+export interface NotificationIdParams {
+  id: string;
+}
+
+export interface NotificationMarkReadResult {
+  notification: NotificationRecord;
+}
+
+/** `notification.markAllRead`: how many were unread until now. */
+export interface NotificationMarkAllReadResult {
+  marked: number;
+}
+
+/** `notification.clear`: removes every stored notification; how many there were. */
+export interface NotificationClearResult {
+  cleared: number;
+}
+
+export type NotificationMethods = {
+  'notification.list': { params: NotificationListParams; result: NotificationListResult };
+  'notification.markRead': { params: NotificationIdParams; result: NotificationMarkReadResult };
+  'notification.markAllRead': { params: EmptyParams; result: NotificationMarkAllReadResult };
+  'notification.clear': { params: EmptyParams; result: NotificationClearResult };
+};
+
+export const NOTIFICATION_METHOD_NAME_SET = {
+  'notification.list': true,
+  'notification.markRead': true,
+  'notification.markAllRead': true,
+  'notification.clear': true,
+} as const satisfies Record<keyof NotificationMethods, true>;
+
 export interface SessionEndTurnResult {
   turn: EndedTurn;
   notification?: NotificationRecord;

@@ -15,6 +15,8 @@ import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
 import { PLUGIN_METHOD_NAME_SET, type PluginMethods } from './protocol-plugins.ts';
 import { PROJECT_METHOD_NAME_SET, type ProjectMethods } from './protocol-projects.ts';
 import {
+  NOTIFICATION_METHOD_NAME_SET,
+  type NotificationMethods,
   QUEUE_METHOD_NAME_SET,
   type QueueMethods,
   SESSION_METHOD_NAME_SET,
@@ -336,7 +338,13 @@ export interface SecretsGetForRuntimeResult {
 }
 
 /** Every method host-core answers, with its params and result. */
-export interface HostMethods extends SessionMethods, QueueMethods, ProjectMethods, PlanMethods, PluginMethods {
+export interface HostMethods
+  extends SessionMethods,
+    QueueMethods,
+    NotificationMethods,
+    ProjectMethods,
+    PlanMethods,
+    PluginMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
   'app.health': { params: EmptyParams; result: HealthInfo };
@@ -398,6 +406,7 @@ const METHOD_NAME_SET = {
   'secrets.getForRuntime': true,
   ...SESSION_METHOD_NAME_SET,
   ...QUEUE_METHOD_NAME_SET,
+  ...NOTIFICATION_METHOD_NAME_SET,
   ...PROJECT_METHOD_NAME_SET,
   ...PLAN_METHOD_NAME_SET,
   ...PLUGIN_METHOD_NAME_SET,

@@ -15,7 +15,7 @@ export interface TurnRow {
   ended_at: string | null;
 }
 
-interface NotificationRow {
+export interface NotificationRow {
   id: string;
   kind: string;
   session_id: string;
@@ -43,7 +43,7 @@ export function endedTurnOf(row: TurnRow): EndedTurn {
   return turn;
 }
 
-function notificationOf(row: NotificationRow): NotificationRecord {
+export function notificationOf(row: NotificationRow): NotificationRecord {
   const record: NotificationRecord = {
     id: row.id,
     kind: row.kind,
