@@ -158,7 +158,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const sessionCoordination = createSessionCoordination({
     activeTurns,
     getMainWindow: views.getMainWindow,
-    // Set by the prompt request (and, once it exists, the notification channel).
+    // Set by the prompt request and the notification channel.
     getViewingSessionId: () => record.notificationViewingSessionId,
   });
   const providerCatalog = createProviderCatalogRuntime({
@@ -384,6 +384,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           clipboardHistory: desktopServices.clipboardHistory,
         },
         app: { safeOpenExternal: desktopServices.safeOpenExternal },
+        // The stand-in shell has no notification service, so no native notification is shown.
+        notifications: {
+          getViewingSessionId: () => record.notificationViewingSessionId,
+          setViewingSessionId: (sessionId) => {
+            record.notificationViewingSessionId = sessionId;
+          },
+        },
         diagnostics: {
           dataDir,
           isDeveloperMode: () => views.windowLifecycleState.developerMode,

@@ -31,7 +31,7 @@ import {
   type DiagnosticsIpcDependencies,
   registerDiagnosticsIpc,
 } from '../shell/diagnostics-ipc.ts';
-import { registerNotificationIpc } from '../shell/notification-ipc.ts';
+import { type NotificationIpcDependencies, registerNotificationIpc } from '../shell/notification-ipc.ts';
 import { registerSpeechIpc } from '../shell/speech-ipc.ts';
 import { type AgentIpcDependencies, registerAgentIpc } from '../turns/agent-ipc.ts';
 
@@ -70,6 +70,10 @@ export interface RequestHubDependencies
   providers?: Omit<ProviderIpcDependencies, 'registrar' | 'getHost'>;
   // The logs folder and developer tools; without them both channels answer UNSUPPORTED.
   diagnostics?: Omit<DiagnosticsIpcDependencies, 'registrar' | 'getMainWindow'>;
+  // Where the viewed session is kept (the hub keeps its own without it) and the desktop's
+  // notification service (without it no native notification is shown).
+  notifications?: Partial<Pick<NotificationIpcDependencies, 'getViewingSessionId' | 'setViewingSessionId'>> &
+    Pick<NotificationIpcDependencies, 'nativeNotifications'>;
 }
 
 /** Registers every request handler once, in the registrars' order, and gives the hub. */
@@ -95,7 +99,18 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     platform: deps.platform,
     arch: deps.arch,
   });
-  registerNotificationIpc({ registrar });
+  let viewingSessionId: string | null = null;
+  registerNotificationIpc({
+    getViewingSessionId: () => viewingSessionId,
+    setViewingSessionId: (sessionId) => {
+      viewingSessionId = sessionId;
+    },
+    ...deps.notifications,
+    registrar,
+    getHost: deps.getHost,
+    getMainWindow: deps.getMainWindow,
+    sendToRenderer: deps.sendToRenderer,
+  });
   if (deps.sessions) {
     registerSessionIpc({ ...deps.sessions, registrar, getHost: deps.getHost, platform: deps.platform });
   } else {
