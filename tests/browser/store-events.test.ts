@@ -143,6 +143,17 @@ describe('the page store during a turn', () => {
       toolCallId: 'call_read',
     });
     expect(new Set(messages.map((message) => message.id)).size).toBe(messages.length);
+
+    // The turn's end stored its task notification, which the page lists through host-core.
+    const listed = () =>
+      invoke<{ notifications: { sessionId: string; kind: string }[]; unreadCount: number }>(
+        IPC.invoke.notificationList,
+        { limit: 200 },
+      );
+    await expect
+      .poll(async () => (await listed()).notifications.find((record) => record.sessionId === session.id)?.kind)
+      .toBe('task.completed');
+    expect((await listed()).unreadCount).toBeGreaterThan(0);
   });
 
   it('creates a session in a project from the page, shows the streamed reply, and shows it again after a reload', async () => {
