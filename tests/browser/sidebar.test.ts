@@ -92,25 +92,6 @@ async function invoke<T>(channel: string, ...args: unknown[]): Promise<T> {
   return (reply as unknown as { data: T }).data;
 }
 
-/**
- * The requests of the page's start-up snapshot that this build does not answer: while any fails,
- * the store never fills and the sidebar lists no session or project.
- */
-async function unansweredStartupRequests(): Promise<string[]> {
-  const unanswered: string[] = [];
-  for (const channel of [IPC.invoke.pluginList, IPC.invoke.notificationList]) {
-    const reply = await page.evaluate(async (name) => await window.nuvDesktop?.invoke(name, {}), channel);
-    if (!reply?.ok) unanswered.push(channel);
-  }
-  return unanswered;
-}
-
-/** Skips a case that needs the filled store while the start-up snapshot cannot succeed. */
-async function skipWithoutStartupSnapshot(skip: (condition: boolean, note?: string) => void): Promise<void> {
-  const unanswered = await unansweredStartupRequests();
-  skip(unanswered.length > 0, `the page's start-up snapshot fails: ${unanswered.join(', ')} not answered`);
-}
-
 /** Creates the sessions one after another, each stamped later than the one before. */
 async function createSessions(titles: string[], projectPath?: string): Promise<SessionReply['session'][]> {
   const sessions: SessionReply['session'][] = [];
@@ -143,9 +124,8 @@ async function chooseInSessionMenu(title: string, action: string): Promise<void>
 }
 
 describe('sidebar in the built application', () => {
-  it('lists a project’s sessions newest first, under the date header their age gives', async (ctx) => {
+  it('lists a project’s sessions newest first, under the date header their age gives', async () => {
     await restart();
-    await skipWithoutStartupSnapshot(ctx.skip);
     await invoke(IPC.invoke.projectSet, projectDir);
     await createSessions(['Oldest task', 'Middle task', 'Newest task'], projectDir);
     await page.reload();
@@ -173,9 +153,8 @@ describe('sidebar in the built application', () => {
     }
   });
 
-  it('renames, pins, archives and deletes through the session menu, and keeps all of it over a restart', async (ctx) => {
+  it('renames, pins, archives and deletes through the session menu, and keeps all of it over a restart', async () => {
     await restart();
-    await skipWithoutStartupSnapshot(ctx.skip);
     await invoke(IPC.invoke.projectSet, menuProjectDir);
     await createSessions(['Rename me', 'Pin me', 'Archive me', 'Delete me'], menuProjectDir);
     await page.reload();
@@ -224,7 +203,7 @@ describe('sidebar in the built application', () => {
     await expect.poll(() => rowOf('Archive me').count(), POLL).toBe(0);
   });
 
-  it('shows "Status unavailable" from 5 s of a held status request, and polls again 4 s after a reply or the 15 s drop', async (ctx) => {
+  it('shows "Status unavailable" from 5 s of a held status request, and polls again 4 s after a reply or the 15 s drop', async () => {
     // Status requests as the page sends them, and their replies held back until the test lets them go.
     const statusRequests: number[] = [];
     const heldReplies: (() => void)[] = [];
@@ -251,7 +230,6 @@ describe('sidebar in the built application', () => {
         await tab.routeWebSocket(() => true, holdStatusReplies);
       },
     });
-    await skipWithoutStartupSnapshot(ctx.skip);
     await createSessions(['Hover task']);
     await page.reload();
     await waitForSidebar();
