@@ -1,6 +1,6 @@
 // The application as the shell runs it: lifecycle events, the page server, windows and the lock.
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserLaunchOptions, BrowserWindowProcess } from './browser/browser-window-process.ts';
@@ -102,6 +102,9 @@ export function systemLocale(
   return tag && tag !== 'und' && !tag.startsWith('und-') ? tag : FALLBACK_LOCALE;
 }
 
+const OWNER_ONLY_FOLDER_MODE = 0o700;
+const OWNER_ONLY_FILE_MODE = 0o600;
+
 /** The page server's port of the last start, in the shell folder of the data folder. */
 export const PAGE_PORT_FILE = 'page-port';
 
@@ -117,8 +120,14 @@ export function readPagePort(file: string): number {
 
 function writePagePort(file: string, port: number, log: ShellLog): void {
   try {
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, `${port}\n`);
+    // The data folder is the user's alone: the shell folder and its files too.
+    const folder = path.dirname(file);
+    mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_FOLDER_MODE });
+    writeFileSync(file, `${port}\n`, { mode: OWNER_ONLY_FILE_MODE });
+    if (process.platform !== 'win32') {
+      chmodSync(folder, OWNER_ONLY_FOLDER_MODE);
+      chmodSync(file, OWNER_ONLY_FILE_MODE);
+    }
   } catch (error) {
     log('warn', 'keeping the page port failed', { error: String(error) });
   }
