@@ -29,6 +29,7 @@ import {
   type ProjectGroupLabels,
   ProjectGroupSection,
 } from './ProjectGroupSection.tsx';
+import { ProjectGroupWindow } from './ProjectGroupWindow.tsx';
 import { lastPathSegment } from './project-dialogs-model.ts';
 import { openCollaborationSession, SessionHoverCard } from './SessionHoverCard.tsx';
 import {
@@ -55,6 +56,7 @@ import {
   sidebarSessionOrder,
   temporaryRows,
 } from './sidebar-model.ts';
+import { groupShape } from './sidebar-window.ts';
 import { useSidebarDrag } from './use-sidebar-drag.ts';
 import { useSidebarResize } from './use-sidebar-resize.ts';
 
@@ -363,6 +365,26 @@ export function Sidebar({
     ? `${t('nav.collapseSidebar')} (${sidebarToggleShortcut})`
     : t('nav.collapseSidebar');
   const { pinned, temporary, groups, groupsByKey, sessionMeta, projectMeta, pinnedIds } = lists;
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const groupShapes = useMemo(
+    () =>
+      groups.map((group) =>
+        groupShape(group, isGroupCollapsed(group, projectCollapsed), expandedProjects[group.key] === true, pinnedIds),
+      ),
+    [groups, projectCollapsed, expandedProjects, pinnedIds],
+  );
+  // Groups that stay drawn while scrolled away: the open menu's anchor and the hover card's target.
+  const openMenuTarget = menus.open?.menu;
+  const menuGroupKey =
+    openMenuTarget?.kind === 'project'
+      ? openMenuTarget.key
+      : openMenuTarget?.kind === 'session'
+        ? normalizeWorkspacePath(
+            store().sessions.find((session) => session.id === openMenuTarget.sessionId)?.projectPath,
+          )
+        : null;
+  const cardGroupKey = card ? normalizeWorkspacePath(card.session.projectPath) : null;
+  const keepGroupKeys = useMemo(() => [menuGroupKey, cardGroupKey], [menuGroupKey, cardGroupKey]);
 
   return (
     <aside
@@ -390,7 +412,7 @@ export function Sidebar({
           <CollapseSidebarGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
         </IconButton>
       </header>
-      <div className="sidebar-scroll" onScroll={closeMenus}>
+      <div ref={scrollerRef} className="sidebar-scroll" onScroll={closeMenus}>
         {pinned.length > 0 && (
           <section className="sidebar-section is-pinned" data-sidebar-session-section="pinned">
             <div className="sidebar-section-label">{t('nav.pinnedSessions')}</div>
@@ -479,20 +501,25 @@ export function Sidebar({
               {t('project.open')}
             </button>
           ) : (
-            groups.map((group) => (
-              <ProjectGroupSection
-                key={group.key}
-                group={group}
-                collapsed={isGroupCollapsed(group, projectCollapsed)}
-                expanded={expandedProjects[group.key] === true}
-                pinnedIds={pinnedIds}
-                sessionMeta={sessionMeta}
-                groupActions={groupActions}
-                rowActions={rowActions}
-                rowLabels={rowLabels}
-                labels={groupLabels}
-              />
-            ))
+            <ProjectGroupWindow
+              groups={groups}
+              shapes={groupShapes}
+              keepKeys={keepGroupKeys}
+              scrollerRef={scrollerRef}
+              renderGroup={(group) => (
+                <ProjectGroupSection
+                  group={group}
+                  collapsed={isGroupCollapsed(group, projectCollapsed)}
+                  expanded={expandedProjects[group.key] === true}
+                  pinnedIds={pinnedIds}
+                  sessionMeta={sessionMeta}
+                  groupActions={groupActions}
+                  rowActions={rowActions}
+                  rowLabels={rowLabels}
+                  labels={groupLabels}
+                />
+              )}
+            />
           )}
         </section>
       </div>

@@ -1,0 +1,223 @@
+// The sidebar's project groups, drawn only near the viewport of the sidebar's scrolled column.
+// Groups out of range become gaps of their height (measured when last drawn in the same shape,
+// else estimated); the group holding the focus and those the caller keeps (a menu's anchor, the
+// hover card's target) stay drawn wherever they are. The selected session's row is scrolled into
+// view when the selection changes, drawing its group first when it is out of range.
+
+import {
+  type FocusEvent,
+  Fragment,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { useWorkbench } from '../../stores/workbench-store-context.tsx';
+import type { SidebarProjectGroup } from './sidebar-model.ts';
+import {
+  type DrawnRange,
+  drawnRange,
+  GROUP_OVERSCAN_PX,
+  type GroupShape,
+  type GroupWindowView,
+  groupHeights,
+  groupOffsetPx,
+  type MeasuredHeight,
+  windowSegments,
+} from './sidebar-window.ts';
+
+const GROUP_ATTRIBUTE = 'data-sidebar-project-group';
+
+export interface ProjectGroupWindowProps {
+  groups: readonly SidebarProjectGroup[];
+  /** Each group's shape, in the order of `groups`. */
+  shapes: readonly GroupShape[];
+  /** Keys of groups that stay drawn out of range. */
+  keepKeys: readonly (string | null)[];
+  /** The scrolled column the window follows. */
+  scrollerRef: RefObject<HTMLElement | null>;
+  renderGroup(group: SidebarProjectGroup): ReactNode;
+}
+
+function sameRange(left: DrawnRange, right: DrawnRange): boolean {
+  return left.first === right.first && left.last === right.last;
+}
+
+function rowSelector(sessionId: string): string {
+  return `[data-sidebar-session-row="${sessionId.replace(/["\\]/g, '\\$&')}"]`;
+}
+
+export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, renderGroup }: ProjectGroupWindowProps) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const measured = useRef(new Map<string, MeasuredHeight>());
+  const view = useRef<GroupWindowView>({
+    scrollTopPx: 0,
+    viewportPx: typeof window === 'undefined' ? 0 : window.innerHeight,
+    listTopPx: 0,
+    overscanPx: GROUP_OVERSCAN_PX,
+  });
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  const selectedId = useWorkbench((state) =>
+    state.page === 'chat' ? (state.selectingSessionId ?? state.activeSessionId) : null,
+  );
+
+  const indexByKey = useMemo(() => new Map(groups.map((group, index) => [group.key, index])), [groups]);
+  const keys = useMemo(() => groups.map((group) => group.key), [groups]);
+  const heights = groupHeights(keys, shapes, measured.current);
+  const range = drawnRange(heights, view.current);
+  const keep: number[] = [];
+  for (const key of [...keepKeys, focusedKey]) {
+    const index = key === null ? undefined : indexByKey.get(key);
+    if (index !== undefined) keep.push(index);
+  }
+  const segments = windowSegments(heights, range, keep);
+  // What the last render drew, for the scroll and resize handlers.
+  const drawn = useRef({ keys, shapes, range });
+  drawn.current = { keys, shapes, range };
+
+  /** Reads the column's size and where the list starts in it; their boxes are laid out already. */
+  const readView = useCallback(() => {
+    const scroller = scrollerRef.current;
+    const list = listRef.current;
+    if (!scroller || !list) return;
+    const box = scroller.getBoundingClientRect();
+    view.current = {
+      scrollTopPx: scroller.scrollTop,
+      viewportPx: box.height > 0 ? box.height : window.innerHeight,
+      listTopPx: list.getBoundingClientRect().top - box.top + scroller.scrollTop,
+      overscanPx: GROUP_OVERSCAN_PX,
+    };
+  }, [scrollerRef]);
+
+  /** Stores the heights of the drawn groups; true when one differs from what was used. */
+  const measure = useCallback((): boolean => {
+    const list = listRef.current;
+    if (!list) return false;
+    const { keys: drawnKeys, shapes: drawnShapes } = drawn.current;
+    let changed = false;
+    for (const element of list.children) {
+      const key = element.getAttribute(GROUP_ATTRIBUTE);
+      if (key === null) continue;
+      const index = drawnKeys.indexOf(key);
+      const shape = drawnShapes[index];
+      const heightPx = element.getBoundingClientRect().height;
+      // A box of no height is not laid out (hidden, or no layout at all): the estimate stays.
+      if (!shape || heightPx <= 0) continue;
+      const known = measured.current.get(key);
+      if (known?.signature === shape.signature && known.heightPx === heightPx) continue;
+      measured.current.set(key, { signature: shape.signature, heightPx });
+      changed = true;
+    }
+    return changed;
+  }, []);
+
+  /** Whether the window cut for the current view and heights differs from the one drawn. */
+  const outOfDate = useCallback((): boolean => {
+    const { keys: drawnKeys, shapes: drawnShapes, range: drawnNow } = drawn.current;
+    return !sameRange(drawnRange(groupHeights(drawnKeys, drawnShapes, measured.current), view.current), drawnNow);
+  }, []);
+
+  useLayoutEffect(() => {
+    readView();
+    if (measure() || outOfDate()) redraw();
+  });
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const onScroll = () => {
+      view.current = { ...view.current, scrollTopPx: scroller.scrollTop };
+      // Drawn within the frame that scrolled, so no gap shows where groups belong.
+      if (outOfDate()) flushSync(redraw);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scrollerRef, outOfDate]);
+
+  // Drawn groups that change height (a row renamed, fonts loaded) and a resized column.
+  const resizeObserver = useRef<ResizeObserver | null>(null);
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      readView();
+      if (measure() || outOfDate()) redraw();
+    });
+    resizeObserver.current = observer;
+    return () => {
+      observer.disconnect();
+      resizeObserver.current = null;
+    };
+  }, [readView, measure, outOfDate]);
+  useLayoutEffect(() => {
+    const observer = resizeObserver.current;
+    const list = listRef.current;
+    if (!observer || !list) return;
+    observer.disconnect();
+    if (scrollerRef.current) observer.observe(scrollerRef.current);
+    for (const element of list.children) if (element.hasAttribute(GROUP_ATTRIBUTE)) observer.observe(element);
+  });
+
+  // The selected row is brought into view once per selection; when its group is out of range the
+  // column first scrolls to the group, and the row follows once it is drawn.
+  const reveal = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    reveal.current = selectedId ?? null;
+  }, [selectedId]);
+  useLayoutEffect(() => {
+    const id = reveal.current;
+    const scroller = scrollerRef.current;
+    if (id === null || !scroller) return;
+    const row = scroller.querySelector(rowSelector(id));
+    if (row) {
+      reveal.current = null;
+      row.scrollIntoView?.({ block: 'nearest' });
+      return;
+    }
+    const index = groups.findIndex((group) => group.sessions.some((session) => session.id === id));
+    // Not in a listed group, or its group is drawn without it (behind "load more", collapsed).
+    if (index < 0 || (index >= range.first && index <= range.last) || keep.includes(index)) {
+      reveal.current = null;
+      return;
+    }
+    scroller.scrollTop = view.current.listTopPx + groupOffsetPx(heights, index);
+    view.current = { ...view.current, scrollTopPx: scroller.scrollTop };
+    redraw();
+  });
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const group = event.target instanceof Element ? event.target.closest(`[${GROUP_ATTRIBUTE}]`) : null;
+    setFocusedKey(group?.getAttribute(GROUP_ATTRIBUTE) ?? null);
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    // Focus leaving the list lets its group go; focus lost with the window keeps it.
+    const next = event.relatedTarget;
+    if (next instanceof Node && !event.currentTarget.contains(next)) setFocusedKey(null);
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: only follows which group holds the focus.
+    <div ref={listRef} className="sidebar-project-list" onFocus={onFocus} onBlur={onBlur}>
+      {segments.map((segment) => {
+        if (segment.kind === 'gap') {
+          return (
+            <div
+              key={`gap-${segment.from}`}
+              className="sidebar-window-gap"
+              aria-hidden="true"
+              style={{ height: segment.heightPx }}
+            />
+          );
+        }
+        const group = groups[segment.index] as SidebarProjectGroup;
+        return <Fragment key={group.key}>{renderGroup(group)}</Fragment>;
+      })}
+    </div>
+  );
+}
