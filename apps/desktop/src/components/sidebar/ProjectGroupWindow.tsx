@@ -83,10 +83,10 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
   drawn.current = { keys, shapes, range };
 
   /** Reads the column's size and where the list starts in it; their boxes are laid out already. */
-  const readView = useCallback(() => {
+  const readView = useCallback((): boolean => {
     const scroller = scrollerRef.current;
     const list = listRef.current;
-    if (!scroller || !list) return;
+    if (!scroller || !list) return false;
     const box = scroller.getBoundingClientRect();
     view.current = {
       scrollTopPx: scroller.scrollTop,
@@ -94,6 +94,7 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
       listTopPx: list.getBoundingClientRect().top - box.top + scroller.scrollTop,
       overscanPx: GROUP_OVERSCAN_PX,
     };
+    return true;
   }, [scrollerRef]);
 
   /** Stores the heights of the drawn groups; true when one differs from what was used. */
@@ -124,8 +125,14 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
     return !sameRange(drawnRange(groupHeights(drawnKeys, drawnShapes, measured.current), view.current), drawnNow);
   }, []);
 
+  // On mount the column's ref is attached only after this list's effects ran: one more pass then.
+  const waitedForColumn = useRef(false);
   useLayoutEffect(() => {
-    readView();
+    if (!readView() && !waitedForColumn.current) {
+      waitedForColumn.current = true;
+      redraw();
+      return;
+    }
     if (measure() || outOfDate()) redraw();
   });
 

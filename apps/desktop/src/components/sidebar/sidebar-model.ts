@@ -68,7 +68,7 @@ export function sidebarSessionOrder(
 ): (left: SessionRecord, right: SessionRecord) => number {
   // Each row's keys are computed once per comparator, not once per comparison.
   let isDefault: ((title: unknown) => boolean) | undefined;
-  const keys = new WeakMap<SessionRecord, { archived: boolean; pinned: boolean; time: number | null; title: string }>();
+  const keys = new Map<SessionRecord, { archived: boolean; pinned: boolean; time: number | null; title: string }>();
   const keysOf = (session: SessionRecord) => {
     let found = keys.get(session);
     if (!found) {
@@ -302,7 +302,16 @@ export function temporaryRows(
   pinnedIds: ReadonlySet<string>,
   compareSessions: (left: SessionRecord, right: SessionRecord) => number,
 ): { total: number; rows: SessionRecord[] } {
-  const temporary = inView.filter((session) => normalizeWorkspacePath(session.projectPath) === null);
+  // Many sessions share a project path: each distinct path is tested once.
+  const keyless = new Map<unknown, boolean>();
+  const temporary = inView.filter((session) => {
+    let found = keyless.get(session.projectPath);
+    if (found === undefined) {
+      found = normalizeWorkspacePath(session.projectPath) === null;
+      keyless.set(session.projectPath, found);
+    }
+    return found;
+  });
   return {
     total: temporary.length,
     rows: temporary.filter((session) => !pinnedIds.has(session.id)).sort(compareSessions),
