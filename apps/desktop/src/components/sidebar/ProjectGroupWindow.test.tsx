@@ -119,11 +119,11 @@ const keysFrom = (first: number, last: number) =>
 describe('ProjectGroupWindow', () => {
   it('draws the groups near the viewport, measured heights replacing the estimates, and a gap for the rest', () => {
     setup();
-    const estimatePx = groupShape(groupsOf(1)[0] as SidebarProjectGroup, false, false, new Set()).estimatePx;
     // Measured at 100 px, the groups within 300 px of viewport and 600 px of overscan are 0 to 8,
-    // and one more; at the estimate only 0 to 3 would be.
+    // and one more; at the estimate only 0 to 3 would be. The groups not drawn have the shape of
+    // those measured, so the gap counts 100 px for each of them too.
     expect(drawnKeys()).toEqual(keysFrom(0, 9));
-    expect(gapHeights()).toEqual([30 * estimatePx]);
+    expect(gapHeights()).toEqual([30 * GROUP_PX]);
     expect(document.querySelectorAll('[data-sidebar-session-row]')).toHaveLength(100);
     expect(document.querySelector('.sidebar-window-gap')?.getAttribute('aria-hidden')).toBe('true');
   });

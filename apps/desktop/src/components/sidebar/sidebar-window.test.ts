@@ -169,4 +169,14 @@ describe('groupHeights', () => {
     ]);
     expect(groupHeights(['/a', '/b', '/c'], shapes, measured)).toEqual([351, 32, 142]);
   });
+
+  it('gives a group never drawn the height measured for another group of its shape', () => {
+    const shapes = [
+      { signature: '10:more', estimatePx: 380 },
+      { signature: '10:more', estimatePx: 380 },
+      { signature: '4:all', estimatePx: 172 },
+    ];
+    const measured = new Map([['/a', { signature: '10:more', heightPx: 351 }]]);
+    expect(groupHeights(['/a', '/b', '/c'], shapes, measured)).toEqual([351, 351, 172]);
+  });
 });

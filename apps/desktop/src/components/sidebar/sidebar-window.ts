@@ -127,15 +127,21 @@ export interface MeasuredHeight {
   heightPx: number;
 }
 
-/** Each group's height: the measured one while the shape is unchanged, else the estimate. */
+/**
+ * Each group's height: the one measured for it while its shape is unchanged; else one measured for
+ * another group of the same shape (most groups show ten rows and "load more"); else the estimate.
+ */
 export function groupHeights(
   keys: readonly string[],
   shapes: readonly GroupShape[],
   measured: ReadonlyMap<string, MeasuredHeight>,
 ): number[] {
+  const byShape = new Map<string, number>();
+  for (const { signature, heightPx } of measured.values()) byShape.set(signature, heightPx);
   return keys.map((key, index) => {
     const shape = shapes[index] as GroupShape;
     const known = measured.get(key);
-    return known && known.signature === shape.signature ? known.heightPx : shape.estimatePx;
+    if (known && known.signature === shape.signature) return known.heightPx;
+    return byShape.get(shape.signature) ?? shape.estimatePx;
   });
 }
