@@ -125,9 +125,13 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
     return !sameRange(drawnRange(groupHeights(drawnKeys, drawnShapes, measured.current), view.current), drawnNow);
   }, []);
 
+  // Where the browser reports sizes (ResizeObserver), boxes are read in its callback, after the
+  // frame's own layout; reading them here would lay the page out once more within the same script.
+  // Without it (no layout engine), they are read after each render.
   // On mount the column's ref is attached only after this list's effects ran: one more pass then.
   const waitedForColumn = useRef(false);
   useLayoutEffect(() => {
+    if (typeof ResizeObserver !== 'undefined') return;
     if (!readView() && !waitedForColumn.current) {
       waitedForColumn.current = true;
       redraw();
@@ -148,7 +152,8 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scrollerRef, outOfDate]);
 
-  // Drawn groups that change height (a row renamed, fonts loaded) and a resized column.
+  // Newly drawn groups, drawn groups that change height (a row renamed, fonts loaded), a resized
+  // column and the sections above the list (which move where it starts).
   const resizeObserver = useRef<ResizeObserver | null>(null);
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined') return;
@@ -166,8 +171,18 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
     const observer = resizeObserver.current;
     const list = listRef.current;
     if (!observer || !list) return;
+    const scroller = scrollerRef.current;
+    if (!scroller) {
+      // The column's ref comes after this pass on mount.
+      if (!waitedForColumn.current) {
+        waitedForColumn.current = true;
+        redraw();
+      }
+      return;
+    }
     observer.disconnect();
-    if (scrollerRef.current) observer.observe(scrollerRef.current);
+    observer.observe(scroller);
+    for (const section of scroller.children) observer.observe(section);
     for (const element of list.children) if (element.hasAttribute(GROUP_ATTRIBUTE)) observer.observe(element);
   });
 
