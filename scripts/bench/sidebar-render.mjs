@@ -1,196 +1,230 @@
-// The sidebar rendered from source under jsdom with 500 open projects of 40 sessions each (20,000
-// sessions; every project shows its first 10 rows, so 5,000 rows in date buckets). Two figures,
-// each the median of several rounds: the first render of the whole sidebar into an empty root,
-// and an update in which one session's running flag flips in the store. Checked on the way: the
-// sidebar draws 500 groups and 5,000 rows, and the flipped row shows its status chip.
-// Floor: React rendering the same 500 sections of a header and 10 plain rows (a button with the
-// title each), and the same one-row change through a state update of that list with memoised rows.
+// The page's sidebar in headless Chromium with 500 open projects of 40 sessions each (20,000
+// sessions; each project shows its first 10 rows). A page bundled from the sidebar's own modules
+// and styles is served from loopback; each phase runs under a trace of the renderer's main thread,
+// and its figure is the longest task there (script, style and layout of one frame's work):
+//   - the first render of the whole sidebar into an empty root, to its first frame drawn;
+//   - scrolling through the whole list by wheel steps, each step drawn before the next;
+//   - one session's running flag flipped in the store, for several rows in turn.
+// Floor, in the same page: React drawing the same 500 sections of a header and 10 plain rows (a
+// button with the title each), all at once, scrolled the same way, and one row changed through a
+// state update of that list with memoised rows.
 //
 //   node scripts/bench/sidebar-render.mjs [projects] [sessions per project]
 
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { JSDOM } from 'jsdom';
-import { tsImport } from 'tsx/esm/api';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
 
-const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PAGE_DIR = path.join(REPO_ROOT, 'scripts', 'bench', 'sidebar-page');
 const PROJECTS = Number(process.argv[2] ?? 500);
 const SESSIONS_PER_PROJECT = Number(process.argv[3] ?? 40);
 const ROWS_PER_GROUP = 10;
 const RENDER_ROUNDS = 5;
-const UPDATE_ROUNDS = 20;
-const DAY_MS = 86_400_000;
+const STATUS_ROUNDS = 20;
+// One notch of a mouse wheel in Chromium.
+const WHEEL_STEP_PX = 100;
+const FRAME_BUDGET_MS = 16.7;
+const VIEWPORT = { width: 1280, height: 800 };
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const CONTENT_TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
 
-// The page's bundle runs React's production build.
-process.env.NODE_ENV = 'production';
-
-const dom = new JSDOM('<!doctype html><html><body></body></html>', {
-  url: 'http://localhost/',
-  pretendToBeVisual: true,
-});
-for (const name of Object.getOwnPropertyNames(dom.window)) {
-  if (name in globalThis || name.startsWith('_')) continue;
-  globalThis[name] = dom.window[name];
-}
-globalThis.window = dom.window;
-globalThis.document = dom.window.document;
-globalThis.IS_REACT_ACT_ENVIRONMENT = false;
-
-const m = await tsImport(path.join(REPO_ROOT, 'scripts', 'bench', 'sidebar-render-modules.ts'), {
-  parentURL: import.meta.url,
-  tsconfig: path.join(REPO_ROOT, 'tsconfig.web.json'),
-});
-const h = m.createElement;
-
-const now = Date.now();
-const projectPaths = Array.from({ length: PROJECTS }, (_, index) => `/work/project-${index}`);
-const sessions = projectPaths.flatMap((projectPath, project) =>
-  Array.from({ length: SESSIONS_PER_PROJECT }, (_, index) => {
-    const updated = new Date(now - (index * 0.7 + project / PROJECTS) * DAY_MS).toISOString();
-    return {
-      id: `s-${project}-${index}`,
-      title: `Task ${index} of project ${project}`,
-      mode: 'agent',
-      source: 'desktop',
-      projectPath,
-      createdAt: updated,
-      updatedAt: updated,
-    };
-  }),
-);
-
-// The main process answers only the update state the build button asks for.
-window.nuvDesktop = {
-  invoke: async () => ({ ok: true, data: { status: 'idle', currentVersion: '1.0.0' } }),
-  on: () => () => {},
-  platform: 'linux',
-};
-const i18n = m.createPageI18n(m.CATALOGUES, 'en');
-// The store's state as a new page has it, with the lists laid over it; the sidebar calls no
-// action while it renders.
-const store = m.createStore(() => ({
-  ...m.createInitialWorkbenchState({
-    preferences: {
-      sessionMeta: {},
-      projectMeta: {},
-      projectSort: 'recent',
-      sessionView: { sort: 'recent', archived: false },
-      openProjectPaths: projectPaths,
-    },
-    workPanelWidth: 360,
-    openProjects: projectPaths.map((projectPath) => ({ path: projectPath, name: path.basename(projectPath) })),
-  }),
-  sessions,
-  workspace: { path: projectPaths[0], name: 'project-0' },
-  activeProjectPath: projectPaths[0],
-}));
-const noop = () => {};
-const sidebarTree = () =>
-  h(
-    m.I18nextProvider,
-    { i18n },
-    h(
-      m.WorkbenchStoreProvider,
-      { store },
-      h(m.Sidebar, {
-        onAnimationEnd: noop,
-        onToggleSidebar: noop,
-        sidebarToggleShortcut: '',
-        sidebarWidth: 275,
-        onWidthChange: noop,
-        onWidthCommit: noop,
-      }),
-    ),
-  );
-
-const PlainRow = m.memo(function PlainRow({ title, running }) {
-  return h('div', { className: 'row' }, running ? h('span', { className: 'chip' }) : null, h('button', null, title));
-});
-let setFloorRunning = null;
-function PlainList() {
-  const [running, setRunning] = m.useState(null);
-  setFloorRunning = setRunning;
-  return h(
-    'div',
-    null,
-    projectPaths.map((projectPath, project) =>
-      h(
-        'section',
-        { key: projectPath },
-        h('div', { className: 'header' }, path.basename(projectPath)),
-        sessions
-          .slice(project * SESSIONS_PER_PROJECT, project * SESSIONS_PER_PROJECT + ROWS_PER_GROUP)
-          .map((row) => h(PlainRow, { key: row.id, title: row.title, running: running === row.id })),
-      ),
-    ),
-  );
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Median time of a synchronous first render into a fresh root, unmounting after each round. */
-function firstRender(tree) {
-  const times = [];
-  let container = null;
-  for (let round = 0; round <= RENDER_ROUNDS; round += 1) {
-    container = document.createElement('div');
-    document.body.append(container);
-    const root = m.createRoot(container);
-    const started = performance.now();
-    m.flushSync(() => root.render(tree()));
-    if (round > 0) times.push(performance.now() - started);
-    if (round < RENDER_ROUNDS) {
-      root.unmount();
-      container.remove();
+function findChromium() {
+  const named = process.env.NUV_DESKTOP_BROWSER;
+  if (named) return named;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = path.join(dir, name);
+      try {
+        if (statSync(file).isFile()) return file;
+      } catch {
+        // Not here.
+      }
     }
   }
-  return { time: median(times), container };
+  throw new Error('no Chromium on PATH');
 }
 
-const sidebar = firstRender(sidebarTree);
-const groups = sidebar.container.querySelectorAll('[data-sidebar-project-group]').length;
-const rows = sidebar.container.querySelectorAll('[data-sidebar-session-row]').length;
-if (groups !== PROJECTS || rows !== PROJECTS * ROWS_PER_GROUP) {
-  throw new Error(`the sidebar drew ${groups} groups and ${rows} rows`);
-}
-const sidebarUpdates = [];
-for (let round = 0; round < UPDATE_ROUNDS; round += 1) {
-  const id = `s-${round * 7}-${round % ROWS_PER_GROUP}`;
-  const started = performance.now();
-  m.flushSync(() => store.setState({ runningSessions: { [id]: true } }));
-  sidebarUpdates.push(performance.now() - started);
-  const chip = sidebar.container.querySelector(`[data-sidebar-session-row="${id}"] .sidebar-status-chip`);
-  if (!chip) throw new Error(`row ${id} shows no status chip`);
-}
-
-// A refreshed session list in which one record changed: the lists are derived again.
-const listUpdates = [];
-for (let round = 0; round < UPDATE_ROUNDS; round += 1) {
-  const index = round * 41;
-  const next = [...store.getState().sessions];
-  next[index] = { ...next[index], title: `Renamed ${round}` };
-  const started = performance.now();
-  m.flushSync(() => store.setState({ sessions: next }));
-  listUpdates.push(performance.now() - started);
-}
-
-const floor = firstRender(() => h(PlainList));
-const floorUpdates = [];
-for (let round = 0; round < UPDATE_ROUNDS; round += 1) {
-  const id = `s-${round * 7}-${round % ROWS_PER_GROUP}`;
-  const started = performance.now();
-  m.flushSync(() => setFloorRunning(id));
-  floorUpdates.push(performance.now() - started);
-}
-
-const line = (label, measured, base) =>
-  console.log(
-    `${label.padEnd(34)} ${measured.toFixed(2).padStart(8)} ms   floor ${base.toFixed(2).padStart(8)} ms   (${(measured / base).toFixed(2)} × floor)`,
+/** The longest top-level task of the busiest renderer main thread, with its layout and style part. */
+function longestTask(traceBuffer) {
+  const { traceEvents } = JSON.parse(traceBuffer.toString('utf8'));
+  const mainThreads = new Set(
+    traceEvents
+      .filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
   );
-console.log(
-  `sidebar render: ${PROJECTS} projects × ${SESSIONS_PER_PROJECT} sessions (${sessions.length} sessions, ${rows} rows drawn)`,
-);
-line('first render', sidebar.time, floor.time);
-line("update (one session's status)", median(sidebarUpdates), median(floorUpdates));
-line('update (one record of the list)', median(listUpdates), median(floorUpdates));
-process.exit(0);
+  const onMain = traceEvents.filter((event) => mainThreads.has(`${event.pid}:${event.tid}`) && event.ph === 'X');
+  const tasks = onMain.filter((event) => event.name === 'ThreadControllerImpl::RunTask' || event.name === 'RunTask');
+  let longest = null;
+  for (const task of tasks) if (!longest || task.dur > longest.dur) longest = task;
+  const overBudget = tasks.filter((task) => task.dur / 1000 > FRAME_BUDGET_MS).length;
+  if (!longest) return { totalMs: 0, layoutMs: 0, overBudget };
+  const end = longest.ts + longest.dur;
+  const layoutMs =
+    onMain
+      .filter(
+        (event) =>
+          (event.name === 'Layout' || event.name === 'UpdateLayoutTree') &&
+          event.pid === longest.pid &&
+          event.tid === longest.tid &&
+          event.ts >= longest.ts &&
+          event.ts + event.dur <= end,
+      )
+      .reduce((sum, event) => sum + event.dur, 0) / 1000;
+  return { totalMs: longest.dur / 1000, layoutMs, overBudget };
+}
+
+const nextFrames = (page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))),
+  );
+
+async function traced(browser, page, work) {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await work();
+  await nextFrames(page);
+  return longestTask(await browser.stopTracing());
+}
+
+const worst = (figures) => figures.reduce((top, figure) => (figure.totalMs > top.totalMs ? figure : top));
+const median = (figures) => [...figures].sort((a, b) => a.totalMs - b.totalMs)[Math.floor(figures.length / 2)];
+
+/** The first render of a fresh mount: median over rounds of its frame's longest task. */
+async function firstRender(browser, page, show) {
+  const figures = [];
+  for (let round = 0; round <= RENDER_ROUNDS; round += 1) {
+    const figure = await traced(browser, page, () => page.evaluate(show));
+    if (round > 0) figures.push(figure);
+  }
+  return median(figures);
+}
+
+/** Wheel steps over the list from top to bottom; the longest task of any step. */
+async function scrollThrough(browser, page) {
+  await page.evaluate(() => window.sidebarBench.scrollToTop());
+  await nextFrames(page);
+  const box = await page.evaluate(() => {
+    const element = document.querySelector('.sidebar-scroll, .floor-scroll');
+    const rect = element.getBoundingClientRect();
+    return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+  });
+  await page.mouse.move(box.x, box.y);
+  let steps = 0;
+  const figure = await traced(browser, page, async () => {
+    for (;;) {
+      const before = await page.evaluate(() => window.sidebarBench.scrollExtent());
+      if (before.scrollTop + before.clientHeight >= before.scrollHeight - 1) break;
+      // Armed before the wheel turns: resolves two frames after the column has scrolled.
+      const scrolled = page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const column = document.querySelector('.sidebar-scroll, .floor-scroll');
+            column.addEventListener(
+              'scroll',
+              () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+              { once: true },
+            );
+          }),
+      );
+      await page.mouse.wheel(0, WHEEL_STEP_PX);
+      await scrolled;
+      steps += 1;
+    }
+  });
+  return { ...figure, steps };
+}
+
+/** One row's running flag flipped, for several drawn rows in turn; the longest task of any. */
+async function statusChanges(browser, page) {
+  await page.evaluate(() => window.sidebarBench.scrollToTop());
+  await nextFrames(page);
+  const ids = await page.evaluate((count) => window.sidebarBench.drawnRowIds(count), STATUS_ROUNDS);
+  const figures = [];
+  for (const id of ids) {
+    figures.push(await traced(browser, page, () => page.evaluate((row) => window.sidebarBench.setRunning(row), id)));
+    if (!(await page.evaluate((row) => window.sidebarBench.hasChip(row), id)))
+      throw new Error(`row ${id} shows no chip`);
+  }
+  await page.evaluate(() => window.sidebarBench.setRunning(null));
+  return { ...worst(figures), overBudget: figures.reduce((sum, figure) => sum + figure.overBudget, 0) };
+}
+
+const workDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-sidebar-bench-'));
+let server;
+let browser;
+try {
+  const outDir = path.join(workDir, 'page');
+  await build({
+    configFile: false,
+    root: PAGE_DIR,
+    base: './',
+    logLevel: 'error',
+    mode: 'production',
+    cacheDir: path.join(workDir, 'vite-cache'),
+    build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false },
+  });
+  server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://loopback').pathname);
+    const file = path.join(outDir, pathname === '/' ? 'index.html' : pathname);
+    if (!file.startsWith(`${outDir}${path.sep}`)) {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        response
+          .writeHead(200, { 'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' })
+          .end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  });
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.waitForFunction(() => window.sidebarBench !== undefined);
+  await page.evaluate(
+    ([projects, perProject]) => window.sidebarBench.seed(projects, perProject),
+    [PROJECTS, SESSIONS_PER_PROJECT],
+  );
+
+  const sidebarRender = await firstRender(browser, page, () => window.sidebarBench.showSidebar());
+  const drawn = await page.evaluate(() => window.sidebarBench.counts());
+  const sidebarScroll = await scrollThrough(browser, page);
+  const sidebarStatus = await statusChanges(browser, page);
+
+  const floorRender = await firstRender(browser, page, () => window.sidebarBench.showFloor());
+  const floorDrawn = await page.evaluate(() => window.sidebarBench.counts());
+  if (floorDrawn.groups !== PROJECTS || floorDrawn.rows !== PROJECTS * ROWS_PER_GROUP) {
+    throw new Error(`the floor drew ${floorDrawn.groups} groups and ${floorDrawn.rows} rows`);
+  }
+  const floorScroll = await scrollThrough(browser, page);
+  const floorStatus = await statusChanges(browser, page);
+
+  const line = (label, measured, floor) =>
+    console.log(
+      `${label.padEnd(30)} ${measured.totalMs.toFixed(1).padStart(7)} ms (layout ${measured.layoutMs.toFixed(1).padStart(5)})   floor ${floor.totalMs.toFixed(1).padStart(7)} ms (layout ${floor.layoutMs.toFixed(1).padStart(5)})   ${measured.totalMs <= FRAME_BUDGET_MS ? 'within' : 'OVER'} ${FRAME_BUDGET_MS} ms; tasks over it: ${measured.overBudget} (floor ${floor.overBudget})`,
+    );
+  console.log(
+    `sidebar in Chromium: ${PROJECTS} projects × ${SESSIONS_PER_PROJECT} sessions; longest main-thread task per phase`,
+  );
+  console.log(
+    `drawn at first: ${drawn.groups} groups, ${drawn.rows} rows (floor ${floorDrawn.groups} sections, ${floorDrawn.rows} rows); ${sidebarScroll.steps} wheel steps of ${WHEEL_STEP_PX} px (floor ${floorScroll.steps})`,
+  );
+  line('first render (median)', sidebarRender, floorRender);
+  line('scroll through, wheel steps', sidebarScroll, floorScroll);
+  line("one session's status (worst)", sidebarStatus, floorStatus);
+} finally {
+  await browser?.close();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve()));
+  rmSync(workDir, { recursive: true, force: true });
+}
