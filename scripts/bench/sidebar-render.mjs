@@ -29,6 +29,8 @@ const RENDER_ROUNDS = 5;
 const STATUS_ROUNDS = 20;
 // One notch of a mouse wheel in Chromium.
 const WHEEL_STEP_PX = 100;
+// How often the scroll checks that the middle of the list shows a group rather than a gap.
+const CHECK_EVERY_STEPS = 100;
 const FRAME_BUDGET_MS = 16.7;
 const VIEWPORT = { width: 1280, height: 800 };
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
@@ -134,6 +136,9 @@ async function scrollThrough(browser, page) {
       await page.mouse.wheel(0, WHEEL_STEP_PX);
       await scrolled;
       steps += 1;
+      if (steps % CHECK_EVERY_STEPS === 0 && !(await page.evaluate(() => window.sidebarBench.rowsInView()))) {
+        throw new Error(`after ${steps} wheel steps the middle of the list shows no group`);
+      }
     }
   });
   return { ...figure, steps };

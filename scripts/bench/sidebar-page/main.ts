@@ -38,6 +38,8 @@ export interface SidebarBench {
   /** Ids of the first rows drawn in the page, to flip. */
   drawnRowIds(count: number): string[];
   hasChip(sessionId: string): boolean;
+  /** Whether the middle of the scrolled list shows a group's element rather than a gap. */
+  rowsInView(): boolean;
 }
 
 declare global {
@@ -199,6 +201,11 @@ window.sidebarBench = {
     return [...document.querySelectorAll('.sidebar-project-group [data-sidebar-session-row]')]
       .slice(0, count)
       .map((row) => row.getAttribute('data-sidebar-session-row') as string);
+  },
+  rowsInView() {
+    const box = scroller().getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit?.closest('[data-sidebar-project-group], .floor-group') != null;
   },
   hasChip(sessionId) {
     if (showing === 'floor') return document.querySelector('.floor-chip') !== null;
