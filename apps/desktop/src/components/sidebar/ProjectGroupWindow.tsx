@@ -19,7 +19,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
-import type { SidebarProjectGroup } from './sidebar-model.ts';
+import { groupMembers, type SidebarProjectGroup } from './sidebar-model.ts';
 import {
   type DrawnRange,
   drawnRange,
@@ -202,7 +202,7 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
       row.scrollIntoView?.({ block: 'nearest' });
       return;
     }
-    const index = groups.findIndex((group) => group.sessions.some((session) => session.id === id));
+    const index = groups.findIndex((group) => groupMembers(group).some((session) => session.id === id));
     // Not in a listed group, or its group is drawn without it (behind "load more", collapsed).
     if (index < 0 || (index >= range.first && index <= range.last) || keep.includes(index)) {
       reveal.current = null;

@@ -80,8 +80,13 @@ function useSidebarLists(untitledText: string) {
 
   // The previous result, so groups and the pinned set that did not change keep their identity.
   const previous = useRef<{ groups: SidebarProjectGroup[]; pinnedIds: ReadonlySet<string> } | null>(null);
+  // Kept while its inputs are: groups with the same sessions and comparator keep their identity
+  // without their rows being sorted again.
+  const compare = useMemo(
+    () => sidebarSessionOrder(sessionMeta, sessionSort, untitledText),
+    [sessionMeta, sessionSort, untitledText],
+  );
   return useMemo(() => {
-    const compare = sidebarSessionOrder(sessionMeta, sessionSort, untitledText);
     const inView = sessionsInView(sessions, sessionMeta, showArchived);
     const pinned = pinnedRows(sessions, sessionMeta, projectMeta, showArchived, compare);
     const pinnedIds = reuseEqualIdSet(
@@ -109,13 +114,12 @@ function useSidebarLists(untitledText: string) {
     sessionMeta,
     projectMeta,
     showArchived,
-    sessionSort,
+    compare,
     projectSort,
     openProjectPaths,
     openProjects,
     workspace,
     activeProjectPath,
-    untitledText,
   ]);
 }
 

@@ -4,6 +4,7 @@ import type { ProjectMetaEntry, SessionMetaEntry, SidebarSortOrder } from '../..
 import {
   buildButtonModel,
   buildSidebarProjectGroups,
+  groupMembers,
   type ProjectGroupsInput,
   pinnedProjectLabel,
   pinnedRows,
@@ -227,6 +228,52 @@ describe('reuse of unchanged groups', () => {
     // A changed name is a change too.
     const renamed = reuseUnchangedGroups(before, groups({ ...input, projectMeta: { '/w/a': { name: 'A' } } }));
     expect(renamed[0]).not.toBe(before[0]);
+  });
+
+  it("sorts a group's rows only when they are read, once, and keeps the order built from the inputs", () => {
+    const rows = ['2026-01-01', '2026-01-03', '2026-01-02'].map((day, index) =>
+      session(`r${index}`, { projectPath: '/w/a', updatedAt: `${day}T00:00:00Z` }),
+    );
+    const order = sidebarSessionOrder({}, 'recent', UNTITLED);
+    let comparisons = 0;
+    const counted = (left: SessionRecord, right: SessionRecord) => {
+      comparisons += 1;
+      return order(left, right);
+    };
+    const [group] = groups({ openProjectPaths: ['/w/a', '/w/b'], sessions: rows, compareSessions: counted });
+    if (!group) throw new Error('no group');
+    // Building, ordering the projects by their latest session and counting the members sort nothing.
+    expect([comparisons, groupMembers(group).map((row) => row.id)]).toEqual([0, ['r0', 'r1', 'r2']]);
+    expect(group.sessions.map((row) => row.id)).toEqual(['r1', 'r2', 'r0']);
+    const sorting = comparisons;
+    expect(group.sessions).toBe(group.sessions);
+    expect(comparisons).toBe(sorting);
+  });
+
+  it.each([
+    ['the same sessions and comparator', 'same', 'same', true],
+    ['another comparator giving the same order', 'same', 'other', true],
+    ['another comparator giving another order', 'same', 'pinned', false],
+    ['a session of the group replaced', 'replaced', 'same', false],
+  ])('after %s, a group is reused: %s', (_case, sessionsCase, compareCase, reused) => {
+    const older = session('older', { projectPath: '/w/a', updatedAt: '2026-01-01T00:00:00Z' });
+    const newer = session('newer', { projectPath: '/w/a', updatedAt: '2026-01-02T00:00:00Z' });
+    const compare = sidebarSessionOrder({}, 'recent', UNTITLED);
+    const input = { openProjectPaths: ['/w/a'], sessions: [older, newer], compareSessions: compare };
+    const before = groups(input);
+    const nextCompare =
+      compareCase === 'same'
+        ? compare
+        : sidebarSessionOrder(compareCase === 'pinned' ? { older: { pinned: true } } : {}, 'recent', UNTITLED);
+    const nextSessions = sessionsCase === 'same' ? [older, newer] : [older, { ...newer }];
+    const after = reuseUnchangedGroups(
+      before,
+      groups({ ...input, sessions: nextSessions, compareSessions: nextCompare }),
+    );
+    expect(after[0] === before[0]).toBe(reused);
+    expect(after[0]?.sessions.map((row) => row.id)).toEqual(
+      compareCase === 'pinned' ? ['older', 'newer'] : ['newer', 'older'],
+    );
   });
 
   it('keeps the previous id set only when it holds the same ids', () => {

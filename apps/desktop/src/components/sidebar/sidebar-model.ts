@@ -37,6 +37,25 @@ function timeOf(value: unknown): number | null {
   return Number.isNaN(time) || time === 0 ? null : time;
 }
 
+type TimeField = 'createdAt' | 'updatedAt';
+/** Each record's parsed times, with the text each was parsed from; an entry is used while that text is unchanged. */
+const parsedTimes = new WeakMap<object, Partial<Record<TimeField, { text: unknown; time: number | null }>>>();
+
+/** `timeOf` of a session's field, parsed once per record and text: every rebuild of the lists reads it again. */
+function sessionTime(session: SessionRecord, field: TimeField): number | null {
+  let entry = parsedTimes.get(session);
+  if (!entry) {
+    entry = {};
+    parsedTimes.set(session, entry);
+  }
+  const text: unknown = session[field];
+  const known = entry[field];
+  if (known && known.text === text) return known.time;
+  const time = timeOf(text);
+  entry[field] = { text, time };
+  return time;
+}
+
 /** The trimmed title, or the untitled text when the title is a default one. */
 export function sessionDisplayTitle(
   session: { title?: unknown },
@@ -68,7 +87,7 @@ export function sidebarSessionOrder(
 ): (left: SessionRecord, right: SessionRecord) => number {
   // Each row's keys are computed once per comparator, not once per comparison.
   let isDefault: ((title: unknown) => boolean) | undefined;
-  const keys = new Map<SessionRecord, { archived: boolean; pinned: boolean; time: number | null; title: string }>();
+  const keys = new WeakMap<SessionRecord, { archived: boolean; pinned: boolean; time: number | null; title: string }>();
   const keysOf = (session: SessionRecord) => {
     let found = keys.get(session);
     if (!found) {
@@ -81,7 +100,7 @@ export function sidebarSessionOrder(
       found = {
         archived: isSessionArchived(session, entry),
         pinned: isSessionPinned(session, entry),
-        time: timeOf(sort === 'oldest' || sort === 'created' ? session.createdAt : session.updatedAt),
+        time: sessionTime(session, sort === 'oldest' || sort === 'created' ? 'createdAt' : 'updatedAt'),
         title,
       };
       keys.set(session, found);
@@ -113,6 +132,43 @@ export interface SidebarProjectGroup {
   active: boolean;
   meta: ProjectMetaEntry;
   branch?: string;
+}
+
+type SessionOrder = (left: SessionRecord, right: SessionRecord) => number;
+
+/** A built group's sessions in the store's order and the comparator its rows are sorted by. */
+interface GroupOrder {
+  members: SessionRecord[];
+  compare: SessionOrder;
+  sorted: SessionRecord[] | null;
+}
+const groupOrders = new WeakMap<SidebarProjectGroup, GroupOrder>();
+
+/**
+ * A group's sessions in no particular order, for what needs only the set (counts, membership,
+ * times): a built group's are not sorted for it, which only groups drawn or acted on need.
+ */
+export function groupMembers(group: SidebarProjectGroup): readonly SessionRecord[] {
+  return groupOrders.get(group)?.members ?? group.sessions;
+}
+
+/** Makes `sessions` the members in row order, sorted on first read and kept. */
+function sortOnRead(group: SidebarProjectGroup, compare: SessionOrder): void {
+  const order: GroupOrder = { members: group.sessions, compare, sorted: null };
+  Object.defineProperty(group, 'sessions', {
+    configurable: true,
+    enumerable: true,
+    get: () => {
+      order.sorted ??= [...order.members].sort(order.compare);
+      return order.sorted;
+    },
+    // A list set in place of the built one is the group's rows as given.
+    set: (value: SessionRecord[]) => {
+      groupOrders.delete(group);
+      Object.defineProperty(group, 'sessions', { configurable: true, enumerable: true, writable: true, value });
+    },
+  });
+  groupOrders.set(group, order);
 }
 
 /** One empty entry for every project without one, so equal groups compare equal. */
@@ -190,7 +246,8 @@ export function buildSidebarProjectGroups(input: ProjectGroupsInput): SidebarPro
     if (key !== null) groups.get(key)?.sessions.push(session);
   }
   const listed = [...groups.values()].filter((group) => input.showArchived || group.meta.archived !== true);
-  for (const group of listed) group.sessions.sort(input.compareSessions);
+  // 500 projects of 40 sessions take tens of milliseconds to sort, and a few groups are drawn.
+  for (const group of listed) sortOnRead(group, input.compareSessions);
   return listed.sort(sidebarProjectOrder(input.projectSort));
 }
 
@@ -203,9 +260,14 @@ function sameGroup(left: SidebarProjectGroup, right: SidebarProjectGroup): boole
     left.open === right.open &&
     left.branch === right.branch &&
     left.meta === right.meta &&
-    left.sessions.length === right.sessions.length &&
-    left.sessions.every((session, index) => session === right.sessions[index])
+    sameSessions(groupMembers(left), groupMembers(right)) &&
+    // The same sessions sorted by the same comparator are in the same order, without sorting them.
+    (groupOrders.get(left)?.compare === groupOrders.get(right)?.compare || sameSessions(left.sessions, right.sessions))
   );
+}
+
+function sameSessions(left: readonly SessionRecord[], right: readonly SessionRecord[]): boolean {
+  return left.length === right.length && left.every((session, index) => session === right[index]);
 }
 
 /**
@@ -232,10 +294,10 @@ export function reuseEqualIdSet(previous: ReadonlySet<string> | null, next: Set<
 }
 
 /** Earliest or latest valid time of a field among the group's sessions. */
-function groupTime(group: SidebarProjectGroup, field: 'createdAt' | 'updatedAt', earliest: boolean): number | null {
+function groupTime(group: SidebarProjectGroup, field: TimeField, earliest: boolean): number | null {
   let found: number | null = null;
-  for (const session of group.sessions) {
-    const time = timeOf(session[field]);
+  for (const session of groupMembers(group)) {
+    const time = sessionTime(session, field);
     if (time === null) continue;
     if (found === null || (earliest ? time < found : time > found)) found = time;
   }

@@ -4,7 +4,7 @@
 // else estimated from its rows. Pure functions of heights and the scroll position.
 
 import type { SidebarProjectGroup } from './sidebar-model.ts';
-import { PROJECT_GROUP_ROW_LIMIT } from './sidebar-model.ts';
+import { groupMembers, PROJECT_GROUP_ROW_LIMIT } from './sidebar-model.ts';
 
 /** How far beyond the viewport, above and below, groups are drawn. */
 export const GROUP_OVERSCAN_PX = 600;
@@ -49,11 +49,12 @@ export function groupShape(
   pinnedIds: ReadonlySet<string>,
 ): GroupShape {
   if (collapsed) return { signature: 'collapsed', estimatePx: GROUP_HEADER_ESTIMATE_PX };
-  if (group.sessions.length === 0) {
+  const members = groupMembers(group);
+  if (members.length === 0) {
     return { signature: 'empty', estimatePx: GROUP_HEADER_ESTIMATE_PX + EMPTY_TEXT_ESTIMATE_PX };
   }
   let unpinned = 0;
-  for (const session of group.sessions) if (!pinnedIds.has(session.id)) unpinned += 1;
+  for (const session of members) if (!pinnedIds.has(session.id)) unpinned += 1;
   const shown = expanded ? unpinned : Math.min(unpinned, PROJECT_GROUP_ROW_LIMIT);
   const hidden = unpinned - shown;
   const estimatePx =
