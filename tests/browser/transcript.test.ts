@@ -268,8 +268,9 @@ describe('the transcript in the built application', () => {
     await expect
       .poll(async () => (await sightings()).at(-1), POLL)
       .toEqual({ veil: null, veilLabel: null, rows: 61, firstRow: 'stored-139' });
-    const seen = await sightings();
-    expect(seen.find((sighting) => sighting.rows > 0)).toEqual({
+    // Sightings of this session only: the sidebar's own updates show the session shown before it.
+    const seen = (await sightings()).filter((sighting) => sighting.firstRow?.startsWith('stored-'));
+    expect(seen[0]).toEqual({
       veil: 'covering',
       veilLabel: 'Loading conversation…',
       rows: 16,

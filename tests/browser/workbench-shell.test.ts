@@ -191,7 +191,7 @@ describe('workbench shell in the built application', () => {
           sidebar: style('.sidebar').backgroundColor,
           topbar: style('.conversation-topbar').backgroundColor,
           text: style('.app-shell').color,
-          emptyText: style('.view-unavailable').color,
+          emptyText: style('.sidebar-empty-text').color,
         };
       }, theme);
     const light = await paint('light');
