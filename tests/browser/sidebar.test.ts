@@ -1,6 +1,6 @@
 // The sidebar of the built application, driven in headless Chromium as a user drives it: a
 // project's sessions newest first under their date headers; rename, pin, archive and delete through
-// the session menu, all still in place after the application restarts on the same data folder; the
+// the session menu and a move to another project by drag and drop, all still in place after the application restarts on the same data folder; the
 // hover card's status timings against a held reply of the main process; and the notification
 // button's count after 100 failed turns.
 
@@ -37,12 +37,14 @@ let page: Page;
 let dataDir: string;
 let projectDir: string;
 let menuProjectDir: string;
+let moveProjectDir: string;
 
 beforeAll(async () => {
   [vendor, browser] = await Promise.all([startFakeVendor(), launchChromium()]);
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-sidebar-data-'));
   projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-sidebar-project-'));
   menuProjectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-sidebar-menus-'));
+  moveProjectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-sidebar-move-'));
 });
 
 afterAll(async () => {
@@ -53,6 +55,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   if (projectDir) rmSync(projectDir, { recursive: true, force: true });
   if (menuProjectDir) rmSync(menuProjectDir, { recursive: true, force: true });
+  if (moveProjectDir) rmSync(moveProjectDir, { recursive: true, force: true });
 });
 
 /**
@@ -153,12 +156,17 @@ describe('sidebar in the built application', () => {
     }
   });
 
-  it('renames, pins, archives and deletes through the session menu, and keeps all of it over a restart', async () => {
+  it('renames, pins, archives and deletes through the session menu, moves by drag and drop, and keeps all of it over a restart', async () => {
     await restart();
-    await invoke(IPC.invoke.projectSet, menuProjectDir);
-    await createSessions(['Rename me', 'Pin me', 'Archive me', 'Delete me'], menuProjectDir);
+    // Both projects open: each start opens the current project beside the ones open before.
+    await invoke(IPC.invoke.projectSet, moveProjectDir);
     await page.reload();
     await waitForSidebar();
+    await invoke(IPC.invoke.projectSet, menuProjectDir);
+    await createSessions(['Move me', 'Rename me', 'Pin me', 'Archive me', 'Delete me'], menuProjectDir);
+    await page.reload();
+    await waitForSidebar();
+    await expect.poll(() => projectGroup(moveProjectDir).count(), POLL).toBe(1);
     await expect.poll(() => rowTitles(projectGroup(menuProjectDir)), POLL).toContain('Rename me');
 
     await chooseInSessionMenu('Rename me', 'rename-session');
@@ -183,9 +191,13 @@ describe('sidebar in the built application', () => {
     await armed.click();
     await expect.poll(() => rowOf('Delete me').count(), POLL).toBe(0);
 
+    await rowOf('Move me').dragTo(projectGroup(moveProjectDir));
+    await expect.poll(() => rowTitles(projectGroup(moveProjectDir)), POLL).toEqual(['Move me']);
+
     const expectArrangement = async () => {
       await expect.poll(() => rowTitles(pinnedSection()), POLL).toEqual(['Pin me']);
       await expect.poll(() => rowTitles(projectGroup(menuProjectDir)), POLL).toEqual(['Renamed task']);
+      await expect.poll(() => rowTitles(projectGroup(moveProjectDir)), POLL).toEqual(['Move me']);
     };
     await expectArrangement();
     expect(await pinnedSection().locator('.sidebar-session-project').textContent()).toBe(path.basename(menuProjectDir));
