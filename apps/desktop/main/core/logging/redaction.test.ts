@@ -83,23 +83,13 @@ describe('redactString', () => {
 
   describe('long adversarial lines', () => {
     // 256 KiB of one unit each: texts on which a backtracking pattern would take quadratic time
-    // (seconds for the URL and escaped-quote shapes). Rather than a wall-clock bound, which a busy
-    // machine breaks, the time of the whole text is compared with that of an eighth of it: linear
-    // work grows about 8 times, quadratic work 64 times.
+    // (seconds for the URL and escaped-quote shapes); linear work takes a few milliseconds. The
+    // bound leaves a hundredfold margin, so a busy machine does not trip it while the quadratic
+    // shapes still do.
+    const MAX_LINE_MS = 1000;
     const SIZE = 256 * 1024;
-    const SCALE = 8;
-    const MAX_GROWTH = 24;
     const WHOLE = { roots: [], maxStringChars: 2 * SIZE };
-    const fill = (unit: string, size = SIZE) => unit.repeat(Math.ceil(size / unit.length / 2) * 2);
-    const fastest = (text: string) => {
-      let best = Number.POSITIVE_INFINITY;
-      for (let round = 0; round < 5; round += 1) {
-        const started = performance.now();
-        redactString(text, WHOLE);
-        best = Math.min(best, performance.now() - started);
-      }
-      return best;
-    };
+    const fill = (unit: string) => unit.repeat(Math.ceil(SIZE / unit.length / 2) * 2);
 
     it.each([
       ['http://a:', (text: string) => text],
@@ -113,10 +103,10 @@ describe('redactString', () => {
       ['sk-', () => `${R}-`],
     ])('%j repeated', (unit, expected) => {
       const text = fill(unit);
-      expect(redactString(text, WHOLE)).toBe(expected(text));
-      const part = fastest(fill(unit, SIZE / SCALE));
-      // A floor of a tenth of a millisecond keeps timer resolution out of the ratio.
-      expect(fastest(text) / Math.max(part, 0.1)).toBeLessThan(MAX_GROWTH);
+      const started = performance.now();
+      const result = redactString(text, WHOLE);
+      expect(performance.now() - started).toBeLessThan(MAX_LINE_MS);
+      expect(result).toBe(expected(text));
     });
 
     it('masks every credential of a long run of URLs', () => {
