@@ -171,6 +171,10 @@ describe('sidebar in the built application', () => {
 
     await chooseInSessionMenu('Rename me', 'rename-session');
     const dialog = page.locator('.session-title-dialog');
+    // Drawn as a dialog over the page, not as loose text in the document's flow.
+    await expect
+      .poll(() => dialog.evaluate((panel) => getComputedStyle(panel.parentElement as Element).position), POLL)
+      .toBe('fixed');
     await dialog.getByLabel('Task name').fill('Renamed task');
     await dialog.getByLabel('Task name').press('Enter');
     await expect.poll(() => dialog.count(), POLL).toBe(0);
