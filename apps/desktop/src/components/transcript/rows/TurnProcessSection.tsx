@@ -2,7 +2,7 @@
 // failure mark and the step count, and a body holding the turn's interim text and activity.
 
 import { Activity, ChevronDown } from 'lucide-react';
-import { type ReactNode, useEffect, useId, useReducer } from 'react';
+import { type ReactNode, useEffect, useId, useReducer, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { formatElapsed } from '../../../lib/tool-naming.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
@@ -47,10 +47,13 @@ export function TurnProcessSection({ processParts, allParts, isActive, children 
   const mode = displayModeOf(useWorkbench((state) => state.settings?.thinkingDisplayMode));
   const searchTarget = useTranscriptSearchTarget();
   const failed = processHasFailure(processParts);
-  const disclosure = useDisclosureState(
-    isActive && (failed || mode === 'detailed'),
-    openRequestFor(processParts, searchTarget),
-  );
+  const openRequest = openRequestFor(processParts, searchTarget);
+  const disclosure = useDisclosureState(isActive && (failed || mode === 'detailed'), openRequest);
+  // The parts are drawn only once the section first opens (a search target inside counts, so its
+  // row is there for the reveal), and stay drawn after that so what the user opened inside is kept.
+  const [bodyDrawn, setBodyDrawn] = useState(disclosure.open);
+  const drawBody = bodyDrawn || disclosure.open || openRequest !== undefined;
+  if (drawBody && !bodyDrawn) setBodyDrawn(true);
   const now = useNow(isActive);
   const bodyId = useId();
   const steps = processStepCount(processParts, mode, isActive);
@@ -89,8 +92,12 @@ export function TurnProcessSection({ processParts, allParts, isActive, children 
         inert={!disclosure.open}
         onClick={disclosure.claim}
       >
-        <CollapseRail label={t('chat.collapseDetails')} onCollapse={disclosure.collapse} />
-        <div className="turn-process-parts">{children}</div>
+        {drawBody && (
+          <>
+            <CollapseRail label={t('chat.collapseDetails')} onCollapse={disclosure.collapse} />
+            <div className="turn-process-parts">{children}</div>
+          </>
+        )}
       </div>
     </section>
   );

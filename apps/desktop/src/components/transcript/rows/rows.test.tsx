@@ -2,6 +2,7 @@ import type { CompactionMark, MessageAttachment, TranscriptMessage } from '@talv
 import { IPC } from '@talvora/shared/ipc';
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { type ReactNode, useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
@@ -285,17 +286,33 @@ function drawTurn(
   const all = [user('u1', { content: 'do it' }), ...messages];
   const context = setup(all, settings ? { settings: settings as AppSettings } : {}, false);
   const turn = turnOf(all);
-  const view = (active: boolean) => (
+  const view = (active: boolean, target: TranscriptNavigationRequest | null, probe?: ReactNode) => (
     <I18nextProvider i18n={pageI18n}>
       <WorkbenchStoreProvider store={context.store}>
-        <TranscriptSearchTargetContext value={searchTarget}>
+        <TranscriptSearchTargetContext value={target}>
           <AssistantTurn entry={turn} isActive={active} />
+          {probe}
         </TranscriptSearchTargetContext>
       </WorkbenchStoreProvider>
     </I18nextProvider>
   );
-  const rendered = render(view(isActive));
-  return { ...context, turn, setActive: (active: boolean) => rendered.rerender(view(active)) };
+  const rendered = render(view(isActive, searchTarget));
+  return {
+    ...context,
+    turn,
+    setActive: (active: boolean) => rendered.rerender(view(active, searchTarget)),
+    /** Navigates to a target; `probe` is drawn beside the turn (its effects run as the reveal's would). */
+    setTarget: (target: TranscriptNavigationRequest, probe?: ReactNode) =>
+      rendered.rerender(view(isActive, target, probe)),
+  };
+}
+
+/** Notes in an effect, as the search reveal runs, whether the target's element is in the page. */
+function TargetProbe({ messageId, seen }: { messageId: string; seen: boolean[] }) {
+  useEffect(() => {
+    seen.push(document.querySelector(`[data-message-id="${messageId}"]`) !== null);
+  }, [messageId, seen]);
+  return null;
 }
 
 const processHeader = () => document.querySelector('.turn-process-header') as HTMLButtonElement | null;
@@ -314,10 +331,11 @@ describe('AssistantTurn', () => {
       false,
     );
     const body = processBody();
-    expect(within(body).getByText('Looking at the file first.')).toBeTruthy();
-    expect(within(body).getByText('Now the tests.')).toBeTruthy();
     expect(body.hidden).toBe(true);
     expect(processHeader()?.textContent).toContain('4 steps');
+    fireEvent.click(processHeader() as HTMLButtonElement);
+    expect(within(body).getByText('Looking at the file first.')).toBeTruthy();
+    expect(within(body).getByText('Now the tests.')).toBeTruthy();
     fireEvent.click(button('Branch from this reply'));
     expect(forkAssistantMessage).toHaveBeenCalledWith('a2');
     fireEvent.click(button('Regenerate'));
@@ -367,6 +385,34 @@ describe('AssistantTurn', () => {
     const { setActive } = drawTurn(failed, true, { thinkingDisplayMode: 'compact' });
     fireEvent.click(processBody());
     setActive(false);
+    expect(processHeader()?.getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('draws its parts only once opened, and keeps them drawn when closed again', () => {
+    drawTurn([row('a1', { content: 'Interim note.' }), tool('t1'), row('a2', { content: 'Final.' })], false);
+    const body = processBody();
+    expect(body.hidden).toBe(true);
+    expect(body.childElementCount).toBe(0);
+    expect(document.querySelector('[data-message-id="a1"]')).toBeNull();
+    expect(processHeader()?.textContent).toContain('2 steps');
+    fireEvent.click(processHeader() as HTMLButtonElement);
+    expect(body.hidden).toBe(false);
+    expect(within(body).getByText('Interim note.')).toBeTruthy();
+    expect(within(body).getByRole('button', { name: 'Collapse details' })).toBeTruthy();
+    fireEvent.click(processHeader() as HTMLButtonElement);
+    expect(body.hidden).toBe(true);
+    expect(within(body).getByText('Interim note.')).toBeTruthy();
+  });
+
+  it('has the target message of a closed section in the page when the navigation to it first commits', () => {
+    const { setTarget } = drawTurn(
+      [row('a1', { content: 'Interim note.' }), tool('t1'), row('a2', { content: 'Final.' })],
+      false,
+    );
+    expect(processBody().childElementCount).toBe(0);
+    const seen: boolean[] = [];
+    setTarget({ sessionId: S, messageId: 'a1', requestId: 1 }, <TargetProbe messageId="a1" seen={seen} />);
+    expect(seen[0]).toBe(true);
     expect(processHeader()?.getAttribute('aria-expanded')).toBe('true');
   });
 
