@@ -9,6 +9,7 @@ import { ReviewChangeCard } from '../../workpanel/ReviewChangeCard.tsx';
 import { isDelegateCallItem } from '../entry-model.ts';
 import { CollapseRail } from '../row-pieces/CollapseRail.tsx';
 import { useDisclosureState } from '../row-pieces/disclosure-state.ts';
+import { RowIcon } from '../row-pieces/RowIcon.tsx';
 import { SubagentTopology } from '../subagents/SubagentTopology.tsx';
 import { useLiveNow } from '../subagents/use-clock.ts';
 import { ThinkingRow } from '../tool-rows/ThinkingRow.tsx';
@@ -131,10 +132,10 @@ function ToolActivityGroupView({
         aria-controls={bodyId}
         onClick={disclosure.toggle}
       >
-        <Icon size={14} aria-hidden="true" className="activity-group-icon" />
+        <RowIcon icon={Icon} className="activity-group-icon" />
         <span className={`activity-group-label${live ? ' is-running' : ''}`}>{t(label.key, label.values)}</span>
         {metrics !== '' && <span className="activity-group-metrics">{metrics}</span>}
-        <ChevronDown size={14} className="activity-group-caret" aria-hidden="true" />
+        <RowIcon icon={ChevronDown} className="activity-group-caret" />
       </button>
       {preview !== '' && <div className="activity-group-preview">{preview}</div>}
       <div id={bodyId} className="activity-group-body" aria-hidden={!disclosure.open} inert={!disclosure.open}>

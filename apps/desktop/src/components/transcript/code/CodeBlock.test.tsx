@@ -241,7 +241,7 @@ describe('CodeBlock copy button', () => {
     await click();
     expect(writeText).toHaveBeenCalledWith('line one\nline two');
     expect(copyButton().title).toBe('Copied');
-    expect(copyButton().querySelector('svg')?.getAttribute('class')).toMatch(/check/);
+    expect(copyButton().querySelector('.row-icon')?.getAttribute('data-icon')).toBe('check');
 
     act(() => vi.advanceTimersByTime(1000));
     await click();
@@ -249,7 +249,7 @@ describe('CodeBlock copy button', () => {
     expect(copyButton().title).toBe('Copied');
     act(() => vi.advanceTimersByTime(1));
     expect(copyButton().title).toBe('Copy');
-    expect(copyButton().querySelector('svg')?.getAttribute('class')).not.toMatch(/check/);
+    expect(copyButton().querySelector('.row-icon')?.getAttribute('data-icon')).toBe('copy');
   });
 
   it('changes nothing when the clipboard refuses the write', async () => {

@@ -5,6 +5,7 @@ import { Check, Copy } from 'lucide-react';
 import { type ComponentPropsWithoutRef, useRef } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useNearViewport } from '../diagram/use-near-viewport.ts';
+import { RowIcon } from '../row-pieces/RowIcon.tsx';
 import { HighlightedCode } from './HighlightedCode.tsx';
 import { useCopyFeedback } from './use-copy-feedback.ts';
 
@@ -31,7 +32,7 @@ export function CodeBlock({ code, lang, className, ...rest }: CodeBlockProps) {
           aria-label={t('chat.copy')}
           onClick={() => void copy(code)}
         >
-          {copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
+          <RowIcon icon={copied ? Check : Copy} />
         </button>
       </div>
       <pre className="code-block-body">

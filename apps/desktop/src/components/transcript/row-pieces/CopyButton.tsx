@@ -3,6 +3,7 @@
 import { Check, Copy } from 'lucide-react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useCopyFeedback } from '../code/use-copy-feedback.ts';
+import { RowIcon } from './RowIcon.tsx';
 
 export interface CopyButtonProps {
   text: string;
@@ -17,7 +18,6 @@ export function CopyButton({ text, label, withLabel = false, tooltip }: CopyButt
   const { t } = useMessages();
   const { copied, copy } = useCopyFeedback();
   const shown = copied ? t('chat.copied') : label;
-  const Icon = copied ? Check : Copy;
   return (
     <button
       type="button"
@@ -27,7 +27,7 @@ export function CopyButton({ text, label, withLabel = false, tooltip }: CopyButt
       data-copied={copied || undefined}
       onClick={() => void copy(text)}
     >
-      <Icon size={14} aria-hidden="true" />
+      <RowIcon icon={copied ? Check : Copy} />
       {withLabel && <span>{shown}</span>}
     </button>
   );

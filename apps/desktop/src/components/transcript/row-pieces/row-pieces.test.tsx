@@ -1,5 +1,6 @@
 import { IPC } from '@talvora/shared/ipc';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Activity, ChevronDown, Copy, GitBranch, type LucideIcon, Terminal } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,8 @@ import { CopyButton } from './CopyButton.tsx';
 import { DisclosureAnchorContext, useDisclosureState } from './disclosure-state.ts';
 import { FileChip } from './FileChip.tsx';
 import { MessageMetaLine } from './MessageMetaLine.tsx';
+import { RowIcon } from './RowIcon.tsx';
+import { iconDrawingOf } from './row-icon-image.ts';
 
 const bridge: FakeBridge = installFakeBridge();
 const { useWorkbenchStore } = await import('../../../stores/app-store.ts');
@@ -139,6 +142,71 @@ describe('CopyButton', () => {
     await click(button);
     expect(button.textContent).toBe('Copied');
     expect(button.title).toBe('Copied');
+  });
+});
+
+describe('RowIcon', () => {
+  /** The shapes the icon set's own component draws, as element name and attributes. */
+  function drawnShapes(Icon: LucideIcon): string[] {
+    const { container, unmount } = render(<Icon />);
+    const svg = container.querySelector('svg') as SVGSVGElement;
+    const shapes = [...svg.children].map(
+      (shape) => `${shape.tagName} ${[...shape.attributes].map((a) => `${a.name}=${a.value}`).join(' ')}`,
+    );
+    unmount();
+    return shapes;
+  }
+
+  /** The shapes inside the SVG document of the element's mask image. */
+  function maskShapes(element: HTMLElement): string[] {
+    const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(element.style.maskImage)?.[1] ?? '';
+    const svg = new DOMParser().parseFromString(decodeURIComponent(url), 'image/svg+xml').documentElement;
+    expect(svg.tagName).toBe('svg');
+    expect(svg.getAttribute('stroke-width')).toBe('2');
+    expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');
+    return [...svg.children].map(
+      (shape) => `${shape.tagName} ${[...shape.attributes].map((a) => `${a.name}=${a.value}`).join(' ')}`,
+    );
+  }
+
+  it.each([
+    ['copy', Copy, undefined, 'calc(14px * var(--font-scale))'],
+    ['chevron-down', ChevronDown, 12, 'calc(12px * var(--font-scale))'],
+    ['activity', Activity, 15, 'calc(15px * var(--font-scale))'],
+    ['git-branch', GitBranch, 14, 'calc(14px * var(--font-scale))'],
+  ])('draws %s as one hidden element of its size masked with the set’s own shapes', (name, Icon, size, side) => {
+    const { container } = render(<RowIcon icon={Icon} size={size} className="caret" data-kind="run" />);
+    const element = container.firstElementChild as HTMLElement;
+    expect(container.childElementCount).toBe(1);
+    expect(element.tagName).toBe('SPAN');
+    expect(element.childNodes.length).toBe(0);
+    expect(element.getAttribute('aria-hidden')).toBe('true');
+    expect(element.className).toBe('row-icon caret');
+    expect(element.dataset).toMatchObject({ icon: name, kind: 'run' });
+    expect(element.style.width).toBe(side);
+    expect(element.style.height).toBe(side);
+    expect(maskShapes(element)).toEqual(drawnShapes(Icon));
+  });
+
+  it('gives each icon its own image and one icon the same image every time', () => {
+    const { container } = render(
+      <>
+        <RowIcon icon={Copy} />
+        <RowIcon icon={Terminal} />
+        <RowIcon icon={Copy} />
+      </>,
+    );
+    const [first, other, again] = [...container.children].map((element) => (element as HTMLElement).style.maskImage);
+    expect(first).not.toBe(other);
+    expect(again).toBe(first);
+  });
+
+  it('reads no drawing from a component that is not one of the set’s icons, and draws that component', () => {
+    const Plain = ((props: object) => <svg {...props} data-plain="yes" />) as unknown as LucideIcon;
+    expect(iconDrawingOf(Plain)).toBeUndefined();
+    const { container } = render(<RowIcon icon={Plain} />);
+    expect(container.querySelector('svg')?.getAttribute('data-plain')).toBe('yes');
+    expect(container.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
   });
 });
 

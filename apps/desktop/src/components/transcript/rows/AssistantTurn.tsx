@@ -24,6 +24,7 @@ import {
 import { MarkdownContent } from '../markdown/MarkdownContent.tsx';
 import { CopyButton } from '../row-pieces/CopyButton.tsx';
 import { MessageMetaLine } from '../row-pieces/MessageMetaLine.tsx';
+import { RowIcon } from '../row-pieces/RowIcon.tsx';
 import {
   type AssistantTurnInputs,
   keepEqualMap,
@@ -145,14 +146,14 @@ function AssistantTurnView({ entry, isActive, runtimeActivity }: AssistantTurnPr
                 tooltip={t('chat.forkResponse')}
                 onClick={() => void forkAssistantMessage(lastTextMessage.id)}
               >
-                <GitBranch size={ACTION_ICON_SIZE_PX} aria-hidden="true" />
+                <RowIcon icon={GitBranch} size={ACTION_ICON_SIZE_PX} />
               </IconButton>
               <IconButton
                 className="message-action"
                 tooltip={t('chat.retry')}
                 onClick={() => void retryAssistantMessage(lastTextMessage.id)}
               >
-                <RotateCcw size={ACTION_ICON_SIZE_PX} aria-hidden="true" />
+                <RowIcon icon={RotateCcw} size={ACTION_ICON_SIZE_PX} />
               </IconButton>
             </>
           )}

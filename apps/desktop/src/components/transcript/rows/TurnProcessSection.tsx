@@ -9,6 +9,7 @@ import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import type { TurnPart } from '../entry-model.ts';
 import { CollapseRail } from '../row-pieces/CollapseRail.tsx';
 import { useDisclosureState } from '../row-pieces/disclosure-state.ts';
+import { RowIcon } from '../row-pieces/RowIcon.tsx';
 import { useTranscriptSearchTarget } from '../row-pieces/search-target.ts';
 import { turnTimeSpan } from '../row-pieces/turn-time-span.ts';
 import { displayModeOf } from '../tool-rows/tool-row-model.ts';
@@ -77,11 +78,11 @@ export function TurnProcessSection({ processParts, allParts, isActive, children 
         aria-controls={bodyId}
         onClick={disclosure.toggle}
       >
-        <Activity size={14} aria-hidden="true" className="turn-process-icon" />
+        <RowIcon icon={Activity} className="turn-process-icon" />
         <span className="turn-process-title">{title}</span>
         {failed && <span className="turn-process-failed">{t('chat.toolFailed')}</span>}
         <span className="turn-process-steps">{t('chat.processingSteps', { count: steps })}</span>
-        <ChevronDown size={14} aria-hidden="true" className="turn-process-caret" />
+        <RowIcon icon={ChevronDown} className="turn-process-caret" />
       </button>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a click inside only records that the user took over. */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above; the body's own controls handle keys. */}

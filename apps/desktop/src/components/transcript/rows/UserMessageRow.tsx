@@ -16,6 +16,7 @@ import { AttachmentImageChip } from '../row-pieces/AttachmentImageChip.tsx';
 import { CopyButton } from '../row-pieces/CopyButton.tsx';
 import { FileChip } from '../row-pieces/FileChip.tsx';
 import { LinkedText } from '../row-pieces/LinkedText.tsx';
+import { RowIcon } from '../row-pieces/RowIcon.tsx';
 import {
   editRowsOf,
   editSourceOf,
@@ -142,7 +143,7 @@ function RevisionPager({ message, isRunning }: { message: TranscriptMessage; isR
         disabled={isRunning || current <= 1}
         onClick={() => go(current - 1)}
       >
-        <ChevronLeft size={ACTION_ICON_SIZE_PX} aria-hidden="true" />
+        <RowIcon icon={ChevronLeft} size={ACTION_ICON_SIZE_PX} />
       </IconButton>
       <span className="revision-pager-label">{t('chat.revisionPager', { current, total })}</span>
       <IconButton
@@ -151,7 +152,7 @@ function RevisionPager({ message, isRunning }: { message: TranscriptMessage; isR
         disabled={isRunning || current >= total}
         onClick={() => go(current + 1)}
       >
-        <ChevronRight size={ACTION_ICON_SIZE_PX} aria-hidden="true" />
+        <RowIcon icon={ChevronRight} size={ACTION_ICON_SIZE_PX} />
       </IconButton>
     </div>
   );
@@ -240,7 +241,7 @@ function UserMessageRowView({ message, isRunning }: UserMessageRowProps) {
                 setEditing(true);
               }}
             >
-              <Pencil size={ACTION_ICON_SIZE_PX} aria-hidden="true" />
+              <RowIcon icon={Pencil} size={ACTION_ICON_SIZE_PX} />
             </IconButton>
           )}
           {own && (
@@ -250,7 +251,7 @@ function UserMessageRowView({ message, isRunning }: UserMessageRowProps) {
               disabled={isRunning}
               onClick={() => void deleteMessage(message.id)}
             >
-              <Trash2 size={ACTION_ICON_SIZE_PX} aria-hidden="true" />
+              <RowIcon icon={Trash2} size={ACTION_ICON_SIZE_PX} />
             </IconButton>
           )}
         </div>

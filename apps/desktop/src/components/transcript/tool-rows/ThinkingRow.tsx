@@ -10,6 +10,7 @@ import { thinkingTextOf } from '../entry-model.ts';
 import { MarkdownContent } from '../markdown/MarkdownContent.tsx';
 import { CollapseRail } from '../row-pieces/CollapseRail.tsx';
 import { useDisclosureState } from '../row-pieces/disclosure-state.ts';
+import { RowIcon } from '../row-pieces/RowIcon.tsx';
 import { displayModeOf, thinkingSummaryOf } from './tool-row-model.ts';
 
 export interface ThinkingRowProps {
@@ -28,7 +29,7 @@ function CompactThinking({ message, streaming }: ThinkingRowProps) {
   if (!streaming || message.status !== 'streaming' || !isBlank(message.content)) return null;
   return (
     <div className="thinking-row is-compact is-running" role="status" data-message-id={message.id}>
-      <Sparkles size={14} aria-hidden="true" />
+      <RowIcon icon={Sparkles} />
       <span>{t('chat.thinking')}</span>
     </div>
   );
@@ -54,10 +55,10 @@ function DetailedThinking({ message, streaming, autoOpen = false, onUserInteract
           disclosure.toggle();
         }}
       >
-        <Sparkles size={14} aria-hidden="true" />
+        <RowIcon icon={Sparkles} />
         <span className={streaming ? 'thinking-row-title is-running' : 'thinking-row-title'}>{t('chat.thinking')}</span>
         <span className="thinking-row-summary">{thinkingSummaryOf(text)}</span>
-        <ChevronDown size={14} className="thinking-row-caret" aria-hidden="true" />
+        <RowIcon icon={ChevronDown} className="thinking-row-caret" />
       </button>
       {disclosure.open && (
         <div className="thinking-row-body">

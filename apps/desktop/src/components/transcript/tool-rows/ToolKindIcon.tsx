@@ -13,6 +13,7 @@ import {
   Wrench,
 } from 'lucide-react';
 import type { ToolKind } from '../../../lib/tool-naming.ts';
+import { RowIcon } from '../row-pieces/RowIcon.tsx';
 
 const TOOL_KIND_ICON_SIZE = 15;
 
@@ -30,11 +31,10 @@ const KIND_ICONS: Readonly<Record<ToolKind, LucideIcon>> = {
 };
 
 export function ToolKindIcon({ kind, className }: { kind: ToolKind; className?: string }) {
-  const Icon = KIND_ICONS[kind];
   return (
-    <Icon
+    <RowIcon
+      icon={KIND_ICONS[kind]}
       size={TOOL_KIND_ICON_SIZE}
-      aria-hidden="true"
       className={className ? `tool-kind-icon ${className}` : 'tool-kind-icon'}
       data-kind={kind}
     />

@@ -14,6 +14,7 @@ import { referenceFromToolArgs } from '../references/file-references.ts';
 import { useOpenReference } from '../references/open-reference.ts';
 import { CollapseRail } from '../row-pieces/CollapseRail.tsx';
 import { useDisclosureState } from '../row-pieces/disclosure-state.ts';
+import { RowIcon } from '../row-pieces/RowIcon.tsx';
 import { RunToolRowContext } from '../subagents/run-tool-row.ts';
 import { SubagentNode } from '../subagents/SubagentNode.tsx';
 import { SubagentRunBlock } from '../subagents/SubagentRunBlock.tsx';
@@ -65,7 +66,7 @@ function ToolState({ head, statusText, showPill }: { head: ToolRowHead; statusTe
   } else if (head.status === 'error') {
     visible = (
       <span className="tool-state tone-error">
-        <CircleAlert size={14} aria-hidden="true" />
+        <RowIcon icon={CircleAlert} />
         <span aria-hidden="true">{t('chat.toolFailed')}</span>
       </span>
     );
@@ -176,12 +177,12 @@ function DefaultToolRow({ message, delegate, onUserInteraction }: ToolRowProps) 
             ))}
           <ToolChips chips={chips} />
           <ToolState head={head} statusText={statusText} showPill={showPill} />
-          {!isRun && expandable && <ChevronDown size={14} className="tool-row-caret" aria-hidden="true" />}
+          {!isRun && expandable && <RowIcon icon={ChevronDown} className="tool-row-caret" />}
         </button>
         {command !== '' && <CommandCopyButton command={command} />}
         {isRun && expandable && (
           <button type="button" className="tool-row-caret-button" tabIndex={-1} aria-hidden="true" onClick={toggle}>
-            <ChevronDown size={14} className="tool-row-caret" />
+            <RowIcon icon={ChevronDown} className="tool-row-caret" />
           </button>
         )}
       </div>
