@@ -28,10 +28,10 @@ function draw(code: string, lang?: string) {
   return { ...view, redraw };
 }
 
-const body = (container: HTMLElement) => container.querySelector('pre code') as HTMLElement;
+const body = (container: HTMLElement) => container.querySelector('pre.code-block-body') as HTMLElement;
 const colouredSpans = (container: HTMLElement) =>
   [...body(container).querySelectorAll<HTMLElement>('span[style]')].filter((span) => span.style.color !== '');
-const label = (container: HTMLElement) => container.querySelector('.code-block-language')?.textContent;
+const label = (container: HTMLElement) => container.querySelector('.code-block-head')?.textContent;
 
 async function waitColoured(container: HTMLElement) {
   await waitFor(() => expect(colouredSpans(container).length).toBeGreaterThan(0), {
@@ -165,8 +165,17 @@ describe('CodeBlock far from the viewport', () => {
       timeout: GRAMMAR_LOAD_TIMEOUT_MS,
     });
     expect(load).toHaveBeenCalledTimes(1);
-    expect(body(container).querySelectorAll('span')).toHaveLength(0);
     expect(body(container).textContent).toBe(code);
+    // Plain, the block is its head (the label as bare text, the copy button and its icon) and the code as one text node.
+    const block = container.querySelector('.code-block') as HTMLElement;
+    expect([...block.querySelectorAll('*')].map((element) => element.className)).toEqual([
+      'code-block-head',
+      'code-block-copy',
+      'row-icon',
+      'code-block-body',
+    ]);
+    expect([...body(container).childNodes].map((node) => node.nodeType)).toEqual([Node.TEXT_NODE]);
+    expect(label(container)).toBe('go');
 
     act(() => FakeIntersectionObserver.reach());
     await waitColoured(container);

@@ -1,5 +1,6 @@
 // A fenced code block: a head with the language and a copy button over the coloured code. The
-// code is coloured once the block comes near the viewport; until then it is plain text.
+// code is coloured once the block comes near the viewport; until then it is plain text. A plain
+// block is kept to few nodes (the label and the code are bare text), as a transcript holds many.
 
 import { Check, Copy } from 'lucide-react';
 import { type ComponentPropsWithoutRef, useRef } from 'react';
@@ -24,7 +25,7 @@ export function CodeBlock({ code, lang, className, ...rest }: CodeBlockProps) {
   return (
     <div ref={outer} className={className ? `code-block ${className}` : 'code-block'} {...rest}>
       <div className="code-block-head">
-        <span className="code-block-language">{label}</span>
+        {label}
         <button
           type="button"
           className="code-block-copy"
@@ -36,9 +37,7 @@ export function CodeBlock({ code, lang, className, ...rest }: CodeBlockProps) {
         </button>
       </div>
       <pre className="code-block-body">
-        <code>
-          <HighlightedCode code={code} lang={lang} active={near} />
-        </code>
+        <HighlightedCode code={code} lang={lang} active={near} />
       </pre>
     </div>
   );
