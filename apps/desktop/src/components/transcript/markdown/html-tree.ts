@@ -1,7 +1,7 @@
 // From the markdown tree to the element tree that is drawn: markup with raw HTML parsed,
 // sanitised against the allow-list, math typeset, then source offsets stamped.
 
-import createDOMPurify, { type DOMPurify } from 'dompurify';
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import katex from 'katex';
 import type { MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import type { TreePosition } from './markdown-tree.ts';
@@ -154,6 +154,20 @@ const MEDIA_ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set(['src', 'poster'])
 
 let purifier: DOMPurify | null = null;
 
+const ALLOWED_ATTRIBUTE_NAMES = [
+  ...new Set(Object.values(markdownSanitizeSchema.attributes).flat()),
+  POSITION_ATTRIBUTE,
+  FOOTNOTE_ATTRIBUTE,
+];
+
+const MARKDOWN_SANITIZE_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+  ALLOWED_TAGS: [...markdownSanitizeSchema.tagNames],
+  ALLOWED_ATTR: ALLOWED_ATTRIBUTE_NAMES,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  RETURN_DOM_FRAGMENT: true,
+};
+
 function markdownPurifier(): DOMPurify {
   if (purifier !== null) return purifier;
   const instance = createDOMPurify(window);
@@ -183,25 +197,17 @@ function markdownPurifier(): DOMPurify {
       data.keepAttr = isAllowedMediaSource(data.attrValue);
     }
   });
+  // Set once: a configuration given with each call is parsed again each time, which cost about
+  // half of sanitising a short block.
+  instance.setConfig(MARKDOWN_SANITIZE_CONFIG);
   purifier = instance;
   return instance;
 }
 
-const ALLOWED_ATTRIBUTE_NAMES = [
-  ...new Set(Object.values(markdownSanitizeSchema.attributes).flat()),
-  POSITION_ATTRIBUTE,
-  FOOTNOTE_ATTRIBUTE,
-];
-
 /** Raw HTML parsed into elements and everything outside the allow-list dropped. */
 export function sanitizeMarkup(markup: string): DocumentFragment {
-  return markdownPurifier().sanitize(markup, {
-    ALLOWED_TAGS: [...markdownSanitizeSchema.tagNames],
-    ALLOWED_ATTR: ALLOWED_ATTRIBUTE_NAMES,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    RETURN_DOM_FRAGMENT: true,
-  });
+  // The instance applies the configuration it was set up with; passing the same one types the answer.
+  return markdownPurifier().sanitize(markup, MARKDOWN_SANITIZE_CONFIG);
 }
 
 let mathPurifier: DOMPurify | null = null;
