@@ -39,6 +39,8 @@ export default defineConfig({
   root: 'src',
   base: './',
   plugins: [pageErrorOverlay()],
+  // The code-colouring worker loads its grammars as chunks of its own, which needs module output.
+  worker: { format: 'es' },
   build: {
     outDir: '../dist/page',
     emptyOutDir: true,

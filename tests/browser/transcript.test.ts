@@ -303,4 +303,29 @@ describe('the transcript in the built application', () => {
     await expect.poll(() => jump.count(), POLL).toBe(0);
     expect(await distanceFromBottom()).toBeLessThanOrEqual(40);
   });
+  it('colours a code block in the colouring worker, off the page', async () => {
+    const sessionId = await openNewSession('Coloured code');
+    const code = 'export function twice(value: number): number {\n  return value * 2;\n}';
+    const createdAt = new Date(Date.parse('2026-01-05T10:00:00.000Z')).toISOString();
+    const messages: TranscriptMessage[] = [
+      { id: 'code-question', role: 'user', content: 'Show me.', createdAt, status: 'complete' },
+      {
+        id: 'code-answer',
+        role: 'assistant',
+        content: `Here:\n\n\`\`\`ts\n${code}\n\`\`\`\n`,
+        createdAt,
+        status: 'complete',
+      },
+    ];
+    await invoke(IPC.invoke.sessionReplaceMessages, { sessionId, messages });
+    await showSession(sessionId);
+    const block = page.locator('[data-message-id="code-answer"] .code-block-body code');
+    await expect
+      .poll(() => block.evaluate((element) => element.querySelectorAll('.code-line span[style*="color"]').length), POLL)
+      .toBeGreaterThan(3);
+    expect(await block.textContent()).toBe(code);
+    expect(page.workers().map((worker) => path.basename(new URL(worker.url()).pathname))).toContainEqual(
+      expect.stringMatching(/^highlight\.worker-.*\.js$/),
+    );
+  });
 });

@@ -104,9 +104,17 @@ describe('CodeBlock colouring', () => {
     const highlighter = await getHighlighter();
     const spy = vi.spyOn(highlighter, 'codeToTokens');
 
+    const keptRows = [...body(container).querySelectorAll('.code-line')].slice(0, 2);
     redraw(`${lines.join('\n')} // two`);
-    expect(spy.mock.calls.map(([line]) => line)).toEqual(['    let b = 2; // two']);
+    // Until the answer is in, the grown line keeps its tokens and shows its new end plain.
     expect(body(container).textContent).toBe(`${lines.join('\n')} // two`);
+    await waitFor(() => expect(spy.mock.calls.map(([line]) => line)).toEqual(['    let b = 2; // two']));
+    // Then the whole line is drawn from its new tokens, comment coloured.
+    const lastLine = () => body(container).querySelectorAll('.code-line')[2] as HTMLElement;
+    await waitFor(() => expect([...lastLine().childNodes].every((node) => node.nodeName === 'SPAN')).toBe(true));
+    expect(lastLine().lastElementChild?.textContent).toContain('// two');
+    expect(body(container).textContent).toBe(`${lines.join('\n')} // two`);
+    expect([...body(container).querySelectorAll('.code-line')].slice(0, 2)).toEqual(keptRows);
 
     spy.mockClear();
     const darkColours = colouredSpans(container).map((span) => span.style.color);

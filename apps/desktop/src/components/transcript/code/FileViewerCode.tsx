@@ -1,11 +1,9 @@
 // The files tab's view of a text file: one row per line, coloured by the file's extension, and
 // no more than the first lines of a very long file.
 
-import { useEffect, useMemo } from 'react';
-import { highlightThemes, languageForPath } from './highlight-languages.ts';
-import { ensureHighlightLanguage, reuseHighlightedLines } from './highlighter.ts';
-import { useDocumentTheme } from './use-document-theme.ts';
-import { useHighlightRegistryVersion } from './use-highlighted-tokens.ts';
+import { leadingEqualLines } from './highlight-client.ts';
+import { languageForPath } from './highlight-languages.ts';
+import { useHighlightedTokens } from './use-highlighted-tokens.ts';
 
 /** Past this many lines the rest of a file is not shown. */
 export const FILE_VIEWER_MAX_LINES = 5000;
@@ -17,27 +15,18 @@ export interface FileViewerCodeProps {
 
 export function FileViewerCode({ path, content }: FileViewerCodeProps) {
   const lang = languageForPath(path);
-  const theme = useDocumentTheme();
-  const version = useHighlightRegistryVersion();
   const allLines = content.split('\n');
   const truncated = allLines.length > FILE_VIEWER_MAX_LINES;
   const lines = truncated ? allLines.slice(0, FILE_VIEWER_MAX_LINES) : allLines;
   const shown = truncated ? lines.join('\n') : content;
-
-  useEffect(() => {
-    ensureHighlightLanguage(lang);
-  }, [lang]);
-
-  const record = useMemo(() => {
-    // Read so that a finished load colours the file again.
-    void version;
-    return lang === null ? null : reuseHighlightedLines(null, shown, lang, highlightThemes[theme]);
-  }, [shown, lang, theme, version]);
+  const record = useHighlightedTokens(shown, lang);
+  // Lines past the first one that changed since the tokens were made are drawn plain until new ones arrive.
+  const coloured = record === null ? 0 : leadingEqualLines(record.lines, lines);
 
   return (
     <pre className="file-viewer-code">
       {lines.map((line, index) => {
-        const tokens = record?.tokens[index];
+        const tokens = index < coloured ? record?.tokens[index] : undefined;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: lines are identified by their position
           <div key={index} className="file-viewer-line">

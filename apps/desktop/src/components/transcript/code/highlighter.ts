@@ -1,22 +1,14 @@
-// The page's one syntax highlighter, its grammar registry and line-by-line colouring. Grammars
-// load the first time a block needs them; views learn of finished loads through the version.
+// The one syntax highlighter, its grammar registry and line-by-line colouring. It runs in the
+// colouring worker (see highlight-service.ts), off the page's main thread. Grammars load the first
+// time a block needs them; the version tells of finished loads.
 
 import { createHighlighterCore, type GrammarState, type HighlighterCore } from 'shiki/core';
 import { createJavaScriptRegexEngine } from 'shiki/engine/javascript';
 import { highlightLanguageEntry, resolveHighlightLanguage } from './highlight-languages.ts';
 
-/** Font style flags of a token. */
-export const FONT_STYLE_ITALIC = 1;
-export const FONT_STYLE_BOLD = 2;
-export const FONT_STYLE_UNDERLINE = 4;
-const FONT_STYLE_FLAGS = FONT_STYLE_ITALIC | FONT_STYLE_BOLD | FONT_STYLE_UNDERLINE;
+import { FONT_STYLE_BOLD, FONT_STYLE_ITALIC, FONT_STYLE_UNDERLINE, type HighlightToken } from './highlight-token.ts';
 
-export interface HighlightToken {
-  content: string;
-  color?: string;
-  /** Bit flags: 1 italic, 2 bold, 4 underline. */
-  fontStyle?: number;
-}
+const FONT_STYLE_FLAGS = FONT_STYLE_ITALIC | FONT_STYLE_BOLD | FONT_STYLE_UNDERLINE;
 
 /** A coloured text; `states` holds the grammar state at the end of each line, so a line can be coloured alone. */
 export interface HighlightRecord {
@@ -34,6 +26,8 @@ const subscribers = new Set<() => void>();
 let version = 0;
 let pendingHighlighter: Promise<HighlighterCore> | null = null;
 let readyHighlighter: HighlighterCore | null = null;
+/** Each requested grammar's load, ended with true when it can colour. */
+const loads = new Map<string, Promise<boolean>>();
 
 /** The page's highlighter, created on the first call with both themes and no grammars. */
 export function getHighlighter(): Promise<HighlighterCore> {
@@ -62,7 +56,7 @@ export function highlightRegistryVersion(): number {
   return version;
 }
 
-async function loadLanguage(name: string): Promise<void> {
+async function loadLanguage(name: string): Promise<boolean> {
   try {
     const entry = highlightLanguageEntry(name);
     if (!entry) throw new Error(`no grammar named ${name}`);
@@ -76,6 +70,7 @@ async function loadLanguage(name: string): Promise<void> {
   loading.delete(name);
   version += 1;
   for (const subscriber of [...subscribers]) subscriber();
+  return loaded.has(name);
 }
 
 /** Starts loading the grammar of a language tag when it is known and not yet requested; returns at once. */
@@ -83,7 +78,17 @@ export function ensureHighlightLanguage(language: string | null | undefined): vo
   const name = resolveHighlightLanguage(language);
   if (name === null || loaded.has(name) || loading.has(name) || failed.has(name)) return;
   loading.add(name);
-  void loadLanguage(name);
+  loads.set(name, loadLanguage(name));
+}
+
+/**
+ * Starts loading a grammar as `ensureHighlightLanguage` does; ends with true once code in it can
+ * be coloured, false when the language has no grammar or its load failed.
+ */
+export function highlightLanguageLoaded(language: string): Promise<boolean> {
+  ensureHighlightLanguage(language);
+  const name = resolveHighlightLanguage(language);
+  return (name === null ? undefined : loads.get(name)) ?? Promise.resolve(false);
 }
 
 function toToken(token: { content: string; color?: string; fontStyle?: number }): HighlightToken {

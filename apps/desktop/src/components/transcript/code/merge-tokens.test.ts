@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HighlightToken } from './highlighter.ts';
+import type { HighlightToken } from './highlight-token.ts';
 import { mergeLineTokens } from './merge-tokens.ts';
 
 const RED = '#e06c75';

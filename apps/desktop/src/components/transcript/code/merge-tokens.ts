@@ -1,7 +1,7 @@
 // The fewest spans a coloured line needs: neighbouring tokens drawn alike become one, and blanks
 // join a neighbour, since a blank shows no colour (only an underline).
 
-import { FONT_STYLE_UNDERLINE, type HighlightToken } from './highlighter.ts';
+import { FONT_STYLE_UNDERLINE, type HighlightToken } from './highlight-token.ts';
 
 function hasUnderline(token: HighlightToken): boolean {
   return ((token.fontStyle ?? 0) & FONT_STYLE_UNDERLINE) !== 0;

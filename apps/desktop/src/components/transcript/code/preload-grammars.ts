@@ -4,7 +4,7 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { useRef } from 'react';
 import { openingFence } from '../markdown/fences.ts';
-import { ensureHighlightLanguage } from './highlighter.ts';
+import { ensureHighlightLanguage } from './highlight-client.ts';
 
 /** How many of the newest messages are read for their fences: about what the first paint draws. */
 export const PRELOAD_NEWEST_MESSAGES = 15;

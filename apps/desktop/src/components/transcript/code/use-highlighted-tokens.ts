@@ -1,16 +1,18 @@
 // A view's coloured lines of one code text, kept from draw to draw so a growing text only
-// colours its changed tail.
+// colours its changed tail. The colouring runs in the worker; until its answer arrives the view
+// has the lines it was last given (or none) and draws what they no longer cover as plain text.
 
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { highlightThemes, resolveHighlightLanguage } from './highlight-languages.ts';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ensureHighlightLanguage,
-  type HighlightRecord,
-  type HighlightToken,
+  type HighlightChannel,
+  type HighlightLines,
   highlightRegistryVersion,
-  reuseHighlightedLines,
+  isHighlightLanguageLoaded,
+  openHighlightChannel,
   subscribeHighlightRegistry,
-} from './highlighter.ts';
+} from './highlight-client.ts';
+import { highlightThemes, resolveHighlightLanguage } from './highlight-languages.ts';
 import { useDocumentTheme } from './use-document-theme.ts';
 
 /** The registry version, re-rendering the caller when a grammar load ends. */
@@ -19,31 +21,41 @@ export function useHighlightRegistryVersion(): number {
 }
 
 /**
- * The token lines of the code in the current page theme; null while it is plain text. While
+ * The coloured lines of the code in its grammar, the latest the worker gave for this view (in
+ * the current page theme once its answer is in); null while the code is plain text. While
  * `active` is false the code is left plain and its grammar is not asked for.
  */
 export function useHighlightedTokens(
   code: string,
   language: string | null | undefined,
   active = true,
-): readonly (readonly HighlightToken[])[] | null {
+): HighlightLines | null {
   const lang = active ? resolveHighlightLanguage(language) : null;
-  const theme = useDocumentTheme();
-  const version = useHighlightRegistryVersion();
-  const lastRecord = useRef<HighlightRecord | null>(null);
+  const theme = highlightThemes[useDocumentTheme()];
+  const ready = useSyncExternalStore(
+    subscribeHighlightRegistry,
+    () => lang !== null && isHighlightLanguageLoaded(lang),
+  );
+  const [record, setRecord] = useState<HighlightLines | null>(null);
+  const channel = useRef<HighlightChannel | null>(null);
 
   useEffect(() => {
     ensureHighlightLanguage(lang);
   }, [lang]);
 
-  const record = useMemo(() => {
-    // Read so that a finished load colours the code again.
-    void version;
-    if (lang === null) return null;
-    const next = reuseHighlightedLines(lastRecord.current, code, lang, highlightThemes[theme]);
-    if (next) lastRecord.current = next;
-    return next;
-  }, [code, lang, theme, version]);
+  useEffect(() => {
+    if (!ready || lang === null) return;
+    channel.current ??= openHighlightChannel(setRecord);
+    channel.current.colour(code, lang, theme);
+  }, [code, lang, theme, ready]);
 
-  return record?.tokens ?? null;
+  useEffect(
+    () => () => {
+      channel.current?.release();
+      channel.current = null;
+    },
+    [],
+  );
+
+  return record !== null && record.lang === lang ? record : null;
 }
