@@ -1,7 +1,7 @@
 // From the markdown tree to the element tree that is drawn: markup with raw HTML parsed,
 // sanitised against the allow-list, math typeset, then source offsets stamped.
 
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHook } from 'dompurify';
 import katex from 'katex';
 import type { MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import type { TreePosition } from './markdown-tree.ts';
@@ -152,7 +152,44 @@ const TASK_CLASSES: Readonly<Record<string, string>> = {
 };
 const MEDIA_ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set(['src', 'poster']);
 
+/** Keeps the schema's attributes of each element, with the values it allows. */
+const keepSchemaAttribute: UponSanitizeAttributeHook = (element, data) => {
+  const tag = element.nodeName.toLowerCase();
+  const name = data.attrName;
+  if (name === POSITION_ATTRIBUTE || name === FOOTNOTE_ATTRIBUTE) return;
+  const allowed =
+    markdownSanitizeSchema.attributes[tag]?.includes(name) === true ||
+    markdownSanitizeSchema.attributes['*']?.includes(name) === true;
+  if (!allowed) {
+    data.keepAttr = false;
+    return;
+  }
+  if (tag === 'code' && name === 'class') {
+    const kept = data.attrValue.split(/\s+/).filter(isAllowedCodeClass);
+    data.attrValue = kept.join(' ');
+    data.keepAttr = kept.length > 0;
+  } else if (name === 'class' && tag in TASK_CLASSES) {
+    data.keepAttr = data.attrValue.split(/\s+/).includes(TASK_CLASSES[tag] as string);
+    data.attrValue = TASK_CLASSES[tag] as string;
+  } else if (tag === 'input' && name === 'type') {
+    data.keepAttr = data.attrValue.toLowerCase() === 'checkbox';
+  } else if (name === 'href') {
+    data.keepAttr = isAllowedLinkTarget(data.attrValue);
+  } else if (MEDIA_ADDRESS_ATTRIBUTES.has(name)) {
+    data.keepAttr = isAllowedMediaSource(data.attrValue);
+  }
+};
+const markdownPurifierHooks: readonly UponSanitizeAttributeHook[] = [keepSchemaAttribute];
+
 let purifier: DOMPurify | null = null;
+
+function markdownPurifier(): DOMPurify {
+  if (purifier !== null) return purifier;
+  const instance = createDOMPurify(window);
+  for (const hook of markdownPurifierHooks) instance.addHook('uponSanitizeAttribute', hook);
+  purifier = instance;
+  return instance;
+}
 
 const ALLOWED_ATTRIBUTE_NAMES = [
   ...new Set(Object.values(markdownSanitizeSchema.attributes).flat()),
@@ -160,54 +197,45 @@ const ALLOWED_ATTRIBUTE_NAMES = [
   FOOTNOTE_ATTRIBUTE,
 ];
 
-const MARKDOWN_SANITIZE_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+const SANITIZE_CONFIG = {
   ALLOWED_TAGS: [...markdownSanitizeSchema.tagNames],
   ALLOWED_ATTR: ALLOWED_ATTRIBUTE_NAMES,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  RETURN_DOM_FRAGMENT: true,
 };
 
-function markdownPurifier(): DOMPurify {
-  if (purifier !== null) return purifier;
-  const instance = createDOMPurify(window);
-  instance.addHook('uponSanitizeAttribute', (element, data) => {
-    const tag = element.nodeName.toLowerCase();
-    const name = data.attrName;
-    if (name === POSITION_ATTRIBUTE || name === FOOTNOTE_ATTRIBUTE) return;
-    const allowed =
-      markdownSanitizeSchema.attributes[tag]?.includes(name) === true ||
-      markdownSanitizeSchema.attributes['*']?.includes(name) === true;
-    if (!allowed) {
-      data.keepAttr = false;
-      return;
-    }
-    if (tag === 'code' && name === 'class') {
-      const kept = data.attrValue.split(/\s+/).filter(isAllowedCodeClass);
-      data.attrValue = kept.join(' ');
-      data.keepAttr = kept.length > 0;
-    } else if (name === 'class' && tag in TASK_CLASSES) {
-      data.keepAttr = data.attrValue.split(/\s+/).includes(TASK_CLASSES[tag] as string);
-      data.attrValue = TASK_CLASSES[tag] as string;
-    } else if (tag === 'input' && name === 'type') {
-      data.keepAttr = data.attrValue.toLowerCase() === 'checkbox';
-    } else if (name === 'href') {
-      data.keepAttr = isAllowedLinkTarget(data.attrValue);
-    } else if (MEDIA_ADDRESS_ATTRIBUTES.has(name)) {
-      data.keepAttr = isAllowedMediaSource(data.attrValue);
-    }
-  });
-  // Set once: a configuration given with each call is parsed again each time, which cost about
-  // half of sanitising a short block.
-  instance.setConfig(MARKDOWN_SANITIZE_CONFIG);
-  purifier = instance;
-  return instance;
-}
+let inPlacePurifier: DOMPurify | null = null;
+let parsingTemplate: HTMLTemplateElement | null = null;
 
 /** Raw HTML parsed into elements and everything outside the allow-list dropped. */
 export function sanitizeMarkup(markup: string): DocumentFragment {
-  // The instance applies the configuration it was set up with; passing the same one types the answer.
-  return markdownPurifier().sanitize(markup, MARKDOWN_SANITIZE_CONFIG);
+  return markdownPurifier().sanitize(markup, { ...SANITIZE_CONFIG, RETURN_DOM_FRAGMENT: true });
+}
+
+/**
+ * The same as `sanitizeMarkup`, cheaper: the markup is parsed in an inert template (no document
+ * made per call, nothing in it loads or runs) and sanitised where it lies, with the allow-list
+ * read once. The nodes stay in the template's document; they are only read.
+ */
+export function sanitizeMarkupInPlace(markup: string): NodeListOf<ChildNode> {
+  if (inPlacePurifier === null) {
+    // A purifier of its own: a set allow-list applies to every call, the string path passes its own.
+    inPlacePurifier = createDOMPurify(window);
+    for (const hook of markdownPurifierHooks) inPlacePurifier.addHook('uponSanitizeAttribute', hook);
+    inPlacePurifier.setConfig({ ...SANITIZE_CONFIG, IN_PLACE: true });
+  }
+  parsingTemplate ??= document.createElement('template');
+  parsingTemplate.innerHTML = markup;
+  const content = parsingTemplate.content;
+  const root = content.ownerDocument.createElement('div');
+  root.append(...content.childNodes);
+  try {
+    inPlacePurifier.sanitize(root);
+  } catch {
+    // A tree the purifier cannot clean where it lies is cleaned the usual way.
+    return sanitizeMarkup(markup).childNodes;
+  }
+  return root.childNodes;
 }
 
 let mathPurifier: DOMPurify | null = null;
@@ -266,7 +294,7 @@ function convertChildren(nodes: NodeListOf<ChildNode>): RenderNode[] {
 
 /** The drawn tree of a markdown tree: raw HTML parsed, sanitised, math typeset. */
 export function toRenderTree(tree: MarkdownTreeNode): RenderNode[] {
-  return convertChildren(sanitizeMarkup(toMarkup(tree)).childNodes);
+  return convertChildren(sanitizeMarkupInPlace(toMarkup(tree)));
 }
 
 /** The source offset attributes of a drawn element, for a renderer that draws something else in its place. */
