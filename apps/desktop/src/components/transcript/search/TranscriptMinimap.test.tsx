@@ -110,6 +110,26 @@ describe('TranscriptMinimap', () => {
     expect(scrollTo).toHaveBeenCalledWith({ top: 400 - 24, behavior: 'smooth' });
   });
 
+  it('previews and scrolls to what a marker stands for now, after the reply has grown', async () => {
+    const scroller = scrollerFor(FOUR, 2000);
+    const { rerender } = draw({ scroller, messages: FOUR });
+    const grown = [...FOUR.slice(0, 3), message('a2', 'assistant', 'Answer two, grown')];
+    rerender(
+      <I18nextProvider i18n={pageI18n}>
+        <TranscriptMinimap scroller={scroller} messages={grown} />
+      </I18nextProvider>,
+    );
+    const last = screen.getAllByRole('button').at(-1) as HTMLElement;
+    fireEvent.focus(last);
+    expect(screen.getByRole('tooltip').textContent).toBe('Assistant messageAnswer two, grown');
+    fireEvent.blur(last);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    const scrollTo = vi.fn();
+    scroller.scrollTo = scrollTo;
+    fireEvent.click(last);
+    expect(scrollTo).toHaveBeenCalledWith({ top: 1200 - 24, behavior: 'smooth' });
+  });
+
   it('magnifies markers near the pointer and previews the nearest one', async () => {
     const scroller = scrollerFor(FOUR, 2000);
     draw({ scroller, messages: FOUR });

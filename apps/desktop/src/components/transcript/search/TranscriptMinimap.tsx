@@ -4,6 +4,7 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import {
   type CSSProperties,
+  memo,
   type PointerEvent,
   useCallback,
   useEffect,
@@ -99,6 +100,38 @@ function useFrameSlot() {
     });
   }, []);
 }
+
+/** What a marker does when used; read at the time, so the markers need not draw again for it. */
+interface MarkerActions {
+  goTo(id: string): void;
+  focus(id: string, element: HTMLElement): void;
+  blur(): void;
+}
+
+interface MarkerButtonProps {
+  id: string;
+  role: MinimapMarker['role'];
+  label: string;
+  current: boolean;
+  actions: { readonly current: MarkerActions };
+}
+
+/** One marker; drawn again only when its own props change, not for each streamed delta. */
+const MarkerButton = memo(function MarkerButton({ id, role, label, current, actions }: MarkerButtonProps) {
+  return (
+    <button
+      type="button"
+      className="transcript-minimap-marker"
+      data-marker-id={id}
+      data-role={role}
+      aria-label={label}
+      aria-current={current ? 'true' : undefined}
+      onClick={() => actions.current.goTo(id)}
+      onFocus={(event) => actions.current.focus(id, event.currentTarget)}
+      onBlur={() => actions.current.blur()}
+    />
+  );
+});
 
 export function TranscriptMinimap({
   scroller,
@@ -253,9 +286,20 @@ export function TranscriptMinimap({
     scrollElementTo(scroller, Math.max(0, row.at - MINIMAP_LANDING_OFFSET_PX), true);
   };
 
+  const actions = useRef<MarkerActions>({ goTo, focus: () => undefined, blur: () => undefined });
+  actions.current = {
+    goTo,
+    focus: (id, element) => {
+      const marker = markers.find((entry) => entry.id === id);
+      if (marker) onMarkerFocus(marker, element);
+    },
+    blur: () => setPopover(null),
+  };
+
   if (!shown) return null;
 
-  const roleLabel = (marker: MinimapMarker) => t(marker.role === 'user' ? 'chat.userMessage' : 'chat.assistantMessage');
+  const roleLabels = { user: t('chat.userMessage'), assistant: t('chat.assistantMessage') };
+  const roleLabel = (marker: MinimapMarker) => roleLabels[marker.role];
   const count = markers.length + (hasEarlier ? 1 : 0);
   return (
     <nav
@@ -278,17 +322,13 @@ export function TranscriptMinimap({
         />
       ) : null}
       {markers.map((marker) => (
-        <button
+        <MarkerButton
           key={marker.id}
-          type="button"
-          className="transcript-minimap-marker"
-          data-marker-id={marker.id}
-          data-role={marker.role}
-          aria-label={roleLabel(marker)}
-          aria-current={activeId === marker.id ? 'true' : undefined}
-          onClick={() => goTo(marker.id)}
-          onFocus={(event) => onMarkerFocus(marker, event.currentTarget)}
-          onBlur={() => setPopover(null)}
+          id={marker.id}
+          role={marker.role}
+          label={roleLabel(marker)}
+          current={activeId === marker.id}
+          actions={actions}
         />
       ))}
       {popover && popover.marker.preview !== '' ? (
