@@ -1,7 +1,7 @@
 // Rendered markdown, cut into top-level blocks so that a streaming text re-parses and redraws
 // only its last block.
 
-import { memo, useId, useRef } from 'react';
+import { memo, type ReactNode, useId, useRef } from 'react';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { linkifyFileReferences, type MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import { createBlockSplitState, isClosedFence, splitMarkdownBlocks } from './blocks.ts';
@@ -82,9 +82,38 @@ export function renderMarkdownBlock({
   });
 }
 
+/** How many drawn blocks are kept for `drawnMarkdownBlock`: more than a streamed reply adds between two commits. */
+export const DRAWN_BLOCK_ENTRIES = 256;
+const drawnBlocks = new Map<string, ReactNode>();
+
+/**
+ * A block drawn through the chain, or the same drawing made a moment ago for the same props. A
+ * low-priority render that a newer update overtakes is thrown away and started again; the blocks
+ * it drew are then found here instead of being parsed and sanitised once more. A block that
+ * references footnotes depends on the message's numbering and is always drawn afresh.
+ */
+export function drawnMarkdownBlock(props: MarkdownBlockProps): ReactNode {
+  if (props.footnotes) return renderMarkdownBlock(props);
+  const key = [
+    props.offset,
+    props.index ?? 0,
+    props.idPrefix ?? '',
+    props.renderDiagrams ? 1 : 0,
+    props.workspaceRoot ?? '\u0000',
+    props.baseDirectory,
+    props.raw,
+  ].join('\u0001');
+  const kept = drawnBlocks.get(key);
+  if (kept !== undefined) return kept;
+  const drawn = renderMarkdownBlock(props);
+  drawnBlocks.set(key, drawn);
+  if (drawnBlocks.size > DRAWN_BLOCK_ENTRIES) drawnBlocks.delete(drawnBlocks.keys().next().value as string);
+  return drawn;
+}
+
 // Drawn again only when one of its props changes.
 const MarkdownBlock = memo(function MarkdownBlock(props: MarkdownBlockProps) {
-  return <>{renderMarkdownBlock(props)}</>;
+  return <>{drawnMarkdownBlock(props)}</>;
 });
 
 function findDefinition(tree: MarkdownTreeNode, label: string): MarkdownTreeNode | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeMarkup, sanitizeMarkupInPlace } from './html-tree.ts';
+import { sanitizeMarkup } from './html-tree.ts';
 
 /** Nodes as markup, for comparing what two sanitising paths kept. */
 function serialised(nodes: NodeListOf<ChildNode>): string {
@@ -44,22 +44,34 @@ const MARKUP: [string, string][] = [
   ['math code', '<code class="language-math math-inline">x^2</code>'],
 ];
 
-describe('sanitising markup where it is parsed', () => {
-  it.each(MARKUP)('%s: keeps what the usual path keeps', (_name, markup) => {
-    expect(serialised(sanitizeMarkupInPlace(markup))).toBe(serialised(sanitizeMarkup(markup).childNodes));
-  });
-
-  it('leaves no handler, script or script address in any case', () => {
-    for (const [, markup] of MARKUP) {
-      const out = serialised(sanitizeMarkupInPlace(markup));
-      expect(out).not.toMatch(/\son\w+=|<script|<iframe|<object|<form|javascript:/i);
+describe('sanitizeMarkup', () => {
+  it('leaves no handler, script, frame, form or script address, call after call', () => {
+    for (let round = 0; round < 2; round += 1) {
+      for (const [name, markup] of MARKUP) {
+        const out = serialised(sanitizeMarkup(markup).childNodes);
+        expect(out, name).not.toMatch(/\son\w+=|<script|<iframe|<object|<form|<style|javascript:|data:text/i);
+      }
     }
   });
 
-  it('gives a fresh tree for each markup', () => {
-    const first = sanitizeMarkupInPlace('<p>one</p>');
-    const kept = serialised(first);
-    sanitizeMarkupInPlace('<p>two</p>');
-    expect(serialised(first)).toBe(kept);
+  it.each<[string, string, string]>([
+    [
+      'a code class of the allow-list',
+      '<pre><code class="language-ts evil">x</code></pre>',
+      '<pre><code class="language-ts">x</code></pre>',
+    ],
+    [
+      'a task list',
+      '<ul class="contains-task-list x"><li class="task-list-item"><input type="checkbox" disabled checked> done</li></ul>',
+      '<ul class="contains-task-list"><li class="task-list-item"><input type="checkbox" disabled="" checked=""> done</li></ul>',
+    ],
+    [
+      'a link kept with its address',
+      '<a href="https://a.test/x?y=1&amp;z" title="t">here</a>',
+      '<a href="https://a.test/x?y=1&amp;z" title="t">here</a>',
+    ],
+    ['character references read', 'a &amp; b &copy;', 'a &amp; b ©'],
+  ])('keeps %s', (_name, markup, expected) => {
+    expect(serialised(sanitizeMarkup(markup).childNodes)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 // From the markdown tree to the element tree that is drawn: markup with raw HTML parsed,
 // sanitised against the allow-list, math typeset, then source offsets stamped.
 
-import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHook } from 'dompurify';
+import createDOMPurify, { type DOMPurify } from 'dompurify';
 import katex from 'katex';
 import type { MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import type { TreePosition } from './markdown-tree.ts';
@@ -152,41 +152,45 @@ const TASK_CLASSES: Readonly<Record<string, string>> = {
 };
 const MEDIA_ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set(['src', 'poster']);
 
-/** Keeps the schema's attributes of each element, with the values it allows. */
-const keepSchemaAttribute: UponSanitizeAttributeHook = (element, data) => {
-  const tag = element.nodeName.toLowerCase();
-  const name = data.attrName;
-  if (name === POSITION_ATTRIBUTE || name === FOOTNOTE_ATTRIBUTE) return;
-  const allowed =
-    markdownSanitizeSchema.attributes[tag]?.includes(name) === true ||
-    markdownSanitizeSchema.attributes['*']?.includes(name) === true;
-  if (!allowed) {
-    data.keepAttr = false;
-    return;
-  }
-  if (tag === 'code' && name === 'class') {
-    const kept = data.attrValue.split(/\s+/).filter(isAllowedCodeClass);
-    data.attrValue = kept.join(' ');
-    data.keepAttr = kept.length > 0;
-  } else if (name === 'class' && tag in TASK_CLASSES) {
-    data.keepAttr = data.attrValue.split(/\s+/).includes(TASK_CLASSES[tag] as string);
-    data.attrValue = TASK_CLASSES[tag] as string;
-  } else if (tag === 'input' && name === 'type') {
-    data.keepAttr = data.attrValue.toLowerCase() === 'checkbox';
-  } else if (name === 'href') {
-    data.keepAttr = isAllowedLinkTarget(data.attrValue);
-  } else if (MEDIA_ADDRESS_ATTRIBUTES.has(name)) {
-    data.keepAttr = isAllowedMediaSource(data.attrValue);
-  }
-};
-const markdownPurifierHooks: readonly UponSanitizeAttributeHook[] = [keepSchemaAttribute];
-
 let purifier: DOMPurify | null = null;
 
+/** The purifier of markdown, its allow-list set once rather than read again for every block. */
 function markdownPurifier(): DOMPurify {
   if (purifier !== null) return purifier;
   const instance = createDOMPurify(window);
-  for (const hook of markdownPurifierHooks) instance.addHook('uponSanitizeAttribute', hook);
+  instance.addHook('uponSanitizeAttribute', (element, data) => {
+    const tag = element.nodeName.toLowerCase();
+    const name = data.attrName;
+    if (name === POSITION_ATTRIBUTE || name === FOOTNOTE_ATTRIBUTE) return;
+    const allowed =
+      markdownSanitizeSchema.attributes[tag]?.includes(name) === true ||
+      markdownSanitizeSchema.attributes['*']?.includes(name) === true;
+    if (!allowed) {
+      data.keepAttr = false;
+      return;
+    }
+    if (tag === 'code' && name === 'class') {
+      const kept = data.attrValue.split(/\s+/).filter(isAllowedCodeClass);
+      data.attrValue = kept.join(' ');
+      data.keepAttr = kept.length > 0;
+    } else if (name === 'class' && tag in TASK_CLASSES) {
+      data.keepAttr = data.attrValue.split(/\s+/).includes(TASK_CLASSES[tag] as string);
+      data.attrValue = TASK_CLASSES[tag] as string;
+    } else if (tag === 'input' && name === 'type') {
+      data.keepAttr = data.attrValue.toLowerCase() === 'checkbox';
+    } else if (name === 'href') {
+      data.keepAttr = isAllowedLinkTarget(data.attrValue);
+    } else if (MEDIA_ADDRESS_ATTRIBUTES.has(name)) {
+      data.keepAttr = isAllowedMediaSource(data.attrValue);
+    }
+  });
+  instance.setConfig({
+    ALLOWED_TAGS: [...markdownSanitizeSchema.tagNames],
+    ALLOWED_ATTR: ALLOWED_ATTRIBUTE_NAMES,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
+  });
   purifier = instance;
   return instance;
 }
@@ -197,45 +201,10 @@ const ALLOWED_ATTRIBUTE_NAMES = [
   FOOTNOTE_ATTRIBUTE,
 ];
 
-const SANITIZE_CONFIG = {
-  ALLOWED_TAGS: [...markdownSanitizeSchema.tagNames],
-  ALLOWED_ATTR: ALLOWED_ATTRIBUTE_NAMES,
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-};
-
-let inPlacePurifier: DOMPurify | null = null;
-let parsingTemplate: HTMLTemplateElement | null = null;
-
 /** Raw HTML parsed into elements and everything outside the allow-list dropped. */
 export function sanitizeMarkup(markup: string): DocumentFragment {
-  return markdownPurifier().sanitize(markup, { ...SANITIZE_CONFIG, RETURN_DOM_FRAGMENT: true });
-}
-
-/**
- * The same as `sanitizeMarkup`, cheaper: the markup is parsed in an inert template (no document
- * made per call, nothing in it loads or runs) and sanitised where it lies, with the allow-list
- * read once. The nodes stay in the template's document; they are only read.
- */
-export function sanitizeMarkupInPlace(markup: string): NodeListOf<ChildNode> {
-  if (inPlacePurifier === null) {
-    // A purifier of its own: a set allow-list applies to every call, the string path passes its own.
-    inPlacePurifier = createDOMPurify(window);
-    for (const hook of markdownPurifierHooks) inPlacePurifier.addHook('uponSanitizeAttribute', hook);
-    inPlacePurifier.setConfig({ ...SANITIZE_CONFIG, IN_PLACE: true });
-  }
-  parsingTemplate ??= document.createElement('template');
-  parsingTemplate.innerHTML = markup;
-  const content = parsingTemplate.content;
-  const root = content.ownerDocument.createElement('div');
-  root.append(...content.childNodes);
-  try {
-    inPlacePurifier.sanitize(root);
-  } catch {
-    // A tree the purifier cannot clean where it lies is cleaned the usual way.
-    return sanitizeMarkup(markup).childNodes;
-  }
-  return root.childNodes;
+  // The set configuration asks for a fragment; the typings know that only from a passed one.
+  return markdownPurifier().sanitize(markup) as unknown as DocumentFragment;
 }
 
 let mathPurifier: DOMPurify | null = null;
@@ -294,7 +263,7 @@ function convertChildren(nodes: NodeListOf<ChildNode>): RenderNode[] {
 
 /** The drawn tree of a markdown tree: raw HTML parsed, sanitised, math typeset. */
 export function toRenderTree(tree: MarkdownTreeNode): RenderNode[] {
-  return convertChildren(sanitizeMarkupInPlace(toMarkup(tree)));
+  return convertChildren(sanitizeMarkup(toMarkup(tree)).childNodes);
 }
 
 /** The source offset attributes of a drawn element, for a renderer that draws something else in its place. */

@@ -3,7 +3,8 @@ import { Lexer } from 'marked';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
-import { MarkdownContent } from './MarkdownContent.tsx';
+import { createFootnoteState, numberFootnotes } from './footnote-numbering.ts';
+import { DRAWN_BLOCK_ENTRIES, drawnMarkdownBlock, MarkdownContent } from './MarkdownContent.tsx';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -34,5 +35,54 @@ describe('MarkdownContent while streaming', () => {
     expect(paragraphs).toHaveLength(41);
     expect(paragraphs[40]?.textContent?.trim()).toBe(`Last${deltas.join('')}`.trim());
     view.unmount();
+  });
+});
+
+describe('drawnMarkdownBlock', () => {
+  const props: Parameters<typeof drawnMarkdownBlock>[0] = {
+    raw: 'A paragraph with `code` and a [link](https://a.test).\n\n',
+    offset: 40,
+    renderDiagrams: true,
+    workspaceRoot: '/work/project',
+    baseDirectory: '',
+    idPrefix: 'footnote-r1',
+    index: 2,
+  };
+
+  it('gives the drawing made a moment ago for the same block, sanitising it once', () => {
+    // The sanitiser parses each block's markup into a document of its own.
+    const parsed = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const first = drawnMarkdownBlock({ ...props, raw: `${props.raw}x` });
+    const calls = parsed.mock.calls.length;
+    expect(calls).toBeGreaterThan(0);
+    // A render started again after being overtaken draws the same props once more.
+    expect(drawnMarkdownBlock({ ...props, raw: `${props.raw}x` })).toBe(first);
+    expect(parsed.mock.calls.length).toBe(calls);
+  });
+
+  it.each<[string, Partial<typeof props>]>([
+    ['another text', { raw: 'Another paragraph.\n\n' }],
+    ['another offset', { offset: 41 }],
+    ['another place in the message', { index: 3 }],
+    ['another view', { idPrefix: 'footnote-r2' }],
+    ['diagrams switched off', { renderDiagrams: false }],
+    ['another workspace', { workspaceRoot: null }],
+    ['another base folder', { baseDirectory: 'docs' }],
+  ])('draws the block again for %s', (_name, change) => {
+    const first = drawnMarkdownBlock(props);
+    expect(drawnMarkdownBlock({ ...props, ...change })).not.toBe(first);
+  });
+
+  it('always draws afresh a block that references footnotes', () => {
+    const numbering = numberFootnotes(createFootnoteState(), ['Text[^a].\n\n', '[^a]: note\n']);
+    const withFootnotes = { ...props, raw: 'Text[^a].\n\n', index: 0, footnotes: numbering };
+    expect(drawnMarkdownBlock(withFootnotes)).not.toBe(drawnMarkdownBlock(withFootnotes));
+  });
+
+  it('keeps a bounded number of drawings', () => {
+    const first = drawnMarkdownBlock({ ...props, raw: 'kept 0\n\n' });
+    for (let entry = 1; entry <= DRAWN_BLOCK_ENTRIES; entry += 1)
+      drawnMarkdownBlock({ ...props, raw: `kept ${entry}\n\n` });
+    expect(drawnMarkdownBlock({ ...props, raw: 'kept 0\n\n' })).not.toBe(first);
   });
 });
