@@ -319,7 +319,7 @@ describe('the transcript in the built application', () => {
     ];
     await invoke(IPC.invoke.sessionReplaceMessages, { sessionId, messages });
     await showSession(sessionId);
-    const block = page.locator('[data-message-id="code-answer"] .code-block-body code');
+    const block = page.locator('[data-message-id="code-answer"] .code-block-body');
     await expect
       .poll(() => block.evaluate((element) => element.querySelectorAll('.code-line span[style*="color"]').length), POLL)
       .toBeGreaterThan(3);
