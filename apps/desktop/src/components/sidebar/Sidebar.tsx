@@ -45,16 +45,13 @@ import { usePopoverDismiss } from './session-hover-card-controller.ts';
 import { failureText, focusComposerNextFrame } from './sidebar-focus.ts';
 import { AddGlyph, CollapseSidebarGlyph, NewSessionGlyph, SortGlyph } from './sidebar-icons.ts';
 import {
-  buildSidebarProjectGroups,
+  buildSidebarLists,
   isGroupCollapsed,
   pinnedProjectLabel,
-  pinnedRows,
   reuseEqualIdSet,
   reuseUnchangedGroups,
   type SidebarProjectGroup,
-  sessionsInView,
   sidebarSessionOrder,
-  temporaryRows,
 } from './sidebar-model.ts';
 import { groupShape } from './sidebar-window.ts';
 import { useSidebarDrag } from './use-sidebar-drag.ts';
@@ -87,15 +84,9 @@ function useSidebarLists(untitledText: string) {
     [sessionMeta, sessionSort, untitledText],
   );
   return useMemo(() => {
-    const inView = sessionsInView(sessions, sessionMeta, showArchived);
-    const pinned = pinnedRows(sessions, sessionMeta, projectMeta, showArchived, compare);
-    const pinnedIds = reuseEqualIdSet(
-      previous.current?.pinnedIds ?? null,
-      new Set(pinned.map((session) => session.id)),
-    );
-    const temporary = temporaryRows(inView, pinnedIds, compare);
-    const built = buildSidebarProjectGroups({
-      sessions: inView,
+    const built = buildSidebarLists({
+      sessions,
+      sessionMeta,
       projectMeta,
       projectSort,
       openProjectPaths,
@@ -105,7 +96,9 @@ function useSidebarLists(untitledText: string) {
       showArchived,
       compareSessions: compare,
     });
-    const groups = reuseUnchangedGroups(previous.current?.groups ?? [], built);
+    const { pinned, temporary } = built;
+    const pinnedIds = reuseEqualIdSet(previous.current?.pinnedIds ?? null, built.pinnedIds);
+    const groups = reuseUnchangedGroups(previous.current?.groups ?? [], built.groups);
     previous.current = { groups, pinnedIds };
     const groupsByKey = new Map(groups.map((group) => [group.key, group]));
     return { sessionMeta, projectMeta, pinned, pinnedIds, temporary, groups, groupsByKey };

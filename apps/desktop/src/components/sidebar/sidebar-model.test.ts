@@ -3,6 +3,7 @@ import type { SessionRecord } from '../../lib/page-records.ts';
 import type { ProjectMetaEntry, SessionMetaEntry, SidebarSortOrder } from '../../lib/sidebar-preferences.ts';
 import {
   buildButtonModel,
+  buildSidebarLists,
   buildSidebarProjectGroups,
   groupMembers,
   type ProjectGroupsInput,
@@ -212,6 +213,123 @@ describe('pinned, temporary and project rows', () => {
     const cut = projectGroupRows(group, pinnedIds, false);
     expect([cut.rows.length, cut.hidden, cut.rows.some((row) => row.id === 's03')]).toEqual([10, 2, false]);
     expect(projectGroupRows(group, pinnedIds, true)).toEqual({ rows: twelve.filter((r) => r.id !== 's03'), hidden: 0 });
+  });
+});
+
+describe('buildSidebarLists', () => {
+  // Sessions over open, closed and archived projects, paths written two ways, temporary sessions,
+  // pins and archive flags on records and in meta, and times in and out of `toISOString` form.
+  const sessions = [
+    session('a1', {
+      projectPath: '/p/a',
+      updatedAt: '2026-03-02T06:00:00.000Z',
+      createdAt: '2026-01-01T00:00:00.000Z',
+    }),
+    session('a2', {
+      projectPath: '/p/a/',
+      updatedAt: '2026-03-02T09:00:00.000Z',
+      createdAt: '2025-12-01T00:00:00.000Z',
+    }),
+    session('a3', { projectPath: '/p/a', updatedAt: 'not a date', pinned: true }),
+    session('b1', { projectPath: '/p/b', updatedAt: '2026-03-06T08:00:00+02:00', createdAt: '2026-02-01T00:00:00Z' }),
+    session('b2', { projectPath: '\\p\\b', updatedAt: '2026-03-01T00:00:00.000Z', archived: true }),
+    // The 31st of February rolls over to the 3rd of March when parsed: later than b1's text says.
+    session('c1', {
+      projectPath: '/p/c',
+      updatedAt: '2026-02-31T12:00:00.000Z',
+      createdAt: '2026-02-31T12:00:00.000Z',
+    }),
+    session('c2', {
+      projectPath: '/p/c',
+      updatedAt: '2026-03-02T00:00:00.000Z',
+      createdAt: '2026-01-31T00:00:00.000Z',
+    }),
+    session('d1', {
+      projectPath: '/p/d',
+      updatedAt: '1970-01-01T00:00:00.000Z',
+      createdAt: '1970-01-01T00:00:00.000Z',
+    }),
+    session('d2', {
+      projectPath: '/p/d',
+      updatedAt: '2026-02-01T00:00:00.000Z',
+      createdAt: '2026-02-02T00:00:00.000Z',
+    }),
+    session('e1', { projectPath: '/p/e', updatedAt: '2026-03-07T00:00:00.000Z' }),
+    session('x1', { projectPath: '/p/closed', updatedAt: '2026-03-08T00:00:00.000Z' }),
+    session('x2', { projectPath: '/p/closed', pinned: true }),
+    session('x3', { projectPath: '/p/gone', updatedAt: '2026-03-09T00:00:00.000Z' }),
+    session('t1', { updatedAt: '2026-03-03T00:00:00.000Z' }),
+    session('t2', { projectPath: '  ', updatedAt: '2026-03-02T00:00:00.000Z' }),
+    session('t3', { updatedAt: '2026-03-01T00:00:00.000Z' }),
+  ];
+  const sessionMeta: Record<string, SessionMetaEntry> = {
+    t1: { pinned: true },
+    d2: { archived: true },
+    e1: { pinned: true },
+    c2: { pinned: true, archived: true },
+  };
+  const projectMeta: Record<string, ProjectMetaEntry> = {
+    '/p/e': { archived: true },
+    '/p/gone': { archived: true },
+    '/p/b': { pinned: true, order: 2 },
+    '/p/c': { order: 1 },
+  };
+  const openProjectPaths = ['/p/a', '/p/b', '/p/c', '/p/d', '/p/e', '/p/empty'];
+  const cases = (['recent', 'oldest', 'created', 'name', 'manual'] as const).flatMap((sort) =>
+    [false, true].map((showArchived) => ({ sort, showArchived })),
+  );
+
+  it.each(cases)(
+    'gives the lists of the separate steps (projects by $sort, archived shown: $showArchived)',
+    ({ sort, showArchived }) => {
+      const compare = sidebarSessionOrder(sessionMeta, 'recent', UNTITLED);
+      const input = {
+        projectMeta,
+        projectSort: sort,
+        openProjectPaths,
+        openProjects: [{ path: '/p/a', name: 'Alpha', branch: 'main' }],
+        workspace: { path: '/p/ws', name: 'ws' },
+        activeProjectPath: '/p/b',
+        showArchived,
+        compareSessions: compare,
+      };
+      const inView = sessionsInView(sessions, sessionMeta, showArchived);
+      const pinned = pinnedRows(sessions, sessionMeta, projectMeta, showArchived, compare);
+      const pinnedIds = new Set(pinned.map((row) => row.id));
+      const expected = {
+        pinned: pinned.map((row) => row.id),
+        temporary: temporaryRows(inView, pinnedIds, compare),
+        groups: buildSidebarProjectGroups({ ...input, sessions: inView }),
+      };
+      const lists = buildSidebarLists({ ...input, sessions, sessionMeta });
+      expect(lists.pinned.map((row) => row.id)).toEqual(expected.pinned);
+      expect([...lists.pinnedIds]).toEqual(expected.pinned);
+      expect({ total: lists.temporary.total, rows: lists.temporary.rows.map((row) => row.id) }).toEqual({
+        total: expected.temporary.total,
+        rows: expected.temporary.rows.map((row) => row.id),
+      });
+      const shape = (list: typeof lists.groups) =>
+        list.map((group) => ({ ...group, sessions: group.sessions.map((row) => row.id) }));
+      expect(shape(lists.groups)).toEqual(shape(expected.groups));
+    },
+  );
+
+  it.each([
+    ['recent', ['c', 'a', 'd']],
+    ['oldest', ['a', 'c', 'd']],
+    ['created', ['c', 'd', 'a']],
+  ] as const)('orders projects by their %s time, a rolled-over date and time zero as parsed', (sort, order) => {
+    const lists = buildSidebarLists({
+      sessions: sessions.filter((row) => ['a1', 'a2', 'c1', 'c2', 'd1', 'd2'].includes(row.id)),
+      sessionMeta: {},
+      projectMeta: {},
+      projectSort: sort,
+      openProjectPaths: ['/p/a', '/p/c', '/p/d'],
+      openProjects: [],
+      showArchived: false,
+      compareSessions: sidebarSessionOrder({}, 'recent', UNTITLED),
+    });
+    expect(lists.groups.map((group) => group.key.slice(3))).toEqual(order);
   });
 });
 

@@ -38,22 +38,49 @@ function timeOf(value: unknown): number | null {
 }
 
 type TimeField = 'createdAt' | 'updatedAt';
-/** Each record's parsed times, with the text each was parsed from; an entry is used while that text is unchanged. */
-const parsedTimes = new WeakMap<object, Partial<Record<TimeField, { text: unknown; time: number | null }>>>();
+/**
+ * Parsed times by their text. A text's hash is kept with the string, so a look-up here costs far
+ * less than parsing the text again or finding the record in a weak map; every rebuild of the lists
+ * reads each session's time.
+ */
+const parsedTimes = new Map<string, number | null>();
+/** Texts kept before the cache starts afresh: a few times the sessions of a large list. */
+const PARSED_TIMES_LIMIT = 200_000;
 
-/** `timeOf` of a session's field, parsed once per record and text: every rebuild of the lists reads it again. */
+/** `timeOf` of a session's field, each distinct text parsed once. */
 function sessionTime(session: SessionRecord, field: TimeField): number | null {
-  let entry = parsedTimes.get(session);
-  if (!entry) {
-    entry = {};
-    parsedTimes.set(session, entry);
-  }
   const text: unknown = session[field];
-  const known = entry[field];
-  if (known && known.text === text) return known.time;
+  if (typeof text !== 'string') return null;
+  const known = parsedTimes.get(text);
+  if (known !== undefined) return known;
   const time = timeOf(text);
-  entry[field] = { text, time };
+  if (parsedTimes.size >= PARSED_TIMES_LIMIT) parsedTimes.clear();
+  parsedTimes.set(text, time);
   return time;
+}
+
+const CHAR_0 = 48;
+const CHAR_2 = 50;
+const CHAR_3 = 51;
+const CHAR_8 = 56;
+
+/**
+ * Whether a text has the form `toISOString` writes ("2024-05-01T10:20:30.000Z") with a day of at
+ * most 28 and an hour of at most 23. Such texts order as their times do, so the latest or earliest
+ * of many is found by comparing the texts, and only that one is parsed. (A later day or hour can
+ * roll over into the next month or day when parsed, which the text's order would not follow.)
+ */
+function isOrderedUtcText(text: string): boolean {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 || text.charCodeAt(10) !== 84) return false;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58) return false;
+  const day = text.charCodeAt(8);
+  const hour = text.charCodeAt(11);
+  return (
+    day >= CHAR_0 &&
+    (day < CHAR_2 || (day === CHAR_2 && text.charCodeAt(9) <= CHAR_8)) &&
+    hour >= CHAR_0 &&
+    (hour < CHAR_2 || (hour === CHAR_2 && text.charCodeAt(12) <= CHAR_3))
+  );
 }
 
 /** The trimmed title, or the untitled text when the title is a default one. */
@@ -195,8 +222,8 @@ export interface ProjectGroupsInput {
   compareSessions: (left: SessionRecord, right: SessionRecord) => number;
 }
 
-/** The listed projects: open projects and the current workspace, with their sessions, in order. */
-export function buildSidebarProjectGroups(input: ProjectGroupsInput): SidebarProjectGroup[] {
+/** The groups of the open projects and the current workspace, by key, without sessions yet. */
+function openProjectGroups(input: Omit<ProjectGroupsInput, 'sessions'>): Map<string, SidebarProjectGroup> {
   const { projectMeta, workspace } = input;
   const activeKey = normalizeWorkspacePath(input.activeProjectPath ?? workspace?.path);
   const groups = new Map<string, SidebarProjectGroup>();
@@ -234,7 +261,28 @@ export function buildSidebarProjectGroups(input: ProjectGroupsInput): SidebarPro
     add(key, record?.name, record?.branch);
   }
   if (workspace && typeof workspace.path === 'string') add(workspace.path, workspace.name, workspace.branch);
+  return groups;
+}
 
+/** The groups left after the archived ones (unless shown), rows sorted on read, in project order. */
+function listGroups(
+  groups: Map<string, SidebarProjectGroup>,
+  input: Pick<ProjectGroupsInput, 'showArchived' | 'projectSort' | 'compareSessions'>,
+  knownTimes?: ReadonlyMap<SidebarProjectGroup, number | null>,
+): SidebarProjectGroup[] {
+  const listed: SidebarProjectGroup[] = [];
+  for (const group of groups.values()) {
+    if (!input.showArchived && group.meta.archived === true) continue;
+    // 500 projects of 40 sessions take tens of milliseconds to sort, and a few groups are drawn.
+    sortOnRead(group, input.compareSessions);
+    listed.push(group);
+  }
+  return listed.sort(sidebarProjectOrder(input.projectSort, knownTimes));
+}
+
+/** The listed projects: open projects and the current workspace, with their sessions, in order. */
+export function buildSidebarProjectGroups(input: ProjectGroupsInput): SidebarProjectGroup[] {
+  const groups = openProjectGroups(input);
   // Many sessions share a project path: each distinct path is normalised once.
   const keyOfPath = new Map<unknown, string | null>();
   for (const session of input.sessions) {
@@ -245,10 +293,134 @@ export function buildSidebarProjectGroups(input: ProjectGroupsInput): SidebarPro
     }
     if (key !== null) groups.get(key)?.sessions.push(session);
   }
-  const listed = [...groups.values()].filter((group) => input.showArchived || group.meta.archived !== true);
-  // 500 projects of 40 sessions take tens of milliseconds to sort, and a few groups are drawn.
-  for (const group of listed) sortOnRead(group, input.compareSessions);
-  return listed.sort(sidebarProjectOrder(input.projectSort));
+  return listGroups(groups, input);
+}
+
+export interface SidebarListsInput extends Omit<ProjectGroupsInput, 'sessions'> {
+  /** Every session of the store, archived ones included. */
+  sessions: readonly SessionRecord[];
+  sessionMeta: SessionMeta;
+}
+
+/** What the sidebar lists: the pinned section, the temporary section and the project groups. */
+export interface SidebarLists {
+  pinned: SessionRecord[];
+  pinnedIds: Set<string>;
+  temporary: { total: number; rows: SessionRecord[] };
+  groups: SidebarProjectGroup[];
+}
+
+/** What the pass over the sessions needs of a project path, found once per distinct path. */
+interface PathFacts {
+  group: SidebarProjectGroup | undefined;
+  temporary: boolean;
+  /** The project's meta (under the key, else the raw path) is archived. */
+  archived: boolean;
+  /** The latest (earliest for "oldest") of the path's times in `toISOString` form, as text. */
+  orderedText: string | null;
+  /** The latest (earliest) of its other times. */
+  time: number | null;
+}
+
+/**
+ * The pinned rows, the temporary rows and the project groups in one pass over the sessions: the
+ * same lists as `sessionsInView`, `pinnedRows`, `temporaryRows` and `buildSidebarProjectGroups`
+ * together, with each distinct project path looked at once and each group's sort time gathered
+ * on the way.
+ */
+export function buildSidebarLists(input: SidebarListsInput): SidebarLists {
+  const { sessionMeta, projectMeta, showArchived, projectSort } = input;
+  const groups = openProjectGroups(input);
+  let anySessionMeta = false;
+  for (const id in sessionMeta) {
+    if (Object.hasOwn(sessionMeta, id)) {
+      anySessionMeta = true;
+      break;
+    }
+  }
+  // The session time the project sort reads; "manual" and "name" read none.
+  const timeField: TimeField | null =
+    projectSort === 'manual' || projectSort === 'name'
+      ? null
+      : projectSort === 'oldest' || projectSort === 'created'
+        ? 'createdAt'
+        : 'updatedAt';
+  const earliest = projectSort === 'oldest';
+  const facts = new Map<unknown, PathFacts>();
+  const pinned: SessionRecord[] = [];
+  const temporary: SessionRecord[] = [];
+  let temporaryTotal = 0;
+  for (const session of input.sessions) {
+    const entry = anySessionMeta ? ownEntry(sessionMeta, session.id) : undefined;
+    const archived = isSessionArchived(session, entry);
+    const isPinned = isSessionPinned(session, entry);
+    let path = facts.get(session.projectPath);
+    if (path === undefined) {
+      const key = normalizeWorkspacePath(session.projectPath);
+      const projectEntry =
+        key !== null && Object.hasOwn(projectMeta, key)
+          ? projectMeta[key]
+          : typeof session.projectPath === 'string'
+            ? ownEntry(projectMeta, session.projectPath)
+            : undefined;
+      path = {
+        group: key === null ? undefined : groups.get(key),
+        temporary: key === null,
+        archived: projectEntry?.archived === true,
+        orderedText: null,
+        time: null,
+      };
+      facts.set(session.projectPath, path);
+    }
+    const shownPinned = isPinned && (showArchived || (!archived && !path.archived));
+    if (shownPinned) pinned.push(session);
+    if (archived && !showArchived) continue;
+    if (path.temporary) {
+      temporaryTotal += 1;
+      if (!shownPinned) temporary.push(session);
+      continue;
+    }
+    const group = path.group;
+    if (!group) continue;
+    group.sessions.push(session);
+    if (timeField === null) continue;
+    const text: unknown = session[timeField];
+    if (typeof text === 'string' && isOrderedUtcText(text)) {
+      const best = path.orderedText;
+      if (best === null || (earliest ? text < best : text > best)) path.orderedText = text;
+      continue;
+    }
+    const time = sessionTime(session, timeField);
+    if (time !== null && (path.time === null || (earliest ? time < path.time : time > path.time))) path.time = time;
+  }
+  // Paths that share a key (a trailing slash, backslashes) feed the same group.
+  const times = new Map<SidebarProjectGroup, number | null>();
+  const keep = (group: SidebarProjectGroup, time: number | null) => {
+    if (time === null) return;
+    const known = times.get(group) ?? null;
+    if (known === null || (earliest ? time < known : time > known)) times.set(group, time);
+  };
+  for (const { group, orderedText, time } of facts.values()) {
+    if (!group || timeField === null) continue;
+    keep(group, time);
+    if (orderedText === null) continue;
+    const ordered = timeOf(orderedText);
+    if (ordered !== null) {
+      keep(group, ordered);
+      continue;
+    }
+    // The best text does not parse (or is time zero, which counts as no time): the group's times
+    // are read one by one.
+    times.delete(group);
+    keep(group, groupTime(group, timeField, earliest));
+  }
+  const compare = input.compareSessions;
+  return {
+    pinned: pinned.sort(compare),
+    pinnedIds: new Set(pinned.map((session) => session.id)),
+    temporary: { total: temporaryTotal, rows: temporary.sort(compare) },
+    groups: listGroups(groups, input, timeField === null ? undefined : times),
+  };
 }
 
 function sameGroup(left: SidebarProjectGroup, right: SidebarProjectGroup): boolean {
@@ -310,10 +482,13 @@ function groupTime(group: SidebarProjectGroup, field: TimeField, earliest: boole
  */
 export function sidebarProjectOrder(
   sort: SidebarSortOrder,
+  knownTimes?: ReadonlyMap<SidebarProjectGroup, number | null>,
 ): (left: SidebarProjectGroup, right: SidebarProjectGroup) => number {
-  // Each group's time is computed once per comparator, not once per comparison.
+  // Each group's time is computed once per comparator, not once per comparison; given times (the
+  // one the sort reads, a group without any dated session left out) are taken as they are.
   const times = new WeakMap<SidebarProjectGroup, number | null>();
   const timeFor = (group: SidebarProjectGroup): number | null => {
+    if (knownTimes) return knownTimes.get(group) ?? null;
     if (!times.has(group)) {
       times.set(
         group,

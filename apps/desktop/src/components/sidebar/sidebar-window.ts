@@ -53,8 +53,8 @@ export function groupShape(
   if (members.length === 0) {
     return { signature: 'empty', estimatePx: GROUP_HEADER_ESTIMATE_PX + EMPTY_TEXT_ESTIMATE_PX };
   }
-  let unpinned = 0;
-  for (const session of members) if (!pinnedIds.has(session.id)) unpinned += 1;
+  let unpinned = members.length;
+  if (pinnedIds.size > 0) for (const session of members) if (pinnedIds.has(session.id)) unpinned -= 1;
   const shown = expanded ? unpinned : Math.min(unpinned, PROJECT_GROUP_ROW_LIMIT);
   const hidden = unpinned - shown;
   const estimatePx =
