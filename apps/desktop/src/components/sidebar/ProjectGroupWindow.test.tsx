@@ -43,6 +43,7 @@ function scrollLikeABrowser(column: HTMLElement): void {
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   layout?.restore();
   layout = null;
   vi.restoreAllMocks();
@@ -85,6 +86,8 @@ function Column({
 
 /** Forty groups of ten rows, each laid out 100 px tall, in a column 300 px tall. */
 function setup({ state = {}, keepKeys = [] }: { state?: Partial<WorkbenchState>; keepKeys?: string[] } = {}) {
+  // The groups of the overscan come in steps after the next frame, run here by the fake clock.
+  vi.useFakeTimers();
   layout = installFakeLayout();
   layout.size('.test-column', WIDTH_PX, VIEWPORT_PX);
   layout.size('[data-sidebar-project-group]', WIDTH_PX, GROUP_PX);
@@ -104,7 +107,15 @@ function setup({ state = {}, keepKeys = [] }: { state?: Partial<WorkbenchState>;
       fireEvent.scroll(column);
     });
   };
-  return { column, list, scrollTo };
+  /** Runs the window's next step: the frame it waits for, then its own task. */
+  const step = () =>
+    act(() => {
+      vi.advanceTimersToNextTimer();
+      vi.advanceTimersToNextTimer();
+    });
+  /** Runs steps until the window has none left. */
+  const settle = () => act(() => void vi.runAllTimers());
+  return { column, list, scrollTo, step, settle };
 }
 
 const drawnKeys = () =>
@@ -118,7 +129,10 @@ const keysFrom = (first: number, last: number) =>
 
 describe('ProjectGroupWindow', () => {
   it('draws the groups near the viewport, measured heights replacing the estimates, and a gap for the rest', () => {
-    setup();
+    const { settle } = setup();
+    // At first only the viewport's own groups, as measured, and one more.
+    expect(drawnKeys()).toEqual(keysFrom(0, 3));
+    settle();
     // Measured at 100 px, the groups within 300 px of viewport and 600 px of overscan are 0 to 8,
     // and one more; at the estimate only 0 to 3 would be. The groups not drawn have the shape of
     // those measured, so the gap counts 100 px for each of them too.
@@ -129,14 +143,46 @@ describe('ProjectGroupWindow', () => {
   });
 
   it('follows the scroll position, with gaps above and below', () => {
-    const { scrollTo } = setup();
+    const { scrollTo, settle } = setup();
+    settle();
     scrollTo(900);
+    settle();
     expect(drawnKeys()).toEqual(keysFrom(2, 18));
     const [above] = gapHeights();
     expect(above).toBe(2 * GROUP_PX);
     scrollTo(0);
     expect(drawnKeys()[0]).toBe('/w/p0');
+    settle();
     expect(gapHeights()).toHaveLength(1);
+  });
+
+  it('mounts in the scrolling frame only what the viewport needs; the overscan grows and shrinks one group per frame', () => {
+    const { scrollTo, step, settle } = setup();
+    settle();
+    expect(drawnKeys()).toEqual(keysFrom(0, 9));
+    // A scroll that needs no new group draws nothing in its frame, and the overscan follows it.
+    scrollTo(200);
+    expect(drawnKeys()).toEqual(keysFrom(0, 9));
+    step();
+    expect(drawnKeys()).toEqual(keysFrom(0, 10));
+    step();
+    expect(drawnKeys()).toEqual(keysFrom(0, 11));
+    // Groups 8 to 12 are needed at 900 px: the one not drawn yet comes at once, nothing is dropped.
+    scrollTo(900);
+    expect(drawnKeys()).toEqual(keysFrom(0, 12));
+    step();
+    expect(drawnKeys()).toEqual(keysFrom(0, 13));
+    for (let more = 14; more <= 18; more += 1) step();
+    expect(drawnKeys()).toEqual(keysFrom(0, 18));
+    // Then the groups left above the overscan go, one a step.
+    step();
+    expect(drawnKeys()).toEqual(keysFrom(1, 18));
+    step();
+    expect(drawnKeys()).toEqual(keysFrom(2, 18));
+    // A jump far away draws only what the new place needs, and drops the rest at once.
+    scrollTo(3000);
+    expect(drawnKeys()).toEqual(keysFrom(29, 33));
+    expect(gapHeights()).toEqual([29 * GROUP_PX, 6 * GROUP_PX]);
   });
 
   it('keeps the group holding the focus drawn, with the same focused element, until the focus leaves the list', () => {
@@ -154,7 +200,8 @@ describe('ProjectGroupWindow', () => {
   });
 
   it('keeps the groups the caller names drawn wherever they are', () => {
-    setup({ keepKeys: ['/w/p30'] });
+    const { settle } = setup({ keepKeys: ['/w/p30'] });
+    settle();
     expect(drawnKeys()).toEqual([...keysFrom(0, 9), '/w/p30']);
   });
 

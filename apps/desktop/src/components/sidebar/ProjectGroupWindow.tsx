@@ -3,6 +3,10 @@
 // else estimated); the group holding the focus and those the caller keeps (a menu's anchor, the
 // hover card's target) stay drawn wherever they are. The selected session's row is scrolled into
 // view when the selection changes, drawing its group first when it is out of range.
+// Only the groups the viewport itself needs are drawn at once (on mount, and in the frame that
+// scrolls to them when they are not drawn yet); those of the overscan come one per frame after,
+// each in a task of its own, and groups that left it are dropped the same way, so no frame mounts
+// more than a group while the list scrolls at the pace of a wheel.
 
 import {
   type FocusEvent,
@@ -21,6 +25,7 @@ import { flushSync } from 'react-dom';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { groupMembers, type SidebarProjectGroup } from './sidebar-model.ts';
 import {
+  coverRange,
   type DrawnRange,
   drawnRange,
   GROUP_OVERSCAN_PX,
@@ -29,10 +34,31 @@ import {
   groupHeights,
   groupOffsetPx,
   type MeasuredHeight,
+  neededRange,
+  nextWindowStep,
   windowSegments,
 } from './sidebar-window.ts';
 
 const GROUP_ATTRIBUTE = 'data-sidebar-project-group';
+/**
+ * Runs `run` in a task of its own right after the next frame is drawn (soon, where frames are not
+ * drawn); returns its cancel. A step so placed lays out and paints in the frame after it, apart
+ * from the frame that scrolled.
+ */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 export interface ProjectGroupWindowProps {
   groups: readonly SidebarProjectGroup[];
@@ -71,7 +97,10 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
   const indexByKey = useMemo(() => new Map(groups.map((group, index) => [group.key, index])), [groups]);
   const keys = useMemo(() => groups.map((group) => group.key), [groups]);
   const heights = groupHeights(keys, shapes, measured.current);
-  const range = drawnRange(heights, view.current);
+  // The groups drawn so far, widened to those the viewport needs; the steps after each frame move it on.
+  const shown = useRef<DrawnRange | null>(null);
+  const range = coverRange(shown.current, neededRange(heights, view.current), heights.length);
+  shown.current = range;
   const keep: number[] = [];
   for (const key of [...keepKeys, focusedKey]) {
     const index = key === null ? undefined : indexByKey.get(key);
@@ -119,11 +148,42 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
     return changed;
   }, []);
 
-  /** Whether the window cut for the current view and heights differs from the one drawn. */
+  /** Whether the viewport needs groups that are not drawn. */
   const outOfDate = useCallback((): boolean => {
     const { keys: drawnKeys, shapes: drawnShapes, range: drawnNow } = drawn.current;
-    return !sameRange(drawnRange(groupHeights(drawnKeys, drawnShapes, measured.current), view.current), drawnNow);
+    const heightsNow = groupHeights(drawnKeys, drawnShapes, measured.current);
+    return !sameRange(coverRange(drawnNow, neededRange(heightsNow, view.current), heightsNow.length), drawnNow);
   }, []);
+
+  /** The next step toward the groups of the overscan, for the current view and heights. */
+  const nextStep = useCallback((): DrawnRange | null => {
+    const { keys: drawnKeys, shapes: drawnShapes, range: drawnNow } = drawn.current;
+    const heightsNow = groupHeights(drawnKeys, drawnShapes, measured.current);
+    return nextWindowStep(drawnNow, drawnRange(heightsNow, view.current), neededRange(heightsNow, view.current));
+  }, []);
+
+  // One step per frame while the drawn groups differ from the overscan's: scheduled after each
+  // commit, so each step's group is laid out and drawn before the next one mounts, and after a
+  // scroll that moved the overscan.
+  const cancelStep = useRef<(() => void) | null>(null);
+  const scheduleStep = useCallback(() => {
+    if (cancelStep.current !== null || nextStep() === null) return;
+    cancelStep.current = afterNextFrame(() => {
+      cancelStep.current = null;
+      const step = nextStep();
+      if (step === null) return;
+      shown.current = step;
+      flushSync(redraw);
+    });
+  }, [nextStep]);
+  useLayoutEffect(scheduleStep);
+  useEffect(
+    () => () => {
+      cancelStep.current?.();
+      cancelStep.current = null;
+    },
+    [],
+  );
 
   // Where the browser reports sizes (ResizeObserver), boxes are read in its callback, after the
   // frame's own layout; reading them here would lay the page out once more within the same script.
@@ -147,10 +207,11 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
       view.current = { ...view.current, scrollTopPx: scroller.scrollTop };
       // Drawn within the frame that scrolled, so no gap shows where groups belong.
       if (outOfDate()) flushSync(redraw);
+      else scheduleStep();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scrollerRef, outOfDate]);
+  }, [scrollerRef, outOfDate, scheduleStep]);
 
   // Newly drawn groups, drawn groups that change height (a row renamed, fonts loaded), a resized
   // column and the sections above the list (which move where it starts).
@@ -160,13 +221,14 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
     const observer = new ResizeObserver(() => {
       readView();
       if (measure() || outOfDate()) redraw();
+      else scheduleStep();
     });
     resizeObserver.current = observer;
     return () => {
       observer.disconnect();
       resizeObserver.current = null;
     };
-  }, [readView, measure, outOfDate]);
+  }, [readView, measure, outOfDate, scheduleStep]);
   useLayoutEffect(() => {
     const observer = resizeObserver.current;
     const list = listRef.current;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import type { SidebarProjectGroup } from './sidebar-model.ts';
 import {
+  coverRange,
   DATE_HEADER_ESTIMATE_PX,
   drawnRange,
   EMPTY_TEXT_ESTIMATE_PX,
@@ -10,6 +11,7 @@ import {
   groupOffsetPx,
   groupShape,
   LOAD_MORE_ESTIMATE_PX,
+  nextWindowStep,
   SESSION_ROW_ESTIMATE_PX,
   windowSegments,
 } from './sidebar-window.ts';
@@ -178,5 +180,69 @@ describe('groupHeights', () => {
     ];
     const measured = new Map([['/a', { signature: '10:more', heightPx: 351 }]]);
     expect(groupHeights(['/a', '/b', '/c'], shapes, measured)).toEqual([351, 351, 172]);
+  });
+});
+
+const span = (first: number, last: number) => ({ first, last });
+
+describe('coverRange', () => {
+  it.each([
+    { name: 'nothing drawn yet: the needed groups', drawn: null, needed: span(0, 3), range: span(0, 3) },
+    { name: 'needed inside the drawn: unchanged', drawn: span(2, 9), needed: span(4, 6), range: span(2, 9) },
+    { name: 'needed past the bottom: widened to it', drawn: span(2, 9), needed: span(8, 12), range: span(2, 12) },
+    { name: 'needed just after the drawn: joined', drawn: span(2, 9), needed: span(10, 12), range: span(2, 12) },
+    {
+      name: 'needed apart from the drawn: only the needed',
+      drawn: span(2, 9),
+      needed: span(20, 23),
+      range: span(20, 23),
+    },
+    { name: 'a list that shrank: cut to its end', drawn: span(2, 9), needed: span(4, 5), count: 6, range: span(2, 5) },
+  ])('$name', ({ drawn, needed, count = 40, range }) => {
+    expect(coverRange(drawn, needed, count)).toEqual(range);
+  });
+});
+
+describe('nextWindowStep', () => {
+  it.each([
+    { name: 'the target reached: none', drawn: span(2, 9), target: span(2, 9), needed: span(4, 6), step: null },
+    {
+      name: 'one more below first when fewer are drawn below',
+      drawn: span(2, 9),
+      target: span(0, 12),
+      needed: span(7, 8),
+      step: span(2, 10),
+    },
+    {
+      name: 'one more above when fewer are drawn above',
+      drawn: span(2, 9),
+      target: span(0, 12),
+      needed: span(3, 4),
+      step: span(1, 9),
+    },
+    { name: 'only above missing', drawn: span(2, 9), target: span(0, 9), needed: span(7, 8), step: span(1, 9) },
+    {
+      name: 'all drawn: one less above the target',
+      drawn: span(0, 12),
+      target: span(3, 12),
+      needed: span(6, 8),
+      step: span(1, 12),
+    },
+    {
+      name: 'all drawn: one less below the target',
+      drawn: span(3, 14),
+      target: span(3, 12),
+      needed: span(6, 8),
+      step: span(3, 13),
+    },
+    {
+      name: 'the needed not drawn: left to the scroll',
+      drawn: span(2, 9),
+      target: span(0, 12),
+      needed: span(9, 11),
+      step: null,
+    },
+  ])('$name', ({ drawn, target, needed, step }) => {
+    expect(nextWindowStep(drawn, target, needed)).toEqual(step);
   });
 });

@@ -89,6 +89,52 @@ export function drawnRange(heights: readonly number[], view: GroupWindowView): D
   return { first: Math.max(0, first - 1), last: Math.min(heights.length - 1, last + 1) };
 }
 
+/** The groups that must be drawn now: those overlapping the viewport itself, and one more on each side. */
+export function neededRange(heights: readonly number[], view: GroupWindowView): DrawnRange {
+  return drawnRange(heights, { ...view, overscanPx: 0 });
+}
+
+function covers(outer: DrawnRange, inner: DrawnRange): boolean {
+  return inner.last < inner.first || (outer.first <= inner.first && outer.last >= inner.last);
+}
+
+/**
+ * The groups to draw now: those drawn before, widened to the ones needed; when the needed ones lie
+ * apart from those drawn (a jump of the scroll position), only the needed ones. Indices past the
+ * end of a list that shrank are cut off.
+ */
+export function coverRange(drawn: DrawnRange | null, needed: DrawnRange, count: number): DrawnRange {
+  if (needed.last < needed.first) return needed;
+  if (drawn === null || drawn.last < drawn.first || drawn.first > needed.last + 1 || drawn.last < needed.first - 1) {
+    return needed;
+  }
+  return {
+    first: Math.max(0, Math.min(drawn.first, needed.first)),
+    last: Math.min(count - 1, Math.max(drawn.last, needed.last)),
+  };
+}
+
+/**
+ * One step of the drawn groups toward the target (those within the overscan): one group more at
+ * the edge nearer to the viewport's own groups, else one group less beyond the target; null once
+ * the drawn groups are the target. Each step draws or drops a single group, so no frame does more.
+ */
+export function nextWindowStep(drawn: DrawnRange, target: DrawnRange, needed: DrawnRange): DrawnRange | null {
+  if (!covers(drawn, needed)) return null;
+  const missingAbove = drawn.first > target.first;
+  const missingBelow = drawn.last < target.last;
+  if (missingAbove || missingBelow) {
+    // The side with fewer groups drawn past the viewport's own is where the viewport is heading.
+    const above = needed.first - drawn.first;
+    const below = drawn.last - needed.last;
+    if (missingBelow && (!missingAbove || below <= above)) return { first: drawn.first, last: drawn.last + 1 };
+    return { first: drawn.first - 1, last: drawn.last };
+  }
+  if (drawn.first < target.first) return { first: drawn.first + 1, last: drawn.last };
+  if (drawn.last > target.last) return { first: drawn.first, last: drawn.last - 1 };
+  return null;
+}
+
 /** The drawn groups in order, with a gap for each run of groups left out. */
 export function windowSegments(
   heights: readonly number[],
