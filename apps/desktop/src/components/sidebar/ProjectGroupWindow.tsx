@@ -36,6 +36,7 @@ import {
   type MeasuredHeight,
   neededRange,
   nextWindowStep,
+  viewportRange,
   windowSegments,
 } from './sidebar-window.ts';
 
@@ -97,9 +98,17 @@ export function ProjectGroupWindow({ groups, shapes, keepKeys, scrollerRef, rend
   const indexByKey = useMemo(() => new Map(groups.map((group, index) => [group.key, index])), [groups]);
   const keys = useMemo(() => groups.map((group) => group.key), [groups]);
   const heights = groupHeights(keys, shapes, measured.current);
-  // The groups drawn so far, widened to those the viewport needs; the steps after each frame move it on.
+  // The groups drawn so far, widened to those the viewport needs; the steps after each frame move it
+  // on. The first render draws only the groups in view: the one more on each side follows once the
+  // list is laid out.
   const shown = useRef<DrawnRange | null>(null);
-  const range = coverRange(shown.current, neededRange(heights, view.current), heights.length);
+  const range = coverRange(
+    shown.current,
+    shown.current === null
+      ? viewportRange(heights, { ...view.current, overscanPx: 0 })
+      : neededRange(heights, view.current),
+    heights.length,
+  );
   shown.current = range;
   const keep: number[] = [];
   for (const key of [...keepKeys, focusedKey]) {

@@ -13,6 +13,7 @@ import {
   LOAD_MORE_ESTIMATE_PX,
   nextWindowStep,
   SESSION_ROW_ESTIMATE_PX,
+  viewportRange,
   windowSegments,
 } from './sidebar-window.ts';
 
@@ -244,5 +245,15 @@ describe('nextWindowStep', () => {
     },
   ])('$name', ({ drawn, target, needed, step }) => {
     expect(nextWindowStep(drawn, target, needed)).toEqual(step);
+  });
+});
+
+describe('viewportRange', () => {
+  it.each([
+    { name: 'at the top: only the groups in view', at: view(0), range: span(0, 2) },
+    { name: 'in the middle: no more on either side', at: view(420), range: span(4, 6) },
+    { name: 'past the end: the last group', at: view(5000), range: span(9, 9) },
+  ])('$name', ({ at, range }) => {
+    expect(viewportRange(TEN, at)).toEqual(range);
   });
 });

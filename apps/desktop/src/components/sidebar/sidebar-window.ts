@@ -65,11 +65,8 @@ export function groupShape(
   return { signature: `${shown}:${hidden > 0 ? 'more' : 'all'}`, estimatePx };
 }
 
-/**
- * The groups overlapping the viewport widened by the overscan, and one more on each side, so that
- * Tab and arrow keys always find the next group drawn.
- */
-export function drawnRange(heights: readonly number[], view: GroupWindowView): DrawnRange {
+/** The groups overlapping the viewport widened by the overscan, without more. */
+export function viewportRange(heights: readonly number[], view: GroupWindowView): DrawnRange {
   if (heights.length === 0) return { first: 0, last: -1 };
   const top = view.scrollTopPx - view.listTopPx - view.overscanPx;
   const bottom = view.scrollTopPx - view.listTopPx + view.viewportPx + view.overscanPx;
@@ -86,6 +83,16 @@ export function drawnRange(heights: readonly number[], view: GroupWindowView): D
   // Scrolled past the end: the last group stays drawn.
   if (first === -1) first = heights.length - 1;
   if (last < first) last = first;
+  return { first, last };
+}
+
+/**
+ * The groups overlapping the viewport widened by the overscan, and one more on each side, so that
+ * Tab and arrow keys always find the next group drawn.
+ */
+export function drawnRange(heights: readonly number[], view: GroupWindowView): DrawnRange {
+  const { first, last } = viewportRange(heights, view);
+  if (last < first) return { first, last };
   return { first: Math.max(0, first - 1), last: Math.min(heights.length - 1, last + 1) };
 }
 
