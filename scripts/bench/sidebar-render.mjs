@@ -1,7 +1,8 @@
 // The page's sidebar in headless Chromium with 500 open projects of 40 sessions each (20,000
 // sessions; each project shows its first 10 rows). A page bundled from the sidebar's own modules
 // and styles is served from loopback; each phase runs under a trace of the renderer's main thread,
-// and its figure is the longest task there (script, style and layout of one frame's work):
+// and its figure is the longest task there (script, style and layout of one frame's work), in wall
+// time and in the thread's own CPU time (which a shared machine's other work does not stretch):
 //   - the first render of the whole sidebar into an empty root, to its first frame drawn;
 //   - scrolling through the whole list by wheel steps, each step drawn before the next;
 //   - one session's running flag flipped in the store, for several rows in turn.
@@ -52,7 +53,10 @@ function findChromium() {
   throw new Error('no Chromium on PATH');
 }
 
-/** The longest top-level task of the busiest renderer main thread, with its layout and style part. */
+/**
+ * The longest top-level task of the busiest renderer main thread, with its layout and style part,
+ * and the longest in the thread's CPU time, with the counts of tasks over the frame in each.
+ */
 function longestTask(traceBuffer) {
   const { traceEvents } = JSON.parse(traceBuffer.toString('utf8'));
   const mainThreads = new Set(
@@ -65,7 +69,10 @@ function longestTask(traceBuffer) {
   let longest = null;
   for (const task of tasks) if (!longest || task.dur > longest.dur) longest = task;
   const overBudget = tasks.filter((task) => task.dur / 1000 > FRAME_BUDGET_MS).length;
-  if (!longest) return { totalMs: 0, layoutMs: 0, overBudget };
+  const cpuOf = (task) => (task.tdur ?? task.dur) / 1000;
+  const cpuMs = tasks.reduce((top, task) => Math.max(top, cpuOf(task)), 0);
+  const cpuOverBudget = tasks.filter((task) => cpuOf(task) > FRAME_BUDGET_MS).length;
+  if (!longest) return { totalMs: 0, layoutMs: 0, overBudget, cpuMs, cpuOverBudget };
   const end = longest.ts + longest.dur;
   const layoutMs =
     onMain
@@ -78,7 +85,7 @@ function longestTask(traceBuffer) {
           event.ts + event.dur <= end,
       )
       .reduce((sum, event) => sum + event.dur, 0) / 1000;
-  return { totalMs: longest.dur / 1000, layoutMs, overBudget };
+  return { totalMs: longest.dur / 1000, layoutMs, overBudget, cpuMs, cpuOverBudget };
 }
 
 const nextFrames = (page) =>
@@ -103,7 +110,8 @@ async function firstRender(browser, page, show) {
     const figure = await traced(browser, page, () => page.evaluate(show));
     if (round > 0) figures.push(figure);
   }
-  return median(figures);
+  const cpu = figures.map((figure) => figure.cpuMs).sort((left, right) => left - right);
+  return { ...median(figures), cpuMs: cpu[Math.floor(cpu.length / 2)] };
 }
 
 /** Wheel steps over the list from top to bottom; the longest task of any step. */
@@ -156,7 +164,12 @@ async function statusChanges(browser, page) {
       throw new Error(`row ${id} shows no chip`);
   }
   await page.evaluate(() => window.sidebarBench.setRunning(null));
-  return { ...worst(figures), overBudget: figures.reduce((sum, figure) => sum + figure.overBudget, 0) };
+  return {
+    ...worst(figures),
+    overBudget: figures.reduce((sum, figure) => sum + figure.overBudget, 0),
+    cpuMs: Math.max(...figures.map((figure) => figure.cpuMs)),
+    cpuOverBudget: figures.reduce((sum, figure) => sum + figure.cpuOverBudget, 0),
+  };
 }
 
 const workDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-sidebar-bench-'));
@@ -217,7 +230,7 @@ try {
 
   const line = (label, measured, floor) =>
     console.log(
-      `${label.padEnd(30)} ${measured.totalMs.toFixed(1).padStart(7)} ms (layout ${measured.layoutMs.toFixed(1).padStart(5)})   floor ${floor.totalMs.toFixed(1).padStart(7)} ms (layout ${floor.layoutMs.toFixed(1).padStart(5)})   ${measured.totalMs <= FRAME_BUDGET_MS ? 'within' : 'OVER'} ${FRAME_BUDGET_MS} ms; tasks over it: ${measured.overBudget} (floor ${floor.overBudget})`,
+      `${label.padEnd(30)} ${measured.totalMs.toFixed(1).padStart(7)} ms (layout ${measured.layoutMs.toFixed(1).padStart(5)})   floor ${floor.totalMs.toFixed(1).padStart(7)} ms (layout ${floor.layoutMs.toFixed(1).padStart(5)})   ${measured.totalMs <= FRAME_BUDGET_MS ? 'within' : 'OVER'} ${FRAME_BUDGET_MS} ms; tasks over it: ${measured.overBudget} (floor ${floor.overBudget})\n${''.padEnd(30)} cpu ${measured.cpuMs.toFixed(1).padStart(6)} ms${''.padEnd(16)}floor cpu ${floor.cpuMs.toFixed(1).padStart(6)} ms${''.padEnd(17)}${measured.cpuMs <= FRAME_BUDGET_MS ? 'within' : 'OVER'} ${FRAME_BUDGET_MS} ms; tasks over it: ${measured.cpuOverBudget} (floor ${floor.cpuOverBudget})`,
     );
   console.log(
     `sidebar in Chromium: ${PROJECTS} projects × ${SESSIONS_PER_PROJECT} sessions; longest main-thread task per phase`,
