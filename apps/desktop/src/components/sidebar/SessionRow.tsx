@@ -159,15 +159,13 @@ export const SessionRow = memo(function SessionRow({
         <span className="sidebar-session-title">{title}</span>
         {projectLabel !== undefined && <span className="sidebar-session-project">{projectLabel}</span>}
       </button>
+      {/* A text mark drawn by the button's style rather than an icon: thousands of rows each carry one. */}
       <LazyTooltipButton
-        className="sidebar-row-more"
+        className="sidebar-row-more sidebar-row-more-mark"
         data-action="session-menu"
         tooltip={labels.sessionActions}
         onClick={(event) => actions.openMenu(id, event.currentTarget)}
-      >
-        {/* A text mark rather than a drawn icon: thousands of rows each carry one. */}
-        <span className="sidebar-row-more-mark" aria-hidden="true" />
-      </LazyTooltipButton>
+      />
     </div>
   );
 });

@@ -222,13 +222,31 @@ export interface ProjectGroupsInput {
   compareSessions: (left: SessionRecord, right: SessionRecord) => number;
 }
 
+type KeyOf = (path: unknown) => string | null;
+
+/** `normalizeWorkspacePath` computed once per distinct path: sessions and open projects share few. */
+function projectKeys(): KeyOf {
+  const keys = new Map<unknown, string | null>();
+  return (path) => {
+    let key = keys.get(path);
+    if (key === undefined) {
+      key = normalizeWorkspacePath(path);
+      keys.set(path, key);
+    }
+    return key;
+  };
+}
+
 /** The groups of the open projects and the current workspace, by key, without sessions yet. */
-function openProjectGroups(input: Omit<ProjectGroupsInput, 'sessions'>): Map<string, SidebarProjectGroup> {
+function openProjectGroups(
+  input: Omit<ProjectGroupsInput, 'sessions'>,
+  keyOf: KeyOf = projectKeys(),
+): Map<string, SidebarProjectGroup> {
   const { projectMeta, workspace } = input;
-  const activeKey = normalizeWorkspacePath(input.activeProjectPath ?? workspace?.path);
+  const activeKey = keyOf(input.activeProjectPath ?? workspace?.path);
   const groups = new Map<string, SidebarProjectGroup>();
   const add = (path: string, name?: string, branch?: string) => {
-    const key = normalizeWorkspacePath(path);
+    const key = keyOf(path);
     if (key === null) return;
     const known = groups.get(key);
     if (known) {
@@ -251,11 +269,11 @@ function openProjectGroups(input: Omit<ProjectGroupsInput, 'sessions'>): Map<str
   };
   const openByKey = new Map<string, { name?: string; branch?: string }>();
   for (const project of input.openProjects) {
-    const key = normalizeWorkspacePath(project.path);
+    const key = keyOf(project.path);
     if (key !== null && !openByKey.has(key)) openByKey.set(key, project);
   }
   for (const path of input.openProjectPaths) {
-    const key = normalizeWorkspacePath(path);
+    const key = keyOf(path);
     if (key === null) continue;
     const record = openByKey.get(key);
     add(key, record?.name, record?.branch);
@@ -330,7 +348,8 @@ interface PathFacts {
  */
 export function buildSidebarLists(input: SidebarListsInput): SidebarLists {
   const { sessionMeta, projectMeta, showArchived, projectSort } = input;
-  const groups = openProjectGroups(input);
+  const keyOf = projectKeys();
+  const groups = openProjectGroups(input, keyOf);
   let anySessionMeta = false;
   for (const id in sessionMeta) {
     if (Object.hasOwn(sessionMeta, id)) {
@@ -356,7 +375,7 @@ export function buildSidebarLists(input: SidebarListsInput): SidebarLists {
     const isPinned = isSessionPinned(session, entry);
     let path = facts.get(session.projectPath);
     if (path === undefined) {
-      const key = normalizeWorkspacePath(session.projectPath);
+      const key = keyOf(session.projectPath);
       const projectEntry =
         key !== null && Object.hasOwn(projectMeta, key)
           ? projectMeta[key]
