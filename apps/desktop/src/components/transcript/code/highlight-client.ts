@@ -64,8 +64,9 @@ function connect(): (request: HighlightRequest) => void {
     const service = import('./highlight-service.ts').then(({ createHighlightService }) =>
       createHighlightService(receive),
     );
+    // A service that cannot load leaves code plain, as a worker that fails to start does.
     post = (request) => {
-      void service.then((handle) => handle(request));
+      service.then((handle) => handle(request), breakDown);
     };
   }
   return post;
