@@ -133,4 +133,26 @@ describe('the store assembly', () => {
     expect(typeof useWorkbenchStore.getState().sendPrompt).toBe('function');
     expect(typeof useWorkbenchStore.getState().openWorkPanelTabForSession).toBe('function');
   });
+
+  it('writes a change of the shown transcript into its retained copy in the same update', async () => {
+    installFakeBridge({ [IPC.invoke.sessionList]: () => ({ sessions: [] }) });
+    const { useWorkbenchStore } = await import('./app-store.ts');
+    const { workbenchStoreAccess } = await import('./workbench-state.ts');
+    const row = { id: 'r1', role: 'assistant' as const, content: 'x', createdAt: '', status: 'streaming' as const };
+    useWorkbenchStore.setState({
+      activeSessionId: 's2',
+      messages: [],
+      retainedSessionIds: ['s2'],
+      retainedTranscripts: { s2: [] },
+    });
+    const seen: boolean[] = [];
+    const stop = useWorkbenchStore.subscribe((state) => {
+      seen.push(state.retainedTranscripts.s2 === state.messages);
+    });
+    workbenchStoreAccess.set({ messages: [row] });
+    workbenchStoreAccess.set((state) => ({ messages: [...state.messages, { ...row, id: 'r2' }] }));
+    stop();
+    expect(seen).toEqual([true, true]);
+    expect(useWorkbenchStore.getState().retainedTranscripts.s2?.map((message) => message.id)).toEqual(['r1', 'r2']);
+  });
 });

@@ -27,6 +27,7 @@ import {
 import { createProjectSlice } from './project-slice.ts';
 import { promptAttachmentsFromDraft, promptAttachmentsFromMessage } from './prompt-attachments.ts';
 import { createPromptSlice } from './prompt-slice.ts';
+import { retainingShownTranscript } from './retained-transcripts.ts';
 import { createSessionConfigurationRuntime } from './session-configuration.ts';
 import { createSessionRuntime } from './session-runtime.ts';
 import { createSessionSlice } from './session-slice.ts';
@@ -76,7 +77,8 @@ const transcriptNavigation = createTranscriptNavigation(workbenchStoreAccess, (i
 /** Turns the composer's draft session into a real one (the composer calls it before a send). */
 export const materializeDraftSession = sessionConfiguration.materializeDraftSession;
 
-export const useWorkbenchStore = create<WorkbenchStore>()((set, get) => {
+export const useWorkbenchStore = create<WorkbenchStore>()((setState, get) => {
+  const set = retainingShownTranscript<WorkbenchStore>(setState);
   recordWorkbenchStoreAccess({ get, set });
   return {
     ...createInitialWorkbenchState({
@@ -164,7 +166,8 @@ export const useWorkbenchStore = create<WorkbenchStore>()((set, get) => {
 });
 
 // After every change: the transcript windows that no longer apply go, then the shown transcript
-// is copied into the session runtime's cache and the retained transcripts.
+// is copied into the session runtime's cache (the store's setter already wrote it into the
+// retained transcripts, in the same update).
 useWorkbenchStore.subscribe((state, previous) => {
   transcriptNavigation.reconcile(state, previous);
   sessionRuntime.syncTranscriptProjection(state, previous);

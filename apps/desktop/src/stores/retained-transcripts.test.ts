@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { createStore } from 'zustand/vanilla';
 import {
   emptyRetainedTranscripts,
   forgetRetainedTranscript,
+  retainingShownTranscript,
   retainSessionTranscript,
   updateRetainedTranscript,
 } from './retained-transcripts.ts';
@@ -46,5 +48,52 @@ describe('retained transcripts', () => {
     expect(replaced.retainedTranscripts).toEqual({ b, c: a });
     expect(forgetRetainedTranscript(state, 'b')).toEqual({ retainedSessionIds: ['c'], retainedTranscripts: { c } });
     expect(emptyRetainedTranscripts()).toEqual({ retainedSessionIds: [], retainedTranscripts: {} });
+  });
+});
+
+describe('the setter that retains the shown transcript', () => {
+  type Shown = {
+    activeSessionId?: string;
+    messages: ReturnType<typeof message>[];
+    retainedSessionIds: string[];
+    retainedTranscripts: Record<string, ReturnType<typeof message>[]>;
+  };
+  const start: Shown = {
+    activeSessionId: 'a',
+    messages: a,
+    retainedSessionIds: ['a', 'b'],
+    retainedTranscripts: { a, b },
+  };
+
+  it.each<[string, Partial<Shown>, Record<string, unknown[]>]>([
+    ['new messages of a retained session', { messages: c }, { a: c, b }],
+    ['a switch to another retained session', { activeSessionId: 'b', messages: c }, { a, b: c }],
+    ['a switch to a session not retained', { activeSessionId: 'x', messages: c }, { a, b }],
+    ['no session shown', { activeSessionId: undefined, messages: c }, { a, b }],
+    ['a retained copy given in the same patch', { messages: c, retainedTranscripts: { a, b: c } }, { a: c, b: c }],
+  ])('%s: one update, retained copies as expected', (_, patch, retained) => {
+    const store = createStore<Shown>()(() => ({ ...start }));
+    const set = retainingShownTranscript<Shown>(store.setState);
+    let updates = 0;
+    store.subscribe(() => {
+      updates += 1;
+    });
+    set(patch);
+    expect(updates).toBe(1);
+    expect(store.getState().retainedTranscripts).toEqual(retained);
+  });
+
+  it('leaves the retained copies alone when the messages stay, and an unchanged state notifies no one', () => {
+    const store = createStore<Shown>()(() => ({ ...start }));
+    const set = retainingShownTranscript<Shown>(store.setState);
+    let updates = 0;
+    store.subscribe(() => {
+      updates += 1;
+    });
+    const before = store.getState().retainedTranscripts;
+    set({ retainedSessionIds: ['a'] });
+    set((state) => state);
+    expect(updates).toBe(1);
+    expect(store.getState().retainedTranscripts).toBe(before);
   });
 });

@@ -75,3 +75,24 @@ export function forgetRetainedTranscript(state: RetainedFields, sessionId: strin
 export function emptyRetainedTranscripts(): RetainedFields {
   return { retainedSessionIds: [], retainedTranscripts: {} };
 }
+
+type SetterOf<S> = (partial: Partial<S> | ((state: S) => Partial<S> | S)) => void;
+type ShownFields = RetainedFields & Pick<WorkbenchState, 'activeSessionId' | 'messages'>;
+
+/**
+ * A store setter whose every update also writes the shown transcript into its retained copy, so a
+ * change of the shown messages reaches the store's subscribers as one update, not two.
+ */
+export function retainingShownTranscript<S extends ShownFields>(set: SetterOf<S>): SetterOf<S> {
+  return (partial) =>
+    set((state) => {
+      const patch = typeof partial === 'function' ? partial(state) : partial;
+      if (patch === state) return state;
+      const messages = patch.messages ?? state.messages;
+      const sessionId = 'activeSessionId' in patch ? patch.activeSessionId : state.activeSessionId;
+      if (messages === state.messages && sessionId === state.activeSessionId) return patch;
+      const retained = patch.retainedTranscripts ?? state.retainedTranscripts;
+      if (!sessionId || !Object.hasOwn(retained, sessionId) || retained[sessionId] === messages) return patch;
+      return { ...patch, retainedTranscripts: { ...retained, [sessionId]: messages } };
+    });
+}
