@@ -105,6 +105,36 @@ function isPrefixOf(prefix: readonly TranscriptMessage[], messages: readonly Tra
   return true;
 }
 
+interface StableEntries {
+  sessionId: string;
+  /** The history entries as built, before their identities were kept. */
+  built: readonly TranscriptEntry[] | null;
+  history: readonly TranscriptEntry[];
+  tail: readonly TranscriptEntry[];
+}
+
+/**
+ * The history's and the tail's entries, each kept the previous objects where unchanged; the history
+ * is reconciled again only when it was built anew, against the previous history and tail joined.
+ */
+function stabilizeEntryLists(
+  previous: StableEntries,
+  builtHistory: readonly TranscriptEntry[],
+  builtTail: readonly TranscriptEntry[],
+): StableEntries {
+  if (previous.built === builtHistory) {
+    return { ...previous, tail: stabilizeTranscriptEntries(previous.tail, builtTail) };
+  }
+  const joined = previous.tail.length === 0 ? previous.history : previous.history.concat(previous.tail);
+  const history = stabilizeTranscriptEntries(joined, builtHistory);
+  return {
+    sessionId: previous.sessionId,
+    built: builtHistory,
+    history,
+    tail: stabilizeTranscriptEntries(joined.slice(history.length), builtTail),
+  };
+}
+
 export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptScrollController {
   const {
     sessionId,
@@ -163,10 +193,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const listCompactions = current ? compactions : deferredCompactions;
   const historyMessages = useStableHistory(listMessages, listCompactions);
   const historyCompactions = listCompactions;
-  const previousEntries = useRef<{ sessionId: string; entries: readonly TranscriptEntry[] }>({
-    sessionId,
-    entries: [],
-  });
+  const previousEntries = useRef<StableEntries>({ sessionId, built: null, history: [], tail: [] });
   const builtHistory = useMemo(
     () => buildTranscriptEntries(historyMessages, historyCompactions),
     [historyMessages, historyCompactions],
@@ -176,24 +203,26 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     [listMessages, historyMessages],
   );
   const builtTail = useMemo(() => buildTranscriptEntries(tailMessages), [tailMessages]);
-  const built = useMemo(
-    () =>
-      builtTail.entries.length === 0 && builtTail.visible.length === 0
-        ? builtHistory
-        : {
-            entries: [...builtHistory.entries, ...builtTail.entries],
-            visible: [...builtHistory.visible, ...builtTail.visible],
-          },
-    [builtHistory, builtTail],
+  // The history's entries are kept apart from the tail's, so a streaming tail costs no walk over
+  // the whole history: the history list keeps its identity until the history itself changes.
+  const stable = useMemo(() => {
+    const kept = previousEntries.current;
+    const next = stabilizeEntryLists(
+      kept.sessionId === sessionId ? kept : { sessionId, built: null, history: [], tail: [] },
+      builtHistory.entries,
+      builtTail.entries,
+    );
+    previousEntries.current = { ...next, sessionId };
+    return next;
+  }, [builtHistory, builtTail, sessionId]);
+  const history = useSameList(
+    useMemo(() => {
+      if (stable.tail.length === 0) return stable.history.slice(0, -1);
+      return stable.tail.length === 1 ? stable.history : stable.history.concat(stable.tail.slice(0, -1));
+    }, [stable]),
   );
-  const entries = useMemo(() => {
-    const previous = previousEntries.current.sessionId === sessionId ? previousEntries.current.entries : [];
-    const stable = stabilizeTranscriptEntries(previous, built.entries);
-    previousEntries.current = { sessionId, entries: stable };
-    return stable;
-  }, [built, sessionId]);
-  const history = useSameList(entries.slice(0, -1));
-  const tailEntry = entries[entries.length - 1];
+  const tailEntry =
+    stable.tail.length > 0 ? stable.tail[stable.tail.length - 1] : stable.history[stable.history.length - 1];
 
   // Bounded hydration: decided on the first render, released in the next frame.
   const [boundedAtStart] = useState(() => !readingWindow && history.length > FIRST_PAINT_ENTRIES);
@@ -212,8 +241,10 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     () =>
       hiddenCount > 0
         ? transcriptMessagesOfEntries(tailEntry ? [...historyEntries, tailEntry] : historyEntries)
-        : built.visible,
-    [hiddenCount, historyEntries, tailEntry, built],
+        : builtTail.visible.length === 0
+          ? builtHistory.visible
+          : [...builtHistory.visible, ...builtTail.visible],
+    [hiddenCount, historyEntries, tailEntry, builtHistory, builtTail],
   );
 
   const latest = useRef({ historyCount: history.length, windowSize, hasMoreBefore, onLoadOlder });

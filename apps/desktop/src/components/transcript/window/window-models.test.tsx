@@ -223,4 +223,23 @@ describe('useTranscriptScroll while the tail streams', () => {
     expect(seen.at(-1)?.history.map(transcriptEntryKey)).toEqual(['u1', 'a1', 'u2', 'a2']);
     expect(seen.at(-1)?.tailKey).toBe('u3');
   });
+
+  it('keeps the entry objects of a finished reply when it moves into the history, and of the history after a reset', () => {
+    const history = [message('u1'), { ...message('a1'), role: 'assistant' } as TranscriptMessage, message('u2')];
+    const finished = reply('Done');
+    const { result, rerender } = renderHook(
+      ({ messages, sessionId }: { messages: TranscriptMessage[]; sessionId: string }) =>
+        useTranscriptScroll({ sessionId, messages }),
+      { initialProps: { messages: [...history, finished], sessionId: 's1' } },
+    );
+    const tail = result.current.tailEntry;
+    const first = result.current.historyEntries[0];
+    rerender({ messages: [...history, finished, message('u3')], sessionId: 's1' });
+    expect(result.current.historyEntries.at(-1)).toBe(tail);
+    expect(result.current.historyEntries[0]).toBe(first);
+    // Another session's entries are built afresh, never matched against this one's.
+    rerender({ messages: [...history, finished, message('u3')], sessionId: 's2' });
+    expect(result.current.historyEntries.at(-1)).not.toBe(tail);
+    expect(result.current.historyEntries.map(transcriptEntryKey)).toEqual(['u1', 'a1', 'u2', 'a2']);
+  });
 });
