@@ -36,6 +36,21 @@ describe('useMessages', () => {
     expect(copies.mock.calls.filter(([target]) => target === i18n)).toHaveLength(0);
   });
 
+  it('looks a text without values up once for all the views that show it', () => {
+    const i18n = catalogue();
+    const lookups = vi.spyOn(i18n, 't');
+    render(
+      <I18nextProvider i18n={i18n}>
+        {Array.from({ length: 50 }, (_, id) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list.
+          <CopyLabel key={id} id={id} />
+        ))}
+      </I18nextProvider>,
+    );
+    expect(screen.getByTestId('label-49').textContent).toBe('Copy (en)');
+    expect(lookups).toHaveBeenCalledTimes(1);
+  });
+
   it('draws the views again in the new language when the language changes', async () => {
     const i18n = catalogue();
     render(

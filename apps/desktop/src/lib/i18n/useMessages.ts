@@ -22,12 +22,35 @@ function languageSubscription(instance: i18n): (onChange: () => void) => () => v
 
 const languageKey = (instance: i18n) => `${instance.language}|${instance.resolvedLanguage ?? ''}`;
 
+// Texts looked up without values, per instance, for the language they were looked up in: the
+// tables are fixed once the instance is made, so only a language change makes them stale. A long
+// transcript mounts thousands of views asking for the same few labels.
+const plainTexts = new WeakMap<i18n, { language: string; texts: Map<string, string> }>();
+
+function plainText(instance: i18n, key: string): string {
+  const language = languageKey(instance);
+  let cache = plainTexts.get(instance);
+  if (!cache || cache.language !== language) {
+    cache = { language, texts: new Map() };
+    plainTexts.set(instance, cache);
+  }
+  let text = cache.texts.get(key);
+  if (text === undefined) {
+    text = translate(instance, key);
+    cache.texts.set(key, text);
+  }
+  return text;
+}
+
 /** Lookups in the language in force, re-rendering the caller when the language changes. */
 export function useMessages() {
   const i18n = useContext(I18nContext)?.i18n ?? getI18n();
   useSyncExternalStore(languageSubscription(i18n), () => languageKey(i18n));
   return {
-    t: (key: string, values?: MessageValues, defaultText?: string) => translate(i18n, key, values, defaultText),
+    t: (key: string, values?: MessageValues, defaultText?: string) =>
+      values === undefined && defaultText === undefined
+        ? plainText(i18n, key)
+        : translate(i18n, key, values, defaultText),
     language: i18n.language,
     resolvedLanguage: i18n.resolvedLanguage,
   };
