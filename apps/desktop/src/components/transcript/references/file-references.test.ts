@@ -138,6 +138,9 @@ describe('splitTextReferences', () => {
     ['a far /elsewhere/a.py stays text', []],
     ['an @"quoted name.md" mention', ['@"quoted name.md"']],
     ['a résumé/файл.md in other scripts', ['résumé/файл.md']],
+    ['a bare name notes.md, then a full stop.', ['notes.md']],
+    ['a mention @src/a.ts', ['@src/a.ts']],
+    ['Sentences end. Then more, and so on.', []],
   ])('in %j finds %j', (text, expected) => {
     expect(targets(text).map((target) => target.text)).toEqual(expected);
   });

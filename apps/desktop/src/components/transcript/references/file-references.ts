@@ -94,6 +94,13 @@ const REFERENCE_PATTERN = new RegExp(
   'gu',
 );
 
+/**
+ * What every alternative above needs somewhere in the text: an "@", a "/", or a dot before a
+ * letter or digit. Text without any (most prose) is not run through the pattern, whose Unicode
+ * classes are costly the first times it runs.
+ */
+const REFERENCE_SHAPE = /[@/]|\.[A-Za-z0-9]/;
+
 function withinLimit(text: string): boolean {
   return text.length >= 1 && text.length <= MAX_REFERENCE_CHARS;
 }
@@ -210,6 +217,7 @@ export function splitTextReferences(
   workspaceRoot?: string | null,
   baseDirectory?: string | null,
 ): TextPiece[] {
+  if (!REFERENCE_SHAPE.test(text)) return [{ kind: 'text', text }];
   const pieces: TextPiece[] = [];
   let plainStart = 0;
   for (const match of text.matchAll(REFERENCE_PATTERN)) {
