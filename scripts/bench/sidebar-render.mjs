@@ -103,10 +103,15 @@ async function traced(browser, page, work) {
 const worst = (figures) => figures.reduce((top, figure) => (figure.totalMs > top.totalMs ? figure : top));
 const median = (figures) => [...figures].sort((a, b) => a.totalMs - b.totalMs)[Math.floor(figures.length / 2)];
 
-/** The first render of a fresh mount: median over rounds of its frame's longest task. */
+/**
+ * The first render of a fresh mount: median over rounds of its frame's longest task. The previous
+ * round's mount is removed in a task of its own, a frame before, so the figure is the render alone.
+ */
 async function firstRender(browser, page, show) {
   const figures = [];
   for (let round = 0; round <= RENDER_ROUNDS; round += 1) {
+    await page.evaluate(() => window.sidebarBench.clear());
+    await nextFrames(page);
     const figure = await traced(browser, page, () => page.evaluate(show));
     if (round > 0) figures.push(figure);
   }
@@ -129,20 +134,11 @@ async function scrollThrough(browser, page) {
     for (;;) {
       const before = await page.evaluate(() => window.sidebarBench.scrollExtent());
       if (before.scrollTop + before.clientHeight >= before.scrollHeight - 1) break;
-      // Armed before the wheel turns: resolves two frames after the column has scrolled.
-      const scrolled = page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const column = document.querySelector('.sidebar-scroll, .floor-scroll');
-            column.addEventListener(
-              'scroll',
-              () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
-              { once: true },
-            );
-          }),
-      );
+      // Armed (and the listener attached) before the wheel turns: resolves two frames after the
+      // column has scrolled.
+      await page.evaluate(() => window.sidebarBench.armScroll());
       await page.mouse.wheel(0, WHEEL_STEP_PX);
-      await scrolled;
+      await page.evaluate(() => window.sidebarBench.scrolled());
       steps += 1;
       if (steps % CHECK_EVERY_STEPS === 0 && !(await page.evaluate(() => window.sidebarBench.rowsInView()))) {
         throw new Error(`after ${steps} wheel steps the middle of the list shows no group`);

@@ -24,7 +24,9 @@ const SIDEBAR_WIDTH_PX = 275;
 export interface SidebarBench {
   /** Builds the store of `projects` open projects with `sessionsPerProject` sessions each. */
   seed(projects: number, sessionsPerProject: number): void;
-  /** Mounts the sidebar afresh, synchronously. */
+  /** Unmounts what is shown, leaving the root empty. */
+  clear(): void;
+  /** Mounts the sidebar afresh into the empty root, synchronously. */
   showSidebar(): void;
   /** Mounts the floor afresh: the same groups' headers and first rows as plain elements. */
   showFloor(): void;
@@ -40,6 +42,9 @@ export interface SidebarBench {
   hasChip(sessionId: string): boolean;
   /** Whether the middle of the scrolled list shows a group's element rather than a gap. */
   rowsInView(): boolean;
+  /** Attaches a listener to the shown list's next scroll; `scrolled` resolves two frames after it. */
+  armScroll(): void;
+  scrolled(): Promise<void>;
 }
 
 declare global {
@@ -66,9 +71,15 @@ let sessionsPerProject = 0;
 let store: ReturnType<typeof createStore<WorkbenchStore>> | null = null;
 let setFloorRunning: ((id: string | null) => void) | null = null;
 let showing: 'sidebar' | 'floor' = 'sidebar';
+let scrolled: Promise<void> = Promise.resolve();
+
+function clear(): void {
+  root?.unmount();
+  root = null;
+}
 
 function mount(view: ReturnType<typeof createElement>): void {
-  root?.unmount();
+  clear();
   root = createRoot(container as HTMLElement);
   flushSync(() => root?.render(view));
 }
@@ -148,6 +159,7 @@ window.sidebarBench = {
         }) as WorkbenchStore,
     );
   },
+  clear,
   showSidebar() {
     showing = 'sidebar';
     mount(
@@ -207,6 +219,16 @@ window.sidebarBench = {
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit?.closest('[data-sidebar-project-group], .floor-group') != null;
   },
+  armScroll() {
+    scrolled = new Promise((resolve) => {
+      scroller().addEventListener(
+        'scroll',
+        () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+        { once: true },
+      );
+    });
+  },
+  scrolled: () => scrolled,
   hasChip(sessionId) {
     if (showing === 'floor') return document.querySelector('.floor-chip') !== null;
     return document.querySelector(`[data-sidebar-session-row="${sessionId}"] .sidebar-status-chip`) !== null;
