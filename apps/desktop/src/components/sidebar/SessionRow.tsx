@@ -6,7 +6,6 @@ import { type MouseEvent, memo, useRef, useSyncExternalStore } from 'react';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { type SidebarSessionStatus, sidebarSessionStatus } from '../../lib/session-order.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
-import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
 import { TooltipTrigger } from '../ui/tooltip.tsx';
 import { LazyTooltipButton } from './LazyTooltipButton.tsx';
@@ -25,12 +24,18 @@ export interface SessionRowActions extends SessionRowDragActions {
   cancelPrefetch(): void;
   /** Opens the row's session menu at its more button, or at the pointer. */
   openMenu(sessionId: string, moreButton: HTMLElement | null, pointer?: { x: number; y: number }): void;
-  /** Asks the hover card to show the session (with its display title) beside the main button. */
-  showCard(session: SessionRecord, target: HTMLElement): void;
+  /**
+   * Asks the hover card to show the session (with its display title) beside the main button; from
+   * the pointer, not while the list scrolls under a still pointer.
+   */
+  showCard(session: SessionRecord, target: HTMLElement, by: 'pointer' | 'focus'): void;
   scheduleHideCard(): void;
-  /** The session the hover card shows, and a subscription to its changes. */
-  cardSessionId(): string | null;
-  subscribeCard(listener: () => void): () => void;
+  /**
+   * One subscription per row to everything a row shows beyond its props (the store, the hover
+   * card's session, the dragged row), and the row's view of them as one text.
+   */
+  subscribeRow(listener: () => void): () => void;
+  rowSnapshot(sessionId: string): string;
 }
 
 export interface SessionRowProps {
@@ -55,8 +60,16 @@ function isRowSelected(state: WorkbenchStore, id: string): boolean {
   return state.page === 'chat' && (state.selectingSessionId ?? state.activeSessionId) === id;
 }
 
-/** The row's selection, status and running flag in one value, so a row subscribes to the store once. */
-function rowView(state: WorkbenchStore, id: string): string {
+/**
+ * The row's selection, status, running flag, hover card and drag in one text, so a row subscribes
+ * once and redraws only when one of them changes.
+ */
+export function sessionRowView(
+  state: WorkbenchStore,
+  id: string,
+  cardSessionId: string | null,
+  draggedSessionId: string | null,
+): string {
   const selected = isRowSelected(state, id);
   const running = state.runningSessions[id] === true;
   const status = sidebarSessionStatus({
@@ -65,7 +78,7 @@ function rowView(state: WorkbenchStore, id: string): string {
     selected,
     outcome: state.sessionOutcomes[id] ?? null,
   });
-  return `${selected ? 'selected' : ''}:${status ?? ''}:${running ? 'running' : ''}`;
+  return `${selected ? 'selected' : ''}:${status ?? ''}:${running ? 'running' : ''}:${cardSessionId === id ? 'described' : ''}:${draggedSessionId === id ? 'dragged' : ''}`;
 }
 
 export const STATUS_LABEL_KEYS: Record<SidebarSessionStatus, string> = {
@@ -105,14 +118,17 @@ export const SessionRow = memo(function SessionRow({
 }: SessionRowProps) {
   const id = session.id;
   const title = sessionDisplayTitle(session, labels.untitled, labels.isDefaultTitle);
-  const [selectedMark, statusMark, runningMark] = useWorkbench((state) => rowView(state, id)).split(':');
+  const [selectedMark, statusMark, runningMark, describedMark, draggedMark] = useSyncExternalStore(
+    actions.subscribeRow,
+    () => actions.rowSnapshot(id),
+  ).split(':');
   const selected = selectedMark === 'selected';
   const status = (statusMark || null) as SidebarSessionStatus | null;
+  const described = describedMark === 'described';
+  const dragged = draggedMark === 'dragged';
   const mainButton = useRef<HTMLButtonElement | null>(null);
-  const described = useSyncExternalStore(actions.subscribeCard, () => actions.cardSessionId() === id);
-  const dragged = useSyncExternalStore(actions.subscribeDrag, () => actions.draggedSessionId() === id);
-  const showCard = () => {
-    if (mainButton.current) actions.showCard({ ...session, title }, mainButton.current);
+  const showCard = (by: 'pointer' | 'focus') => {
+    if (mainButton.current) actions.showCard({ ...session, title }, mainButton.current, by);
   };
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the main button inside is the keyboard path.
@@ -142,11 +158,11 @@ export const SessionRow = memo(function SessionRow({
         aria-describedby={described ? sessionHoverCardId(id) : undefined}
         onPointerEnter={() => actions.prefetchSoon(id)}
         onPointerLeave={actions.cancelPrefetch}
-        onMouseEnter={showCard}
+        onMouseEnter={() => showCard('pointer')}
         onMouseLeave={actions.scheduleHideCard}
         onFocus={() => {
           actions.prefetchNow(id);
-          showCard();
+          showCard('focus');
         }}
         onBlur={actions.scheduleHideCard}
       >

@@ -391,6 +391,45 @@ describe('Sidebar session rows', () => {
     expect(fakes.selectSession.mock.calls).toEqual([['s1'], ['s2']]);
   });
 
+  it('starts no card or prefetch for a row the list scrolls under a still pointer, both once it moves', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const { fakes } = setup({
+      state: { ...ONE_PROJECT, sessions: [session('s1', '/w/app'), session('s2', '/w/app')] },
+    });
+    const scroller = document.querySelector('.sidebar-scroll') as HTMLElement;
+    const main = (id: string) =>
+      document.querySelector(`[data-sidebar-session-row="${id}"] .sidebar-session-main`) as HTMLElement;
+    const card = () =>
+      document.querySelector('[data-session-collaboration]')?.getAttribute('data-session-collaboration');
+    const passUnder = (id: string) => {
+      fireEvent.pointerEnter(main(id));
+      fireEvent.mouseEnter(main(id));
+      // The browser's own move after a scroll keeps the pointer's place.
+      fireEvent.mouseMove(main(id), { clientX: 40, clientY: 200 });
+    };
+    fireEvent.mouseMove(main('s1'), { clientX: 40, clientY: 200 });
+    fireEvent.scroll(scroller);
+    passUnder('s1');
+    fireEvent.pointerLeave(main('s1'));
+    fireEvent.mouseLeave(main('s1'));
+    passUnder('s2');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(fakes.prefetchSession).not.toHaveBeenCalled();
+    expect(card()).toBeUndefined();
+    fireEvent.mouseMove(main('s2'), { clientX: 42, clientY: 200 });
+    await act(() => vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS));
+    expect(fakes.prefetchSession.mock.calls).toEqual([['s2']]);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(card()).toBe('s2');
+    // Without a scroll, entering a row shows its card as before.
+    fireEvent.mouseLeave(main('s2'));
+    fireEvent.mouseEnter(main('s1'));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(card()).toBe('s1');
+    vi.restoreAllMocks();
+  });
+
   it('shows a failed selection as an error toast', async () => {
     const { fakes } = setup({ state: { ...ONE_PROJECT, sessions: [session('s1', '/w/app')] } });
     fakes.selectSession.mockRejectedValueOnce(new Error('session not found'));

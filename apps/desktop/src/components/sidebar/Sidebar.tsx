@@ -13,7 +13,6 @@ import {
   useState,
 } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
-import { useMessages } from '../../lib/i18n/useMessages.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { sidebarWidthBounds } from '../../lib/session-order.ts';
 import { isSessionArchived, isSessionPinned } from '../../lib/sidebar-preferences.ts';
@@ -23,6 +22,7 @@ import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store
 import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { BrandLogo } from './BrandLogo.tsx';
+import { fanOutSubscription } from './fan-out-subscription.ts';
 import {
   BUCKET_HEADER_KEYS,
   type ProjectGroupActions,
@@ -38,6 +38,7 @@ import {
   type SessionRowActions,
   type SessionRowLabels,
   STATUS_LABEL_KEYS,
+  sessionRowView,
 } from './SessionRow.tsx';
 import { SidebarFooter } from './SidebarFooter.tsx';
 import { SidebarMenuLayer, useSidebarMenus } from './SidebarMenus.tsx';
@@ -53,6 +54,7 @@ import {
   type SidebarProjectGroup,
   sidebarSessionOrder,
 } from './sidebar-model.ts';
+import { useSidebarMessages } from './sidebar-texts.ts';
 import { groupShape } from './sidebar-window.ts';
 import { useSidebarDrag } from './use-sidebar-drag.ts';
 import { useSidebarResize } from './use-sidebar-resize.ts';
@@ -170,7 +172,7 @@ export function Sidebar({
   onWidthChange,
   onWidthCommit,
 }: SidebarProps) {
-  const { t, language } = useMessages();
+  const { t, language } = useSidebarMessages();
   // Rows take their fixed texts from one object per language, so they stay memoised.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `t` is new on every render; the texts change with the language.
   const rowLabels = useMemo<SessionRowLabels>(
@@ -207,7 +209,8 @@ export function Sidebar({
   );
   const lists = useSidebarLists(t('chat.untitledTask'));
   const projectCollapsed = useWorkbench((state) => state.projectCollapsed);
-  const store = useWorkbenchStoreApi().getState;
+  const storeApi = useWorkbenchStoreApi();
+  const store = storeApi.getState;
   const [expandedProjects, setExpandedProjects] = useState<Readonly<Record<string, true>>>({});
   const [windowFocused, setWindowFocused] = useState(true);
   const prefetchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -231,9 +234,34 @@ export function Sidebar({
     [store],
   );
 
+  // While the list scrolls under a pointer that stays still, rows passing under it start neither a
+  // prefetch nor the hover card; the row under the pointer gets both once the pointer moves.
+  const stillPointer = useRef<{ scrolled: boolean; x: number; y: number; waiting: (() => void) | null }>({
+    scrolled: false,
+    x: Number.NaN,
+    y: Number.NaN,
+    waiting: null,
+  });
+  const onScroll = () => {
+    closeMenus();
+    stillPointer.current.scrolled = true;
+  };
+  const onPointerMoved = (event: MouseEvent<HTMLElement>) => {
+    const pointer = stillPointer.current;
+    const moved = event.clientX !== pointer.x || event.clientY !== pointer.y;
+    pointer.x = event.clientX;
+    pointer.y = event.clientY;
+    if (!moved || !pointer.scrolled) return;
+    pointer.scrolled = false;
+    const waiting = pointer.waiting;
+    pointer.waiting = null;
+    waiting?.();
+  };
+
   const cancelPrefetch = useCallback(() => {
     clearTimeout(prefetchTimer.current);
     prefetchTimer.current = undefined;
+    stillPointer.current.waiting = null;
   }, []);
 
   useEffect(() => cancelPrefetch, [cancelPrefetch]);
@@ -264,10 +292,14 @@ export function Sidebar({
       },
       prefetchSoon: (sessionId) => {
         cancelPrefetch();
-        prefetchTimer.current = setTimeout(() => {
-          prefetchTimer.current = undefined;
-          prefetch(sessionId);
-        }, PREFETCH_DELAY_MS);
+        const start = () => {
+          prefetchTimer.current = setTimeout(() => {
+            prefetchTimer.current = undefined;
+            prefetch(sessionId);
+          }, PREFETCH_DELAY_MS);
+        };
+        if (stillPointer.current.scrolled) stillPointer.current.waiting = start;
+        else start();
       },
       prefetchNow: (sessionId) => {
         cancelPrefetch();
@@ -279,24 +311,38 @@ export function Sidebar({
         if (pointer) openMenu(menu, { pointer, focusReturn: moreButton });
         else if (moreButton) openMenu(menu, { button: moreButton });
       },
-      showCard: (session, target) => {
+      showCard: (session, target, by) => {
         const key = normalizeWorkspacePath(session.projectPath);
         const group = key === null ? undefined : groupsByKeyRef.current.get(key);
-        showCardNow({
+        const request = {
           session,
           target,
           temporary: key === null,
           space: key === null ? temporarySpace : (group?.name ?? lastPathSegment(String(session.projectPath))),
           ...(group?.branch ? { branch: group.branch } : {}),
-        });
+        };
+        const pointer = stillPointer.current;
+        if (by === 'pointer' && pointer.scrolled) {
+          // The prefetch of the same entry waits too: the pointer's move starts both.
+          const prefetchWaiting = pointer.waiting;
+          pointer.waiting = () => {
+            prefetchWaiting?.();
+            showCardNow(request);
+          };
+        } else showCardNow(request);
       },
-      scheduleHideCard: scheduleHide,
-      cardSessionId: cardWatch.get,
-      subscribeCard: cardWatch.subscribe,
+      scheduleHideCard: () => {
+        stillPointer.current.waiting = null;
+        scheduleHide();
+      },
+      subscribeRow: fanOutSubscription([storeApi.subscribe, cardWatch.subscribe, rowDrag.subscribeDrag]),
+      rowSnapshot: (sessionId) =>
+        sessionRowView(storeApi.getState(), sessionId, cardWatch.get(), rowDrag.draggedSessionId()),
       ...rowDrag,
     };
   }, [
     store,
+    storeApi,
     cancelPrefetch,
     toastFailure,
     hideCard,
@@ -409,7 +455,8 @@ export function Sidebar({
           <CollapseSidebarGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
         </IconButton>
       </header>
-      <div ref={scrollerRef} className="sidebar-scroll" onScroll={closeMenus}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: only follows whether the pointer moved since a scroll. */}
+      <div ref={scrollerRef} className="sidebar-scroll" onScroll={onScroll} onMouseMove={onPointerMoved}>
         {pinned.length > 0 && (
           <section className="sidebar-section is-pinned" data-sidebar-session-section="pinned">
             <div className="sidebar-section-label">{t('nav.pinnedSessions')}</div>

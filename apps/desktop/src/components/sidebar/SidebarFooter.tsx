@@ -2,18 +2,18 @@
 // label and click follow the update state.
 
 import { desktopApi } from '../../lib/desktop-api.ts';
-import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { useUpdateState } from '../../lib/use-update-state.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
 import { NotificationCenter } from './NotificationCenter.tsx';
 import { SettingsGlyph } from './sidebar-icons.ts';
 import { buildButtonModel } from './sidebar-model.ts';
+import { useSidebarMessages } from './sidebar-texts.ts';
 
 const FOOTER_ICON_SIZE_PX = 15;
 
 export function BuildButton() {
-  const { t } = useMessages();
+  const { t } = useSidebarMessages();
   const updateState = useUpdateState();
   const storeVersion = useWorkbench((state) => state.version?.version);
   const setSettingsAnchor = useWorkbench((state) => state.setSettingsAnchor);
@@ -54,7 +54,7 @@ export function BuildButton() {
 }
 
 export function SidebarFooter({ onBeforeOpenNotifications }: { onBeforeOpenNotifications?(): void }) {
-  const { t } = useMessages();
+  const { t } = useSidebarMessages();
   const settingsOpen = useWorkbench((state) => state.page === 'settings');
   const setPage = useWorkbench((state) => state.setPage);
   return (
