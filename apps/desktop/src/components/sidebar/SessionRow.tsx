@@ -2,7 +2,7 @@
 // (prefetching it after a short hover), and the more button of the session menu. Each row reads
 // its own status from the store, so a status change redraws that row only.
 
-import { type MouseEvent, memo, useRef, useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { type SidebarSessionStatus, sidebarSessionStatus } from '../../lib/session-order.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
@@ -25,10 +25,10 @@ export interface SessionRowActions extends SessionRowDragActions {
   /** Opens the row's session menu at its more button, or at the pointer. */
   openMenu(sessionId: string, moreButton: HTMLElement | null, pointer?: { x: number; y: number }): void;
   /**
-   * Asks the hover card to show the session (with its display title) beside the main button; from
-   * the pointer, not while the list scrolls under a still pointer.
+   * Asks the hover card to show the session (with its display title) beside the row's main button;
+   * from the pointer, not while the list scrolls under a still pointer.
    */
-  showCard(session: SessionRecord, target: HTMLElement, by: 'pointer' | 'focus'): void;
+  showCard(sessionId: string, target: HTMLElement, by: 'pointer' | 'focus'): void;
   scheduleHideCard(): void;
   /**
    * One subscription per row to everything a row shows beyond its props (the store, the hover
@@ -101,13 +101,6 @@ export function SessionStatusChip({ status, label }: { status: SidebarSessionSta
   );
 }
 
-/** Whether a click landed on the row itself rather than on a control inside it other than `main`. */
-function clickedOutsideControls(event: MouseEvent<HTMLElement>, main: Element | null): boolean {
-  const target = event.target instanceof Element ? event.target : null;
-  const control = target?.closest('button, [data-action]');
-  return !control || control === main || !event.currentTarget.contains(control);
-}
-
 export const SessionRow = memo(function SessionRow({
   session,
   pinned,
@@ -126,45 +119,21 @@ export const SessionRow = memo(function SessionRow({
   const status = (statusMark || null) as SidebarSessionStatus | null;
   const described = describedMark === 'described';
   const dragged = draggedMark === 'dragged';
-  const mainButton = useRef<HTMLButtonElement | null>(null);
-  const showCard = (by: 'pointer' | 'focus') => {
-    if (mainButton.current) actions.showCard({ ...session, title }, mainButton.current, by);
-  };
+  // Its clicks, context menu, drag, hover and focus are handled by the column that holds the rows
+  // (session-row-events.ts).
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the main button inside is the keyboard path.
-    // biome-ignore lint/a11y/noStaticElementInteractions: a click on the row's padding selects as the main button does.
     <div
       className={joinClassNames('sidebar-session-row', selected && 'is-selected', archived && 'is-archived')}
       data-sidebar-session-row={id}
       data-dragging={dragged ? 'true' : undefined}
       draggable={runningMark !== 'running'}
-      onDragStart={(event) => actions.dragStart(id, event)}
-      onDragEnd={actions.dragEnd}
-      onClick={(event) => {
-        if (clickedOutsideControls(event, mainButton.current)) actions.select(id);
-      }}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        const more = event.currentTarget.querySelector<HTMLElement>('[data-action="session-menu"]');
-        actions.openMenu(id, more, { x: event.clientX, y: event.clientY });
-      }}
     >
       {status && <SessionStatusChip status={status} label={labels.status[status]} />}
       <button
         type="button"
-        ref={mainButton}
         className="sidebar-session-main"
         aria-current={selected ? 'page' : undefined}
         aria-describedby={described ? sessionHoverCardId(id) : undefined}
-        onPointerEnter={() => actions.prefetchSoon(id)}
-        onPointerLeave={actions.cancelPrefetch}
-        onMouseEnter={() => showCard('pointer')}
-        onMouseLeave={actions.scheduleHideCard}
-        onFocus={() => {
-          actions.prefetchNow(id);
-          showCard('focus');
-        }}
-        onBlur={actions.scheduleHideCard}
       >
         {pinned && <PinGlyph className="sidebar-session-pin" size={ROW_ICON_SIZE_PX} aria-hidden="true" />}
         {session.source === 'nuv-native' && (
@@ -180,7 +149,6 @@ export const SessionRow = memo(function SessionRow({
         className="sidebar-row-more sidebar-row-more-mark"
         data-action="session-menu"
         tooltip={labels.sessionActions}
-        onClick={(event) => actions.openMenu(id, event.currentTarget)}
       />
     </div>
   );

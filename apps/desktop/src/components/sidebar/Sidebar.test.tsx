@@ -430,6 +430,23 @@ describe('Sidebar session rows', () => {
     vi.restoreAllMocks();
   });
 
+  it.each<[string, 'title' | 'more', number]>([
+    ['a move onto the title inside the main button keeps the prefetch coming', 'title', 1],
+    ['a move onto the more button drops it', 'more', 0],
+  ])('%s', (_name, onto, prefetches) => {
+    vi.useFakeTimers();
+    const { fakes } = setup({ state: { ...ONE_PROJECT, sessions: [session('s1', '/w/app')] } });
+    const row = document.querySelector('[data-sidebar-session-row="s1"]') as HTMLElement;
+    const main = row.querySelector('.sidebar-session-main') as HTMLElement;
+    const next = row.querySelector(onto === 'title' ? '.sidebar-session-title' : '[data-action="session-menu"]');
+    fireEvent.pointerOver(main, { relatedTarget: row });
+    act(() => vi.advanceTimersByTime(PREFETCH_DELAY_MS - 1));
+    fireEvent.pointerOut(main, { relatedTarget: next });
+    fireEvent.pointerOver(next as HTMLElement, { relatedTarget: main });
+    act(() => vi.advanceTimersByTime(PREFETCH_DELAY_MS));
+    expect(fakes.prefetchSession).toHaveBeenCalledTimes(prefetches);
+  });
+
   it('shows a failed selection as an error toast', async () => {
     const { fakes } = setup({ state: { ...ONE_PROJECT, sessions: [session('s1', '/w/app')] } });
     fakes.selectSession.mockRejectedValueOnce(new Error('session not found'));

@@ -43,6 +43,7 @@ import {
 import { SidebarFooter } from './SidebarFooter.tsx';
 import { SidebarMenuLayer, useSidebarMenus } from './SidebarMenus.tsx';
 import { usePopoverDismiss } from './session-hover-card-controller.ts';
+import { sessionRowEvents } from './session-row-events.ts';
 import { failureText, focusComposerNextFrame } from './sidebar-focus.ts';
 import { AddGlyph, CollapseSidebarGlyph, NewSessionGlyph, SortGlyph } from './sidebar-icons.ts';
 import {
@@ -52,6 +53,7 @@ import {
   reuseEqualIdSet,
   reuseUnchangedGroups,
   type SidebarProjectGroup,
+  sessionDisplayTitle,
   sidebarSessionOrder,
 } from './sidebar-model.ts';
 import { useSidebarMessages } from './sidebar-texts.ts';
@@ -311,15 +313,23 @@ export function Sidebar({
         if (pointer) openMenu(menu, { pointer, focusReturn: moreButton });
         else if (moreButton) openMenu(menu, { button: moreButton });
       },
-      showCard: (session, target, by) => {
-        const key = normalizeWorkspacePath(session.projectPath);
-        const group = key === null ? undefined : groupsByKeyRef.current.get(key);
-        const request = {
-          session,
-          target,
-          temporary: key === null,
-          space: key === null ? temporarySpace : (group?.name ?? lastPathSegment(String(session.projectPath))),
-          ...(group?.branch ? { branch: group.branch } : {}),
+      showCard: (sessionId, target, by) => {
+        const show = () => {
+          const found = store().sessions.find((session) => session.id === sessionId);
+          if (!found) return;
+          const session = {
+            ...found,
+            title: sessionDisplayTitle(found, rowLabels.untitled, rowLabels.isDefaultTitle),
+          };
+          const key = normalizeWorkspacePath(session.projectPath);
+          const group = key === null ? undefined : groupsByKeyRef.current.get(key);
+          showCardNow({
+            session,
+            target,
+            temporary: key === null,
+            space: key === null ? temporarySpace : (group?.name ?? lastPathSegment(String(session.projectPath))),
+            ...(group?.branch ? { branch: group.branch } : {}),
+          });
         };
         const pointer = stillPointer.current;
         if (by === 'pointer' && pointer.scrolled) {
@@ -327,9 +337,9 @@ export function Sidebar({
           const prefetchWaiting = pointer.waiting;
           pointer.waiting = () => {
             prefetchWaiting?.();
-            showCardNow(request);
+            show();
           };
-        } else showCardNow(request);
+        } else show();
       },
       scheduleHideCard: () => {
         stillPointer.current.waiting = null;
@@ -352,7 +362,9 @@ export function Sidebar({
     cardWatch,
     temporarySpace,
     rowDrag,
+    rowLabels,
   ]);
+  const rowEvents = useMemo(() => sessionRowEvents(rowActions), [rowActions]);
 
   const groupActions = useMemo<ProjectGroupActions>(
     () => ({
@@ -456,7 +468,7 @@ export function Sidebar({
         </IconButton>
       </header>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: only follows whether the pointer moved since a scroll. */}
-      <div ref={scrollerRef} className="sidebar-scroll" onScroll={onScroll} onMouseMove={onPointerMoved}>
+      <div ref={scrollerRef} className="sidebar-scroll" onScroll={onScroll} onMouseMove={onPointerMoved} {...rowEvents}>
         {pinned.length > 0 && (
           <section className="sidebar-section is-pinned" data-sidebar-session-section="pinned">
             <div className="sidebar-section-label">{t('nav.pinnedSessions')}</div>
