@@ -1,0 +1,288 @@
+// The flat list of a project folder's folders and files behind the composer's "@" completion and
+// chat file references. git's own listing is preferred, so ignored files stay out; a folder git
+// cannot list is walked breadth-first within a budget. Each folder's index is kept for 15 s and
+// concurrent requests for one folder share one build, so typing never starts a git process per key.
+
+import { spawn } from 'node:child_process';
+import type { Dirent } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { GIT_SAFE_ARGS } from './git-run.ts';
+
+export const FS_INDEX_MAX_ENTRIES = 8000;
+export const CACHE_TTL_MS = 15_000;
+export const GIT_TIMEOUT_MS = 4000;
+export const MAX_GIT_BUFFER_CHARS = 32 * 1024 * 1024;
+
+/** Folder and file names that listings, the file index and reference walks skip, compared exactly. */
+export const IGNORED_NAMES: ReadonlySet<string> = new Set([
+  '.git',
+  'node_modules',
+  '.DS_Store',
+  'target',
+  'dist',
+  'build',
+  'out',
+  '.venv',
+  'venv',
+  '__pycache__',
+  '.pytest_cache',
+  '.mypy_cache',
+]);
+
+export interface FileIndexEntry {
+  path: string;
+  kind: 'dir' | 'file';
+}
+
+export interface FileIndex {
+  entries: FileIndexEntry[];
+  truncated: boolean;
+}
+
+export interface WalkResult {
+  files: string[];
+  dirs: string[];
+  exhausted: boolean;
+}
+
+/**
+ * git's list of tracked and not-ignored untracked files of the folder, or null when git cannot give
+ * one (not started, killed after the time-out or the output cap, or a non-zero exit).
+ */
+export function gitListFiles(folder: string): Promise<string[] | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (files: string[] | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(files);
+    };
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn('git', [...GIT_SAFE_ARGS, 'ls-files', '-co', '--exclude-standard', '-z'], {
+        cwd: folder,
+        env: process.env,
+        stdio: ['ignore', 'pipe', 'ignore'],
+        windowsHide: true,
+      });
+    } catch {
+      resolve(null);
+      return;
+    }
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      finish(null);
+    }, GIT_TIMEOUT_MS);
+    const chunks: string[] = [];
+    let length = 0;
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      length += chunk.length;
+      if (length > MAX_GIT_BUFFER_CHARS) {
+        child.kill('SIGKILL');
+        finish(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    child.on('error', () => finish(null));
+    child.on('close', (code, signal) => {
+      if (code !== 0 || signal) return finish(null);
+      finish(
+        chunks
+          .join('')
+          .split('\0')
+          .filter((piece) => piece !== ''),
+      );
+    });
+  });
+}
+
+/** Breadth-first walk recording folders and regular files (never following links) up to `budget` entries. */
+export async function walkFiles(folder: string, budget: number): Promise<WalkResult> {
+  const files: string[] = [];
+  const dirs: string[] = [];
+  const queue: string[] = [''];
+  while (queue.length > 0) {
+    const relative = queue.shift() as string;
+    let entries: Dirent[];
+    try {
+      entries = await readdir(relative ? path.join(folder, relative) : folder, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      if (IGNORED_NAMES.has(entry.name)) continue;
+      const entryPath = relative ? `${relative}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        dirs.push(entryPath);
+        queue.push(entryPath);
+      } else if (entry.isFile()) {
+        files.push(entryPath);
+      } else {
+        continue;
+      }
+      if (files.length + dirs.length >= budget) return { files, dirs, exhausted: true };
+    }
+  }
+  return { files, dirs, exhausted: false };
+}
+
+/** git's files without those under an ignored name, and every folder above them, once each. */
+function filesAndFolders(listed: readonly string[]): { files: string[]; dirs: string[] } {
+  const files: string[] = [];
+  const dirs: string[] = [];
+  const seen = new Set<string>();
+  // git lists a folder's files together, so a file in the previous file's folder needs only its name checked.
+  let previousFolder: string | null = null;
+  let previousFolderIgnored = false;
+  for (const file of listed) {
+    const slash = file.lastIndexOf('/');
+    const folder = slash < 0 ? '' : file.slice(0, slash);
+    if (folder !== previousFolder) {
+      previousFolder = folder;
+      previousFolderIgnored = false;
+      let start = 0;
+      while (start < folder.length) {
+        let end = folder.indexOf('/', start);
+        if (end < 0) end = folder.length;
+        if (IGNORED_NAMES.has(folder.slice(start, end))) {
+          previousFolderIgnored = true;
+          break;
+        }
+        start = end + 1;
+      }
+      if (!previousFolderIgnored) {
+        let end = folder.indexOf('/');
+        while (folder !== '') {
+          const prefix = end < 0 ? folder : folder.slice(0, end);
+          if (!seen.has(prefix)) {
+            seen.add(prefix);
+            dirs.push(prefix);
+          }
+          if (end < 0) break;
+          end = folder.indexOf('/', end + 1);
+        }
+      }
+    }
+    if (previousFolderIgnored || IGNORED_NAMES.has(slash < 0 ? file : file.slice(slash + 1))) continue;
+    files.push(file);
+  }
+  return { files, dirs };
+}
+
+function depthOf(entryPath: string): number {
+  let depth = 0;
+  for (let at = entryPath.indexOf('/'); at >= 0; at = entryPath.indexOf('/', at + 1)) depth += 1;
+  return depth;
+}
+
+interface Ranked {
+  entry: FileIndexEntry;
+  /** Position in the folders-then-files list: equal paths keep that order. */
+  order: number;
+}
+
+const byPath = (a: Ranked, b: Ranked): number => a.entry.path.localeCompare(b.entry.path) || a.order - b.order;
+
+/** The `count` smallest items of `items` by `compare`, in order (the list is reordered in place). */
+function smallestSorted(items: Ranked[], count: number, compare: (a: Ranked, b: Ranked) => number): Ranked[] {
+  if (count >= items.length) return items.sort(compare);
+  // Quickselect the first `count`, then sort only those.
+  let low = 0;
+  let high = items.length - 1;
+  while (low < high) {
+    const pivot = items[(low + high) >>> 1] as Ranked;
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while (compare(items[i] as Ranked, pivot) < 0) i += 1;
+      while (compare(items[j] as Ranked, pivot) > 0) j -= 1;
+      if (i <= j) {
+        const swap = items[i] as Ranked;
+        items[i] = items[j] as Ranked;
+        items[j] = swap;
+        i += 1;
+        j -= 1;
+      }
+    }
+    if (count - 1 <= j) high = j;
+    else if (count - 1 >= i) low = i;
+    else break;
+  }
+  return items.slice(0, count).sort(compare);
+}
+
+/** Folders then files, ordered by depth and then by path; only the first 8000 are ever sorted. */
+function rankedEntries(dirs: readonly string[], files: readonly string[]): { entries: FileIndexEntry[]; cut: boolean } {
+  const byDepth: Ranked[][] = [];
+  let order = 0;
+  const add = (entryPath: string, kind: FileIndexEntry['kind']) => {
+    const depth = depthOf(entryPath);
+    let bucket = byDepth[depth];
+    if (!bucket) {
+      bucket = [];
+      byDepth[depth] = bucket;
+    }
+    bucket.push({ entry: { path: entryPath, kind }, order: order++ });
+  };
+  for (const dir of dirs) add(dir, 'dir');
+  for (const file of files) add(file, 'file');
+  const entries: FileIndexEntry[] = [];
+  for (const bucket of byDepth) {
+    if (!bucket) continue;
+    const room = FS_INDEX_MAX_ENTRIES - entries.length;
+    if (room <= 0) break;
+    for (const ranked of smallestSorted(bucket, room, byPath)) entries.push(ranked.entry);
+  }
+  return { entries, cut: order > FS_INDEX_MAX_ENTRIES };
+}
+
+/** The folder's index without the cache: git's listing, else a walk of at most 8001 entries. */
+export async function buildIndex(folder: string): Promise<FileIndex> {
+  const listed = await gitListFiles(folder);
+  if (listed) {
+    const { files, dirs } = filesAndFolders(listed);
+    const { entries, cut } = rankedEntries(dirs, files);
+    return { entries, truncated: cut };
+  }
+  const walked = await walkFiles(folder, FS_INDEX_MAX_ENTRIES + 1);
+  const { entries, cut } = rankedEntries(walked.dirs, walked.files);
+  return { entries, truncated: cut || walked.exhausted };
+}
+
+export interface WorkspaceFileIndexService {
+  getWorkspaceFileIndex(folder: string): Promise<FileIndex>;
+}
+
+export interface FileIndexCacheOptions {
+  /** The build used on a miss; `buildIndex` unless a test counts builds. */
+  build?: (folder: string) => Promise<FileIndex>;
+  now?: () => number;
+}
+
+/** A cache of indexes by folder text, each kept 15 s, with one build per folder in flight. */
+export function createWorkspaceFileIndex(options: FileIndexCacheOptions = {}): WorkspaceFileIndexService {
+  const build = options.build ?? buildIndex;
+  const now = options.now ?? Date.now;
+  const cache = new Map<string, { builtAt: number; index: FileIndex }>();
+  const inFlight = new Map<string, Promise<FileIndex>>();
+  return {
+    getWorkspaceFileIndex(folder) {
+      const cached = cache.get(folder);
+      if (cached && now() - cached.builtAt < CACHE_TTL_MS) return Promise.resolve(cached.index);
+      const pending = inFlight.get(folder);
+      if (pending) return pending;
+      const started = build(folder)
+        .then((index) => {
+          cache.set(folder, { builtAt: now(), index });
+          return index;
+        })
+        .finally(() => inFlight.delete(folder));
+      inFlight.set(folder, started);
+      return started;
+    },
+  };
+}
