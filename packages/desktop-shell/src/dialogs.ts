@@ -65,9 +65,16 @@ export function pageMessageBox(options: MessageBoxOptions): PageMessageBox {
 
 export type OpenDialogProperty = 'openDirectory' | 'createDirectory' | 'multiSelections' | 'openFile';
 
+/** A named set of file extensions (without dots) a file picker offers. */
+export interface OpenDialogFilter {
+  name: string;
+  extensions: string[];
+}
+
 export interface OpenDialogOptions {
   title?: string;
   properties: OpenDialogProperty[];
+  filters?: OpenDialogFilter[];
 }
 
 export interface OpenDialogResult {
@@ -106,6 +113,9 @@ function linuxPicker(options: OpenDialogOptions, env: NodeJS.ProcessEnv): Picker
     if (folders) args.push('--directory');
     if (multiple) args.push('--multiple', `--separator=${UNIT_SEPARATOR}`);
     if (options.title) args.push(`--title=${options.title}`);
+    for (const filter of folders ? [] : (options.filters ?? [])) {
+      args.push(`--file-filter=${filter.name} | ${filter.extensions.map((extension) => `*.${extension}`).join(' ')}`);
+    }
     return { command: zenity, args, separator: UNIT_SEPARATOR };
   }
   const kdialog = findCommand('kdialog', env, 'linux');

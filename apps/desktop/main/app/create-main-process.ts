@@ -382,6 +382,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           openPath: (target) => shell.openPath(target),
           collectWorkspaceDiff,
           clipboardHistory: desktopServices.clipboardHistory,
+          recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),
         },
         app: { safeOpenExternal: desktopServices.safeOpenExternal },
         // The stand-in shell has no notification service, so no native notification is shown.

@@ -1,22 +1,43 @@
 // Workspace requests: the open project, known projects, project groups with their memory and
 // instructions, the folder pickers, review rollback, usage statistics and the workspace diff.
-// Records live in host-core; these handlers check the input and forward it. The file, composer,
-// clone and browser-pane channels are not in this build yet: each answers UNSUPPORTED.
+// Records live in host-core; these handlers check the input and forward it. The composer's file
+// intake, the file index, chat file references and file previews are answered here too; the
+// listing, reveal and open file channels, clone and the browser pane answer UNSUPPORTED.
 
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { OpenDialogOptions, OpenDialogResult } from '@talvora/desktop-shell';
+import type { OpenDialogOptions, OpenDialogResult, ShellRequestEvent } from '@talvora/desktop-shell';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC, type IpcInvokeChannel } from '@talvora/shared/ipc';
+import { ATTACHMENTS_FOLDER_NAME, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
 import { isPlainObject } from '@talvora/shared/settings/records';
 import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable, registerUnavailableWithEvent, unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import { type CurrentWorkspace, createCurrentWorkspace } from './current-workspace.ts';
+import { resolveChatFileRef } from './chat-file-refs.ts';
+import {
+  consumeComposerPickerSelection,
+  importComposerFiles,
+  rememberComposerPickerSelection,
+  saveComposerPasteFiles,
+} from './composer-files.ts';
+import {
+  type CurrentWorkspace,
+  createCurrentWorkspace,
+  lastPathSegment,
+  type ProjectRoot,
+} from './current-workspace.ts';
 import { withGitBranch as readGitBranch } from './git-branch.ts';
+import {
+  isAttachmentBlobRef,
+  PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE,
+  readOpenableFile,
+  readOpenableImage,
+} from './openable-files.ts';
 import { recordOf } from './session-rules.ts';
+import { createWorkspaceFileIndex, type WorkspaceFileIndexService } from './workspace-file-index.ts';
 
 /** The channels this registrar answers. */
 export const WORKSPACE_CHANNELS = [
@@ -41,6 +62,14 @@ export const WORKSPACE_CHANNELS = [
   IPC.invoke.workspaceReviewRollback,
   IPC.invoke.statsGetTokenUsageHistory,
   IPC.invoke.workspaceDiff,
+  IPC.invoke.fsRead,
+  IPC.invoke.fsReadImageDataUrl,
+  IPC.invoke.fsIndex,
+  IPC.invoke.fsResolveRef,
+  IPC.invoke.composerPickFiles,
+  IPC.invoke.composerPickPhotos,
+  IPC.invoke.composerImportFiles,
+  IPC.invoke.composerPasteFiles,
 ] as const;
 
 /** Workspace channels whose areas are not in this build. */
@@ -54,12 +83,8 @@ export const UNAVAILABLE_WORKSPACE_CHANNELS = [
   IPC.invoke.browserOpenExternal,
   IPC.invoke.browserGetState,
   IPC.invoke.fsList,
-  IPC.invoke.fsRead,
-  IPC.invoke.fsReadImageDataUrl,
   IPC.invoke.fsReveal,
   IPC.invoke.fsOpen,
-  IPC.invoke.fsIndex,
-  IPC.invoke.fsResolveRef,
 ] as const;
 
 export const PROJECT_PATH_REQUIRED_MESSAGE = 'project path required';
@@ -72,6 +97,13 @@ export const GROUP_RENAME_REQUIRED_MESSAGE = 'project group id and name required
 export const GROUP_FOLDERS_NOT_DIRECTORIES_MESSAGE = 'project group folders must be directories';
 export const GROUP_ID_REQUIRED_MESSAGE = 'project group id required';
 export const GROUP_ENTRIES_REQUIRED_MESSAGE = 'project group id and entries required';
+export const WORKSPACE_REQUIRED_MESSAGE = 'workspace required';
+export const SESSION_REQUIRED_MESSAGE = 'session required';
+export const SESSION_NOT_FOUND_MESSAGE = 'session not found';
+export const FILES_NOT_ARRAY_MESSAGE = 'files must be an array';
+
+/** The composer's photo picker shows these extensions only. */
+export const PHOTO_EXTENSIONS: readonly string[] = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic', 'tif', 'tiff'];
 
 /** What host-core's `workspace.get` and `workspace.set` answer. */
 interface WorkspaceReply {
@@ -100,6 +132,10 @@ export interface WorkspaceIpcDependencies {
   collectWorkspaceDiff?: (folder: string) => Promise<unknown>;
   /** The clipboard history pasted texts go to; absent, `clipboard/recordPaste` answers UNSUPPORTED. */
   clipboardHistory?: { recordText(text: string): void };
+  /** Pasted files go to the clipboard history once stored; absent, they are stored only. */
+  recordPastedClipboardFiles?: (files: readonly Record<string, unknown>[]) => Promise<void>;
+  /** The process-wide file index with its cache; one of its own when not given. */
+  fileIndex?: WorkspaceFileIndexService;
 }
 
 /** The field as text with blanks trimmed; empty text for anything else. */
@@ -399,13 +435,144 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     return deps.collectWorkspaceDiff(folder);
   });
 
-  registerUnavailable(handle, UNAVAILABLE_WORKSPACE_CHANNELS);
-  registerUnavailableWithEvent(
-    deps.registrar,
-    [IPC.invoke.composerPickFiles, IPC.invoke.composerPickPhotos, IPC.invoke.composerImportFiles],
-    { mainWindowOnly: false },
+  // Files: the open workspace and the roots beside it.
+  const fileIndex = deps.fileIndex ?? createWorkspaceFileIndex();
+
+  const requiredWorkspaceRoot = async (): Promise<string> => {
+    const folder = workspacePathOf(await requireHost().call<WorkspaceReply | null>('workspace.get'));
+    if (!folder) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, WORKSPACE_REQUIRED_MESSAGE);
+    return folder;
+  };
+
+  const optionalWorkspaceRoot = async (): Promise<string | null> => {
+    try {
+      return await requiredWorkspaceRoot();
+    } catch {
+      return null;
+    }
+  };
+
+  /** The data folder's scratch and attachments folders, then the project group's other folders. */
+  const extraRootsOf = (root: string | null): string[] => {
+    const extras = deps.dataDir
+      ? [path.join(deps.dataDir, SCRATCH_FOLDER_NAME), path.join(deps.dataDir, ATTACHMENTS_FOLDER_NAME)]
+      : [];
+    if (!root) return extras;
+    return [...extras, ...workspace.projectFolderPaths(root).filter((folder) => folder !== root)];
+  };
+
+  const projectRootsOf = (root: string | null): ProjectRoot[] => {
+    if (!root) return [];
+    return workspace.workspaceRootsFor(root).roots ?? [{ path: root, name: lastPathSegment(root), primary: true }];
+  };
+
+  const scratchFolderOf = async (sessionId: unknown): Promise<string | undefined> => {
+    const id = textOf(sessionId).trim();
+    const host = getHost();
+    if (!id || !host) return undefined;
+    try {
+      const reply = await host.call<{ path?: unknown } | null>('session.getScratchPath', { sessionId: id });
+      return trimmedText(reply?.path) || undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  handle(IPC.invoke.fsRead, async (input?: unknown) => {
+    const fields = recordOf(input);
+    const target = textOf(fields.path).trim();
+    const root =
+      path.isAbsolute(target) || isAttachmentBlobRef(target)
+        ? await optionalWorkspaceRoot()
+        : await requiredWorkspaceRoot();
+    return readOpenableFile(
+      target,
+      root,
+      extraRootsOf(root),
+      fields.mimeType,
+      () => new CodedError(ErrorCodes.INVALID_ARGUMENT, PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE),
+    );
+  });
+
+  handle(IPC.invoke.fsReadImageDataUrl, async (input?: unknown) => {
+    const fields = recordOf(input);
+    const root = await optionalWorkspaceRoot();
+    return readOpenableImage(textOf(fields.ref).trim(), root, extraRootsOf(root), fields.mimeType);
+  });
+
+  handle(IPC.invoke.fsIndex, async () => {
+    const root = await optionalWorkspaceRoot();
+    return root ? fileIndex.getWorkspaceFileIndex(root) : { entries: [], truncated: false };
+  });
+
+  handle(IPC.invoke.fsResolveRef, async (input?: unknown) => {
+    const fields = recordOf(input);
+    const ref = textOf(fields.ref).trim();
+    if (!ref) return { match: null };
+    const root = await optionalWorkspaceRoot();
+    const scratch = await scratchFolderOf(fields.sessionId);
+    const match = await resolveChatFileRef({ fileIndex }, ref, {
+      project: projectRootsOf(root),
+      ...(scratch && { scratch }),
+      ...(deps.dataDir && { attachments: path.join(deps.dataDir, ATTACHMENTS_FOLDER_NAME) }),
+    });
+    return { match };
+  });
+
+  // Composer files: picked paths stay here under a token bound to the page that picked them.
+  const pickComposerFiles = async (channel: IpcInvokeChannel, event: ShellRequestEvent, photos: boolean) => {
+    if (!deps.showOpenDialog) throw unavailableError(channel);
+    const picked = await deps.showOpenDialog({
+      properties: ['openFile', 'multiSelections'],
+      ...(photos && { filters: [{ name: 'Images', extensions: [...PHOTO_EXTENSIONS] }] }),
+    });
+    const paths = picked.canceled ? [] : picked.filePaths.filter((file) => typeof file === 'string' && file !== '');
+    if (paths.length === 0) return { token: null, canceled: true };
+    return { token: rememberComposerPickerSelection(paths, event.sender), canceled: false };
+  };
+
+  /** The request's session, known to host-core. */
+  const requiredSession = async (host: HostClient, sessionId: unknown): Promise<string> => {
+    const id = trimmedText(sessionId);
+    if (!id) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, SESSION_REQUIRED_MESSAGE);
+    const reply = await host.call<{ session?: unknown } | null>('session.get', { id });
+    if (!reply?.session) throw new CodedError(ErrorCodes.NOT_FOUND, SESSION_NOT_FOUND_MESSAGE);
+    return id;
+  };
+
+  const dataDirFor = (channel: IpcInvokeChannel): string => {
+    if (!deps.dataDir) throw unavailableError(channel);
+    return deps.dataDir;
+  };
+
+  deps.registrar.handleWithEvent(IPC.invoke.composerPickFiles, (event) =>
+    pickComposerFiles(IPC.invoke.composerPickFiles, event, false),
   );
-  registerUnavailableWithEvent(deps.registrar, [IPC.invoke.composerPasteFiles], { mainWindowOnly: true });
+  deps.registrar.handleWithEvent(IPC.invoke.composerPickPhotos, (event) =>
+    pickComposerFiles(IPC.invoke.composerPickPhotos, event, true),
+  );
+
+  deps.registrar.handleWithEvent(IPC.invoke.composerImportFiles, async (event, input?: unknown) => {
+    const host = requireHost();
+    const fields = recordOf(input);
+    const sessionId = await requiredSession(host, fields.sessionId);
+    const dataDir = dataDirFor(IPC.invoke.composerImportFiles);
+    const paths = consumeComposerPickerSelection(fields.token, event.sender);
+    return { files: await importComposerFiles(dataDir, sessionId, paths) };
+  });
+
+  deps.registrar.handleWithEvent(IPC.invoke.composerPasteFiles, async (event, input?: unknown) => {
+    deps.registrar.assertMainWindowSender(event);
+    const host = requireHost();
+    const fields = recordOf(input);
+    const sessionId = await requiredSession(host, fields.sessionId);
+    if (!Array.isArray(fields.files)) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, FILES_NOT_ARRAY_MESSAGE);
+    const files = await saveComposerPasteFiles(dataDirFor(IPC.invoke.composerPasteFiles), sessionId, fields.files);
+    await deps.recordPastedClipboardFiles?.(fields.files as Record<string, unknown>[]);
+    return { files };
+  });
+
+  registerUnavailable(handle, UNAVAILABLE_WORKSPACE_CHANNELS);
 
   const history = deps.clipboardHistory;
   if (history) {

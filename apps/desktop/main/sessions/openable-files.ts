@@ -1,0 +1,177 @@
+// Which paths the file panel and chat previews may read: only files inside the workspace root or
+// an extra root the caller names (the data folder's scratch and attachments folders, the other
+// folders of the project group), decided on real paths so that a symbolic link inside a root
+// that points outside it is refused. Previews are bounded: text up to 512 KiB, images up to 5 MiB.
+
+import { readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { ATTACHMENTS_FOLDER_NAME } from '@talvora/shared/session-scratch';
+
+export const MAX_TEXT_BYTES = 512 * 1024;
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const BINARY_PROBE_BYTES = 8000;
+export const PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE = 'path outside allowed roots';
+export const NOT_A_FILE_MESSAGE = 'not a file';
+
+export const ATTACHMENT_BLOB_RE = /^attachments\/[0-9a-fA-F]{64}$/;
+
+export const IMAGE_MIME: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  ico: 'image/x-icon',
+  bmp: 'image/bmp',
+  avif: 'image/avif',
+};
+const ALLOWED_IMAGE_MIME: ReadonlySet<string> = new Set(Object.values(IMAGE_MIME));
+
+export type FilePreview =
+  | { kind: 'text'; content: string; size: number }
+  | { kind: 'image'; dataUrl: string; size: number }
+  | { kind: 'binary'; size: number }
+  | { kind: 'tooLarge'; size: number };
+
+export type ImageReadResult =
+  | { kind: 'image'; dataUrl: string; size: number }
+  | { kind: 'tooLarge'; size: number; errorCode: 'IMAGE_TOO_LARGE' }
+  | { kind: 'notImage'; size: number; errorCode: 'NOT_AN_IMAGE' }
+  | { kind: 'missing'; errorCode: 'PATH_OUTSIDE_ALLOWED_ROOT' | 'FILE_NOT_FOUND' };
+
+export function isAttachmentBlobRef(value: string): boolean {
+  return ATTACHMENT_BLOB_RE.test(value.trim().replaceAll('\\', '/'));
+}
+
+export function pathIsWithin(root: string, target: string): boolean {
+  const relative = path.relative(root, target);
+  return relative === '' || (relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative));
+}
+
+export function resolveWithinRoot(root: string | null | undefined, relativePath: string): string | undefined {
+  if (!root) return undefined;
+  const base = path.resolve(root);
+  const resolved = path.resolve(base, relativePath.replace(/^[/\\]+/, ''));
+  if (resolved === base) return resolved;
+  return resolved.startsWith(base.endsWith(path.sep) ? base : `${base}${path.sep}`) ? resolved : undefined;
+}
+
+function allowedRoots(root: string | null | undefined, extraRoots: readonly string[]): string[] {
+  const roots = root ? [path.resolve(root)] : [];
+  for (const extra of extraRoots) if (typeof extra === 'string' && extra.trim() !== '') roots.push(path.resolve(extra));
+  return roots;
+}
+
+/** The absolute path when it lies lexically inside an allowed root (links not followed). */
+export function resolveOpenablePath(
+  given: unknown,
+  root: string | null | undefined,
+  extraRoots: readonly string[],
+): string | undefined {
+  const text = typeof given === 'string' ? given.trim() : '';
+  if (text === '' || text.startsWith('~')) return undefined;
+  const roots = allowedRoots(root, extraRoots);
+  if (roots.length === 0) return undefined;
+  let candidate: string | undefined;
+  if (isAttachmentBlobRef(text)) {
+    const attachments = extraRoots.find(
+      (extra) =>
+        typeof extra === 'string' &&
+        extra.trim() !== '' &&
+        path.basename(path.resolve(extra)) === ATTACHMENTS_FOLDER_NAME,
+    );
+    if (!attachments) return undefined;
+    candidate = resolveWithinRoot(attachments, text.replaceAll('\\', '/').slice('attachments/'.length));
+  } else if (path.isAbsolute(text)) {
+    candidate = path.normalize(text);
+  } else {
+    candidate = root ? resolveWithinRoot(root, text) : undefined;
+  }
+  if (candidate === undefined) return undefined;
+  const lexical = candidate;
+  return roots.some((allowed) => pathIsWithin(allowed, lexical)) ? lexical : undefined;
+}
+
+async function realOrNull(target: string): Promise<string | null> {
+  try {
+    return await realpath(target);
+  } catch {
+    return null;
+  }
+}
+
+/** The real path (links followed) when it lies inside the real path of an allowed root. */
+export async function resolveRealOpenablePath(
+  given: unknown,
+  root: string | null | undefined,
+  extraRoots: readonly string[],
+): Promise<string | undefined> {
+  const lexical = resolveOpenablePath(given, root, extraRoots);
+  if (lexical === undefined) return undefined;
+  const [target, ...realRoots] = await Promise.all([
+    realOrNull(lexical),
+    ...allowedRoots(root, extraRoots).map(realOrNull),
+  ]);
+  if (!target) return undefined;
+  return realRoots.some((real) => real !== null && pathIsWithin(real, target)) ? target : undefined;
+}
+
+export function imageMimeFor(displayPath: string, declared?: unknown): string | undefined {
+  const segment = displayPath.replaceAll('\\', '/').split('/').pop() ?? '';
+  const dot = segment.lastIndexOf('.');
+  if (dot > 0) return IMAGE_MIME[segment.slice(dot + 1).toLowerCase()];
+  const type = typeof declared === 'string' ? declared.trim().toLowerCase() : '';
+  return ALLOWED_IMAGE_MIME.has(type) ? type : undefined;
+}
+
+export async function previewFile(fullPath: string, displayPath: string, declared?: unknown): Promise<FilePreview> {
+  const status = await stat(fullPath).catch(() => null);
+  if (!status?.isFile()) throw new Error(NOT_A_FILE_MESSAGE);
+  const imageType = imageMimeFor(displayPath, declared);
+  if (imageType) {
+    if (status.size > MAX_IMAGE_BYTES) return { kind: 'tooLarge', size: status.size };
+    const bytes = await readFile(fullPath);
+    if (bytes.byteLength > MAX_IMAGE_BYTES) return { kind: 'tooLarge', size: bytes.byteLength };
+    return { kind: 'image', dataUrl: `data:${imageType};base64,${bytes.toString('base64')}`, size: bytes.byteLength };
+  }
+  if (status.size > MAX_TEXT_BYTES) return { kind: 'tooLarge', size: status.size };
+  const bytes = await readFile(fullPath);
+  if (bytes.subarray(0, BINARY_PROBE_BYTES).includes(0)) return { kind: 'binary', size: status.size };
+  return { kind: 'text', content: bytes.toString('utf8'), size: status.size };
+}
+
+/**
+ * The file panel's preview. A path whose real path leaves every allowed root fails with
+ * `outsideRoots` (the caller's coded error), never reading the file.
+ */
+export async function readOpenableFile(
+  given: unknown,
+  root: string | null | undefined,
+  extraRoots: readonly string[],
+  declared: unknown,
+  outsideRoots: () => Error = () => new Error(PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE),
+): Promise<FilePreview> {
+  const target = await resolveRealOpenablePath(given, root, extraRoots);
+  if (target === undefined) throw outsideRoots();
+  return previewFile(target, typeof given === 'string' ? given : String(given ?? ''), declared);
+}
+
+/** A chat's image: every failure folds into the result, so the chat can show a placeholder. */
+export async function readOpenableImage(
+  given: unknown,
+  root: string | null | undefined,
+  extraRoots: readonly string[],
+  declared: unknown,
+): Promise<ImageReadResult> {
+  const target = await resolveRealOpenablePath(given, root, extraRoots);
+  if (target === undefined) return { kind: 'missing', errorCode: 'PATH_OUTSIDE_ALLOWED_ROOT' };
+  try {
+    const preview = await previewFile(target, typeof given === 'string' ? given : String(given ?? ''), declared);
+    if (preview.kind === 'image') return preview;
+    if (preview.kind === 'tooLarge') return { kind: 'tooLarge', size: preview.size, errorCode: 'IMAGE_TOO_LARGE' };
+    return { kind: 'notImage', size: preview.size, errorCode: 'NOT_AN_IMAGE' };
+  } catch {
+    return { kind: 'missing', errorCode: 'FILE_NOT_FOUND' };
+  }
+}
