@@ -148,10 +148,11 @@ describe('resolveChatFileRef', () => {
     execFileSync('git', ['add', '.'], { cwd: linked });
     const linkedRoots = { project: [rootOf(linked)] };
 
-    it.each([['secret.txt'], [path.join(linked, 'secret.txt')], ['docs/leak.md'], ['other/secret.txt']])(
-      '%j does not resolve to the file outside',
+    it.each([['secret.txt'], ['the absolute path of secret.txt'], ['docs/leak.md'], ['other/secret.txt']])(
+      '%s does not resolve to the file outside',
       async (ref) => {
-        expect(await resolve(ref, linkedRoots)).toBeNull();
+        const text = ref.startsWith('the absolute') ? path.join(linked, 'secret.txt') : ref;
+        expect(await resolve(text, linkedRoots)).toBeNull();
       },
     );
 
