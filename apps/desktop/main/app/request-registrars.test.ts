@@ -158,19 +158,19 @@ describe('in-process invoker', () => {
 });
 
 describe('sender check', () => {
-  it.each([[IPC.invoke.clipboardRecordPaste], [IPC.invoke.composerPasteFiles]])(
-    'refuses %s from a page that is not the main window',
-    async (channel) => {
-      const { fromPage, main } = setUp();
-      const other = fakeWindow();
-      expect(await fromPage(other, channel, { text: 'x' })).toEqual({
-        ok: false,
-        error: { code: 'PERMISSION_DENIED', message: 'renderer is not the main window', retriable: false },
-      });
-      // The main window passes the check and reaches the handler itself.
-      expect(await fromPage(main, channel, { text: 'x' })).toMatchObject({ ok: false, error: { code: 'UNSUPPORTED' } });
-    },
-  );
+  it.each([
+    [IPC.invoke.clipboardRecordPaste, { code: 'UNSUPPORTED' }],
+    [IPC.invoke.composerPasteFiles, { code: 'INTERNAL', message: 'host unavailable' }],
+  ])('refuses %s from a page that is not the main window', async (channel, reached) => {
+    const { fromPage, main } = setUp();
+    const other = fakeWindow();
+    expect(await fromPage(other, channel, { text: 'x' })).toEqual({
+      ok: false,
+      error: { code: 'PERMISSION_DENIED', message: 'renderer is not the main window', retriable: false },
+    });
+    // The main window passes the check and reaches the handler itself.
+    expect(await fromPage(main, channel, { text: 'x' })).toMatchObject({ ok: false, error: reached });
+  });
 
   it('refuses the main window once it is destroyed', async () => {
     const { fromPage, main } = setUp();

@@ -3,7 +3,7 @@
 // folders of the project group), decided on real paths so that a symbolic link inside a root
 // that points outside it is refused. Previews are bounded: text up to 512 KiB, images up to 5 MiB.
 
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { lstat, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ATTACHMENTS_FOLDER_NAME } from '@talvora/shared/session-scratch';
 
@@ -165,7 +165,20 @@ export async function readOpenableImage(
   declared: unknown,
 ): Promise<ImageReadResult> {
   const target = await resolveRealOpenablePath(given, root, extraRoots);
-  if (target === undefined) return { kind: 'missing', errorCode: 'PATH_OUTSIDE_ALLOWED_ROOT' };
+  if (target === undefined) {
+    // Inside a root but not there at all: missing, not outside.
+    const lexical = resolveOpenablePath(given, root, extraRoots);
+    const exists =
+      lexical !== undefined &&
+      (await lstat(lexical).then(
+        () => true,
+        () => false,
+      ));
+    return {
+      kind: 'missing',
+      errorCode: lexical !== undefined && !exists ? 'FILE_NOT_FOUND' : 'PATH_OUTSIDE_ALLOWED_ROOT',
+    };
+  }
   try {
     const preview = await previewFile(target, typeof given === 'string' ? given : String(given ?? ''), declared);
     if (preview.kind === 'image') return preview;

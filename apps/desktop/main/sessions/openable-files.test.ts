@@ -1,0 +1,80 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { previewFile, readOpenableImage, resolveOpenablePath, resolveRealOpenablePath } from './openable-files.ts';
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-openable-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+const root = path.join(tmp, 'root');
+const attachments = path.join(tmp, 'data', 'attachments');
+const outside = path.join(tmp, 'outside');
+const HASH = 'f0'.repeat(32);
+for (const folder of [root, attachments, outside, path.join(root, 'attachments')])
+  mkdirSync(folder, { recursive: true });
+writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+writeFileSync(path.join(attachments, HASH), 'png');
+symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'link.txt'));
+
+function file(name: string, bytes: Uint8Array | string): string {
+  const target = path.join(root, name);
+  writeFileSync(target, bytes);
+  return target;
+}
+
+describe('openable paths', () => {
+  it.each([
+    ['~/x', root, undefined],
+    ['', root, undefined],
+    ['x.txt', null, undefined],
+    ['\\x.txt', root, path.join(root, 'x.txt')],
+    ['/x.txt', root, undefined],
+    ['../outside/secret.txt', root, undefined],
+    [`attachments/${HASH}`, root, path.join(attachments, HASH)],
+    ['/elsewhere/secret.txt', root, undefined],
+  ])('%j resolves as expected', (given, workspaceRoot, expected) => {
+    expect(resolveOpenablePath(given, workspaceRoot, [attachments])).toBe(expected);
+  });
+
+  it('accepts a link out of the root lexically and refuses it on real paths', async () => {
+    expect(resolveOpenablePath('link.txt', root, [])).toBe(path.join(root, 'link.txt'));
+    expect(await resolveRealOpenablePath('link.txt', root, [])).toBeUndefined();
+  });
+});
+
+describe('previewFile', () => {
+  const text600k = 'a'.repeat(600 * 1024);
+  const binaryAt = (at: number) => {
+    const bytes = new Uint8Array(100 * 1024).fill(65);
+    bytes[at] = 0;
+    return bytes;
+  };
+  it.each([
+    ['big.txt', text600k, undefined, { kind: 'tooLarge', size: 600 * 1024 }],
+    ['zero-at-100.dat', binaryAt(100), undefined, { kind: 'binary', size: 100 * 1024 }],
+    ['zero-at-9000.dat', binaryAt(9000), undefined, { kind: 'text', size: 100 * 1024 }],
+    ['shot.PNG', 'png', undefined, { kind: 'image', dataUrl: 'data:image/png;base64,cG5n', size: 3 }],
+    ['noext', 'png', 'image/png', { kind: 'image', dataUrl: 'data:image/png;base64,cG5n', size: 3 }],
+    ['shot.tga', 'png', 'image/png', { kind: 'text', content: 'png', size: 3 }],
+  ])('%s previews as %j', async (name, bytes, declared, expected) => {
+    expect(await previewFile(file(name, bytes), name, declared)).toMatchObject(expected);
+  });
+
+  it('reads a 6 MiB image as too large, a missing one as not found and a link out as outside', async () => {
+    file('huge.png', new Uint8Array(6 * 1024 * 1024));
+    expect(await readOpenableImage('huge.png', root, [], undefined)).toEqual({
+      kind: 'tooLarge',
+      size: 6 * 1024 * 1024,
+      errorCode: 'IMAGE_TOO_LARGE',
+    });
+    expect(await readOpenableImage('gone.png', root, [], undefined)).toEqual({
+      kind: 'missing',
+      errorCode: 'FILE_NOT_FOUND',
+    });
+    expect(await readOpenableImage('link.txt', root, [], undefined)).toEqual({
+      kind: 'missing',
+      errorCode: 'PATH_OUTSIDE_ALLOWED_ROOT',
+    });
+  });
+});
