@@ -130,20 +130,47 @@ export async function walkFiles(folder: string, budget: number): Promise<WalkRes
   return { files, dirs, exhausted: false };
 }
 
+/** Paths grouped by depth (the number of "/"), with the set of those that are folders. */
+interface DepthBuckets {
+  byDepth: string[][];
+  dirs: Set<string>;
+  count: number;
+}
+
+function emptyBuckets(): DepthBuckets {
+  return { byDepth: [], dirs: new Set(), count: 0 };
+}
+
+function addPath(buckets: DepthBuckets, entryPath: string, depth: number): void {
+  let bucket = buckets.byDepth[depth];
+  if (!bucket) {
+    bucket = [];
+    buckets.byDepth[depth] = bucket;
+  }
+  bucket.push(entryPath);
+  buckets.count += 1;
+}
+
+function depthOf(entryPath: string): number {
+  let depth = 0;
+  for (let at = entryPath.indexOf('/'); at >= 0; at = entryPath.indexOf('/', at + 1)) depth += 1;
+  return depth;
+}
+
 /** git's files without those under an ignored name, and every folder above them, once each. */
-function filesAndFolders(listed: readonly string[]): { files: string[]; dirs: string[] } {
-  const files: string[] = [];
-  const dirs: string[] = [];
-  const seen = new Set<string>();
+function bucketsOfListing(listed: readonly string[]): DepthBuckets {
+  const buckets = emptyBuckets();
   // git lists a folder's files together, so a file in the previous file's folder needs only its name checked.
   let previousFolder: string | null = null;
   let previousFolderIgnored = false;
+  let fileDepth = 0;
   for (const file of listed) {
     const slash = file.lastIndexOf('/');
     const folder = slash < 0 ? '' : file.slice(0, slash);
     if (folder !== previousFolder) {
       previousFolder = folder;
       previousFolderIgnored = false;
+      fileDepth = 0;
       let start = 0;
       while (start < folder.length) {
         let end = folder.indexOf('/', start);
@@ -154,55 +181,42 @@ function filesAndFolders(listed: readonly string[]): { files: string[]; dirs: st
         }
         start = end + 1;
       }
-      if (!previousFolderIgnored) {
-        let end = folder.indexOf('/');
-        while (folder !== '') {
-          const prefix = end < 0 ? folder : folder.slice(0, end);
-          if (!seen.has(prefix)) {
-            seen.add(prefix);
-            dirs.push(prefix);
-          }
-          if (end < 0) break;
-          end = folder.indexOf('/', end + 1);
+      // The folders above a kept file only: one under an ignored name keeps none of them.
+      for (let end = folder.indexOf('/'); !previousFolderIgnored && folder !== ''; end = folder.indexOf('/', end + 1)) {
+        const prefix = end < 0 ? folder : folder.slice(0, end);
+        if (!buckets.dirs.has(prefix)) {
+          buckets.dirs.add(prefix);
+          addPath(buckets, prefix, fileDepth);
         }
+        fileDepth += 1;
+        if (end < 0) break;
       }
     }
     if (previousFolderIgnored || IGNORED_NAMES.has(slash < 0 ? file : file.slice(slash + 1))) continue;
-    files.push(file);
+    addPath(buckets, file, fileDepth);
   }
-  return { files, dirs };
+  return buckets;
 }
 
-function depthOf(entryPath: string): number {
-  let depth = 0;
-  for (let at = entryPath.indexOf('/'); at >= 0; at = entryPath.indexOf('/', at + 1)) depth += 1;
-  return depth;
-}
+/** Locale order; two paths the locale holds equal keep a fixed order by code units. */
+const byPath = (a: string, b: string): number => a.localeCompare(b) || (a < b ? -1 : a > b ? 1 : 0);
 
-interface Ranked {
-  entry: FileIndexEntry;
-  /** Position in the folders-then-files list: equal paths keep that order. */
-  order: number;
-}
-
-const byPath = (a: Ranked, b: Ranked): number => a.entry.path.localeCompare(b.entry.path) || a.order - b.order;
-
-/** The `count` smallest items of `items` by `compare`, in order (the list is reordered in place). */
-function smallestSorted(items: Ranked[], count: number, compare: (a: Ranked, b: Ranked) => number): Ranked[] {
-  if (count >= items.length) return items.sort(compare);
+/** The `count` smallest paths of `items` in order (the list is reordered in place). */
+function smallestSorted(items: string[], count: number): string[] {
+  if (count >= items.length) return items.sort(byPath);
   // Quickselect the first `count`, then sort only those.
   let low = 0;
   let high = items.length - 1;
   while (low < high) {
-    const pivot = items[(low + high) >>> 1] as Ranked;
+    const pivot = items[(low + high) >>> 1] as string;
     let i = low;
     let j = high;
     while (i <= j) {
-      while (compare(items[i] as Ranked, pivot) < 0) i += 1;
-      while (compare(items[j] as Ranked, pivot) > 0) j -= 1;
+      while (byPath(items[i] as string, pivot) < 0) i += 1;
+      while (byPath(items[j] as string, pivot) > 0) j -= 1;
       if (i <= j) {
-        const swap = items[i] as Ranked;
-        items[i] = items[j] as Ranked;
+        const swap = items[i] as string;
+        items[i] = items[j] as string;
         items[j] = swap;
         i += 1;
         j -= 1;
@@ -212,45 +226,35 @@ function smallestSorted(items: Ranked[], count: number, compare: (a: Ranked, b: 
     else if (count - 1 >= i) low = i;
     else break;
   }
-  return items.slice(0, count).sort(compare);
+  return items.slice(0, count).sort(byPath);
 }
 
-/** Folders then files, ordered by depth and then by path; only the first 8000 are ever sorted. */
-function rankedEntries(dirs: readonly string[], files: readonly string[]): { entries: FileIndexEntry[]; cut: boolean } {
-  const byDepth: Ranked[][] = [];
-  let order = 0;
-  const add = (entryPath: string, kind: FileIndexEntry['kind']) => {
-    const depth = depthOf(entryPath);
-    let bucket = byDepth[depth];
-    if (!bucket) {
-      bucket = [];
-      byDepth[depth] = bucket;
-    }
-    bucket.push({ entry: { path: entryPath, kind }, order: order++ });
-  };
-  for (const dir of dirs) add(dir, 'dir');
-  for (const file of files) add(file, 'file');
+/** The first 8000 entries by depth and then path; only those are ever sorted. */
+function rankedIndex(buckets: DepthBuckets, exhausted: boolean): FileIndex {
   const entries: FileIndexEntry[] = [];
-  for (const bucket of byDepth) {
+  for (const bucket of buckets.byDepth) {
     if (!bucket) continue;
     const room = FS_INDEX_MAX_ENTRIES - entries.length;
     if (room <= 0) break;
-    for (const ranked of smallestSorted(bucket, room, byPath)) entries.push(ranked.entry);
+    for (const entryPath of smallestSorted(bucket, room)) {
+      entries.push({ path: entryPath, kind: buckets.dirs.has(entryPath) ? 'dir' : 'file' });
+    }
   }
-  return { entries, cut: order > FS_INDEX_MAX_ENTRIES };
+  return { entries, truncated: buckets.count > FS_INDEX_MAX_ENTRIES || exhausted };
 }
 
 /** The folder's index without the cache: git's listing, else a walk of at most 8001 entries. */
 export async function buildIndex(folder: string): Promise<FileIndex> {
   const listed = await gitListFiles(folder);
-  if (listed) {
-    const { files, dirs } = filesAndFolders(listed);
-    const { entries, cut } = rankedEntries(dirs, files);
-    return { entries, truncated: cut };
-  }
+  if (listed) return rankedIndex(bucketsOfListing(listed), false);
   const walked = await walkFiles(folder, FS_INDEX_MAX_ENTRIES + 1);
-  const { entries, cut } = rankedEntries(walked.dirs, walked.files);
-  return { entries, truncated: cut || walked.exhausted };
+  const buckets = emptyBuckets();
+  for (const dir of walked.dirs) {
+    buckets.dirs.add(dir);
+    addPath(buckets, dir, depthOf(dir));
+  }
+  for (const file of walked.files) addPath(buckets, file, depthOf(file));
+  return rankedIndex(buckets, walked.exhausted);
 }
 
 export interface WorkspaceFileIndexService {
