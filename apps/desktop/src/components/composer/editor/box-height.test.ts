@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createComposerBoxFitter } from './box-height.ts';
+
+const LINE_HEIGHT_PX = 20;
+const CHROME_PX = 8;
+
+/** A box whose content height follows its line count, as a laid-out box's would. */
+function fakeBox() {
+  const box = document.createElement('div');
+  box.style.lineHeight = `${LINE_HEIGHT_PX}px`;
+  box.style.paddingTop = '3px';
+  box.style.paddingBottom = '3px';
+  box.style.borderTopWidth = '1px';
+  box.style.borderBottomWidth = '1px';
+  box.style.borderStyle = 'solid';
+  document.body.append(box);
+  let lines = 1;
+  const contentHeight = () => lines * LINE_HEIGHT_PX + CHROME_PX;
+  const visibleHeight = () =>
+    box.style.height === 'auto' || box.style.height === '' ? contentHeight() : Number.parseFloat(box.style.height);
+  Object.defineProperty(box, 'scrollHeight', { get: () => Math.max(contentHeight(), visibleHeight()) });
+  Object.defineProperty(box, 'clientHeight', { get: visibleHeight });
+  return {
+    box,
+    setLines(count: number) {
+      lines = count;
+    },
+  };
+}
+
+describe('growing composer box', () => {
+  it('grows to seven lines, scrolls beyond, and shrinks back to one line', () => {
+    const { box, setLines } = fakeBox();
+    const fit = createComposerBoxFitter();
+    fit(box, 'docked');
+    expect(box.style.height).toBe('28px');
+    expect(box.style.overflowY).toBe('hidden');
+
+    setLines(3);
+    fit(box, 'docked');
+    expect(box.style.height).toBe('68px');
+
+    setLines(20);
+    fit(box, 'docked');
+    expect(box.style.height).toBe(`${LINE_HEIGHT_PX * 7 + CHROME_PX}px`);
+    expect(box.style.overflowY).toBe('auto');
+
+    setLines(1);
+    fit(box, 'docked');
+    expect(box.style.height).toBe('28px');
+    expect(box.style.overflowY).toBe('hidden');
+  });
+
+  it('never goes below 28 px and measures the metrics once per variant', () => {
+    const { box } = fakeBox();
+    box.style.lineHeight = '10px';
+    box.style.padding = '0';
+    box.style.borderWidth = '0';
+    const spy = vi.spyOn(window, 'getComputedStyle');
+    const fit = createComposerBoxFitter();
+    fit(box, 'home');
+    fit(box, 'home');
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(Number.parseFloat(box.style.height)).toBeGreaterThanOrEqual(28);
+    fit(box, 'docked');
+    expect(spy).toHaveBeenCalledTimes(2);
+    spy.mockRestore();
+  });
+
+  it('writes nothing while typing within a line', () => {
+    const { box } = fakeBox();
+    const fit = createComposerBoxFitter();
+    fit(box, 'docked');
+    const writes: string[] = [];
+    const style = box.style;
+    const proxy = new Proxy(style, {
+      set(target, key, value) {
+        writes.push(String(key));
+        return Reflect.set(target, key, value);
+      },
+      get(target, key) {
+        const found = Reflect.get(target, key);
+        return typeof found === 'function' ? found.bind(target) : found;
+      },
+    });
+    Object.defineProperty(box, 'style', { get: () => proxy });
+    fit(box, 'docked');
+    fit(box, 'docked');
+    expect(writes).toEqual([]);
+  });
+});
