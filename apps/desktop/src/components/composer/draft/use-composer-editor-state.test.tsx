@@ -250,6 +250,48 @@ describe('expanding a text chip', () => {
 });
 
 describe('the home draft', () => {
+  it('sent from home, creates a session whose composer starts empty', async () => {
+    const composer = renderComposer({ state: { sessions: [] } });
+    composer.materializeDraftSession.mockImplementation(async () => {
+      adoptHomeDraft('N');
+      composer.store.setState({ activeSessionId: 'N', sessions: [sessionRecord('N')] });
+      return 'N';
+    });
+    composer.type('build the thing');
+    await act(async () => composer.exposed.submit?.submit());
+    expect(composer.bridge.callsOf(IPC.invoke.agentPrompt)[0]?.[0]).toMatchObject({
+      sessionId: 'N',
+      content: 'build the thing',
+    });
+    expect(composer.text()).toBe('');
+    expect(getComposerDraft('N')?.text ?? '').toBe('');
+    expect(getComposerDraft('__home__')?.text ?? '').toBe('');
+  });
+
+  it('turns the placeholder to the next text when the session changes', () => {
+    const composer = renderComposer({ state: { sessions: [sessionRecord('A')] } });
+    expect(composer.exposed.draft?.placeholderIndex).toBe(0);
+    act(() => composer.store.setState({ activeSessionId: 'A' }));
+    expect(composer.exposed.draft?.placeholderIndex).toBe(1);
+    act(() => composer.store.setState({ activeSessionId: undefined }));
+    act(() => composer.store.setState({ activeSessionId: 'A' }));
+    expect(composer.exposed.draft?.placeholderIndex).toBe(0);
+  });
+
+  it('paints the draft again when the window comes back to an emptied box', () => {
+    setComposerDraft('A', { text: 'kept', fileReferences: [] });
+    const composer = renderComposer({ state: { activeSessionId: 'A', sessions: [sessionRecord('A')] } });
+    composer.box().replaceChildren();
+    fireEvent.focus(window);
+    expect(composer.text()).toBe('kept');
+    // Text the platform put into the box meanwhile is taken as the draft.
+    composer.box().append(document.createTextNode(' and more'));
+    act(() => {
+      fireEvent.focus(window);
+    });
+    expect(composer.exposed.draft?.value).toBe('kept and more');
+  });
+
   it('moves with an attachment into the session the attachment created', () => {
     const composer = renderComposer({ state: { sessions: [] } });
     composer.type('about this file');
