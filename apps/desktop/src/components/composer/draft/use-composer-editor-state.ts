@@ -19,7 +19,13 @@ import {
 import type { ComposerPrefill } from '../../../stores/workbench-state.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { normalizeLeadingSlash } from '../composer-trigger.ts';
-import { getEditorSelection, paintEditorDraft, readEditorText, setEditorCaret } from '../editor/editor-content.ts';
+import {
+  getEditorSelection,
+  keepLineEndFiller,
+  paintEditorDraft,
+  readEditorText,
+  setEditorCaret,
+} from '../editor/editor-content.ts';
 import {
   type ComposerDraftReference,
   type ComposerFileReference,
@@ -302,8 +308,10 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     range.deleteContents();
     const lineFeed = box.ownerDocument.createTextNode('\n');
     range.insertNode(lineFeed);
-    range.setStartAfter(lineFeed);
+    // Inside the new text node: a caret between two nodes is drawn before the line feed.
+    range.setStart(lineFeed, 1);
     range.collapse(true);
+    keepLineEndFiller(box);
     selection.removeAllRanges();
     selection.addRange(range);
     commitEditorDom();

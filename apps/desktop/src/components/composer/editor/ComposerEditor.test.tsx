@@ -3,8 +3,10 @@ import { createRef } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { pruneComposerDrafts } from '../../../stores/composer-drafts.ts';
+import { createComposerFileReference } from '../file-references.ts';
 import { renderComposer, sessionRecord } from '../testing/composer-harness.tsx';
 import { ComposerEditor, type ComposerEditorProps } from './ComposerEditor.tsx';
+import { createChipElement } from './editor-content.ts';
 
 beforeAll(() => {
   void pageI18n.changeLanguage('en');
@@ -65,6 +67,26 @@ describe('composer editor box', () => {
     expect(box.getAttribute('aria-busy')).toBe('true');
     expect(box.getAttribute('contenteditable')).toBe('false');
     expect(rendered.container.querySelector('.composer-editor-placeholder')).toBeNull();
+  });
+
+  it("reports a box left with only the platform's empty-line BR as an empty draft", () => {
+    const { box, props } = renderEditor({ value: 'a' });
+    box.replaceChildren(document.createElement('br'));
+    fireEvent.input(box);
+    expect(props.onInput).toHaveBeenCalledWith('', 0);
+    expect(box.querySelector('br')).toBeNull();
+  });
+
+  it('drops the BR the platform leaves after a chip that ends the content', () => {
+    const { box, props } = renderEditor({ value: 'a' });
+    const chip = createChipElement(createComposerFileReference('/w/a.ts'), '\ue501', 'Remove', vi.fn(), vi.fn());
+    box.replaceChildren(document.createTextNode('x'), chip, document.createElement('br'));
+    fireEvent.input(box);
+    expect(props.onInput).toHaveBeenCalledWith('x\ue501', 2);
+    // A BR between a chip and more text is a line break the user made.
+    box.replaceChildren(chip, document.createElement('br'), document.createTextNode('y'));
+    fireEvent.input(box);
+    expect(props.onInput).toHaveBeenLastCalledWith('\ue501\ny', 3);
   });
 
   it('turns a platform paragraph or line break into onInsertNewline instead', () => {

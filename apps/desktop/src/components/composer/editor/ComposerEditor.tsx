@@ -11,7 +11,13 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { getEditorSelection, readEditorText } from './editor-content.ts';
+import {
+  dropBreakAfterLastChip,
+  getEditorSelection,
+  holdsNothingButBreaks,
+  keepLineEndFiller,
+  readEditorText,
+} from './editor-content.ts';
 import { composerKeyAction } from './editor-keys.ts';
 
 /** What the editor reads of the completion state. */
@@ -73,6 +79,10 @@ export function ComposerEditor(props: ComposerEditorProps) {
   const onInput = () => {
     const box = boxRef.current;
     if (!box) return;
+    // Deleting the last character leaves the platform's empty-line BR behind: the draft is empty.
+    if (holdsNothingButBreaks(box)) box.replaceChildren(box.ownerDocument.createTextNode(''));
+    else dropBreakAfterLastChip(box);
+    keepLineEndFiller(box);
     latest.current.onInput(readEditorText(box), getEditorSelection(box).start);
   };
 

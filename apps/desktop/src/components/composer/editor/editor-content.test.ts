@@ -7,6 +7,7 @@ import {
   editorPositionAt,
   getEditorSelection,
   insertEditorText,
+  keepLineEndFiller,
   paintEditorDraft,
   readEditorText,
   setEditorCaret,
@@ -80,6 +81,18 @@ describe('draft string and caret', () => {
     paint(box, '', {});
     expect(box.childNodes.length).toBe(1);
     expect(box.firstChild?.nodeType).toBe(Node.TEXT_NODE);
+  });
+
+  it('keeps a line-end filler after a closing line feed, which reads as nothing and takes no offset', () => {
+    const box = makeBox();
+    paint(box, 'a\n', {});
+    expect(box.lastChild?.nodeName).toBe('BR');
+    expect(readEditorText(box)).toBe('a\n');
+    expect(editorPositionAt(box, 2)).toEqual({ node: box.firstChild, offset: 2 });
+    (box.firstChild as Text).appendData('b');
+    keepLineEndFiller(box);
+    expect(box.querySelector('br')).toBeNull();
+    expect(readEditorText(box)).toBe('a\nb');
   });
 
   it.each([

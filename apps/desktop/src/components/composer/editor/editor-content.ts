@@ -36,9 +36,19 @@ export function isChipElement(node: Node): boolean {
   return isElement(node) && node.hasAttribute(CHIP_MARKER);
 }
 
+/**
+ * A BR kept after a line feed that ends the content: without something after it the platform
+ * draws no last line and moves the caret back before the line feed. It is no part of the draft.
+ */
+const LINE_END_FILLER = 'data-line-end';
+
+function isLineEndFiller(node: Node): boolean {
+  return isElement(node) && node.tagName === 'BR' && node.hasAttribute(LINE_END_FILLER);
+}
+
 /** A chip or a BR: one character of the draft. */
 function isAtom(node: Node): boolean {
-  return isChipElement(node) || (isElement(node) && node.tagName === 'BR');
+  return isChipElement(node) || (isElement(node) && node.tagName === 'BR' && !isLineEndFiller(node));
 }
 
 function isLineBlock(node: HTMLElement): boolean {
@@ -60,7 +70,7 @@ export function readEditorText(box: HTMLElement): string {
       return;
     }
     if (node.tagName === 'BR') {
-      text += '\n';
+      if (!isLineEndFiller(node)) text += '\n';
       return;
     }
     if (isLineBlock(node)) {
@@ -227,6 +237,38 @@ export function createChipElement(
   return chip;
 }
 
+/** Puts the line-end filler after a content that ends in a line feed, and takes it away otherwise. */
+export function keepLineEndFiller(box: HTMLElement): void {
+  const fillers = [...box.childNodes].filter(isLineEndFiller);
+  const needed = readEditorText(box).endsWith('\n');
+  const last = box.lastChild;
+  if (needed && last !== null && isLineEndFiller(last)) {
+    for (const filler of fillers) if (filler !== last) filler.remove();
+    return;
+  }
+  for (const filler of fillers) filler.remove();
+  if (!needed) return;
+  const filler = box.ownerDocument.createElement('br');
+  filler.setAttribute(LINE_END_FILLER, '');
+  box.append(filler);
+}
+
+/** Whether the box holds no text and no chip: only the platform's empty-line BRs, if anything. */
+export function holdsNothingButBreaks(box: HTMLElement): boolean {
+  return box.textContent === '' && box.querySelector('[data-token]') === null && box.querySelector('br') !== null;
+}
+
+/**
+ * Takes away the BR the platform leaves after a chip that ends the content once the text after the
+ * chip is deleted: it would read as a line feed nobody typed.
+ */
+export function dropBreakAfterLastChip(box: HTMLElement): void {
+  const nodes = [...box.childNodes].filter((node) => !isLineEndFiller(node) && !(isText(node) && node.length === 0));
+  const last = nodes.at(-1);
+  const before = nodes.at(-2);
+  if (last && before && isElement(last) && last.tagName === 'BR' && isChipElement(before)) last.remove();
+}
+
 /** Empties the box and draws the draft: text runs as text nodes, chips of known tokens as chip elements. */
 export function paintEditorDraft(
   box: HTMLElement,
@@ -251,6 +293,7 @@ export function paintEditorDraft(
   }
   if (run !== '') box.append(doc.createTextNode(run));
   if (box.childNodes.length === 0) box.append(doc.createTextNode(''));
+  keepLineEndFiller(box);
 }
 
 /** CR LF and lone CR as LF. */
