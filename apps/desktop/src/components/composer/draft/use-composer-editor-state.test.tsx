@@ -166,18 +166,22 @@ describe('drafts per session', () => {
 });
 
 describe('prompts pushed into the composer', () => {
-  it('replaces the text of the active session with the prefill and focuses its end', async () => {
+  it('replaces the text by a queued prompt taken back for editing and focuses its end', async () => {
     setComposerDraft('A', { text: 'typed', fileReferences: [] });
-    const composer = renderComposer({ state: { ...sessionsAB, activeSessionId: 'A' } });
-    act(() =>
-      composer.store.setState({
-        composerPrefill: {
-          sessionId: 'A',
-          text: `queued ${CHIP}`,
-          fileReferences: [{ path: '/w/q.md', name: 'q.md', kind: 'file', token: CHIP }],
-        },
-      }),
-    );
+    const queued = {
+      id: 'q1',
+      sessionId: 'A',
+      content: `queued @/w/q.md`,
+      draft: {
+        text: `queued ${CHIP}`,
+        fileReferences: [{ path: '/w/q.md', name: 'q.md', kind: 'file' as const, token: CHIP }],
+      },
+      createdAt: 0,
+    };
+    const composer = renderComposer({ state: { ...sessionsAB, activeSessionId: 'A', queuedPrompts: { A: [queued] } } });
+    act(() => composer.store.getState().editQueuedPrompt('q1'));
+    expect(composer.store.getState().queuedPrompts).toEqual({});
+    expect(composer.box().querySelector('[data-token]')?.getAttribute('title')).toBe('/w/q.md');
     expect(composer.text()).toBe(`queued ${CHIP}`);
     expect(composer.store.getState().composerPrefill).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(composer.box()));
