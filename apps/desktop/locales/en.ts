@@ -4,6 +4,7 @@
 import { conversation } from './en/conversation.ts';
 import { extensions } from './en/extensions.ts';
 import { navigation } from './en/navigation.ts';
+import { plugins } from './en/plugins.ts';
 import { projects } from './en/projects.ts';
 import { settingsPreferences } from './en/settings-preferences.ts';
 import { settingsSections } from './en/settings-sections.ts';
@@ -52,6 +53,7 @@ type EnglishTable = typeof shell &
   typeof settingsSections &
   typeof settingsPreferences &
   typeof projects &
+  typeof plugins &
   typeof extensions;
 
 /** Every key of the catalogue. */
@@ -91,5 +93,6 @@ export const en: Readonly<EnglishTable> = inGroupOrder<EnglishTable>(
   settingsSections,
   settingsPreferences,
   projects,
+  plugins,
   extensions,
 );

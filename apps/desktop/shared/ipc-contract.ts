@@ -160,6 +160,37 @@ export interface VendorRespondRequest {
   value?: string;
 }
 
+/** One entry of a workspace's file index: `path` relative to the workspace, "/" as separator. */
+export interface FileIndexEntry {
+  path: string;
+  kind: 'file' | 'dir';
+}
+
+/** The reply of the file index: at most 8000 entries, `truncated` when there were more. */
+export interface FileIndex {
+  entries: FileIndexEntry[];
+  truncated: boolean;
+}
+
+export type ComposerCommandKind = 'builtin' | 'template' | 'plugin' | 'extension' | 'skill';
+
+/** One command the composer offers after "/". */
+export interface ComposerCommand {
+  /** The word after the slash. */
+  name: string;
+  kind: ComposerCommandKind;
+  title: string;
+  description?: string;
+  /** Templates only. */
+  argumentHint?: string;
+  /** Templates only. */
+  source?: string;
+  /** The command to run: built-in, plugin and extension commands. */
+  id?: string;
+  /** Skills only. */
+  skillId?: string;
+}
+
 /** Request channels with fixed shapes, by key. */
 export interface IpcRequestTypes {
   appGetVersion: { args: []; reply: AppVersionInfo };
@@ -199,6 +230,8 @@ export interface IpcRequestTypes {
   secretsSet: { args: [record: { secretRef: string; value: string }]; reply: { ok: true } };
   secretsDelete: { args: [secretRef: string]; reply: { deleted: boolean } };
   secretsHas: { args: [secretRef: string]; reply: { exists: boolean } };
+  composerCommands: { args: []; reply: { commands: ComposerCommand[] } };
+  fsIndex: { args: []; reply: FileIndex };
 }
 
 /** Push channels with fixed payloads, by key. */

@@ -263,7 +263,7 @@ export const desktopApi = {
   pickPhotos: (request?: unknown) => invokeDesktop(I.composerPickPhotos, request),
   importFiles: (sessionId: string, token: string) => invokeDesktop(I.composerImportFiles, { sessionId, token }),
   pasteFiles: (sessionId: string, files: unknown[]) => invokeDesktop(I.composerPasteFiles, { sessionId, files }),
-  composerCommands: (request?: unknown) => invokeDesktop(I.composerCommands, request),
+  composerCommands: () => invokeDesktop(I.composerCommands),
   recordClipboardPaste: (text: string) => invokeDesktop(I.clipboardRecordPaste, { text }),
   listPullRequests: (request?: unknown) => invokeDesktop(I.pullsList, request),
 
@@ -430,7 +430,7 @@ export const desktopApi = {
     invokeDesktop(I.fsReadImageDataUrl, mimeType === undefined ? { ref } : { ref, mimeType }),
   fsReveal: (path: string) => invokeDesktop(I.fsReveal, { path }),
   fsOpen: (path: string) => invokeDesktop(I.fsOpen, { path }),
-  fsIndex: (request: unknown) => invokeDesktop(I.fsIndex, request),
+  fsIndex: () => invokeDesktop(I.fsIndex),
   fsResolveRef: (ref: string, sessionId?: string) =>
     invokeDesktop(I.fsResolveRef, sessionId === undefined ? { ref } : { ref, sessionId }),
 

@@ -1,0 +1,92 @@
+// The completion menu's rows: commands after "/" and workspace paths after "@", ranked, and what
+// accepting a row does to the draft.
+
+import type { ComposerCommand, ComposerCommandKind, FileIndexEntry } from '@talvora/shared/ipc-contract';
+import { commandScore } from '@talvora/shared/prompt-tokens';
+import type { ComposerTrigger } from '../composer-trigger.ts';
+import { replaceTriggerToken } from '../composer-trigger.ts';
+import { pathDisplayName } from '../file-references.ts';
+import { compareMatches, type FuzzyMatch, scorePathMatch, selectTopMatches } from '../match-scores.ts';
+import { mentionToken, slashCommandText } from '../mention-text.ts';
+
+export type { ComposerCommand, ComposerCommandKind, FileIndexEntry };
+
+export type ComposerCompletionItem =
+  | { kind: 'command'; command: ComposerCommand; match: FuzzyMatch }
+  | { kind: 'path'; entry: FileIndexEntry; match: FuzzyMatch };
+
+/** The order of the command groups in the menu. */
+export const slashCommandKindOrder: Readonly<Record<ComposerCommandKind, number>> = {
+  template: 0,
+  builtin: 1,
+  plugin: 2,
+  extension: 3,
+  skill: 4,
+};
+
+/** The most path rows the menu shows. */
+export const PATH_COMPLETION_LIMIT = 50;
+
+const kindRank = (kind: string): number => slashCommandKindOrder[kind as ComposerCommandKind] ?? 5;
+
+/**
+ * Commands matching the query by name (highlighted), else by title or description (20 lower, not
+ * highlighted); grouped by kind, then best match, shorter name, name by code units.
+ */
+export function rankSlashCommands(
+  commands: readonly ComposerCommand[],
+  query: string,
+): Extract<ComposerCompletionItem, { kind: 'command' }>[] {
+  const items: Extract<ComposerCompletionItem, { kind: 'command' }>[] = [];
+  for (const command of commands) {
+    const match = commandScore(query, command);
+    if (match !== undefined) items.push({ kind: 'command', command, match });
+  }
+  return items.sort(
+    (a, b) =>
+      kindRank(a.command.kind) - kindRank(b.command.kind) ||
+      compareMatches({ score: a.match.score, text: a.command.name }, { score: b.match.score, text: b.command.name }),
+  );
+}
+
+/** The best 50 entries for the query, in one pass over the index. */
+export function rankPathEntries(
+  entries: readonly FileIndexEntry[],
+  query: string,
+): Extract<ComposerCompletionItem, { kind: 'path' }>[] {
+  function* matched() {
+    for (const entry of entries) {
+      const match = scorePathMatch(query, entry.path, entry.kind);
+      if (match !== undefined) yield { kind: 'path' as const, entry, match };
+    }
+  }
+  return selectTopMatches(matched(), PATH_COMPLETION_LIMIT, (item) => ({ score: item.match.score, text: item.entry.path }));
+}
+
+/** What accepting a row does: a new draft text and caret, and for a file the chip to add at the caret. */
+export interface ComposerCompletionResult {
+  value: string;
+  cursor: number;
+  fileReference?: { path: string; name: string };
+}
+
+/**
+ * A file removes the typed token and asks for a chip where it began; a folder becomes an open
+ * mention so that completion goes on inside it; a command becomes "/name ".
+ */
+export function completionResult(
+  value: string,
+  trigger: Pick<ComposerTrigger, 'tokenStart' | 'tokenEnd'>,
+  item: ComposerCompletionItem,
+): ComposerCompletionResult {
+  if (item.kind === 'command') return replaceTriggerToken(value, trigger, slashCommandText(item.command.name));
+  if (item.entry.kind === 'dir') return replaceTriggerToken(value, trigger, mentionToken(item.entry.path, 'dir'));
+  const removed = replaceTriggerToken(value, trigger, '');
+  return { ...removed, fileReference: { path: item.entry.path, name: pathDisplayName(item.entry.path) } };
+}
+
+/** The highlight moved by `step` rows, wrapping round at both ends; 0 without rows. */
+export function wrapHighlight(index: number, step: number, count: number): number {
+  if (count <= 0) return 0;
+  return (((index + step) % count) + count) % count;
+}
