@@ -60,7 +60,10 @@ export function rankPathEntries(
       if (match !== undefined) yield { kind: 'path' as const, entry, match };
     }
   }
-  return selectTopMatches(matched(), PATH_COMPLETION_LIMIT, (item) => ({ score: item.match.score, text: item.entry.path }));
+  return selectTopMatches(matched(), PATH_COMPLETION_LIMIT, (item) => ({
+    score: item.match.score,
+    text: item.entry.path,
+  }));
 }
 
 /** What accepting a row does: a new draft text and caret, and for a file the chip to add at the caret. */
