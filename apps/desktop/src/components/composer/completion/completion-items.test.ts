@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { isChipToken } from '../chip-tokens.ts';
 import { findComposerTrigger } from '../composer-trigger.ts';
 import {
+  applyCompletionResult,
   type ComposerCommand,
   completionResult,
   type FileIndexEntry,
@@ -201,6 +203,33 @@ describe('completionResult', () => {
   it('continues inside an accepted folder', () => {
     const { value, cursor } = accept('@sr', { kind: 'path', entry: { path: 'src', kind: 'dir' }, match });
     expect(findComposerTrigger(value, cursor)).toEqual({ mode: 'file', query: 'src/', tokenStart: 0, tokenEnd: 5 });
+  });
+});
+
+describe('applyCompletionResult', () => {
+  it('puts a new chip where the token was, the caret right after it, with the reference of the session', () => {
+    const applied = applyCompletionResult(
+      { value: 'see  now', cursor: 4, fileReference: { path: 'img/shot.PNG', name: 'shot.PNG' } },
+      's1',
+    );
+    const token = applied.value.charAt(4);
+    expect(isChipToken(token)).toBe(true);
+    expect(applied.value).toBe(`see ${token} now`);
+    expect(applied.cursor).toBe(5);
+    expect(applied.reference).toMatchObject({
+      sessionId: 's1',
+      path: 'img/shot.PNG',
+      name: 'shot.PNG',
+      kind: 'image',
+      token,
+    });
+    const file = applyCompletionResult({ value: '', cursor: 0, fileReference: { path: 'a.ts', name: 'a.ts' } }, 's1');
+    expect(file.reference?.kind).toBe('file');
+    expect(file.reference?.token).not.toBe(token);
+  });
+
+  it('leaves a text result as it is', () => {
+    expect(applyCompletionResult({ value: '@src/', cursor: 5 }, 's1')).toEqual({ value: '@src/', cursor: 5 });
   });
 });
 

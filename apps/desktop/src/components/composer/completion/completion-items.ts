@@ -3,9 +3,10 @@
 
 import type { ComposerCommand, ComposerCommandKind, FileIndexEntry } from '@talvora/shared/ipc-contract';
 import { commandScore } from '@talvora/shared/prompt-tokens';
+import { allocateChipToken } from '../chip-tokens.ts';
 import type { ComposerTrigger } from '../composer-trigger.ts';
 import { replaceTriggerToken } from '../composer-trigger.ts';
-import { pathDisplayName } from '../file-references.ts';
+import { type ComposerFileReference, createComposerFileReference, pathDisplayName } from '../file-references.ts';
 import { compareMatches, type FuzzyMatch, scorePathMatch, selectTopMatches } from '../match-scores.ts';
 import { mentionToken, slashCommandText } from '../mention-text.ts';
 
@@ -86,6 +87,29 @@ export function completionResult(
   if (item.entry.kind === 'dir') return replaceTriggerToken(value, trigger, mentionToken(item.entry.path, 'dir'));
   const removed = replaceTriggerToken(value, trigger, '');
   return { ...removed, fileReference: { path: item.entry.path, name: pathDisplayName(item.entry.path) } };
+}
+
+/**
+ * A result as the draft takes it: text results as they are; a file result gets a new chip token at
+ * the caret (no space after it), the caret right after the chip, and the chip's reference.
+ */
+export function applyCompletionResult(
+  result: ComposerCompletionResult,
+  sessionId: string,
+): { value: string; cursor: number; reference?: ComposerFileReference } {
+  const { value, cursor, fileReference } = result;
+  if (fileReference === undefined) return { value, cursor };
+  const token = allocateChipToken(value);
+  if (token === undefined) return { value, cursor };
+  const reference = createComposerFileReference(
+    fileReference.path,
+    fileReference.name,
+    sessionId,
+    undefined,
+    undefined,
+    token,
+  );
+  return { value: value.slice(0, cursor) + token + value.slice(cursor), cursor: cursor + token.length, reference };
 }
 
 /** The highlight moved by `step` rows, wrapping round at both ends; 0 without rows. */
