@@ -22,6 +22,7 @@ import type {
   ScheduleIntent,
   ScheduleParseRequest,
 } from './agent-requests.ts';
+import type { ComposerFilesReply, ComposerPickerResult, PastedFile } from './composer-files.ts';
 import type { IpcEventChannel, IpcInvokeChannel, IpcTable } from './ipc.ts';
 
 export type { AgentPromptAttachment };
@@ -213,6 +214,11 @@ export interface IpcRequestTypes {
   plansPending: { args: [request?: { sessionId?: string }]; reply: unknown };
   plansResolve: { args: [resolution: PlanResolution]; reply: unknown };
   pluginLauncherDismiss: { args: []; reply: PluginLauncherVisibility };
+  composerPickFiles: { args: [request?: unknown]; reply: ComposerPickerResult };
+  composerPickPhotos: { args: [request?: unknown]; reply: ComposerPickerResult };
+  composerImportFiles: { args: [request: { sessionId: string; token: string }]; reply: ComposerFilesReply };
+  composerPasteFiles: { args: [request: { sessionId: string; files: PastedFile[] }]; reply: ComposerFilesReply };
+  clipboardRecordPaste: { args: [request: { text: string }]; reply: { ok: boolean } };
   providersList: { args: []; reply: { providers: ProviderRow[] } };
   providersCreate: { args: [record: ProviderInput]; reply: ProviderWriteReply };
   providersUpdate: { args: [record: ProviderInput & { id: string }]; reply: ProviderWriteReply };

@@ -13,6 +13,7 @@ import type {
   ScheduleParseRequest,
 } from '@talvora/shared/agent-requests';
 import type { NuvDesktopBridge } from '@talvora/shared/bridge-api';
+import type { PastedFile } from '@talvora/shared/composer-files';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { IpcEventChannel, IpcInvokeChannel } from '@talvora/shared/ipc';
@@ -262,7 +263,7 @@ export const desktopApi = {
   pickFiles: (request?: unknown) => invokeDesktop(I.composerPickFiles, request),
   pickPhotos: (request?: unknown) => invokeDesktop(I.composerPickPhotos, request),
   importFiles: (sessionId: string, token: string) => invokeDesktop(I.composerImportFiles, { sessionId, token }),
-  pasteFiles: (sessionId: string, files: unknown[]) => invokeDesktop(I.composerPasteFiles, { sessionId, files }),
+  pasteFiles: (sessionId: string, files: PastedFile[]) => invokeDesktop(I.composerPasteFiles, { sessionId, files }),
   composerCommands: () => invokeDesktop(I.composerCommands),
   recordClipboardPaste: (text: string) => invokeDesktop(I.clipboardRecordPaste, { text }),
   listPullRequests: (request?: unknown) => invokeDesktop(I.pullsList, request),
