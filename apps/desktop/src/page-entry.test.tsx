@@ -44,7 +44,7 @@ describe('mountRenderer', () => {
     const element = loadPage('?surface=plugin-launcher');
     expect(document.documentElement.getAttribute('data-surface')).toBe('plugin-launcher');
     expect(element.querySelector('.app-shell')).toBeNull();
-    expect(element.textContent).toBe("This view isn't available yet");
+    expect(element.querySelector('.plugin-launcher')).not.toBeNull();
   });
 
   it.each([

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  type LauncherPlugin,
   loadPinyinConverter,
   normalizeSearchText,
   PLUGIN_LAUNCH_HISTORY_KEY,
   pinyinKeys,
   pluginHasPanel,
   pluginMonogram,
+  rankLauncherPlugins,
   readPluginLaunchHistory,
   recordPluginLaunch,
 } from './plugin-launcher.ts';
@@ -98,5 +100,74 @@ describe('launcher rows', () => {
     ['插件', '插'],
   ])('pluginMonogram(%j) is %j', (name, monogram) => {
     expect(pluginMonogram(name)).toBe(monogram);
+  });
+});
+
+/** A plugin the launcher may offer: enabled, ready and with a panel, unless the fields say otherwise. */
+function plugin(id: string, name: string, fields: Partial<LauncherPlugin> = {}): LauncherPlugin {
+  return { id, name, enabled: true, status: 'ready', ui: { panel: { entry: 'panel.html' } }, ...fields };
+}
+
+const names = (ranked: LauncherPlugin[]) => ranked.map((entry) => entry.name);
+
+describe('rankLauncherPlugins', () => {
+  const catalogue = [
+    plugin('crab', 'Crab'),
+    plugin('abacus', 'Abacus'),
+    plugin('ab', 'AB'),
+    plugin('zeta', 'Zeta', { description: 'talks to the shellfish service' }),
+    plugin('cafe', 'Café-Tool'),
+    plugin('pinyin', '翻译助手'),
+  ];
+
+  it.each([
+    ['ab', [], ['AB', 'Abacus', 'Crab']],
+    ['cafetool', [], ['Café-Tool']],
+    ['CAFÉ tool!', [], ['Café-Tool']],
+    ['shellfish', [], ['Zeta']],
+    ['ab', ['crab', 'abacus'], ['AB', 'Abacus', 'Crab']],
+    ['fanyi', [], ['翻译助手']],
+    ['fyzs', [], ['翻译助手']],
+    ['yizhu', [], ['翻译助手']],
+    ['yzs', [], ['翻译助手']],
+    ['nothing', [], []],
+  ])('ranks the query %j (history %j) as %j', async (query, history, expected) => {
+    await loadPinyinConverter();
+    expect(names(rankLauncherPlugins(catalogue, query, history))).toEqual(expected);
+  });
+
+  it('finds a Chinese name in the tier its match belongs to', async () => {
+    await loadPinyinConverter();
+    // A name starting with the query outranks the pinyin start, which outranks the initials and a part inside.
+    const list = [plugin('a', '电饭锅'), plugin('b', '翻译助手'), plugin('fy', 'Fyzs reader'), plugin('c', 'Fang')];
+    expect(names(rankLauncherPlugins(list, 'fyzs', []))).toEqual(['Fyzs reader', '翻译助手']);
+    expect(names(rankLauncherPlugins(list, 'fan', []))).toEqual(['Fang', '翻译助手', '电饭锅']);
+    expect(names(rankLauncherPlugins(list, 'fg', []))).toEqual(['电饭锅']);
+  });
+
+  it('lists every eligible plugin for an empty query: opened ones newest first, then by name', () => {
+    const list = ['h', 'g', 'f', 'e', 'd', 'c', 'b', 'a'].map((id) => plugin(id, id.toUpperCase()));
+    expect(names(rankLauncherPlugins(list, '  ', ['c', 'f']))).toEqual(['C', 'F', 'A', 'B', 'D', 'E', 'G', 'H']);
+  });
+
+  it('puts the more recently opened of two equal matches first', () => {
+    const list = [plugin('x1', 'Notes'), plugin('x2', 'Notebook')];
+    expect(names(rankLauncherPlugins(list, 'note', []))).toEqual(['Notebook', 'Notes']);
+    expect(names(rankLauncherPlugins(list, 'note', ['x1']))).toEqual(['Notes', 'Notebook']);
+  });
+
+  it('keeps the list order between plugins of one name', () => {
+    const list = [plugin('second', 'Same'), plugin('first', 'Same')];
+    expect(rankLauncherPlugins(list, '', []).map((entry) => entry.id)).toEqual(['second', 'first']);
+  });
+
+  it.each([
+    ['disabled', { enabled: false }],
+    ['not ready', { status: 'loading' }],
+    ['without a panel', { ui: {} }],
+  ])('never lists a plugin that is %s', (_case, fields) => {
+    const list = [plugin('tool', 'Tool', fields)];
+    expect(rankLauncherPlugins(list, '', [])).toEqual([]);
+    expect(rankLauncherPlugins(list, 'tool', [])).toEqual([]);
   });
 });

@@ -99,3 +99,60 @@ export function pluginMonogram(name: string): string {
   const first = [...name.trim()][0];
   return first === undefined ? 'P' : first.toLocaleUpperCase();
 }
+
+/** A plugin record as the plugin list answers it, with the fields the launcher reads. */
+export interface LauncherPlugin {
+  id: string;
+  name: string;
+  description?: string;
+  enabled?: boolean;
+  status?: string;
+  ui?: { panel?: unknown; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+/** The most rows the launcher shows. */
+export const LAUNCHER_RESULT_LIMIT = 7;
+
+/** How well a plugin matches the normalised query; lower is better, none when it does not match. */
+function launcherTier(plugin: LauncherPlugin, query: string): number | undefined {
+  if (query === '') return 0;
+  const name = normalizeSearchText(plugin.name);
+  const id = normalizeSearchText(plugin.id);
+  if (name === query || id === query) return 1;
+  if (name.startsWith(query) || id.startsWith(query)) return 2;
+  const keys = pinyinKeys(plugin.name);
+  if (keys.full.startsWith(query)) return 3;
+  if (keys.initials.startsWith(query)) return 4;
+  if (name.includes(query) || id.includes(query)) return 5;
+  if (keys.full.includes(query) || keys.initials.includes(query)) return 6;
+  if (normalizeSearchText(plugin.description ?? '').includes(query)) return 7;
+  return undefined;
+}
+
+/**
+ * The plugins the launcher offers for a query: those with a panel that match, by how well they
+ * match, then the most recently opened first, then by name; the caller shows the first seven.
+ */
+export function rankLauncherPlugins(
+  plugins: readonly LauncherPlugin[],
+  query: string,
+  historyIds: readonly string[],
+): LauncherPlugin[] {
+  const normalized = normalizeSearchText(query);
+  const recentRank = (id: string) => {
+    const index = historyIds.indexOf(id);
+    return index < 0 ? historyIds.length : index;
+  };
+  const ranked: { plugin: LauncherPlugin; tier: number; recent: number; position: number }[] = [];
+  plugins.forEach((plugin, position) => {
+    if (!pluginHasPanel(plugin)) return;
+    const tier = launcherTier(plugin, normalized);
+    if (tier !== undefined) ranked.push({ plugin, tier, recent: recentRank(plugin.id), position });
+  });
+  ranked.sort(
+    (a, b) =>
+      a.tier - b.tier || a.recent - b.recent || a.plugin.name.localeCompare(b.plugin.name) || a.position - b.position,
+  );
+  return ranked.map((entry) => entry.plugin);
+}

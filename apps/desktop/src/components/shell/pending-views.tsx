@@ -40,7 +40,3 @@ export function CreateProjectDialog() {
 export function ExtensionUiBridge() {
   return null;
 }
-
-export function PluginLauncherView() {
-  return <ViewUnavailable />;
-}
