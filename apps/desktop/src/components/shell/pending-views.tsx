@@ -2,11 +2,11 @@
 // the shell passes and, where it would be seen, says that the view is not available yet. The chat
 // surface already shows the active session's conversation.
 
-import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { SessionTranscript } from '../transcript/view/SessionTranscript.tsx';
 import { ViewUnavailable } from './ViewUnavailable.tsx';
 
+export { CreateProjectDialog } from '../projects/CreateProjectDialog.tsx';
 export { BrandLogo } from '../sidebar/BrandLogo.tsx';
 export { Sidebar, type SidebarProps } from '../sidebar/Sidebar.tsx';
 
@@ -28,11 +28,6 @@ export interface GlobalSearchDialogProps {
 }
 
 export function GlobalSearchDialog({ open }: GlobalSearchDialogProps) {
-  return open ? <ViewUnavailable /> : null;
-}
-
-export function CreateProjectDialog() {
-  const open = useWorkbenchStore((state) => state.createProjectDialogOpen);
   return open ? <ViewUnavailable /> : null;
 }
 

@@ -1,0 +1,239 @@
+import { IPC } from '@talvora/shared/ipc';
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CATALOGUES } from '../../../locales/index.ts';
+import { createPageI18n } from '../../lib/i18n/runtime.ts';
+import { type FakeHandler, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
+import { createTestStore } from '../../stores/testing/test-store.ts';
+import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
+import { CreateProjectDialog } from './CreateProjectDialog.tsx';
+
+const I = IPC.invoke;
+const i18n = createPageI18n(CATALOGUES, 'en');
+const page = () => within(document.documentElement);
+
+interface Calls {
+  fromFolders: ReturnType<typeof vi.fn>;
+  fromGit: ReturnType<typeof vi.fn>;
+  toast: ReturnType<typeof vi.fn>;
+}
+
+/** The dialog over a store whose creation actions the test answers; picks come from the fake bridge. */
+function setup(picks: unknown[] = [], actions: Partial<Calls> = {}, handlers: Record<string, FakeHandler> = {}) {
+  const queue = [...picks];
+  const bridge = installFakeBridge({
+    [I.projectPickFolders]: () => queue.shift() ?? { canceled: true, folders: [] },
+    ...handlers,
+  });
+  const calls: Calls = {
+    fromFolders: actions.fromFolders ?? vi.fn(async () => {}),
+    fromGit: actions.fromGit ?? vi.fn(async () => {}),
+    toast: vi.fn(),
+  };
+  const store = createTestStore(
+    (_get, set) => ({
+      closeProjectDialog: () => set({ createProjectDialogOpen: false }),
+      createProjectFromFolders: calls.fromFolders as never,
+      createProjectFromGit: calls.fromGit as never,
+      showToast: calls.toast as never,
+    }),
+    { createProjectDialogOpen: true },
+  );
+  const opener = document.createElement('button');
+  document.body.append(opener);
+  opener.focus();
+  render(
+    <I18nextProvider i18n={i18n}>
+      <WorkbenchStoreProvider store={store}>
+        <CreateProjectDialog />
+      </WorkbenchStoreProvider>
+    </I18nextProvider>,
+  );
+  return { bridge, store, calls, opener };
+}
+
+const dialog = () => page().queryByRole('dialog');
+const nameField = () => page().getByLabelText('Project name') as HTMLInputElement;
+const urlField = () => page().getByRole('textbox', { name: 'Repository URL' }) as HTMLInputElement;
+const submitButton = (label: string) => page().getByRole('button', { name: label }) as HTMLButtonElement;
+const folderNames = () => [...document.querySelectorAll('.project-folder-name')].map((element) => element.textContent);
+const primaryRow = () => document.querySelector('.create-project-primary')?.closest('li')?.getAttribute('title');
+
+async function addFolders() {
+  fireEvent.click(page().getByRole('button', { name: 'Add folder' }));
+  await act(async () => {});
+}
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+  Reflect.deleteProperty(window, 'nuvDesktop');
+});
+
+describe('CreateProjectDialog, local folders', () => {
+  it('lists a folder once however its path is written, and makes the next one primary when the first goes', async () => {
+    setup([
+      { canceled: false, folders: ['/work/app', '/work/lib'] },
+      { canceled: false, folders: ['/work/app/', ' \\work\\lib ', '/work/docs'] },
+    ]);
+    await addFolders();
+    await addFolders();
+    expect(folderNames()).toEqual(['app', 'lib', 'docs']);
+    expect(primaryRow()).toBe('/work/app');
+    fireEvent.click(page().getByRole('button', { name: 'Remove folder: app' }));
+    expect(folderNames()).toEqual(['lib', 'docs']);
+    expect(primaryRow()).toBe('/work/lib');
+  });
+
+  it('sends the trimmed name with the folders, the first as primary, once however often it is pressed', async () => {
+    let finish: () => void = () => {};
+    const fromFolders = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    setup([{ canceled: false, folders: ['/work/app', '/work/lib'] }], { fromFolders });
+    expect(submitButton('Create project').disabled).toBe(true);
+    fireEvent.change(nameField(), { target: { value: '  Shop  ' } });
+    expect(submitButton('Create project').disabled).toBe(true);
+    await addFolders();
+    const form = nameField().closest('form') as HTMLFormElement;
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    expect(submitButton('Creating…').disabled).toBe(true);
+    expect(fromFolders).toHaveBeenCalledTimes(1);
+    expect(fromFolders).toHaveBeenCalledWith({
+      name: 'Shop',
+      folders: ['/work/app', '/work/lib'],
+      primaryPath: '/work/app',
+    });
+    await act(async () => finish());
+    expect(submitButton('Create project').disabled).toBe(false);
+  });
+
+  it('keeps the list when the picker is cancelled and shows a picker failure as a toast', async () => {
+    const { calls, bridge } = setup([{ canceled: true, folders: [] }]);
+    await addFolders();
+    expect(folderNames()).toEqual([]);
+    bridge.handle(I.projectPickFolders, () => {
+      throw new Error('no folder picker');
+    });
+    await addFolders();
+    expect(calls.toast).toHaveBeenCalledWith('no folder picker', { variant: 'error' });
+  });
+
+  it('counts the name against 80 and refuses an 81st character', () => {
+    setup();
+    fireEvent.change(nameField(), { target: { value: 'x'.repeat(79) } });
+    expect(page().getByText('79/80')).toBeTruthy();
+    fireEvent.change(nameField(), { target: { value: 'x'.repeat(81) } });
+    expect(nameField().value).toHaveLength(80);
+    expect(page().getByText('80/80')).toBeTruthy();
+  });
+});
+
+describe('CreateProjectDialog, git clone', () => {
+  const chooseGit = () => fireEvent.click(page().getByRole('button', { name: 'Git repository' }));
+
+  it('fills the name from the address until the user edits it; switching back to local keeps it', () => {
+    setup();
+    chooseGit();
+    fireEvent.change(urlField(), { target: { value: 'https://github.com/owner/tool.git' } });
+    expect(nameField().value).toBe('tool');
+    expect(page().getByText('Clones as tool inside the folder you pick')).toBeTruthy();
+    fireEvent.change(urlField(), { target: { value: 'https://github.com/owner/other' } });
+    expect(nameField().value).toBe('other');
+    fireEvent.change(nameField(), { target: { value: 'Mine' } });
+    fireEvent.change(urlField(), { target: { value: 'https://github.com/owner/third' } });
+    expect(nameField().value).toBe('Mine');
+    fireEvent.click(page().getByRole('button', { name: 'This computer' }));
+    expect(nameField().value).toBe('Mine');
+  });
+
+  it.each([
+    ['white space', 'https://github.com/owner/my tool'],
+    ['the file scheme', 'file:///srv/tool.git'],
+    ['a password', 'https://me:pw@github.com/owner/tool.git'],
+    ['a private host', 'https://10.0.0.2/owner/tool.git'],
+    ['a local host', 'https://localhost/owner/tool.git'],
+  ])('keeps Clone disabled and shows the paste hint for an address with %s', async (_case, address) => {
+    setup([{ canceled: false, folders: ['/work/clones'] }]);
+    chooseGit();
+    fireEvent.change(nameField(), { target: { value: 'Named' } });
+    fireEvent.click(page().getByRole('button', { name: /Choose folder/ }));
+    await act(async () => {});
+    fireEvent.change(urlField(), { target: { value: address } });
+    expect(page().getByText('Paste a repository URL, then pick a folder.')).toBeTruthy();
+    expect(submitButton('Clone').disabled).toBe(true);
+  });
+
+  it('clones into the chosen folder; Escape does nothing meanwhile, and a failure keeps the fields', async () => {
+    let fail: (error: Error) => void = () => {};
+    const fromGit = vi.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    const { calls } = setup([{ canceled: false, folders: ['/work/clones', '/work/other'] }], { fromGit });
+    chooseGit();
+    fireEvent.change(urlField(), { target: { value: ' https://github.com/owner/tool.git ' } });
+    expect(submitButton('Clone').disabled).toBe(true);
+    fireEvent.click(page().getByRole('button', { name: /Choose folder/ }));
+    await act(async () => {});
+    expect(page().getByText('clones')).toBeTruthy();
+    expect(page().getByText('…/work')).toBeTruthy();
+    fireEvent.click(submitButton('Clone'));
+    expect(fromGit).toHaveBeenCalledWith({
+      name: 'tool',
+      url: 'https://github.com/owner/tool.git',
+      parentPath: '/work/clones',
+    });
+    expect(submitButton('Cloning…').disabled).toBe(true);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.click(document.querySelector('.modal-backdrop') as HTMLElement);
+    expect(dialog()).not.toBeNull();
+    await act(async () => fail(new Error('"tool" already exists in that folder')));
+    expect(calls.toast).toHaveBeenCalledWith('"tool" already exists in that folder', { variant: 'error' });
+    expect(dialog()).not.toBeNull();
+    expect(urlField().value).toBe(' https://github.com/owner/tool.git ');
+    expect(nameField().value).toBe('tool');
+    expect(submitButton('Clone').disabled).toBe(false);
+  });
+});
+
+describe('CreateProjectDialog as a modal', () => {
+  it('locks page scrolling, focuses the name, closes on Escape and hands the focus back', async () => {
+    const { store, opener } = setup();
+    expect(document.body.style.overflow).toBe('hidden');
+    await waitFor(() => expect(document.activeElement).toBe(nameField()));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(store.getState().createProjectDialogOpen).toBe(false);
+    expect(dialog()).toBeNull();
+    expect(document.body.style.overflow).toBe('');
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('closes on a press on the backdrop but not inside the dialog', () => {
+    const { store } = setup();
+    fireEvent.click(dialog() as HTMLElement);
+    expect(store.getState().createProjectDialogOpen).toBe(true);
+    fireEvent.click(document.querySelector('.modal-backdrop') as HTMLElement);
+    expect(store.getState().createProjectDialogOpen).toBe(false);
+  });
+
+  it('keeps Tab inside the dialog', async () => {
+    setup();
+    await waitFor(() => expect(document.activeElement).toBe(nameField()));
+    const close = document.querySelector('.modal-close') as HTMLElement;
+    const cancel = page().getByText('Cancel', { selector: 'button.btn' });
+    const focusable = [close, cancel];
+    (focusable.at(-1) as HTMLElement).focus();
+    fireEvent.keyDown(window, { key: 'Tab' });
+    expect(document.activeElement).toBe(focusable[0]);
+    fireEvent.keyDown(window, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(focusable.at(-1));
+  });
+
+  it('starts from empty fields at every opening', async () => {
+    const { store } = setup([{ canceled: false, folders: ['/work/app'] }]);
+    fireEvent.change(nameField(), { target: { value: 'Old' } });
+    await addFolders();
+    act(() => store.getState().closeProjectDialog());
+    act(() => store.setState({ createProjectDialogOpen: true }));
+    expect(nameField().value).toBe('');
+    expect(folderNames()).toEqual([]);
+  });
+});
