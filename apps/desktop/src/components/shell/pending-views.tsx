@@ -4,9 +4,9 @@
 
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { SessionTranscript } from '../transcript/view/SessionTranscript.tsx';
-import { ViewUnavailable } from './ViewUnavailable.tsx';
 
 export { CreateProjectDialog } from '../projects/CreateProjectDialog.tsx';
+export { GlobalSearchDialog, type GlobalSearchDialogProps } from '../search/GlobalSearchDialog.tsx';
 export { BrandLogo } from '../sidebar/BrandLogo.tsx';
 export { Sidebar, type SidebarProps } from '../sidebar/Sidebar.tsx';
 
@@ -20,15 +20,6 @@ export function ChatSurface() {
       {activeSessionId ? <SessionTranscript key={activeSessionId} sessionId={activeSessionId} /> : null}
     </div>
   );
-}
-
-export interface GlobalSearchDialogProps {
-  open: boolean;
-  onClose(): void;
-}
-
-export function GlobalSearchDialog({ open }: GlobalSearchDialogProps) {
-  return open ? <ViewUnavailable /> : null;
 }
 
 /** Shows extension prompts when one arrives; with no prompt view yet there is nothing to draw. */

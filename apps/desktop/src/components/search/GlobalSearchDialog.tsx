@@ -1,0 +1,402 @@
+// The workbench's modal search and command palette: one field searches session titles and
+// messages (through the main process), the secondary pages, the settings sections and the
+// commands. Without a query it offers a new task, the recent sessions and every command.
+
+import { FileText, Plus, Settings, SquareTerminal } from 'lucide-react';
+import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { desktopApi } from '../../lib/desktop-api.ts';
+import { useMessages } from '../../lib/i18n/useMessages.ts';
+import { type SettingsSearchHit, searchSettingsSections } from '../../lib/settings-search-index.ts';
+import { errorText } from '../../stores/store-records.ts';
+import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
+import { focusComposerNextFrame } from '../sidebar/sidebar-focus.ts';
+import { useModalDialog } from '../sidebar/use-modal-dialog.ts';
+import { OverlayPortal } from '../ui/overlay.tsx';
+import { HighlightedText } from './HighlightedText.tsx';
+import { paletteCommandRunner, type RunCommand } from './run-palette-command.ts';
+import { SearchOption, SearchResultGroups, searchOptionId } from './SearchResultGroups.tsx';
+import {
+  buildSessionRows,
+  type CommandHit,
+  matchingPages,
+  projectNameMap,
+  readCommandHits,
+  SEARCH_QUERY_MAX_LENGTH,
+  type SearchPageEntry,
+  type SearchSessionRow,
+  type SessionSearchMatch,
+  searchDateBuckets,
+  searchOptionLayout,
+} from './search-model.ts';
+import { useSearchQueryStore } from './search-query-store.ts';
+import { useSessionSearch } from './use-session-search.ts';
+
+/** How long the command search waits after the last change of the query. */
+export const COMMAND_SEARCH_DEBOUNCE_MS = 80;
+const RESULTS_ID = 'global-search-results';
+const COMPOSITION_KEY_CODE = 229;
+
+export interface GlobalSearchDialogProps {
+  open: boolean;
+  onClose(): void;
+  /** Runs a chosen command; the palette's own runner when not given. */
+  runCommand?: RunCommand;
+}
+
+/** The command results together with the query they answer. */
+interface CommandResults {
+  query: string | null;
+  hits: CommandHit[];
+}
+
+const NO_COMMANDS: CommandResults = { query: null, hits: [] };
+
+type ChosenOption =
+  | { kind: 'newTask' }
+  | { kind: 'session'; row: SearchSessionRow; match?: SessionSearchMatch }
+  | { kind: 'loadMore' }
+  | { kind: 'page'; entry: SearchPageEntry }
+  | { kind: 'setting'; hit: SettingsSearchHit }
+  | { kind: 'command'; hit: CommandHit };
+
+export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDialogProps) {
+  const { t, language } = useMessages();
+  const storeApi = useWorkbenchStoreApi();
+  const store = storeApi.getState;
+  const query = useSearchQueryStore((state) => state.query);
+  const setQuery = useSearchQueryStore((state) => state.setQuery);
+  const sessions = useWorkbench((state) => state.sessions);
+  const sessionMeta = useWorkbench((state) => state.sessionMeta);
+  const openProjects = useWorkbench((state) => state.openProjects);
+  const workspace = useWorkbench((state) => state.workspace);
+  const runningSessions = useWorkbench((state) => state.runningSessions);
+  const search = useSessionSearch(open, query);
+  const [active, setActive] = useState(0);
+  const [commands, setCommands] = useState<CommandResults>(NO_COMMANDS);
+  // Moves on at every opening, closing, query change and selection; a selection whose switch
+  // finishes after it moved on goes no further.
+  const selection = useRef(0);
+  const run = runCommand ?? paletteCommandRunner(storeApi);
+
+  useEffect(() => {
+    selection.current += 1;
+    if (!open) return;
+    setActive(0);
+    setCommands(NO_COMMANDS);
+    store()
+      .refreshSessions()
+      .catch(() => {});
+  }, [open, store]);
+
+  useEffect(() => {
+    if (!open) return;
+    let dropped = false;
+    const timer = setTimeout(() => {
+      desktopApi.searchCommands(query).then(
+        (reply) => {
+          if (!dropped) setCommands({ query, hits: readCommandHits(reply) });
+        },
+        () => {
+          if (!dropped) setCommands({ query, hits: [] });
+        },
+      );
+    }, COMMAND_SEARCH_DEBOUNCE_MS);
+    return () => {
+      dropped = true;
+      clearTimeout(timer);
+    };
+  }, [open, query]);
+
+  const trimmed = query.trim();
+  const hasQuery = trimmed !== '';
+  const temporaryLabel = t('nav.temporarySessions');
+  const rows = useMemo(
+    () =>
+      buildSessionRows({
+        query,
+        hits: search.hits,
+        sessions,
+        sessionMeta,
+        projectNames: projectNameMap(openProjects, workspace),
+        temporaryLabel,
+      }),
+    [query, search.hits, sessions, sessionMeta, openProjects, workspace, temporaryLabel],
+  );
+  const groups = searchDateBuckets(rows, new Date());
+  const pages = matchingPages(query, t);
+  const settingsHits = searchSettingsSections(query, t, undefined, language);
+  const commandHits = commands.query === query ? commands.hits : [];
+  const showLoadMore = hasQuery && search.nextOffset !== null;
+  const layout = searchOptionLayout({
+    rows,
+    loadMore: showLoadMore,
+    pages: pages.length,
+    settings: settingsHits,
+    commands: commandHits.length,
+  });
+  const activeIndex = Math.min(active, layout.total - 1);
+
+  useEffect(() => {
+    if (active > activeIndex) setActive(activeIndex);
+  }, [active, activeIndex]);
+
+  useEffect(() => {
+    if (!open) return;
+    document.getElementById(searchOptionId(activeIndex))?.scrollIntoView?.({ block: 'nearest' });
+  }, [open, activeIndex]);
+
+  if (!open) return null;
+
+  const toastFailure = (error: unknown) => store().showToast(errorText(error), { variant: 'error' });
+  const closeToComposer = () => {
+    onClose();
+    focusComposerNextFrame();
+  };
+
+  const optionAt = (index: number): ChosenOption | undefined => {
+    if (index === 0) return { kind: 'newTask' };
+    for (const row of rows) {
+      const offset = index - row.optionIndex;
+      const matches = row.hit?.matches ?? [];
+      if (offset === 0) return { kind: 'session', row };
+      const match = matches[offset - 1];
+      if (offset > 0 && match) return { kind: 'session', row, match };
+    }
+    if (layout.loadMore === index) return { kind: 'loadMore' };
+    const page = pages[index - layout.pages];
+    if (index >= layout.pages && page) return { kind: 'page', entry: page };
+    const setting = settingsHits[index - layout.settings];
+    if (index >= layout.settings && setting) return { kind: 'setting', hit: setting };
+    const command = commandHits[index - layout.commands];
+    if (index >= layout.commands && command) return { kind: 'command', hit: command };
+    return undefined;
+  };
+
+  const openSession = async (row: SearchSessionRow, match?: SessionSearchMatch) => {
+    selection.current += 1;
+    const mine = selection.current;
+    const id = row.session.id;
+    const before = store();
+    if (before.activeSessionId === id && !before.selectingSessionId) before.setPage('chat');
+    else await before.selectSession(id);
+    const after = store();
+    if (selection.current !== mine || after.activeSessionId !== id || after.page !== 'chat') return;
+    const messageId = match?.messageId ?? row.hit?.matches[0]?.messageId;
+    if (messageId !== undefined) await after.navigateTranscript({ sessionId: id, messageId, query: trimmed });
+    closeToComposer();
+  };
+
+  const choose = (option: ChosenOption | undefined) => {
+    if (!option) return;
+    const state = store();
+    switch (option.kind) {
+      case 'newTask':
+        state.newSession().then(closeToComposer, toastFailure);
+        return;
+      case 'session':
+        openSession(option.row, option.match).catch(toastFailure);
+        return;
+      case 'loadMore':
+        void search.loadMore();
+        return;
+      case 'page':
+        state.setPage(option.entry.page);
+        onClose();
+        return;
+      case 'setting':
+        state.setSettingsAnchor(option.hit.rowKey);
+        state.setSettingsTab(option.hit.tab);
+        onClose();
+        return;
+      case 'command':
+        run(option.hit.id).then(onClose, toastFailure);
+        return;
+    }
+  };
+
+  const onFieldKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.nativeEvent.isComposing || event.keyCode === COMPOSITION_KEY_CODE) {
+      // The input method's own keys: not even Escape closes the dialog.
+      event.stopPropagation();
+      return;
+    }
+    if (event.key === 'ArrowDown') {
+      event.preventDefault();
+      setActive(Math.min(activeIndex + 1, layout.total - 1));
+    } else if (event.key === 'ArrowUp') {
+      event.preventDefault();
+      setActive(Math.max(activeIndex - 1, 0));
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      choose(optionAt(activeIndex));
+    }
+  };
+
+  const changeQuery = (value: string) => {
+    setQuery(value.slice(0, SEARCH_QUERY_MAX_LENGTH));
+    setActive(0);
+    selection.current += 1;
+  };
+
+  const option = (index: number, className: string, content: ReactNode, disabled?: boolean) => (
+    <SearchOption
+      key={index}
+      index={index}
+      active={activeIndex}
+      disabled={disabled}
+      className={`search-option ${className}`}
+      onActivate={setActive}
+      onChoose={() => choose(optionAt(index))}
+    >
+      {content}
+    </SearchOption>
+  );
+
+  const nothingFound =
+    hasQuery &&
+    rows.length === 0 &&
+    pages.length === 0 &&
+    settingsHits.length === 0 &&
+    commandHits.length === 0 &&
+    !search.loading &&
+    search.error === undefined;
+
+  return (
+    <SearchDialogFrame label={t('nav.search')} onClose={onClose}>
+      <input
+        className="search-dialog-input"
+        type="text"
+        role="combobox"
+        aria-expanded="true"
+        aria-controls={RESULTS_ID}
+        aria-activedescendant={searchOptionId(activeIndex)}
+        aria-label={t('nav.search')}
+        placeholder={t('search.placeholder')}
+        maxLength={SEARCH_QUERY_MAX_LENGTH}
+        spellCheck={false}
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        value={query}
+        onChange={(event) => changeQuery(event.target.value)}
+        onKeyDown={onFieldKeyDown}
+      />
+      <div id={RESULTS_ID} role="listbox" aria-label={t('nav.search')} className="search-dialog-results">
+        {option(
+          0,
+          'search-new-task',
+          <>
+            <Plus size={14} aria-hidden="true" className="search-option-icon" />
+            <span className="search-option-title">{t('chat.untitledTask')}</span>
+          </>,
+        )}
+        <SearchResultGroups
+          groups={groups}
+          query={query}
+          active={activeIndex}
+          runningSessions={runningSessions}
+          onActivate={setActive}
+          onSelect={(row, match) => choose({ kind: 'session', row, ...(match ? { match } : {}) })}
+        />
+        {hasQuery && search.loading && <div className="search-status">{t('search.loading')}</div>}
+        {search.error !== undefined && (
+          <div className="search-status search-status-error">
+            <span>{t('search.failed')}</span>
+            <button type="button" className="search-retry" onClick={() => void search.retry()}>
+              {t('search.retry')}
+            </button>
+          </div>
+        )}
+        {layout.loadMore !== null &&
+          option(
+            layout.loadMore,
+            'search-load-more',
+            <span className="search-option-title">{t('search.loadMore')}</span>,
+            search.loading,
+          )}
+        {pages.length > 0 && (
+          <div className="search-group">
+            <div className="search-group-heading">{t('search.pages')}</div>
+            {pages.map((entry, position) =>
+              option(
+                layout.pages + position,
+                'search-page-option',
+                <>
+                  <FileText size={14} aria-hidden="true" className="search-option-icon" />
+                  <HighlightedText className="search-option-title" text={t(entry.labelKey)} query={query} />
+                </>,
+              ),
+            )}
+          </div>
+        )}
+        {settingsHits.length > 0 && (
+          <div className="search-group">
+            <div className="search-group-heading">{t('nav.settings')}</div>
+            {settingsHits.map((hit, position) =>
+              option(
+                layout.settings + position,
+                'search-setting-option',
+                <>
+                  <Settings size={14} aria-hidden="true" className="search-option-icon" />
+                  <HighlightedText
+                    className="search-option-title"
+                    text={t(hit.rowKey ?? hit.tabLabelKey)}
+                    query={query}
+                  />
+                  {hit.rowKey !== null && <span className="search-option-detail">{t(hit.tabLabelKey)}</span>}
+                </>,
+              ),
+            )}
+          </div>
+        )}
+        {commandHits.length > 0 && (
+          <div className="search-group">
+            <div className="search-group-heading">{t('search.commands')}</div>
+            {commandHits.map((hit, position) =>
+              option(
+                layout.commands + position,
+                'search-command-option',
+                <>
+                  <SquareTerminal size={14} aria-hidden="true" className="search-option-icon" />
+                  <HighlightedText className="search-option-title" text={hit.title} query={query} />
+                  {hit.source === 'plugin' && <span className="search-badge">{t('plugins.title')}</span>}
+                </>,
+              ),
+            )}
+          </div>
+        )}
+        {nothingFound && <div className="search-status">{t('search.empty')}</div>}
+      </div>
+    </SearchDialogFrame>
+  );
+}
+
+/** The modal frame: page scrolling off, the focus on the field and kept inside, Escape and the backdrop closing. */
+function SearchDialogFrame({ label, onClose, children }: { label: string; onClose(): void; children: ReactNode }) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const { onKeyDown, onBackdropClick } = useModalDialog({
+    dialogRef,
+    busy: false,
+    onClose,
+    initialFocus: () => dialogRef.current?.querySelector<HTMLInputElement>('.search-dialog-input') ?? null,
+  });
+  return (
+    <OverlayPortal>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop closes the dialog; Escape does so for the keyboard. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape, handled by the dialog, is the keyboard's way out. */}
+      <div className="search-dialog-backdrop" onClick={onBackdropClick}>
+        <div
+          ref={dialogRef}
+          role="dialog"
+          aria-modal="true"
+          aria-label={label}
+          tabIndex={-1}
+          className="search-dialog"
+          onKeyDown={onKeyDown}
+        >
+          {children}
+        </div>
+      </div>
+    </OverlayPortal>
+  );
+}
