@@ -204,6 +204,65 @@ describe('project/set and project/open', () => {
   });
 });
 
+describe('the clone requests', () => {
+  /** Stands in for git, which would reach the network: it makes the destination a repository on "main". */
+  const fakeGit = vi.fn(async (_cwd: string, args: readonly string[]) => {
+    const destination = String(args.at(-1));
+    mkdirSync(path.join(destination, '.git'), { recursive: true });
+    writeFileSync(path.join(destination, '.git', 'HEAD'), 'ref: refs/heads/main\n');
+    return { code: 0, stderr: '' };
+  });
+
+  it.each([
+    [{ url: ' ', parentPath: '/work' }],
+    [{ url: 'https://github.com/owner/tool.git', parentPath: '' }],
+    [undefined],
+  ])('refuses a checkout of %j without an address and a folder', async (input) => {
+    const { request } = hub(null, { runGitClone: fakeGit });
+    expect(await request(IPC.invoke.projectCloneCheckout, input)).toEqual(
+      failure('INVALID_ARGUMENT', 'repository URL and parent folder required'),
+    );
+  });
+
+  it('clones a checkout into the parent folder without host-core and answers the new folder', async () => {
+    const parent = makeFolder();
+    const { request, workspace } = hub(null, { runGitClone: fakeGit });
+    expect(
+      await request(IPC.invoke.projectCloneCheckout, { url: 'https://github.com/owner/shop.git', parentPath: parent }),
+    ).toEqual({ ok: true, data: { path: path.join(parent, 'shop'), name: 'shop' } });
+    expect(workspace.currentWorkspacePath()).toBeNull();
+    expect(
+      await request(IPC.invoke.projectCloneCheckout, { url: 'https://10.1.2.3/a/b.git', parentPath: parent }),
+    ).toEqual(failure('INVALID_ARGUMENT', 'Enter a git repository URL'));
+  });
+
+  it('asks for the folder to clone into, and answers canceled when none is chosen', async () => {
+    const parent = makeFolder();
+    const answers = path.join(tmp, 'clone-answers.json');
+    writeFileSync(
+      answers,
+      JSON.stringify([
+        { canceled: true, filePaths: [] },
+        { canceled: false, filePaths: [parent] },
+      ]),
+    );
+    const dialog = new ShellDialog({ env: { NUV_DESKTOP_DIALOG_RESPONSES: answers } });
+    const { request } = hub(null, {
+      runGitClone: fakeGit,
+      showOpenDialog: (options) => dialog.showOpenDialog(options),
+    });
+    const url = 'https://github.com/owner/tool.git';
+    expect(await request(IPC.invoke.projectClone, { url })).toEqual({
+      ok: true,
+      data: { workspace: null, canceled: true },
+    });
+    expect(await request(IPC.invoke.projectClone, { url })).toEqual({
+      ok: true,
+      data: { workspace: { path: path.join(parent, 'tool'), name: 'tool', branch: 'main' }, canceled: false },
+    });
+  });
+});
+
 describe('project/remove', () => {
   it.each([
     ['the open project', true, { removed: true, sessionsRemoved: 3 }, { removed: true, sessionsRemoved: 3 }],

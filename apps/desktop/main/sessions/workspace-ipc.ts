@@ -1,8 +1,8 @@
 // Workspace requests: the open project, known projects, project groups with their memory and
 // instructions, the folder pickers, review rollback, usage statistics and the workspace diff.
-// Records live in host-core; these handlers check the input and forward it. The composer's file
-// intake, the file index, chat file references and file previews are answered here too; the
-// listing, reveal and open file channels, clone and the browser pane answer UNSUPPORTED.
+// Records live in host-core; these handlers check the input and forward it. Clones run git here.
+// The composer's file intake, the file index, chat file references and file previews are answered
+// here too; the listing, reveal and open file channels and the browser pane answer UNSUPPORTED.
 
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -36,6 +36,7 @@ import {
   readOpenableFile,
   readOpenableImage,
 } from './openable-files.ts';
+import { cloneGitRepository, type GitCloneRunner } from './git-clone.ts';
 import { recordOf } from './session-rules.ts';
 import { createWorkspaceFileIndex, type WorkspaceFileIndexService } from './workspace-file-index.ts';
 
@@ -54,6 +55,8 @@ export const WORKSPACE_CHANNELS = [
   IPC.invoke.projectOpenFolder,
   IPC.invoke.projectOpen,
   IPC.invoke.projectPickFolders,
+  IPC.invoke.projectClone,
+  IPC.invoke.projectCloneCheckout,
   IPC.invoke.projectSet,
   IPC.invoke.projectClear,
   IPC.invoke.projectRemove,
@@ -74,8 +77,6 @@ export const WORKSPACE_CHANNELS = [
 
 /** Workspace channels whose areas are not in this build. */
 export const UNAVAILABLE_WORKSPACE_CHANNELS = [
-  IPC.invoke.projectClone,
-  IPC.invoke.projectCloneCheckout,
   IPC.invoke.browserNavigate,
   IPC.invoke.browserAction,
   IPC.invoke.browserSetBounds,
@@ -104,6 +105,7 @@ export const FILES_NOT_ARRAY_MESSAGE = 'files must be an array';
 
 /** The composer's photo picker shows these extensions only. */
 export const PHOTO_EXTENSIONS: readonly string[] = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic', 'tif', 'tiff'];
+export const CLONE_CHECKOUT_REQUIRED_MESSAGE = 'repository URL and parent folder required';
 
 /** What host-core's `workspace.get` and `workspace.set` answer. */
 interface WorkspaceReply {
@@ -130,6 +132,8 @@ export interface WorkspaceIpcDependencies {
   openPath?: (target: string) => Promise<string>;
   /** The git diff of a folder; absent, `workspace/diff` answers UNSUPPORTED. */
   collectWorkspaceDiff?: (folder: string) => Promise<unknown>;
+  /** Runs git for the clone requests; `runGitClone` when not given. */
+  runGitClone?: GitCloneRunner;
   /** The clipboard history pasted texts go to; absent, `clipboard/recordPaste` answers UNSUPPORTED. */
   clipboardHistory?: { recordText(text: string): void };
   /** Pasted files go to the clipboard history once stored; absent, they are stored only. */
@@ -289,6 +293,30 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
   handle(IPC.invoke.projectPickFolders, async () => {
     const folders = await pickFolders(IPC.invoke.projectPickFolders, true);
     return { folders, canceled: folders.length === 0 };
+  });
+
+  // Clones: nothing is stored and the current workspace stays; the page opens the new folder itself.
+  const clone = (url: unknown, parentPath: string) =>
+    cloneGitRepository({
+      url: textOf(url),
+      parentPath,
+      ...(deps.runGitClone ? { run: deps.runGitClone } : {}),
+    });
+
+  handle(IPC.invoke.projectClone, async (input?: unknown) => {
+    const [parent] = await pickFolders(IPC.invoke.projectClone, false);
+    if (!parent) return { workspace: null, canceled: true };
+    const destination = await clone(recordOf(input).url, parent);
+    return { workspace: await withGitBranch({ path: destination, name: path.basename(destination) }), canceled: false };
+  });
+
+  handle(IPC.invoke.projectCloneCheckout, async (input?: unknown) => {
+    const fields = recordOf(input);
+    const url = trimmedText(fields.url);
+    const parentPath = trimmedText(fields.parentPath);
+    if (!url || !parentPath) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, CLONE_CHECKOUT_REQUIRED_MESSAGE);
+    const destination = await clone(url, parentPath);
+    return { path: destination, name: path.basename(destination) };
   });
 
   // host-core first: a folder it refuses never becomes the current workspace.
