@@ -153,9 +153,13 @@ const settle = () => act(async () => undefined);
 async function openModelView() {
   fireEvent.click(chip());
   await frames();
-  fireEvent.click(within(menu()).getByRole('menuitem', { name: /^Model/ }));
+  const modelEntry = within(menu()).getByRole('menuitem', { name: /^Model/ });
+  expect(document.activeElement).toBe(modelEntry);
+  fireEvent.click(modelEntry);
   await frames();
-  return screen.getByRole('textbox', { name: 'Search models' }) as HTMLInputElement;
+  const search = screen.getByRole('textbox', { name: 'Search models' }) as HTMLInputElement;
+  expect(document.activeElement).toBe(search);
+  return search;
 }
 
 const rows = () => within(menu()).getAllByRole('menuitemradio');
