@@ -30,13 +30,13 @@ import {
   type ProjectRoot,
 } from './current-workspace.ts';
 import { withGitBranch as readGitBranch } from './git-branch.ts';
+import { cloneGitRepository, type GitCloneRunner } from './git-clone.ts';
 import {
   isAttachmentBlobRef,
   PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE,
   readOpenableFile,
   readOpenableImage,
 } from './openable-files.ts';
-import { cloneGitRepository, type GitCloneRunner } from './git-clone.ts';
 import { recordOf } from './session-rules.ts';
 import { createWorkspaceFileIndex, type WorkspaceFileIndexService } from './workspace-file-index.ts';
 
