@@ -24,6 +24,12 @@ import {
 } from '../providers/models-dev-catalog.ts';
 import { createProviderCatalogRuntime } from '../providers/provider-catalog-runtime.ts';
 import { catalogModelConfigFor, VendorOAuth } from '../providers/vendor-oauth.ts';
+import { builtinSkillFiles } from '../sessions/builtin-skills.ts';
+import {
+  ABSENT_COMPOSER_EXTENSIONS,
+  ABSENT_COMPOSER_PLUGINS,
+  type ComposerCommandService,
+} from '../sessions/composer-commands.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import { createComposerTemplateLoader, expandSlashInvocation } from '../sessions/index.ts';
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
@@ -40,14 +46,9 @@ import {
   type TurnRuntime,
 } from '../turns/index.ts';
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
-import {
-  ABSENT_BUILTIN_SKILLS,
-  ABSENT_PLUGIN_RUNTIME,
-  ABSENT_SUBAGENT_CATALOGUE,
-  ABSENT_USER_MCP,
-} from '../turns/launch-services.ts';
+import { ABSENT_PLUGIN_RUNTIME, ABSENT_SUBAGENT_CATALOGUE, ABSENT_USER_MCP } from '../turns/launch-services.ts';
 import type { ProbedHost } from './automation-probes.ts';
-import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
+import { createForwarders, lateBound, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
@@ -181,14 +182,19 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     modelConfigFor: catalogModelConfigFor(modelsDevCatalog),
     dataDir,
   });
-  // Session launch: user MCP servers, plugins, subagents and built-in skills are not part of this build.
+  // The skill shipped with the application, offered in a plugin's folder.
+  const skillFiles = builtinSkillFiles({ resourcesDir: paths.resourcesDir, mainCodeDir: paths.mainCodeDir });
+  // Session launch: user MCP servers, plugins and subagents are not part of this build.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
     logger,
     userMcp: ABSENT_USER_MCP,
     plugins: ABSENT_PLUGIN_RUNTIME,
     subagents: ABSENT_SUBAGENT_CATALOGUE,
-    builtinSkills: ABSENT_BUILTIN_SKILLS,
+    builtinSkills: ({ workspacePath, pluginPaths }) =>
+      skillFiles
+        .builtinSkills(workspacePath, pluginPaths)
+        .map((skill) => ({ ...skill, description: skill.description ?? '' })),
     sessionProjects,
     dataDir,
     vendorOAuth,
@@ -217,6 +223,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     },
     // The sidecar asks for the instruction files from the project folder down to the path it reads.
     loadInstructionChain: (projectPath, target) => loadInstructionChain(projectPath, target),
+    loadBuiltinSkillBody: skillFiles.loadBuiltinSkillBody,
     loadUserSkillBody: sessionLaunch.loadUserSkillBody,
     activeUserSkills: sessionLaunch.activeUserSkills,
   });
@@ -224,6 +231,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 24–28. The agent turn runtime: outbox, checkpointer, kept turn ends, turn finishing, approved
   // plans, event persistence and the prompt request.
   const templates = createComposerTemplateLoader({ logger });
+  // The composer's command list, bound once its request is registered; a slash skill is found in it.
+  const composerCommands = lateBound<ComposerCommandService>();
   const turnRuntime: TurnRuntime = createTurnRuntime({
     dataDir,
     logger,
@@ -244,6 +253,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot(),
     loadComposerTemplates: (root) => templates(root),
     expandSlashInvocation,
+    buildComposerCommands: (root) => composerCommands.current()?.buildComposerCommands(root) ?? Promise.resolve([]),
     // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
     onOutboxFull: () =>
       sendToRenderer(IPC.event.hostStatus, {
@@ -370,6 +380,17 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           acquireSessionOperation: sessionCoordination.acquireSessionOperation,
           openPath: (folder) => shell.openPath(folder),
           persistenceOutbox: turnRuntime.outbox,
+        },
+        // Agent extensions and the plugin runtime are not part of this build: they offer no commands or skills.
+        composer: {
+          plugins: ABSENT_COMPOSER_PLUGINS,
+          extensions: ABSENT_COMPOSER_EXTENSIONS,
+          activeUserSkills: sessionLaunch.activeUserSkills,
+          pluginActiveInProject: scopes.pluginActiveInProject,
+          loadComposerTemplates: (root) => templates(root),
+          builtinSkills: skillFiles.builtinSkills,
+          optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot(),
+          bindComposerCommands: (service) => composerCommands.bind(service),
         },
         workspace: {
           dataDir,

@@ -18,7 +18,8 @@ import { registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
 import { registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
 import { registerDistIpc } from '../providers/dist-ipc.ts';
 import { PROVIDER_CHANNELS, type ProviderIpcDependencies, registerProviderIpc } from '../providers/provider-ipc.ts';
-import { registerComposerIpc } from '../sessions/composer-ipc.ts';
+import type { ComposerCommandService } from '../sessions/composer-commands.ts';
+import { COMPOSER_CHANNELS, type ComposerIpcDependencies, registerComposerIpc } from '../sessions/composer-ipc.ts';
 import { globalInstructionPath } from '../sessions/instruction-files.ts';
 import { registerPullsIpc } from '../sessions/pulls-ipc.ts';
 import { registerScheduledIpc } from '../sessions/scheduled-ipc.ts';
@@ -53,6 +54,11 @@ export interface RequestHubDependencies
   settings?: Omit<SettingsIpcDependencies, 'registrar' | 'getHost'>;
   // The session requests' services; without them the session channels answer UNSUPPORTED.
   sessions?: Omit<SessionIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
+  // The composer list's sources; without them the composer channel answers UNSUPPORTED.
+  composer?: Omit<ComposerIpcDependencies, 'registrar'> & {
+    /** Given the service the list request answers from, so that the prompt request reads the same list. */
+    bindComposerCommands?: (service: ComposerCommandService) => void;
+  };
   // The workspace requests' services; a missing entry makes its channels fail as unavailable.
   workspace?: Omit<WorkspaceIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
   // The one-answer agent requests' services; without them those channels answer UNSUPPORTED.
@@ -122,7 +128,13 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   } else {
     registerUnavailable(registrar.handle, PROVIDER_CHANNELS);
   }
-  registerComposerIpc({ registrar });
+  if (deps.composer) {
+    const { bindComposerCommands, ...composer } = deps.composer;
+    const composerCommands = registerComposerIpc({ ...composer, registrar });
+    bindComposerCommands?.(composerCommands);
+  } else {
+    registerUnavailable(registrar.handle, COMPOSER_CHANNELS);
+  }
   registerWindowIpc({
     registrar,
     platform: deps.platform,
