@@ -31,6 +31,9 @@ describe('parseGitCloneUrl', () => {
     ['no path', 'https://github.com'],
     ['an over-long address', `https://github.com/${'a'.repeat(GIT_CLONE_URL_MAX_LENGTH)}`],
     ['not an address', 'tool'],
+    ['a host that ssh would read as an option', 'ssh://-oProxyCommand=x/owner/tool.git'],
+    ['a user that ssh would read as an option', 'ssh://-oProxyCommand=x@github.com/owner/tool.git'],
+    ['the short form with a host that ssh would read as an option', 'git@-oProxyCommand:owner/tool.git'],
   ])('refuses %s', (_case, address) => {
     expect(parseGitCloneUrl(address)).toBeNull();
   });

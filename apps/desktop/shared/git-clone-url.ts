@@ -16,6 +16,8 @@ const REPO_NAME = /^[A-Za-z0-9._][A-Za-z0-9._-]*$/;
 const SCP_GIT = /^git@([A-Za-z0-9.-]+):(.+)$/;
 const CLONE_SCHEMES = new Set(['https:', 'http:', 'ssh:', 'git:']);
 const WHITE_SPACE = /\s/;
+/** ssh reads a host, or a user before "@", that begins with "-" as one of its own options. */
+const OPTION_LIKE = /^-/;
 
 export function isGitCloneRepoName(name: string): boolean {
   return REPO_NAME.test(name);
@@ -46,7 +48,7 @@ export function parseGitCloneUrl(text: unknown): GitCloneTarget | null {
   const short = SCP_GIT.exec(url);
   if (short) {
     const [, host = '', path = ''] = short;
-    const name = isAllowedGitHost(host) ? repoNameFromPath(path) : undefined;
+    const name = isAllowedGitHost(host) && !OPTION_LIKE.test(host) ? repoNameFromPath(path) : undefined;
     return name === undefined ? null : { url, name };
   }
   let parsed: URL;
@@ -56,7 +58,9 @@ export function parseGitCloneUrl(text: unknown): GitCloneTarget | null {
     return null;
   }
   if (!CLONE_SCHEMES.has(parsed.protocol) || parsed.password !== '') return null;
-  if (!isAllowedGitHost(parsed.hostname)) return null;
+  if (!isAllowedGitHost(parsed.hostname) || OPTION_LIKE.test(parsed.hostname) || OPTION_LIKE.test(parsed.username)) {
+    return null;
+  }
   const name = repoNameFromPath(parsed.pathname);
   return name === undefined ? null : { url, name };
 }
