@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import type { FileIndex, FileIndexEntry } from '@talvora/shared/ipc-contract';
 import { GIT_SAFE_ARGS } from './git-run.ts';
 
 export const FS_INDEX_MAX_ENTRIES = 8000;
@@ -30,15 +31,7 @@ export const IGNORED_NAMES: ReadonlySet<string> = new Set([
   '.mypy_cache',
 ]);
 
-export interface FileIndexEntry {
-  path: string;
-  kind: 'dir' | 'file';
-}
-
-export interface FileIndex {
-  entries: FileIndexEntry[];
-  truncated: boolean;
-}
+export type { FileIndex, FileIndexEntry };
 
 export interface WalkResult {
   files: string[];
