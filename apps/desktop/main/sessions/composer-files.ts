@@ -8,13 +8,19 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, mkdir, realpath, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import {
+  type ComposerFile,
+  MAX_COMPOSER_FILE_BYTES,
+  MAX_COMPOSER_FILES,
+  MAX_COMPOSER_TOTAL_BYTES,
+} from '@talvora/shared/composer-files';
 import { SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
 import { isPlainObject } from '@talvora/shared/settings/records';
 
 export const SAFE_SESSION_ID = /^[A-Za-z0-9_-]+$/;
-export const MAX_FILES = 20;
-export const MAX_FILE_BYTES = 64 * 1024 * 1024;
-export const MAX_TOTAL_BYTES = 128 * 1024 * 1024;
+export const MAX_FILES = MAX_COMPOSER_FILES;
+export const MAX_FILE_BYTES = MAX_COMPOSER_FILE_BYTES;
+export const MAX_TOTAL_BYTES = MAX_COMPOSER_TOTAL_BYTES;
 export const PICKER_TOKEN_TTL_MS = 60_000;
 export const MAX_PENDING_PICKER_SELECTIONS = 32;
 export const PICKER_TOKEN_RE = /^[0-9a-fA-F-]{36}$/;
@@ -63,14 +69,6 @@ export interface PastedFile {
   name?: unknown;
   mimeType?: unknown;
   data?: unknown;
-}
-
-export interface ComposerFile {
-  path: string;
-  name: string;
-  kind: 'image' | 'file';
-  mimeType: string;
-  size: number;
 }
 
 /** The extension after the last "." that is not the name's first character, with the dot; empty for none. */
