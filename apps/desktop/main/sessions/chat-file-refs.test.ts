@@ -3,7 +3,13 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bestFuzzyCandidate, type ChatRefRoots, parseChatRef, resolveChatFileRef } from './chat-file-refs.ts';
+import {
+  bestFuzzyCandidate,
+  type ChatRefRoots,
+  parseChatRef,
+  resolveChatFileRef,
+  walkRootFiles,
+} from './chat-file-refs.ts';
 import type { ProjectRoot } from './current-workspace.ts';
 import { createWorkspaceFileIndex } from './workspace-file-index.ts';
 
@@ -42,7 +48,7 @@ const project = tree(
   },
 );
 // The scratch folder holds deep/notes.txt exactly, yet the project's basename match comes first.
-const scratch = tree('scratch', ['only-here.txt', 'deep/notes.txt']);
+const scratch = tree('scratch', ['only-here.txt', 'deep/notes.txt', 'deep/er/only-deep.md']);
 const attachments = tree('attachments', [HASH]);
 const outside = tree('outside', ['secret.txt', 'docs/leak.md']);
 
@@ -79,6 +85,21 @@ describe('bestFuzzyCandidate', () => {
   });
 });
 
+describe('walkRootFiles', () => {
+  const walked = tree('walked', ['a/b.txt', 'top.txt', 'node_modules/m.js', 'a/dist/out.js']);
+  symlinkSync(path.join(walked, 'top.txt'), path.join(walked, 'link.txt'));
+  symlinkSync(path.join(walked, 'a'), path.join(walked, 'link-to-a'));
+
+  it.each([
+    [10, ['a/b.txt', 'top.txt']],
+    // Breadth-first: the top folder's only file comes before any deeper one.
+    [1, ['top.txt']],
+    [0, []],
+  ])('with a budget of %i finds %j, skipping ignored names and links', async (budget, expected) => {
+    expect((await walkRootFiles(walked, budget)).sort()).toEqual(expected);
+  });
+});
+
 describe('resolveChatFileRef', () => {
   const roots: ChatRefRoots = { project: [rootOf(project)], scratch, attachments };
 
@@ -90,6 +111,7 @@ describe('resolveChatFileRef', () => {
     ['notes.txt:3', 'workspace', 'notes.txt', 'exact-relative'],
     ['deep/notes.txt', 'workspace', 'notes.txt', 'basename'],
     ['only-here.txt', 'scratch', 'only-here.txt', 'exact-relative'],
+    ['only-deep.md', 'scratch', 'deep/er/only-deep.md', 'basename'],
     [`attachments/${HASH}`, 'attachments', HASH, 'exact-relative'],
     ['/elsewhere/machine/repo/lib/docs/guide.md', 'workspace', 'lib/docs/guide.md', 'path-suffix'],
   ])('%j resolves in %s to %s by %s', async (ref, root, relativePath, matchedBy) => {
