@@ -4,11 +4,10 @@
 // match before a match by trailing path segments. A file whose real path leaves its root (a
 // symbolic link pointing outside) never matches.
 
-import type { Dirent } from 'node:fs';
-import { readdir, realpath, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ProjectRoot } from './current-workspace.ts';
-import { IGNORED_NAMES, type WorkspaceFileIndexService } from './workspace-file-index.ts';
+import { type WorkspaceFileIndexService, walkEntries } from './workspace-file-index.ts';
 
 export const MAX_REF_LENGTH = 512;
 export const MAX_FUZZY_TAIL_SEGMENTS = 6;
@@ -113,24 +112,9 @@ export function bestFuzzyCandidate(
 /** Up to `budget` regular files below the folder, breadth-first, never following links. */
 export async function walkRootFiles(folder: string, budget: number): Promise<string[]> {
   const files: string[] = [];
-  const queue: string[] = [''];
-  while (queue.length > 0 && files.length < budget) {
-    const relative = queue.shift() as string;
-    let entries: Dirent[];
-    try {
-      entries = await readdir(relative ? path.join(folder, relative) : folder, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    for (const entry of entries) {
-      if (IGNORED_NAMES.has(entry.name)) continue;
-      const entryPath = relative ? `${relative}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) queue.push(entryPath);
-      else if (entry.isFile()) {
-        files.push(entryPath);
-        if (files.length >= budget) return files;
-      }
-    }
+  if (budget <= 0) return files;
+  for await (const entry of walkEntries(folder)) {
+    if (entry.kind === 'file' && files.push(entry.path) >= budget) break;
   }
   return files;
 }

@@ -93,32 +93,39 @@ export function gitListFiles(folder: string): Promise<string[] | null> {
   });
 }
 
-/** Breadth-first walk recording folders and regular files (never following links) up to `budget` entries. */
-export async function walkFiles(folder: string, budget: number): Promise<WalkResult> {
-  const files: string[] = [];
-  const dirs: string[] = [];
+/**
+ * The folders and regular files below the folder, breadth-first in the order the system lists
+ * them: ignored names skipped, links neither listed nor followed, unreadable folders passed over.
+ */
+export async function* walkEntries(folder: string): AsyncGenerator<FileIndexEntry> {
   const queue: string[] = [''];
-  while (queue.length > 0) {
-    const relative = queue.shift() as string;
+  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
     let entries: Dirent[];
     try {
-      entries = await readdir(relative ? path.join(folder, relative) : folder, { withFileTypes: true });
+      entries = await readdir(next ? path.join(folder, next) : folder, { withFileTypes: true });
     } catch {
       continue;
     }
     for (const entry of entries) {
       if (IGNORED_NAMES.has(entry.name)) continue;
-      const entryPath = relative ? `${relative}/${entry.name}` : entry.name;
+      const entryPath = next ? `${next}/${entry.name}` : entry.name;
       if (entry.isDirectory()) {
-        dirs.push(entryPath);
         queue.push(entryPath);
+        yield { path: entryPath, kind: 'dir' };
       } else if (entry.isFile()) {
-        files.push(entryPath);
-      } else {
-        continue;
+        yield { path: entryPath, kind: 'file' };
       }
-      if (files.length + dirs.length >= budget) return { files, dirs, exhausted: true };
     }
+  }
+}
+
+/** Breadth-first walk recording folders and regular files (never following links) up to `budget` entries. */
+export async function walkFiles(folder: string, budget: number): Promise<WalkResult> {
+  const files: string[] = [];
+  const dirs: string[] = [];
+  for await (const entry of walkEntries(folder)) {
+    (entry.kind === 'dir' ? dirs : files).push(entry.path);
+    if (files.length + dirs.length >= budget) return { files, dirs, exhausted: true };
   }
   return { files, dirs, exhausted: false };
 }
