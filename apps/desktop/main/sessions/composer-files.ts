@@ -156,15 +156,11 @@ export async function importComposerFiles(
     } catch {
       throw new Error('import file was not found');
     }
-    let size: number;
-    try {
-      const status = await stat(source);
-      if (!status.isFile()) throw new Error('selected path is not a file');
-      size = status.size;
-    } catch (error) {
-      if (error instanceof Error && error.message === 'selected path is not a file') throw error;
+    const status = await stat(source).catch(() => {
       throw new Error('import file could not be read');
-    }
+    });
+    if (!status.isFile()) throw new Error('selected path is not a file');
+    const size = status.size;
     if (size > MAX_FILE_BYTES) throw new Error(`imported file is too large (maximum ${MAX_FILE_BYTES} bytes)`);
     total += size;
     if (total > MAX_TOTAL_BYTES) throw new Error(`imported files are too large (maximum ${MAX_TOTAL_BYTES} bytes)`);
