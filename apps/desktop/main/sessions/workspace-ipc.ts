@@ -232,16 +232,20 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     return resolved;
   };
 
-  const pickFolders = async (channel: IpcInvokeChannel, multiple: boolean): Promise<string[]> => {
+  /** The paths chosen in the system picker; none when it was cancelled. */
+  const pickPaths = async (channel: IpcInvokeChannel, options: OpenDialogOptions): Promise<string[]> => {
     if (!deps.showOpenDialog) throw unavailableError(channel);
-    const picked = await deps.showOpenDialog({
+    const picked = await deps.showOpenDialog(options);
+    if (picked.canceled) return [];
+    return picked.filePaths.filter((chosen) => typeof chosen === 'string' && chosen !== '');
+  };
+
+  const pickFolders = (channel: IpcInvokeChannel, multiple: boolean): Promise<string[]> =>
+    pickPaths(channel, {
       properties: multiple
         ? ['openDirectory', 'createDirectory', 'multiSelections']
         : ['openDirectory', 'createDirectory'],
     });
-    if (picked.canceled) return [];
-    return picked.filePaths.filter((folder) => typeof folder === 'string' && folder !== '');
-  };
 
   /** Stores the folder as the workspace, then makes host-core's answer the current one. */
   const openWorkspace = async (host: HostClient, folder: string) => {
@@ -549,12 +553,10 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
 
   // Composer files: picked paths stay here under a token bound to the page that picked them.
   const pickComposerFiles = async (channel: IpcInvokeChannel, event: ShellRequestEvent, photos: boolean) => {
-    if (!deps.showOpenDialog) throw unavailableError(channel);
-    const picked = await deps.showOpenDialog({
+    const paths = await pickPaths(channel, {
       properties: ['openFile', 'multiSelections'],
       ...(photos && { filters: [{ name: 'Images', extensions: [...PHOTO_EXTENSIONS] }] }),
     });
-    const paths = picked.canceled ? [] : picked.filePaths.filter((file) => typeof file === 'string' && file !== '');
     if (paths.length === 0) return { token: null, canceled: true };
     return { token: rememberComposerPickerSelection(paths, event.sender), canceled: false };
   };
