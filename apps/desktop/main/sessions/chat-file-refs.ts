@@ -7,6 +7,7 @@
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ProjectRoot } from './current-workspace.ts';
+import { ATTACHMENT_BLOB_RE } from './openable-files.ts';
 import { type WorkspaceFileIndexService, walkEntries } from './workspace-file-index.ts';
 
 export const MAX_REF_LENGTH = 512;
@@ -14,7 +15,6 @@ export const MAX_FUZZY_TAIL_SEGMENTS = 6;
 export const MAX_ROOT_WALK_ENTRIES = 4000;
 export const CASE_INSENSITIVE_FS = process.platform === 'win32' || process.platform === 'darwin';
 
-const ATTACHMENT_REF = /^attachments\/[0-9a-fA-F]{64}$/;
 const LINE_SUFFIX = /:\d+(?::\d+)?$/;
 const ABSOLUTE_REF = /^(?:\/|[A-Za-z]:\/)/;
 
@@ -173,7 +173,7 @@ export async function resolveChatFileRef(
   }
 
   const attachment = typeof text === 'string' ? text.trim().replaceAll('\\', '/') : '';
-  if (ATTACHMENT_REF.test(attachment)) {
+  if (ATTACHMENT_BLOB_RE.test(attachment)) {
     const root = ordered.find((candidate) => candidate.kind === 'attachments');
     if (!root) return null;
     const name = attachment.slice('attachments/'.length);
