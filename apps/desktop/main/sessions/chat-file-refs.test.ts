@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   bestFuzzyCandidate,
+  CASE_INSENSITIVE_FS,
   type ChatRefRoots,
   parseChatRef,
   resolveChatFileRef,
@@ -79,8 +80,8 @@ describe('bestFuzzyCandidate', () => {
       relativePath: 'a/docs/guide.md',
       matchedBy: 'basename',
     });
-    expect(bestFuzzyCandidate(candidates, [['GUIDE.md']])).toBe(
-      process.platform === 'linux' ? null : expect.anything(),
+    expect(bestFuzzyCandidate(candidates, [['GUIDE.md']])).toEqual(
+      CASE_INSENSITIVE_FS ? { relativePath: 'a/docs/guide.md', matchedBy: 'basename' } : null,
     );
   });
 });
