@@ -1,0 +1,387 @@
+// The composer as the user sees it: what waits in the active session above the input (plan
+// approval, the agent's question, a read-only notice, the queue), the editor in its shell and the
+// toolbar. It resolves the configuration a prompt would run with, decides what is blocked, and
+// wires the draft, attachments, model menu, submit and completion together.
+
+import { readLargePasteThreshold } from '@talvora/shared/settings/app-settings';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import type { SessionConfiguration } from '../../../stores/store-actions.ts';
+import type { QueuedPrompt } from '../../../stores/workbench-records.ts';
+import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
+import { bridgePlatform } from '../../shell/bridge-platform.ts';
+import { AskToolCard } from '../../transcript/cards/AskToolCard.tsx';
+import { PlanApprovalBar } from '../../transcript/cards/PlanApprovalBar.tsx';
+import { joinClassNames } from '../../ui/class-names.ts';
+import { useComposerAttachments } from '../attachments/use-composer-attachments.ts';
+import { allocateChipToken } from '../chip-tokens.ts';
+import { findComposerCommand } from '../completion/completion-sources.ts';
+import { runComposerCommand, runExtensionCommandInSession } from '../completion/run-composer-command.ts';
+import { SlashCommandMenu } from '../completion/SlashCommandMenu.tsx';
+import { useComposerAutocomplete } from '../completion/use-composer-autocomplete.ts';
+import { summarizeContextUsage } from '../context-meter/index.ts';
+import { type ComposerVariant, useComposerEditorState } from '../draft/use-composer-editor-state.ts';
+import { createComposerBoxFitter } from '../editor/box-height.ts';
+import { ComposerEditor } from '../editor/ComposerEditor.tsx';
+import { getEditorSelection, insertEditorText, readEditorText } from '../editor/editor-content.ts';
+import { createComposerFileReference } from '../file-references.ts';
+import { stripReferenceTokens } from '../mention-text.ts';
+import { useModelMenuState } from '../model-menu/index.ts';
+import { type SubmitCommandServices, useComposerSubmit } from '../submit/use-composer-submit.ts';
+import { ComposerToolbar } from './ComposerToolbar.tsx';
+import { deriveDockValues, nextComposerMode } from './dock-values.ts';
+import { QueuedPromptList } from './QueuedPromptList.tsx';
+
+/** The custom property of the document root that carries the dock's height. */
+export const COMPOSER_DOCK_HEIGHT_PROPERTY = '--composer-dock-height';
+
+/** The placeholder texts of each variant; the draft state picks one by its index. */
+export const composerPlaceholderKeys: Readonly<Record<ComposerVariant, readonly [string, string, string]>> = {
+  home: ['chat.placeholderHome', 'chat.placeholderHomeHint', 'chat.placeholderShortcut'],
+  docked: ['chat.placeholder', 'chat.placeholderHint', 'chat.placeholderShortcut'],
+};
+
+const NATIVE_READ_ONLY_PREFIX = 'Native Nuv session is read-only: ';
+const NATIVE_READ_ONLY_FALLBACK = 'continuation unavailable';
+
+const NO_QUEUE: readonly QueuedPrompt[] = Object.freeze([]);
+const NO_ASKS: readonly never[] = Object.freeze([]);
+const NO_MESSAGES: readonly never[] = Object.freeze([]);
+
+export interface ComposerDockProps {
+  variant?: ComposerVariant;
+  /** Creates the session a draft at home needs before files are stored; the page's own by default. */
+  materializeDraftSession?: () => Promise<string | null>;
+  /** The command services of the submit path; the completion's own by default. */
+  commands?: SubmitCommandServices;
+}
+
+const DEFAULT_COMMANDS: SubmitCommandServices = {
+  findComposerCommand,
+  runComposerCommand,
+  runExtensionCommandInSession,
+};
+
+/** The page store's draft-session creation, loaded when first needed. */
+async function materializePageDraftSession(): Promise<string | null> {
+  const { materializeDraftSession, sessionRuntime } = await import('../../../stores/app-store.ts');
+  return materializeDraftSession(sessionRuntime.beginNavigationIntent());
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+const EDITOR_FUNCTIONS = { readEditorText, getEditorSelection, insertEditorText };
+
+export function ComposerDock({
+  variant = 'docked',
+  materializeDraftSession = materializePageDraftSession,
+  commands = DEFAULT_COMMANDS,
+}: ComposerDockProps) {
+  const { t } = useMessages();
+  const activeSessionId = useWorkbench((state) => state.activeSessionId);
+  const sessions = useWorkbench((state) => state.sessions);
+  const workspacePath = useWorkbench((state) => state.workspace?.path);
+  const settings = useWorkbench((state) => state.settings);
+  const isRunning = useWorkbench((state) => state.isRunning);
+  const draftConfiguration = useWorkbench((state) => state.draftConfiguration);
+  const providers = useWorkbench((state) => state.providers);
+  const providerModels = useWorkbench((state) => state.providerModels);
+  const messages = useWorkbench((state) => state.messages ?? NO_MESSAGES);
+  const compactions = useWorkbench((state) =>
+    activeSessionId ? state.sessionCompactions[activeSessionId] : undefined,
+  );
+  const composerPrefill = useWorkbench((state) => state.composerPrefill);
+  const planningState = useWorkbench((state) => (activeSessionId ? state.planningStates[activeSessionId] : undefined));
+  const planCheckpoint = useWorkbench((state) =>
+    activeSessionId ? state.planCheckpoints[activeSessionId] : undefined,
+  );
+  const pendingAsks = useWorkbench((state) => (activeSessionId ? state.pendingAsks[activeSessionId] : undefined));
+  const queuedPrompts = useWorkbench(
+    (state) => (activeSessionId ? state.queuedPrompts[activeSessionId] : undefined) ?? NO_QUEUE,
+  );
+  const clearComposerPrefill = useWorkbench((state) => state.clearComposerPrefill);
+  const sendPrompt = useWorkbench((state) => state.sendPrompt);
+  const steerPrompt = useWorkbench((state) => state.steerPrompt);
+  const abort = useWorkbench((state) => state.abort);
+  const configureActiveSession = useWorkbench((state) => state.configureActiveSession);
+  const moveQueuedPrompt = useWorkbench((state) => state.moveQueuedPrompt);
+  const sendQueuedNow = useWorkbench((state) => state.sendQueuedNow);
+  const editQueuedPrompt = useWorkbench((state) => state.editQueuedPrompt);
+  const removeQueuedPrompt = useWorkbench((state) => state.removeQueuedPrompt);
+  const showToast = useWorkbench((state) => state.showToast);
+
+  const session = useMemo(
+    () => (activeSessionId ? sessions.find((row) => row.id === activeSessionId) : undefined),
+    [activeSessionId, sessions],
+  );
+  const valuesInput = {
+    session,
+    draftConfiguration,
+    settings,
+    isRunning,
+    planningState: planningState ?? session?.planningState,
+    planCheckpoint,
+    providers,
+    providerModels,
+    modelFallbackLabel: t('chat.model'),
+  };
+  // Blocks that do not depend on a paste under way, for the parts built before the attachments.
+  const early = deriveDockValues({ ...valuesInput, pasting: false });
+
+  const invalidate = useRef<() => void>(() => undefined);
+  const draft = useComposerEditorState({
+    variant,
+    activeSessionId,
+    workspacePath,
+    sessions,
+    composerPrefill,
+    clearComposerPrefill,
+    t,
+    invalidatePromptEnhancement: () => invalidate.current(),
+    inputBlocked: early.planPending || early.nativeBlocked,
+  });
+
+  const attachments = useComposerAttachments({
+    inputBlocked: early.planPending || early.native,
+    activeSessionId: activeSessionId ?? null,
+    draftKey: draft.draftKey,
+    largePasteThreshold: readLargePasteThreshold(settings),
+    t,
+    draft,
+    editor: EDITOR_FUNCTIONS,
+    materializeDraftSession,
+  });
+  const values = deriveDockValues({ ...valuesInput, pasting: attachments.pasting });
+
+  const modelMenu = useModelMenuState({
+    mode: values.mode,
+    activeSessionId: activeSessionId ?? null,
+    provider: values.provider ?? null,
+    modelId: values.modelId ?? null,
+    thinkingLevel: values.thinkingLevel,
+    controlsBlocked: values.controlsBlocked,
+  });
+
+  const submit = useComposerSubmit({
+    value: draft.value,
+    draftKey: draft.draftKey,
+    activeSessionId,
+    ...(values.providerId ? { providerId: values.providerId } : {}),
+    ...(values.modelId ? { modelId: values.modelId } : {}),
+    thinkingLevel: values.thinkingLevel,
+    modelReady: values.modelReady,
+    sendBlocked: values.sendBlocked,
+    pasting: attachments.pasting,
+    activeReferences: draft.activeFileReferences,
+    t,
+    sendPrompt: (text, snapshot) => sendPrompt(text, snapshot),
+    steerPrompt: (text, snapshot) => steerPrompt(text, snapshot),
+    showToast,
+    commands,
+    editor: draft,
+  });
+  invalidate.current = submit.invalidatePromptEnhancement;
+
+  const completion = useComposerAutocomplete(draft.value, draft.cursor, draft.composing, !values.inputBlocked);
+
+  // The permission menu: closed whenever the controls become blocked.
+  const [permissionMenuOpen, setPermissionMenuOpen] = useState(false);
+  useEffect(() => {
+    if (values.controlsBlocked) setPermissionMenuOpen(false);
+  }, [values.controlsBlocked]);
+
+  const configuration = (change: SessionConfiguration): SessionConfiguration => {
+    const next: SessionConfiguration = { mode: values.mode, thinkingLevel: values.thinkingLevel, ...change };
+    if (values.providerId) next.providerId = values.providerId;
+    if (values.modelId) next.modelId = values.modelId;
+    return next;
+  };
+  const configure = (change: SessionConfiguration) => {
+    configureActiveSession(configuration(change)).catch((failure: unknown) =>
+      showToast(messageOf(failure), { variant: 'error' }),
+    );
+  };
+
+  const applyCompletion = (index: number) => {
+    const result = completion.accept(index);
+    if (!result) return;
+    submit.invalidatePromptEnhancement();
+    const references = draft.fileReferencesRef.current;
+    if (!result.fileReference) {
+      draft.applyEditorDraft(result.value, references, result.cursor);
+      return;
+    }
+    const token = allocateChipToken(result.value) ?? allocateChipToken();
+    const reference = createComposerFileReference(
+      result.fileReference.path,
+      result.fileReference.name,
+      draft.referenceSessionId,
+      undefined,
+      undefined,
+      token,
+    );
+    const text = result.value.slice(0, result.cursor) + token + result.value.slice(result.cursor);
+    draft.applyEditorDraft(text, [...references, reference], result.cursor + token.length);
+  };
+
+  // The box grows with its draft.
+  const fitBox = useRef(createComposerBoxFitter());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refitted for each draft text
+  useLayoutEffect(() => {
+    const box = draft.ref.current;
+    if (box) fitBox.current(box, variant);
+  }, [draft.value, variant, draft.ref]);
+
+  // The dock's height on the document root, for the transcript's bottom padding.
+  const dockRef = useRef<HTMLDivElement | null>(null);
+  const writtenHeight = useRef<number | null>(null);
+  const writeDockHeight = useCallback(() => {
+    const element = dockRef.current;
+    if (!element) return;
+    const height = Math.round(element.getBoundingClientRect().height);
+    if (writtenHeight.current === height) return;
+    writtenHeight.current = height;
+    element.ownerDocument.documentElement.style.setProperty(COMPOSER_DOCK_HEIGHT_PROPERTY, `${height}px`);
+  }, []);
+  useLayoutEffect(() => {
+    writeDockHeight();
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured anew for each variant
+  useLayoutEffect(() => {
+    writtenHeight.current = null;
+    writeDockHeight();
+  }, [variant, writeDockHeight]);
+  useEffect(() => {
+    const element = dockRef.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => writeDockHeight());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [writeDockHeight]);
+
+  const usage = useMemo(
+    () => summarizeContextUsage(messages, providerModels, providers, compactions),
+    [messages, providerModels, providers, compactions],
+  );
+
+  const [shell, setShell] = useState<HTMLDivElement | null>(null);
+  const hasDraftContent = draft.value.trim() !== '';
+  const enhancementDraft = stripReferenceTokens(draft.value, draft.activeFileReferences);
+  const placeholderKeys = composerPlaceholderKeys[variant];
+  const placeholder = t(placeholderKeys[draft.placeholderIndex % placeholderKeys.length] as string);
+  const firstAsk = (pendingAsks ?? NO_ASKS)[0];
+
+  const editIfEmpty = (id: string) => {
+    const empty = draft.readLiveDraft().trim() === '' && draft.activeFileReferences.length === 0;
+    if (!empty) {
+      showToast(t('chat.editQueuedPromptBusy'), { variant: 'info' });
+      return;
+    }
+    editQueuedPrompt(id);
+  };
+
+  return (
+    <div ref={dockRef} className={`composer-dock composer-dock-${variant}`} data-variant={variant}>
+      {values.planPending && planCheckpoint && <PlanApprovalBar proposal={planCheckpoint} />}
+      {firstAsk && <AskToolCard request={firstAsk} queued={(pendingAsks?.length ?? 1) - 1} />}
+      {values.nativeReadOnly && (
+        <div className="composer-read-only" role="status">
+          {NATIVE_READ_ONLY_PREFIX}
+          {readOnlyReasonOf(session) ?? NATIVE_READ_ONLY_FALLBACK}.
+        </div>
+      )}
+      <QueuedPromptList
+        t={t}
+        entries={queuedPrompts}
+        planPending={values.planPending}
+        actions={{
+          move: (id, direction) => void moveQueuedPrompt(id, direction),
+          sendNow: (id) => void sendQueuedNow(id),
+          edit: editIfEmpty,
+          remove: removeQueuedPrompt,
+        }}
+        enhancementError={submit.enhancementError}
+        onDismissEnhancementError={submit.clearEnhancementError}
+        droppedDirectories={attachments.droppedDirectories}
+        onOpenDroppedFolder={() => void attachments.openDroppedFolderAsProject()}
+        onReferenceDroppedFolder={() => void attachments.insertDroppedDirectoryPaths()}
+        onDismissDroppedFolders={attachments.dismissDroppedDirectories}
+      />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the drop area round the editor. */}
+      <div
+        ref={setShell}
+        className={joinClassNames(
+          'composer-shell',
+          values.inputBlocked && 'is-gated',
+          attachments.dropTargetActive && 'is-drop-target',
+        )}
+        data-gated={values.inputBlocked ? 'true' : undefined}
+        data-drop-target={attachments.dropTargetActive ? 'true' : undefined}
+        onDragEnter={attachments.onComposerDragEnter}
+        onDragOver={attachments.onComposerDragOver}
+        onDragLeave={attachments.onComposerDragLeave}
+        onDrop={attachments.onComposerDrop}
+      >
+        {draft.inputFocused && completion.open && (
+          <SlashCommandMenu anchor={shell} completion={completion} onAccept={applyCompletion} />
+        )}
+        <ComposerEditor
+          boxRef={draft.ref}
+          value={draft.value}
+          placeholder={placeholder}
+          placeholderKey={draft.placeholderIndex}
+          inputBlocked={values.inputBlocked}
+          pasting={attachments.pasting}
+          enterToSend={values.enterToSend}
+          runActive={values.runActive}
+          completion={completion}
+          onPaste={attachments.pasteClipboardFiles}
+          onAcceptCompletion={applyCompletion}
+          onSubmit={(steer) => void submit.submit(steer)}
+          onInsertNewline={draft.insertNewlineInEditor}
+          onInput={draft.handleInput}
+          onCompositionStart={() => draft.setComposing(true)}
+          onCompositionEnd={() => {
+            draft.setComposing(false);
+            const box = draft.ref.current;
+            if (box) draft.updateCursor(getEditorSelection(box).start);
+          }}
+          onFocus={() => draft.setInputFocused(true)}
+          onBlur={() => {
+            draft.setInputFocused(false);
+            draft.persistDraft();
+          }}
+        />
+        <ComposerToolbar
+          t={t}
+          values={values}
+          pasting={attachments.pasting}
+          platform={bridgePlatform()}
+          hasDraftContent={hasDraftContent}
+          draftIsCommand={draft.value.startsWith('/')}
+          enhancementDraft={enhancementDraft}
+          enhancingPrompt={submit.enhancingPrompt}
+          enhancementUndoText={submit.enhancementUndoText}
+          usage={usage}
+          modelMenu={modelMenu}
+          permissionMenuOpen={permissionMenuOpen}
+          setPermissionMenuOpen={setPermissionMenuOpen}
+          onAttach={() => void attachments.pickAndAttach()}
+          onNextMode={() => configure({ mode: nextComposerMode(values.mode) })}
+          onChoosePermission={(permissionMode) => configure({ permissionMode })}
+          onEnhance={() => void submit.enhancePrompt()}
+          onUndoEnhancement={submit.undoPromptEnhancement}
+          onStop={() => void abort()}
+          onSend={() => void submit.submit(false)}
+        />
+      </div>
+    </div>
+  );
+}
+
+function readOnlyReasonOf(session: Record<string, unknown> | undefined): string | undefined {
+  const reason = session?.readOnlyReason;
+  return typeof reason === 'string' && reason.trim() !== '' ? reason : undefined;
+}
