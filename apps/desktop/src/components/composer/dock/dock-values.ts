@@ -111,6 +111,46 @@ function requestedThinkingLevel(
   );
 }
 
+interface ReasoningCapability {
+  supportsReasoning: boolean;
+  supportedThinkingLevels: string[];
+}
+
+function capabilityOf(record: { supportsReasoning?: unknown; supportedThinkingLevels?: unknown }): ReasoningCapability {
+  return {
+    supportsReasoning: record.supportsReasoning === true,
+    supportedThinkingLevels: levelList(record.supportedThinkingLevels),
+  };
+}
+
+/**
+ * What the model reasons at: its catalogue row (through its binding) when loaded, else the levels
+ * its binding lists, else the flags the session carries; none while nothing is known.
+ */
+function reasoningOf(
+  session: SessionRecord | undefined,
+  provider: ProviderRow | undefined,
+  modelId: string | undefined,
+  rows: readonly unknown[] | undefined,
+): ReasoningCapability | undefined {
+  if (provider && modelId) {
+    if (catalogueRow(rows, modelId)) {
+      const merged = mergeReasoningCapability(provider, modelId, rows);
+      if (merged) return capabilityOf(merged as { supportsReasoning?: unknown; supportedThinkingLevels?: unknown });
+    }
+    const listed = levelList(bindingFor(provider, modelId)?.thinkingLevels);
+    if (listed.length > 0) {
+      return { supportsReasoning: listed.some((level) => level !== 'off'), supportedThinkingLevels: listed };
+    }
+  }
+  if (session && typeof session.supportsReasoning === 'boolean') return capabilityOf(session);
+  return undefined;
+}
+
+function clampToModel(requested: ThinkingLevel, capability: ReasoningCapability | undefined): ThinkingLevel {
+  return capability ? clampThinkingLevel(capability, requested) : requested;
+}
+
 export function deriveDockValues(input: DockValuesInput): DockValues {
   const { session, settings, planCheckpoint } = input;
   const draft = session ? undefined : (input.draftConfiguration ?? undefined);
@@ -145,17 +185,7 @@ export function deriveDockValues(input: DockValuesInput): DockValues {
   const rows =
     provider && Object.hasOwn(input.providerModels, provider.id) ? input.providerModels[provider.id] : undefined;
   const requested = requestedThinkingLevel(session ? session.thinkingLevel : draft?.thinkingLevel, provider, modelId);
-  const capability = mergeReasoningCapability(provider, modelId, rows) as
-    | { supportsReasoning?: unknown; supportedThinkingLevels?: unknown }
-    | null
-    | undefined;
-  const thinkingLevel = clampThinkingLevel(
-    {
-      supportsReasoning: capability?.supportsReasoning === true,
-      supportedThinkingLevels: levelList(capability?.supportedThinkingLevels),
-    },
-    requested,
-  );
+  const thinkingLevel = clampToModel(requested, reasoningOf(session, provider, modelId, rows));
 
   const displayName = modelId ? text(catalogueRow(rows, modelId)?.displayName) : undefined;
   const modelLabel =
