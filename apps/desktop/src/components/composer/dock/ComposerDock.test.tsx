@@ -1,7 +1,7 @@
 import { IPC } from '@talvora/shared/ipc';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import type { PlanCheckpoint, SessionRecord } from '../../../lib/page-records.ts';
 import { pruneComposerDrafts, setComposerDraft } from '../../../stores/composer-drafts.ts';
@@ -28,7 +28,9 @@ import { createTestStore } from '../../../stores/testing/test-store.ts';
 import type { QueuedPrompt } from '../../../stores/workbench-records.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
+import { installFakeLayout } from '../../ui/testing/fake-layout.ts';
 import { TOOLTIP_SHOW_DELAY_MS } from '../../ui/tooltip.tsx';
+import { composerCommandCache, composerFileIndexCache } from '../completion/completion-sources.ts';
 import type { ComposerVariant } from '../draft/use-composer-editor-state.ts';
 import { readEditorText } from '../editor/editor-content.ts';
 import { ComposerDock } from './ComposerDock.tsx';
@@ -180,6 +182,8 @@ const rowButton = (row: HTMLElement, name: string | RegExp) =>
 
 beforeEach(() => {
   pruneComposerDrafts([]);
+  composerCommandCache.current = null;
+  composerFileIndexCache.current = null;
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => setTimeout(() => callback(0), 0));
 });
 
@@ -492,7 +496,7 @@ describe('ComposerDock layout', () => {
   it('writes the dock height on the document root as the editor grows from one line to seven', () => {
     const LINE_PX = 28;
     const CHROME_PX = 60;
-    const restore = HTMLElement.prototype.getBoundingClientRect;
+    const rect = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'getBoundingClientRect');
     const scroll = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
     const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
     const boxHeight = () =>
@@ -509,10 +513,23 @@ describe('ComposerDock layout', () => {
         return Number.parseFloat(this.style.height) || 0;
       },
     });
-    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      const height = this.classList.contains('composer-dock') ? boxHeight() + CHROME_PX + 0.4 : 0;
-      return { height, width: 0, top: 0, left: 0, right: 0, bottom: height, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
-    };
+    Object.defineProperty(HTMLElement.prototype, 'getBoundingClientRect', {
+      configurable: true,
+      value(this: HTMLElement) {
+        const height = this.classList.contains('composer-dock') ? boxHeight() + CHROME_PX + 0.4 : 0;
+        return {
+          height,
+          width: 0,
+          top: 0,
+          left: 0,
+          right: 0,
+          bottom: height,
+          x: 0,
+          y: 0,
+          toJSON: () => ({}),
+        } as DOMRect;
+      },
+    });
     try {
       const { type } = setup();
       const dockHeight = () => document.documentElement.style.getPropertyValue('--composer-dock-height');
@@ -524,10 +541,16 @@ describe('ComposerDock layout', () => {
       type('\neight\nnine');
       expect(dockHeight()).toBe(`${7 * LINE_PX + CHROME_PX}px`);
     } finally {
-      HTMLElement.prototype.getBoundingClientRect = restore;
-      if (scroll) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', scroll);
-      else delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
-      if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client);
+      // Put back exactly what the prototype held before: own properties restored, added ones removed.
+      const prototype = HTMLElement.prototype as unknown as Record<string, unknown>;
+      for (const [name, descriptor] of [
+        ['getBoundingClientRect', rect],
+        ['scrollHeight', scroll],
+        ['clientHeight', client],
+      ] as const) {
+        if (descriptor) Object.defineProperty(prototype, name, descriptor);
+        else delete prototype[name];
+      }
     }
   });
 
@@ -540,5 +563,75 @@ describe('ComposerDock layout', () => {
     setup({ state: { pendingAsks: { [S]: [ask('r1'), ask('r2')] as never } } });
     expect(screen.getByText('Which one for r1?')).toBeTruthy();
     expect(screen.queryByText('Which one for r2?')).toBeNull();
+  });
+});
+
+describe('ComposerDock completion and enhancement', () => {
+  const FILES = [
+    { path: 'src', kind: 'dir' },
+    { path: 'src/app.txt', kind: 'file' },
+  ];
+
+  it('shows the file menu only while the editor has focus and turns an accepted file into a chip', async () => {
+    const layout = installFakeLayout();
+    layout.viewport(1000, 800);
+    layout.size('.composer-shell', 600, 120);
+    onTestFinished(() => layout.restore());
+    const { box, type, rendered, bridge } = setup({
+      state: { workspace: { path: '/work/p', name: 'p' } as never },
+      handlers: { [I.fsIndex]: () => ({ entries: FILES, truncated: false }) },
+    });
+    type('look @app');
+    await act(async () => undefined);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    fireEvent.focus(box());
+    const menu = await screen.findByRole('listbox', { name: 'File references' });
+    expect(menu.textContent).toContain('app.txt');
+    await act(async () => undefined);
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    await waitFor(() => expect(rendered.container.querySelector('[data-token]')).toBeTruthy());
+    const chip = rendered.container.querySelector('[data-token]') as HTMLElement;
+    expect(readEditorText(box())).toBe(`look ${chip.getAttribute('data-token')}`);
+    expect(chip.textContent).toContain('app.txt');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(bridge.callsOf(I.agentPrompt)).toHaveLength(0);
+  });
+
+  it('shows a failed enhancement with its message and code until dismissed', async () => {
+    const { type } = setup({
+      handlers: {
+        [I.promptEnhance]: () => {
+          throw new FakeRequestFailure('PROVIDER_UNAVAILABLE', 'vendor down');
+        },
+      },
+    });
+    type('make it better');
+    fireEvent.click(button('Enhance prompt'));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Prompt enhancement failed: vendor down');
+    expect(alert.textContent).toContain('PROVIDER_UNAVAILABLE');
+    fireEvent.click(button('Dismiss enhancement error'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('offers undo after an enhancement and puts the draft back', async () => {
+    const { type, box } = setup({ handlers: { [I.promptEnhance]: () => ({ enhancedDraft: 'a much better prompt' }) } });
+    type('better');
+    fireEvent.click(button('Enhance prompt'));
+    await waitFor(() => expect(readEditorText(box())).toBe('a much better prompt'));
+    fireEvent.click(button('Undo enhancement'));
+    await waitFor(() => expect(readEditorText(box())).toBe('better'));
+    expect(screen.queryByRole('button', { name: 'Undo enhancement' })).toBeNull();
+  });
+
+  it('saves the draft when the box loses focus', () => {
+    const { box, type } = setup();
+    type('keep me');
+    fireEvent.focus(box());
+    fireEvent.blur(box());
+    cleanup();
+    pruneComposerDrafts([S]);
+    setup();
+    expect(readEditorText(document.querySelector('[role="textbox"]') as HTMLElement)).toBe('keep me');
   });
 });
