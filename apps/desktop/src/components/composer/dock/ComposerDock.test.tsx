@@ -34,6 +34,7 @@ import { composerCommandCache, composerFileIndexCache } from '../completion/comp
 import type { ComposerVariant } from '../draft/use-composer-editor-state.ts';
 import { readEditorText } from '../editor/editor-content.ts';
 import { ComposerDock } from './ComposerDock.tsx';
+import { QueuedPromptList } from './QueuedPromptList.tsx';
 
 const I = IPC.invoke;
 const S = 's1';
@@ -254,6 +255,33 @@ describe('ComposerDock blocked states', () => {
     expect(trigger.getAttribute('aria-label')).toBe(
       'Permission mode · Auto runs Bash without asking and may change files.',
     );
+  });
+
+  const toolTipCases: [string, Partial<WorkbenchState>, string, string][] = [
+    [
+      'the mode chip says "Planning" while a plan is being drawn up',
+      { ...running(), sessions: [session({ mode: 'plan' })], planningStates: { [S]: 'planning' } },
+      'Planning',
+      'Permission mode',
+    ],
+    [
+      'the mode chip says "Defining goal" while a goal is being drawn up',
+      { ...running(), sessions: [session({ mode: 'goal' })], planningStates: { [S]: 'planning' } },
+      'Defining goal',
+      'Permission mode · Auto runs Bash without asking and may change files.',
+    ],
+    [
+      'plan mode with auto warns on the permission trigger',
+      { sessions: [session({ mode: 'plan', permissionMode: 'auto' })] },
+      'Default mode',
+      'Permission mode · Auto runs Bash without asking and may change files.',
+    ],
+  ];
+  it.each(toolTipCases)('labels: %s', (_name, state, modeLabel, permissionLabel) => {
+    setup({ state });
+    const chip = button(modeLabel);
+    expect(chip.getAttribute('data-planning')).toBe(modeLabel === 'Default mode' ? null : 'true');
+    expect(button(permissionLabel)).toBeTruthy();
   });
 
   it('reads "Add provider" without a provider and allows only a command to be sent', () => {
@@ -633,5 +661,33 @@ describe('ComposerDock completion and enhancement', () => {
     pruneComposerDrafts([S]);
     setup();
     expect(readEditorText(document.querySelector('[role="textbox"]') as HTMLElement)).toBe('keep me');
+  });
+});
+
+describe('QueuedPromptList dropped folders', () => {
+  it('offers the three folder choices with their actions', () => {
+    const actions = { open: vi.fn(), reference: vi.fn(), dismiss: vi.fn() };
+    render(
+      <QueuedPromptList
+        t={(key, values) => pageI18n.t(key, values ?? {}) as string}
+        entries={[]}
+        planPending={false}
+        actions={{ move: vi.fn(), sendNow: vi.fn(), edit: vi.fn(), remove: vi.fn() }}
+        enhancementError={null}
+        onDismissEnhancementError={vi.fn()}
+        droppedDirectories={[{ path: '/tmp/one', kind: 'directory' } as never]}
+        onOpenDroppedFolder={actions.open}
+        onReferenceDroppedFolder={actions.reference}
+        onDismissDroppedFolders={actions.dismiss}
+      />,
+    );
+    expect(screen.getByRole('status').textContent).toContain('Folder dropped');
+    expect(screen.queryByRole('list')).toBeNull();
+    fireEvent.click(document.querySelector('[data-action="open-dropped-folder-project"]') as HTMLElement);
+    fireEvent.click(document.querySelector('[data-action="reference-dropped-folder"]') as HTMLElement);
+    fireEvent.click(button('Dismiss'));
+    expect([actions.open, actions.reference, actions.dismiss].map((action) => action.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
   });
 });
