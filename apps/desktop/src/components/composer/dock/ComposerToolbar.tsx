@@ -122,7 +122,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
       <div className="composer-toolbar-start">
         <IconButton
           tooltip={t('chat.addFiles')}
-          className="composer-attach"
+          className="composer-tool composer-attach"
           disabled={controlsBlocked || props.pasting}
           onClick={() => {
             props.setPermissionMenuOpen(false);
@@ -133,7 +133,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
         </IconButton>
         <IconButton
           tooltip={modeTooltip}
-          className="composer-mode-chip"
+          className="composer-tool composer-mode-chip"
           data-mode={mode}
           data-planning={values.planningLive ? 'true' : undefined}
           disabled={controlsBlocked}
@@ -159,7 +159,10 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
             <IconButton
               ref={anchor}
               tooltip={permissionTooltip}
-              className={joinClassNames('composer-permission-chip', props.permissionMenuOpen && 'is-active')}
+              className={joinClassNames(
+                'composer-tool composer-permission-chip',
+                props.permissionMenuOpen && 'is-active',
+              )}
               aria-haspopup="menu"
               aria-expanded={props.permissionMenuOpen && !permissionDisabled}
               data-permission-mode={values.permissionModeShown}
@@ -212,7 +215,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
         <IconButton
           tooltip={t('chat.enhancePrompt')}
           ariaLabel={props.enhancingPrompt ? t('chat.enhancingPrompt') : t('chat.enhancePrompt')}
-          className="composer-enhance"
+          className="composer-tool composer-enhance"
           disabled={enhanceDisabled}
           onClick={props.onEnhance}
         >
@@ -228,7 +231,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
         {props.enhancementUndoText !== null && (
           <IconButton
             tooltip={t('chat.undoEnhancement')}
-            className="composer-undo-enhancement"
+            className="composer-tool composer-undo-enhancement"
             disabled={controlsBlocked}
             onClick={props.onUndoEnhancement}
           >
@@ -236,14 +239,14 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
           </IconButton>
         )}
         {showStop ? (
-          <IconButton tooltip={t('chat.stopGenerating')} className="composer-stop" onClick={props.onStop}>
+          <IconButton tooltip={t('chat.stopGenerating')} className="composer-tool composer-stop" onClick={props.onStop}>
             <StopIcon size={ICON_SIZE_PX} aria-hidden="true" />
           </IconButton>
         ) : (
           <IconButton
             tooltip={sendTooltip}
             ariaLabel={sendLabel}
-            className="composer-send"
+            className="composer-tool composer-send"
             disabled={sendDisabled}
             onClick={props.onSend}
           >

@@ -70,6 +70,7 @@ function QueuedPromptRow({
       </span>
       <span className="queued-prompt-actions">
         <IconButton
+          className="queued-prompt-action"
           tooltip={labelOf('chat.moveQueuedPromptUp')}
           disabled={prioritized}
           onClick={() => actions.move(entry.id, 'up')}
@@ -77,6 +78,7 @@ function QueuedPromptRow({
           <UpIcon size={ICON_SIZE_PX} aria-hidden="true" />
         </IconButton>
         <IconButton
+          className="queued-prompt-action"
           tooltip={labelOf('chat.moveQueuedPromptDown')}
           disabled={prioritized}
           onClick={() => actions.move(entry.id, 'down')}
@@ -84,6 +86,7 @@ function QueuedPromptRow({
           <DownIcon size={ICON_SIZE_PX} aria-hidden="true" />
         </IconButton>
         <IconButton
+          className="queued-prompt-action"
           tooltip={sendNowLabel}
           disabled={planPending || prioritized || isOptimisticQueuedPrompt(entry)}
           onClick={() => actions.sendNow(entry.id)}
@@ -91,6 +94,7 @@ function QueuedPromptRow({
           <SendNowIcon size={ICON_SIZE_PX} aria-hidden="true" />
         </IconButton>
         <IconButton
+          className="queued-prompt-action"
           tooltip={labelOf('chat.editQueuedPrompt')}
           disabled={prioritized}
           onClick={() => actions.edit(entry.id)}
@@ -98,6 +102,7 @@ function QueuedPromptRow({
           <EditIcon size={ICON_SIZE_PX} aria-hidden="true" />
         </IconButton>
         <IconButton
+          className="queued-prompt-action"
           tooltip={labelOf('chat.removeQueuedPrompt')}
           disabled={prioritized}
           onClick={() => actions.remove(entry.id)}
@@ -132,7 +137,11 @@ export function QueuedPromptList(props: QueuedPromptListProps) {
             {t('chat.enhancementFailed')}: {enhancementError.message}
           </span>{' '}
           <code className="composer-enhancement-error-code">{enhancementError.code}</code>
-          <IconButton tooltip={t('chat.dismissEnhancementError')} onClick={props.onDismissEnhancementError}>
+          <IconButton
+            className="composer-notice-button"
+            tooltip={t('chat.dismissEnhancementError')}
+            onClick={props.onDismissEnhancementError}
+          >
             <RemoveIcon size={ICON_SIZE_PX} aria-hidden="true" />
           </IconButton>
         </div>
@@ -141,13 +150,23 @@ export function QueuedPromptList(props: QueuedPromptListProps) {
         <div className="composer-dropped-folders" role="status">
           <FolderIcon size={ICON_SIZE_PX} aria-hidden="true" />
           <span>{t('project.droppedFolder', { count: droppedDirectories.length })}</span>
-          <button type="button" data-action="open-dropped-folder-project" onClick={props.onOpenDroppedFolder}>
+          <button
+            type="button"
+            className="composer-notice-button"
+            data-action="open-dropped-folder-project"
+            onClick={props.onOpenDroppedFolder}
+          >
             {t('project.openAsProject')}
           </button>
-          <button type="button" data-action="reference-dropped-folder" onClick={props.onReferenceDroppedFolder}>
+          <button
+            type="button"
+            className="composer-notice-button"
+            data-action="reference-dropped-folder"
+            onClick={props.onReferenceDroppedFolder}
+          >
             {t('project.referenceFolder')}
           </button>
-          <button type="button" onClick={props.onDismissDroppedFolders}>
+          <button type="button" className="composer-notice-button" onClick={props.onDismissDroppedFolders}>
             {t('nav.dismissFolderDrop')}
           </button>
         </div>
