@@ -29,6 +29,7 @@ import type { QueuedPrompt } from '../../../stores/workbench-records.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { installFakeLayout } from '../../ui/testing/fake-layout.ts';
+import { FakeResizeObserver } from '../../ui/testing/fake-resize-observer.ts';
 import { TOOLTIP_SHOW_DELAY_MS } from '../../ui/tooltip.tsx';
 import { composerCommandCache, composerFileIndexCache } from '../completion/completion-sources.ts';
 import type { ComposerVariant } from '../draft/use-composer-editor-state.ts';
@@ -558,8 +559,13 @@ describe('ComposerDock layout', () => {
         } as DOMRect;
       },
     });
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     try {
-      const { type } = setup();
+      const { type: typeText } = setup();
+      const type = (text: string) => {
+        typeText(text);
+        act(() => FakeResizeObserver.fire());
+      };
       const dockHeight = () => document.documentElement.style.getPropertyValue('--composer-dock-height');
       expect(dockHeight()).toBe(`${LINE_PX + CHROME_PX}px`);
       type('one\ntwo\nthree');

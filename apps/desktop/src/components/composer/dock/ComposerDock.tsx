@@ -245,9 +245,6 @@ export function ComposerDock({
     writtenHeight.current = height;
     element.ownerDocument.documentElement.style.setProperty(COMPOSER_DOCK_HEIGHT_PROPERTY, `${height}px`);
   }, []);
-  useLayoutEffect(() => {
-    writeDockHeight();
-  });
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured anew for each variant
   useLayoutEffect(() => {
     writtenHeight.current = null;
