@@ -249,8 +249,10 @@ describe('the transcript in the built application', () => {
       const sightings: VeilSighting[] = [];
       (window as unknown as { veilSightings: VeilSighting[] }).veilSightings = sightings;
       const look = () => {
-        const veil = document.querySelector('.transcript-veil');
-        const rows = document.querySelectorAll('.transcript-content > [data-row-role]');
+        // The shown pane only: the panes of the sessions shown before stay mounted, hidden.
+        const pane = document.querySelector('.session-pane[data-visible="true"]');
+        const veil = pane?.querySelector('.transcript-veil') ?? null;
+        const rows = pane?.querySelectorAll('.transcript-content > [data-row-role]') ?? [];
         const sighting = {
           veil: veil?.getAttribute('data-phase') ?? null,
           veilLabel: veil?.getAttribute('aria-label') ?? null,
@@ -279,7 +281,7 @@ describe('the transcript in the built application', () => {
     expect(Math.max(...seen.map((sighting) => sighting.rows))).toBe(61);
     await expect.poll(() => page.getByText('Answer 99', { exact: false }).count(), POLL).toBe(1);
 
-    const scroller = page.locator('.transcript-scroller');
+    const scroller = page.locator('.session-pane[data-visible="true"] .transcript-scroller');
     const distanceFromBottom = () =>
       scroller.evaluate((element) => Math.round(element.scrollHeight - element.scrollTop - element.clientHeight));
     const jump = page.getByRole('button', { name: 'Jump to latest' });

@@ -50,3 +50,17 @@ describe('repoNameFromPath', () => {
     expect(repoNameFromPath(path)).toBe(name);
   });
 });
+
+describe('parseGitCloneUrl at the edges', () => {
+  const host = 'https://github.com/o/';
+  it.each([
+    ['an address of exactly the longest length', `${host}${'a'.repeat(GIT_CLONE_URL_MAX_LENGTH - host.length)}`, true],
+    ['an address one character longer', `${host}${'a'.repeat(GIT_CLONE_URL_MAX_LENGTH - host.length + 1)}`, false],
+    ['a path ending in "/.git"', 'https://github.com/owner/.git', false],
+    ['a tab inside', 'https://github.com/owner/\ttool.git', false],
+    ['an IPv6 loopback literal', 'https://[::1]/owner/tool.git', false],
+    ['a private address in the short form', 'git@10.0.0.2:owner/tool.git', false],
+  ])('%s: %s', (_case, address, accepted) => {
+    expect(parseGitCloneUrl(address) !== null).toBe(accepted);
+  });
+});
