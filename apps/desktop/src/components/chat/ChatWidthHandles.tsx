@@ -6,7 +6,6 @@ import { readChatContentMaxWidth } from '@talvora/shared/settings/chat-width';
 import {
   type KeyboardEvent,
   type PointerEvent,
-  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -51,21 +50,6 @@ function arrowDelta(key: string, side: ChatHandleSide, step: number): number | u
   return undefined;
 }
 
-function usePaneWidth(surface: RefObject<HTMLElement | null>): RefObject<number | null> {
-  const last = useRef<number | null>(null);
-  useEffect(() => {
-    const element = surface.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const width = entries.at(-1)?.contentRect.width;
-      if (width !== undefined && width > 0) last.current = width;
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [surface]);
-  return last;
-}
-
 export function ChatWidthHandles() {
   const { t } = useMessages();
   const storeApi = useWorkbenchStoreApi();
@@ -80,20 +64,32 @@ export function ChatWidthHandles() {
   const drag = useRef<DragRecord | null>(null);
   const width = liveWidth ?? savingWidth ?? storedWidth;
 
-  // The handles sit inside the surface; its element is their parent.
+  // The last width the surface (the pane) was seen with.
+  const [seenPaneWidth, setSeenPaneWidth] = useState<number | null>(null);
+
+  // The handles sit inside the surface; its element is their parent, whose width they watch.
   useLayoutEffect(() => {
-    surface.current = firstHandle.current?.parentElement ?? null;
+    const element = firstHandle.current?.parentElement ?? null;
+    surface.current = element;
+    if (!element) return;
+    const seen = (paneWidth: number | undefined) => {
+      if (paneWidth !== undefined && paneWidth > 0) setSeenPaneWidth(paneWidth);
+    };
+    seen(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => seen(entries.at(-1)?.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
   }, []);
-  const observedPaneWidth = usePaneWidth(surface);
 
   useLayoutEffect(() => {
     if (surface.current) applyChatWidth(surface.current, width);
   }, [width]);
 
-  const paneWidth = useCallback((): number | null => {
+  const paneWidth = (): number | null => {
     const measured = surface.current?.getBoundingClientRect().width ?? 0;
-    return measured > 0 ? measured : observedPaneWidth.current;
-  }, [observedPaneWidth]);
+    return measured > 0 ? measured : seenPaneWidth;
+  };
 
   const save = useCallback(
     (next: number) => {
@@ -155,8 +151,7 @@ export function ChatWidthHandles() {
     [],
   );
 
-  const known = paneWidth();
-  const maximum = clampChatWidth(Number.POSITIVE_INFINITY, known ?? UNMEASURED_PANE_WIDTH_PX);
+  const maximum = clampChatWidth(Number.POSITIVE_INFINITY, seenPaneWidth ?? UNMEASURED_PANE_WIDTH_PX);
 
   function onPointerDown(side: ChatHandleSide, event: PointerEvent<HTMLDivElement>) {
     if (event.button !== 0 || drag.current) return;
