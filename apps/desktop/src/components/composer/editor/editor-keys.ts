@@ -1,6 +1,8 @@
 // What a key press in the composer box does, checked in a fixed order: input-method composition,
 // steering, the completion menu, sending; anything else keeps its default effect.
 
+import { wrapHighlight } from '../completion/completion-items.ts';
+
 /** Input-method key code some platforms report while a composition runs. */
 const COMPOSITION_KEY_CODE = 229;
 
@@ -43,8 +45,8 @@ export function composerKeyAction(press: ComposerKeyPress, context: ComposerKeyC
   if (press.key === 'Escape') return context.menuOpen ? { kind: 'close-menu' } : DEFAULT;
   const items = context.menuOpen ? context.itemCount : 0;
   if (items > 0) {
-    if (press.key === 'ArrowDown') return { kind: 'highlight', index: (context.highlight + 1) % items };
-    if (press.key === 'ArrowUp') return { kind: 'highlight', index: (context.highlight - 1 + items) % items };
+    if (press.key === 'ArrowDown') return { kind: 'highlight', index: wrapHighlight(context.highlight, 1, items) };
+    if (press.key === 'ArrowUp') return { kind: 'highlight', index: wrapHighlight(context.highlight, -1, items) };
     if ((enter || press.key === 'Tab') && !press.shiftKey) return { kind: 'accept', index: context.highlight };
   }
   if (enter && !press.shiftKey && (context.enterToSend || press.metaKey || press.ctrlKey)) {
