@@ -16,6 +16,7 @@ import {
   saveComposerDraft,
   setComposerDraft,
 } from '../../../stores/composer-drafts.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import type { ComposerPrefill } from '../../../stores/workbench-state.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { normalizeLeadingSlash } from '../composer-trigger.ts';
@@ -83,10 +84,6 @@ function chipsMatch(box: HTMLElement, text: string, references: ReadonlyMap<stri
   const shown = [...box.querySelectorAll('[data-token]')].map((chip) => chip.getAttribute('data-token') ?? '');
   const wanted = [...text].filter((point) => references.has(point));
   return shown.length === wanted.length && shown.every((token, index) => token === wanted[index]);
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 export function useComposerEditorState(options: ComposerEditorStateOptions) {
@@ -219,7 +216,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
       try {
         reply = await desktopApi.fsRead(reference.path, reference.mimeType);
       } catch (failure) {
-        showToast(messageOf(failure), { variant: 'error' });
+        showToast(errorText(failure), { variant: 'error' });
         return;
       }
       const read = readContentOf(reply);

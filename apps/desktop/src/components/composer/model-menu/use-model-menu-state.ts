@@ -6,6 +6,7 @@ import type { ThinkingLevel } from '@talvora/shared/thinking-levels';
 import { type KeyboardEvent, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import type { SessionConfiguration } from '../../../stores/store-actions.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import {
   bindingFor,
@@ -61,10 +62,6 @@ export interface ModelMenuController {
 }
 
 const NO_MODEL_ROWS: Readonly<Record<string, readonly unknown[]>> = Object.freeze({});
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function scrollRowIntoView(list: HTMLElement | null, index: number): void {
   if (index < 0 || !list) return;

@@ -8,6 +8,7 @@ import type { PromptEnhancementRequest } from '@talvora/shared/ipc-contract';
 import type { RefObject } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
+import { errorText } from '../../../stores/store-records.ts';
 import type { ComposerDraft, ToastVariant } from '../../../stores/workbench-records.ts';
 import type { ComposerDraftSnapshot, Translate } from '../draft/use-composer-editor-state.ts';
 import { readEditorText, setEditorCaret } from '../editor/editor-content.ts';
@@ -80,10 +81,6 @@ function firstWhitespace(text: string): number {
 function afterFirstWord(text: string): string {
   const at = firstWhitespace(text);
   return at === -1 ? '' : text.slice(at).trim();
-}
-
-function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 function enhancementErrorOf(failure: unknown, fallbackMessage: string): EnhancementError {
@@ -170,7 +167,7 @@ export function useComposerSubmit(options: ComposerSubmitOptions) {
         return true;
       }
     } catch (failure) {
-      latest.current.showToast(failureMessage(failure), { variant: 'error' });
+      latest.current.showToast(errorText(failure), { variant: 'error' });
       return true;
     }
     return false;
