@@ -143,40 +143,23 @@ function AskToolCardView({ request, queued = 0 }: AskToolCardProps) {
       </div>
       <p className="ask-tool-card-number">{t('askTool.questionNumber', { number: index + 1 })}</p>
       <h4 className="ask-tool-card-question">{question.question}</h4>
-      {multiSelect ? (
-        // biome-ignore lint/a11y/useSemanticElements: a fieldset would bring a legend and form styling the card does not want
-        <div className="ask-tool-card-options" role="group" aria-label={question.question}>
-          {options.map((option) => (
-            // biome-ignore lint/a11y/useSemanticElements: a whole-row button that shows its own check mark
-            <button
-              key={option.id}
-              type="button"
-              role="checkbox"
-              aria-checked={option.chosen}
-              className="ask-tool-card-option"
-              onClick={() => choose(option.id)}
-            >
-              <OptionLabel chosen={option.chosen} label={option.label} />
-            </button>
-          ))}
-        </div>
-      ) : (
-        <div className="ask-tool-card-options" role="radiogroup" aria-label={question.question}>
-          {options.map((option) => (
-            // biome-ignore lint/a11y/useSemanticElements: a whole-row button that shows its own check mark
-            <button
-              key={option.id}
-              type="button"
-              role="radio"
-              aria-checked={option.chosen}
-              className="ask-tool-card-option"
-              onClick={() => choose(option.id)}
-            >
-              <OptionLabel chosen={option.chosen} label={option.label} />
-            </button>
-          ))}
-        </div>
-      )}
+      {/* A multi-select question is a group of checkboxes, else a radio group of whole-row buttons. */}
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: both roles take a label; the rule cannot read a chosen role */}
+      <div className="ask-tool-card-options" role={multiSelect ? 'group' : 'radiogroup'} aria-label={question.question}>
+        {options.map((option) => (
+          // biome-ignore lint/a11y/useAriaPropsSupportedByRole: checkbox and radio both take aria-checked
+          <button
+            key={option.id}
+            type="button"
+            role={multiSelect ? 'checkbox' : 'radio'}
+            aria-checked={option.chosen}
+            className="ask-tool-card-option"
+            onClick={() => choose(option.id)}
+          >
+            <OptionLabel chosen={option.chosen} label={option.label} />
+          </button>
+        ))}
+      </div>
       {state.customSelected && (
         <input
           ref={customInputRef}
