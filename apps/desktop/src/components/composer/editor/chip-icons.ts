@@ -44,7 +44,9 @@ function endsInAny(name: string, extensions: readonly string[]): boolean {
 }
 
 /** The first rule that holds; letter case is ignored, and .webm is audio because audio comes first. */
-export function chipIconKind(reference: Pick<ComposerFileReference, 'kind' | 'name' | 'mimeType'>): ChipIconKind {
+export function attachmentKindForName(
+  reference: Pick<ComposerFileReference, 'kind' | 'name' | 'mimeType'>,
+): ChipIconKind {
   const name = reference.name.toLowerCase();
   const mime = (reference.mimeType ?? '').toLowerCase();
   const mimeHas = (...fragments: string[]) => fragments.some((fragment) => mime.includes(fragment));

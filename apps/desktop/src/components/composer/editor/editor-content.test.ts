@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createComposerFileReference } from '../file-references.ts';
+import { attachmentKindForName } from './chip-icons.ts';
 import {
-  attachmentKindForName,
   caretOffsetOf,
   createChipElement,
   editorPositionAt,

@@ -4,9 +4,7 @@
 
 import { isChipToken } from '../chip-tokens.ts';
 import { type ComposerFileReference, isTextChipReference } from '../file-references.ts';
-import { chipIconKind, chipIconSvg, removeCrossSvg } from './chip-icons.ts';
-
-export { chipIconKind as attachmentKindForName };
+import { attachmentKindForName, chipIconSvg, removeCrossSvg } from './chip-icons.ts';
 
 /** The class and marker attribute of a chip element. */
 export const CHIP_CLASS = 'composer-chip';
@@ -192,7 +190,7 @@ export function createChipElement(
   chip.contentEditable = 'false';
   chip.title = reference.path;
   chip.setAttribute('aria-label', `${reference.name} — ${reference.path}`);
-  const kind = chipIconKind(reference);
+  const kind = attachmentKindForName(reference);
   chip.setAttribute('data-kind', kind);
 
   if (isTextChipReference(reference)) {
