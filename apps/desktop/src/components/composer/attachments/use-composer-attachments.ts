@@ -13,6 +13,7 @@ import { deleteComposerDraft, draftKeyFor, homeDraftKey, setComposerDraft } from
 import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../../stores/workbench-store-context.tsx';
 import { allocateChipToken } from '../chip-tokens.ts';
+import { normalizeLineBreaks } from '../editor/editor-content.ts';
 import {
   type ComposerDraftReference,
   type ComposerFileReference,
@@ -250,7 +251,7 @@ export function useComposerAttachments(options: ComposerAttachmentsOptions): Com
     const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
     if (!range || !box.contains(range.commonAncestorContainer)) return;
     range.deleteContents();
-    const node = document.createTextNode(text.replace(/\r\n?/g, '\n'));
+    const node = document.createTextNode(normalizeLineBreaks(text));
     range.insertNode(node);
     range.setStartAfter(node);
     range.collapse(true);
