@@ -68,6 +68,15 @@ function storedReferences(key: string, sessionId: string): ComposerFileReference
   return (getComposerDraft(key)?.fileReferences ?? []).map((entry) => fromDraftReference(entry, sessionId));
 }
 
+/** An update that puts the session's references from the draft entries in place of the ones it held. */
+function withSessionReferences(sessionId: string, entries: readonly ComposerDraftReference[]) {
+  const restored = entries.map((entry) => fromDraftReference(entry, sessionId));
+  return (current: ComposerFileReference[]) => [
+    ...current.filter((reference) => reference.sessionId !== sessionId),
+    ...restored,
+  ];
+}
+
 /** A file read's content, or the catalogue key of the toast that says why there is none. */
 function readContentOf(reply: unknown): { content: string } | { failureKey: string } {
   const record = (reply ?? {}) as { kind?: unknown; content?: unknown };
@@ -180,15 +189,27 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     });
   }, []);
 
-  const applyEditorDraft = useCallback(
-    (text: string, references: ComposerFileReference[], caret: number) => {
+  /** Text, references and caret as the state; the box shows them, caret placed, at the next paint. */
+  const replaceDraft = useCallback(
+    (
+      text: string,
+      references: ComposerFileReference[] | ((current: ComposerFileReference[]) => ComposerFileReference[]),
+      caret: number,
+    ) => {
       pendingCaretRef.current = caret;
       setValue(text);
       setFileReferences(references);
       placeCursor(caret);
+    },
+    [placeCursor, setFileReferences, setValue],
+  );
+
+  const applyEditorDraft = useCallback(
+    (text: string, references: ComposerFileReference[], caret: number) => {
+      replaceDraft(text, references, caret);
       focusAt(caret);
     },
-    [focusAt, placeCursor, setFileReferences, setValue],
+    [focusAt, replaceDraft],
   );
 
   const removeChip = useCallback(
@@ -358,14 +379,9 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
       }
       // The text in the box now, not the one this render saw: a send clears the box first.
       if (readLiveDraft().trim() !== '') return;
-      const session = sessionRef.current;
-      const restored = draft.fileReferences.map((entry) => fromDraftReference(entry, session));
-      pendingCaretRef.current = draft.text.length;
-      setValue(draft.text);
-      setFileReferences((current) => [...current.filter((reference) => reference.sessionId !== session), ...restored]);
-      placeCursor(draft.text.length);
+      replaceDraft(draft.text, withSessionReferences(sessionRef.current, draft.fileReferences), draft.text.length);
     },
-    [placeCursor, readLiveDraft, setFileReferences, setValue],
+    [readLiveDraft, replaceDraft],
   );
 
   // Switching drafts: the old key's live draft saved, the new key's loaded with the caret at its end.
@@ -377,11 +393,8 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     if (previous === homeDraftKey) finishHomeDraftAdoption(draftKey);
     draftKeyRef.current = draftKey;
     const text = getComposerDraft(draftKey)?.text ?? '';
-    pendingCaretRef.current = text.length;
-    setValue(text);
-    setFileReferences(storedReferences(draftKey, sessionOfKey(draftKey)));
-    placeCursor(text.length);
-  }, [draftKey, invalidate, persistDraft, placeCursor, setFileReferences, setValue]);
+    replaceDraft(text, storedReferences(draftKey, sessionOfKey(draftKey)), text.length);
+  }, [draftKey, invalidate, persistDraft, replaceDraft]);
 
   // Ordinary typing leaves the box alone; only a text the box does not show yet is painted. Checked
   // after every render: a clear and a restore in one batch leave `value` as it was, the box empty.
@@ -473,25 +486,17 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     const text = box ? readEditorText(box) : valueRef.current;
     const dropped = dropRelativeReferences(text, cursorRef.current, fileReferencesRef.current);
     if (!dropped) return;
-    pendingCaretRef.current = dropped.caret;
-    setValue(dropped.text);
-    setFileReferences(dropped.references);
-    placeCursor(dropped.caret);
+    replaceDraft(dropped.text, dropped.references, dropped.caret);
   }, [workspacePath]);
 
   // A prompt pushed into this session's composer replaces the draft and takes the focus.
   useEffect(() => {
     if (!composerPrefill || composerPrefill.sessionId !== activeSessionId) return;
-    const session = composerPrefill.sessionId;
     const text = composerPrefill.text;
-    const restored = composerPrefill.fileReferences.map((entry) => fromDraftReference(entry, session));
-    pendingCaretRef.current = text.length;
-    setValue(text);
-    setFileReferences((current) => [...current.filter((reference) => reference.sessionId !== session), ...restored]);
-    placeCursor(text.length);
+    replaceDraft(text, withSessionReferences(composerPrefill.sessionId, composerPrefill.fileReferences), text.length);
     clearComposerPrefill();
     focusAt(text.length);
-  }, [activeSessionId, clearComposerPrefill, composerPrefill, focusAt, placeCursor, setFileReferences, setValue]);
+  }, [activeSessionId, clearComposerPrefill, composerPrefill, focusAt, replaceDraft]);
 
   return {
     ref,
