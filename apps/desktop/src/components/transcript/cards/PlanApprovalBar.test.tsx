@@ -1,6 +1,6 @@
 import type { PlanResolution } from '@talvora/shared/agent-requests';
 import { IPC } from '@talvora/shared/ipc';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
@@ -188,6 +188,20 @@ describe('PlanApprovalBar approval mode', () => {
       key('Enter');
     });
     expect(sent().map((resolution) => resolution.targetPermissionMode)).toEqual(['accept-edits']);
+  });
+
+  it('Escape on a focused item closes the menu without answering', async () => {
+    // A laid-out anchor, so that the placed menu stays open past its first frame.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(100, 300, 120, 30));
+    const { sent } = setup([proposal('s1', 'p1')]);
+    await openMenu();
+    const menu = screen.getByRole('menu', { name: 'Choose approval mode' });
+    await waitFor(() => expect(menu.classList.contains('is-open')).toBe(true));
+    const item = screen.getAllByRole('menuitemradio')[1] as HTMLElement;
+    item.focus();
+    fireEvent.keyDown(item, { key: 'Escape' });
+    expect(screen.queryByRole('menu', { name: 'Choose approval mode' })).toBeNull();
+    expect(sent()).toEqual([]);
   });
 });
 
