@@ -93,12 +93,8 @@ export function PlanApprovalBar({ proposal }: PlanApprovalBarProps) {
     const current = document.activeElement ? items.indexOf(document.activeElement) : -1;
     const focusAt = (index: number) =>
       (items[(index + items.length) % items.length] as HTMLElement | undefined)?.focus();
+    // Escape is the popover's own: it closes the menu through onClose.
     switch (event.key) {
-      case 'Escape':
-        event.preventDefault();
-        event.stopPropagation();
-        setMenuOpen(false);
-        return;
       case 'Enter':
       case ' ': {
         const mode = (event.target as HTMLElement).closest(`[${MODE_ATTRIBUTE}]`)?.getAttribute(MODE_ATTRIBUTE);
