@@ -2,7 +2,7 @@ import type { PlanResolution } from '@talvora/shared/agent-requests';
 import { IPC } from '@talvora/shared/ipc';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import type { PlanCheckpoint, PlanStateChange } from '../../../lib/page-records.ts';
 import { createInteractionRuntime } from '../../../stores/interaction-runtime.ts';
@@ -11,6 +11,7 @@ import { createSessionRuntime } from '../../../stores/session-runtime.ts';
 import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { createTestStore } from '../../../stores/testing/test-store.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
+import { installFakeLayout } from '../../ui/testing/fake-layout.ts';
 import { PlanApprovalBar } from './PlanApprovalBar.tsx';
 import { PLAN_APPROVAL_MODE_STORAGE_KEY } from './plan-approval-mode.ts';
 
@@ -192,7 +193,11 @@ describe('PlanApprovalBar approval mode', () => {
 
   it('Escape on a focused item closes the menu without answering', async () => {
     // A laid-out anchor, so that the placed menu stays open past its first frame.
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(100, 300, 120, 30));
+    const layout = installFakeLayout();
+    onTestFinished(() => layout.restore());
+    layout.viewport(1024, 768);
+    layout.size('.plan-approval-split', 160, 28);
+    layout.size('.plan-approval-menu', 200, 120);
     const { sent } = setup([proposal('s1', 'p1')]);
     await openMenu();
     const menu = screen.getByRole('menu', { name: 'Choose approval mode' });
