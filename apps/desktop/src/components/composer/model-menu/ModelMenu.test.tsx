@@ -303,6 +303,21 @@ describe('the model list', () => {
   });
 });
 
+describe('closing', () => {
+  it('closes on Escape in the search box and opens again at root with an empty query', async () => {
+    setup();
+    const search = await openModelView();
+    fireEvent.change(search, { target: { value: 'beta' } });
+    fireEvent.keyDown(search, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(chip().getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(chip());
+    expect(screen.queryByRole('textbox')).toBeNull();
+    fireEvent.click(within(menu()).getByRole('menuitem', { name: /^Model/ }));
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('');
+  });
+});
+
 describe('the reasoning levels', () => {
   async function openLevels() {
     fireEvent.click(chip());
