@@ -221,12 +221,8 @@ export function useModelMenuState(input: ModelMenuStateInput): ModelMenuControll
   const onMenuKeyDown = useCallback(
     (event: KeyboardEvent<HTMLElement>) => {
       if (event.nativeEvent.isComposing) return;
+      // Escape is the popover's own: it closes the menu through onClose.
       const key = event.key;
-      if (key === 'Escape') {
-        event.preventDefault();
-        setOpen(false);
-        return;
-      }
       if (key === 'ArrowLeft' && view !== 'root') {
         event.preventDefault();
         showView('root');
@@ -259,7 +255,6 @@ export function useModelMenuState(input: ModelMenuStateInput): ModelMenuControll
       thinkingHighlight,
       selectModel,
       selectThinkingLevel,
-      setOpen,
       showView,
     ],
   );
