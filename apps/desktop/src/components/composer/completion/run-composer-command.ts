@@ -16,6 +16,11 @@ const MODE_COMMANDS: Readonly<Record<string, NonNullable<SessionConfiguration['m
   'builtin.mode.goal': 'goal',
 };
 
+/** Whether the id is one of the three mode commands. */
+export function isModeCommandId(commandId: string): boolean {
+  return Object.hasOwn(MODE_COMMANDS, commandId);
+}
+
 /** Runs an agent-extension command in the active session; without one it fails with the catalogue's text. */
 export async function runExtensionCommandInSession(name: string, args: string): Promise<void> {
   const sessionId = workbenchStoreAccess.get().activeSessionId;

@@ -10,6 +10,7 @@ import { useCallback, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import type { ComposerDraft, ToastVariant } from '../../../stores/workbench-records.ts';
+import { isModeCommandId } from '../completion/run-composer-command.ts';
 import type { ComposerDraftSnapshot, Translate } from '../draft/use-composer-editor-state.ts';
 import { readEditorText, setEditorCaret } from '../editor/editor-content.ts';
 import type { ComposerFileReference } from '../file-references.ts';
@@ -23,8 +24,6 @@ import {
 /** The code of a failed enhancement whose error carries none. */
 export const ENHANCEMENT_FAILED_CODE = 'PROMPT_ENHANCEMENT_FAILED';
 export const ENHANCEMENT_EMPTY_MESSAGE = 'The model returned an empty enhanced draft.';
-
-const MODE_COMMAND_IDS = new Set(['builtin.mode.agent', 'builtin.mode.plan', 'builtin.mode.goal']);
 
 /** What submit reads of a slash command (the completion's command record). */
 export interface SubmitCommand {
@@ -147,7 +146,7 @@ export function useComposerSubmit(options: ComposerSubmitOptions) {
     const rest = afterFirstWord(full);
     const { commands, editor } = current;
     try {
-      if (MODE_COMMAND_IDS.has(command.id) && rest !== '') {
+      if (isModeCommandId(command.id) && rest !== '') {
         await commands.runComposerCommand(command.id);
         const text = afterFirstWord(readLive().trim());
         const now = latest.current;
