@@ -5,17 +5,17 @@ const LINE_HEIGHT_PX = 20;
 const CHROME_PX = 8;
 
 /** A box whose content height follows its line count, as a laid-out box's would. */
-function fakeBox() {
+function fakeBox(lineHeightPx = LINE_HEIGHT_PX, paddingPx = 3, borderPx = 1) {
   const box = document.createElement('div');
-  box.style.lineHeight = `${LINE_HEIGHT_PX}px`;
-  box.style.paddingTop = '3px';
-  box.style.paddingBottom = '3px';
-  box.style.borderTopWidth = '1px';
-  box.style.borderBottomWidth = '1px';
+  box.style.lineHeight = `${lineHeightPx}px`;
+  box.style.paddingTop = `${paddingPx}px`;
+  box.style.paddingBottom = `${paddingPx}px`;
+  box.style.borderTopWidth = `${borderPx}px`;
+  box.style.borderBottomWidth = `${borderPx}px`;
   box.style.borderStyle = 'solid';
   document.body.append(box);
   let lines = 1;
-  const contentHeight = () => lines * LINE_HEIGHT_PX + CHROME_PX;
+  const contentHeight = () => lines * lineHeightPx + 2 * (paddingPx + borderPx);
   const visibleHeight = () =>
     box.style.height === 'auto' || box.style.height === '' ? contentHeight() : Number.parseFloat(box.style.height);
   Object.defineProperty(box, 'scrollHeight', { get: () => Math.max(contentHeight(), visibleHeight()) });
@@ -52,16 +52,14 @@ describe('growing composer box', () => {
   });
 
   it('never goes below 28 px and measures the metrics once per variant', () => {
-    const { box } = fakeBox();
-    box.style.lineHeight = '10px';
-    box.style.padding = '0';
-    box.style.borderWidth = '0';
+    // One line is 10 px high: the box is still 28.
+    const { box } = fakeBox(10, 0, 0);
     const spy = vi.spyOn(window, 'getComputedStyle');
     const fit = createComposerBoxFitter();
     fit(box, 'home');
     fit(box, 'home');
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(Number.parseFloat(box.style.height)).toBeGreaterThanOrEqual(28);
+    expect(box.style.height).toBe('28px');
     fit(box, 'docked');
     expect(spy).toHaveBeenCalledTimes(2);
     spy.mockRestore();
