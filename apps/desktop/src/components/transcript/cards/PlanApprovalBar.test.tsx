@@ -105,6 +105,15 @@ const click = async (element: Element) => {
 const approveButton = () => screen.getByRole('button', { name: /^Approve \(/ });
 const openMenu = () => click(screen.getByRole('button', { name: 'Choose approval mode' }));
 
+/** A laid-out bar, so that a placed menu stays open past its first frame. */
+function layOutBar() {
+  const layout = installFakeLayout();
+  onTestFinished(() => layout.restore());
+  layout.viewport(1024, 768);
+  layout.size('.plan-approval-split', 160, 28);
+  layout.size('.plan-approval-menu', 200, 120);
+}
+
 describe('PlanApprovalBar approval mode', () => {
   it('reads "Approve (Ask)" with nothing stored; Auto from the menu is remembered for the next proposal elsewhere', async () => {
     const { store, sent } = setup([proposal('s1', 'p1'), proposal('s2', 'p2')]);
@@ -168,6 +177,7 @@ describe('PlanApprovalBar approval mode', () => {
   });
 
   it('menu keys move round the items and Enter approves with the focused mode', async () => {
+    layOutBar();
     const { sent } = setup([proposal('s1', 'p1')]);
     await openMenu();
     const menu = screen.getByRole('menu', { name: 'Choose approval mode' });
@@ -192,12 +202,7 @@ describe('PlanApprovalBar approval mode', () => {
   });
 
   it('Escape on a focused item closes the menu without answering', async () => {
-    // A laid-out anchor, so that the placed menu stays open past its first frame.
-    const layout = installFakeLayout();
-    onTestFinished(() => layout.restore());
-    layout.viewport(1024, 768);
-    layout.size('.plan-approval-split', 160, 28);
-    layout.size('.plan-approval-menu', 200, 120);
+    layOutBar();
     const { sent } = setup([proposal('s1', 'p1')]);
     await openMenu();
     const menu = screen.getByRole('menu', { name: 'Choose approval mode' });
