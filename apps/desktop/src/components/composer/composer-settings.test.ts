@@ -7,6 +7,8 @@ import { saveComposerSettings } from './composer-settings.ts';
 
 const I = IPC.invoke;
 
+const access = (store: ReturnType<typeof createTestStore>) => ({ get: store.getState, set: store.setState });
+
 describe('composer settings saves', () => {
   it('sends only the changed key and keeps a change made while the save ran', async () => {
     const reply = deferred<unknown>();
@@ -14,7 +16,7 @@ describe('composer settings saves', () => {
     const store = createTestStore(() => ({}), {
       settings: { defaultMode: 'agent', theme: 'light', enterToSend: true },
     });
-    const saving = saveComposerSettings(store, { defaultMode: 'plan' });
+    const saving = saveComposerSettings(access(store), { defaultMode: 'plan' });
     // The settings page saves another key meanwhile.
     store.setState({ settings: { defaultMode: 'agent', theme: 'dark', enterToSend: true } });
     reply.resolve({ defaultMode: 'plan', theme: 'light', enterToSend: true });
@@ -30,11 +32,11 @@ describe('composer settings saves', () => {
       },
     });
     const store = createTestStore(() => ({}), { settings: { defaultMode: 'agent' } });
-    await expect(saveComposerSettings(store, { defaultMode: 'goal' })).rejects.toThrow('host unavailable');
+    await expect(saveComposerSettings(access(store), { defaultMode: 'goal' })).rejects.toThrow('host unavailable');
     expect(store.getState().settings).toEqual({ defaultMode: 'agent' });
 
     const unloaded = createTestStore(() => ({}));
-    await saveComposerSettings(unloaded, { defaultMode: 'goal' });
+    await saveComposerSettings(access(unloaded), { defaultMode: 'goal' });
     expect(bridge.callsOf(I.settingsSet).length).toBe(1);
   });
 });

@@ -4,18 +4,15 @@
 // overwritten in the store.
 
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
-import type { StoreApi } from 'zustand';
 import { desktopApi } from '../../lib/desktop-api.ts';
-import type { WorkbenchStore } from '../../stores/workbench-state.ts';
+import type { WorkbenchStoreAccess } from '../../stores/workbench-state.ts';
 
 export type ComposerSettingsChange = Readonly<Partial<AppSettings>>;
 
 /** Sends only the changed keys; on success puts them into the store's current settings. */
-export async function saveComposerSettings(
-  store: Pick<StoreApi<WorkbenchStore>, 'getState' | 'setState'>,
-  change: ComposerSettingsChange,
-): Promise<void> {
-  if (!store.getState().settings) return;
+export async function saveComposerSettings(store: WorkbenchStoreAccess, change: ComposerSettingsChange): Promise<void> {
+  if (!store.get().settings) return;
   await desktopApi.setSettings({ ...change });
-  store.setState((state) => (state.settings ? { settings: { ...state.settings, ...change } } : {}));
+  const current = store.get().settings;
+  if (current) store.set({ settings: { ...current, ...change } });
 }

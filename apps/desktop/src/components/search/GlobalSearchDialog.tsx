@@ -9,11 +9,11 @@ import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { type SettingsSearchHit, searchSettingsSections } from '../../lib/settings-search-index.ts';
 import { errorText } from '../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
+import { runComposerCommand } from '../composer/completion/run-composer-command.ts';
 import { useModalDialog } from '../sidebar/use-modal-dialog.ts';
 import { focusComposerNextFrame } from '../transcript/cards/focus-composer.ts';
 import { OverlayPortal } from '../ui/overlay.tsx';
 import { HighlightedText } from './HighlightedText.tsx';
-import { paletteCommandRunner, type RunCommand } from './run-palette-command.ts';
 import { SearchOption, SearchResultGroups, searchOptionId } from './SearchResultGroups.tsx';
 import {
   buildSessionRows,
@@ -40,7 +40,7 @@ export interface GlobalSearchDialogProps {
   open: boolean;
   onClose(): void;
   /** Runs a chosen command; the palette's own runner when not given. */
-  runCommand?: RunCommand;
+  runCommand?: (commandId: string) => Promise<void>;
 }
 
 /** The command results together with the query they answer. */
@@ -76,7 +76,7 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
   // Moves on at every opening, closing, query change and selection; a selection whose switch
   // finishes after it moved on goes no further.
   const selection = useRef(0);
-  const run = runCommand ?? paletteCommandRunner(storeApi);
+  const run = runCommand ?? runComposerCommand;
 
   useEffect(() => {
     selection.current += 1;

@@ -61,7 +61,8 @@ describe('runComposerCommand', () => {
   it('at home, plan-mode saves the whole settings object with the new default mode, then stores it', async () => {
     const { actions, bridge, store } = setup({});
     await runComposerCommand('builtin.mode.plan');
-    expect(bridge.callsOf(I.settingsSet)).toEqual([[{ defaultMode: 'plan', enterToSend: true }]]);
+    // Only the changed key is sent, never the whole settings object read before.
+    expect(bridge.callsOf(I.settingsSet)).toEqual([[{ defaultMode: 'plan' }]]);
     expect(store.getState().settings).toEqual({ defaultMode: 'plan', enterToSend: true });
     expect(actions.configureActiveSession).not.toHaveBeenCalled();
   });

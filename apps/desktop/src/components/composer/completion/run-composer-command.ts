@@ -7,6 +7,7 @@ import { desktopApi } from '../../../lib/desktop-api.ts';
 import { pageText } from '../../../lib/i18n/page-language.ts';
 import type { SessionConfiguration } from '../../../stores/store-actions.ts';
 import { workbenchStoreAccess } from '../../../stores/workbench-state.ts';
+import { saveComposerSettings } from '../composer-settings.ts';
 
 export const EXTENSION_COMMAND_PREFIX = 'extension:';
 
@@ -45,10 +46,7 @@ async function switchMode(mode: NonNullable<SessionConfiguration['mode']>): Prom
     });
     return;
   }
-  if (state.settings === undefined) return;
-  const settings = { ...state.settings, defaultMode: mode };
-  await desktopApi.setSettings(settings);
-  workbenchStoreAccess.set({ settings });
+  await saveComposerSettings(workbenchStoreAccess, { defaultMode: mode });
 }
 
 export async function runComposerCommand(commandId: string): Promise<void> {

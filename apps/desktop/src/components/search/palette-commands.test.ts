@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createTestStore } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
-import { paletteCommandRunner } from './run-palette-command.ts';
+import { runComposerCommand } from '../composer/completion/run-composer-command.ts';
 
 const I = IPC.invoke;
 
@@ -16,14 +16,15 @@ function setup(state: Partial<WorkbenchState> = {}) {
     configureActiveSession: vi.fn(async () => {}),
   };
   const store = createTestStore(() => actions as never, state);
-  return { bridge, actions, store, run: paletteCommandRunner(store) };
+  return { bridge, actions, store, run: runComposerCommand };
 }
 
 afterEach(() => {
   Reflect.deleteProperty(window, 'nuvDesktop');
 });
 
-describe('paletteCommandRunner', () => {
+// The palette runs its commands through the composer's command runner.
+describe('palette commands', () => {
   it.each([
     ['builtin.session.new', 'newSession'],
     ['builtin.agent.compact', 'compactContext'],
@@ -53,8 +54,9 @@ describe('paletteCommandRunner', () => {
     const { run, bridge, store, actions } = setup({ settings });
     await run('builtin.mode.goal');
     expect(actions.configureActiveSession).not.toHaveBeenCalled();
-    expect(bridge.callsOf(I.settingsSet)[0]?.[0]).toMatchObject({ defaultMode: 'goal', theme: 'dark' });
-    expect(store.getState().settings?.defaultMode).toBe('goal');
+    // Only the changed key is sent; the store keeps the other settings.
+    expect(bridge.callsOf(I.settingsSet)).toEqual([[{ defaultMode: 'goal' }]]);
+    expect(store.getState().settings).toEqual({ defaultMode: 'goal', theme: 'dark' });
   });
 
   it.each([
