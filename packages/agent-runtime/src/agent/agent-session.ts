@@ -6,7 +6,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import type { SessionMode } from '@talvora/shared/sessions';
+import type { ProposalKind, SessionMode } from '@talvora/shared/sessions';
 import type { HostCall, ToolResult } from '../host/host-proxy.ts';
 import { EMPTY_REPLY_FAILURE, EMPTY_REPLY_MAX_RETRIES } from '../providers/failures.ts';
 import { isEmptyReply, unusableToolCallText } from '../providers/message-builder.ts';
@@ -42,6 +42,14 @@ import { ABORTED_ERROR, type AgentErrorRecord, errorRecordOf, providerFailureErr
 import type { ActivityReport, AgentEvent, EmitEvent, RuntimeStatus } from './events.ts';
 import type { AgentRuntimeParams, PromptAttachment, ProviderBinding } from './launch.ts';
 import { credentialResolverOf, runtimeModelOf } from './model-binding.ts';
+import {
+  awaitingApprovalEvent,
+  readSubmissionArgs,
+  SUBMISSION_TOOL_NAMES,
+  submissionToolFor,
+  submittedProposalOf,
+  submittedResultText,
+} from './plan-submission.ts';
 import { buildSystemPrompt } from './system-prompt.ts';
 import {
   assistantTranscript,
@@ -89,6 +97,8 @@ export interface PromptInput {
   content: string;
   attachments: PromptAttachment[];
   userMessageId: string;
+  /** Set on the turn that carries out an approved proposal: its planning ends as the turn starts. */
+  approvedProposal?: { proposalId: string; kind: ProposalKind };
 }
 
 export interface SteerInput {
@@ -116,6 +126,8 @@ interface RunningTurn {
   detached?: boolean;
   /** A context-length refusal of the current model call will be met by one compaction and one retry. */
   overflowRecoverable?: boolean;
+  /** A plan or goal was put up for approval: the turn ends after this step. */
+  proposalSubmitted?: boolean;
 }
 
 class TurnAborted extends Error {}
@@ -461,14 +473,25 @@ export class AgentSession {
       // Without the tool list the model can still answer in text; the reason goes to the log.
       this.deps.log(`tools.list failed: ${errorRecordOf(error, this.deps.secrets).code}`);
     }
-    // The ask-user tool runs here, so a tool of that name from elsewhere is never offered.
-    const seen = new Set([ASK_USER_TOOL_NAME, ...hostTools.map((tool) => tool.name)]);
-    const pluginTools = turn.launch.pluginTools.filter((tool) => !seen.has(tool.name));
-    return [...hostTools.filter((tool) => tool.name !== ASK_USER_TOOL_NAME), ...pluginTools, ASK_USER_TOOL];
+    // The ask-user and submission tools run here, so a tool of such a name from elsewhere is never offered.
+    const ownName = (name: string) => name === ASK_USER_TOOL_NAME || SUBMISSION_TOOL_NAMES.has(name);
+    const seen = new Set(hostTools.map((tool) => tool.name));
+    const pluginTools = turn.launch.pluginTools.filter((tool) => !seen.has(tool.name) && !ownName(tool.name));
+    const submission = submissionToolFor(turn.launch.mode);
+    return [
+      ...hostTools.filter((tool) => !ownName(tool.name)),
+      ...pluginTools,
+      ASK_USER_TOOL,
+      ...(submission ? [submission.definition] : []),
+    ];
   }
 
   private async runPrompt(turn: RunningTurn, input: PromptInput): Promise<void> {
     this.emit(turn, { type: 'agent_start' });
+    if (input.approvedProposal) {
+      const { proposalId, kind } = input.approvedProposal;
+      this.emit(turn, { type: 'planning_state', state: 'inactive', proposalId, kind });
+    }
     this.emitStatus(turn, true, { phase: 'starting' });
     const binding = turn.launch.provider as ProviderBinding;
     try {
@@ -501,11 +524,15 @@ export class AgentSession {
             this.skipToolCalls(calls.slice(index), 'The turn was aborted before this tool ran.');
             throw new TurnAborted();
           }
+          if (turn.proposalSubmitted) {
+            this.skipToolCalls(calls.slice(index), 'Not run: the turn ended when the proposal was submitted.');
+            break;
+          }
           await this.runTool(turn, call, model.api);
         }
         this.emit(turn, { type: 'turn_end' });
         if (turn.controller.signal.aborted) throw new TurnAborted();
-        if (turn.stopRequested) break;
+        if (turn.stopRequested || turn.proposalSubmitted) break;
         if (calls.length === 0 && turn.steering.length === 0) break;
       }
       this.emitStatus(turn, false);
@@ -767,6 +794,10 @@ export class AgentSession {
       this.finishTool(turn, call, await this.askUser(turn, call), startedAt);
       return;
     }
+    if (call.name === submissionToolFor(launch.mode)?.definition.name) {
+      this.finishTool(turn, call, await this.submitProposal(turn, call), startedAt);
+      return;
+    }
     this.emitStatus(turn, true, { phase: 'preparing' });
     turn.currentToolCallId = call.id;
     const params: Record<string, unknown> = {
@@ -830,6 +861,48 @@ export class AgentSession {
     } finally {
       this.askWaiters.delete(requestId);
     }
+  }
+
+  /**
+   * Stores the call's plan or goal through host-core and opens its approval; the turn then ends.
+   * Bad arguments and a refused submission go back to the model as an error result.
+   */
+  private async submitProposal(turn: RunningTurn, call: ToolCallPart): Promise<ToolResult> {
+    const tool = submissionToolFor(turn.launch.mode);
+    if (!tool) return { ok: false, isError: true, errorCode: ErrorCodes.PLAN_NOT_ACTIVE, content: 'Not in plan mode.' };
+    const read = readSubmissionArgs(tool, call.arguments);
+    if ('problem' in read)
+      return { ok: false, isError: true, errorCode: ErrorCodes.PLAN_INVALID_ARGUMENT, content: read.problem };
+    const { fields } = read;
+    let answer: unknown;
+    try {
+      answer = await this.deps.hostCall(
+        'plans.submit',
+        { sessionId: this.sessionId, turnId: turn.turnId, toolCallId: call.id, ...fields },
+        { signal: turn.controller.signal },
+      );
+    } catch (error) {
+      if (turn.controller.signal.aborted) return TOOL_ABORTED_RESULT;
+      const record = errorRecordOf(error, this.deps.secrets);
+      return {
+        ok: false,
+        isError: true,
+        errorCode: record.code,
+        content: `The ${tool.kind} was not submitted: ${record.message}`,
+      };
+    }
+    const proposal = submittedProposalOf(answer);
+    if (!proposal) {
+      return {
+        ok: false,
+        isError: true,
+        errorCode: ErrorCodes.PLAN_SUBMIT_FAILED,
+        content: `The ${tool.kind} was not submitted: host-core answered without a proposal.`,
+      };
+    }
+    this.emit(turn, awaitingApprovalEvent(tool.kind, fields, proposal));
+    turn.proposalSubmitted = true;
+    return { ok: true, isError: false, content: submittedResultText(tool.kind, proposal.id) };
   }
 
   /** The stored row of a finished tool call, from which a reloaded conversation replays the call. */

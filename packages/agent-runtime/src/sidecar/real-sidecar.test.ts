@@ -394,3 +394,150 @@ describe('context compaction', () => {
     expect(failedRows).toHaveLength(end.type === 'error' ? 1 : 0);
   });
 });
+
+describe('plan and goal submission', () => {
+  const MARKDOWN = '# Tidy up\n\n1. Remove the scratch notes.  \n2. Run the tests.\n';
+  const artifact = { relativePath: 'plans/p-1.md', sha256: 'ab12', sizeBytes: 52 };
+
+  /** host-core's answers, with `plans.submit` storing the proposal as host-core does. */
+  function planHost(submit?: (params: Record<string, unknown>) => unknown): HostAnswer {
+    return (method, params) => {
+      if (method === 'tools.list') return { tools: [readTool] };
+      if (method === 'tools.execute') return { ok: true, isError: false, content: 'read' };
+      if (method !== 'plans.submit') return {};
+      if (submit) return submit(params);
+      const { title, question } = params as { title: string; question: string };
+      return {
+        status: 'pending',
+        proposal: { ...params, id: 'p-1', title: title.trim(), question: question.trim(), version: 1, artifact },
+      };
+    };
+  }
+
+  function offeredTools(vendor: FakeVendor, index: number): string[] {
+    const body = vendor.requests[index]?.body as { tools?: { function: { name: string } }[] };
+    return (body.tools ?? []).map((tool) => tool.function.name);
+  }
+
+  it.each([
+    {
+      mode: 'plan',
+      tool: 'SubmitPlan',
+      args: { title: ' Tidy up ', markdown: MARKDOWN, question: ' Go ahead? ' },
+      question: 'Go ahead?',
+    },
+    {
+      mode: 'goal',
+      tool: 'SubmitGoal',
+      args: { title: 'Green tests', markdown: MARKDOWN },
+      question: 'Approve this goal?',
+    },
+  ])('in $mode mode $tool stores the proposal, opens its approval and ends the turn', async (c) => {
+    const { vendor, h } = await setUp(planHost());
+    vendor.script({
+      text: 'Here is my proposal.',
+      toolCalls: [
+        { id: 'call-plan', name: c.tool, arguments: c.args },
+        { id: 'call-after', name: 'Read', arguments: { path: 'a.txt' } },
+      ],
+      stop: 'toolUse',
+    });
+    await h.call('agent.prompt', prompt(vendor, 't1', 'propose something', { mode: c.mode }));
+    expect(await terminalOf(h, 't1')).toEqual({ type: 'agent_end' });
+
+    expect(offeredTools(vendor, 0)).toEqual(['Read', 'AskUserQuestion', c.tool]);
+    // The model is not asked to go on, and nothing after the submission runs.
+    expect(vendor.requests).toHaveLength(1);
+    expect(h.proxied.filter((p) => p.method === 'plans.submit').map((p) => p.params)).toEqual([
+      {
+        sessionId: 's1',
+        turnId: 't1',
+        toolCallId: 'call-plan',
+        title: c.args.title,
+        markdown: MARKDOWN,
+        question: c.args.question ?? c.question,
+      },
+    ]);
+    expect(h.proxied.map((p) => p.method)).not.toContain('tools.execute');
+    const events = eventsOf(h, 't1');
+    expect(events.filter((e) => e.type === 'planning_state')).toEqual([
+      {
+        type: 'planning_state',
+        state: 'awaiting_approval',
+        proposalId: 'p-1',
+        kind: c.mode,
+        title: c.args.title.trim(),
+        question: c.question,
+        artifact,
+        version: 1,
+      },
+    ]);
+    const types = events.map((e) => e.type);
+    expect(types.indexOf('tool_start')).toBeLessThan(types.indexOf('planning_state'));
+    expect(types.indexOf('planning_state')).toBeLessThan(types.indexOf('tool_end'));
+    expect(events.filter((e) => e.type === 'tool_end')).toEqual([
+      expect.objectContaining({ toolCallId: 'call-plan', isError: false, result: expect.stringContaining('p-1') }),
+    ]);
+  });
+
+  it('offers no submission tool in agent mode', async () => {
+    const { vendor, h } = await setUp(planHost());
+    vendor.script({ text: 'ok' });
+    await h.call('agent.prompt', prompt(vendor, 't1', 'hi'));
+    expect(await terminalOf(h, 't1')).toEqual({ type: 'agent_end' });
+    expect(offeredTools(vendor, 0)).toEqual(['Read', 'AskUserQuestion']);
+  });
+
+  it.each([
+    {
+      case: 'arguments without the plan',
+      args: { title: 'Tidy up', markdown: '  ' },
+      submit: undefined,
+      result: 'Invalid SubmitPlan arguments: "markdown" must hold the plan as a non-empty string.',
+      submits: 0,
+    },
+    {
+      case: 'a refused submission',
+      args: { title: 'Tidy up', markdown: MARKDOWN },
+      submit: () => {
+        throw Object.assign(new Error('session s1 already has a pending plan proposal'), {
+          data: { errorCode: 'PLAN_ALREADY_PENDING' },
+        });
+      },
+      result: 'The plan was not submitted: session s1 already has a pending plan proposal',
+      submits: 1,
+    },
+  ])('gives $case back to the model as an error result and goes on', async (c) => {
+    const { vendor, h } = await setUp(planHost(c.submit));
+    vendor.script([
+      { toolCalls: [{ id: 'call-plan', name: 'SubmitPlan', arguments: c.args }], stop: 'toolUse' },
+      { text: 'I could not submit the plan.' },
+    ]);
+    await h.call('agent.prompt', prompt(vendor, 't1', 'plan it', { mode: 'plan' }));
+    expect(await terminalOf(h, 't1')).toEqual({ type: 'agent_end' });
+    expect(h.proxied.filter((p) => p.method === 'plans.submit')).toHaveLength(c.submits);
+    expect(eventsOf(h, 't1').map((e) => e.type)).not.toContain('planning_state');
+    expect(vendor.requests).toHaveLength(2);
+    expect(chatMessages(vendor, 1).at(-1)).toMatchObject({
+      role: 'tool',
+      tool_call_id: 'call-plan',
+      content: c.result,
+    });
+  });
+
+  it('ends the planning of the proposal an approved execution carries out as its turn starts', async () => {
+    const { vendor, h } = await setUp(planHost());
+    vendor.script({ text: 'Tidied.' });
+    const execution = { id: 'exec-1', proposalId: 'p-1', kind: 'goal', plan: MARKDOWN, title: 'Tidy up' };
+    const { turnId: _turnId, content: _content, ...launch } = prompt(vendor, 'x1', '');
+    await h.call('agent.executeApprovedPlan', { ...launch, mode: 'agent', turnId: 'x1', execution });
+    expect(await terminalOf(h, 'x1')).toEqual({ type: 'agent_end' });
+    const events = eventsOf(h, 'x1');
+    expect(events.slice(0, 2)).toEqual([
+      { type: 'agent_start' },
+      { type: 'planning_state', state: 'inactive', proposalId: 'p-1', kind: 'goal' },
+    ]);
+    expect(offeredTools(vendor, 0)).not.toContain('SubmitGoal');
+    expect(JSON.stringify(chatMessages(vendor, 0))).toContain('Remove the scratch notes.');
+  });
+});

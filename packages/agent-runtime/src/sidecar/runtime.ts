@@ -3,7 +3,8 @@
 
 import { randomUUID } from 'node:crypto';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { AgentSession } from '../agent/agent-session.ts';
+import { normalizeProposalKind } from '@talvora/shared/sessions';
+import { AgentSession, type PromptInput } from '../agent/agent-session.ts';
 import { redactSecrets } from '../agent/errors.ts';
 import type { AgentEventEnvelope } from '../agent/events.ts';
 import { type AgentRuntimeParams, readAttachments, readRuntimeParams } from '../agent/launch.ts';
@@ -43,6 +44,13 @@ function requiredText(params: Record<string, unknown>, field: string): string {
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** The proposal an approved execution carries out, when the execution names it. */
+function approvedProposalOf(execution: unknown): PromptInput['approvedProposal'] {
+  if (!isRecord(execution)) return undefined;
+  const proposalId = optionalText(execution.proposalId);
+  return proposalId ? { proposalId, kind: normalizeProposalKind(execution.kind) } : undefined;
 }
 
 /** A short description of an approved plan as the prompt of the turn that carries it out. */
@@ -215,12 +223,14 @@ export class SidecarRuntime {
         this.rememberSecret(launch);
         const turnId = requiredText(params, 'turnId');
         const session = this.sessionFor(launch.sessionId || requiredText(params, 'sessionId'), launch);
+        const approvedProposal = approvedProposalOf(params.execution);
         return session.prompt({
           launch,
           turnId,
           content: executionPrompt(params.execution),
           attachments: [],
           userMessageId: randomUUID(),
+          ...(approvedProposal ? { approvedProposal } : {}),
         });
       },
       'agent.compact': (params) => {
