@@ -56,14 +56,14 @@ function recordingHost(): HostProcess | null {
 
 let visionModel = false;
 
-function launchFor(sessionId: string): AgentRuntimeLaunch {
+function launchFor(sessionId: string, mode: unknown = 'agent'): AgentRuntimeLaunch {
   return {
     providerId: 'fake',
     modelId: 'model-x',
     projectPath: projectDir,
     sidecarParams: {
       sessionId,
-      mode: 'agent',
+      mode,
       thinkingLevel: 'off',
       projectPath: projectDir,
       provider: {
@@ -112,7 +112,8 @@ beforeAll(async () => {
     isQuitting: () => quitting,
     sendToRenderer,
     emitAgentEvent: (envelope) => emit(envelope),
-    resolveLaunch: async (sessionId) => launchFor(sessionId),
+    resolveLaunch: async (sessionId, session, _settings, overrides) =>
+      launchFor(sessionId, overrides?.mode ?? session.mode),
     setNotificationViewingSessionId: () => undefined,
     optionalWorkspaceRoot: async () => null,
     loadComposerTemplates: async () => [],
@@ -166,11 +167,12 @@ async function waitFor<T>(find: () => T | undefined | false, what: string, timeo
   }
 }
 
-async function newSession(): Promise<string> {
+async function newSession(mode = 'agent'): Promise<string> {
   const host = backends.runtime.requireHost();
   const { session } = await host.call<{ session: { id: string } }>('session.create', {
     title: 'Prompt road',
     projectPath: projectDir,
+    mode,
   });
   return session.id;
 }
@@ -387,6 +389,68 @@ describe('the prompt road', () => {
         ),
       'the execution to be finished',
     );
+    expect(((await interaction.plansPending({ sessionId })) as { plans: unknown[] }).plans).toEqual([]);
+  });
+
+  it('a plan-mode turn whose model submits a plan leaves it pending, listed for the page, and approving it runs it', async () => {
+    const sessionId = await newSession('plan');
+    const markdown = '# Rename\n\n1. Rename `old.txt` to `new.txt`.\n';
+    vendor.script({
+      text: 'My plan is ready.',
+      toolCalls: [{ id: 'call-submit', name: 'SubmitPlan', arguments: { title: 'Rename the file', markdown } }],
+      stop: 'toolUse',
+    });
+    const before = vendor.requests.length;
+    const { turnId } = await turnRuntime.prompt.prompt({ sessionId, content: 'Plan the rename.' });
+    await turnEnded(sessionId, turnId);
+    // The model was asked once: the submission ended the turn.
+    expect(vendor.requests.length - before).toBe(1);
+    const awaiting = pageEvents(sessionId).find((envelope) => envelope.event.type === 'planning_state');
+    expect(awaiting?.turnId).toBe(turnId);
+
+    const host = backends.runtime.requireHost();
+    const stored = await host.call<{ plans: Record<string, unknown>[] }>('plans.pending', { sessionId });
+    expect(stored.plans).toHaveLength(1);
+    const [proposal] = stored.plans;
+    expect(proposal).toMatchObject({
+      sessionId,
+      turnId,
+      toolCallId: 'call-submit',
+      title: 'Rename the file',
+      markdown,
+    });
+    expect(awaiting?.event).toMatchObject({ state: 'awaiting_approval', proposalId: proposal?.id, kind: 'plan' });
+    const ends = hostCalls.filter((call) => call.method === 'session.endTurn' && call.params.turnId === turnId);
+    expect(ends.map((call) => call.params)).toEqual([
+      expect.objectContaining({ status: 'completed', createNotification: false }),
+    ]);
+
+    const { references, interaction } = turnRuntime.agentRequests;
+    references.refresh();
+    const listed = (await interaction.plansPending({ sessionId })) as { plans: { id: string }[] };
+    expect(listed.plans.map((plan) => plan.id)).toEqual([proposal?.id]);
+
+    vendor.script({ text: 'Renamed as planned.' });
+    const beforeExecution = vendor.requests.length;
+    await interaction.plansResolve({
+      proposalId: proposal?.id as string,
+      sessionId,
+      turnId,
+      toolCallId: 'call-submit',
+      action: 'approve',
+      targetPermissionMode: 'auto',
+    });
+    const started = await waitFor(
+      () =>
+        pageEvents(sessionId).find((envelope) => envelope.event.type === 'agent_start' && envelope.turnId !== turnId),
+      'the approved plan to start',
+    );
+    await turnEnded(sessionId, started.turnId as string);
+    const executionBody = JSON.stringify(vendor.requests[beforeExecution]?.body);
+    expect(executionBody).toContain('Rename `old.txt` to `new.txt`.');
+    const offered = (vendor.requests[beforeExecution]?.body as { tools?: { function: { name: string } }[] } | undefined)
+      ?.tools;
+    expect(offered?.map((tool) => tool.function.name)).not.toContain('SubmitPlan');
     expect(((await interaction.plansPending({ sessionId })) as { plans: unknown[] }).plans).toEqual([]);
   });
 
