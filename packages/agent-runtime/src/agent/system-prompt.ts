@@ -2,11 +2,12 @@
 // instructions, memory and skills as the launch gives them.
 
 import type { AgentRuntimeParams } from './launch.ts';
+import { SUBMIT_GOAL_TOOL_NAME, SUBMIT_PLAN_TOOL_NAME } from './plan-submission.ts';
 
 const MODE_NOTES: Record<AgentRuntimeParams['mode'], string> = {
   agent: 'You may read, edit and create files and run commands in the project to complete the task.',
-  plan: 'You are in plan mode: investigate with read-only tools and propose a plan; do not change files or run commands that change anything.',
-  goal: 'You are working towards the goal the user set: keep going step by step until it is reached, then say so.',
+  plan: `You are in plan mode: investigate with read-only tools, then put your plan up for approval with the ${SUBMIT_PLAN_TOOL_NAME} tool; do not change files or run commands that change anything.`,
+  goal: `You are in goal mode: work out the goal the user set and how to reach it, then put it up for approval with the ${SUBMIT_GOAL_TOOL_NAME} tool; once approved, you keep going step by step until it is reached.`,
 };
 
 export function buildSystemPrompt(launch: AgentRuntimeParams, now: Date): string {
