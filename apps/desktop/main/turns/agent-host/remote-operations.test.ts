@@ -136,6 +136,19 @@ describe('approvals', () => {
     expect(fixture.events.length).toBe(published);
   });
 
+  it.each([
+    ['reject', 'inactive'],
+    ['approve', 'awaiting_approval'],
+  ] as const)('a plan answered %s on the desktop leaves the planning state %s', (decision, planningState) => {
+    const fixture = makeHost();
+    fixture.host.ingest(
+      fixture.envelope({ type: 'planning_state', state: 'awaiting_approval', proposalId: 'p1', kind: 'plan' }),
+    );
+    fixture.host.settleApprovalExternally('p1', { decision, ...(decision === 'approve' && { permissionMode: 'ask' }) });
+    // An approved plan's execution turn ends the wait itself when it starts.
+    expect(fixture.host.state('s1').planningState).toBe(planningState);
+  });
+
   it('gives approvals 30 minutes while a remote subscriber follows the session, 2 once it is gone', async () => {
     const fixture = makeHost();
     const { subscriptionId } = fixture.host.subscribe(VIEWER, { scope: 'session', sessionId: 's1' }, silentSink());

@@ -113,6 +113,13 @@ export class RemoteOperations {
   private settled(state: SessionHostState, request: RacpApprovalRequest, result: RacpApprovalResult): void {
     this.states.afterApproval(state, request.turnId !== '' ? request.turnId : undefined);
     this.states.emit(state, 'approval.resolved', result, turnMeta(request.turnId));
+    // A rejected plan or goal ends the wait for approval: no turn of the runtime will say so, and
+    // while the session awaits approval its queued prompts are held.
+    if (request.kind !== 'tool' && result.decision === 'reject' && state.planningState === 'awaiting_approval') {
+      state.planningState = 'inactive';
+      this.states.emitHostSessionChanged(state);
+      this.states.requestDrain(state.id);
+    }
   }
 
   publishSessionChange(kind: SessionChangeKind, summary: SessionSummary): void {
