@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import type { ShellRequestEvent } from './ipc.ts';
 import { PageServer, tokensEqual } from './page-server.ts';
 import { type FixtureApp, startFixtureApp } from './testing/fixture-app.ts';
+import { encodePageMessage } from './transport.ts';
 import type { ShellWindow } from './window.ts';
 
 interface Reply {
@@ -252,6 +253,35 @@ describe('bridge connection', () => {
     });
     window.page.send('test/push', { n: 1 });
     expect(await nextMessage(socket)).toEqual({ type: 'push', channel: 'test/push', args: [{ n: 1 }] });
+    socket.close();
+  });
+
+  it('hands byte arrays and byte buffers of a request to the handler as bytes', async () => {
+    const seen: unknown[][] = [];
+    fixture.app.ipc.handle('test/bytes', (_event, ...args) => {
+      seen.push(args);
+      return null;
+    });
+    const { socket } = await redeem(window.id, ticketOfMain());
+    // Every byte value, across a chunk boundary of the encoding; and a look-alike that is no bytes.
+    const large = Uint8Array.from({ length: 0x8000 + 3 }, (_, index) => index % 256);
+    const args = [
+      { files: [{ name: 'a.png', data: Uint8Array.of(0, 137, 255) }] },
+      Uint8Array.of(1, 2).buffer,
+      large,
+      { $talvoraBytes: 'AQI=', other: 1 },
+      new Uint8Array(0),
+    ];
+    socket.send(encodePageMessage({ type: 'invoke', id: 1, channel: 'test/bytes', args }));
+    expect(await nextMessage(socket)).toEqual({ type: 'result', id: 1, value: null });
+    const [[files, buffer, big, lookAlike, empty] = []] = seen;
+    const data = (files as { files: { name: string; data: unknown }[] }).files[0]?.data;
+    expect(data).toBeInstanceOf(Uint8Array);
+    expect([...(data as Uint8Array)]).toEqual([0, 137, 255]);
+    expect([...(buffer as Uint8Array)]).toEqual([1, 2]);
+    expect(Buffer.from(big as Uint8Array).equals(Buffer.from(large))).toBe(true);
+    expect(lookAlike).toEqual({ $talvoraBytes: 'AQI=', other: 1 });
+    expect(empty).toEqual(new Uint8Array(0));
     socket.close();
   });
 

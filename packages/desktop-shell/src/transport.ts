@@ -72,10 +72,55 @@ export const SHELL_PAGE_CONFIG_GLOBAL = '__talvoraShellPage';
 /** Largest message either end accepts. */
 export const MAX_TRANSPORT_MESSAGE_BYTES = 64 * 1024 * 1024;
 
+/**
+ * A byte array or byte buffer inside a page's message travels as an object of this one field,
+ * holding the bytes in base64: JSON alone would turn it into an object of numbered keys, and a
+ * web-view shell hands bytes over as bytes.
+ */
+const BYTES_FIELD = '$talvoraBytes';
+/** Bytes per `String.fromCharCode` call, well under the engines' argument limits. */
+const BASE64_CHUNK_BYTES = 0x8000;
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += BASE64_CHUNK_BYTES) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + BASE64_CHUNK_BYTES));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let at = 0; at < binary.length; at += 1) bytes[at] = binary.charCodeAt(at);
+  return bytes;
+}
+
+/** The text of a page's message, its byte arrays and buffers kept as bytes for the shell. */
+export function encodePageMessage(message: PageToShellMessage): string {
+  return JSON.stringify(message, (_key, value: unknown) => {
+    if (value instanceof Uint8Array) return { [BYTES_FIELD]: bytesToBase64(value) };
+    if (value instanceof ArrayBuffer) return { [BYTES_FIELD]: bytesToBase64(new Uint8Array(value)) };
+    return value;
+  });
+}
+
+function reviveBytes(_key: string, value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const keys = Object.keys(value);
+  const text = (value as Record<string, unknown>)[BYTES_FIELD];
+  if (keys.length !== 1 || typeof text !== 'string') return value;
+  try {
+    return base64ToBytes(text);
+  } catch {
+    return value;
+  }
+}
+
 export function parsePageMessage(text: string): PageToShellMessage | null {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text, reviveBytes);
   } catch {
     return null;
   }

@@ -6,6 +6,7 @@
 
 import {
   BRIDGE_PROTOCOL,
+  encodePageMessage,
   KEY_CREDENTIAL_PREFIX,
   LOAD_TICKET_PARAM,
   type PageCommand,
@@ -102,7 +103,7 @@ export function connectShellPage(): ShellPageApi {
   });
 
   const post = (message: PageToShellMessage) => {
-    const text = JSON.stringify(message);
+    const text = encodePageMessage(message);
     if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
     else outbox.push(text);
   };
