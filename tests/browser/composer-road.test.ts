@@ -82,10 +82,10 @@ async function waitForShell(): Promise<void> {
   await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
 }
 
-/** A git repository with a few files, committed. */
+/** A git repository with a few files, committed; its folder name is fixed, as the screenshot shows it. */
 function makeProject(): string {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'talvora-road-project-'));
-  mkdirSync(path.join(folder, 'src'));
+  const folder = path.join(mkdtempSync(path.join(os.tmpdir(), 'talvora-road-project-')), 'greetings');
+  mkdirSync(path.join(folder, 'src'), { recursive: true });
   writeFileSync(path.join(folder, 'README.md'), '# Road project\n');
   writeFileSync(path.join(folder, 'src', 'greeting.ts'), 'export const greeting = "hello";\n');
   writeFileSync(path.join(folder, 'src', 'farewell.ts'), 'export const farewell = "bye";\n');
@@ -154,7 +154,7 @@ afterAll(async () => {
   await app?.stop();
   await vendor?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  if (projectDir) rmSync(projectDir, { recursive: true, force: true });
+  if (projectDir) rmSync(path.dirname(projectDir), { recursive: true, force: true });
 });
 
 describe('the composer in the built application', () => {
