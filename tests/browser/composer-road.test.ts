@@ -164,7 +164,6 @@ describe('the composer in the built application', () => {
     await expect.poll(() => completionMenu().textContent(), POLL).toContain('Open a project to reference files');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Backspace');
-    await page.screenshot({ path: '/tmp/road-0.png' });
   });
 
   it('sends a prompt with a file reference and a pasted image, and the reply streams in', async () => {
@@ -191,7 +190,6 @@ describe('the composer in the built application', () => {
     await page.keyboard.type(' and this picture ');
     await pasteIntoComposer({ pngBase64: PICTURE.toString('base64'), fileName: 'picture.png' });
     await expect.poll(() => chips().count(), POLL).toBe(2);
-    await page.screenshot({ path: '/tmp/road-2.png' });
     const before = vendor.requests.length;
     // The turn's reply, then the session title the workbench asks for after the first turn.
     vendor.script([
