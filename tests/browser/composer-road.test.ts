@@ -189,7 +189,15 @@ describe('the composer in the built application', () => {
     await expect.poll(() => chips().count(), POLL).toBe(1);
     await page.keyboard.type(' and this picture ');
     await pasteIntoComposer({ pngBase64: PICTURE.toString('base64'), fileName: 'picture.png' });
-    await expect.poll(() => chips().count(), POLL).toBe(2);
+    await expect
+      .poll(
+        () => chips().evaluateAll((all) => all.map((chip) => [chip.textContent, chip.getAttribute('data-kind')])),
+        POLL,
+      )
+      .toEqual([
+        ['greeting.ts', 'code'],
+        ['picture.png', 'image'],
+      ]);
     const before = vendor.requests.length;
     // The turn's reply, then the session title the workbench asks for after the first turn.
     vendor.script([
