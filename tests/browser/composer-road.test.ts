@@ -291,8 +291,7 @@ describe('the composer in the built application', () => {
     expect(JSON.stringify(toolResult?.content)).toContain('good day');
   });
 
-  // The agent runtime offers no SubmitPlan tool in plan mode yet, so no plan reaches approval.
-  it.skip('approves a plan drawn up in plan mode, and the execution turn runs', async () => {
+  it('approves a plan drawn up in plan mode, and the execution turn runs', async () => {
     const modeChip = page.locator('.composer-dock .composer-mode-chip');
     await modeChip.click();
     await expect.poll(() => modeChip.getAttribute('data-mode'), POLL).toBe('plan');
@@ -303,12 +302,11 @@ describe('the composer in the built application', () => {
           {
             id: 'call_plan',
             name: 'SubmitPlan',
-            arguments: { title: 'Tidy the greetings', plan: '1. Keep "good day".\n2. Remove "hello".' },
+            arguments: { title: 'Tidy the greetings', markdown: '1. Keep "good day".\n2. Remove "hello".\n' },
           },
         ],
         stop: 'toolUse',
       },
-      { text: 'The plan is submitted.' },
       { text: 'The plan is carried out.' },
     ]);
     await composerBox().click();
@@ -321,7 +319,9 @@ describe('the composer in the built application', () => {
     await expect.poll(() => bar.count(), POLL).toBe(0);
     await expect.poll(() => page.getByText('The plan is carried out.').count(), POLL).toBe(1);
     lastReplyText = 'The plan is carried out.';
-    expect(vendor.requests.length).toBeGreaterThan(before + 1);
+    // The submission ended the planning turn; the execution turn was sent the plan.
+    expect(vendor.requests.length).toBe(before + 2);
+    expect(JSON.stringify(vendor.requests[before + 1]?.body)).toContain('2. Remove \\"hello\\".');
     // Back to agent mode for the rest of the road.
     while ((await modeChip.getAttribute('data-mode')) !== 'agent') await modeChip.click();
   });
