@@ -322,8 +322,12 @@ describe('the composer in the built application', () => {
     // The submission ended the planning turn; the execution turn was sent the plan.
     expect(vendor.requests.length).toBe(before + 2);
     expect(JSON.stringify(vendor.requests[before + 1]?.body)).toContain('2. Remove \\"hello\\".');
-    // Back to agent mode for the rest of the road.
-    while ((await modeChip.getAttribute('data-mode')) !== 'agent') await modeChip.click();
+    // The session stays in plan mode after its plan ran; the chip goes on to goal, then to agent.
+    await expect.poll(() => page.getByRole('button', { name: 'Stop generating' }).count(), POLL).toBe(0);
+    for (const next of ['goal', 'agent']) {
+      await modeChip.click();
+      await expect.poll(() => modeChip.getAttribute('data-mode'), POLL).toBe(next);
+    }
   });
 
   it('lists the mode commands after "/mode" and saves a long paste as a text file', async () => {
@@ -357,6 +361,10 @@ describe('the composer in the built application', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => chips().locator('.composer-chip-name').allTextContents(), POLL).toEqual(['farewell.ts']);
     await page.keyboard.type(' as well');
+    // The plan's approval opened its file in the work panel; the user closes the panel again.
+    const panelToggle = page.locator('.app-work-panel-toggle');
+    if ((await panelToggle.getAttribute('aria-pressed')) === 'true') await panelToggle.click();
+    await expect.poll(() => page.locator('.work-panel-header').count(), POLL).toBe(0);
     // Toasts go; the transcript shows the newest reply above the docked composer.
     for (const dismiss of await page.locator('.toast .toast-dismiss').all()) await dismiss.click();
     await expect.poll(() => page.locator('.toast').count(), POLL).toBe(0);
