@@ -65,6 +65,9 @@ let app: BuiltApp;
 let page: Page;
 let dataDir: string;
 let projectDir: string;
+/** Every message the page and the main process exchanged, as sent. */
+const sentFrames: string[] = [];
+const receivedFrames: string[] = [];
 /** The newest reply of the road, which the screenshot shows. */
 let lastReplyText = '';
 
@@ -118,6 +121,20 @@ function userContents(from: number): unknown[] {
   });
 }
 
+/** The answers the main process gave to the page's requests on a channel, in order. */
+function answersOn(channel: string): unknown[] {
+  const parse = (frame: string) => {
+    try {
+      return JSON.parse(frame) as { type?: string; id?: number; channel?: string; value?: unknown };
+    } catch {
+      return {};
+    }
+  };
+  const ids = sentFrames.map(parse).flatMap((message) => (message.channel === channel ? [message.id] : []));
+  const answers = receivedFrames.map(parse).filter((message) => message.type === 'result');
+  return ids.map((id) => answers.find((message) => message.id === id)?.value);
+}
+
 /** Dispatches a paste of the given files and text on the composer's box, as the clipboard would. */
 async function pasteIntoComposer(content: { text?: string; pngBase64?: string; fileName?: string }): Promise<void> {
   await composerBox().evaluate((box, { text, pngBase64, fileName }) => {
@@ -137,6 +154,10 @@ beforeAll(async () => {
   projectDir = makeProject();
   app = await startBuiltApp(dataDir);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('websocket', (socket) => {
+    socket.on('framesent', (frame) => sentFrames.push(String(frame.payload)));
+    socket.on('framereceived', (frame) => receivedFrames.push(String(frame.payload)));
+  });
   await page.goto(app.address);
   await waitForShell();
   await invoke(IPC.invoke.providersCreate, {
@@ -247,6 +268,9 @@ describe('the composer in the built application', () => {
     await page.keyboard.press('Alt+Enter');
     await expect.poll(() => page.getByText('Mind the tests too').count(), POLL).toBe(1);
     await expect.poll(() => readComposer(), POLL).toBe('');
+    await expect
+      .poll(() => answersOn(IPC.invoke.agentSteer), POLL)
+      .toEqual([{ ok: true, data: expect.objectContaining({ accepted: true }) }]);
 
     // Stop ends the held reply; the queued prompt is sent after it.
     vendor.script({ text: 'The farewell is written.' });
