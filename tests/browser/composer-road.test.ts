@@ -358,8 +358,11 @@ describe('the composer in the built application', () => {
     await composerBox().click();
     await page.keyboard.type('/mode');
     await expect
-      .poll(() => completionMenu().locator('[role="option"] .completion-row-name').allTextContents(), POLL)
-      .toEqual(expect.arrayContaining(['/goal-mode', '/plan-mode', '/agent-mode']));
+      .poll(async () => {
+        const names = await completionMenu().locator('[role="option"] .completion-row-name').allTextContents();
+        return names.filter((name) => name.endsWith('-mode'));
+      }, POLL)
+      .toEqual(['/goal-mode', '/plan-mode', '/agent-mode']);
     await page.keyboard.press('Escape');
     await clearComposer();
 
