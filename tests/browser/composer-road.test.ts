@@ -339,6 +339,10 @@ describe('the composer in the built application', () => {
     const bar = page.locator('.composer-dock .plan-approval-bar');
     await bar.waitFor({ timeout: POLL.timeout });
     expect(await bar.locator('.plan-approval-title').textContent()).toBe('Tidy the greetings');
+    // The plan's file, kept in the session's scratch folder, is open in the work panel.
+    await expect
+      .poll(() => page.locator('.work-panel').getByText('Remove "hello".', { exact: false }).count(), POLL)
+      .toBeGreaterThan(0);
     await bar.locator('.plan-approval-split button').first().click();
     await expect.poll(() => bar.count(), POLL).toBe(0);
     await expect.poll(() => page.getByText('The plan is carried out.').count(), POLL).toBe(1);

@@ -2,6 +2,7 @@
 // the navigation history.
 
 import type { CompactionMark, PlanningStateName } from '@talvora/shared/agent-events';
+import { desktopApi } from '../lib/desktop-api.ts';
 import type { PlanCheckpoint, SessionRecord } from '../lib/page-records.ts';
 import type { SessionMetaEntry } from '../lib/sidebar-preferences.ts';
 import { fileTab, type WorkPanelTab } from '../lib/work-panel-tabs.ts';
@@ -89,12 +90,30 @@ export function viewingSessionIdForPrompt(state: Pick<WorkbenchState, 'page' | '
   return state.page === 'chat' && state.activeSessionId === sessionId ? sessionId : null;
 }
 
-/** Opens the plan's artifact as a file tab in its session's work panel; nothing without a path. */
+/**
+ * Opens the plan's artifact as a file tab in its session's work panel; nothing without a path. The
+ * artifact's path is relative to the session's scratch folder, which file reads do not resolve
+ * against, so the tab gets the path joined to that folder (the stored path when it cannot be read).
+ */
 export function openPlanArtifact(
   plan: PlanCheckpoint | undefined,
   openTab: (sessionId: string, tab: WorkPanelTab) => void,
 ): void {
-  const relativePath = plan?.artifact?.relativePath;
+  const relativePath = plan?.artifact?.relativePath?.trim();
   if (!plan || typeof relativePath !== 'string' || relativePath === '') return;
-  openTab(plan.sessionId, fileTab(relativePath));
+  const { sessionId } = plan;
+  void planArtifactPath(sessionId, relativePath).then((path) => openTab(sessionId, fileTab(path)));
+}
+
+/** The artifact's path inside the session's scratch folder. */
+export async function planArtifactPath(sessionId: string, relativePath: string): Promise<string> {
+  if (/^(?:[\\/]|[A-Za-z]:[\\/])/.test(relativePath)) return relativePath;
+  try {
+    const { path: scratch } = (await desktopApi.getSessionScratchPath(sessionId)) as { path?: unknown };
+    if (typeof scratch !== 'string' || scratch.trim() === '') return relativePath;
+    const separator = scratch.includes('\\') && !scratch.includes('/') ? '\\' : '/';
+    return `${scratch.replace(/[\\/]+$/, '')}${separator}${relativePath.replace(/^[\\/]+/, '')}`;
+  } catch {
+    return relativePath;
+  }
 }

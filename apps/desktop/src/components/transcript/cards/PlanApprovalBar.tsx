@@ -7,7 +7,7 @@ import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 're
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import type { PlanCheckpoint } from '../../../lib/page-records.ts';
 import { fileTab } from '../../../lib/work-panel-tabs.ts';
-import { errorText } from '../../../stores/store-records.ts';
+import { errorText, planArtifactPath } from '../../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../../stores/workbench-store-context.tsx';
 import { AnchoredPopover } from '../../ui/AnchoredPopover.tsx';
 import { Button } from '../../ui/controls.tsx';
@@ -138,7 +138,11 @@ export function PlanApprovalBar({ proposal }: PlanApprovalBarProps) {
           type="button"
           className="plan-approval-artifact"
           title={artifactPath}
-          onClick={() => openWorkPanelTabForSession(proposal.sessionId, fileTab(artifactPath))}
+          onClick={() =>
+            void planArtifactPath(proposal.sessionId, artifactPath).then((path) =>
+              openWorkPanelTabForSession(proposal.sessionId, fileTab(path)),
+            )
+          }
         >
           <Files size={14} aria-hidden="true" />
           <span>{text('openArtifact')}</span>
