@@ -1,19 +1,26 @@
 // A session's transcript view fed from the store: its window of messages, its running flag and
 // the requests that wait for the user, with the store's paging actions.
 
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { firstPendingAsk, firstPendingPermission, pendingPermissionsOf } from '../../../stores/pending-interactions.ts';
+import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
-import { useTranscriptWindow } from '../window/use-transcript-window.ts';
+import { type TranscriptWindowView, useTranscriptWindow } from '../window/use-transcript-window.ts';
 import { TranscriptView } from './TranscriptView.tsx';
 
 export interface SessionTranscriptProps {
   sessionId: string;
   paneVisible?: boolean;
+  /** Where the view goes for the window's focus; the focus itself when not given. */
+  searchTargetOf?: (window: TranscriptWindowView) => TranscriptNavigationRequest | null;
 }
 
-export function SessionTranscript({ sessionId, paneVisible = true }: SessionTranscriptProps) {
+export function SessionTranscript({ sessionId, paneVisible = true, searchTargetOf }: SessionTranscriptProps) {
   const window = useTranscriptWindow(sessionId);
+  const searchTarget = useMemo(
+    () => (searchTargetOf ? searchTargetOf(window) : window.focus),
+    [searchTargetOf, window],
+  );
   const isRunning = useWorkbench(
     (state) => state.runningSessions[sessionId] === true || (state.activeSessionId === sessionId && state.isRunning),
   );
@@ -43,7 +50,7 @@ export function SessionTranscript({ sessionId, paneVisible = true }: SessionTran
       askPending={!stored && askPending}
       planningState={stored ? undefined : planningState}
       paneVisible={paneVisible}
-      searchTarget={window.focus}
+      searchTarget={searchTarget}
       readingWindow={stored}
       hasMoreAfter={window.hasMoreAfter}
       onLoadNewer={loadNewer}
