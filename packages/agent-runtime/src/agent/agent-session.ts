@@ -46,6 +46,7 @@ import {
   awaitingApprovalEvent,
   readSubmissionArgs,
   SUBMISSION_TOOL_NAMES,
+  type SubmissionTool,
   submissionToolFor,
   submittedProposalOf,
   submittedResultText,
@@ -794,8 +795,9 @@ export class AgentSession {
       this.finishTool(turn, call, await this.askUser(turn, call), startedAt);
       return;
     }
-    if (call.name === submissionToolFor(launch.mode)?.definition.name) {
-      this.finishTool(turn, call, await this.submitProposal(turn, call), startedAt);
+    const submission = submissionToolFor(launch.mode);
+    if (submission && call.name === submission.definition.name) {
+      this.finishTool(turn, call, await this.submitProposal(turn, call, submission), startedAt);
       return;
     }
     this.emitStatus(turn, true, { phase: 'preparing' });
@@ -867,9 +869,7 @@ export class AgentSession {
    * Stores the call's plan or goal through host-core and opens its approval; the turn then ends.
    * Bad arguments and a refused submission go back to the model as an error result.
    */
-  private async submitProposal(turn: RunningTurn, call: ToolCallPart): Promise<ToolResult> {
-    const tool = submissionToolFor(turn.launch.mode);
-    if (!tool) return { ok: false, isError: true, errorCode: ErrorCodes.PLAN_NOT_ACTIVE, content: 'Not in plan mode.' };
+  private async submitProposal(turn: RunningTurn, call: ToolCallPart, tool: SubmissionTool): Promise<ToolResult> {
     const read = readSubmissionArgs(tool, call.arguments);
     if ('problem' in read)
       return { ok: false, isError: true, errorCode: ErrorCodes.PLAN_INVALID_ARGUMENT, content: read.problem };

@@ -13,7 +13,7 @@ export const SUBMIT_GOAL_TOOL_NAME = 'SubmitGoal';
 export const SUBMISSION_TOOL_NAMES: ReadonlySet<string> = new Set([SUBMIT_PLAN_TOOL_NAME, SUBMIT_GOAL_TOOL_NAME]);
 
 /** What a submission tool proposes, and the question asked when the model gives none. */
-interface SubmissionTool {
+export interface SubmissionTool {
   kind: ProposalKind;
   definition: ToolDefinition;
   defaultQuestion: string;
