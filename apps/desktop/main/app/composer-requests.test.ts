@@ -14,8 +14,8 @@ import { type RealHost, startRealHost } from '../core/backends/testing/real-host
 import { builtinSkillFiles, PLUGIN_DEV_SKILL_ID } from '../sessions/builtin-skills.ts';
 import {
   ABSENT_COMPOSER_EXTENSIONS,
-  type ComposerCommandService,
   type ComposerPluginSource,
+  createComposerCommandService,
 } from '../sessions/composer-commands.ts';
 import { createComposerTemplateLoader } from '../sessions/composer-templates.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
@@ -52,7 +52,14 @@ function hubWith(host: HostClient | null, plugins: ComposerPluginSource) {
     isDestroyed: () => false,
   } as unknown as ShellWindow;
   const scopes = createPluginScopes();
-  const bound: ComposerCommandService[] = [];
+  const service = createComposerCommandService({
+    plugins,
+    extensions: ABSENT_COMPOSER_EXTENSIONS,
+    activeUserSkills: async () => [{ id: 'mine', name: 'Mine', description: 'A skill of mine' }],
+    pluginActiveInProject: scopes.pluginActiveInProject,
+    loadComposerTemplates: createComposerTemplateLoader({ logger: { app: () => {} }, homeDir: home }),
+    builtinSkills: builtinSkillFiles().builtinSkills,
+  });
   const workspace = createCurrentWorkspace({ getHost: () => host });
   registerIpcHandlers({
     shellIpc: { handle: (channel, handler) => handlers.set(channel, handler) },
@@ -63,16 +70,7 @@ function hubWith(host: HostClient | null, plugins: ComposerPluginSource) {
     sendToRenderer: () => {},
     platform: 'linux',
     arch: 'x64',
-    composer: {
-      plugins,
-      extensions: ABSENT_COMPOSER_EXTENSIONS,
-      activeUserSkills: async () => [{ id: 'mine', name: 'Mine', description: 'A skill of mine' }],
-      pluginActiveInProject: scopes.pluginActiveInProject,
-      loadComposerTemplates: createComposerTemplateLoader({ logger: { app: () => {} }, homeDir: home }),
-      builtinSkills: builtinSkillFiles().builtinSkills,
-      optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot(),
-      bindComposerCommands: (service) => bound.push(service),
-    },
+    composer: { service, optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot() },
   });
   const request = async (channel: string, ...args: unknown[]) => {
     const handler = handlers.get(channel);
@@ -84,14 +82,14 @@ function hubWith(host: HostClient | null, plugins: ComposerPluginSource) {
     if (!reply.ok) throw new Error(`the list failed: ${reply.error.message}`);
     return (reply.data as { commands: ComposerCommand[] }).commands;
   };
-  return { request, commands, scopes, bound };
+  return { request, commands, scopes, service };
 }
 
 const NO_PLUGINS: ComposerPluginSource = { listLoaded: () => [], getCommands: () => [], getSkills: () => [] };
 const kinds = (list: ComposerCommand[]) => list.filter((c) => c.kind !== 'builtin').map((c) => `${c.kind}:${c.name}`);
 
 it('without host-core lists the built-ins, the user templates and skills, and no project templates', async () => {
-  const { commands, bound } = hubWith(null, NO_PLUGINS);
+  const { commands, service } = hubWith(null, NO_PLUGINS);
   const list = await commands();
   expect(list.filter((c) => c.kind === 'builtin').map((c) => c.name)).toEqual([
     'new',
@@ -108,9 +106,8 @@ it('without host-core lists the built-ins, the user templates and skills, and no
     description: 'Daily notes',
     source: 'user',
   });
-  // The prompt request is handed the service the channel answers from.
-  expect(bound).toHaveLength(1);
-  expect(await bound[0]?.buildComposerCommands(undefined)).toEqual(list);
+  // The prompt request reads the same service the channel answers from.
+  expect(await service.buildComposerCommands(undefined)).toEqual(list);
 });
 
 describe.skipIf(process.platform === 'win32')('for the current workspace of a real host-core', () => {

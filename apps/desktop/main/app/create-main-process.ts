@@ -28,7 +28,7 @@ import { builtinSkillFiles } from '../sessions/builtin-skills.ts';
 import {
   ABSENT_COMPOSER_EXTENSIONS,
   ABSENT_COMPOSER_PLUGINS,
-  type ComposerCommandService,
+  createComposerCommandService,
 } from '../sessions/composer-commands.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import { createComposerTemplateLoader, expandSlashInvocation } from '../sessions/index.ts';
@@ -48,7 +48,7 @@ import {
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
 import { ABSENT_PLUGIN_RUNTIME, ABSENT_SUBAGENT_CATALOGUE, ABSENT_USER_MCP } from '../turns/launch-services.ts';
 import type { ProbedHost } from './automation-probes.ts';
-import { createForwarders, lateBound, type MainProcessForwarders } from './forwarders.ts';
+import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
@@ -231,8 +231,16 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 24–28. The agent turn runtime: outbox, checkpointer, kept turn ends, turn finishing, approved
   // plans, event persistence and the prompt request.
   const templates = createComposerTemplateLoader({ logger });
-  // The composer's command list, bound once its request is registered; a slash skill is found in it.
-  const composerCommands = lateBound<ComposerCommandService>();
+  // The composer's command list, which its request answers from and in which a slash skill is found.
+  // Agent extensions and the plugin runtime are not part of this build: they offer no commands or skills.
+  const composerCommands = createComposerCommandService({
+    plugins: ABSENT_COMPOSER_PLUGINS,
+    extensions: ABSENT_COMPOSER_EXTENSIONS,
+    activeUserSkills: sessionLaunch.activeUserSkills,
+    pluginActiveInProject: scopes.pluginActiveInProject,
+    loadComposerTemplates: (root) => templates(root),
+    builtinSkills: skillFiles.builtinSkills,
+  });
   const turnRuntime: TurnRuntime = createTurnRuntime({
     dataDir,
     logger,
@@ -253,7 +261,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot(),
     loadComposerTemplates: (root) => templates(root),
     expandSlashInvocation,
-    buildComposerCommands: (root) => composerCommands.current()?.buildComposerCommands(root) ?? Promise.resolve([]),
+    buildComposerCommands: (root) => composerCommands.buildComposerCommands(root),
     // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
     onOutboxFull: () =>
       sendToRenderer(IPC.event.hostStatus, {
@@ -381,17 +389,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           openPath: (folder) => shell.openPath(folder),
           persistenceOutbox: turnRuntime.outbox,
         },
-        // Agent extensions and the plugin runtime are not part of this build: they offer no commands or skills.
-        composer: {
-          plugins: ABSENT_COMPOSER_PLUGINS,
-          extensions: ABSENT_COMPOSER_EXTENSIONS,
-          activeUserSkills: sessionLaunch.activeUserSkills,
-          pluginActiveInProject: scopes.pluginActiveInProject,
-          loadComposerTemplates: (root) => templates(root),
-          builtinSkills: skillFiles.builtinSkills,
-          optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot(),
-          bindComposerCommands: (service) => composerCommands.bind(service),
-        },
+        composer: { service: composerCommands, optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot() },
         workspace: {
           dataDir,
           isDevelopmentBuild,

@@ -18,7 +18,6 @@ import { registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
 import { registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
 import { registerDistIpc } from '../providers/dist-ipc.ts';
 import { PROVIDER_CHANNELS, type ProviderIpcDependencies, registerProviderIpc } from '../providers/provider-ipc.ts';
-import type { ComposerCommandService } from '../sessions/composer-commands.ts';
 import { COMPOSER_CHANNELS, type ComposerIpcDependencies, registerComposerIpc } from '../sessions/composer-ipc.ts';
 import { globalInstructionPath } from '../sessions/instruction-files.ts';
 import { registerPullsIpc } from '../sessions/pulls-ipc.ts';
@@ -55,10 +54,7 @@ export interface RequestHubDependencies
   // The session requests' services; without them the session channels answer UNSUPPORTED.
   sessions?: Omit<SessionIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
   // The composer list's sources; without them the composer channel answers UNSUPPORTED.
-  composer?: Omit<ComposerIpcDependencies, 'registrar'> & {
-    /** Given the service the list request answers from, so that the prompt request reads the same list. */
-    bindComposerCommands?: (service: ComposerCommandService) => void;
-  };
+  composer?: Omit<ComposerIpcDependencies, 'registrar'>;
   // The workspace requests' services; a missing entry makes its channels fail as unavailable.
   workspace?: Omit<WorkspaceIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
   // The one-answer agent requests' services; without them those channels answer UNSUPPORTED.
@@ -129,9 +125,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     registerUnavailable(registrar.handle, PROVIDER_CHANNELS);
   }
   if (deps.composer) {
-    const { bindComposerCommands, ...composer } = deps.composer;
-    const composerCommands = registerComposerIpc({ ...composer, registrar });
-    bindComposerCommands?.(composerCommands);
+    registerComposerIpc({ ...deps.composer, registrar });
   } else {
     registerUnavailable(registrar.handle, COMPOSER_CHANNELS);
   }

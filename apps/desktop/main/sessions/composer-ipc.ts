@@ -2,24 +2,20 @@
 
 import { IPC } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
-import {
-  type ComposerCommandService,
-  type ComposerCommandServiceDependencies,
-  createComposerCommandService,
-} from './composer-commands.ts';
+import type { ComposerCommandService } from './composer-commands.ts';
 
 export const COMPOSER_CHANNELS = [IPC.invoke.composerCommands] as const;
 
-export interface ComposerIpcDependencies extends ComposerCommandServiceDependencies {
+export interface ComposerIpcDependencies {
   registrar: IpcRegistrar;
+  /** The list's service, which the prompt request's slash lookup reads too. */
+  service: ComposerCommandService;
   /** host-core's current workspace folder; null without host-core, without a folder or on failure. */
   optionalWorkspaceRoot(): Promise<string | null>;
 }
 
-/** Registers the list request and gives the service it answers from, for the prompt request's slash lookup. */
-export function registerComposerIpc(deps: ComposerIpcDependencies): ComposerCommandService {
-  const { registrar, optionalWorkspaceRoot, ...serviceDeps } = deps;
-  const service = createComposerCommandService(serviceDeps);
+export function registerComposerIpc(deps: ComposerIpcDependencies): void {
+  const { registrar, service, optionalWorkspaceRoot } = deps;
   registrar.handle(IPC.invoke.composerCommands, async () => {
     let root: string | null = null;
     try {
@@ -29,5 +25,4 @@ export function registerComposerIpc(deps: ComposerIpcDependencies): ComposerComm
     }
     return { commands: await service.buildComposerCommands(root ?? undefined) };
   });
-  return service;
 }
