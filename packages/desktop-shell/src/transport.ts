@@ -107,9 +107,9 @@ export function encodePageMessage(message: PageToShellMessage): string {
 
 function reviveBytes(_key: string, value: unknown): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-  const keys = Object.keys(value);
+  // The field is looked at first, so that no other object costs a key list.
   const text = (value as Record<string, unknown>)[BYTES_FIELD];
-  if (keys.length !== 1 || typeof text !== 'string') return value;
+  if (typeof text !== 'string' || Object.keys(value).length !== 1) return value;
   try {
     return base64ToBytes(text);
   } catch {
