@@ -15,16 +15,13 @@ import {
   readPluginLaunchHistory,
   recordPluginLaunch,
 } from '../../lib/plugin-launcher.ts';
-import { LIGHT_SCHEME_QUERY } from '../shell/appearance.ts';
+import { errorText } from '../../stores/store-records.ts';
+import { applyTheme, LIGHT_SCHEME_QUERY } from '../shell/appearance.ts';
 import { bridgePlatform } from '../shell/bridge-platform.ts';
 
 const RESULTS_ID = 'plugin-launcher-results';
 /** The key code browsers report for a key press that feeds an input method composition. */
 const COMPOSITION_KEY_CODE = 229;
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function historyIds(): string[] {
   return readPluginLaunchHistory().map((entry) => entry.id);
@@ -39,26 +36,16 @@ function pluginsOf(reply: unknown): LauncherPlugin[] {
   );
 }
 
-function systemScheme(): 'light' | 'dark' {
-  return typeof window.matchMedia === 'function' && window.matchMedia(LIGHT_SCHEME_QUERY).matches ? 'light' : 'dark';
-}
-
 /**
  * Sets the document's theme from the setting: light or dark as chosen, else the system's scheme,
- * followed until the returned function is called.
+ * followed until the returned function is called. The launcher shows no plugin theme.
  */
 function applyLauncherTheme(setting: unknown): () => void {
-  const root = document.documentElement;
-  if (setting === 'light' || setting === 'dark') {
-    root.setAttribute('data-theme', setting);
-    return () => {};
-  }
-  root.setAttribute('data-theme', systemScheme());
-  if (typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia(LIGHT_SCHEME_QUERY);
-  const follow = () => root.setAttribute('data-theme', systemScheme());
-  query.addEventListener('change', follow);
-  return () => query.removeEventListener('change', follow);
+  return applyTheme(setting, [], {
+    document,
+    lightScheme: typeof window.matchMedia === 'function' ? window.matchMedia(LIGHT_SCHEME_QUERY) : null,
+    setWindowBackgroundColor: () => {},
+  });
 }
 
 export function PluginLauncherView() {
@@ -87,7 +74,7 @@ export function PluginLauncherView() {
         const reply = await desktopApi.listPlugins();
         if (live.current) setPlugins(pluginsOf(reply));
       } catch (failure) {
-        if (live.current) setError(failureText(failure));
+        if (live.current) setError(errorText(failure));
       } finally {
         loadingRef.current = null;
         if (live.current) setLoading(false);
@@ -161,14 +148,14 @@ export function PluginLauncherView() {
     } catch (failure) {
       openingRef.current = null;
       if (!live.current) return;
-      setError(failureText(failure));
+      setError(errorText(failure));
       setOpeningId(null);
     }
   };
 
   const dismiss = () => {
     desktopApi.dismissPluginLauncher().catch((failure: unknown) => {
-      if (live.current) setError(failureText(failure));
+      if (live.current) setError(errorText(failure));
     });
   };
 
