@@ -116,19 +116,35 @@ export function ComposerDock({
     () => (activeSessionId ? sessions.find((row) => row.id === activeSessionId) : undefined),
     [activeSessionId, sessions],
   );
-  const valuesInput = {
-    session,
-    draftConfiguration,
-    settings,
-    isRunning,
-    planningState: planningState ?? session?.planningState,
-    planCheckpoint,
-    providers,
-    providerModels,
-    modelFallbackLabel: t('chat.model'),
-  };
-  // Blocks that do not depend on a paste under way, for the parts built before the attachments.
-  const early = deriveDockValues({ ...valuesInput, pasting: false });
+  const modelFallbackLabel = t('chat.model');
+  const sessionPlanningState = planningState ?? session?.planningState;
+  const valuesInput = useMemo(
+    () => ({
+      session,
+      draftConfiguration,
+      settings,
+      isRunning,
+      planningState: sessionPlanningState,
+      planCheckpoint,
+      providers,
+      providerModels,
+      modelFallbackLabel,
+    }),
+    [
+      session,
+      draftConfiguration,
+      settings,
+      isRunning,
+      sessionPlanningState,
+      planCheckpoint,
+      providers,
+      providerModels,
+      modelFallbackLabel,
+    ],
+  );
+  // Derived once per store change, not per keystroke. These blocks do not depend on a paste under
+  // way, for the parts built before the attachments.
+  const early = useMemo(() => deriveDockValues({ ...valuesInput, pasting: false }), [valuesInput]);
 
   const invalidate = useRef<() => void>(() => undefined);
   const draft = useComposerEditorState({
@@ -153,7 +169,10 @@ export function ComposerDock({
     editor: EDITOR_FUNCTIONS,
     materializeDraftSession,
   });
-  const values = deriveDockValues({ ...valuesInput, pasting: attachments.pasting });
+  const values = useMemo(
+    () => (attachments.pasting ? deriveDockValues({ ...valuesInput, pasting: true }) : early),
+    [attachments.pasting, valuesInput, early],
+  );
 
   const modelMenu = useModelMenuState({
     mode: values.mode,
