@@ -25,8 +25,8 @@ import {
   UNMEASURED_PANE_WIDTH_PX,
 } from './chat-width-model.ts';
 
-export const CHAT_WIDTH_KEY_STEP_PX = 16;
-export const CHAT_WIDTH_KEY_STEP_LARGE_PX = 32;
+const CHAT_WIDTH_KEY_STEP_PX = 16;
+const CHAT_WIDTH_KEY_STEP_LARGE_PX = 32;
 /** Set on the surface and the document root while a drag runs. */
 export const CHAT_RESIZING_ATTRIBUTE = 'data-chat-resizing';
 

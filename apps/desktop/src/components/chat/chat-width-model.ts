@@ -17,7 +17,7 @@ export const UNMEASURED_PANE_WIDTH_PX = MAX_CHAT_CONTENT_MAX_WIDTH_PX;
 export type ChatHandleSide = 'left' | 'right';
 
 /** The widest column a pane of this width holds; never below the smallest allowed width. */
-export function widestChatWidth(paneWidth: number): number {
+function widestChatWidth(paneWidth: number): number {
   const room = Math.floor(paneWidth - 2 * CHAT_COLUMN_GUTTER_PX);
   return Math.max(MIN_CHAT_CONTENT_MAX_WIDTH_PX, Math.min(MAX_CHAT_CONTENT_MAX_WIDTH_PX, room));
 }
@@ -43,7 +43,7 @@ export function solveChatDragWidth(
 }
 
 /** The three properties the stylesheet sizes the column, its composer and its prose by. */
-export const CHAT_WIDTH_PROPERTIES = [
+const CHAT_WIDTH_PROPERTIES = [
   '--chat-content-max-width',
   '--chat-composer-max-width',
   '--chat-prose-max-width',

@@ -45,7 +45,7 @@ const MODE_LABEL_KEYS: Readonly<Record<ComposerMode, string>> = {
   goal: 'settings.modeGoal',
 };
 
-export const PERMISSION_LABEL_KEYS: Readonly<Record<string, string>> = {
+const PERMISSION_LABEL_KEYS: Readonly<Record<string, string>> = {
   inherit: 'chat.permissionInherit',
   ask: 'chat.permissionAsk',
   'accept-edits': 'chat.permissionAcceptEdits',
@@ -55,7 +55,7 @@ export const PERMISSION_LABEL_KEYS: Readonly<Record<string, string>> = {
 /** The modes the permission menu offers; "inherit" is shown but not chosen. */
 const CHOSEN_PERMISSION_MODES = ['ask', 'accept-edits', 'auto'] as const;
 
-export function ModeIcon({ mode }: { mode: ComposerMode }) {
+function ModeIcon({ mode }: { mode: ComposerMode }) {
   if (mode === 'plan') return <PlanIcon size={ICON_SIZE_PX} aria-hidden="true" />;
   if (mode === 'goal') return <GoalIcon size={ICON_SIZE_PX} aria-hidden="true" />;
   return <AgentIcon size={ICON_SIZE_PX} aria-hidden="true" />;

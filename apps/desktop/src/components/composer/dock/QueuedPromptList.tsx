@@ -40,7 +40,7 @@ export interface QueuedPromptListProps {
 }
 
 /** The row's text: the content trimmed, else its references' names, else the catalogue's text. */
-export function queuedPromptLabel(entry: QueuedPrompt, emptyText: string): string {
+function queuedPromptLabel(entry: QueuedPrompt, emptyText: string): string {
   const content = entry.content.trim();
   if (content !== '') return content;
   const names = entry.draft.fileReferences.map((reference) => reference.name).filter((name) => name !== '');
