@@ -294,6 +294,29 @@ describe('ComposerDock blocked states', () => {
     setup({ state: { providers: [] } }).type('/new');
     expect((screen.getAllByRole('button', { name: 'Add provider' })[1] as HTMLButtonElement).disabled).toBe(false);
   });
+  it('gates the editor and Send while attached files are stored, and frees them once stored', async () => {
+    let release: (() => void) | undefined;
+    const { type, rendered } = setup({
+      handlers: {
+        [I.composerPickFiles]: () => ({ canceled: false, token: 'pick-1' }),
+        [I.composerImportFiles]: () =>
+          new Promise((resolve) => {
+            release = () => resolve({ files: [] });
+          }),
+      },
+    });
+    type('with files');
+    const shell = () => rendered.container.querySelector('.composer-shell');
+    const send = () => button('Send') as HTMLButtonElement;
+    expect(shell()?.getAttribute('data-gated')).toBeNull();
+    expect(send().disabled).toBe(false);
+    fireEvent.click(button('Add files'));
+    await waitFor(() => expect(shell()?.getAttribute('data-gated')).toBe('true'));
+    expect(send().disabled).toBe(true);
+    act(() => release?.());
+    await waitFor(() => expect(shell()?.getAttribute('data-gated')).toBeNull());
+    expect(send().disabled).toBe(false);
+  });
 });
 
 describe('ComposerDock sending', () => {
