@@ -12,7 +12,6 @@ import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { bridgePlatform } from '../../shell/bridge-platform.ts';
 import { AskToolCard } from '../../transcript/cards/AskToolCard.tsx';
 import { PlanApprovalBar } from '../../transcript/cards/PlanApprovalBar.tsx';
-import { joinClassNames } from '../../ui/class-names.ts';
 import { useComposerAttachments } from '../attachments/use-composer-attachments.ts';
 import { allocateChipToken } from '../chip-tokens.ts';
 import { findComposerCommand } from '../completion/completion-sources.ts';
@@ -328,11 +327,7 @@ export function ComposerDock({
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the drop area round the editor. */}
       <div
         ref={setShell}
-        className={joinClassNames(
-          'composer-shell',
-          values.inputBlocked && 'is-gated',
-          attachments.dropTargetActive && 'is-drop-target',
-        )}
+        className="composer-shell"
         data-gated={values.inputBlocked ? 'true' : undefined}
         data-drop-target={attachments.dropTargetActive ? 'true' : undefined}
         onDragEnter={attachments.onComposerDragEnter}
