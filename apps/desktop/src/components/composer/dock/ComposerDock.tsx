@@ -244,13 +244,13 @@ export function ComposerDock({
     draft.applyEditorDraft(text, [...references, reference], result.cursor + token.length);
   };
 
-  // The box grows with its draft.
-  const fitBox = useRef(createComposerBoxFitter());
+  // The box grows with its draft. One fitter for the dock's life, not a new one per keystroke.
+  const [fitBox] = useState(createComposerBoxFitter);
   // biome-ignore lint/correctness/useExhaustiveDependencies: refitted for each draft text
   useLayoutEffect(() => {
     const box = draft.ref.current;
-    if (box) fitBox.current(box, variant);
-  }, [draft.value, variant, draft.ref]);
+    if (box) fitBox(box, variant);
+  }, [draft.value, variant, draft.ref, fitBox]);
 
   // The dock's height on the document root, for the transcript's bottom padding.
   const dockRef = useRef<HTMLDivElement | null>(null);
