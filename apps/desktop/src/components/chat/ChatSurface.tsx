@@ -6,7 +6,7 @@ import { type ReactNode, useMemo } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { firstPendingAsk, firstPendingPermission } from '../../stores/pending-interactions.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
-import { ComposerDock } from '../composer/dock/ComposerDock.tsx';
+import { ComposerDock } from '../composer/dock/index.ts';
 import { ChatWidthHandles } from './ChatWidthHandles.tsx';
 import { errorNoticeText, homeHeading, SETTINGS_ERROR_CODES, showsHome } from './chat-surface-model.ts';
 import { HomeMascot } from './HomeMascot.tsx';
