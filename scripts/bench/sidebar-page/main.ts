@@ -3,19 +3,19 @@
 
 /// <reference types="vite/client" />
 
-import '../../../apps/desktop/src/styles.css';
+import '@talvora/desktop/src/styles.css';
+import { CATALOGUES } from '@talvora/desktop/locales/index.ts';
+import { Sidebar } from '@talvora/desktop/src/components/sidebar/Sidebar.tsx';
+import { createPageI18n } from '@talvora/desktop/src/lib/i18n/runtime.ts';
+import type { SessionRecord } from '@talvora/desktop/src/lib/page-records.ts';
+import type { WorkbenchStore } from '@talvora/desktop/src/stores/workbench-state.ts';
+import { createInitialWorkbenchState } from '@talvora/desktop/src/stores/workbench-state.ts';
+import { WorkbenchStoreProvider } from '@talvora/desktop/src/stores/workbench-store-context.tsx';
 import { createElement, memo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { createStore } from 'zustand/vanilla';
-import { CATALOGUES } from '../../../apps/desktop/locales/index.ts';
-import { Sidebar } from '../../../apps/desktop/src/components/sidebar/Sidebar.tsx';
-import { createPageI18n } from '../../../apps/desktop/src/lib/i18n/runtime.ts';
-import type { SessionRecord } from '../../../apps/desktop/src/lib/page-records.ts';
-import type { WorkbenchStore } from '../../../apps/desktop/src/stores/workbench-state.ts';
-import { createInitialWorkbenchState } from '../../../apps/desktop/src/stores/workbench-state.ts';
-import { WorkbenchStoreProvider } from '../../../apps/desktop/src/stores/workbench-store-context.tsx';
 
 const DAY_MS = 86_400_000;
 const ROWS_PER_GROUP = 10;
