@@ -5,17 +5,10 @@ import { pageI18n } from '../lib/i18n/page-language.ts';
 import type { SessionRecord } from '../lib/page-records.ts';
 import { RECENT_PROJECTS_STORAGE_KEY, readRecentProjects } from '../lib/recent-projects.ts';
 import { readSidebarPreferences } from '../lib/sidebar-preferences.ts';
-import {
-  persistCurrentSidebar,
-  promoteProjectPath,
-  removeProjectPath,
-  upsertWorkspace,
-  withProjectDisplayName,
-} from './project-records.ts';
-import { createProjectSlice, PROJECT_DELETE_RETRY_INTERVAL_MS, PROJECT_DELETE_STOP_WAIT_MS } from './project-slice.ts';
+import { PROJECT_DELETE_RETRY_INTERVAL_MS, PROJECT_DELETE_STOP_WAIT_MS } from './project-slice.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
-import { withoutRecordKey } from './store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
+import { createPageProjectSlice } from './testing/project-slice-harness.ts';
 import { deferred } from './testing/session-harness.ts';
 import { createTestStore } from './testing/test-store.ts';
 import type { WorkbenchState, WorkbenchStore } from './workbench-state.ts';
@@ -52,18 +45,7 @@ function setup(state: Partial<WorkbenchState> = {}, handlers: Record<string, Fak
   const store = createTestStore((get, set) => {
     runtime = createSessionRuntime({ get, set });
     return {
-      ...createProjectSlice({
-        get,
-        set,
-        runtime,
-        manualSessionTitles,
-        withoutRecordKey,
-        withProjectDisplayName,
-        promoteProjectPath,
-        removeProjectPath,
-        upsertWorkspace,
-        persistCurrentSidebar,
-      }),
+      ...createPageProjectSlice({ get, set, runtime, manualSessionTitles }),
       resetWorkPanelContext,
       refreshSessions,
     };

@@ -6,14 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUES } from '../../../locales/index.ts';
 import { createPageI18n } from '../../lib/i18n/runtime.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
-import {
-  persistCurrentSidebar,
-  promoteProjectPath,
-  removeProjectPath,
-  upsertWorkspace,
-  withProjectDisplayName,
-} from '../../stores/project-records.ts';
-import { createProjectSlice, PROJECT_DELETE_STOP_WAIT_MS } from '../../stores/project-slice.ts';
+import { PROJECT_DELETE_STOP_WAIT_MS } from '../../stores/project-slice.ts';
 import { createSessionConfigurationRuntime } from '../../stores/session-configuration.ts';
 import { createSessionRuntime } from '../../stores/session-runtime.ts';
 import { createSessionSlice } from '../../stores/session-slice.ts';
@@ -25,6 +18,7 @@ import {
   withoutRecordKey,
 } from '../../stores/store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
+import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
 import { createTestStore } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
@@ -66,18 +60,7 @@ function setupStore(state: Partial<WorkbenchState>, handlers: Record<string, Fak
         commitForkedSession: configuration.commitForkedSession,
         persistSessionAndSelect: configuration.persistSessionAndSelect,
       }),
-      ...createProjectSlice({
-        get,
-        set,
-        runtime,
-        manualSessionTitles: new Set(),
-        withoutRecordKey,
-        withProjectDisplayName,
-        promoteProjectPath,
-        removeProjectPath,
-        upsertWorkspace,
-        persistCurrentSidebar,
-      }),
+      ...createPageProjectSlice({ get, set, runtime }),
       resetWorkPanelContext: vi.fn(),
       refreshSessions: vi.fn(async () => {}),
     };

@@ -6,17 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUES } from '../../../locales/index.ts';
 import { createPageI18n } from '../../lib/i18n/runtime.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
-import {
-  persistCurrentSidebar,
-  promoteProjectPath,
-  removeProjectPath,
-  upsertWorkspace,
-  withProjectDisplayName,
-} from '../../stores/project-records.ts';
-import { createProjectSlice } from '../../stores/project-slice.ts';
-import { createSessionRuntime } from '../../stores/session-runtime.ts';
-import { withoutRecordKey } from '../../stores/store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
+import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
 import { createTestStore } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
@@ -63,18 +54,7 @@ function setup({
   const showToast = vi.fn();
   const store = createTestStore(
     (get, set) => ({
-      ...createProjectSlice({
-        get,
-        set,
-        runtime: createSessionRuntime({ get, set }),
-        manualSessionTitles: new Set(),
-        withoutRecordKey,
-        withProjectDisplayName,
-        promoteProjectPath,
-        removeProjectPath,
-        upsertWorkspace,
-        persistCurrentSidebar,
-      }),
+      ...createPageProjectSlice({ get, set }),
       resetWorkPanelContext: vi.fn(),
       refreshSessions: vi.fn(async () => {}),
       selectSession: vi.fn(async () => {}),
