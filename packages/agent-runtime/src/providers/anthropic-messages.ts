@@ -6,6 +6,7 @@ import { failureFromStreamError, refusalFailure } from './failures.ts';
 import type { MessageBuilder } from './message-builder.ts';
 import type { ServerSentEvent } from './sse.ts';
 import { anthropicEffort, resolveThinking, thinkingBudgetTokens } from './thinking.ts';
+import { thinkingFormOf } from './thinking-form.ts';
 import type {
   AssistantStreamEvent,
   CompletionContext,
@@ -100,8 +101,8 @@ export function anthropicMessages(
 }
 
 /**
- * The output limit and thinking settings. Models configured for adaptive thinking get an effort
- * word and no budget; the others a budget that always stays below the limit.
+ * The output limit and thinking settings. Models that think adaptively (`thinkingFormOf`) get an
+ * effort word and no budget; the others a budget that always stays below the limit.
  */
 function limits(
   model: RuntimeModel,
@@ -110,7 +111,7 @@ function limits(
   let maxTokens = options.maxTokens ?? model.maxTokens ?? ANTHROPIC_DEFAULT_MAX_TOKENS;
   const thinking = resolveThinking(model, options.thinkingLevel);
   if (!thinking || thinking.level === 'off') return { maxTokens };
-  if (model.thinkingForm === 'adaptive') return { maxTokens, adaptiveEffort: anthropicEffort(thinking) };
+  if (thinkingFormOf(model) === 'adaptive') return { maxTokens, adaptiveEffort: anthropicEffort(thinking) };
   const cap = model.maxTokens ?? Number.POSITIVE_INFINITY;
   let budget = Math.max(ANTHROPIC_MIN_THINKING_BUDGET_TOKENS, thinkingBudgetTokens(thinking));
   if (maxTokens < budget + ANTHROPIC_MIN_ANSWER_TOKENS) maxTokens = Math.min(cap, budget + ANTHROPIC_MIN_ANSWER_TOKENS);

@@ -37,8 +37,9 @@ export interface RuntimeModel {
   thinkingLevelMap?: Record<string, string | null>;
   /**
    * How the model is asked to think, where a wire API knows more than one way: "adaptive" for
-   * Anthropic models that take only adaptive thinking with an effort word, "budget" (the default)
-   * for a token budget.
+   * Anthropic models that take adaptive thinking with an effort word, "budget" for a token budget.
+   * When left out, the catalogue's reasoning options and the known model families decide
+   * (`thinkingFormOf`).
    */
   thinkingForm?: 'adaptive' | 'budget';
   headers?: Record<string, string>;

@@ -5,6 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import { createHostCall } from '../host/host-proxy.ts';
 import { NativeSessionStore } from '../native-sessions/store.ts';
 import type { ProviderRetrySleep } from '../providers/retry-stream.ts';
+import { ThinkingFormFallback } from '../providers/thinking-form-fallback.ts';
 import type { StreamCompletion } from '../providers/types.ts';
 import { RpcPeer } from '../rpc/peer.ts';
 import { SidecarRuntime } from './runtime.ts';
@@ -46,7 +47,8 @@ export function startSidecar(options: SidecarOptions): RunningSidecar {
     },
   });
   runtime = new SidecarRuntime({
-    streamCompletion: options.streamCompletion,
+    // A thinking form a model refuses is learned once and kept for the rest of this run.
+    streamCompletion: new ThinkingFormFallback(options.streamCompletion).stream,
     hostCall: createHostCall((method, params, requestOptions) => peer.request(method, params, requestOptions)),
     notify: (method, envelope) => peer.notify(method, envelope as unknown as Record<string, unknown>),
     nativeStore: new NativeSessionStore(options.home),
