@@ -7,7 +7,7 @@ import { modelListStyle, renderModelList, type ScriptedModelList } from './model
 import { renderError, renderStream, type ScriptedReply, type WireFormat } from './render.ts';
 
 export type { ScriptedModel, ScriptedModelList } from './model-lists.ts';
-export type { ScriptedError, ScriptedReply, ScriptedToolCall, ScriptedUsage } from './render.ts';
+export type { DocumentedEvent, ScriptedError, ScriptedReply, ScriptedToolCall, ScriptedUsage } from './render.ts';
 
 /** Header names whose values are credentials: shown masked in every printout of a request. */
 const CREDENTIAL_HEADERS = new Set(['authorization', 'x-api-key', 'x-goog-api-key', 'api-key', 'chatgpt-account-id']);

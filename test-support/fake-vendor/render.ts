@@ -55,6 +55,16 @@ export interface ScriptedReply {
   hold?: boolean;
   /** Pause between stream frames. */
   delayMs?: number;
+  /**
+   * A stream as the vendor documents it, sent event by event instead of one rendered from the
+   * fields above: `event` names the event line (none when null or absent), `data` is written as JSON.
+   */
+  sse?: DocumentedEvent[];
+}
+
+export interface DocumentedEvent {
+  event?: string | null;
+  data: unknown;
 }
 
 export type WireFormat = 'chat' | 'responses' | 'anthropic' | 'google';
@@ -415,6 +425,7 @@ function renderGoogle(reply: ScriptedReply): RenderedStream {
 }
 
 export function renderStream(format: WireFormat, reply: ScriptedReply, request: RenderRequest = {}): RenderedStream {
+  if (reply.sse) return { content: reply.sse.map((item) => data(item.data, item.event ?? undefined)), closing: [] };
   switch (format) {
     case 'chat':
       return renderChat(reply);

@@ -18,6 +18,8 @@ export interface AgentEventError extends Omit<AgentErrorRecord, 'retriable'> {
 export type TranscriptRole = 'user' | 'assistant' | 'tool';
 /** A finished message is `complete`, never "completed". */
 export type TranscriptStatus = 'complete' | 'streaming' | 'error' | 'aborted';
+/** Why a finished reply stopped, where it is not a normal finish: "length", the output limit cut it. */
+export type TranscriptStopReason = 'length';
 
 /** A file or image kept on a user message. */
 export interface MessageAttachment {
@@ -54,6 +56,8 @@ export interface TranscriptMessage {
   error?: AgentEventError;
   isError?: boolean;
   usage?: TokenUsage;
+  /** Set on an assistant reply the vendor cut off; absent on a normal finish. */
+  stopReason?: TranscriptStopReason;
   /** An assistant reply's time from start to end, in milliseconds. */
   responseDurationMs?: number;
   /** An assistant reply's output token count when the provider reported none; an estimate. */

@@ -238,7 +238,7 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
     'subagentTaskExpand',
     'subagentTaskCollapse',
   ],
-  'Row labels': ['tool', 'userMessage', 'assistantMessage'],
+  'Row labels': ['tool', 'userMessage', 'assistantMessage', 'replyReachedOutputLimit'],
   'Model, reasoning and permission menus': [
     'model',
     'searchModels',
@@ -485,6 +485,7 @@ const QUOTED: [leaf: string, text: string][] = [
   ['tool', 'Tool'],
   ['userMessage', 'User message'],
   ['assistantMessage', 'Assistant message'],
+  ['replyReachedOutputLimit', 'The reply reached the output limit.'],
   ['model', 'Model'],
   ['reasoningLevel', 'Reasoning level'],
   ['searchModels', 'Search models'],
@@ -524,9 +525,9 @@ const PLURAL_BASES = [
 const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1] ?? '').sort();
 
 describe('English transcript and composer texts', () => {
-  it('holds exactly the 243 keys of the chat group', () => {
+  it('holds exactly the 244 keys of the chat group', () => {
     const expected = Object.values(CLUSTER_LEAVES).flatMap((leaves) => leaves.map((leaf) => `chat.${leaf}`));
-    expect(new Set(expected).size).toBe(243);
+    expect(new Set(expected).size).toBe(244);
     expect(Object.keys(TABLE).sort()).toEqual([...expected].sort());
   });
 

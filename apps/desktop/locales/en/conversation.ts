@@ -245,6 +245,7 @@ export const conversation = {
   'chat.tool': 'Tool',
   'chat.userMessage': 'User message',
   'chat.assistantMessage': 'Assistant message',
+  'chat.replyReachedOutputLimit': 'The reply reached the output limit.',
 
   'chat.model': 'Model',
   'chat.searchModels': 'Search models',

@@ -122,6 +122,8 @@ export function assistantTranscript(
     modelId: message.model,
   };
   if (thinking !== '') row.thinking = thinking;
+  // A reply the output limit cut ends as complete, but says so, also when nothing but thinking came.
+  if (message.stopReason === 'length') row.stopReason = 'length';
   if (message.usage.totalTokens > 0 || message.usage.inputTokens > 0) row.usage = message.usage;
   return row;
 }

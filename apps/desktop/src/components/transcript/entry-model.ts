@@ -153,10 +153,17 @@ export function thinkingTextOf(message: TranscriptMessage): string {
   return isNonBlank(thinking) ? (thinking as string) : '';
 }
 
-/** Only an assistant message with nothing to show (no text, thinking or error) is hidden. */
+/** An assistant reply the output limit cut off, which says so under its text. */
+export function reachedOutputLimit(message: TranscriptMessage): boolean {
+  return message.role === 'assistant' && message.stopReason === 'length';
+}
+
+/** Only an assistant message with nothing to show (no text, thinking, error or stop notice) is hidden. */
 export function isVisibleTranscriptMessage(message: TranscriptMessage): boolean {
   if (message.role !== 'assistant') return true;
-  return isNonBlank(message.content) || thinkingTextOf(message) !== '' || hasError(message);
+  return (
+    isNonBlank(message.content) || thinkingTextOf(message) !== '' || hasError(message) || reachedOutputLimit(message)
+  );
 }
 
 export function isDelegateCallItem(item: ActivityItem): boolean {

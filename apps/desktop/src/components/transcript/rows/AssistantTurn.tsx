@@ -14,6 +14,7 @@ import {
   type DelegationTiming,
   delegationStatusMap,
   delegationTimingMap,
+  reachedOutputLimit,
   sumTranscriptUsage,
   type TurnPart,
   turnAnswerText,
@@ -66,6 +67,7 @@ function useDelegationMaps(parts: readonly TurnPart[], isActive: boolean): Deleg
 }
 
 function MessagePartView({ message, streaming }: { message: TranscriptMessage; streaming: boolean }) {
+  const { t } = useMessages();
   const hasText = typeof message.content === 'string' && message.content !== '';
   return (
     <div
@@ -74,6 +76,11 @@ function MessagePartView({ message, streaming }: { message: TranscriptMessage; s
       data-streaming={streaming || undefined}
     >
       {hasText && <MarkdownContent source={message.content} />}
+      {reachedOutputLimit(message) && (
+        <p className="message-stop-notice" data-stop-reason="length" role="note">
+          {t('chat.replyReachedOutputLimit')}
+        </p>
+      )}
       {message.error !== undefined && message.error !== null && <MessageErrorCard message={message} />}
     </div>
   );

@@ -7,7 +7,13 @@ import type { ThinkingDisplayMode } from '@talvora/shared/settings/app-settings'
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import { sameActivityItem } from '../activity/activity-group-model.ts';
-import type { AssistantTurnEntry, DelegationStatus, DelegationTiming, TurnPart } from '../entry-model.ts';
+import {
+  type AssistantTurnEntry,
+  type DelegationStatus,
+  type DelegationTiming,
+  reachedOutputLimit,
+  type TurnPart,
+} from '../entry-model.ts';
 
 export interface AssistantTurnInputs {
   entry: AssistantTurnEntry;
@@ -55,14 +61,18 @@ function hasError(message: TranscriptMessage): boolean {
   return message.error !== undefined && message.error !== null;
 }
 
-/** The final answer (a last message part with text) and error messages respond; the rest is process. */
+/**
+ * The final answer (a last message part with text), error messages and replies the output limit
+ * cut respond; the rest is process.
+ */
 export function splitTurnParts(parts: readonly TurnPart[]): SplitTurnParts {
   const last = parts.at(-1);
   const finalPart = last?.kind === 'message' && !isBlank(last.message.content) ? last : undefined;
   const process: TurnPart[] = [];
   const response: TurnPart[] = [];
   for (const part of parts) {
-    if (part === finalPart || (part.kind === 'message' && hasError(part.message))) response.push(part);
+    const responds = part.kind === 'message' && (hasError(part.message) || reachedOutputLimit(part.message));
+    if (part === finalPart || responds) response.push(part);
     else process.push(part);
   }
   return { process, response };

@@ -360,6 +360,21 @@ describe('AssistantTurn', () => {
     expect(queryButton('Branch from this reply')).toBeNull();
   });
 
+  it.each([
+    { reply: 'a reply cut mid-text', fields: { content: 'Summary of the modules: `auth/` handles' } },
+    { reply: 'a reply with nothing but thinking tokens', fields: { content: '' } },
+  ])('shows that $reply reached the output limit, below the process section', ({ fields }) => {
+    drawTurn([tool('t1'), row('a1', { ...fields, stopReason: 'length' })], false);
+    const notice = within(turnArticle()).getByRole('note');
+    expect(notice.textContent).toBe('The reply reached the output limit.');
+    expect(processBody().contains(notice)).toBe(false);
+  });
+
+  it('shows no stop notice on a reply that finished normally', () => {
+    drawTurn([row('a1', { content: 'All done.' })], false);
+    expect(within(turnArticle()).queryByRole('note')).toBeNull();
+  });
+
   it('in compact mode shows a finished turn of thinking and an answer as the answer alone', () => {
     drawTurn([row('a1', { thinking: 'weighing options', content: 'The answer.' })], false, {
       thinkingDisplayMode: 'compact',
