@@ -90,7 +90,10 @@ export interface ContentBlock {
   [field: string]: unknown;
 }
 
-/** What a tool answers: a text, or content blocks with optional structured details. */
+/**
+ * What a tool answers: a text, or content blocks with optional structured details. An image block
+ * is `{type: "image", mimeType, data}` with the bytes in base64.
+ */
 export type ToolResultContent = string | { content?: ContentBlock[]; details?: unknown };
 
 /** A tool call's row: keyed by its tool call id, built from its `tool_start` and `tool_end`. */
@@ -325,4 +328,21 @@ export function agentEnvelopeProblems(envelope: unknown): string[] {
   if (!isRecord(event)) return [...problems, 'envelope: the event is not an object'];
   if (!isAgentEventType(event.type)) return [...problems, `event: unknown type "${String(event.type)}"`];
   return [...problems, ...fieldProblems(event, AGENT_EVENT_FIELDS[event.type], event.type)];
+}
+
+/**
+ * The text of a tool result for a row's `content`: a text as it is, the text blocks of a result
+ * with content blocks joined by line feeds (its images are not text), any other value as JSON.
+ */
+export function toolResultContentText(result: unknown): string {
+  if (typeof result === 'string') return result;
+  if (isRecord(result) && Array.isArray(result.content)) {
+    return result.content
+      .filter(
+        (block): block is ContentBlock => isRecord(block) && block.type === 'text' && typeof block.text === 'string',
+      )
+      .map((block) => block.text)
+      .join('\n');
+  }
+  return JSON.stringify(result) ?? '';
 }

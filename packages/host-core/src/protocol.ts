@@ -121,15 +121,32 @@ export interface ToolExecuteParams {
   timeoutMs?: number;
 }
 
+/** A text block of a tool result's content. */
+export interface ToolTextBlock {
+  type: 'text';
+  text: string;
+}
+
+/** An image block of a tool result's content (a picture the tool read), its bytes in base64. */
+export interface ToolImageBlock {
+  type: 'image';
+  mimeType: string;
+  /** Base64 of the bytes, without a data: prefix. */
+  data: string;
+}
+
+export type ToolContentBlock = ToolTextBlock | ToolImageBlock;
+
 /**
  * What a tool call gives back. Refusals and failures are results too (`ok` false, `isError` true,
- * a text that begins with the tool's name), never JSON-RPC errors.
+ * a text that begins with the tool's name), never JSON-RPC errors. `content` is a text, or content
+ * blocks when the result holds more than text (`Read` of an image: a text block and the image).
  */
 export interface ToolResult {
   ok: boolean;
   isError: boolean;
   errorCode?: string;
-  content: string;
+  content: string | ToolContentBlock[];
   details?: JsonObject;
 }
 

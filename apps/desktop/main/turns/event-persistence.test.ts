@@ -229,6 +229,19 @@ describe('steering messages and tool rows', () => {
     expect(s.h.state.activeToolCalls.size).toBe(0);
   });
 
+  it('keeps a result with an image as blocks and only its text as the row text', () => {
+    const s = setup();
+    const blocks = [
+      { type: 'text', text: 'logo.png is an image (image/png, 12 bytes):' },
+      { type: 'image', mimeType: 'image/png', data: 'iVBORw0KGgo=' },
+    ];
+    const row = s.send({ type: 'tool_end', toolCallId: 'c7', result: { content: blocks } });
+    expect(row).toMatchObject({
+      content: 'logo.png is an image (image/png, 12 bytes):',
+      toolResult: { content: blocks },
+    });
+  });
+
   it('builds a row without its start from the end alone', () => {
     const s = setup();
     const row = s.send({ type: 'tool_end', toolCallId: 'c9', result: 'boom', isError: true });

@@ -5,11 +5,12 @@
 // never holds the event stream up: every enqueue starts without waiting and every failure is logged.
 
 import { setImmediate as yieldToPending } from 'node:timers/promises';
-import type {
-  AgentEventEnvelope,
-  AgentEventOf,
-  ToolTranscriptMessage,
-  TranscriptMessage,
+import {
+  type AgentEventEnvelope,
+  type AgentEventOf,
+  type ToolTranscriptMessage,
+  type TranscriptMessage,
+  toolResultContentText,
 } from '@talvora/shared/agent-events';
 import { applyMessageUpdate } from '@talvora/shared/remote-protocol/message-updates';
 import type { Logger } from '../core/logging/logger.ts';
@@ -175,7 +176,8 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
       id: event.toolCallId,
       toolCallId: event.toolCallId,
       role: 'tool',
-      content: typeof result === 'string' ? result : (JSON.stringify(result) ?? ''),
+      // The text alone: a result's images stay in `toolResult`, out of the searched text.
+      content: toolResultContentText(result),
       createdAt: record?.createdAt ?? completedAt,
       ...(record && { toolName: record.toolName, toolArgs: record.args }),
       toolStatus: event.isError === true ? 'error' : 'success',

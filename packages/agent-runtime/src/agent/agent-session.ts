@@ -28,6 +28,7 @@ import type {
   ToolCallPart,
   ToolDefinition,
   ToolResultMessage,
+  UserContent,
 } from '../providers/types.ts';
 import { untilAborted as untilSignalAborted } from '../providers/wire-stream.ts';
 import {
@@ -52,6 +53,7 @@ import {
   submittedResultText,
 } from './plan-submission.ts';
 import { buildSystemPrompt } from './system-prompt.ts';
+import { toolEventResult, toolResultOf, toolResultParts, toolResultText } from './tool-results.ts';
 import {
   assistantTranscript,
   EMPTY_USAGE,
@@ -202,19 +204,6 @@ function toolDefinitionsOf(answer: unknown): ToolDefinition[] {
     });
   }
   return tools;
-}
-
-function toolResultOf(answer: unknown): ToolResult {
-  if (!isRecord(answer))
-    return { ok: true, isError: false, content: answer === undefined ? '' : JSON.stringify(answer) };
-  const content = typeof answer.content === 'string' ? answer.content : JSON.stringify(answer.content ?? '');
-  const result: ToolResult = {
-    ok: answer.ok !== false,
-    isError: answer.isError === true || answer.ok === false,
-    content,
-  };
-  if (typeof answer.errorCode === 'string') result.errorCode = answer.errorCode;
-  return result;
 }
 
 export class AgentSession {
@@ -765,15 +754,15 @@ export class AgentSession {
   }
 
   private skipToolCalls(calls: ToolCallPart[], reason: string): void {
-    for (const call of calls) this.pushToolResult(call, reason, true);
+    for (const call of calls) this.pushToolResult(call, [{ type: 'text', text: reason }], true);
   }
 
-  private pushToolResult(call: ToolCallPart, text: string, isError: boolean): void {
+  private pushToolResult(call: ToolCallPart, content: UserContent[], isError: boolean): void {
     const message: ToolResultMessage = {
       role: 'toolResult',
       toolCallId: call.id,
       toolName: call.name,
-      content: [{ type: 'text', text }],
+      content,
       isError,
       timestamp: this.now(),
     };
@@ -788,7 +777,7 @@ export class AgentSession {
     const unusable = unusableToolCallText(call, api);
     if (unusable !== undefined) {
       this.emit(turn, { type: 'tool_end', toolCallId: call.id, result: unusable, isError: true });
-      this.pushToolResult(call, unusable, true);
+      this.pushToolResult(call, [{ type: 'text', text: unusable }], true);
       return;
     }
     if (call.name === ASK_USER_TOOL_NAME) {
@@ -830,8 +819,13 @@ export class AgentSession {
   }
 
   private finishTool(turn: RunningTurn, call: ToolCallPart, result: ToolResult, startedAt: number): void {
-    this.emit(turn, { type: 'tool_end', toolCallId: call.id, result: result.content, isError: result.isError });
-    this.pushToolResult(call, result.content, result.isError);
+    this.emit(turn, {
+      type: 'tool_end',
+      toolCallId: call.id,
+      result: toolEventResult(result),
+      isError: result.isError,
+    });
+    this.pushToolResult(call, toolResultParts(result), result.isError);
     this.deps.onMessage?.(this.toolRow(call, result, startedAt));
   }
 
@@ -912,14 +906,14 @@ export class AgentSession {
     return {
       id: call.id,
       role: 'tool',
-      content: result.content,
+      content: toolResultText(result),
       createdAt: completedAt,
       status: 'complete',
       toolCallId: call.id,
       toolName: call.name,
       toolArgs: call.arguments,
       toolStatus: result.isError ? 'error' : 'success',
-      toolResult: result.content,
+      toolResult: toolEventResult(result),
       toolCompletedAt: completedAt,
       toolDurationMs: Math.max(endedAt - startedAt, 0),
       isError: result.isError,

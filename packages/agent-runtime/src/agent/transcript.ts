@@ -4,6 +4,7 @@
 import type { ToolTranscriptMessage, TranscriptMessage, TranscriptStatus } from '@talvora/shared/agent-events';
 import type { TokenUsage } from '@talvora/shared/usage';
 import type { AssistantMessage, Message, ToolCallPart, UserContent, WireApi } from '../providers/types.ts';
+import { storedToolResultParts } from './tool-results.ts';
 
 export type { ToolTranscriptMessage, TranscriptMessage, TranscriptStatus };
 
@@ -46,7 +47,8 @@ function assistantFromRow(
 
 /**
  * Rebuilds the conversation from stored rows. Tool rows become tool calls of the assistant reply
- * before them and results after it; thinking is not sent back since its signatures are not kept.
+ * before them and results after it (with the images a result kept); thinking is not sent back
+ * since its signatures are not kept.
  * Error rows, streaming rows and empty failed replies are skipped.
  */
 export function historyFromTranscript(
@@ -85,7 +87,7 @@ export function historyFromTranscript(
           role: 'toolResult',
           toolCallId,
           toolName,
-          content: [{ type: 'text', text: textOf(row.content) }],
+          content: storedToolResultParts(row, textOf(row.content)),
           isError: row.isError === true,
         },
       });

@@ -5,7 +5,7 @@ import type { HostProxyMethod } from '@talvora/shared/host-proxy';
 import type { RequestOptions } from '../rpc/peer.ts';
 
 /** host-core's answer to `tools.execute`. */
-export type { ToolResult } from '@talvora/host-core/protocol';
+export type { ToolContentBlock, ToolResult } from '@talvora/host-core/protocol';
 
 /** Calls one host-core method through the parent. */
 export type HostCall = (

@@ -43,11 +43,19 @@ export function dataUrl(image: ImagePart): string {
   return `data:${image.mimeType};base64,${image.data}`;
 }
 
-/** The text a tool result is sent with; an empty result still says something. */
-export function toolResultText(message: ToolResultMessage): string {
-  const text = textOf(message.content);
-  if (text !== '') return text;
-  return imagesOf(message.content).length > 0 ? '(see the attached image)' : '(no output)';
+/**
+ * A tool result as the model takes it: its text, where each image the model cannot take is a
+ * note, and the images it can take. An empty result's text still says something.
+ */
+export function toolResultForModel(
+  model: RuntimeModel,
+  message: ToolResultMessage,
+): { text: string; images: ImagePart[] } {
+  const content = contentForModel(model, message.content);
+  const images = imagesOf(content);
+  const text = textOf(content);
+  if (text !== '') return { text, images };
+  return { text: images.length > 0 ? '(see the attached image)' : '(no output)', images };
 }
 
 /**

@@ -3,7 +3,13 @@
 
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '@talvora/shared/errors';
-import { contentForModel, normalizeMessages, sameOrigin, toolResultText, userContentParts } from './conversation.ts';
+import {
+  contentForModel,
+  normalizeMessages,
+  sameOrigin,
+  toolResultForModel,
+  userContentParts,
+} from './conversation.ts';
 import { failureFromStreamError, refusalFailure } from './failures.ts';
 import type { MessageBuilder } from './message-builder.ts';
 import type { ServerSentEvent } from './sse.ts';
@@ -57,15 +63,13 @@ export function googleContents(model: RuntimeModel, context: CompletionContext):
     if (message.role === 'user') {
       push('user', userParts(model, userContentParts(message.content)));
     } else if (message.role === 'toolResult') {
-      const text = toolResultText(message);
+      // The images the model takes follow the response as inline data parts of the same turn.
+      const { text, images } = toolResultForModel(model, message);
       push('user', [
         {
           functionResponse: { name: message.toolName, response: message.isError ? { error: text } : { output: text } },
         },
-        ...userParts(
-          model,
-          message.content.filter((part) => part.type === 'image'),
-        ),
+        ...userParts(model, images),
       ]);
     } else {
       const signed = sameOrigin(message, model);

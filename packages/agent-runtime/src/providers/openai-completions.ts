@@ -5,11 +5,10 @@
 import {
   contentForModel,
   dataUrl,
-  imagesOf,
   normalizeMessages,
   sameOrigin,
   textOf,
-  toolResultText,
+  toolResultForModel,
   userContentParts,
 } from './conversation.ts';
 import { failureFromStreamError, refusalFailure } from './failures.ts';
@@ -67,7 +66,7 @@ function chatMessages(model: RuntimeModel, context: Parameters<WireProtocol['bui
     out.push({ role: compat.supportsDeveloperRole === true ? 'developer' : 'system', content: context.systemPrompt });
   }
   // Images returned by tools go in one user message after the run of tool messages, since tool
-  // messages carry text only.
+  // messages carry text only; a model without image input gets a note in the tool message instead.
   let toolImages: UserContent[] = [];
   const flushToolImages = () => {
     if (toolImages.length === 0) return;
@@ -106,8 +105,9 @@ function chatMessages(model: RuntimeModel, context: Parameters<WireProtocol['bui
       if (entry.content === null && toolCalls.length === 0 && entry.reasoning_content === undefined) continue;
       out.push(entry);
     } else {
-      out.push({ role: 'tool', tool_call_id: message.toolCallId, content: toolResultText(message) });
-      toolImages.push(...imagesOf(message.content));
+      const { text, images } = toolResultForModel(model, message);
+      out.push({ role: 'tool', tool_call_id: message.toolCallId, content: text });
+      toolImages.push(...images);
     }
   }
   flushToolImages();

@@ -4,10 +4,9 @@
 import {
   contentForModel,
   dataUrl,
-  imagesOf,
   normalizeMessages,
   sameOrigin,
-  toolResultText,
+  toolResultForModel,
   userContentParts,
 } from './conversation.ts';
 import { failureFromStreamError, refusalFailure } from './failures.ts';
@@ -20,6 +19,7 @@ import type {
   RuntimeModel,
   StreamOptions,
   TokenUsage,
+  ToolResultMessage,
   UserContent,
   WireAdapter,
 } from './types.ts';
@@ -59,20 +59,20 @@ function inputContent(model: RuntimeModel, parts: UserContent[]): unknown[] {
   );
 }
 
+/**
+ * A function call's output: its text, or, when it holds images the model takes, a list of its text
+ * and its images as input items.
+ */
+function functionCallOutput(model: RuntimeModel, message: ToolResultMessage): string | unknown[] {
+  const { text, images } = toolResultForModel(model, message);
+  if (images.length === 0) return text;
+  return inputContent(model, [{ type: 'text', text }, ...images]);
+}
+
 /** The conversation as responses input items. */
 export function responsesInput(model: RuntimeModel, context: CompletionContext): unknown[] {
   const input: unknown[] = [];
-  let toolImages: UserContent[] = [];
-  const flushToolImages = () => {
-    if (toolImages.length === 0) return;
-    input.push({
-      role: 'user',
-      content: inputContent(model, [{ type: 'text', text: 'Images from the tool results:' }, ...toolImages]),
-    });
-    toolImages = [];
-  };
   for (const message of normalizeMessages(context.messages)) {
-    if (message.role !== 'toolResult') flushToolImages();
     if (message.role === 'user') {
       input.push({ role: 'user', content: inputContent(model, userContentParts(message.content)) });
     } else if (message.role === 'assistant') {
@@ -108,11 +108,13 @@ export function responsesInput(model: RuntimeModel, context: CompletionContext):
         }
       }
     } else {
-      input.push({ type: 'function_call_output', call_id: message.toolCallId, output: toolResultText(message) });
-      toolImages.push(...imagesOf(message.content));
+      input.push({
+        type: 'function_call_output',
+        call_id: message.toolCallId,
+        output: functionCallOutput(model, message),
+      });
     }
   }
-  flushToolImages();
   return input;
 }
 

@@ -1,6 +1,7 @@
 // The real sidecar program against the fake vendor answering each wire API as the real vendor
-// documents it: replies cut by the output limit end with their stop reason, and the thinking form
-// a model refuses is learned for the rest of the run.
+// documents it: replies cut by the output limit end with their stop reason, the thinking form a
+// model refuses is learned for the rest of the run, and a tool result's image reaches each wire API
+// in its own form (a note for a model without image input), also from a stored transcript.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import {
   type DocumentedEvent,
   type FakeVendor,
+  type RecordedRequest,
   type ScriptedReply,
   startFakeVendor,
 } from '@talvora/test-support/fake-vendor';
@@ -258,5 +260,165 @@ describe('the thinking form of a turn', () => {
     expect(thinkingOf(first.requests)).toEqual(['enabled', 'adaptive']);
     const second = await turn('nuv_messages', anthropicRow('claude-future'), 'medium');
     expect(thinkingOf(second.requests)).toEqual(['adaptive']);
+  });
+});
+
+/** A picture's bytes as host-core's Read gives them back. */
+const PNG_BASE64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).toString('base64');
+const IMAGE_TEXT = 'logo.png is an image (image/png, 12 bytes):';
+const IMAGE_RESULT = {
+  ok: true,
+  isError: false,
+  content: [
+    { type: 'text', text: IMAGE_TEXT },
+    { type: 'image', mimeType: 'image/png', data: PNG_BASE64 },
+  ],
+};
+const DATA_URL = `data:image/png;base64,${PNG_BASE64}`;
+const NOTE = '(image omitted: this model does not accept images)';
+const READ_TOOL = {
+  name: 'Read',
+  description: 'Reads a file',
+  parameters: { type: 'object', properties: { path: { type: 'string' } } },
+};
+
+type Body = Record<string, unknown>;
+const last = <T>(list: unknown): T => (list as T[]).at(-1) as T;
+
+/** Where each wire API puts a tool result's image in the request that follows the call. */
+const IMAGE_IN_FOLLOW_UP: Record<string, (body: Body) => void> = {
+  chat_completions: (body) => {
+    const messages = body.messages as Body[];
+    const toolIndex = messages.findIndex((message) => message.role === 'tool');
+    expect(messages[toolIndex]).toMatchObject({ tool_call_id: 'call-img', content: IMAGE_TEXT });
+    expect(messages[toolIndex + 1]).toMatchObject({
+      role: 'user',
+      content: expect.arrayContaining([{ type: 'image_url', image_url: { url: DATA_URL } }]),
+    });
+  },
+  responses: (body) => {
+    const output = (body.input as Body[]).find((item) => item.type === 'function_call_output');
+    expect(output).toEqual({
+      type: 'function_call_output',
+      call_id: 'call-img',
+      output: [
+        { type: 'input_text', text: IMAGE_TEXT },
+        { type: 'input_image', image_url: DATA_URL, detail: 'auto' },
+      ],
+    });
+  },
+  anthropic_messages: (body) => {
+    expect(last<Body>(body.messages).content).toEqual([
+      {
+        type: 'tool_result',
+        tool_use_id: 'call-img',
+        content: [
+          { type: 'text', text: IMAGE_TEXT },
+          { type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG_BASE64 } },
+        ],
+        is_error: false,
+        cache_control: { type: 'ephemeral' },
+      },
+    ]);
+  },
+  google_generative_ai: (body) => {
+    expect(last<Body>(body.contents).parts).toEqual([
+      { functionResponse: { name: 'Read', response: { output: IMAGE_TEXT } } },
+      { inlineData: { mimeType: 'image/png', data: PNG_BASE64 } },
+    ]);
+  },
+};
+IMAGE_IN_FOLLOW_UP.openai_codex_responses = IMAGE_IN_FOLLOW_UP.responses as (body: Body) => void;
+IMAGE_IN_FOLLOW_UP.nuv_messages = IMAGE_IN_FOLLOW_UP.anthropic_messages as (body: Body) => void;
+
+describe('a tool result with an image', () => {
+  beforeAll(() => {
+    hostAnswer = (method) => {
+      if (method === 'tools.list') return { tools: [READ_TOOL] };
+      if (method === 'tools.execute') return IMAGE_RESULT;
+      return {};
+    };
+  });
+
+  const readThenAnswer: ScriptedReply[] = [
+    { toolCalls: [{ id: 'call-img', name: 'Read', arguments: { path: 'logo.png' } }] },
+    { text: 'A logo.' },
+  ];
+
+  it.each(Object.keys(BASE_PATHS))('reaches %s as an image', async (apiStyle) => {
+    vendor.script(readThenAnswer);
+    const { end, requests } = await turn(apiStyle, { supportsVision: true });
+    expect(end).toEqual({ type: 'agent_end' });
+    expect(requests).toHaveLength(2);
+    IMAGE_IN_FOLLOW_UP[apiStyle]?.(requests[1]?.body as Body);
+  });
+
+  it.each(Object.keys(BASE_PATHS))(
+    'reaches %s as its text and a note when the model takes no images',
+    async (apiStyle) => {
+      vendor.script(readThenAnswer);
+      const { requests } = await turn(apiStyle, { supportsVision: false });
+      const sent = JSON.stringify(requests[1]?.body);
+      expect(sent).not.toContain(PNG_BASE64);
+      expect(sent).toContain(IMAGE_TEXT);
+      expect(sent).toContain(NOTE);
+      expect(sent).not.toMatch(/image_url|input_image|inlineData|"type":"image"/);
+    },
+  );
+
+  it('shows the result as blocks in its tool_end event', async () => {
+    vendor.script(readThenAnswer);
+    await turn('chat_completions', { supportsVision: true });
+    const toolEnd = h
+      .events()
+      .map((e) => e.event as Event)
+      .findLast((event) => event.type === 'tool_end');
+    expect(toolEnd).toMatchObject({
+      toolCallId: 'call-img',
+      result: { content: IMAGE_RESULT.content },
+      isError: false,
+    });
+  });
+
+  it('replays a stored transcript: a result stored as text stays text, one stored with blocks keeps its image', async () => {
+    const stored = [
+      { id: 'u0', role: 'user', content: 'show both', createdAt: 'x', status: 'complete' },
+      {
+        id: 'c-old',
+        role: 'tool',
+        toolCallId: 'c-old',
+        toolName: 'Read',
+        toolArgs: { path: 'a.txt' },
+        content: '{"type":"image"} is only text here',
+        toolResult: '{"type":"image"} is only text here',
+        createdAt: 'x',
+        status: 'complete',
+      },
+      {
+        id: 'c-new',
+        role: 'tool',
+        toolCallId: 'c-new',
+        toolName: 'Read',
+        toolArgs: { path: 'logo.png' },
+        content: IMAGE_TEXT,
+        toolResult: { content: IMAGE_RESULT.content },
+        createdAt: 'x',
+        status: 'complete',
+      },
+      { id: 'a1', role: 'assistant', content: 'Seen both.', createdAt: 'x', status: 'complete' },
+    ];
+    hostAnswer = (method) => (method === 'session.get' ? { session: { messages: stored } } : { tools: [] });
+    vendor.script({ text: 'ok' });
+    const { requests } = await turn('anthropic_messages', { supportsVision: true });
+    const results = ((requests[0] as RecordedRequest).body as { messages: Body[] }).messages
+      .flatMap((message) => message.content as Body[])
+      .filter((block) => block.type === 'tool_result');
+    expect(results.map((block) => block.content)).toEqual([
+      [{ type: 'text', text: '{"type":"image"} is only text here' }],
+      [
+        { type: 'text', text: IMAGE_TEXT },
+        { type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG_BASE64 } },
+      ],
+    ]);
   });
 });

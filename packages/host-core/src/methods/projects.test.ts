@@ -462,7 +462,7 @@ describe('review.rollback', () => {
       args,
       projectPath: project,
     });
-    expect(result.ok, result.content).toBe(true);
+    expect(result.ok, JSON.stringify(result.content)).toBe(true);
     const db = new Database(path.join(dataDir, HOST_CORE_FOLDER_NAME, DATABASE_FILE_NAME), { readonly: true });
     try {
       const row = db.prepare('SELECT id FROM tool_edits WHERE tool_call_id = ?').get(toolCallId) as { id: number };

@@ -14,7 +14,7 @@ const pathProperty = (what: string) => ({
 export const TOOL_CATALOG: readonly ToolDescription[] = [
   {
     name: 'Read',
-    description: `Reads a text file of the project with numbered lines (up to ${READ_DEFAULT_LIMIT_LINES} lines unless a limit is given).`,
+    description: `Reads a text file of the project with numbered lines (up to ${READ_DEFAULT_LIMIT_LINES} lines unless a limit is given), or a PNG, JPEG, GIF or WebP picture as an image.`,
     inputSchema: {
       type: 'object',
       properties: {

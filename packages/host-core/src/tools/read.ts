@@ -1,11 +1,12 @@
 // The Read tool: a text file's lines, numbered, from an offset and up to a limit, each line and the
-// whole answer bounded.
+// whole answer bounded; a picture (PNG, JPEG, GIF, WebP) as an image block.
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import { cutText } from '@talvora/shared/text';
 import type { JsonObject, ToolResult } from '../protocol.ts';
 import { optionalInteger, requiredString } from './args.ts';
 import { looksBinary, readExisting } from './file-io.ts';
+import { IMAGE_MAX_BYTES, imageMimeType } from './image-file.ts';
 import { resolveInProject } from './paths.ts';
 import { ToolRefusal, toolSuccess } from './result.ts';
 
@@ -20,6 +21,8 @@ export function runRead(projectRoot: string, args: JsonObject): ToolResult {
   const target = resolveInProject(projectRoot, given);
   const content = readExisting(target.real, target.relative);
   if (content === null) throw new ToolRefusal(ErrorCodes.NOT_FOUND, `${target.relative} does not exist`);
+  const mimeType = imageMimeType(content);
+  if (mimeType) return readImage(target.relative, content, mimeType);
   if (looksBinary(content)) {
     throw new ToolRefusal(
       ErrorCodes.TOOL_BINARY_CONTENT,
@@ -54,4 +57,21 @@ export function runRead(projectRoot: string, args: JsonObject): ToolResult {
     body += `\n\n[lines ${offset}-${lastLine} of ${totalLines}; read on with offset ${lastLine + 1}]`;
   }
   return toolSuccess(body, { path: target.relative, totalLines, fromLine: offset, toLine: lastLine });
+}
+
+/** A picture goes to the model as an image block after a line that names it. */
+function readImage(relative: string, content: Buffer, mimeType: string): ToolResult {
+  if (content.length > IMAGE_MAX_BYTES) {
+    throw new ToolRefusal(
+      ErrorCodes.LIMIT_EXCEEDED,
+      `${relative} is an image of ${content.length} bytes, more than the ${IMAGE_MAX_BYTES} bytes an image may have`,
+    );
+  }
+  return toolSuccess(
+    [
+      { type: 'text', text: `${relative} is an image (${mimeType}, ${content.length} bytes):` },
+      { type: 'image', mimeType, data: content.toString('base64') },
+    ],
+    { path: relative, mimeType, bytes: content.length },
+  );
 }

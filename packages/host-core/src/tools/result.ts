@@ -3,9 +3,9 @@
 
 import type { ErrorCode } from '@talvora/shared/errors';
 import { toWellFormed, wellFormedJson } from '@talvora/shared/text';
-import type { JsonObject, ToolResult } from '../protocol.ts';
+import type { JsonObject, ToolContentBlock, ToolResult } from '../protocol.ts';
 
-export function toolSuccess(content: string, details?: JsonObject): ToolResult {
+export function toolSuccess(content: ToolResult['content'], details?: JsonObject): ToolResult {
   return details ? { ok: true, isError: false, content, details } : { ok: true, isError: false, content };
 }
 
@@ -21,9 +21,14 @@ export function toolFailure(toolName: string, errorCode: ErrorCode, text: string
  * path argument, a file name echoed back), which the model's vendor would refuse.
  */
 export function wellFormedResult(result: ToolResult): ToolResult {
-  const content = toWellFormed(result.content);
+  const content =
+    typeof result.content === 'string' ? toWellFormed(result.content) : result.content.map(wellFormedBlock);
   if (result.details === undefined) return { ...result, content };
   return { ...result, content, details: wellFormedJson(result.details) };
+}
+
+function wellFormedBlock(block: ToolContentBlock): ToolContentBlock {
+  return block.type === 'text' ? { type: 'text', text: toWellFormed(block.text) } : block;
 }
 
 /** A refusal raised from deep inside a tool; the runner turns it into a failure result. */

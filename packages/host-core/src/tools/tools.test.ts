@@ -27,6 +27,7 @@ import {
 } from '../testing/host-harness.ts';
 import { BASH_OUTPUT_MAX_CHARS } from './bash.ts';
 import { GREP_LINE_MAX_CHARS } from './grep.ts';
+import { IMAGE_MAX_BYTES } from './image-file.ts';
 import { READ_LINE_MAX_CHARS } from './read.ts';
 
 interface PermissionRequest {
@@ -70,13 +71,16 @@ function params(toolName: string, args: Record<string, unknown>, extra: Record<s
   return { sessionId: 'session-1', toolCallId: `call-${callNumber}`, toolName, args, projectPath: project, ...extra };
 }
 
+/** A result whose content is a text, as every tool but Read of a picture gives. */
+type TextToolResult = Omit<ToolResult, 'content'> & { content: string };
+
 /** Runs a tool and gives its result; a JSON-RPC error fails. */
 function run(
   toolName: string,
   args: Record<string, unknown>,
   extra: Record<string, unknown> = {},
-): Promise<ToolResult> {
-  return host.call<ToolResult>('tools.execute', params(toolName, args, extra));
+): Promise<TextToolResult> {
+  return host.call<TextToolResult>('tools.execute', params(toolName, args, extra));
 }
 
 /** Sends a tool call without waiting; gives the request id. */
@@ -84,10 +88,10 @@ function start(toolName: string, args: Record<string, unknown>, extra: Record<st
   return host.send('tools.execute', params(toolName, args, extra));
 }
 
-async function resultOf(id: string | number): Promise<ToolResult> {
+async function resultOf(id: string | number): Promise<TextToolResult> {
   const reply = await host.reply(id);
   if (reply.error) throw new Error(JSON.stringify(reply.error));
-  return reply.result as ToolResult;
+  return reply.result as TextToolResult;
 }
 
 function file(relative: string, content: string | Buffer): string {
@@ -257,6 +261,43 @@ describe('tools.execute: Read', () => {
     const result = await run('Read', target === undefined ? {} : { path: target });
     expect(result).toMatchObject({ ok: false, isError: true, errorCode: code });
     expect(result.content.startsWith('Read: ')).toBe(true);
+  });
+});
+
+describe('tools.execute: Read of a picture', () => {
+  const PNG = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from([0, 0, 0, 13]),
+  ]);
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
+  const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00', 'latin1');
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+
+  it.each([
+    { name: 'logo.png', bytes: PNG, mimeType: 'image/png' },
+    // The first bytes decide, not the name.
+    { name: 'photo.dat', bytes: JPEG, mimeType: 'image/jpeg' },
+    { name: 'spinner.gif', bytes: GIF, mimeType: 'image/gif' },
+    { name: 'art/hero.webp', bytes: WEBP, mimeType: 'image/webp' },
+  ])('gives $name as a text block and an image block of $mimeType', async ({ name, bytes, mimeType }) => {
+    file(name, bytes);
+    const result = await host.call<ToolResult>('tools.execute', params('Read', { path: name }));
+    expect(result).toEqual({
+      ok: true,
+      isError: false,
+      content: [
+        { type: 'text', text: `${name} is an image (${mimeType}, ${bytes.length} bytes):` },
+        { type: 'image', mimeType, data: bytes.toString('base64') },
+      ],
+      details: { path: name, mimeType, bytes: bytes.length },
+    });
+  });
+
+  it('refuses a picture larger than a vendor takes, as a result', async () => {
+    file('huge.png', Buffer.concat([PNG, Buffer.alloc(IMAGE_MAX_BYTES)]));
+    const result = await run('Read', { path: 'huge.png' });
+    expect(result).toMatchObject({ ok: false, isError: true, errorCode: 'LIMIT_EXCEEDED' });
+    expect(result.content).toMatch(/^Read: huge\.png is an image of \d+ bytes, more than the 3932160 bytes/);
   });
 });
 
