@@ -83,7 +83,7 @@ async function waitFor<T>(find: () => T | undefined, timeoutMs = 30_000): Promis
   }
 }
 
-async function prompt(apiStyle: string, content: string) {
+async function prompt(apiStyle: string, content: string, providerFields: Record<string, unknown> = {}) {
   sessionCounter += 1;
   const sessionId = `session-${sessionCounter}`;
   const turnId = `turn-${sessionCounter}`;
@@ -99,6 +99,7 @@ async function prompt(apiStyle: string, content: string) {
       apiKey: API_KEY,
       apiStyle,
       supportsReasoning: true,
+      ...providerFields,
     },
     pluginTools: [],
     pluginSkills: [],
@@ -167,6 +168,30 @@ describe('an agent turn', () => {
     expect(firstThinking).toBeLessThan(firstText);
     expect(JSON.stringify(final[0])).toContain('write, then read.');
     expect(stderr + JSON.stringify(events)).not.toContain(API_KEY);
+  });
+
+  it.each([
+    { style: 'chat_completions', form: 'image_url' },
+    { style: 'responses', form: 'input_image' },
+    { style: 'openai_codex_responses', form: 'input_image' },
+    { style: 'anthropic_messages', form: '"type":"image"' },
+    { style: 'google_generative_ai', form: 'inlineData' },
+    { style: 'nuv_messages', form: '"type":"image"' },
+  ])('over $style gives a picture host-core reads to the vendor as an image', async ({ style, form }) => {
+    await host.call('settings.set', { defaultPermissionMode: 'auto' });
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    writeFileSync(path.join(projectDir, 'logo.png'), png);
+    vendor.script([
+      { toolCalls: [{ id: 'call-png', name: 'Read', arguments: { path: 'logo.png' } }], stop: 'toolUse' },
+      { text: 'A logo.' },
+    ]);
+    const before = vendor.requests.length;
+    const { turnId } = await prompt(style, 'What is logo.png?', { supportsVision: true });
+    expect((await turnEnd(turnId)).event.type).toBe('agent_end');
+    const followUp = JSON.stringify(vendor.requests[before + 1]?.body);
+    expect(followUp).toContain(png.toString('base64'));
+    expect(followUp).toContain(form);
+    expect(followUp).toContain('logo.png is an image (image/png, 16 bytes):');
   });
 
   it('asks in "ask" mode and gives a deny to the model as a refused tool result, leaving the file alone', async () => {
