@@ -1,9 +1,10 @@
 // The transcript of the active session in the built application, driven in headless Chromium: a
 // tool call the agent must ask permission for counts down on its card and is denied by the card at
 // 120 seconds, exactly once; a vendor that keeps refusing shows the retry countdown of the run
-// activity; a long stored session opens with its newest rows behind the veil, then a wider window,
-// and follows the newest output again only when scrolled back close enough to the bottom. The
-// page's clock is playwright's, so two minutes pass without being waited for.
+// activity; a reply the output limit cut says so and is stored so; a long stored session opens
+// with its newest rows behind the veil, then a wider window, and follows the newest output again
+// only when scrolled back close enough to the bottom. The page's clock is playwright's, so two
+// minutes pass without being waited for.
 
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -184,6 +185,24 @@ describe('the transcript in the built application', () => {
     }
     await expect.poll(() => page.getByText('Answered after the retries.').count(), POLL).toBe(1);
     await expect.poll(() => runtimeStatus().count(), POLL).toBe(0);
+  });
+
+  it('says under a reply the output limit cut that it reached the limit, and host-core keeps it so', async () => {
+    const sessionId = await openNewSession('Cut reply');
+    await showSession(sessionId);
+    vendor.script({ text: 'The module exports ', stop: 'length' });
+    await invoke(IPC.invoke.agentPrompt, { sessionId, content: 'describe the module' });
+    const notice = page.locator('.assistant-turn .message-stop-notice');
+    await expect.poll(() => notice.textContent(), POLL).toBe('The reply reached the output limit.');
+    const storedReply = async () => {
+      const { session } = await invoke<{ session: { messages: TranscriptMessage[] } }>(IPC.invoke.sessionGet, {
+        id: sessionId,
+      });
+      return session.messages.find((message) => message.role === 'assistant');
+    };
+    await expect
+      .poll(storedReply, POLL)
+      .toMatchObject({ content: 'The module exports ', status: 'complete', stopReason: 'length' });
   });
 
   it('denies an unanswered permission request by itself at 120 seconds, once', async () => {
