@@ -10,6 +10,8 @@ import type { UserContent } from '../providers/types.ts';
 
 /** The picture types every wire API takes; another block type is not a picture the model can get. */
 const IMAGE_MIME_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+/** Base64 without a data: prefix or line breaks, as the vendors take it. */
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -23,7 +25,7 @@ function blockOf(value: unknown): ToolContentBlock | undefined {
     typeof value.mimeType === 'string' &&
     IMAGE_MIME_TYPES.has(value.mimeType) &&
     typeof value.data === 'string' &&
-    value.data !== ''
+    BASE64.test(value.data)
   ) {
     return { type: 'image', mimeType: value.mimeType, data: value.data };
   }
