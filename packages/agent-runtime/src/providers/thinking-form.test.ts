@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { buildProviderModel } from './provider-model.ts';
 import { thinkingFormOf } from './thinking-form.ts';
 import type { RuntimeModel } from './types.ts';
 
@@ -48,5 +49,22 @@ describe('the thinking form of a model', () => {
     },
   ])('$why', ({ fields, id, form }) => {
     expect(thinkingFormOf(model(id, fields))).toBe(form);
+  });
+});
+
+describe('the catalogue route', () => {
+  it("takes the reasoning options of a row's catalogue configuration", () => {
+    const model = buildProviderModel({
+      id: 'row',
+      modelId: 'gateway/claude',
+      apiKey: '',
+      apiStyle: 'anthropic_messages',
+      modelConfig: {
+        source: 'models.dev',
+        reasoning: true,
+        reasoningOptions: [{ type: 'effort', values: ['low', 'max'] }],
+      },
+    });
+    expect(thinkingFormOf(model)).toBe('adaptive');
   });
 });
