@@ -45,7 +45,7 @@ export interface SessionMessageOrigin {
 export interface TranscriptMessage {
   id: string;
   role: TranscriptRole;
-  /** A tool row's result: a string result as it is, any other value as JSON. */
+  /** A tool row's result as text (`toolResultContentText`): its blocks' images stay in `toolResult`. */
   content: string;
   thinking?: string;
   /** ISO-8601. */
