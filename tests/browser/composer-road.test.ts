@@ -20,7 +20,12 @@ import './page-globals.ts';
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const MODEL_ID = 'road-model';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
-const SCREENSHOT_PATH = path.join(ROOT, 'docs', 'images', 'composer.png');
+// The README's picture is rewritten only when asked (UPDATE_SCREENSHOTS=1), so a test run changes no
+// tracked file; otherwise the screenshot goes to a temporary folder.
+const SCREENSHOT_PATH =
+  process.env.UPDATE_SCREENSHOTS === '1'
+    ? path.join(ROOT, 'docs', 'images', 'composer.png')
+    : path.join(os.tmpdir(), `talvora-composer-road-${process.pid}.png`);
 const IMAGE_SIDE_PX = 48;
 
 /** CRC-32 of PNG chunks. */
@@ -406,5 +411,6 @@ describe('the composer in the built application', () => {
     expect(reply && dock && reply.y + reply.height <= dock.y).toBe(true);
     mkdirSync(path.dirname(SCREENSHOT_PATH), { recursive: true });
     await page.screenshot({ path: SCREENSHOT_PATH });
+    if (process.env.UPDATE_SCREENSHOTS !== '1') rmSync(SCREENSHOT_PATH, { force: true });
   });
 });
