@@ -36,6 +36,9 @@ export function moveSecretFieldsOutOfProviderRows(db: Database.Database, context
     'INSERT INTO secrets (ref, iv, tag, ciphertext, updated_at_ms) VALUES (?, ?, ?, ?, ?)',
   );
   const replaceData = db.prepare<[string, string]>('UPDATE providers SET data = ? WHERE id = ?');
+  // The old row text must not linger in the file's free space: freed bytes are overwritten.
+  const secureDelete = db.pragma('secure_delete', { simple: true });
+  db.pragma('secure_delete = ON');
   for (const row of rows) {
     const data = JSON.parse(row.data) as Record<string, unknown>;
     const secretFields = Object.keys(data).filter(isSecretFieldName);
@@ -52,4 +55,6 @@ export function moveSecretFieldsOutOfProviderRows(db: Database.Database, context
     for (const name of secretFields) delete data[name];
     replaceData.run(JSON.stringify(data), row.id);
   }
+  // Our own value read back above, never outside input.
+  db.pragma(`secure_delete = ${Number(secureDelete)}`);
 }
