@@ -147,7 +147,7 @@ function marksSince(from: number, sessionId: string): string[] {
     .map((e) => (e.event.mark as { id: string }).id);
 }
 
-async function compact(sessionId: string, summary: string): Promise<string> {
+async function compact(sessionId: string, summary: string): Promise<string[]> {
   vendor.script({ text: summary });
   const seen = events.length;
   await (sidecar as AgentSidecar).call('agent.compact', launch(sessionId));
