@@ -4,7 +4,7 @@
 
 import type Database from 'better-sqlite3';
 import type { MigrationContext } from '../migration.ts';
-import { secretRefForProviderApiKey } from './provider-store.ts';
+import { secretRefForProviderApiKey } from './secret-refs.ts';
 
 /** The name folded for comparison: lower case, letters and digits only ("api_key" is "apikey"). */
 function folded(name: string): string {
