@@ -94,6 +94,8 @@ describe('provider rows and their secrets', () => {
       const { provider } = await host.call<{ provider: Row }>('providers.create', {
         name: 'Other tool',
         [field]: API_KEY,
+        // An empty secretValue beside it gives no key of its own.
+        secretValue: '',
       });
       expect(provider).not.toHaveProperty(field);
       expect(provider.hasSecret).toBe(true);

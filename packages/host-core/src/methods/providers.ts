@@ -129,8 +129,14 @@ function keyFromParams(params: Record<string, unknown>, allowNull: boolean): str
   for (const [field, value] of Object.entries(params)) {
     if (!isApiKeyAlias(field)) continue;
     const alias = secretText(value, field, allowNull);
-    if (alias === undefined) continue;
-    if (key !== undefined && key !== alias) throw invalidParams(`${field} and secretValue give different keys`);
+    // An empty text gives no key, so it neither disagrees nor replaces one given.
+    if (alias === undefined || alias === '') {
+      key ??= alias;
+      continue;
+    }
+    if (key !== undefined && key !== '' && key !== alias) {
+      throw invalidParams(`${field} and secretValue give different keys`);
+    }
     key = alias;
   }
   return key;
