@@ -55,9 +55,10 @@ function paramNames(fn: Node): string[] {
 const FUNCTION_TYPES = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
 
 /**
- * The dotted literals passed as the method of a call through `calls` (a call through `.call` or
- * `hostCall`, or a function that hands its `method` parameter on to one). Grows `forwarders`
- * with the functions found passing their `method` parameter on; gives the literal call sites.
+ * The dotted literals passed as the method of a call through one of `calls` (by name, with the
+ * place of the method among its arguments): `.call`, `hostCall`, or a function that hands its
+ * `method` parameter on to one. Adds to `calls` the functions found handing it on; gives the
+ * literal call sites.
  */
 function scan(file: string, calls: Map<string, number>): CallSite[] {
   const sites: CallSite[] = [];
