@@ -1,7 +1,9 @@
 // The host-core methods the agent runtime sidecar may ask its parent for through `host.proxy`.
-// Both ends read this one list: the sidecar to type its calls, the main process to refuse the rest.
+// Both ends read these lists: the sidecar to type its calls, the main process to refuse the rest
+// and to know which it answers itself.
 
-export const HOST_PROXY_METHODS = [
+/** Forwarded to host-core (`tools.execute` unless a tool of the main process has that name). */
+export const HOST_PROXY_FORWARDED_METHODS = [
   'tools.execute',
   'tools.abort',
   'tools.list',
@@ -18,6 +20,10 @@ export const HOST_PROXY_METHODS = [
   'session.rename',
   'session.create',
   'session.fork',
+] as const;
+
+/** Answered by the main process itself. */
+export const HOST_PROXY_MAIN_METHODS = [
   'project.instructions.resolve',
   'provider.resolveAuth',
   'provider.resolveSubagentModel',
@@ -28,5 +34,7 @@ export const HOST_PROXY_METHODS = [
   'session.queuePush',
   'session.queuePrioritize',
 ] as const;
+
+export const HOST_PROXY_METHODS = [...HOST_PROXY_FORWARDED_METHODS, ...HOST_PROXY_MAIN_METHODS] as const;
 
 export type HostProxyMethod = (typeof HOST_PROXY_METHODS)[number];

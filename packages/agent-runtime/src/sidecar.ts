@@ -1,8 +1,13 @@
 // The agent runtime sidecar's entry: speaks JSON-RPC on standard input and output, writes free
 // text only to standard error, and exits once its input ends.
 
+import { installFatalFaultReport } from '@talvora/shared/fatal-fault';
 import { streamCompletion } from './providers/index.ts';
-import { startSidecar } from './sidecar/main.ts';
+import { type RunningSidecar, startSidecar } from './sidecar/main.ts';
+
+let sidecar: RunningSidecar | undefined;
+// A fault nothing caught is logged with its stack, as one line and without known secrets, before the sidecar exits.
+installFatalFaultReport({ prefix: '[agent-runtime] ', process, scrub: (text) => sidecar?.scrub(text) ?? text });
 
 const running = startSidecar({
   input: process.stdin,
@@ -10,6 +15,7 @@ const running = startSidecar({
   log: (line) => process.stderr.write(`[agent-runtime] ${line}\n`),
   streamCompletion,
 });
+sidecar = running;
 
 // A closed standard output means the parent is gone; there is nobody left to answer.
 process.stdout.on('error', () => process.exit(0));

@@ -5,7 +5,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import type { Migration } from './migration.ts';
+import type { Migration, MigrationContext } from './migration.ts';
 import { MIGRATIONS, migrate, readSchemaVersion, SchemaTooNewError } from './migrations.ts';
 
 /** host-core's folder inside the data folder: the database and the lock live here. */
@@ -75,6 +75,8 @@ export interface OpenDatabaseOptions {
   log: Log;
   /** The schema steps; the build's own by default. */
   migrations?: readonly Migration[];
+  /** What the steps may need beside the database (sealing a secret they move). */
+  migrationContext?: MigrationContext;
 }
 
 export class HostDatabase {
@@ -119,7 +121,7 @@ export class HostDatabase {
       db.pragma('foreign_keys = ON');
       // A negative size is in KiB.
       db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
-      database.timed('schema migration', () => migrate(db, migrations));
+      database.timed('schema migration', () => migrate(db, migrations, options.migrationContext));
     } catch (error) {
       db.close();
       throw error;

@@ -89,17 +89,20 @@ export function startHost(options: HostOptions): RunningHost {
   const folder = ensureHostCoreFolder(options.dataDir);
   const lock: FolderLock = acquireFolderLock(folder);
   let database: HostDatabase;
-  let secretKey: Buffer;
+  let box: SecretBox;
   try {
-    secretKey = loadOrCreateSecretKey(folder);
-    database = HostDatabase.open(folder, { log: options.log });
+    box = new SecretBox(loadOrCreateSecretKey(folder));
+    database = HostDatabase.open(folder, {
+      log: options.log,
+      migrationContext: { sealSecret: (ref, value) => box.seal(ref, value) },
+    });
   } catch (error) {
     lock.release();
     throw error;
   }
 
   const settings = new SettingsStore(database);
-  const secrets = new SecretStore(database, new SecretBox(secretKey));
+  const secrets = new SecretStore(database, box);
   const providers = new ProviderStore(database, secrets);
   const projects = new ProjectStore(database);
   const sessions = new SessionStore(database, { dataDir: options.dataDir, projects, log: options.log });

@@ -2,6 +2,7 @@
 // JSON-RPC on standard input and output, free text on standard error. Stops at the end of its
 // input or on SIGTERM, SIGINT or SIGHUP, exiting 0 once the database is closed and the lock released.
 
+import { installFatalFaultReport } from '@talvora/shared/fatal-fault';
 import { startHost } from './host.ts';
 import { FolderLockedError } from './lock.ts';
 import { SchemaTooNewError } from './migrations.ts';
@@ -17,6 +18,9 @@ function fail(message: string): never {
   log(message);
   process.exit(EXIT_CANNOT_START);
 }
+
+// A fault nothing caught is logged with its stack, as one line, before host-core exits.
+installFatalFaultReport({ prefix: 'host-core: ', process });
 
 const dataDir = process.env.NUV_DESKTOP_DATA_DIR;
 if (!dataDir) fail('host-core: NUV_DESKTOP_DATA_DIR is not set; it must name the data folder');

@@ -2,11 +2,24 @@
 
 import type Database from 'better-sqlite3';
 
+/** A secret sealed with the store's key, as the `secrets` table holds it. */
+export interface SealedValue {
+  iv: Buffer;
+  tag: Buffer;
+  ciphertext: Buffer;
+}
+
+/** What a step may need beside the database. */
+export interface MigrationContext {
+  /** Seals `value` under its reference with the store's key, for a step that moves a secret. */
+  sealSecret(secretRef: string, value: string): SealedValue;
+}
+
 /** A step runs once, in its own transaction, and is never changed after it shipped. */
 export interface WholeMigration {
   version: number;
   name: string;
-  up(db: Database.Database): void;
+  up(db: Database.Database, context: MigrationContext): void;
 }
 
 /**

@@ -4,9 +4,10 @@
 // with its last one).
 
 import type Database from 'better-sqlite3';
-import type { Migration } from './migration.ts';
+import type { Migration, MigrationContext } from './migration.ts';
 import { PLUGINS_MIGRATION } from './plugins/schema.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
+import { moveSecretFieldsOutOfProviderRows } from './providers/secret-fields.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
   MESSAGE_TEXT_ONCE_MIGRATION,
@@ -133,6 +134,28 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   PLUGINS_MIGRATION,
+  {
+    version: 14,
+    name: 'session compactions, provider rows without secrets',
+    up(db, context) {
+      // The compactions of a session's conversation, in the order they were made: the messages up
+      // to and including `through_message_id` stand for the model as `summary`. `details` is the
+      // agent runtime's own JSON object.
+      db.exec(`CREATE TABLE session_compactions (
+        row_id INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+        through_message_id TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        tokens_before INTEGER,
+        details TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      ) STRICT`);
+      db.exec('CREATE INDEX session_compactions_by_session ON session_compactions (session_id, row_id)');
+      // Rows once kept every field given, a key sent as "apiKey" included, in clear text.
+      moveSecretFieldsOutOfProviderRows(db, context);
+    },
+  },
 ];
 
 /** The newest schema number this build knows. */
@@ -155,10 +178,18 @@ export function readSchemaVersion(db: Database.Database): number {
   return Number(db.pragma('user_version', { simple: true }));
 }
 
+/** For a database opened without the store's key: a step that must seal a secret fails. */
+const NO_SECRET_KEY: MigrationContext = {
+  sealSecret() {
+    throw new Error('this schema step moves a secret and needs the secret key');
+  },
+};
+
 /** Takes every step after the database's number, in order. Gives the numbers before and after. */
 export function migrate(
   db: Database.Database,
   migrations: readonly Migration[] = MIGRATIONS,
+  context: MigrationContext = NO_SECRET_KEY,
 ): { from: number; to: number } {
   migrations.forEach((migration, index) => {
     if (migration.version !== index + 1) {
@@ -173,7 +204,7 @@ export function migrate(
   for (const migration of migrations.slice(from)) {
     if ('up' in migration) {
       db.transaction(() => {
-        migration.up(db);
+        migration.up(db, context);
         setVersion(migration.version);
       }).immediate();
       continue;

@@ -57,6 +57,41 @@ export interface SessionDetail extends SessionRecord {
   hasMoreAfter: boolean;
   /** With `messageAround` naming a subagent's row: the parent's tool message that delegated it. */
   navigationParent?: TranscriptMessage;
+  /** Every compaction of the session, oldest first, whatever window of messages is read. */
+  compactions: CompactionRecord[];
+}
+
+/**
+ * A stored compaction: the agent runtime replaced the conversation up to and including
+ * `throughMessageId` by `summary` when it talks to the model. The transcript keeps every message.
+ */
+export interface CompactionRecord {
+  id: string;
+  throughMessageId: string;
+  summary: string;
+  /** The estimated size in tokens of what the summary replaced, when the runtime gave one. */
+  tokensBefore?: number;
+  /** The runtime's own fields (`generation`, `strategy`, `reason`, `fallback`...), kept as given. */
+  details: JsonObject;
+  createdAt: string;
+}
+
+/**
+ * `session.appendCompaction`: records a compaction after the session's others. `throughMessageId`
+ * must name a message of the transcript (NOT_FOUND otherwise, as for an unknown session);
+ * `summary` is the text that stands for the messages up to it (at most 1 MiB of characters),
+ * `details` an object of at most 64 KiB of JSON.
+ */
+export interface SessionAppendCompactionParams {
+  sessionId: string;
+  throughMessageId: string;
+  summary: string;
+  tokensBefore?: number;
+  details?: JsonObject;
+}
+
+export interface SessionAppendCompactionResult {
+  compaction: CompactionRecord;
 }
 
 export interface SessionListResult {
@@ -649,6 +684,7 @@ export type SessionMethods = {
   'session.configure': { params: SessionConfigureParams; result: SessionResult };
   'session.replaceMessages': { params: SessionReplaceMessagesParams; result: SessionReplaceMessagesResult };
   'session.appendMessage': { params: SessionAppendMessageParams; result: SessionAppendMessageResult };
+  'session.appendCompaction': { params: SessionAppendCompactionParams; result: SessionAppendCompactionResult };
   'session.saveRevision': { params: SessionSaveRevisionParams; result: SessionSaveRevisionResult };
   'session.listRevisions': { params: SessionListRevisionsParams; result: SessionListRevisionsResult };
   'session.activateRevision': { params: SessionActivateRevisionParams; result: SessionActivateRevisionResult };
@@ -687,6 +723,7 @@ export const SESSION_METHOD_NAME_SET = {
   'session.configure': true,
   'session.replaceMessages': true,
   'session.appendMessage': true,
+  'session.appendCompaction': true,
   'session.saveRevision': true,
   'session.listRevisions': true,
   'session.activateRevision': true,

@@ -62,7 +62,7 @@ function harness(
     emit: (envelope) => events.push(envelope),
     secrets: new Set(),
     log: () => {},
-    loadHistory: async () => [],
+    loadHistory: async () => ({ entries: [], compactionGeneration: 0 }),
     onMessage: (row) => rows.push(row),
   });
   return {
@@ -296,7 +296,7 @@ describe('AgentSession turns', () => {
       emit: (e) => events.push(e),
       secrets: new Set(),
       log: () => {},
-      loadHistory: async () => [],
+      loadHistory: async () => ({ entries: [], compactionGeneration: 0 }),
       retrySleep: async (ms) => {
         waited.push(ms);
       },

@@ -58,6 +58,9 @@ import {
   assistantTranscript,
   EMPTY_USAGE,
   type HistoryEntry,
+  isSummaryEntry,
+  type LoadedHistory,
+  summaryEntry,
   type ToolTranscriptMessage,
   type TranscriptMessage,
   userContentOf,
@@ -73,7 +76,6 @@ export const AUTO_COMPACTION_CONTEXT_RATIO = 0.8;
 export const ESTIMATE_CHARS_PER_TOKEN = 4;
 /** What an inline image is taken to cost in tokens when a context is estimated. */
 export const ESTIMATE_IMAGE_TOKENS = 1_000;
-const SUMMARY_ID_SUFFIX = ':summary';
 /** How long `abort` waits for the turn to settle before it answers. */
 export const ABORT_SETTLE_TIMEOUT_MS = 2_000;
 
@@ -86,7 +88,7 @@ export interface AgentSessionDeps {
   secrets: Set<string>;
   log: (line: string) => void;
   /** The stored conversation, read once before the first turn. */
-  loadHistory: () => Promise<HistoryEntry[]>;
+  loadHistory: () => Promise<LoadedHistory>;
   /** Sees every finished message of a turn (the runtime's own session files keep them). */
   onMessage?: (row: TranscriptMessage) => void;
   /** Waits before a retry of a model request (the retry stream's own timer when left out). */
@@ -428,9 +430,10 @@ export class AgentSession {
   private async ensureHistory(turn: RunningTurn): Promise<void> {
     if (!this.historyLoaded) {
       const loading: Promise<void> = this.deps.loadHistory().then(
-        (entries) => {
+        (loaded) => {
           if (this.historyLoaded !== loading) return;
-          this.history = entries;
+          this.history = loaded.entries;
+          this.compactionGeneration = loaded.compactionGeneration;
           this.historyReady = true;
         },
         (error: unknown) => {
@@ -977,13 +980,7 @@ export class AgentSession {
         // The summary still shortens this runtime's context; only the stored record is missing.
         this.deps.log(`session.appendCompaction failed: ${errorRecordOf(error, this.deps.secrets).code}`);
       }
-      this.history = [
-        {
-          id: `${markId}${SUMMARY_ID_SUFFIX}`,
-          message: { role: 'user', content: `Summary of the earlier conversation:\n${summary}` },
-        },
-        ...this.history.slice(cut),
-      ];
+      this.history = [summaryEntry(markId, summary), ...this.history.slice(cut)];
       end({
         type: 'compaction_end',
         reason,
@@ -1020,7 +1017,7 @@ export class AgentSession {
   private compactionCut(): number {
     let cut = Math.max(this.history.length - COMPACTION_KEEP_RECENT_MESSAGES, 0);
     while (cut > 0 && this.history[cut]?.message.role !== 'user') cut -= 1;
-    if (cut === 1 && this.history[0]?.id.endsWith(SUMMARY_ID_SUFFIX)) return 0;
+    if (cut === 1 && isSummaryEntry(this.history[0])) return 0;
     return cut;
   }
 

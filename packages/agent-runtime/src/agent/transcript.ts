@@ -96,6 +96,86 @@ export function historyFromTranscript(
   return history;
 }
 
+/** The end of the history id that stands for a compaction's summary. */
+const SUMMARY_ID_SUFFIX = ':summary';
+
+/** The message that stands for the conversation a compaction replaced. */
+export function summaryEntry(compactionId: string, summary: string): HistoryEntry {
+  return {
+    id: `${compactionId}${SUMMARY_ID_SUFFIX}`,
+    message: { role: 'user', content: `Summary of the earlier conversation:\n${summary}` },
+  };
+}
+
+export function isSummaryEntry(entry: HistoryEntry | undefined): boolean {
+  return entry?.id.endsWith(SUMMARY_ID_SUFFIX) === true;
+}
+
+/** A compaction record as host-core keeps it with the session; only these fields are read. */
+export interface StoredCompaction {
+  id: string;
+  throughMessageId: string;
+  summary: string;
+  details?: Record<string, unknown>;
+}
+
+/** The conversation a runtime takes up, with the count of compactions it has had. */
+export interface LoadedHistory {
+  entries: HistoryEntry[];
+  /** The generation of the newest stored compaction (0 without any): the next one counts on from it. */
+  compactionGeneration: number;
+}
+
+function storedCompactionsOf(value: unknown): StoredCompaction[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (item): item is StoredCompaction =>
+      isRecord(item) &&
+      typeof item.id === 'string' &&
+      typeof item.throughMessageId === 'string' &&
+      typeof item.summary === 'string',
+  );
+}
+
+function generationOf(compaction: StoredCompaction): number {
+  const generation = compaction.details?.generation;
+  return typeof generation === 'number' && Number.isFinite(generation) && generation >= 1 ? Math.floor(generation) : 0;
+}
+
+/**
+ * The conversation as the model last saw it: the newest compaction whose message is still in the
+ * transcript stands, as its summary, for every row up to and including that message; the rows
+ * after it follow. A compaction with an empty summary, or whose message the transcript no longer
+ * holds (cut by a regeneration), is passed over for the one before it.
+ */
+export function historyAfterCompactions(
+  rows: unknown[],
+  compactions: unknown,
+  model: { api: WireApi; provider: string; id: string },
+  skipIds: ReadonlySet<string> = new Set(),
+): LoadedHistory {
+  const stored = storedCompactionsOf(compactions);
+  // Numbered on from the highest generation stored, or from their count when none is numbered.
+  const compactionGeneration = Math.max(stored.length, ...stored.map(generationOf));
+  const positions = new Map<string, number>();
+  rows.forEach((row, index) => {
+    if (isRecord(row) && typeof row.id === 'string') positions.set(row.id, index);
+  });
+  for (let index = stored.length - 1; index >= 0; index -= 1) {
+    const compaction = stored[index] as StoredCompaction;
+    const through = positions.get(compaction.throughMessageId);
+    if (through === undefined || compaction.summary.trim() === '') continue;
+    return {
+      entries: [
+        summaryEntry(compaction.id, compaction.summary),
+        ...historyFromTranscript(rows.slice(through + 1), model, skipIds),
+      ],
+      compactionGeneration,
+    };
+  }
+  return { entries: historyFromTranscript(rows, model, skipIds), compactionGeneration };
+}
+
 /** The user content of a prompt: its text and the inline images the model can see. */
 export function userContentOf(text: string, images: { mimeType: string; data: string }[]): string | UserContent[] {
   if (images.length === 0) return text;

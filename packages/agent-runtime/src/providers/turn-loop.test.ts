@@ -56,7 +56,7 @@ async function runTurn(style: Style, replies: ScriptedReply[]): Promise<Turn> {
     emit: (envelope) => events.push(envelope),
     secrets: new Set(),
     log: () => {},
-    loadHistory: async () => [],
+    loadHistory: async () => ({ entries: [], compactionGeneration: 0 }),
     retrySleep: async (ms) => {
       waited.push(ms);
     },

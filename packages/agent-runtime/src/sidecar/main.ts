@@ -24,6 +24,8 @@ export interface SidecarOptions {
 export interface RunningSidecar {
   /** Settles once the input ended and every turn has been aborted. */
   finished: Promise<void>;
+  /** The text with every secret the sidecar has seen replaced. */
+  scrub(text: string): string;
 }
 
 export function startSidecar(options: SidecarOptions): RunningSidecar {
@@ -56,5 +58,5 @@ export function startSidecar(options: SidecarOptions): RunningSidecar {
     ...(options.retrySleep ? { retrySleep: options.retrySleep } : {}),
   });
   for (const [method, handler] of Object.entries(runtime.handlers())) peer.handle(method, handler);
-  return { finished };
+  return { finished, scrub: (text) => (runtime ? runtime.scrub(text) : text) };
 }

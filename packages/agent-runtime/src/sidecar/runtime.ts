@@ -9,7 +9,7 @@ import { redactSecrets } from '../agent/errors.ts';
 import type { AgentEventEnvelope } from '../agent/events.ts';
 import { type AgentRuntimeParams, readAttachments, readRuntimeParams } from '../agent/launch.ts';
 import { wireApiOf } from '../agent/model-binding.ts';
-import { type HistoryEntry, historyFromTranscript } from '../agent/transcript.ts';
+import { historyAfterCompactions, historyFromTranscript, type LoadedHistory } from '../agent/transcript.ts';
 import type { HostCall } from '../host/host-proxy.ts';
 import { isNativeSessionId, type NativeSessionStore } from '../native-sessions/store.ts';
 import { configureNetworkProxy } from '../providers/network.ts';
@@ -113,21 +113,25 @@ export class SidecarRuntime {
     return session;
   }
 
-  /** The stored transcript from host-core, without the user message the prompt itself adds. */
-  private async storedHistory(sessionId: string, launch: AgentRuntimeParams | undefined): Promise<HistoryEntry[]> {
+  /**
+   * The stored transcript from host-core, without the user message the prompt itself adds, and
+   * with the older part the session's last compaction summarised replaced by its summary.
+   */
+  private async storedHistory(sessionId: string, launch: AgentRuntimeParams | undefined): Promise<LoadedHistory> {
     let answer: unknown;
     try {
       answer = await this.deps.hostCall('session.get', { id: sessionId });
     } catch (error) {
       const code = error instanceof CodedError ? error.errorCode : 'INTERNAL';
       this.deps.log(`session.get failed (${code}); starting without earlier messages`);
-      return [];
+      return { entries: [], compactionGeneration: 0 };
     }
     const session = isRecord(answer) && isRecord(answer.session) ? answer.session : undefined;
     const rows = session && Array.isArray(session.messages) ? session.messages : [];
     const provider = launch?.provider;
-    return historyFromTranscript(
+    return historyAfterCompactions(
       rows,
+      session?.compactions,
       {
         api: wireApiOf(provider?.apiStyle),
         provider: provider?.id ?? '',
@@ -137,9 +141,9 @@ export class SidecarRuntime {
     );
   }
 
-  private async nativeHistory(sessionId: string): Promise<HistoryEntry[]> {
+  private async nativeHistory(sessionId: string): Promise<LoadedHistory> {
     const { header, messages } = await this.deps.nativeStore.read(sessionId);
-    return historyFromTranscript(
+    const entries = historyFromTranscript(
       messages,
       {
         api: wireApiOf(header.provider?.apiStyle),
@@ -148,6 +152,7 @@ export class SidecarRuntime {
       },
       this.pendingUserMessageIds,
     );
+    return { entries, compactionGeneration: 0 };
   }
 
   /** A continued native session takes its model from its own file; its key comes from the parent. */

@@ -88,6 +88,45 @@ describe('provider rows and their secrets', () => {
     await expect(host.call('providers.getSecret', { id: provider.id })).resolves.toEqual({ value: null });
   });
 
+  it.each(['apiKey', 'api_key', 'API-KEY'])(
+    'takes a key sent as %s as the row key and never stores the field',
+    async (field) => {
+      const { provider } = await host.call<{ provider: Row }>('providers.create', {
+        name: 'Other tool',
+        [field]: API_KEY,
+        // An empty secretValue beside it gives no key of its own.
+        secretValue: '',
+      });
+      expect(provider).not.toHaveProperty(field);
+      expect(provider.hasSecret).toBe(true);
+      await expect(host.call('providers.getSecret', { id: provider.id })).resolves.toEqual({ value: API_KEY });
+
+      const updated = await host.call<{ provider: Row }>('providers.update', { id: provider.id, [field]: OTHER_KEY });
+      expect(updated.provider).not.toHaveProperty(field);
+      await expect(host.call('providers.getSecret', { id: provider.id })).resolves.toEqual({ value: OTHER_KEY });
+      const listed = JSON.stringify(await host.call('providers.list', { includeDisabled: true }));
+      expect(listed).not.toContain(API_KEY);
+      expect(listed).not.toContain(OTHER_KEY);
+    },
+  );
+
+  it.each([
+    ['a key that disagrees with secretValue', { apiKey: API_KEY, secretValue: OTHER_KEY }, 'different keys'],
+    ['a token', { token: API_KEY }, 'token looks like a secret'],
+    ['an access token', { accessToken: API_KEY }, 'accessToken looks like a secret'],
+    ['a client secret', { client_secret: API_KEY }, 'client_secret looks like a secret'],
+    ['a password', { password: API_KEY }, 'password looks like a secret'],
+  ])('refuses %s on create and update, naming the field and never the value', async (_, fields, words) => {
+    const created = await host.request('providers.create', { name: 'Refused', ...fields });
+    expect(errorOf(created)).toMatchObject({ errorCode: 'INVALID_PARAMS', message: expect.stringContaining(words) });
+    const { provider } = await host.call<{ provider: Row }>('providers.create', { name: 'Kept' });
+    const updated = await host.request('providers.update', { id: provider.id, ...fields });
+    expect(errorOf(updated)).toMatchObject({ errorCode: 'INVALID_PARAMS', message: expect.stringContaining(words) });
+    expect(JSON.stringify([created, updated])).not.toContain(API_KEY);
+    const listed = await host.call<{ providers: Row[] }>('providers.list', { includeDisabled: true });
+    expect(listed.providers).toEqual([{ ...provider }]);
+  });
+
   it('leaves disabled rows out unless asked for them', async () => {
     const on = await host.call<{ provider: Row }>('providers.create', { name: 'On' });
     const off = await host.call<{ provider: Row }>('providers.create', { name: 'Off', enabled: false });

@@ -13,6 +13,7 @@ import type {
 } from '../protocol.ts';
 import { RPC_ERROR } from '../protocol.ts';
 import type { ProviderFields, ProviderStore } from '../providers/provider-store.ts';
+import { isApiKeyAlias, isSecretFieldName } from '../providers/secret-fields.ts';
 import type { SecretStore } from '../providers/secret-store.ts';
 import { isPlainObject, type MethodTable, paramsObject } from './table.ts';
 
@@ -100,12 +101,45 @@ function checkField(key: string, value: unknown, forUpdate: boolean): void {
   }
 }
 
-/** The row's fields from the params: host-core's own fields dropped, known fields checked. */
+/**
+ * The row's fields from the params: host-core's own fields dropped, known fields checked. A
+ * secret never becomes a field: the key under another tool's name is left to `keyFromParams`,
+ * any other secret-named field is refused (by its name; its value is never quoted).
+ */
 function rowFields(params: Record<string, unknown>, forUpdate: boolean): ProviderFields {
-  const entries = Object.entries(params).filter(([key]) => !READ_ONLY_FIELDS.has(key));
-  for (const [key, value] of entries) checkField(key, value, forUpdate);
+  const entries = Object.entries(params).filter(([key]) => !READ_ONLY_FIELDS.has(key) && !isApiKeyAlias(key));
+  for (const [key, value] of entries) {
+    if (isSecretFieldName(key)) {
+      throw invalidParams(
+        `${key} looks like a secret and is not stored in a provider row; send the key as secretValue`,
+      );
+    }
+    checkField(key, value, forUpdate);
+  }
   // The params came from JSON, so every value is a JSON value.
   return Object.fromEntries(entries) as JsonObject;
+}
+
+/**
+ * The key the params carry: `secretValue`, or the same key under another tool's name (`apiKey`,
+ * `api_key`); names that disagree are refused rather than one of them chosen.
+ */
+function keyFromParams(params: Record<string, unknown>, allowNull: boolean): string | null | undefined {
+  let key = secretText(params.secretValue, 'secretValue', allowNull);
+  for (const [field, value] of Object.entries(params)) {
+    if (!isApiKeyAlias(field)) continue;
+    const alias = secretText(value, field, allowNull);
+    // An empty text gives no key, so it neither disagrees nor replaces one given.
+    if (alias === undefined || alias === '') {
+      key ??= alias;
+      continue;
+    }
+    if (key !== undefined && key !== '' && key !== alias) {
+      throw invalidParams(`${field} and secretValue give different keys`);
+    }
+    key = alias;
+  }
+  return key;
 }
 
 function secretText(value: unknown, field: string, allowNull: boolean): string | null | undefined {
@@ -189,7 +223,7 @@ export function providerMethods(providers: ProviderStore, secrets: SecretStore):
         const record = paramsObject('providers.create', params);
         if (record.name === undefined) throw invalidParams('name must be a non-empty string');
         const fields = rowFields(record, false);
-        const secretValue = secretText(record.secretValue, 'secretValue', false);
+        const secretValue = keyFromParams(record, false);
         return { ...fields, name: String(fields.name), ...(secretValue ? { secretValue } : {}) };
       },
       handle(params) {
@@ -202,7 +236,7 @@ export function providerMethods(providers: ProviderStore, secrets: SecretStore):
         const record = paramsObject('providers.update', params);
         const id = requireId('providers.update', record);
         const fields = rowFields(record, true);
-        const secretValue = secretText(record.secretValue, 'secretValue', true);
+        const secretValue = keyFromParams(record, true);
         return { ...fields, id, ...(secretValue !== undefined ? { secretValue } : {}) };
       },
       handle(params) {

@@ -9,6 +9,7 @@ import {
   AGENT_MODES,
   type AgentMode,
   isPermissionMode,
+  type JsonObject,
   PERMISSION_MODES,
   type PermissionMode,
   RPC_ERROR,
@@ -51,6 +52,10 @@ export const SEARCH_CONTEXT_DEFAULT_ROWS = 2;
 export const SEARCH_CONTEXT_MAX_ROWS = 100;
 /** Longest provider id, model id or thinking level accepted, in characters. */
 export const SESSION_FIELD_MAX_CHARS = 512;
+/** Longest compaction summary accepted, in characters (UTF-16 code units). */
+export const COMPACTION_SUMMARY_MAX_CHARS = 1024 * 1024;
+/** Largest compaction `details` accepted, in characters of its JSON text. */
+export const COMPACTION_DETAILS_MAX_CHARS = 64 * 1024;
 
 type Params = Record<string, unknown>;
 
@@ -286,6 +291,33 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
         return parsed;
       },
       handle: (params) => sessions.appendMessage(params.sessionId, params.message, params.turnId),
+    },
+    'session.appendCompaction': {
+      parse(params) {
+        const record = paramsObject('session.appendCompaction', params);
+        const summary = record.summary;
+        if (typeof summary !== 'string') throw invalidParams('summary must be a string');
+        if (summary.length > COMPACTION_SUMMARY_MAX_CHARS) throw invalidParams('summary is too long');
+        const parsed: SessionMethods['session.appendCompaction']['params'] = {
+          sessionId: requireText(record, 'sessionId'),
+          throughMessageId: requireText(record, 'throughMessageId'),
+          summary,
+        };
+        const tokensBefore = wholeNumber(record, 'tokensBefore', 0);
+        if (tokensBefore !== undefined) parsed.tokensBefore = tokensBefore;
+        if (record.details !== undefined && record.details !== null) {
+          if (!isPlainObject(record.details)) throw invalidParams('details must be an object');
+          if (JSON.stringify(record.details).length > COMPACTION_DETAILS_MAX_CHARS) {
+            throw invalidParams('details is too large');
+          }
+          // The params came from JSON, so every member is a JSON value.
+          parsed.details = record.details as JsonObject;
+        }
+        return parsed;
+      },
+      handle: ({ sessionId, details, ...fields }) => ({
+        compaction: sessions.appendCompaction(sessionId, { ...fields, details: details ?? {} }),
+      }),
     },
     'session.saveRevision': {
       parse(params) {

@@ -6,12 +6,10 @@ import { randomUUID } from 'node:crypto';
 import { secretRefForProviderOauth } from '@talvora/shared/provider-records';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { JsonObject, JsonValue, ProviderRecord } from '../protocol.ts';
+import { secretRefForProviderApiKey } from './secret-refs.ts';
 import type { SecretStore } from './secret-store.ts';
 
-/** The reference of a row's API key in the secret store. */
-export function secretRefForProviderApiKey(providerId: string): string {
-  return `secret:provider:${providerId}:apiKey`;
-}
+export { secretRefForProviderApiKey };
 
 /** What host-core fills in on a row created without them (the hosted gateway row). */
 export const PROVIDER_DEFAULTS = Object.freeze({

@@ -14,6 +14,7 @@ import type { ProjectStore } from '../projects/project-store.ts';
 import { type AgentMode, type PermissionMode, RPC_ERROR } from '../protocol.ts';
 import type {
   CollaborationMessage,
+  CompactionRecord,
   SearchSessionsResult,
   SessionActivateRevisionResult,
   SessionAppendMessageResult,
@@ -33,6 +34,7 @@ import type {
   TranscriptMessage,
 } from '../protocol-sessions.ts';
 import { CollaborationStore } from './collaboration-store.ts';
+import { CompactionStore, type NewCompaction } from './compaction-store.ts';
 import { type InflightReply, InflightStore, promotedMessage } from './inflight-store.ts';
 import { RevisionStore } from './revision-store.ts';
 import { SessionReader } from './session-reader.ts';
@@ -95,6 +97,14 @@ function sessionNotFound(id: string): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.NOT_FOUND, `session not found: ${id}`);
 }
 
+function messageNotFound(sessionId: string, messageId: string): HostError {
+  return new HostError(
+    RPC_ERROR.SERVER_ERROR,
+    ErrorCodes.NOT_FOUND,
+    `message not found in session ${sessionId}: ${messageId}`,
+  );
+}
+
 function turnNotFound(id: string): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.NOT_FOUND, `turn not found: ${id}`);
 }
@@ -138,6 +148,7 @@ export class SessionStore {
   /** When this process opened the store: turns begun earlier may be left over from a crash. */
   readonly #startedAt = new Date().toISOString();
   readonly #collaboration: CollaborationStore;
+  readonly #compactions: CompactionStore;
   readonly #selectAll: TimedStatement<SessionRow>;
   readonly #selectOne: TimedStatement<SessionRow>;
   readonly #selectByProject: TimedStatement<{ id: string }>;
@@ -161,6 +172,7 @@ export class SessionStore {
     this.#turns = new TurnStore(database);
     this.#inflight = new InflightStore(database);
     this.#collaboration = new CollaborationStore(database);
+    this.#compactions = new CompactionStore(database);
     this.#selectAll = database.prepare(`${SELECT_SESSION} ORDER BY s.updated_at DESC, s.row_id DESC`);
     this.#selectOne = database.prepare(`${SELECT_SESSION} WHERE s.id = ?`);
     this.#selectByProject = database.prepare('SELECT id FROM sessions WHERE project_path = ?');
@@ -233,6 +245,7 @@ export class SessionStore {
       messageEnd: end,
       hasMoreBefore: start > 0,
       hasMoreAfter: end < total,
+      compactions: this.#compactions.list(id),
     };
     const parentId = target?.message.parentToolCallId;
     if (typeof parentId === 'string' && parentId !== '') {
@@ -255,13 +268,7 @@ export class SessionStore {
       let messages = this.#transcript.all(sourceId);
       if (options.throughMessageId !== undefined) {
         const through = messages.findIndex((message) => message.id === options.throughMessageId);
-        if (through < 0) {
-          throw new HostError(
-            RPC_ERROR.SERVER_ERROR,
-            ErrorCodes.NOT_FOUND,
-            `message not found in session ${sourceId}: ${options.throughMessageId}`,
-          );
-        }
+        if (through < 0) throw messageNotFound(sourceId, options.throughMessageId);
         messages = messages.slice(0, through + 1);
       }
       const now = this.#stamp();
@@ -368,6 +375,19 @@ export class SessionStore {
     });
   }
 
+  /**
+   * Records a compaction of the session's conversation after its others. The message it reaches
+   * up to must be in the transcript; the transcript itself is not changed.
+   */
+  appendCompaction(sessionId: string, fields: NewCompaction): CompactionRecord {
+    return this.#write('session.appendCompaction', sessionId, (now) => {
+      if (!this.#transcript.find(sessionId, fields.throughMessageId)) {
+        throw messageNotFound(sessionId, fields.throughMessageId);
+      }
+      return this.#compactions.append(sessionId, fields, now);
+    });
+  }
+
   /** A new running turn of the session; gives its id. */
   beginTurn(fields: NewTurn): string {
     return this.#write('session.beginTurn', fields.sessionId, (now) => this.#turns.begin(fields, now));
@@ -435,13 +455,7 @@ export class SessionStore {
       let cut = Math.min(at.truncateBefore ?? count, count);
       if (at.fromMessageId !== undefined) {
         const found = this.#transcript.find(sessionId, at.fromMessageId);
-        if (!found) {
-          throw new HostError(
-            RPC_ERROR.SERVER_ERROR,
-            ErrorCodes.NOT_FOUND,
-            `message not found in session ${sessionId}: ${at.fromMessageId}`,
-          );
-        }
+        if (!found) throw messageNotFound(sessionId, at.fromMessageId);
         cut = Math.min(cut, found.position);
       }
       let revision: SessionTruncateFromResult['revision'] = null;

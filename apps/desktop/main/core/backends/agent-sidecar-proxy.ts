@@ -3,11 +3,15 @@
 // extensions) and which go on to host-core. Failures become JSON-RPC error bodies.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { HOST_PROXY_METHODS } from '@talvora/shared/host-proxy';
+import { HOST_PROXY_MAIN_METHODS, HOST_PROXY_METHODS } from '@talvora/shared/host-proxy';
 import type { SessionBindings } from './agent-sidecar-bindings.ts';
+import { hostCoreAnswers } from './host-pending-methods.ts';
 import { DEFAULT_RPC_TIMEOUT_MS } from './rpc-timeout.ts';
 
 export const HOST_PROXY_ALLOWED: ReadonlySet<string> = new Set(HOST_PROXY_METHODS);
+
+/** The allowed methods the main process answers itself; every other one goes on to host-core. */
+export const HOST_PROXY_ANSWERED_IN_MAIN: ReadonlySet<string> = new Set(HOST_PROXY_MAIN_METHODS);
 
 /** Tools that plan mode refuses before anything runs; so is every name beginning "plugin_". */
 export const PLAN_MODE_BLOCKED_TOOLS: ReadonlySet<string> = new Set([
@@ -211,11 +215,13 @@ export class HostProxyRouter {
         `${toolName} is unavailable in Plan mode`,
       );
     }
-    if (method === 'project.instructions.resolve') return this.resolveProjectInstructions(params);
-    if (method === 'provider.resolveAuth') return { result: await this.resolveVendorAuth(params) };
-    if (method === 'provider.resolveSubagentModel') return { result: await this.resolveSubagentModel(params) };
-    if (method.startsWith('extensions.') || method === 'session.queuePush' || method === 'session.queuePrioritize') {
-      return this.callBridge(method, params);
+    if (HOST_PROXY_ANSWERED_IN_MAIN.has(method)) return this.answerInMain(method, params);
+    if (!hostCoreAnswers(method)) {
+      throw new HostProxyError(
+        RPC_METHOD_NOT_FOUND,
+        ErrorCodes.METHOD_NOT_FOUND,
+        `host method not available in this build: ${method}`,
+      );
     }
     const localTool = method === 'tools.execute' ? this.localTools.get(toolName) : undefined;
     if (localTool) return { result: await this.runLocalTool(localTool, params) };
@@ -242,6 +248,13 @@ export class HostProxyRouter {
     this.forwardedToolCalls.clear();
     if (!host) return;
     for (const call of calls) host.call('tools.abort', { ...call }).catch(() => {});
+  }
+
+  private async answerInMain(method: string, params: Params): Promise<ProxyAnswer> {
+    if (method === 'project.instructions.resolve') return this.resolveProjectInstructions(params);
+    if (method === 'provider.resolveAuth') return { result: await this.resolveVendorAuth(params) };
+    if (method === 'provider.resolveSubagentModel') return { result: await this.resolveSubagentModel(params) };
+    return this.callBridge(method, params);
   }
 
   private async resolveProjectInstructions(params: Params): Promise<ProxyAnswer> {

@@ -32,6 +32,7 @@ export interface BackendRuntimeDependencies
       | 'pluginActiveInProject'
       | 'togglePluginLauncher'
       | 'importLegacyScheduled'
+      | 'hostAnswers'
     >,
     Optional<SidecarRuntimeDependencies, 'steeringReplies' | 'resolvers' | 'registerPluginDevTools' | 'coordination'>,
     Optional<
@@ -116,6 +117,7 @@ export function createBackendRuntime(deps: BackendRuntimeDependencies): BackendR
       'togglePluginLauncher',
       'importLegacyScheduled',
       'turns',
+      'hostAnswers',
     ]),
   });
   const created = createRuntimeLifecycle({

@@ -237,7 +237,8 @@ describe('tool executions asked by host-core', () => {
   ) {
     const turns = createFakeTurns();
     turns.activeTurns.set('s1', 't1');
-    const harness = startHarness({ turns, ...options });
+    // A host-core that sends plugins.execute takes its answer.
+    const harness = startHarness({ turns, hostAnswers: () => true, ...options });
     Object.assign(harness.hostEnv, hostEnv);
     await harness.backends.startHost();
     const host = harness.backends.runtime.getHost();

@@ -51,6 +51,8 @@ export interface HostRuntimeDependencies {
   togglePluginLauncher?: () => Promise<unknown> | unknown;
   importLegacyScheduled?: () => Promise<unknown>;
   turns?: TurnBookkeeping;
+  /** Whether host-core answers a method; the calls it does not answer yet are left out. */
+  hostAnswers?: (method: string) => boolean;
 }
 
 export interface HostRuntime {
@@ -73,6 +75,7 @@ function isRisk(value: unknown): value is ToolPermissionRequest['risk'] {
 export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
   const { runtimeState, logger } = deps;
   const platform = deps.platform ?? process.platform;
+  const hostAnswers = deps.hostAnswers ?? hostCoreAnswers;
 
   function requestPermission(params: unknown): void {
     if (!isRecord(params)) return;
@@ -124,7 +127,7 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
     });
     // The instance that asked gets the answer, even when a restart has replaced it since.
     try {
-      await host.call('plugins.resolveExecution', { ...result });
+      if (hostAnswers('plugins.resolveExecution')) await host.call('plugins.resolveExecution', { ...result });
     } catch (error) {
       logger.app('plugin', 'warn', 'plugin execution resolve failed', {
         data: { executionId: request.executionId, error: errorText(error) },
@@ -231,7 +234,7 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
         logger.app('persistence', 'warn', 'kept turn ends delivery failed', { data: { error: errorText(error) } });
       }
     }
-    if (!hostCoreAnswers('session.recoverInflightMessages')) return;
+    if (!hostAnswers('session.recoverInflightMessages')) return;
     try {
       // The turns this process still runs keep their in-flight replies; any other turn host-core
       // holds as running was left by an earlier run and is ended there.

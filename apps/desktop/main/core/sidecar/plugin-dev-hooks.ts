@@ -4,6 +4,7 @@
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { GetHost } from '../backends/host-client.ts';
+import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { PluginRuntime } from './neighbour-services.ts';
 import { list, replyRecord } from './request-values.ts';
@@ -22,6 +23,8 @@ export interface PluginDevelopmentHookDependencies {
   getHost: GetHost;
   plugins?: PluginRuntime;
   sendToRenderer: SendToRenderer;
+  /** Whether host-core answers a method; registering is refused while it does not. */
+  hostAnswers?: (method: string) => boolean;
 }
 
 export function createPluginDevelopmentHooks(deps: PluginDevelopmentHookDependencies): PluginDevelopmentHooks {
@@ -30,6 +33,9 @@ export function createPluginDevelopmentHooks(deps: PluginDevelopmentHookDependen
     async registerDevPlugin(folder) {
       const host = deps.getHost();
       if (!host) throw new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
+      if (!(deps.hostAnswers ?? hostCoreAnswers)('plugins.loadDev')) {
+        throw new CodedError(ErrorCodes.UNSUPPORTED, 'registering a development plugin is not available in this build');
+      }
       const plugin = replyRecord(await host.call('plugins.loadDev', { path: folder }), 'plugin');
       return list(plugin?.permissions).filter((permission): permission is string => typeof permission === 'string');
     },
