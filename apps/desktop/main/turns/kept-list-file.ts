@@ -93,8 +93,9 @@ export class KeptListFile<T> {
   /** Writes the list `snapshot` gives when the write starts; fails (leaving the file as it was) when it cannot. */
   write(snapshot: () => readonly T[]): Promise<void> {
     return this.writes.run(async () => {
+      const list = snapshot();
       await this.keepDamagedAside();
-      await writeFileDurably(this.file, listText(snapshot()));
+      await writeFileDurably(this.file, listText(list));
     });
   }
 

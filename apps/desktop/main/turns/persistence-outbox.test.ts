@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
 import { waitUntil } from '../core/runtime/testing/backend-harness.ts';
+import { corruptFileName } from './kept-list-file.ts';
 import {
   DEAD_LETTER_FILE_NAME,
   MAX_ENTRIES,
@@ -299,6 +300,25 @@ describe('queue order and the file', () => {
       expect(readFileSync(s.deadFile, 'utf8')).toBe('[]\n');
     },
   );
+
+  it('fails enqueues while a damaged file cannot be kept aside, and writes over it only once it is', async () => {
+    const dataDir = tempDataDir();
+    const damaged = `[${JSON.stringify(entry('s', 'a'))},{"key":`;
+    writeFileSync(path.join(dataDir, OUTBOX_FILE_NAME), damaged);
+    const at = Date.UTC(2026, 0, 1);
+    const blocker = path.join(dataDir, `${corruptFileName(OUTBOX_FILE_NAME, at)}.tmp`);
+    mkdirSync(blocker);
+    const s = setUp({ dataDir, now: () => at });
+    await expect(s.outbox.enqueue(entry('s', 'b'), noHost)).rejects.toThrow();
+    await expect(s.outbox.enqueue(entry('s', 'c'), noHost)).rejects.toThrow();
+    expect(s.text()).toBe(damaged);
+
+    rmSync(blocker, { recursive: true });
+    await s.outbox.enqueue(entry('s', 'd'), noHost);
+    expect(s.keys()).toEqual(['a', 'b', 'c', 'd'].map((id) => `message:s:${id}`));
+    expect(readFileSync(path.join(dataDir, corruptFileName(OUTBOX_FILE_NAME, at)), 'utf8')).toBe(damaged);
+    s.outbox.dispose();
+  });
 
   it('starts empty and silent without a file', async () => {
     const s = setUp();
