@@ -586,7 +586,7 @@ describe('rows set aside by an earlier run', () => {
       JSON.stringify([earlier('old1'), earlier('gone'), earlier('known'), earlier('old2')]),
     );
     writeFileSync(path.join(dataDir, OUTBOX_FILE_NAME), JSON.stringify([entry('s', 'queued')]));
-    const s = setUp({ dataDir, now: () => Date.UTC(2026, 2, 3) });
+    const s = setUp({ dataDir });
     const host = scriptedHost([
       hostRefusal('host-core is unavailable', 'HOST_UNAVAILABLE'),
       { ok: true },
@@ -597,10 +597,15 @@ describe('rows set aside by an earlier run', () => {
     expect(appended(host)).toEqual(['old1']);
     await s.outbox.flush(() => host);
     expect(appended(host)).toEqual(['old1', 'old1', 'gone', 'known', 'old2', 'queued']);
-    expect(JSON.parse(readFileSync(s.deadFile, 'utf8'))).toEqual([
-      { ...earlier('gone'), error: 'session not found: s', failedAt: '2026-03-03T00:00:00.000Z' },
-      earlier('known'),
-    ]);
+    expect(JSON.parse(readFileSync(s.deadFile, 'utf8'))).toEqual([earlier('gone'), earlier('known')]);
+    expect(s.records.map((record) => [record.message, record.data?.key])).toEqual(
+      expect.arrayContaining([
+        ['session persistence set-aside row stored', 'message:s:old1'],
+        ['session persistence set-aside row refused again', 'message:s:gone'],
+        ['session persistence set-aside row kept: its id is already stored', 'message:s:known'],
+        ['session persistence set-aside row stored', 'message:s:old2'],
+      ]),
+    );
     expect(s.text()).toBe('[]\n');
     // Offered once per start: a later pass does not send them again.
     await s.outbox.enqueue(entry('s', 'later'), () => host);

@@ -263,8 +263,8 @@ export class PersistenceOutbox implements TurnOutbox {
 
   /**
    * Offers each row set aside by an earlier run to host-core once more, oldest first. A stored row
-   * leaves the set-aside file; a refused one stays there with the new refusal; one whose id host-core
-   * already holds stays too (the stored row may be a reply recovered part-way). False when paused.
+   * leaves the set-aside file; a refused one stays there as it was; one whose id host-core already
+   * holds stays too (the stored row may be a reply recovered part-way). False when paused.
    */
   private async offerSetAside(getHost: GetTurnHost): Promise<boolean> {
     while (this.offered.length > 0) {
@@ -275,8 +275,7 @@ export class PersistenceOutbox implements TurnOutbox {
         await this.writeSetAside(this.setAside.filter((kept) => kept !== row));
         this.log('info', 'session persistence set-aside row stored', { key: row.key });
       } else if (delivery.kind === 'refused') {
-        const refusedAgain = { ...row, error: delivery.text, failedAt: new Date(this.now()).toISOString() };
-        await this.writeSetAside(this.setAside.map((kept) => (kept === row ? refusedAgain : kept)));
+        // Left as it was, without a rewrite: rows that never go cost a start no more than a call each.
         this.log('warn', 'session persistence set-aside row refused again', { key: row.key, error: delivery.text });
       } else {
         this.log('warn', 'session persistence set-aside row kept: its id is already stored', { key: row.key });
