@@ -18,8 +18,8 @@ import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const MODEL_ID = 'disk-model';
 const DISK_FULL = 'the disk is full: database or disk is full';
-/** The reply: twenty pieces of about four characters, one every 60 ms. */
-const REPLY_PIECES = Array.from({ length: 20 }, (_, index) => `p${String(index).padStart(2, '0')} `);
+/** The reply: twenty chunks of about four characters, one every 60 ms. */
+const REPLY_CHUNKS = Array.from({ length: 20 }, (_, index) => `p${String(index).padStart(2, '0')} `);
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-full-disk-'));
 const disk = mountSmallDisk(path.join(dataDir, 'host-core'));
@@ -105,10 +105,10 @@ describe.skipIf(refusal !== undefined)(`a full disk under host-core${refusal ? `
   });
 
   it('keeps a reply that ends on a full disk queued, says so, and stores it whole once there is room', async () => {
-    vendor.script({ text: REPLY_PIECES, delayMs: 60 });
-    await sendFromComposer('Write twenty pieces');
+    vendor.script({ text: REPLY_CHUNKS, delayMs: 60 });
+    await sendFromComposer('Write twenty chunks');
     await expect
-      .poll(() => page.getByText(REPLY_PIECES[0] as string, { exact: false }).count(), POLL)
+      .poll(() => page.getByText(REPLY_CHUNKS[0] as string, { exact: false }).count(), POLL)
       .toBeGreaterThan(0);
     small.fill();
     await expect
@@ -116,7 +116,7 @@ describe.skipIf(refusal !== undefined)(`a full disk under host-core${refusal ? `
       .toContainEqual(expect.stringContaining(DISK_FULL));
     await expect.poll(() => fileText('logs/app/persistence.log'), POLL).toContain(DISK_FULL);
     // The finished reply waits in the outbox file; nothing is set aside for good.
-    await expect.poll(() => fileText('session-message-outbox.json'), POLL).toContain(REPLY_PIECES.at(-1)?.trim());
+    await expect.poll(() => fileText('session-message-outbox.json'), POLL).toContain(REPLY_CHUNKS.at(-1)?.trim());
     expect(fileText('session-message-outbox.dead.json')).toBe('');
 
     // A prompt sent now is refused with the same words, and stays in the composer.
@@ -128,7 +128,7 @@ describe.skipIf(refusal !== undefined)(`a full disk under host-core${refusal ? `
 
     small.free();
     await expect.poll(() => fileText('session-message-outbox.json'), POLL).toBe('[]\n');
-    expect(storedReplies()).toEqual([REPLY_PIECES.join('')]);
+    expect(storedReplies()).toEqual([REPLY_CHUNKS.join('')]);
     expect(fileText('session-message-outbox.dead.json')).toBe('');
   });
 });
