@@ -4,6 +4,9 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import './page-globals.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -43,4 +46,14 @@ export async function startBuiltApp(dataDir: string, env: NodeJS.ProcessEnv = {}
     await exited;
   };
   return { child, address, output, exited, stop };
+}
+
+/** Sends a request through the page's bridge, expects it answered ok, and gives its data. */
+export async function invokeOk<T>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
+  const reply = await page.evaluate(
+    async ([name, rest]) => (await window.nuvDesktop?.invoke(name as string, ...(rest as unknown[]))) as never,
+    [channel, args] as const,
+  );
+  expect(reply, channel).toMatchObject({ ok: true });
+  return (reply as unknown as { data: T }).data;
 }

@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createFakeHost } from '@talvora/desktop/main/core/backends/testing/fake-host';
 import { descendantsOf, isAlive, liveProcesses } from '@talvora/test-support/processes';
+import { isRefused, mountSmallDisk } from '@talvora/test-support/small-disk';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -121,6 +122,23 @@ function looseModes(root: string): string[] {
   return loose;
 }
 
+const OUTBOX_FILE = 'session-message-outbox.json';
+const SET_ASIDE_FILE = 'session-message-outbox.dead.json';
+const TURN_ENDS_FILE = 'session-turn-ends.json';
+
+/** A queued row of a session host-core does not know and a kept end of a turn it does not know, both 0644. */
+function writeTurnFiles(dataDir: string): void {
+  const message = { id: 'm1', role: 'assistant', content: 'x', createdAt: '2026-01-01T00:00:00.000Z' };
+  const files: [string, unknown[]][] = [
+    [OUTBOX_FILE, [{ key: 'message:no-such-session:m1', sessionId: 'no-such-session', message }]],
+    [TURN_ENDS_FILE, [{ sessionId: 'no-such-session', params: { turnId: 'no-such-turn', status: 'completed' } }]],
+  ];
+  for (const [name, list] of files) {
+    writeFileSync(path.join(dataDir, name), JSON.stringify(list));
+    chmodSync(path.join(dataDir, name), 0o644);
+  }
+}
+
 describe('the main process', () => {
   it.skipIf(process.platform === 'win32').each([
     ['a fresh data folder', false, true],
@@ -138,13 +156,44 @@ describe('the main process', () => {
       }
       chmodSync(path.join(dataDir, 'logs', 'app', 'lifecycle.log'), 0o644);
       chmodSync(path.join(dataDir, 'window-state.json'), 0o644);
+      // A queued row and a kept turn end host-core refuses: the start rewrites both files and writes
+      // the refused row to the set-aside file.
+      writeTurnFiles(dataDir);
     }
     const app = launch(isolatedEnv(home, override ? { NUV_DESKTOP_DATA_DIR: dataDir } : {}), { umask: '022' });
     await booted(dataDir, app);
+    if (existing) {
+      const text = (name: string) =>
+        existsSync(path.join(dataDir, name)) ? readFileSync(path.join(dataDir, name), 'utf8') : '';
+      await waitFor(
+        () => text(OUTBOX_FILE) === '[]\n' && text(TURN_ENDS_FILE) === '[]\n' && text(SET_ASIDE_FILE) !== '',
+        'the queued row and the kept turn end to be handled',
+        app,
+      );
+    }
     expect(looseModes(dataDir)).toEqual([]);
     app.child.kill('SIGTERM');
     expect(await app.exited).toBe(0);
     expect(looseModes(dataDir)).toEqual([]);
+  });
+
+  it('with a read-only data folder, ends the start with one clear line and exit code 1', async (context) => {
+    const disk = mountSmallDisk(path.join(tempFolder('talvora-ro-'), 'data'), { readOnly: true });
+    if (isRefused(disk)) {
+      context.skip(disk.refused);
+      return;
+    }
+    try {
+      const app = launch(isolatedEnv(tempFolder('talvora-home-'), { NUV_DESKTOP_DATA_DIR: disk.folder }));
+      expect(await app.exited).toBe(1);
+      expect(app.output.join('')).toBe(
+        `Talvora cannot start: the data folder is read-only: ${disk.folder} (EROFS: read-only file system). ` +
+          'Choose a writable folder with NUV_DESKTOP_DATA_DIR.\n',
+      );
+      expect(liveProcesses().filter((entry) => entry.ppid === app.child.pid)).toEqual([]);
+    } finally {
+      disk.unmount();
+    }
   });
 
   it('moves the earlier data folder, leaves a profile whose target exists, and logs both texts', async () => {

@@ -15,6 +15,11 @@ export const ErrorCodes = {
   UNSUPPORTED: 'UNSUPPORTED',
   CONFLICT: 'CONFLICT',
   TIMEOUT: 'TIMEOUT',
+  // The disk under a store: full, failing, read-only or locked; retriable once it is fixed
+  STORAGE_FULL: 'STORAGE_FULL',
+  STORAGE_IO_FAILED: 'STORAGE_IO_FAILED',
+  STORAGE_READ_ONLY: 'STORAGE_READ_ONLY',
+  STORAGE_BUSY: 'STORAGE_BUSY',
   // Network
   NETWORK_ERROR: 'NETWORK_ERROR',
   NETWORK_POLICY_BLOCKED: 'NETWORK_POLICY_BLOCKED',

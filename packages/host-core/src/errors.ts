@@ -2,6 +2,7 @@
 // shared failure code and whether repeating the request may succeed.
 
 import { type ErrorCode, ErrorCodes } from '@talvora/shared/errors';
+import { storageFailureCause, storageFailureKind, storageFailureMessage } from '@talvora/shared/storage-errors';
 import { type HostErrorData, type JsonValue, RPC_ERROR } from './protocol.ts';
 
 export class HostError extends Error {
@@ -70,4 +71,26 @@ export function shuttingDown(): HostError {
 /** What the client sees of a failure we did not expect; the details go to standard error only. */
 export function internalError(): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.INTERNAL, 'internal error');
+}
+
+/**
+ * A failure of the disk under the store (SQLite's full, I/O, read-only and busy results, the file
+ * system's ENOSPC and kin), named with its own code and retriable: the caller keeps what it was
+ * writing and tries again once the disk is fixed. Anything else gives none.
+ */
+export function storageFailure(error: unknown): HostError | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const { code } = error as { code?: unknown };
+  const kind = storageFailureKind(code);
+  if (!kind) return undefined;
+  const message = storageFailureMessage(kind, storageFailureCause({ code, message: error.message }));
+  return new HostError(RPC_ERROR.SERVER_ERROR, kind.errorCode, message, {
+    retriable: true,
+    details: { cause: String(code) },
+  });
+}
+
+/** What the client sees of a failure that is not a HostError: its storage failure, else an internal error. */
+export function unexpectedFailure(error: unknown): HostError {
+  return storageFailure(error) ?? internalError();
 }

@@ -7,12 +7,12 @@ import { readNdjsonLines } from '@talvora/shared/line-reader';
 import { MAX_HOST_STDIN_LINE_BYTES } from '@talvora/shared/protocol';
 import {
   HostError,
-  internalError,
   invalidRequest,
   lineTooLong,
   paramsTooDeep,
   parseError,
   shuttingDown,
+  unexpectedFailure,
 } from './errors.ts';
 import type { HostNotificationName, HostNotifications } from './protocol.ts';
 
@@ -288,7 +288,7 @@ export class WireServer {
   }
 
   private replyFailure(id: RequestId, method: string, error: unknown): void {
-    const failure = error instanceof HostError ? error : internalError();
+    const failure = error instanceof HostError ? error : unexpectedFailure(error);
     if (!(error instanceof HostError)) {
       this.options.log(`host-core: ${method.slice(0, NOTE_METHOD_CHARS)} failed: ${reasonOf(error)}`);
     }

@@ -6,11 +6,11 @@
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { IPC } from '@talvora/shared/ipc';
 import { desktopDataDir } from '../core/app-paths.ts';
+import { prepareDataFolder } from '../core/data-folder.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
 import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../core/logging/error-handlers.ts';
 import { Logger } from '../core/logging/logger.ts';
-import { tightenDataFolder } from '../core/owner-only-files.ts';
 import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
@@ -110,9 +110,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     decodeImage: mainWindowImageDecoder(views.getMainWindow),
   });
 
-  // 4. The data folder, owner-only like everything in it (an older one is tightened).
+  // 4. The data folder, owner-only like everything in it (an older one is tightened); one that
+  // cannot be written throws DataFolderUnusableError, which ends the start.
   const dataDir = desktopDataDir(env);
-  tightenDataFolder(dataDir);
+  prepareDataFolder(dataDir);
 
   // 5. The agent extension bridge is not part of this build.
 
@@ -268,6 +269,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         ok: false,
         component: 'host',
         message: 'session persistence outbox is full',
+      }),
+    // A toast, not a host warning: host-core runs, and the rows wait in the outbox for the disk.
+    onOutboxStorageFailure: (notice) =>
+      sendToRenderer(IPC.event.toast, {
+        message: `${notice.message}; replies are kept and saved once the disk is fixed`,
       }),
   });
 

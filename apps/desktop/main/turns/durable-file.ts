@@ -1,9 +1,13 @@
 // The turn runtime's small JSON files in the data folder (the outbox, its set-aside entries, the
 // kept turn ends): each write goes to "<file>.tmp", reaches the disk, and is then renamed over the
-// file, so a crash leaves the old list or the new one, never a torn or empty file.
+// file, so a crash leaves the old list or the new one, never a torn or empty file. Like everything
+// in the data folder they are readable by their owner only.
 
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { CodedError } from '@talvora/shared/errors';
+import { storageFailureCause, storageFailureKind, storageFailureMessage } from '@talvora/shared/storage-errors';
+import { OWNER_ONLY_FILE_MODE, OWNER_ONLY_FOLDER_MODE } from '../core/owner-only-files.ts';
 
 async function syncFolder(folder: string): Promise<void> {
   // Windows cannot open a folder for syncing; there the rename alone has to do.
@@ -19,47 +23,46 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-/** Writes `text` to `file` through "<file>.tmp": synced, renamed over the file, the folder synced. */
-export async function writeFileDurably(file: string, text: string): Promise<void> {
+/** A full, failing or read-only disk as a coded, retriable failure that names the file; others as they are. */
+function codedStorageFailure(file: string, error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const { code } = error as NodeJS.ErrnoException;
+  const kind = storageFailureKind(code);
+  if (!kind) return error;
+  const cause = storageFailureCause({ code, message: error.message });
+  const message = storageFailureMessage(kind, `${path.basename(file)} could not be written (${cause})`);
+  return new CodedError(kind.errorCode, message, { retriable: true });
+}
+
+/**
+ * Writes `data` (text as UTF-8) to `file` through "<file>.tmp" (owner-only): synced, renamed over the file, the
+ * folder synced. A failed write leaves the old file whole and no temporary file behind.
+ */
+export async function writeFileDurably(file: string, data: string | Uint8Array): Promise<void> {
   const folder = path.dirname(file);
-  await mkdir(folder, { recursive: true });
   const temp = `${file}.tmp`;
-  const handle = await open(temp, 'w');
   try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
+    await mkdir(folder, { recursive: true, mode: OWNER_ONLY_FOLDER_MODE });
+    const handle = await open(temp, 'w', OWNER_ONLY_FILE_MODE);
+    try {
+      // The mode given to open holds only for a new file; a temporary file left over keeps its own.
+      await handle.chmod(OWNER_ONLY_FILE_MODE);
+      await handle.writeFile(data, typeof data === 'string' ? 'utf8' : null);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => {});
+    throw codedStorageFailure(file, error);
   }
-  await rename(temp, file);
   await syncFolder(folder);
 }
 
 /** A JSON list as the files hold it: one array and a newline ("[]\n" when empty). */
 export function listText(list: readonly unknown[]): string {
   return `${JSON.stringify(list)}\n`;
-}
-
-export type ListLoad = { kind: 'missing' } | { kind: 'loaded'; items: unknown[] } | { kind: 'failed'; error: unknown };
-
-/**
- * Reads a JSON list file. A missing file is `missing`; an unreadable file or invalid JSON is
- * `failed`; any JSON value that is not an array loads as an empty list.
- */
-export async function readList(file: string): Promise<ListLoad> {
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
-    return { kind: 'failed', error };
-  }
-  try {
-    const value: unknown = JSON.parse(text);
-    return { kind: 'loaded', items: Array.isArray(value) ? value : [] };
-  } catch (error) {
-    return { kind: 'failed', error };
-  }
 }
 
 /** Runs writes one after the other: each starts once the previous one ended, failed or not. */

@@ -3,12 +3,15 @@
 // and the error code a failure carries (host-core's detail code first).
 
 import { ErrorCodes } from '@talvora/shared/errors';
+import { STORAGE_ERROR_CODES } from '@talvora/shared/storage-errors';
 import { isRecord } from './loose-values.ts';
 
+/** A failing disk is transient too: what waits to be written is kept until the disk is fixed. */
 const TRANSIENT_CODES: ReadonlySet<string> = new Set([
   ErrorCodes.HOST_UNAVAILABLE,
   ErrorCodes.HOST_OVERLOADED,
   ErrorCodes.TIMEOUT,
+  ...STORAGE_ERROR_CODES,
 ]);
 
 /** The text the client gives a call host-core never answered in time. */
@@ -28,7 +31,7 @@ export function failureErrorCode(error: unknown): string | undefined {
 }
 
 /**
- * True for a failure worth retrying: a transport or overload code, a time-out, `retriable` in the
+ * True for a failure worth retrying: a transport, overload or storage code, a time-out, `retriable` in the
  * error data, or any failure without a code (which host-core's own refusals always carry).
  */
 export function isTransientHostFailure(error: unknown): boolean {

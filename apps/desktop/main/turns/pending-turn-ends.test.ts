@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
 import { PENDING_TURN_ENDS_FILE_NAME, PendingTurnEnds } from './pending-turn-ends.ts';
+import { damagedLists, keptAside } from './testing/damaged-lists.ts';
 import { deferred, hostRefusal, recordingLog, type ScriptedHost, scriptedHost } from './testing/scripted-host.ts';
 import type { TurnEndParams } from './turn-state.ts';
 
@@ -60,29 +61,27 @@ describe('keeping turn ends', () => {
     expect(existsSync(`${s.file}.tmp`)).toBe(false);
   });
 
-  it.each([
-    { name: 'an object instead of a list', text: '{"sessionId":"s1"}', turns: [], warned: false },
-    {
-      name: 'entries without a session or parameters',
-      text: JSON.stringify([
-        { params: end('t1') },
-        { sessionId: 's1' },
-        { sessionId: 's1', params: { status: 'completed' } },
-        { sessionId: 's1', params: end('t4') },
-      ]),
-      turns: ['t4'],
-      warned: false,
+  const whole: [unknown, unknown, unknown] = [
+    { sessionId: 's1', params: end('t1') },
+    { sessionId: 's2', params: end('t2', { status: 'error', errorCode: 'STREAM_FAILED' }) },
+    { sessionId: 's1', params: end('t3', { status: 'aborted' }) },
+  ];
+  it.each(damagedLists(whole))(
+    'keeps every whole turn end of a file $name, kept aside first, and delivers them in order',
+    async ({ text, kept, dropped }) => {
+      const dataDir = tempDataDir();
+      writeFileSync(path.join(dataDir, PENDING_TURN_ENDS_FILE_NAME), text);
+      const s = setUp(dataDir);
+      const host = scriptedHost();
+      await s.store.deliver(() => host);
+      expect(host.calls.map((call) => call.params)).toEqual(kept.map((item) => (item as { params: unknown }).params));
+      const [aside] = keptAside(dataDir, PENDING_TURN_ENDS_FILE_NAME);
+      expect(aside).toMatch(/^session-turn-ends\.corrupt-.+\.json$/);
+      expect(readFileSync(path.join(dataDir, aside as string), 'utf8')).toBe(text);
+      expect(s.records.filter((record) => record.message === 'kept turn ends entry dropped')).toHaveLength(dropped);
+      expect(s.text()).toBe('[]\n');
     },
-    { name: 'text that is not JSON', text: '[{"sess', turns: [], warned: true },
-  ])('loads $name tolerantly', async ({ text, turns, warned }) => {
-    const dataDir = tempDataDir();
-    writeFileSync(path.join(dataDir, PENDING_TURN_ENDS_FILE_NAME), text);
-    const s = setUp(dataDir);
-    const host = scriptedHost();
-    await s.store.deliver(() => host);
-    expect(delivered(host)).toEqual(turns);
-    expect(s.records.map((record) => record.message)).toEqual(warned ? ['kept turn ends load failed'] : []);
-  });
+  );
 });
 
 describe('delivering kept turn ends', () => {

@@ -3,8 +3,8 @@
 
 import path from 'node:path';
 import type { LogLevel } from '../core/logging/log-record.ts';
-import { listText, readList, WriteChain, writeFileDurably } from './durable-file.ts';
 import { failureText, isTransientHostFailure } from './host-failures.ts';
+import { KeptListFile } from './kept-list-file.ts';
 import { isRecord } from './loose-values.ts';
 import type { GetTurnHost, PendingTurnEndStore, TurnEndParams } from './turn-state.ts';
 
@@ -17,27 +17,32 @@ interface KeptTurnEnd {
   params: TurnEndParams;
 }
 
-function isKeptTurnEnd(value: unknown): value is KeptTurnEnd {
-  return (
-    isRecord(value) &&
-    typeof value.sessionId === 'string' &&
-    isRecord(value.params) &&
-    typeof value.params.turnId === 'string' &&
-    typeof value.params.status === 'string'
-  );
+/** Why a value read from the file is not a kept turn end, or none when it is one. */
+function keptTurnEndProblem(value: unknown): string | undefined {
+  if (!isRecord(value)) return 'not an object';
+  if (typeof value.sessionId !== 'string') return 'no session id';
+  if (!isRecord(value.params)) return 'no turn end';
+  if (typeof value.params.turnId !== 'string') return 'no turn id';
+  if (typeof value.params.status !== 'string') return 'no status';
+  return undefined;
 }
 
 export class PendingTurnEnds implements PendingTurnEndStore {
   private entries: KeptTurnEnd[] = [];
   private delivering: Promise<void> | undefined;
-  private readonly writes = new WriteChain();
   private readonly loaded: Promise<void>;
-  private readonly file: string;
+  private readonly file: KeptListFile<KeptTurnEnd>;
   private readonly log: PendingTurnEndsLog;
 
-  constructor(options: { dataDir: string; log: PendingTurnEndsLog }) {
-    this.file = path.join(options.dataDir, PENDING_TURN_ENDS_FILE_NAME);
+  constructor(options: { dataDir: string; log: PendingTurnEndsLog; now?: () => number }) {
     this.log = options.log;
+    this.file = new KeptListFile<KeptTurnEnd>({
+      file: path.join(options.dataDir, PENDING_TURN_ENDS_FILE_NAME),
+      label: 'kept turn ends',
+      problemOf: keptTurnEndProblem,
+      log: options.log,
+      ...(options.now && { now: options.now }),
+    });
     this.loaded = this.load();
   }
 
@@ -94,15 +99,10 @@ export class PendingTurnEnds implements PendingTurnEndStore {
   }
 
   private persist(): Promise<void> {
-    return this.writes.run(() => writeFileDurably(this.file, listText([...this.entries])));
+    return this.file.write(() => [...this.entries]);
   }
 
   private async load(): Promise<void> {
-    const kept = await readList(this.file);
-    if (kept.kind === 'failed') {
-      this.log('warn', 'kept turn ends load failed', { error: failureText(kept.error) });
-    } else if (kept.kind === 'loaded') {
-      this.entries = kept.items.filter(isKeptTurnEnd);
-    }
+    this.entries = await this.file.load();
   }
 }

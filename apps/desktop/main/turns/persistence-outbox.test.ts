@@ -1,11 +1,13 @@
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { CodedError } from '@talvora/shared/errors';
+import { isRefused, mountSmallDisk } from '@talvora/test-support/small-disk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
 import { waitUntil } from '../core/runtime/testing/backend-harness.ts';
+import { corruptFileName } from './kept-list-file.ts';
 import {
   DEAD_LETTER_FILE_NAME,
   MAX_ENTRIES,
@@ -14,6 +16,7 @@ import {
   RETRY_INITIAL_DELAY_MS,
   RETRY_MAX_DELAY_MS,
 } from './persistence-outbox.ts';
+import { damagedLists, keptAside } from './testing/damaged-lists.ts';
 import { deferred, hostRefusal, manualTimers, recordingLog, scriptedHost } from './testing/scripted-host.ts';
 import type { OutboxEntry, TurnHost } from './turn-state.ts';
 
@@ -206,6 +209,21 @@ describe('queue order and the file', () => {
     expect(s.text()).toBe('[]\n');
   });
 
+  it('delivers a row enqueued while the pass writes the file after its last delivery', async () => {
+    // The late row comes as soon as the list is empty, while the pass's last writes are under way;
+    // whether it meets them still waiting depends on the disk, so the race is run a few times.
+    for (let round = 0; round < 10; round += 1) {
+      const s = setUp();
+      const host = scriptedHost();
+      await queue(s, entry('s', 'a'), entry('s', 'b'));
+      void s.outbox.flush(() => host);
+      while (s.outbox.size() > 0) await new Promise((resolve) => setImmediate(resolve));
+      await s.outbox.enqueue(entry('s', `late${round}`), () => host);
+      await waitUntil(() => s.outbox.size() === 0, `the late row of round ${round}`, 2000);
+      await s.outbox.flush(() => host);
+    }
+  });
+
   it('keeps a paused head and the file as they were, and sends that head first on the next pass', async () => {
     const s = setUp();
     await queue(s, entry('s', 'a'), entry('s', 'b'));
@@ -236,35 +254,70 @@ describe('queue order and the file', () => {
     expect([after.ino, after.mtimeMs]).toEqual([written.ino, written.mtimeMs]);
   });
 
-  it.each([
-    { name: 'an object instead of a list', text: '{"key":"message:s:a"}\n', keys: [], warned: false },
-    {
-      name: 'entries without a message, key or session',
-      text: JSON.stringify([
-        { key: 'message:s:a', sessionId: 's' },
-        { sessionId: 's', message: row('b') },
-        { key: 'message:s:c', message: row('c') },
-        entry('s', 'd'),
-        'text',
-        null,
-      ]),
-      keys: ['message:s:d'],
-      warned: false,
+  const whole: [OutboxEntry, OutboxEntry, OutboxEntry] = [
+    entry('s', 'a'),
+    entry('s', 'b', undefined),
+    entry('other', 'c', 't2'),
+  ];
+  it.each(damagedLists(whole))(
+    'keeps every whole row of a queue file $name, kept aside first, and delivers them in order',
+    async ({ text, kept, dropped }) => {
+      const dataDir = tempDataDir();
+      writeFileSync(path.join(dataDir, OUTBOX_FILE_NAME), text);
+      const s = setUp({ dataDir });
+      await s.outbox.dropSession('nobody');
+      expect(s.outbox.size()).toBe(kept.length);
+      expect(JSON.parse(s.text())).toEqual(kept);
+      const [aside] = keptAside(dataDir, OUTBOX_FILE_NAME);
+      expect(aside).toMatch(/^session-message-outbox\.corrupt-.+\.json$/);
+      expect(readFileSync(path.join(dataDir, aside as string), 'utf8')).toBe(text);
+      expect(s.records.filter((record) => record.message === 'session persistence outbox entry dropped')).toHaveLength(
+        dropped,
+      );
+      expect(s.records.map((record) => record.message)).toContain(
+        'session persistence outbox file damaged; kept aside',
+      );
+
+      const host = scriptedHost();
+      await s.outbox.flush(() => host);
+      expect(appended(host)).toEqual((kept as OutboxEntry[]).map((queued) => queued.message.id));
+      expect(s.text()).toBe('[]\n');
     },
-    { name: 'text that is not JSON', text: '[{"key":', keys: [], warned: true },
-  ])('loads $name tolerantly and leaves the file as it was', async ({ text, keys, warned }) => {
+  );
+
+  it.each(damagedLists(whole))(
+    'keeps every whole row of a set-aside file $name, kept aside first, and offers them again',
+    async ({ text, kept }) => {
+      const dataDir = tempDataDir();
+      writeFileSync(path.join(dataDir, DEAD_LETTER_FILE_NAME), text);
+      const s = setUp({ dataDir });
+      const host = scriptedHost();
+      await s.outbox.flush(() => host);
+      expect(appended(host)).toEqual((kept as OutboxEntry[]).map((row) => row.message.id));
+      expect(readFileSync(path.join(dataDir, keptAside(dataDir, DEAD_LETTER_FILE_NAME)[0] as string), 'utf8')).toBe(
+        text,
+      );
+      expect(readFileSync(s.deadFile, 'utf8')).toBe('[]\n');
+    },
+  );
+
+  it('fails enqueues while a damaged file cannot be kept aside, and writes over it only once it is', async () => {
     const dataDir = tempDataDir();
-    writeFileSync(path.join(dataDir, OUTBOX_FILE_NAME), text);
-    const s = setUp({ dataDir });
-    const host = scriptedHost();
-    await s.outbox.dropSession('nobody');
-    expect(s.outbox.size()).toBe(keys.length);
-    expect(s.text()).toBe(text);
-    expect(s.records.map((record) => record.message)).toEqual(warned ? ['session persistence outbox load failed'] : []);
-    await s.outbox.flush(() => host);
-    expect(host.calls.map((call) => (call.params.message as TranscriptMessage).id)).toEqual(
-      keys.map((key) => key.split(':')[2]),
-    );
+    const damaged = `[${JSON.stringify(entry('s', 'a'))},{"key":`;
+    writeFileSync(path.join(dataDir, OUTBOX_FILE_NAME), damaged);
+    const at = Date.UTC(2026, 0, 1);
+    const blocker = path.join(dataDir, `${corruptFileName(OUTBOX_FILE_NAME, at)}.tmp`);
+    mkdirSync(blocker);
+    const s = setUp({ dataDir, now: () => at });
+    await expect(s.outbox.enqueue(entry('s', 'b'), noHost)).rejects.toThrow();
+    await expect(s.outbox.enqueue(entry('s', 'c'), noHost)).rejects.toThrow();
+    expect(s.text()).toBe(damaged);
+
+    rmSync(blocker, { recursive: true });
+    await s.outbox.enqueue(entry('s', 'd'), noHost);
+    expect(s.keys()).toEqual(['a', 'b', 'c', 'd'].map((id) => `message:s:${id}`));
+    expect(readFileSync(path.join(dataDir, corruptFileName(OUTBOX_FILE_NAME, at)), 'utf8')).toBe(damaged);
+    s.outbox.dispose();
   });
 
   it('starts empty and silent without a file', async () => {
@@ -409,18 +462,19 @@ describe('refusals', () => {
     expect(keys).toEqual(['message:s:a', 'message:s:b']);
   });
 
-  it('keeps an unreadable set-aside file under a name of its own instead of writing over it', async () => {
+  it('keeps a damaged set-aside file aside before the next refused row is written', async () => {
     const dataDir = tempDataDir();
     const deadFile = path.join(dataDir, DEAD_LETTER_FILE_NAME);
     writeFileSync(deadFile, '[{"key": "message:s:old", trunc');
-    const s = setUp({ dataDir, now: () => 1234 });
+    const s = setUp({ dataDir, now: () => Date.UTC(2026, 0, 1) });
     await queue(s, entry('s', 'b'));
     await s.outbox.flush(() => scriptedHost([hostRefusal('gone', 'NOT_FOUND')]));
-    expect(readFileSync(`${deadFile}.unreadable-1234`, 'utf8')).toBe('[{"key": "message:s:old", trunc');
+    const aside = path.join(dataDir, 'session-message-outbox.dead.corrupt-2026-01-01T00-00-00-000Z.json');
+    expect(readFileSync(aside, 'utf8')).toBe('[{"key": "message:s:old", trunc');
     const keys = (JSON.parse(readFileSync(deadFile, 'utf8')) as OutboxEntry[]).map((item) => item.key);
     expect(keys).toEqual(['message:s:b']);
     expect(s.records.map((record) => record.message)).toContain(
-      'session persistence set-aside file unreadable; kept aside',
+      'session persistence set-aside rows file damaged; kept aside',
     );
   });
 
@@ -434,6 +488,129 @@ describe('refusals', () => {
     expect(s.records.map((record) => record.message)).toEqual([
       'session persistence flush skipped duplicate message id',
     ]);
+  });
+});
+
+describe('a failing disk under host-core', () => {
+  const storageRefusal = (code: string, message: string) => hostRefusal(message, code, { retriable: true });
+
+  it.each([
+    ['STORAGE_FULL', 'the disk is full: database or disk is full'],
+    ['STORAGE_IO_FAILED', 'the disk could not be read or written: disk I/O error'],
+    ['STORAGE_READ_ONLY', 'the data folder is read-only: attempt to write a readonly database'],
+    ['STORAGE_BUSY', 'the store is busy: database is locked'],
+  ])(
+    'keeps a row refused with %s queued (retriable or not), tells of it once, and stores it on a retry',
+    async (code, message) => {
+      const told: unknown[] = [];
+      const s = setUp();
+      const outbox = new PersistenceOutbox({
+        dataDir: s.dataDir,
+        log: () => {},
+        timers: s.timers,
+        onStorageFailure: (notice) => told.push(notice),
+      });
+      const refusal = hostRefusal(message, code);
+      const host = scriptedHost([refusal, refusal]);
+      await outbox.enqueue(entry('s', 'a'), () => host);
+      await outbox.flush(() => host);
+      await outbox.flush(() => host);
+      await outbox.enqueue(entry('s', 'b'), () => host);
+      expect(outbox.size()).toBe(2);
+      expect(existsSync(s.deadFile)).toBe(false);
+      expect(told).toEqual([{ errorCode: code, message }]);
+
+      s.timers.fire();
+      await waitUntil(() => outbox.size() === 0, 'the retry to deliver');
+      expect(appended(host).slice(-2)).toEqual(['a', 'b']);
+      // A new failure after a row was stored is told again.
+      host.answers.push(storageRefusal(code, message));
+      await outbox.enqueue(entry('s', 'c'), () => host);
+      await waitUntil(() => told.length === 2, 'the second notice');
+      outbox.dispose();
+    },
+  );
+
+  it('still delivers a row whose enqueue could not write the file, and writes the file once it can', async () => {
+    const s = setUp();
+    await s.outbox.enqueue(entry('s', 'a'), noHost);
+    mkdirSync(`${s.file}.tmp`);
+    const host = scriptedHost();
+    await expect(s.outbox.enqueue(entry('s', 'b'), () => host)).rejects.toThrow();
+    await waitUntil(() => s.outbox.size() === 0, 'the rows to be delivered');
+    expect(appended(host)).toEqual(['a', 'b']);
+    rmSync(`${s.file}.tmp`, { recursive: true });
+    await s.outbox.enqueue(entry('s', 'c'), noHost);
+    expect(s.keys()).toEqual(['message:s:c']);
+  });
+
+  it('words a full data folder as the disk-full failure, retriable, and keeps the row for the next write', async (context) => {
+    const parent = tempDataDir();
+    const disk = mountSmallDisk(path.join(parent, 'data'), { sizeBytes: 1024 * 1024 });
+    if (isRefused(disk)) {
+      context.skip(disk.refused);
+      return;
+    }
+    try {
+      const s = setUp({ dataDir: disk.folder });
+      await s.outbox.enqueue(entry('s', 'a'), noHost);
+      disk.fill();
+      const refused = s.outbox.enqueue(entry('s', 'b', 't1', 'x'.repeat(64 * 1024)), noHost);
+      await expect(refused).rejects.toMatchObject({
+        errorCode: 'STORAGE_FULL',
+        message: 'the disk is full: session-message-outbox.json could not be written (ENOSPC: no space left on device)',
+        data: { retriable: true },
+      });
+      expect(s.keys()).toEqual(['message:s:a']);
+      expect(existsSync(`${s.file}.tmp`)).toBe(false);
+      disk.free();
+      await s.outbox.enqueue(entry('s', 'c'), noHost);
+      expect(s.keys()).toEqual(['message:s:a', 'message:s:b', 'message:s:c']);
+      s.outbox.dispose();
+    } finally {
+      disk.unmount();
+    }
+  });
+});
+
+describe('rows set aside by an earlier run', () => {
+  it('offers them again at start, oldest first and before the queue: stored ones leave the file, others stay', async () => {
+    const dataDir = tempDataDir();
+    const earlier = (id: string) => ({
+      ...entry('s', id),
+      error: 'internal error',
+      failedAt: '2026-01-01T00:00:00.000Z',
+    });
+    writeFileSync(
+      path.join(dataDir, DEAD_LETTER_FILE_NAME),
+      JSON.stringify([earlier('old1'), earlier('gone'), earlier('known'), earlier('old2')]),
+    );
+    writeFileSync(path.join(dataDir, OUTBOX_FILE_NAME), JSON.stringify([entry('s', 'queued')]));
+    const s = setUp({ dataDir });
+    const host = scriptedHost([
+      hostRefusal('host-core is unavailable', 'HOST_UNAVAILABLE'),
+      { ok: true },
+      hostRefusal('session not found: s', 'NOT_FOUND'),
+      hostRefusal('UNIQUE constraint failed: messages.id', 'CONFLICT'),
+    ]);
+    await s.outbox.flush(() => host);
+    expect(appended(host)).toEqual(['old1']);
+    await s.outbox.flush(() => host);
+    expect(appended(host)).toEqual(['old1', 'old1', 'gone', 'known', 'old2', 'queued']);
+    expect(JSON.parse(readFileSync(s.deadFile, 'utf8'))).toEqual([earlier('gone'), earlier('known')]);
+    expect(s.records.map((record) => [record.message, record.data?.key])).toEqual(
+      expect.arrayContaining([
+        ['session persistence set-aside row stored', 'message:s:old1'],
+        ['session persistence set-aside row refused again', 'message:s:gone'],
+        ['session persistence set-aside row kept: its id is already stored', 'message:s:known'],
+        ['session persistence set-aside row stored', 'message:s:old2'],
+      ]),
+    );
+    expect(s.text()).toBe('[]\n');
+    // Offered once per start: a later pass does not send them again.
+    await s.outbox.enqueue(entry('s', 'later'), () => host);
+    await waitUntil(() => s.outbox.size() === 0, 'the later row');
+    expect(appended(host).slice(6)).toEqual(['later']);
   });
 });
 

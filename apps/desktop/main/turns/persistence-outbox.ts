@@ -1,17 +1,18 @@
 // The one road by which a running turn's finished transcript rows reach host-core: kept in order in
 // memory and in a file of the data folder, delivered one at a time with `session.appendMessage`.
-// While host-core is down or busy the queue waits and retries on a backoff timer; a row host-core
-// refuses for good is set aside in a file of its own so the rows behind it go on.
+// While host-core is down or busy, or its disk is full or failing, the queue waits and retries on a
+// backoff timer; a row host-core refuses for good is set aside in a file of its own so the rows
+// behind it go on, and the rows set aside by earlier runs are offered to host-core again at start.
 
-import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { STORAGE_ERROR_CODES } from '@talvora/shared/storage-errors';
 import type { LogLevel } from '../core/logging/log-record.ts';
 import { type BackgroundTimers, NODE_BACKGROUND_TIMERS } from './background-timers.ts';
-import { listText, readList, WriteChain, writeFileDurably } from './durable-file.ts';
-import { failureText, isTransientHostFailure } from './host-failures.ts';
+import { failureErrorCode, failureText, isTransientHostFailure } from './host-failures.ts';
+import { KeptListFile } from './kept-list-file.ts';
 import { isRecord } from './loose-values.ts';
-import type { GetTurnHost, OutboxEntry, TurnOutbox } from './turn-state.ts';
+import type { GetTurnHost, OutboxEntry, TurnHost, TurnOutbox } from './turn-state.ts';
 
 export const MAX_ENTRIES = 1024;
 export const OUTBOX_FILE_NAME = 'session-message-outbox.json';
@@ -32,46 +33,76 @@ export interface SetAsideEntry extends OutboxEntry {
   failedAt: string;
 }
 
+/** A delivery that paused because host-core's disk is full, failing, read-only or locked. */
+export interface StorageFailureNotice {
+  errorCode: string;
+  /** host-core's words, such as "the disk is full: database or disk is full". */
+  message: string;
+}
+
 export interface PersistenceOutboxOptions {
   dataDir: string;
   log: OutboxLog;
   /** Told each time an entry is refused because the list is full. */
   onFull?: (info: { size: number; max: number }) => void;
+  /** Told once when delivery pauses for a storage failure, and again only after a row was stored since. */
+  onStorageFailure?: (notice: StorageFailureNotice) => void;
   timers?: BackgroundTimers;
   now?: () => number;
 }
 
-function isEntry(value: unknown): value is OutboxEntry {
-  return isRecord(value) && typeof value.key === 'string' && typeof value.sessionId === 'string' && 'message' in value;
+/** Why a value read from the file is not an entry, or none when it is one. */
+export function outboxEntryProblem(value: unknown): string | undefined {
+  if (!isRecord(value)) return 'not an object';
+  if (typeof value.key !== 'string') return 'no key';
+  if (typeof value.sessionId !== 'string') return 'no session id';
+  if (!isRecord(value.message)) return 'no message';
+  return undefined;
 }
+
+/** How one send to host-core ended. */
+type Delivery =
+  { kind: 'stored' } | { kind: 'duplicate'; text: string } | { kind: 'paused' } | { kind: 'refused'; text: string };
 
 export class PersistenceOutbox implements TurnOutbox {
   private entries: OutboxEntry[] = [];
   private setAside: SetAsideEntry[] = [];
+  /** Rows set aside by earlier runs, still to be offered to host-core in this one, oldest first. */
+  private offered: SetAsideEntry[] = [];
   private running: Promise<void> | undefined;
   /** The last of the enqueues waiting at the cap for room; later enqueues wait behind it. */
   private roomWaits: Promise<void> | undefined;
   private queuedWrite: Promise<void> | undefined;
-  private readonly writes = new WriteChain();
   private readonly loaded: Promise<void>;
-  private readonly file: string;
-  private readonly deadFile: string;
+  private readonly queueFile: KeptListFile<OutboxEntry>;
+  private readonly setAsideFile: KeptListFile<SetAsideEntry>;
   private readonly log: OutboxLog;
   private readonly onFull: ((info: { size: number; max: number }) => void) | undefined;
+  private readonly onStorageFailure: ((notice: StorageFailureNotice) => void) | undefined;
   private readonly timers: BackgroundTimers;
   private readonly now: () => number;
   private retryTimer: unknown;
   private retryDelayMs = RETRY_INITIAL_DELAY_MS;
+  private storageFailureTold = false;
   private lastGetHost: GetTurnHost | undefined;
   private disposed = false;
 
   constructor(options: PersistenceOutboxOptions) {
-    this.file = path.join(options.dataDir, OUTBOX_FILE_NAME);
-    this.deadFile = path.join(options.dataDir, DEAD_LETTER_FILE_NAME);
     this.log = options.log;
     this.onFull = options.onFull;
+    this.onStorageFailure = options.onStorageFailure;
     this.timers = options.timers ?? NODE_BACKGROUND_TIMERS;
     this.now = options.now ?? Date.now;
+    const listFile = <T>(name: string, label: string) =>
+      new KeptListFile<T>({
+        file: path.join(options.dataDir, name),
+        label,
+        problemOf: outboxEntryProblem,
+        log: this.log,
+        now: this.now,
+      });
+    this.queueFile = listFile<OutboxEntry>(OUTBOX_FILE_NAME, 'session persistence outbox');
+    this.setAsideFile = listFile<SetAsideEntry>(DEAD_LETTER_FILE_NAME, 'session persistence set-aside rows');
     this.loaded = this.load();
   }
 
@@ -79,13 +110,20 @@ export class PersistenceOutbox implements TurnOutbox {
     return this.entries.length;
   }
 
+  /**
+   * Completes once the entry is in the file. When the file cannot be written the entry stays
+   * queued in memory and delivery still starts; the failure goes to the caller.
+   */
   async enqueue(entry: OutboxEntry, getHost: GetTurnHost): Promise<void> {
     await this.loaded;
     this.lastGetHost = getHost;
     if (this.roomWaits || this.isFullFor(entry)) await this.admitAfterRoomWait(entry, getHost);
     else this.place(entry);
-    await this.persist();
-    this.flushInBackground(getHost);
+    try {
+      await this.persist();
+    } finally {
+      this.flushInBackground(getHost);
+    }
   }
 
   /** Runs a flush pass, or joins the running one. Fails when a write of the file failed. */
@@ -114,7 +152,7 @@ export class PersistenceOutbox implements TurnOutbox {
   async whenWritten(): Promise<void> {
     await this.loaded;
     await new Promise<void>((resolve) => setImmediate(resolve));
-    await this.writes.idle();
+    await this.queueFile.idle();
   }
 
   /** Stops retrying: the backoff timer is cleared and no new one is armed. */
@@ -163,9 +201,10 @@ export class PersistenceOutbox implements TurnOutbox {
   }
 
   /**
-   * Delivers from the head until the list is empty or delivery pauses. The file write after each
-   * delivery runs while the next row is sent (a crash in between only re-sends a stored row, which
-   * counts as delivered); the pass ends after its last write, and fails when one of them failed.
+   * Offers the rows of earlier runs, then delivers from the head until the list is empty or
+   * delivery pauses. The file write after each delivery runs while the next row is sent (a crash in
+   * between only re-sends a stored row, which counts as delivered); the pass ends after its last
+   * write, and fails when one of them failed, with a retry armed to write the file again.
    */
   private async pass(getHost: GetTurnHost): Promise<void> {
     await this.loaded;
@@ -177,60 +216,107 @@ export class PersistenceOutbox implements TurnOutbox {
         failed ??= { error };
       });
     };
-    while (this.entries.length > 0 && !failed) {
-      const head = this.entries[0] as OutboxEntry;
-      let done: boolean;
-      try {
-        done = await this.deliver(head, getHost);
-      } catch (error) {
-        failed = { error };
-        break;
+    try {
+      let open = await this.offerSetAside(getHost);
+      // Rows enqueued while the last write runs are still this pass's: it ends only on an empty list.
+      while (open && this.entries.length > 0 && !failed) {
+        while (open && this.entries.length > 0 && !failed) {
+          const head = this.entries[0] as OutboxEntry;
+          open = await this.deliverHead(head, getHost);
+          if (!open) break;
+          this.removeIfQueued(head);
+          write();
+        }
+        await lastWrite.catch(() => {});
       }
-      if (!done) break;
-      this.retryDelayMs = RETRY_INITIAL_DELAY_MS;
-      this.removeIfQueued(head);
-      write();
+    } catch (error) {
+      failed ??= { error };
     }
     await lastWrite.catch(() => {});
-    if (failed) throw failed.error;
-    if (this.entries.length === 0) {
+    if (failed) {
+      this.scheduleRetry();
+      throw failed.error;
+    }
+    if (this.entries.length === 0 && this.offered.length === 0) {
       this.clearRetry();
       this.retryDelayMs = RETRY_INITIAL_DELAY_MS;
     }
   }
 
   /**
-   * Sends one entry. True when it is stored (or was already); false when delivery pauses, with the
-   * retry armed. An entry refused for good is written to the set-aside file (which may fail) and
-   * then counts as done.
+   * Sends the head. True when it is done with: stored, already stored, or refused for good and
+   * written to the set-aside file (which may fail); false when delivery pauses, with the retry armed.
    */
-  private async deliver(head: OutboxEntry, getHost: GetTurnHost): Promise<boolean> {
-    const host = getHost();
+  private async deliverHead(head: OutboxEntry, getHost: GetTurnHost): Promise<boolean> {
+    const delivery = await this.send(head, getHost);
+    if (delivery.kind === 'paused') return false;
+    if (delivery.kind === 'duplicate') {
+      this.log('warn', 'session persistence flush skipped duplicate message id', {
+        key: head.key,
+        error: delivery.text,
+      });
+    } else if (delivery.kind === 'refused') {
+      await this.setEntryAside(head, delivery.text);
+    }
+    return true;
+  }
+
+  /**
+   * Offers each row set aside by an earlier run to host-core once more, oldest first. A stored row
+   * leaves the set-aside file; a refused one stays there as it was; one whose id host-core already
+   * holds stays too (the stored row may be a reply recovered part-way). False when paused.
+   */
+  private async offerSetAside(getHost: GetTurnHost): Promise<boolean> {
+    while (this.offered.length > 0) {
+      const row = this.offered[0] as SetAsideEntry;
+      const delivery = await this.send(row, getHost);
+      if (delivery.kind === 'paused') return false;
+      if (delivery.kind === 'stored') {
+        await this.writeSetAside(this.setAside.filter((kept) => kept !== row));
+        this.log('info', 'session persistence set-aside row stored', { key: row.key });
+      } else if (delivery.kind === 'refused') {
+        // Left as it was, without a rewrite: rows that never go cost a start no more than a call each.
+        this.log('warn', 'session persistence set-aside row refused again', { key: row.key, error: delivery.text });
+      } else {
+        this.log('warn', 'session persistence set-aside row kept: its id is already stored', { key: row.key });
+      }
+      this.offered.shift();
+    }
+    return true;
+  }
+
+  /** One `session.appendMessage`; a pause arms the retry (and tells of a storage failure once). */
+  private async send(entry: OutboxEntry, getHost: GetTurnHost): Promise<Delivery> {
+    const host: TurnHost | null = getHost();
     if (!host || host.isAvailable?.() === false) {
       this.scheduleRetry();
-      return false;
+      return { kind: 'paused' };
     }
     try {
       await host.call('session.appendMessage', {
-        sessionId: head.sessionId,
-        message: head.message,
-        ...(head.turnId !== undefined ? { turnId: head.turnId } : {}),
+        sessionId: entry.sessionId,
+        message: entry.message,
+        ...(entry.turnId !== undefined ? { turnId: entry.turnId } : {}),
       });
-      return true;
     } catch (error) {
       const text = failureText(error);
-      if (text.toLowerCase().includes(DUPLICATE_ID_TEXT)) {
-        this.log('warn', 'session persistence flush skipped duplicate message id', { key: head.key, error: text });
-        return true;
-      }
-      if (isTransientHostFailure(error)) {
-        this.log('warn', 'session persistence flush paused', { key: head.key, error: text });
-        this.scheduleRetry();
-        return false;
-      }
-      await this.setEntryAside(head, text);
-      return true;
+      if (text.toLowerCase().includes(DUPLICATE_ID_TEXT)) return { kind: 'duplicate', text };
+      if (!isTransientHostFailure(error)) return { kind: 'refused', text };
+      this.log('warn', 'session persistence flush paused', { key: entry.key, error: text });
+      this.tellStorageFailure(error, text);
+      this.scheduleRetry();
+      return { kind: 'paused' };
     }
+    this.retryDelayMs = RETRY_INITIAL_DELAY_MS;
+    this.storageFailureTold = false;
+    return { kind: 'stored' };
+  }
+
+  private tellStorageFailure(error: unknown, message: string): void {
+    const errorCode = failureErrorCode(error);
+    if (errorCode === undefined || !STORAGE_ERROR_CODES.has(errorCode) || this.storageFailureTold) return;
+    this.storageFailureTold = true;
+    this.onStorageFailure?.({ errorCode, message });
   }
 
   /** Removes exactly the entry that was sent: a replacement of the same key, or a dropped one, is left alone. */
@@ -241,10 +327,14 @@ export class PersistenceOutbox implements TurnOutbox {
 
   private async setEntryAside(entry: OutboxEntry, error: string): Promise<void> {
     const record: SetAsideEntry = { ...entry, error, failedAt: new Date(this.now()).toISOString() };
-    const next = [...this.setAside, record];
-    await this.writes.run(() => writeFileDurably(this.deadFile, listText(next)));
-    this.setAside = next;
+    await this.writeSetAside([...this.setAside, record]);
     this.log('error', 'session persistence outbox entry set aside', { key: entry.key, error });
+  }
+
+  /** Writes the set-aside rows; the list in memory changes only once the file holds it. */
+  private async writeSetAside(next: SetAsideEntry[]): Promise<void> {
+    await this.setAsideFile.write(() => next);
+    this.setAside = next;
   }
 
   private flushInBackground(getHost: GetTurnHost): void {
@@ -276,45 +366,25 @@ export class PersistenceOutbox implements TurnOutbox {
    */
   private persist(): Promise<void> {
     if (this.queuedWrite) return this.queuedWrite;
-    const write = this.writes.run(async () => {
-      this.queuedWrite = undefined;
-      const snapshot = [...this.entries];
-      try {
-        await writeFileDurably(this.file, listText(snapshot));
-      } catch (error) {
+    let snapshot: OutboxEntry[] = [];
+    const write = this.queueFile
+      .write(() => {
+        this.queuedWrite = undefined;
+        snapshot = [...this.entries];
+        return snapshot;
+      })
+      .catch((error: unknown) => {
         if (snapshot.length > 0) throw error;
         this.log('warn', 'session persistence outbox clear failed', { error: failureText(error) });
-      }
-    });
+      });
     this.queuedWrite = write;
     return write;
   }
 
   private async load(): Promise<void> {
-    const [queued, setAside] = await Promise.all([readList(this.file), readList(this.deadFile)]);
-    if (queued.kind === 'failed') {
-      this.log('warn', 'session persistence outbox load failed', { error: failureText(queued.error) });
-    } else if (queued.kind === 'loaded') {
-      this.entries = queued.items.filter(isEntry);
-    }
-    if (setAside.kind === 'loaded') this.setAside = setAside.items.filter(isEntry) as SetAsideEntry[];
-    if (setAside.kind === 'failed') await this.keepUnreadableSetAside(setAside.error);
-  }
-
-  /**
-   * An unreadable set-aside file is moved out of the way under a name of its own, so the next
-   * refused row does not write over the rows it holds.
-   */
-  private async keepUnreadableSetAside(error: unknown): Promise<void> {
-    const kept = `${this.deadFile}.unreadable-${this.now()}`;
-    try {
-      await rename(this.deadFile, kept);
-      this.log('warn', 'session persistence set-aside file unreadable; kept aside', {
-        error: failureText(error),
-        file: path.basename(kept),
-      });
-    } catch (renameError) {
-      this.log('warn', 'session persistence set-aside file unreadable', { error: failureText(renameError) });
-    }
+    const [queued, setAside] = await Promise.all([this.queueFile.load(), this.setAsideFile.load()]);
+    this.entries = queued;
+    this.setAside = setAside;
+    this.offered = [...setAside];
   }
 }

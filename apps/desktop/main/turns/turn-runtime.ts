@@ -14,7 +14,7 @@ import { createEventPersistence } from './event-persistence.ts';
 import { createInflightSave, InflightCheckpointer } from './inflight-checkpointer.ts';
 import { isRecord } from './loose-values.ts';
 import { PendingTurnEnds } from './pending-turn-ends.ts';
-import { PersistenceOutbox } from './persistence-outbox.ts';
+import { PersistenceOutbox, type StorageFailureNotice } from './persistence-outbox.ts';
 import {
   createPlanRuntime,
   type PlanDrainState,
@@ -56,6 +56,8 @@ export interface TurnRuntimeDependencies
   resolveLaunch: ResolveAgentRuntimeLaunch;
   /** Told when the outbox refuses a row because it is full. */
   onOutboxFull?: (info: { size: number; max: number }) => void;
+  /** Told when the outbox holds rows back because host-core's disk is full, failing or read-only. */
+  onOutboxStorageFailure?: (notice: StorageFailureNotice) => void;
   /** Dismisses a session's open agent extension prompts when its turn is aborted; absent without extensions. */
   dismissExtensionPrompts?: (sessionId: string) => void;
 }
@@ -86,6 +88,7 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
     dataDir: deps.dataDir,
     log: persistenceLog,
     ...(deps.onOutboxFull && { onFull: deps.onOutboxFull }),
+    ...(deps.onOutboxStorageFailure && { onStorageFailure: deps.onOutboxStorageFailure }),
   });
   const checkpointer = new InflightCheckpointer({ save: createInflightSave({ getHost: deps.getHost }) });
   const pendingTurnEnds = new PendingTurnEnds({ dataDir: deps.dataDir, log: persistenceLog });

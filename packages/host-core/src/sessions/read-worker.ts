@@ -3,7 +3,7 @@
 
 import { parentPort, workerData } from 'node:worker_threads';
 import { HostDatabase } from '../database.ts';
-import { HostError } from '../errors.ts';
+import { HostError, storageFailure } from '../errors.ts';
 import type { ReadReply, ReadRequest, ReadWorkerData } from './read-pool.ts';
 import { SessionReader } from './session-reader.ts';
 
@@ -29,16 +29,19 @@ port.on('message', (request: ReadRequest) => {
   try {
     post({ kind: 'result', id: request.id, result: answer(request) });
   } catch (error) {
-    if (error instanceof HostError) {
+    // A failing disk is named with its own retriable code, as on the request loop.
+    const failure = error instanceof HostError ? error : storageFailure(error);
+    if (failure) {
+      if (!(error instanceof HostError)) post({ kind: 'log', line: `host-core: a read failed: ${failure.message}` });
       post({
         kind: 'failure',
         id: request.id,
         failure: {
-          rpcCode: error.rpcCode,
-          errorCode: error.errorCode,
-          message: error.message,
-          retriable: error.retriable,
-          details: error.details,
+          rpcCode: failure.rpcCode,
+          errorCode: failure.errorCode,
+          message: failure.message,
+          retriable: failure.retriable,
+          details: failure.details,
         },
       });
     } else {
