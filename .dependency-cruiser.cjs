@@ -16,7 +16,7 @@ const PACKAGES = [
 
 const OURS = '^(apps|packages|test-support|tests|scripts)/';
 const MAIN = 'apps/desktop/main';
-const AREAS = ['turns', 'sessions', 'providers', 'capabilities', 'plugins', 'plugin-hosting', 'shell'];
+const AREAS = ['turns', 'sessions', 'providers', 'capabilities', 'plugin-hosting', 'shell'];
 const TEST_CODE = '(\\.test\\.tsx?$|/testing/|^tests/|^test-support/)';
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -129,9 +129,8 @@ module.exports = {
     ...relativeAcrossPackages,
   ],
   options: {
-    // swc, the one TypeScript parser here that needs no compiler API, reads no JSX: .tsx files are
-    // nodes of the graph but not parsed (the page's own import rules are Biome's).
-    doNotFollow: { path: ['node_modules', '\\.tsx$'] },
+    // swc reads .tsx with JSX through the preload `npm run lint` gives it (scripts/lint).
+    doNotFollow: { path: ['node_modules'] },
     exclude: { path: ['(^|/)dist/', '(^|/)node_modules/', '^apps/desktop/resources/'] },
     tsPreCompilationDeps: true,
     parser: 'swc',
