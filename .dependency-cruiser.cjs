@@ -61,6 +61,13 @@ module.exports = {
       to: { couldNotResolve: true },
     },
     {
+      name: 'no-non-package-json',
+      comment: 'a file imports only packages its own package.json declares, not what another manifest installs',
+      severity: 'error',
+      from: { path: OURS },
+      to: { dependencyTypes: ['npm-no-pkg', 'npm-unknown'] },
+    },
+    {
       name: 'shared-imports-nothing-of-ours',
       comment: 'the contract is the ground floor: every process compiles it in',
       severity: 'error',
@@ -131,7 +138,11 @@ module.exports = {
   options: {
     // swc reads .tsx with JSX through the preload `npm run lint` gives it (scripts/lint).
     doNotFollow: { path: ['node_modules'] },
-    exclude: { path: ['(^|/)dist/', '(^|/)node_modules/', '^apps/desktop/resources/'] },
+    // Our own build output only: installed packages are leaves (doNotFollow), kept so that the
+    // manifest check sees which packages each file imports.
+    exclude: { path: [`${OURS}(dist/|.*/dist/)`, '^apps/desktop/resources/'] },
+    // Packages loaded on first use through `createRequire` are imports like any other.
+    exoticRequireStrings: ['requireOnUse'],
     tsPreCompilationDeps: true,
     parser: 'swc',
     enhancedResolveOptions: {

@@ -16,6 +16,7 @@ export default defineConfig({
             'apps/desktop/main/**/*.test.ts',
             'apps/desktop/bridge/**/*.test.ts',
             'packages/*/src/**/*.test.ts',
+            'scripts/**/*.test.mjs',
           ],
           testTimeout: 30_000,
           hookTimeout: 30_000,
