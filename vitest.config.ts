@@ -17,6 +17,7 @@ export default defineConfig({
             'apps/desktop/bridge/**/*.test.ts',
             'packages/*/src/**/*.test.ts',
             'scripts/**/*.test.mjs',
+            'test-support/**/*.test.ts',
           ],
           testTimeout: 30_000,
           hookTimeout: 30_000,
