@@ -7,6 +7,7 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopChild } from '@talvora/shared/child-stop';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 export const HOST_CORE_SOURCE = path.join(REPO_ROOT, 'packages', 'host-core', 'src', 'main.ts');
@@ -247,13 +248,13 @@ export class HostCore {
   /** Ends the input and waits for the exit; kills the process if it does not go. */
   async stop(): Promise<ExitInfo> {
     if (this.exitInfo) return this.exitInfo;
-    this.endInput();
-    try {
-      return await this.waitForExit(STOP_GRACE_MS);
-    } catch {
-      this.child.kill('SIGKILL');
-      return this.exited;
-    }
+    await stopChild({
+      child: this.child,
+      exited: this.exited,
+      askToEnd: () => this.endInput(),
+      graceMs: STOP_GRACE_MS,
+    });
+    return this.exited;
   }
 
   private messages(): (RpcReply & { method?: string })[] {

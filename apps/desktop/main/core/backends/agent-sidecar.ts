@@ -6,6 +6,7 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { stopChild } from '@talvora/shared/child-stop';
 import { type LineReader, readNdjsonLines } from '@talvora/shared/line-reader';
 import { SessionBindings, type VendorAuthBinding } from './agent-sidecar-bindings.ts';
 import { resolveSidecarEntry, sidecarEnvironment } from './agent-sidecar-entry.ts';
@@ -257,35 +258,16 @@ export class AgentSidecar {
     this.bindings.clear();
     this.closeTransport(sidecarGone('agent sidecar disposed'));
     this.exitHandlers = new Set();
-    this.disposePromise = (async () => {
-      if (this.hasExited() || this.child.pid === undefined) return;
-      try {
-        this.child.kill();
-      } catch {
-        // Already gone.
-      }
-      if (await this.waitForExit(SIDECAR_DISPOSE_GRACE_MS)) return;
-      try {
-        this.child.kill('SIGKILL');
-      } catch {
-        // Already gone.
-      }
-      await this.waitForExit(SIDECAR_KILL_WAIT_MS);
-    })();
+    this.disposePromise =
+      this.hasExited() || this.child.pid === undefined
+        ? Promise.resolve()
+        : stopChild({
+            child: this.child,
+            exited: this.exitPromise,
+            graceMs: SIDECAR_DISPOSE_GRACE_MS,
+            killWaitMs: SIDECAR_KILL_WAIT_MS,
+          }).then(() => undefined);
     return this.disposePromise;
-  }
-
-  /** True when the process exited within `ms`. */
-  private waitForExit(ms: number): Promise<boolean> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(false), ms);
-      timer.unref();
-      this.exitPromise.then(() => {
-        clearTimeout(timer);
-        resolve(true);
-      });
-    });
   }
 
   private hasExited(): boolean {

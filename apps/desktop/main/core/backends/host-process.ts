@@ -4,6 +4,7 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { stopChild } from '@talvora/shared/child-stop';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { type LineReader, readNdjsonLines } from '@talvora/shared/line-reader';
 import { MAX_HOST_STDIN_LINE_BYTES, PROTOCOL_VERSION } from '@talvora/shared/protocol';
@@ -205,18 +206,17 @@ export class HostProcess implements HostClient {
     this.disposed = true;
     this.available = false;
     const stdin = this.child.stdin;
-    if (!stdin.writableEnded && !stdin.destroyed) stdin.end();
+    const stopping = stopChild({
+      child: this.child,
+      exited: this.exitPromise,
+      askToEnd: () => {
+        if (!stdin.writableEnded && !stdin.destroyed) stdin.end();
+      },
+      graceMs: HOST_EXIT_GRACE_MS,
+      killWaitMs: HOST_KILL_WAIT_MS,
+    });
     this.closeTransport(this.unavailableError('host-core disposed'));
-    this.disposePromise = (async () => {
-      if (this.exitObserved) return;
-      if (await this.waitForExit(HOST_EXIT_GRACE_MS)) return;
-      try {
-        this.child.kill('SIGKILL');
-      } catch {
-        // Already gone.
-      }
-      await this.waitForExit(HOST_KILL_WAIT_MS);
-    })();
+    this.disposePromise = stopping.then(() => undefined);
     return this.disposePromise;
   }
 
