@@ -18,7 +18,12 @@ function fakeChild(heeds: readonly Signal[]) {
     received,
     exited,
     receive,
-    child: { kill: (signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM') => (receive(signal), true) },
+    child: {
+      kill: (signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM') => {
+        receive(signal);
+        return true;
+      },
+    },
   };
 }
 

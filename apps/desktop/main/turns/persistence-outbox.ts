@@ -6,6 +6,7 @@
 import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { asWireRecord } from '../core/backends/host-client.ts';
 import type { LogLevel } from '../core/logging/log-record.ts';
 import { type BackgroundTimers, NODE_BACKGROUND_TIMERS } from './background-timers.ts';
 import { listText, readList, WriteChain, writeFileDurably } from './durable-file.ts';
@@ -213,7 +214,7 @@ export class PersistenceOutbox implements TurnOutbox {
     try {
       await host.call('session.appendMessage', {
         sessionId: head.sessionId,
-        message: head.message,
+        message: asWireRecord(head.message),
         ...(head.turnId !== undefined ? { turnId: head.turnId } : {}),
       });
       return true;

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stopChild } from '@talvora/shared/child-stop';
+import type { HostMethodName, HostResult } from '../protocol.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 export const HOST_CORE_SOURCE = path.join(REPO_ROOT, 'packages', 'host-core', 'src', 'main.ts');
@@ -163,7 +164,7 @@ export class HostCore {
 
   /** Answers a permission request as the user would. */
   resolvePermission(requestId: string, decision: string): Promise<{ resolved: boolean }> {
-    return this.call<{ resolved: boolean }>('permissions.resolve', { requestId, decision });
+    return this.call('permissions.resolve', { requestId, decision });
   }
 
   /** Lines on standard output that are not a JSON-RPC 2.0 object. */
@@ -211,11 +212,19 @@ export class HostCore {
     return this.reply(this.send(method, params));
   }
 
-  /** Sends a request and gives its result; an error reply fails. */
-  async call<T = unknown>(method: string, params?: unknown): Promise<T> {
+  /**
+   * Sends a request and gives its result, as the method table types it; an error reply fails. The
+   * params go as given, so that a test can send what host-core must refuse.
+   */
+  async call<M extends HostMethodName>(method: M, params?: unknown): Promise<HostResult<M>> {
     const reply = await this.request(method, params);
     if (reply.error) throw new Error(`${method} failed: ${JSON.stringify(reply.error)}`);
-    return reply.result as T;
+    return reply.result as HostResult<M>;
+  }
+
+  /** `call` by a method name known only at run time, such as a sidecar's forwarded request. */
+  relay(method: string, params?: unknown): Promise<unknown> {
+    return this.call(method as HostMethodName, params);
   }
 
   /** Resolves once host-core answers: the start-up is over. */

@@ -16,7 +16,7 @@ import { isWellFormed } from '@talvora/shared/text';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, HOST_CORE_FOLDER_NAME } from '../database.ts';
-import { NATIVE_TOOL_NAMES, type ToolListResult, type ToolResult } from '../protocol.ts';
+import { NATIVE_TOOL_NAMES, type ToolResult } from '../protocol.ts';
 import {
   type HostCore,
   removeTempDirs,
@@ -76,7 +76,7 @@ function run(
   args: Record<string, unknown>,
   extra: Record<string, unknown> = {},
 ): Promise<ToolResult> {
-  return host.call<ToolResult>('tools.execute', params(toolName, args, extra));
+  return host.call('tools.execute', params(toolName, args, extra));
 }
 
 /** Sends a tool call without waiting; gives the request id. */
@@ -743,7 +743,7 @@ describe('tools.execute: Grep, Glob and LS', () => {
     file('slow.txt', `${'a'.repeat(40)}!\n`);
     const id = start('Grep', { pattern: '(a+)+$', path: 'slow.txt' }, { sessionId: 'session-slow-grep' });
     // host-core keeps answering while the search runs.
-    expect((await host.call<ToolListResult>('tools.list')).tools.length).toBe(NATIVE_TOOL_NAMES.length);
+    expect((await host.call('tools.list')).tools.length).toBe(NATIVE_TOOL_NAMES.length);
     expect(host.replies().some((reply) => reply.id === id)).toBe(false);
     expect(await host.call('tools.abort', { sessionId: 'session-slow-grep' })).toEqual({ aborted: 1 });
     expect(await resultOf(id)).toMatchObject({ ok: false, isError: true, errorCode: 'TOOL_ABORTED' });
@@ -774,7 +774,7 @@ describe('tools.execute: Grep, Glob and LS', () => {
 
 describe('tools.list and malformed calls', () => {
   it('lists every native tool with a JSON schema of its arguments', async () => {
-    const { tools } = await host.call<ToolListResult>('tools.list');
+    const { tools } = await host.call('tools.list');
     expect(tools.map((tool) => tool.name)).toEqual([...NATIVE_TOOL_NAMES]);
     for (const tool of tools) {
       expect(tool.description.length).toBeGreaterThan(0);
@@ -789,7 +789,7 @@ describe('tools.list and malformed calls', () => {
     { name: 'goal mode', params: { sessionId: 'session-1', mode: 'goal' }, names: [...NATIVE_TOOL_NAMES] },
     { name: 'no mode', params: { sessionId: 'session-1' }, names: [...NATIVE_TOOL_NAMES] },
   ])('lists for $name only the tools that mode runs', async ({ params: listParams, names }) => {
-    const { tools } = await host.call<ToolListResult>('tools.list', listParams);
+    const { tools } = await host.call('tools.list', listParams);
     expect(tools.map((tool) => tool.name)).toEqual(names);
     // What is listed for plan mode runs there; what is left out is refused there.
     if (listParams.mode === 'plan') {

@@ -6,6 +6,7 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import type { SidecarMethodName, SidecarParams, SidecarResult } from '@talvora/agent-runtime/protocol';
 import { stopChild } from '@talvora/shared/child-stop';
 import { type LineReader, readNdjsonLines } from '@talvora/shared/line-reader';
 import { SessionBindings, type VendorAuthBinding } from './agent-sidecar-bindings.ts';
@@ -21,7 +22,7 @@ import {
   type VendorAuthResolver,
 } from './agent-sidecar-proxy.ts';
 import { recordStderr, stderrConsoleLine } from './agent-sidecar-stderr.ts';
-import { PendingCalls, parseFrame, RpcReplyError } from './rpc-calls.ts';
+import { type CallArgs, PendingCalls, parseFrame, RpcReplyError } from './rpc-calls.ts';
 import { rpcTimeoutMs } from './rpc-timeout.ts';
 import { subscribeUnlessClosed } from './subscriptions.ts';
 
@@ -43,6 +44,13 @@ export {
   type VendorAuthResolver,
 } from './agent-sidecar-proxy.ts';
 export { SIDECAR_STDERR_TAIL_LINES } from './agent-sidecar-stderr.ts';
+
+export type SidecarCallArgs<M extends SidecarMethodName> = CallArgs<SidecarParams<M>, SidecarCallOptions>;
+
+/** The sidecar client as requests see it: a call's params and result are the method's, by its name. */
+export interface SidecarClient {
+  call<M extends SidecarMethodName>(method: M, ...args: SidecarCallArgs<M>): Promise<SidecarResult<M>>;
+}
 
 export const SIDECAR_DISPOSE_GRACE_MS = 2000;
 /** After the hard kill, how long `dispose` still waits for the process to go. */
@@ -168,12 +176,15 @@ export class AgentSidecar {
     this.stdoutReader = readNdjsonLines(this.child.stdout, (line) => this.onLine(line));
   }
 
-  /** Sends a request; resolves with the sidecar's result. */
-  call<T = unknown>(
-    method: string,
-    params: Record<string, unknown> = {},
-    options: SidecarCallOptions = {},
-  ): Promise<T> {
+  /** Sends a request; resolves with the sidecar's result for the method. */
+  call<M extends SidecarMethodName>(method: M, ...args: SidecarCallArgs<M>): Promise<SidecarResult<M>> {
+    const [params, options] = args;
+    // The sidecar's answer to the method, whose shape the method table gives.
+    return this.relay(method, params as Record<string, unknown> | undefined, options) as Promise<SidecarResult<M>>;
+  }
+
+  /** A call by a method name known only at run time; the answer is unknown to the caller. */
+  relay(method: string, params: Record<string, unknown> = {}, options: SidecarCallOptions = {}): Promise<unknown> {
     if (this.closed) return Promise.reject(sidecarGone('agent sidecar is unavailable'));
     const id = randomUUID();
     const line = `${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`;
@@ -183,7 +194,7 @@ export class AgentSidecar {
       `sidecar RPC timeout: ${method}`,
     );
     if (!this.writeToChild(line)) this.pending.fail(id, sidecarGone('agent sidecar stdin is unavailable'));
-    return reply as Promise<T>;
+    return reply;
   }
 
   onNotification(handler: SidecarNotificationHandler): () => void {
