@@ -16,7 +16,7 @@ const PACKAGES = [
 
 const OURS = '^(apps|packages|test-support|tests|scripts)/';
 const MAIN = 'apps/desktop/main';
-const AREAS = ['turns', 'sessions', 'providers', 'capabilities', 'plugins', 'plugin-hosting', 'shell'];
+const AREAS = ['turns', 'sessions', 'providers', 'capabilities', 'plugin-hosting', 'shell'];
 const TEST_CODE = '(\\.test\\.tsx?$|/testing/|^tests/|^test-support/)';
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -59,6 +59,13 @@ module.exports = {
       severity: 'error',
       from: { path: OURS },
       to: { couldNotResolve: true },
+    },
+    {
+      name: 'no-non-package-json',
+      comment: 'a file imports only packages its own package.json declares, not what another manifest installs',
+      severity: 'error',
+      from: { path: OURS },
+      to: { dependencyTypes: ['npm-no-pkg', 'npm-unknown'] },
     },
     {
       name: 'shared-imports-nothing-of-ours',
@@ -129,10 +136,13 @@ module.exports = {
     ...relativeAcrossPackages,
   ],
   options: {
-    // swc, the one TypeScript parser here that needs no compiler API, reads no JSX: .tsx files are
-    // nodes of the graph but not parsed (the page's own import rules are Biome's).
-    doNotFollow: { path: ['node_modules', '\\.tsx$'] },
-    exclude: { path: ['(^|/)dist/', '(^|/)node_modules/', '^apps/desktop/resources/'] },
+    // swc reads .tsx with JSX through the preload `npm run lint` gives it (scripts/lint).
+    doNotFollow: { path: ['node_modules'] },
+    // Our own build output only: installed packages are leaves (doNotFollow), kept so that the
+    // manifest check sees which packages each file imports.
+    exclude: { path: [`${OURS}(dist/|.*/dist/)`, '^apps/desktop/resources/'] },
+    // Packages loaded on first use through `createRequire` are imports like any other.
+    exoticRequireStrings: ['requireOnUse'],
     tsPreCompilationDeps: true,
     parser: 'swc',
     enhancedResolveOptions: {

@@ -16,6 +16,8 @@ export default defineConfig({
             'apps/desktop/main/**/*.test.ts',
             'apps/desktop/bridge/**/*.test.ts',
             'packages/*/src/**/*.test.ts',
+            'scripts/**/*.test.mjs',
+            'test-support/**/*.test.ts',
           ],
           testTimeout: 30_000,
           hookTimeout: 30_000,

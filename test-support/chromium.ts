@@ -4,9 +4,24 @@
 import { findBrowser } from '@talvora/desktop-shell/browser';
 import { type Browser, chromium } from 'playwright-core';
 
-/** The browser the shell itself would find, so that a test skips exactly when the shell has none. */
+/** Whether the tests run in CI: `CI` set to anything but empty, `0` or `false`. */
+export function inCi(env: NodeJS.ProcessEnv = process.env): boolean {
+  const value = env.CI?.trim().toLowerCase();
+  return value !== undefined && value !== '' && value !== '0' && value !== 'false';
+}
+
+/**
+ * The browser the shell itself would find, so that a test skips exactly when the shell has none.
+ * In CI a missing browser throws instead: there, a browser test that skips would pass unseen.
+ */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string | null {
-  return findBrowser(env);
+  const found = findBrowser(env);
+  if (found === null && inCi(env)) {
+    throw new Error(
+      'the browser tests need Chromium in CI: none found on PATH or in NUV_DESKTOP_BROWSER (install Debian chromium)',
+    );
+  }
+  return found;
 }
 
 /** Starts headless Chromium with the switches this machine's closed network needs. */

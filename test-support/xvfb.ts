@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { stopChild } from '@talvora/shared/child-stop';
 
 const XVFB_START_TIMEOUT_MS = 10_000;
 const XVFB_STOP_TIMEOUT_MS = 5_000;
@@ -46,10 +47,7 @@ export async function startXvfb(width = 1600, height = 1000): Promise<VirtualDis
   });
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), XVFB_STOP_TIMEOUT_MS);
-      await exited;
-      clearTimeout(timer);
+      await stopChild({ child, exited, graceMs: XVFB_STOP_TIMEOUT_MS });
     }
   };
   try {

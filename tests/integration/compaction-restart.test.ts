@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AgentSidecar } from '@talvora/desktop/main/core/backends/agent-sidecar';
 import { HostProcess } from '@talvora/desktop/main/core/backends/host-process';
+import type { TranscriptMessage } from '@talvora/host-core/protocol';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -134,7 +135,11 @@ async function turn(sessionId: string, ...replies: string[]): Promise<WireMessag
   );
   expect(end.event.type).toBe('agent_end');
   for (const envelope of events.filter((e) => e.turnId === turnId && e.event.type === 'message_end')) {
-    await current.call('session.appendMessage', { sessionId, message: envelope.event.message, turnId });
+    await current.call('session.appendMessage', {
+      sessionId,
+      message: envelope.event.message as TranscriptMessage,
+      turnId,
+    });
   }
   return conversationOf(vendor.requests.length - 1);
 }
@@ -161,17 +166,20 @@ async function compact(sessionId: string, summary: string): Promise<string[]> {
 describe('compactions across a restart', () => {
   it('send the vendor the same compacted conversation after host-core and the sidecar restart', async () => {
     const first = await start();
-    const { session } = await first.host.call<{ session: { id: string } }>('session.create', {
+    const { session } = await first.host.call('session.create', {
       projectPath: projectDir,
     });
     const filler = 'words of an earlier exchange '.repeat(10);
-    const seeded = Array.from({ length: SEEDED_MESSAGES }, (_, index) => ({
-      id: `seed-${index}`,
-      role: index % 2 === 0 ? 'user' : 'assistant',
-      content: `${index}: ${filler}`,
-      createdAt: CREATED_AT,
-      status: 'complete',
-    }));
+    const seeded = Array.from(
+      { length: SEEDED_MESSAGES },
+      (_, index): TranscriptMessage => ({
+        id: `seed-${index}`,
+        role: index % 2 === 0 ? 'user' : 'assistant',
+        content: `${index}: ${filler}`,
+        createdAt: CREATED_AT,
+        status: 'complete',
+      }),
+    );
     await first.host.call('session.replaceMessages', { sessionId: session.id, messages: seeded });
 
     // A history this long fills the model's window: the first turn compacts it before its call.
@@ -184,10 +192,8 @@ describe('compactions across a restart', () => {
     const beforeRestart = await turn(session.id, 'Third answer.');
     expect(JSON.stringify(beforeRestart[0])).toContain('Summary two.');
 
-    const { session: stored } = await first.host.call<{
-      session: { compactions: { id: string }[]; messageCount: number };
-    }>('session.get', { id: session.id, messageLimit: 1 });
-    expect(stored.compactions.map((record) => record.id)).toEqual(marks);
+    const { session: stored } = await first.host.call('session.get', { id: session.id, messageLimit: 1 });
+    expect(stored?.compactions.map((record) => record.id)).toEqual(marks);
 
     await stop();
     await start();
@@ -198,10 +204,12 @@ describe('compactions across a restart', () => {
     expect(JSON.stringify(afterRestart.slice(-2))).toContain('Third answer.');
 
     // The transcript itself stays whole, from its first message on.
-    const { session: whole } = await (host as HostProcess).call<{
-      session: { messageCount: number; messages: { id: string }[] };
-    }>('session.get', { id: session.id, messageBefore: 1, messageLimit: 1 });
-    expect(whole.messages.map((message) => message.id)).toEqual(['seed-0']);
-    expect(whole.messageCount).toBe(SEEDED_MESSAGES + 8);
+    const { session: whole } = await (host as HostProcess).call('session.get', {
+      id: session.id,
+      messageBefore: 1,
+      messageLimit: 1,
+    });
+    expect(whole?.messages.map((message) => message.id)).toEqual(['seed-0']);
+    expect(whole?.messageCount).toBe(SEEDED_MESSAGES + 8);
   });
 });

@@ -45,10 +45,11 @@ function recordingHost(): HostProcess | null {
   if (!host) return null;
   return new Proxy(host, {
     get(target, property, receiver) {
-      if (property !== 'call') return Reflect.get(target, property, receiver);
+      // Every call, typed or relayed for the sidecar, goes through `relay`.
+      if (property !== 'relay') return Reflect.get(target, property, receiver);
       return (method: string, params: Record<string, unknown> = {}, options?: unknown) => {
         hostCalls.push({ method, params, at: Date.now() });
-        return target.call(method, params, options as never);
+        return target.relay(method, params, options as never);
       };
     },
   });
@@ -167,9 +168,9 @@ async function waitFor<T>(find: () => T | undefined | false, what: string, timeo
   }
 }
 
-async function newSession(mode = 'agent'): Promise<string> {
+async function newSession(mode: 'agent' | 'plan' | 'goal' = 'agent'): Promise<string> {
   const host = backends.runtime.requireHost();
-  const { session } = await host.call<{ session: { id: string } }>('session.create', {
+  const { session } = await host.call('session.create', {
     title: 'Prompt road',
     projectPath: projectDir,
     mode,
@@ -232,9 +233,10 @@ describe('the prompt road', () => {
     });
 
     const host = backends.runtime.requireHost();
-    const { session } = await host.call<{ session: { messages: Record<string, unknown>[] } }>('session.get', {
+    const { session } = await host.call('session.get', {
       id: sessionId,
     });
+    if (!session) throw new Error('the session is not stored');
     const roles = session.messages.map((message) => message.role);
     expect(roles).toEqual(['user', 'assistant', 'tool', 'assistant']);
     const answers = session.messages.filter((message) => message.role === 'assistant');
@@ -252,9 +254,7 @@ describe('the prompt road', () => {
     const first = await turnRuntime.prompt.prompt({ sessionId, content: 'Tell me.' });
     await turnEnded(sessionId, first.turnId);
     const host = backends.runtime.requireHost();
-    const stored = async () =>
-      (await host.call<{ session: { messages: Record<string, unknown>[] } }>('session.get', { id: sessionId })).session
-        .messages;
+    const stored = async () => (await host.call('session.get', { id: sessionId })).session?.messages ?? [];
     const [question] = await stored();
 
     vendor.script({ text: 'The second answer.', usage: { input: 5, output: 3 } });
@@ -289,9 +289,9 @@ describe('the prompt road', () => {
       ['user', 'Tell me.'],
       ['assistant', 'The second answer.'],
     ]);
-    const revisions = await host.call<{ revisions: { messages: { content: string }[] }[] }>('session.listRevisions', {
+    const revisions = await host.call('session.listRevisions', {
       sessionId,
-      rootUserId: question?.id,
+      rootUserId: String(question?.id),
     });
     expect(revisions.revisions.map((revision) => revision.messages.map((message) => message.content))).toEqual([
       ['Tell me.', 'The first answer.'],
@@ -333,11 +333,7 @@ describe('the prompt road', () => {
       'the execution to be finished',
     );
     await expect
-      .poll(async () =>
-        (await host.call<{ executions: { id: string }[] }>('plans.queuedExecutions', {})).executions.map(
-          (execution) => execution.id,
-        ),
-      )
+      .poll(async () => (await host.call('plans.queuedExecutions', {})).executions.map((execution) => execution.id))
       .not.toContain('exec-1');
     const read = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true });
     try {
@@ -350,8 +346,8 @@ describe('the prompt road', () => {
   it('approving a submitted plan through the plan request runs it as a turn of its own', async () => {
     const sessionId = await newSession();
     const host = backends.runtime.requireHost();
-    const { turnId } = await host.call<{ turnId: string }>('session.beginTurn', { sessionId });
-    const submitted = await host.call<{ proposal: { id: string; toolCallId: string } }>('plans.submit', {
+    const { turnId } = await host.call('session.beginTurn', { sessionId });
+    const submitted = await host.call('plans.submit', {
       sessionId,
       turnId,
       toolCallId: 'call-plan',
@@ -409,7 +405,7 @@ describe('the prompt road', () => {
     expect(awaiting?.turnId).toBe(turnId);
 
     const host = backends.runtime.requireHost();
-    const stored = await host.call<{ plans: Record<string, unknown>[] }>('plans.pending', { sessionId });
+    const stored = await host.call('plans.pending', { sessionId });
     expect(stored.plans).toHaveLength(1);
     const [proposal] = stored.plans;
     expect(proposal).toMatchObject({
@@ -476,9 +472,10 @@ describe('the prompt road', () => {
       visionModel = false;
     }
     const host = backends.runtime.requireHost();
-    const { session } = await host.call<{ session: { messages: Record<string, unknown>[] } }>('session.get', {
+    const { session } = await host.call('session.get', {
       id: sessionId,
     });
+    if (!session) throw new Error('the session is not stored');
     const [user] = session.messages;
     expect(user?.attachments).toEqual([
       {
@@ -511,9 +508,10 @@ describe('the prompt road', () => {
     }, 'host-core to be restarted');
     await turnEnded(sessionId, turnId);
     const host = backends.runtime.requireHost();
-    const { session } = await host.call<{ session: { messages: Record<string, unknown>[] } }>('session.get', {
+    const { session } = await host.call('session.get', {
       id: sessionId,
     });
+    if (!session) throw new Error('the session is not stored');
     expect(session.messages.map((message) => [message.role, message.status])).toEqual([
       ['user', 'complete'],
       ['assistant', 'complete'],
@@ -562,9 +560,10 @@ describe('the prompt road', () => {
       'the recovered reply on the page',
     );
     const host = backends.runtime.requireHost();
-    const { session } = await host.call<{ session: { messages: Record<string, unknown>[] } }>('session.get', {
+    const { session } = await host.call('session.get', {
       id: sessionId,
     });
+    if (!session) throw new Error('the session is not stored');
     const reply = session.messages.find((message) => message.role === 'assistant');
     expect(reply).toMatchObject({ status: 'aborted', turnId });
     const kept = String(reply?.content ?? '');

@@ -83,7 +83,7 @@ beforeAll(async () => {
   const flows = registerVendorSignInFlows(new SignInFlowRegistry(), byVendor, catalogue);
   newVendorOAuth = () =>
     new VendorOAuth({
-      call: (method, params) => host.call(method, params),
+      call: (method, ...args) => host.call(method, ...args),
       emit: (event) => {
         loginEvents.push(event);
         // The browser's part: follow the sign-in page's redirect to the loopback listener.
@@ -127,7 +127,7 @@ async function signIn(): Promise<string> {
 
 /** The access token host-core holds for the row now. */
 async function storedAccessToken(providerId: string): Promise<string> {
-  const reply = await host.call<{ value?: string }>('secrets.getForRuntime', {
+  const reply = await host.call('secrets.getForRuntime', {
     secretRef: secretRefForProviderOauth(providerId),
   });
   return (JSON.parse(reply.value ?? '{}') as { access?: string }).access ?? '';

@@ -8,6 +8,7 @@ import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
+import { trySqliteLock } from '@talvora/shared/sqlite-lock';
 import type Database from 'better-sqlite3';
 
 export interface SecondInstanceInfo {
@@ -33,11 +34,6 @@ function socketPathFor(lockDir: string): string {
   return path.join(lockDir, 'instance.sock');
 }
 
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
-}
-
 // SQLite's native module is loaded with the first lock attempt: a process that takes no lock (its
 // data folder was named for it) starts without it.
 const requireOnUse = createRequire(import.meta.url);
@@ -49,24 +45,11 @@ const openDatabase = (file: string, options: Database.Options): Database.Databas
 
 /** One attempt at the lock: the connection that holds it, or null when another has (or wants) it. */
 function tryLock(lockFile: string): Database.Database | null {
-  const db = openDatabase(lockFile, { timeout: 0 });
-  try {
-    chmodSync(lockFile, OWNER_ONLY_FILE_MODE);
-    // In exclusive locking mode the lock a write takes is kept until the connection closes.
-    db.pragma('locking_mode = EXCLUSIVE');
-    db.pragma('journal_mode = MEMORY');
-    db.transaction(() => {
-      db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)');
-      db.prepare('DELETE FROM holder').run();
-      db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
-    }).exclusive();
-    return db;
-  } catch (error) {
-    // Closing lets go of any part of the lock this attempt got, so a rival can finish.
-    db.close();
-    if (isBusy(error)) return null;
-    throw error;
-  }
+  return trySqliteLock({
+    open: () => openDatabase(lockFile, { timeout: 0 }),
+    prepareFile: () => chmodSync(lockFile, OWNER_ONLY_FILE_MODE),
+    pid: process.pid,
+  });
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -90,7 +90,7 @@ describe.skipIf(refusal !== undefined)(`host-core on a full disk${refusal ? ` (s
   });
 
   it('answers an append with STORAGE_FULL, retriable, and stores it once there is room', async () => {
-    const { session } = await host.call<{ session: { id: string } }>('session.create', { title: 'full disk' });
+    const { session } = await host.call('session.create', { title: 'full disk' });
     const message: TranscriptMessage = {
       id: 'reply-1',
       role: 'assistant',
@@ -105,7 +105,7 @@ describe.skipIf(refusal !== undefined)(`host-core on a full disk${refusal ? ` (s
 
     small.free();
     await host.call('session.appendMessage', { sessionId: session.id, message });
-    const stored = await host.call<{ session: { messages: TranscriptMessage[] } }>('session.get', { id: session.id });
-    expect(stored.session.messages.map((row) => [row.id, row.content.length])).toEqual([['reply-1', 50_000]]);
+    const stored = await host.call('session.get', { id: session.id });
+    expect(stored.session?.messages.map((row) => [row.id, row.content.length])).toEqual([['reply-1', 50_000]]);
   });
 });

@@ -1,10 +1,10 @@
-// One host-core per database folder. The lock is an exclusive SQLite lock held on a small file in
-// the folder for the whole run: it is an operating-system file lock, so it goes away with the
-// process however that ends (a crash or a kill included), and no stale lock ever needs clearing.
-// Beside it, a pid file names the holder for the message a second host-core prints.
+// One host-core per database folder: the shared SQLite lock on a small file in the folder, held
+// for the whole run. Beside it, a pid file names the holder for the message a second host-core
+// prints.
 
 import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { trySqliteLock } from '@talvora/shared/sqlite-lock';
 import Database from 'better-sqlite3';
 import { OWNER_ONLY_FILE_MODE } from './database.ts';
 
@@ -39,11 +39,6 @@ export interface FolderLock {
   release(): void;
 }
 
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
-}
-
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -70,24 +65,11 @@ function pauseSync(ms: number): void {
 
 /** One attempt: the open connection holding the lock, or null when the file is busy. */
 function tryLock(lockFile: string): Database.Database | null {
-  const db = new Database(lockFile, { timeout: 0 });
-  try {
-    chmodSync(lockFile, OWNER_ONLY_FILE_MODE);
-    // In exclusive locking mode the lock a write takes is kept until the connection closes.
-    db.pragma('locking_mode = EXCLUSIVE');
-    db.pragma('journal_mode = MEMORY');
-    db.transaction(() => {
-      db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)');
-      db.prepare('DELETE FROM holder').run();
-      db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
-    }).exclusive();
-    return db;
-  } catch (error) {
-    // Closing lets go of whatever part of the lock this attempt got, so a rival can finish.
-    db.close();
-    if (isBusy(error)) return null;
-    throw error;
-  }
+  return trySqliteLock({
+    open: () => new Database(lockFile, { timeout: 0 }),
+    prepareFile: () => chmodSync(lockFile, OWNER_ONLY_FILE_MODE),
+    pid: process.pid,
+  });
 }
 
 /**

@@ -337,7 +337,7 @@ describe('the wire of the running program', () => {
   ])(
     'refuses params of $method nested too deeply as INVALID_PARAMS and takes them at the limit',
     async ({ method, params }) => {
-      const { session } = await host.call<{ session: { id: string } }>('session.create', {});
+      const { session } = await host.call('session.create', {});
       // The params object is one level; what it holds makes up the rest.
       const outerLevels = (params('0', session.id).match(/[[{]/g) ?? []).length;
       const send = (id: string, levels: number) => {

@@ -9,6 +9,7 @@ import type { IpcResult } from '@talvora/shared/envelope';
 import { IPC } from '@talvora/shared/ipc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { asHostCall } from '../core/backends/testing/loose-host-call.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { createDesktopServices } from '../shell/desktop-services.ts';
 import { listInstalledFonts } from '../shell/installed-fonts.ts';
@@ -146,17 +147,18 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
 
   /** The real host, with `projects.list` answered from the given folders, written loosely (spaces, a trailing slash). */
   const withProjects = (folders: string[]): HostClient => ({
-    call: <T>(method: string, params?: Record<string, unknown>) =>
+    call: asHostCall((method, params) =>
       method === 'projects.list'
-        ? Promise.resolve({ projects: folders.map((folder) => ({ path: ` ${folder}/ `, name: 'p' })) } as T)
-        : real.host.call<T>(method, params),
+        ? Promise.resolve({ projects: folders.map((folder) => ({ path: ` ${folder}/ `, name: 'p' })) })
+        : real.host.relay(method, params),
+    ),
   });
 
   it("passes host-core's health on unchanged and puts its version in the version answer", async () => {
     const { request } = hubWith({ host: real.host });
     const health = await request(IPC.invoke.appHealth);
     expect(health).toMatchObject({ ok: true, data: { ok: true, schemaVersion: expect.any(Number) } });
-    const hostVersion = await real.host.call<{ version: string; protocolVersion: number }>('app.getVersion');
+    const hostVersion = await real.host.call('app.getVersion');
     expect(await request(IPC.invoke.appGetVersion)).toMatchObject({
       ok: true,
       data: { hostVersion: hostVersion.version, hostProtocolVersion: hostVersion.protocolVersion, protocolVersion: 11 },
@@ -165,7 +167,7 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
 
   it("puts host-core's version in the feedback environment", async () => {
     const { request, opened } = hubWith({ host: real.host });
-    const { version } = await real.host.call<{ version: string }>('app.getVersion');
+    const { version } = await real.host.call('app.getVersion');
     expect(await request(IPC.invoke.appOpenFeedback)).toEqual({ ok: true, data: { ok: true } });
     expect(new URL(opened()).searchParams.get('environment')).toBe(
       `Talvora 0.19.0 · linux x64 · protocol 11 · host ${version}`,
@@ -177,14 +179,14 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
     let first = true;
     // Another window's settings write lands right after the dismissal's first host-core call.
     const racing: HostClient = {
-      call: async <T>(method: string, params?: Record<string, unknown>) => {
-        const result = await real.host.call<T>(method, params);
+      call: asHostCall(async (method, params) => {
+        const result = await real.host.relay(method, params);
         if (first) {
           first = false;
           await real.host.call('settings.set', { language: 'de' });
         }
         return result;
-      },
+      }),
     };
     expect(await hubWith({ host: racing }).request(IPC.invoke.appDismissOnboarding)).toEqual({
       ok: true,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { asHostCall } from '../core/backends/testing/loose-host-call.ts';
 import {
   bootProbeEnabled,
   type ProbedHost,
@@ -69,10 +70,10 @@ describe('the supervision probe', () => {
 
   function host(name: string, events: string[], health: () => Promise<unknown>): ProbedHost {
     return {
-      call: (method: string) => {
+      call: asHostCall((method) => {
         events.push(`${name}:${method}`);
-        return health() as Promise<never>;
-      },
+        return health();
+      }),
       child: {
         kill: (signal?: NodeJS.Signals) => {
           events.push(`${name}:kill:${signal}`);

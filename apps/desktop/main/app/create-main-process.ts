@@ -172,10 +172,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
   // Vendor account sign-in, shared by the provider requests, one-shot launches and the sidecar.
   const vendorOAuth = new VendorOAuth({
-    call: (method, params) => {
+    call: (method, ...args) => {
       const host = views.getHost();
       if (!host) return Promise.reject(new Error('host unavailable'));
-      return host.call(method, params);
+      return host.call(method, ...args);
     },
     emit: (event) => sendToRenderer(IPC.event.providersOauth, event),
     openExternal: (url) => desktopServices.safeOpenExternal(url),

@@ -128,10 +128,10 @@ describe('the stored notifications', () => {
 
     /** Ends a turn of a new session as the turn runtime does, against the real host-core. */
     async function finishTurn(title: string, status: 'completed' | 'error') {
-      const { session } = await real.host.call<{ session: { id: string } }>('session.create', { title });
-      const { turnId } = await real.host.call<{ turnId: string }>('session.beginTurn', { sessionId: session.id });
+      const { session } = await real.host.call('session.create', { title });
+      const { turnId } = await real.host.call('session.beginTurn', { sessionId: session.id });
       const turns = createPlanHarness();
-      turns.host.answer('session.endTurn', (params) => real.host.call('session.endTurn', params));
+      turns.host.answer('session.endTurn', (params) => real.host.relay('session.endTurn', params));
       turns.state.activeTurns.set(session.id, turnId);
       await turns.runtime.finishTurn(session.id, status, status === 'error' ? 'STREAM_FAILED' : undefined, {
         turnId,

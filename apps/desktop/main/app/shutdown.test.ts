@@ -1,6 +1,7 @@
 import type { ShellApp } from '@talvora/desktop-shell';
 import { describe, expect, it } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { asEitherCall, asSidecarCall } from '../core/backends/testing/loose-host-call.ts';
 import { createMainProcessState, createMainStateViews } from './main-state.ts';
 import {
   type DisposableClient,
@@ -17,10 +18,10 @@ type Sidecar = QuitSidecarCaller & DisposableClient;
 
 function backEnd(name: string, calls: string[], stop: Promise<void> = Promise.resolve()) {
   return {
-    call: async (method: string) => {
+    call: asEitherCall(async (method) => {
       calls.push(`${name}:${method}`);
-      return undefined as never;
-    },
+      return undefined;
+    }),
     dispose: () => {
       calls.push(`${name}:dispose`);
       return stop.then(() => {
@@ -226,10 +227,11 @@ describe('settling running turns', () => {
     const activeTurns = new Map([['s1', 't1']]);
     const aborted: unknown[] = [];
     const sidecar: QuitSidecarCaller = {
-      async call(method, params) {
+      call: asSidecarCall(async (method, params) => {
         aborted.push({ method, params });
         activeTurns.delete('s1');
-      },
+        return undefined;
+      }),
     };
     const logger = recordingLogger();
     const started = Date.now();

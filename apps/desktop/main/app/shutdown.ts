@@ -4,6 +4,7 @@
 // ended; then the quit is requested again and let through.
 
 import type { PreventableEvent, ShellApp } from '@talvora/desktop-shell';
+import type { SidecarClient } from '../core/backends/agent-sidecar.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { describeError } from './error-text.ts';
@@ -24,7 +25,7 @@ export interface DisposableClient {
 }
 
 export interface QuitSidecarCaller {
-  call(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  call: SidecarClient['call'];
 }
 
 /** The persistence outbox, as settling drives it. */

@@ -87,8 +87,7 @@ describe.skipIf(process.platform === 'win32')('workspace file requests with a re
     if (tmp) rmSync(tmp, { recursive: true, force: true });
   });
 
-  const newSession = async () =>
-    (await real.host.call<{ session: { id: string } }>('session.create', { title: 'files' })).session.id;
+  const newSession = async () => (await real.host.call('session.create', { title: 'files' })).session.id;
 
   describe('without a workspace', () => {
     it('answers an empty index, no reference match, and reads absolute paths only', async () => {
@@ -120,7 +119,7 @@ describe.skipIf(process.platform === 'win32')('workspace file requests with a re
 
     it('resolves a reference in the project first, then in the session scratch folder from host-core', async () => {
       const sessionId = await newSession();
-      const { path: scratch } = await real.host.call<{ path: string }>('session.getScratchPath', { sessionId });
+      const { path: scratch } = await real.host.call('session.getScratchPath', { sessionId });
       mkdirSync(scratch, { recursive: true });
       writeFileSync(path.join(scratch, 'pasted-note.md'), 'note');
       expect(await data(IPC.invoke.fsResolveRef, { ref: '@guide.md:3', sessionId })).toEqual({

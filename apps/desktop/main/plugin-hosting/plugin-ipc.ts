@@ -43,7 +43,7 @@ export function registerPluginIpc(deps: PluginIpcDependencies): void {
   handle(IPC.invoke.pluginList, async () => {
     const host = deps.getHost();
     if (!host) throw new Error(HOST_UNAVAILABLE_MESSAGE);
-    const reply = await host.call('plugins.list');
+    const reply: unknown = await host.call('plugins.list');
     const answer = isRecord(reply) ? reply : {};
     const listed = Array.isArray(answer.plugins) ? answer.plugins.filter(isRecord) : [];
     deps.rememberPluginScopes?.(listed);

@@ -4,7 +4,6 @@
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { ProviderTestResult } from '@talvora/shared/ipc-contract';
-import type { ProviderRow } from '@talvora/shared/provider-records';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { requestModelList, trimBaseUrl } from './model-discovery.ts';
 import type { VendorAccountService } from './vendor-oauth-types.ts';
@@ -34,9 +33,9 @@ export async function testProviderConnection(
   providerId: string,
 ): Promise<ProviderTestResult> {
   const { host } = deps;
-  const checked = await host.call<Record<string, unknown>>('providers.testConnection', { id: providerId });
+  const checked = await host.call('providers.testConnection', { id: providerId });
   if (checked?.ok !== true) return { ...checked, ok: false, network: 'skipped' };
-  const { provider: row } = await host.call<{ provider: ProviderRow }>('providers.get', { id: providerId });
+  const { provider: row } = await host.call('providers.get', { id: providerId });
 
   if (row.authKind === 'oauth') {
     try {
@@ -50,8 +49,13 @@ export async function testProviderConnection(
   if (baseUrl === '') return { ...checked, ok: true, network: 'skipped' };
 
   // Each style is probed with its own listing request, so its own credential header is checked.
-  const { value: key } = await host.call<{ value?: string | null }>('providers.getSecret', { id: providerId });
-  const probe = { baseUrl, apiKey: key ?? '', apiStyle: row.apiStyle, headers: row.headers };
+  const { value: key } = await host.call('providers.getSecret', { id: providerId });
+  const probe = {
+    baseUrl,
+    apiKey: key ?? '',
+    ...(typeof row.apiStyle === 'string' ? { apiStyle: row.apiStyle } : {}),
+    headers: row.headers,
+  };
   try {
     const status = await requestModelList(probe, CONNECTION_PROBE_TIMEOUT_MS, async (response) => {
       await response.body?.cancel().catch(() => undefined);

@@ -42,7 +42,18 @@ describe('modelListRequest', () => {
   it('skips custom headers that are blank, hold a line break or name a reserved header, and keeps their order', () => {
     const headers = withCustomHeaders(
       { Authorization: 'Bearer k' },
-      { ' X-A ': ' 1 ', 'X-B': '  ', 'X-C': 'a\r\nInjected: 1', HOST: 'evil', 'set-Cookie': 'x', 'x-a': '2' },
+      {
+        ' X-A ': ' 1 ',
+        'X-B': '  ',
+        'X-C': 'a\r\nInjected: 1',
+        HOST: 'evil',
+        'set-Cookie': 'x',
+        // Framing headers would break the request itself; the session header is the system's.
+        'Transfer-Encoding': 'chunked',
+        Upgrade: 'websocket',
+        'X-OpenCode-Session': 'other',
+        'x-a': '2',
+      },
     );
     expect(headers).toEqual({ Authorization: 'Bearer k', 'x-a': '2' });
   });

@@ -3,7 +3,7 @@
 // the network proxy apply). The answer is reduced to ids and display names.
 
 import { sharedVendorFetch, type VendorFetch } from '@talvora/agent-runtime/providers';
-import { overlayHeaders } from '@talvora/shared/provider-headers';
+import { FORBIDDEN_HEADER_KEYS, overlayHeaders } from '@talvora/shared/provider-headers';
 import { REDACTED } from '../core/logging/redaction.ts';
 
 export const DISCOVERY_TIMEOUT_MS = 10_000;
@@ -12,21 +12,6 @@ export const MAX_MODELS = 500;
 /** The page size asked of the list endpoints. */
 export const MODEL_LIST_PAGE_SIZE = 1000;
 export const ANTHROPIC_MODELS_VERSION = '2023-06-01';
-
-/** Header names a custom header may not set on a discovery request (compared in lower case). */
-export const RESERVED_DISCOVERY_HEADERS: ReadonlySet<string> = new Set([
-  'authorization',
-  'proxy-authorization',
-  'host',
-  'content-type',
-  'content-length',
-  'cookie',
-  'set-cookie',
-  'connection',
-  'x-api-key',
-  'api-key',
-  'chatgpt-account-id',
-]);
 
 export const DEFAULT_API_STYLE = 'chat_completions';
 const GOOGLE_STYLE = 'google_generative_ai';
@@ -77,7 +62,7 @@ export function withCustomHeaders(base: Record<string, string>, custom: unknown)
     const name = rawName.trim();
     const value = rawValue.trim();
     if (name === '' || value === '' || LINE_BREAK.test(name) || LINE_BREAK.test(value)) continue;
-    if (RESERVED_DISCOVERY_HEADERS.has(name.toLowerCase())) continue;
+    if (FORBIDDEN_HEADER_KEYS.has(name.toLowerCase())) continue;
     overlayHeaders(headers, { [name]: value });
   }
   return headers;

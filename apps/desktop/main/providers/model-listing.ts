@@ -8,7 +8,7 @@ import { modelConfigFromModelsDev, modelInfoFromModelsDev } from '@talvora/share
 import type { ModelsDevModel } from '@talvora/shared/model-catalog/types';
 import type { ModelInfo } from '@talvora/shared/model-records';
 import { type ModelBinding, type ProviderRow, resolveBindingContextWindow } from '@talvora/shared/provider-records';
-import type { HostClient } from '../core/backends/host-client.ts';
+import { asWireRecord, type HostClient } from '../core/backends/host-client.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { DEFAULT_API_STYLE, discoverProviderModels, type ListedModel, trimBaseUrl } from './model-discovery.ts';
 import { type GenericModelConfig, genericModelConfig, type ModelCatalogLookup } from './provider-catalog-runtime.ts';
@@ -170,7 +170,7 @@ export async function cacheForCurrentProvider(
   try {
     const current = (await deps.listRuntimeProviders(true)).find((candidate) => candidate.id === row.id);
     if (!current || !sameEndpoint(current, baseUrl, apiStyle)) return;
-    await deps.host.call('providers.cacheModels', { providerId: row.id, models });
+    await deps.host.call('providers.cacheModels', { providerId: row.id, models: models.map(asWireRecord) });
   } catch (error) {
     deps.logger.app('provider', 'warn', 'model cache update failed', {
       data: { providerId: row.id, error: errorText(error) },
@@ -183,7 +183,7 @@ async function listFromCache(
   context: ListingContext,
   row: ProviderRow,
 ): Promise<ProviderModelList> {
-  const { models: cached } = await deps.host.call<{ models?: unknown[] }>('providers.listModels', {
+  const { models: cached } = await deps.host.call('providers.listModels', {
     providerId: row.id,
   });
   const listed = new Map<string, ListedModel>();
@@ -216,8 +216,7 @@ export async function listProviderModels(deps: ModelListingDependencies, input: 
   const request = normalizeRequest(input);
   const fromCache = request.source === 'cache';
   const rows = fromCache
-    ? ((await deps.host.call<{ providers?: ProviderRow[] }>('providers.list', { includeDisabled: true })).providers ??
-      [])
+    ? ((await deps.host.call('providers.list', { includeDisabled: true })).providers ?? [])
     : await deps.listRuntimeProviders(true);
   const row = request.providerId ? rows.find((candidate) => candidate.id === request.providerId) : undefined;
   const context: ListingContext = {
@@ -247,7 +246,7 @@ export async function listProviderModels(deps: ModelListingDependencies, input: 
   // The stored key goes only to the row's own origin: never to an address the caller picked.
   let apiKey = request.apiKey ?? '';
   if (apiKey === '' && row && (request.baseUrl === undefined || sameOrigin(context.baseUrl, row.baseUrl))) {
-    const { value } = await deps.host.call<{ value?: string | null }>('providers.getSecret', { id: row.id });
+    const { value } = await deps.host.call('providers.getSecret', { id: row.id });
     apiKey = value ?? '';
   }
 
@@ -275,7 +274,7 @@ export async function listProviderModels(deps: ModelListingDependencies, input: 
   const withError = discoveryError !== undefined ? { error: discoveryError } : {};
 
   const catalogued = deps.catalog.modelsForProvider({
-    ...(text(row?.vendorKey) && { vendorKey: row?.vendorKey }),
+    ...(text(row?.vendorKey) && { vendorKey: text(row?.vendorKey) }),
     baseUrl: context.baseUrl,
     providerId: row?.id ?? '',
   });

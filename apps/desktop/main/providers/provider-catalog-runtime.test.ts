@@ -2,7 +2,8 @@ import type { ModelsDevModel } from '@talvora/shared/model-catalog/types';
 import type { ModelBinding } from '@talvora/shared/model-records';
 import type { ProviderRow } from '@talvora/shared/provider-records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostClient } from '../core/backends/host-client.ts';
+import { asWireRecord, type HostCallOptions, type HostClient } from '../core/backends/host-client.ts';
+import { asHostCall } from '../core/backends/testing/loose-host-call.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import {
   createProviderCatalogRuntime,
@@ -217,16 +218,16 @@ describe('with a real host-core', () => {
     const { catalog, loads } = memoryCatalog([THINKER, PLAIN]);
     const calls: string[] = [];
     const host: HostClient = {
-      call: (method, params, options) => {
+      call: asHostCall((method, params, options) => {
         calls.push(method);
-        return real.host.call(method, params, options);
-      },
+        return real.host.relay(method, params, options as HostCallOptions | undefined);
+      }),
     };
     const runtime = createProviderCatalogRuntime({ getHost: () => host, modelsDevCatalog: catalog });
-    const { provider } = await real.host.call<{ provider: ProviderRow }>('providers.create', {
+    const { provider } = await real.host.call('providers.create', {
       name: 'Acme',
       vendorKey: 'acme',
-      models: [binding('thinker', { thinkingLevels: ['low', 'high'] }), binding('plain')],
+      models: [binding('thinker', { thinkingLevels: ['low', 'high'] }), binding('plain')].map(asWireRecord),
       secretValue: 'sk-runtime-test-1',
     });
     await real.host.call('providers.create', { name: 'Off', vendorKey: 'acme', enabled: false });
@@ -271,8 +272,9 @@ describe('with a real host-core', () => {
     await expect(runtime.listRuntimeProviders()).rejects.toThrow('host unavailable');
     const flaky = createProviderCatalogRuntime({
       getHost: () => ({
-        call: (method, params) =>
-          method === 'settings.get' ? Promise.reject(new Error('busy')) : real.host.call(method, params),
+        call: asHostCall((method, params) =>
+          method === 'settings.get' ? Promise.reject(new Error('busy')) : real.host.relay(method, params),
+        ),
       }),
     });
     await expect(flaky.sessionCapabilityContext()).resolves.toMatchObject({ defaults: {} });
@@ -280,7 +282,7 @@ describe('with a real host-core', () => {
 
   it('passes a host-core failure of the list on with its code', async () => {
     const runtime = createProviderCatalogRuntime({
-      getHost: () => ({ call: (method) => real.host.call(method, { includeDisabled: 'yes' }) }),
+      getHost: () => ({ call: asHostCall((method) => real.host.relay(method, { includeDisabled: 'yes' })) }),
     });
     await expect(runtime.listRuntimeProviders()).rejects.toMatchObject({ errorCode: 'INVALID_PARAMS' });
   });

@@ -207,7 +207,7 @@ export function createProviderCatalogRuntime(deps: ProviderCatalogRuntimeDepende
   const listRuntimeProviders = async (includeDisabled = true): Promise<ProviderRow[]> => {
     const host = deps.getHost();
     if (!host) throw new Error(HOST_UNAVAILABLE_MESSAGE);
-    const reply = await host.call<{ providers?: unknown }>('providers.list', { includeDisabled });
+    const reply = await host.call('providers.list', { includeDisabled });
     await ensureLoaded();
     return Array.isArray(reply?.providers) ? (reply.providers as ProviderRow[]) : [];
   };
@@ -216,7 +216,7 @@ export function createProviderCatalogRuntime(deps: ProviderCatalogRuntimeDepende
     const host = deps.getHost();
     if (!host) return {};
     try {
-      const settings = await host.call<Record<string, unknown>>('settings.get');
+      const settings = await host.call('settings.get');
       const defaults: CapabilityDefaults = {};
       const providerId = text(settings?.defaultProviderId);
       const modelId = text(settings?.defaultModelId);

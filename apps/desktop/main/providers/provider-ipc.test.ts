@@ -114,7 +114,7 @@ describe.skipIf(process.platform === 'win32')('provider requests with a real hos
     rmSync(folder, { recursive: true, force: true });
   });
   beforeEach(async () => {
-    const { providers } = await real.host.call<{ providers: { id: string }[] }>('providers.list', {
+    const { providers } = await real.host.call('providers.list', {
       includeDisabled: true,
     });
     for (const row of providers) await real.host.call('providers.delete', { id: row.id });
@@ -139,9 +139,7 @@ describe.skipIf(process.platform === 'win32')('provider requests with a real hos
   };
   const ids = (list: ModelList) => list.models.map((model) => model.modelId);
   const cached = async (providerId: string) =>
-    (await real.host.call<{ models: { modelId: string }[] }>('providers.listModels', { providerId })).models.map(
-      (model) => model.modelId,
-    );
+    (await real.host.call('providers.listModels', { providerId })).models.map((model) => model.modelId);
 
   describe('discovery by API style', () => {
     it.each([

@@ -1,10 +1,16 @@
 // Provider requests: records, secrets, connection tests, model lists and vendor sign-in. Rows,
 // secrets and the model cache live in host-core; no channel gives a secret back to the page.
 
+import type { ProviderWriteResult } from '@talvora/host-core/protocol';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { ModelCatalogStatusRecord, ProviderWriteReply } from '@talvora/shared/ipc-contract';
-import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
+import {
+  type GetHost,
+  HOST_UNAVAILABLE_MESSAGE,
+  type HostClient,
+  relayedParams,
+} from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { testProviderConnection } from './connection-test.ts';
@@ -66,11 +72,11 @@ export function registerProviderIpc(deps: ProviderIpcDependencies): void {
     return host;
   };
 
-  /** A row write through host-core, its `provider` enriched once the catalogue is loaded. */
-  const writeRow = async (method: string, params: Record<string, unknown>): Promise<ProviderWriteReply> => {
-    const result = await requireHost().call<ProviderWriteReply>(method, params);
+  /** The answer of a row write through host-core (the page's record, which host-core checks), its `provider` enriched once the catalogue is loaded. */
+  const enrichWritten = async (written: Promise<ProviderWriteResult>): Promise<ProviderWriteReply> => {
+    const result = await written;
     await catalog.ensureLoaded();
-    return result?.provider ? { ...result, provider: runtime.enrichProvider(result.provider) } : result;
+    return result?.provider ? { ...result, provider: runtime.enrichProvider(result.provider) } : { ...result };
   };
 
   handle(IPC.invoke.providersList, async () =>
@@ -84,9 +90,15 @@ export function registerProviderIpc(deps: ProviderIpcDependencies): void {
     await catalog.ensureLoaded();
     return { status: catalog.getStatus() };
   });
-  handle(IPC.invoke.providersCreate, (record) => writeRow('providers.create', record));
-  handle(IPC.invoke.providersUpdate, (record) => writeRow('providers.update', record));
-  handle(IPC.invoke.providersSetSecret, (record) => writeRow('providers.setSecret', record));
+  handle(IPC.invoke.providersCreate, (record) =>
+    enrichWritten(requireHost().call('providers.create', relayedParams(record))),
+  );
+  handle(IPC.invoke.providersUpdate, (record) =>
+    enrichWritten(requireHost().call('providers.update', relayedParams(record))),
+  );
+  handle(IPC.invoke.providersSetSecret, (record) =>
+    enrichWritten(requireHost().call('providers.setSecret', relayedParams(record))),
+  );
   handle(IPC.invoke.providersDelete, (id) => requireHost().call('providers.delete', { id }));
   handle(IPC.invoke.providersTest, (id) =>
     testProviderConnection({ host: requireHost(), vendorAccounts: accounts }, id),

@@ -11,15 +11,15 @@ import {
   type VendorSignInSettings,
 } from '@talvora/agent-runtime/providers';
 import type { CatalogModelConfig } from '@talvora/shared/model-records';
-import type { ProviderRow } from '@talvora/shared/provider-records';
 import {
   FAKE_OAUTH_CLIENT_ID,
   type FakeOAuthVendor,
   startFakeOAuthVendor,
 } from '@talvora/test-support/fake-oauth-vendor';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { asHostCall, type LooseHostCall } from '../core/backends/testing/loose-host-call.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
-import { type HostCall, VendorOAuth, type VendorOAuthDependencies } from './vendor-oauth.ts';
+import { VendorOAuth, type VendorOAuthDependencies } from './vendor-oauth.ts';
 import type { VendorLoginEvent } from './vendor-oauth-types.ts';
 
 const WAIT = { timeout: 10_000, interval: 10 };
@@ -73,14 +73,13 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
     fake.deviceExpiresInSeconds = 600;
   });
 
-  const rows = async () =>
-    (await real.host.call<{ providers: ProviderRow[] }>('providers.list', { includeDisabled: true })).providers;
+  const rows = async () => (await real.host.call('providers.list', { includeDisabled: true })).providers;
 
   /** A service over the real host-core; `around` may wrap a host call (to delay or fail it). */
   function service(
     options: {
       browser?: Browser;
-      around?: (method: string, params: Record<string, unknown> | undefined, next: HostCall) => Promise<unknown>;
+      around?: (method: string, params: Record<string, unknown> | undefined, next: LooseHostCall) => Promise<unknown>;
       flows?: (registry: SignInFlowRegistry) => void;
       deps?: Partial<VendorOAuthDependencies>;
     } = {},
@@ -89,11 +88,11 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
     const calls: string[] = [];
     const logs: [string, string, Record<string, unknown> | undefined][] = [];
     let shown: URL | undefined;
-    const direct: HostCall = (method, params) => real.host.call(method, params);
-    const call: HostCall = (method, params) => {
+    const direct: LooseHostCall = (method, params) => real.host.relay(method, params);
+    const call = asHostCall((method, params) => {
       calls.push(method === 'providers.delete' || method === 'providers.update' ? `${method} ${params?.id}` : method);
       return options.around ? options.around(method, params, direct) : direct(method, params);
-    };
+    });
     const registry = registerVendorSignInFlows(new SignInFlowRegistry(), settings, vendors);
     options.flows?.(registry);
     const modelConfigs: Record<string, CatalogModelConfig> = {
@@ -458,7 +457,7 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
         supportsReasoning: false,
         supportedThinkingLevels: ['off'],
       });
-      const plain = await real.host.call<{ provider: { id: string } }>('providers.create', { name: 'Keyed' });
+      const plain = await real.host.call('providers.create', { name: 'Keyed' });
       await expect(harness.oauth.bindingFor(plain.provider.id, 'fake-large')).resolves.toBeUndefined();
     });
 
@@ -467,7 +466,7 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
       ['that is not JSON', 'not json', true],
     ])('a stored credential %s makes resolveAuth fail as not signed in', async (_case, value, logged) => {
       const harness = service();
-      const { provider } = await real.host.call<{ provider: { id: string } }>('providers.create', {
+      const { provider } = await real.host.call('providers.create', {
         name: 'Account',
         authKind: 'oauth',
         vendorKey: 'fake-paste',
@@ -482,7 +481,7 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
 
     it('deleteAccount of a row that is not a vendor account fails and deletes nothing; of an account, removes it', async () => {
       const harness = service();
-      const { provider } = await real.host.call<{ provider: { id: string } }>('providers.create', {
+      const { provider } = await real.host.call('providers.create', {
         name: 'Keyed',
         secretValue: 'sk-keep',
       });
@@ -545,10 +544,10 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
       const grantsBefore = fake.refreshGrants.length;
       const auth = await harness.oauth.resolveAuth(providerId);
       expect(fake.refreshGrants.length).toBe(grantsBefore + 1);
-      const stored = await real.host.call<{ value: string }>('secrets.getForRuntime', {
+      const stored = await real.host.call('secrets.getForRuntime', {
         secretRef: `secret:provider:${providerId}:oauth`,
       });
-      expect(JSON.parse(stored.value)).toMatchObject({ type: 'oauth', access: auth.apiKey });
+      expect(JSON.parse(String(stored.value))).toMatchObject({ type: 'oauth', access: auth.apiKey });
     });
   });
 
@@ -643,11 +642,13 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
   describe('refresh tokens are never lost to a stale write', () => {
     const storedOf = async (providerId: string) =>
       JSON.parse(
-        (
-          await real.host.call<{ value: string }>('secrets.getForRuntime', {
-            secretRef: `secret:provider:${providerId}:oauth`,
-          })
-        ).value,
+        String(
+          (
+            await real.host.call('secrets.getForRuntime', {
+              secretRef: `secret:provider:${providerId}:oauth`,
+            })
+          ).value,
+        ),
       ) as { access: string; refresh: string };
 
     it('two refreshes for one row run one after the other; the second reads what the first wrote', async () => {

@@ -33,6 +33,7 @@ import {
   secretRefForProviderOauth,
 } from '@talvora/shared/provider-records';
 import { OAUTH_AUTH_KIND } from '@talvora/shared/providers';
+import type { HostClient } from '../core/backends/host-client.ts';
 import type { LogLevel } from '../core/logging/log-record.ts';
 import type { ModelsDevCatalog } from './models-dev-catalog.ts';
 import { genericModelConfig } from './provider-catalog-runtime.ts';
@@ -53,7 +54,7 @@ import type {
 const DEFAULT_THINKING_LEVELS: readonly string[] = ['off'];
 const PREFERRED_THINKING_LEVEL = 'medium';
 
-export type HostCall = (method: string, params?: Record<string, unknown>) => Promise<unknown>;
+export type HostCall = HostClient['call'];
 
 export interface VendorOAuthDependencies {
   /** A host-core call; fails "host unavailable" while there is no client. */

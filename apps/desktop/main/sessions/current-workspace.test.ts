@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { comparable, createCurrentWorkspace, type ProjectGroup, WORKSPACE_CHANGED_EVENT } from './current-workspace.ts';
 
 /** A host-core stand-in whose `project.groups.list` answers with whatever `groups` holds then. */
 function groupsHost(initial: unknown) {
   const state = { groups: initial, fail: false, calls: [] as [string, unknown, unknown][] };
   const host: HostClient = {
-    async call<T>(method: string, params?: Record<string, unknown>, options?: unknown): Promise<T> {
+    call: asEitherCall(async (method: string, params?: Record<string, unknown>, options?: unknown) => {
       state.calls.push([method, params, options]);
       if (method !== 'project.groups.list') throw new Error(`unexpected ${method}`);
       if (state.fail) throw new Error('host-core is unavailable');
-      return { groups: state.groups } as T;
-    },
+      return { groups: state.groups };
+    }),
   };
   return { host, state };
 }
@@ -164,10 +165,10 @@ describe('setCurrentWorkspacePath', () => {
 
 describe("host-core's workspace root", () => {
   const answering = (answer: () => unknown): HostClient => ({
-    async call<T>(method: string): Promise<T> {
+    call: asEitherCall(async (method: string) => {
       if (method !== 'workspace.get') throw new Error(`unexpected ${method}`);
-      return answer() as T;
-    },
+      return answer();
+    }),
   });
 
   it.each<[string, HostClient | null, string | null]>([

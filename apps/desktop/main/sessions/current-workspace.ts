@@ -132,7 +132,7 @@ export function createCurrentWorkspace(deps: CurrentWorkspaceDependencies): Curr
     if (!host || !isAvailable(host)) return false;
     let next: unknown = null;
     try {
-      const reply = await host.call<{ groups?: unknown } | null>('project.groups.list', undefined, {
+      const reply = await host.call('project.groups.list', undefined, {
         timeoutMs: PROJECT_GROUPS_TIMEOUT_MS,
       });
       next = reply?.groups;
@@ -172,7 +172,7 @@ export function createCurrentWorkspace(deps: CurrentWorkspaceDependencies): Curr
     const host = deps.getHost();
     if (!host) return null;
     try {
-      const reply = await host.call<unknown>('workspace.get');
+      const reply = await host.call('workspace.get');
       const workspace = isPlainObject(reply) && isPlainObject(reply.workspace) ? reply.workspace : undefined;
       return typeof workspace?.path === 'string' && workspace.path !== '' ? workspace.path : null;
     } catch {

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import type { AgentSidecar } from '../core/backends/agent-sidecar.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { HostRpcError } from '../core/backends/host-process.ts';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import type { ProviderCatalogRuntime, SessionCapabilityContext } from '../providers/index.ts';
@@ -33,11 +34,11 @@ function answerWith(answers: Answers, method: string, params: Record<string, unk
 function fakeHost(answers: Answers, steps: unknown[][]) {
   const calls: [string, unknown][] = [];
   const host: HostClient = {
-    call: async <T>(method: string, params?: Record<string, unknown>) => {
+    call: asEitherCall(async (method: string, params?: Record<string, unknown>) => {
       calls.push([method, params]);
       steps.push(['host', method]);
-      return answerWith(answers, method, params ?? {}) as T;
-    },
+      return answerWith(answers, method, params ?? {});
+    }),
   };
   return { host, calls };
 }
@@ -47,11 +48,11 @@ function fakeSidecar(answers: Answers, steps: unknown[][]) {
   const calls: [string, unknown][] = [];
   const roots = new Map<string, string>();
   const sidecar: SessionSidecar = {
-    call: async <T>(method: string, params?: Record<string, unknown>) => {
+    call: asEitherCall(async (method: string, params?: Record<string, unknown>) => {
       calls.push([method, params]);
       steps.push(['sidecar', method]);
-      return answerWith(answers, method, params ?? {}) as T;
-    },
+      return answerWith(answers, method, params ?? {});
+    }),
     setProjectInstructionRoot: (sessionId, projectPath) => {
       roots.set(sessionId, projectPath);
       steps.push(['setRoot', sessionId, projectPath]);

@@ -8,7 +8,8 @@
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { isPlainObject } from '@talvora/shared/settings/records';
-import { HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
+import type { SidecarClient } from '../core/backends/agent-sidecar.ts';
+import { HOST_UNAVAILABLE_MESSAGE, type HostClient, relayedParams } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
@@ -74,7 +75,7 @@ export const MODEL_CHANGED_EVENT = 'session:modelChanged';
 
 /** What these requests use of the agent runtime sidecar's client. */
 export interface SessionSidecar {
-  call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  call: SidecarClient['call'];
   setProjectInstructionRoot(sessionId: string, projectPath: string): void;
   clearProjectInstructionRoot(sessionId: string): void;
   clearVendorAuthBindings(sessionId: string): void;
@@ -203,7 +204,7 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
     const host = requireHost();
     const context = startContext();
     // Passed on as given (host-core checks it); only an absent argument becomes an empty object.
-    const result = await host.call('session.create', (request ?? {}) as Record<string, unknown>);
+    const result = await host.call('session.create', relayedParams(request ?? {}));
     log('session created', { sessionId: sessionOf(result)?.id });
     if (!sessionOf(result)) return result;
     return withEnrichedSession(result, await context);
@@ -290,7 +291,7 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
 
   handle(IPC.invoke.sessionRename, async (sessionId?: unknown, title?: unknown) => {
     rejectNativeMutation(sessionId, 'rename');
-    return requireHost().call('session.rename', { id: sessionId, title });
+    return requireHost().call('session.rename', relayedParams({ id: sessionId, title }));
   });
 
   handle(IPC.invoke.sessionMoveProject, async (request?: unknown) => {
@@ -325,7 +326,7 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
     rejectNativeMutation(sessionId, 'transcript replacement');
     return whileIdle(sessionId, 'Cannot replace the transcript of a running session', async () => {
       await resetSidecarSession(sessionId);
-      return host.call('session.replaceMessages', { sessionId, messages: listOrEmpty(fields.messages) });
+      return host.call('session.replaceMessages', relayedParams({ sessionId, messages: listOrEmpty(fields.messages) }));
     });
   });
 
@@ -333,12 +334,15 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
     const host = requireHost();
     const fields = recordOf(request);
     rejectNativeMutation(fields.sessionId, 'revision save');
-    return host.call('session.saveRevision', {
-      sessionId: textOf(fields.sessionId),
-      rootUserId: textOf(fields.rootUserId),
-      messages: listOrEmpty(fields.messages),
-      makeActive: fields.makeActive === true,
-    });
+    return host.call(
+      'session.saveRevision',
+      relayedParams({
+        sessionId: textOf(fields.sessionId),
+        rootUserId: textOf(fields.rootUserId),
+        messages: listOrEmpty(fields.messages),
+        makeActive: fields.makeActive === true,
+      }),
+    );
   });
 
   handle(IPC.invoke.sessionListRevisions, async (request?: unknown) => {
@@ -358,12 +362,15 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
     rejectNativeMutation(sessionId, 'revision activation');
     return whileIdle(sessionId, 'Cannot activate a revision of a running session', async () => {
       await resetSidecarSession(sessionId);
-      return host.call('session.activateRevision', {
-        sessionId,
-        rootUserId: textOf(fields.rootUserId),
-        revisionIndex: fields.revisionIndex === undefined ? 0 : Number(fields.revisionIndex),
-        prefix: listOrEmpty(fields.prefix),
-      });
+      return host.call(
+        'session.activateRevision',
+        relayedParams({
+          sessionId,
+          rootUserId: textOf(fields.rootUserId),
+          revisionIndex: fields.revisionIndex === undefined ? 0 : Number(fields.revisionIndex),
+          prefix: listOrEmpty(fields.prefix),
+        }),
+      );
     });
   });
 
@@ -385,7 +392,7 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
     const host = requireHost();
     const changes = recordOf(configuration);
     // The id goes last, so a configuration's own `id` cannot point the write at another session.
-    const result = await host.call('session.configure', { ...changes, id: sessionId });
+    const result = await host.call('session.configure', relayedParams({ ...changes, id: sessionId }));
     const session = sessionOf(result);
     if (!session) return result;
     const enriched = enrich(session, await deps.sessionCapabilityContext());
@@ -401,12 +408,12 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
         },
       ]);
     }
-    return { ...(result as Record<string, unknown>), session: enriched };
+    return { ...result, session: enriched };
   });
 
   handle(IPC.invoke.sessionSearchContext, async (request?: unknown) => {
     // Passed on as given: host-core checks the search context request itself.
-    return requireHost().call('search.context', request as Record<string, unknown> | undefined);
+    return requireHost().call('search.context', relayedParams(request));
   });
 
   handle(IPC.invoke.sessionSearch, async (request?: unknown) =>

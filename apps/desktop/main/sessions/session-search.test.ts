@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { HostRpcError } from '../core/backends/host-process.ts';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import {
   compareHits,
   SEARCH_PAGE_SIZE,
@@ -24,15 +25,15 @@ function pagedHost(pages: Record<number, { hits: SessionSearchHit[]; nextOffset?
   const offsets: unknown[] = [];
   const requests: Record<string, unknown>[] = [];
   const host: HostClient = {
-    call: async <T>(method: string, params: Record<string, unknown> = {}) => {
+    call: asEitherCall(async (method: string, params: Record<string, unknown> = {}) => {
       if (method !== 'search.sessions') throw new Error(`unexpected ${method}`);
       if (offsets.length > 20) throw new Error('host-core read too often');
       offsets.push(params.offset);
       requests.push(params);
       const page = pages[params.offset as number];
       if (!page) throw new Error(`no page at ${String(params.offset)}`);
-      return page as T;
-    },
+      return page;
+    }),
   };
   return { host, offsets, requests };
 }
@@ -40,11 +41,11 @@ function pagedHost(pages: Record<number, { hits: SessionSearchHit[]; nextOffset?
 function nativeSidecar(answer: () => Promise<unknown>) {
   const queries: unknown[] = [];
   const sidecar: SearchSidecar = {
-    call: async <T>(method: string, params: Record<string, unknown> = {}) => {
+    call: asEitherCall(async (method: string, params: Record<string, unknown> = {}) => {
       if (method !== 'native.session.search') throw new Error(`unexpected ${method}`);
       queries.push(params);
-      return (await answer()) as T;
-    },
+      return await answer();
+    }),
   };
   return { sidecar, queries };
 }

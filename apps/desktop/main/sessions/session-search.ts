@@ -3,7 +3,8 @@
 // hits the wanted page needs; the runtime's store is asked for all its hits each time.
 
 import { isPlainObject } from '@talvora/shared/settings/records';
-import type { HostClient } from '../core/backends/host-client.ts';
+import type { SidecarClient } from '../core/backends/agent-sidecar.ts';
+import { type HostClient, relayedParams } from '../core/backends/host-client.ts';
 import { compareText, textOf } from './session-rules.ts';
 
 export const SEARCH_PAGE_SIZE = 30;
@@ -22,7 +23,7 @@ export interface SessionSearchPage {
 }
 
 export interface SearchSidecar {
-  call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  call: SidecarClient['call'];
 }
 
 /** Newest `session.updatedAt` first; equal times by `session.id`, ascending. */
@@ -50,7 +51,7 @@ function wantedOffsetOf(request: Record<string, unknown>): number {
 function nativeHits(sidecar: SearchSidecar | null, query: unknown): Promise<SessionSearchHit[]> {
   if (!sidecar) return Promise.resolve([]);
   try {
-    return sidecar.call('native.session.search', { query }).then(hitsOf, () => []);
+    return sidecar.call('native.session.search', relayedParams({ query })).then(hitsOf, () => []);
   } catch {
     return Promise.resolve([]);
   }
@@ -69,7 +70,7 @@ async function hostHits(
   const hits: SessionSearchHit[] = [];
   let offset = 0;
   for (;;) {
-    const page = await host.call('search.sessions', { ...request, offset });
+    const page = await host.call('search.sessions', relayedParams({ ...request, offset }));
     const pageHits = hitsOf(page);
     hits.push(...pageHits);
     const next = nextOffsetOf(page);

@@ -5,6 +5,7 @@ import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
 import type { NetworkProxySettings } from '@talvora/shared/settings/network-proxy';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { createRequestHub } from '../core/ipc/request-hub.ts';
 import { registerSettingsIpc, type SettingsIpcDependencies } from './settings-ipc.ts';
@@ -28,10 +29,10 @@ function hubWith(host: () => HostClient | null, settings: Partial<Settings> = {}
     dataDir: '/data',
     hostBinary: () => '/bin/host-core',
     getSidecar: () => ({
-      call: async <T>(method: string, params?: Record<string, unknown>) => {
+      call: asEitherCall(async (method: string, params?: Record<string, unknown>) => {
         steps.push([method, params?.networkProxy]);
-        return {} as T;
-      },
+        return {};
+      }),
     }),
     applyNetworkProxyFromAppSettings: async (stored: SettingsRecord) => {
       steps.push(['proxy', stored.networkProxy]);
@@ -60,7 +61,7 @@ describe.skipIf(process.platform === 'win32')('settings requests with a real hos
   }, 30_000);
   afterAll(() => real?.stop());
   beforeEach(async () => {
-    const stored = await real.host.call<Record<string, unknown>>('settings.get');
+    const stored = await real.host.call('settings.get');
     await real.host.call('settings.set', Object.fromEntries(Object.keys(stored).map((key) => [key, null])));
   });
 

@@ -3,6 +3,7 @@ import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
 import type { NetworkProxySettings } from '@talvora/shared/settings/network-proxy';
 import { describe, expect, it } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { createSettingsWriter, type SettingsWriterDependencies, type SidecarCaller } from './settings-write.ts';
 
 type Step = [string, unknown];
@@ -17,28 +18,28 @@ function fakeHost(
   const stored: SettingsRecord = { ...options.stored };
   return {
     stored,
-    async call<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+    call: asEitherCall(async (method: string, params?: Record<string, unknown>) => {
       // A copy, so a later change of the caller's object cannot rewrite what was sent.
       log.push([method, params === undefined ? undefined : structuredClone(params)]);
-      if (method === 'settings.get') return { ...stored } as T;
+      if (method === 'settings.get') return { ...stored };
       if (method !== 'settings.set' || params === undefined) throw new Error(`unexpected ${method}`);
       if (options.failSet) throw options.failSet;
       for (const [key, value] of Object.entries(params)) {
         if (value === null) delete stored[key];
         else stored[key] = value;
       }
-      return { ...stored } as T;
-    },
+      return { ...stored };
+    }),
   };
 }
 
 function fakeSidecar(log: Step[], fail = false): SidecarCaller {
   return {
-    async call<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+    call: asEitherCall(async (method: string, params?: Record<string, unknown>) => {
       log.push([method, params]);
       if (fail) throw new Error('agent sidecar exited');
-      return { ok: true } as T;
-    },
+      return { ok: true };
+    }),
   };
 }
 
@@ -267,14 +268,14 @@ describe('settings write', () => {
     const log: Step[] = [];
     let refuse = true;
     const host: HostClient = {
-      async call<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+      call: asEitherCall(async (method: string, params?: Record<string, unknown>) => {
         log.push([method, params]);
         if (refuse) {
           refuse = false;
           throw new Error('database is locked');
         }
-        return { ...params } as T;
-      },
+        return { ...params };
+      }),
     };
     const { writer } = setup({ host, log: () => {} });
     await expect(writer.write({ theme: 'dark' })).rejects.toThrow('database is locked');

@@ -11,11 +11,12 @@ import { type NetworkProxySettings, normalizeNetworkProxy } from '@talvora/share
 import { type NormalizedSettings, normalizeSettings } from '@talvora/shared/settings/normalize';
 import { isPlainObject } from '@talvora/shared/settings/records';
 import { validateSettingsWrite } from '@talvora/shared/settings/validate';
-import { type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
+import type { SidecarClient } from '../core/backends/agent-sidecar.ts';
+import { asWireRecord, type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 
 /** What the writer needs of the agent runtime sidecar's client. */
 export interface SidecarCaller {
-  call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  call: SidecarClient['call'];
 }
 
 export interface SettingsWriterDependencies {
@@ -126,10 +127,10 @@ export function createSettingsWriter(deps: SettingsWriterDependencies): Settings
   const storeAndApply = async (host: NonNullable<ReturnType<GetHost>>, validated: SettingsRecord) => {
     // A failure here ends the write before anything is applied; a failure to apply the proxy
     // after it ends the write too, with the settings stored.
-    const reply = await host.call('settings.set', validated);
+    const reply = await host.call('settings.set', asWireRecord(validated));
     // host-core answers with the whole stored object; applying it (not the patch alone) keeps
     // keys the patch did not name in force as they are stored.
-    await apply(isPlainObject(reply) ? (reply as SettingsRecord) : validated);
+    await apply(isPlainObject(reply) ? reply : validated);
     return reply;
   };
 

@@ -7,6 +7,7 @@ import { CodedError } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { createCurrentWorkspace } from './current-workspace.ts';
 import { registerWorkspaceIpc, type WorkspaceIpcDependencies } from './workspace-ipc.ts';
@@ -31,12 +32,12 @@ type Answer = (params: Record<string, unknown> | undefined) => unknown;
 function fakeHost(answers: Record<string, Answer | object | null>) {
   const calls: [string, Record<string, unknown> | undefined][] = [];
   const host: HostClient = {
-    async call<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+    call: asEitherCall(async (method: string, params?: Record<string, unknown>) => {
       calls.push([method, params]);
-      if (!(method in answers)) return { ok: true } as T;
+      if (!(method in answers)) return { ok: true };
       const answer = answers[method];
-      return (typeof answer === 'function' ? answer(params) : answer) as T;
-    },
+      return typeof answer === 'function' ? answer(params) : answer;
+    }),
   };
   // A change of the current workspace reads the groups in the background; `forwarded` leaves that out.
   const forwarded = () => calls.filter(([method]) => method !== 'project.groups.list');

@@ -7,12 +7,18 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult, ShellRequestEvent } from '@talvora/desktop-shell';
+import type { WorkspaceResult } from '@talvora/host-core/protocol-projects';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC, type IpcInvokeChannel } from '@talvora/shared/ipc';
 import { ATTACHMENTS_FOLDER_NAME, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
 import { isPlainObject } from '@talvora/shared/settings/records';
 import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
-import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
+import {
+  type GetHost,
+  HOST_UNAVAILABLE_MESSAGE,
+  type HostClient,
+  relayedParams,
+} from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable, registerUnavailableWithEvent, unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
@@ -108,9 +114,7 @@ export const PHOTO_EXTENSIONS: readonly string[] = ['png', 'jpg', 'jpeg', 'gif',
 export const CLONE_CHECKOUT_REQUIRED_MESSAGE = 'repository URL and parent folder required';
 
 /** What host-core's `workspace.get` and `workspace.set` answer. */
-interface WorkspaceReply {
-  workspace?: { path?: unknown; [key: string]: unknown } | null;
-}
+type WorkspaceReply = WorkspaceResult;
 
 export interface WorkspaceIpcDependencies {
   registrar: IpcRegistrar;
@@ -221,7 +225,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     const wanted = trimmedText(value);
     if (!wanted) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED_MESSAGE);
     const resolved = path.resolve(wanted);
-    const reply = await host.call<{ projects?: unknown } | null>('projects.list');
+    const reply = await host.call('projects.list');
     const projects = Array.isArray(reply?.projects) ? reply.projects : [];
     const known = projects.some(
       (project) =>
@@ -249,7 +253,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
 
   /** Stores the folder as the workspace, then makes host-core's answer the current one. */
   const openWorkspace = async (host: HostClient, folder: string) => {
-    const reply = await host.call<WorkspaceReply | null>('workspace.set', { path: folder });
+    const reply = await host.call('workspace.set', { path: folder });
     workspace.setCurrentWorkspacePath(workspacePathOf(reply) ?? folder);
     return withGitBranch(workspaceOf(reply));
   };
@@ -261,11 +265,11 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
   // Projects.
   handle(IPC.invoke.projectGet, async () => {
     const host = requireHost();
-    let reply = await host.call<WorkspaceReply | null>('workspace.get');
+    let reply = await host.call('workspace.get');
     const seed = workspaceOf(reply) ? null : seedWorkspace(env, deps.isDevelopmentBuild === true, deps.mainCodeDir);
     if (seed) {
       try {
-        reply = await host.call<WorkspaceReply | null>('workspace.set', { path: seed });
+        reply = await host.call('workspace.set', { path: seed });
       } catch (error) {
         deps.logger?.app('session', 'warn', 'seed workspace not stored', {
           event: 'workspace.seed',
@@ -342,7 +346,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     if (!wanted) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED_MESSAGE);
     const host = requireHost();
     const resolved = path.resolve(wanted);
-    const reply = await host.call<{ removed?: unknown; sessionsRemoved?: unknown } | null>('projects.remove', {
+    const reply = await host.call('projects.remove', {
       path: resolved,
     });
     const removed = Boolean(reply?.removed);
@@ -373,7 +377,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
 
   // Project groups.
   handle(IPC.invoke.projectGroupList, async () => {
-    const reply = await requireHost().call<{ groups?: unknown } | null>('project.groups.list');
+    const reply = await requireHost().call('project.groups.list');
     workspace.rememberProjectGroups(reply?.groups);
     return reply;
   });
@@ -451,17 +455,17 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
 
   // Review and statistics: host-core checks these inputs itself.
   handle(IPC.invoke.workspaceReviewRollback, (input?: unknown) =>
-    requireHost().call('review.rollback', input as Record<string, unknown> | undefined),
+    requireHost().call('review.rollback', relayedParams(input ?? {})),
   );
 
   handle(IPC.invoke.statsGetTokenUsageHistory, (input?: unknown) =>
-    requireHost().call('stats.getTokenUsageHistory', (input ?? {}) as Record<string, unknown>),
+    requireHost().call('stats.getTokenUsageHistory', relayedParams(input ?? {})),
   );
 
   // The diff of the open workspace.
   handle(IPC.invoke.workspaceDiff, async () => {
     const host = requireHost();
-    const folder = workspacePathOf(await host.call<WorkspaceReply | null>('workspace.get'));
+    const folder = workspacePathOf(await host.call('workspace.get'));
     if (!folder) return { repo: false, clean: true, files: [] };
     if (!deps.collectWorkspaceDiff) throw unavailableError(IPC.invoke.workspaceDiff);
     return deps.collectWorkspaceDiff(folder);
@@ -471,7 +475,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
   const fileIndex = deps.fileIndex ?? createWorkspaceFileIndex();
 
   const requiredWorkspaceRoot = async (): Promise<string> => {
-    const folder = workspacePathOf(await requireHost().call<WorkspaceReply | null>('workspace.get'));
+    const folder = workspacePathOf(await requireHost().call('workspace.get'));
     if (!folder) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, WORKSPACE_REQUIRED_MESSAGE);
     return folder;
   };
@@ -503,7 +507,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     const host = getHost();
     if (!id || !host) return undefined;
     try {
-      const reply = await host.call<{ path?: unknown } | null>('session.getScratchPath', { sessionId: id });
+      const reply = await host.call('session.getScratchPath', { sessionId: id });
       return trimmedText(reply?.path) || undefined;
     } catch {
       return undefined;
@@ -565,7 +569,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
   const requiredSession = async (host: HostClient, sessionId: unknown): Promise<string> => {
     const id = trimmedText(sessionId);
     if (!id) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, SESSION_REQUIRED_MESSAGE);
-    const reply = await host.call<{ session?: unknown } | null>('session.get', { id });
+    const reply = await host.call('session.get', { id });
     if (!reply?.session) throw new CodedError(ErrorCodes.NOT_FOUND, SESSION_NOT_FOUND_MESSAGE);
     return id;
   };

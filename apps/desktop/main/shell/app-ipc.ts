@@ -55,11 +55,6 @@ export interface AppIpcDependencies {
   arch: string;
 }
 
-interface HostVersionReply {
-  protocolVersion?: unknown;
-  version?: unknown;
-}
-
 async function readInstructionFile(scope: InstructionScope, file: string): Promise<InstructionFile> {
   try {
     return { scope, path: file, content: await readFile(file, 'utf8'), exists: true };
@@ -94,7 +89,7 @@ export function registerAppIpc(deps: AppIpcDependencies): void {
       throw new CodedError(ErrorCodes.INVALID_ARGUMENT, PROJECT_PATH_REQUIRED_MESSAGE);
     }
     const resolved = path.resolve(value.trim());
-    const reply = await host.call<{ projects?: unknown } | null>('projects.list');
+    const reply = await host.call('projects.list');
     const projects = Array.isArray(reply?.projects) ? reply.projects : [];
     const known = projects.some(
       (project) =>
@@ -119,7 +114,7 @@ export function registerAppIpc(deps: AppIpcDependencies): void {
     const host = deps.getHost();
     if (host) {
       // One host-core call per request; its failure fails the request.
-      const reply = await host.call<HostVersionReply>('app.getVersion');
+      const reply = await host.call('app.getVersion');
       if (typeof reply?.protocolVersion === 'number') info.hostProtocolVersion = reply.protocolVersion;
       if (typeof reply?.version === 'string') info.hostVersion = reply.version;
     }
@@ -143,7 +138,7 @@ export function registerAppIpc(deps: AppIpcDependencies): void {
     const host = deps.getHost();
     if (host) {
       try {
-        const reply = await host.call<HostVersionReply>('app.getVersion');
+        const reply = await host.call('app.getVersion');
         if (typeof reply?.version === 'string') hostVersion = reply.version;
       } catch {
         // The link is still worth opening without host-core's version.

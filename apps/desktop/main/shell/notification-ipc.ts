@@ -4,7 +4,12 @@
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
-import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
+import {
+  type GetHost,
+  HOST_UNAVAILABLE_MESSAGE,
+  type HostClient,
+  relayedParams,
+} from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 
@@ -112,10 +117,10 @@ export function registerNotificationIpc(deps: NotificationIpcDependencies): void
 
   handle(IPC.invoke.notificationList, (options) =>
     // The options as given: host-core checks them.
-    requireHost().call('notification.list', (options ?? {}) as Record<string, unknown>),
+    requireHost().call('notification.list', relayedParams(options ?? {})),
   );
   handle(IPC.invoke.notificationMarkRead, (payload) =>
-    requireHost().call('notification.markRead', payload as Record<string, unknown>),
+    requireHost().call('notification.markRead', relayedParams(payload)),
   );
   handle(IPC.invoke.notificationMarkAllRead, () => requireHost().call('notification.markAllRead'));
   handle(IPC.invoke.notificationClear, () => requireHost().call('notification.clear'));

@@ -12,7 +12,7 @@ import type {
   RacpSessionMode,
 } from '@talvora/shared/remote-protocol/enums';
 import type { RacpItemSummary } from '@talvora/shared/remote-protocol/records';
-import type { HostClient } from '../core/backends/host-client.ts';
+import { type HostClient, relayedParams } from '../core/backends/host-client.ts';
 import { AgentHost } from './agent-host/agent-host.ts';
 import type { ApprovalsPort, ContractResolution, PendingToolPermission } from './agent-host/approval-broker.ts';
 import { DESKTOP_PRINCIPAL, forIpc } from './agent-host/protocol-basics.ts';
@@ -164,9 +164,9 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
   const readSession = async (sessionId: string, messageLimit?: number): Promise<Fields | undefined> => {
     const host = getHost();
     if (host === null) return undefined;
-    const params: Fields = { id: sessionId };
-    if (messageLimit !== undefined) params.messageLimit = messageLimit;
-    const reply = asRecord(await host.call('session.get', params));
+    const reply = asRecord(
+      await host.call('session.get', { id: sessionId, ...(messageLimit !== undefined && { messageLimit }) }),
+    );
     return typeof reply.session === 'object' && reply.session !== null ? asRecord(reply.session) : undefined;
   };
 
@@ -337,7 +337,8 @@ export function createAgentHostBridge(options: AgentHostBridgeOptions): AgentHos
       if (record.idempotencyKey !== undefined) row.idempotencyKey = record.idempotencyKey;
       if (record.sessionMessageId !== undefined) row.sessionMessageId = record.sessionMessageId;
       if (record.attachments !== undefined) row.attachments = record.attachments;
-      return requireHost().call('session.queuePush', row);
+      // The agent host's record as host-core takes it: host-core checks each field.
+      return requireHost().call('session.queuePush', relayedParams(row));
     },
     async remove(id: string) {
       return asRecord(await requireHost().call('session.queueRemove', { id })).removed === true;

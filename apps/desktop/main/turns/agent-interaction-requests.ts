@@ -14,7 +14,7 @@ import type {
 import { isPermissionDecision } from '@talvora/shared/agent-requests';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isGlobalPermissionMode } from '@talvora/shared/permission-modes';
-import { HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
+import { HOST_UNAVAILABLE_MESSAGE, relayedParams } from '../core/backends/host-client.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/index.ts';
 import type { AgentHostBridge, AgentHostQueue } from './agent-host-bridge-types.ts';
@@ -111,7 +111,7 @@ export function createAgentInteractionRequests(deps: AgentInteractionRequestDepe
     deps.logger.app('permission', 'info', 'permission resolved', { data: { requestId, decision } });
     const settle = (settlement: string) =>
       deps.getAgentHostBridge()?.settleApproval(String(requestId), { decision: settlement });
-    const send = () => host.call<unknown>('permissions.resolve', resolution as unknown as Fields);
+    const send = () => host.call('permissions.resolve', relayedParams(resolution));
     if (isPermissionDecision(decision)) {
       const reply = await send();
       settle(decision);
@@ -139,7 +139,7 @@ export function createAgentInteractionRequests(deps: AgentInteractionRequestDepe
   async function plansPending(request?: { sessionId?: string }): Promise<unknown> {
     const host = requireHost();
     const sessionId = trimmed(fieldsOf(request).sessionId);
-    return sessionId === '' ? host.call<unknown>('plans.pending') : host.call<unknown>('plans.pending', { sessionId });
+    return sessionId === '' ? host.call('plans.pending') : host.call('plans.pending', { sessionId });
   }
 
   async function plansResolve(resolution: PlanResolution): Promise<unknown> {
@@ -162,11 +162,12 @@ export function createAgentInteractionRequests(deps: AgentInteractionRequestDepe
       throw new CodedError(ErrorCodes.PLAN_PERMISSION_MODE_REQUIRED, 'targetPermissionMode is required for approval');
     }
     const validVersion = typeof version === 'number' && Number.isSafeInteger(version) && version > 0;
-    const reply = await host.call<unknown>('plans.resolve', {
+    const targetMode = approving && isGlobalPermissionMode(targetPermissionMode) ? targetPermissionMode : undefined;
+    const reply = await host.call('plans.resolve', {
       ...identity,
       action,
       ...(validVersion && { version }),
-      ...(approving && { targetPermissionMode }),
+      ...(targetMode !== undefined && { targetPermissionMode: targetMode }),
     });
     deps.getAgentHostBridge()?.settleApproval(identity.proposalId, {
       decision: action,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { type CapabilityLookupDependencies, createCapabilityLookups } from './capability-lookups.ts';
 import type { McpServerRecord } from './launch-services.ts';
@@ -14,12 +15,12 @@ type Answer = (params: Record<string, unknown> | undefined) => unknown;
 function scriptedHost(answers: Record<string, Answer>) {
   const calls: [string, Record<string, unknown> | undefined][] = [];
   const host: HostClient = {
-    call: async <T>(method: string, params?: Record<string, unknown>) => {
+    call: asEitherCall(async (method: string, params?: Record<string, unknown>) => {
       calls.push([method, params]);
       const answer = answers[method];
       if (!answer) throw new Error(`unexpected call ${method}`);
-      return answer(params) as T;
-    },
+      return answer(params);
+    }),
   };
   return { host, calls };
 }
@@ -94,10 +95,10 @@ describe.skipIf(process.platform === 'win32')('list lookups while host-core lack
   it('answers empty lists and no skill body without a call or a log line', async () => {
     const calls: string[] = [];
     const host: HostClient = {
-      call: (method, params) => {
+      call: asEitherCall((method, params) => {
         calls.push(method);
-        return real.host.call(method, params);
-      },
+        return real.host.relay(method, params);
+      }),
     };
     const { lookups, logs, adopted } = lookupsWith(host, { hostAnswers: undefined });
     expect(await lookups.refreshUserMcp()).toEqual([]);

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isActiveInProject } from '@talvora/shared/scoped-items';
 import type { CommandShellCatalog } from '@talvora/shared/settings/command-shells';
-import type { HostClient } from '../core/backends/host-client.ts';
+import type { HostCallArgs, HostCallName, HostCallParams, HostClient } from '../core/backends/host-client.ts';
 import { hostCoreAnswers } from '../core/backends/host-pending-methods.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { resolveEffectiveCommandShell as resolveCommandShellOf } from '../sessions/index.ts';
@@ -46,8 +46,6 @@ export interface CapabilityLookupDependencies {
   hostAnswers?: (method: string) => boolean;
 }
 
-type Fields = Record<string, unknown>;
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -81,9 +79,9 @@ export function createCapabilityLookups(deps: CapabilityLookupDependencies): Cap
     return host;
   };
 
-  const listLookup = async <T>(
-    method: string,
-    params: Fields | undefined,
+  const listLookup = async <T, M extends HostCallName>(
+    method: M,
+    params: HostCallParams<M> | undefined,
     field: string,
     warning: string,
     read: (entries: unknown[]) => T[] | Promise<T[]>,
@@ -92,7 +90,8 @@ export function createCapabilityLookups(deps: CapabilityLookupDependencies): Cap
     if (!host) return [];
     let entries: unknown[];
     try {
-      entries = listIn(await host.call(method, params), field);
+      // The params are the method's own; the rest-argument form of a call cannot be resolved for a generic method.
+      entries = listIn(await host.call(method, ...([params] as HostCallArgs<M>)), field);
     } catch (error) {
       if (!isHostDown(error)) deps.logger.app('plugin', 'warn', warning, { data: { error: messageOf(error) } });
       return [];

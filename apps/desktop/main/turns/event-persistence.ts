@@ -147,7 +147,7 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
       }
       const host = getHost();
       if (!host) return;
-      const result = await host.call<unknown>('session.saveActiveRevision', { sessionId });
+      const result = await host.call('session.saveActiveRevision', { sessionId });
       const saved = isRecord(result) && isRecord(result.saved) ? result.saved : undefined;
       if (saved && isRecord(saved.root)) {
         deps.emitAgentEvent({

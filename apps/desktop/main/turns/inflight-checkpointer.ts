@@ -3,6 +3,7 @@
 // Saves that fail are not retried: the next checkpoint supersedes them.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { asWireRecord } from '../core/backends/host-client.ts';
 import { type BackgroundTimers, NODE_BACKGROUND_TIMERS } from './background-timers.ts';
 import type { GetTurnHost, InflightCheckpoint, TurnCheckpointer } from './turn-state.ts';
 
@@ -156,7 +157,7 @@ export function createInflightSave(deps: { getHost: GetTurnHost; timeoutMs?: num
     if (!host || host.isAvailable?.() === false) return undefined;
     return host.call(
       'session.saveInflightMessage',
-      { sessionId: checkpoint.sessionId, turnId: checkpoint.turnId, message: checkpoint.message },
+      { sessionId: checkpoint.sessionId, turnId: checkpoint.turnId, message: asWireRecord(checkpoint.message) },
       { timeoutMs },
     );
   };

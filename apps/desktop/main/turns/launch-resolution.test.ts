@@ -5,6 +5,9 @@ import { readRuntimeParams } from '@talvora/agent-runtime/launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { relayedParams } from '../core/backends/host-client.ts';
+import type { HostProcess } from '../core/backends/host-process.ts';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { createProviderCatalogRuntime, type VendorModelBinding } from '../providers/index.ts';
 import { loadInstructionChain } from '../sessions/index.ts';
@@ -42,12 +45,12 @@ const PARAM_FIELDS = [
 type Fields = Record<string, unknown>;
 
 /** A host-core client whose answers to some methods are replaced; every other call reaches the real one. */
-function hostWith(real: HostClient, answers: Record<string, (params: unknown) => unknown>): HostClient {
+function hostWith(real: Pick<HostProcess, 'relay'>, answers: Record<string, (params: unknown) => unknown>): HostClient {
   return {
-    call: async <T>(method: string, params?: Record<string, unknown>) => {
+    call: asEitherCall(async (method: string, params?: Record<string, unknown>) => {
       const answer = answers[method];
-      return (answer ? answer(params) : await real.call(method, params)) as T;
-    },
+      return answer ? answer(params) : await real.relay(method, params);
+    }),
   };
 }
 
@@ -74,7 +77,7 @@ describe.skipIf(process.platform === 'win32')('launch resolution against a real 
   };
 
   const create = async (fields: Fields) =>
-    (await real.host.call<{ provider: { id: string } }>('providers.create', fields)).provider.id;
+    (await real.host.call('providers.create', relayedParams(fields))).provider.id;
 
   beforeAll(async () => {
     real = await startRealHost();
@@ -131,7 +134,7 @@ describe.skipIf(process.platform === 'win32')('launch resolution against a real 
     groupSecond = path.join(root, 'group-second');
     loneRoot = path.join(root, 'lone');
     for (const folder of [groupFirst, groupSecond, loneRoot]) mkdirSync(folder);
-    const { group } = await real.host.call<{ group: { id: string } }>('project.group.create', {
+    const { group } = await real.host.call('project.group.create', {
       name: 'Pair',
       folders: [groupFirst, groupSecond],
     });

@@ -156,7 +156,7 @@ function projectGroupGuide(roots: readonly unknown[], projectPath: string): stri
 }
 
 async function secretOf(host: HostClient, providerId: string): Promise<string> {
-  const reply = await host.call<unknown>('providers.getSecret', { id: providerId });
+  const reply = await host.call('providers.getSecret', { id: providerId });
   return isRecord(reply) && typeof reply.value === 'string' ? reply.value : '';
 }
 
@@ -270,7 +270,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     if (!projectPath) return chain ? { instructions: chain } : {};
     const memoryOfFolder = async (): Promise<string | undefined> => {
       try {
-        const reply = await host.call<unknown>('project.memory.get', { path: projectPath });
+        const reply = await host.call('project.memory.get', { path: projectPath });
         return isRecord(reply) && isRecord(reply.memory) ? trimmedText(reply.memory.content) : undefined;
       } catch {
         return undefined;
@@ -279,7 +279,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     // Without a group context (none, or the lookup failed) the folder's own memory applies.
     let context: Fields | undefined;
     try {
-      const reply = await host.call<unknown>('project.group.context', { path: projectPath });
+      const reply = await host.call('project.group.context', { path: projectPath });
       context = isRecord(reply) && isRecord(reply.context) ? reply.context : undefined;
     } catch {
       context = undefined;
@@ -372,7 +372,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     const commandShell = (await lookups.resolveEffectiveCommandShell()).effective as CommandShellOption;
 
     // 4–8. Provider row, credential and model.
-    const listed = await host.call<unknown>('providers.list', { includeDisabled: false });
+    const listed = await host.call('providers.list', { includeDisabled: false });
     const rows = (
       isRecord(listed) && Array.isArray(listed.providers) ? (listed.providers as ProviderRow[]) : []
     ).filter((row) => isRecord(row) && typeof row.id === 'string' && row.enabled !== false);

@@ -7,6 +7,9 @@ import { IPC } from '@talvora/shared/ipc';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
+import { relayedParams } from '../core/backends/host-client.ts';
+import type { HostProcess } from '../core/backends/host-process.ts';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { createRequestHub } from '../core/ipc/request-hub.ts';
 import type { VendorAccountService } from '../providers/index.ts';
@@ -22,14 +25,14 @@ type Fields = Record<string, unknown>;
 type VendorStub = Pick<VendorAccountService, 'bindingFor' | 'resolveAuth'>;
 
 /** A host-core client that notes every method asked and may answer some itself. */
-function recordingHost(real: HostClient, answers: Record<string, () => unknown> = {}) {
+function recordingHost(real: Pick<HostProcess, 'relay'>, answers: Record<string, () => unknown> = {}) {
   const methods: string[] = [];
   const host: HostClient = {
-    call: async <T>(method: string, params?: Fields) => {
+    call: asEitherCall(async (method: string, params?: Fields) => {
       methods.push(method);
       const answer = answers[method];
-      return (answer ? answer() : await real.call(method, params)) as T;
-    },
+      return answer ? answer() : await real.relay(method, params);
+    }),
   };
   return { host, methods };
 }
@@ -101,9 +104,8 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
     [real, vendor] = await Promise.all([startRealHost(), startFakeVendor()]);
     projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-one-shot-'));
     const create = async (fields: Fields) =>
-      (await real.host.call<{ provider: { id: string } }>('providers.create', fields)).provider.id;
-    const createSession = async (fields: Fields) =>
-      (await real.host.call<{ session: { id: string } }>('session.create', fields)).session.id;
+      (await real.host.call('providers.create', relayedParams(fields))).provider.id;
+    const createSession = async (fields: Fields) => (await real.host.call('session.create', fields)).session.id;
     rowId = await create({
       name: 'Messages',
       baseUrl: `${vendor.baseUrl}/v1`,

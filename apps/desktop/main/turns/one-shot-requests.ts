@@ -70,13 +70,13 @@ function requireHost(getHost: GetHost): HostClient {
 }
 
 async function readSession(host: HostClient, id: string): Promise<Record_> {
-  const reply = await host.call<{ session?: unknown }>('session.get', { id });
+  const reply = await host.call('session.get', { id });
   if (!isRecord(reply) || !isRecord(reply.session)) throw new CodedError(ErrorCodes.NOT_FOUND, 'Session not found');
   return reply.session;
 }
 
 async function readSettings(host: HostClient): Promise<Record_> {
-  const settings = await host.call<unknown>('settings.get');
+  const settings = await host.call('settings.get');
   return isRecord(settings) ? settings : {};
 }
 

@@ -1,9 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { TranscriptMessage as StoredMessage } from '@talvora/host-core/protocol-sessions';
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { CodedError } from '@talvora/shared/errors';
 import { isRefused, mountSmallDisk } from '@talvora/test-support/small-disk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asWireRecord } from '../core/backends/host-client.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
 import { waitUntil } from '../core/runtime/testing/backend-harness.ts';
@@ -76,22 +78,22 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
   });
 
   async function newSession(): Promise<string> {
-    const { session } = await real.host.call<{ session: { id: string } }>('session.create', { title: 'outbox' });
+    const { session } = await real.host.call('session.create', { title: 'outbox' });
     return session.id;
   }
 
-  async function transcript(sessionId: string): Promise<TranscriptMessage[]> {
-    const { session } = await real.host.call<{ session: { messages: TranscriptMessage[] } }>('session.get', {
+  async function transcript(sessionId: string): Promise<StoredMessage[]> {
+    const { session } = await real.host.call('session.get', {
       id: sessionId,
     });
-    return session.messages;
+    return session?.messages ?? [];
   }
 
   it('delivers in order, counts a stored id as delivered, and sets a deleted session’s row aside while later rows go on', async () => {
     const live = await newSession();
     const gone = await newSession();
     await real.host.call('session.delete', { id: gone });
-    await real.host.call('session.appendMessage', { sessionId: live, message: row('already') });
+    await real.host.call('session.appendMessage', { sessionId: live, message: asWireRecord(row('already')) });
     const s = setUp({ now: () => Date.UTC(2026, 5, 1) });
 
     for (const queued of [

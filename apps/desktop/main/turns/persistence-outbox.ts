@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { STORAGE_ERROR_CODES } from '@talvora/shared/storage-errors';
+import { asWireRecord } from '../core/backends/host-client.ts';
 import type { LogLevel } from '../core/logging/log-record.ts';
 import { type BackgroundTimers, NODE_BACKGROUND_TIMERS } from './background-timers.ts';
 import { failureErrorCode, failureText, isTransientHostFailure } from './host-failures.ts';
@@ -295,7 +296,7 @@ export class PersistenceOutbox implements TurnOutbox {
     try {
       await host.call('session.appendMessage', {
         sessionId: entry.sessionId,
-        message: entry.message,
+        message: asWireRecord(entry.message),
         ...(entry.turnId !== undefined ? { turnId: entry.turnId } : {}),
       });
     } catch (error) {

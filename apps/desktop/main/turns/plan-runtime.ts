@@ -9,6 +9,7 @@ import type { AgentRuntimeLaunch, AgentRuntimeParams } from '@talvora/shared/age
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { PlanExecution } from '@talvora/shared/plan-executions';
+import type { SidecarClient } from '../core/backends/agent-sidecar.ts';
 import { HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import type { Logger } from '../core/logging/logger.ts';
@@ -62,7 +63,7 @@ export interface AgentHostTurnError {
 
 /** The sidecar as plan dispatch calls it. */
 export interface PlanSidecar {
-  call<T = unknown>(method: string, params?: Fields): Promise<T>;
+  call: SidecarClient['call'];
   isAvailable?(): boolean;
 }
 
@@ -237,7 +238,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     const host = runningHost();
     if (host) {
       try {
-        const result = await host.call<unknown>('session.endTurn', { ...params });
+        const result = await host.call('session.endTurn', { ...params });
         stored = true;
         publishTurnEndResult(sessionId, turnId, result);
       } catch (error) {
@@ -429,8 +430,8 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
       claimed = true;
 
       const [settings, sessionReply] = await Promise.all([
-        requireHost().call<unknown>('settings.get'),
-        requireHost().call<unknown>('session.get', { id: sessionId }),
+        requireHost().call('settings.get'),
+        requireHost().call('session.get', { id: sessionId }),
       ]);
       const session = isRecord(sessionReply) && isRecord(sessionReply.session) ? sessionReply.session : undefined;
       if (!session) throw new CodedError(ErrorCodes.NOT_FOUND, 'Session not found');
@@ -438,7 +439,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
         mode: 'agent',
       });
 
-      const begun = await requireHost().call<unknown>('session.beginTurn', {
+      const begun = await requireHost().call('session.beginTurn', {
         sessionId,
         providerId: launch.providerId,
         modelId: launch.modelId,
@@ -462,7 +463,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
         turnId,
         execution: running,
       };
-      const answer = await sidecar.call<unknown>('agent.executeApprovedPlan', { ...params });
+      const answer = await sidecar.call('agent.executeApprovedPlan', { ...params });
       if (!isRecord(answer) || answer.accepted !== true) {
         throw new CodedError(ErrorCodes.PLAN_EXECUTION_INTERRUPTED, 'approved plan execution was not accepted');
       }
@@ -522,7 +523,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     for (const [id, outcome] of [...state.pendingExecutionFinishes]) {
       await finishApprovedExecution(id, outcome.status, outcome.errorCode);
     }
-    const executions = executionsFromReply(await requireHost().call<unknown>('plans.queuedExecutions'));
+    const executions = executionsFromReply(await requireHost().call('plans.queuedExecutions'));
     for (const execution of executions) {
       if (execution.state === 'queued') await dispatchApprovedPlan(execution);
       else if (isOrphanedRunning(execution)) {
@@ -546,7 +547,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     const host = runningHost();
     if (!host) return;
     try {
-      const executions = executionsFromReply(await host.call<unknown>('plans.queuedExecutions'));
+      const executions = executionsFromReply(await host.call('plans.queuedExecutions'));
       const found = executions.find((execution) => execution.proposalId === proposalId);
       if (found?.state === 'queued') await dispatchApprovedPlan(found);
     } catch (error) {

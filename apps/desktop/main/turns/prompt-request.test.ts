@@ -5,6 +5,7 @@ import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agen
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { afterEach, describe, expect, it } from 'vitest';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { expandSlashInvocation } from '../sessions/index.ts';
 import {
   type ComposerCommandEntry,
@@ -71,21 +72,21 @@ function setUp(setup: Setup = {}) {
     ...setup.host,
   };
   const host = {
-    async call<T>(method: string, params: Fields = {}): Promise<T> {
+    call: asEitherCall(async (method: string, params: Fields = {}) => {
       hostCalls.push({ method, params });
       order.push(`host:${method}`);
       const answer = answers[method];
       if (!answer) throw new Error(`unexpected host call ${method}`);
-      return answer(params) as T;
-    },
+      return answer(params);
+    }),
   };
   const sidecar: PromptSidecar = {
-    async call(method, params = {}) {
+    call: asEitherCall(async (method, params = {}) => {
       sidecarCalls.push({ method, params });
       order.push(`sidecar:${method}`);
       if (setup.sidecarAnswer) return setup.sidecarAnswer(method, params);
       return method === 'agent.prompt' ? { accepted: true, turnId: params.turnId } : {};
-    },
+    }),
     setProjectInstructionRoot: (id, folder) => void sidecarOps.push(`root:${id}:${folder}`),
     clearProjectInstructionRoot: (id) => void sidecarOps.push(`clearRoot:${id}`),
     clearVendorAuthBindings: (id) => void sidecarOps.push(`clearBindings:${id}`),

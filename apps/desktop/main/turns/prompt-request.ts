@@ -9,7 +9,8 @@ import type { AgentEventEnvelope, SessionMessageOrigin, TranscriptMessage } from
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { AgentPromptReply, AgentPromptRequest } from '@talvora/shared/ipc-contract';
-import { HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
+import type { SidecarClient } from '../core/backends/agent-sidecar.ts';
+import { asWireRecord, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/index.ts';
 import { failureErrorCode, failureText } from './host-failures.ts';
@@ -33,7 +34,7 @@ type Fields = Record<string, unknown>;
 
 /** What the request needs of the sidecar client. */
 export interface PromptSidecar {
-  call(method: string, params?: Fields): Promise<unknown>;
+  call: SidecarClient['call'];
   setProjectInstructionRoot(sessionId: string, projectPath: string): void;
   clearProjectInstructionRoot(sessionId: string): void;
   clearVendorAuthBindings(sessionId: string): void;
@@ -143,7 +144,7 @@ async function resolveSessionMessageInput(
   ) {
     throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'Session collaboration messages cannot be edited or regenerated');
   }
-  const reply = await host.call<unknown>('session.collaboration.message', { messageId });
+  const reply = await host.call('session.collaboration.message', { messageId });
   const message = isRecord(reply) && isRecord(reply.message) ? reply.message : undefined;
   if (!message || message.id !== messageId) {
     throw new CodedError(ErrorCodes.NOT_FOUND, 'Session collaboration message not found');
@@ -167,7 +168,7 @@ async function resolveSessionMessageInput(
 }
 
 async function readSession(host: HostClient, sessionId: string): Promise<Fields | undefined> {
-  const reply = await host.call<unknown>('session.get', { id: sessionId, messageLimit: 1 });
+  const reply = await host.call('session.get', { id: sessionId, messageLimit: 1 });
   return isRecord(reply) && isRecord(reply.session) ? reply.session : undefined;
 }
 
@@ -275,7 +276,7 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
     try {
       // Queued appends of the old branch must land before the cut, never after it.
       await deps.outbox.flush(deps.getHost);
-      const reply = await host.call<unknown>('session.truncateFrom', {
+      const reply = await host.call('session.truncateFrom', {
         sessionId,
         ...(cut.fromMessageId !== undefined && { fromMessageId: cut.fromMessageId }),
         ...(cut.truncateBefore !== undefined && { truncateBefore: cut.truncateBefore }),
@@ -315,10 +316,7 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
       const viewing = trimmedText(fields.viewingSessionId);
       deps.setNotificationViewingSessionId(viewing === sessionId ? viewing : null);
 
-      const [settingsReply, firstRead] = await Promise.all([
-        host.call<unknown>('settings.get'),
-        readSession(host, sessionId),
-      ]);
+      const [settingsReply, firstRead] = await Promise.all([host.call('settings.get'), readSession(host, sessionId)]);
       const settings = isRecord(settingsReply) ? settingsReply : {};
       let session = firstRead;
       if (!session) throw new CodedError(ErrorCodes.NOT_FOUND, 'Session not found');
@@ -338,7 +336,7 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
       if (launch.projectPath) sidecar.setProjectInstructionRoot(sessionId, launch.projectPath);
       else sidecar.clearProjectInstructionRoot(sessionId);
 
-      const begun = await host.call<unknown>('session.beginTurn', {
+      const begun = await host.call('session.beginTurn', {
         sessionId,
         providerId: launch.providerId,
         modelId: launch.modelId,
@@ -382,7 +380,7 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
           ...(command !== undefined && { command }),
           ...(revision && revision.revisionCount !== 0 && revision),
         };
-        await host.call('session.appendMessage', { sessionId, message, turnId });
+        await host.call('session.appendMessage', { sessionId, message: asWireRecord(message), turnId });
         stillOurs();
         for (const type of ['message_start', 'message_end'] as const) {
           deps.emitAgentEvent({ sessionId, ts: now(), event: { type, message } });

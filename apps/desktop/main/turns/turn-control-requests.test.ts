@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { afterEach, describe, expect, it } from 'vitest';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { createSessionCoordination } from './session-coordination.ts';
 import { createRecordingClient, createRecordingLogger, type MethodHandler } from './testing/turn-fakes.ts';
 import {
@@ -68,10 +69,10 @@ function setUp(setup: Setup = {}) {
     ...setup.sidecar,
   });
   const sidecar: TurnControlSidecar = {
-    async call(method, params) {
+    call: asEitherCall(async (method, params) => {
       order.push(`sidecar:${method}`);
-      return sidecarClient.call(method, params);
-    },
+      return sidecarClient.relay(method, params);
+    }),
     setProjectInstructionRoot: (id, folder) => void order.push(`root:${id}:${folder}`),
     clearProjectInstructionRoot: (id) => void order.push(`clearRoot:${id}`),
   };

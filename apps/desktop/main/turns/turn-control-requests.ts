@@ -14,6 +14,7 @@ import type {
   AgentStopRequest,
 } from '@talvora/shared/agent-requests';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { relayedParams } from '../core/backends/host-client.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { isNativeSessionId, SIDECAR_UNAVAILABLE_MESSAGE } from '../sessions/index.ts';
 import type { AgentHostBridge } from './agent-host-bridge-types.ts';
@@ -111,7 +112,7 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
     const supportsVision = isRecord(context) && context.supportsVision === true;
     const prepared = await preparePromptAttachments(deps.dataDir, sessionId, projectPath, inputs, supportsVision);
 
-    const read = await host.call<unknown>('session.get', { id: sessionId, messageLimit: 1 });
+    const read = await host.call('session.get', { id: sessionId, messageLimit: 1 });
     const session = isRecord(read) && isRecord(read.session) ? read.session : {};
     const known = Array.isArray(session.messages) ? session.messages : [];
     const message: TranscriptMessage = {
@@ -152,8 +153,8 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
     bridge?.markCompacting(sessionId);
     try {
       const [settingsReply, sessionReply] = await Promise.all([
-        host.call<unknown>('settings.get'),
-        host.call<unknown>('session.get', { id: sessionId }),
+        host.call('settings.get'),
+        host.call('session.get', { id: sessionId }),
       ]);
       const session = isRecord(sessionReply) && isRecord(sessionReply.session) ? sessionReply.session : undefined;
       if (!session) throw new CodedError(ErrorCodes.NOT_FOUND, 'Session not found');
@@ -184,7 +185,11 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
     return undefined;
   }
 
-  async function abortNow(request: AgentAbortRequest, sessionId: string, namedTurn: string | undefined) {
+  async function abortNow(
+    request: AgentAbortRequest,
+    sessionId: string,
+    namedTurn: string | undefined,
+  ): Promise<AgentAbortReply> {
     const sidecar = requireSidecar();
     const activeTurn = coordination.activeTurns.get(sessionId);
     if (namedTurn !== undefined && !coordination.isActiveTurn(sessionId, namedTurn)) {
@@ -199,12 +204,12 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
     }
     const executionId = executionOf(sessionId);
 
-    let reply: unknown;
+    let reply: AgentAbortReply = { aborted: false };
     let failure: { error: unknown } | undefined;
     try {
       deps.dismissExtensionPrompts?.(sessionId);
       deps.cancelPluginToolRuns?.(sessionId, ABORTED_TOOL_RUNS_REASON);
-      reply = await sidecar.call('agent.abort', request as unknown as Fields);
+      reply = await sidecar.call('agent.abort', relayedParams(request));
     } catch (error) {
       failure = { error };
     }
@@ -224,11 +229,11 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
     requireSidecar();
     const sessionId = typeof fields.sessionId === 'string' ? fields.sessionId.trim() : '';
     const namedTurn = trimmedText(fields.turnId);
-    if (namedTurn === undefined) return (await abortNow(request, sessionId, undefined)) as AgentAbortReply;
+    if (namedTurn === undefined) return abortNow(request, sessionId, undefined);
     // A named turn waits behind the session's prompt or plan start, then acts only if it is still running.
     const release = await coordination.acquireSessionOperation(sessionId);
     try {
-      return (await abortNow(request, sessionId, namedTurn)) as AgentAbortReply;
+      return await abortNow(request, sessionId, namedTurn);
     } finally {
       release();
     }
@@ -238,12 +243,13 @@ export function createTurnControlRequests(deps: TurnControlRequestDependencies) 
     const sidecar = requireSidecar();
     const sessionId = isRecord(request) ? request.sessionId : undefined;
     deps.logger.app('session', 'info', 'prompt graceful stop requested', { sessionId });
-    return (await sidecar.call('agent.stop', request as unknown as Fields)) as AgentStopReply;
+    return sidecar.call('agent.stop', relayedParams(request));
   }
 
   async function getStatus(sessionId: string): Promise<AgentStatusReply> {
     const sidecar = requireSidecar();
-    return (await sidecar.call('agent.getStatus', { sessionId })) as AgentStatusReply;
+    const { status } = await sidecar.call('agent.getStatus', { sessionId });
+    return { status: { ...status } };
   }
 
   return { steer, compact, abort, stop, getStatus };

@@ -1,5 +1,6 @@
 import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
+import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
 import { expandSlashInvocation } from '../sessions/index.ts';
 import { createSessionCoordination } from './session-coordination.ts';
@@ -55,10 +56,10 @@ describe('the turn runtime', () => {
     });
     const notification = { id: 'n1', kind: 'task.failed', sessionId: 's1', sessionTitle: 'S', createdAt: 'now' };
     const host: TurnHost = {
-      async call<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+      call: asEitherCall(async (method: string, params?: Record<string, unknown>) => {
         calls.push([method, params]);
-        return { turn: { id: 't1', sessionId: 's1', status: 'error' }, notification } as T;
-      },
+        return { turn: { id: 't1', sessionId: 's1', status: 'error' }, notification };
+      }),
     };
     await runtime.keptTurnEnds.deliver(() => host);
     expect(calls).toEqual([

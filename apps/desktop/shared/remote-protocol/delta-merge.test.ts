@@ -190,3 +190,16 @@ describe('merging held-back updates', () => {
     }
   });
 });
+
+describe('a run of held-back updates merged in turn', () => {
+  it('gives the held message that applying them one by one gives', () => {
+    const held = message({ content: 'start ', thinking: 'plan' });
+    const events = [
+      delta({ deltaText: 'a', deltaThinking: '!' }),
+      delta({ resetThinking: true, deltaThinking: 'new' }),
+      delta({ deltaText: 'b' }),
+    ];
+    const merged = events.reduce((earlier, later) => mergeMessageUpdateEvents(earlier, later));
+    expect(applyMessageUpdate(held, merged)).toEqual(applyAll(held, events));
+  });
+});

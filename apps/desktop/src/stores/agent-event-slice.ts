@@ -12,13 +12,13 @@ import type {
   TranscriptMessage,
 } from '@talvora/shared/agent-events';
 import { ErrorCodes } from '@talvora/shared/errors';
+import { mergeAgentEnvelopes } from '@talvora/shared/remote-protocol/delta-merge';
 import type { SessionMode } from '@talvora/shared/sessions';
 import { pageText as t } from '../lib/i18n/page-language.ts';
 import type { PlanCheckpoint, PlanStateChange } from '../lib/page-records.ts';
 import type { WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import { isWorkspaceWriteResult } from '../lib/work-panel-tabs.ts';
 import { createEventCoalescer } from './event-coalescer.ts';
-import { mergeAgentEnvelopes } from './message-update-merge.ts';
 import {
   addPendingAsk,
   addPendingPermission,
@@ -79,6 +79,15 @@ const TRANSCRIPT_EVENT_TYPES = new Set([
 ]);
 
 type Patch = Partial<WorkbenchStore>;
+
+/**
+ * Two held-back updates of one message as one. The coalescer's key is the session and the message,
+ * so the two always merge; were they ever not to, the later is kept, as a held-back update is.
+ */
+function mergeQueuedUpdates(earlier: AgentEventEnvelope, later: AgentEventEnvelope): AgentEventEnvelope {
+  const merged = mergeAgentEnvelopes(earlier, later);
+  return merged.length === 1 ? merged[0] : later;
+}
 
 function hasKey(record: object, key: string): boolean {
   return Object.hasOwn(record, key);
@@ -421,7 +430,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
     if (event.type === 'agent_end' || event.type === 'error') runtime.submittedComposerDrafts.delete(sessionId);
     if (!flushing) {
       if (event.type === 'message_update') {
-        coalescer.enqueue(`message:${sessionId}:${event.message.id}`, envelope, mergeAgentEnvelopes);
+        coalescer.enqueue(`message:${sessionId}:${event.message.id}`, envelope, mergeQueuedUpdates);
         return;
       }
       if (event.type === 'tool_update') {

@@ -15,7 +15,7 @@ import { isNativeSessionId, type NativeSessionStore } from '../native-sessions/s
 import { configureNetworkProxy } from '../providers/network.ts';
 import type { ProviderRetrySleep } from '../providers/retry-stream.ts';
 import type { StreamCompletion } from '../providers/types.ts';
-import type { RequestHandler } from '../rpc/peer.ts';
+import type { SidecarHandlers, SidecarResult } from './protocol.ts';
 
 export interface SidecarRuntimeDeps {
   streamCompletion: StreamCompletion;
@@ -169,7 +169,7 @@ export class SidecarRuntime {
     });
   }
 
-  private async prompt(params: Record<string, unknown>): Promise<unknown> {
+  private async prompt(params: Record<string, unknown>): Promise<SidecarResult<'agent.prompt'>> {
     const sessionId = requiredText(params, 'sessionId');
     const native = isNativeSessionId(sessionId);
     const launch = native ? await this.nativeLaunch(sessionId) : readRuntimeParams(params);
@@ -211,7 +211,7 @@ export class SidecarRuntime {
   }
 
   /** The method table, keyed by method name. */
-  handlers(): Record<string, RequestHandler> {
+  handlers(): SidecarHandlers {
     return {
       'sidecar.configure': (params) => {
         this.configuration = {

@@ -3,7 +3,11 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { stopChild } from '@talvora/shared/child-stop';
 import { readNdjsonLines } from '@talvora/shared/line-reader';
+
+/** How long a sidecar may take to end after its input ends before it is killed. */
+const CLOSE_GRACE_MS = 10_000;
 
 export type HostAnswer = (method: string, params: Record<string, unknown>) => Promise<unknown> | unknown;
 
@@ -96,10 +100,12 @@ export class SidecarHarness {
 
   /** Ends the input and waits for the exit; kills the child only if it does not go. */
   async close(): Promise<number | null> {
-    this.child.stdin.end();
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
-    const code = await this.exited;
-    clearTimeout(timer);
-    return code;
+    await stopChild({
+      child: this.child,
+      exited: this.exited,
+      askToEnd: () => this.child.stdin.end(),
+      graceMs: CLOSE_GRACE_MS,
+    });
+    return this.exited;
   }
 }

@@ -9,12 +9,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { chromiumPath } from '@talvora/test-support/chromium';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindowProcess } from './browser-window-process.ts';
 import { type ChromiumLaunchOptions, launchBrowserWindow } from './chromium-window.ts';
-import { findBrowser } from './find-browser.ts';
 
-const BROWSER = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : findBrowser(process.env);
+const BROWSER = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : chromiumPath();
 
 const JPEG_WIDTH = 7;
 const JPEG_HEIGHT = 5;

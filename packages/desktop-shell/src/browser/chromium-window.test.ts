@@ -13,13 +13,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { chromiumPath } from '@talvora/test-support/chromium';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { BrowserLaunchOptions, BrowserWindowEvents, BrowserWindowProcess } from './browser-window-process.ts';
 import { type ChromiumLaunchOptions, chromiumArgs, launchBrowserWindow } from './chromium-window.ts';
-import { findBrowser } from './find-browser.ts';
 
-const BROWSER = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : findBrowser(process.env);
+const BROWSER = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : chromiumPath();
 const LINUX = process.platform === 'linux';
 const isRoot = process.getuid?.() === 0;
 

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { readlink, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { stopChild } from '@talvora/shared/child-stop';
 import type {
   BrowserLaunchOptions,
   BrowserScreenInfo,
@@ -589,16 +590,16 @@ class ChromiumWindow implements BrowserWindowProcess {
   private async shutDown(): Promise<void> {
     this.stopPolling();
     if (this.proc.running) {
-      this.pipe.send('Browser.close', {}, { timeoutMs: CLOSE_GRACE_MS }).catch(() => {});
-      let timer: NodeJS.Timeout | undefined;
-      const grace = new Promise<'timeout'>((resolve) => {
-        timer = setTimeout(() => resolve('timeout'), CLOSE_GRACE_MS);
+      const outcome = await stopChild({
+        child: this.child,
+        exited: this.proc.exited,
+        askToEnd: () => {
+          this.pipe.send('Browser.close', {}, { timeoutMs: CLOSE_GRACE_MS }).catch(() => {});
+        },
+        graceMs: CLOSE_GRACE_MS,
       });
-      const outcome = await Promise.race([this.proc.exited, grace]);
-      clearTimeout(timer);
-      if (outcome === 'timeout') {
-        this.log?.('warn', 'The browser did not exit after Browser.close; killing it', { pid: this.child.pid });
-        await this.proc.kill();
+      if (outcome !== 'exited') {
+        this.log?.('warn', 'The browser did not exit after Browser.close; it was killed', { pid: this.child.pid });
       }
     }
     await this.proc.exited;

@@ -48,7 +48,7 @@ describe('app.getVersion and app.health', () => {
   });
 
   it('reports itself healthy with its schema, database and uptime', async () => {
-    const health = await host.call<Record<string, unknown>>('app.health', {});
+    const health = await host.call('app.health', {});
     expect(health).toEqual({
       ok: true,
       schemaVersion: SUPPORTED_SCHEMA_VERSION,

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionRecord } from '../protocol-sessions.ts';
 import { COLLABORATION_ERROR_MAX_CHARS } from '../sessions/collaboration-store.ts';
 import { type HostCore, removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
 import { withStoreFile } from '../testing/store-file.ts';
@@ -18,7 +17,7 @@ afterAll(async () => {
 });
 
 async function createSession(title: string): Promise<string> {
-  return (await host.call<{ session: SessionRecord }>('session.create', { title })).session.id;
+  return (await host.call('session.create', { title })).session.id;
 }
 
 interface MessageFixture {
@@ -135,7 +134,7 @@ describe('session.collaboration.cancel', () => {
   it('names the running turns that deliver a matching message, without cancelling it', async () => {
     const target = await createSession('Target');
     insertMessages([{ id: 'running-message', target, source: 'source-1', pluginId: null, status: 'delivering' }]);
-    const { turnId } = await host.call<{ turnId: string }>('session.beginTurn', {
+    const { turnId } = await host.call('session.beginTurn', {
       sessionId: target,
       sessionMessageId: 'running-message',
     });

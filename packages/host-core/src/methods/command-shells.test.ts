@@ -132,20 +132,20 @@ describe.skipIf(process.platform === 'win32')('commandShells.list', () => {
     const bash = fakeExecutable(bin, 'bash');
     const host = await startHostCore({ dataDir: tempDir(), env: { PATH: bin } }).ready();
 
-    const plain = await host.call<CommandShellCatalog>('commandShells.list');
+    const plain = await host.call('commandShells.list');
     expectValidCatalog(plain);
     expect(plain).toMatchObject({ configuredId: null, fallback: false, effective: { id: 'bash', path: bash } });
 
     // A Windows shell configured on this machine is not there: bash stands in for it.
     await host.call('settings.set', { defaultCommandShell: 'cmd' });
-    const configured = await host.call<CommandShellCatalog>('commandShells.list');
+    const configured = await host.call('commandShells.list');
     expectValidCatalog(configured);
     expect(configured).toMatchObject({ configuredId: 'cmd', fallback: true, effective: { id: 'bash' } });
   });
 
   it('answers a catalogue without an effective shell when none is found', async () => {
     const host = await startHostCore({ dataDir: tempDir(), env: { PATH: path.join(tempDir(), 'empty') } }).ready();
-    const catalog = await host.call<CommandShellCatalog>('commandShells.list');
+    const catalog = await host.call('commandShells.list');
     expectValidCatalog(catalog);
     expect(catalog.effective).toBeNull();
     expect(catalog.choices.every((choice) => !choice.available)).toBe(true);

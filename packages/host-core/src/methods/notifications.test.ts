@@ -1,10 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type {
-  NotificationListResult,
-  NotificationRecord,
-  SessionEndTurnResult,
-  SessionRecord,
-} from '../protocol-sessions.ts';
+import type { NotificationListResult, NotificationRecord } from '../protocol-sessions.ts';
 import { type HostCore, removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
 
 let host: HostCore;
@@ -21,9 +16,9 @@ beforeEach(async () => {
 
 /** Ends a turn of a new session titled `title`, which stores one task notification. */
 async function taskEnded(title: string, status: 'completed' | 'error' = 'completed'): Promise<NotificationRecord> {
-  const { session } = await host.call<{ session: SessionRecord }>('session.create', { title });
-  const { turnId } = await host.call<{ turnId: string }>('session.beginTurn', { sessionId: session.id });
-  const ended = await host.call<SessionEndTurnResult>('session.endTurn', {
+  const { session } = await host.call('session.create', { title });
+  const { turnId } = await host.call('session.beginTurn', { sessionId: session.id });
+  const ended = await host.call('session.endTurn', {
     turnId,
     status,
     ...(status === 'error' && { errorCode: 'STREAM_FAILED' }),
@@ -33,7 +28,7 @@ async function taskEnded(title: string, status: 'completed' | 'error' = 'complet
   return ended.notification;
 }
 
-const list = (params: Record<string, unknown> = {}) => host.call<NotificationListResult>('notification.list', params);
+const list = (params: Record<string, unknown> = {}) => host.call('notification.list', params);
 const titles = (result: NotificationListResult) => result.notifications.map((record) => record.sessionTitle);
 
 describe('notification methods', () => {
@@ -57,9 +52,9 @@ describe('notification methods', () => {
     const first = await taskEnded('First');
     await taskEnded('Second');
 
-    const marked = await host.call<{ notification: NotificationRecord }>('notification.markRead', { id: first.id });
+    const marked = await host.call('notification.markRead', { id: first.id });
     expect(marked.notification).toEqual({ ...first, readAt: expect.any(String) });
-    const again = await host.call<{ notification: NotificationRecord }>('notification.markRead', { id: first.id });
+    const again = await host.call('notification.markRead', { id: first.id });
     expect(again.notification.readAt).toBe(marked.notification.readAt);
     const afterOne = await list();
     expect(afterOne.unreadCount).toBe(1);

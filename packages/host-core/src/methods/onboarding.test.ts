@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OnboardingInfo } from '../protocol.ts';
 import { type HostCore, removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
 
 let host: HostCore;
@@ -11,7 +10,7 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-const checklist = () => host.call<OnboardingInfo>('app.getOnboarding', {});
+const checklist = () => host.call('app.getOnboarding', {});
 const doneSteps = async () => (await checklist()).steps.filter((step) => step.done).map((step) => step.id);
 
 describe('app.getOnboarding', () => {
@@ -28,7 +27,7 @@ describe('app.getOnboarding', () => {
   });
 
   it('marks each step done by what is stored, and hides the checklist once dismissed', async () => {
-    const { provider } = await host.call<{ provider: { id: string } }>('providers.create', { name: 'Acme' });
+    const { provider } = await host.call('providers.create', { name: 'Acme' });
     expect(await doneSteps()).toEqual(['provider']);
     await host.call('providers.setSecret', { id: provider.id, secretValue: 'sk-onboarding-key' });
     expect(await doneSteps()).toEqual(['provider', 'secret']);
@@ -36,7 +35,7 @@ describe('app.getOnboarding', () => {
     await host.call('workspace.set', { path: tempDir('onboarding-project-') });
     expect(await doneSteps()).toEqual(['provider', 'secret', 'project']);
 
-    const { session } = await host.call<{ session: { id: string } }>('session.create', {});
+    const { session } = await host.call('session.create', {});
     expect(await doneSteps()).not.toContain('prompt');
     await host.call('session.appendMessage', {
       sessionId: session.id,
@@ -51,9 +50,9 @@ describe('app.getOnboarding', () => {
   it('counts a row that needs no key as having its key, and leaves disabled rows out', async () => {
     const fresh = await startHostCore({ dataDir: tempDir('onboarding-keyless-') }).ready();
     await fresh.call('providers.create', { name: 'Off', enabled: false, secretValue: 'sk-disabled-row' });
-    expect((await fresh.call<OnboardingInfo>('app.getOnboarding', {})).steps.filter((s) => s.done)).toEqual([]);
+    expect((await fresh.call('app.getOnboarding', {})).steps.filter((s) => s.done)).toEqual([]);
     await fresh.call('providers.create', { name: 'Local', authKind: 'none' });
-    const done = (await fresh.call<OnboardingInfo>('app.getOnboarding', {})).steps.filter((s) => s.done);
+    const done = (await fresh.call('app.getOnboarding', {})).steps.filter((s) => s.done);
     expect(done.map((step) => step.id)).toEqual(['provider', 'secret']);
   });
 });

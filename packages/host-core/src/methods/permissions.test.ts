@@ -43,8 +43,7 @@ async function resultOf(id: string | number): Promise<ToolResult> {
   return reply.result as ToolResult;
 }
 
-const pending = (params: Record<string, unknown> = {}) =>
-  host.call<{ requests: PendingPermissionRequest[] }>('permissions.pending', params);
+const pending = (params: Record<string, unknown> = {}) => host.call('permissions.pending', params);
 
 describe('permissions.pending', () => {
   it('lists the waiting requests as they were asked, of one session or all, until they are answered', async () => {

@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlanExecution, PlanProposal } from '../protocol-plans.ts';
-import type { SessionRecord } from '../protocol-sessions.ts';
+import type { PlanProposal } from '../protocol-plans.ts';
 import { type HostCore, removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
 
 let host: HostCore;
@@ -19,7 +18,7 @@ afterAll(async () => {
 });
 
 async function createSession(): Promise<string> {
-  return (await host.call<{ session: SessionRecord }>('session.create', { title: 'Plans', mode: 'plan' })).session.id;
+  return (await host.call('session.create', { title: 'Plans', mode: 'plan' })).session.id;
 }
 
 function submitParams(sessionId: string, extra: Record<string, unknown> = {}) {
@@ -35,16 +34,12 @@ function submitParams(sessionId: string, extra: Record<string, unknown> = {}) {
 }
 
 async function submit(sessionId: string, extra: Record<string, unknown> = {}): Promise<PlanProposal> {
-  const reply = await host.call<{ status: string; proposal: PlanProposal }>(
-    'plans.submit',
-    submitParams(sessionId, extra),
-  );
+  const reply = await host.call('plans.submit', submitParams(sessionId, extra));
   expect(reply.status).toBe('pending');
   return reply.proposal;
 }
 
-const pendingOf = async (params: Record<string, unknown> = {}) =>
-  (await host.call<{ plans: PlanProposal[] }>('plans.pending', params)).plans;
+const pendingOf = async (params: Record<string, unknown> = {}) => (await host.call('plans.pending', params)).plans;
 
 function resolveParams(proposal: PlanProposal, extra: Record<string, unknown> = {}) {
   return {
@@ -160,7 +155,7 @@ describe('plans.resolve', () => {
       expect(reply.error?.message).toBe('targetPermissionMode is required for approval');
     }
     expect(await pendingOf({ sessionId: proposal.sessionId })).toEqual([proposal]);
-    expect((await host.call<{ executions: PlanExecution[] }>('plans.queuedExecutions')).executions).not.toContainEqual(
+    expect((await host.call('plans.queuedExecutions')).executions).not.toContainEqual(
       expect.objectContaining({ proposalId: proposal.id }),
     );
   });
@@ -168,10 +163,7 @@ describe('plans.resolve', () => {
   it('rejects: the proposal is rejected, nothing is queued, and it cannot be answered again', async () => {
     const proposal = await submit(await createSession());
     const changes = host.notifications('plans.changed').length;
-    const reply = await host.call<{ proposal: PlanProposal; execution?: PlanExecution }>(
-      'plans.resolve',
-      resolveParams(proposal, { targetPermissionMode: 'auto' }),
-    );
+    const reply = await host.call('plans.resolve', resolveParams(proposal, { targetPermissionMode: 'auto' }));
     expect(reply).toEqual({ proposal: { ...proposal, status: 'rejected' } });
     await host.nextNotification('plans.changed', {
       after: changes,
@@ -187,7 +179,7 @@ describe('plans.resolve', () => {
 
   it('approves: the proposal is approved and its execution queued with the mode, to be claimed', async () => {
     const proposal = await submit(await createSession(), { title: ' Ship it ', question: ' Ready? ' });
-    const reply = await host.call<{ proposal: PlanProposal; execution: PlanExecution }>(
+    const reply = await host.call(
       'plans.resolve',
       resolveParams(proposal, { action: 'approve', version: 1, targetPermissionMode: 'accept-edits' }),
     );
@@ -205,10 +197,10 @@ describe('plans.resolve', () => {
       state: 'queued',
       createdAt: expect.any(String),
     });
-    const { executions } = await host.call<{ executions: PlanExecution[] }>('plans.queuedExecutions');
+    const { executions } = await host.call('plans.queuedExecutions');
     expect(executions).toContainEqual(reply.execution);
-    const claimed = await host.call<{ execution: PlanExecution }>('plans.claimExecution', {
-      executionId: reply.execution.id,
+    const claimed = await host.call('plans.claimExecution', {
+      executionId: reply.execution?.id,
     });
     expect(claimed.execution.state).toBe('running');
     expect(await pendingOf({ sessionId: proposal.sessionId })).toEqual([]);

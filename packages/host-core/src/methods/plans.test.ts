@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlanExecution, ScheduledRun } from '../protocol-plans.ts';
-import type { SessionRecord } from '../protocol-sessions.ts';
+import type { PlanExecution } from '../protocol-plans.ts';
 import {
   type HostCore,
   type RpcReply,
@@ -19,7 +18,7 @@ let sessionId: string;
 beforeAll(async () => {
   dataDir = tempDir('plans-data-');
   host = await startHostCore({ dataDir }).ready();
-  sessionId = (await host.call<{ session: SessionRecord }>('session.create', { title: 'Plans' })).session.id;
+  sessionId = (await host.call('session.create', { title: 'Plans' })).session.id;
 });
 afterAll(async () => {
   await stopAllHostCores();
@@ -64,9 +63,9 @@ function insertExecution(id: string, state: string, createdAt: string, extra: { 
   };
 }
 
-const claim = (executionId: string) => host.call<{ execution: PlanExecution }>('plans.claimExecution', { executionId });
+const claim = (executionId: string) => host.call('plans.claimExecution', { executionId });
 const finish = (executionId: string, status: string, errorCode?: string) =>
-  host.call<{ execution: PlanExecution }>('plans.finishExecution', {
+  host.call('plans.finishExecution', {
     executionId,
     status,
     ...(errorCode ? { errorCode } : {}),
@@ -78,18 +77,12 @@ describe('approved plan executions', () => {
     const goal = insertExecution('e2', 'queued', '2026-01-01T00:00:00.000Z', { kind: 'goal' });
     insertExecution('e3', 'completed', '2026-01-01T00:00:02.000Z');
 
-    expect((await host.call<{ executions: PlanExecution[] }>('plans.queuedExecutions', {})).executions).toEqual([
-      goal,
-      first,
-    ]);
+    expect((await host.call('plans.queuedExecutions', {})).executions).toEqual([goal, first]);
     const claimed = await claim('e1');
     expect(claimed).toEqual({ execution: { ...first, state: 'running' } });
     // A second claim finds it running: the caller may not run it again.
     expect(await claim('e1')).toEqual(claimed);
-    expect((await host.call<{ executions: PlanExecution[] }>('plans.queuedExecutions', {})).executions).toEqual([
-      goal,
-      { ...first, state: 'running' },
-    ]);
+    expect((await host.call('plans.queuedExecutions', {})).executions).toEqual([goal, { ...first, state: 'running' }]);
 
     const finished = await finish('e1', 'interrupted', 'PLAN_EXECUTION_INTERRUPTED');
     expect(finished).toEqual({
@@ -99,7 +92,7 @@ describe('approved plan executions', () => {
     expect(await finish('e1', 'completed')).toEqual(finished);
     expect(await claim('e1')).toEqual(finished);
     expect((await claim('e3')).execution.state).toBe('completed');
-    expect((await host.call<{ executions: PlanExecution[] }>('plans.queuedExecutions', {})).executions).toEqual([goal]);
+    expect((await host.call('plans.queuedExecutions', {})).executions).toEqual([goal]);
 
     const times = withDatabase((db) =>
       db.prepare("SELECT claimed_at, finished_at FROM plan_executions WHERE id = 'e1'").get(),
@@ -138,7 +131,7 @@ describe('scheduled runs', () => {
   ])('are closed once as %s', async (status, errorCode) => {
     const runId = `run-${status}`;
     insertRun(runId);
-    const closed = await host.call<{ run: ScheduledRun }>('scheduled.finishRun', {
+    const closed = await host.call('scheduled.finishRun', {
       runId,
       status,
       ...(errorCode ? { errorCode } : {}),

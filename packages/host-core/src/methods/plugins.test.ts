@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 const save = (...records: PluginRecord[]) => savePluginRecords(dataDir, records);
-const list = () => host.call<{ plugins: PluginRecord[] }>('plugins.list');
+const list = () => host.call('plugins.list');
 
 const INSTALLED: PluginRecord = {
   id: 'acme.notes',

@@ -3,15 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, HOST_CORE_FOLDER_NAME } from '../database.ts';
-import type { ToolResult } from '../protocol.ts';
-import type {
-  ProjectGroup,
-  ProjectGroupContextResult,
-  ProjectMemoryResult,
-  ProjectsListResult,
-  ReviewRollbackResult,
-  WorkspaceResult,
-} from '../protocol-projects.ts';
+import type { ProjectGroupContextResult } from '../protocol-projects.ts';
 import {
   type HostCore,
   type RpcReply,
@@ -60,7 +52,7 @@ function folders(...names: string[]): string[] {
 }
 
 async function listedPaths(): Promise<string[]> {
-  return (await host.call<ProjectsListResult>('projects.list', {})).projects.map((project) => project.path);
+  return (await host.call('projects.list', {})).projects.map((project) => project.path);
 }
 
 describe('the current workspace', () => {
@@ -69,12 +61,10 @@ describe('the current workspace', () => {
     await host.call('workspace.clear', {});
     await expect(host.call('workspace.get', {})).resolves.toEqual({ workspace: null });
 
-    const { workspace } = await host.call<{ workspace: Record<string, unknown> }>('workspace.set', {
+    const { workspace } = await host.call('workspace.set', {
       path: `${folder}${path.sep}`,
     });
-    const project = (await host.call<ProjectsListResult>('projects.list', {})).projects.find(
-      (row) => row.path === folder,
-    );
+    const project = (await host.call('projects.list', {})).projects.find((row) => row.path === folder);
     expect(workspace).toEqual({
       path: folder,
       name: 'work space',
@@ -103,7 +93,7 @@ describe('the current workspace', () => {
     for (const { params, error } of cases) {
       expect(errorOf(await host.request('workspace.set', params)), JSON.stringify(params)).toEqual(error);
     }
-    const { workspace } = await host.call<WorkspaceResult>('workspace.get', {});
+    const { workspace } = await host.call('workspace.get', {});
     expect(workspace?.path).toBe(folder);
   });
 });
@@ -115,7 +105,7 @@ describe('known projects', () => {
     const listed = await listedPaths();
     expect(listed.slice(0, 3)).toEqual([a, c, b]);
     expect(new Set(listed).size).toBe(listed.length);
-    const { projects } = await host.call<ProjectsListResult>('projects.list', {});
+    const { projects } = await host.call('projects.list', {});
     expect(projects[0]).toEqual({
       id: expect.any(String),
       path: a,
@@ -130,7 +120,7 @@ describe('known projects', () => {
     const [gone = ''] = folders('gone');
     await host.call('workspace.set', { path: gone });
     rmSync(gone, { recursive: true });
-    const { projects } = await host.call<ProjectsListResult>('projects.list', {});
+    const { projects } = await host.call('projects.list', {});
     expect(projects.find((row) => row.path === gone)?.exists).toBe(false);
   });
 
@@ -143,7 +133,7 @@ describe('known projects', () => {
 
     // Removing another project leaves the workspace alone.
     await expect(host.call('projects.remove', { path: other })).resolves.toEqual({ removed: true, sessionsRemoved: 0 });
-    expect((await host.call<WorkspaceResult>('workspace.get', {})).workspace?.path).toBe(current);
+    expect((await host.call('workspace.get', {})).workspace?.path).toBe(current);
 
     await expect(host.call('projects.remove', { path: `${current}${path.sep}` })).resolves.toEqual({
       removed: true,
@@ -168,7 +158,7 @@ describe('known projects', () => {
 describe('project groups', () => {
   it('creates a group from distinct folders, the first the primary one, each a known project', async () => {
     const [api = '', web = ''] = folders('api', 'web');
-    const { group } = await host.call<{ group: ProjectGroup }>('project.group.create', {
+    const { group } = await host.call('project.group.create', {
       name: '  Shop  ',
       folders: [api, `${api}${path.sep}`, path.join(api, '..', 'api'), web, api],
     });
@@ -185,17 +175,17 @@ describe('project groups', () => {
       lastOpenedAt: expect.any(Number),
     });
     expect((await listedPaths()).slice(0, 2)).toEqual([api, web]);
-    const { groups } = await host.call<{ groups: ProjectGroup[] }>('project.groups.list', {});
+    const { groups } = await host.call('project.groups.list', {});
     expect(groups.find((listed) => listed.id === group.id)).toEqual(group);
   });
 
   it('updates the name and the whole folder list, and renames without touching the folders', async () => {
     const [one = '', two = '', three = ''] = folders('one', 'two', 'three');
-    const { group } = await host.call<{ group: ProjectGroup }>('project.group.create', {
+    const { group } = await host.call('project.group.create', {
       name: 'First',
       folders: [one, two],
     });
-    const updated = await host.call<{ group: ProjectGroup }>('project.group.update', {
+    const updated = await host.call('project.group.update', {
       groupId: group.id,
       name: 'Second',
       folders: [three, one],
@@ -210,7 +200,7 @@ describe('project groups', () => {
       ],
       createdAt: group.createdAt,
     });
-    const renamed = await host.call<{ group: ProjectGroup }>('project.group.rename', {
+    const renamed = await host.call('project.group.rename', {
       groupId: group.id,
       name: ' Third ',
     });
@@ -221,7 +211,7 @@ describe('project groups', () => {
     const [folder = ''] = folders('valid');
     const file = path.join(folder, 'file.txt');
     writeFileSync(file, 'x');
-    const { group } = await host.call<{ group: ProjectGroup }>('project.group.create', {
+    const { group } = await host.call('project.group.create', {
       name: 'Valid',
       folders: [folder],
     });
@@ -272,7 +262,7 @@ describe('project groups', () => {
       { method: 'project.group.rename', params: { name: 'A' }, error: invalid('groupId must be a non-empty string') },
       { method: 'project.group.rename', params: { groupId: group.id, name: '' }, error: invalid(nameMessage) },
     ];
-    const before = await host.call<{ groups: ProjectGroup[] }>('project.groups.list', {});
+    const before = await host.call('project.groups.list', {});
     for (const { method, params, error } of cases) {
       expect(errorOf(await host.request(method, params)), `${method} ${JSON.stringify(params)}`).toEqual(error);
     }
@@ -303,7 +293,7 @@ describe('memory and instructions', () => {
   beforeEach(async () => {
     [project = ''] = folders('memory-project');
     await host.call('workspace.set', { path: project });
-    const { group } = await host.call<{ group: ProjectGroup }>('project.group.create', {
+    const { group } = await host.call('project.group.create', {
       name: 'Memory',
       folders: [project],
     });
@@ -318,7 +308,7 @@ describe('memory and instructions', () => {
   const derived = '## Build\nRun npm test before pushing.\n\nPrefer small commits.\n\n## Empty';
 
   it('stores project memory entries and gives the agent the text made from them', async () => {
-    const saved = await host.call<ProjectMemoryResult>('project.memory.set', {
+    const saved = await host.call('project.memory.set', {
       path: project,
       entries: entries.map((entry) => ({ ...entry, extra: 'dropped' })),
     });
@@ -326,7 +316,7 @@ describe('memory and instructions', () => {
     await expect(host.call('project.memory.get', { path: project })).resolves.toEqual(saved);
 
     // Plain text replaces the entries; the record then has none.
-    const plain = await host.call<ProjectMemoryResult>('project.memory.set', { path: project, content: 'just text' });
+    const plain = await host.call('project.memory.set', { path: project, content: 'just text' });
     expect(plain).toEqual({ memory: { content: 'just text' } });
   });
 
@@ -395,7 +385,7 @@ describe('memory and instructions', () => {
 describe('project.group.context', () => {
   it('finds the group of a folder written with other letter case, slashes or a trailing slash', async () => {
     const [primary = '', extra = '', alone = ''] = folders('Primary', 'Extra', 'Alone');
-    const { group } = await host.call<{ group: ProjectGroup }>('project.group.create', {
+    const { group } = await host.call('project.group.create', {
       name: 'Context',
       folders: [primary, extra],
     });
@@ -455,7 +445,7 @@ describe('review.rollback', () => {
   ): Promise<string> {
     callNumber += 1;
     const toolCallId = `review-call-${callNumber}`;
-    const result = await host.call<ToolResult>('tools.execute', {
+    const result = await host.call('tools.execute', {
       sessionId,
       toolCallId,
       toolName,
@@ -473,7 +463,7 @@ describe('review.rollback', () => {
   }
 
   async function rollback(snapshotId: unknown, sessionId = SESSION): Promise<string> {
-    return (await host.call<ReviewRollbackResult>('review.rollback', { sessionId, snapshotId })).status;
+    return (await host.call('review.rollback', { sessionId, snapshotId })).status;
   }
 
   const at = (relative: string) => path.join(project, relative);
@@ -589,7 +579,7 @@ describe('across a restart', () => {
     const [a = '', b = ''] = folders('first', 'second');
     const first = await startHostCore({ dataDir: ownData }).ready();
     await first.call('workspace.set', { path: a });
-    const { group } = await first.call<{ group: ProjectGroup }>('project.group.create', {
+    const { group } = await first.call('project.group.create', {
       name: 'Kept',
       folders: [b, a],
     });

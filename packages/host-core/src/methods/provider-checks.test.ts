@@ -4,11 +4,6 @@ import { MODEL_CACHE_MAX_RECORDS } from './providers.ts';
 
 afterAll(removeTempDirs);
 
-interface Row {
-  id: string;
-  [key: string]: unknown;
-}
-
 function errorOf(reply: { error?: { code: number; message: string; data?: Record<string, unknown> } }) {
   return { code: reply.error?.code, errorCode: reply.error?.data?.errorCode, message: reply.error?.message };
 }
@@ -19,17 +14,17 @@ describe('one row, its own check and its cached model list', () => {
     host = await startHostCore({ dataDir: tempDir() }).ready();
   });
   afterEach(async () => {
-    const { providers } = await host.call<{ providers: Row[] }>('providers.list', { includeDisabled: true });
+    const { providers } = await host.call('providers.list', { includeDisabled: true });
     for (const row of providers) await host.call('providers.delete', { id: row.id });
   });
   afterAll(() => stopAllHostCores());
 
   const create = async (fields: Record<string, unknown>) =>
-    (await host.call<{ provider: Row }>('providers.create', { name: 'Row', ...fields })).provider;
+    (await host.call('providers.create', { name: 'Row', ...fields })).provider;
 
   it('gives one row by id without its key, and NOT_FOUND for an unknown id', async () => {
     const row = await create({ baseUrl: 'https://a.test', headers: { 'X-Team': 'core' }, secretValue: 'sk-GET-1' });
-    const got = await host.call<{ provider: Row }>('providers.get', { id: row.id });
+    const got = await host.call('providers.get', { id: row.id });
     expect(got).toEqual({ provider: row });
     expect(JSON.stringify(got)).not.toContain('sk-GET-1');
     expect(errorOf(await host.request('providers.get', { id: 'missing' }))).toEqual({
@@ -128,7 +123,7 @@ describe('one row, its own check and its cached model list', () => {
     const row = await create({});
     const models = many(MODEL_CACHE_MAX_RECORDS);
     await host.call('providers.cacheModels', { providerId: row.id, models });
-    const { models: cached } = await host.call<{ models: unknown[] }>('providers.listModels', { providerId: row.id });
+    const { models: cached } = await host.call('providers.listModels', { providerId: row.id });
     expect(cached).toHaveLength(MODEL_CACHE_MAX_RECORDS);
   });
 });

@@ -10,11 +10,6 @@ const API_KEY = 'sk-test-API-KEY-7f3c9a1e5b';
 const OTHER_KEY = 'sk-test-OTHER-KEY-2d8e6b4a';
 const OAUTH_VALUE = '{"type":"oauth","access":"tok-OAUTH-91c2"}';
 
-interface Row {
-  id: string;
-  [key: string]: unknown;
-}
-
 function errorOf(reply: { error?: { code: number; message: string; data?: Record<string, unknown> } }) {
   return { code: reply.error?.code, errorCode: reply.error?.data?.errorCode, message: reply.error?.message };
 }
@@ -27,13 +22,13 @@ describe('provider rows and their secrets', () => {
     host = await startHostCore({ dataDir }).ready();
   });
   afterEach(async () => {
-    const { providers } = await host.call<{ providers: Row[] }>('providers.list', { includeDisabled: true });
+    const { providers } = await host.call('providers.list', { includeDisabled: true });
     for (const row of providers) await host.call('providers.delete', { id: row.id });
   });
   afterAll(() => stopAllHostCores());
 
   it('creates a row with defaults, keeps unknown fields and holds the key apart from it', async () => {
-    const { provider } = await host.call<{ provider: Row }>('providers.create', {
+    const { provider } = await host.call('providers.create', {
       name: 'Acme',
       baseUrl: 'https://api.acme.test/v1',
       models: [{ id: 'model-x', contextWindow: 64000, futureField: 'kept' }],
@@ -58,20 +53,20 @@ describe('provider rows and their secrets', () => {
       hasOauth: false,
     });
     expect(provider.id).not.toBe('chosen-by-client');
-    const listed = await host.call<{ providers: Row[] }>('providers.list', { includeDisabled: true });
+    const listed = await host.call('providers.list', { includeDisabled: true });
     expect(listed.providers).toEqual([provider]);
     expect(JSON.stringify(listed)).not.toContain(API_KEY);
     await expect(host.call('providers.getSecret', { id: provider.id })).resolves.toEqual({ value: API_KEY });
   });
 
   it('merges an update, removes fields given as null and changes the key only when asked', async () => {
-    const { provider } = await host.call<{ provider: Row }>('providers.create', {
+    const { provider } = await host.call('providers.create', {
       name: 'Acme',
       baseUrl: 'https://a.test',
       defaultModelId: 'm1',
       secretValue: API_KEY,
     });
-    const updated = await host.call<{ provider: Row }>('providers.update', {
+    const updated = await host.call('providers.update', {
       id: provider.id,
       name: 'Acme 2',
       defaultModelId: null,
@@ -83,7 +78,7 @@ describe('provider rows and their secrets', () => {
 
     await host.call('providers.setSecret', { id: provider.id, secretValue: OTHER_KEY });
     await expect(host.call('providers.getSecret', { id: provider.id })).resolves.toEqual({ value: OTHER_KEY });
-    const cleared = await host.call<{ provider: Row }>('providers.update', { id: provider.id, secretValue: null });
+    const cleared = await host.call('providers.update', { id: provider.id, secretValue: null });
     expect(cleared.provider.hasSecret).toBe(false);
     await expect(host.call('providers.getSecret', { id: provider.id })).resolves.toEqual({ value: null });
   });
@@ -91,7 +86,7 @@ describe('provider rows and their secrets', () => {
   it.each(['apiKey', 'api_key', 'API-KEY'])(
     'takes a key sent as %s as the row key and never stores the field',
     async (field) => {
-      const { provider } = await host.call<{ provider: Row }>('providers.create', {
+      const { provider } = await host.call('providers.create', {
         name: 'Other tool',
         [field]: API_KEY,
         // An empty secretValue beside it gives no key of its own.
@@ -101,7 +96,7 @@ describe('provider rows and their secrets', () => {
       expect(provider.hasSecret).toBe(true);
       await expect(host.call('providers.getSecret', { id: provider.id })).resolves.toEqual({ value: API_KEY });
 
-      const updated = await host.call<{ provider: Row }>('providers.update', { id: provider.id, [field]: OTHER_KEY });
+      const updated = await host.call('providers.update', { id: provider.id, [field]: OTHER_KEY });
       expect(updated.provider).not.toHaveProperty(field);
       await expect(host.call('providers.getSecret', { id: provider.id })).resolves.toEqual({ value: OTHER_KEY });
       const listed = JSON.stringify(await host.call('providers.list', { includeDisabled: true }));
@@ -119,33 +114,33 @@ describe('provider rows and their secrets', () => {
   ])('refuses %s on create and update, naming the field and never the value', async (_, fields, words) => {
     const created = await host.request('providers.create', { name: 'Refused', ...fields });
     expect(errorOf(created)).toMatchObject({ errorCode: 'INVALID_PARAMS', message: expect.stringContaining(words) });
-    const { provider } = await host.call<{ provider: Row }>('providers.create', { name: 'Kept' });
+    const { provider } = await host.call('providers.create', { name: 'Kept' });
     const updated = await host.request('providers.update', { id: provider.id, ...fields });
     expect(errorOf(updated)).toMatchObject({ errorCode: 'INVALID_PARAMS', message: expect.stringContaining(words) });
     expect(JSON.stringify([created, updated])).not.toContain(API_KEY);
-    const listed = await host.call<{ providers: Row[] }>('providers.list', { includeDisabled: true });
+    const listed = await host.call('providers.list', { includeDisabled: true });
     expect(listed.providers).toEqual([{ ...provider }]);
   });
 
   it('leaves disabled rows out unless asked for them', async () => {
-    const on = await host.call<{ provider: Row }>('providers.create', { name: 'On' });
-    const off = await host.call<{ provider: Row }>('providers.create', { name: 'Off', enabled: false });
+    const on = await host.call('providers.create', { name: 'On' });
+    const off = await host.call('providers.create', { name: 'Off', enabled: false });
     const ids = async (params: Record<string, unknown>) =>
-      (await host.call<{ providers: Row[] }>('providers.list', params)).providers.map((row) => row.id);
+      (await host.call('providers.list', params)).providers.map((row) => row.id);
     expect(await ids({ includeDisabled: true })).toEqual([on.provider.id, off.provider.id]);
     expect(await ids({ includeDisabled: false })).toEqual([on.provider.id]);
     expect(await ids({})).toEqual([on.provider.id]);
   });
 
   it('tests for a secret by reference without ever giving it back, and shows a row credential as hasOauth', async () => {
-    const { provider } = await host.call<{ provider: Row }>('providers.create', { name: 'Account', authKind: 'oauth' });
+    const { provider } = await host.call('providers.create', { name: 'Account', authKind: 'oauth' });
     const ref = `secret:provider:${provider.id}:oauth`;
     await expect(host.call('secrets.has', { secretRef: ref })).resolves.toEqual({ exists: false });
     await expect(host.call('secrets.set', { secretRef: ref, value: OAUTH_VALUE })).resolves.toEqual({ ok: true });
     await expect(host.call('secrets.has', { secretRef: ref })).resolves.toEqual({ exists: true });
     await expect(host.call('secrets.getForRuntime', { secretRef: ref })).resolves.toEqual({ value: OAUTH_VALUE });
     await expect(host.call('secrets.getForRuntime', { secretRef: 'other:ref' })).resolves.toEqual({ value: null });
-    const listed = await host.call<{ providers: Row[] }>('providers.list', { includeDisabled: true });
+    const listed = await host.call('providers.list', { includeDisabled: true });
     expect(listed.providers[0]).toMatchObject({ hasOauth: true, hasSecret: false });
     expect(JSON.stringify(listed)).not.toContain('tok-OAUTH');
 
@@ -198,7 +193,7 @@ describe('provider rows and their secrets', () => {
   );
 
   it('keeps every secret sealed on disk, with an owner-only key file, and never on standard error', async () => {
-    const { provider } = await host.call<{ provider: Row }>('providers.create', { name: 'Disk', secretValue: API_KEY });
+    const { provider } = await host.call('providers.create', { name: 'Disk', secretValue: API_KEY });
     await host.call('secrets.set', { secretRef: `secret:provider:${provider.id}:oauth`, value: OAUTH_VALUE });
     await host.call('secrets.getForRuntime', { secretRef: `secret:provider:${provider.id}:oauth` });
     const folder = path.join(dataDir, 'host-core');
@@ -225,7 +220,7 @@ describe('secrets across runs', () => {
   it('reads back with the same key file, and refuses to start with a damaged one', async () => {
     const dataDir = tempDir();
     const first = await startHostCore({ dataDir }).ready();
-    const { provider } = await first.call<{ provider: Row }>('providers.create', {
+    const { provider } = await first.call('providers.create', {
       name: 'Kept',
       secretValue: API_KEY,
     });

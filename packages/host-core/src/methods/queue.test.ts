@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QueueRow, SessionRecord } from '../protocol-sessions.ts';
+import type { QueueRow } from '../protocol-sessions.ts';
 import { type HostCore, removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
 
 let host: HostCore;
@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 async function createSession(title = 'Queue'): Promise<string> {
-  return (await host.call<{ session: SessionRecord }>('session.create', { title })).session.id;
+  return (await host.call('session.create', { title })).session.id;
 }
 
 function push(sessionId: string, id: string, extra: Record<string, unknown> = {}): Promise<{ entry: QueueRow }> {
@@ -31,13 +31,12 @@ function push(sessionId: string, id: string, extra: Record<string, unknown> = {}
 }
 
 async function ids(sessionId?: string): Promise<string[]> {
-  const { entries } = await host.call<{ entries: QueueRow[] }>('session.queueList', sessionId ? { sessionId } : {});
+  const { entries } = await host.call('session.queueList', sessionId ? { sessionId } : {});
   return entries.map((entry) => entry.id);
 }
 
-const reorder = (id: string, direction: string) =>
-  host.call<{ moved: boolean }>('session.queueReorder', { id, direction });
-const prioritize = (id: string) => host.call<{ entry: QueueRow }>('session.queuePrioritize', { id });
+const reorder = (id: string, direction: string) => host.call('session.queueReorder', { id, direction });
+const prioritize = (id: string) => host.call('session.queuePrioritize', { id });
 
 describe('session.queuePush', () => {
   it('stores the row with every field, null for those not given, and the time host-core set', async () => {
@@ -64,10 +63,7 @@ describe('session.queuePush', () => {
     const { entry: plain } = await push(sessionId, 'plain');
     expect(plain).toMatchObject({ sessionMessageId: null, attachments: null, idempotencyKey: null });
     expect(plain).not.toHaveProperty('priority');
-    expect((await host.call<{ entries: QueueRow[] }>('session.queueList', { sessionId })).entries).toEqual([
-      entry,
-      plain,
-    ]);
+    expect((await host.call('session.queueList', { sessionId })).entries).toEqual([entry, plain]);
   });
 
   it.each([
@@ -153,7 +149,7 @@ describe('delivery order, promotion and moves', () => {
   });
 
   it('keeps the rows, their order and their promotions when host-core starts again', async () => {
-    const before = await host.call<{ entries: QueueRow[] }>('session.queueList', { sessionId: sessionA });
+    const before = await host.call('session.queueList', { sessionId: sessionA });
     await host.stop();
     host = await startHostCore({ dataDir }).ready();
     expect(await host.call('session.queueList', { sessionId: sessionA })).toEqual(before);

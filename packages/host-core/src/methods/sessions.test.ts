@@ -2,17 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ToolResult } from '../protocol.ts';
-import type {
-  SearchSessionsResult,
-  SessionActivateRevisionResult,
-  SessionAppendMessageResult,
-  SessionDetail,
-  SessionListRevisionsResult,
-  SessionRecord,
-  TokenUsageHistoryResult,
-  TranscriptMessage,
-} from '../protocol-sessions.ts';
+import type { SearchSessionsResult, SessionDetail, SessionRecord, TranscriptMessage } from '../protocol-sessions.ts';
 import { sessionKeySql } from '../sessions/search-index.ts';
 import {
   type HostCore,
@@ -60,7 +50,7 @@ function message(id: string, role: 'user' | 'assistant' | 'tool', content: strin
 }
 
 async function create(params: Record<string, unknown> = {}): Promise<SessionRecord> {
-  return (await host.call<{ session: SessionRecord }>('session.create', params)).session;
+  return (await host.call('session.create', params)).session;
 }
 
 async function withTranscript(messages: TranscriptMessage[], params: Record<string, unknown> = {}) {
@@ -70,7 +60,7 @@ async function withTranscript(messages: TranscriptMessage[], params: Record<stri
 }
 
 async function read(id: string, options: Record<string, unknown> = {}): Promise<SessionDetail | undefined> {
-  return (await host.call<{ session?: SessionDetail }>('session.get', { id, ...options })).session;
+  return (await host.call('session.get', { id, ...options })).session;
 }
 
 function insertTurn(sessionId: string, status: string, extra: Record<string, string | null> = {}): void {
@@ -116,7 +106,7 @@ describe('session records', () => {
       thinkingLevel: 'high',
       projectPath: folder('project'),
     });
-    const { sessions } = await host.call<{ sessions: SessionRecord[] }>('session.list');
+    const { sessions } = await host.call('session.list');
     expect(sessions.map((session) => session.id).slice(0, 2)).toEqual([second.id, first.id]);
     await host.call('settings.set', { defaultPermissionMode: null });
   });
@@ -134,12 +124,12 @@ describe('session records', () => {
 
   it('renames with a trimmed title, refuses an empty one and answers ok false for an unknown id', async () => {
     const session = await create();
-    const renamed = await host.call<{ ok: boolean; session: SessionRecord }>('session.rename', {
+    const renamed = await host.call('session.rename', {
       id: session.id,
       title: '  Fix the build  ',
     });
     expect(renamed).toMatchObject({ ok: true, session: { title: 'Fix the build' } });
-    expect(renamed.session.updatedAt > session.updatedAt).toBe(true);
+    expect(renamed.ok && renamed.session.updatedAt > session.updatedAt).toBe(true);
     const empty = await host.request('session.rename', { id: session.id, title: '   ' });
     expect(errorOf(empty)).toEqual({ errorCode: 'INVALID_PARAMS', message: 'Session title must not be empty' });
     await expect(host.call('session.rename', { id: 'no-such-session', title: 'x' })).resolves.toEqual({ ok: false });
@@ -147,7 +137,7 @@ describe('session records', () => {
 
   it('configures the fields given, clears with null, ignores unknown members and checks enums', async () => {
     const session = await create({ providerId: 'p1', modelId: 'm1', thinkingLevel: 'low' });
-    const { session: configured } = await host.call<{ session: SessionRecord }>('session.configure', {
+    const { session: configured } = await host.call('session.configure', {
       id: session.id,
       mode: 'goal',
       permissionMode: 'auto',
@@ -180,7 +170,7 @@ describe('session records', () => {
   it('moves a session to another folder, normalised, and refuses while a turn runs', async () => {
     const session = await create({ projectPath: folder('a') });
     folder('b/c');
-    const { session: moved } = await host.call<{ session: SessionRecord }>('session.moveProject', {
+    const { session: moved } = await host.call('session.moveProject', {
       sessionId: session.id,
       projectPath: `${folder('b')}/./c/..`,
     });
@@ -199,14 +189,14 @@ describe('session records', () => {
       [missing, { errorCode: 'NOT_FOUND', message: `folder not found: ${missing}` }],
       [file, { errorCode: 'INVALID_PARAMS', message: `not a folder: ${file}` }],
     ] as const;
-    const before = (await host.call<{ sessions: SessionRecord[] }>('session.list')).sessions.length;
+    const before = (await host.call('session.list')).sessions.length;
     const session = await create({ projectPath: folder('kept') });
     for (const [projectPath, error] of refusals) {
       expect(errorOf(await host.request('session.create', { projectPath })), projectPath).toEqual(error);
       const move = await host.request('session.moveProject', { sessionId: session.id, projectPath });
       expect(errorOf(move), projectPath).toEqual(error);
     }
-    expect((await host.call<{ sessions: SessionRecord[] }>('session.list')).sessions).toHaveLength(before + 1);
+    expect((await host.call('session.list')).sessions).toHaveLength(before + 1);
     expect((await read(session.id))?.projectPath).toBe(folder('kept'));
   });
 
@@ -324,7 +314,7 @@ describe('appending a message', () => {
       message('a2', 'assistant', 'first answer'),
     ]);
     const before = rowIds(session.id);
-    const appended = await host.call<SessionAppendMessageResult>('session.appendMessage', {
+    const appended = await host.call('session.appendMessage', {
       sessionId: session.id,
       message: message('a3', 'assistant', 'the appended zephyr answer', { extra: { kept: true } }),
       turnId: 'turn-9',
@@ -345,11 +335,11 @@ describe('appending a message', () => {
     const stored = await read(session.id);
     expect(stored?.messages.at(-1)).toEqual(appended.message);
     expect(stored).toMatchObject({ messageCount: 3, updatedAt: appended.updatedAt });
-    const { sessions } = await host.call<{ sessions: SessionRecord[] }>('session.list');
+    const { sessions } = await host.call('session.list');
     expect(sessions.find((listed) => listed.id === session.id)?.messageCount).toBe(3);
     // The indexes hold the new row: by a long term and by a two-character one.
     for (const query of ['zephyr', 'ze appended']) {
-      const found = await host.call<SearchSessionsResult>('search.sessions', { query });
+      const found = await host.call('search.sessions', { query });
       expect(found.hits.map((hit) => [hit.session.id, hit.matches.map((match) => match.messageId)])).toEqual([
         [session.id, ['a3']],
       ]);
@@ -434,7 +424,7 @@ describe('appends sent in a run', () => {
     expect(replies.map((reply) => reply.error)).toEqual(kept.map(() => undefined));
     expect(errorOf(await host.reply('lost'))).toEqual({ errorCode: 'NOT_FOUND', message: expect.any(String) });
     for (const query of ['marmalade', 'jq']) {
-      const { hits } = await host.call<SearchSessionsResult>('search.sessions', { query });
+      const { hits } = await host.call('search.sessions', { query });
       expect(hits.map((hit) => [hit.session.id, hit.messageCount])).toEqual([[session.id, kept.length]]);
     }
     // Every index row is a stored message's, and every stored message has one in each index.
@@ -449,7 +439,7 @@ describe('appends sent in a run', () => {
 describe('kept message counts', () => {
   it('stay equal to the rows through create, replace, append, fork, revisions and delete', async () => {
     const counts = async () => {
-      const { sessions } = await host.call<{ sessions: SessionRecord[] }>('session.list');
+      const { sessions } = await host.call('session.list');
       const actual = withDatabase((db) =>
         Object.fromEntries(
           (
@@ -470,7 +460,7 @@ describe('kept message counts', () => {
       messages: [message('c1', 'user', 'one'), message('c2', 'assistant', 'two'), message('c3', 'user', 'three')],
     });
     await host.call('session.appendMessage', { sessionId: source.id, message: message('c4', 'assistant', 'four') });
-    const { session: fork } = await host.call<{ session: SessionDetail }>('session.fork', {
+    const { session: fork } = await host.call('session.fork', {
       sessionId: source.id,
       throughMessageId: 'c2',
     });
@@ -520,7 +510,7 @@ describe('forking', () => {
       messages: [message('u1', 'user', 'first'), message('a0', 'assistant', 'older answer')],
       makeActive: false,
     });
-    const { session: fork } = await host.call<{ session: SessionDetail }>('session.fork', {
+    const { session: fork } = await host.call('session.fork', {
       sessionId: source.id,
       throughMessageId: 'a1',
     });
@@ -535,13 +525,13 @@ describe('forking', () => {
     });
     expect(fork.id).not.toBe(source.id);
     expect(fork.messages.map((row) => row.id)).toEqual(['u1', 'a1']);
-    const revisions = await host.call<SessionListRevisionsResult>('session.listRevisions', {
+    const revisions = await host.call('session.listRevisions', {
       sessionId: fork.id,
       rootUserId: 'u1',
     });
     expect(revisions.revisionCount).toBe(1);
 
-    const { session: whole } = await host.call<{ session: SessionDetail }>('session.fork', {
+    const { session: whole } = await host.call('session.fork', {
       sessionId: source.id,
       title: 'Copy',
     });
@@ -590,14 +580,14 @@ describe('revisions', () => {
     const continued = [...prefix, ...secondBranch, message('u2', 'user', 'follow-up')];
     await host.call('session.replaceMessages', { sessionId: session.id, messages: continued });
 
-    const listed = await host.call<SessionListRevisionsResult>('session.listRevisions', {
+    const listed = await host.call('session.listRevisions', {
       sessionId: session.id,
       rootUserId: 'u1',
     });
     expect(listed).toMatchObject({ rootUserId: 'u1', revisionCount: 2, activeRevision: 2 });
     expect(listed.revisions.map((revision) => revision.revisionIndex)).toEqual([1, 2]);
 
-    const activated = await host.call<SessionActivateRevisionResult>('session.activateRevision', {
+    const activated = await host.call('session.activateRevision', {
       sessionId: session.id,
       rootUserId: 'u1',
       revisionIndex: 1,
@@ -608,7 +598,7 @@ describe('revisions', () => {
     expect(activated.revision).toEqual({ rootUserId: 'u1', revisionIndex: 1, revisionCount: 2, activeRevision: 1 });
     expect((await read(session.id))?.messages).toEqual(activated.messages);
 
-    const back = await host.call<SessionActivateRevisionResult>('session.activateRevision', {
+    const back = await host.call('session.activateRevision', {
       sessionId: session.id,
       rootUserId: 'u1',
       revisionIndex: 2,
@@ -661,7 +651,7 @@ describe('scratch folders and deletion', () => {
       messages: [message('u1', 'user', 'zebra crossing')],
       makeActive: true,
     });
-    const { path: scratch } = await host.call<{ path: string }>('session.getScratchPath', { sessionId: session.id });
+    const { path: scratch } = await host.call('session.getScratchPath', { sessionId: session.id });
     expect(scratch).toBe(path.join(dataDir, 'scratch', session.id));
     expect(existsSync(scratch)).toBe(false);
     mkdirSync(path.join(scratch, 'pasted'), { recursive: true });
@@ -677,7 +667,7 @@ describe('scratch folders and deletion', () => {
       ),
     );
     expect(left).toEqual([0, 0, 0, 0]);
-    const found = await host.call<SearchSessionsResult>('search.sessions', { query: 'zebra' });
+    const found = await host.call('search.sessions', { query: 'zebra' });
     expect(found.hits).toEqual([]);
     await expect(host.call('session.delete', { id: session.id })).resolves.toEqual({ deleted: false });
     const gone = await host.request('session.getScratchPath', { sessionId: session.id });
@@ -688,14 +678,14 @@ describe('scratch folders and deletion', () => {
 describe('search', () => {
   let searchHost: HostCore;
   let searchData: string;
-  const search = (params: Record<string, unknown>) => searchHost.call<SearchSessionsResult>('search.sessions', params);
+  const search = (params: Record<string, unknown>) => searchHost.call('search.sessions', params);
   const titles = (result: SearchSessionsResult) => result.hits.map((hit) => hit.session.title);
 
   beforeAll(async () => {
     searchData = tempDir('sessions-search-');
     searchHost = await startHostCore({ dataDir: searchData }).ready();
     const make = async (title: string, messages: TranscriptMessage[], extra: Record<string, unknown> = {}) => {
-      const { session } = await searchHost.call<{ session: SessionRecord }>('session.create', { title, ...extra });
+      const { session } = await searchHost.call('session.create', { title, ...extra });
       await searchHost.call('session.replaceMessages', { sessionId: session.id, messages });
     };
     // Created oldest first, so the newest (last) is listed first.
@@ -742,7 +732,7 @@ describe('search', () => {
     ['   ', []],
   ])('takes the query %j as plain text', async (query, expected) => {
     expect(titles(await search({ query }))).toEqual(expected);
-    const { sessions } = await searchHost.call<{ sessions: SessionRecord[] }>('session.list');
+    const { sessions } = await searchHost.call('session.list');
     expect(sessions).toHaveLength(4);
   });
 
@@ -765,9 +755,9 @@ describe('search', () => {
   });
 
   it('shows the rows around a matched message', async () => {
-    const { sessions } = await searchHost.call<{ sessions: SessionRecord[] }>('session.list');
+    const { sessions } = await searchHost.call('session.list');
     const tuning = sessions.find((session) => session.title === 'Database tuning');
-    const context = await searchHost.call<{ messages: TranscriptMessage[] }>('search.context', {
+    const context = await searchHost.call('search.context', {
       sessionId: tuning?.id,
       messageId: 'd2',
       before: 1,
@@ -782,7 +772,7 @@ describe('search', () => {
 
 describe('search bounds and short terms', () => {
   let searchHost: HostCore;
-  const search = (query: string) => searchHost.call<SearchSessionsResult>('search.sessions', { query });
+  const search = (query: string) => searchHost.call('search.sessions', { query });
   const titles = (result: SearchSessionsResult) => result.hits.map((hit) => hit.session.title);
 
   beforeAll(async () => {
@@ -794,7 +784,7 @@ describe('search bounds and short terms', () => {
       ['Gamma', ['the ab test', 'cd only', 'İstanbul']],
     ];
     for (const [title, contents] of texts) {
-      const { session } = await searchHost.call<{ session: SessionRecord }>('session.create', { title });
+      const { session } = await searchHost.call('session.create', { title });
       await searchHost.call('session.replaceMessages', {
         sessionId: session.id,
         messages: contents.map((content, index) => message(`${title}-${index}`, 'user', content)),
@@ -855,7 +845,7 @@ describe('a search under way', () => {
     const slowHost = await startHostCore({ dataDir: slowData }).ready();
     const ids: string[] = [];
     for (let index = 0; index < 30; index += 1) {
-      ids.push((await slowHost.call<{ session: SessionRecord }>('session.create', { title: `s${index}` })).session.id);
+      ids.push((await slowHost.call('session.create', { title: `s${index}` })).session.id);
     }
     // A store big enough that counting every hit's matches takes a while, written straight into the file.
     withDatabase((db) => {
@@ -910,7 +900,7 @@ describe('token usage history', () => {
     insertTurn(session.id, 'completed', { ended_at: '2000-01-01T00:00:00.000Z', usage: usage(7) });
     insertTurn(session.id, 'completed', { ended_at: today, usage: 'not json' });
 
-    const history = await host.call<TokenUsageHistoryResult>('stats.getTokenUsageHistory', { days: 7 });
+    const history = await host.call('stats.getTokenUsageHistory', { days: 7 });
     expect(history.days).toEqual([
       {
         date: today.slice(0, 10),
@@ -936,7 +926,7 @@ describe('tool calls of a stored session', () => {
     writeFileSync(path.join(other, 'where.txt'), 'caller folder');
     const session = await create({ projectPath: stored, permissionMode: 'ask' });
     const call = (sessionId: string, toolName: string, args: Record<string, unknown>, toolCallId: string) =>
-      host.call<ToolResult>('tools.execute', { sessionId, toolCallId, toolName, args, projectPath: other });
+      host.call('tools.execute', { sessionId, toolCallId, toolName, args, projectPath: other });
 
     const readStored = await call(session.id, 'Read', { path: 'where.txt' }, 'c1');
     expect(readStored.content).toContain('stored folder');

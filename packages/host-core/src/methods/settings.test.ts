@@ -13,7 +13,7 @@ describe('settings.set and settings.get', () => {
   });
   afterEach(async () => {
     // Every case starts from an empty object: remove whatever the last one left.
-    const stored = await host.call<Record<string, unknown>>('settings.get');
+    const stored = await host.call('settings.get');
     await host.call('settings.set', Object.fromEntries(Object.keys(stored).map((key) => [key, null])));
   });
   afterAll(() => stopAllHostCores());
@@ -65,10 +65,7 @@ describe('settings.set and settings.get', () => {
 
   it('keeps keys named like object internals as ordinary keys', async () => {
     const patch = JSON.parse('{"__proto__":{"polluted":true},"constructor":"c","toString":1}');
-    const answers = [
-      await host.call<Record<string, unknown>>('settings.set', patch),
-      await host.call<Record<string, unknown>>('settings.get'),
-    ];
+    const answers = [await host.call('settings.set', patch), await host.call('settings.get')];
     for (const stored of answers) {
       expect(Object.keys(stored)).toEqual(['__proto__', 'constructor', 'toString']);
       expect(Object.getOwnPropertyDescriptor(stored, '__proto__')?.value).toEqual({ polluted: true });

@@ -1,16 +1,9 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
-  SearchSessionsResult,
-  SessionActivateRevisionResult,
   SessionAppendMessageResult,
-  SessionDetail,
-  SessionEndTurnResult,
-  SessionListRevisionsResult,
   SessionRecord,
-  SessionSaveActiveRevisionResult,
   SessionTruncateFromResult,
-  TokenUsageHistoryResult,
   TranscriptMessage,
 } from '../protocol-sessions.ts';
 import {
@@ -49,7 +42,7 @@ function message(id: string, role: 'user' | 'assistant' | 'tool', content: strin
 }
 
 async function create(title = 'Turns'): Promise<SessionRecord> {
-  return (await host.call<{ session: SessionRecord }>('session.create', { title })).session;
+  return (await host.call('session.create', { title })).session;
 }
 
 async function withTranscript(messages: TranscriptMessage[]): Promise<SessionRecord> {
@@ -59,11 +52,11 @@ async function withTranscript(messages: TranscriptMessage[]): Promise<SessionRec
 }
 
 async function transcript(id: string): Promise<TranscriptMessage[]> {
-  return (await host.call<{ session: SessionDetail }>('session.get', { id })).session.messages;
+  return (await host.call('session.get', { id })).session?.messages ?? [];
 }
 
 async function beginTurn(sessionId: string, extra: Record<string, unknown> = {}): Promise<string> {
-  return (await host.call<{ turnId: string }>('session.beginTurn', { sessionId, ...extra })).turnId;
+  return (await host.call('session.beginTurn', { sessionId, ...extra })).turnId;
 }
 
 function append(sessionId: string, stored: TranscriptMessage, turnId?: string): Promise<RpcReply> {
@@ -94,7 +87,7 @@ function expectIndexesInStep(): void {
 }
 
 async function hitsFor(query: string, sessionId: string): Promise<number> {
-  const { hits } = await host.call<SearchSessionsResult>('search.sessions', { query });
+  const { hits } = await host.call('search.sessions', { query });
   return hits.find((hit) => hit.session.id === sessionId)?.messageCount ?? 0;
 }
 
@@ -178,9 +171,7 @@ describe('appending a message id the session already holds', () => {
       ...message('a1', 'assistant', 'the walrus final', { status: 'error', thinking: 'hm' }),
       turnId: turnA,
     });
-    expect((await host.call<{ session: SessionDetail }>('session.get', { id: session.id })).session.messageCount).toBe(
-      3,
-    );
+    expect((await host.call('session.get', { id: session.id })).session?.messageCount).toBe(3);
     expect(inflightIds(session.id)).toEqual([]);
     expect(await hitsFor('walrus final', session.id)).toBe(1);
     expect(await hitsFor('pelican', session.id)).toBe(0);
@@ -235,7 +226,7 @@ describe('ending a turn', () => {
   ] as const)('%s with code %s raises notification %s', async (status, errorCode, kind) => {
     const session = await create('Write the report');
     const turnId = await beginTurn(session.id);
-    const result = await host.call<SessionEndTurnResult>('session.endTurn', {
+    const result = await host.call('session.endTurn', {
       turnId,
       status,
       createNotification: true,
@@ -268,12 +259,12 @@ describe('ending a turn', () => {
 
   it('raises no notification unless asked, and keeps the title of its moment', async () => {
     const session = await create('Before');
-    const quiet = await host.call<SessionEndTurnResult>('session.endTurn', {
+    const quiet = await host.call('session.endTurn', {
       turnId: await beginTurn(session.id),
       status: 'completed',
     });
     expect(quiet).not.toHaveProperty('notification');
-    const noisy = await host.call<SessionEndTurnResult>('session.endTurn', {
+    const noisy = await host.call('session.endTurn', {
       turnId: await beginTurn(session.id),
       status: 'error',
       createNotification: true,
@@ -289,14 +280,14 @@ describe('ending a turn', () => {
   it('answers a turn already ended as stored, with no second notification and no recovery', async () => {
     const session = await create();
     const turnId = await beginTurn(session.id);
-    const first = await host.call<SessionEndTurnResult>('session.endTurn', {
+    const first = await host.call('session.endTurn', {
       turnId,
       status: 'error',
       errorCode: 'TURN_ERROR',
       createNotification: true,
     });
     await saveInflight(session.id, turnId, message('late', 'assistant', 'late text', { status: 'streaming' }));
-    const second = await host.call<SessionEndTurnResult>('session.endTurn', {
+    const second = await host.call('session.endTurn', {
       turnId,
       status: 'completed',
       createNotification: true,
@@ -318,7 +309,7 @@ describe('ending a turn', () => {
     const turnId = await beginTurn(session.id, { providerId, modelId: 'usage-model' });
     const usage = { inputTokens: 120, outputTokens: 30, cacheReadTokens: 5, totalTokens: 150 };
     await host.call('session.endTurn', { turnId, status: 'completed', usage });
-    const history = await host.call<TokenUsageHistoryResult>('stats.getTokenUsageHistory', { days: 1 });
+    const history = await host.call('stats.getTokenUsageHistory', { days: 1 });
     const models = history.days.flatMap((day) => day.models).filter((model) => model.providerId === providerId);
     expect(models).toEqual([{ providerId, modelId: 'usage-model', turns: 1, usage }]);
   });
@@ -334,7 +325,7 @@ describe('ending a turn', () => {
     await saveInflight(session.id, turnId, message('a1', 'assistant', 'first state, later', { status: 'streaming' }));
     await saveInflight(session.id, otherTurn, message('b1', 'assistant', 'other turn', { status: 'streaming' }));
 
-    const result = await host.call<SessionEndTurnResult>('session.endTurn', {
+    const result = await host.call('session.endTurn', {
       turnId,
       status: 'aborted',
       errorCode: 'PLAN_APPROVAL_INTERRUPTED',
@@ -466,9 +457,8 @@ describe('regenerating a reply', () => {
     ]);
     await saveInflight(session.id, undefined, message('a1x', 'assistant', 'stale', { status: 'streaming' }));
     const truncate = (params: Record<string, unknown>) =>
-      host.call<SessionTruncateFromResult>('session.truncateFrom', { sessionId: session.id, ...params });
-    const saveActive = () =>
-      host.call<SessionSaveActiveRevisionResult>('session.saveActiveRevision', { sessionId: session.id });
+      host.call('session.truncateFrom', { sessionId: session.id, ...params });
+    const saveActive = () => host.call('session.saveActiveRevision', { sessionId: session.id });
     /** The new user message the prompt stores after a regeneration, and its reply. */
     const regenerate = async (suffix: string, revision: SessionTruncateFromResult['revision']) => {
       const root = message(`u1${suffix}`, 'user', 'ask again', {
@@ -498,7 +488,7 @@ describe('regenerating a reply', () => {
       saved: { rootUserId: 'u1', revisionIndex: 3, revisionCount: 3, root: rootC },
     });
 
-    const listed = await host.call<SessionListRevisionsResult>('session.listRevisions', {
+    const listed = await host.call('session.listRevisions', {
       sessionId: session.id,
       rootUserId: 'u1',
     });
@@ -513,7 +503,7 @@ describe('regenerating a reply', () => {
       [3, ['u1c', 'a1c']],
       [1, ['u1', 'a1']],
     ] as const) {
-      const shown = await host.call<SessionActivateRevisionResult>('session.activateRevision', {
+      const shown = await host.call('session.activateRevision', {
         sessionId: session.id,
         rootUserId: 'u1',
         revisionIndex,
@@ -546,12 +536,12 @@ describe('regenerating a reply', () => {
     });
     // Shown again and then continued before its regeneration: revision 1 takes the longer branch.
     await append(session.id, message('u2', 'user', 'follow-up'));
-    const cut = await host.call<SessionTruncateFromResult>('session.truncateFrom', {
+    const cut = await host.call('session.truncateFrom', {
       sessionId: session.id,
       truncateBefore: 0,
     });
     expect(cut).toEqual({ removed: 3, revision: { rootUserId: 'u1', revisionCount: 3, activeRevision: 3 } });
-    const listed = await host.call<SessionListRevisionsResult>('session.listRevisions', {
+    const listed = await host.call('session.listRevisions', {
       sessionId: session.id,
       rootUserId: 'u1',
     });
@@ -570,14 +560,14 @@ describe('regenerating a reply', () => {
       message('u1b', 'user', 'q', { revisionRootId: 'u1', revisionCount: 2, activeRevision: 2 }),
     );
     await append(session.id, message('a1b', 'assistant', 'two, cut short'));
-    const shown = await host.call<SessionActivateRevisionResult>('session.activateRevision', {
+    const shown = await host.call('session.activateRevision', {
       sessionId: session.id,
       rootUserId: 'u1',
       revisionIndex: 1,
       prefix: [],
     });
     expect(shown.revision).toEqual({ rootUserId: 'u1', revisionIndex: 1, revisionCount: 2, activeRevision: 1 });
-    const listed = await host.call<SessionListRevisionsResult>('session.listRevisions', {
+    const listed = await host.call('session.listRevisions', {
       sessionId: session.id,
       rootUserId: 'u1',
     });
@@ -599,13 +589,13 @@ describe('regenerating a reply', () => {
       message('a1', 'assistant', 'a'),
       message('t1', 'tool', 't'),
     ]);
-    const cut = await host.call<SessionTruncateFromResult>('session.truncateFrom', {
+    const cut = await host.call('session.truncateFrom', {
       sessionId: session.id,
       ...params,
     });
     expect(cut).toEqual({ removed, revision: null });
-    const read = (await host.call<{ session: SessionDetail }>('session.get', { id: session.id })).session;
-    expect([ids(read.messages), read.messageCount]).toEqual([left, left.length]);
+    const read = (await host.call('session.get', { id: session.id })).session;
+    expect([ids(read?.messages ?? []), read?.messageCount]).toEqual([left, left.length]);
   });
 
   it('saves no revision when no user message opens an active one', async () => {

@@ -53,7 +53,7 @@ describe('provider rows stored with secrets in their fields', () => {
     old.close();
 
     const host = await startHostCore({ dataDir }).ready();
-    const { providers } = await host.call<{ providers: Record<string, unknown>[] }>('providers.list', {
+    const { providers } = await host.call('providers.list', {
       includeDisabled: true,
     });
     expect(providers.map(({ id, name, baseUrl, hasSecret }) => ({ id, name, baseUrl, hasSecret }))).toEqual([
@@ -63,8 +63,7 @@ describe('provider rows stored with secrets in their fields', () => {
       { id: 'plain', name: 'Plain', baseUrl: 'https://plain.test', hasSecret: false },
     ]);
     const keys = [];
-    for (const id of Object.keys(rows))
-      keys.push((await host.call<{ value: unknown }>('providers.getSecret', { id })).value);
+    for (const id of Object.keys(rows)) keys.push((await host.call('providers.getSecret', { id })).value);
     // An empty key name gives way to the next field in the row's order; a stored key wins over all.
     expect(keys).toEqual(['sk-MOVED-1111', 'sk-KEPT-3333', 'tok-MOVED-4444', null]);
     await host.stop();

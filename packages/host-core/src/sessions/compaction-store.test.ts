@@ -30,7 +30,7 @@ function errorOf(reply: RpcReply) {
 }
 
 async function sessionWith(count: number): Promise<SessionRecord> {
-  const { session } = await host.call<{ session: SessionRecord }>('session.create', {});
+  const { session } = await host.call('session.create', {});
   const messages = Array.from({ length: count }, (_, index) => ({
     id: `m${index}`,
     role: index % 2 === 0 ? 'user' : 'assistant',
@@ -42,14 +42,15 @@ async function sessionWith(count: number): Promise<SessionRecord> {
 }
 
 async function read(id: string, options: Record<string, unknown> = {}): Promise<SessionDetail> {
-  const { session } = await host.call<{ session: SessionDetail }>('session.get', { id, ...options });
+  const { session } = await host.call('session.get', { id, ...options });
+  if (!session) throw new Error(`session ${id} not found`);
   return session;
 }
 
 describe('session.appendCompaction', () => {
   it('stores compactions in order and every read of the session carries them all', async () => {
     const session = await sessionWith(20);
-    const first = await host.call<{ compaction: CompactionRecord }>('session.appendCompaction', {
+    const first = await host.call('session.appendCompaction', {
       sessionId: session.id,
       throughMessageId: 'm9',
       summary: 'The first ten messages.',
@@ -64,7 +65,7 @@ describe('session.appendCompaction', () => {
       details: { generation: 1, strategy: 'summary', reason: 'manual' },
       createdAt: expect.any(String),
     });
-    const second = await host.call<{ compaction: CompactionRecord }>('session.appendCompaction', {
+    const second = await host.call('session.appendCompaction', {
       sessionId: session.id,
       throughMessageId: 'm15',
       summary: 'Up to sixteen.',

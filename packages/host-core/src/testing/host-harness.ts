@@ -7,6 +7,8 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopChild } from '@talvora/shared/child-stop';
+import type { HostMethodName, HostResult } from '../protocol.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 export const HOST_CORE_SOURCE = path.join(REPO_ROOT, 'packages', 'host-core', 'src', 'main.ts');
@@ -162,7 +164,7 @@ export class HostCore {
 
   /** Answers a permission request as the user would. */
   resolvePermission(requestId: string, decision: string): Promise<{ resolved: boolean }> {
-    return this.call<{ resolved: boolean }>('permissions.resolve', { requestId, decision });
+    return this.call('permissions.resolve', { requestId, decision });
   }
 
   /** Lines on standard output that are not a JSON-RPC 2.0 object. */
@@ -210,11 +212,19 @@ export class HostCore {
     return this.reply(this.send(method, params));
   }
 
-  /** Sends a request and gives its result; an error reply fails. */
-  async call<T = unknown>(method: string, params?: unknown): Promise<T> {
+  /**
+   * Sends a request and gives its result, as the method table types it; an error reply fails. The
+   * params go as given, so that a test can send what host-core must refuse.
+   */
+  async call<M extends HostMethodName>(method: M, params?: unknown): Promise<HostResult<M>> {
     const reply = await this.request(method, params);
     if (reply.error) throw new Error(`${method} failed: ${JSON.stringify(reply.error)}`);
-    return reply.result as T;
+    return reply.result as HostResult<M>;
+  }
+
+  /** `call` by a method name known only at run time, such as a sidecar's forwarded request. */
+  relay(method: string, params?: unknown): Promise<unknown> {
+    return this.call(method as HostMethodName, params);
   }
 
   /** Resolves once host-core answers: the start-up is over. */
@@ -247,13 +257,13 @@ export class HostCore {
   /** Ends the input and waits for the exit; kills the process if it does not go. */
   async stop(): Promise<ExitInfo> {
     if (this.exitInfo) return this.exitInfo;
-    this.endInput();
-    try {
-      return await this.waitForExit(STOP_GRACE_MS);
-    } catch {
-      this.child.kill('SIGKILL');
-      return this.exited;
-    }
+    await stopChild({
+      child: this.child,
+      exited: this.exited,
+      askToEnd: () => this.endInput(),
+      graceMs: STOP_GRACE_MS,
+    });
+    return this.exited;
   }
 
   private messages(): (RpcReply & { method?: string })[] {

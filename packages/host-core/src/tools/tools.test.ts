@@ -16,7 +16,7 @@ import { isWellFormed } from '@talvora/shared/text';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, HOST_CORE_FOLDER_NAME } from '../database.ts';
-import { NATIVE_TOOL_NAMES, type ToolListResult, type ToolResult } from '../protocol.ts';
+import { NATIVE_TOOL_NAMES, type ToolResult } from '../protocol.ts';
 import {
   type HostCore,
   removeTempDirs,
@@ -75,12 +75,13 @@ function params(toolName: string, args: Record<string, unknown>, extra: Record<s
 type TextToolResult = Omit<ToolResult, 'content'> & { content: string };
 
 /** Runs a tool and gives its result; a JSON-RPC error fails. */
-function run(
+async function run(
   toolName: string,
   args: Record<string, unknown>,
   extra: Record<string, unknown> = {},
 ): Promise<TextToolResult> {
-  return host.call<TextToolResult>('tools.execute', params(toolName, args, extra));
+  // These tools answer text; a picture's blocks are tested on their own.
+  return (await host.call('tools.execute', params(toolName, args, extra))) as TextToolResult;
 }
 
 /** Sends a tool call without waiting; gives the request id. */
@@ -281,7 +282,7 @@ describe('tools.execute: Read of a picture', () => {
     { name: 'art/hero.webp', bytes: WEBP, mimeType: 'image/webp' },
   ])('gives $name as a text block and an image block of $mimeType', async ({ name, bytes, mimeType }) => {
     file(name, bytes);
-    const result = await host.call<ToolResult>('tools.execute', params('Read', { path: name }));
+    const result = await host.call('tools.execute', params('Read', { path: name }));
     expect(result).toEqual({
       ok: true,
       isError: false,
@@ -784,7 +785,7 @@ describe('tools.execute: Grep, Glob and LS', () => {
     file('slow.txt', `${'a'.repeat(40)}!\n`);
     const id = start('Grep', { pattern: '(a+)+$', path: 'slow.txt' }, { sessionId: 'session-slow-grep' });
     // host-core keeps answering while the search runs.
-    expect((await host.call<ToolListResult>('tools.list')).tools.length).toBe(NATIVE_TOOL_NAMES.length);
+    expect((await host.call('tools.list')).tools.length).toBe(NATIVE_TOOL_NAMES.length);
     expect(host.replies().some((reply) => reply.id === id)).toBe(false);
     expect(await host.call('tools.abort', { sessionId: 'session-slow-grep' })).toEqual({ aborted: 1 });
     expect(await resultOf(id)).toMatchObject({ ok: false, isError: true, errorCode: 'TOOL_ABORTED' });
@@ -815,7 +816,7 @@ describe('tools.execute: Grep, Glob and LS', () => {
 
 describe('tools.list and malformed calls', () => {
   it('lists every native tool with a JSON schema of its arguments', async () => {
-    const { tools } = await host.call<ToolListResult>('tools.list');
+    const { tools } = await host.call('tools.list');
     expect(tools.map((tool) => tool.name)).toEqual([...NATIVE_TOOL_NAMES]);
     for (const tool of tools) {
       expect(tool.description.length).toBeGreaterThan(0);
@@ -830,7 +831,7 @@ describe('tools.list and malformed calls', () => {
     { name: 'goal mode', params: { sessionId: 'session-1', mode: 'goal' }, names: [...NATIVE_TOOL_NAMES] },
     { name: 'no mode', params: { sessionId: 'session-1' }, names: [...NATIVE_TOOL_NAMES] },
   ])('lists for $name only the tools that mode runs', async ({ params: listParams, names }) => {
-    const { tools } = await host.call<ToolListResult>('tools.list', listParams);
+    const { tools } = await host.call('tools.list', listParams);
     expect(tools.map((tool) => tool.name)).toEqual(names);
     // What is listed for plan mode runs there; what is left out is refused there.
     if (listParams.mode === 'plan') {

@@ -83,9 +83,9 @@ export interface TrustedExtensionBridge {
   queuePrioritize: BridgeOperation;
 }
 
-/** The part of a host-core client that forwarding needs. */
+/** The part of a host-core client that forwarding needs: calls by a name the sidecar sent. */
 export interface ProxyHost {
-  call(method: string, params?: Params): Promise<unknown>;
+  relay(method: string, params?: Params): Promise<unknown>;
 }
 
 /** A refusal with its JSON-RPC number; `errorCode` goes into the reply's data. */
@@ -227,12 +227,12 @@ export class HostProxyRouter {
     if (localTool) return { result: await this.runLocalTool(localTool, params) };
     const host = this.host();
     if (!host) throw new HostProxyError(RPC_SERVER_ERROR, ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
-    if (method !== 'tools.execute') return { result: await host.call(method, params) };
+    if (method !== 'tools.execute') return { result: await host.relay(method, params) };
     const call = { sessionId: text(params.sessionId), toolCallId: text(params.toolCallId) };
     const key = `${call.sessionId}:${call.toolCallId}`;
     this.forwardedToolCalls.set(key, call);
     try {
-      return { result: await host.call(method, params) };
+      return { result: await host.relay(method, params) };
     } finally {
       if (this.forwardedToolCalls.get(key) === call) this.forwardedToolCalls.delete(key);
     }
@@ -247,7 +247,7 @@ export class HostProxyRouter {
     const calls = [...this.forwardedToolCalls.values()];
     this.forwardedToolCalls.clear();
     if (!host) return;
-    for (const call of calls) host.call('tools.abort', { ...call }).catch(() => {});
+    for (const call of calls) host.relay('tools.abort', { ...call }).catch(() => {});
   }
 
   private async answerInMain(method: string, params: Params): Promise<ProxyAnswer> {

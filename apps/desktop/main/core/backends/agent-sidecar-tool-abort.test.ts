@@ -89,7 +89,8 @@ describe.skipIf(process.platform !== 'linux')('tool calls of a sidecar that goes
       process.execPath,
       [...SIDECAR_SOURCE_ARGS],
       { HOME: tempDir('tool-abort-home-') },
-      (method, params) => host.call(method, params),
+      // The sidecar's forwarded calls, by the names it sends.
+      (method, params) => host.relay(method, params),
     );
     cleanups.push(() => sidecar.close());
     await sidecar.call('agent.prompt', promptParams(vendor, project));

@@ -70,18 +70,18 @@ interface ProxyReply {
 
 /** Has the fake sidecar send one `host.proxy` request and gives the reply it got. */
 function proxy(sidecar: AgentSidecar, method: string, params?: Record<string, unknown>): Promise<ProxyReply> {
-  return sidecar.call<ProxyReply>('proxy', { method, ...(params ? { params } : {}) });
+  return sidecar.relay('proxy', { method, ...(params ? { params } : {}) }) as Promise<ProxyReply>;
 }
 
 async function sidecarNotes(sidecar: AgentSidecar): Promise<[string, unknown][]> {
-  return sidecar.call<[string, unknown][]>('notes');
+  return sidecar.relay('notes') as Promise<[string, unknown][]>;
 }
 
 /** A host-core stand-in that records what reaches it; routing tests only. */
 function recordingHost() {
   const calls: [string, unknown][] = [];
   const host: SidecarHost = {
-    call: async (method, params) => {
+    relay: async (method, params) => {
       calls.push([method, params]);
       return { from: 'host', method };
     },
@@ -143,7 +143,7 @@ function wiredSidecar() {
 describe('entry and start', () => {
   it('runs the own executable with the entry as its only argument and the script-host switch set', async () => {
     const { sidecar } = start();
-    const me = await sidecar.call<{ argv: string[]; runAsScriptHost: string; pid: number }>('whoami');
+    const me = await sidecar.relay('whoami');
     expect(me).toEqual({ argv: [], runAsScriptHost: '1', pid: sidecar.child.pid });
     expect(sidecar.child.spawnfile).toBe(process.execPath);
     expect(sidecar.child.spawnargs.slice(1)).toEqual([sidecar.entryPath]);
@@ -177,7 +177,7 @@ describe('entry and start', () => {
     await waitUntil(() => exits.length === 1, 'the exit report');
     expect(exits[0]).toMatchObject({ code: 1, signal: null, intentional: false });
     expect(exits[0]?.stderrTail.join('\n')).toContain('Cannot find module');
-    expect(await wrap(() => sidecar.call('echo'))).toEqual({
+    expect(await wrap(() => sidecar.relay('echo'))).toEqual({
       ok: false,
       error: goneRecord('agent sidecar is unavailable'),
     });
@@ -188,9 +188,9 @@ describe('calls', () => {
   it('settles overlapping calls by id and passes error replies with their number, data and code', async () => {
     const { sidecar } = start();
     await expect(
-      Promise.all([sidecar.call('late', { ms: 50 }), sidecar.call('echo', { n: 1 }), sidecar.call('echo')]),
+      Promise.all([sidecar.relay('late', { ms: 50 }), sidecar.relay('echo', { n: 1 }), sidecar.relay('echo')]),
     ).resolves.toEqual(['late', { n: 1 }, {}]);
-    await expect(sidecar.call('fail')).rejects.toMatchObject({
+    await expect(sidecar.relay('fail')).rejects.toMatchObject({
       message: 'turn busy',
       code: -32050,
       data: { errorCode: 'AGENT_BUSY' },
@@ -200,17 +200,17 @@ describe('calls', () => {
 
   it('times a call out, ignores its late reply, and keeps working', async () => {
     const { sidecar } = start();
-    const late = sidecar.call('late', { ms: 300 }, { timeoutMs: 50 });
+    const late = sidecar.relay('late', { ms: 300 }, { timeoutMs: 50 });
     await expect(late).rejects.toThrow('sidecar RPC timeout: late');
     await expect(late).rejects.not.toHaveProperty('errorCode');
     // The late reply comes while this call waits and settles nothing.
-    await expect(sidecar.call('late', { ms: 400 })).resolves.toBe('late');
+    await expect(sidecar.relay('late', { ms: 400 })).resolves.toBe('late');
   });
 
   it('drops a bad frame with one warning and leaves pending calls alone', async () => {
     const { sidecar, warnings } = start();
-    const pending = sidecar.call('late', { ms: 100 });
-    await expect(sidecar.call('garbage')).resolves.toBe('after garbage');
+    const pending = sidecar.relay('late', { ms: 100 });
+    await expect(sidecar.relay('garbage')).resolves.toBe('after garbage');
     await expect(pending).resolves.toBe('late');
     expect(warnings).toEqual(['[RPC] Invalid agent-sidecar NDJSON frame (9 bytes)']);
   });
@@ -224,7 +224,7 @@ describe('notifications', () => {
       throw new Error('a failing subscriber');
     });
     const off = sidecar.onNotification((method, params) => seen.push([method, params]));
-    await expect(sidecar.call('notify', { count: 3 })).resolves.toBe('notified');
+    await expect(sidecar.relay('notify', { count: 3 })).resolves.toBe('notified');
     expect(seen).toEqual([
       ['agent.event', { n: 1 }],
       ['agent.event', { n: 2 }],
@@ -232,7 +232,7 @@ describe('notifications', () => {
       ['agent.event', { withId: true }],
     ]);
     off();
-    await sidecar.call('notify', { count: 1 });
+    await sidecar.relay('notify', { count: 1 });
     expect(seen).toHaveLength(4);
     // The notification with an id was never answered.
     await expect(sidecarNotes(sidecar)).resolves.toEqual([]);
@@ -337,7 +337,7 @@ describe('host.proxy routing', () => {
     ['', { params: {} }],
   ])('refuses %j with -32601 before anyone sees it', async (name, raw) => {
     const wired = wiredSidecar();
-    const reply = await wired.sidecar.call<ProxyReply>('proxy', { raw });
+    const reply = (await wired.sidecar.relay('proxy', { raw })) as ProxyReply;
     expect(reply.error).toMatchObject({ code: -32601, message: `host method not allowed from sidecar: ${name}` });
     expect(wired.host.calls).toEqual([]);
     expect(wired.bridge.calls).toEqual([]);
@@ -550,7 +550,7 @@ describe.skipIf(process.platform === 'win32')('forwarding to a real host-core', 
       projectPath: tempDir(),
     });
     await waitUntil(() => requests.length === 1, 'the permission request');
-    await host.call('permissions.resolve', { requestId: requests[0]?.requestId, decision: 'deny' });
+    await host.call('permissions.resolve', { requestId: String(requests[0]?.requestId), decision: 'deny' });
     await expect(bash).resolves.toMatchObject({ result: { ok: false, isError: true } });
     expect((await sidecarNotes(sidecar)).map(([method]) => method)).toEqual([]);
   });
@@ -566,12 +566,12 @@ describe.skipIf(process.platform === 'win32')('forwarding to a real host-core', 
 
     // The notification comes before host-core's answer and is written to the sidecar at once, so
     // it is there before the next request.
-    await first.call('notify');
+    await first.relay('notify');
     await expect(sidecarNotes(sidecar)).resolves.toEqual([
       ['host.notification', { method: 'test.note', params: { n: 1 } }],
     ]);
 
-    await first.call('exit', { code: 0 }).catch(() => {});
+    await first.relay('exit', { code: 0 }).catch(() => {});
     await waitUntil(() => !first.isAvailable(), 'host-core to exit');
     await expect(proxy(sidecar, 'app.health')).resolves.toEqual({
       error: { code: -32000, message: 'host unavailable', data: { errorCode: 'HOST_UNAVAILABLE' } },
@@ -594,7 +594,7 @@ describe.skipIf(process.platform === 'win32')('forwarding to a real host-core', 
     const { sidecar } = start();
     // Bound, but its exit is not yet seen by the sidecar client when the forwarded call fails.
     const stalled: SidecarHost = {
-      call: (method, params) => host.call(method, params),
+      relay: (method, params) => host.relay(method, params),
       onNotification: (handler) => host.onNotification(handler),
       onExit: () => () => {},
     };
@@ -618,12 +618,12 @@ describe('standard error', () => {
 
   it('gives chunks to the sink and without one prints the redacted console record', async () => {
     const withSink = start();
-    await withSink.sidecar.call('stderr', { lines: 2, prefix: 'note' });
+    await withSink.sidecar.relay('stderr', { lines: 2, prefix: 'note' });
     await waitUntil(() => withSink.stderr.join('').includes('note 2'), 'both lines');
     expect(withSink.printed).toEqual([]);
 
     const bare = start({ sink: false });
-    await bare.sidecar.call('stderr', { lines: 1, prefix: `password=hunter2hunter2 at ${os.homedir()}/x` });
+    await bare.sidecar.relay('stderr', { lines: 1, prefix: `password=hunter2hunter2 at ${os.homedir()}/x` });
     await waitUntil(() => bare.printed.length > 0, 'the console record');
     const line = bare.printed[0] as string;
     expect(line.startsWith('[agent/runtime] {')).toBe(true);
@@ -651,13 +651,13 @@ describe('exit and dispose', () => {
       order.push('exit');
       exits.push(info);
     });
-    const pending = [sidecar.call('never'), sidecar.call('never'), sidecar.call('never')].map((call) =>
+    const pending = [sidecar.relay('never'), sidecar.relay('never'), sidecar.relay('never')].map((call) =>
       call.catch((error: unknown) => {
         order.push('caller');
         return error;
       }),
     );
-    void sidecar.call('exit', { code: 3, stderrLines: 50 }).catch(() => {});
+    void sidecar.relay('exit', { code: 3, stderrLines: 50 }).catch(() => {});
     const errors = await Promise.all(pending);
     for (const error of errors) {
       expect(errorRecordFrom(error)).toEqual(goneRecord('agent sidecar exited'));
@@ -672,7 +672,7 @@ describe('exit and dispose', () => {
     // A closed client registers nothing and accepts no calls.
     sidecar.onExit(() => order.push('late subscriber'));
     sidecar.setHost(recordingHost().host);
-    expect(await wrap(() => sidecar.call('echo'))).toEqual({
+    expect(await wrap(() => sidecar.relay('echo'))).toEqual({
       ok: false,
       error: goneRecord('agent sidecar is unavailable'),
     });
@@ -683,10 +683,10 @@ describe('exit and dispose', () => {
     const { sidecar } = start();
     const exits: AgentSidecarExitInfo[] = [];
     sidecar.onExit((info) => exits.push(info));
-    await sidecar.call('closeInput');
+    await sidecar.relay('closeInput');
     let failure: unknown;
     for (let tries = 0; tries < 50 && failure === undefined; tries++) {
-      failure = await sidecar.call('echo').then(
+      failure = await sidecar.relay('echo').then(
         () => undefined,
         (error: unknown) => error,
       );
@@ -701,7 +701,7 @@ describe('exit and dispose', () => {
     const exits: AgentSidecarExitInfo[] = [];
     sidecar.onExit((info) => exits.push(info));
     sidecar.setVendorAuthBindings('s1', [{ providerId: 'p' }]);
-    const pending = sidecar.call('never');
+    const pending = sidecar.relay('never');
     const disposing = sidecar.dispose();
     expect(sidecar.dispose()).toBe(disposing);
     expect(errorRecordFrom(await pending.catch((error: unknown) => error))).toEqual(
@@ -715,7 +715,7 @@ describe('exit and dispose', () => {
     const again = new AgentSidecar(() => {}, { entryPath: sidecar.entryPath });
     cleanups.push(() => again.dispose());
     const exited = new Promise<void>((resolve) => again.onExit(() => resolve()));
-    void again.call('exit', { code: 0 }).catch(() => {});
+    void again.relay('exit', { code: 0 }).catch(() => {});
     await exited;
     await again.dispose();
     expect(Date.now() - started).toBeLessThan(SIDECAR_DISPOSE_GRACE_MS);
@@ -725,7 +725,7 @@ describe('exit and dispose', () => {
     const { sidecar } = start({ env: { ...process.env, FAKE_SIDECAR_IGNORE_TERM: '1' } });
     const exits: AgentSidecarExitInfo[] = [];
     sidecar.onExit((info) => exits.push(info));
-    await sidecar.call('echo');
+    await sidecar.relay('echo');
     const started = Date.now();
     await sidecar.dispose();
     expect(Date.now() - started).toBeGreaterThanOrEqual(SIDECAR_DISPOSE_GRACE_MS - 50);

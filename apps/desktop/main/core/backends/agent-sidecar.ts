@@ -6,6 +6,8 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import type { SidecarMethodName, SidecarParams, SidecarResult } from '@talvora/agent-runtime/protocol';
+import { stopChild } from '@talvora/shared/child-stop';
 import { type LineReader, readNdjsonLines } from '@talvora/shared/line-reader';
 import { SessionBindings, type VendorAuthBinding } from './agent-sidecar-bindings.ts';
 import { resolveSidecarEntry, sidecarEnvironment } from './agent-sidecar-entry.ts';
@@ -20,7 +22,7 @@ import {
   type VendorAuthResolver,
 } from './agent-sidecar-proxy.ts';
 import { recordStderr, stderrConsoleLine } from './agent-sidecar-stderr.ts';
-import { PendingCalls, parseFrame, RpcReplyError } from './rpc-calls.ts';
+import { type CallArgs, PendingCalls, parseFrame, RpcReplyError } from './rpc-calls.ts';
 import { rpcTimeoutMs } from './rpc-timeout.ts';
 import { subscribeUnlessClosed } from './subscriptions.ts';
 
@@ -42,6 +44,13 @@ export {
   type VendorAuthResolver,
 } from './agent-sidecar-proxy.ts';
 export { SIDECAR_STDERR_TAIL_LINES } from './agent-sidecar-stderr.ts';
+
+export type SidecarCallArgs<M extends SidecarMethodName> = CallArgs<SidecarParams<M>, SidecarCallOptions>;
+
+/** The sidecar client as requests see it: a call's params and result are the method's, by its name. */
+export interface SidecarClient {
+  call<M extends SidecarMethodName>(method: M, ...args: SidecarCallArgs<M>): Promise<SidecarResult<M>>;
+}
 
 export const SIDECAR_DISPOSE_GRACE_MS = 2000;
 /** After the hard kill, how long `dispose` still waits for the process to go. */
@@ -167,12 +176,15 @@ export class AgentSidecar {
     this.stdoutReader = readNdjsonLines(this.child.stdout, (line) => this.onLine(line));
   }
 
-  /** Sends a request; resolves with the sidecar's result. */
-  call<T = unknown>(
-    method: string,
-    params: Record<string, unknown> = {},
-    options: SidecarCallOptions = {},
-  ): Promise<T> {
+  /** Sends a request; resolves with the sidecar's result for the method. */
+  call<M extends SidecarMethodName>(method: M, ...args: SidecarCallArgs<M>): Promise<SidecarResult<M>> {
+    const [params, options] = args;
+    // The sidecar's answer to the method, whose shape the method table gives.
+    return this.relay(method, params as Record<string, unknown> | undefined, options) as Promise<SidecarResult<M>>;
+  }
+
+  /** A call by a method name known only at run time; the answer is unknown to the caller. */
+  relay(method: string, params: Record<string, unknown> = {}, options: SidecarCallOptions = {}): Promise<unknown> {
     if (this.closed) return Promise.reject(sidecarGone('agent sidecar is unavailable'));
     const id = randomUUID();
     const line = `${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`;
@@ -182,7 +194,7 @@ export class AgentSidecar {
       `sidecar RPC timeout: ${method}`,
     );
     if (!this.writeToChild(line)) this.pending.fail(id, sidecarGone('agent sidecar stdin is unavailable'));
-    return reply as Promise<T>;
+    return reply;
   }
 
   onNotification(handler: SidecarNotificationHandler): () => void {
@@ -257,35 +269,16 @@ export class AgentSidecar {
     this.bindings.clear();
     this.closeTransport(sidecarGone('agent sidecar disposed'));
     this.exitHandlers = new Set();
-    this.disposePromise = (async () => {
-      if (this.hasExited() || this.child.pid === undefined) return;
-      try {
-        this.child.kill();
-      } catch {
-        // Already gone.
-      }
-      if (await this.waitForExit(SIDECAR_DISPOSE_GRACE_MS)) return;
-      try {
-        this.child.kill('SIGKILL');
-      } catch {
-        // Already gone.
-      }
-      await this.waitForExit(SIDECAR_KILL_WAIT_MS);
-    })();
+    this.disposePromise =
+      this.hasExited() || this.child.pid === undefined
+        ? Promise.resolve()
+        : stopChild({
+            child: this.child,
+            exited: this.exitPromise,
+            graceMs: SIDECAR_DISPOSE_GRACE_MS,
+            killWaitMs: SIDECAR_KILL_WAIT_MS,
+          }).then(() => undefined);
     return this.disposePromise;
-  }
-
-  /** True when the process exited within `ms`. */
-  private waitForExit(ms: number): Promise<boolean> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(false), ms);
-      timer.unref();
-      this.exitPromise.then(() => {
-        clearTimeout(timer);
-        resolve(true);
-      });
-    });
   }
 
   private hasExited(): boolean {

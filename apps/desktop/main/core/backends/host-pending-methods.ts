@@ -3,17 +3,44 @@
 // them), so that a normal start does not log a "method not found" each time. An entry goes as
 // soon as host-core gains the method; a test fails while a listed method exists.
 
-export const HOST_METHODS_NOT_YET_ANSWERED: ReadonlySet<string> = new Set([
-  'plugins.setLocale',
-  'plugins.loadDev',
-  'plugins.resolveExecution',
-  'plans.enter',
-  'skills.active',
-  'skills.read',
-  'mcp.active',
-  'agents.active',
-  'agents.disabledBuiltins',
-]);
+import type { HostMethodName } from '@talvora/host-core/protocol';
+
+/**
+ * Every method the main process calls that host-core's protocol does not declare yet, with the
+ * params the main process sends; the answer is read as unknown until host-core declares it. A
+ * method moves from here into host-core's own table when host-core gains it. `plans.enter` is the
+ * sidecar's, which reaches host-core only through the main process's proxy.
+ */
+export interface PendingHostMethods {
+  'plugins.loadDev': { params: { path: string }; result: unknown };
+  'plugins.resolveExecution': { params: Record<string, unknown>; result: unknown };
+  'plugins.setLocale': { params: { locale: string }; result: unknown };
+  'skills.active': { params: { projectPath: string | null }; result: unknown };
+  'skills.read': { params: { id: string; projectPath: string | null }; result: unknown };
+  'mcp.active': { params: { projectPath: string | null }; result: unknown };
+  'agents.active': { params: { projectPath: string | null }; result: unknown };
+  'agents.disabledBuiltins': { params: Record<string, never>; result: unknown };
+  'plans.enter': { params: Record<string, unknown>; result: unknown };
+}
+
+/** A method host-core has gained must leave the table above: it then fails to compile here. */
+const NOT_YET_IN_HOST_CORE: Record<Extract<keyof PendingHostMethods, HostMethodName>, never> = {};
+void NOT_YET_IN_HOST_CORE;
+
+/** The pending methods whose callers skip them, so that a normal start logs no "method not found". */
+const SKIPPED_METHOD_NAME_SET = {
+  'plugins.setLocale': true,
+  'plugins.loadDev': true,
+  'plugins.resolveExecution': true,
+  'plans.enter': true,
+  'skills.active': true,
+  'skills.read': true,
+  'mcp.active': true,
+  'agents.active': true,
+  'agents.disabledBuiltins': true,
+} as const satisfies Partial<Record<keyof PendingHostMethods, true>>;
+
+export const HOST_METHODS_NOT_YET_ANSWERED: ReadonlySet<string> = new Set(Object.keys(SKIPPED_METHOD_NAME_SET));
 
 /** False for a method host-core does not answer yet; its caller then leaves the call out. */
 export function hostCoreAnswers(method: string): boolean {

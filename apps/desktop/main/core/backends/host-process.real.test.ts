@@ -35,7 +35,7 @@ describe.skipIf(process.platform === 'win32')('through the host-core client', ()
     client.onExit((info) => exits.push(info));
     await expect(client.handshake()).resolves.toMatchObject({ protocolVersion: 11 });
     await expect(client.call('settings.set', { theme: 'dark' })).resolves.toEqual({ theme: 'dark' });
-    await expect(client.call('no.such.method')).rejects.toMatchObject({
+    await expect(client.relay('no.such.method')).rejects.toMatchObject({
       code: -32601,
       errorCode: 'METHOD_NOT_FOUND',
       data: { errorCode: 'METHOD_NOT_FOUND', retriable: false },

@@ -27,9 +27,9 @@ describe('calls', () => {
     const { host } = start();
     await expect(host.handshake()).resolves.toEqual({ ok: true });
     const replies = await Promise.all([
-      host.call('late', { ms: 50 }),
-      host.call('echo', { n: 1 }),
-      host.call('echo', { n: 2 }),
+      host.relay('late', { ms: 50 }),
+      host.relay('echo', { n: 1 }),
+      host.relay('echo', { n: 2 }),
     ]);
     expect(replies).toEqual(['late', { n: 1 }, { n: 2 }]);
     expect(host.isAvailable()).toBe(true);
@@ -37,7 +37,7 @@ describe('calls', () => {
 
   it('gives host-core errors with their number, data and copied code', async () => {
     const { host } = start();
-    await expect(host.call('fail')).rejects.toMatchObject({
+    await expect(host.relay('fail')).rejects.toMatchObject({
       message: 'record busy',
       code: -32000,
       errorCode: 'CONFLICT',
@@ -47,23 +47,23 @@ describe('calls', () => {
 
   it('times a call out by method and drops the late reply', async () => {
     const { host } = start();
-    await expect(host.call('late', { ms: 300 }, 50)).rejects.toThrow('host RPC timeout: late');
-    await expect(host.call('late', { ms: 300 }, 50)).rejects.not.toHaveProperty('errorCode');
+    await expect(host.relay('late', { ms: 300 }, 50)).rejects.toThrow('host RPC timeout: late');
+    await expect(host.relay('late', { ms: 300 }, 50)).rejects.not.toHaveProperty('errorCode');
     // The late replies arrive while a new call waits; they settle nothing.
-    await expect(host.call('late', { ms: 400 })).resolves.toBe('late');
+    await expect(host.relay('late', { ms: 400 })).resolves.toBe('late');
   });
 
   it('repeats overloaded calls after 0, 50, 100, 200 and 400 ms and gives the fifth error', async () => {
     const { host } = start();
     const started = Date.now();
-    await expect(host.call('overloaded', { times: 5 })).rejects.toMatchObject({ message: 'busy 5' });
+    await expect(host.relay('overloaded', { times: 5 })).rejects.toMatchObject({ message: 'busy 5' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(750);
-    await expect(host.call('overloaded', { times: 0 })).resolves.toEqual({ attempts: 6 });
+    await expect(host.relay('overloaded', { times: 0 })).resolves.toEqual({ attempts: 6 });
   });
 
   it('passes a different error after an overload at once', async () => {
     const { host } = start();
-    await expect(host.call('overloadedThenFail')).rejects.toMatchObject({ errorCode: 'CONFLICT' });
+    await expect(host.relay('overloadedThenFail')).rejects.toMatchObject({ errorCode: 'CONFLICT' });
   });
 
   it('sends a request line of exactly 64 MiB and refuses one byte more, staying usable', async () => {
@@ -72,13 +72,13 @@ describe('calls', () => {
       `${JSON.stringify({ jsonrpc: '2.0', id: '00000000-0000-0000-0000-000000000000', method: 'size', params: { pad: '' } })}\n`,
     );
     const pad = 'x'.repeat(MAX_HOST_STDIN_LINE_BYTES - overhead);
-    await expect(host.call('size', { pad })).resolves.toBe(MAX_HOST_STDIN_LINE_BYTES);
-    await expect(host.call('size', { pad: `${pad}x` })).rejects.toMatchObject({
+    await expect(host.relay('size', { pad })).resolves.toBe(MAX_HOST_STDIN_LINE_BYTES);
+    await expect(host.relay('size', { pad: `${pad}x` })).rejects.toMatchObject({
       message: 'request line exceeds 64 MiB',
       errorCode: 'LIMIT_EXCEEDED',
       code: 1002,
     });
-    await expect(host.call('echo', { still: true })).resolves.toEqual({ still: true });
+    await expect(host.relay('echo', { still: true })).resolves.toEqual({ still: true });
   });
 });
 
@@ -90,9 +90,9 @@ describe('reading', () => {
     const off = host.onNotification(() => {
       throw new Error('a failing handler');
     });
-    await expect(host.call('garbage')).resolves.toBe('after garbage');
+    await expect(host.relay('garbage')).resolves.toBe('after garbage');
     expect(warnings).toEqual(['[RPC] Invalid host-process NDJSON frame (9 bytes)']);
-    await expect(host.call('notify')).resolves.toBe('notified');
+    await expect(host.relay('notify')).resolves.toBe('notified');
     off();
     expect(notes).toEqual([['test.note', { n: 1 }]]);
   });
@@ -104,13 +104,13 @@ describe('end of the process', () => {
     await host.handshake();
     const exits: HostExitInfo[] = [];
     host.onExit((info) => exits.push(info));
-    const waiting = host.call('never');
-    await expect(host.call('exit', { code: 3 })).rejects.toMatchObject({
+    const waiting = host.relay('never');
+    await expect(host.relay('exit', { code: 3 })).rejects.toMatchObject({
       message: 'host-core exited',
       errorCode: 'HOST_UNAVAILABLE',
     });
     await expect(waiting).rejects.toMatchObject({ errorCode: 'HOST_UNAVAILABLE' });
-    await expect(host.call('echo')).rejects.toMatchObject({
+    await expect(host.relay('echo')).rejects.toMatchObject({
       message: 'host-core is unavailable',
       errorCode: 'HOST_UNAVAILABLE',
     });
@@ -126,7 +126,7 @@ describe('end of the process', () => {
     });
     expect(await host.waitForExit(5000)).toBe(true);
     await expect.poll(() => stderr.join('')).toContain('newer than supported');
-    const failure = await host.call('echo').catch((error: unknown) => error);
+    const failure = await host.relay('echo').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DbSchemaTooNewError);
     expect(failure).toMatchObject({
       code: 'DB_SCHEMA_TOO_NEW',
@@ -147,7 +147,7 @@ describe('end of the process', () => {
     expect(host.dispose()).toBe(first);
     await first;
     expect(exits).toEqual([{ code: 0, signal: null, intentional: true }]);
-    await expect(host.call('echo')).rejects.toMatchObject({ errorCode: 'HOST_UNAVAILABLE' });
+    await expect(host.relay('echo')).rejects.toMatchObject({ errorCode: 'HOST_UNAVAILABLE' });
     await host.dispose();
   });
 
@@ -182,7 +182,7 @@ describe('write failure', () => {
     const exits: HostExitInfo[] = [];
     host.onExit((info) => exits.push(info));
     host.child.stdin.destroy();
-    await expect(host.call('echo')).rejects.toMatchObject({
+    await expect(host.relay('echo')).rejects.toMatchObject({
       errorCode: 'HOST_UNAVAILABLE',
       message: expect.stringMatching(/^host RPC write failed: /),
     });

@@ -4,11 +4,12 @@
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { stopChild } from '@talvora/shared/child-stop';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { type LineReader, readNdjsonLines } from '@talvora/shared/line-reader';
 import { MAX_HOST_STDIN_LINE_BYTES, PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import { type HostLocation, resolveBuiltinPluginsDir, resolveHostBinary } from './host-binary.ts';
-import type { HostCallOptions, HostClient } from './host-client.ts';
+import type { HostCallArgs, HostCallName, HostCallOptions, HostCallResult, HostClient } from './host-client.ts';
 import {
   DbSchemaTooNewError,
   GlibcUnsupportedError,
@@ -141,13 +142,23 @@ export class HostProcess implements HostClient {
   }
 
   /** Calls a method, repeating it while host-core reports itself overloaded. */
-  async call<T = unknown>(method: string, params?: Record<string, unknown>, options?: HostCallOptions | number) {
+  call<M extends HostCallName>(method: M, ...args: HostCallArgs<M>): Promise<HostCallResult<M>> {
+    const [params, options] = args;
+    // The answer is host-core's to the method; its shape is the protocol's for that method.
+    return this.relay(method, params as Record<string, unknown> | undefined, options) as Promise<HostCallResult<M>>;
+  }
+
+  /**
+   * A call by a method name known only at run time (a request relayed for the sidecar): the answer
+   * is unknown to the caller, which passes it on as it is.
+   */
+  async relay(method: string, params?: Record<string, unknown>, options?: HostCallOptions | number): Promise<unknown> {
     const timeoutMs = typeof options === 'number' ? options : options?.timeoutMs;
     let lastError: unknown;
     for (const wait of OVERLOAD_RETRY_DELAYS_MS) {
       await delay(wait);
       try {
-        return (await this.callOnce(method, params, timeoutMs)) as T;
+        return await this.callOnce(method, params, timeoutMs);
       } catch (error) {
         if (!isOverloaded(error)) throw error;
         lastError = error;
@@ -205,18 +216,17 @@ export class HostProcess implements HostClient {
     this.disposed = true;
     this.available = false;
     const stdin = this.child.stdin;
-    if (!stdin.writableEnded && !stdin.destroyed) stdin.end();
+    const stopping = stopChild({
+      child: this.child,
+      exited: this.exitPromise,
+      askToEnd: () => {
+        if (!stdin.writableEnded && !stdin.destroyed) stdin.end();
+      },
+      graceMs: HOST_EXIT_GRACE_MS,
+      killWaitMs: HOST_KILL_WAIT_MS,
+    });
     this.closeTransport(this.unavailableError('host-core disposed'));
-    this.disposePromise = (async () => {
-      if (this.exitObserved) return;
-      if (await this.waitForExit(HOST_EXIT_GRACE_MS)) return;
-      try {
-        this.child.kill('SIGKILL');
-      } catch {
-        // Already gone.
-      }
-      await this.waitForExit(HOST_KILL_WAIT_MS);
-    })();
+    this.disposePromise = stopping.then(() => undefined);
     return this.disposePromise;
   }
 

@@ -1,6 +1,10 @@
 // What both back-end clients share of their JSON-RPC traffic: reading one frame, the calls that
 // wait for a reply with their time-outs, and the error an error reply becomes.
 
+/** A call's arguments after its method name: the params (left out when none is required) and options. */
+export type CallArgs<Params, Options> =
+  Record<string, never> extends Params ? [params?: Params, options?: Options] : [params: Params, options?: Options];
+
 /** An error reply of a back-end process: its message, JSON-RPC number, data, and the code copied from the data. */
 export class RpcReplyError extends Error {
   readonly code: number;

@@ -33,7 +33,7 @@ async function bootHost(options: HarnessOptions = {}) {
   await harness.backends.startHost();
   const host = harness.backends.runtime.getHost();
   if (!host) throw new Error('no host');
-  const notify = (method: string, params: unknown) => host.call('emit', { method, params });
+  const notify = (method: string, params: unknown) => host.relay('emit', { method, params });
   return { harness, host, notify };
 }
 
@@ -86,7 +86,7 @@ describe('host-core notifications', () => {
     await notify('plans.changed', { sessionId: 'late' });
     // Its exit is no crash of the current host either.
     await killHard(host.child);
-    await host.call('echo').catch(() => {});
+    await host.relay('echo').catch(() => {});
     expect(harness.pushes).toHaveLength(2);
   });
 
@@ -100,7 +100,7 @@ describe('host-core notifications', () => {
     const { notify, host } = await bootHost({ platform, togglePluginLauncher: () => void toggles++ });
     await notify('keyboard.shortcut', { binding });
     // A later round trip shows the notification has been handled.
-    await host.call('echo');
+    await host.relay('echo');
     expect(toggles).toBe(expected);
   });
 });
@@ -243,7 +243,7 @@ describe('tool executions asked by host-core', () => {
     await harness.backends.startHost();
     const host = harness.backends.runtime.getHost();
     if (!host) throw new Error('no host');
-    await host.call('emit', { method: 'plugins.execute', params: request });
+    await host.relay('emit', { method: 'plugins.execute', params: request });
     return { harness, answer: await firstResolution(host) };
   }
 });

@@ -63,9 +63,9 @@ describe('booting the back ends', () => {
       data: { protocolVersion: 11 },
     });
     // The sidecar forwards host-core's notifications once bound.
-    await host?.call('emit', { method: 'test.note', params: { n: 7 } });
+    await host?.relay('emit', { method: 'test.note', params: { n: 7 } });
     await expect
-      .poll(() => sidecar?.call('notes'))
+      .poll(() => sidecar?.relay('notes'))
       .toEqual([['host.notification', { method: 'test.note', params: { n: 7 } }]]);
     expect(backends.bootHostStatus()).toMatchObject({ ok: true });
   });
@@ -116,7 +116,7 @@ describe('booting the back ends', () => {
     expect(sidecar?.child.pid).toBe(Number(readFileSync(started, 'utf8')));
     const messages = harness.records('runtime').map((record) => record.message);
     expect(messages.indexOf('host-core handshake ok')).toBeLessThan(messages.indexOf('agent sidecar configured'));
-    await expect(sidecar?.call('echo', { same: true })).resolves.toEqual({ same: true });
+    await expect(sidecar?.relay('echo', { same: true })).resolves.toEqual({ same: true });
   });
 
   it('ends the sidecar it started early when host-core fails to start', async () => {
@@ -266,7 +266,7 @@ describe('restart supervision', () => {
       if (!ends(calls)) return;
       await harness?.backends.runtime
         .getHost()
-        ?.call('exit', { code: 1 })
+        ?.relay('exit', { code: 1 })
         .catch(() => {});
     };
     return { step, attach: (booted: BackendHarness) => (harness = booted) };
@@ -291,9 +291,9 @@ describe('restart supervision', () => {
     expect(harness.delays).toEqual([500]);
     const second = harness.backends.runtime.getHost();
     expect(second?.generation).not.toBe(first?.generation);
-    await second?.call('emit', { method: 'after.restart', params: {} });
+    await second?.relay('emit', { method: 'after.restart', params: {} });
     await expect
-      .poll(() => harness.backends.runtime.getSidecar()?.call('notes'))
+      .poll(() => harness.backends.runtime.getSidecar()?.relay('notes'))
       .toContainEqual(['host.notification', { method: 'after.restart', params: {} }]);
     expect(harness.records('runtime').map((r) => r.message)).toEqual(
       expect.arrayContaining(['host-core exited unexpectedly', 'host restarted after crash']),
@@ -365,9 +365,9 @@ describe('restart supervision', () => {
     expect(harness.pushesOn(HOST_STATUS)).toEqual([RESTARTING, RESTARTED]);
     const sidecar = harness.backends.runtime.getSidecar();
     expect(sidecar).not.toBeNull();
-    await harness.backends.runtime.getHost()?.call('emit', { method: 'to.sidecar', params: {} });
+    await harness.backends.runtime.getHost()?.relay('emit', { method: 'to.sidecar', params: {} });
     await expect
-      .poll(() => sidecar?.call('notes'))
+      .poll(() => sidecar?.relay('notes'))
       .toContainEqual(['host.notification', { method: 'to.sidecar', params: {} }]);
   });
 
@@ -394,9 +394,9 @@ describe('restart supervision', () => {
     await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 6, 'the second sidecar restart');
     expect(harness.pushesOn(HOST_STATUS).at(-1)).toEqual(SIDECAR_RESTARTED);
     const sidecar = harness.backends.runtime.getSidecar();
-    await harness.backends.runtime.getHost()?.call('emit', { method: 'to.sidecar', params: {} });
+    await harness.backends.runtime.getHost()?.relay('emit', { method: 'to.sidecar', params: {} });
     await expect
-      .poll(() => sidecar?.call('notes'))
+      .poll(() => sidecar?.relay('notes'))
       .toContainEqual(['host.notification', { method: 'to.sidecar', params: {} }]);
   });
 
@@ -515,9 +515,9 @@ describe('restart supervision', () => {
     ]);
     const second = harness.backends.runtime.getSidecar();
     expect(second).not.toBe(first);
-    await harness.backends.runtime.getHost()?.call('emit', { method: 'to.new.sidecar', params: {} });
+    await harness.backends.runtime.getHost()?.relay('emit', { method: 'to.new.sidecar', params: {} });
     await expect
-      .poll(() => second?.call('notes'))
+      .poll(() => second?.relay('notes'))
       .toContainEqual(['host.notification', { method: 'to.new.sidecar', params: {} }]);
   });
 });

@@ -35,7 +35,7 @@ async function setUp(options: Parameters<typeof createFakeTurns>[0] = {}) {
   harness.backends.runtime.state.agentHostBridge = bridge;
   const sidecar = harness.backends.runtime.getSidecar();
   if (!sidecar) throw new Error('no sidecar');
-  const emit = (notifications: [string, unknown][]) => sidecar.call('emit', { notifications });
+  const emit = (notifications: [string, unknown][]) => sidecar.relay('emit', { notifications });
   const pageTypes = () =>
     harness
       .pushesOn(IPC.event.agentMessage)
@@ -267,7 +267,7 @@ describe('a sidecar crash', () => {
     harness.hostEnv.NUV_DESKTOP_HOST_BIN = realHostCoreBin();
     await harness.backends.bootBackends();
     const host = harness.backends.runtime.requireHost();
-    const { session } = await host.call<{ session: { id: string } }>('session.create', { mode: 'plan' });
+    const { session } = await host.call('session.create', { mode: 'plan' });
     await host.call('plans.submit', {
       sessionId: session.id,
       turnId: 't1',

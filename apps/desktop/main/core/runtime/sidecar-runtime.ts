@@ -114,7 +114,7 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     const host = runtimeState.host;
     if (!host || !hostCoreAnswers('plans.abort')) return false;
     try {
-      const answer = await host.call<unknown>('plans.abort', { sessionId });
+      const answer = await host.call('plans.abort', { sessionId });
       return isRecord(answer) && answer.aborted === true;
     } catch {
       // The plan may have nothing to abort, or host-core is gone; the turn is finished either way.

@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SessionBindings } from '../backends/agent-sidecar-bindings.ts';
 import { HostProxyRouter, rpcErrorBodyOf } from '../backends/agent-sidecar-proxy.ts';
-import type { HostClient } from '../backends/host-client.ts';
 import type { AgentHostBridge, VendorOAuth } from './neighbour-services.ts';
 import { createSidecarResolvers, type SidecarResolverDependencies } from './sidecar-resolvers.ts';
-import { fakeHost, recordingLogger, recordingSender } from './testing/fakes.ts';
+import { type FakeHost, fakeHost, recordingLogger, recordingSender } from './testing/fakes.ts';
 
 const ACCESS_TOKEN = 'vendor-access-token-123';
 
 /** The router the sidecar client uses, with everything the factory builds registered on it. */
-function routerWith(deps: Partial<SidecarResolverDependencies> & { host?: HostClient | null }) {
-  let host: HostClient | null = deps.host ?? null;
+function routerWith(deps: Partial<SidecarResolverDependencies> & { host?: FakeHost | null }) {
+  let host: FakeHost | null = deps.host ?? null;
   const bindings = new SessionBindings();
   const resolvers = createSidecarResolvers({
     getHost: () => host,
@@ -28,7 +27,7 @@ function routerWith(deps: Partial<SidecarResolverDependencies> & { host?: HostCl
   router.setLocalTool('BrowserPreview', resolvers.localTools.BrowserPreview);
   router.setLocalTool('Skill', resolvers.localTools.Skill);
   const ask = (method: string, params: Record<string, unknown>) => router.handle({ method, params });
-  return { ask, bindings, setHost: (next: HostClient | null) => (host = next), resolvers };
+  return { ask, bindings, setHost: (next: FakeHost | null) => (host = next), resolvers };
 }
 
 describe('sidecar resolvers behind the host proxy', () => {

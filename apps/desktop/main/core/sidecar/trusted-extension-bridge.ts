@@ -1,6 +1,7 @@
 // What the agent runtime's trusted extensions may ask of the desktop: publish commands and
 // diagnostics, ask the user something, change the session's model, and queue turns.
 
+import type { SessionConfigureParams } from '@talvora/host-core/protocol-sessions';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { Params, TrustedExtensionBridge } from '../backends/agent-sidecar-proxy.ts';
 import type { GetHost } from '../backends/host-client.ts';
@@ -35,8 +36,8 @@ function agentHost(deps: TrustedExtensionBridgeDependencies): AgentHostBridge {
  * The `session.configure` request: only the fields the extension gave, so an extension that
  * changes the thinking level does not also take the session out of plan mode or blank its model.
  */
-export function configureRequest(params: Params): Params {
-  const request: Params = { id: text(params.sessionId).trim() };
+export function configureRequest(params: Params): Params & { id: string } {
+  const request: Params & { id: string } = { id: text(params.sessionId).trim() };
   for (const field of ['mode', 'providerId', 'modelId', 'thinkingLevel'] as const) {
     const value = params[field];
     if (typeof value !== 'string') continue;
@@ -63,7 +64,9 @@ export function createTrustedExtensionBridge(deps: TrustedExtensionBridgeDepende
       const host = deps.getHost();
       if (!host) throw new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
       const request = configureRequest(params);
-      const session = replyRecord(await host.call('session.configure', request), 'session') ?? null;
+      // The fields as the extension sent them: host-core checks each one and refuses a bad value.
+      const session =
+        replyRecord(await host.call('session.configure', request as SessionConfigureParams), 'session') ?? null;
       if (session) {
         try {
           deps.plugins?.broadcastEvent(MODEL_CHANGED_EVENT, [

@@ -3,6 +3,7 @@
 // them, and an in-process invoker that records each request and answers per channel.
 
 import type { HostClient } from '../../core/backends/host-client.ts';
+import { asHostCall } from '../../core/backends/testing/loose-host-call.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -47,11 +48,11 @@ export class FakeHostCore implements HostClient {
     return this.calls.filter((call) => call.method === method).map((call) => call.params);
   }
 
-  async call<T = unknown>(method: string, params?: Fields): Promise<T> {
+  readonly call = asHostCall(async (method, params) => {
     this.calls.push({ method, params });
     if (this.failing.has(method)) throw new Error(`${method} failed`);
-    return this.answer(method, params ?? {}) as T;
-  }
+    return this.answer(method, params ?? {});
+  });
 
   /** Rows in delivery order: prioritized ones by priority, then the rest in stored order. */
   private ordered(): Fields[] {

@@ -1,6 +1,7 @@
 // Small in-process stand-ins for the turn runtime's tests: a host-core client whose answers are
 // scripted call by call, timers armed by hand, and a log that records what it is told.
 
+import { asHostCall } from '../../core/backends/testing/loose-host-call.ts';
 import type { TurnHost } from '../turn-state.ts';
 
 export interface RecordedCall {
@@ -29,7 +30,7 @@ export function scriptedHost(answers: ScriptedAnswer[] = []): ScriptedHost {
     answers,
     maxConcurrent: 0,
     isAvailable: () => host.available,
-    async call<T>(method: string, params?: Record<string, unknown>, options?: unknown): Promise<T> {
+    call: asHostCall(async (method, params, options) => {
       host.calls.push({ method, params: params ?? {}, options });
       const answer = host.answers.length > 0 ? host.answers.shift() : { ok: true };
       waiting += 1;
@@ -37,11 +38,11 @@ export function scriptedHost(answers: ScriptedAnswer[] = []): ScriptedHost {
       try {
         const value = await answer;
         if (value instanceof Error) throw value;
-        return value as T;
+        return value;
       } finally {
         waiting -= 1;
       }
-    },
+    }),
   };
   return host;
 }

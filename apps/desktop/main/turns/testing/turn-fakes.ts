@@ -2,6 +2,9 @@
 // (scripted per method, every call recorded), the outbox, the checkpointer, the kept turn ends and
 // the logger.
 
+import type { SidecarClient } from '../../core/backends/agent-sidecar.ts';
+import type { HostClient } from '../../core/backends/host-client.ts';
+import { asEitherCall, type LooseHostCall } from '../../core/backends/testing/loose-host-call.ts';
 import type {
   InflightCheckpoint,
   OutboxEntry,
@@ -21,7 +24,9 @@ export interface RecordingClient {
   calls: { method: string; params: Params }[];
   handlers: Map<string, MethodHandler>;
   available: boolean;
-  call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  call: HostClient['call'] & SidecarClient['call'];
+  /** The same answers by a name known only at run time. */
+  relay: LooseHostCall;
   isAvailable(): boolean;
   /** The methods called, in order. */
   methods(): string[];
@@ -35,10 +40,11 @@ export function createRecordingClient(handlers: Record<string, MethodHandler> = 
     calls: [],
     handlers: new Map(Object.entries(handlers)),
     available: true,
-    async call<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+    call: asEitherCall((method, params) => client.relay(method, params)),
+    relay: async (method, params) => {
       client.calls.push({ method, params });
       const handler = client.handlers.get(method);
-      return (handler ? await handler(params) : {}) as T;
+      return handler ? await handler(params) : {};
     },
     isAvailable: () => client.available,
     methods: () => client.calls.map((call) => call.method),

@@ -1,6 +1,7 @@
 // The icon kind of a chip (from its reference's kind, name and mime type) and the line icons
 // drawn for each kind, built as SVG elements because chips are made outside React.
 
+import { fileKindOfName } from '../../../lib/file-kinds.ts';
 import type { ComposerFileReference } from '../file-references.ts';
 
 export type ChipIconKind = 'image' | 'code' | 'archive' | 'sheet' | 'audio' | 'video' | 'file';
@@ -9,53 +10,19 @@ const CHIP_ICON_SIZE_PX = 13;
 const REMOVE_ICON_SIZE_PX = 11;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-const CODE_EXTENSIONS = [
-  'cjs',
-  'css',
-  'go',
-  'java',
-  'js',
-  'json',
-  'jsx',
-  'kt',
-  'mjs',
-  'php',
-  'py',
-  'rb',
-  'rs',
-  'sh',
-  'sql',
-  'svelte',
-  'swift',
-  'toml',
-  'ts',
-  'tsx',
-  'vue',
-  'yaml',
-  'yml',
-];
-const ARCHIVE_EXTENSIONS = ['7z', 'bz2', 'gz', 'jar', 'rar', 'tar', 'zip'];
-const SHEET_EXTENSIONS = ['csv', 'ods', 'xls', 'xlsx'];
-const AUDIO_EXTENSIONS = ['flac', 'm4a', 'mp3', 'ogg', 'wav', 'webm'];
-const VIDEO_EXTENSIONS = ['avi', 'mkv', 'm4v', 'mov', 'mp4', 'webm'];
-
-function endsInAny(name: string, extensions: readonly string[]): boolean {
-  return extensions.some((extension) => name.endsWith(`.${extension}`));
-}
-
-/** The first rule that holds; letter case is ignored, and .webm is audio because audio comes first. */
+/** The first rule that holds, by the reference's kind, its name's extension or its mime type. */
 export function attachmentKindForName(
   reference: Pick<ComposerFileReference, 'kind' | 'name' | 'mimeType'>,
 ): ChipIconKind {
-  const name = reference.name.toLowerCase();
+  const byName = fileKindOfName(reference.name);
   const mime = (reference.mimeType ?? '').toLowerCase();
   const mimeHas = (...fragments: string[]) => fragments.some((fragment) => mime.includes(fragment));
-  if (reference.kind === 'image' || mime.startsWith('image/')) return 'image';
-  if (endsInAny(name, CODE_EXTENSIONS) || mimeHas('javascript', 'typescript', 'json', 'python')) return 'code';
-  if (endsInAny(name, ARCHIVE_EXTENSIONS) || mimeHas('zip', 'compressed') || mime.endsWith('tar')) return 'archive';
-  if (endsInAny(name, SHEET_EXTENSIONS) || mimeHas('csv', 'spreadsheet')) return 'sheet';
-  if (endsInAny(name, AUDIO_EXTENSIONS) || mime.startsWith('audio/')) return 'audio';
-  if (endsInAny(name, VIDEO_EXTENSIONS) || mime.startsWith('video/')) return 'video';
+  if (reference.kind === 'image' || byName === 'image' || mime.startsWith('image/')) return 'image';
+  if (byName === 'code' || mimeHas('javascript', 'typescript', 'json', 'python')) return 'code';
+  if (byName === 'archive' || mimeHas('zip', 'compressed') || mime.endsWith('tar')) return 'archive';
+  if (byName === 'spreadsheet' || mimeHas('csv', 'spreadsheet')) return 'sheet';
+  if (byName === 'audio' || mime.startsWith('audio/')) return 'audio';
+  if (byName === 'video' || mime.startsWith('video/')) return 'video';
   return 'file';
 }
 

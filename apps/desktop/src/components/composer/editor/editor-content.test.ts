@@ -168,7 +168,10 @@ describe('chip element', () => {
     [{ kind: 'file', name: 'a.tar.gz' }, 'archive'],
     [{ kind: 'file', name: 'b', mimeType: 'application/x-tar' }, 'archive'],
     [{ kind: 'file', name: 'q.xlsx' }, 'sheet'],
-    [{ kind: 'file', name: 'clip.webm' }, 'audio'],
+    [{ kind: 'file', name: 'clip.webm' }, 'video'],
+    [{ kind: 'file', name: 'song.OGG' }, 'audio'],
+    [{ kind: 'file', name: 'photo.png' }, 'image'],
+    [{ kind: 'file', name: 'page.html' }, 'code'],
     [{ kind: 'file', name: 'clip.mkv' }, 'video'],
     [{ kind: 'file', name: 'notes.txt' }, 'file'],
   ] as const)('gives %o the icon kind %s', (reference, kind) => {

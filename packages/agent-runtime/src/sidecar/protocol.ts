@@ -1,0 +1,82 @@
+// The sidecar's method table: each method the main process calls, with the params it sends and
+// the result the sidecar answers. The sidecar's handlers are checked against the results, the main
+// process's client against both, so a change to a method breaks the build on both sides. The
+// sidecar still reads its params as untrusted wire input and checks each field itself.
+
+import type { RuntimeStatus } from '@talvora/shared/agent-events';
+import type { NativeSearchHit, NativeSessionDetail, NativeSessionRecord } from '../native-sessions/store.ts';
+
+/** A turn's launch: the session, its provider, model and mode, as the main process resolved them. */
+export interface SidecarLaunchParams {
+  sessionId: string;
+  turnId?: string;
+  [field: string]: unknown;
+}
+
+export interface SidecarSessionParams {
+  sessionId: string;
+}
+
+export interface SidecarMethods {
+  'sidecar.configure': {
+    params: { hostBinary?: string; dataDir?: string; networkProxy?: unknown };
+    result: { ok: true };
+  };
+  'agent.prompt': { params: SidecarLaunchParams; result: { accepted: true; turnId: string } };
+  'agent.executeApprovedPlan': { params: SidecarLaunchParams; result: { accepted: true; turnId: string } };
+  'agent.compact': { params: SidecarLaunchParams; result: { accepted: true } };
+  'agent.steeringContext': {
+    params: SidecarSessionParams & { expectedTurnId?: string };
+    result: { projectPath: string | null; supportsVision: boolean };
+  };
+  'agent.steer': {
+    params: SidecarSessionParams & {
+      expectedTurnId?: string;
+      content?: string;
+      message?: unknown;
+      attachments?: unknown;
+    };
+    result: { accepted: boolean; turnId?: string };
+  };
+  'agent.abort': { params: SidecarSessionParams & { turnId?: string }; result: { aborted: boolean } };
+  'agent.stop': { params: SidecarSessionParams & { turnId?: string }; result: { requested: boolean } };
+  'agent.getStatus': {
+    params: SidecarSessionParams;
+    result: { status: { sessionId: string } & (RuntimeStatus | { isRunning: false }) };
+  };
+  'agent.disposeSession': { params: SidecarSessionParams; result: { disposed: boolean } };
+  'asktool.resolve': {
+    params: SidecarSessionParams & { requestId: string; answers?: unknown; [field: string]: unknown };
+    result: { resolved: boolean };
+  };
+  'extensions.command.run': { params: Record<string, unknown>; result: { handled: false } };
+  'agent.testRuntimeIdentity': {
+    params: SidecarSessionParams;
+    result: {
+      runtimeId: string | null;
+      sessionId: string;
+      mode: string | null;
+      modelId: string | null;
+      status: 'running' | 'idle' | 'none';
+    };
+  };
+  'native.session.list': { params: Record<string, never>; result: { sessions: NativeSessionRecord[] } };
+  'native.session.get': {
+    params: { id: string; messageLimit?: number; [field: string]: unknown };
+    result: { session: NativeSessionDetail };
+  };
+  'native.session.fork': {
+    params: { id: string; title?: unknown; throughMessageId?: unknown };
+    result: { session: NativeSessionRecord };
+  };
+  'native.session.search': { params: { query: string }; result: { hits: NativeSearchHit[]; nextOffset: null } };
+}
+
+export type SidecarMethodName = keyof SidecarMethods;
+export type SidecarParams<M extends SidecarMethodName> = SidecarMethods[M]['params'];
+export type SidecarResult<M extends SidecarMethodName> = SidecarMethods[M]['result'];
+
+/** The sidecar's handlers: every method of the table, each answering its result from wire params. */
+export type SidecarHandlers = {
+  [M in SidecarMethodName]: (params: Record<string, unknown>) => SidecarResult<M> | Promise<SidecarResult<M>>;
+};
