@@ -148,11 +148,16 @@ describe('retries of a model call', () => {
       name: 'a refusal',
       style: 'anthropic_messages',
       reply: { text: 'I can explain. ', refusal: 'no' } as ScriptedReply,
-      code: 'PROVIDER_ERROR',
+      code: 'PROVIDER_REFUSED',
     },
-    { name: 'a content filter stop', style: 'chat_completions', reply: { refusal: 'x' }, code: 'PROVIDER_ERROR' },
-    { name: 'a responses refusal', style: 'responses', reply: { refusal: 'I cannot help.' }, code: 'PROVIDER_ERROR' },
-    { name: 'a safety stop', style: 'google_generative_ai', reply: { refusal: 'x' }, code: 'PROVIDER_ERROR' },
+    { name: 'a content filter stop', style: 'chat_completions', reply: { refusal: 'x' }, code: 'PROVIDER_REFUSED' },
+    {
+      name: 'a responses refusal',
+      style: 'responses',
+      reply: { refusal: 'I cannot help.' },
+      code: 'PROVIDER_REFUSED',
+    },
+    { name: 'a safety stop', style: 'google_generative_ai', reply: { refusal: 'x' }, code: 'PROVIDER_REFUSED' },
     {
       name: 'an invalid request inside the stream',
       style: 'anthropic_messages',
@@ -169,7 +174,7 @@ describe('retries of a model call', () => {
       name: 'a spent quota',
       style: 'chat_completions',
       reply: { error: { status: 429, message: 'You exceeded your quota', type: 'insufficient_quota' } },
-      code: 'PROVIDER_RATE_LIMITED',
+      code: 'PROVIDER_QUOTA_EXCEEDED',
     },
   ] as const)('does not try $name again', async ({ style, reply, code }) => {
     const turn = await runTurn(style, [reply, { text: 'should not be asked for' }]);
@@ -198,13 +203,13 @@ describe('retries of a model call', () => {
         code: 'PROVIDER_UNAUTHORIZED',
         message: '401: Incorrect API key provided',
         retriable: false,
-        details: { providerStatus: 401 },
+        details: { providerStatus: 401, providerCode: 'api_error' },
       },
     });
   });
 
   it.each([
-    { name: 'waits at most 30 s when retry-after is longer', retryAfterSeconds: 120, waited: [30000] },
+    { name: 'waits out a retry-after of 45 s', retryAfterSeconds: 45, waited: [45000] },
     { name: 'still retries a short retry-after at once', retryAfterSeconds: 0, waited: [0] },
   ])('$name', async ({ retryAfterSeconds, waited }) => {
     const turn = await runTurn('anthropic_messages', [
@@ -214,5 +219,23 @@ describe('retries of a model call', () => {
     expect(turn.requests).toHaveLength(2);
     expect(turn.waited).toEqual(waited);
     expect(terminal(turn)?.event.type).toBe('agent_end');
+  });
+
+  it('ends a rate limit whose retry-after passes the retry ceiling at once, saying how long to wait', async () => {
+    const turn = await runTurn('chat_completions', [
+      { error: { status: 429, message: 'Slow down', type: 'rate_limit_exceeded', retryAfterSeconds: 3600 } },
+      { text: 'should not be asked for' },
+    ]);
+    expect(turn.requests).toHaveLength(1);
+    expect(turn.waited).toEqual([]);
+    expect(terminal(turn)?.event).toMatchObject({
+      type: 'error',
+      error: {
+        code: 'PROVIDER_RATE_LIMITED',
+        retriable: false,
+        message: '429: Slow down (the provider asks to wait 1 h before trying again)',
+        details: { retryAfterMs: 3_600_000 },
+      },
+    });
   });
 });

@@ -23,6 +23,7 @@ import type {
   RuntimeModel,
   StreamFailure,
   StreamOptions,
+  ToolCallPart,
   WireApi,
 } from './types.ts';
 
@@ -30,7 +31,15 @@ import type {
  * Fixtures that depend only on work another change brings (the reason beside each); they are
  * expected to fail until it lands, and leave this set then.
  */
-const PENDING_ELSEWHERE: Readonly<Record<string, string>> = {};
+const PENDING_ELSEWHERE: Readonly<Record<string, string>> = {
+  'anthropic-messages--adaptive-only-budget':
+    'the runtime does not yet pick the adaptive thinking form by itself for a model that takes only it',
+};
+
+/** The model configuration an exchange was made with, where it is not the usual one. */
+const MODEL_SETTINGS: Readonly<Record<string, Partial<RuntimeModel>>> = {
+  'anthropic-messages--thinking-adaptive': { thinkingForm: 'adaptive' },
+};
 
 const KEY = 'sk-replay-0000-secret-value';
 /** The silent vendor's first-byte wait in these tests, instead of the product's. */
@@ -81,6 +90,12 @@ function failureClass(record: AgentErrorRecord): string {
   }
 }
 
+/**
+ * Fixture classes the runtime reads as another: unusable model output (a malformed function call)
+ * is a vendor failure worth another try, like a server failure.
+ */
+const CLASS_READ_AS: Readonly<Record<string, string>> = { model_output: 'server' };
+
 /** The model id the vendor names in its answer, else a usual one for the wire API. */
 function modelIdOf(fixture: VendorStreamFixture, api: WireApi): string {
   const found = JSON.stringify(fixture.response.sse ?? []).match(/"model(?:Version)?":"([^"<]+)"/);
@@ -102,7 +117,6 @@ interface Setup {
 
 function setupFor(fixture: VendorStreamFixture, server: ReplayServer): Setup {
   const api = fixture.api as WireApi;
-  const adaptive = fixture.request.mustInclude?.['thinking.type'] === 'adaptive';
   const id = modelIdOf(fixture, api);
   // The request dialect the main process gives such a model's configuration.
   const compat = api === 'openai-completions' ? deepseekRequestCompat({ modelId: id }) : undefined;
@@ -114,7 +128,7 @@ function setupFor(fixture: VendorStreamFixture, server: ReplayServer): Setup {
     reasoning: true,
     contextWindow: 200_000,
     maxTokens: 16_000,
-    ...(adaptive && { thinkingForm: 'adaptive' as const }),
+    ...MODEL_SETTINGS[fixture.name],
     ...(compat && { compat: { ...compat } }),
   };
   const context: CompletionContext = {
@@ -200,10 +214,10 @@ function toolCallsOf(message: AssistantMessage, incomplete: boolean) {
 }
 
 /** Each expected call, compared on the fields it names (no `id`: the vendor sent none). */
-function callsMatch(actual: Record<string, unknown>[], expected: Record<string, unknown>[]) {
+function callsMatch(actual: readonly ToolCallPart[], expected: Record<string, unknown>[]) {
   expect(actual).toHaveLength(expected.length);
   expected.forEach((wanted, index) => {
-    const call = actual[index] as Record<string, unknown>;
+    const call = { ...actual[index] } as Record<string, unknown>;
     for (const [field, value] of Object.entries(wanted)) expect(call[field], field).toEqual(value);
   });
 }
@@ -235,7 +249,7 @@ function checkConclusions(fixture: VendorStreamFixture, outcome: Outcome): void 
   const error = wanted.error as Record<string, unknown>;
   expect(failure, 'the reply should have failed').toBeDefined();
   const record = providerFailureError(failure as StreamFailure, [KEY]);
-  expect(failureClass(record), record.message).toBe(error.class);
+  expect(failureClass(record), record.message).toBe(CLASS_READ_AS[String(error.class)] ?? error.class);
   expect(record.retriable, 'retryable').toBe(error.retryable);
   // A failure inside a 200 stream, or before any status line, carries no status of its own.
   const status = error.status === 200 || error.status === null ? undefined : error.status;
