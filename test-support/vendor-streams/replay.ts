@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ScriptedError } from '../fake-vendor/index.ts';
 import { listenOnLoopback } from '../loopback-server.ts';
 
 const FOLDER = dirname(fileURLToPath(import.meta.url));
@@ -30,6 +31,13 @@ export interface VendorStreamFixture {
   expect: Record<string, unknown>;
 }
 
+/** One fixture of the folder by its name (the file name without `.json`). */
+export function loadVendorStreamFixture(name: string): VendorStreamFixture {
+  const fixture = loadVendorStreamFixtures().find((candidate) => candidate.name === name);
+  if (!fixture) throw new Error(`no vendor stream fixture named ${name}`);
+  return fixture;
+}
+
 /** Every fixture of the folder, in file name order. */
 export function loadVendorStreamFixtures(): VendorStreamFixture[] {
   return readdirSync(FOLDER)
@@ -39,6 +47,13 @@ export function loadVendorStreamFixtures(): VendorStreamFixture[] {
       name: file.slice(0, -'.json'.length),
       ...(JSON.parse(readFileSync(join(FOLDER, file), 'utf8')) as Omit<VendorStreamFixture, 'name'>),
     }));
+}
+
+/** A fixture's error answer (its status, headers and documented body) as a fake vendor's scripted error. */
+export function fixtureError(name: string): ScriptedError {
+  const { response } = loadVendorStreamFixture(name);
+  if (response.status === null || response.body === undefined) throw new Error(`${name} answers no error body`);
+  return { status: response.status, json: response.body, headers: response.headers };
 }
 
 export interface ReplayedRequest {
@@ -100,10 +115,19 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
 
 const NO_FURTHER_ANSWER = JSON.stringify({ error: { message: 'the fixture answers one request only' } });
 
+export interface ReplayOptions {
+  /** Answer every request as the first, as `replay.repeat` does, to count a client's retries. */
+  repeat?: boolean;
+}
+
 /** Starts a server on 127.0.0.1 that answers as the fixture says. */
-export async function startReplayServer(fixture: VendorStreamFixture): Promise<ReplayServer> {
+export async function startReplayServer(
+  fixture: VendorStreamFixture,
+  options: ReplayOptions = {},
+): Promise<ReplayServer> {
   const requests: ReplayedRequest[] = [];
-  const { response: answer, replay = {} } = fixture;
+  const { response: answer } = fixture;
+  const replay = { ...fixture.replay, ...(options.repeat && { repeat: true }) };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const body = await readBody(request);

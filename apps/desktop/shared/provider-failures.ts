@@ -75,7 +75,13 @@ function vendorVerdict(failure: ProviderFailure): Verdict | undefined {
   }
   if (any(AUTH_WORDS)) return { code: ErrorCodes.PROVIDER_UNAUTHORIZED, retriable: false };
   if (any(CONTEXT_WORDS)) return { code: ErrorCodes.CONTEXT_TOO_LARGE, retriable: false };
-  if (any(OVERLOADED_WORDS) || failure.status === OVERLOADED_STATUS) {
+  // A vendor's own failure (in the stream, or a 5xx answer) that says it is overloaded.
+  const vendorFault = failure.errorCode === ErrorCodes.PROVIDER_ERROR && (failure.status ?? 500) >= 500;
+  if (
+    any(OVERLOADED_WORDS) ||
+    failure.status === OVERLOADED_STATUS ||
+    (vendorFault && OVERLOADED_WORDS.test(failure.message))
+  ) {
     return { code: ErrorCodes.PROVIDER_OVERLOADED, retriable: true };
   }
   if (any(RATE_LIMIT_WORDS)) return { code: ErrorCodes.PROVIDER_RATE_LIMITED, retriable: true };
