@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { type ErrorResponse, failureFromResponse, parseDuration } from './failures.ts';
 
-function answer(status: number, headers: Record<string, string>, body: unknown): ErrorResponse {
+function answer(status: number, headers: Record<string, string | undefined>, body: unknown): ErrorResponse {
   return {
     status,
     statusText: '',
