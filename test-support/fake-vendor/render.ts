@@ -59,6 +59,8 @@ export interface ScriptedReply {
   hold?: boolean;
   /** Pause between stream frames. */
   delayMs?: number;
+  /** Take the request and never answer, not even a status line. */
+  silent?: boolean;
 }
 
 export type WireFormat = 'chat' | 'responses' | 'anthropic' | 'google';

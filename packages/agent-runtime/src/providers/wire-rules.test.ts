@@ -246,6 +246,19 @@ describe.each(ALL_APIS)('%s request texts', (api) => {
 });
 
 describe.each(ALL_APIS)('%s stream bounds', (api) => {
+  it('ends the attempt as a time-out when the vendor never begins to answer', async () => {
+    vendor.script({ silent: true });
+    const before = vendor.requests.length;
+    const end = await run(modelOf(api), { messages: [{ role: 'user', content: 'hi' }] }, { firstByteTimeoutMs: 150 });
+    expect(end).toMatchObject({
+      type: 'error',
+      reason: 'error',
+      error: { errorCode: 'TIMEOUT', message: expect.stringContaining('did not begin to answer within 0.2 s') },
+    });
+    await vendor.requests[before]?.closed;
+    expect(vendor.requests[before]?.clientClosedEarly).toBe(true);
+  });
+
   it('ends a stream that stalls as a network failure after the idle bound', async () => {
     vendor.script({ text: ['first '], hold: true });
     const before = vendor.requests.length;
