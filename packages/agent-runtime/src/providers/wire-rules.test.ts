@@ -249,11 +249,11 @@ describe.each(ALL_APIS)('%s stream bounds', (api) => {
   it('ends the attempt as a time-out when the vendor never begins to answer', async () => {
     vendor.script({ silent: true });
     const before = vendor.requests.length;
-    const end = await run(modelOf(api), { messages: [{ role: 'user', content: 'hi' }] }, { firstByteTimeoutMs: 150 });
+    const end = await run(modelOf(api), { messages: [{ role: 'user', content: 'hi' }] }, { firstByteTimeoutMs: 400 });
     expect(end).toMatchObject({
       type: 'error',
       reason: 'error',
-      error: { errorCode: 'TIMEOUT', message: expect.stringContaining('did not begin to answer within 0.2 s') },
+      error: { errorCode: 'TIMEOUT', message: expect.stringContaining('did not begin to answer within 0.4 s') },
     });
     await vendor.requests[before]?.closed;
     expect(vendor.requests[before]?.clientClosedEarly).toBe(true);

@@ -13,9 +13,9 @@ import {
 } from '@talvora/test-support/fake-vendor';
 import { loadVendorStreamFixture, startReplayServer } from '@talvora/test-support/vendor-streams/replay';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NativeSessionStore } from '../native-sessions/store.ts';
 import { PROVIDER_SETUP_RETRY_INITIAL_DELAY_MS, PROVIDER_TIMEOUT_MAX_RETRIES } from '../providers/retry-stream.ts';
 import { FIRST_BYTE_TIMEOUT_MS } from '../providers/wire-stream.ts';
-import { NativeSessionStore } from '../native-sessions/store.ts';
 import { SIDECAR_SOURCE_ARGS } from '../testing/real-sidecar.ts';
 import { type HostAnswer, SidecarHarness } from '../testing/sidecar-harness.ts';
 
@@ -54,7 +54,12 @@ function provider(vendor: Pick<FakeVendor, 'baseUrl'>, overrides: Record<string,
   };
 }
 
-function prompt(vendor: Pick<FakeVendor, 'baseUrl'>, turnId: string, content: string, overrides: Record<string, unknown> = {}) {
+function prompt(
+  vendor: Pick<FakeVendor, 'baseUrl'>,
+  turnId: string,
+  content: string,
+  overrides: Record<string, unknown> = {},
+) {
   return {
     sessionId: 's1',
     mode: 'agent',
@@ -421,7 +426,12 @@ describe('a vendor that never answers', () => {
       type: 'error',
       error: { code: 'TIMEOUT', message: expect.stringContaining('did not begin to answer within 0.3 s') },
     });
-    expect(server.requests).toHaveLength(PROVIDER_TIMEOUT_MAX_RETRIES + 1);
+    // Each try is told before its wait; a request cut off before its body arrived is not recorded.
+    const retries = eventsOf(h, 't1').filter(
+      (e) => e.type === 'status' && (e.status as { activity?: { phase?: string } }).activity?.phase === 'retrying',
+    );
+    expect(retries).toHaveLength(PROVIDER_TIMEOUT_MAX_RETRIES);
+    expect(server.requests.length).toBeLessThanOrEqual(PROVIDER_TIMEOUT_MAX_RETRIES + 1);
     expect(elapsed).toBeGreaterThanOrEqual(FIRST_BYTE_MS * (PROVIDER_TIMEOUT_MAX_RETRIES + 1));
     expect(elapsed).toBeLessThan(FIRST_BYTE_MS * (PROVIDER_TIMEOUT_MAX_RETRIES + 1) + RETRY_WAITS_MS + 5_000);
   });
