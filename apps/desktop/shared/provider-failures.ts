@@ -4,7 +4,12 @@
 // completions all classify through it, so a vendor's answer means the same everywhere. A failure
 // without vendor facts is read by `classifyAgentError`'s table. Pure code: it never throws.
 
-import { type AgentErrorRecord, CONTEXT_PATTERN, classifyAgentError } from './agent-errors.ts';
+import {
+  type AgentErrorRecord,
+  CONTEXT_PATTERN,
+  classifyAgentError,
+  SAFE_NETWORK_CODE_PATTERN,
+} from './agent-errors.ts';
 import { type ErrorCode, ErrorCodes } from './errors.ts';
 import { PROVIDER_RETRY_HINT_MAX_MS } from './providers.ts';
 
@@ -31,10 +36,13 @@ export interface ProviderFailure {
 
 type Verdict = { code: ErrorCode; retriable: boolean };
 
-/** Codes whose failures trying again can cure unless the adapter says otherwise. */
-const RETRIABLE_OWN_CODES: readonly string[] = [ErrorCodes.NETWORK_ERROR, ErrorCodes.TIMEOUT, ErrorCodes.STREAM_FAILED];
-/** Codes the table gives to transport words; in a vendor's own error message they mean a vendor failure. */
-const TRANSPORT_CODES: readonly string[] = [...RETRIABLE_OWN_CODES];
+/**
+ * Codes of a broken or silent transport: retriable unless the adapter says otherwise, the only
+ * ones that keep network details, and, when the table finds their words in a vendor's own error
+ * message, a vendor failure instead.
+ */
+const TRANSPORT_CODES: readonly string[] = [ErrorCodes.NETWORK_ERROR, ErrorCodes.TIMEOUT, ErrorCodes.STREAM_FAILED];
+const NETWORK_DETAIL_FIELDS = ['networkCategory', 'networkCode', 'networkSyscall', 'networkHost'] as const;
 
 /** A plan, billing or account limit: it does not come back by waiting a moment. */
 const QUOTA_WORDS = /insufficient_quota|usage_limit_reached|usage_not_included|quota_exceeded|billing_hard_limit/i;
@@ -115,7 +123,7 @@ function verdictOf(failure: ProviderFailure, record: AgentErrorRecord): Verdict 
     // The network fields of the table's reading stay; the code is the adapter's.
     return {
       code: own as ErrorCode,
-      retriable: failure.retryable ?? RETRIABLE_OWN_CODES.includes(own),
+      retriable: failure.retryable ?? TRANSPORT_CODES.includes(own),
     };
   }
   const verdict = vendorVerdict(failure) ?? tableVerdict(failure, record);
@@ -134,11 +142,8 @@ export function classifyProviderFailure(failure: ProviderFailure): AgentErrorRec
   const record = classifyAgentError(subject);
   const verdict = verdictOf(failure, record);
   const details = { ...record.details };
-  if (!TRANSPORT_CODES.includes(verdict.code)) {
-    for (const field of ['networkCategory', 'networkCode', 'networkSyscall', 'networkHost'] as const)
-      delete details[field];
-  }
-  if (failure.vendorCode !== undefined && /^[A-Za-z0-9_.:-]{1,64}$/.test(failure.vendorCode)) {
+  if (!TRANSPORT_CODES.includes(verdict.code)) for (const field of NETWORK_DETAIL_FIELDS) delete details[field];
+  if (failure.vendorCode !== undefined && SAFE_NETWORK_CODE_PATTERN.test(failure.vendorCode)) {
     details.providerCode = failure.vendorCode;
   }
   let { message } = record;

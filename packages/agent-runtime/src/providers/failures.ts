@@ -105,7 +105,8 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
 
 /** Google's error details: the reasons and quota ids it names, and RetryInfo's delay. */
 function googleDetails(details: unknown): { reasons: string[]; retryAfterMs?: number } {
@@ -115,15 +116,15 @@ function googleDetails(details: unknown): { reasons: string[]; retryAfterMs?: nu
   for (const entry of details) {
     const detail = asRecord(entry);
     if (!detail) continue;
-    const reason = text(detail.reason);
+    const reason = nonEmptyText(detail.reason);
     if (reason) reasons.push(reason);
     if (Array.isArray(detail.violations)) {
       for (const violation of detail.violations) {
-        const quotaId = text(asRecord(violation)?.quotaId);
+        const quotaId = nonEmptyText(asRecord(violation)?.quotaId);
         if (quotaId) reasons.push(quotaId);
       }
     }
-    const delay = text(detail.retryDelay);
+    const delay = nonEmptyText(detail.retryDelay);
     if (retryAfterMs === undefined && delay) retryAfterMs = parseDuration(delay);
   }
   return retryAfterMs === undefined ? { reasons } : { reasons, retryAfterMs };
@@ -139,8 +140,10 @@ export function vendorErrorDetails(body: unknown): VendorErrorDetails {
   const top = Array.isArray(body) ? asRecord(body[0]) : asRecord(body);
   if (!top) return { vendorReasons: [] };
   const error = asRecord(top.error) ?? top;
-  const message = text(error.message) ?? text(top.detail);
-  const words = [error.code, error.type, error.status].map(text).filter((word): word is string => word !== undefined);
+  const message = nonEmptyText(error.message) ?? nonEmptyText(top.detail);
+  const words = [error.code, error.type, error.status]
+    .map(nonEmptyText)
+    .filter((word): word is string => word !== undefined);
   const [vendorCode, ...others] = [...new Set(words)];
   const google = googleDetails(error.details);
   let retryAfterMs = google.retryAfterMs;
