@@ -150,6 +150,15 @@ describe('classifyProviderFailure', () => {
     expect(record).toMatchObject({ code, retriable: false, message: `429: wait (${note})` });
   });
 
+  it('keeps the wait in a long message within the record length', () => {
+    const long = `429: ${'x'.repeat(900)}`;
+    const record = classifyProviderFailure(
+      vendor({ message: long, status: 429, vendorCode: 'rate_limit_exceeded', retryAfterMs: 3_600_000 }),
+    );
+    expect(record.message.length).toBeLessThanOrEqual(600);
+    expect(record.message).toMatch(/\u2026 \(the provider asks to wait 1 h before trying again\)$/);
+  });
+
   it('never shows a credential of the message', () => {
     const record = classifyProviderFailure(
       vendor({ message: '401: bad key "api_key": "sk-live-123456"', status: 401 }),

@@ -8,6 +8,7 @@ import {
   type AgentErrorRecord,
   CONTEXT_PATTERN,
   classifyAgentError,
+  MAX_ERROR_MESSAGE_CHARS,
   SAFE_NETWORK_CODE_PATTERN,
 } from './agent-errors.ts';
 import { type ErrorCode, ErrorCodes } from './errors.ts';
@@ -70,6 +71,13 @@ export function formatWait(ms: number): string {
   if (hours > 0) return minutes > 0 ? `${hours} h ${minutes} min` : `${hours} h`;
   if (minutes > 0) return rest > 0 ? `${minutes} min ${rest} s` : `${minutes} min`;
   return `${rest} s`;
+}
+
+/** The message with a note in brackets at its end, cut before the note so that both fit the record. */
+function withNote(message: string, note: string): string {
+  const room = MAX_ERROR_MESSAGE_CHARS - note.length - 4;
+  const base = message.length > room ? `${message.slice(0, Math.max(0, room))}\u2026` : message;
+  return `${base} (${note})`;
 }
 
 function vendorVerdict(failure: ProviderFailure): Verdict | undefined {
@@ -152,10 +160,10 @@ export function classifyProviderFailure(failure: ProviderFailure): AgentErrorRec
   if (typeof hint === 'number' && Number.isFinite(hint) && hint >= 0) {
     details.retryAfterMs = Math.ceil(hint);
     if (verdict.code === ErrorCodes.PROVIDER_QUOTA_EXCEEDED) {
-      message = `${message} (the limit resets in ${formatWait(hint)})`;
+      message = withNote(message, `the limit resets in ${formatWait(hint)}`);
     } else if (retriable && hint > PROVIDER_RETRY_HINT_MAX_MS) {
       retriable = false;
-      message = `${message} (the provider asks to wait ${formatWait(hint)} before trying again)`;
+      message = withNote(message, `the provider asks to wait ${formatWait(hint)} before trying again`);
     }
   }
   const result: AgentErrorRecord = { code: verdict.code, message, retriable };
