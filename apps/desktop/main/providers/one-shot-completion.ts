@@ -3,7 +3,6 @@
 // stream, answering with the text and usage or failing with the classified agent error.
 
 import {
-  type AssistantMessage,
   type AssistantStreamEvent,
   buildProviderModel,
   type CompletionContext,
