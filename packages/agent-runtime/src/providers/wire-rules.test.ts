@@ -19,6 +19,7 @@ import type {
   ThinkingLevel,
   WireApi,
 } from './types.ts';
+import { FIRST_BYTE_UPLOAD_FLOOR_BYTES_PER_MS, FIRST_BYTE_UPLOAD_FREE_BYTES } from './wire-stream.ts';
 
 let vendor: FakeVendor;
 beforeAll(async () => {
@@ -270,6 +271,17 @@ describe.each(ALL_APIS)('%s stream bounds', (api) => {
     });
     await vendor.requests[before]?.closed;
     expect(vendor.requests[before]?.clientClosedEarly).toBe(true);
+  });
+
+  it('waits longer for the answer to a large request, by the time its upload may take', async () => {
+    vendor.script({ silent: true });
+    // 100 KiB over the free size: 400 ms more at the upload floor.
+    const content = 'x'.repeat(FIRST_BYTE_UPLOAD_FREE_BYTES + 400 * FIRST_BYTE_UPLOAD_FLOOR_BYTES_PER_MS);
+    const end = await run(modelOf(api), { messages: [{ role: 'user', content }] }, { firstByteTimeoutMs: 400 });
+    expect(end).toMatchObject({
+      type: 'error',
+      error: { errorCode: 'TIMEOUT', message: expect.stringContaining('within 0.8 s') },
+    });
   });
 
   it('ends an attempt that keeps streaming past the attempt bound', async () => {

@@ -24,6 +24,12 @@ import type {
  * `PROVIDER_TIMEOUT_MAX_RETRIES` times, so a silent vendor fails a turn within a minute.
  */
 export const FIRST_BYTE_TIMEOUT_MS = 15_000;
+/**
+ * A request body above this size takes a while to upload before the vendor can answer, so the
+ * first-byte bound grows by the upload time at `FIRST_BYTE_UPLOAD_FLOOR_BYTES_PER_MS` (about 2 Mbit/s).
+ */
+export const FIRST_BYTE_UPLOAD_FREE_BYTES = 1024 * 1024;
+export const FIRST_BYTE_UPLOAD_FLOOR_BYTES_PER_MS = 256;
 /** An answering stream that sends no byte for this long has stalled: the attempt ends as a network failure. */
 export const STREAM_IDLE_TIMEOUT_MS = 120_000;
 /** The longest one attempt may take, from sending the request to the last event. */
@@ -139,8 +145,11 @@ function seconds(ms: number): string {
  * leaves the failure it stands for. `answered` is called when the vendor's answer begins (its
  * status line), `touch` for every byte chunk it sends.
  */
-function attemptTimers(controller: AbortController, options: StreamOptions) {
-  const firstByteMs = boundMs(options.firstByteTimeoutMs, FIRST_BYTE_TIMEOUT_MS);
+function attemptTimers(controller: AbortController, options: StreamOptions, bodyBytes: number) {
+  const uploadMs = Math.ceil(
+    Math.max(0, bodyBytes - FIRST_BYTE_UPLOAD_FREE_BYTES) / FIRST_BYTE_UPLOAD_FLOOR_BYTES_PER_MS,
+  );
+  const firstByteMs = boundMs(options.firstByteTimeoutMs, FIRST_BYTE_TIMEOUT_MS) + uploadMs;
   const idleMs = boundMs(options.idleTimeoutMs, STREAM_IDLE_TIMEOUT_MS);
   const attemptMs = boundMs(options.attemptTimeoutMs, ATTEMPT_TIMEOUT_MS);
   let failure: StreamFailure | undefined;
@@ -254,14 +263,15 @@ async function* runWireStream(
       return yield* fail(localFailure(error, 'Could not build the request', ErrorCodes.INVALID_ARGUMENT, secrets));
     }
 
-    timers = attemptTimers(controller, options);
+    const body = JSON.stringify(request.body);
+    timers = attemptTimers(controller, options, Buffer.byteLength(body));
     let response: Awaited<ReturnType<typeof vendorFetch>>;
     try {
       response = await untilAborted(
         (options.fetch ?? vendorFetch)(request.url, {
           method: 'POST',
           headers: request.headers,
-          body: JSON.stringify(request.body),
+          body,
           signal,
         }),
         signal,
