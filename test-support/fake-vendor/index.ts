@@ -155,6 +155,7 @@ export async function startFakeVendor(): Promise<FakeVendor> {
       return;
     }
     const reply = queue.shift() ?? { error: { status: 500, message: 'no scripted reply' } };
+    if (reply.silent) return;
     if (reply.error) {
       const rendered = renderError(format, reply.error);
       response.writeHead(reply.error.status, rendered.headers).end(rendered.body);

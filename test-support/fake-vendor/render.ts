@@ -29,6 +29,10 @@ export interface ScriptedError {
   retryDelay?: string;
   /** A raw body sent instead of the vendor's JSON error. */
   body?: string;
+  /** A JSON body sent as it is instead of the rendered error (a vendor's documented answer). */
+  json?: unknown;
+  /** Further headers of the answer. */
+  headers?: Record<string, string>;
 }
 
 export interface ScriptedReply {
@@ -55,6 +59,8 @@ export interface ScriptedReply {
   hold?: boolean;
   /** Pause between stream frames. */
   delayMs?: number;
+  /** Take the request and never answer, not even a status line. */
+  silent?: boolean;
   /**
    * A stream as the vendor documents it, sent event by event instead of one rendered from the
    * fields above: `event` names the event line (none when null or absent), `data` is written as JSON.
@@ -443,8 +449,9 @@ export function renderError(
   format: WireFormat,
   error: ScriptedError,
 ): { body: string; headers: Record<string, string> } {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...error.headers };
   if (error.retryAfterSeconds !== undefined) headers['retry-after'] = String(error.retryAfterSeconds);
+  if (error.json !== undefined) return { body: JSON.stringify(error.json), headers };
   if (error.body !== undefined) return { body: error.body, headers: { ...headers, 'content-type': 'text/plain' } };
   const message = error.message ?? `error ${error.status}`;
   switch (format) {

@@ -45,6 +45,18 @@ describe('classifyAgentError decision table', () => {
     { row: 9, failure: '503: unavailable', code: 'PROVIDER_ERROR', retriable: true },
     { row: 10, failure: '400: maximum context length is 8192', code: 'CONTEXT_TOO_LARGE', retriable: false },
     { row: 10, failure: '422 input exceeds the model limit', code: 'CONTEXT_TOO_LARGE', retriable: false },
+    {
+      row: 10,
+      failure: '400: input length and `max_tokens` exceed context limit: 188211 + 32000 > 200000',
+      code: 'CONTEXT_TOO_LARGE',
+      retriable: false,
+    },
+    {
+      row: 10,
+      failure: '400: Input tokens exceed the configured limit of 272000 tokens.',
+      code: 'CONTEXT_TOO_LARGE',
+      retriable: false,
+    },
     { row: 11, failure: '400: Bad Request (no body)', code: 'PROVIDER_ERROR', retriable: false },
     { row: 12, failure: 'I am a teapot (418)', code: 'PROVIDER_ERROR', retriable: true },
     { row: 12, failure: Object.assign(new Error('ok?'), { status: 200 }), code: 'PROVIDER_ERROR', retriable: true },

@@ -58,7 +58,7 @@ export const SAFE_MESSAGE_HOSTNAME_PATTERN = new RegExp(`^${HOST_LABEL}(?:\\.${H
 export const NETWORK_PATTERN =
   /ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EPIPE|ENETUNREACH|EHOSTUNREACH|UND_ERR|fetch failed|socket hang up|network error|connection error|connection refused|dns/i;
 export const CONTEXT_PATTERN =
-  /context[ _-]?length|maximum context|context window|too many tokens|prompt is too long|input token count|token limit|exceeds the (?:maximum|model)/i;
+  /context[ _-]?length|maximum context|context window|too many tokens|prompt is too long|input token count|token limit|exceeds the (?:maximum|model)|exceeds? (?:the )?context limit|input tokens exceed/i;
 export const STREAM_TERMINATION_PATTERN =
   /\bterminated\b|stream ended without finish_reason|prematurely?\s+(?:closed|ended)|(?:stream|response)[^\r\n]*(?:closed|interrupted)/i;
 

@@ -33,6 +33,12 @@ export const MODEL_VENDOR_PREFIXES = [
 /** Budget of retries after rate limiting, and separately of retries after transient failures. */
 export const PROVIDER_RETRY_MAX_RETRIES = 10;
 
+/**
+ * The longest wait a vendor's retry hint may ask for and still be waited out; a longer one (an
+ * hourly or daily window) ends the retries at once and is told to the user.
+ */
+export const PROVIDER_RETRY_HINT_MAX_MS = 60_000;
+
 /** The provider request styles, in the order the settings page offers them. */
 export const API_STYLES = [
   'chat_completions',

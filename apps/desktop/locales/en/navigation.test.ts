@@ -215,6 +215,9 @@ const GROUP_LEAVES: Record<string, string[]> = {
     'PROTOCOL_MISMATCH',
     'PROVIDER_UNAUTHORIZED',
     'PROVIDER_RATE_LIMITED',
+    'PROVIDER_QUOTA_EXCEEDED',
+    'PROVIDER_OVERLOADED',
+    'PROVIDER_REFUSED',
     'PROVIDER_ERROR',
     'NETWORK_ERROR',
     'NETWORK_POLICY_BLOCKED',
@@ -382,6 +385,12 @@ const QUOTED: [key: string, text: string][] = [
   ['errors.PROTOCOL_MISMATCH', 'App components are out of sync. Reinstall or rebuild the app.'],
   ['errors.PROVIDER_UNAUTHORIZED', 'The API key was rejected. Check it in Settings.'],
   ['errors.PROVIDER_RATE_LIMITED', 'The AI provider is rate-limiting requests. Wait a moment and try again.'],
+  [
+    'errors.PROVIDER_QUOTA_EXCEEDED',
+    'This AI provider account has used up its quota or plan limit. Check the plan or billing, or wait until the limit resets.',
+  ],
+  ['errors.PROVIDER_OVERLOADED', 'The AI provider is overloaded right now. Try again in a little while.'],
+  ['errors.PROVIDER_REFUSED', 'The model declined to answer this request.'],
   ['errors.PROVIDER_ERROR', 'The AI provider returned an error.'],
   ['errors.NETWORK_ERROR', "Can't reach the AI provider. Check your network or base URL."],
   [
@@ -429,9 +438,9 @@ describe('English navigation, session, approval, search, notification and error 
     expect(TABLE[key]).toBe(text);
   });
 
-  it('has a text for 18 error codes, each a code of the shared table', () => {
+  it('has a text for 21 error codes, each a code of the shared table', () => {
     const codeKeys = Object.keys(TABLE).filter((key) => /^errors\.[A-Z_]+$/.test(key));
-    expect(codeKeys).toHaveLength(18);
+    expect(codeKeys).toHaveLength(21);
     for (const key of codeKeys) expect(ErrorCodes).toHaveProperty(key.slice('errors.'.length));
   });
 

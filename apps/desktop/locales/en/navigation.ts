@@ -215,6 +215,10 @@ export const navigation = {
   'errors.PROTOCOL_MISMATCH': 'App components are out of sync. Reinstall or rebuild the app.',
   'errors.PROVIDER_UNAUTHORIZED': 'The API key was rejected. Check it in Settings.',
   'errors.PROVIDER_RATE_LIMITED': 'The AI provider is rate-limiting requests. Wait a moment and try again.',
+  'errors.PROVIDER_QUOTA_EXCEEDED':
+    'This AI provider account has used up its quota or plan limit. Check the plan or billing, or wait until the limit resets.',
+  'errors.PROVIDER_OVERLOADED': 'The AI provider is overloaded right now. Try again in a little while.',
+  'errors.PROVIDER_REFUSED': 'The model declined to answer this request.',
   'errors.PROVIDER_ERROR': 'The AI provider returned an error.',
   'errors.NETWORK_ERROR': "Can't reach the AI provider. Check your network or base URL.",
   'errors.NETWORK_POLICY_BLOCKED':

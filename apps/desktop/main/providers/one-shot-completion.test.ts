@@ -1,6 +1,8 @@
 import type { AssistantMessage, AssistantStreamEvent, CompletionContext } from '@talvora/agent-runtime/providers';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { FINAL_FAILURE_CASES } from '@talvora/test-support/vendor-streams/final-failures';
+import { loadVendorStreamFixture, startReplayServer } from '@talvora/test-support/vendor-streams/replay';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assistantContent, completeError, usageFromNuv } from './one-shot-answer.ts';
 import { completeOneShot, type OneShotStream } from './one-shot-completion.ts';
@@ -23,12 +25,18 @@ const context: CompletionContext = {
 
 /** Each wire API by the row style that selects it, the base path the row holds and the route it reaches. */
 const WIRE_CASES = [
-  { style: 'chat_completions', basePath: '/v1', path: '/v1/chat/completions' },
-  { style: 'responses', basePath: '/v1', path: '/v1/responses' },
-  { style: 'openai_codex_responses', basePath: '/backend-api', path: '/backend-api/codex/responses' },
-  { style: 'anthropic_messages', basePath: '/v1', path: '/v1/messages' },
-  { style: 'nuv_messages', basePath: '', path: '/v1/messages' },
+  { api: 'openai-completions', style: 'chat_completions', basePath: '/v1', path: '/v1/chat/completions' },
+  { api: 'openai-responses', style: 'responses', basePath: '/v1', path: '/v1/responses' },
   {
+    api: 'openai-codex-responses',
+    style: 'openai_codex_responses',
+    basePath: '/backend-api',
+    path: '/backend-api/codex/responses',
+  },
+  { api: 'anthropic-messages', style: 'anthropic_messages', basePath: '/v1', path: '/v1/messages' },
+  { api: 'nuv-messages', style: 'nuv_messages', basePath: '', path: '/v1/messages' },
+  {
+    api: 'google-generative-ai',
     style: 'google_generative_ai',
     basePath: '/v1beta',
     path: '/v1beta/models/test-model:streamGenerateContent?alt=sse',
@@ -231,6 +239,38 @@ describe('completeOneShot failures', () => {
       message: 'Completion failed.',
       data: { retriable: true },
     });
+  });
+});
+
+describe('completeOneShot against the vendors’ documented failures', () => {
+  // Each vendor answers every request the same, so the requests made count the retries.
+  it.each([
+    ...FINAL_FAILURE_CASES,
+    { fixture: 'openai-responses--input-tokens-exceed', code: 'CONTEXT_TOO_LARGE', text: 'Input tokens exceed' },
+    {
+      fixture: 'anthropic-messages--context-limit-max-tokens',
+      code: 'CONTEXT_TOO_LARGE',
+      text: 'exceed context limit',
+    },
+  ])('$fixture fails at once with $code and the vendor’s text', async ({ fixture, code, text }) => {
+    const exchange = loadVendorStreamFixture(fixture);
+    const server = await startReplayServer(exchange, { repeat: true });
+    try {
+      const row = WIRE_CASES.find((wire) => wire.api === exchange.api);
+      const completion = completeOneShot(
+        binding({ apiStyle: row?.style, baseUrl: `${server.baseUrl}${row?.basePath}` }),
+        context,
+        'off',
+      );
+      await expect(completion).rejects.toMatchObject({
+        errorCode: code,
+        message: expect.stringContaining(text),
+        data: { errorCode: code, retriable: false },
+      });
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -3,7 +3,6 @@
 // stream, answering with the text and usage or failing with the classified agent error.
 
 import {
-  type AssistantMessage,
   type AssistantStreamEvent,
   buildProviderModel,
   type CompletionContext,
@@ -14,8 +13,8 @@ import {
   type StreamOptions,
   type ThinkingLevel,
 } from '@talvora/agent-runtime/providers';
-import { classifyAgentError } from '@talvora/shared/agent-errors';
 import { ErrorCodes } from '@talvora/shared/errors';
+import { classifyProviderFailure } from '@talvora/shared/provider-failures';
 import { mergeProviderHeaders } from '@talvora/shared/provider-headers';
 import type { TokenUsage } from '@talvora/shared/usage';
 import {
@@ -78,10 +77,12 @@ function requestOptions(
   );
 }
 
-async function finalMessage(events: AsyncIterable<AssistantStreamEvent>): Promise<AssistantMessage | undefined> {
-  let last: AssistantMessage | undefined;
+type FinalEvent = Extract<AssistantStreamEvent, { type: 'done' | 'error' }>;
+
+async function finalEvent(events: AsyncIterable<AssistantStreamEvent>): Promise<FinalEvent | undefined> {
+  let last: FinalEvent | undefined;
   for await (const event of events) {
-    if (event.type === 'done' || event.type === 'error') last = event.message;
+    if (event.type === 'done' || event.type === 'error') last = event;
   }
   return last;
 }
@@ -104,13 +105,17 @@ export async function completeOneShot(
   // No credential here: the collection signs each request with its own, and only for its own
   // endpoint. The retry stream never reads the field.
   const retryOptions = request as StreamOptions;
-  const message = await finalMessage(
+  const last = await finalEvent(
     createProviderRetryStream(model, retryOptions, attempt, { claim: createProviderRetryBudget() }),
   );
+  const message = last?.message;
 
   if (message?.stopReason === 'aborted') throw completeError(ErrorCodes.TURN_ABORTED, COMPLETION_ABORTED_MESSAGE);
   if (!message || message.stopReason === 'error') {
-    const record = classifyAgentError(message?.errorMessage || COMPLETION_FAILED_TEXT);
+    // The same reading of the vendor's failure as a turn's: its status, code, reasons and hint.
+    const failure = last?.type === 'error' ? last.error : undefined;
+    const text = message?.errorMessage || failure?.message || COMPLETION_FAILED_TEXT;
+    const record = classifyProviderFailure({ ...failure, message: text });
     throw completeError(record.code, record.message, record.details, record.retriable);
   }
   const text = assistantContent(message.content).text.trim();

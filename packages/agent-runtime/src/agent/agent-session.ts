@@ -93,6 +93,8 @@ export interface AgentSessionDeps {
   onMessage?: (row: TranscriptMessage) => void;
   /** Waits before a retry of a model request (the retry stream's own timer when left out). */
   retrySleep?: ProviderRetrySleep;
+  /** The configured first-byte time-out of model requests, read at each call (`FIRST_BYTE_TIMEOUT_MS` when none). */
+  firstByteTimeoutMs?: () => number | undefined;
   now?: () => number;
 }
 
@@ -611,9 +613,9 @@ export class AgentSession {
   }
 
   /**
-   * The model's event stream behind the provider retry stream: one budget per model call, a
-   * 'retrying' status before each wait, and the adapter's final verdict respected (a refusal or
-   * a spent quota is never asked again).
+   * The model's event stream behind the provider retry stream: one budget per model call and a
+   * 'retrying' status before each wait. The retry stream's classifier keeps the adapter's final
+   * verdicts (a refusal or a spent quota is never asked again).
    */
   private modelStream(
     turn: RunningTurn,
@@ -621,20 +623,14 @@ export class AgentSession {
     context: CompletionContext,
     options: StreamOptions,
   ): AsyncIterable<AssistantStreamEvent> {
-    const budget = createProviderRetryBudget();
-    let lastFailure: StreamFailure | undefined;
     const streamCompletion = this.deps.streamCompletion;
     const emitWaiting = () => this.emitStatus(turn, true, { phase: 'waiting-model' });
     async function* attempt(attemptOptions: StreamOptions): AsyncGenerator<AssistantStreamEvent> {
-      lastFailure = undefined;
       emitWaiting();
-      for await (const event of streamCompletion(model, context, attemptOptions)) {
-        if (event.type === 'error') lastFailure = event.error;
-        yield event;
-      }
+      yield* streamCompletion(model, context, attemptOptions);
     }
     return createProviderRetryStream(model, options, attempt, {
-      claim: (record, phase) => (lastFailure?.retryable === false ? undefined : budget(record, phase)),
+      claim: createProviderRetryBudget(),
       onRetry: (notice) =>
         this.emitStatus(turn, true, {
           phase: 'retrying',
@@ -644,6 +640,12 @@ export class AgentSession {
         }),
       ...(this.deps.retrySleep && { sleep: this.deps.retrySleep }),
     });
+  }
+
+  /** The configured bounds of a model request. */
+  private requestBounds(): Pick<StreamOptions, 'firstByteTimeoutMs'> {
+    const firstByteTimeoutMs = this.deps.firstByteTimeoutMs?.();
+    return firstByteTimeoutMs === undefined ? {} : { firstByteTimeoutMs };
   }
 
   private async streamOnce(
@@ -689,6 +691,7 @@ export class AgentSession {
         thinkingLevel: turn.launch.thinkingLevel,
         sessionId: this.sessionId,
         ...(model.maxTokens ? { maxTokens: model.maxTokens } : {}),
+        ...this.requestBounds(),
       });
       for await (const event of stream) {
         if (event.type === 'done') {
@@ -1061,6 +1064,7 @@ export class AgentSession {
       credential: () => credential,
       signal: turn.controller.signal,
       sessionId: this.sessionId,
+      ...this.requestBounds(),
     })) {
       if (event.type === 'done') final = event.message;
       if (event.type === 'error') {

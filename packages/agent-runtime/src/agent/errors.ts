@@ -3,7 +3,7 @@
 
 import { type AgentErrorRecord, classifyAgentError } from '@talvora/shared/agent-errors';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { classifyProviderError } from '../providers/retry-stream.ts';
+import { classifyProviderFailure } from '@talvora/shared/provider-failures';
 import type { StreamFailure } from '../providers/types.ts';
 
 export type { AgentErrorRecord };
@@ -22,19 +22,12 @@ export function redactSecrets(text: string, secrets: Iterable<string>): string {
 }
 
 /**
- * Classifies one failed model request. The adapter's own verdict wins where the vendor's answer
- * settles it (a refusal, a content filter, a spent quota): such a failure is not tried again.
+ * Classifies one failed model request by the shared provider classifier, its message scrubbed of
+ * the session's secrets first. The adapter's own verdict wins where the vendor's answer settles it
+ * (a refusal, a content filter, a spent quota): such a failure is not tried again.
  */
 export function providerFailureError(failure: StreamFailure, secrets: Iterable<string>): AgentErrorRecord {
-  // A reply with nothing in it is our verdict on the answer, not a vendor failure to classify.
-  if (failure.errorCode === ErrorCodes.EMPTY_MODEL_RESPONSE) {
-    return { code: ErrorCodes.EMPTY_MODEL_RESPONSE, message: failure.message, retriable: failure.retryable === true };
-  }
-  const text = redactSecrets(failure.message, secrets);
-  const classified = failure.status === undefined ? text : Object.assign(new Error(text), { status: failure.status });
-  const record = classifyProviderError(classified, failure.status);
-  if (failure.retryable !== false || record.code === ErrorCodes.TURN_ABORTED) return record;
-  return { ...record, code: failure.errorCode ?? record.code, retriable: false };
+  return classifyProviderFailure({ ...failure, message: redactSecrets(failure.message, secrets) });
 }
 
 /** Any thrown failure as an agent error record; our own coded errors keep their code. */

@@ -1,5 +1,6 @@
 // Every wire adapter against the fake vendor speaking that vendor's real streaming format.
 
+import { classifyProviderFailure } from '@talvora/shared/provider-failures';
 import { type FakeVendor, type ScriptedReply, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { streamCompletion } from './registry.ts';
@@ -403,31 +404,46 @@ describe.each(CASES)('$api', (c) => {
     expect(request?.clientClosedEarly).toBe(true);
   });
 
-  const failures: { name: string; reply?: ScriptedReply; refused?: boolean; expected: Record<string, unknown> }[] = [
+  const failures: {
+    name: string;
+    reply?: ScriptedReply;
+    refused?: boolean;
+    expected: Record<string, unknown>;
+    code: string;
+  }[] = [
     {
       name: '429 with a retry-after header',
       reply: { error: { status: 429, message: 'Slow down', type: 'rate_limit_error', retryAfterSeconds: 3 } },
-      expected: { status: 429, retryAfterMs: 3000, vendorCode: 'rate_limit_error', errorCode: 'PROVIDER_RATE_LIMITED' },
+      expected: { status: 429, retryAfterMs: 3000, vendorCode: 'rate_limit_error' },
+      code: 'PROVIDER_RATE_LIMITED',
     },
     {
       name: '401 whose body echoes the key',
       reply: { error: { status: 401, message: `Incorrect API key provided: ${KEY}`, type: 'authentication_error' } },
-      expected: { status: 401, vendorCode: 'authentication_error', errorCode: 'PROVIDER_UNAUTHORIZED' },
+      expected: { status: 401, vendorCode: 'authentication_error' },
+      code: 'PROVIDER_UNAUTHORIZED',
     },
     {
       name: '500 with a JSON body',
       reply: { error: { status: 500, message: 'The server had an error', type: 'server_error' } },
-      expected: { status: 500, vendorCode: 'server_error', errorCode: 'PROVIDER_ERROR' },
+      expected: { status: 500, vendorCode: 'server_error' },
+      code: 'PROVIDER_ERROR',
     },
     {
       name: 'a connection dropped mid-stream',
       reply: { text: ['a', 'b', 'c', 'd'], drop: true },
       expected: { network: true, errorCode: 'NETWORK_ERROR' },
+      code: 'NETWORK_ERROR',
     },
-    { name: 'a refused connection', refused: true, expected: { network: true, errorCode: 'NETWORK_ERROR' } },
+    {
+      name: 'a refused connection',
+      refused: true,
+      expected: { network: true, errorCode: 'NETWORK_ERROR' },
+      code: 'NETWORK_ERROR',
+    },
   ];
 
-  it.each(failures)('classifies $name', async ({ reply, refused, expected }) => {
+  it.each(failures)('classifies $name', async ({ reply, refused, expected, code }) => {
     let model = modelFor(c);
     if (refused) {
       const gone = await startFakeVendor();
@@ -440,6 +456,7 @@ describe.each(CASES)('$api', (c) => {
     if (end?.type !== 'error') throw new Error('expected error');
     expect(end.reason).toBe('error');
     expect(end.error).toMatchObject(expected);
+    expect(classifyProviderFailure(end.error).code).toBe(code);
     expect(end.message.stopReason).toBe('error');
     expect(end.message.errorMessage).toBe(end.error.message);
     expect(end.error.message).not.toContain(KEY);

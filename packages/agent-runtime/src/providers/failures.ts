@@ -1,5 +1,6 @@
-// Classifies failed vendor requests into the stream's failure record: HTTP status, retry hint,
-// vendor error code, network breaks. Messages are stripped of credentials before anyone sees them.
+// Reads failed vendor requests into the stream's failure record: HTTP status, retry hint, the
+// vendor's error code and reasons, network breaks. What they mean is the shared classifier's
+// (`classifyProviderFailure`). Messages are stripped of credentials before anyone sees them.
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { StreamFailure } from './types.ts';
@@ -51,18 +52,50 @@ export function retryAfterFromHeaders(headers: HeaderReader, nowMs = Date.now())
   return Number.isNaN(date) ? undefined : Math.max(0, Math.ceil(date - nowMs));
 }
 
-/** A delay like "3s", "1.5s", "250ms" or "2m" in milliseconds. */
-function parseDuration(text: string): number | undefined {
-  const match = /^(\d+(?:\.\d+)?)\s*(ms|s|m)$/i.exec(text.trim());
-  if (!match?.[1] || !match[2]) return undefined;
-  const value = Number.parseFloat(match[1]);
-  const unit = match[2].toLowerCase();
-  return Math.ceil(unit === 'ms' ? value : unit === 's' ? value * 1000 : value * 60_000);
+const DURATION_UNIT_MS: Record<string, number> = {
+  h: 3_600_000,
+  m: 60_000,
+  s: 1000,
+  ms: 1,
+  us: 0.001,
+  µs: 0.001,
+  ns: 1e-6,
+};
+const DURATION_PART = /(\d+(?:\.\d+)?)(ms|us|µs|ns|h|m|s)/gi;
+
+/** A duration text like "1s", "1.5s", "250ms", "6m0s" or "59m59.9s" in milliseconds. */
+export function parseDuration(text: string): number | undefined {
+  const trimmed = text.trim().replace(/\s+/g, '');
+  if (!/^(?:\d+(?:\.\d+)?(?:ms|us|µs|ns|h|m|s))+$/i.test(trimmed)) return undefined;
+  let total = 0;
+  for (const [, value, unit] of trimmed.matchAll(DURATION_PART)) {
+    total += Number.parseFloat(value ?? '0') * (DURATION_UNIT_MS[(unit ?? '').toLowerCase()] ?? 0);
+  }
+  return Math.ceil(total);
+}
+
+/**
+ * OpenAI's `x-ratelimit-reset-<bucket>` hints: the reset of a bucket that has nothing left, else
+ * (`anyBucket`) the latest reset of all.
+ */
+export function rateLimitResetFromHeaders(headers: HeaderReader, anyBucket: boolean): number | undefined {
+  let exhausted: number | undefined;
+  let latest: number | undefined;
+  for (const bucket of ['requests', 'tokens']) {
+    const reset = headers.get(`x-ratelimit-reset-${bucket}`);
+    const value = reset === null ? undefined : parseDuration(reset);
+    if (value === undefined) continue;
+    latest = Math.max(latest ?? 0, value);
+    if (headers.get(`x-ratelimit-remaining-${bucket}`)?.trim() === '0') exhausted = Math.max(exhausted ?? 0, value);
+  }
+  return exhausted ?? (anyBucket ? latest : undefined);
 }
 
 interface VendorErrorDetails {
   message?: string;
   vendorCode?: string;
+  /** Words beside the code: the error's type, Google's reasons and quota ids. */
+  vendorReasons: string[];
   retryAfterMs?: number;
 }
 
@@ -72,97 +105,119 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** Google's error details: the reasons and quota ids it names, and RetryInfo's delay. */
+function googleDetails(details: unknown): { reasons: string[]; retryAfterMs?: number } {
+  const reasons: string[] = [];
+  let retryAfterMs: number | undefined;
+  if (!Array.isArray(details)) return { reasons };
+  for (const entry of details) {
+    const detail = asRecord(entry);
+    if (!detail) continue;
+    const reason = nonEmptyText(detail.reason);
+    if (reason) reasons.push(reason);
+    if (Array.isArray(detail.violations)) {
+      for (const violation of detail.violations) {
+        const quotaId = nonEmptyText(asRecord(violation)?.quotaId);
+        if (quotaId) reasons.push(quotaId);
+      }
+    }
+    const delay = nonEmptyText(detail.retryDelay);
+    if (retryAfterMs === undefined && delay) retryAfterMs = parseDuration(delay);
+  }
+  return retryAfterMs === undefined ? { reasons } : { reasons, retryAfterMs };
+}
+
 /**
- * The message, code and retry hint of a vendor error body. Understands `{ error: { message, code,
- * type, status, details } }` (OpenAI, Anthropic, Google, and gateways that copy them), a list
- * holding such a body, and a retry delay written in the message ("try again in 1.5s").
+ * The message, code, reasons and retry hint of a vendor error body. Understands `{ error: {
+ * message, code, type, status, details } }` (OpenAI, Anthropic, Google, and gateways that copy
+ * them), a flat error event, a list holding such a body, a `{ detail }` answer, Codex's
+ * `resets_in_seconds`, and a retry delay written in the message ("try again in 1.5s").
  */
 export function vendorErrorDetails(body: unknown): VendorErrorDetails {
   const top = Array.isArray(body) ? asRecord(body[0]) : asRecord(body);
-  if (!top) return {};
+  if (!top) return { vendorReasons: [] };
   const error = asRecord(top.error) ?? top;
-  const message = typeof error.message === 'string' ? error.message : undefined;
-  const vendorCode = [error.code, error.type, error.status].find(
-    (value): value is string => typeof value === 'string' && value !== '',
-  );
-  let retryAfterMs: number | undefined;
-  if (Array.isArray(error.details)) {
-    for (const detail of error.details) {
-      const delay = asRecord(detail)?.retryDelay;
-      if (typeof delay === 'string') retryAfterMs = parseDuration(delay);
-      if (retryAfterMs !== undefined) break;
-    }
+  const message = nonEmptyText(error.message) ?? nonEmptyText(top.detail);
+  const words = [error.code, error.type, error.status]
+    .map(nonEmptyText)
+    .filter((word): word is string => word !== undefined);
+  const [vendorCode, ...others] = [...new Set(words)];
+  const google = googleDetails(error.details);
+  let retryAfterMs = google.retryAfterMs;
+  const resetsIn = error.resets_in_seconds;
+  if (retryAfterMs === undefined && typeof resetsIn === 'number' && Number.isFinite(resetsIn) && resetsIn >= 0) {
+    retryAfterMs = Math.ceil(resetsIn * 1000);
   }
-  if (retryAfterMs === undefined && message) {
-    const hint = /try again in\s+(\d+(?:\.\d+)?\s*(?:ms|s|m))\b/i.exec(message);
-    if (hint?.[1]) retryAfterMs = parseDuration(hint[1]);
-  }
-  return { message, vendorCode, retryAfterMs };
+  const result: VendorErrorDetails = { vendorReasons: [...others, ...google.reasons] };
+  if (message !== undefined) result.message = message;
+  if (vendorCode !== undefined) result.vendorCode = vendorCode;
+  if (retryAfterMs !== undefined) result.retryAfterMs = retryAfterMs;
+  return result;
 }
 
-/** Vendor error codes that say the request itself must change (or the plan's limit is spent): no retry helps. */
-const FINAL_VENDOR_CODE =
-  /invalid_request|context_length|invalid_prompt|insufficient_quota|usage_limit|authentication|permission|not_found|^INVALID_ARGUMENT$|^PERMISSION_DENIED$|^FAILED_PRECONDITION$|^UNAUTHENTICATED$/i;
-/** Words with which vendors refuse a conversation that is longer than the model's context. */
-export const CONTEXT_LENGTH_TEXT =
-  /context[ _-]?length|maximum context|context window|too many tokens|prompt is too long|input token count|token limit|exceeds the (maximum|model)/i;
-const AUTH_VENDOR_CODE = /authentication|permission|unauthenticated|invalid_api_key/i;
-
-/** The adapter's verdict on a vendor error code: final ones are not retried and get their own code. */
-function vendorCodeVerdict(
-  vendorCode: string | undefined,
-  message: string,
-): Pick<StreamFailure, 'errorCode' | 'retryable'> | undefined {
-  if (vendorCode === undefined || !FINAL_VENDOR_CODE.test(vendorCode)) return undefined;
-  if (CONTEXT_LENGTH_TEXT.test(vendorCode) || CONTEXT_LENGTH_TEXT.test(message)) {
-    return { errorCode: ErrorCodes.CONTEXT_TOO_LARGE, retryable: false };
-  }
-  if (AUTH_VENDOR_CODE.test(vendorCode)) return { errorCode: ErrorCodes.PROVIDER_UNAUTHORIZED, retryable: false };
-  return { errorCode: ErrorCodes.PROVIDER_ERROR, retryable: false };
+/** A delay the vendor wrote into its message ("Please try again in 7.2s", "in 59m59.9s"). */
+function retryAfterFromMessage(message: string | undefined): number | undefined {
+  const hint = message && /try again in\s+((?:\d+(?:\.\d+)?\s*(?:ms|h|m|s)\b\s*)+)/i.exec(message);
+  return hint?.[1] ? parseDuration(hint[1]) : undefined;
 }
 
-function errorCodeForStatus(status: number): string {
-  if (status === 401 || status === 403) return ErrorCodes.PROVIDER_UNAUTHORIZED;
-  if (status === 429) return ErrorCodes.PROVIDER_RATE_LIMITED;
-  if (status === 413) return ErrorCodes.CONTEXT_TOO_LARGE;
-  return ErrorCodes.PROVIDER_ERROR;
+/** The vendor's facts of a failure, as the shared classifier reads them. */
+function vendorFacts(
+  details: VendorErrorDetails,
+  secrets: readonly string[],
+): Pick<StreamFailure, 'vendorCode' | 'vendorReasons'> {
+  return {
+    ...(details.vendorCode !== undefined && { vendorCode: redactSecrets(details.vendorCode, secrets) }),
+    ...(details.vendorReasons.length > 0 && {
+      vendorReasons: details.vendorReasons.map((reason) => redactSecrets(reason, secrets)),
+    }),
+  };
 }
 
-/** The failure of an answer with an error status; the message starts with the status. */
+/**
+ * The failure of an answer with an error status; the message starts with the status. The retry
+ * hint is the first of: the Retry-After headers, the body's own delay, the reset of an exhausted
+ * rate-limit bucket, a delay in the message, the latest bucket reset.
+ */
 export async function failureFromResponse(response: ErrorResponse, secrets: readonly string[]): Promise<StreamFailure> {
-  let text = '';
+  let body = '';
   try {
-    text = await response.text();
+    body = await response.text();
   } catch {
     // The body broke off; the status alone still classifies the failure.
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(body);
   } catch {
     parsed = undefined;
   }
   const details = vendorErrorDetails(parsed);
   // An empty body says so, since an endpoint that rejects without a reason may take the request
   // again without its output limit.
-  const rawMessage = details.message ?? (text.trim() || `${response.statusText || 'status code'} (no body)`);
+  const rawMessage = details.message ?? (body.trim() || `${response.statusText || 'status code'} (no body)`);
   const message = redactSecrets(`${response.status}: ${rawMessage}`.slice(0, VENDOR_MESSAGE_MAX_CHARS), secrets);
-  const retryAfterMs = retryAfterFromHeaders(response.headers) ?? details.retryAfterMs;
+  const retryAfterMs =
+    retryAfterFromHeaders(response.headers) ??
+    details.retryAfterMs ??
+    rateLimitResetFromHeaders(response.headers, false) ??
+    retryAfterFromMessage(details.message) ??
+    rateLimitResetFromHeaders(response.headers, true);
   const headers: Record<string, string> = {};
   for (const name of RETRY_HEADER_NAMES) {
     const value = response.headers.get(name);
     if (value !== null) headers[name] = value;
   }
-  // A spent quota answers 429 like a rate limit, but waiting does not bring it back.
-  const quota = response.status === 429 && /insufficient_quota|usage_limit/i.test(details.vendorCode ?? '');
   return {
     message,
     status: response.status,
-    errorCode: errorCodeForStatus(response.status),
-    ...(quota && { retryable: false }),
+    errorCode: ErrorCodes.PROVIDER_ERROR,
     ...(retryAfterMs !== undefined && { retryAfterMs }),
     ...(Object.keys(headers).length > 0 && { headers }),
-    ...(details.vendorCode !== undefined && { vendorCode: redactSecrets(details.vendorCode, secrets) }),
+    ...vendorFacts(details, secrets),
   };
 }
 
@@ -170,12 +225,12 @@ export async function failureFromResponse(response: ErrorResponse, secrets: read
 export function failureFromStreamError(body: unknown, secrets: readonly string[], fallback: string): StreamFailure {
   const details = vendorErrorDetails(body);
   const message = redactSecrets((details.message ?? fallback).slice(0, VENDOR_MESSAGE_MAX_CHARS), secrets);
+  const retryAfterMs = details.retryAfterMs ?? retryAfterFromMessage(details.message);
   return {
     message,
     errorCode: ErrorCodes.PROVIDER_ERROR,
-    ...vendorCodeVerdict(details.vendorCode, message),
-    ...(details.retryAfterMs !== undefined && { retryAfterMs: details.retryAfterMs }),
-    ...(details.vendorCode !== undefined && { vendorCode: redactSecrets(details.vendorCode, secrets) }),
+    ...(retryAfterMs !== undefined && { retryAfterMs }),
+    ...vendorFacts(details, secrets),
   };
 }
 
@@ -212,7 +267,7 @@ export function networkFailure(error: unknown, phase: 'connect' | 'stream', secr
  * asking the same again gets the same answer, so it is never retried.
  */
 export function refusalFailure(message: string, vendorCode: string): StreamFailure {
-  return { message, vendorCode, errorCode: ErrorCodes.PROVIDER_ERROR, retryable: false };
+  return { message, vendorCode, errorCode: ErrorCodes.PROVIDER_REFUSED, retryable: false };
 }
 
 /** A reply with nothing in it; worth one more try, since models sometimes end a turn early. */

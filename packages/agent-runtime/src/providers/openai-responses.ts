@@ -158,11 +158,8 @@ function createParser(secrets: readonly string[]): WireParser {
           if (typeof data.delta === 'string') yield* builder.text(itemKey(data.item_id), data.delta);
           return;
         case 'response.refusal.delta':
-          // Shown like text, and the reply ends as refused.
-          if (typeof data.delta === 'string') {
-            refusal += data.delta;
-            yield* builder.text(itemKey(data.item_id), data.delta);
-          }
+          // Not an answer: the reply ends as refused, with this text as the refusal's.
+          if (typeof data.delta === 'string') refusal += data.delta;
           return;
         case 'response.reasoning_summary_text.delta':
         case 'response.reasoning_text.delta':

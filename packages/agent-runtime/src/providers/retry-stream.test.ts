@@ -135,10 +135,10 @@ describe('retries before the vendor starts to answer', () => {
   it('gives transient failures their own budget and delays, apart from rate limits', async () => {
     const { slept, notices, events } = await run([OVERLOADED, rateLimited(), OVERLOADED, OVERLOADED, { text: 'ok' }]);
     expect(notices.map((n) => [n.error.code, n.attempt])).toEqual([
-      ['PROVIDER_ERROR', 1],
+      ['PROVIDER_OVERLOADED', 1],
       ['PROVIDER_RATE_LIMITED', 1],
-      ['PROVIDER_ERROR', 2],
-      ['PROVIDER_ERROR', 3],
+      ['PROVIDER_OVERLOADED', 2],
+      ['PROVIDER_OVERLOADED', 3],
     ]);
     expect([slept[0], slept[2], slept[3]]).toEqual([1000, 2000, 4000]);
     expect(last(events)?.type).toBe('done');
@@ -152,6 +152,18 @@ describe('retries before the vendor starts to answer', () => {
     expect(slept).toEqual([]);
     expect(vendor.requests).toHaveLength(1);
     expect(last(events)).toMatchObject({ type: 'error', reason: 'error' });
+  });
+
+  it('gives up on time-outs after two retries, within the transient budget', async () => {
+    const silent: ScriptedReply = { silent: true };
+    const { events, notices } = await run([silent, silent, silent, { text: 'never' }], { firstByteTimeoutMs: 100 });
+    expect(notices.map((n) => [n.error.code, n.attempt])).toEqual([
+      ['TIMEOUT', 1],
+      ['TIMEOUT', 2],
+    ]);
+    // A request cut off before its body arrived is not recorded.
+    expect(vendor.requests.length).toBeLessThanOrEqual(3);
+    expect(last(events)).toMatchObject({ type: 'error', error: { errorCode: 'TIMEOUT' } });
   });
 
   it('never retries a failure after "start"', async () => {
@@ -168,7 +180,7 @@ describe('the output-limit repair of a rejection without a body', () => {
     const { events, slept, notices, bodies } = await run([NO_BODY, OVERLOADED, { text: 'ok' }], { maxTokens: 512 });
     expect(bodies.map((b) => b.max_tokens)).toEqual([512, undefined, undefined]);
     expect(bodies.every((b) => Array.isArray(b.messages))).toBe(true);
-    expect(notices.map((n) => n.error.code)).toEqual(['PROVIDER_ERROR']);
+    expect(notices.map((n) => n.error.code)).toEqual(['PROVIDER_OVERLOADED']);
     expect(slept).toEqual([1000]);
     expect(last(events)?.type).toBe('done');
   });

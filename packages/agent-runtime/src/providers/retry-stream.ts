@@ -10,7 +10,8 @@ import {
   networkFailureDiagnostics,
 } from '@talvora/shared/agent-errors';
 import { type ErrorCode, ErrorCodes } from '@talvora/shared/errors';
-import { PROVIDER_RETRY_MAX_RETRIES } from '@talvora/shared/providers';
+import { classifyProviderFailure } from '@talvora/shared/provider-failures';
+import { PROVIDER_RETRY_HINT_MAX_MS, PROVIDER_RETRY_MAX_RETRIES } from '@talvora/shared/providers';
 import type { AssistantMessage, AssistantStreamEvent, RuntimeModel, StreamFailure, StreamOptions } from './types.ts';
 
 export const PROVIDER_RATE_LIMIT_MAX_RETRIES = PROVIDER_RETRY_MAX_RETRIES;
@@ -20,11 +21,17 @@ export const PROVIDER_RATE_LIMIT_MAX_DELAY_MS = 30_000;
 export const PROVIDER_SETUP_RETRY_INITIAL_DELAY_MS = 1_000;
 export const PROVIDER_SETUP_MAX_RETRY_DELAY_MS = 8_000;
 export const PROVIDER_TRANSIENT_MAX_RETRIES = PROVIDER_RETRY_MAX_RETRIES;
+/**
+ * Of the transient retries, those of a time-out (a vendor that never began to answer, an attempt
+ * that ran out of time): each costs a full wait, so a silent vendor fails soon.
+ */
+export const PROVIDER_TIMEOUT_MAX_RETRIES = 2;
 export const TRANSIENT_RETRY_CODES: readonly ErrorCode[] = [
   ErrorCodes.NETWORK_ERROR,
   ErrorCodes.TIMEOUT,
   ErrorCodes.STREAM_FAILED,
   ErrorCodes.PROVIDER_ERROR,
+  ErrorCodes.PROVIDER_OVERLOADED,
 ];
 /** An endpoint that rejects a request without saying why ("400 status code (no body)"). */
 export const OPAQUE_ERROR_BODY_PATTERN = /\(\s*no\s+body\s*\)\s*$/i;
@@ -193,7 +200,7 @@ export function providerRateLimitDelayMs(
   nowMs: number = Date.now(),
   random: number = Math.random(),
 ): number {
-  const hint = serverRetryDelayMs(headers, PROVIDER_RATE_LIMIT_MAX_DELAY_MS, nowMs);
+  const hint = serverRetryDelayMs(headers, PROVIDER_RETRY_HINT_MAX_MS, nowMs);
   if (hint !== undefined) return hint;
   const base = PROVIDER_RATE_LIMIT_INITIAL_DELAY_MS * 2 ** (retryIndex(retry) - 1);
   const jitter = Math.min(Math.max(Number.isFinite(random) ? random : 0, 0), 1);
@@ -208,7 +215,7 @@ export function providerSetupRetryDelayMs(
   headers: Record<string, string> | undefined,
   nowMs: number = Date.now(),
 ): number {
-  const hint = serverRetryDelayMs(headers, PROVIDER_SETUP_MAX_RETRY_DELAY_MS, nowMs);
+  const hint = serverRetryDelayMs(headers, PROVIDER_RETRY_HINT_MAX_MS, nowMs);
   if (hint !== undefined) return hint;
   return Math.min(
     PROVIDER_SETUP_RETRY_INITIAL_DELAY_MS * 2 ** (retryIndex(retry) - 1),
@@ -245,11 +252,13 @@ export function delayWithAbort(ms: number, signal: AbortSignal | undefined): Pro
 
 /**
  * The retry budget of one request: up to `PROVIDER_RATE_LIMIT_MAX_RETRIES` rate-limit retries and,
- * counted apart, up to `PROVIDER_TRANSIENT_MAX_RETRIES` retries of transient failures.
+ * counted apart, up to `PROVIDER_TRANSIENT_MAX_RETRIES` retries of transient failures, of which at
+ * most `PROVIDER_TIMEOUT_MAX_RETRIES` after time-outs.
  */
 export function createProviderRetryBudget(): ProviderRetryController['claim'] {
   let rateLimited = 0;
   let transient = 0;
+  let timeouts = 0;
   return (error, phase) => {
     if (phase !== 'request' || !error.retriable) return undefined;
     if (error.code === ErrorCodes.PROVIDER_RATE_LIMITED) {
@@ -259,11 +268,31 @@ export function createProviderRetryBudget(): ProviderRetryController['claim'] {
     }
     if (isTransientProviderRetryCode(error.code)) {
       if (transient >= PROVIDER_TRANSIENT_MAX_RETRIES) return undefined;
+      if (error.code === ErrorCodes.TIMEOUT) {
+        if (timeouts >= PROVIDER_TIMEOUT_MAX_RETRIES) return undefined;
+        timeouts += 1;
+      }
       transient += 1;
       return transient;
     }
     return undefined;
   };
+}
+
+/**
+ * The wait before a retry: the vendor's hint as the failure carries it (headers and body as the
+ * adapter read them), else the retry headers, else the backoff of the record's kind.
+ */
+export function providerRetryDelayMs(
+  record: AgentErrorRecord,
+  retry: number,
+  headers: Record<string, string> | undefined,
+): number {
+  const hint = record.details?.retryAfterMs;
+  if (typeof hint === 'number') return boundedServerDelay(hint, PROVIDER_RETRY_HINT_MAX_MS);
+  return record.code === ErrorCodes.PROVIDER_RATE_LIMITED
+    ? providerRateLimitDelayMs(retry, headers)
+    : providerSetupRetryDelayMs(retry, headers);
 }
 
 const STARTS_WITH_429 = /^\s*429\b/;
@@ -300,12 +329,12 @@ function normalizedErrorEvent(event: ErrorEvent, status: number | undefined): Er
 }
 
 /**
- * The failure the classifier reads: the failed message's text, with the status of the answer as
- * the error's own field when one is known.
+ * The record of a failed attempt: the shared classifier's reading of the adapter's failure, with
+ * the failed message's text and the status the controller captured when it knows one.
  */
-function failureOf(event: ErrorEvent, status: number | undefined): unknown {
-  const text = event.message.errorMessage || event.error.message || '';
-  return status === undefined ? text : Object.assign(new Error(text), { status });
+function recordOf(event: ErrorEvent, status: number | undefined): AgentErrorRecord {
+  const message = event.message.errorMessage || event.error.message || '';
+  return classifyProviderFailure({ ...event.error, message, ...(status !== undefined && { status }) });
 }
 
 type Decision = { kind: 'repair' } | { kind: 'retry'; record: AgentErrorRecord; attempt: number };
@@ -336,10 +365,7 @@ async function* retryLoop(
         lastFailure = event.error;
         const status = controller.status ? controller.status() : event.error.status;
         if (event.reason === 'error' && !started) {
-          const record = withProviderFetchFailure(
-            classifyProviderError(failureOf(event, status), status),
-            controller.failure?.(),
-          );
+          const record = withProviderFetchFailure(recordOf(event, status), controller.failure?.());
           if (!repaired && isOpaqueBadRequest(record)) {
             decision = { kind: 'repair' };
             continue;
@@ -359,10 +385,7 @@ async function* retryLoop(
         continue;
       }
       const headers = controller.headers ? controller.headers() : lastFailure?.headers;
-      const delayMs =
-        decision.record.code === ErrorCodes.PROVIDER_RATE_LIMITED
-          ? providerRateLimitDelayMs(decision.attempt, headers)
-          : providerSetupRetryDelayMs(decision.attempt, headers);
+      const delayMs = providerRetryDelayMs(decision.record, decision.attempt, headers);
       await controller.onRetry?.({ error: decision.record, phase: 'request', attempt: decision.attempt, delayMs });
       await (controller.sleep ?? delayWithAbort)(delayMs, signal);
     }

@@ -2,10 +2,13 @@
 // failures are tried again.
 
 import { type FakeVendor, type ScriptedReply, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import { FINAL_FAILURE_CASES } from '@talvora/test-support/vendor-streams/final-failures';
+import { fixtureError, loadVendorStreamFixture } from '@talvora/test-support/vendor-streams/replay';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AgentSession } from '../agent/agent-session.ts';
 import type { AgentEventEnvelope } from '../agent/events.ts';
 import { readRuntimeParams } from '../agent/launch.ts';
+import type { HistoryEntry } from '../agent/transcript.ts';
 import type { HostCall } from '../host/host-proxy.ts';
 import { streamCompletion } from './registry.ts';
 
@@ -21,10 +24,19 @@ afterEach(async () => {
 const STYLES = {
   chat_completions: '/v1',
   responses: '/v1',
+  openai_codex_responses: '/backend-api',
   anthropic_messages: '',
   google_generative_ai: '/v1beta',
 } as const;
 type Style = keyof typeof STYLES;
+/** The row style that reaches each wire API of a vendor stream fixture. */
+const STYLE_OF_API: Record<string, Style> = {
+  'openai-completions': 'chat_completions',
+  'openai-responses': 'responses',
+  'openai-codex-responses': 'openai_codex_responses',
+  'anthropic-messages': 'anthropic_messages',
+  'google-generative-ai': 'google_generative_ai',
+};
 
 interface Turn {
   events: AgentEventEnvelope[];
@@ -34,7 +46,7 @@ interface Turn {
   waited: number[];
 }
 
-async function runTurn(style: Style, replies: ScriptedReply[]): Promise<Turn> {
+async function runTurn(style: Style, replies: ScriptedReply[], history: HistoryEntry[] = []): Promise<Turn> {
   vendor.script(replies);
   const before = vendor.requests.length;
   const events: AgentEventEnvelope[] = [];
@@ -56,7 +68,7 @@ async function runTurn(style: Style, replies: ScriptedReply[]): Promise<Turn> {
     emit: (envelope) => events.push(envelope),
     secrets: new Set(),
     log: () => {},
-    loadHistory: async () => ({ entries: [], compactionGeneration: 0 }),
+    loadHistory: async () => ({ entries: history, compactionGeneration: 0 }),
     retrySleep: async (ms) => {
       waited.push(ms);
     },
@@ -83,7 +95,7 @@ const terminal = (turn: Turn) => turn.events.find((e) => e.event.type === 'agent
 
 /** The error result the vendor was sent for call_1 on the follow-up, and the arguments replayed with the call. */
 const FOLLOW_UP: Record<
-  Exclude<Style, 'google_generative_ai'>,
+  Exclude<Style, 'google_generative_ai' | 'openai_codex_responses'>,
   (body: Record<string, unknown>) => { result: unknown; replayed: unknown }
 > = {
   chat_completions: (body) => {
@@ -148,11 +160,16 @@ describe('retries of a model call', () => {
       name: 'a refusal',
       style: 'anthropic_messages',
       reply: { text: 'I can explain. ', refusal: 'no' } as ScriptedReply,
-      code: 'PROVIDER_ERROR',
+      code: 'PROVIDER_REFUSED',
     },
-    { name: 'a content filter stop', style: 'chat_completions', reply: { refusal: 'x' }, code: 'PROVIDER_ERROR' },
-    { name: 'a responses refusal', style: 'responses', reply: { refusal: 'I cannot help.' }, code: 'PROVIDER_ERROR' },
-    { name: 'a safety stop', style: 'google_generative_ai', reply: { refusal: 'x' }, code: 'PROVIDER_ERROR' },
+    { name: 'a content filter stop', style: 'chat_completions', reply: { refusal: 'x' }, code: 'PROVIDER_REFUSED' },
+    {
+      name: 'a responses refusal',
+      style: 'responses',
+      reply: { refusal: 'I cannot help.' },
+      code: 'PROVIDER_REFUSED',
+    },
+    { name: 'a safety stop', style: 'google_generative_ai', reply: { refusal: 'x' }, code: 'PROVIDER_REFUSED' },
     {
       name: 'an invalid request inside the stream',
       style: 'anthropic_messages',
@@ -169,7 +186,7 @@ describe('retries of a model call', () => {
       name: 'a spent quota',
       style: 'chat_completions',
       reply: { error: { status: 429, message: 'You exceeded your quota', type: 'insufficient_quota' } },
-      code: 'PROVIDER_RATE_LIMITED',
+      code: 'PROVIDER_QUOTA_EXCEEDED',
     },
   ] as const)('does not try $name again', async ({ style, reply, code }) => {
     const turn = await runTurn(style, [reply, { text: 'should not be asked for' }]);
@@ -198,13 +215,13 @@ describe('retries of a model call', () => {
         code: 'PROVIDER_UNAUTHORIZED',
         message: '401: Incorrect API key provided',
         retriable: false,
-        details: { providerStatus: 401 },
+        details: { providerStatus: 401, providerCode: 'api_error' },
       },
     });
   });
 
   it.each([
-    { name: 'waits at most 30 s when retry-after is longer', retryAfterSeconds: 120, waited: [30000] },
+    { name: 'waits out a retry-after of 45 s', retryAfterSeconds: 45, waited: [45000] },
     { name: 'still retries a short retry-after at once', retryAfterSeconds: 0, waited: [0] },
   ])('$name', async ({ retryAfterSeconds, waited }) => {
     const turn = await runTurn('anthropic_messages', [
@@ -215,4 +232,99 @@ describe('retries of a model call', () => {
     expect(turn.waited).toEqual(waited);
     expect(terminal(turn)?.event.type).toBe('agent_end');
   });
+
+  it('ends a rate limit whose retry-after passes the retry ceiling at once, saying how long to wait', async () => {
+    const turn = await runTurn('chat_completions', [
+      { error: { status: 429, message: 'Slow down', type: 'rate_limit_exceeded', retryAfterSeconds: 3600 } },
+      { text: 'should not be asked for' },
+    ]);
+    expect(turn.requests).toHaveLength(1);
+    expect(turn.waited).toEqual([]);
+    expect(terminal(turn)?.event).toMatchObject({
+      type: 'error',
+      error: {
+        code: 'PROVIDER_RATE_LIMITED',
+        retriable: false,
+        message: '429: Slow down (the provider asks to wait 1 h before trying again)',
+        details: { retryAfterMs: 3_600_000 },
+      },
+    });
+  });
+});
+
+/** A conversation long enough that a compaction has older messages to summarise. */
+const LONG_HISTORY: HistoryEntry[] = Array.from({ length: 10 }, (_, index) => ({
+  id: `h${index}`,
+  message:
+    index % 2 === 0
+      ? { role: 'user', content: `question ${index}` }
+      : {
+          role: 'assistant',
+          content: [{ type: 'text', text: `answer ${index}` }],
+          api: 'openai-completions',
+          provider: 'p1',
+          model: 'test-model',
+          usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0 },
+          stopReason: 'stop',
+        },
+}));
+
+describe('the vendors’ documented failures in a turn', () => {
+  it.each([
+    { fixture: 'anthropic-messages--context-limit-max-tokens', style: 'anthropic_messages' },
+    { fixture: 'openai-responses--input-tokens-exceed', style: 'responses' },
+    { fixture: 'openai-completions--input-tokens-exceed', style: 'chat_completions' },
+    { fixture: 'openai-completions--context-length', style: 'chat_completions' },
+  ] as const)('$fixture compacts the conversation and asks again', async ({ fixture, style }) => {
+    const turn = await runTurn(
+      style,
+      [{ error: fixtureError(fixture) }, { text: 'SUMMARY OF THE START' }, { text: 'the answer' }],
+      LONG_HISTORY,
+    );
+    const compaction = turn.events.map((e) => e.event).filter((e) => e.type.startsWith('compaction_'));
+    expect(compaction).toEqual([
+      { type: 'compaction_start', reason: 'overflow' },
+      expect.objectContaining({ type: 'compaction_end', reason: 'overflow', ok: true }),
+    ]);
+    expect(turn.requests).toHaveLength(3);
+    expect(JSON.stringify(turn.requests[2]?.body)).toContain('SUMMARY OF THE START');
+    expect(terminal(turn)?.event.type).toBe('agent_end');
+  });
+
+  it.each(FINAL_FAILURE_CASES)('$fixture ends the turn at once with $code', async ({ fixture, code, text }) => {
+    const error = fixtureError(fixture);
+    const style = STYLE_OF_API[loadVendorStreamFixture(fixture).api] as Style;
+    const turn = await runTurn(style, [{ error }, { error }, { text: 'should not be asked for' }]);
+    expect(turn.requests).toHaveLength(1);
+    expect(turn.waited).toEqual([]);
+    expect(terminal(turn)?.event).toMatchObject({
+      type: 'error',
+      error: { code, retriable: false, message: expect.stringContaining(text) },
+    });
+  });
+
+  it.each([
+    { fixture: 'openai-completions--rate-limit-429', style: 'chat_completions', waited: 7200 },
+    { fixture: 'openai-responses--rate-limit-429', style: 'responses', waited: 1803 },
+    { fixture: 'anthropic-messages--rate-limit-429', style: 'anthropic_messages', waited: 23000 },
+    { fixture: 'google-generative-ai--rate-limit-429', style: 'google_generative_ai', waited: 38000 },
+    { fixture: 'anthropic-messages--overloaded-529', style: 'anthropic_messages', waited: 1000 },
+  ] as const)('$fixture is asked again after $waited ms', async ({ fixture, style, waited }) => {
+    const turn = await runTurn(style, [{ error: fixtureError(fixture) }, { text: 'ok' }]);
+    expect(turn.waited).toEqual([waited]);
+    expect(turn.requests).toHaveLength(2);
+    expect(terminal(turn)?.event.type).toBe('agent_end');
+  });
+
+  it.each(['anthropic_messages', 'responses'] as const)(
+    '%s: an overload reported inside the stream ends the turn as overloaded, retriable',
+    async (style) => {
+      const type = style === 'responses' ? 'server_is_overloaded' : 'overloaded_error';
+      const turn = await runTurn(style, [{ text: 'partial', streamError: { message: 'Overloaded', type } }]);
+      expect(terminal(turn)?.event).toMatchObject({
+        type: 'error',
+        error: { code: 'PROVIDER_OVERLOADED', retriable: true },
+      });
+    },
+  );
 });

@@ -2,6 +2,7 @@
 // conversation it is given, and the models and credentials it calls with. The agent loop, the
 // main process's one-shot completions and every adapter speak these types.
 
+import type { ProviderFailure } from '@talvora/shared/provider-failures';
 import type { ThinkingLevel } from '@talvora/shared/thinking-levels';
 import type { TokenUsage } from '@talvora/shared/usage';
 import type { VendorFetch } from './network.ts';
@@ -143,26 +144,13 @@ export interface CompletionContext {
   tools?: ToolDefinition[];
 }
 
-/** A failure of one request, classified enough for the caller to decide on retries. */
-export interface StreamFailure {
-  message: string;
-  /** HTTP status of the vendor's answer, when there was one. */
-  status?: number;
-  /** The vendor's retry hint (Retry-After, or a delay in its error body). */
-  retryAfterMs?: number;
+/**
+ * A failure of one request: what the vendor's answer told (status, its code and reasons, a retry
+ * hint), read by the shared classifier (`classifyProviderFailure`) into an agent error record.
+ */
+export interface StreamFailure extends ProviderFailure {
   /** The error answer's retry headers (`retry-after`, `retry-after-ms`; lower-case names) as sent. */
   headers?: Record<string, string>;
-  /** The vendor's own error type or code text, when it gave one. */
-  vendorCode?: string;
-  /** The connection broke off or could not be made. */
-  network?: boolean;
-  /** The shared failure code (`ErrorCodes`) that fits best. */
-  errorCode?: string;
-  /**
-   * The adapter's own verdict on trying again, where the vendor's answer settles it (a refusal, a
-   * content filter, an invalid request inside the stream: false); absent when the status decides.
-   */
-  retryable?: boolean;
 }
 
 export type AssistantStreamEvent =
@@ -196,7 +184,9 @@ export interface StreamOptions {
   sessionId?: string;
   /** Sees each request body just before it is sent; a returned value is sent in its place. */
   onPayload?: (payload: unknown) => unknown;
-  /** Ends the attempt as a network failure when the vendor sends no byte for this long (`STREAM_IDLE_TIMEOUT_MS`). */
+  /** Ends the attempt as a time-out when the vendor has not begun to answer this long after the request (`FIRST_BYTE_TIMEOUT_MS`). */
+  firstByteTimeoutMs?: number;
+  /** Ends the attempt as a network failure when an answering vendor sends no byte for this long (`STREAM_IDLE_TIMEOUT_MS`). */
   idleTimeoutMs?: number;
   /** Ends the attempt when it takes longer than this in all (`ATTEMPT_TIMEOUT_MS`). */
   attemptTimeoutMs?: number;

@@ -19,6 +19,7 @@ import type {
   ThinkingLevel,
   WireApi,
 } from './types.ts';
+import { FIRST_BYTE_UPLOAD_FLOOR_BYTES_PER_MS, FIRST_BYTE_UPLOAD_FREE_BYTES } from './wire-stream.ts';
 
 let vendor: FakeVendor;
 beforeAll(async () => {
@@ -246,6 +247,19 @@ describe.each(ALL_APIS)('%s request texts', (api) => {
 });
 
 describe.each(ALL_APIS)('%s stream bounds', (api) => {
+  it('ends the attempt as a time-out when the vendor never begins to answer', async () => {
+    vendor.script({ silent: true });
+    const before = vendor.requests.length;
+    const end = await run(modelOf(api), { messages: [{ role: 'user', content: 'hi' }] }, { firstByteTimeoutMs: 400 });
+    expect(end).toMatchObject({
+      type: 'error',
+      reason: 'error',
+      error: { errorCode: 'TIMEOUT', message: expect.stringContaining('did not begin to answer within 0.4 s') },
+    });
+    await vendor.requests[before]?.closed;
+    expect(vendor.requests[before]?.clientClosedEarly).toBe(true);
+  });
+
   it('ends a stream that stalls as a network failure after the idle bound', async () => {
     vendor.script({ text: ['first '], hold: true });
     const before = vendor.requests.length;
@@ -257,6 +271,17 @@ describe.each(ALL_APIS)('%s stream bounds', (api) => {
     });
     await vendor.requests[before]?.closed;
     expect(vendor.requests[before]?.clientClosedEarly).toBe(true);
+  });
+
+  it('waits longer for the answer to a large request, by the time its upload may take', async () => {
+    vendor.script({ silent: true });
+    // 100 KiB over the free size: 400 ms more at the upload floor.
+    const content = 'x'.repeat(FIRST_BYTE_UPLOAD_FREE_BYTES + 400 * FIRST_BYTE_UPLOAD_FLOOR_BYTES_PER_MS);
+    const end = await run(modelOf(api), { messages: [{ role: 'user', content }] }, { firstByteTimeoutMs: 400 });
+    expect(end).toMatchObject({
+      type: 'error',
+      error: { errorCode: 'TIMEOUT', message: expect.stringContaining('within 0.8 s') },
+    });
   });
 
   it('ends an attempt that keeps streaming past the attempt bound', async () => {

@@ -18,7 +18,19 @@ import type {
   WireApi,
 } from './types.ts';
 
-/** A stream that sends no byte for this long has stalled: the attempt ends as a network failure. */
+/**
+ * A vendor that took the request and has not begun to answer (no status line) this long after it
+ * is taken as silent: the attempt ends as a time-out, tried again at most
+ * `PROVIDER_TIMEOUT_MAX_RETRIES` times, so a silent vendor fails a turn within a minute.
+ */
+export const FIRST_BYTE_TIMEOUT_MS = 15_000;
+/**
+ * A request body above this size takes a while to upload before the vendor can answer, so the
+ * first-byte bound grows by the upload time at `FIRST_BYTE_UPLOAD_FLOOR_BYTES_PER_MS` (about 2 Mbit/s).
+ */
+export const FIRST_BYTE_UPLOAD_FREE_BYTES = 1024 * 1024;
+export const FIRST_BYTE_UPLOAD_FLOOR_BYTES_PER_MS = 256;
+/** An answering stream that sends no byte for this long has stalled: the attempt ends as a network failure. */
 export const STREAM_IDLE_TIMEOUT_MS = 120_000;
 /** The longest one attempt may take, from sending the request to the last event. */
 export const ATTEMPT_TIMEOUT_MS = 600_000;
@@ -129,10 +141,15 @@ function seconds(ms: number): string {
 }
 
 /**
- * The idle and attempt bounds of one request: either one firing aborts the request and leaves the
- * failure it stands for. `touch` is called for every byte chunk the vendor sends.
+ * The first-byte, idle and attempt bounds of one request: any one firing aborts the request and
+ * leaves the failure it stands for. `answered` is called when the vendor's answer begins (its
+ * status line), `touch` for every byte chunk it sends.
  */
-function attemptTimers(controller: AbortController, options: StreamOptions) {
+function attemptTimers(controller: AbortController, options: StreamOptions, bodyBytes: number) {
+  const uploadMs = Math.ceil(
+    Math.max(0, bodyBytes - FIRST_BYTE_UPLOAD_FREE_BYTES) / FIRST_BYTE_UPLOAD_FLOOR_BYTES_PER_MS,
+  );
+  const firstByteMs = boundMs(options.firstByteTimeoutMs, FIRST_BYTE_TIMEOUT_MS) + uploadMs;
   const idleMs = boundMs(options.idleTimeoutMs, STREAM_IDLE_TIMEOUT_MS);
   const attemptMs = boundMs(options.attemptTimeoutMs, ATTEMPT_TIMEOUT_MS);
   let failure: StreamFailure | undefined;
@@ -146,7 +163,15 @@ function attemptTimers(controller: AbortController, options: StreamOptions) {
     network: true,
     errorCode: ErrorCodes.NETWORK_ERROR,
   };
-  let idle: NodeJS.Timeout | undefined;
+  let idle: NodeJS.Timeout | undefined = setTimeout(
+    () =>
+      expire({
+        message: `Timed out: the vendor did not begin to answer within ${seconds(firstByteMs)} of the request`,
+        network: true,
+        errorCode: ErrorCodes.TIMEOUT,
+      }),
+    firstByteMs,
+  );
   const attempt = setTimeout(
     () =>
       expire({
@@ -159,8 +184,8 @@ function attemptTimers(controller: AbortController, options: StreamOptions) {
     clearTimeout(idle);
     idle = setTimeout(() => expire(idleFailure), idleMs);
   };
-  touch();
   return {
+    answered: touch,
     touch,
     get failure() {
       return failure;
@@ -238,14 +263,15 @@ async function* runWireStream(
       return yield* fail(localFailure(error, 'Could not build the request', ErrorCodes.INVALID_ARGUMENT, secrets));
     }
 
-    timers = attemptTimers(controller, options);
+    const body = JSON.stringify(request.body);
+    timers = attemptTimers(controller, options, Buffer.byteLength(body));
     let response: Awaited<ReturnType<typeof vendorFetch>>;
     try {
       response = await untilAborted(
         (options.fetch ?? vendorFetch)(request.url, {
           method: 'POST',
           headers: request.headers,
-          body: JSON.stringify(request.body),
+          body,
           signal,
         }),
         signal,
@@ -253,6 +279,7 @@ async function* runWireStream(
     } catch (error) {
       return yield* abortedOrElse(() => networkFailure(error, 'connect', secrets));
     }
+    timers.answered();
 
     if (!response.ok) {
       const failure = await failureFromResponse(response, secrets);

@@ -11,8 +11,11 @@ import {
   type ScriptedReply,
   startFakeVendor,
 } from '@talvora/test-support/fake-vendor';
+import { loadVendorStreamFixture, startReplayServer } from '@talvora/test-support/vendor-streams/replay';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeSessionStore } from '../native-sessions/store.ts';
+import { PROVIDER_SETUP_RETRY_INITIAL_DELAY_MS, PROVIDER_TIMEOUT_MAX_RETRIES } from '../providers/retry-stream.ts';
+import { FIRST_BYTE_TIMEOUT_MS } from '../providers/wire-stream.ts';
 import { SIDECAR_SOURCE_ARGS } from '../testing/real-sidecar.ts';
 import { type HostAnswer, SidecarHarness } from '../testing/sidecar-harness.ts';
 
@@ -40,7 +43,7 @@ async function setUp(host: HostAnswer) {
   return { vendor, home, h };
 }
 
-function provider(vendor: FakeVendor, overrides: Record<string, unknown> = {}) {
+function provider(vendor: Pick<FakeVendor, 'baseUrl'>, overrides: Record<string, unknown> = {}) {
   return {
     id: 'p1',
     modelId: 'm1',
@@ -51,7 +54,12 @@ function provider(vendor: FakeVendor, overrides: Record<string, unknown> = {}) {
   };
 }
 
-function prompt(vendor: FakeVendor, turnId: string, content: string, overrides: Record<string, unknown> = {}) {
+function prompt(
+  vendor: Pick<FakeVendor, 'baseUrl'>,
+  turnId: string,
+  content: string,
+  overrides: Record<string, unknown> = {},
+) {
   return {
     sessionId: 's1',
     mode: 'agent',
@@ -392,6 +400,40 @@ describe('context compaction', () => {
       (e) => e.type === 'message_end' && (e.message as { error?: unknown }).error !== undefined,
     );
     expect(failedRows).toHaveLength(end.type === 'error' ? 1 : 0);
+  });
+});
+
+describe('a vendor that never answers', () => {
+  /** The configured first-byte wait of this test, instead of the product's. */
+  const FIRST_BYTE_MS = 250;
+  /** What the retry stream waits between the tries of a silence: 1 s, then 2 s. */
+  const RETRY_WAITS_MS = PROVIDER_SETUP_RETRY_INITIAL_DELAY_MS * (2 ** PROVIDER_TIMEOUT_MAX_RETRIES - 1);
+
+  it('fails a turn within a minute by the product bounds', () => {
+    expect(FIRST_BYTE_TIMEOUT_MS * (PROVIDER_TIMEOUT_MAX_RETRIES + 1) + RETRY_WAITS_MS).toBeLessThanOrEqual(60_000);
+  });
+
+  it('ends the turn with the time-out after at most two more tries, by the configured first-byte bound', async () => {
+    const server = await startReplayServer(loadVendorStreamFixture('openai-completions--silent-connection'));
+    cleanups.push(() => server.close());
+    const { h } = await setUp(() => ({}));
+    await h.call('sidecar.configure', { firstByteTimeoutMs: FIRST_BYTE_MS });
+    const started = Date.now();
+    await h.call('agent.prompt', prompt(server, 't1', 'hello?'));
+    const end = await terminalOf(h, 't1');
+    const elapsed = Date.now() - started;
+    expect(end).toMatchObject({
+      type: 'error',
+      error: { code: 'TIMEOUT', message: expect.stringContaining('did not begin to answer within 0.3 s') },
+    });
+    // Each try is told before its wait; a request cut off before its body arrived is not recorded.
+    const retries = eventsOf(h, 't1').filter(
+      (e) => e.type === 'status' && (e.status as { activity?: { phase?: string } }).activity?.phase === 'retrying',
+    );
+    expect(retries).toHaveLength(PROVIDER_TIMEOUT_MAX_RETRIES);
+    expect(server.requests.length).toBeLessThanOrEqual(PROVIDER_TIMEOUT_MAX_RETRIES + 1);
+    expect(elapsed).toBeGreaterThanOrEqual(FIRST_BYTE_MS * (PROVIDER_TIMEOUT_MAX_RETRIES + 1));
+    expect(elapsed).toBeLessThan(FIRST_BYTE_MS * (PROVIDER_TIMEOUT_MAX_RETRIES + 1) + RETRY_WAITS_MS + 5_000);
   });
 });
 

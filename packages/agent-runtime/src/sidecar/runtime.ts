@@ -30,6 +30,12 @@ export interface SidecarConfiguration {
   hostBinary?: string;
   dataDir?: string;
   networkProxy?: unknown;
+  /** How long a model request waits for the vendor to begin answering (`FIRST_BYTE_TIMEOUT_MS` by default). */
+  firstByteTimeoutMs?: number;
+}
+
+function positiveNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -107,6 +113,7 @@ export class SidecarRuntime {
           }
         : {}),
       ...(this.deps.retrySleep ? { retrySleep: this.deps.retrySleep } : {}),
+      firstByteTimeoutMs: () => this.configuration.firstByteTimeoutMs,
     });
     this.sessions.set(sessionId, session);
     this.runtimeIds.set(sessionId, randomUUID());
@@ -219,6 +226,8 @@ export class SidecarRuntime {
           ...(typeof params.dataDir === 'string' ? { dataDir: params.dataDir } : {}),
           ...(params.networkProxy !== undefined ? { networkProxy: params.networkProxy } : {}),
         };
+        const firstByteTimeoutMs = positiveNumber(params.firstByteTimeoutMs);
+        if (firstByteTimeoutMs !== undefined) this.configuration.firstByteTimeoutMs = firstByteTimeoutMs;
         configureNetworkProxy(this.configuration.networkProxy);
         return { ok: true };
       },
