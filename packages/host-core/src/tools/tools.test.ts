@@ -719,6 +719,35 @@ describe('tools.execute: every text is well-formed and cut between code points',
   });
 });
 
+describe('tools.execute: a file with other names is not read', () => {
+  const SECRET = 'outside secret needle';
+  beforeEach(() => {
+    writeFileSync(path.join(outside, 'secret.txt'), `${SECRET}\n`);
+    file('src/own.txt', 'own needle\n');
+    linkSync(path.join(outside, 'secret.txt'), path.join(project, 'src', 'linked.txt'));
+  });
+
+  it.each([
+    { tool: 'Read', args: { path: 'src/linked.txt' }, mode: undefined },
+    { tool: 'Read', args: { path: 'src/linked.txt' }, mode: 'plan' },
+    { tool: 'Grep', args: { pattern: 'needle', path: 'src/linked.txt' }, mode: undefined },
+    { tool: 'Grep', args: { pattern: 'needle', path: 'src/linked.txt' }, mode: 'plan' },
+  ])('$tool refuses a hard link named directly (mode $mode)', async ({ tool, args, mode }) => {
+    const result = await run(tool, args, mode === undefined ? {} : { mode });
+    expect(result).toMatchObject({ ok: false, isError: true, errorCode: 'WORKSPACE_PATH_DENIED' });
+    expect(result.content).toContain('hard link');
+    expect(result.content).not.toContain(SECRET);
+  });
+
+  it('Grep over a folder leaves a hard-linked file out and says so', async () => {
+    const result = await run('Grep', { pattern: 'needle', path: 'src' });
+    expect(result.ok).toBe(true);
+    expect(result.content).not.toContain(SECRET);
+    expect(result.content).toContain('src/own.txt:1:own needle');
+    expect(result.content).toContain('1 file with more than one hard link was not searched');
+  });
+});
+
 describe('tools.execute: Grep, Glob and LS', () => {
   beforeEach(() => {
     file('src/app.ts', 'const needle = 1;\nconst other = 2;\n');
