@@ -75,6 +75,7 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
   'Reply errors': [
     'responseError',
     'responseFailed',
+    'rowDrawFailed',
     'showErrorDetails',
     'hideErrorDetails',
     'copyErrorDetails',
@@ -323,6 +324,7 @@ const QUOTED: [leaf: string, text: string][] = [
   ['diagramTooLarge', 'This diagram is too large to render safely. Showing source instead.'],
   ['responseError', "Couldn't finish this reply"],
   ['responseFailed', "The assistant couldn't complete this reply."],
+  ['rowDrawFailed', "Couldn't draw this message. Showing its text instead."],
   ['showErrorDetails', 'Show details'],
   ['hideErrorDetails', 'Hide details'],
   ['copyErrorDetails', 'Copy details'],
@@ -524,9 +526,9 @@ const PLURAL_BASES = [
 const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1] ?? '').sort();
 
 describe('English transcript and composer texts', () => {
-  it('holds exactly the 243 keys of the chat group', () => {
+  it('holds exactly the 244 keys of the chat group', () => {
     const expected = Object.values(CLUSTER_LEAVES).flatMap((leaves) => leaves.map((leaf) => `chat.${leaf}`));
-    expect(new Set(expected).size).toBe(243);
+    expect(new Set(expected).size).toBe(244);
     expect(Object.keys(TABLE).sort()).toEqual([...expected].sort());
   });
 

@@ -72,6 +72,7 @@ export const conversation = {
 
   'chat.responseError': "Couldn't finish this reply",
   'chat.responseFailed': "The assistant couldn't complete this reply.",
+  'chat.rowDrawFailed': "Couldn't draw this message. Showing its text instead.",
   'chat.showErrorDetails': 'Show details',
   'chat.hideErrorDetails': 'Hide details',
   'chat.copyErrorDetails': 'Copy details',

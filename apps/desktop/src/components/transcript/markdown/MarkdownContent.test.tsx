@@ -315,3 +315,37 @@ describe('MarkdownContent images', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toBe('../../outside.png');
   });
 });
+
+describe('MarkdownContent nesting', () => {
+  const DEEP = 5000;
+  /** How deep elements nest under the content root. */
+  const depthOf = (root: Element): number => {
+    let deepest = 0;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      let depth = 0;
+      for (let at: Node | null = node; at && at !== root; at = at.parentNode) depth += 1;
+      deepest = Math.max(deepest, depth);
+    }
+    return deepest;
+  };
+
+  it.each([
+    ['quotes', `${'>'.repeat(DEEP)} deepest words`],
+    ['emphasis', `${'*'.repeat(DEEP)}deepest words${'*'.repeat(DEEP)}`],
+    ['list items', `${'- '.repeat(DEEP)}deepest words`],
+    ['raw HTML', `<div>\n${'<span>'.repeat(DEEP)}deepest words`],
+    ['links', `${'['.repeat(DEEP)}deepest words${'](https://a.test)'.repeat(DEEP)}`],
+    ['math groups', `$${'{'.repeat(DEEP)}deepest words${'}'.repeat(DEEP)}$`],
+  ])('draws %s nested thousands deep as text, at most a bounded depth', (_name, source) => {
+    const { container } = draw(source);
+    const content = container.querySelector('.markdown-content') as Element;
+    expect(content.textContent).toContain('deepest');
+    expect(depthOf(content)).toBeLessThanOrEqual(80);
+  });
+
+  it('keeps what a real reply nests', () => {
+    const { container } = draw('> quoted\n> > - item with **bold**\n');
+    expect(container.querySelector('blockquote blockquote li strong')?.textContent).toBe('bold');
+  });
+});
