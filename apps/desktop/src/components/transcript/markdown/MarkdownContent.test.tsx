@@ -349,3 +349,18 @@ describe('MarkdownContent nesting', () => {
     expect(container.querySelector('blockquote blockquote li strong')?.textContent).toBe('bold');
   });
 });
+
+describe('MarkdownContent links of another origin', () => {
+  it.each([
+    ['a scheme-relative link', '[x](//elsewhere.test/x?d=1)', 'http://elsewhere.test/x?d=1'],
+    ['an https link without slashes', '[x](https:elsewhere.test/x)', 'https://elsewhere.test/x'],
+  ])('opens %s through the link handling, resolved', (_name, source, address) => {
+    useWorkbenchStore.setState({ settings: { linkOpenTarget: 'external' } });
+    draw(source);
+    const link = screen.getByRole('link', { name: 'x' });
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(bridge.callsOf(IPC.invoke.browserOpenExternal)).toEqual([[{ url: address }]]);
+  });
+});
