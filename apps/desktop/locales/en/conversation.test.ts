@@ -82,7 +82,16 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
     'errorProvider',
     'errorModel',
   ],
-  'Opening files and links': ['previewFile', 'fileRefMissing', 'previewUrl', 'openFile'],
+  'Opening files and links': [
+    'previewFile',
+    'fileRefMissing',
+    'previewUrl',
+    'openFile',
+    'remoteImageLoad',
+    'remoteMediaLoad',
+    'remoteLoading',
+    'remoteLoadFailed',
+  ],
   'Message actions and revisions': [
     'retry',
     'forkResponse',
@@ -332,6 +341,10 @@ const QUOTED: [leaf: string, text: string][] = [
   ['errorModel', 'Model'],
   ['previewFile', 'Preview in the side panel'],
   ['previewUrl', 'Open in the side browser'],
+  ['remoteImageLoad', 'Load image from the web'],
+  ['remoteMediaLoad', 'Load audio or video from the web'],
+  ['remoteLoading', 'Loading…'],
+  ['remoteLoadFailed', "Couldn't load it. Click to try again."],
   ['openFile', 'Open with default application'],
   ['fileRefMissing', 'No file matches {{name}}'],
   ['retry', 'Regenerate'],
@@ -526,9 +539,9 @@ const PLURAL_BASES = [
 const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1] ?? '').sort();
 
 describe('English transcript and composer texts', () => {
-  it('holds exactly the 244 keys of the chat group', () => {
+  it('holds exactly the 248 keys of the chat group', () => {
     const expected = Object.values(CLUSTER_LEAVES).flatMap((leaves) => leaves.map((leaf) => `chat.${leaf}`));
-    expect(new Set(expected).size).toBe(244);
+    expect(new Set(expected).size).toBe(248);
     expect(Object.keys(TABLE).sort()).toEqual([...expected].sort());
   });
 

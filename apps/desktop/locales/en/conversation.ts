@@ -82,6 +82,10 @@ export const conversation = {
   'chat.previewFile': 'Preview in the side panel',
   'chat.fileRefMissing': 'No file matches {{name}}',
   'chat.previewUrl': 'Open in the side browser',
+  'chat.remoteImageLoad': 'Load image from the web',
+  'chat.remoteMediaLoad': 'Load audio or video from the web',
+  'chat.remoteLoading': 'Loading…',
+  'chat.remoteLoadFailed': "Couldn't load it. Click to try again.",
   'chat.openFile': 'Open with default application',
 
   'chat.retry': 'Regenerate',

@@ -151,7 +151,6 @@ const TASK_CLASSES: Readonly<Record<string, string>> = {
   ul: 'contains-task-list',
   ol: 'contains-task-list',
 };
-const MEDIA_ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set(['src', 'poster']);
 
 let purifier: DOMPurify | null = null;
 
@@ -181,7 +180,10 @@ function markdownPurifier(): DOMPurify {
       data.keepAttr = data.attrValue.toLowerCase() === 'checkbox';
     } else if (name === 'href') {
       data.keepAttr = isAllowedLinkTarget(data.attrValue);
-    } else if (MEDIA_ADDRESS_ATTRIBUTES.has(name)) {
+    } else if (name === 'src') {
+      // A remote source stays, to be drawn as a placeholder that loads only when clicked.
+      data.keepAttr = isAllowedMediaSource(data.attrValue, { remote: true });
+    } else if (name === 'poster') {
       data.keepAttr = isAllowedMediaSource(data.attrValue);
     }
   });
