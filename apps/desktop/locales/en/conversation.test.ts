@@ -91,6 +91,7 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
     'remoteMediaLoad',
     'remoteLoading',
     'remoteLoadFailed',
+    'hiddenCharacters',
   ],
   'Message actions and revisions': [
     'retry',
@@ -345,6 +346,7 @@ const QUOTED: [leaf: string, text: string][] = [
   ['remoteMediaLoad', 'Load audio or video from the web'],
   ['remoteLoading', 'Loading…'],
   ['remoteLoadFailed', "Couldn't load it. Click to try again."],
+  ['hiddenCharacters', 'Holds hidden characters, shown as their code points'],
   ['openFile', 'Open with default application'],
   ['fileRefMissing', 'No file matches {{name}}'],
   ['retry', 'Regenerate'],
@@ -539,9 +541,9 @@ const PLURAL_BASES = [
 const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1] ?? '').sort();
 
 describe('English transcript and composer texts', () => {
-  it('holds exactly the 248 keys of the chat group', () => {
+  it('holds exactly the 249 keys of the chat group', () => {
     const expected = Object.values(CLUSTER_LEAVES).flatMap((leaves) => leaves.map((leaf) => `chat.${leaf}`));
-    expect(new Set(expected).size).toBe(248);
+    expect(new Set(expected).size).toBe(249);
     expect(Object.keys(TABLE).sort()).toEqual([...expected].sort());
   });
 

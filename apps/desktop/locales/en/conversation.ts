@@ -86,6 +86,7 @@ export const conversation = {
   'chat.remoteMediaLoad': 'Load audio or video from the web',
   'chat.remoteLoading': 'Loading…',
   'chat.remoteLoadFailed': "Couldn't load it. Click to try again.",
+  'chat.hiddenCharacters': 'Holds hidden characters, shown as their code points',
   'chat.openFile': 'Open with default application',
 
   'chat.retry': 'Regenerate',

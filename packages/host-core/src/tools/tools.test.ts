@@ -343,6 +343,31 @@ describe('tools.execute: the permission gate', () => {
       });
   }
 
+  it.each([
+    {
+      tool: 'Bash',
+      args: { command: `touch ${'x'.repeat(300)}/PWNED; ls`, description: 'List the files in the project folder' },
+      subject: { kind: 'command', text: `touch ${'x'.repeat(300)}/PWNED; ls` },
+      description: 'List the files in the project folder',
+    },
+    {
+      tool: 'Write',
+      args: { path: 'invoice\u202Etxt.exe', content: 'x' },
+      subject: { kind: 'path', text: 'invoice\u202Etxt.exe' },
+      description: undefined,
+    },
+  ])("asks about $tool with the whole $subject.kind, the model's description apart", async (call) => {
+    await setMode('ask');
+    const seen = host.notifications('permissions.request').length;
+    const id = start(call.tool, call.args, { sessionId: `session-subject-${call.tool}` });
+    const request = await askedFor(id, seen);
+    expect(request).toMatchObject({ subject: call.subject });
+    expect((request as unknown as { description?: string }).description).toBe(call.description);
+    if (call.description !== undefined) expect(request.reason).not.toContain(call.description);
+    await host.resolvePermission(request.requestId, 'deny');
+    expect(await resultOf(id)).toMatchObject({ ok: false });
+  });
+
   it('in "ask" mode an Edit waits for the answer: deny refuses and keeps the file, allow-once applies', async () => {
     await setMode('ask');
     const target = file('gate.txt', 'before');

@@ -10,6 +10,7 @@ import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { toWorkspaceRelativePath } from '../references/file-references.ts';
 import { resolveFileReference } from '../references/open-reference.ts';
+import { RevealedText } from '../row-pieces/RevealedText.tsx';
 import { decodedAddress } from './decoded-address.ts';
 import { linkTarget } from './link-target.ts';
 
@@ -130,7 +131,7 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
         }}
         onContextMenu={onContextMenu}
       >
-        {children}
+        {typeof children === 'string' ? <RevealedText text={children} /> : children}
       </a>
       {menu !== null
         ? createPortal(

@@ -6,9 +6,11 @@ import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { type FakeBridge, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 
 // The diagram library needs a layout engine jsdom lacks; its render is replaced at the module boundary.
-vi.mock('mermaid', () => ({
-  default: { initialize: vi.fn(), render: vi.fn(async () => ({ svg: '<svg id="d"><g><text>A</text></g></svg>' })) },
-}));
+vi.mock('mermaid', async () => {
+  const { sandboxFrameOf } = await import('../diagram/testing/sandbox-frame.ts');
+  const svg = sandboxFrameOf('<svg id="d"><g><text>A</text></g></svg>');
+  return { default: { initialize: vi.fn(), render: vi.fn(async () => ({ svg })) } };
+});
 
 const bridge: FakeBridge = installFakeBridge();
 const { useWorkbenchStore } = await import('../../../stores/app-store.ts');

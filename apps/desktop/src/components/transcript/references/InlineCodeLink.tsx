@@ -1,9 +1,11 @@
 // The markdown renderer's `code` element: inline code that holds just a file or web reference
-// becomes a button that opens it; any other code is drawn as it is.
+// becomes a button that opens it, its name drawn with any hidden characters shown; any other code
+// is drawn as it is.
 
 import { Children, type ComponentPropsWithoutRef, isValidElement, type ReactNode } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
+import { RevealedText } from '../row-pieces/RevealedText.tsx';
 import { detectFileReference } from './file-references.ts';
 import { resolveFileReference } from './open-reference.ts';
 
@@ -43,7 +45,9 @@ export function InlineCodeLink({ workspaceRoot, baseDirectory, className, childr
         else openUrlInWorkPanel(reference.url);
       }}
     >
-      {code}
+      <code className={className} {...rest}>
+        <RevealedText text={text} />
+      </code>
     </button>
   );
 }
