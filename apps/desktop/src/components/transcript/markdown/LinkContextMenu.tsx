@@ -3,7 +3,15 @@
 
 import { readLinkOpenTarget } from '@talvora/shared/settings/app-settings';
 import { Copy, ExternalLink, PanelRight } from 'lucide-react';
-import { type ComponentPropsWithoutRef, type MouseEvent, useEffect, useRef, useState } from 'react';
+import {
+  Children,
+  type ComponentPropsWithoutRef,
+  type MouseEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
@@ -21,6 +29,12 @@ const LINK_MENU_OFFSET_Y_PX = 4;
 export interface LinkContextMenuProps extends ComponentPropsWithoutRef<'a'> {
   workspaceRoot?: string | null;
   baseDirectory?: string | null;
+}
+
+/** The link's text when it is only text. */
+function plainText(children: ReactNode): string | null {
+  const parts = Children.toArray(children);
+  return parts.length > 0 && parts.every((part) => typeof part === 'string') ? parts.join('') : null;
 }
 
 export function openWebAddress(address: string): void {
@@ -109,6 +123,7 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
     action();
   };
   const address = web ?? '';
+  const linkText = plainText(children);
   const copyAddress = () => {
     const { showToast } = useWorkbenchStore.getState();
     navigator.clipboard.writeText(address).then(
@@ -131,7 +146,7 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
         }}
         onContextMenu={onContextMenu}
       >
-        {typeof children === 'string' ? <RevealedText text={children} /> : children}
+        {linkText === null ? children : <RevealedText text={linkText} />}
       </a>
       {menu !== null
         ? createPortal(

@@ -408,3 +408,17 @@ describe('MarkdownContent links of another origin', () => {
     expect(bridge.callsOf(IPC.invoke.browserOpenExternal)).toEqual([[{ url: address }]]);
   });
 });
+
+describe('MarkdownContent names with hidden characters', () => {
+  it.each([
+    ['a name in inline code', '`docs/invoice\u202Etxt.md`', 'code'],
+    ['a linked path', '[docs/invoice\u202Etxt.md](docs/invoice.md)', 'a'],
+  ])('draws %s with the hidden character as its code point, marked', (_name, source, selector) => {
+    const { container } = draw(source);
+    const reference = container.querySelector(selector) as HTMLElement;
+    expect(reference.querySelector('[data-hidden-characters="true"]')?.textContent).toContain(
+      'docs/invoice⟨U+202E⟩txt.md',
+    );
+    expect(reference.querySelectorAll('mark.hidden-character')).toHaveLength(1);
+  });
+});
