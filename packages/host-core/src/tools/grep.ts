@@ -103,7 +103,7 @@ function withRipgrep(
  * Judges ripgrep's matches by their file: a match in a file with more than one name is dropped,
  * since that file may be an outside one. Each file is looked at once.
  */
-class LinkCheck {
+export class LinkCheck {
   private readonly allowed = new Map<string, boolean>();
   linked = 0;
 
