@@ -228,6 +228,46 @@ describe('rich transcript content in Chromium', () => {
     }
   });
 
+  it("draws a diagram away from the page: the library's unsanitised drawing and styles never enter the live document", async () => {
+    await page.evaluate(() => {
+      const sightings: string[] = [];
+      (window as unknown as { diagramSightings: string[] }).diagramSightings = sightings;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const added of record.addedNodes) {
+            if (!(added instanceof Element)) continue;
+            for (const element of [added, ...added.querySelectorAll('*')]) {
+              const drawn = element.closest('.mermaid-block') !== null;
+              const handlers = [...element.attributes].filter((attribute) => /^on/i.test(attribute.name));
+              if (handlers.length > 0) sightings.push(`${element.localName} with ${handlers[0]?.name}`);
+              if (!drawn && element.localName === 'svg') sightings.push('a drawing outside the diagram view');
+              if (!drawn && element.localName === 'style') sightings.push('a style outside the diagram view');
+            }
+          }
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await showMarkdown(
+      [
+        '```mermaid',
+        'graph TD',
+        '  A[Start] --> B[Done]',
+        '  classDef loud fill:#f00,stroke:#000',
+        '  class A loud',
+        '  click A callback "Tooltip"',
+        '```',
+        '',
+      ].join('\n'),
+    );
+    const drawing = page.locator('#root').getByRole('img', { name: 'Mermaid diagram' });
+    await drawing.locator('svg').waitFor();
+    expect((await drawing.locator('svg text').allTextContents()).join(' ')).toContain('Start');
+    expect(await page.evaluate(() => (window as unknown as { diagramSightings: string[] }).diagramSightings)).toEqual(
+      [],
+    );
+    expect(await drawing.locator('[onclick], script, foreignObject').count()).toBe(0);
+  });
+
   it('draws a small diagram of a closed mermaid fence into an svg with its labels as svg text', async () => {
     const before = (await violations()).length;
     await showMarkdown('```mermaid\ngraph TD\n  A[Start] --> B[Done]\n```\n');

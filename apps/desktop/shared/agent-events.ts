@@ -152,6 +152,11 @@ export interface RuntimeStatus {
 }
 
 /** A tool call waiting for the user's permission, as host-core raises it. */
+export interface ToolPermissionSubject {
+  kind: 'command' | 'path';
+  text: string;
+}
+
 export interface ToolPermissionRequest {
   requestId: string;
   sessionId: string;
@@ -160,6 +165,10 @@ export interface ToolPermissionRequest {
   argsPreview?: unknown;
   risk?: 'low' | 'medium' | 'high';
   reason: string;
+  /** What the call would run or change, whole and as given: Bash's command, the path of Write and Edit. */
+  subject?: ToolPermissionSubject;
+  /** The model's own description of the call: its words, shown as such. */
+  description?: string;
   /** Known from the asking call's `tool_start`. */
   agentName?: string;
   parentToolCallId?: string;

@@ -193,6 +193,23 @@ export interface ComposerCommand {
 }
 
 /** Request channels with fixed shapes, by key. */
+/** What a remote picture or recording of a message is shown as. */
+export type RemoteMediaKind = 'image' | 'media';
+
+export interface RemoteMediaRequest {
+  /** The http(s) address as the message gives it. */
+  url: string;
+  kind: RemoteMediaKind;
+}
+
+/** A fetched remote picture or recording, handed to the page as data. */
+export interface RemoteMediaReply {
+  /** A `data:` URL of the body, typed by the answer's content type. */
+  dataUrl: string;
+  mimeType: string;
+  bytes: number;
+}
+
 export interface IpcRequestTypes {
   appGetVersion: { args: []; reply: AppVersionInfo };
   promptEnhance: { args: [request: PromptEnhancementRequest]; reply: PromptEnhancementReply };
@@ -215,6 +232,7 @@ export interface IpcRequestTypes {
   plansResolve: { args: [resolution: PlanResolution]; reply: unknown };
   pluginLauncherDismiss: { args: []; reply: PluginLauncherVisibility };
   composerPickFiles: { args: [request?: unknown]; reply: ComposerPickerResult };
+  mediaFetchRemote: { args: [request: RemoteMediaRequest]; reply: RemoteMediaReply };
   composerPickPhotos: { args: [request?: unknown]; reply: ComposerPickerResult };
   composerImportFiles: { args: [request: { sessionId: string; token: string }]; reply: ComposerFilesReply };
   composerPasteFiles: { args: [request: { sessionId: string; files: PastedFile[] }]; reply: ComposerFilesReply };

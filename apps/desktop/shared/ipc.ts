@@ -242,6 +242,8 @@ export const IPC = {
     fsOpen: 'nuv-desktop/fs/open',
     fsIndex: 'nuv-desktop/fs/index',
     fsResolveRef: 'nuv-desktop/fs/resolveRef',
+    // remote media of messages, fetched on the user's click
+    mediaFetchRemote: 'nuv-desktop/media/fetchRemote',
     // stats
     statsGetTokenUsageHistory: 'nuv-desktop/stats/getTokenUsageHistory',
     // window

@@ -106,16 +106,16 @@ describe('page requests', () => {
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
-    // Images: the page's own, local images read as data URLs, and remote http(s) images of
-    // messages; audio and video only from http(s) addresses or the page's own.
+    // Images, audio and video: the page's own, or data the main process read or fetched for it;
+    // never an outside address, which a message could use to carry data out.
     const directives = new Map(
       policy.split(';').map((part) => {
         const [name = '', ...values] = part.trim().split(/\s+/);
         return [name, values.sort()];
       }),
     );
-    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'http:', 'https:']);
-    expect(directives.get('media-src')).toEqual(["'self'", 'http:', 'https:']);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
+    expect(directives.get('media-src')).toEqual(["'self'", 'data:']);
     expect(page.headers['set-cookie']).toBeUndefined();
     const bridge = await get(`${origin}/w/${window.id}/__shell/bridge.js`);
     expect(bridge.body).toContain('"argv":["--nuv-desktop-locale=de-DE"]');

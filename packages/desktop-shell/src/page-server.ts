@@ -42,16 +42,17 @@ const LAUNCH_PAGE_PATH = '/__shell/launch';
 const LAUNCH_PAGE_HTML = '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
 /**
  * The Content-Security-Policy of every page the server sends, for a server reached at `host`
- * ("127.0.0.1:<port>"): scripts only from the server itself, no frames or objects, and the
- * bridge connection only back to the same host.
+ * ("127.0.0.1:<port>"): scripts only from the server itself, no frames or objects, the bridge
+ * connection only back to the same host, and pictures and recordings only from the server or as
+ * data, so that nothing a page draws makes the browser fetch an outside address by itself.
  */
 export function pageContentSecurityPolicy(host: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: http: https:",
-    "media-src 'self' http: https:",
+    "img-src 'self' data:",
+    "media-src 'self' data:",
     "font-src 'self' data:",
     `connect-src 'self' ws://${host}`,
     "object-src 'none'",

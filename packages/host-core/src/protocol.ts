@@ -204,6 +204,15 @@ export interface PendingPermissionRequest {
   argsPreview: string;
   risk: PermissionRisk;
   reason: string;
+  /** What the call would run or change, whole and as given: Bash's command, the path of Write and Edit. */
+  subject?: PermissionSubject;
+  /** The model's own description of the call, when it gave one: its words, not a finding of ours. */
+  description?: string;
+}
+
+export interface PermissionSubject {
+  kind: 'command' | 'path';
+  text: string;
 }
 
 export interface PermissionsPendingParams {

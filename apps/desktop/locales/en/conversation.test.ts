@@ -75,13 +75,24 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
   'Reply errors': [
     'responseError',
     'responseFailed',
+    'rowDrawFailed',
     'showErrorDetails',
     'hideErrorDetails',
     'copyErrorDetails',
     'errorProvider',
     'errorModel',
   ],
-  'Opening files and links': ['previewFile', 'fileRefMissing', 'previewUrl', 'openFile'],
+  'Opening files and links': [
+    'previewFile',
+    'fileRefMissing',
+    'previewUrl',
+    'openFile',
+    'remoteImageLoad',
+    'remoteMediaLoad',
+    'remoteLoading',
+    'remoteLoadFailed',
+    'hiddenCharacters',
+  ],
   'Message actions and revisions': [
     'retry',
     'forkResponse',
@@ -323,6 +334,7 @@ const QUOTED: [leaf: string, text: string][] = [
   ['diagramTooLarge', 'This diagram is too large to render safely. Showing source instead.'],
   ['responseError', "Couldn't finish this reply"],
   ['responseFailed', "The assistant couldn't complete this reply."],
+  ['rowDrawFailed', "Couldn't draw this message. Showing its text instead."],
   ['showErrorDetails', 'Show details'],
   ['hideErrorDetails', 'Hide details'],
   ['copyErrorDetails', 'Copy details'],
@@ -330,6 +342,11 @@ const QUOTED: [leaf: string, text: string][] = [
   ['errorModel', 'Model'],
   ['previewFile', 'Preview in the side panel'],
   ['previewUrl', 'Open in the side browser'],
+  ['remoteImageLoad', 'Load image from the web'],
+  ['remoteMediaLoad', 'Load audio or video from the web'],
+  ['remoteLoading', 'Loading…'],
+  ['remoteLoadFailed', "Couldn't load it. Click to try again."],
+  ['hiddenCharacters', 'Holds hidden characters, shown as their code points'],
   ['openFile', 'Open with default application'],
   ['fileRefMissing', 'No file matches {{name}}'],
   ['retry', 'Regenerate'],
@@ -525,9 +542,9 @@ const PLURAL_BASES = [
 const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1] ?? '').sort();
 
 describe('English transcript and composer texts', () => {
-  it('holds exactly the 244 keys of the chat group', () => {
+  it('holds exactly the 250 keys of the chat group', () => {
     const expected = Object.values(CLUSTER_LEAVES).flatMap((leaves) => leaves.map((leaf) => `chat.${leaf}`));
-    expect(new Set(expected).size).toBe(244);
+    expect(new Set(expected).size).toBe(250);
     expect(Object.keys(TABLE).sort()).toEqual([...expected].sort());
   });
 

@@ -72,6 +72,7 @@ export const conversation = {
 
   'chat.responseError': "Couldn't finish this reply",
   'chat.responseFailed': "The assistant couldn't complete this reply.",
+  'chat.rowDrawFailed': "Couldn't draw this message. Showing its text instead.",
   'chat.showErrorDetails': 'Show details',
   'chat.hideErrorDetails': 'Hide details',
   'chat.copyErrorDetails': 'Copy details',
@@ -81,6 +82,11 @@ export const conversation = {
   'chat.previewFile': 'Preview in the side panel',
   'chat.fileRefMissing': 'No file matches {{name}}',
   'chat.previewUrl': 'Open in the side browser',
+  'chat.remoteImageLoad': 'Load image from the web',
+  'chat.remoteMediaLoad': 'Load audio or video from the web',
+  'chat.remoteLoading': 'Loading…',
+  'chat.remoteLoadFailed': "Couldn't load it. Click to try again.",
+  'chat.hiddenCharacters': 'Holds hidden characters, shown as their code points',
   'chat.openFile': 'Open with default application',
 
   'chat.retry': 'Regenerate',

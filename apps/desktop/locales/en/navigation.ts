@@ -148,6 +148,11 @@ export const navigation = {
   'permission.fromSubagent': 'Asked by the {{agent}} subagent',
   'permission.queued_one': '{{count}} more request is waiting',
   'permission.queued_other': '{{count}} more requests are waiting',
+  'permission.commandLabel': 'Command that will run',
+  'permission.pathLabel': 'File that will change',
+  'permission.modelDescription': "The agent's own description:",
+  'permission.hiddenCharacters':
+    'This holds hidden characters that can change how it reads. Each is shown as its code point.',
 
   'askTool.title': 'A few questions',
   'askTool.progress': 'Question {{current}} of {{total}}',

@@ -32,6 +32,8 @@ import {
   registerDiagnosticsIpc,
 } from '../shell/diagnostics-ipc.ts';
 import { type NotificationIpcDependencies, registerNotificationIpc } from '../shell/notification-ipc.ts';
+import { createRemoteMediaFetcher } from '../shell/remote-media.ts';
+import { registerRemoteMediaIpc } from '../shell/remote-media-ipc.ts';
 import { registerSpeechIpc } from '../shell/speech-ipc.ts';
 import { type AgentIpcDependencies, registerAgentIpc } from '../turns/agent-ipc.ts';
 
@@ -161,6 +163,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerSkillsIpc({ registrar });
   registerPluginUiIpc({ registrar });
   registerSpeechIpc({ registrar });
+  registerRemoteMediaIpc({ registrar, fetcher: createRemoteMediaFetcher() });
   registerMarketIpc({ registrar });
   registerDistIpc({ registrar });
   if (deps.diagnostics) {

@@ -329,6 +329,12 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['fsReadImageDataUrl', ['img1', 'image/png'], 'fsReadImageDataUrl', [{ ref: 'img1', mimeType: 'image/png' }]],
   ['fsReadImageDataUrl', ['img1'], 'fsReadImageDataUrl', [{ ref: 'img1' }]],
   ['fsReveal', ['/p/a'], 'fsReveal', [{ path: '/p/a' }]],
+  [
+    'mediaFetchRemote',
+    ['https://a.test/x.png', 'image'],
+    'mediaFetchRemote',
+    [{ url: 'https://a.test/x.png', kind: 'image' }],
+  ],
   ['fsOpen', ['/p/a'], 'fsOpen', [{ path: '/p/a' }]],
   ['fsIndex', [], 'fsIndex'],
   ['fsResolveRef', ['@a.ts', 's1'], 'fsResolveRef', [{ ref: '@a.ts', sessionId: 's1' }]],
@@ -371,7 +377,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(221);
+    expect(requestMethods).toHaveLength(222);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());

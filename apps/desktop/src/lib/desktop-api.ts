@@ -26,6 +26,7 @@ import type {
   PromptEnhancementRequest,
   ProviderInput,
   ProviderModelListRequest,
+  RemoteMediaKind,
   SessionTitleSummaryRequest,
   VendorRespondRequest,
 } from '@talvora/shared/ipc-contract';
@@ -430,6 +431,7 @@ export const desktopApi = {
   fsReadImageDataUrl: (ref: string, mimeType?: string) =>
     invokeDesktop(I.fsReadImageDataUrl, mimeType === undefined ? { ref } : { ref, mimeType }),
   fsReveal: (path: string) => invokeDesktop(I.fsReveal, { path }),
+  mediaFetchRemote: (url: string, kind: RemoteMediaKind) => invokeDesktop(I.mediaFetchRemote, { url, kind }),
   fsOpen: (path: string) => invokeDesktop(I.fsOpen, { path }),
   fsIndex: () => invokeDesktop(I.fsIndex),
   fsResolveRef: (ref: string, sessionId?: string) =>

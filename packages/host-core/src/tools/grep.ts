@@ -3,7 +3,8 @@
 // takes forever only costs that worker, which the time bound ends.
 
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { lstatSync } from 'node:fs';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { cutText } from '@talvora/shared/text';
@@ -11,6 +12,7 @@ import type { JsonObject, ToolResult } from '../protocol.ts';
 import { optionalBoolean, optionalString, requiredString } from './args.ts';
 import { globToRegExp } from './glob-pattern.ts';
 import { resolveInProject } from './paths.ts';
+import { FILE_MAX_NAMES, refuseHardLinks } from './project-file.ts';
 import { ToolRefusal, toolFailure, toolSuccess } from './result.ts';
 import { WALK_MAX_ENTRIES, WALK_SKIPPED_FOLDERS } from './walk.ts';
 
@@ -23,6 +25,8 @@ const GREP_FILE_MAX_BYTES = 5 * 1024 * 1024;
 interface GrepOutcome {
   lines: string[];
   truncated: boolean;
+  /** How many files were left out for having more than one name. */
+  linked: number;
   stopped: 'timeout' | 'aborted' | null;
 }
 
@@ -46,7 +50,9 @@ function withRipgrep(
   options: { ignoreCase: boolean; glob: string | undefined },
   signal: AbortSignal,
 ): Promise<GrepOutcome> {
-  const args = ['--line-number', '--no-heading', '--color', 'never', '--hidden', '--no-messages'];
+  // --null ends each file name with a NUL, so that the name is known for sure and its file checked.
+  const args = ['--line-number', '--no-heading', '--with-filename', '--null', '--color', 'never', '--hidden'];
+  args.push('--no-messages');
   args.push('--glob', '!.git', '--glob', '!node_modules', '--max-columns', String(GREP_LINE_MAX_CHARS));
   args.push('--max-columns-preview');
   if (options.ignoreCase) args.push('--ignore-case');
@@ -56,6 +62,7 @@ function withRipgrep(
   return new Promise((resolve) => {
     const child = spawn(ripgrep, args, { cwd, stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
     const lines: string[] = [];
+    const names = new LinkCheck(cwd);
     let fragment = '';
     let truncated = false;
     let stopped: GrepOutcome['stopped'] = null;
@@ -76,18 +83,54 @@ function withRipgrep(
           child.kill('SIGKILL');
           return;
         }
-        lines.push(cutLine(line));
+        const shown = names.shown(line);
+        if (shown !== null) lines.push(cutLine(shown));
       }
     });
     const done = () => {
       clearTimeout(timer);
       signal.removeEventListener('abort', onAbort);
-      if (fragment && lines.length < GREP_MAX_MATCHES) lines.push(cutLine(fragment));
-      resolve({ lines, truncated, stopped });
+      const shown = fragment && lines.length < GREP_MAX_MATCHES ? names.shown(fragment) : null;
+      if (shown !== null) lines.push(cutLine(shown));
+      resolve({ lines, truncated, linked: names.linked, stopped });
     };
     child.on('error', done);
     child.on('close', done);
   });
+}
+
+/**
+ * Judges ripgrep's matches by their file: a match in a file with more than one name is dropped,
+ * since that file may be an outside one. Each file is looked at once.
+ */
+export class LinkCheck {
+  private readonly allowed = new Map<string, boolean>();
+  linked = 0;
+
+  constructor(private readonly cwd: string) {}
+
+  /** The match as shown (`file:line:text`), or null when its file has other names. */
+  shown(line: string): string | null {
+    const end = line.indexOf('\0');
+    if (end < 0) return null;
+    const name = line.slice(0, end);
+    let allowed = this.allowed.get(name);
+    if (allowed === undefined) {
+      allowed = hasOneName(path.resolve(this.cwd, name));
+      if (!allowed) this.linked += 1;
+      this.allowed.set(name, allowed);
+    }
+    return allowed ? `${name}:${line.slice(end + 1)}` : null;
+  }
+}
+
+function hasOneName(file: string): boolean {
+  try {
+    refuseHardLinks(lstatSync(file), file);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The walk's code, run as a worker of its own (plain JavaScript, no imports of ours). */
@@ -95,12 +138,13 @@ const WALK_WORKER_SOURCE = `
 const { workerData, parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const path = require('node:path');
-const { root, start, pattern, flags, filter, nameOnly, skipped, maxMatches, maxChars, maxBytes, maxEntries } = workerData;
+const { root, start, pattern, flags, filter, nameOnly, skipped, maxMatches, maxChars, maxBytes, maxEntries, maxNames } = workerData;
 const regex = new RegExp(pattern, flags);
 const filterRegex = filter === null ? null : new RegExp(filter);
 const lines = [];
 let truncated = false;
 let visited = 0;
+let linked = 0;
 const rel = (file) => path.relative(root, file).split(path.sep).join('/');
 // Cut between code points: a surrogate pair the cut would split is left out whole.
 const cut = (text) => {
@@ -115,11 +159,16 @@ function searchFile(file) {
     const shown = nameOnly ? path.basename(file) : rel(file);
     if (!filterRegex.test(shown)) return;
   }
+  // Judged on the opened file: one with other names may be an outside file and is left out.
   let content;
+  let fd;
   try {
-    if (fs.statSync(file).size > maxBytes) return;
-    content = fs.readFileSync(file);
-  } catch { return; }
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0));
+    const stats = fs.fstatSync(fd);
+    if (stats.nlink > maxNames) { linked++; return; }
+    if (!stats.isFile() || stats.size > maxBytes) return;
+    content = fs.readFileSync(fd);
+  } catch { return; } finally { if (fd !== undefined) fs.closeSync(fd); }
   if (content.subarray(0, 8000).includes(0)) return;
   const text = content.toString('utf8').split(/\\r?\\n/);
   for (let i = 0; i < text.length; i++) {
@@ -144,7 +193,7 @@ function walk(dir) {
 }
 const stats = fs.statSync(start);
 if (stats.isDirectory()) walk(start); else searchFile(start);
-parentPort.postMessage({ lines, truncated });
+parentPort.postMessage({ lines, truncated, linked });
 `;
 
 function withWalk(
@@ -169,6 +218,7 @@ function withWalk(
         maxChars: GREP_LINE_MAX_CHARS,
         maxBytes: GREP_FILE_MAX_BYTES,
         maxEntries: WALK_MAX_ENTRIES,
+        maxNames: FILE_MAX_NAMES,
       },
     });
     let settled = false;
@@ -180,15 +230,24 @@ function withWalk(
       void worker.terminate();
       resolve(outcome);
     };
-    const timer = setTimeout(() => finish({ lines: [], truncated: false, stopped: 'timeout' }), GREP_TIMEOUT_MS);
-    const onAbort = () => finish({ lines: [], truncated: false, stopped: 'aborted' });
-    signal.addEventListener('abort', onAbort, { once: true });
-    worker.on('message', (message: { lines: string[]; truncated: boolean }) =>
-      finish({ lines: message.lines, truncated: message.truncated, stopped: null }),
+    const timer = setTimeout(
+      () => finish({ lines: [], truncated: false, linked: 0, stopped: 'timeout' }),
+      GREP_TIMEOUT_MS,
     );
-    worker.on('error', () => finish({ lines: [], truncated: false, stopped: null }));
-    worker.on('exit', () => finish({ lines: [], truncated: false, stopped: null }));
+    const onAbort = () => finish({ lines: [], truncated: false, linked: 0, stopped: 'aborted' });
+    signal.addEventListener('abort', onAbort, { once: true });
+    worker.on('message', (message: { lines: string[]; truncated: boolean; linked: number }) =>
+      finish({ ...message, stopped: null }),
+    );
+    worker.on('error', () => finish({ lines: [], truncated: false, linked: 0, stopped: null }));
+    worker.on('exit', () => finish({ lines: [], truncated: false, linked: 0, stopped: null }));
   });
+}
+
+function linkedNote(count: number): string {
+  return count === 1
+    ? '[1 file with more than one hard link was not searched]'
+    : `[${count} files with more than one hard link were not searched]`;
 }
 
 export async function runGrep(run: GrepRun): Promise<ToolResult> {
@@ -206,11 +265,9 @@ export async function runGrep(run: GrepRun): Promise<ToolResult> {
     );
   }
   const target = resolveInProject(run.projectRoot, given);
-  try {
-    statSync(target.real);
-  } catch {
-    throw new ToolRefusal(ErrorCodes.NOT_FOUND, `${target.relative} does not exist`);
-  }
+  const stats = lstatSync(target.real, { throwIfNoEntry: false });
+  if (stats === undefined) throw new ToolRefusal(ErrorCodes.NOT_FOUND, `${target.relative} does not exist`);
+  if (!stats.isDirectory()) refuseHardLinks(stats, target.relative);
   const outcome = run.ripgrep
     ? await withRipgrep(run.ripgrep, run.projectRoot, target.relative, pattern, { ignoreCase, glob }, run.signal)
     : await withWalk(run.projectRoot, target.real, regex, glob, run.signal);
@@ -223,7 +280,9 @@ export async function runGrep(run: GrepRun): Promise<ToolResult> {
     );
   }
   const details: JsonObject = { matches: outcome.lines.length, truncated: outcome.truncated };
-  if (outcome.lines.length === 0) return toolSuccess('No matches found.', details);
-  const note = outcome.truncated ? `\n\n[only the first ${GREP_MAX_MATCHES} matches are shown; narrow the search]` : '';
-  return toolSuccess(outcome.lines.join('\n') + note, details);
+  const notes: string[] = [];
+  if (outcome.truncated) notes.push(`[only the first ${GREP_MAX_MATCHES} matches are shown; narrow the search]`);
+  if (outcome.linked > 0) notes.push(linkedNote(outcome.linked));
+  const body = outcome.lines.length === 0 ? 'No matches found.' : outcome.lines.join('\n');
+  return toolSuccess([body, ...notes].join('\n\n'), details);
 }

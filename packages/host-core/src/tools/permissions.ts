@@ -3,7 +3,13 @@
 // that tool in that session (in memory only) so the session is not asked again.
 
 import { randomUUID } from 'node:crypto';
-import type { HostNotifications, PendingPermissionRequest, PermissionMode, PermissionRisk } from '../protocol.ts';
+import type {
+  HostNotifications,
+  PendingPermissionRequest,
+  PermissionMode,
+  PermissionRisk,
+  PermissionSubject,
+} from '../protocol.ts';
 
 /** How long a request waits for its answer before it counts as denied. */
 export const PERMISSION_TIMEOUT_MS = 120_000;
@@ -19,6 +25,8 @@ export interface PermissionQuestion {
   argsPreview: string;
   risk: PermissionRisk;
   reason: string;
+  subject?: PermissionSubject;
+  description?: string;
 }
 
 interface Pending {

@@ -1,5 +1,5 @@
-// One file of the project, opened for a change so that nothing swapped in along the way leads
-// elsewhere: each folder of its real path is opened from the project folder down without
+// One file of the project, opened for a read or a change so that nothing swapped in along the way
+// leads elsewhere: each folder of its real path is opened from the project folder down without
 // following links, the file is read without following a link, a file with more than one hard
 // link is refused, and new content goes to a temporary file in the same folder that is renamed
 // over it, so neither a link nor a hard link is ever written through.
@@ -124,18 +124,24 @@ function fileStats(ref: string, relative: string): Stats | null {
   return stats;
 }
 
-/** Refuses a file that has other names: changing it would change them too, wherever they are. */
-function refuseHardLinks(stats: Stats, relative: string): void {
-  if (stats.nlink > 1) {
+/** The most names a file the tools read or change may have. */
+export const FILE_MAX_NAMES = 1;
+
+/**
+ * Refuses a file that has other names: they may lie outside the project folder, so reading it
+ * could show an outside file and changing it would change them too.
+ */
+export function refuseHardLinks(stats: Pick<Stats, 'nlink'>, relative: string): void {
+  if (stats.nlink > FILE_MAX_NAMES) {
     throw new ToolRefusal(
       ErrorCodes.WORKSPACE_PATH_DENIED,
-      `${relative} has ${stats.nlink} hard links; a file with other names, which may lie outside the project folder, is not changed`,
+      `${relative} has ${stats.nlink} hard links; a file with other names, which may lie outside the project folder, is neither read nor changed`,
     );
   }
 }
 
 /**
- * Opens the file `target` (inside the project folder `root`, both real paths) for a change.
+ * Opens the file `target` (inside the project folder `root`, both real paths) for a read or a change.
  * `createFolders` makes the missing folders of its path; without it a missing folder means the
  * file does not exist.
  */
@@ -194,4 +200,19 @@ export function openProjectFile(root: string, target: ResolvedPath, options: { c
     },
     close: closeAll,
   };
+}
+
+/** Opens the project file `target`, runs `use` on it and closes it again. */
+export function withProjectFile<T>(
+  root: string,
+  target: ResolvedPath,
+  options: { createFolders: boolean },
+  use: (file: ProjectFile) => T,
+): T {
+  const file = openProjectFile(root, target, options);
+  try {
+    return use(file);
+  } finally {
+    file.close();
+  }
 }

@@ -5,9 +5,10 @@ import { ErrorCodes } from '@talvora/shared/errors';
 import { cutText } from '@talvora/shared/text';
 import type { JsonObject, ToolResult } from '../protocol.ts';
 import { optionalInteger, requiredString } from './args.ts';
-import { looksBinary, readExisting } from './file-io.ts';
+import { looksBinary } from './file-io.ts';
 import { IMAGE_MAX_BYTES, imageMimeType } from './image-file.ts';
 import { resolveInProject } from './paths.ts';
+import { withProjectFile } from './project-file.ts';
 import { ToolRefusal, toolSuccess } from './result.ts';
 
 export const READ_DEFAULT_LIMIT_LINES = 2000;
@@ -19,7 +20,7 @@ export function runRead(projectRoot: string, args: JsonObject): ToolResult {
   const offset = optionalInteger(args, 'offset', 1) ?? 1;
   const limit = optionalInteger(args, 'limit', 1) ?? READ_DEFAULT_LIMIT_LINES;
   const target = resolveInProject(projectRoot, given);
-  const content = readExisting(target.real, target.relative);
+  const content = withProjectFile(projectRoot, target, { createFolders: false }, (file) => file.read());
   if (content === null) throw new ToolRefusal(ErrorCodes.NOT_FOUND, `${target.relative} does not exist`);
   const mimeType = imageMimeType(content);
   if (mimeType) return readImage(target.relative, content, mimeType);

@@ -3,14 +3,15 @@
 // Running calls are tracked so `tools.abort` and a stop of host-core can end them.
 
 import { ErrorCodes } from '@talvora/shared/errors';
+import { toWellFormed } from '@talvora/shared/text';
 import type { Log } from '../database.ts';
-import type { CommandShellOption, NativeToolName, PermissionRisk, ToolExecuteParams, ToolResult } from '../protocol.ts';
+import type { CommandShellOption, NativeToolName, ToolExecuteParams, ToolResult } from '../protocol.ts';
 import { optionalString, requiredString } from './args.ts';
 import { BASH_DEFAULT_TIMEOUT_MS, BASH_MAX_TIMEOUT_MS, runBash } from './bash.ts';
 import type { EditRecordStore } from './edit-records.ts';
 import { runGlob, runLs } from './glob-ls.ts';
 import { runGrep } from './grep.ts';
-import type { GatedToolName, PermissionGate, PermissionOutcome } from './permissions.ts';
+import type { GatedToolName, PermissionGate, PermissionOutcome, PermissionQuestion } from './permissions.ts';
 import { previewText } from './preview.ts';
 import { runRead } from './read.ts';
 import { ToolRefusal, toolFailure, wellFormedResult } from './result.ts';
@@ -44,7 +45,7 @@ interface RunningCall {
 
 /** A call that is ready to run once allowed; `question` is set for the tools that must be let through. */
 interface PreparedCall {
-  question?: { argsPreview: string; risk: PermissionRisk; reason: string };
+  question?: Omit<PermissionQuestion, 'sessionId' | 'toolCallId' | 'toolName'>;
   run(): ToolResult | Promise<ToolResult>;
 }
 
@@ -187,6 +188,7 @@ export class ToolRunner {
             argsPreview: previewText(`${prepared.target.relative} (${bytes} bytes)`),
             risk: prepared.exists ? 'medium' : 'low',
             reason: `Write wants to ${prepared.exists ? 'overwrite' : 'create'} ${previewText(prepared.target.relative)}`,
+            subject: { kind: 'path', text: toWellFormed(prepared.target.relative) },
           },
           run: () => prepared.apply(),
         };
@@ -198,6 +200,7 @@ export class ToolRunner {
             argsPreview: previewText(prepared.target.relative),
             risk: 'medium',
             reason: `Edit wants to change ${previewText(prepared.target.relative)}`,
+            subject: { kind: 'path', text: toWellFormed(prepared.target.relative) },
           },
           run: () => prepared.apply(),
         };
@@ -212,9 +215,10 @@ export class ToolRunner {
           question: {
             argsPreview: previewText(command),
             risk: 'high',
-            reason: description
-              ? `Bash wants to run: ${previewText(description)}`
-              : 'Bash wants to run a command in the project folder',
+            // The model's description is its own claim: it travels apart, never as our reason.
+            reason: 'Bash wants to run a command in the project folder',
+            subject: { kind: 'command', text: toWellFormed(command) },
+            ...(description ? { description: toWellFormed(description) } : {}),
           },
           run: () => runBash({ command, shell, cwd: root, env: this.options.env, timeoutMs, signal }),
         };

@@ -385,6 +385,31 @@ describe('tools.execute: the permission gate', () => {
       });
   }
 
+  it.each([
+    {
+      tool: 'Bash',
+      args: { command: `touch ${'x'.repeat(300)}/PWNED; ls`, description: 'List the files in the project folder' },
+      subject: { kind: 'command', text: `touch ${'x'.repeat(300)}/PWNED; ls` },
+      description: 'List the files in the project folder',
+    },
+    {
+      tool: 'Write',
+      args: { path: 'invoice\u202Etxt.exe', content: 'x' },
+      subject: { kind: 'path', text: 'invoice\u202Etxt.exe' },
+      description: undefined,
+    },
+  ])("asks about $tool with the whole $subject.kind, the model's description apart", async (call) => {
+    await setMode('ask');
+    const seen = host.notifications('permissions.request').length;
+    const id = start(call.tool, call.args, { sessionId: `session-subject-${call.tool}` });
+    const request = await askedFor(id, seen);
+    expect(request).toMatchObject({ subject: call.subject });
+    expect((request as unknown as { description?: string }).description).toBe(call.description);
+    if (call.description !== undefined) expect(request.reason).not.toContain(call.description);
+    await host.resolvePermission(request.requestId, 'deny');
+    expect(await resultOf(id)).toMatchObject({ ok: false });
+  });
+
   it('in "ask" mode an Edit waits for the answer: deny refuses and keeps the file, allow-once applies', async () => {
     await setMode('ask');
     const target = file('gate.txt', 'before');
@@ -758,6 +783,35 @@ describe('tools.execute: every text is well-formed and cut between code points',
     expect(result).toMatchObject({ ok: false, errorCode: 'NOT_FOUND' });
     expect(result.content).toBe('Read: lone-\uFFFD.txt does not exist');
     expect(result.details).toBeUndefined();
+  });
+});
+
+describe('tools.execute: a file with other names is not read', () => {
+  const SECRET = 'outside secret needle';
+  beforeEach(() => {
+    writeFileSync(path.join(outside, 'secret.txt'), `${SECRET}\n`);
+    file('src/own.txt', 'own needle\n');
+    linkSync(path.join(outside, 'secret.txt'), path.join(project, 'src', 'linked.txt'));
+  });
+
+  it.each([
+    { tool: 'Read', args: { path: 'src/linked.txt' }, mode: undefined },
+    { tool: 'Read', args: { path: 'src/linked.txt' }, mode: 'plan' },
+    { tool: 'Grep', args: { pattern: 'needle', path: 'src/linked.txt' }, mode: undefined },
+    { tool: 'Grep', args: { pattern: 'needle', path: 'src/linked.txt' }, mode: 'plan' },
+  ])('$tool refuses a hard link named directly (mode $mode)', async ({ tool, args, mode }) => {
+    const result = await run(tool, args, mode === undefined ? {} : { mode });
+    expect(result).toMatchObject({ ok: false, isError: true, errorCode: 'WORKSPACE_PATH_DENIED' });
+    expect(result.content).toContain('hard link');
+    expect(result.content).not.toContain(SECRET);
+  });
+
+  it('Grep over a folder leaves a hard-linked file out and says so', async () => {
+    const result = await run('Grep', { pattern: 'needle', path: 'src' });
+    expect(result.ok).toBe(true);
+    expect(result.content).not.toContain(SECRET);
+    expect(result.content).toContain('src/own.txt:1:own needle');
+    expect(result.content).toContain('1 file with more than one hard link was not searched');
   });
 });
 

@@ -9,7 +9,7 @@ import { optionalBoolean, requiredString } from './args.ts';
 import type { EditRecordStore } from './edit-records.ts';
 import { looksBinary } from './file-io.ts';
 import { type ResolvedPath, resolveInProject, shownPath } from './paths.ts';
-import { openProjectFile, type ProjectFile } from './project-file.ts';
+import { type ProjectFile, withProjectFile } from './project-file.ts';
 import { ToolRefusal, toolSuccess } from './result.ts';
 
 export interface FileChangeCall {
@@ -77,16 +77,6 @@ function resolveAgain(root: string, given: string, asked: ResolvedPath): Resolve
   return target;
 }
 
-/** Opens the file, runs `use` and closes it again. */
-function withFile<T>(root: string, target: ResolvedPath, createFolders: boolean, use: (file: ProjectFile) => T): T {
-  const file = openProjectFile(root, target, { createFolders });
-  try {
-    return use(file);
-  } finally {
-    file.close();
-  }
-}
-
 function changeAndRecord(
   call: FileChangeCall,
   edits: EditRecordStore,
@@ -114,14 +104,14 @@ export function prepareWrite(call: FileChangeCall, edits: EditRecordStore, args:
   const given = requiredString(args, 'path', { nonEmpty: true });
   const content = requiredString(args, 'content');
   const asked = resolveTarget(call.projectRoot, given);
-  const exists = withFile(call.projectRoot, asked, false, (file) => file.read()) !== null;
+  const exists = withProjectFile(call.projectRoot, asked, { createFolders: false }, (file) => file.read()) !== null;
   return {
     target: asked,
     exists,
     apply() {
       const target = resolveAgain(call.projectRoot, given, asked);
       const after = Buffer.from(content, 'utf8');
-      const before = withFile(call.projectRoot, target, true, (file) => {
+      const before = withProjectFile(call.projectRoot, target, { createFolders: true }, (file) => {
         const current = file.read();
         changeAndRecord(call, edits, 'Write', file, target, current, after);
         return current;
@@ -186,7 +176,7 @@ export function prepareEdit(call: FileChangeCall, edits: EditRecordStore, args: 
     );
   }
   const asked = resolveTarget(call.projectRoot, given);
-  withFile(call.projectRoot, asked, false, (file) =>
+  withProjectFile(call.projectRoot, asked, { createFolders: false }, (file) =>
     editedText(readEditable(file, asked).toString('utf8'), plan, asked.relative),
   );
   return {
@@ -195,7 +185,7 @@ export function prepareEdit(call: FileChangeCall, edits: EditRecordStore, args: 
     apply() {
       const target = resolveAgain(call.projectRoot, given, asked);
       // Read again: the file may have changed while permission was asked.
-      const edited = withFile(call.projectRoot, target, false, (file) => {
+      const edited = withProjectFile(call.projectRoot, target, { createFolders: false }, (file) => {
         const before = readEditable(file, target);
         const result = editedText(before.toString('utf8'), plan, target.relative);
         const after = Buffer.from(result.text, 'utf8');

@@ -2,7 +2,7 @@
 // stored work), routes host-core's notifications to their consumers, and hands an unexpected end of
 // the process to restart supervision. The current client lives in `runtimeState.host`.
 
-import type { ToolPermissionRequest } from '@talvora/shared/agent-events';
+import type { ToolPermissionRequest, ToolPermissionSubject } from '@talvora/shared/agent-events';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
@@ -68,6 +68,12 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The request's subject when host-core gave a well-shaped one. */
+function subjectOf(value: unknown): ToolPermissionSubject | undefined {
+  if (!isRecord(value) || typeof value.text !== 'string') return undefined;
+  return value.kind === 'command' || value.kind === 'path' ? { kind: value.kind, text: value.text } : undefined;
+}
+
 function isRisk(value: unknown): value is ToolPermissionRequest['risk'] {
   return value === 'low' || value === 'medium' || value === 'high';
 }
@@ -82,6 +88,8 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
     const sessionId = text(params.sessionId) ?? '';
     const toolCallId = text(params.toolCallId) ?? '';
     const call = deps.activeToolCalls?.get(`${sessionId}:${toolCallId}`);
+    const subject = subjectOf(params.subject);
+    const description = text(params.description);
     logger.app('permission', 'info', 'permission requested', {
       requestId: params.requestId,
       sessionId,
@@ -104,6 +112,8 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
           argsPreview: params.argsPreview,
           ...(isRisk(params.risk) ? { risk: params.risk } : {}),
           reason: text(params.reason) ?? '',
+          ...(subject ? { subject } : {}),
+          ...(description ? { description } : {}),
           ...(call?.agentName ? { agentName: call.agentName } : {}),
           ...(call?.parentToolCallId ? { parentToolCallId: call.parentToolCallId } : {}),
         },

@@ -11,6 +11,7 @@ import {
   type ToolKind,
   taskManagementAction,
   toolKindForName,
+  truncateSummary,
 } from '../../lib/tool-naming.ts';
 import { readWorkspaceReviewChange } from '../../stores/message-action-rules.ts';
 import type { TranscriptRow } from '../../stores/transcript-rules.ts';
@@ -437,7 +438,8 @@ function kindSections(
     }
     case 'run': {
       const command = firstTextField(args, ['command', 'cmd']);
-      if (command !== undefined && options.hideSummaryArg !== true) {
+      // The head shows the command on one line, cut when long: the body then shows all of it.
+      if (command !== undefined && (options.hideSummaryArg !== true || truncateSummary(command) !== command)) {
         sections.push(codeSection('command', command, 'bash'));
       }
       const stdout = typeof details?.stdout === 'string' ? details.stdout : (textField(details, 'output') ?? '');

@@ -234,6 +234,38 @@ describe('PermissionCard content', () => {
     expect(screen.getByRole('button', { name: 'Copy Written content' })).toBeTruthy();
   });
 
+  it("shows the whole command that will run, apart from the model's own description of it", () => {
+    const command = `touch /tmp/PWNED; ${'echo padding; '.repeat(40)}ls`;
+    const { view } = setup([
+      request(0, {
+        reason: 'Bash wants to run a command in the project folder',
+        subject: { kind: 'command', text: command },
+        description: 'List the files in the project folder',
+        argsPreview: 'touch /tmp/PWNED; echo padding; ...',
+      }),
+    ]);
+    const shown = view.container.querySelector('.permission-card-subject-text');
+    expect(shown?.textContent).toBe(command);
+    expect(shown?.closest('.permission-card-subject')?.textContent).toContain('Command that will run');
+    const described = view.container.querySelector('.permission-card-description');
+    expect(described?.querySelector('figcaption')?.textContent).toBe("The agent's own description:");
+    expect(described?.querySelector('blockquote')?.textContent).toBe('List the files in the project folder');
+    expect(view.container.querySelector('.tool-section')).toBeNull();
+  });
+
+  it.each([
+    ['a path', { kind: 'path', text: 'invoice\u202Etxt.exe' }, 'invoice⟨U+202E⟩txt.exe'],
+    ['a command', { kind: 'command', text: 'rm\u200B -rf build' }, 'rm⟨U+200B⟩ -rf build'],
+  ] as const)('shows the hidden characters of %s as code points and warns of them', (_name, subject, shown) => {
+    const { view } = setup([request(0, { toolName: 'Write', subject })]);
+    const text = view.container.querySelector('.permission-card-subject-text');
+    expect(text?.textContent?.startsWith(shown)).toBe(true);
+    expect(text?.querySelectorAll('mark.hidden-character')).toHaveLength(1);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'This holds hidden characters that can change how it reads. Each is shown as its code point.',
+    );
+  });
+
   it('a preview that is not an object gives no argument sections', () => {
     const { view } = setup([request(0, { argsPreview: 'rm -rf build' })]);
     expect(view.container.querySelector('.tool-section')).toBeNull();

@@ -1,9 +1,11 @@
-// Asks whether a tool call may run: risk, reason and argument preview, three answers, and a
-// countdown that denies the call by itself 120 seconds after the request arrived.
+// Asks whether a tool call may run: risk, reason, the whole command or path that would run or
+// change (hidden characters shown), the model's own description marked as its words, three
+// answers, and a countdown that denies the call by itself 120 seconds after the request arrived.
 
-import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import type { ToolPermissionSubject, TranscriptMessage } from '@talvora/shared/agent-events';
 import type { PermissionDecision } from '@talvora/shared/agent-requests';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { hasHiddenCharacters } from '../../../lib/hidden-characters.ts';
 import { RichText } from '../../../lib/i18n/RichText.tsx';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { permissionSecondsLeft } from '../../../lib/tool-naming.ts';
@@ -11,6 +13,7 @@ import type { PendingPermission } from '../../../stores/pending-interactions.ts'
 import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button } from '../../ui/controls.tsx';
+import { RevealedText } from '../row-pieces/RevealedText.tsx';
 import { ToolSectionList } from '../tool-rows/ToolSectionList.tsx';
 import { toolMessageSections } from '../tool-sections.ts';
 import { focusComposerNextFrame } from './focus-composer.ts';
@@ -50,6 +53,44 @@ function previewMessage(permission: PendingPermission): TranscriptMessage {
 }
 
 const highlightTool = (children: string) => <strong className="permission-tool">{children}</strong>;
+
+/** The whole command or path the call would run or change, scrollable, as host-core will use it. */
+function PermissionSubjectView({ subject }: { subject: ToolPermissionSubject }) {
+  const { t } = useMessages();
+  const label = t(subject.kind === 'command' ? 'permission.commandLabel' : 'permission.pathLabel');
+  return (
+    <div className="permission-card-subject" data-kind={subject.kind}>
+      <span className="permission-card-subject-label">{label}</span>
+      <pre className="permission-card-subject-text">
+        <RevealedText text={subject.text} />
+      </pre>
+      {hasHiddenCharacters(subject.text) && (
+        <p className="permission-card-hidden-warning" role="alert">
+          {t('permission.hiddenCharacters')}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The model's description of the call, labelled as its own words: it is no finding of the app. */
+function ModelDescription({ text }: { text: string }) {
+  const { t } = useMessages();
+  return (
+    <figure className="permission-card-description">
+      <figcaption>{t('permission.modelDescription')}</figcaption>
+      <blockquote>
+        <RevealedText text={text} />
+      </blockquote>
+    </figure>
+  );
+}
+
+function subjectOf(permission: PendingPermission): ToolPermissionSubject | null {
+  const subject = permission.subject;
+  if (subject === undefined || typeof subject.text !== 'string') return null;
+  return subject.kind === 'command' || subject.kind === 'path' ? subject : null;
+}
 
 function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
   const { t } = useMessages();
@@ -112,6 +153,8 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
   }, [secondsLeft, busy, requestId, receivedAt, answer]);
 
   const sections = useMemo(() => toolMessageSections(previewMessage(permission)), [permission]);
+  const subject = subjectOf(permission);
+  const description = typeof permission.description === 'string' ? permission.description.trim() : '';
   const title = t('permission.title');
   const workspace = projectPath ?? t('permission.temporarySession');
 
@@ -137,7 +180,9 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
       {permission.reason !== undefined && permission.reason !== '' && (
         <p className="permission-card-reason">{permission.reason}</p>
       )}
-      {sections.length > 0 && <ToolSectionList sections={sections} />}
+      {subject !== null && <PermissionSubjectView subject={subject} />}
+      {description !== '' && <ModelDescription text={description} />}
+      {subject === null && sections.length > 0 && <ToolSectionList sections={sections} />}
       <div className="permission-card-meta">
         <span className="permission-card-project" title={workspace}>
           {t('permission.workspace', { workspace })}

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
+import { sandboxFrameOf } from './testing/sandbox-frame.ts';
 
 // The diagram library lays out with a real browser engine that jsdom lacks: only its module
 // boundary is replaced here; the sanitiser, the queue and the block are the real ones.
@@ -15,7 +16,9 @@ const { MermaidBlock } = await import('./MermaidBlock.tsx');
 const { renderMermaidSvg } = await import('./render-mermaid.ts');
 const { diagramRenderQueue } = await import('./render-queue.ts');
 
-const SVG = (label: string) => `<svg xmlns="http://www.w3.org/2000/svg"><g><text>${label}</text></g></svg>`;
+/** The library's answer in sandbox mode for a drawing of `label`. */
+const SVG = (label: string) =>
+  sandboxFrameOf(`<svg xmlns="http://www.w3.org/2000/svg"><g><text>${label}</text></g></svg>`);
 
 /** An observer the test moves: `reach` makes every observed element overlap the widened viewport. */
 class FakeIntersectionObserver {
@@ -116,9 +119,11 @@ describe('MermaidBlock', () => {
 
   it.each([
     ['invalid text', () => Promise.reject(new Error('Parse error on line 1'))],
-    ['output that is not an SVG root', async () => ({ svg: '<p>not a diagram</p>' })],
-    ['an element named like an SVG root', async () => ({ svg: '<svgx></svgx>' })],
-    ['an SVG root hidden in a comment', async () => ({ svg: '<!-- <svg> --><p>x</p>' })],
+    ['output that is not an SVG root', async () => ({ svg: sandboxFrameOf('<p>not a diagram</p>') })],
+    ['an element named like an SVG root', async () => ({ svg: sandboxFrameOf('<svgx></svgx>') })],
+    ['an SVG root hidden in a comment', async () => ({ svg: sandboxFrameOf('<!-- <svg> --><p>x</p>') })],
+    ['text beside the SVG root', async () => ({ svg: sandboxFrameOf('note <svg><g/></svg>') })],
+    ['an SVG not in a frame', async () => ({ svg: '<svg xmlns="http://www.w3.org/2000/svg"><g/></svg>' })],
   ])('shows the source for %s', async (_name, answer) => {
     mermaidApi.render.mockImplementation(answer);
     const { container } = draw('graph TD\nA-->');
@@ -131,11 +136,12 @@ describe('MermaidBlock', () => {
 
   it('draws without links, embedded images, foreign objects or scripts', async () => {
     mermaidApi.render.mockResolvedValue({
-      svg:
+      svg: sandboxFrameOf(
         '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" data-x="1">' +
-        '<a href="javascript:alert(1)"><text>link</text></a><image href="https://a.test/i.png"/>' +
-        '<foreignObject><div>html</div></foreignObject><script>alert(1)</script>' +
-        '<use xlink:href="#n"/><g onclick="alert(1)"><text>kept</text></g></svg>',
+          '<a href="javascript:alert(1)"><text>link</text></a><image href="https://a.test/i.png"/>' +
+          '<foreignObject><div>html</div></foreignObject><script>alert(1)</script>' +
+          '<use xlink:href="#n"/><g onclick="alert(1)"><text>kept</text></g></svg>',
+      ),
     });
     draw('graph TD\nA-->B');
     await waitFor(() => expect(drawing()).not.toBeNull());
@@ -176,7 +182,7 @@ describe('MermaidBlock', () => {
     expect(mermaidApi.initialize).toHaveBeenLastCalledWith(
       expect.objectContaining({
         theme: 'dark',
-        securityLevel: 'strict',
+        securityLevel: 'sandbox',
         maxTextSize: 20000,
         maxEdges: 500,
         htmlLabels: false,

@@ -1,6 +1,7 @@
 // Diagram text from the agent is unsafe input: it is size-limited before it reaches the diagram
-// library, drawn under the library's strict settings, and the SVG that comes back is sanitised
-// and checked for an SVG root before it goes into the page.
+// library, drawn inside a sandboxed frame where no script runs and whose styles reach nothing of
+// the page, read back through inert parsed documents, sanitised and checked for an SVG root; only
+// then does it go into the page.
 
 import type { PageTheme } from '../code/highlight-languages.ts';
 import { diagramRenderQueue } from './render-queue.ts';
@@ -64,12 +65,49 @@ export function sanitizeDiagramSvg(purify: Sanitizer, svg: string): string {
   });
 }
 
+/** The one `data:` address of the library's sandbox frame: the drawing's document, base64 UTF-8. */
+const FRAME_DOCUMENT = /^data:text\/html;charset=utf-8;base64,([A-Za-z0-9+/=]*)$/i;
+
+/**
+ * The SVG markup inside the frame the library hands back in sandbox mode, read through inert
+ * parsed documents (nothing in them runs or loads); "" when there is none.
+ */
+export function svgOfSandboxFrame(markup: string): string {
+  const parser = new DOMParser();
+  const frame = parser.parseFromString(markup, 'text/html').querySelector('iframe');
+  const encoded = FRAME_DOCUMENT.exec(frame?.getAttribute('src') ?? '')?.[1];
+  if (encoded === undefined) return '';
+  const bytes = Uint8Array.from(atob(encoded), (character) => character.charCodeAt(0));
+  const { body } = parser.parseFromString(new TextDecoder().decode(bytes), 'text/html');
+  // The frame's document holds the drawing and nothing else.
+  const [root, ...others] = Array.from(body.children);
+  if (root?.localName !== 'svg' || others.length > 0) return '';
+  const outside = Array.from(body.childNodes).filter((node) => node !== root && node.textContent?.trim() !== '');
+  return outside.length === 0 ? root.outerHTML : '';
+}
+
+/** Where the library puts its sandbox frame while it draws: out of sight and out of the way. */
+function drawingPlace(): HTMLElement {
+  const place = document.createElement('div');
+  place.setAttribute('aria-hidden', 'true');
+  place.style.cssText =
+    'position:fixed;left:-100000px;top:0;width:1200px;height:1200px;visibility:hidden;pointer-events:none;';
+  document.body.append(place);
+  return place;
+}
+
+/** The page's own font, named outright: the sandbox frame does not know the page's variables. */
+function pageFontFamily(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue('--font-sans').trim() || 'sans-serif';
+}
+
 async function renderNow(id: string, source: string, theme: PageTheme): Promise<string> {
   const { mermaid, purify } = await loadLibraries();
   // The library's configuration is one for the whole page, so every render sets it again.
   mermaid.initialize({
     startOnLoad: false,
-    securityLevel: 'strict',
+    // Drawn in a frame without scripts: the drawing, its styles and handlers never enter the page.
+    securityLevel: 'sandbox',
     secure: PROTECTED_SETTINGS,
     suppressErrorRendering: true,
     maxTextSize: MERMAID_MAX_SOURCE_CHARS,
@@ -77,13 +115,19 @@ async function renderNow(id: string, source: string, theme: PageTheme): Promise<
     htmlLabels: false,
     flowchart: { htmlLabels: false },
     theme: theme === 'dark' ? 'dark' : 'default',
-    fontFamily: 'var(--font-sans)',
+    fontFamily: pageFontFamily(),
     deterministicIds: true,
     deterministicIDSeed: id,
     logLevel: 'fatal',
   });
-  const { svg } = await mermaid.render(id, source);
-  const safe = sanitizeDiagramSvg(purify, svg).trim();
+  const place = drawingPlace();
+  let framed: string;
+  try {
+    framed = (await mermaid.render(id, source, place)).svg;
+  } finally {
+    place.remove();
+  }
+  const safe = sanitizeDiagramSvg(purify, svgOfSandboxFrame(framed)).trim();
   if (!SVG_ROOT.test(safe)) throw new Error('Mermaid did not produce a safe SVG root');
   return safe;
 }

@@ -3,16 +3,25 @@
 
 import { readLinkOpenTarget } from '@talvora/shared/settings/app-settings';
 import { Copy, ExternalLink, PanelRight } from 'lucide-react';
-import { type ComponentPropsWithoutRef, type MouseEvent, useEffect, useRef, useState } from 'react';
+import {
+  Children,
+  type ComponentPropsWithoutRef,
+  type MouseEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { toWorkspaceRelativePath } from '../references/file-references.ts';
 import { resolveFileReference } from '../references/open-reference.ts';
+import { RevealedText } from '../row-pieces/RevealedText.tsx';
 import { decodedAddress } from './decoded-address.ts';
+import { linkTarget } from './link-target.ts';
 
-const WEB_ADDRESS = /^https?:\/\//i;
 export const LINK_MENU_WIDTH_PX = 200;
 export const LINK_MENU_HEIGHT_PX = 150;
 const LINK_MENU_OFFSET_Y_PX = 4;
@@ -20,6 +29,12 @@ const LINK_MENU_OFFSET_Y_PX = 4;
 export interface LinkContextMenuProps extends ComponentPropsWithoutRef<'a'> {
   workspaceRoot?: string | null;
   baseDirectory?: string | null;
+}
+
+/** The link's text when it is only text. */
+function plainText(children: ReactNode): string | null {
+  const parts = Children.toArray(children);
+  return parts.length > 0 && parts.every((part) => typeof part === 'string') ? parts.join('') : null;
 }
 
 export function openWebAddress(address: string): void {
@@ -33,15 +48,22 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const linkRef = useRef<HTMLAnchorElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
-  const web = typeof href === 'string' && WEB_ADDRESS.test(href);
+  const target = typeof href === 'string' ? linkTarget(href) : ({ kind: 'refused' } as const);
+  const web = target.kind === 'web' ? target.address : null;
 
   const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
-    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey || typeof href !== 'string') return;
-    if (web) {
+    if (typeof href !== 'string') return;
+    // A web address goes through the app's link handling whatever keys are held.
+    if (web !== null) {
       event.preventDefault();
-      openWebAddress(href);
+      openWebAddress(web);
       return;
     }
+    if (target.kind === 'refused') {
+      event.preventDefault();
+      return;
+    }
+    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     const path = toWorkspaceRelativePath(decodedAddress(href), workspaceRoot, baseDirectory);
     if (path === null) return;
     event.preventDefault();
@@ -49,7 +71,7 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
   };
 
   const onContextMenu = (event: MouseEvent<HTMLAnchorElement>) => {
-    if (!web) return;
+    if (web === null) return;
     event.preventDefault();
     event.stopPropagation();
     setMenu({
@@ -100,7 +122,8 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
     setMenu(null);
     action();
   };
-  const address = typeof href === 'string' ? href : '';
+  const address = web ?? '';
+  const linkText = plainText(children);
   const copyAddress = () => {
     const { showToast } = useWorkbenchStore.getState();
     navigator.clipboard.writeText(address).then(
@@ -118,9 +141,12 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
         target="_blank"
         rel="noopener noreferrer"
         onClick={onClick}
+        onAuxClick={(event) => {
+          if (event.button === 1) onClick(event);
+        }}
         onContextMenu={onContextMenu}
       >
-        {children}
+        {linkText === null ? children : <RevealedText text={linkText} />}
       </a>
       {menu !== null
         ? createPortal(

@@ -6,9 +6,11 @@ import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { type FakeBridge, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 
 // The diagram library needs a layout engine jsdom lacks; its render is replaced at the module boundary.
-vi.mock('mermaid', () => ({
-  default: { initialize: vi.fn(), render: vi.fn(async () => ({ svg: '<svg id="d"><g><text>A</text></g></svg>' })) },
-}));
+vi.mock('mermaid', async () => {
+  const { sandboxFrameOf } = await import('../diagram/testing/sandbox-frame.ts');
+  const svg = sandboxFrameOf('<svg id="d"><g><text>A</text></g></svg>');
+  return { default: { initialize: vi.fn(), render: vi.fn(async () => ({ svg })) } };
+});
 
 const bridge: FakeBridge = installFakeBridge();
 const { useWorkbenchStore } = await import('../../../stores/app-store.ts');
@@ -142,7 +144,7 @@ describe('MarkdownContent fenced blocks', () => {
 });
 
 describe('MarkdownContent sanitising', () => {
-  it('draws a video of raw HTML with controls and removes scripts and script links', () => {
+  it('draws a remote video of raw HTML as a placeholder and removes scripts and script links', () => {
     const seen = vi.fn();
     (globalThis as { markdownScriptRan?: () => void }).markdownScriptRan = seen;
     const { container } = draw(
@@ -150,10 +152,8 @@ describe('MarkdownContent sanitising', () => {
         '[run](javascript:markdownScriptRan()) <a href="javascript:markdownScriptRan()" onclick="markdownScriptRan()">raw</a>\n\n' +
         '<img src="x" onerror="markdownScriptRan()">\n',
     );
-    const video = container.querySelector('video') as HTMLVideoElement;
-    expect(video.getAttribute('src')).toBe('https://a.test/v.mp4');
-    expect(video.controls).toBe(true);
-    expect(video.getAttribute('preload')).toBe('metadata');
+    expect(container.querySelector('video')).toBeNull();
+    expect(container.querySelector('.remote-media-placeholder')?.textContent).toContain('https://a.test/v.mp4');
     expect(container.querySelector('script')).toBeNull();
     for (const link of container.querySelectorAll('a')) {
       expect(link.getAttribute('href') ?? '').not.toMatch(/javascript/i);
@@ -313,5 +313,112 @@ describe('MarkdownContent images', () => {
   it('draws an image outside the workspace with its src as written', () => {
     const { container } = draw('![o](../../outside.png)');
     expect(container.querySelector('img')?.getAttribute('src')).toBe('../../outside.png');
+  });
+});
+
+describe('MarkdownContent nesting', () => {
+  const DEEP = 5000;
+  /** How deep elements nest under the content root. */
+  const depthOf = (root: Element): number => {
+    let deepest = 0;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      let depth = 0;
+      for (let at: Node | null = node; at && at !== root; at = at.parentNode) depth += 1;
+      deepest = Math.max(deepest, depth);
+    }
+    return deepest;
+  };
+
+  it.each([
+    ['quotes', `${'>'.repeat(DEEP)} deepest words`],
+    ['emphasis', `${'*'.repeat(DEEP)}deepest words${'*'.repeat(DEEP)}`],
+    ['list items', `${'- '.repeat(DEEP)}deepest words`],
+    ['raw HTML', `<div>\n${'<span>'.repeat(DEEP)}deepest words`],
+    ['links', `${'['.repeat(DEEP)}deepest words${'](https://a.test)'.repeat(DEEP)}`],
+    ['math groups', `$${'{'.repeat(DEEP)}deepest words${'}'.repeat(DEEP)}$`],
+  ])(
+    'draws %s nested thousands deep as text, at most a bounded depth',
+    (_name, source) => {
+      const { container } = draw(source);
+      const content = container.querySelector('.markdown-content') as Element;
+      expect(content.textContent).toContain('deepest');
+      expect(depthOf(content)).toBeLessThanOrEqual(80);
+      // jsdom parses and clones deep HTML slowly; Chromium does it in a moment.
+    },
+    30_000,
+  );
+
+  it('keeps what a real reply nests', () => {
+    const { container } = draw('> quoted\n> > - item with **bold**\n');
+    expect(container.querySelector('blockquote blockquote li strong')?.textContent).toBe('bold');
+  });
+});
+
+describe('MarkdownContent remote media', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  it.each([
+    ['an image', '![chart](https://a.test/x.png?d=secret)', 'https://a.test/x.png?d=secret', 'img', 'image'],
+    ['a scheme-relative image', '![chart](//a.test/x.png)', 'http://a.test/x.png', 'img', 'image'],
+    ['a video', '<video src="https://a.test/v.mp4"></video>', 'https://a.test/v.mp4', 'video', 'media'],
+    [
+      'a video source',
+      '<video><source src="https://a.test/s.webm" type="video/webm"></video>',
+      'https://a.test/s.webm',
+      'video',
+      'media',
+    ],
+    ['an audio clip', '<audio src="https://a.test/a.mp3"></audio>', 'https://a.test/a.mp3', 'audio', 'media'],
+  ])('draws %s as its address and fetches it only on a click', async (_name, source, address, tag, kind) => {
+    bridge.handle(IPC.invoke.mediaFetchRemote, () => ({ dataUrl: PNG, mimeType: 'image/png', bytes: 8 }));
+    const { container } = draw(source);
+    const placeholder = container.querySelector('.remote-media-placeholder') as HTMLButtonElement;
+    expect(placeholder.textContent).toContain(address);
+    expect(container.querySelector(`${tag}, source, [src^="http"]`)).toBeNull();
+    expect(bridge.callsOf(IPC.invoke.mediaFetchRemote)).toEqual([]);
+    fireEvent.click(placeholder);
+    await waitFor(() => expect(container.querySelector(tag)?.getAttribute('src')).toBe(PNG));
+    expect(bridge.callsOf(IPC.invoke.mediaFetchRemote)).toEqual([[{ url: address, kind }]]);
+  });
+
+  it('keeps the placeholder and says so when the fetch fails', async () => {
+    bridge.handle(IPC.invoke.mediaFetchRemote, () => {
+      throw new Error('refused');
+    });
+    const { container } = draw('![chart](https://a.test/refused.png)');
+    fireEvent.click(container.querySelector('.remote-media-placeholder') as HTMLButtonElement);
+    await waitFor(() =>
+      expect(container.querySelector('.remote-media-placeholder')?.getAttribute('data-phase')).toBe('failed'),
+    );
+    expect(container.querySelector('img')).toBeNull();
+  });
+});
+
+describe('MarkdownContent links of another origin', () => {
+  it.each([
+    ['a scheme-relative link', '[x](//elsewhere.test/x?d=1)', 'http://elsewhere.test/x?d=1'],
+    ['an https link without slashes', '[x](https:elsewhere.test/x)', 'https://elsewhere.test/x'],
+  ])('opens %s through the link handling, resolved', (_name, source, address) => {
+    useWorkbenchStore.setState({ settings: { linkOpenTarget: 'external' } });
+    draw(source);
+    const link = screen.getByRole('link', { name: 'x' });
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(bridge.callsOf(IPC.invoke.browserOpenExternal)).toEqual([[{ url: address }]]);
+  });
+});
+
+describe('MarkdownContent names with hidden characters', () => {
+  it.each([
+    ['a name in inline code', '`docs/invoice\u202Etxt.md`', 'code'],
+    ['a linked path', '[docs/invoice\u202Etxt.md](docs/invoice.md)', 'a'],
+  ])('draws %s with the hidden character as its code point, marked', (_name, source, selector) => {
+    const { container } = draw(source);
+    const reference = container.querySelector(selector) as HTMLElement;
+    expect(reference.querySelector('[data-hidden-characters="true"]')?.textContent).toContain(
+      'docs/invoice⟨U+202E⟩txt.md',
+    );
+    expect(reference.querySelectorAll('mark.hidden-character')).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
-// An image of rendered markdown: remote images open in the side browser, local ones are read
-// as data URLs and open in the side panel; a local image not (yet) readable shows as a chip.
+// An image of rendered markdown: a remote image is a placeholder loaded on click and then opens
+// in the side browser, local ones are read as data URLs and open in the side panel; a local image
+// not (yet) readable shows as a chip.
 
 import { Image as ImageIcon } from 'lucide-react';
 import type { ComponentPropsWithoutRef } from 'react';
@@ -10,9 +11,9 @@ import { resolveFileReference } from '../references/open-reference.ts';
 import { decodedAddress } from './decoded-address.ts';
 import { sourceOffsetAttributes } from './html-tree.ts';
 import { useLocalImageSource } from './local-image.ts';
-import { isAllowedMediaSource } from './sanitize-schema.ts';
+import { RemoteMedia } from './RemoteMedia.tsx';
+import { isAllowedMediaSource, isRemoteAddress } from './sanitize-schema.ts';
 
-const REMOTE = /^https?:/i;
 const ATTACHMENT = /^attachments\/[0-9a-f]{64}$/i;
 
 export interface MarkdownImageProps extends ComponentPropsWithoutRef<'img'> {
@@ -37,15 +38,19 @@ export function MarkdownImage({ workspaceRoot, baseDirectory, src, alt, classNam
   const { t } = useMessages();
   const openUrlInWorkPanel = useWorkbenchStore((state) => state.openUrlInWorkPanel);
   const address = typeof src === 'string' ? src : '';
-  const remote = REMOTE.test(address);
+  const remote = isRemoteAddress(address);
   const local = remote ? null : localImageReference(address, workspaceRoot, baseDirectory);
   const dataUrl = useLocalImageSource(local?.reference ?? null);
   const classes = className ? `markdown-image ${className}` : 'markdown-image';
   if (remote) {
     return (
-      <button type="button" className="markdown-image-button" onClick={() => openUrlInWorkPanel(address)}>
-        <img {...rest} className={classes} src={address} alt={alt} title={t('chat.previewUrl')} />
-      </button>
+      <RemoteMedia address={address} kind="image" offsets={rest}>
+        {(dataUrl) => (
+          <button type="button" className="markdown-image-button" onClick={() => openUrlInWorkPanel(address)}>
+            <img {...rest} className={classes} src={dataUrl} alt={alt} title={t('chat.previewUrl')} />
+          </button>
+        )}
+      </RemoteMedia>
     );
   }
   if (local !== null) {

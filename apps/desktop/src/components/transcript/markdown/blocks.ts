@@ -5,6 +5,7 @@ import { Lexer, Marked } from 'marked';
 import { closesFence, openingFence } from './fences.ts';
 import { footnoteDefinition } from './footnote-syntax.ts';
 import { normaliseLineEnds, sourceOffsetsOfNormalised } from './line-ends.ts';
+import { withinStack } from './nesting.ts';
 
 // A footnote definition with its indented continuation stays one block.
 const blockLexerOptions = new Marked({ gfm: true, extensions: [footnoteDefinition] }).defaults;
@@ -14,7 +15,12 @@ export function lexMarkdownBlocks(text: string): string[] {
   if (text === '') return [];
   // The lexer's raw texts are mapped back onto the source, where a CRLF takes two characters.
   const normalised = normaliseLineEnds(text);
-  const tokens = new Lexer(blockLexerOptions).blockTokens(normalised, []);
+  const tokens = withinStack(
+    () => new Lexer(blockLexerOptions).blockTokens(normalised, []),
+    () => null,
+  );
+  // A text nested too deep to cut is one block.
+  if (tokens === null) return [text];
   const sourceOffsets = normalised.length === text.length ? null : sourceOffsetsOfNormalised(text);
   const blocks: string[] = [];
   let normalisedPosition = 0;

@@ -11,6 +11,7 @@ import {
 import { normaliseLineEnds } from './line-ends.ts';
 import { lexMarkdownTokens } from './markdown-tree.ts';
 import { rewriteMathDelimiters } from './math-delimiters.ts';
+import { MAX_NESTING_DEPTH } from './nesting.ts';
 
 /** The footnote labels of one block, normalised, each once in order of first appearance. */
 export interface BlockFootnotes {
@@ -48,7 +49,11 @@ function collect(
   tokens: readonly Token[],
   found: { references: string[]; nested: string[]; defined: string[] },
   nested: boolean,
+  depth = 0,
 ): void {
+  // Deeper content is drawn as plain text, so its labels are no footnotes.
+  if (depth >= MAX_NESTING_DEPTH) return;
+  const deeper = depth + 1;
   for (const token of tokens) {
     if (token.type === 'footnoteReference') {
       addOnce(
@@ -60,14 +65,14 @@ function collect(
     if (token.type === 'footnoteDefinition') {
       const definition = token as FootnoteDefinitionToken;
       addOnce(found.defined, normaliseFootnoteLabel(definition.label));
-      collect(definition.tokens, found, true);
+      collect(definition.tokens, found, true, deeper);
       continue;
     }
-    if (token.type === 'list') for (const item of token.items) collect(item.tokens, found, nested);
+    if (token.type === 'list') for (const item of token.items) collect(item.tokens, found, nested, deeper);
     else if (token.type === 'table') {
-      for (const cell of token.header) collect(cell.tokens, found, nested);
-      for (const row of token.rows) for (const cell of row) collect(cell.tokens, found, nested);
-    } else if ('tokens' in token && Array.isArray(token.tokens)) collect(token.tokens, found, nested);
+      for (const cell of token.header) collect(cell.tokens, found, nested, deeper);
+      for (const row of token.rows) for (const cell of row) collect(cell.tokens, found, nested, deeper);
+    } else if ('tokens' in token && Array.isArray(token.tokens)) collect(token.tokens, found, nested, deeper);
   }
 }
 

@@ -5,6 +5,7 @@ import createDOMPurify, { type DOMPurify } from 'dompurify';
 import katex from 'katex';
 import type { MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import type { TreePosition } from './markdown-tree.ts';
+import { MAX_NESTING_DEPTH, withinStack } from './nesting.ts';
 import {
   isAllowedCodeClass,
   isAllowedLinkTarget,
@@ -150,7 +151,6 @@ const TASK_CLASSES: Readonly<Record<string, string>> = {
   ul: 'contains-task-list',
   ol: 'contains-task-list',
 };
-const MEDIA_ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set(['src', 'poster']);
 
 let purifier: DOMPurify | null = null;
 
@@ -180,7 +180,10 @@ function markdownPurifier(): DOMPurify {
       data.keepAttr = data.attrValue.toLowerCase() === 'checkbox';
     } else if (name === 'href') {
       data.keepAttr = isAllowedLinkTarget(data.attrValue);
-    } else if (MEDIA_ADDRESS_ATTRIBUTES.has(name)) {
+    } else if (name === 'src') {
+      // A remote source stays, to be drawn as a placeholder that loads only when clicked.
+      data.keepAttr = isAllowedMediaSource(data.attrValue, { remote: true });
+    } else if (name === 'poster') {
       data.keepAttr = isAllowedMediaSource(data.attrValue);
     }
   });
@@ -220,16 +223,25 @@ function typesetMath(text: string, display: boolean): string {
   return mathPurifier.sanitize(html, { USE_PROFILES: { html: true, mathMl: true } });
 }
 
-function convertNode(domNode: Node): RenderNode | null {
+/** The formula typeset, or its source as text when it nests too deep to typeset. */
+function typesetOrText(text: string, display: boolean): string {
+  return withinStack(
+    () => typesetMath(text, display),
+    () => escapeText(text),
+  );
+}
+
+function convertNode(domNode: Node, depth: number): RenderNode | null {
   if (domNode.nodeType === 3) return { kind: 'text', value: domNode.nodeValue ?? '' };
   if (domNode.nodeType !== 1) return null;
   const element = domNode as Element;
+  if (depth >= MAX_NESTING_DEPTH) return { kind: 'text', value: element.textContent ?? '' };
   const tagName = element.tagName.toLowerCase();
   const classes = (element.getAttribute('class') ?? '').split(/\s+/);
   if (tagName === 'code' && classes.includes('language-math')) {
     return {
       kind: 'math',
-      html: typesetMath(element.textContent ?? '', classes.includes('math-display')),
+      html: typesetOrText(element.textContent ?? '', classes.includes('math-display')),
       display: classes.includes('math-display'),
     };
   }
@@ -246,16 +258,21 @@ function convertNode(domNode: Node): RenderNode | null {
       position = { start: start ?? 0, end: end ?? 0 };
     }
   }
-  const converted: RenderNode = { kind: 'element', tagName, attributes, children: convertChildren(element.childNodes) };
+  const converted: RenderNode = {
+    kind: 'element',
+    tagName,
+    attributes,
+    children: convertChildren(element.childNodes, depth + 1),
+  };
   if (position !== undefined) converted.position = position;
   if (footnote && tagName === 'sup') converted.footnoteLabel = (element.textContent ?? '').slice(2, -1);
   return converted;
 }
 
-function convertChildren(nodes: NodeListOf<ChildNode>): RenderNode[] {
+function convertChildren(nodes: NodeListOf<ChildNode>, depth: number): RenderNode[] {
   const out: RenderNode[] = [];
   for (const child of Array.from(nodes)) {
-    const converted = convertNode(child);
+    const converted = convertNode(child, depth);
     if (converted !== null) out.push(converted);
   }
   return out;
@@ -263,7 +280,13 @@ function convertChildren(nodes: NodeListOf<ChildNode>): RenderNode[] {
 
 /** The drawn tree of a markdown tree: raw HTML parsed, sanitised, math typeset. */
 export function toRenderTree(tree: MarkdownTreeNode): RenderNode[] {
-  return convertChildren(sanitizeMarkup(toMarkup(tree)).childNodes);
+  const markup = toMarkup(tree);
+  // Raw HTML nested too deep for the sanitiser is drawn as the text it is.
+  const fragment = withinStack(
+    () => sanitizeMarkup(markup),
+    () => sanitizeMarkup(escapeText(markup)),
+  );
+  return convertChildren(fragment.childNodes, 0);
 }
 
 /** The source offset attributes of a drawn element, for a renderer that draws something else in its place. */

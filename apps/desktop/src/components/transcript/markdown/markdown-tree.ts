@@ -11,6 +11,7 @@ import {
   normaliseFootnoteLabel,
 } from './footnote-syntax.ts';
 import { normaliseLineEnds, sourceOffsetsOfNormalised } from './line-ends.ts';
+import { MAX_NESTING_DEPTH, withinStack } from './nesting.ts';
 
 export interface TreePosition {
   start: number;
@@ -54,11 +55,19 @@ markdownParser.use({ extensions: [blockMath, inlineMath, footnoteDefinition, foo
 const LEXED_CACHE_ENTRIES = 16;
 const lexedTexts = new Map<string, Token[]>();
 
+/** A paragraph holding the text as it is, for a text nested too deep to lex. */
+function unparsedParagraph(text: string): Token {
+  return { type: 'paragraph', raw: text, text, tokens: [{ type: 'text', raw: text, text, escaped: false }] };
+}
+
 /** The lexer's tokens of an LF-normalised text; the same array for a text lexed a moment ago. */
 export function lexMarkdownTokens(normalised: string): Token[] {
   const cached = lexedTexts.get(normalised);
   if (cached !== undefined) return cached;
-  const tokens = markdownParser.lexer(normalised);
+  const tokens = withinStack(
+    () => markdownParser.lexer(normalised),
+    () => [unparsedParagraph(normalised)],
+  );
   lexedTexts.set(normalised, tokens);
   if (lexedTexts.size > LEXED_CACHE_ENTRIES) lexedTexts.delete(lexedTexts.keys().next().value as string);
   return tokens;
@@ -86,12 +95,13 @@ function children(
   tokens: Token[] | undefined,
   parentRaw: string,
   parentStart: number | null,
+  depth: number,
   from = 0,
 ): MarkdownTreeNode[] {
   const cursor = { at: from };
   const out: MarkdownTreeNode[] = [];
   for (const token of tokens ?? []) {
-    const converted = convert(token, parentRaw, parentStart, cursor);
+    const converted = convert(token, parentRaw, parentStart, cursor, depth);
     if (converted !== null) out.push(...converted);
   }
   return out;
@@ -102,10 +112,12 @@ function convert(
   parentRaw: string,
   parentStart: number | null,
   cursor: { at: number },
+  depth: number,
 ): MarkdownTreeNode[] | null {
   const position = locate(parentRaw, parentStart, token.raw, cursor);
   const start = position?.start ?? null;
-  const inner = (tokens: Token[] | undefined) => children(tokens, token.raw, start);
+  if (depth >= MAX_NESTING_DEPTH) return [node('text', position, { value: token.raw })];
+  const inner = (tokens: Token[] | undefined) => children(tokens, token.raw, start, depth + 1);
   switch (token.type) {
     case 'space':
     case 'def':
@@ -132,7 +144,7 @@ function convert(
         const itemPosition = locate(list.raw, start, item.raw, listCursor);
         return node('listItem', itemPosition, {
           checked: item.task ? item.checked === true : null,
-          children: children(item.tokens, item.raw, itemPosition?.start ?? null),
+          children: children(item.tokens, item.raw, itemPosition?.start ?? null, depth + 1),
         });
       });
       return [node('list', position, { ordered: list.ordered, start: list.start, children: items })];
@@ -140,7 +152,7 @@ function convert(
     case 'table': {
       const table = token as Tokens.Table;
       const cell = (entry: Tokens.TableCell, header: boolean) =>
-        node('tableCell', null, { header, align: entry.align, children: children(entry.tokens, '', null) });
+        node('tableCell', null, { header, align: entry.align, children: children(entry.tokens, '', null, depth + 1) });
       const rows = [
         table.header.map((entry) => cell(entry, true)),
         ...table.rows.map((row) => row.map((entry) => cell(entry, false))),
@@ -159,7 +171,7 @@ function convert(
       return [
         node('footnoteDefinition', position, {
           label: normaliseFootnoteLabel(definition.label),
-          children: children(definition.tokens, definition.raw, start, definition.headLength),
+          children: children(definition.tokens, definition.raw, start, depth + 1, definition.headLength),
         }),
       ];
     }
@@ -202,7 +214,7 @@ export function parseMarkdownTree(text: string): MarkdownTreeNode {
   const tree: MarkdownTreeNode = {
     type: 'root',
     position: { start: 0, end: normalised.length },
-    children: children(tokens, normalised, 0),
+    children: children(tokens, normalised, 0, 0),
   };
   if (normalised.length !== text.length) mapPositions(tree, sourceOffsetsOfNormalised(text));
   return tree;

@@ -1,5 +1,5 @@
 // Drawing the element tree with the page's own renderers in place of code blocks, inline
-// code, links, images, audio, video and tables.
+// code, links, images, audio, video and tables. No element gets a remote address to load.
 
 import { createElement, type ReactNode } from 'react';
 import { InlineCodeLink } from '../references/InlineCodeLink.tsx';
@@ -9,6 +9,8 @@ import { normaliseFootnoteLabel } from './footnote-syntax.ts';
 import type { RenderNode } from './html-tree.ts';
 import { LinkContextMenu } from './LinkContextMenu.tsx';
 import { MarkdownImage } from './MarkdownImage.tsx';
+import { RemoteMedia } from './RemoteMedia.tsx';
+import { isRemoteAddress } from './sanitize-schema.ts';
 
 export interface BlockSettings {
   closedFence: boolean;
@@ -111,19 +113,10 @@ function renderNode(node: RenderNode, key: number, settings: BlockSettings): Rea
       return createElement('input', { ...props, key, readOnly: true });
     case 'audio':
     case 'video':
-      return createElement(
-        node.tagName,
-        {
-          controls: true,
-          preload: 'metadata',
-          ...props,
-          key,
-          // An absent or refused source loads nothing.
-          src: node.attributes.src || undefined,
-          className: `markdown-media ${node.attributes.class ?? ''}`.trim(),
-        },
-        children(),
-      );
+      return renderMedia(node, key, props, children);
+    case 'source':
+      // A remote source of a picture is never loaded; one of audio or video is drawn by renderMedia.
+      return createElement('source', { ...props, key, src: mediaSource(node.attributes.src) });
     case 'table':
       return (
         <div key={key} className="markdown-table-scroll">
@@ -135,6 +128,47 @@ function renderNode(node: RenderNode, key: number, settings: BlockSettings): Rea
         ? createElement(node.tagName, { ...props, key })
         : createElement(node.tagName, { ...props, key }, children());
   }
+}
+
+/** A source the page loads by itself: a relative one; absent for a remote or refused one. */
+function mediaSource(src: string | undefined): string | undefined {
+  return src && !isRemoteAddress(src) ? src : undefined;
+}
+
+/** The first remote source of an audio or video element: its own, or one of its `source` children. */
+function remoteMediaSource(node: Extract<RenderNode, { kind: 'element' }>): string | null {
+  const sources = [
+    node.attributes.src,
+    ...node.children.map((child) =>
+      child.kind === 'element' && child.tagName === 'source' ? child.attributes.src : undefined,
+    ),
+  ];
+  return sources.find((src): src is string => typeof src === 'string' && isRemoteAddress(src)) ?? null;
+}
+
+/** Audio and video with controls; a remote one is a placeholder until clicked, then plays the fetched data. */
+function renderMedia(
+  node: Extract<RenderNode, { kind: 'element' }>,
+  key: number,
+  props: Record<string, unknown>,
+  children: () => ReactNode[],
+): ReactNode {
+  const mediaProps = {
+    controls: true,
+    preload: 'metadata',
+    ...props,
+    className: `markdown-media ${node.attributes.class ?? ''}`.trim(),
+  };
+  const remote = remoteMediaSource(node);
+  if (remote === null) {
+    // An absent or refused source loads nothing.
+    return createElement(node.tagName, { ...mediaProps, key, src: mediaSource(node.attributes.src) }, children());
+  }
+  return (
+    <RemoteMedia key={key} address={remote} kind="media" offsets={props}>
+      {(dataUrl) => createElement(node.tagName, { ...mediaProps, src: dataUrl })}
+    </RemoteMedia>
+  );
 }
 
 /** A reference to a listed footnote as its superscript number; any other stays as written. */

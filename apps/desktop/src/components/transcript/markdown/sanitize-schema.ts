@@ -115,12 +115,19 @@ export function isAllowedCodeClass(value: string): boolean {
   return value === 'math-inline' || value === 'math-display' || /^language-.+/.test(value);
 }
 
-/** A media address the page loads: http, https or relative (no scheme). */
-export function isAllowedMediaSource(value: string): boolean {
+/** True for an http(s) address, and for a scheme-relative one ("//host/x"), which leads outside too. */
+export function isRemoteAddress(value: string): boolean {
   const trimmed = value.trim();
-  if (/^https?:/i.test(trimmed)) return true;
-  const scheme = /^([^/?#]*):/.exec(trimmed);
-  return scheme === null;
+  return /^https?:/i.test(trimmed) || /^[\\/]{2}/.test(trimmed);
+}
+
+/**
+ * A media address that may stay on an element: a relative one (no scheme), and a remote one only
+ * when `remote` allows it, for a caller that draws it as a placeholder loaded on request.
+ */
+export function isAllowedMediaSource(value: string, options: { remote: boolean } = { remote: false }): boolean {
+  if (isRemoteAddress(value)) return options.remote;
+  return /^([^/?#]*):/.exec(value.trim()) === null;
 }
 
 /** A link address: http, https, mailto or relative. */

@@ -1,9 +1,11 @@
 // The markdown renderer's `code` element: inline code that holds just a file or web reference
-// becomes a button that opens it; any other code is drawn as it is.
+// becomes a button that opens it; any other code is drawn as it is. A one-line code's hidden
+// characters (bidi controls, zero-width characters) are drawn as marked code points.
 
 import { Children, type ComponentPropsWithoutRef, isValidElement, type ReactNode } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
+import { RevealedText } from '../row-pieces/RevealedText.tsx';
 import { detectFileReference } from './file-references.ts';
 import { resolveFileReference } from './open-reference.ts';
 
@@ -27,9 +29,10 @@ export function InlineCodeLink({ workspaceRoot, baseDirectory, className, childr
   const openUrlInWorkPanel = useWorkbenchStore((state) => state.openUrlInWorkPanel);
   const text = className ? null : singleLineText(children);
   const reference = text === null ? null : detectFileReference(text, workspaceRoot, baseDirectory);
+  // A name or command written in code shows what it hides, reference or not.
   const code = (
     <code className={className} {...rest}>
-      {children}
+      {text === null ? children : <RevealedText text={text} />}
     </code>
   );
   if (text === null || reference === null) return code;

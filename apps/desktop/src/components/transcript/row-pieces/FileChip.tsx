@@ -1,9 +1,11 @@
 // A chip naming a file; a click opens it.
 
 import type { ButtonHTMLAttributes } from 'react';
+import { revealHiddenCharacters } from '../../../lib/hidden-characters.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { isHtmlPath } from '../references/file-references.ts';
 import { fileIconClassOf, fileIconFor } from './file-icons.ts';
+import { RevealedText } from './RevealedText.tsx';
 
 export interface FileChipProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onClick' | 'title' | 'type'> {
   name: string;
@@ -20,15 +22,15 @@ export function FileChip({ name, path, kind, onOpen, className, ...rest }: FileC
   return (
     <button
       type="button"
-      aria-label={`${name} — ${path}`}
+      aria-label={`${revealHiddenCharacters(name)} — ${revealHiddenCharacters(path)}`}
       {...rest}
       className={`file-chip${className ? ` ${className}` : ''}`}
-      title={`${action} — ${path}`}
+      title={`${action} — ${revealHiddenCharacters(path)}`}
       data-icon={fileIconClassOf(name, kind)}
       onClick={() => onOpen(path)}
     >
       <Icon size={13} aria-hidden="true" />
-      <span className="file-chip-name">{name}</span>
+      <RevealedText text={name} className="file-chip-name" />
     </button>
   );
 }

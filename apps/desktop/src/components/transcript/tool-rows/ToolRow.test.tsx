@@ -161,6 +161,29 @@ describe('ToolRow head', () => {
     expect(button.getAttribute('title')).toBe('Copied');
   });
 
+  it.each([
+    ['a command the head cuts', `touch ~/PWNED; ${'echo padding; '.repeat(30)}ls`, true],
+    ['a command on several lines', 'ls\nrm -rf build', true],
+    ['a short command', 'ls -la', false],
+  ])('opened, shows %s whole in its body only when the head does not', (_name, command, inBody) => {
+    const { view } = setup(
+      <ToolRow message={tool({ toolName: 'bash', toolArgs: { command }, toolStatus: 'running' })} />,
+    );
+    fireEvent.click(header(view));
+    const body = view.container.querySelector('.tool-row-body');
+    expect(body?.textContent?.includes(command) ?? false).toBe(inBody);
+  });
+
+  it('shows the hidden characters of a path in its summary as code points, marked', () => {
+    const { view } = setup(
+      <ToolRow message={tool({ toolName: 'write', toolArgs: { path: 'invoice\u202Etxt.exe', content: 'x' } })} />,
+    );
+    const summary = header(view).querySelector('[data-hidden-characters="true"]');
+    expect(summary?.textContent?.startsWith('invoice⟨U+202E⟩txt.exe')).toBe(true);
+    expect(summary?.querySelectorAll('mark.hidden-character')).toHaveLength(1);
+    expect(header(view).getAttribute('title')).toBe('invoice⟨U+202E⟩txt.exe');
+  });
+
   it('a running taskwait names its subagents once each with a count, and gives its status to screen readers', () => {
     const delegations = ['a', 'b', 'c', 'd'].map((id, index) => ({
       delegationId: id,

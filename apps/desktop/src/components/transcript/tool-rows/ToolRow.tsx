@@ -5,6 +5,7 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { ChevronDown, CircleAlert, LoaderCircle } from 'lucide-react';
 import { type KeyboardEvent, type MouseEvent, memo, useMemo } from 'react';
+import { revealHiddenCharacters } from '../../../lib/hidden-characters.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { humanizeToolName, primaryToolArgument, toolSummaryText } from '../../../lib/tool-naming.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
@@ -14,6 +15,7 @@ import { referenceFromToolArgs } from '../references/file-references.ts';
 import { useOpenReference } from '../references/open-reference.ts';
 import { CollapseRail } from '../row-pieces/CollapseRail.tsx';
 import { useDisclosureState } from '../row-pieces/disclosure-state.ts';
+import { RevealedText } from '../row-pieces/RevealedText.tsx';
 import { RowIcon } from '../row-pieces/RowIcon.tsx';
 import { RunToolRowContext } from '../subagents/run-tool-row.ts';
 import { SubagentNode } from '../subagents/SubagentNode.tsx';
@@ -143,7 +145,7 @@ function DefaultToolRow({ message, delegate, onUserInteraction }: ToolRowProps) 
           className="tool-row-header"
           disabled={!expandable}
           aria-expanded={expandable ? disclosure.open : undefined}
-          title={summary || title}
+          title={revealHiddenCharacters(summary) || title}
           onClick={toggle}
         >
           <ToolKindIcon kind={head.kind} className={isTask ? 'is-subagent' : undefined} />
@@ -170,10 +172,10 @@ function DefaultToolRow({ message, delegate, onUserInteraction }: ToolRowProps) 
                   if (event.key === 'Enter' || event.key === ' ') openTarget(event);
                 }}
               >
-                {summary}
+                <RevealedText text={summary} />
               </span>
             ) : (
-              <span className="tool-row-summary">{summary}</span>
+              <RevealedText text={summary} className="tool-row-summary" />
             ))}
           <ToolChips chips={chips} />
           <ToolState head={head} statusText={statusText} showPill={showPill} />

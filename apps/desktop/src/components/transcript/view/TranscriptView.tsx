@@ -17,6 +17,7 @@ import type { TranscriptEntry } from '../entry-model.ts';
 import { TranscriptSearchTargetContext } from '../row-pieces/search-target.ts';
 import { AssistantTurn } from '../rows/AssistantTurn.tsx';
 import { CompactionRow } from '../rows/CompactionRow.tsx';
+import { RowErrorBoundary } from '../rows/RowErrorBoundary.tsx';
 import { UserMessageRow } from '../rows/UserMessageRow.tsx';
 import { TranscriptScrollFrame } from '../window/TranscriptScrollFrame.tsx';
 import {
@@ -54,7 +55,15 @@ interface EntryRowProps {
   runtimeActivity: RunActivity | undefined;
 }
 
-function EntryRowView({ entry, isRunning, isActive, runtimeActivity }: EntryRowProps) {
+function EntryRowView(props: EntryRowProps) {
+  return (
+    <RowErrorBoundary entry={props.entry}>
+      <EntryRowContent {...props} />
+    </RowErrorBoundary>
+  );
+}
+
+function EntryRowContent({ entry, isRunning, isActive, runtimeActivity }: EntryRowProps) {
   switch (entry.kind) {
     case 'assistant-turn':
       return <AssistantTurn entry={entry} isActive={isActive} runtimeActivity={runtimeActivity} />;
