@@ -340,6 +340,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     dataDir,
     getLocale: views.getUpdaterLocale,
     createTray: () => lifecycle.createTray(),
+    hasSystemTray: () => shell.hasSystemTray,
     showMessageBox: (window, options) => shell.dialog.showMessageBox(window, options),
   });
   forwarders.closeBehavior.bind(closeBehavior);
@@ -374,6 +375,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         platform: shell.platform,
         arch: shell.arch,
         getCloseBehavior: () => record.closeBehavior,
+        hasSystemTray: shell.hasSystemTray,
         applyCloseBehavior: (behavior) => closeBehavior.applyCloseBehavior(behavior),
         markMenuRendererReady: (window) => lifecycle.markMenuRendererReady(window),
         executeNativeMenuAction: (action, target) => lifecycle.executeNativeMenuAction(action, target),

@@ -139,6 +139,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     getWorkPanelChatWidthSetter: deps.getWorkPanelChatWidthSetter,
     applyCloseBehavior: deps.applyCloseBehavior,
     getCloseBehavior: deps.getCloseBehavior,
+    hasSystemTray: deps.hasSystemTray,
     markMenuRendererReady: deps.markMenuRendererReady,
     executeNativeMenuAction: deps.executeNativeMenuAction,
   });
