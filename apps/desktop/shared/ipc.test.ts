@@ -14,19 +14,19 @@ function keyByRule(channel: string, isPush: boolean): string {
 }
 
 describe('channel table', () => {
-  it('holds 225 request and 23 push channels, 248 distinct strings with unique keys', () => {
-    expect(invokeEntries).toHaveLength(225);
+  it('holds 226 request and 23 push channels, 249 distinct strings with unique keys', () => {
+    expect(invokeEntries).toHaveLength(226);
     expect(eventEntries).toHaveLength(23);
-    expect(new Set(allEntries.map(([key]) => key)).size).toBe(248);
-    expect(new Set(allEntries.map(([, channel]) => channel)).size).toBe(248);
-    expect(IPC_WHITELIST.size).toBe(248);
+    expect(new Set(allEntries.map(([key]) => key)).size).toBe(249);
+    expect(new Set(allEntries.map(([, channel]) => channel)).size).toBe(249);
+    expect(IPC_WHITELIST.size).toBe(249);
   });
 
   it('uses the morvane root only for the 12 account and distribution channels', () => {
     const morvane = allEntries.filter(([, channel]) => channel.startsWith('morvane/'));
     expect(morvane).toHaveLength(12);
     expect(morvane.every(([, channel]) => /^morvane\/(auth|dist)\//.test(channel))).toBe(true);
-    expect(allEntries.filter(([, channel]) => channel.startsWith('nuv-desktop/'))).toHaveLength(236);
+    expect(allEntries.filter(([, channel]) => channel.startsWith('nuv-desktop/'))).toHaveLength(237);
   });
 
   it('follows the channel grammar', () => {

@@ -31,6 +31,7 @@ import {
   type DiagnosticsIpcDependencies,
   registerDiagnosticsIpc,
 } from '../shell/diagnostics-ipc.ts';
+import { registerFolderListingIpc } from '../shell/folder-listing.ts';
 import { type NotificationIpcDependencies, registerNotificationIpc } from '../shell/notification-ipc.ts';
 import { registerSpeechIpc } from '../shell/speech-ipc.ts';
 import { type AgentIpcDependencies, registerAgentIpc } from '../turns/agent-ipc.ts';
@@ -162,6 +163,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerSkillsIpc({ registrar });
   registerPluginUiIpc({ registrar });
   registerSpeechIpc({ registrar });
+  registerFolderListingIpc({ registrar });
   registerMarketIpc({ registrar });
   registerDistIpc({ registrar });
   if (deps.diagnostics) {

@@ -28,7 +28,7 @@ export interface RequestHubOptions {
 
 type PlainHandler = (...args: unknown[]) => unknown;
 
-/** The seven channels bound to their sending page; the invoker cannot reach them. */
+/** The eight channels bound to their sending page; the invoker cannot reach them. */
 export const SENDER_BOUND_CHANNELS: readonly IpcInvokeChannel[] = [
   IPC.invoke.pluginLauncherDismiss,
   IPC.invoke.menuRendererReady,
@@ -37,6 +37,7 @@ export const SENDER_BOUND_CHANNELS: readonly IpcInvokeChannel[] = [
   IPC.invoke.composerImportFiles,
   IPC.invoke.composerPasteFiles,
   IPC.invoke.clipboardRecordPaste,
+  IPC.invoke.dialogListFolders,
 ];
 
 export const NOT_MAIN_WINDOW_MESSAGE = 'renderer is not the main window';
