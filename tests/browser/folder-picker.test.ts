@@ -69,7 +69,7 @@ describe.skipIf(HAS_PICKER_TOOL)('the page’s own folder picker', () => {
   it('opens the folder chosen there as a project', async () => {
     const project = path.join(dataDir, 'my-app');
     await picker().getByLabel('Folder path').fill('~/my-app');
-    await picker().getByRole('button', { name: 'Go' }).click();
+    await picker().getByRole('button', { name: 'Go', exact: true }).click();
     await expect.poll(rowNames, POLL).toEqual(['src']);
     await picker().getByRole('button', { name: 'Open', exact: true }).click();
     await picker().waitFor({ state: 'detached' });
