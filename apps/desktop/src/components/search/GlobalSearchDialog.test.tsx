@@ -252,6 +252,10 @@ describe('GlobalSearchDialog with a query', () => {
     expect(page().queryByRole('dialog')).toBeNull();
     reopen();
     expect(field().value).toBe('kept');
+    // Selected once the field has the focus, so that typing replaces it.
+    await settle(20);
+    expect(document.activeElement).toBe(field());
+    expect([field().selectionStart, field().selectionEnd]).toEqual([0, 4]);
   });
 });
 
