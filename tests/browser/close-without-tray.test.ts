@@ -90,9 +90,14 @@ describe.skipIf(SKIP)('closing a window without a tray', () => {
     await closeButton(page).click();
     await box(page).waitFor({ timeout: WAIT_MS });
     expect(await box(page).locator('button').allTextContents()).toEqual(['Cancel', 'Quit Talvora']);
-    expect(
-      await page.evaluate(() => document.querySelector('talvora-message-box')?.shadowRoot?.activeElement?.textContent),
-    ).toBe('Quit Talvora');
+    const focused = () =>
+      page.evaluate(() => document.querySelector('talvora-message-box')?.shadowRoot?.activeElement?.textContent);
+    await expect.poll(focused, { timeout: WAIT_MS }).toBe('Quit Talvora');
+    // The page under the box moving the focus (to its composer, say) does not take it from the box.
+    await page.evaluate(() =>
+      (document.querySelector('[contenteditable="true"], textarea') as HTMLElement | null)?.focus(),
+    );
+    await expect.poll(focused, { timeout: WAIT_MS }).toBe('Quit Talvora');
 
     // Cancelled, the window stays; its close button asks again.
     await box(page).locator('button', { hasText: 'Cancel' }).click();
