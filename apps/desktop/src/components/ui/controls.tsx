@@ -70,13 +70,6 @@ export function TextArea({
   );
 }
 
-export function SelectInput({
-  className,
-  ...rest
-}: SelectHTMLAttributes<HTMLSelectElement> & { ref?: Ref<HTMLSelectElement> }) {
-  return <select {...rest} className={joinClassNames('field-select', className)} />;
-}
-
 /** A label holding its text, the control and an optional hint below. */
 export function FormField({ label, children, hint }: { label: ReactNode; children?: ReactNode; hint?: ReactNode }) {
   return (
