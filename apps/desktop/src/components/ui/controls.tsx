@@ -6,7 +6,6 @@ import type {
   InputHTMLAttributes,
   ReactNode,
   Ref,
-  SelectHTMLAttributes,
   TextareaHTMLAttributes,
 } from 'react';
 import { joinClassNames } from './class-names.ts';
