@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DIALOG_RESPONSES_ENV, MESSAGE_BOX_RESPONSES_ENV, pageMessageBox, ShellDialog } from './dialogs.ts';
+import { FOLDER_PICKER_TEXTS } from './testing/folder-picker-texts.ts';
 import { ShellPage, type ShellWindow } from './window.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-dialogs-'));
@@ -123,18 +124,6 @@ describe('message boxes', () => {
 });
 
 describe.skipIf(process.platform !== 'linux')('the folder picker drawn in the page, without a picker tool', () => {
-  const texts = {
-    title: 'Choose a folder',
-    open: 'Open',
-    cancel: 'Cancel',
-    up: 'Up',
-    home: 'Home',
-    path: 'Folder path',
-    go: 'Go',
-    showHidden: 'Show hidden folders',
-    empty: 'No folders',
-    choose: 'Choose',
-  };
   /** A window as the dialog sees it: its page, shown and focused on demand. */
   function windowOf(page: ShellPage) {
     const calls: string[] = [];
@@ -149,7 +138,7 @@ describe.skipIf(process.platform !== 'linux')('the folder picker drawn in the pa
   }
   const pageDialog = () => {
     const dialog = new ShellDialog({ env: { PATH: freshDir() }, platform: 'linux' });
-    dialog.setPageFolderPicker({ listChannel: 'list/folders', texts: () => texts });
+    dialog.setPageFolderPicker({ listChannel: 'list/folders', texts: () => FOLDER_PICKER_TEXTS });
     return dialog;
   };
 
