@@ -12,7 +12,7 @@ const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 export interface BuiltApp {
   child: ChildProcess;
-  /** The main window's one-time address. */
+  /** The main window's one-time address; empty when its window is shown instead of announced. */
   address: string;
   /** Standard output and error as they came. */
   output: string[];
@@ -21,15 +21,31 @@ export interface BuiltApp {
   stop(): Promise<void>;
 }
 
+export interface BuiltAppOptions {
+  /** Shows the windows in the browser the environment names instead of announcing their addresses. */
+  showWindows?: boolean;
+}
+
 /** `env` adds to (or replaces) the environment the application starts with. */
-export async function startBuiltApp(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<BuiltApp> {
+export async function startBuiltApp(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+  options: BuiltAppOptions = {},
+): Promise<BuiltApp> {
+  const windows = options.showWindows ? '' : 'none';
   const child = spawn(process.execPath, [path.join(ROOT, 'apps', 'desktop', 'dist', 'main', 'index.js')], {
-    env: { ...process.env, ...env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
+    env: { ...process.env, ...env, NUV_DESKTOP_WINDOWS: windows, NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const address = await new Promise<string>((resolve, reject) => {
+    if (options.showWindows) {
+      child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+      child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+      resolve('');
+      return;
+    }
     let text = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       text += chunk.toString();

@@ -40,7 +40,7 @@ describe('close behaviour', () => {
   it('starts with the stored choice', async () => {
     expect(await invoke(IPC.invoke.closeBehaviorGet)).toEqual({
       ok: true,
-      data: { behavior: 'tray', supported: true },
+      data: { behavior: 'tray', supported: false },
     });
   });
 
@@ -57,7 +57,7 @@ describe('close behaviour', () => {
     expect(readFileSync(path.join(dataDir, 'close-behavior.json'), 'utf8')).toBe('"quit"');
     expect(await invoke(IPC.invoke.closeBehaviorGet)).toEqual({
       ok: true,
-      data: { behavior: 'quit', supported: true },
+      data: { behavior: 'quit', supported: false },
     });
   });
 

@@ -402,7 +402,13 @@ describe('the composer in the built application', () => {
     if ((await panelToggle.getAttribute('aria-pressed')) === 'true') await panelToggle.click();
     await expect.poll(() => page.locator('.work-panel-header').count(), POLL).toBe(0);
     // Toasts go; the transcript shows the newest reply above the docked composer.
-    for (const dismiss of await page.locator('.toast .toast-dismiss').all()) await dismiss.click();
+    // One at a time: a toast may time out and leave while the others are dismissed.
+    const open = page.locator('.toast:not(.closing) .toast-dismiss');
+    while ((await open.count()) > 0)
+      await open
+        .first()
+        .click({ timeout: 2_000 })
+        .catch(() => {});
     await expect.poll(() => page.locator('.toast').count(), POLL).toBe(0);
     const lastReply = page.getByText(lastReplyText);
     await expect.poll(() => lastReply.isVisible(), POLL).toBe(true);

@@ -15,6 +15,7 @@ export const CATALOGUE_GROUPS = [
   'app',
   'common',
   'window',
+  'folderPicker',
   'tray',
   'pluginDesktopConsent',
   'pluginFsConsent',

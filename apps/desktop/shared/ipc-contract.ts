@@ -173,6 +173,26 @@ export interface FileIndex {
   truncated: boolean;
 }
 
+/** What the folder picker asks to list: a folder (the home folder when blank), hidden folders too or not. */
+export interface FolderListingRequest {
+  path?: string;
+  showHidden?: boolean;
+}
+
+/** One sub-folder of a listing, with its absolute path. */
+export interface FolderListingEntry {
+  name: string;
+  path: string;
+}
+
+/** A folder's sub-folders by name; `parent` is null at the root of the file system. */
+export interface FolderListing {
+  path: string;
+  parent: string | null;
+  home: string;
+  folders: FolderListingEntry[];
+}
+
 export type ComposerCommandKind = 'builtin' | 'template' | 'plugin' | 'extension' | 'skill';
 
 /** One command the composer offers after "/". */
@@ -256,6 +276,7 @@ export interface IpcRequestTypes {
   secretsHas: { args: [secretRef: string]; reply: { exists: boolean } };
   composerCommands: { args: []; reply: { commands: ComposerCommand[] } };
   fsIndex: { args: []; reply: FileIndex };
+  dialogListFolders: { args: [request?: FolderListingRequest]; reply: FolderListing };
 }
 
 /** Push channels with fixed payloads, by key. */

@@ -78,6 +78,8 @@ export const IPC = {
     projectClone: 'nuv-desktop/project/clone',
     projectCloneCheckout: 'nuv-desktop/project/cloneCheckout',
     projectGet: 'nuv-desktop/project/get',
+    // dialog: the folder listing of the shell's own folder picker
+    dialogListFolders: 'nuv-desktop/dialog/listFolders',
     projectList: 'nuv-desktop/project/list',
     projectSet: 'nuv-desktop/project/set',
     projectClear: 'nuv-desktop/project/clear',

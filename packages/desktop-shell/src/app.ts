@@ -30,6 +30,11 @@ export interface ShellAppOptions {
   launchBrowser?: (options: BrowserLaunchOptions) => Promise<BrowserWindowProcess>;
   /** The application's icon file, which windows show as their page's icon. */
   iconPath?: string;
+  /**
+   * Whether the desktop shows tray icons. The stand-in has no system tray, so none by default;
+   * tests that work with the tray's model say it has one.
+   */
+  systemTray?: boolean;
 }
 
 export interface ShellAppEvents {
@@ -299,6 +304,11 @@ export class ShellApp {
   /** An icon image from a PNG file; empty when the file cannot be read as one. */
   loadImage(file: string): ShellImage {
     return loadImage(file);
+  }
+
+  /** Whether a tray icon can be shown; without one, nothing may rely on the tray to bring a window back. */
+  get hasSystemTray(): boolean {
+    return this.options.systemTray === true;
   }
 
   /** A tray icon; the stand-in keeps it as a model only (there is no system tray to show it in). */

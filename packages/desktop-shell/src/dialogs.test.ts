@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DIALOG_RESPONSES_ENV, MESSAGE_BOX_RESPONSES_ENV, pageMessageBox, ShellDialog } from './dialogs.ts';
-import { ShellPage } from './window.ts';
+import { FOLDER_PICKER_TEXTS } from './testing/folder-picker-texts.ts';
+import { ShellPage, type ShellWindow } from './window.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-dialogs-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -119,6 +120,70 @@ describe('message boxes', () => {
       page.answerMessageBox(index + 1, response);
     });
     expect(await Promise.all(pending)).toEqual([2, 1, 1, 1]);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('the folder picker drawn in the page, without a picker tool', () => {
+  /** A window as the dialog sees it: its page, shown and focused on demand. */
+  function windowOf(page: ShellPage) {
+    const calls: string[] = [];
+    const window = {
+      page,
+      isDestroyed: () => page.isDestroyed(),
+      isVisible: () => calls.includes('show'),
+      show: () => void calls.push('show'),
+      focus: () => void calls.push('focus'),
+    } as unknown as ShellWindow;
+    return { window, calls };
+  }
+  const pageDialog = () => {
+    const dialog = new ShellDialog({ env: { PATH: freshDir() }, platform: 'linux' });
+    dialog.setPageFolderPicker({ listChannel: 'list/folders', texts: () => FOLDER_PICKER_TEXTS });
+    return dialog;
+  };
+
+  it('asks the page, shows the window first and keeps one folder unless several may be chosen', async () => {
+    const page = new ShellPage(1);
+    const { window, calls } = windowOf(page);
+    const dialog = pageDialog();
+    const one = dialog.showOpenDialog({ properties: ['openDirectory'], title: 'Clone into' }, window);
+    const several = dialog.showOpenDialog({ properties: ['openDirectory', 'multiSelections'] }, window);
+    expect(calls).toEqual(['show', 'focus', 'focus']);
+    page.answerFolderPicker(1, { canceled: false, filePaths: ['/a', '/b'] });
+    page.answerFolderPicker(2, { canceled: false, filePaths: ['/a', '', '/b'] });
+    expect(await one).toEqual({ canceled: false, filePaths: ['/a'] });
+    expect(await several).toEqual({ canceled: false, filePaths: ['/a', '/b'] });
+  });
+
+  it.each([
+    ['a cancel', { canceled: true, filePaths: ['/a'] }],
+    ['an answer choosing nothing', { canceled: false, filePaths: [''] }],
+  ])('takes %s as cancelled', async (_name, answer) => {
+    const page = new ShellPage(1);
+    const result = pageDialog().showOpenDialog({ properties: ['openDirectory'] }, windowOf(page).window);
+    page.answerFolderPicker(1, answer);
+    expect(await result).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('answers as cancelled when the page goes away', async () => {
+    const page = new ShellPage(1);
+    const result = pageDialog().showOpenDialog({ properties: ['openDirectory'] }, windowOf(page).window);
+    page.destroy();
+    expect(await result).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it.each([
+    ['a file picker', ['openFile'] as const, true, true],
+    ['no window', ['openDirectory'] as const, false, true],
+    ['a shell not set up for it', ['openDirectory'] as const, true, false],
+  ])('is not drawn for %s: the dialog counts as cancelled', async (_name, properties, withWindow, setUp) => {
+    const page = new ShellPage(1);
+    const dialog = setUp ? pageDialog() : new ShellDialog({ env: { PATH: freshDir() }, platform: 'linux' });
+    const window = withWindow ? windowOf(page).window : null;
+    expect(await dialog.showOpenDialog({ properties: [...properties] }, window)).toEqual({
+      canceled: true,
+      filePaths: [],
+    });
   });
 });
 

@@ -15,7 +15,13 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { findCommand } from './find-command.ts';
 import type { ShellLog } from './log.ts';
-import { isButtonIndex, type MessageBoxType, type PageMessageBox } from './transport.ts';
+import {
+  type FolderPickerTexts,
+  isButtonIndex,
+  type MessageBoxType,
+  type OpenDialogResult,
+  type PageMessageBox,
+} from './transport.ts';
 import type { ShellWindow } from './window.ts';
 
 export const DIALOG_RESPONSES_ENV = 'NUV_DESKTOP_DIALOG_RESPONSES';
@@ -77,9 +83,12 @@ export interface OpenDialogOptions {
   filters?: OpenDialogFilter[];
 }
 
-export interface OpenDialogResult {
-  canceled: boolean;
-  filePaths: string[];
+export type { OpenDialogResult };
+
+/** How folders are chosen in the page when the desktop has no picker: the listing channel and the texts. */
+export interface PageFolderPickerConfig {
+  listChannel: string;
+  texts: () => FolderPickerTexts;
 }
 
 export interface ShellDialogOptions {
@@ -201,6 +210,7 @@ export class ShellDialog {
   private readonly platform: NodeJS.Platform;
   private readonly log: ShellLog;
   private readonly running = new Set<ChildProcess>();
+  private pageFolderPicker: PageFolderPickerConfig | null = null;
 
   constructor(options: ShellDialogOptions = {}) {
     this.env = options.env ?? process.env;
@@ -208,13 +218,32 @@ export class ShellDialog {
     this.log = options.log ?? (() => {});
   }
 
-  /** Shows a picker and resolves once the user has chosen or cancelled; never fails. */
-  async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+  /**
+   * Lets folders be chosen in a window's page where the desktop has no picker tool; the page lists
+   * them through the given request channel.
+   */
+  setPageFolderPicker(config: PageFolderPickerConfig): void {
+    this.pageFolderPicker = config;
+  }
+
+  /**
+   * Shows a picker and resolves once the user has chosen or cancelled; never fails. Without a
+   * picker tool, a folder picker is drawn in `window`'s page when one is given and set up.
+   */
+  async showOpenDialog(options: OpenDialogOptions, window: ShellWindow | null = null): Promise<OpenDialogResult> {
     const multiple = options.properties.includes('multiSelections');
     const queued = this.env[DIALOG_RESPONSES_ENV];
     if (queued) return this.queuedAnswer(queued, multiple);
     const picker = this.pickerFor(options);
     if (!picker) {
+      const inPage = this.pageFolderPicker;
+      if (inPage && options.properties.includes('openDirectory') && window && !window.isDestroyed()) {
+        this.log('info', 'no file picker tool found: folders are chosen in the page', { platform: this.platform });
+        if (!window.isVisible()) window.show();
+        window.focus();
+        const texts = options.title ? { ...inPage.texts(), title: options.title } : inPage.texts();
+        return window.page.showFolderPicker({ multiple, listChannel: inPage.listChannel, texts });
+      }
       this.log('warn', 'no file picker tool found: the dialog counts as cancelled', { platform: this.platform });
       return CANCELED;
     }

@@ -18,6 +18,7 @@ export {
   type OpenDialogOptions,
   type OpenDialogProperty,
   type OpenDialogResult,
+  type PageFolderPickerConfig,
   ShellDialog,
   type ShownMessageBox,
 } from './dialogs.ts';
@@ -36,7 +37,11 @@ export {
   type ShellScreenEvents,
 } from './screen.ts';
 export type { SecondInstanceInfo } from './single-instance.ts';
-export type { MessageBoxType, PageCommand } from './transport.ts';
+export type {
+  FolderPickerTexts,
+  MessageBoxType,
+  PageCommand,
+} from './transport.ts';
 export { loadImage, type ShellImage, ShellTray, type ShellTrayEvents, type TrayMenuItem } from './tray.ts';
 export {
   type ShellKeyInput,

@@ -1,11 +1,17 @@
 // Messages between a page's bridge and the shell, one JSON object per WebSocket message.
 // This file is shared by both ends and imports neither Node nor the DOM.
 
+import type { FolderListing } from '@talvora/shared/ipc-contract';
+
+export type { FolderListing };
+
 export type PageToShellMessage =
   | { type: 'invoke'; id: number; channel: string; args: unknown[] }
   | { type: 'state'; loaded: boolean; focused: boolean; visible: boolean }
   /** The button the user chose in a message box the shell showed in the page. */
-  | { type: 'message-box-answer'; id: number; response: number };
+  | { type: 'message-box-answer'; id: number; response: number }
+  /** The folders chosen in a folder picker the shell showed in the page; none when cancelled. */
+  | { type: 'folder-picker-answer'; id: number; canceled: boolean; filePaths: string[] };
 
 /** Kinds of message box, as a desktop shell names them. */
 export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
@@ -26,6 +32,38 @@ export function isButtonIndex(buttons: readonly string[], index: unknown): index
   return typeof index === 'number' && Number.isSafeInteger(index) && index >= 0 && index < buttons.length;
 }
 
+/** What a file or folder dialog answers: the chosen paths, none when cancelled. */
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+/** The texts of the page's folder picker, in the application's language. */
+export interface FolderPickerTexts {
+  title: string;
+  open: string;
+  cancel: string;
+  up: string;
+  home: string;
+  path: string;
+  go: string;
+  showHidden: string;
+  empty: string;
+  /** The accessible name of a folder's check box when several can be chosen. */
+  choose: string;
+}
+
+/**
+ * A folder picker drawn in the page for a desktop without a picker of its own. The page lists
+ * folders through `listChannel`, a request channel that answers in the result envelope with a
+ * `FolderListing` (the shared contract's listing).
+ */
+export interface PageFolderPicker {
+  multiple: boolean;
+  listChannel: string;
+  texts: FolderPickerTexts;
+}
+
 /** Editing and loading commands the shell carries out in the page. */
 export const PAGE_COMMANDS = ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'reload'] as const;
 export type PageCommand = (typeof PAGE_COMMANDS)[number];
@@ -38,6 +76,8 @@ export type ShellToPageMessage =
   | { type: 'session'; key: string }
   /** A modal box over the page; answered with `message-box-answer` of the same id. */
   | { type: 'message-box'; id: number; box: PageMessageBox }
+  /** A folder picker over the page; answered with `folder-picker-answer` of the same id. */
+  | { type: 'folder-picker'; id: number; picker: PageFolderPicker }
   | { type: 'page-command'; command: PageCommand }
   /** The page's zoom factor (1 is actual size). */
   | { type: 'zoom'; factor: number };
@@ -139,6 +179,13 @@ export function parsePageMessage(text: string): PageToShellMessage | null {
         : null;
     case 'message-box-answer':
       return Number.isSafeInteger(message.id) && Number.isSafeInteger(message.response)
+        ? (message as PageToShellMessage)
+        : null;
+    case 'folder-picker-answer':
+      return Number.isSafeInteger(message.id) &&
+        typeof message.canceled === 'boolean' &&
+        Array.isArray(message.filePaths) &&
+        message.filePaths.every((entry) => typeof entry === 'string')
         ? (message as PageToShellMessage)
         : null;
     default:

@@ -11,7 +11,14 @@ import type {
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import { PAGE_SOCKET_SEGMENT, type PageConnection, type PageServer } from './page-server.ts';
 import type { ShellScreen } from './screen.ts';
-import { isButtonIndex, type PageCommand, type PageMessageBox, type PageToShellMessage } from './transport.ts';
+import {
+  isButtonIndex,
+  type OpenDialogResult,
+  type PageCommand,
+  type PageFolderPicker,
+  type PageMessageBox,
+  type PageToShellMessage,
+} from './transport.ts';
 
 export type { Rectangle };
 
@@ -132,6 +139,14 @@ interface OpenMessageBox {
   resolve: (response: number) => void;
 }
 
+/** A folder picker waiting for the page's answer. */
+interface OpenFolderPicker {
+  picker: PageFolderPicker;
+  resolve: (answer: OpenDialogResult) => void;
+}
+
+const PICKER_CANCELED: OpenDialogResult = Object.freeze({ canceled: true, filePaths: [] as string[] });
+
 /** The page of a window: what pushes go to and what a request's sender names. */
 export class ShellPage {
   readonly id: number;
@@ -141,6 +156,8 @@ export class ShellPage {
   private zoomFactor = 1;
   private nextBoxId = 1;
   private readonly openBoxes = new Map<number, OpenMessageBox>();
+  private nextPickerId = 1;
+  private readonly openPickers = new Map<number, OpenFolderPicker>();
 
   constructor(id: number) {
     this.id = id;
@@ -212,6 +229,29 @@ export class ShellPage {
     open.resolve(isButtonIndex(open.box.buttons, response) ? response : open.box.cancelId);
   }
 
+  /**
+   * Shows a folder picker over the page and resolves with the chosen folders. A page that reloads
+   * meanwhile shows it again; a page that goes away answers as cancelled.
+   */
+  showFolderPicker(picker: PageFolderPicker): Promise<OpenDialogResult> {
+    if (this.destroyed) return Promise.resolve(PICKER_CANCELED);
+    const id = this.nextPickerId++;
+    return new Promise((resolve) => {
+      this.openPickers.set(id, { picker, resolve });
+      for (const connection of this.connections) connection.send({ type: 'folder-picker', id, picker });
+    });
+  }
+
+  /** @internal The page's answer to one of its folder pickers; one choosing nothing counts as cancelled. */
+  answerFolderPicker(id: number, answer: OpenDialogResult): void {
+    const open = this.openPickers.get(id);
+    if (!open) return;
+    this.openPickers.delete(id);
+    const chosen = answer.filePaths.filter((entry) => entry !== '');
+    const paths = open.picker.multiple ? chosen : chosen.slice(0, 1);
+    open.resolve(answer.canceled || paths.length === 0 ? PICKER_CANCELED : { canceled: false, filePaths: paths });
+  }
+
   private command(command: PageCommand): void {
     if (this.destroyed) return;
     for (const connection of this.connections) connection.send({ type: 'page-command', command });
@@ -232,6 +272,7 @@ export class ShellPage {
     // A new document takes over the page's zoom and the boxes still waiting for an answer.
     if (this.zoomFactor !== 1) connection.send({ type: 'zoom', factor: this.zoomFactor });
     for (const [id, open] of this.openBoxes) connection.send({ type: 'message-box', id, box: open.box });
+    for (const [id, open] of this.openPickers) connection.send({ type: 'folder-picker', id, picker: open.picker });
   }
 
   /** Opens or closes the page's developer tools; false when this shell cannot (the stand-in cannot). */
@@ -279,6 +320,8 @@ export class ShellPage {
     this.connections.clear();
     for (const open of this.openBoxes.values()) open.resolve(open.box.cancelId);
     this.openBoxes.clear();
+    for (const open of this.openPickers.values()) open.resolve(PICKER_CANCELED);
+    this.openPickers.clear();
     this.events.emit('destroyed');
     this.events.removeAll();
   }
@@ -795,6 +838,10 @@ export class ShellWindow {
       }
       if (message.type === 'message-box-answer') {
         this.page.answerMessageBox(message.id, message.response);
+        return;
+      }
+      if (message.type === 'folder-picker-answer') {
+        this.page.answerFolderPicker(message.id, message);
         return;
       }
       // The last words of a document being replaced say nothing about the new one.

@@ -133,6 +133,7 @@ const GROUP_SIZES: [group: string, size: number][] = [
   ['app', 5],
   ['common', 5],
   ['window', 4],
+  ['folderPicker', 9],
   ['tray', 8],
   ['pluginDesktopConsent', 5],
   ['pluginFsConsent', 9],
@@ -155,7 +156,7 @@ describe('English shell texts', () => {
     expect(texts[key]).toBe(text);
   });
 
-  it('holds the fifteen shell groups, in catalogue order, with their number of texts', () => {
+  it('holds the sixteen shell groups, in catalogue order, with their number of texts', () => {
     const groups: string[] = [];
     const sizes = new Map<string, number>();
     for (const key of Object.keys(texts)) {

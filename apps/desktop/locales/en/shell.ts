@@ -3,6 +3,7 @@
 // getting-started checklist, status banners, toasts and context-compaction notices.
 // The groups tray, pluginDesktopConsent, pluginFsConsent, menu and pluginPanelWidget are read by the
 // main process, which fills their single-brace placeholders itself; common is read by both processes.
+// folderPicker is the shell's own folder picker, which the main process hands to the page in English.
 
 export const shell = {
   'app.shellName': 'Talvora',
@@ -21,6 +22,16 @@ export const shell = {
   'window.maximize': 'Maximize',
   'window.restore': 'Restore',
   'window.close': 'Close',
+
+  'folderPicker.title': 'Choose a folder',
+  'folderPicker.open': 'Open',
+  'folderPicker.up': 'Up',
+  'folderPicker.home': 'Home',
+  'folderPicker.path': 'Folder path',
+  'folderPicker.go': 'Go',
+  'folderPicker.showHidden': 'Show hidden folders',
+  'folderPicker.empty': 'No folders',
+  'folderPicker.choose': 'Choose',
 
   'tray.open': 'Open Talvora',
   'tray.quit': 'Quit Talvora',

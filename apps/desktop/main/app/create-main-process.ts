@@ -38,6 +38,7 @@ import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
 import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/application-lifecycle.ts';
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
 import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
+import { folderPickerTexts } from '../shell/folder-listing.ts';
 import {
   createAgentHostBridge,
   createSessionCoordination,
@@ -311,6 +312,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   forwarders.runtimeLifecycle.bind(backends);
 
   // 32. The page guard is the shell's: its pages cannot open windows or embed guest pages.
+  // Where the desktop has no folder picker, the shell draws its own in the page, listing folders
+  // through the main window's request channel.
+  shell.dialog.setPageFolderPicker({ listChannel: IPC.invoke.dialogListFolders, texts: folderPickerTexts });
 
   // 33a. The application lifecycle, then the close-behaviour runtime it reaches through forwarders.
   const lifecycle = createApplicationLifecycle({
@@ -346,6 +350,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     dataDir,
     getLocale: views.getUpdaterLocale,
     createTray: () => lifecycle.createTray(),
+    hasSystemTray: () => shell.hasSystemTray,
     showMessageBox: (window, options) => shell.dialog.showMessageBox(window, options),
   });
   forwarders.closeBehavior.bind(closeBehavior);
@@ -380,6 +385,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         platform: shell.platform,
         arch: shell.arch,
         getCloseBehavior: () => record.closeBehavior,
+        hasSystemTray: shell.hasSystemTray,
         applyCloseBehavior: (behavior) => closeBehavior.applyCloseBehavior(behavior),
         markMenuRendererReady: (window) => lifecycle.markMenuRendererReady(window),
         executeNativeMenuAction: (action, target) => lifecycle.executeNativeMenuAction(action, target),
@@ -403,7 +409,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           mainCodeDir: paths.mainCodeDir,
           logger,
           workspace,
-          showOpenDialog: (options) => shell.dialog.showOpenDialog(options),
+          // Without a picker tool on the desktop, folders are chosen in the main window's page.
+          showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
           openPath: (target) => shell.openPath(target),
           collectWorkspaceDiff,
           clipboardHistory: desktopServices.clipboardHistory,

@@ -31,6 +31,7 @@ import {
   type DiagnosticsIpcDependencies,
   registerDiagnosticsIpc,
 } from '../shell/diagnostics-ipc.ts';
+import { registerFolderListingIpc } from '../shell/folder-listing.ts';
 import { type NotificationIpcDependencies, registerNotificationIpc } from '../shell/notification-ipc.ts';
 import { createRemoteMediaFetcher } from '../shell/remote-media.ts';
 import { registerRemoteMediaIpc } from '../shell/remote-media-ipc.ts';
@@ -141,6 +142,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     getWorkPanelChatWidthSetter: deps.getWorkPanelChatWidthSetter,
     applyCloseBehavior: deps.applyCloseBehavior,
     getCloseBehavior: deps.getCloseBehavior,
+    hasSystemTray: deps.hasSystemTray,
     markMenuRendererReady: deps.markMenuRendererReady,
     executeNativeMenuAction: deps.executeNativeMenuAction,
   });
@@ -164,6 +166,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerPluginUiIpc({ registrar });
   registerSpeechIpc({ registrar });
   registerRemoteMediaIpc({ registrar, fetcher: createRemoteMediaFetcher() });
+  registerFolderListingIpc({ registrar });
   registerMarketIpc({ registrar });
   registerDistIpc({ registrar });
   if (deps.diagnostics) {

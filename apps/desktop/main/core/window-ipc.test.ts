@@ -49,7 +49,7 @@ const failure = (code: string, message: string) => ({ ok: false, error: expect.o
 const success = (data: unknown) => ({ ok: true, data });
 
 describe('window requests without a main window', () => {
-  const call = requests({ getCloseBehavior: () => 'ask', applyCloseBehavior: () => {} });
+  const call = requests({ getCloseBehavior: () => 'ask', applyCloseBehavior: () => {}, hasSystemTray: true });
   it.each([
     [IPC.invoke.windowSetWorkPanelReservation, { width: 300 }, failure('INTERNAL', 'main window unavailable')],
     [
@@ -92,6 +92,13 @@ describe('window requests without a main window', () => {
     [IPC.invoke.nativeMenuAction, { action: 'explode' }, failure('INTERNAL', 'unsupported native menu action')],
   ])('%s %j', async (channel, arg, expected) => {
     expect(await call(channel, arg)).toEqual(expected);
+  });
+});
+
+describe('close behaviour on a desktop without a tray', () => {
+  it('is reported as not supported', async () => {
+    const call = requests({ getCloseBehavior: () => 'tray', applyCloseBehavior: () => {}, hasSystemTray: false });
+    expect(await call(IPC.invoke.closeBehaviorGet)).toEqual(success({ behavior: 'tray', supported: false }));
   });
 });
 

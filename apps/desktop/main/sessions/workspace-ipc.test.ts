@@ -364,12 +364,20 @@ describe('project groups', () => {
   });
 
   it.each([
-    [
-      'a folder that is a file',
-      IPC.invoke.projectGroupCreate,
-      { name: 'n', folders: ['FILE'] },
-      failure('INVALID_ARGUMENT', 'project group folders must be directories'),
-    ],
+    ['does not exist', (dir: string) => path.join(dir, 'gone'), 'project folder not found: '],
+    ['is a file', (dir: string) => path.join(dir, 'file.txt'), 'project folder is not a folder: '],
+  ])('refuses, naming it once, a folder that %s', async (_label, folderIn, prefix) => {
+    const dir = makeFolder();
+    writeFileSync(path.join(dir, 'file.txt'), 'x');
+    const folder = folderIn(dir);
+    const { host, calls } = fakeHost({});
+    const { request } = hub(host);
+    const reply = await request(IPC.invoke.projectGroupCreate, { name: 'n', folders: [makeFolder(), folder] });
+    expect(reply).toEqual(failure('INVALID_ARGUMENT', prefix + folder));
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
     [
       'no name',
       IPC.invoke.projectGroupCreate,
@@ -408,15 +416,9 @@ describe('project groups', () => {
       failure('INTERNAL', 'project group id required'),
     ],
   ])('refuses %s', async (_label, channel, input, expected) => {
-    const file = path.join(makeFolder(), 'file.txt');
-    writeFileSync(file, 'x');
     const { host, calls } = fakeHost({});
     const { request } = hub(host);
-    const fields = {
-      ...input,
-      folders: (input as { folders?: unknown[] }).folders?.map((f) => (f === 'FILE' ? file : f)),
-    };
-    expect(await request(channel, fields)).toEqual(expected);
+    expect(await request(channel, input)).toEqual(expected);
     expect(calls).toEqual([]);
   });
 

@@ -101,7 +101,9 @@ export const FOLDER_NOT_FOUND_MESSAGE = 'folder not found';
 export const GROUP_CREATE_REQUIRED_MESSAGE = 'project group name and folders required';
 export const GROUP_UPDATE_REQUIRED_MESSAGE = 'project group id, name and folders required';
 export const GROUP_RENAME_REQUIRED_MESSAGE = 'project group id and name required';
-export const GROUP_FOLDERS_NOT_DIRECTORIES_MESSAGE = 'project group folders must be directories';
+/** A group folder that does not exist, or is no folder, is named in the message. */
+export const GROUP_FOLDER_NOT_FOUND_PREFIX = 'project folder not found: ';
+export const GROUP_FOLDER_NOT_DIRECTORY_PREFIX = 'project folder is not a folder: ';
 export const GROUP_ID_REQUIRED_MESSAGE = 'project group id required';
 export const GROUP_ENTRIES_REQUIRED_MESSAGE = 'project group id and entries required';
 export const WORKSPACE_REQUIRED_MESSAGE = 'workspace required';
@@ -165,6 +167,15 @@ function workspacePathOf(reply: WorkspaceReply | null | undefined): string | nul
   return typeof folder === 'string' && folder.length > 0 ? folder : null;
 }
 
+/** What a path is: a folder, something else, or nothing. */
+async function pathKind(folder: string): Promise<'directory' | 'other' | 'missing'> {
+  try {
+    return (await stat(folder)).isDirectory() ? 'directory' : 'other';
+  } catch {
+    return 'missing';
+  }
+}
+
 async function isDirectory(folder: string): Promise<boolean> {
   try {
     return (await stat(folder)).isDirectory();
@@ -195,9 +206,9 @@ async function groupFolders(folders: string[]): Promise<string[]> {
     ),
   ];
   for (const folder of resolved) {
-    if (!(await isDirectory(folder))) {
-      throw new CodedError(ErrorCodes.INVALID_ARGUMENT, GROUP_FOLDERS_NOT_DIRECTORIES_MESSAGE);
-    }
+    const kind = await pathKind(folder);
+    if (kind === 'missing') throw new CodedError(ErrorCodes.INVALID_ARGUMENT, GROUP_FOLDER_NOT_FOUND_PREFIX + folder);
+    if (kind === 'other') throw new CodedError(ErrorCodes.INVALID_ARGUMENT, GROUP_FOLDER_NOT_DIRECTORY_PREFIX + folder);
   }
   return resolved;
 }

@@ -235,6 +235,7 @@ describe.skipIf(browser === null)('the close dialogs over the page', () => {
       dataDir: mkdtempSync(path.join(dir, 'close-')),
       getLocale: () => 'en',
       createTray: () => {},
+      hasSystemTray: () => true,
       showMessageBox: (window, options) => shell.dialog.showMessageBox(window, options),
     });
   }

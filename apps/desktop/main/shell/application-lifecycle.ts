@@ -38,7 +38,7 @@ export interface ShellDock {
 
 export type LifecycleShell = Pick<
   ShellApp,
-  'platform' | 'getLocale' | 'getAllWindows' | 'loadImage' | 'createTray' | 'quit' | 'isReady'
+  'platform' | 'getLocale' | 'getAllWindows' | 'loadImage' | 'createTray' | 'hasSystemTray' | 'quit' | 'isReady'
 > & { dock?: ShellDock };
 
 /** What the main window needs that the lifecycle does not hand it itself. */
@@ -187,6 +187,11 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDependencie
 
     createTray() {
       if (state.tray) return;
+      // Without a system tray a hidden window could not be brought back: closing then quits.
+      if (!shell.hasSystemTray) {
+        logger.app('lifecycle', 'info', 'no system tray: closing the window quits', {});
+        return;
+      }
       const candidates = trayIconCandidates({
         platform: shell.platform,
         packaged: deps.packaged,

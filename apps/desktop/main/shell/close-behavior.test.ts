@@ -28,25 +28,34 @@ const RESOURCES_DIR = path.resolve(import.meta.dirname, '../../resources');
 
 let dir: string;
 let shell: ShellApp;
+/** A desktop without a tray, as the stand-in shell is. */
+let traylessShell: ShellApp;
 const folders: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-close-behavior-'));
-  shell = new ShellApp({
-    dataDir: path.join(dir, 'shell'),
-    env: { ...process.env, NUV_DESKTOP_WINDOWS: 'none' },
-    writeLine: () => {},
-  });
-  shell.on('window-all-closed', () => {});
-  await shell.start();
+  const start = async (name: string, systemTray: boolean) => {
+    const started = new ShellApp({
+      dataDir: path.join(dir, name),
+      env: { ...process.env, NUV_DESKTOP_WINDOWS: 'none' },
+      writeLine: () => {},
+      systemTray,
+    });
+    started.on('window-all-closed', () => {});
+    await started.start();
+    return started;
+  };
+  shell = await start('shell', true);
+  traylessShell = await start('trayless-shell', false);
 });
 
 afterEach(() => {
-  for (const window of shell.getAllWindows()) window.destroy();
+  for (const each of [shell, traylessShell]) for (const window of each.getAllWindows()) window.destroy();
 });
 
 afterAll(async () => {
   await shell.quit();
+  await traylessShell.quit();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -108,7 +117,10 @@ async function mainWindowWith(options: {
   show: ShowMessageBox;
   resourcesDir?: string;
   behavior?: 'ask' | 'tray' | 'quit';
+  /** Whether the desktop has a tray; it has by default. */
+  systemTray?: boolean;
 }) {
+  const desktop = options.systemTray === false ? traylessShell : shell;
   const state = createWindowLifecycleState();
   if (options.behavior) state.closeBehavior = options.behavior;
   const dataDir = folder();
@@ -117,7 +129,7 @@ async function mainWindowWith(options: {
   const warnings: string[] = [];
   let runtime: ReturnType<typeof createCloseBehaviorRuntime> | null = null;
   const lifecycle = createApplicationLifecycle({
-    shell,
+    shell: desktop,
     windowLifecycleState: state,
     applicationLifecycleState: {
       windowCreationPromise: null,
@@ -132,7 +144,7 @@ async function mainWindowWith(options: {
     appRoot: dir,
     windowsAllowedToClose: allowed,
     windowOptions: {
-      shell,
+      shell: desktop,
       pagesRoot: dir,
       bridgeScriptPath: path.join(dir, 'bridge.js'),
       locale: 'en-US',
@@ -151,6 +163,7 @@ async function mainWindowWith(options: {
     dataDir,
     getLocale: () => 'en',
     createTray: () => lifecycle.createTray(),
+    hasSystemTray: () => desktop.hasSystemTray,
     showMessageBox: options.show,
   });
   await lifecycle.ensureWindow();
@@ -240,6 +253,30 @@ describe('closing the main window', () => {
   });
 });
 
+describe('closing the main window on a desktop without a tray', () => {
+  it('asks without a tray choice; the answer quits and is stored', async () => {
+    const boxes = scriptedBoxes(['Quit Talvora']);
+    const { state, dataDir, quits, window } = await mainWindowWith({ show: boxes.show, systemTray: false });
+    window.close();
+    await expect.poll(() => quits.length).toBe(1);
+    expect(boxes.shown()[0]).toMatchObject({ title: 'Quit Talvora?', buttons: ['Cancel', 'Quit Talvora'] });
+    expect(readFileSync(closeBehaviorPath(dataDir), 'utf8')).toBe('"quit"');
+    expect(state.tray).toBeNull();
+  });
+
+  it('a stored "tray" closes as "quit" would, with no tray made', async () => {
+    const { state, quits, window } = await mainWindowWith({
+      show: scriptedBoxes([]).show,
+      behavior: 'tray',
+      systemTray: false,
+    });
+    window.show();
+    window.close();
+    await expect.poll(() => quits.length).toBe(1);
+    expect(state.tray).toBeNull();
+  });
+});
+
 describe('the quit confirmation', () => {
   const confirmWith = (boxes: ReturnType<typeof scriptedBoxes>, locale: string) =>
     createCloseBehaviorRuntime({
@@ -247,6 +284,7 @@ describe('the quit confirmation', () => {
       dataDir: folder(),
       getLocale: () => locale,
       createTray: () => {},
+      hasSystemTray: () => true,
       showMessageBox: boxes.show,
     }).confirmQuitDialog();
 

@@ -50,6 +50,8 @@ export interface CloseBehaviorRuntimeDependencies {
   /** The menu locale, which the dialogs use. */
   getLocale: () => string;
   createTray: () => void;
+  /** Whether the desktop shows tray icons; without one the question offers no tray choice. */
+  hasSystemTray: () => boolean;
   showMessageBox: ShowMessageBox;
 }
 
@@ -71,6 +73,19 @@ export function createCloseBehaviorRuntime(deps: CloseBehaviorRuntimeDependencie
 
     async askCloseBehavior(window) {
       const text = mainCatalog(deps.getLocale());
+      if (!deps.hasSystemTray()) {
+        const { response } = await deps.showMessageBox(window, {
+          type: 'question',
+          title: text['tray.confirmQuitTitle'],
+          message: text['tray.confirmQuitTitle'],
+          detail: text['tray.confirmQuitBody'],
+          buttons: [text['common.cancel'], text['tray.quit']],
+          defaultId: 1,
+          cancelId: 0,
+          noLink: true,
+        });
+        return response === 1 ? 'quit' : null;
+      }
       const { response } = await deps.showMessageBox(window, {
         type: 'question',
         title: text['tray.askTitle'],

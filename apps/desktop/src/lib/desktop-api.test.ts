@@ -360,7 +360,14 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['distInstalled', [], 'distInstalled'],
 ];
 
-const UNSENT_CHANNELS: readonly IpcInvokeKey[] = ['secretsSet', 'secretsHas', 'secretsDelete', 'sessionOpen'];
+// The folder listing is the shell's own folder picker's, sent by its page script, not by the workbench.
+const UNSENT_CHANNELS: readonly IpcInvokeKey[] = [
+  'secretsSet',
+  'secretsHas',
+  'secretsDelete',
+  'sessionOpen',
+  'dialogListFolders',
+];
 const DIRECT_MEMBERS = ['marketBase', 'getDroppedFilePath'];
 
 describe('desktopApi requests', () => {
@@ -371,7 +378,7 @@ describe('desktopApi requests', () => {
     expect(bridge.sent).toStrictEqual([{ channel: IPC.invoke[key], args: payload ?? args }]);
   });
 
-  it('covers every request method and every request channel but the four the page never sends', () => {
+  it('covers every request method and every request channel but the five the page never sends', () => {
     const requestMethods = Object.keys(desktopApi).filter(
       (name) => !/^on[A-Z]/.test(name) && !DIRECT_MEMBERS.includes(name),
     );

@@ -156,6 +156,18 @@ describe('toolSummaryText', () => {
     ['a shell tool with an empty object', 'Bash', {}, ''],
     ['a plugin tool without arguments', 'plugin-deploy_preview', undefined, 'Deploy Preview'],
     ['a fetch tool with a string argument', 'WebFetch', 'https://example.com', ''],
+    [
+      'an ask call gives its first question',
+      'AskUserQuestion',
+      { questions: [{ question: '  Which database?\n', options: [{ label: 'SQLite' }] }, { question: 'Why?' }] },
+      'Which database?',
+    ],
+    [
+      'an ask call without a question text',
+      'AskUserQuestion',
+      { questions: [{ options: [] }] },
+      '{ "questions": [ { "options": [] } ] }',
+    ],
   ])('%s', (_label, name, args, summary) => {
     expect(toolSummaryText(name, args)).toBe(summary);
   });

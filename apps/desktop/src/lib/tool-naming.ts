@@ -126,9 +126,23 @@ export function truncateSummary(text: string, limit: number = toolSummaryMaxLeng
   return `${collapsed.slice(0, Math.max(0, limit - 1)).trimEnd()}…`;
 }
 
-/** The one-line summary of a tool call. */
+/** The agent's question tool: its arguments hold a list of questions for the user. */
+const ASK_TOOL_KEY = 'askuserquestion';
+
+/** The text of an ask call's first question, trimmed; empty when it has none. */
+function firstAskedQuestion(args: unknown): string {
+  if (!isObjectLike(args) || !Array.isArray(args.questions)) return '';
+  const first: unknown = args.questions[0];
+  return isObjectLike(first) && typeof first.question === 'string' ? first.question.trim() : '';
+}
+
+/** The one-line summary of a tool call; an ask call's is its first question, not its arguments. */
 export function toolSummaryText(name: unknown, args: unknown): string {
   const kind = toolKindForName(name);
+  if (lastSegmentKey(name) === ASK_TOOL_KEY) {
+    const question = firstAskedQuestion(args);
+    if (question !== '') return truncateSummary(question);
+  }
   if (isObjectLike(args)) {
     const key = primaryArgumentKeyOfKind(kind, args);
     if (key !== null) return truncateSummary(argumentText(args[key]));

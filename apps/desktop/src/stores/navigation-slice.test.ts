@@ -285,7 +285,7 @@ describe('plan approvals', () => {
 });
 
 describe('toasts', () => {
-  it('the same message and variant keeps one toast with a new id at the end; another variant keeps both', () => {
+  it('the same message keeps one toast, the latest, with a new id at the end, whatever its variant', () => {
     const { store, actions } = setup();
     actions.showToast('saved');
     actions.showToast('other');
@@ -293,7 +293,6 @@ describe('toasts', () => {
     actions.showToast('saved', { variant: 'success' });
     expect(store.getState().toasts).toEqual([
       { id: 2, message: 'other', variant: 'info', duration: 4000 },
-      { id: 3, message: 'saved', variant: 'info', duration: 4000 },
       { id: 4, message: 'saved', variant: 'success', duration: 4000 },
     ]);
   });

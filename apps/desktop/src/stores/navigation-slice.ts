@@ -137,9 +137,8 @@ export function createNavigationSlice({
     const duration = options?.duration ?? (variant === 'error' ? ERROR_TOAST_DURATION_MS : TOAST_DURATION_MS);
     const toast: ToastRecord = { id: interactionRuntime.nextToastId(), message, variant, duration };
     set((state) => ({
-      toasts: [...state.toasts.filter((entry) => entry.message !== message || entry.variant !== variant), toast].slice(
-        -TOAST_LIMIT,
-      ),
+      // One text is one toast: a repeat, in any variant, replaces the earlier one.
+      toasts: [...state.toasts.filter((entry) => entry.message !== message), toast].slice(-TOAST_LIMIT),
     }));
   }
 

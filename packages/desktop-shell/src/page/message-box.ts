@@ -57,6 +57,7 @@ export function showMessageBoxInPage(box: PageMessageBox, answer: (response: num
     done = true;
     openBoxes.splice(openBoxes.indexOf(token), 1);
     document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('focusin', onFocusIn, true);
     host.remove();
     previousFocus?.focus();
     answer(response);
@@ -92,8 +93,15 @@ export function showMessageBoxInPage(box: PageMessageBox, answer: (response: num
       choose(focused >= 0 ? focused : box.defaultId);
     }
   }
+  // The page under the box may move the focus (a view mounting, say): the top box takes it back,
+  // to its default button, so that Enter chooses what the box shows as chosen.
+  function onFocusIn(event: FocusEvent): void {
+    if (openBoxes[openBoxes.length - 1] !== token || event.target === host) return;
+    (elements[box.defaultId] ?? elements[0])?.focus();
+  }
   openBoxes.push(token);
   document.addEventListener('keydown', onKey, true);
+  document.addEventListener('focusin', onFocusIn, true);
   document.body.append(host);
   (elements[box.defaultId] ?? elements[0])?.focus();
 }

@@ -16,6 +16,7 @@ import {
   type ShellToPageMessage,
   TICKET_CREDENTIAL_PREFIX,
 } from '../transport.ts';
+import { showFolderPickerInPage } from './folder-picker.ts';
 import { showMessageBoxInPage } from './message-box.ts';
 
 export interface ShellPageApi {
@@ -108,6 +109,15 @@ export function connectShellPage(): ShellPageApi {
     else outbox.push(text);
   };
 
+  const invoke = (channel: string, args: unknown[]): Promise<unknown> => {
+    if (closedForGood) return Promise.reject(new Error('the connection to the main process closed'));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      post({ type: 'invoke', id, channel, args });
+    });
+  };
+
   const receive = (message: ShellToPageMessage) => {
     if (message.type === 'session') {
       key = message.key;
@@ -116,6 +126,12 @@ export function connectShellPage(): ShellPageApi {
     }
     if (message.type === 'message-box') {
       showMessageBoxInPage(message.box, (response) => post({ type: 'message-box-answer', id: message.id, response }));
+      return;
+    }
+    if (message.type === 'folder-picker') {
+      showFolderPickerInPage(message.picker, invoke, (result) =>
+        post({ type: 'folder-picker-answer', id: message.id, ...result }),
+      );
       return;
     }
     if (message.type === 'page-command') {
@@ -194,14 +210,7 @@ export function connectShellPage(): ShellPageApi {
     argv: Object.freeze([...config.argv]),
     platform: config.platform,
     env: Object.freeze({ ...config.env }),
-    invoke(channel, args) {
-      if (closedForGood) return Promise.reject(new Error('the connection to the main process closed'));
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        post({ type: 'invoke', id, channel, args });
-      });
-    },
+    invoke,
     on(channel, listener) {
       let set = listeners.get(channel);
       if (!set) {

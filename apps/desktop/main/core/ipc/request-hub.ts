@@ -38,6 +38,7 @@ export const SENDER_BOUND_CHANNELS: readonly IpcInvokeChannel[] = [
   IPC.invoke.composerPasteFiles,
   IPC.invoke.clipboardRecordPaste,
   IPC.invoke.mediaFetchRemote,
+  IPC.invoke.dialogListFolders,
 ];
 
 export const NOT_MAIN_WINDOW_MESSAGE = 'renderer is not the main window';

@@ -252,6 +252,10 @@ describe('GlobalSearchDialog with a query', () => {
     expect(page().queryByRole('dialog')).toBeNull();
     reopen();
     expect(field().value).toBe('kept');
+    // Selected once the field has the focus, so that typing replaces it.
+    for (let frame = 0; frame < 10 && document.activeElement !== field(); frame += 1) await settle(16);
+    expect(document.activeElement).toBe(field());
+    expect([field().selectionStart, field().selectionEnd]).toEqual([0, 4]);
   });
 });
 

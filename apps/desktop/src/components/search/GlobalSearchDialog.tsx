@@ -371,14 +371,19 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
   );
 }
 
-/** The modal frame: page scrolling off, the focus on the field and kept inside, Escape and the backdrop closing. */
+/** The modal frame: page scrolling off, the focus on the field (its text selected) and kept inside, Escape and the backdrop closing. */
 function SearchDialogFrame({ label, onClose, children }: { label: string; onClose(): void; children: ReactNode }) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const { onKeyDown, onBackdropClick } = useModalDialog({
     dialogRef,
     busy: false,
     onClose,
-    initialFocus: () => dialogRef.current?.querySelector<HTMLInputElement>('.search-dialog-input') ?? null,
+    initialFocus: () => {
+      const input = dialogRef.current?.querySelector<HTMLInputElement>('.search-dialog-input') ?? null;
+      // The last query comes back selected, so that typing replaces it.
+      input?.select();
+      return input;
+    },
   });
   return (
     <OverlayPortal>

@@ -377,7 +377,7 @@ describe('ProjectEditDialog', () => {
   it('stays open and reports a refused save', async () => {
     const { onError, onClose, save, loaded } = setup({
       [I.projectGroupUpdate]: () => {
-        throw new FakeRequestFailure('INVALID_ARGUMENT', 'project group folders must be directories');
+        throw new FakeRequestFailure('INVALID_ARGUMENT', 'project folder not found: /gone');
       },
     });
     await loaded();

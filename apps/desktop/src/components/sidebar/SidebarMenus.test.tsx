@@ -140,7 +140,7 @@ describe('Sidebar menus: opening and closing', () => {
   it('the more button opens the session menu with its first entry focused; a second click closes it', async () => {
     setup();
     fireEvent.click(moreButtonOf('a1'));
-    expect(entryLabels()).toEqual(['Rename task', 'Pin task', 'Archive task', 'Branch task', 'Delete task']);
+    expect(entryLabels()).toEqual(['Rename task', 'Pin', 'Archive', 'Branch from here', 'Delete']);
     await waitFor(() => expect(document.activeElement).toBe(entry('rename-session')));
     fireEvent.pointerDown(moreButtonOf('a1'));
     fireEvent.click(moreButtonOf('a1'));
@@ -256,7 +256,7 @@ describe('Sidebar session actions', () => {
     expect(JSON.parse(localStorage.getItem(SIDEBAR_PREFERENCES_STORAGE_KEY) ?? '{}').sessionMeta.a2.pinned).toBe(true);
     await waitFor(() => expect(document.activeElement).toBe(moreButtonOf('a2')));
     fireEvent.click(moreButtonOf('a2'));
-    expect(entry('toggle-session-pin').textContent).toBe('Unpin task');
+    expect(entry('toggle-session-pin').textContent).toBe('Unpin');
   });
 
   it('archiving a session that is not shown only archives it; Restore brings it back', () => {
@@ -269,7 +269,7 @@ describe('Sidebar session actions', () => {
 
     act(() => store.getState().setSessionArchiveVisibility(true));
     fireEvent.click(moreButtonOf('a2'));
-    expect(entry('toggle-session-archive').textContent).toBe('Restore task');
+    expect(entry('toggle-session-archive').textContent).toBe('Restore');
     fireEvent.click(entry('toggle-session-archive'));
     expect(store.getState().sessionMeta.a2?.archived).toBe(false);
   });
@@ -317,7 +317,7 @@ describe('Sidebar session actions', () => {
     expect(entry('delete-session').textContent).toBe('Delete?');
     expect(entry('delete-session').getAttribute('data-armed')).toBe('true');
     act(() => vi.advanceTimersByTime(ARMED_CONFIRM_DELAY_MS));
-    expect(entry('delete-session').textContent).toBe('Delete task');
+    expect(entry('delete-session').textContent).toBe('Delete');
     fireEvent.click(entry('delete-session'));
     expect(entry('delete-session').textContent).toBe('Delete?');
     expect(bridge.callsOf(I.sessionDelete)).toEqual([]);
@@ -357,7 +357,7 @@ describe('Sidebar session actions', () => {
   it('a native session’s menu has no Rename, Branch or Delete entry and focuses no entry', async () => {
     setup({ state: { sessions: [session('n1', '/w/app', { source: 'nuv-native' })] } });
     fireEvent.click(moreButtonOf('n1'));
-    expect(entryLabels()).toEqual(['Pin task', 'Archive task']);
+    expect(entryLabels()).toEqual(['Pin', 'Archive']);
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(openMenu()?.contains(document.activeElement)).toBe(false);
   });

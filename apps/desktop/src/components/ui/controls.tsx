@@ -6,7 +6,6 @@ import type {
   InputHTMLAttributes,
   ReactNode,
   Ref,
-  SelectHTMLAttributes,
   TextareaHTMLAttributes,
 } from 'react';
 import { joinClassNames } from './class-names.ts';
@@ -68,13 +67,6 @@ export function TextArea({
       className={joinClassNames('field-textarea', className)}
     />
   );
-}
-
-export function SelectInput({
-  className,
-  ...rest
-}: SelectHTMLAttributes<HTMLSelectElement> & { ref?: Ref<HTMLSelectElement> }) {
-  return <select {...rest} className={joinClassNames('field-select', className)} />;
 }
 
 /** A label holding its text, the control and an optional hint below. */

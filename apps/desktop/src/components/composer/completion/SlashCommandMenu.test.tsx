@@ -274,6 +274,33 @@ describe('the file menu', () => {
     ]);
   });
 
+  it('shows the folders of rows that share a name, and only theirs', async () => {
+    const entries = [
+      { path: 'index.ts', kind: 'file' },
+      { path: 'src/index.ts', kind: 'file' },
+      { path: 'lib/deep/index.ts', kind: 'file' },
+      { path: 'src/indexer.ts', kind: 'file' },
+    ];
+    const view = setup({ handlers: { [I.fsIndex]: () => ({ entries, truncated: false }) } });
+    view.type('@index');
+    await view.opened();
+    await waitFor(() => expect(view.rows()).toHaveLength(4));
+    const shown = view
+      .rows()
+      .map((row) => [
+        row.querySelector('.completion-row-name')?.textContent,
+        row.querySelector('.completion-row-description')?.textContent ?? null,
+      ]);
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        ['index.ts', './'],
+        ['index.ts', 'src'],
+        ['index.ts', 'lib/deep'],
+        ['indexer.ts', null],
+      ]),
+    );
+  });
+
   it('keeps the menu open inside an accepted folder, and a file becomes a chip request in place of the token', async () => {
     const view = setup();
     view.type('look @sr');

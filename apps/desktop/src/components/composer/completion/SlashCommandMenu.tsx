@@ -3,12 +3,12 @@
 
 import type { TextRange } from '@talvora/shared/prompt-tokens';
 import { File, FileText, Folder, Puzzle, Sparkles, SquareSlash } from 'lucide-react';
-import { Fragment, type ReactNode, useEffect, useRef } from 'react';
+import { Fragment, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { AnchoredPopover } from '../../ui/AnchoredPopover.tsx';
 import { ScaledIcon } from '../../ui/scaled-icon.tsx';
 import { pathDisplayName } from '../file-references.ts';
-import type { ComposerCommandKind, ComposerCompletionItem } from './completion-items.ts';
+import { type ComposerCommandKind, type ComposerCompletionItem, sharedNameFolders } from './completion-items.ts';
 import type { ComposerAutocomplete } from './use-composer-autocomplete.ts';
 
 const TemplateIcon = ScaledIcon(FileText);
@@ -57,13 +57,15 @@ function CommandIcon({ kind }: { kind: string }) {
   return <BuiltinCommandIcon size={ICON_SIZE_PX} aria-hidden />;
 }
 
-function RowContent({ item }: { item: ComposerCompletionItem }) {
+/** `folder` tells the row apart from another of the same name. */
+function RowContent({ item, folder }: { item: ComposerCompletionItem; folder?: string }) {
   if (item.kind === 'path') {
     const { path, kind } = item.entry;
     return (
       <>
         {kind === 'dir' ? <FolderIcon size={ICON_SIZE_PX} aria-hidden /> : <FileIcon size={ICON_SIZE_PX} aria-hidden />}
         <span className="completion-row-name">{pathLabel(path, kind)}</span>
+        {folder !== undefined && <span className="completion-row-description">{folder}</span>}
       </>
     );
   }
@@ -100,6 +102,7 @@ export function SlashCommandMenu({ anchor, completion, onAccept }: SlashCommandM
   anchorRef.current = anchor;
   const listRef = useRef<HTMLDivElement | null>(null);
   const { open, mode, items, highlight, setHighlight } = completion;
+  const folders = useMemo(() => sharedNameFolders(items), [items]);
 
   // The highlighted row stays in view when the menu opens and whenever the highlight moves.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a moved highlight or new rows select another row.
@@ -158,7 +161,7 @@ export function SlashCommandMenu({ anchor, completion, onAccept }: SlashCommandM
                   onAccept(index);
                 }}
               >
-                <RowContent item={item} />
+                <RowContent item={item} folder={item.kind === 'path' ? folders.get(item.entry.path) : undefined} />
               </div>
             </Fragment>
           );

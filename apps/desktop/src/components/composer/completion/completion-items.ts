@@ -117,3 +117,24 @@ export function wrapHighlight(index: number, step: number, count: number): numbe
   if (count <= 0) return 0;
   return (((index + step) % count) + count) % count;
 }
+
+/**
+ * The folder each listed path row shows beside its name, for rows whose name another row shares
+ * (two `index.ts` files are told apart by their folders); "./" for the workspace's own folder.
+ */
+export function sharedNameFolders(items: readonly ComposerCompletionItem[]): Map<string, string> {
+  const counts = new Map<string, number>();
+  for (const item of items) {
+    if (item.kind !== 'path') continue;
+    const name = pathDisplayName(item.entry.path);
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  const folders = new Map<string, string>();
+  for (const item of items) {
+    if (item.kind !== 'path' || (counts.get(pathDisplayName(item.entry.path)) ?? 0) < 2) continue;
+    const path = item.entry.path.replace(/\/+$/, '');
+    const cut = path.lastIndexOf('/');
+    folders.set(item.entry.path, cut > 0 ? path.slice(0, cut) : './');
+  }
+  return folders;
+}

@@ -179,7 +179,8 @@ describe('discovery replies', () => {
     const { liveRequests } = setup({ provider: SAVED });
     await advance(0);
     expect(screen.getByText('live-model')).toBeTruthy();
-    fireEvent.change(screen.getByRole('combobox'), { target: { value: 'responses' } });
+    fireEvent.click(screen.getByRole('button', { name: 'API format' }));
+    fireEvent.click(screen.getByRole('option', { name: 'OpenAI Responses' }));
     expect(screen.queryByText('live-model')).toBeNull();
     await advance(599);
     expect(liveRequests()).toHaveLength(1);
@@ -365,7 +366,7 @@ describe('service choice', () => {
     await advance(0);
     expect(liveRequests().at(-1)?.apiStyle).toBe('opencode_go');
     await chooseCustom();
-    expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('chat_completions');
+    expect(screen.getByRole('button', { name: 'API format' }).textContent).toBe('OpenAI Chat Completions');
   });
 
   it("a name of one's own survives choosing a preset", async () => {

@@ -10,7 +10,8 @@ import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
-import { Button, FormField, SelectInput, TextInput } from '../../ui/controls.tsx';
+import { Button, FormField, TextInput } from '../../ui/controls.tsx';
+import { SelectMenu } from '../../ui/SelectMenu.tsx';
 import { TooltipTrigger } from '../../ui/tooltip.tsx';
 import { AdvancedSettingsDialog } from './AdvancedSettingsDialog.tsx';
 import { ModelSelectionList } from './ModelSelectionList.tsx';
@@ -376,22 +377,19 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
                   : undefined
               }
             >
-              <SelectInput
+              <SelectMenu
                 value={apiStyle}
+                label={t('settings.apiStyle')}
                 disabled={saving}
-                onChange={(event) => setApiStyle(event.target.value as ApiStyle)}
-              >
-                {isVendorOnlyApiStyle(apiStyle) && (
-                  <option value={apiStyle} disabled>
-                    {t(API_STYLE_LABEL_KEYS[apiStyle])}
-                  </option>
-                )}
-                {SELECTABLE_API_STYLES.map((style) => (
-                  <option key={style} value={style}>
-                    {t(API_STYLE_LABEL_KEYS[style])}
-                  </option>
-                ))}
-              </SelectInput>
+                fullWidth
+                options={[
+                  ...(isVendorOnlyApiStyle(apiStyle)
+                    ? [{ id: apiStyle, label: t(API_STYLE_LABEL_KEYS[apiStyle]), disabled: true }]
+                    : []),
+                  ...SELECTABLE_API_STYLES.map((style) => ({ id: style, label: t(API_STYLE_LABEL_KEYS[style]) })),
+                ]}
+                onChange={(style) => setApiStyle(style as ApiStyle)}
+              />
             </FormField>
           </>
         )}

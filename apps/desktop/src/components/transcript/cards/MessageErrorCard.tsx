@@ -9,12 +9,15 @@ import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button } from '../../ui/controls.tsx';
 import { CopyButton } from '../row-pieces/CopyButton.tsx';
 import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
-import { errorCodeLine, SETTINGS_ERROR_CODES } from './outcome-cards.ts';
+import { errorCodeLine, providerNameOf, SETTINGS_ERROR_CODES } from './outcome-cards.ts';
 
 export function MessageErrorCard({ message }: { message: TranscriptMessage }) {
   const { t } = useMessages();
   const sendPrompt = useWorkbench((state) => state.sendPrompt);
   const setSettingsTab = useWorkbench((state) => state.setSettingsTab);
+  const providerName = useWorkbench((state) =>
+    message.providerId ? providerNameOf(state.providers, message.providerId) : '',
+  );
   const anchor = useContext(DisclosureAnchorContext);
   const [detailsShown, setDetailsShown] = useState(true);
   const toggleRef = useRef<HTMLButtonElement | null>(null);
@@ -66,7 +69,7 @@ export function MessageErrorCard({ message }: { message: TranscriptMessage }) {
               {message.providerId && (
                 <div>
                   <dt>{t('chat.errorProvider')}</dt>
-                  <dd>{message.providerId}</dd>
+                  <dd>{providerName}</dd>
                 </div>
               )}
               {message.modelId && (

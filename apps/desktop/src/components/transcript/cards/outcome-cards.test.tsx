@@ -32,11 +32,11 @@ function msg(
 const failure = (code: string, message = 'boom', details?: Record<string, unknown>) =>
   msg('assistant', '', { error: { code, message, ...(details ? { details } : {}) } as TranscriptMessage['error'] });
 
-function setup(children: ReactNode) {
+function setup(children: ReactNode, providers: Record<string, unknown>[] = []) {
   const sendPrompt = vi.fn(async () => true);
   const setSettingsTab = vi.fn();
   const anchor = vi.fn();
-  const store = createTestStore(() => ({ sendPrompt, setSettingsTab }));
+  const store = createTestStore(() => ({ sendPrompt, setSettingsTab }), { providers });
   const view = render(
     <I18nextProvider i18n={pageI18n}>
       <WorkbenchStoreProvider store={store}>
@@ -144,6 +144,18 @@ describe('MessageErrorCard', () => {
     expect(anchor).toHaveBeenCalledWith(toggle);
     expect(view.container.querySelector('.message-error-details')).toBeNull();
     expect(screen.getByRole('button', { name: 'Show details' })).toBeTruthy();
+  });
+
+  it.each([
+    ['by its name', [{ id: 'prov-7f3a', name: 'Acme Cloud' }], 'Acme Cloud'],
+    ['by its id when it is no longer listed', [{ id: 'other', name: 'Other' }], 'prov-7f3a'],
+    ['by its id when its name is blank', [{ id: 'prov-7f3a', name: ' ' }], 'prov-7f3a'],
+  ])('names the provider %s', (_name, providers, shown) => {
+    const { view } = setup(
+      <MessageErrorCard message={{ ...failure('STREAM_FAILED'), providerId: 'prov-7f3a' }} />,
+      providers,
+    );
+    expect(view.container.querySelector('.message-error-source dd')?.textContent).toBe(shown);
   });
 
   it('draws nothing for a message without an error', () => {

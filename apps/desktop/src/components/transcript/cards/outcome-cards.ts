@@ -43,3 +43,10 @@ export function errorCodeLine(error: { code?: unknown; details?: unknown }): str
     .filter((part): part is string => part !== undefined && part !== '')
     .join(' · ');
 }
+
+/** The name of the provider a reply came from, among the listed providers; its id when it has none. */
+export function providerNameOf(providers: readonly Record<string, unknown>[], providerId: string): string {
+  const provider = providers.find((entry) => entry.id === providerId);
+  const name = typeof provider?.name === 'string' ? provider.name.trim() : '';
+  return name !== '' ? name : providerId;
+}

@@ -3,6 +3,8 @@
 
 /** Scrolling down to less than this from the bottom pins the view again. */
 export const FOLLOW_TOLERANCE_PX = 48;
+/** A view this close to its end is at the end (sub-pixel offsets round), whichever way it moved. */
+export const END_SLACK_PX = 1;
 /** Movement smaller than this counts as none when no user input is recent. */
 export const IDLE_MOVE_TOLERANCE_PX = 1;
 /** A user input at most this old makes a scroll the user's. */
@@ -37,6 +39,11 @@ export interface FollowDecision {
   showJump: boolean;
 }
 
+/** How far a scroll area's view is above its end. */
+export function distanceFromEnd(view: { offset: number; scrollHeight: number; clientHeight: number }): number {
+  return Math.max(0, view.scrollHeight - view.offset - view.clientHeight);
+}
+
 export function followDecision({
   previous,
   offset,
@@ -45,11 +52,13 @@ export function followDecision({
   pinned,
   tolerance,
 }: FollowInput): FollowDecision {
-  const distance = Math.max(0, scrollHeight - offset - clientHeight);
+  const distance = distanceFromEnd({ offset, scrollHeight, clientHeight });
+  const atEnd = distance <= END_SLACK_PX;
   const movedUp = offset < previous - tolerance;
   const movedDown = offset > previous + tolerance;
-  const released = movedUp && distance > 0;
-  const nextPinned = released ? false : pinned || (movedDown && distance < FOLLOW_TOLERANCE_PX);
+  const released = movedUp && !atEnd;
+  // At the end the view follows again, also when it got there by moving up (a taller window).
+  const nextPinned = released ? false : pinned || atEnd || (movedDown && distance < FOLLOW_TOLERANCE_PX);
   return { released, pinned: nextPinned, showJump: !nextPinned };
 }
 

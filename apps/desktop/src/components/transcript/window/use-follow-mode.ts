@@ -6,6 +6,8 @@ import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 import { scrollElementTo } from '../search/scroll-motion.ts';
 import {
   bottomOffset,
+  distanceFromEnd,
+  END_SLACK_PX,
   followDecision,
   IDLE_MOVE_TOLERANCE_PX,
   INTENT_EVENTS,
@@ -195,11 +197,25 @@ export function useFollowMode({
       if (pinned.current) {
         follow.cancel();
         scrollToBottom();
+        return;
+      }
+      // Grown or shrunk so that its end is in view without a scroll: nothing is left to jump to.
+      const element = scroller.current();
+      if (
+        element &&
+        distanceFromEnd({
+          offset: element.scrollTop,
+          scrollHeight: element.scrollHeight,
+          clientHeight: element.clientHeight,
+        }) <= END_SLACK_PX
+      ) {
+        pinned.current = true;
+        setShowJump(false);
       }
     });
     for (const element of elements) observer.observe(element, { box: 'border-box' });
     return () => observer.disconnect();
-  }, [scroller.element, content.element, visible, anchor, follow, scrollToBottom]);
+  }, [scroller.element, content.element, scroller.current, visible, anchor, follow, scrollToBottom]);
 
   return {
     pinned,

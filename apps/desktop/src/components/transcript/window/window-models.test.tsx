@@ -37,6 +37,9 @@ describe('followDecision', () => {
     ['a move down to 47 px from the bottom pins', at(453, 300, false), { released: false, pinned: true }],
     ['a move down to 48 px does not', at(452, 300, false), { released: false, pinned: false }],
     ['a 1 px move counts as none with the idle tolerance', at(499, 500, true, 1), { released: false, pinned: true }],
+    // A taller view clamps the offset: it moved up, yet its end is in view.
+    ['a move up that lands at the end pins', at(500, 520, false), { released: false, pinned: true }],
+    ['a move up to just above the end releases', at(498, 520, true), { released: true, pinned: false }],
   ])('%s', (_name, decision, expected) => {
     expect(decision).toMatchObject({ ...expected, showJump: !expected.pinned });
   });
