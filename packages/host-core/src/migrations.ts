@@ -9,6 +9,7 @@ import { PLUGINS_MIGRATION } from './plugins/schema.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
+  MESSAGE_ROW_KEYS_MIGRATION,
   MESSAGE_TEXT_ONCE_MIGRATION,
   PROMPT_ROAD_MIGRATION,
   SESSION_MESSAGE_COUNTS_MIGRATION,
@@ -133,6 +134,7 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   PLUGINS_MIGRATION,
+  MESSAGE_ROW_KEYS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

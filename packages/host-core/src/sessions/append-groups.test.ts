@@ -13,9 +13,9 @@ vi.mock('./search-index.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./search-index.ts')>();
   return {
     ...actual,
-    shortGramsOf(text: string, sessionRowId: number) {
+    shortGramsOf(text: string) {
       if (text === UNINDEXABLE) throw new Error('index rows refused');
-      return actual.shortGramsOf(text, sessionRowId);
+      return actual.shortGramsOf(text);
     },
   };
 });

@@ -538,8 +538,8 @@ export class SessionStore {
     return folder;
   }
 
-  search(query: string, offset: number, limit: number): SearchSessionsResult {
-    return this.#reader.search(query, offset, limit);
+  search(query: string, offset: number, limit: number, cursor?: string): SearchSessionsResult {
+    return this.#reader.search(query, offset, limit, cursor);
   }
 
   usageHistory(days: number): TokenUsageHistoryResult {

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE_NAME, HOST_CORE_FOLDER_NAME } from '../database.ts';
+import { MESSAGE_KEY_SHIFT_BITS, POSITIONS_PER_SESSION } from '../sessions/stored-message.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -16,3 +17,12 @@ export function withStoreFile<T>(dataDir: string, work: (db: Database.Database) 
     db.close();
   }
 }
+
+/**
+ * The stored rows of the session whose id is bound, in order: `id`, `role` (its text), `position`,
+ * `turn_id`, `content` and `fields` (the message's other fields as JSON, or null).
+ */
+export const SESSION_MESSAGE_ROWS_SQL = `SELECT m.id, CASE m.role WHEN 0 THEN 'user' WHEN 1 THEN 'assistant' ELSE 'tool' END AS role,
+    m.row_id - s.row_id * ${POSITIONS_PER_SESSION} AS position, m.turn_id, m.content, m.fields
+  FROM messages m JOIN sessions s ON s.row_id = (m.row_id >> ${MESSAGE_KEY_SHIFT_BITS})
+  WHERE s.id = ? ORDER BY m.row_id`;
