@@ -5,7 +5,7 @@
 // the same texts put into a bare contentless trigram index alone.
 //
 //   node scripts/bench/host-core-size.mjs            100,000 messages, then 100,000 short ones
-//   node scripts/bench/host-core-size.mjs --million  1,000,000 messages too (takes long)
+//   node scripts/bench/host-core-size.mjs --million  1,000,000 messages instead (takes long)
 //
 // The stores are fresh: written once, never vacuumed. BENCH_SIZE_SESSIONS and BENCH_SIZE_MESSAGES
 // change the size of the first two runs (20 x 5,000 by default); each store is written anew in a
@@ -28,18 +28,17 @@ const MIB_BYTES = 1024 * 1024;
 /** host-core's note on standard error for a transaction over its slow-statement threshold. */
 const BATCH_NOTE = /slow query \((\d+) ms\): transaction: session\.replaceMessages/g;
 
-const RUNS = [
-  { name: 'messages', sessions: SESSIONS, textBytes: undefined, goal: SIZE_GOAL_RATIO },
-  {
-    name: `${SHORT_TEXT_BYTES}-byte messages`,
-    sessions: SESSIONS,
-    textBytes: SHORT_TEXT_BYTES,
-    goal: SHORT_SIZE_GOAL_RATIO,
-  },
-  ...(process.argv.includes('--million')
-    ? [{ name: 'messages', sessions: MILLION_SESSIONS, textBytes: undefined, goal: SIZE_GOAL_RATIO }]
-    : []),
-];
+const RUNS = process.argv.includes('--million')
+  ? [{ name: 'messages', sessions: MILLION_SESSIONS, textBytes: undefined, goal: SIZE_GOAL_RATIO }]
+  : [
+      { name: 'messages', sessions: SESSIONS, textBytes: undefined, goal: SIZE_GOAL_RATIO },
+      {
+        name: `${SHORT_TEXT_BYTES}-byte messages`,
+        sessions: SESSIONS,
+        textBytes: SHORT_TEXT_BYTES,
+        goal: SHORT_SIZE_GOAL_RATIO,
+      },
+    ];
 
 /** `text` cut to at most `bytes` bytes of UTF-8, between characters. */
 function cutToBytes(text, bytes) {

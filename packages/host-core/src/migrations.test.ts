@@ -465,9 +465,7 @@ describe('messages stored by session id text, before rows were keyed by session 
       expect(found('qz')).toEqual([['special', ['p-0']]]);
       expect(found('bulk message 4499')).toEqual([['bulk', ['b-4499']]]);
       const count = (sql: string) => upgraded.prepare<{ n: number }>(sql).get()?.n;
-      expect([count('SELECT count(*) AS n FROM messages'), count('SELECT count(*) AS n FROM messages_fts')]).toEqual([
-        4507, 4507,
-      ]);
+      expect(count('SELECT count(*) AS n FROM messages')).toBe(4507);
       expect(count("SELECT count(*) AS n FROM sqlite_schema WHERE name LIKE '%by_key%'")).toBe(0);
       // A session's rows, both index rows included, go with it.
       upgraded.write('delete', () => upgraded.prepare("DELETE FROM sessions WHERE id = 'special'").run());

@@ -22,7 +22,7 @@ import {
   stopAllHostCores,
   tempDir,
 } from '../testing/host-harness.ts';
-import { withStoreFile } from '../testing/store-file.ts';
+import { indexedRowIds, withStoreFile } from '../testing/store-file.ts';
 
 let host: HostCore;
 let dataDir: string;
@@ -459,11 +459,9 @@ describe('appends sent in a run', () => {
       expect(hits.map((hit) => [hit.session.id, hit.messageCount])).toEqual([[session.id, kept.length]]);
     }
     // Every index row is a stored message's, and every stored message has one in each index.
-    const rowIdsOf = (sql: string) =>
-      withDatabase((db) => (db.prepare(sql).pluck().all() as number[]).sort((a, b) => a - b));
-    const stored = rowIdsOf('SELECT row_id FROM messages');
-    expect(rowIdsOf('SELECT rowid FROM messages_fts')).toEqual(stored);
-    expect(rowIdsOf('SELECT rowid FROM messages_short_fts')).toEqual(stored);
+    const rows = withDatabase(indexedRowIds);
+    expect(rows.trigram).toEqual(rows.withTrigrams);
+    expect(rows.short).toEqual(rows.stored);
   });
 });
 
@@ -699,7 +697,7 @@ describe('scratch folders and deletion', () => {
     expect(existsSync(scratch)).toBe(false);
     expect(existsSync(path.join(dataDir, 'scratch'))).toBe(true);
     const left = withDatabase((db) => [
-      ...['messages', 'messages_fts', 'messages_short_fts'].map((table) =>
+      ...['messages', 'messages_short_fts'].map((table) =>
         db
           .prepare(`SELECT COUNT(*) FROM ${table} WHERE (rowid >> ${MESSAGE_KEY_SHIFT_BITS}) = ?`)
           .pluck()
@@ -710,7 +708,10 @@ describe('scratch folders and deletion', () => {
           (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE session_id = ?`).get(session.id) as { n: number }).n,
       ),
     ]);
-    expect(left).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(left).toEqual([0, 0, 0, 0, 0]);
+    expect(withDatabase(indexedRowIds).trigram.filter((key) => key >> MESSAGE_KEY_SHIFT_BITS === sessionRowId)).toEqual(
+      [],
+    );
     const found = await host.call<SearchSessionsResult>('search.sessions', { query: 'zebra' });
     expect(found.hits).toEqual([]);
     await expect(host.call('session.delete', { id: session.id })).resolves.toEqual({ deleted: false });

@@ -389,8 +389,10 @@ function createRowKeyTables(db: Parameters<BatchedMigration['batch']>[0]): void 
     key_order TEXT,
     content TEXT NOT NULL
   ) STRICT`);
+  // The trigram index keeps no per-row sizes (nothing ranks by them); a row's index entries are
+  // dropped by naming its text, which its message row holds exactly as it was indexed.
   db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS messages_fts_by_key USING fts5(
-    content, content = '', contentless_delete = 1, tokenize = 'trigram'
+    content, content = '', columnsize = 0, tokenize = 'trigram'
   )`);
   db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS messages_short_fts_by_key USING fts5(
     grams, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii'
@@ -405,7 +407,7 @@ function finishRowKeyTables(db: Parameters<BatchedMigration['batch']>[0]): void 
     ALTER TABLE messages_short_fts_by_key RENAME TO messages_short_fts;`);
   db.exec(`CREATE UNIQUE INDEX messages_by_id ON messages ((row_id >> ${MESSAGE_KEY_SHIFT_BITS}), id)`);
   db.exec(`CREATE TRIGGER messages_fts_delete AFTER DELETE ON messages BEGIN
-    DELETE FROM messages_fts WHERE rowid = old.row_id;
+    INSERT INTO messages_fts (messages_fts, rowid, content) VALUES ('delete', old.row_id, old.content);
     DELETE FROM messages_short_fts WHERE rowid = old.row_id;
   END`);
   db.exec(`CREATE TRIGGER messages_of_deleted_session AFTER DELETE ON sessions BEGIN
@@ -439,9 +441,11 @@ export const MESSAGE_ROW_KEYS_MIGRATION: BatchedMigration = {
       // A row whose session is gone was never readable; it goes with the old table.
       if (row.session_row_id === null) continue;
       const key = messageKey(row.session_row_id, row.position);
-      insert.run(...messageRowValues(key, messageRowColumns(messageOfEarlierRow(row), row.turn_id)));
-      index.run(key, row.content);
-      grams.run(key, shortGramsOf(row.content));
+      const message = messageOfEarlierRow(row);
+      insert.run(...messageRowValues(key, messageRowColumns(message, row.turn_id)));
+      // Indexed as the row now holds it: its entries are dropped later by naming that text.
+      index.run(key, message.content);
+      grams.run(key, shortGramsOf(message.content));
     }
     const last = rows.at(-1);
     if (last) db.prepare<[number]>('DELETE FROM messages WHERE row_id <= ?').run(last.row_id);

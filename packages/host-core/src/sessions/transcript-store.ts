@@ -65,7 +65,9 @@ export class TranscriptStore {
     this.#update = database.prepare(
       `UPDATE messages SET (${MESSAGE_ROW_COLUMNS}) = (?, ?, ?, ?, ?, ?, ?, ?) WHERE row_id = ?`,
     );
-    this.#removeIndex = database.prepare('DELETE FROM messages_fts WHERE rowid = ?');
+    this.#removeIndex = database.prepare(
+      "INSERT INTO messages_fts (messages_fts, rowid, content) VALUES ('delete', ?, ?)",
+    );
     this.#removeGrams = database.prepare('DELETE FROM messages_short_fts WHERE rowid = ?');
     this.#sessionRow = database.prepare('SELECT row_id, message_count FROM sessions WHERE id = ?');
     this.#setCount = database.prepare('UPDATE sessions SET message_count = ? WHERE id = ?');
@@ -141,8 +143,9 @@ export class TranscriptStore {
     if (!row) return false;
     this.#update.run(...messageRowValues(row.row_id, messageRowColumns(message, turnId)), row.row_id);
     // After the row's own first index rows, which a group of appends may still hold for its commit.
+    // The trigram index drops a row's entries by its text as indexed: the text the row held.
     this.#database.deferInGroup(() => {
-      this.#removeIndex.run(row.row_id);
+      this.#removeIndex.run(row.row_id, row.content);
       this.#removeGrams.run(row.row_id);
       this.#writeIndex(row.row_id, message.content);
     });
