@@ -81,8 +81,14 @@ describe('the session search', () => {
     );
     store.replaceMessages(session.id, [text('first', `opening ${index}`), ...messages]);
   }
-  // The bound of the one pass: every match read at once, a few, or none (every session asked).
-  const readers = [MATCH_SET_ROWS, 7, 0].map((matchSetRows) => new SessionReader(database, { matchSetRows }));
+  // The bounds of the one pass: every match read at once, a first read within one session that
+  // ends it, a few rows, or none (every session asked).
+  const readers = [
+    { matchSetRows: MATCH_SET_ROWS },
+    { matchSetRows: MATCH_SET_ROWS, firstReadRows: 3 },
+    { matchSetRows: 7 },
+    { matchSetRows: 0 },
+  ].map((options) => new SessionReader(database, options));
 
   it.each([
     ['a phrase of words', 'error handling', 0, 30],

@@ -32,6 +32,8 @@ export const MATCH_COUNT_LIMIT = 50;
  * answered from it alone; past it, the sessions the pass did not reach are asked one by one.
  */
 export const MATCH_SET_ROWS = 5000;
+/** The pass's first read: when these rows all lie in one session, the pass reads no further. */
+export const FIRST_READ_ROWS = 200;
 /** Characters of text kept on either side of the first match in a snippet. */
 export const SNIPPET_CONTEXT_CHARS = 60;
 /** The shortest term the trigram index can find. */
@@ -194,19 +196,22 @@ interface PassResult {
 }
 
 export interface SessionSearchOptions {
-  /** The one pass's bound (MATCH_SET_ROWS); tests make it small to walk the sessions. */
+  /** The one pass's bound (MATCH_SET_ROWS) and its first read's (FIRST_READ_ROWS); tests make them small. */
   matchSetRows?: number;
+  firstReadRows?: number;
 }
 
 export class SessionSearch {
   readonly #database: HostDatabase;
   readonly #matchSetRows: number;
+  readonly #firstReadRows: number;
   /** Statements by their SQL text: one per shape of query (how many short terms, which index). */
   readonly #statements = new Map<string, TimedStatement<unknown>>();
 
   constructor(database: HostDatabase, options: SessionSearchOptions = {}) {
     this.#database = database;
     this.#matchSetRows = options.matchSetRows ?? MATCH_SET_ROWS;
+    this.#firstReadRows = options.firstReadRows ?? FIRST_READ_ROWS;
   }
 
   /**
@@ -218,8 +223,11 @@ export class SessionSearch {
   page(terms: SearchTerms, start: SearchStart, limit: number): { rows: SearchPageRow[]; more: boolean } {
     const rows = messageRows(terms);
     const pass = this.#pass(rows);
+    // The bounds as integers: FTS5 seeks to a rowid bound only when it is one (a number may be
+    // bound as a real, which it then checks row by row instead).
     const probe = this.#statement<{ row_id: number }>(
-      `SELECT ${rows.index}.rowid AS row_id FROM ${rows.sql} AND ${rows.index}.rowid >= ? AND ${rows.index}.rowid < ?
+      `SELECT ${rows.index}.rowid AS row_id FROM ${rows.sql}
+       AND ${rows.index}.rowid >= CAST(? AS INTEGER) AND ${rows.index}.rowid < CAST(? AS INTEGER)
        ORDER BY ${rows.index}.rowid LIMIT ?`,
     );
     const matchesOf = (sessionRowId: number, most: number): number[] => {
@@ -261,13 +269,24 @@ export class SessionSearch {
   /**
    * The one pass: up to MATCH_SET_ROWS matching rows of the whole index, newest sessions' (the
    * highest keys) first. When more match, the session the pass stopped in may be partly read; the
-   * sessions below it are not read at all.
+   * sessions below it are not read at all. A first short read that stays within one session tells
+   * of a query matching most rows, which the sessions' own reads answer sooner: the pass stops there.
    */
   #pass(rows: Condition & { index: string }): PassResult {
-    const found = this.#statement<{ row_id: number }>(
-      `SELECT ${rows.index}.rowid AS row_id FROM ${rows.sql} ORDER BY ${rows.index}.rowid DESC LIMIT ?`,
-    ).all(...rows.values, this.#matchSetRows + 1);
-    const stop = found[this.#matchSetRows];
+    const read = (most: number) =>
+      this.#statement<{ row_id: number }>(
+        `SELECT ${rows.index}.rowid AS row_id FROM ${rows.sql} ORDER BY ${rows.index}.rowid DESC LIMIT ?`,
+      ).all(...rows.values, most + 1);
+    const bound = Math.min(this.#matchSetRows, this.#firstReadRows);
+    let found = read(bound);
+    let stop = found[bound];
+    const first = found[0];
+    if (stop !== undefined && first !== undefined && this.#matchSetRows > bound) {
+      if (sessionRowIdOfKey(first.row_id) !== sessionRowIdOfKey(stop.row_id)) {
+        found = read(this.#matchSetRows);
+        stop = found[this.#matchSetRows];
+      }
+    }
     const reachedAbove = stop === undefined ? -1 : sessionRowIdOfKey(stop.row_id);
     const bySession = new Map<number, number[]>();
     for (const { row_id } of found) {
