@@ -27,13 +27,14 @@ const PAGE_ROWS = 31;
 const tail = tailWords();
 /** The third page of 30 hits. */
 const PAGE_3_OFFSET = 60;
+const PAGE_3_QUERIES = ['the', 'error handling', 'config.timeout'];
 const KINDS = [
   ['common single words', ['the', 'function', 'error']],
   ['rare single words', [RARE_WORD, tail[19_990], tail[19_000]]],
   ['phrases (all words)', ['error handling', 'search index', 'the worker pool']],
   ['identifiers with dots and underscores', ['self.database_return', 'config.timeout_', 'value.retry_count']],
   ['two-character terms', ['th', 'in', RARE_PAIR]],
-  ['page 3 (offset 60)', ['the', 'error handling', 'config.timeout'], PAGE_3_OFFSET],
+  ['page 3 (offset 60)', PAGE_3_QUERIES, PAGE_3_OFFSET],
 ];
 
 const quote = (term) => `"${term.replaceAll('"', '""')}"`;
@@ -75,6 +76,28 @@ try {
     allFloor.push(...floorSamples);
     report(`search p95, ${kind}`, percentile(samples, 0.95), percentile(floorSamples, 0.95), SEARCH_GOAL_MS);
   }
+  // The third page as a caller paging on reaches it: the first two pages' cursors, then the third
+  // request timed alone.
+  const cursorSamples = [];
+  const cursorFloor = [];
+  for (const query of PAGE_3_QUERIES) {
+    for (let run = 0; run < RUNS_PER_QUERY; run += 1) {
+      let cursor;
+      for (let page = 0; page < 2; page += 1) {
+        ({ nextCursor: cursor } = await host.call('search.sessions', { query, ...(cursor ? { cursor } : {}) }));
+      }
+      cursorSamples.push(await elapsed(() => host.call('search.sessions', { query, ...(cursor ? { cursor } : {}) })));
+      cursorFloor.push(timed(() => floorQuery(query, PAGE_3_OFFSET)).ms);
+    }
+  }
+  all.push(...cursorSamples);
+  allFloor.push(...cursorFloor);
+  report(
+    'search p95, page 3 by cursor',
+    percentile(cursorSamples, 0.95),
+    percentile(cursorFloor, 0.95),
+    SEARCH_GOAL_MS,
+  );
   report('search p95, all kinds', percentile(all, 0.95), percentile(allFloor, 0.95), SEARCH_GOAL_MS);
 
   // Reads while two searches are always under way (the pool's two workers both busy).

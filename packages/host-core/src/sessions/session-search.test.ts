@@ -72,6 +72,7 @@ function summary(result: SearchSessionsResult) {
 describe('the session search', () => {
   // 75 sessions, so that a third page of 30 holds hits; some hold more matches than a hit counts.
   const { store, database } = openStore();
+  const ids: string[] = [];
   for (let index = 0; index < 75; index += 1) {
     const title = index % 10 === 0 ? `Search index ${index}` : `Session ${index}`;
     const session = store.create({ ...base, title });
@@ -80,11 +81,18 @@ describe('the session search', () => {
       text(`m${position}`, TEXTS[(index + position) % TEXTS.length] as string),
     );
     store.replaceMessages(session.id, [text('first', `opening ${index}`), ...messages]);
+    ids.push(session.id);
   }
-  // The bounds of the one pass: every match read at once, a first read within one session that
-  // ends it, a few rows, or none (every session asked).
+  // Some old sessions updated last, so that the newest first is not the order they were made in.
+  for (const index of [3, 40, 11, 70]) {
+    store.appendMessage(ids[index] as string, text('late', 'the late walrus: error handling'), undefined);
+  }
+  // The bounds of the one pass: every match read in reads growing from the default, from one row
+  // or three (reads that reach few sessions, so that sessions are asked themselves), a few rows in
+  // all, or none (every session asked).
   const readers = [
     { matchSetRows: MATCH_SET_ROWS },
+    { matchSetRows: MATCH_SET_ROWS, firstReadRows: 1 },
     { matchSetRows: MATCH_SET_ROWS, firstReadRows: 3 },
     { matchSetRows: 7 },
     { matchSetRows: 0 },

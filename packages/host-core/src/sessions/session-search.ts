@@ -16,9 +16,10 @@
 import type { BindValue, HostDatabase, TimedStatement } from '../database.ts';
 import { invalidParams } from '../errors.ts';
 import type { SearchMatch, SessionRecord } from '../protocol-sessions.ts';
+import { FIRST_READ_ROWS, MatchPass } from './match-pass.ts';
 import { shortTermToken } from './search-index.ts';
 import { recordOf, type SessionRow } from './session-record.ts';
-import { POSITIONS_PER_SESSION, roleOfCode, sessionRowIdOfKey, timeOfColumn } from './stored-message.ts';
+import { POSITIONS_PER_SESSION, roleOfCode, timeOfColumn } from './stored-message.ts';
 
 /** Matching messages shown per session hit. */
 export const MATCHES_PER_HIT = 3;
@@ -31,9 +32,7 @@ export const MATCH_COUNT_LIMIT = 50;
  * Matching rows the one pass over the whole index reads: a query matching at most this many is
  * answered from it alone; past it, the sessions the pass did not reach are asked one by one.
  */
-export const MATCH_SET_ROWS = 5000;
-/** The pass's first read: when these rows all lie in one session, the pass reads no further. */
-export const FIRST_READ_ROWS = 200;
+export const MATCH_SET_ROWS = 20_000;
 /** Characters of text kept on either side of the first match in a snippet. */
 export const SNIPPET_CONTEXT_CHARS = 60;
 /** The shortest term the trigram index can find. */
@@ -188,11 +187,20 @@ interface MatchRow {
   content: string;
 }
 
-/** Each session's matching row keys, in transcript order, from the one pass over the index. */
-interface PassResult {
-  bySession: Map<number, number[]>;
-  /** Sessions with a row id above this one have all their matches in `bySession` (all do when -1). */
-  reachedAbove: number;
+/** How many of the walked sessions have a row id from `low` to `high`, both included. */
+function sessionsBetween(walk: readonly WalkRow[]): (low: number, high: number) => number {
+  const ids = walk.map((session) => session.row_id).sort((a, b) => a - b);
+  const firstAtLeast = (value: number) => {
+    let lo = 0;
+    let hi = ids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((ids[mid] as number) < value) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return (low, high) => firstAtLeast(high + 1) - firstAtLeast(low);
 }
 
 export interface SessionSearchOptions {
@@ -222,22 +230,31 @@ export class SessionSearch {
    */
   page(terms: SearchTerms, start: SearchStart, limit: number): { rows: SearchPageRow[]; more: boolean } {
     const rows = messageRows(terms);
-    const pass = this.#pass(rows);
-    // The bounds as integers: FTS5 seeks to a rowid bound only when it is one (a number may be
+    const index = `${rows.index}.rowid`;
+    // Key bounds are cast: FTS5 seeks to a rowid bound only when it is an integer (a number may be
     // bound as a real, which it then checks row by row instead).
+    const pass = new MatchPass({
+      readBelow: this.#statement(
+        `SELECT ${index} AS row_id FROM ${rows.sql} AND ${index} < CAST(? AS INTEGER) ORDER BY ${index} DESC LIMIT ?`,
+      ),
+      values: rows.values,
+      maxRows: this.#matchSetRows,
+      firstReadRows: this.#firstReadRows,
+    });
     const probe = this.#statement<{ row_id: number }>(
-      `SELECT ${rows.index}.rowid AS row_id FROM ${rows.sql}
-       AND ${rows.index}.rowid >= CAST(? AS INTEGER) AND ${rows.index}.rowid < CAST(? AS INTEGER)
-       ORDER BY ${rows.index}.rowid LIMIT ?`,
+      `SELECT ${index} AS row_id FROM ${rows.sql} AND ${index} >= CAST(? AS INTEGER) AND ${index} < CAST(? AS INTEGER)
+       ORDER BY ${index} LIMIT ?`,
     );
+    const walk = this.#sessions(terms, start);
+    const between = sessionsBetween(walk);
     const matchesOf = (sessionRowId: number, most: number): number[] => {
-      if (sessionRowId > pass.reachedAbove) return pass.bySession.get(sessionRowId) ?? [];
+      if (pass.reach(sessionRowId, between)) return pass.keysOf(sessionRowId, most);
       const first = sessionRowId * POSITIONS_PER_SESSION;
       return probe.all(...rows.values, first, first + POSITIONS_PER_SESSION, most).map((row) => row.row_id);
     };
     const hits: { session: WalkRow; keys: number[] }[] = [];
     let before = 0;
-    for (const session of this.#sessions(terms, start)) {
+    for (const session of walk) {
       const onPage = before >= start.offset && hits.length < limit;
       const keys = matchesOf(session.row_id, onPage ? MATCH_COUNT_LIMIT : 1);
       if (keys.length === 0 && session.metadata_match !== 1) continue;
@@ -264,41 +281,6 @@ export class SessionSearch {
       updatedAt,
       id,
     );
-  }
-
-  /**
-   * The one pass: up to MATCH_SET_ROWS matching rows of the whole index, newest sessions' (the
-   * highest keys) first. When more match, the session the pass stopped in may be partly read; the
-   * sessions below it are not read at all. A first short read that stays within one session tells
-   * of a query matching most rows, which the sessions' own reads answer sooner: the pass stops there.
-   */
-  #pass(rows: Condition & { index: string }): PassResult {
-    const read = (most: number) =>
-      this.#statement<{ row_id: number }>(
-        `SELECT ${rows.index}.rowid AS row_id FROM ${rows.sql} ORDER BY ${rows.index}.rowid DESC LIMIT ?`,
-      ).all(...rows.values, most + 1);
-    const bound = Math.min(this.#matchSetRows, this.#firstReadRows);
-    let found = read(bound);
-    let stop = found[bound];
-    const first = found[0];
-    if (stop !== undefined && first !== undefined && this.#matchSetRows > bound) {
-      if (sessionRowIdOfKey(first.row_id) !== sessionRowIdOfKey(stop.row_id)) {
-        found = read(this.#matchSetRows);
-        stop = found[this.#matchSetRows];
-      }
-    }
-    const reachedAbove = stop === undefined ? -1 : sessionRowIdOfKey(stop.row_id);
-    const bySession = new Map<number, number[]>();
-    for (const { row_id } of found) {
-      const session = sessionRowIdOfKey(row_id);
-      if (session <= reachedAbove) break;
-      const keys = bySession.get(session);
-      if (keys) keys.push(row_id);
-      else bySession.set(session, [row_id]);
-    }
-    // Read last row first; a hit counts and shows its first ones.
-    for (const [session, keys] of bySession) bySession.set(session, keys.reverse().slice(0, MATCH_COUNT_LIMIT));
-    return { bySession, reachedAbove };
   }
 
   #pageRows(hits: readonly { session: WalkRow; keys: number[] }[], terms: SearchTerms): SearchPageRow[] {
