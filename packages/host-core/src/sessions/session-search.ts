@@ -6,12 +6,13 @@
 // ever travels as bound values: quoted as FTS5 strings for MATCH and escaped for LIKE.
 //
 // An index row's key names its message's session (see stored-message.ts), so the matches of the
-// whole store are read in one pass, bounded, newest sessions' rows first: a query matching at most
-// MATCH_SET_ROWS messages is answered from that pass alone. A query matching more reads only its
-// first rows that way and asks each session the pass did not reach for its own rows (the match
-// within the session's range of keys), walking the sessions newest first and stopping after the
-// page. Counts and snippets are made for the hits of the page only. Pages follow one another by
-// offset or, stable while sessions change, by the cursor of the page before.
+// whole store are read in one pass from the highest key down (see match-pass.ts), bounded, while
+// the sessions are walked newest first: a session the pass has covered is answered from it, and
+// one it would not reach soon is asked for its own rows (the match within the session's range of
+// keys). A query matching few messages is so answered by a read or two of the whole index; a
+// common one by one bounded read per session walked. The walk stops one hit after the page, and
+// counts and snippets are made for the hits of the page only. Pages follow one another by offset
+// or, stable while sessions change, by the cursor of the page before.
 
 import type { BindValue, HostDatabase, TimedStatement } from '../database.ts';
 import { invalidParams } from '../errors.ts';
@@ -28,10 +29,7 @@ export const MATCHES_PER_HIT = 3;
  * or more. Counting on would cost as much as the session's whole match set.
  */
 export const MATCH_COUNT_LIMIT = 50;
-/**
- * Matching rows the one pass over the whole index reads: a query matching at most this many is
- * answered from it alone; past it, the sessions the pass did not reach are asked one by one.
- */
+/** Matching rows the one pass over the whole index reads at most; past them, sessions are asked one by one. */
 export const MATCH_SET_ROWS = 20_000;
 /** Characters of text kept on either side of the first match in a snippet. */
 export const SNIPPET_CONTEXT_CHARS = 60;
@@ -225,7 +223,7 @@ export class SessionSearch {
   /**
    * One page of `limit` hits from `start`, newest `updatedAt` first and then by id, and whether
    * more follow. The matches come from one bounded pass over the index (see the top of this
-   * file); sessions it did not reach are asked for their own rows as the walk meets them (up to
+   * file); sessions it does not reach are asked for their own rows as the walk meets them (up to
    * MATCH_COUNT_LIMIT rows on the page, one before it), and the walk stops one hit after the page.
    */
   page(terms: SearchTerms, start: SearchStart, limit: number): { rows: SearchPageRow[]; more: boolean } {
