@@ -20,6 +20,8 @@ import {
 
 const LIST_RUNS = 50;
 const LIST_GOAL_MS = 10;
+/** The second list's size: sessions made for it beside the store's, removed afterwards. */
+const LARGE_LIST_SESSIONS = 500;
 const APPEND_BATCHES = 10;
 const APPEND_BATCH_SIZE = 100;
 const APPEND_GOAL_MS = 1;
@@ -31,20 +33,32 @@ try {
   await host.ready();
   const direct = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true });
   const bareList = direct.prepare('SELECT * FROM sessions ORDER BY updated_at DESC');
-  await host.call('session.list');
-  const lists = [];
-  const floorLists = [];
-  for (let run = 0; run < LIST_RUNS; run += 1) {
-    lists.push(await elapsed(() => host.call('session.list')));
-    floorLists.push(timed(() => bareList.all()).ms);
+  const measureList = async () => {
+    await host.call('session.list');
+    const lists = [];
+    const floorLists = [];
+    for (let run = 0; run < LIST_RUNS; run += 1) {
+      lists.push(await elapsed(() => host.call('session.list')));
+      floorLists.push(timed(() => bareList.all()).ms);
+    }
+    const { sessions } = await host.call('session.list');
+    report(
+      `session.list p95 (${sessions.length} sessions)`,
+      percentile(lists, 0.95),
+      percentile(floorLists, 0.95),
+      LIST_GOAL_MS,
+    );
+    return sessions;
+  };
+  const { sessions: stored } = await host.call('session.list');
+  await measureList();
+  const added = [];
+  for (let index = stored.length; index < LARGE_LIST_SESSIONS; index += 1) {
+    const { session } = await host.call('session.create', { title: `List bench ${index}: planning the next release` });
+    added.push(session.id);
   }
-  const { sessions } = await host.call('session.list');
-  report(
-    `session.list p95 (${sessions.length} sessions)`,
-    percentile(lists, 0.95),
-    percentile(floorLists, 0.95),
-    LIST_GOAL_MS,
-  );
+  await measureList();
+  for (const id of added) await host.call('session.delete', { id });
   direct.close();
 
   // Appends into a session of its own, removed afterwards, so the store stays as built.

@@ -9,6 +9,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SESSION_MESSAGE_ROWS_SQL } from '@talvora/host-core/testing/store-file';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
@@ -126,7 +127,7 @@ interface StoredRow {
   position: number;
   turn_id: string | null;
   content: string;
-  data: string;
+  fields: string | null;
 }
 
 /** Checks the stored state against what the turns sent; `begun` lists each turn's durable id in order. */
@@ -144,9 +145,7 @@ function checkStoredState(
   }
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const rows = db
-      .prepare('SELECT id, role, position, turn_id, content, data FROM messages WHERE session_id = ? ORDER BY position')
-      .all(sessionId) as StoredRow[];
+    const rows = db.prepare(SESSION_MESSAGE_ROWS_SQL).all(sessionId) as StoredRow[];
     const turns = db.prepare('SELECT id, status FROM turns WHERE session_id = ?').all(sessionId) as {
       id: string;
       status: string;
@@ -172,7 +171,7 @@ function checkStoredState(
       const status = turns.find((stored) => stored.id === turnId)?.status;
       if (status === 'completed') {
         expect(reply, `turn ${turn} completed, so its reply is stored`).toBeDefined();
-        const message = JSON.parse(reply?.data ?? '{}') as { status: string };
+        const message = JSON.parse(reply?.fields ?? '{}') as { status: string };
         expect([reply?.content, message.status]).toEqual([full, 'complete']);
         completed += 1;
       } else if (reply) {
@@ -279,14 +278,12 @@ describe('the prompt road under a killed main process', () => {
     try {
       const turn = db.prepare('SELECT status, error_code FROM turns WHERE id = ?').get(turnId);
       expect(turn).toEqual({ status: 'aborted', error_code: 'TURN_ABORTED' });
-      const rows = db
-        .prepare('SELECT role, content, data FROM messages WHERE session_id = ? ORDER BY position')
-        .all(sessionId) as { role: string; content: string; data: string }[];
+      const rows = db.prepare(SESSION_MESSAGE_ROWS_SQL).all(sessionId) as StoredRow[];
       expect(rows.map((row) => row.role)).toEqual(['user', 'assistant']);
-      const answer = rows[1] as { content: string; data: string };
+      const answer = rows[1] as StoredRow;
       expect(answer.content.length).toBeGreaterThan(0);
       expect(words.join('').startsWith(answer.content)).toBe(true);
-      expect((JSON.parse(answer.data) as { status: string }).status).toBe('aborted');
+      expect((JSON.parse(answer.fields ?? '{}') as { status: string }).status).toBe('aborted');
     } finally {
       db.close();
     }

@@ -143,6 +143,14 @@ export class HostDatabase {
     return new TimedStatement(this.db.prepare<BindValue[], Row>(sql), sql, this.timed);
   }
 
+  /**
+   * A statement whose rows come as arrays of their columns' values, in the SELECT's order: for
+   * reads of many rows, where making an object per row is most of the cost.
+   */
+  prepareRaw<Row extends unknown[]>(sql: string): TimedStatement<Row> {
+    return new TimedStatement(this.db.prepare<BindValue[], Row>(sql).raw(true), sql, this.timed);
+  }
+
   /** Runs `work` as one write transaction: all of its changes are kept, or none. */
   write<T>(label: string, work: () => T): T {
     return this.timed(`transaction: ${label}`, () => {

@@ -1,12 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { isWellFormed } from '@talvora/shared/text';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, ensureHostCoreFolder, HostDatabase } from './database.ts';
 import type { Migration } from './migration.ts';
 import { MIGRATIONS, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
-import { MESSAGE_TEXT_ONCE_MIGRATION, PROMPT_ROAD_MIGRATION } from './sessions/schema.ts';
-import { shortGramsOf } from './sessions/search-index.ts';
+import { MESSAGE_ROW_KEYS_MIGRATION, MESSAGE_TEXT_ONCE_MIGRATION, PROMPT_ROAD_MIGRATION } from './sessions/schema.ts';
+import { sessionKey, shortGramsOf, shortSessionToken } from './sessions/search-index.ts';
 import { SessionReader } from './sessions/session-reader.ts';
 import { TranscriptStore } from './sessions/transcript-store.ts';
 import { removeTempDirs, startHostCore, stopAllHostCores, tempDir } from './testing/host-harness.ts';
@@ -180,20 +181,27 @@ describe('sessions stored before the kept counts and the per-session indexes', (
   });
 });
 
+/** Inserts of a session row and a message row as the builds before row keys wrote them. */
+function earlierInserts(old: Database.Database) {
+  return {
+    addSession: old.prepare(
+      `INSERT INTO sessions (id, title, mode, permission_mode, planning_state, created_at, updated_at, message_count)
+       VALUES (?, ?, 'agent', 'ask', 'inactive', ?, ?, ?)`,
+    ),
+    addMessage: old.prepare(
+      `INSERT INTO messages (session_id, position, id, role, content, created_at, turn_id, parent_tool_call_id, data)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+}
+
 describe('messages stored before each text was kept once', () => {
   // Written as the build before did: the text in its column and again inside `data`, the whole
   // message as given, with its short-term index row.
   function writeOldStore(file: string, sessions: Record<string, Record<string, unknown>[]>): void {
     const old = new Database(file);
     migrate(old, MIGRATIONS.slice(0, MESSAGE_TEXT_ONCE_MIGRATION.version - 1));
-    const addSession = old.prepare(
-      `INSERT INTO sessions (id, title, mode, permission_mode, planning_state, created_at, updated_at, message_count)
-       VALUES (?, ?, 'agent', 'ask', 'inactive', ?, ?, ?)`,
-    );
-    const addMessage = old.prepare(
-      `INSERT INTO messages (session_id, position, id, role, content, created_at, turn_id, parent_tool_call_id, data)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const { addSession, addMessage } = earlierInserts(old);
     const addGrams = old.prepare('INSERT INTO messages_short_fts (rowid, grams) VALUES (?, ?)');
     old.transaction(() => {
       for (const [index, [id, messages]] of Object.entries(sessions).entries()) {
@@ -213,7 +221,10 @@ describe('messages stored before each text was kept once', () => {
             parent,
             JSON.stringify(message),
           );
-          addGrams.run(lastInsertRowid, shortGramsOf(String(message.content), Number(session.lastInsertRowid)));
+          addGrams.run(
+            lastInsertRowid,
+            `${shortSessionToken(Number(session.lastInsertRowid))} ${shortGramsOf(String(message.content))}`,
+          );
         });
       }
     })();
@@ -258,7 +269,7 @@ describe('messages stored before each text was kept once', () => {
         );
       }
       const copies = upgraded.prepare<{ n: number }>(
-        "SELECT count(*) AS n FROM messages WHERE content != '' AND instr(data, json_quote(content)) > 0",
+        "SELECT count(*) AS n FROM messages WHERE content != '' AND instr(fields, json_quote(content)) > 0",
       );
       expect(copies.get()?.n).toBe(0);
       const reader = new SessionReader(upgraded);
@@ -283,15 +294,20 @@ describe('a store written before notifications, in-flight replies, plan executio
     old.write('seed', () => {
       old
         .prepare(
-          `INSERT INTO sessions (id, title, mode, permission_mode, planning_state, created_at, updated_at)
-           VALUES ('s1', 'Old', 'agent', 'ask', 'inactive', 'x', 'x')`,
+          `INSERT INTO sessions (id, title, mode, permission_mode, planning_state, created_at, updated_at, message_count)
+           VALUES ('s1', 'Old', 'agent', 'ask', 'inactive', 'x', 'x', 1)`,
         )
         .run();
-      new TranscriptStore(old).append(
-        's1',
-        { id: 'm1', role: 'assistant', content: 'the albatross draft', createdAt: 'x' },
-        't1',
-      );
+      // The row as that build appended it, with its trigram index row.
+      old
+        .prepare(
+          `INSERT INTO messages (session_id, position, id, role, content, created_at, turn_id, data)
+           VALUES ('s1', 0, 'm1', 'assistant', 'the albatross draft', 'x', 't1', ?)`,
+        )
+        .run(JSON.stringify({ id: 'm1', role: 'assistant', content: 0, createdAt: 'x' }));
+      old
+        .prepare(`INSERT INTO messages_fts (rowid, content, session_key) SELECT row_id, content, ? FROM messages`)
+        .run(sessionKey(1));
     });
     old.close();
 
@@ -339,5 +355,148 @@ describe('a store written before notifications, in-flight replies, plan executio
     } finally {
       upgraded.close();
     }
+  });
+});
+
+describe('messages stored by session id text, before rows were keyed by session and position', () => {
+  // Written as the build before did: the session's id in each row, `data` the message with its
+  // text's place held, its text in `content`, the turn beside it, and both index rows keyed by session.
+  function writeStore(file: string, sessions: Record<string, { message: Record<string, unknown>; turnId?: string }[]>) {
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.slice(0, MESSAGE_ROW_KEYS_MIGRATION.version - 1));
+    const { addSession, addMessage } = earlierInserts(old);
+    const addIndex = old.prepare('INSERT INTO messages_fts (rowid, content, session_key) VALUES (?, ?, ?)');
+    const addGrams = old.prepare('INSERT INTO messages_short_fts (rowid, grams) VALUES (?, ?)');
+    old.transaction(() => {
+      for (const [index, [id, rows]] of Object.entries(sessions).entries()) {
+        const at = `2026-01-0${index + 1}T00:00:00.000Z`;
+        const sessionRowId = Number(addSession.run(id, `Title ${id}`, at, at, rows.length).lastInsertRowid);
+        rows.forEach(({ message, turnId }, position) => {
+          const content = String(message.content);
+          const ownTurn = typeof message.turnId === 'string' ? message.turnId : (turnId ?? null);
+          const parent = typeof message.parentToolCallId === 'string' ? message.parentToolCallId : null;
+          const data = isWellFormed(content) ? { ...message, content: 0 } : message;
+          const { lastInsertRowid } = addMessage.run(
+            id,
+            position,
+            message.id,
+            message.role,
+            content,
+            message.createdAt,
+            ownTurn,
+            parent,
+            JSON.stringify(data),
+          );
+          addIndex.run(lastInsertRowid, content, sessionKey(sessionRowId));
+          addGrams.run(lastInsertRowid, `${shortSessionToken(sessionRowId)} ${shortGramsOf(content)}`);
+        });
+      }
+    })();
+    old.close();
+  }
+
+  /** What that build read back for a row: the message as stored, with its append's turn when it named none. */
+  const asRead = ({ message, turnId }: { message: Record<string, unknown>; turnId?: string }) =>
+    turnId !== undefined && message.turnId === undefined ? { ...message, turnId } : message;
+
+  const at = '2026-03-01T09:30:00.000Z';
+  const special = [
+    { message: { id: 'p-0', role: 'user', content: 'the walrus sings qz', createdAt: at, status: 'complete' } },
+    { message: { id: 'p-1', role: 'assistant', content: 'answer', createdAt: at, usage: { input: 1 } }, turnId: 't-9' },
+    { message: { content: 'text first 😀', id: 'p-2', role: 'assistant', createdAt: at, turnId: 't-1' } },
+    {
+      message: {
+        id: 'p-3',
+        role: 'tool',
+        content: 'lone \ud800 text',
+        createdAt: 'not a time',
+        parentToolCallId: 'c-1',
+      },
+    },
+    {
+      message: { id: 'p-4', role: 'assistant', content: '', createdAt: '2026-03-01T09:30:00Z', turnId: 7 },
+      turnId: 't-2',
+    },
+    {
+      message: {
+        id: 'p-5',
+        role: 'user',
+        content: 'x',
+        createdAt: at,
+        turnId: 't-3',
+        revisionRootId: 'p-0',
+        extra: { content: 'inner' },
+      },
+    },
+    { message: { id: 'p-6 \udc00', role: 'user', content: 'ids too', createdAt: '\ud800' } },
+  ];
+  const bulk = Array.from({ length: 4500 }, (_, index) => ({
+    message: {
+      id: `b-${index}`,
+      role: (['user', 'assistant', 'tool'] as const)[index % 3],
+      content: `bulk message ${index} ${'y'.repeat(index % 200)}`,
+      createdAt: new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString(),
+      status: 'complete',
+    },
+    turnId: index % 2 === 0 ? `turn-${index}` : undefined,
+  }));
+
+  function expectMoved(
+    folder: string,
+    stored: Record<string, { message: Record<string, unknown>; turnId?: string }[]>,
+  ) {
+    const upgraded = HostDatabase.open(folder, { log: () => {} });
+    try {
+      expect(upgraded.schemaVersion()).toBe(SUPPORTED_SCHEMA_VERSION);
+      const transcript = new TranscriptStore(upgraded);
+      for (const [id, rows] of Object.entries(stored)) {
+        // Every field, in its order.
+        expect(transcript.all(id).map((message) => JSON.stringify(message))).toEqual(
+          rows.map((row) => JSON.stringify(asRead(row))),
+        );
+      }
+      expect(transcript.find('bulk', 'b-4499')).toMatchObject({ position: 4499, turnId: null });
+      expect(transcript.find('special', 'p-4')).toMatchObject({ position: 4, turnId: 't-2' });
+      expect(transcript.revisionRootPositions('special')).toEqual([5]);
+      const reader = new SessionReader(upgraded);
+      const found = (query: string) =>
+        reader.search(query, 0, 30).hits.map((hit) => [hit.session.id, hit.matches.map((m) => m.messageId)]);
+      expect(found('walrus')).toEqual([['special', ['p-0']]]);
+      expect(found('qz')).toEqual([['special', ['p-0']]]);
+      expect(found('bulk message 4499')).toEqual([['bulk', ['b-4499']]]);
+      const count = (sql: string) => upgraded.prepare<{ n: number }>(sql).get()?.n;
+      expect(count('SELECT count(*) AS n FROM messages')).toBe(4507);
+      expect(count("SELECT count(*) AS n FROM sqlite_schema WHERE name LIKE '%by_key%'")).toBe(0);
+      // A session's rows, both index rows included, go with it.
+      upgraded.write('delete', () => upgraded.prepare("DELETE FROM sessions WHERE id = 'special'").run());
+      expect([
+        count('SELECT count(*) AS n FROM messages'),
+        count('SELECT count(*) AS n FROM messages_short_fts'),
+      ]).toEqual([4500, 4500]);
+      expect(found('walrus')).toEqual([]);
+    } finally {
+      upgraded.close();
+    }
+  }
+
+  it('read every one back identical and are found by search', () => {
+    const folder = ensureHostCoreFolder(tempDir());
+    const stored = { special, bulk, empty: [] };
+    writeStore(path.join(folder, DATABASE_FILE_NAME), stored);
+    expectMoved(folder, stored);
+  });
+
+  it('are moved on from where a step cut off left them', () => {
+    const folder = ensureHostCoreFolder(tempDir());
+    const file = path.join(folder, DATABASE_FILE_NAME);
+    const stored = { special, bulk, empty: [] };
+    writeStore(file, stored);
+    // Two batches are taken and committed, then the process ends before the step does.
+    const cut = database(file);
+    cut.transaction(() => MESSAGE_ROW_KEYS_MIGRATION.batch(cut, null)).immediate();
+    cut.transaction(() => MESSAGE_ROW_KEYS_MIGRATION.batch(cut, 1)).immediate();
+    expect(cut.pragma('user_version', { simple: true })).toBe(MESSAGE_ROW_KEYS_MIGRATION.version - 1);
+    cut.close();
+    expectMoved(folder, stored);
   });
 });

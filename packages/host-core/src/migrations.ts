@@ -10,6 +10,7 @@ import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import { moveSecretFieldsOutOfProviderRows } from './providers/secret-fields.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
+  MESSAGE_ROW_KEYS_MIGRATION,
   MESSAGE_TEXT_ONCE_MIGRATION,
   PROMPT_ROAD_MIGRATION,
   SESSION_MESSAGE_COUNTS_MIGRATION,
@@ -156,6 +157,7 @@ export const MIGRATIONS: readonly Migration[] = [
       moveSecretFieldsOutOfProviderRows(db, context);
     },
   },
+  MESSAGE_ROW_KEYS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

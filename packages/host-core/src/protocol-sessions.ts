@@ -312,8 +312,11 @@ export interface SessionScratchPathResult {
  */
 export interface SearchSessionsParams {
   query: string;
+  /** Hits skipped: from the first hit, or after the page `cursor` ended. */
   offset?: number;
   limit?: number;
+  /** A page's `nextCursor`: the next page starts after its last hit, whatever changed since. */
+  cursor?: string;
 }
 
 export interface SearchMatch {
@@ -336,8 +339,10 @@ export interface SessionSearchHit {
 
 export interface SearchSessionsResult {
   hits: SessionSearchHit[];
-  /** The offset of the next page; absent after the last one. */
+  /** The offset of the next page (counted as this request's offset is); absent after the last one. */
   nextOffset?: number;
+  /** The cursor of the next page, given with `nextOffset`. */
+  nextCursor?: string;
 }
 
 /** `search.context`: up to `before` (default 2) and `after` (default 2) rows around one message. */

@@ -121,6 +121,46 @@ describe('session search across sources', () => {
     expect(page).not.toHaveProperty('nextOffset');
   });
 
+  it('reads host-core pages after the first by their cursors, and stops at a cursor that does not move', async () => {
+    const pages: Record<string, { hits: SessionSearchHit[]; nextOffset?: number; nextCursor?: string }> = {
+      first: { hits: hits('a', 20, 'host', 30), nextOffset: 20, nextCursor: 'c1' },
+      c1: { hits: hits('b', 20, 'host', 10), nextOffset: 20, nextCursor: 'c2' },
+      c2: { hits: hits('c', 5, 'host', 0), nextOffset: 20, nextCursor: 'c2' },
+    };
+    const requests: Record<string, unknown>[] = [];
+    const host: HostClient = {
+      call: asEitherCall(async (_method: string, params: Record<string, unknown> = {}) => {
+        requests.push(params);
+        return pages[typeof params.cursor === 'string' ? params.cursor : 'first'];
+      }),
+    };
+    const second = await searchSessionsAcrossSources(host, null, { query: 'q', offset: 30, cursor: 'from-the-page' });
+    expect(idsOf(second)).toEqual([
+      'b9',
+      'b8',
+      'b7',
+      'b6',
+      'b5',
+      'b4',
+      'b3',
+      'b2',
+      'b1',
+      'b0',
+      'c4',
+      'c3',
+      'c2',
+      'c1',
+      'c0',
+    ]);
+    expect(second).not.toHaveProperty('nextOffset');
+    // The caller's own cursor never reaches host-core; the pages after the first follow host-core's.
+    expect(requests).toEqual([
+      { query: 'q', offset: 0 },
+      { query: 'q', offset: 0, cursor: 'c1' },
+      { query: 'q', offset: 0, cursor: 'c2' },
+    ]);
+  });
+
   it("lists a session both stores found once, with host-core's hit", async () => {
     const shared = { ...hit('same', 5, 'host'), messageCount: 2 };
     const { host } = pagedHost({ 0: { hits: [shared, hit('h1', 1)] } });

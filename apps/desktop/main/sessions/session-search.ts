@@ -57,27 +57,44 @@ function nativeHits(sidecar: SearchSidecar | null, query: unknown): Promise<Sess
   }
 }
 
+function nextCursorOf(page: unknown): string | undefined {
+  const next = isPlainObject(page) ? page.nextCursor : undefined;
+  return typeof next === 'string' && next !== '' ? next : undefined;
+}
+
 /**
- * Reads host-core's pages until `needed` hits are gathered or it has no further page. A page that
- * brings no hits, or a `nextOffset` that does not move past the offset just read, ends the reading
- * and counts as host-core's last page, so a faulty answer can neither loop nor promise more pages.
+ * Reads host-core's pages until `needed` hits are gathered or it has no further page, each after
+ * the one before by its cursor when host-core gives one (so host-core goes on where it stopped
+ * instead of walking its first pages again), else by its offset. A page that brings no hits, or a
+ * next page that does not move past the one just read, ends the reading and counts as host-core's
+ * last page, so a faulty answer can neither loop nor promise more pages.
  */
 async function hostHits(
   host: HostClient,
   request: Record<string, unknown>,
   needed: number,
 ): Promise<{ hits: SessionSearchHit[]; hasMore: boolean }> {
+  const { cursor: _callerCursor, ...fields } = request;
   const hits: SessionSearchHit[] = [];
   let offset = 0;
+  let cursor: string | undefined;
   for (;;) {
-    const page = await host.call('search.sessions', relayedParams({ ...request, offset }));
+    const page = await host.call(
+      'search.sessions',
+      relayedParams(cursor === undefined ? { ...fields, offset } : { ...fields, offset: 0, cursor }),
+    );
     const pageHits = hitsOf(page);
     hits.push(...pageHits);
     const next = nextOffsetOf(page);
+    const nextCursor = nextCursorOf(page);
     if (next === undefined) return { hits, hasMore: false };
-    if (next <= offset || pageHits.length === 0) return { hits, hasMore: false };
+    if (pageHits.length === 0) return { hits, hasMore: false };
+    if (nextCursor === undefined ? cursor !== undefined || next <= offset : nextCursor === cursor) {
+      return { hits, hasMore: false };
+    }
     if (hits.length >= needed) return { hits, hasMore: true };
-    offset = next;
+    if (nextCursor === undefined) offset = next;
+    else cursor = nextCursor;
   }
 }
 

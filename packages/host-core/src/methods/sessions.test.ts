@@ -2,8 +2,18 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SearchSessionsResult, SessionDetail, SessionRecord, TranscriptMessage } from '../protocol-sessions.ts';
-import { sessionKeySql } from '../sessions/search-index.ts';
+import type { ToolResult } from '../protocol.ts';
+import type {
+  SearchSessionsResult,
+  SessionActivateRevisionResult,
+  SessionAppendMessageResult,
+  SessionDetail,
+  SessionListRevisionsResult,
+  SessionRecord,
+  TokenUsageHistoryResult,
+  TranscriptMessage,
+} from '../protocol-sessions.ts';
+import { MESSAGE_KEY_SHIFT_BITS, POSITIONS_PER_SESSION } from '../sessions/stored-message.ts';
 import {
   type HostCore,
   type RpcReply,
@@ -12,7 +22,7 @@ import {
   stopAllHostCores,
   tempDir,
 } from '../testing/host-harness.ts';
-import { withStoreFile } from '../testing/store-file.ts';
+import { indexedRowIds, withStoreFile } from '../testing/store-file.ts';
 
 let host: HostCore;
 let dataDir: string;
@@ -35,6 +45,9 @@ afterAll(async () => {
   await stopAllHostCores();
   removeTempDirs();
 });
+
+/** The rows of the session whose id is bound, with their ids. */
+const MESSAGES_OF_SESSION = `SELECT m.row_id, m.id FROM messages m JOIN sessions s ON s.row_id = (m.row_id >> ${MESSAGE_KEY_SHIFT_BITS}) WHERE s.id = ?`;
 
 function errorOf(reply: RpcReply) {
   return { errorCode: reply.error?.data?.errorCode, message: reply.error?.message };
@@ -301,7 +314,7 @@ describe('appending a message', () => {
   const rowIds = (sessionId: string) =>
     withDatabase((db) =>
       (
-        db.prepare('SELECT row_id, id FROM messages WHERE session_id = ? ORDER BY position').all(sessionId) as {
+        db.prepare(`${MESSAGES_OF_SESSION} ORDER BY m.row_id`).all(sessionId) as {
           row_id: number;
           id: string;
         }[]
@@ -372,6 +385,24 @@ describe('appending a message', () => {
     expect(rowIds(session.id)).toHaveLength(1);
     expect((await read(session.id))?.messageCount).toBe(1);
   });
+
+  it('refuses a message past the last position a session keeps, with LIMIT_EXCEEDED', async () => {
+    const session = await withTranscript([message('l1', 'user', 'hello')]);
+    // A count at the bound, set in the file: writing that many rows would take hours.
+    withDatabase((db) =>
+      db.prepare('UPDATE sessions SET message_count = ? WHERE id = ?').run(POSITIONS_PER_SESSION, session.id),
+    );
+    const reply = await host.request('session.appendMessage', {
+      sessionId: session.id,
+      message: message('l2', 'user', 'one too many'),
+    });
+    expect(errorOf(reply)).toEqual({
+      errorCode: 'LIMIT_EXCEEDED',
+      message: `a session holds at most ${POSITIONS_PER_SESSION} messages`,
+    });
+    expect(rowIds(session.id)).toHaveLength(1);
+    await host.call('session.delete', { id: session.id });
+  });
 });
 
 describe('appends sent in a run', () => {
@@ -428,11 +459,9 @@ describe('appends sent in a run', () => {
       expect(hits.map((hit) => [hit.session.id, hit.messageCount])).toEqual([[session.id, kept.length]]);
     }
     // Every index row is a stored message's, and every stored message has one in each index.
-    const rowIdsOf = (sql: string) =>
-      withDatabase((db) => (db.prepare(sql).pluck().all() as number[]).sort((a, b) => a - b));
-    const stored = rowIdsOf('SELECT row_id FROM messages');
-    expect(rowIdsOf('SELECT rowid FROM messages_fts')).toEqual(stored);
-    expect(rowIdsOf('SELECT rowid FROM messages_short_fts')).toEqual(stored);
+    const rows = withDatabase(indexedRowIds);
+    expect(rows.trigram).toEqual(rows.withTrigrams);
+    expect(rows.short).toEqual(rows.stored);
   });
 });
 
@@ -443,7 +472,11 @@ describe('kept message counts', () => {
       const actual = withDatabase((db) =>
         Object.fromEntries(
           (
-            db.prepare('SELECT session_id, COUNT(*) AS n FROM messages GROUP BY session_id').all() as {
+            db
+              .prepare(
+                `SELECT s.id AS session_id, COUNT(*) AS n FROM messages m JOIN sessions s ON s.row_id = (m.row_id >> ${MESSAGE_KEY_SHIFT_BITS}) GROUP BY s.id`,
+              )
+              .all() as {
               session_id: string;
               n: number;
             }[]
@@ -657,16 +690,28 @@ describe('scratch folders and deletion', () => {
     mkdirSync(path.join(scratch, 'pasted'), { recursive: true });
     writeFileSync(path.join(scratch, 'pasted', 'a.png'), 'x');
 
+    const sessionRowId = withDatabase(
+      (db) => db.prepare('SELECT row_id FROM sessions WHERE id = ?').pluck().get(session.id) as number,
+    );
     await expect(host.call('session.delete', { id: session.id })).resolves.toEqual({ deleted: true });
     expect(existsSync(scratch)).toBe(false);
     expect(existsSync(path.join(dataDir, 'scratch'))).toBe(true);
-    const left = withDatabase((db) =>
-      ['messages', 'turns', 'revisions', 'revision_groups'].map(
+    const left = withDatabase((db) => [
+      ...['messages', 'messages_short_fts'].map((table) =>
+        db
+          .prepare(`SELECT COUNT(*) FROM ${table} WHERE (rowid >> ${MESSAGE_KEY_SHIFT_BITS}) = ?`)
+          .pluck()
+          .get(sessionRowId),
+      ),
+      ...['turns', 'revisions', 'revision_groups'].map(
         (table) =>
           (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE session_id = ?`).get(session.id) as { n: number }).n,
       ),
+    ]);
+    expect(left).toEqual([0, 0, 0, 0, 0]);
+    expect(withDatabase(indexedRowIds).trigram.filter((key) => key >> MESSAGE_KEY_SHIFT_BITS === sessionRowId)).toEqual(
+      [],
     );
-    expect(left).toEqual([0, 0, 0, 0]);
     const found = await host.call('search.sessions', { query: 'zebra' });
     expect(found.hits).toEqual([]);
     await expect(host.call('session.delete', { id: session.id })).resolves.toEqual({ deleted: false });
@@ -746,6 +791,18 @@ describe('search', () => {
     expect((await search({ query: 'e' })).hits).toHaveLength(4);
     const bad = await searchHost.request('search.sessions', { query: 'e', limit: 101 });
     expect(bad.error?.data?.errorCode).toBe('INVALID_PARAMS');
+  });
+
+  it('pages by cursor, with nextCursor beside nextOffset, and refuses a cursor it did not give', async () => {
+    const first = await search({ query: 'e', limit: 2 });
+    expect(first.nextCursor).toEqual(expect.any(String));
+    const second = await search({ query: 'e', limit: 2, cursor: first.nextCursor });
+    expect(titles(second)).toEqual(['Release notes', 'Database tuning']);
+    expect(second).not.toHaveProperty('nextCursor');
+    for (const cursor of [42, 'not a cursor!', Buffer.from('{"a":1}').toString('base64url')]) {
+      const refused = await searchHost.request('search.sessions', { query: 'e', cursor });
+      expect(errorOf(refused)).toEqual({ errorCode: 'INVALID_PARAMS', message: expect.stringContaining('cursor') });
+    }
   });
 
   it('orders hits with the same updatedAt by id', async () => {
@@ -849,19 +906,18 @@ describe('a search under way', () => {
     }
     // A store big enough that counting every hit's matches takes a while, written straight into the file.
     withDatabase((db) => {
-      const insert = db.prepare(
-        'INSERT INTO messages (session_id, position, id, role, content, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
+      const insert = db.prepare('INSERT INTO messages (row_id, id, role, created_at, content) VALUES (?, ?, 0, ?, ?)');
+      const rowIdOf = db.prepare('SELECT row_id FROM sessions WHERE id = ?').pluck();
       const text = 'the quick brown fox jumps over the lazy dog while the search counts every matching row; '.repeat(8);
       db.transaction(() => {
         for (const id of ids) {
+          const first = (rowIdOf.get(id) as number) * POSITIONS_PER_SESSION;
           for (let position = 0; position < 400; position += 1) {
-            insert.run(id, position, `m${position}`, 'user', text, '2026-01-01T00:00:00.000Z', '{}');
+            insert.run(first + position, `m${position}`, Date.UTC(2026, 0, 1), text);
           }
         }
         // host-core writes a message's trigram index row beside it; here the file is written directly.
-        db.exec(`INSERT INTO messages_fts (rowid, content, session_key)
-          SELECT m.row_id, m.content, ${sessionKeySql('s.row_id')} FROM messages m JOIN sessions s ON s.id = m.session_id`);
+        db.exec('INSERT INTO messages_fts (rowid, content) SELECT row_id, content FROM messages');
       })();
     }, slowData);
     // More searches than there are read workers, then a read: run one after another on the request

@@ -24,6 +24,7 @@ import {
   TURN_END_STATUSES,
 } from '../protocol-sessions.ts';
 import type { ReadPool } from '../sessions/read-pool.ts';
+import { decodeSearchCursor } from '../sessions/search-cursor.ts';
 import { parseSearchTerms } from '../sessions/session-search.ts';
 import { DEFAULT_SESSION_TITLE, type SessionStore } from '../sessions/session-store.ts';
 import { DEFAULT_USAGE_HISTORY_DAYS, MAX_USAGE_HISTORY_DAYS, usageOf } from '../sessions/usage-history.ts';
@@ -499,10 +500,20 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
         if (offset !== undefined) parsed.offset = offset;
         const limit = wholeNumber(record, 'limit', 1, SEARCH_MAX_PAGE_SIZE);
         if (limit !== undefined) parsed.limit = limit;
+        if (record.cursor !== undefined) {
+          if (typeof record.cursor !== 'string') throw invalidParams('cursor must be a string');
+          decodeSearchCursor(record.cursor);
+          parsed.cursor = record.cursor;
+        }
         return parsed;
       },
       handle: (params) =>
-        reads.search({ query: params.query, offset: params.offset ?? 0, limit: params.limit ?? SEARCH_PAGE_SIZE }),
+        reads.search({
+          query: params.query,
+          offset: params.offset ?? 0,
+          limit: params.limit ?? SEARCH_PAGE_SIZE,
+          ...(params.cursor === undefined ? {} : { cursor: params.cursor }),
+        }),
     },
     'search.context': {
       parse(params) {

@@ -14,7 +14,7 @@ import {
   stopAllHostCores,
   tempDir,
 } from '../testing/host-harness.ts';
-import { withStoreFile } from '../testing/store-file.ts';
+import { indexedRowIds, withStoreFile } from '../testing/store-file.ts';
 
 let host: HostCore;
 let dataDir: string;
@@ -79,11 +79,9 @@ function inflightIds(sessionId: string): string[] {
 
 /** Every index row is a stored message's, and every stored message has one in each index. */
 function expectIndexesInStep(): void {
-  const rowIdsOf = (sql: string) =>
-    withDatabase((db) => (db.prepare(sql).pluck().all() as number[]).sort((a, b) => a - b));
-  const stored = rowIdsOf('SELECT row_id FROM messages');
-  expect(rowIdsOf('SELECT rowid FROM messages_fts')).toEqual(stored);
-  expect(rowIdsOf('SELECT rowid FROM messages_short_fts')).toEqual(stored);
+  const rows = withDatabase(indexedRowIds);
+  expect(rows.trigram).toEqual(rows.withTrigrams);
+  expect(rows.short).toEqual(rows.stored);
 }
 
 async function hitsFor(query: string, sessionId: string): Promise<number> {

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE_NAME, HOST_CORE_FOLDER_NAME } from '../database.ts';
 import { startHost } from '../host.ts';
 import { removeTempDirs, tempDir, waitUntil } from '../testing/host-harness.ts';
+import { indexedRowIds } from '../testing/store-file.ts';
 
 /** A message text whose short-term index row cannot be made: the write of its index rows fails. */
 const UNINDEXABLE = 'this text breaks the index write';
@@ -13,9 +14,9 @@ vi.mock('./search-index.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./search-index.ts')>();
   return {
     ...actual,
-    shortGramsOf(text: string, sessionRowId: number) {
+    shortGramsOf(text: string) {
       if (text === UNINDEXABLE) throw new Error('index rows refused');
-      return actual.shortGramsOf(text, sessionRowId);
+      return actual.shortGramsOf(text);
     },
   };
 });
@@ -76,9 +77,7 @@ describe('a run of appends whose index rows fail to be written at its commit', (
       expect((await replyTo('read')).result?.session?.messageCount).toBe(0);
       const db = new Database(path.join(dataDir, HOST_CORE_FOLDER_NAME, DATABASE_FILE_NAME), { readonly: true });
       try {
-        for (const table of ['messages', 'messages_fts', 'messages_short_fts']) {
-          expect([table, db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()]).toEqual([table, 0]);
-        }
+        expect(indexedRowIds(db)).toEqual({ withTrigrams: [], trigram: [], stored: [], short: [] });
       } finally {
         db.close();
       }

@@ -21,7 +21,7 @@ export interface ReadWorkerData {
 }
 
 export type ReadRequest =
-  | { kind: 'search'; id: number; query: string; offset: number; limit: number }
+  | { kind: 'search'; id: number; query: string; offset: number; limit: number; cursor?: string }
   | { kind: 'context'; id: number; sessionId: string; messageId: string; before: number; after: number }
   | { kind: 'close' };
 

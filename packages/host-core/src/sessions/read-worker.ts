@@ -15,7 +15,7 @@ const database = HostDatabase.openReadOnly(databasePath, { log: (line) => post({
 const reader = new SessionReader(database);
 
 function answer(request: Extract<ReadRequest, { kind: 'search' | 'context' }>): unknown {
-  if (request.kind === 'search') return reader.search(request.query, request.offset, request.limit);
+  if (request.kind === 'search') return reader.search(request.query, request.offset, request.limit, request.cursor);
   return reader.context(request.sessionId, request.messageId, request.before, request.after);
 }
 

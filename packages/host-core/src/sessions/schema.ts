@@ -3,8 +3,17 @@
 // beside them (notifications, in-flight replies, plan executions, scheduled runs, collaboration).
 
 import type { BatchedMigration, Migration } from '../migration.ts';
-import { sessionKeySql, shortGramsOf } from './search-index.ts';
-import { STORED_CONTENT_PLACEHOLDER } from './stored-message.ts';
+import { MESSAGE_ROLES, type TranscriptMessage } from '../protocol-sessions.ts';
+import { sessionKeySql, shortGramsOf, shortSessionToken } from './search-index.ts';
+import {
+  MESSAGE_KEY_SHIFT_BITS,
+  MESSAGE_ROW_COLUMNS,
+  messageKey,
+  messageRowColumns,
+  messageRowValues,
+  POSITIONS_PER_SESSION,
+  STORED_CONTENT_PLACEHOLDER,
+} from './stored-message.ts';
 
 export const SESSIONS_MIGRATION: Migration = {
   version: 4,
@@ -191,7 +200,9 @@ export const SESSION_SEARCH_INDEX_MIGRATION: Migration = {
     let after = -1;
     for (;;) {
       const rows = batch.all(after, MIGRATION_BATCH_ROWS);
-      for (const row of rows) insert.run(row.row_id, shortGramsOf(row.content, row.session_row_id));
+      for (const row of rows) {
+        insert.run(row.row_id, `${shortSessionToken(row.session_row_id)} ${shortGramsOf(row.content)}`);
+      }
       const last = rows.at(-1);
       if (!last) break;
       after = last.row_id;
@@ -315,5 +326,131 @@ export const PROMPT_ROAD_MIGRATION: Migration = {
       created_at TEXT NOT NULL
     ) STRICT`);
     db.exec('CREATE INDEX collaboration_messages_by_target ON collaboration_messages (target_session_id)');
+  },
+};
+
+/** Messages moved in each transaction of the row-key step. */
+const ROW_KEY_BATCH_ROWS = 2000;
+
+interface EarlierMessageRow {
+  row_id: number;
+  position: number;
+  id: string;
+  role: string;
+  created_at: string;
+  content: string;
+  data: string;
+  turn_id: string | null;
+  session_row_id: number | null;
+}
+
+/**
+ * The message a row of the layout before the row-key step holds, as that layout read it. The
+ * columns beside `data` fill in a required field `data` lacks (only a row written there by hand
+ * can), so every row moves as a message the new layout can keep.
+ */
+function messageOfEarlierRow(row: EarlierMessageRow): TranscriptMessage {
+  let message: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(row.data);
+    message =
+      typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : {};
+  } catch {
+    message = {};
+  }
+  if (message.content === STORED_CONTENT_PLACEHOLDER || typeof message.content !== 'string')
+    message.content = row.content;
+  if (typeof message.id !== 'string') message.id = row.id;
+  if (!(MESSAGE_ROLES as readonly unknown[]).includes(message.role)) {
+    message.role = (MESSAGE_ROLES as readonly string[]).includes(row.role) ? row.role : 'assistant';
+  }
+  if (typeof message.createdAt !== 'string') message.createdAt = row.created_at;
+  return message as TranscriptMessage;
+}
+
+/** Makes the tables of the row-key layout under names of their own, beside the old ones. */
+function createRowKeyTables(db: Parameters<BatchedMigration['batch']>[0]): void {
+  // The old indexes go first: the moved rows are indexed anew under their new keys.
+  db.exec(`DROP TRIGGER IF EXISTS messages_fts_delete;
+    DROP TABLE IF EXISTS messages_fts;
+    DROP TABLE IF EXISTS messages_short_fts;`);
+  // A row's key is its session's row id times POSITIONS_PER_SESSION plus its position, so a
+  // transcript is one range of the table's own order and an index row names its session; each
+  // field is kept once (see stored-message.ts).
+  db.exec(`CREATE TABLE IF NOT EXISTS messages_by_key (
+    row_id INTEGER PRIMARY KEY,
+    id TEXT NOT NULL,
+    role INTEGER NOT NULL,
+    created_at ANY NOT NULL,
+    turn_id TEXT,
+    fields TEXT,
+    key_order TEXT,
+    content TEXT NOT NULL
+  ) STRICT`);
+  // The trigram index keeps no per-row sizes (nothing ranks by them); a row's index entries are
+  // dropped by naming its text, which its message row holds exactly as it was indexed.
+  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS messages_fts_by_key USING fts5(
+    content, content = '', columnsize = 0, tokenize = 'trigram'
+  )`);
+  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS messages_short_fts_by_key USING fts5(
+    grams, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii'
+  )`);
+}
+
+/** Takes the new tables' names, and the index and triggers that keep them in step. */
+function finishRowKeyTables(db: Parameters<BatchedMigration['batch']>[0]): void {
+  db.exec(`DROP TABLE messages;
+    ALTER TABLE messages_by_key RENAME TO messages;
+    ALTER TABLE messages_fts_by_key RENAME TO messages_fts;
+    ALTER TABLE messages_short_fts_by_key RENAME TO messages_short_fts;`);
+  db.exec(`CREATE UNIQUE INDEX messages_by_id ON messages ((row_id >> ${MESSAGE_KEY_SHIFT_BITS}), id)`);
+  db.exec(`CREATE TRIGGER messages_fts_delete AFTER DELETE ON messages BEGIN
+    INSERT INTO messages_fts (messages_fts, rowid, content) VALUES ('delete', old.row_id, old.content);
+    DELETE FROM messages_short_fts WHERE rowid = old.row_id;
+  END`);
+  db.exec(`CREATE TRIGGER messages_of_deleted_session AFTER DELETE ON sessions BEGIN
+    DELETE FROM messages
+    WHERE row_id >= old.row_id * ${POSITIONS_PER_SESSION} AND row_id < (old.row_id + 1) * ${POSITIONS_PER_SESSION};
+  END`);
+}
+
+/**
+ * Message rows keyed by their session's row id and position instead of the session's id text,
+ * which each row and both of its indexes repeated, with every field kept once: the order index
+ * is the table's own order, and the full-text index rows need no session key. Rows move in
+ * batches by their old row id, each batch in its own transaction: copied under their new key,
+ * indexed anew, and removed from the old table, so a step cut off goes on with the rows left.
+ */
+export const MESSAGE_ROW_KEYS_MIGRATION: BatchedMigration = {
+  version: 15,
+  name: 'message rows keyed by session and position',
+  batch(db, after) {
+    if (after === null) createRowKeyTables(db);
+    const rows = db
+      .prepare<[number], EarlierMessageRow>(
+        `SELECT m.row_id, m.position, m.id, m.role, m.created_at, m.content, m.data, m.turn_id, s.row_id AS session_row_id
+         FROM messages m LEFT JOIN sessions s ON s.id = m.session_id ORDER BY m.row_id LIMIT ?`,
+      )
+      .all(ROW_KEY_BATCH_ROWS);
+    const insert = db.prepare(`INSERT INTO messages_by_key (${MESSAGE_ROW_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+    const index = db.prepare('INSERT INTO messages_fts_by_key (rowid, content) VALUES (?, ?)');
+    const grams = db.prepare('INSERT INTO messages_short_fts_by_key (rowid, grams) VALUES (?, ?)');
+    for (const row of rows) {
+      // A row whose session is gone was never readable; it goes with the old table.
+      if (row.session_row_id === null) continue;
+      const key = messageKey(row.session_row_id, row.position);
+      const message = messageOfEarlierRow(row);
+      insert.run(...messageRowValues(key, messageRowColumns(message, row.turn_id)));
+      // Indexed as the row now holds it: its entries are dropped later by naming that text.
+      index.run(key, message.content);
+      grams.run(key, shortGramsOf(message.content));
+    }
+    const last = rows.at(-1);
+    if (last) db.prepare<[number]>('DELETE FROM messages WHERE row_id <= ?').run(last.row_id);
+    if (rows.length === ROW_KEY_BATCH_ROWS) return last?.row_id ?? null;
+    finishRowKeyTables(db);
+    return null;
   },
 };

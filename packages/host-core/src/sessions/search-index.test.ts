@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { shortGramsOf, shortSessionToken, shortTermToken } from './search-index.ts';
+import { shortGramsOf, shortTermToken } from './search-index.ts';
 
 /** The short-term tokens of a text by their definition: distinct characters and pairs, ASCII capitals lowered. */
-function expectedTokens(text: string, sessionRowId: number): string[] {
+function expectedTokens(text: string): string[] {
   const characters = Array.from(text.replace(/[A-Z]/g, (capital) => capital.toLowerCase()));
   const pairs = characters.slice(1).map((character, index) => `${characters[index]}${character}`);
-  return [shortSessionToken(sessionRowId), ...new Set([...characters, ...pairs].map(shortTermToken))].sort();
+  return [...new Set([...characters, ...pairs].map(shortTermToken))].sort();
 }
 
 /** A text of `count` distinct characters from U+4E00 on, each followed by "a". */
@@ -22,13 +22,14 @@ describe('shortGramsOf', () => {
     ['characters outside the BMP', '😀A😀a'],
     ['lone surrogates', 'x\ud800y\udc00\ud800'],
     ['a text of many distinct characters', manyCharacters(1500)],
-  ])('holds the session token and each distinct character and pair once: %s', (_, text) => {
-    const tokens = shortGramsOf(text, 3).split(' ');
-    expect(tokens[0]).toBe(shortSessionToken(3));
-    expect(tokens.sort()).toEqual(expectedTokens(text, 3));
+  ])('holds each distinct character and pair once: %s', (_, text) => {
+    const tokens = shortGramsOf(text)
+      .split(' ')
+      .filter((token) => token !== '');
+    expect(tokens.sort()).toEqual(expectedTokens(text));
   });
 
   it('spells a character as four base-36 digits and a pair as two of those', () => {
-    expect(shortGramsOf('Ab', 12)).toBe('s000000000000012 002p 002q 002p002q');
+    expect(shortGramsOf('Ab')).toBe('002p 002q 002p002q');
   });
 });

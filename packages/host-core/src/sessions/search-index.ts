@@ -1,8 +1,8 @@
-// What the two message indexes hold besides the text: every row carries its session's key, a
-// token of its own, so "this session's messages that match" is an AND of two lists that FTS5
-// walks with skips, bounded by the session's size rather than the whole store's. The short-term
-// index holds each message's distinct one- and two-character sequences, which a trigram index
-// cannot find, and a token of its session.
+// What the short-term message index holds: each message's distinct one- and two-character
+// sequences, which a trigram index cannot find. Both message indexes are keyed by the message's
+// row key, which names its session (see stored-message.ts). The session keys and tokens below are
+// those of the layout before that, where every index row also held its session's key; only the
+// schema steps that wrote that layout use them.
 
 /** The private-use plane whose characters spell a session key: U+F0000 to U+FFFFD. */
 const KEY_FIRST_CODE_POINT = 0xf0000;
@@ -17,7 +17,7 @@ const ASCII_UPPER_A = 0x41;
 const ASCII_UPPER_Z = 0x5a;
 const ASCII_CASE_OFFSET = 0x20;
 
-/** A session's key text, from its row id. */
+/** A session's key text, from its row id (the earlier layout). */
 export function sessionKey(sessionRowId: number): string {
   let rest = sessionRowId;
   const digits: number[] = [];
@@ -64,8 +64,8 @@ function gramToken(points: readonly number[]): string {
 }
 
 /**
- * A session's token in the short-term index, which cannot filter by column: "s" and the row id
- * in 15 digits, sixteen characters, so never one of the four- or eight-character gram tokens.
+ * A session's token in the earlier layout's short-term index: "s" and the row id in 15 digits,
+ * sixteen characters, so never one of the four- or eight-character gram tokens.
  */
 export function shortSessionToken(sessionRowId: number): string {
   return `s${String(sessionRowId).padStart(SHORT_KEY_DIGITS, '0')}`;
@@ -75,11 +75,11 @@ export function shortSessionToken(sessionRowId: number): string {
 const PAIR_TABLE_MAX_CHARACTERS = 1024;
 
 /**
- * The short-term index's text of a message: its session's token and its distinct one- and
- * two-character tokens. Every append makes one, so it works on small numbers: each distinct
- * character gets an index in order of first sight, and pairs are told apart by those indexes.
+ * The short-term index's text of a message: its distinct one- and two-character tokens. Every
+ * append makes one, so it works on small numbers: each distinct character gets an index in order
+ * of first sight, and pairs are told apart by those indexes.
  */
-export function shortGramsOf(text: string, sessionRowId: number): string {
+export function shortGramsOf(text: string): string {
   const points = foldedCodePoints(text);
   const indexOf = new Map<number, number>();
   const names: string[] = [];
@@ -95,7 +95,7 @@ export function shortGramsOf(text: string, sessionRowId: number): string {
     sequence[at] = index;
   }
   const distinct = names.length;
-  const tokens: string[] = [shortSessionToken(sessionRowId), ...names];
+  const tokens: string[] = [...names];
   const table = distinct <= PAIR_TABLE_MAX_CHARACTERS ? new Uint8Array(distinct * distinct) : undefined;
   const set = table ? undefined : new Set<number>();
   for (let at = 1; at < sequence.length; at += 1) {

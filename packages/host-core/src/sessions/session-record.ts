@@ -21,6 +21,39 @@ export interface SessionRow {
   message_count: number;
 }
 
+/** The columns `recordOfValues` reads, in its order (our own SQL text, over the table as `s`). */
+export const SESSION_RECORD_COLUMNS =
+  's.id, s.title, s.mode, s.permission_mode, s.planning_state, s.created_at, s.updated_at, s.message_count, s.project_id, s.project_path, s.provider_id, s.model_id, s.thinking_level';
+
+export type SessionRecordValues = [
+  string,
+  string,
+  AgentMode,
+  PermissionMode,
+  PlanningState,
+  string,
+  string,
+  number,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+];
+
+/** The record of a row read as the values of SESSION_RECORD_COLUMNS (a list, which is cheaper to read). */
+export function recordOfValues(values: SessionRecordValues): SessionRecord {
+  const [id, title, mode, permissionMode, planningState, createdAt, updatedAt, messageCount] = values;
+  const record: SessionRecord = { id, title, mode, permissionMode, planningState, createdAt, updatedAt, messageCount };
+  const [, , , , , , , , projectId, projectPath, providerId, modelId, thinkingLevel] = values;
+  if (projectId !== null) record.projectId = projectId;
+  if (projectPath !== null) record.projectPath = projectPath;
+  if (providerId !== null) record.providerId = providerId;
+  if (modelId !== null) record.modelId = modelId;
+  if (thinkingLevel !== null) record.thinkingLevel = thinkingLevel;
+  return record;
+}
+
 export function recordOf(row: SessionRow): SessionRecord {
   const record: SessionRecord = {
     id: row.id,

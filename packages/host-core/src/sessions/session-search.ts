@@ -5,15 +5,22 @@
 // over the trigram index's candidates when the query has longer terms too. The query text only
 // ever travels as bound values: quoted as FTS5 strings for MATCH and escaped for LIKE.
 //
-// The work is per hit: sessions are walked newest first and each asks its own index rows (the
-// match ANDed with the session's key) for its matches, stopping after the page; a query that
-// matches few messages in all reads that set once and walks only the sessions it names.
+// An index row's key names its message's session (see stored-message.ts), so the matches of the
+// whole store are read in one pass from the highest key down (see match-pass.ts), bounded, while
+// the sessions are walked newest first: a session the pass has covered is answered from it, and
+// one it would not reach soon is asked for its own rows (the match within the session's range of
+// keys). A query matching few messages is so answered by a read or two of the whole index; a
+// common one by one bounded read per session walked. The walk stops one hit after the page, and
+// counts and snippets are made for the hits of the page only. Pages follow one another by offset
+// or, stable while sessions change, by the cursor of the page before.
 
 import type { BindValue, HostDatabase, TimedStatement } from '../database.ts';
 import { invalidParams } from '../errors.ts';
 import type { SearchMatch, SessionRecord } from '../protocol-sessions.ts';
-import { sessionKey, shortSessionToken, shortTermToken } from './search-index.ts';
+import { FIRST_READ_ROWS, MatchPass } from './match-pass.ts';
+import { shortTermToken } from './search-index.ts';
 import { recordOf, type SessionRow } from './session-record.ts';
+import { POSITIONS_PER_SESSION, roleOfCode, timeOfColumn } from './stored-message.ts';
 
 /** Matching messages shown per session hit. */
 export const MATCHES_PER_HIT = 3;
@@ -22,11 +29,8 @@ export const MATCHES_PER_HIT = 3;
  * or more. Counting on would cost as much as the session's whole match set.
  */
 export const MATCH_COUNT_LIMIT = 50;
-/**
- * A query matching at most this many messages in the whole store is answered from that match
- * set, read once; one matching more walks the sessions newest first instead.
- */
-export const SMALL_MATCH_SET_ROWS = 200;
+/** Matching rows the one pass over the whole index reads at most; past them, sessions are asked one by one. */
+export const MATCH_SET_ROWS = 20_000;
 /** Characters of text kept on either side of the first match in a snippet. */
 export const SNIPPET_CONTEXT_CHARS = 60;
 /** The shortest term the trigram index can find. */
@@ -121,30 +125,19 @@ interface Condition {
 }
 
 /**
- * The index rows of the messages that match: a FROM ... WHERE ... whose first bound value is the
- * terms' MATCH expression. `keyed`: ANDed with a session's key, bound next (from `keyOf`), so
- * only that session's rows are walked. The trigram index drives whenever the query has a long
- * term (short terms then filter its candidates by LIKE); a query of short terms only is answered
- * by the short-term index alone, which holds them exactly as LIKE finds them.
+ * The index rows of the messages that match: a FROM ... WHERE ... binding the terms' MATCH
+ * expression, then the short terms' LIKE patterns. The trigram index drives whenever the query has
+ * a long term (short terms then filter its candidates by LIKE); a query of short terms only is
+ * answered by the short-term index alone, which holds them exactly as LIKE finds them.
  */
-function messageRows(
-  terms: SearchTerms,
-  keyed: boolean,
-): Condition & { index: string; keyOf(sessionRowId: number): string } {
+function messageRows(terms: SearchTerms): Condition & { index: string } {
   const long = terms.ftsExpression !== undefined;
   const index = long ? 'messages_fts' : 'messages_short_fts';
   const likes = long ? terms.likePatterns : [];
   const likeSql = likes.map(() => ` AND m.content LIKE ? ESCAPE '${LIKE_ESCAPE}'`).join('');
   const join = likes.length > 0 ? ` JOIN messages m ON m.row_id = ${index}.rowid` : '';
-  const match = long ? `content : (${terms.ftsExpression})` : `(${terms.shortTokens.join(' AND ')})`;
-  return {
-    index,
-    sql: keyed
-      ? `${index}${join} WHERE ${index} MATCH (? || ? || '"')${likeSql}`
-      : `${index}${join} WHERE ${index} MATCH ?${likeSql}`,
-    values: [keyed ? `${match} AND ${long ? 'session_key : ' : ''}"` : match, ...likes],
-    keyOf: long ? sessionKey : shortSessionToken,
-  };
+  const match = long ? (terms.ftsExpression as string) : terms.shortTokens.join(' AND ');
+  return { index, sql: `${index}${join} WHERE ${index} MATCH ?${likeSql}`, values: [match, ...likes] };
 }
 
 function metadataCondition(terms: SearchTerms): Condition {
@@ -164,6 +157,12 @@ function metadataCondition(terms: SearchTerms): Condition {
   return { sql: parts.join(' AND '), values };
 }
 
+/** Where a page starts: after the hit a cursor names (else at the first), then `offset` hits on. */
+export interface SearchStart {
+  offset: number;
+  after?: { updatedAt: string; id: string };
+}
+
 export interface SearchPageRow {
   session: SessionRecord;
   metadataMatch: boolean;
@@ -171,103 +170,144 @@ export interface SearchPageRow {
   matches: SearchMatch[];
 }
 
-interface HitRow extends SessionRow {
+/** The walk's view of a session: its place in the order and whether its metadata matched. */
+interface WalkRow {
+  row_id: number;
+  updated_at: string;
+  id: string;
   metadata_match: number;
 }
 
 interface MatchRow {
   id: string;
-  role: SearchMatch['role'];
-  created_at: string;
+  role: number;
+  created_at: number | string;
   content: string;
+}
+
+/** How many of the walked sessions have a row id from `low` to `high`, both included. */
+function sessionsBetween(walk: readonly WalkRow[]): (low: number, high: number) => number {
+  const ids = walk.map((session) => session.row_id).sort((a, b) => a - b);
+  const firstAtLeast = (value: number) => {
+    let lo = 0;
+    let hi = ids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((ids[mid] as number) < value) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return (low, high) => firstAtLeast(high + 1) - firstAtLeast(low);
+}
+
+export interface SessionSearchOptions {
+  /** The one pass's bound (MATCH_SET_ROWS) and its first read's (FIRST_READ_ROWS); tests make them small. */
+  matchSetRows?: number;
+  firstReadRows?: number;
 }
 
 export class SessionSearch {
   readonly #database: HostDatabase;
+  readonly #matchSetRows: number;
+  readonly #firstReadRows: number;
   /** Statements by their SQL text: one per shape of query (how many short terms, which index). */
   readonly #statements = new Map<string, TimedStatement<unknown>>();
 
-  constructor(database: HostDatabase) {
+  constructor(database: HostDatabase, options: SessionSearchOptions = {}) {
     this.#database = database;
+    this.#matchSetRows = options.matchSetRows ?? MATCH_SET_ROWS;
+    this.#firstReadRows = options.firstReadRows ?? FIRST_READ_ROWS;
   }
 
   /**
-   * One page of hits from `offset`, newest `updatedAt` first and then by id, and whether more
-   * follow. The sessions are walked newest first; each asks its own index rows for its matches
-   * (one bounded pass: up to MATCH_COUNT_LIMIT row ids on the page, one before it), and the walk
-   * stops one hit after the page. Snippets are made for the hits of the page only.
+   * One page of `limit` hits from `start`, newest `updatedAt` first and then by id, and whether
+   * more follow. The matches come from one bounded pass over the index (see the top of this
+   * file); sessions it does not reach are asked for their own rows as the walk meets them (up to
+   * MATCH_COUNT_LIMIT rows on the page, one before it), and the walk stops one hit after the page.
    */
-  page(terms: SearchTerms, offset: number, limit: number): { rows: SearchPageRow[]; more: boolean } {
-    const metadata = metadataCondition(terms);
-    const sessions = this.#statement<HitRow>(
-      `SELECT s.*, (${metadata.sql}) AS metadata_match FROM sessions s ORDER BY s.updated_at DESC, s.id ASC`,
-    ).all(...metadata.values);
-    const small = this.#smallMatchSet(terms);
-    const own = messageRows(terms, true);
-    // Row ids grow with the position within a session (rows are only appended, or a whole
-    // transcript written anew in order), so the index's row order is the transcript's.
-    const matched = this.#statement<{ row_id: number }>(
-      `SELECT ${own.index}.rowid AS row_id FROM ${own.sql} ORDER BY ${own.index}.rowid LIMIT ?`,
+  page(terms: SearchTerms, start: SearchStart, limit: number): { rows: SearchPageRow[]; more: boolean } {
+    const rows = messageRows(terms);
+    const index = `${rows.index}.rowid`;
+    // Key bounds are cast: FTS5 seeks to a rowid bound only when it is an integer (a number may be
+    // bound as a real, which it then checks row by row instead).
+    const pass = new MatchPass({
+      readBelow: this.#statement(
+        `SELECT ${index} AS row_id FROM ${rows.sql} AND ${index} < CAST(? AS INTEGER) ORDER BY ${index} DESC LIMIT ?`,
+      ),
+      values: rows.values,
+      maxRows: this.#matchSetRows,
+      firstReadRows: this.#firstReadRows,
+    });
+    const probe = this.#statement<{ row_id: number }>(
+      `SELECT ${index} AS row_id FROM ${rows.sql} AND ${index} >= CAST(? AS INTEGER) AND ${index} < CAST(? AS INTEGER)
+       ORDER BY ${index} LIMIT ?`,
     );
-    const [prefix, ...likes] = own.values;
-    const matchesOf = (session: HitRow, most: number) =>
-      small?.has(session.row_id) === false
-        ? []
-        : matched.all(prefix ?? null, own.keyOf(session.row_id), ...likes, most);
-    const rows: SearchPageRow[] = [];
+    const walk = this.#sessions(terms, start);
+    const between = sessionsBetween(walk);
+    const matchesOf = (sessionRowId: number, most: number): number[] => {
+      if (pass.reach(sessionRowId, between)) return pass.keysOf(sessionRowId, most);
+      const first = sessionRowId * POSITIONS_PER_SESSION;
+      return probe.all(...rows.values, first, first + POSITIONS_PER_SESSION, most).map((row) => row.row_id);
+    };
+    const hits: { session: WalkRow; keys: number[] }[] = [];
     let before = 0;
-    for (const session of sessions) {
-      const onPage = before >= offset && rows.length < limit;
-      const found = matchesOf(session, onPage ? MATCH_COUNT_LIMIT : 1);
-      if (found.length === 0 && session.metadata_match !== 1) continue;
+    for (const session of walk) {
+      const onPage = before >= start.offset && hits.length < limit;
+      const keys = matchesOf(session.row_id, onPage ? MATCH_COUNT_LIMIT : 1);
+      if (keys.length === 0 && session.metadata_match !== 1) continue;
       if (!onPage) {
-        if (rows.length === limit) return { rows, more: true };
+        if (hits.length === limit) return { rows: this.#pageRows(hits, terms), more: true };
         before += 1;
         continue;
       }
-      rows.push(this.#hit(session, found, terms));
+      hits.push({ session, keys });
     }
-    return { rows, more: false };
+    return { rows: this.#pageRows(hits, terms), more: false };
   }
 
-  #hit(session: HitRow, found: readonly { row_id: number }[], terms: SearchTerms): SearchPageRow {
+  /** The sessions from `start` on, newest first, with whether their metadata matched. */
+  #sessions(terms: SearchTerms, start: SearchStart): WalkRow[] {
+    const metadata = metadataCondition(terms);
+    const select = `SELECT s.row_id, s.updated_at, s.id, (${metadata.sql}) AS metadata_match FROM sessions s`;
+    const order = 'ORDER BY s.updated_at DESC, s.id ASC';
+    if (!start.after) return this.#statement<WalkRow>(`${select} ${order}`).all(...metadata.values);
+    const { updatedAt, id } = start.after;
+    return this.#statement<WalkRow>(`${select} WHERE s.updated_at < ? OR (s.updated_at = ? AND s.id > ?) ${order}`).all(
+      ...metadata.values,
+      updatedAt,
+      updatedAt,
+      id,
+    );
+  }
+
+  #pageRows(hits: readonly { session: WalkRow; keys: number[] }[], terms: SearchTerms): SearchPageRow[] {
+    const sessionRow = this.#statement<SessionRow>('SELECT s.* FROM sessions s WHERE s.row_id = ?');
     const message = this.#statement<MatchRow>('SELECT id, role, created_at, content FROM messages WHERE row_id = ?');
-    return {
-      session: recordOf(session),
-      metadataMatch: session.metadata_match === 1,
-      messageCount: found.length,
-      matches: found.slice(0, MATCHES_PER_HIT).flatMap(({ row_id }) => {
-        const row = message.get(row_id);
-        return row
-          ? [
-              {
-                messageId: row.id,
-                role: row.role,
-                createdAt: row.created_at,
-                snippet: snippetOf(row.content, terms.terms),
-              },
-            ]
-          : [];
-      }),
-    };
-  }
-
-  /**
-   * The session row ids that hold a matching message, when the whole store holds at most
-   * SMALL_MATCH_SET_ROWS of them (found in one bounded pass), else undefined.
-   */
-  #smallMatchSet(terms: SearchTerms): Set<number> | undefined {
-    const all = messageRows(terms, false);
-    // Each index row with its message's session, when the message is still there.
-    const rows = this.#statement<{ session_row_id: number | null }>(
-      `SELECT s.row_id AS session_row_id
-       FROM (SELECT ${all.index}.rowid AS row_id FROM ${all.sql} LIMIT ${SMALL_MATCH_SET_ROWS + 1}) hit
-       LEFT JOIN messages hm ON hm.row_id = hit.row_id LEFT JOIN sessions s ON s.id = hm.session_id`,
-    ).all(...all.values);
-    if (rows.length > SMALL_MATCH_SET_ROWS) return undefined;
-    const sessions = new Set<number>();
-    for (const { session_row_id } of rows) if (session_row_id !== null) sessions.add(session_row_id);
-    return sessions;
+    return hits.flatMap(({ session, keys }) => {
+      const row = sessionRow.get(session.row_id);
+      if (!row) return [];
+      return [
+        {
+          session: recordOf(row),
+          metadataMatch: session.metadata_match === 1,
+          messageCount: keys.length,
+          matches: keys.slice(0, MATCHES_PER_HIT).flatMap((key) => {
+            const found = message.get(key);
+            return found
+              ? [
+                  {
+                    messageId: found.id,
+                    role: roleOfCode(found.role),
+                    createdAt: timeOfColumn(found.created_at),
+                    snippet: snippetOf(found.content, terms.terms),
+                  },
+                ]
+              : [];
+          }),
+        },
+      ];
+    });
   }
 
   #statement<Row>(sql: string): TimedStatement<Row> {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -5,7 +6,6 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { ensureHostCoreFolder, HostDatabase } from '../database.ts';
 import { ProjectStore } from '../projects/project-store.ts';
 import { removeTempDirs, tempDir } from '../testing/host-harness.ts';
-import { MATCH_COUNT_LIMIT, SMALL_MATCH_SET_ROWS } from './session-search.ts';
 import { SessionStore } from './session-store.ts';
 
 const opened: HostDatabase[] = [];
@@ -25,6 +25,9 @@ function openStore(projects: ProjectStore | ((database: HostDatabase) => Project
   });
   return { store, dataDir, database };
 }
+
+/** What a message row and its index entries may cost beside the text, in bytes. */
+const MESSAGE_ROW_BYTES_BESIDE_TEXT = 160;
 
 const message = (id: string) => ({ id, role: 'user' as const, content: id, createdAt: '2026-01-01T00:00:00.000Z' });
 
@@ -126,66 +129,39 @@ describe('stored messages', () => {
     const read = store.get(session.id)?.messages ?? [];
     const expected = messages.map((message, index) => (index >= 2 ? { ...message, turnId: 'turn-9' } : message));
     expect(read.map((message) => JSON.stringify(message))).toEqual(expected.map((message) => JSON.stringify(message)));
-    // Only the text a UTF-8 column cannot hold (the lone surrogate) is kept inside `data` too.
+    // Only the text a UTF-8 column cannot hold (the lone surrogate) is kept among the other fields too.
     const copies = database.prepare<{ id: string }>(
-      "SELECT id FROM messages WHERE json_type(data, '$.content') = 'text' ORDER BY id",
+      "SELECT id FROM messages WHERE json_type(fields, '$.content') = 'text' ORDER BY id",
     );
     expect(copies.all()).toEqual([{ id: 'c' }]);
+    // The id, role and time live in their columns only.
+    const repeated = database.prepare<{ n: number }>(
+      "SELECT count(*) AS n FROM messages WHERE json_type(fields, '$.id') IS NOT NULL OR json_type(fields, '$.role') IS NOT NULL OR json_type(fields, '$.createdAt') IS NOT NULL",
+    );
+    expect(repeated.get()?.n).toBe(0);
   });
-});
 
-describe('search over many matches', () => {
-  const base = { mode: 'agent' as const, permissionMode: 'ask' as const };
-  const text = (id: string, content: string) => ({ ...message(id), content });
-
-  it('gives the same pages whether the match set is read whole or the sessions walked', () => {
-    const { store } = openStore((database) => new ProjectStore(database));
-    // Oldest first. "common" is in more messages than a whole read takes; the rest in fewer.
-    const sizes = [SMALL_MATCH_SET_ROWS, 5, MATCH_COUNT_LIMIT + 20, 1];
-    sizes.forEach((size, index) => {
-      const session = store.create({ ...base, title: `s${index}` });
-      const messages = Array.from({ length: size }, (_, position) =>
-        text(`m${position}`, position % 2 === 0 ? 'common scarce ab' : 'common cd'),
-      );
-      store.replaceMessages(session.id, [text('first', 'nothing here'), ...messages]);
-    });
-    const summary = (query: string, offset = 0, limit = 30) => {
-      const page = store.search(query, offset, limit);
-      return {
-        hits: page.hits.map((hit) => [
-          hit.session.title,
-          hit.messageCount,
-          hit.matches.map((match) => match.messageId),
-        ]),
-        nextOffset: page.nextOffset,
-      };
-    };
-    const common = {
-      hits: [
-        ['s3', 1, ['m0']],
-        ['s2', MATCH_COUNT_LIMIT, ['m0', 'm1', 'm2']],
-        ['s1', 5, ['m0', 'm1', 'm2']],
-        ['s0', MATCH_COUNT_LIMIT, ['m0', 'm1', 'm2']],
-      ],
-      nextOffset: undefined,
-    };
-    expect(summary('common')).toEqual(common);
-    expect(summary('co')).toEqual(common);
-    expect(summary('common co')).toEqual(common);
-    const scarce = {
-      hits: [
-        ['s3', 1, ['m0']],
-        ['s2', (MATCH_COUNT_LIMIT + 20) / 2, ['m0', 'm2', 'm4']],
-        ['s1', 3, ['m0', 'm2', 'm4']],
-        ['s0', MATCH_COUNT_LIMIT, ['m0', 'm2', 'm4']],
-      ],
-      nextOffset: undefined,
-    };
-    expect(summary('scarce')).toEqual(scarce);
-    expect(summary('scarce ab')).toEqual(scarce);
-    expect(summary('ab')).toEqual(scarce);
-    expect(summary('common', 1, 2)).toEqual({ hits: common.hits.slice(1, 3), nextOffset: 3 });
-    expect(summary('cd', 1, 1)).toEqual({ hits: [['s1', 2, ['m1', 'm3']]], nextOffset: 2 });
-    expect(summary('ab', 3)).toEqual({ hits: scarce.hits.slice(3), nextOffset: undefined });
+  it('cost little more than their id, twice, beside their text in the table and its id index', () => {
+    const { store, database } = openStore((db) => new ProjectStore(db));
+    const rows = 2000;
+    const textBytes = 250;
+    for (let session = 0; session < 4; session += 1) {
+      const { id } = store.create({ title: 't', mode: 'agent', permissionMode: 'ask' });
+      const messages = Array.from({ length: rows / 4 }, (_, position) => ({
+        id: randomUUID(),
+        role: (['user', 'assistant', 'tool'] as const)[position % 3] ?? 'user',
+        content: `${position} `.padEnd(textBytes, 'lorem ipsum dolor sit amet '),
+        createdAt: new Date(Date.UTC(2026, 0, 1) + position * 1000).toISOString(),
+        status: 'complete',
+      }));
+      store.replaceMessages(id, messages);
+    }
+    const bytes = database
+      .prepare<{ bytes: number }>(
+        "SELECT sum(pgsize) AS bytes FROM dbstat WHERE name = 'messages' OR name IN (SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'messages')",
+      )
+      .get()?.bytes;
+    // The message id (a UUID) is 36 of them, in the row and again in its index.
+    expect(((bytes ?? 0) - rows * textBytes) / rows).toBeLessThanOrEqual(MESSAGE_ROW_BYTES_BESIDE_TEXT);
   });
 });

@@ -38,7 +38,13 @@ import { CompactionStore, type NewCompaction } from './compaction-store.ts';
 import { type InflightReply, InflightStore, promotedMessage } from './inflight-store.ts';
 import { RevisionStore } from './revision-store.ts';
 import { SessionReader } from './session-reader.ts';
-import { recordOf, type SessionRow } from './session-record.ts';
+import {
+  recordOf,
+  recordOfValues,
+  SESSION_RECORD_COLUMNS,
+  type SessionRecordValues,
+  type SessionRow,
+} from './session-record.ts';
 import { TranscriptStore } from './transcript-store.ts';
 import { limitMessageContent, windowBounds } from './transcript-window.ts';
 import { endedTurnOf, type NewTurn, notificationKindOf, TurnStore } from './turn-store.ts';
@@ -149,7 +155,7 @@ export class SessionStore {
   readonly #startedAt = new Date().toISOString();
   readonly #collaboration: CollaborationStore;
   readonly #compactions: CompactionStore;
-  readonly #selectAll: TimedStatement<SessionRow>;
+  readonly #selectAll: TimedStatement<SessionRecordValues>;
   readonly #selectOne: TimedStatement<SessionRow>;
   readonly #selectByProject: TimedStatement<{ id: string }>;
   readonly #insert: TimedStatement<never>;
@@ -173,7 +179,9 @@ export class SessionStore {
     this.#inflight = new InflightStore(database);
     this.#collaboration = new CollaborationStore(database);
     this.#compactions = new CompactionStore(database);
-    this.#selectAll = database.prepare(`${SELECT_SESSION} ORDER BY s.updated_at DESC, s.row_id DESC`);
+    this.#selectAll = database.prepareRaw(
+      `SELECT ${SESSION_RECORD_COLUMNS} FROM sessions s ORDER BY s.updated_at DESC, s.row_id DESC`,
+    );
     this.#selectOne = database.prepare(`${SELECT_SESSION} WHERE s.id = ?`);
     this.#selectByProject = database.prepare('SELECT id FROM sessions WHERE project_path = ?');
     this.#insert = database.prepare(
@@ -193,7 +201,7 @@ export class SessionStore {
 
   /** Every session, newest `updatedAt` first. */
   list(): SessionRecord[] {
-    return this.#selectAll.all().map(recordOf);
+    return this.#selectAll.all().map(recordOfValues);
   }
 
   record(id: string): SessionRecord | undefined {
@@ -552,8 +560,8 @@ export class SessionStore {
     return folder;
   }
 
-  search(query: string, offset: number, limit: number): SearchSessionsResult {
-    return this.#reader.search(query, offset, limit);
+  search(query: string, offset: number, limit: number, cursor?: string): SearchSessionsResult {
+    return this.#reader.search(query, offset, limit, cursor);
   }
 
   usageHistory(days: number): TokenUsageHistoryResult {
