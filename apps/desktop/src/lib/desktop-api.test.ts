@@ -327,6 +327,12 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['fsRead', ['/p/a.md', 'text/markdown'], 'fsRead', [{ path: '/p/a.md', mimeType: 'text/markdown' }]],
   ['fsRead', ['/p/a.md'], 'fsRead', [{ path: '/p/a.md' }]],
   ['fsReadImageDataUrl', ['img1', 'image/png'], 'fsReadImageDataUrl', [{ ref: 'img1', mimeType: 'image/png' }]],
+  [
+    'mediaFetchRemote',
+    ['https://a.test/p.png', 'image'],
+    'mediaFetchRemote',
+    [{ url: 'https://a.test/p.png', kind: 'image' }],
+  ],
   ['fsReadImageDataUrl', ['img1'], 'fsReadImageDataUrl', [{ ref: 'img1' }]],
   ['fsReveal', ['/p/a'], 'fsReveal', [{ path: '/p/a' }]],
   ['fsOpen', ['/p/a'], 'fsOpen', [{ path: '/p/a' }]],
@@ -371,7 +377,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(221);
+    expect(requestMethods).toHaveLength(222);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());
