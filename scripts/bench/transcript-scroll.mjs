@@ -102,10 +102,10 @@ function installScrollProbe({ selector, rowSelector, tolerance, goalMs }) {
 /** Wheels `page`'s probed scroller up a step at a time until its top stays put or time runs out. */
 async function scrollBack(page, probe) {
   await page.evaluate(installScrollProbe, probe);
-  // The first wheel of a page starts its scrolling machinery and moves nothing; it is not measured.
+  // The first wheel over a page may move nothing while the browser starts scrolling; it is not measured.
   const start = await page.evaluate(() => window.__scrollProbe.before());
   await page.mouse.move(start.x, start.y);
-  await page.mouse.wheel(0, -1);
+  await page.mouse.wheel(0, -STEP_PX);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const startedAt = performance.now();
   let quietAtTop = 0;
