@@ -170,6 +170,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
 
   const prependAnchor = useRef<PrependAnchor | null>(null);
   const mountFrame = useFrame();
+  const releaseFrame = useFrame();
   const savedScrollTop = useRef<number | null>(null);
   const visible = useRef(paneVisible);
   const loadingOlderNow = useRef(false);
@@ -403,8 +404,13 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     const element = scroller.current();
     if (remembered === null || !element) return;
     if (restorePrependAnchor(element, remembered) !== 0) lastScrollTop.current = element.scrollTop;
-    const done = listCaughtUp && !loadingOlderNow.current && !mountFrame.pending();
-    prependAnchor.current = done ? null : notePrependAnchor(element, content.current());
+    prependAnchor.current = notePrependAnchor(element, content.current());
+    // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
+    if (listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) {
+      releaseFrame.request(() => {
+        prependAnchor.current = null;
+      });
+    } else releaseFrame.cancel();
   });
 
   // The history boundary: reveal older history whenever it comes near the top.
