@@ -6,7 +6,7 @@
 //
 //   node scripts/bench/first-paint-bytes.mjs
 
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -40,7 +40,8 @@ function firstPaintFiles(outDir) {
 }
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-const total = (files) => [...files.values()].reduce((sum, bytes) => sum + bytes, 0);
+const total = (files, ending = '') =>
+  [...files].filter(([name]) => name.endsWith(ending)).reduce((sum, [, bytes]) => sum + bytes, 0);
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'talvora-first-paint-'));
 try {
@@ -54,8 +55,7 @@ try {
 
   const floorSrc = path.join(scratch, 'floor-src');
   const floorOut = path.join(scratch, 'floor');
-  rmSync(floorSrc, { recursive: true, force: true });
-  (await import('node:fs')).mkdirSync(floorSrc, { recursive: true });
+  mkdirSync(floorSrc, { recursive: true });
   writeFileSync(
     path.join(floorSrc, 'index.html'),
     '<!doctype html><html><head><meta charset="UTF-8"><title>floor</title><link rel="stylesheet" href="./styles.css"></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
@@ -99,7 +99,7 @@ try {
   const floorBytes = total(floor);
   const goal = floorBytes * GOAL_FACTOR;
   console.log(
-    `workbench page: ${kib(measured)} (scripts ${kib([...page].filter(([n]) => n.endsWith('.js')).reduce((s, [, b]) => s + b, 0))}, styles ${kib([...page].filter(([n]) => n.endsWith('.css')).reduce((s, [, b]) => s + b, 0))})`,
+    `workbench page: ${kib(measured)} (scripts ${kib(total(page, '.js'))}, styles ${kib(total(page, '.css'))})`,
   );
   console.log(`floor (React + zustand page): ${kib(floorBytes)}`);
   console.log(

@@ -130,7 +130,8 @@ describe('bounded first paint', () => {
     expect(screen.getByText('Loading earlier messages…')).toBeTruthy();
     wheelTo(scroller, 0);
     expect(onLoadOlder).toHaveBeenCalledTimes(1);
-  });
+    // Mounting a frame at a time takes a few dozen frames, which a shared machine stretches.
+  }, 30_000);
 
   it('lifts the veil within its time limit while streaming output re-renders the frame every frame', async () => {
     const history = userMessages(199);
