@@ -39,6 +39,9 @@ export default defineConfig({
   root: 'src',
   base: './',
   plugins: [pageErrorOverlay()],
+  // The diagram library asks for an older math library of its own; it is given the page's, so
+  // the math code is bundled once and shared by both.
+  resolve: { dedupe: ['katex'] },
   // The code-colouring worker loads its grammars as chunks of its own, which needs module output.
   worker: { format: 'es' },
   build: {

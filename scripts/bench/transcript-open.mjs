@@ -1,12 +1,13 @@
 // Benchmark: opening a long session in the running application. Sessions of 1,000 and 10,000
 // messages (user prompts, assistant markdown with code and lists, tool calls with their results)
 // are written through the page's own requests; each round reloads the page (a fresh store, nothing
-// cached) and selects one through the page's store (the automation hook). The figure runs from the
-// arrival of the session load's reply at the page to the transcript interactive: its rows drawn,
+// cached) and clicks the session's row in the sidebar. The figure runs from the click to the
+// transcript interactive: its rows drawn,
 // the first-paint veil gone, a frame painted after that, and no long task (PerformanceObserver
 // "longtask") for a quiet window after it; the transcript's DOM nodes (elements and text) are
-// counted then. Floor, in the same page and run: the same load request, and on its reply the rows
-// the view drew (one per drawn message) as plain divs with their text, to the same interactive point.
+// counted then. Floor, in the same page and run: from the same load request, sent by the page, to
+// the rows the view drew (one per drawn message) as plain divs with their text, at the same
+// interactive point.
 //
 //   node scripts/bench/transcript-open.mjs [rounds]
 
@@ -45,8 +46,20 @@ async function measureInPage({ mode, sessionId, drawnIds, quietMs, loadOptions }
   probe.armed = true;
   let root;
   let done;
+  let startedAt;
   if (mode === 'view') {
-    done = window.__NUV_DESKTOP__.selectSession(sessionId);
+    // The clock starts at the reader's click on the session's row in the sidebar.
+    const row = `[data-sidebar-session-row="${CSS.escape(sessionId)}"] .sidebar-session-main`;
+    startedAt = await new Promise((resolve) => {
+      const clicked = (event) => {
+        if (!(event.target instanceof Element) || !event.target.closest(row)) return;
+        window.removeEventListener('click', clicked, true);
+        resolve(event.timeStamp);
+      };
+      window.addEventListener('click', clicked, true);
+      window.__transcriptBenchClickReady = row;
+    });
+    done = Promise.resolve();
     for (;;) {
       const wrap = document.querySelector('.transcript-wrap');
       if (
@@ -62,6 +75,7 @@ async function measureInPage({ mode, sessionId, drawnIds, quietMs, loadOptions }
     }
   } else {
     const wanted = new Set(drawnIds);
+    startedAt = performance.now();
     root = document.createElement('div');
     root.style.cssText = 'position:fixed;inset:0;overflow:auto;background:var(--ds-bg, white);z-index:9999';
     done = window.nuvDesktop.invoke('nuv-desktop/session/get', { id: sessionId, ...loadOptions }).then((reply) => {
@@ -90,14 +104,13 @@ async function measureInPage({ mode, sessionId, drawnIds, quietMs, loadOptions }
   }
   await done;
   observer.disconnect();
-  const arrival = probe.arrivals[0];
-  const lastTaskEnd = Math.max(0, ...longTasks.filter((task) => task.end > arrival).map((task) => task.end));
+  const lastTaskEnd = Math.max(0, ...longTasks.filter((task) => task.end > startedAt).map((task) => task.end));
   interactive = Math.max(interactive, lastTaskEnd);
   const ids = [...new Set([...root.querySelectorAll('[data-message-id]')].map((element) => element.dataset.messageId))];
   const result = {
-    ms: interactive - arrival,
+    ms: interactive - startedAt,
     nodes: countNodes(root),
-    longTasks: longTasks.filter((task) => task.end > arrival).length,
+    longTasks: longTasks.filter((task) => task.end > startedAt).length,
     drawnIds: ids,
   };
   if (mode === 'floor') root.remove();
@@ -118,11 +131,17 @@ try {
   for (let round = 0; round <= ROUNDS; round += 1) {
     for (const session of sessions) {
       await app.reload();
-      const view = await app.page.evaluate(measureInPage, {
+      const measured = app.page.evaluate(measureInPage, {
         mode: 'view',
         sessionId: session.id,
         quietMs: QUIET_WINDOW_MS,
         loadOptions: LOAD_OPTIONS,
+      });
+      const row = await app.page.waitForFunction(() => window.__transcriptBenchClickReady);
+      await app.page.click(await row.jsonValue());
+      const view = await measured;
+      await app.page.evaluate(() => {
+        window.__transcriptBenchClickReady = undefined;
       });
       const floor = await app.page.evaluate(measureInPage, {
         mode: 'floor',

@@ -4,9 +4,8 @@
 // pace; the page is traced through Chromium's performance timeline (CDP tracing) meanwhile. The
 // figures: the longest frame's script time on the page's main thread (frames cut at each
 // BeginMainThreadFrame; script is the outermost script events, so nested calls count once), the
-// longest main-thread task, and keystrokes typed into a plain text input put on the page (the
-// workbench has no composer yet) every 100 ms: the delay until the key's handler ran and until the
-// frame after it was painted. Floor, in the same page and run: the same tokens appended to a plain
+// longest main-thread task, and keystrokes typed into the session's own composer every 100 ms:
+// the delay until the key's first handler ran and until the frame after it was painted. Floor, in the same page and run: the same tokens appended to a plain
 // text node at the same pace by a page timer, traced and typed into the same way.
 //
 //   node scripts/bench/transcript-stream.mjs [seconds]
@@ -66,20 +65,23 @@ function replyPieces(tokens) {
   return pieces;
 }
 
-/** In the page: a plain text input, and timings of the keys typed into it. */
+/** In the page: timings of the keys typed into the session's composer, read before its own handlers. */
 function installKeyProbe() {
-  const input = document.createElement('input');
-  input.id = 'bench-keys';
-  input.style.cssText = 'position:fixed;top:4px;left:4px;z-index:9999;width:200px';
-  document.body.append(input);
+  const editor = document.querySelector('.composer-editor-box');
+  if (!editor) throw new Error('the session shows no composer');
   const probe = { handled: [], painted: [] };
   window.__keyProbe = probe;
-  input.addEventListener('keydown', (event) => {
-    const handled = performance.now();
-    probe.handled.push(handled - event.timeStamp);
-    requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - event.timeStamp), 0));
-  });
-  input.focus();
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.target !== editor) return;
+      const handled = performance.now();
+      probe.handled.push(handled - event.timeStamp);
+      requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - event.timeStamp), 0));
+    },
+    { capture: true },
+  );
+  editor.focus();
 }
 
 /** In the page: the floor's stream, the same pieces appended to one text node at the same pace. */
@@ -221,6 +223,13 @@ try {
     timeout: TURN_TIMEOUT_MS,
   });
   streamed = { ...traceFigures(await app.browser.stopTracing()), ...(await keyFigures(app.page)) };
+  // The typed draft is cleared, and the composer focused again, for the floor's keys.
+  await app.page.evaluate(() => {
+    const editor = document.querySelector('.composer-editor-box');
+    editor.focus();
+    document.execCommand('selectAll');
+    document.execCommand('delete');
+  });
   const shown = await app.page.evaluate(
     () => document.querySelector('.transcript-content > article.assistant-turn:last-of-type')?.textContent ?? '',
   );
@@ -250,6 +259,6 @@ console.log(
 console.log(line('transcript', streamed));
 console.log(line('floor, the same tokens appended to a plain text node', floor));
 const framesMet = streamed.framesOverBudget === 0;
-const keysMet = streamed.handled <= KEY_GOAL_MS;
+const keysMet = streamed.painted <= KEY_GOAL_MS;
 console.log(`goal: no frame's script over ${FRAME_BUDGET_MS} ms: ${framesMet ? 'met' : 'NOT met'}`);
-console.log(`goal: a keystroke handled within ${KEY_GOAL_MS} ms: ${keysMet ? 'met' : 'NOT met'}`);
+console.log(`goal: a keystroke painted within ${KEY_GOAL_MS} ms: ${keysMet ? 'met' : 'NOT met'}`);

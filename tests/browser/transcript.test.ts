@@ -324,6 +324,87 @@ describe('the transcript in the built application', () => {
     await expect.poll(() => jump.count(), POLL).toBe(0);
     expect(await distanceFromBottom()).toBeLessThanOrEqual(40);
   });
+  it('keeps the row the reader is on in place while older rows are mounted and older pages arrive above it', async () => {
+    const sessionId = await openNewSession('Reading back');
+    const start = Date.parse('2026-01-06T09:00:00.000Z');
+    // Rows of different heights, so that no estimate of the rows above could be right by chance.
+    const messages: TranscriptMessage[] = Array.from({ length: 400 }, (_, index) => ({
+      id: `back-${index}`,
+      role: index % 2 === 0 ? 'user' : 'assistant',
+      content:
+        index % 2 === 0
+          ? `Question ${index / 2}`
+          : `Answer ${(index - 1) / 2}\n\n${'with a longer paragraph. '.repeat(1 + (index % 7) * 4)}\n\n- a point\n- another`,
+      createdAt: new Date(start + index * 1000).toISOString(),
+      status: 'complete',
+    }));
+    await invoke(IPC.invoke.sessionReplaceMessages, { sessionId, messages });
+    await showSession(sessionId);
+    const pane = '.session-pane[data-visible="true"]';
+    const scroller = page.locator(`${pane} .transcript-scroller`);
+    await expect.poll(() => page.locator(`${pane} .transcript-veil`).count(), POLL).toBe(0);
+    const box = await scroller.boundingBox();
+    if (!box) throw new Error('the transcript scroller has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    /** The first row whose bottom is in view with its offset, and the first row drawn. */
+    const look = () =>
+      scroller.evaluate((element) => {
+        const frame = element.getBoundingClientRect();
+        const rows = [...element.querySelectorAll('.transcript-content > [data-minimap-id]')];
+        const row = rows.find((candidate) => candidate.getBoundingClientRect().bottom > frame.top);
+        return {
+          id: row?.getAttribute('data-minimap-id') ?? null,
+          top: row ? row.getBoundingClientRect().top - frame.top : 0,
+          first: rows[0]?.getAttribute('data-minimap-id') ?? null,
+          offset: element.scrollTop,
+        };
+      });
+    const topOf = (id: string) =>
+      scroller.evaluate((element, rowId) => {
+        const row = element.querySelector(`[data-minimap-id="${rowId}"]`);
+        return row ? row.getBoundingClientRect().top - element.getBoundingClientRect().top : null;
+      }, id);
+    /** Waits until nothing is loading and the rows and the content's height have held for a few frames. */
+    const settle = () =>
+      scroller.evaluate(async (element) => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const state = () =>
+          `${element.scrollHeight}:${element.querySelector('[data-minimap-id]')?.getAttribute('data-minimap-id')}:` +
+          `${element.querySelector('.transcript-history-boundary')?.getAttribute('aria-hidden')}`;
+        let held = 0;
+        let last = state();
+        while (held < 6) {
+          await frame();
+          const now = state();
+          held = now === last && now.endsWith(':true') ? held + 1 : 0;
+          last = now;
+        }
+      });
+    // Wheel steps back to the oldest row, each followed by everything it brings above the reader.
+    const STEP_PX = 1500;
+    const jumps: number[] = [];
+    let first: string | null = null;
+    let prepends = 0;
+    for (let step = 0; step < 200; step += 1) {
+      const before = await look();
+      if (before.first === 'back-0' && before.offset === 0) break;
+      await page.mouse.wheel(0, -STEP_PX);
+      await settle();
+      const moved = await look();
+      if (moved.first !== before.first) prepends += 1;
+      first = moved.first;
+      if (before.id === null) continue;
+      const after = await topOf(before.id);
+      // The row moves by what the wheel scrolled, and by nothing that was added above it.
+      const scrolled = Math.min(STEP_PX, before.offset);
+      jumps.push(after === null ? Number.POSITIVE_INFINITY : Math.abs(after - before.top - scrolled));
+    }
+    // Rows were mounted above the reader and older pages arrived until the oldest row.
+    expect(prepends).toBeGreaterThan(3);
+    expect(first).toBe('back-0');
+    expect(Math.max(...jumps), `jumps ${jumps.join(', ')}`).toBeLessThanOrEqual(2);
+  });
+
   it('colours a code block in the colouring worker, off the page', async () => {
     const sessionId = await openNewSession('Coloured code');
     const code = 'export function twice(value: number): number {\n  return value * 2;\n}';

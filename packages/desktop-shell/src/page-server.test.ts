@@ -256,6 +256,29 @@ describe('bridge connection', () => {
     socket.close();
   });
 
+  it('delivers a burst of pushes in few socket messages, in order, and a result after the pushes sent before it', async () => {
+    fixture.app.ipc.handle('test/after', () => 'done');
+    const { socket } = await redeem(window.id, ticketOfMain());
+    const PUSHES = 200;
+    for (let n = 0; n < PUSHES; n += 1) window.page.send('test/burst', n);
+    socket.send(JSON.stringify({ type: 'invoke', id: 7, channel: 'test/after', args: [] }));
+    const seen: unknown[] = [];
+    let messages = 0;
+    for (;;) {
+      const message = await nextMessage(socket);
+      if (message.type === 'result') {
+        expect(message).toEqual({ type: 'result', id: 7, value: 'done' });
+        break;
+      }
+      messages += 1;
+      if (message.type === 'push') seen.push(...(message.args as unknown[]));
+      else for (const push of message.pushes as { args: unknown[] }[]) seen.push(...push.args);
+    }
+    expect(seen).toEqual(Array.from({ length: PUSHES }, (_, n) => n));
+    expect(messages).toBeLessThanOrEqual(2);
+    socket.close();
+  });
+
   it('hands byte arrays and byte buffers of a request to the handler as bytes', async () => {
     const seen: unknown[][] = [];
     fixture.app.ipc.handle('test/bytes', (_event, ...args) => {

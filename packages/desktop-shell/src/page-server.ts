@@ -16,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { PushBatcher } from './push-batch.ts';
 import {
   BRIDGE_PROTOCOL,
   KEY_CREDENTIAL_PREFIX,
@@ -471,7 +472,13 @@ export class PageServer {
       }
       for (const listener of messageListeners) listener(message);
     });
+    const batcher = new PushBatcher({
+      write: (text) => {
+        if (ws.readyState === ws.OPEN) ws.send(text);
+      },
+    });
     ws.on('close', () => {
+      batcher.dispose();
       if (malformed > 0)
         this.log('warn', 'dropped malformed bridge messages', { windowId: window.id, count: malformed });
       set.delete(ws);
@@ -480,9 +487,7 @@ export class PageServer {
     });
     ws.on('error', () => ws.terminate());
     window.onConnection({
-      send: (message) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
-      },
+      send: (message) => batcher.send(message),
       close: () => ws.close(1000),
       onMessage: (listener) => messageListeners.push(listener),
       onClose: (listener) => closeListeners.push(listener),

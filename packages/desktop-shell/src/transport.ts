@@ -72,6 +72,8 @@ export type ShellToPageMessage =
   | { type: 'result'; id: number; value: unknown }
   | { type: 'failure'; id: number; message: string }
   | { type: 'push'; channel: string; args: unknown[] }
+  /** Pushes of one frame, in the order they were sent. */
+  | { type: 'pushes'; pushes: { channel: string; args: unknown[] }[] }
   /** Sent once on the connection that redeemed a load ticket: the key this page reconnects with. */
   | { type: 'session'; key: string }
   /** A modal box over the page; answered with `message-box-answer` of the same id. */

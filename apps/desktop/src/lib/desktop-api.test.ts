@@ -327,6 +327,12 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['fsRead', ['/p/a.md', 'text/markdown'], 'fsRead', [{ path: '/p/a.md', mimeType: 'text/markdown' }]],
   ['fsRead', ['/p/a.md'], 'fsRead', [{ path: '/p/a.md' }]],
   ['fsReadImageDataUrl', ['img1', 'image/png'], 'fsReadImageDataUrl', [{ ref: 'img1', mimeType: 'image/png' }]],
+  [
+    'mediaFetchRemote',
+    ['https://a.test/p.png', 'image'],
+    'mediaFetchRemote',
+    [{ url: 'https://a.test/p.png', kind: 'image' }],
+  ],
   ['fsReadImageDataUrl', ['img1'], 'fsReadImageDataUrl', [{ ref: 'img1' }]],
   ['fsReveal', ['/p/a'], 'fsReveal', [{ path: '/p/a' }]],
   [

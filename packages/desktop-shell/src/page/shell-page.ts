@@ -118,6 +118,18 @@ export function connectShellPage(): ShellPageApi {
     });
   };
 
+  const deliver = (channel: string, args: unknown[]) => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) {
+      try {
+        listener(...args);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  };
+
   const receive = (message: ShellToPageMessage) => {
     if (message.type === 'session') {
       key = message.key;
@@ -143,15 +155,11 @@ export function connectShellPage(): ShellPageApi {
       return;
     }
     if (message.type === 'push') {
-      for (const listener of [...(listeners.get(message.channel) ?? [])]) {
-        try {
-          listener(...message.args);
-        } catch (error) {
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
-      }
+      deliver(message.channel, message.args);
+      return;
+    }
+    if (message.type === 'pushes') {
+      for (const push of message.pushes) deliver(push.channel, push.args);
       return;
     }
     const waiter = pending.get(message.id);

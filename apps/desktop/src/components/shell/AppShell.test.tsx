@@ -322,11 +322,12 @@ describe('frame icons', () => {
 });
 
 describe('layouts', () => {
-  it('draws the sidebar with its toggle wired to the shell, and none while collapsed', () => {
+  it('draws the sidebar with its toggle wired to the shell, and none while collapsed', async () => {
     const shell = model({});
     const { container, unmount } = renderView(shell);
+    // The sidebar's code is loaded after the shell's first paint.
+    await waitFor(() => expect(container.querySelector('aside.sidebar [data-nav="home"]')).not.toBeNull());
     const sidebar = container.querySelector('aside.sidebar') as HTMLElement;
-    expect(sidebar.querySelector('[data-nav="home"]')).not.toBeNull();
     expect(sidebar.textContent).not.toContain("This view isn't available yet");
     fireEvent.click(sidebar.querySelector('[data-nav="toggle-sidebar"]') as HTMLElement);
     expect(shell.toggleSidebar).toHaveBeenCalledTimes(1);
@@ -412,6 +413,7 @@ describe('sidebar animation in the shell', () => {
 
   it('plays the exit animation on the chat page and drops the sidebar when it ends', async () => {
     await mountShell({ ready: true });
+    await waitFor(() => expect(sidebar()?.querySelector('[data-nav="home"]')).not.toBeNull());
     push(E.menuCommand, { command: 'toggleSidebar' });
     await flush();
     expect(sidebar()?.className).toBe('sidebar is-exiting');

@@ -7,7 +7,6 @@ import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { RoutePendingPlaceholder } from '../ui/RoutePendingPlaceholder.tsx';
 import { ToastViewport } from '../ui/ToastViewport.tsx';
-import { WorkPanel } from '../workpanel/WorkPanel.tsx';
 import { ArchMismatchBanner, BackendBanner } from './BackendBanners.tsx';
 import {
   ChatSurface,
@@ -16,6 +15,7 @@ import {
   ExtensionUiBridge,
   GlobalSearchDialog,
   Sidebar,
+  WorkPanel,
 } from './pending-views.tsx';
 import { WorkPanelCloseGlyph, WorkPanelGlyph } from './shell-icons.ts';
 import { NewTaskButton, TitleBarNavButtons } from './TitleBarNavButtons.tsx';

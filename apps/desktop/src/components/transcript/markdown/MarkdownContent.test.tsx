@@ -95,16 +95,16 @@ describe('MarkdownContent math', () => {
     ['inline parentheses', 'a \\(x\\) b', 'span.math-inline', 'x'],
     ['brackets in a paragraph', 'a \\[y\\] b', 'span.math-display', 'y'],
     ['dollars', 'a $z$ b', 'span.math-inline', 'z'],
-  ])('%s', (_name, source, selector, text) => {
+  ])('%s', async (_name, source, selector, text) => {
     const { container } = draw(source);
-    const math = container.querySelector(selector);
-    expect(math?.querySelector('.katex')).not.toBeNull();
-    expect(math?.textContent).toContain(text);
+    // The math library loads with the first formula; until then the formula is its source.
+    await waitFor(() => expect(container.querySelector(`${selector} .katex`)).not.toBeNull());
+    expect(container.querySelector(selector)?.textContent).toContain(text);
   });
 
-  it('typesets without trusted commands', () => {
+  it('typesets without trusted commands', async () => {
     const { container } = draw('$\\href{javascript:alert(1)}{x}$');
-    expect(container.querySelector('.katex')).not.toBeNull();
+    await waitFor(() => expect(container.querySelector('.katex')).not.toBeNull());
     expect(container.querySelector('a')).toBeNull();
     expect(container.querySelector('[href]')).toBeNull();
   });

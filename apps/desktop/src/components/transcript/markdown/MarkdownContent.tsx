@@ -5,6 +5,7 @@ import { memo, type ReactNode, useId, useRef } from 'react';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { linkifyFileReferences, type MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import { createBlockSplitState, isClosedFence, splitMarkdownBlocks } from './blocks.ts';
+import { toElementTree } from './element-tree.ts';
 import {
   blockReferencesFootnotes,
   createFootnoteState,
@@ -14,7 +15,7 @@ import {
   footnoteReferenceId,
   numberFootnotes,
 } from './footnote-numbering.ts';
-import { stampSourceOffsets, toRenderTree } from './html-tree.ts';
+import { stampSourceOffsets } from './html-tree.ts';
 import { markBracketDisplayMath, parseMarkdownTree } from './markdown-tree.ts';
 import { rewriteMathDelimiters } from './math-delimiters.ts';
 import { type FootnoteReferenceSettings, renderNodes } from './render-tree.tsx';
@@ -59,7 +60,7 @@ function referenceSettings(
   return numbering ? { numbering, idPrefix, blockIndex, drawn: new Set() } : undefined;
 }
 
-/** One block through the chain: math rewrite, parse, tree transforms, sanitise, typeset, offsets. */
+/** One block through the chain: math rewrite, parse, tree transforms, elements (raw HTML sanitised), offsets. */
 export function renderMarkdownBlock({
   raw,
   offset,
@@ -71,7 +72,7 @@ export function renderMarkdownBlock({
   index = 0,
 }: MarkdownBlockProps) {
   const closedFence = isClosedFence(raw);
-  const nodes = toRenderTree(transformedTree(raw, workspaceRoot, baseDirectory));
+  const nodes = toElementTree(transformedTree(raw, workspaceRoot, baseDirectory));
   stampSourceOffsets(offset)(nodes);
   return renderNodes(nodes, {
     closedFence,
@@ -142,7 +143,7 @@ interface FootnoteItemProps {
 const FootnoteItem = memo(function FootnoteItem(props: FootnoteItemProps) {
   const { raw, offset, label, number, numbering, idPrefix, workspaceRoot, baseDirectory } = props;
   const definition = findDefinition(transformedTree(raw, workspaceRoot, baseDirectory), label);
-  const nodes = toRenderTree({ type: 'root', children: definition?.children ?? [] });
+  const nodes = toElementTree({ type: 'root', children: definition?.children ?? [] });
   stampSourceOffsets(offset)(nodes);
   const content = renderNodes(nodes, {
     // Only a top-level fenced block can become a diagram.

@@ -1,8 +1,7 @@
 // From the markdown tree to the element tree that is drawn: markup with raw HTML parsed,
-// sanitised against the allow-list, math typeset, then source offsets stamped.
+// sanitised against the allow-list, then source offsets stamped.
 
 import createDOMPurify, { type DOMPurify } from 'dompurify';
-import katex from 'katex';
 import type { MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import type { TreePosition } from './markdown-tree.ts';
 import { MAX_NESTING_DEPTH, withinStack } from './nesting.ts';
@@ -15,7 +14,8 @@ import {
 
 export type RenderNode =
   | { kind: 'text'; value: string }
-  | { kind: 'math'; html: string; display: boolean }
+  /** A formula's source, typeset when it is drawn. */
+  | { kind: 'math'; source: string; display: boolean }
   | {
       kind: 'element';
       tagName: string;
@@ -210,27 +210,6 @@ export function sanitizeMarkup(markup: string): DocumentFragment {
   return markdownPurifier().sanitize(markup) as unknown as DocumentFragment;
 }
 
-let mathPurifier: DOMPurify | null = null;
-
-function typesetMath(text: string, display: boolean): string {
-  const html = katex.renderToString(text, {
-    displayMode: display,
-    throwOnError: false,
-    trust: false,
-    strict: 'ignore',
-  });
-  mathPurifier ??= createDOMPurify(window);
-  return mathPurifier.sanitize(html, { USE_PROFILES: { html: true, mathMl: true } });
-}
-
-/** The formula typeset, or its source as text when it nests too deep to typeset. */
-function typesetOrText(text: string, display: boolean): string {
-  return withinStack(
-    () => typesetMath(text, display),
-    () => escapeText(text),
-  );
-}
-
 function convertNode(domNode: Node, depth: number): RenderNode | null {
   if (domNode.nodeType === 3) return { kind: 'text', value: domNode.nodeValue ?? '' };
   if (domNode.nodeType !== 1) return null;
@@ -239,11 +218,7 @@ function convertNode(domNode: Node, depth: number): RenderNode | null {
   const tagName = element.tagName.toLowerCase();
   const classes = (element.getAttribute('class') ?? '').split(/\s+/);
   if (tagName === 'code' && classes.includes('language-math')) {
-    return {
-      kind: 'math',
-      html: typesetOrText(element.textContent ?? '', classes.includes('math-display')),
-      display: classes.includes('math-display'),
-    };
+    return { kind: 'math', source: element.textContent ?? '', display: classes.includes('math-display') };
   }
   // A checkbox is the only input a task list makes.
   if (tagName === 'input' && element.getAttribute('type') !== 'checkbox') return null;
@@ -278,7 +253,7 @@ function convertChildren(nodes: NodeListOf<ChildNode>, depth: number): RenderNod
   return out;
 }
 
-/** The drawn tree of a markdown tree: raw HTML parsed, sanitised, math typeset. */
+/** The drawn tree of a markdown tree through markup: raw HTML parsed and sanitised. */
 export function toRenderTree(tree: MarkdownTreeNode): RenderNode[] {
   const markup = toMarkup(tree);
   // Raw HTML nested too deep for the sanitiser is drawn as the text it is.

@@ -9,6 +9,7 @@ import { normaliseFootnoteLabel } from './footnote-syntax.ts';
 import type { RenderNode } from './html-tree.ts';
 import { LinkContextMenu } from './LinkContextMenu.tsx';
 import { MarkdownImage } from './MarkdownImage.tsx';
+import { MathFormula } from './MathFormula.tsx';
 import { RemoteMedia } from './RemoteMedia.tsx';
 import { isRemoteAddress } from './sanitize-schema.ts';
 
@@ -55,12 +56,7 @@ function reactProps(attributes: Record<string, string>): Record<string, unknown>
 function renderNode(node: RenderNode, key: number, settings: BlockSettings): ReactNode {
   if (node.kind === 'text') return node.value;
   if (node.kind === 'math') {
-    return createElement('span', {
-      key,
-      className: node.display ? 'math-display' : 'math-inline',
-      // Typeset by the math library without trusted commands, then sanitised.
-      dangerouslySetInnerHTML: { __html: node.html },
-    });
+    return <MathFormula key={key} source={node.source} display={node.display} />;
   }
   const props = reactProps(node.attributes);
   const children = () => renderNodes(node.children, settings);

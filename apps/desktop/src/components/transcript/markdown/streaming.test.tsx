@@ -49,15 +49,20 @@ describe('drawnMarkdownBlock', () => {
     index: 2,
   };
 
-  it('gives the drawing made a moment ago for the same block, sanitising it once', () => {
-    // The sanitiser parses each block's markup into a document of its own.
-    const parsed = vi.spyOn(DOMParser.prototype, 'parseFromString');
+  it('gives the drawing made a moment ago for the same block', () => {
     const first = drawnMarkdownBlock({ ...props, raw: `${props.raw}x` });
-    const calls = parsed.mock.calls.length;
-    expect(calls).toBeGreaterThan(0);
     // A render started again after being overtaken draws the same props once more.
     expect(drawnMarkdownBlock({ ...props, raw: `${props.raw}x` })).toBe(first);
-    expect(parsed.mock.calls.length).toBe(calls);
+  });
+
+  it.each([
+    ['a block without raw HTML is drawn without parsing any markup', `${props.raw}y`, 0],
+    ['a block with raw HTML is parsed and sanitised', 'A <b>bold</b> word.\n\n', 1],
+  ])('%s', (_name, raw, documents) => {
+    // The sanitiser parses markup into a document of its own.
+    const parsed = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    drawnMarkdownBlock({ ...props, raw });
+    expect(parsed.mock.calls.length).toBe(documents);
   });
 
   it.each<[string, Partial<typeof props>]>([

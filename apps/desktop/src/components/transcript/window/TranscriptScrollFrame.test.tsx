@@ -78,6 +78,17 @@ const rows = () => screen.queryAllByTestId('row').length;
 const jump = () => screen.queryByRole('button', { name: 'Jump to latest' });
 const bottom = (scroller: HTMLElement) => scroller.scrollHeight - scroller.clientHeight;
 
+/** The mounted rows once no more are being mounted frame by frame. */
+async function settledRows(): Promise<number> {
+  let last = -1;
+  for (;;) {
+    const now = rows();
+    if (now === last) return now;
+    last = now;
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+}
+
 /** A wheel turn followed by the scroll it causes. */
 function wheelTo(scroller: HTMLElement, offset: number, target: Element = scroller) {
   fireEvent.wheel(target);
@@ -86,7 +97,7 @@ function wheelTo(scroller: HTMLElement, offset: number, target: Element = scroll
 }
 
 describe('bounded first paint', () => {
-  it('opens 200 entries with 15 behind the veil, then 60, and grows by 40 up to all before asking for older pages', async () => {
+  it('opens 200 entries with 15 behind the veil, then 60, and grows by 40 or more (10 a frame) up to all before asking for older pages', async () => {
     const onLoadOlder = vi.fn(() => new Promise<void>(() => {}));
     const { scroller } = draw({ messages: userMessages(200), hasMoreBefore: true, onLoadOlder });
     expect(rows()).toBe(15 + 1);
@@ -101,12 +112,17 @@ describe('bounded first paint', () => {
     await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading conversation…' })).toBeNull());
 
     let previous = 60;
-    for (const mounted of [100, 140, 180, 199]) {
+    while (previous < 199) {
       wheelTo(scroller, 0);
-      expect(rows()).toBe(mounted + 1);
+      // The first 10 at once, the rest a frame at a time, until the reader is two viewports from the top.
+      expect(rows()).toBe(Math.min(199, previous + 10) + 1);
+      const mounted = (await settledRows()) - 1;
+      expect(mounted - previous).toBeGreaterThanOrEqual(Math.min(40, 199 - previous));
+      expect(scroller.scrollTop >= 2 * VIEW_PX || mounted === 199).toBe(true);
       // The rows that were in view stay where they were: the offset moves down by the rows added above.
       expect(scroller.scrollTop).toBe((mounted - previous) * ROW_PX);
-      expect(onLoadOlder).not.toHaveBeenCalled();
+      // Older pages are asked for only once every loaded entry is mounted.
+      if (mounted < 199) expect(onLoadOlder).not.toHaveBeenCalled();
       previous = mounted;
     }
     wheelTo(scroller, 0);
@@ -114,7 +130,8 @@ describe('bounded first paint', () => {
     expect(screen.getByText('Loading earlier messages…')).toBeTruthy();
     wheelTo(scroller, 0);
     expect(onLoadOlder).toHaveBeenCalledTimes(1);
-  });
+    // Mounting a frame at a time takes a few dozen frames, which a shared machine stretches.
+  }, 30_000);
 
   it('lifts the veil within its time limit while streaming output re-renders the frame every frame', async () => {
     const history = userMessages(199);

@@ -17,6 +17,10 @@ export const FIRST_PAINT_ENTRIES = 15;
 export const MIN_WINDOW_ENTRIES = 60;
 /** How many more history entries each reveal mounts. */
 export const WINDOW_GROWTH_ENTRIES = 40;
+/** How many of a reveal's entries are mounted in one frame. */
+export const MOUNT_STEP_ENTRIES = 10;
+/** Older history is mounted and asked for this many viewports before the reader reaches it. */
+export const PREFETCH_VIEWPORTS = 2;
 /** The smallest change applied when putting a held disclosure header back in place. */
 export const ANCHOR_RESTORE_MIN_PX = 0.5;
 /** How long the veil fades before it is removed. */

@@ -16,10 +16,13 @@ import type { DisclosureAnchorNotifier } from '../row-pieces/disclosure-state.ts
 import { initialSettleState, layoutSettleStep, type SettleState } from '../row-pieces/layout-settle.ts';
 import { scrollElementTo } from '../search/scroll-motion.ts';
 import { useRevealSearchHit } from '../search/use-reveal-search-hit.ts';
+import { notePrependAnchor, type PrependAnchor, restorePrependAnchor } from './prepend-anchor.ts';
 import {
   FIRST_PAINT_ENTRIES,
   MIN_WINDOW_ENTRIES,
+  MOUNT_STEP_ENTRIES,
   NEAR_TOP_PX,
+  PREFETCH_VIEWPORTS,
   VEIL_LEAVE_MS,
   WINDOW_GROWTH_ENTRIES,
 } from './scroll-rules.ts';
@@ -69,6 +72,14 @@ export interface TranscriptScrollController {
 }
 
 const NO_MARKS: readonly CompactionMark[] = [];
+
+/**
+ * How close to the top older history is mounted or asked for: a viewport or two ahead of the
+ * reader, once the first paint has settled (its short first window is not read back yet).
+ */
+function aheadOfTop(element: HTMLElement, settled: boolean): number {
+  return settled ? Math.max(NEAR_TOP_PX, element.clientHeight * PREFETCH_VIEWPORTS) : NEAR_TOP_PX;
+}
 const NO_MESSAGES: readonly TranscriptMessage[] = [];
 
 /** `next`, or the previous list when it holds the same items in the same order. */
@@ -157,7 +168,9 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const content = useElementRef();
   const boundary = useElementRef();
 
-  const prependAnchor = useRef<number | null>(null);
+  const prependAnchor = useRef<PrependAnchor | null>(null);
+  const mountFrame = useFrame();
+  const releaseFrame = useFrame();
   const savedScrollTop = useRef<number | null>(null);
   const visible = useRef(paneVisible);
   const loadingOlderNow = useRef(false);
@@ -235,6 +248,9 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const mountedCount = Math.min(history.length, limit);
   const historyEntries = useMemo(() => history.slice(history.length - mountedCount), [history, mountedCount]);
   const hiddenCount = history.length - mountedCount;
+  const settled = veilPhase === 'off' && !hydrationBounded;
+  const settledRef = useRef(settled);
+  settledRef.current = settled;
   const hasEarlierHistory = hiddenCount > 0 || hasMoreBefore;
 
   const minimapMessages = useMemo(
@@ -250,19 +266,38 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const latest = useRef({ historyCount: history.length, windowSize, hasMoreBefore, onLoadOlder });
   latest.current = { historyCount: history.length, windowSize, hasMoreBefore, onLoadOlder };
 
+  // A wider window is mounted a few entries a frame, each step anchored, so that no frame draws
+  // the whole growth at once.
+  const windowTarget = useRef(0);
+  const growWindow = useCallback(
+    (target: number) => {
+      windowTarget.current = Math.max(windowTarget.current, target);
+      const step = () => {
+        const size = latest.current.windowSize;
+        if (size >= windowTarget.current) return;
+        const element = scroller.current();
+        prependAnchor.current = element ? notePrependAnchor(element, content.current()) : null;
+        const next = Math.min(windowTarget.current, Math.max(MIN_WINDOW_ENTRIES, size) + MOUNT_STEP_ENTRIES);
+        latest.current.windowSize = next;
+        setWindowSize(next);
+        if (next < windowTarget.current) mountFrame.request(step);
+      };
+      step();
+    },
+    [scroller.current, content.current, mountFrame],
+  );
+
   const revealOlder = useCallback(() => {
     const element = scroller.current();
     const { historyCount, windowSize: size, hasMoreBefore: more, onLoadOlder: load } = latest.current;
     const grown =
       size >= historyCount ? size : Math.min(historyCount, Math.max(MIN_WINDOW_ENTRIES, size) + WINDOW_GROWTH_ENTRIES);
     if (grown !== size) {
-      prependAnchor.current = element?.scrollHeight ?? null;
-      latest.current.windowSize = grown;
-      setWindowSize(grown);
+      growWindow(grown);
       return;
     }
     if (!visible.current || !more || loadingOlderNow.current || !load) return;
-    prependAnchor.current = element?.scrollHeight ?? null;
+    prependAnchor.current = element ? notePrependAnchor(element, content.current()) : null;
     loadingOlderNow.current = true;
     setLoadingOlder(true);
     const settle = () => {
@@ -276,20 +311,21 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       request = Promise.reject(error);
     }
     request.then(settle, settle);
-  }, [scroller.current]);
+  }, [scroller.current, content.current, growWindow]);
 
   const handleScroll = useCallback(() => {
     const element = scroller.current();
     if (!element) return;
     const offset = element.scrollTop;
-    if (offset <= NEAR_TOP_PX) revealOlder();
+    if (prependAnchor.current !== null) prependAnchor.current = notePrependAnchor(element, content.current());
+    if (offset <= aheadOfTop(element, settledRef.current)) revealOlder();
     if (readingWindow) {
       lastScrollTop.current = offset;
       leaveFollow();
       return;
     }
     followScroll(element, offset);
-  }, [scroller.current, readingWindow, revealOlder, lastScrollTop, leaveFollow, followScroll]);
+  }, [scroller.current, content.current, readingWindow, revealOlder, lastScrollTop, leaveFollow, followScroll]);
 
   // A stored window is read, never followed.
   useLayoutEffect(() => {
@@ -356,21 +392,26 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     }
   }, [hydrationTick, follow, scrollToBottom, pinned]);
 
-  // Keep the entries in view in place when content was added above them.
-  // The count drawn: the message list may lag behind `messages` as a low-priority update.
+  // Keep the entries in view in place when content is added above them. The row in view is held
+  // from a reveal or an older page's request until the rows it brings are drawn: after every
+  // commit meanwhile (the message list may lag behind `messages` as a low-priority update, and a
+  // wider window is mounted over several frames) the row is put back before paint and noted
+  // again, and a scroll of the reader's own notes it anew.
   const messageCount = listMessages.length;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the count or the window changed.
+  const listCaughtUp = listMessages === messages;
   useLayoutEffect(() => {
     const remembered = prependAnchor.current;
     const element = scroller.current();
     if (remembered === null || !element) return;
-    prependAnchor.current = null;
-    const grown = element.scrollHeight - remembered;
-    if (grown > 0) {
-      element.scrollTop += grown;
-      lastScrollTop.current = element.scrollTop;
-    }
-  }, [messageCount, windowSize]);
+    if (restorePrependAnchor(element, remembered) !== 0) lastScrollTop.current = element.scrollTop;
+    prependAnchor.current = notePrependAnchor(element, content.current());
+    // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
+    if (listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) {
+      releaseFrame.request(() => {
+        prependAnchor.current = null;
+      });
+    } else releaseFrame.cancel();
+  });
 
   // The history boundary: reveal older history whenever it comes near the top.
   // biome-ignore lint/correctness/useExhaustiveDependencies: renewed on each change that can leave the view unable to scroll.
@@ -380,7 +421,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     if (!hasEarlierHistory || !paneVisible || !element || !edge) return;
     const check = () =>
       boundaryFrame.request(() => {
-        if (scroller.current() === element && element.scrollTop <= NEAR_TOP_PX) revealOlder();
+        if (scroller.current() === element && element.scrollTop <= aheadOfTop(element, settled)) revealOlder();
       });
     check();
     if (typeof IntersectionObserver !== 'function') return boundaryFrame.cancel;
@@ -388,7 +429,10 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       (records) => {
         if (records.some((record) => record.isIntersecting)) check();
       },
-      { root: element, rootMargin: `${NEAR_TOP_PX}px 0px 0px 0px` },
+      {
+        root: element,
+        rootMargin: settled ? `${PREFETCH_VIEWPORTS * 100}% 0px 0px 0px` : `${NEAR_TOP_PX}px 0px 0px 0px`,
+      },
     );
     observer.observe(edge);
     return () => {
@@ -405,6 +449,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     hiddenCount,
     scroller.element,
     boundary.element,
+    settled,
   ]);
 
   // The veil covers until the widened first paint has settled.

@@ -1,0 +1,62 @@
+// Math typesetting, loaded with the math library and its stylesheet on the first formula drawn
+// rather than with the page. The typeset markup is sanitised before it is drawn.
+
+import type { DOMPurify } from 'dompurify';
+import { withinStack } from './nesting.ts';
+
+type Typeset = (source: string, display: boolean) => string;
+
+let typeset: Typeset | null = null;
+let loading: Promise<Typeset> | null = null;
+const waiting = new Set<() => void>();
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+async function loadTypeset(): Promise<Typeset> {
+  const [{ default: katex }, { default: createDOMPurify }] = await Promise.all([
+    import('katex'),
+    import('dompurify'),
+    import('katex/dist/katex.min.css'),
+  ]);
+  let purifier: DOMPurify | null = null;
+  return (source, display) =>
+    // A formula nested too deep to typeset is drawn as its source.
+    withinStack(
+      () => {
+        const html = katex.renderToString(source, {
+          displayMode: display,
+          throwOnError: false,
+          trust: false,
+          strict: 'ignore',
+        });
+        purifier ??= createDOMPurify(window);
+        return purifier.sanitize(html, { USE_PROFILES: { html: true, mathMl: true } });
+      },
+      () => escapeText(source),
+    );
+}
+
+/** The typesetter once loaded; null before, with the load started. */
+export function mathTypesetter(): Typeset | null {
+  if (typeset !== null) return typeset;
+  loading ??= loadTypeset().then((loaded) => {
+    typeset = loaded;
+    for (const notify of [...waiting]) notify();
+    return loaded;
+  });
+  return null;
+}
+
+/** Calls `notify` once the typesetter has loaded; returns the unsubscribe. */
+export function onMathTypesetterLoaded(notify: () => void): () => void {
+  waiting.add(notify);
+  return () => waiting.delete(notify);
+}
+
+/** Resolves when the typesetter has loaded (starting the load). */
+export function loadMathTypesetter(): Promise<Typeset> {
+  mathTypesetter();
+  return loading as Promise<Typeset>;
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { notePrependAnchor, restorePrependAnchor } from './prepend-anchor.ts';
+
+/** A scroller of rows laid out by hand: each row's top follows from the heights above it and the scroll offset. */
+function layout(heights: number[]) {
+  const scroller = document.createElement('div');
+  const content = document.createElement('div');
+  scroller.append(content);
+  document.body.append(scroller);
+  const state = { heights, scrollTop: 0 };
+  const rowTop = (row: Element) => {
+    const index = [...content.children].indexOf(row);
+    return state.heights.slice(0, index).reduce((sum, height) => sum + height, 0) - state.scrollTop;
+  };
+  const rect = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
+  scroller.getBoundingClientRect = () => rect(0, 500);
+  Object.defineProperty(scroller, 'scrollTop', {
+    get: () => state.scrollTop,
+    set: (value: number) => {
+      state.scrollTop = Math.max(0, value);
+    },
+  });
+  Object.defineProperty(scroller, 'scrollHeight', { get: () => state.heights.reduce((a, b) => a + b, 0) });
+  const addRow = (at: 'start' | 'end', isRow = true) => {
+    const row = document.createElement(isRow ? 'article' : 'div');
+    if (isRow) row.setAttribute('data-minimap-id', `row-${content.children.length}`);
+    row.getBoundingClientRect = () => rect(rowTop(row), state.heights[[...content.children].indexOf(row)] ?? 0);
+    if (at === 'start') content.prepend(row);
+    else content.append(row);
+    return row;
+  };
+  for (let index = 0; index < heights.length; index += 1) addRow('end');
+  return { scroller, content, state, addRow };
+}
+
+describe('prepend anchor', () => {
+  it('keeps the first row in view where it was when rows of any height are added above', () => {
+    const { scroller, content, state, addRow } = layout([300, 300, 300]);
+    state.scrollTop = 450;
+    const anchor = notePrependAnchor(scroller, content);
+    expect(anchor.row).toBe(content.children[1]);
+    expect(anchor.top).toBe(-150);
+    state.heights = [120, 980, ...state.heights];
+    addRow('start');
+    addRow('start');
+    expect(restorePrependAnchor(scroller, anchor)).toBe(1100);
+    expect((content.children[3] as Element).getBoundingClientRect().top).toBe(-150);
+  });
+
+  it('holds a row, not the loading line above the rows, when the reader is at the very top', () => {
+    const { scroller, content, state, addRow } = layout([]);
+    state.heights = [20, 300, 300];
+    const line = addRow('end', false);
+    addRow('end');
+    addRow('end');
+    const anchor = notePrependAnchor(scroller, content);
+    expect(anchor.row).toBe(content.children[1]);
+    // Older rows go in below the loading line and above the rows.
+    state.heights = [20, 700, 300, 300];
+    const older = document.createElement('article');
+    older.setAttribute('data-minimap-id', 'older');
+    older.getBoundingClientRect = () =>
+      ({ top: 20 - state.scrollTop, bottom: 720 - state.scrollTop, height: 700 }) as DOMRect;
+    line.after(older);
+    expect(restorePrependAnchor(scroller, anchor)).toBe(700);
+  });
+
+  it('moves nothing when nothing above the row changed', () => {
+    const { scroller, content, state } = layout([300, 300]);
+    state.scrollTop = 100;
+    const anchor = notePrependAnchor(scroller, content);
+    state.heights = [300, 300, 800];
+    expect(restorePrependAnchor(scroller, anchor)).toBe(0);
+    expect(state.scrollTop).toBe(100);
+  });
+
+  it('falls back to the growth of the content when the noted row is gone', () => {
+    const { scroller, content, state } = layout([300, 300]);
+    state.scrollTop = 50;
+    const anchor = notePrependAnchor(scroller, content);
+    content.replaceChildren();
+    state.heights = [300, 300, 400];
+    expect(restorePrependAnchor(scroller, anchor)).toBe(400);
+  });
+});

@@ -1,0 +1,48 @@
+// The reader's place across content added above it: the first row in view and its offset from
+// the scroller's top are noted before older rows are mounted or loaded, and after they are laid
+// out (before paint) the scroller moves by exactly how far that row moved. The view's own scroll
+// anchoring is off (it would fight following the newest output), so this is what keeps the row
+// the reader was on in place, whatever the rows above it measured.
+
+export interface PrependAnchor {
+  /** The first row in view when noted; null when none was drawn. */
+  row: Element | null;
+  /** Its top relative to the scroller's top. */
+  top: number;
+  /** The scroller's content height when noted, for a row that has gone since. */
+  scrollHeight: number;
+}
+
+/** A transcript row among the content's children; the history boundary and spacers above the rows are not. */
+const ROW_SELECTOR = '[data-minimap-id]';
+
+/** Notes the first row of `content` whose bottom is below the scroller's top. */
+export function notePrependAnchor(scroller: HTMLElement, content: HTMLElement | null): PrependAnchor {
+  const viewTop = scroller.getBoundingClientRect().top;
+  let row: Element | null = null;
+  let top = 0;
+  for (const child of content?.children ?? []) {
+    if (!child.matches(ROW_SELECTOR)) continue;
+    const rect = child.getBoundingClientRect();
+    if (rect.height === 0 || rect.bottom <= viewTop) continue;
+    row = child;
+    top = rect.top - viewTop;
+    break;
+  }
+  return { row, top, scrollHeight: scroller.scrollHeight };
+}
+
+/** Puts the noted row back where it was; returns how far the scroller moved. */
+export function restorePrependAnchor(scroller: HTMLElement, anchor: PrependAnchor): number {
+  let shift: number;
+  if (anchor.row?.isConnected) {
+    const viewTop = scroller.getBoundingClientRect().top;
+    shift = anchor.row.getBoundingClientRect().top - viewTop - anchor.top;
+  } else {
+    shift = scroller.scrollHeight - anchor.scrollHeight;
+  }
+  if (Math.abs(shift) < 0.5) return 0;
+  const before = scroller.scrollTop;
+  scroller.scrollTop = before + shift;
+  return scroller.scrollTop - before;
+}

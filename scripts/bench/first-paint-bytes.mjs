@@ -1,0 +1,110 @@
+// The bytes the workbench page loads before its first paint: the page's HTML, the scripts it
+// names and the chunks those import statically (the module preloads), and its stylesheets, each
+// gzipped as a server would send them. Lazily loaded chunks (the transcript, settings, search,
+// math, diagrams) are not part of it. Floor: a bare React and zustand page (a store and one
+// component drawing from it) built by the same Vite version and target.
+//
+//   node scripts/bench/first-paint-bytes.mjs
+
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const PAGE_ROOT = path.join(REPO_ROOT, 'apps', 'desktop');
+const GOAL_FACTOR = 2;
+
+const gzipBytes = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** The files of a built page that its first paint needs, with their gzip sizes. */
+function firstPaintFiles(outDir) {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.?\/?([^"]+)"/g)].map((match) => match[1]);
+  const files = new Map([['index.html', gzipBytes(path.join(outDir, 'index.html'))]]);
+  const queue = [...named];
+  while (queue.length > 0) {
+    const name = queue.shift();
+    if (files.has(name)) continue;
+    const file = path.join(outDir, name);
+    files.set(name, gzipBytes(file));
+    if (!name.endsWith('.js')) continue;
+    // A chunk's static imports load before it runs; `import(` calls are left for later.
+    const code = readFileSync(file, 'utf8');
+    for (const match of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+)["']/g)) {
+      queue.push(path.posix.join(path.posix.dirname(name), match[1]));
+    }
+  }
+  return files;
+}
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const total = (files, ending = '') =>
+  [...files].filter(([name]) => name.endsWith(ending)).reduce((sum, [, bytes]) => sum + bytes, 0);
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'talvora-first-paint-'));
+try {
+  const pageOut = path.join(scratch, 'page');
+  await build({
+    root: path.join(PAGE_ROOT, 'src'),
+    configFile: path.join(PAGE_ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: pageOut, emptyOutDir: true },
+  });
+
+  const floorSrc = path.join(scratch, 'floor-src');
+  const floorOut = path.join(scratch, 'floor');
+  mkdirSync(floorSrc, { recursive: true });
+  writeFileSync(
+    path.join(floorSrc, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><title>floor</title><link rel="stylesheet" href="./styles.css"></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+  );
+  writeFileSync(path.join(floorSrc, 'styles.css'), 'body { margin: 0; font: 14px system-ui; }\n');
+  writeFileSync(
+    path.join(floorSrc, 'main.jsx'),
+    [
+      "import { createElement } from 'react';",
+      "import { createRoot } from 'react-dom/client';",
+      "import { create } from 'zustand';",
+      'const useStore = create((set) => ({ count: 0, bump: () => set((state) => ({ count: state.count + 1 })) }));',
+      'function App() {',
+      '  const count = useStore((state) => state.count);',
+      "  return createElement('button', { onClick: useStore.getState().bump }, String(count));",
+      '}',
+      "createRoot(document.getElementById('root')).render(createElement(App));",
+    ].join('\n'),
+  );
+  await build({
+    root: floorSrc,
+    configFile: false,
+    base: './',
+    logLevel: 'silent',
+    resolve: {
+      alias: {
+        react: path.join(REPO_ROOT, 'node_modules', 'react'),
+        'react-dom': path.join(REPO_ROOT, 'node_modules', 'react-dom'),
+        zustand: path.join(REPO_ROOT, 'node_modules', 'zustand'),
+      },
+    },
+    build: { outDir: floorOut, emptyOutDir: true, target: 'es2022' },
+  });
+
+  const page = firstPaintFiles(pageOut);
+  const floor = firstPaintFiles(floorOut);
+  console.log('first paint, gzip (level 9):');
+  for (const [name, bytes] of [...page].sort((a, b) => b[1] - a[1]))
+    console.log(`  ${kib(bytes).padStart(10)}  ${name}`);
+  const measured = total(page);
+  const floorBytes = total(floor);
+  const goal = floorBytes * GOAL_FACTOR;
+  console.log(
+    `workbench page: ${kib(measured)} (scripts ${kib(total(page, '.js'))}, styles ${kib(total(page, '.css'))})`,
+  );
+  console.log(`floor (React + zustand page): ${kib(floorBytes)}`);
+  console.log(
+    `ratio ${(measured / floorBytes).toFixed(2)} x; goal <= ${GOAL_FACTOR} x (${kib(goal)}): ${measured <= goal ? 'met' : 'not met'}`,
+  );
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
