@@ -366,24 +366,6 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     [invalidate, paintCurrentDraft, placeCursor, setFileReferences, setValue],
   );
 
-  const restoreDraftForKey = useCallback(
-    (key: string, draft: ComposerDraftSnapshot) => {
-      if (key !== draftKeyRef.current) {
-        const stored = getComposerDraft(key);
-        if (stored && stored.text !== '') return;
-        setComposerDraft(key, {
-          text: draft.text,
-          fileReferences: draft.fileReferences.map((entry) => ({ ...entry })),
-        });
-        return;
-      }
-      // The text in the box now, not the one this render saw: a send clears the box first.
-      if (readLiveDraft().trim() !== '') return;
-      replaceDraft(draft.text, withSessionReferences(sessionRef.current, draft.fileReferences), draft.text.length);
-    },
-    [readLiveDraft, replaceDraft],
-  );
-
   // Switching drafts: the old key's live draft saved, the new key's loaded with the caret at its end.
   useLayoutEffect(() => {
     const previous = draftKeyRef.current;
@@ -530,7 +512,6 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     snapshotReferences,
     draftSnapshot,
     clearDraftForKey,
-    restoreDraftForKey,
   };
 }
 

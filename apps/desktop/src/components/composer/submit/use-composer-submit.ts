@@ -1,13 +1,15 @@
 // The composer's submit path: a draft becomes a command to run, a mode switch with a prompt, a
-// prompt to send or queue, or a steering message into the running turn. The composer empties at
-// once and gets its draft back when the store reports that nothing was sent. The same controller
-// rewrites a draft with the model on request and can undo the rewrite.
+// prompt to send or queue, or a steering message into the running turn. A prompt leaves the
+// composer only once the main process has taken it; a refused or failed one stays where it is,
+// chips and attachments included, while the store shows why. The same controller rewrites a draft
+// with the model on request and can undo the rewrite.
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { PromptEnhancementRequest } from '@talvora/shared/ipc-contract';
 import type { RefObject } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
+import { getComposerDraft, homeDraftKey } from '../../../stores/composer-drafts.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import type { ComposerDraft, ToastVariant } from '../../../stores/workbench-records.ts';
 import { isModeCommandId } from '../completion/run-composer-command.ts';
@@ -65,7 +67,6 @@ export interface ComposerSubmitOptions {
     ref: RefObject<HTMLElement | null>;
     draftSnapshot(text: string): ComposerDraftSnapshot;
     clearDraftForKey(key: string): void;
-    restoreDraftForKey(key: string, draft: ComposerDraftSnapshot): void;
     setValue(text: string): void;
     setCursor(offset: number): void;
   };
@@ -103,6 +104,8 @@ export function useComposerSubmit(options: ComposerSubmitOptions) {
   const generation = useRef(0);
   const requestMarker = useRef(0);
   const requestRunning = useRef(false);
+  /** A submit is under way: a second Enter meanwhile sends nothing. */
+  const submitting = useRef(false);
 
   const invalidatePromptEnhancement = useCallback(() => {
     generation.current += 1;
@@ -172,7 +175,31 @@ export function useComposerSubmit(options: ComposerSubmitOptions) {
     return false;
   }
 
+  /**
+   * Empties the composer of a prompt the main process took: the draft it was sent from, and the
+   * session's draft the home draft moved to when the prompt created that session. A draft edited
+   * since the send is the user's new text and stays.
+   */
+  function clearSentDraft(key: string, sent: string) {
+    const { editor, draftKey } = latest.current;
+    const keys = key === homeDraftKey ? new Set([key, draftKey]) : new Set([key]);
+    for (const candidate of keys) {
+      const text = candidate === draftKey ? readLive() : getComposerDraft(candidate)?.text;
+      if (text === sent) editor.clearDraftForKey(candidate);
+    }
+  }
+
   async function submit(steer = false): Promise<void> {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      await submitLive(steer);
+    } finally {
+      submitting.current = false;
+    }
+  }
+
+  async function submitLive(steer: boolean): Promise<void> {
     const live = readLive();
     const current = latest.current;
     const body = replaceChipTokens(live, current.activeReferences);
@@ -192,15 +219,13 @@ export function useComposerSubmit(options: ComposerSubmitOptions) {
       return;
     }
     const snapshot = now.editor.draftSnapshot(live);
-    // The box empties before the request goes out, so a second Enter finds nothing to send.
-    now.editor.clearDraftForKey(key);
     let accepted = false;
     try {
       accepted = steer ? await now.steerPrompt(body, snapshot) : await now.sendPrompt(body, snapshot);
     } catch {
       accepted = false;
     }
-    if (!accepted) latest.current.editor.restoreDraftForKey(key, snapshot);
+    if (accepted) clearSentDraft(key, live);
   }
 
   const enhancePrompt = useCallback(async () => {
