@@ -12,6 +12,7 @@ import {
   finishHomeDraftAdoption,
   getComposerDraft,
   homeDraftKey,
+  onSentDraftTaken,
   pruneComposerDrafts,
   saveComposerDraft,
   setComposerDraft,
@@ -364,6 +365,16 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
       placeCursor(0);
     },
     [invalidate, paintCurrentDraft, placeCursor, setFileReferences, setValue],
+  );
+
+  // A prompt sent from this composer's draft was taken: the draft empties, unless the user has
+  // changed it since (then the box holds their new text).
+  useEffect(
+    () =>
+      onSentDraftTaken((key, stillSent) => {
+        if (key === draftKeyRef.current && stillSent(readLiveDraft())) clearDraftForKey(key);
+      }),
+    [clearDraftForKey, readLiveDraft],
   );
 
   // Switching drafts: the old key's live draft saved, the new key's loaded with the caret at its end.

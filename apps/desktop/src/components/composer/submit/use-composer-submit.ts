@@ -9,9 +9,10 @@ import type { PromptEnhancementRequest } from '@talvora/shared/ipc-contract';
 import type { RefObject } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
-import { getComposerDraft, homeDraftKey } from '../../../stores/composer-drafts.ts';
+import { takeSentDraft } from '../../../stores/composer-drafts.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import type { ComposerDraft, ToastVariant } from '../../../stores/workbench-records.ts';
+import { withoutChipTokens } from '../chip-tokens.ts';
 import { isModeCommandId } from '../completion/run-composer-command.ts';
 import type { ComposerDraftSnapshot, Translate } from '../draft/use-composer-editor-state.ts';
 import { readEditorText, setEditorCaret } from '../editor/editor-content.ts';
@@ -175,20 +176,6 @@ export function useComposerSubmit(options: ComposerSubmitOptions) {
     return false;
   }
 
-  /**
-   * Empties the composer of a prompt the main process took: the draft it was sent from, and the
-   * session's draft the home draft moved to when the prompt created that session. A draft edited
-   * since the send is the user's new text and stays.
-   */
-  function clearSentDraft(key: string, sent: string) {
-    const { editor, draftKey } = latest.current;
-    const keys = key === homeDraftKey ? new Set([key, draftKey]) : new Set([key]);
-    for (const candidate of keys) {
-      const text = candidate === draftKey ? readLive() : getComposerDraft(candidate)?.text;
-      if (text === sent) editor.clearDraftForKey(candidate);
-    }
-  }
-
   async function submit(steer = false): Promise<void> {
     if (submitting.current) return;
     submitting.current = true;
@@ -225,7 +212,10 @@ export function useComposerSubmit(options: ComposerSubmitOptions) {
     } catch {
       accepted = false;
     }
-    if (accepted) clearSentDraft(key, live);
+    // Chips may drop out of the draft meanwhile (a session switch drops relative ones); only text
+    // the user wrote since makes the draft theirs again.
+    const sentText = withoutChipTokens(live);
+    if (accepted) takeSentDraft(key, (text) => withoutChipTokens(text) === sentText);
   }
 
   const enhancePrompt = useCallback(async () => {
