@@ -49,6 +49,8 @@ interface Setup {
   vision?: boolean;
   activeTurn?: string;
   projectPath?: string;
+  /** The sidecar runs a turn of the session (its status read answers so). */
+  sidecarRunning?: boolean;
 }
 
 function setUp(setup: Setup = {}) {
@@ -82,6 +84,10 @@ function setUp(setup: Setup = {}) {
   };
   const sidecar: PromptSidecar = {
     call: asEitherCall(async (method, params = {}) => {
+      // The status read before a prompt is left out of the recorded calls: every prompt makes it.
+      if (method === 'agent.getStatus') {
+        return { status: { sessionId: params.sessionId, isRunning: setup.sidecarRunning === true } };
+      }
       sidecarCalls.push({ method, params });
       order.push(`sidecar:${method}`);
       if (setup.sidecarAnswer) return setup.sidecarAnswer(method, params);
@@ -288,6 +294,18 @@ describe('a plain prompt', () => {
     expect(t.finished).toEqual([{ status: 'error', code: ErrorCodes.NOT_FOUND, turnId: 'turn-new' }]);
     expect(t.sidecarCalls.some((call) => call.method === 'agent.prompt')).toBe(false);
     expect(t.events).toEqual([]);
+  });
+
+  it('refuses with AGENT_BUSY while the sidecar runs a turn, leaving the running turn as it was', async () => {
+    // A page reloaded during a turn does not know that it runs and sends its next prompt directly.
+    const t = setUp({ sidecarRunning: true, activeTurn: 'turn-running' });
+    const failure = (await t.request.prompt({ sessionId: SESSION, content: 'next' }).catch((e) => e)) as CodedError;
+    expect(failure.errorCode).toBe(ErrorCodes.AGENT_BUSY);
+    expect(t.hostCalls).toEqual([]);
+    expect(t.sidecarCalls).toEqual([]);
+    expect(t.events).toEqual([]);
+    expect(t.finished).toEqual([]);
+    expect(t.activeTurns.get(SESSION)).toBe('turn-running');
   });
 
   it('skips the append and the sidecar when an abort came while the turn was being set up', async () => {

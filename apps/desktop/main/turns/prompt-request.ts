@@ -191,6 +191,12 @@ function revisionMarksOf(reply: unknown): RevisionMarks | undefined {
   return { revisionRootId: rootUserId, revisionCount, activeRevision };
 }
 
+/** Refuses with AGENT_BUSY while the sidecar runs a turn of the session. */
+async function refuseWhileRunning(sidecar: PromptSidecar, sessionId: string): Promise<void> {
+  const { status } = await sidecar.call('agent.getStatus', { sessionId });
+  if (status.isRunning) throw new CodedError(ErrorCodes.AGENT_BUSY, 'A turn is already running in this session');
+}
+
 export function attachmentInputs(value: unknown): PromptAttachmentInput[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'attachments must be a list');
@@ -312,6 +318,13 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
 
     const release = await coordination.acquireSessionOperation(sessionId);
     try {
+      const fromMessageId = trimmedText(fields.truncateFromMessageId);
+      const truncateBefore = truncationPosition(fields.truncateBefore);
+      const regenerating = fromMessageId !== undefined || truncateBefore !== undefined;
+      // A regeneration ends the running turn itself; any other prompt is refused before anything is
+      // begun, stored or shown, so a turn the caller did not know of (a page reloaded meanwhile) is
+      // left running undisturbed and the caller can queue the prompt instead.
+      if (!regenerating) await refuseWhileRunning(sidecar, sessionId);
       const collaboration = collaborative ? await resolveSessionMessageInput(host, fields, sessionId) : undefined;
       const viewing = trimmedText(fields.viewingSessionId);
       deps.setNotificationViewingSessionId(viewing === sessionId ? viewing : null);
@@ -321,10 +334,8 @@ export function createPromptRequest(deps: PromptRequestDependencies) {
       let session = firstRead;
       if (!session) throw new CodedError(ErrorCodes.NOT_FOUND, 'Session not found');
 
-      const fromMessageId = trimmedText(fields.truncateFromMessageId);
-      const truncateBefore = truncationPosition(fields.truncateBefore);
       let revision: RevisionMarks | undefined;
-      if (fromMessageId !== undefined || truncateBefore !== undefined) {
+      if (regenerating) {
         revision = await regenerate(host, sidecar, sessionId, {
           ...(fromMessageId !== undefined && { fromMessageId }),
           ...(truncateBefore !== undefined && { truncateBefore }),

@@ -9,6 +9,10 @@ export const homeDraftKey = '__home__';
 const drafts = new Map<string, ComposerDraft>();
 /** The session the home draft was last moved to, until its adoption finishes. */
 let pendingAdoption: string | null = null;
+/** The session the home draft was last moved to, kept after the adoption finished. */
+let lastAdoption: string | null = null;
+/** The composers showing a draft, told when a prompt sent from a draft was taken. */
+const takenListeners = new Set<(key: string, stillSent: (text: string) => boolean) => void>();
 
 /** The draft key of a composer: its session, or the home key. */
 export function draftKeyFor(sessionId: string | null | undefined): string {
@@ -68,6 +72,7 @@ function moveHomeDraft(sessionId: string): void {
 export function adoptHomeDraft(sessionId: string | null | undefined): void {
   if (!sessionId) return;
   pendingAdoption = sessionId;
+  lastAdoption = sessionId;
   moveHomeDraft(sessionId);
 }
 
@@ -82,4 +87,27 @@ export function finishHomeDraftAdoption(sessionId: string): void {
 export function pruneComposerDrafts(keep: readonly string[]): void {
   const kept = new Set(keep);
   for (const key of [...drafts.keys()]) if (!kept.has(key)) drafts.delete(key);
+}
+
+/**
+ * The main process took a prompt sent from the draft of `key`: the draft goes wherever it is still
+ * the sent one (`stillSent`), under its key or, for the home draft, under the session that draft
+ * moved to. Composers are told as well, one mounted meanwhile included (the home composer gives
+ * way to the session's).
+ */
+export function takeSentDraft(key: string, stillSent: (text: string) => boolean): void {
+  const keys = key === homeDraftKey && lastAdoption !== null ? [key, lastAdoption] : [key];
+  for (const candidate of keys) {
+    const stored = drafts.get(candidate);
+    if (stored && stillSent(stored.text)) drafts.delete(candidate);
+    for (const listener of [...takenListeners]) listener(candidate, stillSent);
+  }
+}
+
+/** Subscribes a composer to taken prompts; gives the unsubscribe operation. */
+export function onSentDraftTaken(listener: (key: string, stillSent: (text: string) => boolean) => void): () => void {
+  takenListeners.add(listener);
+  return () => {
+    takenListeners.delete(listener);
+  };
 }

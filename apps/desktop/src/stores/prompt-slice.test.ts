@@ -343,6 +343,31 @@ describe('sendPrompt', () => {
     expect(runtime.submittedComposerDrafts.has(S)).toBe(false);
   });
 
+  it('a prompt refused because a turn runs that the page never saw start is queued behind it', async () => {
+    // After a page reload the store does not know that the session's turn still runs.
+    const { store, bridge, runtime, actions } = setup(
+      {},
+      {
+        [I.agentPrompt]: () => {
+          throw new FakeRequestFailure('AGENT_BUSY', 'A turn is already running in this session');
+        },
+        [I.agentQueuePush]: () => summary('q1', { content: 'next' }),
+        [I.agentQueueList]: () => ({ entries: [summary('q1', { content: 'next' })] }),
+      },
+    );
+    const draft: ComposerDraft = { text: 'next', fileReferences: [{ path: '/p/a.txt', name: 'a.txt', kind: 'file' }] };
+    await expect(actions.sendPrompt('next', draft)).resolves.toBe(true);
+    expect(bridge.callsOf(I.agentQueuePush)[0]).toEqual([
+      { sessionId: S, content: 'next', attachments: [{ path: '/p/a.txt', name: 'a.txt', kind: 'file' }] },
+    ]);
+    await vi.waitFor(() => expect(idsOf(store.getState().queuedPrompts[S])).toEqual(['q1']));
+    const state = store.getState();
+    expect(state.messages).toEqual([]);
+    expect(state).toMatchObject({ isRunning: true, runningSessions: { [S]: true } });
+    expect(state.latestTurnResults[S]).toBeUndefined();
+    expect(runtime.submittedComposerDrafts.has(S)).toBe(false);
+  });
+
   it('a failed prompt of a session not on screen leaves the screen alone', async () => {
     const { store, actions } = setup(
       { activeSessionId: 'other', sessions: [session(S), session('other')] },

@@ -334,6 +334,18 @@ export function createPromptSlice({
     }));
   }
 
+  /**
+   * The main process refused the prompt because a turn of the session runs that this page never saw
+   * start (it ran across a page reload): the session is running, and the prompt waits in its queue.
+   */
+  function queueBehindUnseenTurn(sessionId: string, text: string, draft: ComposerDraft | null | undefined) {
+    set((state) => ({
+      ...(state.activeSessionId === sessionId ? { isRunning: true } : {}),
+      runningSessions: { ...state.runningSessions, [sessionId]: true },
+    }));
+    return enqueuePrompt(text, draft, sessionId);
+  }
+
   async function deliverPrompt(sessionId: string, text: string, draft: ComposerDraft | null | undefined) {
     const sentDraft = draft ? copyDraft(draft) : textDraft(text);
     const submitted: SubmittedComposerDraft = {
@@ -383,6 +395,7 @@ export function createPromptSlice({
       forgetSubmitted(sessionId, submitted);
       runtime.retractOptimisticUserMessage(sessionId, optimistic);
       const error = messageErrorFromUnknown(failure);
+      if (error.code === ErrorCodes.AGENT_BUSY) return queueBehindUnseenTurn(sessionId, text, draft);
       const now = Date.now();
       set((state) => {
         const onScreen = state.activeSessionId === sessionId;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isChipToken } from './chip-tokens.ts';
+import { isChipToken, withoutChipTokens } from './chip-tokens.ts';
 import { replaceChipTokens } from './mention-text.ts';
 
 // The counter lives as long as the page: each test loads a fresh module, as a page load does.
@@ -66,5 +66,11 @@ describe('isChipToken', () => {
     ['\uE001 ', false],
   ])('%j is a chip token: %s', (value, expected) => {
     expect(isChipToken(value)).toBe(expected);
+  });
+});
+
+describe('withoutChipTokens', () => {
+  it('leaves out every private-use character and nothing else', () => {
+    expect(withoutChipTokens('Explain \uE001 and \uF8FF\uE000this 😀\uDFFF')).toBe('Explain  and this 😀\uDFFF');
   });
 });

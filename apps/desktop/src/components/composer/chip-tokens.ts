@@ -15,6 +15,16 @@ export function isChipToken(value: string): boolean {
   return code >= CHIP_TOKEN_FIRST_CODE && code <= CHIP_TOKEN_LAST_CODE;
 }
 
+/** The text with its chip characters left out: what the user wrote, whichever chips it holds. */
+export function withoutChipTokens(text: string): string {
+  let plain = '';
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charAt(index);
+    if (!isChipToken(unit)) plain += unit;
+  }
+  return plain;
+}
+
 function chipTokensIn(text: string): Set<string> {
   const found = new Set<string>();
   for (let index = 0; index < text.length; index += 1) {

@@ -12,6 +12,7 @@ import {
   finishHomeDraftAdoption,
   getComposerDraft,
   homeDraftKey,
+  onSentDraftTaken,
   pruneComposerDrafts,
   saveComposerDraft,
   setComposerDraft,
@@ -366,22 +367,14 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     [invalidate, paintCurrentDraft, placeCursor, setFileReferences, setValue],
   );
 
-  const restoreDraftForKey = useCallback(
-    (key: string, draft: ComposerDraftSnapshot) => {
-      if (key !== draftKeyRef.current) {
-        const stored = getComposerDraft(key);
-        if (stored && stored.text !== '') return;
-        setComposerDraft(key, {
-          text: draft.text,
-          fileReferences: draft.fileReferences.map((entry) => ({ ...entry })),
-        });
-        return;
-      }
-      // The text in the box now, not the one this render saw: a send clears the box first.
-      if (readLiveDraft().trim() !== '') return;
-      replaceDraft(draft.text, withSessionReferences(sessionRef.current, draft.fileReferences), draft.text.length);
-    },
-    [readLiveDraft, replaceDraft],
+  // A prompt sent from this composer's draft was taken: the draft empties, unless the user has
+  // changed it since (then the box holds their new text).
+  useEffect(
+    () =>
+      onSentDraftTaken((key, stillSent) => {
+        if (key === draftKeyRef.current && stillSent(readLiveDraft())) clearDraftForKey(key);
+      }),
+    [clearDraftForKey, readLiveDraft],
   );
 
   // Switching drafts: the old key's live draft saved, the new key's loaded with the caret at its end.
@@ -530,7 +523,6 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     snapshotReferences,
     draftSnapshot,
     clearDraftForKey,
-    restoreDraftForKey,
   };
 }
 

@@ -176,7 +176,7 @@ describe('submit', () => {
     expect(composer.text()).toBe('hello');
   });
 
-  it('queues a prompt pressed during a run and empties the composer before the request answers', async () => {
+  it('keeps a prompt pressed during a run in the composer until the main process queues it', async () => {
     const queued = deferred<unknown>();
     const composer = composerWith('next step', {
       state: running,
@@ -184,45 +184,76 @@ describe('submit', () => {
     });
     composer.key('Enter');
     await waitFor(() => expect(composer.bridge.callsOf(I.agentQueuePush).length).toBe(1));
-    expect(composer.text()).toBe('');
+    expect(composer.text()).toBe('next step');
+    // A second Enter while the first is under way sends nothing.
+    composer.key('Enter');
     await act(async () => queued.resolve({ id: 'q1', sessionId: S, content: 'next step', position: 1, createdAt: '' }));
-    expect(composer.text()).toBe('');
+    await waitFor(() => expect(composer.text()).toBe(''));
+    expect(composer.bridge.callsOf(I.agentQueuePush)).toHaveLength(1);
     expect(composer.prompts()).toEqual([]);
   });
 
-  it('gives a failed send back only when nothing new was typed', async () => {
-    const failing = { [I.agentPrompt]: () => Promise.reject(new FakeRequestFailure('INTERNAL', 'down')) };
-    const untouched = composerWith('first try', { handlers: failing });
-    await submit(untouched);
-    expect(untouched.text()).toBe('first try');
-    cleanup();
-
+  it('keeps a refused prompt in the composer with its chip and attachment, and the transcript says why', async () => {
+    const draft = `explain ${CHIP} and this picture`;
+    const chip = { path: '/w/a.ts', name: 'a.ts', kind: 'file' as const, token: CHIP };
+    const picture = { path: '/data/attachments/p.png', name: 'p.png', kind: 'image' as const, mimeType: 'image/png' };
+    setComposerDraft(S, { text: draft, fileReferences: [chip, picture] });
     const reply = deferred<unknown>();
-    const typedMeanwhile = composerWith('first try', { handlers: { [I.agentPrompt]: () => reply.promise } });
-    const sending = typedMeanwhile.exposed.submit?.submit();
-    await waitFor(() => expect(typedMeanwhile.bridge.callsOf(I.agentPrompt).length).toBe(1));
-    typedMeanwhile.caretAt(0);
-    typedMeanwhile.type('new draft');
+    const composer = renderComposer({ state: idle, handlers: { [I.agentPrompt]: () => reply.promise } });
+    const sending = composer.exposed.submit?.submit();
+    await waitFor(() => expect(composer.bridge.callsOf(I.agentPrompt).length).toBe(1));
+    // Until the main process answers, the prompt is still in the composer.
+    expect(composer.text()).toBe(draft);
     await act(async () => {
-      reply.reject(new Error('down'));
+      reply.reject(new FakeRequestFailure('PATH_OUTSIDE_WORKSPACE', 'Attachment path is outside the session roots'));
       await sending;
     });
-    expect(typedMeanwhile.text()).toBe('new draft');
+    expect(composer.text()).toBe(draft);
+    expect(composer.exposed.draft?.activeFileReferences.map((held) => held.path)).toEqual([
+      '/w/a.ts',
+      '/data/attachments/p.png',
+    ]);
+    expect(composer.store.getState().messages).toMatchObject([
+      { role: 'assistant', isError: true, error: { message: 'Attachment path is outside the session roots' } },
+    ]);
   });
 
-  it('stores a failed send for its session after a switch, unless that session has a draft with text', async () => {
-    for (const [stored, expected] of [
-      [undefined, 'first try'],
-      ['already there', 'already there'],
+  it('empties the composer of a taken prompt, but keeps what was typed while it was being sent', async () => {
+    for (const [typed, expected] of [
+      [undefined, ''],
+      ['more ', 'more first try'],
+    ] as const) {
+      const reply = deferred<unknown>();
+      const composer = composerWith('first try', { handlers: { [I.agentPrompt]: () => reply.promise } });
+      const sending = composer.exposed.submit?.submit();
+      await waitFor(() => expect(composer.bridge.callsOf(I.agentPrompt).length).toBe(1));
+      if (typed) {
+        composer.caretAt(0);
+        composer.type(typed);
+      }
+      await act(async () => {
+        reply.resolve({ turnId: 'turn-1' });
+        await sending;
+      });
+      expect(composer.text()).toBe(expected);
+      cleanup();
+      pruneComposerDrafts([]);
+    }
+  });
+
+  it("keeps a failed send in its session's draft after a switch, and clears it there once the send is taken", async () => {
+    for (const [outcome, expected] of [
+      ['refused', 'first try'],
+      ['taken', undefined],
     ] as const) {
       const reply = deferred<unknown>();
       const composer = composerWith('first try', { handlers: { [I.agentPrompt]: () => reply.promise } });
       const sending = composer.exposed.submit?.submit();
       await waitFor(() => expect(composer.bridge.callsOf(I.agentPrompt).length).toBe(1));
       act(() => composer.store.setState({ activeSessionId: 'B' }));
-      if (stored) setComposerDraft(S, { text: stored, fileReferences: [] });
       await act(async () => {
-        reply.reject(new Error('down'));
+        if (outcome === 'refused') reply.reject(new Error('down'));
+        else reply.resolve({ turnId: 'turn-1' });
         await sending;
       });
       expect(getComposerDraft(S)?.text).toBe(expected);

@@ -1,15 +1,18 @@
 // The composer's submit path: a draft becomes a command to run, a mode switch with a prompt, a
-// prompt to send or queue, or a steering message into the running turn. The composer empties at
-// once and gets its draft back when the store reports that nothing was sent. The same controller
-// rewrites a draft with the model on request and can undo the rewrite.
+// prompt to send or queue, or a steering message into the running turn. A prompt leaves the
+// composer only once the main process has taken it; a refused or failed one stays where it is,
+// chips and attachments included, while the store shows why. The same controller rewrites a draft
+// with the model on request and can undo the rewrite.
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { PromptEnhancementRequest } from '@talvora/shared/ipc-contract';
 import type { RefObject } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
+import { takeSentDraft } from '../../../stores/composer-drafts.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import type { ComposerDraft, ToastVariant } from '../../../stores/workbench-records.ts';
+import { withoutChipTokens } from '../chip-tokens.ts';
 import { isModeCommandId } from '../completion/run-composer-command.ts';
 import type { ComposerDraftSnapshot, Translate } from '../draft/use-composer-editor-state.ts';
 import { readEditorText, setEditorCaret } from '../editor/editor-content.ts';
@@ -65,7 +68,6 @@ export interface ComposerSubmitOptions {
     ref: RefObject<HTMLElement | null>;
     draftSnapshot(text: string): ComposerDraftSnapshot;
     clearDraftForKey(key: string): void;
-    restoreDraftForKey(key: string, draft: ComposerDraftSnapshot): void;
     setValue(text: string): void;
     setCursor(offset: number): void;
   };
@@ -103,6 +105,8 @@ export function useComposerSubmit(options: ComposerSubmitOptions) {
   const generation = useRef(0);
   const requestMarker = useRef(0);
   const requestRunning = useRef(false);
+  /** A submit is under way: a second Enter meanwhile sends nothing. */
+  const submitting = useRef(false);
 
   const invalidatePromptEnhancement = useCallback(() => {
     generation.current += 1;
@@ -173,6 +177,16 @@ export function useComposerSubmit(options: ComposerSubmitOptions) {
   }
 
   async function submit(steer = false): Promise<void> {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      await submitLive(steer);
+    } finally {
+      submitting.current = false;
+    }
+  }
+
+  async function submitLive(steer: boolean): Promise<void> {
     const live = readLive();
     const current = latest.current;
     const body = replaceChipTokens(live, current.activeReferences);
@@ -192,15 +206,16 @@ export function useComposerSubmit(options: ComposerSubmitOptions) {
       return;
     }
     const snapshot = now.editor.draftSnapshot(live);
-    // The box empties before the request goes out, so a second Enter finds nothing to send.
-    now.editor.clearDraftForKey(key);
     let accepted = false;
     try {
       accepted = steer ? await now.steerPrompt(body, snapshot) : await now.sendPrompt(body, snapshot);
     } catch {
       accepted = false;
     }
-    if (!accepted) latest.current.editor.restoreDraftForKey(key, snapshot);
+    // Chips may drop out of the draft meanwhile (a session switch drops relative ones); only text
+    // the user wrote since makes the draft theirs again.
+    const sentText = withoutChipTokens(live);
+    if (accepted) takeSentDraft(key, (text) => withoutChipTokens(text) === sentText);
   }
 
   const enhancePrompt = useCallback(async () => {
