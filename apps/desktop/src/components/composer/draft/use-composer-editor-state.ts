@@ -15,7 +15,6 @@ import {
   onSentDraftTaken,
   pruneComposerDrafts,
   saveComposerDraft,
-  setComposerDraft,
 } from '../../../stores/composer-drafts.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import type { ComposerPrefill } from '../../../stores/workbench-state.ts';
@@ -31,11 +30,14 @@ import {
 import {
   type ComposerDraftReference,
   type ComposerFileReference,
-  fromDraftReference,
   isTextChipReference,
   toDraftReference,
 } from '../file-references.ts';
+import { readContentOf, sessionOfKey, storedReferences, withSessionReferences } from './draft-references.ts';
 import { dropRelativeReferences, referencesStillInText, snapshotOfDraft } from './draft-text.ts';
+import { type ReferencesUpdate, useDraftFields } from './use-draft-fields.ts';
+import { useDraftWindowSync } from './use-draft-window-sync.ts';
+import { usePlaceholderIndex } from './use-placeholder-index.ts';
 
 export type ComposerVariant = 'home' | 'docked';
 export type Translate = (key: string, values?: MessageValues) => string;
@@ -59,36 +61,6 @@ export interface ComposerEditorStateOptions {
   inputBlocked: boolean;
 }
 
-const PLACEHOLDER_COUNT = 3;
-
-function sessionOfKey(key: string): string {
-  return key === homeDraftKey ? '' : key;
-}
-
-function storedReferences(key: string, sessionId: string): ComposerFileReference[] {
-  return (getComposerDraft(key)?.fileReferences ?? []).map((entry) => fromDraftReference(entry, sessionId));
-}
-
-/** An update that puts the session's references from the draft entries in place of the ones it held. */
-function withSessionReferences(sessionId: string, entries: readonly ComposerDraftReference[]) {
-  const restored = entries.map((entry) => fromDraftReference(entry, sessionId));
-  return (current: ComposerFileReference[]) => [
-    ...current.filter((reference) => reference.sessionId !== sessionId),
-    ...restored,
-  ];
-}
-
-/** A file read's content, or the catalogue key of the toast that says why there is none. */
-function readContentOf(reply: unknown): { content: string } | { failureKey: string } {
-  const record = (reply ?? {}) as { kind?: unknown; content?: unknown };
-  if (record.kind === 'text' && typeof record.content === 'string' && record.content !== '') {
-    return { content: record.content };
-  }
-  if (record.kind === 'tooLarge') return { failureKey: 'panel.files.tooLarge' };
-  if (record.kind === 'binary') return { failureKey: 'panel.files.binary' };
-  return { failureKey: 'panel.files.error' };
-}
-
 /** Whether the box shows exactly the chips the text holds with a reference. */
 function chipsMatch(box: HTMLElement, text: string, references: ReadonlyMap<string, unknown>): boolean {
   const shown = [...box.querySelectorAll('[data-token]')].map((chip) => chip.getAttribute('data-token') ?? '');
@@ -104,17 +76,21 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
   const referenceSessionId = activeSessionId ?? '';
 
   const ref = useRef<HTMLDivElement | null>(null);
-  const [value, setValueState] = useState(() => getComposerDraft(draftKey)?.text ?? '');
-  const [fileReferences, setFileReferencesState] = useState<ComposerFileReference[]>(() =>
-    storedReferences(draftKey, referenceSessionId),
-  );
-  const [cursor, setCursor] = useState(() => value.length);
+  const {
+    value,
+    setValue,
+    valueRef,
+    fileReferences,
+    setFileReferences,
+    fileReferencesRef,
+    cursor,
+    cursorRef,
+    updateCursor,
+    placeCursor,
+  } = useDraftFields(draftKey, referenceSessionId);
   const [composing, setComposing] = useState(false);
   const [inputFocused, setInputFocused] = useState(false);
 
-  const valueRef = useRef(value);
-  const fileReferencesRef = useRef(fileReferences);
-  const cursorRef = useRef(cursor);
   const paintedRef = useRef<string | null>(null);
   const pendingCaretRef = useRef<number | null>(value === '' ? null : value.length);
   const draftKeyRef = useRef(draftKey);
@@ -125,41 +101,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
 
   const invalidate = useCallback(() => optionsRef.current.invalidatePromptEnhancement(), []);
 
-  const setValue = useCallback((next: string) => {
-    valueRef.current = next;
-    setValueState(next);
-  }, []);
-
-  const setFileReferences = useCallback(
-    (next: ComposerFileReference[] | ((current: ComposerFileReference[]) => ComposerFileReference[])) => {
-      const resolved = typeof next === 'function' ? next(fileReferencesRef.current) : next;
-      fileReferencesRef.current = resolved;
-      setFileReferencesState(resolved);
-    },
-    [],
-  );
-
-  const updateCursor = useCallback((next: number) => {
-    if (cursorRef.current === next) return;
-    cursorRef.current = next;
-    setCursor(next);
-  }, []);
-
-  const placeCursor = useCallback((next: number) => {
-    cursorRef.current = next;
-    setCursor(next);
-  }, []);
-
-  // The placeholder turns to the next text each time the variant or the session changes.
-  const placeholderPair = `${variant}|${draftKey}`;
-  const placeholderState = useRef({ pair: placeholderPair, index: 0 });
-  if (placeholderState.current.pair !== placeholderPair) {
-    placeholderState.current = {
-      pair: placeholderPair,
-      index: (placeholderState.current.index + 1) % PLACEHOLDER_COUNT,
-    };
-  }
-  const placeholderIndex = placeholderState.current.index;
+  const placeholderIndex = usePlaceholderIndex(variant, draftKey);
 
   const activeFileReferences = useMemo(
     () => fileReferences.filter((reference) => reference.sessionId === referenceSessionId),
@@ -173,11 +115,11 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
   const referenceByTokenRef = useRef(referenceByToken);
   referenceByTokenRef.current = referenceByToken;
 
-  const readLiveDraft = useCallback(() => (ref.current ? readEditorText(ref.current) : valueRef.current), []);
+  const readLiveDraft = useCallback(() => (ref.current ? readEditorText(ref.current) : valueRef.current), [valueRef]);
 
   const persistDraft = useCallback(
     (key: string = draftKeyRef.current) => saveComposerDraft(key, readLiveDraft(), fileReferencesRef.current),
-    [readLiveDraft],
+    [fileReferencesRef, readLiveDraft],
   );
 
   /** The next frame: the focus in the box and the caret at the offset. */
@@ -192,11 +134,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
 
   /** Text, references and caret as the state; the box shows them, caret placed, at the next paint. */
   const replaceDraft = useCallback(
-    (
-      text: string,
-      references: ComposerFileReference[] | ((current: ComposerFileReference[]) => ComposerFileReference[]),
-      caret: number,
-    ) => {
+    (text: string, references: ReferencesUpdate, caret: number) => {
       pendingCaretRef.current = caret;
       setValue(text);
       setFileReferences(references);
@@ -225,7 +163,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
       setValue(text.slice(0, index) + text.slice(index + 1));
       setFileReferences((current) => current.filter((reference) => reference.token !== token));
     },
-    [invalidate, placeCursor, setFileReferences, setValue],
+    [invalidate, placeCursor, setFileReferences, setValue, valueRef],
   );
 
   const expandTextChip = useCallback(
@@ -269,7 +207,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
         index + read.content.length,
       );
     },
-    [applyEditorDraft, invalidate, showToast],
+    [applyEditorDraft, fileReferencesRef, invalidate, showToast],
   );
 
   const removeChipByTokenRef = useRef(removeChip);
@@ -303,7 +241,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
       updateCursor(caret);
       return next;
     },
-    [invalidate, setFileReferences, setValue, updateCursor],
+    [fileReferencesRef, invalidate, setFileReferences, setValue, updateCursor, valueRef],
   );
 
   const commitEditorDom = useCallback(() => {
@@ -316,7 +254,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     const kept = referencesStillInText(fileReferencesRef.current, text);
     if (kept !== fileReferencesRef.current) setFileReferences(kept);
     updateCursor(getEditorSelection(box).start);
-  }, [invalidate, setFileReferences, setValue, updateCursor]);
+  }, [fileReferencesRef, invalidate, setFileReferences, setValue, updateCursor]);
 
   const insertNewlineInEditor = useCallback(() => {
     const box = ref.current;
@@ -339,7 +277,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
   const snapshotReferences = useCallback(
     (sessionId: string) =>
       fileReferencesRef.current.filter((reference) => reference.sessionId === sessionId).map(toDraftReference),
-    [],
+    [fileReferencesRef],
   );
 
   const draftSnapshot = useCallback(
@@ -348,7 +286,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
         text,
         fileReferencesRef.current.filter((reference) => reference.sessionId === sessionRef.current),
       ),
-    [],
+    [fileReferencesRef],
   );
 
   const clearDraftForKey = useCallback(
@@ -415,72 +353,34 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     if (savedReferences.current === fileReferences) return;
     savedReferences.current = fileReferences;
     saveComposerDraft(draftKeyRef.current, valueRef.current, fileReferences);
-  }, [fileReferences]);
+  }, [fileReferences, valueRef]);
 
   // Drafts of sessions that no longer exist are dropped; the home draft stays.
   useEffect(() => {
     pruneComposerDrafts([homeDraftKey, draftKey, ...sessions.map((session) => session.id)]);
   }, [draftKey, sessions]);
 
-  // The caret follows every selection change inside the box.
-  useEffect(() => {
-    const onSelectionChange = () => {
-      const box = ref.current;
-      if (!box) return;
-      const anchor = box.ownerDocument.getSelection()?.anchorNode ?? null;
-      if (anchor === null || box.contains(anchor)) updateCursor(getEditorSelection(box).start);
-    };
-    document.addEventListener('selectionchange', onSelectionChange);
-    return () => document.removeEventListener('selectionchange', onSelectionChange);
-  }, [updateCursor]);
-
-  // Leaving the window or hiding the page saves the text; coming back takes in what the box shows.
-  useEffect(() => {
-    const takeBoxBack = () => {
-      const box = ref.current;
-      if (!box) return;
-      const text = readEditorText(box);
-      if (text === valueRef.current) return;
-      if (text === '' && valueRef.current !== '') {
-        paintCurrentDraft(box, valueRef.current);
-        setEditorCaret(box, valueRef.current.length);
-        placeCursor(valueRef.current.length);
-        return;
-      }
-      commitEditorDom();
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') persistDraft();
-      else takeBoxBack();
-    };
-    const onBlur = () => persistDraft();
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('focus', takeBoxBack);
-    window.addEventListener('blur', onBlur);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('focus', takeBoxBack);
-      window.removeEventListener('blur', onBlur);
-    };
-  }, [commitEditorDom, paintCurrentDraft, persistDraft, placeCursor]);
-
-  // Removing the composer saves its draft from the box it had.
-  useEffect(() => {
-    const box = ref.current;
-    return () => {
-      saveComposerDraft(draftKeyRef.current, box ? readEditorText(box) : valueRef.current, fileReferencesRef.current);
-    };
-  }, []);
+  useDraftWindowSync({
+    ref,
+    valueRef,
+    fileReferencesRef,
+    draftKeyRef,
+    updateCursor,
+    placeCursor,
+    paintCurrentDraft,
+    commitEditorDom,
+    persistDraft,
+  });
 
   // References picked by completion in another workspace leave with it (checked at first show too).
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a workspace change only
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the workspace path is the trigger, not read; the draft is read from refs so a keystroke does not rerun it
   useLayoutEffect(() => {
     const box = ref.current;
     const text = box ? readEditorText(box) : valueRef.current;
     const dropped = dropRelativeReferences(text, cursorRef.current, fileReferencesRef.current);
     if (!dropped) return;
     replaceDraft(dropped.text, dropped.references, dropped.caret);
-  }, [workspacePath]);
+  }, [workspacePath, cursorRef, fileReferencesRef, replaceDraft, valueRef]);
 
   // A prompt pushed into this session's composer replaces the draft and takes the focus.
   useEffect(() => {
