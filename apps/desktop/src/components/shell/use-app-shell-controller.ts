@@ -2,7 +2,6 @@
 // owns the window's shortcuts and menu commands, applies the appearance settings, sequences the
 // work panel's presentation and the sidebar, times the splash and installs the automation hook.
 
-import { applySettingsChanged } from '@talvora/shared/settings/settings-changed';
 import type { KeyboardShortcutId } from '@talvora/shared/shortcuts';
 import { keybindingGlyphs } from '@talvora/shared/shortcuts-events';
 import { resolveKeybinding } from '@talvora/shared/shortcuts-overrides';
@@ -19,13 +18,11 @@ import {
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { getDefaultSidebarWidth } from '../../lib/session-order.ts';
-import { reopenPanelWidth } from '../../lib/work-panel-layout.ts';
 import { commitAfterReservation } from '../../lib/work-panel-reservation.ts';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
-import { errorText, fieldOf } from '../../stores/store-records.ts';
+import { fieldOf } from '../../stores/store-records.ts';
 import type { WorkbenchPage } from '../../stores/workbench-records.ts';
 import type { SubagentPanelSelection, WorkbenchStore } from '../../stores/workbench-state.ts';
-import { applyFontFamily, applyFontScale, applyTheme, LIGHT_SCHEME_QUERY } from './appearance.ts';
 import { installAutomationHook } from './automation-hook.ts';
 import { bridgePlatform } from './bridge-platform.ts';
 import {
@@ -37,14 +34,18 @@ import {
 } from './main-process-events.ts';
 import { StartupSplash } from './StartupSplash.tsx';
 import { dispatchShortcutAction } from './shortcut-dispatch.ts';
+import { useAppearanceSettings } from './use-appearance-settings.ts';
+import { usePluginRefresh } from './use-plugin-refresh.ts';
+import { useShellCommands } from './use-shell-commands.ts';
+import { useShellWidth } from './use-shell-width.ts';
 import { useSidebarAnimation } from './use-sidebar-animation.ts';
+import { useSidebarCollapse } from './use-sidebar-collapse.ts';
+import { type SplashPhase, useSplashPhase } from './use-splash-phase.ts';
+import { subagentPanelShown } from './work-panel-wish.ts';
 
-export const SPLASH_MIN_MS = 420;
-export const SPLASH_EXIT_MS = 280;
+export { SPLASH_EXIT_MS, SPLASH_MIN_MS, type SplashPhase } from './use-splash-phase.ts';
+
 const WORK_PANEL_EXIT_FALLBACK_MS = 220;
-const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
-
-export type SplashPhase = 'loading' | 'exiting' | 'done';
 
 export interface ShellModel {
   t: MessageLookup;
@@ -91,24 +92,11 @@ export interface ShellModel {
 
 const store = (): WorkbenchStore => useWorkbenchStore.getState();
 
-function matchMediaQuery(query: string): MediaQueryList | null {
-  return typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
-}
-
 /** The display text of an action's effective chord; "" when the action is unbound. */
 function shortcutDisplayText(id: KeyboardShortcutId, keybindings: unknown, platform: string): string {
   const chord = resolveKeybinding(id, keybindings, platform);
   if (chord === undefined) return '';
   return keybindingGlyphs(chord, platform).join(platform === 'darwin' ? '' : '+');
-}
-
-type PanelWishFields = Pick<WorkbenchStore, 'page' | 'subagentPanel' | 'activeSessionId'>;
-
-/** A subagent panel shows only on the chat page, beside the session it belongs to. */
-function subagentPanelShown(state: PanelWishFields): boolean {
-  return (
-    state.page === 'chat' && state.subagentPanel !== null && state.subagentPanel.sessionId === state.activeSessionId
-  );
 }
 
 // The window never grows for the panel: the request is the ordering point of the presentation.
@@ -129,13 +117,9 @@ export function useAppShellController(): ShellModel {
   const platform = bridgePlatform();
 
   const [searchOpen, setSearchOpen] = useState(false);
-  const [sidebarCollapsed, setSidebarCollapsedState] = useState(false);
   const [sidebarWidth] = useState(getDefaultSidebarWidth);
-  const [shellWidth, setShellWidth] = useState(0);
   const [backendDown, setBackendDown] = useState<BackendDown | null>(null);
   const [archMismatch, setArchMismatch] = useState<ArchMismatch | null>(null);
-  const [splashPhase, setSplashPhase] = useState<SplashPhase>('loading');
-  const [createdAt] = useState(() => performance.now());
   const [presented, setPresented] = useState(false);
   const [workPanelExiting, setWorkPanelExiting] = useState(false);
   const [workPanelMaximized, setWorkPanelMaximized] = useState(false);
@@ -147,33 +131,23 @@ export function useAppShellController(): ShellModel {
   const exitFinishing = useRef(false);
   const presentedMirror = useRef(false);
   const exitingMirror = useRef(false);
-  const sidebarAutoCollapsed = useRef(false);
-  const sidebarCollapsedMirror = useRef(false);
   const tRef = useRef<MessageLookup>(t);
   tRef.current = t;
   presentedMirror.current = presented;
   exitingMirror.current = workPanelExiting;
-  sidebarCollapsedMirror.current = sidebarCollapsed;
   const workPanelMaximizedRef = useRef(false);
   workPanelMaximizedRef.current = workPanelMaximized;
-  const shellWidthRef = useRef(0);
-  shellWidthRef.current = shellWidth;
+  const { shellWidth, shellWidthRef } = useShellWidth(appShellRef);
 
   const subagentPanelOpen = subagentPanelShown({ page, subagentPanel, activeSessionId });
   const panelWished = workPanelOpen || subagentPanelOpen;
 
-  // The collapsed flag and its mirror, written together so callbacks read what was last set.
-  const setSidebarCollapsed = useCallback((collapsed: boolean) => {
-    sidebarCollapsedMirror.current = collapsed;
-    setSidebarCollapsedState(collapsed);
-  }, []);
-
-  // A sidebar the work panel collapsed comes back by itself.
-  const expandAutoCollapsedSidebar = useCallback(() => {
-    if (!sidebarAutoCollapsed.current) return;
-    sidebarAutoCollapsed.current = false;
-    setSidebarCollapsed(false);
-  }, [setSidebarCollapsed]);
+  const { expandAutoCollapsedSidebar, ...sidebar } = useSidebarCollapse({
+    sidebarWidth,
+    appShellRef,
+    shellWidthRef,
+    workPanelMaximizedRef,
+  });
 
   const startExit = useCallback(() => {
     workPanelExitGeneration.current += 1;
@@ -181,136 +155,13 @@ export function useAppShellController(): ShellModel {
     setWorkPanelExiting(true);
   }, []);
 
-  const reopenSidebar = useCallback(() => {
-    if (!sidebarCollapsedMirror.current) return;
-    const state = store();
-    const wished = state.workPanelOpen || subagentPanelShown(state);
-    if (wished && !workPanelMaximizedRef.current) {
-      const measured = appShellRef.current?.getBoundingClientRect().width;
-      const containerWidth = measured || shellWidthRef.current || state.workPanelWidth + 450;
-      state.setWorkPanelWidth(
-        reopenPanelWidth({ containerWidth, sidebarWidth, currentPanelWidth: state.workPanelWidth }),
-      );
-    }
-    sidebarAutoCollapsed.current = false;
-    setSidebarCollapsed(false);
-  }, [sidebarWidth, setSidebarCollapsed]);
-
-  const toggleSidebar = useCallback(() => {
-    sidebarAutoCollapsed.current = false;
-    if (sidebarCollapsedMirror.current) reopenSidebar();
-    else setSidebarCollapsed(true);
-  }, [reopenSidebar, setSidebarCollapsed]);
-
-  const autoCollapseSidebar = useCallback(() => {
-    if (sidebarCollapsedMirror.current) return;
-    sidebarAutoCollapsed.current = true;
-    setSidebarCollapsed(true);
-  }, [setSidebarCollapsed]);
-
-  const runMenuCommand = useCallback(
-    async (command: string) => {
-      try {
-        switch (command) {
-          case 'newTask':
-            if (workPanelMaximizedRef.current) setWorkPanelMaximized(false);
-            await store().newSession();
-            requestAnimationFrame(() => {
-              const input = document.querySelector('.composer-input');
-              if (input instanceof HTMLElement) input.focus();
-            });
-            return;
-          case 'openProject':
-            await store().openProject();
-            return;
-          case 'openSettings':
-            store().setSettingsTab('general');
-            return;
-          case 'openSearch':
-          case 'openCommandPalette':
-            setSearchOpen(true);
-            return;
-          case 'toggleSidebar':
-            toggleSidebar();
-            return;
-          case 'openHelp':
-            store().setSettingsTab('about');
-            return;
-          case 'openLogs':
-            await desktopApi.openLogs();
-            return;
-          case 'checkForUpdates':
-            if (fieldOf(await desktopApi.updatesCheck(), 'status') === 'up-to-date')
-              store().showToast(tRef.current('updates.upToDate'), { variant: 'success' });
-            return;
-          default:
-            return;
-        }
-      } catch (error) {
-        store().showToast(errorText(error), { variant: 'error' });
-      }
-    },
-    [toggleSidebar],
-  );
-
-  const runShortcutAction = useCallback(
-    (action: KeyboardShortcutId) => {
-      const state = store();
-      switch (action) {
-        case 'navigateBack':
-          state.navBack();
-          return;
-        case 'navigateForward':
-          state.navForward();
-          return;
-        case 'newTask':
-        case 'openProject':
-        case 'openSettings':
-          void runMenuCommand(action);
-          return;
-        case 'openSearch':
-        case 'openCommandPalette':
-          setSearchOpen(true);
-          return;
-        case 'openPluginLauncher':
-          void desktopApi.togglePluginLauncher();
-          return;
-        case 'toggleSidebar':
-          toggleSidebar();
-          return;
-        case 'openWorkPanel':
-          if (state.page !== 'settings') state.toggleWorkPanel();
-          return;
-        case 'abort':
-          void state.abort();
-          return;
-        case 'toggleWindow':
-          void desktopApi.nativeMenuAction('toggleMainWindow');
-          return;
-        case 'resetZoom':
-        case 'zoomIn':
-        case 'zoomOut':
-        case 'toggleFullScreen':
-          void desktopApi.nativeMenuAction(action);
-          return;
-      }
-    },
-    [runMenuCommand, toggleSidebar],
-  );
-
-  // 1. The shell's width, on mount and on every size change.
-  useEffect(() => {
-    const element = appShellRef.current;
-    const measure = () => setShellWidth(Math.round(appShellRef.current?.getBoundingClientRect().width ?? 0));
-    measure();
-    if (typeof ResizeObserver === 'function' && element) {
-      const observer = new ResizeObserver(measure);
-      observer.observe(element);
-      return () => observer.disconnect();
-    }
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, []);
+  const { runMenuCommand, runShortcutAction } = useShellCommands({
+    tRef,
+    workPanelMaximizedRef,
+    setWorkPanelMaximized,
+    setSearchOpen,
+    toggleSidebar: sidebar.toggleSidebar,
+  });
 
   // 2. Menu commands; the main process holds them until the page says it is ready.
   useEffect(() => {
@@ -334,53 +185,10 @@ export function useAppShellController(): ShellModel {
   }, [page, activeSessionId]);
 
   // 4. Once ready: plugin themes, the theme a plugin selects, plugins and plugin views.
-  useEffect(() => {
-    if (!ready) return;
-    const refreshAll = () => {
-      void store().refreshPluginThemes();
-      void store().refreshPlugins();
-      void store().refreshPluginViews();
-    };
-    refreshAll();
-    const unsubscribes = [
-      desktopApi.onPluginChanged(() => void store().refreshPluginThemes()),
-      desktopApi.onPluginChanged(() => void store().refreshPlugins()),
-      desktopApi.onPluginChanged(() => void store().refreshPluginViews()),
-      desktopApi.onSettingsChanged((payload) => {
-        const current = store().settings;
-        if (!current) return;
-        const next = applySettingsChanged(current, payload);
-        if (next !== current) useWorkbenchStore.setState({ settings: next });
-      }),
-    ];
-    return () => {
-      for (const unsubscribe of unsubscribes) unsubscribe();
-    };
-  }, [ready]);
-  const workspacePathSeen = useRef(workspacePath);
-  useEffect(() => {
-    if (!ready || workspacePathSeen.current === workspacePath) return;
-    workspacePathSeen.current = workspacePath;
-    void store().refreshPluginViews();
-  }, [ready, workspacePath]);
+  usePluginRefresh(ready, workspacePath);
 
   // 5. Theme, font family and font scale.
-  const theme = settings?.theme;
-  useEffect(
-    () =>
-      applyTheme(theme, pluginThemes, {
-        document,
-        lightScheme: matchMediaQuery(LIGHT_SCHEME_QUERY),
-        setWindowBackgroundColor: (effective, color) =>
-          ignoreFailure(() => desktopApi.setWindowBackgroundColor(effective, color)),
-      }),
-    [theme, pluginThemes],
-  );
-  const fontFamily = settings?.fontFamily;
-  useEffect(() => applyFontFamily(document.documentElement, fontFamily), [fontFamily]);
-  const fontScale = settings?.fontScale;
-  const fontSize = settings?.fontSize;
-  useEffect(() => applyFontScale(document.documentElement, { fontScale, fontSize }), [fontScale, fontSize]);
+  useAppearanceSettings(settings, pluginThemes);
 
   // 6. The store's first fill, once for the life of the page.
   useEffect(() => {
@@ -421,26 +229,7 @@ export function useAppShellController(): ShellModel {
   useEffect(() => installAutomationHook(), []);
 
   // 10. The splash: a minimum time on screen, then its exit.
-  useEffect(() => {
-    if (!ready) return;
-    const reduced = matchMediaQuery(REDUCED_MOTION_QUERY)?.matches === true;
-    const minimumMs = reduced ? 0 : SPLASH_MIN_MS;
-    const exitMs = reduced ? 0 : SPLASH_EXIT_MS;
-    let exitTimer: ReturnType<typeof setTimeout> | undefined;
-    const restMs = Math.max(0, minimumMs - (performance.now() - createdAt));
-    const minimumTimer = setTimeout(() => {
-      if (exitMs === 0) {
-        setSplashPhase('done');
-        return;
-      }
-      setSplashPhase('exiting');
-      exitTimer = setTimeout(() => setSplashPhase('done'), exitMs);
-    }, restMs);
-    return () => {
-      clearTimeout(minimumTimer);
-      clearTimeout(exitTimer);
-    };
-  }, [ready, createdAt]);
+  const splashPhase = useSplashPhase(ready);
 
   // Work-panel presentation: drawn only after the reservation is confirmed, hidden only after the
   // exit animation and a second confirmation.
@@ -534,7 +323,7 @@ export function useAppShellController(): ShellModel {
     }
   }, [subagentPanel, page, activeSessionId, closeSubagentPanel]);
 
-  const sidebarAnimation = useSidebarAnimation(sidebarCollapsed, ready && page !== 'settings');
+  const sidebarAnimation = useSidebarAnimation(sidebar.sidebarCollapsed, ready && page !== 'settings');
   const sidebarToggleShortcut = shortcutDisplayText('toggleSidebar', keybindings, platform);
   const workPanelShortcut = shortcutDisplayText('openWorkPanel', keybindings, platform);
   const toggleText = t('nav.toggleWorkPanel');
@@ -552,15 +341,11 @@ export function useAppShellController(): ShellModel {
     workPanelWidth,
     searchOpen,
     setSearchOpen,
-    sidebarCollapsed,
-    setSidebarCollapsed,
+    ...sidebar,
     sidebarWidth,
     handleSidebarWidthChange: () => {},
     handleSidebarWidthCommit: () => {},
     ...sidebarAnimation,
-    toggleSidebar,
-    reopenSidebar,
-    autoCollapseSidebar,
     appShellRef,
     shellWidth,
     runMenuCommand,
