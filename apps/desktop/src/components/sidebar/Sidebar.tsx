@@ -6,7 +6,6 @@ import {
   type AnimationEventHandler,
   type MouseEvent,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -17,128 +16,35 @@ import type { SessionRecord } from '../../lib/page-records.ts';
 import { sidebarWidthBounds } from '../../lib/session-order.ts';
 import { isSessionArchived, isSessionPinned } from '../../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath } from '../../lib/workspace-paths.ts';
-import { defaultSessionTitleTest } from '../../stores/session-titles.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { BrandLogo } from './BrandLogo.tsx';
-import { fanOutSubscription } from './fan-out-subscription.ts';
-import {
-  BUCKET_HEADER_KEYS,
-  type ProjectGroupActions,
-  type ProjectGroupLabels,
-  ProjectGroupSection,
-} from './ProjectGroupSection.tsx';
+import { createCardWatch } from './hover-card-watch.ts';
+import { type ProjectGroupActions, ProjectGroupSection } from './ProjectGroupSection.tsx';
 import { ProjectGroupWindow } from './ProjectGroupWindow.tsx';
-import { lastPathSegment } from './project-dialogs-model.ts';
 import { openCollaborationSession, SessionHoverCard } from './SessionHoverCard.tsx';
-import {
-  PERMISSION_LABEL_FALLBACK,
-  SessionRow,
-  type SessionRowActions,
-  type SessionRowLabels,
-  STATUS_LABEL_KEYS,
-  sessionRowView,
-} from './SessionRow.tsx';
+import { SessionRow } from './SessionRow.tsx';
 import { SidebarFooter } from './SidebarFooter.tsx';
 import { SidebarMenuLayer, useSidebarMenus } from './SidebarMenus.tsx';
 import { usePopoverDismiss } from './session-hover-card-controller.ts';
 import { sessionRowEvents } from './session-row-events.ts';
 import { failureText, focusComposerNextFrame } from './sidebar-focus.ts';
 import { AddGlyph, CollapseSidebarGlyph, NewSessionGlyph, SortGlyph } from './sidebar-icons.ts';
-import {
-  buildSidebarLists,
-  isGroupCollapsed,
-  pinnedProjectLabel,
-  reuseEqualIdSet,
-  reuseUnchangedGroups,
-  type SidebarProjectGroup,
-  sessionDisplayTitle,
-  sidebarSessionOrder,
-} from './sidebar-model.ts';
+import { isGroupCollapsed, pinnedProjectLabel, type SidebarProjectGroup } from './sidebar-model.ts';
 import { useSidebarMessages } from './sidebar-texts.ts';
 import { groupShape } from './sidebar-window.ts';
+import { useSessionRowActions } from './use-session-row-actions.ts';
 import { useSidebarDrag } from './use-sidebar-drag.ts';
+import { useSidebarLabels } from './use-sidebar-labels.ts';
+import { useSidebarLists } from './use-sidebar-lists.ts';
 import { useSidebarResize } from './use-sidebar-resize.ts';
+import { useWindowFocused } from './use-window-focused.ts';
 
-/** How long the pointer rests on a row before its transcript is loaded. */
-export const PREFETCH_DELAY_MS = 120;
+export { PREFETCH_DELAY_MS } from './use-session-row-actions.ts';
+
 const BRAND_LOGO_SIZE_PX = 20;
 const HEADER_ICON_SIZE_PX = 15;
-
-/** The store fields the lists derive from; each read on its own so unrelated updates redraw nothing. */
-function useSidebarLists(untitledText: string) {
-  const sessions = useWorkbench((state) => state.sessions);
-  const sessionMeta = useWorkbench((state) => state.sessionMeta);
-  const projectMeta = useWorkbench((state) => state.projectMeta);
-  const showArchived = useWorkbench((state) => state.sessionView.archived);
-  const sessionSort = useWorkbench((state) => state.sessionView.sort);
-  const projectSort = useWorkbench((state) => state.projectSort);
-  const openProjectPaths = useWorkbench((state) => state.openProjectPaths);
-  const openProjects = useWorkbench((state) => state.openProjects);
-  const workspace = useWorkbench((state) => state.workspace);
-  const activeProjectPath = useWorkbench((state) => state.activeProjectPath);
-
-  // The previous result, so groups and the pinned set that did not change keep their identity.
-  const previous = useRef<{ groups: SidebarProjectGroup[]; pinnedIds: ReadonlySet<string> } | null>(null);
-  // Kept while its inputs are: groups with the same sessions and comparator keep their identity
-  // without their rows being sorted again.
-  const compare = useMemo(
-    () => sidebarSessionOrder(sessionMeta, sessionSort, untitledText),
-    [sessionMeta, sessionSort, untitledText],
-  );
-  return useMemo(() => {
-    const built = buildSidebarLists({
-      sessions,
-      sessionMeta,
-      projectMeta,
-      projectSort,
-      openProjectPaths,
-      openProjects,
-      workspace,
-      activeProjectPath,
-      showArchived,
-      compareSessions: compare,
-    });
-    const { pinned, temporary } = built;
-    const pinnedIds = reuseEqualIdSet(previous.current?.pinnedIds ?? null, built.pinnedIds);
-    const groups = reuseUnchangedGroups(previous.current?.groups ?? [], built.groups);
-    previous.current = { groups, pinnedIds };
-    const groupsByKey = new Map(groups.map((group) => [group.key, group]));
-    return { sessionMeta, projectMeta, pinned, pinnedIds, temporary, groups, groupsByKey };
-  }, [
-    sessions,
-    sessionMeta,
-    projectMeta,
-    showArchived,
-    compare,
-    projectSort,
-    openProjectPaths,
-    openProjects,
-    workspace,
-    activeProjectPath,
-  ]);
-}
-
-/** The session the hover card shows, watched by each row for its own id only. */
-function createCardWatch() {
-  let shown: string | null = null;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => shown,
-    set(next: string | null) {
-      if (next === shown) return;
-      shown = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-}
 
 /** Whether a context menu or press landed on a session row or a project group. */
 function insideRowOrGroup(event: MouseEvent<HTMLElement>): boolean {
@@ -174,48 +80,13 @@ export function Sidebar({
   onWidthChange,
   onWidthCommit,
 }: SidebarProps) {
-  const { t, language } = useSidebarMessages();
-  // Rows take their fixed texts from one object per language, so they stay memoised.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `t` is new on every render; the texts change with the language.
-  const rowLabels = useMemo<SessionRowLabels>(
-    () => ({
-      untitled: t('chat.untitledTask'),
-      isDefaultTitle: defaultSessionTitleTest(),
-      sessionActions: t('nav.sessionActions'),
-      status: {
-        running: t(STATUS_LABEL_KEYS.running),
-        selected: t(STATUS_LABEL_KEYS.selected),
-        completed: t(STATUS_LABEL_KEYS.completed),
-        failed: t(STATUS_LABEL_KEYS.failed),
-        permission: t(STATUS_LABEL_KEYS.permission, undefined, PERMISSION_LABEL_FALLBACK),
-      },
-    }),
-    [language],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: as above.
-  const groupLabels = useMemo<ProjectGroupLabels>(
-    () => ({
-      t,
-      active: t('project.active'),
-      newTask: t('project.newTask'),
-      openAndNewTask: t('project.openAndNewTask'),
-      noSessions: t('nav.noProjectSessions'),
-      buckets: {
-        yesterday: t(BUCKET_HEADER_KEYS.yesterday),
-        thisWeek: t(BUCKET_HEADER_KEYS.thisWeek),
-        older14d: t(BUCKET_HEADER_KEYS.older14d),
-        archived: t(BUCKET_HEADER_KEYS.archived),
-      },
-    }),
-    [language],
-  );
+  const { t } = useSidebarMessages();
+  const { rowLabels, groupLabels } = useSidebarLabels(t);
   const lists = useSidebarLists(t('chat.untitledTask'));
   const projectCollapsed = useWorkbench((state) => state.projectCollapsed);
   const storeApi = useWorkbenchStoreApi();
   const store = storeApi.getState;
   const [expandedProjects, setExpandedProjects] = useState<Readonly<Record<string, true>>>({});
-  const [windowFocused, setWindowFocused] = useState(true);
-  const prefetchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const resize = useSidebarResize({ width: sidebarWidth, onWidthChange, onWidthCommit });
   const { card, show: showCardNow, hide: hideCard, scheduleHide, keepVisible } = usePopoverDismiss();
   const [cardWatch] = useState(createCardWatch);
@@ -236,124 +107,9 @@ export function Sidebar({
     [store],
   );
 
-  // While the list scrolls under a pointer that stays still, rows passing under it start neither a
-  // prefetch nor the hover card; the row under the pointer gets both once the pointer moves.
-  const stillPointer = useRef<{ scrolled: boolean; x: number; y: number; waiting: (() => void) | null }>({
-    scrolled: false,
-    x: Number.NaN,
-    y: Number.NaN,
-    waiting: null,
-  });
-  const onScroll = () => {
-    closeMenus();
-    stillPointer.current.scrolled = true;
-  };
-  const onPointerMoved = (event: MouseEvent<HTMLElement>) => {
-    const pointer = stillPointer.current;
-    const moved = event.clientX !== pointer.x || event.clientY !== pointer.y;
-    pointer.x = event.clientX;
-    pointer.y = event.clientY;
-    if (!moved || !pointer.scrolled) return;
-    pointer.scrolled = false;
-    const waiting = pointer.waiting;
-    pointer.waiting = null;
-    waiting?.();
-  };
-
-  const cancelPrefetch = useCallback(() => {
-    clearTimeout(prefetchTimer.current);
-    prefetchTimer.current = undefined;
-    stillPointer.current.waiting = null;
-  }, []);
-
-  useEffect(() => cancelPrefetch, [cancelPrefetch]);
-
-  useEffect(() => {
-    const onBlur = () => setWindowFocused(false);
-    const onFocus = () => setWindowFocused(document.hasFocus());
-    window.addEventListener('blur', onBlur);
-    window.addEventListener('focus', onFocus);
-    return () => {
-      window.removeEventListener('blur', onBlur);
-      window.removeEventListener('focus', onFocus);
-    };
-  }, []);
-
-  const rowActions = useMemo<SessionRowActions>(() => {
-    const prefetch = (sessionId: string) => {
-      // A failed prefetch leaves the row as it is; selecting loads the session again.
-      store()
-        .prefetchSession(sessionId)
-        .catch(() => {});
-    };
-    return {
-      select: (sessionId) => {
-        cancelPrefetch();
-        hideCard();
-        store().selectSession(sessionId).then(focusComposerNextFrame, toastFailure);
-      },
-      prefetchSoon: (sessionId) => {
-        cancelPrefetch();
-        const start = () => {
-          prefetchTimer.current = setTimeout(() => {
-            prefetchTimer.current = undefined;
-            prefetch(sessionId);
-          }, PREFETCH_DELAY_MS);
-        };
-        if (stillPointer.current.scrolled) stillPointer.current.waiting = start;
-        else start();
-      },
-      prefetchNow: (sessionId) => {
-        cancelPrefetch();
-        prefetch(sessionId);
-      },
-      cancelPrefetch,
-      openMenu: (sessionId, moreButton, pointer) => {
-        const menu = { kind: 'session', sessionId } as const;
-        if (pointer) openMenu(menu, { pointer, focusReturn: moreButton });
-        else if (moreButton) openMenu(menu, { button: moreButton });
-      },
-      showCard: (sessionId, target, by) => {
-        const show = () => {
-          const found = store().sessions.find((session) => session.id === sessionId);
-          if (!found) return;
-          const session = {
-            ...found,
-            title: sessionDisplayTitle(found, rowLabels.untitled, rowLabels.isDefaultTitle),
-          };
-          const key = normalizeWorkspacePath(session.projectPath);
-          const group = key === null ? undefined : groupsByKeyRef.current.get(key);
-          showCardNow({
-            session,
-            target,
-            temporary: key === null,
-            space: key === null ? temporarySpace : (group?.name ?? lastPathSegment(String(session.projectPath))),
-            ...(group?.branch ? { branch: group.branch } : {}),
-          });
-        };
-        const pointer = stillPointer.current;
-        if (by === 'pointer' && pointer.scrolled) {
-          // The prefetch of the same entry waits too: the pointer's move starts both.
-          const prefetchWaiting = pointer.waiting;
-          pointer.waiting = () => {
-            prefetchWaiting?.();
-            show();
-          };
-        } else show();
-      },
-      scheduleHideCard: () => {
-        stillPointer.current.waiting = null;
-        scheduleHide();
-      },
-      subscribeRow: fanOutSubscription([storeApi.subscribe, cardWatch.subscribe, rowDrag.subscribeDrag]),
-      rowSnapshot: (sessionId) =>
-        sessionRowView(storeApi.getState(), sessionId, cardWatch.get(), rowDrag.draggedSessionId()),
-      ...rowDrag,
-    };
-  }, [
+  const { rowActions, cancelPrefetch, noteScroll, onPointerMoved } = useSessionRowActions({
     store,
     storeApi,
-    cancelPrefetch,
     toastFailure,
     hideCard,
     openMenu,
@@ -363,7 +119,14 @@ export function Sidebar({
     temporarySpace,
     rowDrag,
     rowLabels,
-  ]);
+    groupsByKeyRef,
+  });
+  const onScroll = () => {
+    closeMenus();
+    noteScroll();
+  };
+  const windowFocused = useWindowFocused();
+
   const rowEvents = useMemo(() => sessionRowEvents(rowActions), [rowActions]);
 
   const groupActions = useMemo<ProjectGroupActions>(
