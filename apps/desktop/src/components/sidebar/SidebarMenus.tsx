@@ -2,212 +2,38 @@
 // their entries, and the rename, edit and delete dialogs they open. One menu is open at a time;
 // the sidebar opens them from its rows and toolbars and closes them on scroll.
 
-import { ErrorCodes } from '@talvora/shared/errors';
-import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
-import { isSessionArchived, isSessionPinned } from '../../lib/sidebar-preferences.ts';
-import { normalizeWorkspacePath } from '../../lib/workspace-paths.ts';
-import { errorText, fieldOf } from '../../stores/store-records.ts';
+import { errorText } from '../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { AnchoredPopover, popoverAnchorGap } from '../ui/AnchoredPopover.tsx';
-import { joinClassNames } from '../ui/class-names.ts';
-import { NOTIFICATION_POPOVER_ID } from './NotificationCenter.tsx';
+import { FIRST_ENTRY_ATTRIBUTE, MenuEntry } from './MenuEntry.tsx';
 import { ProjectDeleteDialog } from './ProjectDeleteDialog.tsx';
 import { ProjectEditDialog } from './ProjectEditDialog.tsx';
 import { SessionRenameDialog } from './SessionRenameDialog.tsx';
-import { HOVER_CARD_ATTRIBUTE } from './session-hover-card-controller.ts';
 import { focusComposerNextFrame } from './sidebar-focus.ts';
+import { sidebarMenuCommands } from './sidebar-menu-commands.ts';
 import {
-  archiveReplacement,
   checkedSortChoice,
-  deleteReplacement,
-  type MenuPosition,
   menuKeyTarget,
-  menuPositionAtButton,
-  menuPositionAtPointer,
-  projectArchiveReplacement,
   projectArmKey,
-  type SessionMenuAction,
   SORT_CHOICES,
   type SortChoice,
   sessionMenuActions,
 } from './sidebar-menu-model.ts';
-import { type SidebarProjectGroup, sessionDisplayTitle, sessionsInView, sidebarSessionOrder } from './sidebar-model.ts';
+import { type SidebarProjectGroup, sessionDisplayTitle } from './sidebar-model.ts';
 import { useArmedConfirm } from './use-armed-confirm.ts';
+import { type OpenMenu, SIDEBAR_MENU_ATTRIBUTE, type SidebarMenus } from './use-sidebar-menus.ts';
 
-/** The attribute every sidebar menu carries; presses inside one leave the menus open. */
-export const SIDEBAR_MENU_ATTRIBUTE = 'data-sidebar-menu';
-
-export type SidebarMenu =
-  | { kind: 'session'; sessionId: string }
-  | { kind: 'project'; key: string }
-  | { kind: 'section'; section: 'sessions' | 'projects' }
-  | { kind: 'sort' };
-
-interface OpenMenu {
-  menu: SidebarMenu;
-  position: MenuPosition;
-  /** Gets the focus back when the menus close with focus restore. */
-  focusReturn: HTMLElement | null;
-  /** The button that opened it, whose second click closes it; none when opened at the pointer. */
-  trigger: HTMLElement | null;
-}
-
-/** Where a menu opens: at its button, or at the pointer with the element that gets the focus back. */
-export type MenuOpening =
-  { button: HTMLElement } | { pointer: { x: number; y: number }; focusReturn: HTMLElement | null };
-
-export interface SidebarMenus {
-  open: OpenMenu | null;
-  openMenu(menu: SidebarMenu, at: MenuOpening): void;
-  /** Closes every menu and leaves the focus where it is. */
-  closeAlone(): void;
-  /** Closes every menu and gives the focus back on the next frame. */
-  closeWithRestore(): void;
-}
-
-function sameMenu(left: SidebarMenu, right: SidebarMenu): boolean {
-  return JSON.stringify(left) === JSON.stringify(right);
-}
-
-export function useSidebarMenus(): SidebarMenus {
-  const [open, setOpen] = useState<OpenMenu | null>(null);
-  const openRef = useRef<OpenMenu | null>(null);
-  openRef.current = open;
-
-  const closeAlone = useCallback(() => {
-    if (openRef.current === null) return;
-    openRef.current = null;
-    setOpen(null);
-  }, []);
-
-  const closeWithRestore = useCallback(() => {
-    const focusReturn = openRef.current?.focusReturn ?? null;
-    openRef.current = null;
-    setOpen(null);
-    if (focusReturn) requestAnimationFrame(() => focusReturn.focus());
-  }, []);
-
-  const openMenu = useCallback(
-    (menu: SidebarMenu, at: MenuOpening) => {
-      const current = openRef.current;
-      // A second click on the button of the open menu closes it.
-      if ('button' in at && current?.trigger === at.button && sameMenu(current.menu, menu)) {
-        closeWithRestore();
-        return;
-      }
-      const next: OpenMenu =
-        'button' in at
-          ? {
-              menu,
-              position: menuPositionAtButton(at.button.getBoundingClientRect(), window.innerHeight),
-              focusReturn: at.button,
-              trigger: at.button,
-            }
-          : {
-              menu,
-              position: menuPositionAtPointer(at.pointer.x, at.pointer.y, window.innerHeight),
-              focusReturn: at.focusReturn,
-              trigger: null,
-            };
-      openRef.current = next;
-      setOpen(next);
-    },
-    [closeWithRestore],
-  );
-
-  const isOpen = open !== null;
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKeyDown = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') closeWithRestore();
-    };
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.button === 2) return;
-      const target = event.target instanceof Element ? event.target : null;
-      if (
-        target?.closest(
-          `.sidebar-menu, [${SIDEBAR_MENU_ATTRIBUTE}], [${HOVER_CARD_ATTRIBUTE}], #${NOTIFICATION_POPOVER_ID}`,
-        ) ||
-        // The open menu's own button: its click closes the menu.
-        (openRef.current?.trigger && target && openRef.current.trigger.contains(target))
-      ) {
-        return;
-      }
-      closeAlone();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    window.addEventListener('pointerdown', onPointerDown, true);
-    window.addEventListener('resize', closeAlone);
-    return () => {
-      window.removeEventListener('keydown', onKeyDown);
-      window.removeEventListener('pointerdown', onPointerDown, true);
-      window.removeEventListener('resize', closeAlone);
-    };
-  }, [isOpen, closeAlone, closeWithRestore]);
-
-  return useMemo(
-    () => ({ open, openMenu, closeAlone, closeWithRestore }),
-    [open, openMenu, closeAlone, closeWithRestore],
-  );
-}
-
-/** The first entry of a menu, focused on the next frame after it opens. */
-const FIRST_ENTRY_ATTRIBUTE = 'data-menu-first';
-
-function focusSessionMoreButton(sessionId: string): void {
-  requestAnimationFrame(() => {
-    const row = [...document.querySelectorAll('[data-sidebar-session-row]')].find(
-      (element) => element.getAttribute('data-sidebar-session-row') === sessionId,
-    );
-    const button = row?.querySelector<HTMLElement>('[data-action="session-menu"]');
-    const usable = button && !button.closest('[inert], [hidden]');
-    const target = usable ? button : document.querySelector<HTMLElement>('[data-action="session-sort"]');
-    target?.focus();
-  });
-}
-
-interface MenuEntryProps {
-  action?: string;
-  label: string;
-  onSelect(): void;
-  first?: boolean;
-  danger?: boolean;
-  armed?: boolean;
-  disabled?: boolean;
-  role?: 'menuitem' | 'menuitemradio' | 'menuitemcheckbox';
-  checked?: boolean;
-  sort?: SortChoice;
-}
-
-function MenuEntry({ action, label, onSelect, first, danger, armed, disabled, role, checked, sort }: MenuEntryProps) {
-  const entryRole = role ?? 'menuitem';
-  return (
-    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is a radio or checkbox entry whenever aria-checked is set.
-    <button
-      type="button"
-      role={entryRole}
-      className={joinClassNames('sidebar-menu-item', danger && 'is-danger', armed && 'is-armed')}
-      data-action={action}
-      data-sort={sort}
-      data-armed={armed ? 'true' : undefined}
-      aria-checked={entryRole === 'menuitem' ? undefined : checked === true}
-      disabled={disabled}
-      tabIndex={-1}
-      data-menu-first={first ? 'true' : undefined}
-      onClick={onSelect}
-    >
-      <span className="sidebar-menu-label">{label}</span>
-      {checked && (
-        <span className="sidebar-menu-check" aria-hidden="true">
-          ✓
-        </span>
-      )}
-    </button>
-  );
-}
+export {
+  type MenuOpening,
+  SIDEBAR_MENU_ATTRIBUTE,
+  type SidebarMenu,
+  type SidebarMenus,
+  useSidebarMenus,
+} from './use-sidebar-menus.ts';
 
 export interface SidebarMenuLayerProps {
   menus: SidebarMenus;
@@ -251,196 +77,20 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
     if (openSessionId !== null) hideCard();
   }, [openSessionId, hideCard]);
 
-  /** The temporary sessions in view, in row order. */
-  const temporaryInView = () => {
-    const state = store();
-    const compare = sidebarSessionOrder(state.sessionMeta, state.sessionView.sort, t('chat.untitledTask'));
-    return sessionsInView(state.sessions, state.sessionMeta, state.sessionView.archived)
-      .filter((row) => normalizeWorkspacePath(row.projectPath) === null)
-      .sort(compare);
-  };
-  const projectScope = (session: SessionRecord) =>
-    normalizeWorkspacePath(session.projectPath) === null ? null : (session.projectPath ?? null);
-
-  const archiveOrRestore = async (session: SessionRecord) => {
-    const state = store();
-    const id = session.id;
-    closeWithRestore();
-    if (isSessionArchived(session, state.sessionMeta[id])) {
-      state.restoreSession(id);
-      return;
-    }
-    if (state.activeSessionId !== id) {
-      state.archiveSession(id);
-      return;
-    }
-    const replacement = archiveReplacement({
-      session,
+  const { runSessionAction, sessionEntryLabel, archiveOrRestoreProject, showDeleted, deleteProject, closeProject } =
+    sidebarMenuCommands({
+      t,
+      store,
       groups,
-      temporaryInView: temporaryInView(),
-      sessionMeta: state.sessionMeta,
+      sessionMeta,
+      armed,
+      setArmed,
+      closeAlone,
+      closeWithRestore,
+      toastFailure,
+      setRenameTarget,
+      setDeleteTarget,
     });
-    if (replacement) {
-      try {
-        await store().selectSession(replacement.id);
-      } catch (error) {
-        toastFailure(error);
-        return;
-      }
-      focusComposerNextFrame();
-      store().archiveSession(id);
-      return;
-    }
-    store().archiveSession(id);
-    try {
-      await store().newSession({ projectPath: projectScope(session) });
-      focusComposerNextFrame();
-    } catch (error) {
-      store().restoreSession(id);
-      toastFailure(error);
-    }
-  };
-
-  const deleteSession = async (session: SessionRecord) => {
-    const id = session.id;
-    if (armed !== id) {
-      setArmed(id);
-      return;
-    }
-    setArmed(null);
-    closeWithRestore();
-    const state = store();
-    const active = state.activeSessionId === id;
-    const replacement = active
-      ? deleteReplacement({ session, groups, temporaryInView: temporaryInView(), sessionMeta: state.sessionMeta })
-      : undefined;
-    try {
-      await state.deleteSession(id);
-    } catch (error) {
-      toastFailure(error);
-      return;
-    }
-    if (!active) return;
-    const next = replacement
-      ? store().selectSession(replacement.id)
-      : store().newSession({ projectPath: projectScope(session) });
-    next.then(focusComposerNextFrame, toastFailure);
-  };
-
-  const copyConversationId = async (id: string) => {
-    try {
-      await navigator.clipboard.writeText(id);
-      store().showToast(t('chat.copied'));
-    } catch (error) {
-      toastFailure(error);
-    }
-    closeWithRestore();
-  };
-
-  const runSessionAction = (action: SessionMenuAction, session: SessionRecord) => {
-    const id = session.id;
-    switch (action) {
-      case 'rename-session':
-        closeAlone();
-        setRenameTarget(session);
-        return;
-      case 'toggle-session-pin':
-        store().toggleSessionPinned(id);
-        closeAlone();
-        focusSessionMoreButton(id);
-        return;
-      case 'toggle-session-archive':
-        void archiveOrRestore(session);
-        return;
-      case 'fork-session':
-        closeAlone();
-        store().forkSession(id).then(focusComposerNextFrame, toastFailure);
-        return;
-      case 'copy-conversation-id':
-        void copyConversationId(id);
-        return;
-      case 'open-session-path':
-        closeAlone();
-        desktopApi.openSessionScratchPath(id).catch(toastFailure);
-        return;
-      case 'delete-session':
-        void deleteSession(session);
-        return;
-    }
-  };
-
-  const sessionEntryLabel = (action: SessionMenuAction, session: SessionRecord): string => {
-    const entry = sessionMeta[session.id];
-    switch (action) {
-      case 'rename-session':
-        return t('nav.renameTask');
-      case 'toggle-session-pin':
-        return isSessionPinned(session, entry) ? t('nav.unpinTask') : t('nav.pinTask');
-      case 'toggle-session-archive':
-        return isSessionArchived(session, entry) ? t('nav.restoreTask') : t('nav.archiveTask');
-      case 'fork-session':
-        return t('nav.createBranch');
-      case 'copy-conversation-id':
-        return t('nav.copyConversationId');
-      case 'open-session-path':
-        return t('nav.openSessionPath');
-      case 'delete-session':
-        return armed === session.id ? t('nav.deleteTaskConfirm') : t('nav.deleteTask');
-    }
-  };
-
-  const archiveOrRestoreProject = async (group: SidebarProjectGroup) => {
-    if (group.meta.archived === true) {
-      closeWithRestore();
-      store().restoreProject(group.path);
-      return;
-    }
-    const replacement = projectArchiveReplacement(group, groups);
-    closeWithRestore();
-    if (group.active) {
-      try {
-        if (replacement) await store().activateProject(replacement.path);
-        else await store().clearProject();
-      } catch (error) {
-        toastFailure(error);
-        return;
-      }
-    }
-    store().archiveProject(group.path);
-  };
-
-  const showDeleted = (group: SidebarProjectGroup) =>
-    store().showToast(t('project.deleted', { name: group.name }), { variant: 'success' });
-
-  const deleteProject = async (group: SidebarProjectGroup) => {
-    const key = projectArmKey(group.key);
-    if (armed !== key) {
-      setArmed(key);
-      return;
-    }
-    setArmed(null);
-    closeAlone();
-    const state = store();
-    if (group.sessions.some((session) => state.runningSessions[session.id] === true)) {
-      setDeleteTarget(group);
-      return;
-    }
-    try {
-      await state.deleteProject(group.path);
-      showDeleted(group);
-    } catch (error) {
-      if (fieldOf(error, 'code') === ErrorCodes.CONFLICT) {
-        store().showToast(t('project.deleteRunningBlocked'), { variant: 'error' });
-      } else {
-        toastFailure(error);
-      }
-    }
-  };
-
-  const closeProject = (group: SidebarProjectGroup) => {
-    closeWithRestore();
-    store().closeProject(group.path).catch(toastFailure);
-  };
 
   const renderMenu = (current: OpenMenu) => {
     const { menu } = current;
