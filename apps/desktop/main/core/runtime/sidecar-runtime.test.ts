@@ -186,7 +186,19 @@ describe('agent events from the sidecar', () => {
       return new Promise<undefined>((resolve) => (kept = () => resolve(undefined)));
     };
     await emit([
-      ['agent.event', envelope({ type: 'message_end', message: { id: 'a1', role: 'assistant', content: 'hi' } })],
+      [
+        'agent.event',
+        envelope({
+          type: 'message_end',
+          message: {
+            id: 'a1',
+            role: 'assistant',
+            content: 'hi',
+            createdAt: '2026-03-01T10:00:00.000Z',
+            status: 'complete',
+          },
+        }),
+      ],
       ['agent.event', envelope({ type: 'agent_end' })],
     ]);
     await waitUntil(() => turns.persisted.length === 2, 'the end persisted');
