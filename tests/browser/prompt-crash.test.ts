@@ -130,10 +130,14 @@ interface StoredRow {
   fields: string | null;
 }
 
-/** Checks the stored state against what the turns sent; `begun` lists each turn's durable id in order. */
+/**
+ * Checks the stored state against what the turns sent; `begun` lists each turn's durable id in order,
+ * `endSeen` the turns whose end the page had seen before the kill.
+ */
 function checkStoredState(
   sessionId: string,
   begun: { turnId: string; turn: number }[],
+  endSeen: ReadonlySet<string>,
 ): { completed: number; cutOff: number } {
   let completed = 0;
   let cutOff = 0;
@@ -169,6 +173,8 @@ function checkStoredState(
       const reply = own.find((row) => row.role === 'assistant');
       const full = replyWords(turn).join('');
       const status = turns.find((stored) => stored.id === turnId)?.status;
+      // A turn the page saw finish stays finished, whatever moment the kill came at.
+      if (endSeen.has(turnId)) expect(status, `turn ${turn} ended on the page`).toBe('completed');
       if (status === 'completed') {
         expect(reply, `turn ${turn} completed, so its reply is stored`).toBeDefined();
         const message = JSON.parse(reply?.fields ?? '{}') as { status: string };
@@ -208,6 +214,7 @@ describe('the prompt road under a killed main process', () => {
     expect(created).toMatchObject({ ok: true });
     const sessionId = (created.data as { session: { id: string } }).session.id;
     const begun: { turnId: string; turn: number }[] = [];
+    const endSeen = new Set<string>();
 
     for (let turn = 0; turn < TURNS; turn += 1) {
       vendor.script({
@@ -230,14 +237,15 @@ describe('the prompt road under a killed main process', () => {
         [turnId, updates, DELTAS_PER_REPLY] as const,
         { timeout: 30_000 },
       );
+      if (updates > DELTAS_PER_REPLY) endSeen.add(turnId);
       await killHard(running);
       running = await start();
       await waitUntil(() => outboxText() === '[]\n', 'the outbox to be delivered');
-      checkStoredState(sessionId, begun);
+      checkStoredState(sessionId, begun, endSeen);
     }
     await running.app.stop();
     expect(outboxText()).toBe('[]\n');
-    const { completed, cutOff } = checkStoredState(sessionId, begun);
+    const { completed, cutOff } = checkStoredState(sessionId, begun, endSeen);
     expect(completed).toBeGreaterThanOrEqual(TURNS / 4);
     expect(cutOff, 'some cut-off replies were kept from their checkpoints').toBeGreaterThan(0);
   });

@@ -39,6 +39,7 @@ function setup(): Setup {
     checkpointer,
     finishTurn: h.runtime.finishTurn,
     finishApprovedExecution: h.runtime.finishApprovedExecution,
+    whenEndKept: h.runtime.whenEndKept,
     emitAgentEvent: (envelope) => emitted.push(envelope),
     logger,
     getHost: () => (h.hostPresent.value ? h.host : null),

@@ -42,6 +42,7 @@ export interface EventPersistenceDependencies {
   checkpointer: TurnCheckpointer;
   finishTurn: PlanRuntime['finishTurn'];
   finishApprovedExecution: PlanRuntime['finishApprovedExecution'];
+  whenEndKept: PlanRuntime['whenEndKept'];
   emitAgentEvent: (envelope: AgentEventEnvelope) => void;
   logger: Pick<Logger, 'app'>;
   getHost: GetTurnHost;
@@ -117,7 +118,7 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
     status: 'completed' | 'error' | 'aborted',
     errorCode: string | undefined,
     executionId: string | undefined,
-  ): void {
+  ): Promise<undefined> {
     const { sessionId } = envelope;
     deps
       .finishTurn(sessionId, status, errorCode, { turnId: envelope.turnId ?? '' })
@@ -132,6 +133,7 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
       .catch((error: unknown) => {
         logger.app('persistence', 'warn', 'turn finalization failed', { sessionId, error: failureText(error) });
       });
+    return deps.whenEndKept(sessionId, envelope.turnId ?? '').then(() => undefined);
   }
 
   /** Saves the session's active revision once the rows of this burst are in host-core. */
@@ -192,7 +194,7 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
     };
   }
 
-  function persistAgentEvent(envelope: AgentEventEnvelope): ToolTranscriptMessage | undefined {
+  function persistAgentEvent(envelope: AgentEventEnvelope): ToolTranscriptMessage | Promise<undefined> | undefined {
     const { sessionId, event } = envelope;
     const activeTurnId = state.activeTurns.get(sessionId);
     const eventTurnId = nonEmpty(envelope.turnId);
@@ -235,11 +237,12 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
         finishTerminal(envelope, code === TURN_ABORTED_CODE ? 'aborted' : 'error', code, executionId);
         return undefined;
       }
-      case 'agent_end':
+      case 'agent_end': {
         if (coordination.isStaleTerminalEvent(envelope)) return undefined;
-        finishTerminal(envelope, 'completed', undefined, executionId);
+        const kept = finishTerminal(envelope, 'completed', undefined, executionId);
         void archiveRegeneratedBranch(sessionId);
-        return undefined;
+        return kept;
+      }
       case 'turn_end':
         if (mainAgent) coordination.addActiveTurnUsage(sessionId, event.subagentUsage);
         return undefined;

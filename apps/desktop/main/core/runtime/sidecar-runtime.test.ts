@@ -164,15 +164,50 @@ describe('agent events from the sidecar', () => {
       'persist:tool_end',
       'host:message_end',
       'page:message_end',
-      // The stale end reaches persistence only.
+      // The stale end reaches persistence only; a live one reaches it before the agent host and the page.
+      'persist:agent_end',
       'persist:agent_end',
       'host:agent_end',
       'page:agent_end',
-      'persist:agent_end',
       'end:turn_start',
     ]);
     const toolRow = harness.pushesOn(IPC.event.agentMessage)[2];
     expect(toolRow).toMatchObject({ sessionId: 's1', turnId: 't1', ts: 1000, agentName: 'helper' });
+  });
+
+  it('lets the agent host and the page hear of a turn end only once persistence has kept it', async () => {
+    const { turns, bridge, emit, pageTypes } = await setUp();
+    turns.activeTurns.set('s1', 't1');
+    let kept: () => void = () => undefined;
+    const persist = turns.persistAgentEvent.bind(turns);
+    turns.persistAgentEvent = (event) => {
+      persist(event);
+      if (event.event.type !== 'agent_end') return undefined;
+      return new Promise<undefined>((resolve) => (kept = () => resolve(undefined)));
+    };
+    await emit([
+      [
+        'agent.event',
+        envelope({
+          type: 'message_end',
+          message: {
+            id: 'a1',
+            role: 'assistant',
+            content: 'hi',
+            createdAt: '2026-03-01T10:00:00.000Z',
+            status: 'complete',
+          },
+        }),
+      ],
+      ['agent.event', envelope({ type: 'agent_end' })],
+    ]);
+    await waitUntil(() => turns.persisted.length === 2, 'the end persisted');
+    expect(pageTypes()).toEqual(['message_end']);
+    expect(bridge.ingested.map((e) => e.event.type)).toEqual(['message_end']);
+    kept();
+    await waitUntil(() => pageTypes().length === 2, 'the end on the page');
+    expect(pageTypes()).toEqual(['message_end', 'agent_end']);
+    expect(bridge.ingested.map((e) => e.event.type)).toEqual(['message_end', 'agent_end']);
   });
 
   it('passes a native agent event to the page only', async () => {

@@ -86,6 +86,10 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
 
   function emitAgentEvent(envelope: AgentEventEnvelope): void {
     if (coordination?.isStaleTerminalEvent(envelope)) return;
+    deliverAgentEvent(envelope);
+  }
+
+  function deliverAgentEvent(envelope: AgentEventEnvelope): void {
     try {
       runtimeState.agentHostBridge?.ingest(envelope);
     } catch (error) {
@@ -96,11 +100,20 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
 
   /**
    * One sidecar event visits the agent host and the page (unless stale), then persistence, which
-   * applies the same staleness rule itself; a tool row persistence gives for a `tool_end` follows
-   * as a `message_end` with the `tool_end`'s envelope fields.
+   * applies the same staleness rule itself; an `agent_end` goes the other way round. A tool row
+   * persistence gives for a `tool_end` follows as a `message_end` with the `tool_end`'s envelope
+   * fields.
    */
   async function handleAgentEvent(envelope: AgentEventEnvelope): Promise<void> {
     toolCalls.observe(envelope);
+    if (turns && envelope.event.type === 'agent_end') {
+      // The end reaches the agent host and the page only once the turn's rows and end are kept on
+      // disk: a kill after the page saw the turn finish still finds it completed at the next start.
+      const stale = coordination?.isStaleTerminalEvent(envelope) === true;
+      await turns.persistAgentEvent(envelope);
+      if (!stale) deliverAgentEvent(envelope);
+      return;
+    }
     emitAgentEvent(envelope);
     if (!turns) return;
     const row = await turns.persistAgentEvent(envelope);
