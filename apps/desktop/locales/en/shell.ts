@@ -12,6 +12,8 @@ export const shell = {
   'app.uiCrashed': 'Something went wrong with the interface',
 
   'common.close': 'Close',
+  // A control's name: what it shows, then what it is for, so voice control finds it by its words.
+  'common.shownAndPurpose': '{{shown}}, {{purpose}}',
   'common.cancel': 'Cancel',
   'common.save': 'Save',
   'common.saving': 'Saving…',

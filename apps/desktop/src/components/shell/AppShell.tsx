@@ -7,6 +7,7 @@ import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { RoutePendingPlaceholder } from '../ui/RoutePendingPlaceholder.tsx';
 import { ToastViewport } from '../ui/ToastViewport.tsx';
+import { TurnAnnouncer } from '../announcer/TurnAnnouncer.tsx';
 import { WorkPanel } from '../workpanel/WorkPanel.tsx';
 import { ArchMismatchBanner, BackendBanner } from './BackendBanners.tsx';
 import {
@@ -50,6 +51,7 @@ export function AppShellView({ model }: { model: ShellModel }) {
     >
       {model.ready && (settingsMode ? <SettingsLayout model={model} /> : <MainLayout model={model} />)}
       <CreateProjectDialog />
+      {model.ready && <TurnAnnouncer />}
       {model.splash}
     </div>
   );

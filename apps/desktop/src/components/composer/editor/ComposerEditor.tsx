@@ -18,6 +18,7 @@ import {
   keepLineEndFiller,
   readEditorText,
 } from './editor-content.ts';
+import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { composerKeyAction } from './editor-keys.ts';
 
 /** What the editor reads of the completion state. */
@@ -58,6 +59,7 @@ const LINE_BREAK_INPUTS = new Set(['insertParagraph', 'insertLineBreak']);
 
 export function ComposerEditor(props: ComposerEditorProps) {
   const { boxRef, value, placeholder, placeholderKey, inputBlocked, pasting } = props;
+  const { t } = useMessages();
   // The handlers read the latest props; the native listener is attached once.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -144,6 +146,7 @@ export function ComposerEditor(props: ComposerEditorProps) {
         ref={boxRef}
         className="composer-editor-box"
         role="textbox"
+        aria-label={t('chat.composerLabel')}
         aria-multiline="true"
         aria-placeholder={placeholder}
         aria-readonly={inputBlocked ? 'true' : undefined}

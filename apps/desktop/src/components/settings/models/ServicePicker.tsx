@@ -116,7 +116,10 @@ export function ServicePicker({ value, autoFocus, disabled, onChange }: ServiceP
           className={`field-select service-picker-trigger${current ? '' : ' is-placeholder'}`}
           aria-haspopup="listbox"
           aria-expanded={open}
-          aria-label={t('settings.service')}
+          aria-label={t('common.shownAndPurpose', {
+            shown: current ? current.label : t('settings.chooseService'),
+            purpose: t('settings.service'),
+          })}
           disabled={disabled}
           onClick={() => {
             if (disabled) return;
