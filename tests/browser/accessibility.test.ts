@@ -30,7 +30,6 @@ let app: BuiltApp;
 let page: Page;
 let dataDir: string;
 let projectDir: string;
-let sessionId: string;
 
 const composerBox = () => page.locator('.composer-dock .composer-editor-box');
 const invoke = <T>(channel: string, ...args: unknown[]) => invokeOk<T>(page, channel, ...args);
@@ -139,6 +138,7 @@ describe('the workbench for keyboard and screen-reader users', () => {
     await composerBox().click();
     await page.keyboard.type('look at the project');
     await page.keyboard.press('Enter');
+    await page.locator('.tool-row').first().waitFor({ timeout: POLL.timeout });
     expect(await focusInside(composerBox())).toBe(true);
 
     const reply = page.locator('.assistant-turn').getByText(REPLY_TEXT);
@@ -150,9 +150,9 @@ describe('the workbench for keyboard and screen-reader users', () => {
     );
     expect(fragments).toEqual([]);
     // The reply's heading is not the page's heading.
-    expect(await page.locator('.assistant-turn h1').count()).toBe(0);
+    expect(await page.locator('.assistant-turn').getByRole('heading', { level: 1 }).count()).toBe(0);
+    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
     await page.locator('.tool-row').first().waitFor({ timeout: POLL.timeout });
-    sessionId = (await page.evaluate(() => document.querySelector('[data-session-id]')?.getAttribute('data-session-id'))) ?? '';
     expect(await scanBothThemes()).toEqual(NONE);
   });
 
@@ -189,7 +189,7 @@ describe('the workbench for keyboard and screen-reader users', () => {
   });
 
   it('the task menu has no serious violation', async () => {
-    const row = page.locator(`[data-session-id="${sessionId}"]`).first();
+    const row = page.locator('[data-sidebar-session-row]').first();
     await row.hover();
     await row.locator('[data-action="session-menu"]').click();
     await page.locator('[role="menu"]').waitFor({ timeout: POLL.timeout });

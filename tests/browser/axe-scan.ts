@@ -16,6 +16,15 @@ export interface AxeFinding {
 
 /** The serious and critical violations on the page as it is drawn now. */
 export async function blockingViolations(page: Page): Promise<AxeFinding[]> {
+  // A theme change runs colour transitions: the scan reads the colours they end on.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished),
+    ),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated rather than added as a script tag: the page's script policy refuses inline scripts.
   if (!loaded) await page.evaluate(AXE_SOURCE);

@@ -374,7 +374,7 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
 /** The modal frame: page scrolling off, the focus on the field and kept inside, Escape and the backdrop closing. */
 function SearchDialogFrame({ label, onClose, children }: { label: string; onClose(): void; children: ReactNode }) {
   const dialogRef = useRef<HTMLDivElement>(null);
-  const { onKeyDown, onBackdropClick } = useModalDialog({
+  const { onBackdropClick } = useModalDialog({
     dialogRef,
     busy: false,
     onClose,
@@ -392,7 +392,6 @@ function SearchDialogFrame({ label, onClose, children }: { label: string; onClos
           aria-label={label}
           tabIndex={-1}
           className="search-dialog"
-          onKeyDown={onKeyDown}
         >
           {children}
         </div>

@@ -22,6 +22,7 @@ import { WorkPanelCloseGlyph, WorkPanelGlyph } from './shell-icons.ts';
 import { NewTaskButton, TitleBarNavButtons } from './TitleBarNavButtons.tsx';
 import { UpdateNotice } from './UpdateNotice.tsx';
 import { type ShellModel, useAppShellController } from './use-app-shell-controller.ts';
+import { focusComposerNextFrame } from '../transcript/cards/focus-composer.ts';
 import { WindowControls } from './WindowControls.tsx';
 
 const SHELL_ICON_SIZE_PX = 15;
@@ -94,6 +95,9 @@ function MainLayout({ model }: { model: ShellModel }) {
   const toggleDisabled = !model.activeSessionId && !model.presentedWorkPanelOpen && !model.workPanelExiting;
   return (
     <>
+      <button type="button" className="skip-link" onClick={focusComposerNextFrame}>
+        {t('common.skipToComposer')}
+      </button>
       {sidebarDrawn && (
         <Sidebar
           className={joinClassNames(model.sidebarEntering && 'is-entering', model.sidebarExiting && 'is-exiting')}
@@ -120,7 +124,7 @@ function MainLayout({ model }: { model: ShellModel }) {
           <WindowControls contained />
         </div>
       ) : (
-        <section className="main-pane">
+        <main className="main-pane">
           <WindowControls contained />
           {model.page === 'chat' ? (
             <ConversationTopBar
@@ -151,7 +155,7 @@ function MainLayout({ model }: { model: ShellModel }) {
           <Suspense fallback={<RoutePendingPlaceholder />}>
             <RoutedPage page={model.page} />
           </Suspense>
-        </section>
+        </main>
       )}
       {panelDrawn && (
         <WorkPanel

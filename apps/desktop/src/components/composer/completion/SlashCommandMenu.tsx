@@ -130,7 +130,12 @@ export function SlashCommandMenu({ anchor, completion, onAccept }: SlashCommandM
       menuClassName="completion-menu"
     >
       <div ref={listRef} className="completion-menu-list">
-        {items.length === 0 && <div className="completion-menu-empty">{emptyText}</div>}
+        {/* The empty list says why as its one, inert, option: a list box holds options only. */}
+        {items.length === 0 && (
+          <div className="completion-menu-empty" role="option" aria-disabled="true" aria-selected="false">
+            {emptyText}
+          </div>
+        )}
         {items.map((item, index) => {
           const previous = items[index - 1];
           const groupKind =
@@ -140,7 +145,7 @@ export function SlashCommandMenu({ anchor, completion, onAccept }: SlashCommandM
           return (
             <Fragment key={item.kind === 'command' ? `c:${item.command.name}` : `p:${item.entry.path}`}>
               {groupKind !== undefined && (
-                <div className="completion-menu-group" role="presentation">
+                <div className="completion-menu-group" aria-hidden="true">
                   {t(GROUP_LABEL_KEYS[groupKind] ?? 'chat.slashGroupApp')}
                 </div>
               )}
@@ -164,7 +169,7 @@ export function SlashCommandMenu({ anchor, completion, onAccept }: SlashCommandM
           );
         })}
       </div>
-      <div className="completion-menu-footer">
+      <div className="completion-menu-footer" aria-hidden="true">
         <span>{t('chat.acHint')}</span>
         {completion.truncated && <span>{t('chat.fileTruncated')}</span>}
       </div>

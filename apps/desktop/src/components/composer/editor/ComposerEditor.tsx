@@ -66,6 +66,13 @@ export function ComposerEditor(props: ComposerEditorProps) {
     latest.current = props;
   });
 
+  // A box that appears while the focus rests nowhere takes it: sending from the home view swaps
+  // its composer for the conversation's, and the typing goes on there.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) boxRef.current?.focus({ preventScroll: true });
+  }, [boxRef]);
+
   useEffect(() => {
     const box = boxRef.current;
     if (!box) return;

@@ -10,6 +10,9 @@ import type { RenderNode } from './html-tree.ts';
 import { LinkContextMenu } from './LinkContextMenu.tsx';
 import { MarkdownImage } from './MarkdownImage.tsx';
 
+/** How many levels a reply's headings sit below the page's title (level 1) and its turns. */
+const REPLY_HEADING_LEVEL_OFFSET = 2;
+
 export interface BlockSettings {
   closedFence: boolean;
   renderDiagrams: boolean;
@@ -129,6 +132,18 @@ function renderNode(node: RenderNode, key: number, settings: BlockSettings): Rea
         <div key={key} className="markdown-table-scroll">
           {createElement('table', props, children())}
         </div>
+      );
+    case 'h1':
+    case 'h2':
+    case 'h3':
+    case 'h4':
+    case 'h5':
+    case 'h6':
+      // A reply's headings rank below the page's own: "# Title" is read as a third-level heading.
+      return createElement(
+        node.tagName,
+        { ...props, key, 'aria-level': Math.min(Number(node.tagName[1]) + REPLY_HEADING_LEVEL_OFFSET, 6) },
+        children(),
       );
     default:
       return VOID_ELEMENTS.has(node.tagName)

@@ -63,7 +63,8 @@ export function ConversationTopBar({
           <SidebarGlyph size={NAV_ICON_SIZE_PX} />
         </IconButton>
       </div>
-      <div className="conversation-topbar-title" title={tooltip}>
+      {/* The conversation's title is the page's heading; a reply's own headings rank below it. */}
+      <div className="conversation-topbar-title" title={tooltip} role="heading" aria-level={1}>
         <span className="conversation-topbar-name">{shortTitle(title)}</span>
         {project && <span className="conversation-topbar-project">{project}</span>}
       </div>

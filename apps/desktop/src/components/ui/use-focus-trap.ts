@@ -1,0 +1,83 @@
+// The one focus trap every modal dialog uses: while open, the focus moves in, Tab and Shift+Tab cycle
+// through the dialog's own controls, Escape closes it wherever the focus rests inside it (or when the
+// focus fell to the page body), and on closing the focus goes back to what opened it. Traps stack: only
+// the newest open dialog answers the keys.
+
+import { type RefObject, useEffect, useRef } from 'react';
+
+const TABBABLE_SELECTOR = [
+  'a[href]',
+  'button:not(:disabled)',
+  'input:not(:disabled):not([type="hidden"])',
+  'select:not(:disabled)',
+  'textarea:not(:disabled)',
+  '[contenteditable="true"]',
+  '[tabindex]',
+].join(', ');
+
+export interface FocusTrapOptions {
+  /** Escape inside the dialog; the dialog decides whether it closes (a running request may keep it). */
+  onEscape(): void;
+  /** The element that takes the focus on opening; the first control, else the dialog itself, when none. */
+  initialFocus?(): HTMLElement | null;
+}
+
+/** The open traps, oldest first: the keys are the last one's. */
+const openTraps: object[] = [];
+
+/** The dialog's controls the Tab key reaches, in document order. */
+export function tabbablesIn(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(TABBABLE_SELECTOR)].filter(
+    (element) => element.tabIndex >= 0 && element.getClientRects().length > 0 && !element.closest('[inert]'),
+  );
+}
+
+/** The element after (or before) the focused one, wrapping at the ends; the first or last from outside. */
+export function nextTabStop(list: readonly HTMLElement[], active: Element | null, backwards: boolean): HTMLElement | null {
+  if (list.length === 0) return null;
+  const index = active instanceof HTMLElement ? list.indexOf(active) : -1;
+  if (index < 0) return (backwards ? list.at(-1) : list[0]) ?? null;
+  const step = backwards ? list.length - 1 : 1;
+  return list[(index + step) % list.length] ?? null;
+}
+
+export function useFocusTrap(containerRef: RefObject<HTMLElement | null>, options: FocusTrapOptions): void {
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+
+  useEffect(() => {
+    const token = {};
+    openTraps.push(token);
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const frame = requestAnimationFrame(() => {
+      const container = containerRef.current;
+      if (!container || container.contains(document.activeElement)) return;
+      const target = optionsRef.current.initialFocus?.() ?? tabbablesIn(container)[0] ?? container;
+      target.focus();
+    });
+    const onKeyDown = (event: KeyboardEvent) => {
+      const container = containerRef.current;
+      if (event.defaultPrevented || !container || openTraps.at(-1) !== token) return;
+      const active = document.activeElement;
+      // Focus in a popover of the dialog's own (drawn elsewhere) is that popover's to handle.
+      const strayed = active !== null && active !== document.body && !container.contains(active);
+      if (strayed) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        optionsRef.current.onEscape();
+      } else if (event.key === 'Tab') {
+        event.preventDefault();
+        const next = nextTabStop(tabbablesIn(container), active, event.shiftKey);
+        (next ?? container).focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKeyDown);
+      openTraps.splice(openTraps.indexOf(token), 1);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [containerRef]);
+}
