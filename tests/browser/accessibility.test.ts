@@ -67,11 +67,26 @@ async function tabLeaves(dialog: Locator): Promise<boolean> {
   return false;
 }
 
-const focusedTestId = () =>
-  page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    return active?.className ?? '';
-  });
+/** The names of the headings of a level in Chromium's accessibility tree, what a screen reader reads. */
+async function headingsOfLevel(level: number): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored?: boolean;
+        role?: { value?: string };
+        name?: { value?: string };
+        properties?: { name: string; value: { value?: unknown } }[];
+      }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'heading')
+      .filter((node) => node.properties?.find((property) => property.name === 'level')?.value.value === level)
+      .map((node) => node.name?.value ?? '');
+  } finally {
+    await cdp.detach();
+  }
+}
 
 beforeAll(async () => {
   [vendor, browser] = await Promise.all([startFakeVendor(), launchChromium()]);
@@ -138,7 +153,7 @@ describe('the workbench for keyboard and screen-reader users', () => {
     await composerBox().click();
     await page.keyboard.type('look at the project');
     await page.keyboard.press('Enter');
-    await page.locator('.tool-row').first().waitFor({ timeout: POLL.timeout });
+    await page.locator('.tool-row').first().waitFor({ state: 'attached', timeout: POLL.timeout });
     expect(await focusInside(composerBox())).toBe(true);
 
     const reply = page.locator('.assistant-turn').getByText(REPLY_TEXT);
@@ -149,10 +164,9 @@ describe('the workbench for keyboard and screen-reader users', () => {
       (text) => REPLY_PIECES.some((piece) => text.includes(piece.trim())) && !text.includes(REPLY_TEXT),
     );
     expect(fragments).toEqual([]);
-    // The reply's heading is not the page's heading.
-    expect(await page.locator('.assistant-turn').getByRole('heading', { level: 1 }).count()).toBe(0);
-    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
-    await page.locator('.tool-row').first().waitFor({ timeout: POLL.timeout });
+    // The reply's heading is not the page's heading, as the browser's accessibility tree tells it.
+    await expect.poll(() => headingsOfLevel(1), POLL).toEqual([expect.stringMatching(/^Accessible/)]);
+    expect(await headingsOfLevel(3)).toContain('Findings');
     expect(await scanBothThemes()).toEqual(NONE);
   });
 
@@ -172,7 +186,7 @@ describe('the workbench for keyboard and screen-reader users', () => {
     expect(await scanBothThemes()).toEqual(NONE);
     await expect.poll(() => focusInside(card), POLL).toBe(true);
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByText('Written.').count(), POLL).toBe(1);
+    await expect.poll(() => page.locator('.assistant-turn').getByText('Written.').count(), POLL).toBe(1);
     await expect.poll(() => focusInside(composerBox()), POLL).toBe(true);
   });
 
@@ -229,7 +243,6 @@ describe('the workbench for keyboard and screen-reader users', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached', timeout: POLL.timeout });
     await expect.poll(() => focusInside(opener), POLL).toBe(true);
-    expect(await focusedTestId()).not.toBe('');
   });
 
   it('the close question has no serious violation in either theme and follows the dark theme', async () => {

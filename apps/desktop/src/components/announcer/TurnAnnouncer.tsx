@@ -41,7 +41,8 @@ export function TurnAnnouncer() {
     return store.subscribe((state) => {
       const after = viewOf(state);
       const said = announcementsBetween(before, after, told);
-      told = before.sessionId === after.sessionId ? new Set([...told, ...finishedReplyIds(after)]) : finishedReplyIds(after);
+      told =
+        before.sessionId === after.sessionId ? new Set([...told, ...finishedReplyIds(after)]) : finishedReplyIds(after);
       before = after;
       if (said.length > 0) setText(said.map(words).join(' '));
     });

@@ -5,7 +5,6 @@
 import { type GitCloneTarget, parseGitCloneUrl } from '@talvora/shared/git-clone-url';
 import { Folder, FolderOpen, FolderPlus, GitBranch, Laptop, Star, X } from 'lucide-react';
 import { type FormEvent, type MouseEvent, useRef, useState } from 'react';
-import { useModalDialog } from '../sidebar/use-modal-dialog.ts';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { errorText } from '../../stores/store-records.ts';
@@ -17,6 +16,7 @@ import {
   withAddedFolders,
   withoutFolder,
 } from '../sidebar/project-dialogs-model.ts';
+import { useModalDialog } from '../sidebar/use-modal-dialog.ts';
 import { Button, TextInput } from '../ui/controls.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
 import { OverlayPortal } from '../ui/overlay.tsx';

@@ -385,14 +385,7 @@ function SearchDialogFrame({ label, onClose, children }: { label: string; onClos
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop closes the dialog; Escape does so for the keyboard. */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape, handled by the dialog, is the keyboard's way out. */}
       <div className="search-dialog-backdrop" onClick={onBackdropClick}>
-        <div
-          ref={dialogRef}
-          role="dialog"
-          aria-modal="true"
-          aria-label={label}
-          tabIndex={-1}
-          className="search-dialog"
-        >
+        <div ref={dialogRef} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} className="search-dialog">
           {children}
         </div>
       </div>

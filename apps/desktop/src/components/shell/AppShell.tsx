@@ -3,11 +3,12 @@
 
 import { type CSSProperties, Suspense } from 'react';
 import { lazyPageViews } from '../../lib/lazy-pages.ts';
+import { TurnAnnouncer } from '../announcer/TurnAnnouncer.tsx';
+import { focusComposerNextFrame } from '../transcript/cards/focus-composer.ts';
 import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { RoutePendingPlaceholder } from '../ui/RoutePendingPlaceholder.tsx';
 import { ToastViewport } from '../ui/ToastViewport.tsx';
-import { TurnAnnouncer } from '../announcer/TurnAnnouncer.tsx';
 import { WorkPanel } from '../workpanel/WorkPanel.tsx';
 import { ArchMismatchBanner, BackendBanner } from './BackendBanners.tsx';
 import {
@@ -22,7 +23,6 @@ import { WorkPanelCloseGlyph, WorkPanelGlyph } from './shell-icons.ts';
 import { NewTaskButton, TitleBarNavButtons } from './TitleBarNavButtons.tsx';
 import { UpdateNotice } from './UpdateNotice.tsx';
 import { type ShellModel, useAppShellController } from './use-app-shell-controller.ts';
-import { focusComposerNextFrame } from '../transcript/cards/focus-composer.ts';
 import { WindowControls } from './WindowControls.tsx';
 
 const SHELL_ICON_SIZE_PX = 15;

@@ -3,7 +3,7 @@
 // focus fell to the page body), and on closing the focus goes back to what opened it. Traps stack: only
 // the newest open dialog answers the keys.
 
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 
 const TABBABLE_SELECTOR = [
   'a[href]',
@@ -25,15 +25,24 @@ export interface FocusTrapOptions {
 /** The open traps, oldest first: the keys are the last one's. */
 const openTraps: object[] = [];
 
+/** Whether the element is drawn: a control in a collapsed part is no Tab stop. */
+function shown(element: HTMLElement): boolean {
+  return typeof element.checkVisibility === 'function' ? element.checkVisibility() : true;
+}
+
 /** The dialog's controls the Tab key reaches, in document order. */
 export function tabbablesIn(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(TABBABLE_SELECTOR)].filter(
-    (element) => element.tabIndex >= 0 && element.getClientRects().length > 0 && !element.closest('[inert]'),
+    (element) => element.tabIndex >= 0 && !element.closest('[inert], [hidden]') && shown(element),
   );
 }
 
 /** The element after (or before) the focused one, wrapping at the ends; the first or last from outside. */
-export function nextTabStop(list: readonly HTMLElement[], active: Element | null, backwards: boolean): HTMLElement | null {
+export function nextTabStop(
+  list: readonly HTMLElement[],
+  active: Element | null,
+  backwards: boolean,
+): HTMLElement | null {
   if (list.length === 0) return null;
   const index = active instanceof HTMLElement ? list.indexOf(active) : -1;
   if (index < 0) return (backwards ? list.at(-1) : list[0]) ?? null;
@@ -44,11 +53,13 @@ export function nextTabStop(list: readonly HTMLElement[], active: Element | null
 export function useFocusTrap(containerRef: RefObject<HTMLElement | null>, options: FocusTrapOptions): void {
   const optionsRef = useRef(options);
   optionsRef.current = options;
+  // Read on the first render: the dialog's own controls may take the focus in their effects, which
+  // run before this hook's.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
 
   useEffect(() => {
     const token = {};
     openTraps.push(token);
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const frame = requestAnimationFrame(() => {
       const container = containerRef.current;
       if (!container || container.contains(document.activeElement)) return;
@@ -79,5 +90,5 @@ export function useFocusTrap(containerRef: RefObject<HTMLElement | null>, option
       openTraps.splice(openTraps.indexOf(token), 1);
       if (opener?.isConnected) opener.focus();
     };
-  }, [containerRef]);
+  }, [containerRef, opener]);
 }

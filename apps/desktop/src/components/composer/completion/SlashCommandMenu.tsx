@@ -130,12 +130,7 @@ export function SlashCommandMenu({ anchor, completion, onAccept }: SlashCommandM
       menuClassName="completion-menu"
     >
       <div ref={listRef} className="completion-menu-list">
-        {/* The empty list says why as its one, inert, option: a list box holds options only. */}
-        {items.length === 0 && (
-          <div className="completion-menu-empty" role="option" aria-disabled="true" aria-selected="false">
-            {emptyText}
-          </div>
-        )}
+        {items.length === 0 && <div className="completion-menu-empty">{emptyText}</div>}
         {items.map((item, index) => {
           const previous = items[index - 1];
           const groupKind =

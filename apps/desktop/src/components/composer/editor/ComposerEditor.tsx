@@ -18,7 +18,6 @@ import {
   keepLineEndFiller,
   readEditorText,
 } from './editor-content.ts';
-import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { composerKeyAction } from './editor-keys.ts';
 
 /** What the editor reads of the completion state. */
@@ -36,6 +35,8 @@ export interface ComposerEditorProps {
   /** The current draft text; the placeholder shows while it is empty. */
   value: string;
   placeholder: string;
+  /** The box's accessible name; the placeholder alone is no name. */
+  label?: string;
   /** Changes when the placeholder changes, so that it is drawn anew. */
   placeholderKey: string | number;
   inputBlocked: boolean;
@@ -59,7 +60,6 @@ const LINE_BREAK_INPUTS = new Set(['insertParagraph', 'insertLineBreak']);
 
 export function ComposerEditor(props: ComposerEditorProps) {
   const { boxRef, value, placeholder, placeholderKey, inputBlocked, pasting } = props;
-  const { t } = useMessages();
   // The handlers read the latest props; the native listener is attached once.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -153,7 +153,7 @@ export function ComposerEditor(props: ComposerEditorProps) {
         ref={boxRef}
         className="composer-editor-box"
         role="textbox"
-        aria-label={t('chat.composerLabel')}
+        aria-label={props.label}
         aria-multiline="true"
         aria-placeholder={placeholder}
         aria-readonly={inputBlocked ? 'true' : undefined}
