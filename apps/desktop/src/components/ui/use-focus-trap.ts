@@ -32,9 +32,10 @@ function shown(element: HTMLElement): boolean {
 
 /** The dialog's controls the Tab key reaches, in document order. */
 export function tabbablesIn(container: HTMLElement): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>(TABBABLE_SELECTOR)].filter(
-    (element) => element.tabIndex >= 0 && !element.closest('[inert], [hidden]') && shown(element),
-  );
+  // Sorted, as not every selector engine gives a selector list's matches in document order.
+  return [...container.querySelectorAll<HTMLElement>(TABBABLE_SELECTOR)]
+    .filter((element) => element.tabIndex >= 0 && !element.closest('[inert], [hidden]') && shown(element))
+    .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
 }
 
 /** The element after (or before) the focused one, wrapping at the ends; the first or last from outside. */
@@ -70,9 +71,10 @@ export function useFocusTrap(containerRef: RefObject<HTMLElement | null>, option
       const container = containerRef.current;
       if (event.defaultPrevented || !container || openTraps.at(-1) !== token) return;
       const active = document.activeElement;
-      // Focus in a popover of the dialog's own (drawn elsewhere) is that popover's to handle.
-      const strayed = active !== null && active !== document.body && !container.contains(active);
-      if (strayed) return;
+      // A key from a popover of the dialog's own (drawn elsewhere) is that popover's to handle; one
+      // from the page body (the focus fell out) is the dialog's.
+      const origin = event.target instanceof Element ? event.target : null;
+      if (origin !== null && origin !== document.body && !container.contains(origin)) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         event.stopPropagation();
@@ -83,10 +85,10 @@ export function useFocusTrap(containerRef: RefObject<HTMLElement | null>, option
         (next ?? container).focus();
       }
     };
-    document.addEventListener('keydown', onKeyDown);
+    window.addEventListener('keydown', onKeyDown);
     return () => {
       cancelAnimationFrame(frame);
-      document.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('keydown', onKeyDown);
       openTraps.splice(openTraps.indexOf(token), 1);
       if (opener?.isConnected) opener.focus();
     };

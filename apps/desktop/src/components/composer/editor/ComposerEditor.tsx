@@ -58,6 +58,9 @@ export interface ComposerEditorProps {
 
 const LINE_BREAK_INPUTS = new Set(['insertParagraph', 'insertLineBreak']);
 
+/** A focused box was just taken away; the next box to appear takes the focus over. */
+let focusHandedOver = false;
+
 export function ComposerEditor(props: ComposerEditorProps) {
   const { boxRef, value, placeholder, placeholderKey, inputBlocked, pasting } = props;
   // The handlers read the latest props; the native listener is attached once.
@@ -66,11 +69,16 @@ export function ComposerEditor(props: ComposerEditorProps) {
     latest.current = props;
   });
 
-  // A box that appears while the focus rests nowhere takes it: sending from the home view swaps
-  // its composer for the conversation's, and the typing goes on there.
+  // A box that replaces a focused one takes the focus over when it rests nowhere: sending from the
+  // home view swaps its composer for the conversation's, and the typing goes on there.
   useEffect(() => {
+    const box = boxRef.current;
     const active = document.activeElement;
-    if (active === null || active === document.body) boxRef.current?.focus({ preventScroll: true });
+    if (focusHandedOver && (active === null || active === document.body)) box?.focus({ preventScroll: true });
+    focusHandedOver = false;
+    return () => {
+      focusHandedOver = box !== null && box.contains(document.activeElement);
+    };
   }, [boxRef]);
 
   useEffect(() => {
