@@ -71,7 +71,8 @@ export function ComposerEditor(props: ComposerEditorProps) {
 
   // A box that replaces a focused one takes the focus over when it rests nowhere: sending from the
   // home view swaps its composer for the conversation's, and the typing goes on there.
-  useEffect(() => {
+  // A layout effect: its clean-up runs before the box leaves the document, while it still holds the focus.
+  useLayoutEffect(() => {
     const box = boxRef.current;
     const active = document.activeElement;
     if (focusHandedOver && (active === null || active === document.body)) box?.focus({ preventScroll: true });
