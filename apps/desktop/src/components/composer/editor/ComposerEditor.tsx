@@ -78,7 +78,7 @@ export function ComposerEditor(props: ComposerEditorProps) {
     if (focusHandedOver && (active === null || active === document.body)) box?.focus({ preventScroll: true });
     focusHandedOver = false;
     return () => {
-      focusHandedOver = box !== null && box.contains(document.activeElement);
+      focusHandedOver = box?.contains(document.activeElement) === true;
     };
   }, [boxRef]);
 
