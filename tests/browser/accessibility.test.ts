@@ -228,6 +228,8 @@ describe('the workbench for keyboard and screen-reader users', () => {
 
   it('the settings Models section and its Add provider dialog hold Tab, close on Escape from anywhere inside, and have no serious violation', async () => {
     await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('settings'));
+    // Opening the page puts the focus on the current section's entry.
+    await expect.poll(() => focusInside(page.locator('.settings-nav-item[aria-current="page"]')), POLL).toBe(true);
     await page.locator('.settings-nav').getByRole('button', { name: 'Models' }).click();
     const opener = page.getByRole('button', { name: 'Add provider' }).first();
     await opener.waitFor({ timeout: POLL.timeout });
