@@ -258,6 +258,7 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
   ],
   'Thinking rows': ['thinking', 'thinkingShow', 'thinkingHide'],
   'Default title': ['untitledTask'],
+  'Screen readers': ['composerLabel', 'turnStartedAnnouncement', 'permissionRequestedAnnouncement'],
 };
 // The texts the system fixes word for word, by leaf under `chat`.
 const QUOTED: [leaf: string, text: string][] = [
@@ -505,6 +506,9 @@ const QUOTED: [leaf: string, text: string][] = [
   ['thinkingShow', 'Show thinking'],
   ['thinkingHide', 'Hide thinking'],
   ['untitledTask', 'New task'],
+  ['composerLabel', 'Message to the agent'],
+  ['turnStartedAnnouncement', 'The agent is working'],
+  ['permissionRequestedAnnouncement', '{{tool}} asks for permission'],
 ];
 
 // Counted texts: the bases whose `_one` and `_other` forms both exist, and the one whose singular is the bare key.
@@ -525,9 +529,9 @@ const PLURAL_BASES = [
 const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1] ?? '').sort();
 
 describe('English transcript and composer texts', () => {
-  it('holds exactly the 244 keys of the chat group', () => {
+  it('holds exactly the 247 keys of the chat group', () => {
     const expected = Object.values(CLUSTER_LEAVES).flatMap((leaves) => leaves.map((leaf) => `chat.${leaf}`));
-    expect(new Set(expected).size).toBe(244);
+    expect(new Set(expected).size).toBe(247);
     expect(Object.keys(TABLE).sort()).toEqual([...expected].sort());
   });
 

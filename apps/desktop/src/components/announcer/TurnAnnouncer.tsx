@@ -9,6 +9,11 @@ import { useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { type Announcement, type AnnouncerView, announcementsBetween, finishedReplyIds } from './turn-announcements.ts';
 
 const NO_TOOLS: readonly string[] = [];
+/**
+ * How long an announcement stays in the region once read out: cleared, it is not found again when a
+ * reader walks the page, nor does it stand beside the reply's own text.
+ */
+export const ANNOUNCEMENT_HOLD_MS = 2000;
 
 function viewOf(state: WorkbenchStore): AnnouncerView {
   const sessionId = state.activeSessionId;
@@ -38,14 +43,22 @@ export function TurnAnnouncer() {
       if (said.kind === 'permission') return translate('chat.permissionRequestedAnnouncement', { tool: said.toolName });
       return said.text;
     };
-    return store.subscribe((state) => {
+    let clearTimer: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = store.subscribe((state) => {
       const after = viewOf(state);
       const said = announcementsBetween(before, after, told);
       told =
         before.sessionId === after.sessionId ? new Set([...told, ...finishedReplyIds(after)]) : finishedReplyIds(after);
       before = after;
-      if (said.length > 0) setText(said.map(words).join(' '));
+      if (said.length === 0) return;
+      setText(said.map(words).join(' '));
+      clearTimeout(clearTimer);
+      clearTimer = setTimeout(() => setText(''), ANNOUNCEMENT_HOLD_MS);
     });
+    return () => {
+      unsubscribe();
+      clearTimeout(clearTimer);
+    };
   }, [store]);
 
   return (
