@@ -52,6 +52,8 @@ describe('service picker', () => {
     fireEvent.keyDown(search, { key: 'ArrowUp' });
     const options = screen.getAllByRole('option');
     expect(active()).toBe(options.at(-1));
+    // The field keeps the focus and tells a screen reader which option is active.
+    expect(search.getAttribute('aria-activedescendant')).toBe(options.at(-1)?.id);
     fireEvent.keyDown(search, { key: 'ArrowDown' });
     expect(active()?.textContent).toBe('Custom endpoint');
   });
