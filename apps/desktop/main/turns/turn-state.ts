@@ -157,9 +157,11 @@ export interface PlanRuntime {
 
 export interface EventPersistence {
   /**
-   * Handles one sidecar event; gives the tool row built from a `tool_end`, and for an `agent_end` a
-   * promise that settles once the turn's rows and end are kept on disk.
+   * Handles one sidecar event. For an event that finishes a row (`message_end`, `tool_end`) or the
+   * turn (`agent_end`) it gives a promise that settles once the outbox file holds the rows, and for
+   * an `agent_end` the turn-end file the end, or once writing them failed; it never rejects. A
+   * `tool_end`'s promise gives the tool row built from it. Other events give nothing to wait for.
    */
-  persistAgentEvent(envelope: AgentEventEnvelope): ToolTranscriptMessage | Promise<undefined> | undefined;
+  persistAgentEvent(envelope: AgentEventEnvelope): Promise<ToolTranscriptMessage | undefined> | undefined;
   subagentTagged<M extends TranscriptMessage>(message: M, envelope: AgentEventEnvelope): M;
 }
