@@ -6,6 +6,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SESSION_MESSAGE_ROWS_SQL } from '@talvora/host-core/testing/store-file';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
@@ -44,10 +45,8 @@ const fileText = (name: string) => {
 function storedReplies(): string[] {
   const db = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true, fileMustExist: true });
   try {
-    const rows = db
-      .prepare("SELECT content FROM messages WHERE session_id = ? AND role = 'assistant' ORDER BY position")
-      .all(sessionId) as { content: string }[];
-    return rows.map((row) => row.content);
+    const rows = db.prepare(SESSION_MESSAGE_ROWS_SQL).all(sessionId) as { role: string; content: string }[];
+    return rows.filter((row) => row.role === 'assistant').map((row) => row.content);
   } finally {
     db.close();
   }

@@ -1,9 +1,11 @@
 // Crash safety of the prompt road: the built application streams replies from the fake vendor and
-// its main process is killed with SIGKILL at a random moment of each of twenty turns. After every
-// restart the queued rows are delivered ("[]\n" left in the outbox file), every turn host-core
-// recorded as completed has its whole reply stored, the transcript keeps its order with no row
-// twice, a reply cut off by the kill is kept only as far as it had streamed, no turn of a killed
-// run is left marked running, and the database passes its integrity check. A quit in the middle
+// its main process is killed with SIGKILL in each of twenty-five turns: at a random moment of the
+// stream, right after the page saw the reply finish, or right after it saw the turn end. After
+// every restart the queued rows are delivered ("[]\n" left in the outbox file), every turn host-core
+// recorded as completed, and every reply the page saw finish, has its whole reply stored, the
+// transcript keeps its order with no row twice, a reply cut off by the kill is kept only as far as
+// it had streamed, no turn of a killed run is left marked running, and the database passes its
+// integrity check. A quit in the middle
 // of a reply keeps what had streamed, as an aborted reply of an aborted turn.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -20,7 +22,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
 
-const TURNS = 20;
+const TURNS = 25;
 const DELTAS_PER_REPLY = 24;
 const DELTA_PAUSE_MS = 30;
 const OUTBOX_FILE = 'session-message-outbox.json';
@@ -28,6 +30,8 @@ const OUTBOX_FILE = 'session-message-outbox.json';
 interface SeenEvent {
   turnId?: string;
   type: string;
+  /** The role of a finished row. */
+  role?: string;
 }
 
 declare global {
@@ -82,8 +86,13 @@ async function start(): Promise<Running> {
   await page.evaluate((channel) => {
     window.seenAgentEvents = [];
     window.nuvDesktop?.on(channel, (payload) => {
-      const envelope = payload as { turnId?: string; event: { type: string } };
-      window.seenAgentEvents?.push({ ...(envelope.turnId && { turnId: envelope.turnId }), type: envelope.event.type });
+      const envelope = payload as { turnId?: string; event: { type: string; message?: { role?: string } } };
+      const role = envelope.event.type === 'message_end' ? envelope.event.message?.role : undefined;
+      window.seenAgentEvents?.push({
+        ...(envelope.turnId && { turnId: envelope.turnId }),
+        type: envelope.event.type,
+        ...(role && { role }),
+      });
     });
   }, IPC.event.agentMessage);
   const invoke = (channel: string, ...args: unknown[]) =>
@@ -95,12 +104,18 @@ async function start(): Promise<Running> {
   return current;
 }
 
-/** Kills the main process outright and waits until its back ends, left without it, have gone too. */
-async function killHard(running: Running): Promise<void> {
-  const pid = running.app.child.pid as number;
-  const children = descendantsOf(pid).map((child) => child.pid);
-  await running.page.close().catch(() => undefined);
+/** The process ids of the main process's back ends. */
+function backEndsOf(running: Running): number[] {
+  return descendantsOf(running.app.child.pid as number).map((child) => child.pid);
+}
+
+/**
+ * Kills the main process outright and waits until its back ends, left without it, have gone too;
+ * `children` may be taken beforehand, so that the kill follows what the test waited for at once.
+ */
+async function killHard(running: Running, children = backEndsOf(running)): Promise<void> {
   running.app.child.kill('SIGKILL');
+  await running.page.close().catch(() => undefined);
   await running.app.exited;
   const alive = (child: number) => {
     try {
@@ -130,10 +145,16 @@ interface StoredRow {
   fields: string | null;
 }
 
-/** Checks the stored state against what the turns sent; `begun` lists each turn's durable id in order. */
+/**
+ * Checks the stored state against what the turns sent; `begun` lists each turn's durable id in order,
+ * `endSeen` the turns whose end the page had seen before the kill, `replySeen` those whose finished
+ * reply it had seen.
+ */
 function checkStoredState(
   sessionId: string,
   begun: { turnId: string; turn: number }[],
+  endSeen: ReadonlySet<string>,
+  replySeen: ReadonlySet<string>,
 ): { completed: number; cutOff: number } {
   let completed = 0;
   let cutOff = 0;
@@ -169,6 +190,16 @@ function checkStoredState(
       const reply = own.find((row) => row.role === 'assistant');
       const full = replyWords(turn).join('');
       const status = turns.find((stored) => stored.id === turnId)?.status;
+      // A turn the page saw finish stays finished, whatever moment the kill came at.
+      if (endSeen.has(turnId)) expect(status, `turn ${turn} ended on the page`).toBe('completed');
+      // So does a reply the page saw finish, whether or not its turn's end came before the kill.
+      if (replySeen.has(turnId)) {
+        const message = JSON.parse(reply?.fields ?? '{}') as { status?: string };
+        expect([reply?.content, message.status], `turn ${turn}'s reply finished on the page`).toEqual([
+          full,
+          'complete',
+        ]);
+      }
       if (status === 'completed') {
         expect(reply, `turn ${turn} completed, so its reply is stored`).toBeDefined();
         const message = JSON.parse(reply?.fields ?? '{}') as { status: string };
@@ -188,7 +219,7 @@ function checkStoredState(
 }
 
 describe('the prompt road under a killed main process', () => {
-  it('keeps every finished row, in order, across twenty kills at random moments', { timeout: 600_000 }, async () => {
+  it('keeps every finished row, in order, across twenty-five kills', { timeout: 600_000 }, async () => {
     let running = await start();
     const provider = await running.invoke(IPC.invoke.providersCreate, {
       name: 'Fake vendor',
@@ -208,6 +239,8 @@ describe('the prompt road under a killed main process', () => {
     expect(created).toMatchObject({ ok: true });
     const sessionId = (created.data as { session: { id: string } }).session.id;
     const begun: { turnId: string; turn: number }[] = [];
+    const endSeen = new Set<string>();
+    const replySeen = new Set<string>();
 
     for (let turn = 0; turn < TURNS; turn += 1) {
       vendor.script({
@@ -219,26 +252,31 @@ describe('the prompt road under a killed main process', () => {
       expect(reply, `prompt ${turn}`).toMatchObject({ ok: true });
       const turnId = (reply.data as { turnId: string }).turnId;
       begun.push({ turnId, turn });
-      // The kill lands after a random number of streamed pieces; every fourth turn, after its end.
-      const updates = turn % 4 === 3 ? DELTAS_PER_REPLY + 1 : 1 + Math.floor(Math.random() * DELTAS_PER_REPLY);
+      // The kill lands after a random number of streamed pieces; every fifth turn right after the
+      // page saw the reply finish, and every fifth, after it saw the turn end.
+      const children = backEndsOf(running);
+      const kill = turn % 5 === 4 ? 'end' : turn % 5 === 2 ? 'reply' : 1 + Math.floor(Math.random() * DELTAS_PER_REPLY);
       await running.page.waitForFunction(
-        ([id, wanted, total]) => {
+        ([id, when]) => {
           const own = window.seenAgentEvents?.filter((event) => event.turnId === id) ?? [];
-          if (wanted > total) return own.some((event) => event.type === 'agent_end');
-          return own.filter((event) => event.type === 'message_update').length >= wanted;
+          if (when === 'end') return own.some((event) => event.type === 'agent_end');
+          if (when === 'reply') return own.some((event) => event.type === 'message_end' && event.role === 'assistant');
+          return own.filter((event) => event.type === 'message_update').length >= when;
         },
-        [turnId, updates, DELTAS_PER_REPLY] as const,
+        [turnId, kill] as const,
         { timeout: 30_000 },
       );
-      await killHard(running);
+      if (kill === 'end') endSeen.add(turnId);
+      if (kill === 'end' || kill === 'reply') replySeen.add(turnId);
+      await killHard(running, children);
       running = await start();
       await waitUntil(() => outboxText() === '[]\n', 'the outbox to be delivered');
-      checkStoredState(sessionId, begun);
+      checkStoredState(sessionId, begun, endSeen, replySeen);
     }
     await running.app.stop();
     expect(outboxText()).toBe('[]\n');
-    const { completed, cutOff } = checkStoredState(sessionId, begun);
-    expect(completed).toBeGreaterThanOrEqual(TURNS / 4);
+    const { completed, cutOff } = checkStoredState(sessionId, begun, endSeen, replySeen);
+    expect(completed).toBeGreaterThanOrEqual(endSeen.size);
     expect(cutOff, 'some cut-off replies were kept from their checkpoints').toBeGreaterThan(0);
   });
 

@@ -269,6 +269,7 @@ const CLUSTER_LEAVES: Record<string, string[]> = {
   ],
   'Thinking rows': ['thinking', 'thinkingShow', 'thinkingHide'],
   'Default title': ['untitledTask'],
+  'Screen readers': ['composerLabel', 'turnStartedAnnouncement', 'permissionRequestedAnnouncement'],
 };
 // The texts the system fixes word for word, by leaf under `chat`.
 const QUOTED: [leaf: string, text: string][] = [
@@ -522,6 +523,9 @@ const QUOTED: [leaf: string, text: string][] = [
   ['thinkingShow', 'Show thinking'],
   ['thinkingHide', 'Hide thinking'],
   ['untitledTask', 'New task'],
+  ['composerLabel', 'Message to the agent'],
+  ['turnStartedAnnouncement', 'The agent is working'],
+  ['permissionRequestedAnnouncement', '{{tool}} asks for permission'],
 ];
 
 // Counted texts: the bases whose `_one` and `_other` forms both exist, and the one whose singular is the bare key.
@@ -542,9 +546,9 @@ const PLURAL_BASES = [
 const placeholders = (text: string): string[] => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1] ?? '').sort();
 
 describe('English transcript and composer texts', () => {
-  it('holds exactly the 250 keys of the chat group', () => {
+  it('holds exactly the 253 keys of the chat group', () => {
     const expected = Object.values(CLUSTER_LEAVES).flatMap((leaves) => leaves.map((leaf) => `chat.${leaf}`));
-    expect(new Set(expected).size).toBe(250);
+    expect(new Set(expected).size).toBe(253);
     expect(Object.keys(TABLE).sort()).toEqual([...expected].sort());
   });
 

@@ -274,4 +274,8 @@ export const conversation = {
   'chat.thinkingHide': 'Hide thinking',
 
   'chat.untitledTask': 'New task',
+
+  'chat.composerLabel': 'Message to the agent',
+  'chat.turnStartedAnnouncement': 'The agent is working',
+  'chat.permissionRequestedAnnouncement': '{{tool}} asks for permission',
 } as const satisfies Record<string, string>;

@@ -127,11 +127,12 @@ const KEY_PLACEHOLDERS: Record<string, string[]> = {
   'updates.versionLabel': ['{{version}}'],
   'status.dbSchemaTooNew': ['{{found}}', '{{supported}}'],
   'status.archMismatch': ['{{buildArch}}', '{{machineArch}}'],
+  'common.shownAndPurpose': ['{{purpose}}', '{{shown}}'],
 };
 
 const GROUP_SIZES: [group: string, size: number][] = [
   ['app', 5],
-  ['common', 5],
+  ['common', 7],
   ['window', 4],
   ['folderPicker', 9],
   ['tray', 8],

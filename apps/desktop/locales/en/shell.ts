@@ -13,6 +13,9 @@ export const shell = {
   'app.uiCrashed': 'Something went wrong with the interface',
 
   'common.close': 'Close',
+  'common.skipToComposer': 'Skip to the message box',
+  // A control's name: what it shows, then what it is for, so voice control finds it by its words.
+  'common.shownAndPurpose': '{{shown}}, {{purpose}}',
   'common.cancel': 'Cancel',
   'common.save': 'Save',
   'common.saving': 'Saving…',

@@ -39,6 +39,7 @@ function setup(): Setup {
     checkpointer,
     finishTurn: h.runtime.finishTurn,
     finishApprovedExecution: h.runtime.finishApprovedExecution,
+    whenEndKept: h.runtime.whenEndKept,
     emitAgentEvent: (envelope) => emitted.push(envelope),
     logger,
     getHost: () => (h.hostPresent.value ? h.host : null),
@@ -148,18 +149,31 @@ describe('assistant replies', () => {
     expect(filed(s.outbox)).toEqual([['message:s1:a1', turnId]]);
   });
 
-  it('logs a refused enqueue and goes on with the events', () => {
+  it('logs a refused enqueue and settles, so the event goes on', async () => {
     const s = setup();
     s.outbox.refuse = new Error('session persistence outbox is full');
-    expect(() => s.send({ type: 'message_end', message: message('a1') })).not.toThrow();
-    return vi.waitFor(() =>
-      expect(s.logger.lines).toContainEqual({
-        category: 'persistence',
-        level: 'warn',
-        message: 'assistant message persistence enqueue failed',
-        fields: { sessionId: 's1', error: 'session persistence outbox is full' },
-      }),
-    );
+    await expect(s.send({ type: 'message_end', message: message('a1') })).resolves.toBeUndefined();
+    expect(s.logger.lines).toContainEqual({
+      category: 'persistence',
+      level: 'warn',
+      message: 'assistant message persistence enqueue failed',
+      fields: { sessionId: 's1', error: 'session persistence outbox is full' },
+    });
+  });
+
+  it('settles a finished row’s promise only once the outbox has taken the row', async () => {
+    const s = setup();
+    let take: () => void = () => undefined;
+    const enqueue = s.outbox.enqueue.bind(s.outbox);
+    s.outbox.enqueue = (entry, getHost) =>
+      new Promise<void>((resolve) => (take = () => resolve(enqueue(entry, getHost))));
+    let settled = false;
+    const written = s.send({ type: 'message_end', message: message('a1') })?.then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    take();
+    await written;
+    expect(filed(s.outbox)).toEqual([['message:s1:a1', 't1']]);
   });
 });
 
@@ -191,7 +205,7 @@ describe('steering messages and tool rows', () => {
     });
   });
 
-  it('builds the tool row from its start and end, files it under its start’s turn and returns it', () => {
+  it('builds the tool row from its start and end, files it under its start’s turn and returns it', async () => {
     const s = setup();
     s.send({ type: 'tool_start', toolCallId: 'c1', toolName: 'Grep', args: { q: 'x' } }, subagent);
     expect(s.h.state.activeToolCalls.get('s1:c1')).toEqual({
@@ -204,7 +218,7 @@ describe('steering messages and tool rows', () => {
     s.h.state.activeTurns.set('s1', 't2');
     const result = { hits: [1, 2], note: 'ok' };
     const usage = { argumentTokens: 1, resultTokens: 2, totalTokens: 3 };
-    const row = s.send(
+    const row = await s.send(
       { type: 'tool_end', toolCallId: 'c1', result, toolUsage: usage },
       { turnId: 't2', ts: START_MS + 1500 },
     );
@@ -229,22 +243,22 @@ describe('steering messages and tool rows', () => {
     expect(s.h.state.activeToolCalls.size).toBe(0);
   });
 
-  it('keeps a result with an image as blocks and only its text as the row text', () => {
+  it('keeps a result with an image as blocks and only its text as the row text', async () => {
     const s = setup();
     const blocks = [
       { type: 'text', text: 'logo.png is an image (image/png, 12 bytes):' },
       { type: 'image', mimeType: 'image/png', data: 'iVBORw0KGgo=' },
     ];
-    const row = s.send({ type: 'tool_end', toolCallId: 'c7', result: { content: blocks } });
+    const row = await s.send({ type: 'tool_end', toolCallId: 'c7', result: { content: blocks } });
     expect(row).toMatchObject({
       content: 'logo.png is an image (image/png, 12 bytes):',
       toolResult: { content: blocks },
     });
   });
 
-  it('builds a row without its start from the end alone', () => {
+  it('builds a row without its start from the end alone', async () => {
     const s = setup();
-    const row = s.send({ type: 'tool_end', toolCallId: 'c9', result: 'boom', isError: true });
+    const row = await s.send({ type: 'tool_end', toolCallId: 'c9', result: 'boom', isError: true });
     expect(row).toEqual({
       id: 'c9',
       toolCallId: 'c9',

@@ -1,8 +1,9 @@
 // Event persistence: the sidecar's agent events turned into durable state. Finished rows go to the
 // outbox, the main agent's streaming reply to the in-flight checkpointer, terminal events finish
 // the turn and its approved execution, and the bookkeeping other parts read (running tool calls,
-// plan-submitting turns, reserved steering replies, the turn's usage) is kept current. Storage
-// never holds the event stream up: every enqueue starts without waiting and every failure is logged.
+// plan-submitting turns, reserved steering replies, the turn's usage) is kept current. A finished
+// row's event and a turn's end give a promise that settles once the outbox or turn-end file holds
+// it, or its write failed (the failure is logged): it never rejects, so the stream never stalls.
 
 import { setImmediate as yieldToPending } from 'node:timers/promises';
 import {
@@ -42,6 +43,7 @@ export interface EventPersistenceDependencies {
   checkpointer: TurnCheckpointer;
   finishTurn: PlanRuntime['finishTurn'];
   finishApprovedExecution: PlanRuntime['finishApprovedExecution'];
+  whenEndKept: PlanRuntime['whenEndKept'];
   emitAgentEvent: (envelope: AgentEventEnvelope) => void;
   logger: Pick<Logger, 'app'>;
   getHost: GetTurnHost;
@@ -76,7 +78,7 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
     turnId: string | undefined,
     failure: string,
     fields: Record<string, unknown> = {},
-  ): void {
+  ): Promise<void> {
     const entry = {
       key: messageKey(sessionId, message.id),
       sessionId,
@@ -86,9 +88,10 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
     const report = (error: unknown) =>
       logger.app('persistence', 'warn', failure, { sessionId, ...fields, error: failureText(error) });
     try {
-      outbox.enqueue(entry, getHost).catch(report);
+      return outbox.enqueue(entry, getHost).catch(report);
     } catch (error) {
       report(error);
+      return Promise.resolve();
     }
   }
 
@@ -117,7 +120,7 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
     status: 'completed' | 'error' | 'aborted',
     errorCode: string | undefined,
     executionId: string | undefined,
-  ): void {
+  ): Promise<undefined> {
     const { sessionId } = envelope;
     deps
       .finishTurn(sessionId, status, errorCode, { turnId: envelope.turnId ?? '' })
@@ -132,6 +135,7 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
       .catch((error: unknown) => {
         logger.app('persistence', 'warn', 'turn finalization failed', { sessionId, error: failureText(error) });
       });
+    return deps.whenEndKept(sessionId, envelope.turnId ?? '').then(() => undefined);
   }
 
   /** Saves the session's active revision once the rows of this burst are in host-core. */
@@ -192,7 +196,7 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
     };
   }
 
-  function persistAgentEvent(envelope: AgentEventEnvelope): ToolTranscriptMessage | undefined {
+  function persistAgentEvent(envelope: AgentEventEnvelope): Promise<ToolTranscriptMessage | undefined> | undefined {
     const { sessionId, event } = envelope;
     const activeTurnId = state.activeTurns.get(sessionId);
     const eventTurnId = nonEmpty(envelope.turnId);
@@ -235,27 +239,26 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
         finishTerminal(envelope, code === TURN_ABORTED_CODE ? 'aborted' : 'error', code, executionId);
         return undefined;
       }
-      case 'agent_end':
+      case 'agent_end': {
         if (coordination.isStaleTerminalEvent(envelope)) return undefined;
-        finishTerminal(envelope, 'completed', undefined, executionId);
+        const kept = finishTerminal(envelope, 'completed', undefined, executionId);
         void archiveRegeneratedBranch(sessionId);
-        return undefined;
+        return kept;
+      }
       case 'turn_end':
         if (mainAgent) coordination.addActiveTurnUsage(sessionId, event.subagentUsage);
         return undefined;
       case 'message_end':
-        persistMessageEnd(envelope, event, mainAgent, rowTurnId);
-        return undefined;
+        return persistMessageEnd(envelope, event, mainAgent, rowTurnId).then(() => undefined);
       case 'tool_end': {
         const key = coordination.activeToolCallKey(sessionId, event.toolCallId);
         const record = state.activeToolCalls.get(key);
         state.activeToolCalls.delete(key);
         const row = toolRow(event, record, Number.isFinite(envelope.ts) ? envelope.ts : now());
         // Filed under the turn of its `tool_start`, even when the next turn has begun since.
-        enqueue(sessionId, row, record?.turnId ?? rowTurnId, 'tool message persistence enqueue failed', {
+        return enqueue(sessionId, row, record?.turnId ?? rowTurnId, 'tool message persistence enqueue failed', {
           toolCallId: event.toolCallId,
-        });
-        return row;
+        }).then(() => row);
       }
       default:
         return undefined;
@@ -267,23 +270,28 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
     event: AgentEventOf<'message_end'>,
     mainAgent: boolean,
     rowTurnId: string | undefined,
-  ): void {
+  ): Promise<unknown> {
     const { sessionId } = envelope;
     const { message } = event;
     if (message.role === 'user') {
-      if (!mainAgent) return;
+      if (!mainAgent) return Promise.resolve();
       const preceding = event.precedingAssistant;
       const failure = 'steering transcript enqueue failed';
+      const written: Promise<void>[] = [];
       if (preceding?.role === 'assistant') {
         state.steeringReplies.add(preceding.id);
-        enqueue(sessionId, preceding, rowTurnId, failure);
+        written.push(enqueue(sessionId, preceding, rowTurnId, failure));
       }
-      enqueue(sessionId, message, rowTurnId, failure);
-      return;
+      written.push(enqueue(sessionId, message, rowTurnId, failure));
+      return Promise.all(written);
     }
     if (message.role === 'tool') {
-      enqueue(sessionId, subagentTagged(message, envelope), rowTurnId, 'tool snapshot persistence enqueue failed');
-      return;
+      return enqueue(
+        sessionId,
+        subagentTagged(message, envelope),
+        rowTurnId,
+        'tool snapshot persistence enqueue failed',
+      );
     }
     if (mainAgent) {
       coordination.addActiveTurnUsage(sessionId, message.usage);
@@ -295,9 +303,14 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
         .then(() => checkpointer.settleIf(sessionId, message.id));
     }
     const steering = state.steeringReplies.delete(message.id);
-    if (isFailedEmptyReply(message) && !steering) return;
+    if (isFailedEmptyReply(message) && !steering) return Promise.resolve();
     // The event's own turn decides where the reply is filed; the active turn only when it names none.
-    enqueue(sessionId, subagentTagged(message, envelope), rowTurnId, 'assistant message persistence enqueue failed');
+    return enqueue(
+      sessionId,
+      subagentTagged(message, envelope),
+      rowTurnId,
+      'assistant message persistence enqueue failed',
+    );
   }
 
   return { persistAgentEvent, subagentTagged };

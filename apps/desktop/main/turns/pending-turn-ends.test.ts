@@ -51,6 +51,19 @@ describe('keeping turn ends', () => {
     expect(restarted.store.size()).toBe(0);
   });
 
+  it('forgets a turn host-core answered, in the file too, leaving the others for the next start', async () => {
+    const s = setUp();
+    await s.store.add('s1', end('t1'));
+    await s.store.add('s2', end('t2'));
+    await s.store.drop('t1');
+    await s.store.drop('t9');
+    expect([s.store.size(), s.turns()]).toEqual([1, ['t2']]);
+    const restarted = setUp(s.dataDir);
+    const host = scriptedHost();
+    await restarted.store.deliver(() => host);
+    expect(delivered(host)).toEqual(['t2']);
+  });
+
   it('writes through a temporary file renamed over the old one, the empty list included', async () => {
     const s = setUp();
     await s.store.add('s1', end('t1'));

@@ -1,5 +1,7 @@
-// Turn ends host-core could not take (it was down, or the call failed transiently), kept in a file
-// of the data folder and delivered in order at host-core's next start, at most one per turn.
+// Turn ends on their way to host-core, kept in a file of the data folder: each is written before
+// host-core is asked and dropped once it answered, so one it could not take (it was down, the call
+// failed transiently, or the process was killed first) is delivered in order at its next start, at
+// most one per turn.
 
 import path from 'node:path';
 import type { LogLevel } from '../core/logging/log-record.ts';
@@ -55,6 +57,15 @@ export class PendingTurnEnds implements PendingTurnEndStore {
     await this.loaded;
     if (this.entries.some((kept) => kept.params.turnId === params.turnId)) return;
     this.entries.push({ sessionId, params });
+    await this.persist();
+  }
+
+  /** Forgets the turn's kept end once host-core has stored or refused it. Completes once the file no longer holds it. */
+  async drop(turnId: string): Promise<void> {
+    await this.loaded;
+    const kept = this.entries.filter((entry) => entry.params.turnId !== turnId);
+    if (kept.length === this.entries.length) return;
+    this.entries = kept;
     await this.persist();
   }
 

@@ -49,6 +49,40 @@ describe('finishTurn', () => {
     expect(h.host.paramsOf('session.endTurn')).toHaveLength(1);
   });
 
+  it('keeps the end on disk after the rows and before host-core is asked, and forgets it once stored', async () => {
+    let written: () => void = () => undefined;
+    let answer: () => void = () => undefined;
+    const h = createPlanHarness({
+      rowsWritten: () =>
+        new Promise<void>((resolve) => {
+          written = resolve;
+        }),
+    });
+    h.host.answer('session.endTurn', () => new Promise((resolve) => (answer = () => resolve({}))));
+    begin(h);
+    const steps: string[] = [];
+    const finishing = h.runtime.finishTurn('s1', 'completed', undefined, { turnId: 't1' });
+    const kept = h.runtime.whenEndKept('s1', 't1').then(() => steps.push('kept'));
+    await nextTurn();
+    expect([steps, h.pendingTurnEnds.kept]).toEqual([[], []]);
+    written();
+    await kept;
+    // From here the page may hear of the end: a kill now leaves the end for the next start.
+    expect(h.pendingTurnEnds.kept).toEqual([
+      { sessionId: 's1', params: { turnId: 't1', status: 'completed', createNotification: true } },
+    ]);
+    await vi.waitFor(() => expect(h.host.paramsOf('session.endTurn')).toHaveLength(1));
+    answer();
+    await finishing;
+    expect(h.pendingTurnEnds.kept).toEqual([]);
+  });
+
+  it('lets the page hear of an end at once when no turn of that id is finishing', async () => {
+    const h = createPlanHarness();
+    await h.runtime.whenEndKept('s1', 'unknown');
+    expect(h.pendingTurnEnds.kept).toEqual([]);
+  });
+
   it('takes no step before the caller has its promise', () => {
     const h = createPlanHarness();
     begin(h);

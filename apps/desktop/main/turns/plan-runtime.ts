@@ -193,6 +193,9 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
 
   // ---- turn finishing ----
 
+  /** Each finishing's promise that its turn's rows and end are in the data folder's files (or keeping them failed). */
+  const keptEnds = new WeakMap<TurnFinalization, Promise<void>>();
+
   function sweepToolCalls(sessionId: string, turnId: string): void {
     const prefix = `${sessionId}:`;
     for (const [key, record] of state.activeToolCalls) {
@@ -200,12 +203,26 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     }
   }
 
-  /** Turn ends host-core could not take wait for its next start. */
-  async function keepTurnEnd(sessionId: string, params: TurnEndParams): Promise<void> {
+  /** Keeps the turn end for host-core's next start; true once the file holds it. */
+  async function keepTurnEnd(sessionId: string, params: TurnEndParams): Promise<boolean> {
     try {
       await deps.pendingTurnEnds.add(sessionId, params);
+      return true;
     } catch (error) {
       logger.app('persistence', 'warn', 'keeping the turn end failed', { sessionId, error: failureText(error) });
+      return false;
+    }
+  }
+
+  /** Forgets a kept turn end host-core has answered; a failure only means one more harmless delivery. */
+  async function dropKeptTurnEnd(sessionId: string, turnId: string): Promise<void> {
+    try {
+      await deps.pendingTurnEnds.drop(turnId);
+    } catch (error) {
+      logger.app('persistence', 'warn', 'forgetting the kept turn end failed', {
+        sessionId,
+        error: failureText(error),
+      });
     }
   }
 
@@ -225,28 +242,36 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     }
   }
 
-  /** Records the end in host-core and does the local steps; true when host-core stored it. */
+  /**
+   * Records the end in host-core and does the local steps; true when host-core stored it. The end
+   * is kept in the turn-end file, after the turn's rows reached the outbox file, before host-core is
+   * asked and before `markKept` lets the page hear of it: a kill from then on still ends the turn as
+   * it ended, with its whole reply, at the next start. It is forgotten once host-core has answered
+   * (a turn already ended answers its stored end, so a second delivery changes nothing).
+   */
   async function finalize(
     sessionId: string,
     turnId: string,
     key: string,
     params: TurnEndParams,
     runId: string | undefined,
+    markKept: () => void,
   ): Promise<boolean> {
     let stored = false;
     await deps.rowsWritten?.().catch(() => undefined);
+    const kept = await keepTurnEnd(sessionId, params);
+    markKept();
     const host = runningHost();
     if (host) {
       try {
         const result = await host.call('session.endTurn', { ...params });
         stored = true;
+        if (kept) await dropKeptTurnEnd(sessionId, turnId);
         publishTurnEndResult(sessionId, turnId, result);
       } catch (error) {
         logger.app('persistence', 'warn', 'endTurn failed', { sessionId, error: failureText(error) });
-        if (isTransientHostFailure(error)) await keepTurnEnd(sessionId, params);
+        if (!isTransientHostFailure(error) && kept) await dropKeptTurnEnd(sessionId, turnId);
       }
-    } else {
-      await keepTurnEnd(sessionId, params);
     }
 
     const runHost = runId === undefined ? null : runningHost();
@@ -335,21 +360,36 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
       ...(options.recoverInflight === true && { recoverInflight: true }),
     };
 
+    let markKept = () => {};
+    const kept = new Promise<void>((resolve) => {
+      markKept = resolve;
+    });
     const finalization: FinalizationRecord = { sessionId, turnId, errorCode, done: Promise.resolve() };
+    keptEnds.set(finalization, kept);
     const done = (async () => {
       // The work starts once the caller has the promise and the key is registered.
       await Promise.resolve();
       let stored = false;
       try {
-        stored = await finalize(sessionId, turnId, key, params, runId);
+        stored = await finalize(sessionId, turnId, key, params, runId, markKept);
       } catch (error) {
         logger.app('persistence', 'warn', 'turn finalization failed', { sessionId, error: failureText(error) });
+      } finally {
+        markKept();
       }
       await release(finalization, key, stored, reason);
     })();
     finalization.done = done;
     coordination.turnFinalizations.set(key, finalization);
     return done;
+  };
+
+  /** Settles once the finishing turn's rows and end are kept on disk; at once when it is not finishing. */
+  const whenEndKept: PlanRuntime['whenEndKept'] = (sessionId, turnId) => {
+    const finalization = coordination.turnFinalizations.get(
+      coordination.planSubmissionTurnKey(sessionId.trim(), turnId.trim()),
+    );
+    return (finalization && keptEnds.get(finalization)) ?? Promise.resolve();
   };
 
   // ---- approved plan executions ----
@@ -557,6 +597,7 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
 
   return {
     finishTurn,
+    whenEndKept,
     finishApprovedExecution,
     dispatchApprovedPlan,
     drainApprovedPlanExecutions,

@@ -14,6 +14,7 @@ function bookkeeping() {
     checkpointer,
     finishTurn: h.runtime.finishTurn,
     finishApprovedExecution: h.runtime.finishApprovedExecution,
+    whenEndKept: h.runtime.whenEndKept,
     emitAgentEvent: () => {},
     logger: createRecordingLogger(),
     getHost: () => h.host,

@@ -114,6 +114,7 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
     checkpointer,
     finishTurn: plans.finishTurn,
     finishApprovedExecution: plans.finishApprovedExecution,
+    whenEndKept: plans.whenEndKept,
     emitAgentEvent: deps.emitAgentEvent,
     logger,
     getHost: deps.getHost,

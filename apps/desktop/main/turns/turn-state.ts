@@ -137,6 +137,7 @@ export interface TurnEndParams {
 /** Turn ends host-core could not take, kept on disk and delivered at its next start. */
 export interface PendingTurnEndStore {
   add(sessionId: string, params: TurnEndParams): Promise<void>;
+  drop(turnId: string): Promise<void>;
   /** Delivers every kept turn end in order; gives each delivered end's host-core result. */
   deliver(getHost: GetTurnHost, onDelivered?: (sessionId: string, result: unknown) => void): Promise<void>;
   size(): number;
@@ -144,6 +145,8 @@ export interface PendingTurnEndStore {
 
 export interface PlanRuntime {
   finishTurn: FinishTurn;
+  /** Settles once a finishing turn's rows and end are kept on disk, so the page may hear of the end. */
+  whenEndKept(sessionId: string, turnId: string): Promise<void>;
   finishApprovedExecution(executionId: string, status: ExecutionFinishStatus, errorCode?: string): Promise<void>;
   dispatchApprovedPlan(value: unknown): Promise<void>;
   drainApprovedPlanExecutions(): Promise<void>;
@@ -153,7 +156,12 @@ export interface PlanRuntime {
 }
 
 export interface EventPersistence {
-  /** Handles one sidecar event; gives the tool row built from a `tool_end`. */
-  persistAgentEvent(envelope: AgentEventEnvelope): ToolTranscriptMessage | undefined;
+  /**
+   * Handles one sidecar event. For an event that finishes a row (`message_end`, `tool_end`) or the
+   * turn (`agent_end`) it gives a promise that settles once the outbox file holds the rows, and for
+   * an `agent_end` the turn-end file the end, or once writing them failed; it never rejects. A
+   * `tool_end`'s promise gives the tool row built from it. Other events give nothing to wait for.
+   */
+  persistAgentEvent(envelope: AgentEventEnvelope): Promise<ToolTranscriptMessage | undefined> | undefined;
   subagentTagged<M extends TranscriptMessage>(message: M, envelope: AgentEventEnvelope): M;
 }

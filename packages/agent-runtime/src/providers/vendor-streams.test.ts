@@ -35,7 +35,10 @@ const MODEL_SETTINGS: Readonly<Record<string, Partial<RuntimeModel>>> = {
 };
 
 const KEY = 'sk-replay-0000-secret-value';
-/** The silent vendor's first-byte wait in these tests, instead of the product's. */
+/**
+ * The silent vendor's first-byte wait in these tests, instead of the product's; the other exchanges
+ * keep the product's, so a loaded machine's slow first byte is not taken for silence.
+ */
 const TEST_FIRST_BYTE_TIMEOUT_MS = 300;
 
 /** Where each wire API's documented paths start under the replay server. */
@@ -138,7 +141,7 @@ function setupFor(fixture: VendorStreamFixture, server: ReplayServer): Setup {
     thinkingLevel: 'medium',
     sessionId: 'replay-session',
     maxTokens: 16_000,
-    firstByteTimeoutMs: TEST_FIRST_BYTE_TIMEOUT_MS,
+    ...(fixture.replay?.silent && { firstByteTimeoutMs: TEST_FIRST_BYTE_TIMEOUT_MS }),
   };
   return { model, context, options };
 }

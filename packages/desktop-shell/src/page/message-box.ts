@@ -4,17 +4,23 @@
 
 import type { PageMessageBox } from '../transport.ts';
 
+// The box takes the page's colour tokens where the page has them (custom properties pass through
+// `all: initial`), so it follows the page's theme; the fallbacks are the light theme's.
 const BOX_STYLE = `
 :host { all: initial; }
 .backdrop { position: fixed; inset: 0; z-index: 2147483647; display: flex; align-items: center;
   justify-content: center; background: rgba(0, 0, 0, 0.35); font: 14px system-ui, sans-serif; }
-.box { min-width: 320px; max-width: 480px; padding: 20px; border-radius: 8px; background: #fff;
-  color: #1f2328; box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
+.box { min-width: 320px; max-width: 480px; padding: 20px; border-radius: 8px;
+  background: var(--ds-surface-raised, #fff); color: var(--ds-text, #1f2328);
+  box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
 .message { margin: 0 0 8px; font-weight: 600; font-size: 15px; }
-.detail { margin: 0 0 16px; white-space: pre-wrap; color: #4b535c; }
+.detail { margin: 0 0 16px; white-space: pre-wrap; color: var(--ds-text-muted, #4b535c); }
 .buttons { display: flex; gap: 8px; justify-content: flex-end; }
-button { font: inherit; padding: 6px 14px; border-radius: 6px; border: 1px solid #c9ced4; background: #f6f8fa; }
-button.default { background: #1f6feb; border-color: #1f6feb; color: #fff; }
+button { font: inherit; padding: 6px 14px; border-radius: 6px; color: var(--ds-text, #1f2328);
+  border: 1px solid var(--ds-border-strong, #c9ced4); background: var(--ds-surface-sunken, #f6f8fa); }
+button.default { background: var(--ds-accent, #1f6feb); border-color: var(--ds-accent, #1f6feb);
+  color: var(--ds-accent-text, #fff); }
+button:focus-visible { outline: 2px solid var(--ds-focus-ring, #1f6feb); outline-offset: 2px; }
 `;
 
 /** The boxes on screen, oldest first: keys go to the last one, the one drawn on top. */

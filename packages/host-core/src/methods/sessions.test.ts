@@ -2,17 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ToolResult } from '../protocol.ts';
-import type {
-  SearchSessionsResult,
-  SessionActivateRevisionResult,
-  SessionAppendMessageResult,
-  SessionDetail,
-  SessionListRevisionsResult,
-  SessionRecord,
-  TokenUsageHistoryResult,
-  TranscriptMessage,
-} from '../protocol-sessions.ts';
+import type { SearchSessionsResult, SessionDetail, SessionRecord, TranscriptMessage } from '../protocol-sessions.ts';
 import { MESSAGE_KEY_SHIFT_BITS, POSITIONS_PER_SESSION } from '../sessions/stored-message.ts';
 import {
   type HostCore,

@@ -2,7 +2,7 @@
 // every window of the session, kept across a restart, refused when they point nowhere.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CompactionRecord, SessionDetail, SessionRecord } from '../protocol-sessions.ts';
+import type { SessionDetail, SessionRecord } from '../protocol-sessions.ts';
 import {
   type HostCore,
   type RpcReply,

@@ -27,7 +27,8 @@ export interface TurnBookkeeping {
   claimedExecutionSessions: Map<string, string>;
   /**
    * Stores what the event changes, ignoring the terminal events the routing drops; gives the tool
-   * row for a `tool_end`, nothing otherwise.
+   * row for a `tool_end`, nothing otherwise. A promise it gives settles once what the event
+   * finished (a row, a turn's end) is kept on disk, or keeping it failed; it never rejects.
    */
   persistAgentEvent(
     envelope: AgentEventEnvelope,

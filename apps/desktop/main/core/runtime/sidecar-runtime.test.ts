@@ -2,7 +2,7 @@ import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
 import type { AgentEventEnvelope, AgentHostBridge } from './neighbour-services.ts';
 import { killHard, realHostCoreBin, startHarness, waitUntil } from './testing/backend-harness.ts';
-import { createFakeTurns } from './testing/fake-turns.ts';
+import { createFakeTurns, type FakeTurns } from './testing/fake-turns.ts';
 
 function recordingBridge(): AgentHostBridge & {
   ingested: AgentEventEnvelope[];
@@ -41,6 +41,18 @@ async function setUp(options: Parameters<typeof createFakeTurns>[0] = {}) {
       .pushesOn(IPC.event.agentMessage)
       .map((payload) => (payload as AgentEventEnvelope).event?.type ?? (payload as { kind?: string }).kind);
   return { harness, turns, bridge, sidecar, emit, pageTypes, steeringReplies };
+}
+
+/** Makes persistence of `type` events keep them only once the returned function is called. */
+function holdKeeping(turns: FakeTurns, type: AgentEventEnvelope['event']['type']): () => void {
+  let release: () => void = () => undefined;
+  const persist = turns.persistAgentEvent.bind(turns);
+  turns.persistAgentEvent = (event) => {
+    persist(event);
+    if (event.event.type !== type) return undefined;
+    return new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
+  };
+  return () => release();
 }
 
 const envelope = (
@@ -164,15 +176,98 @@ describe('agent events from the sidecar', () => {
       'persist:tool_end',
       'host:message_end',
       'page:message_end',
-      // The stale end reaches persistence only.
+      // The stale end reaches persistence only; a live one reaches it before the agent host and the page.
+      'persist:agent_end',
       'persist:agent_end',
       'host:agent_end',
       'page:agent_end',
-      'persist:agent_end',
       'end:turn_start',
     ]);
     const toolRow = harness.pushesOn(IPC.event.agentMessage)[2];
     expect(toolRow).toMatchObject({ sessionId: 's1', turnId: 't1', ts: 1000, agentName: 'helper' });
+  });
+
+  it('lets the agent host and the page hear of a turn end only once persistence has kept it', async () => {
+    const { turns, bridge, emit, pageTypes } = await setUp();
+    turns.activeTurns.set('s1', 't1');
+    const kept = holdKeeping(turns, 'agent_end');
+    await emit([
+      [
+        'agent.event',
+        envelope({
+          type: 'message_end',
+          message: {
+            id: 'a1',
+            role: 'assistant',
+            content: 'hi',
+            createdAt: '2026-03-01T10:00:00.000Z',
+            status: 'complete',
+          },
+        }),
+      ],
+      ['agent.event', envelope({ type: 'agent_end' })],
+    ]);
+    await waitUntil(() => turns.persisted.length === 2, 'the end persisted');
+    expect(pageTypes()).toEqual(['message_end']);
+    expect(bridge.ingested.map((e) => e.event.type)).toEqual(['message_end']);
+    kept();
+    await waitUntil(() => pageTypes().length === 2, 'the end on the page');
+    expect(pageTypes()).toEqual(['message_end', 'agent_end']);
+    expect(bridge.ingested.map((e) => e.event.type)).toEqual(['message_end', 'agent_end']);
+  });
+
+  it('lets the agent host and the page hear of a finished row only once persistence has kept it, streaming on before it', async () => {
+    const { turns, bridge, emit, pageTypes } = await setUp();
+    turns.activeTurns.set('s1', 't1');
+    const kept = holdKeeping(turns, 'message_end');
+    const reply = { id: 'a1', role: 'assistant', content: 'hi', createdAt: '2026-03-01T10:00:00.000Z' } as const;
+    await emit([
+      ['agent.event', envelope({ type: 'message_start', message: { ...reply, content: '', status: 'streaming' } })],
+      [
+        'agent.event',
+        envelope({
+          type: 'message_update',
+          message: { ...reply, status: 'streaming' },
+          stream: 'delta',
+          deltaText: 'hi',
+        }),
+      ],
+      ['agent.event', envelope({ type: 'message_end', message: { ...reply, status: 'complete' } })],
+      ['agent.event', envelope({ type: 'turn_end' })],
+    ]);
+    await waitUntil(() => turns.persisted.length === 3, 'the row persisted');
+    const streamed = ['message_start', 'message_update'];
+    expect([pageTypes(), bridge.ingested.map((e) => e.event.type)]).toEqual([streamed, streamed]);
+    kept();
+    await waitUntil(() => pageTypes().length === 4, 'the row and what follows on the page');
+    const all = [...streamed, 'message_end', 'turn_end'];
+    expect([pageTypes(), bridge.ingested.map((e) => e.event.type)]).toEqual([all, all]);
+  });
+
+  it.each([
+    ['a finished row', 'message_end'],
+    ['a turn end', 'agent_end'],
+  ] as const)('lets %s through when keeping it failed', async (_, type) => {
+    const { turns, bridge, emit, pageTypes } = await setUp();
+    turns.activeTurns.set('s1', 't1');
+    const persist = turns.persistAgentEvent.bind(turns);
+    turns.persistAgentEvent = (event) => {
+      persist(event);
+      return event.event.type === type ? Promise.reject(new Error('EIO: i/o error, fsync')) : undefined;
+    };
+    const event: AgentEventEnvelope['event'] =
+      type === 'agent_end'
+        ? { type }
+        : { type, message: { id: 'a1', role: 'assistant', content: 'hi', createdAt: 'x', status: 'complete' } };
+    await emit([
+      ['agent.event', envelope(event)],
+      ['agent.event', envelope({ type: 'turn_end' })],
+    ]);
+    await waitUntil(() => pageTypes().length === 2, 'both on the page');
+    expect([pageTypes(), bridge.ingested.map((e) => e.event.type)]).toEqual([
+      [type, 'turn_end'],
+      [type, 'turn_end'],
+    ]);
   });
 
   it('passes a native agent event to the page only', async () => {

@@ -72,6 +72,9 @@ export interface SidecarRuntime {
   discardPrelaunchedSidecar(): Promise<void>;
 }
 
+/** Events the agent host and the page hear of only once persistence has kept what they finish. */
+const HEARD_ONCE_KEPT: ReadonlySet<AgentEventEnvelope['event']['type']> = new Set(['message_end', 'agent_end']);
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -86,6 +89,10 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
 
   function emitAgentEvent(envelope: AgentEventEnvelope): void {
     if (coordination?.isStaleTerminalEvent(envelope)) return;
+    deliverAgentEvent(envelope);
+  }
+
+  function deliverAgentEvent(envelope: AgentEventEnvelope): void {
     try {
       runtimeState.agentHostBridge?.ingest(envelope);
     } catch (error) {
@@ -96,13 +103,30 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
 
   /**
    * One sidecar event visits the agent host and the page (unless stale), then persistence, which
-   * applies the same staleness rule itself; a tool row persistence gives for a `tool_end` follows
-   * as a `message_end` with the `tool_end`'s envelope fields.
+   * applies the same staleness rule itself. A finished row (`message_end`) and a turn's end
+   * (`agent_end`) go the other way round: persistence first, and the agent host and the page once
+   * it has kept them on disk, so that a kill after the page saw a row finish or a turn end still
+   * finds it so at the next start; a failed write lets the event through as well, its failure
+   * reported by persistence. A tool row persistence gives for a `tool_end` follows, once kept, as a
+   * `message_end` with the `tool_end`'s envelope fields.
    */
   async function handleAgentEvent(envelope: AgentEventEnvelope): Promise<void> {
     toolCalls.observe(envelope);
+    if (!turns) {
+      emitAgentEvent(envelope);
+      return;
+    }
+    if (HEARD_ONCE_KEPT.has(envelope.event.type)) {
+      // Asked first: persisting an end finishes the turn, after which the end would look stale.
+      const stale = coordination?.isStaleTerminalEvent(envelope) === true;
+      try {
+        await turns.persistAgentEvent(envelope);
+      } finally {
+        if (!stale) deliverAgentEvent(envelope);
+      }
+      return;
+    }
     emitAgentEvent(envelope);
-    if (!turns) return;
     const row = await turns.persistAgentEvent(envelope);
     if (envelope.event.type === 'tool_end' && isRecord(row)) {
       emitAgentEvent({ ...envelope, event: { type: 'message_end', message: row } });

@@ -136,7 +136,10 @@ export function createFakePendingTurnEnds(): FakePendingTurnEnds {
   const store: FakePendingTurnEnds = {
     kept: [],
     async add(sessionId, params) {
-      store.kept.push({ sessionId, params });
+      if (!store.kept.some((entry) => entry.params.turnId === params.turnId)) store.kept.push({ sessionId, params });
+    },
+    async drop(turnId) {
+      store.kept = store.kept.filter((entry) => entry.params.turnId !== turnId);
     },
     async deliver() {},
     size: () => store.kept.length,

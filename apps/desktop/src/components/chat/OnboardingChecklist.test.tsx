@@ -72,7 +72,7 @@ describe('OnboardingChecklist', () => {
 
   it('shows the chat and focuses the composer on the next frame for the first-message step', () => {
     const input = document.createElement('div');
-    input.className = 'composer-input';
+    input.className = 'composer-editor-box';
     input.tabIndex = 0;
     document.body.append(input);
     const frames: FrameRequestCallback[] = [];

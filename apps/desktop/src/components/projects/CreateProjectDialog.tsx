@@ -4,7 +4,7 @@
 
 import { type GitCloneTarget, parseGitCloneUrl } from '@talvora/shared/git-clone-url';
 import { Folder, FolderOpen, FolderPlus, GitBranch, Laptop, Star, X } from 'lucide-react';
-import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type MouseEvent, useRef, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { errorText } from '../../stores/store-records.ts';
@@ -16,6 +16,7 @@ import {
   withAddedFolders,
   withoutFolder,
 } from '../sidebar/project-dialogs-model.ts';
+import { useModalDialog } from '../sidebar/use-modal-dialog.ts';
 import { Button, TextInput } from '../ui/controls.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
 import { OverlayPortal } from '../ui/overlay.tsx';
@@ -32,7 +33,6 @@ const GitIcon = ScaledIcon(GitBranch);
 const TITLE_ID = 'create-project-title';
 const NAME_ID = 'create-project-name';
 const URL_ID = 'create-project-url';
-const FOCUSABLE_SELECTOR = 'input:not(:disabled), textarea:not(:disabled), button:not(:disabled)';
 
 export type ProjectSource = 'local' | 'git';
 
@@ -82,42 +82,7 @@ function CreateProjectForm() {
   const closeRef = useRef(close);
   closeRef.current = close;
 
-  useEffect(() => {
-    const remembered = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const body = document.body;
-    const overflow = body.style.overflow;
-    body.style.overflow = 'hidden';
-    const frame = requestAnimationFrame(() => nameRef.current?.focus());
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        closeRef.current();
-        return;
-      }
-      if (event.key !== 'Tab' || !dialogRef.current) return;
-      // In document order, whichever kind of control comes first.
-      const focusable = [...dialogRef.current.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)].sort((a, b) =>
-        a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
-      );
-      const first = focusable[0];
-      const last = focusable.at(-1);
-      if (!first || !last) return;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.removeEventListener('keydown', onKeyDown);
-      body.style.overflow = overflow;
-      if (remembered?.isConnected) remembered.focus();
-    };
-  }, []);
+  useModalDialog({ dialogRef, busy: saving, onClose: () => closeRef.current(), initialFocus: () => nameRef.current });
 
   const toastFailure = (error: unknown) => store().showToast(errorText(error), { variant: 'error' });
 
@@ -176,7 +141,7 @@ function CreateProjectForm() {
   return (
     <OverlayPortal>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop closes the dialog; Escape does so for the keyboard. */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape, handled on the window, is the keyboard's way out. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape, handled by the focus trap, is the keyboard's way out. */}
       <div className="modal-backdrop create-project-backdrop" onClick={onBackdropClick}>
         <div
           ref={dialogRef}

@@ -374,7 +374,7 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
 /** The modal frame: page scrolling off, the focus on the field (its text selected) and kept inside, Escape and the backdrop closing. */
 function SearchDialogFrame({ label, onClose, children }: { label: string; onClose(): void; children: ReactNode }) {
   const dialogRef = useRef<HTMLDivElement>(null);
-  const { onKeyDown, onBackdropClick } = useModalDialog({
+  const { onBackdropClick } = useModalDialog({
     dialogRef,
     busy: false,
     onClose,
@@ -390,15 +390,7 @@ function SearchDialogFrame({ label, onClose, children }: { label: string; onClos
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop closes the dialog; Escape does so for the keyboard. */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape, handled by the dialog, is the keyboard's way out. */}
       <div className="search-dialog-backdrop" onClick={onBackdropClick}>
-        <div
-          ref={dialogRef}
-          role="dialog"
-          aria-modal="true"
-          aria-label={label}
-          tabIndex={-1}
-          className="search-dialog"
-          onKeyDown={onKeyDown}
-        >
+        <div ref={dialogRef} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} className="search-dialog">
           {children}
         </div>
       </div>

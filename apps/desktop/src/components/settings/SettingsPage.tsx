@@ -193,6 +193,17 @@ export function SettingsPage() {
     if (!hasSettings) loadSettings();
   }, [hasSettings, loadSettings]);
 
+  // Opening the page puts the focus on the current section's entry of the navigation (the control
+  // that opened the page is gone), unless something on the page already has it.
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const page = pageRef.current;
+    const entry = page?.querySelector<HTMLElement>('.settings-nav-item[aria-current="page"]');
+    (entry ?? page?.querySelector<HTMLElement>('.settings-nav-search-input'))?.focus({ preventScroll: true });
+  }, []);
+
   const selected = destinations.find((destination) => destination.ref === selectedRef) ?? null;
 
   // A destination that leaves the list takes the page back to the general section.
@@ -218,7 +229,7 @@ export function SettingsPage() {
   const drawBody = selected === null && (hasSettings || !SETTINGS_REQUIRED_SECTIONS.has(settingsTab));
 
   return (
-    <div className="settings-page">
+    <div ref={pageRef} className="settings-page">
       <nav className="settings-nav" aria-label={t('settings.title')}>
         <div className="settings-nav-drag" />
         <div className="settings-nav-search">

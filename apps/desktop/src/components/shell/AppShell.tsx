@@ -3,6 +3,8 @@
 
 import { type CSSProperties, Suspense } from 'react';
 import { lazyPageViews } from '../../lib/lazy-pages.ts';
+import { TurnAnnouncer } from '../announcer/TurnAnnouncer.tsx';
+import { focusComposerNextFrame } from '../transcript/cards/focus-composer.ts';
 import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { RoutePendingPlaceholder } from '../ui/RoutePendingPlaceholder.tsx';
@@ -50,6 +52,7 @@ export function AppShellView({ model }: { model: ShellModel }) {
     >
       {model.ready && (settingsMode ? <SettingsLayout model={model} /> : <MainLayout model={model} />)}
       <CreateProjectDialog />
+      {model.ready && <TurnAnnouncer />}
       {model.splash}
     </div>
   );
@@ -92,6 +95,9 @@ function MainLayout({ model }: { model: ShellModel }) {
   const toggleDisabled = !model.activeSessionId && !model.presentedWorkPanelOpen && !model.workPanelExiting;
   return (
     <>
+      <button type="button" className="skip-link" onClick={focusComposerNextFrame}>
+        {t('common.skipToComposer')}
+      </button>
       {sidebarDrawn && (
         <Sidebar
           className={joinClassNames(model.sidebarEntering && 'is-entering', model.sidebarExiting && 'is-exiting')}
@@ -118,7 +124,7 @@ function MainLayout({ model }: { model: ShellModel }) {
           <WindowControls contained />
         </div>
       ) : (
-        <section className="main-pane">
+        <main className="main-pane">
           <WindowControls contained />
           {model.page === 'chat' ? (
             <ConversationTopBar
@@ -149,7 +155,7 @@ function MainLayout({ model }: { model: ShellModel }) {
           <Suspense fallback={<RoutePendingPlaceholder />}>
             <RoutedPage page={model.page} />
           </Suspense>
-        </section>
+        </main>
       )}
       {panelDrawn && (
         <WorkPanel

@@ -15,7 +15,7 @@ export interface DialogFrameProps extends Omit<ModalDialogOptions, 'dialogRef'> 
 
 export function DialogFrame({ id, labelledBy, describedBy, className, children, ...modal }: DialogFrameProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
-  const { onKeyDown, onBackdropClick } = useModalDialog({ dialogRef, ...modal });
+  const { onBackdropClick } = useModalDialog({ dialogRef, ...modal });
   return (
     <OverlayPortal>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop closes the dialog; Escape does so for the keyboard. */}
@@ -30,7 +30,6 @@ export function DialogFrame({ id, labelledBy, describedBy, className, children, 
           aria-describedby={describedBy}
           tabIndex={-1}
           className={joinClassNames('modal-panel', className)}
-          onKeyDown={onKeyDown}
         >
           {children}
         </div>

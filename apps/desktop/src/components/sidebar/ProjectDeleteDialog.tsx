@@ -64,7 +64,6 @@ export function ProjectDeleteDialog({
       className="project-delete-dialog"
       busy={deleting}
       onClose={onClose}
-      focusables="buttons"
     >
       <h2 id={TITLE_ID} className="modal-title">
         <AlertIcon size={16} aria-hidden="true" />

@@ -94,7 +94,7 @@ export const PERMISSION_LABEL_FALLBACK = 'Permission required';
 
 export function SessionStatusChip({ status, label }: { status: SidebarSessionStatus; label: string }) {
   return (
-    <TooltipTrigger label={label} ariaLabel={label} className={`sidebar-status-chip is-${status}`}>
+    <TooltipTrigger label={label} ariaLabel={label} role="img" className={`sidebar-status-chip is-${status}`}>
       {status === 'completed' && <CompletedGlyph size={ROW_ICON_SIZE_PX} aria-hidden="true" />}
       {status === 'failed' && <FailedGlyph size={ROW_ICON_SIZE_PX} aria-hidden="true" />}
     </TooltipTrigger>

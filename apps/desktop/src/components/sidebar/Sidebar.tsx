@@ -215,6 +215,7 @@ export function Sidebar({
           className="sidebar-brand"
           data-nav="home"
           tooltip={t('nav.home')}
+          ariaLabel={t('common.shownAndPurpose', { shown: t('app.shellName'), purpose: t('nav.home') })}
           onClick={() => store().setPage('chat')}
         >
           <BrandLogo size={BRAND_LOGO_SIZE_PX} />

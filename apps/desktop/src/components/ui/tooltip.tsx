@@ -287,6 +287,8 @@ export interface TooltipTriggerProps {
   children?: ReactNode;
   className?: string;
   ariaLabel?: string;
+  /** The role of a named trigger, e.g. `img` for a glyph that stands for a state. */
+  role?: 'img';
   disabled?: boolean;
   delayMs?: number;
   hideDelayMs?: number;
@@ -299,6 +301,7 @@ export function TooltipTrigger({
   children,
   className,
   ariaLabel,
+  role,
   disabled = false,
   delayMs = TOOLTIP_SHOW_DELAY_MS,
   hideDelayMs = TOOLTIP_HIDE_DELAY_MS,
@@ -316,6 +319,7 @@ export function TooltipTrigger({
       className={className}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: see above.
       tabIndex={0}
+      role={role}
       aria-label={ariaLabel}
       onPointerEnter={tooltip.onPointerEnter}
       onPointerLeave={tooltip.onPointerLeave}

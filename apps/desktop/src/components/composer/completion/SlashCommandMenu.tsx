@@ -143,7 +143,7 @@ export function SlashCommandMenu({ anchor, completion, onAccept }: SlashCommandM
           return (
             <Fragment key={item.kind === 'command' ? `c:${item.command.name}` : `p:${item.entry.path}`}>
               {groupKind !== undefined && (
-                <div className="completion-menu-group" role="presentation">
+                <div className="completion-menu-group" aria-hidden="true">
                   {t(GROUP_LABEL_KEYS[groupKind] ?? 'chat.slashGroupApp')}
                 </div>
               )}
@@ -167,7 +167,7 @@ export function SlashCommandMenu({ anchor, completion, onAccept }: SlashCommandM
           );
         })}
       </div>
-      <div className="completion-menu-footer">
+      <div className="completion-menu-footer" aria-hidden="true">
         <span>{t('chat.acHint')}</span>
         {completion.truncated && <span>{t('chat.fileTruncated')}</span>}
       </div>

@@ -174,7 +174,11 @@ function setup(options: SetupOptions = {}) {
   };
 }
 
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
+/** A button by its name, or by the purpose its name ends with after the words it shows ("Agent, Default mode"). */
+const button = (name: string | RegExp) =>
+  screen.getByRole('button', {
+    name: typeof name === 'string' ? new RegExp(`(^|, )${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : name,
+  });
 const queuedRows = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>('.queued-prompt')];
 const rowButton = (row: HTMLElement, name: string | RegExp) =>
   [...row.querySelectorAll('button')].find((candidate) => {
@@ -250,11 +254,11 @@ describe('ComposerDock blocked states', () => {
 
   it('shows "Auto" on a disabled permission trigger in goal mode, with the warning in its tooltip', () => {
     setup({ state: { sessions: [session({ mode: 'goal', permissionMode: 'ask' })] } });
-    const trigger = button(/^Permission mode/) as HTMLButtonElement;
+    const trigger = button(/Permission mode/) as HTMLButtonElement;
     expect(trigger.textContent).toContain('Auto');
     expect(trigger.disabled).toBe(true);
     expect(trigger.getAttribute('aria-label')).toBe(
-      'Permission mode · Auto runs Bash without asking and may change files.',
+      'Auto, Permission mode · Auto runs Bash without asking and may change files.',
     );
   });
 

@@ -342,6 +342,7 @@ export function ComposerDock({
           boxRef={draft.ref}
           value={draft.value}
           placeholder={placeholder}
+          label={t('chat.composerLabel')}
           placeholderKey={draft.placeholderIndex}
           inputBlocked={values.inputBlocked}
           pasting={attachments.pasting}

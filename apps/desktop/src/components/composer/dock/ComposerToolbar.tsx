@@ -133,6 +133,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
         </IconButton>
         <IconButton
           tooltip={modeTooltip}
+          ariaLabel={t('common.shownAndPurpose', { shown: t(MODE_LABEL_KEYS[mode]), purpose: modeTooltip })}
           className="composer-tool composer-mode-chip"
           data-mode={mode}
           data-planning={values.planningLive ? 'true' : undefined}
@@ -159,6 +160,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
             <IconButton
               ref={anchor}
               tooltip={permissionTooltip}
+              ariaLabel={t('common.shownAndPurpose', { shown: permissionLabel, purpose: permissionTooltip })}
               className={joinClassNames(
                 'composer-tool composer-permission-chip',
                 props.permissionMenuOpen && 'is-active',

@@ -35,6 +35,8 @@ export interface ComposerEditorProps {
   /** The current draft text; the placeholder shows while it is empty. */
   value: string;
   placeholder: string;
+  /** The box's accessible name; the placeholder alone is no name. */
+  label?: string;
   /** Changes when the placeholder changes, so that it is drawn anew. */
   placeholderKey: string | number;
   inputBlocked: boolean;
@@ -56,6 +58,9 @@ export interface ComposerEditorProps {
 
 const LINE_BREAK_INPUTS = new Set(['insertParagraph', 'insertLineBreak']);
 
+/** A focused box was just taken away; the next box to appear takes the focus over. */
+let focusHandedOver = false;
+
 export function ComposerEditor(props: ComposerEditorProps) {
   const { boxRef, value, placeholder, placeholderKey, inputBlocked, pasting } = props;
   // The handlers read the latest props; the native listener is attached once.
@@ -63,6 +68,19 @@ export function ComposerEditor(props: ComposerEditorProps) {
   useLayoutEffect(() => {
     latest.current = props;
   });
+
+  // A box that replaces a focused one takes the focus over when it rests nowhere: sending from the
+  // home view swaps its composer for the conversation's, and the typing goes on there.
+  // A layout effect: its clean-up runs before the box leaves the document, while it still holds the focus.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const active = document.activeElement;
+    if (focusHandedOver && (active === null || active === document.body)) box?.focus({ preventScroll: true });
+    focusHandedOver = false;
+    return () => {
+      focusHandedOver = box?.contains(document.activeElement) === true;
+    };
+  }, [boxRef]);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -144,6 +162,7 @@ export function ComposerEditor(props: ComposerEditorProps) {
         ref={boxRef}
         className="composer-editor-box"
         role="textbox"
+        aria-label={props.label}
         aria-multiline="true"
         aria-placeholder={placeholder}
         aria-readonly={inputBlocked ? 'true' : undefined}

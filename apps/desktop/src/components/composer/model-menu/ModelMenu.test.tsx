@@ -318,6 +318,24 @@ describe('closing', () => {
   });
 });
 
+describe('the root of the model menu', () => {
+  it('moves the focus between its entries with the arrow keys, wrapping at the ends', async () => {
+    setup();
+    fireEvent.click(chip());
+    await frames();
+    const [model, level] = within(menu()).getAllByRole('menuitem');
+    expect(document.activeElement).toBe(model);
+    for (const [key, focused] of [
+      ['ArrowDown', level],
+      ['ArrowDown', model],
+      ['ArrowUp', level],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement as HTMLElement, { key });
+      expect(document.activeElement).toBe(focused);
+    }
+  });
+});
+
 describe('the reasoning levels', () => {
   async function openLevels() {
     fireEvent.click(chip());

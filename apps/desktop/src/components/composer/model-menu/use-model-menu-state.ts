@@ -240,6 +240,14 @@ export function useModelMenuState(input: ModelMenuStateInput): ModelMenuControll
         }
         return;
       }
+      if ((key === 'ArrowDown' || key === 'ArrowUp') && view === 'root') {
+        // The root's entries take the focus in turn, as in the other menus.
+        event.preventDefault();
+        const entries = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+        const at = entries.indexOf(document.activeElement as HTMLElement);
+        entries[nextHighlightIndex(at, entries.length, key === 'ArrowDown' ? 'down' : 'up')]?.focus();
+        return;
+      }
       if ((key === 'ArrowDown' || key === 'ArrowUp') && view !== 'root') {
         event.preventDefault();
         const direction = key === 'ArrowDown' ? 'down' : 'up';

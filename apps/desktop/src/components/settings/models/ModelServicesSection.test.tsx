@@ -435,7 +435,7 @@ describe('after the provider form saves', () => {
     const { section, settingsWrites, defaultLine, showToast } = setup();
     await settle();
     fireEvent.click(section.getByRole('button', { name: 'Add provider' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Service' }));
+    fireEvent.click(screen.getByRole('button', { name: /, Service$/ }));
     fireEvent.click(screen.getByRole('option', { name: 'Custom endpoint' }));
     await settle();
     fireEvent.change(screen.getByLabelText(/^Name/), { target: { value: 'Local' } });

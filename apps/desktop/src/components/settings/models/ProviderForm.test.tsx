@@ -78,7 +78,7 @@ const keyField = () => field(/^API key/);
 const saveButton = () => screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
 
 async function chooseCustom() {
-  fireEvent.click(screen.getByRole('button', { name: 'Service' }));
+  fireEvent.click(screen.getByRole('button', { name: /, Service$/ }));
   fireEvent.click(screen.getByRole('option', { name: 'Custom endpoint' }));
   await advance(0);
 }
@@ -373,7 +373,7 @@ describe('service choice', () => {
     setup();
     await chooseCustom();
     fireEvent.change(field(/^Name/), { target: { value: 'My gateway' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Service' }));
+    fireEvent.click(screen.getByRole('button', { name: /, Service$/ }));
     fireEvent.click(screen.getByRole('option', { name: 'OpenRouter' }));
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: 'Advanced settings' }));

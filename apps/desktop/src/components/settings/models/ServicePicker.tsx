@@ -3,7 +3,7 @@
 
 import { NAMED_ENDPOINT_PRESETS } from '@talvora/shared/endpoint-presets';
 import { Check, ChevronDown } from 'lucide-react';
-import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { AnchoredPopover } from '../../ui/AnchoredPopover.tsx';
 import { TextInput } from '../../ui/controls.tsx';
@@ -58,6 +58,7 @@ export function ServicePicker({ value, autoFocus, disabled, onChange }: ServiceP
     ];
   }, [t]);
   const filtered = useMemo(() => filterServiceOptions(options, search), [options, search]);
+  const listId = useId();
   const current = options.find((option) => option.id === value);
   const active = filtered.some((option) => option.id === activeId) ? activeId : filtered[0]?.id;
 
@@ -116,7 +117,10 @@ export function ServicePicker({ value, autoFocus, disabled, onChange }: ServiceP
           className={`field-select service-picker-trigger${current ? '' : ' is-placeholder'}`}
           aria-haspopup="listbox"
           aria-expanded={open}
-          aria-label={t('settings.service')}
+          aria-label={t('common.shownAndPurpose', {
+            shown: current ? current.label : t('settings.chooseService'),
+            purpose: t('settings.service'),
+          })}
           disabled={disabled}
           onClick={() => {
             if (disabled) return;
@@ -131,18 +135,22 @@ export function ServicePicker({ value, autoFocus, disabled, onChange }: ServiceP
         </button>
       )}
     >
+      {/* The arrow keys move the active option while the focus stays in the field, which names it. */}
       <TextInput
+        aria-controls={listId}
+        aria-activedescendant={active === undefined ? undefined : `${listId}-${active}`}
         aria-label={t('settings.searchService')}
         placeholder={t('settings.searchService')}
         value={search}
         onChange={(event) => setSearch(event.target.value)}
         onKeyDown={onKeyDown}
       />
-      <div ref={listRef} role="listbox" aria-label={t('settings.service')} className="service-picker-list">
+      <div ref={listRef} id={listId} role="listbox" aria-label={t('settings.service')} className="service-picker-list">
         {filtered.length === 0 && <p className="form-field-hint">{t('settings.noServiceMatches')}</p>}
         {filtered.map((option) => (
           <div
             key={option.id}
+            id={`${listId}-${option.id}`}
             role="option"
             tabIndex={-1}
             data-service-id={option.id}

@@ -1,13 +1,14 @@
 // A modal dialog of the settings page: drawn in the overlay root over a backdrop, labelled by its
-// title, closed by Escape and (when allowed) a press on the backdrop.
+// title, holding the focus, closed by Escape and (when allowed) a press on the backdrop.
 
-import type { KeyboardEvent, ReactNode } from 'react';
-import { useId } from 'react';
+import type { ReactNode } from 'react';
+import { useId, useRef } from 'react';
 import { OverlayPortal } from '../../ui/overlay.tsx';
+import { useFocusTrap } from '../../ui/use-focus-trap.ts';
 
 export interface ModalDialogProps {
   title: ReactNode;
-  /** Escape inside the dialog; the event stops here so an outer dialog does not see it. */
+  /** Escape inside the dialog; only the newest open dialog sees it. */
   onEscape: () => void;
   /** A press on the backdrop itself; none keeps the dialog open. */
   onBackdrop?: () => void;
@@ -18,11 +19,8 @@ export interface ModalDialogProps {
 
 export function ModalDialog({ title, onEscape, onBackdrop, actions, children, className }: ModalDialogProps) {
   const titleId = useId();
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    onEscape();
-  };
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(dialogRef, { onEscape });
   return (
     <OverlayPortal>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes on a press of its own. */}
@@ -32,9 +30,15 @@ export function ModalDialog({ title, onEscape, onBackdrop, actions, children, cl
         onPointerDown={(event) => {
           if (event.target === event.currentTarget) onBackdrop?.();
         }}
-        onKeyDown={onKeyDown}
       >
-        <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={`settings-modal ${className ?? ''}`}>
+        <div
+          ref={dialogRef}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          tabIndex={-1}
+          className={`settings-modal ${className ?? ''}`}
+        >
           <div className="settings-modal-head">
             <h2 id={titleId} className="settings-modal-title">
               {title}

@@ -23,7 +23,7 @@ describe('service picker', () => {
   function openPicker(value = '') {
     const onChange = vi.fn();
     wrap(<ServicePicker value={value} onChange={onChange} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Service' }));
+    fireEvent.click(screen.getByRole('button', { name: /, Service$/ }));
     const search = screen.getByRole('textbox', { name: 'Search services' });
     const active = () =>
       screen.getAllByRole('option').find((option) => option.getAttribute('aria-selected') === 'true');
@@ -32,7 +32,7 @@ describe('service picker', () => {
 
   it('shows the placeholder until a service is chosen, and marks the current one', () => {
     wrap(<ServicePicker value="" onChange={vi.fn()} />);
-    expect(screen.getByRole('button', { name: 'Service' }).textContent).toContain('Choose a service');
+    expect(screen.getByRole('button', { name: /, Service$/ }).textContent).toContain('Choose a service');
   });
 
   it('finds presets by host and alias; Enter picks the active match', () => {
@@ -52,6 +52,8 @@ describe('service picker', () => {
     fireEvent.keyDown(search, { key: 'ArrowUp' });
     const options = screen.getAllByRole('option');
     expect(active()).toBe(options.at(-1));
+    // The field keeps the focus and tells a screen reader which option is active.
+    expect(search.getAttribute('aria-activedescendant')).toBe(options.at(-1)?.id);
     fireEvent.keyDown(search, { key: 'ArrowDown' });
     expect(active()?.textContent).toBe('Custom endpoint');
   });

@@ -44,7 +44,7 @@ export function RunActivityIndicator({ activity }: { activity: RunActivity }) {
   const error = retryErrorOf(activity);
   const elapsed = formatElapsed(Math.max(0, Math.floor((now - activity.since) / 1000)));
   return (
-    <div className="run-activity" role="status" aria-live="polite" data-phase={activity.phase}>
+    <div className="run-activity" role="status" aria-live="off" data-phase={activity.phase}>
       <ActivityDots />
       {error ? (
         <RetryPhase text={text} error={error} />

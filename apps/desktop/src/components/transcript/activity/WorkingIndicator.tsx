@@ -13,7 +13,7 @@ export function WorkingIndicator({ startedAt }: { startedAt?: number }) {
   const now = useLiveNow(true);
   const seconds = Math.max(0, Math.floor((now - (startedAt ?? shownAt)) / 1000));
   return (
-    <div className="run-activity is-working" role="status" aria-live="polite">
+    <div className="run-activity is-working" role="status" aria-live="off">
       <ActivityDots />
       <span className="run-activity-phase">{t('chat.running')}</span>
       {seconds >= 1 && <span className="run-activity-time">{formatElapsed(seconds)}</span>}

@@ -16,7 +16,7 @@ import { Button } from '../../ui/controls.tsx';
 import { RevealedText } from '../row-pieces/RevealedText.tsx';
 import { ToolSectionList } from '../tool-rows/ToolSectionList.tsx';
 import { toolMessageSections } from '../tool-sections.ts';
-import { focusComposerNextFrame } from './focus-composer.ts';
+import { focusComposerNextFrame, focusIsFree } from './focus-composer.ts';
 import { answerInFlight, markAutoDenied, trackAnswer, wasAutoDenied } from './permission-answers.ts';
 
 /** The countdown is recomputed from the clock this often. */
@@ -152,6 +152,14 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
     void answer('deny');
   }, [secondsLeft, busy, requestId, receivedAt, answer]);
 
+  // A new card takes the focus onto its Allow button, a key press from the answer, unless the
+  // user is typing or working elsewhere; the announcer reads that it asks.
+  const actionsRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!focusIsFree()) return;
+    actionsRef.current?.querySelector<HTMLButtonElement>('button:last-child')?.focus({ preventScroll: true });
+  }, []);
+
   const sections = useMemo(() => toolMessageSections(previewMessage(permission)), [permission]);
   const subject = subjectOf(permission);
   const description = typeof permission.description === 'string' ? permission.description.trim() : '';
@@ -161,9 +169,7 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
   return (
     <section className="permission-card" aria-label={title}>
       <header className="permission-card-head">
-        <h3 className="permission-card-title" role="status" aria-live="polite">
-          {title}
-        </h3>
+        <h3 className="permission-card-title">{title}</h3>
         {queued > 0 && <span className="permission-card-queued">{t('permission.queued', { count: queued })}</span>}
         <span className={`permission-card-risk risk-${riskOf(permission)}`}>{t(RISK_KEYS[riskOf(permission)])}</span>
       </header>
@@ -191,7 +197,7 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
           {t('permission.countdown', { seconds: secondsLeft })}
         </span>
       </div>
-      <div className="permission-card-actions">
+      <div ref={actionsRef} className="permission-card-actions">
         <Button variant="ghost" disabled={busy} onClick={() => void answer('deny')}>
           {t('permission.deny')}
         </Button>

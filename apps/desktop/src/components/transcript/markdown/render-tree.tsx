@@ -13,6 +13,9 @@ import { MathFormula } from './MathFormula.tsx';
 import { RemoteMedia } from './RemoteMedia.tsx';
 import { isRemoteAddress } from './sanitize-schema.ts';
 
+/** How many levels a reply's headings sit below the page's title (level 1) and its turns. */
+const REPLY_HEADING_LEVEL_OFFSET = 2;
+
 export interface BlockSettings {
   closedFence: boolean;
   renderDiagrams: boolean;
@@ -118,6 +121,18 @@ function renderNode(node: RenderNode, key: number, settings: BlockSettings): Rea
         <div key={key} className="markdown-table-scroll">
           {createElement('table', props, children())}
         </div>
+      );
+    case 'h1':
+    case 'h2':
+    case 'h3':
+    case 'h4':
+    case 'h5':
+    case 'h6':
+      // A reply's headings rank below the page's own: "# Title" is read as a third-level heading.
+      return createElement(
+        node.tagName,
+        { ...props, key, 'aria-level': Math.min(Number(node.tagName[1]) + REPLY_HEADING_LEVEL_OFFSET, 6) },
+        children(),
       );
     default:
       return VOID_ELEMENTS.has(node.tagName)

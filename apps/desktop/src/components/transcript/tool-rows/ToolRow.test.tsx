@@ -69,7 +69,11 @@ describe('ToolRow head', () => {
     );
     const head = header(view);
     expect(within(head).getByText('Reading')).toBeTruthy();
-    expect(within(head).getByRole('link', { name: args.path })).toBeTruthy();
+    // The path shows in the header; the open button beside it is the keyboard's way to it, as
+    // nothing focusable may sit inside the header button.
+    expect(within(head).getByText(args.path)).toBeTruthy();
+    expect(head.querySelector('[tabindex], a, button')).toBeNull();
+    expect(screen.getByRole('button', { name: `Preview in the side panel, ${args.path}` })).toBeTruthy();
     expect(within(head).getByRole('img', { name: 'Working…' })).toBeTruthy();
     expect(rowOf(view).classList.contains('status-running')).toBe(true);
     rerender(
@@ -95,10 +99,13 @@ describe('ToolRow head', () => {
         message={tool({ toolName: 'web_fetch', toolArgs: { url: 'https://example.com/a' }, toolResult: 'page' })}
       />,
     );
-    const link = screen.getByRole('link', { name: 'https://example.com/a' });
-    expect(link.getAttribute('title')).toBe('Open in the side browser');
-    fireEvent.click(link);
+    const summary = within(header(view)).getByText('https://example.com/a');
+    expect(summary.getAttribute('title')).toBe('Open in the side browser');
+    fireEvent.click(summary);
     expect(openUrlInWorkPanel).toHaveBeenCalledWith('https://example.com/a');
+    expect(header(view).getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(screen.getByRole('button', { name: 'Open in the side browser, https://example.com/a' }));
+    expect(openUrlInWorkPanel).toHaveBeenCalledTimes(2);
     expect(header(view).getAttribute('aria-expanded')).toBe('false');
   });
 

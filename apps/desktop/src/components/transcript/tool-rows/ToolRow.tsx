@@ -3,7 +3,7 @@
 // computed only while the row is open.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
-import { ChevronDown, CircleAlert, LoaderCircle } from 'lucide-react';
+import { ChevronDown, CircleAlert, ExternalLink, LoaderCircle } from 'lucide-react';
 import { type KeyboardEvent, type MouseEvent, memo, useMemo } from 'react';
 import { revealHiddenCharacters } from '../../../lib/hidden-characters.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
@@ -160,17 +160,14 @@ function DefaultToolRow({ message, delegate, onUserInteraction }: ToolRowProps) 
           )}
           {summary !== '' &&
             (target ? (
-              // A link inside the header button: it opens the target and leaves the row as it is.
-              // biome-ignore lint/a11y/useSemanticElements: a real link or button may not sit inside a button
+              // A press on the summary opens the target for the pointer; the keyboard and screen
+              // readers have the open button beside the header, as nothing focusable may sit in a button.
+              // biome-ignore lint/a11y/noStaticElementInteractions: the open button beside it is the keyboard's way.
+              // biome-ignore lint/a11y/useKeyWithClickEvents: the open button beside it is the keyboard's way.
               <span
-                role="link"
-                tabIndex={0}
                 className="tool-row-summary is-link"
                 title={t(target.kind === 'file' ? 'chat.previewFile' : 'chat.previewUrl')}
                 onClick={openTarget}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter' || event.key === ' ') openTarget(event);
-                }}
               >
                 <RevealedText text={summary} />
               </span>
@@ -181,6 +178,20 @@ function DefaultToolRow({ message, delegate, onUserInteraction }: ToolRowProps) 
           <ToolState head={head} statusText={statusText} showPill={showPill} />
           {!isRun && expandable && <RowIcon icon={ChevronDown} className="tool-row-caret" />}
         </button>
+        {target && summary !== '' && (
+          <button
+            type="button"
+            className="copy-button tool-row-open"
+            title={t(target.kind === 'file' ? 'chat.previewFile' : 'chat.previewUrl')}
+            aria-label={t('common.shownAndPurpose', {
+              shown: t(target.kind === 'file' ? 'chat.previewFile' : 'chat.previewUrl'),
+              purpose: summary,
+            })}
+            onClick={openTarget}
+          >
+            <RowIcon icon={ExternalLink} />
+          </button>
+        )}
         {command !== '' && <CommandCopyButton command={command} />}
         {isRun && expandable && (
           <button type="button" className="tool-row-caret-button" tabIndex={-1} aria-hidden="true" onClick={toggle}>

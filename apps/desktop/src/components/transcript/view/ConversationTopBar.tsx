@@ -63,7 +63,9 @@ export function ConversationTopBar({
           <SidebarGlyph size={NAV_ICON_SIZE_PX} />
         </IconButton>
       </div>
-      <div className="conversation-topbar-title" title={tooltip}>
+      {/* The conversation's title is the page's heading; a reply's own headings rank below it. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a div keeps the title bar's layout free of a heading's own margins and size. */}
+      <div className="conversation-topbar-title" title={tooltip} role="heading" aria-level={1}>
         <span className="conversation-topbar-name">{shortTitle(title)}</span>
         {project && <span className="conversation-topbar-project">{project}</span>}
       </div>

@@ -87,7 +87,7 @@ export function TranscriptScrollFrame({
           className="transcript-scroller"
           data-scroll-owner="transcript"
           role="log"
-          aria-live="polite"
+          aria-live="off"
           onScroll={controller.handleScroll}
         >
           <div ref={controller.contentRef} className="transcript-content">

@@ -1,0 +1,81 @@
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { describe, expect, it } from 'vitest';
+import { type AnnouncerView, announcementsBetween, finishedReplyIds, spokenReply } from './turn-announcements.ts';
+
+const reply = (id: string, content: string, status: TranscriptMessage['status']): TranscriptMessage => ({
+  id,
+  role: 'assistant',
+  content,
+  status,
+  createdAt: '2026-01-01T00:00:00.000Z',
+});
+
+const view = (patch: Partial<AnnouncerView> = {}): AnnouncerView => ({
+  sessionId: 's1',
+  running: false,
+  messages: [],
+  permissionTools: [],
+  error: null,
+  ...patch,
+});
+
+describe('what the announcer says between two looks at the store', () => {
+  it('says nothing while a reply streams, and the whole reply once when it finishes', () => {
+    const told = new Set<string>();
+    const start = view({ running: true });
+    const streaming = [1, 2, 3].map((n) =>
+      view({ running: true, messages: [reply('r', 'word '.repeat(n), 'streaming')] }),
+    );
+    let before = start;
+    for (const next of streaming) {
+      expect(announcementsBetween(before, next, told)).toEqual([]);
+      before = next;
+    }
+    const done = view({ messages: [reply('r', '# Result\n\nAll **done**.', 'complete')] });
+    expect(announcementsBetween(before, done, told)).toEqual([{ kind: 'reply', text: 'Result All done.' }]);
+    expect(announcementsBetween(done, done, finishedReplyIds(done))).toEqual([]);
+  });
+
+  it.each<[string, AnnouncerView, AnnouncerView, unknown[]]>([
+    ['a turn that starts', view(), view({ running: true }), [{ kind: 'turnStarted' }]],
+    [
+      'a new permission request, not the ones already shown',
+      view({ permissionTools: ['Write'] }),
+      view({ permissionTools: ['Write', 'Bash'] }),
+      [{ kind: 'permission', toolName: 'Bash' }],
+    ],
+    [
+      'a new error',
+      view(),
+      view({ error: 'The provider refused the key' }),
+      [{ kind: 'error', text: 'The provider refused the key' }],
+    ],
+    [
+      'a reply that ended in an error, with its words',
+      view({ messages: [reply('r', 'Partial', 'streaming')] }),
+      view({
+        messages: [
+          { ...reply('r', 'Partial', 'error'), error: { code: 'AGENT_UNAVAILABLE', message: 'The agent stopped' } },
+        ],
+      }),
+      [
+        { kind: 'error', text: 'The agent stopped' },
+        { kind: 'reply', text: 'Partial' },
+      ],
+    ],
+    [
+      'nothing for the history of another session',
+      view(),
+      view({ sessionId: 's2', running: true, messages: [reply('old', 'Earlier reply', 'complete')] }),
+      [],
+    ],
+  ])('tells %s', (_name, before, after, said) => {
+    expect(announcementsBetween(before, after, finishedReplyIds(before))).toEqual(said);
+  });
+
+  it('reads Markdown as words: no heading, list, emphasis or link marks', () => {
+    expect(spokenReply('## Plan\n\n- read `a.ts`\n- see [the docs](https://example.com)\n```ts\nx\n```')).toBe(
+      'Plan read a.ts see the docs x',
+    );
+  });
+});

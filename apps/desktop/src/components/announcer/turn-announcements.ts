@@ -1,0 +1,64 @@
+// What the screen-reader announcer says between two looks at the store: a turn's start, a reply once
+// it is finished (never while it streams), a new permission request and an error. Plain functions,
+// so the rules are tested without a page.
+
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+
+export interface AnnouncerView {
+  sessionId: string | undefined;
+  running: boolean;
+  messages: readonly TranscriptMessage[];
+  permissionTools: readonly string[];
+  error: string | null;
+}
+
+export type Announcement =
+  | { kind: 'turnStarted' }
+  | { kind: 'reply'; text: string }
+  | { kind: 'permission'; toolName: string }
+  | { kind: 'error'; text: string };
+
+const FINISHED = new Set(['complete', 'error', 'aborted']);
+
+/** The reply's words without the Markdown marks a listener would hear spelled out. */
+export function spokenReply(markdown: string): string {
+  return markdown
+    .replace(/```[^\n]*\n?/g, '')
+    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+\.)\s+/gm, '')
+    .replace(/[*_`~]+/g, '')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The ids of the replies already finished in a view: they were there before, so they are not news. */
+export function finishedReplyIds(view: AnnouncerView): Set<string> {
+  return new Set(
+    view.messages.filter((message) => message.role === 'assistant' && FINISHED.has(message.status)).map((m) => m.id),
+  );
+}
+
+/**
+ * The announcements from `before` to `after`, given the replies already told. A change of session
+ * tells nothing: its history is not news.
+ */
+export function announcementsBetween(
+  before: AnnouncerView,
+  after: AnnouncerView,
+  told: ReadonlySet<string>,
+): Announcement[] {
+  if (before.sessionId !== after.sessionId) return [];
+  const said: Announcement[] = [];
+  if (!before.running && after.running) said.push({ kind: 'turnStarted' });
+  for (const message of after.messages) {
+    if (message.role !== 'assistant' || !FINISHED.has(message.status) || told.has(message.id)) continue;
+    if (message.status === 'error' && message.error?.message) said.push({ kind: 'error', text: message.error.message });
+    const text = spokenReply(message.content);
+    if (text !== '') said.push({ kind: 'reply', text });
+  }
+  for (const toolName of after.permissionTools.slice(before.permissionTools.length)) {
+    said.push({ kind: 'permission', toolName });
+  }
+  if (after.error !== null && after.error !== before.error) said.push({ kind: 'error', text: after.error });
+  return said;
+}
