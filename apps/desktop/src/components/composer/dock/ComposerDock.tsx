@@ -4,7 +4,7 @@
 // wires the draft, attachments, model menu, submit and completion together.
 
 import { readLargePasteThreshold } from '@talvora/shared/settings/app-settings';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import type { SessionConfiguration } from '../../../stores/store-actions.ts';
 import type { QueuedPrompt } from '../../../stores/workbench-records.ts';
@@ -20,7 +20,6 @@ import { SlashCommandMenu } from '../completion/SlashCommandMenu.tsx';
 import { useComposerAutocomplete } from '../completion/use-composer-autocomplete.ts';
 import { summarizeContextUsage } from '../context-meter/index.ts';
 import { type ComposerVariant, useComposerEditorState } from '../draft/use-composer-editor-state.ts';
-import { createComposerBoxFitter } from '../editor/box-height.ts';
 import { ComposerEditor } from '../editor/ComposerEditor.tsx';
 import { getEditorSelection, insertEditorText, readEditorText } from '../editor/editor-content.ts';
 import { createComposerFileReference } from '../file-references.ts';
@@ -28,11 +27,13 @@ import { stripReferenceTokens } from '../mention-text.ts';
 import { useModelMenuState } from '../model-menu/index.ts';
 import { type SubmitCommandServices, useComposerSubmit } from '../submit/use-composer-submit.ts';
 import { ComposerToolbar } from './ComposerToolbar.tsx';
-import { deriveDockValues, nextComposerMode } from './dock-values.ts';
+import { deriveDockValues, nextComposerMode, sessionConfigurationWith } from './dock-values.ts';
 import { QueuedPromptList } from './QueuedPromptList.tsx';
+import { useComposerBoxFit } from './use-composer-box-fit.ts';
+import { useDockHeight } from './use-dock-height.ts';
+import { usePermissionMenu } from './use-permission-menu.ts';
 
-/** The custom property of the document root that carries the dock's height. */
-export const COMPOSER_DOCK_HEIGHT_PROPERTY = '--composer-dock-height';
+export { COMPOSER_DOCK_HEIGHT_PROPERTY } from './use-dock-height.ts';
 
 /** The placeholder texts of each variant; the draft state picks one by its index. */
 export const composerPlaceholderKeys: Readonly<Record<ComposerVariant, readonly [string, string, string]>> = {
@@ -204,20 +205,10 @@ export function ComposerDock({
 
   const completion = useComposerAutocomplete(draft.value, draft.cursor, draft.composing, !values.inputBlocked);
 
-  // The permission menu: closed whenever the controls become blocked.
-  const [permissionMenuOpen, setPermissionMenuOpen] = useState(false);
-  useEffect(() => {
-    if (values.controlsBlocked) setPermissionMenuOpen(false);
-  }, [values.controlsBlocked]);
+  const { permissionMenuOpen, setPermissionMenuOpen } = usePermissionMenu(values.controlsBlocked);
 
-  const configuration = (change: SessionConfiguration): SessionConfiguration => {
-    const next: SessionConfiguration = { mode: values.mode, thinkingLevel: values.thinkingLevel, ...change };
-    if (values.providerId) next.providerId = values.providerId;
-    if (values.modelId) next.modelId = values.modelId;
-    return next;
-  };
   const configure = (change: SessionConfiguration) => {
-    configureActiveSession(configuration(change)).catch((failure: unknown) =>
+    configureActiveSession(sessionConfigurationWith(values, change)).catch((failure: unknown) =>
       showToast(messageOf(failure), { variant: 'error' }),
     );
   };
@@ -244,37 +235,8 @@ export function ComposerDock({
     draft.applyEditorDraft(text, [...references, reference], result.cursor + token.length);
   };
 
-  // The box grows with its draft. One fitter for the dock's life, not a new one per keystroke.
-  const [fitBox] = useState(createComposerBoxFitter);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: refitted for each draft text
-  useLayoutEffect(() => {
-    const box = draft.ref.current;
-    if (box) fitBox(box, variant);
-  }, [draft.value, variant, draft.ref, fitBox]);
-
-  // The dock's height on the document root, for the transcript's bottom padding.
-  const dockRef = useRef<HTMLDivElement | null>(null);
-  const writtenHeight = useRef<number | null>(null);
-  const writeDockHeight = useCallback(() => {
-    const element = dockRef.current;
-    if (!element) return;
-    const height = Math.round(element.getBoundingClientRect().height);
-    if (writtenHeight.current === height) return;
-    writtenHeight.current = height;
-    element.ownerDocument.documentElement.style.setProperty(COMPOSER_DOCK_HEIGHT_PROPERTY, `${height}px`);
-  }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured anew for each variant
-  useLayoutEffect(() => {
-    writtenHeight.current = null;
-    writeDockHeight();
-  }, [variant, writeDockHeight]);
-  useEffect(() => {
-    const element = dockRef.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => writeDockHeight());
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [writeDockHeight]);
+  useComposerBoxFit(draft.ref, draft.value, variant);
+  const dockRef = useDockHeight(variant);
 
   const usage = useMemo(
     () => summarizeContextUsage(messages, providerModels, providers, compactions),

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanCheckpoint, SessionRecord } from '../../../lib/page-records.ts';
-import { type DockValues, type DockValuesInput, deriveDockValues, nextComposerMode } from './dock-values.ts';
+import {
+  type DockValues,
+  type DockValuesInput,
+  deriveDockValues,
+  nextComposerMode,
+  sessionConfigurationWith,
+} from './dock-values.ts';
 
 const PROVIDER = {
   id: 'p1',
@@ -255,5 +261,21 @@ describe('nextComposerMode', () => {
       'goal',
       'agent',
     ]);
+  });
+});
+
+describe('sessionConfigurationWith', () => {
+  const values = { mode: 'agent', thinkingLevel: 'medium', providerId: 'p1', modelId: 'm1' } as const;
+  it.each([
+    ['a permission change keeps the rest', values, { permissionMode: 'auto' }, { ...values, permissionMode: 'auto' }],
+    ['a mode change replaces the mode', values, { mode: 'plan' }, { ...values, mode: 'plan' }],
+    [
+      'no model leaves provider and model out',
+      { ...values, providerId: undefined, modelId: undefined },
+      { mode: 'goal' },
+      { mode: 'goal', thinkingLevel: 'medium' },
+    ],
+  ] as const)('%s', (_name, dock, change, expected) => {
+    expect(sessionConfigurationWith(dock, change)).toEqual(expected);
   });
 });

@@ -14,6 +14,7 @@ import {
 } from '@talvora/shared/settings/app-settings';
 import { isThinkingLevel, preferredThinkingLevel, type ThinkingLevel } from '@talvora/shared/thinking-levels';
 import type { PlanCheckpoint, SessionRecord } from '../../../lib/page-records.ts';
+import type { SessionConfiguration } from '../../../stores/store-actions.ts';
 import type { DraftConfiguration } from '../../../stores/workbench-state.ts';
 import { bindingFor, mergeReasoningCapability, modelDisplayLabel } from '../model-menu/model-menu-model.ts';
 
@@ -222,4 +223,16 @@ export function deriveDockValues(input: DockValuesInput): DockValues {
     modelReady,
     enterToSend: (settings as { enterToSend?: unknown } | undefined)?.enterToSend !== false,
   };
+}
+
+/** The whole configuration a change from the toolbar is sent with: the dock's mode, thinking level and
+ * model, with the change over them; provider and model only when the dock has one. */
+export function sessionConfigurationWith(
+  values: Pick<DockValues, 'mode' | 'thinkingLevel' | 'providerId' | 'modelId'>,
+  change: SessionConfiguration,
+): SessionConfiguration {
+  const next: SessionConfiguration = { mode: values.mode, thinkingLevel: values.thinkingLevel, ...change };
+  if (values.providerId) next.providerId = values.providerId;
+  if (values.modelId) next.modelId = values.modelId;
+  return next;
 }
