@@ -4,23 +4,20 @@
 
 import { FileText, Plus, Settings, SquareTerminal } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { type SettingsSearchHit, searchSettingsSections } from '../../lib/settings-search-index.ts';
 import { errorText } from '../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { runComposerCommand } from '../composer/completion/run-composer-command.ts';
-import { useModalDialog } from '../sidebar/use-modal-dialog.ts';
 import { focusComposerNextFrame } from '../transcript/cards/focus-composer.ts';
-import { OverlayPortal } from '../ui/overlay.tsx';
 import { HighlightedText } from './HighlightedText.tsx';
+import { SearchDialogFrame } from './SearchDialogFrame.tsx';
 import { SearchOption, SearchResultGroups, searchOptionId } from './SearchResultGroups.tsx';
 import {
   buildSessionRows,
   type CommandHit,
   matchingPages,
   projectNameMap,
-  readCommandHits,
   SEARCH_QUERY_MAX_LENGTH,
   type SearchPageEntry,
   type SearchSessionRow,
@@ -29,10 +26,12 @@ import {
   searchOptionLayout,
 } from './search-model.ts';
 import { useSearchQueryStore } from './search-query-store.ts';
+import { useCommandSearch } from './use-command-search.ts';
 import { useSessionSearch } from './use-session-search.ts';
 
 /** How long the command search waits after the last change of the query. */
-export const COMMAND_SEARCH_DEBOUNCE_MS = 80;
+export { COMMAND_SEARCH_DEBOUNCE_MS } from './use-command-search.ts';
+
 const RESULTS_ID = 'global-search-results';
 const COMPOSITION_KEY_CODE = 229;
 
@@ -42,14 +41,6 @@ export interface GlobalSearchDialogProps {
   /** Runs a chosen command; the palette's own runner when not given. */
   runCommand?: (commandId: string) => Promise<void>;
 }
-
-/** The command results together with the query they answer. */
-interface CommandResults {
-  query: string | null;
-  hits: CommandHit[];
-}
-
-const NO_COMMANDS: CommandResults = { query: null, hits: [] };
 
 type ChosenOption =
   | { kind: 'newTask' }
@@ -72,7 +63,6 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
   const runningSessions = useWorkbench((state) => state.runningSessions);
   const search = useSessionSearch(open, query);
   const [active, setActive] = useState(0);
-  const [commands, setCommands] = useState<CommandResults>(NO_COMMANDS);
   // Moves on at every opening, closing, query change and selection; a selection whose switch
   // finishes after it moved on goes no further.
   const selection = useRef(0);
@@ -82,30 +72,12 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
     selection.current += 1;
     if (!open) return;
     setActive(0);
-    setCommands(NO_COMMANDS);
     store()
       .refreshSessions()
       .catch(() => {});
   }, [open, store]);
 
-  useEffect(() => {
-    if (!open) return;
-    let dropped = false;
-    const timer = setTimeout(() => {
-      desktopApi.searchCommands(query).then(
-        (reply) => {
-          if (!dropped) setCommands({ query, hits: readCommandHits(reply) });
-        },
-        () => {
-          if (!dropped) setCommands({ query, hits: [] });
-        },
-      );
-    }, COMMAND_SEARCH_DEBOUNCE_MS);
-    return () => {
-      dropped = true;
-      clearTimeout(timer);
-    };
-  }, [open, query]);
+  const commands = useCommandSearch(open, query);
 
   const trimmed = query.trim();
   const hasQuery = trimmed !== '';
@@ -368,32 +340,5 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
         {nothingFound && <div className="search-status">{t('search.empty')}</div>}
       </div>
     </SearchDialogFrame>
-  );
-}
-
-/** The modal frame: page scrolling off, the focus on the field (its text selected) and kept inside, Escape and the backdrop closing. */
-function SearchDialogFrame({ label, onClose, children }: { label: string; onClose(): void; children: ReactNode }) {
-  const dialogRef = useRef<HTMLDivElement>(null);
-  const { onBackdropClick } = useModalDialog({
-    dialogRef,
-    busy: false,
-    onClose,
-    initialFocus: () => {
-      const input = dialogRef.current?.querySelector<HTMLInputElement>('.search-dialog-input') ?? null;
-      // The last query comes back selected, so that typing replaces it.
-      input?.select();
-      return input;
-    },
-  });
-  return (
-    <OverlayPortal>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop closes the dialog; Escape does so for the keyboard. */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape, handled by the dialog, is the keyboard's way out. */}
-      <div className="search-dialog-backdrop" onClick={onBackdropClick}>
-        <div ref={dialogRef} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} className="search-dialog">
-          {children}
-        </div>
-      </div>
-    </OverlayPortal>
   );
 }
