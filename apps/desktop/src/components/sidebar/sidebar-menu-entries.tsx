@@ -150,7 +150,7 @@ function sectionMenu(section: 'sessions' | 'projects', context: SidebarMenuConte
   const sessionsSection = section === 'sessions';
   return {
     label: sessionsSection ? t('nav.sessions') : t('nav.projects'),
-    section: section,
+    section,
     entries: [
       sessionsSection ? (
         <MenuEntry
