@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -40,20 +40,21 @@ afterEach(() => {
 });
 
 describe('mountRenderer', () => {
-  it('mounts the plugin launcher surface for surface "plugin-launcher"', () => {
+  it('mounts the plugin launcher surface for surface "plugin-launcher"', async () => {
     const element = loadPage('?surface=plugin-launcher');
     expect(document.documentElement.getAttribute('data-surface')).toBe('plugin-launcher');
+    await waitFor(() => expect(element.querySelector('.plugin-launcher')).not.toBeNull());
     expect(element.querySelector('.app-shell')).toBeNull();
-    expect(element.querySelector('.plugin-launcher')).not.toBeNull();
   });
 
   it.each([
     ['another surface', '?surface=settings', 'settings'],
     ['no surface', '', null],
-  ])('mounts the workbench for %s', (_case, search, surface) => {
+  ])('mounts the workbench for %s, the start-up splash first while its code loads', async (_case, search, surface) => {
     const element = loadPage(search);
     expect(document.documentElement.getAttribute('data-surface')).toBe(surface);
-    expect(element.querySelector('.app-shell')).not.toBeNull();
+    expect(element.querySelector('[data-testid="startup-splash"]')).not.toBeNull();
+    await waitFor(() => expect(element.querySelector('.app-shell')).not.toBeNull());
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     expect(document.documentElement.getAttribute('data-platform')).toBe('linux');
     expect(document.documentElement.style.getPropertyValue('--ds-traffic-light-edge')).toBe('');
@@ -70,8 +71,9 @@ describe('mountRenderer', () => {
     expect(() => mountRenderer()).toThrow('root element missing');
   });
 
-  it('follows the language setting once the store holds settings', () => {
-    loadPage('');
+  it('follows the language setting once the store holds settings', async () => {
+    const element = loadPage('');
+    await waitFor(() => expect(element.querySelector('.app-shell')).not.toBeNull());
     act(() => useWorkbenchStore.setState({ settings: { language: 'fr' } as never }));
     expect(document.documentElement.lang).toBe('fr');
     expect(pageI18n.language).toBe('fr');
