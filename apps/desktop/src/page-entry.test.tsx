@@ -8,6 +8,9 @@ import { mountRenderer } from './page-entry.tsx';
 import { useWorkbenchStore } from './stores/app-store.ts';
 import { installFakeBridge } from './stores/testing/fake-bridge.ts';
 
+/** The workbench's code loads after the first paint; the test runner transforms it on first use. */
+const LAZY_WAIT = { timeout: 15_000 } as const;
+
 const initialState = useWorkbenchStore.getState();
 let root: Root | undefined;
 
@@ -43,7 +46,7 @@ describe('mountRenderer', () => {
   it('mounts the plugin launcher surface for surface "plugin-launcher"', async () => {
     const element = loadPage('?surface=plugin-launcher');
     expect(document.documentElement.getAttribute('data-surface')).toBe('plugin-launcher');
-    await waitFor(() => expect(element.querySelector('.plugin-launcher')).not.toBeNull());
+    await waitFor(() => expect(element.querySelector('.plugin-launcher')).not.toBeNull(), LAZY_WAIT);
     expect(element.querySelector('.app-shell')).toBeNull();
   });
 
@@ -54,7 +57,7 @@ describe('mountRenderer', () => {
     const element = loadPage(search);
     expect(document.documentElement.getAttribute('data-surface')).toBe(surface);
     expect(element.querySelector('[data-testid="startup-splash"]')).not.toBeNull();
-    await waitFor(() => expect(element.querySelector('.app-shell')).not.toBeNull());
+    await waitFor(() => expect(element.querySelector('.app-shell')).not.toBeNull(), LAZY_WAIT);
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     expect(document.documentElement.getAttribute('data-platform')).toBe('linux');
     expect(document.documentElement.style.getPropertyValue('--ds-traffic-light-edge')).toBe('');
@@ -73,7 +76,7 @@ describe('mountRenderer', () => {
 
   it('follows the language setting once the store holds settings', async () => {
     const element = loadPage('');
-    await waitFor(() => expect(element.querySelector('.app-shell')).not.toBeNull());
+    await waitFor(() => expect(element.querySelector('.app-shell')).not.toBeNull(), LAZY_WAIT);
     act(() => useWorkbenchStore.setState({ settings: { language: 'fr' } as never }));
     expect(document.documentElement.lang).toBe('fr');
     expect(pageI18n.language).toBe('fr');
