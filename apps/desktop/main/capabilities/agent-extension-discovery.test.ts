@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -10,28 +9,19 @@ import {
   packageLabel,
   readNuvManifestExtensions,
 } from './agent-extension-discovery.ts';
+import { createFixtureTree, type FixtureEntry, type FixtureTree } from './testing/fixture-tree.ts';
 
-/** A file's text, or a symbolic link to a path relative to the fixture's base. */
-type FixtureEntry = string | { link: string };
-
+let tree: FixtureTree;
 let base: string;
 
 beforeEach(() => {
-  base = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'extension-discovery-')));
+  tree = createFixtureTree('extension-discovery-');
+  base = tree.base;
 });
 
-afterEach(() => {
-  rmSync(base, { recursive: true, force: true });
-});
+afterEach(() => tree.remove());
 
-function build(files: Record<string, FixtureEntry>): void {
-  for (const [relative, content] of Object.entries(files)) {
-    const target = path.join(base, relative);
-    mkdirSync(path.dirname(target), { recursive: true });
-    if (typeof content === 'string') writeFileSync(target, content);
-    else symlinkSync(path.join(base, content.link), target);
-  }
-}
+const build = (files: Record<string, FixtureEntry>) => tree.build(files);
 
 const manifest = (fields: Record<string, unknown>) => JSON.stringify(fields);
 
