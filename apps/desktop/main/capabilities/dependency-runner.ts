@@ -113,8 +113,10 @@ export function createDependencyRunner(options: DependencyRunnerOptions): Depend
       let child: ChildProcess;
       try {
         const env = dependencyRunEnvironment(options, cwd, extraEnv);
+        // npm is a command script on Windows, which only the command shell runs: every token is
+        // checked and quoted first, so none can change what the shell does.
         child = windows
-          ? spawn(windowsShellToken(command), args.map(windowsShellToken), {
+          ? spawn([command, ...args].map(windowsShellToken).join(' '), {
               cwd,
               env,
               shell: true,

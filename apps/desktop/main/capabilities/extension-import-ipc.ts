@@ -12,7 +12,6 @@ import { type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-cl
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { unavailableError } from '../core/ipc/unavailable.ts';
-import { EXTENSION_FILE_EXTENSIONS } from './agent-extension-discovery.ts';
 import { generateImportedExtensionPlugin } from './extension-import.ts';
 
 /** The import root inside the data folder. */
@@ -20,7 +19,7 @@ export const IMPORTED_PLUGINS_FOLDER = path.join('plugins', 'imported');
 
 const IMPORT_DIALOG_OPTIONS: OpenDialogOptions = {
   properties: ['openFile', 'openDirectory'],
-  filters: [{ name: 'nuv extension', extensions: [...EXTENSION_FILE_EXTENSIONS] }],
+  filters: [{ name: 'nuv extension', extensions: ['ts', 'js', 'mjs', 'mts'] }],
 };
 
 export interface ExtensionImportIpcDependencies {
