@@ -47,6 +47,11 @@ describe('resolveRealInsidePlugin', () => {
     expect(await resolveRealInsidePlugin(plugin, relativePath)).toEqual(expected);
   });
 
+  it('refuses what the lexical check lets through: a link inside that leads out', async () => {
+    expect(resolveInsidePlugin(plugin, 'vendor/evil.js')).toBe(path.join(plugin, 'vendor', 'evil.js'));
+    expect(await resolveRealInsidePlugin(plugin, 'vendor/evil.js')).toEqual({ ok: false, reason: 'outside' });
+  });
+
   it('answers the real path when the plugin folder itself is reached through a link', async () => {
     const viaLink = path.join(tmp, 'plugin-link');
     symlinkSync(plugin, viaLink);
