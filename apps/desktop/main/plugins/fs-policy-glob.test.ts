@@ -76,3 +76,15 @@ describe('isFsPathInScope', () => {
     expect(isFsPathInScope('notes/a.md', [], false)).toBe(false);
   });
 });
+
+describe('patterns with many stars', () => {
+  it('match in time bounded by the pattern and the path, not by backtracking', () => {
+    const started = performance.now();
+    expect(matchFsGlob('a'.repeat(2000), '**a**a**a**a**a**a**b', false)).toBe(false);
+    expect(matchFsGlob(`${'a'.repeat(2000)}b`, '**a**a**a**a**a**a**b', false)).toBe(true);
+    expect(matchFsGlob(`${'a/'.repeat(500)}x`, '**/**/**/**/**/**/**/y', false)).toBe(false);
+    expect(matchFsGlob(`${'a/'.repeat(500)}y`, '**/**/**/**/**/**/**/y', false)).toBe(true);
+    expect(matchFsGlob('*'.repeat(1000), '*?*?*?*?*?*?*?*?*?*?/', false)).toBe(true);
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
