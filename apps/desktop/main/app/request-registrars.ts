@@ -5,7 +5,7 @@
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { IPC } from '@talvora/shared/ipc';
 import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
-import { registerAgentExtensionIpc } from '../capabilities/agent-extension-ipc.ts';
+import { type AgentExtensionIpcDependencies, registerAgentExtensionIpc } from '../capabilities/agent-extension-ipc.ts';
 import { registerMcpIpc } from '../capabilities/mcp-ipc.ts';
 import { registerSkillsIpc } from '../capabilities/skills-ipc.ts';
 import type { GetHost } from '../core/backends/host-client.ts';
@@ -79,6 +79,8 @@ export interface RequestHubDependencies
   // notification service (without it no native notification is shown).
   notifications?: Partial<Pick<NotificationIpcDependencies, 'getViewingSessionId' | 'setViewingSessionId'>> &
     Pick<NotificationIpcDependencies, 'nativeNotifications'>;
+  // The agent extension bridge and the sidecar; without them the extension requests answer UNSUPPORTED.
+  extensions?: AgentExtensionIpcDependencies['extensions'];
 }
 
 /** Registers every request handler once, in the registrars' order, and gives the hub. */
@@ -149,7 +151,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerPullsIpc({ registrar });
   registerScheduledIpc({ registrar });
   registerWorkspaceIpc({ ...deps.workspace, registrar, getHost: deps.getHost, platform: deps.platform });
-  registerAgentExtensionIpc({ handle: registrar.handle });
+  registerAgentExtensionIpc({ registrar, ...(deps.extensions && { extensions: deps.extensions }) });
   registerAgentIpc({
     registrar,
     ...(deps.oneShot && { oneShot: { ...deps.oneShot, getHost: deps.getHost } }),
