@@ -50,7 +50,10 @@ export interface SidecarMethods {
     result: { resolved: boolean };
   };
   /** Starts a slash command an extension of the session registered; `handled` false when none has that name. */
-  'extensions.command.run': { params: { sessionId: string; name: string; args?: string }; result: { handled: boolean } };
+  'extensions.command.run': {
+    params: { sessionId: string; name: string; args?: string };
+    result: { handled: boolean };
+  };
   'agent.testRuntimeIdentity': {
     params: SidecarSessionParams;
     result: {
