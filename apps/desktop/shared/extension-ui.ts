@@ -145,3 +145,31 @@ export function readExtensionUiRequest(value: unknown): ExtensionUiRequest | und
 export function isExtensionPromptRequest(request: ExtensionUiRequest): request is ExtensionPromptRequest {
   return (EXTENSION_PROMPT_KINDS as readonly string[]).includes(request.kind);
 }
+
+/** A pushed question as the page takes it, or nothing when it is malformed. */
+export function readExtensionUiPrompt(value: unknown): ExtensionUiPrompt | undefined {
+  if (!isRecord(value)) return undefined;
+  const request = readExtensionUiRequest(value.request);
+  const promptId = text(value.promptId);
+  if (!request || !isExtensionPromptRequest(request) || promptId === '') return undefined;
+  const timeoutMs = typeof value.timeoutMs === 'number' && value.timeoutMs > 0 ? value.timeoutMs : 0;
+  return {
+    promptId,
+    sessionId: text(value.sessionId),
+    extensionId: text(value.extensionId),
+    extensionLabel: text(value.extensionLabel),
+    request,
+    timeoutMs,
+  };
+}
+
+/** A pushed status text as the page takes it, or nothing when it is malformed. */
+export function readExtensionStatusEvent(value: unknown): ExtensionStatusEvent | undefined {
+  if (!isRecord(value) || text(value.sessionId) === '') return undefined;
+  return {
+    sessionId: text(value.sessionId),
+    extensionId: text(value.extensionId),
+    key: text(value.key),
+    text: text(value.text),
+  };
+}
