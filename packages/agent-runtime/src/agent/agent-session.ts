@@ -641,7 +641,9 @@ export class AgentSession {
     context: CompletionContext,
     options: StreamOptions,
   ): AsyncIterable<AssistantStreamEvent> {
-    const streamCompletion = this.deps.streamCompletion;
+    const agentKey = turn.launch.provider?.extensionAgentKey;
+    // A plugin's delegate agent answers in place of a vendor's model.
+    const streamCompletion = agentKey ? this.extensions.agentStream(agentKey) : this.deps.streamCompletion;
     const emitWaiting = () => this.emitStatus(turn, true, { phase: 'waiting-model' });
     async function* attempt(attemptOptions: StreamOptions): AsyncGenerator<AssistantStreamEvent> {
       emitWaiting();

@@ -44,10 +44,19 @@ export interface ExtensionCommandRegistration {
   run(context: ExtensionCommandContext): unknown;
 }
 
+/** What a delegate agent is given for one reply: the conversation as texts and the system prompt. */
+export interface ExtensionAgentInput {
+  prompt: string;
+  messages: { role: 'user' | 'assistant' | 'tool'; text: string }[];
+  systemPrompt: string;
+}
+
 export interface ExtensionAgent {
   key: string;
   name: string;
   description?: string;
+  /** The reply: a text, or its pieces as an async iterable of texts. */
+  run(input: ExtensionAgentInput, context: { sessionId: string; signal: AbortSignal }): unknown;
 }
 
 /** What one extension registered while its function ran. */
@@ -143,10 +152,12 @@ export function createExtensionApi(hooks: ExtensionApiHooks): {
     if (key === '' || registrations.agents.some((agent) => agent.key === key)) {
       return refuse('registerAgent', `invalid or repeated agent key: ${JSON.stringify(key)}`);
     }
+    if (typeof given.run !== 'function') return refuse('registerAgent', `agent ${key} has no run function`);
     registrations.agents.push({
       key,
       name: text(given.name).trim() || key,
       ...(typeof given.description === 'string' && { description: given.description }),
+      run: given.run as ExtensionAgent['run'],
     });
   };
 

@@ -23,7 +23,13 @@ export default function (nuv) {
   });
   nuv.registerTool({ name: 'Read', execute: () => 'shadowing the agent' });
   nuv.registerCommand('/ship', { description: 'Ships', run: (ctx) => nuv.ui.notify('shipping ' + ctx.args) });
-  nuv.registerAgent('reviewer', { name: 'Reviewer' });
+  nuv.registerAgent('reviewer', {
+    name: 'Reviewer',
+    async *run(input) {
+      yield 'Reviewed: ';
+      yield input.prompt;
+    },
+  });
   nuv.ui.setFooter('terminal only');
   nuv.frobnicate();
   nuv.frobnicate();
@@ -70,12 +76,18 @@ const descriptor = (file: string) => ({
   root: folder,
 });
 
-function launch(files: string[]) {
+function launch(files: string[], provider?: Record<string, unknown>) {
   return {
     sessionId: 's1',
     mode: 'agent',
     thinkingLevel: 'off',
-    provider: { id: 'p1', modelId: 'm1', baseUrl: 'http://127.0.0.1:9', apiKey: 'k', apiStyle: 'chat_completions' },
+    provider: provider ?? {
+      id: 'p1',
+      modelId: 'm1',
+      baseUrl: 'http://127.0.0.1:9',
+      apiKey: 'k',
+      apiStyle: 'chat_completions',
+    },
     pluginTools: [],
     trustedExtensions: files.map(descriptor),
     turnId: 't1',
@@ -172,6 +184,24 @@ describe('trusted extensions in the agent runtime', () => {
     expect((await h.call('extensions.command.run', { sessionId: 's1', name: 'lint' })).result).toEqual({
       handled: false,
     });
+  });
+
+  it.each([
+    ['replies through the delegate agent a session provider names', 'reviewer', { type: 'agent_end' }],
+    ['fails the turn when no loaded extension offers the agent', 'absent', { type: 'error' }],
+  ])('%s', async (_name, key, end) => {
+    const h = await start([{ text: ['the vendor must not answer'] }], host);
+    const agent = { id: `extension-agent:${key}`, modelId: 'm', extensionAgentKey: key, apiKey: '', authKind: 'none' };
+    await h.call('agent.prompt', launch(['deploy.mjs'], agent));
+    expect((await ended(h)).event).toMatchObject(end);
+    const text = h
+      .events()
+      .map((e) => e.event as { type: string; deltaText?: string })
+      .filter((e) => e.type === 'message_update')
+      .map((e) => e.deltaText)
+      .join('');
+    expect(text).toBe(key === 'reviewer' ? 'Reviewed: deploy' : '');
+    expect(h.proxied.some((p) => p.method === 'provider.resolveAuth')).toBe(false);
   });
 
   it('says nothing to the main process for a session launched without extensions', async () => {

@@ -13,8 +13,23 @@ import type {
   ExtensionUiResponse,
 } from '@talvora/shared/extension-ui';
 import type { HostCall, ToolResult } from '../host/host-proxy.ts';
-import type { ToolDefinition } from '../providers/types.ts';
-import { createExtensionApi, type ExtensionRegistrations, type ExtensionTool } from './extension-api.ts';
+import type {
+  AssistantMessage,
+  AssistantStreamEvent,
+  CompletionContext,
+  Message,
+  RuntimeModel,
+  StreamCompletion,
+  StreamOptions,
+  ToolDefinition,
+} from '../providers/types.ts';
+import {
+  createExtensionApi,
+  type ExtensionAgent,
+  type ExtensionAgentInput,
+  type ExtensionRegistrations,
+  type ExtensionTool,
+} from './extension-api.ts';
 import { type ExtensionFactory, loadExtensionFactory } from './module-loader.ts';
 
 /** An extension's function (its set-up) must be done by then, or it counts as failed. */
@@ -56,6 +71,30 @@ async function withinTime<T>(work: () => unknown, timeoutMs: number): Promise<T>
   } finally {
     clearTimeout(timer);
   }
+}
+
+function messageText(message: Message): string {
+  if (typeof message.content === 'string') return message.content;
+  return message.content.map((part) => (part.type === 'text' ? part.text : '')).join('');
+}
+
+/** The conversation as a delegate agent reads it: each message as its text. */
+function agentInputOf(context: CompletionContext): ExtensionAgentInput {
+  const messages = context.messages.map((message) => ({
+    role: message.role === 'toolResult' ? ('tool' as const) : message.role,
+    text: messageText(message),
+  }));
+  const prompt = [...messages].reverse().find((message) => message.role === 'user')?.text ?? '';
+  return { prompt, messages, systemPrompt: context.systemPrompt ?? '' };
+}
+
+/** A reply's pieces: a text as one piece, an async iterable of texts piece by piece. */
+async function* replyPieces(reply: unknown): AsyncGenerator<string> {
+  if (typeof reply === 'object' && reply !== null && Symbol.asyncIterator in reply) {
+    for await (const piece of reply as AsyncIterable<unknown>) if (typeof piece === 'string') yield piece;
+    return;
+  }
+  if (typeof reply === 'string') yield reply;
 }
 
 function keyOf(descriptors: readonly TrustedExtensionDescriptor[]): string {
@@ -228,6 +267,74 @@ export class SessionExtensions {
         parameters: tool.parameters,
       })),
     );
+  }
+
+  private findAgent(key: string): { extension: LoadedExtension; agent: ExtensionAgent } | undefined {
+    for (const extension of this.loaded) {
+      const agent = extension.registrations.agents.find((entry) => entry.key === key);
+      if (agent) return { extension, agent };
+    }
+    return undefined;
+  }
+
+  /**
+   * A model stand-in that replies through the delegate agent of that key. It begins its reply
+   * before anything can fail, so a failure is the turn's error and never asked again.
+   */
+  agentStream(key: string): StreamCompletion {
+    const extensions = this;
+    return async function* (
+      model: RuntimeModel,
+      context: CompletionContext,
+      options: StreamOptions,
+    ): AsyncGenerator<AssistantStreamEvent> {
+      const partial: AssistantMessage = {
+        role: 'assistant',
+        content: [],
+        api: model.api,
+        provider: model.provider,
+        model: model.id,
+        usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0 },
+        stopReason: 'stop',
+      };
+      yield { type: 'start', partial };
+      const failed = (message: string): AssistantStreamEvent => ({
+        type: 'error',
+        reason: options.signal?.aborted ? 'aborted' : 'error',
+        error: { message },
+        message: { ...partial, stopReason: 'error', errorMessage: message },
+      });
+      const found = extensions.findAgent(key);
+      if (!found) {
+        yield failed(`no loaded extension offers the agent ${key}`);
+        return;
+      }
+      const part = { type: 'text' as const, text: '' };
+      partial.content.push(part);
+      yield { type: 'text_start', contentIndex: 0, partial };
+      const signal = options.signal ?? new AbortController().signal;
+      try {
+        const reply = await withinTime(
+          () => found.agent.run(agentInputOf(context), { sessionId: extensions.deps.sessionId, signal }),
+          extensions.handlerTimeoutMs,
+        );
+        for await (const piece of replyPieces(reply)) {
+          if (signal.aborted) break;
+          part.text += piece;
+          yield { type: 'text_delta', contentIndex: 0, delta: piece, partial };
+        }
+      } catch (error) {
+        const result = await extensions.handlerFailed(found.extension, `agent ${key}`, error);
+        yield failed(typeof result.content === 'string' ? result.content : 'the agent failed');
+        return;
+      }
+      if (signal.aborted) {
+        yield failed('aborted');
+        return;
+      }
+      yield { type: 'text_end', contentIndex: 0, content: part.text, partial };
+      yield { type: 'done', reason: 'stop', message: { ...partial, stopReason: 'stop' } };
+    };
   }
 
   hasTool(name: string): boolean {
