@@ -25,24 +25,39 @@ export async function loadExtensionFactory(entry: string): Promise<ExtensionFact
   return factory as ExtensionFactory;
 }
 
+/** Bundles under way: esbuild's service process is stopped once none is, so it never outlives its use. */
+let bundlesRunning = 0;
+
 /**
  * The TypeScript entry compiled with everything it imports into one module, imported from a data
- * address; `require` inside it resolves from the entry's own folder, as the extension expects.
+ * address; `require` and `import.meta.url` inside it name the entry's own file, as the extension expects.
  */
 async function bundledTypeScript(entry: string): Promise<string> {
-  const { build } = await import('esbuild');
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    logLevel: 'silent',
-    banner: {
-      js: `import { createRequire as __extensionRequire } from 'node:module'; const require = __extensionRequire(${JSON.stringify(pathToFileURL(entry).href)});`,
-    },
-  });
-  const code = result.outputFiles[0]?.text ?? '';
-  return `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`;
+  const esbuild = await import('esbuild');
+  const entryUrl = pathToFileURL(entry).href;
+  bundlesRunning += 1;
+  try {
+    const result = await esbuild.build({
+      entryPoints: [entry],
+      bundle: true,
+      write: false,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      logLevel: 'silent',
+      define: {
+        'import.meta.url': JSON.stringify(entryUrl),
+        'import.meta.filename': JSON.stringify(entry),
+        'import.meta.dirname': JSON.stringify(path.dirname(entry)),
+      },
+      banner: {
+        js: `import { createRequire as __extensionRequire } from 'node:module'; const require = __extensionRequire(${JSON.stringify(entryUrl)});`,
+      },
+    });
+    const code = result.outputFiles[0]?.text ?? '';
+    return `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`;
+  } finally {
+    bundlesRunning -= 1;
+    if (bundlesRunning === 0) await esbuild.stop();
+  }
 }
