@@ -231,7 +231,7 @@ export class AgentSession {
   }
 
   /** Starts an extension's slash command of this session; false when no loaded extension has it. */
-  runExtensionCommand(name: string, args: string): boolean {
+  runExtensionCommand(name: string, args: string): Promise<boolean> {
     return this.extensions.runCommand(name, args);
   }
 

@@ -370,8 +370,9 @@ export class SessionExtensions {
     };
   }
 
-  /** Starts a registered slash command; false when none of that name is loaded. */
-  runCommand(name: string, args: string): boolean {
+  /** Starts a registered slash command once a load under way is done; false when none of that name is loaded. */
+  async runCommand(name: string, args: string): Promise<boolean> {
+    await this.loading;
     for (const extension of this.loaded) {
       const command = extension.registrations.commands.find((entry) => entry.name === name);
       if (!command) continue;

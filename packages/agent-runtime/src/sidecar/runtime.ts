@@ -303,12 +303,12 @@ export class SidecarRuntime {
         if (!session || !requestId) return { resolved: false };
         return { resolved: session.resolveAsk(requestId, params.answers) };
       },
-      'extensions.command.run': (params) => {
+      'extensions.command.run': async (params) => {
         const sessionId = optionalText(params.sessionId);
         const name = optionalText(params.name)?.replace(/^\//, '');
         const session = sessionId ? this.sessions.get(sessionId) : undefined;
         if (!session || !name) return { handled: false };
-        return { handled: session.runExtensionCommand(name, typeof params.args === 'string' ? params.args : '') };
+        return { handled: await session.runExtensionCommand(name, typeof params.args === 'string' ? params.args : '') };
       },
       'agent.testRuntimeIdentity': (params) => {
         const sessionId = requiredText(params, 'sessionId');
