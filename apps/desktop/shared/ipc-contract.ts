@@ -24,6 +24,12 @@ import type {
 } from './agent-requests.ts';
 import type { ComposerFilesReply, ComposerPickerResult, PastedFile } from './composer-files.ts';
 import type { ExtensionImportReply } from './extension-import.ts';
+import type {
+  ExtensionCommandRunRequest,
+  ExtensionPromptAnswer,
+  ExtensionStatusEvent,
+  ExtensionUiPrompt,
+} from './extension-ui.ts';
 import type { IpcEventChannel, IpcInvokeChannel, IpcTable } from './ipc.ts';
 
 export type { AgentPromptAttachment };
@@ -279,11 +285,15 @@ export interface IpcRequestTypes {
   composerCommands: { args: []; reply: { commands: ComposerCommand[] } };
   fsIndex: { args: []; reply: FileIndex };
   dialogListFolders: { args: [request?: FolderListingRequest]; reply: FolderListing };
+  extensionsCommandRun: { args: [request: ExtensionCommandRunRequest]; reply: { ok: true } };
+  extensionsUiRespond: { args: [answer: ExtensionPromptAnswer]; reply: { ok: boolean } };
 }
 
 /** Push channels with fixed payloads, by key. */
 export interface IpcEventTypes {
   agentQueueChanged: QueueChange;
+  extensionsUiPrompt: ExtensionUiPrompt;
+  extensionsStatus: ExtensionStatusEvent;
 }
 
 type InvokeKeyOf<C extends IpcInvokeChannel> = {

@@ -4,8 +4,10 @@
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
+import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { IPC } from '@talvora/shared/ipc';
 import { createDependencyInstaller } from '../capabilities/dependency-install.ts';
+import { createDesktopExtensionBridge } from '../capabilities/desktop-extension-bridge.ts';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { prepareDataFolder } from '../core/data-folder.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
@@ -26,11 +28,7 @@ import {
 import { createProviderCatalogRuntime } from '../providers/provider-catalog-runtime.ts';
 import { catalogModelConfigFor, VendorOAuth } from '../providers/vendor-oauth.ts';
 import { builtinSkillFiles } from '../sessions/builtin-skills.ts';
-import {
-  ABSENT_COMPOSER_EXTENSIONS,
-  ABSENT_COMPOSER_PLUGINS,
-  createComposerCommandService,
-} from '../sessions/composer-commands.ts';
+import { ABSENT_COMPOSER_PLUGINS, createComposerCommandService } from '../sessions/composer-commands.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import { createComposerTemplateLoader, expandSlashInvocation } from '../sessions/index.ts';
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
@@ -117,7 +115,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const dataDir = desktopDataDir(env);
   prepareDataFolder(dataDir);
 
-  // 5. The agent extension bridge is not part of this build.
+  // 5. The agent extension bridge is built below, once the page sender it pushes through exists.
 
   // 6. The logger, then what module set-up could not log yet.
   const logger = new Logger(dataDir, isDevelopmentBuild ? 'debug' : 'info', { mirrorConsole: isDevelopmentBuild });
@@ -172,6 +170,14 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
 
   const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
+  /** Session id to the trusted extensions of its last launch; extension requests may name only these. */
+  const sessionExtensions = new Map<string, readonly TrustedExtensionDescriptor[]>();
+  const agentExtensions = createDesktopExtensionBridge({
+    getMainWindow: views.getMainWindow,
+    sendToRenderer,
+    logger,
+    sessionExtensions,
+  });
   // Vendor account sign-in, shared by the provider requests, one-shot launches and the sidecar.
   const vendorOAuth = new VendorOAuth({
     call: (method, ...args) => {
@@ -199,6 +205,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         .builtinSkills(workspacePath, pluginPaths)
         .map((skill) => ({ ...skill, description: skill.description ?? '' })),
     sessionProjects,
+    sessionExtensions,
     dataDir,
     vendorOAuth,
     modelsDevCatalog,
@@ -226,6 +233,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     },
     // The sidecar asks for the instruction files from the project folder down to the path it reads.
     loadInstructionChain: (projectPath, target) => loadInstructionChain(projectPath, target),
+    agentExtensions,
     loadBuiltinSkillBody: skillFiles.loadBuiltinSkillBody,
     loadUserSkillBody: sessionLaunch.loadUserSkillBody,
     activeUserSkills: sessionLaunch.activeUserSkills,
@@ -235,10 +243,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // plans, event persistence and the prompt request.
   const templates = createComposerTemplateLoader({ logger });
   // The composer's command list, which its request answers from and in which a slash skill is found.
-  // Agent extensions and the plugin runtime are not part of this build: they offer no commands or skills.
+  // The plugin runtime is not part of this build: it offers no commands or skills.
   const composerCommands = createComposerCommandService({
     plugins: ABSENT_COMPOSER_PLUGINS,
-    extensions: ABSENT_COMPOSER_EXTENSIONS,
+    extensions: { allCommands: () => agentExtensions.allCommands() },
     activeUserSkills: sessionLaunch.activeUserSkills,
     pluginActiveInProject: scopes.pluginActiveInProject,
     loadComposerTemplates: (root) => templates(root),
@@ -265,6 +273,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     loadComposerTemplates: (root) => templates(root),
     expandSlashInvocation,
     buildComposerCommands: (root) => composerCommands.buildComposerCommands(root),
+    dismissExtensionPrompts: (sessionId) => agentExtensions.cancelPrompts(sessionId),
     // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
     onOutboxFull: () =>
       sendToRenderer(IPC.event.hostStatus, {
@@ -454,6 +463,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         },
         prompt: turnRuntime.prompt,
         agentRequests: turnRuntime.agentRequests,
+        extensions: { bridge: agentExtensions, getSidecar: views.getSidecar },
         providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
         settings: {
           resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,

@@ -5,7 +5,7 @@
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { IPC } from '@talvora/shared/ipc';
 import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
-import { registerAgentExtensionIpc } from '../capabilities/agent-extension-ipc.ts';
+import { type AgentExtensionIpcDependencies, registerAgentExtensionIpc } from '../capabilities/agent-extension-ipc.ts';
 import {
   type ExtensionImportIpcDependencies,
   registerExtensionImportIpc,
@@ -86,6 +86,8 @@ export interface RequestHubDependencies
   // The extension import's data folder, dialog, dependency install and plugin load; without them
   // the import channel answers UNSUPPORTED.
   extensionImport?: Omit<ExtensionImportIpcDependencies, 'registrar' | 'getHost' | 'sendToRenderer'>;
+  // The agent extension bridge and the sidecar; without them the extension requests answer UNSUPPORTED.
+  extensions?: AgentExtensionIpcDependencies['extensions'];
 }
 
 /** Registers every request handler once, in the registrars' order, and gives the hub. */
@@ -156,7 +158,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerPullsIpc({ registrar });
   registerScheduledIpc({ registrar });
   registerWorkspaceIpc({ ...deps.workspace, registrar, getHost: deps.getHost, platform: deps.platform });
-  registerAgentExtensionIpc({ handle: registrar.handle });
+  registerAgentExtensionIpc({ registrar, ...(deps.extensions && { extensions: deps.extensions }) });
   if (deps.extensionImport) {
     registerExtensionImportIpc({
       ...deps.extensionImport,

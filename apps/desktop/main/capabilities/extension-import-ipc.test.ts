@@ -2,7 +2,6 @@
 // and that a failure after the folder was made leaves the folder in place.
 
 import { existsSync, readdirSync } from 'node:fs';
-import path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult, ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
 import type { IpcResult } from '@talvora/shared/envelope';
 import type { DependencyInstallResult } from '@talvora/shared/extension-import';

@@ -99,6 +99,8 @@ export interface SessionLaunchRuntimeDependencies extends LaunchProviderCatalog 
   builtinSkills: BuiltinSkills;
   /** Session id to its project folder, read by plugin tools and the `Skill` tool. */
   sessionProjects: Map<string, string | null>;
+  /** Session id to the trusted extensions its agent runtime was last launched with. */
+  sessionExtensions?: Map<string, readonly TrustedExtensionDescriptor[]>;
   dataDir: string;
   vendorOAuth: Pick<VendorAccountService, 'bindingFor'>;
   modelsDevCatalog: { ensureLoaded(): Promise<boolean> };
@@ -511,6 +513,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
         source: 'plugin',
         root: extension.root,
       }));
+    deps.sessionExtensions?.set(sessionId, trustedExtensions);
     const modeValue =
       overrides.mode !== undefined
         ? overrides.mode

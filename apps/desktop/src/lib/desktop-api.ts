@@ -16,6 +16,7 @@ import type { NuvDesktopBridge } from '@talvora/shared/bridge-api';
 import type { PastedFile } from '@talvora/shared/composer-files';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { ErrorCodes } from '@talvora/shared/errors';
+import type { ExtensionCommandRunRequest, ExtensionPromptAnswer } from '@talvora/shared/extension-ui';
 import type { IpcEventChannel, IpcInvokeChannel } from '@talvora/shared/ipc';
 import { IPC } from '@talvora/shared/ipc';
 import type {
@@ -404,8 +405,8 @@ export const desktopApi = {
   marketCancelInstall: (id: string) => invokeDesktop(I.marketCancelInstall, { id }),
 
   // extensions, commandPalette, log, devtools, stats
-  runExtensionCommand: (request: unknown) => invokeDesktop(I.extensionsCommandRun, request),
-  respondExtensionPrompt: (response: unknown) => invokeDesktop(I.extensionsUiRespond, response),
+  runExtensionCommand: (request: ExtensionCommandRunRequest) => invokeDesktop(I.extensionsCommandRun, request),
+  respondExtensionPrompt: (answer: ExtensionPromptAnswer) => invokeDesktop(I.extensionsUiRespond, answer),
   searchCommands: (request: unknown) => invokeDesktop(I.commandPaletteSearch, request),
   executeCommand: (request: unknown) => invokeDesktop(I.commandPaletteExecute, request),
   openLogs: () => invokeDesktop(I.logOpenFolder),

@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { ProposalKind, SessionMode } from '@talvora/shared/sessions';
+import { SessionExtensions } from '../extensions/session-extensions.ts';
 import type { HostCall, ToolResult } from '../host/host-proxy.ts';
 import { EMPTY_REPLY_FAILURE, EMPTY_REPLY_MAX_RETRIES } from '../providers/failures.ts';
 import { isEmptyReply, unusableToolCallText } from '../providers/message-builder.ts';
@@ -221,9 +222,17 @@ export class AgentSession {
   /** Ask-user requests waiting for `resolveAsk`, by request id. */
   private readonly askWaiters = new Map<string, AskWaiter>();
   private readonly now: () => number;
+  /** The trusted extensions of the last launch, loaded as a turn begins. */
+  private readonly extensions: SessionExtensions;
 
   constructor(private readonly deps: AgentSessionDeps) {
     this.now = deps.now ?? Date.now;
+    this.extensions = new SessionExtensions({ sessionId: deps.sessionId, hostCall: deps.hostCall, log: deps.log });
+  }
+
+  /** Starts an extension's slash command of this session; false when no loaded extension has it. */
+  runExtensionCommand(name: string, args: string): Promise<boolean> {
+    return this.extensions.runCommand(name, args);
   }
 
   get sessionId(): string {
@@ -473,9 +482,18 @@ export class AgentSession {
     const seen = new Set(hostTools.map((tool) => tool.name));
     const pluginTools = turn.launch.pluginTools.filter((tool) => !seen.has(tool.name) && !ownName(tool.name));
     const submission = submissionToolFor(turn.launch.mode);
+    // An extension may not take a name the agent already offers.
+    const reserved = new Set([
+      ...seen,
+      ...pluginTools.map((tool) => tool.name),
+      ASK_USER_TOOL_NAME,
+      ...SUBMISSION_TOOL_NAMES,
+    ]);
+    await untilAborted(turn.controller.signal, this.extensions.prepare(turn.launch.trustedExtensions, reserved));
     return [
       ...hostTools.filter((tool) => !ownName(tool.name)),
       ...pluginTools,
+      ...this.extensions.toolDefinitions().filter((tool) => !reserved.has(tool.name)),
       ASK_USER_TOOL,
       ...(submission ? [submission.definition] : []),
     ];
@@ -623,7 +641,9 @@ export class AgentSession {
     context: CompletionContext,
     options: StreamOptions,
   ): AsyncIterable<AssistantStreamEvent> {
-    const streamCompletion = this.deps.streamCompletion;
+    const agentKey = turn.launch.provider?.extensionAgentKey;
+    // A plugin's delegate agent answers in place of a vendor's model.
+    const streamCompletion = agentKey ? this.extensions.agentStream(agentKey) : this.deps.streamCompletion;
     const emitWaiting = () => this.emitStatus(turn, true, { phase: 'waiting-model' });
     async function* attempt(attemptOptions: StreamOptions): AsyncGenerator<AssistantStreamEvent> {
       emitWaiting();
@@ -795,6 +815,10 @@ export class AgentSession {
       this.finishTool(turn, call, await this.submitProposal(turn, call, submission), startedAt);
       return;
     }
+    if (this.extensions.hasTool(call.name)) {
+      this.finishTool(turn, call, await this.runExtensionTool(turn, call), startedAt);
+      return;
+    }
     this.emitStatus(turn, true, { phase: 'preparing' });
     turn.currentToolCallId = call.id;
     const params: Record<string, unknown> = {
@@ -822,6 +846,20 @@ export class AgentSession {
       turn.currentToolCallId = undefined;
     }
     this.finishTool(turn, call, result, startedAt);
+  }
+
+  /** An extension's tool runs here, next to the loop; an abort ends the wait at once. */
+  private async runExtensionTool(turn: RunningTurn, call: ToolCallPart): Promise<ToolResult> {
+    const signal = turn.controller.signal;
+    try {
+      return await untilAborted(
+        signal,
+        this.extensions.runTool(call.name, call.arguments, { projectPath: turn.launch.projectPath, signal }),
+      );
+    } catch (error) {
+      if (error instanceof TurnAborted) return TOOL_ABORTED_RESULT;
+      throw error;
+    }
   }
 
   private finishTool(turn: RunningTurn, call: ToolCallPart, result: ToolResult, startedAt: number): void {

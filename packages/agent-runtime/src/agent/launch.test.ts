@@ -54,6 +54,17 @@ describe('reading the launch record', () => {
     if (field !== 'commandShell') expect(launch.commandShell).toEqual(SHELL);
   });
 
+  it.each([
+    [
+      'a delegate agent without a vendor address',
+      { id: 'extension-agent:r', modelId: 'm', extensionAgentKey: 'r' },
+      true,
+    ],
+    ['a vendor model without one', { id: 'row-1', modelId: 'm' }, false],
+  ])('keeps the provider of %s: %s', (_name, provider, kept) => {
+    expect(readRuntimeParams(launchWith('provider', provider)).provider !== undefined).toBe(kept);
+  });
+
   it('keeps a plugin tool’s risk and plan-safe actions only when they are sound', () => {
     const launch = readRuntimeParams(
       launchWith('pluginTools', [

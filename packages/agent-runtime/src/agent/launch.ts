@@ -83,7 +83,9 @@ export function readProviderBinding(value: unknown): ProviderBinding | undefined
   if (!isRecord(value)) return undefined;
   const id = nonEmptyText(value.id);
   const modelId = nonEmptyText(value.modelId);
-  if (!id || !modelId || !nonEmptyText(value.baseUrl)) return undefined;
+  // A plugin's delegate agent runs inside the runtime: it has no vendor address.
+  const delegateAgent = nonEmptyText(value.extensionAgentKey) !== undefined;
+  if (!id || !modelId || (!nonEmptyText(value.baseUrl) && !delegateAgent)) return undefined;
   const binding: ProviderBinding = readBindingFields(value, id, modelId);
   if (typeof value.supportsVision === 'boolean') binding.supportsVision = value.supportsVision;
   const extensionAgentKey = text(value.extensionAgentKey);

@@ -70,6 +70,8 @@ export function credentialResolverOf(
   hostCall: HostCall,
   onSecret: (secret: string) => void,
 ): CredentialResolver {
+  // A plugin's delegate agent is answered inside the runtime and needs no credential.
+  if (binding.extensionAgentKey) return () => ({ apiKey: '' });
   if (binding.apiKey.trim() !== '') {
     const apiKey = binding.apiKey;
     onSecret(apiKey);

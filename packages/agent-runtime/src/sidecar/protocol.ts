@@ -49,7 +49,11 @@ export interface SidecarMethods {
     params: SidecarSessionParams & { requestId: string; answers?: unknown; [field: string]: unknown };
     result: { resolved: boolean };
   };
-  'extensions.command.run': { params: Record<string, unknown>; result: { handled: false } };
+  /** Starts a slash command an extension of the session registered; `handled` false when none has that name. */
+  'extensions.command.run': {
+    params: { sessionId: string; name: string; args?: string };
+    result: { handled: boolean };
+  };
   'agent.testRuntimeIdentity': {
     params: SidecarSessionParams;
     result: {

@@ -303,8 +303,13 @@ export class SidecarRuntime {
         if (!session || !requestId) return { resolved: false };
         return { resolved: session.resolveAsk(requestId, params.answers) };
       },
-      // No agent extension is loaded, so no extension command handles anything.
-      'extensions.command.run': () => ({ handled: false }),
+      'extensions.command.run': async (params) => {
+        const sessionId = optionalText(params.sessionId);
+        const name = optionalText(params.name)?.replace(/^\//, '');
+        const session = sessionId ? this.sessions.get(sessionId) : undefined;
+        if (!session || !name) return { handled: false };
+        return { handled: await session.runExtensionCommand(name, typeof params.args === 'string' ? params.args : '') };
+      },
       'agent.testRuntimeIdentity': (params) => {
         const sessionId = requiredText(params, 'sessionId');
         const session = this.sessions.get(sessionId);

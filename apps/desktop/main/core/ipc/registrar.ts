@@ -13,8 +13,13 @@ export type IpcEventHandler<C extends IpcInvokeChannel> = (
   ...args: IpcArgs<C>
 ) => MaybePromise<IpcReply<C>>;
 
+export interface IpcHandleOptions {
+  /** Pages other than the current main window's are refused; the in-process invoker still reaches it. */
+  mainWindowOnly?: boolean;
+}
+
 /** Registers a handler for pages and for the in-process invoker. */
-export type IpcHandle = <C extends IpcInvokeChannel>(channel: C, fn: IpcHandler<C>) => void;
+export type IpcHandle = <C extends IpcInvokeChannel>(channel: C, fn: IpcHandler<C>, options?: IpcHandleOptions) => void;
 
 export interface IpcRegistrar {
   handle: IpcHandle;

@@ -77,12 +77,25 @@ export function createRequestHub(options: RequestHubOptions): RequestHub {
     }
   };
 
-  const handle: IpcRegistrar['handle'] = (channel, fn) => {
+  const assertMainWindowSender = (event: ShellRequestEvent): void => {
+    const main = options.getMainWindow();
+    if (!main || main.isDestroyed() || event.sender !== main.page || event.sender.isDestroyed()) {
+      throw new CodedError('PERMISSION_DENIED', NOT_MAIN_WINDOW_MESSAGE);
+    }
+  };
+
+  const handle: IpcRegistrar['handle'] = (channel, fn, handleOptions) => {
     claim(channel);
     const given = fn as unknown as PlainHandler;
     const plain: PlainHandler = (...args) => settled(() => given(...args));
     ipcHandlers.set(channel, plain);
-    options.shellIpc.handle(channel, (_event, ...args) => wrap(() => plain(...args)));
+    const mainWindowOnly = handleOptions?.mainWindowOnly === true;
+    options.shellIpc.handle(channel, (event, ...args) =>
+      wrap(() => {
+        if (mainWindowOnly) assertMainWindowSender(event);
+        return plain(...args);
+      }),
+    );
   };
 
   const handleWithEvent: IpcRegistrar['handleWithEvent'] = (channel, fn) => {
@@ -90,13 +103,6 @@ export function createRequestHub(options: RequestHubOptions): RequestHub {
     senderBound.add(channel);
     const withEvent = fn as unknown as (event: ShellRequestEvent, ...args: unknown[]) => unknown;
     options.shellIpc.handle(channel, (event, ...args) => wrap(() => settled(() => withEvent(event, ...args))));
-  };
-
-  const assertMainWindowSender = (event: ShellRequestEvent): void => {
-    const main = options.getMainWindow();
-    if (!main || main.isDestroyed() || event.sender !== main.page || event.sender.isDestroyed()) {
-      throw new CodedError('PERMISSION_DENIED', NOT_MAIN_WINDOW_MESSAGE);
-    }
   };
 
   const invoke: InProcessInvoker = async (channel, args = []) => {

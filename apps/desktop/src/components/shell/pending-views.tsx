@@ -11,6 +11,7 @@ import { joinClassNames } from '../ui/class-names.ts';
 import { RoutePendingPlaceholder } from '../ui/RoutePendingPlaceholder.tsx';
 import type { WorkPanelProps } from '../workpanel/WorkPanel.tsx';
 
+export { ExtensionUiBridge } from '../extensions/ExtensionUiBridge.tsx';
 export { BrandLogo } from '../sidebar/BrandLogo.tsx';
 export type { ConversationTopBarProps, GlobalSearchDialogProps, SidebarProps, WorkPanelProps };
 
@@ -85,9 +86,4 @@ export function CreateProjectDialog() {
       <LazyCreateProject />
     </Suspense>
   );
-}
-
-/** Shows extension prompts when one arrives; with no prompt view yet there is nothing to draw. */
-export function ExtensionUiBridge() {
-  return null;
 }

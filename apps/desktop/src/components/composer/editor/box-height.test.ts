@@ -31,22 +31,22 @@ function fakeBox(lineHeightPx = LINE_HEIGHT_PX, paddingPx = 3, borderPx = 1) {
 describe('growing composer box', () => {
   it('grows to seven lines, scrolls beyond, and shrinks back to one line', () => {
     const { box, setLines } = fakeBox();
-    const fit = createComposerBoxFitter();
-    fit(box, 'docked');
+    const fitBox = createComposerBoxFitter();
+    fitBox(box, 'docked');
     expect(box.style.height).toBe('28px');
     expect(box.style.overflowY).toBe('hidden');
 
     setLines(3);
-    fit(box, 'docked');
+    fitBox(box, 'docked');
     expect(box.style.height).toBe('68px');
 
     setLines(20);
-    fit(box, 'docked');
+    fitBox(box, 'docked');
     expect(box.style.height).toBe(`${LINE_HEIGHT_PX * 7 + CHROME_PX}px`);
     expect(box.style.overflowY).toBe('auto');
 
     setLines(1);
-    fit(box, 'docked');
+    fitBox(box, 'docked');
     expect(box.style.height).toBe('28px');
     expect(box.style.overflowY).toBe('hidden');
   });
@@ -55,20 +55,20 @@ describe('growing composer box', () => {
     // One line is 10 px high: the box is still 28.
     const { box } = fakeBox(10, 0, 0);
     const spy = vi.spyOn(window, 'getComputedStyle');
-    const fit = createComposerBoxFitter();
-    fit(box, 'home');
-    fit(box, 'home');
+    const fitBox = createComposerBoxFitter();
+    fitBox(box, 'home');
+    fitBox(box, 'home');
     expect(spy).toHaveBeenCalledTimes(1);
     expect(box.style.height).toBe('28px');
-    fit(box, 'docked');
+    fitBox(box, 'docked');
     expect(spy).toHaveBeenCalledTimes(2);
     spy.mockRestore();
   });
 
   it('writes nothing while typing within a line', () => {
     const { box } = fakeBox();
-    const fit = createComposerBoxFitter();
-    fit(box, 'docked');
+    const fitBox = createComposerBoxFitter();
+    fitBox(box, 'docked');
     const writes: string[] = [];
     const style = box.style;
     const proxy = new Proxy(style, {
@@ -82,8 +82,8 @@ describe('growing composer box', () => {
       },
     });
     Object.defineProperty(box, 'style', { get: () => proxy });
-    fit(box, 'docked');
-    fit(box, 'docked');
+    fitBox(box, 'docked');
+    fitBox(box, 'docked');
     expect(writes).toEqual([]);
   });
 });
