@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countNodes, expectedWindow, rowsWithinBudget } from './open-node-budget.ts';
+import { countNodes, expectedWindow, firstPaintEntries, rowsWithinBudget } from './open-node-budget.ts';
 
 const rows = (...costs: [number, number][]) => costs.map(([nodes, heightPx]) => ({ nodes, heightPx }));
 
@@ -24,6 +24,17 @@ describe('the window expected after the first paint', () => {
     ['never more than the usual window', rows([100, 10]), 1_000, 100_000, 60, 60],
   ])('gives %s', (_case, drawn, budget, minHeight, usual, expected) => {
     expect(expectedWindow(drawn, budget, minHeight, usual)).toBe(expected);
+  });
+});
+
+describe('entries of the first paint', () => {
+  it.each([
+    ['the most when their text is short', Array(30).fill(100), 15, 15],
+    ['fewer when the newest are long', Array(30).fill(3_000), 15, 4],
+    ['the fewest even when each is longer than the whole allowance', Array(30).fill(50_000), 15, 4],
+    ['all of a short history', [100, 100], 15, 2],
+  ])('draws %s', (_case, lengths, most, expected) => {
+    expect(firstPaintEntries(lengths as number[], most, (length) => length)).toBe(expected);
   });
 });
 

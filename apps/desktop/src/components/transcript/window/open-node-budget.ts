@@ -4,6 +4,10 @@
 
 /** DOM nodes of history rows a session aims to mount when it opens. */
 export const OPEN_NODE_BUDGET = 1_800;
+/** Characters of message text the first paint draws at most, beyond its fewest entries. */
+export const FIRST_PAINT_TEXT_CHARS = 12_000;
+/** The fewest history entries of a first paint. */
+export const FIRST_PAINT_MIN_ENTRIES = 4;
 
 export interface MountedRow {
   /** Elements and text nodes of the row. */
@@ -43,6 +47,22 @@ export function expectedWindow(rows: readonly MountedRow[], budget: number, minH
   if (nodes * usual <= budget) return null;
   const filling = height > 0 ? Math.ceil(minHeightPx / height) : rows.length;
   return Math.min(usual, Math.max(rows.length, Math.floor(budget / nodes), filling));
+}
+
+/**
+ * How many of the newest entries the first paint draws, before anything is measured: at most
+ * `most`, and beyond the fewest only while their text stays within the first paint's characters.
+ * `textOf` gives an entry's message text length.
+ */
+export function firstPaintEntries<T>(entries: readonly T[], most: number, textOf: (entry: T) => number): number {
+  let chars = 0;
+  let count = 0;
+  for (let index = entries.length - 1; index >= 0 && count < most; index -= 1) {
+    chars += textOf(entries[index] as T);
+    if (count >= FIRST_PAINT_MIN_ENTRIES && chars > FIRST_PAINT_TEXT_CHARS) break;
+    count += 1;
+  }
+  return count;
 }
 
 /** Elements and text nodes inside `root`, itself included. */

@@ -16,6 +16,7 @@ import type { DisclosureAnchorNotifier } from '../row-pieces/disclosure-state.ts
 import { initialSettleState, layoutSettleStep, type SettleState } from '../row-pieces/layout-settle.ts';
 import { scrollElementTo } from '../search/scroll-motion.ts';
 import { useRevealSearchHit } from '../search/use-reveal-search-hit.ts';
+import { firstPaintEntries } from './open-node-budget.ts';
 import { notePrependAnchor, type PrependAnchor, restorePrependAnchor } from './prepend-anchor.ts';
 import {
   FIRST_PAINT_ENTRIES,
@@ -82,6 +83,13 @@ function aheadOfTop(element: HTMLElement, settled: boolean): number {
   return settled ? Math.max(NEAR_TOP_PX, element.clientHeight * PREFETCH_VIEWPORTS) : NEAR_TOP_PX;
 }
 const NO_MESSAGES: readonly TranscriptMessage[] = [];
+
+/** The length of an entry's message text, the first paint's measure of what drawing it costs. */
+function entryTextLength(entry: TranscriptEntry): number {
+  let length = 0;
+  for (const message of transcriptMessagesOfEntries([entry])) length += message.content?.length ?? 0;
+  return length;
+}
 
 /** `next`, or the previous list when it holds the same items in the same order. */
 function useSameList<T>(next: readonly T[]): readonly T[] {
@@ -245,11 +253,13 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
 
   // Bounded hydration: decided on the first render, released in the next frame.
   const [boundedAtStart] = useState(() => !readingWindow && history.length > FIRST_PAINT_ENTRIES);
+  // Long entries (rich replies) draw fewer in the first paint.
+  const [firstPaintCount] = useState(() => firstPaintEntries(history, FIRST_PAINT_ENTRIES, entryTextLength));
   const [veilPhase, setVeilPhase] = useState<VeilPhase>(boundedAtStart ? 'covering' : 'off');
   const hydrationBounded = boundedAtStart && firstRender;
   let limit: number;
   if (readingWindow) limit = history.length;
-  else if (hydrationBounded) limit = FIRST_PAINT_ENTRIES;
+  else if (hydrationBounded) limit = firstPaintCount;
   else limit = Math.max(windowFloor, windowSize);
   const mountedCount = Math.min(history.length, limit);
   const historyEntries = useMemo(() => history.slice(history.length - mountedCount), [history, mountedCount]);
