@@ -77,7 +77,11 @@ function wait(ms: number, signal: AbortSignal): Promise<boolean> {
 }
 
 export function buildFixtureServer(config: FixtureConfig): Server {
-  if (config.ignoreTerm) process.on('SIGTERM', () => {});
+  if (config.ignoreTerm) {
+    // Stays up after its input closes and a TERM, as a stuck server would.
+    process.on('SIGTERM', () => {});
+    setInterval(() => {}, 60_000);
+  }
   const server = new Server({ name: 'fixture', version: '1.0.0' }, { capabilities: { tools: {} } });
   const note = (line: string) => {
     if (config.noteFile) appendFileSync(config.noteFile, `${line}\n`);
