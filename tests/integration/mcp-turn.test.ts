@@ -9,44 +9,30 @@ import os from 'node:os';
 import path from 'node:path';
 import { UserMcpRuntime } from '@talvora/desktop/main/capabilities/user-mcp-runtime';
 import { relayedParams } from '@talvora/desktop/main/core/backends/host-client';
-import type { SendToRenderer } from '@talvora/desktop/main/core/ipc/renderer-sender';
-import { Logger } from '@talvora/desktop/main/core/logging/logger';
 import { McpServerClient } from '@talvora/desktop/main/core/mcp/mcp-client';
 import { stdioFixture } from '@talvora/desktop/main/core/mcp/testing/stdio-server';
-import { type BackendRuntime, createBackendRuntime } from '@talvora/desktop/main/core/runtime/backend-runtime';
-import type { AgentEventEnvelope } from '@talvora/desktop/main/core/runtime/neighbour-services';
 import { createMcpToolRunner } from '@talvora/desktop/main/core/sidecar/mcp-tool';
-import { expandSlashInvocation } from '@talvora/desktop/main/sessions/index';
-import { createSessionCoordination, createTurnRuntime, type TurnRuntime } from '@talvora/desktop/main/turns/index';
 import { createRealLaunch } from '@talvora/desktop/main/turns/testing/real-launch';
-import { IPC } from '@talvora/shared/ipc';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { liveProcesses } from '@talvora/test-support/processes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTurnRoad, type TurnRoad } from './turn-road.ts';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
-const resourcesDir = path.join(root, 'apps', 'desktop', 'resources');
-const mainCodeDir = path.join(root, 'apps', 'desktop', 'dist', 'main');
 const API_KEY = 'sk-mcp-turn-secret-86420';
 
 let vendor: FakeVendor;
 let dataDir: string;
 let projectDir: string;
 let noteFile: string;
-let backends: BackendRuntime;
-let turnRuntime: TurnRuntime;
+let road: TurnRoad;
 let userMcp: UserMcpRuntime;
 let providerId: string;
-let quitting = false;
-const pushes: { channel: string; payload: unknown }[] = [];
 
 beforeAll(async () => {
   vendor = await startFakeVendor();
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-mcp-turn-data-'));
   projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-mcp-turn-project-'));
   noteFile = path.join(dataDir, 'mcp-notes.txt');
-  const logger = new Logger(dataDir);
-  const sendToRenderer: SendToRenderer = (channel, payload) => void pushes.push({ channel, payload });
   userMcp = new UserMcpRuntime({
     createClient: (options) => new McpServerClient(options),
     connectTimeoutMs: 10_000,
@@ -67,57 +53,17 @@ beforeAll(async () => {
       scope: { mode: 'projects', projects: [projectDir] },
     },
   ]);
-  const launch = createRealLaunch({ getHost: () => backends.runtime.getHost(), dataDir, userMcp });
-  const activeTurns = new Map<string, string>();
-  const coordination = createSessionCoordination({
-    activeTurns,
-    getMainWindow: () => null,
-    getViewingSessionId: () => null,
-  });
-  const steeringReplies = new Set<string>();
-  let emit: (envelope: AgentEventEnvelope) => void = () => undefined;
-  turnRuntime = createTurnRuntime({
+  const launch = createRealLaunch({ getHost: () => road.backends.runtime.getHost(), dataDir, userMcp });
+  road = await startTurnRoad({
     dataDir,
-    logger,
-    coordination,
-    steeringReplies,
-    planState: { approvedExecutionDrain: null },
-    getHost: () => backends.runtime.getHost(),
-    getSidecar: () => backends.runtime.getSidecar(),
-    getAgentHostBridge: () => null,
-    isQuitting: () => quitting,
-    sendToRenderer,
-    emitAgentEvent: (envelope) => emit(envelope),
     resolveLaunch: launch.resolveLaunch,
-    setNotificationViewingSessionId: () => undefined,
-    optionalWorkspaceRoot: async () => null,
-    loadComposerTemplates: async () => [],
-    expandSlashInvocation,
+    backendDeps: {
+      sessionProjects: launch.sessionProjects,
+      userMcp,
+      resolvers: () => ({ mcpTools: createMcpToolRunner({ userMcp, sessionProjects: launch.sessionProjects }) }),
+    },
   });
-  backends = createBackendRuntime({
-    dataDir,
-    logger,
-    sendToRenderer,
-    isQuitting: () => quitting,
-    appName: 'Talvora',
-    appVersion: '0.0.0-test',
-    turns: turnRuntime.bookkeeping,
-    coordination,
-    steeringReplies,
-    persistenceOutbox: turnRuntime.outbox,
-    pendingTurnEnds: turnRuntime.keptTurnEnds,
-    activeToolCalls: turnRuntime.state.activeToolCalls,
-    sessionProjects: launch.sessionProjects,
-    userMcp,
-    resolvers: () => ({ mcpTools: createMcpToolRunner({ userMcp, sessionProjects: launch.sessionProjects }) }),
-    hostOptions: { env: { ...process.env, NUV_DESKTOP_NODE: process.execPath }, resourcesDir, mainCodeDir },
-    sidecarOptions: { env: { ...process.env, HOME: dataDir }, resourcesDir, mainCodeDir },
-  });
-  emit = backends.emitAgentEvent;
-  await backends.bootBackends();
-  const host = backends.runtime.requireHost();
-  await host.call('settings.set', { defaultPermissionMode: 'auto' });
-  const created = await host.call(
+  const created = await road.backends.runtime.requireHost().call(
     'providers.create',
     relayedParams({
       name: 'Fake',
@@ -131,11 +77,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  quitting = true;
-  turnRuntime?.checkpointer.dispose();
-  turnRuntime?.outbox.dispose();
   await userMcp?.disposeAll();
-  await backends?.stopBackends();
+  await road?.stop();
   await vendor?.close();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(projectDir, { recursive: true, force: true });
@@ -151,12 +94,7 @@ async function waitFor<T>(find: () => T | undefined | false, what: string, timeo
   }
 }
 
-function pageEvents(sessionId: string): AgentEventEnvelope[] {
-  return pushes
-    .filter((push) => push.channel === IPC.event.agentMessage)
-    .map((push) => push.payload as AgentEventEnvelope)
-    .filter((envelope) => envelope.sessionId === sessionId);
-}
+const pageEvents = (sessionId: string) => road.pageEvents(sessionId);
 
 /** The result the agent got for a tool call, once its tool row ended. */
 async function toolEnd(sessionId: string, toolCallId: string) {
@@ -180,7 +118,7 @@ async function turnEnd(sessionId: string): Promise<string> {
 }
 
 async function newSession(mode: 'agent' | 'plan' = 'agent'): Promise<string> {
-  const host = backends.runtime.requireHost();
+  const host = road.backends.runtime.requireHost();
   const { session } = await host.call('session.create', {
     title: 'MCP turn',
     projectPath: projectDir,
@@ -206,7 +144,7 @@ describe('a turn with a user MCP server', () => {
       { text: 'It said hello.' },
     ]);
     const before = vendor.requests.length;
-    await turnRuntime.prompt.prompt({ sessionId, content: 'Ask the server.' });
+    await road.turnRuntime.prompt.prompt({ sessionId, content: 'Ask the server.' });
     const end = await toolEnd(sessionId, 'call-echo');
     expect(end.isError).toBe(false);
     expect(JSON.stringify(end.result)).toContain('hello from the server');
@@ -225,7 +163,7 @@ describe('a turn with a user MCP server', () => {
       { text: 'Refused, as expected.' },
     ]);
     const calls = notes().split('call write').length;
-    await turnRuntime.prompt.prompt({ sessionId, content: 'Change it.' });
+    await road.turnRuntime.prompt.prompt({ sessionId, content: 'Change it.' });
     const end = await toolEnd(sessionId, 'call-write');
     expect(end.isError).toBe(true);
     expect(JSON.stringify(end.result)).toContain('mcp_fixture_write is unavailable in Plan mode');
@@ -238,10 +176,10 @@ describe('a turn with a user MCP server', () => {
       { toolCalls: [{ id: 'call-slow', name: 'mcp_fixture_slow', arguments: { ms: 60_000 } }], stop: 'toolUse' },
     ]);
     const cancelled = notes().split('cancelled slow').length;
-    await turnRuntime.prompt.prompt({ sessionId, content: 'Wait on the server.' });
+    await road.turnRuntime.prompt.prompt({ sessionId, content: 'Wait on the server.' });
     await waitFor(() => notes().split('call slow').length > notes().split('cancelled slow').length, 'the slow call');
-    turnRuntime.agentRequests.references.refresh();
-    await turnRuntime.agentRequests.control.abort({ sessionId });
+    road.turnRuntime.agentRequests.references.refresh();
+    await road.turnRuntime.agentRequests.control.abort({ sessionId });
     await waitFor(() => notes().split('cancelled slow').length > cancelled, 'the server to hear of the abort');
     const end = await toolEnd(sessionId, 'call-slow');
     expect(end.isError).toBe(true);
@@ -253,7 +191,7 @@ describe('a turn with a user MCP server', () => {
       { toolCalls: [{ id: 'call-crash', name: 'mcp_fixture_crash', arguments: {} }], stop: 'toolUse' },
       { text: 'The server went away.' },
     ]);
-    await turnRuntime.prompt.prompt({ sessionId, content: 'Crash it.' });
+    await road.turnRuntime.prompt.prompt({ sessionId, content: 'Crash it.' });
     const end = await toolEnd(sessionId, 'call-crash');
     expect(end.isError).toBe(true);
     expect(JSON.stringify(end.result)).toContain('mcp server exited with code 0: about to crash');
@@ -263,8 +201,6 @@ describe('a turn with a user MCP server', () => {
 
   it('leaves no server process once the runtime is disposed', async () => {
     await userMcp.toolsForProject(projectDir);
-    const servers = () =>
-      liveProcesses().filter((entry) => entry.ppid === process.pid && entry.name.startsWith('node'));
     await userMcp.disposeAll();
     const fixtures = liveProcesses().filter((entry) => {
       try {
