@@ -49,6 +49,18 @@ describe('the http transport', () => {
     for (const later of rest) expect(later.headers['mcp-session-id']).toEqual(expect.any(String));
   });
 
+  it('refuses a header that cannot be sent without repeating its value', async () => {
+    const server = await fixture();
+    const { client } = clients.http(server.url, { values: { authorization: 'Bearer sk-line\nbreak' } });
+    const failure = await client.connect().catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      code: 'INVALID_ARGUMENT',
+      message: 'mcp server header is not valid: authorization',
+    });
+    expect(String((failure as Error).message)).not.toContain('sk-line');
+    expect(server.requests).toEqual([]);
+  });
+
   it('gives a tool call its own time-out, not the shorter one of the handshake', async () => {
     const server = await fixture();
     const { client } = clients.http(server.url, { connectTimeoutMs: 300, callTimeoutMs: 5000 });

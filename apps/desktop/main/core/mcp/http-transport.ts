@@ -77,7 +77,15 @@ export function createHttpTransport(options: HttpTransportOptions, handlers: Mcp
     signal: AbortSignal,
   ): Promise<Response> {
     options.assertUrlAllowed?.(current.href);
-    const headers = new Headers(headersForMcpRequest(options.headers, serverUrl, current));
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(headersForMcpRequest(options.headers, serverUrl, current))) {
+      try {
+        headers.set(name, value);
+      } catch {
+        // The platform's message repeats the value, which may be a credential.
+        throw mcpError('INVALID_ARGUMENT', `mcp server header is not valid: ${name}`);
+      }
+    }
     headers.set('content-type', 'application/json');
     headers.set('accept', 'application/json, text/event-stream');
     headers.set('mcp-protocol-version', MCP_PROTOCOL_VERSION);
