@@ -6,21 +6,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { HostProcess } from '@talvora/desktop/main/core/backends/host-process';
-import type { SendToRenderer } from '@talvora/desktop/main/core/ipc/renderer-sender';
-import { Logger } from '@talvora/desktop/main/core/logging/logger';
-import { type BackendRuntime, createBackendRuntime } from '@talvora/desktop/main/core/runtime/backend-runtime';
+import type { BackendRuntime } from '@talvora/desktop/main/core/runtime/backend-runtime';
 import type { AgentEventEnvelope } from '@talvora/desktop/main/core/runtime/neighbour-services';
-import { expandSlashInvocation } from '@talvora/desktop/main/sessions/index';
-import { createSessionCoordination, createTurnRuntime, type TurnRuntime } from '@talvora/desktop/main/turns/index';
+import type { TurnRuntime } from '@talvora/desktop/main/turns/index';
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
-import { IPC } from '@talvora/shared/ipc';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTurnRoad, type TurnRoad } from './turn-road.ts';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
-const resourcesDir = path.join(root, 'apps', 'desktop', 'resources');
-const mainCodeDir = path.join(root, 'apps', 'desktop', 'dist', 'main');
 const API_KEY = 'sk-prompt-road-secret-97531';
 const CHECKPOINT_SPACING_MS = 1500;
 
@@ -33,16 +27,14 @@ interface HostCall {
 let vendor: FakeVendor;
 let dataDir: string;
 let projectDir: string;
+let road: TurnRoad;
 let backends: BackendRuntime;
 let turnRuntime: TurnRuntime;
-let quitting = false;
-const pushes: { channel: string; payload: unknown }[] = [];
+let pushes: TurnRoad['pushes'] = [];
 const hostCalls: HostCall[] = [];
 
-/** The current host-core, with every call the turn runtime makes noted first. */
-function recordingHost(): HostProcess | null {
-  const host = backends.runtime.getHost();
-  if (!host) return null;
+/** The host-core client, with every call the turn runtime makes noted first. */
+function recordingHost(host: HostProcess): HostProcess {
   return new Proxy(host, {
     get(target, property, receiver) {
       // Every call, typed or relayed for the sidecar, goes through `relay`.
@@ -89,73 +81,24 @@ beforeAll(async () => {
   vendor = await startFakeVendor();
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-prompt-road-data-'));
   projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-prompt-road-project-'));
-  const logger = new Logger(dataDir);
-  const sendToRenderer: SendToRenderer = (channel, payload) => {
-    pushes.push({ channel, payload });
-  };
-  const activeTurns = new Map<string, string>();
-  const coordination = createSessionCoordination({
-    activeTurns,
-    getMainWindow: () => null,
-    getViewingSessionId: () => null,
-  });
-  const steeringReplies = new Set<string>();
-  let emit: (envelope: AgentEventEnvelope) => void = () => undefined;
-  turnRuntime = createTurnRuntime({
+  road = await startTurnRoad({
     dataDir,
-    logger,
-    coordination,
-    steeringReplies,
-    planState: { approvedExecutionDrain: null },
-    getHost: recordingHost,
-    getSidecar: () => backends.runtime.getSidecar(),
-    getAgentHostBridge: () => null,
-    isQuitting: () => quitting,
-    sendToRenderer,
-    emitAgentEvent: (envelope) => emit(envelope),
     resolveLaunch: async (sessionId, session, _settings, overrides) =>
       launchFor(sessionId, overrides?.mode ?? session.mode),
-    setNotificationViewingSessionId: () => undefined,
-    optionalWorkspaceRoot: async () => null,
-    loadComposerTemplates: async () => [],
-    expandSlashInvocation,
+    turnHost: recordingHost,
   });
-  backends = createBackendRuntime({
-    dataDir,
-    logger,
-    sendToRenderer,
-    isQuitting: () => quitting,
-    appName: 'Talvora',
-    appVersion: '0.0.0-test',
-    turns: turnRuntime.bookkeeping,
-    coordination,
-    steeringReplies,
-    persistenceOutbox: turnRuntime.outbox,
-    pendingTurnEnds: turnRuntime.keptTurnEnds,
-    activeToolCalls: turnRuntime.state.activeToolCalls,
-    hostOptions: { env: { ...process.env, NUV_DESKTOP_NODE: process.execPath }, resourcesDir, mainCodeDir },
-    sidecarOptions: { env: { ...process.env, HOME: dataDir }, resourcesDir, mainCodeDir },
-  });
-  emit = backends.emitAgentEvent;
-  await backends.bootBackends();
-  await backends.runtime.requireHost().call('settings.set', { defaultPermissionMode: 'auto' });
+  ({ backends, turnRuntime, pushes } = road);
 });
 
 afterAll(async () => {
-  quitting = true;
-  turnRuntime?.checkpointer.dispose();
-  turnRuntime?.outbox.dispose();
-  await backends?.stopBackends();
+  await road?.stop();
   await vendor?.close();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(projectDir, { recursive: true, force: true });
 });
 
 function pageEvents(sessionId: string): AgentEventEnvelope[] {
-  return pushes
-    .filter((push) => push.channel === IPC.event.agentMessage)
-    .map((push) => push.payload as AgentEventEnvelope)
-    .filter((envelope) => envelope.sessionId === sessionId);
+  return road.pageEvents(sessionId);
 }
 
 async function waitFor<T>(find: () => T | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
