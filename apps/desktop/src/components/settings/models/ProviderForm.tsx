@@ -6,7 +6,7 @@ import type { ProviderRow } from '@talvora/shared/provider-records';
 import type { ApiStyle } from '@talvora/shared/providers';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
-import { Button, FormField, TextInput } from '../../ui/controls.tsx';
+import { FormField, TextInput } from '../../ui/controls.tsx';
 import { TooltipTrigger } from '../../ui/tooltip.tsx';
 import { AdvancedSettingsDialog } from './AdvancedSettingsDialog.tsx';
 import { CustomEndpointFields } from './CustomEndpointFields.tsx';
@@ -15,6 +15,7 @@ import { ModelSelectionList } from './ModelSelectionList.tsx';
 import { ModalDialog } from './modal-dialog.tsx';
 import { useModelDiscovery } from './model-discovery.ts';
 import { useModelSelection } from './model-selection.ts';
+import { ProviderFormActions } from './ProviderFormActions.tsx';
 import { ProviderKeyField } from './ProviderKeyField.tsx';
 import {
   baseUrlProblem,
@@ -208,24 +209,16 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
         if (!saving) onClose();
       }}
       actions={
-        <>
-          {serviceId !== '' && (
-            <Button size="sm" disabled={saving} onClick={() => setAdvancedOpen(true)}>
-              {t('settings.advancedSettings')}
-            </Button>
-          )}
-          {provider && (
-            <Button size="sm" disabled={connectionTest.testing || saving} onClick={() => void connectionTest.run()}>
-              {connectionTest.testing ? t('settings.testing') : t('settings.testConnection')}
-            </Button>
-          )}
-          <Button size="sm" disabled={saving} onClick={onClose}>
-            {t('settings.cancel')}
-          </Button>
-          <Button size="sm" variant="primary" disabled={!canSave} onClick={() => void save()}>
-            {saving ? t('settings.saving') : t('settings.saveProvider')}
-          </Button>
-        </>
+        <ProviderFormActions
+          advanced={serviceId !== ''}
+          testing={provider ? connectionTest.testing : undefined}
+          saving={saving}
+          canSave={canSave}
+          onAdvanced={() => setAdvancedOpen(true)}
+          onTest={() => void connectionTest.run()}
+          onCancel={onClose}
+          onSave={() => void save()}
+        />
       }
     >
       {initialDraft && <p className="form-field-hint">{t('settings.copyProviderHint')}</p>}
