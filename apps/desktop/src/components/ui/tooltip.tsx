@@ -317,7 +317,6 @@ export function TooltipTrigger({
         tooltip.anchorRef.current = element;
       }}
       className={className}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: see above.
       tabIndex={0}
       role={role}
       aria-label={ariaLabel}
