@@ -136,8 +136,13 @@ describe('a plugin host', () => {
   });
 
   it('answers methods the plugin does not know, and failed replies without a code or message', async () => {
-    const source = `exports.onLoad = () => nuv.commands.register({ id: 'bare', run: () => { throw {}; } });`;
+    const source = `exports.onLoad = async () => {
+      await nuv.commands.register({ id: 'bare', run: () => { throw {}; } });
+      await nuv.commands.register({ id: 'busy', run: () => { const until = Date.now() + 100; while (Date.now() < until); } });
+    };`;
     const { host } = await bench.load({ id: 'acme.methods', main: 'main.js', source });
+    // A method outside the table still waits a bound of its own while the host is busy elsewhere.
+    const busy = host.call('command.run', { id: 'busy' });
     await expect(host.call('command.run', { id: 'missing' })).rejects.toMatchObject({
       errorCode: 'NOT_FOUND',
       message: 'command not registered: missing',
@@ -146,6 +151,7 @@ describe('a plugin host', () => {
       errorCode: 'UNSUPPORTED',
       message: 'unknown method: bogus',
     });
+    await expect(busy).resolves.toEqual({ ok: true });
     await expect(host.call('command.run', { id: 'bare' })).rejects.toMatchObject({ errorCode: 'PLUGIN_CALL_FAILED' });
     await host.kill();
   });
@@ -367,6 +373,15 @@ describe('starting', () => {
       expect(existsSync(appDataDir)).toBe(false);
     },
   );
+
+  it('refuses a data folder whose path holds "*", which would widen what the host may write, before making it', () => {
+    const pluginPath = bench.writePlugin({ id: 'acme.wild', main: 'main.js', source: '' });
+    const appDataDir = path.join(bench.root, 'data*');
+    expect(() => bench.start({ pluginId: 'acme.wild', pluginPath, appDataDir })).toThrow(
+      expect.objectContaining({ errorCode: 'PLUGIN_INVALID' }),
+    );
+    expect(existsSync(appDataDir)).toBe(false);
+  });
 
   it('refuses a plugin folder that does not exist and a host script that was not built', () => {
     expect(() => bench.start({ pluginId: 'acme.none', pluginPath: path.join(bench.root, 'absent') })).toThrow(
