@@ -179,6 +179,25 @@ describe('a plugin host', () => {
     await host.kill();
   });
 
+  it('delivers host events and bus messages to the listeners and handlers the plugin added', async () => {
+    const source = `
+      exports.onLoad = async () => {
+        nuv.events.on('session:turnEnded', (end) => nuv.ui.showToast('ended ' + end.sessionId));
+        await nuv.bus.subscribe('notes.*', (message) => nuv.ui.showToast('bus ' + message.topic));
+      };`;
+    const { host, responder } = await bench.load(
+      { id: 'acme.events', main: 'main.js', source },
+      { 'bus.subscribe': () => ({ subscriptionId: 'sub-1' }) },
+    );
+    host.postEvent('session:turnEnded', [{ sessionId: 's1', turnId: 't1', reason: 'end' }]);
+    host.postBusMessage('sub-1', { topic: 'notes.saved', payload: {} });
+    host.postBusMessage('sub-other', { topic: 'notes.lost', payload: {} });
+    await vi.waitFor(() =>
+      expect(responder.callsOf('ui.showToast').map((call) => call.args[0])).toEqual(['ended s1', 'bus notes.saved']),
+    );
+    await host.kill();
+  });
+
   it('passes log frames and output lines on', async () => {
     const source = `exports.onLoad = async () => { console.log('to stdout'); console.error('to stderr'); nuv.services.register({ id: 's', start: (ctx) => ctx.log('service up') }); };`;
     const { host, responder } = await bench.load({ id: 'acme.logs', main: 'main.js', source });
