@@ -1,4 +1,5 @@
-import { existsSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { CodedError } from '@talvora/shared/errors';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -339,6 +340,31 @@ describe('stopping', () => {
       message: 'plugin host process exited: acme.crash',
     });
     await expect(host.exited).resolves.toEqual({ code: 3, signal: null, reason: 'exited' });
+  });
+
+  it('ends a host whose main process is gone, even while the plugin keeps a timer running', async () => {
+    const pluginPath = bench.writePlugin({
+      id: 'acme.orphan',
+      main: 'main.js',
+      source: 'exports.onLoad = () => { setInterval(() => {}, 1000); };',
+    });
+    // A stand-in main process: starts the host, sees the init answered, prints the host's pid and dies.
+    const parentScript = path.join(bench.root, 'dying-parent.mjs');
+    writeFileSync(
+      parentScript,
+      `import { fork } from 'node:child_process';
+      const host = fork(${JSON.stringify(bench.hostEntry)}, [], { stdio: 'ignore', serialization: 'advanced' });
+      host.on('message', () => { process.stdout.write(String(host.pid)); process.kill(process.pid, 'SIGKILL'); });
+      host.send({ t: 'init', id: 'h1', pluginId: 'acme.orphan', pluginPath: ${JSON.stringify(pluginPath)}, main: 'main.js', manifest: {} });`,
+    );
+    const parent = spawnSync(process.execPath, [parentScript], { encoding: 'utf8', timeout: 20_000 });
+    const hostPid = Number(parent.stdout);
+    expect(hostPid).toBeGreaterThan(0);
+    try {
+      await vi.waitFor(() => expect(alive(hostPid)).toBe(false), { timeout: 5000 });
+    } finally {
+      if (alive(hostPid)) process.kill(hostPid, 'SIGKILL');
+    }
   });
 
   it('quits every host within the bound even when an unload hook never returns', async () => {
