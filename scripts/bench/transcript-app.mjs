@@ -218,7 +218,8 @@ function richAssistantMarkdown(next) {
   parts.push(
     Array.from(
       { length: 3 },
-      () => `1. **${WORDS[Math.floor(next() * WORDS.length)]}** in \`${FILES[Math.floor(next() * FILES.length)]}\`: ${sentence(next)}`,
+      () =>
+        `1. **${WORDS[Math.floor(next() * WORDS.length)]}** in \`${FILES[Math.floor(next() * FILES.length)]}\`: ${sentence(next)}`,
     ).join('\n'),
   );
   return parts.join('\n\n');
