@@ -1,0 +1,4 @@
+// The plugin id form under the name the plugin host's client, the plugin runtime and host-core
+// import it by; defined once, beside the plugin data folder's name.
+
+export { isPluginId, PLUGIN_ID_PATTERN } from './plugins/plugin-ids.ts';
