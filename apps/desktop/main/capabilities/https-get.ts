@@ -2,7 +2,7 @@
 // caller decides, at connect time, which address may be reached), bounded in time and body size.
 // Redirects are not followed: the caller sees every 3xx answer and checks the next hop itself.
 
-import type { LookupAddress } from 'node:dns';
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request } from 'node:https';
 import type { LookupFunction } from 'node:net';
 
@@ -31,6 +31,13 @@ export interface HttpsGetReply {
   status: number;
   header(name: string): string | undefined;
   body: string;
+}
+
+/** Every address of a host name from the system resolver, in its order. */
+export function lookupAllAddresses(host: string): Promise<LookupAddress[]> {
+  return new Promise((resolve, reject) => {
+    dnsLookup(host, { all: true, verbatim: true }, (error, addresses) => (error ? reject(error) : resolve(addresses)));
+  });
 }
 
 /** Node's lookup callback in both of its forms (one address, or all of them). */

@@ -5,7 +5,7 @@
 // the name, so an answer that changes between the check and the connection (DNS rebinding)
 // cannot reach a private address either.
 
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import type { LookupAddress } from 'node:dns';
 import {
   classifyIpLiteral,
   classifyProxyRoute,
@@ -16,7 +16,7 @@ import {
   type PublicNetworkRoute,
   publicNetworkRefusalReason,
 } from '@talvora/shared/network';
-import { type ConnectLookup, httpsGet } from './https-get.ts';
+import { type ConnectLookup, httpsGet, lookupAllAddresses } from './https-get.ts';
 
 export const DEFAULT_TIMEOUT_MS = 8000;
 export const MAX_HOPS = 5;
@@ -70,11 +70,6 @@ export function isPublicNetworkPolicyError(error: unknown): boolean {
 const RESOLVER_CODE_PATTERN = /^[A-Z0-9_]{1,32}$/;
 const ACCEPT = 'application/json, text/plain;q=0.9';
 
-const systemLookup: PublicLookup = (host) =>
-  new Promise((resolve, reject) => {
-    dnsLookup(host, { all: true, verbatim: true }, (error, addresses) => (error ? reject(error) : resolve(addresses)));
-  });
-
 /** The Node fetch over `httpsGet`: its connection resolves through the given lookup. */
 export const nodePublicFetch: PublicFetch = (url, init) =>
   httpsGet(new URL(url), {
@@ -100,7 +95,7 @@ function isAddressLiteral(host: string): boolean {
 
 export function createPublicHttpsClient(options: PublicHttpsClientOptions = {}): PublicHttpsClient {
   const fetchImpl = options.fetchImpl ?? nodePublicFetch;
-  const lookupImpl = options.lookupImpl ?? systemLookup;
+  const lookupImpl = options.lookupImpl ?? lookupAllAddresses;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
 
   const routeOf = async (url: string): Promise<PublicNetworkRoute> => {
