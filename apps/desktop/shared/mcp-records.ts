@@ -1,6 +1,7 @@
 // A user MCP server record as host-core keeps it, one per server and storage level, and the shapes
 // the page, the main process and host-core exchange about it.
 
+import type { McpCatalogEntry } from './market-catalog/mcp-catalog-entry.ts';
 import type { Scope } from './scoped-items.ts';
 
 export type McpTransport = 'stdio' | 'http';
@@ -81,4 +82,22 @@ export interface UserMcpServerStatus {
 export interface McpListReply {
   servers: McpServerRecord[];
   statuses: UserMcpServerStatus[];
+}
+
+/** A catalogue entry of the MCP market, with the source that gave it. */
+export type McpMarketEntry = McpCatalogEntry & { sourceId: string };
+
+/** `nuv-desktop/mcp/market/search`: the search text (none browses), the user's market sources, and whether to load more. */
+export interface McpMarketSearchRequest {
+  query?: string;
+  sources?: unknown[];
+  more?: boolean;
+}
+
+export interface McpMarketReply {
+  entries: McpMarketEntry[];
+  /** Names of the sources whose fetch failed. */
+  failedSources: string[];
+  /** True when no source can give more. */
+  exhausted: boolean;
 }

@@ -5,6 +5,7 @@
 
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { IPC } from '@talvora/shared/ipc';
+import { createMcpMarketAggregator } from '../capabilities/mcp-market.ts';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { prepareDataFolder } from '../core/data-folder.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
@@ -363,6 +364,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   };
 
   const settings = createSettingsWriter({ getHost: views.getHost, dataDir });
+  // The MCP market's caches live as long as the process.
+  const mcpMarket = createMcpMarketAggregator();
 
   // 33. Start-up.
   const startup = registerApplicationStartup({
@@ -417,6 +420,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),
         },
         app: { safeOpenExternal: desktopServices.safeOpenExternal },
+        // The MCP client is not part of this build: a server test answers UNSUPPORTED.
+        mcp: {
+          refreshUserMcp: () => sessionLaunch.refreshUserMcp(),
+          searchMarket: (query, sources, options) => mcpMarket.search(query, sources, options),
+        },
         // The stand-in shell has no notification service, so no native notification is shown.
         notifications: {
           getViewingSessionId: () => record.notificationViewingSessionId,

@@ -9,6 +9,7 @@ import {
   sanitizeMarketSources,
   validateMcpCatalogFile,
 } from '@talvora/shared/market-catalog';
+import type { McpMarketEntry, McpMarketReply } from '@talvora/shared/mcp-records';
 import { createFetchPolicy, type FetchPolicy } from './market-fetch.ts';
 
 export const PAGE_SIZE = 100;
@@ -19,16 +20,6 @@ export const MAX_QUERY_LENGTH = 200;
 export const MAX_CACHE_ENTRIES = 128;
 export const MAX_CACHED_ENTRIES = 2000;
 export { MAX_MARKET_SOURCES } from '@talvora/shared/market-catalog';
-
-export type McpMarketEntry = McpCatalogEntry & { sourceId: string };
-
-export interface McpMarketReply {
-  entries: McpMarketEntry[];
-  /** Names of the sources whose fetch failed. */
-  failedSources: string[];
-  /** True when no source can give more. */
-  exhausted: boolean;
-}
 
 export interface McpMarketAggregator {
   search(query: string, sources: unknown, options: { more: boolean }): Promise<McpMarketReply>;
