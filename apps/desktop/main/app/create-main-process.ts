@@ -6,12 +6,15 @@
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { IPC } from '@talvora/shared/ipc';
 import { createMcpMarketAggregator } from '../capabilities/mcp-market.ts';
+import { userMcpConnector } from '../capabilities/mcp-server-test.ts';
+import { UserMcpRuntime } from '../capabilities/user-mcp-runtime.ts';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { prepareDataFolder } from '../core/data-folder.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
 import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../core/logging/error-handlers.ts';
 import { Logger } from '../core/logging/logger.ts';
+import { MCP_CALL_TIMEOUT_MS, MCP_CONNECT_TIMEOUT_MS, McpServerClient } from '../core/mcp/mcp-client.ts';
 import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
@@ -48,7 +51,7 @@ import {
   type TurnRuntime,
 } from '../turns/index.ts';
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
-import { ABSENT_PLUGIN_RUNTIME, ABSENT_SUBAGENT_CATALOGUE, ABSENT_USER_MCP } from '../turns/launch-services.ts';
+import { ABSENT_PLUGIN_RUNTIME, ABSENT_SUBAGENT_CATALOGUE } from '../turns/launch-services.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
@@ -187,11 +190,19 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
   // The skill shipped with the application, offered in a plugin's folder.
   const skillFiles = builtinSkillFiles({ resourcesDir: paths.resourcesDir, mainCodeDir: paths.mainCodeDir });
-  // Session launch: user MCP servers, plugins and subagents are not part of this build.
+  // The user's MCP servers: connected when a launch needs their tools, each call audited in the log.
+  const userMcp = new UserMcpRuntime({
+    createClient: (options) => new McpServerClient(options),
+    connectTimeoutMs: MCP_CONNECT_TIMEOUT_MS,
+    callTimeoutMs: MCP_CALL_TIMEOUT_MS,
+    audit: (entry) => logger.app('plugin', 'info', 'mcp.api', { data: entry }),
+    log: (level, message, data) => logger.app('plugin', level, message, { data }),
+  });
+  // Session launch: plugins and subagents are not part of this build.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
     logger,
-    userMcp: ABSENT_USER_MCP,
+    userMcp,
     plugins: ABSENT_PLUGIN_RUNTIME,
     subagents: ABSENT_SUBAGENT_CATALOGUE,
     builtinSkills: ({ workspacePath, pluginPaths }) =>
@@ -229,6 +240,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     loadBuiltinSkillBody: skillFiles.loadBuiltinSkillBody,
     loadUserSkillBody: sessionLaunch.loadUserSkillBody,
     activeUserSkills: sessionLaunch.activeUserSkills,
+    userMcp,
   });
 
   // 24–28. The agent turn runtime: outbox, checkpointer, kept turn ends, turn finishing, approved
@@ -299,6 +311,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     getDisplayLocale: views.getUpdaterLocale,
     rememberPluginScopes: scopes.rememberPluginScopes,
     pluginActiveInProject: scopes.pluginActiveInProject,
+    userMcp,
+    refreshUserMcp: () => sessionLaunch.refreshUserMcp(),
     currentWorkspacePath: workspace.currentWorkspacePath,
     setCurrentWorkspacePath: workspace.setCurrentWorkspacePath,
     // Our launcher runs host-core with the same runtime as the main process.
@@ -420,9 +434,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),
         },
         app: { safeOpenExternal: desktopServices.safeOpenExternal },
-        // The MCP client is not part of this build: a server test answers UNSUPPORTED.
         mcp: {
           refreshUserMcp: () => sessionLaunch.refreshUserMcp(),
+          userMcpStatuses: () => userMcp.listStatuses(),
+          connectServer: userMcpConnector(userMcp),
           searchMarket: (query, sources, options) => mcpMarket.search(query, sources, options),
         },
         // The stand-in shell has no notification service, so no native notification is shown.
@@ -513,6 +528,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     confirmQuitDialog: () => closeBehavior.confirmQuitDialog(),
     quitSignals: QUIT_SIGNALS,
     oneShotCompletions: { abortAll: () => oneShotQuit.abort() },
+    userMcp: { closeAll: () => userMcp.disposeAll() },
   });
 
   // 35. Activation.

@@ -31,3 +31,25 @@ export async function testMcpServer(
     };
   }
 }
+
+/** What the connector uses of the user MCP runtime. */
+export interface TestableMcpRuntime {
+  listRecords(): { id: string; [field: string]: unknown }[];
+  setRecords(records: readonly { id: string; [field: string]: unknown }[]): void;
+  test(serverId: string): Promise<UserMcpServerStatus>;
+}
+
+/**
+ * A connector through the user MCP runtime: the record joins the runtime's records (so that a
+ * server not active in the open project can be tested too) and is handshaken afresh; the refresh
+ * that follows a test drops it again unless it is active.
+ */
+export function userMcpConnector(runtime: TestableMcpRuntime): McpServerConnector {
+  return async (record) => {
+    const tested: { id: string; [field: string]: unknown } = { ...record };
+    runtime.setRecords([...runtime.listRecords().filter((held) => held.id !== record.id), tested]);
+    const status = await runtime.test(record.id);
+    if (status.state !== 'ready') throw new Error(status.message ?? `mcp server ${record.id} is ${status.state}`);
+    return { toolNames: status.toolNames ?? [] };
+  };
+}

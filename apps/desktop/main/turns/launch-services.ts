@@ -1,7 +1,7 @@
 // What a turn's launch uses of the capability subsystems: the user MCP runtime, the plugin runtime,
-// the subagent loader and the built-in skills. The first three are not part of this build yet; the
-// absent forms below stand in for them (and for the built-in skills in tests) and offer nothing (no
-// servers, tools, skills, extensions or subagents).
+// the subagent loader and the built-in skills. The plugin runtime and the subagent loader are not
+// part of this build yet; the absent forms below stand in for them (and for the user MCP runtime and
+// the built-in skills in tests) and offer nothing (no servers, tools, skills, extensions or subagents).
 
 import type { SkillEntry, SubagentDefinition, SubagentProviderBinding } from '@talvora/shared/agent-launch';
 import type { ModelCapabilities } from '@talvora/shared/model-capabilities';

@@ -46,6 +46,26 @@ export interface LocalToolResult {
 
 export type LocalToolHandler = (request: LocalToolRequest) => LocalToolResult | Promise<LocalToolResult>;
 
+/** Names of the user's MCP tools, which the main process runs itself. */
+export const MCP_TOOL_PREFIX = 'mcp_';
+
+export interface McpToolRequest extends LocalToolRequest {
+  toolName: string;
+  mode?: string;
+  /** Aborted when the sidecar aborts the call (`tools.abort`) or goes away. */
+  signal: AbortSignal;
+}
+
+/** An MCP tool's answer; `content` is the server's content blocks, or a text. */
+export interface McpToolAnswer {
+  ok: boolean;
+  isError: boolean;
+  errorCode?: string;
+  content: unknown;
+}
+
+export type McpToolRunner = (request: McpToolRequest) => Promise<McpToolAnswer>;
+
 export interface ProjectInstructionRequest {
   sessionId: string;
   path: string;
@@ -162,6 +182,9 @@ export class HostProxyRouter {
   private vendorAuthResolver: VendorAuthResolver | undefined;
   private subagentModelResolver: SubagentModelResolver | undefined;
   private trustedExtensionBridge: TrustedExtensionBridge | undefined;
+  private mcpToolRunner: McpToolRunner | undefined;
+  /** MCP tool calls under way, keyed by session id and tool call id. */
+  private readonly mcpCalls = new Map<string, { sessionId: string; toolCallId: string; controller: AbortController }>();
 
   constructor(options: HostProxyRouterOptions) {
     this.bindings = options.bindings;
@@ -187,6 +210,10 @@ export class HostProxyRouter {
 
   setTrustedExtensionBridge(bridge: TrustedExtensionBridge): void {
     this.trustedExtensionBridge = bridge;
+  }
+
+  setMcpToolRunner(runner: McpToolRunner): void {
+    this.mcpToolRunner = runner;
   }
 
   /** Stops the time-outs of running local tools; their results are dropped by the caller. */
@@ -215,6 +242,11 @@ export class HostProxyRouter {
         `${toolName} is unavailable in Plan mode`,
       );
     }
+    if (method === 'tools.execute' && toolName.startsWith(MCP_TOOL_PREFIX) && this.mcpToolRunner) {
+      return { result: await this.runMcpTool(this.mcpToolRunner, params) };
+    }
+    // host-core still hears of the abort: it stops the native tools it runs for the session.
+    if (method === 'tools.abort') this.abortMcpCalls(text(params.sessionId), text(params.toolCallId));
     if (HOST_PROXY_ANSWERED_IN_MAIN.has(method)) return this.answerInMain(method, params);
     if (!hostCoreAnswers(method)) {
       throw new HostProxyError(
@@ -243,11 +275,45 @@ export class HostProxyRouter {
    * to take their results. Failures are dropped (host-core may be gone too).
    */
   abortForwardedToolCalls(): void {
+    this.abortMcpCalls('', '');
     const host = this.host();
     const calls = [...this.forwardedToolCalls.values()];
     this.forwardedToolCalls.clear();
     if (!host) return;
     for (const call of calls) host.relay('tools.abort', { ...call }).catch(() => {});
+  }
+
+  private async runMcpTool(runner: McpToolRunner, params: Params): Promise<McpToolAnswer> {
+    const sessionId = text(params.sessionId);
+    const toolCallId = text(params.toolCallId);
+    const key = `${sessionId}:${toolCallId}`;
+    const controller = new AbortController();
+    this.mcpCalls.get(key)?.controller.abort();
+    const call = { sessionId, toolCallId, controller };
+    this.mcpCalls.set(key, call);
+    try {
+      const mode = text(params.mode);
+      return await runner({
+        sessionId,
+        toolCallId,
+        toolName: text(params.toolName),
+        args: params.args,
+        ...(mode ? { mode } : {}),
+        signal: controller.signal,
+      });
+    } finally {
+      if (this.mcpCalls.get(key) === call) this.mcpCalls.delete(key);
+    }
+  }
+
+  /** Aborts the session's MCP calls (one of them when a tool call id is given; every call for no session). */
+  private abortMcpCalls(sessionId: string, toolCallId: string): void {
+    for (const [key, call] of [...this.mcpCalls]) {
+      if (sessionId !== '' && call.sessionId !== sessionId) continue;
+      if (toolCallId !== '' && call.toolCallId !== toolCallId) continue;
+      this.mcpCalls.delete(key);
+      call.controller.abort();
+    }
   }
 
   private async answerInMain(method: string, params: Params): Promise<ProxyAnswer> {

@@ -14,6 +14,7 @@ import { resolveSidecarEntry, sidecarEnvironment } from './agent-sidecar-entry.t
 import {
   HostProxyRouter,
   type LocalToolHandler,
+  type McpToolRunner,
   type ProjectInstructionResolver,
   type ProxyHost,
   rpcErrorBodyOf,
@@ -33,6 +34,9 @@ export {
   type LocalToolHandler,
   type LocalToolRequest,
   type LocalToolResult,
+  type McpToolAnswer,
+  type McpToolRequest,
+  type McpToolRunner,
   type ProjectInstructionRequest,
   type ProjectInstructionResolver,
   type ProjectInstructions,
@@ -207,6 +211,11 @@ export class AgentSidecar {
 
   setLocalTool(name: string, handler: LocalToolHandler): void {
     this.router.setLocalTool(name, handler);
+  }
+
+  /** Runs the user's MCP tools (`mcp_…`) in the main process, abortable by the sidecar. */
+  setMcpToolRunner(runner: McpToolRunner): void {
+    this.router.setMcpToolRunner(runner);
   }
 
   setProjectInstructionResolver(resolver: ProjectInstructionResolver): void {

@@ -223,11 +223,12 @@ describe('tool executions asked by host-core', () => {
       },
     };
     const { answer } = await executeWith(
-      { ...base, toolName: 'mcp_db_query' },
+      { ...base, toolName: 'mcp_db_query', mode: 'plan' },
       { userMcp, sessionProjects: new Map([['s1', '/p']]) },
     );
     expect(answer).toMatchObject({ executionId: 'x1', ...expected });
-    expect(calls).toEqual([['mcp_db_query', { action: 'go' }, '/p']]);
+    // The session's mode goes along: plan mode refuses the tools that may change something.
+    expect(calls).toEqual([['mcp_db_query', { action: 'go' }, '/p', { mode: 'plan' }]]);
   });
 
   async function executeWith(

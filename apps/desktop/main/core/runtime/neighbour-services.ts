@@ -93,7 +93,13 @@ export interface PluginRuntime {
 }
 
 export interface UserMcpRuntime {
-  callTool(name: string, args: unknown, projectPath: string | null): Promise<unknown>;
+  /** `signal` ends the call (the turn was aborted); plan mode refuses tools that may change something. */
+  callTool(
+    name: string,
+    args: unknown,
+    projectPath: string | null,
+    options?: { signal?: AbortSignal; mode?: string },
+  ): Promise<unknown>;
 }
 
 /** A plugin record of host-core `plugins.list`, as far as the boot reads it. */

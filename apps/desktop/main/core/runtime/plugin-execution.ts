@@ -110,7 +110,12 @@ export async function runPluginExecution(
     if (!deps.userMcp)
       return { result: failure(executionId, ErrorCodes.TOOL_NOT_FOUND, `mcp tool not available: ${toolName}`) };
     try {
-      const content = await deps.userMcp.callTool(toolName, request.args, projectPath);
+      const content = await deps.userMcp.callTool(
+        toolName,
+        request.args,
+        projectPath,
+        request.mode ? { mode: request.mode } : {},
+      );
       return { result: { executionId, ok: true, content: content ?? null } };
     } catch (error) {
       return { result: failure(executionId, codeOf(error) ?? ErrorCodes.TOOL_FAILED, messageOf(error)) };

@@ -10,6 +10,7 @@ import {
   type AgentSidecarExitInfo,
   type AgentSidecarOptions,
   type LocalToolHandler,
+  type McpToolRunner,
   type ProjectInstructionResolver,
   type SubagentModelResolver,
   type TrustedExtensionBridge,
@@ -35,6 +36,7 @@ export interface SidecarResolverSet {
   vendorAuthResolver?: VendorAuthResolver;
   subagentModelResolver?: SubagentModelResolver;
   localTools?: { BrowserPreview?: LocalToolHandler; Skill?: LocalToolHandler };
+  mcpTools?: McpToolRunner;
   pluginDevelopmentHooks?: unknown;
 }
 
@@ -246,6 +248,7 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     if (resolvers.localTools?.BrowserPreview)
       sidecar.setLocalTool('BrowserPreview', resolvers.localTools.BrowserPreview);
     if (resolvers.localTools?.Skill) sidecar.setLocalTool('Skill', resolvers.localTools.Skill);
+    if (resolvers.mcpTools) sidecar.setMcpToolRunner(resolvers.mcpTools);
     if (resolvers.pluginDevelopmentHooks !== undefined && deps.registerPluginDevTools) {
       deps.registerPluginDevTools(sidecar, resolvers.pluginDevelopmentHooks);
     }

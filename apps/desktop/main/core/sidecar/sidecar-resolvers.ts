@@ -1,10 +1,12 @@
 // Everything the main process answers on its own side of the agent runtime sidecar, built from one
 // record of services: the instruction resolver, the trusted extension bridge, vendor sign-in and
-// subagent model resolution, the `BrowserPreview` and `Skill` tools, and the plugin development hooks.
+// subagent model resolution, the `BrowserPreview` and `Skill` tools, the user's MCP tools, and the
+// plugin development hooks.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type {
   LocalToolHandler,
+  McpToolRunner,
   ProjectInstructionResolver,
   SubagentModelResolver,
   TrustedExtensionBridge,
@@ -13,7 +15,9 @@ import type {
 import type { GetHost } from '../backends/host-client.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { Logger } from '../logging/logger.ts';
+import type { UserMcpRuntime } from '../runtime/neighbour-services.ts';
 import { createBrowserPreviewTool } from './browser-preview-tool.ts';
+import { createMcpToolRunner } from './mcp-tool.ts';
 import type {
   ActiveUserSkills,
   AgentExtensionBridge,
@@ -60,6 +64,8 @@ export interface SidecarResolverDependencies {
   loadUserSkillBody?: LoadUserSkillBody;
   activeUserSkills?: ActiveUserSkills;
   pluginActiveInProject?: PluginActiveInProject;
+  /** The user MCP runtime; without it `mcp_…` calls go on to host-core, which has no such tool. */
+  userMcp?: Pick<UserMcpRuntime, 'callTool'>;
 }
 
 export interface SidecarResolvers {
@@ -68,6 +74,7 @@ export interface SidecarResolvers {
   vendorAuthResolver: VendorAuthResolver;
   subagentModelResolver: SubagentModelResolver;
   localTools: { BrowserPreview: LocalToolHandler; Skill: LocalToolHandler };
+  mcpTools?: McpToolRunner;
   pluginDevelopmentHooks: PluginDevelopmentHooks;
 }
 
@@ -83,6 +90,9 @@ export function createSidecarResolvers(deps: SidecarResolverDependencies): Sidec
     vendorAuthResolver,
     subagentModelResolver: createSubagentModelResolver(deps),
     localTools: { BrowserPreview: createBrowserPreviewTool(deps), Skill: createSkillTool(deps) },
+    ...(deps.userMcp
+      ? { mcpTools: createMcpToolRunner({ userMcp: deps.userMcp, sessionProjects: deps.sessionProjects }) }
+      : {}),
     pluginDevelopmentHooks: createPluginDevelopmentHooks(deps),
   };
 }

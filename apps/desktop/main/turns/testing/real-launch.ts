@@ -1,7 +1,7 @@
 // Launch resolution as the composition root builds it, over a given host-core client, for tests of
 // the requests that resolve launches. The sidecar's per-session bindings are the real
-// `SessionBindings`; no sidecar program runs. User MCP, plugins, subagents and built-in skills are
-// absent, as in this build.
+// `SessionBindings`; no sidecar program runs. Plugins, subagents and built-in skills are absent, as
+// in this build, and so is the user MCP runtime unless a test gives one.
 
 import path from 'node:path';
 import { SessionBindings } from '../../core/backends/agent-sidecar-bindings.ts';
@@ -14,6 +14,7 @@ import {
   ABSENT_PLUGIN_RUNTIME,
   ABSENT_SUBAGENT_CATALOGUE,
   ABSENT_USER_MCP,
+  type UserMcpRuntime,
 } from '../launch-services.ts';
 
 type Fields = Record<string, unknown>;
@@ -28,6 +29,7 @@ export interface RealLaunchOptions {
   getHost: () => HostClient | null;
   dataDir: string;
   vendorOAuth?: Pick<VendorAccountService, 'bindingFor'>;
+  userMcp?: UserMcpRuntime;
 }
 
 /** The sidecar client's binding operations over one `SessionBindings`. */
@@ -52,7 +54,7 @@ export function createRealLaunch(options: RealLaunchOptions) {
   const runtime = createSessionLaunchRuntime({
     runtimeState: { getHost, getSidecar: () => sidecar },
     logger: { app: () => {} },
-    userMcp: ABSENT_USER_MCP,
+    userMcp: options.userMcp ?? ABSENT_USER_MCP,
     plugins: ABSENT_PLUGIN_RUNTIME,
     subagents: ABSENT_SUBAGENT_CATALOGUE,
     builtinSkills: ABSENT_BUILTIN_SKILLS,

@@ -1,0 +1,238 @@
+// The user MCP runtime over real MCP clients and SDK-built servers (Streamable HTTP on loopback,
+// a stdio child): the active cap, tool naming and its collisions, call routing and refusals, plan
+// mode, failed and slow servers, and record changes.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { McpServerClient } from '../core/mcp/mcp-client.ts';
+import { type HttpFixture, startHttpFixture } from '../core/mcp/testing/http-fixture.ts';
+import { stdioFixture } from '../core/mcp/testing/stdio-server.ts';
+import {
+  configurationChanged,
+  MAX_ACTIVE_SERVERS,
+  type UserMcpRecordInput,
+  UserMcpRuntime,
+  userMcpToolName,
+} from './user-mcp-runtime.ts';
+
+const PROJECT = '/work/project-a';
+const OTHER = '/work/project-b';
+
+let first: HttpFixture;
+let second: HttpFixture;
+let hanging: HttpFixture;
+beforeAll(async () => {
+  [first, second, hanging] = await Promise.all([
+    startHttpFixture({}),
+    startHttpFixture({}),
+    // Takes every request and never answers it.
+    startHttpFixture({}, () => true),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([first.close(), second.close(), hanging.close()]);
+});
+
+const runtimes: UserMcpRuntime[] = [];
+afterEach(async () => {
+  await Promise.all(runtimes.splice(0).map((runtime) => runtime.disposeAll()));
+});
+
+function harness(options: { connectTimeoutMs?: number } = {}) {
+  const logs: { level: string; message: string; data: Record<string, unknown> }[] = [];
+  let created = 0;
+  const runtime = new UserMcpRuntime({
+    createClient: (clientOptions) => {
+      created += 1;
+      return new McpServerClient(clientOptions);
+    },
+    connectTimeoutMs: options.connectTimeoutMs ?? 5000,
+    callTimeoutMs: 5000,
+    audit: () => {},
+    log: (level, message, data) => void logs.push({ level, message, data }),
+  });
+  runtimes.push(runtime);
+  return { runtime, logs, created: () => created };
+}
+
+function http(id: string, url: string, fields: Partial<UserMcpRecordInput> = {}): UserMcpRecordInput {
+  return {
+    id,
+    label: `${id} label`,
+    transport: 'http',
+    url,
+    enabled: true,
+    scope: { mode: 'global', projects: [] },
+    ...fields,
+  };
+}
+
+function sessionsSeen(server: HttpFixture): number {
+  return new Set(server.requests.map((request) => request.headers['mcp-session-id']).filter(Boolean)).size;
+}
+
+describe('the tools of a project', () => {
+  it(`connects the first ${MAX_ACTIVE_SERVERS} active servers in record order and warns of the rest`, async () => {
+    const { runtime, logs } = harness();
+    const records = Array.from({ length: 17 }, (_, index) => http(`s${index + 1}`, first.url));
+    records.push(http('off', first.url, { enabled: false }));
+    records.push(http('elsewhere', first.url, { scope: { mode: 'projects', projects: [OTHER] } }));
+    runtime.setRecords(records);
+    const tools = await runtime.toolsForProject(PROJECT);
+    const servers = [...new Set(tools.map((tool) => tool.serverId))];
+    expect(servers).toEqual(records.slice(0, 16).map((record) => record.id));
+    expect(logs).toContainEqual({
+      level: 'warn',
+      message: 'user mcp servers skipped over the active cap',
+      data: { limit: 16, skipped: 1 },
+    });
+    expect(runtime.statusFor('s17').state).toBe('idle');
+    expect(runtime.statusFor('s1')).toMatchObject({ state: 'ready', toolNames: expect.arrayContaining(['echo']) });
+  });
+
+  it('names tools mcp_<server>_<tool>, gives a clashing name to the first server only, and routes its calls there', async () => {
+    const { runtime, logs } = harness();
+    runtime.setRecords([http('team-a', first.url), http('team_a', second.url)]);
+    const tools = await runtime.toolsForProject(PROJECT);
+    const names = tools.map((tool) => tool.fullName);
+    expect(new Set(names).size).toBe(names.length);
+    const echo = tools.find((tool) => tool.fullName === 'mcp_team_a_echo');
+    expect(echo).toMatchObject({ serverId: 'team-a', toolName: 'echo', description: 'Says the text back' });
+    expect(tools.find((tool) => tool.toolName === 'padded')?.fullName).toBe('mcp_team_a_padded');
+    expect(tools.find((tool) => tool.toolName === 'fail')?.description).toBe('team-a label tool "fail" (MCP)');
+    expect(tools.every((tool) => tool.serverId === 'team-a')).toBe(true);
+    expect(logs.filter((entry) => entry.message === 'user mcp tool name already taken').length).toBeGreaterThan(0);
+    const before = second.requests.length;
+    expect(await runtime.callTool('mcp_team_a_echo', { text: 'routed' }, PROJECT)).toMatchObject({
+      content: [{ text: 'routed' }],
+    });
+    expect(second.requests.length).toBe(before);
+    expect(userMcpToolName('a.b c', 'x-y')).toBe('mcp_a_b_c_x_y');
+  });
+});
+
+describe('calls', () => {
+  it.each([
+    {
+      name: 'an unknown tool',
+      call: (runtime: UserMcpRuntime) => runtime.callTool('mcp_s_nothing', {}, PROJECT),
+      error: { errorCode: 'TOOL_NOT_FOUND', message: 'unknown mcp tool: mcp_s_nothing' },
+    },
+    {
+      name: 'a server no longer active for the project',
+      call: (runtime: UserMcpRuntime) => {
+        runtime.setRecords([http('s', first.url, { scope: { mode: 'projects', projects: [OTHER] } })]);
+        return runtime.callTool('mcp_s_echo', {}, PROJECT);
+      },
+      error: { errorCode: 'TOOL_NOT_FOUND', message: 'mcp server s is not active for this session' },
+    },
+    {
+      name: 'a tool that may change something, in plan mode',
+      call: (runtime: UserMcpRuntime) => runtime.callTool('mcp_s_write', {}, PROJECT, { mode: 'plan' }),
+      error: { errorCode: 'TOOL_DISABLED_IN_PLAN', message: 'mcp_s_write is unavailable in Plan mode' },
+    },
+    {
+      name: 'any tool after disposeAll',
+      call: async (runtime: UserMcpRuntime) => {
+        await runtime.disposeAll();
+        return runtime.callTool('mcp_s_echo', {}, PROJECT);
+      },
+      error: { errorCode: 'TOOL_NOT_FOUND', message: 'unknown mcp tool: mcp_s_echo' },
+    },
+  ])('refuses $name', async ({ call, error }) => {
+    const { runtime } = harness();
+    runtime.setRecords([http('s', first.url)]);
+    await runtime.toolsForProject(PROJECT);
+    await expect(call(runtime)).rejects.toMatchObject(error);
+  });
+
+  it('lets a read-only tool run in plan mode and passes a tool failure on with the client code', async () => {
+    const { runtime } = harness();
+    runtime.setRecords([http('s', first.url)]);
+    await runtime.toolsForProject(PROJECT);
+    expect(await runtime.callTool('mcp_s_echo', { text: 'plan' }, PROJECT, { mode: 'plan' })).toMatchObject({
+      content: [{ text: 'plan' }],
+    });
+    await expect(runtime.callTool('mcp_s_fail', {}, PROJECT)).rejects.toMatchObject({
+      code: 'TOOL_FAILED',
+      message: 'the tool broke',
+    });
+  });
+});
+
+describe('failing and slow servers', () => {
+  it('keeps a launch within the handshake time-out of a server that never answers', async () => {
+    const { runtime } = harness({ connectTimeoutMs: 300 });
+    runtime.setRecords([http('stuck', hanging.url), http('fine', first.url)]);
+    const started = Date.now();
+    const tools = await runtime.toolsForProject(PROJECT);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(tools.every((tool) => tool.serverId === 'fine')).toBe(true);
+    expect(runtime.statusFor('stuck')).toMatchObject({
+      state: 'failed',
+      toolCount: 0,
+      message: 'mcp initialize timed out after 300ms',
+    });
+  });
+
+  it('tries a failed server again only after its configuration changes or a test', async () => {
+    const { runtime, created, logs } = harness();
+    const broken = {
+      id: 'broken',
+      transport: 'stdio',
+      command: '/nonexistent/server',
+      enabled: true,
+      scope: { mode: 'global', projects: [] },
+    };
+    runtime.setRecords([broken]);
+    for (let launch = 0; launch < 3; launch++) expect(await runtime.toolsForProject(PROJECT)).toEqual([]);
+    expect(created()).toBe(1);
+    expect(runtime.statusFor('broken').message).toContain('ENOENT');
+    expect(logs.filter((entry) => entry.message === 'user mcp server failed to connect')).toHaveLength(1);
+    runtime.setRecords([{ ...broken, label: 'renamed' }]);
+    await runtime.toolsForProject(PROJECT);
+    expect(created()).toBe(1);
+    expect((await runtime.test('broken')).state).toBe('failed');
+    expect(created()).toBe(2);
+    const fixture = stdioFixture();
+    runtime.setRecords([{ ...broken, command: fixture.command, args: fixture.args, env: fixture.env }]);
+    expect((await runtime.toolsForProject(PROJECT)).length).toBeGreaterThan(0);
+    expect(created()).toBe(3);
+    expect(await runtime.test('missing')).toMatchObject({ state: 'failed', message: 'server not found', toolCount: 0 });
+  });
+
+  it('keeps the connection on a label change and reconnects when the headers are reordered', async () => {
+    const { runtime } = harness();
+    const record = http('s', first.url, { headers: { a: '1', b: '2' } });
+    runtime.setRecords([record]);
+    await runtime.toolsForProject(PROJECT);
+    const sessions = sessionsSeen(first);
+    runtime.setRecords([{ ...record, label: 'new label' }]);
+    await runtime.toolsForProject(PROJECT);
+    expect(sessionsSeen(first)).toBe(sessions);
+    runtime.setRecords([{ ...record, headers: { b: '2', a: '1' } }]);
+    expect(runtime.statusFor('s').state).toBe('idle');
+    await runtime.toolsForProject(PROJECT);
+    expect(sessionsSeen(first)).toBe(sessions + 1);
+  });
+});
+
+describe('configurationChanged', () => {
+  const base: UserMcpRecordInput = {
+    id: 's',
+    transport: 'stdio',
+    command: 'srv',
+    enabled: true,
+    scope: { mode: 'global' },
+  };
+  it.each([
+    { change: { label: 'x' }, changed: false },
+    { change: { scope: { mode: 'projects', projects: ['/p'] } }, changed: false },
+    { change: { args: [] }, changed: false },
+    { change: { enabled: false }, changed: true },
+    { change: { command: 'other' }, changed: true },
+    { change: { env: { A: '1' } }, changed: true },
+  ])('$change', ({ change, changed }) => {
+    expect(configurationChanged(base, { ...base, ...change })).toBe(changed);
+    expect(configurationChanged({ ...base, enabled: false }, base)).toBe(false);
+  });
+});
