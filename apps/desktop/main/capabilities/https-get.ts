@@ -101,7 +101,7 @@ export function httpsGet(url: URL, options: HttpsGetOptions): Promise<HttpsGetRe
         else chunks.push(chunk);
       });
       response.on('aborted', () => fail(new Error(options.texts.aborted)));
-      response.on('error', (error) => fail(settled ? error : new Error(options.texts.aborted)));
+      response.on('error', () => fail(new Error(options.texts.aborted)));
       response.on('end', () => {
         if (settled) return;
         if (!response.complete) {

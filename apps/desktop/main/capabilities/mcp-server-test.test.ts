@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { McpServerClient } from '../core/mcp/mcp-client.ts';
 import { type HttpFixture, startHttpFixture } from '../core/mcp/testing/http-fixture.ts';
 import { testMcpServer, userMcpConnector } from './mcp-server-test.ts';
-import { UserMcpRuntime } from './user-mcp-runtime.ts';
+import { type UserMcpRecordInput, UserMcpRuntime } from './user-mcp-runtime.ts';
 
 let fixture: HttpFixture;
 const runtime = new UserMcpRuntime({
@@ -38,7 +38,7 @@ const record = (fields: Partial<McpServerRecord>): McpServerRecord => ({
 
 describe('testing through the user MCP runtime', () => {
   it('connects a record the runtime did not hold, keeps the ones it held, and lets the refresh drop it', async () => {
-    const held = record({ id: 'held', enabled: false });
+    const held: UserMcpRecordInput = { ...record({ id: 'held', enabled: false }) };
     runtime.setRecords([held]);
     const status = await testMcpServer(record({}), 'site-tools', userMcpConnector(runtime));
     expect(status).toMatchObject({ serverId: 'site-tools', state: 'ready' });
