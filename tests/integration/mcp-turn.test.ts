@@ -2,7 +2,7 @@
 // fixture) active in the project, the real sidecar streams from the fake vendor and calls one, and
 // the main process runs it on the server. Plan mode refuses a tool that may change something, an
 // abort reaches the server, and a server killed mid-call is a tool error the turn goes on after.
-// The records are given to the runtime directly, as host-core would list them.
+// The server's record is stored in host-core, whose active list each launch hands to the runtime.
 
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -40,19 +40,6 @@ beforeAll(async () => {
     audit: () => {},
     log: () => {},
   });
-  const fixture = stdioFixture({ noteFile });
-  userMcp.setRecords([
-    {
-      id: 'fixture',
-      label: 'Fixture',
-      transport: 'stdio',
-      command: fixture.command,
-      args: fixture.args,
-      env: fixture.env,
-      enabled: true,
-      scope: { mode: 'projects', projects: [projectDir] },
-    },
-  ]);
   const launch = createRealLaunch({ getHost: () => road.backends.runtime.getHost(), dataDir, userMcp });
   road = await startTurnRoad({
     dataDir,
@@ -63,7 +50,21 @@ beforeAll(async () => {
       resolvers: () => ({ mcpTools: createMcpToolRunner({ userMcp, sessionProjects: launch.sessionProjects }) }),
     },
   });
-  const created = await road.backends.runtime.requireHost().call(
+  const host = road.backends.runtime.requireHost();
+  // Stored as the settings page stores it; each launch's refresh hands it to the runtime.
+  const fixture = stdioFixture({ noteFile });
+  await host.call('mcp.upsert', {
+    server: {
+      id: 'fixture',
+      label: 'Fixture',
+      transport: 'stdio',
+      command: fixture.command,
+      args: fixture.args,
+      env: fixture.env,
+      scope: { mode: 'projects', projects: [projectDir] },
+    },
+  });
+  const created = await host.call(
     'providers.create',
     relayedParams({
       name: 'Fake',

@@ -34,8 +34,19 @@ import type { IpcEventChannel, IpcInvokeChannel, IpcTable } from './ipc.ts';
 
 export type { AgentPromptAttachment };
 
+import type {
+  McpImportReply,
+  McpLevelQuery,
+  McpListReply,
+  McpMarketReply,
+  McpMarketSearchRequest,
+  McpServerInput,
+  McpServerRecord,
+  UserMcpServerStatus,
+} from './mcp-records.ts';
 import type { ModelInfo } from './model-records.ts';
 import type { ProviderRow } from './provider-records.ts';
+import type { Scope } from './scoped-items.ts';
 
 export interface AppVersionInfo {
   name: string;
@@ -287,6 +298,21 @@ export interface IpcRequestTypes {
   dialogListFolders: { args: [request?: FolderListingRequest]; reply: FolderListing };
   extensionsCommandRun: { args: [request: ExtensionCommandRunRequest]; reply: { ok: true } };
   extensionsUiRespond: { args: [answer: ExtensionPromptAnswer]; reply: { ok: boolean } };
+  mcpList: { args: [query?: McpLevelQuery]; reply: McpListReply };
+  mcpUpsert: { args: [server: McpServerInput]; reply: { server: McpServerRecord } };
+  mcpRemove: { args: [request: McpLevelQuery & { id: string }]; reply: { removed: boolean } };
+  mcpSetEnabled: {
+    args: [request: McpLevelQuery & { id: string; enabled: boolean }];
+    reply: { server: McpServerRecord };
+  };
+  mcpSetScope: { args: [request: McpLevelQuery & { id: string; scope: Scope }]; reply: { server: McpServerRecord } };
+  mcpTransfer: {
+    args: [request: { id: string; from: McpLevelQuery; to: McpLevelQuery }];
+    reply: { server: McpServerRecord };
+  };
+  mcpTest: { args: [request: McpLevelQuery & { id: string }]; reply: { status: UserMcpServerStatus } };
+  mcpImport: { args: [request: { text: string }]; reply: McpImportReply };
+  mcpMarketSearch: { args: [request?: McpMarketSearchRequest]; reply: McpMarketReply };
 }
 
 /** Push channels with fixed payloads, by key. */

@@ -1,6 +1,7 @@
 // A user MCP server record as host-core keeps it, one per server and storage level, and the shapes
 // the page, the main process and host-core exchange about it.
 
+import type { McpCatalogEntry } from './market-catalog/mcp-catalog-entry.ts';
 import type { Scope } from './scoped-items.ts';
 
 export type McpTransport = 'stdio' | 'http';
@@ -37,3 +38,66 @@ export type McpServerInput = Omit<McpServerRecord, 'enabled' | 'scope' | 'label'
   enabled?: boolean;
   scope?: Scope;
 };
+
+/** An entry of pasted JSON that was not imported, and why. */
+export interface McpImportSkip {
+  id: string;
+  reason: string;
+}
+
+/** What pasted JSON yields: record inputs (no enablement, scope or level) and the skipped entries. */
+export interface McpImportResult {
+  servers: McpServerInput[];
+  skipped: McpImportSkip[];
+}
+
+/** `nuv-desktop/mcp/import`: the records as host-core stored them, and every entry that did not get there. */
+export interface McpImportReply {
+  imported: McpServerRecord[];
+  failed: McpImportSkip[];
+}
+
+/** Which level a request names: the user's own by default, or a project's. */
+export interface McpLevelQuery {
+  level?: McpStorageLevel;
+  projectPath?: string;
+}
+
+export type UserMcpServerState = 'idle' | 'connecting' | 'ready' | 'failed';
+
+/** The user MCP runtime's view of one server. */
+export interface UserMcpServerStatus {
+  serverId: string;
+  state: UserMcpServerState;
+  toolCount: number;
+  /** When ready. */
+  toolNames?: string[];
+  /** When failed: the connect error's message, cut to 500 characters. */
+  message?: string;
+  /** Epoch milliseconds. */
+  updatedAt: number;
+}
+
+/** `nuv-desktop/mcp/list`. */
+export interface McpListReply {
+  servers: McpServerRecord[];
+  statuses: UserMcpServerStatus[];
+}
+
+/** A catalogue entry of the MCP market, with the source that gave it. */
+export type McpMarketEntry = McpCatalogEntry & { sourceId: string };
+
+/** `nuv-desktop/mcp/market/search`: the search text (none browses), the user's market sources, and whether to load more. */
+export interface McpMarketSearchRequest {
+  query?: string;
+  sources?: unknown[];
+  more?: boolean;
+}
+
+export interface McpMarketReply {
+  entries: McpMarketEntry[];
+  /** Names of the sources whose fetch failed. */
+  failedSources: string[];
+  /** True when no source can give more. */
+  exhausted: boolean;
+}

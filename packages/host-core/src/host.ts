@@ -6,8 +6,10 @@ import type { Readable, Writable } from 'node:stream';
 import { ensureHostCoreFolder, HostDatabase, type Log } from './database.ts';
 import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
+import { McpStore } from './mcp/mcp-store.ts';
 import { appMethods } from './methods/app.ts';
 import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
+import { mcpMethods } from './methods/mcp.ts';
 import { notificationMethods } from './methods/notifications.ts';
 import { onboardingMethods } from './methods/onboarding.ts';
 import { planMethods } from './methods/plans.ts';
@@ -149,6 +151,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...notificationMethods(new NotificationStore(database)),
     ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
     ...pluginMethods(new PluginStore(database)),
+    ...mcpMethods(new McpStore(database, box)),
   };
 
   let markStopped!: () => void;

@@ -4,6 +4,7 @@
 // with its last one).
 
 import type Database from 'better-sqlite3';
+import { MCP_SERVERS_MIGRATION } from './mcp/schema.ts';
 import type { Migration, MigrationContext } from './migration.ts';
 import { PLUGINS_MIGRATION } from './plugins/schema.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
@@ -158,6 +159,7 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   MESSAGE_ROW_KEYS_MIGRATION,
+  MCP_SERVERS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

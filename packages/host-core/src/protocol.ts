@@ -11,6 +11,7 @@ import type {
 export { PROTOCOL_VERSION };
 
 import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
+import { MCP_METHOD_NAME_SET, type McpMethods } from './protocol-mcp.ts';
 import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
 import { PLUGIN_METHOD_NAME_SET, type PluginMethods } from './protocol-plugins.ts';
 import { PROJECT_METHOD_NAME_SET, type ProjectMethods } from './protocol-projects.ts';
@@ -24,6 +25,7 @@ import {
 } from './protocol-sessions.ts';
 
 export * from './protocol-common.ts';
+export * from './protocol-mcp.ts';
 export * from './protocol-plans.ts';
 export * from './protocol-plugins.ts';
 export * from './protocol-projects.ts';
@@ -370,7 +372,8 @@ export interface HostMethods
     NotificationMethods,
     ProjectMethods,
     PlanMethods,
-    PluginMethods {
+    PluginMethods,
+    McpMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
   'app.health': { params: EmptyParams; result: HealthInfo };
@@ -436,6 +439,7 @@ const METHOD_NAME_SET = {
   ...PROJECT_METHOD_NAME_SET,
   ...PLAN_METHOD_NAME_SET,
   ...PLUGIN_METHOD_NAME_SET,
+  ...MCP_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;
 
 /** Every method name, in table order. */

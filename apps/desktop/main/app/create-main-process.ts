@@ -8,6 +8,8 @@ import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { IPC } from '@talvora/shared/ipc';
 import { createDependencyInstaller } from '../capabilities/dependency-install.ts';
 import { createDesktopExtensionBridge } from '../capabilities/desktop-extension-bridge.ts';
+import { createMcpMarketAggregator } from '../capabilities/mcp-market.ts';
+import { userMcpConnector } from '../capabilities/mcp-server-test.ts';
 import { UserMcpRuntime } from '../capabilities/user-mcp-runtime.ts';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { prepareDataFolder } from '../core/data-folder.ts';
@@ -386,6 +388,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   };
 
   const settings = createSettingsWriter({ getHost: views.getHost, dataDir });
+  // The MCP market's caches live as long as the process.
+  const mcpMarket = createMcpMarketAggregator();
 
   // 33. Start-up.
   const startup = registerApplicationStartup({
@@ -451,6 +455,12 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
                 data: { step, pluginFolder },
               }),
           }).installExtensionDependencies,
+        },
+        mcp: {
+          refreshUserMcp: () => sessionLaunch.refreshUserMcp(),
+          userMcpStatuses: () => userMcp.listStatuses(),
+          connectServer: userMcpConnector(userMcp),
+          searchMarket: (query, sources, options) => mcpMarket.search(query, sources, options),
         },
         // The stand-in shell has no notification service, so no native notification is shown.
         notifications: {

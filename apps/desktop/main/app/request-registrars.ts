@@ -10,7 +10,7 @@ import {
   type ExtensionImportIpcDependencies,
   registerExtensionImportIpc,
 } from '../capabilities/extension-import-ipc.ts';
-import { registerMcpIpc } from '../capabilities/mcp-ipc.ts';
+import { MCP_CHANNELS, type McpIpcDependencies, registerMcpIpc } from '../capabilities/mcp-ipc.ts';
 import { registerSkillsIpc } from '../capabilities/skills-ipc.ts';
 import type { GetHost } from '../core/backends/host-client.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
@@ -77,6 +77,8 @@ export interface RequestHubDependencies
   // The provider requests' catalogue, vendor sign-in, logger and catalogue runtime; without them
   // the provider channels answer UNSUPPORTED.
   providers?: Omit<ProviderIpcDependencies, 'registrar' | 'getHost'>;
+  // The MCP requests' user MCP refresh and market; without them the MCP channels answer UNSUPPORTED.
+  mcp?: Omit<McpIpcDependencies, 'registrar' | 'getHost' | 'sendToRenderer'>;
   // The logs folder and developer tools; without them both channels answer UNSUPPORTED.
   diagnostics?: Omit<DiagnosticsIpcDependencies, 'registrar' | 'getMainWindow'>;
   // Where the viewed session is kept (the hub keeps its own without it) and the desktop's
@@ -180,7 +182,11 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     getHost: deps.getHost,
     ...(deps.rememberPluginScopes && { rememberPluginScopes: deps.rememberPluginScopes }),
   });
-  registerMcpIpc({ registrar });
+  if (deps.mcp) {
+    registerMcpIpc({ ...deps.mcp, registrar, getHost: deps.getHost, sendToRenderer: deps.sendToRenderer });
+  } else {
+    registerUnavailable(registrar.handle, MCP_CHANNELS);
+  }
   registerSkillsIpc({ registrar });
   registerPluginUiIpc({ registrar });
   registerSpeechIpc({ registrar });

@@ -92,7 +92,7 @@ describe.skipIf(process.platform === 'win32')('list lookups while host-core lack
     await real?.stop();
   });
 
-  it('answers empty lists and no skill body without a call or a log line', async () => {
+  it('answers empty lists and no skill body without a call or a log line, asking only for the MCP records host-core keeps', async () => {
     const calls: string[] = [];
     const host: HostClient = {
       call: asEitherCall((method, params) => {
@@ -106,9 +106,9 @@ describe.skipIf(process.platform === 'win32')('list lookups while host-core lack
     expect(await lookups.activeUserSubagentDocuments('/p')).toEqual([]);
     expect(await lookups.disabledBuiltinSubagents()).toEqual([]);
     expect(await lookups.loadUserSkillBody('tidy', '/p')).toBeUndefined();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['mcp.active']);
     expect(logs).toEqual([]);
-    expect(adopted).toEqual([]);
+    expect(adopted).toEqual([[]]);
   });
 });
 

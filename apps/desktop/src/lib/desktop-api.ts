@@ -31,6 +31,8 @@ import type {
   SessionTitleSummaryRequest,
   VendorRespondRequest,
 } from '@talvora/shared/ipc-contract';
+import type { McpLevelQuery, McpServerInput } from '@talvora/shared/mcp-records';
+import type { Scope } from '@talvora/shared/scoped-items';
 import { normalizeSettingsReply, type PageSettings } from '@talvora/shared/settings/normalize';
 import { validateSettingsPatch } from '@talvora/shared/settings/validate';
 import {
@@ -355,16 +357,17 @@ export const desktopApi = {
   dismissPluginLauncher: () => invokeDesktop(I.pluginLauncherDismiss),
 
   // mcp
-  listMcpServers: (request?: unknown) => invokeDesktop(I.mcpList, request),
-  upsertMcpServer: (server: unknown) => invokeDesktop(I.mcpUpsert, server),
+  listMcpServers: (request?: McpLevelQuery) => invokeDesktop(I.mcpList, request),
+  upsertMcpServer: (server: McpServerInput) => invokeDesktop(I.mcpUpsert, server),
   removeMcpServer: (id: string, options?: Options) => invokeDesktop(I.mcpRemove, { id, ...options }),
   setMcpServerEnabled: (id: string, enabled: boolean, options?: Options) =>
     invokeDesktop(I.mcpSetEnabled, { id, enabled, ...options }),
-  setMcpServerScope: (id: string, scope: string) => invokeDesktop(I.mcpSetScope, { id, scope }),
-  transferMcpServer: (request: unknown) => invokeDesktop(I.mcpTransfer, request),
+  setMcpServerScope: (id: string, scope: Scope) => invokeDesktop(I.mcpSetScope, { id, scope }),
+  transferMcpServer: (request: { id: string; from: McpLevelQuery; to: McpLevelQuery }) =>
+    invokeDesktop(I.mcpTransfer, request),
   testMcpServer: (id: string, options?: Options) => invokeDesktop(I.mcpTest, { id, ...options }),
   importMcpServers: (text: string) => invokeDesktop(I.mcpImport, { text }),
-  searchMcpMarketRegistry: (query: string, sources: unknown, options?: Options) =>
+  searchMcpMarketRegistry: (query: string, sources: unknown[], options?: Options) =>
     invokeDesktop(I.mcpMarketSearch, { query, sources, ...options }),
 
   // skill

@@ -17,7 +17,6 @@ export interface PendingHostMethods {
   'plugins.setLocale': { params: { locale: string }; result: unknown };
   'skills.active': { params: { projectPath: string | null }; result: unknown };
   'skills.read': { params: { id: string; projectPath: string | null }; result: unknown };
-  'mcp.active': { params: { projectPath: string | null }; result: unknown };
   'agents.active': { params: { projectPath: string | null }; result: unknown };
   'agents.disabledBuiltins': { params: Record<string, never>; result: unknown };
   'plans.enter': { params: Record<string, unknown>; result: unknown };
@@ -35,7 +34,6 @@ const SKIPPED_METHOD_NAME_SET = {
   'plans.enter': true,
   'skills.active': true,
   'skills.read': true,
-  'mcp.active': true,
   'agents.active': true,
   'agents.disabledBuiltins': true,
 } as const satisfies Partial<Record<keyof PendingHostMethods, true>>;

@@ -1,0 +1,211 @@
+// The user MCP server methods: records checked field by field, stored per level by the MCP store.
+
+import { ErrorCodes } from '@talvora/shared/errors';
+import type { McpServerInput, McpServerRecord } from '@talvora/shared/mcp-records';
+import { GLOBAL_SCOPE, resolveScope } from '@talvora/shared/scoped-items';
+import { HostError, invalidParams } from '../errors.ts';
+import { levelOf, type McpLevel, type McpServerBody, type McpStore } from '../mcp/mcp-store.ts';
+import { RPC_ERROR } from '../protocol.ts';
+import type { McpMethods, McpPlace } from '../protocol-mcp.ts';
+import { isPlainObject, type MethodTable, oneOf, paramsObject, requireText } from './table.ts';
+
+/** A letter, then up to 63 letters, digits, "_" or "-". */
+const SERVER_ID_PATTERN = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+const LEVELS = ['global', 'project'] as const;
+const TRANSPORTS = ['stdio', 'http'] as const;
+
+function notFound(id: string): HostError {
+  return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.NOT_FOUND, `mcp server not found: ${id}`);
+}
+
+function serverId(fields: Record<string, unknown>): string {
+  const id = requireText(fields, 'id');
+  if (!SERVER_ID_PATTERN.test(id)) {
+    throw invalidParams('id must be a letter followed by up to 63 letters, digits, "_" or "-"');
+  }
+  return id;
+}
+
+/** The place named by `level` and `projectPath` of `fields`; a project level needs its folder. */
+function placeOf(fields: Record<string, unknown>, what = ''): McpLevel {
+  const level = oneOf(fields, 'level', LEVELS);
+  const path = fields.projectPath;
+  if (level === 'project' && (typeof path !== 'string' || path.trim() === '')) {
+    throw invalidParams(`${what}projectPath must be a non-empty string for the project level`);
+  }
+  return levelOf(level, typeof path === 'string' ? path : undefined);
+}
+
+function optionalText(fields: Record<string, unknown>, field: string): string | undefined {
+  const value = fields[field];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw invalidParams(`${field} must be a string`);
+  return value.trim() === '' ? undefined : value.trim();
+}
+
+function textList(fields: Record<string, unknown>, field: string): string[] {
+  const value = fields[field] ?? [];
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) {
+    throw invalidParams(`${field} must be a list of strings`);
+  }
+  return value;
+}
+
+function textMap(fields: Record<string, unknown>, field: string): Record<string, string> {
+  const value = fields[field] ?? {};
+  if (!isPlainObject(value) || !Object.values(value).every((entry) => typeof entry === 'string')) {
+    throw invalidParams(`${field} must be an object of strings`);
+  }
+  return { ...(value as Record<string, string>) };
+}
+
+function optionalBoolean(fields: Record<string, unknown>, field: string): boolean | undefined {
+  const value = fields[field];
+  if (value !== undefined && typeof value !== 'boolean') throw invalidParams(`${field} must be a boolean`);
+  return value;
+}
+
+function scopeParam(fields: Record<string, unknown>): McpServerRecord['scope'] | undefined {
+  const value = fields.scope;
+  if (value === undefined) return undefined;
+  if (!isPlainObject(value)) throw invalidParams('scope must be an object');
+  return resolveScope(value);
+}
+
+/** The record a write gives: only its transport's fields, a blank label as the id, a blank description left out. */
+function parseServer(params: unknown): McpServerInput {
+  const fields = paramsObject('mcp.upsert', params);
+  if (!isPlainObject(fields.server)) throw invalidParams('server must be an object');
+  const server = fields.server;
+  const id = serverId(server);
+  const transport = oneOf(server, 'transport', TRANSPORTS);
+  if (transport === undefined) throw invalidParams('transport must be one of "stdio", "http"');
+  const description = optionalText(server, 'description');
+  const enabled = optionalBoolean(server, 'enabled');
+  const scope = scopeParam(server);
+  const common = {
+    id,
+    label: optionalText(server, 'label') ?? id,
+    ...(description !== undefined && { description }),
+    transport,
+    ...(enabled !== undefined && { enabled }),
+    ...(scope !== undefined && { scope }),
+    ...placeParams(placeOf(server)),
+  };
+  return transport === 'stdio'
+    ? {
+        ...common,
+        command: requireText(server, 'command').trim(),
+        args: textList(server, 'args'),
+        env: textMap(server, 'env'),
+      }
+    : { ...common, url: requireText(server, 'url').trim(), headers: textMap(server, 'headers') };
+}
+
+function parseTarget(
+  method: string,
+  params: unknown,
+): { place: McpLevel; id: string; fields: Record<string, unknown> } {
+  const fields = paramsObject(method, params);
+  return { place: placeOf(fields), id: serverId(fields), fields };
+}
+
+function parsePlaceObject(fields: Record<string, unknown>, field: 'from' | 'to'): McpLevel {
+  const value = fields[field];
+  if (!isPlainObject(value)) throw invalidParams(`${field} must be an object`);
+  if (value.level === undefined) throw invalidParams(`${field}.level must be one of "global", "project"`);
+  return placeOf(value, `${field}.`);
+}
+
+function samePlace(a: McpLevel, b: McpLevel): boolean {
+  return a.level === b.level && a.projectPath.toLocaleLowerCase() === b.projectPath.toLocaleLowerCase();
+}
+
+function placeParams(place: McpLevel): McpPlace {
+  return place.level === 'global' ? { level: 'global' } : { level: 'project', projectPath: place.projectPath };
+}
+
+export function mcpMethods(store: McpStore): Pick<MethodTable, keyof McpMethods> {
+  const existing = (place: McpLevel, id: string): McpServerRecord => {
+    const record = store.get(place, id);
+    if (!record) throw notFound(id);
+    return record;
+  };
+  const replace = (record: McpServerRecord, change: Partial<McpServerBody>) => {
+    const { level, projectPath, ...body } = record;
+    return { server: store.save(levelOf(level, projectPath), { ...body, ...change }) };
+  };
+
+  return {
+    'mcp.list': {
+      parse: (params) => placeParams(placeOf(paramsObject('mcp.list', params))),
+      handle: (params) => ({ servers: store.list(levelOf(params.level, params.projectPath)) }),
+    },
+    'mcp.active': {
+      parse(params) {
+        const fields = paramsObject('mcp.active', params);
+        const path = fields.projectPath ?? null;
+        if (path !== null && typeof path !== 'string') throw invalidParams('projectPath must be a string or null');
+        return { projectPath: path === null || path.trim() === '' ? null : path };
+      },
+      handle: (params) => ({ servers: store.active(params.projectPath) }),
+    },
+    'mcp.upsert': {
+      parse: (params) => ({ server: parseServer(params) }),
+      handle({ server }) {
+        const { level, projectPath, enabled, scope, ...body } = server;
+        const place = levelOf(level, projectPath);
+        const previous = store.get(place, body.id);
+        const stored = store.save(place, {
+          ...body,
+          label: body.label ?? body.id,
+          enabled: enabled ?? previous?.enabled ?? true,
+          scope: scope ?? previous?.scope ?? { ...GLOBAL_SCOPE, projects: [] },
+        });
+        return { server: stored };
+      },
+    },
+    'mcp.remove': {
+      parse: (params) => {
+        const { place, id } = parseTarget('mcp.remove', params);
+        return { ...placeParams(place), id };
+      },
+      handle: (params) => ({ removed: store.remove(levelOf(params.level, params.projectPath), params.id) }),
+    },
+    'mcp.setEnabled': {
+      parse(params) {
+        const { place, id, fields } = parseTarget('mcp.setEnabled', params);
+        if (typeof fields.enabled !== 'boolean') throw invalidParams('enabled must be a boolean');
+        return { ...placeParams(place), id, enabled: fields.enabled };
+      },
+      handle: (params) =>
+        replace(existing(levelOf(params.level, params.projectPath), params.id), { enabled: params.enabled }),
+    },
+    'mcp.setScope': {
+      parse(params) {
+        const { place, id, fields } = parseTarget('mcp.setScope', params);
+        const scope = scopeParam(fields);
+        if (scope === undefined) throw invalidParams('scope must be an object');
+        return { ...placeParams(place), id, scope };
+      },
+      handle: (params) =>
+        replace(existing(levelOf(params.level, params.projectPath), params.id), { scope: params.scope }),
+    },
+    'mcp.transfer': {
+      parse(params) {
+        const fields = paramsObject('mcp.transfer', params);
+        const id = serverId(fields);
+        const from = parsePlaceObject(fields, 'from');
+        const to = parsePlaceObject(fields, 'to');
+        if (samePlace(from, to)) throw invalidParams('from and to must name different levels');
+        return { id, from: placeParams(from), to: placeParams(to) };
+      },
+      handle(params) {
+        const from = levelOf(params.from.level, params.from.projectPath);
+        const server = store.transfer(from, levelOf(params.to.level, params.to.projectPath), params.id);
+        if (!server) throw notFound(params.id);
+        return { server };
+      },
+    },
+  };
+}
