@@ -5,6 +5,7 @@
 
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { IPC } from '@talvora/shared/ipc';
+import { createSubagentCatalogue, readSubagentFolders } from '../capabilities/index.ts';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { prepareDataFolder } from '../core/data-folder.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
@@ -47,7 +48,7 @@ import {
   type TurnRuntime,
 } from '../turns/index.ts';
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
-import { ABSENT_PLUGIN_RUNTIME, ABSENT_SUBAGENT_CATALOGUE, ABSENT_USER_MCP } from '../turns/launch-services.ts';
+import { ABSENT_PLUGIN_RUNTIME, ABSENT_USER_MCP } from '../turns/launch-services.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
@@ -186,13 +187,21 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
   // The skill shipped with the application, offered in a plugin's folder.
   const skillFiles = builtinSkillFiles({ resourcesDir: paths.resourcesDir, mainCodeDir: paths.mainCodeDir });
-  // Session launch: user MCP servers, plugins and subagents are not part of this build.
+  // Session launch: user MCP servers and plugins are not part of this build. Subagent documents
+  // are read from their folders while host-core keeps no records of them.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
     logger,
     userMcp: ABSENT_USER_MCP,
     plugins: ABSENT_PLUGIN_RUNTIME,
-    subagents: ABSENT_SUBAGENT_CATALOGUE,
+    subagents: createSubagentCatalogue(),
+    subagentFolderDocuments: (projectPath) =>
+      readSubagentFolders(projectPath, {
+        onUnreadable: (filePath, error) =>
+          logger.app('plugin', 'warn', 'subagent document unreadable', {
+            data: { filePath, error: error instanceof Error ? error.message : String(error) },
+          }),
+      }),
     builtinSkills: ({ workspacePath, pluginPaths }) =>
       skillFiles
         .builtinSkills(workspacePath, pluginPaths)
