@@ -5,8 +5,10 @@
 // current step.
 
 import { randomUUID } from 'node:crypto';
+import type { SubagentActivity } from '@talvora/shared/agent-events';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { ProposalKind, SessionMode } from '@talvora/shared/sessions';
+import { addUsage, type TokenUsage } from '@talvora/shared/usage';
 import type { HostCall, ToolResult } from '../host/host-proxy.ts';
 import { EMPTY_REPLY_FAILURE, EMPTY_REPLY_MAX_RETRIES } from '../providers/failures.ts';
 import { isEmptyReply, unusableToolCallText } from '../providers/message-builder.ts';
@@ -39,6 +41,16 @@ import {
   readAskUserAnswers,
   readAskUserArgs,
 } from './ask-user.ts';
+import {
+  type DelegationDetails,
+  delegateDefinitions,
+  delegateModels,
+  endedDelegation,
+  grantedTools,
+  readTaskArgs,
+  TASK_TOOL_NAME,
+  taskToolDefinition,
+} from './delegation.ts';
 import { ABORTED_ERROR, type AgentErrorRecord, errorRecordOf, providerFailureError } from './errors.ts';
 import type { ActivityReport, AgentEvent, EmitEvent, RuntimeStatus } from './events.ts';
 import type { AgentRuntimeParams, PromptAttachment, ProviderBinding } from './launch.ts';
@@ -52,6 +64,7 @@ import {
   submittedProposalOf,
   submittedResultText,
 } from './plan-submission.ts';
+import { SubagentRun } from './subagent-run.ts';
 import { buildSystemPrompt } from './system-prompt.ts';
 import { toolEventResult, toolResultOf, toolResultParts, toolResultText } from './tool-results.ts';
 import {
@@ -135,6 +148,16 @@ interface RunningTurn {
   overflowRecoverable?: boolean;
   /** A plan or goal was put up for approval: the turn ends after this step. */
   proposalSubmitted?: boolean;
+  /** The tools the model was offered, which a delegate's grant is taken from. */
+  tools?: ToolDefinition[];
+  /** What delegates used in the current step, reported on its `turn_end`. */
+  subagentUsage?: TokenUsage;
+}
+
+/** Where a delegate's events belong: the delegating call and the delegate's name. */
+interface Lineage {
+  parentToolCallId: string;
+  agentName: string;
 }
 
 class TurnAborted extends Error {}
@@ -409,13 +432,14 @@ export class AgentSession {
     })();
   }
 
-  private emit(turn: RunningTurn, event: AgentEvent): void {
+  private emit(turn: RunningTurn, event: AgentEvent, lineage?: Lineage): void {
     if (turn.detached) return;
     const envelope = {
       sessionId: this.sessionId,
       ts: this.now(),
       event,
       ...(turn.turnId ? { turnId: turn.turnId } : {}),
+      ...lineage,
     };
     this.deps.emit(envelope);
   }
@@ -473,11 +497,13 @@ export class AgentSession {
     const seen = new Set(hostTools.map((tool) => tool.name));
     const pluginTools = turn.launch.pluginTools.filter((tool) => !seen.has(tool.name) && !ownName(tool.name));
     const submission = submissionToolFor(turn.launch.mode);
+    const task = taskToolDefinition(delegateDefinitions(turn.launch), turn.launch.subagentModelKeys);
     return [
-      ...hostTools.filter((tool) => !ownName(tool.name)),
-      ...pluginTools,
+      ...hostTools.filter((tool) => !ownName(tool.name) && tool.name !== TASK_TOOL_NAME),
+      ...pluginTools.filter((tool) => tool.name !== TASK_TOOL_NAME),
       ASK_USER_TOOL,
       ...(submission ? [submission.definition] : []),
+      ...(task ? [task] : []),
     ];
   }
 
@@ -496,6 +522,7 @@ export class AgentSession {
         this.deps.secrets.add(secret),
       );
       const tools = await this.listTools(turn);
+      turn.tools = tools;
       const userContent = userContentOf(input.content, imagesOf(input.attachments, binding.supportsVision === true));
       this.history.push({
         id: input.userMessageId,
@@ -525,7 +552,9 @@ export class AgentSession {
           }
           await this.runTool(turn, call, model.api);
         }
-        this.emit(turn, { type: 'turn_end' });
+        const subagentUsage = turn.subagentUsage;
+        turn.subagentUsage = undefined;
+        this.emit(turn, { type: 'turn_end', ...(subagentUsage && { subagentUsage }) });
         if (turn.controller.signal.aborted) throw new TurnAborted();
         if (turn.stopRequested || turn.proposalSubmitted) break;
         if (calls.length === 0 && turn.steering.length === 0) break;
@@ -795,6 +824,10 @@ export class AgentSession {
       this.finishTool(turn, call, await this.submitProposal(turn, call, submission), startedAt);
       return;
     }
+    if (call.name === TASK_TOOL_NAME && launch.subagents.length > 0) {
+      await this.delegate(turn, call, startedAt);
+      return;
+    }
     this.emitStatus(turn, true, { phase: 'preparing' });
     turn.currentToolCallId = call.id;
     const params: Record<string, unknown> = {
@@ -822,6 +855,79 @@ export class AgentSession {
       turn.currentToolCallId = undefined;
     }
     this.finishTool(turn, call, result, startedAt);
+  }
+
+  /**
+   * Runs a `Task` call: the named subagent works on the task in a run of its own, whose events go
+   * out under this call, and its report is the call's result. The call's row carries the
+   * delegation's details, from a `tool_update` while it runs to the `tool_end`.
+   */
+  private async delegate(turn: RunningTurn, call: ToolCallPart, startedAt: number): Promise<void> {
+    const { launch } = turn;
+    const read = readTaskArgs(call.arguments, delegateDefinitions(launch), launch.subagentModelKeys);
+    const models = 'problem' in read ? [] : delegateModels(read, launch);
+    const first = models[0];
+    if ('problem' in read || !first) {
+      const content = 'problem' in read ? read.problem : 'No model is configured for this subagent.';
+      this.finishTool(
+        turn,
+        call,
+        { ok: false, isError: true, errorCode: ErrorCodes.SUBAGENT_INVALID, content },
+        startedAt,
+      );
+      return;
+    }
+    const lineage: Lineage = { parentToolCallId: call.id, agentName: read.definition.name };
+    const running: DelegationDetails = {
+      delegationId: randomUUID(),
+      agent: read.definition.name,
+      status: 'running',
+      startedAt,
+      modelId: first.binding.modelId,
+      ...(first.thinkingLevel !== undefined && { thinkingLevel: first.thinkingLevel }),
+    };
+    this.emit(turn, { type: 'tool_update', toolCallId: call.id, partialResult: { content: [], details: running } });
+    let reported = '';
+    const report = (activity: SubagentActivity) => {
+      const key = JSON.stringify(activity);
+      if (key === reported) return;
+      reported = key;
+      this.emitStatus(turn, true, { phase: 'waiting-subagents', subagentCount: 1, agents: [activity] });
+    };
+    const run = new SubagentRun(
+      {
+        sessionId: this.sessionId,
+        streamCompletion: this.deps.streamCompletion,
+        hostCall: this.deps.hostCall,
+        secrets: this.deps.secrets,
+        log: this.deps.log,
+        ...(this.deps.retrySleep && { retrySleep: this.deps.retrySleep }),
+        ...(this.deps.firstByteTimeoutMs && { firstByteTimeoutMs: this.deps.firstByteTimeoutMs }),
+        now: this.now,
+        emit: (event) => this.emit(turn, event, lineage),
+        onActivity: report,
+      },
+      {
+        args: read,
+        models,
+        tools: grantedTools(turn.tools ?? [], read.definition),
+        launch,
+        turnId: turn.turnId,
+        signal: turn.controller.signal,
+      },
+    );
+    const outcome = await run.run();
+    turn.subagentUsage = addUsage(turn.subagentUsage, outcome.usage);
+    const { details, text } = endedDelegation(running, outcome, this.now());
+    const result = { content: [{ type: 'text', text }], details };
+    const isError = outcome.status !== 'completed';
+    this.emit(turn, { type: 'tool_end', toolCallId: call.id, result, isError });
+    this.pushToolResult(call, [{ type: 'text', text }], isError);
+    const row: ToolTranscriptMessage = {
+      ...this.toolRow(call, { ok: !isError, isError, content: text }, startedAt),
+      toolResult: result,
+    };
+    this.deps.onMessage?.(row);
   }
 
   private finishTool(turn: RunningTurn, call: ToolCallPart, result: ToolResult, startedAt: number): void {
