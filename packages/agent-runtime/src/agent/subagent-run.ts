@@ -232,7 +232,12 @@ export class SubagentRun {
       ? assistantTranscript(id, final, createdAt, stopped ? 'aborted' : failure ? 'error' : 'complete')
       : { ...identity, status: 'aborted' as const };
     this.deps.emit({ type: 'message_end', message: row });
-    if (stopped) throw new RunStopped();
+    if (stopped) {
+      // What a stopped reply had said still goes into the report.
+      const said = final ? textOf(final) : '';
+      if (said !== '') this.answer = said;
+      throw new RunStopped();
+    }
     if (failure || !final) return { kind: 'failed', failure: failure ?? { message: 'The model stream ended early' } };
     return { kind: 'done', message: final };
   }
