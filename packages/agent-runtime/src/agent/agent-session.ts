@@ -913,6 +913,7 @@ export class AgentSession {
         tools: grantedTools(turn.tools ?? [], read.definition),
         launch,
         turnId: turn.turnId,
+        parentToolCallId: call.id,
         signal: turn.controller.signal,
       },
     );

@@ -114,6 +114,13 @@ describe('delegating a task to a subagent', () => {
     expect(sub?.tools?.map((tool) => tool.name)).toEqual(['Read', 'Grep']);
     expect(sub?.messages).toEqual([expect.objectContaining({ role: 'user', content: 'Review a.ts for defects.' })]);
 
+    const replies = h.events.flatMap((e) =>
+      e.parentToolCallId && e.event.type === 'message_end' ? [e.event.message] : [],
+    );
+    expect(replies.map((reply) => [reply.parentToolCallId, reply.agentName, reply.content])).toEqual([
+      ['task-1', 'reviewer', ''],
+      ['task-1', 'reviewer', 'a.ts:3 divides by zero.'],
+    ]);
     const tagged = h.events.filter((e) => e.parentToolCallId !== undefined);
     expect(
       tagged.every((e) => e.parentToolCallId === 'task-1' && e.agentName === 'reviewer' && e.turnId === 't1'),

@@ -58,6 +58,8 @@ export interface SubagentRunInput {
   tools: readonly ToolDefinition[];
   launch: AgentRuntimeParams;
   turnId: string;
+  /** The delegating call: the delegate's replies carry it, so readers hang them under that call. */
+  parentToolCallId: string;
   /** The parent turn's signal. */
   signal: AbortSignal;
 }
@@ -132,6 +134,10 @@ export class SubagentRun {
     this.idleTimer = setTimeout(() => this.stop('idle'), this.input.args.definition.idleTimeoutMs);
   }
 
+  private lineage(): Pick<TranscriptMessage, 'parentToolCallId' | 'agentName'> {
+    return { parentToolCallId: this.input.parentToolCallId, agentName: this.input.args.definition.name };
+  }
+
   private systemPrompt(): string {
     const sections = [this.input.args.definition.prompt];
     if (this.input.launch.projectPath) sections.push(`Project folder: ${this.input.launch.projectPath}`);
@@ -190,6 +196,7 @@ export class SubagentRun {
       status: 'streaming',
       providerId: model.provider,
       modelId: model.id,
+      ...this.lineage(),
     };
     this.deps.emit({ type: 'message_start', message: identity });
     const maxTokens = this.input.args.definition.maxTokens ?? model.maxTokens;
@@ -228,9 +235,12 @@ export class SubagentRun {
       }
     }
     const stopped = signal.aborted;
-    const row = final
-      ? assistantTranscript(id, final, createdAt, stopped ? 'aborted' : failure ? 'error' : 'complete')
-      : { ...identity, status: 'aborted' as const };
+    const row: TranscriptMessage = final
+      ? {
+          ...assistantTranscript(id, final, createdAt, stopped ? 'aborted' : failure ? 'error' : 'complete'),
+          ...this.lineage(),
+        }
+      : { ...identity, status: 'aborted' };
     this.deps.emit({ type: 'message_end', message: row });
     if (stopped) {
       // What a stopped reply had said still goes into the report.
