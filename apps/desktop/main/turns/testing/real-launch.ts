@@ -1,20 +1,17 @@
 // Launch resolution as the composition root builds it, over a given host-core client, for tests of
 // the requests that resolve launches. The sidecar's per-session bindings are the real
-// `SessionBindings`; no sidecar program runs. User MCP, plugins, subagents and built-in skills are
-// absent, as in this build.
+// `SessionBindings`; no sidecar program runs. The subagent catalogue is the real one, reading the
+// folders of a home folder the test names; user MCP, plugins and built-in skills are absent, as in
+// this build.
 
 import path from 'node:path';
+import { createSubagentCatalogue, readSubagentFolders } from '../../capabilities/index.ts';
 import { SessionBindings } from '../../core/backends/agent-sidecar-bindings.ts';
 import type { HostClient } from '../../core/backends/host-client.ts';
 import { createProviderCatalogRuntime, type VendorAccountService } from '../../providers/index.ts';
 import { loadInstructionChain } from '../../sessions/index.ts';
 import { createSessionLaunchRuntime, type LaunchOverrides } from '../launch-resolution.ts';
-import {
-  ABSENT_BUILTIN_SKILLS,
-  ABSENT_PLUGIN_RUNTIME,
-  ABSENT_SUBAGENT_CATALOGUE,
-  ABSENT_USER_MCP,
-} from '../launch-services.ts';
+import { ABSENT_BUILTIN_SKILLS, ABSENT_PLUGIN_RUNTIME, ABSENT_USER_MCP } from '../launch-services.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -28,6 +25,8 @@ export interface RealLaunchOptions {
   getHost: () => HostClient | null;
   dataDir: string;
   vendorOAuth?: Pick<VendorAccountService, 'bindingFor'>;
+  /** The home folder whose `.agents/subagents` is the global subagent folder; one inside the data folder by default. */
+  homeDir?: string;
 }
 
 /** The sidecar client's binding operations over one `SessionBindings`. */
@@ -44,6 +43,7 @@ function bindingSidecar(bindings: SessionBindings) {
 
 export function createRealLaunch(options: RealLaunchOptions) {
   const { getHost } = options;
+  const homeDir = options.homeDir ?? path.join(options.dataDir, 'home');
   const catalog = createProviderCatalogRuntime({ getHost, modelsDevCatalog: null });
   const sessionProjects = new Map<string, string | null>();
   const bindings = new SessionBindings();
@@ -54,7 +54,8 @@ export function createRealLaunch(options: RealLaunchOptions) {
     logger: { app: () => {} },
     userMcp: ABSENT_USER_MCP,
     plugins: ABSENT_PLUGIN_RUNTIME,
-    subagents: ABSENT_SUBAGENT_CATALOGUE,
+    subagents: createSubagentCatalogue({ homeDir }),
+    subagentFolderDocuments: (projectPath) => readSubagentFolders(projectPath, { homeDir }),
     builtinSkills: ABSENT_BUILTIN_SKILLS,
     sessionProjects,
     dataDir: options.dataDir,
