@@ -152,6 +152,8 @@ interface RunningTurn {
   tools?: ToolDefinition[];
   /** What delegates used in the current step, reported on its `turn_end`. */
   subagentUsage?: TokenUsage;
+  /** What each running delegate does, by its delegating call. */
+  delegates: Map<string, SubagentActivity>;
 }
 
 /** Where a delegate's events belong: the delegating call and the delegate's name. */
@@ -418,6 +420,7 @@ export class AgentSession {
       launch,
       done: Promise.resolve(),
       kind,
+      delegates: new Map(),
     };
     this.running = turn;
     turn.done = (async () => {
@@ -541,7 +544,7 @@ export class AgentSession {
         }
         const reply = await this.modelStepWithOverflowRecovery(turn, model, resolveCredential, contextOf);
         const calls = reply.content.filter((part): part is ToolCallPart => part.type === 'toolCall');
-        for (const [index, call] of calls.entries()) {
+        for (let index = 0; index < calls.length; index += 1) {
           if (turn.controller.signal.aborted) {
             this.skipToolCalls(calls.slice(index), 'The turn was aborted before this tool ran.');
             throw new TurnAborted();
@@ -550,7 +553,15 @@ export class AgentSession {
             this.skipToolCalls(calls.slice(index), 'Not run: the turn ended when the proposal was submitted.');
             break;
           }
-          await this.runTool(turn, call, model.api);
+          // Delegations side by side in one reply run at the same time.
+          let end = index;
+          while (end < calls.length && this.isDelegation(turn, calls[end] as ToolCallPart)) end += 1;
+          if (end > index) {
+            await this.delegateAll(turn, calls.slice(index, end), model.api);
+            index = end - 1;
+            continue;
+          }
+          await this.runTool(turn, calls[index] as ToolCallPart, model.api);
         }
         const subagentUsage = turn.subagentUsage;
         turn.subagentUsage = undefined;
@@ -824,10 +835,6 @@ export class AgentSession {
       this.finishTool(turn, call, await this.submitProposal(turn, call, submission), startedAt);
       return;
     }
-    if (call.name === TASK_TOOL_NAME && launch.subagents.length > 0) {
-      await this.delegate(turn, call, startedAt);
-      return;
-    }
     this.emitStatus(turn, true, { phase: 'preparing' });
     turn.currentToolCallId = call.id;
     const params: Record<string, unknown> = {
@@ -857,26 +864,50 @@ export class AgentSession {
     this.finishTool(turn, call, result, startedAt);
   }
 
+  private isDelegation(turn: RunningTurn, call: ToolCallPart): boolean {
+    return call.name === TASK_TOOL_NAME && turn.launch.subagents.length > 0;
+  }
+
   /**
-   * Runs a `Task` call: the named subagent works on the task in a run of its own, whose events go
+   * Runs `Task` calls of one reply side by side; their results join the conversation in the
+   * calls' order once all have ended.
+   */
+  private async delegateAll(
+    turn: RunningTurn,
+    calls: readonly ToolCallPart[],
+    api: RuntimeModel['api'],
+  ): Promise<void> {
+    const reports = await Promise.all(calls.map((call) => this.delegate(turn, call, api)));
+    calls.forEach((call, index) => {
+      const report = reports[index] as { text: string; isError: boolean };
+      this.pushToolResult(call, [{ type: 'text', text: report.text }], report.isError);
+    });
+  }
+
+  /**
+   * One `Task` call: the named subagent works on the task in a run of its own, whose events go
    * out under this call, and its report is the call's result. The call's row carries the
    * delegation's details, from a `tool_update` while it runs to the `tool_end`.
    */
-  private async delegate(turn: RunningTurn, call: ToolCallPart, startedAt: number): Promise<void> {
+  private async delegate(
+    turn: RunningTurn,
+    call: ToolCallPart,
+    api: RuntimeModel['api'],
+  ): Promise<{ text: string; isError: boolean }> {
     const { launch } = turn;
+    const startedAt = this.now();
+    this.emit(turn, { type: 'tool_start', toolCallId: call.id, toolName: call.name, args: call.arguments });
+    const refuse = (content: string, errorCode?: string) => {
+      this.reportTool(turn, call, { ok: false, isError: true, ...(errorCode && { errorCode }), content }, startedAt);
+      return { text: content, isError: true };
+    };
+    const unusable = unusableToolCallText(call, api);
+    if (unusable !== undefined) return refuse(unusable);
     const read = readTaskArgs(call.arguments, delegateDefinitions(launch), launch.subagentModelKeys);
-    const models = 'problem' in read ? [] : delegateModels(read, launch);
+    if ('problem' in read) return refuse(read.problem, ErrorCodes.SUBAGENT_INVALID);
+    const models = delegateModels(read, launch);
     const first = models[0];
-    if ('problem' in read || !first) {
-      const content = 'problem' in read ? read.problem : 'No model is configured for this subagent.';
-      this.finishTool(
-        turn,
-        call,
-        { ok: false, isError: true, errorCode: ErrorCodes.SUBAGENT_INVALID, content },
-        startedAt,
-      );
-      return;
-    }
+    if (!first) return refuse('No model is configured for this subagent.', ErrorCodes.SUBAGENT_INVALID);
     const lineage: Lineage = { parentToolCallId: call.id, agentName: read.definition.name };
     const running: DelegationDetails = {
       delegationId: randomUUID(),
@@ -887,13 +918,6 @@ export class AgentSession {
       ...(first.thinkingLevel !== undefined && { thinkingLevel: first.thinkingLevel }),
     };
     this.emit(turn, { type: 'tool_update', toolCallId: call.id, partialResult: { content: [], details: running } });
-    let reported = '';
-    const report = (activity: SubagentActivity) => {
-      const key = JSON.stringify(activity);
-      if (key === reported) return;
-      reported = key;
-      this.emitStatus(turn, true, { phase: 'waiting-subagents', subagentCount: 1, agents: [activity] });
-    };
     const run = new SubagentRun(
       {
         sessionId: this.sessionId,
@@ -905,7 +929,7 @@ export class AgentSession {
         ...(this.deps.firstByteTimeoutMs && { firstByteTimeoutMs: this.deps.firstByteTimeoutMs }),
         now: this.now,
         emit: (event) => this.emit(turn, event, lineage),
-        onActivity: report,
+        onActivity: (activity) => this.reportDelegates(turn, call.id, activity),
       },
       {
         args: read,
@@ -918,27 +942,44 @@ export class AgentSession {
       },
     );
     const outcome = await run.run();
+    this.reportDelegates(turn, call.id, undefined);
     turn.subagentUsage = addUsage(turn.subagentUsage, outcome.usage);
     const { details, text } = endedDelegation(running, outcome, this.now());
     const result = { content: [{ type: 'text', text }], details };
     const isError = outcome.status !== 'completed';
     this.emit(turn, { type: 'tool_end', toolCallId: call.id, result, isError });
-    this.pushToolResult(call, [{ type: 'text', text }], isError);
     const row: ToolTranscriptMessage = {
       ...this.toolRow(call, { ok: !isError, isError, content: text }, startedAt),
       toolResult: result,
     };
     this.deps.onMessage?.(row);
+    return { text, isError };
+  }
+
+  /** The running delegates of the turn, for its waiting status; a changed one is reported, an ended one leaves. */
+  private reportDelegates(turn: RunningTurn, callId: string, activity: SubagentActivity | undefined): void {
+    const delegates = turn.delegates;
+    const before = JSON.stringify([...delegates.values()]);
+    if (activity) delegates.set(callId, activity);
+    else delegates.delete(callId);
+    const agents = [...delegates.values()];
+    if (agents.length === 0 || JSON.stringify(agents) === before) return;
+    this.emitStatus(turn, true, { phase: 'waiting-subagents', subagentCount: agents.length, agents });
   }
 
   private finishTool(turn: RunningTurn, call: ToolCallPart, result: ToolResult, startedAt: number): void {
+    this.pushToolResult(call, toolResultParts(result), result.isError);
+    this.reportTool(turn, call, result, startedAt);
+  }
+
+  /** A finished call's `tool_end` and its stored row. */
+  private reportTool(turn: RunningTurn, call: ToolCallPart, result: ToolResult, startedAt: number): void {
     this.emit(turn, {
       type: 'tool_end',
       toolCallId: call.id,
       result: toolEventResult(result),
       isError: result.isError,
     });
-    this.pushToolResult(call, toolResultParts(result), result.isError);
     this.deps.onMessage?.(this.toolRow(call, result, startedAt));
   }
 

@@ -181,6 +181,41 @@ describe('delegating a task to a subagent', () => {
     });
   });
 
+  it('runs the delegations of one reply side by side, and gives their results back in the calls’ order', async () => {
+    const second = { ...TASK_CALL, id: 'task-2', arguments: { agent: 'reviewer', task: 'Review b.ts.' } };
+    const h = delegating([
+      { toolCalls: [TASK_CALL, second] },
+      // The first delegate answers only once the second has ended.
+      {
+        text: ['First report.'],
+        before: async () => {
+          await waitFor(
+            () => h.events.find((e) => e.event.type === 'tool_end' && e.event.toolCallId === 'task-2'),
+            'the second delegation to end',
+          );
+        },
+      },
+      { text: ['Second report.'] },
+      { text: ['Both reported.'] },
+    ]);
+    h.start();
+    expect((await h.terminal()).event.type).toBe('agent_end');
+    const ends = h.events.flatMap((e) =>
+      e.event.type === 'tool_end' && !e.parentToolCallId ? [e.event.toolCallId] : [],
+    );
+    expect(ends).toEqual(['task-2', 'task-1']);
+    const counts = h.events.flatMap((e) =>
+      e.event.type === 'status' && e.event.status.activity?.phase === 'waiting-subagents'
+        ? [e.event.status.activity.subagentCount]
+        : [],
+    );
+    expect(Math.max(...counts)).toBe(2);
+    const results = (h.calls[3]?.context.messages ?? []).flatMap((message) =>
+      message.role === 'toolResult' ? [message.toolCallId] : [],
+    );
+    expect(results).toEqual(['task-1', 'task-2']);
+  });
+
   it('offers no Task tool without subagents, and refuses an unknown subagent without running one', async () => {
     const without = delegating([{ text: ['Hi.'] }]);
     without.start(launch([]));
