@@ -199,7 +199,9 @@ export class SubagentRun {
       ...this.lineage(),
     };
     this.deps.emit({ type: 'message_start', message: identity });
-    const maxTokens = this.input.args.definition.maxTokens ?? model.maxTokens;
+    // The definition's cap, within what the model itself can give.
+    const cap = this.input.args.definition.maxTokens;
+    const maxTokens = cap !== undefined && model.maxTokens ? Math.min(cap, model.maxTokens) : (cap ?? model.maxTokens);
     const firstByteTimeoutMs = this.deps.firstByteTimeoutMs?.();
     const stream = createProviderRetryStream(
       model,
