@@ -294,16 +294,40 @@ describe('delegating a task to a subagent', () => {
     expect(subError?.event).toMatchObject({ error: { code: 'PROVIDER_UNAUTHORIZED' } });
   });
 
-  it('times a subagent out after its idle time without progress', async () => {
+  it.each([
+    [
+      'its idle time without progress',
+      { idleTimeoutSeconds: 1 },
+      { code: 'SUBAGENT_IDLE_TIMEOUT', message: 'The subagent made no progress for 1 s' },
+    ],
+    [
+      'its longest duration',
+      { maxDurationSeconds: 1 },
+      { code: 'SUBAGENT_DURATION_TIMEOUT', message: 'The subagent ran past its limit of 1 s' },
+    ],
+  ])('times a subagent out after %s', async (_case, limits, error) => {
     const h = delegating([{ toolCalls: [TASK_CALL] }, { text: ['Thinking'], hang: true }, { text: ['It timed out.'] }]);
-    h.start(launch([{ ...REVIEWER, idleTimeoutSeconds: 1 }]));
+    // Its idle time is the default 300 s when only the duration is set, so the duration ends it.
+    h.start(launch([{ ...REVIEWER, ...limits }]));
     expect((await h.terminal()).event.type).toBe('agent_end');
     const ended = taskEnd(h.events);
-    expect(ended?.details).toMatchObject({
-      status: 'timed_out',
-      error: { code: 'SUBAGENT_IDLE_TIMEOUT', message: 'The subagent made no progress for 1 s' },
-    });
+    expect(ended?.details).toMatchObject({ status: 'timed_out', error });
     expect(ended?.content[0]?.text).toContain('What it said before it ended:\nThinking');
+  });
+
+  it('sends the definition’s own thinking level and an output cap within the model’s', async () => {
+    const h = delegating([{ toolCalls: [TASK_CALL] }, { text: ['Done.'] }, { text: ['Done.'] }]);
+    const turnLaunch = launch([{ ...REVIEWER, thinkingLevel: 'low', maxTokens: 150000 }]);
+    turnLaunch.subagentProviders['acme/review-1'] = {
+      ...(turnLaunch.subagentProviders['acme/review-1'] as (typeof turnLaunch.subagentProviders)[string]),
+      supportsReasoning: true,
+      supportedThinkingLevels: ['low', 'high'],
+      modelConfig: { maxTokens: 64000 },
+    };
+    h.start(turnLaunch);
+    await h.terminal();
+    expect(h.calls[1]).toMatchObject({ thinkingLevel: 'low', maxTokens: 64000 });
+    expect(taskEnd(h.events)?.details).toMatchObject({ thinkingLevel: 'low' });
   });
 
   it('stops the subagent with the parent turn, and reports it aborted', async () => {
