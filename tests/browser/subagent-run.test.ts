@@ -1,11 +1,13 @@
 // A turn of the built application that delegates to a subagent defined in the project's
 // `.agents/subagents` folder, against the fake vendor: the transcript shows the delegation as a
-// node of the main agent with the subagent's name and outcome, and the node opens the subagent
-// panel with the task and what the subagent did.
+// node of the main agent with the subagent's name and outcome, the node opens the subagent panel
+// with the task and what the subagent did, and the stored transcript gives the delegation back
+// after a reload.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
@@ -31,6 +33,17 @@ async function invoke<T>(channel: string, ...args: unknown[]): Promise<T> {
   );
   expect(reply, channel).toMatchObject({ ok: true });
   return (reply as unknown as { data: T }).data;
+}
+
+async function selectSession(sessionId: string): Promise<void> {
+  // The automation hook's own member; the other browser tests type the hook with fewer members.
+  await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
+      ).__NUV_DESKTOP__?.selectSession(id),
+    sessionId,
+  );
 }
 
 beforeAll(async () => {
@@ -74,13 +87,7 @@ describe('a delegated run in the page', () => {
       modelId: MODEL_ID,
       projectPath: projectDir,
     });
-    await page.evaluate(
-      (id) =>
-        (
-          window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
-        ).__NUV_DESKTOP__?.selectSession(id),
-      session.id,
-    );
+    await selectSession(session.id);
     vendor.script([
       {
         toolCalls: [
@@ -122,5 +129,23 @@ describe('a delegated run in the page', () => {
     await expect.poll(() => panel.getByText('a.txt says alpha.').count(), POLL).toBe(1);
     expect(await panel.getByText('Activity').count()).toBeGreaterThan(0);
     expect(await node.locator('.subagent-node-button').getAttribute('aria-expanded')).toBe('true');
+
+    // The stored transcript gives the same delegation back after a reload of the page.
+    const stored = await invoke<{ session: { messages: TranscriptMessage[] } }>(IPC.invoke.sessionGet, session.id);
+    const subRows = stored.session.messages.filter((message) => message.parentToolCallId === 'call_task');
+    expect(subRows.map((message) => [message.role, message.agentName])).toEqual([
+      ['assistant', 'reviewer'],
+      ['tool', 'reviewer'],
+      ['assistant', 'reviewer'],
+    ]);
+    await page.reload();
+    await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
+    await selectSession(session.id);
+    const reloaded = page.locator('.session-pane[data-visible="true"]');
+    await expect.poll(() => reloaded.getByText('The reviewer reports alpha.').count(), POLL).toBeGreaterThan(0);
+    const reopened = reloaded.locator('.turn-process-header');
+    if ((await reopened.getAttribute('aria-expanded')) !== 'true') await reopened.click();
+    const again = reloaded.locator('.activity-group', { hasText: 'Subagent completed' });
+    await expect.poll(() => again.count(), POLL).toBe(1);
   });
 });
