@@ -89,6 +89,8 @@ export const AUTO_COMPACTION_CONTEXT_RATIO = 0.8;
 export const ESTIMATE_CHARS_PER_TOKEN = 4;
 /** What an inline image is taken to cost in tokens when a context is estimated. */
 export const ESTIMATE_IMAGE_TOKENS = 1_000;
+/** Completed delegations a later `Task` call may continue, per session; older ones are forgotten. */
+export const MAX_KEPT_DELEGATIONS = 32;
 /** How long `abort` waits for the turn to settle before it answers. */
 export const ABORT_SETTLE_TIMEOUT_MS = 2_000;
 
@@ -243,6 +245,8 @@ export class AgentSession {
   private lastLaunch: AgentRuntimeParams | undefined;
   private compactionGeneration = 0;
   private disposed = false;
+  /** The conversations of completed delegations, by delegation id, for a later call to continue. */
+  private readonly delegations = new Map<string, { agent: string; messages: Message[] }>();
   /** Ask-user requests waiting for `resolveAsk`, by request id. */
   private readonly askWaiters = new Map<string, AskWaiter>();
   private readonly now: () => number;
@@ -392,6 +396,7 @@ export class AgentSession {
     this.disposed = true;
     await this.abort();
     this.history = [];
+    this.delegations.clear();
     this.historyLoaded = undefined;
     this.historyReady = false;
   }
@@ -905,6 +910,13 @@ export class AgentSession {
     if (unusable !== undefined) return refuse(unusable);
     const read = readTaskArgs(call.arguments, delegateDefinitions(launch), launch.subagentModelKeys);
     if ('problem' in read) return refuse(read.problem, ErrorCodes.SUBAGENT_INVALID);
+    const resumed = read.resume === undefined ? undefined : this.delegations.get(read.resume);
+    if (read.resume !== undefined && resumed?.agent !== read.definition.name) {
+      return refuse(
+        `No completed delegation "${read.resume}" of ${read.definition.name} to continue; start a new one without resume.`,
+        ErrorCodes.SUBAGENT_INVALID,
+      );
+    }
     const models = delegateModels(read, launch);
     const first = models[0];
     if (!first) return refuse('No model is configured for this subagent.', ErrorCodes.SUBAGENT_INVALID);
@@ -939,10 +951,12 @@ export class AgentSession {
         turnId: turn.turnId,
         parentToolCallId: call.id,
         signal: turn.controller.signal,
+        ...(resumed && { history: resumed.messages }),
       },
     );
     const outcome = await run.run();
     this.reportDelegates(turn, call.id, undefined);
+    if (outcome.status === 'completed') this.keepDelegation(running.delegationId, running.agent, run.conversation());
     turn.subagentUsage = addUsage(turn.subagentUsage, outcome.usage);
     const { details, text } = endedDelegation(running, outcome, this.now());
     const result = { content: [{ type: 'text', text }], details };
@@ -954,6 +968,15 @@ export class AgentSession {
     };
     this.deps.onMessage?.(row);
     return { text, isError };
+  }
+
+  /** Keeps a completed delegation's conversation, the oldest going past the limit. */
+  private keepDelegation(delegationId: string, agent: string, messages: Message[]): void {
+    this.delegations.set(delegationId, { agent, messages });
+    for (const oldest of this.delegations.keys()) {
+      if (this.delegations.size <= MAX_KEPT_DELEGATIONS) break;
+      this.delegations.delete(oldest);
+    }
   }
 
   /** The running delegates of the turn, for its waiting status; a changed one is reported, an ended one leaves. */

@@ -38,6 +38,8 @@ export interface TaskArgs {
   description: string;
   /** A model the call asked for by key. */
   model?: string;
+  /** The delegation this call continues. */
+  resume?: string;
 }
 
 export type SubagentStatus = 'completed' | 'failed' | 'timed_out' | 'aborted';
@@ -131,6 +133,11 @@ export function taskToolDefinition(
   if (modelKeys.length > 0) {
     properties.model = { type: 'string', enum: [...modelKeys], description: 'Optional: a model to run it on.' };
   }
+  properties.resume = {
+    type: 'string',
+    description:
+      'Optional: the delegationId of an earlier completed Task call of the same subagent, to continue it: the subagent keeps what it saw and did.',
+  };
   return {
     name: TASK_TOOL_NAME,
     description: `Hand a task to a subagent, which works on it alone with its own tools and answers with its report. Use it for work that would fill this conversation with searching or output. The subagents:\n${roster}`,
@@ -156,7 +163,8 @@ export function readTaskArgs(
   if (model && !modelKeys.includes(model)) {
     return { problem: `The model "${model}" is not offered to subagents.` };
   }
-  return { definition, task, description: text(args.description), ...(model && { model }) };
+  const resume = text(args.resume);
+  return { definition, task, description: text(args.description), ...(model && { model }), ...(resume && { resume }) };
 }
 
 function levelFor(

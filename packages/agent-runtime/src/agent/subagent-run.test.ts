@@ -216,6 +216,50 @@ describe('delegating a task to a subagent', () => {
     expect(results).toEqual(['task-1', 'task-2']);
   });
 
+  it('continues a completed delegation: the subagent keeps its conversation, and the call gets a new delegation', async () => {
+    const resuming = {
+      ...TASK_CALL,
+      id: 'task-2',
+      arguments: { agent: 'reviewer', task: 'Now check b.ts.' } as Record<string, unknown>,
+    };
+    const delegationOf = (callId: string) => {
+      const end = h.events.find((e) => e.event.type === 'tool_end' && e.event.toolCallId === callId);
+      return end?.event.type === 'tool_end'
+        ? (end.event.result as { details: { delegationId: string } }).details.delegationId
+        : '';
+    };
+    const h = delegating([
+      { toolCalls: [TASK_CALL] },
+      { text: ['a.ts is fine.'] },
+      {
+        toolCalls: [resuming],
+        before: () => {
+          resuming.arguments.resume = delegationOf('task-1');
+        },
+      },
+      { text: ['b.ts is fine too.'] },
+      {
+        toolCalls: [
+          { ...TASK_CALL, id: 'task-3', arguments: { agent: 'reviewer', task: 'x', resume: 'no-such-delegation' } },
+        ],
+      },
+      { text: ['Done.'] },
+    ]);
+    h.start();
+    await h.terminal();
+    expect(h.calls[3]?.context.messages.map((message) => [message.role, JSON.stringify(message.content)])).toEqual([
+      ['user', JSON.stringify('Review a.ts for defects.')],
+      ['assistant', expect.stringContaining('a.ts is fine.')],
+      ['user', JSON.stringify('Now check b.ts.')],
+    ]);
+    expect(delegationOf('task-2')).not.toBe(delegationOf('task-1'));
+    const refused = h.events.find((e) => e.event.type === 'tool_end' && e.event.toolCallId === 'task-3');
+    expect(refused?.event).toMatchObject({
+      isError: true,
+      result: 'No completed delegation "no-such-delegation" of reviewer to continue; start a new one without resume.',
+    });
+  });
+
   it('offers no Task tool without subagents, and refuses an unknown subagent without running one', async () => {
     const without = delegating([{ text: ['Hi.'] }]);
     without.start(launch([]));

@@ -62,6 +62,8 @@ export interface SubagentRunInput {
   parentToolCallId: string;
   /** The parent turn's signal. */
   signal: AbortSignal;
+  /** The conversation of the delegation this run continues. */
+  history?: readonly Message[];
 }
 
 type StopReason = 'aborted' | 'idle' | 'duration';
@@ -94,6 +96,11 @@ export class SubagentRun {
     private readonly input: SubagentRunInput,
   ) {}
 
+  /** The run's conversation so far, from which a later call may continue it. */
+  conversation(): Message[] {
+    return [...this.messages];
+  }
+
   private get model(): DelegateModel {
     return this.input.models[this.modelIndex] as DelegateModel;
   }
@@ -106,6 +113,7 @@ export class SubagentRun {
     this.durationTimer = setTimeout(() => this.stop('duration'), definition.maxDurationMs);
     this.touch();
     this.deps.emit({ type: 'agent_start' });
+    this.messages.push(...(this.input.history ?? []));
     this.messages.push({ role: 'user', content: this.input.args.task, timestamp: this.deps.now() });
     let outcome: SubagentOutcome;
     try {
