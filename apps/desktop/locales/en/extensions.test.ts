@@ -11,6 +11,11 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
     'extensions.mcp.insecureHttpWarning',
     'This HTTP connection is not encrypted. Credentials and tool calls may be intercepted.',
   ],
+  ['extensions.subagents.presetExplorerName', 'Explorer'],
+  ['extensions.subagents.presetReviewerName', 'Code reviewer'],
+  ['extensions.subagents.presetTestRunnerName', 'Test runner'],
+  ['extensions.subagents.presetFixerName', 'Fixer'],
+  ['extensions.subagents.presetUiDesignerName', 'UI designer'],
 ];
 
 describe('English extension texts', () => {

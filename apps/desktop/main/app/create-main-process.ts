@@ -8,6 +8,7 @@ import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { IPC } from '@talvora/shared/ipc';
 import { createDependencyInstaller } from '../capabilities/dependency-install.ts';
 import { createDesktopExtensionBridge } from '../capabilities/desktop-extension-bridge.ts';
+import { createSubagentCatalogue, readSubagentFolders } from '../capabilities/index.ts';
 import { createMcpMarketAggregator } from '../capabilities/mcp-market.ts';
 import { userMcpConnector } from '../capabilities/mcp-server-test.ts';
 import { UserMcpRuntime } from '../capabilities/user-mcp-runtime.ts';
@@ -50,7 +51,7 @@ import {
   type TurnRuntime,
 } from '../turns/index.ts';
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
-import { ABSENT_PLUGIN_RUNTIME, ABSENT_SUBAGENT_CATALOGUE } from '../turns/launch-services.ts';
+import { ABSENT_PLUGIN_RUNTIME } from '../turns/launch-services.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
@@ -205,13 +206,21 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     audit: (entry) => logger.app('plugin', 'info', 'mcp.api', { data: entry }),
     log: (level, message, data) => logger.app('plugin', level, message, { data }),
   });
-  // Session launch: plugins and subagents are not part of this build.
+  // Session launch: plugins are not part of this build. Subagent documents are read from their
+  // folders while host-core keeps no records of them.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
     logger,
     userMcp,
     plugins: ABSENT_PLUGIN_RUNTIME,
-    subagents: ABSENT_SUBAGENT_CATALOGUE,
+    subagents: createSubagentCatalogue(),
+    subagentFolderDocuments: (projectPath) =>
+      readSubagentFolders(projectPath, {
+        onUnreadable: (filePath, error) =>
+          logger.app('plugin', 'warn', 'subagent document unreadable', {
+            data: { filePath, error: error instanceof Error ? error.message : String(error) },
+          }),
+      }),
     builtinSkills: ({ workspacePath, pluginPaths }) =>
       skillFiles
         .builtinSkills(workspacePath, pluginPaths)

@@ -8,7 +8,12 @@ export {
   type ProviderCatalogRuntime,
   type SessionCapabilityContext,
 } from './provider-catalog-runtime.ts';
-export type { RuntimeProviderBinding } from './runtime-provider-binding.ts';
+export {
+  type ModelChoice,
+  providerBindingOf,
+  type RuntimeProviderBinding,
+  subagentBindingOf,
+} from './runtime-provider-binding.ts';
 export type {
   VendorAccountService,
   VendorModelBinding,

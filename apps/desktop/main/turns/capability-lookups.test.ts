@@ -110,6 +110,32 @@ describe.skipIf(process.platform === 'win32')('list lookups while host-core lack
     expect(logs).toEqual([]);
     expect(adopted).toEqual([[]]);
   });
+  it('reads the subagent documents from their folders instead, asking host-core nothing', async () => {
+    const calls: string[] = [];
+    const host: HostClient = {
+      call: asEitherCall((method, params) => {
+        calls.push(method);
+        return real.host.relay(method, params);
+      }),
+    };
+    const asked: (string | null)[] = [];
+    const document = {
+      id: 'helper',
+      document: '---\ndescription: d\n---\nx',
+      filePath: '/p/.agents/subagents/helper.md',
+    };
+    const { lookups } = lookupsWith(host, {
+      hostAnswers: undefined,
+      subagentFolderDocuments: async (projectPath) => {
+        asked.push(projectPath);
+        return [document];
+      },
+    });
+    expect(await lookups.activeUserSubagentDocuments('  ')).toEqual([document]);
+    expect(await lookups.activeUserSubagentDocuments('/p')).toEqual([document]);
+    expect(asked).toEqual([null, '/p']);
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('list lookups', () => {

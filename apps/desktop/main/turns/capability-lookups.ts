@@ -44,6 +44,8 @@ export interface CapabilityLookupDependencies {
   getWorkspacePath: () => string | null | undefined;
   /** Whether host-core answers a method; the list of methods it lacks yet by default. */
   hostAnswers?: (method: string) => boolean;
+  /** The user's subagent documents read from their folders, while host-core keeps no records of them. */
+  subagentFolderDocuments?: (projectPath: string | null) => Promise<SubagentDocument[]>;
 }
 
 function messageOf(error: unknown): string {
@@ -128,27 +130,29 @@ export function createCapabilityLookups(deps: CapabilityLookupDependencies): Cap
       ),
 
     activeUserSubagentDocuments: (projectPath) =>
-      listLookup(
-        'agents.active',
-        { projectPath: folderOrNull(projectPath) },
-        'subagents',
-        'subagent list failed',
-        async (entries) => {
-          const documents: SubagentDocument[] = [];
-          for (const entry of entries) {
-            if (!isRecord(entry) || typeof entry.path !== 'string') continue;
-            const id = textOf(entry.id);
-            try {
-              documents.push({ id, document: await readFile(entry.path, 'utf8'), filePath: entry.path });
-            } catch (error) {
-              deps.logger.app('plugin', 'warn', 'subagent document unreadable', {
-                data: { id, error: messageOf(error) },
-              });
-            }
-          }
-          return documents;
-        },
-      ),
+      !answers('agents.active') && deps.subagentFolderDocuments
+        ? deps.subagentFolderDocuments(folderOrNull(projectPath))
+        : listLookup(
+            'agents.active',
+            { projectPath: folderOrNull(projectPath) },
+            'subagents',
+            'subagent list failed',
+            async (entries) => {
+              const documents: SubagentDocument[] = [];
+              for (const entry of entries) {
+                if (!isRecord(entry) || typeof entry.path !== 'string') continue;
+                const id = textOf(entry.id);
+                try {
+                  documents.push({ id, document: await readFile(entry.path, 'utf8'), filePath: entry.path });
+                } catch (error) {
+                  deps.logger.app('plugin', 'warn', 'subagent document unreadable', {
+                    data: { id, error: messageOf(error) },
+                  });
+                }
+              }
+              return documents;
+            },
+          ),
 
     disabledBuiltinSubagents: () =>
       listLookup('agents.disabledBuiltins', undefined, 'disabled', 'builtin subagent state failed', (entries) =>

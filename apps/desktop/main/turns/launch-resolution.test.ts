@@ -4,6 +4,7 @@ import path from 'node:path';
 import { readRuntimeParams } from '@talvora/agent-runtime/launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSubagentCatalogue, readSubagentFolders } from '../capabilities/index.ts';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { relayedParams } from '../core/backends/host-client.ts';
 import type { HostProcess } from '../core/backends/host-process.ts';
@@ -546,6 +547,91 @@ describe.skipIf(process.platform === 'win32')('launch resolution against a real 
     expect(bound).toEqual([['s-vendor', [rowVendor]]]);
     await launch.resolveAgentRuntimeLaunch('s-vendor', { providerId: rowA }, {});
     expect(bound.at(-1)).toEqual(['s-vendor', []]);
+  });
+
+  describe('subagents of a definition file in the project', () => {
+    let agentProject: string;
+    const home = () => path.join(root, 'subagent-home');
+
+    beforeAll(() => {
+      agentProject = path.join(root, 'agent-project');
+      const folder = path.join(agentProject, '.agents', 'subagents');
+      mkdirSync(folder, { recursive: true });
+      mkdirSync(home());
+      writeFileSync(
+        path.join(folder, 'pinned.md'),
+        `---\ndescription: Pinned to Bravo.\nmodel: ${'Bravo'}/bravo-1\ntools: [Read, Grep]\nmax-tokens: 300000\n---\nReview it.`,
+      );
+      writeFileSync(
+        path.join(folder, 'broken-pin.md'),
+        '---\ndescription: Pinned to a model nothing describes.\nmodel: Alpha/bad-1\n---\nTry it.',
+      );
+    });
+
+    function subagentRuntime(overrides: Partial<SessionLaunchRuntimeDependencies> = {}) {
+      return runtime({
+        subagents: createSubagentCatalogue({ homeDir: home() }),
+        subagentFolderDocuments: (projectPath) => readSubagentFolders(projectPath, { homeDir: home() }),
+        ...overrides,
+      });
+    }
+
+    it('hands the sidecar the project’s definitions before the built-ins, with the pinned model bound', async () => {
+      const { launch } = subagentRuntime();
+      const { sidecarParams } = await launch.resolveAgentRuntimeLaunch(
+        's-sub-file',
+        { providerId: rowA, projectPath: agentProject },
+        {},
+      );
+      expect(sidecarParams.subagents.map((definition) => definition.name)).toEqual([
+        'broken-pin',
+        'pinned',
+        'explorer',
+        'code-reviewer',
+        'test-runner',
+        'fixer',
+        'ui-designer',
+      ]);
+      expect(sidecarParams.subagents[1]).toMatchObject({
+        model: { providerId: 'Bravo', modelId: 'bravo-1' },
+        tools: ['Read', 'Grep'],
+        maxTokens: 200000,
+        filePath: path.join(agentProject, '.agents', 'subagents', 'pinned.md'),
+      });
+      expect(sidecarParams.subagentProviders['Bravo/bravo-1']).toMatchObject({
+        id: rowB,
+        apiKey: KEY_B,
+        apiStyle: 'responses',
+      });
+      const warning = logLines.find(
+        (line) => line.includes('subagent definitions have problems') && line.includes('s-sub-file'),
+      );
+      expect(warning).toContain('clamping `maxTokens` 300000 to 200000');
+    });
+
+    it('reports a pinned model that cannot be described and still binds the other subagents’ models', async () => {
+      const catalog = createProviderCatalogRuntime({ getHost: () => real.host, modelsDevCatalog: null });
+      const { launch } = subagentRuntime({
+        effectiveSubagentModelConfig: (row, modelId, config) => {
+          if (modelId === 'bad-1') throw new Error('no configuration for bad-1');
+          return catalog.effectiveSubagentModelConfig(row, modelId, config);
+        },
+      });
+      const { sidecarParams } = await launch.resolveAgentRuntimeLaunch(
+        's-sub-mend',
+        { providerId: rowA, projectPath: agentProject },
+        {},
+      );
+      expect(Object.keys(sidecarParams.subagentProviders)).toContain('Bravo/bravo-1');
+      expect(sidecarParams.subagentProviders).not.toHaveProperty('Alpha/bad-1');
+      expect(sidecarParams.subagents.map((definition) => definition.name)).toContain('broken-pin');
+      const warning = logLines.find(
+        (line) => line.includes('subagent definitions have problems') && line.includes('s-sub-mend'),
+      );
+      expect(warning).toContain(
+        'broken-pin: model \\"Alpha/bad-1\\" could not be resolved (no configuration for bad-1)',
+      );
+    });
   });
 
   describe('credentials and optional subagent models', () => {

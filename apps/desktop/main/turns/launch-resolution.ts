@@ -11,7 +11,6 @@ import type {
   AgentRuntimeLaunch,
   AgentRuntimeParams,
   ProjectInstructions,
-  ProviderBinding,
   SkillEntry,
   SubagentProviderBinding,
   ToolDescriptor,
@@ -19,13 +18,8 @@ import type {
 } from '@talvora/shared/agent-launch';
 import { isToolRisk } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import {
-  capabilitiesFromModelConfig,
-  clampThinkingLevel,
-  visionFromModelConfig,
-} from '@talvora/shared/model-capabilities';
+import { capabilitiesFromModelConfig, clampThinkingLevel } from '@talvora/shared/model-capabilities';
 import type { CatalogModelConfig } from '@talvora/shared/model-records';
-import { normalizeProviderHeaders } from '@talvora/shared/provider-headers';
 import type { ProviderRow } from '@talvora/shared/provider-records';
 import { ATTACHMENTS_FOLDER_NAME, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
 import { normalizeMode } from '@talvora/shared/sessions';
@@ -37,6 +31,8 @@ import type { Logger } from '../core/logging/logger.ts';
 import {
   genericModelConfig,
   type ProviderCatalogRuntime,
+  providerBindingOf,
+  subagentBindingOf,
   type VendorAccountService,
   type VendorModelBinding,
 } from '../providers/index.ts';
@@ -47,7 +43,7 @@ import type {
   LaunchPluginRuntime,
   SubagentCatalogue,
   SubagentDiagnostic,
-  SubagentModelChoice,
+  SubagentDocument,
   UserMcpRuntime,
 } from './launch-services.ts';
 import { isRecord } from './loose-values.ts';
@@ -107,7 +103,12 @@ export interface SessionLaunchRuntimeDependencies extends LaunchProviderCatalog 
   getWorkspacePath: () => string | null | undefined;
   pluginActiveInProject: (pluginId: string, projectPath: string | null) => boolean;
   /** The global and project instruction files; the sessions area's chain by default. */
-  loadInstructionChain?: (projectPath: string | undefined) => Promise<ProjectInstructions | undefined>;
+  loadInstructionChain?: (
+    projectPath: string | undefined,
+  ) => Promise<
+    ProjectInstructions | undefined
+  > /** The user's subagent documents read from their folders, while host-core keeps no records of them. */;
+  subagentFolderDocuments?: (projectPath: string | null) => Promise<SubagentDocument[]>;
 }
 
 export interface SessionLaunchRuntime extends CapabilityLookups {
@@ -166,52 +167,6 @@ function isVendorAccount(chosen: ChosenProvider): boolean {
   return chosen.extensionAgentKey === undefined && chosen.row.authKind === AUTH_KIND_VENDOR_ACCOUNT;
 }
 
-/** A model's binding: the row with the model's credential and capabilities, at a vendor account's style and address. */
-function providerBinding(
-  row: ProviderRow,
-  modelId: string,
-  apiKey: string,
-  { modelConfig, capabilities }: SubagentModelChoice,
-  vendor?: VendorModelBinding,
-  extensionAgentKey?: string,
-): ProviderBinding {
-  const baseUrl = nonEmpty(vendor?.baseUrl) ?? nonEmpty(row.baseUrl);
-  const apiStyle = nonEmpty(vendor?.apiStyle) ?? nonEmpty(row.apiStyle);
-  const headers = normalizeProviderHeaders(row.headers);
-  return {
-    id: row.id,
-    name: row.name,
-    ...(nonEmpty(row.vendorKey) !== undefined && { vendorKey: row.vendorKey }),
-    ...(baseUrl !== undefined && { baseUrl }),
-    modelId,
-    apiKey,
-    ...(nonEmpty(row.authKind) !== undefined && { authKind: row.authKind }),
-    ...(extensionAgentKey !== undefined && { extensionAgentKey }),
-    ...(apiStyle !== undefined && { apiStyle }),
-    ...(headers && { headers }),
-    supportsReasoning: capabilities.supportsReasoning,
-    supportsVision: visionFromModelConfig(modelConfig),
-    supportedThinkingLevels: [...capabilities.supportedThinkingLevels],
-    modelConfig: { ...modelConfig },
-  };
-}
-
-/** A subagent's binding: the same, without vision or a plugin agent. */
-function subagentBinding(
-  row: ProviderRow,
-  modelId: string,
-  apiKey: string,
-  effective: SubagentModelChoice,
-  vendor?: VendorModelBinding,
-): SubagentProviderBinding {
-  const {
-    supportsVision: _vision,
-    extensionAgentKey: _agent,
-    ...binding
-  } = providerBinding(row, modelId, apiKey, effective, vendor);
-  return binding;
-}
-
 export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencies): SessionLaunchRuntime {
   const getHost = () => deps.runtimeState.getHost();
   const lookups = createCapabilityLookups({
@@ -219,6 +174,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     logger: deps.logger,
     userMcp: deps.userMcp,
     getWorkspacePath: deps.getWorkspacePath,
+    ...(deps.subagentFolderDocuments && { subagentFolderDocuments: deps.subagentFolderDocuments }),
   });
   const instructionChain = deps.loadInstructionChain ?? ((projectPath) => loadInstructionChain(projectPath));
 
@@ -353,7 +309,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
           config = catalogueConfig(row, modelId, nonEmpty(row.baseUrl));
         }
         const effective = deps.effectiveSubagentModelConfig(row, modelId, config);
-        subagentProviders[key] = subagentBinding(row, modelId, apiKey, effective, vendor);
+        subagentProviders[key] = subagentBindingOf(row, modelId, apiKey, effective, vendor);
         keys.push(key);
       }
     }
@@ -480,7 +436,7 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     }
 
     // 23. The launch.
-    const provider = providerBinding(row, modelId, apiKey, effective, vendor, chosen.extensionAgentKey);
+    const provider = providerBindingOf(row, modelId, apiKey, effective, vendor, chosen.extensionAgentKey);
     const pluginTools: ToolDescriptor[] = [
       ...deps.plugins
         .getTools()

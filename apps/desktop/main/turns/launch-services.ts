@@ -1,7 +1,7 @@
 // What a turn's launch uses of the capability subsystems: the user MCP runtime, the plugin runtime,
-// the subagent loader and the built-in skills. The plugin runtime and the subagent loader are not
-// part of this build yet; the absent forms below stand in for them (and for the user MCP runtime and
-// the built-in skills in tests) and offer nothing (no servers, tools, skills, extensions or subagents).
+// the subagent catalogue and the built-in skills. The plugin runtime is not part of this build yet;
+// the absent forms below stand in for it (and for the user MCP runtime, the catalogue and the
+// built-in skills in tests) and offer nothing (no servers, tools, skills, extensions or subagents).
 
 import type { SkillEntry, SubagentDefinition, SubagentProviderBinding } from '@talvora/shared/agent-launch';
 import type { ModelCapabilities } from '@talvora/shared/model-capabilities';
@@ -69,8 +69,8 @@ export interface SubagentDocument {
   filePath: string;
 }
 
-/** A problem with a definition or a subagent's model; never holds a credential. */
-export type SubagentDiagnostic = Record<string, unknown>;
+/** A problem with a definition or a subagent's model, as a text or a record; never holds a credential. */
+export type SubagentDiagnostic = string | Record<string, unknown>;
 
 export interface SubagentModelChoice {
   modelConfig: CatalogModelConfig;
@@ -82,6 +82,7 @@ export interface SubagentProviderLookup {
   providers: readonly ProviderRow[];
   getSecret(providerId: string): Promise<string>;
   resolveVendorBinding(providerId: string, modelId: string): Promise<VendorModelBinding | undefined>;
+  /** May throw for a model nothing describes; the catalogue reports that pin alone. */
   resolveModel(row: ProviderRow, modelId: string): SubagentModelChoice;
 }
 

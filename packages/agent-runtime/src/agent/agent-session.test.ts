@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { HostCall } from '../host/host-proxy.ts';
-import { type ScriptedReply, scriptedStream } from '../testing/scripted-stream.ts';
+import { scriptedStream } from '../testing/scripted-stream.ts';
+import { type Harness, harness, waitFor } from '../testing/session-harness.ts';
 import { AgentSession } from './agent-session.ts';
 import type { AgentEventEnvelope } from './events.ts';
 import { readRuntimeParams } from './launch.ts';
-import type { TranscriptMessage } from './transcript.ts';
 
 const API_KEY = 'sk-test-secret-0123456789';
 
@@ -17,67 +16,6 @@ function launch(overrides: Record<string, unknown> = {}) {
     provider: { id: 'p1', modelId: 'm1', baseUrl: 'http://127.0.0.1:1', apiKey: API_KEY, apiStyle: 'chat_completions' },
     ...overrides,
   });
-}
-
-async function waitFor<T>(look: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = look();
-    if (found !== undefined && found !== false) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-interface Harness {
-  session: AgentSession;
-  events: AgentEventEnvelope[];
-  rows: TranscriptMessage[];
-  hostCalls: { method: string; params: Record<string, unknown> }[];
-  calls: ReturnType<typeof scriptedStream>['calls'];
-  types: () => string[];
-  terminal: () => Promise<AgentEventEnvelope>;
-}
-
-function harness(
-  replies: ScriptedReply[],
-  answer?: (method: string, params: Record<string, unknown>, signal?: AbortSignal) => unknown,
-): Harness {
-  const scripted = scriptedStream(replies);
-  const events: AgentEventEnvelope[] = [];
-  const rows: TranscriptMessage[] = [];
-  const hostCalls: Harness['hostCalls'] = [];
-  const hostCall: HostCall = async (method, params, options) => {
-    hostCalls.push({ method, params });
-    if (answer) return answer(method, params, options?.signal);
-    if (method === 'tools.list')
-      return { tools: [{ name: 'Read', description: 'Reads a file', parameters: { type: 'object' } }] };
-    if (method === 'tools.execute') return { ok: true, isError: false, content: `ran ${String(params.toolName)}` };
-    return {};
-  };
-  const session = new AgentSession({
-    sessionId: 's1',
-    streamCompletion: scripted.stream,
-    hostCall,
-    emit: (envelope) => events.push(envelope),
-    secrets: new Set(),
-    log: () => {},
-    loadHistory: async () => ({ entries: [], compactionGeneration: 0 }),
-    onMessage: (row) => rows.push(row),
-  });
-  return {
-    session,
-    events,
-    rows,
-    hostCalls,
-    calls: scripted.calls,
-    types: () => events.map((e) => e.event.type),
-    terminal: () =>
-      waitFor(
-        () => events.find((e) => e.event.type === 'agent_end' || e.event.type === 'error'),
-        'the end of the turn',
-      ),
-  };
 }
 
 describe('AgentSession turns', () => {

@@ -5,8 +5,10 @@
 // current step.
 
 import { randomUUID } from 'node:crypto';
+import type { SubagentActivity } from '@talvora/shared/agent-events';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { ProposalKind, SessionMode } from '@talvora/shared/sessions';
+import { addUsage, type TokenUsage } from '@talvora/shared/usage';
 import { SessionExtensions } from '../extensions/session-extensions.ts';
 import type { HostCall, ToolResult } from '../host/host-proxy.ts';
 import { EMPTY_REPLY_FAILURE, EMPTY_REPLY_MAX_RETRIES } from '../providers/failures.ts';
@@ -40,6 +42,16 @@ import {
   readAskUserAnswers,
   readAskUserArgs,
 } from './ask-user.ts';
+import {
+  type DelegationDetails,
+  delegateDefinitions,
+  delegateModels,
+  endedDelegation,
+  grantedTools,
+  readTaskArgs,
+  TASK_TOOL_NAME,
+  taskToolDefinition,
+} from './delegation.ts';
 import { ABORTED_ERROR, type AgentErrorRecord, errorRecordOf, providerFailureError } from './errors.ts';
 import type { ActivityReport, AgentEvent, EmitEvent, RuntimeStatus } from './events.ts';
 import type { AgentRuntimeParams, PromptAttachment, ProviderBinding } from './launch.ts';
@@ -53,6 +65,7 @@ import {
   submittedProposalOf,
   submittedResultText,
 } from './plan-submission.ts';
+import { SubagentRun } from './subagent-run.ts';
 import { buildSystemPrompt } from './system-prompt.ts';
 import { toolEventResult, toolResultOf, toolResultParts, toolResultText } from './tool-results.ts';
 import {
@@ -77,6 +90,8 @@ export const AUTO_COMPACTION_CONTEXT_RATIO = 0.8;
 export const ESTIMATE_CHARS_PER_TOKEN = 4;
 /** What an inline image is taken to cost in tokens when a context is estimated. */
 export const ESTIMATE_IMAGE_TOKENS = 1_000;
+/** Completed delegations a later `Task` call may continue, per session; older ones are forgotten. */
+export const MAX_KEPT_DELEGATIONS = 32;
 /** How long `abort` waits for the turn to settle before it answers. */
 export const ABORT_SETTLE_TIMEOUT_MS = 2_000;
 
@@ -136,6 +151,18 @@ interface RunningTurn {
   overflowRecoverable?: boolean;
   /** A plan or goal was put up for approval: the turn ends after this step. */
   proposalSubmitted?: boolean;
+  /** The tools the model was offered, which a delegate's grant is taken from. */
+  tools?: ToolDefinition[];
+  /** What delegates used in the current step, reported on its `turn_end`. */
+  subagentUsage?: TokenUsage;
+  /** What each running delegate does, by its delegating call. */
+  delegates: Map<string, SubagentActivity>;
+}
+
+/** Where a delegate's events belong: the delegating call and the delegate's name. */
+interface Lineage {
+  parentToolCallId: string;
+  agentName: string;
 }
 
 class TurnAborted extends Error {}
@@ -219,6 +246,8 @@ export class AgentSession {
   private lastLaunch: AgentRuntimeParams | undefined;
   private compactionGeneration = 0;
   private disposed = false;
+  /** The conversations of completed delegations, by delegation id, for a later call to continue. */
+  private readonly delegations = new Map<string, { agent: string; messages: Message[] }>();
   /** Ask-user requests waiting for `resolveAsk`, by request id. */
   private readonly askWaiters = new Map<string, AskWaiter>();
   private readonly now: () => number;
@@ -376,6 +405,7 @@ export class AgentSession {
     this.disposed = true;
     await this.abort();
     this.history = [];
+    this.delegations.clear();
     this.historyLoaded = undefined;
     this.historyReady = false;
   }
@@ -404,6 +434,7 @@ export class AgentSession {
       launch,
       done: Promise.resolve(),
       kind,
+      delegates: new Map(),
     };
     this.running = turn;
     turn.done = (async () => {
@@ -418,13 +449,14 @@ export class AgentSession {
     })();
   }
 
-  private emit(turn: RunningTurn, event: AgentEvent): void {
+  private emit(turn: RunningTurn, event: AgentEvent, lineage?: Lineage): void {
     if (turn.detached) return;
     const envelope = {
       sessionId: this.sessionId,
       ts: this.now(),
       event,
       ...(turn.turnId ? { turnId: turn.turnId } : {}),
+      ...lineage,
     };
     this.deps.emit(envelope);
   }
@@ -482,20 +514,23 @@ export class AgentSession {
     const seen = new Set(hostTools.map((tool) => tool.name));
     const pluginTools = turn.launch.pluginTools.filter((tool) => !seen.has(tool.name) && !ownName(tool.name));
     const submission = submissionToolFor(turn.launch.mode);
+    const task = taskToolDefinition(delegateDefinitions(turn.launch), turn.launch.subagentModelKeys);
     // An extension may not take a name the agent already offers.
     const reserved = new Set([
       ...seen,
       ...pluginTools.map((tool) => tool.name),
       ASK_USER_TOOL_NAME,
       ...SUBMISSION_TOOL_NAMES,
+      TASK_TOOL_NAME,
     ]);
     await untilAborted(turn.controller.signal, this.extensions.prepare(turn.launch.trustedExtensions, reserved));
     return [
-      ...hostTools.filter((tool) => !ownName(tool.name)),
-      ...pluginTools,
+      ...hostTools.filter((tool) => !ownName(tool.name) && tool.name !== TASK_TOOL_NAME),
+      ...pluginTools.filter((tool) => tool.name !== TASK_TOOL_NAME),
       ...this.extensions.toolDefinitions().filter((tool) => !reserved.has(tool.name)),
       ASK_USER_TOOL,
       ...(submission ? [submission.definition] : []),
+      ...(task ? [task] : []),
     ];
   }
 
@@ -514,6 +549,7 @@ export class AgentSession {
         this.deps.secrets.add(secret),
       );
       const tools = await this.listTools(turn);
+      turn.tools = tools;
       const userContent = userContentOf(input.content, imagesOf(input.attachments, binding.supportsVision === true));
       this.history.push({
         id: input.userMessageId,
@@ -532,7 +568,7 @@ export class AgentSession {
         }
         const reply = await this.modelStepWithOverflowRecovery(turn, model, resolveCredential, contextOf);
         const calls = reply.content.filter((part): part is ToolCallPart => part.type === 'toolCall');
-        for (const [index, call] of calls.entries()) {
+        for (let index = 0; index < calls.length; index += 1) {
           if (turn.controller.signal.aborted) {
             this.skipToolCalls(calls.slice(index), 'The turn was aborted before this tool ran.');
             throw new TurnAborted();
@@ -541,9 +577,19 @@ export class AgentSession {
             this.skipToolCalls(calls.slice(index), 'Not run: the turn ended when the proposal was submitted.');
             break;
           }
-          await this.runTool(turn, call, model.api);
+          // Delegations side by side in one reply run at the same time.
+          let end = index;
+          while (end < calls.length && this.isDelegation(turn, calls[end] as ToolCallPart)) end += 1;
+          if (end > index) {
+            await this.delegateAll(turn, calls.slice(index, end), model.api);
+            index = end - 1;
+            continue;
+          }
+          await this.runTool(turn, calls[index] as ToolCallPart, model.api);
         }
-        this.emit(turn, { type: 'turn_end' });
+        const subagentUsage = turn.subagentUsage;
+        turn.subagentUsage = undefined;
+        this.emit(turn, { type: 'turn_end', ...(subagentUsage && { subagentUsage }) });
         if (turn.controller.signal.aborted) throw new TurnAborted();
         if (turn.stopRequested || turn.proposalSubmitted) break;
         if (calls.length === 0 && turn.steering.length === 0) break;
@@ -862,14 +908,140 @@ export class AgentSession {
     }
   }
 
+  private isDelegation(turn: RunningTurn, call: ToolCallPart): boolean {
+    return call.name === TASK_TOOL_NAME && turn.launch.subagents.length > 0;
+  }
+
+  /**
+   * Runs `Task` calls of one reply side by side; their results join the conversation in the
+   * calls' order once all have ended.
+   */
+  private async delegateAll(
+    turn: RunningTurn,
+    calls: readonly ToolCallPart[],
+    api: RuntimeModel['api'],
+  ): Promise<void> {
+    const reports = await Promise.all(calls.map((call) => this.delegate(turn, call, api)));
+    calls.forEach((call, index) => {
+      const report = reports[index] as { text: string; isError: boolean };
+      this.pushToolResult(call, [{ type: 'text', text: report.text }], report.isError);
+    });
+  }
+
+  /**
+   * One `Task` call: the named subagent works on the task in a run of its own, whose events go
+   * out under this call, and its report is the call's result. The call's row carries the
+   * delegation's details, from a `tool_update` while it runs to the `tool_end`.
+   */
+  private async delegate(
+    turn: RunningTurn,
+    call: ToolCallPart,
+    api: RuntimeModel['api'],
+  ): Promise<{ text: string; isError: boolean }> {
+    const { launch } = turn;
+    const startedAt = this.now();
+    this.emit(turn, { type: 'tool_start', toolCallId: call.id, toolName: call.name, args: call.arguments });
+    const refuse = (content: string, errorCode?: string) => {
+      this.reportTool(turn, call, { ok: false, isError: true, ...(errorCode && { errorCode }), content }, startedAt);
+      return { text: content, isError: true };
+    };
+    const unusable = unusableToolCallText(call, api);
+    if (unusable !== undefined) return refuse(unusable);
+    const read = readTaskArgs(call.arguments, delegateDefinitions(launch), launch.subagentModelKeys);
+    if ('problem' in read) return refuse(read.problem, ErrorCodes.SUBAGENT_INVALID);
+    const resumed = read.resume === undefined ? undefined : this.delegations.get(read.resume);
+    if (read.resume !== undefined && resumed?.agent !== read.definition.name) {
+      return refuse(
+        `No completed delegation "${read.resume}" of ${read.definition.name} to continue; start a new one without resume.`,
+        ErrorCodes.SUBAGENT_INVALID,
+      );
+    }
+    const models = delegateModels(read, launch);
+    const first = models[0];
+    if (!first) return refuse('No model is configured for this subagent.', ErrorCodes.SUBAGENT_INVALID);
+    const lineage: Lineage = { parentToolCallId: call.id, agentName: read.definition.name };
+    const running: DelegationDetails = {
+      delegationId: randomUUID(),
+      agent: read.definition.name,
+      status: 'running',
+      startedAt,
+      modelId: first.binding.modelId,
+      ...(first.thinkingLevel !== undefined && { thinkingLevel: first.thinkingLevel }),
+    };
+    this.emit(turn, { type: 'tool_update', toolCallId: call.id, partialResult: { content: [], details: running } });
+    const run = new SubagentRun(
+      {
+        sessionId: this.sessionId,
+        streamCompletion: this.deps.streamCompletion,
+        hostCall: this.deps.hostCall,
+        secrets: this.deps.secrets,
+        log: this.deps.log,
+        ...(this.deps.retrySleep && { retrySleep: this.deps.retrySleep }),
+        ...(this.deps.firstByteTimeoutMs && { firstByteTimeoutMs: this.deps.firstByteTimeoutMs }),
+        now: this.now,
+        emit: (event) => this.emit(turn, event, lineage),
+        onActivity: (activity) => this.reportDelegates(turn, call.id, activity),
+      },
+      {
+        args: read,
+        models,
+        tools: grantedTools(turn.tools ?? [], read.definition),
+        launch,
+        turnId: turn.turnId,
+        parentToolCallId: call.id,
+        signal: turn.controller.signal,
+        ...(resumed && { history: resumed.messages }),
+      },
+    );
+    const outcome = await run.run();
+    this.reportDelegates(turn, call.id, undefined);
+    if (outcome.status === 'completed') this.keepDelegation(running.delegationId, running.agent, run.conversation());
+    turn.subagentUsage = addUsage(turn.subagentUsage, outcome.usage);
+    const { details, text } = endedDelegation(running, outcome, this.now());
+    const result = { content: [{ type: 'text', text }], details };
+    const isError = outcome.status !== 'completed';
+    this.emit(turn, { type: 'tool_end', toolCallId: call.id, result, isError });
+    const row: ToolTranscriptMessage = {
+      ...this.toolRow(call, { ok: !isError, isError, content: text }, startedAt),
+      toolResult: result,
+    };
+    this.deps.onMessage?.(row);
+    return { text, isError };
+  }
+
+  /** Keeps a completed delegation's conversation, the oldest going past the limit. */
+  private keepDelegation(delegationId: string, agent: string, messages: Message[]): void {
+    this.delegations.set(delegationId, { agent, messages });
+    for (const oldest of this.delegations.keys()) {
+      if (this.delegations.size <= MAX_KEPT_DELEGATIONS) break;
+      this.delegations.delete(oldest);
+    }
+  }
+
+  /** The running delegates of the turn, for its waiting status; a changed one is reported, an ended one leaves. */
+  private reportDelegates(turn: RunningTurn, callId: string, activity: SubagentActivity | undefined): void {
+    const delegates = turn.delegates;
+    const before = JSON.stringify([...delegates.values()]);
+    if (activity) delegates.set(callId, activity);
+    else delegates.delete(callId);
+    const agents = [...delegates.values()];
+    if (agents.length === 0 || JSON.stringify(agents) === before) return;
+    this.emitStatus(turn, true, { phase: 'waiting-subagents', subagentCount: agents.length, agents });
+  }
+
   private finishTool(turn: RunningTurn, call: ToolCallPart, result: ToolResult, startedAt: number): void {
+    this.pushToolResult(call, toolResultParts(result), result.isError);
+    this.reportTool(turn, call, result, startedAt);
+  }
+
+  /** A finished call's `tool_end` and its stored row. */
+  private reportTool(turn: RunningTurn, call: ToolCallPart, result: ToolResult, startedAt: number): void {
     this.emit(turn, {
       type: 'tool_end',
       toolCallId: call.id,
       result: toolEventResult(result),
       isError: result.isError,
     });
-    this.pushToolResult(call, toolResultParts(result), result.isError);
     this.deps.onMessage?.(this.toolRow(call, result, startedAt));
   }
 

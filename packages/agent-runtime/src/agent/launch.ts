@@ -173,7 +173,7 @@ export function readRuntimeParams(params: Record<string, unknown>): AgentRuntime
     pluginTools: readTools(params.pluginTools),
     pluginSkills: readSkills(params.pluginSkills),
     trustedExtensions: readExtensions(params.trustedExtensions),
-    // Kept for delegation; the runtime does not delegate to subagents yet.
+    // The subagents the turn may delegate to with the `Task` tool.
     subagents: Array.isArray(params.subagents)
       ? params.subagents.filter(isRecord).map((entry) => ({ ...entry }) as SubagentDefinition)
       : [],

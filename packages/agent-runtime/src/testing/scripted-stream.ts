@@ -29,6 +29,9 @@ export interface ScriptedCall {
   model: RuntimeModel;
   context: CompletionContext;
   apiKey: string;
+  /** The request's thinking level and output cap, as the caller asked. */
+  thinkingLevel?: StreamOptions['thinkingLevel'];
+  maxTokens?: number;
 }
 
 export interface ScriptedStream {
@@ -45,7 +48,13 @@ export function scriptedStream(replies: ScriptedReply[]): ScriptedStream {
     options: StreamOptions,
   ): AsyncGenerator<AssistantStreamEvent> {
     const credential = await options.credential();
-    calls.push({ model, context: structuredClone(context), apiKey: credential.apiKey });
+    calls.push({
+      model,
+      context: structuredClone(context),
+      apiKey: credential.apiKey,
+      ...(options.thinkingLevel !== undefined && { thinkingLevel: options.thinkingLevel }),
+      ...(options.maxTokens !== undefined && { maxTokens: options.maxTokens }),
+    });
     const reply = replies[next] ?? { text: ['(no more scripted replies)'] };
     next += 1;
     await reply.before?.();

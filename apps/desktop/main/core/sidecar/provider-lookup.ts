@@ -1,7 +1,12 @@
 // Which provider row a subagent's provider part names: the exact id, else the one row whose
 // vendor key or name folds to the same alias.
 
-import type { ProviderRow } from './neighbour-services.ts';
+/** What the lookup reads of a provider row. */
+interface LookupRow {
+  id: string;
+  name: string;
+  vendorKey?: string;
+}
 
 /** Trimmed, lower case, letters a to z and digits only. */
 export function providerAlias(value: unknown): string {
@@ -13,16 +18,20 @@ export function providerAlias(value: unknown): string {
     : '';
 }
 
-function aliasMatches(rows: readonly ProviderRow[], providerPart: string, field: 'vendorKey' | 'name'): ProviderRow[] {
+function aliasMatches<Row extends LookupRow>(
+  rows: readonly Row[],
+  providerPart: string,
+  field: 'vendorKey' | 'name',
+): Row[] {
   const alias = providerAlias(providerPart);
   if (!alias) return [];
   return rows.filter((row) => providerAlias(row[field]) === alias);
 }
 
-export function findSubagentProviderSource(
+export function findSubagentProviderSource<Row extends LookupRow>(
   providerPart: string,
-  rows: readonly ProviderRow[],
-): ProviderRow | undefined {
+  rows: readonly Row[],
+): Row | undefined {
   const exact = rows.find((row) => row.id === providerPart);
   if (exact) return exact;
   const byVendor = aliasMatches(rows, providerPart, 'vendorKey');
@@ -31,7 +40,7 @@ export function findSubagentProviderSource(
   return byName.length === 1 ? byName[0] : undefined;
 }
 
-export function subagentProviderLookupError(providerPart: string, rows: readonly ProviderRow[]): string {
+export function subagentProviderLookupError(providerPart: string, rows: readonly LookupRow[]): string {
   const ambiguous =
     aliasMatches(rows, providerPart, 'vendorKey').length > 1 || aliasMatches(rows, providerPart, 'name').length > 1;
   return ambiguous

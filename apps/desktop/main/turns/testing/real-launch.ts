@@ -1,9 +1,11 @@
 // Launch resolution as the composition root builds it, over a given host-core client, for tests of
 // the requests that resolve launches. The sidecar's per-session bindings are the real
-// `SessionBindings`; no sidecar program runs. Plugins, subagents and built-in skills are absent, as
-// in this build, and so is the user MCP runtime unless a test gives one.
+// `SessionBindings`; no sidecar program runs. The subagent catalogue is the real one, reading the
+// folders of a home folder the test names; plugins and built-in skills are absent, as in this
+// build, and so is the user MCP runtime unless a test gives one.
 
 import path from 'node:path';
+import { createSubagentCatalogue, readSubagentFolders } from '../../capabilities/index.ts';
 import { SessionBindings } from '../../core/backends/agent-sidecar-bindings.ts';
 import type { HostClient } from '../../core/backends/host-client.ts';
 import { createProviderCatalogRuntime, type VendorAccountService } from '../../providers/index.ts';
@@ -12,7 +14,6 @@ import { createSessionLaunchRuntime, type LaunchOverrides } from '../launch-reso
 import {
   ABSENT_BUILTIN_SKILLS,
   ABSENT_PLUGIN_RUNTIME,
-  ABSENT_SUBAGENT_CATALOGUE,
   ABSENT_USER_MCP,
   type UserMcpRuntime,
 } from '../launch-services.ts';
@@ -30,6 +31,8 @@ export interface RealLaunchOptions {
   dataDir: string;
   vendorOAuth?: Pick<VendorAccountService, 'bindingFor'>;
   userMcp?: UserMcpRuntime;
+  /** The home folder whose `.agents/subagents` is the global subagent folder; one inside the data folder by default. */
+  homeDir?: string;
 }
 
 /** The sidecar client's binding operations over one `SessionBindings`. */
@@ -46,6 +49,7 @@ function bindingSidecar(bindings: SessionBindings) {
 
 export function createRealLaunch(options: RealLaunchOptions) {
   const { getHost } = options;
+  const homeDir = options.homeDir ?? path.join(options.dataDir, 'home');
   const catalog = createProviderCatalogRuntime({ getHost, modelsDevCatalog: null });
   const sessionProjects = new Map<string, string | null>();
   const bindings = new SessionBindings();
@@ -56,7 +60,8 @@ export function createRealLaunch(options: RealLaunchOptions) {
     logger: { app: () => {} },
     userMcp: options.userMcp ?? ABSENT_USER_MCP,
     plugins: ABSENT_PLUGIN_RUNTIME,
-    subagents: ABSENT_SUBAGENT_CATALOGUE,
+    subagents: createSubagentCatalogue({ homeDir }),
+    subagentFolderDocuments: (projectPath) => readSubagentFolders(projectPath, { homeDir }),
     builtinSkills: ABSENT_BUILTIN_SKILLS,
     sessionProjects,
     dataDir: options.dataDir,

@@ -1,0 +1,13 @@
+// What other areas and the composition root may use of the capabilities area: the subagent
+// catalogue (definitions, built-ins and their pinned models).
+
+export { BUILTIN_SUBAGENT_DOCUMENTS } from './subagents/builtin-documents.ts';
+export {
+  builtinSubagents,
+  loadSubagentDefinitions,
+  MAX_SUBAGENT_DEFINITIONS,
+  type UserSubagentDocument,
+} from './subagents/subagent-catalogue.ts';
+export { createSubagentCatalogue, type SubagentCatalogueOptions } from './subagents/subagent-catalogue-service.ts';
+export { readSubagentFolders } from './subagents/subagent-folders.ts';
+export { resolveSubagentProviders } from './subagents/subagent-providers.ts';
