@@ -5,7 +5,7 @@
 
 import type Database from 'better-sqlite3';
 import type { Migration, MigrationContext } from './migration.ts';
-import { PLUGINS_MIGRATION } from './plugins/schema.ts';
+import { PLUGIN_GRANTS_MIGRATION, PLUGINS_MIGRATION } from './plugins/schema.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import { moveSecretFieldsOutOfProviderRows } from './providers/secret-fields.ts';
 import {
@@ -158,6 +158,10 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   MESSAGE_ROW_KEYS_MIGRATION,
+  // Step 16 is the user MCP server records' (built on another branch); this stand-in holds its
+  // number until that step is merged in its place, and must never ship.
+  { version: 16, name: 'reserved for the user MCP server records', up() {} },
+  PLUGIN_GRANTS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */
