@@ -6,6 +6,7 @@
 /** Every package of the repository, by folder. Nested folders come first so they match first. */
 const PACKAGES = [
   { name: 'shared', path: 'apps/desktop/shared' },
+  { name: 'plugin-host', path: 'apps/desktop/plugin-host' },
   { name: 'desktop', path: 'apps/desktop' },
   { name: 'desktop-shell', path: 'packages/desktop-shell' },
   { name: 'host-core', path: 'packages/host-core' },
@@ -90,6 +91,13 @@ module.exports = {
         path: '^packages/(desktop-shell|host-core|agent-runtime)/',
         pathNot: ['^packages/$1/', '^packages/host-core/src/protocol[a-z-]*\\.ts$'],
       },
+    },
+    {
+      name: 'plugin-host-stands-on-the-contract',
+      comment: 'the plugin host process and its client know the shared contract and nothing else of the application',
+      severity: 'error',
+      from: { path: '^apps/desktop/plugin-host/' },
+      to: { path: OURS, pathNot: ['^apps/desktop/(shared|plugin-host)/', '^test-support/'] },
     },
     {
       name: 'core-imports-no-area',

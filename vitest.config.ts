@@ -14,6 +14,7 @@ export default defineConfig({
             'apps/desktop/shared/**/*.test.ts',
             'apps/desktop/locales/**/*.test.ts',
             'apps/desktop/main/**/*.test.ts',
+            'apps/desktop/plugin-host/**/*.test.ts',
             'apps/desktop/bridge/**/*.test.ts',
             'packages/*/src/**/*.test.ts',
             'scripts/**/*.test.mjs',

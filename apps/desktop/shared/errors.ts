@@ -125,6 +125,14 @@ export const ErrorCodes = {
   // Plugins
   PLUGIN_INVALID: 'PLUGIN_INVALID',
   PLUGIN_LOAD_FAILED: 'PLUGIN_LOAD_FAILED',
+  // Plugin host frames: a method or API call that failed without a code of its own, a failed reply
+  // without a code, a call cut off by an unload or a crash, a call of a finished or aborted tool run
+  PLUGIN_CALL_FAILED: 'PLUGIN_CALL_FAILED',
+  PLUGIN_API_FAILED: 'PLUGIN_API_FAILED',
+  UNKNOWN: 'UNKNOWN',
+  PLUGIN_UNLOADED: 'PLUGIN_UNLOADED',
+  PLUGIN_CRASHED: 'PLUGIN_CRASHED',
+  PLUGIN_TOOL_ABORTED: 'PLUGIN_TOOL_ABORTED',
   // Remote agent-control protocol
   FORBIDDEN: 'FORBIDDEN',
   METHOD_NOT_FOUND: 'METHOD_NOT_FOUND',
