@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '@talvora/shared/errors';
-import { isPluginId, PLUGIN_ID_PATTERN } from '@talvora/shared/plugin-ids';
+import { isPluginId, PLUGIN_ID_PATTERN } from '@talvora/shared/plugin-id';
 import { HostError } from '../errors.ts';
 import { RPC_ERROR } from '../protocol.ts';
 import type { JsonValue } from '../protocol-common.ts';
