@@ -1,0 +1,42 @@
+// What other areas may use of the plugins area: the manifest validator and its rules, the file
+// policy, the egress allow-list and the bus topic grammar. Everything else here is the area's own.
+
+export {
+  isLocalNetDomain,
+  isNetHostAllowed,
+  isNetSocketUrlAllowed,
+  isNetUrlAllowed,
+  type NetDomainsParse,
+  parseNetDomains,
+} from './domains.ts';
+export {
+  type FsPolicyParse,
+  legacyRule,
+  PLUGIN_FS_MODES,
+  type PluginFsAccess,
+  parseFsPolicy,
+  resolveFsAccess,
+  scopePatternError,
+} from './fs-policy.ts';
+export { isDeniedFsPath } from './fs-policy-deny.ts';
+export { fsGlobIgnoresCase, isFsPathInScope, isWholeTreePattern, matchFsGlob } from './fs-policy-glob.ts';
+export { normalizeFsPath } from './fs-policy-paths.ts';
+export { validateContributions } from './manifest-contributions.ts';
+export { localizedStringError } from './manifest-localized.ts';
+export { type McpServerValidation, validateMcpServer } from './manifest-mcp-servers.ts';
+export { relativePathError } from './manifest-paths.ts';
+export { isValidShortcutShape } from './manifest-shortcut-shape.ts';
+export { parseSkillFrontmatter, type SkillFrontMatter } from './manifest-skill-frontmatter.ts';
+export {
+  isThemeAssetPath,
+  normalizeThemeAssetPath,
+  validatePluginThemeVariableDeclaration,
+} from './manifest-theme-rules.ts';
+export { manifestAuthorError, manifestI18nError, validateManifest } from './manifest-validate.ts';
+export {
+  busSubscribeAllowed,
+  busTopicAllowed,
+  isValidBusTopic,
+  isValidBusTopicPattern,
+  matchesBusTopic,
+} from './topics.ts';

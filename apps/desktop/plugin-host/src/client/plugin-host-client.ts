@@ -1,0 +1,308 @@
+// The main process's handle of one plugin host process: starts it confined, speaks the frames
+// (init, method calls with their bounds and cancellation, events, the plugin's API calls and log
+// lines), and stops it. What the plugin's calls mean is the broker's business, not this handle's.
+
+import { type ChildProcess, fork } from 'node:child_process';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { isPluginId } from '@talvora/shared/plugin-id';
+import {
+  type MainToPluginFrame,
+  PLUGIN_HOOK_TIMEOUT_MS,
+  PLUGIN_LOAD_TIMEOUT_MS,
+  PLUGIN_METHOD_TIMEOUT_MS,
+  type PluginApiCallFrame,
+  type PluginBusMessage,
+  type PluginHostEventName,
+  type PluginInitFrame,
+  type PluginMethodName,
+  type PluginMethodPayload,
+  type PluginMethodValue,
+  type PluginReplyFrame,
+  readPluginFrame,
+} from '../frames.ts';
+import { errorReplyOf } from './api-replies.ts';
+import { confinementFlags } from './confinement.ts';
+import { frameBytes, MAX_PLUGIN_FRAME_BYTES } from './frame-size.ts';
+import type {
+  PluginApiCallHandler,
+  PluginHost,
+  PluginHostExit,
+  PluginHostInit,
+  PluginHostLogEntry,
+  PluginHostStartOptions,
+  PluginMethodCallOptions,
+} from './host-client-types.ts';
+import { defaultPluginHostEntry } from './host-entry.ts';
+import { readMethodValue } from './method-values.ts';
+import { PendingCalls } from './pending-calls.ts';
+import { pluginDataDir } from './plugin-data-dir.ts';
+import { pluginProcessEnv } from './process-env.ts';
+
+/** After the kill, how long stopping still waits for the process to be gone. */
+export const PLUGIN_HOST_KILL_WAIT_MS = 1_000;
+const NO_LONGER_ACTIVE_MESSAGE = 'Plugin host process is no longer active';
+
+/** Output lines are passed on without their trailing white space; empty ones not at all. */
+function outputText(chunk: Buffer | string): string {
+  return String(chunk).trimEnd();
+}
+
+function checkedStart(options: PluginHostStartOptions): { pluginPath: string; dataDir: string; hostEntry: string } {
+  if (!isPluginId(options.pluginId)) {
+    throw new CodedError(ErrorCodes.PLUGIN_INVALID, `invalid plugin id: ${JSON.stringify(options.pluginId)}`);
+  }
+  const pluginPath = path.resolve(options.pluginPath);
+  let folder = false;
+  try {
+    folder = statSync(pluginPath).isDirectory();
+  } catch {
+    folder = false;
+  }
+  if (!folder) throw new CodedError(ErrorCodes.PLUGIN_LOAD_FAILED, `plugin folder missing: ${pluginPath}`);
+  const hostEntry = path.resolve(options.hostEntry ?? defaultPluginHostEntry());
+  if (!existsSync(hostEntry)) {
+    throw new CodedError(ErrorCodes.PLUGIN_LOAD_FAILED, `the plugin host is not built: ${hostEntry} (npm run build)`);
+  }
+  return { pluginPath, dataDir: pluginDataDir(options.appDataDir, options.pluginId), hostEntry };
+}
+
+export class PluginHostClient implements PluginHost {
+  readonly pluginId: string;
+  readonly pluginPath: string;
+  readonly dataDir: string;
+  readonly exited: Promise<PluginHostExit>;
+  private readonly child: ChildProcess;
+  private readonly pending = new PendingCalls();
+  private readonly logHandlers = new Set<(entry: PluginHostLogEntry) => void>();
+  private readonly exitHandlers = new Set<(exit: PluginHostExit) => void>();
+  private apiHandler: PluginApiCallHandler | null = null;
+  /** Set once the main process stops the process: its later calls are refused, its exit is no crash. */
+  private stopReason: 'stopped' | 'frame-too-large' | null = null;
+  private exit: PluginHostExit | null = null;
+  private resolveExited: (exit: PluginHostExit) => void = () => {};
+
+  /** Starts a confined host; throws a coded error, starting nothing, when the id or a path is unfit. */
+  static start(options: PluginHostStartOptions): PluginHostClient {
+    return new PluginHostClient(options);
+  }
+
+  private constructor(options: PluginHostStartOptions) {
+    const { pluginPath, dataDir, hostEntry } = checkedStart(options);
+    this.pluginId = options.pluginId;
+    this.pluginPath = pluginPath;
+    this.dataDir = dataDir;
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const execArgv = confinementFlags({ hostEntry, pluginPath, dataDir });
+    this.exited = new Promise((resolve) => {
+      this.resolveExited = resolve;
+    });
+    this.child = fork(hostEntry, [], {
+      execArgv,
+      env: pluginProcessEnv(options.env ?? process.env, options.pluginId),
+      cwd: pluginPath,
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+      serialization: 'advanced',
+    });
+    this.child.on('message', (raw) => this.receive(raw));
+    this.child.stdout?.on('data', (chunk: Buffer) => this.emitLog('stdout', 'info', outputText(chunk)));
+    this.child.stderr?.on('data', (chunk: Buffer) => this.emitLog('stderr', 'error', outputText(chunk)));
+    this.child.on('error', (error) => {
+      this.emitLog('host', 'error', `plugin host process failed: ${error.message}`);
+      if (this.child.pid === undefined) this.finish(1, null);
+    });
+    this.child.on('close', (code, signal) => this.finish(code ?? 0, signal));
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  init(init: PluginHostInit, options: { timeoutMs?: number } = {}): Promise<{ pluginId: string }> {
+    const frame = { t: 'init' as const, pluginId: this.pluginId, pluginPath: this.pluginPath, ...init };
+    return this.send(frame, options.timeoutMs ?? PLUGIN_LOAD_TIMEOUT_MS).then((value) => {
+      const pluginId = (value as { pluginId?: unknown } | null)?.pluginId;
+      return { pluginId: typeof pluginId === 'string' ? pluginId : this.pluginId };
+    });
+  }
+
+  async call<M extends PluginMethodName>(
+    method: M,
+    payload: PluginMethodPayload<M>,
+    options: PluginMethodCallOptions = {},
+  ): Promise<PluginMethodValue<M>> {
+    const frame = {
+      t: 'call' as const,
+      method,
+      payload,
+      ...(options.invocationId ? { invocationId: options.invocationId } : {}),
+    };
+    const value = await this.send(frame, options.timeoutMs ?? PLUGIN_METHOD_TIMEOUT_MS[method], options.signal);
+    return readMethodValue(method, value);
+  }
+
+  postEvent(event: PluginHostEventName, args: unknown[]): void {
+    this.post({ t: 'event', event, args });
+  }
+
+  postBusMessage(subscriptionId: string, message: PluginBusMessage): void {
+    this.post({ t: 'event', event: 'bus.message', subscriptionId, message });
+  }
+
+  cancel(invocationId: string, reason: string): void {
+    try {
+      this.post({ t: 'cancel', invocationId, reason });
+    } catch {
+      // A cancel that cannot be posted is moot: the process is gone or going.
+    }
+  }
+
+  onApiCall(handler: PluginApiCallHandler): void {
+    this.apiHandler = handler;
+  }
+
+  onLog(handler: (entry: PluginHostLogEntry) => void): () => void {
+    this.logHandlers.add(handler);
+    return () => this.logHandlers.delete(handler);
+  }
+
+  onExit(handler: (exit: PluginHostExit) => void): () => void {
+    this.exitHandlers.add(handler);
+    return () => this.exitHandlers.delete(handler);
+  }
+
+  rejectPending(error: Error): void {
+    this.pending.failAll(error);
+  }
+
+  async unload(options: { hookTimeoutMs?: number } = {}): Promise<void> {
+    if (this.stopReason === null && this.exit === null) {
+      try {
+        await this.call('lifecycle.unload', {}, { timeoutMs: options.hookTimeoutMs ?? PLUGIN_HOOK_TIMEOUT_MS });
+      } catch {
+        // A hook that fails or hangs does not hold the unload.
+      }
+    }
+    await this.kill();
+  }
+
+  async kill(): Promise<void> {
+    this.stopReason ??= 'stopped';
+    this.rejectPending(new CodedError(ErrorCodes.PLUGIN_UNLOADED, `plugin unloaded: ${this.pluginId}`));
+    if (this.exit !== null) return;
+    try {
+      this.child.kill('SIGKILL');
+    } catch {
+      // Already gone.
+    }
+    await Promise.race([this.exited, new Promise((resolve) => setTimeout(resolve, PLUGIN_HOST_KILL_WAIT_MS).unref())]);
+  }
+
+  /** Posts a frame that needs a reply and waits for it, bounded by `timeoutMs` and `signal`. */
+  private send(frame: OutgoingFrame, timeoutMs: number, signal?: AbortSignal): Promise<unknown> {
+    if (this.exit !== null || this.stopReason !== null) {
+      return Promise.reject(new CodedError(ErrorCodes.NOT_FOUND, `plugin host process gone: ${this.pluginId}`));
+    }
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const invocationId = 'invocationId' in frame ? frame.invocationId : undefined;
+    return this.pending.open(
+      {
+        timeoutMs,
+        timeoutError: () => new CodedError(ErrorCodes.TIMEOUT, `plugin ${this.pluginId} did not answer ${frame.t}`),
+        ...(signal ? { signal } : {}),
+        onGiveUp: (error) => {
+          if (invocationId) this.cancel(invocationId, error.message);
+        },
+      },
+      // A method's payload matches its name by the signature of `call`; the union cannot say so.
+      (id) => this.post({ ...frame, id } as MainToPluginFrame),
+    );
+  }
+
+  private post(frame: MainToPluginFrame): void {
+    if (!this.child.connected) throw new CodedError(ErrorCodes.NOT_FOUND, `plugin host process gone: ${this.pluginId}`);
+    this.child.send(frame);
+  }
+
+  private receive(raw: unknown): void {
+    if (this.stopReason === 'frame-too-large') return;
+    const bytes = frameBytes(raw);
+    if (bytes > MAX_PLUGIN_FRAME_BYTES) {
+      this.stopForOversizedFrame(bytes);
+      return;
+    }
+    const frame = readPluginFrame(raw);
+    if (frame === null) return;
+    if (frame.t === 'res') this.pending.settle(frame.id, frame);
+    else if (frame.t === 'log') this.emitLog('log', frame.level, frame.message);
+    else this.serveApiCall(frame);
+  }
+
+  private serveApiCall(frame: PluginApiCallFrame): void {
+    const reply = (answer: PluginReplyFrame) => {
+      try {
+        this.post(answer);
+      } catch (error) {
+        // A value that cannot be copied is answered as a failure; a closed channel drops the reply.
+        if (answer.ok && this.child.connected) this.postQuietly(errorReplyOf(frame.id, error));
+      }
+    };
+    if (this.stopReason !== null) {
+      reply({
+        t: 'res',
+        id: frame.id,
+        ok: false,
+        error: { code: ErrorCodes.PLUGIN_UNLOADED, message: NO_LONGER_ACTIVE_MESSAGE },
+      });
+      return;
+    }
+    const handler = this.apiHandler;
+    const work = handler
+      ? Promise.resolve().then(() => handler(frame))
+      : Promise.reject(new CodedError(ErrorCodes.UNSUPPORTED, `host api not available: ${frame.api}`));
+    void work.then(
+      (value) => reply({ t: 'res', id: frame.id, ok: true, value: value ?? null }),
+      (error: unknown) => reply(errorReplyOf(frame.id, error)),
+    );
+  }
+
+  private postQuietly(frame: MainToPluginFrame): void {
+    try {
+      this.post(frame);
+    } catch {
+      // Dropped: nothing more can be told.
+    }
+  }
+
+  private stopForOversizedFrame(bytes: number): void {
+    const message = `plugin ${this.pluginId} sent a frame of ${bytes} bytes, over the limit of ${MAX_PLUGIN_FRAME_BYTES}; its host process was stopped`;
+    this.stopReason = 'frame-too-large';
+    this.emitLog('host', 'error', message);
+    this.rejectPending(new CodedError(ErrorCodes.LIMIT_EXCEEDED, message));
+    try {
+      this.child.kill('SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+
+  private emitLog(source: PluginHostLogEntry['source'], level: PluginHostLogEntry['level'], message: string): void {
+    if ((source === 'stdout' || source === 'stderr') && message.length === 0) return;
+    for (const handler of [...this.logHandlers]) handler({ source, level, message });
+  }
+
+  private finish(code: number, signal: NodeJS.Signals | null): void {
+    if (this.exit !== null) return;
+    this.exit = { code, signal, reason: this.stopReason ?? 'exited' };
+    this.pending.failAll(new CodedError(ErrorCodes.PLUGIN_CRASHED, `plugin host process exited: ${this.pluginId}`));
+    this.resolveExited(this.exit);
+    for (const handler of [...this.exitHandlers]) handler(this.exit);
+  }
+}
+
+/** A frame that needs a reply, before its id is given. */
+type OutgoingFrame =
+  Omit<PluginInitFrame, 'id'> | { t: 'call'; method: PluginMethodName; payload: unknown; invocationId?: string };
+
+export const startPluginHost = (options: PluginHostStartOptions): PluginHostClient => PluginHostClient.start(options);
