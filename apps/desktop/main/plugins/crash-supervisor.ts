@@ -54,7 +54,8 @@ export interface CrashSupervisorDependencies {
 }
 
 function codeOf(error: unknown): string {
-  const code = (error as { errorCode?: unknown; code?: unknown } | null)?.errorCode ?? (error as { code?: unknown })?.code;
+  const code =
+    (error as { errorCode?: unknown; code?: unknown } | null)?.errorCode ?? (error as { code?: unknown })?.code;
   return typeof code === 'string' && code ? code : ErrorCodes.PLUGIN_LOAD_FAILED;
 }
 
@@ -124,7 +125,14 @@ export class PluginCrashSupervisor {
     }
     const attempt = restart.attempts;
     const delayMs = restartDelayMs(attempt);
-    this.#deps.audit({ pluginId, api: 'plugin.service.restart.scheduled', ok: true, attempt, delayMs, ts: this.#now() });
+    this.#deps.audit({
+      pluginId,
+      api: 'plugin.service.restart.scheduled',
+      ok: true,
+      attempt,
+      delayMs,
+      ts: this.#now(),
+    });
     restart.timer = setTimeout(() => {
       delete restart.timer;
       void this.restartAfterCrash(record, attempt);

@@ -6,7 +6,7 @@
 import type { PluginApiCallFrame } from '@talvora/plugin-host/frames';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { HOST_API_ALLOWLIST } from './host-api-allowlist.ts';
-import type { PluginAuditRecord, LoadedPlugin } from './runtime-types.ts';
+import type { LoadedPlugin, PluginAuditRecord } from './runtime-types.ts';
 import type { PluginToolInvocations } from './tool-invocations.ts';
 
 /** A namespace of the host API tree: members by name. */

@@ -1,18 +1,8 @@
-import path from 'node:path';
+import type { PluginManifest } from '@talvora/shared/plugins/manifest-types';
 import { describe, expect, it } from 'vitest';
-import { grantedPermissionSet, pluginDataDir } from './plugin-records.ts';
-import type { RuntimeManifest } from './runtime-types.ts';
+import { grantedPermissionSet } from './plugin-records.ts';
 
-// The legacy per-workspace file names become fs.read and fs.write, as the file policy rewrites them.
-const LEGACY: Record<string, string> = { 'fs.workspace.read': 'fs.read', 'fs.workspace.write': 'fs.write' };
-const rules = {
-  resolveFsAccess: (_manifest: RuntimeManifest, permissions: readonly string[]) => ({
-    permissions: [...new Set(permissions.map((permission) => LEGACY[permission] ?? permission))],
-    fsPolicy: null,
-    legacyFs: permissions.filter((permission) => permission in LEGACY),
-  }),
-};
-const manifest = (permissions: string[]): RuntimeManifest => ({
+const manifest = (permissions: string[]): PluginManifest => ({
   id: 'acme.notes',
   name: 'Notes',
   version: '1.0.0',
@@ -26,16 +16,10 @@ describe('grantedPermissionSet', () => {
     ['no list grants the declared set', ['fs.read', 'ui.panel'], undefined, ['fs.read', 'ui.panel']],
     ['an empty list grants nothing', ['fs.read', 'ui.panel'], [], []],
     ['a grant the manifest no longer declares is dropped', ['ui.panel'], ['net.fetch', 'ui.panel'], ['ui.panel']],
-    ['the granted order is kept', ['a.one', 'b.two'], ['b.two', 'a.one'], ['b.two', 'a.one']],
-    ['a legacy grant is rewritten', ['fs.workspace.write'], ['fs.workspace.write'], ['fs.write']],
+    ['the granted order is kept', ['net.fetch', 'ui.panel'], ['ui.panel', 'net.fetch'], ['ui.panel', 'net.fetch']],
+    ['a legacy grant is rewritten', ['fs.write.workspace'], ['fs.write.workspace'], ['fs.write']],
+    ['a legacy grant meets its rewritten declaration', ['fs.read'], ['fs.read.workspace'], ['fs.read']],
   ])('%s', (_case, declared, granted, expected) => {
-    expect([...grantedPermissionSet(rules, manifest(declared), granted).permissions]).toEqual(expected);
-  });
-});
-
-describe('pluginDataDir', () => {
-  it('replaces every character outside letters, digits, ".", "_" and "-"', () => {
-    expect(pluginDataDir('/data', 'acme.notes')).toBe(path.join('/data', 'plugins', 'data', 'acme.notes'));
-    expect(pluginDataDir('/data', 'a/b c')).toBe(path.join('/data', 'plugins', 'data', 'a_b_c'));
+    expect([...grantedPermissionSet(manifest(declared), granted).permissions]).toEqual(expected);
   });
 });

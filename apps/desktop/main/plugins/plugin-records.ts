@@ -1,7 +1,7 @@
-// Rules of a plugin's record: which permissions a load holds, and where its data folder is.
+// Which permissions a load holds: what the manifest declares, intersected with what the user granted.
 
-import path from 'node:path';
-import type { PluginManifestRules, ResolvedFsAccess, RuntimeManifest } from './runtime-types.ts';
+import type { PluginManifest } from '@talvora/shared/plugins/manifest-types';
+import { type PluginFsAccess, resolveFsAccess } from './fs-policy.ts';
 
 /**
  * The granted set: the granted list through the same file-policy rewrite as the declared list,
@@ -9,23 +9,12 @@ import type { PluginManifestRules, ResolvedFsAccess, RuntimeManifest } from './r
  * whole declared set; an empty list grants nothing.
  */
 export function grantedPermissionSet(
-  rules: Pick<PluginManifestRules, 'resolveFsAccess'>,
-  manifest: RuntimeManifest,
+  manifest: PluginManifest,
   granted: readonly string[] | undefined,
-): { access: ResolvedFsAccess; permissions: Set<string> } {
-  const access = rules.resolveFsAccess(manifest, manifest.permissions ?? []);
+): { access: PluginFsAccess; permissions: Set<string> } {
+  const access = resolveFsAccess({ permissions: manifest.permissions, fs: manifest.fs });
   if (granted === undefined) return { access, permissions: new Set(access.permissions) };
   const declared = new Set(access.permissions);
-  const rewritten = rules.resolveFsAccess(manifest, granted).permissions;
+  const rewritten = resolveFsAccess({ permissions: granted }).permissions;
   return { access, permissions: new Set(rewritten.filter((permission) => declared.has(permission))) };
-}
-
-/** The id with every character outside letters, digits, ".", "_" and "-" replaced by "_". */
-export function fileSafePluginId(pluginId: string): string {
-  return pluginId.replace(/[^A-Za-z0-9._-]/g, '_');
-}
-
-/** `plugins/data/<id>` inside the application data folder. */
-export function pluginDataDir(dataDir: string, pluginId: string): string {
-  return path.join(dataDir, 'plugins', 'data', fileSafePluginId(pluginId));
 }

@@ -4,35 +4,30 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { PluginHost, PluginHostLogEntry, StartPluginHost } from '@talvora/plugin-host/client';
 import {
-  PLUGIN_DISPOSE_ALL_TIMEOUT_MS,
-  PLUGIN_HOOK_TIMEOUT_MS,
-  PLUGIN_LOAD_TIMEOUT_MS,
-  PLUGIN_SHUTDOWN_HOOK_TIMEOUT_MS,
-  type PluginHostEventName,
-} from '@talvora/plugin-host/frames';
+  disposePluginHosts,
+  type PluginHost,
+  type PluginHostLogEntry,
+  pluginDataDir,
+  type StartPluginHost,
+} from '@talvora/plugin-host/client';
+import { PLUGIN_HOOK_TIMEOUT_MS, PLUGIN_LOAD_TIMEOUT_MS, type PluginHostEventName } from '@talvora/plugin-host/frames';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isPluginId, PLUGIN_ID_PATTERN } from '@talvora/shared/plugin-id';
+import type { PluginManifest } from '@talvora/shared/plugins/manifest-types';
 import { createBrokerCases } from './broker-cases.ts';
 import { PluginCrashSupervisor, type PluginServiceState } from './crash-supervisor.ts';
+import { checkPluginFolderLinks } from './fs-policy-links.ts';
+import { validateManifest } from './manifest-validate.ts';
 import { createPluginBroker, type HostApiNamespace, type PluginBroker } from './plugin-broker.ts';
-import { PluginContributionRegistry, type PluginCommandEntry, type PluginToolEntry } from './plugin-contributions.ts';
-import { grantedPermissionSet, pluginDataDir } from './plugin-records.ts';
-import type {
-  LoadedPlugin,
-  PluginAuditRecord,
-  PluginManifestRules,
-  PluginServices,
-  RuntimeManifest,
-  ToastLevel,
-} from './runtime-types.ts';
+import { type PluginCommandEntry, PluginContributionRegistry, type PluginToolEntry } from './plugin-contributions.ts';
+import { grantedPermissionSet } from './plugin-records.ts';
+import type { LoadedPlugin, PluginAuditRecord, PluginServices, ToastLevel } from './runtime-types.ts';
 import { PluginToolInvocations } from './tool-invocations.ts';
 
 export interface PluginRuntimeOptions {
   /** The application data folder; each plugin's data folder is inside it. */
   dataDir: string;
-  rules: PluginManifestRules;
   /** Starts one confined host process; `services.spawnProcess` takes its place when given. */
   startHost: StartPluginHost;
   services?: PluginServices;
@@ -53,19 +48,6 @@ function codeOf(error: unknown): string {
   const record = error as { errorCode?: unknown; code?: unknown } | null;
   const code = record?.errorCode ?? record?.code;
   return typeof code === 'string' && code ? code : ErrorCodes.PLUGIN_LOAD_FAILED;
-}
-
-/** Settles when the work settles or after `ms`, whichever is first; the timer keeps nothing alive. */
-function within(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    timer.unref?.();
-    void work.then(
-      () => resolve(),
-      () => resolve(),
-    );
-    void work.finally(() => clearTimeout(timer));
-  });
 }
 
 /** The absolute entry inside the folder, or null when it leaves the folder or is the folder itself. */
@@ -143,7 +125,7 @@ export class PluginRuntime {
    * Loads the plugin folder, replacing any copy loaded under its id, and answers its manifest. A
    * missing or invalid manifest leaves a loaded copy running; later failures leave none.
    */
-  async loadFromPath(folder: string, granted?: readonly string[], options: LoadOptions = {}): Promise<RuntimeManifest> {
+  async loadFromPath(folder: string, granted?: readonly string[], options: LoadOptions = {}): Promise<PluginManifest> {
     const manifest = await this.#readManifest(folder);
     const pluginId = manifest.id;
     await this.unload(pluginId);
@@ -151,9 +133,9 @@ export class PluginRuntime {
     if (entry === null) throw failure(ErrorCodes.PLUGIN_INVALID, 'main entry must stay inside the plugin directory');
     if (!(await isFile(entry))) throw failure(ErrorCodes.PLUGIN_LOAD_FAILED, 'main entry missing');
     // A link out of the folder or a file linked elsewhere would let the host read past its folder.
-    const refused = await this.#options.rules.scanPluginFolder(folder);
-    if (refused !== null) throw failure(ErrorCodes.PLUGIN_INVALID, refused);
-    const { access, permissions } = grantedPermissionSet(this.#options.rules, manifest, granted);
+    const refused = await checkPluginFolderLinks(folder);
+    if (refused !== undefined) throw failure(ErrorCodes.PLUGIN_INVALID, refused);
+    const { access, permissions } = grantedPermissionSet(manifest, granted);
     const start = this.#services.spawnProcess ?? this.#options.startHost;
     const child = start({
       pluginId,
@@ -166,8 +148,8 @@ export class PluginRuntime {
       path: folder,
       development: options.development ?? false,
       permissions,
-      fsPolicy: access.fsPolicy,
-      legacyFs: access.legacyFs,
+      fsPolicy: access.policy,
+      legacyFs: access.legacy,
       deletes: [],
       dropGrants: new Map(),
       child,
@@ -211,12 +193,8 @@ export class PluginRuntime {
       this.#invocations.cancelOwner(record, 'Application shutting down');
       this.#supervisor.cancelRestarts(record.manifest.id);
     }
-    const shutdowns = records.map(async (record) => {
-      await record.child.unload({ hookTimeoutMs: PLUGIN_SHUTDOWN_HOOK_TIMEOUT_MS }).catch(() => undefined);
-      this.#removeContributions(record.manifest.id);
-    });
-    await within(Promise.allSettled(shutdowns), PLUGIN_DISPOSE_ALL_TIMEOUT_MS);
-    await Promise.all(records.map((record) => record.child.kill().catch(() => undefined)));
+    // Each unload hook bounded, the whole bounded, then every process killed.
+    await disposePluginHosts(records.map((record) => record.child));
     for (const record of records) this.#removeContributions(record.manifest.id);
     this.#loaded.clear();
     this.#supervisor.clearServiceStates();
@@ -292,16 +270,17 @@ export class PluginRuntime {
     return pluginDataDir(this.#options.dataDir, pluginId);
   }
 
-  async #readManifest(folder: string): Promise<RuntimeManifest> {
+  async #readManifest(folder: string): Promise<PluginManifest> {
     let text: string;
     try {
       text = await readFile(path.join(folder, 'manifest.json'), 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw failure(ErrorCodes.PLUGIN_INVALID, 'manifest.json missing');
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+        throw failure(ErrorCodes.PLUGIN_INVALID, 'manifest.json missing');
       throw error;
     }
-    const validated = this.#options.rules.validateManifest(JSON.parse(text));
-    if (!validated.ok) throw failure(ErrorCodes.PLUGIN_INVALID, validated.message);
+    const validated = validateManifest(JSON.parse(text));
+    if (!validated.ok) throw failure(ErrorCodes.PLUGIN_INVALID, validated.error);
     // The id names the data folder and the process: "." and ".." must never get this far.
     if (!isPluginId(validated.manifest.id)) {
       throw failure(

@@ -1,49 +1,19 @@
 // The records the plugin runtime keeps and the services it is given: one `LoadedPlugin` per loaded
-// plugin id, the audit record every plugin operation writes, and the manifest rules it loads by.
+// plugin id and the audit record every plugin operation writes.
 
 import type { PluginHost, StartPluginHost } from '@talvora/plugin-host/client';
-import type { PluginInitManifest } from '@talvora/plugin-host/frames';
-
-/** A background service as the manifest declares it (`contributes.services`). */
-export interface DeclaredService {
-  id: string;
-  /** False keeps the plugin down after a crash. */
-  autoRestart?: boolean;
-}
-
-/** The validated manifest, as far as the runtime reads it. */
-export interface RuntimeManifest extends PluginInitManifest {
-  permissions?: readonly string[];
-  contributes?: { services?: readonly DeclaredService[]; readonly [kind: string]: unknown };
-}
-
-/** What the file-policy rewrite gives for a permission list (legacy file names become fs.*). */
-export interface ResolvedFsAccess {
-  permissions: string[];
-  fsPolicy: unknown;
-  legacyFs: string[];
-}
-
-/**
- * The manifest rules the runtime loads by: validation, the file-policy rewrite of a permission list
- * and the scan of the folder for links leaving it and multiply hard-linked files.
- */
-export interface PluginManifestRules {
-  validateManifest(raw: unknown): { ok: true; manifest: RuntimeManifest } | { ok: false; message: string };
-  resolveFsAccess(manifest: RuntimeManifest, permissions: readonly string[]): ResolvedFsAccess;
-  /** The first file of the folder that may not be loaded, with the reason, or null. */
-  scanPluginFolder(folder: string): Promise<string | null>;
-}
+import type { PluginFsPolicy, PluginManifest } from '@talvora/shared/plugins/manifest-types';
 
 /** The record of one loaded plugin; a new one for every load. */
 export interface LoadedPlugin {
-  readonly manifest: RuntimeManifest;
+  readonly manifest: PluginManifest;
   /** The plugin folder as the caller gave it. */
   readonly path: string;
   readonly development: boolean;
   /** The granted permission set: declared, rewritten, and granted by the user. */
   readonly permissions: ReadonlySet<string>;
-  readonly fsPolicy: unknown;
+  readonly fsPolicy: PluginFsPolicy;
+  /** The legacy file permissions the manifest declared, rewritten. */
   readonly legacyFs: readonly string[];
   /** Times (ms) of recent file deletions, for the delete brake. */
   readonly deletes: number[];
