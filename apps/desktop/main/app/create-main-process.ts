@@ -4,6 +4,7 @@
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
+import { startPluginHost } from '@talvora/plugin-host/client';
 import { IPC } from '@talvora/shared/ipc';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { prepareDataFolder } from '../core/data-folder.ts';
@@ -16,6 +17,7 @@ import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
 import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
+import { createPluginAuditWriter, PluginRuntime } from '../plugins/index.ts';
 import {
   MODEL_CATALOG_URL_ENV,
   ModelsDevCatalog,
@@ -47,7 +49,7 @@ import {
   type TurnRuntime,
 } from '../turns/index.ts';
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
-import { ABSENT_PLUGIN_RUNTIME, ABSENT_SUBAGENT_CATALOGUE, ABSENT_USER_MCP } from '../turns/launch-services.ts';
+import { ABSENT_SUBAGENT_CATALOGUE, ABSENT_USER_MCP } from '../turns/launch-services.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
@@ -130,8 +132,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 7. Error records go to the log from here on.
   installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
-  // 8–22: the scheduled runtime, updater, plugin services and launcher are not part of this build
-  // (the outbox and checkpointer come with the turn runtime below; the application lifecycle and
+  // 8–22: the scheduled runtime, updater, the plugin services beyond the plugin runtime and the
+  // launcher are not part of this build (the outbox and checkpointer come with the turn runtime
+  // below; the application lifecycle and
   // close behaviour are built once the window's inputs exist). The model catalogue reads the
   // snapshot shipped with the application.
   const catalogUrl = modelCatalogUrl(setUp.env);
@@ -171,6 +174,20 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
 
   const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
+  // The one plugin runtime: a confined host process per loaded plugin, its calls brokered and
+  // audited in logs/app/plugin.log. The other plugin services are not part of this build.
+  const plugins = new PluginRuntime({
+    dataDir,
+    startHost: startPluginHost,
+    services: {
+      audit: createPluginAuditWriter(logger),
+      showToast: (message) => sendToRenderer(IPC.event.toast, { message }),
+      onPluginCrash: ({ pluginId, exitCode }) => {
+        logger.app('plugin', 'error', 'plugin crashed', { pluginId, data: { exitCode } });
+        sendToRenderer(IPC.event.pluginChanged, { reason: 'crash', pluginId });
+      },
+    },
+  });
   // Vendor account sign-in, shared by the provider requests, one-shot launches and the sidecar.
   const vendorOAuth = new VendorOAuth({
     call: (method, ...args) => {
@@ -186,12 +203,12 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
   // The skill shipped with the application, offered in a plugin's folder.
   const skillFiles = builtinSkillFiles({ resourcesDir: paths.resourcesDir, mainCodeDir: paths.mainCodeDir });
-  // Session launch: user MCP servers, plugins and subagents are not part of this build.
+  // Session launch: user MCP servers and subagents are not part of this build.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
     logger,
     userMcp: ABSENT_USER_MCP,
-    plugins: ABSENT_PLUGIN_RUNTIME,
+    plugins,
     subagents: ABSENT_SUBAGENT_CATALOGUE,
     builtinSkills: ({ workspacePath, pluginPaths }) =>
       skillFiles
@@ -296,6 +313,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     appName: APP_NAME,
     appVersion: APP_VERSION,
     getDisplayLocale: views.getUpdaterLocale,
+    plugins,
     rememberPluginScopes: scopes.rememberPluginScopes,
     pluginActiveInProject: scopes.pluginActiveInProject,
     currentWorkspacePath: workspace.currentWorkspacePath,
@@ -505,6 +523,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     confirmQuitDialog: () => closeBehavior.confirmQuitDialog(),
     quitSignals: QUIT_SIGNALS,
     oneShotCompletions: { abortAll: () => oneShotQuit.abort() },
+    plugins,
   });
 
   // 35. Activation.

@@ -172,6 +172,8 @@ describe('the broker over a real plugin process', () => {
     });
     // Declared but not granted.
     await runtime.loadFromPath(folder, []);
+    // Standard output comes on a stream of its own, maybe after the init's reply.
+    await waitFor(() => bench.output('acme.toolless').length > 0, 'the plugin to print the refusal');
     expect(bench.output('acme.toolless')).toEqual([
       'refused PERMISSION_DENIED missing permission: agent.tool.register',
     ]);
@@ -194,6 +196,7 @@ describe('the broker over a real plugin process', () => {
     });
     await runtime.loadFromPath(bench.writePlugin(register('acme.first')), []);
     await runtime.loadFromPath(bench.writePlugin(register('acme.second')), []);
+    await waitFor(() => bench.output('acme.second').length > 0, 'the plugin to print the refusal');
     expect(bench.output('acme.second')).toEqual(['CONFLICT command open is already registered by plugin acme.first']);
     expect(runtime.getCommands().map((command) => [command.id, command.pluginId])).toEqual([['open', 'acme.first']]);
   });
