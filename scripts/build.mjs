@@ -1,4 +1,4 @@
-// Builds every process: the main process and the bridge script with esbuild, the workbench page
+// Builds every process: the main process, the bridge script and the plugin host with esbuild, the workbench page
 // with Vite, and host-core and the sidecar once they have entry points. Only the targets whose
 // inputs changed since the last successful build are built again (see build-stamp.mjs); with
 // `--force` every target is. Run directly, or imported by `npm start`.
@@ -15,7 +15,7 @@ const STAMP_FILE = path.join(desktop, 'dist', 'build-stamp.json');
 /** Inputs of every target: the lock file, the package manifests (their `exports` steer resolution) and this build. */
 function sharedInputs() {
   const manifests = ['package.json'];
-  for (const folder of ['apps/desktop', 'apps/desktop/shared', 'test-support']) {
+  for (const folder of ['apps/desktop', 'apps/desktop/shared', 'apps/desktop/plugin-host', 'test-support']) {
     if (existsSync(path.join(root, folder, 'package.json'))) manifests.push(`${folder}/package.json`);
   }
   for (const entry of readdirSync(path.join(root, 'packages'), { withFileTypes: true })) {
@@ -149,6 +149,14 @@ function programTargets() {
       format: 'iife',
       target: 'es2022',
       logLevel: 'warning',
+    }),
+    // One plugin host script: a confined host may read its own code and nothing else of ours.
+    esbuildTarget('plugin-host', {
+      ...nodeProgram(
+        path.join(desktop, 'plugin-host', 'src', 'host', 'main.ts'),
+        path.join(desktop, 'dist', 'plugin-host', 'host.mjs'),
+      ),
+      sourcemap: false,
     }),
     pageTarget,
   ];

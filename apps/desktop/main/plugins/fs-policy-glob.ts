@@ -2,6 +2,7 @@
 // small on purpose: "**", "*" and "?" are the only special characters, so a pattern never means
 // more than it seems to ("[", "{" and "(" match themselves).
 
+import { compileGlob, type GlobProgram, runGlob } from './fs-policy-glob-program.ts';
 import { hasParentSegment, normalizeFsPath } from './fs-policy-paths.ts';
 
 /** Letter case is ignored where the file systems usually ignore it. */
@@ -22,49 +23,18 @@ function completePattern(pattern: string): string {
   return text;
 }
 
-const REGEX_SPECIAL = /[.*+?^${}()|[\]\\]/;
-
-function patternSource(pattern: string): string {
-  let source = '';
-  let index = 0;
-  while (index < pattern.length) {
-    const atSegmentStart = index === 0 || pattern[index - 1] === '/';
-    if (pattern[index] === '/' && index > 0 && pattern.slice(index) === '/**') {
-      // "docs/**": "docs" itself, or anything below it.
-      source += '(?:/.*)?';
-      break;
-    }
-    if (pattern.startsWith('**', index)) {
-      if (atSegmentStart && pattern[index + 2] === '/') {
-        source += '(?:[^/]*/)*';
-        index += 3;
-      } else {
-        source += '.*';
-        index += 2;
-      }
-      continue;
-    }
-    const char = pattern[index] as string;
-    if (char === '*') source += '[^/]*';
-    else if (char === '?') source += '[^/]';
-    else source += REGEX_SPECIAL.test(char) ? `\\${char}` : char;
-    index += 1;
-  }
-  return `^${source}$`;
-}
-
 const COMPILED_LIMIT = 512;
-const compiled = new Map<string, RegExp>();
+const compiled = new Map<string, GlobProgram>();
 
-function compile(pattern: string, ignoreCase: boolean): RegExp {
+function compile(pattern: string, ignoreCase: boolean): GlobProgram {
   const key = `${ignoreCase ? 'i' : 's'}:${pattern}`;
-  let regex = compiled.get(key);
-  if (regex === undefined) {
+  let program = compiled.get(key);
+  if (program === undefined) {
     if (compiled.size >= COMPILED_LIMIT) compiled.clear();
-    regex = new RegExp(patternSource(pattern), ignoreCase ? 'i' : '');
-    compiled.set(key, regex);
+    program = compileGlob(pattern, ignoreCase);
+    compiled.set(key, program);
   }
-  return regex;
+  return program;
 }
 
 /** Whether the path matches the pattern; a path with a ".." segment never matches. */
@@ -73,7 +43,7 @@ export function matchFsGlob(filePath: unknown, pattern: unknown, ignoreCase: boo
   if (hasParentSegment(target)) return false;
   const glob = completePattern(normalizeFsPath(pattern));
   if (isWholeTreePattern(glob)) return true;
-  return compile(glob, ignoreCase).test(target);
+  return runGlob(compile(glob, ignoreCase), target, ignoreCase);
 }
 
 /** Whether any pattern of the scope matches the path. */

@@ -19,8 +19,15 @@ export {
   resolveFsAccess,
   scopePatternError,
 } from './fs-policy.ts';
+export {
+  isStrictlyInside,
+  type PluginPathResolution,
+  resolveInsidePlugin,
+  resolveRealInsidePlugin,
+} from './fs-policy-containment.ts';
 export { isDeniedFsPath } from './fs-policy-deny.ts';
 export { fsGlobIgnoresCase, isFsPathInScope, isWholeTreePattern, matchFsGlob } from './fs-policy-glob.ts';
+export { checkPluginFolderLinks } from './fs-policy-links.ts';
 export { normalizeFsPath } from './fs-policy-paths.ts';
 export { validateContributions } from './manifest-contributions.ts';
 export { localizedStringError } from './manifest-localized.ts';

@@ -16,6 +16,13 @@ export interface PluginFsRule {
 
 export type PluginFsPolicy = Partial<Record<PluginFsMode, PluginFsRule>>;
 
+/** One mode's rule as the manifest writes it, before its scope is normalised. */
+export interface PluginFsRuleDeclaration {
+  root?: 'workspace' | 'userSelected';
+  scope?: string[];
+  own?: boolean;
+}
+
 export interface PluginAuthor {
   name: string;
   email?: string;
@@ -197,7 +204,7 @@ export interface PluginManifest {
   ui?: PluginUiDeclaration;
   permissions?: string[];
   net?: { domains?: string[] };
-  fs?: PluginFsPolicy | null;
+  fs?: Partial<Record<PluginFsMode, PluginFsRuleDeclaration>> | null;
   contributes?: PluginContributions;
   engines?: Record<string, string>;
   activationEvents?: string[];

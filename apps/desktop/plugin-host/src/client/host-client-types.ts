@@ -24,6 +24,8 @@ export interface PluginHostStartOptions {
   hostEntry?: string;
   /** The main process's environment, from which the short copied list is taken; `process.env` by default. */
   env?: NodeJS.ProcessEnv;
+  /** The largest frame the plugin may send; `MAX_PLUGIN_FRAME_BYTES` by default. */
+  maxFrameBytes?: number;
 }
 
 /** How a host process ended. */

@@ -22,10 +22,15 @@ export interface PendingCallOptions {
   onGiveUp?: (error: Error) => void;
 }
 
-/** The error an abort signal fails a call with: its reason when that is an error. */
+/**
+ * The error an abort signal fails a call with: its reason when that is an error of the caller's,
+ * else PLUGIN_TOOL_ABORTED (a bare `abort()` leaves only the platform's generic AbortError).
+ */
 export function abortErrorOf(signal: AbortSignal): Error {
-  return signal.reason instanceof Error
-    ? signal.reason
+  const reason: unknown = signal.reason;
+  const generic = reason instanceof DOMException && reason.name === 'AbortError';
+  return reason instanceof Error && !generic
+    ? reason
     : new CodedError(ErrorCodes.PLUGIN_TOOL_ABORTED, TOOL_EXECUTION_ABORTED_MESSAGE);
 }
 

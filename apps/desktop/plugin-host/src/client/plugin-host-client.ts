@@ -36,7 +36,7 @@ import type {
 } from './host-client-types.ts';
 import { defaultPluginHostEntry } from './host-entry.ts';
 import { readMethodValue } from './method-values.ts';
-import { PendingCalls } from './pending-calls.ts';
+import { abortErrorOf, PendingCalls } from './pending-calls.ts';
 import { pluginDataDir } from './plugin-data-dir.ts';
 import { pluginProcessEnv } from './process-env.ts';
 
@@ -82,6 +82,7 @@ export class PluginHostClient implements PluginHost {
   private stopReason: 'stopped' | 'frame-too-large' | null = null;
   private exit: PluginHostExit | null = null;
   private resolveExited: (exit: PluginHostExit) => void = () => {};
+  private readonly maxFrameBytes: number;
 
   /** Starts a confined host; throws a coded error, starting nothing, when the id or a path is unfit. */
   static start(options: PluginHostStartOptions): PluginHostClient {
@@ -93,6 +94,7 @@ export class PluginHostClient implements PluginHost {
     this.pluginId = options.pluginId;
     this.pluginPath = pluginPath;
     this.dataDir = dataDir;
+    this.maxFrameBytes = options.maxFrameBytes ?? MAX_PLUGIN_FRAME_BYTES;
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const execArgv = confinementFlags({ hostEntry, pluginPath, dataDir });
     this.exited = new Promise((resolve) => {
@@ -204,7 +206,7 @@ export class PluginHostClient implements PluginHost {
     if (this.exit !== null || this.stopReason !== null) {
       return Promise.reject(new CodedError(ErrorCodes.NOT_FOUND, `plugin host process gone: ${this.pluginId}`));
     }
-    if (signal?.aborted) return Promise.reject(signal.reason);
+    if (signal?.aborted) return Promise.reject(abortErrorOf(signal));
     const invocationId = 'invocationId' in frame ? frame.invocationId : undefined;
     return this.pending.open(
       {
@@ -228,7 +230,7 @@ export class PluginHostClient implements PluginHost {
   private receive(raw: unknown): void {
     if (this.stopReason === 'frame-too-large') return;
     const bytes = frameBytes(raw);
-    if (bytes > MAX_PLUGIN_FRAME_BYTES) {
+    if (bytes > this.maxFrameBytes) {
       this.stopForOversizedFrame(bytes);
       return;
     }
@@ -276,7 +278,7 @@ export class PluginHostClient implements PluginHost {
   }
 
   private stopForOversizedFrame(bytes: number): void {
-    const message = `plugin ${this.pluginId} sent a frame of ${bytes} bytes, over the limit of ${MAX_PLUGIN_FRAME_BYTES}; its host process was stopped`;
+    const message = `plugin ${this.pluginId} sent a frame of ${bytes} bytes, over the limit of ${this.maxFrameBytes}; its host process was stopped`;
     this.stopReason = 'frame-too-large';
     this.emitLog('host', 'error', message);
     this.rejectPending(new CodedError(ErrorCodes.LIMIT_EXCEEDED, message));

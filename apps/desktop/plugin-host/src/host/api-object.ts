@@ -27,15 +27,15 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : St
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
 /** Members that send their arguments unchanged, as "<namespace>.<name>". */
-function plain(call: Call, namespace: string, names: readonly string[]): Record<string, Member> {
-  return Object.fromEntries(names.map((name) => [name, (...args: unknown[]) => call(`${namespace}.${name}`, args)]));
+function plain<const N extends string>(call: Call, namespace: string, names: readonly N[]): Record<N, Member> {
+  const members = names.map((name) => [name, (...args: unknown[]) => call(`${namespace}.${name}`, args)]);
+  return Object.fromEntries(members) as Record<N, Member>;
 }
 
 /** Members whose one object argument goes as an empty object when left out or null. */
-function withInput(call: Call, namespace: string, names: readonly string[]): Record<string, Member> {
-  return Object.fromEntries(
-    names.map((name) => [name, (input?: unknown) => call(`${namespace}.${name}`, [input ?? {}])]),
-  );
+function withInput<const N extends string>(call: Call, namespace: string, names: readonly N[]): Record<N, Member> {
+  const members = names.map((name) => [name, (input?: unknown) => call(`${namespace}.${name}`, [input ?? {}])]);
+  return Object.fromEntries(members) as Record<N, Member>;
 }
 
 /** Stores a plugin function locally, sends its descriptor, and takes the function back when the call fails. */

@@ -3,22 +3,26 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 import { PLUGIN_HOST_SCRIPT_NAME } from '../client/host-entry.ts';
 
 export const PLUGIN_HOST_SOURCE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'host', 'main.ts');
 
-/** Writes the built host into `folder` and gives its path. */
+/** Writes the built host into `folder` and gives its path; esbuild's service is stopped afterwards. */
 export async function buildPluginHostScript(folder: string): Promise<string> {
   const outfile = path.join(folder, PLUGIN_HOST_SCRIPT_NAME);
-  await build({
-    entryPoints: [PLUGIN_HOST_SOURCE],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'warning',
-  });
+  try {
+    await build({
+      entryPoints: [PLUGIN_HOST_SOURCE],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      logLevel: 'warning',
+    });
+  } finally {
+    stop();
+  }
   return outfile;
 }

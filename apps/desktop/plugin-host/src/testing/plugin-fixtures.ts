@@ -89,14 +89,14 @@ export class PluginHostBench {
   async load(
     plugin: FixturePlugin,
     answers: ApiAnswers = {},
-    options: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
+    { timeoutMs, ...start }: { timeoutMs?: number } & Partial<PluginHostStartOptions> = {},
   ): Promise<{ host: PluginHostClient; responder: TestResponder }> {
     const pluginPath = this.writePlugin(plugin);
-    const host = this.start({ pluginId: plugin.id, pluginPath, ...(options.env ? { env: options.env } : {}) });
+    const host = this.start({ pluginId: plugin.id, pluginPath, ...start });
     const responder = new TestResponder(host, answers);
     await host.init(
       { main: plugin.main, manifest: fixtureManifest(plugin.id, plugin.main) },
-      options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
+      timeoutMs === undefined ? {} : { timeoutMs },
     );
     return { host, responder };
   }

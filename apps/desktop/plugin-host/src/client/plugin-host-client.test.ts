@@ -1,0 +1,333 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { CodedError } from '@talvora/shared/errors';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PluginHostBench } from '../testing/index.ts';
+import { disposePluginHosts } from './dispose-hosts.ts';
+import { PluginHostClient } from './plugin-host-client.ts';
+
+const bench = new PluginHostBench();
+
+beforeAll(async () => {
+  await bench.build();
+});
+
+afterAll(async () => {
+  await bench.dispose();
+});
+
+function alive(pid: number | undefined): boolean {
+  if (pid === undefined) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const COMMAND_PLUGIN = `
+exports.onLoad = async () => {
+  await nuv.commands.register({ id: 'notes.hello', title: 'Hello', run: async () => { await nuv.ui.showToast('hello', 'info'); } });
+};
+exports.onUnload = async () => { await nuv.plugin.setSettings({ unloaded: true }); };
+`;
+
+describe('a plugin host', () => {
+  it('loads a plugin whose load hook registers a command, runs it, and is gone after the unload', async () => {
+    const { host, responder } = await bench.load({ id: 'acme.notes', main: 'main.js', source: COMMAND_PLUGIN });
+    expect(responder.callsOf('commands.register')).toEqual([
+      {
+        t: 'call',
+        id: 'c1',
+        api: 'commands.register',
+        args: [{ id: 'notes.hello', title: 'Hello', keywords: undefined, category: undefined }],
+      },
+    ]);
+
+    await expect(host.call('command.run', { id: 'notes.hello' })).resolves.toEqual({ ok: true });
+    expect(responder.callsOf('ui.showToast').map((call) => call.args)).toEqual([['hello', 'info']]);
+
+    const pid = host.pid;
+    await host.unload();
+    // The unload hook ran (its API call arrived) before the process was stopped.
+    expect(responder.callsOf('plugin.setSettings')).toHaveLength(1);
+    await expect(host.exited).resolves.toMatchObject({ reason: 'stopped' });
+    expect(alive(pid)).toBe(false);
+    await expect(host.call('command.run', { id: 'notes.hello' })).rejects.toMatchObject({
+      errorCode: 'NOT_FOUND',
+      message: 'plugin host process gone: acme.notes',
+    });
+  });
+
+  it('gives the process only the plugin id, the runtime mode and the copied variables', async () => {
+    const source = `exports.onLoad = () => nuv.ui.showToast(JSON.stringify(process.env));`;
+    const env = {
+      PATH: '/usr/bin',
+      LANG: 'C.UTF-8',
+      HOME: '/home/someone',
+      HTTPS_PROXY: 'http://p',
+      TMPDIR: '',
+      SECRET_TOKEN: 'x',
+    };
+    const { host, responder } = await bench.load({ id: 'acme.env', main: 'main.js', source }, {}, { env });
+    expect(JSON.parse(String(responder.callsOf('ui.showToast')[0]?.args[0]))).toEqual({
+      NUV_PLUGIN_ID: 'acme.env',
+      NODE_ENV: 'production',
+      PATH: '/usr/bin',
+      LANG: 'C.UTF-8',
+    });
+    await host.kill();
+  });
+
+  it.each([
+    ['a CommonJS module', 'main.js', `exports.onLoad = () => nuv.ui.showToast('cjs');`],
+    [
+      'an ES module with named exports',
+      'main.mjs',
+      `export async function onLoad() { await nuv.ui.showToast('esm'); }`,
+    ],
+    [
+      'an ES module exporting one default object',
+      'main.mjs',
+      `export default { onLoad: () => nuv.ui.showToast('default') };`,
+    ],
+    [
+      'an ES module that waits at its top level',
+      'main.mjs',
+      `await Promise.resolve();\nexport const onLoad = () => nuv.ui.showToast('tla');`,
+    ],
+    [
+      'an ES module whose default export is a function (used through its namespace)',
+      'main.mjs',
+      `export default function helper() {}\nexport const onLoad = () => nuv.ui.showToast('namespace');`,
+    ],
+  ])('loads %s', async (_name, main, source) => {
+    const { host, responder } = await bench.load({ id: `acme.format${main.length}${source.length}`, main, source });
+    expect(responder.callsOf('ui.showToast')).toHaveLength(1);
+    await host.kill();
+  });
+
+  it('fails an init that is never answered once its bound has passed', async () => {
+    const source = `exports.onLoad = () => new Promise(() => {});`;
+    const started = Date.now();
+    await expect(
+      bench.load({ id: 'acme.silent', main: 'main.js', source }, {}, { timeoutMs: 300 }),
+    ).rejects.toMatchObject({ errorCode: 'TIMEOUT', message: 'plugin acme.silent did not answer init' });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('answers the init with the error of a failing load', async () => {
+    const cases = [
+      {
+        id: 'acme.throws',
+        source: `exports.onLoad = () => { throw new Error('no database'); };`,
+        code: 'PLUGIN_LOAD_FAILED',
+      },
+      {
+        id: 'acme.coded',
+        source: `exports.onLoad = () => { throw Object.assign(new Error('bad config'), { code: 'INVALID_ARGUMENT' }); };`,
+        code: 'INVALID_ARGUMENT',
+      },
+    ];
+    for (const { id, source, code } of cases) {
+      await expect(bench.load({ id, main: 'main.js', source })).rejects.toMatchObject({ errorCode: code });
+    }
+  });
+
+  it('answers methods the plugin does not know, and failed replies without a code or message', async () => {
+    const source = `exports.onLoad = () => nuv.commands.register({ id: 'bare', run: () => { throw {}; } });`;
+    const { host } = await bench.load({ id: 'acme.methods', main: 'main.js', source });
+    await expect(host.call('command.run', { id: 'missing' })).rejects.toMatchObject({
+      errorCode: 'NOT_FOUND',
+      message: 'command not registered: missing',
+    });
+    await expect(host.call('bogus' as 'command.run', { id: 'x' })).rejects.toMatchObject({
+      errorCode: 'UNSUPPORTED',
+      message: 'unknown method: bogus',
+    });
+    await expect(host.call('command.run', { id: 'bare' })).rejects.toMatchObject({ errorCode: 'PLUGIN_CALL_FAILED' });
+    await host.kill();
+  });
+
+  it('gives the plugin the code of a failed API call: error data first, then the error, else PLUGIN_API_FAILED', async () => {
+    const source = `
+      exports.onLoad = async () => {
+        const seen = [];
+        for (const api of ['a', 'b', 'c']) {
+          try { await nuv.fs.readText(api); } catch (error) { seen.push(error.code + ':' + error.message); }
+        }
+        await nuv.ui.showToast(seen.join('|'));
+      };`;
+    const answers = {
+      'fs.readText': (call: { args: unknown[] }) => {
+        if (call.args[0] === 'a') throw new CodedError('INVALID_ARGUMENT', 'outer', { errorCode: 'SESSION_NOT_FOUND' });
+        if (call.args[0] === 'b') throw new CodedError('PERMISSION_DENIED', 'path is reserved by the app');
+        throw new Error('disk gone');
+      },
+    };
+    const { host, responder } = await bench.load({ id: 'acme.codes', main: 'main.js', source }, answers);
+    expect(responder.callsOf('ui.showToast')[0]?.args[0]).toBe(
+      'SESSION_NOT_FOUND:outer|PERMISSION_DENIED:path is reserved by the app|PLUGIN_API_FAILED:disk gone',
+    );
+    await host.kill();
+  });
+
+  it('passes log frames and output lines on', async () => {
+    const source = `exports.onLoad = async () => { console.log('to stdout'); console.error('to stderr'); nuv.services.register({ id: 's', start: (ctx) => ctx.log('service up') }); };`;
+    const { host, responder } = await bench.load({ id: 'acme.logs', main: 'main.js', source });
+    await host.call('service.start', { id: 's' });
+    await vi.waitFor(() =>
+      expect(responder.logs).toEqual(
+        expect.arrayContaining([
+          { source: 'stdout', level: 'info', message: 'to stdout' },
+          { source: 'stderr', level: 'error', message: 'to stderr' },
+          { source: 'log', level: 'info', message: 'service up' },
+        ]),
+      ),
+    );
+    await host.kill();
+  });
+});
+
+describe('tool executions', () => {
+  const TOOL_PLUGIN = `
+    exports.onLoad = () => nuv.agent.registerTool({
+      name: 'wait',
+      execute: (args, context) => new Promise((resolve) => {
+        context.signal.addEventListener('abort', () => {
+          nuv.ui.showToast('aborted: ' + context.signal.reason.code + ' ' + context.signal.reason.message);
+        });
+        if (args && args.answer) resolve(args.answer);
+      }),
+    });`;
+
+  it('fails a tool run past its bound and sends the plugin a cancel frame with the same reason', async () => {
+    const { host, responder } = await bench.load({ id: 'acme.tools', main: 'main.js', source: TOOL_PLUGIN });
+    await expect(
+      host.call('tool.execute', { name: 'wait', args: {} }, { invocationId: 'inv-1', timeoutMs: 200 }),
+    ).rejects.toMatchObject({ errorCode: 'TIMEOUT', message: 'plugin acme.tools did not answer call' });
+    await vi.waitFor(() =>
+      expect(responder.callsOf('ui.showToast').map((call) => call.args[0])).toEqual([
+        'aborted: PLUGIN_TOOL_ABORTED plugin acme.tools did not answer call',
+      ]),
+    );
+    // The same invocation id is free again once its run ended; a new run answers.
+    await expect(
+      host.call('tool.execute', { name: 'wait', args: { answer: 7 } }, { invocationId: 'inv-2' }),
+    ).resolves.toBe(7);
+    await host.kill();
+  });
+
+  it('fails a run whose signal aborts, and tells the plugin', async () => {
+    const { host, responder } = await bench.load({ id: 'acme.abort', main: 'main.js', source: TOOL_PLUGIN });
+    const controller = new AbortController();
+    const run = host.call(
+      'tool.execute',
+      { name: 'wait', args: {} },
+      { invocationId: 'inv-a', signal: controller.signal },
+    );
+    controller.abort();
+    await expect(run).rejects.toMatchObject({
+      errorCode: 'PLUGIN_TOOL_ABORTED',
+      message: 'Plugin tool execution aborted',
+    });
+    await vi.waitFor(() =>
+      expect(responder.callsOf('ui.showToast').map((call) => call.args[0])).toEqual([
+        'aborted: PLUGIN_TOOL_ABORTED Plugin tool execution aborted',
+      ]),
+    );
+    const early = new AbortController();
+    early.abort(new CodedError('TURN_ABORTED', 'turn aborted'));
+    await expect(
+      host.call('tool.execute', { name: 'wait', args: {} }, { invocationId: 'inv-b', signal: early.signal }),
+    ).rejects.toMatchObject({ errorCode: 'TURN_ABORTED' });
+    await host.kill();
+  });
+});
+
+describe('stopping', () => {
+  it('fails outstanding calls with PLUGIN_CRASHED when the process dies on its own', async () => {
+    const source = `exports.onLoad = () => nuv.commands.register({ id: 'die', run: () => process.exit(3) });`;
+    const { host } = await bench.load({ id: 'acme.crash', main: 'main.js', source });
+    await expect(host.call('command.run', { id: 'die' })).rejects.toMatchObject({
+      errorCode: 'PLUGIN_CRASHED',
+      message: 'plugin host process exited: acme.crash',
+    });
+    await expect(host.exited).resolves.toEqual({ code: 3, signal: null, reason: 'exited' });
+  });
+
+  it('quits every host within the bound even when an unload hook never returns', async () => {
+    const hung = await bench.load({
+      id: 'acme.hung',
+      main: 'main.js',
+      source: `exports.onUnload = () => new Promise(() => {});`,
+    });
+    const quick = await bench.load({ id: 'acme.quick', main: 'main.js', source: `exports.onUnload = () => {};` });
+    const started = Date.now();
+    await disposePluginHosts([hung.host, quick.host], { timeoutMs: 3000, hookTimeoutMs: 1500 });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(alive(hung.host.pid)).toBe(false);
+    expect(alive(quick.host.pid)).toBe(false);
+  });
+
+  it('stops a plugin that sends a frame over the size limit, and logs why', async () => {
+    const source = `
+      exports.onLoad = () => nuv.commands.register({ id: 'flood', run: () => {
+        process.send({ t: 'log', level: 'info', message: 'x'.repeat(2 * 1024 * 1024) });
+        return new Promise(() => {});
+      } });`;
+    const { host, responder } = await bench.load(
+      { id: 'acme.flood', main: 'main.js', source },
+      {},
+      { maxFrameBytes: 1024 * 1024 },
+    );
+    await expect(host.call('command.run', { id: 'flood' })).rejects.toMatchObject({ errorCode: 'LIMIT_EXCEEDED' });
+    await expect(host.exited).resolves.toMatchObject({ reason: 'frame-too-large' });
+    expect(responder.logs).toContainEqual({
+      source: 'host',
+      level: 'error',
+      message: expect.stringMatching(/^plugin acme\.flood sent a frame of \d+ bytes, over the limit of 1048576/),
+    });
+    expect(responder.logs.some((entry) => entry.source === 'log')).toBe(false);
+  });
+});
+
+describe('starting', () => {
+  it.each(['.', '..', '../escape', 'Acme.notes', 'acme', 'acme.', 'my-co.notes', ''])(
+    'refuses the plugin id %j before anything is started or created',
+    (pluginId) => {
+      const pluginPath = bench.writePlugin({ id: 'acme.valid', main: 'main.js', source: '' });
+      const appDataDir = path.join(bench.root, 'untouched-data');
+      expect(() => bench.start({ pluginId, pluginPath, appDataDir })).toThrow(
+        expect.objectContaining({
+          errorCode: 'PLUGIN_INVALID',
+          message: `invalid plugin id: ${JSON.stringify(pluginId)}`,
+        }),
+      );
+      expect(existsSync(appDataDir)).toBe(false);
+    },
+  );
+
+  it('refuses a plugin folder that does not exist and a host script that was not built', () => {
+    expect(() => bench.start({ pluginId: 'acme.none', pluginPath: path.join(bench.root, 'absent') })).toThrow(
+      expect.objectContaining({ errorCode: 'PLUGIN_LOAD_FAILED' }),
+    );
+    const pluginPath = bench.writePlugin({ id: 'acme.unbuilt', main: 'main.js', source: '' });
+    expect(() =>
+      PluginHostClient.start({
+        pluginId: 'acme.unbuilt',
+        pluginPath,
+        appDataDir: bench.appDataDir,
+        hostEntry: '/nowhere/host.mjs',
+      }),
+    ).toThrow(expect.objectContaining({ errorCode: 'PLUGIN_LOAD_FAILED' }));
+  });
+
+  it('creates the data folder owner-only', async () => {
+    const { host } = await bench.load({ id: 'acme.folder', main: 'main.js', source: '' });
+    expect(host.dataDir).toBe(path.join(bench.appDataDir, 'plugins', 'data', 'acme.folder'));
+    expect(statSync(host.dataDir).mode & 0o777).toBe(0o700);
+    await host.kill();
+  });
+});
