@@ -1,8 +1,4 @@
-// The form of a plugin id: lower-case, dotted, at least one full stop ("acme.notes"). Ids name
-// folders (the plugin's data folder), so "." and ".." and anything with a separator never pass.
+// The plugin id form under the name the plugin host's client, the plugin runtime and host-core
+// import it by; defined once, beside the plugin data folder's name.
 
-export const PLUGIN_ID_PATTERN = /^[a-z0-9]+(\.[a-z0-9_-]+)+$/;
-
-export function isPluginId(value: unknown): value is string {
-  return typeof value === 'string' && PLUGIN_ID_PATTERN.test(value);
-}
+export { isPluginId, PLUGIN_ID_PATTERN } from './plugins/plugin-ids.ts';

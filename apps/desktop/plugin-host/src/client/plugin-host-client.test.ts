@@ -219,6 +219,41 @@ describe('tool executions', () => {
     await host.kill();
   });
 
+  it('fails an API call a tool fired without awaiting once the tool has returned', async () => {
+    const source = `
+      exports.onLoad = () => nuv.agent.registerTool({
+        name: 'fire',
+        execute: () => {
+          nuv.fs.readText('notes.txt').then(
+            () => console.log('fired: answered'),
+            (error) => console.log('fired: ' + error.code + ' ' + error.message),
+          );
+          return 'done';
+        },
+      });`;
+    let answer!: (value: unknown) => void;
+    const slowRead = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const { host, responder } = await bench.load(
+      { id: 'acme.fire', main: 'main.js', source },
+      { 'fs.readText': () => slowRead },
+    );
+    await expect(host.call('tool.execute', { name: 'fire', args: {} }, { invocationId: 'inv-f' })).resolves.toBe(
+      'done',
+    );
+    await vi.waitFor(() =>
+      expect(responder.logs).toContainEqual({
+        source: 'stdout',
+        level: 'info',
+        message: 'fired: PLUGIN_TOOL_ABORTED Plugin tool invocation finished',
+      }),
+    );
+    expect(responder.callsOf('fs.readText')).toMatchObject([{ invocationId: 'inv-f' }]);
+    answer('too late');
+    await host.kill();
+  });
+
   it('fails a run whose signal aborts, and tells the plugin', async () => {
     const { host, responder } = await bench.load({ id: 'acme.abort', main: 'main.js', source: TOOL_PLUGIN });
     const controller = new AbortController();
@@ -242,6 +277,30 @@ describe('tool executions', () => {
     await expect(
       host.call('tool.execute', { name: 'wait', args: {} }, { invocationId: 'inv-b', signal: early.signal }),
     ).rejects.toMatchObject({ errorCode: 'TURN_ABORTED' });
+    await host.kill();
+  });
+});
+
+describe('values that cannot cross', () => {
+  it('answers a reply value that cannot be copied as a failure, in both directions, instead of leaving the call hanging', async () => {
+    const source = `
+      exports.onLoad = async () => {
+        await nuv.agent.registerTool({ name: 'fn', execute: () => () => 1 });
+        try { await nuv.workspace.get(); } catch (error) { console.log('api: ' + error.code); }
+      };`;
+    const { host, responder } = await bench.load(
+      { id: 'acme.clone', main: 'main.js', source },
+      { 'workspace.get': () => () => 2 },
+    );
+    await expect(host.call('tool.execute', { name: 'fn', args: {} }, { invocationId: 'inv-fn' })).rejects.toMatchObject(
+      {
+        errorCode: 'PLUGIN_CALL_FAILED',
+      },
+    );
+    await vi.waitFor(() =>
+      expect(responder.logs).toContainEqual({ source: 'stdout', level: 'info', message: 'api: PLUGIN_API_FAILED' }),
+    );
+    expect(() => host.postEvent('appearance:changed', [() => 3])).toThrow();
     await host.kill();
   });
 });

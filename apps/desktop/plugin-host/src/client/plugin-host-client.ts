@@ -95,7 +95,12 @@ export class PluginHostClient implements PluginHost {
     this.pluginPath = pluginPath;
     this.dataDir = dataDir;
     this.maxFrameBytes = options.maxFrameBytes ?? MAX_PLUGIN_FRAME_BYTES;
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    try {
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new CodedError(ErrorCodes.PLUGIN_LOAD_FAILED, `cannot create the plugin data folder ${dataDir}: ${reason}`);
+    }
     const execArgv = confinementFlags({ hostEntry, pluginPath, dataDir });
     this.exited = new Promise((resolve) => {
       this.resolveExited = resolve;
