@@ -281,6 +281,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     loadComposerTemplates: (root) => templates(root),
     expandSlashInvocation,
     buildComposerCommands: (root) => composerCommands.buildComposerCommands(root),
+    // An aborted or replaced turn ends its plugin tool runs, and their calls under way.
+    cancelPluginToolRuns: (sessionId, reason) => plugins.cancelSessionTools(sessionId, reason),
     // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
     onOutboxFull: () =>
       sendToRenderer(IPC.event.hostStatus, {
