@@ -1,7 +1,9 @@
 import { linkSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { startHostCore, stopAllHostCores } from '@talvora/host-core/testing';
 import type { PluginHostClient } from '@talvora/plugin-host/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { realHostCoreBin, startHarness } from '../core/runtime/testing/backend-harness.ts';
 import type { PluginRuntime } from './plugin-runtime.ts';
 import type { LoadedPlugin } from './runtime-types.ts';
 import { buildHost, isRunning, RuntimeBench, waitFor } from './testing/runtime-bench.ts';
@@ -256,5 +258,26 @@ describe('files of the plugin folder', () => {
     writeFileSync(path.join(folder, 'docs', 'a.txt'), 'a');
     symlinkSync(path.join(folder, 'docs', 'a.txt'), path.join(folder, 'b.txt'));
     await expect(runtime.loadFromPath(folder, [])).resolves.toMatchObject({ id: 'acme.inside' });
+  });
+});
+
+describe('restored at boot from the registry', () => {
+  it('loads a plugin installed through host-core with exactly what the user granted, not what it declares', async () => {
+    const declared = ['agent.tool.register', 'keyboard.globalShortcut', 'ui.panel'];
+    const folder = bench.writePlugin({ id: 'acme.restored', source: '', permissions: declared });
+    const harness = startHarness({ plugins: runtime });
+    harness.hostEnv.NUV_DESKTOP_HOST_BIN = realHostCoreBin();
+    const installer = await startHostCore({ dataDir: harness.dataDir }).ready();
+    const { result } = await installer.call('plugins.installFromPath', {
+      path: folder,
+      enable: true,
+      grantedPermissions: ['ui.panel'],
+    });
+    expect(result.plugin).toMatchObject({ permissions: declared, grantedPermissions: ['ui.panel'] });
+    await stopAllHostCores();
+
+    await harness.backends.bootBackends();
+    expect([...(runtime.getLoaded('acme.restored')?.permissions ?? [])]).toEqual(['ui.panel']);
+    expect(harness.records('plugin').map((record) => record.message)).toEqual(['plugin restored']);
   });
 });
