@@ -134,7 +134,7 @@ export async function startTranscriptApp() {
 }
 
 /** A new session holding `count` messages, written through the page's create and replace requests. */
-export async function seedSession(app, count, fields = {}) {
+export async function seedSession(app, count, fields = {}, content = {}) {
   const { session } = await app.invoke('nuv-desktop/session/create', {
     title: `Transcript of ${count} messages`,
     mode: 'agent',
@@ -142,7 +142,7 @@ export async function seedSession(app, count, fields = {}) {
   });
   await app.invoke('nuv-desktop/session/replaceMessages', {
     sessionId: session.id,
-    messages: transcriptMessages(count),
+    messages: transcriptMessages(count, content),
   });
   return session.id;
 }
@@ -198,10 +198,41 @@ function assistantMarkdown(next) {
   return parts.join('\n\n');
 }
 
+function markdownTable(next) {
+  const rows = Array.from(
+    { length: 4 },
+    () =>
+      `| \`${FILES[Math.floor(next() * FILES.length)]}\` | ${Math.floor(next() * 900)} | ${WORDS[Math.floor(next() * WORDS.length)]} |`,
+  );
+  return ['| file | lines | change |', '| --- | ---: | --- |', ...rows].join('\n');
+}
+
+/** Richer assistant markdown: a table, inline and display math, and two or three code blocks. */
+function richAssistantMarkdown(next) {
+  const parts = [`${sentence(next)} The cost grows as $O(n \\log n)$ for $n$ rows. ${sentence(next)}`];
+  parts.push(markdownTable(next));
+  parts.push(codeFence(next));
+  parts.push('$$\n\\sum_{i=1}^{n} w_i \\cdot x_i = \\frac{a}{b}\n$$');
+  parts.push(codeFence(next));
+  if (next() < 0.5) parts.push(codeFence(next));
+  parts.push(
+    Array.from(
+      { length: 3 },
+      () =>
+        `1. **${WORDS[Math.floor(next() * WORDS.length)]}** in \`${FILES[Math.floor(next() * FILES.length)]}\`: ${sentence(next)}`,
+    ).join('\n'),
+  );
+  return parts.join('\n\n');
+}
+
 const at = (index) => new Date(Date.UTC(2026, 0, 1) + index * 2000).toISOString();
 
-/** `count` messages in exchanges of four: a user prompt, assistant markdown, a tool call with its result, the answer. */
-export function transcriptMessages(count) {
+/**
+ * `count` messages in exchanges of four: a user prompt, assistant markdown, a tool call with its
+ * result, the answer. With `rich` the assistant's markdown holds tables, math and more code.
+ */
+export function transcriptMessages(count, { rich = false } = {}) {
+  const markdown = rich ? richAssistantMarkdown : assistantMarkdown;
   const messages = [];
   for (let index = 0; index < count; index += 1) {
     const next = random(index * 2654435761 + 11);
@@ -216,7 +247,7 @@ export function transcriptMessages(count) {
         });
         break;
       case 1:
-        messages.push({ ...base, role: 'assistant', content: assistantMarkdown(next) });
+        messages.push({ ...base, role: 'assistant', content: markdown(next) });
         break;
       case 2: {
         const file = FILES[exchange % FILES.length];
@@ -238,7 +269,7 @@ export function transcriptMessages(count) {
         break;
       }
       default:
-        messages.push({ ...base, role: 'assistant', content: assistantMarkdown(next) });
+        messages.push({ ...base, role: 'assistant', content: markdown(next) });
     }
   }
   return messages;

@@ -14,7 +14,12 @@
 import { median, seedSession, startTranscriptApp } from './transcript-app.mjs';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
-const SIZES = [1_000, 10_000];
+/** The sessions opened: plain markdown at two sizes, and the larger one with rich markdown. */
+const CASES = [
+  { size: 1_000, rich: false },
+  { size: 10_000, rich: false },
+  { size: 10_000, rich: true },
+];
 const GOAL_MS = 300;
 const GOAL_NODES = 2_000;
 /** No long task for this long after the paint counts the page as interactive. */
@@ -121,11 +126,13 @@ const app = await startTranscriptApp();
 const figures = [];
 try {
   const sessions = [];
-  for (const size of SIZES) sessions.push({ size, id: await seedSession(app, size) });
+  for (const { size, rich } of CASES) {
+    sessions.push({ size, rich, key: `${size}${rich ? ' rich' : ''}`, id: await seedSession(app, size, {}, { rich }) });
+  }
   // The store's session list knows the seeded sessions.
   await app.reload();
   const rounds = new Map(
-    sessions.map((session) => [session.size, { view: [], floor: [], nodes: [], floorNodes: [], rows: 0 }]),
+    sessions.map((session) => [session.key, { view: [], floor: [], nodes: [], floorNodes: [], rows: 0 }]),
   );
   // A warm-up round, then the measured ones.
   for (let round = 0; round <= ROUNDS; round += 1) {
@@ -151,7 +158,7 @@ try {
         loadOptions: LOAD_OPTIONS,
       });
       if (round === 0) continue;
-      const figure = rounds.get(session.size);
+      const figure = rounds.get(session.key);
       figure.view.push(view.ms);
       figure.floor.push(floor.ms);
       figure.nodes.push(view.nodes);
@@ -159,7 +166,7 @@ try {
       figure.rows = view.drawnIds.length;
     }
   }
-  for (const [size, figure] of rounds) figures.push({ size, ...figure });
+  for (const [key, figure] of rounds) figures.push({ key, ...figure });
 } finally {
   await app.stop();
 }
@@ -169,7 +176,7 @@ for (const figure of figures) {
   const ms = median(figure.view);
   const nodes = Math.max(...figure.nodes);
   console.log(
-    `open ${figure.size.toLocaleString('en')} messages to interactive: ${ms.toFixed(0)} ms (median of ${ROUNDS}), ` +
+    `open ${figure.key.replace(/^\d+/, (size) => Number(size).toLocaleString('en'))} messages to interactive: ${ms.toFixed(0)} ms (median of ${ROUNDS}), ` +
       `${nodes} DOM nodes, ${figure.rows} messages drawn`,
   );
   console.log(

@@ -324,6 +324,69 @@ describe('the transcript in the built application', () => {
     await expect.poll(() => jump.count(), POLL).toBe(0);
     expect(await distanceFromBottom()).toBeLessThanOrEqual(40);
   });
+  it('opens a session of rich replies within its DOM node budget, and mounts older rows as the reader scrolls up', async () => {
+    const sessionId = await openNewSession('Rich history');
+    const start = Date.parse('2026-01-07T09:00:00.000Z');
+    const fence = (name: string) =>
+      [
+        '```ts',
+        `export function ${name}(value: number): number {`,
+        '  const twice = value * 2;',
+        '  return twice + 1;',
+        '}',
+        '```',
+      ].join('\n');
+    const reply = (index: number) =>
+      [
+        `Reply ${index} costs $O(n \\log n)$ over $n$ rows.`,
+        '| file | lines |\n| --- | ---: |\n| `src/a.ts` | 10 |\n| `src/b.ts` | 20 |\n| `src/c.ts` | 30 |',
+        fence(`first${index}`),
+        '$$\n\\sum_{i=1}^{n} w_i x_i = \\frac{a}{b}\n$$',
+        fence(`second${index}`),
+      ].join('\n\n');
+    const messages: TranscriptMessage[] = Array.from({ length: 120 }, (_, index) => ({
+      id: `rich-${index}`,
+      role: index % 2 === 0 ? 'user' : 'assistant',
+      content: index % 2 === 0 ? `Question ${index / 2}` : reply((index - 1) / 2),
+      createdAt: new Date(start + index * 1000).toISOString(),
+      status: 'complete',
+    }));
+    await invoke(IPC.invoke.sessionReplaceMessages, { sessionId, messages });
+    await showSession(sessionId);
+
+    const pane = '.session-pane[data-visible="true"]';
+    await expect.poll(() => page.locator(`${pane} .transcript-veil`).count(), POLL).toBe(0);
+    await expect.poll(() => page.locator(`${pane} .katex`).count(), POLL).toBeGreaterThan(0);
+    const measure = () =>
+      page.evaluate((selector) => {
+        const wrap = document.querySelector(`${selector} .transcript-wrap`);
+        if (!wrap) return { nodes: 0, firstRow: null };
+        const walker = document.createTreeWalker(wrap, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+        let nodes = 0;
+        while (walker.nextNode()) nodes += 1;
+        const first = wrap.querySelector('.transcript-content > [data-minimap-id]');
+        return { nodes, firstRow: first?.getAttribute('data-minimap-id') ?? null };
+      }, pane);
+    // Settled, typeset and still within the budget: far fewer rows than the plain window of 60.
+    await expect.poll(async () => (await measure()).nodes, POLL).toBeGreaterThan(0);
+    const opened = await measure();
+    expect(opened.nodes).toBeLessThan(2_000);
+    const openedFirst = Number(opened.firstRow?.replace('rich-', ''));
+    expect(openedFirst).toBeGreaterThan(120 - 60);
+
+    // Scrolling up mounts the older rows the budget left out.
+    const scroller = page.locator(`${pane} .transcript-scroller`);
+    const box = await scroller.boundingBox();
+    if (!box) throw new Error('the transcript scroller has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -2_000);
+        return Number((await measure()).firstRow?.replace('rich-', ''));
+      }, POLL)
+      .toBeLessThan(openedFirst);
+  });
+
   it('keeps the row the reader is on in place while older rows are mounted and older pages arrive above it', async () => {
     const sessionId = await openNewSession('Reading back');
     const start = Date.parse('2026-01-06T09:00:00.000Z');

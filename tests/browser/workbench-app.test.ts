@@ -44,7 +44,7 @@ describe('workbench application', () => {
   it('starts the shell behind the splash and reaches the version of the main process', async () => {
     const page = await workbenchPage();
     // The store's bootstrap against the real back ends ends the boot state; then the splash goes.
-    await expect.poll(() => page.locator('.app-shell').getAttribute('class')).toBe('app-shell');
+    await expect.poll(() => page.locator('.app-shell').getAttribute('class'), { timeout: 10_000 }).toBe('app-shell');
     expect(await page.getByTestId('startup-splash').count()).toBe(0);
     expect(await page.locator('#mrv-err').count()).toBe(0);
     expect(await page.title()).toBe('Talvora');

@@ -23,6 +23,7 @@ import type {
   ScheduleParseRequest,
 } from './agent-requests.ts';
 import type { ComposerFilesReply, ComposerPickerResult, PastedFile } from './composer-files.ts';
+import type { ExtensionImportReply } from './extension-import.ts';
 import type { IpcEventChannel, IpcInvokeChannel, IpcTable } from './ipc.ts';
 
 export type { AgentPromptAttachment };
@@ -251,6 +252,7 @@ export interface IpcRequestTypes {
   plansPending: { args: [request?: { sessionId?: string }]; reply: unknown };
   plansResolve: { args: [resolution: PlanResolution]; reply: unknown };
   pluginLauncherDismiss: { args: []; reply: PluginLauncherVisibility };
+  pluginImportExtension: { args: [request?: unknown]; reply: ExtensionImportReply };
   composerPickFiles: { args: [request?: unknown]; reply: ComposerPickerResult };
   mediaFetchRemote: { args: [request: RemoteMediaRequest]; reply: RemoteMediaReply };
   composerPickPhotos: { args: [request?: unknown]; reply: ComposerPickerResult };

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,9 @@ import { pageI18n } from './lib/i18n/page-language.ts';
 import { mountRenderer } from './page-entry.tsx';
 import { useWorkbenchStore } from './stores/app-store.ts';
 import { installFakeBridge } from './stores/testing/fake-bridge.ts';
+
+/** The workbench's code loads after the first paint; the test runner transforms it on first use. */
+const LAZY_WAIT = { timeout: 15_000 } as const;
 
 const initialState = useWorkbenchStore.getState();
 let root: Root | undefined;
@@ -40,20 +43,21 @@ afterEach(() => {
 });
 
 describe('mountRenderer', () => {
-  it('mounts the plugin launcher surface for surface "plugin-launcher"', () => {
+  it('mounts the plugin launcher surface for surface "plugin-launcher"', async () => {
     const element = loadPage('?surface=plugin-launcher');
     expect(document.documentElement.getAttribute('data-surface')).toBe('plugin-launcher');
+    await waitFor(() => expect(element.querySelector('.plugin-launcher')).not.toBeNull(), LAZY_WAIT);
     expect(element.querySelector('.app-shell')).toBeNull();
-    expect(element.querySelector('.plugin-launcher')).not.toBeNull();
   });
 
   it.each([
     ['another surface', '?surface=settings', 'settings'],
     ['no surface', '', null],
-  ])('mounts the workbench for %s', (_case, search, surface) => {
+  ])('mounts the workbench for %s, the start-up splash first while its code loads', async (_case, search, surface) => {
     const element = loadPage(search);
     expect(document.documentElement.getAttribute('data-surface')).toBe(surface);
-    expect(element.querySelector('.app-shell')).not.toBeNull();
+    expect(element.querySelector('[data-testid="startup-splash"]')).not.toBeNull();
+    await waitFor(() => expect(element.querySelector('.app-shell')).not.toBeNull(), LAZY_WAIT);
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     expect(document.documentElement.getAttribute('data-platform')).toBe('linux');
     expect(document.documentElement.style.getPropertyValue('--ds-traffic-light-edge')).toBe('');
@@ -70,8 +74,9 @@ describe('mountRenderer', () => {
     expect(() => mountRenderer()).toThrow('root element missing');
   });
 
-  it('follows the language setting once the store holds settings', () => {
-    loadPage('');
+  it('follows the language setting once the store holds settings', async () => {
+    const element = loadPage('');
+    await waitFor(() => expect(element.querySelector('.app-shell')).not.toBeNull(), LAZY_WAIT);
     act(() => useWorkbenchStore.setState({ settings: { language: 'fr' } as never }));
     expect(document.documentElement.lang).toBe('fr');
     expect(pageI18n.language).toBe('fr');

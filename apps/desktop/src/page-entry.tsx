@@ -2,20 +2,26 @@
 // catalogue and its language, and the surface the address asks for under the render boundary.
 
 import { resolveLocale } from '@talvora/shared/locales';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { CATALOGUES } from '../locales/index.ts';
-import { App } from './App.tsx';
-import { PluginLauncherView } from './components/plugin-launcher/PluginLauncherView.tsx';
 import { bridgePlatform } from './components/shell/bridge-platform.ts';
 import { RenderErrorBoundary } from './components/shell/RenderErrorBoundary.tsx';
+import { StartupSplash } from './components/shell/StartupSplash.tsx';
 import { pageI18n } from './lib/i18n/page-language.ts';
 import { switchLanguage } from './lib/i18n/runtime.ts';
-import { detectLocale, watchUiLanguage } from './lib/i18n/ui-language.ts';
+import { detectLocale } from './lib/i18n/ui-language.ts';
 import { installScrollActivityMarker } from './lib/scroll-activity.ts';
 
 export const PLUGIN_LAUNCHER_SURFACE = 'plugin-launcher';
+// The first paint carries only the start-up splash; the workbench's code and styles load right
+// after it, and the splash they draw while the store starts is the same one.
+const Workbench = lazy(async () => ({ default: (await import('./workbench-entry.tsx')).startSurface('workbench') }));
+const PluginLauncher = lazy(async () => ({
+  default: (await import('./workbench-entry.tsx')).startSurface(PLUGIN_LAUNCHER_SURFACE),
+}));
+
 // The window's own buttons sit 16 px from the edge and take 60 px.
 const TRAFFIC_LIGHT_EDGE = '76px';
 
@@ -48,11 +54,19 @@ export function mountRenderer(): Root | undefined {
 
   const initialLanguage = resolveLocale(detectLocale());
   void switchLanguage(pageI18n, initialLanguage);
-  watchUiLanguage();
 
   const element = document.getElementById('root');
   if (!element) throw new Error('root element missing');
-  const view: ReactNode = surface === PLUGIN_LAUNCHER_SURFACE ? <PluginLauncherView /> : <App />;
+  const view: ReactNode =
+    surface === PLUGIN_LAUNCHER_SURFACE ? (
+      <Suspense fallback={null}>
+        <PluginLauncher />
+      </Suspense>
+    ) : (
+      <Suspense fallback={<StartupSplash exiting={false} />}>
+        <Workbench />
+      </Suspense>
+    );
   try {
     // Each boundary decides what it logs; the render boundary logs nothing.
     const root = createRoot(element, { onCaughtError: () => {} });

@@ -4,6 +4,7 @@
 /// <reference types="vite/client" />
 
 import '@talvora/desktop/src/styles.css';
+import '@talvora/desktop/src/workbench.css';
 import { CATALOGUES } from '@talvora/desktop/locales/index.ts';
 import { Sidebar } from '@talvora/desktop/src/components/sidebar/Sidebar.tsx';
 import { createPageI18n } from '@talvora/desktop/src/lib/i18n/runtime.ts';

@@ -6,6 +6,7 @@
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { startPluginHost } from '@talvora/plugin-host/client';
 import { IPC } from '@talvora/shared/ipc';
+import { createDependencyInstaller } from '../capabilities/dependency-install.ts';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { prepareDataFolder } from '../core/data-folder.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
@@ -437,6 +438,18 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),
         },
         app: { safeOpenExternal: desktopServices.safeOpenExternal },
+        // No plugin runtime loads the imported folder in this build, so `loadDevPlugin` is not given.
+        extensionImport: {
+          dataDir,
+          showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
+          installDependencies: createDependencyInstaller({
+            onStep: (step, pluginFolder) =>
+              logger.app('plugin', 'info', `extension dependencies: ${step}`, {
+                event: 'extension.dependencies',
+                data: { step, pluginFolder },
+              }),
+          }).installExtensionDependencies,
+        },
         // The stand-in shell has no notification service, so no native notification is shown.
         notifications: {
           getViewingSessionId: () => record.notificationViewingSessionId,

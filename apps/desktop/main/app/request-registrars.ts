@@ -6,6 +6,10 @@ import type { ShellWindow } from '@talvora/desktop-shell';
 import { IPC } from '@talvora/shared/ipc';
 import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
 import { registerAgentExtensionIpc } from '../capabilities/agent-extension-ipc.ts';
+import {
+  type ExtensionImportIpcDependencies,
+  registerExtensionImportIpc,
+} from '../capabilities/extension-import-ipc.ts';
 import { registerMcpIpc } from '../capabilities/mcp-ipc.ts';
 import { registerSkillsIpc } from '../capabilities/skills-ipc.ts';
 import type { GetHost } from '../core/backends/host-client.ts';
@@ -79,6 +83,9 @@ export interface RequestHubDependencies
   // notification service (without it no native notification is shown).
   notifications?: Partial<Pick<NotificationIpcDependencies, 'getViewingSessionId' | 'setViewingSessionId'>> &
     Pick<NotificationIpcDependencies, 'nativeNotifications'>;
+  // The extension import's data folder, dialog, dependency install and plugin load; without them
+  // the import channel answers UNSUPPORTED.
+  extensionImport?: Omit<ExtensionImportIpcDependencies, 'registrar' | 'getHost' | 'sendToRenderer'>;
 }
 
 /** Registers every request handler once, in the registrars' order, and gives the hub. */
@@ -150,6 +157,16 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerScheduledIpc({ registrar });
   registerWorkspaceIpc({ ...deps.workspace, registrar, getHost: deps.getHost, platform: deps.platform });
   registerAgentExtensionIpc({ handle: registrar.handle });
+  if (deps.extensionImport) {
+    registerExtensionImportIpc({
+      ...deps.extensionImport,
+      registrar,
+      getHost: deps.getHost,
+      sendToRenderer: deps.sendToRenderer,
+    });
+  } else {
+    registerUnavailable(registrar.handle, [IPC.invoke.pluginImportExtension]);
+  }
   registerAgentIpc({
     registrar,
     ...(deps.oneShot && { oneShot: { ...deps.oneShot, getHost: deps.getHost } }),

@@ -71,12 +71,14 @@ describe('checkPluginFolderLinks', () => {
     );
   });
 
-  it('passes links that stay inside, to files, folders, the folder itself and nowhere inside', async () => {
+  it('passes links that stay inside, to files, folders, the folder itself, nowhere inside and round in a loop', async () => {
     const folder = pluginFolder({ 'main.js': '', 'lib/a.js': '' });
     symlinkSync('lib/a.js', path.join(folder, 'alias.js'));
     symlinkSync(path.join(folder, 'lib'), path.join(folder, 'lib-alias'));
     symlinkSync('.', path.join(folder, 'self'));
     symlinkSync('lib/missing.js', path.join(folder, 'dangling.js'));
+    symlinkSync('loop-b', path.join(folder, 'loop-a'));
+    symlinkSync('loop-a', path.join(folder, 'loop-b'));
     expect(await checkPluginFolderLinks(folder)).toBeUndefined();
   });
 

@@ -64,6 +64,15 @@ export function linkedDependencyPaths(pluginPath: string): string[] {
   return [...found];
 }
 
+/** Refuses a path the model would read as a wildcard, which would widen what the plugin reaches. */
+export function assertConfinable(files: readonly string[]): void {
+  for (const file of files) {
+    if (file.includes('*')) {
+      throw new CodedError(ErrorCodes.PLUGIN_INVALID, `a plugin host cannot be confined to a path with "*": ${file}`);
+    }
+  }
+}
+
 /**
  * The runtime flags of a confined host. A "*" in any path would be read as a wildcard that widens
  * what the plugin may reach, so such a path is refused rather than passed on.
@@ -78,11 +87,7 @@ export function confinementFlags(paths: ConfinedPaths, nodeVersion?: string): st
     ]),
   ];
   const writable = withRealPath(paths.dataDir);
-  for (const file of readable) {
-    if (file.includes('*')) {
-      throw new CodedError(ErrorCodes.PLUGIN_INVALID, `a plugin host cannot be confined to a path with "*": ${file}`);
-    }
-  }
+  assertConfinable(readable);
   return [
     permissionFlag(nodeVersion),
     // The model's own start-up notice would reach the plugin's log as an error line every time.

@@ -21,6 +21,7 @@ const READERS: ValueReaders = {
   'lifecycle.unload': OK,
 };
 
+/** A method outside the table (an untyped caller's) keeps its value as it came. */
 export function readMethodValue<M extends PluginMethodName>(method: M, raw: unknown): PluginMethodValue<M> {
-  return READERS[method](raw);
+  return Object.hasOwn(READERS, method) ? READERS[method](raw) : (raw as PluginMethodValue<M>);
 }

@@ -1,4 +1,5 @@
-import { existsSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { CodedError } from '@talvora/shared/errors';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -136,8 +137,13 @@ describe('a plugin host', () => {
   });
 
   it('answers methods the plugin does not know, and failed replies without a code or message', async () => {
-    const source = `exports.onLoad = () => nuv.commands.register({ id: 'bare', run: () => { throw {}; } });`;
+    const source = `exports.onLoad = async () => {
+      await nuv.commands.register({ id: 'bare', run: () => { throw {}; } });
+      await nuv.commands.register({ id: 'busy', run: () => { const until = Date.now() + 100; while (Date.now() < until); } });
+    };`;
     const { host } = await bench.load({ id: 'acme.methods', main: 'main.js', source });
+    // A method outside the table still waits a bound of its own while the host is busy elsewhere.
+    const busy = host.call('command.run', { id: 'busy' });
     await expect(host.call('command.run', { id: 'missing' })).rejects.toMatchObject({
       errorCode: 'NOT_FOUND',
       message: 'command not registered: missing',
@@ -146,6 +152,7 @@ describe('a plugin host', () => {
       errorCode: 'UNSUPPORTED',
       message: 'unknown method: bogus',
     });
+    await expect(busy).resolves.toEqual({ ok: true });
     await expect(host.call('command.run', { id: 'bare' })).rejects.toMatchObject({ errorCode: 'PLUGIN_CALL_FAILED' });
     await host.kill();
   });
@@ -169,6 +176,25 @@ describe('a plugin host', () => {
     const { host, responder } = await bench.load({ id: 'acme.codes', main: 'main.js', source }, answers);
     expect(responder.callsOf('ui.showToast')[0]?.args[0]).toBe(
       'SESSION_NOT_FOUND:outer|PERMISSION_DENIED:path is reserved by the app|PLUGIN_API_FAILED:disk gone',
+    );
+    await host.kill();
+  });
+
+  it('delivers host events and bus messages to the listeners and handlers the plugin added', async () => {
+    const source = `
+      exports.onLoad = async () => {
+        nuv.events.on('session:turnEnded', (end) => nuv.ui.showToast('ended ' + end.sessionId));
+        await nuv.bus.subscribe('notes.*', (message) => nuv.ui.showToast('bus ' + message.topic));
+      };`;
+    const { host, responder } = await bench.load(
+      { id: 'acme.events', main: 'main.js', source },
+      { 'bus.subscribe': () => ({ subscriptionId: 'sub-1' }) },
+    );
+    host.postEvent('session:turnEnded', [{ sessionId: 's1', turnId: 't1', reason: 'end' }]);
+    host.postBusMessage('sub-1', { topic: 'notes.saved', payload: {} });
+    host.postBusMessage('sub-other', { topic: 'notes.lost', payload: {} });
+    await vi.waitFor(() =>
+      expect(responder.callsOf('ui.showToast').map((call) => call.args[0])).toEqual(['ended s1', 'bus notes.saved']),
     );
     await host.kill();
   });
@@ -316,6 +342,31 @@ describe('stopping', () => {
     await expect(host.exited).resolves.toEqual({ code: 3, signal: null, reason: 'exited' });
   });
 
+  it('ends a host whose main process is gone, even while the plugin keeps a timer running', async () => {
+    const pluginPath = bench.writePlugin({
+      id: 'acme.orphan',
+      main: 'main.js',
+      source: 'exports.onLoad = () => { setInterval(() => {}, 1000); };',
+    });
+    // A stand-in main process: starts the host, sees the init answered, prints the host's pid and dies.
+    const parentScript = path.join(bench.root, 'dying-parent.mjs');
+    writeFileSync(
+      parentScript,
+      `import { fork } from 'node:child_process';
+      const host = fork(${JSON.stringify(bench.hostEntry)}, [], { stdio: 'ignore', serialization: 'advanced' });
+      host.on('message', () => { process.stdout.write(String(host.pid)); process.kill(process.pid, 'SIGKILL'); });
+      host.send({ t: 'init', id: 'h1', pluginId: 'acme.orphan', pluginPath: ${JSON.stringify(pluginPath)}, main: 'main.js', manifest: {} });`,
+    );
+    const parent = spawnSync(process.execPath, [parentScript], { encoding: 'utf8', timeout: 20_000 });
+    const hostPid = Number(parent.stdout);
+    expect(hostPid).toBeGreaterThan(0);
+    try {
+      await vi.waitFor(() => expect(alive(hostPid)).toBe(false), { timeout: 5000 });
+    } finally {
+      if (alive(hostPid)) process.kill(hostPid, 'SIGKILL');
+    }
+  });
+
   it('quits every host within the bound even when an unload hook never returns', async () => {
     const hung = await bench.load({
       id: 'acme.hung',
@@ -367,6 +418,15 @@ describe('starting', () => {
       expect(existsSync(appDataDir)).toBe(false);
     },
   );
+
+  it('refuses a data folder whose path holds "*", which would widen what the host may write, before making it', () => {
+    const pluginPath = bench.writePlugin({ id: 'acme.wild', main: 'main.js', source: '' });
+    const appDataDir = path.join(bench.root, 'data*');
+    expect(() => bench.start({ pluginId: 'acme.wild', pluginPath, appDataDir })).toThrow(
+      expect.objectContaining({ errorCode: 'PLUGIN_INVALID' }),
+    );
+    expect(existsSync(appDataDir)).toBe(false);
+  });
 
   it('refuses a plugin folder that does not exist and a host script that was not built', () => {
     expect(() => bench.start({ pluginId: 'acme.none', pluginPath: path.join(bench.root, 'absent') })).toThrow(

@@ -9,6 +9,7 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isPluginId } from '@talvora/shared/plugin-id';
 import {
   type MainToPluginFrame,
+  PLUGIN_COMMAND_TIMEOUT_MS,
   PLUGIN_HOOK_TIMEOUT_MS,
   PLUGIN_LOAD_TIMEOUT_MS,
   PLUGIN_METHOD_TIMEOUT_MS,
@@ -23,7 +24,7 @@ import {
   readPluginFrame,
 } from '../frames.ts';
 import { errorReplyOf } from './api-replies.ts';
-import { confinementFlags } from './confinement.ts';
+import { assertConfinable, confinementFlags } from './confinement.ts';
 import { frameBytes, MAX_PLUGIN_FRAME_BYTES } from './frame-size.ts';
 import type {
   PluginApiCallHandler,
@@ -43,6 +44,13 @@ import { pluginProcessEnv } from './process-env.ts';
 /** After the kill, how long stopping still waits for the process to be gone. */
 export const PLUGIN_HOST_KILL_WAIT_MS = 1_000;
 const NO_LONGER_ACTIVE_MESSAGE = 'Plugin host process is no longer active';
+
+/** A method's own bound; a name outside the table (an untyped caller's) waits as long as a command. */
+function methodTimeoutMs(method: string): number {
+  return Object.hasOwn(PLUGIN_METHOD_TIMEOUT_MS, method)
+    ? PLUGIN_METHOD_TIMEOUT_MS[method as PluginMethodName]
+    : PLUGIN_COMMAND_TIMEOUT_MS;
+}
 
 /** Output lines are passed on without their trailing white space; empty ones not at all. */
 function outputText(chunk: Buffer | string): string {
@@ -65,7 +73,9 @@ function checkedStart(options: PluginHostStartOptions): { pluginPath: string; da
   if (!existsSync(hostEntry)) {
     throw new CodedError(ErrorCodes.PLUGIN_LOAD_FAILED, `the plugin host is not built: ${hostEntry} (npm run build)`);
   }
-  return { pluginPath, dataDir: pluginDataDir(options.appDataDir, options.pluginId), hostEntry };
+  const dataDir = pluginDataDir(options.appDataDir, options.pluginId);
+  assertConfinable([hostEntry, pluginPath, dataDir]);
+  return { pluginPath, dataDir, hostEntry };
 }
 
 export class PluginHostClient implements PluginHost {
@@ -145,7 +155,7 @@ export class PluginHostClient implements PluginHost {
       payload,
       ...(options.invocationId ? { invocationId: options.invocationId } : {}),
     };
-    const value = await this.send(frame, options.timeoutMs ?? PLUGIN_METHOD_TIMEOUT_MS[method], options.signal);
+    const value = await this.send(frame, options.timeoutMs ?? methodTimeoutMs(method), options.signal);
     return readMethodValue(method, value);
   }
 

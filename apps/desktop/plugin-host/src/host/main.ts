@@ -5,6 +5,8 @@ import type { PluginToMainFrame } from '../frames.ts';
 import { PluginHostProcess } from './plugin-host-process.ts';
 
 const post = typeof process.send === 'function' ? process.send.bind(process) : null;
+// Taken before the plugin's code runs, which could replace them.
+const exitNow = process.exit.bind(process);
 
 const host = new PluginHostProcess({
   send: (frame: PluginToMainFrame) => {
@@ -17,7 +19,7 @@ const host = new PluginHostProcess({
 });
 
 process.on('message', (frame) => host.handleFrame(frame));
-process.on('disconnect', () => process.exit(0));
+process.on('disconnect', () => exitNow(0));
 process.on('uncaughtException', (error) => {
   host.log('error', `uncaught exception: ${error.stack ?? String(error)}`);
 });

@@ -53,7 +53,8 @@ export class TestResponder {
 export class PluginHostBench {
   readonly root: string;
   readonly appDataDir: string;
-  private hostEntry = '';
+  /** The built host script, once `build` has run. */
+  hostEntry = '';
   private readonly hosts = new Set<PluginHostClient>();
 
   constructor() {

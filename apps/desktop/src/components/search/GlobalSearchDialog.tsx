@@ -2,29 +2,28 @@
 // messages (through the main process), the secondary pages, the settings sections and the
 // commands. Without a query it offers a new task, the recent sessions and every command.
 
-import { FileText, Plus, Settings, SquareTerminal } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
-import { type SettingsSearchHit, searchSettingsSections } from '../../lib/settings-search-index.ts';
+import { searchSettingsSections } from '../../lib/settings-search-index.ts';
 import { errorText } from '../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { runComposerCommand } from '../composer/completion/run-composer-command.ts';
 import { focusComposerNextFrame } from '../transcript/cards/focus-composer.ts';
-import { HighlightedText } from './HighlightedText.tsx';
 import { SearchDialogFrame } from './SearchDialogFrame.tsx';
+import { SearchFoundGroups } from './SearchFoundGroups.tsx';
 import { SearchOption, SearchResultGroups, searchOptionId } from './SearchResultGroups.tsx';
 import {
   buildSessionRows,
-  type CommandHit,
   matchingPages,
   projectNameMap,
   SEARCH_QUERY_MAX_LENGTH,
-  type SearchPageEntry,
   type SearchSessionRow,
   type SessionSearchMatch,
   searchDateBuckets,
   searchOptionLayout,
 } from './search-model.ts';
+import { type ChosenOption, optionAtIndex } from './search-options.ts';
 import { useSearchQueryStore } from './search-query-store.ts';
 import { useCommandSearch } from './use-command-search.ts';
 import { useSessionSearch } from './use-session-search.ts';
@@ -41,14 +40,6 @@ export interface GlobalSearchDialogProps {
   /** Runs a chosen command; the palette's own runner when not given. */
   runCommand?: (commandId: string) => Promise<void>;
 }
-
-type ChosenOption =
-  | { kind: 'newTask' }
-  | { kind: 'session'; row: SearchSessionRow; match?: SessionSearchMatch }
-  | { kind: 'loadMore' }
-  | { kind: 'page'; entry: SearchPageEntry }
-  | { kind: 'setting'; hit: SettingsSearchHit }
-  | { kind: 'command'; hit: CommandHit };
 
 export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDialogProps) {
   const { t, language } = useMessages();
@@ -125,24 +116,7 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
     focusComposerNextFrame();
   };
 
-  const optionAt = (index: number): ChosenOption | undefined => {
-    if (index === 0) return { kind: 'newTask' };
-    for (const row of rows) {
-      const offset = index - row.optionIndex;
-      const matches = row.hit?.matches ?? [];
-      if (offset === 0) return { kind: 'session', row };
-      const match = matches[offset - 1];
-      if (offset > 0 && match) return { kind: 'session', row, match };
-    }
-    if (layout.loadMore === index) return { kind: 'loadMore' };
-    const page = pages[index - layout.pages];
-    if (index >= layout.pages && page) return { kind: 'page', entry: page };
-    const setting = settingsHits[index - layout.settings];
-    if (index >= layout.settings && setting) return { kind: 'setting', hit: setting };
-    const command = commandHits[index - layout.commands];
-    if (index >= layout.commands && command) return { kind: 'command', hit: command };
-    return undefined;
-  };
+  const optionAt = (index: number) => optionAtIndex({ rows, layout, pages, settingsHits, commandHits }, index);
 
   const openSession = async (row: SearchSessionRow, match?: SessionSearchMatch) => {
     selection.current += 1;
@@ -286,57 +260,14 @@ export function GlobalSearchDialog({ open, onClose, runCommand }: GlobalSearchDi
             <span className="search-option-title">{t('search.loadMore')}</span>,
             search.loading,
           )}
-        {pages.length > 0 && (
-          <div className="search-group">
-            <div className="search-group-heading">{t('search.pages')}</div>
-            {pages.map((entry, position) =>
-              option(
-                layout.pages + position,
-                'search-page-option',
-                <>
-                  <FileText size={14} aria-hidden="true" className="search-option-icon" />
-                  <HighlightedText className="search-option-title" text={t(entry.labelKey)} query={query} />
-                </>,
-              ),
-            )}
-          </div>
-        )}
-        {settingsHits.length > 0 && (
-          <div className="search-group">
-            <div className="search-group-heading">{t('nav.settings')}</div>
-            {settingsHits.map((hit, position) =>
-              option(
-                layout.settings + position,
-                'search-setting-option',
-                <>
-                  <Settings size={14} aria-hidden="true" className="search-option-icon" />
-                  <HighlightedText
-                    className="search-option-title"
-                    text={t(hit.rowKey ?? hit.tabLabelKey)}
-                    query={query}
-                  />
-                  {hit.rowKey !== null && <span className="search-option-detail">{t(hit.tabLabelKey)}</span>}
-                </>,
-              ),
-            )}
-          </div>
-        )}
-        {commandHits.length > 0 && (
-          <div className="search-group">
-            <div className="search-group-heading">{t('search.commands')}</div>
-            {commandHits.map((hit, position) =>
-              option(
-                layout.commands + position,
-                'search-command-option',
-                <>
-                  <SquareTerminal size={14} aria-hidden="true" className="search-option-icon" />
-                  <HighlightedText className="search-option-title" text={hit.title} query={query} />
-                  {hit.source === 'plugin' && <span className="search-badge">{t('plugins.title')}</span>}
-                </>,
-              ),
-            )}
-          </div>
-        )}
+        <SearchFoundGroups
+          query={query}
+          layout={layout}
+          pages={pages}
+          settingsHits={settingsHits}
+          commandHits={commandHits}
+          option={option}
+        />
         {nothingFound && <div className="search-status">{t('search.empty')}</div>}
       </div>
     </SearchDialogFrame>

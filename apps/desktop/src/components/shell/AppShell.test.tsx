@@ -13,6 +13,9 @@ import { AppShell, AppShellView } from './AppShell.tsx';
 import { UiCrashScreen } from './UiCrashScreen.tsx';
 import { type ShellModel, SPLASH_EXIT_MS, SPLASH_MIN_MS } from './use-app-shell-controller.ts';
 
+/** Views whose code loads after the shell's first paint are transformed on first use by the test runner. */
+const LAZY_WAIT = { timeout: 15_000 } as const;
+
 const I = IPC.invoke;
 const E = IPC.event;
 const initialState = useWorkbenchStore.getState();
@@ -326,7 +329,7 @@ describe('layouts', () => {
     const shell = model({});
     const { container, unmount } = renderView(shell);
     // The sidebar's code is loaded after the shell's first paint.
-    await waitFor(() => expect(container.querySelector('aside.sidebar [data-nav="home"]')).not.toBeNull());
+    await waitFor(() => expect(container.querySelector('aside.sidebar [data-nav="home"]')).not.toBeNull(), LAZY_WAIT);
     const sidebar = container.querySelector('aside.sidebar') as HTMLElement;
     expect(sidebar.textContent).not.toContain("This view isn't available yet");
     fireEvent.click(sidebar.querySelector('[data-nav="toggle-sidebar"]') as HTMLElement);
@@ -373,7 +376,7 @@ describe('layouts', () => {
     fireEvent.click(toggle);
     expect(shell.reopenSidebar).toHaveBeenCalledTimes(1);
     expect(shell.toggleSidebar).not.toHaveBeenCalled();
-    await waitFor(() => expect(container.querySelector('.route-surface.route-page')).not.toBeNull());
+    await waitFor(() => expect(container.querySelector('.route-surface.route-page')).not.toBeNull(), LAZY_WAIT);
   });
 
   it('settings draws only the window controls, the page, the dialogs and the notice', () => {
@@ -413,7 +416,7 @@ describe('sidebar animation in the shell', () => {
 
   it('plays the exit animation on the chat page and drops the sidebar when it ends', async () => {
     await mountShell({ ready: true });
-    await waitFor(() => expect(sidebar()?.querySelector('[data-nav="home"]')).not.toBeNull());
+    await waitFor(() => expect(sidebar()?.querySelector('[data-nav="home"]')).not.toBeNull(), LAZY_WAIT);
     push(E.menuCommand, { command: 'toggleSidebar' });
     await flush();
     expect(sidebar()?.className).toBe('sidebar is-exiting');

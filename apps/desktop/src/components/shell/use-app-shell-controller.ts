@@ -5,20 +5,10 @@
 import type { KeyboardShortcutId } from '@talvora/shared/shortcuts';
 import { keybindingGlyphs } from '@talvora/shared/shortcuts-events';
 import { resolveKeybinding } from '@talvora/shared/shortcuts-overrides';
-import {
-  type AnimationEvent,
-  createElement,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type AnimationEvent, createElement, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { getDefaultSidebarWidth } from '../../lib/session-order.ts';
-import { commitAfterReservation } from '../../lib/work-panel-reservation.ts';
 import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { fieldOf } from '../../stores/store-records.ts';
 import type { WorkbenchPage } from '../../stores/workbench-records.ts';
@@ -41,11 +31,10 @@ import { useShellWidth } from './use-shell-width.ts';
 import { useSidebarAnimation } from './use-sidebar-animation.ts';
 import { useSidebarCollapse } from './use-sidebar-collapse.ts';
 import { type SplashPhase, useSplashPhase } from './use-splash-phase.ts';
+import { useWorkPanelPresentation } from './use-work-panel-presentation.ts';
 import { subagentPanelShown } from './work-panel-wish.ts';
 
 export { SPLASH_EXIT_MS, SPLASH_MIN_MS, type SplashPhase } from './use-splash-phase.ts';
-
-const WORK_PANEL_EXIT_FALLBACK_MS = 220;
 
 export interface ShellModel {
   t: MessageLookup;
@@ -99,9 +88,6 @@ function shortcutDisplayText(id: KeyboardShortcutId, keybindings: unknown, platf
   return keybindingGlyphs(chord, platform).join(platform === 'darwin' ? '' : '+');
 }
 
-// The window never grows for the panel: the request is the ordering point of the presentation.
-const requestReservation = (): Promise<unknown> => desktopApi.setWorkPanelReservation(0);
-
 export function useAppShellController(): ShellModel {
   const { t } = useMessages();
   const ready = useWorkbenchStore((state) => state.ready);
@@ -120,21 +106,12 @@ export function useAppShellController(): ShellModel {
   const [sidebarWidth] = useState(getDefaultSidebarWidth);
   const [backendDown, setBackendDown] = useState<BackendDown | null>(null);
   const [archMismatch, setArchMismatch] = useState<ArchMismatch | null>(null);
-  const [presented, setPresented] = useState(false);
-  const [workPanelExiting, setWorkPanelExiting] = useState(false);
   const [workPanelMaximized, setWorkPanelMaximized] = useState(false);
 
   const appShellRef = useRef<HTMLElement | null>(null);
   const bootstrapStarted = useRef(false);
-  const reservationSequence = useRef(0);
-  const workPanelExitGeneration = useRef(0);
-  const exitFinishing = useRef(false);
-  const presentedMirror = useRef(false);
-  const exitingMirror = useRef(false);
   const tRef = useRef<MessageLookup>(t);
   tRef.current = t;
-  presentedMirror.current = presented;
-  exitingMirror.current = workPanelExiting;
   const workPanelMaximizedRef = useRef(false);
   workPanelMaximizedRef.current = workPanelMaximized;
   const { shellWidth, shellWidthRef } = useShellWidth(appShellRef);
@@ -148,12 +125,6 @@ export function useAppShellController(): ShellModel {
     shellWidthRef,
     workPanelMaximizedRef,
   });
-
-  const startExit = useCallback(() => {
-    workPanelExitGeneration.current += 1;
-    exitingMirror.current = true;
-    setWorkPanelExiting(true);
-  }, []);
 
   const { runMenuCommand, runShortcutAction } = useShellCommands({
     tRef,
@@ -231,87 +202,13 @@ export function useAppShellController(): ShellModel {
   // 10. The splash: a minimum time on screen, then its exit.
   const splashPhase = useSplashPhase(ready);
 
-  // Work-panel presentation: drawn only after the reservation is confirmed, hidden only after the
-  // exit animation and a second confirmation.
   const wish = ready && page !== 'settings' && panelWished;
-  useEffect(() => {
-    reservationSequence.current += 1;
-    const number = reservationSequence.current;
-    const isLatest = () => reservationSequence.current === number;
-    if (wish) {
-      workPanelExitGeneration.current += 1;
-      exitFinishing.current = false;
-      exitingMirror.current = false;
-      setWorkPanelExiting(false);
-      void commitAfterReservation({
-        reservation: requestReservation(),
-        isCurrent: isLatest,
-        commit: () => setPresented(true),
-      });
-      return;
-    }
-    if (presentedMirror.current || exitingMirror.current) {
-      if (presentedMirror.current && !exitingMirror.current) startExit();
-      return;
-    }
-    void commitAfterReservation({
-      reservation: requestReservation(),
-      isCurrent: isLatest,
-      commit: () => setPresented(false),
-    });
-  }, [wish, startExit]);
-
-  const finishWorkPanelExit = useCallback(
-    (generation: number) => {
-      if (generation !== workPanelExitGeneration.current || exitFinishing.current || !exitingMirror.current) return;
-      exitFinishing.current = true;
-      reservationSequence.current += 1;
-      const number = reservationSequence.current;
-      void commitAfterReservation({
-        reservation: requestReservation(),
-        isCurrent: () => reservationSequence.current === number && workPanelExitGeneration.current === generation,
-        commit: () => {
-          presentedMirror.current = false;
-          exitingMirror.current = false;
-          setPresented(false);
-          setWorkPanelMaximized(false);
-          setWorkPanelExiting(false);
-          exitFinishing.current = false;
-          expandAutoCollapsedSidebar();
-        },
-      }).then((committed) => {
-        if (!committed) exitFinishing.current = false;
-      });
-    },
-    [expandAutoCollapsedSidebar],
-  );
-
-  // An exit finishes even when no animation-end event arrives.
-  useEffect(() => {
-    if (!workPanelExiting) return;
-    const generation = workPanelExitGeneration.current;
-    const timer = setTimeout(() => finishWorkPanelExit(generation), WORK_PANEL_EXIT_FALLBACK_MS);
-    return () => clearTimeout(timer);
-  }, [workPanelExiting, finishWorkPanelExit]);
-
-  const togglePresentedWorkPanel = useCallback(() => {
-    const state = store();
-    if (exitingMirror.current) state.openWorkPanel();
-    else if (state.subagentPanel !== null) state.toggleWorkPanel();
-    else if (state.workPanelOpen || presentedMirror.current) {
-      state.collapseWorkPanel();
-      if (presentedMirror.current && !exitingMirror.current) startExit();
-    } else state.openWorkPanel();
-  }, [startExit]);
-
-  // The panel wish going away while nothing is drawn gives the sidebar back at once.
-  const panelWishedBefore = useRef(panelWished);
-  useEffect(() => {
-    const before = panelWishedBefore.current;
-    panelWishedBefore.current = panelWished;
-    if (!panelWished) setWorkPanelMaximized(false);
-    if (before && !panelWished && !presentedMirror.current) expandAutoCollapsedSidebar();
-  }, [panelWished, expandAutoCollapsedSidebar]);
+  const presentation = useWorkPanelPresentation({
+    wish,
+    panelWished,
+    setWorkPanelMaximized,
+    expandAutoCollapsedSidebar,
+  });
 
   useEffect(() => {
     if (page !== 'chat') setWorkPanelMaximized(false);
@@ -349,11 +246,11 @@ export function useAppShellController(): ShellModel {
     appShellRef,
     shellWidth,
     runMenuCommand,
-    presentedWorkPanelOpen: presented,
-    workPanelExiting,
-    workPanelExitGeneration,
-    finishWorkPanelExit,
-    togglePresentedWorkPanel,
+    presentedWorkPanelOpen: presentation.presented,
+    workPanelExiting: presentation.workPanelExiting,
+    workPanelExitGeneration: presentation.workPanelExitGeneration,
+    finishWorkPanelExit: presentation.finishWorkPanelExit,
+    togglePresentedWorkPanel: presentation.togglePresentedWorkPanel,
     workPanelMaximized,
     toggleWorkPanelMaximize: () => setWorkPanelMaximized((maximized) => !maximized),
     backendDown,

@@ -12,28 +12,28 @@ import {
   useState,
 } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
-import type { SessionRecord } from '../../lib/page-records.ts';
-import { sidebarWidthBounds } from '../../lib/session-order.ts';
-import { isSessionArchived, isSessionPinned } from '../../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath } from '../../lib/workspace-paths.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
-import { BrandLogo } from './BrandLogo.tsx';
 import { createCardWatch } from './hover-card-watch.ts';
-import { type ProjectGroupActions, ProjectGroupSection } from './ProjectGroupSection.tsx';
+import { ProjectGroupSection } from './ProjectGroupSection.tsx';
 import { ProjectGroupWindow } from './ProjectGroupWindow.tsx';
 import { openCollaborationSession, SessionHoverCard } from './SessionHoverCard.tsx';
-import { SessionRow } from './SessionRow.tsx';
 import { SidebarFooter } from './SidebarFooter.tsx';
+import { HEADER_ICON_SIZE_PX, SidebarHeader } from './SidebarHeader.tsx';
 import { SidebarMenuLayer, useSidebarMenus } from './SidebarMenus.tsx';
+import { SidebarResizeHandle } from './SidebarResizeHandle.tsx';
+import { SidebarSessionSections } from './SidebarSessionSections.tsx';
 import { usePopoverDismiss } from './session-hover-card-controller.ts';
 import { sessionRowEvents } from './session-row-events.ts';
 import { failureText, focusComposerNextFrame } from './sidebar-focus.ts';
-import { AddGlyph, CollapseSidebarGlyph, NewSessionGlyph, SortGlyph } from './sidebar-icons.ts';
-import { isGroupCollapsed, pinnedProjectLabel, type SidebarProjectGroup } from './sidebar-model.ts';
+import { AddGlyph } from './sidebar-icons.ts';
+import { isGroupCollapsed } from './sidebar-model.ts';
+import { insideRowOrGroup, keepFocusOnSecondaryPress } from './sidebar-press.ts';
 import { useSidebarMessages } from './sidebar-texts.ts';
 import { groupShape } from './sidebar-window.ts';
+import { useProjectGroupActions } from './use-project-group-actions.ts';
 import { useSessionRowActions } from './use-session-row-actions.ts';
 import { useSidebarDrag } from './use-sidebar-drag.ts';
 import { useSidebarLabels } from './use-sidebar-labels.ts';
@@ -42,22 +42,6 @@ import { useSidebarResize } from './use-sidebar-resize.ts';
 import { useWindowFocused } from './use-window-focused.ts';
 
 export { PREFETCH_DELAY_MS } from './use-session-row-actions.ts';
-
-const BRAND_LOGO_SIZE_PX = 20;
-const HEADER_ICON_SIZE_PX = 15;
-
-/** Whether a context menu or press landed on a session row or a project group. */
-function insideRowOrGroup(event: MouseEvent<HTMLElement>): boolean {
-  return (
-    event.target instanceof Element &&
-    event.target.closest('[data-sidebar-session-row], [data-sidebar-project-group]') !== null
-  );
-}
-
-/** A secondary press on a toolbar keeps the focus where it is until its menu opens. */
-function keepFocusOnSecondaryPress(event: MouseEvent<HTMLElement>): void {
-  if (event.button === 2) event.preventDefault();
-}
 
 /** The inputs the shell gives. */
 export interface SidebarProps {
@@ -129,28 +113,7 @@ export function Sidebar({
 
   const rowEvents = useMemo(() => sessionRowEvents(rowActions), [rowActions]);
 
-  const groupActions = useMemo<ProjectGroupActions>(
-    () => ({
-      toggle: (group: SidebarProjectGroup, collapsed: boolean) => {
-        const state = store();
-        const activeKey = normalizeWorkspacePath(state.activeProjectPath ?? state.workspace?.path);
-        const activation =
-          group.key === activeKey ? Promise.resolve() : state.activateProject(group.path).then(() => {});
-        activation.then(() => store().setProjectCollapsed(group.key, !collapsed), toastFailure);
-      },
-      newSessionIn: (group: SidebarProjectGroup) => {
-        store().newSession({ projectPath: group.path }).then(focusComposerNextFrame, toastFailure);
-      },
-      expand: (key: string) => setExpandedProjects((shown) => (shown[key] ? shown : { ...shown, [key]: true })),
-      openMenu: (key, moreButton, pointer) => {
-        const menu = { kind: 'project', key } as const;
-        if (pointer) openMenu(menu, { pointer, focusReturn: moreButton });
-        else if (moreButton) openMenu(menu, { button: moreButton });
-      },
-      ...groupDrag,
-    }),
-    [store, toastFailure, openMenu, groupDrag],
-  );
+  const groupActions = useProjectGroupActions({ store, toastFailure, openMenu, setExpandedProjects, groupDrag });
 
   const openSectionMenu = (section: 'sessions' | 'projects') => (event: MouseEvent<HTMLElement>) => {
     if (insideRowOrGroup(event)) return;
@@ -179,10 +142,7 @@ export function Sidebar({
     store().openProject().catch(toastFailure);
   };
 
-  const collapseTooltip = sidebarToggleShortcut
-    ? `${t('nav.collapseSidebar')} (${sidebarToggleShortcut})`
-    : t('nav.collapseSidebar');
-  const { pinned, temporary, groups, groupsByKey, sessionMeta, projectMeta, pinnedIds } = lists;
+  const { groups, sessionMeta, pinnedIds } = lists;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const groupShapes = useMemo(
     () =>
@@ -210,92 +170,22 @@ export function Sidebar({
       onAnimationEnd={onAnimationEnd}
       data-window-blur={windowFocused ? undefined : 'true'}
     >
-      <header className="sidebar-header">
-        <IconButton
-          className="sidebar-brand"
-          data-nav="home"
-          tooltip={t('nav.home')}
-          ariaLabel={t('common.shownAndPurpose', { shown: t('app.shellName'), purpose: t('nav.home') })}
-          onClick={() => store().setPage('chat')}
-        >
-          <BrandLogo size={BRAND_LOGO_SIZE_PX} />
-          <span className="sidebar-brand-name">{t('app.shellName')}</span>
-        </IconButton>
-        <IconButton
-          className="sidebar-icon-button"
-          data-nav="toggle-sidebar"
-          aria-expanded={true}
-          tooltip={collapseTooltip}
-          onClick={onToggleSidebar}
-        >
-          <CollapseSidebarGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
-        </IconButton>
-      </header>
+      <SidebarHeader
+        onHome={() => store().setPage('chat')}
+        onToggleSidebar={onToggleSidebar}
+        sidebarToggleShortcut={sidebarToggleShortcut}
+      />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: only follows whether the pointer moved since a scroll. */}
       <div ref={scrollerRef} className="sidebar-scroll" onScroll={onScroll} onMouseMove={onPointerMoved} {...rowEvents}>
-        {pinned.length > 0 && (
-          <section className="sidebar-section is-pinned" data-sidebar-session-section="pinned">
-            <div className="sidebar-section-label">{t('nav.pinnedSessions')}</div>
-            <div className="sidebar-session-list">
-              {pinned.map((session) => (
-                <SessionRow
-                  key={session.id}
-                  session={session}
-                  pinned={true}
-                  archived={isSessionArchived(session, sessionMeta[session.id])}
-                  projectLabel={
-                    pinnedProjectLabel(session, groupsByKey, projectMeta) ?? t('nav.hoverCardTemporarySpace')
-                  }
-                  actions={rowActions}
-                  labels={rowLabels}
-                />
-              ))}
-            </div>
-          </section>
-        )}
-        <section className="sidebar-section" data-sidebar-session-section="temporary">
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: the toolbar's context menu is the section menu; its entries are reachable by their buttons. */}
-          <div
-            className="sidebar-toolbar"
-            data-sidebar-section="sessions"
-            onMouseDown={keepFocusOnSecondaryPress}
-            onContextMenu={openSectionMenu('sessions')}
-          >
-            <span className="sidebar-section-label">{t('nav.sessions')}</span>
-            <IconButton
-              className="sidebar-icon-button"
-              data-action="session-sort"
-              tooltip={t('nav.sortSessions')}
-              aria-haspopup="menu"
-              aria-expanded={menus.open?.menu.kind === 'sort'}
-              onClick={(event) => openMenu({ kind: 'sort' }, { button: event.currentTarget })}
-            >
-              <SortGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
-            </IconButton>
-            <IconButton
-              className="sidebar-icon-button"
-              data-action="new-standalone-session"
-              tooltip={t('nav.newTemporarySession')}
-              onClick={newTemporarySession}
-            >
-              <NewSessionGlyph size={HEADER_ICON_SIZE_PX} aria-hidden="true" />
-            </IconButton>
-          </div>
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: a context menu outside the rows opens the section menu. */}
-          <div className="sidebar-session-list" onContextMenu={openSectionMenu('sessions')}>
-            {temporary.total === 0 && <p className="sidebar-empty-text">{t('nav.noTemporarySessions')}</p>}
-            {temporary.rows.map((session: SessionRecord) => (
-              <SessionRow
-                key={session.id}
-                session={session}
-                pinned={isSessionPinned(session, sessionMeta[session.id])}
-                archived={isSessionArchived(session, sessionMeta[session.id])}
-                actions={rowActions}
-                labels={rowLabels}
-              />
-            ))}
-          </div>
-        </section>
+        <SidebarSessionSections
+          lists={lists}
+          rowActions={rowActions}
+          rowLabels={rowLabels}
+          sortMenuOpen={menus.open?.menu.kind === 'sort'}
+          onSortMenu={(button) => openMenu({ kind: 'sort' }, { button })}
+          onNewTemporarySession={newTemporarySession}
+          onSectionMenu={openSectionMenu('sessions')}
+        />
         {/* biome-ignore lint/a11y/noStaticElementInteractions: a context menu outside the groups opens the section menu. */}
         <section
           className="sidebar-section"
@@ -352,19 +242,7 @@ export function Sidebar({
         scheduleHide={scheduleHide}
       />
       <SidebarMenuLayer menus={menus} groups={groups} hideCard={hideCard} />
-      {/* biome-ignore lint/a11y/useSemanticElements: a focusable separator is the handle's role; <hr> takes no focus. */}
-      <div
-        className="sidebar-resize-handle"
-        role="separator"
-        aria-orientation="vertical"
-        aria-label={t('nav.resizeSidebar')}
-        aria-valuemin={sidebarWidthBounds.minPx}
-        aria-valuemax={sidebarWidthBounds.maxPx}
-        aria-valuenow={sidebarWidth}
-        aria-valuetext={t('nav.sidebarWidth', { width: sidebarWidth })}
-        tabIndex={0}
-        {...resize.handleProps}
-      />
+      <SidebarResizeHandle width={sidebarWidth} handleProps={resize.handleProps} />
     </aside>
   );
 }

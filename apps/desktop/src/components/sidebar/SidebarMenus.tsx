@@ -3,27 +3,19 @@
 // the sidebar opens them from its rows and toolbars and closes them on scroll.
 
 import { type KeyboardEvent, useCallback, useEffect, useState } from 'react';
-import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { errorText } from '../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { AnchoredPopover, popoverAnchorGap } from '../ui/AnchoredPopover.tsx';
-import { FIRST_ENTRY_ATTRIBUTE, MenuEntry } from './MenuEntry.tsx';
+import { FIRST_ENTRY_ATTRIBUTE } from './MenuEntry.tsx';
 import { ProjectDeleteDialog } from './ProjectDeleteDialog.tsx';
 import { ProjectEditDialog } from './ProjectEditDialog.tsx';
 import { SessionRenameDialog } from './SessionRenameDialog.tsx';
-import { focusComposerNextFrame } from './sidebar-focus.ts';
 import { sidebarMenuCommands } from './sidebar-menu-commands.ts';
-import {
-  checkedSortChoice,
-  menuKeyTarget,
-  projectArmKey,
-  SORT_CHOICES,
-  type SortChoice,
-  sessionMenuActions,
-} from './sidebar-menu-model.ts';
-import { type SidebarProjectGroup, sessionDisplayTitle } from './sidebar-model.ts';
+import { drawSidebarMenu } from './sidebar-menu-entries.tsx';
+import { menuKeyTarget } from './sidebar-menu-model.ts';
+import type { SidebarProjectGroup } from './sidebar-model.ts';
 import { useArmedConfirm } from './use-armed-confirm.ts';
 import { type OpenMenu, SIDEBAR_MENU_ATTRIBUTE, type SidebarMenus } from './use-sidebar-menus.ts';
 
@@ -77,165 +69,36 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
     if (openSessionId !== null) hideCard();
   }, [openSessionId, hideCard]);
 
-  const { runSessionAction, sessionEntryLabel, archiveOrRestoreProject, showDeleted, deleteProject, closeProject } =
-    sidebarMenuCommands({
+  const commands = sidebarMenuCommands({
+    t,
+    store,
+    groups,
+    sessionMeta,
+    armed,
+    setArmed,
+    closeAlone,
+    closeWithRestore,
+    toastFailure,
+    setRenameTarget,
+    setDeleteTarget,
+  });
+
+  const drawMenu = (current: OpenMenu) =>
+    drawSidebarMenu(current.menu, {
       t,
       store,
       groups,
-      sessionMeta,
+      sessions,
+      runningSessions,
+      sessionView,
+      developerMode,
       armed,
-      setArmed,
       closeAlone,
       closeWithRestore,
       toastFailure,
-      setRenameTarget,
-      setDeleteTarget,
+      setEditTarget,
+      commands,
     });
-
-  const renderMenu = (current: OpenMenu) => {
-    const { menu } = current;
-    if (menu.kind === 'session') {
-      const session = sessions.find((row) => row.id === menu.sessionId);
-      if (!session) return null;
-      const actions = sessionMenuActions(session, developerMode);
-      return {
-        label: sessionDisplayTitle(session, t('chat.untitledTask')),
-        entries: actions.map((action) => (
-          <MenuEntry
-            key={action}
-            action={action}
-            label={sessionEntryLabel(action, session)}
-            first={action === 'rename-session'}
-            danger={action === 'delete-session'}
-            armed={action === 'delete-session' && armed === session.id}
-            disabled={action === 'fork-session' && runningSessions[session.id] === true}
-            onSelect={() => runSessionAction(action, session)}
-          />
-        )),
-      };
-    }
-    if (menu.kind === 'project') {
-      const group = groups.find((listed) => listed.key === menu.key);
-      if (!group) return null;
-      const deleteArmed = armed === projectArmKey(group.key);
-      return {
-        label: group.name,
-        entries: [
-          <MenuEntry
-            key="open-project-folder"
-            action="open-project-folder"
-            label={t('project.openFolder')}
-            first={true}
-            onSelect={() => {
-              closeAlone();
-              desktopApi.openProjectFolder(group.path).catch(toastFailure);
-            }}
-          />,
-          <MenuEntry
-            key="edit-project"
-            action="edit-project"
-            label={t('project.edit')}
-            onSelect={() => {
-              closeAlone();
-              setEditTarget(group);
-            }}
-          />,
-          <MenuEntry
-            key="toggle-project-pin"
-            action="toggle-project-pin"
-            label={group.meta.pinned === true ? t('project.unpin') : t('project.pin')}
-            onSelect={() => {
-              store().toggleProjectPinned(group.path);
-              closeWithRestore();
-            }}
-          />,
-          <MenuEntry
-            key="toggle-project-archive"
-            action="toggle-project-archive"
-            label={group.meta.archived === true ? t('project.restore') : t('project.archive')}
-            onSelect={() => void archiveOrRestoreProject(group)}
-          />,
-          <MenuEntry
-            key="delete-project"
-            action="delete-project"
-            label={deleteArmed ? t('project.deleteMenuConfirm') : t('project.delete')}
-            danger={true}
-            armed={deleteArmed}
-            onSelect={() => void deleteProject(group)}
-          />,
-          group.open && (
-            <MenuEntry key="close-project" label={t('project.close')} onSelect={() => closeProject(group)} />
-          ),
-        ],
-      };
-    }
-    if (menu.kind === 'section') {
-      const sessionsSection = menu.section === 'sessions';
-      return {
-        label: sessionsSection ? t('nav.sessions') : t('nav.projects'),
-        section: menu.section,
-        entries: [
-          sessionsSection ? (
-            <MenuEntry
-              key="new-standalone-session"
-              action="new-standalone-session"
-              label={t('nav.newTemporarySession')}
-              first={true}
-              onSelect={() => {
-                closeAlone();
-                store().newSession({ projectPath: null }).then(focusComposerNextFrame, toastFailure);
-              }}
-            />
-          ) : (
-            <MenuEntry
-              key="new-project"
-              action="new-project"
-              label={t('nav.newProject')}
-              first={true}
-              onSelect={() => {
-                closeAlone();
-                store().openProject().catch(toastFailure);
-              }}
-            />
-          ),
-        ],
-      };
-    }
-    const checked = checkedSortChoice(sessionView.sort);
-    return {
-      label: t('nav.sortSessions'),
-      title: t('nav.sortSessions'),
-      entries: [
-        ...SORT_CHOICES.map((choice, index) => (
-          <MenuEntry
-            key={choice}
-            role="menuitemradio"
-            sort={choice}
-            label={t(SORT_LABEL_KEYS[choice])}
-            checked={choice === checked}
-            first={index === 0}
-            onSelect={() => {
-              store().setSessionSort(choice);
-              store().setProjectSort(choice);
-              closeWithRestore();
-            }}
-          />
-        )),
-        <hr key="divider" className="sidebar-menu-divider" />,
-        <MenuEntry
-          key="toggle-show-archived"
-          role="menuitemcheckbox"
-          action="toggle-show-archived"
-          label={sessionView.archived ? t('nav.hideArchived') : t('nav.showArchived')}
-          checked={sessionView.archived}
-          onSelect={() => {
-            store().setSessionArchiveVisibility(!sessionView.archived);
-            closeWithRestore();
-          }}
-        />,
-      ],
-    };
-  };
 
   const onMenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = menuKeyTarget(event.currentTarget, event.key, document.activeElement);
@@ -244,7 +107,7 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
     target.focus();
   };
 
-  const drawn = open ? renderMenu(open) : null;
+  const drawn = open ? drawMenu(open) : null;
   const deleteRunningIds = deleteTarget
     ? deleteTarget.sessions.filter((session) => runningSessions[session.id] === true).map((session) => session.id)
     : [];
@@ -317,7 +180,7 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
           onClose={() => setDeleteTarget(null)}
           onDeleted={() => {
             setDeleteTarget(null);
-            showDeleted(deleteTarget);
+            commands.showDeleted(deleteTarget);
           }}
           onError={toastFailure}
         />
@@ -325,10 +188,3 @@ export function SidebarMenuLayer({ menus, groups, hideCard }: SidebarMenuLayerPr
     </>
   );
 }
-
-const SORT_LABEL_KEYS: Record<SortChoice, string> = {
-  recent: 'nav.sortRecent',
-  oldest: 'nav.sortOldest',
-  name: 'nav.sortName',
-  created: 'nav.sortCreated',
-};

@@ -139,8 +139,9 @@ export function AnchoredPopover({
     setPlacement((current) => (samePlacement(current, next) ? current : next));
   }, [anchorElement, align, side, matchAnchorWidth]);
 
-  // Escape and outside presses while open.
-  useEffect(() => {
+  // Escape and outside presses while open, listened for from the commit that shows the popup on, so
+  // a key pressed before the passive effects run still closes it.
+  useLayoutEffect(() => {
     if (!open) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;

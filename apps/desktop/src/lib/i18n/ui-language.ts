@@ -1,8 +1,7 @@
 // The page's UI language: the `language` setting when it names a UI language, else the system's,
-// kept in force on the document and the catalogue as the setting changes.
+// applied to the document and the catalogue.
 
 import type { LocaleId } from '@talvora/shared/locales';
-import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { pageI18n } from './page-language.ts';
 import { resolveUiLanguage as resolveLanguage, switchLanguage } from './runtime.ts';
 
@@ -25,13 +24,4 @@ export function applyUiLanguage(setting: unknown): void {
   const language = resolveUiLanguage(setting);
   document.documentElement.lang = language;
   void switchLanguage(pageI18n, language);
-}
-
-/** Applies the setting now and on every change of it; stays subscribed for the life of the page. */
-export function watchUiLanguage(): void {
-  applyUiLanguage(useWorkbenchStore.getState().settings?.language);
-  useWorkbenchStore.subscribe((state, previous) => {
-    const language = state.settings?.language;
-    if (language !== previous.settings?.language) applyUiLanguage(language);
-  });
 }

@@ -7,13 +7,10 @@ import { readLargePasteThreshold } from '@talvora/shared/settings/app-settings';
 import { useMemo, useRef, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import type { SessionConfiguration } from '../../../stores/store-actions.ts';
-import type { QueuedPrompt } from '../../../stores/workbench-records.ts';
-import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { bridgePlatform } from '../../shell/bridge-platform.ts';
 import { AskToolCard } from '../../transcript/cards/AskToolCard.tsx';
 import { PlanApprovalBar } from '../../transcript/cards/PlanApprovalBar.tsx';
 import { useComposerAttachments } from '../attachments/use-composer-attachments.ts';
-import { allocateChipToken } from '../chip-tokens.ts';
 import { findComposerCommand } from '../completion/completion-sources.ts';
 import { runComposerCommand, runExtensionCommandInSession } from '../completion/run-composer-command.ts';
 import { SlashCommandMenu } from '../completion/SlashCommandMenu.tsx';
@@ -22,15 +19,16 @@ import { summarizeContextUsage } from '../context-meter/index.ts';
 import { type ComposerVariant, useComposerEditorState } from '../draft/use-composer-editor-state.ts';
 import { ComposerEditor } from '../editor/ComposerEditor.tsx';
 import { getEditorSelection, insertEditorText, readEditorText } from '../editor/editor-content.ts';
-import { createComposerFileReference } from '../file-references.ts';
 import { stripReferenceTokens } from '../mention-text.ts';
 import { useModelMenuState } from '../model-menu/index.ts';
 import { type SubmitCommandServices, useComposerSubmit } from '../submit/use-composer-submit.ts';
 import { ComposerToolbar } from './ComposerToolbar.tsx';
+import { applyCompletionResult } from './completion-result.ts';
 import { deriveDockValues, nextComposerMode, sessionConfigurationWith } from './dock-values.ts';
 import { QueuedPromptList } from './QueuedPromptList.tsx';
 import { useComposerBoxFit } from './use-composer-box-fit.ts';
 import { useDockHeight } from './use-dock-height.ts';
+import { useDockStore } from './use-dock-store.ts';
 import { usePermissionMenu } from './use-permission-menu.ts';
 
 export { COMPOSER_DOCK_HEIGHT_PROPERTY } from './use-dock-height.ts';
@@ -44,9 +42,7 @@ export const composerPlaceholderKeys: Readonly<Record<ComposerVariant, readonly 
 const NATIVE_READ_ONLY_PREFIX = 'Native Nuv session is read-only: ';
 const NATIVE_READ_ONLY_FALLBACK = 'continuation unavailable';
 
-const NO_QUEUE: readonly QueuedPrompt[] = Object.freeze([]);
 const NO_ASKS: readonly never[] = Object.freeze([]);
-const NO_MESSAGES: readonly never[] = Object.freeze([]);
 
 export interface ComposerDockProps {
   variant?: ComposerVariant;
@@ -80,68 +76,12 @@ export function ComposerDock({
   commands = DEFAULT_COMMANDS,
 }: ComposerDockProps) {
   const { t } = useMessages();
-  const activeSessionId = useWorkbench((state) => state.activeSessionId);
-  const sessions = useWorkbench((state) => state.sessions);
-  const workspacePath = useWorkbench((state) => state.workspace?.path);
-  const settings = useWorkbench((state) => state.settings);
-  const isRunning = useWorkbench((state) => state.isRunning);
-  const draftConfiguration = useWorkbench((state) => state.draftConfiguration);
-  const providers = useWorkbench((state) => state.providers);
-  const providerModels = useWorkbench((state) => state.providerModels);
-  const messages = useWorkbench((state) => state.messages ?? NO_MESSAGES);
-  const compactions = useWorkbench((state) =>
-    activeSessionId ? state.sessionCompactions[activeSessionId] : undefined,
-  );
-  const composerPrefill = useWorkbench((state) => state.composerPrefill);
-  const planningState = useWorkbench((state) => (activeSessionId ? state.planningStates[activeSessionId] : undefined));
-  const planCheckpoint = useWorkbench((state) =>
-    activeSessionId ? state.planCheckpoints[activeSessionId] : undefined,
-  );
-  const pendingAsks = useWorkbench((state) => (activeSessionId ? state.pendingAsks[activeSessionId] : undefined));
-  const queuedPrompts = useWorkbench(
-    (state) => (activeSessionId ? state.queuedPrompts[activeSessionId] : undefined) ?? NO_QUEUE,
-  );
-  const clearComposerPrefill = useWorkbench((state) => state.clearComposerPrefill);
-  const sendPrompt = useWorkbench((state) => state.sendPrompt);
-  const steerPrompt = useWorkbench((state) => state.steerPrompt);
-  const abort = useWorkbench((state) => state.abort);
-  const configureActiveSession = useWorkbench((state) => state.configureActiveSession);
-  const moveQueuedPrompt = useWorkbench((state) => state.moveQueuedPrompt);
-  const sendQueuedNow = useWorkbench((state) => state.sendQueuedNow);
-  const editQueuedPrompt = useWorkbench((state) => state.editQueuedPrompt);
-  const removeQueuedPrompt = useWorkbench((state) => state.removeQueuedPrompt);
-  const showToast = useWorkbench((state) => state.showToast);
+  const dock = useDockStore(t('chat.model'));
+  const { activeSessionId, sessions, workspacePath, settings, session, valuesInput } = dock;
+  const { providers, providerModels, messages, compactions, planCheckpoint, pendingAsks, queuedPrompts } = dock;
+  const { clearComposerPrefill, sendPrompt, steerPrompt, abort, configureActiveSession, showToast } = dock;
+  const { moveQueuedPrompt, sendQueuedNow, editQueuedPrompt, removeQueuedPrompt, composerPrefill } = dock;
 
-  const session = useMemo(
-    () => (activeSessionId ? sessions.find((row) => row.id === activeSessionId) : undefined),
-    [activeSessionId, sessions],
-  );
-  const modelFallbackLabel = t('chat.model');
-  const sessionPlanningState = planningState ?? session?.planningState;
-  const valuesInput = useMemo(
-    () => ({
-      session,
-      draftConfiguration,
-      settings,
-      isRunning,
-      planningState: sessionPlanningState,
-      planCheckpoint,
-      providers,
-      providerModels,
-      modelFallbackLabel,
-    }),
-    [
-      session,
-      draftConfiguration,
-      settings,
-      isRunning,
-      sessionPlanningState,
-      planCheckpoint,
-      providers,
-      providerModels,
-      modelFallbackLabel,
-    ],
-  );
   // Derived once per store change, not per keystroke. These blocks do not depend on a paste under
   // way, for the parts built before the attachments.
   const early = useMemo(() => deriveDockValues({ ...valuesInput, pasting: false }), [valuesInput]);
@@ -217,22 +157,7 @@ export function ComposerDock({
     const result = completion.accept(index);
     if (!result) return;
     submit.invalidatePromptEnhancement();
-    const references = draft.fileReferencesRef.current;
-    if (!result.fileReference) {
-      draft.applyEditorDraft(result.value, references, result.cursor);
-      return;
-    }
-    const token = allocateChipToken(result.value) ?? allocateChipToken();
-    const reference = createComposerFileReference(
-      result.fileReference.path,
-      result.fileReference.name,
-      draft.referenceSessionId,
-      undefined,
-      undefined,
-      token,
-    );
-    const text = result.value.slice(0, result.cursor) + token + result.value.slice(result.cursor);
-    draft.applyEditorDraft(text, [...references, reference], result.cursor + token.length);
+    applyCompletionResult(draft, result);
   };
 
   useComposerBoxFit(draft.ref, draft.value, variant);

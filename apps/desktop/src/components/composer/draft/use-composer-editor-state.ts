@@ -3,70 +3,36 @@
 // switches sessions, leaves the window, attaches or sends; pushed prompts replace the draft, and
 // pasted text chips expand back into their text.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { desktopApi } from '../../../lib/desktop-api.ts';
-import type { MessageValues } from '../../../lib/i18n/runtime.ts';
-import {
-  deleteComposerDraft,
-  draftKeyFor,
-  finishHomeDraftAdoption,
-  getComposerDraft,
-  homeDraftKey,
-  onSentDraftTaken,
-  pruneComposerDrafts,
-  saveComposerDraft,
-} from '../../../stores/composer-drafts.ts';
-import { errorText } from '../../../stores/store-records.ts';
-import type { ComposerPrefill } from '../../../stores/workbench-state.ts';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { deleteComposerDraft, draftKeyFor, saveComposerDraft } from '../../../stores/composer-drafts.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { normalizeLeadingSlash } from '../composer-trigger.ts';
 import {
   getEditorSelection,
-  keepLineEndFiller,
+  insertLineFeedAtSelection,
   paintEditorDraft,
   readEditorText,
   setEditorCaret,
 } from '../editor/editor-content.ts';
-import {
-  type ComposerDraftReference,
-  type ComposerFileReference,
-  isTextChipReference,
-  toDraftReference,
-} from '../file-references.ts';
-import { readContentOf, sessionOfKey, storedReferences, withSessionReferences } from './draft-references.ts';
-import { dropRelativeReferences, referencesStillInText, snapshotOfDraft } from './draft-text.ts';
+import { type ComposerFileReference, toDraftReference } from '../file-references.ts';
+import type { ComposerDraftSnapshot, ComposerEditorStateOptions } from './composer-editor-types.ts';
+import { sessionOfKey } from './draft-references.ts';
+import { referencesStillInText, snapshotOfDraft } from './draft-text.ts';
 import { type ReferencesUpdate, useDraftFields } from './use-draft-fields.ts';
+import { useDraftOutsideChanges } from './use-draft-outside-changes.ts';
+import { useDraftSwitch } from './use-draft-switch.ts';
 import { useDraftWindowSync } from './use-draft-window-sync.ts';
+import { usePaintUnshownDraft } from './use-paint-unshown-draft.ts';
 import { usePlaceholderIndex } from './use-placeholder-index.ts';
+import { useSessionReferences } from './use-session-references.ts';
+import { useTextChipExpansion } from './use-text-chip-expansion.ts';
 
-export type ComposerVariant = 'home' | 'docked';
-export type Translate = (key: string, values?: MessageValues) => string;
-
-export interface ComposerDraftSnapshot {
-  text: string;
-  fileReferences: ComposerDraftReference[];
-}
-
-export interface ComposerEditorStateOptions {
-  variant: ComposerVariant;
-  activeSessionId: string | null | undefined;
-  workspacePath: string | null | undefined;
-  sessions: readonly { id: string }[];
-  composerPrefill: ComposerPrefill | null | undefined;
-  clearComposerPrefill(): void;
-  t: Translate;
-  /** Withdraws an enhancement's undo and error; read at each call, so a forwarding function serves. */
-  invalidatePromptEnhancement(): void;
-  /** Chip expansion is refused while set. */
-  inputBlocked: boolean;
-}
-
-/** Whether the box shows exactly the chips the text holds with a reference. */
-function chipsMatch(box: HTMLElement, text: string, references: ReadonlyMap<string, unknown>): boolean {
-  const shown = [...box.querySelectorAll('[data-token]')].map((chip) => chip.getAttribute('data-token') ?? '');
-  const wanted = [...text].filter((point) => references.has(point));
-  return shown.length === wanted.length && shown.every((token, index) => token === wanted[index]);
-}
+export type {
+  ComposerDraftSnapshot,
+  ComposerEditorStateOptions,
+  ComposerVariant,
+  Translate,
+} from './composer-editor-types.ts';
 
 export function useComposerEditorState(options: ComposerEditorStateOptions) {
   const { variant, activeSessionId, workspacePath, sessions, composerPrefill, clearComposerPrefill } = options;
@@ -103,17 +69,10 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
 
   const placeholderIndex = usePlaceholderIndex(variant, draftKey);
 
-  const activeFileReferences = useMemo(
-    () => fileReferences.filter((reference) => reference.sessionId === referenceSessionId),
-    [fileReferences, referenceSessionId],
+  const { activeFileReferences, referenceByToken, referenceByTokenRef } = useSessionReferences(
+    fileReferences,
+    referenceSessionId,
   );
-  const referenceByToken = useMemo(() => {
-    const map = new Map<string, ComposerFileReference>();
-    for (const reference of activeFileReferences) if (reference.token) map.set(reference.token, reference);
-    return map;
-  }, [activeFileReferences]);
-  const referenceByTokenRef = useRef(referenceByToken);
-  referenceByTokenRef.current = referenceByToken;
 
   const readLiveDraft = useCallback(() => (ref.current ? readEditorText(ref.current) : valueRef.current), [valueRef]);
 
@@ -166,49 +125,17 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     [invalidate, placeCursor, setFileReferences, setValue, valueRef],
   );
 
-  const expandTextChip = useCallback(
-    async (token: string) => {
-      const reference = referenceByTokenRef.current.get(token);
-      const box = ref.current;
-      if (optionsRef.current.inputBlocked || !reference || !isTextChipReference(reference) || !box) return;
-      if (!readEditorText(box).includes(token)) return;
-      let reply: unknown;
-      try {
-        reply = await desktopApi.fsRead(reference.path, reference.mimeType);
-      } catch (failure) {
-        showToast(errorText(failure), { variant: 'error' });
-        return;
-      }
-      const read = readContentOf(reply);
-      if ('failureKey' in read) {
-        showToast(optionsRef.current.t(read.failureKey), { variant: 'error' });
-        return;
-      }
-      // Only for the draft the read was started for.
-      const liveBox = ref.current;
-      const current = referenceByTokenRef.current.get(token);
-      if (
-        !liveBox ||
-        sessionRef.current !== reference.sessionId ||
-        !current ||
-        current.sessionId !== reference.sessionId ||
-        current.path !== reference.path
-      ) {
-        return;
-      }
-      const text = readEditorText(liveBox);
-      const index = text.indexOf(token);
-      if (index === -1) return;
-      invalidate();
-      const next = text.slice(0, index) + read.content + text.slice(index + 1);
-      applyEditorDraft(
-        next,
-        fileReferencesRef.current.filter((candidate) => candidate.token !== token),
-        index + read.content.length,
-      );
-    },
-    [applyEditorDraft, fileReferencesRef, invalidate, showToast],
-  );
+  const expandTextChip = useTextChipExpansion({
+    ref,
+    referenceByTokenRef,
+    fileReferencesRef,
+    sessionRef,
+    isInputBlocked: () => optionsRef.current.inputBlocked,
+    translate: (key) => optionsRef.current.t(key),
+    showError: (message) => showToast(message, { variant: 'error' }),
+    invalidate,
+    applyEditorDraft,
+  });
 
   const removeChipByTokenRef = useRef(removeChip);
   removeChipByTokenRef.current = removeChip;
@@ -225,7 +152,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
       );
       paintedRef.current = text;
     },
-    [expandTextChip, removeChip],
+    [expandTextChip, removeChip, referenceByTokenRef.current],
   );
 
   /** The text kept from an input: a leading ideographic comma as "/" in an empty draft. */
@@ -258,20 +185,7 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
 
   const insertNewlineInEditor = useCallback(() => {
     const box = ref.current;
-    const selection = box?.ownerDocument.getSelection();
-    if (!box || !selection || selection.rangeCount === 0) return;
-    const range = selection.getRangeAt(0);
-    if (!box.contains(range.startContainer) || !box.contains(range.endContainer)) return;
-    range.deleteContents();
-    const lineFeed = box.ownerDocument.createTextNode('\n');
-    range.insertNode(lineFeed);
-    // Inside the new text node: a caret between two nodes is drawn before the line feed.
-    range.setStart(lineFeed, 1);
-    range.collapse(true);
-    keepLineEndFiller(box);
-    selection.removeAllRanges();
-    selection.addRange(range);
-    commitEditorDom();
+    if (box && insertLineFeedAtSelection(box)) commitEditorDom();
   }, [commitEditorDom]);
 
   const snapshotReferences = useCallback(
@@ -305,47 +219,9 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     [invalidate, paintCurrentDraft, placeCursor, setFileReferences, setValue],
   );
 
-  // A prompt sent from this composer's draft was taken: the draft empties, unless the user has
-  // changed it since (then the box holds their new text).
-  useEffect(
-    () =>
-      onSentDraftTaken((key, stillSent) => {
-        if (key === draftKeyRef.current && stillSent(readLiveDraft())) clearDraftForKey(key);
-      }),
-    [clearDraftForKey, readLiveDraft],
-  );
+  useDraftSwitch({ draftKey, draftKeyRef, invalidate, persistDraft, replaceDraft });
 
-  // Switching drafts: the old key's live draft saved, the new key's loaded with the caret at its end.
-  useLayoutEffect(() => {
-    const previous = draftKeyRef.current;
-    if (previous === draftKey) return;
-    invalidate();
-    persistDraft(previous);
-    if (previous === homeDraftKey) finishHomeDraftAdoption(draftKey);
-    draftKeyRef.current = draftKey;
-    const text = getComposerDraft(draftKey)?.text ?? '';
-    replaceDraft(text, storedReferences(draftKey, sessionOfKey(draftKey)), text.length);
-  }, [draftKey, invalidate, persistDraft, replaceDraft]);
-
-  // Ordinary typing leaves the box alone; only a text the box does not show yet is painted. Checked
-  // after every render: a clear and a restore in one batch leave `value` as it was, the box empty.
-  const paintedMapRef = useRef(referenceByToken);
-  useLayoutEffect(() => {
-    const box = ref.current;
-    if (!box) return;
-    const mapChanged = paintedMapRef.current !== referenceByToken;
-    paintedMapRef.current = referenceByToken;
-    if (paintedRef.current === value && !(mapChanged && !chipsMatch(box, value, referenceByToken))) return;
-    if (paintedRef.current === value && pendingCaretRef.current === null) {
-      pendingCaretRef.current = getEditorSelection(box).start;
-    }
-    paintCurrentDraft(box, value);
-    const caret = pendingCaretRef.current;
-    if (caret !== null) {
-      pendingCaretRef.current = null;
-      setEditorCaret(box, caret);
-    }
-  });
+  usePaintUnshownDraft({ ref, value, referenceByToken, paintedRef, pendingCaretRef, paintCurrentDraft });
 
   // Reference changes are stored at once: they stand for stored files.
   const savedReferences = useRef(fileReferences);
@@ -354,11 +230,6 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     savedReferences.current = fileReferences;
     saveComposerDraft(draftKeyRef.current, valueRef.current, fileReferences);
   }, [fileReferences, valueRef]);
-
-  // Drafts of sessions that no longer exist are dropped; the home draft stays.
-  useEffect(() => {
-    pruneComposerDrafts([homeDraftKey, draftKey, ...sessions.map((session) => session.id)]);
-  }, [draftKey, sessions]);
 
   useDraftWindowSync({
     ref,
@@ -372,24 +243,23 @@ export function useComposerEditorState(options: ComposerEditorStateOptions) {
     persistDraft,
   });
 
-  // References picked by completion in another workspace leave with it (checked at first show too).
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the workspace path is the trigger, not read; the draft is read from refs so a keystroke does not rerun it
-  useLayoutEffect(() => {
-    const box = ref.current;
-    const text = box ? readEditorText(box) : valueRef.current;
-    const dropped = dropRelativeReferences(text, cursorRef.current, fileReferencesRef.current);
-    if (!dropped) return;
-    replaceDraft(dropped.text, dropped.references, dropped.caret);
-  }, [workspacePath, cursorRef, fileReferencesRef, replaceDraft, valueRef]);
-
-  // A prompt pushed into this session's composer replaces the draft and takes the focus.
-  useEffect(() => {
-    if (!composerPrefill || composerPrefill.sessionId !== activeSessionId) return;
-    const text = composerPrefill.text;
-    replaceDraft(text, withSessionReferences(composerPrefill.sessionId, composerPrefill.fileReferences), text.length);
-    clearComposerPrefill();
-    focusAt(text.length);
-  }, [activeSessionId, clearComposerPrefill, composerPrefill, focusAt, replaceDraft]);
+  useDraftOutsideChanges({
+    ref,
+    draftKey,
+    draftKeyRef,
+    activeSessionId,
+    workspacePath,
+    sessions,
+    composerPrefill,
+    clearComposerPrefill,
+    valueRef,
+    cursorRef,
+    fileReferencesRef,
+    readLiveDraft,
+    clearDraftForKey,
+    replaceDraft,
+    focusAt,
+  });
 
   return {
     ref,

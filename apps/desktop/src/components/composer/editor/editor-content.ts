@@ -320,3 +320,22 @@ export function insertEditorText(box: HTMLElement, text: string): boolean {
   if (inserted) setEditorCaret(box, start + normalized.length);
   return inserted;
 }
+
+/** Puts a line feed in place of the selection inside the box, the caret after it; false when the
+ *  selection is not inside the box. */
+export function insertLineFeedAtSelection(box: HTMLElement): boolean {
+  const selection = box.ownerDocument.getSelection();
+  if (!selection || selection.rangeCount === 0) return false;
+  const range = selection.getRangeAt(0);
+  if (!box.contains(range.startContainer) || !box.contains(range.endContainer)) return false;
+  range.deleteContents();
+  const lineFeed = box.ownerDocument.createTextNode('\n');
+  range.insertNode(lineFeed);
+  // Inside the new text node: a caret between two nodes is drawn before the line feed.
+  range.setStart(lineFeed, 1);
+  range.collapse(true);
+  keepLineEndFiller(box);
+  selection.removeAllRanges();
+  selection.addRange(range);
+  return true;
+}

@@ -3,24 +3,23 @@
 // client and is followed by a reload of the store.
 
 import type { ModelBinding } from '@talvora/shared/model-records';
-import { modelIdsMatch, type ProviderRow } from '@talvora/shared/provider-records';
+import type { ProviderRow } from '@talvora/shared/provider-records';
 import { OAUTH_AUTH_KIND } from '@talvora/shared/providers';
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
-import { Check, Server } from 'lucide-react';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Server } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../../stores/workbench-store-context.tsx';
-import { AnchoredPopover } from '../../ui/AnchoredPopover.tsx';
-import { Button, TextInput } from '../../ui/controls.tsx';
+import { Button } from '../../ui/controls.tsx';
 import { SettingsCard, SettingsRow } from '../SettingsRow.tsx';
+import { DefaultModelMenu } from './DefaultModelMenu.tsx';
 import { moveDefaultAfterRemoval } from './default-after-removal.ts';
+import { ModelCatalogStatusBar } from './ModelCatalogStatusBar.tsx';
 import {
   DELETE_CONFIRM_TIMEOUT_MS,
-  defaultModelChoices,
   displayedDefaultModel,
-  filterDefaultModelChoices,
   firstModelId,
   isUsableProvider,
   providerRowsOf,
@@ -33,113 +32,11 @@ import { VendorAccountsBlock } from './VendorAccountsBlock.tsx';
 
 const EMPTY_ICON_SIZE_PX = 20;
 
-type ModelCatalogStatus = Awaited<ReturnType<typeof desktopApi.modelCatalogStatus>>['status'];
-
 /** The form target: a new provider (an empty id) or the id of the edited one. */
 type FormTarget = { id: string } | undefined;
 
-function DefaultModelMenu({
-  providers,
-  defaultProvider,
-  storedModelId,
-  busyId,
-  onChoose,
-}: {
-  providers: ProviderRow[];
-  defaultProvider: ProviderRow | undefined;
-  storedModelId: string;
-  busyId: string | undefined;
-  onChoose: (provider: ProviderRow, modelId: string) => Promise<void>;
-}) {
-  const { t } = useMessages();
-  const [open, setOpen] = useState(false);
-  const [search, setSearch] = useState('');
-  const choices = defaultModelChoices(providers);
-  const shown = filterDefaultModelChoices(choices, search);
-  return (
-    <AnchoredPopover
-      open={open}
-      onClose={() => setOpen(false)}
-      align="end"
-      role="dialog"
-      label={t('settings.defaultModel')}
-      initialFocus="input"
-      menuClassName="default-model-menu"
-      trigger={(anchor) => (
-        <Button
-          ref={anchor}
-          size="sm"
-          aria-expanded={open}
-          disabled={choices.length === 0}
-          onClick={() => {
-            setSearch('');
-            setOpen((wasOpen) => !wasOpen);
-          }}
-        >
-          {t('settings.changeDefaultModel')}
-        </Button>
-      )}
-    >
-      <TextInput
-        type="search"
-        aria-label={t('settings.defaultModelSearch')}
-        placeholder={t('settings.defaultModelSearch')}
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-      />
-      {shown.length === 0 ? (
-        <div className="default-model-menu-empty">{t('settings.noModelMatches')}</div>
-      ) : (
-        <div role="listbox" aria-label={t('settings.defaultModel')} className="default-model-menu-list">
-          {shown.map((choice, index) => {
-            const provider = choice.provider;
-            const first = index === 0 || shown[index - 1]?.provider !== provider;
-            const current = provider === defaultProvider && modelIdsMatch(storedModelId, choice.modelId);
-            return (
-              <Fragment key={`${provider.id}\u0000${choice.modelId}`}>
-                {first && (
-                  <div className={index === 0 ? 'default-model-group' : 'default-model-group divided'}>
-                    {provider.name}
-                  </div>
-                )}
-                <button
-                  type="button"
-                  role="option"
-                  className="default-model-option"
-                  aria-selected={current}
-                  aria-label={`${provider.name} · ${choice.modelId}`}
-                  disabled={busyId === provider.id}
-                  onClick={() => void onChoose(provider, choice.modelId).finally(() => setOpen(false))}
-                >
-                  <code>{choice.modelId}</code>
-                  {current && <Check size={14} aria-hidden="true" />}
-                </button>
-              </Fragment>
-            );
-          })}
-        </div>
-      )}
-    </AnchoredPopover>
-  );
-}
-
-function CatalogStatusLine({ status, language }: { status: ModelCatalogStatus | undefined; language: string }) {
-  const { t } = useMessages();
-  if (!status) return <span>{t('settings.catalogStatusUnknown')}</span>;
-  const source =
-    status.source === 'remote'
-      ? t('settings.catalogSourceRemote')
-      : status.source === 'bundled'
-        ? t('settings.catalogSourceBundled')
-        : t('settings.catalogSourceEmpty');
-  const fetched = status.fetchedAt ? new Date(status.fetchedAt) : undefined;
-  const fetchedAt =
-    fetched && !Number.isNaN(fetched.getTime()) ? fetched.toLocaleString(language) : t('settings.catalogNeverFetched');
-  return <span>{t('settings.catalogStatusLine', { source, models: status.modelCount, fetchedAt })}</span>;
-}
-
 export function ModelServicesSection() {
-  const { t, resolvedLanguage, language } = useMessages();
+  const { t } = useMessages();
   const storeApi = useWorkbenchStoreApi();
   const settings = useWorkbench((state) => state.settings);
   const providerRecords = useWorkbench((state) => state.providers);
@@ -150,27 +47,8 @@ export function ModelServicesSection() {
   const [copyDraft, setCopyDraft] = useState<ProviderDraft | undefined>(undefined);
   const [busyId, setBusyId] = useState<string | undefined>(undefined);
   const [testingId, setTestingId] = useState<string | undefined>(undefined);
-  const [catalogRefreshing, setCatalogRefreshing] = useState(false);
-  const [catalogStatus, setCatalogStatus] = useState<ModelCatalogStatus | undefined>(undefined);
   const [armedId, setArmedId] = useState<string | undefined>(undefined);
   const [keyEntryId, setKeyEntryId] = useState<string | undefined>(undefined);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    desktopApi.modelCatalogStatus().then(
-      (reply) => {
-        if (live.current) setCatalogStatus(reply?.status);
-      },
-      () => {
-        if (live.current) setCatalogStatus(undefined);
-      },
-    );
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
   // An armed delete clears by itself.
   useEffect(() => {
     if (armedId === undefined) return;
@@ -286,21 +164,6 @@ export function ModelServicesSection() {
     }
   };
 
-  const refreshCatalog = async () => {
-    setCatalogRefreshing(true);
-    try {
-      const reply = await desktopApi.refreshModelCatalog();
-      setCatalogStatus(reply.status);
-      await refreshProviders();
-      if (reply.refreshed) succeed('settings.modelCatalogUpdated');
-      else showToast(reply.status?.lastError || t('settings.modelCatalogUpdateFailed'), { variant: 'error' });
-    } catch (error) {
-      fail(error);
-    } finally {
-      setCatalogRefreshing(false);
-    }
-  };
-
   const defaultShown = defaultProvider && isUsableProvider(defaultProvider) ? defaultProvider : undefined;
   const shownModel = defaultShown ? displayedDefaultModel(defaultShown, storedModelId) : undefined;
   const editedProvider = formTarget?.id ? providers.find((provider) => provider.id === formTarget.id) : undefined;
@@ -380,12 +243,7 @@ export function ModelServicesSection() {
 
       <VendorAccountsBlock />
 
-      <div className="model-catalog-status">
-        <CatalogStatusLine status={catalogStatus} language={resolvedLanguage ?? language} />
-        <Button size="sm" disabled={catalogRefreshing} onClick={() => void refreshCatalog()}>
-          {catalogRefreshing ? t('settings.refreshingModelCatalog') : t('settings.refreshModelCatalog')}
-        </Button>
-      </div>
+      <ModelCatalogStatusBar />
 
       {formTarget && (formTarget.id === '' || editedProvider) && (
         <ProviderForm

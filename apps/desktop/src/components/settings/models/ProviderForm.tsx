@@ -2,25 +2,21 @@
 // request headers and the models to offer. Nothing is stored until Save.
 
 import type { ModelBinding } from '@talvora/shared/model-records';
-import { isInsecureHttpUrl } from '@talvora/shared/network';
 import type { ProviderRow } from '@talvora/shared/provider-records';
 import type { ApiStyle } from '@talvora/shared/providers';
-import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { desktopApi } from '../../../lib/desktop-api.ts';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
-import { errorText } from '../../../stores/store-records.ts';
-import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button, FormField, TextInput } from '../../ui/controls.tsx';
-import { SelectMenu } from '../../ui/SelectMenu.tsx';
 import { TooltipTrigger } from '../../ui/tooltip.tsx';
 import { AdvancedSettingsDialog } from './AdvancedSettingsDialog.tsx';
+import { CustomEndpointFields } from './CustomEndpointFields.tsx';
+import { useConnectionTest } from './connection-test.ts';
 import { ModelSelectionList } from './ModelSelectionList.tsx';
 import { ModalDialog } from './modal-dialog.tsx';
 import { useModelDiscovery } from './model-discovery.ts';
 import { useModelSelection } from './model-selection.ts';
-import { testResultToast } from './model-services.ts';
+import { ProviderKeyField } from './ProviderKeyField.tsx';
 import {
-  API_STYLE_LABEL_KEYS,
   baseUrlProblem,
   buildProviderSaveRecord,
   CUSTOM_SERVICE_ID,
@@ -33,9 +29,10 @@ import {
   originOf,
   type ProviderDraft,
   presetById,
-  SELECTABLE_API_STYLES,
   sameOrigin,
 } from './provider-form-model.ts';
+import { useProviderKey } from './provider-key.ts';
+import { useProviderSave } from './provider-save.ts';
 import { ServicePicker } from './ServicePicker.tsx';
 
 export interface ProviderFormProps {
@@ -47,7 +44,6 @@ export interface ProviderFormProps {
 
 export function ProviderForm({ provider, initialDraft, onClose, onSaved }: ProviderFormProps) {
   const { t } = useMessages();
-  const showToast = useWorkbench((state) => state.showToast);
   const initial = useMemo(() => initialFormValues(provider, initialDraft), [provider, initialDraft]);
   const [serviceId, setServiceId] = useState(initial.serviceId);
   const [name, setName] = useState(initial.name);
@@ -55,21 +51,11 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
   const [apiStyle, setApiStyle] = useState<ApiStyle>(initial.apiStyle);
   const [headerRows, setHeaderRows] = useState(initial.headerRows);
   const [models, setModels] = useState<ModelBinding[]>(initial.models);
-  // The key as typed, and the key last committed (blur, Enter, "Fetch model list"): only a
-  // committed key travels with model list requests.
-  const [apiKey, setApiKey] = useState('');
-  const [committedKey, setCommittedKey] = useState('');
-  // The origin the committed key was given for; a key is never carried over to another host.
-  const keyOrigin = useRef<string | undefined>(undefined);
-  const [keyDropped, setKeyDropped] = useState(false);
-  // True while the base URL is being typed: no key goes to a half-typed address.
-  const [baseUrlEditing, setBaseUrlEditing] = useState(false);
+  const key = useProviderKey();
+  const { apiKey, committedKey, baseUrlEditing, commitAddress } = key;
   const [advancedOpen, setAdvancedOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [testing, setTesting] = useState(false);
+  const { saving, saveError, clearSaveError, persist } = useProviderSave(provider, onSaved);
   const [touched, setTouched] = useState(false);
-  const [saveError, setSaveError] = useState<string | undefined>(undefined);
-  const [testResult, setTestResult] = useState<string | undefined>(undefined);
   const [reloadTick, setReloadTick] = useState(0);
   const nameRef = useRef<HTMLInputElement>(null);
   const keyRef = useRef<HTMLInputElement>(null);
@@ -88,7 +74,7 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
   // waits for it so the stored key never goes to the new host.
   const hostChanged = provider?.hasSecret === true && !sameOrigin(effectiveBaseUrl, provider.baseUrl);
   const keyNeeded = hostChanged && apiKey.trim() === '';
-  const askForKey = keyNeeded || (keyDropped && apiKey.trim() === '');
+  const askForKey = keyNeeded || (key.keyDropped && apiKey.trim() === '');
   const discoveryKey = baseUrlEditing ? '' : committedKey;
   const discoveryActive =
     serviceId !== '' &&
@@ -114,36 +100,6 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
     if (initial.serviceId === CUSTOM_SERVICE_ID) nameRef.current?.focus();
     else if (initial.serviceId !== '') keyRef.current?.focus();
   }, []);
-
-  /** The base URL is settled: a committed key stays only while the host is the one it was given for. */
-  const commitAddress = useCallback(
-    (address: string) => {
-      setBaseUrlEditing(false);
-      const origin = originOf(address);
-      if (keyOrigin.current === undefined || origin === undefined) {
-        keyOrigin.current ??= origin;
-        return;
-      }
-      if (origin !== keyOrigin.current && committedKey !== '') {
-        setApiKey('');
-        setCommittedKey('');
-        setKeyDropped(true);
-        keyOrigin.current = undefined;
-      }
-    },
-    [committedKey],
-  );
-
-  /** The typed key becomes the committed one, given for the address of `origin` (none while it is typed). */
-  const takeKey = (origin: string | undefined) => {
-    setCommittedKey(apiKey);
-    keyOrigin.current = origin;
-    if (apiKey.trim() !== '') setKeyDropped(false);
-  };
-
-  const commitKey = () => {
-    if (apiKey !== committedKey) takeKey(baseUrlEditing ? undefined : originOf(effectiveBaseUrl));
-  };
 
   const chooseService = (id: string) => {
     const previous = preset;
@@ -178,8 +134,8 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
       address = normalizeProviderBaseUrl(baseUrl, effectiveStyle);
       if (address !== baseUrl) setBaseUrl(address);
     }
-    setBaseUrlEditing(false);
-    if (apiKey !== committedKey) takeKey(originOf(address));
+    key.stopEditingAddress();
+    if (apiKey !== committedKey) key.takeKey(originOf(address));
     else commitAddress(address);
   };
 
@@ -201,8 +157,6 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
       return;
     }
     const bindings = selection.toPersist;
-    setSaving(true);
-    setSaveError(undefined);
     const record = buildProviderSaveRecord({
       providerId: provider?.id,
       preset,
@@ -213,36 +167,10 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
       bindings,
       apiKey,
     });
-    try {
-      if (provider) {
-        const reply = await desktopApi.updateProvider({ ...record, id: provider.id });
-        onSaved(reply?.provider ?? provider, bindings);
-      } else {
-        const reply = await desktopApi.createProvider(record);
-        onSaved(reply?.provider, bindings);
-      }
-    } catch (error) {
-      setSaveError(errorText(error));
-    } finally {
-      setSaving(false);
-    }
+    await persist(record, bindings);
   };
 
-  const testConnection = async () => {
-    if (!provider) return;
-    setTestResult(undefined);
-    setTesting(true);
-    try {
-      const { message, variant } = testResultToast(await desktopApi.testProvider(provider.id), t);
-      setTestResult(message);
-      if (variant === 'error') showToast(message, { variant });
-    } catch (error) {
-      setTestResult(errorText(error));
-      showToast(errorText(error), { variant: 'error' });
-    } finally {
-      setTesting(false);
-    }
-  };
+  const connectionTest = useConnectionTest(provider);
 
   const title = initialDraft
     ? t('settings.copyProviderTitle')
@@ -254,28 +182,18 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
   const keyHint = askForKey ? t('settings.noSecret') : provider ? t('settings.apiKeyKeepHint') : undefined;
 
   const keyField = (
-    <FormField label={t('settings.apiKey')} hint={keyHint}>
-      <TextInput
-        ref={keyRef}
-        type="password"
-        autoComplete="off"
-        placeholder="sk-…"
-        value={apiKey}
-        aria-invalid={keyNeeded && touched ? true : undefined}
-        aria-required={askForKey ? true : undefined}
-        onChange={(event) => {
-          setApiKey(event.target.value);
-          setSaveError(undefined);
-        }}
-        onBlur={commitKey}
-        onKeyDown={(event: KeyboardEvent) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            commitKey();
-          }
-        }}
-      />
-    </FormField>
+    <ProviderKeyField
+      inputRef={keyRef}
+      value={apiKey}
+      hint={keyHint}
+      invalid={keyNeeded && touched}
+      required={askForKey}
+      onChange={(value) => {
+        key.typeKey(value);
+        clearSaveError();
+      }}
+      onCommit={() => key.commitKey(effectiveBaseUrl)}
+    />
   );
 
   const baseUrlInvalid = touched && urlProblem !== undefined;
@@ -297,8 +215,8 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
             </Button>
           )}
           {provider && (
-            <Button size="sm" disabled={testing || saving} onClick={() => void testConnection()}>
-              {testing ? t('settings.testing') : t('settings.testConnection')}
+            <Button size="sm" disabled={connectionTest.testing || saving} onClick={() => void connectionTest.run()}>
+              {connectionTest.testing ? t('settings.testing') : t('settings.testConnection')}
             </Button>
           )}
           <Button size="sm" disabled={saving} onClick={onClose}>
@@ -327,73 +245,31 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
           </TooltipTrigger>
         )}
         {isCustom && (
-          <>
-            <FormField label={t('settings.name')}>
-              <TextInput
-                ref={nameRef}
-                value={name}
-                onChange={(event) => {
-                  setName(event.target.value);
-                  setSaveError(undefined);
-                }}
-              />
-            </FormField>
-            <FormField
-              label={t('settings.baseUrl')}
-              hint={
-                baseUrlInvalid
-                  ? t('settings.baseUrlInvalid')
-                  : isInsecureHttpUrl(baseUrl.trim())
-                    ? t('extensions.mcp.insecureHttpWarning')
-                    : undefined
-              }
-            >
-              <TextInput
-                placeholder="https://api.example.com/v1"
-                value={baseUrl}
-                aria-invalid={baseUrlInvalid ? true : undefined}
-                onChange={(event) => {
-                  setBaseUrl(event.target.value);
-                  setBaseUrlEditing(true);
-                  setSaveError(undefined);
-                }}
-                onBlur={commitBaseUrl}
-                onKeyDown={(event: KeyboardEvent) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    commitBaseUrl();
-                  }
-                }}
-              />
-            </FormField>
-            {keyField}
-            <FormField
-              label={t('settings.apiStyle')}
-              hint={
-                isVendorOnlyApiStyle(apiStyle)
-                  ? styleBlocked
-                    ? t('settings.apiStyleChooseCustom')
-                    : t('settings.apiStyleLegacyAccount')
-                  : undefined
-              }
-            >
-              <SelectMenu
-                value={apiStyle}
-                label={t('settings.apiStyle')}
-                disabled={saving}
-                fullWidth
-                options={[
-                  ...(isVendorOnlyApiStyle(apiStyle)
-                    ? [{ id: apiStyle, label: t(API_STYLE_LABEL_KEYS[apiStyle]), disabled: true }]
-                    : []),
-                  ...SELECTABLE_API_STYLES.map((style) => ({ id: style, label: t(API_STYLE_LABEL_KEYS[style]) })),
-                ]}
-                onChange={(style) => setApiStyle(style as ApiStyle)}
-              />
-            </FormField>
-          </>
+          <CustomEndpointFields
+            nameRef={nameRef}
+            name={name}
+            onNameChange={(value) => {
+              setName(value);
+              clearSaveError();
+            }}
+            baseUrl={baseUrl}
+            baseUrlInvalid={baseUrlInvalid}
+            onBaseUrlChange={(value) => {
+              setBaseUrl(value);
+              key.startEditingAddress();
+              clearSaveError();
+            }}
+            onBaseUrlCommit={commitBaseUrl}
+            keyField={keyField}
+            apiStyle={apiStyle}
+            styleBlocked={styleBlocked}
+            saving={saving}
+            onApiStyleChange={setApiStyle}
+          />
         )}
-        {testResult !== undefined && <p className="form-field-hint provider-form-test-result">{testResult}</p>}
+        {connectionTest.testResult !== undefined && (
+          <p className="form-field-hint provider-form-test-result">{connectionTest.testResult}</p>
+        )}
       </div>
       {serviceId !== '' && (
         <ModelSelectionList

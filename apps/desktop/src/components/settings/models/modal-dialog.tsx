@@ -23,7 +23,6 @@ export function ModalDialog({ title, onEscape, onBackdrop, actions, children, cl
   useFocusTrap(dialogRef, { onEscape });
   return (
     <OverlayPortal>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes on a press of its own. */}
       <div
         className="settings-modal-backdrop"
         data-testid="modal-backdrop"

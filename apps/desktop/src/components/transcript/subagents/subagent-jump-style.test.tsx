@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-/** The page's stylesheet as text; the test runner hands CSS imports over empty, so it is read from disk
- * (the tests run from the repository root). */
+/** The page's stylesheets as text; the test runner hands CSS imports over empty, so they are read from
+ * disk (the tests run from the repository root). */
 async function readStylesheet(): Promise<string> {
   // The page's type set has no Node modules: the reader is typed here.
   const fs = (await import('node:fs' as string)) as { readFileSync(path: string, encoding: 'utf8'): string };
-  return fs.readFileSync('apps/desktop/src/styles.css', 'utf8');
+  return ['styles.css', 'workbench.css'].map((name) => fs.readFileSync(`apps/desktop/src/${name}`, 'utf8')).join('\n');
 }
 
 // The subagent views' jump buttons share the transcript's `transcript-jump` class; their own look

@@ -28,6 +28,7 @@ import {
 } from './scroll-rules.ts';
 import { useElementRef } from './use-element-ref.ts';
 import { useFollowMode, useFrame } from './use-follow-mode.ts';
+import { useOpenNodeBudget } from './use-open-node-budget.ts';
 
 export type VeilPhase = 'covering' | 'leaving' | 'off';
 
@@ -192,6 +193,11 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const veilFrame = useFrame();
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [windowSize, setWindowSize] = useState(MIN_WINDOW_ENTRIES);
+  // The least mounted after the first paint; none once the open window was cut to its node budget.
+  const [windowFloor, setWindowFloor] = useState(MIN_WINDOW_ENTRIES);
+  // The node budget holds until the reader asks for older rows.
+  const [budgetHolds, setBudgetHolds] = useState(true);
+  const budgetHoldsRef = useRef(true);
   const [firstRender, setFirstRender] = useState(true);
   const [hydrationTick, setHydrationTick] = useState(0);
 
@@ -244,7 +250,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   let limit: number;
   if (readingWindow) limit = history.length;
   else if (hydrationBounded) limit = FIRST_PAINT_ENTRIES;
-  else limit = Math.max(MIN_WINDOW_ENTRIES, windowSize);
+  else limit = Math.max(windowFloor, windowSize);
   const mountedCount = Math.min(history.length, limit);
   const historyEntries = useMemo(() => history.slice(history.length - mountedCount), [history, mountedCount]);
   const hiddenCount = history.length - mountedCount;
@@ -263,8 +269,8 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     [hiddenCount, historyEntries, tailEntry, builtHistory, builtTail],
   );
 
-  const latest = useRef({ historyCount: history.length, windowSize, hasMoreBefore, onLoadOlder });
-  latest.current = { historyCount: history.length, windowSize, hasMoreBefore, onLoadOlder };
+  const latest = useRef({ historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder });
+  latest.current = { historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder };
 
   // A wider window is mounted a few entries a frame, each step anchored, so that no frame draws
   // the whole growth at once.
@@ -277,7 +283,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
         if (size >= windowTarget.current) return;
         const element = scroller.current();
         prependAnchor.current = element ? notePrependAnchor(element, content.current()) : null;
-        const next = Math.min(windowTarget.current, Math.max(MIN_WINDOW_ENTRIES, size) + MOUNT_STEP_ENTRIES);
+        const next = Math.min(windowTarget.current, Math.max(latest.current.windowFloor, size) + MOUNT_STEP_ENTRIES);
         latest.current.windowSize = next;
         setWindowSize(next);
         if (next < windowTarget.current) mountFrame.request(step);
@@ -289,9 +295,19 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
 
   const revealOlder = useCallback(() => {
     const element = scroller.current();
-    const { historyCount, windowSize: size, hasMoreBefore: more, onLoadOlder: load } = latest.current;
-    const grown =
-      size >= historyCount ? size : Math.min(historyCount, Math.max(MIN_WINDOW_ENTRIES, size) + WINDOW_GROWTH_ENTRIES);
+    const {
+      historyCount,
+      windowSize: size,
+      windowFloor: floor,
+      hasMoreBefore: more,
+      onLoadOlder: load,
+    } = latest.current;
+    // A window cut to its node budget grows only for a reader who left the newest output; the view
+    // passing the top on its way to the bottom asks for nothing.
+    if (floor === 0 && pinned.current && budgetHoldsRef.current) return;
+    budgetHoldsRef.current = false;
+    setBudgetHolds(false);
+    const grown = size >= historyCount ? size : Math.min(historyCount, Math.max(floor, size) + WINDOW_GROWTH_ENTRIES);
     if (grown !== size) {
       growWindow(grown);
       return;
@@ -311,7 +327,29 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       request = Promise.reject(error);
     }
     request.then(settle, settle);
-  }, [scroller.current, content.current, growWindow]);
+  }, [scroller.current, content.current, growWindow, pinned]);
+
+  // A rich history mounts fewer rows when it opens; the reader's place is kept across the cut.
+  const trimToBudget = useCallback(
+    (count: number) => {
+      const element = scroller.current();
+      if (element) prependAnchor.current = notePrependAnchor(element, content.current());
+      latest.current.windowSize = count;
+      latest.current.windowFloor = 0;
+      setWindowFloor(0);
+      setWindowSize(count);
+    },
+    [scroller.current, content.current],
+  );
+  useOpenNodeBudget({
+    content: content.current,
+    contentElement: content.element,
+    scroller: scroller.current,
+    mountedCount,
+    hydrating: hydrationBounded,
+    active: budgetHolds && !readingWindow && paneVisible,
+    onTrim: trimToBudget,
+  });
 
   const handleScroll = useCallback(() => {
     const element = scroller.current();

@@ -1,0 +1,72 @@
+// Keeps a session that has just opened within its DOM node budget: after each commit, and when
+// rows change size once drawn (math and code are typeset late), the mounted history rows are
+// measured and the oldest beyond the budget are given back. Only until the reader asks for older
+// rows; what they ask for is mounted whatever it costs.
+
+import { useCallback, useEffect, useLayoutEffect } from 'react';
+import { countNodes, expectedWindow, type MountedRow, OPEN_NODE_BUDGET, rowsWithinBudget } from './open-node-budget.ts';
+import { MIN_WINDOW_ENTRIES, PREFETCH_VIEWPORTS } from './scroll-rules.ts';
+import { useFrame } from './use-follow-mode.ts';
+
+/** A transcript row among the content's children (the boundary and spacers above them are not). */
+const ROW_SELECTOR = '[data-minimap-id]';
+/** Viewports of rows kept above the view's bottom whatever they cost: the view, the prefetch
+ *  distance above it, and one more so that opening does not reach the prefetch edge at once. */
+const KEPT_VIEWPORTS = PREFETCH_VIEWPORTS + 2;
+
+export interface OpenNodeBudgetInputs {
+  content: () => HTMLElement | null;
+  /** The content element as state, so the size watch follows a new one. */
+  contentElement: HTMLElement | null;
+  scroller: () => HTMLElement | null;
+  /** History entries mounted now: the first this many rows of the content. */
+  mountedCount: number;
+  /** The first paint is drawn with its few entries; the wider window comes next. */
+  hydrating: boolean;
+  active: boolean;
+  /** Mount the newest `count` history entries, and no fewer than that from now on. */
+  onTrim(count: number): void;
+}
+
+export function useOpenNodeBudget(inputs: OpenNodeBudgetInputs): void {
+  const { content, contentElement, scroller, mountedCount, hydrating, active, onTrim } = inputs;
+  const frame = useFrame();
+
+  const check = useCallback(() => {
+    const box = content();
+    const view = scroller();
+    if (!active || !box || !view || mountedCount === 0) return;
+    const rows = [...box.children].filter((child) => child.matches(ROW_SELECTOR));
+    // The rows must be the entries as mounted; anything else is left alone.
+    if (rows.length < mountedCount) return;
+    const history: MountedRow[] = rows
+      .slice(0, mountedCount)
+      .map((row) => ({ nodes: countNodes(row), heightPx: row.getBoundingClientRect().height }));
+    const historyNodes = history.reduce((sum, row) => sum + row.nodes, 0);
+    // The tail and the rows after it count against the same budget.
+    const budget = OPEN_NODE_BUDGET - (countNodes(box) - historyNodes);
+    const minHeight = view.clientHeight * KEPT_VIEWPORTS;
+    if (historyNodes <= budget) {
+      // Rich rows in the first paint: the wider window is sized for them rather than cut later.
+      const expected = hydrating ? expectedWindow(history, budget, minHeight, MIN_WINDOW_ENTRIES) : null;
+      if (expected !== null) onTrim(expected);
+      return;
+    }
+    const kept = rowsWithinBudget(history, budget, minHeight);
+    if (kept < mountedCount) onTrim(kept);
+  }, [content, scroller, active, mountedCount, hydrating, onTrim]);
+
+  useLayoutEffect(() => {
+    if (active) check();
+  });
+
+  useEffect(() => {
+    if (!active || !contentElement || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => frame.request(check));
+    observer.observe(contentElement);
+    return () => {
+      observer.disconnect();
+      frame.cancel();
+    };
+  }, [active, contentElement, check, frame]);
+}
