@@ -142,6 +142,14 @@ describe('a plugin with a background service that keeps crashing', () => {
     expect(slot.supervisor.attemptsOf(ID)).toBe(0);
   });
 
+  it('never restarts once the quit cancelled every pending restart', async () => {
+    const slot = supervised(record());
+    slot.crash();
+    slot.supervisor.cancelAllRestarts();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(slot.reloads).toEqual([]);
+  });
+
   it('marks the services failed with the error of a failed restart load and schedules no further restart', async () => {
     const failure = Object.assign(new Error('PLUGIN_INVALID: manifest.json missing'), {});
     const slot = supervised(record(), { failReload: failure });

@@ -184,6 +184,11 @@ export class PluginCrashSupervisor {
     this.#restarts.delete(pluginId);
   }
 
+  /** For the quit: no restart of a crashed plugin may start once the application is going. */
+  cancelAllRestarts(): void {
+    for (const pluginId of [...this.#restarts.keys()]) this.cancelRestarts(pluginId);
+  }
+
   /** The restart count kept for the plugin (0 without a record). */
   attemptsOf(pluginId: string): number {
     return this.#restarts.get(pluginId)?.attempts ?? 0;

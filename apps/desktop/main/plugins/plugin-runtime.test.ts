@@ -251,6 +251,30 @@ describe('a plugin process that dies by itself', () => {
   });
 });
 
+describe('a crashed plugin waiting for its restart when the application quits', () => {
+  it('is not loaded again after the quit', async () => {
+    const folder = bench.writePlugin({
+      id: 'acme.resident',
+      permissions: ['background.service'],
+      contributes: { services: [{ id: 'sync' }] },
+      source: `module.exports.onLoad = async () => {
+        await nuv.commands.register({ id: 'resident.die', run: () => process.exit(1) });
+      };`,
+    });
+    await runtime.loadFromPath(folder, ['background.service']);
+    await runtime
+      .getCommands()[0]
+      ?.run()
+      .catch(() => undefined);
+    await waitFor(() => bench.auditsOf('plugin.service.restart.scheduled').length === 1, 'the restart to be scheduled');
+    await runtime.disposeAll();
+    // The restart was due 1000 ms after the crash: wait past it, then nothing may have started.
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(bench.auditsOf('plugin.service.restart')).toEqual([]);
+    expect(runtime.listLoaded()).toEqual([]);
+  });
+});
+
 describe('files of the plugin folder', () => {
   it('loads a folder whose links stay inside it', async () => {
     const folder = bench.writePlugin(COMMAND_PLUGIN('acme.inside'));

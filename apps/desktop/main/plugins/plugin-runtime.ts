@@ -191,8 +191,9 @@ export class PluginRuntime {
     for (const record of records) {
       record.disposing = true;
       this.#invocations.cancelOwner(record, 'Application shutting down');
-      this.#supervisor.cancelRestarts(record.manifest.id);
     }
+    // Crashed plugins waiting for their restart are not loaded, and must not start after the quit.
+    this.#supervisor.cancelAllRestarts();
     // Each unload hook bounded, the whole bounded, then every process killed.
     await disposePluginHosts(records.map((record) => record.child));
     for (const record of records) this.#removeContributions(record.manifest.id);
