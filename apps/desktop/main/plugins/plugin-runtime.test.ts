@@ -145,6 +145,23 @@ describe('loading and unloading', () => {
     expect(bench.auditsOf('plugin.load.error')).toMatchObject([{ ok: false, errorCode: 'CONFIG_MISSING' }]);
   });
 
+  it('keeps the newer copy when a load replaces one whose load hook is still running', async () => {
+    const folder = bench.writePlugin({
+      id: 'acme.slow',
+      source: `module.exports.onLoad = async () => {
+        await nuv.commands.register({ id: 'slow.open', run: () => {} });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      };`,
+    });
+    const first = runtime.loadFromPath(folder, []);
+    await waitFor(() => runtime.getCommands().length === 1, 'the first copy to register its command');
+    const second = runtime.loadFromPath(folder, []);
+    await expect(first).rejects.toMatchObject({ errorCode: 'PLUGIN_UNLOADED' });
+    await expect(second).resolves.toMatchObject({ id: 'acme.slow' });
+    expect(runtime.listLoaded()).toHaveLength(1);
+    expect(runtime.getCommands().map((command) => command.id)).toEqual(['slow.open']);
+  });
+
   it('finishes the quit within 3000 ms when an unload hook never returns', async () => {
     const folder = bench.writePlugin({
       id: 'acme.stuck',
