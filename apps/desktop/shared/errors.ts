@@ -133,6 +133,8 @@ export const ErrorCodes = {
   PLUGIN_UNLOADED: 'PLUGIN_UNLOADED',
   PLUGIN_CRASHED: 'PLUGIN_CRASHED',
   PLUGIN_TOOL_ABORTED: 'PLUGIN_TOOL_ABORTED',
+  // A plugin's call refused because the user did not grant the permission it needs
+  PERMISSION_DENIED: 'PERMISSION_DENIED',
   // Remote agent-control protocol
   FORBIDDEN: 'FORBIDDEN',
   METHOD_NOT_FOUND: 'METHOD_NOT_FOUND',
@@ -182,7 +184,7 @@ export type ErrorCode = keyof typeof ErrorCodes;
 /**
  * A failure with a known cause. `errorCode` is the failure's own code; `data` is error data from
  * the component that failed (host-core, the sidecar), whose own `errorCode` takes precedence.
- * Codes outside the table (for example "PERMISSION_DENIED") are allowed: receivers accept any text.
+ * Codes outside the table (for example "TOOL_TURN_CANCELLED") are allowed: receivers accept any text.
  */
 export class CodedError extends Error {
   readonly errorCode: string;

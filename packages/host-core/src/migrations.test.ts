@@ -6,6 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, ensureHostCoreFolder, HostDatabase } from './database.ts';
 import type { Migration } from './migration.ts';
 import { MIGRATIONS, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
+import { PLUGIN_GRANTS_MIGRATION } from './plugins/schema.ts';
 import { MESSAGE_ROW_KEYS_MIGRATION, MESSAGE_TEXT_ONCE_MIGRATION, PROMPT_ROAD_MIGRATION } from './sessions/schema.ts';
 import { sessionKey, shortGramsOf, shortSessionToken } from './sessions/search-index.ts';
 import { SessionReader } from './sessions/session-reader.ts';
@@ -498,5 +499,33 @@ describe('messages stored by session id text, before rows were keyed by session 
     expect(cut.pragma('user_version', { simple: true })).toBe(MESSAGE_ROW_KEYS_MIGRATION.version - 1);
     cut.close();
     expectMoved(folder, stored);
+  });
+});
+
+describe('plugins stored before the grant had a column of its own', () => {
+  it('keep what they were granted as their grant, and list it through host-core', async () => {
+    const dataDir = tempDir();
+    const old = new Database(path.join(ensureHostCoreFolder(dataDir), DATABASE_FILE_NAME));
+    migrate(old, MIGRATIONS.slice(0, PLUGIN_GRANTS_MIGRATION.version - 1));
+    old
+      .prepare(
+        `INSERT INTO plugins (id, path, enabled, source, permissions, scope, data, installed_at_ms, updated_at_ms)
+         VALUES ('acme.notes', '/p', 1, 'local', '["fs.read"]', NULL, '{}', 1, 1)`,
+      )
+      .run();
+    old.close();
+    const host = await startHostCore({ dataDir }).ready();
+    expect(await host.call('plugins.list')).toEqual({
+      plugins: [
+        {
+          id: 'acme.notes',
+          path: '/p',
+          enabled: true,
+          source: 'local',
+          permissions: ['fs.read'],
+          grantedPermissions: ['fs.read'],
+        },
+      ],
+    });
   });
 });

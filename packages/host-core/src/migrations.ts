@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import { MCP_SERVERS_MIGRATION } from './mcp/schema.ts';
 import type { Migration, MigrationContext } from './migration.ts';
-import { PLUGINS_MIGRATION } from './plugins/schema.ts';
+import { PLUGIN_GRANTS_MIGRATION, PLUGINS_MIGRATION } from './plugins/schema.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import { moveSecretFieldsOutOfProviderRows } from './providers/secret-fields.ts';
 import {
@@ -160,6 +160,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   MESSAGE_ROW_KEYS_MIGRATION,
   MCP_SERVERS_MIGRATION,
+  PLUGIN_GRANTS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

@@ -4,8 +4,8 @@ import type { EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
 
 /**
  * An installed plugin as the registry keeps it: the fields the main process reads (`id`, `path`,
- * `enabled`, `source`, `permissions`, `scope`, `settings`) and every other field it was given
- * (name, version, description, status, ui, ...), kept for the page as they are.
+ * `enabled`, `source`, `permissions`, `grantedPermissions`, `scope`, `settings`) and every other
+ * field it was given (name, version, description, status, ui, ...), kept for the page as they are.
  */
 export interface PluginRecord {
   id: string;
@@ -14,8 +14,10 @@ export interface PluginRecord {
   enabled: boolean;
   /** "dev" for a development plugin. */
   source: string;
-  /** The permission names the user granted. */
+  /** The permission names the manifest declares, for the page to show. */
   permissions: string[];
+  /** The permission names the user granted: the only ones a load may hold. */
+  grantedPermissions: string[];
   /** Where the plugin is active: `mode` "global" or "projects", with `projects`. */
   scope?: JsonObject;
   /** The manifest's declared settings. */
@@ -28,10 +30,48 @@ export interface PluginsListResult {
   plugins: PluginRecord[];
 }
 
+/** A plugin folder to enter in the registry, with what the user granted on its review. */
+export interface PluginFolderParams {
+  /** Absolute path of the plugin folder, holding `manifest.json`. */
+  path: string;
+  /** The permission names the user granted; absent keeps an earlier grant, else grants nothing. */
+  grantedPermissions?: string[];
+}
+
+export interface PluginInstallFromPathParams extends PluginFolderParams {
+  /** Whether the installed plugin is enabled; false when absent. */
+  enable?: boolean;
+}
+
+export interface PluginIdParams {
+  id: string;
+}
+
+export interface PluginAnswer {
+  plugin: PluginRecord;
+}
+
 export interface PluginMethods {
   'plugins.list': { params: EmptyParams; result: PluginsListResult };
+  'plugins.installFromPath': { params: PluginInstallFromPathParams; result: { result: PluginAnswer } };
+  'plugins.loadDev': { params: PluginFolderParams; result: PluginAnswer };
+  'plugins.enable': { params: PluginIdParams; result: PluginAnswer };
+  'plugins.disable': { params: PluginIdParams; result: PluginAnswer };
+  'plugins.uninstall': { params: PluginIdParams; result: { id: string; uninstalled: true } };
+  'plugins.setScope': {
+    params: PluginIdParams & { scope: { mode: 'global' | 'projects'; projects: string[] } };
+    result: PluginAnswer;
+  };
+  'plugins.setAutoUpdate': { params: PluginIdParams & { enabled: boolean }; result: PluginAnswer };
 }
 
 export const PLUGIN_METHOD_NAME_SET = {
   'plugins.list': true,
+  'plugins.installFromPath': true,
+  'plugins.loadDev': true,
+  'plugins.enable': true,
+  'plugins.disable': true,
+  'plugins.uninstall': true,
+  'plugins.setScope': true,
+  'plugins.setAutoUpdate': true,
 } as const satisfies Record<keyof PluginMethods, true>;

@@ -4,6 +4,7 @@
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
+import { startPluginHost } from '@talvora/plugin-host/client';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { IPC } from '@talvora/shared/ipc';
 import { createDependencyInstaller } from '../capabilities/dependency-install.ts';
@@ -24,6 +25,7 @@ import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
 import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
+import { createPluginAuditWriter, PluginRuntime } from '../plugins/index.ts';
 import {
   MODEL_CATALOG_URL_ENV,
   ModelsDevCatalog,
@@ -51,7 +53,6 @@ import {
   type TurnRuntime,
 } from '../turns/index.ts';
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
-import { ABSENT_PLUGIN_RUNTIME } from '../turns/launch-services.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
@@ -134,8 +135,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 7. Error records go to the log from here on.
   installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
-  // 8–22: the scheduled runtime, updater, plugin services and launcher are not part of this build
-  // (the outbox and checkpointer come with the turn runtime below; the application lifecycle and
+  // 8–22: the scheduled runtime, updater, the plugin services beyond the plugin runtime and the
+  // launcher are not part of this build (the outbox and checkpointer come with the turn runtime
+  // below; the application lifecycle and
   // close behaviour are built once the window's inputs exist). The model catalogue reads the
   // snapshot shipped with the application.
   const catalogUrl = modelCatalogUrl(setUp.env);
@@ -183,6 +185,20 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     logger,
     sessionExtensions,
   });
+  // The one plugin runtime: a confined host process per loaded plugin, its calls brokered and
+  // audited in logs/app/plugin.log. The other plugin services are not part of this build.
+  const plugins = new PluginRuntime({
+    dataDir,
+    startHost: startPluginHost,
+    services: {
+      audit: createPluginAuditWriter(logger),
+      showToast: (message) => sendToRenderer(IPC.event.toast, { message }),
+      onPluginCrash: ({ pluginId, exitCode }) => {
+        logger.app('plugin', 'error', 'plugin crashed', { pluginId, data: { exitCode } });
+        sendToRenderer(IPC.event.pluginChanged, { reason: 'crash', pluginId });
+      },
+    },
+  });
   // Vendor account sign-in, shared by the provider requests, one-shot launches and the sidecar.
   const vendorOAuth = new VendorOAuth({
     call: (method, ...args) => {
@@ -206,13 +222,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     audit: (entry) => logger.app('plugin', 'info', 'mcp.api', { data: entry }),
     log: (level, message, data) => logger.app('plugin', level, message, { data }),
   });
-  // Session launch: plugins are not part of this build. Subagent documents are read from their
-  // folders while host-core keeps no records of them.
+  // Session launch. Subagent documents are read from their folders while host-core keeps no
+  // records of them.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
     logger,
     userMcp,
-    plugins: ABSENT_PLUGIN_RUNTIME,
+    plugins,
     subagents: createSubagentCatalogue(),
     subagentFolderDocuments: (projectPath) =>
       readSubagentFolders(projectPath, {
@@ -296,6 +312,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     expandSlashInvocation,
     buildComposerCommands: (root) => composerCommands.buildComposerCommands(root),
     dismissExtensionPrompts: (sessionId) => agentExtensions.cancelPrompts(sessionId),
+    // An aborted or replaced turn ends its plugin tool runs, and their calls under way.
+    cancelPluginToolRuns: (sessionId, reason) => plugins.cancelSessionTools(sessionId, reason),
     // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
     onOutboxFull: () =>
       sendToRenderer(IPC.event.hostStatus, {
@@ -328,6 +346,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     appName: APP_NAME,
     appVersion: APP_VERSION,
     getDisplayLocale: views.getUpdaterLocale,
+    plugins,
     rememberPluginScopes: scopes.rememberPluginScopes,
     pluginActiveInProject: scopes.pluginActiveInProject,
     userMcp,
@@ -561,6 +580,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     quitSignals: QUIT_SIGNALS,
     oneShotCompletions: { abortAll: () => oneShotQuit.abort() },
     userMcp: { closeAll: () => userMcp.disposeAll() },
+    plugins,
   });
 
   // 35. Activation.

@@ -64,6 +64,7 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
         enabled: true,
         source: 'marketplace',
         permissions: ['ui.panel'],
+        grantedPermissions: ['ui.panel'],
         scope,
         name: 'Notes',
         description: 'Keeps notes beside the code.',
@@ -71,7 +72,15 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
         ui: { panel: { entry: 'panel.html' } },
         settings: [{ key: 'token', type: 'secret', label: 'Token' }],
       },
-      { id: 'local.draft', path: '/plugins/draft', enabled: false, source: 'dev', permissions: [], status: 'disabled' },
+      {
+        id: 'local.draft',
+        path: '/plugins/draft',
+        enabled: false,
+        source: 'dev',
+        permissions: [],
+        grantedPermissions: [],
+        status: 'disabled',
+      },
     ];
     savePluginRecords(real.dataDir, records);
     const { request, remembered } = hubWith(real.host);

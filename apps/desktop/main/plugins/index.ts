@@ -1,5 +1,6 @@
-// What other areas may use of the plugins area: the manifest validator and its rules, the file
-// policy, the egress allow-list and the bus topic grammar. Everything else here is the area's own.
+// What other areas may use of the plugins area: the plugin runtime and its audit writer, the
+// manifest validator and its rules, the file policy, the egress allow-list and the bus topic
+// grammar. Everything else here is the area's own.
 
 export {
   isLocalNetDomain,
@@ -40,6 +41,10 @@ export {
   validatePluginThemeVariableDeclaration,
 } from './manifest-theme-rules.ts';
 export { manifestAuthorError, manifestI18nError, validateManifest } from './manifest-validate.ts';
+export { createPluginAuditWriter } from './plugin-audit.ts';
+export type { PluginCommandEntry, PluginToolEntry } from './plugin-contributions.ts';
+export { PluginRuntime, type PluginRuntimeOptions } from './plugin-runtime.ts';
+export type { LoadedPlugin, PluginAuditRecord, PluginCrashNotice, PluginServices } from './runtime-types.ts';
 export {
   busSubscribeAllowed,
   busTopicAllowed,

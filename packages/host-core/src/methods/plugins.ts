@@ -1,14 +1,156 @@
-// The plugin registry methods: the records kept by the plugin store.
+// The plugin registry methods: the records kept by the plugin store. A folder is entered with what
+// its manifest declares and, apart from that, with what the user granted; nothing else widens a grant.
 
+import path from 'node:path';
+import { ErrorCodes } from '@talvora/shared/errors';
+import { HostError, invalidParams } from '../errors.ts';
+import { type PluginFolderManifest, readPluginFolderManifest } from '../plugins/plugin-folder.ts';
 import type { PluginStore } from '../plugins/plugin-store.ts';
-import type { PluginMethods } from '../protocol-plugins.ts';
-import { type MethodTable, parseEmptyParams } from './table.ts';
+import { RPC_ERROR } from '../protocol.ts';
+import type { PluginFolderParams, PluginIdParams, PluginMethods, PluginRecord } from '../protocol-plugins.ts';
+import { type MethodTable, paramsObject, parseEmptyParams, requireOneOf, requireText } from './table.ts';
+
+function pluginNotFound(id: string): HostError {
+  return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.PLUGIN_NOT_FOUND, `plugin not found: ${id}`);
+}
+
+function parseId(method: string) {
+  return (params: unknown): PluginIdParams => ({ id: requireText(paramsObject(method, params), 'id') });
+}
+
+function textList(params: Record<string, unknown>, field: string): string[] | undefined {
+  const value = params[field];
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) {
+    throw invalidParams(`${field} must be a list of strings`);
+  }
+  return [...new Set(value as string[])];
+}
+
+function parseFolder(method: string, params: unknown): PluginFolderParams & Record<string, unknown> {
+  const object = paramsObject(method, params);
+  const folder = requireText(object, 'path');
+  if (!path.isAbsolute(folder)) throw invalidParams('path must be an absolute path');
+  const granted = textList(object, 'grantedPermissions');
+  return { ...object, path: path.resolve(folder), ...(granted ? { grantedPermissions: granted } : {}) };
+}
+
+function optionalBoolean(params: Record<string, unknown>, field: string): boolean | undefined {
+  const value = params[field];
+  if (value !== undefined && typeof value !== 'boolean') throw invalidParams(`${field} must be a boolean`);
+  return value;
+}
 
 export function pluginMethods(plugins: PluginStore): Pick<MethodTable, keyof PluginMethods> {
+  const existing = (id: string): PluginRecord => {
+    const record = plugins.get(id);
+    if (!record) throw pluginNotFound(id);
+    return record;
+  };
+  const update = (id: string, change: Partial<PluginRecord>): { plugin: PluginRecord } => {
+    const plugin = { ...existing(id), ...change };
+    plugins.save(plugin);
+    return { plugin };
+  };
+  /**
+   * The record of a folder: the manifest's fields over what an earlier install kept (its scope,
+   * automatic updates, its grant when none is given now).
+   */
+  const enterFolder = (
+    folder: string,
+    granted: readonly string[] | undefined,
+    fields: { enabled: boolean; source: string },
+  ): PluginRecord => {
+    const manifest: PluginFolderManifest = readPluginFolderManifest(folder);
+    const { settings, description, ...named } = manifest;
+    const earlier = plugins.get(manifest.id);
+    const plugin: PluginRecord = {
+      ...(earlier ?? {}),
+      ...named,
+      ...fields,
+      path: folder,
+      grantedPermissions: [...(granted ?? earlier?.grantedPermissions ?? [])],
+    };
+    if (description === undefined) delete plugin.description;
+    else plugin.description = description;
+    if (settings === undefined) delete plugin.settings;
+    else plugin.settings = settings;
+    plugins.save(plugin);
+    return plugin;
+  };
+
   return {
     'plugins.list': {
       parse: parseEmptyParams('plugins.list'),
       handle: () => ({ plugins: plugins.list() }),
+    },
+    'plugins.installFromPath': {
+      parse: (params) => {
+        const folder = parseFolder('plugins.installFromPath', params);
+        const enable = optionalBoolean(folder, 'enable');
+        return {
+          path: folder.path,
+          ...(folder.grantedPermissions ? { grantedPermissions: folder.grantedPermissions } : {}),
+          ...(enable === undefined ? {} : { enable }),
+        };
+      },
+      handle: (params) => ({
+        result: {
+          plugin: enterFolder(params.path, params.grantedPermissions, {
+            enabled: params.enable ?? false,
+            source: 'local',
+          }),
+        },
+      }),
+    },
+    'plugins.loadDev': {
+      parse: (params) => {
+        const folder = parseFolder('plugins.loadDev', params);
+        return {
+          path: folder.path,
+          ...(folder.grantedPermissions ? { grantedPermissions: folder.grantedPermissions } : {}),
+        };
+      },
+      handle: (params) => ({
+        plugin: enterFolder(params.path, params.grantedPermissions, { enabled: true, source: 'dev' }),
+      }),
+    },
+    'plugins.enable': {
+      parse: parseId('plugins.enable'),
+      handle: ({ id }) => update(id, { enabled: true }),
+    },
+    'plugins.disable': {
+      parse: parseId('plugins.disable'),
+      handle: ({ id }) => update(id, { enabled: false }),
+    },
+    'plugins.uninstall': {
+      parse: parseId('plugins.uninstall'),
+      // The folder is the user's (or the package's unpacked copy elsewhere): only the record goes.
+      handle: ({ id }) => {
+        if (!plugins.remove(id)) throw pluginNotFound(id);
+        return { id, uninstalled: true };
+      },
+    },
+    'plugins.setScope': {
+      parse: (params) => {
+        const object = paramsObject('plugins.setScope', params);
+        const id = requireText(object, 'id');
+        const scope = paramsObject('plugins.setScope scope', object.scope);
+        const mode = requireOneOf(scope, 'mode', ['global', 'projects'] as const);
+        const projects = textList(scope, 'projects') ?? [];
+        return { id, scope: { mode, projects: mode === 'global' ? [] : projects } };
+      },
+      handle: ({ id, scope }) => update(id, { scope: { mode: scope.mode, projects: scope.projects } }),
+    },
+    'plugins.setAutoUpdate': {
+      parse: (params) => {
+        const object = paramsObject('plugins.setAutoUpdate', params);
+        const id = requireText(object, 'id');
+        const enabled = optionalBoolean(object, 'enabled');
+        if (enabled === undefined) throw invalidParams('enabled must be a boolean');
+        return { id, enabled };
+      },
+      handle: ({ id, enabled }) => update(id, { autoUpdate: enabled }),
     },
   };
 }

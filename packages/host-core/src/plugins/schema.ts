@@ -21,3 +21,17 @@ export const PLUGINS_MIGRATION: Migration = {
     ) STRICT`);
   },
 };
+
+/**
+ * The permissions the user granted get a column of their own, apart from `permissions`, which is
+ * what the manifest declares. Rows written before it held only what the user granted, in
+ * `permissions`; that list becomes their grant, so no plugin gains or loses a permission here.
+ */
+export const PLUGIN_GRANTS_MIGRATION: Migration = {
+  version: 17,
+  name: 'plugin grants',
+  up(db) {
+    db.exec("ALTER TABLE plugins ADD COLUMN granted_permissions TEXT NOT NULL DEFAULT '[]'");
+    db.exec('UPDATE plugins SET granted_permissions = permissions');
+  },
+};

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseSync } from '@swc/core';
 import { HOST_METHOD_NAMES } from '@talvora/host-core/protocol';
+import { PLUGIN_METHOD_NAMES } from '@talvora/plugin-host/frames';
 import { HOST_PROXY_METHODS } from '@talvora/shared/host-proxy';
 import { describe, expect, it } from 'vitest';
 import { HOST_PROXY_ANSWERED_IN_MAIN } from './agent-sidecar-proxy.ts';
@@ -141,10 +142,13 @@ describe('host-core methods called by the main process and the sidecar', () => {
     for (const method of ['session.get', 'providers.create', 'mcp.active']) expect(methods).toContain(method);
   });
 
-  it('calls from the main process name host-core methods, sidecar methods or ones skipped until host-core has them', () => {
+  it('calls from the main process name host-core methods, sidecar or plugin host methods, or ones skipped until host-core has them', () => {
     const sidecar = sidecarMethods();
     expect(sidecar).toContain('agent.prompt');
-    const sites = callSites(sourceFiles(MAIN_SOURCE), ['call']).filter((site) => !sidecar.has(site.method));
+    const plugin: ReadonlySet<string> = new Set(PLUGIN_METHOD_NAMES);
+    const sites = callSites(sourceFiles(MAIN_SOURCE), ['call']).filter(
+      (site) => !sidecar.has(site.method) && !plugin.has(site.method),
+    );
     expect(missing(sites)).toEqual([]);
   });
 

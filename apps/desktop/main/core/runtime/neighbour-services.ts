@@ -107,7 +107,10 @@ export interface ListedPlugin {
   id: string;
   enabled?: boolean;
   path?: string;
+  /** What the manifest declares, for the page. */
   permissions?: string[];
+  /** What the user granted: the only permissions a restored plugin holds. */
+  grantedPermissions?: string[];
   source?: string;
   scope?: unknown;
 }

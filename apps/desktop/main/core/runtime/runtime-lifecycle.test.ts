@@ -204,15 +204,48 @@ describe.skipIf(process.platform === 'win32')('against the real host-core', () =
   });
 
   const SCOPE = { mode: 'projects', projects: ['/work/site'] };
+  // `permissions` is what each manifest declares; only `grantedPermissions` may reach a load.
+  const record = (
+    fields: Pick<PluginRecord, 'id' | 'enabled' | 'source' | 'grantedPermissions'> &
+      Partial<Pick<PluginRecord, 'path' | 'scope'>>,
+  ): PluginRecord => ({
+    ...fields,
+    permissions: ['fs.read', 'fs.write', 'ui.panel', 'net.fetch'],
+  });
   const REGISTRY: PluginRecord[] = [
-    { id: 'acme.notes', path: '/plugins/notes', enabled: true, source: 'marketplace', permissions: ['fs.read'] },
-    { id: 'acme.off', path: '/plugins/off', enabled: false, source: 'marketplace', permissions: [], scope: SCOPE },
-    { id: 'acme.broken', path: '/plugins/broken', enabled: true, source: 'marketplace', permissions: [] },
-    { id: 'local.draft', path: '/plugins/draft', enabled: true, source: 'dev', permissions: ['ui.panel'] },
-    { id: 'acme.nowhere', enabled: true, source: 'marketplace', permissions: [] },
+    record({
+      id: 'acme.notes',
+      path: '/plugins/notes',
+      enabled: true,
+      source: 'marketplace',
+      grantedPermissions: ['fs.read'],
+    }),
+    record({
+      id: 'acme.off',
+      path: '/plugins/off',
+      enabled: false,
+      source: 'marketplace',
+      grantedPermissions: [],
+      scope: SCOPE,
+    }),
+    record({
+      id: 'acme.broken',
+      path: '/plugins/broken',
+      enabled: true,
+      source: 'marketplace',
+      grantedPermissions: [],
+    }),
+    record({
+      id: 'local.draft',
+      path: '/plugins/draft',
+      enabled: true,
+      source: 'dev',
+      grantedPermissions: ['ui.panel'],
+    }),
+    record({ id: 'acme.nowhere', enabled: true, source: 'marketplace', grantedPermissions: [] }),
   ];
 
-  it("restores the registry's enabled plugins in order, past a failed one, and remembers every scope", async () => {
+  it("restores the registry's enabled plugins in order with exactly their grants, past a failed one, and remembers every scope", async () => {
     const { plugins, loads, watched } = recordingPlugins();
     const remembered: unknown[][] = [];
     const harness = startHarness({

@@ -167,7 +167,8 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
       if (!plugin.enabled || !plugin.path) continue;
       try {
         const development = plugin.source === 'dev';
-        await plugins.loadFromPath(plugin.path, plugin.permissions ?? [], { development });
+        // Exactly what the user granted; the manifest's declared list is never a grant.
+        await plugins.loadFromPath(plugin.path, plugin.grantedPermissions ?? [], { development });
         if (development) plugins.watchDevPlugin(plugin.id);
         logger.app('plugin', 'info', 'plugin restored', { pluginId: plugin.id });
       } catch (error) {

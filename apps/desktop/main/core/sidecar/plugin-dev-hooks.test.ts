@@ -49,30 +49,28 @@ describe('plugin development hooks', () => {
     expect(await offline.resolveWorkspace('s1')).toBeUndefined();
   });
 
-  it("registerDevPlugin answers the plugin's text permissions, else none", async () => {
+  it('registerDevPlugin answers the text permissions the user granted, never the declared ones, else none', async () => {
     const host = fakeHost({
       'plugins.loadDev': (params) =>
         params.path === '/work/app/demo'
-          ? { plugin: { id: 'demo', permissions: ['agent.prompt.inject', 7] } }
+          ? {
+              plugin: {
+                id: 'demo',
+                permissions: ['fs.write', 'agent.prompt.inject'],
+                grantedPermissions: ['agent.prompt.inject', 7],
+              },
+            }
           : { plugin: {} },
     });
     const hooks = createPluginDevelopmentHooks({
       getHost: () => host,
       sendToRenderer: recordingSender().send,
-      hostAnswers: () => true,
     });
     expect(await hooks.registerDevPlugin('/work/app/demo')).toEqual(['agent.prompt.inject']);
     expect(await hooks.registerDevPlugin('/elsewhere')).toEqual([]);
     expect(host.calls.map((call) => call.params)).toEqual([{ path: '/work/app/demo' }, { path: '/elsewhere' }]);
     const offline = createPluginDevelopmentHooks({ getHost: () => null, sendToRenderer: recordingSender().send });
     await expect(offline.registerDevPlugin('/x')).rejects.toThrow('host unavailable');
-  });
-
-  it('registerDevPlugin is refused, asking nothing, while host-core does not answer plugins.loadDev', async () => {
-    const host = fakeHost({});
-    const hooks = createPluginDevelopmentHooks({ getHost: () => host, sendToRenderer: recordingSender().send });
-    await expect(hooks.registerDevPlugin('/work/app/demo')).rejects.toMatchObject({ errorCode: 'UNSUPPORTED' });
-    expect(host.calls).toEqual([]);
   });
 
   it('loadPlugin loads as a development plugin, watches it, forwards toasts, then announces the change', async () => {

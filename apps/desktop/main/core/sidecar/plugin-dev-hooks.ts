@@ -4,7 +4,6 @@
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { GetHost } from '../backends/host-client.ts';
-import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { PluginRuntime } from './neighbour-services.ts';
 import { list, replyRecord } from './request-values.ts';
@@ -13,7 +12,7 @@ import { sessionProjectPath } from './session-workspace.ts';
 export interface PluginDevelopmentHooks {
   /** The session's project folder, or none; never fails. */
   resolveWorkspace(sessionId: string): Promise<string | undefined>;
-  /** Registers the folder with host-core as a development plugin; answers its granted permissions. */
+  /** Registers the folder with host-core as a development plugin; answers what the user granted it. */
   registerDevPlugin(folder: string): Promise<string[]>;
   /** Loads the folder as a development plugin and watches it for changes. */
   loadPlugin(folder: string, permissions?: readonly string[]): Promise<void>;
@@ -23,8 +22,6 @@ export interface PluginDevelopmentHookDependencies {
   getHost: GetHost;
   plugins?: PluginRuntime;
   sendToRenderer: SendToRenderer;
-  /** Whether host-core answers a method; registering is refused while it does not. */
-  hostAnswers?: (method: string) => boolean;
 }
 
 export function createPluginDevelopmentHooks(deps: PluginDevelopmentHookDependencies): PluginDevelopmentHooks {
@@ -33,11 +30,11 @@ export function createPluginDevelopmentHooks(deps: PluginDevelopmentHookDependen
     async registerDevPlugin(folder) {
       const host = deps.getHost();
       if (!host) throw new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
-      if (!(deps.hostAnswers ?? hostCoreAnswers)('plugins.loadDev')) {
-        throw new CodedError(ErrorCodes.UNSUPPORTED, 'registering a development plugin is not available in this build');
-      }
       const plugin = replyRecord(await host.call('plugins.loadDev', { path: folder }), 'plugin');
-      return list(plugin?.permissions).filter((permission): permission is string => typeof permission === 'string');
+      // What the user granted for the folder, never the wider list its manifest declares.
+      return list(plugin?.grantedPermissions).filter(
+        (permission): permission is string => typeof permission === 'string',
+      );
     },
     async loadPlugin(folder, permissions) {
       const plugins = deps.plugins;

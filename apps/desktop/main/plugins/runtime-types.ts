@@ -1,0 +1,68 @@
+// The records the plugin runtime keeps and the services it is given: one `LoadedPlugin` per loaded
+// plugin id and the audit record every plugin operation writes.
+
+import type { PluginHost, StartPluginHost } from '@talvora/plugin-host/client';
+import type { PluginFsPolicy, PluginManifest } from '@talvora/shared/plugins/manifest-types';
+
+/** The record of one loaded plugin; a new one for every load. */
+export interface LoadedPlugin {
+  readonly manifest: PluginManifest;
+  /** The plugin folder as the caller gave it. */
+  readonly path: string;
+  readonly development: boolean;
+  /** The granted permission set: declared, rewritten, and granted by the user. */
+  readonly permissions: ReadonlySet<string>;
+  readonly fsPolicy: PluginFsPolicy;
+  /** The legacy file permissions the manifest declared, rewritten. */
+  readonly legacyFs: readonly string[];
+  /** Times (ms) of recent file deletions, for the delete brake. */
+  readonly deletes: number[];
+  /** One-file read grants made from panel drops, by grant id. */
+  readonly dropGrants: Map<string, string>;
+  userRoot?: string;
+  readonly child: PluginHost;
+  /** Set once an unload or the quit begins: an exit after that is not a crash. */
+  disposing: boolean;
+}
+
+/** One audited plugin operation or lifecycle event. */
+export interface PluginAuditRecord {
+  pluginId: string;
+  /** The API name, the permission name of a refusal, or "plugin.<event>". */
+  api: string;
+  /** Absent on the two log records ("plugin.log", "plugin.stdio"). */
+  ok?: boolean;
+  ts: number;
+  errorCode?: string;
+  message?: string;
+  level?: string;
+  readonly [field: string]: unknown;
+}
+
+export interface PluginCrashNotice {
+  pluginId: string;
+  name: string;
+  exitCode: number;
+}
+
+export type ToastLevel = 'info' | 'success' | 'warning' | 'error' | (string & {});
+
+/**
+ * The plugin services object: what the runtime asks of the desktop. Every member is optional; an
+ * absent one skips its step (no `audit`: nothing is recorded), except the defaults the runtime lays
+ * under the given object.
+ */
+export interface PluginServices {
+  audit?(record: PluginAuditRecord): void;
+  showToast?(message: string, level?: ToastLevel): void;
+  closePanel?(pluginId: string): void | Promise<void>;
+  onPluginUnload?(pluginId: string): void;
+  onPluginCrash?(notice: PluginCrashNotice): void;
+  getWorkspacePath?(): string | null;
+  getAppVersion?(): string;
+  /** The host script to run; the plugin host package's own by default. */
+  hostEntry?: string;
+  /** Starts one host process; the plugin host package's confined starter by default. */
+  spawnProcess?: StartPluginHost;
+  readonly [member: string]: unknown;
+}
