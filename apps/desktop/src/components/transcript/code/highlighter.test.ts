@@ -14,17 +14,28 @@ const LIGHT = highlightThemes.light;
 // A grammar's first load compiles it; on a busy machine that can take seconds.
 const LOAD_WAIT = { timeout: 20_000 } as const;
 
+/**
+ * A grammar's patterns compile on their first use, and a line whose colouring runs past the
+ * highlighter's time limit stays one plain token; on a busy machine the first line can, so each
+ * loaded grammar colours a line once before a test looks at its tokens.
+ */
+function warmUp(name: string): void {
+  reuseHighlightedLines(null, 'const warm = [1, "two"].map((item) => item); // warm', name, DARK);
+}
+
 /** Asks for a grammar and waits until its load has ended. */
-async function loadEnded(language: string): Promise<void> {
+async function loadEnded(language: string, name = language): Promise<void> {
   const before = highlightRegistryVersion();
   ensureHighlightLanguage(language);
   await vi.waitFor(() => expect(highlightRegistryVersion()).toBeGreaterThan(before), LOAD_WAIT);
+  warmUp(name);
 }
 
 /** Asks for a grammar and waits until code in it can be coloured. */
 async function loaded(language: string, name = language): Promise<void> {
   ensureHighlightLanguage(language);
   await vi.waitFor(() => expect(reuseHighlightedLines(null, '', name, DARK)).not.toBeNull(), LOAD_WAIT);
+  warmUp(name);
 }
 
 async function countedHighlighter() {
@@ -44,7 +55,7 @@ describe('loading grammars', { timeout: 30_000 }, () => {
     expect(reuseHighlightedLines(null, 'const a = 1;', 'typescript', DARK)).toBeNull();
     const told = vi.fn();
     const unsubscribe = subscribeHighlightRegistry(told);
-    await loadEnded('ts');
+    await loadEnded('ts', 'typescript');
     // Asked again by name and by alias: no second load.
     ensureHighlightLanguage('typescript');
     ensureHighlightLanguage('TS');
