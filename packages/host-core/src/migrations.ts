@@ -9,6 +9,7 @@ import type { Migration, MigrationContext } from './migration.ts';
 import { PLUGINS_MIGRATION } from './plugins/schema.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import { moveSecretFieldsOutOfProviderRows } from './providers/secret-fields.ts';
+import { SCHEDULED_TASKS_MIGRATION } from './scheduled/schema.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
   MESSAGE_ROW_KEYS_MIGRATION,
@@ -160,6 +161,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   MESSAGE_ROW_KEYS_MIGRATION,
   MCP_SERVERS_MIGRATION,
+  SCHEDULED_TASKS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */
@@ -189,15 +191,17 @@ const NO_SECRET_KEY: MigrationContext = {
   },
 };
 
-/** Takes every step after the database's number, in order. Gives the numbers before and after. */
+/** Takes every step numbered above the database's number, in order. Gives the numbers before and after. */
 export function migrate(
   db: Database.Database,
   migrations: readonly Migration[] = MIGRATIONS,
   context: MigrationContext = NO_SECRET_KEY,
 ): { from: number; to: number } {
+  // Steps are numbered upwards; a number left free is a step of a branch not merged yet.
   migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) {
-      throw new Error(`schema steps must be numbered 1, 2, 3...: step ${index + 1} is ${migration.version}`);
+    const before = index === 0 ? 0 : (migrations[index - 1]?.version ?? 0);
+    if (!Number.isSafeInteger(migration.version) || migration.version <= before) {
+      throw new Error(`schema steps must be numbered upwards: step ${index + 1} is ${migration.version}`);
     }
   });
   const from = readSchemaVersion(db);
@@ -205,7 +209,7 @@ export function migrate(
   if (from > supported) throw new SchemaTooNewError(from, supported);
   // The number is ours, never outside input; PRAGMA takes no bound values.
   const setVersion = (version: number) => db.pragma(`user_version = ${version}`);
-  for (const migration of migrations.slice(from)) {
+  for (const migration of migrations.filter((step) => step.version > from)) {
     if ('up' in migration) {
       db.transaction(() => {
         migration.up(db, context);
