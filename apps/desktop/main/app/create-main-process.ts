@@ -500,6 +500,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           sessionProjects,
           vendorOAuth,
           signal: oneShotQuit.signal,
+          getSystemLocale: () => shell.getLocale(),
         },
         prompt: turnRuntime.prompt,
         agentRequests: turnRuntime.agentRequests,
