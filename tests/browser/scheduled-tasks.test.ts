@@ -1,6 +1,6 @@
 // The scheduled-tasks page in the built application: a task described as "every weekday at 9" is
 // parsed (the fake vendor answers prose, so the rules decide), shown with its cron and description,
-// created, and "Run now" sends its prompt into the task's session, where the vendor's reply shows.
+// created, edited, and "Run now" sends its prompt into the task's session, where the vendor's reply shows.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -87,6 +87,12 @@ describe('the scheduled-tasks page', () => {
     await expect.poll(() => row.count(), POLL).toBe(1);
     expect(await row.locator('.scheduled-task-schedule').textContent()).toBe('0 9 * * 1-5');
     expect(await row.locator('.scheduled-task-last-run').textContent()).toBe('Last run: Never');
+
+    // Edited in place: a new time.
+    await row.getByRole('button', { name: 'Edit' }).click();
+    await row.getByLabel('Cron').fill('30 8 * * 1-5');
+    await row.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => row.locator('.scheduled-task-schedule').textContent(), POLL).toBe('30 8 * * 1-5');
 
     vendor.script({ text: [REPLY] });
     await row.getByRole('button', { name: 'Run now' }).click();

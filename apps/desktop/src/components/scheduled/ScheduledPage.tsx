@@ -72,6 +72,7 @@ export function ScheduledPage() {
               onToggle={() => void model.toggle(task)}
               onHistory={() => void model.toggleHistory(task)}
               onDelete={() => void model.remove(task)}
+              onSave={model.save}
             />
           ))}
         </ul>

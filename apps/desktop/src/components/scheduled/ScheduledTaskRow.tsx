@@ -1,8 +1,10 @@
 // One task of the scheduled-tasks page: its title, state, schedule, prompt and last run, its
 // history when open, and its four actions.
 
-import type { ScheduledRunRecord, ScheduledTask } from '@talvora/shared/scheduled-records';
+import type { ScheduledRunRecord, ScheduledTask, ScheduledTaskUpdate } from '@talvora/shared/scheduled-records';
+import { useState } from 'react';
 import { Badge, Button } from '../ui/controls.tsx';
+import { ScheduledTaskEditor } from './ScheduledTaskEditor.tsx';
 import { localDateTime, RUN_STATUS_DISPLAY, scheduleLabel } from './scheduled-drafts.ts';
 
 export interface ScheduledTaskRowProps {
@@ -16,10 +18,19 @@ export interface ScheduledTaskRowProps {
   onToggle: () => void;
   onHistory: () => void;
   onDelete: () => void;
+  onSave: (change: ScheduledTaskUpdate) => Promise<boolean>;
 }
 
 export function ScheduledTaskRow({ task, t, language, runs, open, ...actions }: ScheduledTaskRowProps) {
+  const [editing, setEditing] = useState(false);
   const schedule = scheduleLabel(task);
+  if (editing) {
+    return (
+      <li className="scheduled-task" data-task-id={task.id}>
+        <ScheduledTaskEditor task={task} t={t} onSave={actions.onSave} onCancel={() => setEditing(false)} />
+      </li>
+    );
+  }
   return (
     <li className="scheduled-task" data-task-id={task.id}>
       <div className="scheduled-task-head">
@@ -61,6 +72,9 @@ export function ScheduledTaskRow({ task, t, language, runs, open, ...actions }: 
         </Button>
         <Button size="sm" variant="secondary" onClick={actions.onToggle}>
           {t(task.enabled ? 'scheduled.disabled' : 'scheduled.enabled')}
+        </Button>
+        <Button size="sm" variant="ghost" onClick={() => setEditing(true)}>
+          {t('scheduled.edit')}
         </Button>
         <Button size="sm" variant="ghost" aria-expanded={open} onClick={actions.onHistory}>
           {t('scheduled.runs')}

@@ -7,6 +7,7 @@ import type {
   ScheduledRunRecord,
   ScheduledTask,
   ScheduledTaskDraft,
+  ScheduledTaskUpdate,
 } from '@talvora/shared/scheduled-records';
 import { useCallback, useEffect, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
@@ -68,16 +69,21 @@ export function useScheduledPage(t: (key: string) => string) {
       setParsing(false);
     }
   };
-  const create = async (draft: ScheduledTaskDraft): Promise<boolean> => {
+  /** Runs a write and reloads the list; false, with an error toast, when it failed. */
+  const stored = async (write: () => Promise<unknown>): Promise<boolean> => {
     try {
-      await desktopApi.createScheduled(draft);
+      await write();
     } catch (failure) {
       toastError(failure);
       return false;
     }
     void load();
-    storeApi.getState().showToast(t('scheduled.create'), { variant: 'success' });
     return true;
+  };
+  const create = async (draft: ScheduledTaskDraft): Promise<boolean> => {
+    const created = await stored(() => desktopApi.createScheduled(draft));
+    if (created) storeApi.getState().showToast(t('scheduled.create'), { variant: 'success' });
+    return created;
   };
   const createFromPreview = async () => {
     if (!preview) return;
@@ -110,6 +116,14 @@ export function useScheduledPage(t: (key: string) => string) {
   const toggle = (task: ScheduledTask) =>
     afterChange(desktopApi.updateScheduled({ id: task.id, enabled: !task.enabled }));
   const remove = (task: ScheduledTask) => afterChange(desktopApi.deleteScheduled(task.id));
+  /** Stores an edited task; a cron of the wrong shape is refused here, as on creation. */
+  const save = async (change: ScheduledTaskUpdate): Promise<boolean> => {
+    if (typeof change.cron === 'string' && !hasCronShape(change.cron)) {
+      storeApi.getState().showToast(t('scheduled.invalidCron'), { variant: 'error' });
+      return false;
+    }
+    return stored(() => desktopApi.updateScheduled(change));
+  };
   const toggleHistory = async (task: ScheduledTask) => {
     if (expanded === task.id) {
       setExpanded(null);
@@ -146,6 +160,7 @@ export function useScheduledPage(t: (key: string) => string) {
     runNow,
     toggle,
     remove,
+    save,
     toggleHistory,
   };
 }
