@@ -44,7 +44,7 @@ const externalizeRegistryPackages = (bundled = []) => ({
 /**
  * Registry packages the main process bundles: plain JavaScript it loads before the window opens.
  * Packages with native code (better-sqlite3) cannot be bundled; ws's optional native helpers are
- * looked up at run time as before. Packages only some requests need (yaml, cron-parser) are
+ * looked up at run time as before. Packages only some requests need (yaml, cron-parser, cronstrue) are
  * required on first use from node_modules instead.
  */
 const MAIN_BUNDLED_PACKAGES = ['@sinclair/typebox', 'ws'];

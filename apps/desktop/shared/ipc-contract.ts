@@ -46,6 +46,15 @@ import type {
 } from './mcp-records.ts';
 import type { ModelInfo } from './model-records.ts';
 import type { ProviderRow } from './provider-records.ts';
+import type {
+  PullRequestList,
+  ScheduledRun,
+  ScheduledRunRecord,
+  ScheduledRunsQuery,
+  ScheduledTask,
+  ScheduledTaskDraft,
+  ScheduledTaskUpdate,
+} from './scheduled-records.ts';
 import type { Scope } from './scoped-items.ts';
 
 export interface AppVersionInfo {
@@ -254,6 +263,13 @@ export interface IpcRequestTypes {
   agentPrompt: { args: [request: AgentPromptRequest]; reply: AgentPromptReply };
   sessionSummarizeTitle: { args: [request: SessionTitleSummaryRequest]; reply: SessionTitleSummaryReply };
   scheduleParse: { args: [request: ScheduleParseRequest]; reply: ScheduleIntent };
+  scheduledList: { args: []; reply: { tasks: ScheduledTask[] } };
+  scheduledCreate: { args: [draft: ScheduledTaskDraft]; reply: { task: ScheduledTask } };
+  scheduledUpdate: { args: [change: ScheduledTaskUpdate]; reply: { task: ScheduledTask } };
+  scheduledDelete: { args: [id: string]; reply: { deleted: boolean } };
+  scheduledRun: { args: [id: string]; reply: ScheduledRun };
+  scheduledListRuns: { args: [query?: ScheduledRunsQuery]; reply: { runs: ScheduledRunRecord[] } };
+  pullsList: { args: []; reply: PullRequestList };
   agentSteer: { args: [request: AgentSteerRequest]; reply: AgentSteerReply };
   agentCompact: { args: [request: AgentCompactRequest]; reply: unknown };
   agentAbort: { args: [request: AgentAbortRequest]; reply: AgentAbortReply };

@@ -17,6 +17,7 @@ import { pluginMethods } from './methods/plugins.ts';
 import { projectMethods } from './methods/projects.ts';
 import { providerMethods } from './methods/providers.ts';
 import { queueMethods } from './methods/queue.ts';
+import { scheduledMethods } from './methods/scheduled.ts';
 import { sessionMethods } from './methods/sessions.ts';
 import { settingsMethods } from './methods/settings.ts';
 import { createDispatch, type MethodTable } from './methods/table.ts';
@@ -31,6 +32,7 @@ import { ProviderStore } from './providers/provider-store.ts';
 import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { SecretStore } from './providers/secret-store.ts';
 import { ScheduledRunStore } from './scheduled/run-store.ts';
+import { ScheduledTaskStore } from './scheduled/task-store.ts';
 import { NotificationStore } from './sessions/notification-store.ts';
 import { TurnQueueStore } from './sessions/queue-store.ts';
 import { ReadPool } from './sessions/read-pool.ts';
@@ -132,6 +134,10 @@ export function startHost(options: HostOptions): RunningHost {
     onChanged: (proposal) =>
       wire.notify('plans.changed', { sessionId: proposal.sessionId, proposalId: proposal.id, status: proposal.status }),
   });
+  const scheduledTasks = new ScheduledTaskStore(database, {
+    sessions,
+    workspacePath: () => projects.workspace()?.path ?? undefined,
+  });
   const table: MethodTable = {
     ...appMethods({
       version: HOST_CORE_VERSION,
@@ -152,6 +158,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
     ...pluginMethods(new PluginStore(database)),
     ...mcpMethods(new McpStore(database, box)),
+    ...scheduledMethods(scheduledTasks, sessions),
   };
 
   let markStopped!: () => void;

@@ -9,6 +9,7 @@ import type { Migration, MigrationContext } from './migration.ts';
 import { PLUGIN_GRANTS_MIGRATION, PLUGINS_MIGRATION } from './plugins/schema.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import { moveSecretFieldsOutOfProviderRows } from './providers/secret-fields.ts';
+import { SCHEDULED_TASKS_MIGRATION } from './scheduled/schema.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
   MESSAGE_ROW_KEYS_MIGRATION,
@@ -161,6 +162,7 @@ export const MIGRATIONS: readonly Migration[] = [
   MESSAGE_ROW_KEYS_MIGRATION,
   MCP_SERVERS_MIGRATION,
   PLUGIN_GRANTS_MIGRATION,
+  SCHEDULED_TASKS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

@@ -15,6 +15,7 @@ import { MCP_METHOD_NAME_SET, type McpMethods } from './protocol-mcp.ts';
 import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
 import { PLUGIN_METHOD_NAME_SET, type PluginMethods } from './protocol-plugins.ts';
 import { PROJECT_METHOD_NAME_SET, type ProjectMethods } from './protocol-projects.ts';
+import { SCHEDULED_METHOD_NAME_SET, type ScheduledMethods } from './protocol-scheduled.ts';
 import {
   NOTIFICATION_METHOD_NAME_SET,
   type NotificationMethods,
@@ -373,7 +374,8 @@ export interface HostMethods
     ProjectMethods,
     PlanMethods,
     PluginMethods,
-    McpMethods {
+    McpMethods,
+    ScheduledMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
   'app.health': { params: EmptyParams; result: HealthInfo };
@@ -440,6 +442,7 @@ const METHOD_NAME_SET = {
   ...PLAN_METHOD_NAME_SET,
   ...PLUGIN_METHOD_NAME_SET,
   ...MCP_METHOD_NAME_SET,
+  ...SCHEDULED_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;
 
 /** Every method name, in table order. */

@@ -153,6 +153,7 @@ export const projects = {
   'scheduled.disabled': 'Disabled',
   'scheduled.runNow': 'Run now',
   'scheduled.delete': 'Delete',
+  'scheduled.edit': 'Edit',
   'scheduled.lastRun': 'Last run',
   'scheduled.never': 'Never',
   'scheduled.tasks': 'Tasks',

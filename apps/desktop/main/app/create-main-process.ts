@@ -39,6 +39,8 @@ import { ABSENT_COMPOSER_PLUGINS, createComposerCommandService } from '../sessio
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import { createComposerTemplateLoader, expandSlashInvocation } from '../sessions/index.ts';
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
+import { createScheduledRuntime } from '../sessions/scheduled-runtime.ts';
+import { createSchedulerService, type SchedulerService } from '../sessions/scheduler.ts';
 import { createSettingsWriter } from '../sessions/settings-write.ts';
 import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
 import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/application-lifecycle.ts';
@@ -135,9 +137,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 7. Error records go to the log from here on.
   installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
-  // 8–22: the scheduled runtime, updater, the plugin services beyond the plugin runtime and the
-  // launcher are not part of this build (the outbox and checkpointer come with the turn runtime
-  // below; the application lifecycle and
+  // 8. The scheduled runtime: the earlier versions' task file, imported after each handshake.
+  const scheduledRuntime = createScheduledRuntime({ dataDir, getHost: views.getHost, logger });
+  let scheduler: SchedulerService | null = null;
+
+  // 9–22: the updater, the plugin services beyond the plugin runtime and the launcher are not part
+  // of this build
+  // (the outbox and checkpointer come with the turn runtime below; the application lifecycle and
   // close behaviour are built once the window's inputs exist). The model catalogue reads the
   // snapshot shipped with the application.
   const catalogUrl = modelCatalogUrl(setUp.env);
@@ -342,6 +348,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     dataDir,
     logger,
     sendToRenderer,
+    importLegacyScheduled: () => scheduledRuntime.importLegacyScheduled(),
     isQuitting: views.isQuitting,
     appName: APP_NAME,
     appVersion: APP_VERSION,
@@ -434,6 +441,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         getMainWindow: views.getMainWindow,
         getPluginLauncherWindow: () => record.pluginLauncherWindow,
         getHost: views.getHost,
+        scheduledRunsBySession: turnRuntime.state.scheduledRunsBySession,
         rememberPluginScopes: scopes.rememberPluginScopes,
         hostGivenUp: () => backends.hasGivenUp('host'),
         sendToRenderer,
@@ -511,6 +519,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           sessionProjects,
           vendorOAuth,
           signal: oneShotQuit.signal,
+          getSystemLocale: () => shell.getLocale(),
         },
         prompt: turnRuntime.prompt,
         agentRequests: turnRuntime.agentRequests,
@@ -541,6 +550,15 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         onQueueChange: (change) => sendToRenderer(IPC.event.agentQueueChanged, change),
         log: (level, message, data) => logger.app('runtime', level, message, data ? { data } : {}),
       }),
+    startScheduler: (invoke) => {
+      scheduler ??= createSchedulerService({
+        getHost: views.getHost,
+        getAgentHostBridge: () => record.agentHostBridge,
+        invoke,
+        logger,
+      });
+      scheduler.start();
+    },
     prelaunchMainWindow: () => prelaunchMainWindow(shell, shell.getLocale()),
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
     ensureWindow,
@@ -579,6 +597,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     confirmQuitDialog: () => closeBehavior.confirmQuitDialog(),
     quitSignals: QUIT_SIGNALS,
     oneShotCompletions: { abortAll: () => oneShotQuit.abort() },
+    scheduler: { stop: () => scheduler?.stop() },
     userMcp: { closeAll: () => userMcp.disposeAll() },
     plugins,
   });

@@ -90,6 +90,8 @@ export interface RequestHubDependencies
   extensionImport?: Omit<ExtensionImportIpcDependencies, 'registrar' | 'getHost' | 'sendToRenderer'>;
   // The agent extension bridge and the sidecar; without them the extension requests answer UNSUPPORTED.
   extensions?: AgentExtensionIpcDependencies['extensions'];
+  /** Shared with the turn finishing, which closes a "Run now" run when its turn ends. */
+  scheduledRunsBySession?: Map<string, string>;
 }
 
 /** Registers every request handler once, in the registrars' order, and gives the hub. */
@@ -157,8 +159,12 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     markMenuRendererReady: deps.markMenuRendererReady,
     executeNativeMenuAction: deps.executeNativeMenuAction,
   });
-  registerPullsIpc({ registrar });
-  registerScheduledIpc({ registrar });
+  registerPullsIpc({ registrar, getHost: deps.getHost });
+  registerScheduledIpc({
+    registrar,
+    getHost: deps.getHost,
+    scheduledRunsBySession: deps.scheduledRunsBySession ?? new Map(),
+  });
   registerWorkspaceIpc({ ...deps.workspace, registrar, getHost: deps.getHost, platform: deps.platform });
   registerAgentExtensionIpc({ registrar, ...(deps.extensions && { extensions: deps.extensions }) });
   if (deps.extensionImport) {

@@ -124,6 +124,8 @@ export interface ShutdownComponents {
   updater?: { clearTimers(): void; isInstallingUpdate?(): boolean };
   /** One-answer model requests (titles, enhancement, schedules): ended at quit, retries included. */
   oneShotCompletions?: { abortAll(): void };
+  /** Its polls end at quit; nothing more is fired. */
+  scheduler?: { stop(): void };
 }
 
 export interface ShutdownHandlersDependencies extends ShutdownComponents {
@@ -195,6 +197,7 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
   async function disposeAll(): Promise<void> {
     // Started one right after the other, each on its own, then awaited together.
     const stops = [
+      startStop('scheduler', () => deps.scheduler?.stop()),
       startStop('host', () => stopBackend('host', deps.getHost())),
       startStop('control server', () => deps.getMcpControl()?.stop()),
       startStop('plugin panels', () => deps.pluginPanels?.closeAll()),

@@ -74,6 +74,8 @@ export interface ApplicationStartupDependencies {
   bootBackends: () => Promise<unknown>;
   /** Builds the agent host bridge over the invoker; start-up keeps it in `state.agentHostBridge`. */
   buildAgentHostBridge?: (invoke: InProcessInvoker) => AgentHostBridge;
+  /** Starts the scheduler over the invoker, once the handlers and the agent host bridge exist. */
+  startScheduler?: (invoke: InProcessInvoker) => void;
   bootHostStatus: (bootError: unknown) => HostStatus;
   /** Creates the main window or joins the one being created, and resolves once its page loaded. */
   ensureWindow: () => Promise<ShellWindow>;
@@ -186,7 +188,13 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
         state.agentHostBridge = buildAgentHostBridge(registered);
       });
     }
-    // 10–12: control controller and scheduler are not part of this build.
+    // 10–11: the control controller is not part of this build.
+    // 12. The scheduler: its first poll now, then every minute.
+    const startScheduler = deps.startScheduler;
+    if (invoke && startScheduler) {
+      const registered = invoke;
+      await attempt('scheduler', () => startScheduler(registered));
+    }
     // 13. The model catalogue loads in the background; a failure is logged, start-up goes on.
     if (deps.loadModelCatalog) inBackground(deps.loadModelCatalog, 'provider', 'model catalogue load failed');
 

@@ -7,7 +7,7 @@
 export { createComposerTemplateLoader, expandSlashInvocation } from './composer-templates.ts';
 export { loadInstructionChain } from './instruction-files.ts';
 export { enhancePromptDraft } from './prompt-enhancement.ts';
-export { parseScheduleIntent } from './schedule-intent.ts';
+export { localizeScheduleIntent, parseScheduleIntent } from './schedule-intent.ts';
 export { isNativeSessionId, NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from './session-rules.ts';
 export { summarizeSessionTitle } from './session-title.ts';
 export { resolveEffectiveCommandShell } from './settings-ipc.ts';

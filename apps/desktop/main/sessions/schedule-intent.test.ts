@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RuntimeProviderBinding } from '../providers/index.ts';
 import {
   describeCron,
+  describeCronIn,
   extractJsonObject,
   isScheduledTaskDue,
   parseNaturalLanguageScheduleFallback,
@@ -113,6 +114,17 @@ describe('describeCron', () => {
     ['not a cron', 'not a cron'],
   ])('%s', (cron, human) => {
     expect(describeCron(cron)).toBe(human);
+  });
+});
+
+describe('describeCronIn', () => {
+  it.each([
+    ['0 9 * * 1-5', 'en', 'Weekly on Mon-Fri at 09:00'],
+    ['0 9 * * 1-5', 'zh-CN', '在09:00, 星期一至星期五'],
+    ['30 18 * * *', 'de', expect.stringContaining('18:30')],
+    ['not a cron', 'zh-CN', 'not a cron'],
+  ] as const)('%s in %s', (cron, language, human) => {
+    expect(describeCronIn(cron, language)).toEqual(human);
   });
 });
 

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import type { CompletionContext, ThinkingLevel } from '@talvora/agent-runtime/providers';
 import type { ScheduleIntent } from '@talvora/shared/agent-requests';
 import { CodedError } from '@talvora/shared/errors';
+import type { LocaleId } from '@talvora/shared/locales';
 import { completeOneShot, type RuntimeProviderBinding } from '../providers/index.ts';
 import type { OneShotCallOptions } from './prompt-enhancement.ts';
 
@@ -14,6 +15,11 @@ import type { OneShotCallOptions } from './prompt-enhancement.ts';
 // never needs them, and loading them costs it tens of milliseconds.
 const requireOnUse = createRequire(import.meta.url);
 let cronParser: typeof import('cron-parser').CronExpressionParser | undefined;
+let cronWords: typeof import('cronstrue/i18n').default | undefined;
+function cronDescriber(): typeof import('cronstrue/i18n').default {
+  cronWords ??= (requireOnUse('cronstrue/i18n') as typeof import('cronstrue/i18n')).default;
+  return cronWords;
+}
 function cronExpressionParser(): typeof import('cron-parser').CronExpressionParser {
   cronParser ??= (requireOnUse('cron-parser') as typeof import('cron-parser')).CronExpressionParser;
   return cronParser;
@@ -325,6 +331,29 @@ export function describeCron(text: string): string {
   if (minute === '*' && hour === '*') return 'Every minute';
   if (time.startsWith('at ')) return `Daily ${time}`;
   return `${time.charAt(0).toUpperCase()}${time.slice(1)}`;
+}
+
+/**
+ * The description in the interface language: English is `describeCron`'s own text; another
+ * language is the cron-description library's reading in it, with a 24-hour clock, or the English
+ * text when that library cannot read the expression.
+ */
+export function describeCronIn(text: string, language: LocaleId): string {
+  if (language === 'en' || !validateCron(text)) return describeCron(text);
+  try {
+    return cronDescriber().toString(text.trim(), {
+      locale: language.replace('-', '_'),
+      use24HourTimeFormat: true,
+      throwExceptionOnParseError: true,
+    });
+  } catch {
+    return describeCron(text);
+  }
+}
+
+/** The intent with its description in the interface language. */
+export function localizeScheduleIntent(intent: ScheduleIntent, language: LocaleId): ScheduleIntent {
+  return language === 'en' ? intent : { ...intent, human: describeCronIn(intent.cron, language) };
 }
 
 /** The JSON object between the first "{" and the last "}" of a text, or nothing. */

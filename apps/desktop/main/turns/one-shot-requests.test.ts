@@ -212,6 +212,17 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
     expect(JSON.stringify(lastBody())).toContain('"每周一早上9点总结代码改动"');
   });
 
+  it('describes the schedule in the interface language', async () => {
+    await real.host.call('settings.set', { language: 'zh-CN' });
+    try {
+      vendor.script({ text: 'no schedule here' });
+      const reply = await hub.request(IPC.invoke.scheduleParse, { text: 'every weekday at 9', providerId: rowId });
+      expect(reply).toMatchObject({ ok: true, data: { cron: '0 9 * * 1-5', human: '在09:00, 星期一至星期五' } });
+    } finally {
+      await real.host.call('settings.set', { language: 'auto' });
+    }
+  });
+
   it('takes the provider and model of the request, trimmed, over the session’s, always in agent mode', async () => {
     vendor.script({ text: 'Rewritten' });
     const reply = await hub.request(IPC.invoke.promptEnhance, {

@@ -15,11 +15,17 @@ import type {
   SessionTitleSummaryReply,
   SessionTitleSummaryRequest,
 } from '@talvora/shared/ipc-contract';
+import { resolveLocale } from '@talvora/shared/locales';
 import type { GetHost, HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import type { RuntimeProviderBinding, VendorAccountService } from '../providers/index.ts';
-import { enhancePromptDraft, parseScheduleIntent, summarizeSessionTitle } from '../sessions/index.ts';
+import {
+  enhancePromptDraft,
+  localizeScheduleIntent,
+  parseScheduleIntent,
+  summarizeSessionTitle,
+} from '../sessions/index.ts';
 import type { LaunchOverrides } from './launch-resolution.ts';
 import { isRecord } from './loose-values.ts';
 
@@ -54,6 +60,8 @@ export interface OneShotRequestDependencies {
   vendorOAuth: Pick<VendorAccountService, 'resolveAuth'>;
   /** Aborted at quit: every completion still asking the model (or waiting to retry) ends then. */
   signal?: AbortSignal;
+  /** The system's locale, for the language setting "auto"; English without it. */
+  getSystemLocale?: () => string;
 }
 
 type Record_ = Record<string, unknown>;
@@ -200,6 +208,12 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
     },
   );
 
+  /** The interface language: the setting, or the system's locale for "auto". */
+  const interfaceLanguage = (settings: Record_) => {
+    const chosen = typeof settings.language === 'string' ? settings.language : 'auto';
+    return resolveLocale(chosen === 'auto' ? deps.getSystemLocale?.() : chosen);
+  };
+
   handle(IPC.invoke.scheduleParse, async (request: ScheduleParseRequest): Promise<ScheduleIntent> => {
     const host = requireHost(deps.getHost);
     const fields: Record_ = isRecord(request) ? request : {};
@@ -213,7 +227,11 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
       launchId,
       true,
       () => deps.resolveLaunch(launchId, {}, settings, launchOverrides(fields, fields.thinkingLevel)),
-      ({ provider }) => parseScheduleIntent(provider, text, 'off', { sessionId: completionSessionId, ...cancel }),
+      async ({ provider }) =>
+        localizeScheduleIntent(
+          await parseScheduleIntent(provider, text, 'off', { sessionId: completionSessionId, ...cancel }),
+          interfaceLanguage(settings),
+        ),
     );
   });
 }

@@ -32,6 +32,7 @@ import type {
   VendorRespondRequest,
 } from '@talvora/shared/ipc-contract';
 import type { McpLevelQuery, McpServerInput } from '@talvora/shared/mcp-records';
+import type { ScheduledTaskDraft, ScheduledTaskUpdate } from '@talvora/shared/scheduled-records';
 import type { Scope } from '@talvora/shared/scoped-items';
 import { normalizeSettingsReply, type PageSettings } from '@talvora/shared/settings/normalize';
 import { validateSettingsPatch } from '@talvora/shared/settings/validate';
@@ -270,12 +271,12 @@ export const desktopApi = {
   pasteFiles: (sessionId: string, files: PastedFile[]) => invokeDesktop(I.composerPasteFiles, { sessionId, files }),
   composerCommands: () => invokeDesktop(I.composerCommands),
   recordClipboardPaste: (text: string) => invokeDesktop(I.clipboardRecordPaste, { text }),
-  listPullRequests: (request?: unknown) => invokeDesktop(I.pullsList, request),
+  listPullRequests: () => invokeDesktop(I.pullsList),
 
   // scheduled
   listScheduled: () => invokeDesktop(I.scheduledList),
-  createScheduled: (task: unknown) => invokeDesktop(I.scheduledCreate, task),
-  updateScheduled: (task: unknown) => invokeDesktop(I.scheduledUpdate, task),
+  createScheduled: (task: ScheduledTaskDraft) => invokeDesktop(I.scheduledCreate, task),
+  updateScheduled: (task: ScheduledTaskUpdate) => invokeDesktop(I.scheduledUpdate, task),
   parseScheduleIntent: (request: ScheduleParseRequest) => invokeDesktop(I.scheduleParse, request),
   listScheduledRuns: (options?: Options) => invokeDesktop(I.scheduledListRuns, options ?? {}),
   deleteScheduled: (id: string) => invokeDesktop(I.scheduledDelete, id),

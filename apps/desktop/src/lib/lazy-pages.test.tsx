@@ -20,11 +20,11 @@ describe('lazily loaded pages', () => {
   });
 
   it('shows the loading placeholder until a page loads, then a page still missing says so', async () => {
-    const Pulls = lazyPageViews.pulls;
+    const Plugins = lazyPageViews.plugins;
     render(
       <I18nextProvider i18n={pageI18n}>
         <Suspense fallback={<RoutePendingPlaceholder />}>
-          <Pulls />
+          <Plugins />
         </Suspense>
       </I18nextProvider>,
     );

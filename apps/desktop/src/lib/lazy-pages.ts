@@ -23,8 +23,18 @@ export const lazyPageTable: readonly LazyPageEntry[] = [
     component: 'SettingsPage',
     load: () => import('../components/settings/SettingsPage.tsx').then((module) => ({ default: module.SettingsPage })),
   },
-  { page: 'pulls', component: 'PullRequestsPage', load: unavailable },
-  { page: 'scheduled', component: 'ScheduledPage', load: unavailable },
+  {
+    page: 'pulls',
+    component: 'PullRequestsPage',
+    load: () =>
+      import('../components/pulls/PullRequestsPage.tsx').then((module) => ({ default: module.PullRequestsPage })),
+  },
+  {
+    page: 'scheduled',
+    component: 'ScheduledPage',
+    load: () =>
+      import('../components/scheduled/ScheduledPage.tsx').then((module) => ({ default: module.ScheduledPage })),
+  },
   { page: 'plugins', component: 'PluginsPage', load: unavailable },
 ];
 

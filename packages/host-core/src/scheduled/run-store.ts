@@ -6,7 +6,7 @@ import { HostError } from '../errors.ts';
 import { RPC_ERROR } from '../protocol.ts';
 import type { ScheduledRun, ScheduledRunFinishStatus, ScheduledRunStatus } from '../protocol-plans.ts';
 
-interface RunRow {
+export interface RunRow {
   id: string;
   task_id: string;
   session_id: string;
@@ -16,7 +16,7 @@ interface RunRow {
   finished_at: string | null;
 }
 
-function runOf(row: RunRow): ScheduledRun {
+export function runOf(row: RunRow): ScheduledRun {
   const run: ScheduledRun = {
     id: row.id,
     taskId: row.task_id,

@@ -204,6 +204,11 @@ export class SessionStore {
     return this.#selectAll.all().map(recordOfValues);
   }
 
+  /** True while a turn of the session is marked running. */
+  hasRunningTurn(id: string): boolean {
+    return this.#running.get(id) !== undefined;
+  }
+
   record(id: string): SessionRecord | undefined {
     const row = this.#selectOne.get(id);
     return row ? recordOf(row) : undefined;

@@ -1,0 +1,79 @@
+// What the scheduled-tasks page sends: the two shapes of a new task, the page's own cron shape
+// check, and the labels of a task's schedule and of a run's status.
+
+import type { ScheduleIntent } from '@talvora/shared/agent-requests';
+import type {
+  ScheduledCadence,
+  ScheduledPermissionMode,
+  ScheduledRunStatus,
+  ScheduledTask,
+  ScheduledTaskDraft,
+} from '@talvora/shared/scheduled-records';
+
+/** Five runs of non-blank characters; the values are left to the main process and host-core. */
+const CRON_SHAPE = /^(\S+\s+){4}\S+$/;
+
+export const CADENCES: readonly ScheduledCadence[] = ['manual', 'hourly', 'daily', 'weekly'];
+
+export const CADENCE_LABEL_KEYS: Readonly<Record<ScheduledCadence, string>> = {
+  manual: 'scheduled.cadenceManual',
+  hourly: 'scheduled.cadenceHourly',
+  daily: 'scheduled.cadenceDaily',
+  weekly: 'scheduled.cadenceWeekly',
+};
+
+export function hasCronShape(text: string): boolean {
+  return CRON_SHAPE.test(text.trim());
+}
+
+/** A parsed schedule, as confirmed on the preview: no cadence. */
+export function draftFromIntent(intent: ScheduleIntent, permissionMode: ScheduledPermissionMode): ScheduledTaskDraft {
+  return { title: intent.title, prompt: intent.prompt, cron: intent.cron, permissionMode, enabled: true };
+}
+
+export interface StandardForm {
+  title: string;
+  prompt: string;
+  cadence: ScheduledCadence;
+  cron: string;
+}
+
+/** The standard form's task: a blank title takes `untitled`, a blank cron is left out. */
+export function draftFromForm(
+  form: StandardForm,
+  permissionMode: ScheduledPermissionMode,
+  untitled: string,
+): ScheduledTaskDraft {
+  const cron = form.cron.trim();
+  return {
+    title: form.title.trim() || untitled,
+    prompt: form.prompt.trim(),
+    cadence: form.cadence,
+    ...(cron ? { cron } : {}),
+    permissionMode,
+    enabled: true,
+  };
+}
+
+/** The schedule badge: the cron when there is one, else the cadence's label key. */
+export function scheduleLabel(task: ScheduledTask): { cron: string } | { key: string } {
+  if (task.cron) return { cron: task.cron };
+  const cadence = task.cadence && task.cadence in CADENCE_LABEL_KEYS ? task.cadence : 'manual';
+  return { key: CADENCE_LABEL_KEYS[cadence] };
+}
+
+export const RUN_STATUS_DISPLAY: Readonly<
+  Record<ScheduledRunStatus, { key: string; tone: 'success' | 'neutral' | 'error' }>
+> = {
+  completed: { key: 'scheduled.runCompleted', tone: 'success' },
+  running: { key: 'scheduled.runRunning', tone: 'neutral' },
+  error: { key: 'scheduled.runError', tone: 'error' },
+  aborted: { key: 'scheduled.runAborted', tone: 'error' },
+};
+
+/** Local date and time in the page's language. */
+export function localDateTime(iso: string, language: string | undefined): string {
+  const time = Date.parse(iso);
+  if (!Number.isFinite(time)) return iso;
+  return new Date(time).toLocaleString(language || undefined);
+}
