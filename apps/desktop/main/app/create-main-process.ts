@@ -3,9 +3,10 @@
 // registering the start-up, shutdown and activation handlers. Components of subsystems that are
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
-import type { ShellWindow } from '@talvora/desktop-shell';
+import { createFeedAutoUpdater, type ShellWindow } from '@talvora/desktop-shell';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { IPC } from '@talvora/shared/ipc';
+import type { AppMenuCommand } from '@talvora/shared/menu-commands';
 import { createDependencyInstaller } from '../capabilities/dependency-install.ts';
 import { createDesktopExtensionBridge } from '../capabilities/desktop-extension-bridge.ts';
 import { createSubagentCatalogue, readSubagentFolders } from '../capabilities/index.ts';
@@ -24,6 +25,7 @@ import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
 import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
+import type { NativeMenuAction } from '../core/window-ipc.ts';
 import {
   MODEL_CATALOG_URL_ENV,
   ModelsDevCatalog,
@@ -39,10 +41,14 @@ import { createComposerTemplateLoader, expandSlashInvocation } from '../sessions
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
 import { createSettingsWriter } from '../sessions/settings-write.ts';
 import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
+import { type ApplicationAppearance, createApplicationAppearance } from '../shell/appearance.ts';
 import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/application-lifecycle.ts';
+import { installApplicationMenu } from '../shell/application-menu.ts';
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
 import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
 import { folderPickerTexts } from '../shell/folder-listing.ts';
+import { createMenuSettingsApplier } from '../shell/menu-settings.ts';
+import { AppUpdaterController } from '../shell/updater.ts';
 import {
   createAgentHostBridge,
   createSessionCoordination,
@@ -99,7 +105,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const { env, shell, isDevelopmentBuild, singleInstance } = setUp;
 
   // 1. The state record and its views; the launcher and close-behaviour forwarders.
-  const record = createMainProcessState();
+  const record = createMainProcessState({ prefersDark: shell.nativeTheme.shouldUseDarkColors });
   const views = createMainStateViews(record);
   const forwarders = createForwarders();
 
@@ -134,7 +140,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 7. Error records go to the log from here on.
   installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
-  // 8–22: the scheduled runtime, updater, plugin services and launcher are not part of this build
+  // 8, 10–22: the scheduled runtime, plugin services and launcher are not part of this build
   // (the outbox and checkpointer come with the turn runtime below; the application lifecycle and
   // close behaviour are built once the window's inputs exist). The model catalogue reads the
   // snapshot shipped with the application.
@@ -174,7 +180,25 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     platform: shell.platform,
   });
 
-  const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
+  // The appearance is built with the lifecycle below; a plugin change re-applies its native scheme.
+  let appearance: ApplicationAppearance | null = null;
+  const sendToRenderer: SendToRenderer = createRendererSender({
+    getMainWindow: views.getMainWindow,
+    reapplyNativeTheme: () => appearance?.applyNativeThemeSource({ theme: record.appThemePreference }),
+  });
+  // 9. The updater: checks the configured release feed; without one, updates are not available.
+  const updater = new AppUpdaterController({
+    logger,
+    send: (state) => sendToRenderer(IPC.event.updatesState, state),
+    currentVersion: APP_VERSION,
+    platform: shell.platform,
+    isPackaged: !isDevelopmentBuild,
+    env,
+    autoUpdater: createFeedAutoUpdater(env, APP_VERSION),
+    openExternal: (address) => desktopServices.safeOpenExternal(address),
+    getLocale: views.getUpdaterLocale,
+  });
+
   /** Session id to the trusted extensions of its last launch; extension requests may name only these. */
   const sessionExtensions = new Map<string, readonly TrustedExtensionDescriptor[]>();
   const agentExtensions = createDesktopExtensionBridge({
@@ -389,6 +413,44 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
   forwarders.closeBehavior.bind(closeBehavior);
 
+  // 33b. Appearance and the shell settings: theme, menu locale, application menu and tray labels.
+  // No plugin runtime is part of this build, so no plugin theme is registered and no plugin is told.
+  appearance = createApplicationAppearance({
+    state: views.applicationAppearanceState,
+    nativeTheme: shell.nativeTheme,
+    platform: shell.platform,
+  });
+  const menuOptions = () => ({
+    dispatch: (command: AppMenuCommand) => lifecycle.dispatchApplicationMenuCommand(command),
+    dispatchNative: (action: NativeMenuAction) => lifecycle.dispatchNativeMenuAction(action),
+  });
+  const applyApplicationMenuSettings = createMenuSettingsApplier({
+    state: {
+      get updaterLocale() {
+        return record.updaterLocale;
+      },
+      set updaterLocale(locale: string) {
+        record.updaterLocale = locale;
+      },
+      get appliedMenuSettings() {
+        return record.appliedMenuSettings;
+      },
+      set appliedMenuSettings(signature: string | null) {
+        record.appliedMenuSettings = signature;
+      },
+    },
+    systemLocale: () => shell.getLocale(),
+    refreshReleaseNotes: () => updater.refreshReleaseNotes(),
+    syncPluginDisplayLocale: (locale) => backends.syncPluginDisplayLocale(views.getHost(), locale),
+    sendToRenderer,
+    applyAppThemePreference: (theme) => appearance?.applyAppThemePreference(theme),
+    applyPluginLauncherShortcut: (keybindings) => forwarders.applyPluginLauncherShortcutForLifecycle(keybindings),
+    applyToggleWindowShortcut: (keybindings) => forwarders.applyToggleWindowShortcutForLifecycle(keybindings),
+    installApplicationMenu: (options) => installApplicationMenu(shell.menu, options),
+    ...menuOptions(),
+    updateTrayMenu: (locale) => lifecycle.updateTrayMenu(locale),
+  });
+
   const ensureWindow = async (): Promise<ShellWindow> => {
     await lifecycle.ensureWindow();
     const window = views.getMainWindow();
@@ -452,7 +514,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           clipboardHistory: desktopServices.clipboardHistory,
           recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),
         },
-        app: { safeOpenExternal: desktopServices.safeOpenExternal },
+        app: { safeOpenExternal: desktopServices.safeOpenExternal, updater },
         // No plugin runtime loads the imported folder in this build, so `loadDevPlugin` is not given.
         extensionImport: {
           dataDir,
@@ -471,8 +533,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           connectServer: userMcpConnector(userMcp),
           searchMarket: (query, sources, options) => mcpMarket.search(query, sources, options),
         },
-        // The stand-in shell has no notification service, so no native notification is shown.
+        // Native notifications through the desktop's notification command, where it is installed.
         notifications: {
+          nativeNotifications: shell.notifications,
           getViewingSessionId: () => record.notificationViewingSessionId,
           setViewingSessionId: (sessionId) => {
             record.notificationViewingSessionId = sessionId;
@@ -502,6 +565,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           getSidecar: views.getSidecar,
           dataDir,
           applyDeveloperMode: (written) => lifecycle.applyDeveloperMode(written),
+          applyApplicationMenuSettings,
           log: (line) =>
             logger.app('runtime', / failed/.test(line) ? 'warn' : 'info', line, { event: 'settings.apply' }),
         },
@@ -509,6 +573,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     applyDevelopmentBranding: () => lifecycle.applyDevelopmentBranding(),
     readCloseBehavior: () => closeBehavior.readCloseBehavior(),
     createTray: () => lifecycle.createTray(),
+    installApplicationMenu: () =>
+      installApplicationMenu(shell.menu, { platform: shell.platform, locale: shell.getLocale(), ...menuOptions() }),
+    applyApplicationMenuSettings,
+    startAutoCheck: () => updater.startAutoCheck(),
     applyDeveloperMode: (settings) => lifecycle.applyDeveloperMode(settings),
     flushPendingApplicationMenuCommands: () => lifecycle.flushPendingApplicationMenuCommands(),
     bootBackends: () => backends.bootBackends(),
@@ -561,6 +629,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     quitSignals: QUIT_SIGNALS,
     oneShotCompletions: { abortAll: () => oneShotQuit.abort() },
     userMcp: { closeAll: () => userMcp.disposeAll() },
+    updater: { clearTimers: () => updater.dispose(), isInstallingUpdate: () => updater.isInstallingUpdate() },
   });
 
   // 35. Activation.
