@@ -11,12 +11,13 @@ afterEach(async () => {
 });
 
 async function feed(status: number, body: string): Promise<URL> {
-  server = createServer((_request, response) => {
+  const listening = createServer((_request, response) => {
     response.writeHead(status, { 'content-type': 'application/json' });
     response.end(body);
   });
-  await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
-  return new URL(`http://127.0.0.1:${(server?.address() as AddressInfo).port}/feed.json`);
+  server = listening;
+  await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
+  return new URL(`http://127.0.0.1:${(listening.address() as AddressInfo).port}/feed.json`);
 }
 
 function recorder(updater: FeedAutoUpdater): string[] {
