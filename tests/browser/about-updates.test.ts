@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
+const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
 
 let dataDir: string;
 let app: BuiltApp;
@@ -68,6 +69,9 @@ describe('theme and About', () => {
     expect(await newest.getByText('Current').count()).toBe(1);
     expect(await newest.locator('time').textContent()).toBe('Sep 22, 2026');
     expect(await newest.locator('li').count()).toBe(4);
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-release-notes-1200-light.png') });
+    }
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached', timeout: POLL.timeout });
   });
