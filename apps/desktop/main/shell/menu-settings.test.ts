@@ -1,7 +1,11 @@
+import { ShellApplicationMenu, ShellNativeTheme } from '@talvora/desktop-shell';
 import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
-import type { ApplicationMenuOptions } from './application-menu.ts';
+import { mainCatalog } from '../../locales/index.ts';
+import { createApplicationAppearance } from './appearance.ts';
+import { type ApplicationMenuOptions, installApplicationMenu } from './application-menu.ts';
 import { createMenuSettingsApplier, type MenuSettingsState, menuLocaleOf } from './menu-settings.ts';
+import { buildTrayMenuTemplate } from './tray-menu.ts';
 
 function setUp(options: { syncFails?: boolean } = {}) {
   const state: MenuSettingsState = { updaterLocale: 'en', appliedMenuSettings: null };
@@ -87,5 +91,57 @@ describe('applying the shell settings', () => {
       [undefined, false],
     ]);
     expect(t.state.appliedMenuSettings).toBe(JSON.stringify({ locale: 'fr-FR', devMode: false }));
+  });
+});
+
+describe('the shell settings over the real appearance, menu and tray', () => {
+  it('one "dark" broadcast for two writes; a language change reinstalls the macOS menu in it', async () => {
+    const state = {
+      updaterLocale: 'en',
+      appliedMenuSettings: null as string | null,
+      appThemePreference: 'system' as const,
+      pluginPanelTheme: 'light' as const,
+      broadcastAppearanceSignature: '',
+    };
+    const nativeTheme = new ShellNativeTheme({ prefersDark: () => false });
+    const broadcasts: unknown[] = [];
+    const appearance = createApplicationAppearance({
+      state,
+      nativeTheme,
+      platform: 'darwin',
+      broadcastPluginPanelEvent: (_event, record) => broadcasts.push(record),
+    });
+    const menu = new ShellApplicationMenu();
+    let tray: string[] = [];
+    const pushes: unknown[] = [];
+    const apply = createMenuSettingsApplier({
+      state,
+      systemLocale: () => 'en-US',
+      refreshReleaseNotes: () => {},
+      syncPluginDisplayLocale: async () => {},
+      sendToRenderer: (channel, payload) => pushes.push([channel, payload]),
+      applyAppThemePreference: (theme) => appearance.applyAppThemePreference(theme),
+      applyPluginLauncherShortcut: () => {},
+      applyToggleWindowShortcut: () => {},
+      installApplicationMenu: (options) => installApplicationMenu(menu, { ...options, platform: 'darwin' }),
+      dispatch: () => {},
+      dispatchNative: () => {},
+      updateTrayMenu: (locale) => {
+        tray = buildTrayMenuTemplate(locale, { restoreMainWindow: () => {}, quit: () => {} }).map((item) =>
+          item.type === 'normal' ? item.label : '-',
+        );
+      },
+    });
+    apply({ theme: 'dark' });
+    apply({ theme: 'dark' });
+    expect(nativeTheme.themeSource).toBe('dark');
+    expect(broadcasts).toEqual([{ theme: 'dark', base: 'dark', locale: 'en-US', pluginTheme: null }]);
+    apply({ theme: 'dark', language: 'de' });
+    await settle();
+    const german = mainCatalog('de');
+    expect(menu.getApplicationMenu()?.[1]?.label).toBe(german['menu.file']);
+    expect(tray).toEqual([german['tray.open'], '-', german['tray.quit']]);
+    expect(pushes).toContainEqual([IPC.event.pluginChanged, { reason: 'locale' }]);
+    expect(broadcasts).toHaveLength(2);
   });
 });
