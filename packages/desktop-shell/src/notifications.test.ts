@@ -51,6 +51,19 @@ describe('ShellNotifications', () => {
     expect(await ended).toBe(expected);
   });
 
+  it('ends a notification still waiting for a click when disposed', async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'notify-'));
+    const script = path.join(folder, 'notify-send');
+    writeFileSync(script, '#!/bin/sh\nexec sleep 30\n');
+    chmodSync(script, 0o755);
+    const notifications = new ShellNotifications({ appName: 'Talvora', command: script });
+    const notification = notifications.create({ title: 'Waiting', body: '' });
+    const ended = outcome(notification);
+    notification.show();
+    notifications.dispose();
+    expect(await ended).toBe('close');
+  });
+
   it('passes title and body as plain arguments after "--"', async () => {
     const notifications = new ShellNotifications({ appName: 'Talvora', command: fakeNotifySend('') });
     const notification = notifications.create({ title: '-u critical', body: 'Body $(id)' });

@@ -630,6 +630,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     oneShotCompletions: { abortAll: () => oneShotQuit.abort() },
     userMcp: { closeAll: () => userMcp.disposeAll() },
     updater: { clearTimers: () => updater.dispose(), isInstallingUpdate: () => updater.isInstallingUpdate() },
+    nativeNotifications: shell.notifications,
   });
 
   // 35. Activation.

@@ -124,6 +124,8 @@ export interface ShutdownComponents {
   updater?: { clearTimers(): void; isInstallingUpdate?(): boolean };
   /** One-answer model requests (titles, enhancement, schedules): ended at quit, retries included. */
   oneShotCompletions?: { abortAll(): void };
+  /** Native notifications still waiting for a click: their waiting processes end at quit. */
+  nativeNotifications?: { dispose(): void };
 }
 
 export interface ShutdownHandlersDependencies extends ShutdownComponents {
@@ -209,6 +211,7 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
       startStop('plugin views', () => deps.pluginViews?.destroyAll()),
       startStop('plugin settings views', () => deps.pluginSettingsViews?.destroyAll()),
       startStop('checkpointer', () => deps.inflightCheckpointer?.dispose?.()),
+      startStop('native notifications', () => deps.nativeNotifications?.dispose()),
       startStop('sidecar', () => stopBackend('sidecar', deps.getSidecar())),
     );
     await Promise.all(stops);
