@@ -141,9 +141,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   installMainProcessErrorHandlers(createLoggerErrorSink(logger));
 
   // 8, 10–22: the scheduled runtime, plugin services and launcher are not part of this build
-  // (the outbox and checkpointer come with the turn runtime below; the application lifecycle and
-  // close behaviour are built once the window's inputs exist). The model catalogue reads the
-  // snapshot shipped with the application.
+  // (the outbox and checkpointer come with the turn runtime below, the updater once the page
+  // sender exists; the application lifecycle and close behaviour are built once the window's
+  // inputs exist). The model catalogue reads the snapshot shipped with the application.
   const catalogUrl = modelCatalogUrl(setUp.env);
   if (catalogUrl.ignored) {
     logger.app('provider', 'warn', 'model catalogue address ignored: not an http or https URL', {
