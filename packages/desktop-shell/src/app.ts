@@ -3,12 +3,15 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ShellApplicationMenu } from './application-menu.ts';
 import type { BrowserLaunchOptions, BrowserWindowProcess } from './browser/browser-window-process.ts';
 import { findBrowser, launchBrowserWindow } from './browser/index.ts';
 import { ShellDialog } from './dialogs.ts';
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import { ShellIpc } from './ipc.ts';
 import type { ShellLog } from './log.ts';
+import { ShellNativeTheme } from './native-theme.ts';
+import { ShellNotifications } from './notifications.ts';
 import { openExternal, openPath } from './open-path.ts';
 import { PageServer } from './page-server.ts';
 import { displayFromScreenInfo, ShellScreen } from './screen.ts';
@@ -17,6 +20,8 @@ import { loadImage, type ShellImage, ShellTray } from './tray.ts';
 import { type ShellPage, ShellWindow, type ShellWindowOptions, type WindowDisplayMode } from './window.ts';
 
 export interface ShellAppOptions {
+  /** The application's name, shown as the sender of native notifications. */
+  appName?: string;
   /** Folder for the shell's own files: browser profiles and the instance lock. */
   dataDir: string;
   env?: NodeJS.ProcessEnv;
@@ -146,6 +151,12 @@ export class ShellApp {
   readonly screen = new ShellScreen();
   /** System file and folder pickers. */
   readonly dialog: ShellDialog;
+  /** The native colour scheme source. */
+  readonly nativeTheme: ShellNativeTheme;
+  /** The application menu (macOS shows it; elsewhere it stays removed). */
+  readonly menu = new ShellApplicationMenu();
+  /** Native notifications, where the desktop's notification command is installed. */
+  readonly notifications: ShellNotifications;
   private readonly events: Emitter<ShellAppEvents>;
   private readonly server: PageServer;
   private readonly windows = new Set<ShellWindow>();
@@ -168,6 +179,8 @@ export class ShellApp {
     this.log = options.log ?? (() => {});
     this.events = new Emitter((error) => this.log('error', 'an application listener failed', { error: String(error) }));
     this.dialog = new ShellDialog({ env: this.env, log: this.log });
+    this.nativeTheme = new ShellNativeTheme({ env: this.env });
+    this.notifications = new ShellNotifications({ env: this.env, appName: options.appName ?? 'Talvora' });
     this.browserPath = findBrowser(this.env);
     this.displayMode = displayModeFrom(this.env, this.browserPath);
     const writeError = options.writeError ?? ((line) => process.stderr.write(`${line}\n`));

@@ -9,6 +9,17 @@ export {
   type ShellAppOptions,
   systemLocale,
 } from './app.ts';
+export { type MenuItemTemplate, type MenuRole, ShellApplicationMenu } from './application-menu.ts';
+export {
+  type AutoUpdater,
+  type AutoUpdaterEvents,
+  createFeedAutoUpdater,
+  FeedAutoUpdater,
+  INSTALL_UNSUPPORTED_MESSAGE,
+  isNewerVersion,
+  parseFeedUrl,
+  UPDATE_FEED_ENV,
+} from './auto-updater.ts';
 export type { BrowserScreenInfo, DecodedImage, Rectangle } from './browser/browser-window-process.ts';
 export {
   DIALOG_RESPONSES_ENV,
@@ -25,6 +36,8 @@ export {
 export type { PreventableEvent } from './emitter.ts';
 export { ShellIpc, type ShellRequestEvent, type ShellRequestHandler } from './ipc.ts';
 export type { ShellLog } from './log.ts';
+export { type NativeThemeSource, ShellNativeTheme, systemPrefersDark } from './native-theme.ts';
+export { NOTIFY_COMMAND, ShellNotification, ShellNotifications } from './notifications.ts';
 export { NO_FILE_MANAGER_MESSAGE, NOTHING_OPENED_MESSAGE, openExternal, openPath } from './open-path.ts';
 export { pageContentSecurityPolicy } from './page-server.ts';
 export {

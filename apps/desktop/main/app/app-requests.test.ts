@@ -13,6 +13,8 @@ import { asHostCall } from '../core/backends/testing/loose-host-call.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { createDesktopServices } from '../shell/desktop-services.ts';
 import { listInstalledFonts } from '../shell/installed-fonts.ts';
+import { FakeAutoUpdater } from '../shell/testing/fake-auto-updater.ts';
+import { AppUpdaterController } from '../shell/updater.ts';
 import { type RequestHubDependencies, registerIpcHandlers } from './request-registrars.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-app-requests-'));
@@ -281,5 +283,44 @@ describe('diagnostics', () => {
     expect(await request(IPC.invoke.devtoolsToggle)).toEqual({ ok: true, data: { open: true } });
     expect(await request(IPC.invoke.devtoolsToggle, { open: true })).toEqual({ ok: true, data: { open: true } });
     expect(await request(IPC.invoke.devtoolsToggle, {})).toEqual({ ok: true, data: { open: false } });
+  });
+});
+
+describe('the update requests', () => {
+  const updaterIn = (options: { isPackaged: boolean; feed: boolean }) =>
+    new AppUpdaterController({
+      logger: { app: () => {} },
+      send: () => {},
+      currentVersion: '0.19.0',
+      platform: 'linux',
+      isPackaged: options.isPackaged,
+      env: {},
+      autoUpdater: options.feed ? new FakeAutoUpdater() : null,
+      openExternal: async () => {},
+    });
+
+  it('answers UNSUPPORTED without an updater', async () => {
+    const reply = await hubWith({}).request(IPC.invoke.updatesGetState);
+    expect(reply).toMatchObject({ ok: false, error: { code: 'UNSUPPORTED' } });
+  });
+
+  it('answers the state, and a check of a development build fails with its reason', async () => {
+    const { request } = hubWith({ overrides: { app: { updater: updaterIn({ isPackaged: false, feed: true }) } } });
+    expect(await request(IPC.invoke.updatesGetState)).toMatchObject({
+      ok: true,
+      data: { mode: 'disabled', status: 'idle', currentVersion: '0.19.0' },
+    });
+    expect(await request(IPC.invoke.updatesCheck)).toEqual(
+      failure('INTERNAL', 'updates are disabled in development builds'),
+    );
+  });
+
+  it('refuses to install before a download, and opens the releases page', async () => {
+    const { request } = hubWith({ overrides: { app: { updater: updaterIn({ isPackaged: true, feed: true }) } } });
+    expect(await request(IPC.invoke.updatesInstall)).toEqual(failure('INTERNAL', 'no downloaded update to install'));
+    expect(await request(IPC.invoke.updatesDownload)).toEqual(
+      failure('INTERNAL', 'in-app download is not supported on this install'),
+    );
+    expect(await request(IPC.invoke.updatesOpenReleases)).toEqual({ ok: true, data: { ok: true } });
   });
 });

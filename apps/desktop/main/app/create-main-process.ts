@@ -3,10 +3,11 @@
 // registering the start-up, shutdown and activation handlers. Components of subsystems that are
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
-import type { ShellWindow } from '@talvora/desktop-shell';
+import { createFeedAutoUpdater, type ShellWindow } from '@talvora/desktop-shell';
 import { startPluginHost } from '@talvora/plugin-host/client';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { IPC } from '@talvora/shared/ipc';
+import type { AppMenuCommand } from '@talvora/shared/menu-commands';
 import { createDependencyInstaller } from '../capabilities/dependency-install.ts';
 import { createDesktopExtensionBridge } from '../capabilities/desktop-extension-bridge.ts';
 import { createSubagentCatalogue, readSubagentFolders } from '../capabilities/index.ts';
@@ -25,6 +26,7 @@ import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
 import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
+import type { NativeMenuAction } from '../core/window-ipc.ts';
 import { createPluginAuditWriter, PluginRuntime } from '../plugins/index.ts';
 import {
   MODEL_CATALOG_URL_ENV,
@@ -43,10 +45,14 @@ import { createScheduledRuntime } from '../sessions/scheduled-runtime.ts';
 import { createSchedulerService, type SchedulerService } from '../sessions/scheduler.ts';
 import { createSettingsWriter } from '../sessions/settings-write.ts';
 import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
+import { type ApplicationAppearance, createApplicationAppearance } from '../shell/appearance.ts';
 import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/application-lifecycle.ts';
+import { installApplicationMenu } from '../shell/application-menu.ts';
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
 import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
 import { folderPickerTexts } from '../shell/folder-listing.ts';
+import { createMenuSettingsApplier } from '../shell/menu-settings.ts';
+import { AppUpdaterController } from '../shell/updater.ts';
 import {
   createAgentHostBridge,
   createSessionCoordination,
@@ -102,7 +108,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const { env, shell, isDevelopmentBuild, singleInstance } = setUp;
 
   // 1. The state record and its views; the launcher and close-behaviour forwarders.
-  const record = createMainProcessState();
+  const record = createMainProcessState({ prefersDark: shell.nativeTheme.shouldUseDarkColors });
   const views = createMainStateViews(record);
   const forwarders = createForwarders();
 
@@ -141,11 +147,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const scheduledRuntime = createScheduledRuntime({ dataDir, getHost: views.getHost, logger });
   let scheduler: SchedulerService | null = null;
 
-  // 9–22: the updater, the plugin services beyond the plugin runtime and the launcher are not part
-  // of this build
-  // (the outbox and checkpointer come with the turn runtime below; the application lifecycle and
-  // close behaviour are built once the window's inputs exist). The model catalogue reads the
-  // snapshot shipped with the application.
+  // 10–22: the plugin services beyond the plugin runtime and the launcher are not part of this
+  // build (the outbox and checkpointer come with the turn runtime below, the updater once the page
+  // sender exists; the application lifecycle and close behaviour are built once the window's
+  // inputs exist). The model catalogue reads the snapshot shipped with the application.
   const catalogUrl = modelCatalogUrl(setUp.env);
   if (catalogUrl.ignored) {
     logger.app('provider', 'warn', 'model catalogue address ignored: not an http or https URL', {
@@ -182,7 +187,25 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     platform: shell.platform,
   });
 
-  const sendToRenderer = createRendererSender({ getMainWindow: views.getMainWindow });
+  // The appearance is built with the lifecycle below; a plugin change re-applies its native scheme.
+  let appearance: ApplicationAppearance | null = null;
+  const sendToRenderer: SendToRenderer = createRendererSender({
+    getMainWindow: views.getMainWindow,
+    reapplyNativeTheme: () => appearance?.applyNativeThemeSource({ theme: record.appThemePreference }),
+  });
+  // 9. The updater: checks the configured release feed; without one, updates are not available.
+  const updater = new AppUpdaterController({
+    logger,
+    send: (state) => sendToRenderer(IPC.event.updatesState, state),
+    currentVersion: APP_VERSION,
+    platform: shell.platform,
+    isPackaged: !isDevelopmentBuild,
+    env,
+    autoUpdater: createFeedAutoUpdater(env, APP_VERSION),
+    openExternal: (address) => desktopServices.safeOpenExternal(address),
+    getLocale: views.getUpdaterLocale,
+  });
+
   /** Session id to the trusted extensions of its last launch; extension requests may name only these. */
   const sessionExtensions = new Map<string, readonly TrustedExtensionDescriptor[]>();
   const agentExtensions = createDesktopExtensionBridge({
@@ -415,6 +438,44 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
   forwarders.closeBehavior.bind(closeBehavior);
 
+  // 33b. Appearance and the shell settings: theme, menu locale, application menu and tray labels.
+  // No plugin runtime is part of this build, so no plugin theme is registered and no plugin is told.
+  appearance = createApplicationAppearance({
+    state: views.applicationAppearanceState,
+    nativeTheme: shell.nativeTheme,
+    platform: shell.platform,
+  });
+  const menuOptions = () => ({
+    dispatch: (command: AppMenuCommand) => lifecycle.dispatchApplicationMenuCommand(command),
+    dispatchNative: (action: NativeMenuAction) => lifecycle.dispatchNativeMenuAction(action),
+  });
+  const applyApplicationMenuSettings = createMenuSettingsApplier({
+    state: {
+      get updaterLocale() {
+        return record.updaterLocale;
+      },
+      set updaterLocale(locale: string) {
+        record.updaterLocale = locale;
+      },
+      get appliedMenuSettings() {
+        return record.appliedMenuSettings;
+      },
+      set appliedMenuSettings(signature: string | null) {
+        record.appliedMenuSettings = signature;
+      },
+    },
+    systemLocale: () => shell.getLocale(),
+    refreshReleaseNotes: () => updater.refreshReleaseNotes(),
+    syncPluginDisplayLocale: (locale) => backends.syncPluginDisplayLocale(views.getHost(), locale),
+    sendToRenderer,
+    applyAppThemePreference: (theme) => appearance?.applyAppThemePreference(theme),
+    applyPluginLauncherShortcut: (keybindings) => forwarders.applyPluginLauncherShortcutForLifecycle(keybindings),
+    applyToggleWindowShortcut: (keybindings) => forwarders.applyToggleWindowShortcutForLifecycle(keybindings),
+    installApplicationMenu: (options) => installApplicationMenu(shell.menu, options),
+    ...menuOptions(),
+    updateTrayMenu: (locale) => lifecycle.updateTrayMenu(locale),
+  });
+
   const ensureWindow = async (): Promise<ShellWindow> => {
     await lifecycle.ensureWindow();
     const window = views.getMainWindow();
@@ -479,7 +540,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           clipboardHistory: desktopServices.clipboardHistory,
           recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),
         },
-        app: { safeOpenExternal: desktopServices.safeOpenExternal },
+        app: { safeOpenExternal: desktopServices.safeOpenExternal, updater },
         // No plugin runtime loads the imported folder in this build, so `loadDevPlugin` is not given.
         extensionImport: {
           dataDir,
@@ -498,8 +559,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           connectServer: userMcpConnector(userMcp),
           searchMarket: (query, sources, options) => mcpMarket.search(query, sources, options),
         },
-        // The stand-in shell has no notification service, so no native notification is shown.
+        // Native notifications through the desktop's notification command, where it is installed.
         notifications: {
+          nativeNotifications: shell.notifications,
           getViewingSessionId: () => record.notificationViewingSessionId,
           setViewingSessionId: (sessionId) => {
             record.notificationViewingSessionId = sessionId;
@@ -530,6 +592,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           getSidecar: views.getSidecar,
           dataDir,
           applyDeveloperMode: (written) => lifecycle.applyDeveloperMode(written),
+          applyApplicationMenuSettings,
           log: (line) =>
             logger.app('runtime', / failed/.test(line) ? 'warn' : 'info', line, { event: 'settings.apply' }),
         },
@@ -537,6 +600,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     applyDevelopmentBranding: () => lifecycle.applyDevelopmentBranding(),
     readCloseBehavior: () => closeBehavior.readCloseBehavior(),
     createTray: () => lifecycle.createTray(),
+    installApplicationMenu: () =>
+      installApplicationMenu(shell.menu, { platform: shell.platform, locale: shell.getLocale(), ...menuOptions() }),
+    applyApplicationMenuSettings,
+    startAutoCheck: () => updater.startAutoCheck(),
     applyDeveloperMode: (settings) => lifecycle.applyDeveloperMode(settings),
     flushPendingApplicationMenuCommands: () => lifecycle.flushPendingApplicationMenuCommands(),
     bootBackends: () => backends.bootBackends(),
@@ -600,6 +667,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     scheduler: { stop: () => scheduler?.stop() },
     userMcp: { closeAll: () => userMcp.disposeAll() },
     plugins,
+    updater: { clearTimers: () => updater.dispose(), isInstallingUpdate: () => updater.isInstallingUpdate() },
+    nativeNotifications: shell.notifications,
   });
 
   // 35. Activation.

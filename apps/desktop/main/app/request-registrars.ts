@@ -72,7 +72,10 @@ export interface RequestHubDependencies
   agentRequests?: AgentIpcDependencies['requests'];
   // The application requests' services: without `safeOpenExternal` the feedback link is unavailable.
   app?: Partial<
-    Pick<AppIpcDependencies, 'safeOpenExternal' | 'togglePluginLauncher' | 'systemFonts' | 'globalInstructionPath'>
+    Pick<
+      AppIpcDependencies,
+      'safeOpenExternal' | 'togglePluginLauncher' | 'systemFonts' | 'globalInstructionPath' | 'updater'
+    >
   >;
   // The provider requests' catalogue, vendor sign-in, logger and catalogue runtime; without them
   // the provider channels answer UNSUPPORTED.

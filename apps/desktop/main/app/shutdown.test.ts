@@ -294,6 +294,7 @@ describe('the stops', () => {
     ['the checkpointer throws', { inflightCheckpointer: { flush: async () => {}, dispose: boom } }],
     ['the plugins stop rejects', { plugins: { disposeAll: () => Promise.reject(new Error('boom')) } }],
     ['ending the one-shot completions throws', { oneShotCompletions: { abortAll: boom } }],
+    ['ending the native notifications throws', { nativeNotifications: { dispose: boom } }],
   ] as const)('each start even when %s', async (_name, overrides) => {
     const h = harness(overrides as Partial<ShutdownHandlersDependencies>);
     await h.shell.quit();
@@ -304,6 +305,22 @@ describe('the stops', () => {
       expect.objectContaining({ level: 'warn', message: expect.stringMatching(/shutdown failed$/) }),
     );
     expect(h.shell.quitted).toBe(true);
+  });
+});
+
+describe('native notifications', () => {
+  it('stop waiting for clicks when the quit begins', async () => {
+    let disposed = 0;
+    const h = harness({
+      nativeNotifications: {
+        dispose: () => {
+          disposed += 1;
+        },
+      },
+    });
+    await h.shell.quit();
+    await h.handlers.whenComplete;
+    expect(disposed).toBe(1);
   });
 });
 

@@ -126,6 +126,8 @@ export interface ShutdownComponents {
   oneShotCompletions?: { abortAll(): void };
   /** Its polls end at quit; nothing more is fired. */
   scheduler?: { stop(): void };
+  /** Native notifications still waiting for a click: their waiting processes end at quit. */
+  nativeNotifications?: { dispose(): void };
 }
 
 export interface ShutdownHandlersDependencies extends ShutdownComponents {
@@ -212,6 +214,7 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
       startStop('plugin views', () => deps.pluginViews?.destroyAll()),
       startStop('plugin settings views', () => deps.pluginSettingsViews?.destroyAll()),
       startStop('checkpointer', () => deps.inflightCheckpointer?.dispose?.()),
+      startStop('native notifications', () => deps.nativeNotifications?.dispose()),
       startStop('sidecar', () => stopBackend('sidecar', deps.getSidecar())),
     );
     await Promise.all(stops);

@@ -91,6 +91,8 @@ export interface ApplicationStartupDependencies {
   prewarmPluginLauncher?: () => Promise<void>;
   /** Starts the main window's browser early, so its start overlaps the back ends' (step 18 takes it). */
   prelaunchMainWindow?: () => void;
+  /** Installs the application menu with the operating system's locale and the default chords. */
+  installApplicationMenu?: () => void;
   applyApplicationMenuSettings?: (settings: SettingsRecord) => unknown;
   applyDeveloperMode?: (settings: SettingsRecord) => unknown;
   applyNetworkProxyFromAppSettings?: (settings: SettingsRecord) => Promise<unknown>;
@@ -170,6 +172,7 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
       if (isCloseBehavior(stored)) state.closeBehavior = stored;
     });
     await attempt('tray', () => deps.createTray?.());
+    await attempt('application menu', () => deps.installApplicationMenu?.());
     if (deps.prewarmPluginLauncher)
       inBackground(deps.prewarmPluginLauncher, 'plugin', 'plugin launcher warm-up failed');
     // 8. Every request handler; from here on pages are served.

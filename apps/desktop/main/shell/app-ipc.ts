@@ -1,6 +1,6 @@
 // Application requests: version and health, onboarding, installed fonts, the feedback link, the
 // plugin launcher, the global and project instruction files, and the updater's requests. Parts
-// not in this build yet (the launcher's toggle, the updater) answer UNSUPPORTED until they are.
+// not in this build yet (the launcher's toggle) answer UNSUPPORTED until they are.
 
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable } from '../core/ipc/unavailable.ts';
 import { assertFeedbackIssueUrl, buildBugReportUrl } from './feedback-link.ts';
 import { createSystemFontsHandler } from './installed-fonts.ts';
+import type { AppUpdaterController } from './updater.ts';
 
 export const UPDATE_CHANNELS = [
   IPC.invoke.updatesGetState,
@@ -53,6 +54,8 @@ export interface AppIpcDependencies {
   systemFonts?: () => Promise<string[]>;
   platform: string;
   arch: string;
+  /** The application updater; absent, the update requests answer UNSUPPORTED. */
+  updater?: Pick<AppUpdaterController, 'getState' | 'check' | 'download' | 'install' | 'openReleases'>;
 }
 
 async function readInstructionFile(scope: InstructionScope, file: string): Promise<InstructionFile> {
@@ -192,5 +195,20 @@ export function registerAppIpc(deps: AppIpcDependencies): void {
     return { file: { scope, path: file, content, exists: true } satisfies InstructionFile };
   });
 
-  registerUnavailable(handle, UPDATE_CHANNELS);
+  const updater = deps.updater;
+  if (!updater) {
+    registerUnavailable(handle, UPDATE_CHANNELS);
+    return;
+  }
+  handle(IPC.invoke.updatesGetState, () => updater.getState());
+  handle(IPC.invoke.updatesCheck, () => updater.check({ manual: true }));
+  handle(IPC.invoke.updatesDownload, () => updater.download());
+  handle(IPC.invoke.updatesInstall, () => {
+    updater.install();
+    return { ok: true };
+  });
+  handle(IPC.invoke.updatesOpenReleases, async () => {
+    await updater.openReleases();
+    return { ok: true };
+  });
 }

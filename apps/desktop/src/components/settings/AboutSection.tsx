@@ -1,4 +1,4 @@
-// The About section: the application and its versions, feedback and logs.
+// The About section: the application and its versions, updates, feedback and logs.
 
 import { APP_NAME } from '@talvora/shared/protocol';
 import { desktopApi } from '../../lib/desktop-api.ts';
@@ -6,6 +6,7 @@ import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { Button } from '../ui/controls.tsx';
 import { SettingsCard, SettingsRow } from './SettingsRow.tsx';
+import { UpdatesCard } from './UpdatesCard.tsx';
 
 // Neither button reports a failure.
 function ignoreFailure(request: () => Promise<unknown>): void {
@@ -29,6 +30,7 @@ export function AboutSection() {
           </>
         }
       />
+      <UpdatesCard currentVersion={version?.version} />
       <SettingsRow title={t('settings.feedback')} description={t('settings.feedbackDesc')}>
         <Button variant="secondary" size="sm" onClick={() => ignoreFailure(desktopApi.openFeedback)}>
           {t('settings.openFeedback')}

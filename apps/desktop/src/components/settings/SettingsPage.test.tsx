@@ -176,6 +176,8 @@ describe('plugin settings destinations', () => {
     await settle();
     frame();
     expect(bridge.calls.map((call) => [call.channel, call.args])).toEqual([
+      // The About section's updates row asks for the update state once, as it mounts.
+      [I.updatesGetState, []],
       [I.pluginSettingsDestinations, []],
       [I.pluginSettingsViewOpen, [{ pluginId: 'acme.lint', destinationId: 'rules' }]],
       [I.pluginSettingsViewSetVisible, [{ pluginId: 'acme.lint', destinationId: 'rules', visible: true }]],
@@ -344,10 +346,11 @@ describe('revealing an anchor', () => {
   });
 
   it('clears an anchor never found after the ninth look, 960 ms after the first, without scrolling', async () => {
-    const { store } = setup({ state: { settingsTab: 'about', settingsAnchor: 'updates.title' } });
+    // A key no row of the About section is titled with.
+    const { store } = setup({ state: { settingsTab: 'about', settingsAnchor: 'updates.whatsNew' } });
     await settle();
     act(() => vi.advanceTimersByTime(959));
-    expect(store.getState().settingsAnchor).toBe('updates.title');
+    expect(store.getState().settingsAnchor).toBe('updates.whatsNew');
     act(() => vi.advanceTimersByTime(1));
     expect(store.getState().settingsAnchor).toBeNull();
     expect(scrolled).toEqual([]);
