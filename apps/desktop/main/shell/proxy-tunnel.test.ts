@@ -1,46 +1,18 @@
-import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { parseProxyUrl } from '@talvora/shared/settings/network-proxy';
 import { type LoopbackProxy, startConnectProxy, startSocksProxy } from '@talvora/test-support/loopback-proxies';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectViaProxy, encodeSocksHost, ipv6ToBytes } from './proxy-tunnel.ts';
+import { echoServer, parsedProxy, type Stops, serveOnLoopback } from './testing/proxy-fixtures.ts';
 
-const stops: Array<() => Promise<void> | void> = [];
+const stops: Stops = [];
 afterEach(async () => {
   for (const stop of stops.splice(0).reverse()) await stop();
 });
 
-function proxyOf(url: string) {
-  const parsed = parseProxyUrl(url);
-  if (!parsed.ok) throw new Error(parsed.error);
-  return parsed.value;
-}
-
-/** Listens on loopback; the server and its connections are ended after the test. */
-async function serve(onSocket: (socket: net.Socket) => void): Promise<number> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on('error', () => undefined);
-    onSocket(socket);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  stops.push(
-    () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  );
-  return (server.address() as AddressInfo).port;
-}
-
-const echoServer = () => serve((socket) => socket.pipe(socket));
-
 /** A proxy that answers each handshake step with the next scripted bytes, recording what it got. */
 async function scriptedProxy(answers: Buffer[]): Promise<{ port: number; received: Buffer[] }> {
   const received: Buffer[] = [];
-  const port = await serve((socket) => {
+  const port = await serveOnLoopback(stops, (socket) => {
     let index = 0;
     socket.on('data', (chunk) => {
       received.push(chunk);
@@ -75,8 +47,8 @@ describe('connectViaProxy through proxies of our own', () => {
   it.each(cases)('%s: byte-exact handshake and the destination’s bytes', async (_name, start, expectedHex) => {
     const proxy = await start();
     stops.push(() => proxy.close());
-    const port = await echoServer();
-    const socket = await connectViaProxy(proxyOf(proxy.authUrl), '127.0.0.1', port);
+    const port = await echoServer(stops);
+    const socket = await connectViaProxy(parsedProxy(proxy.authUrl), '127.0.0.1', port);
     expect(await roundTrip(socket, 'ping')).toBe('ping');
     expect(hex(proxy.handshakes[0] as Buffer)).toBe(expectedHex(port));
   });
@@ -87,8 +59,8 @@ describe('connectViaProxy through proxies of our own', () => {
   ])('HTTP CONNECT %s: byte-exact request', async (_name, options, authLine) => {
     const proxy = await startConnectProxy(options);
     stops.push(() => proxy.close());
-    const port = await echoServer();
-    const socket = await connectViaProxy(proxyOf(proxy.authUrl), '127.0.0.1', port);
+    const port = await echoServer(stops);
+    const socket = await connectViaProxy(parsedProxy(proxy.authUrl), '127.0.0.1', port);
     expect(await roundTrip(socket, 'ping')).toBe('ping');
     const target = `127.0.0.1:${port}`;
     expect(proxy.handshakes[0]?.toString('latin1')).toBe(
@@ -112,7 +84,7 @@ describe('connectViaProxy through proxies of our own', () => {
   ])('%s with a wrong password fails with its message', async (_name, start, prefix, message) => {
     const proxy = await start();
     stops.push(() => proxy.close());
-    await expect(connectViaProxy(proxyOf(`${prefix}127.0.0.1:${proxy.port}`), 'example.test', 443)).rejects.toThrow(
+    await expect(connectViaProxy(parsedProxy(`${prefix}127.0.0.1:${proxy.port}`), 'example.test', 443)).rejects.toThrow(
       message,
     );
   });
@@ -159,18 +131,18 @@ describe('scripted proxy replies', () => {
     ['answers a blank line', 'http://127.0.0.1', [Buffer.from('\r\n\r\n')], 'HTTP proxy CONNECT failed (empty)'],
   ])('a proxy that %s', async (_name, base, answers, message) => {
     const proxy = await scriptedProxy(answers);
-    await expect(connectViaProxy(proxyOf(`${base}:${proxy.port}`), 'example.test', 443)).rejects.toThrow(message);
+    await expect(connectViaProxy(parsedProxy(`${base}:${proxy.port}`), 'example.test', 443)).rejects.toThrow(message);
   });
 
   it('sends empty credentials to a proxy that picks 02 unasked', async () => {
     const proxy = await scriptedProxy([Buffer.from([5, 2]), Buffer.from([1, 1])]);
-    await expect(connectViaProxy(proxyOf(`socks5://127.0.0.1:${proxy.port}`), 'a.test', 1)).rejects.toThrow();
+    await expect(connectViaProxy(parsedProxy(`socks5://127.0.0.1:${proxy.port}`), 'a.test', 1)).rejects.toThrow();
     expect(proxy.received.map(hex)).toEqual(['050100', '010000']);
   });
 
   it('skips a 12-byte bound domain and hands on the bytes that came with it', async () => {
     const proxy = await scriptedProxy([Buffer.from([5, 0]), Buffer.concat([bound12, Buffer.from('hello')])]);
-    const socket = await connectViaProxy(proxyOf(`socks5://127.0.0.1:${proxy.port}`), '::1', 443);
+    const socket = await connectViaProxy(parsedProxy(`socks5://127.0.0.1:${proxy.port}`), '::1', 443);
     stops.push(() => void socket.destroy());
     const first = new Promise<string>((resolve) => socket.once('data', (chunk: Buffer) => resolve(chunk.toString())));
     socket.resume();
@@ -182,7 +154,7 @@ describe('scripted proxy replies', () => {
     'accepts the status line %j and brackets an IPv6 target',
     async (answer) => {
       const proxy = await scriptedProxy([Buffer.from(answer)]);
-      const socket = await connectViaProxy(proxyOf(`http://127.0.0.1:${proxy.port}`), '::1', 443);
+      const socket = await connectViaProxy(parsedProxy(`http://127.0.0.1:${proxy.port}`), '::1', 443);
       socket.destroy();
       expect(proxy.received[0]?.toString()).toMatch(/^CONNECT \[::1\]:443 HTTP\/1\.1\r\nHost: \[::1\]:443\r\n/);
     },
@@ -190,7 +162,7 @@ describe('scripted proxy replies', () => {
 
   it('fails a response head longer than 64 KiB', async () => {
     const proxy = await scriptedProxy([Buffer.alloc(70_000, 'a')]);
-    await expect(connectViaProxy(proxyOf(`http://127.0.0.1:${proxy.port}`), 'a.test', 1)).rejects.toThrow(
+    await expect(connectViaProxy(parsedProxy(`http://127.0.0.1:${proxy.port}`), 'a.test', 1)).rejects.toThrow(
       'SOCKS5: header too large',
     );
   });
