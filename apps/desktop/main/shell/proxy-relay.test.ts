@@ -27,7 +27,7 @@ function rawExchange(port: number, bytes: Buffer): Promise<Buffer> {
   });
 }
 
-function _tryConnect(host: string, port: number): Promise<void> {
+function tryConnect(host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host, port }, () => {
       socket.destroy();
