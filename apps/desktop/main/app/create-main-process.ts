@@ -3,6 +3,7 @@
 // registering the start-up, shutdown and activation handlers. Components of subsystems that are
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
+import { configureNetworkProxy, fetchOverSetting } from '@talvora/agent-runtime/providers';
 import type { ShellWindow } from '@talvora/desktop-shell';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { IPC } from '@talvora/shared/ipc';
@@ -43,6 +44,7 @@ import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
 import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
 import { folderPickerTexts } from '../shell/folder-listing.ts';
+import { NetworkProxyRuntime } from '../shell/network-proxy-runtime.ts';
 import {
   createAgentHostBridge,
   createSessionCoordination,
@@ -310,8 +312,12 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       }),
   });
 
+  // The network proxy in force: the main process's variables and requests, and the sidecar's copy.
+  const networkProxy = new NetworkProxyRuntime({ env, fetchOverSetting, configureMainFetch: configureNetworkProxy });
+
   // 29–31. Sidecar runtime, host runtime and runtime lifecycle, built together.
   const backends = createBackendRuntime({
+    networkProxy,
     runtime: views.runtimeState,
     steeringReplies,
     sessionProjects,
@@ -499,6 +505,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
         settings: {
           resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,
+          applyNetworkProxyFromAppSettings: (written) => networkProxy.applyNetworkProxyFromAppSettings(written),
+          currentNetworkProxy: () => networkProxy.currentNetworkProxy(),
+          testNetworkProxy: (proposed) => networkProxy.testNetworkProxy(proposed),
           getSidecar: views.getSidecar,
           dataDir,
           applyDeveloperMode: (written) => lifecycle.applyDeveloperMode(written),
@@ -526,6 +535,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
     ensureWindow,
     readSettings: () => settings.read(),
+    applyNetworkProxyFromAppSettings: (read) => networkProxy.applyNetworkProxyFromAppSettings(read),
     env,
     currentWorkspacePath: workspace.currentWorkspacePath,
     setWorkspacePath: workspace.setCurrentWorkspacePath,

@@ -70,6 +70,8 @@ export function hostEnvironment(
 ): NodeJS.ProcessEnv {
   const next: NodeJS.ProcessEnv = { ...env };
   for (const name of PROXY_ENV_KEYS) delete next[name];
+  // The proxy setting as JSON is the sidecar's; host-core never uses the proxy.
+  delete next.NUV_DESKTOP_PROXY_JSON;
   next.NUV_DESKTOP_DATA_DIR = dataDir;
   if (builtinPluginsDir) next.NUV_DESKTOP_BUILTIN_PLUGINS_DIR = builtinPluginsDir;
   else delete next.NUV_DESKTOP_BUILTIN_PLUGINS_DIR;
