@@ -11,6 +11,7 @@ import { AgentSidecar } from '@talvora/desktop/main/core/backends/agent-sidecar'
 import { HostProcess } from '@talvora/desktop/main/core/backends/host-process';
 import { testProviderConnection } from '@talvora/desktop/main/providers/connection-test';
 import { NetworkProxyRuntime } from '@talvora/desktop/main/shell/network-proxy-runtime';
+import { waitUntil } from '@talvora/host-core/testing';
 import { PROXY_ENV_KEYS } from '@talvora/shared/settings/network-proxy-forms';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { type LoopbackProxy, startConnectProxy, startSocksProxy } from '@talvora/test-support/loopback-proxies';
@@ -75,16 +76,6 @@ afterAll(async () => {
   await vendor?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function waitFor<T>(find: () => T | undefined, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const PROXIES: Array<[string, () => Promise<LoopbackProxy>]> = [
   ['a CONNECT proxy', () => startConnectProxy()],
@@ -160,10 +151,10 @@ describe('through the network proxy', () => {
       attachments: [],
       userMessageId: `user-${turnId}`,
     });
-    const end = await waitFor(() =>
-      events.find((envelope) => envelope.turnId === turnId && ['agent_end', 'error'].includes(envelope.event.type)),
-    );
-    expect(end.event.type).toBe('agent_end');
+    const isEnd = (envelope: Envelope) =>
+      envelope.turnId === turnId && ['agent_end', 'error'].includes(envelope.event.type);
+    await waitUntil(() => events.some(isEnd), 'the turn to end');
+    expect(events.find(isEnd)?.event.type).toBe('agent_end');
     expect(proxy.tunnels.length).toBeGreaterThan(tunnelsBefore);
   });
 });
