@@ -163,7 +163,7 @@ describe('plugin settings destinations', () => {
   const frame = () => act(() => vi.advanceTimersByTime(20));
 
   it('shows a chosen destination in place of the section, and General again marks only General', async () => {
-    const { bridge, store, navItem, title, active, view } = setup({
+    const { bridge, store, navItem, title, active } = setup({
       state: { settingsTab: 'about' },
       handlers: { [I.pluginSettingsDestinations]: () => [DESTINATION] },
     });
@@ -185,7 +185,7 @@ describe('plugin settings destinations', () => {
     fireEvent.click(navItem(text('settings.nav.general')));
     expect(active()).toEqual([text('settings.nav.general')]);
     expect(title()).toBe(text('settings.general'));
-    expect(view.container.querySelector('.settings-content')?.textContent).toContain(UNAVAILABLE);
+    expect(screen.getByRole('radiogroup', { name: text('settings.proxy') })).toBeTruthy();
     expect(bridge.callsOf(I.pluginSettingsViewSetVisible).at(-1)).toEqual([
       { pluginId: 'acme.lint', destinationId: 'rules', visible: false },
     ]);
@@ -248,8 +248,8 @@ describe('plugin settings destinations', () => {
 describe('settings load', () => {
   it.each([
     ['agent', '.model-services'],
-    ['general', '.view-unavailable'],
-    ['ai', '.view-unavailable'],
+    ['general', '.settings-card'],
+    ['ai', '.settings-card'],
     ['shortcuts', '.view-unavailable'],
   ])('without a settings object the %s section shows the load status, then its body %s', async (tab, body) => {
     let answer!: (value: unknown) => void;

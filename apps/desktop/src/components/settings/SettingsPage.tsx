@@ -32,7 +32,9 @@ import { ViewUnavailable } from '../shell/ViewUnavailable.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
 import { Button, TextInput } from '../ui/controls.tsx';
 import { AboutSection } from './AboutSection.tsx';
+import { AiSection } from './AiSection.tsx';
 import { ModelServicesSection } from './models/ModelServicesSection.tsx';
+import { NetworkProxyCard } from './NetworkProxyCard.tsx';
 import { PluginSettingsViewHost } from './PluginSettingsViewHost.tsx';
 import {
   filterPluginDestinations,
@@ -148,6 +150,12 @@ interface SectionBodyProps {
 function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'about') return <AboutSection />;
   if (props.tab === 'agent') return <ModelServicesSection />;
+  if (props.tab === 'general' && props.settings) {
+    return <NetworkProxyCard settings={props.settings} saveSettings={props.saveSettings} />;
+  }
+  if (props.tab === 'ai' && props.settings) {
+    return <AiSection settings={props.settings} saveSettings={props.saveSettings} />;
+  }
   return <ViewUnavailable />;
 }
 
