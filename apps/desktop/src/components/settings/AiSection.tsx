@@ -1,5 +1,5 @@
-// The AI section: the default permission mode and the defaults card (session mode, link open
-// target, thinking display, context usage display, enter to send, large-paste threshold).
+// The AI section: the default permission mode and the defaults card (session mode, command shell,
+// link open target, thinking display, context usage display, enter to send, large-paste threshold).
 
 import {
   type AppSettings,
@@ -12,6 +12,7 @@ import {
 } from '@talvora/shared/settings/app-settings';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { SelectMenu } from '../ui/SelectMenu.tsx';
+import { CommandShellRow } from './CommandShellRow.tsx';
 import { LargePasteThresholdRow } from './LargePasteThresholdRow.tsx';
 import { Segmented, Switch } from './SettingsControls.tsx';
 import { SettingsCard, SettingsRow } from './SettingsRow.tsx';
@@ -60,6 +61,7 @@ export function AiSection({ settings, saveSettings }: RowProps) {
             ]}
           />
         </SettingsRow>
+        <CommandShellRow settings={settings} saveSettings={saveSettings} />
         <SettingsRow title={t('settings.linkOpenTarget')}>
           <Segmented
             label={t('settings.linkOpenTarget')}
