@@ -5,6 +5,7 @@ import { startConnectProxy, startSocksProxy } from '@talvora/test-support/loopba
 import { listenOnLoopback } from '@talvora/test-support/loopback-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkProxyRuntime, PROXY_JSON_ENV } from './network-proxy-runtime.ts';
+import { startAuthenticatedProxyRelay } from './proxy-relay.ts';
 import type { Stops } from './testing/proxy-fixtures.ts';
 
 const stops: Stops = [];
@@ -76,6 +77,27 @@ describe('applyNetworkProxy', () => {
     expect(proxyRuntime.relayPort()).toBeUndefined();
     await proxyRuntime.applyNetworkProxy({ networkProxy: { mode: 'system' } });
     expect(env).toEqual({ HTTPS_PROXY: 'http://start:1', no_proxy: 'corp' });
+  });
+
+  it('keeps everything in force when the relay for a new proxy cannot start', async () => {
+    const env: NodeJS.ProcessEnv = {};
+    let starts = 0;
+    const proxyRuntime = new NetworkProxyRuntime({
+      env,
+      fetchOverSetting,
+      startRelay: async (upstream) => {
+        starts += 1;
+        if (starts > 1) throw new Error('listen EADDRINUSE');
+        return startAuthenticatedProxyRelay(upstream);
+      },
+    });
+    stops.push(() => void proxyRuntime.applyNetworkProxy({ mode: 'direct' }));
+    await proxyRuntime.applyNetworkProxy({ mode: 'custom', url: 'socks5://u:one@127.0.0.1:9' });
+    const before = { proxy: proxyRuntime.currentNetworkProxy(), port: proxyRuntime.relayPort(), env: { ...env } };
+    await expect(
+      proxyRuntime.applyNetworkProxy({ mode: 'custom', url: 'socks5://u:two@127.0.0.1:9', bypass: 'x.test' }),
+    ).rejects.toThrow('listen EADDRINUSE');
+    expect({ proxy: proxyRuntime.currentNetworkProxy(), port: proxyRuntime.relayPort(), env }).toEqual(before);
   });
 
   it('points children straight at a SOCKS proxy without credentials', async () => {

@@ -133,12 +133,13 @@ export class NetworkProxyRuntime {
   private async applyNow(value: unknown): Promise<NetworkProxySettings> {
     const source = isPlainObject(value) && Object.hasOwn(value, 'networkProxy') ? value.networkProxy : value;
     const next = normalizeNetworkProxy(source);
-    this.applied = next;
     const previous = this.activeRelay;
     const previousHref = this.relayUpstreamHref;
     // The relay comes first: the variables name it in place of a credentialed proxy. When it
-    // cannot start, the previous relay stays and the variables stay as they were.
+    // cannot start, everything in force stays as it was, so no child is pointed at a relay that
+    // serves another proxy.
     const resolved = await this.resolveSessionProxy(next, true);
+    this.applied = next;
     this.activeRelay = resolved.relay;
     this.relayUpstreamHref = resolved.upstreamHref;
     try {
