@@ -10,6 +10,7 @@ import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { NetworkProxyCard } from './NetworkProxyCard.tsx';
 import { SettingsCard } from './SettingsRow.tsx';
 import type { SaveSettings } from './settings-save.ts';
+import { LanguagePicker, ThemePicker } from './ThemeLanguagePickers.tsx';
 
 interface SectionBodyProps {
   tab: string;
@@ -25,6 +26,8 @@ export function SectionBody(props: SectionBodyProps) {
     return (
       <>
         <SettingsCard>
+          <ThemePicker settings={props.settings} saveSettings={props.saveSettings} />
+          <LanguagePicker settings={props.settings} saveSettings={props.saveSettings} />
           <FontSizeRow settings={props.settings} saveSettings={props.saveSettings} />
         </SettingsCard>
         <NetworkProxyCard settings={props.settings} saveSettings={props.saveSettings} />

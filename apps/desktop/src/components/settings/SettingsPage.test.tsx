@@ -363,3 +363,29 @@ describe('revealing an anchor', () => {
     expect(store.getState().settingsAnchor).toBeNull();
   });
 });
+
+describe('the theme picker', () => {
+  it('shows a stored theme not in the list as its raw value and finds plugin themes by the word plugin', async () => {
+    const ocean = { id: 'acme.ocean', label: 'Ocean', pluginId: 'acme', themeId: 'ocean' };
+    const { bridge } = setup({
+      // A theme a removed plugin left behind, outside the type of the themes known.
+      state: { settings: { theme: 'gone' as 'system' }, pluginThemes: [ocean], settingsTab: 'general' },
+    });
+    await settle();
+    const trigger = screen.getByRole('button', { name: text('settings.theme') });
+    expect(trigger.textContent).toBe('gone');
+    fireEvent.click(trigger);
+    const search = screen.getByRole('textbox', { name: text('settings.themeSearchPlaceholder') });
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+      text('settings.themeSystem'),
+      text('settings.themeLight'),
+      text('settings.themeDark'),
+      `Ocean${translate(i18n, 'settings.themeFromPlugin', { plugin: 'acme' })}`,
+    ]);
+    expect(document.querySelectorAll('.settings-picker-divider')).toHaveLength(1);
+    fireEvent.change(search, { target: { value: 'PLUGIN' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    await settle();
+    expect(bridge.callsOf(I.settingsSet).map(([sent]) => (sent as { theme?: string }).theme)).toEqual(['acme.ocean']);
+  });
+});
