@@ -6,7 +6,7 @@ import { listenOnLoopback } from '@talvora/test-support/loopback-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkProxyRuntime, PROXY_JSON_ENV } from './network-proxy-runtime.ts';
 import { startAuthenticatedProxyRelay } from './proxy-relay.ts';
-import type { Stops } from './testing/proxy-fixtures.ts';
+import { type Stops, serveOnLoopback } from './testing/proxy-fixtures.ts';
 
 const stops: Stops = [];
 afterEach(async () => {
@@ -147,6 +147,19 @@ describe('testNetworkProxy', () => {
     });
     expect(result.ok).toBe(false);
     expect(proxy.tunnels).toEqual([]);
+  });
+
+  it('gives up on a proxy that never answers after the time limit, with the abort as the error', async () => {
+    const silent = await serveOnLoopback(stops, () => undefined);
+    const proxyRuntime = new NetworkProxyRuntime({
+      env: {},
+      fetchOverSetting,
+      testTimeoutMs: 200,
+      testUrl: 'http://a.test/robots.txt',
+    });
+    const result = await proxyRuntime.testNetworkProxy({ mode: 'custom', url: `http://127.0.0.1:${silent}` });
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/abort|timeout/i);
   });
 
   it('leaves the relay in force alone, even for the same proxy', async () => {
