@@ -3,6 +3,7 @@
 // registering the start-up, shutdown and activation handlers. Components of subsystems that are
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
+import { configureNetworkProxy, fetchOverSetting } from '@talvora/agent-runtime/providers';
 import { createFeedAutoUpdater, type ShellWindow } from '@talvora/desktop-shell';
 import { startPluginHost } from '@talvora/plugin-host/client';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
@@ -52,6 +53,7 @@ import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/
 import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
 import { folderPickerTexts } from '../shell/folder-listing.ts';
 import { createMenuSettingsApplier } from '../shell/menu-settings.ts';
+import { NetworkProxyRuntime } from '../shell/network-proxy-runtime.ts';
 import { AppUpdaterController } from '../shell/updater.ts';
 import {
   createAgentHostBridge,
@@ -357,8 +359,12 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       }),
   });
 
+  // The network proxy in force: the main process's variables and requests, and the sidecar's copy.
+  const networkProxy = new NetworkProxyRuntime({ env, fetchOverSetting, configureMainFetch: configureNetworkProxy });
+
   // 29–31. Sidecar runtime, host runtime and runtime lifecycle, built together.
   const backends = createBackendRuntime({
+    networkProxy,
     runtime: views.runtimeState,
     steeringReplies,
     sessionProjects,
@@ -589,6 +595,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
         settings: {
           resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,
+          applyNetworkProxyFromAppSettings: (written) => networkProxy.applyNetworkProxyFromAppSettings(written),
+          currentNetworkProxy: () => networkProxy.currentNetworkProxy(),
+          testNetworkProxy: (proposed) => networkProxy.testNetworkProxy(proposed),
           getSidecar: views.getSidecar,
           dataDir,
           applyDeveloperMode: (written) => lifecycle.applyDeveloperMode(written),
@@ -630,6 +639,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
     ensureWindow,
     readSettings: () => settings.read(),
+    applyNetworkProxyFromAppSettings: (read) => networkProxy.applyNetworkProxyFromAppSettings(read),
     env,
     currentWorkspacePath: workspace.currentWorkspacePath,
     setWorkspacePath: workspace.setCurrentWorkspacePath,

@@ -117,6 +117,32 @@ describe.skipIf(process.platform === 'win32')('settings requests with a real hos
     ]);
   });
 
+  it('never hands the page the proxy password, and keeps it when the page sends the mask back', async () => {
+    const tested: unknown[] = [];
+    const { request, steps } = hubWith(() => real.host, {
+      testNetworkProxy: async (proposed) => {
+        tested.push(proposed);
+        return { ok: true };
+      },
+    });
+    const url = 'socks5://user:s3cret@proxy.test:1080';
+    const masked = 'socks5://user:********@proxy.test:1080';
+    const saved = await request(IPC.invoke.settingsSet, { theme: 'light', networkProxy: { mode: 'custom', url } });
+    expect(saved).toEqual({ ok: true, data: { theme: 'light', networkProxy: { mode: 'custom', url: masked } } });
+    expect(await request(IPC.invoke.settingsGet)).toMatchObject({ data: { networkProxy: { url: masked } } });
+    // The page sends back the whole object it holds, mask included.
+    steps.length = 0;
+    await request(IPC.invoke.settingsSet, { theme: 'dark', networkProxy: { mode: 'custom', url: masked } });
+    await expect(real.host.call('settings.get')).resolves.toMatchObject({ theme: 'dark', networkProxy: { url } });
+    expect(steps[0]).toEqual(['proxy', { mode: 'custom', url }]);
+    await request(IPC.invoke.networkProxyTest, { mode: 'custom', url: masked });
+    expect(tested).toEqual([{ mode: 'custom', url }]);
+    // Another proxy with the mask as its password is taken as it is.
+    const other = 'socks5://user:********@other.test:1080';
+    await request(IPC.invoke.settingsSet, { networkProxy: { mode: 'custom', url: other } });
+    await expect(real.host.call('settings.get')).resolves.toMatchObject({ networkProxy: { url: other } });
+  });
+
   it('stores speech: null when the last speech binding is cleared, so host-core drops the old one', async () => {
     const { request } = hubWith(() => real.host);
     const speech = { transcribe: { providerId: 'p1', modelId: 'whisper-x', protocol: 'openai-transcriptions' } };

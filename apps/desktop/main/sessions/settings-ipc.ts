@@ -8,6 +8,7 @@ import { type CommandShellCatalog, isCommandShellCatalog } from '@talvora/shared
 import { validateNetworkProxy } from '@talvora/shared/settings/network-proxy';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
+import { maskProxyPassword, restoreProxyPassword } from './proxy-password-mask.ts';
 import {
   createSettingsWriter,
   redactedMessage,
@@ -81,9 +82,17 @@ export function registerSettingsIpc(deps: SettingsIpcDependencies): SettingsWrit
   });
   const resolveShells = deps.resolveEffectiveCommandShell ?? (() => resolveEffectiveCommandShell(getHost()));
   const { handle } = deps.registrar;
-  handle(IPC.invoke.settingsGet, () => writer.read());
-  handle(IPC.invoke.settingsSet, (settings?: unknown) => writer.write(settings));
-  handle(IPC.invoke.networkProxyTest, (settings?: unknown) => testProxy(deps, settings));
+  // The page never holds the proxy password: it reads the mask, and the mask it sends back stands
+  // for the stored password.
+  const readStored = async () => getHost()?.call('settings.get');
+  handle(IPC.invoke.settingsGet, async () => maskProxyPassword(await writer.read()));
+  handle(IPC.invoke.settingsSet, async (settings?: unknown) =>
+    maskProxyPassword(await writer.write(await restoreProxyPassword(settings, readStored))),
+  );
+  handle(IPC.invoke.networkProxyTest, async (settings?: unknown) => {
+    const restored = await restoreProxyPassword({ networkProxy: settings }, readStored);
+    return testProxy(deps, (restored as { networkProxy?: unknown }).networkProxy);
+  });
   handle(IPC.invoke.commandShellList, () => resolveShells());
   return writer;
 }

@@ -15,6 +15,8 @@ export { redactSecrets, retryAfterFromHeaders } from './failures.ts';
 export { createGoogleGenerativeAiAdapter, googleStreamUrl } from './google-generative-ai.ts';
 export { parseToolArguments } from './message-builder.ts';
 export {
+  configureNetworkProxy,
+  fetchOverSetting,
   setSharedVendorFetch,
   sharedVendorFetch,
   type VendorFetch,

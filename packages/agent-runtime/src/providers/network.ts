@@ -80,6 +80,22 @@ export function configureNetworkProxy(setting: unknown): NetworkRoute {
 }
 
 export type VendorRequestInit = Omit<RequestInit, 'dispatcher'>;
+
+/**
+ * One request over the route of a given setting, with a dispatcher of its own that is closed
+ * afterwards; the route in force is left alone (the proxy test uses it).
+ */
+export async function fetchOverSetting(setting: unknown, url: string, init: VendorRequestInit): Promise<Response> {
+  const { fetch } = await loadUndici();
+  const via = await dispatcherFor(networkRouteOf(setting));
+  try {
+    const response = await fetch(url, { ...init, dispatcher: via });
+    await response.body?.cancel().catch(() => undefined);
+    return response;
+  } finally {
+    void via.destroy().catch(() => undefined);
+  }
+}
 /** The function every vendor request of the library goes through. */
 export type VendorFetch = (url: string, init: VendorRequestInit) => Promise<Response>;
 

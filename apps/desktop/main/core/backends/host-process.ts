@@ -8,6 +8,7 @@ import { stopChild } from '@talvora/shared/child-stop';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { type LineReader, readNdjsonLines } from '@talvora/shared/line-reader';
 import { MAX_HOST_STDIN_LINE_BYTES, PROTOCOL_VERSION } from '@talvora/shared/protocol';
+import { PROXY_ENV_KEYS } from '@talvora/shared/settings/network-proxy-forms';
 import { type HostLocation, resolveBuiltinPluginsDir, resolveHostBinary } from './host-binary.ts';
 import type { HostCallArgs, HostCallName, HostCallOptions, HostCallResult, HostClient } from './host-client.ts';
 import {
@@ -27,19 +28,6 @@ export const OVERLOAD_RETRY_DELAYS_MS = [0, 50, 100, 200, 400] as const;
 export const STDERR_TAIL_CHARS = 4000;
 export const HOST_EXIT_GRACE_MS = 3000;
 export const HOST_KILL_WAIT_MS = 1000;
-
-/** The proxy variables host-core must not inherit, and the runtime's switch for honouring them. */
-export const HOST_STRIPPED_ENV = [
-  'HTTP_PROXY',
-  'HTTPS_PROXY',
-  'ALL_PROXY',
-  'NO_PROXY',
-  'http_proxy',
-  'https_proxy',
-  'all_proxy',
-  'no_proxy',
-  'NODE_USE_ENV_PROXY',
-] as const;
 
 export interface HostExitInfo {
   code: number | null;
@@ -81,7 +69,9 @@ export function hostEnvironment(
   builtinPluginsDir: string | null,
 ): NodeJS.ProcessEnv {
   const next: NodeJS.ProcessEnv = { ...env };
-  for (const name of HOST_STRIPPED_ENV) delete next[name];
+  for (const name of PROXY_ENV_KEYS) delete next[name];
+  // The proxy setting as JSON is the sidecar's; host-core never uses the proxy.
+  delete next.NUV_DESKTOP_PROXY_JSON;
   next.NUV_DESKTOP_DATA_DIR = dataDir;
   if (builtinPluginsDir) next.NUV_DESKTOP_BUILTIN_PLUGINS_DIR = builtinPluginsDir;
   else delete next.NUV_DESKTOP_BUILTIN_PLUGINS_DIR;

@@ -12,6 +12,10 @@ describe('redactString', () => {
     ['fetch https://user:pass@example.com/repo.git failed', 'fetch https://***:***@example.com/repo.git failed'],
     ['HTTP://Alice:s3cr@t@host/x', 'HTTP://***:***@t@host/x'],
     ['clone https://user@example.com/repo', 'clone https://user@example.com/repo'],
+    // Proxy URLs: SOCKS schemes, and a password without a user name.
+    ['proxy socks5://user:pw@127.0.0.1:1080 refused', 'proxy socks5://***:***@127.0.0.1:1080 refused'],
+    ['proxy socks5h://:pw@p.example', 'proxy socks5h://***:***@p.example'],
+    ['proxy http://:pw@p.example:3128', 'proxy http://***:***@p.example:3128'],
     // Authorisation schemes, and then the header name's assignment.
     ['Authorization: Bearer abcdefgh123', `Authorization: ${R} ${R}`],
     ['sent basic dXNlcjpwYXNzd29yZA== upstream', `sent basic ${R} upstream`],

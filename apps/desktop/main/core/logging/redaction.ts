@@ -46,10 +46,10 @@ export const ANSI_ESCAPE_RE = /\u001b\[[0-?]*[ -/]*[@-~]/g;
  */
 const AT_RUN_RE = /(?<![^@\s])[^@\s]+(?=@)/g;
 /**
- * Inside one such run: a user name and password in an http or https URL, the password running to
- * the "@" after the run. A user name alone is left alone.
+ * Inside one such run: a password (with or without a user name) in an http, https or SOCKS proxy
+ * URL, the password running to the "@" after the run. A user name alone is left alone.
  */
-export const URL_CREDENTIAL_RE = /(https?:\/\/)[^/:]+:.+/i;
+export const URL_CREDENTIAL_RE = /((?:https?|socks[45]?h?):\/\/)[^/:]*:.+/i;
 /** An authorisation scheme and its credential. */
 export const BEARER_RE = /\b(Bearer|Basic)\s+[A-Za-z0-9+/_=.-]{8,}/gi;
 
@@ -215,7 +215,7 @@ function valueSpan(text: string, at: number, escapedEnd: EscapedValueEnd): Span 
   return bare ? { start: at, end: at + bare[0].length } : null;
 }
 
-/** Masks the password of every http or https URL that carries a user name and password. */
+/** Masks the credentials of every http, https or SOCKS URL that carries a password. */
 function maskUrlCredentials(text: string): string {
   if (!text.includes('@')) return text;
   return text.replace(AT_RUN_RE, (run) => run.replace(URL_CREDENTIAL_RE, '$1***:***'));

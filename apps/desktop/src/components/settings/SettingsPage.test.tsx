@@ -163,7 +163,7 @@ describe('plugin settings destinations', () => {
   const frame = () => act(() => vi.advanceTimersByTime(20));
 
   it('shows a chosen destination in place of the section, and General again marks only General', async () => {
-    const { bridge, store, navItem, title, active, view } = setup({
+    const { bridge, store, navItem, title, active } = setup({
       state: { settingsTab: 'about' },
       handlers: { [I.pluginSettingsDestinations]: () => [DESTINATION] },
     });
@@ -187,7 +187,7 @@ describe('plugin settings destinations', () => {
     fireEvent.click(navItem(text('settings.nav.general')));
     expect(active()).toEqual([text('settings.nav.general')]);
     expect(title()).toBe(text('settings.general'));
-    expect(view.container.querySelector('.settings-content')?.textContent).toContain(UNAVAILABLE);
+    expect(screen.getByRole('radiogroup', { name: text('settings.proxy') })).toBeTruthy();
     expect(bridge.callsOf(I.pluginSettingsViewSetVisible).at(-1)).toEqual([
       { pluginId: 'acme.lint', destinationId: 'rules', visible: false },
     ]);
@@ -250,8 +250,8 @@ describe('plugin settings destinations', () => {
 describe('settings load', () => {
   it.each([
     ['agent', '.model-services'],
-    ['general', '.view-unavailable'],
-    ['ai', '.view-unavailable'],
+    ['general', '.settings-card'],
+    ['ai', '.settings-card'],
     ['shortcuts', '.view-unavailable'],
   ])('without a settings object the %s section shows the load status, then its body %s', async (tab, body) => {
     let answer!: (value: unknown) => void;
@@ -364,5 +364,31 @@ describe('revealing an anchor', () => {
     fireEvent.click(navItem(text('settings.nav.info')));
     expect(scrolled).toHaveLength(1);
     expect(store.getState().settingsAnchor).toBeNull();
+  });
+});
+
+describe('the theme picker', () => {
+  it('shows a stored theme not in the list as its raw value and finds plugin themes by the word plugin', async () => {
+    const ocean = { id: 'acme.ocean', label: 'Ocean', pluginId: 'acme', themeId: 'ocean' };
+    const { bridge } = setup({
+      // A theme a removed plugin left behind, outside the type of the themes known.
+      state: { settings: { theme: 'gone' as 'system' }, pluginThemes: [ocean], settingsTab: 'general' },
+    });
+    await settle();
+    const trigger = screen.getByRole('button', { name: text('settings.theme') });
+    expect(trigger.textContent).toBe('gone');
+    fireEvent.click(trigger);
+    const search = screen.getByRole('textbox', { name: text('settings.themeSearchPlaceholder') });
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+      text('settings.themeSystem'),
+      text('settings.themeLight'),
+      text('settings.themeDark'),
+      `Ocean${translate(i18n, 'settings.themeFromPlugin', { plugin: 'acme' })}`,
+    ]);
+    expect(document.querySelectorAll('.settings-picker-divider')).toHaveLength(1);
+    fireEvent.change(search, { target: { value: 'PLUGIN' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    await settle();
+    expect(bridge.callsOf(I.settingsSet).map(([sent]) => (sent as { theme?: string }).theme)).toEqual(['acme.ocean']);
   });
 });

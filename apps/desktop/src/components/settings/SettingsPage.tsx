@@ -2,7 +2,6 @@
 // settings destinations, the way back to the chat) beside the chosen section. It loads the settings
 // object when the store has none and owns the one save path handed to the rows.
 
-import type { AppSettings } from '@talvora/shared/settings/app-settings';
 import {
   ArrowLeft,
   Blocks,
@@ -28,12 +27,10 @@ import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { filterSettingsSections, settingsGroupLabelKeys } from '../../lib/settings-search-index.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
-import { ViewUnavailable } from '../shell/ViewUnavailable.tsx';
 import { joinClassNames } from '../ui/class-names.ts';
 import { Button, TextInput } from '../ui/controls.tsx';
-import { AboutSection } from './AboutSection.tsx';
-import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { PluginSettingsViewHost } from './PluginSettingsViewHost.tsx';
+import { SectionBody } from './SectionBody.tsx';
 import {
   filterPluginDestinations,
   PLUGIN_DESTINATION_GROUP_KEY,
@@ -41,7 +38,7 @@ import {
   parsePluginDestinations,
   settingsContentTitle,
 } from './settings-navigation.ts';
-import { createSettingsSaver, type SaveSettings } from './settings-save.ts';
+import { createSettingsSaver } from './settings-save.ts';
 import { useSettingsAnchor } from './use-settings-anchor.ts';
 
 const NAV_ICON_SIZE_PX = 14;
@@ -135,20 +132,6 @@ function SettingsLoadStatus({ failed, onRetry }: { failed: boolean; onRetry: () 
       </Button>
     </div>
   );
-}
-
-interface SectionBodyProps {
-  tab: string;
-  /** For the rows of the general, AI, shortcuts and about sections. */
-  settings: AppSettings | undefined;
-  saveSettings: SaveSettings;
-}
-
-/** The body of a built-in section; a section whose content the workbench does not have yet says so. */
-function SectionBody(props: SectionBodyProps) {
-  if (props.tab === 'about') return <AboutSection />;
-  if (props.tab === 'agent') return <ModelServicesSection />;
-  return <ViewUnavailable />;
 }
 
 export function SettingsPage() {
