@@ -1,5 +1,5 @@
-// The built application in headless Chromium: a theme written from the page is stored and paints
-// the page, and the About section shows the running version, the updates row and the release notes.
+// The built application in headless Chromium: a theme chosen or written from the page is stored and
+// paints the page, and the About section shows the running version, the updates row and the release notes.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -50,6 +50,18 @@ describe('theme and About', () => {
       await page.reload();
       await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
       await expect.poll(theme, POLL).toBe(choice);
+    }
+  });
+
+  it('switches the theme with the picker of the General section: the page and the stored setting follow', async () => {
+    await openSettings('general');
+    const theme = () => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+    const stored = async () => (await invokeOk<{ theme?: string }>(page, IPC.invoke.settingsGet)).theme;
+    for (const choice of ['dark', 'light']) {
+      await page.getByRole('button', { name: 'Theme', exact: true }).click();
+      await page.locator(`.settings-picker-list [data-option-id="${choice}"]`).click();
+      await expect.poll(theme, POLL).toBe(choice);
+      await expect.poll(stored, POLL).toBe(choice);
     }
   });
 
