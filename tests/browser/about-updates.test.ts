@@ -63,6 +63,13 @@ describe('theme and About', () => {
       await expect.poll(theme, POLL).toBe(choice);
       await expect.poll(stored, POLL).toBe(choice);
     }
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.keyboard.press('Escape');
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-general-1200-light.png') });
+      await openSettings('ai');
+      await page.locator('.settings-page').waitFor({ timeout: POLL.timeout });
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-ai-1200-light.png') });
+    }
   });
 
   it('shows version 0.19.0, updates not available in this build, and opens the release notes', async () => {

@@ -13,6 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
 
+const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
+
 const MODEL_ID = 'scheduled-model';
 const DESCRIPTION = 'every weekday at 9 review the open pull requests';
 const REPLY = 'Scheduled reply from the vendor';
@@ -110,5 +112,13 @@ describe('the scheduled-tasks page', () => {
         return runs.map((run) => run.status);
       }, POLL)
       .toEqual(['completed']);
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('scheduled'));
+      await row.waitFor({ timeout: POLL.timeout });
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'scheduled-tasks-1280-light.png') });
+      await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('pulls'));
+      await page.locator('.route-page').first().waitFor({ timeout: POLL.timeout });
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'pull-requests-1280-light.png') });
+    }
   });
 });
