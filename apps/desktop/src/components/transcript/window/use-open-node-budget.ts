@@ -1,9 +1,9 @@
-// Keeps a session that has just opened within its DOM node budget: after each commit, and when
-// rows change size once drawn (math and code are typeset late), the mounted history rows are
-// measured and the oldest beyond the budget are given back. Only until the reader asks for older
-// rows; what they ask for is mounted whatever it costs.
+// Keeps a session that has just opened within its DOM node budget: after a commit that mounted
+// other history rows, and when those rows change size once drawn (math and code are typeset
+// late), the mounted history rows are measured and the oldest beyond the budget are given back.
+// Only until the reader asks for older rows; what they ask for is mounted whatever it costs.
 
-import { useCallback, useEffect, useLayoutEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { countNodes, expectedWindow, type MountedRow, OPEN_NODE_BUDGET, rowsWithinBudget } from './open-node-budget.ts';
 import { MIN_WINDOW_ENTRIES, PREFETCH_VIEWPORTS } from './scroll-rules.ts';
 import { useFrame } from './use-follow-mode.ts';
@@ -16,8 +16,6 @@ const KEPT_VIEWPORTS = PREFETCH_VIEWPORTS + 2;
 
 export interface OpenNodeBudgetInputs {
   content: () => HTMLElement | null;
-  /** The content element as state, so the size watch follows a new one. */
-  contentElement: HTMLElement | null;
   scroller: () => HTMLElement | null;
   /** History entries mounted now: the first this many rows of the content. */
   mountedCount: number;
@@ -29,44 +27,65 @@ export interface OpenNodeBudgetInputs {
 }
 
 export function useOpenNodeBudget(inputs: OpenNodeBudgetInputs): void {
-  const { content, contentElement, scroller, mountedCount, hydrating, active, onTrim } = inputs;
+  const { content, scroller, mountedCount, hydrating, active, onTrim } = inputs;
   const frame = useFrame();
+  // The rows last measured, and the watch on their sizes: a commit that mounted the same rows
+  // (a streamed frame of the tail) measures nothing; a history row that grows once drawn (math
+  // and code typeset late) is measured again.
+  const measured = useRef<string | null>(null);
+  const watch = useRef<ResizeObserver | null>(null);
 
-  const check = useCallback(() => {
-    const box = content();
-    const view = scroller();
-    if (!active || !box || !view || mountedCount === 0) return;
-    const rows = [...box.children].filter((child) => child.matches(ROW_SELECTOR));
-    // The rows must be the entries as mounted; anything else is left alone.
-    if (rows.length < mountedCount) return;
-    const history: MountedRow[] = rows
-      .slice(0, mountedCount)
-      .map((row) => ({ nodes: countNodes(row), heightPx: row.getBoundingClientRect().height }));
-    const historyNodes = history.reduce((sum, row) => sum + row.nodes, 0);
-    // The tail and the rows after it count against the same budget.
-    const budget = OPEN_NODE_BUDGET - (countNodes(box) - historyNodes);
-    const minHeight = view.clientHeight * KEPT_VIEWPORTS;
-    if (historyNodes <= budget) {
-      // Rich rows in the first paint: the wider window is sized for them rather than cut later.
-      const expected = hydrating ? expectedWindow(history, budget, minHeight, MIN_WINDOW_ENTRIES) : null;
-      if (expected !== null) onTrim(expected);
-      return;
-    }
-    const kept = rowsWithinBudget(history, budget, minHeight);
-    if (kept < mountedCount) onTrim(kept);
-  }, [content, scroller, active, mountedCount, hydrating, onTrim]);
+  const check = useCallback(
+    (grown: boolean) => {
+      const box = content();
+      const view = scroller();
+      if (!active || !box || !view || mountedCount === 0) return;
+      const rows = [...box.children].filter((child) => child.matches(ROW_SELECTOR));
+      // The rows must be the entries as mounted; anything else is left alone.
+      if (rows.length < mountedCount) return;
+      const mounted = rows.slice(0, mountedCount);
+      const signature = [hydrating, mountedCount, rowId(mounted[0]), rowId(mounted.at(-1))].join('|');
+      if (signature !== measured.current) {
+        measured.current = signature;
+        watch.current?.disconnect();
+        for (const row of mounted) watch.current?.observe(row);
+      } else if (!grown) return;
+      const history: MountedRow[] = mounted.map((row) => ({
+        nodes: countNodes(row),
+        heightPx: row.getBoundingClientRect().height,
+      }));
+      const historyNodes = history.reduce((sum, row) => sum + row.nodes, 0);
+      // The tail and the rows after it count against the same budget.
+      const budget = OPEN_NODE_BUDGET - (countNodes(box) - historyNodes);
+      const minHeight = view.clientHeight * KEPT_VIEWPORTS;
+      if (historyNodes <= budget) {
+        // Rich rows in the first paint: the wider window is sized for them rather than cut later.
+        const expected = hydrating ? expectedWindow(history, budget, minHeight, MIN_WINDOW_ENTRIES) : null;
+        if (expected !== null) onTrim(expected);
+        return;
+      }
+      const kept = rowsWithinBudget(history, budget, minHeight);
+      if (kept < mountedCount) onTrim(kept);
+    },
+    [content, scroller, active, mountedCount, hydrating, onTrim],
+  );
 
   useLayoutEffect(() => {
-    if (active) check();
+    if (active) check(false);
   });
 
   useEffect(() => {
-    if (!active || !contentElement || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => frame.request(check));
-    observer.observe(contentElement);
+    if (!active || typeof ResizeObserver !== 'function') return;
+    watch.current = new ResizeObserver(() => frame.request(() => check(true)));
+    measured.current = null;
     return () => {
-      observer.disconnect();
+      watch.current?.disconnect();
+      watch.current = null;
       frame.cancel();
     };
-  }, [active, contentElement, check, frame]);
+  }, [active, check, frame]);
+}
+
+function rowId(row: Element | undefined): string {
+  return row?.getAttribute('data-minimap-id') ?? '';
 }

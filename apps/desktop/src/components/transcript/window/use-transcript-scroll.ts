@@ -353,7 +353,6 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   );
   useOpenNodeBudget({
     content: content.current,
-    contentElement: content.element,
     scroller: scroller.current,
     mountedCount,
     hydrating: hydrationBounded,
