@@ -5,6 +5,7 @@
 
 import os from 'node:os';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import type { UserMcpServerState, UserMcpServerStatus } from '@talvora/shared/mcp-records';
 import { isActiveInProject } from '@talvora/shared/scoped-items';
 import { cutText } from '@talvora/shared/text';
 import type { McpAuditEntry, McpCallOptions, McpClientOptions, McpToolDescriptor } from '../core/mcp/mcp-client.ts';
@@ -14,16 +15,7 @@ export const MAX_ACTIVE_SERVERS = 16;
 const STATUS_MESSAGE_CHARS = 500;
 const TOOL_NAME_PREFIX = 'mcp_';
 
-export type UserMcpServerState = 'idle' | 'connecting' | 'ready' | 'failed';
-
-export interface UserMcpServerStatus {
-  serverId: string;
-  state: UserMcpServerState;
-  toolCount: number;
-  toolNames?: string[];
-  message?: string;
-  updatedAt: number;
-}
+export type { UserMcpServerState, UserMcpServerStatus };
 
 /** A tool handed to a launch. */
 export interface UserMcpTool {
