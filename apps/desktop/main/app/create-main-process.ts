@@ -11,7 +11,13 @@ import { IPC } from '@talvora/shared/ipc';
 import type { AppMenuCommand } from '@talvora/shared/menu-commands';
 import { createDependencyInstaller } from '../capabilities/dependency-install.ts';
 import { createDesktopExtensionBridge } from '../capabilities/desktop-extension-bridge.ts';
-import { createSubagentCatalogue, readSubagentFolders } from '../capabilities/index.ts';
+import {
+  createMcpControlController,
+  createSubagentCatalogue,
+  McpControlServer,
+  mcpControlRendererEvent,
+  readSubagentFolders,
+} from '../capabilities/index.ts';
 import { createMcpMarketAggregator } from '../capabilities/mcp-market.ts';
 import { userMcpConnector } from '../capabilities/mcp-server-test.ts';
 import { UserMcpRuntime } from '../capabilities/user-mcp-runtime.ts';
@@ -626,6 +632,17 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         onQueueChange: (change) => sendToRenderer(IPC.event.agentQueueChanged, change),
         log: (level, message, data) => logger.app('runtime', level, message, data ? { data } : {}),
       }),
+    buildDesktopControl: (invoke) =>
+      createMcpControlController({
+        channels: IPC.invoke,
+        invoke,
+        // The session collaboration service is not part of this build, so its operations are absent.
+        onOperationComplete: ({ operation, result, args, source }) => {
+          const event = mcpControlRendererEvent(operation, result, args, source);
+          if (event) sendToRenderer(IPC.event.sessionsChanged, event);
+        },
+        log: (level, message, data) => logger.app('runtime', level, message, data ? { data } : {}),
+      }),
     startScheduler: (invoke) => {
       scheduler ??= createSchedulerService({
         getHost: views.getHost,
@@ -643,7 +660,19 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     env,
     currentWorkspacePath: workspace.currentWorkspacePath,
     setWorkspacePath: workspace.setCurrentWorkspacePath,
-    // The local MCP control server is not part of this build: `startMcpControl` stays absent.
+    startMcpControl: async ({ port }) => {
+      const controller = record.desktopControl;
+      if (!controller) throw new Error('the desktop control controller is not available');
+      const server = new McpControlServer({
+        dataDir,
+        controller,
+        version: APP_VERSION,
+        ...(port === null ? {} : { port }),
+        log: (level, message, data) => logger.app('runtime', level, message, data ? { data } : {}),
+      });
+      await server.start();
+      return server;
+    },
     quit: () => void shell.quit(),
     getProbedHost: () => views.getHost() as ProbedHost | null,
     hasMainWindow: () => views.getMainWindow() !== null,

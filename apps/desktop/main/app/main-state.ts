@@ -4,6 +4,7 @@
 
 import type { ShellWindow } from '@talvora/desktop-shell';
 import type { AppMenuCommand } from '@talvora/shared/menu-commands';
+import type { McpControlController } from '../capabilities/index.ts';
 import type { AgentSidecar } from '../core/backends/agent-sidecar.ts';
 import type { HostProcess } from '../core/backends/host-process.ts';
 import { type RuntimeStateView, runtimeStateView } from '../core/runtime/runtime-state.ts';
@@ -33,7 +34,7 @@ export interface MainProcessState {
   host: HostProcess | null;
   sidecar: AgentSidecar | null;
   agentHostBridge: AgentHostBridge | null;
-  desktopControl: unknown;
+  desktopControl: McpControlController | null;
   mcpControl: McpControlHandle | null;
   quitting: boolean;
   shutdownComplete: boolean;

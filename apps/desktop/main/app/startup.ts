@@ -74,6 +74,8 @@ export interface ApplicationStartupDependencies {
   bootBackends: () => Promise<unknown>;
   /** Builds the agent host bridge over the invoker; start-up keeps it in `state.agentHostBridge`. */
   buildAgentHostBridge?: (invoke: InProcessInvoker) => AgentHostBridge;
+  /** Builds the desktop control controller over the invoker; start-up keeps it in `state.desktopControl`. */
+  buildDesktopControl?: (invoke: InProcessInvoker) => StartupState['desktopControl'];
   /** Starts the scheduler over the invoker, once the handlers and the agent host bridge exist. */
   startScheduler?: (invoke: InProcessInvoker) => void;
   bootHostStatus: (bootError: unknown) => HostStatus;
@@ -191,7 +193,14 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
         state.agentHostBridge = buildAgentHostBridge(registered);
       });
     }
-    // 10–11: the control controller is not part of this build.
+    // 10–11. The desktop control controller, kept for the control server (and plugins).
+    const buildDesktopControl = deps.buildDesktopControl;
+    if (invoke && buildDesktopControl) {
+      const registered = invoke;
+      await attempt('desktop control', () => {
+        state.desktopControl = buildDesktopControl(registered);
+      });
+    }
     // 12. The scheduler: its first poll now, then every minute.
     const startScheduler = deps.startScheduler;
     if (invoke && startScheduler) {

@@ -11,3 +11,12 @@ export {
 export { createSubagentCatalogue, type SubagentCatalogueOptions } from './subagents/subagent-catalogue-service.ts';
 export { readSubagentFolders } from './subagents/subagent-folders.ts';
 export { resolveSubagentProviders } from './subagents/subagent-providers.ts';
+export type { ControlOperation } from './control/control-catalogue.ts';
+export {
+  type ControlCompletion,
+  type ControlInvokeInput,
+  createMcpControlController,
+  type McpControlController,
+} from './control/control-controller.ts';
+export { mcpControlRendererEvent } from './control/control-page-event.ts';
+export { McpControlServer, type McpControlServerOptions } from './control/control-server.ts';
