@@ -177,6 +177,8 @@ export const ErrorCodes = {
   PLAN_WORKSPACE_REQUIRED: 'PLAN_WORKSPACE_REQUIRED',
   PLAN_ALREADY_ACTIVE: 'PLAN_ALREADY_ACTIVE',
   PLAN_INTERNAL: 'PLAN_INTERNAL',
+  // A dangerous control operation called without its acknowledgement
+  CONFIRMATION_REQUIRED: 'CONFIRMATION_REQUIRED',
 } as const;
 
 export type ErrorCode = keyof typeof ErrorCodes;

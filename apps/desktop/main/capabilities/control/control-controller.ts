@@ -19,8 +19,6 @@ import { stripSecretMaterial } from './secret-material.ts';
 /** Most positional arguments one call may carry. */
 export const MAX_ARGUMENT_ITEMS = 32;
 
-export const CONFIRMATION_REQUIRED_CODE = 'CONFIRMATION_REQUIRED';
-
 export type ControlLogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type ControlLog = (level: ControlLogLevel, message: string, data?: Record<string, unknown>) => void;
 
@@ -100,7 +98,7 @@ export function requireArgumentList(args: unknown): unknown[] {
 /** Refuses a dangerous operation unless `confirm` is exactly true. */
 export function requireConfirmation(operation: ControlOperation, confirm: unknown): void {
   if (operation.risk === 'dangerous' && confirm !== true) {
-    throw new ControlRefusal(CONFIRMATION_REQUIRED_CODE, `confirm=true is required for ${operation.id}`);
+    throw new ControlRefusal(ErrorCodes.CONFIRMATION_REQUIRED, `confirm=true is required for ${operation.id}`);
   }
 }
 
