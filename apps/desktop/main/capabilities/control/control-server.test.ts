@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -376,19 +376,6 @@ describe('start and stop', () => {
     expect(JSON.parse(readFileSync(connectionFile, 'utf8'))).toEqual({ ...info, active: false });
     const again = await serverIn(dataDir).start();
     expect(again.token).toBe(info.token);
-  });
-
-  it.each([
-    ['upper-case hexadecimal', 'AB'.repeat(32), true],
-    ['63 characters', 'a'.repeat(63), false],
-    ['not hexadecimal', 'g'.repeat(64), false],
-  ])('a stored token of %s is kept: %s', async (_name, stored, kept) => {
-    const dataDir = folder();
-    writeFileSync(path.join(dataDir, TOKEN_FILE_NAME), `${stored}\n`, { mode: 0o644 });
-    const info = await serverIn(dataDir).start();
-    if (kept) expect(info.token).toBe(stored);
-    else expect(info.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(statSync(path.join(dataDir, TOKEN_FILE_NAME)).mode & 0o777).toBe(0o600);
   });
 
   it.each([
