@@ -349,6 +349,24 @@ describe('start-up switches', () => {
     expect(h.views.record.applicationBooted).toBe(true);
   });
 
+  it('builds the desktop control controller over the invoker before the back ends and keeps it', async () => {
+    const invoke = async () => null;
+    const controller = { operations: [], invoke: async () => null };
+    let given: unknown;
+    const h = harness({
+      registerIpc: () => ({ invoke }),
+      buildDesktopControl: (invoker) => {
+        given = invoker;
+        h.calls.push('buildDesktopControl');
+        return controller;
+      },
+    });
+    await h.run();
+    expect(given).toBe(invoke);
+    expect(h.views.record.desktopControl).toBe(controller);
+    expect(h.calls.indexOf('buildDesktopControl')).toBeLessThan(h.calls.indexOf('bootBackends'));
+  });
+
   describe('the MCP control server', () => {
     const failed = (h: Harness) => h.logger.records.filter((r) => r.message === 'MCP control server failed to start');
 

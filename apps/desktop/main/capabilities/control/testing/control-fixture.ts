@@ -5,13 +5,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { IPC } from '@talvora/shared/ipc';
 import type { InProcessInvoker } from '../../../core/ipc/request-hub.ts';
 import { type ControlCompletion, type ControlLog, createMcpControlController } from '../control-controller.ts';
 import type { ConnectionInfo } from '../control-files.ts';
 import { McpControlServer } from '../control-server.ts';
+import { connectControlClient } from './control-client.ts';
 
 export type ChannelAnswers = Record<string, (...args: unknown[]) => unknown>;
 
@@ -56,11 +56,7 @@ export async function startControlFixture(answers: ChannelAnswers = {}): Promise
     completions,
     logs,
     async connect() {
-      const client = new Client({ name: 'outside-agent', version: '1' });
-      const transport = new StreamableHTTPClientTransport(new URL(info.url), {
-        requestInit: { headers: { Authorization: `Bearer ${info.token}` } },
-      });
-      await client.connect(transport);
+      const client = await connectControlClient(info);
       clients.push(client);
       return client;
     },
