@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { measureRoundTrips, printRoundTrips } from './call-round-trips.mjs';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MCP = path.join(REPO_ROOT, 'apps', 'desktop', 'main', 'core', 'mcp');
@@ -37,43 +38,15 @@ async function sdk() {
   return { call: (text) => client.callTool('echo', { text }), close: () => client.close() };
 }
 
-/** Round-trip times of `CALLS` sequential calls, in microseconds, after the warm-up. */
-async function round(connect) {
-  const client = await connect();
-  try {
-    for (let index = 0; index < WARM_UP_CALLS; index++) await client.call(`warm ${index}`);
-    const times = [];
-    for (let index = 0; index < CALLS; index++) {
-      const started = process.hrtime.bigint();
-      const result = await client.call(`call ${index}`);
-      times.push(Number(process.hrtime.bigint() - started) / 1000);
-      if (result?.content?.[0]?.text !== `call ${index}`) throw new Error('the echo came back wrong');
-    }
-    return times;
-  } finally {
-    await client.close();
-  }
-}
-
-function percentile(sorted, share) {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-}
-
-const measured = { ours: [], sdk: [] };
-for (let index = 0; index < ROUNDS; index++) {
-  measured.ours.push(...(await round(ours)));
-  measured.sdk.push(...(await round(sdk)));
-}
-const summary = (times) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95) };
-};
-const mine = summary(measured.ours);
-const floor = summary(measured.sdk);
+const figures = await measureRoundTrips({
+  ours,
+  floor: sdk,
+  rounds: ROUNDS,
+  calls: CALLS,
+  warmUpCalls: WARM_UP_CALLS,
+  check: (result, index) => {
+    if (result?.content?.[0]?.text !== `call ${index}`) throw new Error('the echo came back wrong');
+  },
+});
 console.log(`mcp tools/call over stdio, ${ROUNDS} rounds × ${CALLS} calls (load ${os.loadavg()[0].toFixed(1)})`);
-console.log(
-  `  median ${mine.median.toFixed(0).padStart(6)} µs   floor ${floor.median.toFixed(0).padStart(6)} µs (SDK client)   (${(mine.median / floor.median).toFixed(2)} × floor)`,
-);
-console.log(
-  `  p95    ${mine.p95.toFixed(0).padStart(6)} µs   floor ${floor.p95.toFixed(0).padStart(6)} µs (SDK client)   (${(mine.p95 / floor.p95).toFixed(2)} × floor)`,
-);
+printRoundTrips(figures, 'SDK client');
