@@ -7,6 +7,7 @@ import { configureNetworkProxy, fetchOverSetting } from '@talvora/agent-runtime/
 import { createFeedAutoUpdater, type ShellWindow } from '@talvora/desktop-shell';
 import { startPluginHost } from '@talvora/plugin-host/client';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { AppMenuCommand } from '@talvora/shared/menu-commands';
 import { createDependencyInstaller } from '../capabilities/dependency-install.ts';
@@ -662,7 +663,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     setWorkspacePath: workspace.setCurrentWorkspacePath,
     startMcpControl: async ({ port }) => {
       const controller = record.desktopControl;
-      if (!controller) throw new Error('the desktop control controller is not available');
+      if (!controller) throw new CodedError(ErrorCodes.UNSUPPORTED, 'the desktop control controller is not available');
       const server = new McpControlServer({
         dataDir,
         controller,

@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { InProcessInvoker } from '../../core/ipc/request-hub.ts';
 import type { ControlOperation, RequestChannels } from './control-catalogue.ts';
 import {
@@ -80,7 +81,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function buildController(options: McpControlServerOptions): McpControlController {
   if (options.controller) return options.controller;
   if (!options.channels || !options.invoke) {
-    throw new Error('the MCP control server needs a controller, or channels and an invoker');
+    throw new CodedError(
+      ErrorCodes.INVALID_ARGUMENT,
+      'the MCP control server needs a controller, or channels and an invoker',
+    );
   }
   return createMcpControlController({
     channels: options.channels,
@@ -153,9 +157,10 @@ export class McpControlServer {
   }
 
   private async bind(): Promise<ConnectionInfo> {
-    if (!isLoopbackBindHost(this.host)) throw new Error('MCP control server must bind a loopback address');
+    if (!isLoopbackBindHost(this.host))
+      throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'MCP control server must bind a loopback address');
     if (!Number.isInteger(this.requestedPort) || this.requestedPort < 0 || this.requestedPort > 65_535) {
-      throw new Error('invalid MCP control port');
+      throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'invalid MCP control port');
     }
     await ensureDataFolder(this.dataDir);
     this.token = await loadToken(this.dataDir);
@@ -177,18 +182,18 @@ export class McpControlServer {
     const address = server.address();
     if (address === null || typeof address === 'string') {
       await this.close();
-      throw new Error('MCP control server did not expose a TCP address');
+      throw new CodedError(ErrorCodes.INTERNAL, 'MCP control server did not expose a TCP address');
     }
     if (!isLoopbackBindHost((address as AddressInfo).address)) {
       await this.close();
-      throw new Error('MCP control server bound a non-loopback address');
+      throw new CodedError(ErrorCodes.INTERNAL, 'MCP control server bound a non-loopback address');
     }
     this.port = address.port;
     this.startedAt = new Date().toISOString();
     const info = this.connectionInfo;
     if (!info) {
       await this.close();
-      throw new Error('MCP control connection info unavailable');
+      throw new CodedError(ErrorCodes.INTERNAL, 'MCP control connection info unavailable');
     }
     try {
       await writeConnectionFile(this.dataDir, info);
