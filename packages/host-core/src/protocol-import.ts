@@ -1,7 +1,7 @@
 // The session import methods: another tool's conversation stored as an ordinary session, its
 // record and times kept as that tool wrote them.
 
-import type { AgentMode } from './protocol.ts';
+import type { AgentMode } from './protocol-common.ts';
 import type { TranscriptMessage } from './protocol-sessions.ts';
 
 /** Every imported session's id begins so; no other session can be written by these methods. */

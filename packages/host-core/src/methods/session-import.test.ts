@@ -62,7 +62,7 @@ describe('session import', () => {
       updatedAt: '2025-03-02T11:30:00.000Z',
       messageCount: 2,
     });
-    expect(stored.session.messages.map((row: { content: string }) => row.content)).toEqual(['message 0', 'message 1']);
+    expect(stored.session?.messages.map((row: { content: string }) => row.content)).toEqual(['message 0', 'message 1']);
     const projects = await host.call('projects.list');
     expect(JSON.stringify(projects)).toContain(projectDir);
   });
@@ -73,8 +73,8 @@ describe('session import', () => {
       await host.call('session.importMore', { id: 'import-nuv-long', messages: [message(1), message(2)] }),
     ).toEqual({ messageCount: 3 });
     const stored = await host.call('session.get', { id: 'import-nuv-long' });
-    expect(stored.session.messages.map((row: { id: string }) => row.id)).toEqual(['m-0', 'm-1', 'm-2']);
-    expect(stored.session.updatedAt).toBe('2025-03-02T11:30:00.000Z');
+    expect(stored.session?.messages.map((row: { id: string }) => row.id)).toEqual(['m-0', 'm-1', 'm-2']);
+    expect(stored.session?.updatedAt).toBe('2025-03-02T11:30:00.000Z');
   });
 
   it('stores a session whose folder is missing here without a project', async () => {
@@ -84,7 +84,7 @@ describe('session import', () => {
       messages: [],
     });
     const stored = await host.call('session.get', { id: 'import-claude-code-x' });
-    expect(stored.session.projectPath).toBeUndefined();
+    expect(stored.session?.projectPath).toBeUndefined();
     expect(JSON.stringify(await host.call('projects.list'))).not.toContain(missing);
   });
 
