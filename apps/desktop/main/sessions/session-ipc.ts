@@ -14,7 +14,11 @@ import { HOST_UNAVAILABLE_MESSAGE, type HostClient, relayedParams } from '../cor
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import type { ProviderCatalogRuntime, SessionCapabilityContext } from '../providers/index.ts';
+import {
+  ModelConfigImportService,
+  type ProviderCatalogRuntime,
+  type SessionCapabilityContext,
+} from '../providers/index.ts';
 import type { ReleaseSessionOperation } from '../turns/index.ts';
 import { SessionImportService } from './import/session-import.ts';
 import {
@@ -439,10 +443,12 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
   });
   handle(IPC.invoke.sessionImportScan, () => sessionImport.scan());
   handle(IPC.invoke.sessionImportRun, (selections?: unknown) => sessionImport.run(selections));
-
-  for (const channel of NOT_BUILT_CHANNELS) {
-    handle(channel, () => {
-      throw unavailableError(channel);
-    });
-  }
+  const modelConfigImport = new ModelConfigImportService({
+    homeDir: deps.homeDir ?? os.homedir(),
+    env: process.env,
+    getHost: deps.getHost,
+    logger: deps.logger,
+  });
+  handle(IPC.invoke.modelConfigImportScan, () => modelConfigImport.scan());
+  handle(IPC.invoke.modelConfigImportRun, (selections?: unknown) => modelConfigImport.run(selections));
 }

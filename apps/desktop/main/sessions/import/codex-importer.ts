@@ -4,7 +4,7 @@
 
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { fileLines, listEntries, type OnSkip, openRegularFile, readBytes } from './import-files.ts';
+import { fileLines, listEntries, type OnSkip, openImportFile, readBytes } from './import-files.ts';
 import type { ImportCandidate, ImportedMessage, SessionImporter } from './import-records.ts';
 import { newMessageId, sessionRecordOf } from './import-records.ts';
 import {
@@ -161,7 +161,7 @@ const baseName = (file: string) => path.basename(file, '.jsonl');
 
 /** One file's scan record; undefined when unreadable or without items. */
 export async function scanFile(file: string, onSkip?: OnSkip): Promise<CodexScanMeta | undefined> {
-  const opened = await openRegularFile(file, onSkip);
+  const opened = await openImportFile(file, onSkip);
   if (!opened) return undefined;
   try {
     let meta: CodexScanMeta;
@@ -224,7 +224,7 @@ export function createCodexImporter(options: ImporterOptions): SessionImporter {
 
   /** The transcript, read line by line: a file that cannot be read gives no messages. */
   async function* messagesOf(candidate: ImportCandidate): AsyncGenerator<ImportedMessage> {
-    const opened = await openRegularFile(candidate.filePath, onSkip);
+    const opened = await openImportFile(candidate.filePath, onSkip);
     if (!opened) return;
     const pending = new Map<string, { name: string; args: unknown }>();
     try {

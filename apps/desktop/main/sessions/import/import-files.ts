@@ -2,50 +2,25 @@
 // device or a link to one is refused at once, never waited on), lines are streamed with a size
 // limit so no file is held whole, and every failure is an answer rather than an exception.
 
-import { constants, type Dirent } from 'node:fs';
-import { type FileHandle, open, readdir } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { type FileHandle, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { type LineSource, readNdjsonLines } from '@talvora/shared/line-reader';
+import { type OpenedFile, openRegularFile, type RefusedFile } from '../../core/regular-files.ts';
+
+export type { OpenedFile };
 
 /** The longest line an importer reads; a longer one is skipped with the rest of the file read on. */
 export const IMPORT_LINE_MAX_BYTES = 32 * 1024 * 1024;
 
-// Opening a FIFO for reading waits for a writer; without blocking it returns at once.
-const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
-
-export interface OpenedFile {
-  handle: FileHandle;
-  size: number;
-  mtimeMs: number;
-}
-
 /** Why a file was passed over, for the import log. */
-export type SkipReason = 'not a regular file' | 'unreadable' | 'line too long';
+export type SkipReason = RefusedFile | 'line too long';
 
 export type OnSkip = (file: string, reason: SkipReason) => void;
 
-/**
- * The file opened for reading when it is a regular file; undefined otherwise, with the reason
- * given to `onSkip`. Closed on refusal.
- */
-export async function openRegularFile(file: string, onSkip?: OnSkip): Promise<OpenedFile | undefined> {
-  let handle: FileHandle;
-  try {
-    handle = await open(file, OPEN_FLAGS);
-  } catch {
-    onSkip?.(file, 'unreadable');
-    return undefined;
-  }
-  let reason: SkipReason = 'not a regular file';
-  try {
-    const stat = await handle.stat();
-    if (stat.isFile()) return { handle, size: stat.size, mtimeMs: stat.mtimeMs };
-  } catch {
-    reason = 'unreadable';
-  }
-  await handle.close().catch(() => {});
-  onSkip?.(file, reason);
-  return undefined;
+/** The file opened for reading when it is a regular file; otherwise undefined, the reason to `onSkip`. */
+export function openImportFile(file: string, onSkip?: OnSkip): Promise<OpenedFile | undefined> {
+  return openRegularFile(file, onSkip ? (reason) => onSkip(file, reason) : undefined);
 }
 
 /** A folder's entries; none when it cannot be listed. */
@@ -124,7 +99,7 @@ export async function* fileLines(handle: FileHandle, options: LineOptions = {}):
 
 /** The lines of a file by path; none when it is no regular file. The file is closed at the end. */
 export async function* regularFileLines(file: string, onSkip?: OnSkip): AsyncGenerator<string, boolean> {
-  const opened = await openRegularFile(file, onSkip);
+  const opened = await openImportFile(file, onSkip);
   if (!opened) return false;
   let oversized = false;
   try {

@@ -3,7 +3,7 @@
 // `part/<message id>/`. The scan reads one session file and lists one folder per session.
 
 import path from 'node:path';
-import { listEntries, openRegularFile } from './import-files.ts';
+import { listEntries, openImportFile } from './import-files.ts';
 import type { ImportCandidate, ImportedMessage, SessionImporter } from './import-records.ts';
 import { newMessageId, sessionRecordOf } from './import-records.ts';
 import { type ImporterOptions, isObject, textOrUndefined, titleOr, toIso } from './import-values.ts';
@@ -29,7 +29,7 @@ export function createOpenCodeImporter(options: ImporterOptions): SessionImporte
 
   /** A JSON file read whole; undefined when missing, not a regular file, too large or not JSON. */
   async function readJson(file: string): Promise<JsonRecord | undefined> {
-    const opened = await openRegularFile(file, onSkip);
+    const opened = await openImportFile(file, onSkip);
     if (!opened) return undefined;
     try {
       if (opened.size > OPENCODE_RECORD_MAX_BYTES) {
