@@ -35,7 +35,11 @@ describe('OpenCode configuration', () => {
       {
         model: 'acme/big-model',
         provider: {
-          acme: { npm: '@ai-sdk/anthropic', api: 'nonsense', options: { baseURL: 'https://acme.test/v1', apiKey: 'sk-a' } },
+          acme: {
+            npm: '@ai-sdk/anthropic',
+            api: 'nonsense',
+            options: { baseURL: 'https://acme.test/v1', apiKey: 'sk-a' },
+          },
           other: { options: { baseURL: 'https://other.test' } },
         },
       },
@@ -60,7 +64,12 @@ describe('OpenCode configuration', () => {
       { acme: { type: 'oauth', access: 'x' } },
     );
     expect(draft?.secretValue).toBe('sk-header');
-    expect(draft?.models[0]).toMatchObject({ id: 'fast', contextWindow: 64000, maxTokens: 4000, contextWindowSource: 'user' });
+    expect(draft?.models[0]).toMatchObject({
+      id: 'fast',
+      contextWindow: 64000,
+      maxTokens: 4000,
+      contextWindowSource: 'user',
+    });
   });
 });
 
@@ -104,32 +113,83 @@ describe('CC Switch', () => {
   it('dispatches rows by app type whatever their case, naming drafts after the row', () => {
     const drafts = parseCcSwitchProviders(
       [
-        { id: 'p1', appType: ' Claude ', name: 'My relay', settingsConfig: { env: { ANTHROPIC_BASE_URL: 'https://relay.test', ANTHROPIC_AUTH_TOKEN: 'sk-r' } } },
+        {
+          id: 'p1',
+          appType: ' Claude ',
+          name: 'My relay',
+          settingsConfig: { env: { ANTHROPIC_BASE_URL: 'https://relay.test', ANTHROPIC_AUTH_TOKEN: 'sk-r' } },
+        },
         {
           id: 'p2',
           appType: 'codex',
           name: 'Two tables',
-          settingsConfig: { config: '[model_providers.a]\nbase_url = "https://a.test"\nmodels = "m"\n[model_providers.b]\nbase_url = "https://b.test"\nmodels = "n"' },
+          settingsConfig: {
+            config:
+              '[model_providers.a]\nbase_url = "https://a.test"\nmodels = "m"\n[model_providers.b]\nbase_url = "https://b.test"\nmodels = "n"',
+          },
         },
-        { id: 'p3', appType: 'codex', name: 'Locked', settingsConfig: { config: 'model = "gpt-5"\n[model_providers.x]\nbase_url = "https://x.test"\nrequires_openai_auth = true', auth: { OPENAI_API_KEY: 'sk-auth' } } },
+        {
+          id: 'p3',
+          appType: 'codex',
+          name: 'Locked',
+          settingsConfig: {
+            config: 'model = "gpt-5"\n[model_providers.x]\nbase_url = "https://x.test"\nrequires_openai_auth = true',
+            auth: { OPENAI_API_KEY: 'sk-auth' },
+          },
+        },
         { id: 'p4', appType: 'gemini', name: 'Gemini', settingsConfig: { env: { GEMINI_API_KEY: 'g-key' } } },
         { id: 'p5', appType: 'openclaw', name: 'Nothing', settingsConfig: { env: { X: 'y' } } },
       ],
       {},
     );
-    expect(drafts.map(({ externalId, name, modelIds, apiStyle, vendorKey }) => ({ externalId, name, modelIds, apiStyle, vendorKey }))).toEqual([
-      { externalId: 'Claude :p1', name: 'My relay', modelIds: ['default'], apiStyle: 'anthropic_messages', vendorKey: 'custom' },
-      { externalId: 'codex:p2:a', name: 'Two tables', modelIds: ['m'], apiStyle: 'chat_completions', vendorKey: 'custom' },
-      { externalId: 'codex:p2:b', name: 'Two tables', modelIds: ['n'], apiStyle: 'chat_completions', vendorKey: 'custom' },
+    expect(
+      drafts.map(({ externalId, name, modelIds, apiStyle, vendorKey }) => ({
+        externalId,
+        name,
+        modelIds,
+        apiStyle,
+        vendorKey,
+      })),
+    ).toEqual([
+      {
+        externalId: 'Claude :p1',
+        name: 'My relay',
+        modelIds: ['default'],
+        apiStyle: 'anthropic_messages',
+        vendorKey: 'custom',
+      },
+      {
+        externalId: 'codex:p2:a',
+        name: 'Two tables',
+        modelIds: ['m'],
+        apiStyle: 'chat_completions',
+        vendorKey: 'custom',
+      },
+      {
+        externalId: 'codex:p2:b',
+        name: 'Two tables',
+        modelIds: ['n'],
+        apiStyle: 'chat_completions',
+        vendorKey: 'custom',
+      },
       { externalId: 'codex:p3', name: 'Locked', modelIds: ['gpt-5'], apiStyle: 'responses', vendorKey: 'custom' },
-      { externalId: 'gemini:p4', name: 'Gemini', modelIds: ['default'], apiStyle: 'google_generative_ai', vendorKey: 'google' },
+      {
+        externalId: 'gemini:p4',
+        name: 'Gemini',
+        modelIds: ['default'],
+        apiStyle: 'google_generative_ai',
+        vendorKey: 'google',
+      },
     ]);
     expect(drafts[3]?.secretValue).toBe('sk-auth');
   });
 
   it('reads the rows of its older JSON file app type by app type', () => {
     expect(
-      parseCcSwitchConfigJson({ codex: { providers: { k1: { name: 'N', settings_config: { config: '' } } } }, claude: { providers: { k0: { id: 'i0' } } } }),
+      parseCcSwitchConfigJson({
+        codex: { providers: { k1: { name: 'N', settings_config: { config: '' } } } },
+        claude: { providers: { k0: { id: 'i0' } } },
+      }),
     ).toEqual([
       { id: 'i0', appType: 'claude', name: 'k0', settingsConfig: { id: 'i0' } },
       { id: 'k1', appType: 'codex', name: 'N', settingsConfig: { config: '' } },

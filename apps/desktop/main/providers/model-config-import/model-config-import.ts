@@ -4,6 +4,7 @@
 // `providers.create` call that stores it.
 
 import { normalizeEndpointUrl } from '@talvora/shared/endpoint-presets';
+import type { ImportRunResult, ModelConfigCandidate } from '@talvora/shared/import-records';
 import { HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../../core/backends/host-client.ts';
 import type { Logger } from '../../core/logging/logger.ts';
 import { parseCcSwitchConfigJson, parseCcSwitchProviders } from './cc-switch-readers.ts';
@@ -21,23 +22,6 @@ import {
   parseNuvModelConfig,
   parseOpenCodeModelConfig,
 } from './tool-config-readers.ts';
-
-/** A draft as the page sees it: never its key, vendor key, bindings or reasoning flag. */
-export interface ModelConfigCandidate {
-  source: ModelConfigImportSource;
-  externalId: string;
-  name: string;
-  baseUrl: string | null;
-  apiStyle: string;
-  modelIds: string[];
-  hasSecret: boolean;
-}
-
-export interface ModelConfigImportResult {
-  imported: number;
-  skipped: number;
-  failed: number;
-}
 
 /** What duplicate detection compares: a provider record of host-core or a draft. */
 export interface ComparableProvider {
@@ -63,6 +47,7 @@ export function modelConfigSelectionKey(value: unknown): string | undefined {
   return modelConfigImportKey(source, externalId);
 }
 
+/** A draft as the page sees it: never its key, vendor key, bindings or reasoning flag. */
 export function publicModelConfigCandidate(draft: ProviderDraft): ModelConfigCandidate {
   return {
     source: draft.source,
@@ -200,12 +185,12 @@ export class ModelConfigImportService {
     return { providers: drafts.map(publicModelConfigCandidate) };
   }
 
-  async run(selections: unknown): Promise<ModelConfigImportResult> {
+  async run(selections: unknown): Promise<ImportRunResult> {
     const host = this.#options.getHost();
     if (!host) throw new Error(HOST_UNAVAILABLE_MESSAGE);
     const log = (level: 'info' | 'warn', message: string, fields: Record<string, unknown>) =>
       this.#options.logger.app('provider', level, message, fields);
-    const counts: ModelConfigImportResult = { imported: 0, skipped: 0, failed: 0 };
+    const counts: ImportRunResult = { imported: 0, skipped: 0, failed: 0 };
     const known = await this.#knownProviders(host);
     let firstCreated: { id: string; modelId: string | undefined } | undefined;
     for (const selection of Array.isArray(selections) ? selections : []) {

@@ -70,8 +70,16 @@ describe('draft completion', () => {
   });
 
   it.each([
-    ['a custom endpoint and the hint custom', { baseUrl: 'https://llm.example.test/v1', vendorHint: 'custom' }, 'custom'],
-    ['a custom endpoint and a hint naming a preset', { baseUrl: 'https://llm.example.test/v1', vendorHint: 'openai' }, 'openai'],
+    [
+      'a custom endpoint and the hint custom',
+      { baseUrl: 'https://llm.example.test/v1', vendorHint: 'custom' },
+      'custom',
+    ],
+    [
+      'a custom endpoint and a hint naming a preset',
+      { baseUrl: 'https://llm.example.test/v1', vendorHint: 'openai' },
+      'openai',
+    ],
     ['no endpoint and a hint naming no preset', { vendorHint: 'MyVendor' }, 'MyVendor'],
   ])('vendor key for %s', (_name, fields, expected) => {
     expect(finishDraft(seed(fields))?.vendorKey).toBe(expected);

@@ -2,12 +2,19 @@
 // ids cleaned, the endpoint matched to a preset, the key kept only when it is a real one.
 
 import { matchNamedPreset } from '@talvora/shared/endpoint-presets';
+import type { ModelConfigImportSource } from '@talvora/shared/import-records';
 import { bindingForCustomModel } from '@talvora/shared/model-bindings';
 import type { ModelBinding } from '@talvora/shared/model-records';
 import type { ApiStyle } from '@talvora/shared/provider-records';
 
-export const MODEL_CONFIG_IMPORT_SOURCES = ['claude-code', 'opencode', 'codex', 'nuv', 'cc-switch'] as const;
-export type ModelConfigImportSource = (typeof MODEL_CONFIG_IMPORT_SOURCES)[number];
+export const MODEL_CONFIG_IMPORT_SOURCES = [
+  'claude-code',
+  'opencode',
+  'codex',
+  'nuv',
+  'cc-switch',
+] as const satisfies readonly ModelConfigImportSource[];
+export type { ModelConfigImportSource };
 
 export const MAX_MODELS_PER_PROVIDER = 64;
 export const MAX_NAME_LENGTH = 80;

@@ -14,16 +14,32 @@ describe('the TOML subset reader', () => {
   });
 
   it.each([
-    ['a quoted segment holding dots names the dotted table', '[model_providers."my.provider"]\nx = 1', { 'model_providers.my.provider': { x: 1 } }],
-    ['a table given twice collects both places', '[a]\nx = 1\n[b]\ny = 2\n[a]\nz = 3', { a: { x: 1, z: 3 }, b: { y: 2 } }],
+    [
+      'a quoted segment holding dots names the dotted table',
+      '[model_providers."my.provider"]\nx = 1',
+      { 'model_providers.my.provider': { x: 1 } },
+    ],
+    [
+      'a table given twice collects both places',
+      '[a]\nx = 1\n[b]\ny = 2\n[a]\nz = 3',
+      { a: { x: 1, z: 3 }, b: { y: 2 } },
+    ],
     ['a later key wins', '[a]\nx = 1\nx = 2', { a: { x: 2 } }],
-    ['arrays, inline tables and dates are passed over', '[a]\nm = ["x"]\nt = { k = 1 }\nd = 1979-05-27\nk = "v"', { a: { k: 'v' } }],
+    [
+      'arrays, inline tables and dates are passed over',
+      '[a]\nm = ["x"]\nt = { k = 1 }\nd = 1979-05-27\nk = "v"',
+      { a: { k: 'v' } },
+    ],
     ['a "#" inside quotes is text, after the value a comment', '[a]\nk = "x#y" # note', { a: { k: 'x#y' } }],
     ['carriage returns go with the line feed', '[a]\r\nk = "v"\r\n', { a: { k: 'v' } }],
     ['array-of-tables keys are ignored up to the next header', '[[a]]\nx = 1\n[b]\ny = 2', { b: { y: 2 } }],
     ['an unreadable header hides its keys', '[a b!]\nx = 1\n[c]\ny = 2', { c: { y: 2 } }],
     ['a header with a comment is the header alone', '[a] # providers\nx = true', { a: { x: true } }],
-    ['a triple-quoted text reads as empty, its lines as lines of their own', '[a]\nk = """\nz = 4\n"""', { a: { k: '', z: 4 } }],
+    [
+      'a triple-quoted text reads as empty, its lines as lines of their own',
+      '[a]\nk = """\nz = 4\n"""',
+      { a: { k: '', z: 4 } },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(tables(text)).toEqual(expected);
   });

@@ -3,26 +3,22 @@
 
 import { randomUUID } from 'node:crypto';
 import type { ImportedSessionRecord } from '@talvora/host-core/protocol-import';
+import type { SessionImportCandidate, SessionImportSource } from '@talvora/shared/import-records';
 
 export type { ImportedSessionRecord };
 
-export const IMPORT_SOURCES = ['claude-code', 'opencode', 'codex', 'nuv'] as const;
-export type ImportSource = (typeof IMPORT_SOURCES)[number];
+export const IMPORT_SOURCES = [
+  'claude-code',
+  'opencode',
+  'codex',
+  'nuv',
+] as const satisfies readonly SessionImportSource[];
+export type ImportSource = SessionImportSource;
 
-export interface ImportCandidate {
-  source: ImportSource;
-  externalId: string;
-  title: string;
-  projectPath?: string;
-  model?: string;
-  createdAt: string;
-  updatedAt: string;
-  messageCount?: number;
+export interface ImportCandidate extends SessionImportCandidate {
   /** Kept in the main process; never sent to the page. */
   filePath: string;
 }
-
-export type PublicImportCandidate = Omit<ImportCandidate, 'filePath'>;
 
 /** A transcript row as the importers build it: status and the tool fields as each source gives them. */
 export interface ImportedMessage {
@@ -72,7 +68,7 @@ export function importedSessionId(source: ImportSource, externalId: string): str
   return `import-${source}-${externalId}`;
 }
 
-export function publicCandidate(candidate: ImportCandidate): PublicImportCandidate {
+export function publicCandidate(candidate: ImportCandidate): SessionImportCandidate {
   const { filePath: _filePath, ...rest } = candidate;
   return rest;
 }

@@ -2,6 +2,7 @@
 // a run imports the selections the latest scan returned, one after another, each transcript sent
 // to host-core in parts so that no session, however long, is held or sent whole.
 
+import type { ImportRunResult, SessionImportCandidate } from '@talvora/shared/import-records';
 import { asWireRecord, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../../core/backends/host-client.ts';
 import type { Logger } from '../../core/logging/logger.ts';
 import { createClaudeImporter } from './claude-importer.ts';
@@ -11,7 +12,6 @@ import {
   type ImportCandidate,
   type ImportedMessage,
   importSelectionKey,
-  type PublicImportCandidate,
   publicCandidate,
   type SessionImporter,
   selectionKeyOf,
@@ -22,12 +22,6 @@ import { createOpenCodeImporter } from './opencode-importer.ts';
 
 /** The most JSON text one import request carries; host-core's request line limit is far above. */
 export const IMPORT_PART_MAX_CHARS = 8 * 1024 * 1024;
-
-export interface ImportRunResult {
-  imported: number;
-  skipped: number;
-  failed: number;
-}
 
 export interface SessionImportOptions {
   homeDir: string;
@@ -98,7 +92,7 @@ export class SessionImportService {
       .sort((left, right) => (left.updatedAt < right.updatedAt ? 1 : left.updatedAt > right.updatedAt ? -1 : 0));
   }
 
-  async scan(): Promise<{ sessions: PublicImportCandidate[] }> {
+  async scan(): Promise<{ sessions: SessionImportCandidate[] }> {
     const candidates = await this.scanAllSources();
     this.#latest = new Map(
       candidates.map((candidate) => [importSelectionKey(candidate.source, candidate.externalId), candidate]),
