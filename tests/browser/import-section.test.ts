@@ -5,12 +5,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeImportHome } from '@talvora/desktop/main/sessions/testing/import-home';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeImportHome } from '../../apps/desktop/main/sessions/testing/import-home.ts';
 import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
 
@@ -38,7 +38,13 @@ beforeAll(async () => {
   writeFileSync(
     openCodeConfig,
     JSON.stringify({
-      provider: { localvendor: { name: 'Local vendor', options: { baseURL: `${vendor.baseUrl}/v1`, apiKey: API_KEY }, models: { [MODEL_ID]: {} } } },
+      provider: {
+        localvendor: {
+          name: 'Local vendor',
+          options: { baseURL: `${vendor.baseUrl}/v1`, apiKey: API_KEY },
+          models: { [MODEL_ID]: {} },
+        },
+      },
     }),
   );
   app = await startBuiltApp(dataDir);

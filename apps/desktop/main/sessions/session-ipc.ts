@@ -66,9 +66,6 @@ export const SESSION_CHANNELS = [
   IPC.invoke.modelConfigImportRun,
 ] as const;
 
-/** Channels whose work belongs to areas not in this build yet; they answer UNSUPPORTED. */
-const NOT_BUILT_CHANNELS = [IPC.invoke.modelConfigImportScan, IPC.invoke.modelConfigImportRun] as const;
-
 export const TITLE_MAX_CHARS = 200;
 export const THROUGH_MESSAGE_ID_MAX_CHARS = 256;
 export const COLLABORATION_SESSION_ID_MAX_CHARS = 256;

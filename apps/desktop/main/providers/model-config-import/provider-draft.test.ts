@@ -23,6 +23,7 @@ const seed = (fields: Partial<ProviderDraftSeed>): ProviderDraftSeed => ({
 describe('keys read from other tools', () => {
   it.each([
     ['$OPENAI_API_KEY', true],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a shell variable reference as other tools' files hold it.
     ['${OPENAI_API_KEY}', true],
     ['${BROKEN', true],
     ['changeme', true],

@@ -49,7 +49,8 @@ async function renderCard() {
   return { bridge, toasts, refreshSessions };
 }
 
-const groupBox = () => screen.getByRole('checkbox', { name: text('settings.importSelectGroup', { name: 'Codex' }) }) as HTMLInputElement;
+const groupBox = () =>
+  screen.getByRole('checkbox', { name: text('settings.importSelectGroup', { name: 'Codex' }) }) as HTMLInputElement;
 
 describe('the sessions import card', () => {
   it('shows a group partly chosen as mixed, and its box then chooses all of it', async () => {
