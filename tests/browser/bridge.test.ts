@@ -113,12 +113,12 @@ describe('nuvDesktop', () => {
   it('answers a request channel with the envelope', async () => {
     const reply = await mainPage.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/app/getVersion'));
     expect(reply).toMatchObject({ ok: true, data: { name: 'Talvora', protocolVersion: 11 } });
-    const unsupported = await mainPage.evaluate(() => window.nuvDesktop?.invoke('nuv-desktop/session/importScan'));
+    const unsupported = await mainPage.evaluate(() => window.nuvDesktop?.invoke('morvane/auth/loginStart'));
     expect(unsupported).toEqual({
       ok: false,
       error: {
         code: 'UNSUPPORTED',
-        message: 'nuv-desktop/session/importScan is not available in this build',
+        message: 'morvane/auth/loginStart is not available in this build',
         retriable: false,
       },
     });

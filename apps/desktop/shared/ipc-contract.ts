@@ -35,6 +35,12 @@ import type { IpcEventChannel, IpcInvokeChannel, IpcTable } from './ipc.ts';
 export type { AgentPromptAttachment };
 
 import type {
+  ImportRunResult,
+  ImportSelection,
+  ModelConfigCandidate,
+  SessionImportCandidate,
+} from './import-records.ts';
+import type {
   McpImportReply,
   McpLevelQuery,
   McpListReply,
@@ -329,6 +335,10 @@ export interface IpcRequestTypes {
   mcpTest: { args: [request: McpLevelQuery & { id: string }]; reply: { status: UserMcpServerStatus } };
   mcpImport: { args: [request: { text: string }]; reply: McpImportReply };
   mcpMarketSearch: { args: [request?: McpMarketSearchRequest]; reply: McpMarketReply };
+  sessionImportScan: { args: []; reply: { sessions: SessionImportCandidate[] } };
+  sessionImportRun: { args: [selections: readonly ImportSelection[]]; reply: ImportRunResult };
+  modelConfigImportScan: { args: []; reply: { providers: ModelConfigCandidate[] } };
+  modelConfigImportRun: { args: [selections: readonly ImportSelection[]]; reply: ImportRunResult };
 }
 
 /** Push channels with fixed payloads, by key. */

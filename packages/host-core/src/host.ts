@@ -18,6 +18,7 @@ import { projectMethods } from './methods/projects.ts';
 import { providerMethods } from './methods/providers.ts';
 import { queueMethods } from './methods/queue.ts';
 import { scheduledMethods } from './methods/scheduled.ts';
+import { sessionImportMethods } from './methods/session-import.ts';
 import { sessionMethods } from './methods/sessions.ts';
 import { settingsMethods } from './methods/settings.ts';
 import { createDispatch, type MethodTable } from './methods/table.ts';
@@ -36,6 +37,7 @@ import { ScheduledTaskStore } from './scheduled/task-store.ts';
 import { NotificationStore } from './sessions/notification-store.ts';
 import { TurnQueueStore } from './sessions/queue-store.ts';
 import { ReadPool } from './sessions/read-pool.ts';
+import { SessionImportStore } from './sessions/session-import-store.ts';
 import { SessionStore } from './sessions/session-store.ts';
 import { SettingsStore } from './settings-store.ts';
 import { EditRecordStore } from './tools/edit-records.ts';
@@ -159,6 +161,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...pluginMethods(new PluginStore(database)),
     ...mcpMethods(new McpStore(database, box)),
     ...scheduledMethods(scheduledTasks, sessions),
+    ...sessionImportMethods({ imports: new SessionImportStore(database, projects), settings }),
   };
 
   let markStopped!: () => void;

@@ -11,6 +11,7 @@ import type {
 export { PROTOCOL_VERSION };
 
 import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
+import { IMPORT_METHOD_NAME_SET, type ImportMethods } from './protocol-import.ts';
 import { MCP_METHOD_NAME_SET, type McpMethods } from './protocol-mcp.ts';
 import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
 import { PLUGIN_METHOD_NAME_SET, type PluginMethods } from './protocol-plugins.ts';
@@ -375,7 +376,8 @@ export interface HostMethods
     PlanMethods,
     PluginMethods,
     McpMethods,
-    ScheduledMethods {
+    ScheduledMethods,
+    ImportMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
   'app.health': { params: EmptyParams; result: HealthInfo };
@@ -443,6 +445,7 @@ const METHOD_NAME_SET = {
   ...PLUGIN_METHOD_NAME_SET,
   ...MCP_METHOD_NAME_SET,
   ...SCHEDULED_METHOD_NAME_SET,
+  ...IMPORT_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;
 
 /** Every method name, in table order. */

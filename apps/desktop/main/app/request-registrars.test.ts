@@ -63,11 +63,11 @@ describe('registration', () => {
 
   it('answers an area that is not built yet with UNSUPPORTED', async () => {
     const { fromPage, main } = setUp();
-    expect(await fromPage(main, IPC.invoke.sessionImportScan)).toEqual({
+    expect(await fromPage(main, IPC.invoke.authLoginStart)).toEqual({
       ok: false,
       error: {
         code: 'UNSUPPORTED',
-        message: 'nuv-desktop/session/importScan is not available in this build',
+        message: 'morvane/auth/loginStart is not available in this build',
         retriable: false,
       },
     });

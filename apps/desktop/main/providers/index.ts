@@ -1,6 +1,7 @@
 // What other areas may use of the providers area: the catalogue runtime's face, the runtime binding
 // of a provider row and the one-shot completion over it. Everything else here is the area's own.
 
+export { ModelConfigImportService } from './model-config-import/model-config-import.ts';
 export { completeOneShot, type OneShotOptions } from './one-shot-completion.ts';
 export {
   createProviderCatalogRuntime,

@@ -1,7 +1,7 @@
 // The git branch of a workspace record, read from the repository's head file without running git.
 
 import path from 'node:path';
-import { readRegularFileText } from './regular-file.ts';
+import { readRegularFileText } from '../core/regular-files.ts';
 
 /** What a head file that names no branch (a detached head) gives. */
 export const DETACHED_BRANCH = 'detached';

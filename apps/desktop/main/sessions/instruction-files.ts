@@ -4,7 +4,7 @@
 import { realpath } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { readRegularFileText } from './regular-file.ts';
+import { readRegularFileText } from '../core/regular-files.ts';
 
 /** Per folder, the first of these that exists, stays inside the project and is not empty is used. */
 export const INSTRUCTION_FILE_NAMES: readonly string[] = [

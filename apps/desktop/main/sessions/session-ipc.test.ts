@@ -770,19 +770,11 @@ describe('session requests', () => {
       expect(await request(IPC.invoke.sessionCollaboration, argument)).toMatchObject({ ok: false, error: { code } });
     });
 
-    it('answers host unavailable for collaboration first, and UNSUPPORTED for imports', async () => {
+    it('answers host unavailable for collaboration first', async () => {
       const { request } = harness({ host: null });
       expect(await request(IPC.invoke.sessionCollaboration, { sessionId: 'native-nuv:a' })).toEqual(
         failure('INTERNAL', 'host unavailable'),
       );
-      for (const channel of [
-        IPC.invoke.sessionImportScan,
-        IPC.invoke.sessionImportRun,
-        IPC.invoke.modelConfigImportScan,
-        IPC.invoke.modelConfigImportRun,
-      ]) {
-        expect(await request(channel)).toEqual(failure('UNSUPPORTED', `${channel} is not available in this build`));
-      }
     });
   });
 });

@@ -5,6 +5,7 @@
 // state (project map, instruction roots, vendor sign-in bindings, the persistence outbox, the
 // sidecar's live agent session) is kept in step with what host-core changed.
 
+import os from 'node:os';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { isPlainObject } from '@talvora/shared/settings/records';
@@ -13,8 +14,13 @@ import { HOST_UNAVAILABLE_MESSAGE, type HostClient, relayedParams } from '../cor
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import type { ProviderCatalogRuntime, SessionCapabilityContext } from '../providers/index.ts';
+import {
+  ModelConfigImportService,
+  type ProviderCatalogRuntime,
+  type SessionCapabilityContext,
+} from '../providers/index.ts';
 import type { ReleaseSessionOperation } from '../turns/index.ts';
+import { SessionImportService } from './import/session-import.ts';
 import {
   mergeSessionLists,
   NATIVE_SESSION_LIST_TIMEOUT_MS,
@@ -60,14 +66,6 @@ export const SESSION_CHANNELS = [
   IPC.invoke.modelConfigImportRun,
 ] as const;
 
-/** Channels whose work belongs to areas not in this build yet; they answer UNSUPPORTED. */
-const NOT_BUILT_CHANNELS = [
-  IPC.invoke.sessionImportScan,
-  IPC.invoke.sessionImportRun,
-  IPC.invoke.modelConfigImportScan,
-  IPC.invoke.modelConfigImportRun,
-] as const;
-
 export const TITLE_MAX_CHARS = 200;
 export const THROUGH_MESSAGE_ID_MAX_CHARS = 256;
 export const COLLABORATION_SESSION_ID_MAX_CHARS = 256;
@@ -102,6 +100,8 @@ export interface SessionIpcDependencies {
   acquireSessionOperation: (sessionId: string) => Promise<ReleaseSessionOperation>;
   /** Opens a folder with the system's file manager; resolves to an error text, empty on success. */
   openPath: (folder: string) => Promise<string>;
+  /** Where other tools keep their sessions and settings; the user's home folder unless a test says. */
+  homeDir?: string;
 }
 
 function sessionOf(result: unknown): SessionRecord | undefined {
@@ -433,9 +433,19 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
     throw unavailableError(IPC.invoke.sessionCollaboration);
   });
 
-  for (const channel of NOT_BUILT_CHANNELS) {
-    handle(channel, () => {
-      throw unavailableError(channel);
-    });
-  }
+  const sessionImport = new SessionImportService({
+    homeDir: deps.homeDir ?? os.homedir(),
+    getHost: deps.getHost,
+    logger: deps.logger,
+  });
+  handle(IPC.invoke.sessionImportScan, () => sessionImport.scan());
+  handle(IPC.invoke.sessionImportRun, (selections?: unknown) => sessionImport.run(selections));
+  const modelConfigImport = new ModelConfigImportService({
+    homeDir: deps.homeDir ?? os.homedir(),
+    env: process.env,
+    getHost: deps.getHost,
+    logger: deps.logger,
+  });
+  handle(IPC.invoke.modelConfigImportScan, () => modelConfigImport.scan());
+  handle(IPC.invoke.modelConfigImportRun, (selections?: unknown) => modelConfigImport.run(selections));
 }

@@ -17,6 +17,7 @@ import type { PastedFile } from '@talvora/shared/composer-files';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { ExtensionCommandRunRequest, ExtensionPromptAnswer } from '@talvora/shared/extension-ui';
+import type { ImportSelection } from '@talvora/shared/import-records';
 import type { IpcEventChannel, IpcInvokeChannel } from '@talvora/shared/ipc';
 import { IPC } from '@talvora/shared/ipc';
 import type {
@@ -192,8 +193,8 @@ export const desktopApi = {
   summarizeSessionTitle: (request: SessionTitleSummaryRequest) => invokeDesktop(I.sessionSummarizeTitle, request),
   configureSession: (sessionId: string, configuration: Options) =>
     withSession(invokeDesktop(I.sessionConfigure, sessionId, configuration)),
-  scanImportSessions: (request?: unknown) => invokeDesktop(I.sessionImportScan, request),
-  runImportSessions: (request: unknown) => invokeDesktop(I.sessionImportRun, request),
+  scanImportSessions: () => invokeDesktop(I.sessionImportScan),
+  runImportSessions: (selections: readonly ImportSelection[]) => invokeDesktop(I.sessionImportRun, selections),
   replaceSessionMessages: (sessionId: string, messages: unknown[]) =>
     invokeDesktop(I.sessionReplaceMessages, { sessionId, messages }),
   saveSessionRevision: (request: unknown) => invokeDesktop(I.sessionSaveRevision, request),
@@ -230,8 +231,8 @@ export const desktopApi = {
     invokeDesktop(I.projectGroupInstructionsSave, { groupId, content }),
 
   // modelConfig
-  scanImportModelConfigs: (request?: unknown) => invokeDesktop(I.modelConfigImportScan, request),
-  runImportModelConfigs: (request: unknown) => invokeDesktop(I.modelConfigImportRun, request),
+  scanImportModelConfigs: () => invokeDesktop(I.modelConfigImportScan),
+  runImportModelConfigs: (selections: readonly ImportSelection[]) => invokeDesktop(I.modelConfigImportRun, selections),
 
   // settings
   async getSettings(): Promise<PageSettings> {

@@ -84,7 +84,7 @@ function wholeNumber(params: Params, field: string, min: number, max = Number.MA
 }
 
 /** A title trimmed: not empty, at most the limit. */
-function parseTitle(value: unknown): string {
+export function parseTitle(value: unknown): string {
   if (typeof value !== 'string') throw invalidParams('Session title must be a string');
   const title = value.trim();
   if (title === '') throw invalidParams('Session title must not be empty');
@@ -126,7 +126,7 @@ function parseMessage(message: unknown, at: string, ids?: Set<string>): Transcri
 }
 
 /** A list of transcript messages: each with its four required fields, ids unique. */
-function parseMessages(value: unknown, field: string): TranscriptMessage[] {
+export function parseMessages(value: unknown, field: string): TranscriptMessage[] {
   if (!Array.isArray(value)) throw invalidParams(`${field} must be a list`);
   const ids = new Set<string>();
   return value.map((item: unknown, index) => parseMessage(item, `${field}[${index}]`, ids));

@@ -6,6 +6,8 @@ import { ViewUnavailable } from '../shell/ViewUnavailable.tsx';
 import { AboutSection } from './AboutSection.tsx';
 import { AiSection } from './AiSection.tsx';
 import { FontSizeRow } from './FontSizeRow.tsx';
+import { GlobalInstructionsSection } from './GlobalInstructionsSection.tsx';
+import { ImportSection } from './import/ImportSection.tsx';
 import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { NetworkProxyCard } from './NetworkProxyCard.tsx';
 import { SettingsCard } from './SettingsRow.tsx';
@@ -22,6 +24,8 @@ interface SectionBodyProps {
 export function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'about') return <AboutSection />;
   if (props.tab === 'agent') return <ModelServicesSection />;
+  if (props.tab === 'instructions') return <GlobalInstructionsSection />;
+  if (props.tab === 'import') return <ImportSection />;
   if (props.tab === 'general' && props.settings) {
     return (
       <>

@@ -1,0 +1,60 @@
+// Value rules the configuration readers share: lenient reads of texts, maps and id lists.
+
+import { modelIdFromUnknown } from './provider-draft.ts';
+import type { TomlValue } from './toml-subset.ts';
+
+export type JsonRecord = Record<string, unknown>;
+
+export function asRecord(value: unknown): JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : {};
+}
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The first value that is a non-blank text, trimmed. */
+export function firstString(...values: unknown[]): string | undefined {
+  for (const value of values) {
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return undefined;
+}
+
+/** An object's members holding non-blank texts, values as written. */
+export function stringMap(value: unknown): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const [key, member] of Object.entries(asRecord(value))) {
+    if (typeof member === 'string' && member.trim() !== '') map[key] = member;
+  }
+  return map;
+}
+
+/** Trimmed, without blanks and repeats, in order. */
+export function uniqueModelIds(values: readonly (string | undefined)[]): string[] {
+  const seen = new Set<string>();
+  for (const value of values) {
+    const id = value?.trim();
+    if (id) seen.add(id);
+  }
+  return [...seen];
+}
+
+/** The ids of a models value: a list's entries' ids, or an object's member names. */
+export function modelIdsFromUnknown(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(modelIdFromUnknown).filter((id): id is string => id !== undefined);
+  if (isRecord(value)) return Object.keys(value).filter((key) => key.trim() !== '');
+  return [];
+}
+
+/** A TOML value as text: a non-blank text trimmed, a number or boolean as written. */
+export function stringValue(value: TomlValue | undefined): string | undefined {
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value.trim();
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** A text split at runs of commas and whitespace, empty pieces dropped. */
+export function splitCsv(value: string | undefined): string[] {
+  return value === undefined ? [] : value.split(/[\s,]+/).filter((piece) => piece !== '');
+}

@@ -1,0 +1,75 @@
+// The Instructions section: the agent's global instructions file, applied before any project's.
+
+import { useEffect, useState } from 'react';
+import { desktopApi } from '../../lib/desktop-api.ts';
+import { useMessages } from '../../lib/i18n/useMessages.ts';
+import { Button, TextArea } from '../ui/controls.tsx';
+import { SettingsCard } from './SettingsRow.tsx';
+
+interface LoadedFile {
+  path: string;
+  content: string;
+}
+
+function fileOf(value: unknown): LoadedFile | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { path, content } = value as { path?: unknown; content?: unknown };
+  return typeof path === 'string' ? { path, content: typeof content === 'string' ? content : '' } : undefined;
+}
+
+export function GlobalInstructionsSection() {
+  const { t } = useMessages();
+  const [loaded, setLoaded] = useState<LoadedFile | undefined>(undefined);
+  const [text, setText] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    desktopApi
+      .getAgentInstructions()
+      .then((reply) => {
+        const file = fileOf((reply as { global?: unknown } | undefined)?.global);
+        if (!live || !file) return;
+        setLoaded(file);
+        setText(file.content);
+      })
+      // An unreadable file leaves the section unloaded: nothing can be saved.
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const reply = await desktopApi.saveAgentInstructions('global', text);
+      const file = fileOf((reply as { file?: unknown } | undefined)?.file);
+      if (file) setLoaded(file);
+    } catch {
+      // The edit stays as typed and can be saved again.
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <SettingsCard heading={t('settings.instructionsGlobal')}>
+      <div className="instructions-editor">
+        <p className="settings-row-description">{t('settings.instructionsGlobalDesc')}</p>
+        <p className="instructions-path">{loaded?.path ?? ''}</p>
+        <TextArea
+          aria-label={t('settings.instructionsGlobal')}
+          value={text}
+          rows={12}
+          onChange={(event) => setText(event.target.value)}
+        />
+        <div className="instructions-actions">
+          <Button variant="primary" disabled={!loaded || text === loaded.content || saving} onClick={() => void save()}>
+            {saving ? t('settings.saving') : t('settings.instructionsSave')}
+          </Button>
+        </div>
+      </div>
+    </SettingsCard>
+  );
+}
