@@ -56,6 +56,13 @@ import type {
   ScheduledTaskUpdate,
 } from './scheduled-records.ts';
 import type { Scope } from './scoped-items.ts';
+import type {
+  SpeechStatus,
+  SpeechSynthesizeRequest,
+  SpeechSynthesizeResult,
+  SpeechTranscribeRequest,
+  SpeechTranscribeResult,
+} from './speech.ts';
 
 export interface AppVersionInfo {
   name: string;
@@ -329,6 +336,9 @@ export interface IpcRequestTypes {
   mcpTest: { args: [request: McpLevelQuery & { id: string }]; reply: { status: UserMcpServerStatus } };
   mcpImport: { args: [request: { text: string }]; reply: McpImportReply };
   mcpMarketSearch: { args: [request?: McpMarketSearchRequest]; reply: McpMarketReply };
+  speechGetStatus: { args: []; reply: SpeechStatus };
+  speechTranscribe: { args: [request: SpeechTranscribeRequest]; reply: SpeechTranscribeResult };
+  speechSynthesize: { args: [request: SpeechSynthesizeRequest]; reply: SpeechSynthesizeResult };
 }
 
 /** Push channels with fixed payloads, by key. */
