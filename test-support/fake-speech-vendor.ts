@@ -31,6 +31,8 @@ export interface FakeSpeechVendor {
   baseUrl: string;
   origin: string;
   requests: RecordedSpeechRequest[];
+  /** The newest request; fails when none came. */
+  last(): RecordedSpeechRequest;
   /** Answers requests whose path ends in `suffix` with `answer` from now on. */
   script(suffix: string, answer: ScriptedSpeechAnswer): void;
   close(): Promise<void>;
@@ -99,6 +101,11 @@ export async function startFakeSpeechVendor(): Promise<FakeSpeechVendor> {
     baseUrl: `${loopback.baseUrl}/v1`,
     origin: loopback.baseUrl,
     requests,
+    last: () => {
+      const request = requests.at(-1);
+      if (!request) throw new Error('no request reached the fake speech vendor');
+      return request;
+    },
     script: (suffix, answer) => {
       scripts.set(suffix, answer);
     },
