@@ -24,6 +24,7 @@ export function renderRow(
   initial: AppSettings,
   handlers: Record<string, FakeHandler> = {},
   state: Partial<WorkbenchState> = {},
+  platform = 'linux',
 ) {
   const toasts: { message: string; variant?: string }[] = [];
   const store = createTestStore(
@@ -34,7 +35,7 @@ export function renderRow(
     }),
     state,
   );
-  const bridge = installFakeBridge({ [IPC.invoke.settingsSet]: (settings) => settings, ...handlers });
+  const bridge = installFakeBridge({ [IPC.invoke.settingsSet]: (settings) => settings, ...handlers }, platform);
   let settings = initial;
   const saveSettings = createSettingsSaver({
     current: () => settings,
