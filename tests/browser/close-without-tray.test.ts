@@ -11,7 +11,7 @@ import { chromiumPath } from '@talvora/test-support/chromium';
 import { startXvfb, type VirtualDisplay, xvfbPath } from '@talvora/test-support/xvfb';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, openSettingsSection, startBuiltApp } from './built-app.ts';
 
 const browserPath = chromiumPath();
 const SKIP = process.platform !== 'linux' || xvfbPath() === null || browserPath === null;
@@ -113,13 +113,7 @@ describe.skipIf(SKIP)('closing a window without a tray', () => {
 
   it('with "quit" chosen in the General section, the close button quits without asking', async () => {
     const { page, dataDir } = await startShown('chosen-quit');
-    await page.evaluate(() => {
-      const hook = (
-        window as unknown as { __NUV_DESKTOP__?: { setPage(p: string): void; setSettingsTab(t: string): void } }
-      ).__NUV_DESKTOP__;
-      hook?.setPage('settings');
-      hook?.setSettingsTab('general');
-    });
+    await openSettingsSection(page, 'general');
     const group = page.getByRole('radiogroup', { name: 'Close behavior', exact: true });
     await group.getByRole('radio', { name: 'Quit app', exact: true }).click();
     await expect

@@ -10,7 +10,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeSpeechVendor, startFakeSpeechVendor } from '@talvora/test-support/fake-speech-vendor';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
@@ -22,14 +22,7 @@ let browser: Browser;
 let vendor: FakeSpeechVendor;
 let page: Page;
 
-const openSettings = (tab: string) =>
-  page.evaluate((section) => {
-    const hook = (
-      window as unknown as { __NUV_DESKTOP__?: { setPage(p: string): void; setSettingsTab(t: string): void } }
-    ).__NUV_DESKTOP__;
-    hook?.setPage('settings');
-    hook?.setSettingsTab(section);
-  }, tab);
+const openSettings = (tab: string) => openSettingsSection(page, tab);
 
 const reload = async () => {
   await page.reload();
