@@ -220,7 +220,12 @@ describe.skipIf(process.platform === 'win32')('speech service', () => {
         'audio/mp4',
       ]);
       expect(logs).toEqual([
-        ['provider', 'info', 'speech transcribed', { data: { protocol: 'openai_audio', providerId } }],
+        [
+          'provider',
+          'info',
+          'speech transcribed',
+          { event: 'speech transcribed', data: { protocol: 'openai_audio', providerId } },
+        ],
       ]);
       expect(JSON.stringify(logs)).not.toContain(KEY);
     });

@@ -192,6 +192,7 @@ export function createSpeechService(deps: SpeechServiceDependencies): SpeechServ
 
   function logJob(event: string, binding: SpeechBinding): void {
     deps.logger.app('provider', 'info', event, {
+      event,
       data: { protocol: binding.protocol, providerId: binding.providerId },
     });
   }
