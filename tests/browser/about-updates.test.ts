@@ -8,7 +8,7 @@ import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
@@ -18,14 +18,7 @@ let app: BuiltApp;
 let browser: Browser;
 let page: Page;
 
-const openSettings = (tab: string) =>
-  page.evaluate((section) => {
-    const hook = (
-      window as unknown as { __NUV_DESKTOP__?: { setPage(p: string): void; setSettingsTab(t: string): void } }
-    ).__NUV_DESKTOP__;
-    hook?.setPage('settings');
-    hook?.setSettingsTab(section);
-  }, tab);
+const openSettings = (tab: string) => openSettingsSection(page, tab);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-about-updates-'));

@@ -73,3 +73,14 @@ export async function invokeOk<T>(page: Page, channel: string, ...args: unknown[
   expect(reply, channel).toMatchObject({ ok: true });
   return (reply as unknown as { data: T }).data;
 }
+
+/** Opens a section of the settings page through the page's test hook. */
+export function openSettingsSection(page: Page, section: string): Promise<void> {
+  return page.evaluate((tab) => {
+    const hook = (
+      window as unknown as { __NUV_DESKTOP__?: { setPage(p: string): void; setSettingsTab(t: string): void } }
+    ).__NUV_DESKTOP__;
+    hook?.setPage('settings');
+    hook?.setSettingsTab(tab);
+  }, section);
+}

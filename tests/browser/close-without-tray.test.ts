@@ -1,6 +1,7 @@
 // Closing a real window of the built application on a desktop without a tray (this shell has none):
 // the close question offers no tray choice, its default button holds the focus, and the window's
-// close button always acts, also when an earlier run stored "tray".
+// close button always acts, also when an earlier run stored "tray"; "quit" chosen on the settings
+// page makes it quit without asking.
 
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,7 +11,7 @@ import { chromiumPath } from '@talvora/test-support/chromium';
 import { startXvfb, type VirtualDisplay, xvfbPath } from '@talvora/test-support/xvfb';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, openSettingsSection, startBuiltApp } from './built-app.ts';
 
 const browserPath = chromiumPath();
 const SKIP = process.platform !== 'linux' || xvfbPath() === null || browserPath === null;
@@ -108,6 +109,21 @@ describe.skipIf(SKIP)('closing a window without a tray', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => app?.child.exitCode, { timeout: WAIT_MS }).toBe(0);
     expect(readFileSync(path.join(dataDir, 'close-behavior.json'), 'utf8')).toBe('"quit"');
+  });
+
+  it('with "quit" chosen in the General section, the close button quits without asking', async () => {
+    const { page, dataDir } = await startShown('chosen-quit');
+    await openSettingsSection(page, 'general');
+    const group = page.getByRole('radiogroup', { name: 'Close behavior', exact: true });
+    await group.getByRole('radio', { name: 'Quit app', exact: true }).click();
+    await expect
+      .poll(() => group.getByRole('radio', { name: 'Quit app', exact: true }).getAttribute('aria-checked'), {
+        timeout: WAIT_MS,
+      })
+      .toBe('true');
+    expect(readFileSync(path.join(dataDir, 'close-behavior.json'), 'utf8')).toBe('"quit"');
+    await closeButton(page).click();
+    await expect.poll(() => app?.child.exitCode, { timeout: WAIT_MS }).toBe(0);
   });
 
   it('with "tray" stored by an earlier run, the close button quits', async () => {

@@ -62,6 +62,13 @@ import type {
   ScheduledTaskUpdate,
 } from './scheduled-records.ts';
 import type { Scope } from './scoped-items.ts';
+import type {
+  SpeechStatus,
+  SpeechSynthesizeRequest,
+  SpeechSynthesizeResult,
+  SpeechTranscribeRequest,
+  SpeechTranscribeResult,
+} from './speech.ts';
 
 export interface AppVersionInfo {
   name: string;
@@ -339,6 +346,9 @@ export interface IpcRequestTypes {
   sessionImportRun: { args: [selections: readonly ImportSelection[]]; reply: ImportRunResult };
   modelConfigImportScan: { args: []; reply: { providers: ModelConfigCandidate[] } };
   modelConfigImportRun: { args: [selections: readonly ImportSelection[]]; reply: ImportRunResult };
+  speechGetStatus: { args: []; reply: SpeechStatus };
+  speechTranscribe: { args: [request: SpeechTranscribeRequest]; reply: SpeechTranscribeResult };
+  speechSynthesize: { args: [request: SpeechSynthesizeRequest]; reply: SpeechSynthesizeResult };
 }
 
 /** Push channels with fixed payloads, by key. */

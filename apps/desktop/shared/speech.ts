@@ -37,3 +37,51 @@ export const MAX_SPEECH_INPUT_BYTES = 25_000_000;
 
 /** Synthesized audio up to this size is also returned inline as a data URL; larger only as a file. */
 export const MAX_SPEECH_TTS_DATA_URL_BYTES = 8_000_000;
+
+/** A protocol as the speech status lists it: a built-in one, or one a plugin's adapter registered. */
+export interface SpeechCatalogEntry extends SpeechProtocol {
+  source: 'builtin' | 'plugin';
+  pluginId?: string;
+}
+
+export interface SpeechRoleStatus {
+  configured: boolean;
+  /** The bound protocol is listed and serves the role. */
+  available: boolean;
+  providerId?: string;
+  modelId?: string;
+  protocol?: string;
+}
+
+export interface SpeechStatus {
+  transcribe: SpeechRoleStatus;
+  synthesize: SpeechRoleStatus;
+  protocols: SpeechCatalogEntry[];
+}
+
+export interface SpeechTranscribeRequest {
+  sessionId?: string;
+  /** An audio file inside the session's scratch folder. */
+  path: string;
+  mimeType?: string;
+  language?: string;
+}
+
+export interface SpeechTranscribeResult {
+  text: string;
+}
+
+export interface SpeechSynthesizeRequest {
+  sessionId?: string;
+  text: string;
+  voice?: string;
+  format?: string;
+}
+
+export interface SpeechSynthesizeResult {
+  /** The written audio file in the session's scratch folder. */
+  path: string;
+  mimeType: string;
+  /** Present only for audio of at most MAX_SPEECH_TTS_DATA_URL_BYTES. */
+  dataUrl?: string;
+}

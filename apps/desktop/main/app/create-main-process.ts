@@ -61,6 +61,7 @@ import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-
 import { folderPickerTexts } from '../shell/folder-listing.ts';
 import { createMenuSettingsApplier } from '../shell/menu-settings.ts';
 import { NetworkProxyRuntime } from '../shell/network-proxy-runtime.ts';
+import { createSpeechService, NO_SPEECH_ADAPTERS } from '../shell/speech-service.ts';
 import { AppUpdaterController } from '../shell/updater.ts';
 import {
   createAgentHostBridge,
@@ -600,6 +601,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         agentRequests: turnRuntime.agentRequests,
         extensions: { bridge: agentExtensions, getSidecar: views.getSidecar },
         providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
+        // Speech over the built-in protocols: plugins register no speech adapters in this build.
+        speech: createSpeechService({ dataDir, getHost: views.getHost, plugins: NO_SPEECH_ADAPTERS, logger }),
         settings: {
           resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,
           applyNetworkProxyFromAppSettings: (written) => networkProxy.applyNetworkProxyFromAppSettings(written),

@@ -39,7 +39,8 @@ import { registerFolderListingIpc } from '../shell/folder-listing.ts';
 import { type NotificationIpcDependencies, registerNotificationIpc } from '../shell/notification-ipc.ts';
 import { createRemoteMediaFetcher } from '../shell/remote-media.ts';
 import { registerRemoteMediaIpc } from '../shell/remote-media-ipc.ts';
-import { registerSpeechIpc } from '../shell/speech-ipc.ts';
+import { registerSpeechIpc, SPEECH_CHANNELS } from '../shell/speech-ipc.ts';
+import type { SpeechService } from '../shell/speech-service.ts';
 import { type AgentIpcDependencies, registerAgentIpc } from '../turns/agent-ipc.ts';
 
 /** The main window's requests' inputs are optional: a missing one makes its request fail as unavailable. */
@@ -93,6 +94,8 @@ export interface RequestHubDependencies
   extensionImport?: Omit<ExtensionImportIpcDependencies, 'registrar' | 'getHost' | 'sendToRenderer'>;
   // The agent extension bridge and the sidecar; without them the extension requests answer UNSUPPORTED.
   extensions?: AgentExtensionIpcDependencies['extensions'];
+  /** The speech service; without it the speech channels answer UNSUPPORTED. */
+  speech?: SpeechService;
   /** Shared with the turn finishing, which closes a "Run now" run when its turn ends. */
   scheduledRunsBySession?: Map<string, string>;
 }
@@ -198,7 +201,11 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   }
   registerSkillsIpc({ registrar });
   registerPluginUiIpc({ registrar });
-  registerSpeechIpc({ registrar });
+  if (deps.speech) {
+    registerSpeechIpc({ registrar, speech: deps.speech });
+  } else {
+    registerUnavailable(registrar.handle, SPEECH_CHANNELS);
+  }
   registerRemoteMediaIpc({ registrar, fetcher: createRemoteMediaFetcher() });
   registerFolderListingIpc({ registrar });
   registerMarketIpc({ registrar });

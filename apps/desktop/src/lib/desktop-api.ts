@@ -37,6 +37,7 @@ import type { ScheduledTaskDraft, ScheduledTaskUpdate } from '@talvora/shared/sc
 import type { Scope } from '@talvora/shared/scoped-items';
 import { normalizeSettingsReply, type PageSettings } from '@talvora/shared/settings/normalize';
 import { validateSettingsPatch } from '@talvora/shared/settings/validate';
+import type { SpeechSynthesizeRequest, SpeechTranscribeRequest } from '@talvora/shared/speech';
 import {
   copyPendingPlans,
   normalizeOptionalSession,
@@ -308,8 +309,8 @@ export const desktopApi = {
   // prompt, speech, tool
   enhancePrompt: (request: PromptEnhancementRequest) => invokeDesktop(I.promptEnhance, request),
   speechStatus: () => invokeDesktop(I.speechGetStatus),
-  speechTranscribe: (request: unknown) => invokeDesktop(I.speechTranscribe, request),
-  speechSynthesize: (request: unknown) => invokeDesktop(I.speechSynthesize, request),
+  speechTranscribe: (request: SpeechTranscribeRequest) => invokeDesktop(I.speechTranscribe, request),
+  speechSynthesize: (request: SpeechSynthesizeRequest) => invokeDesktop(I.speechSynthesize, request),
   resolvePermission: (resolution: PermissionResolution) => invokeDesktop(I.toolResolvePermission, resolution),
 
   // plans

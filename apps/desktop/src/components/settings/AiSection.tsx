@@ -1,5 +1,6 @@
 // The AI section: the default permission mode and the defaults card (session mode, command shell,
-// link open target, thinking display, context usage display, enter to send, large-paste threshold).
+// link open target, thinking display, context usage display, enter to send, large-paste threshold)
+// and the speech card.
 
 import {
   type AppSettings,
@@ -17,6 +18,7 @@ import { LargePasteThresholdRow } from './LargePasteThresholdRow.tsx';
 import { Segmented, Switch } from './SettingsControls.tsx';
 import { SettingsCard, SettingsRow } from './SettingsRow.tsx';
 import type { SaveSettings } from './settings-save.ts';
+import { SpeechSection } from './speech/SpeechSection.tsx';
 
 interface RowProps {
   settings: AppSettings;
@@ -106,6 +108,7 @@ export function AiSection({ settings, saveSettings }: RowProps) {
         </SettingsRow>
         <LargePasteThresholdRow settings={settings} saveSettings={saveSettings} />
       </SettingsCard>
+      <SpeechSection settings={settings} saveSettings={saveSettings} />
     </>
   );
 }

@@ -2,9 +2,12 @@
 // yet says so.
 
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
+import { bridgePlatform } from '../shell/bridge-platform.ts';
 import { ViewUnavailable } from '../shell/ViewUnavailable.tsx';
 import { AboutSection } from './AboutSection.tsx';
 import { AiSection } from './AiSection.tsx';
+import { CloseBehaviorRow } from './CloseBehaviorRow.tsx';
+import { DeveloperSection } from './DeveloperSection.tsx';
 import { FontSizeRow } from './FontSizeRow.tsx';
 import { GlobalInstructionsSection } from './GlobalInstructionsSection.tsx';
 import { ImportSection } from './import/ImportSection.tsx';
@@ -22,7 +25,14 @@ interface SectionBodyProps {
 }
 
 export function SectionBody(props: SectionBodyProps) {
-  if (props.tab === 'about') return <AboutSection />;
+  if (props.tab === 'about') {
+    return (
+      <>
+        <AboutSection />
+        {props.settings && <DeveloperSection settings={props.settings} saveSettings={props.saveSettings} />}
+      </>
+    );
+  }
   if (props.tab === 'agent') return <ModelServicesSection />;
   if (props.tab === 'instructions') return <GlobalInstructionsSection />;
   if (props.tab === 'import') return <ImportSection />;
@@ -35,6 +45,8 @@ export function SectionBody(props: SectionBodyProps) {
           <FontSizeRow settings={props.settings} saveSettings={props.saveSettings} />
         </SettingsCard>
         <NetworkProxyCard settings={props.settings} saveSettings={props.saveSettings} />
+        {/* macOS always keeps the app in the Dock: closing is not configurable there. */}
+        {bridgePlatform() !== 'darwin' && <CloseBehaviorRow />}
       </>
     );
   }

@@ -1,5 +1,6 @@
-// Draws one settings row over the page's real save path and the fake bridge; each stored object
-// is drawn anew, and the objects sent to settings/set are kept in order.
+// Draws one settings row over the page's real save path and the fake bridge, inside a store that
+// holds the given state and records its toasts; each stored object is drawn anew, and the objects
+// sent to settings/set are kept in order.
 
 import { IPC } from '@talvora/shared/ipc';
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
@@ -10,6 +11,9 @@ import { CATALOGUES } from '../../../../locales/index.ts';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { createPageI18n, translate } from '../../../lib/i18n/runtime.ts';
 import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
+import { createTestStore } from '../../../stores/testing/test-store.ts';
+import type { WorkbenchState } from '../../../stores/workbench-state.ts';
+import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { createSettingsSaver, type SaveSettings } from '../settings-save.ts';
 
 const i18n = createPageI18n(CATALOGUES, 'en');
@@ -19,8 +23,19 @@ export function renderRow(
   row: (props: { settings: AppSettings; saveSettings: SaveSettings }) => ReactElement,
   initial: AppSettings,
   handlers: Record<string, FakeHandler> = {},
+  state: Partial<WorkbenchState> = {},
+  platform = 'linux',
 ) {
-  const bridge = installFakeBridge({ [IPC.invoke.settingsSet]: (settings) => settings, ...handlers });
+  const toasts: { message: string; variant?: string }[] = [];
+  const store = createTestStore(
+    () => ({
+      showToast: (message, options) => {
+        toasts.push({ message, ...(options?.variant && { variant: options.variant }) });
+      },
+    }),
+    state,
+  );
+  const bridge = installFakeBridge({ [IPC.invoke.settingsSet]: (settings) => settings, ...handlers }, platform);
   let settings = initial;
   const saveSettings = createSettingsSaver({
     current: () => settings,
@@ -31,8 +46,12 @@ export function renderRow(
     send: (next) => desktopApi.setSettings(next),
     refresh: async () => undefined,
   });
-  const tree = () => <I18nextProvider i18n={i18n}>{row({ settings, saveSettings })}</I18nextProvider>;
+  const tree = () => (
+    <WorkbenchStoreProvider store={store}>
+      <I18nextProvider i18n={i18n}>{row({ settings, saveSettings })}</I18nextProvider>
+    </WorkbenchStoreProvider>
+  );
   const view = render(tree());
   const sent = () => bridge.callsOf(IPC.invoke.settingsSet).map(([value]) => value as AppSettings);
-  return { bridge, sent };
+  return { bridge, sent, toasts, current: () => settings };
 }

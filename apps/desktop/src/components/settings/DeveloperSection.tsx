@@ -1,0 +1,41 @@
+// The developer card of the About section: the developer mode switch, and the developer tools
+// button, usable only while the mode is on.
+
+import { type AppSettings, readDeveloperMode } from '@talvora/shared/settings/app-settings';
+import { desktopApi } from '../../lib/desktop-api.ts';
+import { useMessages } from '../../lib/i18n/useMessages.ts';
+import { useWorkbench } from '../../stores/workbench-store-context.tsx';
+import { Button } from '../ui/controls.tsx';
+import { Switch } from './SettingsControls.tsx';
+import { SettingsCard, SettingsRow } from './SettingsRow.tsx';
+import type { SaveSettings } from './settings-save.ts';
+
+export function DeveloperSection({ settings, saveSettings }: { settings: AppSettings; saveSettings: SaveSettings }) {
+  const { t } = useMessages();
+  const showToast = useWorkbench((state) => state.showToast);
+  const on = readDeveloperMode(settings);
+
+  const openDevTools = () => {
+    desktopApi.toggleDevTools(true).catch((error: unknown) => {
+      showToast(error instanceof Error ? error.message : String(error), { variant: 'error' });
+    });
+  };
+
+  return (
+    <SettingsCard heading={t('settings.developer')}>
+      <SettingsRow title={t('settings.developerMode')} description={t('settings.developerModeDesc')}>
+        <Switch
+          label={t('settings.developerMode')}
+          checked={on}
+          // A failed save is not reported: the switch keeps showing the stored mode.
+          onToggle={() => void saveSettings({ developerMode: !on }).catch(() => undefined)}
+        />
+      </SettingsRow>
+      <SettingsRow title={t('settings.devTools')} {...(!on && { description: t('settings.devToolsDisabledHint') })}>
+        <Button variant="secondary" size="sm" disabled={!on} onClick={openDevTools}>
+          {t('settings.openDevTools')}
+        </Button>
+      </SettingsRow>
+    </SettingsCard>
+  );
+}

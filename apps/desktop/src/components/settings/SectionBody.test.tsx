@@ -1,0 +1,28 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SectionBody } from './SectionBody.tsx';
+import { renderRow, text } from './testing/render-row.tsx';
+
+afterEach(() => {
+  cleanup();
+  delete window.nuvDesktop;
+});
+
+describe('SectionBody', () => {
+  it.each([
+    ['linux', true],
+    ['win32', true],
+    ['darwin', false],
+  ])('on %s shows the close-behaviour card: %s', async (platform, shown) => {
+    renderRow((props) => <SectionBody tab="general" {...props} />, {}, {}, {}, platform);
+    await act(async () => {});
+    expect(screen.queryByRole('radiogroup', { name: text('settings.closeBehaviorTitle') }) !== null).toBe(shown);
+  });
+
+  it('ends the About section with the developer card', async () => {
+    renderRow((props) => <SectionBody tab="about" {...props} />, {});
+    await act(async () => {});
+    const headings = screen.getAllByRole('heading').map((heading) => heading.textContent);
+    expect(headings.at(-1)).toBe(text('settings.developer'));
+  });
+});
