@@ -14,7 +14,7 @@ import { stdioFixture } from '@talvora/desktop/main/core/mcp/testing/stdio-serve
 import { createMcpToolRunner } from '@talvora/desktop/main/core/sidecar/mcp-tool';
 import { createRealLaunch } from '@talvora/desktop/main/turns/testing/real-launch';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
-import { liveProcesses } from '@talvora/test-support/processes';
+import { descendantsOf } from '@talvora/test-support/processes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTurnRoad, type TurnRoad } from './turn-road.ts';
 
@@ -203,7 +203,8 @@ describe('a turn with a user MCP server', () => {
   it('leaves no server process once the runtime is disposed', async () => {
     await userMcp.toolsForProject(projectDir);
     await userMcp.disposeAll();
-    const fixtures = liveProcesses().filter((entry) => {
+    // Only this run's own children count: other test runs on the machine start the same fixture.
+    const fixtures = descendantsOf(process.pid).filter((entry) => {
       try {
         return readFileSync(`/proc/${entry.pid}/cmdline`, 'utf8').includes('stdio-fixture.ts');
       } catch {
