@@ -162,8 +162,10 @@ describe('the models section of the settings page', () => {
     await page.clock.resume();
 
     // Both listings reached the vendor, the second one with the key.
-    const listed = vendor.requests.filter((request) => request.path.endsWith('/models'));
-    expect(listed.map((request) => request.rawHeader('authorization'))).toEqual([undefined, `Bearer ${KEY}`]);
+    // The page's request is counted when the main process receives it; its call to the vendor follows.
+    const listed = () => vendor.requests.filter((request) => request.path.endsWith('/models'));
+    await expect.poll(() => listed().length, POLL).toBe(2);
+    expect(listed().map((request) => request.rawHeader('authorization'))).toEqual([undefined, `Bearer ${KEY}`]);
     await expect.poll(() => dialog().locator('.model-list-row').allInnerTexts(), POLL).toHaveLength(2);
   });
 
