@@ -18,3 +18,12 @@ export type {
 export { CdpError, CdpPipe } from './cdp-pipe.ts';
 export { type ChromiumLaunchOptions, chromiumArgs, launchBrowserWindow } from './chromium-window.ts';
 export { BROWSER_NAMES, findBrowser, findBrowserOn } from './find-browser.ts';
+export {
+  ShellWebView,
+  type WebViewDebugger,
+  type WebViewEvents,
+  type WebViewFrame,
+  type WebViewOptions,
+  type WebViewProxy,
+  webViewArgs,
+} from './web-view.ts';
