@@ -285,6 +285,7 @@ export const IPC = {
     toast: 'nuv-desktop/app/event/toast',
     browserState: 'nuv-desktop/browser/event/state',
     browserPreview: 'nuv-desktop/browser/event/preview',
+    browserFrame: 'nuv-desktop/browser/event/frame',
     windowMaximized: 'nuv-desktop/window/event/maximized',
     windowFullScreen: 'nuv-desktop/window/event/fullscreen',
     windowWorkPanelResize: 'nuv-desktop/window/event/workPanelResize',

@@ -79,6 +79,12 @@ export class NetworkProxyRuntime {
     return relayedForm(this.applied, this.activeRelay);
   }
 
+  /** The proxy rules in force for browser pages; a credentialed proxy is reached through the relay. */
+  currentSessionProxy(): SessionProxyConfig {
+    const config = sessionProxyConfig(this.applied);
+    return 'proxyRules' in config && this.activeRelay ? { ...config, proxyRules: this.activeRelay.url } : config;
+  }
+
   /** The relay port in force, if any. */
   relayPort(): number | undefined {
     return this.activeRelay?.port;

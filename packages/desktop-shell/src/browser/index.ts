@@ -19,6 +19,7 @@ export { CdpError, CdpPipe } from './cdp-pipe.ts';
 export { type ChromiumLaunchOptions, chromiumArgs, launchBrowserWindow } from './chromium-window.ts';
 export { BROWSER_NAMES, findBrowser, findBrowserOn } from './find-browser.ts';
 export {
+  type NavigationGuard,
   ShellWebView,
   type WebViewDebugger,
   type WebViewEvents,

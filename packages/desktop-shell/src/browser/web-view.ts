@@ -85,6 +85,9 @@ interface HistoryEntry {
   url: string;
 }
 
+/** Whether a navigation the page started may go on; a guard that fails refuses it. */
+export type NavigationGuard = (url: string) => boolean | Promise<boolean>;
+
 type Listener<E extends keyof WebViewEvents> = (...args: WebViewEvents[E]) => void;
 
 function proxyArgs(proxy: WebViewProxy | undefined): string[] {
@@ -139,7 +142,7 @@ export class ShellWebView {
   private destroyed = false;
   /** Document requests of the main frame the owner started; they bypass the guard. */
   private ownNavigations = 0;
-  private guard: (url: string) => boolean = () => true;
+  private guard: NavigationGuard = () => true;
   private windowOpenHandler: (url: string) => void = () => {};
   private screencasting = false;
   private size = { width: DEFAULT_WIDTH_PX, height: DEFAULT_HEIGHT_PX };
@@ -247,7 +250,7 @@ export class ShellWebView {
   }
 
   /** Decides the navigations the page starts itself (links, scripts, forms); false cancels one. */
-  setNavigationGuard(guard: (url: string) => boolean): void {
+  setNavigationGuard(guard: NavigationGuard): void {
     this.guard = guard;
   }
 
@@ -448,16 +451,20 @@ export class ShellWebView {
   private onDocumentRequest(params: Record<string, unknown>): void {
     const requestId = params.requestId;
     const url = String(record(params.request).url ?? '');
-    let allowed = true;
+    let decision: Promise<boolean> = Promise.resolve(true);
     if (params.frameId === this.targetId) {
       if (this.ownNavigations > 0) this.ownNavigations -= 1;
-      else allowed = this.guard(url);
+      else decision = Promise.resolve().then(() => this.guard(url));
     }
-    const reply = allowed
-      ? this.send('Fetch.continueRequest', { requestId })
-      : // An aborted request leaves the page that is shown, where a blocked one would show an error page.
-        this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    reply.catch(() => undefined);
+    decision
+      .catch(() => false)
+      .then((allowed) =>
+        allowed
+          ? this.send('Fetch.continueRequest', { requestId })
+          : // An aborted request leaves the page that is shown, where a blocked one would show an error page.
+            this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }),
+      )
+      .catch(() => undefined);
   }
 
   private async refreshTitle(): Promise<void> {
