@@ -234,6 +234,8 @@ export class BrowserCdp {
   private record(method: string, params: Record<string, unknown>): void {
     if (method !== 'Runtime.consoleAPICalled' && method !== 'Console.messageAdded') return;
     const message = isRecord(params.message) ? params.message : {};
+    // A console call is reported by both domains; it is kept once, from the runtime's report.
+    if (method === 'Console.messageAdded' && message.source === 'console-api') return;
     const type =
       typeof params.type === 'string' ? params.type : typeof message.level === 'string' ? message.level : 'log';
     const text =

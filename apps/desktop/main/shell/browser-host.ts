@@ -7,7 +7,13 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserState } from '@talvora/shared/browser';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { BrowserCdp, type ConsoleEntry, GUEST_UNAVAILABLE_MESSAGE, type PageScreenshot } from './browser-cdp.ts';
+import {
+  BrowserCdp,
+  type ConsoleEntry,
+  GUEST_UNAVAILABLE_MESSAGE,
+  type PageScreenshot,
+  type PageSnapshot,
+} from './browser-cdp.ts';
 import { type BrowserPane, NAVIGATION_TIMEOUT_MS, type PaneBounds } from './browser-pane.ts';
 
 export const BROWSER_PLUGIN_ID = 'nuv.browser';
@@ -166,23 +172,23 @@ export class BrowserHost {
     return this.pane.openExternal();
   }
 
-  snapshot() {
+  async snapshot(): Promise<PageSnapshot> {
     return this.cdp.snapshot(this.requirePage());
   }
 
-  click(uid: string): Promise<void> {
+  async click(uid: string): Promise<void> {
     return this.cdp.click(this.requirePage(), uid);
   }
 
-  fill(uid: string, text: string): Promise<void> {
+  async fill(uid: string, text: string): Promise<void> {
     return this.cdp.fill(this.requirePage(), uid, text);
   }
 
-  evaluate(expression: string): Promise<unknown> {
+  async evaluate(expression: string): Promise<unknown> {
     return this.cdp.evaluate(this.requirePage(), expression);
   }
 
-  cdpCommand(method: string, params: unknown): Promise<Record<string, unknown>> {
+  async cdpCommand(method: string, params: unknown): Promise<Record<string, unknown>> {
     return this.cdp.send(this.requirePage(), method, params);
   }
 
