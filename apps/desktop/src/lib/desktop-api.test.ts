@@ -319,6 +319,7 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['browserAction', ['back'], 'browserAction', [{ action: 'back' }]],
   ['browserSetBounds', [{ x: 1 }], 'browserSetBounds'],
   ['browserSetVisible', [true], 'browserSetVisible', [{ visible: true }]],
+  ['browserSetVisible', [true, 's1'], 'browserSetVisible', [{ visible: true, sessionId: 's1' }]],
   ['browserOpenExternal', ['https://x'], 'browserOpenExternal', [{ url: 'https://x' }]],
   ['browserOpenExternal', [''], 'browserOpenExternal', [{}]],
   ['browserGetState', [], 'browserGetState'],
@@ -411,6 +412,7 @@ const SUBSCRIPTIONS: ReadonlyArray<[string, IpcEventKey, unknown[], unknown[]]> 
   ['onMenuCommand', 'menuCommand', [{ command: 'newSession', extra: 1 }], ['newSession']],
   ['onBrowserState', 'browserState', [PAYLOAD], [PAYLOAD]],
   ['onBrowserPreview', 'browserPreview', [PAYLOAD], [PAYLOAD]],
+  ['onBrowserFrame', 'browserFrame', [PAYLOAD], [PAYLOAD]],
   ['onAgentEvent', 'agentMessage', [PAYLOAD], [PAYLOAD]],
   ['onAgentQueueChanged', 'agentQueueChanged', [PAYLOAD], [PAYLOAD]],
   ['onPlansChanged', 'plansChanged', [{ sessionId: 's1', state: 'idle' }], [{ sessionId: 's1', state: 'idle' }]],
@@ -452,7 +454,7 @@ describe('desktopApi subscriptions', () => {
   it('has one subscription per push channel', () => {
     const methods = Object.keys(desktopApi).filter((name) => /^on[A-Z]/.test(name));
     expect(new Set(SUBSCRIPTIONS.map(([method]) => method))).toEqual(new Set(methods));
-    expect(methods).toHaveLength(23);
+    expect(methods).toHaveLength(24);
     expect(new Set(SUBSCRIPTIONS.map(([, key]) => key))).toEqual(new Set(Object.keys(IPC.event)));
   });
 });

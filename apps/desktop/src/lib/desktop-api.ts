@@ -425,7 +425,8 @@ export const desktopApi = {
   browserNavigate: (url: string, sessionId?: string) => invokeDesktop(I.browserNavigate, { url, sessionId }),
   browserAction: (action: string) => invokeDesktop(I.browserAction, { action }),
   browserSetBounds: (bounds: unknown) => invokeDesktop(I.browserSetBounds, bounds),
-  browserSetVisible: (visible: boolean) => invokeDesktop(I.browserSetVisible, { visible }),
+  browserSetVisible: (visible: boolean, sessionId?: string) =>
+    invokeDesktop(I.browserSetVisible, sessionId ? { visible, sessionId } : { visible }),
   browserOpenExternal: (url?: string) => invokeDesktop(I.browserOpenExternal, url ? { url } : {}),
   browserGetState: () => invokeDesktop(I.browserGetState),
 
@@ -478,6 +479,7 @@ export const desktopApi = {
     listen(E.menuCommand, (payload) => callback(field(payload, 'command') as string)),
   onBrowserState: (callback: (payload: unknown) => void): Unsubscribe => listen(E.browserState, callback),
   onBrowserPreview: (callback: (payload: unknown) => void): Unsubscribe => listen(E.browserPreview, callback),
+  onBrowserFrame: (callback: (payload: unknown) => void): Unsubscribe => listen(E.browserFrame, callback),
   onAgentEvent: (callback: (envelope: AgentEventEnvelope) => void): Unsubscribe =>
     listen(E.agentMessage, (payload) => callback(payload as AgentEventEnvelope)),
   onAgentQueueChanged: (callback: (change: IpcEventPayload<typeof E.agentQueueChanged>) => void): Unsubscribe =>
