@@ -72,7 +72,9 @@ describe.skipIf(!chromiumPath())('the work-panel browser', () => {
     if (projectDir) rmSync(path.dirname(projectDir), { recursive: true, force: true });
   });
 
-  it("opens the agent's preview in a browser tab that shows the page and its address", { timeout: 120_000 }, async () => {
+  it("opens the agent's preview in a browser tab that shows the page and its address", {
+    timeout: 120_000,
+  }, async () => {
     // The turn's two requests and the title request may come in any order: each gets a tool call
     // only once, and the same words otherwise.
     vendor.script([
@@ -87,9 +89,7 @@ describe.skipIf(!chromiumPath())('the work-panel browser', () => {
     const tab = page.getByTestId('work-panel-browser');
     await tab.waitFor({ timeout: POLL.timeout });
     const fileUrl = pathToFileURL(path.join(projectDir, 'site', 'index.html')).href;
-    await expect
-      .poll(() => tab.getByRole('textbox', { name: 'Address' }).inputValue(), POLL)
-      .toBe(fileUrl);
+    await expect.poll(() => tab.getByRole('textbox', { name: 'Address' }).inputValue(), POLL).toBe(fileUrl);
     const picture = tab.getByRole('img', { name: 'Harbour Café' });
     await picture.waitFor({ timeout: POLL.timeout });
     // The picture fills the frame it is drawn in: the pane's page was sized to the frame.

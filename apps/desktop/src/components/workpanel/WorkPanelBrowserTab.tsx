@@ -64,6 +64,7 @@ export function WorkPanelBrowserTab({ sessionId, location, blocked = false }: Wo
           aria-label={t('panel.browser.address')}
           placeholder={t('panel.browser.addressPlaceholder')}
           value={address}
+          title={shownUrl || undefined}
           spellCheck={false}
           onChange={(event) => setAddress(event.target.value)}
         />
