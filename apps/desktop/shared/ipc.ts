@@ -236,6 +236,7 @@ export const IPC = {
     browserSetVisible: 'nuv-desktop/browser/setVisible',
     browserOpenExternal: 'nuv-desktop/browser/openExternal',
     browserGetState: 'nuv-desktop/browser/getState',
+    browserInput: 'nuv-desktop/browser/input',
     // fs
     fsList: 'nuv-desktop/fs/list',
     fsRead: 'nuv-desktop/fs/read',

@@ -211,6 +211,7 @@ export const projects = {
   'panel.browser.address': 'Address',
   'panel.browser.addressPlaceholder': 'Enter an address or a project file',
   'panel.browser.openExternal': 'Open outside Talvora',
+  'panel.browser.page': 'Page',
   'panel.browser.emptyTitle': 'Nothing to show yet',
   'panel.browser.emptyBody': 'Enter a web address, or ask the agent to preview a page of the project.',
   'panel.pluginView.failed': 'This view could not be loaded. Reload the plugin and try again.',

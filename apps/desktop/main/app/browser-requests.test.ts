@@ -116,12 +116,46 @@ describe.skipIf(!BROWSER_PATH)('browser requests', () => {
     expect(await request(IPC.invoke.browserAction, { action: 'explode' })).toEqual({ ok: true, data: { ok: true } });
   });
 
+  it("passes the user's input to the page, and refuses input of no known shape", async () => {
+    await request(IPC.invoke.browserNavigate, { url: 'index.html' });
+    const page = probe.pane.livePage();
+    await page?.debugger.attach();
+    await page?.debugger.sendCommand('Runtime.evaluate', {
+      expression: 'document.body.innerHTML = \'<input id="f" autofocus>\'; document.getElementById("f").focus()',
+    });
+    expect(await request(IPC.invoke.browserInput, { kind: 'text', text: 'typed' })).toEqual({
+      ok: true,
+      data: { ok: true },
+    });
+    const reply = await page?.debugger.sendCommand('Runtime.evaluate', {
+      expression: 'document.getElementById("f").value',
+      returnByValue: true,
+    });
+    expect((reply?.result as { value?: unknown }).value).toBe('typed');
+    for (const input of [
+      { kind: 'text', text: '' },
+      { kind: 'key', key: 'F12' },
+      { kind: 'click', x: -1, y: 0 },
+      'click',
+    ]) {
+      expect(await request(IPC.invoke.browserInput, input)).toMatchObject({
+        ok: false,
+        error: { code: 'INVALID_ARGUMENT' },
+      });
+    }
+    expect(await request(IPC.invoke.browserInput, { kind: 'key', key: 'Enter' }, other)).toMatchObject({
+      ok: false,
+      error: { code: 'PERMISSION_DENIED' },
+    });
+  });
+
   it('refuses navigation and actions while the browser plugin is off, and hides the pane', async () => {
     pluginLoaded = false;
     try {
       for (const [channel, payload] of [
         [IPC.invoke.browserNavigate, { url: `${server.baseUrl}/off` }],
         [IPC.invoke.browserAction, { action: 'reload' }],
+        [IPC.invoke.browserInput, { kind: 'text', text: 'x' }],
       ] as const) {
         expect(await request(channel, payload)).toMatchObject({
           ok: false,

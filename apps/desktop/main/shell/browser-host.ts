@@ -5,7 +5,7 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserState } from '@talvora/shared/browser';
+import type { BrowserInput, BrowserState } from '@talvora/shared/browser';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import {
   BrowserCdp,
@@ -162,6 +162,10 @@ export class BrowserHost {
 
   action(name: string): void {
     this.pane.action(name);
+  }
+
+  input(input: BrowserInput): Promise<void> {
+    return this.pane.sendInput(input);
   }
 
   getState(): BrowserState | null {

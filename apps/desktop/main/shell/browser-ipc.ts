@@ -2,7 +2,7 @@
 // the frame the pane's pictures are shown in, so its bounds and visibility requests report the
 // view on screen and its hole (the whole frame) to the browser host.
 
-import { isBrowserAction } from '@talvora/shared/browser';
+import { browserInputOf, isBrowserAction } from '@talvora/shared/browser';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
@@ -15,9 +15,11 @@ export const BROWSER_CHANNELS = [
   IPC.invoke.browserSetVisible,
   IPC.invoke.browserOpenExternal,
   IPC.invoke.browserGetState,
+  IPC.invoke.browserInput,
 ] as const;
 
 export const BROWSER_PLUGIN_DISABLED_MESSAGE = 'Browser plugin is disabled';
+export const INVALID_BROWSER_INPUT_MESSAGE = 'browser input must be a click, a wheel step, a text or a named key';
 
 export interface BrowserIpcDependencies {
   registrar: IpcRegistrar;
@@ -106,4 +108,15 @@ export function registerBrowserIpc(deps: BrowserIpcDependencies): void {
     { mainWindowOnly: true },
   );
   handle(IPC.invoke.browserGetState, () => host.getState(), { mainWindowOnly: true });
+  handle(
+    IPC.invoke.browserInput,
+    async (payload?: unknown) => {
+      requireBrowser();
+      const input = browserInputOf(payload);
+      if (!input) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, INVALID_BROWSER_INPUT_MESSAGE);
+      await host.input(input);
+      return { ok: true };
+    },
+    { mainWindowOnly: true },
+  );
 }

@@ -6,7 +6,7 @@
 import { type FSWatcher, watch } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { NavigationGuard, WebViewDebugger, WebViewEvents, WebViewFrame } from '@talvora/desktop-shell/browser';
-import type { BrowserState } from '@talvora/shared/browser';
+import type { BrowserInput, BrowserState } from '@talvora/shared/browser';
 import { isAllowedHttpUrl, parseAllowedExternalUrl } from '../core/external-url.ts';
 import { folderOfFileUrl, isAllowedFileUrl, normalizeUrl, resolveLocalFileUrl } from './browser-address.ts';
 
@@ -32,6 +32,7 @@ export interface PaneView {
   goForward(): void;
   setSize(width: number, height: number): void;
   setScreencast(on: boolean): void;
+  sendInput(input: BrowserInput): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -132,6 +133,11 @@ export class BrowserPane {
     else if (name === 'forward' && view.canGoForward()) view.goForward();
     else if (name === 'reload') view.reload();
     else if (name === 'stop') view.stop();
+  }
+
+  /** The user's input on the shown page's picture; nothing without a page. */
+  async sendInput(input: BrowserInput): Promise<void> {
+    await this.livePage()?.sendInput(input);
   }
 
   setBounds(bounds: Partial<Record<keyof PaneBounds, unknown>>): void {

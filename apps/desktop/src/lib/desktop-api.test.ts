@@ -323,6 +323,7 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['browserOpenExternal', ['https://x'], 'browserOpenExternal', [{ url: 'https://x' }]],
   ['browserOpenExternal', [''], 'browserOpenExternal', [{}]],
   ['browserGetState', [], 'browserGetState'],
+  ['browserInput', [{ kind: 'text', text: 'a' }], 'browserInput'],
   ['fsList', ['/p'], 'fsList', [{ path: '/p' }]],
   ['fsList', [], 'fsList', [{ path: '' }]],
   ['fsRead', ['/p/a.md', 'text/markdown'], 'fsRead', [{ path: '/p/a.md', mimeType: 'text/markdown' }]],
@@ -391,7 +392,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(222);
+    expect(requestMethods).toHaveLength(223);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());

@@ -13,6 +13,7 @@ import type {
   ScheduleParseRequest,
 } from '@talvora/shared/agent-requests';
 import type { NuvDesktopBridge } from '@talvora/shared/bridge-api';
+import type { BrowserInput } from '@talvora/shared/browser';
 import type { PastedFile } from '@talvora/shared/composer-files';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { ErrorCodes } from '@talvora/shared/errors';
@@ -429,6 +430,7 @@ export const desktopApi = {
     invokeDesktop(I.browserSetVisible, sessionId ? { visible, sessionId } : { visible }),
   browserOpenExternal: (url?: string) => invokeDesktop(I.browserOpenExternal, url ? { url } : {}),
   browserGetState: () => invokeDesktop(I.browserGetState),
+  browserInput: (input: BrowserInput) => invokeDesktop(I.browserInput, input),
 
   // fs
   fsList: (path = '') => invokeDesktop(I.fsList, { path }),

@@ -21,9 +21,12 @@ export { BROWSER_NAMES, findBrowser, findBrowserOn } from './find-browser.ts';
 export {
   type NavigationGuard,
   ShellWebView,
+  WEB_VIEW_KEYS,
   type WebViewDebugger,
   type WebViewEvents,
   type WebViewFrame,
+  type WebViewInput,
+  type WebViewKey,
   type WebViewOptions,
   type WebViewProxy,
   webViewArgs,

@@ -55,7 +55,10 @@ describe.skipIf(!executablePath)('web view in Chromium', () => {
   const until = async (check: () => boolean) => {
     const deadline = Date.now() + 5000;
     while (!check()) {
-      if (Date.now() > deadline) throw new Error('condition not met in time');
+      if (Date.now() > deadline) {
+        const shown = [view.getURL(), view.getTitle(), view.canGoBack(), view.canGoForward()];
+        throw new Error(`condition not met in time; the view shows ${JSON.stringify(shown)}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
@@ -120,6 +123,33 @@ describe.skipIf(!executablePath)('web view in Chromium', () => {
     await until(() => frames.some((frame) => frame.width === 400 && frame.height === 300));
     view.setScreencast(false);
     stop();
+  });
+
+  it('hands clicks, typed text, named keys and wheel steps to the page', async () => {
+    writeFileSync(
+      path.join(folder, 'form.html'),
+      '<body style="margin:0;height:3000px"><input id="field" style="position:absolute;left:0;top:0;width:200px;height:40px"></body>',
+    );
+    await view.loadURL(fileUrl('form.html'));
+    await view.sendInput({ kind: 'click', x: 20, y: 20 });
+    await view.sendInput({ kind: 'text', text: 'héllo' });
+    await view.sendInput({ kind: 'key', key: 'Backspace' });
+    await view.sendInput({ kind: 'wheel', x: 100, y: 300, deltaX: 0, deltaY: 500 });
+    await view.debugger.attach();
+    const read = async () => {
+      const reply = await view.debugger.sendCommand('Runtime.evaluate', {
+        expression: '[document.activeElement.id, document.getElementById("field").value, scrollY]',
+        returnByValue: true,
+      });
+      return (reply.result as { value: unknown[] }).value;
+    };
+    const deadline = Date.now() + 5000;
+    let seen = await read();
+    while (seen[2] !== 500 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      seen = await read();
+    }
+    expect(seen).toEqual(['field', 'héll', 500]);
   });
 
   it('removes its browser and profile when closed', async () => {

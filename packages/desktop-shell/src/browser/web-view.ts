@@ -15,6 +15,8 @@ const DEFAULT_WIDTH_PX = 1280;
 const DEFAULT_HEIGHT_PX = 800;
 const SCREENCAST_QUALITY = 70;
 const CLOSE_TIMEOUT_MS = 2000;
+const HISTORY_RETRIES = 5;
+const HISTORY_RETRY_MS = 30;
 /** Permission names the page may ask for; each is set to denied for every origin. */
 const DENIED_PERMISSIONS = [
   'geolocation',
@@ -69,6 +71,31 @@ export interface WebViewEvents {
   frame: [frame: WebViewFrame];
   destroyed: [];
 }
+
+/** A user's input on the picture of the page, in the page's CSS pixels. */
+export type WebViewInput =
+  | { kind: 'click'; x: number; y: number }
+  | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
+  | { kind: 'text'; text: string }
+  | { kind: 'key'; key: WebViewKey };
+
+/** The keys that are not text, with the codes the page sees for them. */
+export const WEB_VIEW_KEYS = {
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  Backspace: { code: 'Backspace', keyCode: 8 },
+  Tab: { code: 'Tab', keyCode: 9 },
+  Escape: { code: 'Escape', keyCode: 27 },
+  Delete: { code: 'Delete', keyCode: 46 },
+  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
+  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
+  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
+  Home: { code: 'Home', keyCode: 36 },
+  End: { code: 'End', keyCode: 35 },
+  PageUp: { code: 'PageUp', keyCode: 33 },
+  PageDown: { code: 'PageDown', keyCode: 34 },
+} as const satisfies Record<string, { code: string; keyCode: number; text?: string }>;
+export type WebViewKey = keyof typeof WEB_VIEW_KEYS;
 
 /** The DevTools session the view's owner drives the page with, apart from the view's own. */
 export interface WebViewDebugger {
@@ -326,6 +353,41 @@ export class ShellWebView {
       .catch(() => undefined);
   }
 
+  /** Hands the user's input to the page, as the input devices would. */
+  async sendInput(input: WebViewInput): Promise<void> {
+    switch (input.kind) {
+      case 'click':
+        for (const type of ['mousePressed', 'mouseReleased']) {
+          await this.send('Input.dispatchMouseEvent', { type, x: input.x, y: input.y, button: 'left', clickCount: 1 });
+        }
+        return;
+      case 'wheel':
+        await this.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+        });
+        return;
+      case 'text':
+        await this.send('Input.insertText', { text: input.text });
+        return;
+      case 'key': {
+        const { code, keyCode, ...rest } = WEB_VIEW_KEYS[input.key];
+        const text = 'text' in rest ? rest.text : undefined;
+        const key = { key: input.key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+        await this.send('Input.dispatchKeyEvent', {
+          type: text ? 'keyDown' : 'rawKeyDown',
+          ...key,
+          ...(text && { text }),
+        });
+        await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+        return;
+      }
+    }
+  }
+
   /** Starts or stops sending `frame` events of what the page shows. */
   setScreencast(on: boolean): void {
     if (on === this.screencasting) return;
@@ -403,7 +465,8 @@ export class ShellWebView {
         return;
       case 'Page.frameStoppedLoading':
         if (params.frameId !== this.targetId) return;
-        void this.refreshTitle().then(() => {
+        // The history may change after the navigation's own event (going back, say): read it again.
+        void Promise.all([this.refreshTitle(), this.refreshHistory()]).then(() => {
           this.loading = false;
           this.emit('did-stop-loading');
         });
@@ -482,21 +545,31 @@ export class ShellWebView {
     this.emit('page-title-updated', title);
   }
 
+  /**
+   * Reads the history again. Just after going back or forward the browser may still report the
+   * entry it left; a reading whose current entry is not the committed address is taken again.
+   */
   private async refreshHistory(): Promise<void> {
-    try {
-      const reply = await this.send('Page.getNavigationHistory');
-      const entries = Array.isArray(reply.entries) ? reply.entries.map(record) : [];
-      const history = entries.map((entry) => ({ id: Number(entry.id), url: String(entry.url ?? '') }));
-      let index = Number(reply.currentIndex) || 0;
-      // The blank page the browser starts on is not a page to go back to.
-      if (history[0]?.url === 'about:blank' && history.length > 1) {
-        history.shift();
-        index = Math.max(0, index - 1);
+    for (let attempt = 0; attempt <= HISTORY_RETRIES; attempt += 1) {
+      try {
+        const reply = await this.send('Page.getNavigationHistory');
+        const entries = Array.isArray(reply.entries) ? reply.entries.map(record) : [];
+        const history = entries.map((entry) => ({ id: Number(entry.id), url: String(entry.url ?? '') }));
+        let index = Number(reply.currentIndex) || 0;
+        const current = history[index]?.url;
+        // The blank page the browser starts on is not a page to go back to.
+        if (history[0]?.url === 'about:blank' && history.length > 1) {
+          history.shift();
+          index = Math.max(0, index - 1);
+        }
+        this.history = history;
+        this.historyIndex = index;
+        if (current === this.url || attempt === HISTORY_RETRIES) return;
+      } catch {
+        // A closing view keeps the history it had.
+        return;
       }
-      this.history = history;
-      this.historyIndex = index;
-    } catch {
-      // A closing view keeps the history it had.
+      await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS));
     }
   }
 

@@ -614,6 +614,24 @@ describe('browser tab', () => {
     expect(address().value).toBe('https://example.com/');
   });
 
+  it('passes clicks on the picture as page points, and keys typed into the frame', async () => {
+    const { bridge } = setup({ state: browserTabState() });
+    act(() => bridge.push(IPC.event.browserState, PAGE_STATE));
+    act(() => bridge.push(IPC.event.browserFrame, { data: 'AAAA', width: 800, height: 600 }));
+    const picture = await screen.findByRole('img', { name: 'Example' });
+    picture.getBoundingClientRect = () => ({ left: 10, top: 20, width: 400, height: 300 }) as DOMRect;
+    fireEvent.click(picture, { clientX: 110, clientY: 70 });
+    const frame = screen.getByRole('application', { name: 'Page' });
+    fireEvent.keyDown(frame, { key: 'x' });
+    fireEvent.keyDown(frame, { key: 'Enter' });
+    fireEvent.keyDown(frame, { key: 'r', ctrlKey: true });
+    expect(bridge.callsOf(IPC.invoke.browserInput)).toEqual([
+      [{ kind: 'click', x: 200, y: 100 }],
+      [{ kind: 'text', text: 'x' }],
+      [{ kind: 'key', key: 'Enter' }],
+    ]);
+  });
+
   it('navigates to a typed address, and acts only where the history allows', async () => {
     const { bridge } = setup({ state: browserTabState() });
     act(() => bridge.push(IPC.event.browserState, PAGE_STATE));

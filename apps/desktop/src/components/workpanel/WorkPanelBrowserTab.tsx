@@ -2,9 +2,10 @@
 // the main process's browser pane shows the page.
 
 import { ArrowLeft, ArrowRight, ExternalLink, Globe, RotateCw, X } from 'lucide-react';
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, type KeyboardEvent, type MouseEvent, useEffect, useState, type WheelEvent } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { IconButton } from '../ui/IconButton.tsx';
+import { keyInput, pagePoint, wheelDelta } from './browser-frame-input.ts';
 import { useBrowserView } from './use-browser-view.ts';
 import { WorkPanelEmptyState } from './WorkPanelEmptyState.tsx';
 
@@ -29,6 +30,31 @@ export function WorkPanelBrowserTab({ sessionId, location, blocked = false }: Wo
     view.navigate(address);
   };
   const loading = view.state?.isLoading === true;
+  const frame = view.frame;
+  const pointOf = (event: MouseEvent<HTMLElement> | WheelEvent<HTMLElement>) => {
+    if (!frame) return null;
+    const box = event.currentTarget.getBoundingClientRect();
+    return pagePoint(event.clientX, event.clientY, box, frame);
+  };
+  const click = (event: MouseEvent<HTMLImageElement>) => {
+    surface?.focus();
+    const point = pointOf(event);
+    if (point) view.input({ kind: 'click', ...point });
+  };
+  const wheel = (event: WheelEvent<HTMLImageElement>) => {
+    const point = pointOf(event);
+    if (!point) return;
+    const deltaX = wheelDelta(event.deltaX, event.deltaMode);
+    const deltaY = wheelDelta(event.deltaY, event.deltaMode);
+    view.input({ kind: 'wheel', ...point, deltaX, deltaY });
+  };
+  const key = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!view.state || event.target !== event.currentTarget) return;
+    const input = keyInput(event);
+    if (!input) return;
+    event.preventDefault();
+    view.input(input);
+  };
   return (
     <div className="work-panel-browser" data-testid="work-panel-browser">
       <form className="work-panel-browser-bar" onSubmit={submit}>
@@ -78,13 +104,26 @@ export function WorkPanelBrowserTab({ sessionId, location, blocked = false }: Wo
           <ExternalLink size={14} aria-hidden="true" />
         </IconButton>
       </form>
-      <div ref={setSurface} className="work-panel-browser-frame" data-testid="work-panel-browser-frame">
-        {view.state && view.frame ? (
+      {/* The frame stands in for the page: it takes the keys typed into it while it has the focus. */}
+      <div
+        ref={setSurface}
+        role="application"
+        aria-label={t('panel.browser.page')}
+        className="work-panel-browser-frame"
+        data-testid="work-panel-browser-frame"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the region is focused to type into the page
+        tabIndex={0}
+        onKeyDown={key}
+      >
+        {view.state && frame ? (
+          // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the page through the focused frame.
           <img
             className="work-panel-browser-picture"
-            src={`data:image/jpeg;base64,${view.frame.data}`}
+            src={`data:image/jpeg;base64,${frame.data}`}
             alt={view.state.title || view.state.url}
             draggable={false}
+            onClick={click}
+            onWheel={wheel}
           />
         ) : (
           <WorkPanelEmptyState icon={Globe} title={t('panel.browser.emptyTitle')} body={t('panel.browser.emptyBody')} />

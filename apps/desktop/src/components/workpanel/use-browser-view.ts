@@ -1,7 +1,7 @@
 // The work-panel browser as its view sees it: the shown page's state and latest picture, the
 // frame's place reported to the main process while it is on screen, and the address to open.
 
-import type { BrowserFrame, BrowserState } from '@talvora/shared/browser';
+import type { BrowserFrame, BrowserInput, BrowserState } from '@talvora/shared/browser';
 import { useCallback, useEffect, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 
@@ -37,6 +37,8 @@ export interface BrowserView {
   navigate(address: string): void;
   action(name: 'back' | 'forward' | 'reload' | 'stop'): void;
   openExternal(): void;
+  /** Passes the user's input on the picture to the page. */
+  input(input: BrowserInput): void;
 }
 
 export function useBrowserView(options: {
@@ -128,5 +130,6 @@ export function useBrowserView(options: {
     navigate,
     action: (name) => fireAndForget(desktopApi.browserAction(name)),
     openExternal: () => fireAndForget(desktopApi.browserOpenExternal()),
+    input: (input) => fireAndForget(desktopApi.browserInput(input)),
   };
 }
