@@ -89,7 +89,8 @@ describe.skipIf(!BROWSER_PATH)('a turn that previews a page', () => {
       userMessageId: 'u1',
     });
     await waitUntil(() => vendor.requests.length >= 2, 'the model to be asked again');
-    const messages = (vendor.requests[1]?.body as { messages: Array<Record<string, unknown>> }).messages;
+    const body = vendor.requests[1]?.body as { messages?: Array<Record<string, unknown>> } | undefined;
+    const messages = body?.messages ?? [];
     const toolMessage = messages.find((message) => message.role === 'tool');
     expect(toolMessage).toMatchObject({ tool_call_id: 'call-1' });
     expect(JSON.stringify(toolMessage?.content)).toContain(

@@ -131,7 +131,7 @@ describe.skipIf(!BROWSER_PATH)('browser requests', () => {
       expression: 'document.getElementById("f").value',
       returnByValue: true,
     });
-    expect((reply?.result as { value?: unknown }).value).toBe('typed');
+    expect((reply?.result as { value?: unknown } | undefined)?.value).toBe('typed');
     for (const input of [
       { kind: 'text', text: '' },
       { kind: 'key', key: 'F12' },
