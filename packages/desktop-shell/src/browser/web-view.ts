@@ -15,8 +15,8 @@ const DEFAULT_WIDTH_PX = 1280;
 const DEFAULT_HEIGHT_PX = 800;
 const SCREENCAST_QUALITY = 70;
 const CLOSE_TIMEOUT_MS = 2000;
-const HISTORY_RETRIES = 5;
-const HISTORY_RETRY_MS = 30;
+const HISTORY_RETRIES = 10;
+const HISTORY_RETRY_MS = 50;
 /** Permission names the page may ask for; each is set to denied for every origin. */
 const DENIED_PERMISSIONS = [
   'geolocation',
@@ -172,6 +172,8 @@ export class ShellWebView {
   private guard: NavigationGuard = () => true;
   private windowOpenHandler: (url: string) => void = () => {};
   private screencasting = false;
+  /** The loader of the main frame's committed document. */
+  private committedLoaderId = '';
   private size = { width: DEFAULT_WIDTH_PX, height: DEFAULT_HEIGHT_PX };
 
   private constructor(
@@ -312,7 +314,6 @@ export class ShellWebView {
 
   /** Loads the address; resolves when the page has loaded, rejects when the load fails. */
   async loadURL(url: string): Promise<void> {
-    const stopped = this.nextStop();
     const reply = await this.ownNavigation(() => this.send('Page.navigate', { url }));
     const failure = typeof reply.errorText === 'string' && reply.errorText !== '' ? reply.errorText : '';
     if (failure) {
@@ -324,7 +325,7 @@ export class ShellWebView {
       this.ownNavigations = Math.max(0, this.ownNavigations - 1);
       return;
     }
-    await stopped;
+    await this.loadOf(String(reply.loaderId));
   }
 
   reload(ignoreCache = false): void {
@@ -436,13 +437,27 @@ export class ShellWebView {
     return start();
   }
 
-  private nextStop(): Promise<void> {
+  /**
+   * Settles once the load of `loaderId` has ended: its document committed and loading stopped. A
+   * stop before it commits (that of a navigation the guard refused, say) does not count; another
+   * document committing instead (a later navigation) ends the wait as well.
+   */
+  private loadOf(loaderId: string): Promise<void> {
+    const ended = () => this.destroyed || (this.committedLoaderId === loaderId && !this.loading);
+    if (ended()) return Promise.resolve();
     return new Promise((resolve) => {
-      const stopStop = this.on('did-stop-loading', () => done());
-      const stopGone = this.on('destroyed', () => done());
+      let replaced = false;
+      const stops = [
+        this.on('did-navigate', () => {
+          if (this.committedLoaderId !== loaderId) replaced = true;
+        }),
+        this.on('did-stop-loading', () => {
+          if (ended() || replaced) done();
+        }),
+        this.on('destroyed', () => done()),
+      ];
       const done = () => {
-        stopStop();
-        stopGone();
+        for (const stop of stops) stop();
         resolve();
       };
     });
@@ -475,6 +490,7 @@ export class ShellWebView {
         const frame = record(params.frame);
         if (frame.parentId !== undefined) return;
         this.url = String(frame.url ?? '') + String(frame.urlFragment ?? '');
+        this.committedLoaderId = String(frame.loaderId ?? '');
         void this.refreshHistory().then(() => this.emit('did-navigate', this.url));
         return;
       }
