@@ -293,7 +293,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // The work-panel browser: a pane over a headless browser of its own, never the workbench's profile.
   const browser = createBrowserServices({
     executablePath: findBrowser(env),
-    proxy: () => networkProxy.currentSessionProxy(),
+    proxy: () => networkProxy.currentBrowserProxy(),
     getHost: views.getHost,
     currentWorkspacePath: workspace.currentWorkspacePath,
     dataDir,

@@ -15,7 +15,7 @@ import { BrowserPane, type PaneView } from './browser-pane.ts';
 export interface BrowserServicesDependencies {
   /** The browser the pane runs; null where there is none, and the pane then never shows a page. */
   executablePath: string | null;
-  proxy(): WebViewProxy;
+  proxy(): { proxy: WebViewProxy; credentials?: { username: string; password: string } };
   getHost: GetHost;
   currentWorkspacePath(): string | null | undefined;
   dataDir: string;
@@ -42,7 +42,8 @@ export function createBrowserServices(deps: BrowserServicesDependencies): Browse
     (() => {
       const executablePath = deps.executablePath;
       if (!executablePath) return Promise.reject(new Error('no browser is installed'));
-      return ShellWebView.launch({ executablePath, proxy: deps.proxy() });
+      const { proxy, credentials } = deps.proxy();
+      return ShellWebView.launch({ executablePath, proxy, ...(credentials && { proxyCredentials: credentials }) });
     });
   const pane = new BrowserPane({
     onState,

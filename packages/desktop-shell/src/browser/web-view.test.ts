@@ -1,7 +1,9 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { type LoopbackServer, listenOnLoopback } from '@talvora/test-support/loopback-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from './find-browser.ts';
 import { ShellWebView, webViewArgs } from './web-view.ts';
@@ -163,6 +165,58 @@ describe.skipIf(!executablePath)('web view in Chromium', () => {
     await other.close();
     expect([destroyed, other.isDestroyed(), existsSync(profile)]).toEqual([true, true, false]);
     await expect(other.loadURL(fileUrl('a.html'))).rejects.toThrow('closed');
+  });
+});
+
+describe.skipIf(!executablePath)('web view behind a proxy that asks for credentials', () => {
+  const EXPECTED = `Basic ${Buffer.from('ada:s3cret').toString('base64')}`;
+  let proxy: LoopbackServer;
+  const seen: Array<string | undefined> = [];
+
+  beforeAll(async () => {
+    // A plain HTTP proxy: it answers every request itself once the credentials are right.
+    proxy = await listenOnLoopback(
+      createServer((request, response) => {
+        seen.push(request.headers['proxy-authorization']);
+        if (request.headers['proxy-authorization'] !== EXPECTED) {
+          response.writeHead(407, { 'Proxy-Authenticate': 'Basic realm="test"' }).end();
+          return;
+        }
+        response.setHeader('content-type', 'text/html');
+        response.end(`<title>via proxy ${request.url}</title>`);
+      }),
+    );
+  });
+
+  afterAll(async () => {
+    await proxy?.close();
+  });
+
+  it.each([
+    ['the right credentials', { username: 'ada', password: 's3cret' }, 'via proxy http://site.test/'],
+    ['wrong credentials, answered once and then refused', { username: 'ada', password: 'wrong' }, null],
+  ])('signs in to the proxy with %s', async (_name, proxyCredentials, title) => {
+    const view = await ShellWebView.launch({
+      executablePath: executablePath ?? '',
+      // Loopback is reached directly unless the bypass list says otherwise.
+      proxy: { proxyRules: proxy.baseUrl, proxyBypassRules: '<-loopback>' },
+      proxyCredentials,
+    });
+    try {
+      const before = seen.length;
+      const load = view.loadURL('http://site.test/');
+      if (title) {
+        await load;
+        expect(view.getTitle()).toBe(title);
+      } else {
+        await load.catch(() => undefined);
+        expect(view.getTitle()).not.toMatch(/^via proxy/);
+        // One attempt without credentials, one with the wrong ones, and no retrying loop.
+        expect(seen.length - before).toBeLessThanOrEqual(3);
+      }
+    } finally {
+      await view.close();
+    }
   });
 });
 

@@ -48,6 +48,8 @@ export type WebViewProxy = { mode: 'direct' | 'system' } | { proxyRules: string;
 export interface WebViewOptions {
   executablePath: string;
   proxy?: WebViewProxy;
+  /** Answers the proxy's sign-in challenge; kept in this process and sent over the pipe only. */
+  proxyCredentials?: { username: string; password: string };
   /** The browser's environment; this process's when absent. */
   env?: NodeJS.ProcessEnv;
   launchTimeoutMs?: number;
@@ -172,6 +174,8 @@ export class ShellWebView {
   private guard: NavigationGuard = () => true;
   private windowOpenHandler: (url: string) => void = () => {};
   private screencasting = false;
+  /** Requests whose proxy challenge was answered: a second challenge means the credentials are wrong. */
+  private readonly answeredChallenges = new Set<string>();
   /** The loader of the main frame's committed document. */
   private committedLoaderId = '';
   private size = { width: DEFAULT_WIDTH_PX, height: DEFAULT_HEIGHT_PX };
@@ -182,6 +186,7 @@ export class ShellWebView {
     private readonly targetId: string,
     private readonly sessionId: string,
     private readonly profileDir: string,
+    private readonly proxyCredentials: WebViewOptions['proxyCredentials'],
   ) {
     this.debugger = new PageDebugger(pipe, targetId, () => this.destroyed);
     pipe.onEvent((event) => {
@@ -220,7 +225,11 @@ export class ShellWebView {
       );
     });
     try {
-      const view = await Promise.race([ShellWebView.open(child, pipe, profileDir), exited, timeout]);
+      const view = await Promise.race([
+        ShellWebView.open(child, pipe, profileDir, options.proxyCredentials),
+        exited,
+        timeout,
+      ]);
       return view;
     } catch (error) {
       pipe.close();
@@ -233,7 +242,12 @@ export class ShellWebView {
     }
   }
 
-  private static async open(child: ChildProcess, pipe: CdpPipe, profileDir: string): Promise<ShellWebView> {
+  private static async open(
+    child: ChildProcess,
+    pipe: CdpPipe,
+    profileDir: string,
+    credentials: WebViewOptions['proxyCredentials'],
+  ): Promise<ShellWebView> {
     await pipe.send('Target.setDiscoverTargets', { discover: true });
     const { targetInfos } = await pipe.send<{ targetInfos: Array<Record<string, unknown>> }>('Target.getTargets');
     let page = targetInfos.find((info) => info.type === 'page');
@@ -243,7 +257,7 @@ export class ShellWebView {
     }
     const targetId = String(page.targetId);
     const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-    const view = new ShellWebView(child, pipe, targetId, sessionId, profileDir);
+    const view = new ShellWebView(child, pipe, targetId, sessionId, profileDir, credentials);
     await view.setUp();
     return view;
   }
@@ -252,7 +266,10 @@ export class ShellWebView {
     const send = (method: string, params: Record<string, unknown> = {}) =>
       this.pipe.send(method, params, { sessionId: this.sessionId });
     await send('Page.enable');
-    await send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      handleAuthRequests: true,
+    });
     await send('Emulation.setDeviceMetricsOverride', {
       width: this.size.width,
       height: this.size.height,
@@ -473,6 +490,9 @@ export class ShellWebView {
       case 'Fetch.requestPaused':
         this.onDocumentRequest(params);
         return;
+      case 'Fetch.authRequired':
+        this.onAuthRequired(params);
+        return;
       case 'Page.frameStartedLoading':
         if (params.frameId !== this.targetId) return;
         this.loading = true;
@@ -544,6 +564,20 @@ export class ShellWebView {
             this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }),
       )
       .catch(() => undefined);
+  }
+
+  /** Signs in to the proxy once per challenge; a site's own sign-in and a refused one are cancelled. */
+  private onAuthRequired(params: Record<string, unknown>): void {
+    const challenge = record(params.authChallenge);
+    const credentials = challenge.source === 'Proxy' ? this.proxyCredentials : undefined;
+    const answered = credentials ? this.answeredChallenges : null;
+    const requestId = String(params.requestId ?? '');
+    const provide = credentials && answered && !answered.has(requestId);
+    if (provide) answered.add(requestId);
+    const authChallengeResponse = provide
+      ? { response: 'ProvideCredentials', username: credentials.username, password: credentials.password }
+      : { response: 'CancelAuth' };
+    void this.send('Fetch.continueWithAuth', { requestId, authChallengeResponse }).catch(() => undefined);
   }
 
   private async refreshTitle(): Promise<void> {
