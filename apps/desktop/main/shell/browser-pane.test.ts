@@ -67,6 +67,7 @@ describe.skipIf(!BROWSER_PATH)('browser pane in Chromium', () => {
         `<a id="out" href="${pathToFileURL(path.join(outside.root, 'secret.html')).href}">secret</a>` +
         '<a id="tab" href="https://example.com/docs" target="_blank">docs</a>',
       'site/about.html': '<title>About</title>',
+      'site/frames.html': `<iframe src="about.html"></iframe><iframe src="${pathToFileURL(path.join(outside.root, 'secret.html')).href}"></iframe>`,
       'site/style.css': 'body { margin: 0 }',
     });
     server = await listenOnLoopback(
@@ -120,6 +121,20 @@ describe.skipIf(!BROWSER_PATH)('browser pane in Chromium', () => {
     await evaluate('document.getElementById("in").click()');
     await until(() => probe.pane.getState()?.title === 'About');
     expect(probe.states.map((state) => state.title)).not.toContain('Secret');
+  });
+
+  it('lets frames of the page show files of the folder only', async () => {
+    await probe.pane.navigateAndWait('site/frames.html', site.root);
+    const page = probe.pane.livePage();
+    await page?.debugger.attach();
+    const frameUrls = async () => {
+      const tree = (await page?.debugger.sendCommand('Page.getFrameTree'))?.frameTree as {
+        childFrames?: Array<{ frame: { url: string } }>;
+      };
+      return (tree.childFrames ?? []).map((child) => child.frame.url);
+    };
+    await until(async () => (await frameUrls()).includes(fileUrl('site/about.html')));
+    expect((await frameUrls()).some((url) => url.includes('secret'))).toBe(false);
   });
 
   it('opens a link that asks for a new window in the system browser only', async () => {

@@ -235,7 +235,11 @@ export class BrowserPane {
       const allowed = parseAllowedExternalUrl(url);
       if (allowed) void Promise.resolve(this.deps.openExternal(allowed)).catch(() => undefined);
     });
-    view.setNavigationGuard((url) => isAllowedHttpUrl(url) || isAllowedFileUrl(url, this.fileRoot));
+    // The page may go only to web pages and files of the root; its frames may show other
+    // documents, but no file outside the root, which the DevTools snapshot would read out.
+    view.setNavigationGuard((url, { mainFrame }) =>
+      mainFrame || /^file:/i.test(url) ? isAllowedHttpUrl(url) || isAllowedFileUrl(url, this.fileRoot) : true,
+    );
     const push = () => {
       if (this.view !== view) return;
       const state = this.getState();

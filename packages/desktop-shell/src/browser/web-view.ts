@@ -114,8 +114,11 @@ interface HistoryEntry {
   url: string;
 }
 
-/** Whether a navigation the page started may go on; a guard that fails refuses it. */
-export type NavigationGuard = (url: string) => boolean | Promise<boolean>;
+/**
+ * Whether a document the page asked for may load: a navigation of the page itself, or of one of
+ * its frames (`mainFrame` false). A guard that fails refuses it.
+ */
+export type NavigationGuard = (url: string, frame: { mainFrame: boolean }) => boolean | Promise<boolean>;
 
 type Listener<E extends keyof WebViewEvents> = (...args: WebViewEvents[E]) => void;
 
@@ -550,10 +553,13 @@ export class ShellWebView {
   private onDocumentRequest(params: Record<string, unknown>): void {
     const requestId = params.requestId;
     const url = String(record(params.request).url ?? '');
-    let decision: Promise<boolean> = Promise.resolve(true);
-    if (params.frameId === this.targetId) {
-      if (this.ownNavigations > 0) this.ownNavigations -= 1;
-      else decision = Promise.resolve().then(() => this.guard(url));
+    const mainFrame = params.frameId === this.targetId;
+    let decision: Promise<boolean>;
+    if (mainFrame && this.ownNavigations > 0) {
+      this.ownNavigations -= 1;
+      decision = Promise.resolve(true);
+    } else {
+      decision = Promise.resolve().then(() => this.guard(url, { mainFrame }));
     }
     decision
       .catch(() => false)
