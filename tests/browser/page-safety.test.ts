@@ -75,7 +75,11 @@ const browserAskedOutside = () => browserRequests.filter((address) => address.st
 
 beforeAll(async () => {
   const http = createServer((request, response) => {
-    outsideRequests.push(request.url ?? '');
+    // A page the work panel's browser opens on a click is a navigation of its own browser, typed as
+    // by a user: not a request the workbench page made.
+    const paneNavigation =
+      request.headers['sec-fetch-site'] === 'none' && request.headers['sec-fetch-dest'] === 'document';
+    if (!paneNavigation) outsideRequests.push(request.url ?? '');
     if ((request.url ?? '').includes('.png')) response.writeHead(200, { 'Content-Type': 'image/png' }).end(PIXEL);
     else response.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>outside</p>');
   });

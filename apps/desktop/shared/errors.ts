@@ -135,6 +135,8 @@ export const ErrorCodes = {
   PLUGIN_TOOL_ABORTED: 'PLUGIN_TOOL_ABORTED',
   // A plugin's call refused because the user did not grant the permission it needs
   PERMISSION_DENIED: 'PERMISSION_DENIED',
+  // The work-panel browser has no page to act on, or the browser plugin is off
+  UNAVAILABLE: 'UNAVAILABLE',
   // Remote agent-control protocol
   FORBIDDEN: 'FORBIDDEN',
   METHOD_NOT_FOUND: 'METHOD_NOT_FOUND',

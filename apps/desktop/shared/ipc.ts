@@ -236,6 +236,7 @@ export const IPC = {
     browserSetVisible: 'nuv-desktop/browser/setVisible',
     browserOpenExternal: 'nuv-desktop/browser/openExternal',
     browserGetState: 'nuv-desktop/browser/getState',
+    browserInput: 'nuv-desktop/browser/input',
     // fs
     fsList: 'nuv-desktop/fs/list',
     fsRead: 'nuv-desktop/fs/read',
@@ -285,6 +286,7 @@ export const IPC = {
     toast: 'nuv-desktop/app/event/toast',
     browserState: 'nuv-desktop/browser/event/state',
     browserPreview: 'nuv-desktop/browser/event/preview',
+    browserFrame: 'nuv-desktop/browser/event/frame',
     windowMaximized: 'nuv-desktop/window/event/maximized',
     windowFullScreen: 'nuv-desktop/window/event/fullscreen',
     windowWorkPanelResize: 'nuv-desktop/window/event/workPanelResize',

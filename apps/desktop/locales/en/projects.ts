@@ -204,6 +204,16 @@ export const projects = {
   'panel.subagentEmpty': 'Subagent details are no longer available.',
 
   // Plugin view tab
+  'panel.browser.back': 'Back',
+  'panel.browser.forward': 'Forward',
+  'panel.browser.reload': 'Reload',
+  'panel.browser.stop': 'Stop loading',
+  'panel.browser.address': 'Address',
+  'panel.browser.addressPlaceholder': 'Enter an address or a project file',
+  'panel.browser.openExternal': 'Open outside Talvora',
+  'panel.browser.page': 'Page',
+  'panel.browser.emptyTitle': 'Nothing to show yet',
+  'panel.browser.emptyBody': 'Enter a web address, or ask the agent to preview a page of the project.',
   'panel.pluginView.failed': 'This view could not be loaded. Reload the plugin and try again.',
 
   // Review tab and change cards

@@ -5,6 +5,7 @@
 
 import { configureNetworkProxy, fetchOverSetting } from '@talvora/agent-runtime/providers';
 import { createFeedAutoUpdater, type ShellWindow } from '@talvora/desktop-shell';
+import { findBrowser } from '@talvora/desktop-shell/browser';
 import { startPluginHost } from '@talvora/plugin-host/client';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
@@ -56,6 +57,7 @@ import { collectWorkspaceDiff } from '../sessions/workspace-diff.ts';
 import { type ApplicationAppearance, createApplicationAppearance } from '../shell/appearance.ts';
 import { type ApplicationLifecycle, createApplicationLifecycle } from '../shell/application-lifecycle.ts';
 import { installApplicationMenu } from '../shell/application-menu.ts';
+import { createBrowserServices } from '../shell/browser-services.ts';
 import { type CloseBehaviorRuntime, createCloseBehaviorRuntime } from '../shell/close-behavior.ts';
 import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-services.ts';
 import { folderPickerTexts } from '../shell/folder-listing.ts';
@@ -293,7 +295,30 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     normalizeThinkingLevel: providerCatalog.normalizeThinkingLevel,
   });
 
+  // The network proxy in force: the main process's variables and requests, the sidecar's copy and
+  // the work-panel browser's.
+  const networkProxy = new NetworkProxyRuntime({ env, fetchOverSetting, configureMainFetch: configureNetworkProxy });
+  // The work-panel browser: a pane over a headless browser of its own, never the workbench's profile.
+  const browser = createBrowserServices({
+    executablePath: findBrowser(env),
+    proxy: () => networkProxy.currentBrowserProxy(),
+    getHost: views.getHost,
+    currentWorkspacePath: workspace.currentWorkspacePath,
+    dataDir,
+    sendToRenderer,
+    safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
+    openPath: (filePath) => shell.openPath(filePath),
+    log: (message, data) => logger.app('lifecycle', 'warn', message, { event: 'browser', data }),
+  });
+  /** Puts a proxy setting into force, then loads a shown browser page again over it. */
+  const applyNetworkProxy = async (settingsRecord: unknown) => {
+    const applied = await networkProxy.applyNetworkProxyFromAppSettings(settingsRecord);
+    void browser.proxyChanged().catch(() => undefined);
+    return applied;
+  };
+
   const sidecarResolvers = createSidecarResolvers({
+    browserHost: browser.host,
     getHost: views.getHost,
     getAgentHostBridge: views.runtimeState.getAgentHostBridge,
     sendToRenderer,
@@ -366,9 +391,6 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         message: `${notice.message}; replies are kept and saved once the disk is fixed`,
       }),
   });
-
-  // The network proxy in force: the main process's variables and requests, and the sidecar's copy.
-  const networkProxy = new NetworkProxyRuntime({ env, fetchOverSetting, configureMainFetch: configureNetworkProxy });
 
   // 29–31. Sidecar runtime, host runtime and runtime lifecycle, built together.
   const backends = createBackendRuntime({
@@ -555,6 +577,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),
         },
         app: { safeOpenExternal: desktopServices.safeOpenExternal, updater },
+        browser: {
+          host: browser.host,
+          isPluginLoaded: () => true,
+          safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
+        },
         // No plugin runtime loads the imported folder in this build, so `loadDevPlugin` is not given.
         extensionImport: {
           dataDir,
@@ -605,7 +632,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         speech: createSpeechService({ dataDir, getHost: views.getHost, plugins: NO_SPEECH_ADAPTERS, logger }),
         settings: {
           resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,
-          applyNetworkProxyFromAppSettings: (written) => networkProxy.applyNetworkProxyFromAppSettings(written),
+          applyNetworkProxyFromAppSettings: applyNetworkProxy,
           currentNetworkProxy: () => networkProxy.currentNetworkProxy(),
           testNetworkProxy: (proposed) => networkProxy.testNetworkProxy(proposed),
           getSidecar: views.getSidecar,
@@ -660,7 +687,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
     ensureWindow,
     readSettings: () => settings.read(),
-    applyNetworkProxyFromAppSettings: (read) => networkProxy.applyNetworkProxyFromAppSettings(read),
+    applyNetworkProxyFromAppSettings: applyNetworkProxy,
     env,
     currentWorkspacePath: workspace.currentWorkspacePath,
     setWorkspacePath: workspace.setCurrentWorkspacePath,
@@ -709,6 +736,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     oneShotCompletions: { abortAll: () => oneShotQuit.abort() },
     scheduler: { stop: () => scheduler?.stop() },
     userMcp: { closeAll: () => userMcp.disposeAll() },
+    browserPane: { dispose: () => browser.host.disposeGuest() },
     plugins,
     updater: { clearTimers: () => updater.dispose(), isInstallingUpdate: () => updater.isInstallingUpdate() },
     nativeNotifications: shell.notifications,

@@ -30,6 +30,7 @@ import { registerSessionIpc, SESSION_CHANNELS, type SessionIpcDependencies } fro
 import { registerSettingsIpc, type SettingsIpcDependencies } from '../sessions/settings-ipc.ts';
 import { registerWorkspaceIpc, type WorkspaceIpcDependencies } from '../sessions/workspace-ipc.ts';
 import { type AppIpcDependencies, registerAppIpc } from '../shell/app-ipc.ts';
+import { BROWSER_CHANNELS, type BrowserIpcDependencies, registerBrowserIpc } from '../shell/browser-ipc.ts';
 import {
   DIAGNOSTICS_CHANNELS,
   type DiagnosticsIpcDependencies,
@@ -59,6 +60,8 @@ export interface RequestHubDependencies
   arch: string;
   // The settings requests' sidecar, data folder and appliers; a missing entry leaves its step out.
   settings?: Omit<SettingsIpcDependencies, 'registrar' | 'getHost'>;
+  /** The work-panel browser; its requests answer UNSUPPORTED without one. */
+  browser?: Omit<BrowserIpcDependencies, 'registrar'>;
   // The session requests' services; without them the session channels answer UNSUPPORTED.
   sessions?: Omit<SessionIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
   // The composer list's sources; without them the composer channel answers UNSUPPORTED.
@@ -172,6 +175,11 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     scheduledRunsBySession: deps.scheduledRunsBySession ?? new Map(),
   });
   registerWorkspaceIpc({ ...deps.workspace, registrar, getHost: deps.getHost, platform: deps.platform });
+  if (deps.browser) {
+    registerBrowserIpc({ ...deps.browser, registrar });
+  } else {
+    registerUnavailable(registrar.handle, BROWSER_CHANNELS);
+  }
   registerAgentExtensionIpc({ registrar, ...(deps.extensions && { extensions: deps.extensions }) });
   if (deps.extensionImport) {
     registerExtensionImportIpc({

@@ -455,9 +455,9 @@ describe('workspace/diff and the channels not in this build', () => {
     expect(diffed).toEqual(['/srv/app']);
   });
 
-  it('keeps the file, browser and composer channels unsupported, checking the sender first', async () => {
+  it('keeps the file and composer channels unsupported, checking the sender first', async () => {
     const { request, pageRequest, channels } = hub(null);
-    expect(new Set(channels).size).toBe(41);
+    expect(new Set(channels).size).toBe(35);
     expect(await request(IPC.invoke.fsList, { path: '.' })).toMatchObject({
       ok: false,
       error: { code: 'UNSUPPORTED' },

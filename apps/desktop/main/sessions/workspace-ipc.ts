@@ -82,17 +82,7 @@ export const WORKSPACE_CHANNELS = [
 ] as const;
 
 /** Workspace channels whose areas are not in this build. */
-export const UNAVAILABLE_WORKSPACE_CHANNELS = [
-  IPC.invoke.browserNavigate,
-  IPC.invoke.browserAction,
-  IPC.invoke.browserSetBounds,
-  IPC.invoke.browserSetVisible,
-  IPC.invoke.browserOpenExternal,
-  IPC.invoke.browserGetState,
-  IPC.invoke.fsList,
-  IPC.invoke.fsReveal,
-  IPC.invoke.fsOpen,
-] as const;
+export const UNAVAILABLE_WORKSPACE_CHANNELS = [IPC.invoke.fsList, IPC.invoke.fsReveal, IPC.invoke.fsOpen] as const;
 
 export const PROJECT_PATH_REQUIRED_MESSAGE = 'project path required';
 export const PROJECT_NOT_FOUND_MESSAGE = 'project not found';

@@ -174,3 +174,28 @@ describe('testNetworkProxy', () => {
     expect({ port: proxyRuntime.relayPort(), env }).toEqual(before);
   });
 });
+
+describe('currentBrowserProxy', () => {
+  it.each([
+    ['the system settings', { mode: 'system' }, { proxy: { mode: 'system' } }],
+    ['a direct connection', { mode: 'direct' }, { proxy: { mode: 'direct' } }],
+    [
+      'an http proxy with credentials, kept apart from its rule',
+      { mode: 'custom', url: 'http://ada:s%40cret@proxy.example:8080', bypass: BYPASS },
+      {
+        proxy: { proxyRules: 'http://proxy.example:8080', proxyBypassRules: BYPASS },
+        credentials: { username: 'ada', password: 's@cret' },
+      },
+    ],
+    [
+      'a SOCKS proxy with credentials, which a browser cannot sign in to',
+      { mode: 'custom', url: 'socks5h://ada:secret@proxy.example:1080', bypass: BYPASS },
+      { proxy: { proxyRules: 'socks5://proxy.example:1080', proxyBypassRules: BYPASS } },
+    ],
+  ])('gives %s', async (_name, setting, expected) => {
+    const proxyRuntime = runtime();
+    // A SOCKS proxy with credentials needs its relay to start; no proxy must answer for that.
+    await proxyRuntime.applyNetworkProxy(setting);
+    expect(proxyRuntime.currentBrowserProxy()).toEqual(expected);
+  });
+});

@@ -79,6 +79,19 @@ export class NetworkProxyRuntime {
     return relayedForm(this.applied, this.activeRelay);
   }
 
+  /**
+   * The proxy in force as a browser takes it: rules without credentials, and the credentials of an
+   * http or https proxy apart, for the browser to answer that proxy's challenge with. A browser
+   * cannot sign in to a SOCKS proxy (nor to our relay, which asks for its secret), so a SOCKS
+   * proxy with credentials is given without them and refuses the browser's connections.
+   */
+  currentBrowserProxy(): { proxy: SessionProxyConfig; credentials?: { username: string; password: string } } {
+    const proxy = sessionProxyConfig(this.applied);
+    const upstream = customProxyUrl(this.applied);
+    if (!upstream || upstream.isSocks || !proxyHasCredentials(upstream)) return { proxy };
+    return { proxy, credentials: { username: upstream.username, password: upstream.password } };
+  }
+
   /** The relay port in force, if any. */
   relayPort(): number | undefined {
     return this.activeRelay?.port;

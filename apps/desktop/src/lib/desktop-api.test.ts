@@ -319,9 +319,11 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['browserAction', ['back'], 'browserAction', [{ action: 'back' }]],
   ['browserSetBounds', [{ x: 1 }], 'browserSetBounds'],
   ['browserSetVisible', [true], 'browserSetVisible', [{ visible: true }]],
+  ['browserSetVisible', [true, 's1'], 'browserSetVisible', [{ visible: true, sessionId: 's1' }]],
   ['browserOpenExternal', ['https://x'], 'browserOpenExternal', [{ url: 'https://x' }]],
   ['browserOpenExternal', [''], 'browserOpenExternal', [{}]],
   ['browserGetState', [], 'browserGetState'],
+  ['browserInput', [{ kind: 'text', text: 'a' }], 'browserInput'],
   ['fsList', ['/p'], 'fsList', [{ path: '/p' }]],
   ['fsList', [], 'fsList', [{ path: '' }]],
   ['fsRead', ['/p/a.md', 'text/markdown'], 'fsRead', [{ path: '/p/a.md', mimeType: 'text/markdown' }]],
@@ -390,7 +392,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(222);
+    expect(requestMethods).toHaveLength(223);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());
@@ -411,6 +413,7 @@ const SUBSCRIPTIONS: ReadonlyArray<[string, IpcEventKey, unknown[], unknown[]]> 
   ['onMenuCommand', 'menuCommand', [{ command: 'newSession', extra: 1 }], ['newSession']],
   ['onBrowserState', 'browserState', [PAYLOAD], [PAYLOAD]],
   ['onBrowserPreview', 'browserPreview', [PAYLOAD], [PAYLOAD]],
+  ['onBrowserFrame', 'browserFrame', [PAYLOAD], [PAYLOAD]],
   ['onAgentEvent', 'agentMessage', [PAYLOAD], [PAYLOAD]],
   ['onAgentQueueChanged', 'agentQueueChanged', [PAYLOAD], [PAYLOAD]],
   ['onPlansChanged', 'plansChanged', [{ sessionId: 's1', state: 'idle' }], [{ sessionId: 's1', state: 'idle' }]],
@@ -452,7 +455,7 @@ describe('desktopApi subscriptions', () => {
   it('has one subscription per push channel', () => {
     const methods = Object.keys(desktopApi).filter((name) => /^on[A-Z]/.test(name));
     expect(new Set(SUBSCRIPTIONS.map(([method]) => method))).toEqual(new Set(methods));
-    expect(methods).toHaveLength(23);
+    expect(methods).toHaveLength(24);
     expect(new Set(SUBSCRIPTIONS.map(([, key]) => key))).toEqual(new Set(Object.keys(IPC.event)));
   });
 });

@@ -13,6 +13,7 @@ import type {
   ScheduleParseRequest,
 } from '@talvora/shared/agent-requests';
 import type { NuvDesktopBridge } from '@talvora/shared/bridge-api';
+import type { BrowserInput } from '@talvora/shared/browser';
 import type { PastedFile } from '@talvora/shared/composer-files';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { ErrorCodes } from '@talvora/shared/errors';
@@ -427,9 +428,11 @@ export const desktopApi = {
   browserNavigate: (url: string, sessionId?: string) => invokeDesktop(I.browserNavigate, { url, sessionId }),
   browserAction: (action: string) => invokeDesktop(I.browserAction, { action }),
   browserSetBounds: (bounds: unknown) => invokeDesktop(I.browserSetBounds, bounds),
-  browserSetVisible: (visible: boolean) => invokeDesktop(I.browserSetVisible, { visible }),
+  browserSetVisible: (visible: boolean, sessionId?: string) =>
+    invokeDesktop(I.browserSetVisible, sessionId ? { visible, sessionId } : { visible }),
   browserOpenExternal: (url?: string) => invokeDesktop(I.browserOpenExternal, url ? { url } : {}),
   browserGetState: () => invokeDesktop(I.browserGetState),
+  browserInput: (input: BrowserInput) => invokeDesktop(I.browserInput, input),
 
   // fs
   fsList: (path = '') => invokeDesktop(I.fsList, { path }),
@@ -480,6 +483,7 @@ export const desktopApi = {
     listen(E.menuCommand, (payload) => callback(field(payload, 'command') as string)),
   onBrowserState: (callback: (payload: unknown) => void): Unsubscribe => listen(E.browserState, callback),
   onBrowserPreview: (callback: (payload: unknown) => void): Unsubscribe => listen(E.browserPreview, callback),
+  onBrowserFrame: (callback: (payload: unknown) => void): Unsubscribe => listen(E.browserFrame, callback),
   onAgentEvent: (callback: (envelope: AgentEventEnvelope) => void): Unsubscribe =>
     listen(E.agentMessage, (payload) => callback(payload as AgentEventEnvelope)),
   onAgentQueueChanged: (callback: (change: IpcEventPayload<typeof E.agentQueueChanged>) => void): Unsubscribe =>

@@ -482,23 +482,32 @@ describe('launcher', () => {
 });
 
 describe('plugin view tab', () => {
+  // A docked view of another plugin: the built-in browser has a view of its own.
+  const NOTES_VIEW = {
+    ...BROWSER_VIEW,
+    pluginId: 'acme.notes',
+    viewId: 'notes',
+    ref: 'acme.notes/notes',
+    title: 'Notes',
+  };
+  const NOTES_TAB = pluginViewTab('acme.notes', 'notes');
   const browserState = {
-    workPanelTabs: [BROWSER_TAB],
-    activeWorkPanelTabId: BROWSER_TAB.id,
-    pluginViews: [BROWSER_VIEW],
+    workPanelTabs: [NOTES_TAB],
+    activeWorkPanelTabId: NOTES_TAB.id,
+    pluginViews: [NOTES_VIEW],
   };
   const visibility = (bridge: FakeBridge) =>
     bridge.callsOf(IPC.invoke.pluginViewSetVisible).map(([payload]) => payload);
 
   it('opens the native view for the session, shows it and sends the surface bounds', async () => {
-    const tab = { ...BROWSER_TAB, location: 'https://example.com/' };
+    const tab = { ...NOTES_TAB, location: 'https://example.com/' };
     const { bridge } = setup({ state: { ...browserState, workPanelTabs: [tab] } });
     expect(bridge.callsOf(IPC.invoke.pluginViewOpen)).toEqual([
-      [{ pluginId: 'nuv.browser', viewId: 'browser', sessionId: SESSION, location: 'https://example.com/' }],
+      [{ pluginId: 'acme.notes', viewId: 'notes', sessionId: SESSION, location: 'https://example.com/' }],
     ]);
     await waitFor(() =>
       expect(visibility(bridge)).toEqual([
-        { pluginId: 'nuv.browser', viewId: 'browser', visible: true, sessionId: SESSION },
+        { pluginId: 'acme.notes', viewId: 'notes', visible: true, sessionId: SESSION },
       ]),
     );
     expect(bridge.callsOf(IPC.invoke.pluginViewSetBounds)).toEqual([[{ x: 0, y: 0, width: 0, height: 0 }]]);
@@ -512,20 +521,20 @@ describe('plugin view tab', () => {
     expect(visibility(bridge).at(-1)).toMatchObject({ visible: false });
     rerender({ panelBlocked: false });
     expect(visibility(bridge).at(-1)).toEqual({
-      pluginId: 'nuv.browser',
-      viewId: 'browser',
+      pluginId: 'acme.notes',
+      viewId: 'notes',
       visible: true,
       sessionId: SESSION,
     });
   });
 
   it('hides the native view without a session when another tab is shown', async () => {
-    const { bridge, store } = setup({ state: { ...browserState, workPanelTabs: [BROWSER_TAB, REVIEW] } });
+    const { bridge, store } = setup({ state: { ...browserState, workPanelTabs: [NOTES_TAB, REVIEW] } });
     await waitFor(() => expect(visibility(bridge)).toHaveLength(1));
     act(() => store.getState().activateWorkPanelTab(REVIEW.id));
     expect(visibility(bridge).at(-1)).toEqual({
-      pluginId: 'nuv.browser',
-      viewId: 'browser',
+      pluginId: 'acme.notes',
+      viewId: 'notes',
       visible: false,
       sessionId: undefined,
     });
@@ -551,7 +560,7 @@ describe('plugin view tab', () => {
     refuse = false;
     act(() => bridge.push(IPC.event.pluginChanged, { pluginId: 'someone.else' }));
     expect(bridge.callsOf(IPC.invoke.pluginViewOpen)).toHaveLength(1);
-    act(() => bridge.push(IPC.event.pluginChanged, { pluginId: 'nuv.browser', reason: 'reloaded' }));
+    act(() => bridge.push(IPC.event.pluginChanged, { pluginId: 'acme.notes', reason: 'reloaded' }));
     await screen.findByTestId('work-panel-plugin-surface');
     expect(bridge.callsOf(IPC.invoke.pluginViewOpen)).toHaveLength(2);
     await waitFor(() => expect(visibility(bridge).at(-1)).toMatchObject({ visible: true }));
@@ -565,5 +574,86 @@ describe('plugin view tab', () => {
     expect(screen.getByRole('tabpanel').childElementCount).toBe(0);
     expect(bridge.callsOf(IPC.invoke.pluginViewOpen)).toEqual([]);
     expect(screen.queryByTestId('work-panel-empty')).toBeNull();
+  });
+});
+
+describe('browser tab', () => {
+  const PAGE_STATE = {
+    url: 'https://example.com/',
+    title: 'Example',
+    isLoading: false,
+    canGoBack: true,
+    canGoForward: false,
+  };
+  const browserTabState = (tab: WorkPanelTab = BROWSER_TAB) => ({
+    workPanelTabs: [tab],
+    activeWorkPanelTabId: tab.id,
+    pluginViews: [BROWSER_VIEW],
+  });
+  const address = () => screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+
+  it("opens the tab's location for its session and shows the page's address", async () => {
+    const { bridge } = setup({
+      state: browserTabState({ ...BROWSER_TAB, location: 'site/index.html' }),
+      handlers: { [IPC.invoke.browserNavigate]: () => ({ ...PAGE_STATE, url: 'file:///p/site/index.html' }) },
+    });
+    expect(bridge.callsOf(IPC.invoke.browserNavigate)).toEqual([[{ url: 'site/index.html', sessionId: SESSION }]]);
+    await waitFor(() => expect(address().value).toBe('file:///p/site/index.html'));
+    expect(bridge.callsOf(IPC.invoke.pluginViewOpen)).toEqual([]);
+  });
+
+  it('draws the pushed picture of the page, and follows pushed states', async () => {
+    const { bridge } = setup({ state: browserTabState() });
+    expect(screen.getByText('Nothing to show yet')).toBeTruthy();
+    act(() => bridge.push(IPC.event.browserState, PAGE_STATE));
+    act(() => bridge.push(IPC.event.browserFrame, { data: 'AAAA', width: 10, height: 10 }));
+    const picture = await screen.findByRole('img', { name: 'Example' });
+    expect(picture.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    expect(address().value).toBe('https://example.com/');
+    act(() => bridge.push(IPC.event.browserState, { nonsense: true }));
+    expect(address().value).toBe('https://example.com/');
+  });
+
+  it('passes clicks on the picture as page points, and keys typed into the frame', async () => {
+    const { bridge } = setup({ state: browserTabState() });
+    act(() => bridge.push(IPC.event.browserState, PAGE_STATE));
+    act(() => bridge.push(IPC.event.browserFrame, { data: 'AAAA', width: 800, height: 600 }));
+    const picture = await screen.findByRole('img', { name: 'Example' });
+    picture.getBoundingClientRect = () => ({ left: 10, top: 20, width: 400, height: 300 }) as DOMRect;
+    fireEvent.click(picture, { clientX: 110, clientY: 70 });
+    const frame = screen.getByRole('application', { name: 'Page' });
+    fireEvent.keyDown(frame, { key: 'x' });
+    fireEvent.keyDown(frame, { key: 'Enter' });
+    fireEvent.keyDown(frame, { key: 'r', ctrlKey: true });
+    expect(bridge.callsOf(IPC.invoke.browserInput)).toEqual([
+      [{ kind: 'click', x: 200, y: 100 }],
+      [{ kind: 'text', text: 'x' }],
+      [{ kind: 'key', key: 'Enter' }],
+    ]);
+  });
+
+  it('navigates to a typed address, and acts only where the history allows', async () => {
+    const { bridge } = setup({ state: browserTabState() });
+    act(() => bridge.push(IPC.event.browserState, PAGE_STATE));
+    fireEvent.change(address(), { target: { value: 'localhost:5173' } });
+    fireEvent.submit(address());
+    expect(bridge.callsOf(IPC.invoke.browserNavigate).at(-1)).toEqual([{ url: 'localhost:5173', sessionId: SESSION }]);
+    expect((screen.getByRole('button', { name: 'Forward' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(bridge.callsOf(IPC.invoke.browserAction)).toEqual([[{ action: 'back' }]]);
+  });
+
+  it('shows the page for its session while visible, and hides it when blocked or closed', async () => {
+    const { bridge, rerender, store } = setup({
+      state: { ...browserTabState(), workPanelTabs: [BROWSER_TAB, REVIEW] },
+    });
+    const visibility = () => bridge.callsOf(IPC.invoke.browserSetVisible).map(([payload]) => payload);
+    await waitFor(() => expect(visibility()).toEqual([{ visible: true, sessionId: SESSION }]));
+    expect(bridge.callsOf(IPC.invoke.browserSetBounds)).toEqual([[{ x: 0, y: 0, width: 0, height: 0 }]]);
+    rerender({ panelBlocked: true });
+    expect(visibility().at(-1)).toEqual({ visible: false, sessionId: SESSION });
+    rerender({ panelBlocked: false });
+    act(() => store.getState().activateWorkPanelTab(REVIEW.id));
+    expect(visibility().at(-1)).toEqual({ visible: false });
   });
 });

@@ -15,6 +15,8 @@ import {
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { workPanelLayout, workPanelWidthBounds } from '../../lib/work-panel-layout.ts';
 import {
+  BROWSER_PLUGIN_ID,
+  BROWSER_VIEW_ID,
   isKnownWorkPanelTab,
   parsePluginViewResource,
   type WorkPanelTab,
@@ -24,6 +26,7 @@ import type { SubagentPanelSelection } from '../../stores/workbench-state.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { SubagentPanel } from '../transcript/subagents/SubagentPanel.tsx';
 import { usePanelResize } from './use-panel-resize.ts';
+import { WorkPanelBrowserTab } from './WorkPanelBrowserTab.tsx';
 import { WorkPanelFilesTab } from './WorkPanelFilesTab.tsx';
 import { WorkPanelLauncher } from './WorkPanelLauncher.tsx';
 import { WorkPanelPluginViewTab } from './WorkPanelPluginViewTab.tsx';
@@ -249,6 +252,9 @@ function TabBody({ tab, label, pluginViews, sessionId, blocked }: TabBodyProps) 
     case 'plugin': {
       const parsed = parsePluginViewResource(tab.resource);
       if (!parsed) return null;
+      if (parsed.pluginId === BROWSER_PLUGIN_ID && parsed.viewId === BROWSER_VIEW_ID) {
+        return <WorkPanelBrowserTab sessionId={sessionId} location={tab.location} blocked={blocked} />;
+      }
       const icon = pluginViewOf(tab.resource, pluginViews)?.icon;
       return (
         <WorkPanelPluginViewTab
