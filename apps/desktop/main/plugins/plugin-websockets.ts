@@ -63,6 +63,9 @@ export interface PluginWebSocketRegistryOptions {
   maxBufferedBytes?: number;
 }
 
+/** The `ws` client's error code for an incoming frame above its payload limit. */
+const WS_FRAME_TOO_LARGE = 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
+
 const TOKEN = /^[A-Za-z0-9!#$%&'*+\-.^_`|~]+$/;
 
 const defaultFactory: PluginSocketFactory = (url, options) =>
@@ -220,6 +223,17 @@ export class PluginWebSocketRegistry {
       emit({ type: 'close', socketId, code, reason: reasonText, wasClean: code === 1000 });
     });
     connection.on('error', (error) => {
+      // The client refuses an oversized frame before buffering it whole, so its size is not known.
+      if ((error as { code?: unknown }).code === WS_FRAME_TOO_LARGE && info.state === 'open') {
+        emit({
+          type: 'error',
+          socketId,
+          code: 'OVERSIZED_FRAME',
+          message: `frame of more than ${this.#maxFrameBytes} bytes; the connection was closed`,
+        });
+        this.#release(key);
+        return;
+      }
       if (info.state === 'connecting') settle(new PluginSocketError('CONNECT_FAILED', error.message));
       emit({ type: 'error', socketId, code: 'SOCKET_ERROR', message: error.message });
     });
