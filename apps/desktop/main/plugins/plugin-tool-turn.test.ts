@@ -114,7 +114,7 @@ async function turn(mode: string, action: string): Promise<{ vendor: FakeVendor;
 
 /** The text of the tool result the model's second request carries. */
 function toolResultText(vendor: FakeVendor): string {
-  const body = vendor.requests[1]?.body as { messages?: { role: string; content: unknown }[] };
+  const body = (vendor.requests[1]?.body ?? {}) as { messages?: { role: string; content: unknown }[] };
   const message = body.messages?.find((entry) => entry.role === 'tool');
   return typeof message?.content === 'string' ? message.content : JSON.stringify(message?.content);
 }
@@ -122,7 +122,8 @@ function toolResultText(vendor: FakeVendor): string {
 describe.skipIf(process.platform !== 'linux')('a turn calling a plugin tool', () => {
   it('offers the tool and hands its answer back to the model', async () => {
     const { vendor } = await turn('agent', 'write');
-    const offered = (vendor.requests[0]?.body as { tools?: { function: { name: string } }[] }).tools ?? [];
+    const body = (vendor.requests[0]?.body ?? {}) as { tools?: { function: { name: string } }[] };
+    const offered = body.tools ?? [];
     expect(offered.map((entry) => entry.function.name)).toContain('plugin_acme_notes_notes');
     expect(toolResultText(vendor)).toContain('note for write');
   });
