@@ -1,5 +1,6 @@
-// Plugin panels, views, themes, services and settings views.
-// The area is not in this build yet: each channel answers UNSUPPORTED until it is.
+// Plugin panels, views, themes, services and settings views. The plugin themes and the service
+// states are answered from the plugin runtime; the other channels answer UNSUPPORTED until they
+// are in this build.
 
 import { IPC } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
@@ -20,6 +21,22 @@ export const PLUGIN_UI_CHANNELS = [
   IPC.invoke.pluginSettingsViewSetVisible,
 ] as const;
 
-export function registerPluginUiIpc(deps: { registrar: IpcRegistrar }): void {
-  registerUnavailable(deps.registrar.handle, PLUGIN_UI_CHANNELS);
+/** What the answered channels read of the plugin runtime. */
+export interface PluginUiSource {
+  getThemes(): readonly unknown[];
+  getServiceStates(): readonly unknown[];
+}
+
+export function registerPluginUiIpc(deps: { registrar: IpcRegistrar; plugins?: PluginUiSource }): void {
+  const { handle } = deps.registrar;
+  const plugins = deps.plugins;
+  const answered: readonly string[] = plugins ? [IPC.invoke.pluginThemes, IPC.invoke.pluginServices] : [];
+  if (plugins) {
+    handle(IPC.invoke.pluginThemes, () => plugins.getThemes());
+    handle(IPC.invoke.pluginServices, () => plugins.getServiceStates());
+  }
+  registerUnavailable(
+    handle,
+    PLUGIN_UI_CHANNELS.filter((channel) => !answered.includes(channel)),
+  );
 }

@@ -1,0 +1,114 @@
+// The built application with a plugin restored at boot that declares a theme with runtime
+// variables: choosing the theme paints the workbench with the plugin's stylesheet and variables,
+// a remote image in the sheet never registers it, and switching back removes the sheet again.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { savePluginRecords } from '@talvora/host-core/testing/plugin-registry';
+import { IPC } from '@talvora/shared/ipc';
+import { launchChromium } from '@talvora/test-support/chromium';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+
+const POLL = { timeout: 30_000, interval: 25 } as const;
+const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
+const THEME_ID = 'plugin:acme.ocean:ocean';
+
+let dataDir: string;
+let app: BuiltApp;
+let browser: Browser;
+let page: Page;
+
+function writeOceanPlugin(folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  const manifest = {
+    schemaVersion: 1,
+    id: 'acme.ocean',
+    name: 'Ocean',
+    version: '1.0.0',
+    main: 'main.cjs',
+    permissions: ['ui.theme'],
+    contributes: {
+      themes: [
+        {
+          id: 'ocean',
+          path: 'ocean.css',
+          label: 'Ocean',
+          base: 'dark',
+          variables: [
+            { name: '--ocean-gap', type: 'length', unit: 'px', min: 0, max: 40, default: 12 },
+            { name: '--ocean-tint', type: 'color', default: '#112233' },
+          ],
+        },
+        { id: 'remote', path: 'remote.css', label: 'Remote' },
+      ],
+    },
+  };
+  writeFileSync(path.join(folder, 'manifest.json'), JSON.stringify(manifest));
+  writeFileSync(path.join(folder, 'main.cjs'), 'module.exports.onLoad = () => {};');
+  writeFileSync(path.join(folder, 'ocean.css'), ':root[data-plugin-theme] { --ds-bg: var(--ocean-tint); }');
+  writeFileSync(
+    path.join(folder, 'remote.css'),
+    'body { background: image-set(url("https://example.test/a.png") 1x); }',
+  );
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-plugin-theme-'));
+  const folder = path.join(dataDir, 'plugins', 'acme.ocean');
+  writeOceanPlugin(folder);
+  savePluginRecords(dataDir, [
+    {
+      id: 'acme.ocean',
+      path: folder,
+      enabled: true,
+      source: 'local',
+      permissions: ['ui.theme'],
+      grantedPermissions: ['ui.theme'],
+    },
+  ]);
+  [app, browser] = await Promise.all([startBuiltApp(dataDir), launchChromium()]);
+  page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await page.goto(app.address);
+  await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const rootVariable = (name: string) =>
+  page.evaluate((variable) => getComputedStyle(document.documentElement).getPropertyValue(variable).trim(), name);
+
+describe('a plugin theme in the workbench', () => {
+  it('lists only the theme whose sheet passed, and paints the workbench with its variables once chosen', async () => {
+    const themes = await invokeOk<{ id: string }[]>(page, IPC.invoke.pluginThemes);
+    expect(themes.map((theme) => theme.id)).toEqual([THEME_ID]);
+    const before = await rootVariable('--ds-bg');
+    expect(before).not.toBe('#112233');
+
+    await invokeOk(page, IPC.invoke.settingsSet, { theme: THEME_ID });
+    await page.reload();
+    await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.getAttribute('data-plugin-theme')), POLL)
+      .toBe(THEME_ID);
+    await expect.poll(() => rootVariable('--ds-bg'), POLL).toBe('#112233');
+    expect(await rootVariable('--ocean-gap')).toBe('12px');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('dark');
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'plugin-theme-1200.png') });
+    }
+
+    await invokeOk(page, IPC.invoke.settingsSet, { theme: 'light' });
+    await page.reload();
+    await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
+    await expect.poll(() => rootVariable('--ds-bg'), POLL).toBe(before === '' ? '#f6f7f9' : before);
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-plugin-theme'))).toBe(false);
+  });
+});
