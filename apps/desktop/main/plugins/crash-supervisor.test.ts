@@ -108,8 +108,15 @@ describe('a plugin with a background service that keeps crashing', () => {
       { ok: true, attempt: 5 },
       { ok: false, errorCode: 'LIMIT_EXCEEDED', attempts: 5 },
     ]);
-    expect([...slot.supervisor.serviceStates.values()]).toEqual([
-      { pluginId: ID, serviceId: 'sync', state: 'failed', restarts: 5, message: 'restart limit reached' },
+    expect([...slot.supervisor.serviceStates.values()]).toMatchObject([
+      {
+        pluginId: ID,
+        serviceId: 'sync',
+        label: 'sync',
+        state: 'failed',
+        restarts: 5,
+        message: 'restart limit reached',
+      },
     ]);
     expect(slot.toasts).toEqual(Array(6).fill('Plugin stopped unexpectedly: Sync'));
   });
