@@ -23,6 +23,11 @@ let page: Page;
 
 function writeOceanPlugin(folder: string): void {
   mkdirSync(folder, { recursive: true });
+  const image = path.join(folder, 'wave.svg');
+  writeFileSync(
+    image,
+    '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#113355"/></svg>',
+  );
   const manifest = {
     schemaVersion: 1,
     id: 'acme.ocean',
@@ -37,6 +42,7 @@ function writeOceanPlugin(folder: string): void {
           path: 'ocean.css',
           label: 'Ocean',
           base: 'dark',
+          assets: [image],
           variables: [
             { name: '--ocean-gap', type: 'length', unit: 'px', min: 0, max: 40, default: 12 },
             { name: '--ocean-tint', type: 'color', default: '#112233' },
@@ -48,7 +54,10 @@ function writeOceanPlugin(folder: string): void {
   };
   writeFileSync(path.join(folder, 'manifest.json'), JSON.stringify(manifest));
   writeFileSync(path.join(folder, 'main.cjs'), 'module.exports.onLoad = () => {};');
-  writeFileSync(path.join(folder, 'ocean.css'), ':root[data-plugin-theme] { --ds-bg: var(--ocean-tint); }');
+  writeFileSync(
+    path.join(folder, 'ocean.css'),
+    `:root[data-plugin-theme] { --ds-bg: var(--ocean-tint); --ocean-wave: url('${image}'); }`,
+  );
   writeFileSync(
     path.join(folder, 'remote.css'),
     'body { background: image-set(url("https://example.test/a.png") 1x); }',
@@ -99,6 +108,14 @@ describe('a plugin theme in the workbench', () => {
       .toBe(THEME_ID);
     await expect.poll(() => rootVariable('--ds-bg'), POLL).toBe('#112233');
     expect(await rootVariable('--ocean-gap')).toBe('12px');
+    // The declared image is served by the workbench's own server, as the page's policy requires.
+    const wave = await rootVariable('--ocean-wave');
+    expect(wave).toMatch(/^url\("\/__plugin-asset\/acme\.ocean\//);
+    const status = await page.evaluate(async (value) => {
+      const address = /url\("([^"]+)"\)/.exec(value)?.[1] ?? '';
+      return (await fetch(address)).status;
+    }, wave);
+    expect(status).toBe(200);
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('dark');
     if (process.env.UPDATE_SCREENSHOTS === '1') {
       await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });

@@ -217,7 +217,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     sessionExtensions,
   });
   // The one plugin runtime: a confined host process per loaded plugin, its calls brokered and
-  // audited in logs/app/plugin.log. The other plugin services are not part of this build.
+  // audited in logs/app/plugin.log. The theme services are laid over it once the settings writer exists.
   const plugins = new PluginRuntime({
     dataDir,
     startHost: startPluginHost,
@@ -230,6 +230,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       },
     },
   });
+  // The files plugin themes reference are served to the pages only as the plugin runtime allows.
+  shell.setPluginAssetResolver((pluginId, assetPath) => plugins.resolveThemeAsset(pluginId, assetPath));
   // Vendor account sign-in, shared by the provider requests, one-shot launches and the sidecar.
   const vendorOAuth = new VendorOAuth({
     call: (method, ...args) => {
