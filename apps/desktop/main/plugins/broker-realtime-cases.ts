@@ -3,6 +3,7 @@
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isNetSocketUrlAllowed } from './domains.ts';
+import { egressRefusal } from './egress-refusal.ts';
 import { isRecord } from './manifest-values.ts';
 import type { OwnCase } from './plugin-broker.ts';
 import type { PluginBus } from './plugin-bus.ts';
@@ -151,15 +152,9 @@ export function createRealtimeCases(deps: RealtimeCaseDependencies): Map<string,
           const source = argumentObject(input);
           const url = text(source.url);
           const api = 'net.websocket.connect';
-          if (!isNetSocketUrlAllowed(url, record.manifest.net?.domains ?? [])) {
-            let host = url;
-            try {
-              host = new URL(url).hostname;
-            } catch {
-              // The text is named as it is.
-            }
-            audit(record, { api, ok: false, errorCode: ErrorCodes.PERMISSION_DENIED, url });
-            throw new CodedError(ErrorCodes.PERMISSION_DENIED, `host not allowed by manifest.net.domains: ${host}`);
+          const domains = record.manifest.net?.domains ?? [];
+          if (!isNetSocketUrlAllowed(url, domains)) {
+            throw egressRefusal({ pluginId: record.manifest.id, api, url, domains }, deps.audit, deps.now);
           }
           try {
             const answer = await sockets.connect({

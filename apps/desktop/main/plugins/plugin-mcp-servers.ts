@@ -6,6 +6,7 @@ import { ErrorCodes } from '@talvora/shared/errors';
 import type { PluginMcpRefValue, PluginMcpServerDeclaration } from '@talvora/shared/plugins/manifest-types';
 import { type McpAuditEntry, McpServerClient } from '../core/mcp/mcp-client.ts';
 import { isNetUrlAllowed } from './domains.ts';
+import { egressRefusal } from './egress-refusal.ts';
 import { validateMcpServer } from './manifest-mcp-servers.ts';
 import { isRecord } from './manifest-values.ts';
 import { type PluginToolEntry, pluginToolName } from './plugin-contributions.ts';
@@ -161,21 +162,7 @@ function assertEgress(
   now: () => number,
 ): void {
   if (isNetUrlAllowed(url, domains)) return;
-  let host = url;
-  try {
-    host = new URL(url).hostname;
-  } catch {
-    // The text itself is named.
-  }
-  deps.audit({
-    pluginId,
-    api: 'plugin.mcp.redirect',
-    ok: false,
-    errorCode: ErrorCodes.PERMISSION_DENIED,
-    url,
-    ts: now(),
-  });
-  const error = new Error(`host not allowed by manifest.net.domains: ${host}`) as Error & { code: string };
-  error.code = ErrorCodes.PERMISSION_DENIED;
-  throw error;
+  // The MCP client reads a failure's `code`.
+  const refusal = egressRefusal({ pluginId, api: 'plugin.mcp.redirect', url, domains }, deps.audit, now);
+  throw Object.assign(new Error(refusal.message), { code: refusal.errorCode });
 }

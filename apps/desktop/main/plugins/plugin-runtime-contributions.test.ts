@@ -281,3 +281,26 @@ describe('MCP servers', () => {
     expect(runtime.getTools()).toEqual([]);
   });
 });
+
+describe('websockets and shortcuts through the plugin API', () => {
+  it('refuses a host outside net.domains and says shortcuts are unavailable in this host', async () => {
+    await load({
+      id: 'acme.live',
+      source: `module.exports.onLoad = async () => {
+        await nuv.net.websocket.connect({ url: 'ws://elsewhere.test/' }).catch((error) => console.log('socket: ' + error.message));
+        await nuv.net.websocket.connect({ url: 'http://127.0.0.1/' }).catch((error) => console.log('http: ' + error.message));
+        await nuv.keyboard.registerGlobalShortcut({ id: 'a', accelerator: 'Mod+K', command: 'x' }).catch((error) => console.log('keys: ' + error.message));
+      };`,
+      permissions: ['net.websocket', 'keyboard.globalShortcut'],
+    }).catch(() => undefined);
+    await waitFor(() => bench.output('acme.live').some((line) => line.includes('keys:')), 'the three answers');
+    const lines = bench.output('acme.live').join('\n');
+    expect(lines).toContain('socket: plugin declares no manifest.net.domains; elsewhere.test is unreachable');
+    expect(lines).toContain('http: plugin declares no manifest.net.domains; 127.0.0.1 is unreachable');
+    expect(lines).toContain('keys: global shortcuts are unavailable in this host');
+    expect(bench.auditsOf('net.websocket.connect')).toMatchObject([
+      { ok: false, errorCode: 'PERMISSION_DENIED', url: 'ws://elsewhere.test/' },
+      { ok: false, errorCode: 'PERMISSION_DENIED', url: 'http://127.0.0.1/' },
+    ]);
+  });
+});
