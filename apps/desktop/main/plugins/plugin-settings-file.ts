@@ -3,7 +3,7 @@
 // that does not parse is moved aside as `settings.json.corrupt-<time>` before it is replaced, so a
 // damaged file is never silently emptied.
 
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { OWNER_ONLY_FILE_MODE, OWNER_ONLY_FOLDER_MODE } from '../core/owner-only-files.ts';
 import { isRecord } from './manifest-values.ts';
@@ -55,10 +55,16 @@ export function writePluginSettingsFile(
   const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   const descriptor = openSync(temporary, 'wx', OWNER_ONLY_FILE_MODE);
   try {
-    writeSync(descriptor, `${JSON.stringify(settings, null, 2)}\n`);
-    fsyncSync(descriptor);
-  } finally {
-    closeSync(descriptor);
+    try {
+      writeSync(descriptor, `${JSON.stringify(settings, null, 2)}\n`);
+      fsyncSync(descriptor);
+    } finally {
+      closeSync(descriptor);
+    }
+    renameSync(temporary, file);
+  } catch (error) {
+    // A failed write leaves the previous file as it was and no temporary beside it.
+    rmSync(temporary, { force: true });
+    throw error;
   }
-  renameSync(temporary, file);
 }
