@@ -304,3 +304,47 @@ describe('websockets and shortcuts through the plugin API', () => {
     ]);
   });
 });
+
+describe('declared global shortcuts', () => {
+  it('binds a declared chord to its command after the load hook, runs it on the chord and releases it on unload', async () => {
+    const held = new Map<string, () => void>();
+    runtime.setServices({
+      globalShortcuts: {
+        platform: 'linux',
+        register: (accelerator, trigger) => held.set(accelerator, trigger) !== undefined,
+        unregister: (accelerator) => void held.delete(accelerator),
+      },
+    });
+    await load({
+      id: 'acme.keys',
+      source: `module.exports.onLoad = async () => {
+        await nuv.commands.register({ id: 'acme.keys.say', run: () => console.log('said') });
+      };`,
+      permissions: ['keyboard.globalShortcut'],
+      contributes: {
+        // "ghost" is declared but never registered by the load hook.
+        commands: [
+          { id: 'acme.keys.say', title: 'Say' },
+          { id: 'acme.keys.ghost', title: 'Ghost' },
+        ],
+        globalShortcuts: [
+          { id: 'say', command: 'acme.keys.say', default: 'Mod+Shift+Y' },
+          { id: 'ghost', command: 'acme.keys.ghost', default: 'Mod+Shift+G' },
+        ],
+      },
+    });
+    expect(runtime.listShortcuts('acme.keys').map((entry) => [entry.id, entry.accelerator])).toEqual([
+      ['say', 'Mod+Shift+Y'],
+    ]);
+    expect(
+      bench.auditsOf('keyboard.globalShortcut.register').map((entry) => [entry.ok, entry.errorCode ?? null]),
+    ).toEqual([
+      [true, null],
+      [false, 'NOT_FOUND'],
+    ]);
+    held.get('Control+Shift+Y')?.();
+    await waitFor(() => bench.output('acme.keys').some((line) => line.includes('said')), 'the command to run');
+    await runtime.unload('acme.keys');
+    expect(held.size).toBe(0);
+  });
+});
