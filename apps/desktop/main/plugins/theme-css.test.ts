@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeThemeCss, themeAssetUrl } from './theme-css.ts';
+import { decodeCssEscapes, maskNonCodeCss, sanitizeThemeCss, themeAssetUrl } from './theme-css.ts';
 
 const KNOWN = '/home/u/bg.png';
 const resolver = (target: string) => (target === KNOWN ? themeAssetUrl('acme.notes', target) : undefined);
@@ -57,5 +57,29 @@ describe('sanitizeThemeCss', () => {
 
   it('keeps no byte-order mark and trims the result', () => {
     expect(sanitizeThemeCss('\uFEFF  a{}  ')).toEqual({ ok: true, css: 'a{}' });
+  });
+});
+
+describe('the scanner steps', () => {
+  it.each([
+    ['a comment and a string blanked, url() kept', 'a/*x*/b"c\\"d"e url( "f)g" )h', 'a     b      e url( "f)g" )h'],
+    ['an unclosed comment runs to the end', 'a/* b', 'a    '],
+    ['a comment opener inside url() stays', 'url(/*x*/)', 'url(/*x*/)'],
+    ['url( inside a string is masked', '"url("x', '      x'],
+  ])('masks %s', (_name, input, masked) => {
+    expect(maskNonCodeCss(input)).toBe(masked);
+    expect(maskNonCodeCss(input)).toHaveLength(input.length);
+  });
+
+  it.each([
+    ['\\69mport', 'import'],
+    ['\\000069 x', 'ix'],
+    ['\\0 a', '\uFFFDa'],
+    ['\\d800', '\uFFFD'],
+    ['\\\\', '\\'],
+    ['a\\\nb', 'a\\\nb'],
+    ['end\\', 'end\\'],
+  ])('decodes %j as %j', (input, decoded) => {
+    expect(decodeCssEscapes(input)).toBe(decoded);
   });
 });

@@ -25,112 +25,139 @@ export function themeAssetUrl(pluginId: string, assetPath: string): string {
   return `${THEME_ASSET_SCHEME}://${pluginId}/${encodeURIComponent(assetPath.trim())}`;
 }
 
-/** One left-to-right pass decoding "\hex" and "\char" escapes; decoded text is never decoded again. */
+/** One left-to-right pass decoding "\<hex>" and "\<char>" escapes; decoded text is never decoded again. */
 export function decodeCssEscapes(text: string): string {
-  let out = '';
-  let index = 0;
-  while (index < text.length) {
-    const char = text[index] as string;
-    if (char !== '\\' || index + 1 >= text.length) {
-      out += char;
-      index += 1;
-      continue;
-    }
+  if (!text.includes('\\')) return text;
+  const pieces: string[] = [];
+  let kept = 0;
+  let index = text.indexOf('\\');
+  while (index !== -1 && index + 1 < text.length) {
     const next = text[index + 1] as string;
+    let end = index + 2;
+    let decoded: string | undefined;
     if (HEX_DIGIT.test(next)) {
-      let end = index + 1;
+      end = index + 1;
       while (end < text.length && end - index - 1 < 6 && HEX_DIGIT.test(text[end] as string)) end += 1;
       const code = Number.parseInt(text.slice(index + 1, end), 16);
       const invalid = code === 0 || (code >= 0xd800 && code <= 0xdfff) || code > 0x10ffff;
-      out += invalid ? '\uFFFD' : String.fromCodePoint(code);
+      decoded = invalid ? '\uFFFD' : String.fromCodePoint(code);
       if (end < text.length && ESCAPE_WHITESPACE.has(text[end] as string)) end += 1;
-      index = end;
-    } else if (LINE_BREAKS.has(next)) {
-      out += char;
-      index += 1;
-    } else {
-      out += next;
-      index += 2;
+    } else if (!LINE_BREAKS.has(next)) {
+      decoded = next;
     }
+    if (decoded === undefined) {
+      // A "\\" before a line break stays as it is.
+      index = text.indexOf('\\', index + 1);
+      continue;
+    }
+    pieces.push(text.slice(kept, index), decoded);
+    kept = end;
+    index = text.indexOf('\\', end);
   }
-  return out;
+  pieces.push(text.slice(kept));
+  return pieces.join('');
 }
 
 type MaskState = 'code' | 'comment' | 'string' | 'url' | 'urlQuoted';
 
-/** Blanks comments and quoted strings (same length as the input), keeping url(...) whole. */
+/** Where code may change state: a comment opener, a quotation mark or the "u" of url(. */
+const CODE_STOP = /[/"'uU]/g;
+/** Inside a string: its escapes and its closing mark. */
+const STRING_STOP = /[\\"']/g;
+/** Inside url(...): a quotation mark or the closing parenthesis. */
+const URL_STOP = /["')]/g;
+/** Inside a quoted url target: its escapes and its closing mark. */
+const URL_QUOTED_STOP = /[\\"']/g;
+
+function nextStop(pattern: RegExp, text: string, from: number): number {
+  pattern.lastIndex = from;
+  const match = pattern.exec(text);
+  return match ? match.index : text.length;
+}
+
+/**
+ * Blanks comments and quoted strings (same length as the input), keeping url(...) whole. The
+ * scanner jumps from one character that can change its state to the next, copying or blanking
+ * the runs between them whole.
+ */
 export function maskNonCodeCss(text: string): string {
   const out: string[] = [];
   let state: MaskState = 'code';
   let quote = '';
   let index = 0;
+  const keep = (to: number) => {
+    out.push(text.slice(index, to));
+    index = to;
+  };
+  const blank = (to: number) => {
+    out.push(' '.repeat(to - index));
+    index = to;
+  };
   while (index < text.length) {
-    const char = text[index] as string;
-    const next = text[index + 1];
     switch (state) {
-      case 'code':
-        if (char === '/' && next === '*') {
-          out.push('  ');
-          index += 2;
+      case 'code': {
+        keep(nextStop(CODE_STOP, text, index));
+        if (index >= text.length) break;
+        const char = text[index] as string;
+        if (char === '/' && text[index + 1] === '*') {
+          blank(index + 2);
           state = 'comment';
         } else if (char === '"' || char === "'") {
-          out.push(' ');
+          blank(index + 1);
           quote = char;
-          index += 1;
           state = 'string';
         } else if ((char === 'u' || char === 'U') && text.slice(index, index + 4).toLowerCase() === 'url(') {
-          out.push(text.slice(index, index + 4));
-          index += 4;
+          keep(index + 4);
           state = 'url';
         } else {
-          out.push(char);
-          index += 1;
+          keep(index + 1);
         }
         break;
-      case 'comment':
-        if (char === '*' && next === '/') {
-          out.push('  ');
-          index += 2;
+      }
+      case 'comment': {
+        const close = text.indexOf('*/', index);
+        if (close === -1) {
+          blank(text.length);
+        } else {
+          blank(close + 2);
           state = 'code';
-        } else {
-          out.push(' ');
-          index += 1;
         }
         break;
-      case 'string':
-        if (char === '\\' && next !== undefined) {
-          out.push('  ');
-          index += 2;
-        } else {
-          out.push(' ');
-          index += 1;
-          if (char === quote) {
-            quote = '';
-            state = 'code';
-          }
+      }
+      case 'string': {
+        blank(nextStop(STRING_STOP, text, index));
+        if (index >= text.length) break;
+        const char = text[index] as string;
+        if (char === '\\' && index + 1 < text.length) blank(index + 2);
+        else {
+          blank(index + 1);
+          if (char === quote) state = 'code';
         }
         break;
-      case 'url':
-        out.push(char);
-        index += 1;
-        if (char === '"' || char === "'") {
+      }
+      case 'url': {
+        keep(nextStop(URL_STOP, text, index));
+        if (index >= text.length) break;
+        const char = text[index] as string;
+        keep(index + 1);
+        if (char === ')') state = 'code';
+        else {
           quote = char;
           state = 'urlQuoted';
-        } else if (char === ')') state = 'code';
-        break;
-      case 'urlQuoted':
-        if (char === '\\' && next !== undefined) {
-          out.push(char + next);
-          index += 2;
-        } else {
-          out.push(char);
-          index += 1;
-          if (char === quote) {
-            quote = '';
-            state = 'url';
-          }
         }
         break;
+      }
+      case 'urlQuoted': {
+        keep(nextStop(URL_QUOTED_STOP, text, index));
+        if (index >= text.length) break;
+        const char = text[index] as string;
+        if (char === '\\' && index + 1 < text.length) keep(index + 2);
+        else {
+          keep(index + 1);
+          if (char === quote) state = 'url';
+        }
+        break;
+      }
     }
   }
   return out.join('');
@@ -169,18 +196,27 @@ export function findThemeCssViolation(masked: string, resolver?: ThemeAssetResol
   return undefined;
 }
 
-/** Replaces each admitted file reference, last first so earlier offsets hold, by url("<asset URL>"). */
-export function rewriteThemeAssetReferences(text: string, resolver: ThemeAssetResolver): string {
-  let out = text;
-  const references = findThemeCssUrlReferences(maskNonCodeCss(text));
-  for (const reference of references.reverse()) {
+/**
+ * Replaces each admitted file reference by url("<asset URL>"). The references never overlap, so
+ * one pass from the first to the last gives what replacing from the last to the first would.
+ */
+export function rewriteThemeAssetReferences(
+  text: string,
+  resolver: ThemeAssetResolver,
+  masked: string = maskNonCodeCss(text),
+): string {
+  const pieces: string[] = [];
+  let kept = 0;
+  for (const reference of findThemeCssUrlReferences(masked)) {
     const target = reference.target.trim();
     if (isDataTarget(target)) continue;
     const url = resolver(target);
     if (url === undefined) continue;
-    out = `${out.slice(0, reference.start)}url("${url}")${out.slice(reference.end)}`;
+    pieces.push(text.slice(kept, reference.start), `url("${url}")`);
+    kept = reference.end;
   }
-  return out;
+  pieces.push(text.slice(kept));
+  return pieces.join('');
 }
 
 export function sanitizeThemeCss(
@@ -193,10 +229,11 @@ export function sanitizeThemeCss(
   if (size > limitBytes) return { ok: false, error: `theme css exceeds ${limitBytes} bytes (${size})` };
   if (text.trim() === '') return { ok: false, error: 'theme css is empty' };
   const decoded = decodeCssEscapes(text);
+  const masked = maskNonCodeCss(text);
   const violation =
-    findThemeCssViolation(maskNonCodeCss(text), resolver) ??
+    findThemeCssViolation(masked, resolver) ??
     (decoded === text ? undefined : findThemeCssViolation(maskNonCodeCss(decoded), resolver));
   if (violation !== undefined) return { ok: false, error: violation };
-  const css = resolver ? rewriteThemeAssetReferences(text, resolver) : text;
+  const css = resolver ? rewriteThemeAssetReferences(text, resolver, masked) : text;
   return { ok: true, css: css.trim() };
 }
