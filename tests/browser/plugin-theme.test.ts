@@ -1,6 +1,7 @@
 // The built application with a plugin restored at boot that declares a theme with runtime
 // variables: choosing the theme paints the workbench with the plugin's stylesheet and variables,
-// a remote image in the sheet never registers it, and switching back removes the sheet again.
+// a remote image named by a bare string is blocked by the page's policy, and switching back removes
+// the sheet again.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,7 @@ let dataDir: string;
 let app: BuiltApp;
 let browser: Browser;
 let page: Page;
+const remoteRequests: string[] = [];
 
 function writeOceanPlugin(folder: string): void {
   mkdirSync(folder, { recursive: true });
@@ -49,6 +51,7 @@ function writeOceanPlugin(folder: string): void {
           ],
         },
         { id: 'remote', path: 'remote.css', label: 'Remote' },
+        { id: 'refused', path: 'refused.css', label: 'Refused' },
       ],
     },
   };
@@ -58,10 +61,12 @@ function writeOceanPlugin(folder: string): void {
     path.join(folder, 'ocean.css'),
     `:root[data-plugin-theme] { --ds-bg: var(--ocean-tint); --ocean-wave: url('${image}'); }`,
   );
+  // A bare string is no url() the sanitiser sees: only the page's policy stands between it and the network.
   writeFileSync(
     path.join(folder, 'remote.css'),
-    'body { background: image-set(url("https://example.test/a.png") 1x); }',
+    'body { background-image: image-set("https://example.test/a.png" 1x); }',
   );
+  writeFileSync(path.join(folder, 'refused.css'), 'body { background: url("https://example.test/b.png"); }');
 }
 
 beforeAll(async () => {
@@ -80,6 +85,17 @@ beforeAll(async () => {
   ]);
   [app, browser] = await Promise.all([startBuiltApp(dataDir), launchChromium()]);
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  // The browser reports the blocked attempt as a request; none may get an answer.
+  page.on('response', (response) => {
+    if (response.url().includes('example.test')) remoteRequests.push(response.url());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
   await page.goto(app.address);
   await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
 });
@@ -94,9 +110,9 @@ const rootVariable = (name: string) =>
   page.evaluate((variable) => getComputedStyle(document.documentElement).getPropertyValue(variable).trim(), name);
 
 describe('a plugin theme in the workbench', () => {
-  it('lists only the theme whose sheet passed, and paints the workbench with its variables once chosen', async () => {
+  it('lists only the themes whose sheets passed, and paints the workbench with its variables once chosen', async () => {
     const themes = await invokeOk<{ id: string }[]>(page, IPC.invoke.pluginThemes);
-    expect(themes.map((theme) => theme.id)).toEqual([THEME_ID]);
+    expect(themes.map((theme) => theme.id)).toEqual([THEME_ID, 'plugin:acme.ocean:remote']);
     const before = await rootVariable('--ds-bg');
     expect(before).not.toBe('#112233');
 
@@ -121,6 +137,13 @@ describe('a plugin theme in the workbench', () => {
       await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
       await page.screenshot({ path: path.join(SCREENSHOTS, 'plugin-theme-1200.png') });
     }
+
+    await invokeOk(page, IPC.invoke.settingsSet, { theme: 'plugin:acme.ocean:remote' });
+    await page.reload();
+    await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
+    const violations = () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+    await expect.poll(violations, POLL).toContain('img-src https://example.test/a.png');
+    expect(remoteRequests).toEqual([]);
 
     await invokeOk(page, IPC.invoke.settingsSet, { theme: 'light' });
     await page.reload();
