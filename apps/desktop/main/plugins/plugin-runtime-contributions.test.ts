@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stdioFixture } from '../core/mcp/testing/stdio-server.ts';
+import { runPluginExecution } from '../core/runtime/plugin-execution.ts';
 import type { PluginRuntime } from './plugin-runtime.ts';
 import { buildHost, RuntimeBench, waitFor } from './testing/runtime-bench.ts';
 
@@ -346,5 +347,40 @@ describe('declared global shortcuts', () => {
     await waitFor(() => bench.output('acme.keys').some((line) => line.includes('said')), 'the command to run');
     await runtime.unload('acme.keys');
     expect(held.size).toBe(0);
+  });
+});
+
+describe('aborting a session’s plugin tools', () => {
+  it('answers a running tool call with TOOL_FAILED and the abort reason, leaving other sessions alone', async () => {
+    await load({
+      id: 'acme.slow',
+      source: `module.exports.onLoad = async () => {
+        await nuv.agent.registerTool({ name: 'wait', execute: (args) => { console.log('started ' + args.n); return new Promise((resolve) => setTimeout(() => resolve('late ' + args.n), 300)); } });
+      };`,
+      permissions: ['agent.tool.register'],
+    });
+    const run = (sessionId: string) =>
+      runPluginExecution(
+        {
+          executionId: `e-${sessionId}`,
+          toolName: 'plugin_acme_slow_wait',
+          args: { n: sessionId },
+          sessionId,
+          turnId: 't',
+          mode: 'agent',
+        },
+        { host: null, plugins: runtime, pluginActiveInProject: () => true, turns: { isTurnDispatchable: () => true } },
+      );
+    const aborted = run('s1');
+    const other = run('s2');
+    await waitFor(() => bench.output('acme.slow').some((line) => line.includes('started s1')), 'the call to start');
+    runtime.cancelSessionTools('s1', 'Session turn was aborted');
+    expect((await aborted).result).toEqual({
+      executionId: 'e-s1',
+      ok: false,
+      errorCode: 'TOOL_FAILED',
+      content: { error: 'Session turn was aborted' },
+    });
+    expect((await other).result).toMatchObject({ ok: true, content: 'late s2' });
   });
 });
