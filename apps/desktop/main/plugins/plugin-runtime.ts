@@ -36,6 +36,9 @@ import { type PluginSocketEvent, PluginWebSocketRegistry } from './plugin-websoc
 import type { LoadedPlugin, PluginAuditRecord, PluginServices, ToastLevel } from './runtime-types.ts';
 import { PluginToolInvocations } from './tool-invocations.ts';
 
+/** How long the quit waits for plugins' services to stop before it unloads them all the same. */
+export const QUIT_SERVICE_STOP_BUDGET_MS = 1500;
+
 export interface PluginRuntimeOptions {
   /** The application data folder; each plugin's data folder is inside it. */
   dataDir: string;
@@ -299,14 +302,27 @@ export class PluginRuntime {
     this.#skills.registerSkills(record);
     this.#skills.registerAgentExtensions(record);
     this.#themes.registerThemes(record);
+    const added: PluginToolEntry[] = [];
     const clients = await registerPluginMcpServers(record, {
       audit: (entry) => this.#audit(entry),
       readSettings: (loaded) => this.#pluginSettings(loaded),
-      addTool: (entry) => this.#contributions.tools.set(entry.fullName, entry),
+      addTool: (entry) => {
+        added.push(entry);
+        this.#contributions.tools.set(entry.fullName, entry);
+      },
       ...(this.#options.now ? { now: this.#options.now } : {}),
     });
+    // The plugin may have gone while its servers connected: what it no longer owns is let go.
+    if (this.#loaded.get(record.manifest.id) !== record) {
+      for (const client of clients) void client.close().catch(() => undefined);
+      for (const entry of added) {
+        if (this.#contributions.tools.get(entry.fullName) === entry) this.#contributions.tools.delete(entry.fullName);
+      }
+      return;
+    }
     if (clients.length > 0) this.#mcpClients.set(record.manifest.id, clients);
     await this.#serviceRunner.startServices(record);
+    if (this.#loaded.get(record.manifest.id) !== record) return;
     this.#registerDeclaredShortcuts(record);
   }
 
@@ -376,7 +392,15 @@ export class PluginRuntime {
   /** For the application's quit: every plugin unloaded together, within 3000 ms. */
   async disposeAll(): Promise<void> {
     const records = [...this.#loaded.values()];
-    await Promise.all(records.map((record) => this.#serviceRunner.stopServices(record).catch(() => undefined)));
+    // Services are asked to stop first, but a stuck stop routine never holds the quit past its budget.
+    let budget: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(records.map((record) => this.#serviceRunner.stopServices(record).catch(() => undefined))),
+      new Promise((resolve) => {
+        budget = setTimeout(resolve, QUIT_SERVICE_STOP_BUDGET_MS);
+      }),
+    ]);
+    clearTimeout(budget);
     for (const record of records) {
       record.disposing = true;
       this.#invocations.cancelOwner(record, 'Application shutting down');
