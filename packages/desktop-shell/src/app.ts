@@ -13,7 +13,7 @@ import type { ShellLog } from './log.ts';
 import { ShellNativeTheme } from './native-theme.ts';
 import { ShellNotifications } from './notifications.ts';
 import { openExternal, openPath } from './open-path.ts';
-import { PageServer } from './page-server.ts';
+import { PageServer, type PluginAssetResolver } from './page-server.ts';
 import { displayFromScreenInfo, ShellScreen } from './screen.ts';
 import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
 import { loadImage, type ShellImage, ShellTray } from './tray.ts';
@@ -189,6 +189,11 @@ export class ShellApp {
       log: (level, message, data) => this.log(level, message, data),
       iconPath: options.iconPath,
     });
+  }
+
+  /** Which files the pages' plugin-asset addresses may serve; see `PLUGIN_ASSET_PATH_PREFIX`. */
+  setPluginAssetResolver(resolver: PluginAssetResolver | undefined): void {
+    this.server.setPluginAssetResolver(resolver);
   }
 
   on<K extends keyof ShellAppEvents>(event: K, listener: (...args: ShellAppEvents[K]) => void): () => void {

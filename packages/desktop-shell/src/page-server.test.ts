@@ -87,6 +87,38 @@ afterEach(async () => {
   await fixture.dispose();
 });
 
+describe('plugin theme assets', () => {
+  it('serves only the files the resolver answers, naming the page origin and never "*"', async () => {
+    const image = path.join(fixture.pagesRoot, 'bg.png');
+    writeFileSync(image, 'png');
+    const asked: string[][] = [];
+    fixture.app.setPluginAssetResolver((pluginId, assetPath) => {
+      asked.push([pluginId, assetPath]);
+      return pluginId === 'acme.paint' && assetPath === '/home/u/bg.png' ? image : undefined;
+    });
+    const served = await get(`${origin}/__plugin-asset/acme.paint/${encodeURIComponent('/home/u/bg.png')}`);
+    expect(served).toMatchObject({ status: 200, body: 'png' });
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['access-control-allow-origin']).toBe(origin);
+    expect(asked).toEqual([['acme.paint', '/home/u/bg.png']]);
+
+    const refused = [
+      `${origin}/__plugin-asset/acme.paint/${encodeURIComponent('/home/u/other.png')}`,
+      `${origin}/__plugin-asset/acme.other/${encodeURIComponent('/home/u/bg.png')}`,
+      `${origin}/__plugin-asset/acme.paint`,
+    ];
+    for (const url of refused) expect((await get(url)).status, url).toBe(404);
+    const foreign = await get(`${origin}/__plugin-asset/acme.paint/${encodeURIComponent('/home/u/bg.png')}`, {
+      Origin: 'http://evil.example',
+    });
+    expect(foreign.status).toBe(403);
+  });
+
+  it('serves nothing without a resolver', async () => {
+    expect((await get(`${origin}/__plugin-asset/acme.paint/${encodeURIComponent('/x.png')}`)).status).toBe(404);
+  });
+});
+
 describe('window announcement', () => {
   it('prints one line per window with its name and a tokened loopback address', () => {
     expect(fixture.lines).toHaveLength(1);

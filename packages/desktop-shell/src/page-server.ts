@@ -15,6 +15,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
+import { PLUGIN_ASSET_PATH_PREFIX } from '@talvora/shared/plugins/theme-asset-address';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { PushBatcher } from './push-batch.ts';
 import {
@@ -63,6 +64,24 @@ export function pageContentSecurityPolicy(host: string): string {
     "frame-src 'none'",
   ].join('; ');
 }
+
+/**
+ * The files a plugin theme references are served under `PLUGIN_ASSET_PATH_PREFIX`, then the plugin
+ * id and the file's path as one encoded segment. The resolver the application sets decides, file
+ * by file, whether it may be served; without one nothing is.
+ */
+const PLUGIN_ASSET_TYPES: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+/** Answers the file to serve for a plugin's asset path, or nothing. */
+export type PluginAssetResolver = (pluginId: string, assetPath: string) => string | undefined;
 
 /** Where browsers look for a site's icon; public, like the launch page. */
 const FAVICON_PATH = '/favicon.ico';
@@ -156,6 +175,8 @@ export class PageServer {
   private readonly iconPath: string | undefined;
 
   /** `iconPath` is the application's icon, served as the site icon; none is served without it. */
+  private assetResolver: PluginAssetResolver | undefined;
+
   constructor(options: { log?: PageServerLog; iconPath?: string } = {}) {
     this.log = options.log ?? (() => {});
     this.iconPath = options.iconPath;
@@ -270,6 +291,10 @@ export class PageServer {
     return `${this.origin}/w/${windowId}/${encodeURI(pagePath.replace(/^\/+/, ''))}`;
   }
 
+  setPluginAssetResolver(resolver: PluginAssetResolver | undefined): void {
+    this.assetResolver = resolver;
+  }
+
   /** Closes every connection (each within its grace) and the server. */
   async close(): Promise<void> {
     this.connections.clear();
@@ -337,6 +362,13 @@ export class PageServer {
     if (url.pathname === LAUNCH_PAGE_PATH)
       return this.serveBody(response, 'text/html; charset=utf-8', LAUNCH_PAGE_HTML);
     if (url.pathname === FAVICON_PATH) return this.serveIcon(request.method === 'HEAD', response);
+    if (url.pathname.startsWith(PLUGIN_ASSET_PATH_PREFIX)) {
+      return this.servePluginAsset(
+        url.pathname.slice(PLUGIN_ASSET_PATH_PREFIX.length),
+        request.method === 'HEAD',
+        response,
+      );
+    }
     const routed = this.route(url);
     if (!routed) return this.refuse(response, 403, 'forbidden');
     const { window, rest } = routed;
@@ -368,6 +400,30 @@ export class PageServer {
       return this.refuse(response, 404, 'not found');
     }
     const type = CONTENT_TYPES[path.extname(this.iconPath).toLowerCase()] ?? 'application/octet-stream';
+    this.serveBody(response, type, body, headOnly);
+  }
+
+  /** Only a file the resolver answers, of an asset type; the workbench's own origin is named, never "*". */
+  private async servePluginAsset(rest: string, headOnly: boolean, response: ServerResponse): Promise<void> {
+    const slash = rest.indexOf('/');
+    let file: string | undefined;
+    try {
+      const pluginId = decodeURIComponent(rest.slice(0, slash));
+      const assetPath = decodeURIComponent(rest.slice(slash + 1));
+      file = slash > 0 ? this.assetResolver?.(pluginId, assetPath) : undefined;
+    } catch {
+      file = undefined;
+    }
+    const type = file === undefined ? undefined : PLUGIN_ASSET_TYPES[path.extname(file).toLowerCase()];
+    if (file === undefined || type === undefined) return this.refuse(response, 404, 'not found');
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      return this.refuse(response, 404, 'not found');
+    }
+    response.setHeader('Access-Control-Allow-Origin', this.origin);
+    response.setHeader('Vary', 'Origin');
     this.serveBody(response, type, body, headOnly);
   }
 

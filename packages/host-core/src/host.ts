@@ -42,6 +42,7 @@ import { SessionStore } from './sessions/session-store.ts';
 import { SettingsStore } from './settings-store.ts';
 import { EditRecordStore } from './tools/edit-records.ts';
 import { PermissionGate } from './tools/permissions.ts';
+import { PluginExecutions } from './tools/plugin-executions.ts';
 import { ToolRunner } from './tools/runner.ts';
 import { sessionContextLookup } from './tools/session-context.ts';
 import { HOST_CORE_VERSION } from './version.ts';
@@ -129,6 +130,7 @@ export function startHost(options: HostOptions): RunningHost {
     env: options.env,
     log: options.log,
   });
+  const pluginExecutions = new PluginExecutions((params) => wire.notify('plugins.execute', params));
   const executions = new PlanExecutionStore(database);
   const proposals = new PlanProposalStore(database, {
     scratchPath: (sessionId) => sessions.scratchPath(sessionId),
@@ -151,7 +153,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...onboardingMethods({ database, settings, providers }),
     ...settingsMethods(settings),
     ...commandShellMethods(settings, search),
-    ...toolMethods(tools, gate),
+    ...toolMethods(tools, gate, pluginExecutions),
     ...providerMethods(providers, secrets),
     ...sessionMethods({ sessions, settings, reads }),
     ...projectMethods({ projects, sessions, edits }),
@@ -174,6 +176,7 @@ export function startHost(options: HostOptions): RunningHost {
       wire.stop();
       // Running commands are killed and permission waits end, so their calls answer now.
       tools.abortAll();
+      pluginExecutions.abortAll();
       await settleWithin(wire.drain(), DRAIN_TIMEOUT_MS);
       await reads.close();
       try {

@@ -63,6 +63,15 @@ export interface PluginMethods {
     result: PluginAnswer;
   };
   'plugins.setAutoUpdate': { params: PluginIdParams & { enabled: boolean }; result: PluginAnswer };
+  /** The main process's answer to a `plugins.execute` notification. */
+  'plugins.resolveExecution': { params: PluginResolveExecutionParams; result: { resolved: boolean } };
+}
+
+export interface PluginResolveExecutionParams {
+  executionId: string;
+  ok: boolean;
+  content?: JsonValue;
+  errorCode?: string;
 }
 
 export const PLUGIN_METHOD_NAME_SET = {
@@ -74,4 +83,5 @@ export const PLUGIN_METHOD_NAME_SET = {
   'plugins.uninstall': true,
   'plugins.setScope': true,
   'plugins.setAutoUpdate': true,
+  'plugins.resolveExecution': true,
 } as const satisfies Record<keyof PluginMethods, true>;

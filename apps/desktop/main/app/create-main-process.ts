@@ -227,7 +227,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     sessionExtensions,
   });
   // The one plugin runtime: a confined host process per loaded plugin, its calls brokered and
-  // audited in logs/app/plugin.log. The other plugin services are not part of this build.
+  // audited in logs/app/plugin.log. The theme services are laid over it once the settings writer exists.
   const plugins = new PluginRuntime({
     dataDir,
     startHost: startPluginHost,
@@ -240,6 +240,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       },
     },
   });
+  // The files plugin themes reference are served to the pages only as the plugin runtime allows.
+  shell.setPluginAssetResolver((pluginId, assetPath) => plugins.resolveThemeAsset(pluginId, assetPath));
   // Vendor account sign-in, shared by the provider requests, one-shot launches and the sidecar.
   const vendorOAuth = new VendorOAuth({
     call: (method, ...args) => {
@@ -475,11 +477,15 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   forwarders.closeBehavior.bind(closeBehavior);
 
   // 33b. Appearance and the shell settings: theme, menu locale, application menu and tray labels.
-  // No plugin runtime is part of this build, so no plugin theme is registered and no plugin is told.
+  // A plugin theme resolves through the plugin runtime; plugin processes hear of every change.
   appearance = createApplicationAppearance({
     state: views.applicationAppearanceState,
     nativeTheme: shell.nativeTheme,
     platform: shell.platform,
+    findPluginTheme: (id) => plugins.getThemes().find((theme) => theme.id === id),
+    broadcastPluginEvent: (event, args) => {
+      if (event === 'appearance:changed') plugins.broadcastEvent(event, args);
+    },
   });
   const menuOptions = () => ({
     dispatch: (command: AppMenuCommand) => lifecycle.dispatchApplicationMenuCommand(command),
@@ -520,6 +526,19 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   };
 
   const settings = createSettingsWriter({ getHost: views.getHost, dataDir });
+  // A plugin's theme choice is stored like the user's own, then painted and told to the page.
+  plugins.setServices({
+    setThemePreference: async (theme) => {
+      await settings.write({ theme });
+      appearance?.applyAppThemePreference(theme);
+      sendToRenderer(IPC.event.settingsChanged, { theme });
+    },
+    onPluginThemesChanged: (pluginId) => {
+      sendToRenderer(IPC.event.pluginChanged, { reason: 'themes', pluginId });
+      appearance?.applyNativeThemeSource({ theme: views.applicationAppearanceState.appThemePreference });
+      appearance?.broadcastAppearance();
+    },
+  });
   // The MCP market's caches live as long as the process.
   const mcpMarket = createMcpMarketAggregator();
 
@@ -540,6 +559,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         getHost: views.getHost,
         scheduledRunsBySession: turnRuntime.state.scheduledRunsBySession,
         rememberPluginScopes: scopes.rememberPluginScopes,
+        pluginUi: plugins,
         hostGivenUp: () => backends.hasGivenUp('host'),
         sendToRenderer,
         platform: shell.platform,

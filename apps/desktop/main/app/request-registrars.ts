@@ -19,7 +19,7 @@ import { registerUnavailable, unavailableError } from '../core/ipc/unavailable.t
 import { registerWindowIpc, type WindowIpcDependencies } from '../core/window-ipc.ts';
 import { registerMarketIpc } from '../plugin-hosting/market-ipc.ts';
 import { registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
-import { registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
+import { type PluginUiSource, registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
 import { registerDistIpc } from '../providers/dist-ipc.ts';
 import { PROVIDER_CHANNELS, type ProviderIpcDependencies, registerProviderIpc } from '../providers/provider-ipc.ts';
 import { COMPOSER_CHANNELS, type ComposerIpcDependencies, registerComposerIpc } from '../sessions/composer-ipc.ts';
@@ -53,6 +53,8 @@ export interface RequestHubDependencies
   getHost: GetHost;
   /** Refills the plugin scope map from a plugin list; the list request leaves it alone without one. */
   rememberPluginScopes?: (plugins: readonly Record<string, unknown>[]) => void;
+  /** The plugin runtime's themes and service states; without it those channels answer UNSUPPORTED. */
+  pluginUi?: PluginUiSource;
   /** True once restart supervision has given host-core up. */
   hostGivenUp?: () => boolean;
   sendToRenderer: SendToRenderer;
@@ -208,7 +210,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     registerUnavailable(registrar.handle, MCP_CHANNELS);
   }
   registerSkillsIpc({ registrar });
-  registerPluginUiIpc({ registrar });
+  registerPluginUiIpc({ registrar, ...(deps.pluginUi && { plugins: deps.pluginUi }) });
   if (deps.speech) {
     registerSpeechIpc({ registrar, speech: deps.speech });
   } else {

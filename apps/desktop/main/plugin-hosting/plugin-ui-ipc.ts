@@ -1,6 +1,6 @@
-// Plugin panels, views, themes, services and settings views.
-// The area is not in this build yet: each channel answers UNSUPPORTED until it is, except the list of
-// docked views, which holds the built-in browser (drawn by the workbench page itself).
+// Plugin panels, views, themes, services and settings views. The docked views hold the built-in
+// browser (drawn by the workbench page itself); the plugin themes and the service states are
+// answered from the plugin runtime; the other channels answer UNSUPPORTED until they are in this build.
 
 import { IPC } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
@@ -31,10 +31,26 @@ export const BUILTIN_BROWSER_VIEW = {
   icon: 'browser',
 } as const;
 
-export function registerPluginUiIpc(deps: { registrar: IpcRegistrar }): void {
-  deps.registrar.handle(IPC.invoke.pluginViews, () => [{ ...BUILTIN_BROWSER_VIEW }]);
+/** What the answered channels read of the plugin runtime. */
+export interface PluginUiSource {
+  getThemes(): readonly unknown[];
+  getServiceStates(): readonly unknown[];
+}
+
+export function registerPluginUiIpc(deps: { registrar: IpcRegistrar; plugins?: PluginUiSource }): void {
+  const { handle } = deps.registrar;
+  const plugins = deps.plugins;
+  handle(IPC.invoke.pluginViews, () => [{ ...BUILTIN_BROWSER_VIEW }]);
+  const answered: readonly string[] = [
+    IPC.invoke.pluginViews,
+    ...(plugins ? [IPC.invoke.pluginThemes, IPC.invoke.pluginServices] : []),
+  ];
+  if (plugins) {
+    handle(IPC.invoke.pluginThemes, () => plugins.getThemes());
+    handle(IPC.invoke.pluginServices, () => plugins.getServiceStates());
+  }
   registerUnavailable(
-    deps.registrar.handle,
-    PLUGIN_UI_CHANNELS.filter((channel) => channel !== IPC.invoke.pluginViews),
+    handle,
+    PLUGIN_UI_CHANNELS.filter((channel) => !answered.includes(channel)),
   );
 }

@@ -1,6 +1,6 @@
-// The broker's own cases: commands and agent tools, served here, and the permission every other own
-// case needs. Those others (shortcuts, websockets, speech, models, sessions, completions, projects)
-// are not part of this build: their permission is still checked first, then they are refused.
+// The broker's own cases: commands and agent tools, served here, and the permission of the own
+// cases not part of this build (speech, models, completions, session context): their permission is
+// still checked first, then they are refused.
 
 import { PLUGIN_COMMAND_TIMEOUT_MS, PLUGIN_TOOL_TIMEOUT_MS } from '@talvora/plugin-host/frames';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
@@ -24,25 +24,11 @@ export interface BrokerCaseDependencies {
 
 /** Own cases of other parts of the runtime, with the permission each needs. */
 const UNBUILT_CASES: ReadonlyArray<readonly [string, string | null]> = [
-  ['keyboard.registerGlobalShortcut', 'keyboard.globalShortcut'],
-  ['keyboard.unregisterGlobalShortcut', 'keyboard.globalShortcut'],
-  ['keyboard.listGlobalShortcuts', 'keyboard.globalShortcut'],
-  ['net.websocket.connect', 'net.websocket'],
-  ['net.websocket.send', 'net.websocket'],
-  ['net.websocket.close', 'net.websocket'],
   ['speech.registerAdapter', 'speech.adapter.register'],
   ['speech.unregisterAdapter', null],
   ['models.list', 'models.list'],
   ['agent.complete', 'agent.complete'],
   ['session.getLlmContext', 'session.read'],
-  ['session.import', 'session.import'],
-  ['session.importBatch', 'session.import'],
-  ['session.list', 'session.read.own'],
-  ['session.get', 'session.read.own'],
-  ['session.listMessages', 'session.read.own'],
-  ['session.rename', 'session.update.own'],
-  ['session.delete', 'session.delete.own'],
-  ['project.create', 'project.create'],
 ];
 
 const PLAN_MODES: ReadonlySet<string> = new Set(['plan', 'goal']);

@@ -108,8 +108,15 @@ describe('a plugin with a background service that keeps crashing', () => {
       { ok: true, attempt: 5 },
       { ok: false, errorCode: 'LIMIT_EXCEEDED', attempts: 5 },
     ]);
-    expect([...slot.supervisor.serviceStates.values()]).toEqual([
-      { pluginId: ID, serviceId: 'sync', status: 'failed', restarts: 5, message: 'restart limit reached' },
+    expect([...slot.supervisor.serviceStates.values()]).toMatchObject([
+      {
+        pluginId: ID,
+        serviceId: 'sync',
+        label: 'sync',
+        state: 'failed',
+        restarts: 5,
+        message: 'restart limit reached',
+      },
     ]);
     expect(slot.toasts).toEqual(Array(6).fill('Plugin stopped unexpectedly: Sync'));
   });
@@ -160,7 +167,7 @@ describe('a plugin with a background service that keeps crashing', () => {
       { ok: false, attempt: 1, errorCode: 'PLUGIN_LOAD_FAILED', message: 'PLUGIN_INVALID: manifest.json missing' },
     ]);
     expect([...slot.supervisor.serviceStates.values()]).toMatchObject([
-      { status: 'failed', restarts: 1, message: 'PLUGIN_INVALID: manifest.json missing' },
+      { state: 'failed', restarts: 1, message: 'PLUGIN_INVALID: manifest.json missing' },
     ]);
   });
 });

@@ -13,7 +13,7 @@ export const MAX_SERVICE_RESTARTS = 5;
 /** Run time after a restart that forgets the count. */
 export const SERVICE_HEALTHY_MS = 60_000;
 /** How many declared services a plugin may keep. */
-const MAX_DECLARED_SERVICES = 4;
+export const MAX_DECLARED_SERVICES = 4;
 
 /** The delay of restart `attempt` (from 1): 1000 ms doubling, at most 30000 ms. */
 export function restartDelayMs(attempt: number): number {
@@ -23,9 +23,13 @@ export function restartDelayMs(attempt: number): number {
 export interface PluginServiceState {
   pluginId: string;
   serviceId: string;
-  status: 'failed';
+  /** The declared label, or the id. */
+  label: string;
+  /** "stopped" only in the last notice of a record being removed. */
+  state: 'starting' | 'running' | 'failed' | 'stopped';
   restarts: number;
-  message: string;
+  message?: string;
+  updatedAt: number;
 }
 
 interface RestartRecord {
@@ -48,7 +52,7 @@ export interface CrashSupervisorDependencies {
   audit(record: PluginAuditRecord): void;
   showToast(message: string, level: string): void;
   onPluginCrash(notice: PluginCrashNotice): void;
-  onServiceChange?(): void;
+  onServiceChange?(state: PluginServiceState): void;
   folderExists?(folder: string): boolean;
   now?(): number;
 }
@@ -202,16 +206,36 @@ export class PluginCrashSupervisor {
   }
 
   #markFailed(record: LoadedPlugin, restarts: number, message: string): void {
-    const pluginId = record.manifest.id;
+    this.markServices(record, 'failed', restarts, message);
+  }
+
+  /** Writes the state for each of the plugin's first four declared services. */
+  markServices(record: LoadedPlugin, state: PluginServiceState['state'], restarts: number, message?: string): void {
     for (const service of (record.manifest.contributes?.services ?? []).slice(0, MAX_DECLARED_SERVICES)) {
-      this.serviceStates.set(`${pluginId}:${service.id}`, {
-        pluginId,
+      this.setServiceState({
+        pluginId: record.manifest.id,
         serviceId: service.id,
-        status: 'failed',
+        label: service.label || service.id,
+        state,
         restarts,
-        message,
+        ...(message === undefined ? {} : { message }),
+        updatedAt: 0,
       });
     }
-    this.#deps.onServiceChange?.();
+  }
+
+  /** Removes one record and reports a copy of it as "stopped". */
+  removeServiceState(key: string): void {
+    const state = this.serviceStates.get(key);
+    if (!state) return;
+    this.serviceStates.delete(key);
+    this.#deps.onServiceChange?.({ ...state, state: 'stopped', updatedAt: this.#now() });
+  }
+
+  /** Stamps, stores and reports one record. */
+  setServiceState(state: PluginServiceState): void {
+    const stamped = { ...state, updatedAt: this.#now() };
+    this.serviceStates.set(`${state.pluginId}:${state.serviceId}`, stamped);
+    this.#deps.onServiceChange?.(stamped);
   }
 }

@@ -81,9 +81,8 @@ describe('routing and refusals', () => {
   });
 
   it.each([
-    ['keyboard.registerGlobalShortcut', 'keyboard.globalShortcut'],
-    ['net.websocket.connect', 'net.websocket'],
-    ['session.delete', 'session.delete.own'],
+    ['models.list', 'models.list'],
+    ['session.getLlmContext', 'session.read'],
     ['agent.registerTool', 'agent.tool.register'],
   ])('checks the permission of %s first, refusing and auditing under %s', async (api, permission) => {
     const { load, call, audits } = brokerFor();
@@ -99,10 +98,8 @@ describe('routing and refusals', () => {
 
   it('refuses a granted own case this build does not serve as unavailable', async () => {
     const { load, call } = brokerFor();
-    const notes = load(record('acme.notes', ['keyboard.globalShortcut']));
-    await expect(call(notes, 'keyboard.listGlobalShortcuts')).rejects.toThrow(
-      'host api not available: keyboard.listGlobalShortcuts',
-    );
+    const notes = load(record('acme.notes', ['models.list']));
+    await expect(call(notes, 'models.list')).rejects.toThrow('host api not available: models.list');
   });
 
   it('registers a command without any permission', async () => {

@@ -15,15 +15,29 @@ import { PLUGIN_HOOK_TIMEOUT_MS, PLUGIN_LOAD_TIMEOUT_MS, type PluginHostEventNam
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isPluginId, PLUGIN_ID_PATTERN } from '@talvora/shared/plugin-id';
 import type { PluginManifest } from '@talvora/shared/plugins/manifest-types';
+import type { McpServerClient } from '../core/mcp/mcp-client.ts';
 import { createBrokerCases } from './broker-cases.ts';
+import { createRealtimeCases, type RealtimeCaseDependencies, registerPluginShortcut } from './broker-realtime-cases.ts';
+import { createSessionCases } from './broker-session-cases.ts';
 import { PluginCrashSupervisor, type PluginServiceState } from './crash-supervisor.ts';
 import { checkPluginFolderLinks } from './fs-policy-links.ts';
 import { validateManifest } from './manifest-validate.ts';
 import { createPluginBroker, type HostApiNamespace, type PluginBroker } from './plugin-broker.ts';
+import { PluginBus } from './plugin-bus.ts';
 import { type PluginCommandEntry, PluginContributionRegistry, type PluginToolEntry } from './plugin-contributions.ts';
+import { registerPluginMcpServers } from './plugin-mcp-servers.ts';
 import { grantedPermissionSet } from './plugin-records.ts';
+import { PluginServiceRunner } from './plugin-services.ts';
+import { readPluginSettingsFile } from './plugin-settings-file.ts';
+import { type PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcuts.ts';
+import { type PluginAgentExtensionEntry, type PluginSkillEntry, PluginSkillRegistry } from './plugin-skills.ts';
+import { type PluginThemeEntry, PluginThemeRegistry, THEME_VARIABLES_SETTINGS_KEY } from './plugin-themes.ts';
+import { type PluginSocketEvent, PluginWebSocketRegistry } from './plugin-websockets.ts';
 import type { LoadedPlugin, PluginAuditRecord, PluginServices, ToastLevel } from './runtime-types.ts';
 import { PluginToolInvocations } from './tool-invocations.ts';
+
+/** How long the quit waits for plugins' services to stop before it unloads them all the same. */
+export const QUIT_SERVICE_STOP_BUDGET_MS = 1500;
 
 export interface PluginRuntimeOptions {
   /** The application data folder; each plugin's data folder is inside it. */
@@ -75,20 +89,76 @@ export class PluginRuntime {
   readonly #toasts: { message: string; level: ToastLevel }[] = [];
   readonly #supervisor: PluginCrashSupervisor;
   readonly #broker: PluginBroker;
+  readonly #skills: PluginSkillRegistry;
+  readonly #themes: PluginThemeRegistry;
+  readonly #bus: PluginBus;
+  readonly #serviceRunner: PluginServiceRunner;
+  readonly #mcpClients = new Map<string, McpServerClient[]>();
+  #shortcuts: PluginShortcutRegistry | undefined;
+  #sockets: PluginWebSocketRegistry | undefined;
   #services: PluginServices;
+  readonly #realtime: RealtimeCaseDependencies;
 
   constructor(options: PluginRuntimeOptions) {
     this.#options = options;
     this.#services = { ...this.#defaultServices(), ...(options.services ?? {}) };
+    const audit = (record: PluginAuditRecord) => this.#audit(record);
+    this.#skills = new PluginSkillRegistry({
+      audit,
+      isLoaded: (pluginId) => this.#loaded.has(pluginId),
+      agentExtensionsChanged: () => this.#services.agentExtensionsChanged?.(),
+      ...(options.now ? { now: options.now } : {}),
+    });
+    this.#themes = new PluginThemeRegistry({
+      audit,
+      dataDir: (pluginId) => this.pluginDataDir(pluginId),
+      pluginFolder: (pluginId) => this.#loaded.get(pluginId)?.path,
+      setThemePreference: (theme) => {
+        const set = this.#services.setThemePreference;
+        if (!set) throw new CodedError(ErrorCodes.UNSUPPORTED, 'host api not available: app.setTheme');
+        return set(theme);
+      },
+      onPluginThemesChanged: (pluginId) => this.#services.onPluginThemesChanged?.(pluginId),
+      ...(options.now ? { now: options.now } : {}),
+    });
+    this.#bus = new PluginBus({
+      audit,
+      deliverable: (pluginId) => {
+        const record = this.#loaded.get(pluginId);
+        return record && !record.disposing ? record : undefined;
+      },
+      ...(options.now ? { now: options.now } : {}),
+    });
+    this.#sockets = new PluginWebSocketRegistry({
+      onEvent: (pluginId, event) => this.deliverSocketEvent(pluginId, event),
+    });
+    this.#shortcuts = this.#buildShortcuts();
+    const realtime: RealtimeCaseDependencies = {
+      bus: this.#bus,
+      themes: this.#themes,
+      contributions: this.#contributions,
+      shortcuts: () => this.#shortcuts,
+      sockets: () => this.#sockets,
+      audit,
+      now: () => this.#now(),
+    };
+    this.#realtime = realtime;
     this.#broker = createPluginBroker({
       isCurrent: (record) => this.#loaded.get(record.manifest.id) === record,
       invocations: this.#invocations,
-      audit: (record) => this.#audit(record),
-      ownCases: createBrokerCases({
-        contributions: this.#contributions,
-        invocations: this.#invocations,
-        currentRecord: (pluginId) => this.#loaded.get(pluginId),
-      }),
+      audit,
+      ownCases: new Map([
+        ...createBrokerCases({
+          contributions: this.#contributions,
+          invocations: this.#invocations,
+          currentRecord: (pluginId) => this.#loaded.get(pluginId),
+        }),
+        ...createRealtimeCases(realtime),
+        ...createSessionCases({
+          services: () => this.#services,
+          assertPermission: (record, permission) => this.#broker.assertPermission(record, permission),
+        }),
+      ]),
       ...(options.hostApiTree ? { hostApiTree: (record) => options.hostApiTree?.(record, this.#broker) ?? {} } : {}),
       ...(options.now ? { now: options.now } : {}),
     });
@@ -108,13 +178,70 @@ export class PluginRuntime {
       audit: (record) => this.#audit(record),
       showToast: (message, level) => this.#services.showToast?.(message, level),
       onPluginCrash: (notice) => this.#services.onPluginCrash?.(notice),
+      onServiceChange: (state) => this.#services.onServiceChange?.(state),
+      ...(options.now ? { now: options.now } : {}),
+    });
+    this.#serviceRunner = new PluginServiceRunner({
+      supervisor: this.#supervisor,
+      audit,
       ...(options.now ? { now: options.now } : {}),
     });
   }
 
   /** Lays the members over the current services object. */
   setServices(services: Partial<PluginServices>): void {
+    const hadShortcuts = this.#services.globalShortcuts;
     this.#services = { ...this.#services, ...services };
+    if (this.#services.globalShortcuts !== hadShortcuts) this.#shortcuts = this.#buildShortcuts();
+  }
+
+  /** One registry per run over the shell's global shortcuts; none when the shell has no such service. */
+  #buildShortcuts(): PluginShortcutRegistry | undefined {
+    const os = this.#services.globalShortcuts;
+    if (!os) return undefined;
+    return new PluginShortcutRegistry({
+      platform: os.platform ?? process.platform,
+      ...(os.hostBindings ? { hostBindings: os.hostBindings } : {}),
+      register: (accelerator, trigger) => os.register(accelerator, trigger),
+      unregister: (accelerator) => os.unregister(accelerator),
+      onTrigger: (entry) => void this.triggerPluginShortcut(entry),
+      onRefused: (refusal) => this.#services.onShortcutRefused?.(refusal),
+    });
+  }
+
+  /** Runs the entry's command; a missing or failing command is audited, never silent. */
+  async triggerPluginShortcut(entry: PluginShortcutEntry): Promise<void> {
+    const api = 'keyboard.globalShortcut.trigger';
+    const command = this.#contributions.commands.get(entry.command);
+    const base = { pluginId: entry.pluginId, api, ok: false, command: entry.command };
+    if (!command || command.pluginId !== entry.pluginId) {
+      this.#audit({ ...base, errorCode: ErrorCodes.NOT_FOUND, ts: this.#now() });
+      return;
+    }
+    try {
+      await command.run();
+    } catch (error) {
+      const code = (error as { errorCode?: unknown; code?: unknown })?.errorCode ?? (error as { code?: unknown })?.code;
+      this.#audit({ ...base, errorCode: typeof code === 'string' && code ? code : 'PLUGIN_ERROR', ts: this.#now() });
+    }
+  }
+
+  /** Posts a socket event to its plugin while it is loaded; afterwards the event is dropped. */
+  deliverSocketEvent(pluginId: string, event: PluginSocketEvent): void {
+    const record = this.#loaded.get(pluginId);
+    if (!record || record.disposing) return;
+    try {
+      record.child.postEvent(`net:websocket:${event.type}`, [event]);
+    } catch (error) {
+      this.#audit({
+        pluginId,
+        api: 'net.websocket.deliver',
+        ok: false,
+        errorCode: 'PLUGIN_UNREACHABLE',
+        message: error instanceof Error ? error.message : String(error),
+        ts: this.#now(),
+      });
+    }
   }
 
   get broker(): PluginBroker {
@@ -165,8 +292,84 @@ export class PluginRuntime {
       this.#audit({ pluginId, api: 'plugin.load.error', ok: false, errorCode: codeOf(error), ts: this.#now() });
       throw error;
     }
+    await this.#registerDeclared(record);
     this.#audit({ pluginId, api: 'plugin.load.success', ok: true, ts: this.#now() });
     return manifest;
+  }
+
+  /** What the manifest declares, after the load hook ran: none of it ever fails the load. */
+  async #registerDeclared(record: LoadedPlugin): Promise<void> {
+    this.#skills.registerSkills(record);
+    this.#skills.registerAgentExtensions(record);
+    this.#themes.registerThemes(record);
+    const added: PluginToolEntry[] = [];
+    const clients = await registerPluginMcpServers(record, {
+      audit: (entry) => this.#audit(entry),
+      readSettings: (loaded) => this.#pluginSettings(loaded),
+      addTool: (entry) => {
+        added.push(entry);
+        this.#contributions.tools.set(entry.fullName, entry);
+      },
+      ...(this.#options.now ? { now: this.#options.now } : {}),
+    });
+    // The plugin may have gone while its servers connected: what it no longer owns is let go.
+    if (this.#loaded.get(record.manifest.id) !== record) {
+      for (const client of clients) void client.close().catch(() => undefined);
+      for (const entry of added) {
+        if (this.#contributions.tools.get(entry.fullName) === entry) this.#contributions.tools.delete(entry.fullName);
+      }
+      return;
+    }
+    if (clients.length > 0) this.#mcpClients.set(record.manifest.id, clients);
+    await this.#serviceRunner.startServices(record);
+    if (this.#loaded.get(record.manifest.id) !== record) return;
+    this.#registerDeclaredShortcuts(record);
+  }
+
+  #registerDeclaredShortcuts(record: LoadedPlugin): void {
+    const declared = record.manifest.contributes?.globalShortcuts ?? [];
+    const pluginId = record.manifest.id;
+    if (!this.#shortcuts || declared.length === 0) return;
+    const api = 'keyboard.globalShortcut.register';
+    if (!record.permissions.has('keyboard.globalShortcut')) {
+      this.#audit({ pluginId, api, ok: false, errorCode: ErrorCodes.PERMISSION_DENIED, ts: this.#now() });
+      return;
+    }
+    for (const shortcut of declared) {
+      const chord = typeof shortcut.default === 'string' ? shortcut.default : '';
+      if (chord === '') continue;
+      if (this.#contributions.commands.get(shortcut.command)?.pluginId !== pluginId) {
+        this.#audit({
+          pluginId,
+          api,
+          ok: false,
+          errorCode: ErrorCodes.NOT_FOUND,
+          command: shortcut.command,
+          ts: this.#now(),
+        });
+        continue;
+      }
+      try {
+        registerPluginShortcut(this.#realtime, record, {
+          id: shortcut.id,
+          accelerator: chord,
+          command: shortcut.command,
+        });
+      } catch {
+        // Refusals never fail the load; they are audited by the registration.
+      }
+    }
+  }
+
+  /** Declared defaults overlaid by stored values; the theme variables key stays hidden. */
+  #pluginSettings(record: LoadedPlugin): Record<string, unknown> {
+    const settings: Record<string, unknown> = {};
+    for (const declaration of record.manifest.contributes?.settings ?? []) {
+      if (declaration.default !== undefined) settings[declaration.key] = declaration.default;
+    }
+    const stored = readPluginSettingsFile(this.pluginDataDir(record.manifest.id)).settings;
+    for (const [key, value] of Object.entries(stored)) if (key !== THEME_VARIABLES_SETTINGS_KEY) settings[key] = value;
+    return settings;
   }
 
   /** Unloads the plugin; an id that is not loaded still has its panel closed and its restarts cancelled. */
@@ -174,6 +377,7 @@ export class PluginRuntime {
     if (!this.#supervisor.restarting.has(pluginId)) this.#supervisor.cancelRestarts(pluginId);
     const record = this.#loaded.get(pluginId);
     if (record) {
+      await this.#serviceRunner.stopServices(record);
       record.disposing = true;
       this.#invocations.cancelOwner(record, 'Plugin unloaded');
       await record.child.unload({ hookTimeoutMs: PLUGIN_HOOK_TIMEOUT_MS }).catch(() => undefined);
@@ -188,6 +392,15 @@ export class PluginRuntime {
   /** For the application's quit: every plugin unloaded together, within 3000 ms. */
   async disposeAll(): Promise<void> {
     const records = [...this.#loaded.values()];
+    // Services are asked to stop first, but a stuck stop routine never holds the quit past its budget.
+    let budget: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(records.map((record) => this.#serviceRunner.stopServices(record).catch(() => undefined))),
+      new Promise((resolve) => {
+        budget = setTimeout(resolve, QUIT_SERVICE_STOP_BUDGET_MS);
+      }),
+    ]);
+    clearTimeout(budget);
     for (const record of records) {
       record.disposing = true;
       this.#invocations.cancelOwner(record, 'Application shutting down');
@@ -240,17 +453,33 @@ export class PluginRuntime {
     return [...this.#contributions.tools.values()];
   }
 
-  /** Skills, agent extensions and themes are not part of this build: plugins contribute none. */
-  getSkills(): never[] {
-    return [];
+  getSkills(): PluginSkillEntry[] {
+    return this.#skills.getSkills();
   }
 
-  getAgentExtensions(): never[] {
-    return [];
+  getAgentExtensions(): PluginAgentExtensionEntry[] {
+    return this.#skills.getAgentExtensions();
   }
 
-  getThemes(): never[] {
-    return [];
+  loadSkillBody(id: string): { id: string; name: string; body: string } {
+    return this.#skills.loadSkillBody(id);
+  }
+
+  getThemes(): PluginThemeEntry[] {
+    return this.#themes.getThemes();
+  }
+
+  resolveThemeAsset(pluginId: string, assetPath: string): string | undefined {
+    return this.#themes.resolveThemeAsset(pluginId, assetPath);
+  }
+
+  /** The sockets of a plugin, for diagnostics and tests. */
+  listSockets(pluginId: string) {
+    return this.#sockets?.list(pluginId) ?? [];
+  }
+
+  listShortcuts(pluginId: string): PluginShortcutEntry[] {
+    return this.#shortcuts?.list(pluginId) ?? [];
   }
 
   getServiceStates(): PluginServiceState[] {
@@ -305,8 +534,17 @@ export class PluginRuntime {
     });
   }
 
+  /** Everything the plugin contributed, in one order for unload, crash and quit. */
   #removeContributions(pluginId: string): void {
     this.#contributions.removePlugin(pluginId);
+    this.#skills.removeSkills(pluginId);
+    if (this.#skills.removeAgentExtensions(pluginId)) this.#services.agentExtensionsChanged?.();
+    this.#themes.removePlugin(pluginId);
+    for (const client of this.#mcpClients.get(pluginId) ?? []) void client.close().catch(() => undefined);
+    this.#mcpClients.delete(pluginId);
+    this.#bus.releasePlugin(pluginId);
+    this.#shortcuts?.releasePlugin(pluginId);
+    this.#sockets?.releasePlugin(pluginId);
     this.#supervisor.clearServiceStates(pluginId);
   }
 

@@ -47,12 +47,23 @@ export interface PluginCrashNotice {
 
 export type ToastLevel = 'info' | 'success' | 'warning' | 'error' | (string & {});
 
+export type SessionOperation = 'list' | 'get' | 'listMessages' | 'import' | 'importBatch' | 'rename' | 'delete';
+
+/** host-core's session and project methods, each given the calling plugin's id. */
+export interface PluginSessionServices {
+  session?: Partial<Record<SessionOperation, (pluginId: string, input: Record<string, unknown>) => Promise<unknown>>>;
+  project?: { create?(pluginId: string, input: { path: string }): Promise<unknown> };
+  /** Tells the page that the session list changed. */
+  sessionsChanged?(change: { reason: string; pluginId: string }): void;
+  locale?(): string;
+}
+
 /**
  * The plugin services object: what the runtime asks of the desktop. Every member is optional; an
  * absent one skips its step (no `audit`: nothing is recorded), except the defaults the runtime lays
  * under the given object.
  */
-export interface PluginServices {
+export interface PluginServices extends PluginSessionServices {
   audit?(record: PluginAuditRecord): void;
   showToast?(message: string, level?: ToastLevel): void;
   closePanel?(pluginId: string): void | Promise<void>;
@@ -64,5 +75,19 @@ export interface PluginServices {
   hostEntry?: string;
   /** Starts one host process; the plugin host package's confined starter by default. */
   spawnProcess?: StartPluginHost;
+  /** Stores and applies the application's theme preference. */
+  setThemePreference?(theme: string): void | Promise<void>;
+  /** Tells the page (and plugin panels) that the plugin's themes changed. */
+  onPluginThemesChanged?(pluginId: string): void;
+  agentExtensionsChanged?(): void;
+  onServiceChange?(state: unknown): void;
+  /** The operating system's global shortcut registry; absent where the shell has none. */
+  globalShortcuts?: {
+    platform?: string;
+    hostBindings?(): readonly string[];
+    register(accelerator: string, trigger: () => void): boolean;
+    unregister(accelerator: string): void;
+  };
+  onShortcutRefused?(refusal: { pluginId: string; accelerator: string; code: string }): void;
   readonly [member: string]: unknown;
 }

@@ -41,7 +41,10 @@ function optionalBoolean(params: Record<string, unknown>, field: string): boolea
   return value;
 }
 
-export function pluginMethods(plugins: PluginStore): Pick<MethodTable, keyof PluginMethods> {
+/** The registry's methods; `plugins.resolveExecution` belongs to the tool methods. */
+export function pluginMethods(
+  plugins: PluginStore,
+): Pick<MethodTable, Exclude<keyof PluginMethods, 'plugins.resolveExecution'>> {
   const existing = (id: string): PluginRecord => {
     const record = plugins.get(id);
     if (!record) throw pluginNotFound(id);

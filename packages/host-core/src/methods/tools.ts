@@ -8,6 +8,7 @@ import {
   AGENT_MODES,
   type AgentMode,
   type JsonObject,
+  type JsonValue,
   type NativeToolName,
   PERMISSION_DECISIONS,
   RPC_ERROR,
@@ -16,14 +17,21 @@ import {
   type ToolExecuteParams,
   type ToolListParams,
 } from '../protocol.ts';
+import type { PluginResolveExecutionParams } from '../protocol-plugins.ts';
 import { isNativeToolName, TOOL_CATALOG } from '../tools/catalog.ts';
 import type { PermissionGate } from '../tools/permissions.ts';
+import { PluginExecutions } from '../tools/plugin-executions.ts';
 import { PLAN_MODE_REFUSALS, type ToolRunner } from '../tools/runner.ts';
 import { isPlainObject, type MethodTable, paramsObject } from './table.ts';
 
 type ToolMethods = Pick<
   MethodTable,
-  'tools.execute' | 'tools.abort' | 'tools.list' | 'permissions.resolve' | 'permissions.pending'
+  | 'tools.execute'
+  | 'tools.abort'
+  | 'tools.list'
+  | 'permissions.resolve'
+  | 'permissions.pending'
+  | 'plugins.resolveExecution'
 >;
 
 /** How much of an unknown tool name the error repeats. */
@@ -48,7 +56,7 @@ function optionalText(method: string, source: Record<string, unknown>, name: str
   return value;
 }
 
-function parseExecute(value: unknown): ToolExecuteParams & { toolName: NativeToolName } {
+function parseExecute(value: unknown): ToolExecuteParams {
   const source = paramsObject('tools.execute', value);
   const sessionId = text('tools.execute', source, 'sessionId');
   const toolCallId = text('tools.execute', source, 'toolCallId');
@@ -65,7 +73,7 @@ function parseExecute(value: unknown): ToolExecuteParams & { toolName: NativeToo
   }
   const turnId = optionalText('tools.execute', source, 'turnId');
   const projectPath = optionalText('tools.execute', source, 'projectPath');
-  if (!isNativeToolName(toolName)) {
+  if (!isNativeToolName(toolName) && !PluginExecutions.handles(toolName)) {
     throw new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.TOOL_NOT_FOUND, `no such tool: ${shownText(toolName)}`);
   }
   return {
@@ -109,16 +117,39 @@ function parseAbort(value: unknown): ToolAbortParams {
   return toolCallId === undefined ? { sessionId } : { sessionId, toolCallId };
 }
 
-export function toolMethods(runner: ToolRunner, gate: PermissionGate): ToolMethods {
+function parseResolveExecution(value: unknown): PluginResolveExecutionParams {
+  const source = paramsObject('plugins.resolveExecution', value);
+  const executionId = text('plugins.resolveExecution', source, 'executionId');
+  if (typeof source.ok !== 'boolean') throw invalidParams('plugins.resolveExecution: `ok` must be a boolean');
+  const errorCode = optionalText('plugins.resolveExecution', source, 'errorCode');
+  return {
+    executionId,
+    ok: source.ok,
+    // The params came from JSON, so the content is a JSON value.
+    ...(source.content !== undefined ? { content: source.content as JsonValue } : {}),
+    ...(errorCode !== undefined ? { errorCode } : {}),
+  };
+}
+
+export function toolMethods(runner: ToolRunner, gate: PermissionGate, plugins: PluginExecutions): ToolMethods {
   return {
     'tools.execute': {
       parse: parseExecute,
-      // The parse step has made sure the name is a native tool's.
-      handle: (call) => runner.execute(call as ToolExecuteParams & { toolName: NativeToolName }),
+      // The parse step has made sure the name is a native tool's or a plugin tool's.
+      handle: (call) =>
+        PluginExecutions.handles(call.toolName)
+          ? plugins.execute(call)
+          : runner.execute(call as ToolExecuteParams & { toolName: NativeToolName }),
     },
     'tools.abort': {
       parse: parseAbort,
-      handle: ({ sessionId, toolCallId }) => ({ aborted: runner.abort(sessionId, toolCallId) }),
+      handle: ({ sessionId, toolCallId }) => ({
+        aborted: runner.abort(sessionId, toolCallId) + plugins.abort(sessionId, toolCallId),
+      }),
+    },
+    'plugins.resolveExecution': {
+      parse: parseResolveExecution,
+      handle: (resolution) => ({ resolved: plugins.resolve(resolution) }),
     },
     'tools.list': {
       parse: parseList,

@@ -12,7 +12,6 @@ import type { HostMethodName } from '@talvora/host-core/protocol';
  * sidecar's, which reaches host-core only through the main process's proxy.
  */
 export interface PendingHostMethods {
-  'plugins.resolveExecution': { params: Record<string, unknown>; result: unknown };
   'plugins.setLocale': { params: { locale: string }; result: unknown };
   'skills.active': { params: { projectPath: string | null }; result: unknown };
   'skills.read': { params: { id: string; projectPath: string | null }; result: unknown };
@@ -28,7 +27,6 @@ void NOT_YET_IN_HOST_CORE;
 /** The pending methods whose callers skip them, so that a normal start logs no "method not found". */
 const SKIPPED_METHOD_NAME_SET = {
   'plugins.setLocale': true,
-  'plugins.resolveExecution': true,
   'plans.enter': true,
   'skills.active': true,
   'skills.read': true,

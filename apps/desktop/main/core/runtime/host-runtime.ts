@@ -2,6 +2,7 @@
 // stored work), routes host-core's notifications to their consumers, and hands an unexpected end of
 // the process to restart supervision. The current client lives in `runtimeState.host`.
 
+import type { JsonValue } from '@talvora/host-core/protocol';
 import type { ToolPermissionRequest, ToolPermissionSubject } from '@talvora/shared/agent-events';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
@@ -137,7 +138,9 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
     });
     // The instance that asked gets the answer, even when a restart has replaced it since.
     try {
-      if (hostAnswers('plugins.resolveExecution')) await host.call('plugins.resolveExecution', { ...result });
+      // The content came from the plugin process over JSON frames, so it is a JSON value.
+      const resolution = { ...result, content: result.content as JsonValue };
+      if (hostAnswers('plugins.resolveExecution')) await host.call('plugins.resolveExecution', resolution);
     } catch (error) {
       logger.app('plugin', 'warn', 'plugin execution resolve failed', {
         data: { executionId: request.executionId, error: errorText(error) },

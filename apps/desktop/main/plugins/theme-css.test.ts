@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { decodeCssEscapes, maskNonCodeCss, sanitizeThemeCss, themeAssetUrl } from './theme-css.ts';
+
+const KNOWN = '/home/u/bg.png';
+const resolver = (target: string) => (target === KNOWN ? themeAssetUrl('acme.notes', target) : undefined);
+
+describe('sanitizeThemeCss', () => {
+  it.each([
+    ['a sheet of exactly the limit', `a{}${' '.repeat(262_144 - 3)}`, true],
+    ['a leading byte-order mark is not counted', `\uFEFFa{}${' '.repeat(262_144 - 3)}`, true],
+    ['@import in a comment', '/* @import x */ a{}', true],
+    ['@import in a string', 'a{content:"@import"}', true],
+    ['@imports', 'a{} @imports', true],
+    ['markup in a comment', '/* </style> */ a{}', true],
+    ['a data url', 'a{background:url(data:image/png;base64,AAAA)}', true],
+    ['a quoted data url with spaces', 'a{background:url( "data:x" )}', true],
+    ['url( in a comment is not counted', '/* url( */ a{}', true],
+  ])('passes %s', (_name, css, ok) => {
+    expect(sanitizeThemeCss(css).ok).toBe(ok);
+  });
+
+  it.each([
+    ['one byte over the limit', 'a'.repeat(262_145), 'theme css exceeds 262144 bytes (262145)'],
+    ['white space alone', ' \n\t ', 'theme css is empty'],
+    ['@IMPORT', '@IMPORT url(x);', 'theme css must not use @import'],
+    ['an escaped @import', '@\\69mport "x";', 'theme css must not use @import'],
+    ['</style>', 'a{} </style>', 'theme css must not contain markup'],
+    ['< style', 'a{} < style', 'theme css must not contain markup'],
+    ['<!--', 'a{} <!--', 'theme css must not contain markup'],
+    ['markup inside url()', 'a{background:url(</style>)}', 'theme css must not contain markup'],
+    ['javascript :', 'a{b:JavaScript :x}', 'theme css must not contain script expressions'],
+    ['expression (', 'a{width:expression (1)}', 'theme css must not contain script expressions'],
+    [
+      'a relative file',
+      'a{background:url(bg.png)}',
+      'theme css may only reference data: urls or declared assets (found "bg.png")',
+    ],
+    ['an empty url()', 'a{background:url()}', 'theme css may only reference data: urls or declared assets (found "")'],
+    ['an unclosed url(', 'a{background:url(', 'theme css contains a malformed url() reference'],
+    ['a ) inside a quoted target', 'a{background:url("a).png")}', 'theme css contains a malformed url() reference'],
+    [
+      'a remote image-set string',
+      'a{background:image-set(url("https://x.test/a.png") 1x)}',
+      'theme css may only reference data: urls or declared assets (found "https://x.test/a.png")',
+    ],
+  ])('refuses %s', (_name, css, error) => {
+    expect(sanitizeThemeCss(css, undefined, resolver)).toEqual({ ok: false, error });
+  });
+
+  it('rewrites an admitted file to its asset url, leaving data urls and comments alone', () => {
+    const css = "/* keep */ a{background:url('/home/u/bg.png')} b{background:url(data:x)}";
+    expect(sanitizeThemeCss(css, undefined, resolver)).toEqual({
+      ok: true,
+      css: '/* keep */ a{background:url("plugin-asset://acme.notes/%2Fhome%2Fu%2Fbg.png")} b{background:url(data:x)}',
+    });
+  });
+
+  it('keeps no byte-order mark and trims the result', () => {
+    expect(sanitizeThemeCss('\uFEFF  a{}  ')).toEqual({ ok: true, css: 'a{}' });
+  });
+});
+
+describe('the scanner steps', () => {
+  it.each([
+    ['a comment and a string blanked, url() kept', 'a/*x*/b"c\\"d"e url( "f)g" )h', 'a     b      e url( "f)g" )h'],
+    ['an unclosed comment runs to the end', 'a/* b', 'a    '],
+    ['a comment opener inside url() stays', 'url(/*x*/)', 'url(/*x*/)'],
+    ['url( inside a string is masked', '"url("x', '      x'],
+  ])('masks %s', (_name, input, masked) => {
+    expect(maskNonCodeCss(input)).toBe(masked);
+    expect(maskNonCodeCss(input)).toHaveLength(input.length);
+  });
+
+  it.each([
+    ['\\69mport', 'import'],
+    ['\\000069 x', 'ix'],
+    ['\\0 a', '\uFFFDa'],
+    ['\\d800', '\uFFFD'],
+    ['\\\\', '\\'],
+    ['a\\\nb', 'a\\\nb'],
+    ['end\\', 'end\\'],
+  ])('decodes %j as %j', (input, decoded) => {
+    expect(decodeCssEscapes(input)).toBe(decoded);
+  });
+});
