@@ -30,8 +30,6 @@ import { useDockHeight } from './use-dock-height.ts';
 import { useContextUsage, useDockStore } from './use-dock-store.ts';
 import { usePermissionMenu } from './use-permission-menu.ts';
 
-export { COMPOSER_DOCK_HEIGHT_PROPERTY } from './use-dock-height.ts';
-
 /** The placeholder texts of each variant; the draft state picks one by its index. */
 export const composerPlaceholderKeys: Readonly<Record<ComposerVariant, readonly [string, string, string]>> = {
   home: ['chat.placeholderHome', 'chat.placeholderHomeHint', 'chat.placeholderShortcut'],
