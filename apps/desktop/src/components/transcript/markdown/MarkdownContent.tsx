@@ -133,13 +133,14 @@ interface MarkdownBlockGroupProps {
 
 /**
  * A group of blocks; a settled group keeps its props from frame to frame, so a streamed frame
- * passes over it without visiting its blocks.
+ * passes over it without visiting its blocks, and its box is laid out and painted on its own, so
+ * the browser keeps its drawing while the last group grows.
  */
 const MarkdownBlockGroup = memo(function MarkdownBlockGroup(props: MarkdownBlockGroupProps) {
   const { group, footnotes, footnoteState } = props;
   let offset = group.offset;
   return (
-    <>
+    <div className="markdown-block-group">
       {group.blocks.map((raw, at) => {
         const index = group.firstIndex + at;
         const blockOffset = offset;
@@ -160,7 +161,7 @@ const MarkdownBlockGroup = memo(function MarkdownBlockGroup(props: MarkdownBlock
           />
         );
       })}
-    </>
+    </div>
   );
 });
 
