@@ -165,11 +165,18 @@ const MarkdownBlockGroup = memo(function MarkdownBlockGroup(props: MarkdownBlock
   );
 });
 
+// A settled group's texts do not change, so whether it references a footnote is read once.
+const settledReferences = new WeakMap<BlockGroup, boolean>();
+
 function groupReferencesFootnotes(state: FootnoteState, group: BlockGroup): boolean {
-  for (let at = 0; at < group.blocks.length; at += 1) {
-    if (blockReferencesFootnotes(state, group.firstIndex + at)) return true;
+  const known = settledReferences.get(group);
+  if (known !== undefined) return known;
+  let references = false;
+  for (let at = 0; at < group.blocks.length && !references; at += 1) {
+    references = blockReferencesFootnotes(state, group.firstIndex + at);
   }
-  return false;
+  if (group.settled) settledReferences.set(group, references);
+  return references;
 }
 
 function findDefinition(tree: MarkdownTreeNode, label: string): MarkdownTreeNode | null {
