@@ -2,6 +2,10 @@
 // bundle holds them.
 
 export {
+  createBlockGroupState,
+  groupMarkdownBlocks,
+} from '../../apps/desktop/src/components/transcript/markdown/block-groups.ts';
+export {
   createBlockSplitState,
   splitMarkdownBlocks,
 } from '../../apps/desktop/src/components/transcript/markdown/blocks.ts';

@@ -1,8 +1,9 @@
 // A streaming assistant message rendered from source: the last 1 KB of a 1 KB and of a 100 KB
 // message arrives in deltas of 8 characters, and each delta goes through what the transcript's
-// markdown view does for it: the block split that re-uses every block but the last, then the
-// footnote numbering over the block list, then the whole chain (math rewrite, parse, tree
-// transforms, sanitising, typesetting, offsets, the element tree) for the blocks that changed.
+// markdown view does for it: the block split that re-uses every block but the last, the footnote
+// numbering over the block list, the blocks in groups (a settled group whose props did not change
+// is passed over whole), then the whole chain (math rewrite, parse, tree transforms, sanitising,
+// typesetting, offsets, the element tree) for the blocks that changed.
 // A second message holds a footnote reference and definition in every part and in the
 // streamed paragraph. The DOM is jsdom's. Checked on the way: the earlier
 // blocks keep their exact text values and the blocks join to the message. The figure is the work
@@ -33,6 +34,8 @@ const {
   createFootnoteState,
   numberFootnotes,
   blockReferencesFootnotes,
+  createBlockGroupState,
+  groupMarkdownBlocks,
 } = await tsImport(path.join(REPO_ROOT, 'scripts', 'bench', 'markdown-streaming-modules.ts'), {
   parentURL: import.meta.url,
   // The page's compiler settings, so the renderers' JSX compiles as in the bundle.
@@ -67,11 +70,23 @@ function deltasOf(text) {
 
 const SETTINGS = { renderDiagrams: true, workspaceRoot: '/w', baseDirectory: '' };
 
+function groupFootnotes(footnoteState, group, numbering) {
+  for (let at = 0; at < group.blocks.length; at += 1) {
+    if (blockReferencesFootnotes(footnoteState, group.firstIndex + at)) return numbering;
+  }
+  return null;
+}
+
 function runView(prefix, deltas) {
   const state = createBlockSplitState();
   const footnoteState = createFootnoteState();
+  const groupState = createBlockGroupState();
   let previous = splitMarkdownBlocks(state, prefix);
   let previousNumbering = numberFootnotes(footnoteState, previous);
+  let previousGroups = groupMarkdownBlocks(groupState, previous, state.kept).map((group) => ({
+    group,
+    footnotes: groupFootnotes(footnoteState, group, previousNumbering),
+  }));
   let source = prefix;
   const lastStarts = [];
   let work = 0;
@@ -80,21 +95,31 @@ function runView(prefix, deltas) {
     source += delta;
     const blocks = splitMarkdownBlocks(state, source);
     const numbering = numberFootnotes(footnoteState, blocks);
-    let offset = 0;
-    for (let index = 0; index < blocks.length; index += 1) {
-      const raw = blocks[index];
-      const footnotes = blockReferencesFootnotes(footnoteState, index) ? numbering : null;
-      // A block is drawn again only when its text or offset changed, or the numbering it shows.
-      if (
-        raw !== previous[index] ||
-        index >= previous.length - 1 ||
-        (footnotes !== null && numbering !== previousNumbering)
-      ) {
-        renderMarkdownBlock({ raw, offset, ...SETTINGS, footnotes, idPrefix: 'footnote-b', index });
-      }
-      offset += raw.length;
-    }
+    const groups = groupMarkdownBlocks(groupState, blocks, state.kept).map((group) => ({
+      group,
+      footnotes: groupFootnotes(footnoteState, group, numbering),
+    }));
+    groups.forEach(({ group, footnotes: groupNumbering }, groupIndex) => {
+      const before = previousGroups[groupIndex];
+      // A group whose props are the same is passed over whole, as the view's memo does.
+      if (before?.group === group && before.footnotes === groupNumbering) return;
+      let offset = group.offset;
+      group.blocks.forEach((raw, at) => {
+        const index = group.firstIndex + at;
+        const footnotes = groupNumbering !== null && blockReferencesFootnotes(footnoteState, index) ? numbering : null;
+        // A block is drawn again only when its text or offset changed, or the numbering it shows.
+        if (
+          raw !== previous[index] ||
+          index >= previous.length - 1 ||
+          (footnotes !== null && numbering !== previousNumbering)
+        ) {
+          renderMarkdownBlock({ raw, offset, ...SETTINGS, footnotes, idPrefix: 'footnote-b', index });
+        }
+        offset += raw.length;
+      });
+    });
     previousNumbering = numbering;
+    previousGroups = groups;
     work += performance.now() - started;
     for (let index = 0; index < previous.length - 1; index += 1) {
       if (blocks[index] !== previous[index]) throw new Error('an earlier block was cut again');

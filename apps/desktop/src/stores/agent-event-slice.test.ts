@@ -119,6 +119,15 @@ describe('streaming updates', () => {
     expect(updates).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, AgentEventEnvelope]>([
+    ['a tool start', wrap({ type: 'tool_start', toolCallId: 't1', toolName: 'Read', args: { path: 'b' } })],
+    ['a message start', wrap({ type: 'message_start', message: row('t1', { content: 'again' }) })],
+  ])('%s of an id already shown keeps one row of it in its place', (_name, event) => {
+    const { store, send } = setup({ messages: [row('t1', { content: 'first' }), row('m')] });
+    send(event);
+    expect(store.getState().messages.map((entry) => entry.id)).toEqual(['t1', 'm']);
+  });
+
   it('updates of two messages apply in the order their keys were first queued', () => {
     const { store, send } = setup();
     send(delta({ deltaText: 'a1' }, 'a'), delta({ deltaText: 'b1' }, 'b'), delta({ deltaText: 'a2' }, 'a'));

@@ -30,14 +30,15 @@ import {
 import { isPendingPlan, isPlanExecutionActive, mergePlanCheckpoint } from './plan-checkpoints.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import {
+  appendTranscriptMessage,
   applyMessageEnd,
   applyMessageUpdateToRows,
   applyToolEnd,
   applyToolUpdate,
-  lastIndexOfId,
   replaceOptimisticUserMessage,
   runningToolRow,
   type TranscriptRow,
+  upsertTranscriptMessage,
 } from './transcript-rules.ts';
 import type { TurnResult } from './workbench-records.ts';
 import type { AgentEventActions, StoreGetter, StoreSetter, WorkbenchStore } from './workbench-state.ts';
@@ -388,9 +389,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
         deps.triggerAutoTitleSummarization(sessionId);
         return;
       case 'message_start':
-        updateMessages(sessionId, (rows) =>
-          lastIndexOfId(rows, event.message.id) >= 0 ? rows : [...rows, event.message],
-        );
+        updateMessages(sessionId, (rows) => appendTranscriptMessage(rows, event.message));
         return;
       case 'message_update':
         updateMessages(sessionId, (rows) => applyMessageUpdateToRows(rows, event));
@@ -399,7 +398,8 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
         updateMessages(sessionId, (rows) => applyMessageEnd(rows, event));
         return;
       case 'tool_start':
-        updateMessages(sessionId, (rows) => [...rows, runningToolRow(envelope, event) as TranscriptMessage]);
+        // In place of an earlier row of the call, as de-duplication would put it.
+        updateMessages(sessionId, (rows) => upsertTranscriptMessage(rows, runningToolRow(envelope, event)));
         return;
       case 'tool_update':
         updateMessages(sessionId, (rows) => applyToolUpdate(rows, event.toolCallId, event.partialResult));

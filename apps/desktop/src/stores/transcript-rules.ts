@@ -79,6 +79,12 @@ export function upsertTranscriptMessage<T extends TranscriptMessage>(rows: T[], 
   return keptUnique(unique, copy);
 }
 
+/** The message appended, unless a row of its id is there already. */
+export function appendTranscriptMessage<T extends TranscriptMessage>(rows: T[], message: T): T[] {
+  if (lastIndexOfId(rows, message.id) >= 0) return rows;
+  return keptUnique(rows, [...rows, message]);
+}
+
 export function removeTranscriptMessage<T extends TranscriptMessage>(rows: T[], id: string): T[] {
   const unique = dedupeTranscript(rows);
   const index = lastIndexOfId(unique, id);

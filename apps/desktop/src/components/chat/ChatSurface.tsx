@@ -8,7 +8,7 @@ import { firstPendingAsk, firstPendingPermission } from '../../stores/pending-in
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { ComposerDock } from '../composer/dock/index.ts';
 import { ChatWidthHandles } from './ChatWidthHandles.tsx';
-import { errorNoticeText, homeHeading, SETTINGS_ERROR_CODES, showsHome } from './chat-surface-model.ts';
+import { errorNoticeText, homeHeading, messageCounts, SETTINGS_ERROR_CODES, showsHome } from './chat-surface-model.ts';
 import { HomeMascot } from './HomeMascot.tsx';
 import { HomeProjectSwitcher } from './HomeProjectSwitcher.tsx';
 import { OnboardingChecklist } from './OnboardingChecklist.tsx';
@@ -21,7 +21,8 @@ export function ChatSurface() {
   const activeSessionId = useWorkbench((state) => state.activeSessionId);
   const selectingSessionId = useWorkbench((state) => state.selectingSessionId);
   const retainedSessionIds = useWorkbench((state) => state.retainedSessionIds);
-  const messages = useWorkbench((state) => state.messages);
+  // A flag, not the list: the surface is not drawn again for each streamed frame.
+  const hasMessages = useWorkbench((state) => state.messages.some(messageCounts));
   const hasPendingPermission = useWorkbench(
     (state) =>
       activeSessionId !== undefined && firstPendingPermission(state.pendingPermissions, activeSessionId) !== undefined,
@@ -31,7 +32,7 @@ export function ChatSurface() {
   );
   const first = retainedSessionIds[0];
   const switching = selectingSessionId !== undefined && selectingSessionId !== first;
-  const home = showsHome({ activeSessionId, firstRetainedId: first, messages, hasPendingPermission, hasPendingAsk });
+  const home = showsHome({ activeSessionId, firstRetainedId: first, hasMessages, hasPendingPermission, hasPendingAsk });
 
   return (
     <div

@@ -20,7 +20,8 @@ export interface HomeInput {
   activeSessionId: string | undefined;
   /** The most recently activated retained session. */
   firstRetainedId: string | undefined;
-  messages: readonly TranscriptMessage[];
+  /** Whether a message of the active conversation counts (`messageCounts`). */
+  hasMessages: boolean;
   hasPendingPermission: boolean;
   hasPendingAsk: boolean;
 }
@@ -28,7 +29,7 @@ export interface HomeInput {
 /** The home shows for an active conversation with nothing in it, unless another pane leads. */
 export function showsHome(input: HomeInput): boolean {
   if (input.hasPendingPermission || input.hasPendingAsk) return false;
-  if (input.messages.some(messageCounts)) return false;
+  if (input.hasMessages) return false;
   return input.firstRetainedId === undefined || input.firstRetainedId === input.activeSessionId;
 }
 

@@ -1,7 +1,7 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import type { TokenUsage } from '@talvora/shared/usage';
 import { describe, expect, it } from 'vitest';
-import { contextUsageLevel, summarizeContextUsage } from './context-usage-summary.ts';
+import { contextUsageLevel, createContextUsageSummarizer, summarizeContextUsage } from './context-usage-summary.ts';
 
 const CREATED_AT = '2026-01-01T00:00:00.000Z';
 
@@ -97,6 +97,81 @@ describe('summarizeContextUsage', () => {
       responseOutputTokens: 30,
       responseOutputEstimated: true,
     });
+  });
+});
+
+describe('the turn the figures come from', () => {
+  it.each<[string, TranscriptMessage[], string[], TokenUsage]>([
+    [
+      'a usage row that is only a tool call: the latest turn whose messages carry usage',
+      [
+        message('u1', 'user'),
+        message('a1', 'assistant', { usage: usage(10, 5) }),
+        tool('t1'),
+        message('u2', 'user'),
+        tool('t2', { usage: usage(70, 7) }),
+      ],
+      ['t1'],
+      usage(10, 5),
+    ],
+    [
+      'a compaction inside the turn: the part after it',
+      [
+        message('u1', 'user'),
+        message('a1', 'assistant', { usage: usage(10, 5) }),
+        tool('t1'),
+        message('a2', 'assistant', { usage: usage(20, 6) }),
+      ],
+      [],
+      usage(20, 6),
+    ],
+    [
+      'a turn still running after its first reply: the running turn',
+      [
+        message('u1', 'user'),
+        message('a1', 'assistant', { usage: usage(10, 5) }),
+        message('u2', 'user'),
+        message('a2', 'assistant', { usage: usage(30, 3) }),
+        tool('t2'),
+        message('a3', 'assistant', { status: 'streaming', content: 'still writ' }),
+      ],
+      ['t2'],
+      usage(30, 3),
+    ],
+  ])('%s', (_name, messages, tools, turnUsage) => {
+    const marks = [{ id: 'mark', throughMessageId: 't1', generation: 1 }] as never[];
+    const summary = summarizeContextUsage(messages, {}, [], marks);
+    expect(summary?.tools?.map((entry) => entry.id)).toEqual(tools);
+    expect(summary?.turnUsage).toEqual(turnUsage);
+  });
+});
+
+describe('createContextUsageSummarizer', () => {
+  const running = [
+    message('u1', 'user'),
+    message('a1', 'assistant', { usage: usage(100, 10) }),
+    message('u2', 'user'),
+    message('a2', 'assistant', { status: 'streaming', content: 'Stre' }),
+  ];
+
+  it('keeps the summary object while a reply only grows its text, and gives a new one once usage arrives', () => {
+    const summarize = createContextUsageSummarizer();
+    const first = summarize(running, {}, []);
+    const grown = running.with(3, { ...(running[3] as TranscriptMessage), content: 'Streaming on' });
+    expect(summarize(grown, {}, [])).toBe(first);
+    const ended = running.with(3, { ...(running[3] as TranscriptMessage), status: 'complete', usage: usage(300, 30) });
+    const next = summarize(ended, {}, []);
+    expect(next).not.toBe(first);
+    expect(next?.usage).toEqual(usage(300, 30));
+  });
+
+  it('gives a new summary when the model window changes', () => {
+    const summarize = createContextUsageSummarizer();
+    const first = summarize(running, {}, []);
+    const models = { p: [{ modelId: 'm', contextWindow: 1000 }] };
+    const withModel = running.with(1, { ...(running[1] as TranscriptMessage), providerId: 'p', modelId: 'm' });
+    expect(summarize(withModel, models, [{ id: 'p' }])?.contextWindow).toBe(1000);
+    expect(summarize(withModel, models, [{ id: 'p' }])).not.toBe(first);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   buildTranscriptEntries,
   sumTranscriptUsage,
   toolMessagesOfTurn,
+  turnMessages,
   turnOutputTokens,
   turnOutputTokensEstimated,
   turnResponseDuration,
@@ -53,44 +54,113 @@ export function summarizeContextUsage(
   providers: readonly Record<string, unknown>[],
   compactions: readonly CompactionMark[] = [],
 ): ContextUsageSummary | null {
-  let carrier: TranscriptMessage | undefined;
+  let carrierAt = -1;
   for (let index = messages.length - 1; index >= 0; index -= 1) {
     const message = messages[index];
     if (message?.usage && isTopLevel(message)) {
-      carrier = message;
+      carrierAt = index;
       break;
     }
   }
+  const carrier = messages[carrierAt];
   const usage = carrier?.usage;
   if (!carrier || !usage) return null;
 
-  const turns = buildTranscriptEntries(messages, compactions).entries.filter(
-    (entry): entry is AssistantTurnEntry => entry.kind === 'assistant-turn',
-  );
-  let chosen: AssistantTurnEntry | undefined;
-  let chosenUsage: TokenUsage | undefined;
-  for (let index = turns.length - 1; index >= 0 && !chosen; index -= 1) {
-    const turn = turns[index] as AssistantTurnEntry;
-    const summed = sumTranscriptUsage(turn);
-    if (summed) {
-      chosen = turn;
-      chosenUsage = summed;
-    }
-  }
-  chosen ??= turns[turns.length - 1];
+  // The latest turn with usage holds the carrier when the carrier is one of its messages, so only
+  // the messages from that turn's start are read; otherwise the whole transcript is.
+  const chosen =
+    latestTurnWithUsage(messages.slice(turnStartBefore(messages, carrierAt)), compactions, carrier) ??
+    latestTurnWithUsage(messages, compactions);
 
   const summary: ContextUsageSummary = {
     usage,
-    turnUsage: chosenUsage ?? usage,
+    turnUsage: (chosen?.usage ?? usage) as TokenUsage,
     contextWindow: contextWindowFor(carrier.providerId, carrier.modelId, providerModels, providers),
-    responseOutputEstimated: chosen ? turnOutputTokensEstimated(chosen) : false,
+    responseOutputEstimated: chosen ? turnOutputTokensEstimated(chosen.turn) : false,
   };
   if (chosen) {
-    summary.tools = toolMessagesOfTurn(chosen);
-    const duration = turnResponseDuration(chosen);
+    summary.tools = toolMessagesOfTurn(chosen.turn);
+    const duration = turnResponseDuration(chosen.turn);
     if (duration !== undefined) summary.responseDurationMs = duration;
-    const output = turnOutputTokens(chosen);
+    const output = turnOutputTokens(chosen.turn);
     if (output !== undefined) summary.responseOutputTokens = output;
   }
   return summary;
+}
+
+/** Index after the last top-level user or system row before `at`: where the turn holding `at` begins. */
+function turnStartBefore(messages: readonly TranscriptMessage[], at: number): number {
+  for (let index = at - 1; index >= 0; index -= 1) {
+    const message = messages[index] as TranscriptMessage;
+    const role: string = message.role;
+    if ((role === 'user' || role === 'system') && isTopLevel(message)) return index + 1;
+  }
+  return 0;
+}
+
+/**
+ * The latest turn whose messages carry usage, with that usage summed, else the latest turn. With
+ * `holding`, only a turn with usage that holds that message is given.
+ */
+function latestTurnWithUsage(
+  messages: readonly TranscriptMessage[],
+  compactions: readonly CompactionMark[],
+  holding?: TranscriptMessage,
+): { turn: AssistantTurnEntry; usage?: TokenUsage } | undefined {
+  const turns = buildTranscriptEntries(messages, compactions).entries.filter(
+    (entry): entry is AssistantTurnEntry => entry.kind === 'assistant-turn',
+  );
+  for (let index = turns.length - 1; index >= 0; index -= 1) {
+    const turn = turns[index] as AssistantTurnEntry;
+    const summed = sumTranscriptUsage(turn);
+    if (!summed) continue;
+    if (holding !== undefined && !turnMessages(turn).includes(holding)) return undefined;
+    return { turn, usage: summed };
+  }
+  if (holding !== undefined) return undefined;
+  const last = turns[turns.length - 1];
+  return last ? { turn: last } : undefined;
+}
+
+function sameUsage(a: TokenUsage, b: TokenUsage): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof TokenUsage)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+function sameList<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((item, index) => item === b[index]);
+}
+
+function sameSummary(a: ContextUsageSummary | null, b: ContextUsageSummary | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    sameUsage(a.usage, b.usage) &&
+    sameUsage(a.turnUsage, b.turnUsage) &&
+    a.contextWindow === b.contextWindow &&
+    a.responseDurationMs === b.responseDurationMs &&
+    a.responseOutputTokens === b.responseOutputTokens &&
+    a.responseOutputEstimated === b.responseOutputEstimated &&
+    sameList(a.tools, b.tools)
+  );
+}
+
+/**
+ * `summarizeContextUsage` for one view: the same summary object while its figures stay the same,
+ * so a reply streaming text that changes none of them does not redraw what shows them.
+ */
+export function createContextUsageSummarizer(): typeof summarizeContextUsage {
+  let last: ContextUsageSummary | null = null;
+  let lastInputs: readonly unknown[] = [];
+  return (messages, providerModels, providers, compactions = []) => {
+    const inputs = [messages, providerModels, providers, compactions];
+    if (inputs.every((input, index) => input === lastInputs[index])) return last;
+    lastInputs = inputs;
+    const next = summarizeContextUsage(messages, providerModels, providers, compactions);
+    if (!sameSummary(last, next)) last = next;
+    return last;
+  };
 }

@@ -2,6 +2,7 @@ import { IPC } from '@talvora/shared/ipc';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { composerDockHeight } from '../../../lib/dock-height.ts';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import type { PlanCheckpoint, SessionRecord } from '../../../lib/page-records.ts';
 import { pruneComposerDrafts, setComposerDraft } from '../../../stores/composer-drafts.ts';
@@ -196,7 +197,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
-  document.documentElement.style.removeProperty('--composer-dock-height');
+  composerDockHeight.set(0);
 });
 
 describe('ComposerDock blocked states', () => {
@@ -593,14 +594,16 @@ describe('ComposerDock layout', () => {
         typeText(text);
         act(() => FakeResizeObserver.fire());
       };
-      const dockHeight = () => document.documentElement.style.getPropertyValue('--composer-dock-height');
-      expect(dockHeight()).toBe(`${LINE_PX + CHROME_PX}px`);
+      const dockHeight = () => composerDockHeight.get();
+      expect(dockHeight()).toBe(LINE_PX + CHROME_PX);
       type('one\ntwo\nthree');
-      expect(dockHeight()).toBe(`${3 * LINE_PX + CHROME_PX}px`);
+      expect(dockHeight()).toBe(3 * LINE_PX + CHROME_PX);
       type('\nfour\nfive\nsix\nseven');
-      expect(dockHeight()).toBe(`${7 * LINE_PX + CHROME_PX}px`);
+      expect(dockHeight()).toBe(7 * LINE_PX + CHROME_PX);
       type('\neight\nnine');
-      expect(dockHeight()).toBe(`${7 * LINE_PX + CHROME_PX}px`);
+      expect(dockHeight()).toBe(7 * LINE_PX + CHROME_PX);
+      // Nothing is written on the document root, whose custom properties restyle the whole page.
+      expect(document.documentElement.getAttribute('style') ?? '').toBe('');
     } finally {
       // Put back exactly what the prototype held before: own properties restored, added ones removed.
       const prototype = HTMLElement.prototype as unknown as Record<string, unknown>;

@@ -15,7 +15,6 @@ import { findComposerCommand } from '../completion/completion-sources.ts';
 import { runComposerCommand, runExtensionCommandInSession } from '../completion/run-composer-command.ts';
 import { SlashCommandMenu } from '../completion/SlashCommandMenu.tsx';
 import { useComposerAutocomplete } from '../completion/use-composer-autocomplete.ts';
-import { summarizeContextUsage } from '../context-meter/index.ts';
 import { type ComposerVariant, useComposerEditorState } from '../draft/use-composer-editor-state.ts';
 import { ComposerEditor } from '../editor/ComposerEditor.tsx';
 import { getEditorSelection, insertEditorText, readEditorText } from '../editor/editor-content.ts';
@@ -28,10 +27,8 @@ import { deriveDockValues, nextComposerMode, sessionConfigurationWith } from './
 import { QueuedPromptList } from './QueuedPromptList.tsx';
 import { useComposerBoxFit } from './use-composer-box-fit.ts';
 import { useDockHeight } from './use-dock-height.ts';
-import { useDockStore } from './use-dock-store.ts';
+import { useContextUsage, useDockStore } from './use-dock-store.ts';
 import { usePermissionMenu } from './use-permission-menu.ts';
-
-export { COMPOSER_DOCK_HEIGHT_PROPERTY } from './use-dock-height.ts';
 
 /** The placeholder texts of each variant; the draft state picks one by its index. */
 export const composerPlaceholderKeys: Readonly<Record<ComposerVariant, readonly [string, string, string]>> = {
@@ -78,7 +75,7 @@ export function ComposerDock({
   const { t } = useMessages();
   const dock = useDockStore(t('chat.model'));
   const { activeSessionId, sessions, workspacePath, settings, session, valuesInput } = dock;
-  const { providers, providerModels, messages, compactions, planCheckpoint, pendingAsks, queuedPrompts } = dock;
+  const { providers, providerModels, compactions, planCheckpoint, pendingAsks, queuedPrompts } = dock;
   const { clearComposerPrefill, sendPrompt, steerPrompt, abort, configureActiveSession, showToast } = dock;
   const { moveQueuedPrompt, sendQueuedNow, editQueuedPrompt, removeQueuedPrompt, composerPrefill } = dock;
 
@@ -163,10 +160,7 @@ export function ComposerDock({
   useComposerBoxFit(draft.ref, draft.value, variant);
   const dockRef = useDockHeight(variant);
 
-  const usage = useMemo(
-    () => summarizeContextUsage(messages, providerModels, providers, compactions),
-    [messages, providerModels, providers, compactions],
-  );
+  const usage = useContextUsage(providerModels, providers, compactions);
 
   const [shell, setShell] = useState<HTMLDivElement | null>(null);
   const hasDraftContent = draft.value.trim() !== '';

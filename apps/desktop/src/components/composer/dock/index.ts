@@ -1,7 +1,6 @@
 // The composer dock as the chat surface mounts it.
 
 export {
-  COMPOSER_DOCK_HEIGHT_PROPERTY,
   ComposerDock,
   type ComposerDockProps,
   composerPlaceholderKeys,

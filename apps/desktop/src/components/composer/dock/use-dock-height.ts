@@ -1,10 +1,8 @@
-// The dock's height on the document root, for the transcript's bottom padding: written on mount,
-// again for each variant, and whenever the dock's size changes.
+// The dock's height for the views it covers (the transcript's bottom padding and jump button):
+// written on mount, again for each variant, and whenever the dock's size changes.
 
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-
-/** The custom property of the document root that carries the dock's height. */
-export const COMPOSER_DOCK_HEIGHT_PROPERTY = '--composer-dock-height';
+import { composerDockHeight } from '../../../lib/dock-height.ts';
 
 /** The ref to put on the dock's element. */
 export function useDockHeight(variant: string) {
@@ -16,7 +14,7 @@ export function useDockHeight(variant: string) {
     const height = Math.round(element.getBoundingClientRect().height);
     if (writtenHeight.current === height) return;
     writtenHeight.current = height;
-    element.ownerDocument.documentElement.style.setProperty(COMPOSER_DOCK_HEIGHT_PROPERTY, `${height}px`);
+    composerDockHeight.set(height);
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the variant is the trigger, not read: another variant draws another dock, so its height is written again even when it looks equal
   useLayoutEffect(() => {

@@ -1,14 +1,33 @@
 // What the composer dock reads of the page store for the active session: its records, its queue
 // and waiting requests, the store actions it calls, and the input its displayed values derive from.
 
-import { useMemo } from 'react';
+import type { CompactionMark } from '@talvora/shared/agent-events';
+import { useMemo, useState } from 'react';
 import type { QueuedPrompt } from '../../../stores/workbench-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
+import { type ContextUsageSummary, createContextUsageSummarizer } from '../context-meter/index.ts';
 
 const NO_QUEUE: readonly QueuedPrompt[] = Object.freeze([]);
 const NO_MESSAGES: readonly never[] = Object.freeze([]);
+const NO_MARKS: readonly never[] = Object.freeze([]);
 
 /** `modelFallbackLabel`: the model chip's text while no model is chosen. */
+/**
+ * The context meter's figures for the active session. Read through a selector that keeps the
+ * summary while its figures stay the same, so a streamed frame that only grows a reply's text does
+ * not redraw the dock.
+ */
+export function useContextUsage(
+  providerModels: Readonly<Record<string, readonly unknown[]>>,
+  providers: readonly Record<string, unknown>[],
+  compactions: readonly CompactionMark[] | undefined,
+): ContextUsageSummary | null {
+  const [summarize] = useState(createContextUsageSummarizer);
+  return useWorkbench((state) =>
+    summarize(state.messages ?? NO_MESSAGES, providerModels, providers, compactions ?? NO_MARKS),
+  );
+}
+
 export function useDockStore(modelFallbackLabel: string) {
   const activeSessionId = useWorkbench((state) => state.activeSessionId);
   const sessions = useWorkbench((state) => state.sessions);
@@ -18,7 +37,6 @@ export function useDockStore(modelFallbackLabel: string) {
   const draftConfiguration = useWorkbench((state) => state.draftConfiguration);
   const providers = useWorkbench((state) => state.providers);
   const providerModels = useWorkbench((state) => state.providerModels);
-  const messages = useWorkbench((state) => state.messages ?? NO_MESSAGES);
   const compactions = useWorkbench((state) =>
     activeSessionId ? state.sessionCompactions[activeSessionId] : undefined,
   );
@@ -79,7 +97,6 @@ export function useDockStore(modelFallbackLabel: string) {
     settings,
     providers,
     providerModels,
-    messages,
     compactions,
     composerPrefill,
     planCheckpoint,

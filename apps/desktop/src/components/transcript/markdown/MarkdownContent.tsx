@@ -4,12 +4,14 @@
 import { memo, type ReactNode, useId, useRef } from 'react';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { linkifyFileReferences, type MarkdownTreeNode } from '../references/linkify-file-references.ts';
+import { type BlockGroup, createBlockGroupState, groupMarkdownBlocks } from './block-groups.ts';
 import { createBlockSplitState, isClosedFence, splitMarkdownBlocks } from './blocks.ts';
 import { toElementTree } from './element-tree.ts';
 import {
   blockReferencesFootnotes,
   createFootnoteState,
   type FootnoteNumbering,
+  type FootnoteState,
   footnoteIdPrefix,
   footnoteItemId,
   footnoteReferenceId,
@@ -117,6 +119,66 @@ const MarkdownBlock = memo(function MarkdownBlock(props: MarkdownBlockProps) {
   return <>{drawnMarkdownBlock(props)}</>;
 });
 
+interface MarkdownBlockGroupProps {
+  group: BlockGroup;
+  renderDiagrams: boolean;
+  workspaceRoot: string | null;
+  baseDirectory: string;
+  /** The message's numbering, given only to a group with a block that references a footnote. */
+  footnotes: FootnoteNumbering | null;
+  /** Which of the group's blocks reference a footnote; read only with `footnotes`. */
+  footnoteState: FootnoteState;
+  idPrefix: string;
+}
+
+/**
+ * A group of blocks; a settled group keeps its props from frame to frame, so a streamed frame
+ * passes over it without visiting its blocks, and its box is laid out and painted on its own, so
+ * the browser keeps its drawing while the last group grows.
+ */
+const MarkdownBlockGroup = memo(function MarkdownBlockGroup(props: MarkdownBlockGroupProps) {
+  const { group, footnotes, footnoteState } = props;
+  let offset = group.offset;
+  return (
+    <div className="markdown-block-group">
+      {group.blocks.map((raw, at) => {
+        const index = group.firstIndex + at;
+        const blockOffset = offset;
+        offset += raw.length;
+        return (
+          <MarkdownBlock
+            // Blocks are keyed by position: a growing text redraws only its last block.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the index is the block's identity
+            key={at}
+            raw={raw}
+            offset={blockOffset}
+            renderDiagrams={props.renderDiagrams}
+            workspaceRoot={props.workspaceRoot}
+            baseDirectory={props.baseDirectory}
+            footnotes={footnotes !== null && blockReferencesFootnotes(footnoteState, index) ? footnotes : null}
+            idPrefix={props.idPrefix}
+            index={index}
+          />
+        );
+      })}
+    </div>
+  );
+});
+
+// A settled group's texts do not change, so whether it references a footnote is read once.
+const settledReferences = new WeakMap<BlockGroup, boolean>();
+
+function groupReferencesFootnotes(state: FootnoteState, group: BlockGroup): boolean {
+  const known = settledReferences.get(group);
+  if (known !== undefined) return known;
+  let references = false;
+  for (let at = 0; at < group.blocks.length && !references; at += 1) {
+    references = blockReferencesFootnotes(state, group.firstIndex + at);
+  }
+  if (group.settled) settledReferences.set(group, references);
+  return references;
+}
+
 function findDefinition(tree: MarkdownTreeNode, label: string): MarkdownTreeNode | null {
   for (const child of tree.children ?? []) {
     if (child.type === 'footnoteDefinition' && child.label === label) return child;
@@ -165,35 +227,41 @@ const FootnoteItem = memo(function FootnoteItem(props: FootnoteItemProps) {
   );
 });
 
-export function MarkdownContent({ source, renderDiagrams = true, baseDir = '' }: MarkdownContentProps) {
-  const workspaceRoot = useWorkbenchStore((state) => state.workspace?.path ?? null);
-  const split = useRef(createBlockSplitState());
-  const footnoteState = useRef(createFootnoteState());
-  // Footnote ids carry this view's own id and the number, never the model's label text.
-  const idPrefix = footnoteIdPrefix(useId());
-  const blocks = splitMarkdownBlocks(split.current, source);
-  const numbering = numberFootnotes(footnoteState.current, blocks);
+const NO_OFFSETS: readonly number[] = [];
+
+function blockOffsets(blocks: readonly string[]): number[] {
   const offsets: number[] = [];
   let offset = 0;
   for (const raw of blocks) {
     offsets.push(offset);
     offset += raw.length;
   }
+  return offsets;
+}
+
+export function MarkdownContent({ source, renderDiagrams = true, baseDir = '' }: MarkdownContentProps) {
+  const workspaceRoot = useWorkbenchStore((state) => state.workspace?.path ?? null);
+  const split = useRef(createBlockSplitState());
+  const footnoteState = useRef(createFootnoteState());
+  // Footnote ids carry this view's own id and the number, never the model's label text.
+  const idPrefix = footnoteIdPrefix(useId());
+  const groupState = useRef(createBlockGroupState());
+  const blocks = splitMarkdownBlocks(split.current, source);
+  const numbering = numberFootnotes(footnoteState.current, blocks);
+  const groups = groupMarkdownBlocks(groupState.current, blocks, split.current.kept);
+  const offsets = numbering.listed.length > 0 ? blockOffsets(blocks) : NO_OFFSETS;
   return (
     <div className="markdown-content">
-      {blocks.map((raw, index) => (
-        <MarkdownBlock
-          // Blocks are keyed by position: a growing text redraws only its last block.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the index is the block's identity
-          key={index}
-          raw={raw}
-          offset={offsets[index] as number}
+      {groups.map((group) => (
+        <MarkdownBlockGroup
+          key={group.firstIndex}
+          group={group}
           renderDiagrams={renderDiagrams}
           workspaceRoot={workspaceRoot}
           baseDirectory={baseDir}
-          footnotes={blockReferencesFootnotes(footnoteState.current, index) ? numbering : null}
+          footnotes={groupReferencesFootnotes(footnoteState.current, group) ? numbering : null}
+          footnoteState={footnoteState.current}
           idPrefix={idPrefix}
-          index={index}
         />
       ))}
       {numbering.listed.length > 0 && (

@@ -47,6 +47,21 @@ describe('splitMarkdownBlocks', () => {
     expect(edited).toEqual(['one\n\n', 'TWO\n\n', 'three\n\n', 'four']);
     expect(state.consumed).toBe('one\n\nTWO\n\nthree\n\nfour');
   });
+
+  it.each([
+    ['appended text', ['a\n\nb\n\nc', 'a\n\nb\n\nc d\n\ne'], 2],
+    ['the same text again', ['a\n\nb\n\nc', 'a\n\nb\n\nc'], 3],
+    ['a changed first block', ['a\n\nb\n\nc', 'A\n\nb\n\nc'], 0],
+    ['a shorter text', ['a\n\nb\n\nc', 'a\n\nb'], 0],
+  ])('tells how many blocks it kept after %s', (_name, sources, kept) => {
+    const state = createBlockSplitState();
+    let blocks: string[] = [];
+    for (const source of sources) blocks = splitMarkdownBlocks(state, source);
+    expect(state.kept).toBe(kept);
+    expect(blocks.join('')).toBe(sources.at(-1));
+    // The last block's offset is where its text begins.
+    expect(sources.at(-1)?.slice(state.lastStart)).toBe(blocks.at(-1));
+  });
 });
 
 describe('isClosedFence', () => {

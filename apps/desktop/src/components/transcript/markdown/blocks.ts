@@ -43,14 +43,23 @@ export function lexMarkdownBlocks(text: string): string[] {
   return blocks;
 }
 
-/** A view's split state: the source last split and its blocks. */
+/** A view's split state: the source last split, its blocks, and how many led the split before unchanged. */
 export interface BlockSplitState {
   consumed: string;
   blocks: string[];
+  /** Offset of the last block in `consumed`. */
+  lastStart: number;
+  /** Leading blocks the last split took over from the one before it, their texts the same strings. */
+  kept: number;
 }
 
 export function createBlockSplitState(): BlockSplitState {
-  return { consumed: '', blocks: [] };
+  return { consumed: '', blocks: [], lastStart: 0, kept: 0 };
+}
+
+/** Whether `source` begins with `prefix`. A slice compared whole is a flat compare, where `startsWith` walks. */
+function startsWithText(source: string, prefix: string): boolean {
+  return source.length >= prefix.length && source.slice(0, prefix.length) === prefix;
 }
 
 /**
@@ -58,17 +67,25 @@ export function createBlockSplitState(): BlockSplitState {
  * block but the last keeps its text and only the text from the last block onward is cut again.
  */
 export function splitMarkdownBlocks(state: BlockSplitState, source: string): string[] {
+  if (source === state.consumed) {
+    state.kept = state.blocks.length;
+    return state.blocks;
+  }
   let blocks: string[];
-  if (state.blocks.length > 0 && source.startsWith(state.consumed)) {
-    const kept = state.blocks.slice(0, -1);
-    let lastStart = 0;
-    for (const block of kept) lastStart += block.length;
-    blocks = kept.concat(lexMarkdownBlocks(source.slice(lastStart)));
+  let kept = 0;
+  if (state.blocks.length > 0 && startsWithText(source, state.consumed)) {
+    kept = state.blocks.length - 1;
+    blocks = state.blocks.slice(0, kept).concat(lexMarkdownBlocks(source.slice(state.lastStart)));
   } else {
     blocks = lexMarkdownBlocks(source);
   }
+  let lastStart = state.lastStart;
+  if (kept === 0) lastStart = 0;
+  for (let index = kept; index < blocks.length - 1; index += 1) lastStart += (blocks[index] as string).length;
   state.consumed = source;
   state.blocks = blocks;
+  state.lastStart = blocks.length === 0 ? 0 : lastStart;
+  state.kept = kept;
   return blocks;
 }
 

@@ -36,6 +36,20 @@ function footnotesOf(container: HTMLElement) {
   return { references, items };
 }
 
+describe('MarkdownContent footnotes across groups of blocks', () => {
+  it('numbers a reference in a settled group once its definition streams in far below it', () => {
+    const filler = Array.from({ length: 80 }, (_, index) => `Paragraph ${index}.\n\n`).join('');
+    let source = `First[^a] and second[^b].\n\n${filler}`;
+    const view = draw(source);
+    expect(footnotesOf(view.container).references).toEqual([]);
+    for (const delta of ['[^b]: Note', ' B.\n\n', '[^a]: Note A.\n']) {
+      source += delta;
+      view.redraw(source);
+    }
+    expect(footnotesOf(view.container)).toEqual({ references: ['1', '2'], items: ['Note A.', 'Note B.'] });
+  });
+});
+
 describe('MarkdownContent footnotes', () => {
   it.each([
     ['a reference before its definition', 'Text[^a].\n\n[^a]: Note A.\n', ['1'], ['Note A.']],

@@ -4,6 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
+import { FakeResizeObserver } from '../../ui/testing/fake-resize-observer.ts';
 import { activeRowId, magnification, TranscriptMinimap, type TranscriptMinimapProps } from './TranscriptMinimap.tsx';
 
 function message(id: string, role: string, content: string): TranscriptMessage {
@@ -175,6 +176,42 @@ describe('measuring while a reply streams', () => {
       </I18nextProvider>,
     );
     expect(measure).toHaveBeenCalledTimes(measures);
+  });
+});
+
+describe('reading the rows after the page was laid out', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeResizeObserver.live.clear();
+  });
+
+  it('measures the rows of a new prompt after the next layout, not in the commit that drew them', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const scroller = scrollerFor(FOUR, 2000);
+    const view = draw({ scroller, messages: PAIR });
+    act(() => FakeResizeObserver.fire());
+    const measure = vi.spyOn(scroller, 'querySelectorAll');
+    view.rerender(
+      <I18nextProvider i18n={pageI18n}>
+        <TranscriptMinimap scroller={scroller} messages={FOUR} />
+      </I18nextProvider>,
+    );
+    expect(measure).not.toHaveBeenCalled();
+    act(() => FakeResizeObserver.fire());
+    expect(measure).toHaveBeenCalled();
+  });
+
+  it('follows a scroll after the next layout', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const scroller = scrollerFor(FOUR, 2000);
+    draw({ scroller, messages: FOUR });
+    act(() => FakeResizeObserver.fire());
+    const current = () => screen.getAllByRole('button').findIndex((marker) => marker.ariaCurrent === 'true');
+    expect(current()).toBe(0);
+    act(() => scroller.moveTo(1000));
+    expect(current()).toBe(0);
+    act(() => FakeResizeObserver.fire());
+    expect(current()).toBe(2);
   });
 });
 

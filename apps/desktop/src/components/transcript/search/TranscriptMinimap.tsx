@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { afterNextLayout, createAfterLayoutSlot } from '../../../lib/after-next-layout.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { EARLIER_HISTORY_MARKER_ID, type MinimapMarker, minimapMarkers } from './minimap-markers.ts';
 import { scrollElementTo } from './scroll-motion.ts';
@@ -153,7 +154,6 @@ export function TranscriptMinimap({
   const [activeId, setActiveId] = useState<string | null>(null);
   const [overflow, setOverflow] = useState(false);
   const [popover, setPopover] = useState<Popover | null>(null);
-  const scrollFrame = useFrameSlot();
   const layoutFrame = useFrameSlot();
   const railFrame = useFrameSlot();
   const pointerFrame = useFrameSlot();
@@ -188,9 +188,11 @@ export function TranscriptMinimap({
   }, [scroller, markerIds, measureMarkers, updateActive]);
 
   // New markers renew `measureAll`; the earlier-history marker coming or going is the other reason to measure.
+  // Rows are read after the next layout: read in the commit that added them, they would lay out the
+  // whole page there.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the earlier-history marker changes the rail's markers.
   useLayoutEffect(() => {
-    measureAll();
+    if (scroller) return afterNextLayout(scroller, measureAll);
   }, [hasEarlier, measureAll]);
 
   const shown = hasEarlier || (markers.length >= 2 && overflow);
@@ -202,25 +204,30 @@ export function TranscriptMinimap({
 
   useEffect(() => {
     if (!scroller) return;
+    // A streaming reply scrolls the view and grows its rows every frame: what they change is read
+    // after the page's own layout, never in a frame that changed the page before it was laid out.
+    const scrolled = createAfterLayoutSlot();
     const onScroll = () =>
-      scrollFrame(() => {
+      scrolled.request(scroller, () => {
         setOverflow(overflows(scroller));
         updateActive();
       });
-    const onLayout = () => layoutFrame(measureAll);
+    const onResize = () => layoutFrame(measureAll);
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onLayout);
+    window.addEventListener('resize', onResize);
     let observer: ResizeObserver | undefined;
     if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(onLayout);
+      // Its reports come right after a layout.
+      observer = new ResizeObserver(measureAll);
       for (const child of scroller.children) observer.observe(child);
     }
     return () => {
+      scrolled.cancel();
       scroller.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onLayout);
+      window.removeEventListener('resize', onResize);
       observer?.disconnect();
     };
-  }, [scroller, scrollFrame, layoutFrame, measureAll, updateActive]);
+  }, [scroller, layoutFrame, measureAll, updateActive]);
 
   useEffect(() => {
     const rail = railRef.current;

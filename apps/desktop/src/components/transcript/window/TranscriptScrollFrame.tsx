@@ -2,11 +2,12 @@
 // boundary and the mounted entries, the first-layout veil and the jump to the newest output. Rows
 // are drawn by the renderer it is given; what follows the entries (cards, run status) is its children.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { type TranscriptEntry, transcriptEntryKey } from '../entry-model.ts';
 import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
 import { TranscriptMinimap } from '../search/TranscriptMinimap.tsx';
+import { useDockClearance } from './dock-clearance.ts';
 import { type TranscriptScrollInputs, useTranscriptScroll, type VeilPhase } from './use-transcript-scroll.ts';
 
 /** Draws one entry; `tail` is set for the last entry, which is always mounted. */
@@ -66,6 +67,8 @@ export function TranscriptScrollFrame({
   const controller = useTranscriptScroll(inputs);
   const { paneVisible = true, readingWindow = false } = inputs;
   const { veilCovering, veilPhase, tailEntry } = controller;
+  const [jump, setJump] = useState<HTMLButtonElement | null>(null);
+  useDockClearance(controller.scroller, jump);
   return (
     <DisclosureAnchorContext value={controller.disclosureAnchorNotifier}>
       <div
@@ -114,6 +117,7 @@ export function TranscriptScrollFrame({
         {overlay}
         {(controller.showJump || readingWindow) && !veilCovering ? (
           <button
+            ref={setJump}
             type="button"
             className="transcript-jump"
             onClick={() => {

@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { countNodes, expectedWindow, type MountedRow, OPEN_NODE_BUDGET, rowsWithinBudget } from './open-node-budget.ts';
 import { MIN_WINDOW_ENTRIES, PREFETCH_VIEWPORTS } from './scroll-rules.ts';
-import { useFrame } from './use-follow-mode.ts';
 
 /** A transcript row among the content's children (the boundary and spacers above them are not). */
 const ROW_SELECTOR = '[data-minimap-id]';
@@ -28,7 +27,6 @@ export interface OpenNodeBudgetInputs {
 
 export function useOpenNodeBudget(inputs: OpenNodeBudgetInputs): void {
   const { content, scroller, mountedCount, hydrating, active, onTrim } = inputs;
-  const frame = useFrame();
   // The rows last measured, and the watch on their sizes: a commit that mounted the same rows
   // (a streamed frame of the tail) measures nothing; a history row that grows once drawn (math
   // and code typeset late) is measured again.
@@ -76,14 +74,15 @@ export function useOpenNodeBudget(inputs: OpenNodeBudgetInputs): void {
 
   useEffect(() => {
     if (!active || typeof ResizeObserver !== 'function') return;
-    watch.current = new ResizeObserver(() => frame.request(() => check(true)));
+    // Measured in the observer's report, which comes right after a layout: in a later frame the
+    // page has changed again, and reading the rows there lays out the whole document first.
+    watch.current = new ResizeObserver(() => check(true));
     measured.current = null;
     return () => {
       watch.current?.disconnect();
       watch.current = null;
-      frame.cancel();
     };
-  }, [active, check, frame]);
+  }, [active, check]);
 }
 
 function rowId(row: Element | undefined): string {
