@@ -10,6 +10,7 @@ import type {
 
 export { PROTOCOL_VERSION };
 
+import { CAPABILITY_METHOD_NAME_SET, type CapabilityMethods } from './protocol-capabilities.ts';
 import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
 import { MCP_METHOD_NAME_SET, type McpMethods } from './protocol-mcp.ts';
 import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
@@ -375,6 +376,7 @@ export interface HostMethods
     PlanMethods,
     PluginMethods,
     McpMethods,
+    CapabilityMethods,
     ScheduledMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
@@ -442,6 +444,7 @@ const METHOD_NAME_SET = {
   ...PLAN_METHOD_NAME_SET,
   ...PLUGIN_METHOD_NAME_SET,
   ...MCP_METHOD_NAME_SET,
+  ...CAPABILITY_METHOD_NAME_SET,
   ...SCHEDULED_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;
 

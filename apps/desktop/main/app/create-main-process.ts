@@ -253,8 +253,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     audit: (entry) => logger.app('plugin', 'info', 'mcp.api', { data: entry }),
     log: (level, message, data) => logger.app('plugin', level, message, { data }),
   });
-  // Session launch. Subagent documents are read from their folders while host-core keeps no
-  // records of them.
+  // Session launch. The user's subagents are host-core's records; a project's own definition
+  // files are read from its folder.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
     logger,
@@ -263,6 +263,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     subagents: createSubagentCatalogue(),
     subagentFolderDocuments: (projectPath) =>
       readSubagentFolders(projectPath, {
+        projectOnly: true,
         onUnreadable: (filePath, error) =>
           logger.app('plugin', 'warn', 'subagent document unreadable', {
             data: { filePath, error: error instanceof Error ? error.message : String(error) },
