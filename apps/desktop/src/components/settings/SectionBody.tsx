@@ -10,6 +10,7 @@ import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { NetworkProxyCard } from './NetworkProxyCard.tsx';
 import { SettingsCard } from './SettingsRow.tsx';
 import type { SaveSettings } from './settings-save.ts';
+import { SkillsSection } from './skills/SkillsSection.tsx';
 import { LanguagePicker, ThemePicker } from './ThemeLanguagePickers.tsx';
 
 interface SectionBodyProps {
@@ -22,6 +23,7 @@ interface SectionBodyProps {
 export function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'about') return <AboutSection />;
   if (props.tab === 'agent') return <ModelServicesSection />;
+  if (props.tab === 'skills') return <SkillsSection />;
   if (props.tab === 'general' && props.settings) {
     return (
       <>
