@@ -1,0 +1,111 @@
+// The skills section of the settings page in the built application, driven in headless Chromium
+// against the real main process, host-core and a fake vendor on loopback: a skill written in the
+// editor is saved, listed, and handed to the agent, whose Skill tool loads its document in a turn.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { IPC } from '@talvora/shared/ipc';
+import { launchChromium } from '@talvora/test-support/chromium';
+import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import './page-globals.ts';
+
+const POLL = { timeout: 30_000, interval: 25 } as const;
+const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
+const MODEL_ID = 'skills-model';
+
+let vendor: FakeVendor;
+let browser: Browser;
+let app: BuiltApp;
+let page: Page;
+let dataDir: string;
+let projectDir: string;
+
+async function selectSession(sessionId: string): Promise<void> {
+  await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
+      ).__NUV_DESKTOP__?.selectSession(id),
+    sessionId,
+  );
+}
+
+beforeAll(async () => {
+  [vendor, browser] = await Promise.all([startFakeVendor(), launchChromium()]);
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-capabilities-data-'));
+  projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-capabilities-project-'));
+  app = await startBuiltApp(dataDir);
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(app.address);
+  await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
+});
+
+afterAll(async () => {
+  await page?.close().catch(() => undefined);
+  await browser?.close();
+  await app?.stop();
+  await vendor?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (projectDir) rmSync(projectDir, { recursive: true, force: true });
+});
+
+describe('the skills section', () => {
+  it('saves a skill written in the editor, lists it, and the agent loads it with the Skill tool', async () => {
+    await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('settings'));
+    await page.locator('.settings-nav').getByRole('button', { name: 'Skills' }).click();
+    const section = page.locator('.capability-page');
+    await section.getByRole('button', { name: 'New skill' }).first().click();
+    const editor = page.getByRole('dialog', { name: 'New skill' });
+    // A name without a letter or a digit cannot be saved.
+    await editor.getByLabel('Name').first().fill('名前');
+    await editor.getByLabel('When to use it').first().fill('Use when writing release notes.');
+    await expect
+      .poll(() => editor.getByRole('alert').textContent(), POLL)
+      .toBe('Add at least one letter or digit to the name.');
+    expect(await editor.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await editor.getByLabel('Name').first().fill('Release Notes!');
+    expect(await editor.getByText('The agent refers to it as release-notes.').count()).toBe(1);
+    await editor.getByLabel('Document').first().fill('# Release notes\n\nList every change under its version.');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => editor.count(), POLL).toBe(0);
+    const row = section.locator('.capability-row', { hasText: 'Release Notes!' });
+    await expect.poll(() => row.count(), POLL).toBe(1);
+    expect(await row.textContent()).toContain('Use when writing release notes.');
+    const file = path.join(dataDir, '.agents', 'skills', 'release-notes', 'SKILL.md');
+    expect(readFileSync(file, 'utf8')).toContain('List every change under its version.');
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-skills-1280-light.png') });
+    }
+
+    const { provider } = await invokeOk<{ provider: { id: string } }>(page, IPC.invoke.providersCreate, {
+      name: 'Skills',
+      baseUrl: `${vendor.baseUrl}/v1`,
+      apiStyle: 'chat_completions',
+      models: [{ id: MODEL_ID }],
+      secretValue: 'sk-skills-page-key',
+    });
+    const { session } = await invokeOk<{ session: { id: string } }>(page, IPC.invoke.sessionCreate, {
+      title: 'Skills',
+      mode: 'agent',
+      providerId: provider.id,
+      modelId: MODEL_ID,
+      projectPath: projectDir,
+    });
+    await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('chat'));
+    await selectSession(session.id);
+    vendor.script([
+      { toolCalls: [{ id: 'call_skill', name: 'Skill', arguments: { id: 'release-notes' } }], stop: 'toolUse' },
+      { text: 'Notes follow the skill.' },
+    ]);
+    await invokeOk(page, IPC.invoke.agentPrompt, { sessionId: session.id, content: 'Write the release notes' });
+    const pane = page.locator('.session-pane[data-visible="true"]');
+    await expect.poll(() => pane.getByText('Notes follow the skill.').count(), POLL).toBeGreaterThan(0);
+    const second = JSON.stringify(vendor.requests.at(-1)?.body ?? '');
+    expect(second).toContain('# Skill: Release Notes! (release-notes)');
+    expect(second).toContain('List every change under its version.');
+  });
+});
