@@ -11,6 +11,7 @@ import { NetworkProxyCard } from './NetworkProxyCard.tsx';
 import { SettingsCard } from './SettingsRow.tsx';
 import type { SaveSettings } from './settings-save.ts';
 import { SkillsSection } from './skills/SkillsSection.tsx';
+import { SubagentsSection } from './subagents/SubagentsSection.tsx';
 import { LanguagePicker, ThemePicker } from './ThemeLanguagePickers.tsx';
 
 interface SectionBodyProps {
@@ -24,6 +25,7 @@ export function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'about') return <AboutSection />;
   if (props.tab === 'agent') return <ModelServicesSection />;
   if (props.tab === 'skills') return <SkillsSection />;
+  if (props.tab === 'subagents') return <SubagentsSection />;
   if (props.tab === 'general' && props.settings) {
     return (
       <>
