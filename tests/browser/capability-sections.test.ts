@@ -1,6 +1,7 @@
-// The skills section of the settings page in the built application, driven in headless Chromium
-// against the real main process, host-core and a fake vendor on loopback: a skill written in the
-// editor is saved, listed, and handed to the agent, whose Skill tool loads its document in a turn.
+// The skills and subagents sections of the settings page in the built application, driven in
+// headless Chromium against the real main process, host-core and a fake vendor on loopback: a
+// skill written in the editor is saved, listed, and handed to the agent, whose Skill tool loads its
+// document in a turn; a subagent written in its editor with a pinned model runs on that model.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,8 @@ import './page-globals.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
-const MODEL_ID = 'skills-model';
+const MODEL_ID = 'main-model';
+const PINNED_MODEL_ID = 'pinned-model';
 
 let vendor: FakeVendor;
 let browser: Browser;
@@ -53,10 +55,42 @@ afterAll(async () => {
   if (projectDir) rmSync(projectDir, { recursive: true, force: true });
 });
 
+let providerId: string | undefined;
+
+/** A session on the fake vendor's provider (made once, with a second model to pin), shown in the page. */
+async function startSession(title: string): Promise<{ id: string }> {
+  if (!providerId) {
+    const { provider } = await invokeOk<{ provider: { id: string } }>(page, IPC.invoke.providersCreate, {
+      name: 'Loopback',
+      baseUrl: `${vendor.baseUrl}/v1`,
+      apiStyle: 'chat_completions',
+      models: [{ id: MODEL_ID }, { id: PINNED_MODEL_ID }],
+      secretValue: 'sk-capabilities-page-key',
+    });
+    providerId = provider.id;
+    await page.reload();
+    await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
+  }
+  const { session } = await invokeOk<{ session: { id: string } }>(page, IPC.invoke.sessionCreate, {
+    title,
+    mode: 'agent',
+    providerId,
+    modelId: MODEL_ID,
+    projectPath: projectDir,
+  });
+  await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('chat'));
+  await selectSession(session.id);
+  return session;
+}
+
+async function openSection(name: string): Promise<void> {
+  await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('settings'));
+  await page.locator('.settings-nav').getByRole('button', { name }).click();
+}
+
 describe('the skills section', () => {
   it('saves a skill written in the editor, lists it, and the agent loads it with the Skill tool', async () => {
-    await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('settings'));
-    await page.locator('.settings-nav').getByRole('button', { name: 'Skills' }).click();
+    await openSection('Skills');
     const section = page.locator('.capability-page');
     await section.getByRole('button', { name: 'New skill' }).first().click();
     const editor = page.getByRole('dialog', { name: 'New skill' });
@@ -81,22 +115,7 @@ describe('the skills section', () => {
       await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-skills-1280-light.png') });
     }
 
-    const { provider } = await invokeOk<{ provider: { id: string } }>(page, IPC.invoke.providersCreate, {
-      name: 'Skills',
-      baseUrl: `${vendor.baseUrl}/v1`,
-      apiStyle: 'chat_completions',
-      models: [{ id: MODEL_ID }],
-      secretValue: 'sk-skills-page-key',
-    });
-    const { session } = await invokeOk<{ session: { id: string } }>(page, IPC.invoke.sessionCreate, {
-      title: 'Skills',
-      mode: 'agent',
-      providerId: provider.id,
-      modelId: MODEL_ID,
-      projectPath: projectDir,
-    });
-    await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('chat'));
-    await selectSession(session.id);
+    const session = await startSession('Skills');
     vendor.script([
       { toolCalls: [{ id: 'call_skill', name: 'Skill', arguments: { id: 'release-notes' } }], stop: 'toolUse' },
       { text: 'Notes follow the skill.' },
@@ -107,5 +126,55 @@ describe('the skills section', () => {
     const second = JSON.stringify(vendor.requests.at(-1)?.body ?? '');
     expect(second).toContain('# Skill: Release Notes! (release-notes)');
     expect(second).toContain('List every change under its version.');
+  });
+});
+
+describe('the subagents section', () => {
+  it('creates a subagent with a pinned model in the editor, and a delegated task runs on that model', async () => {
+    // The provider (with the model to pin) is in the store before the editor offers its models.
+    await startSession('Warm-up');
+    await openSection('Subagents');
+    const section = page.locator('.capability-page');
+    await expect.poll(() => section.locator('.capability-row', { hasText: 'Task(explorer)' }).count(), POLL).toBe(1);
+    await section.getByRole('button', { name: 'New subagent' }).first().click();
+    const editor = page.getByRole('dialog', { name: 'New subagent' });
+    await editor.getByLabel('Name').first().fill('Doc Reviewer!');
+    expect(await editor.getByText('The agent delegates to it as doc-reviewer.').count()).toBe(1);
+    await editor.getByLabel('When to delegate to it').first().fill('Use for a second read of docs.');
+    await editor.getByLabel('Instructions').first().fill('Read what you are given and report.');
+    await editor.getByRole('button', { name: 'Advanced' }).click();
+    await editor.getByRole('button', { name: 'Model', exact: true }).click();
+    await page.getByRole('option', { name: `Loopback · ${PINNED_MODEL_ID}` }).click();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => editor.count(), POLL).toBe(0);
+    const row = section.locator('.capability-row', { hasText: 'Doc Reviewer!' });
+    await expect.poll(() => row.count(), POLL).toBe(1);
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-subagents-1280-light.png') });
+    }
+
+    const session = await startSession('Delegation');
+    const before = vendor.requests.length;
+    vendor.script([
+      {
+        toolCalls: [
+          {
+            id: 'call_task',
+            name: 'Task',
+            arguments: { agent: 'doc-reviewer', description: 'Review', task: 'Review the notes.' },
+          },
+        ],
+        stop: 'toolUse',
+      },
+      { text: 'The notes read well.' },
+      { text: 'The reviewer is satisfied.' },
+    ]);
+    await invokeOk(page, IPC.invoke.agentPrompt, { sessionId: session.id, content: 'Have the notes reviewed' });
+    const pane = page.locator('.session-pane[data-visible="true"]');
+    await expect.poll(() => pane.getByText('The reviewer is satisfied.').count(), POLL).toBeGreaterThan(0);
+    const models = vendor.requests
+      .slice(before)
+      .map((request) => (request.body as { model?: string } | undefined)?.model);
+    expect(models).toEqual([MODEL_ID, PINNED_MODEL_ID, MODEL_ID]);
   });
 });
