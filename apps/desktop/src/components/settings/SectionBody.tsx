@@ -6,6 +6,7 @@ import { ViewUnavailable } from '../shell/ViewUnavailable.tsx';
 import { AboutSection } from './AboutSection.tsx';
 import { AiSection } from './AiSection.tsx';
 import { FontSizeRow } from './FontSizeRow.tsx';
+import { McpSection } from './mcp/McpSection.tsx';
 import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { NetworkProxyCard } from './NetworkProxyCard.tsx';
 import { SettingsCard } from './SettingsRow.tsx';
@@ -25,6 +26,7 @@ export function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'about') return <AboutSection />;
   if (props.tab === 'agent') return <ModelServicesSection />;
   if (props.tab === 'skills') return <SkillsSection />;
+  if (props.tab === 'mcp') return <McpSection />;
   if (props.tab === 'subagents') return <SubagentsSection />;
   if (props.tab === 'general' && props.settings) {
     return (
