@@ -1,11 +1,15 @@
-// The skills and subagents sections of the settings page in the built application, driven in
-// headless Chromium against the real main process, host-core and a fake vendor on loopback: a
-// skill written in the editor is saved, listed, and handed to the agent, whose Skill tool loads its
-// document in a turn; a subagent written in its editor with a pinned model runs on that model.
+// The skills, MCP servers and subagents sections of the settings page in the built application,
+// driven in headless Chromium against the real main process, host-core and a fake vendor on
+// loopback: a skill written in the editor is saved, listed, and handed to the agent, whose Skill
+// tool loads its document in a turn; an MCP server added in its editor (the fixture server on
+// standard streams) offers its tools in a turn, its environment values masked in the editor; a
+// subagent written in its editor with a pinned model runs on that model.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
@@ -18,6 +22,10 @@ const POLL = { timeout: 30_000, interval: 25 } as const;
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
 const MODEL_ID = 'main-model';
 const PINNED_MODEL_ID = 'pinned-model';
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const MCP_FIXTURE = path.join(ROOT, 'apps', 'desktop', 'main', 'core', 'mcp', 'testing', 'stdio-fixture.ts');
+const SECRET_VALUE = 'fixture-secret-Zq81';
 
 let vendor: FakeVendor;
 let browser: Browser;
@@ -176,5 +184,52 @@ describe('the subagents section', () => {
       .slice(before)
       .map((request) => (request.body as { model?: string } | undefined)?.model);
     expect(models).toEqual([MODEL_ID, PINNED_MODEL_ID, MODEL_ID]);
+  });
+});
+
+describe('the MCP servers section', () => {
+  it('adds a server in the editor whose tools the agent calls in a turn, and masks its environment values', async () => {
+    await openSection('MCP servers');
+    const section = page.locator('.capability-page');
+    await section.getByRole('button', { name: 'Add' }).first().click();
+    const editor = page.getByRole('dialog', { name: 'Add an MCP server' });
+    await editor.getByLabel('Name').first().fill('Fixture');
+    expect(await editor.getByLabel('Identifier').first().inputValue()).toBe('fixture');
+    await editor.getByLabel('Command').first().fill(process.execPath);
+    await editor.getByLabel('Arguments').first().fill(`--import ${TSX_LOADER} ${MCP_FIXTURE}`);
+    await editor.getByRole('button', { name: 'Add variable' }).click();
+    await editor.getByLabel('API_KEY').first().fill('FIXTURE_TOKEN');
+    await editor.getByLabel('Value').first().fill(SECRET_VALUE);
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => editor.count(), POLL).toBe(0);
+    const row = section.locator('.capability-row', { hasText: 'Fixture' });
+    await expect.poll(() => row.count(), POLL).toBe(1);
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-mcp-1280-light.png') });
+    }
+    // The stored value comes back only into a masked field.
+    await row.getByRole('button', { name: 'Edit' }).click();
+    const reopened = page.getByRole('dialog', { name: 'Edit MCP server' });
+    const value = reopened.getByLabel('Value').first();
+    expect(await value.getAttribute('type')).toBe('password');
+    expect(await value.inputValue()).toBe(SECRET_VALUE);
+    expect(await page.locator('body').innerText()).not.toContain(SECRET_VALUE);
+    await reopened.getByRole('button', { name: 'Cancel' }).click();
+
+    const session = await startSession('Tools');
+    const before = vendor.requests.length;
+    vendor.script([
+      {
+        toolCalls: [{ id: 'call_echo', name: 'mcp_fixture_echo', arguments: { text: 'echoed-by-fixture' } }],
+        stop: 'toolUse',
+      },
+      { text: 'The fixture answered.' },
+    ]);
+    await invokeOk(page, IPC.invoke.agentPrompt, { sessionId: session.id, content: 'Call the echo tool' });
+    const pane = page.locator('.session-pane[data-visible="true"]');
+    await expect.poll(() => pane.getByText('The fixture answered.').count(), POLL).toBeGreaterThan(0);
+    const [first, second] = vendor.requests.slice(before).map((request) => JSON.stringify(request.body ?? ''));
+    expect(first).toContain('mcp_fixture_echo');
+    expect(second).toContain('echoed-by-fixture');
   });
 });

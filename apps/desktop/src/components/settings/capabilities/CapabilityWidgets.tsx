@@ -338,3 +338,14 @@ export function CapabilityProjectPicker(props: {
     </span>
   );
 }
+
+/** A labelled group of controls: a form field that is no label element, so its buttons keep their names. */
+export function FieldGroup(props: { label: ReactNode; hint?: ReactNode; children?: ReactNode }) {
+  return (
+    <fieldset className="form-field capability-fieldset">
+      <legend className="form-field-label">{props.label}</legend>
+      {props.children}
+      {props.hint !== undefined && props.hint !== null && <span className="form-field-hint">{props.hint}</span>}
+    </fieldset>
+  );
+}

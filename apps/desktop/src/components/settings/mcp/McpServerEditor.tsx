@@ -6,7 +6,7 @@ import { isInsecureHttpUrl } from '@talvora/shared/network';
 import { useRef } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { Button, FormField, TextArea, TextInput } from '../../ui/controls.tsx';
-import { CapabilityToggle } from '../capabilities/CapabilityWidgets.tsx';
+import { CapabilityToggle, FieldGroup } from '../capabilities/CapabilityWidgets.tsx';
 import { KeyValueRows } from '../models/KeyValueRows.tsx';
 import { ModalDialog } from '../models/modal-dialog.tsx';
 import { Segmented } from '../SettingsControls.tsx';
@@ -108,7 +108,7 @@ export function McpServerEditor(props: McpServerEditorProps) {
               onChange={(event) => setDraft({ ...draft, args: event.target.value })}
             />
           </FormField>
-          <FormField label={t('extensions.mcp.env')} hint={t('extensions.mcp.envHint')}>
+          <FieldGroup label={t('extensions.mcp.env')} hint={t('extensions.mcp.envHint')}>
             <KeyValueRows
               rows={draft.envRows}
               secret
@@ -117,7 +117,7 @@ export function McpServerEditor(props: McpServerEditorProps) {
               addLabel={t('extensions.mcp.addEnv')}
               onChange={(envRows) => setDraft({ ...draft, envRows })}
             />
-          </FormField>
+          </FieldGroup>
         </>
       ) : (
         <>
@@ -134,7 +134,7 @@ export function McpServerEditor(props: McpServerEditorProps) {
               {t('extensions.mcp.insecureHttpWarning')}
             </p>
           )}
-          <FormField label={t('extensions.mcp.headers')} hint={t('extensions.mcp.headersHint')}>
+          <FieldGroup label={t('extensions.mcp.headers')} hint={t('extensions.mcp.headersHint')}>
             <KeyValueRows
               rows={draft.headerRows}
               secret
@@ -143,7 +143,7 @@ export function McpServerEditor(props: McpServerEditorProps) {
               addLabel={t('extensions.mcp.addHeader')}
               onChange={(headerRows) => setDraft({ ...draft, headerRows })}
             />
-          </FormField>
+          </FieldGroup>
         </>
       )}
       <FormField label={t('extensions.mcp.description')}>
@@ -155,7 +155,7 @@ export function McpServerEditor(props: McpServerEditorProps) {
           onChange={(event) => setDraft({ ...draft, description: event.target.value })}
         />
       </FormField>
-      <FormField label={t('settings.scope')} hint={t('settings.scopeHint')}>
+      <FieldGroup label={t('settings.scope')} hint={t('settings.scopeHint')}>
         <div className="capability-scope-line">
           <span>
             <strong>
@@ -170,7 +170,7 @@ export function McpServerEditor(props: McpServerEditorProps) {
             onChange={() => setDraft({ ...draft, enabled: !draft.enabled })}
           />
         </div>
-      </FormField>
+      </FieldGroup>
       {error && !pristine && (
         <p className="capability-editor-error" role="alert">
           {t(error)}

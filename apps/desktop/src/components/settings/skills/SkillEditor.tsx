@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { joinClassNames } from '../../ui/class-names.ts';
 import { Button, FormField, TextArea, TextInput } from '../../ui/controls.tsx';
-import { CapabilityToggle } from '../capabilities/CapabilityWidgets.tsx';
+import { CapabilityToggle, FieldGroup } from '../capabilities/CapabilityWidgets.tsx';
 import { ModalDialog } from '../models/modal-dialog.tsx';
 import {
   documentSize,
@@ -106,7 +106,7 @@ export function SkillEditor(props: SkillEditorProps) {
           onChange={(event) => setDraft({ ...draft, body: event.target.value })}
         />
       </FormField>
-      <FormField label={t('settings.scope')} hint={t('settings.scopeHint')}>
+      <FieldGroup label={t('settings.scope')} hint={t('settings.scopeHint')}>
         <div className="capability-scope-line">
           <span>
             <strong>
@@ -124,7 +124,7 @@ export function SkillEditor(props: SkillEditorProps) {
             onChange={() => setDraft({ ...draft, enabled: !draft.enabled })}
           />
         </div>
-      </FormField>
+      </FieldGroup>
       {error && !pristine && (
         <p className="capability-editor-error" role="alert">
           {t(error)}

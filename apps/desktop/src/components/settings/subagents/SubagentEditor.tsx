@@ -8,7 +8,7 @@ import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { joinClassNames } from '../../ui/class-names.ts';
 import { Button, FormField, TextArea, TextInput } from '../../ui/controls.tsx';
 import { SelectMenu } from '../../ui/SelectMenu.tsx';
-import { CapabilityToggle } from '../capabilities/CapabilityWidgets.tsx';
+import { CapabilityToggle, FieldGroup } from '../capabilities/CapabilityWidgets.tsx';
 import { ModalDialog } from '../models/modal-dialog.tsx';
 import { documentSize } from '../skills/skill-draft.ts';
 import {
@@ -216,7 +216,7 @@ export function SubagentEditor(props: SubagentEditorProps) {
               onChange={(event) => setDraft({ ...draft, maxTokens: Number.parseInt(event.target.value, 10) || 0 })}
             />
           </FormField>
-          <FormField label={t('settings.scope')}>
+          <FieldGroup label={t('settings.scope')}>
             <div className="capability-scope-line">
               <span>
                 <strong>{t('settings.globalScope')}</strong>
@@ -228,7 +228,7 @@ export function SubagentEditor(props: SubagentEditorProps) {
                 onChange={() => setDraft({ ...draft, enabled: !draft.enabled })}
               />
             </div>
-          </FormField>
+          </FieldGroup>
         </>
       )}
       {error && !pristine && (
@@ -276,7 +276,7 @@ function FallbackModels(props: {
     setDraft({ ...draft, fallbackModels: next });
   };
   return (
-    <FormField label={t('extensions.subagents.fallbackModels')} hint={t('extensions.subagents.fallbackModelsHint')}>
+    <FieldGroup label={t('extensions.subagents.fallbackModels')} hint={t('extensions.subagents.fallbackModelsHint')}>
       <ol className="capability-fallbacks">
         {list.map((model, index) => (
           <li key={model}>
@@ -316,6 +316,6 @@ function FallbackModels(props: {
         disabled={props.options.length === 0}
         onChange={(model) => setDraft({ ...draft, fallbackModels: [...list, model] })}
       />
-    </FormField>
+    </FieldGroup>
   );
 }
