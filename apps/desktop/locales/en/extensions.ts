@@ -64,7 +64,8 @@ export const extensions = {
   'extensions.skills.add': 'New skill',
   'extensions.skills.addTitle': 'New skill',
   'extensions.skills.editTitle': 'Edit skill',
-  'extensions.skills.sheetSubtitle': 'The agent reads the description first and opens the document only when it looks relevant.',
+  'extensions.skills.sheetSubtitle':
+    'The agent reads the description first and opens the document only when it looks relevant.',
   'extensions.skills.sheetNote': 'Saved as a markdown file you can edit outside the app.',
   'extensions.skills.searchPlaceholder': 'Search skills',
   'extensions.skills.edit': 'Edit',
@@ -76,7 +77,8 @@ export const extensions = {
   'extensions.skills.namePlaceholder': 'Release notes',
   'extensions.skills.slugHint': 'The agent refers to it as {{id}}.',
   'extensions.skills.description': 'When to use it',
-  'extensions.skills.descriptionHint': 'The only part the agent sees before opening the skill: say when it applies, not what it contains.',
+  'extensions.skills.descriptionHint':
+    'The only part the agent sees before opening the skill: say when it applies, not what it contains.',
   'extensions.skills.descriptionPlaceholder': 'Use when drafting release notes or a changelog entry.',
   'extensions.skills.body': 'Document',
   'extensions.skills.bodyHint': 'Markdown. Keep it to what the agent would otherwise get wrong.',
@@ -87,7 +89,8 @@ export const extensions = {
   'extensions.skills.errorBody': 'The document is empty.',
   'extensions.skills.errorTooBig': 'The document is over the size limit.',
   'extensions.subagents.fallbackModels': 'Fallback models',
-  'extensions.subagents.fallbackModelsHint': 'Try in order after model retries fail. Completed tool results are kept; Stop cancels the whole task.',
+  'extensions.subagents.fallbackModelsHint':
+    'Try in order after model retries fail. Completed tool results are kept; Stop cancels the whole task.',
   'extensions.subagents.fallbackAdd': 'Add fallback model',
   'extensions.subagents.fallbackMoveUp': 'Move {{model}} up',
   'extensions.subagents.fallbackMoveDown': 'Move {{model}} down',
@@ -122,8 +125,10 @@ export const extensions = {
   'extensions.subagents.descriptionPlaceholder': 'Use when a change needs a second read for correctness bugs.',
   'extensions.subagents.tools': 'Tools it may use',
   'extensions.subagents.toolsInherit': 'Inherit parent tools',
-  'extensions.subagents.toolsInheritHint': 'Adds Skill, MCP, and plugin tools the parent can call. Task, mode switches, Ask, ToolSearch, and new_context stay with the parent.',
-  'extensions.subagents.toolsHint': 'Opt-in inherit, or grant tools here. Mutating tools still need an explicit grant or inherit.',
+  'extensions.subagents.toolsInheritHint':
+    'Adds Skill, MCP, and plugin tools the parent can call. Task, mode switches, Ask, ToolSearch, and new_context stay with the parent.',
+  'extensions.subagents.toolsHint':
+    'Opt-in inherit, or grant tools here. Mutating tools still need an explicit grant or inherit.',
   'extensions.subagents.mutatingHint': 'This delegate can change files on its own.',
   'extensions.subagents.model': 'Model',
   'extensions.subagents.modelHint': "Optional. Choose a configured model, or leave empty to use the session's.",
@@ -133,7 +138,8 @@ export const extensions = {
   'extensions.subagents.thinkingInherit': 'Same as the session',
   'extensions.subagents.thinkingOmit': 'Do not send',
   'extensions.subagents.maxTokens': 'Output limit',
-  'extensions.subagents.maxTokensHint': 'Caps one response from the delegate. 1–{{max}}, or leave empty to follow the model.',
+  'extensions.subagents.maxTokensHint':
+    'Caps one response from the delegate. 1–{{max}}, or leave empty to follow the model.',
   'extensions.subagents.maxTokensDefault': 'Model default',
   'extensions.subagents.body': 'Instructions',
   'extensions.subagents.bytes': '{{used}} / {{max}} KB',
