@@ -91,7 +91,7 @@ export function CapabilityToolbar(props: CapabilityToolbarProps) {
 export function CapabilitySkeleton({ label }: { label: string }) {
   return (
     <div className="capability-skeleton">
-      <span className="visually-hidden" role="status" aria-live="polite">
+      <span className="sr-only" role="status" aria-live="polite">
         {label}
       </span>
       {[0, 1, 2].map((row) => (
@@ -118,7 +118,7 @@ export function CapabilityList(props: {
   return (
     <div className={joinClassNames('capability-list-panel', refreshing && 'refreshing')}>
       {refreshing && (
-        <span className="visually-hidden" role="status" aria-live="polite">
+        <span className="sr-only" role="status" aria-live="polite">
           {t('settings.capabilityRefreshing')}
         </span>
       )}

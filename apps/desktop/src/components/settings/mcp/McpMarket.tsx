@@ -3,15 +3,15 @@
 // saved with, takes the values it needs, and saves only when the user confirms.
 
 import { type McpCatalogEntry, OFFICIAL_MARKET_SOURCE } from '@talvora/shared/market-catalog';
-import { ArrowLeft, Globe, Terminal } from 'lucide-react';
+import { Globe, Terminal } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
-import { joinClassNames } from '../../ui/class-names.ts';
 import { Button, FormField, TextInput } from '../../ui/controls.tsx';
 import { MarketPager } from '../capabilities/MarketPager.tsx';
+import { MarketCard, MarketCategoryTabs, MarketHead, MarketSearch } from '../capabilities/MarketParts.tsx';
 import { ModalDialog } from '../models/modal-dialog.tsx';
 import { pageOf, SEARCH_DEBOUNCE_MS } from '../skills/skill-market-catalog.ts';
 import { BUILTIN_MCP_PICKS, catalogEntryToServer, installPreview } from './mcp-catalog.ts';
@@ -68,23 +68,17 @@ export function McpMarket(props: { installedIds: readonly string[]; onBack: () =
 
   return (
     <div className="capability-page market-page">
-      <div className="market-head">
-        <Button variant="ghost" onClick={props.onBack}>
-          <ArrowLeft size={14} aria-hidden="true" /> {t('settings.mcpMarket.back')}
-        </Button>
-        <div>
-          <h2 className="market-title">{t('settings.mcpMarket.title')}</h2>
-          <p className="market-subtitle">{t('settings.mcpMarket.subtitle')}</p>
-        </div>
-      </div>
-      <input
-        type="search"
-        className="field-input market-search"
+      <MarketHead
+        back={t('settings.mcpMarket.back')}
+        title={t('settings.mcpMarket.title')}
+        subtitle={t('settings.mcpMarket.subtitle')}
+        onBack={props.onBack}
+      />
+      <MarketSearch
         value={query}
         placeholder={t('settings.mcpMarket.searchPlaceholder')}
-        aria-label={t('settings.mcpMarket.searchPlaceholder')}
-        onChange={(event) => {
-          setQuery(event.target.value);
+        onChange={(text) => {
+          setQuery(text);
           setPage(1);
         }}
       />
@@ -94,23 +88,15 @@ export function McpMarket(props: { installedIds: readonly string[]; onBack: () =
           {t('settings.mcpMarket.remoteError')}
         </p>
       )}
-      <div className="settings-segmented market-categories" role="tablist">
-        {['all', ...CATEGORIES].map((id) => (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            aria-selected={category === id}
-            className={joinClassNames('settings-segment', category === id && 'active')}
-            onClick={() => {
-              setCategory(id);
-              setPage(1);
-            }}
-          >
-            {id === 'all' ? t('settings.mcpMarket.categoryAll') : t(`settings.mcpMarket.category.${id}`)}
-          </button>
-        ))}
-      </div>
+      <MarketCategoryTabs
+        ids={['all', ...CATEGORIES]}
+        value={category}
+        labelOf={(id) => (id === 'all' ? t('settings.mcpMarket.categoryAll') : t(`settings.mcpMarket.category.${id}`))}
+        onChange={(id) => {
+          setCategory(id);
+          setPage(1);
+        }}
+      />
       {shown.items.length === 0 ? (
         <p className="market-empty">{t('settings.mcpMarket.empty')}</p>
       ) : (
@@ -118,32 +104,33 @@ export function McpMarket(props: { installedIds: readonly string[]; onBack: () =
           {shown.items.map((entry) => {
             const installed = props.installedIds.includes(entry.id);
             return (
-              <li key={entry.id} className="market-card" data-entry-id={entry.id}>
-                <span className="capability-glyph">
-                  {entry.transport === 'http' ? (
+              <MarketCard
+                key={entry.id}
+                id={entry.id}
+                glyph={
+                  entry.transport === 'http' ? (
                     <Globe size={16} aria-hidden="true" />
                   ) : (
                     <Terminal size={16} aria-hidden="true" />
-                  )}
-                </span>
-                <span className="market-card-main">
-                  <span className="market-card-name">{entry.name}</span>
-                  {entry.verified === true && (
-                    <span className="capability-badge">✓ {t('settings.mcpMarket.verified')}</span>
-                  )}
-                  {entry.sourceId && <span className="capability-badge">{t('settings.mcpMarket.remoteBadge')}</span>}
-                  <span className="market-card-author">{entry.author || entry.id}</span>
-                  <span className="market-card-description">{entry.description}</span>
-                </span>
-                <Button
-                  variant={installed ? 'secondary' : 'primary'}
-                  disabled={installed}
-                  title={entry.homepage}
-                  onClick={() => setSelected(entry)}
-                >
-                  {t(installed ? 'settings.mcpMarket.installed' : 'settings.mcpMarket.install')}
-                </Button>
-              </li>
+                  )
+                }
+                name={entry.name}
+                badges={
+                  <>
+                    {entry.verified === true && (
+                      <span className="capability-badge">✓ {t('settings.mcpMarket.verified')}</span>
+                    )}
+                    {entry.sourceId && <span className="capability-badge">{t('settings.mcpMarket.remoteBadge')}</span>}
+                  </>
+                }
+                author={entry.author || entry.id}
+                {...(entry.description !== undefined && { description: entry.description })}
+                {...(entry.homepage !== undefined && { homepage: entry.homepage })}
+                installed={installed}
+                installLabel={t('settings.mcpMarket.install')}
+                installedLabel={t('settings.mcpMarket.installed')}
+                onInstall={() => setSelected(entry)}
+              />
             );
           })}
         </ul>

@@ -4,11 +4,9 @@
 
 import type { McpServerRecord, UserMcpServerStatus } from '@talvora/shared/mcp-records';
 import { ArrowRightLeft, Globe, Pencil, Plug, Plus, Store, Terminal, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
-import { errorText } from '../../../stores/store-records.ts';
-import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import {
   CapabilityBadge,
   CapabilityButton,
@@ -30,7 +28,7 @@ import {
   useCapabilityReload,
   useProjectOptions,
 } from '../capabilities/capability-loading.ts';
-import { REMOVE_ARM_MS } from '../capabilities/row-arming.ts';
+import { useRowWork } from '../capabilities/use-row-work.ts';
 import { McpMarket } from './McpMarket.tsx';
 import { McpServerEditor } from './McpServerEditor.tsx';
 import { emptyMcpDraft, type McpDraft, mcpDraftFromRecord, mcpDraftToRecord } from './mcp-draft.ts';
@@ -61,28 +59,17 @@ function reply(value: unknown): { servers: McpServerRecord[]; statuses: UserMcpS
 
 export function McpSection() {
   const { t } = useMessages();
-  const showToast = useWorkbench((state) => state.showToast);
   const projects = useProjectOptions();
   const projectPath = projects.selectedProjectPath;
   const projectName = projectDisplayName(projects.options, projectPath);
   const [filter, setFilter] = useState<ScopeFilter>('all');
   const [search, setSearch] = useState('');
   const [view, setView] = useState<'servers' | 'market'>('servers');
-  const [busy, setBusy] = useState<string | undefined>(undefined);
+  const rows = useRowWork();
+  const { busy, fail, succeed } = rows;
   const [testingId, setTestingId] = useState<string | undefined>(undefined);
-  const [menu, setMenu] = useState<string | undefined>(undefined);
-  const [armed, setArmed] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const [editor, setEditor] = useState<EditorState | undefined>(undefined);
-  const fail = useCallback((error: unknown) => showToast(errorText(error), { variant: 'error' }), [showToast]);
-  const succeed = (key: string, values: Record<string, string | number>) =>
-    showToast(t(key, values), { variant: 'success' });
-
-  useEffect(() => {
-    if (armed === undefined) return;
-    const timer = setTimeout(() => setArmed(undefined), REMOVE_ARM_MS);
-    return () => clearTimeout(timer);
-  }, [armed]);
 
   const where = useCallback((level: Level) => ({ level, ...(projectPath && { projectPath }) }), [projectPath]);
   const load = useCallback(async (): Promise<McpData> => {
@@ -119,7 +106,7 @@ export function McpSection() {
 
   const openNew = () => {
     if (creationLevel === 'project' && !projectPath) {
-      showToast(t('settings.selectProjectFirst'), { variant: 'error' });
+      rows.refuse('settings.selectProjectFirst');
       return;
     }
     setEditor({ draft: emptyMcpDraft(creationLevel, projectPath), record: undefined, level: creationLevel });
@@ -133,7 +120,7 @@ export function McpSection() {
     if (
       others.some((server) => server.id === id || (label !== '' && (server.label ?? '').trim().toLowerCase() === label))
     ) {
-      showToast(t('settings.mcpDuplicate'), { variant: 'error' });
+      rows.refuse('settings.mcpDuplicate');
       return;
     }
     setSaving(true);
@@ -165,7 +152,7 @@ export function McpSection() {
       }));
       if (status.state === 'ready') succeed('extensions.mcp.testReady', { count: status.toolCount });
       else if (status.state === 'failed') {
-        showToast(status.message || t('extensions.mcp.testFailed'), { variant: 'error' });
+        fail(new Error(status.message || t('extensions.mcp.testFailed')));
       }
     } catch (error) {
       fail(error);
@@ -174,71 +161,44 @@ export function McpSection() {
     }
   };
 
-  const toggle = async (level: Level, server: McpServerRecord) => {
+  const toggle = (level: Level, server: McpServerRecord) => {
     if (busy !== undefined) return;
-    const enabled = server.enabled === false;
     const flip = (value: boolean) =>
       setData((current) => ({
         ...current,
         [level]: current[level].map((entry) => (entry.id === server.id ? { ...entry, enabled: value } : entry)),
       }));
-    setBusy(rowKey(level, server));
-    flip(enabled);
-    try {
-      await desktopApi.setMcpServerEnabled(server.id, enabled, where(level));
-      succeed(enabled ? 'settings.capabilityEnabled' : 'settings.capabilityDisabled', { name: nameOf(server) });
-    } catch (error) {
-      flip(!enabled);
-      fail(error);
-    } finally {
-      setBusy(undefined);
-    }
+    const enabled = server.enabled === false;
+    void rows.toggle(
+      rowKey(level, server),
+      enabled,
+      flip,
+      () => desktopApi.setMcpServerEnabled(server.id, enabled, where(level)),
+      nameOf(server),
+    );
   };
 
-  const move = async (level: Level, server: McpServerRecord) => {
+  const move = (level: Level, server: McpServerRecord) => {
     const target: Level = level === 'global' ? 'project' : 'global';
-    setMenu(undefined);
-    setBusy(rowKey(level, server));
-    try {
-      const moved = (
-        (await desktopApi.transferMcpServer({ id: server.id, from: where(level), to: where(target) })) as {
-          server?: McpServerRecord;
-        }
-      )?.server;
+    const request = async () => {
+      const reply = (await desktopApi.transferMcpServer({ id: server.id, from: where(level), to: where(target) })) as {
+        server?: McpServerRecord;
+      };
       await reload();
-      if (moved && moved.id !== server.id) {
-        succeed('settings.capabilityMovedRenamed', {
-          name: nameOf(server),
-          target: levelLabel(target),
-          newName: nameOf(moved),
-        });
-      } else succeed('settings.capabilityMoved', { name: nameOf(server), target: levelLabel(target) });
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(undefined);
-    }
+      return reply?.server && { id: reply.server.id, name: nameOf(reply.server) };
+    };
+    void rows.move(rowKey(level, server), request, { id: server.id, name: nameOf(server) }, levelLabel(target));
   };
 
-  const remove = async (level: Level, server: McpServerRecord) => {
-    const key = rowKey(level, server);
-    if (armed !== key) {
-      setArmed(key);
-      return;
-    }
-    setMenu(undefined);
-    setBusy(key);
-    try {
-      await desktopApi.removeMcpServer(server.id, where(level));
-      await reload();
-      succeed('settings.capabilityDeleted', { name: nameOf(server) });
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(undefined);
-      setArmed(undefined);
-    }
-  };
+  const remove = (level: Level, server: McpServerRecord) =>
+    void rows.remove(
+      rowKey(level, server),
+      async () => {
+        await desktopApi.removeMcpServer(server.id, where(level));
+        await reload();
+      },
+      nameOf(server),
+    );
 
   if (view === 'market') {
     return (
@@ -275,7 +235,7 @@ export function McpSection() {
         icon: <Plug size={14} />,
         disabled: testingId === server.id,
         onSelect: () => {
-          setMenu(undefined);
+          rows.setMenu(undefined);
           void test(level, server.id);
         },
       },
@@ -288,15 +248,15 @@ export function McpSection() {
             ? t('settings.capabilityMoveToProject', { project: projectName })
             : t('settings.capabilityMoveToGlobal'),
         icon: <ArrowRightLeft size={14} />,
-        onSelect: () => void move(level, server),
+        onSelect: () => move(level, server),
       });
     }
     items.push({
       key: 'remove',
-      label: armed === key ? t('settings.capabilityRemoveConfirm') : t('extensions.mcp.remove'),
+      label: rows.armed === key ? t('settings.capabilityRemoveConfirm') : t('extensions.mcp.remove'),
       icon: <Trash2 size={14} />,
       danger: true,
-      onSelect: () => void remove(level, server),
+      onSelect: () => remove(level, server),
     });
     return (
       <CapabilityRow
@@ -311,7 +271,7 @@ export function McpSection() {
         {...(status && { glyphState: status.state })}
         name={nameOf(server)}
         off={server.enabled === false}
-        menuOpen={menu === key}
+        menuOpen={rows.menu === key}
         command={server.transport === 'http' ? server.url : [server.command, ...(server.args ?? [])].join(' ')}
         badges={
           <>
@@ -337,28 +297,24 @@ export function McpSection() {
               title={t('settings.editMcp')}
               disabled={rowBusy}
               onClick={() => {
-                setMenu(undefined);
+                rows.setMenu(undefined);
                 setEditor({ draft: mcpDraftFromRecord(server), record: server, level });
               }}
             >
               <Pencil size={14} aria-hidden="true" />
-              <span className="visually-hidden">{t('settings.editMcpOf', { name: nameOf(server) })}</span>
+              <span className="sr-only">{t('settings.editMcpOf', { name: nameOf(server) })}</span>
             </CapabilityButton>
             <CapabilityRowMenu
               label={t('extensions.mcp.rowActions', { name: nameOf(server) })}
               items={items}
-              open={menu === key}
+              {...rows.menuState(key)}
               disabled={rowBusy}
-              onOpenChange={(open) => {
-                setMenu(open ? key : undefined);
-                if (!open) setArmed(undefined);
-              }}
             />
             <CapabilityToggle
               checked={server.enabled !== false}
               label={t('settings.toggleCapability', { name: nameOf(server) })}
               busy={rowBusy || testingId === server.id}
-              onChange={() => void toggle(level, server)}
+              onChange={() => toggle(level, server)}
             />
           </>
         }

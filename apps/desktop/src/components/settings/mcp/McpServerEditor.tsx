@@ -7,6 +7,7 @@ import { useRef } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { Button, FormField, TextArea, TextInput } from '../../ui/controls.tsx';
 import { CapabilityToggle, FieldGroup } from '../capabilities/CapabilityWidgets.tsx';
+import { EditorFooter } from '../capabilities/EditorFooter.tsx';
 import { KeyValueRows } from '../models/KeyValueRows.tsx';
 import { ModalDialog } from '../models/modal-dialog.tsx';
 import { Segmented } from '../SettingsControls.tsx';
@@ -171,36 +172,25 @@ export function McpServerEditor(props: McpServerEditorProps) {
           />
         </div>
       </FieldGroup>
-      {error && !pristine && (
-        <p className="capability-editor-error" role="alert">
-          {t(error)}
-        </p>
-      )}
-      <div className="capability-editor-footer">
-        {props.editing ? (
-          <span>
-            <Button disabled={props.testing} onClick={props.onTest}>
-              {t(props.testing ? 'extensions.mcp.testing' : 'extensions.mcp.test')}
-            </Button>
-            {props.statusLine && <span className="capability-editor-note"> {props.statusLine}</span>}
-          </span>
-        ) : (
-          <span className="capability-editor-note">{t('extensions.mcp.testAfterSave')}</span>
-        )}
-        <span className="capability-editor-buttons">
-          <Button disabled={props.saving} onClick={close}>
-            {t('common.cancel')}
-          </Button>
-          <Button
-            variant="primary"
-            disabled={props.saving || error !== undefined}
-            title={error ? t(error) : undefined}
-            onClick={props.onSave}
-          >
-            {t(props.saving ? 'common.saving' : 'common.save')}
-          </Button>
-        </span>
-      </div>
+      <EditorFooter
+        start={
+          props.editing ? (
+            <span>
+              <Button disabled={props.testing} onClick={props.onTest}>
+                {t(props.testing ? 'extensions.mcp.testing' : 'extensions.mcp.test')}
+              </Button>
+              {props.statusLine && <span className="capability-editor-note"> {props.statusLine}</span>}
+            </span>
+          ) : (
+            <span className="capability-editor-note">{t('extensions.mcp.testAfterSave')}</span>
+          )
+        }
+        error={error}
+        pristine={pristine}
+        saving={props.saving}
+        onCancel={close}
+        onSave={props.onSave}
+      />
     </ModalDialog>
   );
 }

@@ -6,6 +6,7 @@ import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { joinClassNames } from '../../ui/class-names.ts';
 import { Button, FormField, TextArea, TextInput } from '../../ui/controls.tsx';
 import { CapabilityToggle, FieldGroup } from '../capabilities/CapabilityWidgets.tsx';
+import { EditorFooter } from '../capabilities/EditorFooter.tsx';
 import { ModalDialog } from '../models/modal-dialog.tsx';
 import {
   documentSize,
@@ -125,33 +126,22 @@ export function SkillEditor(props: SkillEditorProps) {
           />
         </div>
       </FieldGroup>
-      {error && !pristine && (
-        <p className="capability-editor-error" role="alert">
-          {t(error)}
-        </p>
-      )}
-      <div className="capability-editor-footer">
-        {props.onReveal ? (
-          <Button variant="ghost" onClick={props.onReveal}>
-            {t('extensions.skills.reveal')}
-          </Button>
-        ) : (
-          <span className="capability-editor-note">{t('extensions.skills.sheetNote')}</span>
-        )}
-        <span className="capability-editor-buttons">
-          <Button disabled={props.saving} onClick={close}>
-            {t('common.cancel')}
-          </Button>
-          <Button
-            variant="primary"
-            disabled={props.saving || error !== undefined}
-            title={error ? t(error) : undefined}
-            onClick={props.onSave}
-          >
-            {t(props.saving ? 'common.saving' : 'common.save')}
-          </Button>
-        </span>
-      </div>
+      <EditorFooter
+        start={
+          props.onReveal ? (
+            <Button variant="ghost" onClick={props.onReveal}>
+              {t('extensions.skills.reveal')}
+            </Button>
+          ) : (
+            <span className="capability-editor-note">{t('extensions.skills.sheetNote')}</span>
+          )
+        }
+        error={error}
+        pristine={pristine}
+        saving={props.saving}
+        onCancel={close}
+        onSave={props.onSave}
+      />
     </ModalDialog>
   );
 }

@@ -3,16 +3,16 @@
 // writes it as an enabled global skill. The user's own sources live in local storage.
 
 import type { SkillMarketEntry, SkillMarketSource } from '@talvora/shared/skill-market';
-import { ArrowLeft, BookOpen, Code2, Database, FileText, PenLine, Workflow } from 'lucide-react';
+import { BookOpen, Code2, Database, FileText, PenLine, Workflow } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { readStoredJson, writeStoredJson } from '../../../lib/local-storage.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
-import { joinClassNames } from '../../ui/class-names.ts';
 import { Button } from '../../ui/controls.tsx';
 import { MarketPager } from '../capabilities/MarketPager.tsx';
+import { MarketCard, MarketCategoryTabs, MarketHead, MarketSearch } from '../capabilities/MarketParts.tsx';
 import { ModalDialog } from '../models/modal-dialog.tsx';
 import {
   composeMarketSkill,
@@ -119,26 +119,22 @@ export function SkillMarket(props: {
 
   return (
     <div className="capability-page market-page">
-      <div className="market-head">
-        <Button variant="ghost" onClick={props.onBack}>
-          <ArrowLeft size={14} aria-hidden="true" /> {t('settings.sklm.back')}
-        </Button>
-        <div>
-          <h2 className="market-title">{t('settings.sklm.title')}</h2>
-          <p className="market-subtitle">{t('settings.sklm.subtitle')}</p>
-        </div>
-        <span className="market-source-count">
-          {t('settings.sklm.manageSources')} · {sources.length}
-        </span>
-      </div>
-      <input
-        type="search"
-        className="field-input market-search"
+      <MarketHead
+        back={t('settings.sklm.back')}
+        title={t('settings.sklm.title')}
+        subtitle={t('settings.sklm.subtitle')}
+        onBack={props.onBack}
+        extra={
+          <span className="market-source-count">
+            {t('settings.sklm.manageSources')} · {sources.length}
+          </span>
+        }
+      />
+      <MarketSearch
         value={query}
         placeholder={t('settings.sklm.searchPlaceholder')}
-        aria-label={t('settings.sklm.searchPlaceholder')}
-        onChange={(event) => {
-          setQuery(event.target.value);
+        onChange={(text) => {
+          setQuery(text);
           setPage(1);
         }}
       />
@@ -153,23 +149,15 @@ export function SkillMarket(props: {
           {t('settings.sklm.remotePartial', { names: remote.failed.join(', ') })}
         </p>
       )}
-      <div className="settings-segmented market-categories" role="tablist">
-        {['all', ...SKILL_MARKET_CATEGORIES].map((id) => (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            aria-selected={category === id}
-            className={joinClassNames('settings-segment', category === id && 'active')}
-            onClick={() => {
-              setCategory(id);
-              setPage(1);
-            }}
-          >
-            {id === 'all' ? t('settings.sklm.categoryAll') : t(`settings.sklm.category.${id}`)}
-          </button>
-        ))}
-      </div>
+      <MarketCategoryTabs
+        ids={['all', ...SKILL_MARKET_CATEGORIES]}
+        value={category}
+        labelOf={(id) => (id === 'all' ? t('settings.sklm.categoryAll') : t(`settings.sklm.category.${id}`))}
+        onChange={(id) => {
+          setCategory(id);
+          setPage(1);
+        }}
+      />
       {shown.items.length === 0 ? (
         <p className="market-empty">{t('settings.sklm.empty')}</p>
       ) : (
@@ -177,29 +165,32 @@ export function SkillMarket(props: {
           {shown.items.map((entry) => {
             const installed = props.installedIds.includes(entry.id);
             return (
-              <li key={entry.id} className="market-card" data-entry-id={entry.id}>
-                <span className="capability-glyph">{glyphOf(entry)}</span>
-                <span className="market-card-main">
-                  <span className="market-card-name">{entry.name}</span>
-                  {entry.verified === true && <span className="capability-badge">✓ {t('settings.sklm.verified')}</span>}
-                  {typeof entry.sourceId === 'string' && entry.sourceId !== '' && (
-                    <span className="capability-badge">{sourceName(entry.sourceId)}</span>
-                  )}
-                  {entry.categories[0] && (
-                    <span className="capability-badge">{t(`settings.sklm.category.${entry.categories[0]}`)}</span>
-                  )}
-                  <span className="market-card-author">{entry.author || entry.id}</span>
-                  <span className="market-card-description">{entry.description}</span>
-                </span>
-                <Button
-                  variant={installed ? 'secondary' : 'primary'}
-                  disabled={installed}
-                  title={typeof entry.homepage === 'string' ? entry.homepage : undefined}
-                  onClick={() => setSelected(entry)}
-                >
-                  {t(installed ? 'settings.sklm.installed' : 'settings.sklm.install')}
-                </Button>
-              </li>
+              <MarketCard
+                key={entry.id}
+                id={entry.id}
+                glyph={glyphOf(entry)}
+                name={entry.name}
+                badges={
+                  <>
+                    {entry.verified === true && (
+                      <span className="capability-badge">✓ {t('settings.sklm.verified')}</span>
+                    )}
+                    {typeof entry.sourceId === 'string' && entry.sourceId !== '' && (
+                      <span className="capability-badge">{sourceName(entry.sourceId)}</span>
+                    )}
+                    {entry.categories[0] && (
+                      <span className="capability-badge">{t(`settings.sklm.category.${entry.categories[0]}`)}</span>
+                    )}
+                  </>
+                }
+                author={entry.author || entry.id}
+                {...(entry.description !== undefined && { description: entry.description })}
+                {...(typeof entry.homepage === 'string' && { homepage: entry.homepage })}
+                installed={installed}
+                installLabel={t('settings.sklm.install')}
+                installedLabel={t('settings.sklm.installed')}
+                onInstall={() => setSelected(entry)}
+              />
             );
           })}
         </ul>

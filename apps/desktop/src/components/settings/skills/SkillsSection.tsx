@@ -3,11 +3,9 @@
 // delete), the import of a Markdown file, the editor and the switch to the skill market.
 
 import { ArrowRightLeft, FileText, FolderOpen, Plus, Store, Trash2, Upload, WandSparkles } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
-import { errorText } from '../../../stores/store-records.ts';
-import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import {
   CapabilityBadge,
   CapabilityButton,
@@ -29,7 +27,7 @@ import {
   useCapabilityReload,
   useProjectOptions,
 } from '../capabilities/capability-loading.ts';
-import { REMOVE_ARM_MS } from '../capabilities/row-arming.ts';
+import { useRowWork } from '../capabilities/use-row-work.ts';
 import { SkillEditor } from './SkillEditor.tsx';
 import { SkillMarket } from './SkillMarket.tsx';
 import {
@@ -61,26 +59,16 @@ function listOf(reply: unknown): SkillRecord[] {
 
 export function SkillsSection() {
   const { t } = useMessages();
-  const showToast = useWorkbench((state) => state.showToast);
   const projects = useProjectOptions();
   const projectPath = projects.selectedProjectPath;
   const projectName = projectDisplayName(projects.options, projectPath);
   const [filter, setFilter] = useState<ScopeFilter>('all');
   const [search, setSearch] = useState('');
   const [view, setView] = useState<'skills' | 'market'>('skills');
-  const [busy, setBusy] = useState<string | undefined>(undefined);
-  const [menu, setMenu] = useState<string | undefined>(undefined);
-  const [armed, setArmed] = useState<string | undefined>(undefined);
+  const rows = useRowWork();
+  const { busy, fail, succeed } = rows;
   const [saving, setSaving] = useState(false);
   const [editor, setEditor] = useState<EditorState | undefined>(undefined);
-  const fail = useCallback((error: unknown) => showToast(errorText(error), { variant: 'error' }), [showToast]);
-  const succeed = (key: string, values: Record<string, string>) => showToast(t(key, values), { variant: 'success' });
-
-  useEffect(() => {
-    if (armed === undefined) return;
-    const timer = setTimeout(() => setArmed(undefined), REMOVE_ARM_MS);
-    return () => clearTimeout(timer);
-  }, [armed]);
 
   const where = useCallback((level: SkillLevel) => ({ level, ...(projectPath && { projectPath }) }), [projectPath]);
   const load = useCallback(async (): Promise<SkillLists> => {
@@ -106,25 +94,19 @@ export function SkillsSection() {
 
   const openNew = () => {
     if (creationLevel === 'project' && !projectPath) {
-      showToast(t('settings.selectProjectFirst'), { variant: 'error' });
+      rows.refuse('settings.selectProjectFirst');
       return;
     }
     setEditor({ draft: newSkillDraft(creationLevel, projectPath), record: undefined, level: creationLevel });
   };
   const rowKey = (level: SkillLevel, skill: SkillRecord) => `${level}:${skill.id}`;
 
-  const openEdit = async (level: SkillLevel, skill: SkillRecord) => {
-    setBusy(rowKey(level, skill));
-    try {
+  const openEdit = (level: SkillLevel, skill: SkillRecord) =>
+    rows.run(rowKey(level, skill), async () => {
       const reply = (await desktopApi.readUserSkill(skill.id, where(level))) as { skill?: SkillRecord; body?: string };
       const record = reply?.skill ?? skill;
       setEditor({ draft: draftFromSkill(record, reply?.body), record, level });
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(undefined);
-    }
-  };
+    });
 
   const save = async () => {
     if (!editor) return;
@@ -143,84 +125,57 @@ export function SkillsSection() {
     }
   };
 
-  const toggle = async (level: SkillLevel, skill: SkillRecord) => {
+  const toggle = (level: SkillLevel, skill: SkillRecord) => {
     const key = rowKey(level, skill);
     if (busy === key) return;
-    const enabled = skill.enabled === false;
     const flip = (value: boolean) =>
       setData((current) => ({
         ...current,
         [level]: current[level].map((entry) => (entry.id === skill.id ? { ...entry, enabled: value } : entry)),
       }));
-    setBusy(key);
-    flip(enabled);
-    try {
-      await desktopApi.setUserSkillEnabled(skill.id, enabled, where(level));
-      succeed(enabled ? 'settings.capabilityEnabled' : 'settings.capabilityDisabled', { name: nameOf(skill) });
-    } catch (error) {
-      flip(!enabled);
-      fail(error);
-    } finally {
-      setBusy(undefined);
-    }
+    const enabled = skill.enabled === false;
+    void rows.toggle(
+      key,
+      enabled,
+      flip,
+      () => desktopApi.setUserSkillEnabled(skill.id, enabled, where(level)),
+      nameOf(skill),
+    );
   };
 
-  const move = async (level: SkillLevel, skill: SkillRecord) => {
+  const move = (level: SkillLevel, skill: SkillRecord) => {
     const target: SkillLevel = level === 'global' ? 'project' : 'global';
-    setMenu(undefined);
-    setBusy(rowKey(level, skill));
-    try {
+    const request = async () => {
       const reply = (await desktopApi.transferUserSkill({ id: skill.id, from: where(level), to: where(target) })) as {
         skill?: SkillRecord;
       };
       await reload();
-      const moved = reply?.skill;
-      if (moved && moved.id !== skill.id) {
-        succeed('settings.capabilityMovedRenamed', {
-          name: nameOf(skill),
-          target: levelLabel(target),
-          newName: moved.name || moved.id,
-        });
-      } else succeed('settings.capabilityMoved', { name: nameOf(skill), target: levelLabel(target) });
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(undefined);
-    }
+      return reply?.skill && { id: reply.skill.id, name: nameOf(reply.skill) };
+    };
+    void rows.move(rowKey(level, skill), request, { id: skill.id, name: nameOf(skill) }, levelLabel(target));
   };
 
-  const remove = async (level: SkillLevel, skill: SkillRecord) => {
-    const key = rowKey(level, skill);
-    if (armed !== key) {
-      setArmed(key);
-      return;
-    }
-    setMenu(undefined);
-    setBusy(key);
-    try {
-      await desktopApi.removeUserSkill(skill.id, where(level));
-      await reload();
-      succeed('settings.capabilityDeleted', { name: nameOf(skill) });
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(undefined);
-      setArmed(undefined);
-    }
-  };
+  const remove = (level: SkillLevel, skill: SkillRecord) =>
+    void rows.remove(
+      rowKey(level, skill),
+      async () => {
+        await desktopApi.removeUserSkill(skill.id, where(level));
+        await reload();
+      },
+      nameOf(skill),
+    );
 
   const reveal = (level: SkillLevel, id: string) => {
-    setMenu(undefined);
+    rows.setMenu(undefined);
     desktopApi.revealUserSkill(id, where(level)).catch(fail);
   };
 
-  const importSkill = async (level: SkillLevel) => {
+  const importSkill = (level: SkillLevel) => {
     if (level === 'project' && !projectPath) {
-      showToast(t('settings.selectProjectFirst'), { variant: 'error' });
+      rows.refuse('settings.selectProjectFirst');
       return;
     }
-    setBusy('import');
-    try {
+    void rows.run('import', async () => {
       const reply = (await desktopApi.importUserSkill({
         level,
         ...(level === 'project' && projectPath && { projectPath }),
@@ -231,11 +186,7 @@ export function SkillsSection() {
       if (reply?.canceled) return;
       await reload();
       if (reply?.skill) succeed('settings.skillImported', { name: nameOf(reply.skill) });
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(undefined);
-    }
+    });
   };
 
   if (view === 'market') {
@@ -269,15 +220,15 @@ export function SkillsSection() {
             ? t('settings.capabilityMoveToProject', { project: projectName })
             : t('settings.capabilityMoveToGlobal'),
         icon: <ArrowRightLeft size={14} />,
-        onSelect: () => void move(level, skill),
+        onSelect: () => move(level, skill),
       });
     }
     items.push({
       key: 'remove',
-      label: armed === key ? t('settings.capabilityRemoveConfirm') : t('extensions.skills.remove'),
+      label: rows.armed === key ? t('settings.capabilityRemoveConfirm') : t('extensions.skills.remove'),
       icon: <Trash2 size={14} />,
       danger: true,
-      onSelect: () => void remove(level, skill),
+      onSelect: () => remove(level, skill),
     });
     return (
       <CapabilityRow
@@ -285,7 +236,7 @@ export function SkillsSection() {
         glyph={<WandSparkles size={16} aria-hidden="true" />}
         name={nameOf(skill)}
         off={skill.enabled === false}
-        menuOpen={menu === key}
+        menuOpen={rows.menu === key}
         badges={
           <>
             <CapabilityBadge>
@@ -307,18 +258,14 @@ export function SkillsSection() {
             <CapabilityRowMenu
               label={t('extensions.skills.rowActions', { name: nameOf(skill) })}
               items={items}
-              open={menu === key}
+              {...rows.menuState(key)}
               disabled={rowBusy}
-              onOpenChange={(open) => {
-                setMenu(open ? key : undefined);
-                if (!open) setArmed(undefined);
-              }}
             />
             <CapabilityToggle
               checked={skill.enabled !== false}
               label={t('settings.toggleCapability', { name: nameOf(skill) })}
               busy={rowBusy}
-              onChange={() => void toggle(level, skill)}
+              onChange={() => toggle(level, skill)}
             />
           </>
         }
@@ -330,10 +277,10 @@ export function SkillsSection() {
     <CapabilityButton
       title={t(level === 'global' ? 'settings.capabilityImportToGlobal' : 'settings.capabilityImportToProject')}
       busy={busy === 'import'}
-      onClick={() => void importSkill(level)}
+      onClick={() => importSkill(level)}
     >
       <Upload size={14} aria-hidden="true" />
-      <span className="visually-hidden">{t('settings.importSkill')}</span>
+      <span className="sr-only">{t('settings.importSkill')}</span>
     </CapabilityButton>
   );
   const noMatches = search.trim() !== '' && counts.all === 0;

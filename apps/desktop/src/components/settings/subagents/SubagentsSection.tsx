@@ -3,10 +3,9 @@
 // subagents are global; host-core keeps them.
 
 import { Bot, Copy, FileText, FolderOpen, Plus, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
-import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import {
   CapabilityBadge,
@@ -21,7 +20,7 @@ import {
   CapabilityToolbar,
 } from '../capabilities/CapabilityWidgets.tsx';
 import { matchesCapabilitySearch, useCapabilityReload } from '../capabilities/capability-loading.ts';
-import { REMOVE_ARM_MS } from '../capabilities/row-arming.ts';
+import { useRowWork } from '../capabilities/use-row-work.ts';
 import { SubagentEditor } from './SubagentEditor.tsx';
 import {
   type BuiltinSubagent,
@@ -78,24 +77,15 @@ interface EditorState {
 
 export function SubagentsSection() {
   const { t } = useMessages();
-  const showToast = useWorkbench((state) => state.showToast);
   const providers = useWorkbench((state) => state.providers) as unknown as ModelProvider[] | undefined;
   const setSettingsTab = useWorkbench((state) => state.setSettingsTab);
   const [search, setSearch] = useState('');
-  const [busy, setBusy] = useState<string | undefined>(undefined);
-  const [menu, setMenu] = useState<string | undefined>(undefined);
-  const [armed, setArmed] = useState<string | undefined>(undefined);
+  const rows = useRowWork();
+  const { busy, fail } = rows;
+  const succeed = (key: string, name: string) => rows.succeed(key, { name });
   const [saving, setSaving] = useState(false);
   const [editor, setEditor] = useState<EditorState | undefined>(undefined);
-  const fail = useCallback((error: unknown) => showToast(errorText(error), { variant: 'error' }), [showToast]);
-  const succeed = (key: string, name: string) => showToast(t(key, { name }), { variant: 'success' });
   const { data, setData, loading, refreshing, reload } = useCapabilityReload(loadSubagentsData, EMPTY, fail);
-
-  useEffect(() => {
-    if (armed === undefined) return;
-    const timer = setTimeout(() => setArmed(undefined), REMOVE_ARM_MS);
-    return () => clearTimeout(timer);
-  }, [armed]);
 
   const displayName = (builtin: BuiltinSubagent) => {
     const key = PRESET_NAME_KEYS[builtin.name];
@@ -110,61 +100,47 @@ export function SubagentsSection() {
   );
   const choices = subagentModelChoices(Array.isArray(providers) ? providers : []);
 
-  const toggleOwn = async (record: UserSubagentRecord) => {
+  const toggleOwn = (record: UserSubagentRecord) => {
     if (busy === record.id) return;
-    const enabled = record.enabled === false;
     const flip = (value: boolean) =>
       setData((current) => ({
         ...current,
         owned: current.owned.map((entry) => (entry.id === record.id ? { ...entry, enabled: value } : entry)),
       }));
-    setBusy(record.id);
-    flip(enabled);
-    try {
-      await desktopApi.setUserSubagentEnabled(record.id, enabled);
-      succeed(enabled ? 'settings.capabilityEnabled' : 'settings.capabilityDisabled', nameOf(record));
-    } catch (error) {
-      flip(!enabled);
-      fail(error);
-    } finally {
-      setBusy(undefined);
-    }
+    const enabled = record.enabled === false;
+    void rows.toggle(
+      record.id,
+      enabled,
+      flip,
+      () => desktopApi.setUserSubagentEnabled(record.id, enabled),
+      nameOf(record),
+    );
   };
 
-  const toggleBuiltin = async (builtin: BuiltinSubagent) => {
+  const toggleBuiltin = (builtin: BuiltinSubagent) => {
     const key = `builtin:${builtin.name}`;
     if (busy === key) return;
-    const enabled = builtin.enabled === false;
     const flip = (value: boolean) =>
       setData((current) => ({
         ...current,
         builtins: current.builtins.map((entry) => (entry.name === builtin.name ? { ...entry, enabled: value } : entry)),
       }));
-    setBusy(key);
-    flip(enabled);
-    try {
-      await desktopApi.setBuiltinSubagentEnabled(builtin.name, enabled);
-      succeed(enabled ? 'settings.capabilityEnabled' : 'settings.capabilityDisabled', displayName(builtin));
-    } catch (error) {
-      flip(!enabled);
-      fail(error);
-    } finally {
-      setBusy(undefined);
-    }
+    const enabled = builtin.enabled === false;
+    void rows.toggle(
+      key,
+      enabled,
+      flip,
+      () => desktopApi.setBuiltinSubagentEnabled(builtin.name, enabled),
+      displayName(builtin),
+    );
   };
 
-  const openEdit = async (record: UserSubagentRecord) => {
-    setBusy(record.id);
-    try {
+  const openEdit = (record: UserSubagentRecord) =>
+    rows.run(record.id, async () => {
       const reply = (await desktopApi.readUserSubagent(record.id)) as { subagent?: UserSubagentRecord; body?: string };
       const stored = reply?.subagent ?? record;
       setEditor({ draft: draftFromUserSubagent(stored, reply?.body ?? ''), record: stored });
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(undefined);
-    }
-  };
+    });
 
   const save = async () => {
     if (!editor) return;
@@ -183,27 +159,18 @@ export function SubagentsSection() {
     }
   };
 
-  const remove = async (record: UserSubagentRecord) => {
-    if (armed !== record.id) {
-      setArmed(record.id);
-      return;
-    }
-    setMenu(undefined);
-    setBusy(record.id);
-    try {
-      await desktopApi.removeUserSubagent(record.id);
-      await reload();
-      succeed('settings.capabilityDeleted', nameOf(record));
-    } catch (error) {
-      fail(error);
-    } finally {
-      setBusy(undefined);
-      setArmed(undefined);
-    }
-  };
+  const remove = (record: UserSubagentRecord) =>
+    void rows.remove(
+      record.id,
+      async () => {
+        await desktopApi.removeUserSubagent(record.id);
+        await reload();
+      },
+      nameOf(record),
+    );
 
   const reveal = (record: UserSubagentRecord) => {
-    setMenu(undefined);
+    rows.setMenu(undefined);
     desktopApi.revealSubagent({ id: record.id, path: record.path }).catch(fail);
   };
 
@@ -262,7 +229,7 @@ export function SubagentsSection() {
                         checked={builtin.enabled !== false}
                         label={t('settings.toggleCapability', { name })}
                         busy={busy === `builtin:${builtin.name}`}
-                        onChange={() => void toggleBuiltin(builtin)}
+                        onChange={() => toggleBuiltin(builtin)}
                       />
                     </>
                   }
@@ -285,7 +252,7 @@ export function SubagentsSection() {
                 glyph={<Bot size={16} aria-hidden="true" />}
                 name={nameOf(record)}
                 off={record.enabled === false}
-                menuOpen={menu === record.id}
+                menuOpen={rows.menu === record.id}
                 badges={<CapabilityBadge>{t('settings.globalOnly')}</CapabilityBadge>}
                 description={record.description || t('settings.noCapabilityDescription')}
                 meta={<ToolList tools={record.tools ?? []} />}
@@ -300,12 +267,8 @@ export function SubagentsSection() {
                     </CapabilityButton>
                     <CapabilityRowMenu
                       label={t('extensions.subagents.rowActions', { name: nameOf(record) })}
-                      open={menu === record.id}
+                      {...rows.menuState(record.id)}
                       disabled={busy === record.id}
-                      onOpenChange={(open) => {
-                        setMenu(open ? record.id : undefined);
-                        if (!open) setArmed(undefined);
-                      }}
                       items={[
                         {
                           key: 'reveal',
@@ -316,12 +279,12 @@ export function SubagentsSection() {
                         {
                           key: 'remove',
                           label:
-                            armed === record.id
+                            rows.armed === record.id
                               ? t('settings.capabilityRemoveConfirm')
                               : t('extensions.subagents.remove'),
                           icon: <Trash2 size={14} />,
                           danger: true,
-                          onSelect: () => void remove(record),
+                          onSelect: () => remove(record),
                         },
                       ]}
                     />
@@ -329,7 +292,7 @@ export function SubagentsSection() {
                       checked={record.enabled !== false}
                       label={t('settings.toggleCapability', { name: nameOf(record) })}
                       busy={busy === record.id}
-                      onChange={() => void toggleOwn(record)}
+                      onChange={() => toggleOwn(record)}
                     />
                   </>
                 }
