@@ -36,12 +36,12 @@ describe('projectOptionsOf', () => {
   });
 });
 
-describe('useCapabilityReload', () => {
-  function Probe({ load, onError }: { load: () => Promise<string>; onError: (error: unknown) => void }) {
-    const { data, loading } = useCapabilityReload(load, 'initial', onError);
-    return <output>{`${data}|${loading}`}</output>;
-  }
+function Probe({ load, onError }: { load: () => Promise<string>; onError: (error: unknown) => void }) {
+  const { data, loading } = useCapabilityReload(load, 'initial', onError);
+  return <output>{`${data}|${loading}`}</output>;
+}
 
+describe('useCapabilityReload', () => {
   it('drops a load a plugin change superseded, stays loading until the newer one settles, and empties on a failed refresh', async () => {
     const bridge = installFakeBridge();
     const pending: ((value: string) => void)[] = [];
