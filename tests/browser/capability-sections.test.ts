@@ -5,7 +5,7 @@
 // standard streams) offers its tools in a turn, its environment values masked in the editor; a
 // subagent written in its editor with a pinned model runs on that model.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -196,7 +196,11 @@ describe('the MCP servers section', () => {
     await editor.getByLabel('Name').first().fill('Fixture');
     expect(await editor.getByLabel('Identifier').first().inputValue()).toBe('fixture');
     await editor.getByLabel('Command').first().fill(process.execPath);
-    await editor.getByLabel('Arguments').first().fill(`--import ${TSX_LOADER} ${MCP_FIXTURE}`);
+    // Started through a script of the test's own, so no other test that looks for the fixture's
+    // processes by their command line takes this one for its own.
+    const launcher = path.join(projectDir, 'fixture-server.mjs');
+    writeFileSync(launcher, `await import(${JSON.stringify(pathToFileURL(MCP_FIXTURE).href)});\n`);
+    await editor.getByLabel('Arguments').first().fill(`--import ${TSX_LOADER} ${launcher}`);
     await editor.getByRole('button', { name: 'Add variable' }).click();
     await editor.getByLabel('API_KEY').first().fill('FIXTURE_TOKEN');
     await editor.getByLabel('Value').first().fill(SECRET_VALUE);

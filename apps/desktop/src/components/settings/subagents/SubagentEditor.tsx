@@ -12,13 +12,17 @@ import { CapabilityToggle, FieldGroup } from '../capabilities/CapabilityWidgets.
 import { EditorFooter } from '../capabilities/EditorFooter.tsx';
 import { ModalDialog } from '../models/modal-dialog.tsx';
 import { documentSize } from '../skills/skill-draft.ts';
+import { SubagentPresetPicker } from './SubagentPresetPicker.tsx';
 import {
+  applySubagentPreset,
+  clearSubagentPreset,
   MAX_SUBAGENT_MAX_TOKENS,
   MUTATING_SUBAGENT_TOOLS,
   SUBAGENT_ASSIGNABLE_TOOLS,
   SUBAGENT_BODY_MAX_BYTES,
   type SubagentDraft,
   type SubagentModelChoice,
+  type SubagentPreset,
   subagentBodyTemplate,
   subagentSlug,
   validateSubagentDraft,
@@ -34,13 +38,18 @@ export interface SubagentEditorProps {
   onSave: () => void;
   onReveal?: () => void;
   onOpenModels: () => void;
+  /** The templates a new subagent may start from. */
+  presets: readonly SubagentPreset[];
+  /** The template an opened copy starts from. */
+  initialPresetId?: string;
 }
 
 export function SubagentEditor(props: SubagentEditorProps) {
   const { t } = useMessages();
   const { draft, setDraft } = props;
   const [advanced, setAdvanced] = useState(props.editing);
-  const bodyOwned = useRef(props.editing || draft.body.trim() !== '');
+  const [presetId, setPresetId] = useState(props.initialPresetId ?? '');
+  const bodyOwned = useRef(props.editing || props.initialPresetId !== undefined || draft.body.trim() !== '');
   const nameField = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (!props.editing) nameField.current?.focus();
@@ -77,6 +86,18 @@ export function SubagentEditor(props: SubagentEditorProps) {
         </Button>
       }
     >
+      {!props.editing && (
+        <SubagentPresetPicker
+          presets={props.presets}
+          selectedId={presetId}
+          onSelect={(id) => {
+            setPresetId(id);
+            const preset = props.presets.find((entry) => entry.id === id);
+            bodyOwned.current = preset !== undefined;
+            setDraft(preset ? applySubagentPreset(draft, preset) : clearSubagentPreset(draft));
+          }}
+        />
+      )}
       <FormField
         label={t('extensions.subagents.name')}
         hint={id ? t('extensions.subagents.slugHint', { id }) : undefined}

@@ -28,7 +28,9 @@ import {
   draftFromUserSubagent,
   emptySubagentDraft,
   type ModelProvider,
+  normalizeSubagentTools,
   type SubagentDraft,
+  type SubagentPreset,
   subagentModelChoices,
   subagentPayload,
   type UserSubagentRecord,
@@ -73,6 +75,7 @@ async function loadSubagentsData(): Promise<SubagentsData> {
 interface EditorState {
   draft: SubagentDraft;
   record: UserSubagentRecord | undefined;
+  presetId?: string;
 }
 
 export function SubagentsSection() {
@@ -99,6 +102,16 @@ export function SubagentsSection() {
     matchesCapabilitySearch(search, displayName(entry), entry.name, entry.description),
   );
   const choices = subagentModelChoices(Array.isArray(providers) ? providers : []);
+  // The templates are the built-in subagents, named as the list shows them.
+  const presets: SubagentPreset[] = data.builtins
+    .filter((builtin) => PRESET_NAME_KEYS[builtin.name] !== undefined)
+    .map((builtin) => ({
+      id: builtin.name,
+      name: displayName(builtin),
+      description: builtin.description ?? '',
+      tools: normalizeSubagentTools([...(builtin.inheritTools ? ['inherit'] : []), ...(builtin.tools ?? [])]).tools,
+      body: builtin.prompt ?? '',
+    }));
 
   const toggleOwn = (record: UserSubagentRecord) => {
     if (busy === record.id) return;
@@ -311,6 +324,8 @@ export function SubagentsSection() {
           onClose={() => setEditor(undefined)}
           onSave={() => void save()}
           onOpenModels={() => setSettingsTab('agent')}
+          presets={presets}
+          {...(editor.presetId !== undefined && { initialPresetId: editor.presetId })}
           {...(editor.record && { onReveal: () => editor.record && reveal(editor.record) })}
         />
       )}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  applySubagentPreset,
+  clearSubagentPreset,
   draftFromBuiltinSubagent,
   draftFromUserSubagent,
   emptySubagentDraft,
@@ -99,5 +101,27 @@ describe('subagentModelChoices', () => {
       { id: 'p5', name: 'Keyless', enabled: true, models: [{ id: 'e-1' }] },
     ]);
     expect(choices.map((choice) => choice.value)).toEqual(['Acme/a-1', 'p2/b-1', 'p3/c-1']);
+  });
+});
+
+describe('templates', () => {
+  const PRESET = { id: 'fixer', name: 'Fixer', description: 'Fixes.', tools: ['Read', 'Edit'], body: 'Fix it.' };
+
+  it('takes a template’s texts and tools, keeping the model, limits and switch; blank clears them', () => {
+    const draft = { ...VALID, model: 'acme/m', maxTokens: 5, enabled: false, inheritTools: true };
+    const applied = applySubagentPreset(draft, PRESET);
+    expect(applied).toMatchObject({
+      name: 'Fixer',
+      description: 'Fixes.',
+      tools: ['Read', 'Edit'],
+      inheritTools: false,
+    });
+    expect(applied).toMatchObject({ body: 'Fix it.', model: 'acme/m', maxTokens: 5, enabled: false });
+    expect(clearSubagentPreset(applied)).toMatchObject({
+      name: '',
+      body: '',
+      tools: ['Read', 'Glob', 'Grep'],
+      model: 'acme/m',
+    });
   });
 });

@@ -226,3 +226,28 @@ export function subagentModelChoices(providers: readonly ModelProvider[]): Subag
   }
   return choices;
 }
+
+/** A template a new subagent starts from. */
+export interface SubagentPreset {
+  id: string;
+  name: string;
+  description: string;
+  tools: string[];
+  body: string;
+}
+
+/** The template's name, description, tools and instructions; its model, limits and switch stay. */
+export function applySubagentPreset(draft: SubagentDraft, preset: SubagentPreset): SubagentDraft {
+  return {
+    ...draft,
+    name: preset.name,
+    description: preset.description,
+    tools: [...preset.tools],
+    inheritTools: false,
+    body: preset.body,
+  };
+}
+
+export function clearSubagentPreset(draft: SubagentDraft): SubagentDraft {
+  return { ...draft, name: '', description: '', body: '', tools: [...DEFAULT_SUBAGENT_TOOLS], inheritTools: false };
+}
