@@ -2,11 +2,15 @@
 // the wire, and the orderly stop that finishes the requests under way, stops the read workers,
 // closes the database and releases the lock.
 
+import os from 'node:os';
 import type { Readable, Writable } from 'node:stream';
+import { documentFileLayout } from './capabilities/document-files.ts';
+import { DocumentStore } from './capabilities/document-store.ts';
 import { ensureHostCoreFolder, HostDatabase, type Log } from './database.ts';
 import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
 import { McpStore } from './mcp/mcp-store.ts';
+import { agentMethods } from './methods/agents.ts';
 import { appMethods } from './methods/app.ts';
 import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
 import { mcpMethods } from './methods/mcp.ts';
@@ -21,6 +25,7 @@ import { scheduledMethods } from './methods/scheduled.ts';
 import { sessionImportMethods } from './methods/session-import.ts';
 import { sessionMethods } from './methods/sessions.ts';
 import { settingsMethods } from './methods/settings.ts';
+import { skillMethods } from './methods/skills.ts';
 import { createDispatch, type MethodTable } from './methods/table.ts';
 import { toolMethods } from './methods/tools.ts';
 import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
@@ -142,6 +147,8 @@ export function startHost(options: HostOptions): RunningHost {
     sessions,
     workspacePath: () => projects.workspace()?.path ?? undefined,
   });
+  // The user's skill and subagent files lie under the home folder (or a skill's project).
+  const documents = new DocumentStore(database, documentFileLayout(os.homedir()));
   const table: MethodTable = {
     ...appMethods({
       version: HOST_CORE_VERSION,
@@ -162,6 +169,8 @@ export function startHost(options: HostOptions): RunningHost {
     ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
     ...pluginMethods(new PluginStore(database)),
     ...mcpMethods(new McpStore(database, box)),
+    ...skillMethods(documents),
+    ...agentMethods(documents),
     ...scheduledMethods(scheduledTasks, sessions),
     ...sessionImportMethods({ imports: new SessionImportStore(database, projects), settings }),
   };

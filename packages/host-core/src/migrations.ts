@@ -4,6 +4,7 @@
 // with its last one).
 
 import type Database from 'better-sqlite3';
+import { CAPABILITY_DOCUMENTS_MIGRATION } from './capabilities/schema.ts';
 import { MCP_SERVERS_MIGRATION } from './mcp/schema.ts';
 import type { Migration, MigrationContext } from './migration.ts';
 import { PLUGIN_GRANTS_MIGRATION, PLUGINS_MIGRATION } from './plugins/schema.ts';
@@ -163,6 +164,7 @@ export const MIGRATIONS: readonly Migration[] = [
   MCP_SERVERS_MIGRATION,
   PLUGIN_GRANTS_MIGRATION,
   SCHEDULED_TASKS_MIGRATION,
+  CAPABILITY_DOCUMENTS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

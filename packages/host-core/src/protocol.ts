@@ -10,6 +10,7 @@ import type {
 
 export { PROTOCOL_VERSION };
 
+import { CAPABILITY_METHOD_NAME_SET, type CapabilityMethods } from './protocol-capabilities.ts';
 import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
 import { IMPORT_METHOD_NAME_SET, type ImportMethods } from './protocol-import.ts';
 import { MCP_METHOD_NAME_SET, type McpMethods } from './protocol-mcp.ts';
@@ -376,6 +377,7 @@ export interface HostMethods
     PlanMethods,
     PluginMethods,
     McpMethods,
+    CapabilityMethods,
     ScheduledMethods,
     ImportMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
@@ -444,6 +446,7 @@ const METHOD_NAME_SET = {
   ...PLAN_METHOD_NAME_SET,
   ...PLUGIN_METHOD_NAME_SET,
   ...MCP_METHOD_NAME_SET,
+  ...CAPABILITY_METHOD_NAME_SET,
   ...SCHEDULED_METHOD_NAME_SET,
   ...IMPORT_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;

@@ -3,6 +3,7 @@
 // registering the start-up, shutdown and activation handlers. Components of subsystems that are
 // not part of this build stay absent; the steps that would use them are skipped, never faked.
 
+import path from 'node:path';
 import { configureNetworkProxy, fetchOverSetting } from '@talvora/agent-runtime/providers';
 import { createFeedAutoUpdater, type ShellWindow } from '@talvora/desktop-shell';
 import { findBrowser } from '@talvora/desktop-shell/browser';
@@ -22,6 +23,8 @@ import {
 } from '../capabilities/index.ts';
 import { createMcpMarketAggregator } from '../capabilities/mcp-market.ts';
 import { userMcpConnector } from '../capabilities/mcp-server-test.ts';
+import { createPublicHttpsClient } from '../capabilities/public-https-client.ts';
+import { createSkillMarketAggregator } from '../capabilities/skill-market.ts';
 import { UserMcpRuntime } from '../capabilities/user-mcp-runtime.ts';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { prepareDataFolder } from '../core/data-folder.ts';
@@ -265,16 +268,21 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     audit: (entry) => logger.app('plugin', 'info', 'mcp.api', { data: entry }),
     log: (level, message, data) => logger.app('plugin', level, message, { data }),
   });
-  // Session launch. Subagent documents are read from their folders while host-core keeps no
-  // records of them.
+  const subagentCatalogue = createSubagentCatalogue();
+  // The skill market reads only public addresses, through the public HTTPS client.
+  const publicHttps = createPublicHttpsClient();
+  const skillMarket = createSkillMarketAggregator({ request: (url, kind) => publicHttps.request(url, kind) });
+  // Session launch. The user's subagents are host-core's records; a project's own definition
+  // files are read from its folder.
   const sessionLaunch = createSessionLaunchRuntime({
     runtimeState: views.runtimeState,
     logger,
     userMcp,
     plugins,
-    subagents: createSubagentCatalogue(),
+    subagents: subagentCatalogue,
     subagentFolderDocuments: (projectPath) =>
       readSubagentFolders(projectPath, {
+        projectOnly: true,
         onUnreadable: (filePath, error) =>
           logger.app('plugin', 'warn', 'subagent document unreadable', {
             data: { filePath, error: error instanceof Error ? error.message : String(error) },
@@ -613,6 +621,19 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
                 data: { step, pluginFolder },
               }),
           }).installExtensionDependencies,
+        },
+        skills: {
+          optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot(),
+          activeUserSubagentDocuments: (projectPath) => sessionLaunch.activeUserSubagentDocuments(projectPath),
+          disabledBuiltinSubagents: () => sessionLaunch.disabledBuiltinSubagents(),
+          loadSubagentDefinitions: (projectPath, options) =>
+            subagentCatalogue.loadSubagentDefinitions(projectPath, options),
+          searchSkillMarket: (query, sources) => skillMarket.search(query, sources),
+          fetchSkillMarketDocument: (entry) => skillMarket.fetchEntryDocument(entry),
+          logger,
+          showOpenDialog: (options) => shell.dialog.showOpenDialog(options),
+          // The desktop has no "select in folder": the file's folder is opened.
+          showItemInFolder: (filePath) => shell.openPath(path.dirname(filePath)),
         },
         mcp: {
           refreshUserMcp: () => sessionLaunch.refreshUserMcp(),

@@ -11,7 +11,7 @@ import {
   registerExtensionImportIpc,
 } from '../capabilities/extension-import-ipc.ts';
 import { MCP_CHANNELS, type McpIpcDependencies, registerMcpIpc } from '../capabilities/mcp-ipc.ts';
-import { registerSkillsIpc } from '../capabilities/skills-ipc.ts';
+import { registerSkillsIpc, SKILLS_CHANNELS, type SkillsIpcDependencies } from '../capabilities/skills-ipc.ts';
 import type { GetHost } from '../core/backends/host-client.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createRequestHub, type RequestHub, type ShellHandlerRegistry } from '../core/ipc/request-hub.ts';
@@ -88,6 +88,9 @@ export interface RequestHubDependencies
   providers?: Omit<ProviderIpcDependencies, 'registrar' | 'getHost'>;
   // The MCP requests' user MCP refresh and market; without them the MCP channels answer UNSUPPORTED.
   mcp?: Omit<McpIpcDependencies, 'registrar' | 'getHost' | 'sendToRenderer'>;
+  // The skill and subagent requests' desktop work and the skill market; without them their
+  // channels answer UNSUPPORTED.
+  skills?: Omit<SkillsIpcDependencies, 'registrar' | 'getHost' | 'sendToRenderer' | 'stripWinLongPrefix'>;
   // The logs folder and developer tools; without them both channels answer UNSUPPORTED.
   diagnostics?: Omit<DiagnosticsIpcDependencies, 'registrar' | 'getMainWindow'>;
   // Where the viewed session is kept (the hub keeps its own without it) and the desktop's
@@ -209,7 +212,17 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   } else {
     registerUnavailable(registrar.handle, MCP_CHANNELS);
   }
-  registerSkillsIpc({ registrar });
+  if (deps.skills) {
+    registerSkillsIpc({
+      ...deps.skills,
+      registrar,
+      getHost: deps.getHost,
+      sendToRenderer: deps.sendToRenderer,
+      stripWinLongPrefix: (filePath) => stripWinLongPrefix(filePath, deps.platform),
+    });
+  } else {
+    registerUnavailable(registrar.handle, SKILLS_CHANNELS);
+  }
   registerPluginUiIpc({ registrar, ...(deps.pluginUi && { plugins: deps.pluginUi }) });
   if (deps.speech) {
     registerSpeechIpc({ registrar, speech: deps.speech });

@@ -83,7 +83,7 @@ describe('command shell catalogue', () => {
   });
 });
 
-describe.skipIf(process.platform === 'win32')('list lookups while host-core lacks the methods', () => {
+describe.skipIf(process.platform === 'win32')('list lookups against the real host-core', () => {
   let real: RealHost;
   beforeAll(async () => {
     real = await startRealHost();
@@ -92,49 +92,33 @@ describe.skipIf(process.platform === 'win32')('list lookups while host-core lack
     await real?.stop();
   });
 
-  it('answers empty lists and no skill body without a call or a log line, asking only for the MCP records host-core keeps', async () => {
-    const calls: string[] = [];
-    const host: HostClient = {
-      call: asEitherCall((method, params) => {
-        calls.push(method);
-        return real.host.relay(method, params);
-      }),
-    };
-    const { lookups, logs, adopted } = lookupsWith(host, { hostAnswers: undefined });
-    expect(await lookups.refreshUserMcp()).toEqual([]);
-    expect(await lookups.activeUserSkills('/p')).toEqual([]);
-    expect(await lookups.activeUserSubagentDocuments('/p')).toEqual([]);
-    expect(await lookups.disabledBuiltinSubagents()).toEqual([]);
-    expect(await lookups.loadUserSkillBody('tidy', '/p')).toBeUndefined();
-    expect(calls).toEqual(['mcp.active']);
-    expect(logs).toEqual([]);
-    expect(adopted).toEqual([[]]);
+  const relayed = (calls: string[]): HostClient => ({
+    call: asEitherCall((method, params) => {
+      calls.push(method);
+      return real.host.relay(method, params);
+    }),
   });
-  it('reads the subagent documents from their folders instead, asking host-core nothing', async () => {
+
+  it('answers the stored skills and subagents, each subagent read from the file host-core wrote', async () => {
+    const skill = { name: 'Tidy', description: 'Tidies.', body: 'Tidy up.' };
+    await real.host.relay('skills.create', { skill });
+    const subagent = { name: 'Helper', description: 'Helps.', body: 'Help out.', tools: ['Read'] };
+    await real.host.relay('agents.create', { subagent });
+    await real.host.relay('agents.setBuiltinEnabled', { id: 'fixer', enabled: false });
     const calls: string[] = [];
-    const host: HostClient = {
-      call: asEitherCall((method, params) => {
-        calls.push(method);
-        return real.host.relay(method, params);
-      }),
-    };
-    const asked: (string | null)[] = [];
-    const document = {
-      id: 'helper',
-      document: '---\ndescription: d\n---\nx',
-      filePath: '/p/.agents/subagents/helper.md',
-    };
-    const { lookups } = lookupsWith(host, {
-      hostAnswers: undefined,
-      subagentFolderDocuments: async (projectPath) => {
-        asked.push(projectPath);
-        return [document];
-      },
-    });
-    expect(await lookups.activeUserSubagentDocuments('  ')).toEqual([document]);
-    expect(await lookups.activeUserSubagentDocuments('/p')).toEqual([document]);
-    expect(asked).toEqual([null, '/p']);
-    expect(calls).toEqual([]);
+    const { lookups, logs } = lookupsWith(relayed(calls), { hostAnswers: undefined });
+    expect(await lookups.activeUserSkills('/p')).toMatchObject([{ id: 'tidy', name: 'Tidy', description: 'Tidies.' }]);
+    const [document] = await lookups.activeUserSubagentDocuments('/p');
+    expect(document?.document).toContain('name: helper\n');
+    expect(await lookups.disabledBuiltinSubagents()).toEqual(['fixer']);
+    expect(await lookups.loadUserSkillBody('tidy', '/p')).toEqual({ id: 'tidy', name: 'Tidy', body: 'Tidy up.' });
+    expect(calls).toEqual(['skills.active', 'agents.active', 'agents.disabledBuiltins', 'skills.read']);
+    expect(logs).toEqual([]);
+  });
+
+  it('answers no body for a skill host-core does not know', async () => {
+    const { lookups } = lookupsWith(relayed([]), { hostAnswers: undefined });
+    expect(await lookups.loadUserSkillBody('absent', '/p')).toBeUndefined();
   });
 });
 
@@ -285,10 +269,10 @@ describe('skill bodies', () => {
   it('passes a failing read on, and answers nothing without host-core', async () => {
     const { host } = scriptedHost({
       'skills.read': () => {
-        throw new CodedError(ErrorCodes.NOT_FOUND, 'skill not found');
+        throw new CodedError(ErrorCodes.INTERNAL, 'database is locked');
       },
     });
-    await expect(lookupsWith(host).lookups.loadUserSkillBody('tidy', '/p')).rejects.toThrow('skill not found');
+    await expect(lookupsWith(host).lookups.loadUserSkillBody('tidy', '/p')).rejects.toThrow('database is locked');
     expect(await lookupsWith(null).lookups.loadUserSkillBody('tidy', '/p')).toBeUndefined();
   });
 });

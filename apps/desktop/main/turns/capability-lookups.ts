@@ -44,7 +44,7 @@ export interface CapabilityLookupDependencies {
   getWorkspacePath: () => string | null | undefined;
   /** Whether host-core answers a method; the list of methods it lacks yet by default. */
   hostAnswers?: (method: string) => boolean;
-  /** The user's subagent documents read from their folders, while host-core keeps no records of them. */
+  /** Subagent documents read from folders host-core keeps no records of (a project's own). */
   subagentFolderDocuments?: (projectPath: string | null) => Promise<SubagentDocument[]>;
 }
 
@@ -129,30 +129,34 @@ export function createCapabilityLookups(deps: CapabilityLookupDependencies): Cap
           })),
       ),
 
-    activeUserSubagentDocuments: (projectPath) =>
-      !answers('agents.active') && deps.subagentFolderDocuments
-        ? deps.subagentFolderDocuments(folderOrNull(projectPath))
-        : listLookup(
-            'agents.active',
-            { projectPath: folderOrNull(projectPath) },
-            'subagents',
-            'subagent list failed',
-            async (entries) => {
-              const documents: SubagentDocument[] = [];
-              for (const entry of entries) {
-                if (!isRecord(entry) || typeof entry.path !== 'string') continue;
-                const id = textOf(entry.id);
-                try {
-                  documents.push({ id, document: await readFile(entry.path, 'utf8'), filePath: entry.path });
-                } catch (error) {
-                  deps.logger.app('plugin', 'warn', 'subagent document unreadable', {
-                    data: { id, error: messageOf(error) },
-                  });
-                }
-              }
-              return documents;
-            },
-          ),
+    async activeUserSubagentDocuments(projectPath) {
+      const folder = folderOrNull(projectPath);
+      // A project's own definition files come first, so that they win over a record of the same name.
+      const fromFolders = deps.subagentFolderDocuments ? await deps.subagentFolderDocuments(folder) : [];
+      if (!answers('agents.active')) return fromFolders;
+      const fromHost = await listLookup(
+        'agents.active',
+        { projectPath: folder },
+        'subagents',
+        'subagent list failed',
+        async (entries) => {
+          const documents: SubagentDocument[] = [];
+          for (const entry of entries) {
+            if (!isRecord(entry) || typeof entry.path !== 'string') continue;
+            const id = textOf(entry.id);
+            try {
+              documents.push({ id, document: await readFile(entry.path, 'utf8'), filePath: entry.path });
+            } catch (error) {
+              deps.logger.app('plugin', 'warn', 'subagent document unreadable', {
+                data: { id, error: messageOf(error) },
+              });
+            }
+          }
+          return documents;
+        },
+      );
+      return [...fromFolders, ...fromHost];
+    },
 
     disabledBuiltinSubagents: () =>
       listLookup('agents.disabledBuiltins', undefined, 'disabled', 'builtin subagent state failed', (entries) =>
@@ -164,7 +168,14 @@ export function createCapabilityLookups(deps: CapabilityLookupDependencies): Cap
       const host = deps.getHost();
       if (!host || id.includes('/') || !answers('skills.read')) return undefined;
       const folder = folderOrNull(projectPath);
-      const reply = await host.call('skills.read', { id, projectPath: folder });
+      let reply: unknown;
+      try {
+        reply = await host.call('skills.read', { id, ...(folder !== null && { projectPath: folder }) });
+      } catch (error) {
+        // Not a user skill: the caller tells the agent which skills there are.
+        if (isRecord(error) && error.errorCode === ErrorCodes.NOT_FOUND) return undefined;
+        throw error;
+      }
       if (!isRecord(reply) || !isRecord(reply.skill) || typeof reply.body !== 'string') return undefined;
       if (!isActiveInProject(reply.skill, folder)) {
         throw new CodedError(ErrorCodes.FORBIDDEN, `skill "${id}" is not enabled for this project`);

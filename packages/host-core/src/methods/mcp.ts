@@ -2,16 +2,25 @@
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { McpServerInput, McpServerRecord } from '@talvora/shared/mcp-records';
-import { GLOBAL_SCOPE, resolveScope } from '@talvora/shared/scoped-items';
+import { GLOBAL_SCOPE } from '@talvora/shared/scoped-items';
 import { HostError, invalidParams } from '../errors.ts';
 import { levelOf, type McpLevel, type McpServerBody, type McpStore } from '../mcp/mcp-store.ts';
 import { RPC_ERROR } from '../protocol.ts';
 import type { McpMethods, McpPlace } from '../protocol-mcp.ts';
+import {
+  activeProjectParams,
+  levelFields,
+  placeParams as levelPlaceParams,
+  optionalBoolean,
+  placeObjectFields,
+  samePlace,
+  scopeParam,
+  textList,
+} from './level-params.ts';
 import { isPlainObject, type MethodTable, oneOf, paramsObject, requireText } from './table.ts';
 
 /** A letter, then up to 63 letters, digits, "_" or "-". */
 const SERVER_ID_PATTERN = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
-const LEVELS = ['global', 'project'] as const;
 const TRANSPORTS = ['stdio', 'http'] as const;
 
 function notFound(id: string): HostError {
@@ -28,12 +37,8 @@ function serverId(fields: Record<string, unknown>): string {
 
 /** The place named by `level` and `projectPath` of `fields`; a project level needs its folder. */
 function placeOf(fields: Record<string, unknown>, what = ''): McpLevel {
-  const level = oneOf(fields, 'level', LEVELS);
-  const path = fields.projectPath;
-  if (level === 'project' && (typeof path !== 'string' || path.trim() === '')) {
-    throw invalidParams(`${what}projectPath must be a non-empty string for the project level`);
-  }
-  return levelOf(level, typeof path === 'string' ? path : undefined);
+  const place = levelFields(fields, what);
+  return levelOf(place.level, place.projectPath);
 }
 
 function optionalText(fields: Record<string, unknown>, field: string): string | undefined {
@@ -43,33 +48,12 @@ function optionalText(fields: Record<string, unknown>, field: string): string | 
   return value.trim() === '' ? undefined : value.trim();
 }
 
-function textList(fields: Record<string, unknown>, field: string): string[] {
-  const value = fields[field] ?? [];
-  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) {
-    throw invalidParams(`${field} must be a list of strings`);
-  }
-  return value;
-}
-
 function textMap(fields: Record<string, unknown>, field: string): Record<string, string> {
   const value = fields[field] ?? {};
   if (!isPlainObject(value) || !Object.values(value).every((entry) => typeof entry === 'string')) {
     throw invalidParams(`${field} must be an object of strings`);
   }
   return { ...(value as Record<string, string>) };
-}
-
-function optionalBoolean(fields: Record<string, unknown>, field: string): boolean | undefined {
-  const value = fields[field];
-  if (value !== undefined && typeof value !== 'boolean') throw invalidParams(`${field} must be a boolean`);
-  return value;
-}
-
-function scopeParam(fields: Record<string, unknown>): McpServerRecord['scope'] | undefined {
-  const value = fields.scope;
-  if (value === undefined) return undefined;
-  if (!isPlainObject(value)) throw invalidParams('scope must be an object');
-  return resolveScope(value);
 }
 
 /** The record a write gives: only its transport's fields, a blank label as the id, a blank description left out. */
@@ -111,18 +95,12 @@ function parseTarget(
 }
 
 function parsePlaceObject(fields: Record<string, unknown>, field: 'from' | 'to'): McpLevel {
-  const value = fields[field];
-  if (!isPlainObject(value)) throw invalidParams(`${field} must be an object`);
-  if (value.level === undefined) throw invalidParams(`${field}.level must be one of "global", "project"`);
-  return placeOf(value, `${field}.`);
-}
-
-function samePlace(a: McpLevel, b: McpLevel): boolean {
-  return a.level === b.level && a.projectPath.toLocaleLowerCase() === b.projectPath.toLocaleLowerCase();
+  const place = placeObjectFields(fields, field);
+  return levelOf(place.level, place.projectPath);
 }
 
 function placeParams(place: McpLevel): McpPlace {
-  return place.level === 'global' ? { level: 'global' } : { level: 'project', projectPath: place.projectPath };
+  return levelPlaceParams(place);
 }
 
 export function mcpMethods(store: McpStore): Pick<MethodTable, keyof McpMethods> {
@@ -142,12 +120,7 @@ export function mcpMethods(store: McpStore): Pick<MethodTable, keyof McpMethods>
       handle: (params) => ({ servers: store.list(levelOf(params.level, params.projectPath)) }),
     },
     'mcp.active': {
-      parse(params) {
-        const fields = paramsObject('mcp.active', params);
-        const path = fields.projectPath ?? null;
-        if (path !== null && typeof path !== 'string') throw invalidParams('projectPath must be a string or null');
-        return { projectPath: path === null || path.trim() === '' ? null : path };
-      },
+      parse: (params) => activeProjectParams('mcp.active', params),
       handle: (params) => ({ servers: store.active(params.projectPath) }),
     },
     'mcp.upsert': {

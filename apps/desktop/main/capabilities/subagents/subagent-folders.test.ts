@@ -34,6 +34,11 @@ describe('readSubagentFolders', () => {
       { id: 'shared', document: 'global', filePath: path.join(globalFolder, 'shared.md') },
     ]);
     expect(unreadable).toEqual([path.join(projectFolder, 'folder.md')]);
+    const projectOnly = await readSubagentFolders(path.join(root, 'project'), {
+      homeDir: path.join(root, 'home'),
+      projectOnly: true,
+    });
+    expect(projectOnly.map((document) => document.id)).toEqual(['local-helper']);
   });
 
   it('reads the global folder once when the project is the home folder, and nothing when both are missing', async () => {

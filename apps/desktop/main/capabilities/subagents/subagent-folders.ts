@@ -1,6 +1,6 @@
-// The user's subagent documents read straight from their folders, for as long as host-core keeps
-// no records of them: the project's `.agents/subagents` first, so that a project's definition wins
-// over a global one of the same name, then the global folder in the home folder.
+// Subagent documents read straight from their folders: the project's `.agents/subagents` first, so
+// that a project's definition wins over a global one of the same name, then (unless host-core's
+// records stand for it) the global folder in the home folder.
 
 import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -16,6 +16,8 @@ export interface SubagentFolderOptions {
   homeDir?: string;
   /** Told about a file that could not be read; the others are still read. */
   onUnreadable?: (filePath: string, error: unknown) => void;
+  /** Only the project's folder: the global one holds the files of host-core's records. */
+  projectOnly?: boolean;
 }
 
 async function folderDocuments(dir: string, options: SubagentFolderOptions): Promise<FolderSubagentDocument[]> {
@@ -44,5 +46,5 @@ export async function readSubagentFolders(
   const globalDir = path.join(options.homeDir ?? os.homedir(), GLOBAL_SUBAGENTS_FOLDER);
   const projectDir = projectPath ? path.join(projectPath, GLOBAL_SUBAGENTS_FOLDER) : undefined;
   const project = projectDir && projectDir !== globalDir ? await folderDocuments(projectDir, options) : [];
-  return [...project, ...(await folderDocuments(globalDir, options))];
+  return options.projectOnly ? project : [...project, ...(await folderDocuments(globalDir, options))];
 }

@@ -13,10 +13,6 @@ import type { HostMethodName } from '@talvora/host-core/protocol';
  */
 export interface PendingHostMethods {
   'plugins.setLocale': { params: { locale: string }; result: unknown };
-  'skills.active': { params: { projectPath: string | null }; result: unknown };
-  'skills.read': { params: { id: string; projectPath: string | null }; result: unknown };
-  'agents.active': { params: { projectPath: string | null }; result: unknown };
-  'agents.disabledBuiltins': { params: Record<string, never>; result: unknown };
   'plans.enter': { params: Record<string, unknown>; result: unknown };
 }
 
@@ -28,10 +24,6 @@ void NOT_YET_IN_HOST_CORE;
 const SKIPPED_METHOD_NAME_SET = {
   'plugins.setLocale': true,
   'plans.enter': true,
-  'skills.active': true,
-  'skills.read': true,
-  'agents.active': true,
-  'agents.disabledBuiltins': true,
 } as const satisfies Partial<Record<keyof PendingHostMethods, true>>;
 
 export const HOST_METHODS_NOT_YET_ANSWERED: ReadonlySet<string> = new Set(Object.keys(SKIPPED_METHOD_NAME_SET));

@@ -11,10 +11,13 @@ import { DeveloperSection } from './DeveloperSection.tsx';
 import { FontSizeRow } from './FontSizeRow.tsx';
 import { GlobalInstructionsSection } from './GlobalInstructionsSection.tsx';
 import { ImportSection } from './import/ImportSection.tsx';
+import { McpSection } from './mcp/McpSection.tsx';
 import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { NetworkProxyCard } from './NetworkProxyCard.tsx';
 import { SettingsCard } from './SettingsRow.tsx';
 import type { SaveSettings } from './settings-save.ts';
+import { SkillsSection } from './skills/SkillsSection.tsx';
+import { SubagentsSection } from './subagents/SubagentsSection.tsx';
 import { LanguagePicker, ThemePicker } from './ThemeLanguagePickers.tsx';
 
 interface SectionBodyProps {
@@ -36,6 +39,9 @@ export function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'agent') return <ModelServicesSection />;
   if (props.tab === 'instructions') return <GlobalInstructionsSection />;
   if (props.tab === 'import') return <ImportSection />;
+  if (props.tab === 'skills') return <SkillsSection />;
+  if (props.tab === 'mcp') return <McpSection />;
+  if (props.tab === 'subagents') return <SubagentsSection />;
   if (props.tab === 'general' && props.settings) {
     return (
       <>

@@ -25,8 +25,10 @@ export function writeHostCoreLauncher(folder: string): string {
   return file;
 }
 
-export async function startRealHost(): Promise<RealHost> {
+/** Its home folder is one of its own, so the skill and subagent files it writes stay in the test's folder. */
+export async function startRealHost(): Promise<RealHost & { home: string }> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'talvora-real-host-'));
+  const home = path.join(root, 'home');
   const launcher = writeHostCoreLauncher(root);
   let stderr = '';
   const dataDir = path.join(root, 'data');
@@ -35,7 +37,7 @@ export async function startRealHost(): Promise<RealHost> {
     (chunk) => {
       stderr += chunk;
     },
-    { env: { ...process.env, NUV_DESKTOP_HOST_BIN: launcher }, warn: () => {} },
+    { env: { ...process.env, NUV_DESKTOP_HOST_BIN: launcher, HOME: home, USERPROFILE: home }, warn: () => {} },
   );
   const stop = async () => {
     await host.dispose();
@@ -47,5 +49,5 @@ export async function startRealHost(): Promise<RealHost> {
     await stop();
     throw error;
   }
-  return { host, dataDir, stderr: () => stderr, stop };
+  return { host, dataDir, home, stderr: () => stderr, stop };
 }

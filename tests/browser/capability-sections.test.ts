@@ -1,0 +1,239 @@
+// The skills, MCP servers and subagents sections of the settings page in the built application,
+// driven in headless Chromium against the real main process, host-core and a fake vendor on
+// loopback: a skill written in the editor is saved, listed, and handed to the agent, whose Skill
+// tool loads its document in a turn; an MCP server added in its editor (the fixture server on
+// standard streams) offers its tools in a turn, its environment values masked in the editor; a
+// subagent written in its editor with a pinned model runs on that model.
+
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { IPC } from '@talvora/shared/ipc';
+import { launchChromium } from '@talvora/test-support/chromium';
+import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import './page-globals.ts';
+
+const POLL = { timeout: 30_000, interval: 25 } as const;
+const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
+const MODEL_ID = 'main-model';
+const PINNED_MODEL_ID = 'pinned-model';
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const MCP_FIXTURE = path.join(ROOT, 'apps', 'desktop', 'main', 'core', 'mcp', 'testing', 'stdio-fixture.ts');
+const SECRET_VALUE = 'fixture-secret-Zq81';
+
+let vendor: FakeVendor;
+let browser: Browser;
+let app: BuiltApp;
+let page: Page;
+let dataDir: string;
+let projectDir: string;
+
+async function selectSession(sessionId: string): Promise<void> {
+  await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
+      ).__NUV_DESKTOP__?.selectSession(id),
+    sessionId,
+  );
+}
+
+beforeAll(async () => {
+  [vendor, browser] = await Promise.all([startFakeVendor(), launchChromium()]);
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-capabilities-data-'));
+  projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-capabilities-project-'));
+  app = await startBuiltApp(dataDir);
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(app.address);
+  await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
+});
+
+afterAll(async () => {
+  await page?.close().catch(() => undefined);
+  await browser?.close();
+  await app?.stop();
+  await vendor?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (projectDir) rmSync(projectDir, { recursive: true, force: true });
+});
+
+let providerId: string | undefined;
+
+/** A session on the fake vendor's provider (made once, with a second model to pin), shown in the page. */
+async function startSession(title: string): Promise<{ id: string }> {
+  if (!providerId) {
+    const { provider } = await invokeOk<{ provider: { id: string } }>(page, IPC.invoke.providersCreate, {
+      name: 'Loopback',
+      baseUrl: `${vendor.baseUrl}/v1`,
+      apiStyle: 'chat_completions',
+      models: [{ id: MODEL_ID }, { id: PINNED_MODEL_ID }],
+      secretValue: 'sk-capabilities-page-key',
+    });
+    providerId = provider.id;
+    await page.reload();
+    await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
+  }
+  const { session } = await invokeOk<{ session: { id: string } }>(page, IPC.invoke.sessionCreate, {
+    title,
+    mode: 'agent',
+    providerId,
+    modelId: MODEL_ID,
+    projectPath: projectDir,
+  });
+  await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('chat'));
+  await selectSession(session.id);
+  return session;
+}
+
+async function openSection(name: string): Promise<void> {
+  await page.evaluate(() => window.__NUV_DESKTOP__?.setPage('settings'));
+  await page.locator('.settings-nav').getByRole('button', { name }).click();
+}
+
+describe('the skills section', () => {
+  it('saves a skill written in the editor, lists it, and the agent loads it with the Skill tool', async () => {
+    await openSection('Skills');
+    const section = page.locator('.capability-page');
+    await section.getByRole('button', { name: 'New skill' }).first().click();
+    const editor = page.getByRole('dialog', { name: 'New skill' });
+    // A name without a letter or a digit cannot be saved.
+    await editor.getByLabel('Name').first().fill('名前');
+    await editor.getByLabel('When to use it').first().fill('Use when writing release notes.');
+    await expect
+      .poll(() => editor.getByRole('alert').textContent(), POLL)
+      .toBe('Add at least one letter or digit to the name.');
+    expect(await editor.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await editor.getByLabel('Name').first().fill('Release Notes!');
+    expect(await editor.getByText('The agent refers to it as release-notes.').count()).toBe(1);
+    await editor.getByLabel('Document').first().fill('# Release notes\n\nList every change under its version.');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => editor.count(), POLL).toBe(0);
+    const row = section.locator('.capability-row', { hasText: 'Release Notes!' });
+    await expect.poll(() => row.count(), POLL).toBe(1);
+    expect(await row.textContent()).toContain('Use when writing release notes.');
+    const file = path.join(dataDir, '.agents', 'skills', 'release-notes', 'SKILL.md');
+    expect(readFileSync(file, 'utf8')).toContain('List every change under its version.');
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-skills-1280-light.png') });
+    }
+
+    const session = await startSession('Skills');
+    vendor.script([
+      { toolCalls: [{ id: 'call_skill', name: 'Skill', arguments: { id: 'release-notes' } }], stop: 'toolUse' },
+      { text: 'Notes follow the skill.' },
+    ]);
+    await invokeOk(page, IPC.invoke.agentPrompt, { sessionId: session.id, content: 'Write the release notes' });
+    const pane = page.locator('.session-pane[data-visible="true"]');
+    await expect.poll(() => pane.getByText('Notes follow the skill.').count(), POLL).toBeGreaterThan(0);
+    const second = JSON.stringify(vendor.requests.at(-1)?.body ?? '');
+    expect(second).toContain('# Skill: Release Notes! (release-notes)');
+    expect(second).toContain('List every change under its version.');
+  });
+});
+
+describe('the subagents section', () => {
+  it('creates a subagent with a pinned model in the editor, and a delegated task runs on that model', async () => {
+    // The provider (with the model to pin) is in the store before the editor offers its models.
+    await startSession('Warm-up');
+    await openSection('Subagents');
+    const section = page.locator('.capability-page');
+    await expect.poll(() => section.locator('.capability-row', { hasText: 'Task(explorer)' }).count(), POLL).toBe(1);
+    await section.getByRole('button', { name: 'New subagent' }).first().click();
+    const editor = page.getByRole('dialog', { name: 'New subagent' });
+    await editor.getByLabel('Name').first().fill('Doc Reviewer!');
+    expect(await editor.getByText('The agent delegates to it as doc-reviewer.').count()).toBe(1);
+    await editor.getByLabel('When to delegate to it').first().fill('Use for a second read of docs.');
+    await editor.getByLabel('Instructions').first().fill('Read what you are given and report.');
+    await editor.getByRole('button', { name: 'Advanced' }).click();
+    await editor.getByRole('button', { name: 'Model', exact: true }).click();
+    await page.getByRole('option', { name: `Loopback · ${PINNED_MODEL_ID}` }).click();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => editor.count(), POLL).toBe(0);
+    const row = section.locator('.capability-row', { hasText: 'Doc Reviewer!' });
+    await expect.poll(() => row.count(), POLL).toBe(1);
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-subagents-1280-light.png') });
+    }
+
+    const session = await startSession('Delegation');
+    const before = vendor.requests.length;
+    vendor.script([
+      {
+        toolCalls: [
+          {
+            id: 'call_task',
+            name: 'Task',
+            arguments: { agent: 'doc-reviewer', description: 'Review', task: 'Review the notes.' },
+          },
+        ],
+        stop: 'toolUse',
+      },
+      { text: 'The notes read well.' },
+      { text: 'The reviewer is satisfied.' },
+    ]);
+    await invokeOk(page, IPC.invoke.agentPrompt, { sessionId: session.id, content: 'Have the notes reviewed' });
+    const pane = page.locator('.session-pane[data-visible="true"]');
+    await expect.poll(() => pane.getByText('The reviewer is satisfied.').count(), POLL).toBeGreaterThan(0);
+    const models = vendor.requests
+      .slice(before)
+      .map((request) => (request.body as { model?: string } | undefined)?.model);
+    expect(models).toEqual([MODEL_ID, PINNED_MODEL_ID, MODEL_ID]);
+  });
+});
+
+describe('the MCP servers section', () => {
+  it('adds a server in the editor whose tools the agent calls in a turn, and masks its environment values', async () => {
+    await openSection('MCP servers');
+    const section = page.locator('.capability-page');
+    await section.getByRole('button', { name: 'Add' }).first().click();
+    const editor = page.getByRole('dialog', { name: 'Add an MCP server' });
+    await editor.getByLabel('Name').first().fill('Fixture');
+    expect(await editor.getByLabel('Identifier').first().inputValue()).toBe('fixture');
+    await editor.getByLabel('Command').first().fill(process.execPath);
+    // Started through a script of the test's own, so no other test that looks for the fixture's
+    // processes by their command line takes this one for its own.
+    const launcher = path.join(projectDir, 'fixture-server.mjs');
+    writeFileSync(launcher, `await import(${JSON.stringify(pathToFileURL(MCP_FIXTURE).href)});\n`);
+    await editor.getByLabel('Arguments').first().fill(`--import ${TSX_LOADER} ${launcher}`);
+    await editor.getByRole('button', { name: 'Add variable' }).click();
+    await editor.getByLabel('API_KEY').first().fill('FIXTURE_TOKEN');
+    await editor.getByLabel('Value').first().fill(SECRET_VALUE);
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => editor.count(), POLL).toBe(0);
+    const row = section.locator('.capability-row', { hasText: 'Fixture' });
+    await expect.poll(() => row.count(), POLL).toBe(1);
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-mcp-1280-light.png') });
+    }
+    // The stored value comes back only into a masked field.
+    await row.getByRole('button', { name: 'Edit' }).click();
+    const reopened = page.getByRole('dialog', { name: 'Edit MCP server' });
+    const value = reopened.getByLabel('Value').first();
+    expect(await value.getAttribute('type')).toBe('password');
+    expect(await value.inputValue()).toBe(SECRET_VALUE);
+    expect(await page.locator('body').innerText()).not.toContain(SECRET_VALUE);
+    await reopened.getByRole('button', { name: 'Cancel' }).click();
+
+    const session = await startSession('Tools');
+    const before = vendor.requests.length;
+    vendor.script([
+      {
+        toolCalls: [{ id: 'call_echo', name: 'mcp_fixture_echo', arguments: { text: 'echoed-by-fixture' } }],
+        stop: 'toolUse',
+      },
+      { text: 'The fixture answered.' },
+    ]);
+    await invokeOk(page, IPC.invoke.agentPrompt, { sessionId: session.id, content: 'Call the echo tool' });
+    const pane = page.locator('.session-pane[data-visible="true"]');
+    await expect.poll(() => pane.getByText('The fixture answered.').count(), POLL).toBeGreaterThan(0);
+    const [first, second] = vendor.requests.slice(before).map((request) => JSON.stringify(request.body ?? ''));
+    expect(first).toContain('mcp_fixture_echo');
+    expect(second).toContain('echoed-by-fixture');
+  });
+});
