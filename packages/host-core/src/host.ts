@@ -13,6 +13,7 @@ import { mcpMethods } from './methods/mcp.ts';
 import { notificationMethods } from './methods/notifications.ts';
 import { onboardingMethods } from './methods/onboarding.ts';
 import { planMethods } from './methods/plans.ts';
+import { pluginSessionMethods } from './methods/plugin-sessions.ts';
 import { pluginMethods } from './methods/plugins.ts';
 import { projectMethods } from './methods/projects.ts';
 import { providerMethods } from './methods/providers.ts';
@@ -35,6 +36,7 @@ import { SecretStore } from './providers/secret-store.ts';
 import { ScheduledRunStore } from './scheduled/run-store.ts';
 import { ScheduledTaskStore } from './scheduled/task-store.ts';
 import { NotificationStore } from './sessions/notification-store.ts';
+import { PluginSessionStore } from './sessions/plugin-session-store.ts';
 import { TurnQueueStore } from './sessions/queue-store.ts';
 import { ReadPool } from './sessions/read-pool.ts';
 import { SessionImportStore } from './sessions/session-import-store.ts';
@@ -142,6 +144,7 @@ export function startHost(options: HostOptions): RunningHost {
     sessions,
     workspacePath: () => projects.workspace()?.path ?? undefined,
   });
+  const imports = new SessionImportStore(database, projects);
   const table: MethodTable = {
     ...appMethods({
       version: HOST_CORE_VERSION,
@@ -163,7 +166,11 @@ export function startHost(options: HostOptions): RunningHost {
     ...pluginMethods(new PluginStore(database)),
     ...mcpMethods(new McpStore(database, box)),
     ...scheduledMethods(scheduledTasks, sessions),
-    ...sessionImportMethods({ imports: new SessionImportStore(database, projects), settings }),
+    ...sessionImportMethods({ imports, settings }),
+    ...pluginSessionMethods({
+      store: new PluginSessionStore({ database, sessions, imports, projects }),
+      settings,
+    }),
   };
 
   let markStopped!: () => void;
