@@ -42,7 +42,7 @@ describe('the plugin session services', () => {
   it('answers UNSUPPORTED "host unavailable" without host-core', async () => {
     const services = createPluginSessionServices({ getHost: () => null, sendToRenderer: () => {}, locale: () => 'en' });
     await expect(services.session?.list?.('p', {})).rejects.toMatchObject({
-      code: 'UNSUPPORTED',
+      errorCode: 'UNSUPPORTED',
       message: 'host unavailable',
     });
   });
