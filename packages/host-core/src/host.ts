@@ -17,6 +17,7 @@ import { mcpMethods } from './methods/mcp.ts';
 import { notificationMethods } from './methods/notifications.ts';
 import { onboardingMethods } from './methods/onboarding.ts';
 import { planMethods } from './methods/plans.ts';
+import { pluginSessionMethods } from './methods/plugin-sessions.ts';
 import { pluginMethods } from './methods/plugins.ts';
 import { projectMethods } from './methods/projects.ts';
 import { providerMethods } from './methods/providers.ts';
@@ -40,6 +41,7 @@ import { SecretStore } from './providers/secret-store.ts';
 import { ScheduledRunStore } from './scheduled/run-store.ts';
 import { ScheduledTaskStore } from './scheduled/task-store.ts';
 import { NotificationStore } from './sessions/notification-store.ts';
+import { PluginSessionStore } from './sessions/plugin-session-store.ts';
 import { TurnQueueStore } from './sessions/queue-store.ts';
 import { ReadPool } from './sessions/read-pool.ts';
 import { SessionImportStore } from './sessions/session-import-store.ts';
@@ -149,6 +151,7 @@ export function startHost(options: HostOptions): RunningHost {
   });
   // The user's skill and subagent files lie under the home folder (or a skill's project).
   const documents = new DocumentStore(database, documentFileLayout(os.homedir()));
+  const imports = new SessionImportStore(database, projects);
   const table: MethodTable = {
     ...appMethods({
       version: HOST_CORE_VERSION,
@@ -172,7 +175,11 @@ export function startHost(options: HostOptions): RunningHost {
     ...skillMethods(documents),
     ...agentMethods(documents),
     ...scheduledMethods(scheduledTasks, sessions),
-    ...sessionImportMethods({ imports: new SessionImportStore(database, projects), settings }),
+    ...sessionImportMethods({ imports, settings }),
+    ...pluginSessionMethods({
+      store: new PluginSessionStore({ database, sessions, imports, projects }),
+      settings,
+    }),
   };
 
   let markStopped!: () => void;

@@ -15,6 +15,7 @@ import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-c
 import { IMPORT_METHOD_NAME_SET, type ImportMethods } from './protocol-import.ts';
 import { MCP_METHOD_NAME_SET, type McpMethods } from './protocol-mcp.ts';
 import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
+import { PLUGIN_SESSION_METHOD_NAME_SET, type PluginSessionMethods } from './protocol-plugin-sessions.ts';
 import { PLUGIN_METHOD_NAME_SET, type PluginMethods } from './protocol-plugins.ts';
 import { PROJECT_METHOD_NAME_SET, type ProjectMethods } from './protocol-projects.ts';
 import { SCHEDULED_METHOD_NAME_SET, type ScheduledMethods } from './protocol-scheduled.ts';
@@ -379,7 +380,8 @@ export interface HostMethods
     McpMethods,
     CapabilityMethods,
     ScheduledMethods,
-    ImportMethods {
+    ImportMethods,
+    PluginSessionMethods {
   'app.handshake': { params: HandshakeParams; result: VersionInfo };
   'app.getVersion': { params: EmptyParams; result: VersionInfo };
   'app.health': { params: EmptyParams; result: HealthInfo };
@@ -449,6 +451,7 @@ const METHOD_NAME_SET = {
   ...CAPABILITY_METHOD_NAME_SET,
   ...SCHEDULED_METHOD_NAME_SET,
   ...IMPORT_METHOD_NAME_SET,
+  ...PLUGIN_SESSION_METHOD_NAME_SET,
 } as const satisfies Record<HostMethodName, true>;
 
 /** Every method name, in table order. */

@@ -81,6 +81,7 @@ import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
+import { createPluginSessionServices } from './plugin-session-services.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
 import { type ApplicationStartup, registerApplicationActivation, registerApplicationStartup } from './startup.ts';
@@ -536,6 +537,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const settings = createSettingsWriter({ getHost: views.getHost, dataDir });
   // A plugin's theme choice is stored like the user's own, then painted and told to the page.
   plugins.setServices({
+    ...createPluginSessionServices({ getHost: views.getHost, sendToRenderer, locale: () => shell.getLocale() }),
     setThemePreference: async (theme) => {
       await settings.write({ theme });
       appearance?.applyAppThemePreference(theme);
