@@ -106,7 +106,7 @@ describe('ok and err', () => {
 describe('ErrorCodes', () => {
   it('holds 154 distinct upper snake codes whose keys equal their values', () => {
     const entries = Object.entries(ErrorCodes);
-    expect(entries).toHaveLength(154);
+    expect(entries).toHaveLength(155);
     for (const [key, value] of entries) {
       expect(value).toBe(key);
       expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);

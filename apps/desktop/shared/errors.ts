@@ -177,6 +177,8 @@ export const ErrorCodes = {
   PLAN_WORKSPACE_REQUIRED: 'PLAN_WORKSPACE_REQUIRED',
   PLAN_ALREADY_ACTIVE: 'PLAN_ALREADY_ACTIVE',
   PLAN_INTERNAL: 'PLAN_INTERNAL',
+  // A cancelled operation or one refused while the application quits
+  ABORTED: 'ABORTED',
 } as const;
 
 export type ErrorCode = keyof typeof ErrorCodes;
