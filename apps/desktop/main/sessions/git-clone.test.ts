@@ -215,7 +215,13 @@ describe('cloning a local bare repository through public addresses', () => {
       return started.finally(() => clearInterval(poll));
     };
     const failure = await failureOf(
-      cloneGitRepository({ url: 'https://example.com/org/r.git', parentPath: parent, env, run, signal: controller.signal }),
+      cloneGitRepository({
+        url: 'https://example.com/org/r.git',
+        parentPath: parent,
+        env,
+        run,
+        signal: controller.signal,
+      }),
     );
     expect(failure).toEqual({ errorCode: 'ABORTED', message: 'git clone was cancelled' });
     expect(existsSync(path.join(parent, 'r'))).toBe(false);
@@ -234,7 +240,10 @@ describe('cloning a local bare repository through public addresses', () => {
 
   it.each([
     ['a password', 'https://u:p@h/x'],
-    ['an address over 2,048 characters', `https://example.com/org/${'r'.repeat(2049 - 'https://example.com/org/'.length)}`],
+    [
+      'an address over 2,048 characters',
+      `https://example.com/org/${'r'.repeat(2049 - 'https://example.com/org/'.length)}`,
+    ],
     ['a trailing "/.git"', 'https://example.com/org/.git'],
     ['localhost', 'https://localhost/org/r.git'],
     ['a private address', 'https://10.0.0.5/org/r.git'],

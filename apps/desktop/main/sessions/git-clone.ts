@@ -153,9 +153,7 @@ export function runGitClone(
     // A cancelled run answers only once git has ended, so nothing writes into the folder after it.
     child.on('close', (code) =>
       finish(
-        aborted
-          ? { code: 1, stderr: GIT_CLONE_CANCELLED_MESSAGE, errorCode: 'ABORTED' }
-          : { code: code ?? 1, stderr },
+        aborted ? { code: 1, stderr: GIT_CLONE_CANCELLED_MESSAGE, errorCode: 'ABORTED' } : { code: code ?? 1, stderr },
       ),
     );
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -196,7 +194,12 @@ export function maskUrlCredentials(text: string): string {
  * reaches the page and the log); the generic text when it printed nothing.
  */
 function failureDetail(stderr: string): string {
-  const last = stderr.trim().split(/\r\n|\r|\n/).at(-1)?.trim() ?? '';
+  const last =
+    stderr
+      .trim()
+      .split(/\r\n|\r|\n/)
+      .at(-1)
+      ?.trim() ?? '';
   return maskUrlCredentials(last === '' ? GIT_CLONE_FAILED_MESSAGE : last).slice(0, FAILURE_DETAIL_MAX_CHARS);
 }
 

@@ -171,7 +171,10 @@ export async function previewFile(fullPath: string, displayPath: string, declare
     const bytes = await readAtMost(handle, cap);
     if (bytes.byteLength > cap) {
       // It grew after its size was taken: its size now, never less than what was read.
-      const grown = await handle.stat().then((status) => status.size, () => 0);
+      const grown = await handle.stat().then(
+        (status) => status.size,
+        () => 0,
+      );
       return { kind: 'tooLarge', size: Math.max(grown, bytes.byteLength) };
     }
     if (imageType) {
