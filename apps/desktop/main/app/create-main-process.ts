@@ -40,7 +40,12 @@ import { catalogModelConfigFor, VendorOAuth } from '../providers/vendor-oauth.ts
 import { builtinSkillFiles } from '../sessions/builtin-skills.ts';
 import { ABSENT_COMPOSER_PLUGINS, createComposerCommandService } from '../sessions/composer-commands.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
-import { createComposerTemplateLoader, expandSlashInvocation } from '../sessions/index.ts';
+import {
+  createComposerTemplateLoader,
+  createSessionCollaborationService,
+  expandSlashInvocation,
+  type SessionCollaborationService,
+} from '../sessions/index.ts';
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
 import { createScheduledRuntime } from '../sessions/scheduled-runtime.ts';
 import { createSchedulerService, type SchedulerService } from '../sessions/scheduler.ts';
@@ -69,6 +74,7 @@ import { createMainProcessState, createMainStateViews, type MainStateViews } fro
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
+import { collaborationTurnsOf } from './session-collaboration-wiring.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
 import { type ApplicationStartup, registerApplicationActivation, registerApplicationStartup } from './startup.ts';
 
@@ -321,7 +327,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     loadComposerTemplates: (root) => templates(root),
     builtinSkills: skillFiles.builtinSkills,
   });
+  // Built after the turn runtime, whose outbox it flushes; turn ends reach it through this binding.
+  let collaboration: SessionCollaborationService | undefined;
   const turnRuntime: TurnRuntime = createTurnRuntime({
+    collaboration: { settle: async (sessionId, turnId) => collaboration?.settle(sessionId, turnId) },
     dataDir,
     logger,
     coordination: sessionCoordination,
@@ -357,6 +366,20 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       sendToRenderer(IPC.event.toast, {
         message: `${notice.message}; replies are kept and saved once the disk is fixed`,
       }),
+  });
+  collaboration = createSessionCollaborationService({
+    getHost: views.getHost,
+    hasSidecar: () => views.getSidecar() !== null,
+    getTurns: () => (record.agentHostBridge ? collaborationTurnsOf(record.agentHostBridge) : null),
+    getActiveTurn: (sessionId) => activeTurns.get(sessionId),
+    flushTranscript: async () => {
+      await turnRuntime.outbox.flush(views.getHost).catch(() => {});
+      return turnRuntime.outbox.size() === 0;
+    },
+    isPluginLoaded: (pluginId) => plugins.getLoaded(pluginId) !== undefined,
+    isQuitting: views.isQuitting,
+    onChanged: () => sendToRenderer(IPC.event.sessionsChanged, { reason: 'session.collaboration' }),
+    log: (message, data) => logger.app('runtime', 'warn', message, { data }),
   });
 
   // The network proxy in force: the main process's variables and requests, and the sidecar's copy.
@@ -622,8 +645,14 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         channels: IPC.invoke,
         getHost: views.getHost,
         isSessionBusy: (sessionId) => sessionCoordination.isSessionBusy(sessionId),
-        // The session collaboration service, which would drain here too, is not part of this build.
-        onQueueChange: (change) => sendToRenderer(IPC.event.agentQueueChanged, change),
+        onQueueChange: (change) => {
+          sendToRenderer(IPC.event.agentQueueChanged, change);
+          collaboration?.drain().catch((error: unknown) =>
+            logger.app('runtime', 'warn', 'session collaboration drain failed', {
+              data: { error: error instanceof Error ? error.message : String(error) },
+            }),
+          );
+        },
         log: (level, message, data) => logger.app('runtime', level, message, data ? { data } : {}),
       }),
     startScheduler: (invoke) => {

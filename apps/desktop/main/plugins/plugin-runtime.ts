@@ -23,7 +23,7 @@ import { createPluginBroker, type HostApiNamespace, type PluginBroker } from './
 import { type PluginCommandEntry, PluginContributionRegistry, type PluginToolEntry } from './plugin-contributions.ts';
 import { grantedPermissionSet } from './plugin-records.ts';
 import type { LoadedPlugin, PluginAuditRecord, PluginServices, ToastLevel } from './runtime-types.ts';
-import { PluginToolInvocations } from './tool-invocations.ts';
+import { PluginToolInvocations, type ToolInvocation } from './tool-invocations.ts';
 
 export interface PluginRuntimeOptions {
   /** The application data folder; each plugin's data folder is inside it. */
@@ -119,6 +119,11 @@ export class PluginRuntime {
 
   get broker(): PluginBroker {
     return this.#broker;
+  }
+
+  /** The tool invocation the plugin's current API call is served in; none outside a tool call. */
+  currentInvocation(record: LoadedPlugin): ToolInvocation | undefined {
+    return this.#invocations.current(record);
   }
 
   /**
