@@ -38,7 +38,7 @@ import {
 import { createProviderCatalogRuntime } from '../providers/provider-catalog-runtime.ts';
 import { catalogModelConfigFor, VendorOAuth } from '../providers/vendor-oauth.ts';
 import { builtinSkillFiles } from '../sessions/builtin-skills.ts';
-import { ABSENT_COMPOSER_PLUGINS, createComposerCommandService } from '../sessions/composer-commands.ts';
+import { createComposerCommandService } from '../sessions/composer-commands.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import {
   createComposerTemplateLoader,
@@ -69,6 +69,7 @@ import {
 } from '../turns/index.ts';
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
 import type { ProbedHost } from './automation-probes.ts';
+import { composerPluginSource } from './composer-plugin-source.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
@@ -317,10 +318,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 24–28. The agent turn runtime: outbox, checkpointer, kept turn ends, turn finishing, approved
   // plans, event persistence and the prompt request.
   const templates = createComposerTemplateLoader({ logger });
-  // The composer's command list, which its request answers from and in which a slash skill is found.
-  // The plugin runtime is not part of this build: it offers no commands or skills.
+  // The composer's command list, which its request answers from and in which a slash skill is found;
+  // the plugin runtime offers its loaded plugins' commands and skills.
   const composerCommands = createComposerCommandService({
-    plugins: ABSENT_COMPOSER_PLUGINS,
+    plugins: composerPluginSource(plugins),
     extensions: { allCommands: () => agentExtensions.allCommands() },
     activeUserSkills: sessionLaunch.activeUserSkills,
     pluginActiveInProject: scopes.pluginActiveInProject,
