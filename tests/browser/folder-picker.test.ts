@@ -3,7 +3,7 @@
 // listing folders only, hidden ones on request, a typed path too, and the folder chosen there
 // opens as a project.
 
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
@@ -12,12 +12,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
+import { HAS_PICKER_TOOL } from './picker-tool.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
-/** A desktop with a picker tool shows that instead. */
-const HAS_PICKER_TOOL = (process.env.PATH ?? '')
-  .split(path.delimiter)
-  .some((folder) => folder !== '' && ['zenity', 'kdialog'].some((tool) => existsSync(path.join(folder, tool))));
 
 let dataDir: string;
 let app: BuiltApp;

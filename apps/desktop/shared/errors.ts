@@ -181,6 +181,8 @@ export const ErrorCodes = {
   PLAN_INTERNAL: 'PLAN_INTERNAL',
   // A dangerous control operation called without its acknowledgement
   CONFIRMATION_REQUIRED: 'CONFIRMATION_REQUIRED',
+  // A cancelled operation or one refused while the application quits
+  ABORTED: 'ABORTED',
 } as const;
 
 export type ErrorCode = keyof typeof ErrorCodes;

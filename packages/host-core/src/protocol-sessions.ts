@@ -575,8 +575,53 @@ export interface CollaborationMessage {
   kind: string;
   replyToMessageId?: string;
   content: string;
-  /** "queued" until it is dispatched. */
+  /**
+   * "queued" until a turn begins to deliver it, then "running"; once that turn has ended and the
+   * delivery is settled, "completed", "failed" or "interrupted". "cancelled" when cancelled first.
+   */
   status: string;
+  /** The plugin that sent it, when a plugin did. */
+  pluginId?: string;
+  /** The latest turn that delivers it, once one began. */
+  turnId?: string;
+}
+
+/** What spawn and send share: who sends, from which running turn, and the content. */
+export interface SessionCollaborationSource {
+  pluginId: string;
+  sourceSessionId: string;
+  sourceTurnId: string;
+  content: string;
+  /** One message per plugin, source session and key: a repeated request answers the first message. */
+  idempotencyKey: string;
+  notifyOnCompletion?: boolean;
+}
+
+/** `session.collaboration.spawn`: a new session (in the source's project) with `content` as its first task. */
+export interface SessionCollaborationSpawnParams extends SessionCollaborationSource {
+  providerId?: string;
+  modelId?: string;
+  title?: string;
+}
+
+/** `session.collaboration.send`: a task or a message to an existing session. */
+export interface SessionCollaborationSendParams extends SessionCollaborationSource {
+  sessionId: string;
+  kind: 'task' | 'message';
+}
+
+export interface SessionCollaborationDeliveryResult {
+  message: CollaborationMessage;
+}
+
+/** `session.collaboration.pending`: every message waiting for a turn to deliver it, oldest first. */
+export interface SessionCollaborationPendingResult {
+  messages: CollaborationMessage[];
+}
+
+/** `session.collaboration.settle`: the delivery the ended turn carried takes the turn's outcome. */
+export interface SessionCollaborationSettleParams {
+  turnId: string;
 }
 
 export interface SessionCollaborationMessageParams {
@@ -708,6 +753,13 @@ export type SessionMethods = {
     result: SessionCollaborationMessageResult;
   };
   'session.collaboration.fail': { params: SessionCollaborationFailParams; result: EmptyParams };
+  'session.collaboration.spawn': {
+    params: SessionCollaborationSpawnParams;
+    result: SessionCollaborationDeliveryResult;
+  };
+  'session.collaboration.send': { params: SessionCollaborationSendParams; result: SessionCollaborationDeliveryResult };
+  'session.collaboration.pending': { params: EmptyParams; result: SessionCollaborationPendingResult };
+  'session.collaboration.settle': { params: SessionCollaborationSettleParams; result: EmptyParams };
   'session.collaboration.cancel': {
     params: SessionCollaborationCancelParams;
     result: SessionCollaborationCancelResult;
@@ -741,6 +793,10 @@ export const SESSION_METHOD_NAME_SET = {
   'session.saveActiveRevision': true,
   'session.collaboration.message': true,
   'session.collaboration.fail': true,
+  'session.collaboration.spawn': true,
+  'session.collaboration.send': true,
+  'session.collaboration.pending': true,
+  'session.collaboration.settle': true,
   'session.collaboration.cancel': true,
   'search.sessions': true,
   'search.context': true,

@@ -49,9 +49,14 @@ import {
 import { createProviderCatalogRuntime } from '../providers/provider-catalog-runtime.ts';
 import { catalogModelConfigFor, VendorOAuth } from '../providers/vendor-oauth.ts';
 import { builtinSkillFiles } from '../sessions/builtin-skills.ts';
-import { ABSENT_COMPOSER_PLUGINS, createComposerCommandService } from '../sessions/composer-commands.ts';
+import { createComposerCommandService } from '../sessions/composer-commands.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
-import { createComposerTemplateLoader, expandSlashInvocation } from '../sessions/index.ts';
+import {
+  createComposerTemplateLoader,
+  createSessionCollaborationService,
+  expandSlashInvocation,
+  type SessionCollaborationService,
+} from '../sessions/index.ts';
 import { loadInstructionChain } from '../sessions/instruction-files.ts';
 import { createScheduledRuntime } from '../sessions/scheduled-runtime.ts';
 import { createSchedulerService, type SchedulerService } from '../sessions/scheduler.ts';
@@ -77,12 +82,14 @@ import {
 } from '../turns/index.ts';
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
 import type { ProbedHost } from './automation-probes.ts';
+import { composerPluginSource } from './composer-plugin-source.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { createPluginSessionServices } from './plugin-session-services.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
+import { collaborationTurnsOf } from './session-collaboration-wiring.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
 import { type ApplicationStartup, registerApplicationActivation, registerApplicationStartup } from './startup.ts';
 
@@ -355,17 +362,20 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // 24–28. The agent turn runtime: outbox, checkpointer, kept turn ends, turn finishing, approved
   // plans, event persistence and the prompt request.
   const templates = createComposerTemplateLoader({ logger });
-  // The composer's command list, which its request answers from and in which a slash skill is found.
-  // The plugin runtime is not part of this build: it offers no commands or skills.
+  // The composer's command list, which its request answers from and in which a slash skill is found;
+  // the plugin runtime offers its loaded plugins' commands and skills.
   const composerCommands = createComposerCommandService({
-    plugins: ABSENT_COMPOSER_PLUGINS,
+    plugins: composerPluginSource(plugins),
     extensions: { allCommands: () => agentExtensions.allCommands() },
     activeUserSkills: sessionLaunch.activeUserSkills,
     pluginActiveInProject: scopes.pluginActiveInProject,
     loadComposerTemplates: (root) => templates(root),
     builtinSkills: skillFiles.builtinSkills,
   });
+  // Built after the turn runtime, whose outbox it flushes; turn ends reach it through this binding.
+  let collaboration: SessionCollaborationService | undefined;
   const turnRuntime: TurnRuntime = createTurnRuntime({
+    collaboration: { settle: async (sessionId, turnId) => collaboration?.settle(sessionId, turnId) },
     dataDir,
     logger,
     coordination: sessionCoordination,
@@ -401,6 +411,20 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       sendToRenderer(IPC.event.toast, {
         message: `${notice.message}; replies are kept and saved once the disk is fixed`,
       }),
+  });
+  collaboration = createSessionCollaborationService({
+    getHost: views.getHost,
+    hasSidecar: () => views.getSidecar() !== null,
+    getTurns: () => (record.agentHostBridge ? collaborationTurnsOf(record.agentHostBridge) : null),
+    getActiveTurn: (sessionId) => activeTurns.get(sessionId),
+    flushTranscript: async () => {
+      await turnRuntime.outbox.flush(views.getHost).catch(() => {});
+      return turnRuntime.outbox.size() === 0;
+    },
+    isPluginLoaded: (pluginId) => plugins.getLoaded(pluginId) !== undefined,
+    isQuitting: views.isQuitting,
+    onChanged: () => sendToRenderer(IPC.event.sessionsChanged, { reason: 'session.collaboration' }),
+    log: (message, data) => logger.app('runtime', 'warn', message, { data }),
   });
 
   // 29–31. Sidecar runtime, host runtime and runtime lifecycle, built together.
@@ -702,8 +726,14 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         channels: IPC.invoke,
         getHost: views.getHost,
         isSessionBusy: (sessionId) => sessionCoordination.isSessionBusy(sessionId),
-        // The session collaboration service, which would drain here too, is not part of this build.
-        onQueueChange: (change) => sendToRenderer(IPC.event.agentQueueChanged, change),
+        onQueueChange: (change) => {
+          sendToRenderer(IPC.event.agentQueueChanged, change);
+          collaboration?.drain().catch((error: unknown) =>
+            logger.app('runtime', 'warn', 'session collaboration drain failed', {
+              data: { error: error instanceof Error ? error.message : String(error) },
+            }),
+          );
+        },
         log: (level, message, data) => logger.app('runtime', level, message, data ? { data } : {}),
       }),
     buildDesktopControl: (invoke) =>

@@ -34,7 +34,7 @@ import { type PluginAgentExtensionEntry, type PluginSkillEntry, PluginSkillRegis
 import { type PluginThemeEntry, PluginThemeRegistry, THEME_VARIABLES_SETTINGS_KEY } from './plugin-themes.ts';
 import { type PluginSocketEvent, PluginWebSocketRegistry } from './plugin-websockets.ts';
 import type { LoadedPlugin, PluginAuditRecord, PluginServices, ToastLevel } from './runtime-types.ts';
-import { PluginToolInvocations } from './tool-invocations.ts';
+import { PluginToolInvocations, type ToolInvocation } from './tool-invocations.ts';
 
 /** How long the quit waits for plugins' services to stop before it unloads them all the same. */
 export const QUIT_SERVICE_STOP_BUDGET_MS = 1500;
@@ -246,6 +246,11 @@ export class PluginRuntime {
 
   get broker(): PluginBroker {
     return this.#broker;
+  }
+
+  /** The tool invocation the plugin's current API call is served in; none outside a tool call. */
+  currentInvocation(record: LoadedPlugin): ToolInvocation | undefined {
+    return this.#invocations.current(record);
   }
 
   /**

@@ -3,7 +3,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { cloneGitRepository, type GitCloneRunner, type GitRunResult, runGitClone } from './git-clone.ts';
+import {
+  cloneGitRepository,
+  type GitCloneProgress,
+  type GitCloneRunner,
+  type GitRunResult,
+  runGitClone,
+} from './git-clone.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-git-clone-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -91,6 +97,12 @@ describe('cloneGitRepository', () => {
     ],
     [{ code: 128, stderr: `Cloning...\nfatal: ${'x'.repeat(400)}` }, 'TOOL_FAILED', `fatal: ${'x'.repeat(273)}`],
     [{ code: 1, stderr: '   ' }, 'TOOL_FAILED', 'git clone failed'],
+    [
+      { code: 128, stderr: "fatal: unable to access 'https://ghp_token@github.com/owner/tool.git/': 403" },
+      'TOOL_FAILED',
+      "fatal: unable to access 'https://***@github.com/owner/tool.git/': 403",
+    ],
+    [{ code: 128, stderr: 'Receiving objects:  40% (2/5)\rfatal: early EOF' }, 'TOOL_FAILED', 'fatal: early EOF'],
   ] as const)('turns the runner result %j into %s', async (result, errorCode, message) => {
     const { run } = runner(result);
     expect(
@@ -132,5 +144,114 @@ describe('runGitClone', () => {
     const pid = Number(readFileSync(pidFile, 'utf8').trim());
     expect(pid).toBeGreaterThan(0);
     await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000, interval: 50 });
+  });
+});
+
+/**
+ * A bare repository on disk that public-looking addresses reach through `insteadOf` in a global
+ * configuration of the test's own, so real git clones it without any network.
+ */
+describe('cloning a local bare repository through public addresses', () => {
+  const base = path.join(tmp, 'bare-setup');
+  const bare = path.join(base, 'r.git');
+  const marker = path.join(base, 'hook-ran');
+  const config = path.join(base, 'gitconfig');
+  const env: NodeJS.ProcessEnv = { ...process.env, GIT_CONFIG_GLOBAL: config, GIT_CONFIG_NOSYSTEM: '1' };
+
+  const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, env, stdio: 'pipe' });
+  mkdirSync(path.join(base, 'work'), { recursive: true });
+  // A hook in the templates every new repository copies: it must not run during a clone.
+  const templates = path.join(base, 'templates');
+  mkdirSync(path.join(templates, 'hooks'), { recursive: true });
+  writeFileSync(path.join(templates, 'hooks', 'post-checkout'), `#!/bin/sh\necho ran > '${marker}'\n`, { mode: 0o755 });
+  writeFileSync(
+    config,
+    [
+      '[user]\n\tname = Test\n\temail = test@example.com',
+      `[url "file://${bare}"]\n\tinsteadOf = https://example.com/org/r.git\n\tinsteadOf = git@example.com:org/r.git`,
+    ].join('\n'),
+  );
+  const work = path.join(base, 'work');
+  git(work, 'init', '--quiet', '--initial-branch=main');
+  // Enough distinct content for git to report progress.
+  for (let index = 0; index < 200; index += 1) writeFileSync(path.join(work, `f${index}.txt`), `file ${index}\n`);
+  git(work, 'add', '.');
+  git(work, 'commit', '--quiet', '-m', 'first');
+  git(base, 'clone', '--quiet', '--bare', work, bare);
+  writeFileSync(config, `${readFileSync(config, 'utf8')}\n[init]\n\ttemplateDir = ${templates}\n`);
+
+  it.each(['https://example.com/org/r.git', 'git@example.com:org/r.git'])(
+    'clones %s with progress and runs no hook',
+    async (url) => {
+      const parent = folder();
+      const progress: GitCloneProgress[] = [];
+      const destination = await cloneGitRepository({
+        url,
+        parentPath: parent,
+        env,
+        onProgress: (step) => progress.push(step),
+      });
+      expect(destination).toBe(path.join(parent, 'r'));
+      expect(readFileSync(path.join(destination, 'f7.txt'), 'utf8')).toBe('file 7\n');
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress.every((step) => step.percent >= 0 && step.percent <= 100 && step.phase !== '')).toBe(true);
+      expect(existsSync(marker)).toBe(false);
+    },
+  );
+
+  it('removes the folder of a cancelled clone', async () => {
+    const parent = folder();
+    const controller = new AbortController();
+    // A runner that starts the real clone and cancels it once git has begun writing the folder.
+    const run: GitCloneRunner = (cwd, args, timeoutMs, options) => {
+      const started = runGitClone(cwd, args, timeoutMs, options);
+      const destination = args.at(-1) ?? '';
+      const poll = setInterval(() => {
+        if (existsSync(destination)) {
+          clearInterval(poll);
+          controller.abort();
+        }
+      }, 1);
+      return started.finally(() => clearInterval(poll));
+    };
+    const failure = await failureOf(
+      cloneGitRepository({
+        url: 'https://example.com/org/r.git',
+        parentPath: parent,
+        env,
+        run,
+        signal: controller.signal,
+      }),
+    );
+    expect(failure).toEqual({ errorCode: 'ABORTED', message: 'git clone was cancelled' });
+    expect(existsSync(path.join(parent, 'r'))).toBe(false);
+  });
+
+  it('does not start git for a clone cancelled before it began', async () => {
+    const parent = folder();
+    const controller = new AbortController();
+    controller.abort();
+    const failure = await failureOf(
+      cloneGitRepository({ url: 'https://example.com/org/r.git', parentPath: parent, env, signal: controller.signal }),
+    );
+    expect(failure.errorCode).toBe('ABORTED');
+    expect(existsSync(path.join(parent, 'r'))).toBe(false);
+  });
+
+  it.each([
+    ['a password', 'https://u:p@h/x'],
+    [
+      'an address over 2,048 characters',
+      `https://example.com/org/${'r'.repeat(2049 - 'https://example.com/org/'.length)}`,
+    ],
+    ['a trailing "/.git"', 'https://example.com/org/.git'],
+    ['localhost', 'https://localhost/org/r.git'],
+    ['a private address', 'https://10.0.0.5/org/r.git'],
+  ])('refuses %s with the address message', async (_case, url) => {
+    const parent = folder();
+    expect(await failureOf(cloneGitRepository({ url, parentPath: parent, env }))).toEqual({
+      errorCode: 'INVALID_ARGUMENT',
+      message: 'Enter a git repository URL',
+    });
   });
 });

@@ -8,6 +8,12 @@ export { createComposerTemplateLoader, expandSlashInvocation } from './composer-
 export { loadInstructionChain } from './instruction-files.ts';
 export { enhancePromptDraft } from './prompt-enhancement.ts';
 export { localizeScheduleIntent, parseScheduleIntent } from './schedule-intent.ts';
+export {
+  type CollaborationInvokeRequest,
+  type CollaborationTurns,
+  createSessionCollaborationService,
+  type SessionCollaborationService,
+} from './session-collaboration.ts';
 export { isNativeSessionId, NATIVE_SESSION_PREFIX, SIDECAR_UNAVAILABLE_MESSAGE } from './session-rules.ts';
 export { scratchFolderWithin } from './session-scratch.ts';
 export { summarizeSessionTitle } from './session-title.ts';

@@ -1,8 +1,36 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { previewFile, readOpenableImage, resolveOpenablePath, resolveRealOpenablePath } from './openable-files.ts';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import {
+  MAX_TEXT_BYTES,
+  previewFile,
+  readOpenableFile,
+  readOpenableImage,
+  resolveOpenablePath,
+  resolveRealOpenablePath,
+} from './openable-files.ts';
+
+/** A file that grows after its size is taken: every size the file system reports for it is 10. */
+const GROWS_NAME = 'grows.txt';
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
+  const shrunk = <T extends { size: number }>(status: T): T =>
+    Object.assign(Object.create(Object.getPrototypeOf(status)), status, { size: 10 });
+  const grows = (target: unknown) => String(target).endsWith(GROWS_NAME);
+  return {
+    ...fs,
+    stat: async (target: string) => (grows(target) ? shrunk(await fs.stat(target)) : fs.stat(target)),
+    open: async (target: string, flags?: number) => {
+      const handle = await fs.open(target, flags);
+      if (grows(target)) {
+        const stat = handle.stat.bind(handle);
+        handle.stat = (async () => shrunk(await stat())) as typeof handle.stat;
+      }
+      return handle;
+    },
+  };
+});
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-openable-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -59,6 +87,21 @@ describe('previewFile', () => {
     ['shot.tga', 'png', 'image/png', { kind: 'text', content: 'png', size: 3 }],
   ])('%s previews as %j', async (name, bytes, declared, expected) => {
     expect(await previewFile(file(name, bytes), name, declared)).toMatchObject(expected);
+  });
+
+  it('reads no more than the cap from a file that grew after its size was taken', async () => {
+    const target = file(GROWS_NAME, 'a'.repeat(2 * MAX_TEXT_BYTES));
+    const preview = await previewFile(target, GROWS_NAME);
+    expect(preview.kind).toBe('tooLarge');
+    expect(preview.size).toBeGreaterThan(MAX_TEXT_BYTES);
+  });
+
+  it.each([
+    ['the file panel', () => readOpenableFile('link.txt', root, [], undefined), 'path outside allowed roots'],
+    // A link swapped in at a checked path is refused rather than followed.
+    ['a preview of the link itself', () => previewFile(path.join(root, 'link.txt'), 'link.txt'), 'not a file'],
+  ])('refuses a link out of the project through %s', async (_case, read, message) => {
+    await expect(read()).rejects.toThrow(message);
   });
 
   it('reads a 6 MiB image as too large, a missing one as not found and a link out as outside', async () => {

@@ -1,9 +1,12 @@
 // Which paths the file panel and chat previews may read: only files inside the workspace root or
 // an extra root the caller names (the data folder's scratch and attachments folders, the other
 // folders of the project group), decided on real paths so that a symbolic link inside a root
-// that points outside it is refused. Previews are bounded: text up to 512 KiB, images up to 5 MiB.
+// that points outside it is refused. Previews are bounded: text up to 512 KiB, images up to 5 MiB,
+// and never more than that is read, even from a file that grows while it is read. The file is
+// opened without following a link, so one swapped in after the check is not followed out.
 
-import { lstat, readFile, realpath, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { type FileHandle, lstat, open, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { ATTACHMENTS_FOLDER_NAME } from '@talvora/shared/session-scratch';
 
@@ -12,6 +15,12 @@ export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const BINARY_PROBE_BYTES = 8000;
 export const PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE = 'path outside allowed roots';
 export const NOT_A_FILE_MESSAGE = 'not a file';
+
+/** How much one read of a preview asks for. */
+const PREVIEW_READ_CHUNK_BYTES = 64 * 1024;
+// A link at the path is refused, not followed; a FIFO never holds the read up. Windows has neither
+// flag and no such files at these paths.
+const PREVIEW_OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 export const ATTACHMENT_BLOB_RE = /^attachments\/[0-9a-fA-F]{64}$/;
 
@@ -125,20 +134,57 @@ export function imageMimeFor(displayPath: string, declared?: unknown): string | 
   return ALLOWED_IMAGE_MIME.has(type) ? type : undefined;
 }
 
-export async function previewFile(fullPath: string, displayPath: string, declared?: unknown): Promise<FilePreview> {
-  const status = await stat(fullPath).catch(() => null);
-  if (!status?.isFile()) throw new Error(NOT_A_FILE_MESSAGE);
-  const imageType = imageMimeFor(displayPath, declared);
-  if (imageType) {
-    if (status.size > MAX_IMAGE_BYTES) return { kind: 'tooLarge', size: status.size };
-    const bytes = await readFile(fullPath);
-    if (bytes.byteLength > MAX_IMAGE_BYTES) return { kind: 'tooLarge', size: bytes.byteLength };
-    return { kind: 'image', dataUrl: `data:${imageType};base64,${bytes.toString('base64')}`, size: bytes.byteLength };
+/** Up to `limit` + 1 bytes from the start of the file: one byte more tells that it is longer. */
+async function readAtMost(handle: FileHandle, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  while (total <= limit) {
+    const chunk = Buffer.alloc(Math.min(PREVIEW_READ_CHUNK_BYTES, limit + 1 - total));
+    const { bytesRead } = await handle.read(chunk, 0, chunk.byteLength, total);
+    if (bytesRead === 0) break;
+    chunks.push(bytesRead === chunk.byteLength ? chunk : chunk.subarray(0, bytesRead));
+    total += bytesRead;
   }
-  if (status.size > MAX_TEXT_BYTES) return { kind: 'tooLarge', size: status.size };
-  const bytes = await readFile(fullPath);
-  if (bytes.subarray(0, BINARY_PROBE_BYTES).includes(0)) return { kind: 'binary', size: status.size };
-  return { kind: 'text', content: bytes.toString('utf8'), size: status.size };
+  return Buffer.concat(chunks, total);
+}
+
+async function openRegularFile(fullPath: string): Promise<FileHandle> {
+  let handle: FileHandle;
+  try {
+    handle = await open(fullPath, PREVIEW_OPEN_FLAGS);
+  } catch {
+    throw new Error(NOT_A_FILE_MESSAGE);
+  }
+  const status = await handle.stat().catch(() => null);
+  if (status?.isFile()) return handle;
+  await handle.close().catch(() => {});
+  throw new Error(NOT_A_FILE_MESSAGE);
+}
+
+export async function previewFile(fullPath: string, displayPath: string, declared?: unknown): Promise<FilePreview> {
+  const handle = await openRegularFile(fullPath);
+  try {
+    const { size } = await handle.stat();
+    const imageType = imageMimeFor(displayPath, declared);
+    const cap = imageType ? MAX_IMAGE_BYTES : MAX_TEXT_BYTES;
+    if (size > cap) return { kind: 'tooLarge', size };
+    const bytes = await readAtMost(handle, cap);
+    if (bytes.byteLength > cap) {
+      // It grew after its size was taken: its size now, never less than what was read.
+      const grown = await handle.stat().then(
+        (status) => status.size,
+        () => 0,
+      );
+      return { kind: 'tooLarge', size: Math.max(grown, bytes.byteLength) };
+    }
+    if (imageType) {
+      return { kind: 'image', dataUrl: `data:${imageType};base64,${bytes.toString('base64')}`, size: bytes.byteLength };
+    }
+    if (bytes.subarray(0, BINARY_PROBE_BYTES).includes(0)) return { kind: 'binary', size: bytes.byteLength };
+    return { kind: 'text', content: bytes.toString('utf8'), size: bytes.byteLength };
+  } finally {
+    await handle.close().catch(() => {});
+  }
 }
 
 /**

@@ -60,6 +60,8 @@ export interface TurnRuntimeDependencies
   onOutboxStorageFailure?: (notice: StorageFailureNotice) => void;
   /** Dismisses a session's open agent extension prompts when its turn is aborted; absent without extensions. */
   dismissExtensionPrompts?: (sessionId: string) => void;
+  /** Settles the collaboration deliveries of a stored turn end. */
+  collaboration?: { settle(sessionId: string, turnId: string): Promise<unknown> };
 }
 
 export interface TurnRuntime {
@@ -106,6 +108,7 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
     resolveLaunch: deps.resolveLaunch,
     pendingTurnEnds,
     rowsWritten: () => outbox.whenWritten(),
+    ...(deps.collaboration && { collaboration: deps.collaboration }),
   });
   const persistence = createEventPersistence({
     state,

@@ -155,3 +155,96 @@ describe('session.collaboration.cancel', () => {
     expect(reply.error?.data?.errorCode).toBe('INVALID_PARAMS');
   });
 });
+
+describe('session.collaboration spawn, send, pending and settle', () => {
+  const sender = (source: string, key: string) => ({
+    pluginId: 'fixture.plugin',
+    sourceSessionId: source,
+    sourceTurnId: 'turn-of-source',
+    idempotencyKey: key,
+  });
+
+  it('spawns a session in the source project with its first task, once per idempotency key', async () => {
+    const projectPath = tempDir('collaboration-project-');
+    const source = (await host.call('session.create', { title: 'Lead', projectPath })).session.id;
+    const params = {
+      ...sender(source, 'spawn-1'),
+      content: 'Write the release notes',
+      modelId: 'm1',
+      providerId: 'p1',
+    };
+    const first = await host.call('session.collaboration.spawn', params);
+    expect(first.message).toMatchObject({
+      sourceSessionId: source,
+      sourceTitle: 'Lead',
+      kind: 'task',
+      content: 'Write the release notes',
+      status: 'queued',
+      pluginId: 'fixture.plugin',
+    });
+    const spawned = (await host.call('session.get', { id: first.message.targetSessionId })).session;
+    expect(spawned).toMatchObject({ title: 'Write the release notes', projectPath, providerId: 'p1', modelId: 'm1' });
+    const again = await host.call('session.collaboration.spawn', params);
+    expect(again.message.id).toBe(first.message.id);
+    expect(
+      (await host.call('session.list')).sessions.filter((s) => s.title === 'Write the release notes'),
+    ).toHaveLength(1);
+  });
+
+  it('lists queued messages until a turn delivers one and settles it with the turn outcome', async () => {
+    const source = await createSession('Source');
+    const target = await createSession('Target');
+    const sent = await Promise.all(
+      (['completed', 'error'] as const).map((outcome) =>
+        host.call('session.collaboration.send', {
+          ...sender(source, `send-${outcome}`),
+          sessionId: target,
+          kind: 'message',
+          content: outcome,
+        }),
+      ),
+    );
+    const ids = sent.map((reply) => reply.message.id);
+    const pendingIds = async () => (await host.call('session.collaboration.pending', {})).messages.map((m) => m.id);
+    expect(await pendingIds()).toEqual(expect.arrayContaining(ids));
+    for (const [index, outcome] of (['completed', 'error'] as const).entries()) {
+      const messageId = ids[index] as string;
+      const { turnId } = await host.call('session.beginTurn', { sessionId: target, sessionMessageId: messageId });
+      expect(await pendingIds()).not.toContain(messageId);
+      // Before its turn ends, a settle changes nothing.
+      await host.call('session.collaboration.settle', { turnId });
+      expect(await host.call('session.collaboration.message', { messageId })).toMatchObject({
+        message: { status: 'running', turnId },
+      });
+      await host.call('session.endTurn', { turnId, status: outcome, createNotification: false });
+      await host.call('session.collaboration.settle', { turnId });
+      expect((await host.call('session.collaboration.message', { messageId })).message?.status).toBe(
+        outcome === 'completed' ? 'completed' : 'failed',
+      );
+    }
+  });
+
+  it.each([
+    {
+      what: 'an unknown target',
+      method: 'send',
+      extra: { sessionId: 'no-such-session', kind: 'task' },
+      code: 'NOT_FOUND',
+    },
+    { what: 'the kind completion', method: 'send', extra: { kind: 'completion' }, code: 'INVALID_PARAMS' },
+    { what: 'an unknown source', method: 'spawn', extra: { sourceSessionId: 'no-such-session' }, code: 'NOT_FOUND' },
+    { what: 'a blank task', method: 'spawn', extra: { content: ' ' }, code: 'INVALID_PARAMS' },
+    {
+      what: 'a notify that is not a boolean',
+      method: 'spawn',
+      extra: { notifyOnCompletion: 'yes' },
+      code: 'INVALID_PARAMS',
+    },
+  ] as const)('refuses $what with $code', async ({ method, extra, code }) => {
+    const source = await createSession('Source');
+    const target = await createSession('Target');
+    const params = { ...sender(source, `bad-${method}-${code}`), sessionId: target, content: 'x', ...extra };
+    const reply = await host.request(`session.collaboration.${method}`, params);
+    expect(reply.error?.data?.errorCode).toBe(code);
+  });
+});

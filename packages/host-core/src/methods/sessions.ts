@@ -19,6 +19,7 @@ import {
   PLANNING_STATES,
   type PlanningState,
   SESSION_TITLE_MAX_CHARS,
+  type SessionCollaborationSource,
   type SessionMethods,
   type TranscriptMessage,
   TURN_END_STATUSES,
@@ -142,6 +143,22 @@ function optionalBoolean(params: Params, field: string): boolean | undefined {
 /** An optional text field that callers may also send as null or "" for none. */
 function optionalId(params: Params, field: string): string | undefined {
   return optionalText(params, field, true) || undefined;
+}
+
+const COLLABORATION_SEND_KINDS = ['task', 'message'] as const;
+
+/** The sender fields spawn and send share. */
+function collaborationSource(record: Params): SessionCollaborationSource {
+  const source: SessionCollaborationSource = {
+    pluginId: requireText(record, 'pluginId'),
+    sourceSessionId: requireText(record, 'sourceSessionId'),
+    sourceTurnId: requireText(record, 'sourceTurnId'),
+    content: requireText(record, 'content'),
+    idempotencyKey: requireText(record, 'idempotencyKey'),
+  };
+  const notify = optionalBoolean(record, 'notifyOnCompletion');
+  if (notify !== undefined) source.notifyOnCompletion = notify;
+  return source;
 }
 
 function parseMode(params: Params): AgentMode | undefined {
@@ -473,6 +490,45 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
       },
       handle(params) {
         sessions.failCollaborationMessage(params.messageId, params.error);
+        return {};
+      },
+    },
+    'session.collaboration.spawn': {
+      parse(params) {
+        const record = paramsObject('session.collaboration.spawn', params);
+        const parsed: SessionMethods['session.collaboration.spawn']['params'] = collaborationSource(record);
+        for (const field of ['providerId', 'modelId'] as const) {
+          const value = optionalId(record, field);
+          if (value !== undefined) parsed[field] = value;
+        }
+        const title = optionalTitle(record.title);
+        if (title !== undefined) parsed.title = title;
+        return parsed;
+      },
+      handle(params) {
+        const configured = settings.read().defaultPermissionMode;
+        return sessions.spawnCollaboration(params, {
+          mode: 'agent',
+          permissionMode: isPermissionMode(configured) ? configured : 'ask',
+        });
+      },
+    },
+    'session.collaboration.send': {
+      parse(params) {
+        const record = paramsObject('session.collaboration.send', params);
+        const kind = requireOneOf(record, 'kind', COLLABORATION_SEND_KINDS);
+        return { ...collaborationSource(record), sessionId: requireText(record, 'sessionId'), kind };
+      },
+      handle: (params) => sessions.sendCollaboration(params),
+    },
+    'session.collaboration.pending': {
+      parse: () => ({}),
+      handle: () => ({ messages: sessions.pendingCollaborationMessages() }),
+    },
+    'session.collaboration.settle': {
+      parse: (params) => ({ turnId: requireText(paramsObject('session.collaboration.settle', params), 'turnId') }),
+      handle(params) {
+        sessions.settleCollaboration(params.turnId);
         return {};
       },
     },

@@ -1,5 +1,6 @@
 // Messages one session sent another, read by the prompt that runs them in the target session.
 
+import { createHash } from 'node:crypto';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { cutText } from '@talvora/shared/text';
 import type { HostDatabase, TimedStatement } from '../database.ts';
@@ -26,36 +27,132 @@ interface CollaborationRow {
   reply_to_message_id: string | null;
   content: string;
   status: string;
+  plugin_id: string | null;
+  turn_id: string | null;
+}
+
+/** A message to store: who sent it, to which session, and what. */
+export interface NewCollaborationMessage {
+  id: string;
+  pluginId: string;
+  sourceSessionId: string;
+  sourceTitle: string;
+  targetSessionId: string;
+  kind: 'task' | 'message';
+  content: string;
+}
+
+/** How a delivery ends, by the status its turn ended with. */
+const SETTLED_STATUS_BY_TURN: Readonly<Record<string, string>> = {
+  completed: 'completed',
+  error: 'failed',
+  aborted: 'interrupted',
+};
+
+const MESSAGE_COLUMNS_SQL = `m.id, m.source_session_id, m.source_title, m.target_session_id, m.kind,
+  m.reply_to_message_id, m.content, m.status, m.plugin_id,
+  (SELECT t.id FROM turns t WHERE t.session_id = m.target_session_id AND t.session_message_id = m.id ORDER BY t.created_at DESC, t.rowid DESC LIMIT 1)
+    AS turn_id`;
+
+/**
+ * The id of the message a plugin sends from a session under an idempotency key: the same three
+ * always give the same id, so a repeated request finds the first message instead of a second one.
+ */
+export function collaborationMessageId(pluginId: string, sourceSessionId: string, idempotencyKey: string): string {
+  const digest = createHash('sha256').update(JSON.stringify([pluginId, sourceSessionId, idempotencyKey]));
+  return `cm-${digest.digest('hex').slice(0, 40)}`;
+}
+
+function messageOf(row: CollaborationRow): CollaborationMessage {
+  const message: CollaborationMessage = {
+    id: row.id,
+    sourceSessionId: row.source_session_id,
+    sourceTitle: row.source_title,
+    targetSessionId: row.target_session_id,
+    kind: row.kind,
+    content: row.content,
+    status: row.status,
+  };
+  if (row.reply_to_message_id !== null) message.replyToMessageId = row.reply_to_message_id;
+  if (row.plugin_id !== null) message.pluginId = row.plugin_id;
+  if (row.turn_id !== null) message.turnId = row.turn_id;
+  return message;
 }
 
 export class CollaborationStore {
   readonly #database: HostDatabase;
   readonly #byId: TimedStatement<CollaborationRow>;
   readonly #fail: TimedStatement<never>;
+  readonly #insert: TimedStatement<never>;
+  readonly #pending: TimedStatement<CollaborationRow>;
+  readonly #markRunning: TimedStatement<never>;
+  readonly #settle: TimedStatement<never>;
 
   constructor(database: HostDatabase) {
     this.#database = database;
     this.#fail = database.prepare("UPDATE collaboration_messages SET status = 'failed', error = ? WHERE id = ?");
-    this.#byId = database.prepare(
-      `SELECT id, source_session_id, source_title, target_session_id, kind, reply_to_message_id, content, status
-       FROM collaboration_messages WHERE id = ?`,
+    this.#byId = database.prepare(`SELECT ${MESSAGE_COLUMNS_SQL} FROM collaboration_messages m WHERE m.id = ?`);
+    this.#insert = database.prepare(
+      `INSERT INTO collaboration_messages
+         (id, source_session_id, source_title, target_session_id, kind, content, status, plugin_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'queued', ?, ?)`,
+    );
+    this.#pending = database.prepare(
+      `SELECT ${MESSAGE_COLUMNS_SQL} FROM collaboration_messages m WHERE m.status = 'queued'
+       ORDER BY m.created_at, m.rowid`,
+    );
+    this.#markRunning = database.prepare(
+      "UPDATE collaboration_messages SET status = 'running' WHERE id = ? AND status = 'queued'",
+    );
+    this.#settle = database.prepare(
+      "UPDATE collaboration_messages SET status = ? WHERE id = ? AND status IN ('queued', 'running')",
     );
   }
 
   message(id: string): CollaborationMessage | undefined {
     const row = this.#byId.get(id);
-    if (!row) return undefined;
-    const message: CollaborationMessage = {
-      id: row.id,
-      sourceSessionId: row.source_session_id,
-      sourceTitle: row.source_title,
-      targetSessionId: row.target_session_id,
-      kind: row.kind,
-      content: row.content,
-      status: row.status,
-    };
-    if (row.reply_to_message_id !== null) message.replyToMessageId = row.reply_to_message_id;
-    return message;
+    return row ? messageOf(row) : undefined;
+  }
+
+  /** Stores a queued message; the caller runs it inside its write. */
+  insert(fields: NewCollaborationMessage, now: string): CollaborationMessage {
+    this.#insert.run(
+      fields.id,
+      fields.sourceSessionId,
+      fields.sourceTitle,
+      fields.targetSessionId,
+      fields.kind,
+      fields.content,
+      fields.pluginId,
+      now,
+    );
+    return this.message(fields.id) as CollaborationMessage;
+  }
+
+  pending(): CollaborationMessage[] {
+    return this.#pending.all().map(messageOf);
+  }
+
+  /** A turn began to deliver the message; the caller runs it inside its write. */
+  markRunning(messageId: string): void {
+    this.#markRunning.run(messageId);
+  }
+
+  /**
+   * The message an ended turn delivered takes that turn's outcome; a turn that delivers none, has
+   * not ended or is unknown changes nothing.
+   */
+  settle(turnId: string): void {
+    this.#database.write('session.collaboration.settle', () => {
+      const turn = this.#database
+        .prepare<{ status: string; session_message_id: string | null }>(
+          'SELECT status, session_message_id FROM turns WHERE id = ?',
+        )
+        .get(turnId);
+      const settled = turn ? SETTLED_STATUS_BY_TURN[turn.status] : undefined;
+      if (!turn?.session_message_id || settled === undefined) return;
+      this.#settle.run(settled, turn.session_message_id);
+    });
   }
 
   /** Marks the message failed with the (cut) failure text; NOT_FOUND for an unknown id. */

@@ -7,6 +7,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { isScratchSessionId, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
+import { cutText } from '@talvora/shared/text';
 import type { HostDatabase, Log, TimedStatement } from '../database.ts';
 import { HostError, invalidParams } from '../errors.ts';
 import { normalizeProjectPath } from '../projects/folders.ts';
@@ -20,6 +21,8 @@ import type {
   SessionAppendMessageResult,
   SessionCollaborationCancelParams,
   SessionCollaborationCancelResult,
+  SessionCollaborationSendParams,
+  SessionCollaborationSpawnParams,
   SessionConfigureParams,
   SessionDetail,
   SessionEndTurnParams,
@@ -33,7 +36,7 @@ import type {
   TokenUsageHistoryResult,
   TranscriptMessage,
 } from '../protocol-sessions.ts';
-import { CollaborationStore } from './collaboration-store.ts';
+import { CollaborationStore, collaborationMessageId } from './collaboration-store.ts';
 import { CompactionStore, type NewCompaction } from './compaction-store.ts';
 import { type InflightReply, InflightStore, promotedMessage } from './inflight-store.ts';
 import { RevisionStore } from './revision-store.ts';
@@ -98,6 +101,9 @@ const PATCH_COLUMNS = {
   modelId: 'model_id',
   thinkingLevel: 'thinking_level',
 } as const satisfies Record<keyof SessionPatch, string>;
+
+/** The title of a spawned session given none: the start of its task, in characters. */
+const SPAWNED_TITLE_MAX_CHARS = 80;
 
 function sessionNotFound(id: string): HostError {
   return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.NOT_FOUND, `session not found: ${id}`);
@@ -403,7 +409,11 @@ export class SessionStore {
 
   /** A new running turn of the session; gives its id. */
   beginTurn(fields: NewTurn): string {
-    return this.#write('session.beginTurn', fields.sessionId, (now) => this.#turns.begin(fields, now));
+    return this.#write('session.beginTurn', fields.sessionId, (now) => {
+      const turnId = this.#turns.begin(fields, now);
+      if (fields.sessionMessageId !== undefined) this.#collaboration.markRunning(fields.sessionMessageId);
+      return turnId;
+    });
   }
 
   /**
@@ -520,6 +530,58 @@ export class SessionStore {
 
   collaborationMessage(messageId: string): CollaborationMessage | undefined {
     return this.#collaboration.message(messageId);
+  }
+
+  /**
+   * A new session in the source session's project, with the content as its first task; a request
+   * repeated with the same idempotency key answers the first message and creates nothing.
+   */
+  spawnCollaboration(params: SessionCollaborationSpawnParams, defaults: Pick<NewSession, 'mode' | 'permissionMode'>) {
+    return this.#database.write('session.collaboration.spawn', () => {
+      const id = collaborationMessageId(params.pluginId, params.sourceSessionId, params.idempotencyKey);
+      const earlier = this.#collaboration.message(id);
+      if (earlier) return { message: earlier };
+      const source = this.record(params.sourceSessionId);
+      if (!source) throw sessionNotFound(params.sourceSessionId);
+      const target = this.create({
+        title: params.title ?? cutText(params.content.replace(/\s+/g, ' ').trim(), SPAWNED_TITLE_MAX_CHARS),
+        mode: defaults.mode,
+        permissionMode: source.permissionMode ?? defaults.permissionMode,
+        ...(params.providerId !== undefined && { providerId: params.providerId }),
+        ...(params.modelId !== undefined && { modelId: params.modelId }),
+        ...(source.projectPath !== undefined && { projectPath: source.projectPath }),
+      });
+      const message = this.#collaboration.insert(
+        { id, ...params, sourceTitle: source.title, targetSessionId: target.id, kind: 'task' },
+        this.#stamp(),
+      );
+      return { message };
+    });
+  }
+
+  /** A task or a message to an existing session; idempotent as spawn is. */
+  sendCollaboration(params: SessionCollaborationSendParams) {
+    return this.#database.write('session.collaboration.send', () => {
+      const id = collaborationMessageId(params.pluginId, params.sourceSessionId, params.idempotencyKey);
+      const earlier = this.#collaboration.message(id);
+      if (earlier) return { message: earlier };
+      const source = this.record(params.sourceSessionId);
+      if (!source) throw sessionNotFound(params.sourceSessionId);
+      if (!this.record(params.sessionId)) throw sessionNotFound(params.sessionId);
+      const message = this.#collaboration.insert(
+        { id, ...params, sourceTitle: source.title, targetSessionId: params.sessionId },
+        this.#stamp(),
+      );
+      return { message };
+    });
+  }
+
+  pendingCollaborationMessages(): CollaborationMessage[] {
+    return this.#collaboration.pending();
+  }
+
+  settleCollaboration(turnId: string): void {
+    this.#collaboration.settle(turnId);
   }
 
   failCollaborationMessage(messageId: string, error: string): void {

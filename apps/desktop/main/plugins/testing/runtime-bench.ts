@@ -8,7 +8,7 @@ import path from 'node:path';
 import { startPluginHost } from '@talvora/plugin-host/client';
 import { buildPluginHostScript } from '@talvora/plugin-host/testing';
 import { stop as stopEsbuild } from 'esbuild';
-import { PluginRuntime } from '../plugin-runtime.ts';
+import { PluginRuntime, type PluginRuntimeOptions } from '../plugin-runtime.ts';
 import type { PluginAuditRecord, PluginCrashNotice } from '../runtime-types.ts';
 
 export interface BenchPlugin {
@@ -36,8 +36,9 @@ export class RuntimeBench {
   }
 
   /** Starts a runtime over the built host (see `buildHost`). */
-  start(hostEntry: string): PluginRuntime {
+  start(hostEntry: string, options: Pick<PluginRuntimeOptions, 'hostApiTree'> = {}): PluginRuntime {
     this.runtime = new PluginRuntime({
+      ...options,
       dataDir: this.dataDir,
       startHost: startPluginHost,
       services: {
