@@ -2,6 +2,7 @@
 // yet says so.
 
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
+import { bridgePlatform } from '../shell/bridge-platform.ts';
 import { ViewUnavailable } from '../shell/ViewUnavailable.tsx';
 import { AboutSection } from './AboutSection.tsx';
 import { AiSection } from './AiSection.tsx';
@@ -10,6 +11,7 @@ import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { NetworkProxyCard } from './NetworkProxyCard.tsx';
 import { SettingsCard } from './SettingsRow.tsx';
 import type { SaveSettings } from './settings-save.ts';
+import { ShortcutEditor } from './shortcuts/ShortcutEditor.tsx';
 import { LanguagePicker, ThemePicker } from './ThemeLanguagePickers.tsx';
 
 interface SectionBodyProps {
@@ -36,6 +38,9 @@ export function SectionBody(props: SectionBodyProps) {
   }
   if (props.tab === 'ai' && props.settings) {
     return <AiSection settings={props.settings} saveSettings={props.saveSettings} />;
+  }
+  if (props.tab === 'shortcuts' && props.settings) {
+    return <ShortcutEditor settings={props.settings} platform={bridgePlatform()} saveSettings={props.saveSettings} />;
   }
   return <ViewUnavailable />;
 }
