@@ -7,6 +7,7 @@ import { ViewUnavailable } from '../shell/ViewUnavailable.tsx';
 import { AboutSection } from './AboutSection.tsx';
 import { AiSection } from './AiSection.tsx';
 import { FontSizeRow } from './FontSizeRow.tsx';
+import { FontPicker } from './font/FontPicker.tsx';
 import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { NetworkProxyCard } from './NetworkProxyCard.tsx';
 import { SettingsCard } from './SettingsRow.tsx';
@@ -30,6 +31,7 @@ export function SectionBody(props: SectionBodyProps) {
         <SettingsCard>
           <ThemePicker settings={props.settings} saveSettings={props.saveSettings} />
           <LanguagePicker settings={props.settings} saveSettings={props.saveSettings} />
+          <FontPicker settings={props.settings} saveSettings={props.saveSettings} />
           <FontSizeRow settings={props.settings} saveSettings={props.saveSettings} />
         </SettingsCard>
         <NetworkProxyCard settings={props.settings} saveSettings={props.saveSettings} />

@@ -65,7 +65,7 @@ describe('checkRecordedChord', () => {
   });
 });
 
-function refused(reason: 'requiresModifier' | 'reserved') {
+function refused(reason: 'requiresModifier' | 'reserved'): ReturnType<typeof checkRecordedChord> {
   return { ok: false, reason };
 }
 
