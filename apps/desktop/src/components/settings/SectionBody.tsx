@@ -10,6 +10,7 @@ import { FontSizeRow } from './FontSizeRow.tsx';
 import { FontPicker } from './font/FontPicker.tsx';
 import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { NetworkProxyCard } from './NetworkProxyCard.tsx';
+import { ProjectsSection } from './projects/ProjectsSection.tsx';
 import { SettingsCard } from './SettingsRow.tsx';
 import type { SaveSettings } from './settings-save.ts';
 import { ShortcutEditor } from './shortcuts/ShortcutEditor.tsx';
@@ -25,6 +26,7 @@ interface SectionBodyProps {
 export function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'about') return <AboutSection />;
   if (props.tab === 'agent') return <ModelServicesSection />;
+  if (props.tab === 'projects') return <ProjectsSection />;
   if (props.tab === 'general' && props.settings) {
     return (
       <>
