@@ -185,6 +185,10 @@ describe('the Projects section', () => {
     const stored = async () => (await invokeOk<{ fontFamily?: string }>(page, IPC.invoke.settingsGet)).fontFamily;
     await expect.poll(stored, POLL).toMatch(/^'/);
 
+    // A shipped font is drawn from the file the application carries, not from an installed copy.
+    const loadedFaces = await page.evaluate(async () => (await document.fonts.load('16px Geist', 'Ship')).length);
+    expect(loadedFaces).toBeGreaterThan(0);
+
     await callHook('selectSession', sessionId);
     await callHook('setPage', 'chat');
     const reply = page.locator('.assistant-turn').first();
