@@ -2,7 +2,7 @@
 // virtualised rows (only the visible range and the overscan are drawn, each at its offset).
 
 import { Check } from 'lucide-react';
-import type { ReactNode, RefObject } from 'react';
+import { memo, type ReactNode, type RefObject } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { joinClassNames } from '../../ui/class-names.ts';
 import { type FontGroup, type FontRow, type FontRowModel, fontListWindow } from './font-options.ts';
@@ -45,7 +45,16 @@ export function FontList(props: FontListProps) {
       <div className="font-picker-scroll" ref={props.listRef} onScroll={props.onScroll}>
         <div className="font-picker-inner" style={{ height: props.model.totalHeight }}>
           {rows.map((row) => (
-            <FontListRow key={row.id} row={row} {...props} />
+            <FontListRow
+              key={row.id}
+              row={row}
+              top={props.model.offsets[row.index] ?? 0}
+              height={props.model.heights[row.index] ?? 0}
+              selected={row.kind === 'option' && row.option.value === props.saved}
+              active={row.kind === 'option' && row.optionIndex === props.active}
+              onHover={props.onHover}
+              onPick={props.onPick}
+            />
           ))}
         </div>
       </div>
@@ -70,14 +79,26 @@ export function FontList(props: FontListProps) {
   );
 }
 
-function FontListRow({ row, model, saved, active, onHover, onPick }: { row: FontRow } & FontListProps) {
+// Rows are memoised: a scroll frame mounts the rows coming into view and leaves the others alone.
+const FontListRow = memo(function FontListRow({
+  row,
+  top,
+  height,
+  selected,
+  active,
+  onHover,
+  onPick,
+}: {
+  row: FontRow;
+  top: number;
+  height: number;
+  selected: boolean;
+  active: boolean;
+  onHover(optionIndex: number): void;
+  onPick(value: string): void;
+}) {
   const { t } = useMessages();
-  const style = {
-    top: model.offsets[row.index],
-    height: model.heights[row.index],
-    left: ROW_INSET_PX,
-    right: ROW_INSET_PX,
-  };
+  const style = { top, height, left: ROW_INSET_PX, right: ROW_INSET_PX };
   if (row.kind === 'group') {
     return (
       <div className="font-picker-group" style={style} role="presentation">
@@ -86,15 +107,14 @@ function FontListRow({ row, model, saved, active, onHover, onPick }: { row: Font
     );
   }
   const { option } = row;
-  const selected = option.value === saved;
   return (
     <button
       type="button"
       role="option"
       tabIndex={-1}
       aria-selected={selected}
-      data-active={row.optionIndex === active ? 'true' : undefined}
-      className={joinClassNames('font-picker-option', row.optionIndex === active && 'active')}
+      data-active={active ? 'true' : undefined}
+      className={joinClassNames('font-picker-option', active && 'active')}
       style={{ ...style, fontFamily: option.value === '' ? undefined : option.value }}
       onMouseEnter={() => onHover(row.optionIndex)}
       onMouseDown={(event) => event.preventDefault()}
@@ -107,4 +127,4 @@ function FontListRow({ row, model, saved, active, onHover, onPick }: { row: Font
       {selected && <Check size={CHECK_SIZE_PX} aria-hidden="true" className="font-picker-check" />}
     </button>
   );
-}
+});

@@ -5,6 +5,7 @@
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
 import { ChevronDown } from 'lucide-react';
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { OverlayPortal } from '../../ui/overlay.tsx';
 import { SettingsRow } from '../SettingsRow.tsx';
@@ -68,7 +69,8 @@ export function FontPicker({ settings, saveSettings }: { settings: AppSettings; 
   const position = useFontMenuPosition({ open, triggerRef, menuRef, onTriggerGone: close });
 
   const measureViewport = useCallback(() => {
-    setViewportHeight(listRef.current?.clientHeight || DEFAULT_VIEWPORT_HEIGHT_PX);
+    const measured = listRef.current?.clientHeight || DEFAULT_VIEWPORT_HEIGHT_PX;
+    setViewportHeight((height) => (height === measured ? height : measured));
   }, []);
 
   // Each new set of kept options starts at the top, with the saved font (else the first) active.
@@ -125,16 +127,20 @@ export function FontPicker({ settings, saveSettings }: { settings: AppSettings; 
   const onListScroll = () => {
     measureViewport();
     if (scrollFrame.current !== undefined) return;
+    // Drawn within this frame, so the rows coming into view are there when it paints.
     scrollFrame.current = requestAnimationFrame(() => {
       scrollFrame.current = undefined;
-      setScrollOffset(listRef.current?.scrollTop ?? 0);
+      flushSync(() => setScrollOffset(listRef.current?.scrollTop ?? 0));
     });
   };
 
-  const pick = (value: string) => {
-    setOpen(false);
-    saveSettings({ fontFamily: value }).catch(() => undefined);
-  };
+  const pick = useCallback(
+    (value: string) => {
+      setOpen(false);
+      saveSettings({ fontFamily: value }).catch(() => undefined);
+    },
+    [saveSettings],
+  );
 
   // Keys reach here from the trigger and, through the portal, from the menu.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
