@@ -62,12 +62,15 @@ function installLoadProbe(channel) {
   };
 }
 
-/** The built application on a fresh data folder (also its home), and Chromium with its main window open. */
-export async function startTranscriptApp() {
+/**
+ * The built application on a fresh data folder (also its home), and Chromium with its main window
+ * open; `env` adds to the application's environment.
+ */
+export async function startTranscriptApp({ env = {} } = {}) {
   await buildChanged({ log: () => {} });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-transcript-'));
   const child = spawn(process.execPath, [MAIN_ENTRY], {
-    env: { ...process.env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
+    env: { ...process.env, ...env, NUV_DESKTOP_WINDOWS: 'none', NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -9,13 +9,16 @@ import { AiSection } from './AiSection.tsx';
 import { CloseBehaviorRow } from './CloseBehaviorRow.tsx';
 import { DeveloperSection } from './DeveloperSection.tsx';
 import { FontSizeRow } from './FontSizeRow.tsx';
+import { FontPicker } from './font/FontPicker.tsx';
 import { GlobalInstructionsSection } from './GlobalInstructionsSection.tsx';
 import { ImportSection } from './import/ImportSection.tsx';
 import { McpSection } from './mcp/McpSection.tsx';
 import { ModelServicesSection } from './models/ModelServicesSection.tsx';
 import { NetworkProxyCard } from './NetworkProxyCard.tsx';
+import { ProjectsSection } from './projects/ProjectsSection.tsx';
 import { SettingsCard } from './SettingsRow.tsx';
 import type { SaveSettings } from './settings-save.ts';
+import { ShortcutEditor } from './shortcuts/ShortcutEditor.tsx';
 import { SkillsSection } from './skills/SkillsSection.tsx';
 import { SubagentsSection } from './subagents/SubagentsSection.tsx';
 import { LanguagePicker, ThemePicker } from './ThemeLanguagePickers.tsx';
@@ -42,12 +45,14 @@ export function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'skills') return <SkillsSection />;
   if (props.tab === 'mcp') return <McpSection />;
   if (props.tab === 'subagents') return <SubagentsSection />;
+  if (props.tab === 'projects') return <ProjectsSection />;
   if (props.tab === 'general' && props.settings) {
     return (
       <>
         <SettingsCard>
           <ThemePicker settings={props.settings} saveSettings={props.saveSettings} />
           <LanguagePicker settings={props.settings} saveSettings={props.saveSettings} />
+          <FontPicker settings={props.settings} saveSettings={props.saveSettings} />
           <FontSizeRow settings={props.settings} saveSettings={props.saveSettings} />
         </SettingsCard>
         <NetworkProxyCard settings={props.settings} saveSettings={props.saveSettings} />
@@ -58,6 +63,9 @@ export function SectionBody(props: SectionBodyProps) {
   }
   if (props.tab === 'ai' && props.settings) {
     return <AiSection settings={props.settings} saveSettings={props.saveSettings} />;
+  }
+  if (props.tab === 'shortcuts' && props.settings) {
+    return <ShortcutEditor settings={props.settings} platform={bridgePlatform()} saveSettings={props.saveSettings} />;
   }
   return <ViewUnavailable />;
 }

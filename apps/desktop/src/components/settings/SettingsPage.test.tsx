@@ -252,7 +252,7 @@ describe('settings load', () => {
     ['agent', '.model-services'],
     ['general', '.settings-card'],
     ['ai', '.settings-card'],
-    ['shortcuts', '.view-unavailable'],
+    ['shortcuts', '.shortcut-editor'],
   ])('without a settings object the %s section shows the load status, then its body %s', async (tab, body) => {
     let answer!: (value: unknown) => void;
     const { view } = setup({

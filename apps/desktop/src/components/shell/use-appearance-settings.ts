@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
 import { applyFontFamily, applyFontScale, applyTheme, LIGHT_SCHEME_QUERY } from './appearance.ts';
+import { installBundledFonts } from './bundled-fonts.ts';
 import { ignoreFailure } from './main-process-events.ts';
 import { matchMediaQuery } from './media-query.ts';
 
@@ -24,7 +25,10 @@ export function useAppearanceSettings(
     [theme, pluginThemes],
   );
   const fontFamily = settings?.fontFamily;
-  useEffect(() => applyFontFamily(document.documentElement, fontFamily), [fontFamily]);
+  useEffect(() => {
+    installBundledFonts();
+    applyFontFamily(document.documentElement, fontFamily);
+  }, [fontFamily]);
   const fontScale = settings?.fontScale;
   const fontSize = settings?.fontSize;
   useEffect(() => applyFontScale(document.documentElement, { fontScale, fontSize }), [fontScale, fontSize]);
