@@ -9,6 +9,7 @@ import {
   buildTranscriptEntries,
   stabilizeTranscriptEntries,
   type TranscriptEntry,
+  transcriptEntryKey,
   transcriptMessagesOfEntries,
   transcriptTailStart,
 } from '../entry-model.ts';
@@ -30,6 +31,7 @@ import {
 import { useElementRef } from './use-element-ref.ts';
 import { useFollowMode, useFrame } from './use-follow-mode.ts';
 import { useOpenNodeBudget } from './use-open-node-budget.ts';
+import { useRowRange } from './use-row-range.ts';
 
 export type VeilPhase = 'covering' | 'leaving' | 'off';
 
@@ -59,7 +61,13 @@ export interface TranscriptScrollController {
   boundaryRef: (element: HTMLElement | null) => void;
   loadingOlder: boolean;
   showJump: boolean;
+  /** The history rows mounted now. */
   historyEntries: readonly TranscriptEntry[];
+  /** Stand-ins for revealed history rows given back above and below the mounted ones. */
+  standInAbovePx: number;
+  standInBelowPx: number;
+  standInAboveRef: (element: HTMLElement | null) => void;
+  standInBelowRef: (element: HTMLElement | null) => void;
   tailEntry: TranscriptEntry | undefined;
   minimapMessages: readonly TranscriptMessage[];
   hasEarlierHistory: boolean;
@@ -262,22 +270,13 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   else if (hydrationBounded) limit = firstPaintCount;
   else limit = Math.max(windowFloor, windowSize);
   const mountedCount = Math.min(history.length, limit);
-  const historyEntries = useMemo(() => history.slice(history.length - mountedCount), [history, mountedCount]);
+  const revealedEntries = useMemo(() => history.slice(history.length - mountedCount), [history, mountedCount]);
+  const revealedKeys = useMemo(() => revealedEntries.map(transcriptEntryKey), [revealedEntries]);
   const hiddenCount = history.length - mountedCount;
   const settled = veilPhase === 'off' && !hydrationBounded;
   const settledRef = useRef(settled);
   settledRef.current = settled;
   const hasEarlierHistory = hiddenCount > 0 || hasMoreBefore;
-
-  const minimapMessages = useMemo(
-    () =>
-      hiddenCount > 0
-        ? transcriptMessagesOfEntries(tailEntry ? [...historyEntries, tailEntry] : historyEntries)
-        : builtTail.visible.length === 0
-          ? builtHistory.visible
-          : [...builtHistory.visible, ...builtTail.visible],
-    [hiddenCount, historyEntries, tailEntry, builtHistory, builtTail],
-  );
 
   const latest = useRef({ historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder });
   latest.current = { historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder };
@@ -360,11 +359,40 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     onTrim: trimToBudget,
   });
 
+  // Once the reader scrolls through older history, only the rows near the view stay mounted.
+  const rows = useRowRange({
+    keys: revealedKeys,
+    active: !budgetHolds && !readingWindow && paneVisible,
+    scroller: scroller.current,
+    onWillChange: () => {
+      const element = scroller.current();
+      if (element) prependAnchor.current = notePrependAnchor(element, content.current());
+    },
+  });
+  const historyEntries = useMemo(
+    () =>
+      rows.span.from === 0 && rows.span.to === revealedEntries.length
+        ? revealedEntries
+        : revealedEntries.slice(rows.span.from, rows.span.to),
+    [revealedEntries, rows.span],
+  );
+
+  const minimapMessages = useMemo(
+    () =>
+      hiddenCount > 0 || historyEntries !== revealedEntries
+        ? transcriptMessagesOfEntries(tailEntry ? [...historyEntries, tailEntry] : historyEntries)
+        : builtTail.visible.length === 0
+          ? builtHistory.visible
+          : [...builtHistory.visible, ...builtTail.visible],
+    [hiddenCount, historyEntries, revealedEntries, tailEntry, builtHistory, builtTail],
+  );
+
   const handleScroll = useCallback(() => {
     const element = scroller.current();
     if (!element) return;
     const offset = element.scrollTop;
     if (prependAnchor.current !== null) prependAnchor.current = notePrependAnchor(element, content.current());
+    rows.update();
     if (offset <= aheadOfTop(element, settledRef.current)) revealOlder();
     if (readingWindow) {
       lastScrollTop.current = offset;
@@ -372,7 +400,16 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       return;
     }
     followScroll(element, offset);
-  }, [scroller.current, content.current, readingWindow, revealOlder, lastScrollTop, leaveFollow, followScroll]);
+  }, [
+    scroller.current,
+    content.current,
+    readingWindow,
+    revealOlder,
+    lastScrollTop,
+    leaveFollow,
+    followScroll,
+    rows.update,
+  ]);
 
   // A stored window is read, never followed.
   useLayoutEffect(() => {
@@ -450,7 +487,8 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     const remembered = prependAnchor.current;
     const element = scroller.current();
     if (remembered === null || !element) return;
-    if (restorePrependAnchor(element, remembered) !== 0) lastScrollTop.current = element.scrollTop;
+    // The follow rules see the reader's own scroll since the note still, not the correction.
+    lastScrollTop.current += restorePrependAnchor(element, remembered);
     prependAnchor.current = notePrependAnchor(element, content.current());
     // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
     if (listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) {
@@ -459,6 +497,12 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       });
     } else releaseFrame.cancel();
   });
+
+  // Rows revealed or given back: the mounted ones are measured and the range follows the view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the revealed rows or the mounted ones change.
+  useLayoutEffect(() => {
+    rows.update();
+  }, [revealedKeys, rows.span, rows.update]);
 
   // The history boundary: reveal older history whenever it comes near the top.
   // biome-ignore lint/correctness/useExhaustiveDependencies: renewed on each change that can leave the view unable to scroll.
@@ -569,6 +613,10 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     loadingOlder,
     showJump,
     historyEntries,
+    standInAbovePx: rows.abovePx,
+    standInBelowPx: rows.belowPx,
+    standInAboveRef: rows.aboveRef,
+    standInBelowRef: rows.belowRef,
     tailEntry,
     minimapMessages,
     hasEarlierHistory,
