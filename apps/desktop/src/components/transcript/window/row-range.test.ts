@@ -16,9 +16,11 @@ describe('row range by keys', () => {
     { name: 'closed both ends', range: { firstKey: 'e2', lastKey: 'e5' }, span: { from: 2, to: 6 } },
     { name: 'open top', range: { firstKey: null, lastKey: 'e5' }, span: { from: 0, to: 6 } },
     { name: 'open bottom', range: { firstKey: 'e7', lastKey: null }, span: { from: 7, to: 10 } },
-    { name: 'first row gone', range: { firstKey: 'x', lastKey: 'e5' }, span: { from: 0, to: 6 } },
-    { name: 'last row gone', range: { firstKey: 'e3', lastKey: 'x' }, span: { from: 3, to: 10 } },
-    { name: 'ends crossed', range: { firstKey: 'e6', lastKey: 'e2' }, span: { from: 0, to: 10 } },
+    // A gone end never widens the span to the whole list, which would mount every row at once.
+    { name: 'first row gone', range: { firstKey: 'x', lastKey: 'e5' }, span: { from: 5, to: 6 } },
+    { name: 'last row gone', range: { firstKey: 'e3', lastKey: 'x' }, span: { from: 3, to: 4 } },
+    { name: 'both rows gone', range: { firstKey: 'x', lastKey: 'y' }, span: { from: 9, to: 10 } },
+    { name: 'ends crossed', range: { firstKey: 'e6', lastKey: 'e2' }, span: { from: 6, to: 7 } },
   ])('$name', ({ range, span }) => {
     expect(resolveRowRange(keys(10), range)).toEqual(span);
   });

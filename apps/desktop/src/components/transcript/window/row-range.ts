@@ -21,13 +21,17 @@ export interface RowSpan {
   to: number;
 }
 
-/** `range` over `keys`; an end whose row is gone runs to that end of the list. */
+/**
+ * `range` over `keys`. An end whose row is gone (the entries were built anew) holds the span to
+ * the other end's row alone, never to the whole list, until the view is measured again.
+ */
 export function resolveRowRange(keys: readonly string[], range: RowRange): RowSpan {
-  const first = range.firstKey === null ? -1 : keys.indexOf(range.firstKey);
-  const last = range.lastKey === null ? -1 : keys.lastIndexOf(range.lastKey);
-  const from = Math.max(first, 0);
-  const to = last < 0 ? keys.length : last + 1;
-  return to <= from ? { from: 0, to: keys.length } : { from, to };
+  const first = range.firstKey === null ? 0 : keys.indexOf(range.firstKey);
+  const last = range.lastKey === null ? keys.length - 1 : keys.lastIndexOf(range.lastKey);
+  if (first >= 0 && last >= first) return { from: first, to: last + 1 };
+  if (first >= 0) return { from: first, to: Math.min(keys.length, first + 1) };
+  if (last >= 0) return { from: last, to: last + 1 };
+  return { from: Math.max(0, keys.length - 1), to: keys.length };
 }
 
 /** The range of the rows `from` to `to` of `keys`, each end open when it reaches the list's end. */
@@ -56,6 +60,11 @@ export class RowExtents {
 
   of(key: string): number {
     return this.byKey.get(key) ?? this.estimate();
+  }
+
+  /** Whether any row was measured (a layout-less page measures none). */
+  get measured(): boolean {
+    return this.byKey.size > 0;
   }
 
   estimate(): number {

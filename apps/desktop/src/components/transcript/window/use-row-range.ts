@@ -33,6 +33,8 @@ export interface RowRangeInputs {
 }
 
 export interface RowRangeController {
+  /** Rows are given back as the view moves (the caller's `active`). */
+  active: boolean;
   /** The mounted rows, as indices into the keys. */
   span: RowSpan;
   /** Heights of the stand-ins above and below the mounted rows (0: none drawn). */
@@ -42,6 +44,8 @@ export interface RowRangeController {
   belowRef: (element: HTMLElement | null) => void;
   /** Measures the mounted rows and mounts or gives back rows for where the view is now. */
   update(): void;
+  /** Rows are being given back as the view moves: on, and rows were laid out and measured. */
+  tracking(): boolean;
 }
 
 export function useRowRange({ keys, active, scroller, onWillChange }: RowRangeInputs): RowRangeController {
@@ -100,7 +104,9 @@ export function useRowRange({ keys, active, scroller, onWillChange }: RowRangeIn
     setRange(nextRange);
   }, [scroller, above.current, below.current, sizes]);
 
-  return { span, abovePx, belowPx, aboveRef: above.ref, belowRef: below.ref, update };
+  const tracking = useCallback(() => latest.current.active && sizes.measured, [sizes]);
+
+  return { active, span, abovePx, belowPx, aboveRef: above.ref, belowRef: below.ref, update, tracking };
 }
 
 interface MountedRows {

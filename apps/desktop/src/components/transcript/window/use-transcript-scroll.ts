@@ -17,6 +17,7 @@ import type { DisclosureAnchorNotifier } from '../row-pieces/disclosure-state.ts
 import { initialSettleState, layoutSettleStep, type SettleState } from '../row-pieces/layout-settle.ts';
 import { scrollElementTo } from '../search/scroll-motion.ts';
 import { useRevealSearchHit } from '../search/use-reveal-search-hit.ts';
+import { MOUNT_FRAME_BUDGET_MS, MountPace } from './mount-pace.ts';
 import { firstPaintEntries } from './open-node-budget.ts';
 import { notePrependAnchor, type PrependAnchor, restorePrependAnchor } from './prepend-anchor.ts';
 import {
@@ -31,7 +32,7 @@ import {
 import { useElementRef } from './use-element-ref.ts';
 import { useFollowMode, useFrame } from './use-follow-mode.ts';
 import { useOpenNodeBudget } from './use-open-node-budget.ts';
-import { useRowRange } from './use-row-range.ts';
+import { KEEP_MARGIN_VIEWPORTS, useRowRange } from './use-row-range.ts';
 
 export type VeilPhase = 'covering' | 'leaving' | 'off';
 
@@ -281,9 +282,14 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const latest = useRef({ historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder });
   latest.current = { historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder };
 
-  // A wider window is mounted a few entries a frame, each step anchored, so that no frame draws
-  // the whole growth at once.
+  // A wider window is mounted a few entries a frame, as many as the frame's budget holds at what
+  // the last ones cost, each step anchored, so that no frame draws the whole growth at once. Once
+  // rows are given back as the view moves, it grows only until the rows above the view reach the
+  // keep margin: rows beyond it would be given back as soon as drawn.
   const windowTarget = useRef(0);
+  const mountPace = useRef<MountPace | null>(null);
+  mountPace.current ??= new MountPace(MOUNT_FRAME_BUDGET_MS, MOUNT_STEP_ENTRIES);
+  const rowsTracking = useRef<() => boolean>(() => false);
   const growWindow = useCallback(
     (target: number) => {
       windowTarget.current = Math.max(windowTarget.current, target);
@@ -291,8 +297,14 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
         const size = latest.current.windowSize;
         if (size >= windowTarget.current) return;
         const element = scroller.current();
+        if (rowsTracking.current() && element && element.scrollTop > element.clientHeight * KEEP_MARGIN_VIEWPORTS) {
+          windowTarget.current = size;
+          return;
+        }
         prependAnchor.current = element ? notePrependAnchor(element, content.current()) : null;
-        const next = Math.min(windowTarget.current, Math.max(latest.current.windowFloor, size) + MOUNT_STEP_ENTRIES);
+        const from = Math.max(latest.current.windowFloor, size);
+        const next = Math.min(windowTarget.current, from + (mountPace.current?.entries() ?? MOUNT_STEP_ENTRIES));
+        mountPace.current?.begin(performance.now(), next - size);
         latest.current.windowSize = next;
         setWindowSize(next);
         if (next < windowTarget.current) mountFrame.request(step);
@@ -369,6 +381,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       if (element) prependAnchor.current = notePrependAnchor(element, content.current());
     },
   });
+  rowsTracking.current = rows.tracking;
   const historyEntries = useMemo(
     () =>
       rows.span.from === 0 && rows.span.to === revealedEntries.length
@@ -379,12 +392,12 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
 
   const minimapMessages = useMemo(
     () =>
-      hiddenCount > 0 || historyEntries !== revealedEntries
+      hiddenCount > 0 || rows.active
         ? transcriptMessagesOfEntries(tailEntry ? [...historyEntries, tailEntry] : historyEntries)
         : builtTail.visible.length === 0
           ? builtHistory.visible
           : [...builtHistory.visible, ...builtTail.visible],
-    [hiddenCount, historyEntries, revealedEntries, tailEntry, builtHistory, builtTail],
+    [hiddenCount, historyEntries, rows.active, tailEntry, builtHistory, builtTail],
   );
 
   const handleScroll = useCallback(() => {
@@ -484,6 +497,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const messageCount = listMessages.length;
   const listCaughtUp = listMessages === messages;
   useLayoutEffect(() => {
+    mountPace.current?.end(performance.now());
     const remembered = prependAnchor.current;
     const element = scroller.current();
     if (remembered === null || !element) return;
