@@ -371,10 +371,15 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     onTrim: trimToBudget,
   });
 
-  // Once the reader scrolls through older history, only the rows near the view stay mounted.
+  // Once the reader has left the newest output after the first paint settled, only the rows near
+  // the view stay mounted, from then on; opening is left as it was drawn.
+  const [readingBack, setReadingBack] = useState(false);
+  useEffect(() => {
+    if (showJump && settled) setReadingBack(true);
+  }, [showJump, settled]);
   const rows = useRowRange({
     keys: revealedKeys,
-    active: !budgetHolds && !readingWindow && paneVisible,
+    active: readingBack && !budgetHolds && !readingWindow && paneVisible,
     scroller: scroller.current,
     onWillChange: () => {
       const element = scroller.current();
