@@ -66,30 +66,37 @@ describe('next row span', () => {
     });
 
   it.each([
-    // Rows at 100 px: the view shows rows 50-54 when the region starts 5000 px above it.
+    // Rows at 100 px: the view shows rows 50-54 when the region starts 5000 px above it; the
+    // mount margin reaches rows 45-59, the keep margin rows 35-69.
     {
-      name: 'keeps a span that covers the margins and reaches no farther than the keep margin',
+      name: 'keeps a span within the keep margin that covers the mount margin',
       current: { from: 40, to: 70 },
       top: -5000,
       span: { from: 40, to: 70 },
     },
     {
-      name: 'mounts the rows within the mount margin when the view nears the span top',
+      name: 'mounts the rows within the mount margin above, keeping those below',
       current: { from: 48, to: 70 },
       top: -5000,
-      span: { from: 45, to: 60 },
+      span: { from: 45, to: 70 },
     },
     {
-      name: 'gives back rows beyond the keep margin below',
+      name: 'gives back only the rows beyond the keep margin below',
       current: { from: 45, to: 90 },
       top: -5000,
-      span: { from: 45, to: 60 },
+      span: { from: 45, to: 70 },
     },
     {
-      name: 'gives back rows beyond the keep margin above',
+      name: 'gives back only the rows beyond the keep margin above',
       current: { from: 10, to: 60 },
       top: -5000,
-      span: { from: 45, to: 60 },
+      span: { from: 35, to: 60 },
+    },
+    {
+      name: 'joins mounted rows within the keep margin to the rows the view needs',
+      current: { from: 36, to: 40 },
+      top: -5000,
+      span: { from: 36, to: 60 },
     },
     {
       name: 'finds the rows of a view far past the span',

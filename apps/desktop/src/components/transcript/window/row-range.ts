@@ -98,32 +98,35 @@ export interface RangeView {
 }
 
 /**
- * The span to mount for the view: unchanged while it covers the view and the mount margin and
- * holds no row wholly beyond the keep margin; otherwise the rows within the mount margin. Rows are
- * placed by their extents from the region's top, so what the view shows is found even after a
- * jump far past the mounted rows. Never empty while there are rows.
+ * The span to mount for the view: the rows within the mount margin, with the mounted rows kept as
+ * long as they are within the keep margin, so rows are given back only beyond it and a span is not
+ * cut short while it grows. Rows are placed by their extents from the region's top, so what the
+ * view shows is found even after a jump far past the mounted rows. Never empty while there are
+ * rows; the same object when nothing changes.
  */
 export function nextRowSpan(view: RangeView): RowSpan {
   const { keys, current, extents, regionTopPx, viewHeightPx, mountMarginPx } = view;
   if (keys.length === 0) return { from: 0, to: 0 };
   const keep = Math.max(view.keepMarginPx, mountMarginPx);
+  const want = { from: -1, to: -1 };
+  const kept = { from: -1, to: -1 };
   let top = regionTopPx;
-  let from = -1;
-  let to = -1;
-  // The far edges of the current span: its first row's bottom and its last row's top.
-  let firstBottom = 0;
-  let lastTop = 0;
   for (let index = 0; index < keys.length; index += 1) {
     const bottom = top + extents.of(keys[index] as string);
-    if (index === current.from) firstBottom = bottom;
-    if (index === current.to - 1) lastTop = top;
-    if (from < 0 && bottom > -mountMarginPx) from = index;
-    if (to < 0 && top >= viewHeightPx + mountMarginPx) to = index;
+    if (want.from < 0 && bottom > -mountMarginPx) want.from = index;
+    if (kept.from < 0 && bottom > -keep) kept.from = index;
+    if (want.to < 0 && top >= viewHeightPx + mountMarginPx) want.to = index;
+    if (kept.to < 0 && top >= viewHeightPx + keep) kept.to = index;
     top = bottom;
   }
-  if (from < 0) from = keys.length - 1;
-  if (to <= from) to = to < 0 ? keys.length : from + 1;
-  const covers = current.to > current.from && current.from <= from && current.to >= to;
-  if (covers && firstBottom >= -keep && lastTop <= viewHeightPx + keep) return current;
-  return { from, to };
+  const last = keys.length - 1;
+  if (want.from < 0) want.from = last;
+  if (want.to <= want.from) want.to = want.to < 0 ? keys.length : want.from + 1;
+  if (kept.from < 0) kept.from = last;
+  if (kept.to < 0) kept.to = keys.length;
+  const overlaps = current.to > current.from && current.from < kept.to && current.to > kept.from;
+  if (!overlaps) return want;
+  const from = Math.min(want.from, Math.max(current.from, kept.from));
+  const to = Math.max(want.to, Math.min(current.to, kept.to));
+  return from === current.from && to === current.to ? current : { from, to };
 }
