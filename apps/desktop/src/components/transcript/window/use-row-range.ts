@@ -59,8 +59,16 @@ export function useRowRange({ keys, active, scroller, onWillChange }: RowRangeIn
   const shown = active ? range : WHOLE_RANGE;
   const span = useMemo(() => resolveRowRange(keys, shown), [keys, shown]);
   const sizes = extents.current;
-  const abovePx = sizes.standIn(keys, 0, span.from, gap.current);
-  const belowPx = sizes.standIn(keys, span.to, keys.length, gap.current);
+  // Sized when the rows or the span change, which the caller holds the reader's place across; a
+  // row measured anew meanwhile must not move the rows in view by resizing a stand-in above them.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the measured sizes are read when the span changes, on purpose.
+  const { abovePx, belowPx } = useMemo(
+    () => ({
+      abovePx: sizes.standIn(keys, 0, span.from, gap.current),
+      belowPx: sizes.standIn(keys, span.to, keys.length, gap.current),
+    }),
+    [keys, span],
+  );
 
   const latest = useRef({ keys, span, abovePx, belowPx, active, onWillChange });
   latest.current = { keys, span, abovePx, belowPx, active, onWillChange };
