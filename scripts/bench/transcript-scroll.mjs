@@ -7,11 +7,11 @@
 // anything more is a jump (measured around every step, prepends among them). Floor, in the same
 // page and run: the same messages as plain divs, all mounted, scrolled the same way.
 //
-//   node scripts/bench/transcript-scroll.mjs [seconds]
+//   node scripts/bench/transcript-scroll.mjs [seconds, 300 by default: the oldest message is about 2,800 steps back]
 
 import { seedSession, startTranscriptApp } from './transcript-app.mjs';
 
-const SECONDS = Number(process.argv[2] ?? 70);
+const SECONDS = Number(process.argv[2] ?? 300);
 const SESSION_MESSAGES = 10_000;
 const STEP_PX = 400;
 const FRAME_GOAL_MS = 33;

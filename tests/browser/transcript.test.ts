@@ -387,7 +387,7 @@ describe('the transcript in the built application', () => {
       .toBeLessThan(openedFirst);
   });
 
-  it('keeps the row the reader is on in place while older rows are mounted and older pages arrive above it', async () => {
+  it('keeps the row the reader is on in place while older rows are mounted and older pages arrive above it, and gives far rows back to a stand-in', async () => {
     const sessionId = await openNewSession('Reading back');
     const start = Date.parse('2026-01-06T09:00:00.000Z');
     // Rows of different heights, so that no estimate of the rows above could be right by chance.
@@ -466,6 +466,35 @@ describe('the transcript in the built application', () => {
     expect(prepends).toBeGreaterThan(3);
     expect(first).toBe('back-0');
     expect(Math.max(...jumps), `jumps ${jumps.join(', ')}`).toBeLessThanOrEqual(2);
+
+    // At the oldest row, the rows far below the view are not mounted: a stand-in holds their place.
+    const mounted = () =>
+      scroller.evaluate((element) => ({
+        rows: element.querySelectorAll('.transcript-content > [data-minimap-id]').length,
+        below: (element.querySelectorAll<HTMLElement>('.transcript-row-stand-in')[1]?.offsetHeight ?? 0) > 0,
+        room: Math.round(element.scrollHeight - element.clientHeight - element.scrollTop),
+        newest: element.querySelector('[data-minimap-id="back-399"]') !== null,
+      }));
+    const atOldest = await mounted();
+    expect(atOldest.rows).toBeLessThan(150);
+    expect(atOldest.below).toBe(true);
+    // Back down to the newest row: each row is mounted again where its stand-in was.
+    const downJumps: number[] = [];
+    for (let step = 0; step < 200; step += 1) {
+      const before = await look();
+      const { room } = await mounted();
+      if (room <= 0) break;
+      await page.mouse.wheel(0, STEP_PX);
+      await settle();
+      if (before.id === null) continue;
+      const after = await topOf(before.id);
+      downJumps.push(
+        after === null ? Number.POSITIVE_INFINITY : Math.abs(after - before.top + Math.min(STEP_PX, room)),
+      );
+    }
+    expect(Math.max(...downJumps), `jumps ${downJumps.join(', ')}`).toBeLessThanOrEqual(2);
+    await expect.poll(async () => (await mounted()).newest, POLL).toBe(true);
+    expect((await mounted()).rows).toBeLessThan(150);
   });
 
   it('colours a code block in the colouring worker, off the page', async () => {

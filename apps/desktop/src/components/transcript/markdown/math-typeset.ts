@@ -1,10 +1,14 @@
 // Math typesetting, loaded with the math library and its stylesheet on the first formula drawn
-// rather than with the page. The typeset markup is sanitised before it is drawn.
+// rather than with the page. The typeset markup is sanitised before it is drawn, and kept by
+// formula: a row mounted again, or a formula a history repeats, is not typeset twice.
 
 import type { DOMPurify } from 'dompurify';
 import { withinStack } from './nesting.ts';
 
 type Typeset = (source: string, display: boolean) => string;
+
+/** Typeset formulas kept, the least recently drawn given up first. */
+export const TYPESET_CACHE_ENTRIES = 1_000;
 
 let typeset: Typeset | null = null;
 let loading: Promise<Typeset> | null = null;
@@ -21,7 +25,7 @@ async function loadTypeset(): Promise<Typeset> {
     import('katex/dist/katex.min.css'),
   ]);
   let purifier: DOMPurify | null = null;
-  return (source, display) =>
+  const typesetOnce: Typeset = (source, display) =>
     // A formula nested too deep to typeset is drawn as its source.
     withinStack(
       () => {
@@ -36,6 +40,26 @@ async function loadTypeset(): Promise<Typeset> {
       },
       () => escapeText(source),
     );
+  return keptTypeset(typesetOnce, TYPESET_CACHE_ENTRIES);
+}
+
+/** `typeset` with its last `entries` results kept by formula and mode. */
+export function keptTypeset(typeset: Typeset, entries: number): Typeset {
+  const kept = new Map<string, string>();
+  return (source, display) => {
+    const key = `${display ? 'display' : 'inline'}:${source}`;
+    const known = kept.get(key);
+    if (known !== undefined) {
+      // Drawn again: the newest in the map's order.
+      kept.delete(key);
+      kept.set(key, known);
+      return known;
+    }
+    const html = typeset(source, display);
+    kept.set(key, html);
+    if (kept.size > entries) kept.delete(kept.keys().next().value as string);
+    return html;
+  };
 }
 
 /** The typesetter once loaded; null before, with the load started. */

@@ -97,7 +97,7 @@ function wheelTo(scroller: HTMLElement, offset: number, target: Element = scroll
 }
 
 describe('bounded first paint', () => {
-  it('opens 200 entries with 15 behind the veil, then 60, and grows by 40 or more (10 a frame) up to all before asking for older pages', async () => {
+  it('opens 200 entries with 15 behind the veil, then 60, and grows by 40 or more (at most 10 a frame) up to all before asking for older pages', async () => {
     const onLoadOlder = vi.fn(() => new Promise<void>(() => {}));
     const { scroller } = draw({ messages: userMessages(200), hasMoreBefore: true, onLoadOlder });
     expect(rows()).toBe(15 + 1);
@@ -114,8 +114,11 @@ describe('bounded first paint', () => {
     let previous = 60;
     while (previous < 199) {
       wheelTo(scroller, 0);
-      // The first 10 at once, the rest a frame at a time, until the reader is two viewports from the top.
-      expect(rows()).toBe(Math.min(199, previous + 10) + 1);
+      // Up to 10 at once (fewer when the last ones took long to draw), the rest a frame at a time,
+      // until the reader is two viewports from the top.
+      const atOnce = rows() - 1 - previous;
+      expect(atOnce).toBeGreaterThanOrEqual(1);
+      expect(atOnce).toBeLessThanOrEqual(10);
       const mounted = (await settledRows()) - 1;
       expect(mounted - previous).toBeGreaterThanOrEqual(Math.min(40, 199 - previous));
       expect(scroller.scrollTop >= 2 * VIEW_PX || mounted === 199).toBe(true);

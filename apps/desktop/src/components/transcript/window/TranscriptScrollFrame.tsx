@@ -104,9 +104,11 @@ export function TranscriptScrollFrame({
               {controller.loadingOlder ? t('chat.loadingEarlierMessages') : ''}
             </div>
             {controller.hydrationBounded ? <div className="transcript-hydration-spacer" aria-hidden="true" /> : null}
+            <RowStandIn ref={controller.standInAboveRef} heightPx={controller.standInAbovePx} />
             {controller.historyEntries.map((entry) => (
               <TranscriptEntrySlot key={transcriptEntryKey(entry)} entry={entry} tail={false} render={renderEntry} />
             ))}
+            <RowStandIn ref={controller.standInBelowRef} heightPx={controller.standInBelowPx} />
             {tailEntry ? (
               <TranscriptEntrySlot key={transcriptEntryKey(tailEntry)} entry={tailEntry} tail render={renderEntry} />
             ) : null}
@@ -130,6 +132,18 @@ export function TranscriptScrollFrame({
         ) : null}
       </div>
     </DisclosureAnchorContext>
+  );
+}
+
+/** The place of history rows not mounted now; not laid out at all while it stands for none. */
+function RowStandIn({ ref, heightPx }: { ref: (element: HTMLElement | null) => void; heightPx: number }) {
+  return (
+    <div
+      ref={ref}
+      className="transcript-row-stand-in"
+      aria-hidden="true"
+      style={heightPx > 0 ? { height: heightPx } : { display: 'none' }}
+    />
   );
 }
 

@@ -65,6 +65,19 @@ describe('prepend anchor', () => {
     expect(restorePrependAnchor(scroller, anchor)).toBe(700);
   });
 
+  it('keeps a scroll the reader made after the note and undoes only what the rows added moved', () => {
+    const { scroller, content, state, addRow } = layout([300, 300, 300]);
+    state.scrollTop = 450;
+    const anchor = notePrependAnchor(scroller, content);
+    // The wheel moves the view up 400 px before its scroll event is handled; older rows land meanwhile.
+    state.scrollTop = 50;
+    state.heights = [120, 980, ...state.heights];
+    addRow('start');
+    addRow('start');
+    expect(restorePrependAnchor(scroller, anchor)).toBe(1100);
+    expect((content.children[3] as Element).getBoundingClientRect().top).toBe(250);
+  });
+
   it('moves nothing when nothing above the row changed', () => {
     const { scroller, content, state } = layout([300, 300]);
     state.scrollTop = 100;

@@ -11,6 +11,8 @@ export interface PrependAnchor {
   top: number;
   /** The scroller's content height when noted, for a row that has gone since. */
   scrollHeight: number;
+  /** The scroller's offset when noted. */
+  scrollTop: number;
 }
 
 /** A transcript row among the content's children; the history boundary and spacers above the rows are not. */
@@ -29,15 +31,21 @@ export function notePrependAnchor(scroller: HTMLElement, content: HTMLElement | 
     top = rect.top - viewTop;
     break;
   }
-  return { row, top, scrollHeight: scroller.scrollHeight };
+  return { row, top, scrollHeight: scroller.scrollHeight, scrollTop: scroller.scrollTop };
 }
 
-/** Puts the noted row back where it was; returns how far the scroller moved. */
+/**
+ * Puts the noted row back where it was; returns how far the scroller moved. A scroll made since
+ * the note that the scroller's end did not force (the reader's wheel, before its scroll event was
+ * seen) is kept: only how far the content moved the row is undone.
+ */
 export function restorePrependAnchor(scroller: HTMLElement, anchor: PrependAnchor): number {
   let shift: number;
   if (anchor.row?.isConnected) {
     const viewTop = scroller.getBoundingClientRect().top;
-    shift = anchor.row.getBoundingClientRect().top - viewTop - anchor.top;
+    const scrolled = scroller.scrollTop - anchor.scrollTop;
+    const atEnd = scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1;
+    shift = anchor.row.getBoundingClientRect().top - viewTop - anchor.top + (atEnd ? 0 : scrolled);
   } else {
     shift = scroller.scrollHeight - anchor.scrollHeight;
   }

@@ -9,6 +9,7 @@ import {
   buildTranscriptEntries,
   stabilizeTranscriptEntries,
   type TranscriptEntry,
+  transcriptEntryKey,
   transcriptMessagesOfEntries,
   transcriptTailStart,
 } from '../entry-model.ts';
@@ -16,6 +17,7 @@ import type { DisclosureAnchorNotifier } from '../row-pieces/disclosure-state.ts
 import { initialSettleState, layoutSettleStep, type SettleState } from '../row-pieces/layout-settle.ts';
 import { scrollElementTo } from '../search/scroll-motion.ts';
 import { useRevealSearchHit } from '../search/use-reveal-search-hit.ts';
+import { MOUNT_FRAME_BUDGET_MS, MountPace } from './mount-pace.ts';
 import { firstPaintEntries } from './open-node-budget.ts';
 import { notePrependAnchor, type PrependAnchor, restorePrependAnchor } from './prepend-anchor.ts';
 import {
@@ -30,6 +32,7 @@ import {
 import { useElementRef } from './use-element-ref.ts';
 import { useFollowMode, useFrame } from './use-follow-mode.ts';
 import { useOpenNodeBudget } from './use-open-node-budget.ts';
+import { KEEP_MARGIN_VIEWPORTS, useRowRange } from './use-row-range.ts';
 
 export type VeilPhase = 'covering' | 'leaving' | 'off';
 
@@ -59,7 +62,13 @@ export interface TranscriptScrollController {
   boundaryRef: (element: HTMLElement | null) => void;
   loadingOlder: boolean;
   showJump: boolean;
+  /** The history rows mounted now. */
   historyEntries: readonly TranscriptEntry[];
+  /** Stand-ins for revealed history rows given back above and below the mounted ones. */
+  standInAbovePx: number;
+  standInBelowPx: number;
+  standInAboveRef: (element: HTMLElement | null) => void;
+  standInBelowRef: (element: HTMLElement | null) => void;
   tailEntry: TranscriptEntry | undefined;
   minimapMessages: readonly TranscriptMessage[];
   hasEarlierHistory: boolean;
@@ -262,29 +271,25 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   else if (hydrationBounded) limit = firstPaintCount;
   else limit = Math.max(windowFloor, windowSize);
   const mountedCount = Math.min(history.length, limit);
-  const historyEntries = useMemo(() => history.slice(history.length - mountedCount), [history, mountedCount]);
+  const revealedEntries = useMemo(() => history.slice(history.length - mountedCount), [history, mountedCount]);
+  const revealedKeys = useMemo(() => revealedEntries.map(transcriptEntryKey), [revealedEntries]);
   const hiddenCount = history.length - mountedCount;
   const settled = veilPhase === 'off' && !hydrationBounded;
   const settledRef = useRef(settled);
   settledRef.current = settled;
   const hasEarlierHistory = hiddenCount > 0 || hasMoreBefore;
 
-  const minimapMessages = useMemo(
-    () =>
-      hiddenCount > 0
-        ? transcriptMessagesOfEntries(tailEntry ? [...historyEntries, tailEntry] : historyEntries)
-        : builtTail.visible.length === 0
-          ? builtHistory.visible
-          : [...builtHistory.visible, ...builtTail.visible],
-    [hiddenCount, historyEntries, tailEntry, builtHistory, builtTail],
-  );
-
   const latest = useRef({ historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder });
   latest.current = { historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder };
 
-  // A wider window is mounted a few entries a frame, each step anchored, so that no frame draws
-  // the whole growth at once.
+  // A wider window is mounted a few entries a frame, as many as the frame's budget holds at what
+  // the last ones cost, each step anchored, so that no frame draws the whole growth at once. Once
+  // rows are given back as the view moves, it grows only until the rows above the view reach the
+  // keep margin: rows beyond it would be given back as soon as drawn.
   const windowTarget = useRef(0);
+  const mountPace = useRef<MountPace | null>(null);
+  mountPace.current ??= new MountPace(MOUNT_FRAME_BUDGET_MS, MOUNT_STEP_ENTRIES);
+  const rowsTracking = useRef<() => boolean>(() => false);
   const growWindow = useCallback(
     (target: number) => {
       windowTarget.current = Math.max(windowTarget.current, target);
@@ -292,8 +297,14 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
         const size = latest.current.windowSize;
         if (size >= windowTarget.current) return;
         const element = scroller.current();
+        if (rowsTracking.current() && element && element.scrollTop > element.clientHeight * KEEP_MARGIN_VIEWPORTS) {
+          windowTarget.current = size;
+          return;
+        }
         prependAnchor.current = element ? notePrependAnchor(element, content.current()) : null;
-        const next = Math.min(windowTarget.current, Math.max(latest.current.windowFloor, size) + MOUNT_STEP_ENTRIES);
+        const from = Math.max(latest.current.windowFloor, size);
+        const next = Math.min(windowTarget.current, from + (mountPace.current?.entries() ?? MOUNT_STEP_ENTRIES));
+        mountPace.current?.begin(performance.now(), next - size);
         latest.current.windowSize = next;
         setWindowSize(next);
         if (next < windowTarget.current) mountFrame.request(step);
@@ -360,11 +371,46 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     onTrim: trimToBudget,
   });
 
+  // Once the reader has left the newest output after the first paint settled, only the rows near
+  // the view stay mounted, from then on; opening is left as it was drawn.
+  const [readingBack, setReadingBack] = useState(false);
+  useEffect(() => {
+    if (showJump && settled) setReadingBack(true);
+  }, [showJump, settled]);
+  const rows = useRowRange({
+    keys: revealedKeys,
+    active: readingBack && !budgetHolds && !readingWindow && paneVisible,
+    scroller: scroller.current,
+    onWillChange: () => {
+      const element = scroller.current();
+      if (element) prependAnchor.current = notePrependAnchor(element, content.current());
+    },
+  });
+  rowsTracking.current = rows.tracking;
+  const historyEntries = useMemo(
+    () =>
+      rows.span.from === 0 && rows.span.to === revealedEntries.length
+        ? revealedEntries
+        : revealedEntries.slice(rows.span.from, rows.span.to),
+    [revealedEntries, rows.span],
+  );
+
+  const minimapMessages = useMemo(
+    () =>
+      hiddenCount > 0 || rows.active
+        ? transcriptMessagesOfEntries(tailEntry ? [...historyEntries, tailEntry] : historyEntries)
+        : builtTail.visible.length === 0
+          ? builtHistory.visible
+          : [...builtHistory.visible, ...builtTail.visible],
+    [hiddenCount, historyEntries, rows.active, tailEntry, builtHistory, builtTail],
+  );
+
   const handleScroll = useCallback(() => {
     const element = scroller.current();
     if (!element) return;
     const offset = element.scrollTop;
     if (prependAnchor.current !== null) prependAnchor.current = notePrependAnchor(element, content.current());
+    rows.update();
     if (offset <= aheadOfTop(element, settledRef.current)) revealOlder();
     if (readingWindow) {
       lastScrollTop.current = offset;
@@ -372,7 +418,16 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       return;
     }
     followScroll(element, offset);
-  }, [scroller.current, content.current, readingWindow, revealOlder, lastScrollTop, leaveFollow, followScroll]);
+  }, [
+    scroller.current,
+    content.current,
+    readingWindow,
+    revealOlder,
+    lastScrollTop,
+    leaveFollow,
+    followScroll,
+    rows.update,
+  ]);
 
   // A stored window is read, never followed.
   useLayoutEffect(() => {
@@ -447,10 +502,12 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const messageCount = listMessages.length;
   const listCaughtUp = listMessages === messages;
   useLayoutEffect(() => {
+    mountPace.current?.end(performance.now());
     const remembered = prependAnchor.current;
     const element = scroller.current();
     if (remembered === null || !element) return;
-    if (restorePrependAnchor(element, remembered) !== 0) lastScrollTop.current = element.scrollTop;
+    // The follow rules see the reader's own scroll since the note still, not the correction.
+    lastScrollTop.current += restorePrependAnchor(element, remembered);
     prependAnchor.current = notePrependAnchor(element, content.current());
     // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
     if (listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) {
@@ -459,6 +516,12 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       });
     } else releaseFrame.cancel();
   });
+
+  // Rows revealed or given back: the mounted ones are measured and the range follows the view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the revealed rows or the mounted ones change.
+  useLayoutEffect(() => {
+    rows.update();
+  }, [revealedKeys, rows.span, rows.update]);
 
   // The history boundary: reveal older history whenever it comes near the top.
   // biome-ignore lint/correctness/useExhaustiveDependencies: renewed on each change that can leave the view unable to scroll.
@@ -569,6 +632,10 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     loadingOlder,
     showJump,
     historyEntries,
+    standInAbovePx: rows.abovePx,
+    standInBelowPx: rows.belowPx,
+    standInAboveRef: rows.aboveRef,
+    standInBelowRef: rows.belowRef,
     tailEntry,
     minimapMessages,
     hasEarlierHistory,

@@ -1,0 +1,38 @@
+// How many history entries one frame mounts: as many as fit a frame's time budget at what the
+// last mounts cost each, so cheap rows go in ten at a time and rich ones (tables, math, code) a
+// few at a time, and no frame of a long scroll back is held by one batch.
+
+/** Script time a frame spends mounting rows, leaving the rest of the frame to layout and paint. */
+export const MOUNT_FRAME_BUDGET_MS = 10;
+/** How much a new batch's cost weighs against the pace so far. */
+const PACE_WEIGHT = 0.5;
+
+export class MountPace {
+  private msPerEntry: number | null = null;
+  private started: { at: number; entries: number } | null = null;
+
+  constructor(
+    private readonly budgetMs: number,
+    private readonly most: number,
+  ) {}
+
+  /** Entries the next batch may mount: at most `most`, at least one. */
+  entries(): number {
+    if (this.msPerEntry === null || this.msPerEntry <= 0) return this.most;
+    return Math.max(1, Math.min(this.most, Math.floor(this.budgetMs / this.msPerEntry)));
+  }
+
+  /** A batch of `entries` starts at `now` (ms). */
+  begin(now: number, entries: number): void {
+    this.started = entries > 0 ? { at: now, entries } : null;
+  }
+
+  /** The batch begun last was committed at `now`; a commit with no batch begun counts nothing. */
+  end(now: number): void {
+    const started = this.started;
+    this.started = null;
+    if (!started) return;
+    const cost = Math.max(0, now - started.at) / started.entries;
+    this.msPerEntry = this.msPerEntry === null ? cost : this.msPerEntry + (cost - this.msPerEntry) * PACE_WEIGHT;
+  }
+}
