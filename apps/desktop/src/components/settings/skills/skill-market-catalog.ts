@@ -4,7 +4,12 @@
 
 import { validateSkillCatalogFile } from '@talvora/shared/market-catalog';
 import { isPublicHttpsUrl } from '@talvora/shared/network';
-import type { SkillMarketDocument, SkillMarketEntry, SkillMarketSource } from '@talvora/shared/skill-market';
+import type {
+  SkillMarketDocument,
+  SkillMarketEntry,
+  SkillMarketFailureKind,
+  SkillMarketSource,
+} from '@talvora/shared/skill-market';
 import { MAX_SKILL_DOCUMENT_BYTES, utf8Bytes } from './skill-draft.ts';
 
 export const MARKET_PAGE_SIZE = 24;
@@ -146,4 +151,23 @@ export function composeMarketSkill(document: SkillMarketDocument, entry: SkillMa
     bytes,
     tooLarge: bytes > MAX_SKILL_DOCUMENT_BYTES,
   };
+}
+
+/** The kind of a failed document fetch, read from the error's code and details. */
+export function classifyMarketFailure(error: unknown): SkillMarketFailureKind {
+  const fields = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; details?: unknown };
+  const details = (typeof fields.details === 'object' && fields.details !== null ? fields.details : {}) as Record<
+    string,
+    unknown
+  >;
+  if (details.reason === 'non-public-address' && details.addressKind === 'benchmark') return 'fake-ip';
+  if (fields.code === 'NETWORK_POLICY_BLOCKED') return 'policy';
+  if (fields.code === 'NETWORK_RESOLVE_FAILED') return 'unresolved';
+  return 'network';
+}
+
+/** An error's message, a thrown text unchanged, else the empty text. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
 }
