@@ -44,6 +44,11 @@ describe('built-in picks and sources', () => {
     expect(entries.at(-1)?.id).toBe('notes');
   });
 
+  it('filters the remote entries by the query as it filters the picks', () => {
+    const remote = [ENTRY, { ...ENTRY, id: 'pdf-tools', name: 'PDF tools' }];
+    expect(marketEntries(remote, '  PDF ').map((entry) => entry.id)).toEqual(['pdf', 'pdf-tools']);
+  });
+
   it('cleans stored sources: public https only, the first of an id, texts cut to 64', () => {
     expect(
       sanitizeSkillMarketSources([

@@ -103,18 +103,17 @@ export function sanitizeSkillMarketSources(value: unknown): SkillMarketSource[] 
   return sources;
 }
 
-/** The built-in picks first, then the remote entries whose id no pick has. */
+/** The built-in picks that match the query first, then the matching remote entries whose id no pick has. */
 export function marketEntries(remote: readonly SkillMarketEntry[], query: string): SkillMarketEntry[] {
   const needle = query.trim().toLowerCase();
-  const picks = BUILTIN_SKILL_PICKS.filter(
-    (entry) =>
-      needle === '' ||
-      [entry.name, entry.description, entry.author].some(
-        (field) => typeof field === 'string' && field.toLowerCase().includes(needle),
-      ),
-  );
+  const passes = (entry: SkillMarketEntry) =>
+    needle === '' ||
+    [entry.name, entry.description, entry.author].some(
+      (field) => typeof field === 'string' && field.toLowerCase().includes(needle),
+    );
+  const picks = BUILTIN_SKILL_PICKS.filter(passes);
   const ids = new Set(picks.map((entry) => entry.id));
-  return [...picks, ...remote.filter((entry) => !ids.has(entry.id))];
+  return [...picks, ...remote.filter((entry) => !ids.has(entry.id) && passes(entry))];
 }
 
 export function pageOf<T>(entries: readonly T[], page: number): { items: T[]; page: number; pages: number } {
