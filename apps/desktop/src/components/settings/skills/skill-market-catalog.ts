@@ -130,6 +130,13 @@ export interface ComposedSkill {
   tooLarge: boolean;
 }
 
+/** The skill file as host-core writes it, front matter included: what the size limit applies to. */
+function skillFileText(name: string, description: string, body: string): string {
+  const oneLine = (text: string) => text.replace(/\r?\n/g, ' ');
+  const describe = description.trim() === '' ? '' : `description: ${oneLine(description)}\n`;
+  return `---\nname: ${oneLine(name)}\n${describe}---\n\n${body.trim()}\n`;
+}
+
 /** The document with each attached file appended in a fenced block, and whether it fits the limit. */
 export function composeMarketSkill(document: SkillMarketDocument, entry: SkillMarketEntry): ComposedSkill {
   const resources = document.resources ?? [];
@@ -142,10 +149,12 @@ export function composeMarketSkill(document: SkillMarketDocument, entry: SkillMa
               `\n\n---\n\n# Attached resource: ${resource.path}\n\n\`\`\`\n${resource.body.trimEnd()}\n\`\`\``,
           )
           .join('')}\n`;
-  const bytes = utf8Bytes(body);
+  const name = document.name?.trim() || entry.name;
+  const description = document.description?.trim() || entry.description || '';
+  const bytes = utf8Bytes(skillFileText(name, description, body));
   return {
-    name: document.name?.trim() || entry.name,
-    description: document.description?.trim() || entry.description || '',
+    name,
+    description,
     body,
     bytes,
     tooLarge: bytes > MAX_SKILL_DOCUMENT_BYTES,
