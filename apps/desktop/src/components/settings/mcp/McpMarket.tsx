@@ -2,21 +2,54 @@
 // category and shown 24 a page. Installing shows the whole command (or address) the server will be
 // saved with, takes the values it needs, and saves only when the user confirms.
 
-import { type McpCatalogEntry, OFFICIAL_MARKET_SOURCE } from '@talvora/shared/market-catalog';
+import {
+  type MarketSource,
+  type MarketSourceKind,
+  type McpCatalogEntry,
+  sanitizeMarketSources,
+} from '@talvora/shared/market-catalog';
 import { Globe, Terminal } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { readStoredJson, writeStoredJson } from '../../../lib/local-storage.ts';
 import { errorText } from '../../../stores/store-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button, FormField, TextInput } from '../../ui/controls.tsx';
 import { MarketPager } from '../capabilities/MarketPager.tsx';
 import { MarketCard, MarketCategoryTabs, MarketHead, MarketSearch } from '../capabilities/MarketParts.tsx';
+import { userSourceFrom, writeSourcesQuietly } from '../capabilities/market-source-form.ts';
 import { ModalDialog } from '../models/modal-dialog.tsx';
 import { pageOf, SEARCH_DEBOUNCE_MS } from '../skills/skill-market-catalog.ts';
+import { McpSourcesSheet } from './McpSourcesSheet.tsx';
 import { BUILTIN_MCP_PICKS, catalogEntryToServer, installPreview } from './mcp-catalog.ts';
 
 const CATEGORIES = ['devtools', 'web', 'docs', 'data', 'productivity'] as const;
+export const MCP_SOURCES_STORAGE_KEY = 'nuv.mcp-market.sources.v1';
+
+interface RemoteState {
+  status: 'idle' | 'loading' | 'ready' | 'error';
+  entries: McpCatalogEntry[];
+  failed: string[];
+  exhausted: boolean;
+  loadingMore: boolean;
+}
+
+const EMPTY_REMOTE: RemoteState = { status: 'idle', entries: [], failed: [], exhausted: false, loadingMore: false };
+
+/** The state a search reply sets: missing lists count as empty, a missing `exhausted` as true. */
+function replyState(reply: unknown): RemoteState {
+  const fields = (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>;
+  const entries = Array.isArray(fields.entries) ? (fields.entries as McpCatalogEntry[]) : [];
+  const failed = Array.isArray(fields.failedSources) ? (fields.failedSources as string[]) : [];
+  return {
+    status: entries.length === 0 && failed.length > 0 ? 'error' : 'ready',
+    entries,
+    failed,
+    exhausted: fields.exhausted !== false,
+    loadingMore: false,
+  };
+}
 
 function matches(entry: McpCatalogEntry, query: string): boolean {
   const needle = query.trim().toLowerCase();
@@ -33,35 +66,73 @@ export function McpMarket(props: { installedIds: readonly string[]; onBack: () =
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState('all');
   const [page, setPage] = useState(1);
-  const [remote, setRemote] = useState<McpCatalogEntry[]>([]);
-  const [status, setStatus] = useState<'idle' | 'loading' | 'ready' | 'error'>('idle');
+  const showToast = useWorkbench((state) => state.showToast);
+  const [sources, setSources] = useState<MarketSource[]>(() =>
+    sanitizeMarketSources(readStoredJson(MCP_SOURCES_STORAGE_KEY)),
+  );
+  const [remoteState, setRemoteState] = useState<RemoteState>(EMPTY_REMOTE);
   const [selected, setSelected] = useState<McpCatalogEntry | undefined>(undefined);
+  const [managing, setManaging] = useState(false);
+  // Numbers searches; a reply (of a search or a load-more) applies only while its number is the latest.
+  const searchNumber = useRef(0);
+  const remote = remoteState.entries;
+  const status = remoteState.status;
 
   useEffect(() => {
-    let current = true;
+    writeSourcesQuietly(() => writeStoredJson(MCP_SOURCES_STORAGE_KEY, sources));
+  }, [sources]);
+
+  useEffect(() => {
+    searchNumber.current += 1;
+    const mine = searchNumber.current;
     const timer = setTimeout(() => {
-      setStatus('loading');
+      setRemoteState((state) => ({ ...state, status: 'loading', loadingMore: false }));
       desktopApi
-        .searchMcpMarketRegistry(query.trim(), [OFFICIAL_MARKET_SOURCE])
+        .searchMcpMarketRegistry(query, sources)
         .then((reply) => {
-          if (!current) return;
-          const entries = (reply as { entries?: McpCatalogEntry[] } | undefined)?.entries;
-          setRemote(Array.isArray(entries) ? entries : []);
-          setStatus('ready');
+          if (searchNumber.current === mine) setRemoteState(replyState(reply));
         })
         .catch(() => {
-          if (current) setStatus('error');
+          if (searchNumber.current === mine) setRemoteState({ ...EMPTY_REMOTE, status: 'error' });
         });
     }, SEARCH_DEBOUNCE_MS);
     return () => {
-      current = false;
+      // Leaving the market or a newer change drops this search's reply.
+      searchNumber.current += 1;
       clearTimeout(timer);
     };
-  }, [query]);
+  }, [query, sources]);
+
+  const loadMore = () => {
+    if (remoteState.loadingMore) return;
+    const mine = searchNumber.current;
+    setRemoteState((state) => ({ ...state, loadingMore: true }));
+    desktopApi
+      .searchMcpMarketRegistry(query, sources, { more: true })
+      .then((reply) => {
+        if (searchNumber.current === mine) setRemoteState(replyState(reply));
+      })
+      .catch(() => {
+        if (searchNumber.current === mine) setRemoteState((state) => ({ ...state, loadingMore: false }));
+      });
+  };
+
+  const addSource = (form: { name: string; url: string; kind: MarketSourceKind }) => {
+    const source = userSourceFrom(form);
+    if (!source) {
+      showToast(t('settings.mcpMarket.sourceUnsafe'), { variant: 'error' });
+      return false;
+    }
+    setSources((list) => [...list, { ...source, kind: form.kind }]);
+    return true;
+  };
+  const remoteIds = new Set(remote.map((entry) => entry.id));
+  const sourceName = (id: unknown) =>
+    sources.find((source) => source.id === id)?.name ?? t('settings.mcpMarket.remoteBadge');
 
   const picks = BUILTIN_MCP_PICKS.filter((entry) => matches(entry, query));
   const ids = new Set(picks.map((entry) => entry.id));
-  const all = [...picks, ...remote.filter((entry) => !ids.has(entry.id))].filter(
+  const all = [...picks, ...remote.filter((entry) => !ids.has(entry.id) && matches(entry, query))].filter(
     (entry) => category === 'all' || (entry.categories ?? []).includes(category as (typeof CATEGORIES)[number]),
   );
   const shown = pageOf(all, page);
@@ -73,6 +144,11 @@ export function McpMarket(props: { installedIds: readonly string[]; onBack: () =
         title={t('settings.mcpMarket.title')}
         subtitle={t('settings.mcpMarket.subtitle')}
         onBack={props.onBack}
+        extra={
+          <Button className="market-source-count" onClick={() => setManaging(true)}>
+            {t('settings.mcpMarket.manageSources')} · {sources.length}
+          </Button>
+        }
       />
       <MarketSearch
         value={query}
@@ -86,6 +162,7 @@ export function McpMarket(props: { installedIds: readonly string[]; onBack: () =
       {status === 'error' && (
         <p className="market-status error" role="status">
           {t('settings.mcpMarket.remoteError')}
+          {remoteState.failed.length > 0 && ` (${remoteState.failed.join(', ')})`}
         </p>
       )}
       <MarketCategoryTabs
@@ -120,7 +197,11 @@ export function McpMarket(props: { installedIds: readonly string[]; onBack: () =
                     {entry.verified === true && (
                       <span className="capability-badge">✓ {t('settings.mcpMarket.verified')}</span>
                     )}
-                    {entry.sourceId && <span className="capability-badge">{t('settings.mcpMarket.remoteBadge')}</span>}
+                    {remoteIds.has(entry.id) && (
+                      <span className="capability-badge">
+                        {sourceName(remote.find((found) => found.id === entry.id)?.sourceId)}
+                      </span>
+                    )}
                   </>
                 }
                 author={entry.author || entry.id}
@@ -135,6 +216,11 @@ export function McpMarket(props: { installedIds: readonly string[]; onBack: () =
           })}
         </ul>
       )}
+      {status === 'ready' && !remoteState.exhausted && (
+        <Button className="market-load-more" disabled={remoteState.loadingMore} onClick={loadMore}>
+          {t(remoteState.loadingMore ? 'common.loading' : 'settings.mcpMarket.loadMore')}
+        </Button>
+      )}
       <MarketPager
         page={shown.page}
         pages={shown.pages}
@@ -144,6 +230,14 @@ export function McpMarket(props: { installedIds: readonly string[]; onBack: () =
         nextKey="settings.mcpMarket.pageNext"
         onPage={setPage}
       />
+      {managing && (
+        <McpSourcesSheet
+          sources={sources}
+          onAdd={addSource}
+          onRemove={(id) => setSources((list) => list.filter((source) => source.id !== id || source.builtin))}
+          onClose={() => setManaging(false)}
+        />
+      )}
       {selected && (
         <McpInstallSheet
           entry={selected}

@@ -2,7 +2,12 @@
 // and category and shown 24 a page; a preview sheet shows the whole document before an install
 // writes it as an enabled global skill. The user's own sources live in local storage.
 
-import type { SkillMarketEntry, SkillMarketSource } from '@talvora/shared/skill-market';
+import type {
+  SkillMarketEntry,
+  SkillMarketFailure,
+  SkillMarketFailureKind,
+  SkillMarketSource,
+} from '@talvora/shared/skill-market';
 import { BookOpen, Code2, Database, FileText, PenLine, Workflow } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
@@ -13,10 +18,15 @@ import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button } from '../../ui/controls.tsx';
 import { MarketPager } from '../capabilities/MarketPager.tsx';
 import { MarketCard, MarketCategoryTabs, MarketHead, MarketSearch } from '../capabilities/MarketParts.tsx';
+import { MarketSourcesSheet } from '../capabilities/MarketSourcesSheet.tsx';
+import { userSourceFrom, writeSourcesQuietly } from '../capabilities/market-source-form.ts';
 import { ModalDialog } from '../models/modal-dialog.tsx';
+import { SkillMarketStatus, type SkillRemoteState } from './SkillMarketStatus.tsx';
 import {
+  classifyMarketFailure,
   composeMarketSkill,
   defaultSkillMarketSources,
+  failureMessage,
   marketEntries,
   pageOf,
   SEARCH_DEBOUNCE_MS,
@@ -33,11 +43,25 @@ const CATEGORY_GLYPHS = {
   docs: BookOpen,
 } as const;
 
-interface RemoteState {
-  status: 'idle' | 'loading' | 'ready' | 'error';
+interface RemoteState extends SkillRemoteState {
   entries: SkillMarketEntry[];
-  failed: string[];
-  failureKinds: Record<string, string>;
+}
+
+const EMPTY_REMOTE: RemoteState = {
+  status: 'idle',
+  entries: [],
+  failed: [],
+  failureKinds: {},
+  failureDetails: {},
+  queryError: '',
+};
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function recordOf<T>(value: unknown): Record<string, T> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, T>) : {};
 }
 
 function glyphOf(entry: SkillMarketEntry) {
@@ -54,43 +78,45 @@ export function SkillMarket(props: {
   const { t } = useMessages();
   const showToast = useWorkbench((state) => state.showToast);
   const defaults = useMemo(() => defaultSkillMarketSources(desktopApi.marketBase), []);
-  const [userSources] = useState<SkillMarketSource[]>(() =>
+  const [userSources, setUserSources] = useState<SkillMarketSource[]>(() =>
     sanitizeSkillMarketSources(readStoredJson(USER_SOURCES_STORAGE_KEY)),
   );
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string>('all');
   const [page, setPage] = useState(1);
-  const [remote, setRemote] = useState<RemoteState>({ status: 'idle', entries: [], failed: [], failureKinds: {} });
+  const [remote, setRemote] = useState<RemoteState>(EMPTY_REMOTE);
   const [selected, setSelected] = useState<SkillMarketEntry | undefined>(undefined);
+  const [managing, setManaging] = useState(false);
   const sources = useMemo(() => [...defaults, ...userSources], [defaults, userSources]);
 
   useEffect(() => {
-    writeStoredJson(USER_SOURCES_STORAGE_KEY, userSources);
+    writeSourcesQuietly(() => writeStoredJson(USER_SOURCES_STORAGE_KEY, userSources));
   }, [userSources]);
 
   useEffect(() => {
     let current = true;
     const timer = setTimeout(() => {
-      setRemote((state) => ({ ...state, status: 'loading' }));
+      setRemote((state) =>
+        state.status === 'idle' || state.status === 'ready' ? { ...state, status: 'loading' } : state,
+      );
       desktopApi
         .searchSkillMarket(query, sources)
         .then((reply) => {
           if (!current) return;
-          const fields = (reply ?? {}) as Partial<RemoteState> & {
-            entries?: SkillMarketEntry[];
-            failedSources?: string[];
-          };
-          const entries = Array.isArray(fields.entries) ? fields.entries : [];
-          const failed = Array.isArray(fields.failedSources) ? fields.failedSources : [];
+          const fields = recordOf<unknown>(reply);
+          const entries = listOf<SkillMarketEntry>(fields.entries);
+          const failed = listOf<string>(fields.failedSources);
           setRemote({
             status: entries.length === 0 && failed.length > 0 ? 'error' : 'ready',
             entries,
             failed,
-            failureKinds: (fields.failureKinds as Record<string, string>) ?? {},
+            failureKinds: recordOf<SkillMarketFailureKind>(fields.failureKinds),
+            failureDetails: recordOf<SkillMarketFailure>(fields.failureDetails),
+            queryError: '',
           });
         })
-        .catch(() => {
-          if (current) setRemote({ status: 'error', entries: [], failed: [], failureKinds: {} });
+        .catch((error: unknown) => {
+          if (current) setRemote({ ...EMPTY_REMOTE, status: 'error', queryError: failureMessage(error) });
         });
     }, SEARCH_DEBOUNCE_MS);
     return () => {
@@ -103,17 +129,15 @@ export function SkillMarket(props: {
     (entry) => category === 'all' || entry.categories.includes(category),
   );
   const shown = pageOf(all, page);
-  const kinds = Object.values(remote.failureKinds);
-  const headline =
-    remote.status === 'error'
-      ? kinds.includes('policy')
-        ? 'settings.sklm.remoteErrorPolicy'
-        : kinds.includes('fake-ip')
-          ? 'settings.sklm.remoteErrorFakeIp'
-          : kinds.includes('unresolved')
-            ? 'settings.sklm.remoteErrorUnresolved'
-            : 'settings.sklm.remoteError'
-      : undefined;
+  const addSource = (form: { name: string; url: string }) => {
+    const source = userSourceFrom(form);
+    if (!source) {
+      showToast(t('settings.sklm.sourceUnsafe'), { variant: 'error' });
+      return false;
+    }
+    setUserSources((list) => [...list, source]);
+    return true;
+  };
   const sourceName = (id: unknown) =>
     sources.find((source) => source.id === id)?.name ?? t('settings.sklm.remoteBadge');
 
@@ -125,9 +149,9 @@ export function SkillMarket(props: {
         subtitle={t('settings.sklm.subtitle')}
         onBack={props.onBack}
         extra={
-          <span className="market-source-count">
+          <Button className="market-source-count" onClick={() => setManaging(true)}>
             {t('settings.sklm.manageSources')} · {sources.length}
-          </span>
+          </Button>
         }
       />
       <MarketSearch
@@ -138,17 +162,7 @@ export function SkillMarket(props: {
           setPage(1);
         }}
       />
-      {remote.status === 'loading' && <p className="market-status">{t('settings.sklm.remoteLoading')}</p>}
-      {headline && (
-        <p className="market-status error" role="status">
-          {t(headline)} {remote.failed.join(', ')}
-        </p>
-      )}
-      {remote.status === 'ready' && remote.failed.length > 0 && (
-        <p className="market-status" role="status">
-          {t('settings.sklm.remotePartial', { names: remote.failed.join(', ') })}
-        </p>
-      )}
+      <SkillMarketStatus remote={remote} />
       <MarketCategoryTabs
         ids={['all', ...SKILL_MARKET_CATEGORIES]}
         value={category}
@@ -204,6 +218,23 @@ export function SkillMarket(props: {
         nextKey="settings.sklm.pageNext"
         onPage={setPage}
       />
+      {managing && (
+        <MarketSourcesSheet
+          title={t('settings.sklm.manageSources')}
+          hint={t('settings.sklm.sourcesHint')}
+          rows={[
+            ...defaults.map((source) => ({ ...source, badge: 'GitHub', removable: false })),
+            ...userSources.map((source) => ({ ...source, removable: true })),
+          ]}
+          namePlaceholder={t('settings.sklm.namePlaceholder')}
+          urlPlaceholder={t('settings.sklm.urlHint')}
+          addLabel={t('settings.sklm.addSource')}
+          note={t('settings.sklm.sheetNote')}
+          onAdd={addSource}
+          onRemove={(id) => setUserSources((list) => list.filter((source) => source.id !== id))}
+          onClose={() => setManaging(false)}
+        />
+      )}
       {selected && (
         <SkillPreview
           entry={selected}
@@ -230,7 +261,7 @@ function SkillPreview(props: {
   const showToast = useWorkbench((state) => state.showToast);
   const [document, setDocument] = useState<string | undefined>(undefined);
   const [tooLarge, setTooLarge] = useState(false);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const [failure, setFailure] = useState<{ kind: SkillMarketFailureKind; detail: string } | undefined>(undefined);
   const [installing, setInstalling] = useState(false);
   const generation = useRef(0);
 
@@ -238,6 +269,7 @@ function SkillPreview(props: {
     generation.current += 1;
     const mine = generation.current;
     setDocument(undefined);
+    setTooLarge(false);
     setFailure(undefined);
     desktopApi
       .fetchSkillMarketDocument(props.entry)
@@ -248,7 +280,9 @@ function SkillPreview(props: {
         setTooLarge(composed.tooLarge);
       })
       .catch((error: unknown) => {
-        if (generation.current === mine) setFailure(errorText(error));
+        if (generation.current === mine) {
+          setFailure({ kind: classifyMarketFailure(error), detail: failureMessage(error) });
+        }
       });
   };
   useEffect(preview, [props.entry]);
@@ -295,15 +329,7 @@ function SkillPreview(props: {
       <code className="market-preview-url">{props.entry.url}</code>
       <p className="form-field-label">{t('settings.sklm.preview')}</p>
       {failure ? (
-        <div role="alert">
-          <p>{t('settings.sklm.previewError')}</p>
-          <p>
-            {t('settings.sklm.failureDetail')} {failure}
-          </p>
-          <Button disabled={installing} onClick={preview}>
-            {t('settings.sklm.retryPreview')}
-          </Button>
-        </div>
+        <PreviewFailure kind={failure.kind} detail={failure.detail} retryDisabled={installing} onRetry={preview} />
       ) : (
         <pre className="market-preview-document">{document ?? t('common.loading')}</pre>
       )}
@@ -324,5 +350,37 @@ function SkillPreview(props: {
         </span>
       </div>
     </ModalDialog>
+  );
+}
+
+const PREVIEW_FAILURE_KEYS: Record<SkillMarketFailureKind, { message: string; hint?: string }> = {
+  policy: { message: 'settings.sklm.previewPolicyError', hint: 'settings.sklm.proxyHint' },
+  'fake-ip': { message: 'settings.sklm.previewFakeIpError', hint: 'settings.sklm.fakeIpHintPlain' },
+  unresolved: { message: 'settings.sklm.previewResolveError', hint: 'settings.sklm.dnsHint' },
+  network: { message: 'settings.sklm.previewError' },
+};
+
+function PreviewFailure(props: {
+  kind: SkillMarketFailureKind;
+  detail: string;
+  retryDisabled: boolean;
+  onRetry: () => void;
+}) {
+  const { t } = useMessages();
+  const keys = PREVIEW_FAILURE_KEYS[props.kind];
+  return (
+    <div role="alert">
+      <p>{t(keys.message)}</p>
+      {keys.hint && <p className="market-hint">{t(keys.hint)}</p>}
+      {props.detail !== '' && (
+        <p>
+          {t('settings.sklm.failureDetail')}
+          {props.detail}
+        </p>
+      )}
+      <Button disabled={props.retryDisabled} onClick={props.onRetry}>
+        {t('settings.sklm.retryPreview')}
+      </Button>
+    </div>
   );
 }

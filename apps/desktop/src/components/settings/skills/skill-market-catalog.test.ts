@@ -44,6 +44,11 @@ describe('built-in picks and sources', () => {
     expect(entries.at(-1)?.id).toBe('notes');
   });
 
+  it('filters the remote entries by the query as it filters the picks', () => {
+    const remote = [ENTRY, { ...ENTRY, id: 'pdf-tools', name: 'PDF tools' }];
+    expect(marketEntries(remote, '  PDF ').map((entry) => entry.id)).toEqual(['pdf', 'pdf-tools']);
+  });
+
   it('cleans stored sources: public https only, the first of an id, texts cut to 64', () => {
     expect(
       sanitizeSkillMarketSources([
@@ -90,8 +95,20 @@ describe('composeMarketSkill', () => {
   });
 
   it('marks a document pushed over 128 KiB by its resources as too large', () => {
-    const body = 'x'.repeat(MAX_SKILL_DOCUMENT_BYTES - 10);
+    const body = 'x'.repeat(MAX_SKILL_DOCUMENT_BYTES - 100);
     expect(composeMarketSkill({ body }, ENTRY).tooLarge).toBe(false);
-    expect(composeMarketSkill({ body, resources: [{ path: 'a.md', body: 'more' }] }, ENTRY).tooLarge).toBe(true);
+    expect(composeMarketSkill({ body, resources: [{ path: 'a.md', body: 'm'.repeat(60) }] }, ENTRY).tooLarge).toBe(
+      true,
+    );
+  });
+
+  it('counts the written file, front matter included, against the limit', () => {
+    // "---\nname: Notes\n---\n\n" and the final line break take 22 bytes beside the body.
+    const fits = composeMarketSkill({ body: 'x'.repeat(MAX_SKILL_DOCUMENT_BYTES - 22) }, ENTRY);
+    expect(fits).toMatchObject({ bytes: MAX_SKILL_DOCUMENT_BYTES, tooLarge: false });
+    const over = composeMarketSkill({ body: 'x'.repeat(MAX_SKILL_DOCUMENT_BYTES - 21) }, ENTRY);
+    expect(over.tooLarge).toBe(true);
+    const described = composeMarketSkill({ body: 'x', description: 'Two\nlines' }, ENTRY);
+    expect(described.bytes).toBe('---\nname: Notes\ndescription: Two lines\n---\n\nx\n'.length);
   });
 });

@@ -4,7 +4,12 @@
 
 import { validateSkillCatalogFile } from '@talvora/shared/market-catalog';
 import { isPublicHttpsUrl } from '@talvora/shared/network';
-import type { SkillMarketDocument, SkillMarketEntry, SkillMarketSource } from '@talvora/shared/skill-market';
+import type {
+  SkillMarketDocument,
+  SkillMarketEntry,
+  SkillMarketFailureKind,
+  SkillMarketSource,
+} from '@talvora/shared/skill-market';
 import { MAX_SKILL_DOCUMENT_BYTES, utf8Bytes } from './skill-draft.ts';
 
 export const MARKET_PAGE_SIZE = 24;
@@ -98,18 +103,17 @@ export function sanitizeSkillMarketSources(value: unknown): SkillMarketSource[] 
   return sources;
 }
 
-/** The built-in picks first, then the remote entries whose id no pick has. */
+/** The built-in picks that match the query first, then the matching remote entries whose id no pick has. */
 export function marketEntries(remote: readonly SkillMarketEntry[], query: string): SkillMarketEntry[] {
   const needle = query.trim().toLowerCase();
-  const picks = BUILTIN_SKILL_PICKS.filter(
-    (entry) =>
-      needle === '' ||
-      [entry.name, entry.description, entry.author].some(
-        (field) => typeof field === 'string' && field.toLowerCase().includes(needle),
-      ),
-  );
+  const passes = (entry: SkillMarketEntry) =>
+    needle === '' ||
+    [entry.name, entry.description, entry.author].some(
+      (field) => typeof field === 'string' && field.toLowerCase().includes(needle),
+    );
+  const picks = BUILTIN_SKILL_PICKS.filter(passes);
   const ids = new Set(picks.map((entry) => entry.id));
-  return [...picks, ...remote.filter((entry) => !ids.has(entry.id))];
+  return [...picks, ...remote.filter((entry) => !ids.has(entry.id) && passes(entry))];
 }
 
 export function pageOf<T>(entries: readonly T[], page: number): { items: T[]; page: number; pages: number } {
@@ -126,6 +130,13 @@ export interface ComposedSkill {
   tooLarge: boolean;
 }
 
+/** The skill file as host-core writes it, front matter included: what the size limit applies to. */
+function skillFileText(name: string, description: string, body: string): string {
+  const oneLine = (text: string) => text.replace(/\r?\n/g, ' ');
+  const describe = description.trim() === '' ? '' : `description: ${oneLine(description)}\n`;
+  return `---\nname: ${oneLine(name)}\n${describe}---\n\n${body.trim()}\n`;
+}
+
 /** The document with each attached file appended in a fenced block, and whether it fits the limit. */
 export function composeMarketSkill(document: SkillMarketDocument, entry: SkillMarketEntry): ComposedSkill {
   const resources = document.resources ?? [];
@@ -138,12 +149,33 @@ export function composeMarketSkill(document: SkillMarketDocument, entry: SkillMa
               `\n\n---\n\n# Attached resource: ${resource.path}\n\n\`\`\`\n${resource.body.trimEnd()}\n\`\`\``,
           )
           .join('')}\n`;
-  const bytes = utf8Bytes(body);
+  const name = document.name?.trim() || entry.name;
+  const description = document.description?.trim() || entry.description || '';
+  const bytes = utf8Bytes(skillFileText(name, description, body));
   return {
-    name: document.name?.trim() || entry.name,
-    description: document.description?.trim() || entry.description || '',
+    name,
+    description,
     body,
     bytes,
     tooLarge: bytes > MAX_SKILL_DOCUMENT_BYTES,
   };
+}
+
+/** The kind of a failed document fetch, read from the error's code and details. */
+export function classifyMarketFailure(error: unknown): SkillMarketFailureKind {
+  const fields = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; details?: unknown };
+  const details = (typeof fields.details === 'object' && fields.details !== null ? fields.details : {}) as Record<
+    string,
+    unknown
+  >;
+  if (details.reason === 'non-public-address' && details.addressKind === 'benchmark') return 'fake-ip';
+  if (fields.code === 'NETWORK_POLICY_BLOCKED') return 'policy';
+  if (fields.code === 'NETWORK_RESOLVE_FAILED') return 'unresolved';
+  return 'network';
+}
+
+/** An error's message, a thrown text unchanged, else the empty text. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
 }
