@@ -17,7 +17,7 @@ export interface FakeAccountRequest {
 
 export interface FakeAccountService {
   baseUrl: string;
-  /** The token the next sign-in issues; change it to see a sync follow. */
+  /** The token the next sign-in issues, valid from the start; change it to see a sync follow. */
   token: string;
   user: { name: string; email: string; role: string };
   credit: { visiblePoints: number; lowWarnPoints: number; orgMember: boolean; quotaRemainingPoints: number | null };
@@ -99,7 +99,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       return json(response, 200, issue());
     }
     const bearer = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
-    if (!issued.has(bearer)) return json(response, 401, { error: 'not signed in' });
+    if (bearer !== fake.token && !issued.has(bearer)) return json(response, 401, { error: 'not signed in' });
     if (key === 'POST /api/auth/logout') return json(response, 200, { ok: true });
     if (key === 'GET /api/me') return json(response, 200, fake.user);
     if (key === 'GET /api/me/credit') return json(response, 200, fake.credit);

@@ -1,9 +1,17 @@
-// Account sign-in and the distribution centre.
-// The area is not in this build yet: each channel answers UNSUPPORTED until it is.
+// The account requests: the token and the server address, the browser sign-in, the gateway row's
+// sync and the distribution centre. The token never leaves the main process except to the page
+// that holds the account (it talks to the account service itself) and to the configured server.
 
 import { IPC } from '@talvora/shared/ipc';
+import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog';
+import type { GetHost } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
-import { registerUnavailable } from '../core/ipc/unavailable.ts';
+import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
+import { AccountCredentials } from './account-credentials.ts';
+import { AccountSignIn } from './account-sign-in.ts';
+import { DistCentre } from './dist-centre.ts';
+import type { ModelsDevCatalog } from './models-dev-catalog.ts';
+import { ensurePlatformProvider, PlatformSyncQueue } from './platform-provider.ts';
 
 export const DIST_CHANNELS = [
   IPC.invoke.authTokenGet,
@@ -19,6 +27,100 @@ export const DIST_CHANNELS = [
   IPC.invoke.distInstalled,
 ] as const;
 
-export function registerDistIpc(deps: { registrar: IpcRegistrar }): void {
-  registerUnavailable(deps.registrar.handle, DIST_CHANNELS);
+export interface DistIpcDependencies {
+  registrar: IpcRegistrar;
+  getHost: GetHost;
+  dataDir: string;
+  sendToRenderer: SendToRenderer;
+  safeOpenExternal: (address: unknown) => Promise<void>;
+  catalog: Pick<ModelsDevCatalog, 'ensureLoaded' | 'findModel'>;
+  log: (level: 'info' | 'warn', message: string, data?: Record<string, unknown>) => void;
+}
+
+export function registerDistIpc(deps: DistIpcDependencies): void {
+  const { handle } = deps.registrar;
+  const credentials = new AccountCredentials({ dataDir: deps.dataDir, getHost: deps.getHost });
+  const syncs = new PlatformSyncQueue((error) =>
+    deps.log('warn', 'platform-provider: sync failed', {
+      error: error instanceof Error ? error.message : String(error),
+    }),
+  );
+  const syncOnce = async () => {
+    const host = deps.getHost();
+    const serverUrl = credentials.readServer();
+    const token = await credentials.readToken();
+    if (!host || !serverUrl || !token) return null;
+    return ensurePlatformProvider({
+      serverUrl,
+      token,
+      host,
+      catalogFor: async (baseUrl, modelId) => {
+        await deps.catalog.ensureLoaded();
+        const model = deps.catalog.findModel({ baseUrl, modelId });
+        return model ? modelConfigFromModelsDev(model, baseUrl) : null;
+      },
+      log: (message, data) => deps.log('info', `platform-provider: ${message}`, data),
+    });
+  };
+  const backgroundSync = () => {
+    if (deps.getHost()) syncs.background(syncOnce);
+  };
+  const signIn = new AccountSignIn({
+    serverUrl: () => credentials.readServer(),
+    saveToken: async (token) => {
+      await credentials.writeToken(token);
+      backgroundSync();
+    },
+    openExternal: (url) => deps.safeOpenExternal(url),
+    emit: (state) => deps.sendToRenderer(IPC.event.authLoginState, state),
+    log: (message, data) => deps.log('info', `auth-gate: ${message}`, data),
+  });
+  const centre = new DistCentre({
+    dataDir: deps.dataDir,
+    getHost: deps.getHost,
+    account: async () => {
+      const serverUrl = credentials.readServer();
+      const token = serverUrl ? await credentials.readToken() : null;
+      return serverUrl && token ? { serverUrl, token } : null;
+    },
+    onInstalled: (change) => deps.sendToRenderer(IPC.event.pluginChanged, change),
+  });
+
+  handle(
+    IPC.invoke.authTokenGet,
+    async () => {
+      const token = await credentials.readToken();
+      if (token) backgroundSync();
+      return token;
+    },
+    { mainWindowOnly: true },
+  );
+  handle(
+    IPC.invoke.authTokenSet,
+    async (token: unknown) => {
+      if (typeof token === 'string' && token !== '') {
+        await credentials.writeToken(token);
+        backgroundSync();
+      } else {
+        await credentials.clearToken();
+      }
+      return { ok: true };
+    },
+    { mainWindowOnly: true },
+  );
+  handle(IPC.invoke.authTokenClear, async () => {
+    await credentials.clearToken();
+    return { ok: true };
+  });
+  handle(IPC.invoke.authLoginStart, () => signIn.start());
+  handle(IPC.invoke.authLoginCancel, () => signIn.cancel());
+  handle(IPC.invoke.distServerGet, () => credentials.readServer());
+  handle(IPC.invoke.distServerSet, async (address: unknown) => ({ serverUrl: await credentials.writeServer(address) }));
+  handle(IPC.invoke.distSyncModels, async () => {
+    const result = await syncs.run(syncOnce);
+    return result ? { synced: true, modelCount: result.items.length } : { synced: false, modelCount: 0 };
+  });
+  handle(IPC.invoke.distEntitlements, () => centre.entitlements());
+  handle(IPC.invoke.distInstall, (request: unknown) => centre.install(request));
+  handle(IPC.invoke.distInstalled, () => centre.readInstalled());
 }

@@ -16,6 +16,10 @@ export interface PendingHostMethods {
   'plugins.setLocale': { params: { locale: string }; result: unknown };
   'skills.active': { params: { projectPath: string | null }; result: unknown };
   'skills.read': { params: { id: string; projectPath: string | null }; result: unknown };
+  'skills.create': {
+    params: { skill: { id: string; name: string; description: string; body: string } };
+    result: unknown;
+  };
   'agents.active': { params: { projectPath: string | null }; result: unknown };
   'agents.disabledBuiltins': { params: Record<string, never>; result: unknown };
   'plans.enter': { params: Record<string, unknown>; result: unknown };
@@ -32,6 +36,7 @@ const SKIPPED_METHOD_NAME_SET = {
   'plans.enter': true,
   'skills.active': true,
   'skills.read': true,
+  'skills.create': true,
   'agents.active': true,
   'agents.disabledBuiltins': true,
 } as const satisfies Partial<Record<keyof PendingHostMethods, true>>;
