@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 
 export const AUTH_LOGIN_CLIENT = 'talvora-desktop';
 export const AUTH_LOGIN_TIMEOUT_MS = 300_000;
@@ -52,7 +53,7 @@ export class AccountSignIn {
       return { ok: true };
     }
     const serverUrl = this.deps.serverUrl();
-    if (!serverUrl) throw new Error('account sign-in is not set up on this machine');
+    if (!serverUrl) throw new CodedError(ErrorCodes.UNSUPPORTED, 'account sign-in is not set up on this machine');
     const server = await listenLoopback();
     const port = (server.address() as AddressInfo).port;
     const attempt: Attempt = {

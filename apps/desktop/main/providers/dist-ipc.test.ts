@@ -4,7 +4,12 @@ import path from 'node:path';
 import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { IPC } from '@talvora/shared/ipc';
-import { type FakeAccountService, startFakeAccountService } from '@talvora/test-support/fake-account-service';
+import {
+  FAKE_ACCOUNT_EMAIL,
+  FAKE_ACCOUNT_PASSWORD,
+  type FakeAccountService,
+  startFakeAccountService,
+} from '@talvora/test-support/fake-account-service';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { createRequestHub } from '../core/ipc/request-hub.ts';
@@ -116,14 +121,32 @@ describe.skipIf(process.platform === 'win32')(
 
     it('forgets the token when the server address changes', async () => {
       await hub.request(IPC.invoke.authTokenSet, 'acct-token-1');
-      expect((await hub.request(IPC.invoke.authTokenGet)).data).toBe('acct-token-1');
+      expect((await hub.request(IPC.invoke.authTokenGet)).data).toMatchObject({ signedIn: true, user: fake.user });
       await hub.request(IPC.invoke.distServerSet, 'https://other.example');
       await hub.request(IPC.invoke.distServerSet, fake.baseUrl);
-      expect((await hub.request(IPC.invoke.authTokenGet)).data).toBeNull();
+      expect((await hub.request(IPC.invoke.authTokenGet)).data).toMatchObject({ signedIn: false, user: null });
       expect(await hub.request(IPC.invoke.distSyncModels)).toEqual({
         ok: true,
         data: { synced: false, modelCount: 0 },
       });
+    });
+
+    it('signs in with e-mail and password and tells the page the user and credit, never the token', async () => {
+      const wrong = await hub.request(IPC.invoke.authLoginStart, { email: FAKE_ACCOUNT_EMAIL, password: 'nope' });
+      expect(wrong.error).toMatchObject({ code: 'UNAUTHORIZED', message: 'wrong e-mail or password' });
+      const signedIn = await hub.request(IPC.invoke.authLoginStart, {
+        email: ` ${FAKE_ACCOUNT_EMAIL} `,
+        password: FAKE_ACCOUNT_PASSWORD,
+      });
+      expect(signedIn.data).toEqual({ ok: true, user: fake.user });
+      const status = await hub.request(IPC.invoke.authTokenGet, { credit: true });
+      expect(status.data).toMatchObject({ signedIn: true, user: fake.user, credit: fake.credit });
+      expect(JSON.stringify([signedIn, status, hub.events])).not.toContain(fake.token);
+
+      fake.token = 'rotated-elsewhere';
+      await hub.request(IPC.invoke.authTokenClear);
+      expect(fake.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/auth/logout' });
+      expect((await hub.request(IPC.invoke.authTokenGet)).data).toMatchObject({ signedIn: false });
     });
 
     it('lists the entitlements with the installed versions, only when signed in', async () => {

@@ -1,13 +1,21 @@
-// The account requests: the token and the server address, the browser sign-in, the gateway row's
-// sync and the distribution centre. The token never leaves the main process except to the page
-// that holds the account (it talks to the account service itself) and to the configured server.
+// The account requests: the account's state and the server address, the browser and password
+// sign-ins, the gateway row's sync and the distribution centre. The token never leaves the main
+// process except towards the configured server: the page learns the user, never the token.
 
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog';
 import type { GetHost } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
-import { AccountCredentials } from './account-credentials.ts';
+import { AccountCredentials, notSetUp } from './account-credentials.ts';
+import {
+  AccountServiceError,
+  fetchAccountJson,
+  parsePasswordSignIn,
+  signInWithPassword,
+  signOutOfService,
+} from './account-service.ts';
 import { AccountSignIn } from './account-sign-in.ts';
 import { DistCentre } from './dist-centre.ts';
 import type { ModelsDevCatalog } from './models-dev-catalog.ts';
@@ -88,10 +96,26 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
 
   handle(
     IPC.invoke.authTokenGet,
-    async () => {
-      const token = await credentials.readToken();
-      if (token) backgroundSync();
-      return token;
+    async (request: unknown) => {
+      const serverUrl = credentials.readServer();
+      const token = serverUrl ? await credentials.readToken() : null;
+      if (!serverUrl || !token) return { serverUrl, signedIn: false, user: null };
+      backgroundSync();
+      try {
+        const user = await fetchAccountJson(serverUrl, '/api/me', token);
+        const wantsCredit = (request as { credit?: unknown } | undefined)?.credit === true;
+        const credit = wantsCredit
+          ? await fetchAccountJson(serverUrl, '/api/me/credit', token).catch(() => null)
+          : null;
+        return { serverUrl, signedIn: true, user, credit };
+      } catch (error) {
+        if (error instanceof AccountServiceError && error.refusedToken) {
+          await credentials.clearToken();
+          return { serverUrl, signedIn: false, user: null };
+        }
+        // Unreachable: still signed in; the page shows the user it remembers.
+        return { serverUrl, signedIn: true, user: null, unreachable: true };
+      }
     },
     { mainWindowOnly: true },
   );
@@ -109,10 +133,27 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
     { mainWindowOnly: true },
   );
   handle(IPC.invoke.authTokenClear, async () => {
+    const serverUrl = credentials.readServer();
+    const token = serverUrl ? await credentials.readToken() : null;
+    if (serverUrl && token) await signOutOfService(serverUrl, token);
     await credentials.clearToken();
     return { ok: true };
   });
-  handle(IPC.invoke.authLoginStart, () => signIn.start());
+  handle(
+    IPC.invoke.authLoginStart,
+    async (request: unknown) => {
+      if (request === undefined || request === null) return signIn.start();
+      const input = parsePasswordSignIn(request);
+      if (!input) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'a sign-in needs an e-mail address and a password');
+      const serverUrl = credentials.readServer();
+      if (!serverUrl) throw notSetUp();
+      const { token, user } = await signInWithPassword(serverUrl, input);
+      await credentials.writeToken(token);
+      backgroundSync();
+      return { ok: true, user };
+    },
+    { mainWindowOnly: true },
+  );
   handle(IPC.invoke.authLoginCancel, () => signIn.cancel());
   handle(IPC.invoke.distServerGet, () => credentials.readServer());
   handle(IPC.invoke.distServerSet, async (address: unknown) => ({ serverUrl: await credentials.writeServer(address) }));
