@@ -8,6 +8,7 @@ import { AboutSection } from './AboutSection.tsx';
 import { AiSection } from './AiSection.tsx';
 import { CloseBehaviorRow } from './CloseBehaviorRow.tsx';
 import { DeveloperSection } from './DeveloperSection.tsx';
+import { DistributionSection } from './distribution/DistributionSection.tsx';
 import { FontSizeRow } from './FontSizeRow.tsx';
 import { GlobalInstructionsSection } from './GlobalInstructionsSection.tsx';
 import { ImportSection } from './import/ImportSection.tsx';
@@ -36,6 +37,7 @@ export function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'agent') return <ModelServicesSection />;
   if (props.tab === 'instructions') return <GlobalInstructionsSection />;
   if (props.tab === 'import') return <ImportSection />;
+  if (props.tab === 'distribution') return <DistributionSection />;
   if (props.tab === 'general' && props.settings) {
     return (
       <>
