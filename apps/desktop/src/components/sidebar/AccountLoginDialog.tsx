@@ -44,34 +44,10 @@ export function AccountLoginDialog({ onClose }: { onClose: () => void }) {
       <form onSubmit={submit}>
         <h2 id={headingId}>{mode === 'login' ? 'Sign in to Talvora' : 'Create a Talvora account'}</h2>
         <p className="account-login-note">Signed in, you receive the agents and skills issued to your account.</p>
-        <input
-          aria-label="Server address"
-          placeholder="Server address"
-          value={server}
-          onChange={(event) => setServer(event.target.value)}
-        />
-        <input
-          aria-label="E-mail"
-          placeholder="E-mail"
-          type="email"
-          value={email}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-        {mode === 'register' && (
-          <input
-            aria-label="Nickname (optional)"
-            placeholder="Nickname (optional)"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-          />
-        )}
-        <input
-          aria-label="Password"
-          placeholder="Password"
-          type="password"
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-        />
+        <Field label="Server address" value={server} onChange={setServer} />
+        <Field label="E-mail" type="email" value={email} onChange={setEmail} />
+        {mode === 'register' && <Field label="Nickname (optional)" value={name} onChange={setName} />}
+        <Field label="Password" type="password" value={password} onChange={setPassword} />
         {error && (
           <p className="account-login-error" role="alert">
             {error}
@@ -89,5 +65,18 @@ export function AccountLoginDialog({ onClose }: { onClose: () => void }) {
         </button>
       </form>
     </DialogFrame>
+  );
+}
+
+/** A field named by its placeholder only. */
+function Field(props: { label: string; value: string; onChange: (value: string) => void; type?: string }) {
+  return (
+    <input
+      aria-label={props.label}
+      placeholder={props.label}
+      type={props.type ?? 'text'}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+    />
   );
 }

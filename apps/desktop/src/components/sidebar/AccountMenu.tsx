@@ -16,20 +16,13 @@ import { desktopApi } from '../../lib/desktop-api.ts';
 import { useAccountStore } from '../../stores/account-store.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { AnchoredPopover } from '../ui/AnchoredPopover.tsx';
+import { menuMoveIndex } from '../ui/menu-keys.ts';
 import { useSidebarMessages } from './sidebar-texts.ts';
 
 /** ArrowUp, ArrowDown, Home and End move among the menu's enabled entries, wrapping around. */
 function moveAmongEntries(event: KeyboardEvent<HTMLDivElement>): void {
   const entries = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="menuitem"]:not(:disabled)')];
-  if (entries.length === 0) return;
-  const at = entries.indexOf(document.activeElement as HTMLButtonElement);
-  const next: Record<string, number> = {
-    ArrowDown: (at + 1) % entries.length,
-    ArrowUp: at <= 0 ? entries.length - 1 : at - 1,
-    Home: 0,
-    End: entries.length - 1,
-  };
-  const index = next[event.key];
+  const index = menuMoveIndex(event.key, entries.indexOf(document.activeElement as HTMLButtonElement), entries.length);
   if (index === undefined) return;
   event.preventDefault();
   entries[index]?.focus();
