@@ -67,7 +67,7 @@ const accountButton = () => page.locator('[data-nav="account"]');
 
 describe('the account menu and the Distribution section', () => {
   it('signs in from the menu through the browser sign-in and shows the account and its credit', async () => {
-    await expect.poll(() => accountButton().getAttribute('aria-label'), POLL).toBe('Account: Not signed in');
+    await expect.poll(() => accountButton().getAttribute('aria-label'), POLL).toBe('Account: Sign in to Talvora');
     await accountButton().click();
     await page.getByRole('menuitem', { name: 'Sign in to Talvora' }).click();
     await expect.poll(() => readFileSync(openedLog, 'utf8').trim(), POLL).toMatch(/\/auth\/authorize\?/);

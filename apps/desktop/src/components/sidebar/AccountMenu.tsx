@@ -135,7 +135,7 @@ export function AccountMenu() {
           type="button"
           className={`account-button${open ? ' is-active' : ''}`}
           data-nav="account"
-          aria-label={`${t('account.menuLabel')}: ${shownName}`}
+          aria-label={`${t('account.menuLabel')}: ${name || t('account.login')}`}
           title={shownName}
           aria-haspopup="menu"
           aria-expanded={open}
