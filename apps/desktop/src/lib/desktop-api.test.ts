@@ -101,7 +101,7 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['moveSessionProject', ['s1', '/q'], 'sessionMoveProject', [{ sessionId: 's1', projectPath: '/q' }]],
   ['summarizeSessionTitle', [{ sessionId: 's1', userPrompt: 'hi' }], 'sessionSummarizeTitle'],
   ['configureSession', ['s1', { modelId: 'm' }], 'sessionConfigure'],
-  ['scanImportSessions', [{ source: 'x' }], 'sessionImportScan'],
+  ['scanImportSessions', [], 'sessionImportScan'],
   ['runImportSessions', [{ ids: ['a'] }], 'sessionImportRun'],
   [
     'replaceSessionMessages',
@@ -142,7 +142,7 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
     'projectGroupInstructionsSave',
     [{ groupId: 'g1', content: 'Be brief' }],
   ],
-  ['scanImportModelConfigs', [{ source: 'x' }], 'modelConfigImportScan'],
+  ['scanImportModelConfigs', [], 'modelConfigImportScan'],
   ['runImportModelConfigs', [{ ids: ['a'] }], 'modelConfigImportRun'],
   ['getSettings', [], 'settingsGet'],
   ['setSettings', [{ enterToSend: true }], 'settingsSet'],
