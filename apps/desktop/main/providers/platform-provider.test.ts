@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { bindingFor, platformCatalogItems } from './platform-provider.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { bindingFor, PlatformSyncQueue, platformCatalogItems } from './platform-provider.ts';
 
 describe('the published models of the gateway', () => {
   it('keeps the first item of each trimmed id and skips items without one', () => {
@@ -35,5 +35,42 @@ describe('the published models of the gateway', () => {
       maxTokens: 8192,
       availableForSubagents: true,
     });
+  });
+});
+
+describe('PlatformSyncQueue', () => {
+  it('runs syncs one after another, drops a background one while one runs, and leaves no failure unhandled', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const backgroundFailures: unknown[] = [];
+    const queue = new PlatformSyncQueue((error) => backgroundFailures.push(error));
+    const order: string[] = [];
+    let release = () => {};
+    const first = queue.run(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push('first');
+          release = resolve;
+        }),
+    );
+    const dropped = vi.fn(async () => {});
+    queue.background(dropped);
+    const second = queue.run(async () => {
+      order.push('second');
+      throw new Error('model list unavailable');
+    });
+    await vi.waitFor(() => expect(order).toEqual(['first']));
+    release();
+    await first;
+    await expect(second).rejects.toThrow('model list unavailable');
+    queue.background(async () => {
+      throw new Error('background failure');
+    });
+    await vi.waitFor(() => expect(backgroundFailures).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off('unhandledRejection', unhandled);
+    expect(dropped).not.toHaveBeenCalled();
+    expect(order).toEqual(['first', 'second']);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });

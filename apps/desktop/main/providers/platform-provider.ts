@@ -164,7 +164,7 @@ function sameBase(provider: ProviderRecord, baseUrl: string): boolean {
 
 /** Runs syncs one after another; a background one is dropped while another runs. */
 export class PlatformSyncQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<void> = Promise.resolve();
   private running = 0;
 
   constructor(private readonly onBackgroundFailure: (error: unknown) => void) {}
@@ -172,10 +172,13 @@ export class PlatformSyncQueue {
   /** Waits for any sync in flight, then runs this one. */
   run<T>(sync: () => Promise<T>): Promise<T> {
     this.running += 1;
-    const next = this.tail.catch(() => {}).then(sync);
-    this.tail = next.finally(() => {
-      this.running -= 1;
-    });
+    const next = this.tail.then(sync);
+    // The chain itself never rejects: each caller gets its own sync's failure.
+    this.tail = next
+      .catch(() => {})
+      .finally(() => {
+        this.running -= 1;
+      });
     return next;
   }
 
