@@ -175,7 +175,10 @@ export class PlatformSyncQueue {
     const next = this.tail.then(sync);
     // The chain itself never rejects: each caller gets its own sync's failure.
     this.tail = next
-      .catch(() => {})
+      .then(
+        () => {},
+        () => {},
+      )
       .finally(() => {
         this.running -= 1;
       });
