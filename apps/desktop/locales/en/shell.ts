@@ -125,6 +125,7 @@ export const shell = {
   'account.balance': 'Available credit',
   'account.signedOut': 'Not signed in',
   'account.openFailed': "Couldn't open this page in your browser.",
+  'account.notSetUp': 'Account sign-in is not set up on this machine.',
 
   'onboarding.title': 'Get started',
   'onboarding.addProvider': 'Add an AI provider',

@@ -695,6 +695,12 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         agentRequests: turnRuntime.agentRequests,
         extensions: { bridge: agentExtensions, getSidecar: views.getSidecar },
         providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
+        dist: {
+          dataDir,
+          safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
+          catalog: modelsDevCatalog,
+          log: (level, message, data) => logger.app('lifecycle', level, message, data ? { data } : {}),
+        },
         // Speech over the built-in protocols: plugins register no speech adapters in this build.
         speech: createSpeechService({ dataDir, getHost: views.getHost, plugins: NO_SPEECH_ADAPTERS, logger }),
         settings: {

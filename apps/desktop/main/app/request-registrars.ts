@@ -20,7 +20,7 @@ import { registerWindowIpc, type WindowIpcDependencies } from '../core/window-ip
 import { registerMarketIpc } from '../plugin-hosting/market-ipc.ts';
 import { registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
 import { type PluginUiSource, registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
-import { registerDistIpc } from '../providers/dist-ipc.ts';
+import { DIST_CHANNELS, type DistIpcDependencies, registerDistIpc } from '../providers/dist-ipc.ts';
 import { PROVIDER_CHANNELS, type ProviderIpcDependencies, registerProviderIpc } from '../providers/provider-ipc.ts';
 import { COMPOSER_CHANNELS, type ComposerIpcDependencies, registerComposerIpc } from '../sessions/composer-ipc.ts';
 import { globalInstructionPath } from '../sessions/instruction-files.ts';
@@ -106,6 +106,8 @@ export interface RequestHubDependencies
   speech?: SpeechService;
   /** Shared with the turn finishing, which closes a "Run now" run when its turn ends. */
   scheduledRunsBySession?: Map<string, string>;
+  // The account requests' data folder, opener, catalogue and log; without them they answer UNSUPPORTED.
+  dist?: Omit<DistIpcDependencies, 'registrar' | 'getHost' | 'sendToRenderer'>;
 }
 
 /** Registers every request handler once, in the registrars' order, and gives the hub. */
@@ -232,7 +234,11 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   registerRemoteMediaIpc({ registrar, fetcher: createRemoteMediaFetcher() });
   registerFolderListingIpc({ registrar });
   registerMarketIpc({ registrar });
-  registerDistIpc({ registrar });
+  if (deps.dist) {
+    registerDistIpc({ ...deps.dist, registrar, getHost: deps.getHost, sendToRenderer: deps.sendToRenderer });
+  } else {
+    registerUnavailable(registrar.handle, DIST_CHANNELS);
+  }
   if (deps.diagnostics) {
     registerDiagnosticsIpc({
       stripWinLongPrefix: (filePath) => stripWinLongPrefix(filePath, deps.platform),

@@ -1,9 +1,25 @@
-// Account sign-in and the distribution centre.
-// The area is not in this build yet: each channel answers UNSUPPORTED until it is.
+// The account requests: the account's state and the server address, the browser and password
+// sign-ins, the gateway row's sync and the distribution centre. The token never leaves the main
+// process except towards the configured server: the page learns the user, never the token.
 
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
+import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog';
+import type { GetHost } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
-import { registerUnavailable } from '../core/ipc/unavailable.ts';
+import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
+import { AccountCredentials, notSetUp } from './account-credentials.ts';
+import {
+  AccountServiceError,
+  fetchAccountJson,
+  parsePasswordSignIn,
+  signInWithPassword,
+  signOutOfService,
+} from './account-service.ts';
+import { AccountSignIn } from './account-sign-in.ts';
+import { DistCentre } from './dist-centre.ts';
+import type { ModelsDevCatalog } from './models-dev-catalog.ts';
+import { ensurePlatformProvider, PlatformSyncQueue } from './platform-provider.ts';
 
 export const DIST_CHANNELS = [
   IPC.invoke.authTokenGet,
@@ -19,6 +35,133 @@ export const DIST_CHANNELS = [
   IPC.invoke.distInstalled,
 ] as const;
 
-export function registerDistIpc(deps: { registrar: IpcRegistrar }): void {
-  registerUnavailable(deps.registrar.handle, DIST_CHANNELS);
+export interface DistIpcDependencies {
+  registrar: IpcRegistrar;
+  getHost: GetHost;
+  dataDir: string;
+  sendToRenderer: SendToRenderer;
+  safeOpenExternal: (address: unknown) => Promise<void>;
+  catalog: Pick<ModelsDevCatalog, 'ensureLoaded' | 'findModel'>;
+  log: (level: 'info' | 'warn', message: string, data?: Record<string, unknown>) => void;
+}
+
+export function registerDistIpc(deps: DistIpcDependencies): void {
+  const { handle } = deps.registrar;
+  const credentials = new AccountCredentials({ dataDir: deps.dataDir, getHost: deps.getHost });
+  const syncs = new PlatformSyncQueue((error) =>
+    deps.log('warn', 'platform-provider: sync failed', {
+      error: error instanceof Error ? error.message : String(error),
+    }),
+  );
+  const syncOnce = async () => {
+    const host = deps.getHost();
+    const serverUrl = credentials.readServer();
+    const token = await credentials.readToken();
+    if (!host || !serverUrl || !token) return null;
+    return ensurePlatformProvider({
+      serverUrl,
+      token,
+      host,
+      catalogFor: async (baseUrl, modelId) => {
+        await deps.catalog.ensureLoaded();
+        const model = deps.catalog.findModel({ baseUrl, modelId });
+        return model ? modelConfigFromModelsDev(model, baseUrl) : null;
+      },
+      log: (message, data) => deps.log('info', `platform-provider: ${message}`, data),
+    });
+  };
+  const backgroundSync = () => {
+    if (deps.getHost()) syncs.background(syncOnce);
+  };
+  const signIn = new AccountSignIn({
+    serverUrl: () => credentials.readServer(),
+    saveToken: async (token) => {
+      await credentials.writeToken(token);
+      backgroundSync();
+    },
+    openExternal: (url) => deps.safeOpenExternal(url),
+    emit: (state) => deps.sendToRenderer(IPC.event.authLoginState, state),
+    log: (message, data) => deps.log('info', `auth-gate: ${message}`, data),
+  });
+  const centre = new DistCentre({
+    dataDir: deps.dataDir,
+    getHost: deps.getHost,
+    account: async () => {
+      const serverUrl = credentials.readServer();
+      const token = serverUrl ? await credentials.readToken() : null;
+      return serverUrl && token ? { serverUrl, token } : null;
+    },
+    onInstalled: (change) => deps.sendToRenderer(IPC.event.pluginChanged, change),
+  });
+
+  handle(
+    IPC.invoke.authTokenGet,
+    async (request: unknown) => {
+      const serverUrl = credentials.readServer();
+      const token = serverUrl ? await credentials.readToken() : null;
+      if (!serverUrl || !token) return { serverUrl, signedIn: false, user: null };
+      backgroundSync();
+      try {
+        const user = await fetchAccountJson(serverUrl, '/api/me', token);
+        const wantsCredit = (request as { credit?: unknown } | undefined)?.credit === true;
+        const credit = wantsCredit
+          ? await fetchAccountJson(serverUrl, '/api/me/credit', token).catch(() => null)
+          : null;
+        return { serverUrl, signedIn: true, user, credit };
+      } catch (error) {
+        if (error instanceof AccountServiceError && error.refusedToken) {
+          await credentials.clearToken();
+          return { serverUrl, signedIn: false, user: null };
+        }
+        // Unreachable: still signed in; the page shows the user it remembers.
+        return { serverUrl, signedIn: true, user: null, unreachable: true };
+      }
+    },
+    { mainWindowOnly: true },
+  );
+  handle(
+    IPC.invoke.authTokenSet,
+    async (token: unknown) => {
+      if (typeof token === 'string' && token !== '') {
+        await credentials.writeToken(token);
+        backgroundSync();
+      } else {
+        await credentials.clearToken();
+      }
+      return { ok: true };
+    },
+    { mainWindowOnly: true },
+  );
+  handle(IPC.invoke.authTokenClear, async () => {
+    const serverUrl = credentials.readServer();
+    const token = serverUrl ? await credentials.readToken() : null;
+    if (serverUrl && token) await signOutOfService(serverUrl, token);
+    await credentials.clearToken();
+    return { ok: true };
+  });
+  handle(
+    IPC.invoke.authLoginStart,
+    async (request: unknown) => {
+      if (request === undefined || request === null) return signIn.start();
+      const input = parsePasswordSignIn(request);
+      if (!input) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'a sign-in needs an e-mail address and a password');
+      const serverUrl = credentials.readServer();
+      if (!serverUrl) throw notSetUp();
+      const { token, user } = await signInWithPassword(serverUrl, input);
+      await credentials.writeToken(token);
+      backgroundSync();
+      return { ok: true, user };
+    },
+    { mainWindowOnly: true },
+  );
+  handle(IPC.invoke.authLoginCancel, () => signIn.cancel());
+  handle(IPC.invoke.distServerGet, () => credentials.readServer());
+  handle(IPC.invoke.distServerSet, async (address: unknown) => ({ serverUrl: await credentials.writeServer(address) }));
+  handle(IPC.invoke.distSyncModels, async () => {
+    const result = await syncs.run(syncOnce);
+    return result ? { synced: true, modelCount: result.items.length } : { synced: false, modelCount: 0 };
+  });
+  handle(IPC.invoke.distEntitlements, () => centre.entitlements());
+  handle(IPC.invoke.distInstall, (request: unknown) => centre.install(request));
+  handle(IPC.invoke.distInstalled, () => centre.readInstalled());
 }

@@ -461,7 +461,8 @@ export const desktopApi = {
   nativeMenuAction: (action: string) => invokeDesktop(I.nativeMenuAction, { action }),
 
   // auth
-  authTokenGet: () => invokeDesktop(I.authTokenGet),
+  authTokenGet: (request?: { credit?: boolean }) =>
+    request === undefined ? invokeDesktop(I.authTokenGet) : invokeDesktop(I.authTokenGet, request),
   authTokenSet: (token: unknown) => invokeDesktop(I.authTokenSet, token),
   authTokenClear: () => invokeDesktop(I.authTokenClear),
   authLoginStart: (request?: unknown) => invokeDesktop(I.authLoginStart, request),

@@ -8,6 +8,7 @@ import { AboutSection } from './AboutSection.tsx';
 import { AiSection } from './AiSection.tsx';
 import { CloseBehaviorRow } from './CloseBehaviorRow.tsx';
 import { DeveloperSection } from './DeveloperSection.tsx';
+import { DistributionSection } from './distribution/DistributionSection.tsx';
 import { FontSizeRow } from './FontSizeRow.tsx';
 import { FontPicker } from './font/FontPicker.tsx';
 import { GlobalInstructionsSection } from './GlobalInstructionsSection.tsx';
@@ -46,6 +47,7 @@ export function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'mcp') return <McpSection />;
   if (props.tab === 'subagents') return <SubagentsSection />;
   if (props.tab === 'projects') return <ProjectsSection />;
+  if (props.tab === 'distribution') return <DistributionSection />;
   if (props.tab === 'general' && props.settings) {
     return (
       <>

@@ -1,10 +1,11 @@
-// The sidebar's footer: the settings button, the notification centre and the build button, whose
+// The sidebar's footer: the account menu, the settings button, the notification centre and the build button, whose
 // label and click follow the update state.
 
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useUpdateState } from '../../lib/use-update-state.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
+import { AccountMenu } from './AccountMenu.tsx';
 import { NotificationCenter } from './NotificationCenter.tsx';
 import { SettingsGlyph } from './sidebar-icons.ts';
 import { buildButtonModel } from './sidebar-model.ts';
@@ -59,6 +60,7 @@ export function SidebarFooter({ onBeforeOpenNotifications }: { onBeforeOpenNotif
   const setPage = useWorkbench((state) => state.setPage);
   return (
     <footer className="sidebar-footer">
+      <AccountMenu />
       <IconButton
         className="sidebar-icon-button"
         data-nav="settings"

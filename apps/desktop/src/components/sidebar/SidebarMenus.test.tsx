@@ -222,11 +222,11 @@ describe('Sidebar menus: opening and closing', () => {
     fireEvent.click(moreButtonOf('a1'));
     const footer = document.querySelector('.sidebar-footer') as HTMLElement;
     const bell = within(footer).getByRole('button', { name: 'Open notifications' });
-    // Between the settings button and the build button.
+    // After the account button and the settings button, before the build button.
     const order = [...footer.querySelectorAll('button')].map((button) =>
       button === bell ? 'bell' : button.getAttribute('data-nav'),
     );
-    expect(order).toEqual(['settings', 'bell', 'build']);
+    expect(order).toEqual(['account', 'settings', 'bell', 'build']);
     fireEvent.click(bell);
     expect(openMenu()).toBeNull();
   });

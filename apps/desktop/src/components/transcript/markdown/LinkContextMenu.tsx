@@ -16,6 +16,7 @@ import { createPortal } from 'react-dom';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
+import { menuMoveIndex } from '../../ui/menu-keys.ts';
 import { toWorkspaceRelativePath } from '../references/file-references.ts';
 import { resolveFileReference } from '../references/open-reference.ts';
 import { RevealedText } from '../row-pieces/RevealedText.tsx';
@@ -92,19 +93,14 @@ export function LinkContextMenu({ workspaceRoot, baseDirectory, href, children, 
     const onKeyDown = (event: KeyboardEvent) => {
       const list = items();
       const at = list.indexOf(document.activeElement as HTMLButtonElement);
-      const moves: Record<string, number> = {
-        ArrowDown: (at + 1) % list.length,
-        ArrowUp: at <= 0 ? list.length - 1 : at - 1,
-        Home: 0,
-        End: list.length - 1,
-      };
+      const next = menuMoveIndex(event.key, at, list.length);
       if (event.key === 'Escape') {
         event.preventDefault();
         close();
         requestAnimationFrame(() => linkRef.current?.focus());
-      } else if (event.key in moves && list.length > 0) {
+      } else if (next !== undefined) {
         event.preventDefault();
-        list[moves[event.key] as number]?.focus();
+        list[next]?.focus();
       }
     };
     document.addEventListener('pointerdown', onPointerDown, true);

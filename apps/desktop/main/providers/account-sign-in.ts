@@ -1,0 +1,199 @@
+// The browser sign-in to the account service: the system browser shows the service's authorize
+// page, which sends a one-time code back to a one-shot listener on 127.0.0.1; the code is
+// exchanged for the account token. One attempt at a time; the callback must carry the attempt's
+// random state, and the listener takes one request on "/" only, then closes.
+
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+
+export const AUTH_LOGIN_CLIENT = 'talvora-desktop';
+export const AUTH_LOGIN_TIMEOUT_MS = 300_000;
+const LISTEN_TRIES = 5;
+const EXCHANGE_TIMEOUT_MS = 30_000;
+
+export type LoginState =
+  | { status: 'browser_opened' }
+  | { status: 'success'; user?: unknown }
+  | { status: 'failed'; message: string }
+  | { status: 'timeout' }
+  | { status: 'cancelled' };
+
+export interface AccountSignInDependencies {
+  /** The account server address in force, or null when sign-in is not set up. */
+  serverUrl: () => string | null;
+  saveToken: (token: string) => Promise<void>;
+  openExternal: (url: string) => Promise<void> | void;
+  emit: (state: LoginState) => void;
+  log: (message: string, data?: Record<string, unknown>) => void;
+  timeoutMs?: number;
+}
+
+interface Attempt {
+  server: http.Server;
+  state: string;
+  timer: NodeJS.Timeout;
+  /** Set once a request was taken: later ones are refused. */
+  answered: boolean;
+}
+
+export class AccountSignIn {
+  private attempt: Attempt | null = null;
+
+  constructor(private readonly deps: AccountSignInDependencies) {}
+
+  get running(): boolean {
+    return this.attempt !== null;
+  }
+
+  async start(): Promise<{ ok: true }> {
+    if (this.attempt) {
+      this.deps.log('login attempt already in flight');
+      return { ok: true };
+    }
+    const serverUrl = this.deps.serverUrl();
+    if (!serverUrl) throw new CodedError(ErrorCodes.UNSUPPORTED, 'account sign-in is not set up on this machine');
+    const server = await listenLoopback();
+    const port = (server.address() as AddressInfo).port;
+    const attempt: Attempt = {
+      server,
+      state: randomBytes(16).toString('hex'),
+      timer: setTimeout(() => {
+        this.deps.log('login attempt timed out');
+        this.end(attempt, { status: 'timeout' });
+      }, this.deps.timeoutMs ?? AUTH_LOGIN_TIMEOUT_MS),
+      answered: false,
+    };
+    attempt.timer.unref();
+    this.attempt = attempt;
+    server.on('request', (request, response) => void this.answer(attempt, serverUrl, request, response));
+    const query = new URLSearchParams({ client: AUTH_LOGIN_CLIENT, port: String(port), state: attempt.state });
+    try {
+      await this.deps.openExternal(`${serverUrl}/auth/authorize?${query}`);
+    } catch (error) {
+      this.end(attempt, { status: 'failed', message: `could not open the browser: ${errorText(error)}` });
+      return { ok: true };
+    }
+    if (this.attempt === attempt) this.deps.emit({ status: 'browser_opened' });
+    return { ok: true };
+  }
+
+  cancel(): { ok: true } {
+    if (this.attempt) this.end(this.attempt, { status: 'cancelled' });
+    return { ok: true };
+  }
+
+  /** Ends a running attempt without an event. */
+  dispose(): void {
+    if (this.attempt) this.end(this.attempt, null);
+  }
+
+  private async answer(
+    attempt: Attempt,
+    serverUrl: string,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (this.attempt !== attempt || attempt.answered || url.pathname !== '/') {
+      replyPage(response, 404, 'Page not found');
+      return;
+    }
+    attempt.answered = true;
+    const code = url.searchParams.get('code');
+    const state = url.searchParams.get('state');
+    if (!code || state !== attempt.state) {
+      replyPage(response, 400, 'Sign-in check failed', 'Go back to Talvora and try again.');
+      this.end(attempt, { status: 'failed', message: 'the sign-in check failed; try again' });
+      return;
+    }
+    try {
+      const { token, user } = await exchangeCode(serverUrl, code);
+      await this.deps.saveToken(token);
+      replyPage(response, 200, 'Connected to Talvora', 'You can close this page and go back to Talvora.');
+      this.end(attempt, user === undefined ? { status: 'success' } : { status: 'success', user });
+    } catch (error) {
+      const message = errorText(error);
+      this.deps.log('token exchange failed', { message });
+      replyPage(response, 400, 'Sign-in failed', message || 'Go back to Talvora and try again.');
+      this.end(attempt, { status: 'failed', message: message || 'sign-in failed; try again' });
+    }
+  }
+
+  private end(attempt: Attempt, state: LoginState | null): void {
+    if (this.attempt !== attempt) return;
+    this.attempt = null;
+    clearTimeout(attempt.timer);
+    attempt.server.close();
+    attempt.server.closeIdleConnections();
+    if (state) this.deps.emit(state);
+  }
+}
+
+/** A listener on 127.0.0.1 on a port the system picks; a few tries, each refusing a privileged port. */
+export async function listenLoopback(): Promise<http.Server> {
+  for (let tryIndex = 0; tryIndex < LISTEN_TRIES; tryIndex += 1) {
+    const server = http.createServer();
+    server.keepAliveTimeout = 1;
+    const listening = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(0, '127.0.0.1', () => resolve(true));
+    });
+    if (!listening) continue;
+    const { port } = server.address() as AddressInfo;
+    if (port >= 1024 && port <= 65535) return server;
+    server.close();
+  }
+  throw new Error('no local port for the sign-in callback could be opened');
+}
+
+async function exchangeCode(serverUrl: string, code: string): Promise<{ token: string; user?: unknown }> {
+  const reply = await fetch(`${serverUrl}/api/auth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code }),
+    redirect: 'error',
+    signal: AbortSignal.timeout(EXCHANGE_TIMEOUT_MS),
+  });
+  const body = await readJsonObject(reply);
+  const token = body.token;
+  if (reply.ok && typeof token === 'string' && token !== '') return { token, user: body.user };
+  throw new Error(serviceErrorText(body.error) ?? `the account server answered ${reply.status}`);
+}
+
+/** A reply's JSON object; a body that is not one counts as empty. */
+export async function readJsonObject(reply: Response): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = await reply.json();
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The account service's error field: a text, or an object with a message. */
+export function serviceErrorText(error: unknown): string | null {
+  if (typeof error === 'string' && error !== '') return error;
+  if (error && typeof error === 'object') {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
+}
+
+function replyPage(response: http.ServerResponse, status: number, heading: string, line?: string): void {
+  const body = `<!doctype html><html><head><meta charset="utf-8"><title>Talvora</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin-top:20vh"><h2>${escapeHtml(heading)}</h2>${line ? `<p>${escapeHtml(line)}</p>` : ''}</body></html>`;
+  response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' });
+  response.end(body);
+}

@@ -1,0 +1,213 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
+import type { IpcResult } from '@talvora/shared/envelope';
+import { IPC } from '@talvora/shared/ipc';
+import {
+  FAKE_ACCOUNT_EMAIL,
+  FAKE_ACCOUNT_PASSWORD,
+  type FakeAccountService,
+  startFakeAccountService,
+} from '@talvora/test-support/fake-account-service';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
+import { createRequestHub } from '../core/ipc/request-hub.ts';
+import { DIST_INSTALLED_FILE } from './dist-centre.ts';
+import { registerDistIpc } from './dist-ipc.ts';
+import { ModelsDevCatalog } from './models-dev-catalog.ts';
+import { gatewayBaseUrl, PLATFORM_PROVIDER_NAME } from './platform-provider.ts';
+
+interface Reply<T = unknown> {
+  ok: boolean;
+  data?: T;
+  error?: { code: string; message: string };
+}
+
+function hubWith(real: RealHost, dataDir: string, catalogPath: string) {
+  const handlers = new Map<string, ShellRequestHandler>();
+  const events: [string, unknown][] = [];
+  const page = { isDestroyed: () => false };
+  const window = { page, isDestroyed: () => false } as unknown as ShellWindow;
+  const { registrar } = createRequestHub({
+    shellIpc: { handle: (channel, handler) => void handlers.set(channel, handler) },
+    getMainWindow: () => window,
+  });
+  registerDistIpc({
+    registrar,
+    getHost: () => real.host,
+    dataDir,
+    sendToRenderer: (channel, payload) => void events.push([channel, payload]),
+    safeOpenExternal: async () => {},
+    catalog: new ModelsDevCatalog({ catalogPath }),
+    log: () => {},
+  });
+  const request = async <T = unknown>(channel: string, ...args: unknown[]) => {
+    const handler = handlers.get(channel);
+    if (!handler) throw new Error(`no handler for ${channel}`);
+    const event = { sender: page, senderWindow: window } as Parameters<ShellRequestHandler>[0];
+    return (await handler(event, ...args)) as IpcResult as Reply<T>;
+  };
+  return { request, events };
+}
+
+describe.skipIf(process.platform === 'win32')(
+  'account requests with a real host-core and a fake account service',
+  () => {
+    let real: RealHost;
+    let fake: FakeAccountService;
+    let folder: string;
+    let dataDir: string;
+    let hub: ReturnType<typeof hubWith>;
+
+    const platformRows = async () => {
+      const { providers } = await real.host.call('providers.list', { includeDisabled: true });
+      return providers.filter((row) => row.baseUrl === gatewayBaseUrl(fake.baseUrl));
+    };
+
+    beforeAll(async () => {
+      [real, fake] = await Promise.all([startRealHost(), startFakeAccountService()]);
+      folder = mkdtempSync(path.join(os.tmpdir(), 'dist-ipc-'));
+      writeFileSync(path.join(folder, 'models-dev.json'), '{}');
+    });
+    afterAll(async () => {
+      await Promise.all([real.stop(), fake.close()]);
+      rmSync(folder, { recursive: true, force: true });
+    });
+    beforeEach(async () => {
+      dataDir = mkdtempSync(path.join(folder, 'data-'));
+      hub = hubWith(real, dataDir, path.join(folder, 'models-dev.json'));
+      expect((await hub.request(IPC.invoke.distServerSet, fake.baseUrl)).ok).toBe(true);
+      fake.token = 'acct-token-1';
+      fake.models = [{ id: 'gw-large', label: 'Gateway Large', contextLimit: 64000 }];
+      fake.entitlements = [];
+    });
+    afterEach(async () => {
+      await hub.request(IPC.invoke.authTokenClear);
+    });
+
+    it('says sign-in is not set up without a server, and refuses one that would carry a password in the clear', async () => {
+      const bare = hubWith(real, mkdtempSync(path.join(folder, 'bare-')), path.join(folder, 'models-dev.json'));
+      expect(await bare.request(IPC.invoke.distServerGet)).toEqual({ ok: true, data: null });
+      expect((await bare.request(IPC.invoke.authLoginStart)).error?.message).toMatch(/not set up/);
+      const refused = await bare.request(IPC.invoke.distServerSet, 'http://accounts.example');
+      expect(refused.error?.code).toBe('INVALID_ARGUMENT');
+    });
+
+    it('creates "Talvora Platform" from the token, then updates the same row when the token and models change', async () => {
+      await hub.request(IPC.invoke.authTokenSet, 'acct-token-1');
+      expect(await hub.request(IPC.invoke.distSyncModels)).toEqual({ ok: true, data: { synced: true, modelCount: 1 } });
+      const [created, ...others] = await platformRows();
+      expect(others).toHaveLength(0);
+      expect(created).toMatchObject({
+        name: PLATFORM_PROVIDER_NAME,
+        apiStyle: 'chat_completions',
+        defaultModelId: 'gw-large',
+      });
+      expect((await real.host.call('providers.getSecret', { id: created?.id ?? '' })).value).toBe('acct-token-1');
+
+      fake.token = 'acct-token-2';
+      fake.models = [{ id: 'gw-small', reasoning: true }];
+      await hub.request(IPC.invoke.authTokenSet, 'acct-token-2');
+      expect(await hub.request(IPC.invoke.distSyncModels)).toEqual({ ok: true, data: { synced: true, modelCount: 1 } });
+      const rows = await platformRows();
+      expect(rows.map((row) => row.id)).toEqual([created?.id]);
+      expect(rows[0]).toMatchObject({ defaultModelId: 'gw-small' });
+      expect(rows[0]?.models).toEqual([
+        expect.objectContaining({ id: 'gw-small', contextWindow: 128_000, thinkingLevels: ['low', 'medium', 'high'] }),
+      ]);
+      expect((await real.host.call('providers.getSecret', { id: created?.id ?? '' })).value).toBe('acct-token-2');
+    });
+
+    it('forgets the token when the server address changes', async () => {
+      await hub.request(IPC.invoke.authTokenSet, 'acct-token-1');
+      expect((await hub.request(IPC.invoke.authTokenGet)).data).toMatchObject({ signedIn: true, user: fake.user });
+      await hub.request(IPC.invoke.distServerSet, 'https://other.example');
+      await hub.request(IPC.invoke.distServerSet, fake.baseUrl);
+      expect((await hub.request(IPC.invoke.authTokenGet)).data).toMatchObject({ signedIn: false, user: null });
+      expect(await hub.request(IPC.invoke.distSyncModels)).toEqual({
+        ok: true,
+        data: { synced: false, modelCount: 0 },
+      });
+    });
+
+    it('signs in with e-mail and password and tells the page the user and credit, never the token', async () => {
+      const wrong = await hub.request(IPC.invoke.authLoginStart, { email: FAKE_ACCOUNT_EMAIL, password: 'nope' });
+      expect(wrong.error).toMatchObject({ code: 'UNAUTHORIZED', message: 'wrong e-mail or password' });
+      const signedIn = await hub.request(IPC.invoke.authLoginStart, {
+        email: ` ${FAKE_ACCOUNT_EMAIL} `,
+        password: FAKE_ACCOUNT_PASSWORD,
+      });
+      expect(signedIn.data).toEqual({ ok: true, user: fake.user });
+      const status = await hub.request(IPC.invoke.authTokenGet, { credit: true });
+      expect(status.data).toMatchObject({ signedIn: true, user: fake.user, credit: fake.credit });
+      expect(JSON.stringify([signedIn, status, hub.events])).not.toContain(fake.token);
+
+      fake.token = 'rotated-elsewhere';
+      await hub.request(IPC.invoke.authTokenClear);
+      expect(fake.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/auth/logout' });
+      expect((await hub.request(IPC.invoke.authTokenGet)).data).toMatchObject({ signedIn: false });
+    });
+
+    it('lists the entitlements with the installed versions, only when signed in', async () => {
+      expect((await hub.request(IPC.invoke.distEntitlements)).error?.code).toBe('UNAUTHORIZED');
+      fake.entitlements = [{ id: 'review-skill', type: 'skill', name: 'Review', version: '1.2.0' }];
+      writeFileSync(
+        path.join(dataDir, DIST_INSTALLED_FILE),
+        JSON.stringify(['review-skill', { id: 'review-skill', version: ' 1.0.0 ' }]),
+      );
+      await hub.request(IPC.invoke.authTokenSet, 'acct-token-1');
+      expect((await hub.request(IPC.invoke.distEntitlements)).data).toEqual({
+        items: fake.entitlements,
+        installed: [{ id: 'review-skill', version: '1.0.0' }],
+      });
+    });
+
+    it("installs a skill: its document goes to host-core's skill store and its version is recorded", async () => {
+      fake.packages.set(
+        '/api/packages/review-skill/download',
+        '---\nname: Review\ndescription: Reviews the diff\n---\nReview the diff.',
+      );
+      await hub.request(IPC.invoke.authTokenSet, 'acct-token-1');
+      const reply = await hub.request(IPC.invoke.distInstall, { id: 'review-skill', type: 'skill', version: '1.2.0' });
+      expect(reply.data).toMatchObject({ ok: true, kind: 'skill', name: 'Review' });
+      const { skills } = (await real.host.call('skills.list', {})) as {
+        skills: { id: string; name: string; description: string }[];
+      };
+      expect(skills).toContainEqual(
+        expect.objectContaining({ id: 'review-skill', name: 'Review', description: 'Reviews the diff' }),
+      );
+      expect(JSON.parse(readFileSync(path.join(dataDir, DIST_INSTALLED_FILE), 'utf8'))).toEqual([
+        { id: 'review-skill', version: '1.2.0' },
+      ]);
+    });
+
+    it.each([
+      [
+        'a plugin, whose install is not in this build',
+        { id: 'helper', type: 'plugin' },
+        'UNSUPPORTED',
+        /plugin is not available/,
+      ],
+      [
+        'a download on another origin',
+        { id: 'x', type: 'skill', downloadUrl: '//evil.example/x' },
+        'INVALID_ARGUMENT',
+        /path on the account server/,
+      ],
+      [
+        'a download leaving its path',
+        { id: 'x', type: 'skill', downloadUrl: '/api/../../x' },
+        'INVALID_ARGUMENT',
+        /path on the account server/,
+      ],
+    ])('refuses to install %s and records nothing', async (_case, request, code, message) => {
+      fake.packages.set('/api/packages/review-skill/download', '---\nname: Review\n---\nReview the diff.');
+      await hub.request(IPC.invoke.authTokenSet, 'acct-token-1');
+      const reply = await hub.request(IPC.invoke.distInstall, request);
+      expect(reply.error?.code).toBe(code);
+      expect(reply.error?.message).toMatch(message);
+      expect(() => readFileSync(path.join(dataDir, DIST_INSTALLED_FILE))).toThrow();
+    });
+  },
+);

@@ -1,0 +1,82 @@
+// A compact dialog that signs in, or registers, with e-mail and password against a chosen account
+// server. The password goes to the main process, which sends it only to an https server or to one
+// on this machine.
+
+import { type FormEvent, useId, useState } from 'react';
+import { useAccountStore } from '../../stores/account-store.ts';
+import { Button } from '../ui/controls.tsx';
+import { DialogFrame } from './DialogFrame.tsx';
+
+export function AccountLoginDialog({ onClose }: { onClose: () => void }) {
+  const headingId = useId();
+  const { serverUrl, setServerUrl, signInWithPassword } = useAccountStore();
+  const [mode, setMode] = useState<'login' | 'register'>('login');
+  const [server, setServer] = useState(serverUrl ?? '');
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setError('');
+    setBusy(true);
+    try {
+      if (server.trim()) await setServerUrl(server.trim());
+      const trimmedEmail = email.trim();
+      await signInWithPassword({
+        mode,
+        email: trimmedEmail,
+        password,
+        ...(mode === 'register' && { name: name.trim() || trimmedEmail.split('@')[0] }),
+      });
+      onClose();
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : 'Something went wrong');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <DialogFrame labelledBy={headingId} busy={false} onClose={onClose} className="account-login-dialog">
+      <form onSubmit={submit}>
+        <h2 id={headingId}>{mode === 'login' ? 'Sign in to Talvora' : 'Create a Talvora account'}</h2>
+        <p className="account-login-note">Signed in, you receive the agents and skills issued to your account.</p>
+        <Field label="Server address" value={server} onChange={setServer} />
+        <Field label="E-mail" type="email" value={email} onChange={setEmail} />
+        {mode === 'register' && <Field label="Nickname (optional)" value={name} onChange={setName} />}
+        <Field label="Password" type="password" value={password} onChange={setPassword} />
+        {error && (
+          <p className="account-login-error" role="alert">
+            {error}
+          </p>
+        )}
+        <Button type="submit" variant="primary" disabled={busy}>
+          {busy ? 'Working…' : mode === 'login' ? 'Sign in' : 'Register and sign in'}
+        </Button>
+        <button
+          type="button"
+          className="account-login-switch"
+          onClick={() => setMode(mode === 'login' ? 'register' : 'login')}
+        >
+          {mode === 'login' ? 'No account? Register' : 'Have an account? Sign in'}
+        </button>
+      </form>
+    </DialogFrame>
+  );
+}
+
+/** A field named by its placeholder only. */
+function Field(props: { label: string; value: string; onChange: (value: string) => void; type?: string }) {
+  return (
+    <input
+      aria-label={props.label}
+      placeholder={props.label}
+      type={props.type ?? 'text'}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+    />
+  );
+}
