@@ -1,16 +1,14 @@
 // Value rules the configuration readers share: lenient reads of texts, maps and id lists.
 
-import { modelIdFromUnknown } from './provider-draft.ts';
+import { isPlainObject } from '@talvora/shared/settings/records';
 import type { TomlValue } from './toml-subset.ts';
 
 export type JsonRecord = Record<string, unknown>;
 
-export function asRecord(value: unknown): JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : {};
-}
+export const isRecord: (value: unknown) => value is JsonRecord = isPlainObject;
 
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+export function asRecord(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
 }
 
 /** The first value that is a non-blank text, trimmed. */
@@ -28,6 +26,13 @@ export function stringMap(value: unknown): Record<string, string> {
     if (typeof member === 'string' && member.trim() !== '') map[key] = member;
   }
   return map;
+}
+
+/** A model entry's id: a text itself, an object's `id`, `model`, `modelID` or `modelId`. */
+export function modelIdFromUnknown(entry: unknown): string | undefined {
+  if (typeof entry === 'string') return entry.trim() || undefined;
+  if (!isRecord(entry)) return undefined;
+  return firstString(entry.id, entry.model, entry.modelID, entry.modelId);
 }
 
 /** Trimmed, without blanks and repeats, in order. */

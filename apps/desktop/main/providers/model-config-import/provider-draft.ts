@@ -6,6 +6,7 @@ import type { ModelConfigImportSource } from '@talvora/shared/import-records';
 import { bindingForCustomModel } from '@talvora/shared/model-bindings';
 import type { ModelBinding } from '@talvora/shared/model-records';
 import type { ApiStyle } from '@talvora/shared/provider-records';
+import { firstString, isRecord, modelIdFromUnknown } from './config-values.ts';
 
 export const MODEL_CONFIG_IMPORT_SOURCES = [
   'claude-code',
@@ -50,8 +51,6 @@ export interface ProviderDraftSeed {
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 /** Whitespace runs folded, ends trimmed; "Imported provider" when empty; 79 characters and "..." when long. */
@@ -112,25 +111,16 @@ export function authApiKey(entry: unknown): string | undefined {
   if (!isRecord(entry)) return undefined;
   const kind = [entry.type, entry.kind].find(nonBlank)?.toLowerCase();
   if (kind !== undefined && kind !== 'api' && kind !== 'apikey' && kind !== 'api_key') return undefined;
-  return [entry.key, entry.apiKey, entry.token].find(nonBlank)?.trim();
+  return firstString(entry.key, entry.apiKey, entry.token);
 }
 
 /** The key of an Authorization or x-api-key header, without its "Bearer " word. */
 export function secretFromAuthHeader(headers: unknown): string | undefined {
   if (!isRecord(headers)) return undefined;
-  const value = [headers.Authorization, headers.authorization, headers['x-api-key'], headers['X-Api-Key']].find(
-    nonBlank,
-  );
+  const value = firstString(headers.Authorization, headers.authorization, headers['x-api-key'], headers['X-Api-Key']);
   if (value === undefined) return undefined;
-  const bearer = /^bearer\s+(.*)$/is.exec(value.trim());
+  const bearer = /^bearer\s+(.*)$/is.exec(value);
   return sanitizeSecret(bearer ? bearer[1] : value);
-}
-
-/** A model entry's id: a text itself, an object's `id`, `model`, `modelID` or `modelId`. */
-export function modelIdFromUnknown(entry: unknown): string | undefined {
-  if (typeof entry === 'string') return entry.trim() || undefined;
-  if (!isRecord(entry)) return undefined;
-  return [entry.id, entry.model, entry.modelID, entry.modelId].find(nonBlank)?.trim();
 }
 
 function positiveInt(value: unknown): number | undefined {
@@ -151,7 +141,7 @@ function firstLimit(entry: Record<string, unknown>, keys: readonly string[]): nu
 
 export function bindingFromGenericModel(id: string | undefined, entry: unknown): ModelBinding | undefined {
   const record = isRecord(entry) ? entry : {};
-  const modelId = [id, record.id].find(nonBlank)?.trim();
+  const modelId = firstString(id, record.id);
   if (modelId === undefined) return undefined;
   const binding = bindingForCustomModel(modelId);
   const contextWindow = firstLimit(record, ['contextWindow', 'context_window', 'limit.context']);
@@ -232,7 +222,7 @@ export function finishDraft(seed: ProviderDraftSeed): ProviderDraft | undefined 
   const draft: ProviderDraft = {
     source: seed.source,
     externalId: seed.externalId.trim() || 'default',
-    name: clipName([seed.name, preset?.name, seed.externalId].find(nonBlank) ?? ''),
+    name: clipName(firstString(seed.name, preset?.name, seed.externalId) ?? ''),
     apiStyle: seed.apiStyle,
     modelIds: models.map((binding) => binding.id),
     hasSecret: secretValue !== undefined,

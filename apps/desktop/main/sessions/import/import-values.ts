@@ -1,5 +1,6 @@
 // Values the importers share: date-times made ISO, titles folded and cut.
 
+import { isPlainObject } from '@talvora/shared/settings/records';
 import { redactValue } from '../../core/logging/redaction.ts';
 import type { OnSkip } from './import-files.ts';
 
@@ -67,9 +68,8 @@ export function textOrUndefined(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** Parsed JSON objects (never lists): the shared predicate of plain records. */
+export const isObject: (value: unknown) => value is Record<string, unknown> = isPlainObject;
 
 /** A parsed JSON line; undefined for a blank line or text that is not JSON. */
 export function parseJsonLine(line: string): unknown {
