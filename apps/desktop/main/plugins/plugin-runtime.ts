@@ -2,6 +2,7 @@
 // the registries of what plugins contribute, and the single entry for loading, unloading and
 // shutting plugins down. host-core keeps which plugins are installed; this knows what runs now.
 
+import { mkdirSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -21,6 +22,7 @@ import { createRealtimeCases, type RealtimeCaseDependencies, registerPluginShort
 import { createSessionCases } from './broker-session-cases.ts';
 import { PluginCrashSupervisor, type PluginServiceState } from './crash-supervisor.ts';
 import { checkPluginFolderLinks } from './fs-policy-links.ts';
+import { buildHostApiTree, type HostApiTree } from './host-api-tree.ts';
 import { validateManifest } from './manifest-validate.ts';
 import { createPluginBroker, type HostApiNamespace, type PluginBroker } from './plugin-broker.ts';
 import { PluginBus } from './plugin-bus.ts';
@@ -97,6 +99,8 @@ export class PluginRuntime {
   #shortcuts: PluginShortcutRegistry | undefined;
   #sockets: PluginWebSocketRegistry | undefined;
   #services: PluginServices;
+  /** What host API operations keep for the run, by key. */
+  readonly #hostApiState = new Map<string, unknown>();
   readonly #realtime: RealtimeCaseDependencies;
 
   constructor(options: PluginRuntimeOptions) {
@@ -159,7 +163,7 @@ export class PluginRuntime {
           assertPermission: (record, permission) => this.#broker.assertPermission(record, permission),
         }),
       ]),
-      ...(options.hostApiTree ? { hostApiTree: (record) => options.hostApiTree?.(record, this.#broker) ?? {} } : {}),
+      hostApiTree: (record) => (options.hostApiTree ? options.hostApiTree(record, this.#broker) : this.hostApi(record)),
       ...(options.now ? { now: options.now } : {}),
     });
     this.#supervisor = new PluginCrashSupervisor({
@@ -503,6 +507,28 @@ export class PluginRuntime {
 
   pluginDataDir(pluginId: string): string {
     return pluginDataDir(this.#options.dataDir, pluginId);
+  }
+
+  /** The plugin's host API tree, built for one call. */
+  hostApi(record: LoadedPlugin): HostApiTree {
+    return buildHostApiTree({
+      record,
+      broker: this.#broker,
+      services: () => this.#services,
+      invocations: this.#invocations,
+      pluginDataDir: () => {
+        const folder = this.pluginDataDir(record.manifest.id);
+        mkdirSync(folder, { recursive: true });
+        return folder;
+      },
+      dataDir: this.#options.dataDir,
+      audit: (entry) => this.#audit(entry),
+      now: () => this.#now(),
+      runtimeState: <T>(key: string, create: () => T): T => {
+        if (!this.#hostApiState.has(key)) this.#hostApiState.set(key, create());
+        return this.#hostApiState.get(key) as T;
+      },
+    });
   }
 
   async #readManifest(folder: string): Promise<PluginManifest> {

@@ -1,0 +1,8 @@
+// The `net` namespace of the host API tree.
+
+import type { HostApiContext } from './host-api-context.ts';
+import type { HostApiNamespace } from './plugin-broker.ts';
+
+export function createNetNamespace(_context: HostApiContext): HostApiNamespace {
+  return {};
+}
