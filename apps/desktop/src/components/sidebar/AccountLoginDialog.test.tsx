@@ -1,0 +1,90 @@
+import { IPC } from '@talvora/shared/ipc';
+import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useAccountStore } from '../../stores/account-store.ts';
+import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
+import { AccountLoginDialog } from './AccountLoginDialog.tsx';
+
+const I = IPC.invoke;
+// The dialog is drawn in an overlay outside the rendered container.
+const screen = within(document.documentElement);
+
+function setup(handlers: Record<string, FakeHandler> = {}, serverUrl: string | null = null) {
+  useAccountStore.setState({ ready: true, serverUrl, signedIn: false, user: null });
+  const bridge = installFakeBridge({
+    [I.distServerSet]: (address) => ({ serverUrl: String(address) }),
+    [I.authLoginStart]: () => ({ user: { name: 'Ada', email: 'ada@example.com' } }),
+    ...handlers,
+  });
+  const onClose = vi.fn();
+  render(<AccountLoginDialog onClose={onClose} />);
+  const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  return { bridge, onClose, type };
+}
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+describe('the e-mail sign-in dialog', () => {
+  it('stores the typed server, signs in through the main process and closes signed in', async () => {
+    const { bridge, onClose, type } = setup();
+    type('Server address', '  https://acct.example/  ');
+    type('E-mail', ' ada@example.com ');
+    type('Password', 'pw 1');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(bridge.callsOf(I.distServerSet)).toEqual([['https://acct.example/']]);
+    expect(bridge.callsOf(I.authLoginStart)).toEqual([[{ mode: 'login', email: 'ada@example.com', password: 'pw 1' }]]);
+    expect(useAccountStore.getState()).toMatchObject({ signedIn: true, user: { name: 'Ada' } });
+  });
+
+  it.each([
+    ['a typed nickname', '  Grace ', 'Grace'],
+    ['the e-mail’s local part without one', '   ', 'ada'],
+  ])('registers with %s as the name', async (_case, typed, sent) => {
+    const { bridge, onClose, type } = setup({}, 'https://acct.example/');
+    fireEvent.click(screen.getByRole('button', { name: 'No account? Register' }));
+    expect(screen.getByRole('heading').textContent).toBe('Create a Talvora account');
+    type('E-mail', 'ada@example.com');
+    type('Nickname (optional)', typed);
+    type('Password', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Register and sign in' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(bridge.callsOf(I.authLoginStart)[0]?.[0]).toEqual({
+      mode: 'register',
+      email: 'ada@example.com',
+      password: 'pw',
+      name: sent,
+    });
+  });
+
+  it('shows a refusal in the dialog, stays open and signed out, and lets the user try again', async () => {
+    let answer: () => unknown = () => {
+      throw new FakeRequestFailure('INVALID_ARGUMENT', 'The account server must use https.');
+    };
+    const { onClose, type } = setup({ [I.authLoginStart]: () => answer() });
+    type('Server address', 'http://acct.example/');
+    type('E-mail', 'ada@example.com');
+    type('Password', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('The account server must use https.');
+    expect(onClose).not.toHaveBeenCalled();
+    expect(useAccountStore.getState().signedIn).toBe(false);
+    const submit = screen.getByRole('button', { name: 'Sign in' }) as HTMLButtonElement;
+    expect(submit.disabled).toBe(false);
+    answer = () => ({ user: null });
+    fireEvent.click(submit);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+  });
+
+  it('sends nothing to the server setting when the address field is left empty', async () => {
+    const { bridge, onClose, type } = setup();
+    type('E-mail', 'ada@example.com');
+    type('Password', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(bridge.callsOf(I.distServerSet)).toEqual([]);
+  });
+});
