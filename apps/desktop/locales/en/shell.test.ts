@@ -141,7 +141,7 @@ const GROUP_SIZES: [group: string, size: number][] = [
   ['pluginLauncher', 8],
   ['menu', 19],
   ['updates', 21],
-  ['account', 10],
+  ['account', 22],
   ['onboarding', 7],
   ['pluginPanelWidget', 3],
   ['status', 14],

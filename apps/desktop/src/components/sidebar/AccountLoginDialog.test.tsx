@@ -1,11 +1,15 @@
 import { IPC } from '@talvora/shared/ipc';
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CATALOGUES } from '../../../locales/index.ts';
+import { createPageI18n } from '../../lib/i18n/runtime.ts';
 import { useAccountStore } from '../../stores/account-store.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { AccountLoginDialog } from './AccountLoginDialog.tsx';
 
 const I = IPC.invoke;
+const i18n = createPageI18n(CATALOGUES, 'en');
 // The dialog is drawn in an overlay outside the rendered container.
 const screen = within(document.documentElement);
 
@@ -17,7 +21,11 @@ function setup(handlers: Record<string, FakeHandler> = {}, serverUrl: string | n
     ...handlers,
   });
   const onClose = vi.fn();
-  render(<AccountLoginDialog onClose={onClose} />);
+  render(
+    <I18nextProvider i18n={i18n}>
+      <AccountLoginDialog onClose={onClose} />
+    </I18nextProvider>,
+  );
   const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
   return { bridge, onClose, type };
 }

@@ -3,11 +3,13 @@
 // on this machine.
 
 import { type FormEvent, useId, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useAccountStore } from '../../stores/account-store.ts';
 import { Button } from '../ui/controls.tsx';
 import { DialogFrame } from './DialogFrame.tsx';
 
 export function AccountLoginDialog({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
   const headingId = useId();
   const { serverUrl, setServerUrl, signInWithPassword } = useAccountStore();
   const [mode, setMode] = useState<'login' | 'register'>('login');
@@ -33,7 +35,7 @@ export function AccountLoginDialog({ onClose }: { onClose: () => void }) {
       });
       onClose();
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : 'Something went wrong');
+      setError(failure instanceof Error && failure.message ? failure.message : t('account.dialog.failed'));
     } finally {
       setBusy(false);
     }
@@ -42,26 +44,30 @@ export function AccountLoginDialog({ onClose }: { onClose: () => void }) {
   return (
     <DialogFrame labelledBy={headingId} busy={false} onClose={onClose} className="account-login-dialog">
       <form onSubmit={submit}>
-        <h2 id={headingId}>{mode === 'login' ? 'Sign in to Talvora' : 'Create a Talvora account'}</h2>
-        <p className="account-login-note">Signed in, you receive the agents and skills issued to your account.</p>
-        <Field label="Server address" value={server} onChange={setServer} />
-        <Field label="E-mail" type="email" value={email} onChange={setEmail} />
-        {mode === 'register' && <Field label="Nickname (optional)" value={name} onChange={setName} />}
-        <Field label="Password" type="password" value={password} onChange={setPassword} />
+        <h2 id={headingId}>{mode === 'login' ? t('account.login') : t('account.dialog.registerTitle')}</h2>
+        <p className="account-login-note">{t('account.dialog.note')}</p>
+        <Field label={t('account.dialog.server')} value={server} onChange={setServer} />
+        <Field label={t('account.dialog.email')} type="email" value={email} onChange={setEmail} />
+        {mode === 'register' && <Field label={t('account.dialog.nickname')} value={name} onChange={setName} />}
+        <Field label={t('account.dialog.password')} type="password" value={password} onChange={setPassword} />
         {error && (
           <p className="account-login-error" role="alert">
             {error}
           </p>
         )}
         <Button type="submit" variant="primary" disabled={busy}>
-          {busy ? 'Working…' : mode === 'login' ? 'Sign in' : 'Register and sign in'}
+          {busy
+            ? t('account.dialog.working')
+            : mode === 'login'
+              ? t('account.dialog.signIn')
+              : t('account.dialog.register')}
         </Button>
         <button
           type="button"
           className="account-login-switch"
           onClick={() => setMode(mode === 'login' ? 'register' : 'login')}
         >
-          {mode === 'login' ? 'No account? Register' : 'Have an account? Sign in'}
+          {mode === 'login' ? t('account.dialog.toRegister') : t('account.dialog.toSignIn')}
         </button>
       </form>
     </DialogFrame>
