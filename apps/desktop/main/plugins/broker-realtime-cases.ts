@@ -2,6 +2,7 @@
 // bus, global shortcuts, websockets and themes. The broker has checked the permission first.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { redactAuditUrl } from './audit-url.ts';
 import { isNetSocketUrlAllowed } from './domains.ts';
 import { egressRefusal } from './egress-refusal.ts';
 import { isRecord } from './manifest-values.ts';
@@ -164,11 +165,11 @@ export function createRealtimeCases(deps: RealtimeCaseDependencies): Map<string,
               protocols: source.protocols,
               timeoutMs: source.timeoutMs,
             });
-            audit(record, { api, ok: true, url, socketId: answer.socketId });
+            audit(record, { api, ok: true, url: redactAuditUrl(url), socketId: answer.socketId });
             return answer;
           } catch (error) {
             const failure = socketFailure(error, 'CONNECT_FAILED');
-            audit(record, { api, ok: false, errorCode: failure.errorCode, url });
+            audit(record, { api, ok: false, errorCode: failure.errorCode, url: redactAuditUrl(url) });
             throw failure;
           }
         },
