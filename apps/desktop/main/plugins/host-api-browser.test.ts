@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HOST_API_ALLOWLIST } from './host-api-allowlist.ts';
 import type { PluginBrowserHost } from './runtime-types.ts';
 import { loadCaller } from './testing/host-api-caller.ts';
 import { buildHost, RuntimeBench } from './testing/runtime-bench.ts';
@@ -37,21 +38,8 @@ function recordingHost(): { host: PluginBrowserHost; calls: unknown[][] } {
   return { host, calls };
 }
 
-const OPERATIONS = [
-  'navigate',
-  'action',
-  'setBounds',
-  'setVisible',
-  'getState',
-  'openExternal',
-  'snapshot',
-  'screenshot',
-  'click',
-  'fill',
-  'evaluate',
-  'console',
-  'cdp',
-];
+/** Every browser name the broker routes to the tree. */
+const OPERATIONS = [...HOST_API_ALLOWLIST].filter((name) => name.startsWith('browser.'));
 
 let plugin: Awaited<ReturnType<typeof buildHost>>;
 let bench: RuntimeBench;
@@ -74,7 +62,7 @@ describe('browser namespace refusals', () => {
     bench.runtime.setServices({ browserHost: host });
     const call = await loadCaller(bench, { id: 'acme.nobrowser', permissions: [] });
     for (const name of OPERATIONS) {
-      expect((await call(`browser.${name}`, {})).error).toEqual({
+      expect((await call(name, {})).error).toEqual({
         code: 'PERMISSION_DENIED',
         message: 'missing permission: browser.cdp',
       });
@@ -86,7 +74,7 @@ describe('browser namespace refusals', () => {
   it('answers every operation with "browser host missing" when the services carry none', async () => {
     const call = await loadCaller(bench, { id: 'acme.browse', permissions: ['browser.cdp'] });
     for (const name of OPERATIONS) {
-      expect((await call(`browser.${name}`, {})).error).toEqual({
+      expect((await call(name, {})).error).toEqual({
         code: 'UNAVAILABLE',
         message: 'browser host missing',
       });
