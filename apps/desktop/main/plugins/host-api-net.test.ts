@@ -5,7 +5,7 @@ import { WebSocketServer } from 'ws';
 import { NET_FETCH_MAX_BODY_BYTES } from './net-fetch-exchange.ts';
 import type { CallerAnswer } from './testing/host-api-caller.ts';
 import { loadCaller } from './testing/host-api-caller.ts';
-import { buildHost, RuntimeBench } from './testing/runtime-bench.ts';
+import { buildHost, RuntimeBench, waitFor } from './testing/runtime-bench.ts';
 
 /** One request as the loopback server saw it. */
 interface Seen {
@@ -18,6 +18,8 @@ interface Seen {
 const seen: Seen[] = [];
 /** Answers left hanging, ended after each test. */
 const hanging: ServerResponse[] = [];
+/** How many /hang answers the client went away from. */
+let hangsClosed = 0;
 let server: Server;
 let sockets: WebSocketServer;
 let origin: string;
@@ -57,6 +59,9 @@ const ROUTES: Record<string, (response: ServerResponse, url: URL) => void> = {
     response.end();
   },
   '/hang': (response) => {
+    response.on('close', () => {
+      hangsClosed += 1;
+    });
     hanging.push(response);
   },
   '/hang-body': (response) => {
@@ -220,6 +225,29 @@ describe('net.fetch to a declared loopback host', () => {
       expect(Date.now() - started).toBeLessThan(5000);
     }
     expect(fetchAudits()).toEqual([]);
+  });
+
+  it('takes a timeoutMs past the range of a timer as the longest timer, not as none', async () => {
+    const answer = await call('net.fetch', { url: `${origin}/ok`, timeoutMs: 2 ** 32 });
+    expect(answer.value).toMatchObject({ status: 200 });
+  });
+
+  it('ends the request when the tool run it is made for is aborted', async () => {
+    hangsClosed = 0;
+    const pending = call('net.fetch', { url: `${origin}/hang`, timeoutMs: 60_000 });
+    await waitFor(() => seen.some((request) => request.path === '/hang'), 'the request to arrive');
+    bench.runtime.cancelSessionTools('session-1');
+    await expect(pending).rejects.toMatchObject({ errorCode: 'PLUGIN_TOOL_ABORTED' });
+    await waitFor(() => hangsClosed === 1, 'the client to go away', 3000);
+  });
+
+  it('answers HEAD of a resource larger than the cap, which declares its length but sends no body', async () => {
+    const answer = await call('net.fetch', { url: `${origin}/big-declared`, method: 'HEAD' });
+    expect(answer.value).toMatchObject({
+      status: 200,
+      bodyText: '',
+      headers: { 'content-length': String(NET_FETCH_MAX_BODY_BYTES + 1) },
+    });
   });
 
   it('reads a body of exactly the cap, and refuses one byte more whether its length is declared or not', async () => {

@@ -91,7 +91,8 @@ export function createNetNamespace(context: HostApiContext): HostApiNamespace {
     context.broker.assertPermission(record, NET_FETCH_API);
     const request = fetchRequest(input);
     assertEgress(request.url);
-    const result = await runNetExchange({ request: routedRequest, assertEgress }, request);
+    const signal = context.invocations.current(record)?.signal;
+    const result = await runNetExchange({ request: routedRequest, assertEgress, ...(signal && { signal }) }, request);
     const failed = result.status >= 400;
     const retryAfter = failed ? retryAfterHeader(result.raw) : undefined;
     context.audit({

@@ -7,6 +7,8 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 export const NET_FETCH_MAX_REDIRECTS = 5;
 export const NET_FETCH_TIMEOUT_MS = 15_000;
 export const NET_FETCH_MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** The longest delay a timer takes; a longer one would fire at once. */
+export const NET_FETCH_MAX_TIMEOUT_MS = 2_147_483_647;
 
 /** What the exchange needs of an answer: undici's and the platform's Response both fit. */
 export interface NetAnswer {
@@ -46,6 +48,8 @@ export interface NetExchangeDependencies {
   request: NetRequest;
   /** Returns when the address may be reached, else throws the audited refusal. */
   assertEgress(url: string): void;
+  /** Ends the exchange early: the tool run the call is made for was aborted. */
+  signal?: AbortSignal;
 }
 
 function discard(answer: NetAnswer): void {
@@ -58,13 +62,14 @@ function tooLarge(limit: number): CodedError {
 
 /** The body as UTF-8 text, refused past `limit` bytes (by its declared length first). */
 async function readBodyText(answer: NetAnswer, limit: number): Promise<string> {
+  // An answer without a body (to HEAD, say) may still declare the length of the resource.
+  if (answer.body === null) return '';
   const declared = Number(answer.headers.get('content-length') ?? Number.NaN);
   if (Number.isFinite(declared) && declared > limit) {
     discard(answer);
     throw tooLarge(limit);
   }
-  const reader = answer.body?.getReader();
-  if (reader === undefined) return '';
+  const reader = answer.body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];
   let total = 0;
@@ -93,8 +98,9 @@ function headerRecord(headers: NetAnswer['headers']): Record<string, string> {
 }
 
 /** The client's failure as a coded error; its message never repeats header values. */
-function transportFailure(error: unknown, input: NetExchangeInput, timedOut: boolean): unknown {
+function transportFailure(error: unknown, input: NetExchangeInput, timedOut: boolean, signal?: AbortSignal): unknown {
   if (error instanceof CodedError) return error;
+  if (signal?.aborted && signal.reason instanceof Error) return signal.reason;
   if (timedOut) return new CodedError(ErrorCodes.TIMEOUT, `net.fetch timed out after ${input.timeoutMs} ms`);
   const cause = (error as { cause?: unknown })?.cause;
   const detail = cause instanceof Error ? cause.message : error instanceof Error ? error.message : String(error);
@@ -119,10 +125,16 @@ export async function runNetExchange(
 ): Promise<NetExchangeResult> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, input.timeoutMs);
+  const timer = setTimeout(
+    () => {
+      timedOut = true;
+      controller.abort();
+    },
+    Math.min(input.timeoutMs, NET_FETCH_MAX_TIMEOUT_MS),
+  );
+  const abort = () => controller.abort(deps.signal?.reason);
+  if (deps.signal?.aborted) abort();
+  deps.signal?.addEventListener('abort', abort, { once: true });
   try {
     let url = input.url;
     for (let redirects = 0; ; redirects += 1) {
@@ -145,8 +157,9 @@ export async function runNetExchange(
       deps.assertEgress(url);
     }
   } catch (error) {
-    throw transportFailure(error, input, timedOut);
+    throw transportFailure(error, input, timedOut, deps.signal);
   } finally {
     clearTimeout(timer);
+    deps.signal?.removeEventListener('abort', abort);
   }
 }
