@@ -3,7 +3,7 @@
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { redactAuditUrl } from './audit-url.ts';
-import { isNetSocketUrlAllowed } from './domains.ts';
+import { isNetSocketUrlAllowed, manifestNetDomains } from './domains.ts';
 import { egressRefusal } from './egress-refusal.ts';
 import { isRecord } from './manifest-values.ts';
 import type { OwnCase } from './plugin-broker.ts';
@@ -153,7 +153,7 @@ export function createRealtimeCases(deps: RealtimeCaseDependencies): Map<string,
           const source = argumentObject(input);
           const url = text(source.url);
           const api = 'net.websocket.connect';
-          const domains = record.manifest.net?.domains ?? [];
+          const domains = manifestNetDomains(record.manifest.net?.domains);
           if (!isNetSocketUrlAllowed(url, domains)) {
             throw egressRefusal({ pluginId: record.manifest.id, api, url, domains }, deps.audit, deps.now);
           }

@@ -333,12 +333,12 @@ describe('net.fetch refusals', () => {
   });
 });
 
-describe('audit records of socket connections', () => {
-  it('keep the URL of an opened and of a failed connection with its secrets redacted', async () => {
+describe('socket connections', () => {
+  it('reach a host declared as written (spaces around it), and audit the URL with its secrets redacted', async () => {
     const call = await loadCaller(bench, {
       id: 'acme.live',
       permissions: ['net.websocket'],
-      manifest: { net: { domains: ['127.0.0.1'] } },
+      manifest: { net: { domains: [' 127.0.0.1 '] } },
     });
     const port = new URL(origin).port;
     const opened = await call('net.websocket.connect', { url: `ws://127.0.0.1:${port}/feed?token=s3cret&room=1` });

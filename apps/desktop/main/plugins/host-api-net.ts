@@ -6,13 +6,12 @@
 import { routedRequest } from '@talvora/agent-runtime/providers';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { redactAuditUrl } from './audit-url.ts';
-import { isNetUrlAllowed, parseNetDomains } from './domains.ts';
+import { isNetUrlAllowed, manifestNetDomains } from './domains.ts';
 import { egressRefusal } from './egress-refusal.ts';
 import type { HostApiContext } from './host-api-context.ts';
 import { isRecord } from './manifest-values.ts';
 import { NET_FETCH_TIMEOUT_MS, type NetExchangeInput, runNetExchange } from './net-fetch-exchange.ts';
 import type { HostApiNamespace } from './plugin-broker.ts';
-import type { LoadedPlugin } from './runtime-types.ts';
 
 export const NET_FETCH_API = 'net.fetch';
 
@@ -30,12 +29,6 @@ const HEADER_VALUE_BREAK = /[\r\n\0]/;
 
 function invalid(message: string): CodedError {
   return new CodedError(ErrorCodes.INVALID_ARGUMENT, message);
-}
-
-/** The plugin's parsed `net.domains`, read from the manifest at every check; none when it does not parse. */
-export function pluginNetDomains(record: LoadedPlugin): string[] {
-  const parsed = parseNetDomains(record.manifest.net?.domains);
-  return parsed.ok ? parsed.domains : [];
 }
 
 /** The headers as sent, each checked here so that a bad one is named without repeating its value. */
@@ -82,7 +75,7 @@ export function createNetNamespace(context: HostApiContext): HostApiNamespace {
   const { record } = context;
   const pluginId = record.manifest.id;
   const assertEgress = (url: string) => {
-    const domains = pluginNetDomains(record);
+    const domains = manifestNetDomains(record.manifest.net?.domains);
     if (isNetUrlAllowed(url, domains)) return;
     throw egressRefusal({ pluginId, api: NET_FETCH_API, url, domains }, context.audit, context.now);
   };
