@@ -328,6 +328,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     openPath: (filePath) => shell.openPath(filePath),
     log: (message, data) => logger.app('lifecycle', 'warn', message, { event: 'browser', data }),
   });
+  // Plugins holding `browser.cdp` drive the same page.
+  plugins.setServices({ browserHost: browser.host });
   /** Puts a proxy setting into force, then loads a shown browser page again over it. */
   const applyNetworkProxy = async (settingsRecord: unknown) => {
     const applied = await networkProxy.applyNetworkProxyFromAppSettings(settingsRecord);

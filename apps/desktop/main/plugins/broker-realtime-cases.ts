@@ -2,7 +2,8 @@
 // bus, global shortcuts, websockets and themes. The broker has checked the permission first.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { isNetSocketUrlAllowed } from './domains.ts';
+import { redactAuditUrl } from './audit-url.ts';
+import { isNetSocketUrlAllowed, manifestNetDomains } from './domains.ts';
 import { egressRefusal } from './egress-refusal.ts';
 import { isRecord } from './manifest-values.ts';
 import type { OwnCase } from './plugin-broker.ts';
@@ -152,7 +153,7 @@ export function createRealtimeCases(deps: RealtimeCaseDependencies): Map<string,
           const source = argumentObject(input);
           const url = text(source.url);
           const api = 'net.websocket.connect';
-          const domains = record.manifest.net?.domains ?? [];
+          const domains = manifestNetDomains(record.manifest.net?.domains);
           if (!isNetSocketUrlAllowed(url, domains)) {
             throw egressRefusal({ pluginId: record.manifest.id, api, url, domains }, deps.audit, deps.now);
           }
@@ -164,11 +165,11 @@ export function createRealtimeCases(deps: RealtimeCaseDependencies): Map<string,
               protocols: source.protocols,
               timeoutMs: source.timeoutMs,
             });
-            audit(record, { api, ok: true, url, socketId: answer.socketId });
+            audit(record, { api, ok: true, url: redactAuditUrl(url), socketId: answer.socketId });
             return answer;
           } catch (error) {
             const failure = socketFailure(error, 'CONNECT_FAILED');
-            audit(record, { api, ok: false, errorCode: failure.errorCode, url });
+            audit(record, { api, ok: false, errorCode: failure.errorCode, url: redactAuditUrl(url) });
             throw failure;
           }
         },

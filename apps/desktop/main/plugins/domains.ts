@@ -29,6 +29,15 @@ export function parseNetDomains(value: unknown): NetDomainsParse {
   return { ok: true, domains };
 }
 
+/**
+ * The domain list egress is tested against: `net.domains` parsed (trimmed, lower-cased), read afresh
+ * at each check; a value that does not parse gives none, so such a plugin reaches no host at all.
+ */
+export function manifestNetDomains(value: unknown): string[] {
+  const parsed = parseNetDomains(value);
+  return parsed.ok ? parsed.domains : [];
+}
+
 /** "*.svc.test" allows "svc.test" and every host below it; any other entry only its own host. */
 function matchesDomain(host: string, domain: string): boolean {
   if (!domain.startsWith(WILDCARD_PREFIX)) return host === domain;

@@ -1,7 +1,9 @@
 // The one refusal of a plugin's request to a host its `net.domains` does not list, for sockets and
-// remote MCP servers alike: audited with the full URL, answered naming only the host.
+// remote MCP servers alike: audited with the full URL (its secrets redacted), answered naming only
+// the host.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { redactAuditUrl } from './audit-url.ts';
 import type { PluginAuditRecord } from './runtime-types.ts';
 
 export function egressRefusal(
@@ -20,7 +22,7 @@ export function egressRefusal(
     api: input.api,
     ok: false,
     errorCode: ErrorCodes.PERMISSION_DENIED,
-    url: input.url,
+    url: redactAuditUrl(input.url),
     ts: now(),
   });
   return new CodedError(

@@ -5,7 +5,7 @@
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { PluginMcpRefValue, PluginMcpServerDeclaration } from '@talvora/shared/plugins/manifest-types';
 import { type McpAuditEntry, McpServerClient } from '../core/mcp/mcp-client.ts';
-import { isNetUrlAllowed } from './domains.ts';
+import { isNetUrlAllowed, manifestNetDomains } from './domains.ts';
 import { egressRefusal } from './egress-refusal.ts';
 import { validateMcpServer } from './manifest-mcp-servers.ts';
 import { isRecord } from './manifest-values.ts';
@@ -73,7 +73,7 @@ export async function registerPluginMcpServers(
   } catch {
     settings = {};
   }
-  const domains = loaded.manifest.net?.domains ?? [];
+  const domains = manifestNetDomains(loaded.manifest.net?.domains);
   for (const raw of declared) {
     if (clients.length >= MAX_MCP_SERVERS_PER_PLUGIN) {
       deps.audit({

@@ -2,6 +2,7 @@
 // plugin id and the audit record every plugin operation writes.
 
 import type { PluginHost, StartPluginHost } from '@talvora/plugin-host/client';
+import type { BrowserState } from '@talvora/shared/browser';
 import type { PluginFsPolicy, PluginManifest } from '@talvora/shared/plugins/manifest-types';
 
 /** The record of one loaded plugin; a new one for every load. */
@@ -89,5 +90,36 @@ export interface PluginServices extends PluginSessionServices {
     unregister(accelerator: string): void;
   };
   onShortcutRefused?(refusal: { pluginId: string; accelerator: string; code: string }): void;
+  /** The work-panel browser, which the `browser` namespace drives; absent, it answers "browser host missing". */
+  browserHost?: PluginBrowserHost;
   readonly [member: string]: unknown;
+}
+
+/** A place inside a plugin's view, or the page's place in the window. */
+export interface PluginBrowserRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What the `browser` namespace uses of the work-panel browser's host. */
+export interface PluginBrowserHost {
+  navigate(input: { url?: string; path?: string }, sessionId?: string): Promise<BrowserState | null>;
+  action(action: string): void;
+  /** Places the page inside the plugin's view: its bounds in the window, or null when not shown. */
+  setGuestHole(pluginId: string, rectangle: unknown): PluginBrowserRect | null;
+  setGuestVisible(pluginId: string, visible: boolean): void;
+  getState(): BrowserState | null;
+  openExternal(): Promise<void>;
+  snapshot(): Promise<{ tree: string; url: string; title: string }>;
+  screenshot(
+    input: { fullPage: boolean },
+    sessionId?: string,
+  ): Promise<{ mimeType: string; data: string; path?: string }>;
+  click(uid: string): Promise<void>;
+  fill(uid: string, text: string): Promise<void>;
+  evaluate(expression: string): Promise<unknown>;
+  console(limit?: number): { messages: { type: string; text: string; timestamp: number }[] };
+  cdpCommand(method: string, params: unknown): Promise<Record<string, unknown>>;
 }

@@ -84,6 +84,15 @@ const FILL_FUNCTION = `function (text) {
   }
 }`;
 
+/** The method's name when it is on the allow-list; any other is refused, page or no page. */
+export function allowedCdpMethod(method: unknown): string {
+  const name = typeof method === 'string' ? method.trim() : '';
+  if (!BROWSER_CDP_ALLOWLIST.has(name)) {
+    throw new CodedError(ErrorCodes.PERMISSION_DENIED, `CDP method not allowed: ${name}`);
+  }
+  return name;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -121,10 +130,7 @@ export class BrowserCdp {
 
   /** A raw command of the allow-list. */
   async send(page: CdpPage, method: string, params: unknown): Promise<Record<string, unknown>> {
-    const name = typeof method === 'string' ? method.trim() : '';
-    if (!BROWSER_CDP_ALLOWLIST.has(name)) {
-      throw new CodedError(ErrorCodes.PERMISSION_DENIED, `CDP method not allowed: ${name}`);
-    }
+    const name = allowedCdpMethod(method);
     await this.attach(page);
     return page.debugger.sendCommand(name, isRecord(params) ? params : {});
   }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { BrowserInput, BrowserState } from '@talvora/shared/browser';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import {
+  allowedCdpMethod,
   BrowserCdp,
   type ConsoleEntry,
   GUEST_UNAVAILABLE_MESSAGE,
@@ -193,6 +194,7 @@ export class BrowserHost {
   }
 
   async cdpCommand(method: string, params: unknown): Promise<Record<string, unknown>> {
+    allowedCdpMethod(method);
     return this.cdp.send(this.requirePage(), method, params);
   }
 

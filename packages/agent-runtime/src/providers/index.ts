@@ -17,6 +17,7 @@ export { parseToolArguments } from './message-builder.ts';
 export {
   configureNetworkProxy,
   fetchOverSetting,
+  routedRequest,
   setSharedVendorFetch,
   sharedVendorFetch,
   type VendorFetch,

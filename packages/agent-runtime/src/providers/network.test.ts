@@ -7,7 +7,7 @@ import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-ven
 import { listenOnLoopback } from '@talvora/test-support/loopback-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SidecarRuntime } from '../sidecar/runtime.ts';
-import { configureNetworkProxy, networkRouteOf, vendorFetch } from './network.ts';
+import { configureNetworkProxy, networkRouteOf, routedRequest, vendorFetch } from './network.ts';
 import { streamCompletion } from './registry.ts';
 import type { AssistantStreamEvent, RuntimeModel } from './types.ts';
 
@@ -143,6 +143,25 @@ describe('vendor requests and the configured proxy', () => {
       error: { network: true, errorCode: 'NETWORK_ERROR' },
     });
     expect(proxy.carried.length).toBe(before);
+  });
+});
+
+describe('one request over the configured route', () => {
+  it('goes through the proxy and hands a redirect back unfollowed', async () => {
+    const redirecting = createServer((_request, response) => {
+      response.writeHead(302, { Location: '/elsewhere' });
+      response.end();
+    });
+    const listening = await listenOnLoopback(redirecting);
+    try {
+      await configure({ mode: 'custom', url: proxy.url, bypass: 'direct.example' });
+      const before = proxy.carried.length;
+      const answer = await routedRequest(`http://${VENDOR_HOST}:${listening.port}/start`, { method: 'GET' });
+      expect([answer.status, answer.headers.get('location')]).toEqual([302, '/elsewhere']);
+      expect(proxy.carried.slice(before).map((entry) => entry.target)).toEqual([`${VENDOR_HOST}:${listening.port}`]);
+    } finally {
+      await listening.close();
+    }
   });
 });
 

@@ -117,16 +117,34 @@ function originOf(url: string): string | undefined {
  * followed only within the request's origin; a redirect elsewhere is handed back unfollowed and
  * fails as the vendor's answer.
  */
-async function routedFetch(url: string, init: VendorRequestInit): Promise<Response> {
-  const { fetch } = await loadUndici();
-  // The route may be set again while this waits: the request takes the dispatcher of the route in
-  // force when it is sent, never none (which would go direct past the proxy) nor one being closed.
+/**
+ * The dispatcher of the route in force. The route may be set again while this waits: a request
+ * takes the dispatcher of the route in force when it is sent, never none (which would go direct
+ * past the proxy) nor one being closed.
+ */
+async function currentDispatcher(): Promise<Dispatcher> {
   let pending: Promise<Dispatcher>;
   let via: Dispatcher;
   do {
     pending = dispatcher ??= dispatcherFor(route);
     via = await pending;
   } while (pending !== dispatcher);
+  return via;
+}
+
+/**
+ * One request over the configured route, its redirects never followed: for callers that test each
+ * hop themselves (plugin fetches), and that must not pick up the wrappers of the shared function.
+ */
+export async function routedRequest(url: string, init: VendorRequestInit): Promise<Response> {
+  const { fetch } = await loadUndici();
+  const via = await currentDispatcher();
+  return fetch(url, { ...init, redirect: 'manual', dispatcher: via });
+}
+
+async function routedFetch(url: string, init: VendorRequestInit): Promise<Response> {
+  const { fetch } = await loadUndici();
+  const via = await currentDispatcher();
   let target = url;
   let request: VendorRequestInit = init;
   for (let hop = 0; ; hop += 1) {
