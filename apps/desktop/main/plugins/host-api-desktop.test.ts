@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { createMcpControlController } from '../capabilities/index.ts';
 import { assertInheritanceAllowed } from './host-api-desktop.ts';
 import type { PluginDesktopConsentRequest } from './runtime-types.ts';
-import { callOutside, callThrough, loadCaller, useRuntimeBench } from './testing/host-api-caller.ts';
+import { callOutside, callThrough, loadCaller, runtimeBenchPerTest } from './testing/host-api-caller.ts';
 
-const benchOf = useRuntimeBench();
+const benchOf = runtimeBenchPerTest();
 
 const ID = 'acme.desk';
 

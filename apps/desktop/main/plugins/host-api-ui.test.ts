@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginPanelOpenRequest } from './runtime-types.ts';
-import { callThrough, loadCaller, useRuntimeBench } from './testing/host-api-caller.ts';
+import { callThrough, loadCaller, runtimeBenchPerTest } from './testing/host-api-caller.ts';
 
-const benchOf = useRuntimeBench();
+const benchOf = runtimeBenchPerTest();
 const ID = 'acme.panel';
 const call = (api: string, ...args: unknown[]) => callThrough(benchOf().runtime, ID, { api, args });
 

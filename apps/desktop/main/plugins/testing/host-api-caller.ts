@@ -101,7 +101,7 @@ export async function loadCaller(bench: RuntimeBench, plugin: CallerPlugin): Pro
 }
 
 /** A fresh runtime bench for each test of the file, over a host built once for the file. */
-export function useRuntimeBench(): () => RuntimeBench {
+export function runtimeBenchPerTest(): () => RuntimeBench {
   let host: Awaited<ReturnType<typeof buildHost>>;
   let bench: RuntimeBench;
   beforeAll(async () => {
