@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PluginWorkspaceInfo } from './runtime-types.ts';
 import { callThrough, loadCaller, runtimeBenchPerTest } from './testing/host-api-caller.ts';
 
 const benchOf = runtimeBenchPerTest();
@@ -35,7 +36,7 @@ describe('app', () => {
 
 describe('workspace.get', () => {
   it('answers null with no workspace open, then the workspace with its project roots', async () => {
-    let info: { path: string; name: string; roots?: unknown[] } | null = null;
+    let info: PluginWorkspaceInfo | null = null;
     benchOf().runtime.setServices({ getWorkspaceInfo: () => info });
     await loadCaller(benchOf(), { id: ID });
     expect(await call('workspace.get')).toEqual({ value: null });

@@ -111,7 +111,7 @@ describe('toasts and notifications', () => {
     const shown: unknown[] = [];
     benchOf().runtime.setServices({
       getNotificationPermission: () => 'unknown',
-      requestNotificationPermission: async () => 'granted',
+      requestNotificationPermission: async () => 'granted' as const,
       showNativeNotification: async (input) => {
         shown.push(input);
         return { shown: true, permission: 'granted' };
