@@ -218,6 +218,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
     openPath: (target) => shell.openPath(target),
     clipboardHistory: desktopServices.clipboardHistory,
+    systemClipboard: shell.clipboard,
     notifications: desktopServices,
     getLocale: views.getUpdaterLocale,
     getAppearance: () => {

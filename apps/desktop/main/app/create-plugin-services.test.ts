@@ -10,6 +10,7 @@ import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import { ClipboardHistory } from '../shell/clipboard-history.ts';
 import {
   createPluginServices,
+  NO_SYSTEM_CLIPBOARD_MESSAGE,
   type PluginServicesDependencies,
   pluginServiceMembers,
 } from './create-plugin-services.ts';
@@ -192,10 +193,11 @@ describe('the runtime built over the services', () => {
     );
   });
 
-  it('reads and writes the system clipboard where the shell has one', async () => {
-    const system = { text: 'from the system' };
+  it('reads and writes the system clipboard where the shell has one, and refuses both where its commands are missing', async () => {
+    const system = { supported: true, text: 'from the system' };
     start({
       systemClipboard: {
+        isSupported: () => system.supported,
         readText: async () => system.text,
         writeText: async (text) => {
           system.text = text;
@@ -206,6 +208,11 @@ describe('the runtime built over the services', () => {
     expect(await call('clipboard.readText')).toEqual({ value: 'from the system' });
     await call('clipboard.writeText', 'mine');
     expect(system.text).toBe('mine');
+    system.supported = false;
+    const unavailable = { error: { code: 'UNSUPPORTED', message: NO_SYSTEM_CLIPBOARD_MESSAGE } };
+    expect(await call('clipboard.readText')).toEqual(unavailable);
+    expect(await call('clipboard.writeText', 'lost')).toEqual(unavailable);
+    expect(h.deps.clipboardHistory.getHistory().map((entry) => entry.type === 'text' && entry.text)).toEqual(['mine']);
   });
 
   it('refuses the panel and a dangerous desktop operation clearly, with no panel host and no consent dialog here', async () => {

@@ -6,6 +6,7 @@
 
 import path from 'node:path';
 import { type StartPluginHost, startPluginHost } from '@talvora/plugin-host/client';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { stripWinLongPrefix } from '@talvora/shared/win-long-path';
 import { UserMcpRuntime } from '../capabilities/user-mcp-runtime.ts';
@@ -32,8 +33,8 @@ export interface PluginServicesDependencies {
   /** The shell's opener: resolves with an error text, "" once the path was handed over. */
   openPath: (target: string) => Promise<string>;
   clipboardHistory: ClipboardHistory;
-  /** The system clipboard's plain text; absent where the shell has none. */
-  systemClipboard?: { readText(): Promise<string>; writeText(text: string): Promise<void> };
+  /** The system clipboard's plain text; absent, plugins' copies go to the clipboard history only. */
+  systemClipboard?: { isSupported(): boolean; readText(): Promise<string>; writeText(text: string): Promise<void> };
   notifications: Pick<
     DesktopServices,
     'getPluginNotificationPermission' | 'requestPluginNotificationPermission' | 'showPluginNativeNotification'
@@ -60,6 +61,8 @@ export interface PluginSide {
   sessionProjects: Map<string, string | null>;
 }
 
+export const NO_SYSTEM_CLIPBOARD_MESSAGE = 'the system clipboard is not available on this desktop';
+
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The built-in browser plugin's guest page goes with the plugin; a failure to dispose it is logged. */
@@ -70,6 +73,15 @@ function disposeBrowserGuestFor(deps: PluginServicesDependencies, pluginId: stri
   } catch (error) {
     deps.logger.app('plugin', 'warn', 'browser guest dispose failed', { pluginId, data: { error: describe(error) } });
   }
+}
+
+/** The shell's clipboard; a desktop without its clipboard commands refuses as unavailable. */
+function supportedClipboard(
+  deps: PluginServicesDependencies,
+): NonNullable<PluginServicesDependencies['systemClipboard']> {
+  const clipboard = deps.systemClipboard;
+  if (!clipboard?.isSupported()) throw new CodedError(ErrorCodes.UNSUPPORTED, NO_SYSTEM_CLIPBOARD_MESSAGE);
+  return clipboard;
 }
 
 /** The members given to the runtime at its construction. */
@@ -97,9 +109,9 @@ export function pluginServiceMembers(deps: PluginServicesDependencies): PluginSe
     openPath: (target: string) => open(withoutLongPrefix(target)),
     // The shell cannot select an item in the file manager: the folder holding it is opened.
     revealPath: (target: string) => open(path.dirname(withoutLongPrefix(target))),
-    ...(deps.systemClipboard ? { readClipboard: () => deps.systemClipboard?.readText() ?? '' } : {}),
+    ...(deps.systemClipboard ? { readClipboard: () => supportedClipboard(deps)?.readText() ?? '' } : {}),
     writeClipboard: async (text) => {
-      await deps.systemClipboard?.writeText(text);
+      if (deps.systemClipboard) await supportedClipboard(deps)?.writeText(text);
       deps.clipboardHistory.recordText(text);
     },
     readClipboardHistory: () => deps.clipboardHistory.getHistory(),
