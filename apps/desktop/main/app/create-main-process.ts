@@ -166,10 +166,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const scheduledRuntime = createScheduledRuntime({ dataDir, getHost: views.getHost, logger });
   let scheduler: SchedulerService | null = null;
 
-  // 10–22: the plugin services beyond the plugin runtime and the launcher are not part of this
-  // build (the outbox and checkpointer come with the turn runtime below, the updater once the page
-  // sender exists; the application lifecycle and close behaviour are built once the window's
-  // inputs exist). The model catalogue reads the snapshot shipped with the application.
+  // 10–22: the plugin side is built once the page sender exists (below), the outbox and
+  // checkpointer come with the turn runtime, the updater once the page sender exists; the
+  // application lifecycle and close behaviour are built once the window's inputs exist. The model
+  // catalogue reads the snapshot shipped with the application.
   const catalogUrl = modelCatalogUrl(setUp.env);
   if (catalogUrl.ignored) {
     logger.app('provider', 'warn', 'model catalogue address ignored: not an http or https URL', {
