@@ -11,7 +11,7 @@ const benchOf = runtimeBenchPerTest();
 const ID = 'acme.desk';
 
 /** The real control controller over scripted page handlers, and a scripted consent answer. */
-function attachControl(options: { consent?: boolean | 'none' } = {}) {
+function attachControl(options: { consent?: boolean | 'none' | 'fails' } = {}) {
   const ran: { channel: string; args: readonly unknown[] }[] = [];
   const collaborations: unknown[] = [];
   const asked: PluginDesktopConsentRequest[] = [];
@@ -35,6 +35,7 @@ function attachControl(options: { consent?: boolean | 'none' } = {}) {
       : {
           confirmDesktopControl: (request: PluginDesktopConsentRequest) => {
             asked.push(request);
+            if (consent === 'fails') throw new Error('the dialog went away');
             return consent;
           },
         }),
@@ -160,6 +161,7 @@ describe('desktop.invoke', () => {
 
   it.each([
     [false, 'user declined session/delete'],
+    ['fails', 'user declined session/delete'],
     ['none', 'session/delete needs a user confirmation this host cannot show'],
   ] as const)(
     'refuses a dangerous operation when consent is %s, audited, and runs nothing',

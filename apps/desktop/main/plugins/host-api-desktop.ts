@@ -66,9 +66,12 @@ export function createDesktopNamespace(context: HostApiContext): HostApiNamespac
   async function requireConsent(operation: string, description: string, args: unknown[]): Promise<void> {
     const confirm = context.services().confirmDesktopControl;
     const pluginName = resolvePluginLocalizedString(record.manifest.name, displayLocale(context), pluginId);
-    const consented = confirm
-      ? (await confirm({ pluginId, pluginName, operation, description, args })) === true
-      : false;
+    let consented = false;
+    try {
+      consented = confirm ? (await confirm({ pluginId, pluginName, operation, description, args })) === true : false;
+    } catch {
+      // A dialog that fails to answer is no consent.
+    }
     if (consented) return;
     auditCall(context, 'desktop.invoke', {
       operation,
