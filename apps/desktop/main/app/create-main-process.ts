@@ -209,7 +209,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // confined host process per loaded plugin, its calls brokered and audited in logs/app/plugin.log)
   // over the plugin services, and the user's MCP servers. Later steps lay the theme services, the
   // desktop control controller and the boot's workspace and version over it.
-  const { plugins, userMcp, sessionProjects } = createPluginServices({
+  const { plugins, userMcp, sessionProjects, announceTurnEnded } = createPluginServices({
     dataDir,
     logger,
     getHost: views.getHost,
@@ -396,6 +396,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     dismissExtensionPrompts: (sessionId) => agentExtensions.cancelPrompts(sessionId),
     // An aborted or replaced turn ends its plugin tool runs, and their calls under way.
     cancelPluginToolRuns: (sessionId, reason) => plugins.cancelSessionTools(sessionId, reason),
+    announceTurnEnded,
     // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
     onOutboxFull: () =>
       sendToRenderer(IPC.event.hostStatus, {

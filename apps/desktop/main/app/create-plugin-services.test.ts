@@ -5,7 +5,7 @@ import { startPluginHost } from '@talvora/plugin-host/client';
 import { IPC } from '@talvora/shared/ipc';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callThrough, loadCaller } from '../plugins/testing/host-api-caller.ts';
-import { buildHost, RuntimeBench } from '../plugins/testing/runtime-bench.ts';
+import { buildHost, RuntimeBench, waitFor } from '../plugins/testing/runtime-bench.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import { ClipboardHistory } from '../shell/clipboard-history.ts';
 import {
@@ -245,6 +245,30 @@ describe('the runtime built over the services', () => {
     expect(await call('app.getAppearance')).toMatchObject({
       error: { message: 'application lifecycle is not initialized' },
     });
+  });
+
+  it('tells every loaded plugin process of a finished turn with the event as its one argument', async () => {
+    const side = start();
+    const listener = `module.exports.onLoad = async () => {
+      nuv.events.on('session:turnEnded', (...args) => console.log('ended:' + JSON.stringify(args)));
+    };`;
+    for (const id of ['acme.one', 'acme.two'])
+      await bench.runtime.loadFromPath(bench.writePlugin({ id, source: listener }), []);
+    side.announceTurnEnded({ sessionId: 's-1', turnId: 't-1', reason: 'completed' });
+    // Plugin output reaches the plugin log as audit records.
+    const printed = () =>
+      h.logs.flatMap((record) => {
+        const data = record.fields?.data as { message?: unknown } | undefined;
+        const line = String(data?.message ?? '');
+        return line.startsWith('ended:') ? [{ pluginId: record.fields?.pluginId, line }] : [];
+      });
+    await waitFor(() => printed().length === 2, 'both plugins to hear of the turn end');
+    expect(
+      printed()
+        .map((entry) => entry.pluginId)
+        .sort(),
+    ).toEqual(['acme.one', 'acme.two']);
+    expect(printed()[0]?.line).toBe('ended:[{"sessionId":"s-1","turnId":"t-1","reason":"completed"}]');
   });
 
   it('disposes the browser guest when the built-in browser plugin unloads, and for no other plugin', async () => {

@@ -59,6 +59,8 @@ export interface PluginSide {
   userMcp: UserMcpRuntime;
   /** Session id to its project folder (null for none): set at each launch, read by plugin and MCP tool runs. */
   sessionProjects: Map<string, string | null>;
+  /** Tells every loaded plugin process that a turn ended; never throws and awaits no plugin. */
+  announceTurnEnded(event: { sessionId: string; turnId: string; reason: string }): void;
 }
 
 export const NO_SYSTEM_CLIPBOARD_MESSAGE = 'the system clipboard is not available on this desktop';
@@ -169,5 +171,14 @@ export function createPluginServices(deps: PluginServicesDependencies): PluginSi
     agentExtensionsChanged: () => sendToRenderer(IPC.event.pluginChanged, { reason: 'agentExtensions' }),
     onPluginUnload: (pluginId) => disposeBrowserGuestFor(deps, pluginId),
   });
-  return { plugins, userMcp, sessionProjects };
+  const announceTurnEnded: PluginSide['announceTurnEnded'] = (event) => {
+    try {
+      plugins.broadcastEvent('session:turnEnded', [event]);
+    } catch (error) {
+      logger.app('plugin', 'warn', 'turnEnded plugin broadcast failed', {
+        data: { sessionId: event.sessionId, error: describe(error) },
+      });
+    }
+  };
+  return { plugins, userMcp, sessionProjects, announceTurnEnded };
 }
