@@ -111,9 +111,9 @@ export function pluginServiceMembers(deps: PluginServicesDependencies): PluginSe
     openPath: (target: string) => open(withoutLongPrefix(target)),
     // The shell cannot select an item in the file manager: the folder holding it is opened.
     revealPath: (target: string) => open(path.dirname(withoutLongPrefix(target))),
-    ...(deps.systemClipboard ? { readClipboard: () => supportedClipboard(deps)?.readText() ?? '' } : {}),
+    ...(deps.systemClipboard ? { readClipboard: () => supportedClipboard(deps).readText() } : {}),
     writeClipboard: async (text) => {
-      if (deps.systemClipboard) await supportedClipboard(deps)?.writeText(text);
+      if (deps.systemClipboard) await supportedClipboard(deps).writeText(text);
       deps.clipboardHistory.recordText(text);
     },
     readClipboardHistory: () => deps.clipboardHistory.getHistory(),
@@ -130,7 +130,7 @@ export function pluginServiceMembers(deps: PluginServicesDependencies): PluginSe
     onPluginCrash: ({ pluginId, exitCode }) => {
       logger.app('plugin', 'error', 'plugin host process crashed', {
         pluginId,
-        code: 'PLUGIN_CRASHED',
+        code: ErrorCodes.PLUGIN_CRASHED,
         data: { exitCode },
       });
       disposeBrowserGuestFor(deps, pluginId);
