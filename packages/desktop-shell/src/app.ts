@@ -6,6 +6,7 @@ import path from 'node:path';
 import { ShellApplicationMenu } from './application-menu.ts';
 import type { BrowserLaunchOptions, BrowserWindowProcess } from './browser/browser-window-process.ts';
 import { findBrowser, launchBrowserWindow } from './browser/index.ts';
+import { ShellClipboard } from './clipboard.ts';
 import { ShellDialog } from './dialogs.ts';
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
 import { ShellIpc } from './ipc.ts';
@@ -157,6 +158,8 @@ export class ShellApp {
   readonly menu = new ShellApplicationMenu();
   /** Native notifications, where the desktop's notification command is installed. */
   readonly notifications: ShellNotifications;
+  /** The system clipboard's plain text, where the desktop's clipboard commands are installed. */
+  readonly clipboard: ShellClipboard;
   private readonly events: Emitter<ShellAppEvents>;
   private readonly server: PageServer;
   private readonly windows = new Set<ShellWindow>();
@@ -181,6 +184,7 @@ export class ShellApp {
     this.dialog = new ShellDialog({ env: this.env, log: this.log });
     this.nativeTheme = new ShellNativeTheme({ env: this.env });
     this.notifications = new ShellNotifications({ env: this.env, appName: options.appName ?? 'Talvora' });
+    this.clipboard = new ShellClipboard({ env: this.env });
     this.browserPath = findBrowser(this.env);
     this.displayMode = displayModeFrom(this.env, this.browserPath);
     const writeError = options.writeError ?? ((line) => process.stderr.write(`${line}\n`));

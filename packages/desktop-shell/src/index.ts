@@ -21,6 +21,7 @@ export {
   UPDATE_FEED_ENV,
 } from './auto-updater.ts';
 export type { BrowserScreenInfo, DecodedImage, Rectangle } from './browser/browser-window-process.ts';
+export { CLIPBOARD_MAX_READ_BYTES, NO_CLIPBOARD_MESSAGE, ShellClipboard } from './clipboard.ts';
 export {
   DIALOG_RESPONSES_ENV,
   MESSAGE_BOX_RESPONSES_ENV,

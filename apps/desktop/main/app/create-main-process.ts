@@ -7,7 +7,6 @@ import path from 'node:path';
 import { configureNetworkProxy, fetchOverSetting } from '@talvora/agent-runtime/providers';
 import { createFeedAutoUpdater, type ShellWindow } from '@talvora/desktop-shell';
 import { findBrowser } from '@talvora/desktop-shell/browser';
-import { startPluginHost } from '@talvora/plugin-host/client';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
@@ -25,21 +24,18 @@ import { createMcpMarketAggregator } from '../capabilities/mcp-market.ts';
 import { userMcpConnector } from '../capabilities/mcp-server-test.ts';
 import { createPublicHttpsClient } from '../capabilities/public-https-client.ts';
 import { createSkillMarketAggregator } from '../capabilities/skill-market.ts';
-import { UserMcpRuntime } from '../capabilities/user-mcp-runtime.ts';
 import { desktopDataDir } from '../core/app-paths.ts';
 import { prepareDataFolder } from '../core/data-folder.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
 import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../core/logging/error-handlers.ts';
 import { Logger } from '../core/logging/logger.ts';
-import { MCP_CALL_TIMEOUT_MS, MCP_CONNECT_TIMEOUT_MS, McpServerClient } from '../core/mcp/mcp-client.ts';
 import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
 import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
 import type { NativeMenuAction } from '../core/window-ipc.ts';
-import { createPluginAuditWriter, PluginRuntime } from '../plugins/index.ts';
 import {
   MODEL_CATALOG_URL_ENV,
   ModelsDevCatalog,
@@ -83,11 +79,11 @@ import {
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
 import type { ProbedHost } from './automation-probes.ts';
 import { composerPluginSource } from './composer-plugin-source.ts';
+import { createPluginServices } from './create-plugin-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
-import { createPluginSessionServices } from './plugin-session-services.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
 import { collaborationTurnsOf } from './session-collaboration-wiring.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
@@ -170,10 +166,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const scheduledRuntime = createScheduledRuntime({ dataDir, getHost: views.getHost, logger });
   let scheduler: SchedulerService | null = null;
 
-  // 10–22: the plugin services beyond the plugin runtime and the launcher are not part of this
-  // build (the outbox and checkpointer come with the turn runtime below, the updater once the page
-  // sender exists; the application lifecycle and close behaviour are built once the window's
-  // inputs exist). The model catalogue reads the snapshot shipped with the application.
+  // 10–22: the plugin side is built once the page sender exists (below), the outbox and
+  // checkpointer come with the turn runtime, the updater once the page sender exists; the
+  // application lifecycle and close behaviour are built once the window's inputs exist. The model
+  // catalogue reads the snapshot shipped with the application.
   const catalogUrl = modelCatalogUrl(setUp.env);
   if (catalogUrl.ignored) {
     logger.app('provider', 'warn', 'model catalogue address ignored: not an http or https URL', {
@@ -193,8 +189,6 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
 
   // 23. Turn bookkeeping: the running turn of each session, shared by the whole turn runtime.
   const activeTurns = new Map<string, string>();
-  /** Session id to its project folder; filled by the launch of a turn. */
-  const sessionProjects = new Map<string, string | null>();
   // Ends the one-answer model requests at quit, so a retrying one never holds the process open.
   const oneShotQuit = new AbortController();
   /** The per-session lock and turn bookkeeping, shared by every operation that must not overlap a turn. */
@@ -204,17 +198,42 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     // Set by the prompt request and the notification channel.
     getViewingSessionId: () => record.notificationViewingSessionId,
   });
-  const providerCatalog = createProviderCatalogRuntime({
-    getHost: views.getHost,
-    modelsDevCatalog,
-    platform: shell.platform,
-  });
 
   // The appearance is built with the lifecycle below; a plugin change re-applies its native scheme.
   let appearance: ApplicationAppearance | null = null;
   const sendToRenderer: SendToRenderer = createRendererSender({
     getMainWindow: views.getMainWindow,
     reapplyNativeTheme: () => appearance?.applyNativeThemeSource({ theme: record.appThemePreference }),
+  });
+  // The plugin side, before the provider catalogue and the session launch: the plugin runtime (a
+  // confined host process per loaded plugin, its calls brokered and audited in logs/app/plugin.log)
+  // over the plugin services, and the user's MCP servers. Later steps lay the theme services, the
+  // desktop control controller and the boot's workspace and version over it.
+  const { plugins, userMcp, sessionProjects, announceTurnEnded } = createPluginServices({
+    dataDir,
+    logger,
+    getHost: views.getHost,
+    sendToRenderer,
+    platform: shell.platform,
+    safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
+    openPath: (target) => shell.openPath(target),
+    clipboardHistory: desktopServices.clipboardHistory,
+    systemClipboard: shell.clipboard,
+    notifications: desktopServices,
+    getLocale: views.getUpdaterLocale,
+    getAppearance: () => {
+      if (!appearance) throw new Error('application lifecycle is not initialized');
+      return appearance.resolveAppearance();
+    },
+    getWorkspacePath: workspace.currentWorkspacePath,
+    workspaceInfo: (folder) => workspace.pluginWorkspaceInfo(folder),
+    showOpenDialog: (options) => shell.dialog.showOpenDialog(options),
+    disposeBrowserGuest: () => void browser.host.disposeGuest(),
+  });
+  const providerCatalog = createProviderCatalogRuntime({
+    getHost: views.getHost,
+    modelsDevCatalog,
+    platform: shell.platform,
   });
   // 9. The updater: checks the configured release feed; without one, updates are not available.
   const updater = new AppUpdaterController({
@@ -237,20 +256,6 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     logger,
     sessionExtensions,
   });
-  // The one plugin runtime: a confined host process per loaded plugin, its calls brokered and
-  // audited in logs/app/plugin.log. The theme services are laid over it once the settings writer exists.
-  const plugins = new PluginRuntime({
-    dataDir,
-    startHost: startPluginHost,
-    services: {
-      audit: createPluginAuditWriter(logger),
-      showToast: (message) => sendToRenderer(IPC.event.toast, { message }),
-      onPluginCrash: ({ pluginId, exitCode }) => {
-        logger.app('plugin', 'error', 'plugin crashed', { pluginId, data: { exitCode } });
-        sendToRenderer(IPC.event.pluginChanged, { reason: 'crash', pluginId });
-      },
-    },
-  });
   // The files plugin themes reference are served to the pages only as the plugin runtime allows.
   shell.setPluginAssetResolver((pluginId, assetPath) => plugins.resolveThemeAsset(pluginId, assetPath));
   // Vendor account sign-in, shared by the provider requests, one-shot launches and the sidecar.
@@ -268,14 +273,6 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
   // The skill shipped with the application, offered in a plugin's folder.
   const skillFiles = builtinSkillFiles({ resourcesDir: paths.resourcesDir, mainCodeDir: paths.mainCodeDir });
-  // The user's MCP servers: connected when a launch needs their tools, each call audited in the log.
-  const userMcp = new UserMcpRuntime({
-    createClient: (options) => new McpServerClient(options),
-    connectTimeoutMs: MCP_CONNECT_TIMEOUT_MS,
-    callTimeoutMs: MCP_CALL_TIMEOUT_MS,
-    audit: (entry) => logger.app('plugin', 'info', 'mcp.api', { data: entry }),
-    log: (level, message, data) => logger.app('plugin', level, message, { data }),
-  });
   const subagentCatalogue = createSubagentCatalogue();
   // The skill market reads only public addresses, through the public HTTPS client.
   const publicHttps = createPublicHttpsClient();
@@ -401,6 +398,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     dismissExtensionPrompts: (sessionId) => agentExtensions.cancelPrompts(sessionId),
     // An aborted or replaced turn ends its plugin tool runs, and their calls under way.
     cancelPluginToolRuns: (sessionId, reason) => plugins.cancelSessionTools(sessionId, reason),
+    announceTurnEnded,
     // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
     onOutboxFull: () =>
       sendToRenderer(IPC.event.hostStatus, {
@@ -563,7 +561,6 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const settings = createSettingsWriter({ getHost: views.getHost, dataDir });
   // A plugin's theme choice is stored like the user's own, then painted and told to the page.
   plugins.setServices({
-    ...createPluginSessionServices({ getHost: views.getHost, sendToRenderer, locale: () => shell.getLocale() }),
     setThemePreference: async (theme) => {
       await settings.write({ theme });
       appearance?.applyAppThemePreference(theme);
@@ -744,17 +741,26 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         },
         log: (level, message, data) => logger.app('runtime', level, message, data ? { data } : {}),
       }),
-    buildDesktopControl: (invoke) =>
-      createMcpControlController({
+    buildDesktopControl: (invoke) => {
+      const controller = createMcpControlController({
         channels: IPC.invoke,
         invoke,
-        // The session collaboration service is not part of this build, so its operations are absent.
+        // The collaboration operations are offered to plugins only; the control server hides them.
+        invokeSessionCollaboration: (input) => {
+          if (!collaboration) return Promise.reject(new Error('session collaboration is not ready'));
+          // The controller has checked the operation against its catalogue; only plugins reach these.
+          return collaboration.invoke({ ...input, operation: String(input.operation), source: input.source ?? 'mcp' });
+        },
         onOperationComplete: ({ operation, result, args, source }) => {
           const event = mcpControlRendererEvent(operation, result, args, source);
           if (event) sendToRenderer(IPC.event.sessionsChanged, event);
         },
         log: (level, message, data) => logger.app('runtime', level, message, data ? { data } : {}),
-      }),
+      });
+      // Plugins run workbench operations through the same controller, once every handler is registered.
+      plugins.setServices({ desktopControl: controller });
+      return controller;
+    },
     startScheduler: (invoke) => {
       scheduler ??= createSchedulerService({
         getHost: views.getHost,

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type CallerAnswer, loadCaller } from '../plugins/testing/host-api-caller.ts';
+import { type CallAnswer, loadCallerCalls } from '../plugins/testing/host-api-caller.ts';
 import { buildHost, RuntimeBench } from '../plugins/testing/runtime-bench.ts';
 import { BrowserHost } from '../shell/browser-host.ts';
 import { BROWSER_PATH, type PaneProbe, probedPane, siteFolder, until } from '../shell/testing/browser-fixtures.ts';
@@ -17,7 +17,7 @@ const FORM = `<!doctype html><title>Form</title>
 <p id="out">idle</p>
 <script>window.clicks = 0; for (let i = 0; i < 120; i++) console.log('line', i);</script>`;
 
-type Call = (api: string, ...args: unknown[]) => Promise<CallerAnswer>;
+type Call = (api: string, ...args: unknown[]) => Promise<CallAnswer>;
 
 /** The uid of the first snapshot line matching `pattern`. */
 function uidOf(tree: string, pattern: RegExp): string {
@@ -59,7 +59,7 @@ describe.skipIf(!BROWSER_PATH)('plugin browser control over Chromium', () => {
     });
     bench = new RuntimeBench();
     bench.start(plugin.hostEntry).setServices({ browserHost });
-    call = await loadCaller(bench, { id: 'acme.browse', permissions: ['browser.cdp'] }, 'session-7');
+    call = await loadCallerCalls(bench, { id: 'acme.browse', permissions: ['browser.cdp'] }, 'session-7');
   });
   afterEach(async () => {
     await bench.dispose();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HOST_API_ALLOWLIST } from './host-api-allowlist.ts';
 import type { PluginBrowserHost } from './runtime-types.ts';
-import { loadCaller } from './testing/host-api-caller.ts';
+import { loadCallerCalls } from './testing/host-api-caller.ts';
 import { buildHost, RuntimeBench } from './testing/runtime-bench.ts';
 
 /** A browser host that records what each operation was handed. */
@@ -60,7 +60,7 @@ describe('browser namespace refusals', () => {
   it('answers every operation without browser.cdp with the audited missing permission, before the host', async () => {
     const { host, calls } = recordingHost();
     bench.runtime.setServices({ browserHost: host });
-    const call = await loadCaller(bench, { id: 'acme.nobrowser', permissions: [] });
+    const call = await loadCallerCalls(bench, { id: 'acme.nobrowser', permissions: [] });
     for (const name of OPERATIONS) {
       expect((await call(name, {})).error).toEqual({
         code: 'PERMISSION_DENIED',
@@ -72,7 +72,7 @@ describe('browser namespace refusals', () => {
   });
 
   it('answers every operation with "browser host missing" when the services carry none', async () => {
-    const call = await loadCaller(bench, { id: 'acme.browse', permissions: ['browser.cdp'] });
+    const call = await loadCallerCalls(bench, { id: 'acme.browse', permissions: ['browser.cdp'] });
     for (const name of OPERATIONS) {
       expect((await call(name, {})).error).toEqual({
         code: 'UNAVAILABLE',
@@ -133,7 +133,7 @@ describe('browser namespace arguments', () => {
   ])('%s', async (_name, api, args, expected) => {
     const { host, calls } = recordingHost();
     bench.runtime.setServices({ browserHost: host });
-    const call = await loadCaller(bench, { id: 'acme.browse', permissions: ['browser.cdp'] }, ' session-9 ');
+    const call = await loadCallerCalls(bench, { id: 'acme.browse', permissions: ['browser.cdp'] }, ' session-9 ');
     expect((await call(api, ...args)).error).toBeUndefined();
     expect(calls).toEqual([expected]);
   });
@@ -141,7 +141,7 @@ describe('browser namespace arguments', () => {
   it('audits opening the page outside after the request, with its URL redacted', async () => {
     const { host, calls } = recordingHost();
     bench.runtime.setServices({ browserHost: host });
-    const call = await loadCaller(bench, { id: 'acme.browse', permissions: ['browser.cdp'] });
+    const call = await loadCallerCalls(bench, { id: 'acme.browse', permissions: ['browser.cdp'] });
     await call('browser.openExternal');
     expect(calls).toEqual([['openExternal']]);
     expect(bench.auditsOf('browser.openExternal')).toEqual([

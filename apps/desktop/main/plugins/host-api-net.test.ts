@@ -3,8 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { NET_FETCH_MAX_BODY_BYTES } from './net-fetch-exchange.ts';
-import type { CallerAnswer } from './testing/host-api-caller.ts';
-import { loadCaller } from './testing/host-api-caller.ts';
+import { type CallAnswer, loadCallerCalls } from './testing/host-api-caller.ts';
 import { buildHost, RuntimeBench, waitFor } from './testing/runtime-bench.ts';
 
 /** One request as the loopback server saw it. */
@@ -127,11 +126,11 @@ afterEach(async () => {
   await bench.dispose();
 });
 
-type Call = (api: string, ...args: unknown[]) => Promise<CallerAnswer>;
+type Call = (api: string, ...args: unknown[]) => Promise<CallAnswer>;
 
 /** The caller plugin with `net` in its manifest; null leaves `net` out. */
 function fetcher(net: Record<string, unknown> | null = { domains: ['127.0.0.1'] }, permissions = ['net.fetch']) {
-  return loadCaller(bench, { id: 'acme.fetcher', permissions, manifest: net === null ? {} : { net } });
+  return loadCallerCalls(bench, { id: 'acme.fetcher', permissions, manifest: net === null ? {} : { net } });
 }
 
 const fetchAudits = () => bench.auditsOf('net.fetch');
@@ -335,7 +334,7 @@ describe('net.fetch refusals', () => {
 
 describe('socket connections', () => {
   it('reach a host declared as written (spaces around it), and audit the URL with its secrets redacted', async () => {
-    const call = await loadCaller(bench, {
+    const call = await loadCallerCalls(bench, {
       id: 'acme.live',
       permissions: ['net.websocket'],
       manifest: { net: { domains: [' 127.0.0.1 '] } },

@@ -15,7 +15,7 @@ import {
 import { PLUGIN_HOOK_TIMEOUT_MS, PLUGIN_LOAD_TIMEOUT_MS, type PluginHostEventName } from '@talvora/plugin-host/frames';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isPluginId, PLUGIN_ID_PATTERN } from '@talvora/shared/plugin-id';
-import type { PluginManifest } from '@talvora/shared/plugins/manifest-types';
+import type { PluginManifest, PluginSettingDeclaration } from '@talvora/shared/plugins/manifest-types';
 import type { McpServerClient } from '../core/mcp/mcp-client.ts';
 import { createBrokerCases } from './broker-cases.ts';
 import { createRealtimeCases, type RealtimeCaseDependencies, registerPluginShortcut } from './broker-realtime-cases.ts';
@@ -30,10 +30,17 @@ import { type PluginCommandEntry, PluginContributionRegistry, type PluginToolEnt
 import { registerPluginMcpServers } from './plugin-mcp-servers.ts';
 import { grantedPermissionSet } from './plugin-records.ts';
 import { PluginServiceRunner } from './plugin-services.ts';
-import { readPluginSettingsFile } from './plugin-settings-file.ts';
+import {
+  type PluginSettingField,
+  readPluginSettings,
+  settingsView,
+  storePluginSettings,
+  validateSettingValue,
+  validateUserEdit,
+} from './plugin-settings.ts';
 import { type PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcuts.ts';
 import { type PluginAgentExtensionEntry, type PluginSkillEntry, PluginSkillRegistry } from './plugin-skills.ts';
-import { type PluginThemeEntry, PluginThemeRegistry, THEME_VARIABLES_SETTINGS_KEY } from './plugin-themes.ts';
+import { type PluginThemeEntry, PluginThemeRegistry } from './plugin-themes.ts';
 import { type PluginSocketEvent, PluginWebSocketRegistry } from './plugin-websockets.ts';
 import type { LoadedPlugin, PluginAuditRecord, PluginServices, ToastLevel } from './runtime-types.ts';
 import { PluginToolInvocations, type ToolInvocation } from './tool-invocations.ts';
@@ -370,15 +377,52 @@ export class PluginRuntime {
     }
   }
 
-  /** Declared defaults overlaid by stored values; the theme variables key stays hidden. */
   #pluginSettings(record: LoadedPlugin): Record<string, unknown> {
-    const settings: Record<string, unknown> = {};
-    for (const declaration of record.manifest.contributes?.settings ?? []) {
-      if (declaration.default !== undefined) settings[declaration.key] = declaration.default;
+    return readPluginSettings(record, this.pluginDataDir(record.manifest.id));
+  }
+
+  #requireLoaded(pluginId: string): LoadedPlugin {
+    const record = this.#loaded.get(pluginId);
+    if (!record) throw new CodedError(ErrorCodes.NOT_FOUND, `plugin not loaded: ${pluginId}`);
+    return record;
+  }
+
+  /** The settings view of a loaded plugin: its declared settings with their current values. */
+  getPluginSettings(pluginId: string): PluginSettingField[] {
+    const record = this.#requireLoaded(pluginId);
+    return this.settingsView(record, this.#pluginSettings(record));
+  }
+
+  /**
+   * The user's edit: every key declared and every value of its type, or nothing is stored. The
+   * partial is merged over the file as it is when stored; the plugin process hears of the change.
+   */
+  setPluginSettings(pluginId: string, partial: unknown): PluginSettingField[] {
+    const record = this.#requireLoaded(pluginId);
+    const edit = validateUserEdit(record, partial);
+    const next = { ...this.#pluginSettings(record), ...edit };
+    storePluginSettings(
+      record,
+      this.pluginDataDir(pluginId),
+      edit,
+      this.#options.now ? { now: this.#options.now } : {},
+    );
+    if (!record.disposing) {
+      try {
+        record.child.postEvent('plugin:settingsChanged', [next]);
+      } catch {
+        // A plugin process that cannot take the event reads the stored settings on its next call.
+      }
     }
-    const stored = readPluginSettingsFile(this.pluginDataDir(record.manifest.id)).settings;
-    for (const [key, value] of Object.entries(stored)) if (key !== THEME_VARIABLES_SETTINGS_KEY) settings[key] = value;
-    return settings;
+    return this.settingsView(record, next);
+  }
+
+  settingsView(record: LoadedPlugin, values: Record<string, unknown>): PluginSettingField[] {
+    return settingsView(record, values);
+  }
+
+  validateSettingValue(declaration: PluginSettingDeclaration, value: unknown): void {
+    validateSettingValue(declaration, value);
   }
 
   /** Unloads the plugin; an id that is not loaded still has its panel closed and its restarts cancelled. */
@@ -612,7 +656,9 @@ export class PluginRuntime {
       readClipboard: () => '',
       writeClipboard: () => {},
       readClipboardHistory: () => [],
-      openPanel: (request: { pluginId?: unknown }) => queue(`Opened panel for ${String(request?.pluginId ?? '')}`),
+      openPanel: (request: { pluginId?: unknown }) => {
+        queue(`Opened panel for ${String(request?.pluginId ?? '')}`);
+      },
       closePanel: () => {},
     };
   }

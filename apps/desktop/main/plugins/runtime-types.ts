@@ -59,6 +59,78 @@ export interface PluginSessionServices {
   locale?(): string;
 }
 
+export type PluginNotificationPermission = 'unsupported' | 'granted' | 'denied' | 'unknown';
+
+export interface PluginNotificationResult {
+  shown: boolean;
+  permission: PluginNotificationPermission;
+}
+
+/** What the panel host is asked to open for `ui.openPanel`. */
+export interface PluginPanelOpenRequest {
+  pluginId: string;
+  title: string;
+  shape?: 'panel' | 'widget';
+  alwaysOnTop?: boolean;
+  resizable?: boolean;
+  width: number;
+  height: number;
+  /** The panel page's absolute path, inside the plugin folder. */
+  htmlPath: string;
+  /** The hosts the panel may reach; none when the manifest's list is malformed. */
+  netDomains: string[];
+  allowMicrophone: boolean;
+  development: boolean;
+}
+
+/** One root of the workspace's project group, as plugins are told it. */
+export interface PluginWorkspaceRoot {
+  path: string;
+  name: string;
+  primary: boolean;
+}
+
+/** The workspace shown in the workbench; null when none is open. */
+export interface PluginWorkspaceInfo {
+  path: string;
+  name: string;
+  projectId?: unknown;
+  roots?: PluginWorkspaceRoot[];
+}
+
+/** One operation of the desktop control controller, as plugins see it. */
+export interface PluginOperationSummary {
+  id: string;
+  description: string;
+  risk: string;
+}
+
+/** What the control controller is given for a plugin's call. */
+export interface PluginDesktopInvokeInput {
+  operation: string;
+  args: unknown[];
+  confirm: boolean;
+  source: 'plugin';
+  pluginContext: { pluginId: string; sessionId?: string; turnId?: string; invocationId?: string };
+  signal?: AbortSignal;
+}
+
+/** The desktop control controller plugins run workbench operations through. */
+export interface PluginDesktopControl {
+  readonly operations: readonly PluginOperationSummary[];
+  invoke(input: PluginDesktopInvokeInput): Promise<unknown>;
+}
+
+/** What the user is asked before a plugin runs a dangerous desktop operation. */
+export interface PluginDesktopConsentRequest {
+  pluginId: string;
+  pluginName: string;
+  operation: string;
+  /** The controller's own description of the operation, never the plugin's words. */
+  description: string;
+  args: unknown[];
+}
+
 /**
  * The plugin services object: what the runtime asks of the desktop. Every member is optional; an
  * absent one skips its step (no `audit`: nothing is recorded), except the defaults the runtime lays
@@ -92,6 +164,29 @@ export interface PluginServices extends PluginSessionServices {
   onShortcutRefused?(refusal: { pluginId: string; accelerator: string; code: string }): void;
   /** The work-panel browser, which the `browser` namespace drives; absent, it answers "browser host missing". */
   browserHost?: PluginBrowserHost;
+  getLocale?(): string;
+  /** The resolved appearance: theme preference, base scheme, locale and the active plugin theme. */
+  getAppearance?(): unknown;
+  notify?(input: { title: string; body?: string }): void;
+  getNotificationPermission?(): PluginNotificationPermission | Promise<PluginNotificationPermission>;
+  requestNotificationPermission?(): PluginNotificationPermission | Promise<PluginNotificationPermission>;
+  showNativeNotification?(input: {
+    title?: string;
+    body?: string;
+  }): PluginNotificationResult | Promise<PluginNotificationResult>;
+  /** Opens an allowed external address with the system's handler; it checks the address again. */
+  openExternal?(url: string): void | Promise<void>;
+  readClipboard?(): string | Promise<string>;
+  /** Puts the text on the system clipboard and records it in the clipboard history. */
+  writeClipboard?(text: string): void | Promise<void>;
+  /** The clipboard history, newest first. */
+  readClipboardHistory?(): readonly unknown[] | Promise<readonly unknown[]>;
+  /** Gives the request to the panel host; absent where no panel host is attached. */
+  openPanel?(request: PluginPanelOpenRequest): void | Promise<void>;
+  getWorkspaceInfo?(): PluginWorkspaceInfo | null;
+  desktopControl?: PluginDesktopControl;
+  /** Asks the user; true only for consent. */
+  confirmDesktopControl?(request: PluginDesktopConsentRequest): boolean | Promise<boolean>;
   readonly [member: string]: unknown;
 }
 

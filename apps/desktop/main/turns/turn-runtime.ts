@@ -18,6 +18,7 @@ import { PersistenceOutbox, type StorageFailureNotice } from './persistence-outb
 import {
   createPlanRuntime,
   type PlanDrainState,
+  type PlanRuntimeDependencies,
   type PlanSidecar,
   type ResolveAgentRuntimeLaunch,
 } from './plan-runtime.ts';
@@ -62,6 +63,8 @@ export interface TurnRuntimeDependencies
   dismissExtensionPrompts?: (sessionId: string) => void;
   /** Settles the collaboration deliveries of a stored turn end. */
   collaboration?: { settle(sessionId: string, turnId: string): Promise<unknown> };
+  /** Tells plugins that a turn ended; absent while plugins are not hosted. */
+  announceTurnEnded?: PlanRuntimeDependencies['announceTurnEnded'];
 }
 
 export interface TurnRuntime {
@@ -109,6 +112,7 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
     pendingTurnEnds,
     rowsWritten: () => outbox.whenWritten(),
     ...(deps.collaboration && { collaboration: deps.collaboration }),
+    ...(deps.announceTurnEnded && { announceTurnEnded: deps.announceTurnEnded }),
   });
   const persistence = createEventPersistence({
     state,
