@@ -626,6 +626,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           // Without a picker tool on the desktop, folders are chosen in the main window's page.
           showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
           openPath: (target) => shell.openPath(target),
+          // The desktop has no "select in folder": the file's folder is opened.
+          showItemInFolder: (target) => shell.openPath(path.dirname(target)),
           collectWorkspaceDiff,
           clipboardHistory: desktopServices.clipboardHistory,
           recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),

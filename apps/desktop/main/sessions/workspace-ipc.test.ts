@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ShellDialog, type ShellRequestEvent } from '@talvora/desktop-shell';
@@ -436,7 +436,7 @@ describe('project groups', () => {
   });
 });
 
-describe('workspace/diff and the channels not in this build', () => {
+describe('workspace/diff, review and the clipboard', () => {
   it('answers a clean non-repository without a workspace, and diffs the workspace otherwise', async () => {
     let stored: unknown = { workspace: null };
     const diffed: string[] = [];
@@ -455,13 +455,9 @@ describe('workspace/diff and the channels not in this build', () => {
     expect(diffed).toEqual(['/srv/app']);
   });
 
-  it('keeps the file and composer channels unsupported, checking the sender first', async () => {
-    const { request, pageRequest, channels } = hub(null);
+  it('keeps the clipboard channel unsupported without a history, checking the sender first', async () => {
+    const { pageRequest, channels } = hub(null);
     expect(new Set(channels).size).toBe(35);
-    expect(await request(IPC.invoke.fsList, { path: '.' })).toMatchObject({
-      ok: false,
-      error: { code: 'UNSUPPORTED' },
-    });
     expect(await pageRequest(IPC.invoke.clipboardRecordPaste, OTHER_PAGE, { text: 'x' })).toEqual(
       failure('PERMISSION_DENIED', 'renderer is not the main window'),
     );
@@ -499,5 +495,99 @@ describe('workspace/diff and the channels not in this build', () => {
       ['review.rollback', { sessionId: 's', snapshotId: 'p' }],
       ['stats.getTokenUsageHistory', {}],
     ]);
+  });
+});
+
+describe('the file listing, reveal and open requests', () => {
+  // The workspace holds notes.txt, docs/, a link out of it and an ignored folder; the data folder's
+  // scratch folder holds one more file.
+  const project = makeFolder();
+  const dataDir = makeFolder();
+  const elsewhere = makeFolder();
+  writeFileSync(path.join(project, 'notes.txt'), 'notes');
+  mkdirSync(path.join(project, 'docs'));
+  mkdirSync(path.join(project, 'node_modules'));
+  writeFileSync(path.join(elsewhere, 'secret.txt'), 'secret');
+  symlinkSync(path.join(elsewhere, 'secret.txt'), path.join(project, 'out.txt'));
+  mkdirSync(path.join(dataDir, 'scratch'));
+  writeFileSync(path.join(dataDir, 'scratch', 'plan.md'), 'plan');
+
+  function system(workspacePath: string | null, failureText = '') {
+    const opened: string[] = [];
+    const revealed: string[] = [];
+    const { host } = fakeHost({ 'workspace.get': { workspace: workspacePath ? { path: workspacePath } : null } });
+    const { request } = hub(host, {
+      dataDir,
+      openPath: async (target) => {
+        opened.push(target);
+        return failureText;
+      },
+      showItemInFolder: async (target) => {
+        revealed.push(target);
+        return failureText;
+      },
+    });
+    return { request, opened, revealed };
+  }
+
+  it('lists a workspace folder, and refuses one outside it or without a workspace', async () => {
+    const { request } = system(project);
+    expect(await request(IPC.invoke.fsList, { path: '' })).toEqual({
+      ok: true,
+      data: {
+        entries: [
+          { name: 'docs', kind: 'dir', size: 0 },
+          { name: 'notes.txt', kind: 'file', size: 5 },
+        ],
+      },
+    });
+    expect(await request(IPC.invoke.fsList, { path: '..' })).toEqual(
+      failure('INTERNAL', 'path escapes workspace root'),
+    );
+    expect(await system(null).request(IPC.invoke.fsList, { path: '' })).toEqual(
+      failure('INVALID_ARGUMENT', 'workspace required'),
+    );
+  });
+
+  it.each([
+    ['a workspace file by its relative path', project, 'notes.txt', path.join(project, 'notes.txt')],
+    [
+      'a scratch file by its absolute path without a workspace',
+      null,
+      path.join(dataDir, 'scratch', 'plan.md'),
+      path.join(dataDir, 'scratch', 'plan.md'),
+    ],
+  ])('reveals and opens %s at its real path', async (_case, workspacePath, given, expected) => {
+    const { request, opened, revealed } = system(workspacePath);
+    expect(await request(IPC.invoke.fsReveal, { path: given })).toEqual({ ok: true, data: { ok: true } });
+    expect(await request(IPC.invoke.fsOpen, { path: given })).toEqual({ ok: true, data: { ok: true } });
+    expect(revealed).toEqual([realpathSync(expected)]);
+    expect(opened).toEqual([realpathSync(expected)]);
+  });
+
+  it.each([
+    ['a link out of the project', 'out.txt'],
+    ['a path above the project', '../elsewhere.txt'],
+    ['an absolute path outside every root', path.join(elsewhere, 'secret.txt')],
+    ['a file that does not exist', 'missing.txt'],
+  ])('hands %s to the system neither to reveal nor to open', async (_case, given) => {
+    const { request, opened, revealed } = system(project);
+    expect(await request(IPC.invoke.fsReveal, { path: given })).toEqual(
+      failure('INVALID_ARGUMENT', 'path outside allowed roots'),
+    );
+    expect(await request(IPC.invoke.fsOpen, { path: given })).toEqual(
+      failure('INVALID_ARGUMENT', 'path is not openable'),
+    );
+    expect([...opened, ...revealed]).toEqual([]);
+  });
+
+  it('fails with the text the system reports', async () => {
+    const { request } = system(project, 'no file manager found');
+    expect(await request(IPC.invoke.fsOpen, { path: 'notes.txt' })).toEqual(
+      failure('INTERNAL', 'no file manager found'),
+    );
+    expect(await request(IPC.invoke.fsReveal, { path: 'notes.txt' })).toEqual(
+      failure('INTERNAL', 'no file manager found'),
+    );
   });
 });
