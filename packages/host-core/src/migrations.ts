@@ -167,6 +167,21 @@ export const MIGRATIONS: readonly Migration[] = [
   SCHEDULED_TASKS_MIGRATION,
   CAPABILITY_DOCUMENTS_MIGRATION,
   PLUGIN_SESSIONS_MIGRATION,
+  {
+    version: 21,
+    name: 'collaboration outcomes and completion notices',
+    up(db) {
+      // Whether the sender asked to hear back, from which of its turns it sent, whether the message
+      // created its target session, and the delivery's outcome: the delivering turn's last reply
+      // and when it was settled.
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN notify_on_completion INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN source_turn_id TEXT');
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN spawned INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN result_text TEXT');
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN settled_at TEXT');
+      db.exec('CREATE INDEX collaboration_messages_by_source ON collaboration_messages (source_session_id)');
+    },
+  },
 ];
 
 /** The newest schema number this build knows. */
