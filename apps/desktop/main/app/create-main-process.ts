@@ -89,7 +89,7 @@ import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { createPluginSessionServices } from './plugin-session-services.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
-import { collaborationTurnsOf } from './session-collaboration-wiring.ts';
+import { collaborationInvokerOf, collaborationTurnsOf } from './session-collaboration-wiring.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
 import { type ApplicationStartup, registerApplicationActivation, registerApplicationStartup } from './startup.ts';
 
@@ -414,7 +414,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
   collaboration = createSessionCollaborationService({
     getHost: views.getHost,
-    hasSidecar: () => views.getSidecar() !== null,
+    getSidecar: views.getSidecar,
     getTurns: () => (record.agentHostBridge ? collaborationTurnsOf(record.agentHostBridge) : null),
     getActiveTurn: (sessionId) => activeTurns.get(sessionId),
     flushTranscript: async () => {
@@ -748,7 +748,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       createMcpControlController({
         channels: IPC.invoke,
         invoke,
-        // The session collaboration service is not part of this build, so its operations are absent.
+        // Plugins only: the control server leaves these operations out.
+        invokeSessionCollaboration: collaborationInvokerOf(collaboration),
         onOperationComplete: ({ operation, result, args, source }) => {
           const event = mcpControlRendererEvent(operation, result, args, source);
           if (event) sendToRenderer(IPC.event.sessionsChanged, event);
