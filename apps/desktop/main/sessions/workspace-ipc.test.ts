@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ShellDialog, type ShellRequestEvent } from '@talvora/desktop-shell';
@@ -9,7 +9,9 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
+import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createCurrentWorkspace } from './current-workspace.ts';
+import type { GitCloneRunner } from './git-clone.ts';
 import { registerWorkspaceIpc, type WorkspaceIpcDependencies } from './workspace-ipc.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-workspace-ipc-'));
@@ -237,6 +239,61 @@ describe('the clone requests', () => {
     ).toEqual(failure('INVALID_ARGUMENT', 'Enter a git repository URL'));
   });
 
+  /** git that starts the folder, reports two steps (the second twice) and waits until it is stopped. */
+  const heldGit: GitCloneRunner = async (_cwd, args, _timeout, options) => {
+    mkdirSync(String(args.at(-1)), { recursive: true });
+    for (const percent of [10, 45, 45]) options?.onProgress?.({ phase: 'Receiving objects', percent });
+    await new Promise((resolve) => options?.signal?.addEventListener('abort', resolve, { once: true }));
+    return { code: 1, stderr: 'git clone was cancelled', errorCode: 'ABORTED' };
+  };
+
+  it("reports a named clone's progress to the page and cancels it by its id, leaving no folder", async () => {
+    const parent = makeFolder();
+    const sent: [string, unknown][] = [];
+    const { request } = hub(null, {
+      runGitClone: heldGit,
+      sendToRenderer: ((channel: string, payload: unknown) => void sent.push([channel, payload])) as SendToRenderer,
+    });
+    const url = 'https://github.com/owner/big.git';
+    const cloning = request(IPC.invoke.projectCloneCheckout, { url, parentPath: parent, cloneId: 'c-1' });
+    await expect.poll(() => sent.length).toBe(2);
+    expect(await request(IPC.invoke.projectCloneCheckout, { url, parentPath: makeFolder(), cloneId: 'c-1' })).toEqual(
+      failure('CONFLICT', 'a clone with that id is running'),
+    );
+    expect(await request(IPC.invoke.projectCloneCancel, { cloneId: 'c-2' })).toEqual({
+      ok: true,
+      data: { cancelled: false },
+    });
+    expect(await request(IPC.invoke.projectCloneCancel, { cloneId: 'c-1' })).toEqual({
+      ok: true,
+      data: { cancelled: true },
+    });
+    expect(await cloning).toEqual(failure('ABORTED', 'git clone was cancelled'));
+    expect(existsSync(path.join(parent, 'big'))).toBe(false);
+    expect(sent).toEqual(
+      [10, 45].map((percent) => [
+        IPC.event.projectCloneProgress,
+        { cloneId: 'c-1', phase: 'Receiving objects', percent },
+      ]),
+    );
+    // Its id is free again once it ended.
+    expect(await request(IPC.invoke.projectCloneCancel, { cloneId: 'c-1' })).toEqual({
+      ok: true,
+      data: { cancelled: false },
+    });
+  });
+
+  it.each([[''], ['a b'], ['x'.repeat(65)], [42]])('refuses the clone id %j', async (cloneId) => {
+    const { request } = hub(null, { runGitClone: heldGit });
+    expect(
+      await request(IPC.invoke.projectCloneCheckout, {
+        url: 'https://github.com/o/r.git',
+        parentPath: makeFolder(),
+        cloneId,
+      }),
+    ).toEqual(failure('INVALID_ARGUMENT', 'clone id must be 1 to 64 letters, digits or "-"'));
+  });
+
   it('asks for the folder to clone into, and answers canceled when none is chosen', async () => {
     const parent = makeFolder();
     const answers = path.join(tmp, 'clone-answers.json');
@@ -457,7 +514,7 @@ describe('workspace/diff, review and the clipboard', () => {
 
   it('keeps the clipboard channel unsupported without a history, checking the sender first', async () => {
     const { pageRequest, channels } = hub(null);
-    expect(new Set(channels).size).toBe(35);
+    expect(new Set(channels).size).toBe(36);
     expect(await pageRequest(IPC.invoke.clipboardRecordPaste, OTHER_PAGE, { text: 'x' })).toEqual(
       failure('PERMISSION_DENIED', 'renderer is not the main window'),
     );

@@ -20,9 +20,11 @@ import {
   relayedParams,
 } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
+import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { registerUnavailableWithEvent, unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { resolveChatFileRef } from './chat-file-refs.ts';
+import { type CloneRun, CloneRuns } from './clone-runs.ts';
 import {
   consumeComposerPickerSelection,
   importComposerFiles,
@@ -65,6 +67,7 @@ export const WORKSPACE_CHANNELS = [
   IPC.invoke.projectPickFolders,
   IPC.invoke.projectClone,
   IPC.invoke.projectCloneCheckout,
+  IPC.invoke.projectCloneCancel,
   IPC.invoke.projectSet,
   IPC.invoke.projectClear,
   IPC.invoke.projectRemove,
@@ -135,6 +138,8 @@ export interface WorkspaceIpcDependencies {
   collectWorkspaceDiff?: (folder: string) => Promise<unknown>;
   /** Runs git for the clone requests; `runGitClone` when not given. */
   runGitClone?: GitCloneRunner;
+  /** Where a clone's progress goes; without it the page hears none. */
+  sendToRenderer?: SendToRenderer;
   /** The clipboard history pasted texts go to; absent, `clipboard/recordPaste` answers UNSUPPORTED. */
   clipboardHistory?: { recordText(text: string): void };
   /** Pasted files go to the clipboard history once stored; absent, they are stored only. */
@@ -319,12 +324,17 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
   });
 
   // Clones: nothing is stored and the current workspace stays; the page opens the new folder itself.
-  const clone = (url: unknown, parentPath: string) =>
+  const clone = (url: unknown, parentPath: string, run?: CloneRun) =>
     cloneGitRepository({
       url: textOf(url),
       parentPath,
       ...(deps.runGitClone ? { run: deps.runGitClone } : {}),
+      ...run,
     });
+  // A clone the page names by an id reports its progress under it and can be cancelled by it.
+  const cloneRuns = new CloneRuns((cloneId, progress) =>
+    deps.sendToRenderer?.(IPC.event.projectCloneProgress, { cloneId, ...progress }),
+  );
 
   handle(IPC.invoke.projectClone, async (input?: unknown) => {
     const [parent] = await pickFolders(IPC.invoke.projectClone, false);
@@ -338,9 +348,16 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     const url = trimmedText(fields.url);
     const parentPath = trimmedText(fields.parentPath);
     if (!url || !parentPath) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, CLONE_CHECKOUT_REQUIRED_MESSAGE);
-    const destination = await clone(url, parentPath);
+    const destination =
+      fields.cloneId === undefined
+        ? await clone(url, parentPath)
+        : await cloneRuns.run(fields.cloneId, (run) => clone(url, parentPath, run));
     return { path: destination, name: path.basename(destination) };
   });
+
+  handle(IPC.invoke.projectCloneCancel, (input?: unknown) => ({
+    cancelled: cloneRuns.cancel(recordOf(input).cloneId),
+  }));
 
   // host-core first: a folder it refuses never becomes the current workspace.
   handle(IPC.invoke.projectSet, async (folder?: unknown) => {
