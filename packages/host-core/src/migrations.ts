@@ -179,7 +179,22 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('ALTER TABLE collaboration_messages ADD COLUMN spawned INTEGER NOT NULL DEFAULT 0');
       db.exec('ALTER TABLE collaboration_messages ADD COLUMN result_text TEXT');
       db.exec('ALTER TABLE collaboration_messages ADD COLUMN settled_at TEXT');
-      db.exec('CREATE INDEX collaboration_messages_by_source ON collaboration_messages (source_session_id)');
+      // A session's messages in and out, newest first, read without sorting them all.
+      db.exec('DROP INDEX collaboration_messages_by_target');
+      db.exec(
+        'CREATE INDEX collaboration_messages_by_target ON collaboration_messages (target_session_id, created_at)',
+      );
+      db.exec(
+        'CREATE INDEX collaboration_messages_by_source ON collaboration_messages (source_session_id, created_at)',
+      );
+      db.exec('CREATE INDEX collaboration_messages_by_status ON collaboration_messages (target_session_id, status)');
+      db.exec(
+        'CREATE INDEX collaboration_messages_spawning ON collaboration_messages (target_session_id) WHERE spawned = 1',
+      );
+      // The turn that delivers a message, found without walking every turn of its session.
+      db.exec(
+        'CREATE INDEX turns_by_session_message ON turns (session_message_id) WHERE session_message_id IS NOT NULL',
+      );
     },
   },
 ];

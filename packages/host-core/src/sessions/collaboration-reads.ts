@@ -39,6 +39,8 @@ interface MessageRow {
   turn_id: string | null;
 }
 
+type ExchangeRow = Pick<MessageRow, 'id' | 'source_session_id' | 'source_title' | 'target_session_id' | 'content'>;
+
 interface SessionRow {
   id: string;
   title: string;
@@ -96,7 +98,7 @@ export class CollaborationReads {
   readonly #createdBy: TimedStatement<{ source_session_id: string; source_title: string }>;
   readonly #created: TimedStatement<{ id: string; title: string }>;
   readonly #current: TimedStatement<MessageRow>;
-  readonly #exchanges: TimedStatement<MessageRow>;
+  readonly #exchanges: TimedStatement<ExchangeRow>;
   readonly #lastSettled: TimedStatement<MessageRow>;
   readonly #latest: TimedStatement<MessageRow>;
   readonly #byId: TimedStatement<MessageRow>;
@@ -117,24 +119,32 @@ export class CollaborationReads {
       `SELECT s.id, s.title FROM collaboration_messages m JOIN sessions s ON s.id = m.target_session_id
        WHERE m.source_session_id = ? AND m.spawned = 1 ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?`,
     );
-    this.#current = database.prepare(
-      `${received} AND m.status IN ('running', 'queued')
-       ORDER BY m.status = 'running' DESC, m.created_at, m.rowid LIMIT 1`,
+    // The ordering picks an id first, so that only one whole row is read.
+    const receivedOne = (where: string, order: string) =>
+      database.prepare<MessageRow>(
+        `SELECT ${MESSAGE_COLUMNS_SQL} FROM collaboration_messages m WHERE m.id = (
+           SELECT c.id FROM collaboration_messages c WHERE c.target_session_id = ? ${where} ORDER BY ${order} LIMIT 1)`,
+      );
+    this.#current = receivedOne(
+      "AND c.status IN ('running', 'queued')",
+      "c.status = 'running' DESC, c.created_at, c.rowid",
     );
+    // Only what a preview needs, sorted before anything else is read.
+    const exchangeColumns = `m.id, m.source_session_id, m.source_title, m.target_session_id,
+      substr(m.content, 1, ${COLLABORATION_PREVIEW_MAX_CHARS * 2}) AS content, m.created_at AS at, m.rowid AS row_order`;
     this.#exchanges = database.prepare(
       `SELECT * FROM (
-         SELECT ${MESSAGE_COLUMNS_SQL}, m.created_at AS at, m.rowid AS row_order FROM collaboration_messages m
-         WHERE m.target_session_id = ?
+         SELECT ${exchangeColumns} FROM collaboration_messages m WHERE m.target_session_id = ?
          UNION ALL
-         SELECT ${MESSAGE_COLUMNS_SQL}, m.created_at AS at, m.rowid AS row_order FROM collaboration_messages m
+         SELECT ${exchangeColumns} FROM collaboration_messages m
          WHERE m.source_session_id = ? AND m.target_session_id <> ?
        ) ORDER BY at DESC, row_order DESC LIMIT ?`,
     );
-    this.#lastSettled = database.prepare(
-      `${received} AND m.status IN ('completed', 'failed', 'cancelled', 'interrupted')
-       ORDER BY m.settled_at IS NULL, m.settled_at DESC, m.created_at DESC, m.rowid DESC LIMIT 1`,
+    this.#lastSettled = receivedOne(
+      "AND c.status IN ('completed', 'failed', 'cancelled', 'interrupted')",
+      'c.settled_at IS NULL, c.settled_at DESC, c.created_at DESC, c.rowid DESC',
     );
-    this.#latest = database.prepare(`${received} ORDER BY m.created_at DESC, m.rowid DESC LIMIT 1`);
+    this.#latest = receivedOne('', 'c.created_at DESC, c.rowid DESC');
     this.#byId = database.prepare(`${received} AND m.id = ?`);
     this.#byTurn = database.prepare(
       `${received} AND m.id = (SELECT t.session_message_id FROM turns t WHERE t.id = ? AND t.session_id = m.target_session_id)`,
