@@ -351,9 +351,18 @@ export interface IpcRequestTypes {
   speechSynthesize: { args: [request: SpeechSynthesizeRequest]; reply: SpeechSynthesizeResult };
 }
 
+/** One step of a running clone's progress, for the clone the page named by `cloneId`. */
+export interface CloneProgressEvent {
+  cloneId: string;
+  /** git's phase, such as "Receiving objects". */
+  phase: string;
+  percent: number;
+}
+
 /** Push channels with fixed payloads, by key. */
 export interface IpcEventTypes {
   agentQueueChanged: QueueChange;
+  projectCloneProgress: CloneProgressEvent;
   extensionsUiPrompt: ExtensionUiPrompt;
   extensionsStatus: ExtensionStatusEvent;
 }

@@ -77,6 +77,7 @@ export const IPC = {
     projectMemorySave: 'nuv-desktop/project/memory/save',
     projectClone: 'nuv-desktop/project/clone',
     projectCloneCheckout: 'nuv-desktop/project/cloneCheckout',
+    projectCloneCancel: 'nuv-desktop/project/cloneCancel',
     projectGet: 'nuv-desktop/project/get',
     // dialog: the folder listing of the shell's own folder picker
     dialogListFolders: 'nuv-desktop/dialog/listFolders',
@@ -298,6 +299,7 @@ export const IPC = {
     providersOauth: 'nuv-desktop/providers/oauth/event',
     updatesState: 'nuv-desktop/updates/event/state',
     authLoginState: 'morvane/auth/event/loginState',
+    projectCloneProgress: 'nuv-desktop/project/event/cloneProgress',
   },
 } as const;
 export type IpcTable = typeof IPC;

@@ -167,6 +167,36 @@ export const MIGRATIONS: readonly Migration[] = [
   SCHEDULED_TASKS_MIGRATION,
   CAPABILITY_DOCUMENTS_MIGRATION,
   PLUGIN_SESSIONS_MIGRATION,
+  {
+    version: 21,
+    name: 'collaboration outcomes and completion notices',
+    up(db) {
+      // Whether the sender asked to hear back, from which of its turns it sent, whether the message
+      // created its target session, and the delivery's outcome: the delivering turn's last reply
+      // and when it was settled.
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN notify_on_completion INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN source_turn_id TEXT');
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN spawned INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN result_text TEXT');
+      db.exec('ALTER TABLE collaboration_messages ADD COLUMN settled_at TEXT');
+      // A session's messages in and out, newest first, read without sorting them all.
+      db.exec('DROP INDEX collaboration_messages_by_target');
+      db.exec(
+        'CREATE INDEX collaboration_messages_by_target ON collaboration_messages (target_session_id, created_at)',
+      );
+      db.exec(
+        'CREATE INDEX collaboration_messages_by_source ON collaboration_messages (source_session_id, created_at)',
+      );
+      db.exec('CREATE INDEX collaboration_messages_by_status ON collaboration_messages (target_session_id, status)');
+      db.exec(
+        'CREATE INDEX collaboration_messages_spawning ON collaboration_messages (target_session_id) WHERE spawned = 1',
+      );
+      // The turn that delivers a message, found without walking every turn of its session.
+      db.exec(
+        'CREATE INDEX turns_by_session_message ON turns (session_message_id) WHERE session_message_id IS NOT NULL',
+      );
+    },
+  },
 ];
 
 /** The newest schema number this build knows. */

@@ -658,6 +658,96 @@ export interface SessionCollaborationCancelResult {
   runningTurnIds: string[];
 }
 
+/** `session.collaboration.status`, `session.collaboration.list` and `session.collaboration.result`. */
+export interface SessionCollaborationStatusParams {
+  sessionId: string;
+}
+
+/** A session another one names: its title, and whether it still exists. */
+export interface CollaborationSessionRef {
+  sessionId: string;
+  title: string;
+  available: boolean;
+}
+
+export interface CollaborationPeer {
+  sessionId: string;
+  title: string;
+}
+
+/** The outcome of one delivery: `text` is the delivering turn's last reply, once it is settled. */
+export interface CollaborationOutcome {
+  messageId: string;
+  kind: string;
+  status: string;
+  turnId?: string;
+  text?: string;
+  error?: string;
+  settledAt?: string;
+}
+
+/** What a session does with the messages of other sessions, and what it has done. */
+export interface SessionCollaborationStatus {
+  sessionId: string;
+  title: string;
+  /** idle, queued, running, completed, failed, cancelled or interrupted (the last settled delivery). */
+  status: string;
+  modelName?: string;
+  providerName?: string;
+  /** The session whose spawn created this one, when one did. */
+  createdBySession: CollaborationSessionRef | null;
+  /** The sessions this one spawned, newest first. */
+  createdSessions: CollaborationSessionRef[];
+  /** The delivery being worked on: the running one, else the oldest queued one. */
+  currentTask: {
+    messageId: string;
+    status: string;
+    turnId?: string;
+    text: string;
+    senderSession: CollaborationPeer;
+  } | null;
+  /** Messages in and out, newest first. */
+  recentExchanges: {
+    messageId: string;
+    direction: 'incoming' | 'outgoing';
+    peer: CollaborationPeer;
+    preview: string;
+  }[];
+  /** The outcome of the last settled delivery. */
+  result: CollaborationOutcome | null;
+}
+
+/** One session a plugin may deliver to, without its transcript. */
+export interface CollaborationListedSession {
+  sessionId: string;
+  title: string;
+  /** idle, queued or running. */
+  status: string;
+  projectPath?: string;
+  providerId?: string;
+  modelId?: string;
+  updatedAt: string;
+}
+
+/** The most recently updated sessions; `truncated` when there are more. */
+export interface SessionCollaborationListResult {
+  sessions: CollaborationListedSession[];
+  truncated: boolean;
+}
+
+/** The delivery named by its message or its turn, else the session's latest one. */
+export interface SessionCollaborationResultParams {
+  sessionId: string;
+  messageId?: string;
+  turnId?: string;
+}
+
+/** `result` is null for a session that received no message. */
+export interface SessionCollaborationResultResult {
+  sessionId: string;
+  result: CollaborationOutcome | null;
+}
+
 /** A prompt waiting in its session's queue, as `session.queuePush` stored it. */
 export interface QueueRow {
   id: string;
@@ -764,6 +854,12 @@ export type SessionMethods = {
     params: SessionCollaborationCancelParams;
     result: SessionCollaborationCancelResult;
   };
+  'session.collaboration.status': { params: SessionCollaborationStatusParams; result: SessionCollaborationStatus };
+  'session.collaboration.list': { params: EmptyParams; result: SessionCollaborationListResult };
+  'session.collaboration.result': {
+    params: SessionCollaborationResultParams;
+    result: SessionCollaborationResultResult;
+  };
   'search.sessions': { params: SearchSessionsParams; result: SearchSessionsResult };
   'search.context': { params: SearchContextParams; result: SearchContextResult };
   'stats.getTokenUsageHistory': { params: TokenUsageHistoryParams; result: TokenUsageHistoryResult };
@@ -798,6 +894,9 @@ export const SESSION_METHOD_NAME_SET = {
   'session.collaboration.pending': true,
   'session.collaboration.settle': true,
   'session.collaboration.cancel': true,
+  'session.collaboration.status': true,
+  'session.collaboration.list': true,
+  'session.collaboration.result': true,
   'search.sessions': true,
   'search.context': true,
   'stats.getTokenUsageHistory': true,

@@ -31,6 +31,9 @@ export const projects = {
   'project.cloneDestHint': 'Clones as {{name}} inside the folder you pick',
   'project.cloneAction': 'Clone',
   'project.cloning': 'Cloning…',
+  'project.cloneProgress': '{{phase}}: {{percent}}%',
+  'project.cloneStarting': 'Starting the clone…',
+  'project.cloneCancelled': 'The clone was cancelled; nothing was kept.',
   'project.searchPlaceholder': 'Search projects',
   'project.noSearchResults': 'No projects match your search',
 

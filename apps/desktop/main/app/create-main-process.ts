@@ -85,7 +85,7 @@ import { createMainProcessState, createMainStateViews, type MainStateViews } fro
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
-import { collaborationTurnsOf } from './session-collaboration-wiring.ts';
+import { collaborationInvokerOf, collaborationTurnsOf } from './session-collaboration-wiring.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
 import { type ApplicationStartup, registerApplicationActivation, registerApplicationStartup } from './startup.ts';
 
@@ -414,7 +414,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
   collaboration = createSessionCollaborationService({
     getHost: views.getHost,
-    hasSidecar: () => views.getSidecar() !== null,
+    getSidecar: views.getSidecar,
     getTurns: () => (record.agentHostBridge ? collaborationTurnsOf(record.agentHostBridge) : null),
     getActiveTurn: (sessionId) => activeTurns.get(sessionId),
     flushTranscript: async () => {
@@ -625,6 +625,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           // Without a picker tool on the desktop, folders are chosen in the main window's page.
           showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
           openPath: (target) => shell.openPath(target),
+          // The desktop has no "select in folder": the file's folder is opened.
+          showItemInFolder: (target) => shell.openPath(path.dirname(target)),
           collectWorkspaceDiff,
           clipboardHistory: desktopServices.clipboardHistory,
           recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),
@@ -745,12 +747,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       const controller = createMcpControlController({
         channels: IPC.invoke,
         invoke,
-        // The collaboration operations are offered to plugins only; the control server hides them.
-        invokeSessionCollaboration: (input) => {
-          if (!collaboration) return Promise.reject(new Error('session collaboration is not ready'));
-          // The controller has checked the operation against its catalogue; only plugins reach these.
-          return collaboration.invoke({ ...input, operation: String(input.operation), source: input.source ?? 'mcp' });
-        },
+        // Plugins only: the control server leaves these operations out.
+        invokeSessionCollaboration: collaborationInvokerOf(collaboration),
         onOperationComplete: ({ operation, result, args, source }) => {
           const event = mcpControlRendererEvent(operation, result, args, source);
           if (event) sendToRenderer(IPC.event.sessionsChanged, event);

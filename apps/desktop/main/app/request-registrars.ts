@@ -69,7 +69,7 @@ export interface RequestHubDependencies
   // The composer list's sources; without them the composer channel answers UNSUPPORTED.
   composer?: Omit<ComposerIpcDependencies, 'registrar'>;
   // The workspace requests' services; a missing entry makes its channels fail as unavailable.
-  workspace?: Omit<WorkspaceIpcDependencies, 'registrar' | 'getHost' | 'platform'>;
+  workspace?: Omit<WorkspaceIpcDependencies, 'registrar' | 'getHost' | 'platform' | 'sendToRenderer'>;
   // The one-answer agent requests' services; without them those channels answer UNSUPPORTED.
   oneShot?: Omit<NonNullable<AgentIpcDependencies['oneShot']>, 'getHost'>;
   /** The prompt request; without it the prompt channel answers UNSUPPORTED. */
@@ -181,7 +181,13 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     getHost: deps.getHost,
     scheduledRunsBySession: deps.scheduledRunsBySession ?? new Map(),
   });
-  registerWorkspaceIpc({ ...deps.workspace, registrar, getHost: deps.getHost, platform: deps.platform });
+  registerWorkspaceIpc({
+    ...deps.workspace,
+    registrar,
+    getHost: deps.getHost,
+    platform: deps.platform,
+    sendToRenderer: deps.sendToRenderer,
+  });
   if (deps.browser) {
     registerBrowserIpc({ ...deps.browser, registrar });
   } else {

@@ -1,9 +1,11 @@
 // How the session collaboration service meets the rest of the main process: the agent host's turn
 // starts and queue as the service needs them, and a plugin's request with the context of the tool
-// call it is served in (none outside a tool call, which the service then refuses to let send).
+// call it is served in (none outside a tool call, which the service then refuses to let send), and
+// the control controller's collaboration operations handed to the service.
 
+import type { ControlInvokeInput } from '../capabilities/index.ts';
 import type { LoadedPlugin, PluginRuntime } from '../plugins/index.ts';
-import type { CollaborationInvokeRequest, CollaborationTurns } from '../sessions/index.ts';
+import type { CollaborationInvokeRequest, CollaborationTurns, SessionCollaborationService } from '../sessions/index.ts';
 import { DESKTOP_PRINCIPAL } from '../turns/agent-host/protocol-basics.ts';
 import type { AgentHostBridge } from '../turns/index.ts';
 
@@ -48,4 +50,18 @@ export function pluginCollaborationRequest(
     },
     ...(invocation && { signal: invocation.signal }),
   };
+}
+
+/** The control controller's collaboration invoker: a call without a plugin source is refused by the service. */
+export function collaborationInvokerOf(
+  service: Pick<SessionCollaborationService, 'invoke'>,
+): (input: ControlInvokeInput & { args: unknown[] }) => Promise<unknown> {
+  return ({ operation, args, source, pluginContext, signal }) =>
+    service.invoke({
+      operation: String(operation),
+      args,
+      source: source ?? 'control',
+      ...(pluginContext && { pluginContext }),
+      ...(signal && { signal }),
+    });
 }

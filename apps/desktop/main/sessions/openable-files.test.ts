@@ -1,14 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
+  listDir,
   MAX_TEXT_BYTES,
   previewFile,
   readOpenableFile,
   readOpenableImage,
   resolveOpenablePath,
   resolveRealOpenablePath,
+  resolveRealPathForCreateWithinRoot,
+  resolveRealPathWithinRoot,
 } from './openable-files.ts';
 
 /** A file that grows after its size is taken: every size the file system reports for it is 10. */
@@ -119,5 +123,86 @@ describe('previewFile', () => {
       kind: 'missing',
       errorCode: 'PATH_OUTSIDE_ALLOWED_ROOT',
     });
+  });
+});
+
+describe('listDir', () => {
+  // A project of its own: b.txt (3 bytes), A.md, zeta/ and alpha/ (with inner.txt), the ignored
+  // names, a link to a folder inside, a link to a file inside, a link out, a dangling link and a socket.
+  const project = path.join(tmp, 'listing');
+  mkdirSync(path.join(project, 'alpha'), { recursive: true });
+  mkdirSync(path.join(project, 'zeta'));
+  for (const ignored of ['node_modules', '.git']) mkdirSync(path.join(project, ignored));
+  writeFileSync(path.join(project, '.DS_Store'), '');
+  writeFileSync(path.join(project, 'b.txt'), 'abc');
+  writeFileSync(path.join(project, 'A.md'), '# a');
+  writeFileSync(path.join(project, 'alpha', 'inner.txt'), 'inner');
+  symlinkSync(path.join(project, 'alpha'), path.join(project, 'alpha-link'));
+  symlinkSync(path.join(project, 'alpha', 'inner.txt'), path.join(project, 'alpha', 'same.txt'));
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(project, 'out.txt'));
+  symlinkSync(outside, path.join(project, 'out-dir'));
+  symlinkSync(path.join(project, 'nowhere'), path.join(project, 'dangling'));
+  const socket = net.createServer().listen(path.join(project, 'sock'));
+  afterAll(() => void socket.close());
+
+  it('lists folders first, then by name, leaving out ignored names, links out, dangling links and sockets', async () => {
+    await new Promise<void>((resolve) => (socket.listening ? resolve() : socket.once('listening', resolve)));
+    expect(await listDir(project, '')).toEqual([
+      { name: 'alpha', kind: 'dir', size: 0 },
+      { name: 'alpha-link', kind: 'dir', size: 0 },
+      { name: 'zeta', kind: 'dir', size: 0 },
+      { name: 'A.md', kind: 'file', size: 3 },
+      { name: 'b.txt', kind: 'file', size: 3 },
+    ]);
+  });
+
+  it.each([
+    ['a subfolder', 'alpha'],
+    ['a subfolder given with slashes around it', '/alpha/'],
+    ['a link to a folder inside', 'alpha-link'],
+  ])('lists %s with its links resolved from there', async (_case, folder) => {
+    expect(await listDir(project, folder)).toEqual([
+      { name: 'inner.txt', kind: 'file', size: 5 },
+      { name: 'same.txt', kind: 'file', size: 5 },
+    ]);
+  });
+
+  it.each([
+    ['a folder above the root', '..'],
+    ['a link to a folder outside', 'out-dir'],
+    ['a folder that does not exist', 'missing'],
+  ])('refuses %s', async (_case, folder) => {
+    await expect(listDir(project, folder)).rejects.toThrow('path escapes workspace root');
+  });
+});
+
+describe('real paths inside one root', () => {
+  const real = (target: string) => realpathSync(target);
+  it('follows links only when they stay inside the root', async () => {
+    expect(await resolveRealPathWithinRoot(root, 'attachments')).toBe(real(path.join(root, 'attachments')));
+    expect(await resolveRealPathWithinRoot(root, 'link.txt')).toBeUndefined();
+    expect(await resolveRealPathWithinRoot(root, 'missing.txt')).toBeUndefined();
+    expect(await resolveRealPathWithinRoot(null, 'x')).toBeUndefined();
+  });
+
+  it.each([
+    ['a new file two folders below an existing one', 'attachments/new/deeper/name.txt', ['new', 'deeper', 'name.txt']],
+    ['an existing file', 'attachments', []],
+  ])('resolves %s for creation', async (_case, relative, appended) => {
+    expect(await resolveRealPathForCreateWithinRoot(root, relative)).toBe(
+      path.join(real(path.join(root, 'attachments')), ...appended),
+    );
+  });
+
+  it.each([
+    ['a new file behind a link out of the root', 'out-link/new.txt'],
+    ['a path climbing above the root', '../escape.txt'],
+  ])('refuses %s for creation', async (_case, relative) => {
+    symlinkSync(outside, path.join(root, 'out-link'), 'dir');
+    try {
+      expect(await resolveRealPathForCreateWithinRoot(root, relative)).toBeUndefined();
+    } finally {
+      rmSync(path.join(root, 'out-link'));
+    }
   });
 });

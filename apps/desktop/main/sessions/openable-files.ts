@@ -5,16 +5,19 @@
 // and never more than that is read, even from a file that grows while it is read. The file is
 // opened without following a link, so one swapped in after the check is not followed out.
 
+import type { Dirent } from 'node:fs';
 import { constants } from 'node:fs';
-import { type FileHandle, lstat, open, realpath } from 'node:fs/promises';
+import { type FileHandle, lstat, open, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ATTACHMENTS_FOLDER_NAME } from '@talvora/shared/session-scratch';
+import { IGNORED_NAMES } from './workspace-file-index.ts';
 
 export const MAX_TEXT_BYTES = 512 * 1024;
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const BINARY_PROBE_BYTES = 8000;
 export const PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE = 'path outside allowed roots';
 export const NOT_A_FILE_MESSAGE = 'not a file';
+export const PATH_ESCAPES_ROOT_MESSAGE = 'path escapes workspace root';
 
 /** How much one read of a preview asks for. */
 const PREVIEW_READ_CHUNK_BYTES = 64 * 1024;
@@ -124,6 +127,101 @@ export async function resolveRealOpenablePath(
   ]);
   if (!target) return undefined;
   return realRoots.some((real) => real !== null && pathIsWithin(real, target)) ? target : undefined;
+}
+
+/** The real path of an existing entry when it lies inside the root's real path. */
+export async function resolveRealPathWithinRoot(
+  root: string | null | undefined,
+  relativePath: string,
+): Promise<string | undefined> {
+  const lexical = resolveWithinRoot(root, relativePath);
+  if (lexical === undefined || !root) return undefined;
+  const [realRoot, target] = await Promise.all([realOrNull(path.resolve(root)), realOrNull(lexical)]);
+  return realRoot && target && pathIsWithin(realRoot, target) ? target : undefined;
+}
+
+/**
+ * The real path an entry that may not exist yet would get: the deepest existing ancestor's real
+ * path with the missing segments appended, when that lies inside the root's real path.
+ */
+export async function resolveRealPathForCreateWithinRoot(
+  root: string | null | undefined,
+  relativePath: string,
+): Promise<string | undefined> {
+  const lexical = resolveWithinRoot(root, relativePath);
+  if (lexical === undefined || !root) return undefined;
+  const realRoot = await realOrNull(path.resolve(root));
+  if (!realRoot) return undefined;
+  const missing: string[] = [];
+  let current = lexical;
+  for (;;) {
+    const real = await realOrNull(current);
+    if (real !== null) {
+      const candidate = path.join(real, ...missing);
+      return pathIsWithin(realRoot, candidate) ? candidate : undefined;
+    }
+    const parent = path.dirname(current);
+    if (parent === current) return undefined;
+    missing.unshift(path.basename(current));
+    current = parent;
+  }
+}
+
+export interface DirEntry {
+  name: string;
+  kind: 'dir' | 'file';
+  size: number;
+}
+
+const NAME_ORDER = new Intl.Collator();
+
+async function sizeOrZero(target: string): Promise<number> {
+  try {
+    return (await stat(target)).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** One listed entry, or null for one left out (a link out of the root or dangling, a socket, a pipe). */
+async function listedEntry(
+  root: string,
+  folder: string,
+  folderRelative: string,
+  entry: Dirent,
+): Promise<DirEntry | null> {
+  const { name } = entry;
+  if (entry.isDirectory()) return { name, kind: 'dir', size: 0 };
+  if (entry.isFile()) return { name, kind: 'file', size: await sizeOrZero(path.join(folder, name)) };
+  if (!entry.isSymbolicLink()) return null;
+  const linked = await resolveRealPathWithinRoot(root, folderRelative ? `${folderRelative}/${name}` : name);
+  if (linked === undefined) return null;
+  try {
+    const status = await stat(linked);
+    if (status.isDirectory()) return { name, kind: 'dir', size: 0 };
+    return { name, kind: 'file', size: status.isFile() ? status.size : 0 };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The entries of a folder inside the root, hidden names left out, folders first and then by name.
+ * Links are followed only when their real target stays inside the root.
+ */
+export async function listDir(root: string, relativePath: string): Promise<DirEntry[]> {
+  const folder = await resolveRealPathWithinRoot(root, relativePath);
+  if (folder === undefined) throw new Error(PATH_ESCAPES_ROOT_MESSAGE);
+  const entries = await readdir(folder, { withFileTypes: true });
+  const folderRelative = relativePath.replace(/^[/\\]+|[/\\]+$/g, '');
+  const listed = await Promise.all(
+    entries
+      .filter((entry) => !IGNORED_NAMES.has(entry.name))
+      .map((entry) => listedEntry(root, folder, folderRelative, entry)),
+  );
+  return listed
+    .filter((entry): entry is DirEntry => entry !== null)
+    .sort((a, b) => (a.kind === b.kind ? NAME_ORDER.compare(a.name, b.name) : a.kind === 'dir' ? -1 : 1));
 }
 
 export function imageMimeFor(displayPath: string, declared?: unknown): string | undefined {

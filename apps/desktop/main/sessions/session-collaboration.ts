@@ -2,7 +2,8 @@
 // work to other sessions (a new one, or one that exists). host-core stores every delivery as a
 // message; this service starts it in the target session as an agent turn (queued behind a running
 // one), cancels deliveries, settles those of ended turns once the transcript outbox is empty, and
-// delivers whatever host-core still holds as pending.
+// delivers whatever host-core still holds as pending (completion notices back to senders among
+// them). Any plugin may read a session's summary, the sessions it may reach and a delivery's outcome.
 
 import { randomUUID } from 'node:crypto';
 import type { CollaborationMessage, SessionCollaborationCancelParams } from '@talvora/host-core/protocol-sessions';
@@ -10,6 +11,7 @@ import { CodedError, type ErrorCode, ErrorCodes } from '@talvora/shared/errors';
 import { isPlainObject } from '@talvora/shared/settings/records';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { chooseSpawnModel, listReadyModels } from './collaboration-models.ts';
+import { type CollaborationSidecar, readSessionCollaboration } from './collaboration-summary.ts';
 
 export const TRUSTED_CONTEXT_MESSAGE = 'Session collaboration requires a trusted plugin context';
 export const ONE_OBJECT_MESSAGE = 'One session operation object is required';
@@ -22,7 +24,6 @@ const HOST_RESTARTED_MESSAGE = 'The host restarted during the session operation'
 const RUNTIME_MISSING_MESSAGE = 'The Agent runtime is unavailable';
 const MESSAGE_MISSING_MESSAGE = 'Session message not found';
 const SENDER_UNLOADED_MESSAGE = 'The sending plugin is no longer enabled';
-const READS_UNBUILT_MESSAGE = 'Session collaboration reads are not part of this build';
 /** The longest failure text recorded on a message, in characters. */
 const FAILURE_TEXT_MAX_CHARS = 2000;
 
@@ -71,8 +72,8 @@ export interface CollaborationTurns {
 
 export interface SessionCollaborationDependencies {
   getHost(): HostClient | null;
-  /** Whether an agent runtime is running. */
-  hasSidecar(): boolean;
+  /** The running agent runtime's client, if one runs. */
+  getSidecar(): CollaborationSidecar | null;
   getTurns(): CollaborationTurns | null;
   /** The durable id of the session's running turn. */
   getActiveTurn(sessionId: string): string | undefined;
@@ -195,7 +196,7 @@ export function createSessionCollaborationService(deps: SessionCollaborationDepe
       kind = message.kind;
       if (message.status !== 'queued') return deliveryOf(message);
       const turns = deps.getTurns();
-      if (!turns || !deps.hasSidecar()) throw coded(ErrorCodes.HOST_UNAVAILABLE, RUNTIME_MISSING_MESSAGE);
+      if (!turns || !deps.getSidecar()) throw coded(ErrorCodes.HOST_UNAVAILABLE, RUNTIME_MISSING_MESSAGE);
       const target = message.targetSessionId;
       if (turns.queuedMessageIds(target).includes(messageId)) return deliveryOf(message);
       if (message.pluginId !== undefined && !deps.isPluginLoaded(message.pluginId)) {
@@ -362,10 +363,25 @@ export function createSessionCollaborationService(deps: SessionCollaborationDepe
         await drain();
         return result;
       }
-      case COLLABORATION_OPERATIONS.status:
+      case COLLABORATION_OPERATIONS.status: {
+        const sessionId = requiredText(fields, 'sessionId');
+        await drain();
+        return readSessionCollaboration(host, deps.getSidecar(), sessionId);
+      }
       case COLLABORATION_OPERATIONS.list:
-      case COLLABORATION_OPERATIONS.result:
-        throw coded(ErrorCodes.UNSUPPORTED, READS_UNBUILT_MESSAGE);
+        await drain();
+        return host.call('session.collaboration.list', {});
+      case COLLABORATION_OPERATIONS.result: {
+        const sessionId = requiredText(fields, 'sessionId');
+        const messageId = optionalText(fields, 'messageId');
+        const turnId = optionalText(fields, 'turnId');
+        await drain();
+        return host.call('session.collaboration.result', {
+          sessionId,
+          ...(messageId !== undefined && { messageId }),
+          ...(turnId !== undefined && { turnId }),
+        });
+      }
       default:
         throw coded(ErrorCodes.NOT_FOUND, UNKNOWN_OPERATION_MESSAGE);
     }

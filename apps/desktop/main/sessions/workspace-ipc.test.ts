@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ShellDialog, type ShellRequestEvent } from '@talvora/desktop-shell';
@@ -9,7 +9,9 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { asEitherCall } from '../core/backends/testing/loose-host-call.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
+import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createCurrentWorkspace } from './current-workspace.ts';
+import type { GitCloneRunner } from './git-clone.ts';
 import { registerWorkspaceIpc, type WorkspaceIpcDependencies } from './workspace-ipc.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-workspace-ipc-'));
@@ -237,6 +239,61 @@ describe('the clone requests', () => {
     ).toEqual(failure('INVALID_ARGUMENT', 'Enter a git repository URL'));
   });
 
+  /** git that starts the folder, reports two steps (the second twice) and waits until it is stopped. */
+  const heldGit: GitCloneRunner = async (_cwd, args, _timeout, options) => {
+    mkdirSync(String(args.at(-1)), { recursive: true });
+    for (const percent of [10, 45, 45]) options?.onProgress?.({ phase: 'Receiving objects', percent });
+    await new Promise((resolve) => options?.signal?.addEventListener('abort', resolve, { once: true }));
+    return { code: 1, stderr: 'git clone was cancelled', errorCode: 'ABORTED' };
+  };
+
+  it("reports a named clone's progress to the page and cancels it by its id, leaving no folder", async () => {
+    const parent = makeFolder();
+    const sent: [string, unknown][] = [];
+    const { request } = hub(null, {
+      runGitClone: heldGit,
+      sendToRenderer: ((channel: string, payload: unknown) => void sent.push([channel, payload])) as SendToRenderer,
+    });
+    const url = 'https://github.com/owner/big.git';
+    const cloning = request(IPC.invoke.projectCloneCheckout, { url, parentPath: parent, cloneId: 'c-1' });
+    await expect.poll(() => sent.length).toBe(2);
+    expect(await request(IPC.invoke.projectCloneCheckout, { url, parentPath: makeFolder(), cloneId: 'c-1' })).toEqual(
+      failure('CONFLICT', 'a clone with that id is running'),
+    );
+    expect(await request(IPC.invoke.projectCloneCancel, { cloneId: 'c-2' })).toEqual({
+      ok: true,
+      data: { cancelled: false },
+    });
+    expect(await request(IPC.invoke.projectCloneCancel, { cloneId: 'c-1' })).toEqual({
+      ok: true,
+      data: { cancelled: true },
+    });
+    expect(await cloning).toEqual(failure('ABORTED', 'git clone was cancelled'));
+    expect(existsSync(path.join(parent, 'big'))).toBe(false);
+    expect(sent).toEqual(
+      [10, 45].map((percent) => [
+        IPC.event.projectCloneProgress,
+        { cloneId: 'c-1', phase: 'Receiving objects', percent },
+      ]),
+    );
+    // Its id is free again once it ended.
+    expect(await request(IPC.invoke.projectCloneCancel, { cloneId: 'c-1' })).toEqual({
+      ok: true,
+      data: { cancelled: false },
+    });
+  });
+
+  it.each([[''], ['a b'], ['x'.repeat(65)], [42]])('refuses the clone id %j', async (cloneId) => {
+    const { request } = hub(null, { runGitClone: heldGit });
+    expect(
+      await request(IPC.invoke.projectCloneCheckout, {
+        url: 'https://github.com/o/r.git',
+        parentPath: makeFolder(),
+        cloneId,
+      }),
+    ).toEqual(failure('INVALID_ARGUMENT', 'clone id must be 1 to 64 letters, digits or "-"'));
+  });
+
   it('asks for the folder to clone into, and answers canceled when none is chosen', async () => {
     const parent = makeFolder();
     const answers = path.join(tmp, 'clone-answers.json');
@@ -436,7 +493,7 @@ describe('project groups', () => {
   });
 });
 
-describe('workspace/diff and the channels not in this build', () => {
+describe('workspace/diff, review and the clipboard', () => {
   it('answers a clean non-repository without a workspace, and diffs the workspace otherwise', async () => {
     let stored: unknown = { workspace: null };
     const diffed: string[] = [];
@@ -455,13 +512,9 @@ describe('workspace/diff and the channels not in this build', () => {
     expect(diffed).toEqual(['/srv/app']);
   });
 
-  it('keeps the file and composer channels unsupported, checking the sender first', async () => {
-    const { request, pageRequest, channels } = hub(null);
-    expect(new Set(channels).size).toBe(35);
-    expect(await request(IPC.invoke.fsList, { path: '.' })).toMatchObject({
-      ok: false,
-      error: { code: 'UNSUPPORTED' },
-    });
+  it('keeps the clipboard channel unsupported without a history, checking the sender first', async () => {
+    const { pageRequest, channels } = hub(null);
+    expect(new Set(channels).size).toBe(36);
     expect(await pageRequest(IPC.invoke.clipboardRecordPaste, OTHER_PAGE, { text: 'x' })).toEqual(
       failure('PERMISSION_DENIED', 'renderer is not the main window'),
     );
@@ -499,5 +552,99 @@ describe('workspace/diff and the channels not in this build', () => {
       ['review.rollback', { sessionId: 's', snapshotId: 'p' }],
       ['stats.getTokenUsageHistory', {}],
     ]);
+  });
+});
+
+describe('the file listing, reveal and open requests', () => {
+  // The workspace holds notes.txt, docs/, a link out of it and an ignored folder; the data folder's
+  // scratch folder holds one more file.
+  const project = makeFolder();
+  const dataDir = makeFolder();
+  const elsewhere = makeFolder();
+  writeFileSync(path.join(project, 'notes.txt'), 'notes');
+  mkdirSync(path.join(project, 'docs'));
+  mkdirSync(path.join(project, 'node_modules'));
+  writeFileSync(path.join(elsewhere, 'secret.txt'), 'secret');
+  symlinkSync(path.join(elsewhere, 'secret.txt'), path.join(project, 'out.txt'));
+  mkdirSync(path.join(dataDir, 'scratch'));
+  writeFileSync(path.join(dataDir, 'scratch', 'plan.md'), 'plan');
+
+  function system(workspacePath: string | null, failureText = '') {
+    const opened: string[] = [];
+    const revealed: string[] = [];
+    const { host } = fakeHost({ 'workspace.get': { workspace: workspacePath ? { path: workspacePath } : null } });
+    const { request } = hub(host, {
+      dataDir,
+      openPath: async (target) => {
+        opened.push(target);
+        return failureText;
+      },
+      showItemInFolder: async (target) => {
+        revealed.push(target);
+        return failureText;
+      },
+    });
+    return { request, opened, revealed };
+  }
+
+  it('lists a workspace folder, and refuses one outside it or without a workspace', async () => {
+    const { request } = system(project);
+    expect(await request(IPC.invoke.fsList, { path: '' })).toEqual({
+      ok: true,
+      data: {
+        entries: [
+          { name: 'docs', kind: 'dir', size: 0 },
+          { name: 'notes.txt', kind: 'file', size: 5 },
+        ],
+      },
+    });
+    expect(await request(IPC.invoke.fsList, { path: '..' })).toEqual(
+      failure('INTERNAL', 'path escapes workspace root'),
+    );
+    expect(await system(null).request(IPC.invoke.fsList, { path: '' })).toEqual(
+      failure('INVALID_ARGUMENT', 'workspace required'),
+    );
+  });
+
+  it.each([
+    ['a workspace file by its relative path', project, 'notes.txt', path.join(project, 'notes.txt')],
+    [
+      'a scratch file by its absolute path without a workspace',
+      null,
+      path.join(dataDir, 'scratch', 'plan.md'),
+      path.join(dataDir, 'scratch', 'plan.md'),
+    ],
+  ])('reveals and opens %s at its real path', async (_case, workspacePath, given, expected) => {
+    const { request, opened, revealed } = system(workspacePath);
+    expect(await request(IPC.invoke.fsReveal, { path: given })).toEqual({ ok: true, data: { ok: true } });
+    expect(await request(IPC.invoke.fsOpen, { path: given })).toEqual({ ok: true, data: { ok: true } });
+    expect(revealed).toEqual([realpathSync(expected)]);
+    expect(opened).toEqual([realpathSync(expected)]);
+  });
+
+  it.each([
+    ['a link out of the project', 'out.txt'],
+    ['a path above the project', '../elsewhere.txt'],
+    ['an absolute path outside every root', path.join(elsewhere, 'secret.txt')],
+    ['a file that does not exist', 'missing.txt'],
+  ])('hands %s to the system neither to reveal nor to open', async (_case, given) => {
+    const { request, opened, revealed } = system(project);
+    expect(await request(IPC.invoke.fsReveal, { path: given })).toEqual(
+      failure('INVALID_ARGUMENT', 'path outside allowed roots'),
+    );
+    expect(await request(IPC.invoke.fsOpen, { path: given })).toEqual(
+      failure('INVALID_ARGUMENT', 'path is not openable'),
+    );
+    expect([...opened, ...revealed]).toEqual([]);
+  });
+
+  it('fails with the text the system reports', async () => {
+    const { request } = system(project, 'no file manager found');
+    expect(await request(IPC.invoke.fsOpen, { path: 'notes.txt' })).toEqual(
+      failure('INTERNAL', 'no file manager found'),
+    );
+    expect(await request(IPC.invoke.fsReveal, { path: 'notes.txt' })).toEqual(
+      failure('INTERNAL', 'no file manager found'),
+    );
   });
 });

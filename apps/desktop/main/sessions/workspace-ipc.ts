@@ -2,7 +2,7 @@
 // instructions, the folder pickers, review rollback, usage statistics and the workspace diff.
 // Records live in host-core; these handlers check the input and forward it. Clones run git here.
 // The composer's file intake, the file index, chat file references and file previews are answered
-// here too; the listing, reveal and open file channels and the browser pane answer UNSUPPORTED.
+// here too, with the folder listing and revealing or opening a file with the system.
 
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -20,9 +20,11 @@ import {
   relayedParams,
 } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
-import { registerUnavailable, registerUnavailableWithEvent, unavailableError } from '../core/ipc/unavailable.ts';
+import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
+import { registerUnavailableWithEvent, unavailableError } from '../core/ipc/unavailable.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { resolveChatFileRef } from './chat-file-refs.ts';
+import { type CloneRun, CloneRuns } from './clone-runs.ts';
 import {
   consumeComposerPickerSelection,
   importComposerFiles,
@@ -39,9 +41,11 @@ import { withGitBranch as readGitBranch } from './git-branch.ts';
 import { cloneGitRepository, type GitCloneRunner } from './git-clone.ts';
 import {
   isAttachmentBlobRef,
+  listDir,
   PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE,
   readOpenableFile,
   readOpenableImage,
+  resolveRealOpenablePath,
 } from './openable-files.ts';
 import { recordOf } from './session-rules.ts';
 import { createWorkspaceFileIndex, type WorkspaceFileIndexService } from './workspace-file-index.ts';
@@ -63,6 +67,7 @@ export const WORKSPACE_CHANNELS = [
   IPC.invoke.projectPickFolders,
   IPC.invoke.projectClone,
   IPC.invoke.projectCloneCheckout,
+  IPC.invoke.projectCloneCancel,
   IPC.invoke.projectSet,
   IPC.invoke.projectClear,
   IPC.invoke.projectRemove,
@@ -71,8 +76,11 @@ export const WORKSPACE_CHANNELS = [
   IPC.invoke.workspaceReviewRollback,
   IPC.invoke.statsGetTokenUsageHistory,
   IPC.invoke.workspaceDiff,
+  IPC.invoke.fsList,
   IPC.invoke.fsRead,
   IPC.invoke.fsReadImageDataUrl,
+  IPC.invoke.fsReveal,
+  IPC.invoke.fsOpen,
   IPC.invoke.fsIndex,
   IPC.invoke.fsResolveRef,
   IPC.invoke.composerPickFiles,
@@ -80,9 +88,6 @@ export const WORKSPACE_CHANNELS = [
   IPC.invoke.composerImportFiles,
   IPC.invoke.composerPasteFiles,
 ] as const;
-
-/** Workspace channels whose areas are not in this build. */
-export const UNAVAILABLE_WORKSPACE_CHANNELS = [IPC.invoke.fsList, IPC.invoke.fsReveal, IPC.invoke.fsOpen] as const;
 
 export const PROJECT_PATH_REQUIRED_MESSAGE = 'project path required';
 export const PROJECT_NOT_FOUND_MESSAGE = 'project not found';
@@ -100,6 +105,7 @@ export const WORKSPACE_REQUIRED_MESSAGE = 'workspace required';
 export const SESSION_REQUIRED_MESSAGE = 'session required';
 export const SESSION_NOT_FOUND_MESSAGE = 'session not found';
 export const FILES_NOT_ARRAY_MESSAGE = 'files must be an array';
+export const PATH_NOT_OPENABLE_MESSAGE = 'path is not openable';
 
 /** The composer's photo picker shows these extensions only. */
 export const PHOTO_EXTENSIONS: readonly string[] = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic', 'tif', 'tiff'];
@@ -126,10 +132,14 @@ export interface WorkspaceIpcDependencies {
   showOpenDialog?: (options: OpenDialogOptions) => Promise<OpenDialogResult>;
   /** Opens a path with the system's default handler; gives an error text, empty on success. */
   openPath?: (target: string) => Promise<string>;
+  /** Shows a file in the system's file manager; gives an error text, empty on success. */
+  showItemInFolder?: (target: string) => Promise<string>;
   /** The git diff of a folder; absent, `workspace/diff` answers UNSUPPORTED. */
   collectWorkspaceDiff?: (folder: string) => Promise<unknown>;
   /** Runs git for the clone requests; `runGitClone` when not given. */
   runGitClone?: GitCloneRunner;
+  /** Where a clone's progress goes; without it the page hears none. */
+  sendToRenderer?: SendToRenderer;
   /** The clipboard history pasted texts go to; absent, `clipboard/recordPaste` answers UNSUPPORTED. */
   clipboardHistory?: { recordText(text: string): void };
   /** Pasted files go to the clipboard history once stored; absent, they are stored only. */
@@ -221,6 +231,18 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     return host;
   };
 
+  /** Hands a file to the system; an error text it reports fails the request. */
+  const handToSystem = async (
+    channel: IpcInvokeChannel,
+    run: ((target: string) => Promise<string>) | undefined,
+    target: string,
+  ) => {
+    if (!run) throw unavailableError(channel);
+    const failure = await run(stripWinLongPrefix(target, platform));
+    if (failure) throw new CodedError(ErrorCodes.INTERNAL, failure);
+    return { ok: true };
+  };
+
   /** The project folder of a request, resolved, known to host-core and still a directory. */
   const managedProjectPath = async (host: HostClient, value: unknown, goneMessage: string): Promise<string> => {
     const wanted = trimmedText(value);
@@ -286,10 +308,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
   handle(IPC.invoke.projectOpenFolder, async (target?: unknown) => {
     const host = requireHost();
     const folder = await managedProjectPath(host, textOf(target), FOLDER_NOT_FOUND_MESSAGE);
-    if (!deps.openPath) throw unavailableError(IPC.invoke.projectOpenFolder);
-    const failure = await deps.openPath(stripWinLongPrefix(folder, platform));
-    if (failure) throw new CodedError(ErrorCodes.INTERNAL, failure);
-    return { ok: true, path: folder };
+    return { ...(await handToSystem(IPC.invoke.projectOpenFolder, deps.openPath, folder)), path: folder };
   });
 
   handle(IPC.invoke.projectOpen, async () => {
@@ -305,12 +324,17 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
   });
 
   // Clones: nothing is stored and the current workspace stays; the page opens the new folder itself.
-  const clone = (url: unknown, parentPath: string) =>
+  const clone = (url: unknown, parentPath: string, run?: CloneRun) =>
     cloneGitRepository({
       url: textOf(url),
       parentPath,
       ...(deps.runGitClone ? { run: deps.runGitClone } : {}),
+      ...run,
     });
+  // A clone the page names by an id reports its progress under it and can be cancelled by it.
+  const cloneRuns = new CloneRuns((cloneId, progress) =>
+    deps.sendToRenderer?.(IPC.event.projectCloneProgress, { cloneId, ...progress }),
+  );
 
   handle(IPC.invoke.projectClone, async (input?: unknown) => {
     const [parent] = await pickFolders(IPC.invoke.projectClone, false);
@@ -324,9 +348,16 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     const url = trimmedText(fields.url);
     const parentPath = trimmedText(fields.parentPath);
     if (!url || !parentPath) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, CLONE_CHECKOUT_REQUIRED_MESSAGE);
-    const destination = await clone(url, parentPath);
+    const destination =
+      fields.cloneId === undefined
+        ? await clone(url, parentPath)
+        : await cloneRuns.run(fields.cloneId, (run) => clone(url, parentPath, run));
     return { path: destination, name: path.basename(destination) };
   });
+
+  handle(IPC.invoke.projectCloneCancel, (input?: unknown) => ({
+    cancelled: cloneRuns.cancel(recordOf(input).cloneId),
+  }));
 
   // host-core first: a folder it refuses never becomes the current workspace.
   handle(IPC.invoke.projectSet, async (folder?: unknown) => {
@@ -515,13 +546,35 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     }
   };
 
+  /** A relative path needs the workspace; an absolute one or an attachment reference may go without. */
+  const rootForPath = (target: string): Promise<string | null> =>
+    path.isAbsolute(target) || isAttachmentBlobRef(target) ? optionalWorkspaceRoot() : requiredWorkspaceRoot();
+
+  handle(IPC.invoke.fsList, async (input?: unknown) => {
+    const root = await requiredWorkspaceRoot();
+    return { entries: await listDir(root, textOf(recordOf(input).path)) };
+  });
+
+  handle(IPC.invoke.fsReveal, async (input?: unknown) => {
+    const target = textOf(recordOf(input).path).trim();
+    const root = await rootForPath(target);
+    const real = await resolveRealOpenablePath(target, root, extraRootsOf(root));
+    if (real === undefined) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE);
+    return handToSystem(IPC.invoke.fsReveal, deps.showItemInFolder, real);
+  });
+
+  // Followed to its real path: a link inside a root that leads out of it is not handed to the system.
+  handle(IPC.invoke.fsOpen, async (input?: unknown) => {
+    const root = await optionalWorkspaceRoot();
+    const real = await resolveRealOpenablePath(textOf(recordOf(input).path), root, extraRootsOf(root));
+    if (real === undefined) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, PATH_NOT_OPENABLE_MESSAGE);
+    return handToSystem(IPC.invoke.fsOpen, deps.openPath, real);
+  });
+
   handle(IPC.invoke.fsRead, async (input?: unknown) => {
     const fields = recordOf(input);
     const target = textOf(fields.path).trim();
-    const root =
-      path.isAbsolute(target) || isAttachmentBlobRef(target)
-        ? await optionalWorkspaceRoot()
-        : await requiredWorkspaceRoot();
+    const root = await rootForPath(target);
     return readOpenableFile(
       target,
       root,
@@ -606,8 +659,6 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     await deps.recordPastedClipboardFiles?.(fields.files as Record<string, unknown>[]);
     return { files };
   });
-
-  registerUnavailable(handle, UNAVAILABLE_WORKSPACE_CHANNELS);
 
   const history = deps.clipboardHistory;
   if (history) {

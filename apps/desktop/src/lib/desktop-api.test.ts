@@ -126,6 +126,13 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
     'projectCloneCheckout',
     [{ url: 'https://git/x', parentPath: '/src' }],
   ],
+  [
+    'cloneProjectInto',
+    ['https://git/x', '/src', 'c-1'],
+    'projectCloneCheckout',
+    [{ url: 'https://git/x', parentPath: '/src', cloneId: 'c-1' }],
+  ],
+  ['cancelClone', ['c-1'], 'projectCloneCancel', [{ cloneId: 'c-1' }]],
   ['clearProject', [], 'projectClear'],
   ['removeProject', ['/p'], 'projectRemove', [{ path: '/p' }]],
   ['setProject', ['/p'], 'projectSet'],
@@ -392,7 +399,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(223);
+    expect(requestMethods).toHaveLength(224);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());
@@ -435,6 +442,7 @@ const SUBSCRIPTIONS: ReadonlyArray<[string, IpcEventKey, unknown[], unknown[]]> 
   ['onSettingsChanged', 'settingsChanged', [], [{}]],
   ['onPluginLauncherShown', 'pluginLauncherShown', [PAYLOAD], []],
   ['onAuthLoginState', 'authLoginState', [PAYLOAD], [PAYLOAD]],
+  ['onCloneProgress', 'projectCloneProgress', [PAYLOAD], [PAYLOAD]],
 ];
 
 describe('desktopApi subscriptions', () => {
@@ -455,7 +463,7 @@ describe('desktopApi subscriptions', () => {
   it('has one subscription per push channel', () => {
     const methods = Object.keys(desktopApi).filter((name) => /^on[A-Z]/.test(name));
     expect(new Set(SUBSCRIPTIONS.map(([method]) => method))).toEqual(new Set(methods));
-    expect(methods).toHaveLength(24);
+    expect(methods).toHaveLength(25);
     expect(new Set(SUBSCRIPTIONS.map(([, key]) => key))).toEqual(new Set(Object.keys(IPC.event)));
   });
 });

@@ -214,7 +214,10 @@ export const desktopApi = {
   saveProjectMemory: (projectPath: string, entries: unknown) =>
     invokeDesktop(I.projectMemorySave, { projectPath, entries }),
   cloneProject: (url: string) => invokeDesktop(I.projectClone, { url }),
-  cloneProjectInto: (url: string, parentPath: string) => invokeDesktop(I.projectCloneCheckout, { url, parentPath }),
+  /** With a `cloneId`, the clone reports its progress under it and `cancelClone` stops it. */
+  cloneProjectInto: (url: string, parentPath: string, cloneId?: string) =>
+    invokeDesktop(I.projectCloneCheckout, { url, parentPath, ...(cloneId !== undefined && { cloneId }) }),
+  cancelClone: (cloneId: string) => invokeDesktop(I.projectCloneCancel, { cloneId }),
   clearProject: () => invokeDesktop(I.projectClear),
   removeProject: (path: string) => invokeDesktop(I.projectRemove, { path }),
   setProject: (folder: string) => invokeDesktop(I.projectSet, folder),
@@ -512,6 +515,7 @@ export const desktopApi = {
     listen(E.settingsChanged, (payload) => callback((payload ?? {}) as Options)),
   onPluginLauncherShown: (callback: () => void): Unsubscribe => listen(E.pluginLauncherShown, () => callback()),
   onAuthLoginState: (callback: (payload: unknown) => void): Unsubscribe => listen(E.authLoginState, callback),
+  onCloneProgress: (callback: (payload: unknown) => void): Unsubscribe => listen(E.projectCloneProgress, callback),
 
   // direct members
   /** The plugin catalogue origin the bridge gives, or "". */

@@ -387,9 +387,9 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
       set({ createProjectDialogOpen: false });
     },
     createProjectFromFolders: ({ name, folders, primaryPath }) => createProjectGroupAndOpen(name, folders, primaryPath),
-    async createProjectFromGit({ name, url, parentPath }) {
+    async createProjectFromGit({ name, url, parentPath, cloneId }) {
       checkedProjectName(name);
-      const clone = await desktopApi.cloneProjectInto(url, parentPath);
+      const clone = await desktopApi.cloneProjectInto(url, parentPath, cloneId);
       const path = fieldOf(clone, 'path');
       const folder = typeof path === 'string' ? path : '';
       await createProjectGroupAndOpen(name, [folder], folder);

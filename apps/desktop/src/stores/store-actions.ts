@@ -68,7 +68,8 @@ export interface ProjectSliceActions {
   openProject(): Promise<void>;
   closeProjectDialog(): void;
   createProjectFromFolders(input: { name: string; folders: string[]; primaryPath?: string }): Promise<void>;
-  createProjectFromGit(input: { name: string; url: string; parentPath: string }): Promise<void>;
+  /** A `cloneId` lets the clone's progress and its cancel be followed under that id. */
+  createProjectFromGit(input: { name: string; url: string; parentPath: string; cloneId?: string }): Promise<void>;
   clearProject(options?: { navigationIntent?: number }): Promise<void>;
   deleteProject(path: string): Promise<void>;
   toggleSessionPinned(id: string): void;

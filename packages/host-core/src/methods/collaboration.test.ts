@@ -248,3 +248,227 @@ describe('session.collaboration spawn, send, pending and settle', () => {
     expect(reply.error?.data?.errorCode).toBe(code);
   });
 });
+
+describe('session.collaboration outcomes and completion notices', () => {
+  let keyNumber = 0;
+  const from = (source: string, extra: Record<string, unknown> = {}) => ({
+    pluginId: 'fixture.plugin',
+    sourceSessionId: source,
+    sourceTurnId: 'turn-of-source',
+    idempotencyKey: `outcome-${++keyNumber}`,
+    ...extra,
+  });
+
+  /** Runs the message as a turn of its target that replies `reply` and ends with `status`, then settles it. */
+  async function deliver(
+    messageId: string,
+    target: string,
+    reply: string,
+    status: 'completed' | 'error' = 'completed',
+  ) {
+    const { turnId } = await host.call('session.beginTurn', { sessionId: target, sessionMessageId: messageId });
+    for (const [index, text] of ['thinking it over', reply].entries()) {
+      await host.call('session.appendMessage', {
+        sessionId: target,
+        turnId,
+        message: { id: `${turnId}-a${index}`, role: 'assistant', content: text, createdAt: new Date().toISOString() },
+      });
+    }
+    await host.call('session.endTurn', { turnId, status, createNotification: false });
+    await host.call('session.collaboration.settle', { turnId });
+    return turnId;
+  }
+
+  /** A Lead session that sent a Worker session a task, asking to hear back. */
+  async function taskWithNotice() {
+    const lead = await createSession('Lead');
+    const worker = await createSession('Worker');
+    const { message } = await host.call('session.collaboration.send', {
+      ...from(lead, { notifyOnCompletion: true }),
+      sessionId: worker,
+      kind: 'task',
+      content: 'Do it',
+    });
+    return { lead, worker, message };
+  }
+
+  const noticesFor = async (messageId: string) =>
+    (await host.call('session.collaboration.pending', {})).messages.filter((m) => m.replyToMessageId === messageId);
+
+  it.each([
+    { what: 'asked for', notify: true, status: 'completed', notices: 1 },
+    { what: 'asked for, of a failed turn', notify: true, status: 'error', notices: 1 },
+    { what: 'not asked for', notify: false, status: 'completed', notices: 0 },
+    { what: 'left out', notify: undefined, status: 'completed', notices: 0 },
+  ] as const)('queues one completion notice for the sender when $what', async ({ notify, status, notices }) => {
+    const lead = await createSession('Lead');
+    const worker = await createSession('Worker');
+    const { message } = await host.call('session.collaboration.send', {
+      ...from(lead, notify === undefined ? {} : { notifyOnCompletion: notify }),
+      sessionId: worker,
+      kind: 'task',
+      content: 'Count the files',
+    });
+    const turnId = await deliver(message.id, worker, 'There are 42 files.', status);
+    // A second settle of the same turn adds nothing.
+    await host.call('session.collaboration.settle', { turnId });
+    const queued = await noticesFor(message.id);
+    expect(queued).toHaveLength(notices);
+    if (notices === 0) return;
+    expect(queued[0]).toMatchObject({
+      kind: 'completion',
+      sourceSessionId: worker,
+      sourceTitle: 'Worker',
+      targetSessionId: lead,
+      pluginId: 'fixture.plugin',
+      status: 'queued',
+    });
+    expect(queued[0]?.content).toContain(status === 'completed' ? 'status completed' : 'status failed');
+    expect(queued[0]?.content).toContain('There are 42 files.');
+    expect(queued[0]?.content).not.toContain('thinking it over');
+  });
+
+  it('notifies a sender of a delivery that failed before its turn, and never about a notice itself', async () => {
+    const { message } = await taskWithNotice();
+    await host.call('session.collaboration.fail', { messageId: message.id, error: 'AGENT_UNAVAILABLE: no runtime' });
+    const [notice] = await noticesFor(message.id);
+    expect(notice?.content).toContain('AGENT_UNAVAILABLE: no runtime');
+    await host.call('session.collaboration.fail', { messageId: notice?.id as string, error: 'refused' });
+    expect(await noticesFor(notice?.id as string)).toEqual([]);
+  });
+
+  it('queues no notice for a sender session that is gone', async () => {
+    const { lead, worker, message } = await taskWithNotice();
+    await host.call('session.delete', { id: lead });
+    await deliver(message.id, worker, 'done');
+    expect(await noticesFor(message.id)).toEqual([]);
+    expect((await host.call('session.collaboration.message', { messageId: message.id })).message?.status).toBe(
+      'completed',
+    );
+  });
+
+  it('summarises who created a session, what it works on, its exchanges and its last outcome', async () => {
+    const lead = await createSession('Lead');
+    const { message: task } = await host.call('session.collaboration.spawn', {
+      ...from(lead),
+      content: 'Write   the\nrelease notes',
+      title: 'Notes',
+    });
+    const worker = task.targetSessionId;
+    const queued = await host.call('session.collaboration.status', { sessionId: worker });
+    expect(queued).toMatchObject({
+      sessionId: worker,
+      title: 'Notes',
+      status: 'queued',
+      createdBySession: { sessionId: lead, title: 'Lead', available: true },
+      createdSessions: [],
+      currentTask: {
+        messageId: task.id,
+        status: 'queued',
+        text: 'Write the release notes',
+        senderSession: { sessionId: lead, title: 'Lead' },
+      },
+      recentExchanges: [
+        {
+          messageId: task.id,
+          direction: 'incoming',
+          peer: { sessionId: lead, title: 'Lead' },
+          preview: 'Write the release notes',
+        },
+      ],
+      result: null,
+    });
+    const { turnId } = await host.call('session.beginTurn', { sessionId: worker, sessionMessageId: task.id });
+    expect(await host.call('session.collaboration.status', { sessionId: worker })).toMatchObject({
+      status: 'running',
+      currentTask: { messageId: task.id, status: 'running', turnId },
+    });
+    await host.call('session.appendMessage', {
+      sessionId: worker,
+      turnId,
+      message: { id: 'notes-reply', role: 'assistant', content: 'Notes written.', createdAt: new Date().toISOString() },
+    });
+    await host.call('session.endTurn', { turnId, status: 'completed', createNotification: false });
+    await host.call('session.collaboration.settle', { turnId });
+    expect(await host.call('session.collaboration.status', { sessionId: worker })).toMatchObject({
+      status: 'completed',
+      currentTask: null,
+      result: { messageId: task.id, kind: 'task', status: 'completed', turnId, text: 'Notes written.' },
+    });
+    expect(await host.call('session.collaboration.status', { sessionId: lead })).toMatchObject({
+      status: 'idle',
+      createdBySession: null,
+      createdSessions: [{ sessionId: worker, title: 'Notes', available: true }],
+      recentExchanges: [{ messageId: task.id, direction: 'outgoing', peer: { sessionId: worker, title: 'Notes' } }],
+    });
+    // The creator's summary stays readable on the spawned session once the creator is gone.
+    await host.call('session.delete', { id: lead });
+    expect(await host.call('session.collaboration.status', { sessionId: worker })).toMatchObject({
+      createdBySession: { sessionId: lead, title: 'Lead', available: false },
+    });
+  });
+
+  it('reads the outcome of a delivery by its message, by its turn, or the latest one', async () => {
+    const lead = await createSession('Lead');
+    const worker = await createSession('Worker');
+    const other = await createSession('Other');
+    const send = (sessionId: string, content: string) =>
+      host.call('session.collaboration.send', { ...from(lead), sessionId, kind: 'task', content });
+    expect(await host.call('session.collaboration.result', { sessionId: worker })).toEqual({
+      sessionId: worker,
+      result: null,
+    });
+    const first = (await send(worker, 'first')).message;
+    const turnId = await deliver(first.id, worker, 'first done');
+    const second = (await send(worker, 'second')).message;
+    const elsewhere = (await send(other, 'elsewhere')).message;
+    const settled = { messageId: first.id, kind: 'task', status: 'completed', turnId, text: 'first done' };
+    expect(
+      (await host.call('session.collaboration.result', { sessionId: worker, messageId: first.id })).result,
+    ).toMatchObject(settled);
+    expect((await host.call('session.collaboration.result', { sessionId: worker, turnId })).result).toMatchObject(
+      settled,
+    );
+    expect((await host.call('session.collaboration.result', { sessionId: worker })).result).toEqual({
+      messageId: second.id,
+      kind: 'task',
+      status: 'queued',
+    });
+    for (const params of [
+      { sessionId: worker, messageId: elsewhere.id },
+      { sessionId: worker, turnId: 'no-such-turn' },
+      { sessionId: 'no-such-session' },
+    ]) {
+      expect(
+        (await host.request('session.collaboration.result', params)).error?.data?.errorCode,
+        JSON.stringify(params),
+      ).toBe('NOT_FOUND');
+    }
+    for (const params of [{ sessionId: worker, messageId: ' ' }, {}]) {
+      expect((await host.request('session.collaboration.result', params)).error?.data?.errorCode).toBe(
+        'INVALID_PARAMS',
+      );
+    }
+    expect(
+      (await host.request('session.collaboration.status', { sessionId: 'no-such-session' })).error?.data?.errorCode,
+    ).toBe('NOT_FOUND');
+  });
+
+  it('lists at most 100 sessions, the most recently updated first, with what they are doing', async () => {
+    const busy = await createSession('Busy');
+    await host.call('session.beginTurn', { sessionId: busy });
+    const titles = Array.from({ length: 101 }, (_, index) => `Listed ${index}`);
+    for (const title of titles) await createSession(title);
+    const { sessions, truncated } = await host.call('session.collaboration.list', {});
+    expect(truncated).toBe(true);
+    expect(sessions).toHaveLength(100);
+    expect(sessions[0]).toMatchObject({ title: 'Listed 100', status: 'idle' });
+    expect(sessions.map((s) => s.title)).not.toContain('Busy');
+    expect(Object.keys(sessions[0] ?? {})).not.toContain('messages');
+    await host.call('session.rename', { id: busy, title: 'Busy again' });
+    expect((await host.call('session.collaboration.list', {})).sessions[0]).toMatchObject({
+      sessionId: busy,
+      status: 'running',
+    });
+  });
+});

@@ -545,6 +545,29 @@ export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTabl
       },
       handle: (params) => sessions.cancelCollaborationMessages(params),
     },
+    'session.collaboration.status': {
+      parse: (params) => ({
+        sessionId: requireText(paramsObject('session.collaboration.status', params), 'sessionId'),
+      }),
+      handle: (params) => sessions.collaborationStatus(params.sessionId),
+    },
+    'session.collaboration.list': {
+      parse: () => ({}),
+      handle: () => sessions.collaborationSessions(),
+    },
+    'session.collaboration.result': {
+      parse(params) {
+        const record = paramsObject('session.collaboration.result', params);
+        const parsed: SessionMethods['session.collaboration.result']['params'] = {
+          sessionId: requireText(record, 'sessionId'),
+        };
+        for (const field of ['messageId', 'turnId'] as const) {
+          if (record[field] !== undefined) parsed[field] = requireText(record, field);
+        }
+        return parsed;
+      },
+      handle: (params) => sessions.collaborationResult(params),
+    },
     'search.sessions': {
       parse(params) {
         const record = paramsObject('search.sessions', params);

@@ -21,8 +21,12 @@ import type {
   SessionAppendMessageResult,
   SessionCollaborationCancelParams,
   SessionCollaborationCancelResult,
+  SessionCollaborationListResult,
+  SessionCollaborationResultParams,
+  SessionCollaborationResultResult,
   SessionCollaborationSendParams,
   SessionCollaborationSpawnParams,
+  SessionCollaborationStatus,
   SessionConfigureParams,
   SessionDetail,
   SessionEndTurnParams,
@@ -36,6 +40,7 @@ import type {
   TokenUsageHistoryResult,
   TranscriptMessage,
 } from '../protocol-sessions.ts';
+import { CollaborationReads } from './collaboration-reads.ts';
 import { CollaborationStore, collaborationMessageId } from './collaboration-store.ts';
 import { CompactionStore, type NewCompaction } from './compaction-store.ts';
 import { type InflightReply, InflightStore, promotedMessage } from './inflight-store.ts';
@@ -160,6 +165,7 @@ export class SessionStore {
   /** When this process opened the store: turns begun earlier may be left over from a crash. */
   readonly #startedAt = new Date().toISOString();
   readonly #collaboration: CollaborationStore;
+  readonly #collaborationReads: CollaborationReads;
   readonly #compactions: CompactionStore;
   readonly #selectAll: TimedStatement<SessionRecordValues>;
   readonly #selectOne: TimedStatement<SessionRow>;
@@ -184,6 +190,7 @@ export class SessionStore {
     this.#turns = new TurnStore(database);
     this.#inflight = new InflightStore(database);
     this.#collaboration = new CollaborationStore(database);
+    this.#collaborationReads = new CollaborationReads(database);
     this.#compactions = new CompactionStore(database);
     this.#selectAll = database.prepareRaw(
       `SELECT ${SESSION_RECORD_COLUMNS} FROM sessions s ORDER BY s.updated_at DESC, s.row_id DESC`,
@@ -552,7 +559,7 @@ export class SessionStore {
         ...(source.projectPath !== undefined && { projectPath: source.projectPath }),
       });
       const message = this.#collaboration.insert(
-        { id, ...params, sourceTitle: source.title, targetSessionId: target.id, kind: 'task' },
+        { id, ...params, sourceTitle: source.title, targetSessionId: target.id, kind: 'task', spawned: true },
         this.#stamp(),
       );
       return { message };
@@ -581,11 +588,23 @@ export class SessionStore {
   }
 
   settleCollaboration(turnId: string): void {
-    this.#collaboration.settle(turnId);
+    this.#collaboration.settle(turnId, this.#stamp());
   }
 
   failCollaborationMessage(messageId: string, error: string): void {
-    this.#collaboration.fail(messageId, error);
+    this.#collaboration.fail(messageId, error, this.#stamp());
+  }
+
+  collaborationStatus(sessionId: string): SessionCollaborationStatus {
+    return this.#collaborationReads.status(sessionId);
+  }
+
+  collaborationSessions(): SessionCollaborationListResult {
+    return this.#collaborationReads.list();
+  }
+
+  collaborationResult(params: SessionCollaborationResultParams): SessionCollaborationResultResult {
+    return this.#collaborationReads.result(params);
   }
 
   cancelCollaborationMessages(filter: SessionCollaborationCancelParams): SessionCollaborationCancelResult {

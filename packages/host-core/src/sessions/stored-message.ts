@@ -93,6 +93,12 @@ export function roleOfCode(code: number): MessageRole {
   return role;
 }
 
+/** The keys of a session's rows from `start` on: `row_id >= ? AND row_id < ?` with these bound. */
+export function keyRange(sessionRowId: number, start: number, end = POSITIONS_PER_SESSION): [number, number] {
+  const first = sessionRowId * POSITIONS_PER_SESSION;
+  return [first + start, first + Math.min(end, POSITIONS_PER_SESSION)];
+}
+
 export function roleCode(role: MessageRole): number {
   return ROLE_CODES[role];
 }

@@ -9,6 +9,7 @@ import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { TranscriptMessage } from '../protocol-sessions.ts';
 import { shortGramsOf } from './search-index.ts';
 import {
+  keyRange,
   MESSAGE_KEY_SHIFT_BITS,
   MESSAGE_ROW_COLUMNS,
   type MessageRowColumns,
@@ -22,12 +23,6 @@ import {
 
 interface MessageRow extends MessageRowColumns {
   row_id: number;
-}
-
-/** The keys of a session's rows from `start` on: `row_id >= ? AND row_id < ?` with these bound. */
-function keyRange(sessionRowId: number, start: number, end = POSITIONS_PER_SESSION): [number, number] {
-  const first = sessionRowId * POSITIONS_PER_SESSION;
-  return [first + start, first + Math.min(end, POSITIONS_PER_SESSION)];
 }
 
 export class TranscriptStore {

@@ -37,6 +37,25 @@ describe('operations', () => {
     expect(withService).toHaveLength(81);
     expect(withService.filter((operation) => operation.pluginOnly)).toHaveLength(6);
   });
+
+  it('offers spawn, send and cancel as writes and the three reads as reads, each on the collaboration channel', () => {
+    const pluginOnly = harness({ collaborate: true }).controller.operations.filter((operation) => operation.pluginOnly);
+    expect(pluginOnly.map(({ id, risk, channel, argumentShape }) => ({ id, risk, channel, argumentShape }))).toEqual(
+      [
+        ['spawn', 'write', '{task,title?,modelKey?,notifyOnCompletion?,idempotencyKey?}'],
+        ['send', 'write', '{sessionId,content,kind?,notifyOnCompletion?,idempotencyKey?}'],
+        ['status', 'read', '{sessionId}'],
+        ['list', 'read', '{}'],
+        ['result', 'read', '{sessionId,messageId?,turnId?}'],
+        ['cancel', 'write', '{sessionId,messageId?}'],
+      ].map(([id, risk, shape]) => ({
+        id: `session/collaboration/${id}`,
+        risk,
+        channel: 'internal:session-collaboration',
+        argumentShape: [shape],
+      })),
+    );
+  });
 });
 
 describe('invoke', () => {
@@ -151,6 +170,18 @@ describe('invoke', () => {
     });
     expect(collaborations[0]?.signal).toBe(signal);
     expect(completions[0]?.source).toBe('plugin');
+  });
+
+  it.each(['status', 'list', 'result'])("returns the service's %s result unchanged", async (operation) => {
+    const { controller, calls } = harness({ collaborate: true });
+    const result = await controller.invoke({
+      operation: `session/collaboration/${operation}`,
+      args: [{ sessionId: 's1' }],
+      source: 'plugin',
+      pluginContext: { pluginId: 'p1' },
+    });
+    expect(result).toEqual({ delivered: true });
+    expect(calls).toEqual([]);
   });
 
   it('passes a handler failure on unchanged and tells the page nothing', async () => {

@@ -2,6 +2,7 @@
 // that records the deliveries it starts (and runs `onStart` for each) and queues none.
 
 import type { HostClient } from '../../core/backends/host-client.ts';
+import type { CollaborationSidecar } from '../collaboration-summary.ts';
 import {
   type CollaborationTurns,
   createSessionCollaborationService,
@@ -20,10 +21,18 @@ export interface CollaborationBench {
   logs: string[];
 }
 
+/** An agent runtime that runs no session. */
+const IDLE_SIDECAR: CollaborationSidecar = {
+  call: (async (_method: string, params: { sessionId: string }) => ({
+    status: { sessionId: params.sessionId, isRunning: false },
+  })) as CollaborationSidecar['call'],
+};
+
 export function collaborationBench(
   host: HostClient,
   activeTurns: ReadonlyMap<string, string>,
   onStart: (request: StartedDelivery) => Promise<unknown> = async () => {},
+  sidecar: CollaborationSidecar = IDLE_SIDECAR,
 ): CollaborationBench {
   const started: StartedDelivery[] = [];
   const logs: string[] = [];
@@ -38,7 +47,7 @@ export function collaborationBench(
   };
   const collaboration = createSessionCollaborationService({
     getHost: () => host,
-    hasSidecar: () => true,
+    getSidecar: () => sidecar,
     getTurns: () => turns,
     getActiveTurn: (sessionId) => activeTurns.get(sessionId),
     flushTranscript: async () => true,

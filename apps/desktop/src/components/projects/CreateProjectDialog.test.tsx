@@ -180,6 +180,7 @@ describe('CreateProjectDialog, git clone', () => {
       name: 'tool',
       url: 'https://github.com/owner/tool.git',
       parentPath: '/work/clones',
+      cloneId: expect.any(String),
     });
     expect(submitButton('Cloning…').disabled).toBe(true);
     fireEvent.keyDown(window, { key: 'Escape' });
@@ -190,6 +191,64 @@ describe('CreateProjectDialog, git clone', () => {
     expect(dialog()).not.toBeNull();
     expect(urlField().value).toBe(' https://github.com/owner/tool.git ');
     expect(nameField().value).toBe('tool');
+    expect(submitButton('Clone').disabled).toBe(false);
+  });
+});
+
+describe('CreateProjectDialog, a running clone', () => {
+  /** A clone started from the dialog and held until the test ends it; its id and the bridge. */
+  async function startClone() {
+    let end: (error?: Error) => void = () => {};
+    const fromGit = vi.fn(
+      () => new Promise<void>((resolve, reject) => (end = (error) => (error ? reject(error) : resolve()))),
+    );
+    const { calls, bridge } = setup(
+      [{ canceled: false, folders: ['/work/clones'] }],
+      { fromGit },
+      {
+        [I.projectCloneCancel]: () => ({ cancelled: true }),
+      },
+    );
+    fireEvent.click(page().getByRole('button', { name: 'Git repository' }));
+    fireEvent.change(urlField(), { target: { value: 'https://github.com/owner/tool.git' } });
+    fireEvent.click(page().getByRole('button', { name: /Choose folder/ }));
+    await act(async () => {});
+    fireEvent.click(submitButton('Clone'));
+    const cloneId = (fromGit.mock.calls[0] as unknown as [{ cloneId: string }])[0].cloneId;
+    return { calls, bridge, cloneId, end: (error?: Error) => act(async () => end(error)) };
+  }
+  const bar = () => document.querySelector('progress.create-project-progress-bar') as HTMLProgressElement | null;
+
+  it("shows the clone's own progress as git reports it, ignoring another clone's", async () => {
+    const { bridge, cloneId, end } = await startClone();
+    expect(page().getByText('Starting the clone…')).toBeTruthy();
+    expect(bar()?.hasAttribute('value')).toBe(false);
+    act(() => bridge.push(IPC.event.projectCloneProgress, { cloneId, phase: 'Receiving objects', percent: 45 }));
+    act(() =>
+      bridge.push(IPC.event.projectCloneProgress, { cloneId: 'other', phase: 'Resolving deltas', percent: 99 }),
+    );
+    expect(page().getByText('Receiving objects: 45%')).toBeTruthy();
+    expect(bar()?.value).toBe(45);
+    await end();
+    expect(bar()).toBeNull();
+  });
+
+  it('cancels the clone with Cancel once, and tells that nothing was kept', async () => {
+    const { bridge, calls, cloneId, end } = await startClone();
+    const cancel = within(document.querySelector('.modal-actions') as HTMLElement).getByRole('button', {
+      name: 'Cancel',
+    }) as HTMLButtonElement;
+    expect(cancel.disabled).toBe(false);
+    fireEvent.click(cancel);
+    fireEvent.click(cancel);
+    await act(async () => {});
+    expect(bridge.calls.filter((call) => call.channel === I.projectCloneCancel)).toEqual([
+      { channel: I.projectCloneCancel, args: [{ cloneId }] },
+    ]);
+    expect(dialog()).not.toBeNull();
+    await end(Object.assign(new Error('git clone was cancelled'), { code: 'ABORTED' }));
+    expect(calls.toast).toHaveBeenCalledWith('The clone was cancelled; nothing was kept.');
+    expect(calls.toast).not.toHaveBeenCalledWith(expect.anything(), { variant: 'error' });
     expect(submitButton('Clone').disabled).toBe(false);
   });
 });

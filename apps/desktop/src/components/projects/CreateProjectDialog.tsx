@@ -1,13 +1,15 @@
 // Creating a project: from one or more folders of this computer (the first is the primary one),
-// or by cloning a git repository into a chosen folder. The shell keeps it mounted; it draws itself
-// while the store says the dialog is open and starts from empty fields at every opening.
+// or by cloning a git repository into a chosen folder, with git's progress shown while it runs and
+// Cancel stopping it. The shell keeps it mounted; it draws itself while the store says the dialog
+// is open and starts from empty fields at every opening.
 
+import { ErrorCodes } from '@talvora/shared/errors';
 import { type GitCloneTarget, parseGitCloneUrl } from '@talvora/shared/git-clone-url';
 import { Folder, FolderOpen, FolderPlus, GitBranch, Laptop, Star, X } from 'lucide-react';
-import { type FormEvent, type MouseEvent, useRef, useState } from 'react';
+import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
-import { errorText } from '../../stores/store-records.ts';
+import { errorText, fieldOf } from '../../stores/store-records.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import {
   customTitleMaxLength,
@@ -48,6 +50,34 @@ export function canCreateProject(form: {
   return form.source === 'git' ? form.target !== null && form.parentPath !== '' : form.folders.length > 0;
 }
 
+/** A clone's latest step as the main process reported it. */
+export interface CloneStep {
+  phase: string;
+  percent: number;
+}
+
+/** The step a progress push reports for the clone named `cloneId`; null for another clone's or a malformed one. */
+export function cloneStepOf(payload: unknown, cloneId: string): CloneStep | null {
+  const phase = fieldOf(payload, 'phase');
+  const percent = fieldOf(payload, 'percent');
+  if (fieldOf(payload, 'cloneId') !== cloneId || typeof phase !== 'string' || typeof percent !== 'number') return null;
+  return { phase, percent: Math.max(0, Math.min(100, percent)) };
+}
+
+/** Follows the progress pushes of the clone named `cloneId` while it is set. */
+function useCloneProgress(cloneId: string | null): CloneStep | null {
+  const [step, setStep] = useState<CloneStep | null>(null);
+  useEffect(() => {
+    setStep(null);
+    if (cloneId === null) return;
+    return desktopApi.onCloneProgress((payload) => {
+      const next = cloneStepOf(payload, cloneId);
+      if (next) setStep(next);
+    });
+  }, [cloneId]);
+  return step;
+}
+
 /** The folders a picker answered; none when it was cancelled. */
 function pickedFolders(reply: unknown): string[] {
   const value = reply as { canceled?: unknown; folders?: unknown } | undefined;
@@ -71,6 +101,9 @@ function CreateProjectForm() {
   const [address, setAddress] = useState('');
   const [parentPath, setParentPath] = useState('');
   const [saving, setSaving] = useState(false);
+  const [cloneId, setCloneId] = useState<string | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const cloneStep = useCloneProgress(cloneId);
   const submitting = useRef(false);
   const dialogRef = useRef<HTMLDivElement>(null);
   const nameRef = useRef<HTMLInputElement>(null);
@@ -117,17 +150,29 @@ function CreateProjectForm() {
     setSaving(true);
     try {
       if (source === 'git' && target) {
-        await store().createProjectFromGit({ name: name.trim(), url: target.url, parentPath });
+        const id = crypto.randomUUID();
+        setCloneId(id);
+        await store().createProjectFromGit({ name: name.trim(), url: target.url, parentPath, cloneId: id });
       } else {
         await store().createProjectFromFolders({ name: name.trim(), folders, primaryPath: folders[0] });
       }
     } catch (error) {
-      toastFailure(error);
+      if (fieldOf(error, 'code') === ErrorCodes.ABORTED) store().showToast(t('project.cloneCancelled'));
+      else toastFailure(error);
     } finally {
       submitting.current = false;
       setSaving(false);
+      setCloneId(null);
+      setCancelling(false);
     }
   };
+
+  const cancelClone = () => {
+    if (cloneId === null || cancelling) return;
+    setCancelling(true);
+    desktopApi.cancelClone(cloneId).catch(toastFailure);
+  };
+  const cloneRunning = saving && cloneId !== null;
 
   const onBackdropClick = (event: MouseEvent<HTMLElement>) => {
     if (event.target === event.currentTarget) close();
@@ -286,14 +331,22 @@ function CreateProjectForm() {
                     </span>
                   </span>
                 </button>
-                <p className="create-project-hint" aria-live="polite">
-                  {target ? t('project.cloneDestHint', { name: target.name }) : t('project.cloneUrlHint')}
-                </p>
+                {cloneRunning ? (
+                  <CloneProgressLine step={cloneStep} />
+                ) : (
+                  <p className="create-project-hint" aria-live="polite">
+                    {target ? t('project.cloneDestHint', { name: target.name }) : t('project.cloneUrlHint')}
+                  </p>
+                )}
               </section>
             )}
 
             <div className="modal-actions">
-              <Button variant="ghost" disabled={saving} onClick={close}>
+              <Button
+                variant="ghost"
+                disabled={cloneRunning ? cancelling : saving}
+                onClick={cloneRunning ? cancelClone : close}
+              >
                 {t('project.createCancel')}
               </Button>
               <Button type="submit" variant="primary" disabled={!valid || saving}>
@@ -304,5 +357,26 @@ function CreateProjectForm() {
         </div>
       </div>
     </OverlayPortal>
+  );
+}
+
+/** git's current step of a running clone, as a labelled bar; a line of its own until git reports one. */
+function CloneProgressLine({ step }: { step: CloneStep | null }) {
+  const { t } = useMessages();
+  const label = step
+    ? t('project.cloneProgress', { phase: step.phase, percent: String(step.percent) })
+    : t('project.cloneStarting');
+  return (
+    <div className="create-project-progress">
+      <progress
+        className="create-project-progress-bar"
+        max={100}
+        aria-label={label}
+        {...(step ? { value: step.percent } : {})}
+      />
+      <p className="create-project-hint" aria-live="polite">
+        {label}
+      </p>
+    </div>
   );
 }
