@@ -285,7 +285,8 @@ describe('sidebar in the built application', () => {
     expect(statusRequests).toHaveLength(1);
     await page.clock.runFor(1);
     await expect.poll(() => statusRequests.length, POLL).toBe(2);
-    expect(await cardText()).toContain('Status unavailable');
+    // The late reply drew the session's status.
+    expect(await cardText()).toContain('Idle');
 
     // A request that takes 20 s: dropped at 15 s, the next one 4 s after that.
     await page.clock.runFor(14_999);

@@ -760,14 +760,31 @@ describe('session requests', () => {
     );
   });
 
-  describe('channels of areas not built yet', () => {
+  describe('the collaboration summary', () => {
+    it.each([[{ sessionId: '' }], [{ sessionId: 's'.repeat(257) }], [undefined]])(
+      'refuses %o before asking host-core',
+      async (argument) => {
+        const { request, steps } = harness();
+        expect(await request(IPC.invoke.sessionCollaboration, argument)).toMatchObject({
+          ok: false,
+          error: { code: 'INVALID_ARGUMENT' },
+        });
+        expect(steps).toEqual([]);
+      },
+    );
+
     it.each([
-      [{ sessionId: '' }, 'INVALID_ARGUMENT'],
-      [{ sessionId: 's'.repeat(257) }, 'INVALID_ARGUMENT'],
-      [{ sessionId: ' s1 ' }, 'UNSUPPORTED'],
-    ])('checks a collaboration request first: %o', async (argument, code) => {
-      const { request } = harness();
-      expect(await request(IPC.invoke.sessionCollaboration, argument)).toMatchObject({ ok: false, error: { code } });
+      ['idle in the agent runtime', { sessionId: 's1', isRunning: false }, 'completed'],
+      ['running elsewhere', { sessionId: 'other', isRunning: true }, 'completed'],
+      ['running', { sessionId: 's1', isRunning: true }, 'running'],
+      ['waiting on a tool', { sessionId: 's1', isRunning: true, pendingToolConfirmations: 2 }, 'waiting_permission'],
+    ])('reads host-core for a trimmed id, the status laid over while %s', async (_case, status, shown) => {
+      const { request } = harness({
+        host: { 'session.collaboration.status': (params: unknown) => ({ ...(params as object), status: 'completed' }) },
+        sidecar: { 'agent.getStatus': { status } },
+      });
+      const reply = await request(IPC.invoke.sessionCollaboration, { sessionId: ' s1 ' });
+      expect(reply).toMatchObject({ ok: true, data: { sessionId: 's1', status: shown } });
     });
 
     it('answers host unavailable for collaboration first', async () => {

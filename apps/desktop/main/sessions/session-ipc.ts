@@ -20,6 +20,7 @@ import {
   type SessionCapabilityContext,
 } from '../providers/index.ts';
 import type { ReleaseSessionOperation } from '../turns/index.ts';
+import { readSessionCollaboration } from './collaboration-summary.ts';
 import { SessionImportService } from './import/session-import.ts';
 import {
   mergeSessionLists,
@@ -430,7 +431,7 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
         `sessionId must be a non-empty string of at most ${COLLABORATION_SESSION_ID_MAX_CHARS} characters`,
       );
     }
-    throw unavailableError(IPC.invoke.sessionCollaboration);
+    return readSessionCollaboration(requireHost(), deps.getSidecar(), sessionId);
   });
 
   const sessionImport = new SessionImportService({
