@@ -71,7 +71,7 @@ import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-
 import { folderPickerTexts } from '../shell/folder-listing.ts';
 import { createMenuSettingsApplier } from '../shell/menu-settings.ts';
 import { NetworkProxyRuntime } from '../shell/network-proxy-runtime.ts';
-import { createSpeechService, NO_SPEECH_ADAPTERS } from '../shell/speech-service.ts';
+import { createSpeechService } from '../shell/speech-service.ts';
 import { AppUpdaterController } from '../shell/updater.ts';
 import {
   createAgentHostBridge,
@@ -86,8 +86,10 @@ import { composerPluginSource } from './composer-plugin-source.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
+import { createPluginModelServices } from './plugin-model-services.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { createPluginSessionServices } from './plugin-session-services.ts';
+import { pluginSpeechAdapters } from './plugin-speech-adapters.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
 import { collaborationTurnsOf } from './session-collaboration-wiring.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
@@ -312,6 +314,20 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     effectiveSubagentModelConfig: providerCatalog.effectiveSubagentModelConfig,
     normalizeThinkingLevel: providerCatalog.normalizeThinkingLevel,
   });
+
+  // Plugins' model access: the ready models, the calling session's context and one completion.
+  plugins.setServices(
+    createPluginModelServices({
+      getHost: views.getHost,
+      resolveLaunch: (sessionId, session, settings, overrides) =>
+        sessionLaunch.resolveAgentRuntimeLaunch(sessionId, session, settings, overrides),
+      getSidecar: views.getSidecar,
+      sessionProjects,
+      sessionExtensions,
+      vendorOAuth,
+      signal: oneShotQuit.signal,
+    }),
+  );
 
   // The network proxy in force: the main process's variables and requests, the sidecar's copy and
   // the work-panel browser's.
@@ -701,8 +717,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           catalog: modelsDevCatalog,
           log: (level, message, data) => logger.app('lifecycle', level, message, data ? { data } : {}),
         },
-        // Speech over the built-in protocols: plugins register no speech adapters in this build.
-        speech: createSpeechService({ dataDir, getHost: views.getHost, plugins: NO_SPEECH_ADAPTERS, logger }),
+        // Speech over the built-in protocols and the adapters plugins register.
+        speech: createSpeechService({
+          dataDir,
+          getHost: views.getHost,
+          plugins: pluginSpeechAdapters(plugins),
+          logger,
+        }),
         settings: {
           resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,
           applyNetworkProxyFromAppSettings: applyNetworkProxy,

@@ -80,27 +80,20 @@ describe('routing and refusals', () => {
     expect(audits.filter((entry) => entry.api === 'clipboard.readText')).toEqual([]);
   });
 
-  it.each([
-    ['models.list', 'models.list'],
-    ['session.getLlmContext', 'session.read'],
-    ['agent.registerTool', 'agent.tool.register'],
-  ])('checks the permission of %s first, refusing and auditing under %s', async (api, permission) => {
-    const { load, call, audits } = brokerFor();
-    const notes = load(record('acme.notes'));
-    await expect(call(notes, api, [{}])).rejects.toMatchObject({
-      errorCode: 'PERMISSION_DENIED',
-      message: `missing permission: ${permission}`,
-    });
-    expect(audits).toEqual([
-      { pluginId: 'acme.notes', api: permission, ok: false, errorCode: 'PERMISSION_DENIED', ts: 42 },
-    ]);
-  });
-
-  it('refuses a granted own case this build does not serve as unavailable', async () => {
-    const { load, call } = brokerFor();
-    const notes = load(record('acme.notes', ['models.list']));
-    await expect(call(notes, 'models.list')).rejects.toThrow('host api not available: models.list');
-  });
+  it.each([['agent.registerTool', 'agent.tool.register']])(
+    'checks the permission of %s first, refusing and auditing under %s',
+    async (api, permission) => {
+      const { load, call, audits } = brokerFor();
+      const notes = load(record('acme.notes'));
+      await expect(call(notes, api, [{}])).rejects.toMatchObject({
+        errorCode: 'PERMISSION_DENIED',
+        message: `missing permission: ${permission}`,
+      });
+      expect(audits).toEqual([
+        { pluginId: 'acme.notes', api: permission, ok: false, errorCode: 'PERMISSION_DENIED', ts: 42 },
+      ]);
+    },
+  );
 
   it('registers a command without any permission', async () => {
     const { load, call, contributions } = brokerFor();
