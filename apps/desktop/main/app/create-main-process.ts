@@ -703,6 +703,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
             sessionLaunch.resolveAgentRuntimeLaunch(sessionId, session, settings, overrides),
           getSidecar: views.getSidecar,
           sessionProjects,
+          sessionExtensions,
           vendorOAuth,
           signal: oneShotQuit.signal,
           getSystemLocale: () => shell.getLocale(),

@@ -132,7 +132,7 @@ async function start(options: { completeTimeoutMs?: number; granted?: string[] }
       resolveLaunch: launch.resolveLaunch,
       getSidecar: () => launch.sidecar,
       sessionProjects: launch.sessionProjects,
-      sessionExtensions: new Map(),
+      sessionExtensions: launch.sessionExtensions,
       vendorOAuth: { resolveAuth: async () => ({ apiKey: 'unused' }) },
     }),
   });
@@ -225,6 +225,7 @@ describe.skipIf(process.platform !== 'linux')('plugin model access', () => {
     expect(launchId).toMatch(new RegExp(`^plugin-complete:${UUID}$`));
     expect(launch.calls.at(-1)?.session).toEqual({});
     expect(launch.sessionProjects.has(launchId)).toBe(false);
+    expect(launch.sessionExtensions.has(launchId)).toBe(false);
     expect(mcpServer.requests).toEqual([]);
 
     const [record] = bench.auditsOf('agent.complete');

@@ -50,6 +50,8 @@ export interface OneShotRequestDependencies {
   getSidecar: OneShotLaunchDependencies['getSidecar'];
   /** The launch records each session's project folder here; synthetic ids are taken out again. */
   sessionProjects: Map<string, string | null>;
+  /** The launch records each session's trusted extensions here; synthetic ids are taken out again. */
+  sessionExtensions?: OneShotLaunchDependencies['sessionExtensions'];
   /** Vendor sign-in: a vendor account's credential is asked for at each model request. */
   vendorOAuth: Pick<VendorAccountService, 'resolveAuth'>;
   /** Aborted at quit: every completion still asking the model (or waiting to retry) ends then. */
