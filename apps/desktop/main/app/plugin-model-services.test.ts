@@ -335,6 +335,17 @@ describe.skipIf(process.platform !== 'linux')('plugin model access', () => {
     expect(await ask()).toMatchObject({ ok: true, value: { text: 'answer 8' } });
   });
 
+  it('refuses an answer of nothing but whitespace, unaudited', async () => {
+    await start();
+    vendor.script({ text: ' \n ' });
+    expect(await outside('complete', { modelKey: modelKey() })).toEqual({
+      ok: false,
+      code: 'INVALID_ARGUMENT',
+      message: 'The model returned no text.',
+    });
+    expect(bench.auditsOf('agent.complete')).toEqual([]);
+  });
+
   it('ends a completion the model does not answer in time with TIMEOUT, audited, and clears its launch', async () => {
     await start({ completeTimeoutMs: 300 });
     vendor.script({ silent: true });
