@@ -5,7 +5,8 @@
 export { ModelConfigImportService } from './model-config-import/model-config-import.ts';
 export { completeOneShot, type OneShotOptions } from './one-shot-completion.ts';
 export { pluginCompleteContext, pluginSessionContextFromSession } from './plugin-complete-context.ts';
-export { listPluginModels, listReadyPluginModels, readPluginSessionContext } from './plugin-models.ts';
+export { listPluginModels, listReadyPluginModels } from './plugin-models.ts';
+export { readPluginSessionContext, readSessionForContext } from './plugin-session-read.ts';
 export {
   createProviderCatalogRuntime,
   genericModelConfig,

@@ -1,14 +1,13 @@
-// What plugins read of the user's models and sessions. The models: every model binding of a
-// provider row that can answer (it holds a key or an account credential, or needs none), the
-// user's default marked once, nothing of the row's credentials. Read afresh at every call.
+// The models plugins may ask: every model binding of a provider row that can answer (it holds a
+// key or an account credential, or needs none), the user's default marked once, and nothing of
+// the row's credentials. Read afresh from host-core at every call.
 
 import { failureCodeOf } from '@talvora/shared/envelope';
-import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { ModelBinding } from '@talvora/shared/model-records';
-import type { PluginLlmContext, PluginModelInfo } from '@talvora/shared/plugins/model-access';
+import type { PluginModelInfo } from '@talvora/shared/plugins/model-access';
 import { isProviderRowReady, type ProviderRow } from '@talvora/shared/provider-records';
-import { type GetHost, HOST_UNAVAILABLE_MESSAGE, withHostGoneCode } from '../core/backends/host-client.ts';
-import { pluginSessionContextFromSession } from './plugin-complete-context.ts';
+import { type GetHost, withHostGoneCode } from '../core/backends/host-client.ts';
 
 /** The settings fields the default model is chosen by. */
 export interface PluginModelDefaults {
@@ -91,20 +90,4 @@ export async function listPluginModels(getHost: GetHost): Promise<PluginModelInf
     if (failureCodeOf(withHostGoneCode(error)) === ErrorCodes.HOST_UNAVAILABLE) return [];
     throw error;
   }
-}
-
-/** The session's conversation without the calling tool's own running row. */
-export async function readPluginSessionContext(
-  getHost: GetHost,
-  sessionId: string,
-  stripToolName: string | undefined,
-): Promise<PluginLlmContext> {
-  const host = getHost();
-  if (!host) throw new CodedError(ErrorCodes.UNSUPPORTED, HOST_UNAVAILABLE_MESSAGE);
-  const reply = await host.call('session.get', { id: sessionId });
-  return pluginSessionContextFromSession(
-    sessionId,
-    reply?.session as Record<string, unknown> | undefined,
-    stripToolName,
-  );
 }

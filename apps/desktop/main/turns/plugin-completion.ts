@@ -13,7 +13,12 @@ import {
 } from '@talvora/shared/plugins/model-access';
 import { normalizeThinkingLevel } from '@talvora/shared/thinking-levels';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
-import { completeOneShot, pluginCompleteContext, pluginSessionContextFromSession } from '../providers/index.ts';
+import {
+  completeOneShot,
+  pluginCompleteContext,
+  pluginSessionContextFromSession,
+  readSessionForContext,
+} from '../providers/index.ts';
 import type { LaunchOverrides, SessionLaunchRuntime } from './launch-resolution.ts';
 import { isRecord } from './loose-values.ts';
 import { type OneShotLaunchDependencies, withOneShotLaunch } from './one-shot-launch.ts';
@@ -44,12 +49,11 @@ export function createPluginCompletion(deps: PluginCompletionDependencies) {
     const settings: Fields = isRecord(settingsReply) ? settingsReply : {};
     const { sessionId } = request;
     let session: Fields = {};
-    if (sessionId !== undefined) {
+    if (sessionId !== undefined && request.includeSessionContext) {
+      session = (await readSessionForContext(host, sessionId, request.stripToolName)) ?? {};
+    } else if (sessionId !== undefined) {
       // Without the context asked for, the transcript is not needed: only the session's own fields.
-      const reply = await host.call('session.get', {
-        id: sessionId,
-        ...(request.includeSessionContext ? {} : { messageLimit: 1 }),
-      });
+      const reply = await host.call('session.get', { id: sessionId, messageLimit: 1 });
       session = isRecord(reply?.session) ? (reply.session as Fields) : {};
     }
     const launchId = sessionId ?? `${PLUGIN_COMPLETE_SESSION_PREFIX}${randomUUID()}`;
