@@ -398,6 +398,17 @@ describe.skipIf(process.platform !== 'linux')('plugin model access', () => {
     expect(mcpServer.requests).toEqual([]);
   });
 
+  it('ends a completion made for a tool call when the turn aborts the call', async () => {
+    await start();
+    vendor.script({ text: 'partial', hold: true });
+    const running = inTool('complete', { modelKey: modelKey() });
+    await expect.poll(() => vendor.requests.length).toBe(1);
+    runtime.cancelSessionTools(sessionId, 'Session turn was aborted');
+    await expect(running).rejects.toThrow('Session turn was aborted');
+    await vendor.requests[0]?.closed;
+    expect(vendor.requests[0]?.clientClosedEarly).toBe(true);
+  });
+
   it('refuses what the user did not grant, and a session read outside a tool call', async () => {
     await start({ granted: ['agent.complete', 'agent.tool.register'] });
     expect(await outside('models')).toEqual({
