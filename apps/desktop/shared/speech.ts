@@ -32,6 +32,16 @@ export const BUILTIN_SPEECH_PROTOCOLS: Readonly<Record<BuiltinSpeechProtocolId, 
     }),
   });
 
+/** How a speech HTTP answer is read: audio bytes, a JSON text field, a dotted path, or a vendor's shape. */
+export const SPEECH_HTTP_PARSE = [
+  'bytes',
+  'json-text',
+  'json-path',
+  'openai-transcription',
+  'openai-chat-audio',
+] as const;
+export type SpeechHttpParse = (typeof SPEECH_HTTP_PARSE)[number];
+
 /** Audio larger than this is refused for transcription. */
 export const MAX_SPEECH_INPUT_BYTES = 25_000_000;
 

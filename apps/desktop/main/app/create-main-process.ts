@@ -67,7 +67,7 @@ import { createDesktopServices, mainWindowImageDecoder } from '../shell/desktop-
 import { folderPickerTexts } from '../shell/folder-listing.ts';
 import { createMenuSettingsApplier } from '../shell/menu-settings.ts';
 import { NetworkProxyRuntime } from '../shell/network-proxy-runtime.ts';
-import { createSpeechService, NO_SPEECH_ADAPTERS } from '../shell/speech-service.ts';
+import { createSpeechService } from '../shell/speech-service.ts';
 import { AppUpdaterController } from '../shell/updater.ts';
 import {
   createAgentHostBridge,
@@ -83,7 +83,9 @@ import { createPluginServices } from './create-plugin-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
+import { createPluginModelServices } from './plugin-model-services.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
+import { pluginSpeechAdapters } from './plugin-speech-adapters.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
 import { collaborationInvokerOf, collaborationTurnsOf } from './session-collaboration-wiring.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
@@ -309,6 +311,20 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     effectiveSubagentModelConfig: providerCatalog.effectiveSubagentModelConfig,
     normalizeThinkingLevel: providerCatalog.normalizeThinkingLevel,
   });
+
+  // Plugins' model access: the ready models, the calling session's context and one completion.
+  plugins.setServices(
+    createPluginModelServices({
+      getHost: views.getHost,
+      resolveLaunch: (sessionId, session, settings, overrides) =>
+        sessionLaunch.resolveAgentRuntimeLaunch(sessionId, session, settings, overrides),
+      getSidecar: views.getSidecar,
+      sessionProjects,
+      sessionExtensions,
+      vendorOAuth,
+      signal: oneShotQuit.signal,
+    }),
+  );
 
   // The network proxy in force: the main process's variables and requests, the sidecar's copy and
   // the work-panel browser's.
@@ -688,6 +704,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
             sessionLaunch.resolveAgentRuntimeLaunch(sessionId, session, settings, overrides),
           getSidecar: views.getSidecar,
           sessionProjects,
+          sessionExtensions,
           vendorOAuth,
           signal: oneShotQuit.signal,
           getSystemLocale: () => shell.getLocale(),
@@ -702,8 +719,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           catalog: modelsDevCatalog,
           log: (level, message, data) => logger.app('lifecycle', level, message, data ? { data } : {}),
         },
-        // Speech over the built-in protocols: plugins register no speech adapters in this build.
-        speech: createSpeechService({ dataDir, getHost: views.getHost, plugins: NO_SPEECH_ADAPTERS, logger }),
+        // Speech over the built-in protocols and the adapters plugins register.
+        speech: createSpeechService({
+          dataDir,
+          getHost: views.getHost,
+          plugins: pluginSpeechAdapters(plugins),
+          logger,
+        }),
         settings: {
           resolveEffectiveCommandShell: sessionLaunch.resolveEffectiveCommandShell,
           applyNetworkProxyFromAppSettings: applyNetworkProxy,

@@ -1,6 +1,4 @@
-// The broker's own cases: commands and agent tools, served here, and the permission of the own
-// cases not part of this build (speech, models, completions, session context): their permission is
-// still checked first, then they are refused.
+// The broker's own cases for commands and agent tools.
 
 import { PLUGIN_COMMAND_TIMEOUT_MS, PLUGIN_TOOL_TIMEOUT_MS } from '@talvora/plugin-host/frames';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
@@ -21,15 +19,6 @@ export interface BrokerCaseDependencies {
   /** The plugin's current record, when it is loaded. */
   currentRecord(pluginId: string): LoadedPlugin | undefined;
 }
-
-/** Own cases of other parts of the runtime, with the permission each needs. */
-const UNBUILT_CASES: ReadonlyArray<readonly [string, string | null]> = [
-  ['speech.registerAdapter', 'speech.adapter.register'],
-  ['speech.unregisterAdapter', null],
-  ['models.list', 'models.list'],
-  ['agent.complete', 'agent.complete'],
-  ['session.getLlmContext', 'session.read'],
-];
 
 const PLAN_MODES: ReadonlySet<string> = new Set(['plan', 'goal']);
 
@@ -167,6 +156,5 @@ export function createBrokerCases(deps: BrokerCaseDependencies): Map<string, Own
       },
     ],
   ]);
-  for (const [api, permission] of UNBUILT_CASES) cases.set(api, { permission });
   return cases;
 }

@@ -2,8 +2,10 @@ import type { PluginHost } from '@talvora/plugin-host/client';
 import type { PluginApiCallFrame } from '@talvora/plugin-host/frames';
 import { describe, expect, it } from 'vitest';
 import { createBrokerCases } from './broker-cases.ts';
+import { createModelCases } from './broker-model-cases.ts';
 import { HOST_API_ALLOWLIST } from './host-api-allowlist.ts';
-import { createPluginBroker, type HostApiNamespace } from './plugin-broker.ts';
+import { createPluginBroker, type HostApiNamespace, type PluginBroker } from './plugin-broker.ts';
+import { PluginCompleteRate } from './plugin-complete-rate.ts';
 import { PluginContributionRegistry } from './plugin-contributions.ts';
 import type { LoadedPlugin, PluginAuditRecord } from './runtime-types.ts';
 import { invocationError, PluginToolInvocations } from './tool-invocations.ts';
@@ -28,11 +30,22 @@ function brokerFor(options: { tree?: Record<string, HostApiNamespace> } = {}) {
   const audits: PluginAuditRecord[] = [];
   const invocations = new PluginToolInvocations();
   const contributions = new PluginContributionRegistry();
-  const broker = createPluginBroker({
+  const audit = (entry: PluginAuditRecord) => void audits.push(entry);
+  const broker: PluginBroker = createPluginBroker({
     isCurrent: (candidate) => current.get(candidate.manifest.id) === candidate,
     invocations,
-    audit: (entry) => audits.push(entry),
-    ownCases: createBrokerCases({ contributions, invocations, currentRecord: (id) => current.get(id) }),
+    audit,
+    ownCases: new Map([
+      ...createBrokerCases({ contributions, invocations, currentRecord: (id) => current.get(id) }),
+      ...createModelCases({
+        services: () => ({}),
+        assertPermission: (loaded, permission) => broker.assertPermission(loaded, permission),
+        invocations,
+        rate: new PluginCompleteRate(),
+        audit,
+        now: () => 42,
+      }),
+    ]),
     ...(options.tree ? { hostApiTree: () => options.tree ?? {} } : {}),
     now: () => 42,
   });
@@ -96,10 +109,11 @@ describe('routing and refusals', () => {
     ]);
   });
 
-  it('refuses a granted own case this build does not serve as unavailable', async () => {
-    const { load, call } = brokerFor();
+  it('serves a granted own case: the model list without a model service is empty', async () => {
+    const { load, call, audits } = brokerFor();
     const notes = load(record('acme.notes', ['models.list']));
-    await expect(call(notes, 'models.list')).rejects.toThrow('host api not available: models.list');
+    await expect(call(notes, 'models.list')).resolves.toEqual([]);
+    expect(audits).toEqual([{ pluginId: 'acme.notes', api: 'models.list', ok: true, count: 0, ts: 42 }]);
   });
 
   it('registers a command without any permission', async () => {

@@ -18,14 +18,17 @@ import { isPluginId, PLUGIN_ID_PATTERN } from '@talvora/shared/plugin-id';
 import type { PluginManifest, PluginSettingDeclaration } from '@talvora/shared/plugins/manifest-types';
 import type { McpServerClient } from '../core/mcp/mcp-client.ts';
 import { createBrokerCases } from './broker-cases.ts';
+import { createModelCases } from './broker-model-cases.ts';
 import { createRealtimeCases, type RealtimeCaseDependencies, registerPluginShortcut } from './broker-realtime-cases.ts';
 import { createSessionCases } from './broker-session-cases.ts';
+import { createSpeechCases } from './broker-speech-cases.ts';
 import { PluginCrashSupervisor, type PluginServiceState } from './crash-supervisor.ts';
 import { checkPluginFolderLinks } from './fs-policy-links.ts';
 import { buildHostApiTree, type HostApiTree } from './host-api-tree.ts';
 import { validateManifest } from './manifest-validate.ts';
 import { createPluginBroker, type HostApiNamespace, type PluginBroker } from './plugin-broker.ts';
 import { PluginBus } from './plugin-bus.ts';
+import { PluginCompleteRate } from './plugin-complete-rate.ts';
 import { type PluginCommandEntry, PluginContributionRegistry, type PluginToolEntry } from './plugin-contributions.ts';
 import { registerPluginMcpServers } from './plugin-mcp-servers.ts';
 import { grantedPermissionSet } from './plugin-records.ts';
@@ -40,9 +43,15 @@ import {
 } from './plugin-settings.ts';
 import { type PluginShortcutEntry, PluginShortcutRegistry } from './plugin-shortcuts.ts';
 import { type PluginAgentExtensionEntry, type PluginSkillEntry, PluginSkillRegistry } from './plugin-skills.ts';
+import {
+  type PluginSpeechAdapterEntry,
+  PluginSpeechAdapterRegistry,
+  type PluginSpeechJob,
+} from './plugin-speech-adapters.ts';
 import { type PluginThemeEntry, PluginThemeRegistry } from './plugin-themes.ts';
 import { type PluginSocketEvent, PluginWebSocketRegistry } from './plugin-websockets.ts';
 import type { LoadedPlugin, PluginAuditRecord, PluginServices, ToastLevel } from './runtime-types.ts';
+import type { PluginSpeechReply } from './speech-adapter-reply.ts';
 import { PluginToolInvocations, type ToolInvocation } from './tool-invocations.ts';
 
 /** How long the quit waits for plugins' services to stop before it unloads them all the same. */
@@ -57,6 +66,8 @@ export interface PluginRuntimeOptions {
   /** Builds a plugin's host API tree, given the broker for its permission checks. */
   hostApiTree?(record: LoadedPlugin, broker: PluginBroker): Readonly<Record<string, HostApiNamespace>>;
   now?(): number;
+  /** The time limit of one plugin completion; 90 s by default. */
+  completeTimeoutMs?: number;
 }
 
 export interface LoadOptions {
@@ -103,6 +114,9 @@ export class PluginRuntime {
   readonly #bus: PluginBus;
   readonly #serviceRunner: PluginServiceRunner;
   readonly #mcpClients = new Map<string, McpServerClient[]>();
+  /** Completions started per plugin: kept for the whole run, across unloads. */
+  readonly #completeRate = new PluginCompleteRate();
+  readonly #speechAdapters = new PluginSpeechAdapterRegistry();
   #shortcuts: PluginShortcutRegistry | undefined;
   #sockets: PluginWebSocketRegistry | undefined;
   #services: PluginServices;
@@ -169,6 +183,16 @@ export class PluginRuntime {
           services: () => this.#services,
           assertPermission: (record, permission) => this.#broker.assertPermission(record, permission),
         }),
+        ...createModelCases({
+          services: () => this.#services,
+          assertPermission: (record, permission) => this.#broker.assertPermission(record, permission),
+          invocations: this.#invocations,
+          rate: this.#completeRate,
+          audit,
+          now: () => this.#now(),
+          ...(options.completeTimeoutMs !== undefined && { completeTimeoutMs: options.completeTimeoutMs }),
+        }),
+        ...createSpeechCases({ adapters: this.#speechAdapters, audit, now: () => this.#now() }),
       ]),
       hostApiTree: (record) => (options.hostApiTree ? options.hostApiTree(record, this.#broker) : this.hostApi(record)),
       ...(options.now ? { now: options.now } : {}),
@@ -535,6 +559,20 @@ export class PluginRuntime {
     return this.#shortcuts?.list(pluginId) ?? [];
   }
 
+  /** The speech protocols plugins serve, in registration order. */
+  listSpeechAdapters() {
+    return this.#speechAdapters.list();
+  }
+
+  getSpeechAdapter(protocol: string): PluginSpeechAdapterEntry | undefined {
+    return this.#speechAdapters.get(protocol);
+  }
+
+  /** Runs a speech job in the process of the plugin holding its protocol; at most 60 s. */
+  runSpeechAdapter(job: PluginSpeechJob, payload: object): Promise<PluginSpeechReply> {
+    return this.#speechAdapters.run(job, payload, (pluginId) => this.#loaded.get(pluginId));
+  }
+
   getServiceStates(): PluginServiceState[] {
     return [...this.#supervisor.serviceStates.values()].sort(
       (a, b) => a.pluginId.localeCompare(b.pluginId) || a.serviceId.localeCompare(b.serviceId),
@@ -620,6 +658,7 @@ export class PluginRuntime {
     this.#bus.releasePlugin(pluginId);
     this.#shortcuts?.releasePlugin(pluginId);
     this.#sockets?.releasePlugin(pluginId);
+    this.#speechAdapters.releasePlugin(pluginId);
     this.#supervisor.clearServiceStates(pluginId);
   }
 

@@ -4,6 +4,12 @@
 import type { PluginHost, StartPluginHost } from '@talvora/plugin-host/client';
 import type { BrowserState } from '@talvora/shared/browser';
 import type { PluginFsPolicy, PluginManifest } from '@talvora/shared/plugins/manifest-types';
+import type {
+  PluginCompleteRequest,
+  PluginCompleteResult,
+  PluginLlmContext,
+  PluginModelInfo,
+} from '@talvora/shared/plugins/model-access';
 
 /** The record of one loaded plugin; a new one for every load. */
 export interface LoadedPlugin {
@@ -187,6 +193,12 @@ export interface PluginServices extends PluginSessionServices {
   desktopControl?: PluginDesktopControl;
   /** Asks the user; true only for consent. */
   confirmDesktopControl?(request: PluginDesktopConsentRequest): boolean | Promise<boolean>;
+  /** The user's models that are ready to answer; absent, plugins are offered none. */
+  listModels?(): Promise<PluginModelInfo[]>;
+  /** The session's conversation, without the running row of the named agent tool. */
+  getSessionContext?(sessionId: string, stripToolName: string): Promise<PluginLlmContext>;
+  /** One completion without tools; the desktop resolves the provider and its key. */
+  complete?(request: PluginCompleteRequest): Promise<PluginCompleteResult>;
   readonly [member: string]: unknown;
 }
 

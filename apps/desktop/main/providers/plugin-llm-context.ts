@@ -2,28 +2,18 @@
 // model context: subagent rows and failed replies left out, tool results cut, the whole list kept
 // under a character budget (UTF-16 units), and the same list written out as one text.
 
+import type { PluginLlmMessage } from '@talvora/shared/plugins/model-access';
+
 export const PLUGIN_LLM_CONTEXT_MAX_CHARS = 200_000;
 export const PLUGIN_TOOL_RESULT_MAX_CHARS = 8000;
 
 const ELLIPSIS_SUFFIX = '\n…';
-
-export type PluginLlmRole = 'system' | 'user' | 'assistant' | 'tool';
-
-export interface PluginLlmMessage {
-  role: PluginLlmRole;
-  content: string;
-  /** Tool messages only, when the tool is known. */
-  toolName?: string;
-}
 
 export interface PluginLlmProjection {
   messages: PluginLlmMessage[];
   /** Something was dropped or cut for the budget. */
   truncated: boolean;
 }
-
-/** The projection as plugins receive it. */
-export type PluginLlmContext = PluginLlmProjection;
 
 /** The transcript fields the projection reads; rows carry more. */
 export interface TranscriptMessage {

@@ -6,20 +6,12 @@ import { sharedVendorFetch, type VendorFetch } from '@talvora/agent-runtime/prov
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isPlainObject } from '@talvora/shared/settings/records';
 import type { SpeechBinding } from '@talvora/shared/settings/speech-settings';
-import type { SpeechRole } from '@talvora/shared/speech';
+import type { SpeechHttpParse, SpeechRole } from '@talvora/shared/speech';
 
 /** A request that neither answers nor ends within this is given up. */
 export const SPEECH_REQUEST_TIMEOUT_MS = 120_000;
 /** An error body is reported cut to this many characters. */
 export const SPEECH_ERROR_BODY_MAX_CHARS = 300;
-export const SPEECH_HTTP_PARSE = [
-  'bytes',
-  'json-text',
-  'json-path',
-  'openai-transcription',
-  'openai-chat-audio',
-] as const;
-export type SpeechHttpParse = (typeof SPEECH_HTTP_PARSE)[number];
 
 const REDACTED = '[redacted]';
 const DEFAULT_AUDIO_FILENAME = 'audio.wav';

@@ -1,6 +1,6 @@
 // What other areas may use of the turns area: the session coordination, whose per-session
-// operation lock orders prompts, aborts, plan dispatch and session moves, the turn runtime and the
-// agent host bridge.
+// operation lock orders prompts, aborts, plan dispatch and session moves, the turn runtime, the
+// agent host bridge and plugins' completions.
 
 export { createAgentHostBridge } from './agent-host-bridge.ts';
 export type {
@@ -10,6 +10,7 @@ export type {
   ApprovalSettlement,
   BridgeLogLevel,
 } from './agent-host-bridge-types.ts';
+export { createPluginCompletion, type PluginCompletionDependencies } from './plugin-completion.ts';
 export {
   createSessionCoordination,
   type SessionCoordination,

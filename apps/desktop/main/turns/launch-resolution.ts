@@ -69,6 +69,8 @@ export interface LaunchOverrides {
   providerId?: string;
   modelId?: string;
   thinkingLevel?: unknown;
+  /** A completion that offers no tools: the user's MCP servers are neither refreshed nor started. */
+  withoutTools?: boolean;
 }
 
 /** What resolution needs of the sidecar client: its per-session vendor account bindings. */
@@ -372,8 +374,8 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
 
     // 17–18. Skills, MCP tools and the skill catalogue.
     const userSkills = await lookups.activeUserSkills(folder);
-    await lookups.refreshUserMcp(folder);
-    const mcpTools = await deps.userMcp.toolsForProject(folder);
+    if (overrides.withoutTools !== true) await lookups.refreshUserMcp(folder);
+    const mcpTools = overrides.withoutTools === true ? [] : await deps.userMcp.toolsForProject(folder);
     const pluginActive = (pluginId: string) => deps.pluginActiveInProject(pluginId, folder);
     const pluginSkills: SkillEntry[] = [
       ...deps.builtinSkills({

@@ -87,6 +87,7 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
         resolveLaunch: launch.resolveLaunch,
         getSidecar: () => launch.sidecar,
         sessionProjects: launch.sessionProjects,
+        sessionExtensions: launch.sessionExtensions,
         vendorOAuth: account,
         ...(signal ? { signal } : {}),
       },
@@ -439,6 +440,7 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
       expect(seen).toEqual([{ projects: [[launchId, folder()]], bound: [launchId] }]);
       // ...and gone once the request ended.
       expect([...hub.launch.sessionProjects.keys()]).toEqual([]);
+      expect([...hub.launch.sessionExtensions.keys()]).toEqual([]);
       expect(hub.launch.bindings.isProviderBound(launchId, accountRowId)).toBe(false);
       if (channel === IPC.invoke.sessionSummarizeTitle)
         expect(hub.launch.bindings.projectRoot(launchId)).toBeUndefined();

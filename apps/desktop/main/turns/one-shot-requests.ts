@@ -19,7 +19,7 @@ import { resolveLocale } from '@talvora/shared/locales';
 import type { GetHost, HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
-import type { RuntimeProviderBinding, VendorAccountService } from '../providers/index.ts';
+import type { VendorAccountService } from '../providers/index.ts';
 import {
   enhancePromptDraft,
   localizeScheduleIntent,
@@ -28,19 +28,13 @@ import {
 } from '../sessions/index.ts';
 import type { LaunchOverrides } from './launch-resolution.ts';
 import { isRecord } from './loose-values.ts';
+import { type OneShotLaunchDependencies, type ResolvedOneShot, withOneShotLaunch } from './one-shot-launch.ts';
 
 export const BACKEND_UNAVAILABLE_MESSAGE = 'backend unavailable';
 export const PROMPT_ENHANCEMENT_SESSION_PREFIX = 'prompt-enhancement:';
 export const TITLE_SUMMARY_SESSION_PREFIX = 'title-summary:';
 export const SCHEDULE_PARSE_SESSION_PREFIX = 'schedule-parse:';
-const AUTH_KIND_VENDOR_ACCOUNT = 'oauth';
 const LAUNCH_MODE = 'agent';
-
-/** What the requests clear on the sidecar client for a synthetic launch id. */
-export interface OneShotSidecar {
-  clearProjectInstructionRoot(sessionId: string): void;
-  clearVendorAuthBindings(sessionId: string): void;
-}
 
 export interface OneShotRequestDependencies {
   registrar: IpcRegistrar;
@@ -53,9 +47,11 @@ export interface OneShotRequestDependencies {
     settings: Record_,
     overrides?: LaunchOverrides,
   ): Promise<AgentRuntimeLaunch>;
-  getSidecar: () => OneShotSidecar | null;
+  getSidecar: OneShotLaunchDependencies['getSidecar'];
   /** The launch records each session's project folder here; synthetic ids are taken out again. */
   sessionProjects: Map<string, string | null>;
+  /** The launch records each session's trusted extensions here; synthetic ids are taken out again. */
+  sessionExtensions?: OneShotLaunchDependencies['sessionExtensions'];
   /** Vendor sign-in: a vendor account's credential is asked for at each model request. */
   vendorOAuth: Pick<VendorAccountService, 'resolveAuth'>;
   /** Aborted at quit: every completion still asking the model (or waiting to retry) ends then. */
@@ -99,50 +95,18 @@ function launchOverrides(request: Record_, thinkingLevel: unknown): LaunchOverri
   return overrides;
 }
 
-interface ResolvedOneShot {
-  launch: AgentRuntimeLaunch;
-  provider: RuntimeProviderBinding;
-}
-
 /** Registers the enhancement, title and schedule requests on the agent registrar's hub. */
 export function registerOneShotRequests(deps: OneShotRequestDependencies): void {
   const { handle } = deps.registrar;
 
-  /** What a launch recorded under a synthetic id: its project folder and the sidecar's bindings. */
-  const clearSyntheticLaunch = (launchId: string) => {
-    deps.sessionProjects.delete(launchId);
-    const sidecar = deps.getSidecar();
-    sidecar?.clearVendorAuthBindings(launchId);
-    sidecar?.clearProjectInstructionRoot(launchId);
-  };
-
   const cancel = deps.signal ? { signal: deps.signal } : {};
 
-  /**
-   * Resolves the launch and runs the completion with its provider binding; a synthetic launch id
-   * is cleared afterwards, whether the launch or the completion succeeded or not.
-   */
-  const withLaunch = async <T>(
-    launchId: string,
+  const withLaunch = <T>(
+    id: string,
     synthetic: boolean,
     resolve: () => Promise<AgentRuntimeLaunch>,
     complete: (resolved: ResolvedOneShot) => Promise<T>,
-  ): Promise<T> => {
-    try {
-      const launch = await resolve();
-      const binding = launch.sidecarParams.provider;
-      if (binding.extensionAgentKey !== undefined) {
-        throw new CodedError(ErrorCodes.UNSUPPORTED, 'plugin agents are not available in this build');
-      }
-      const provider: RuntimeProviderBinding =
-        binding.authKind === AUTH_KIND_VENDOR_ACCOUNT
-          ? { ...binding, resolveAuth: () => deps.vendorOAuth.resolveAuth(launch.providerId) }
-          : binding;
-      return await complete({ launch, provider });
-    } finally {
-      if (synthetic) clearSyntheticLaunch(launchId);
-    }
-  };
+  ): Promise<T> => withOneShotLaunch(deps, { id, synthetic, resolve }, complete);
 
   handle(IPC.invoke.promptEnhance, async (request: PromptEnhancementRequest): Promise<PromptEnhancementReply> => {
     const host = requireHost(deps.getHost);

@@ -9,7 +9,7 @@ import { startPluginHost } from '@talvora/plugin-host/client';
 import { buildPluginHostScript } from '@talvora/plugin-host/testing';
 import { stop as stopEsbuild } from 'esbuild';
 import { PluginRuntime, type PluginRuntimeOptions } from '../plugin-runtime.ts';
-import type { PluginAuditRecord, PluginCrashNotice } from '../runtime-types.ts';
+import type { PluginAuditRecord, PluginCrashNotice, PluginServices } from '../runtime-types.ts';
 
 export interface BenchPlugin {
   id: string;
@@ -35,13 +35,20 @@ export class RuntimeBench {
     mkdirSync(this.dataDir, { recursive: true });
   }
 
-  /** Starts a runtime over the built host (see `buildHost`). */
-  start(hostEntry: string, options: Pick<PluginRuntimeOptions, 'hostApiTree'> = {}): PluginRuntime {
+  /** Starts a runtime over the built host (see `buildHost`); `services` are laid over the bench's own. */
+  start(
+    hostEntry: string,
+    options: Pick<PluginRuntimeOptions, 'hostApiTree' | 'now' | 'completeTimeoutMs'> & {
+      services?: Partial<PluginServices>;
+    } = {},
+  ): PluginRuntime {
+    const { services, ...runtimeOptions } = options;
     this.runtime = new PluginRuntime({
-      ...options,
+      ...runtimeOptions,
       dataDir: this.dataDir,
       startHost: startPluginHost,
       services: {
+        ...services,
         hostEntry,
         audit: (record) => this.audits.push(record),
         showToast: (message) => this.toasts.push(message),

@@ -5,6 +5,7 @@
 // build, and so is the user MCP runtime unless a test gives one.
 
 import path from 'node:path';
+import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { createSubagentCatalogue, readSubagentFolders } from '../../capabilities/index.ts';
 import { SessionBindings } from '../../core/backends/agent-sidecar-bindings.ts';
 import type { HostClient } from '../../core/backends/host-client.ts';
@@ -52,6 +53,7 @@ export function createRealLaunch(options: RealLaunchOptions) {
   const homeDir = options.homeDir ?? path.join(options.dataDir, 'home');
   const catalog = createProviderCatalogRuntime({ getHost, modelsDevCatalog: null });
   const sessionProjects = new Map<string, string | null>();
+  const sessionExtensions = new Map<string, readonly TrustedExtensionDescriptor[]>();
   const bindings = new SessionBindings();
   const sidecar = bindingSidecar(bindings);
   const calls: LaunchCall[] = [];
@@ -64,6 +66,7 @@ export function createRealLaunch(options: RealLaunchOptions) {
     subagentFolderDocuments: (projectPath) => readSubagentFolders(projectPath, { homeDir }),
     builtinSkills: ABSENT_BUILTIN_SKILLS,
     sessionProjects,
+    sessionExtensions,
     dataDir: options.dataDir,
     vendorOAuth: options.vendorOAuth ?? { bindingFor: async () => undefined },
     modelsDevCatalog: { ensureLoaded: async () => true },
@@ -79,6 +82,7 @@ export function createRealLaunch(options: RealLaunchOptions) {
   });
   return {
     sessionProjects,
+    sessionExtensions,
     bindings,
     sidecar,
     /** Every launch asked for, in order. */
