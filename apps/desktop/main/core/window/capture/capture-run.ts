@@ -42,10 +42,19 @@ export function captureModeEnabled(env: NodeJS.ProcessEnv): boolean {
   return env.NUV_DESKTOP_CAPTURE === '1';
 }
 
-/** A result line: the tag, then each value in a readable object notation, single spaces between. */
+/**
+ * A result line: the tag, then each value, single spaces between: a text as it is (a capture's
+ * name), anything else in a readable object notation on one line, nothing written as null.
+ */
 export function resultLine(tag: string, ...values: unknown[]): string {
   const shown = values.map((value) =>
-    inspect(value === undefined ? null : value, { depth: null, breakLength: Number.POSITIVE_INFINITY, compact: true }),
+    typeof value === 'string'
+      ? value
+      : inspect(value === undefined ? null : value, {
+          depth: null,
+          breakLength: Number.POSITIVE_INFINITY,
+          compact: true,
+        }),
   );
   return [tag, ...shown].join(' ');
 }
