@@ -49,29 +49,3 @@ export const CAPTURE_FLAG_SCRIPT = `(() => {
   ${memberCallScript({ member: 'ensureVisualFixtures' }, false)};
   return undefined;
 })()`;
-
-/** The status marks of the sidebar's session rows, as the page draws them. */
-export const SIDEBAR_STATUS_PROBE_SCRIPT = `(() => {
-  const rows = Array.from(document.querySelectorAll('.thread-item-status')).map((mark) => {
-    const style = getComputedStyle(mark);
-    const before = getComputedStyle(mark, '::before');
-    const box = mark.getBoundingClientRect();
-    const row = mark.closest('.thread-item');
-    const state = Array.from(mark.classList).find((name) => name !== 'thread-item-status');
-    const entry = {};
-    if (state !== undefined) entry.state = state;
-    entry.label = mark.getAttribute('aria-label');
-    entry.color = style.color;
-    entry.fill = before.backgroundColor;
-    entry.animation = before.animationName;
-    entry.width = Math.round(box.width);
-    entry.height = Math.round(box.height);
-    entry.rowHeight = row ? Math.round(row.getBoundingClientRect().height) : 0;
-    return entry;
-  });
-  return {
-    theme: document.documentElement.getAttribute('data-theme'),
-    reducedMotion: matchMedia('(prefers-reduced-motion: reduce)').matches,
-    rows,
-  };
-})()`;

@@ -2,18 +2,16 @@
 // (its shell, title-bar buttons, sidebar status marks and automation object), so the run's own page
 // scripts, result lines, captures and failures are checked as they happen.
 
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { type BrowserWindowProcess, launchBrowserWindow } from '@talvora/desktop-shell/browser';
-import { chromiumPath } from '@talvora/test-support/chromium';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createCaptureRunner, FULL_WALK_UNAVAILABLE_MESSAGE, READINESS_ATTEMPTS, resultLine } from './capture-run.ts';
+import { createCaptureRunner, FULL_WALK_UNAVAILABLE_MESSAGE, READINESS_ATTEMPTS } from './capture-run.ts';
 import type { CaptureRunControls } from './capture-window.ts';
-
-const BROWSER = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : chromiumPath();
+import {
+  FIXTURE_BROWSER as BROWSER,
+  type FixturePageWindow,
+  openFixturePageWindow,
+} from './testing/fixture-page-window.ts';
 
 const STATUS_ROWS = ['selected', 'running', 'completed', 'failed']
   .map(
@@ -46,46 +44,25 @@ const PAGES: Record<string, string> = {
   '/never': '<body>loading</body>',
 };
 
-let server: ReturnType<typeof createServer>;
-let origin = '';
-let window: BrowserWindowProcess;
-let dir: string;
+let fixture: FixturePageWindow;
 let captureDir: string;
 
 beforeAll(async () => {
-  if (!BROWSER) return;
-  server = createServer((request, response) => {
-    const page = PAGES[request.url ?? ''];
-    response.writeHead(page ? 200 : 404, { 'content-type': 'text/html' }).end(page ?? '');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  dir = mkdtempSync(path.join(tmpdir(), 'capture-run-'));
-  window = await launchBrowserWindow({
-    executablePath: BROWSER,
-    profileDir: path.join(dir, 'profile'),
-    headless: true,
-    allowedOrigin: origin,
-    bounds: { x: 0, y: 0, width: 800, height: 600 },
-  });
+  if (BROWSER) fixture = await openFixturePageWindow();
 });
 
 afterAll(async () => {
-  if (!BROWSER) return;
-  await window.close();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  rmSync(dir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 beforeEach(() => {
-  if (!BROWSER) return;
-  captureDir = mkdtempSync(path.join(dir, 'screens-'));
+  if (BROWSER) captureDir = mkdtempSync(path.join(fixture.dir, 'screens-'));
 });
 
 /** The shell window's page control, over the real browser window. */
 function controls(): CaptureRunControls {
   const ignore = () => {};
+  const { window } = fixture;
   return {
     window: {
       executeJavaScript: (script: string) => window.evaluate(script),
@@ -105,7 +82,7 @@ function controls(): CaptureRunControls {
 }
 
 async function run(page: string, env: NodeJS.ProcessEnv, folder = captureDir) {
-  await window.navigate(`${origin}${page}`);
+  await fixture.show(PAGES[page] ?? '');
   const out: string[] = [];
   const err: string[] = [];
   let quits = 0;
@@ -156,7 +133,7 @@ describe.skipIf(!BROWSER)('the status-only capture run', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Number(width), Number(height)]);
     expect(quits).toBe(1);
     // The starting state came first, then the flag with its demo sessions, then the awaited call.
-    const calls = (await window.evaluate('window.calls')) as unknown[][];
+    const calls = (await fixture.window.evaluate('window.calls')) as unknown[][];
     expect(calls.slice(0, 2)).toEqual([
       ['setThemeAttr', 'light'],
       ['setPage', 'chat'],
@@ -170,7 +147,7 @@ describe.skipIf(!BROWSER)('the status-only capture run', () => {
     expect(probes).toHaveLength(2);
     for (const probe of probes) expect(probe).toContain('reducedMotion: true');
     expect(probes[0]).toContain("animation: 'none'");
-    await window.emulateMedia([]);
+    await fixture.window.emulateMedia([]);
   });
 
   it('without the automation object still takes both captures, the fixture line carrying null', async () => {
@@ -181,7 +158,7 @@ describe.skipIf(!BROWSER)('the status-only capture run', () => {
   });
 
   it('when the capture folder is missing ends at its first capture: error on standard error, no done line, no quit', async () => {
-    const { err, quits, tags } = await run('/ready', STATUS_ONLY, path.join(dir, 'no-such-folder'));
+    const { err, quits, tags } = await run('/ready', STATUS_ONLY, path.join(fixture.dir, 'no-such-folder'));
     expect(err).toEqual([expect.stringMatching(/^capture run failed: the capture folder does not exist/)]);
     expect(tags).not.toContain('CAPTURE');
     expect(tags).not.toContain('CAPTURE_STATUS_DONE');
@@ -204,19 +181,8 @@ describe.skipIf(!BROWSER)('the full capture run', () => {
     expect(err).toEqual([`capture run failed: ${FULL_WALK_UNAVAILABLE_MESSAGE}`]);
     expect(quits).toBe(0);
     // Reduced motion is the status-only variant's alone.
-    await expect(window.evaluate('matchMedia("(prefers-reduced-motion: reduce)").matches')).resolves.toBe(false);
-  });
-});
-
-describe('resultLine', () => {
-  it.each([
-    [['CAPTURE_STATUS_DONE'], 'CAPTURE_STATUS_DONE'],
-    [['CAPTURE', 'nuv-a', { width: 1200, height: 800 }], 'CAPTURE nuv-a { width: 1200, height: 800 }'],
-    [['X', { text: 'a b' }], "X { text: 'a b' }"],
-    [['COMPOSER_PROBE', undefined], 'COMPOSER_PROBE null'],
-    [['X', { rows: [{ a: [1, { b: null }] }] }], 'X { rows: [ { a: [ 1, { b: null } ] } ] }'],
-  ] as const)('%j', (args, expected) => {
-    const [tag, ...values] = args;
-    expect(resultLine(tag, ...values)).toBe(expected);
+    await expect(fixture.window.evaluate('matchMedia("(prefers-reduced-motion: reduce)").matches')).resolves.toBe(
+      false,
+    );
   });
 });

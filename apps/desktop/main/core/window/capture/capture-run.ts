@@ -4,16 +4,16 @@
 // both themes, then quit) or the full walk. Every stop prints one result line on standard output;
 // the first failing step ends the run with its error on standard error, and the application stays.
 
-import { inspect } from 'node:util';
 import { CAPTURE_DIR, writeCaptureFile } from './capture-files.ts';
 import {
   CAPTURE_FLAG_SCRIPT,
   type MemberCall,
   memberCallScript,
   READINESS_SCRIPT,
-  SIDEBAR_STATUS_PROBE_SCRIPT,
   STARTING_STATE_SCRIPT,
 } from './capture-page-scripts.ts';
+import { runProbe, SIDEBAR_STATUS_PROBE } from './capture-probes.ts';
+import { resultLine } from './capture-result-line.ts';
 import type { CaptureRunControls, CaptureWindow } from './capture-window.ts';
 
 export const READINESS_ATTEMPTS = 40;
@@ -40,23 +40,6 @@ export interface CaptureRunDependencies {
 
 export function captureModeEnabled(env: NodeJS.ProcessEnv): boolean {
   return env.NUV_DESKTOP_CAPTURE === '1';
-}
-
-/**
- * A result line: the tag, then each value, single spaces between: a text as it is (a capture's
- * name), anything else in a readable object notation on one line, nothing written as null.
- */
-export function resultLine(tag: string, ...values: unknown[]): string {
-  const shown = values.map((value) =>
-    typeof value === 'string'
-      ? value
-      : inspect(value === undefined ? null : value, {
-          depth: null,
-          breakLength: Number.POSITIVE_INFINITY,
-          compact: true,
-        }),
-  );
-  return [tag, ...shown].join(' ');
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -121,7 +104,7 @@ class CaptureRun {
     for (const theme of STATUS_THEMES) {
       await this.setTheme(theme);
       await this.sleep(THEME_SETTLE_MS);
-      this.writeLine(resultLine('SIDEBAR_STATUS_PROBE', await this.evaluate(SIDEBAR_STATUS_PROBE_SCRIPT)));
+      await runProbe((script) => this.evaluate(script), this.writeLine, SIDEBAR_STATUS_PROBE);
       await this.shot(`nuv-sidebar-status-${theme}`);
     }
     this.writeLine(resultLine('CAPTURE_STATUS_DONE'));
