@@ -60,7 +60,8 @@ afterEach(async () => {
 afterAll(() => {
   if (SKIP) return;
   for (const name of STATUS_CAPTURES) if (!foundCaptures.has(name)) rmSync(capturePath(name), { force: true });
-  if (createdCaptureDir) rmdirSync(CAPTURE_DIR);
+  // The folder goes only when this test made it and nothing else was written there meanwhile.
+  if (createdCaptureDir && readdirSync(CAPTURE_DIR).length === 0) rmdirSync(CAPTURE_DIR);
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -9,6 +9,9 @@ import path from 'node:path';
 import { type BrowserWindowProcess, launchBrowserWindow } from '@talvora/desktop-shell/browser';
 import { chromiumPath } from '@talvora/test-support/chromium';
 
+const PAGE_LOAD_TIMEOUT_MS = 10_000;
+const PAGE_LOAD_POLL_MS = 20;
+
 export const FIXTURE_BROWSER = existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : chromiumPath();
 
 export interface FixturePageWindow {
@@ -42,7 +45,15 @@ export async function openFixturePageWindow(size = { width: 800, height: 600 }):
     async show(html) {
       current = html;
       served += 1;
-      await window.navigate(`${origin}/page-${served}`);
+      const pathname = `/page-${served}`;
+      await window.navigate(`${origin}${pathname}`);
+      // The navigation may resolve while the previous document still answers: wait for this one, loaded.
+      const loaded = `location.pathname === ${JSON.stringify(pathname)} && document.readyState === 'complete'`;
+      const deadline = Date.now() + PAGE_LOAD_TIMEOUT_MS;
+      while ((await window.evaluate(loaded).catch(() => false)) !== true) {
+        if (Date.now() > deadline) throw new Error(`the fixture page ${pathname} did not load`);
+        await new Promise((resolve) => setTimeout(resolve, PAGE_LOAD_POLL_MS));
+      }
     },
     async close() {
       await window.close();
