@@ -4,7 +4,7 @@
 // page's capture members do nothing and the capture rig's chunk is never fetched, the capture flag
 // set or not; in capture mode two first calls at once fetch it once and its seeders act.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
