@@ -90,15 +90,17 @@ describe('nuvDesktop', () => {
         keys: Object.keys(bridge ?? {}),
         locale: bridge?.locale,
         marketBase: bridge?.marketBase,
+        captureMode: bridge?.captureMode,
         platform: bridge?.platform,
         replaceable: descriptor?.writable || descriptor?.configurable,
         dropped: bridge?.getDroppedFilePath(new File(['x'], 'x.txt')),
       };
     });
     expect(shape).toEqual({
-      keys: ['invoke', 'on', 'channels', 'platform', 'locale', 'marketBase', 'getDroppedFilePath'],
+      keys: ['invoke', 'on', 'channels', 'platform', 'locale', 'marketBase', 'captureMode', 'getDroppedFilePath'],
       locale: 'de-DE',
       marketBase: 'https://market.example.com:8443',
+      captureMode: false,
       platform: process.platform,
       replaceable: false,
       dropped: null,

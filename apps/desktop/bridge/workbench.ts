@@ -2,7 +2,12 @@
 // main process. Channels outside the table are refused here, before anything is sent.
 
 import { connectShellPage } from '@talvora/desktop-shell/page';
-import { localeFromArgv, marketBaseFrom, type NuvDesktopBridge } from '@talvora/shared/bridge-api';
+import {
+  CAPTURE_MODE_PAGE_ENV,
+  localeFromArgv,
+  marketBaseFrom,
+  type NuvDesktopBridge,
+} from '@talvora/shared/bridge-api';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { IPC, type IpcTable, isIpcChannel } from '@talvora/shared/ipc';
 
@@ -40,6 +45,7 @@ export function createWorkbenchBridge(): NuvDesktopBridge {
     platform: shell.platform,
     ...(locale === undefined ? {} : { locale }),
     marketBase: marketBaseFrom(shell.env.MORVANE_MARKET_CATALOG_URL),
+    captureMode: shell.env[CAPTURE_MODE_PAGE_ENV] === '1',
     getDroppedFilePath(file) {
       try {
         return shell.getPathForFile(file);

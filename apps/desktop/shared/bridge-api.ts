@@ -15,9 +15,17 @@ export interface NuvDesktopBridge {
   readonly locale?: string;
   /** Origin of the plugin catalogue address, or "". */
   readonly marketBase: string;
+  /**
+   * Whether the main process runs the capture mode; the page's capture fixtures act only then, so
+   * a script of an ordinary run cannot switch them on.
+   */
+  readonly captureMode?: boolean;
   /** File-system path of a file the user dropped on the page, or null. */
   getDroppedFilePath(file: unknown): string | null;
 }
+
+/** The page environment variable through which the main process tells the bridge of the capture mode. */
+export const CAPTURE_MODE_PAGE_ENV = 'NUV_DESKTOP_CAPTURE';
 
 /** The launch switch that carries the system locale tag to a page process. */
 export const LOCALE_SWITCH_PREFIX = '--nuv-desktop-locale=';

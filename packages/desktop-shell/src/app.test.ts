@@ -405,6 +405,9 @@ function scriptedBrowsers() {
       bringToFront: done,
       readScreen: async () => undefined,
       decodeImage: async () => null,
+      evaluate: async () => undefined,
+      capturePage: async () => ({ png: Buffer.alloc(0), width: 0, height: 0 }),
+      emulateMedia: done,
       close: async () => events.emit('closed', { code: 0, signal: null }),
       on: (event, listener) => events.on(event, listener),
     };

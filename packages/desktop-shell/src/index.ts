@@ -20,7 +20,12 @@ export {
   parseFeedUrl,
   UPDATE_FEED_ENV,
 } from './auto-updater.ts';
-export type { BrowserScreenInfo, DecodedImage, Rectangle } from './browser/browser-window-process.ts';
+export type {
+  BrowserScreenInfo,
+  DecodedImage,
+  EmulatedMediaFeature,
+  Rectangle,
+} from './browser/browser-window-process.ts';
 export { CLIPBOARD_MAX_READ_BYTES, NO_CLIPBOARD_MESSAGE, ShellClipboard } from './clipboard.ts';
 export {
   DIALOG_RESPONSES_ENV,

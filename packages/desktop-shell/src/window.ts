@@ -6,6 +6,7 @@ import type {
   BrowserScreenInfo,
   BrowserWindowProcess,
   DecodedImage,
+  EmulatedMediaFeature,
   Rectangle,
 } from './browser/browser-window-process.ts';
 import { Emitter, type PreventableEvent, preventableEvent } from './emitter.ts';
@@ -497,6 +498,36 @@ export class ShellWindow {
   decodeImage(bytes: Uint8Array): Promise<DecodedImage | null> {
     if (this.destroyed || !this.browser) return Promise.resolve(null);
     return this.browser.decodeImage(bytes);
+  }
+
+  /**
+   * Runs a script in the window's page and gives its value (a pending result is waited for). Fails
+   * with the script's error, or when the window is destroyed or has no browser of its own.
+   */
+  executeJavaScript(script: string): Promise<unknown> {
+    return this.drivenBrowser().then((browser) => browser.evaluate(script));
+  }
+
+  /** The page's visible area, without the window frame, as a PNG image with its pixel size. */
+  capturePage(): Promise<DecodedImage> {
+    return this.drivenBrowser().then((browser) => browser.capturePage());
+  }
+
+  /** Emulates media features in the page, such as `prefers-reduced-motion: reduce`. */
+  emulateMedia(features: readonly EmulatedMediaFeature[]): Promise<void> {
+    return this.drivenBrowser().then((browser) => browser.emulateMedia(features));
+  }
+
+  /** Raises the window above the others. */
+  moveTop(): void {
+    if (this.destroyed) return;
+    this.browser?.bringToFront().catch((error) => this.host.reportError('raising a window failed', error));
+  }
+
+  private drivenBrowser(): Promise<BrowserWindowProcess> {
+    if (this.destroyed) return Promise.reject(new Error(`window ${this.name} is destroyed`));
+    if (!this.browser) return Promise.reject(new Error(`window ${this.name} has no page the shell drives`));
+    return Promise.resolve(this.browser);
   }
 
   /** Whether the page may send a request on this channel. */

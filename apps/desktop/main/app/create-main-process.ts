@@ -33,6 +33,7 @@ import { Logger } from '../core/logging/logger.ts';
 import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
+import { captureModeEnabled, createCaptureRunner } from '../core/window/capture/capture-run.ts';
 import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
 import type { NativeMenuAction } from '../core/window-ipc.ts';
@@ -507,6 +508,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       // Named only by the main process's own environment, never by settings a page can write.
       boundsProbePath: env[BOUNDS_PROBE_ENV] ?? null,
       requestQuit: () => void shell.quit(),
+      ...(captureModeEnabled(env)
+        ? { startCaptureRun: createCaptureRunner({ env, quit: () => void shell.quit() }) }
+        : {}),
       // New windows the page asks for open in the system's browser, through the guarded opener.
       safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
     },

@@ -31,6 +31,12 @@ export interface DecodedImage {
 
 export type BrowserWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** One media feature to emulate in the page, such as `prefers-reduced-motion: reduce`. */
+export interface EmulatedMediaFeature {
+  name: string;
+  value: string;
+}
+
 export interface BrowserLaunchOptions {
   /** Full path of the browser executable. */
   executablePath: string;
@@ -94,6 +100,15 @@ export interface BrowserWindowProcess {
    * reads, the image is empty, the decode takes too long or the window is closed.
    */
   decodeImage(bytes: Uint8Array): Promise<DecodedImage | null>;
+  /**
+   * Runs a script in the page's own world and gives its value as JSON would carry it; a pending
+   * result is waited for. Fails with the script's error, the rejection, or when the page is gone.
+   */
+  evaluate(expression: string): Promise<unknown>;
+  /** The page's visible area as a PNG image with its pixel size; fails when the page is gone. */
+  capturePage(): Promise<DecodedImage>;
+  /** Emulates the given media features in the page (an empty list ends the emulation). */
+  emulateMedia(features: readonly EmulatedMediaFeature[]): Promise<void>;
   /** Closes the window and ends its browser process (grace period, then a kill). */
   close(): Promise<void>;
   on<E extends keyof BrowserWindowEvents>(event: E, listener: (...args: BrowserWindowEvents[E]) => void): () => void;

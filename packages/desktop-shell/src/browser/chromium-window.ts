@@ -18,9 +18,11 @@ import type {
   BrowserWindowProcess,
   BrowserWindowState,
   DecodedImage,
+  EmulatedMediaFeature,
   Rectangle,
 } from './browser-window-process.ts';
 import { type BrowserLog, CdpPipe } from './cdp-pipe.ts';
+import { capturePagePng, emulatePageMedia, evaluateInPage, type PageCommandSender } from './page-control.ts';
 
 export interface ChromiumLaunchOptions extends BrowserLaunchOptions {
   log?: BrowserLog;
@@ -36,6 +38,8 @@ const CLOSE_GRACE_MS = 3_000;
 const BOUNDS_POLL_MS = 500;
 const NAVIGATE_TIMEOUT_MS = 30_000;
 const DEFAULT_DECODE_IMAGE_TIMEOUT_MS = 10_000;
+/** A page script may wait on the page's own requests (a store refresh, say) before it settles. */
+const PAGE_SCRIPT_TIMEOUT_MS = 120_000;
 /** How long a `Page.windowOpen` report stays available to name the address of a pop-up target. */
 const WINDOW_OPEN_MEMORY_MS = 2_000;
 /** How long a closed pop-up waits for its address when the target came first. */
@@ -547,6 +551,26 @@ class ChromiumWindow implements BrowserWindowProcess {
       this.log?.('debug', 'Decoding an image failed', { error: errorMessage(error) });
       return null;
     }
+  }
+
+  evaluate(expression: string): Promise<unknown> {
+    return evaluateInPage(this.pageSender(PAGE_SCRIPT_TIMEOUT_MS), expression);
+  }
+
+  capturePage(): Promise<DecodedImage> {
+    return capturePagePng(this.pageSender());
+  }
+
+  emulateMedia(features: readonly EmulatedMediaFeature[]): Promise<void> {
+    return emulatePageMedia(this.pageSender(), features);
+  }
+
+  /** Commands to the page's session; they fail once the window is closing or gone. */
+  private pageSender(timeoutMs?: number): PageCommandSender {
+    return <T>(method: string, params: Record<string, unknown>) => {
+      if (!this.proc.running || this.closing) return Promise.reject(new Error('the window page is gone'));
+      return this.pipe.send<T>(method, params, { sessionId: this.sessionId, ...(timeoutMs ? { timeoutMs } : {}) });
+    };
   }
 
   /**

@@ -4,6 +4,7 @@ export type {
   BrowserWindowProcess,
   BrowserWindowState,
   DecodedImage,
+  EmulatedMediaFeature,
   FindBrowser,
   Rectangle,
 } from './browser-window-process.ts';

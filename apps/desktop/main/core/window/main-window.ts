@@ -3,6 +3,7 @@
 // maximise and full screen, and its close turned into hide-to-tray or quit as configured.
 
 import type { ShellApp, ShellWindow } from '@talvora/desktop-shell';
+import { CAPTURE_MODE_PAGE_ENV } from '@talvora/shared/bridge-api';
 import { IPC, IPC_WHITELIST } from '@talvora/shared/ipc';
 import { APP_NAME } from '../identity.ts';
 import type { Logger } from '../logging/logger.ts';
@@ -141,8 +142,12 @@ export function openMainWindow(deps: MainWindowDependencies): MainWindowHandle {
         ? { x: placement.x, y: placement.y, width: placement.width, height: placement.height }
         : { width: placement.width, height: placement.height },
     additionalArguments: rendererLaunchArguments(deps.locale),
-    // Page processes inherit the plugin catalogue address (the page reads its origin).
-    pageEnv: env.MORVANE_MARKET_CATALOG_URL ? { MORVANE_MARKET_CATALOG_URL: env.MORVANE_MARKET_CATALOG_URL } : {},
+    // Page processes inherit the plugin catalogue address (the page reads its origin), and learn of
+    // the capture mode, without which the page's capture fixtures stay inert.
+    pageEnv: {
+      ...(env.MORVANE_MARKET_CATALOG_URL ? { MORVANE_MARKET_CATALOG_URL: env.MORVANE_MARKET_CATALOG_URL } : {}),
+      ...(capture ? { [CAPTURE_MODE_PAGE_ENV]: '1' } : {}),
+    },
     // Refused here too, not only by the bridge, which the page's own scripts run beside.
     requestChannels: IPC_WHITELIST,
   });

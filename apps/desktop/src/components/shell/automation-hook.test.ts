@@ -38,6 +38,17 @@ const store = () => ({
 
 let removals: (() => void)[];
 
+/** The bridge of a page the main process runs in capture mode (or not). */
+function bridgeInCaptureMode(captureMode: boolean): void {
+  Object.defineProperty(window, 'nuvDesktop', { value: { captureMode }, configurable: true });
+}
+
+/** What the capture run does: a capture-mode page, and the flag set. */
+function switchCaptureOn(): void {
+  bridgeInCaptureMode(true);
+  window.__NUV_CAPTURE__ = 1;
+}
+
 beforeEach(() => {
   removals = [];
 });
@@ -46,6 +57,7 @@ afterEach(() => {
   for (const remove of removals) remove();
   Reflect.deleteProperty(window, '__NUV_CAPTURE__');
   Reflect.deleteProperty(window, '__NUV_DESKTOP__');
+  Reflect.deleteProperty(window, 'nuvDesktop');
   document.documentElement.removeAttribute('data-theme');
 });
 
@@ -94,7 +106,7 @@ describe('the automation hook', () => {
   });
 
   it('with __NUV_CAPTURE__ set, two calls at once fetch the rig once and both are served by it', async () => {
-    window.__NUV_CAPTURE__ = 1;
+    switchCaptureOn();
     const rig = fakeRig();
     const load = pendingLoad();
     install({ loadCaptureRig: load.loader });
@@ -110,7 +122,7 @@ describe('the automation hook', () => {
   });
 
   it('removing the hook while the rig loads leaves no global and a disposed rig', async () => {
-    window.__NUV_CAPTURE__ = 1;
+    switchCaptureOn();
     const rig = fakeRig();
     const load = pendingLoad();
     const remove = install({ loadCaptureRig: load.loader });
@@ -126,7 +138,7 @@ describe('the automation hook', () => {
   });
 
   it('removing a loaded hook disposes its rig', async () => {
-    window.__NUV_CAPTURE__ = 1;
+    switchCaptureOn();
     const rig = fakeRig();
     const remove = install({ loadCaptureRig: async () => ({ installCaptureRig: () => rig }) });
     await window.__NUV_DESKTOP__?.seedTranscript();
@@ -135,7 +147,7 @@ describe('the automation hook', () => {
   });
 
   it('a failed rig load is not retried: later calls fail with the same error', async () => {
-    window.__NUV_CAPTURE__ = 1;
+    switchCaptureOn();
     const load = pendingLoad();
     install({ loadCaptureRig: load.loader });
     const first = window.__NUV_DESKTOP__?.seedRunRows(3);
@@ -147,7 +159,7 @@ describe('the automation hook', () => {
   });
 
   it('a newer installation keeps the global when the older one is removed, and the older rig stays off it', async () => {
-    window.__NUV_CAPTURE__ = 1;
+    switchCaptureOn();
     const oldRig = fakeRig();
     const removeOld = install({ loadCaptureRig: async () => ({ installCaptureRig: () => oldRig }) });
     const oldHook = window.__NUV_DESKTOP__;
@@ -159,12 +171,16 @@ describe('the automation hook', () => {
     expect(window.__NUV_DESKTOP__).toBe(newer);
   });
 
-  it('the bundled rig is fetched only under __NUV_CAPTURE__ and its members do nothing', async () => {
-    install({});
-    await expect(window.__NUV_DESKTOP__?.ensureVisualFixtures()).resolves.toBeUndefined();
+  it.each([
+    ['an ordinary run', false],
+    ['a page without the bridge', undefined],
+  ])('in %s the flag alone switches nothing on: no rig is fetched', async (_name, captureMode) => {
+    if (captureMode !== undefined) bridgeInCaptureMode(captureMode);
     window.__NUV_CAPTURE__ = 1;
+    const { loader } = pendingLoad();
+    install({ loadCaptureRig: loader });
     await expect(window.__NUV_DESKTOP__?.ensureVisualFixtures()).resolves.toBeUndefined();
-    // Loaded, the rig's own members sit on the hook and answer at once.
-    expect(window.__NUV_DESKTOP__?.seedNotifications(105)).toBeUndefined();
+    await expect(window.__NUV_DESKTOP__?.seedSidebarStatuses()).resolves.toBeUndefined();
+    expect(loader).not.toHaveBeenCalled();
   });
 });

@@ -24,7 +24,10 @@ declare global {
   }
 }
 
-/** Whether the capture mode has switched the fixtures on. */
+/**
+ * Whether the capture mode has switched the fixtures on: the capture flag set in a page whose bridge
+ * says the main process runs the capture mode. The flag alone is any script's to set.
+ */
 export function captureEnabled(): boolean {
-  return typeof window !== 'undefined' && Boolean(window.__NUV_CAPTURE__);
+  return typeof window !== 'undefined' && window.nuvDesktop?.captureMode === true && Boolean(window.__NUV_CAPTURE__);
 }

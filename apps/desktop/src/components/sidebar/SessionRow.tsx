@@ -94,7 +94,13 @@ export const PERMISSION_LABEL_FALLBACK = 'Permission required';
 
 export function SessionStatusChip({ status, label }: { status: SidebarSessionStatus; label: string }) {
   return (
-    <TooltipTrigger label={label} ariaLabel={label} role="img" className={`sidebar-status-chip is-${status}`}>
+    <TooltipTrigger
+      label={label}
+      ariaLabel={label}
+      role="img"
+      // `thread-item-status` and the bare state name are what automation scripts read the mark by.
+      className={`thread-item-status ${status} sidebar-status-chip is-${status}`}
+    >
       {status === 'completed' && <CompletedGlyph size={ROW_ICON_SIZE_PX} aria-hidden="true" />}
       {status === 'failed' && <FailedGlyph size={ROW_ICON_SIZE_PX} aria-hidden="true" />}
     </TooltipTrigger>
@@ -123,7 +129,11 @@ export const SessionRow = memo(function SessionRow({
   // (session-row-events.ts).
   return (
     <div
-      className={joinClassNames('sidebar-session-row', selected && 'is-selected', archived && 'is-archived')}
+      className={joinClassNames(
+        'thread-item sidebar-session-row',
+        selected && 'is-selected',
+        archived && 'is-archived',
+      )}
       data-sidebar-session-row={id}
       data-dragging={dragged ? 'true' : undefined}
       draggable={runningMark !== 'running'}
@@ -131,7 +141,7 @@ export const SessionRow = memo(function SessionRow({
       {status && <SessionStatusChip status={status} label={labels.status[status]} />}
       <button
         type="button"
-        className="sidebar-session-main"
+        className="thread-item-main sidebar-session-main"
         aria-current={selected ? 'page' : undefined}
         aria-describedby={described ? sessionHoverCardId(id) : undefined}
       >

@@ -333,7 +333,14 @@ describe('Sidebar session rows', () => {
     const row = document.querySelector<HTMLElement>('[data-sidebar-session-row="s1"]');
     const chip = row?.querySelector('.sidebar-status-chip');
     expect(chip?.getAttribute('aria-label') ?? null).toBe(label);
-    expect(row?.querySelector('.sidebar-session-main')?.getAttribute('aria-current') ?? null).toBe(
+    // Automation reads the mark by its first class and the state right after it.
+    if (chip) {
+      const [marker, state] = Array.from(chip.classList);
+      expect(marker).toBe('thread-item-status');
+      expect(chip.classList.contains(`is-${state}`)).toBe(true);
+      expect(chip.closest('.thread-item')).toBe(row);
+    }
+    expect(row?.querySelector('.thread-item-main')?.getAttribute('aria-current') ?? null).toBe(
       selected ? 'page' : null,
     );
   });
