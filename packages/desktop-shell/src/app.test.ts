@@ -405,6 +405,7 @@ function scriptedBrowsers() {
       bringToFront: done,
       readScreen: async () => undefined,
       decodeImage: async () => null,
+      executeJavaScript: async () => undefined,
       close: async () => events.emit('closed', { code: 0, signal: null }),
       on: (event, listener) => events.on(event, listener),
     };

@@ -145,6 +145,9 @@ interface OpenFolderPicker {
   resolve: (answer: OpenDialogResult) => void;
 }
 
+/** How long a page script may take to give its value, unless its caller says otherwise. */
+export const PAGE_SCRIPT_TIMEOUT_MS = 60_000;
+
 const PICKER_CANCELED: OpenDialogResult = Object.freeze({ canceled: true, filePaths: [] as string[] });
 
 /** The page of a window: what pushes go to and what a request's sender names. */
@@ -497,6 +500,18 @@ export class ShellWindow {
   decodeImage(bytes: Uint8Array): Promise<DecodedImage | null> {
     if (this.destroyed || !this.browser) return Promise.resolve(null);
     return this.browser.decodeImage(bytes);
+  }
+
+  /**
+   * Runs a script in the page and gives its value as plain data, awaiting a promise first; fails
+   * with the page's error message when it throws. Only a page shown by a browser of the shell can
+   * run one: a window whose address was announced instead fails at once.
+   */
+  async executeJavaScript(script: string, timeoutMs = PAGE_SCRIPT_TIMEOUT_MS): Promise<unknown> {
+    this.assertLive();
+    const browser = this.browser ?? (await this.launching);
+    if (!browser) throw new Error(`window ${this.name} is not shown by a browser, so no script can run in its page`);
+    return browser.executeJavaScript(script, timeoutMs);
   }
 
   /** Whether the page may send a request on this channel. */

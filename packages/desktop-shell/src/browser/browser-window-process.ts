@@ -94,6 +94,12 @@ export interface BrowserWindowProcess {
    * reads, the image is empty, the decode takes too long or the window is closed.
    */
   decodeImage(bytes: Uint8Array): Promise<DecodedImage | null>;
+  /**
+   * Runs a script in the page's own world and gives its value as plain data; a promise is awaited
+   * first. Fails with the page's error message when the script throws or its promise rejects, when
+   * the value takes longer than `timeoutMs`, or when the window is closed.
+   */
+  executeJavaScript(script: string, timeoutMs: number): Promise<unknown>;
   /** Closes the window and ends its browser process (grace period, then a kill). */
   close(): Promise<void>;
   on<E extends keyof BrowserWindowEvents>(event: E, listener: (...args: BrowserWindowEvents[E]) => void): () => void;

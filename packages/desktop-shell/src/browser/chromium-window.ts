@@ -549,6 +549,17 @@ class ChromiumWindow implements BrowserWindowProcess {
     }
   }
 
+  async executeJavaScript(script: string, timeoutMs: number): Promise<unknown> {
+    if (!this.proc.running || this.closing) throw new Error('The browser window is closed');
+    const reply = await this.pipe.send<{ result?: { value?: unknown }; exceptionDetails?: unknown }>(
+      'Runtime.evaluate',
+      { expression: script, awaitPromise: true, returnByValue: true },
+      { sessionId: this.sessionId, timeoutMs },
+    );
+    if (reply.exceptionDetails !== undefined) throw new Error(pageExceptionMessage(reply.exceptionDetails));
+    return reply.result?.value;
+  }
+
   /**
    * A world of the shell's own in the page's top document: it shares no globals with the page's
    * scripts, which can neither reach it nor change the functions it calls, and it draws nothing.
@@ -1005,6 +1016,22 @@ function toRectangle(bounds: WindowBounds, fallback: Rectangle): Rectangle {
 
 function sameRectangle(a: Rectangle, b: Rectangle): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+/**
+ * The message of what a page script threw: an error's own message (its class name and stack cut
+ * off), the text of another thrown value, or the protocol's summary when neither is given.
+ */
+export function pageExceptionMessage(details: unknown): string {
+  if (!isRecord(details)) return 'the page script failed';
+  const exception = isRecord(details.exception) ? details.exception : undefined;
+  if (exception && typeof exception.description === 'string' && exception.description.length > 0) {
+    const [firstLine = ''] = exception.description.split('\n');
+    const prefix = typeof exception.className === 'string' ? `${exception.className}: ` : '';
+    return prefix && firstLine.startsWith(prefix) ? firstLine.slice(prefix.length) : firstLine;
+  }
+  if (exception && exception.value !== undefined) return String(exception.value);
+  return typeof details.text === 'string' && details.text.length > 0 ? details.text : 'the page script failed';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
