@@ -4,7 +4,6 @@ import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
 import type { ModelInfo } from '@talvora/shared/model-records';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { HostClient } from '../core/backends/host-client.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { sessionListPageStep } from './session-list-page-step.ts';
 import {
@@ -14,6 +13,7 @@ import {
   SESSION_COUNT,
   SESSION_LIST_PROBE_ERRORS,
 } from './session-list-probe.ts';
+import { recordingHost } from './testing/recording-host.ts';
 import { answeringBridge, vmPage } from './testing/vm-page.ts';
 
 const folders: string[] = [];
@@ -58,20 +58,6 @@ describe('the boot profile check', () => {
     expect(isBootProfile(folder())).toBe(expected);
   });
 });
-
-/** A host-core client that records the methods called through it. */
-function recording(host: HostClient): { host: HostClient; methods: string[] } {
-  const methods: string[] = [];
-  return {
-    methods,
-    host: {
-      call: ((method: string, ...args: unknown[]) => {
-        methods.push(method);
-        return (host.call as (m: string, ...a: unknown[]) => Promise<unknown>)(method, ...args);
-      }) as HostClient['call'],
-    },
-  };
-}
 
 const MODELS: ModelInfo[] = [
   { modelId: 'fixture-a', contextWindow: 200_000, maxTokens: 16_000, supportedThinkingLevels: ['low', 'high'] },
@@ -197,7 +183,7 @@ describe('the session-list probe over a real host-core', () => {
   ])('refuses %s and creates nothing', async (_name, setup, message) => {
     const options = setup as { profile?: string; provider?: boolean; models?: ModelInfo[] };
     if (options.provider) await real.host.call('providers.create', { name: 'Already here' });
-    const watched = recording(real.host);
+    const watched = recordingHost(real.host);
     const { page, invokes } = listingPage(() => ({}));
     await expect(
       runSessionListProbe({
