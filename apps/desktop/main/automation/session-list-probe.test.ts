@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
 import type { ModelInfo } from '@talvora/shared/model-records';
+import { tempFolders } from '@talvora/test-support/temp-folders';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { sessionListPageStep } from './session-list-page-step.ts';
@@ -16,16 +17,9 @@ import {
 import { recordingHost } from './testing/recording-host.ts';
 import { answeringBridge, vmPage } from './testing/vm-page.ts';
 
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-function tempFolder(prefix: string): string {
-  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
-  folders.push(folder);
-  return folder;
-}
+const folders = tempFolders();
+const tempFolder = (prefix: string) => folders.make(prefix);
+afterAll(() => folders.removeAll());
 
 describe('the boot profile check', () => {
   it.each([
@@ -47,7 +41,7 @@ describe('the boot profile check', () => {
         mkdirSync(inner);
         const link = path.join(os.tmpdir(), `nuv-desktop-boot-link-${process.pid}-${Date.now()}`);
         symlinkSync(inner, link);
-        folders.push(link);
+        folders.keep(link);
         return link;
       },
       false,
