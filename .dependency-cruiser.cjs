@@ -17,7 +17,7 @@ const PACKAGES = [
 
 const OURS = '^(apps|packages|test-support|tests|scripts)/';
 const MAIN = 'apps/desktop/main';
-const AREAS = ['turns', 'sessions', 'providers', 'capabilities', 'plugins', 'plugin-hosting', 'shell'];
+const AREAS = ['turns', 'sessions', 'providers', 'capabilities', 'plugins', 'plugin-hosting', 'shell', 'automation'];
 const TEST_CODE = '(\\.test\\.tsx?$|/testing/|^tests/|^test-support/)';
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

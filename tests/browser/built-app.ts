@@ -24,6 +24,8 @@ export interface BuiltApp {
 export interface BuiltAppOptions {
   /** Shows the windows in the browser the environment names instead of announcing their addresses. */
   showWindows?: boolean;
+  /** A module the main process loads before its own code (`node --import`); its standard input is then a pipe. */
+  preload?: string;
 }
 
 /** `env` adds to (or replaces) the environment the application starts with. */
@@ -33,9 +35,10 @@ export async function startBuiltApp(
   options: BuiltAppOptions = {},
 ): Promise<BuiltApp> {
   const windows = options.showWindows ? '' : 'none';
-  const child = spawn(process.execPath, [path.join(ROOT, 'apps', 'desktop', 'dist', 'main', 'index.js')], {
+  const main = path.join(ROOT, 'apps', 'desktop', 'dist', 'main', 'index.js');
+  const child = spawn(process.execPath, options.preload ? ['--import', options.preload, main] : [main], {
     env: { ...process.env, ...env, NUV_DESKTOP_WINDOWS: windows, NUV_DESKTOP_DATA_DIR: dataDir, HOME: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [options.preload ? 'pipe' : 'ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

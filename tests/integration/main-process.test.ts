@@ -353,7 +353,12 @@ describe('the main process', () => {
   );
 
   it.each([
-    ['NUV_DESKTOP_BOOT_PROBE', /^BOOT_PROBE (\{.*\})$/m, { ok: true, booted: true }],
+    // Announced instead of shown, the window runs no page script: the boot probe prints its failure.
+    [
+      'NUV_DESKTOP_BOOT_PROBE',
+      /^BOOT_PROBE (\{.*\})$/m,
+      { ok: false, reason: 'Error: window main is not shown by a browser, so no script can run in its page' },
+    ],
     ['NUV_DESKTOP_SUPERVISION_PROBE', /^SUPERVISION_PROBE (\{.*\})$/m, { ok: true, restarted: true }],
   ])('with %s, prints the probe result, quits by itself and leaves nothing', async (variable, line, expected) => {
     const home = tempFolder('talvora-home-');

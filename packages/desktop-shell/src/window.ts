@@ -501,11 +501,12 @@ export class ShellWindow {
   }
 
   /**
-   * Runs a script in the window's page and gives its value (a pending result is waited for). Fails
-   * with the script's error, or when the window is destroyed or has no browser of its own.
+   * Runs a script in the window's page and gives its value (a pending result is waited for, a
+   * browser still starting too). Fails with the script's error, or when the window is destroyed or
+   * is not shown by a browser of the shell (a window whose address was announced instead).
    */
-  executeJavaScript(script: string): Promise<unknown> {
-    return this.drivenBrowser().then((browser) => browser.evaluate(script));
+  executeJavaScript(script: string, timeoutMs?: number): Promise<unknown> {
+    return this.drivenBrowser().then((browser) => browser.evaluate(script, timeoutMs));
   }
 
   /** The page's visible area, without the window frame, as a PNG image with its pixel size. */
@@ -524,10 +525,11 @@ export class ShellWindow {
     this.browser?.bringToFront().catch((error) => this.host.reportError('raising a window failed', error));
   }
 
-  private drivenBrowser(): Promise<BrowserWindowProcess> {
-    if (this.destroyed) return Promise.reject(new Error(`window ${this.name} is destroyed`));
-    if (!this.browser) return Promise.reject(new Error(`window ${this.name} has no page the shell drives`));
-    return Promise.resolve(this.browser);
+  private async drivenBrowser(): Promise<BrowserWindowProcess> {
+    if (this.destroyed) throw new Error(`window ${this.name} is destroyed`);
+    const browser = this.browser ?? (await this.launching);
+    if (!browser) throw new Error(`window ${this.name} is not shown by a browser, so no script can run in its page`);
+    return browser;
   }
 
   /** Whether the page may send a request on this channel. */

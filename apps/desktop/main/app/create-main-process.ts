@@ -11,6 +11,7 @@ import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { AppMenuCommand } from '@talvora/shared/menu-commands';
+import { createBootProbe, createPlanUiProbe, createSupervisionProbe } from '../automation/index.ts';
 import { createDependencyInstaller } from '../capabilities/dependency-install.ts';
 import { createDesktopExtensionBridge } from '../capabilities/desktop-extension-bridge.ts';
 import {
@@ -78,7 +79,6 @@ import {
   type TurnRuntime,
 } from '../turns/index.ts';
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
-import type { ProbedHost } from './automation-probes.ts';
 import { composerPluginSource } from './composer-plugin-source.ts';
 import { createPluginServices } from './create-plugin-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
@@ -595,6 +595,21 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // The MCP market's caches live as long as the process.
   const mcpMarket = createMcpMarketAggregator();
 
+  // The automation probes; each acts only while its switch is on. The boot probe keeps the
+  // host-core client that was current right after the back-end boot.
+  let bootHost: ReturnType<typeof views.getHost> = null;
+  const quitApplication = () => void shell.quit();
+  const bootProbe = createBootProbe({
+    getMainWindow: views.getMainWindow,
+    dataDir,
+    catalog: modelsDevCatalog,
+    appName: APP_NAME,
+    menuCount: () => shell.menu.getApplicationMenu()?.length ?? 0,
+    quit: quitApplication,
+  });
+  const supervisionProbe = createSupervisionProbe({ getHost: views.getHost, logger, quit: quitApplication });
+  const planUiProbe = createPlanUiProbe({ getHost: views.getHost, getSidecar: views.getSidecar, logger });
+
   // 33. Start-up.
   const startup = registerApplicationStartup({
     loadModelCatalog: () => modelsDevCatalog.ensureLoaded(),
@@ -752,7 +767,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     startAutoCheck: () => updater.startAutoCheck(),
     applyDeveloperMode: (settings) => lifecycle.applyDeveloperMode(settings),
     flushPendingApplicationMenuCommands: () => lifecycle.flushPendingApplicationMenuCommands(),
-    bootBackends: () => backends.bootBackends(),
+    bootBackends: async () => {
+      await backends.bootBackends();
+      bootHost = views.getHost();
+    },
     buildAgentHostBridge: (invoke) =>
       createAgentHostBridge({
         invoke,
@@ -815,9 +833,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       await server.start();
       return server;
     },
-    quit: () => void shell.quit(),
-    getProbedHost: () => views.getHost() as ProbedHost | null,
-    hasMainWindow: () => views.getMainWindow() !== null,
+    runBootProbe: () => bootProbe.run(bootHost),
+    startSupervisionProbe: () => supervisionProbe.start(),
+    installPlanUiProbe: () => planUiProbe.install(),
   });
 
   // 34. Shutdown.

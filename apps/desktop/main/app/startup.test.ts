@@ -431,24 +431,62 @@ describe('start-up switches', () => {
     });
   });
 
-  it('runs the boot probe once booted and quits with its line', async () => {
-    let quits = 0;
-    const lines: string[] = [];
-    const h = harness({
-      env: { NUV_DESKTOP_BOOT_PROBE: '1' },
-      writeProbeLine: (line) => lines.push(line),
-      quit: () => {
-        quits += 1;
-      },
-      getProbedHost: () => ({ call: async () => ({ ok: true }) as never }),
-      hasMainWindow: () => true,
+  describe('the automation probes', () => {
+    function probed(env: NodeJS.ProcessEnv, overrides: Partial<ApplicationStartupDependencies> = {}) {
+      const h = harness({
+        env,
+        runBootProbe: async () => {
+          h.calls.push('bootProbe');
+        },
+        startSupervisionProbe: () => h.calls.push('supervisionProbe'),
+        installPlanUiProbe: () => h.calls.push('installPlanUiProbe'),
+        ...overrides,
+      });
+      return h;
+    }
+
+    it('set their timers right after the host status one: the boot probe after 800 ms, supervision at once', async () => {
+      const h = probed({ NUV_DESKTOP_BOOT_PROBE: '1', NUV_DESKTOP_SUPERVISION_PROBE: '1' });
+      await h.run();
+      await expect.poll(() => h.calls.includes('bootProbe')).toBe(true);
+      // The test's waits end at once, so only the order in which things are set up is compared.
+      expect(h.calls.slice(h.calls.indexOf('startAutoCheck')).filter((call) => call !== 'bootProbe')).toEqual([
+        'startAutoCheck',
+        'wait:300',
+        'wait:800',
+        'supervisionProbe',
+        `push:${IPC.event.hostStatus}`,
+      ]);
+      expect(h.calls.filter((call) => call === 'bootProbe')).toHaveLength(1);
     });
-    await h.run();
-    await expect.poll(() => quits).toBe(1);
-    expect(lines).toEqual([
-      `BOOT_PROBE ${JSON.stringify({ booted: true, mainWindow: true, host: true, hostHealthy: true, ok: true })}`,
-    ]);
-    expect(h.calls.filter((c) => c.startsWith('wait:'))).toEqual(['wait:300', expect.stringMatching(/^wait:\d+$/)]);
+
+    it.each([
+      ['unset', {}],
+      ['"true"', { NUV_DESKTOP_BOOT_PROBE: 'true', NUV_DESKTOP_SUPERVISION_PROBE: 'true' }],
+    ])('do not run with their switches %s', async (_name, env) => {
+      const h = probed(env);
+      await h.run();
+      expect(h.calls).not.toContain('bootProbe');
+      expect(h.calls).not.toContain('supervisionProbe');
+      expect(h.calls).not.toContain('wait:800');
+    });
+
+    it('install the plan UI probe right after the back ends boot, and not when that boot failed', async () => {
+      const booted = probed({});
+      await booted.run();
+      expect(booted.calls.slice(0, 3)).toEqual(['registerIpc', 'bootBackends', 'installPlanUiProbe']);
+      const failed = probed({}, { bootBackends: () => Promise.reject(new Error('down')) });
+      await failed.run();
+      expect(failed.calls).not.toContain('installPlanUiProbe');
+    });
+
+    it('log a boot probe that throws instead of crashing the start', async () => {
+      const h = probed({ NUV_DESKTOP_BOOT_PROBE: '1' }, { runBootProbe: () => Promise.reject(new Error('no page')) });
+      await h.run();
+      await expect
+        .poll(() => h.logger.records.find((r) => r.message === 'boot probe failed')?.fields)
+        .toEqual({ data: { error: 'no page' } });
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import type { ShellApp, ShellWindow } from '@talvora/desktop-shell';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
+import { BOOT_PROBE_DELAY_MS, BOOT_PROBE_ENV, probeSwitchedOn, SUPERVISION_PROBE_ENV } from '../automation/index.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import type { InProcessInvoker } from '../core/ipc/request-hub.ts';
 import type { AppCategory } from '../core/logging/log-record.ts';
@@ -15,14 +16,6 @@ import type { Logger } from '../core/logging/logger.ts';
 import type { HostStatus } from '../core/runtime/host-status.ts';
 import { isCloseBehavior } from '../core/window/window-lifecycle-state.ts';
 import type { AgentHostBridge } from '../turns/index.ts';
-import {
-  BOOT_PROBE_DELAY_MS,
-  bootProbeEnabled,
-  type ProbedHost,
-  runBootProbe,
-  runSupervisionProbe,
-  supervisionProbeEnabled,
-} from './automation-probes.ts';
 import { describeError } from './error-text.ts';
 import type { McpControlHandle, StartupState } from './main-state.ts';
 
@@ -109,12 +102,14 @@ export interface ApplicationStartupDependencies {
   setWorkspacePath?: (folder: string) => void;
   /** Starts the local MCP control server; absent while that server is not part of the build. */
   startMcpControl?: (options: { port: number | null }) => Promise<McpControlHandle>;
-  /** Ends the application; the automation probes need it. */
-  quit?: () => void;
-  getProbedHost?: () => ProbedHost | null;
-  hasMainWindow?: () => boolean;
-  /** Where the probes' result lines go; standard output by default. */
-  writeProbeLine?: (line: string) => void;
+  /**
+   * The automation probes: the boot and supervision probes start only while their switch is "1";
+   * the plan UI probe installs itself only while its own is. The boot probe uses the host-core
+   * client that was current right after the back-end boot (none when it failed).
+   */
+  runBootProbe?: () => Promise<void>;
+  startSupervisionProbe?: () => void;
+  installPlanUiProbe?: () => void;
   wait?: (ms: number) => Promise<void>;
 }
 
@@ -224,7 +219,10 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
       });
     }
     await attempt('workspace', () => applyStartWorkspace());
-    // 15: the plan UI probe is not part of this build.
+    // 15. The plan UI probe, only over back ends that booted.
+    if (bootError === undefined && deps.installPlanUiProbe) {
+      await attempt('plan UI probe', () => deps.installPlanUiProbe?.());
+    }
     // 16. Without a boot error, the stored turn queues come back, every restored session held.
     const bridge = state.agentHostBridge;
     if (bootError === undefined && bridge) {
@@ -248,9 +246,11 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     if (mcpControlRequested(env)) await startMcpControl();
     // 20. The updater's automatic checks.
     await attempt('updater', () => deps.startAutoCheck?.());
-    const probesFrom = Date.now();
     // 21. Host status and booted, shortly after. Booted holds even when the push fails.
-    await wait(HOST_STATUS_PUSH_DELAY_MS);
+    const hostStatusDue = wait(HOST_STATUS_PUSH_DELAY_MS);
+    // 22–23. The automation probes' timers, set right after that one.
+    startProbes();
+    await hostStatusDue;
     await attempt('host status', () => {
       const status = deps.bootHostStatus(bootError);
       deps.sendToRenderer(IPC.event.hostStatus, status);
@@ -259,8 +259,6 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     state.applicationBooted = true;
     await attempt('menu commands', () => deps.flushPendingApplicationMenuCommands?.());
     logger.app('lifecycle', 'info', 'application booted', { event: 'app.booted' });
-    // 22–23. Automation probes.
-    startProbes(probesFrom);
   }
 
   function applyStartWorkspace(): void {
@@ -303,32 +301,21 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     }
   }
 
-  function startProbes(autoCheckAt: number): void {
-    if (!deps.quit) return;
-    const probeDeps = {
-      getHost: deps.getProbedHost ?? (() => null),
-      logger,
-      quit: deps.quit,
-      ...(deps.writeProbeLine ? { writeLine: deps.writeProbeLine } : {}),
-    };
-    if (bootProbeEnabled(env)) {
-      const delay = Math.max(0, BOOT_PROBE_DELAY_MS - (Date.now() - autoCheckAt));
-      void wait(delay)
-        .then(() =>
-          runBootProbe({
-            ...probeDeps,
-            applicationBooted: () => state.applicationBooted,
-            hasMainWindow: () => deps.hasMainWindow?.() ?? false,
-          }),
-        )
+  function startProbes(): void {
+    const runBootProbe = deps.runBootProbe;
+    if (runBootProbe && probeSwitchedOn(env, BOOT_PROBE_ENV)) {
+      void wait(BOOT_PROBE_DELAY_MS)
+        .then(runBootProbe)
         .catch((error: unknown) =>
           logger.app('lifecycle', 'error', 'boot probe failed', { data: { error: describeError(error) } }),
         );
     }
-    if (supervisionProbeEnabled(env)) {
-      void runSupervisionProbe(probeDeps).catch((error: unknown) =>
-        logger.app('lifecycle', 'error', 'supervision probe failed', { data: { error: describeError(error) } }),
-      );
+    if (deps.startSupervisionProbe && probeSwitchedOn(env, SUPERVISION_PROBE_ENV)) {
+      try {
+        deps.startSupervisionProbe();
+      } catch (error) {
+        logger.app('lifecycle', 'error', 'supervision probe failed', { data: { error: describeError(error) } });
+      }
     }
   }
 

@@ -102,9 +102,10 @@ export interface BrowserWindowProcess {
   decodeImage(bytes: Uint8Array): Promise<DecodedImage | null>;
   /**
    * Runs a script in the page's own world and gives its value as JSON would carry it; a pending
-   * result is waited for. Fails with the script's error, the rejection, or when the page is gone.
+   * result is waited for. Fails with the script's error, the rejection, when the value takes longer
+   * than `timeoutMs` (two minutes unless given), or when the page is gone.
    */
-  evaluate(expression: string): Promise<unknown>;
+  evaluate(expression: string, timeoutMs?: number): Promise<unknown>;
   /** The page's visible area as a PNG image with its pixel size; fails when the page is gone. */
   capturePage(): Promise<DecodedImage>;
   /** Emulates the given media features in the page (an empty list ends the emulation). */

@@ -553,8 +553,8 @@ class ChromiumWindow implements BrowserWindowProcess {
     }
   }
 
-  evaluate(expression: string): Promise<unknown> {
-    return evaluateInPage(this.pageSender(PAGE_SCRIPT_TIMEOUT_MS), expression);
+  evaluate(expression: string, timeoutMs = PAGE_SCRIPT_TIMEOUT_MS): Promise<unknown> {
+    return evaluateInPage(this.pageSender(timeoutMs), expression);
   }
 
   capturePage(): Promise<DecodedImage> {

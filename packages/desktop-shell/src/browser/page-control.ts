@@ -25,12 +25,20 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 const PNG_HEADER_BYTES = 24;
 
 /** The text of a script's failure: the thrown error's description, else the protocol's summary. */
-function exceptionText(details: ExceptionDetails): string {
-  const description = details.exception?.description;
-  if (typeof description === 'string' && description !== '') return description;
-  const value = details.exception?.value;
-  if (value !== undefined) return String(value);
-  return details.text ?? 'the page script failed';
+/**
+ * The message of what a page script threw: an error's own message (its class name and stack cut
+ * off), the text of another thrown value, or the protocol's summary when neither is given.
+ */
+function pageExceptionMessage(details: unknown): string {
+  if (!isRecord(details)) return 'the page script failed';
+  const exception = isRecord(details.exception) ? details.exception : undefined;
+  if (exception && typeof exception.description === 'string' && exception.description.length > 0) {
+    const [firstLine = ''] = exception.description.split('\n');
+    const prefix = typeof exception.className === 'string' ? `${exception.className}: ` : '';
+    return prefix && firstLine.startsWith(prefix) ? firstLine.slice(prefix.length) : firstLine;
+  }
+  if (exception && exception.value !== undefined) return String(exception.value);
+  return typeof details.text === 'string' && details.text.length > 0 ? details.text : 'the page script failed';
 }
 
 /** Runs `expression` in the page, waiting for a pending result; gives its value by value. */
@@ -41,7 +49,7 @@ export async function evaluateInPage(send: PageCommandSender, expression: string
     returnByValue: true,
     userGesture: true,
   });
-  if (reply.exceptionDetails) throw new Error(exceptionText(reply.exceptionDetails));
+  if (reply.exceptionDetails) throw new Error(pageExceptionMessage(reply.exceptionDetails));
   return reply.result?.value;
 }
 
@@ -67,4 +75,8 @@ export async function emulatePageMedia(
   features: readonly EmulatedMediaFeature[],
 ): Promise<void> {
   await send('Emulation.setEmulatedMedia', { features: features.map(({ name, value }) => ({ name, value })) });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
