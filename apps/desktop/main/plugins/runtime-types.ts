@@ -2,7 +2,7 @@
 // plugin id and the audit record every plugin operation writes.
 
 import type { PluginHost, StartPluginHost } from '@talvora/plugin-host/client';
-import type { PluginFsPolicy, PluginManifest } from '@talvora/shared/plugins/manifest-types';
+import type { PluginFsMode, PluginFsPolicy, PluginManifest } from '@talvora/shared/plugins/manifest-types';
 
 /** The record of one loaded plugin; a new one for every load. */
 export interface LoadedPlugin {
@@ -89,5 +89,48 @@ export interface PluginServices extends PluginSessionServices {
     unregister(accelerator: string): void;
   };
   onShortcutRefused?(refusal: { pluginId: string; accelerator: string; code: string }): void;
+  /** The project folder recorded for a session whose agent runtime was launched. */
+  getWorkspacePathForSession?(sessionId: string): string | null | undefined;
+  /** The open project's folder roots, for opening and revealing files of its other folders. */
+  getWorkspaceInfo?(): { roots: readonly string[] } | null | undefined;
+  /** Folders no plugin file operation may touch; the application data folder is always one. */
+  protectedPaths?(): readonly string[];
+  /** Asks the user about a file access outside the manifest; absent, every such access is refused. */
+  confirmFsAccess?(request: PluginFsConsentRequest): Promise<PluginFsConsentAnswer>;
+  /** Asks the user about one dangerous desktop operation; true only when allowed. */
+  confirmDesktopControl?(request: PluginDesktopConsentRequest): Promise<boolean>;
+  /** Opens a file with the system's default application. */
+  openPath?(filePath: string): Promise<void>;
+  /** Shows a file selected in the system file manager. */
+  revealPath?(filePath: string): Promise<void>;
+  /** Moves a file or empty folder to the system trash. */
+  trashItem?(filePath: string): Promise<void>;
+  /** The system's folder picker; null when the user cancelled. */
+  pickDirectory?(request: { pluginId: string; pluginName: string }): Promise<string | null>;
+  /** The preview of a file: text, image, binary or too large. */
+  previewFile?(filePath: string): Promise<unknown>;
   readonly [member: string]: unknown;
+}
+
+export type PluginFsConsentAnswer = 'deny' | 'once' | 'session';
+
+/** What the user is asked about a plugin's file access. */
+export interface PluginFsConsentRequest {
+  pluginId: string;
+  pluginName: string;
+  mode: PluginFsMode;
+  /** The path relative to the plugin's root. */
+  path: string;
+  fullPath: string;
+  /** "scope": outside the declared scope; "rate": past the delete brake. */
+  reason: 'scope' | 'rate';
+}
+
+/** What the user is asked about a plugin's dangerous desktop operation. */
+export interface PluginDesktopConsentRequest {
+  pluginId: string;
+  pluginName: string;
+  operation: string;
+  description: string;
+  args: readonly unknown[];
 }
