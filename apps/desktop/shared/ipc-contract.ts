@@ -51,6 +51,7 @@ import type {
   UserMcpServerStatus,
 } from './mcp-records.ts';
 import type { ModelInfo } from './model-records.ts';
+import type { PluginConsentAnswer, PluginConsentPrompt } from './plugin-consent.ts';
 import type { ProviderRow } from './provider-records.ts';
 import type {
   PullRequestList,
@@ -349,10 +350,12 @@ export interface IpcRequestTypes {
   speechGetStatus: { args: []; reply: SpeechStatus };
   speechTranscribe: { args: [request: SpeechTranscribeRequest]; reply: SpeechTranscribeResult };
   speechSynthesize: { args: [request: SpeechSynthesizeRequest]; reply: SpeechSynthesizeResult };
+  pluginConsentAnswer: { args: [answer: PluginConsentAnswer]; reply: { accepted: boolean } };
 }
 
 /** Push channels with fixed payloads, by key. */
 export interface IpcEventTypes {
+  pluginConsentRequest: PluginConsentPrompt;
   agentQueueChanged: QueueChange;
   extensionsUiPrompt: ExtensionUiPrompt;
   extensionsStatus: ExtensionStatusEvent;

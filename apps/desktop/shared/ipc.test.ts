@@ -14,19 +14,19 @@ function keyByRule(channel: string, isPush: boolean): string {
 }
 
 describe('channel table', () => {
-  it('holds 228 request and 24 push channels, 252 distinct strings with unique keys', () => {
-    expect(invokeEntries).toHaveLength(228);
-    expect(eventEntries).toHaveLength(24);
-    expect(new Set(allEntries.map(([key]) => key)).size).toBe(252);
-    expect(new Set(allEntries.map(([, channel]) => channel)).size).toBe(252);
-    expect(IPC_WHITELIST.size).toBe(252);
+  it('holds 229 request and 25 push channels, 254 distinct strings with unique keys', () => {
+    expect(invokeEntries).toHaveLength(229);
+    expect(eventEntries).toHaveLength(25);
+    expect(new Set(allEntries.map(([key]) => key)).size).toBe(254);
+    expect(new Set(allEntries.map(([, channel]) => channel)).size).toBe(254);
+    expect(IPC_WHITELIST.size).toBe(254);
   });
 
   it('uses the morvane root only for the 12 account and distribution channels', () => {
     const morvane = allEntries.filter(([, channel]) => channel.startsWith('morvane/'));
     expect(morvane).toHaveLength(12);
     expect(morvane.every(([, channel]) => /^morvane\/(auth|dist)\//.test(channel))).toBe(true);
-    expect(allEntries.filter(([, channel]) => channel.startsWith('nuv-desktop/'))).toHaveLength(240);
+    expect(allEntries.filter(([, channel]) => channel.startsWith('nuv-desktop/'))).toHaveLength(242);
   });
 
   it('follows the channel grammar', () => {

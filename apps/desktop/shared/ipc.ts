@@ -272,6 +272,8 @@ export const IPC = {
     distEntitlements: 'morvane/dist/entitlements',
     distInstall: 'morvane/dist/install',
     distInstalled: 'morvane/dist/installed',
+    // plugin consent
+    pluginConsentAnswer: 'nuv-desktop/plugin/consent/answer',
   },
   event: {
     pluginChanged: 'nuv-desktop/event/pluginChanged',
@@ -298,6 +300,7 @@ export const IPC = {
     providersOauth: 'nuv-desktop/providers/oauth/event',
     updatesState: 'nuv-desktop/updates/event/state',
     authLoginState: 'morvane/auth/event/loginState',
+    pluginConsentRequest: 'nuv-desktop/plugin/consent/event/request',
   },
 } as const;
 export type IpcTable = typeof IPC;

@@ -39,6 +39,7 @@ import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
 import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
 import type { NativeMenuAction } from '../core/window-ipc.ts';
+import { PluginConsentService } from '../plugin-hosting/plugin-consent-service.ts';
 import { createPluginAuditWriter, PluginRuntime } from '../plugins/index.ts';
 import {
   MODEL_CATALOG_URL_ENV,
@@ -237,12 +238,21 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     logger,
     sessionExtensions,
   });
+  // Plugin consent questions, asked in the workbench page; no page to ask means no.
+  const pluginConsent = new PluginConsentService({
+    getMainWindow: views.getMainWindow,
+    sendToRenderer,
+    getLocale: views.getUpdaterLocale,
+  });
   // The one plugin runtime: a confined host process per loaded plugin, its calls brokered and
   // audited in logs/app/plugin.log. The theme services are laid over it once the settings writer exists.
   const plugins = new PluginRuntime({
     dataDir,
     startHost: startPluginHost,
     services: {
+      getWorkspacePath: workspace.currentWorkspacePath,
+      confirmFsAccess: (request) => pluginConsent.confirmFsAccess(request),
+      confirmDesktopControl: (request) => pluginConsent.confirmDesktopControl(request),
       audit: createPluginAuditWriter(logger),
       showToast: (message) => sendToRenderer(IPC.event.toast, { message }),
       onPluginCrash: ({ pluginId, exitCode }) => {
@@ -594,6 +604,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         scheduledRunsBySession: turnRuntime.state.scheduledRunsBySession,
         rememberPluginScopes: scopes.rememberPluginScopes,
         pluginUi: plugins,
+        pluginConsent,
         hostGivenUp: () => backends.hasGivenUp('host'),
         sendToRenderer,
         platform: shell.platform,
