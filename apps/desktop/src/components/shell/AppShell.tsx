@@ -16,6 +16,7 @@ import {
   CreateProjectDialog,
   ExtensionUiBridge,
   GlobalSearchDialog,
+  PluginConsentHost,
   Sidebar,
   WorkPanel,
 } from './pending-views.tsx';
@@ -69,6 +70,7 @@ function SettingsLayout({ model }: { model: ShellModel }) {
       <GlobalSearchDialog open={model.searchOpen} onClose={() => model.setSearchOpen(false)} />
       <ToastViewport />
       <ExtensionUiBridge />
+      <PluginConsentHost />
       <UpdateNotice />
     </>
   );
@@ -189,6 +191,7 @@ function MainLayout({ model }: { model: ShellModel }) {
       <GlobalSearchDialog open={model.searchOpen} onClose={() => model.setSearchOpen(false)} />
       <ToastViewport />
       <ExtensionUiBridge />
+      <PluginConsentHost />
     </>
   );
 }
