@@ -69,7 +69,16 @@ export class PluginConsentService {
 
   #ask(kind: PluginConsentPrompt['kind'], options: ConsentDialogOptions): Promise<number> {
     const prompt: PluginConsentPrompt = { id: randomUUID(), kind, ...options };
-    if (this.#deps.responder) return Promise.resolve(this.#deps.responder(prompt)).catch(() => options.cancelId);
+    const responder = this.#deps.responder;
+    if (responder) {
+      return (async () => responder(prompt))().then(
+        (response) =>
+          Number.isSafeInteger(response) && response >= 0 && response < options.buttons.length
+            ? response
+            : options.cancelId,
+        () => options.cancelId,
+      );
+    }
     const window = this.#deps.getMainWindow();
     if (!window || window.isDestroyed() || window.page.isDestroyed()) return Promise.resolve(options.cancelId);
     return new Promise<number>((resolve) => {
