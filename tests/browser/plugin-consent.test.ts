@@ -6,7 +6,6 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync,
 import os from 'node:os';
 import path from 'node:path';
 import { savePluginRecords } from '@talvora/host-core/testing/plugin-registry';
-import { pluginDataDir } from '@talvora/plugin-host/client';
 import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +13,9 @@ import { type BuiltApp, startBuiltApp } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const PLUGIN_ID = 'acme.writer';
+
+/** Where the application keeps a plugin's data folder. */
+const pluginDataDir = (appData: string, id: string) => path.join(appData, 'plugins', 'data', id);
 
 let dataDir: string;
 let workspace: string;
@@ -113,7 +115,9 @@ describe('a plugin write outside its scope', () => {
     await expect.poll(() => resultOf(2), POLL).toBe('ok');
     const written = path.join(workspace, 'notes', 'out.txt');
     expect(readFileSync(written, 'utf8')).toBe('written 2');
-    const ledger = JSON.parse(readFileSync(path.join(pluginDataDir(dataDir, PLUGIN_ID), 'fs-write-ledger.json'), 'utf8'));
+    const ledger = JSON.parse(
+      readFileSync(path.join(pluginDataDir(dataDir, PLUGIN_ID), 'fs-write-ledger.json'), 'utf8'),
+    );
     expect(Object.keys(ledger)).toEqual([written]);
   });
 });
