@@ -87,6 +87,7 @@ import { composerPluginSource } from './composer-plugin-source.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
+import { createPluginFsServices } from './plugin-fs-services.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { createPluginSessionServices } from './plugin-session-services.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
@@ -251,6 +252,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     startHost: startPluginHost,
     services: {
       getWorkspacePath: workspace.currentWorkspacePath,
+      ...createPluginFsServices({
+        dataDir,
+        openPath: (target) => shell.openPath(target),
+        showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
+        sessionProjects,
+        projectFolderPaths: () => workspace.projectFolderPaths(workspace.currentWorkspacePath()),
+      }),
       confirmFsAccess: (request) => pluginConsent.confirmFsAccess(request),
       confirmDesktopControl: (request) => pluginConsent.confirmDesktopControl(request),
       audit: createPluginAuditWriter(logger),
