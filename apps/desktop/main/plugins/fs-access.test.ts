@@ -5,9 +5,9 @@
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
+import { setUpFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
 
-const t = useFsPluginBench();
+const t = setUpFsPluginBench();
 
 const CREDENTIALS = ['.env', 'config/.env.local', '.git/config', 'keys/id_ed25519.pub', 'cert.pem'];
 const credentialRefusal = (rel: string) => ({

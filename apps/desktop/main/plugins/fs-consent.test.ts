@@ -6,9 +6,9 @@ import { existsSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'nod
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { consentKey, deleteRateExceeded } from './fs-consent.ts';
-import { useFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
+import { setUpFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
 
-const t = useFsPluginBench();
+const t = setUpFsPluginBench();
 
 describe('asking outside the scope', () => {
   it('asks outside the scope, remembers a session answer for one mode and one folder, and refuses a denial', async () => {

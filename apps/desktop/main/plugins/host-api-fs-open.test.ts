@@ -4,9 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
+import { setUpFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
 
-const t = useFsPluginBench();
+const t = setUpFsPluginBench();
 
 describe('opening and revealing', () => {
   it('opens a file of another project folder in the read scope, and refuses one outside it without asking', async () => {

@@ -3,9 +3,9 @@
 import { mkdirSync, truncateSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
+import { setUpFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
 
-const t = useFsPluginBench();
+const t = setUpFsPluginBench();
 
 describe('reads', () => {
   it('refuses a whole-text read past 64 MiB, answering LIMIT_EXCEEDED', async () => {

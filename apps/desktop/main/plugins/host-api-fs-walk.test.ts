@@ -4,9 +4,9 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MAX_GLOB_VISITED_ENTRIES } from './host-api-fs-walk.ts';
-import { useFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
+import { setUpFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
 
-const t = useFsPluginBench();
+const t = setUpFsPluginBench();
 
 describe('listing', () => {
   it('lists in code-unit order, leaves out what the plugin could not read, and stops at 1000 entries', async () => {

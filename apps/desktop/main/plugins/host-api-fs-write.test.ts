@@ -4,9 +4,9 @@ import { existsSync, mkdirSync, readFileSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WRITE_LEDGER_FILE } from './fs-write-ledger.ts';
-import { useFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
+import { setUpFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
 
-const t = useFsPluginBench();
+const t = setUpFsPluginBench();
 
 describe('writing and removing', () => {
   it('creates missing folders, records the write, and removes the own file to the trash without asking', async () => {

@@ -46,7 +46,7 @@ const FS_TOOL = `module.exports.onLoad = async () => {
 };`;
 
 /** Registers the hooks of a test file and gives the state each test reads. */
-export function useFsPluginBench(): FsPluginBench {
+export function setUpFsPluginBench(): FsPluginBench {
   let host: Awaited<ReturnType<typeof buildHost>>;
   const state = {} as FsPluginBench;
   beforeAll(async () => {
