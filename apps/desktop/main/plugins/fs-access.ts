@@ -3,25 +3,17 @@
 // folders, the credential deny list, and only then the manifest's scope, the plugin's own earlier
 // writes (for deletes) or, last, the user's answer.
 
-import { realpath, stat } from 'node:fs/promises';
-import path from 'node:path';
+import { realpath } from 'node:fs/promises';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { PluginFsMode, PluginFsRule } from '@talvora/shared/plugins/manifest-types';
 import { auditFsRefusal, requestFsConsent } from './fs-consent.ts';
+import { resolveDropGrant } from './fs-drop-grants.ts';
 import { isDeniedFsPath } from './fs-policy-deny.ts';
 import { isFsPathInScope } from './fs-policy-glob.ts';
-import { isAtOrInside, resolveContained } from './fs-resolve-path.ts';
+import { isProtected, protectedRealPaths } from './fs-protected.ts';
+import { type PluginFsResolution, resolveContained } from './fs-resolve-path.ts';
 import { PluginWriteLedgers } from './fs-write-ledger.ts';
 import type { HostApiContext } from './host-api-context.ts';
-
-export interface PluginFsResolution {
-  /** The absolute real path. */
-  full: string;
-  /** Relative to the root's real path, forward slashes ("<dropped>/" and the name for a drop grant). */
-  rel: string;
-  /** The root folder's real path. */
-  root: string;
-}
 
 export interface FsResolveOptions {
   dropGrantId?: unknown;
@@ -69,49 +61,6 @@ export async function realRoot(rule: PluginFsRule, root: string | undefined): Pr
   } catch {
     throw noRootError(rule);
   }
-}
-
-/** The protected folders' real paths: the services' list and always the application data folder. */
-export async function protectedRealPaths(context: HostApiContext): Promise<string[]> {
-  const listed = [context.dataDir, ...(context.services().protectedPaths?.() ?? [])];
-  return Promise.all(listed.map((folder) => realpath(folder).catch(() => path.resolve(folder))));
-}
-
-export function isProtected(protectedPaths: readonly string[], realPath: string): boolean {
-  return protectedPaths.some((folder) => isAtOrInside(folder, realPath));
-}
-
-async function resolveDropGrant(
-  context: HostApiContext,
-  mode: PluginFsMode,
-  requested: string,
-  grantId: string,
-): Promise<PluginFsResolution> {
-  if (mode !== 'read') throw denied('dropped-file grants are read-only');
-  const refuse = (error: CodedError): never => {
-    auditFsRefusal(context, mode, requested, error.errorCode);
-    throw error;
-  };
-  const granted = context.record.dropGrants.get(grantId);
-  if (granted === undefined) refuse(denied('dropped-file grant is missing or expired'));
-  const stored = granted as string;
-  if (!path.isAbsolute(requested) || path.resolve(requested) !== path.resolve(stored)) {
-    refuse(denied('path does not match the dropped-file grant'));
-  }
-  let real: string;
-  try {
-    const [fromRequest, fromGrant] = await Promise.all([realpath(requested), realpath(stored)]);
-    if (fromRequest !== fromGrant || fromGrant !== stored) refuse(denied('dropped file was replaced'));
-    real = fromGrant;
-  } catch (error) {
-    if (error instanceof CodedError) throw error;
-    return refuse(new CodedError(ErrorCodes.NOT_FOUND, `path not found: ${requested}`));
-  }
-  if (!(await stat(real).catch(() => null))?.isFile()) refuse(denied('dropped file was replaced'));
-  if (isProtected(await protectedRealPaths(context), real) || isDeniedFsPath(real)) {
-    refuse(denied('dropped path is reserved by the app'));
-  }
-  return { full: real, rel: `<dropped>/${path.basename(real)}`, root: path.dirname(real) };
 }
 
 /** The request's real path and relative form, or the refusal of the first gate it fails. */

@@ -6,6 +6,15 @@ import { lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { isStrictlyInside } from './fs-policy-containment.ts';
 
+export interface PluginFsResolution {
+  /** The absolute real path. */
+  full: string;
+  /** Relative to the root's real path, forward slashes ("<dropped>/" and the name for a drop grant). */
+  rel: string;
+  /** The root folder's real path. */
+  root: string;
+}
+
 export type ContainedPath = { ok: true; full: string; rel: string } | { ok: false; reason: 'escapes' | 'missing' };
 
 function isMissing(error: unknown): boolean {

@@ -5,18 +5,12 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import {
-  CREDENTIALS_REFUSAL,
-  isProtected,
-  type PluginFsResolution,
-  protectedRealPaths,
-  resolveFsRequest,
-  ruleFor,
-} from './fs-access.ts';
+import { CREDENTIALS_REFUSAL, resolveFsRequest, ruleFor } from './fs-access.ts';
 import { auditFsRefusal } from './fs-consent.ts';
 import { isDeniedFsPath } from './fs-policy-deny.ts';
 import { isFsPathInScope } from './fs-policy-glob.ts';
-import { relativeToRoot } from './fs-resolve-path.ts';
+import { isProtected, protectedRealPaths } from './fs-protected.ts';
+import { type PluginFsResolution, relativeToRoot } from './fs-resolve-path.ts';
 import type { HostApiContext } from './host-api-context.ts';
 import { auditFsSuccess, refuseAudited, regularFile } from './host-api-fs-read.ts';
 

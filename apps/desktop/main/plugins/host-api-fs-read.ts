@@ -4,8 +4,9 @@
 import type { Stats } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { type PluginFsResolution, resolveFsRequest } from './fs-access.ts';
+import { resolveFsRequest } from './fs-access.ts';
 import { auditFsRefusal } from './fs-consent.ts';
+import type { PluginFsResolution } from './fs-resolve-path.ts';
 import type { HostApiContext } from './host-api-context.ts';
 
 /** A whole-file text read stops here; larger files are read by range. */

@@ -18,11 +18,17 @@ export interface LoadedPlugin {
   /** Times (ms) of recent file deletions, for the delete brake. */
   readonly deletes: number[];
   /** One-file read grants made from panel drops, by grant id. */
-  readonly dropGrants: Map<string, string>;
+  readonly dropGrants: Map<string, PluginDropGrant>;
   userRoot?: string;
   readonly child: PluginHost;
   /** Set once an unload or the quit begins: an exit after that is not a crash. */
   disposing: boolean;
+}
+
+/** A file dropped onto a plugin panel: its real path, and the resolved path the panel named. */
+export interface PluginDropGrant {
+  fullPath: string;
+  requestPath: string;
 }
 
 /** One audited plugin operation or lifecycle event. */
