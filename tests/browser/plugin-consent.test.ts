@@ -1,6 +1,7 @@
 // The built application with a plugin restored at boot whose write falls outside its manifest's
 // scope: the question appears as a dialog in the workbench page, Deny leaves the file untouched,
-// and Allow once writes it and records it in the plugin's write ledger.
+// and Allow once writes it and records it in the plugin's write ledger; the question outlives a
+// move to the settings page.
 
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,7 @@ import { savePluginRecords } from '@talvora/host-core/testing/plugin-registry';
 import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, openSettingsSection, startBuiltApp } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const PLUGIN_ID = 'acme.writer';
@@ -44,7 +45,7 @@ const path = require('node:path');
 const done = new Set();
 module.exports.onLoad = () => {
   setInterval(() => {
-    for (const n of [1, 2]) {
+    for (const n of [1, 2, 3]) {
       if (done.has(n) || !fs.existsSync(path.join(__dirname, 'go-' + n))) continue;
       done.add(n);
       const note = (text) => fs.writeFileSync(path.join(${JSON.stringify(resultsFolder)}, 'result-' + n), text);
@@ -119,5 +120,15 @@ describe('a plugin write outside its scope', () => {
       readFileSync(path.join(pluginDataDir(dataDir, PLUGIN_ID), 'fs-write-ledger.json'), 'utf8'),
     );
     expect(Object.keys(ledger)).toEqual([written]);
+  });
+
+  it('keeps the question open while the user moves to the settings page, and takes Escape as Deny', async () => {
+    const dialog = await askForWrite(3);
+    await openSettingsSection(page, 'general');
+    await expect.poll(() => page.locator('.settings-mode').count(), POLL).toBe(1);
+    expect(await dialog.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => resultOf(3), POLL).toBe('refused: the user refused write on notes/out.txt');
+    expect(readFileSync(path.join(workspace, 'notes', 'out.txt'), 'utf8')).toBe('written 2');
   });
 });

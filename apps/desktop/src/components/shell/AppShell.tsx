@@ -53,6 +53,8 @@ export function AppShellView({ model }: { model: ShellModel }) {
     >
       {model.ready && (settingsMode ? <SettingsLayout model={model} /> : <MainLayout model={model} />)}
       <CreateProjectDialog />
+      {/* Above both layouts: a question stays open while the user moves between pages. */}
+      <PluginConsentHost />
       {model.ready && <TurnAnnouncer />}
       {model.splash}
     </div>
@@ -70,7 +72,6 @@ function SettingsLayout({ model }: { model: ShellModel }) {
       <GlobalSearchDialog open={model.searchOpen} onClose={() => model.setSearchOpen(false)} />
       <ToastViewport />
       <ExtensionUiBridge />
-      <PluginConsentHost />
       <UpdateNotice />
     </>
   );
@@ -191,7 +192,6 @@ function MainLayout({ model }: { model: ShellModel }) {
       <GlobalSearchDialog open={model.searchOpen} onClose={() => model.setSearchOpen(false)} />
       <ToastViewport />
       <ExtensionUiBridge />
-      <PluginConsentHost />
     </>
   );
 }
