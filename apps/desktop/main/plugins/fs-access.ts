@@ -76,8 +76,9 @@ export async function resolveFsRequest(
     return resolveDropGrant(context, mode, requested, options.dropGrantId);
   }
   const rule = ruleFor(context, mode);
-  const root = await realRoot(rule, fsRoot(context, rule));
-  const lexicalRoot = fsRoot(context, rule) as string;
+  const lexicalRoot = fsRoot(context, rule);
+  if (lexicalRoot === undefined) throw noRootError(rule);
+  const root = await realRoot(rule, lexicalRoot);
   const contained = await containedOrRefused(context, mode, lexicalRoot, root, requested, options.create === true);
   const { full, rel } = contained;
   const protectedPaths = await protectedRealPaths(context);

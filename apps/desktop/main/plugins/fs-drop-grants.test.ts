@@ -7,6 +7,7 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { describe, expect, it } from 'vitest';
 import { registerDroppedFile } from './fs-drop-grants.ts';
 import type { HostApiContext } from './host-api-context.ts';
+import type { LoadedPlugin, PluginAuditRecord } from './runtime-types.ts';
 import { setUpFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
 
 const t = setUpFsPluginBench();
@@ -18,14 +19,14 @@ function panelContext(): HostApiContext {
   return {
     record,
     broker: {
-      assertPermission: (owner, permission) => {
+      assertPermission: (owner: LoadedPlugin, permission: string) => {
         if (!owner.permissions.has(permission))
           throw new CodedError(ErrorCodes.PERMISSION_DENIED, `missing permission: ${permission}`);
       },
     },
     services: () => ({}),
     dataDir: t.bench.dataDir,
-    audit: (entry) => t.bench.audits.push(entry),
+    audit: (entry: PluginAuditRecord) => t.bench.audits.push(entry),
     now: Date.now,
   } as unknown as HostApiContext;
 }
