@@ -308,6 +308,7 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['marketCancelInstall', ['x1'], 'marketCancelInstall', [{ id: 'x1' }]],
   ['runExtensionCommand', [{ command: 'c' }], 'extensionsCommandRun'],
   ['respondExtensionPrompt', [{ promptId: 'q' }], 'extensionsUiRespond'],
+  ['answerPluginConsent', [{ id: 'q', response: 1 }], 'pluginConsentAnswer'],
   ['searchCommands', [{ query: 'q' }], 'commandPaletteSearch'],
   ['executeCommand', [{ id: 'c1' }], 'commandPaletteExecute'],
   ['openLogs', [], 'logOpenFolder'],
@@ -392,7 +393,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(223);
+    expect(requestMethods).toHaveLength(224);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());
@@ -428,6 +429,7 @@ const SUBSCRIPTIONS: ReadonlyArray<[string, IpcEventKey, unknown[], unknown[]]> 
   ['onSessionsChanged', 'sessionsChanged', [], [{}]],
   ['onNotificationActivated', 'notificationActivated', [PAYLOAD], [PAYLOAD]],
   ['onUpdateState', 'updatesState', [PAYLOAD], [PAYLOAD]],
+  ['onPluginConsentRequest', 'pluginConsentRequest', [PAYLOAD], [PAYLOAD]],
   ['onPluginInstallProgress', 'pluginInstallProgress', [PAYLOAD], [PAYLOAD]],
   ['onPluginChanged', 'pluginChanged', [PAYLOAD], [PAYLOAD]],
   ['onPluginChanged', 'pluginChanged', [], [{}]],
@@ -455,7 +457,7 @@ describe('desktopApi subscriptions', () => {
   it('has one subscription per push channel', () => {
     const methods = Object.keys(desktopApi).filter((name) => /^on[A-Z]/.test(name));
     expect(new Set(SUBSCRIPTIONS.map(([method]) => method))).toEqual(new Set(methods));
-    expect(methods).toHaveLength(24);
+    expect(methods).toHaveLength(25);
     expect(new Set(SUBSCRIPTIONS.map(([, key]) => key))).toEqual(new Set(Object.keys(IPC.event)));
   });
 });
