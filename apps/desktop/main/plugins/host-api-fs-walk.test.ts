@@ -3,7 +3,8 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MAX_GLOB_VISITED_ENTRIES } from './host-api-fs-walk.ts';
+import { matchFsGlob } from './fs-policy-glob.ts';
+import { cannotMatch, MAX_GLOB_VISITED_ENTRIES } from './host-api-fs-walk.ts';
 import { setUpFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
 
 const t = setUpFsPluginBench();
@@ -64,4 +65,27 @@ describe('searching', () => {
     const fs = await t.load({ read: { scope: ['**/*'] } });
     expect((await fs('glob', '**/match.txt')).value).toEqual([]);
   }, 60_000);
+});
+
+describe('the quick no-match test of a search', () => {
+  it.each([
+    ['**/*.ts', 'a/b.js', false, true],
+    ['**/*.ts', 'a/b.ts', false, false],
+    ['**/b.txt', 'b.txt', false, false],
+    ['a/**/b.txt', 'a/b.txt', false, false],
+    ['src/a.txt', 'src/b.txt', false, true],
+    ['src/a.txt', 'src/a.txt', false, false],
+    ['docs/', 'docs/a.md', false, false],
+    ['.', 'any/where.md', false, false],
+    ['*.TS', 'a.ts', true, false],
+    ['*.TS', 'a.ts', false, true],
+    ['a?c', 'abc', false, false],
+  ])(
+    '%j against %j (case ignored: %s) is ruled out: %s, never where the pattern matches',
+    (pattern, rel, ignoreCase, ruledOut) => {
+      expect(cannotMatch(pattern, ignoreCase)(rel)).toBe(ruledOut);
+      if (ruledOut) expect(matchFsGlob(rel, pattern, ignoreCase)).toBe(false);
+      else expect(matchFsGlob(rel, pattern, ignoreCase)).toBe(true);
+    },
+  );
 });

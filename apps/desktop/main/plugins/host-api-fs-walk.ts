@@ -9,7 +9,7 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { PluginFsRule } from '@talvora/shared/plugins/manifest-types';
 import { fsRoot, realRoot, ruleFor } from './fs-access.ts';
 import { isDeniedFsPath } from './fs-policy-deny.ts';
-import { isFsPathInScope, matchFsGlob } from './fs-policy-glob.ts';
+import { fsGlobIgnoresCase, isFsPathInScope, isWholeTreePattern, matchFsGlob } from './fs-policy-glob.ts';
 import { hasParentSegment, normalizeFsPath } from './fs-policy-paths.ts';
 import { isProtected, protectedRealPaths } from './fs-protected.ts';
 import { isAtOrInside } from './fs-resolve-path.ts';
@@ -107,9 +107,27 @@ async function list(context: HostApiContext, folderPath: unknown): Promise<Plugi
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/**
+ * A quick test that a path cannot match the pattern: the literal text after the pattern's last
+ * wildcard must end the path. Only "*" and "?" are wildcards, so a path without that ending never
+ * matches; a pattern reaching the whole tree, or one ending in a wildcard or "/", has no such text.
+ */
+export function cannotMatch(pattern: string, ignoreCase: boolean = fsGlobIgnoresCase()): (rel: string) => boolean {
+  const normalized = normalizeFsPath(pattern);
+  if (isWholeTreePattern(normalized) || normalized.endsWith('/')) return () => false;
+  // A "**/" before the text may match nothing, taking its "/" along.
+  const tail = normalized
+    .slice(Math.max(normalized.lastIndexOf('*'), normalized.lastIndexOf('?')) + 1)
+    .replace(/^\/+/, '');
+  if (tail === '') return () => false;
+  const folded = ignoreCase ? tail.toLowerCase() : tail;
+  return (rel) => !(ignoreCase ? rel.toLowerCase() : rel).endsWith(folded);
+}
+
 async function glob(context: HostApiContext, pattern: unknown): Promise<string[]> {
   const walk = await walkRoot(context);
   const text = typeof pattern === 'string' ? pattern : String(pattern ?? '');
+  const excluded = cannotMatch(text);
   const matches: string[] = [];
   const entered = new Set<string>([walk.root]);
   // Depth first: each folder's real path and its path relative to the root.
@@ -129,7 +147,7 @@ async function glob(context: HostApiContext, pattern: unknown): Promise<string[]
       visited += 1;
       const rel = joinRel(folder.rel, entry.name);
       const isPlainFile = entry.isFile();
-      if (isPlainFile && !matchFsGlob(rel, text)) continue;
+      if (isPlainFile && (excluded(rel) || !matchFsGlob(rel, text))) continue;
       const examined =
         isPlainFile || entry.isDirectory() || entry.isSymbolicLink() ? await examine(walk, folder.real, entry) : null;
       if (!examined) continue;
@@ -139,7 +157,7 @@ async function glob(context: HostApiContext, pattern: unknown): Promise<string[]
         below.push({ real: examined.real, rel });
       } else if (
         examined.facts.isFile() &&
-        matchFsGlob(rel, text) &&
+        (isPlainFile || (!excluded(rel) && matchFsGlob(rel, text))) &&
         !isDeniedFsPath(rel) &&
         (walk.rule.root === 'userSelected' || isFsPathInScope(rel, walk.rule.scope))
       ) {
