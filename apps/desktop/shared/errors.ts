@@ -183,6 +183,10 @@ export const ErrorCodes = {
   CONFIRMATION_REQUIRED: 'CONFIRMATION_REQUIRED',
   // A cancelled operation or one refused while the application quits
   ABORTED: 'ABORTED',
+  // Plugin file operations: the system refused to open or show a file; the user cancelled a picker
+  OPEN_FAILED: 'OPEN_FAILED',
+  REVEAL_FAILED: 'REVEAL_FAILED',
+  CANCELLED: 'CANCELLED',
 } as const;
 
 export type ErrorCode = keyof typeof ErrorCodes;

@@ -51,6 +51,7 @@ import type {
   UserMcpServerStatus,
 } from './mcp-records.ts';
 import type { ModelInfo } from './model-records.ts';
+import type { PluginConsentAnswer, PluginConsentPrompt } from './plugin-consent.ts';
 import type { ProviderRow } from './provider-records.ts';
 import type {
   PullRequestList,
@@ -349,6 +350,7 @@ export interface IpcRequestTypes {
   speechGetStatus: { args: []; reply: SpeechStatus };
   speechTranscribe: { args: [request: SpeechTranscribeRequest]; reply: SpeechTranscribeResult };
   speechSynthesize: { args: [request: SpeechSynthesizeRequest]; reply: SpeechSynthesizeResult };
+  pluginConsentAnswer: { args: [answer: PluginConsentAnswer]; reply: { accepted: boolean } };
 }
 
 /** One step of a running clone's progress, for the clone the page named by `cloneId`. */
@@ -361,6 +363,7 @@ export interface CloneProgressEvent {
 
 /** Push channels with fixed payloads, by key. */
 export interface IpcEventTypes {
+  pluginConsentRequest: PluginConsentPrompt;
   agentQueueChanged: QueueChange;
   projectCloneProgress: CloneProgressEvent;
   extensionsUiPrompt: ExtensionUiPrompt;

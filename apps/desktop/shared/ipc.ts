@@ -273,6 +273,8 @@ export const IPC = {
     distEntitlements: 'morvane/dist/entitlements',
     distInstall: 'morvane/dist/install',
     distInstalled: 'morvane/dist/installed',
+    // plugin consent
+    pluginConsentAnswer: 'nuv-desktop/plugin/consent/answer',
   },
   event: {
     pluginChanged: 'nuv-desktop/event/pluginChanged',
@@ -300,6 +302,7 @@ export const IPC = {
     updatesState: 'nuv-desktop/updates/event/state',
     authLoginState: 'morvane/auth/event/loginState',
     projectCloneProgress: 'nuv-desktop/project/event/cloneProgress',
+    pluginConsentRequest: 'nuv-desktop/plugin/consent/event/request',
   },
 } as const;
 export type IpcTable = typeof IPC;

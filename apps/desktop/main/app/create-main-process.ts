@@ -38,6 +38,7 @@ import { captureModeEnabled, createCaptureRunner } from '../core/window/capture/
 import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-window.ts';
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
 import type { NativeMenuAction } from '../core/window-ipc.ts';
+import { PluginConsentService } from '../plugin-hosting/plugin-consent-service.ts';
 import {
   MODEL_CATALOG_URL_ENV,
   ModelsDevCatalog,
@@ -258,6 +259,16 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     sendToRenderer,
     logger,
     sessionExtensions,
+  });
+  // Plugin consent questions, asked in the workbench page; no page to ask means no.
+  const pluginConsent = new PluginConsentService({
+    getMainWindow: views.getMainWindow,
+    sendToRenderer,
+    getLocale: views.getUpdaterLocale,
+  });
+  plugins.setServices({
+    confirmFsAccess: (request) => pluginConsent.confirmFsAccess(request),
+    confirmDesktopControl: (request) => pluginConsent.confirmDesktopControl(request),
   });
   // The files plugin themes reference are served to the pages only as the plugin runtime allows.
   shell.setPluginAssetResolver((pluginId, assetPath) => plugins.resolveThemeAsset(pluginId, assetPath));
@@ -628,6 +639,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         scheduledRunsBySession: turnRuntime.state.scheduledRunsBySession,
         rememberPluginScopes: scopes.rememberPluginScopes,
         pluginUi: plugins,
+        pluginConsent,
         hostGivenUp: () => backends.hasGivenUp('host'),
         sendToRenderer,
         platform: shell.platform,

@@ -16,6 +16,7 @@ import type { Logger } from '../core/logging/logger.ts';
 import { MCP_CALL_TIMEOUT_MS, MCP_CONNECT_TIMEOUT_MS, McpServerClient } from '../core/mcp/mcp-client.ts';
 import { createPluginAuditWriter, PluginRuntime, type PluginServices } from '../plugins/index.ts';
 import type { WorkspaceInfo } from '../sessions/current-workspace.ts';
+import { previewFile } from '../sessions/openable-files.ts';
 import type { Appearance } from '../shell/appearance.ts';
 import { BROWSER_PLUGIN_ID } from '../shell/browser-host.ts';
 import type { ClipboardHistory } from '../shell/clipboard-history.ts';
@@ -127,6 +128,7 @@ export function pluginServiceMembers(deps: PluginServicesDependencies): PluginSe
       return picked.canceled ? null : (picked.filePaths[0] ?? null);
     },
     protectedPaths: () => [deps.dataDir],
+    previewFile: (filePath) => previewFile(filePath, filePath),
     onPluginCrash: ({ pluginId, exitCode }) => {
       logger.app('plugin', 'error', 'plugin host process crashed', {
         pluginId,

@@ -18,6 +18,8 @@ import { createRequestHub, type RequestHub, type ShellHandlerRegistry } from '..
 import { registerUnavailable, unavailableError } from '../core/ipc/unavailable.ts';
 import { registerWindowIpc, type WindowIpcDependencies } from '../core/window-ipc.ts';
 import { registerMarketIpc } from '../plugin-hosting/market-ipc.ts';
+import { registerPluginConsentIpc } from '../plugin-hosting/plugin-consent-ipc.ts';
+import type { PluginConsentService } from '../plugin-hosting/plugin-consent-service.ts';
 import { registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
 import { type PluginUiSource, registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
 import { DIST_CHANNELS, type DistIpcDependencies, registerDistIpc } from '../providers/dist-ipc.ts';
@@ -55,6 +57,8 @@ export interface RequestHubDependencies
   rememberPluginScopes?: (plugins: readonly Record<string, unknown>[]) => void;
   /** The plugin runtime's themes and service states; without it those channels answer UNSUPPORTED. */
   pluginUi?: PluginUiSource;
+  /** Where the page's answers to plugin consent questions go; without it they answer UNSUPPORTED. */
+  pluginConsent?: Pick<PluginConsentService, 'answer'>;
   /** True once restart supervision has given host-core up. */
   hostGivenUp?: () => boolean;
   sendToRenderer: SendToRenderer;
@@ -232,6 +236,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     registerUnavailable(registrar.handle, SKILLS_CHANNELS);
   }
   registerPluginUiIpc({ registrar, ...(deps.pluginUi && { plugins: deps.pluginUi }) });
+  registerPluginConsentIpc({ registrar, ...(deps.pluginConsent && { consent: deps.pluginConsent }) });
   if (deps.speech) {
     registerSpeechIpc({ registrar, speech: deps.speech });
   } else {

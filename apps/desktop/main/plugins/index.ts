@@ -44,7 +44,15 @@ export { manifestAuthorError, manifestI18nError, validateManifest } from './mani
 export { createPluginAuditWriter } from './plugin-audit.ts';
 export type { PluginCommandEntry, PluginToolEntry } from './plugin-contributions.ts';
 export { PluginRuntime, type PluginRuntimeOptions } from './plugin-runtime.ts';
-export type { LoadedPlugin, PluginAuditRecord, PluginCrashNotice, PluginServices } from './runtime-types.ts';
+export type {
+  LoadedPlugin,
+  PluginAuditRecord,
+  PluginCrashNotice,
+  PluginDesktopConsentRequest,
+  PluginFsConsentAnswer,
+  PluginFsConsentRequest,
+  PluginServices,
+} from './runtime-types.ts';
 export {
   busSubscribeAllowed,
   busTopicAllowed,

@@ -3,7 +3,7 @@
 
 import type { PluginHost, StartPluginHost } from '@talvora/plugin-host/client';
 import type { BrowserState } from '@talvora/shared/browser';
-import type { PluginFsPolicy, PluginManifest } from '@talvora/shared/plugins/manifest-types';
+import type { PluginFsMode, PluginFsPolicy, PluginManifest } from '@talvora/shared/plugins/manifest-types';
 import type {
   PluginCompleteRequest,
   PluginCompleteResult,
@@ -25,11 +25,17 @@ export interface LoadedPlugin {
   /** Times (ms) of recent file deletions, for the delete brake. */
   readonly deletes: number[];
   /** One-file read grants made from panel drops, by grant id. */
-  readonly dropGrants: Map<string, string>;
+  readonly dropGrants: Map<string, PluginDropGrant>;
   userRoot?: string;
   readonly child: PluginHost;
   /** Set once an unload or the quit begins: an exit after that is not a crash. */
   disposing: boolean;
+}
+
+/** A file dropped onto a plugin panel: its real path, and the resolved path the panel named. */
+export interface PluginDropGrant {
+  fullPath: string;
+  requestPath: string;
 }
 
 /** One audited plugin operation or lifecycle event. */
@@ -199,6 +205,22 @@ export interface PluginServices extends PluginSessionServices {
   getSessionContext?(sessionId: string, stripToolName: string): Promise<PluginLlmContext>;
   /** One completion without tools; the desktop resolves the provider and its key. */
   complete?(request: PluginCompleteRequest): Promise<PluginCompleteResult>;
+  /** The project folder recorded for a session whose agent runtime was launched. */
+  getWorkspacePathForSession?(sessionId: string): string | null | undefined;
+  /** Folders no plugin file operation may touch; the application data folder is always one. */
+  protectedPaths?(): readonly string[];
+  /** Asks the user about a file access outside the manifest; absent, every such access is refused. */
+  confirmFsAccess?(request: PluginFsConsentRequest): Promise<PluginFsConsentAnswer>;
+  /** Opens a file with the system's default application. */
+  openPath?(filePath: string): Promise<void>;
+  /** Shows a file selected in the system file manager. */
+  revealPath?(filePath: string): Promise<void>;
+  /** Moves a file or empty folder to the system trash. */
+  trashItem?(filePath: string): Promise<void>;
+  /** The system's folder picker; null when the user cancelled. */
+  pickDirectory?(request: { pluginId: string; pluginName: string }): Promise<string | null>;
+  /** The preview of a file: text, image, binary or too large. */
+  previewFile?(filePath: string): Promise<unknown>;
   readonly [member: string]: unknown;
 }
 
@@ -229,4 +251,18 @@ export interface PluginBrowserHost {
   evaluate(expression: string): Promise<unknown>;
   console(limit?: number): { messages: { type: string; text: string; timestamp: number }[] };
   cdpCommand(method: string, params: unknown): Promise<Record<string, unknown>>;
+}
+
+export type PluginFsConsentAnswer = 'deny' | 'once' | 'session';
+
+/** What the user is asked about a plugin's file access. */
+export interface PluginFsConsentRequest {
+  pluginId: string;
+  pluginName: string;
+  mode: PluginFsMode;
+  /** The path relative to the plugin's root. */
+  path: string;
+  fullPath: string;
+  /** "scope": outside the declared scope; "rate": past the delete brake. */
+  reason: 'scope' | 'rate';
 }

@@ -315,6 +315,7 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['marketCancelInstall', ['x1'], 'marketCancelInstall', [{ id: 'x1' }]],
   ['runExtensionCommand', [{ command: 'c' }], 'extensionsCommandRun'],
   ['respondExtensionPrompt', [{ promptId: 'q' }], 'extensionsUiRespond'],
+  ['answerPluginConsent', [{ id: 'q', response: 1 }], 'pluginConsentAnswer'],
   ['searchCommands', [{ query: 'q' }], 'commandPaletteSearch'],
   ['executeCommand', [{ id: 'c1' }], 'commandPaletteExecute'],
   ['openLogs', [], 'logOpenFolder'],
@@ -399,7 +400,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(224);
+    expect(requestMethods).toHaveLength(225);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());
@@ -435,6 +436,7 @@ const SUBSCRIPTIONS: ReadonlyArray<[string, IpcEventKey, unknown[], unknown[]]> 
   ['onSessionsChanged', 'sessionsChanged', [], [{}]],
   ['onNotificationActivated', 'notificationActivated', [PAYLOAD], [PAYLOAD]],
   ['onUpdateState', 'updatesState', [PAYLOAD], [PAYLOAD]],
+  ['onPluginConsentRequest', 'pluginConsentRequest', [PAYLOAD], [PAYLOAD]],
   ['onPluginInstallProgress', 'pluginInstallProgress', [PAYLOAD], [PAYLOAD]],
   ['onPluginChanged', 'pluginChanged', [PAYLOAD], [PAYLOAD]],
   ['onPluginChanged', 'pluginChanged', [], [{}]],
@@ -463,7 +465,7 @@ describe('desktopApi subscriptions', () => {
   it('has one subscription per push channel', () => {
     const methods = Object.keys(desktopApi).filter((name) => /^on[A-Z]/.test(name));
     expect(new Set(SUBSCRIPTIONS.map(([method]) => method))).toEqual(new Set(methods));
-    expect(methods).toHaveLength(25);
+    expect(methods).toHaveLength(26);
     expect(new Set(SUBSCRIPTIONS.map(([, key]) => key))).toEqual(new Set(Object.keys(IPC.event)));
   });
 });

@@ -34,6 +34,7 @@ import type {
   VendorRespondRequest,
 } from '@talvora/shared/ipc-contract';
 import type { McpLevelQuery, McpServerInput } from '@talvora/shared/mcp-records';
+import type { PluginConsentAnswer } from '@talvora/shared/plugin-consent';
 import type { ScheduledTaskDraft, ScheduledTaskUpdate } from '@talvora/shared/scheduled-records';
 import type { Scope } from '@talvora/shared/scoped-items';
 import { normalizeSettingsReply, type PageSettings } from '@talvora/shared/settings/normalize';
@@ -417,6 +418,7 @@ export const desktopApi = {
   // extensions, commandPalette, log, devtools, stats
   runExtensionCommand: (request: ExtensionCommandRunRequest) => invokeDesktop(I.extensionsCommandRun, request),
   respondExtensionPrompt: (answer: ExtensionPromptAnswer) => invokeDesktop(I.extensionsUiRespond, answer),
+  answerPluginConsent: (answer: PluginConsentAnswer) => invokeDesktop(I.pluginConsentAnswer, answer),
   searchCommands: (request: unknown) => invokeDesktop(I.commandPaletteSearch, request),
   executeCommand: (request: unknown) => invokeDesktop(I.commandPaletteExecute, request),
   openLogs: () => invokeDesktop(I.logOpenFolder),
@@ -497,6 +499,8 @@ export const desktopApi = {
   onOauthLogin: (callback: (payload: unknown) => void): Unsubscribe => listen(E.providersOauth, callback),
   onExtensionPrompt: (callback: (payload: unknown) => void): Unsubscribe => listen(E.extensionsUiPrompt, callback),
   onExtensionStatus: (callback: (payload: unknown) => void): Unsubscribe => listen(E.extensionsStatus, callback),
+  onPluginConsentRequest: (callback: (payload: unknown) => void): Unsubscribe =>
+    listen(E.pluginConsentRequest, callback),
   onToast: (callback: (message: string) => void): Unsubscribe =>
     listen(E.toast, (payload) => callback(field(payload, 'message') as string)),
   onHostStatus: (callback: (status: unknown) => void): Unsubscribe => listen(E.hostStatus, callback),

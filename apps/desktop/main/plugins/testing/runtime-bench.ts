@@ -18,6 +18,8 @@ export interface BenchPlugin {
   name?: string;
   permissions?: string[];
   contributes?: Record<string, unknown>;
+  /** The manifest's file policy. */
+  fs?: Record<string, unknown>;
 }
 
 export class RuntimeBench {
@@ -71,6 +73,7 @@ export class RuntimeBench {
       main: 'main.cjs',
       permissions: plugin.permissions ?? [],
       ...(plugin.contributes ? { contributes: plugin.contributes } : {}),
+      ...(plugin.fs ? { fs: plugin.fs } : {}),
     };
     writeFileSync(path.join(folder, 'manifest.json'), JSON.stringify(manifest));
     writeFileSync(path.join(folder, 'main.cjs'), plugin.source);

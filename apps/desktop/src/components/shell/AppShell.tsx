@@ -16,6 +16,7 @@ import {
   CreateProjectDialog,
   ExtensionUiBridge,
   GlobalSearchDialog,
+  PluginConsentHost,
   Sidebar,
   WorkPanel,
 } from './pending-views.tsx';
@@ -52,6 +53,8 @@ export function AppShellView({ model }: { model: ShellModel }) {
     >
       {model.ready && (settingsMode ? <SettingsLayout model={model} /> : <MainLayout model={model} />)}
       <CreateProjectDialog />
+      {/* Above both layouts: a question stays open while the user moves between pages. */}
+      <PluginConsentHost />
       {model.ready && <TurnAnnouncer />}
       {model.splash}
     </div>

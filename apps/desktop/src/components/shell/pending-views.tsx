@@ -12,6 +12,7 @@ import { RoutePendingPlaceholder } from '../ui/RoutePendingPlaceholder.tsx';
 import type { WorkPanelProps } from '../workpanel/WorkPanel.tsx';
 
 export { ExtensionUiBridge } from '../extensions/ExtensionUiBridge.tsx';
+export { PluginConsentHost } from '../plugin-consent/PluginConsentHost.tsx';
 export { BrandLogo } from '../sidebar/BrandLogo.tsx';
 export type { ConversationTopBarProps, GlobalSearchDialogProps, SidebarProps, WorkPanelProps };
 
