@@ -47,6 +47,53 @@ function keptUnique<T extends readonly TranscriptMessage[]>(input: readonly Tran
   return output;
 }
 
+/** How a list a rule made relates to the list it was made from: its first `kept` rows are that list's. */
+interface KeptPrefix {
+  from: readonly TranscriptMessage[];
+  kept: number;
+}
+
+/**
+ * The lists rules made, with the list each was made from, so that a view comparing the transcript
+ * with the one it saw last knows at once how much of it is unchanged instead of walking it.
+ */
+const KEPT_PREFIXES = new WeakMap<readonly TranscriptMessage[], KeptPrefix>();
+
+/** Links of rule-made lists followed back from a list: a frame's few updates, folded into one store change. */
+const KEPT_PREFIX_LINKS = 8;
+
+/** `output`, made from `input` with its first `kept` rows left as they were. */
+function keptPrefix<T extends readonly TranscriptMessage[]>(
+  input: readonly TranscriptMessage[],
+  output: T,
+  kept: number,
+) {
+  if (output !== input) KEPT_PREFIXES.set(output, { from: input, kept });
+  return output;
+}
+
+/**
+ * How many leading rows `next` shares with `previous` (the same row objects in the same places).
+ * For a list made by a few rules from `previous`, as a streamed frame makes it, this is known
+ * without walking the rows; for any other list the rows are compared.
+ */
+export function sharedRowPrefix(previous: readonly TranscriptMessage[], next: readonly TranscriptMessage[]): number {
+  if (previous === next) return next.length;
+  let kept = next.length;
+  let list: readonly TranscriptMessage[] = next;
+  for (let link = 0; link < KEPT_PREFIX_LINKS; link += 1) {
+    const made = KEPT_PREFIXES.get(list);
+    if (!made) break;
+    kept = Math.min(kept, made.kept);
+    list = made.from;
+    if (list === previous) return Math.min(kept, previous.length);
+  }
+  const limit = Math.min(previous.length, next.length);
+  let index = 0;
+  while (index < limit && previous[index] === next[index]) index += 1;
+  return index;
+}
+
 /** One row per id: a repeated id replaces the earlier row in the earlier row's position. */
 export function dedupeTranscript<T extends TranscriptMessage>(rows: T[]): T[] {
   if (UNIQUE_LISTS.has(rows)) return rows;
@@ -72,17 +119,22 @@ export function dedupeTranscript<T extends TranscriptMessage>(rows: T[]): T[] {
 export function upsertTranscriptMessage<T extends TranscriptMessage>(rows: T[], message: T): T[] {
   const unique = dedupeTranscript(rows);
   const index = lastIndexOfId(unique, message.id);
-  if (index < 0) return keptUnique(unique, [...unique, message]);
+  if (index < 0) return keepsFrom(rows, unique, keptUnique(unique, [...unique, message]), unique.length);
   if (unique[index] === message) return unique;
   const copy = unique === rows ? unique.slice() : unique;
   copy[index] = message;
-  return keptUnique(unique, copy);
+  return keepsFrom(rows, unique, keptUnique(unique, copy), index);
+}
+
+/** A list made from `unique`, itself `rows` with repeats removed: only when no repeat was removed is a prefix known. */
+function keepsFrom<T extends TranscriptMessage>(rows: T[], unique: T[], output: T[], kept: number): T[] {
+  return unique === rows ? keptPrefix(rows, output, kept) : output;
 }
 
 /** The message appended, unless a row of its id is there already. */
 export function appendTranscriptMessage<T extends TranscriptMessage>(rows: T[], message: T): T[] {
   if (lastIndexOfId(rows, message.id) >= 0) return rows;
-  return keptUnique(rows, [...rows, message]);
+  return keptPrefix(rows, keptUnique(rows, [...rows, message]), rows.length);
 }
 
 export function removeTranscriptMessage<T extends TranscriptMessage>(rows: T[], id: string): T[] {
@@ -263,13 +315,17 @@ export function applyToolUpdate(rows: TranscriptMessage[], toolCallId: string, p
   if (partialResult === undefined) return rows;
   const content = typeof partialResult === 'string' ? partialResult : stringifyValue(partialResult);
   let output: TranscriptMessage[] | null = null;
+  let first = rows.length;
   for (let index = 0; index < rows.length; index += 1) {
     const row = rows[index] as TranscriptMessage;
     if (toolCallIdOf(row) !== toolCallId || toolStatusOf(row) !== 'running') continue;
-    output ??= rows.slice();
+    if (!output) {
+      output = rows.slice();
+      first = index;
+    }
     output[index] = { ...row, content, toolResult: partialResult } as TranscriptRow;
   }
-  return output ? keptUnique(rows, output) : rows;
+  return output ? keptPrefix(rows, keptUnique(rows, output), first) : rows;
 }
 
 /** The running row a `tool_start` shows. */
@@ -296,10 +352,10 @@ export function applyMessageUpdateToRows(rows: TranscriptMessage[], event: Agent
   const current = index < 0 ? undefined : rows[index];
   const next = applyMessageUpdate(current, event);
   if (next === current) return rows;
-  if (index < 0) return keptUnique(rows, [...rows, next]);
+  if (index < 0) return keptPrefix(rows, keptUnique(rows, [...rows, next]), rows.length);
   const copy = rows.slice();
   copy[index] = next;
-  return keptUnique(rows, copy);
+  return keptPrefix(rows, keptUnique(rows, copy), index);
 }
 
 /**
