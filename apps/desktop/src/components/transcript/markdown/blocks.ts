@@ -68,14 +68,15 @@ function startsWithText(source: string, prefix: string): boolean {
 const TEXT_LINE = /^[ \t]*\p{L}/u;
 
 /**
- * True when `appended` only lengthens the last line of `consumed` and that line is text: then the
- * text stays in the block it is in, the last, and the cut need not be made again. A streamed reply
- * is mostly such pieces of prose, between the line breaks where a block may end.
+ * True when `appended` only lengthens the last line of the text, whose last block is `lastBlock`,
+ * and that line is text: then the text stays in the block it is in, the last, and the cut need not
+ * be made again. A streamed reply is mostly such pieces of prose, between the line breaks where a
+ * block may end. Only the last block is searched for the line's start, never the whole message.
  */
-function extendsLastLine(consumed: string, appended: string): boolean {
+function extendsLastLine(lastBlock: string, appended: string): boolean {
   if (/[\r\n]/.test(appended)) return false;
-  const lineStart = Math.max(consumed.lastIndexOf('\n'), consumed.lastIndexOf('\r')) + 1;
-  return TEXT_LINE.test(consumed.slice(lineStart, lineStart + 64));
+  const lineStart = Math.max(lastBlock.lastIndexOf('\n'), lastBlock.lastIndexOf('\r')) + 1;
+  return TEXT_LINE.test(lastBlock.slice(lineStart, lineStart + 64));
 }
 
 /**
@@ -92,8 +93,9 @@ export function splitMarkdownBlocks(state: BlockSplitState, source: string): str
   if (state.blocks.length > 0 && startsWithText(source, state.consumed)) {
     kept = state.blocks.length - 1;
     const appended = source.slice(state.consumed.length);
-    const tail = extendsLastLine(state.consumed, appended)
-      ? [(state.blocks[kept] as string) + appended]
+    const lastBlock = state.blocks[kept] as string;
+    const tail = extendsLastLine(lastBlock, appended)
+      ? [lastBlock + appended]
       : lexMarkdownBlocks(source.slice(state.lastStart));
     blocks = state.blocks.slice(0, kept).concat(tail);
   } else {
