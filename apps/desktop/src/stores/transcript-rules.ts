@@ -47,9 +47,13 @@ function keptUnique<T extends readonly TranscriptMessage[]>(input: readonly Tran
   return output;
 }
 
-/** How a list a rule made relates to the list it was made from: its first `kept` rows are that list's. */
+/**
+ * How a list a rule made relates to the list it was made from: its first `kept` rows are that
+ * list's. The list it was made from is held weakly: held strongly, each frame's list would keep
+ * every list before it alive through the chain of their records.
+ */
 interface KeptPrefix {
-  from: readonly TranscriptMessage[];
+  from: WeakRef<readonly TranscriptMessage[]>;
   kept: number;
 }
 
@@ -68,7 +72,7 @@ function keptPrefix<T extends readonly TranscriptMessage[]>(
   output: T,
   kept: number,
 ) {
-  if (output !== input) KEPT_PREFIXES.set(output, { from: input, kept });
+  if (output !== input) KEPT_PREFIXES.set(output, { from: new WeakRef(input), kept });
   return output;
 }
 
@@ -82,10 +86,11 @@ export function sharedRowPrefix(previous: readonly TranscriptMessage[], next: re
   let kept = next.length;
   let list: readonly TranscriptMessage[] = next;
   for (let link = 0; link < KEPT_PREFIX_LINKS; link += 1) {
-    const made = KEPT_PREFIXES.get(list);
-    if (!made) break;
-    kept = Math.min(kept, made.kept);
-    list = made.from;
+    const from = KEPT_PREFIXES.get(list);
+    const made = from?.from.deref();
+    if (!from || !made) break;
+    kept = Math.min(kept, from.kept);
+    list = made;
     if (list === previous) return Math.min(kept, previous.length);
   }
   const limit = Math.min(previous.length, next.length);
