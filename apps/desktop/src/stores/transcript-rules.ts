@@ -47,24 +47,33 @@ function keptUnique<T extends readonly TranscriptMessage[]>(input: readonly Tran
   return output;
 }
 
-/**
- * How a list a rule made relates to the list it was made from: its first `kept` rows are that
- * list's. The list it was made from is held weakly: held strongly, each frame's list would keep
- * every list before it alive through the chain of their records.
- */
-interface KeptPrefix {
-  from: WeakRef<readonly TranscriptMessage[]>;
+/** A list a rule made a list from, by its token, and how many leading rows of it the made list keeps. */
+interface KeptFrom {
+  token: object;
   kept: number;
 }
 
 /**
- * The lists rules made, with the list each was made from, so that a view comparing the transcript
- * with the one it saw last knows at once how much of it is unchanged instead of walking it.
+ * Each list a rule made a list from gets a token (an empty object), and each list a rule made
+ * records the tokens of the lists it comes from, the nearest first, with how many leading rows it
+ * shares with each. A view comparing the transcript with the one it saw last then knows at once how
+ * much of it is unchanged instead of walking it. Tokens hold nothing, so no list keeps an earlier
+ * one alive.
  */
-const KEPT_PREFIXES = new WeakMap<readonly TranscriptMessage[], KeptPrefix>();
+const LIST_TOKENS = new WeakMap<readonly TranscriptMessage[], object>();
+const KEPT_FROM = new WeakMap<readonly TranscriptMessage[], readonly KeptFrom[]>();
 
-/** Links of rule-made lists followed back from a list: a frame's few updates, folded into one store change. */
-const KEPT_PREFIX_LINKS = 8;
+/** Lists a made list remembers it comes from: a frame's few updates, folded into one store change. */
+const KEPT_FROM_LISTS = 8;
+
+function tokenOf(list: readonly TranscriptMessage[]): object {
+  let token = LIST_TOKENS.get(list);
+  if (token === undefined) {
+    token = {};
+    LIST_TOKENS.set(list, token);
+  }
+  return token;
+}
 
 /** `output`, made from `input` with its first `kept` rows left as they were. */
 function keptPrefix<T extends readonly TranscriptMessage[]>(
@@ -72,7 +81,13 @@ function keptPrefix<T extends readonly TranscriptMessage[]>(
   output: T,
   kept: number,
 ) {
-  if (output !== input) KEPT_PREFIXES.set(output, { from: new WeakRef(input), kept });
+  if (output === input) return output;
+  const lineage: KeptFrom[] = [{ token: tokenOf(input), kept }];
+  for (const earlier of KEPT_FROM.get(input) ?? []) {
+    if (lineage.length === KEPT_FROM_LISTS) break;
+    lineage.push({ token: earlier.token, kept: Math.min(kept, earlier.kept) });
+  }
+  KEPT_FROM.set(output, lineage);
   return output;
 }
 
@@ -83,15 +98,11 @@ function keptPrefix<T extends readonly TranscriptMessage[]>(
  */
 export function sharedRowPrefix(previous: readonly TranscriptMessage[], next: readonly TranscriptMessage[]): number {
   if (previous === next) return next.length;
-  let kept = next.length;
-  let list: readonly TranscriptMessage[] = next;
-  for (let link = 0; link < KEPT_PREFIX_LINKS; link += 1) {
-    const from = KEPT_PREFIXES.get(list);
-    const made = from?.from.deref();
-    if (!from || !made) break;
-    kept = Math.min(kept, from.kept);
-    list = made;
-    if (list === previous) return Math.min(kept, previous.length);
+  const token = LIST_TOKENS.get(previous);
+  if (token !== undefined) {
+    for (const earlier of KEPT_FROM.get(next) ?? []) {
+      if (earlier.token === token) return Math.min(earlier.kept, previous.length);
+    }
   }
   const limit = Math.min(previous.length, next.length);
   let index = 0;
