@@ -11,7 +11,8 @@
 //   node scripts/bench/transcript-stream.mjs [seconds]
 //
 // With BENCH_TRACE_OUT set, the streamed part's trace is written to that file; BENCH_TRACE_SAMPLES=1
-// adds script samples to it (the sampling slows the page, so its figures are not comparable).
+// adds script samples to it (the sampling slows the page, so its figures are not comparable), and
+// BENCH_TRACE_EXTRA more trace categories, separated by commas.
 
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
