@@ -9,7 +9,12 @@
 // text node at the same pace by a page timer, traced and typed into the same way.
 //
 //   node scripts/bench/transcript-stream.mjs [seconds]
+//
+// With BENCH_TRACE_OUT set, the streamed part's trace is written to that file; BENCH_TRACE_SAMPLES=1
+// adds script samples to it (the sampling slows the page, so its figures are not comparable), and
+// BENCH_TRACE_EXTRA more trace categories, separated by commas.
 
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { REPO_ROOT, seedSession, startTranscriptApp } from './transcript-app.mjs';
@@ -24,12 +29,15 @@ const KEY_EVERY_MS = 100;
 const FRAME_BUDGET_MS = 16.7;
 const KEY_GOAL_MS = 30;
 const TURN_TIMEOUT_MS = 120_000;
+const TRACE_OUT = process.env.BENCH_TRACE_OUT;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
   'toplevel',
   'v8.execute',
+  ...(TRACE_OUT && process.env.BENCH_TRACE_SAMPLES === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  ...(process.env.BENCH_TRACE_EXTRA ? process.env.BENCH_TRACE_EXTRA.split(',') : []),
 ];
 /** Trace events that run script; the outermost of a nest is counted. */
 const SCRIPT_EVENTS = new Set([
@@ -222,7 +230,9 @@ try {
   await app.page.waitForFunction(() => document.querySelector('.transcript-runtime-status') === null, undefined, {
     timeout: TURN_TIMEOUT_MS,
   });
-  streamed = { ...traceFigures(await app.browser.stopTracing()), ...(await keyFigures(app.page)) };
+  const trace = await app.browser.stopTracing();
+  if (TRACE_OUT) await writeFile(TRACE_OUT, trace);
+  streamed = { ...traceFigures(trace), ...(await keyFigures(app.page)) };
   // The typed draft is cleared, and the composer focused again, for the floor's keys.
   await app.page.evaluate(() => {
     const editor = document.querySelector('.composer-editor-box');

@@ -7,6 +7,7 @@ import {
   mergeLiveTranscript,
   removeTranscriptMessage,
   replaceOptimisticUserMessage,
+  sharedRowPrefix,
   type TranscriptRow,
   upsertTranscriptMessage,
 } from './transcript-rules.ts';
@@ -50,6 +51,51 @@ describe('list identity', () => {
     const output = dedupeTranscript(input);
     expect(output).toEqual([later, row('b'), row('c')]);
     expect(input).toHaveLength(4);
+  });
+});
+
+describe('sharedRowPrefix', () => {
+  const base = () => [row('a'), row('b'), row('c'), row('d', { status: 'streaming' })];
+  const update = (list: TranscriptMessage[], id: string, content: string) =>
+    applyEventToTranscript(
+      list,
+      envelope({
+        type: 'message_update',
+        message: { ...(list.find((entry) => entry.id === id) as TranscriptRow), content },
+      }),
+    );
+
+  it.each<[string, (list: TranscriptMessage[]) => TranscriptMessage[], number]>([
+    ['the very list', (list) => list, 4],
+    ['a streamed update of the last row', (list) => update(list, 'd', 'more'), 3],
+    ['an update of a row in the middle', (list) => update(list, 'b', 'edited'), 1],
+    ['a row appended', (list) => upsertTranscriptMessage(list, row('e')), 4],
+    [
+      'a frame of several rules',
+      (list) => upsertTranscriptMessage(update(update(list, 'd', 'x'), 'c', 'y'), row('e')),
+      2,
+    ],
+    ['a copy with the second row replaced', (list) => list.map((entry, at) => (at === 1 ? row('b') : entry)), 1],
+    ['a copy cut short', (list) => list.slice(0, 2), 2],
+    ['another transcript', () => [row('a'), row('b')], 0],
+    ['a row removed', (list) => removeTranscriptMessage(list, 'b'), 1],
+  ])('%s keeps as many leading rows as a walk finds', (_name, rule, shared) => {
+    const before = base();
+    const after = rule(before);
+    expect(sharedRowPrefix(before, after)).toBe(shared);
+    // Whatever it was known from, the count is what a walk of the rows finds.
+    let walked = 0;
+    while (walked < Math.min(before.length, after.length) && before[walked] === after[walked]) walked += 1;
+    expect(walked).toBe(shared);
+  });
+
+  it('counts from a list further back than the rules it knows', () => {
+    const first = base();
+    const second = update(first, 'd', 'x');
+    const third = update(second, 'c', 'y');
+    // `third` was made from `second`; asked against `first`, the links are followed back to it.
+    expect(sharedRowPrefix(first, third)).toBe(2);
+    expect(sharedRowPrefix([row('z'), ...first.slice(1)], third)).toBe(0);
   });
 });
 

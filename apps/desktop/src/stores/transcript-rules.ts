@@ -47,6 +47,69 @@ function keptUnique<T extends readonly TranscriptMessage[]>(input: readonly Tran
   return output;
 }
 
+/** A list a rule made a list from, by its token, and how many leading rows of it the made list keeps. */
+interface KeptFrom {
+  token: object;
+  kept: number;
+}
+
+/**
+ * Each list a rule made a list from gets a token (an empty object), and each list a rule made
+ * records the tokens of the lists it comes from, the nearest first, with how many leading rows it
+ * shares with each. A view comparing the transcript with the one it saw last then knows at once how
+ * much of it is unchanged instead of walking it. Tokens hold nothing, so no list keeps an earlier
+ * one alive.
+ */
+const LIST_TOKENS = new WeakMap<readonly TranscriptMessage[], object>();
+const KEPT_FROM = new WeakMap<readonly TranscriptMessage[], readonly KeptFrom[]>();
+
+/** Lists a made list remembers it comes from: a frame's few updates, folded into one store change. */
+const KEPT_FROM_LISTS = 8;
+
+function tokenOf(list: readonly TranscriptMessage[]): object {
+  let token = LIST_TOKENS.get(list);
+  if (token === undefined) {
+    token = {};
+    LIST_TOKENS.set(list, token);
+  }
+  return token;
+}
+
+/** `output`, made from `input` with its first `kept` rows left as they were. */
+function keptPrefix<T extends readonly TranscriptMessage[]>(
+  input: readonly TranscriptMessage[],
+  output: T,
+  kept: number,
+) {
+  if (output === input) return output;
+  const lineage: KeptFrom[] = [{ token: tokenOf(input), kept }];
+  for (const earlier of KEPT_FROM.get(input) ?? []) {
+    if (lineage.length === KEPT_FROM_LISTS) break;
+    lineage.push({ token: earlier.token, kept: Math.min(kept, earlier.kept) });
+  }
+  KEPT_FROM.set(output, lineage);
+  return output;
+}
+
+/**
+ * How many leading rows `next` shares with `previous` (the same row objects in the same places).
+ * For a list made by a few rules from `previous`, as a streamed frame makes it, this is known
+ * without walking the rows; for any other list the rows are compared.
+ */
+export function sharedRowPrefix(previous: readonly TranscriptMessage[], next: readonly TranscriptMessage[]): number {
+  if (previous === next) return next.length;
+  const token = LIST_TOKENS.get(previous);
+  if (token !== undefined) {
+    for (const earlier of KEPT_FROM.get(next) ?? []) {
+      if (earlier.token === token) return Math.min(earlier.kept, previous.length);
+    }
+  }
+  const limit = Math.min(previous.length, next.length);
+  let index = 0;
+  while (index < limit && previous[index] === next[index]) index += 1;
+  return index;
+}
+
 /** One row per id: a repeated id replaces the earlier row in the earlier row's position. */
 export function dedupeTranscript<T extends TranscriptMessage>(rows: T[]): T[] {
   if (UNIQUE_LISTS.has(rows)) return rows;
@@ -72,17 +135,22 @@ export function dedupeTranscript<T extends TranscriptMessage>(rows: T[]): T[] {
 export function upsertTranscriptMessage<T extends TranscriptMessage>(rows: T[], message: T): T[] {
   const unique = dedupeTranscript(rows);
   const index = lastIndexOfId(unique, message.id);
-  if (index < 0) return keptUnique(unique, [...unique, message]);
+  if (index < 0) return keepsFrom(rows, unique, keptUnique(unique, [...unique, message]), unique.length);
   if (unique[index] === message) return unique;
   const copy = unique === rows ? unique.slice() : unique;
   copy[index] = message;
-  return keptUnique(unique, copy);
+  return keepsFrom(rows, unique, keptUnique(unique, copy), index);
+}
+
+/** A list made from `unique`, itself `rows` with repeats removed: only when no repeat was removed is a prefix known. */
+function keepsFrom<T extends TranscriptMessage>(rows: T[], unique: T[], output: T[], kept: number): T[] {
+  return unique === rows ? keptPrefix(rows, output, kept) : output;
 }
 
 /** The message appended, unless a row of its id is there already. */
 export function appendTranscriptMessage<T extends TranscriptMessage>(rows: T[], message: T): T[] {
   if (lastIndexOfId(rows, message.id) >= 0) return rows;
-  return keptUnique(rows, [...rows, message]);
+  return keptPrefix(rows, keptUnique(rows, [...rows, message]), rows.length);
 }
 
 export function removeTranscriptMessage<T extends TranscriptMessage>(rows: T[], id: string): T[] {
@@ -263,13 +331,17 @@ export function applyToolUpdate(rows: TranscriptMessage[], toolCallId: string, p
   if (partialResult === undefined) return rows;
   const content = typeof partialResult === 'string' ? partialResult : stringifyValue(partialResult);
   let output: TranscriptMessage[] | null = null;
+  let first = rows.length;
   for (let index = 0; index < rows.length; index += 1) {
     const row = rows[index] as TranscriptMessage;
     if (toolCallIdOf(row) !== toolCallId || toolStatusOf(row) !== 'running') continue;
-    output ??= rows.slice();
+    if (!output) {
+      output = rows.slice();
+      first = index;
+    }
     output[index] = { ...row, content, toolResult: partialResult } as TranscriptRow;
   }
-  return output ? keptUnique(rows, output) : rows;
+  return output ? keptPrefix(rows, keptUnique(rows, output), first) : rows;
 }
 
 /** The running row a `tool_start` shows. */
@@ -296,10 +368,10 @@ export function applyMessageUpdateToRows(rows: TranscriptMessage[], event: Agent
   const current = index < 0 ? undefined : rows[index];
   const next = applyMessageUpdate(current, event);
   if (next === current) return rows;
-  if (index < 0) return keptUnique(rows, [...rows, next]);
+  if (index < 0) return keptPrefix(rows, keptUnique(rows, [...rows, next]), rows.length);
   const copy = rows.slice();
   copy[index] = next;
-  return keptUnique(rows, copy);
+  return keptPrefix(rows, keptUnique(rows, copy), index);
 }
 
 /**

@@ -4,9 +4,16 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
+import { sharedRowPrefix } from '../../stores/transcript-rules.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
 import { useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
-import { type Announcement, type AnnouncerView, announcementsBetween, finishedReplyIds } from './turn-announcements.ts';
+import {
+  type Announcement,
+  type AnnouncerView,
+  addFinishedReplyIds,
+  announcementsBetween,
+  finishedReplyIds,
+} from './turn-announcements.ts';
 
 const NO_TOOLS: readonly string[] = [];
 /**
@@ -46,9 +53,12 @@ export function TurnAnnouncer() {
     let clearTimer: ReturnType<typeof setTimeout> | undefined;
     const unsubscribe = store.subscribe((state) => {
       const after = viewOf(state);
-      const said = announcementsBetween(before, after, told);
-      told =
-        before.sessionId === after.sessionId ? new Set([...told, ...finishedReplyIds(after)]) : finishedReplyIds(after);
+      const sameSession = before.sessionId === after.sessionId;
+      // The rows a streamed frame left as they were were looked at before: only the rest is read.
+      const from = sameSession ? sharedRowPrefix(before.messages, after.messages) : 0;
+      const said = announcementsBetween(before, after, told, from);
+      if (sameSession) addFinishedReplyIds(told, after, from);
+      else told = finishedReplyIds(after);
       before = after;
       if (said.length === 0) return;
       setText(said.map(words).join(' '));

@@ -31,27 +31,43 @@ export function spokenReply(markdown: string): string {
     .trim();
 }
 
+function isFinishedReply(message: TranscriptMessage): boolean {
+  return message.role === 'assistant' && FINISHED.has(message.status);
+}
+
 /** The ids of the replies already finished in a view: they were there before, so they are not news. */
 export function finishedReplyIds(view: AnnouncerView): Set<string> {
-  return new Set(
-    view.messages.filter((message) => message.role === 'assistant' && FINISHED.has(message.status)).map((m) => m.id),
-  );
+  const ids = new Set<string>();
+  addFinishedReplyIds(ids, view, 0);
+  return ids;
+}
+
+/** Adds to `ids` the finished replies of the view's rows from `from` on. */
+export function addFinishedReplyIds(ids: Set<string>, view: AnnouncerView, from: number): void {
+  const rows = view.messages;
+  for (let index = from; index < rows.length; index += 1) {
+    const message = rows[index] as TranscriptMessage;
+    if (isFinishedReply(message)) ids.add(message.id);
+  }
 }
 
 /**
  * The announcements from `before` to `after`, given the replies already told. A change of session
- * tells nothing: its history is not news.
+ * tells nothing: its history is not news. Rows before `from` are known to have been looked at
+ * already (the same rows as before), so only the rows from there on are read.
  */
 export function announcementsBetween(
   before: AnnouncerView,
   after: AnnouncerView,
   told: ReadonlySet<string>,
+  from = 0,
 ): Announcement[] {
   if (before.sessionId !== after.sessionId) return [];
   const said: Announcement[] = [];
   if (!before.running && after.running) said.push({ kind: 'turnStarted' });
-  for (const message of after.messages) {
-    if (message.role !== 'assistant' || !FINISHED.has(message.status) || told.has(message.id)) continue;
+  for (let index = from; index < after.messages.length; index += 1) {
+    const message = after.messages[index] as TranscriptMessage;
+    if (!isFinishedReply(message) || told.has(message.id)) continue;
     if (message.status === 'error' && message.error?.message) said.push({ kind: 'error', text: message.error.message });
     const text = spokenReply(message.content);
     if (text !== '') said.push({ kind: 'reply', text });

@@ -11,60 +11,16 @@ import { viewingSessionIdForPrompt } from '../../stores/store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { deferred } from '../../stores/testing/session-harness.ts';
 import { createTestStore } from '../../stores/testing/test-store.ts';
-import type { TranscriptRow } from '../../stores/transcript-rules.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { ReviewChangeCard } from './ReviewChangeCard.tsx';
+import { type ReviewFields, reviewChangeRow } from './testing/review-rows.ts';
 import { WorkPanelReviewTab } from './WorkPanelReviewTab.tsx';
 
 const I = IPC.invoke;
 const S = 'session-1';
 const CREATED_AT = '2026-01-01T00:00:00.000Z';
-
-type ReviewFields = Record<string, unknown>;
-
-/** A "Write" or "Edit" tool message whose result carries a review record. */
-function change(id: string, review: ReviewFields = {}, fields: Partial<TranscriptRow> = {}): TranscriptRow {
-  return {
-    id,
-    role: 'tool',
-    content: '',
-    createdAt: CREATED_AT,
-    status: 'complete',
-    toolCallId: id,
-    toolName: 'Write',
-    toolStatus: 'success',
-    toolResult: {
-      details: {
-        root: 'workspace',
-        review: {
-          version: 1,
-          snapshotId: `snap-${id}`,
-          messageId: id,
-          path: `src/${id}.ts`,
-          operation: 'write',
-          status: 'modified',
-          state: 'active',
-          additions: 2,
-          deletions: 1,
-          hunks: [
-            {
-              header: '@@ -1,2 +1,3 @@',
-              lines: [
-                { type: 'context', text: 'keep' },
-                { type: 'del', text: 'old line' },
-                { type: 'add', text: 'new line' },
-              ],
-            },
-          ],
-          reversible: true,
-          ...review,
-        },
-      },
-    },
-    ...fields,
-  };
-}
+const change = reviewChangeRow;
 
 /** The same changes drawn full size, as transcript rows draw them. */
 function TranscriptCards() {

@@ -1,17 +1,18 @@
 // The review tab: every file change the agent recorded in the active conversation.
 
 import { Diff } from 'lucide-react';
-import { useMemo } from 'react';
+import { useState } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { ReviewChangeCard } from './ReviewChangeCard.tsx';
-import { reviewChangesOf, reviewTotals } from './review-changes.ts';
+import { ReviewChangeTracker, reviewTotals } from './review-changes.ts';
 import { WorkPanelEmptyState } from './WorkPanelEmptyState.tsx';
 
 export function WorkPanelReviewTab() {
   const { t } = useMessages();
-  const messages = useWorkbench((state) => state.messages);
-  const changes = useMemo(() => reviewChangesOf(messages), [messages]);
+  const [tracker] = useState(() => new ReviewChangeTracker());
+  // The same list while the changes are the same: a streamed frame does not draw the tab again.
+  const changes = useWorkbench((state) => tracker.changesOf(state.messages));
   const totals = reviewTotals(changes);
   if (changes.length === 0) return <WorkPanelEmptyState icon={Diff} title={t('panel.review.noChanges')} />;
   return (

@@ -6,6 +6,7 @@ import {
   readWorkspaceReviewChange,
   type WorkspaceReviewChange,
 } from '../../stores/message-action-rules.ts';
+import { sharedRowPrefix } from '../../stores/transcript-rules.ts';
 
 export interface ReviewChangeEntry {
   message: TranscriptMessage;
@@ -36,14 +37,45 @@ export function reviewChangeOf(message: TranscriptMessage): WorkspaceReviewChang
   return change;
 }
 
-/** Every message that carries a review change, in transcript order. */
-export function reviewChangesOf(messages: readonly TranscriptMessage[]): ReviewChangeEntry[] {
-  const entries: ReviewChangeEntry[] = [];
-  for (const message of messages) {
-    const change = reviewChangeOf(message);
-    if (change) entries.push({ message, change });
+/**
+ * The review changes of a transcript as it changes: each call reads only the rows after those it
+ * shares with the transcript of the call before (a streamed frame changes the last rows alone),
+ * and hands back the same list while the changes are the same, so the tab is not drawn again for
+ * each frame of a reply.
+ */
+export class ReviewChangeTracker {
+  #messages: readonly TranscriptMessage[] = [];
+  #entries: ReviewChangeEntry[] = [];
+  /** The row index of each entry. */
+  #rows: number[] = [];
+
+  changesOf(messages: readonly TranscriptMessage[]): ReviewChangeEntry[] {
+    if (messages === this.#messages) return this.#entries;
+    const shared = sharedRowPrefix(this.#messages, messages);
+    let keptCount = 0;
+    while (keptCount < this.#rows.length && (this.#rows[keptCount] as number) < shared) keptCount += 1;
+    const entries = this.#entries.slice(0, keptCount);
+    const rows = this.#rows.slice(0, keptCount);
+    for (let index = shared; index < messages.length; index += 1) {
+      const message = messages[index] as TranscriptMessage;
+      const change = reviewChangeOf(message);
+      if (!change) continue;
+      entries.push({ message, change });
+      rows.push(index);
+    }
+    this.#messages = messages;
+    this.#rows = rows;
+    if (!sameEntries(this.#entries, entries)) this.#entries = entries;
+    return this.#entries;
   }
-  return entries;
+}
+
+function sameEntries(a: readonly ReviewChangeEntry[], b: readonly ReviewChangeEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) {
+    if (a[index]?.message !== b[index]?.message) return false;
+  }
+  return true;
 }
 
 /** Summed over every change, rolled back ones included. */

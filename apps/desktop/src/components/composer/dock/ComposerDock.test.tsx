@@ -38,6 +38,19 @@ import { readEditorText } from '../editor/editor-content.ts';
 import { ComposerDock } from './ComposerDock.tsx';
 import { QueuedPromptList } from './QueuedPromptList.tsx';
 
+// The toolbar draws the steer shortcut's glyphs whenever it is drawn during a run.
+const glyphs = vi.hoisted(() => ({ calls: 0 }));
+vi.mock('@talvora/shared/shortcuts-events', async (original) => {
+  const actual = await original<typeof import('@talvora/shared/shortcuts-events')>();
+  return {
+    ...actual,
+    keybindingGlyphs: (...args: Parameters<typeof actual.keybindingGlyphs>) => {
+      glyphs.calls += 1;
+      return actual.keybindingGlyphs(...args);
+    },
+  };
+});
+
 const I = IPC.invoke;
 const S = 's1';
 
@@ -369,6 +382,21 @@ describe('ComposerDock sending', () => {
     expect(bridge.callsOf(I.agentQueuePush)[0]?.[0]).toMatchObject({ sessionId: S, content: 'next please' });
     await waitFor(() => expect(queuedRows(rendered.container).map((row) => row.textContent)).toEqual(['next please']));
     expect(screen.getByRole('list', { name: 'Queued messages' })).toBeTruthy();
+  });
+
+  it('passes over the toolbar while typing keeps what it shows, and its Send still sends the latest draft', async () => {
+    const { bridge, type } = setup({
+      state: running(),
+      handlers: { [I.agentQueuePush]: () => ({ id: 'turn-9' }), [I.agentQueueList]: () => ({ entries: [] }) },
+    });
+    type('next');
+    const drawn = glyphs.calls;
+    type(' please');
+    type(' now');
+    expect(glyphs.calls).toBe(drawn);
+    fireEvent.click(button('Send'));
+    await waitFor(() => expect(bridge.callsOf(I.agentQueuePush)).toHaveLength(1));
+    expect(bridge.callsOf(I.agentQueuePush)[0]?.[0]).toMatchObject({ content: 'next please now' });
   });
 
   it('steers the running turn with Alt+Enter', async () => {

@@ -21,10 +21,11 @@ import { getEditorSelection, insertEditorText, readEditorText } from '../editor/
 import { stripReferenceTokens } from '../mention-text.ts';
 import { useModelMenuState } from '../model-menu/index.ts';
 import { type SubmitCommandServices, useComposerSubmit } from '../submit/use-composer-submit.ts';
-import { ComposerToolbar } from './ComposerToolbar.tsx';
+import { ComposerToolbar, isEnhanceableDraft } from './ComposerToolbar.tsx';
 import { applyCompletionResult } from './completion-result.ts';
 import { deriveDockValues, nextComposerMode, sessionConfigurationWith } from './dock-values.ts';
 import { QueuedPromptList } from './QueuedPromptList.tsx';
+import { useStableHandlers } from './stable-handlers.ts';
 import { useComposerBoxFit } from './use-composer-box-fit.ts';
 import { useDockHeight } from './use-dock-height.ts';
 import { useContextUsage, useDockStore } from './use-dock-store.ts';
@@ -169,6 +170,16 @@ export function ComposerDock({
   const placeholder = t(placeholderKeys[draft.placeholderIndex % placeholderKeys.length] as string);
   const firstAsk = (pendingAsks ?? NO_ASKS)[0];
 
+  const toolbarHandlers = useStableHandlers({
+    onAttach: () => void attachments.pickAndAttach(),
+    onNextMode: () => configure({ mode: nextComposerMode(values.mode) }),
+    onChoosePermission: (permissionMode: string) => configure({ permissionMode }),
+    onEnhance: () => void submit.enhancePrompt(),
+    onUndoEnhancement: () => submit.undoPromptEnhancement(),
+    onStop: () => void abort(),
+    onSend: () => void submit.submit(false),
+  });
+
   const editIfEmpty = (id: string) => {
     const empty = draft.readLiveDraft().trim() === '' && draft.activeFileReferences.length === 0;
     if (!empty) {
@@ -248,26 +259,19 @@ export function ComposerDock({
           }}
         />
         <ComposerToolbar
-          t={t}
           values={values}
           pasting={attachments.pasting}
           platform={bridgePlatform()}
           hasDraftContent={hasDraftContent}
           draftIsCommand={draft.value.startsWith('/')}
-          enhancementDraft={enhancementDraft}
+          enhanceable={isEnhanceableDraft(enhancementDraft)}
           enhancingPrompt={submit.enhancingPrompt}
           enhancementUndoText={submit.enhancementUndoText}
           usage={usage}
           modelMenu={modelMenu}
           permissionMenuOpen={permissionMenuOpen}
           setPermissionMenuOpen={setPermissionMenuOpen}
-          onAttach={() => void attachments.pickAndAttach()}
-          onNextMode={() => configure({ mode: nextComposerMode(values.mode) })}
-          onChoosePermission={(permissionMode) => configure({ permissionMode })}
-          onEnhance={() => void submit.enhancePrompt()}
-          onUndoEnhancement={submit.undoPromptEnhancement}
-          onStop={() => void abort()}
-          onSend={() => void submit.submit(false)}
+          {...toolbarHandlers}
         />
       </div>
     </div>

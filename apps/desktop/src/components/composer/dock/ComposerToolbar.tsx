@@ -15,12 +15,13 @@ import {
   Target,
   Undo2,
 } from 'lucide-react';
+import { memo } from 'react';
+import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { AnchoredPopover } from '../../ui/AnchoredPopover.tsx';
 import { joinClassNames } from '../../ui/class-names.ts';
 import { IconButton } from '../../ui/IconButton.tsx';
 import { ScaledIcon } from '../../ui/scaled-icon.tsx';
 import { ContextUsageInspector, type ContextUsageSummary } from '../context-meter/index.ts';
-import type { Translate } from '../draft/use-composer-editor-state.ts';
 import { ModelMenu, type ModelMenuController } from '../model-menu/index.ts';
 import type { ComposerMode, DockValues } from './dock-values.ts';
 
@@ -67,14 +68,14 @@ export function steerShortcutText(platform: string): string {
 }
 
 export interface ComposerToolbarProps {
-  t: Translate;
   values: DockValues;
   pasting: boolean;
   platform: string;
   hasDraftContent: boolean;
   /** The draft text begins with "/". */
   draftIsCommand: boolean;
-  enhancementDraft: string;
+  /** The draft, without its file references, is text a model could enhance: not blank, not a command. */
+  enhanceable: boolean;
   enhancingPrompt: boolean;
   enhancementUndoText: string | null;
   usage: ContextUsageSummary | null;
@@ -90,8 +91,33 @@ export interface ComposerToolbarProps {
   onSend(): void;
 }
 
-export function ComposerToolbar(props: ComposerToolbarProps) {
-  const { t, values, modelMenu } = props;
+/** Whether the draft text (file references left out) is something to enhance. */
+export function isEnhanceableDraft(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed !== '' && !trimmed.startsWith('/');
+}
+
+function sameFields(a: object, b: object): boolean {
+  const keys = Object.keys(b);
+  if (Object.keys(a).length !== keys.length) return false;
+  return keys.every((key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key]);
+}
+
+/** The model menu's controller is a new object each render; its fields decide. */
+function sameToolbarProps(before: ComposerToolbarProps, after: ComposerToolbarProps): boolean {
+  const { modelMenu: menuBefore, ...restBefore } = before;
+  const { modelMenu: menuAfter, ...restAfter } = after;
+  return sameFields(restBefore, restAfter) && sameFields(menuBefore, menuAfter);
+}
+
+/**
+ * The toolbar, drawn again only when one of its props changes: a keystroke that leaves the draft
+ * as empty or not, a command or not, passes over its buttons, icons and tooltips. Its handlers
+ * must therefore stay the same functions from render to render.
+ */
+export const ComposerToolbar = memo(function ComposerToolbar(props: ComposerToolbarProps) {
+  const { t } = useMessages();
+  const { values, modelMenu } = props;
   const { mode, controlsBlocked } = values;
   const goal = mode === 'goal';
 
@@ -102,13 +128,7 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
   const permissionDisabled = goal || controlsBlocked;
   const permissionLabel = t(PERMISSION_LABEL_KEYS[values.permissionModeShown] ?? 'chat.permissionInherit');
 
-  const enhanceTrimmed = props.enhancementDraft.trim();
-  const enhanceDisabled =
-    enhanceTrimmed === '' ||
-    enhanceTrimmed.startsWith('/') ||
-    !values.modelReady ||
-    values.sendBlocked ||
-    props.enhancingPrompt;
+  const enhanceDisabled = !props.enhanceable || !values.modelReady || values.sendBlocked || props.enhancingPrompt;
 
   const showStop = values.runActive && !props.hasDraftContent;
   const sendLabel = values.modelReady ? t('chat.send') : t('settings.addProvider');
@@ -258,4 +278,4 @@ export function ComposerToolbar(props: ComposerToolbarProps) {
       </div>
     </div>
   );
-}
+}, sameToolbarProps);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { Lexer } from 'marked';
+import { describe, expect, it, vi } from 'vitest';
 import { createBlockSplitState, isClosedFence, lexMarkdownBlocks, splitMarkdownBlocks } from './blocks.ts';
 import { rewriteMathDelimiters } from './math-delimiters.ts';
 
@@ -61,6 +62,55 @@ describe('splitMarkdownBlocks', () => {
     expect(blocks.join('')).toBe(sources.at(-1));
     // The last block's offset is where its text begins.
     expect(sources.at(-1)?.slice(state.lastStart)).toBe(blocks.at(-1));
+  });
+});
+
+describe('splitMarkdownBlocks while text streams in', () => {
+  // Each streamed in pieces of a few characters; every split must be the one made afresh.
+  const SOURCES = [
+    'A paragraph of words\nand its second line.\n\nAnother one here.',
+    'Intro line\n# Heading\nText after it\n\n## Second\nmore',
+    'Title\n=====\n\nText\n---\nafter',
+    'Para\n- item one\n  continued text\n- item two\nlazy line\n\n1. first\n2) second',
+    '> quoted text\nlazy continuation\n\n> again\n>\n> more',
+    '```ts\nconst a = 1;\nword\n```\nafter the fence\n~~~\nopen fence text',
+    'a | b\n|---|---|\nc | d\nplain row\n\nnext para',
+    '<div>\ninner words\n</div>\n\n<!-- note\nwords -->\ntext',
+    'Text[^n]\n\n[^n]: the note\n    indented more\n\nafter words',
+    '$$\nx^2\n$$\nwords\n\n***\nend',
+    'CRLF text\r\nsecond line\r\n\r\n# Head\r\nbody',
+    'Résumé naïve 中文 words\n\nÜber alles\n    code indented\n\nend',
+  ];
+  const PIECES = [1, 3, 7, 2, 12, 5];
+
+  it.each(SOURCES.map((source) => [source]))('%j is cut as a fresh split would cut it', (source) => {
+    const state = createBlockSplitState();
+    let at = 0;
+    for (let piece = 0; at < source.length; piece += 1) {
+      at = Math.min(source.length, at + (PIECES[piece % PIECES.length] as number));
+      const text = source.slice(0, at);
+      expect(splitMarkdownBlocks(state, text)).toEqual(lexMarkdownBlocks(text));
+    }
+  });
+
+  it('does not lex again for words appended to a line of text, and does at a line break', () => {
+    const state = createBlockSplitState();
+    splitMarkdownBlocks(state, '# Head\n\nSome words');
+    const lex = vi.spyOn(Lexer.prototype, 'blockTokens');
+    try {
+      const grown = splitMarkdownBlocks(state, '# Head\n\nSome words and more');
+      expect(grown).toEqual(['# Head\n\n', 'Some words and more']);
+      expect(state.kept).toBe(1);
+      expect(lex).not.toHaveBeenCalled();
+      splitMarkdownBlocks(state, '# Head\n\nSome words and more\n- a');
+      expect(lex).toHaveBeenCalled();
+      lex.mockClear();
+      // A line that begins with a list marker may still turn into another block as it grows.
+      splitMarkdownBlocks(state, '# Head\n\nSome words and more\n- a b');
+      expect(lex).toHaveBeenCalled();
+    } finally {
+      lex.mockRestore();
+    }
   });
 });
 

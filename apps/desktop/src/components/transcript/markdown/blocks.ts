@@ -62,6 +62,23 @@ function startsWithText(source: string, prefix: string): boolean {
   return source.length >= prefix.length && source.slice(0, prefix.length) === prefix;
 }
 
+// A line whose first character after its indent is a letter. No block begins with a letter, and
+// every construct that ends or starts a block on the line it is on (a heading, fence, quote, list
+// item, rule, table delimiter row, raw HTML, a definition) shows itself by the first character.
+const TEXT_LINE = /^[ \t]*\p{L}/u;
+
+/**
+ * True when `appended` only lengthens the last line of the text, whose last block is `lastBlock`,
+ * and that line is text: then the text stays in the block it is in, the last, and the cut need not
+ * be made again. A streamed reply is mostly such pieces of prose, between the line breaks where a
+ * block may end. Only the last block is searched for the line's start, never the whole message.
+ */
+function extendsLastLine(lastBlock: string, appended: string): boolean {
+  if (/[\r\n]/.test(appended)) return false;
+  const lineStart = Math.max(lastBlock.lastIndexOf('\n'), lastBlock.lastIndexOf('\r')) + 1;
+  return TEXT_LINE.test(lastBlock.slice(lineStart, lineStart + 64));
+}
+
 /**
  * The blocks of a source, re-using the view's last split: when the source only grew, every
  * block but the last keeps its text and only the text from the last block onward is cut again.
@@ -75,7 +92,12 @@ export function splitMarkdownBlocks(state: BlockSplitState, source: string): str
   let kept = 0;
   if (state.blocks.length > 0 && startsWithText(source, state.consumed)) {
     kept = state.blocks.length - 1;
-    blocks = state.blocks.slice(0, kept).concat(lexMarkdownBlocks(source.slice(state.lastStart)));
+    const appended = source.slice(state.consumed.length);
+    const lastBlock = state.blocks[kept] as string;
+    const tail = extendsLastLine(lastBlock, appended)
+      ? [lastBlock + appended]
+      : lexMarkdownBlocks(source.slice(state.lastStart));
+    blocks = state.blocks.slice(0, kept).concat(tail);
   } else {
     blocks = lexMarkdownBlocks(source);
   }

@@ -197,7 +197,8 @@ describe('footnotes while the message streams', () => {
       source += delta;
       view.redraw(source);
       const last = source.slice(earlier.length);
-      expect(lexed.mock.calls.map(([text]) => text)).toEqual([last, last]);
+      // Words on a line of text need no new cut, only the last block's parse.
+      expect(lexed.mock.calls.map(([text]) => text)).toEqual([last]);
     }
     expect(footnotesOf(view.container).references).toEqual(['1', '2', '1']);
   });

@@ -28,8 +28,8 @@ describe('MarkdownContent while streaming', () => {
       view.rerender(draw(source));
       const lastBlock = source.slice(earlier.length);
       const inputs = lexed.mock.calls.map(([text]) => text);
-      // One cut of the last block and one parse of it; no earlier block is read again.
-      expect(inputs).toEqual([lastBlock, lastBlock]);
+      // Words on a line of text need no new cut: one parse of the last block, no earlier block read again.
+      expect(inputs).toEqual([lastBlock]);
     }
     const paragraphs = view.container.querySelectorAll('p');
     expect(paragraphs).toHaveLength(41);

@@ -201,6 +201,35 @@ describe('reading the rows after the page was laid out', () => {
     expect(measure).toHaveBeenCalled();
   });
 
+  it('walks the rows again only when one of them moved, not while the lowest one grows', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const scroller = scrollerFor(FOUR, 2000);
+    draw({ scroller, messages: FOUR });
+    act(() => FakeResizeObserver.fire());
+    const walk = vi.spyOn(scroller, 'querySelectorAll');
+    const rows = [...scroller.children] as HTMLElement[];
+    // The streaming reply, the lowest row, grows: its top and every row above it stay.
+    layout.place(rows[3] as HTMLElement, { left: 0, top: 1200, width: 600, height: 900 });
+    act(() => FakeResizeObserver.fire());
+    expect(walk).not.toHaveBeenCalled();
+    // A row above it grows by 600 px: the rows below move, so they are read again.
+    layout.place(rows[2] as HTMLElement, { left: 0, top: 1400, width: 600, height: 300 });
+    layout.place(rows[3] as HTMLElement, { left: 0, top: 1800, width: 600, height: 900 });
+    act(() => FakeResizeObserver.fire());
+    expect(walk).toHaveBeenCalledTimes(1);
+    // Scrolled to 1250, the reading line at 1400 reaches the third row where it is now, not the fourth.
+    scroller.scrollTop = 1250;
+    [0, 400, 1400, 1800].forEach((top, index) => {
+      layout.place(rows[index] as HTMLElement, { left: 0, top: top - 1250, width: 600, height: 300 });
+    });
+    act(() => {
+      fireEvent.scroll(scroller);
+      FakeResizeObserver.fire();
+    });
+    const current = () => screen.getAllByRole('button').findIndex((marker) => marker.ariaCurrent === 'true');
+    expect(current()).toBe(2);
+  });
+
   it('follows a scroll after the next layout', () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const scroller = scrollerFor(FOUR, 2000);

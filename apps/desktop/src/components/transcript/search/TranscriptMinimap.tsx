@@ -42,6 +42,10 @@ interface Measured {
   at: number;
 }
 
+interface MeasuredRow extends Measured {
+  element: Element;
+}
+
 interface Popover {
   marker: MinimapMarker;
   top: number;
@@ -69,15 +73,30 @@ export function activeRowId(rows: readonly Measured[], readingLine: number): str
   return rows[Math.max(found, 0)]?.id ?? null;
 }
 
-function measureRows(scroller: HTMLElement, ids: ReadonlySet<string>): Measured[] {
+function offsetInScroller(scroller: HTMLElement, scrollerTop: number, element: Element): number {
+  return element.getBoundingClientRect().top - scrollerTop + scroller.scrollTop;
+}
+
+function measureRows(scroller: HTMLElement, ids: ReadonlySet<string>): MeasuredRow[] {
   const scrollerTop = scroller.getBoundingClientRect().top;
-  const rows: Measured[] = [];
+  const rows: MeasuredRow[] = [];
   for (const element of scroller.querySelectorAll('[data-minimap-id]')) {
     const id = element.getAttribute('data-minimap-id');
     if (id === null || !ids.has(id)) continue;
-    rows.push({ id, at: element.getBoundingClientRect().top - scrollerTop + scroller.scrollTop });
+    rows.push({ id, at: offsetInScroller(scroller, scrollerTop, element), element });
   }
   return rows.sort((a, b) => a.at - b.at);
+}
+
+/**
+ * Whether the measured rows are where they were: a row that grew or shrank moves every row below
+ * it, so the lowest row staying in place means none above it moved. A streaming reply grows the
+ * lowest row alone, which moves no row's top.
+ */
+function rowsInPlace(scroller: HTMLElement, rows: readonly MeasuredRow[]): boolean {
+  const lowest = rows[rows.length - 1];
+  if (lowest === undefined || !lowest.element.isConnected) return false;
+  return offsetInScroller(scroller, scroller.getBoundingClientRect().top, lowest.element) === lowest.at;
 }
 
 function overflows(scroller: HTMLElement): boolean {
@@ -148,7 +167,7 @@ export function TranscriptMinimap({
   // biome-ignore lint/correctness/useExhaustiveDependencies: renewed only when the ids change.
   const markerIds = useMemo(() => new Set(markers.map((marker) => marker.id)), [idsKey]);
   const railRef = useRef<HTMLElement | null>(null);
-  const rows = useRef<Measured[]>([]);
+  const rows = useRef<MeasuredRow[]>([]);
   const centres = useRef<Measured[]>([]);
   const pointerY = useRef(0);
   const [activeId, setActiveId] = useState<string | null>(null);
@@ -187,6 +206,17 @@ export function TranscriptMinimap({
     updateActive();
   }, [scroller, markerIds, measureMarkers, updateActive]);
 
+  // A resize reported while a reply streams: the rows are walked again only when one of them moved.
+  const measureMoved = useCallback(() => {
+    if (!scroller) return;
+    if (!rowsInPlace(scroller, rows.current)) {
+      measureAll();
+      return;
+    }
+    setOverflow(overflows(scroller));
+    updateActive();
+  }, [scroller, measureAll, updateActive]);
+
   // New markers renew `measureAll`; the earlier-history marker coming or going is the other reason to measure.
   // Rows are read after the next layout: read in the commit that added them, they would lay out the
   // whole page there.
@@ -218,7 +248,7 @@ export function TranscriptMinimap({
     let observer: ResizeObserver | undefined;
     if (typeof ResizeObserver === 'function') {
       // Its reports come right after a layout.
-      observer = new ResizeObserver(measureAll);
+      observer = new ResizeObserver(measureMoved);
       for (const child of scroller.children) observer.observe(child);
     }
     return () => {
@@ -227,7 +257,7 @@ export function TranscriptMinimap({
       window.removeEventListener('resize', onResize);
       observer?.disconnect();
     };
-  }, [scroller, layoutFrame, measureAll, updateActive]);
+  }, [scroller, layoutFrame, measureAll, measureMoved, updateActive]);
 
   useEffect(() => {
     const rail = railRef.current;

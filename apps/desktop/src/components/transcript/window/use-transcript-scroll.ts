@@ -4,6 +4,7 @@
 
 import type { CompactionMark, TranscriptMessage } from '@talvora/shared/agent-events';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { sharedRowPrefix } from '../../../stores/transcript-rules.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import {
   buildTranscriptEntries,
@@ -114,24 +115,26 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return true;
 }
 
-/** The messages before the live tail; the same array while they are the same records. */
+/**
+ * The messages before the live tail; the same array while they are the same records. Whether they
+ * are is asked of the transcript the history was last taken from: a streamed frame's transcript is
+ * known to keep every row before the one it changed, so the history is not walked for each frame.
+ */
 function useStableHistory(
   messages: readonly TranscriptMessage[],
   marks: readonly CompactionMark[],
 ): readonly TranscriptMessage[] {
   const at = transcriptTailStart(messages, marks);
-  const kept = useRef<readonly TranscriptMessage[]>(NO_MESSAGES);
+  const kept = useRef<{ history: readonly TranscriptMessage[]; source: readonly TranscriptMessage[] }>({
+    history: NO_MESSAGES,
+    source: NO_MESSAGES,
+  });
   const previous = kept.current;
-  if (previous.length !== at || (at > 0 && !isPrefixOf(previous, messages))) {
-    kept.current = at === messages.length ? messages : messages.slice(0, at);
+  if (previous.history.length !== at || (at > 0 && sharedRowPrefix(previous.source, messages) < at)) {
+    previous.history = at === messages.length ? messages : messages.slice(0, at);
   }
-  return kept.current;
-}
-
-function isPrefixOf(prefix: readonly TranscriptMessage[], messages: readonly TranscriptMessage[]): boolean {
-  if (prefix.length > messages.length) return false;
-  for (let index = 0; index < prefix.length; index += 1) if (prefix[index] !== messages[index]) return false;
-  return true;
+  previous.source = messages;
+  return previous.history;
 }
 
 interface StableEntries {

@@ -1,0 +1,66 @@
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pageI18n } from '../../lib/i18n/page-language.ts';
+import { createTestStore } from '../../stores/testing/test-store.ts';
+import { appendTranscriptMessage, applyMessageUpdateToRows } from '../../stores/transcript-rules.ts';
+import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
+import { TurnAnnouncer } from './TurnAnnouncer.tsx';
+
+const S = 's1';
+const CREATED_AT = '2026-01-01T00:00:00.000Z';
+
+const reply = (id: string, content: string, status: TranscriptMessage['status']): TranscriptMessage => ({
+  id,
+  role: 'assistant',
+  content,
+  status,
+  createdAt: CREATED_AT,
+});
+
+afterEach(cleanup);
+
+describe('TurnAnnouncer while a reply streams', () => {
+  it('reads out the finished reply once, without reading the earlier rows again for each frame', () => {
+    // An earlier finished reply that counts how often its status is read.
+    let reads = 0;
+    const earlier = reply('old', 'Earlier answer', 'complete');
+    const counted = { ...earlier };
+    Object.defineProperty(counted, 'status', {
+      get: () => {
+        reads += 1;
+        return earlier.status;
+      },
+    });
+    const store = createTestStore(() => ({}), { activeSessionId: S, messages: [counted] });
+    render(
+      <I18nextProvider i18n={pageI18n}>
+        <WorkbenchStoreProvider store={store}>
+          <TurnAnnouncer />
+        </WorkbenchStoreProvider>
+      </I18nextProvider>,
+    );
+    const region = screen.getByTestId('turn-announcer');
+    act(() =>
+      store.setState({ messages: appendTranscriptMessage(store.getState().messages, reply('r', '', 'streaming')) }),
+    );
+    const readsBeforeFrames = reads;
+    for (const content of ['The', 'The new', 'The new answer']) {
+      const rows = store.getState().messages;
+      act(() =>
+        store.setState({
+          messages: applyMessageUpdateToRows(rows, {
+            type: 'message_update',
+            message: reply('r', content, 'streaming'),
+          } as Parameters<typeof applyMessageUpdateToRows>[1]),
+        }),
+      );
+    }
+    expect(reads).toBe(readsBeforeFrames);
+    expect(region.textContent).toBe('');
+    const rows = store.getState().messages;
+    act(() => store.setState({ messages: [...rows.slice(0, -1), reply('r', 'The new answer.', 'complete')] }));
+    expect(region.textContent).toBe('The new answer.');
+  });
+});
