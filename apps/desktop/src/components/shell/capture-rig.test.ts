@@ -5,7 +5,7 @@ import type { SessionRecord } from '../../lib/page-records.ts';
 import { installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createTestStore } from '../../stores/testing/test-store.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
-import { reviewChangesOf } from '../workpanel/review-changes.ts';
+import { reviewChangeOf } from '../workpanel/review-changes.ts';
 import { installAutomationHook } from './automation-hook.ts';
 import type { CaptureRig } from './capture-fixtures.ts';
 import { installCaptureRig } from './capture-rig.ts';
@@ -94,14 +94,10 @@ describe('the transcript seeders', () => {
     const { messages } = setUp();
     rig.seedReviewChanges(2);
     expect(messages().map((m) => m.role)).toEqual(['user', 'tool', 'user', 'tool']);
-    expect(reviewChangesOf(messages()).map(({ change }) => change.status)).toEqual(['modified', 'added']);
+    const changes = () => messages().flatMap((message) => reviewChangeOf(message) ?? []);
+    expect(changes().map((change) => change.status)).toEqual(['modified', 'added']);
     rig.seedReviewChanges(4);
-    expect(reviewChangesOf(messages()).map(({ change }) => change.state)).toEqual([
-      'active',
-      'active',
-      'active',
-      'rolledBack',
-    ]);
+    expect(changes().map((change) => change.state)).toEqual(['active', 'active', 'active', 'rolledBack']);
   });
 
   it('gives a failing run, a passing run and a running one without a result', () => {
