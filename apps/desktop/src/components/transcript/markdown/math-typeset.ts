@@ -84,3 +84,23 @@ export function loadMathTypesetter(): Promise<Typeset> {
   mathTypesetter();
   return loading as Promise<Typeset>;
 }
+
+/** The longest the idle preload waits for an idle moment. */
+export const MATH_PRELOAD_IDLE_TIMEOUT_MS = 2_000;
+
+/**
+ * Loads the typesetter and its stylesheet in the page's next idle moment: a session opened later
+ * typesets its formulas in its first paint, and the stylesheet's restyle lands on a page without
+ * transcript rows. Returns the cancel (nothing once the load has started).
+ */
+export function preloadMathWhenIdle(): () => void {
+  if (typeset !== null || loading !== null) return () => undefined;
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(() => void loadMathTypesetter().catch(() => undefined), {
+      timeout: MATH_PRELOAD_IDLE_TIMEOUT_MS,
+    });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(() => void loadMathTypesetter().catch(() => undefined), 0);
+  return () => window.clearTimeout(timer);
+}
