@@ -35,6 +35,7 @@ describe('math preloaded when the page is idle', () => {
 
   afterEach(() => {
     vi.unstubAllGlobals();
+    Reflect.deleteProperty(document, 'fonts');
   });
 
   it('loads the typesetter in the idle moment, not before, and schedules nothing once it is loading', async () => {
@@ -44,6 +45,15 @@ describe('math preloaded when the page is idle', () => {
       return idle.length;
     });
     vi.stubGlobal('requestIdleCallback', request);
+    const fontsLoaded = new Promise<string[]>((resolve) => {
+      const asked: string[] = [];
+      const load = vi.fn(async (font: string) => {
+        asked.push(font);
+        if (asked.length === 4) resolve(asked);
+        return [];
+      });
+      Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    });
     const math = await freshModule();
     const loaded = new Promise<void>((resolve) => math.onMathTypesetterLoaded(resolve));
     math.preloadMathWhenIdle();
@@ -54,6 +64,8 @@ describe('math preloaded when the page is idle', () => {
     expect(request).toHaveBeenCalledTimes(1);
     await loaded;
     expect(math.mathTypesetter()?.('x^2', false)).toContain('katex');
+    // The common faces are asked for once the stylesheet that declares them is in.
+    expect(await fontsLoaded).toEqual(math.PRELOADED_MATH_FONTS);
   });
 
   it('loads nothing when cancelled before the idle moment', async () => {
