@@ -1,10 +1,11 @@
 // The workbench window's root view: it calls the root controller once and lays out, from its model,
 // the settings layout or the main layout, the always-mounted dialogs and the start-up splash.
 
-import { type CSSProperties, Suspense } from 'react';
+import { type CSSProperties, Suspense, useEffect } from 'react';
 import { lazyPageViews } from '../../lib/lazy-pages.ts';
 import { TurnAnnouncer } from '../announcer/TurnAnnouncer.tsx';
 import { focusComposerNextFrame } from '../transcript/cards/focus-composer.ts';
+import { preloadMathWhenIdle } from '../transcript/markdown/math-typeset.ts';
 import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { RoutePendingPlaceholder } from '../ui/RoutePendingPlaceholder.tsx';
@@ -29,7 +30,10 @@ import { WindowControls } from './WindowControls.tsx';
 const SHELL_ICON_SIZE_PX = 15;
 
 export function AppShell() {
-  return <AppShellView model={useAppShellController()} />;
+  const model = useAppShellController();
+  // Math is loaded once the shell is up, so that opening a session with formulas waits for none.
+  useEffect(() => (model.ready ? preloadMathWhenIdle() : undefined), [model.ready]);
+  return <AppShellView model={model} />;
 }
 
 /** The layout of one controller model. */

@@ -84,3 +84,36 @@ export function loadMathTypesetter(): Promise<Typeset> {
   mathTypesetter();
   return loading as Promise<Typeset>;
 }
+
+/** The longest the idle preload waits for an idle moment. */
+export const MATH_PRELOAD_IDLE_TIMEOUT_MS = 2_000;
+
+/**
+ * The font faces nearly every formula draws with (text, variables, display-size symbols), loaded
+ * with the preload: a face that arrives after the rows are drawn restyles each formula using it.
+ */
+export const PRELOADED_MATH_FONTS = ['1em KaTeX_Main', 'italic 1em KaTeX_Math', '1em KaTeX_Size1', '1em KaTeX_Size2'];
+
+async function preloadMath(): Promise<void> {
+  await loadMathTypesetter();
+  const fonts = document.fonts;
+  if (fonts === undefined) return;
+  await Promise.all(PRELOADED_MATH_FONTS.map((font) => fonts.load(font)));
+}
+
+/**
+ * Loads the typesetter, its stylesheet and its common font faces in the page's next idle moment:
+ * a session opened later typesets its formulas in its first paint, and the restyles the
+ * stylesheet and the faces bring land on a page without transcript rows. Returns the cancel
+ * (nothing once the load has started).
+ */
+export function preloadMathWhenIdle(): () => void {
+  if (typeset !== null || loading !== null) return () => undefined;
+  const start = () => void preloadMath().catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(start, { timeout: MATH_PRELOAD_IDLE_TIMEOUT_MS });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(start, 0);
+  return () => window.clearTimeout(timer);
+}

@@ -230,6 +230,20 @@ describe('reading the rows after the page was laid out', () => {
     expect(current()).toBe(2);
   });
 
+  it('measures the markers of a rail that appears after the layout that places them, not in the commit that drew it', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const scroller = scrollerFor(FOUR, 2000);
+    const selectors = vi.spyOn(Element.prototype, 'querySelectorAll');
+    const markerReads = () => selectors.mock.calls.filter(([selector]) => selector === '[data-marker-id]').length;
+    draw({ scroller, messages: FOUR });
+    // The first layout finds the rows overflowing: the rail is drawn in that report's commit.
+    act(() => FakeResizeObserver.fire());
+    expect(screen.getAllByRole('button').length).toBeGreaterThan(0);
+    expect(markerReads()).toBe(0);
+    act(() => FakeResizeObserver.fire());
+    expect(markerReads()).toBeGreaterThan(0);
+  });
+
   it('follows a scroll after the next layout', () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const scroller = scrollerFor(FOUR, 2000);

@@ -227,9 +227,12 @@ export function TranscriptMinimap({
 
   const shown = hasEarlier || (markers.length >= 2 && overflow);
 
-  // The rail appears after the overflow was first measured: its markers are measured then.
+  // The rail appears after the overflow was first measured: its markers are measured after the
+  // layout that places them. Read in the commit that drew the rail, they would lay out the whole
+  // page a second time there (a session just opened had been laid out once already).
   useLayoutEffect(() => {
-    if (shown) measureMarkers();
+    const rail = railRef.current;
+    if (shown && rail) return afterNextLayout(rail, measureMarkers);
   }, [shown, measureMarkers]);
 
   useEffect(() => {
