@@ -16,7 +16,28 @@ import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
 const SKIP = chromiumPath() === null;
 const CAPTURE_DIR = '/tmp/codex-screens';
 const STATUS_CAPTURES = ['nuv-sidebar-status-light', 'nuv-sidebar-status-dark'];
+/** The walk's captures up to the header probe that this build's page stops it at (see below). */
+const WALK_CAPTURES = [
+  'nuv-final',
+  'nuv-panel-empty',
+  'nuv-panel-empty-dark',
+  'nuv-panel-review',
+  'nuv-review-rows',
+  'nuv-review-rows-dark',
+  'nuv-run-rows',
+  'nuv-run-rows-dark',
+  'nuv-delegation-cards',
+  'nuv-delegation-cards-dark',
+  'nuv-panel-browser',
+  'nuv-panel-new',
+  'nuv-panel-new-dark',
+  'nuv-panel-browser-from-new',
+  'nuv-panel-files',
+  'nuv-panel-files-dark',
+];
+const TEST_CAPTURES = [...STATUS_CAPTURES, ...WALK_CAPTURES];
 const RUN_TIMEOUT_MS = 60_000;
+const WALK_TIMEOUT_MS = 120_000;
 const RIG_CHUNK = /\/assets\/capture-rig-[^/]*\.js$/;
 const CAPTURE_TAGS = new Set([
   'CAPTURE_STATE',
@@ -24,6 +45,10 @@ const CAPTURE_TAGS = new Set([
   'SIDEBAR_STATUS_FIXTURE',
   'SIDEBAR_STATUS_PROBE',
   'CAPTURE_STATUS_DONE',
+  'COMPOSER_PROBE',
+  'WORK_PANEL_NEW_PAGE_PROBE',
+  'WORK_PANEL_HEADER_PROBE',
+  'CAPTURE_DONE',
 ]);
 
 type Hook = Record<string, (...args: unknown[]) => unknown>;
@@ -47,7 +72,7 @@ beforeAll(() => {
     mkdirSync(CAPTURE_DIR);
     createdCaptureDir = true;
   }
-  for (const name of STATUS_CAPTURES) if (existsSync(capturePath(name))) foundCaptures.add(name);
+  for (const name of TEST_CAPTURES) if (existsSync(capturePath(name))) foundCaptures.add(name);
 });
 
 afterEach(async () => {
@@ -59,7 +84,7 @@ afterEach(async () => {
 
 afterAll(() => {
   if (SKIP) return;
-  for (const name of STATUS_CAPTURES) if (!foundCaptures.has(name)) rmSync(capturePath(name), { force: true });
+  for (const name of TEST_CAPTURES) if (!foundCaptures.has(name)) rmSync(capturePath(name), { force: true });
   // The folder goes only when this test made it and nothing else was written there meanwhile.
   if (createdCaptureDir && readdirSync(CAPTURE_DIR).length === 0) rmdirSync(CAPTURE_DIR);
   rmSync(dir, { recursive: true, force: true });
@@ -75,6 +100,26 @@ function resultLines(output: string[]): string[] {
     .join('')
     .split('\n')
     .filter((line) => CAPTURE_TAGS.has(line.split(' ')[0] ?? ''));
+}
+
+/** Waits until the application has printed a line matching `pattern`; gives the output so far. */
+async function outputMatching(built: BuiltApp, pattern: RegExp, timeoutMs: number): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  while (!pattern.test(built.output.join(''))) {
+    if (Date.now() > deadline) throw new Error(`no ${pattern} in: ${built.output.join('')}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return built.output.join('');
+}
+
+/** Checks a written capture against its line: a PNG of the size printed, written by this run. */
+function expectCapture(line: string, name: string, startedAt: number): void {
+  const [, width, height] = new RegExp(`^CAPTURE ${name} \\{ width: (\\d+), height: (\\d+) \\}$`).exec(line) ?? [];
+  expect(line).toMatch(new RegExp(`^CAPTURE ${name} `));
+  const png = readFileSync(capturePath(name));
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  expect(statSync(capturePath(name)).mtimeMs).toBeGreaterThanOrEqual(startedAt - 1000);
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Number(width), Number(height)]);
 }
 
 /** Opens the announced main window in a browser of the test's, recording every request it makes. */
@@ -136,15 +181,60 @@ describe.skipIf(SKIP)('the status-only capture run', () => {
     expect(lines[polls + 3]).toContain("theme: 'dark'");
     for (const [index, name] of STATUS_CAPTURES.entries()) {
       const line = lines[polls + 2 + 2 * index] ?? '';
-      const [, width, height] = new RegExp(`^CAPTURE ${name} \\{ width: (\\d+), height: (\\d+) \\}$`).exec(line) ?? [];
-      expect(line).toMatch(new RegExp(`^CAPTURE ${name} `));
-      const png = readFileSync(capturePath(name));
-      expect(statSync(capturePath(name)).mtimeMs).toBeGreaterThanOrEqual(startedAt - 1000);
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Number(width), Number(height)]);
+      expectCapture(line, name, startedAt);
       // The window starts at its fixed capture size.
-      expect([Number(width), Number(height)]).toEqual([1200, 800]);
+      expect(line).toContain('{ width: 1200, height: 800 }');
     }
   });
+});
+
+describe.skipIf(SKIP)('the full capture walk', () => {
+  // This build's work panel puts its add-tab button to the right of the title bar's panel toggle,
+  // which breaks the header rule, so the walk ends at its first header probe, as a failing probe
+  // must; the application stays up and quits without a confirmation when asked.
+  it(
+    'prints its lines in order with a capture of its size for each, up to the header rule the page breaks',
+    async () => {
+      const startedAt = Date.now();
+      app = await startBuiltApp(
+        path.join(dir, 'walk'),
+        { NUV_DESKTOP_CAPTURE: '1', NUV_DESKTOP_HEADLESS: '1' },
+        { showWindows: true },
+      );
+      const built = app;
+      await outputMatching(built, /^capture run failed: .*$/m, WALK_TIMEOUT_MS);
+      const lines = resultLines(built.output);
+      const polls = lines.filter((line) => line.startsWith('CAPTURE_STATE')).length;
+      const walk = lines.slice(polls).map((line) => line.split(' ').slice(0, 2).join(' '));
+      const shots = WALK_CAPTURES.map((name) => `CAPTURE ${name}`);
+      expect(walk).toEqual(
+        [
+          'COMPOSER_PROBE null',
+          ...shots.slice(0, 12),
+          "WORK_PANEL_NEW_PAGE_PROBE { scene: 'new-page',",
+          ...shots.slice(12, 13),
+          "WORK_PANEL_NEW_PAGE_PROBE { scene: 'new-page-dark',",
+          ...shots.slice(13),
+          "WORK_PANEL_HEADER_PROBE { scene: 'browser-from-new',",
+        ].map((entry) => entry.split(' ').slice(0, 2).join(' ')),
+      );
+      for (const probe of lines.filter((line) => line.startsWith('WORK_PANEL_NEW_PAGE_PROBE'))) {
+        expect(probe).toMatch(/blankPage: true, launcherRows: [1-9]\d*, popupCount: 0, addHasPopup: false/);
+      }
+      for (const name of WALK_CAPTURES) {
+        expectCapture(lines.find((line) => line.startsWith(`CAPTURE ${name} `)) ?? '', name, startedAt);
+      }
+      expect(built.output.join('')).toMatch(
+        /^capture run failed: work-panel header controls are too close in browser-from-new$/m,
+      );
+      expect(built.output.join('')).not.toMatch(/^CAPTURE_DONE$/m);
+      // A failed walk leaves the application running; asked to quit, it goes without a confirmation.
+      expect(built.child.exitCode).toBeNull();
+      built.child.kill('SIGTERM');
+      await expect(built.exited).resolves.toBe(0);
+    },
+    WALK_TIMEOUT_MS + 30_000,
+  );
 });
 
 describe.skipIf(SKIP)('the capture members of an ordinary run', () => {

@@ -520,7 +520,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       boundsProbePath: env[BOUNDS_PROBE_ENV] ?? null,
       requestQuit: () => void shell.quit(),
       ...(captureModeEnabled(env)
-        ? { startCaptureRun: createCaptureRunner({ env, quit: () => void shell.quit() }) }
+        ? { startCaptureRun: createCaptureRunner({ env, getHost: views.getHost, quit: () => void shell.quit() }) }
         : {}),
       // New windows the page asks for open in the system's browser, through the guarded opener.
       safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),

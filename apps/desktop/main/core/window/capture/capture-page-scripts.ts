@@ -49,3 +49,108 @@ export const CAPTURE_FLAG_SCRIPT = `(() => {
   ${memberCallScript({ member: 'ensureVisualFixtures' }, false)};
   return undefined;
 })()`;
+
+/** A script's statement list run as one expression. */
+const pageScript = (body: string) => `(() => { ${body} })()`;
+
+const CLICK = `(el) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))`;
+
+/** A bubbling click on the first element that matches; gives whether there was one. */
+export function clickScript(selector: string): string {
+  return pageScript(`const el = document.querySelector(${json(selector)});
+  if (!el) return false;
+  (${CLICK})(el);
+  return true;`);
+}
+
+/** A bubbling click on every element that matches; gives how many there were. */
+export function clickAllScript(selector: string): string {
+  return pageScript(`const all = Array.from(document.querySelectorAll(${json(selector)}));
+  all.forEach(${CLICK});
+  return all.length;`);
+}
+
+/** Scrolls the first (or last) element that matches to the top, middle or bottom of the view. */
+export function scrollScript(
+  selector: string,
+  block: 'start' | 'center' | 'end',
+  which: 'first' | 'last' = 'first',
+): string {
+  return pageScript(`const all = document.querySelectorAll(${json(selector)});
+  const el = all[${which === 'first' ? '0' : 'all.length - 1'}];
+  if (!el) return false;
+  el.scrollIntoView({ block: ${json(block)} });
+  return true;`);
+}
+
+export interface KeyDown {
+  key: string;
+  /** The Command modifier, the page's Mod on macOS. */
+  metaKey?: boolean;
+  /** Where the key goes; the document when not given, nothing when it does not match. */
+  selector?: string;
+}
+
+/** A bubbling key-down. */
+export function keyDownScript({ key, metaKey = false, selector }: KeyDown): string {
+  const target = selector === undefined ? 'document' : `document.querySelector(${json(selector)})`;
+  return pageScript(`const target = ${target};
+  if (!target) return false;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: ${json(key)}, metaKey: ${metaKey}, bubbles: true, cancelable: true }));
+  return true;`);
+}
+
+export const ESCAPE_SCRIPT = keyDownScript({ key: 'Escape' });
+
+/**
+ * Puts a text into the first matching text field as typed input: focused, its value set through the
+ * element's own setter (so the page's input handling sees the change) and a bubbling input event.
+ */
+export function typeScript(selector: string, text: string): string {
+  return pageScript(`const el = document.querySelector(${json(selector)});
+  if (!el) return false;
+  el.focus();
+  const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(el), 'value')?.set;
+  if (setter) setter.call(el, ${json(text)}); else el.value = ${json(text)};
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  return true;`);
+}
+
+/** Opens every collapsed tool group of the transcript; with a selector, then scrolls its first match to the top. */
+export function expandToolGroupsScript(scrollToTop?: string): string {
+  const scroll =
+    scrollToTop === undefined
+      ? ''
+      : `const target = document.querySelector(${json(scrollToTop)});
+  if (target) target.scrollIntoView({ block: 'start' });`;
+  return pageScript(`const closed = Array.from(document.querySelectorAll('.tool-activity-header'))
+    .filter((el) => el.getAttribute('aria-expanded') !== 'true');
+  closed.forEach(${CLICK});
+  ${scroll}
+  return closed.length;`);
+}
+
+/** Opens the second to last review card of the transcript (the only one when there is one) and centres it. */
+export const REVIEW_CARD_SCRIPT = pageScript(`const content = document.querySelector('.thread-content');
+  const cards = content ? Array.from(content.querySelectorAll('.review-change-card-header')) : [];
+  const card = cards[Math.max(0, cards.length - 2)];
+  if (!card) return false;
+  (${CLICK})(card);
+  card.scrollIntoView({ block: 'center' });
+  return true;`);
+
+/** The demo session's title, and the titles of rows that stand for no session yet. */
+export const DEMO_SESSION_TITLE = '同步代码';
+
+/**
+ * Clicks the demo session's row, or else the first row that is not a placeholder ("New task",
+ * "新建任务" with any spacing, "未命名"); gives the clicked row's text, or null when none was clicked.
+ */
+export const SESSION_CHOICE_SCRIPT =
+  pageScript(`const rows = Array.from(document.querySelectorAll('.thread-item, .thread-item-main'));
+  const text = (el) => el.textContent || '';
+  const placeholder = (value) => /new task/i.test(value) || /新\\s*建\\s*任\\s*务/.test(value) || value.includes('未命名');
+  const row = rows.find((el) => text(el).includes(${json(DEMO_SESSION_TITLE)})) || rows.find((el) => !placeholder(text(el)));
+  if (!row) return null;
+  (${CLICK})(row);
+  return text(row).trim().slice(0, 80);`);

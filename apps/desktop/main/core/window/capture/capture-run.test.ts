@@ -2,16 +2,11 @@
 // (its shell, title-bar buttons, sidebar status marks and automation object), so the run's own page
 // scripts, result lines, captures and failures are checked as they happen.
 
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createCaptureRunner, FULL_WALK_UNAVAILABLE_MESSAGE, READINESS_ATTEMPTS } from './capture-run.ts';
-import type { CaptureRunControls } from './capture-window.ts';
-import {
-  FIXTURE_BROWSER as BROWSER,
-  type FixturePageWindow,
-  openFixturePageWindow,
-} from './testing/fixture-page-window.ts';
+import { describe, expect, it } from 'vitest';
+import { createCaptureRunner, READINESS_ATTEMPTS } from './capture-run.ts';
+import { FIXTURE_BROWSER as BROWSER, fixtureRunControls, fixtureWindowPerFile } from './testing/fixture-page-window.ts';
 
 const STATUS_ROWS = ['selected', 'running', 'completed', 'failed']
   .map(
@@ -44,45 +39,11 @@ const PAGES: Record<string, string> = {
   '/never': '<body>loading</body>',
 };
 
-let fixture: FixturePageWindow;
-let captureDir: string;
+const page = fixtureWindowPerFile();
 
-beforeAll(async () => {
-  if (BROWSER) fixture = await openFixturePageWindow();
-});
-
-afterAll(async () => {
-  await fixture?.close();
-});
-
-beforeEach(() => {
-  if (BROWSER) captureDir = mkdtempSync(path.join(fixture.dir, 'screens-'));
-});
-
-/** The shell window's page control, over the real browser window. */
-function controls(): CaptureRunControls {
-  const ignore = () => {};
-  const { window } = fixture;
-  return {
-    window: {
-      executeJavaScript: (script: string) => window.evaluate(script),
-      capturePage: () => window.capturePage(),
-      emulateMedia: (features) => window.emulateMedia(features),
-      isMinimized: () => false,
-      restore: ignore,
-      show: ignore,
-      focus: ignore,
-      moveTop: ignore,
-      setMinimumSize: ignore,
-      setBounds: ignore,
-    },
-    workPanelMinimumWindowWidth: 1040,
-    setViewportOverride: ignore,
-  };
-}
-
-async function run(page: string, env: NodeJS.ProcessEnv, folder = captureDir) {
-  await fixture.show(PAGES[page] ?? '');
+async function run(name: string, env: NodeJS.ProcessEnv, folder = page.captureDir()) {
+  const fixture = page.fixture();
+  await fixture.show(PAGES[name] ?? '');
   const out: string[] = [];
   const err: string[] = [];
   let quits = 0;
@@ -96,7 +57,7 @@ async function run(page: string, env: NodeJS.ProcessEnv, folder = captureDir) {
     captureDir: folder,
     sleep: async () => {},
   });
-  await start(controls());
+  await start(fixtureRunControls(fixture.window));
   const tags = out.map((line) => line.split(' ')[0]);
   return { out, err, quits, tags };
 }
@@ -127,13 +88,16 @@ describe.skipIf(!BROWSER)('the status-only capture run', () => {
     expect(out[4]).toContain("theme: 'dark'");
     expect(out[3]).toMatch(/^CAPTURE nuv-sidebar-status-light \{ width: \d+, height: \d+ \}$/);
     expect(out[5]).toMatch(/^CAPTURE nuv-sidebar-status-dark /);
-    expect(readdirSync(captureDir).sort()).toEqual(['nuv-sidebar-status-dark.png', 'nuv-sidebar-status-light.png']);
-    const png = readFileSync(path.join(captureDir, 'nuv-sidebar-status-light.png'));
+    expect(readdirSync(page.captureDir()).sort()).toEqual([
+      'nuv-sidebar-status-dark.png',
+      'nuv-sidebar-status-light.png',
+    ]);
+    const png = readFileSync(path.join(page.captureDir(), 'nuv-sidebar-status-light.png'));
     const [, width, height] = /width: (\d+), height: (\d+)/.exec(out[3] ?? '') ?? [];
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Number(width), Number(height)]);
     expect(quits).toBe(1);
     // The starting state came first, then the flag with its demo sessions, then the awaited call.
-    const calls = (await fixture.window.evaluate('window.calls')) as unknown[][];
+    const calls = (await page.fixture().window.evaluate('window.calls')) as unknown[][];
     expect(calls.slice(0, 2)).toEqual([
       ['setThemeAttr', 'light'],
       ['setPage', 'chat'],
@@ -147,7 +111,7 @@ describe.skipIf(!BROWSER)('the status-only capture run', () => {
     expect(probes).toHaveLength(2);
     for (const probe of probes) expect(probe).toContain('reducedMotion: true');
     expect(probes[0]).toContain("animation: 'none'");
-    await fixture.window.emulateMedia([]);
+    await page.fixture().window.emulateMedia([]);
   });
 
   it('without the automation object still takes both captures, the fixture line carrying null', async () => {
@@ -158,7 +122,7 @@ describe.skipIf(!BROWSER)('the status-only capture run', () => {
   });
 
   it('when the capture folder is missing ends at its first capture: error on standard error, no done line, no quit', async () => {
-    const { err, quits, tags } = await run('/ready', STATUS_ONLY, path.join(fixture.dir, 'no-such-folder'));
+    const { err, quits, tags } = await run('/ready', STATUS_ONLY, path.join(page.fixture().dir, 'no-such-folder'));
     expect(err).toEqual([expect.stringMatching(/^capture run failed: the capture folder does not exist/)]);
     expect(tags).not.toContain('CAPTURE');
     expect(tags).not.toContain('CAPTURE_STATUS_DONE');
@@ -166,23 +130,10 @@ describe.skipIf(!BROWSER)('the status-only capture run', () => {
   });
 
   it('polls a page that never shows its shell 40 times, then goes on', async () => {
-    mkdirSync(captureDir, { recursive: true });
+    mkdirSync(page.captureDir(), { recursive: true });
     const { out, tags } = await run('/never', STATUS_ONLY);
     const attempts = out.filter((line) => line.startsWith('CAPTURE_STATE')).map((line) => Number(line.split(' ')[1]));
     expect(attempts).toEqual(Array.from({ length: READINESS_ATTEMPTS }, (_, i) => i));
     expect(tags.at(-1)).toBe('CAPTURE_STATUS_DONE');
-  });
-});
-
-describe.skipIf(!BROWSER)('the full capture run', () => {
-  it('is not in this build: it fails after the starting state, on standard error, and does not quit', async () => {
-    const { err, quits, tags } = await run('/ready', { NUV_DESKTOP_CAPTURE_REDUCED_MOTION: '1' });
-    expect(tags).toEqual(['CAPTURE_STATE']);
-    expect(err).toEqual([`capture run failed: ${FULL_WALK_UNAVAILABLE_MESSAGE}`]);
-    expect(quits).toBe(0);
-    // Reduced motion is the status-only variant's alone.
-    await expect(fixture.window.evaluate('matchMedia("(prefers-reduced-motion: reduce)").matches')).resolves.toBe(
-      false,
-    );
   });
 });

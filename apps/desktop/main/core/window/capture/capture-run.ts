@@ -1,7 +1,7 @@
 // The capture run: once the main window is shown, the main process drives the workbench page by
 // itself and photographs it. It waits for the page's shell, forces a known starting state, switches
 // the page's capture fixtures on, then runs the status-only variant (the sidebar's status marks in
-// both themes, then quit) or the full walk. Every stop prints one result line on standard output;
+// both themes, then quit) or the full walk (capture-walk.ts). Every stop prints one result line on standard output;
 // the first failing step ends the run with its error on standard error, and the application stays.
 
 import { CAPTURE_DIR, writeCaptureFile } from './capture-files.ts';
@@ -12,9 +12,16 @@ import {
   READINESS_SCRIPT,
   STARTING_STATE_SCRIPT,
 } from './capture-page-scripts.ts';
-import { runProbe, SIDEBAR_STATUS_PROBE } from './capture-probes.ts';
+import { type CaptureProbe, runProbe, SIDEBAR_STATUS_PROBE } from './capture-probes.ts';
 import { resultLine } from './capture-result-line.ts';
-import type { CaptureRunControls, CaptureWindow } from './capture-window.ts';
+import { type CaptureHost, runCaptureWalk, type WalkDriver } from './capture-walk.ts';
+import {
+  bringToFront,
+  type CaptureRunControls,
+  type CaptureWindow,
+  type ViewportSize,
+  withViewportOverride,
+} from './capture-window.ts';
 
 export const READINESS_ATTEMPTS = 40;
 export const READINESS_INTERVAL_MS = 250;
@@ -23,10 +30,11 @@ export const STATUS_FIXTURE_SETTLE_MS = 300;
 export const THEME_SETTLE_MS = 350;
 
 export const STATUS_THEMES = ['light', 'dark'] as const;
-export const FULL_WALK_UNAVAILABLE_MESSAGE = 'the full capture walk is not available in this build';
 
 export interface CaptureRunDependencies {
   env: NodeJS.ProcessEnv;
+  /** The current host-core client; the walk's demo provider needs one. */
+  getHost?: () => CaptureHost | null;
   /** Asks the application to quit. */
   quit: () => void;
   /** One result line; standard output by default. */
@@ -49,15 +57,15 @@ export function createCaptureRunner(deps: CaptureRunDependencies): (controls: Ca
   return (controls) => new CaptureRun(deps, controls).run();
 }
 
-class CaptureRun {
+class CaptureRun implements WalkDriver {
   private readonly window: CaptureWindow;
-  private readonly writeLine: (line: string) => void;
+  readonly writeLine: (line: string) => void;
   private readonly writeError: (line: string) => void;
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(
     private readonly deps: CaptureRunDependencies,
-    controls: CaptureRunControls,
+    private readonly controls: CaptureRunControls,
   ) {
     this.window = controls.window;
     this.writeLine = deps.writeLine ?? ((line) => process.stdout.write(`${line}\n`));
@@ -71,7 +79,7 @@ class CaptureRun {
       await this.pollReadiness();
       await this.prepare();
       if (this.deps.env.NUV_DESKTOP_CAPTURE_STATUS_ONLY === '1') await this.statusOnly();
-      else throw new Error(FULL_WALK_UNAVAILABLE_MESSAGE);
+      else await runCaptureWalk(this);
     } catch (error) {
       this.writeError(`capture run failed: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -104,20 +112,44 @@ class CaptureRun {
     for (const theme of STATUS_THEMES) {
       await this.setTheme(theme);
       await this.sleep(THEME_SETTLE_MS);
-      await runProbe((script) => this.evaluate(script), this.writeLine, SIDEBAR_STATUS_PROBE);
+      await this.probe(SIDEBAR_STATUS_PROBE);
       await this.shot(`nuv-sidebar-status-${theme}`);
     }
     this.writeLine(resultLine('CAPTURE_STATUS_DONE'));
     this.deps.quit();
   }
 
-  private evaluate(script: string): Promise<unknown> {
+  evaluate(script: string): Promise<unknown> {
     return this.window.executeJavaScript(script);
   }
 
   /** An awaited member call of the page's automation object. */
-  private call(call: MemberCall): Promise<unknown> {
+  call(call: MemberCall): Promise<unknown> {
     return this.evaluate(memberCallScript(call, true));
+  }
+
+  async start(call: MemberCall): Promise<void> {
+    await this.evaluate(memberCallScript(call, false));
+  }
+
+  wait(ms: number): Promise<void> {
+    return this.sleep(ms);
+  }
+
+  probe(probe: CaptureProbe, scene?: string): Promise<unknown> {
+    return runProbe((script) => this.evaluate(script), this.writeLine, probe, scene);
+  }
+
+  withViewport(size: ViewportSize, steps: () => Promise<void>): Promise<void> {
+    return withViewportOverride(this.controls, size, steps);
+  }
+
+  bringToFront(): void {
+    bringToFront(this.window);
+  }
+
+  host(): CaptureHost | null {
+    return this.deps.getHost?.() ?? null;
   }
 
   private setTheme(theme: string): Promise<unknown> {
@@ -125,7 +157,7 @@ class CaptureRun {
   }
 
   /** Photographs the page into the capture folder and prints its name and size. */
-  private async shot(name: string): Promise<void> {
+  async shot(name: string): Promise<void> {
     const image = await this.window.capturePage();
     writeCaptureFile(this.deps.captureDir ?? CAPTURE_DIR, name, image.png);
     this.writeLine(resultLine('CAPTURE', name, { width: image.width, height: image.height }));

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type BrowserWindowProcess, launchBrowserWindow } from '@talvora/desktop-shell/browser';
 import { chromiumPath } from '@talvora/test-support/chromium';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { CaptureRunControls } from '../capture-window.ts';
 
 const PAGE_LOAD_TIMEOUT_MS = 10_000;
 const PAGE_LOAD_POLL_MS = 20;
@@ -61,5 +63,60 @@ export async function openFixturePageWindow(size = { width: 800, height: 600 }):
       await new Promise<void>((resolve) => server.close(() => resolve()));
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** What a test sees of the run's window controls besides the page: overrides and resizes, in order. */
+export interface RecordedControls {
+  overrides: boolean[];
+  sizes: [number, number][];
+}
+
+/** The shell window's page control over the real browser window; the window's own moves are recorded. */
+export function fixtureRunControls(
+  window: BrowserWindowProcess,
+  recorded: RecordedControls = { overrides: [], sizes: [] },
+): CaptureRunControls {
+  const ignore = () => {};
+  return {
+    window: {
+      executeJavaScript: (script: string) => window.evaluate(script),
+      capturePage: () => window.capturePage(),
+      emulateMedia: (features) => window.emulateMedia(features),
+      isMinimized: () => false,
+      restore: ignore,
+      show: ignore,
+      focus: ignore,
+      moveTop: ignore,
+      setMinimumSize: ignore,
+      setBounds: (bounds) => recorded.sizes.push([bounds.width ?? 0, bounds.height ?? 0]),
+    },
+    workPanelMinimumWindowWidth: 1040,
+    setViewportOverride: (active) => recorded.overrides.push(active),
+  };
+}
+
+/**
+ * One fixture window for the test file, opened before its tests and closed after them, with a fresh
+ * capture folder in it for each test. Reads are valid inside tests only.
+ */
+export function fixtureWindowPerFile(): { fixture: () => FixturePageWindow; captureDir: () => string } {
+  let fixture: FixturePageWindow | undefined;
+  let captureDir = '';
+  beforeAll(async () => {
+    if (FIXTURE_BROWSER) fixture = await openFixturePageWindow();
+  });
+  afterAll(async () => {
+    await fixture?.close();
+  });
+  beforeEach(() => {
+    if (fixture) captureDir = mkdtempSync(path.join(fixture.dir, 'screens-'));
+  });
+  return {
+    fixture: () => {
+      if (!fixture) throw new Error('no fixture window');
+      return fixture;
+    },
+    captureDir: () => captureDir,
   };
 }
