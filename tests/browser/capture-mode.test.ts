@@ -34,10 +34,60 @@ const WALK_CAPTURES = [
   'nuv-panel-browser-from-new',
   'nuv-panel-files',
   'nuv-panel-files-dark',
+  'nuv-panel-minimum-supported',
+  'nuv-model-menu',
+  'nuv-composer-slash',
+  'nuv-composer-at',
+  'nuv-minimap',
+  'nuv-minimap-hover',
+  'nuv-notifications-light',
+  'nuv-notifications-dark',
+  'nuv-notifications-narrow',
+  'nuv-dark-home',
+  'nuv-dark-project-archive',
+  'nuv-dark-pulls',
+  'nuv-dark-settings',
+  'nuv-pulls-live',
+  'nuv-project-archive-live',
+  'nuv-scheduled-live',
+  'nuv-settings-live',
+  'nuv-settings-models',
+  'nuv-settings-provider-dialog',
+  'nuv-search',
+  'nuv-search-query',
+  'nuv-search-settings',
+  'nuv-search-dark',
+  'nuv-search-pages',
+  'nuv-search-anchor',
+  'nuv-home-light',
+  'nuv-home-dark',
+  'nuv-toasts-light',
+  'nuv-toasts-dark',
+];
+/** The plugins page's captures, which this build's walk names as skipped. */
+const SKIPPED_CAPTURES = [
+  'nuv-plugins-live',
+  'nuv-plugins-row-details',
+  'nuv-plugins-row-menu',
+  'nuv-extensions-mcp',
+  'nuv-extensions-scope',
+  'nuv-extensions-mcp-editor',
+  'nuv-extensions-skills',
+  'nuv-extensions-subagents',
+  'nuv-extensions-subagents-provided',
+  'nuv-extensions-subagent-editor',
+  'nuv-extensions-subagents-dark',
+  'nuv-extensions-mcp-dark',
+  'nuv-plugins-market',
+  'nuv-plugins-sheet',
+  'nuv-plugins-menu',
+  'nuv-plugins-template',
+  'nuv-settings-extensions',
+  'nuv-settings-extensions-custom',
 ];
 const TEST_CAPTURES = [...STATUS_CAPTURES, ...WALK_CAPTURES];
 const RUN_TIMEOUT_MS = 60_000;
-const WALK_TIMEOUT_MS = 120_000;
+const WALK_TIMEOUT_MS = 240_000;
 const RIG_CHUNK = /\/assets\/capture-rig-[^/]*\.js$/;
 const CAPTURE_TAGS = new Set([
   'CAPTURE_STATE',
@@ -49,6 +99,11 @@ const CAPTURE_TAGS = new Set([
   'WORK_PANEL_NEW_PAGE_PROBE',
   'WORK_PANEL_HEADER_PROBE',
   'CAPTURE_DONE',
+  'CAPTURE_SKIPPED',
+  'COMPOSER_AC_SLASH',
+  'COMPOSER_AC_AT',
+  'MINIMAP_PROBE',
+  'NOTIFICATION_PROBE',
 ]);
 
 type Hook = Record<string, (...args: unknown[]) => unknown>;
@@ -189,11 +244,8 @@ describe.skipIf(SKIP)('the status-only capture run', () => {
 });
 
 describe.skipIf(SKIP)('the full capture walk', () => {
-  // This build's work panel puts its add-tab button to the right of the title bar's panel toggle,
-  // which breaks the header rule, so the walk ends at its first header probe, as a failing probe
-  // must; the application stays up and quits without a confirmation when asked.
   it(
-    'prints its lines in order with a capture of its size for each, up to the header rule the page breaks',
+    'writes every capture this build can take, each a PNG of its printed size, names the skipped ones, keeps the layout rules and ends with CAPTURE_DONE',
     async () => {
       const startedAt = Date.now();
       app = await startBuiltApp(
@@ -202,33 +254,31 @@ describe.skipIf(SKIP)('the full capture walk', () => {
         { showWindows: true },
       );
       const built = app;
-      await outputMatching(built, /^capture run failed: .*$/m, WALK_TIMEOUT_MS);
+      await outputMatching(built, /^(capture run failed: .*|CAPTURE_DONE)$/m, WALK_TIMEOUT_MS);
+      const output = built.output.join('');
+      expect(output).not.toMatch(/^capture run failed: /m);
       const lines = resultLines(built.output);
-      const polls = lines.filter((line) => line.startsWith('CAPTURE_STATE')).length;
-      const walk = lines.slice(polls).map((line) => line.split(' ').slice(0, 2).join(' '));
-      const shots = WALK_CAPTURES.map((name) => `CAPTURE ${name}`);
-      expect(walk).toEqual(
-        [
-          'COMPOSER_PROBE null',
-          ...shots.slice(0, 12),
-          "WORK_PANEL_NEW_PAGE_PROBE { scene: 'new-page',",
-          ...shots.slice(12, 13),
-          "WORK_PANEL_NEW_PAGE_PROBE { scene: 'new-page-dark',",
-          ...shots.slice(13),
-          "WORK_PANEL_HEADER_PROBE { scene: 'browser-from-new',",
-        ].map((entry) => entry.split(' ').slice(0, 2).join(' ')),
-      );
-      for (const probe of lines.filter((line) => line.startsWith('WORK_PANEL_NEW_PAGE_PROBE'))) {
-        expect(probe).toMatch(/blankPage: true, launcherRows: [1-9]\d*, popupCount: 0, addHasPopup: false/);
-      }
+      expect(lines.at(-1)).toBe('CAPTURE_DONE');
+      const taken = lines.filter((line) => line.startsWith('CAPTURE ')).map((line) => line.split(' ')[1]);
+      expect(taken).toEqual(WALK_CAPTURES);
       for (const name of WALK_CAPTURES) {
         expectCapture(lines.find((line) => line.startsWith(`CAPTURE ${name} `)) ?? '', name, startedAt);
       }
-      expect(built.output.join('')).toMatch(
-        /^capture run failed: work-panel header controls are too close in browser-from-new$/m,
-      );
-      expect(built.output.join('')).not.toMatch(/^CAPTURE_DONE$/m);
-      // A failed walk leaves the application running; asked to quit, it goes without a confirmation.
+      const skipped = lines.filter((line) => line.startsWith('CAPTURE_SKIPPED '));
+      expect(skipped.map((line) => line.split(' ')[1])).toEqual(SKIPPED_CAPTURES);
+      for (const line of skipped)
+        expect(line).toContain('the plugins page, its menus, dialogs and fixtures are not in this build');
+      // The two header probes: the panel's add button keeps clear of the window's panel toggle.
+      const headers = lines.filter((line) => line.startsWith('WORK_PANEL_HEADER_PROBE'));
+      expect(headers).toHaveLength(2);
+      for (const probe of headers) {
+        expect(probe).toContain('overlaps: false');
+        expect(Number(/gap: (-?\d+)/.exec(probe)?.[1])).toBeGreaterThanOrEqual(24);
+      }
+      for (const probe of lines.filter((line) => line.startsWith('WORK_PANEL_NEW_PAGE_PROBE'))) {
+        expect(probe).toMatch(/blankPage: true, launcherRows: [1-9]\d*, popupCount: 0, addHasPopup: false/);
+      }
+      // The walk leaves the application running; asked to quit, it goes without a confirmation.
       expect(built.child.exitCode).toBeNull();
       built.child.kill('SIGTERM');
       await expect(built.exited).resolves.toBe(0);

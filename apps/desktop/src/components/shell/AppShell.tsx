@@ -51,6 +51,7 @@ export function AppShellView({ model }: { model: ShellModel }) {
         settingsMode && 'settings-mode',
         model.sidebarCollapsed && 'sidebar-collapsed',
         model.workPanelMaximized && 'work-panel-maximized',
+        model.presentedWorkPanelOpen && !model.workPanelMaximized && 'work-panel-docked',
         model.showSplash && 'is-booting',
       )}
       style={style}
