@@ -34,12 +34,12 @@ function layout(heights: number[]) {
 }
 
 describe('prepend anchor', () => {
-  it('keeps the first row in view where it was when rows of any height are added above', () => {
+  it('keeps the rows in view where they were when rows of any height are added above', () => {
     const { scroller, content, state, addRow } = layout([300, 300, 300]);
     state.scrollTop = 450;
     const anchor = notePrependAnchor(scroller, content);
-    expect(anchor.row).toBe(content.children[1]);
-    expect(anchor.top).toBe(-150);
+    expect(anchor.row).toBe(content.children[2]);
+    expect(anchor.top).toBe(150);
     state.heights = [120, 980, ...state.heights];
     addRow('start');
     addRow('start');
@@ -54,7 +54,7 @@ describe('prepend anchor', () => {
     addRow('end');
     addRow('end');
     const anchor = notePrependAnchor(scroller, content);
-    expect(anchor.row).toBe(content.children[1]);
+    expect(anchor.row).toBe(content.children[2]);
     // Older rows go in below the loading line and above the rows.
     state.heights = [20, 700, 300, 300];
     const older = document.createElement('article');
@@ -94,5 +94,22 @@ describe('prepend anchor', () => {
     content.replaceChildren();
     state.heights = [300, 300, 400];
     expect(restorePrependAnchor(scroller, anchor)).toBe(400);
+  });
+
+  // The oldest loaded entry takes in the older page's newest messages: it grows at its top while
+  // the page's other rows go in above it, so only a row below it keeps the reader's place.
+  it.each([
+    { name: 'a short oldest entry at the top of the view', oldest: 300, scrollTop: 0 },
+    { name: 'a view lying wholly inside a tall oldest entry', oldest: 1000, scrollTop: 200 },
+  ])('keeps the rows in view still when the older page merges into $name', ({ oldest, scrollTop }) => {
+    const { scroller, content, state, addRow } = layout([oldest, 300, 300]);
+    state.scrollTop = scrollTop;
+    const second = content.children[1] as Element;
+    const secondTop = second.getBoundingClientRect().top;
+    const anchor = notePrependAnchor(scroller, content);
+    state.heights = [400, oldest + 258, 300, 300];
+    addRow('start');
+    restorePrependAnchor(scroller, anchor);
+    expect(second.getBoundingClientRect().top).toBe(secondTop);
   });
 });

@@ -1,11 +1,11 @@
-// The reader's place across content added above it: the first row in view and its offset from
-// the scroller's top are noted before older rows are mounted or loaded, and after they are laid
-// out (before paint) the scroller moves by exactly how far that row moved. The view's own scroll
+// The reader's place across content added above it: the row at the middle of the view and its
+// offset from the scroller's top are noted before older rows are mounted or loaded, and after
+// they are laid out (before paint) the scroller moves by exactly how far that row moved. The view's own scroll
 // anchoring is off (it would fight following the newest output), so this is what keeps the row
 // the reader was on in place, whatever the rows above it measured.
 
 export interface PrependAnchor {
-  /** The first row in view when noted; null when none was drawn. */
+  /** The row held in view when noted; null when none was drawn. */
   row: Element | null;
   /** Its top relative to the scroller's top. */
   top: number;
@@ -18,19 +18,31 @@ export interface PrependAnchor {
 /** A transcript row among the content's children; the history boundary and spacers above the rows are not. */
 const ROW_SELECTOR = '[data-minimap-id]';
 
-/** Notes the first row of `content` whose bottom is below the scroller's top. */
+/**
+ * Notes the row at the middle of the view. The first drawn row is passed over for the one below it:
+ * that is usually the oldest loaded entry, which an older page can merge into, growing at its top,
+ * and putting its top back would move every row below it by that growth. Rows that end above the
+ * middle leave the first row whose bottom is below the scroller's top.
+ */
 export function notePrependAnchor(scroller: HTMLElement, content: HTMLElement | null): PrependAnchor {
-  const viewTop = scroller.getBoundingClientRect().top;
-  let row: Element | null = null;
-  let top = 0;
+  const view = scroller.getBoundingClientRect();
+  const middle = view.top + view.height / 2;
+  let first: { row: Element; top: number } | null = null;
+  let held: { row: Element; top: number } | null = null;
+  let isFirstDrawn = true;
   for (const child of content?.children ?? []) {
     if (!child.matches(ROW_SELECTOR)) continue;
     const rect = child.getBoundingClientRect();
-    if (rect.height === 0 || rect.bottom <= viewTop) continue;
-    row = child;
-    top = rect.top - viewTop;
-    break;
+    if (rect.height === 0) continue;
+    const drawnFirst = isFirstDrawn;
+    isFirstDrawn = false;
+    if (rect.bottom <= view.top) continue;
+    first ??= { row: child, top: rect.top - view.top };
+    if (rect.bottom <= middle && held === null) continue;
+    held = { row: child, top: rect.top - view.top };
+    if (!drawnFirst) break;
   }
+  const { row, top } = held ?? first ?? { row: null, top: 0 };
   return { row, top, scrollHeight: scroller.scrollHeight, scrollTop: scroller.scrollTop };
 }
 
