@@ -15,8 +15,7 @@ export type HostApiNamespace = Readonly<Record<string, unknown>>;
 /** One own case of the broker: the permission it needs (none for null) and what serves it. */
 export interface OwnCase {
   permission: string | null;
-  /** Absent: the operation is not part of this build and is refused as unavailable. */
-  serve?: (record: LoadedPlugin, args: unknown[]) => unknown;
+  serve: (record: LoadedPlugin, args: unknown[]) => unknown;
 }
 
 export interface PluginBrokerDependencies {
@@ -69,7 +68,6 @@ export function createPluginBroker(deps: PluginBrokerDependencies): PluginBroker
     const own = deps.ownCases.get(api);
     if (own) {
       if (own.permission !== null) assertPermission(record, own.permission);
-      if (!own.serve) refuseUnrouted(record, api);
       return own.serve(record, args);
     }
     if (!HOST_API_ALLOWLIST.has(api)) refuseUnrouted(record, api);

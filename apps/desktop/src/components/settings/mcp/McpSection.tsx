@@ -29,6 +29,7 @@ import {
   useProjectOptions,
 } from '../capabilities/capability-loading.ts';
 import { useRowWork } from '../capabilities/use-row-work.ts';
+import { withEnabled } from '../capabilities/with-enabled.ts';
 import { McpMarket } from './McpMarket.tsx';
 import { McpServerEditor } from './McpServerEditor.tsx';
 import { emptyMcpDraft, type McpDraft, mcpDraftFromRecord, mcpDraftToRecord } from './mcp-draft.ts';
@@ -166,7 +167,7 @@ export function McpSection() {
     const flip = (value: boolean) =>
       setData((current) => ({
         ...current,
-        [level]: current[level].map((entry) => (entry.id === server.id ? { ...entry, enabled: value } : entry)),
+        [level]: withEnabled(current[level], (entry) => entry.id === server.id, value),
       }));
     const enabled = server.enabled === false;
     void rows.toggle(

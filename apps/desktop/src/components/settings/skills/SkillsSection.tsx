@@ -28,6 +28,7 @@ import {
   useProjectOptions,
 } from '../capabilities/capability-loading.ts';
 import { useRowWork } from '../capabilities/use-row-work.ts';
+import { withEnabled } from '../capabilities/with-enabled.ts';
 import { SkillEditor } from './SkillEditor.tsx';
 import { SkillMarket } from './SkillMarket.tsx';
 import {
@@ -131,7 +132,7 @@ export function SkillsSection() {
     const flip = (value: boolean) =>
       setData((current) => ({
         ...current,
-        [level]: current[level].map((entry) => (entry.id === skill.id ? { ...entry, enabled: value } : entry)),
+        [level]: withEnabled(current[level], (entry) => entry.id === skill.id, value),
       }));
     const enabled = skill.enabled === false;
     void rows.toggle(

@@ -21,6 +21,7 @@ import {
 } from '../capabilities/CapabilityWidgets.tsx';
 import { matchesCapabilitySearch, useCapabilityReload } from '../capabilities/capability-loading.ts';
 import { useRowWork } from '../capabilities/use-row-work.ts';
+import { withEnabled } from '../capabilities/with-enabled.ts';
 import { SubagentEditor } from './SubagentEditor.tsx';
 import {
   type BuiltinSubagent,
@@ -118,7 +119,7 @@ export function SubagentsSection() {
     const flip = (value: boolean) =>
       setData((current) => ({
         ...current,
-        owned: current.owned.map((entry) => (entry.id === record.id ? { ...entry, enabled: value } : entry)),
+        owned: withEnabled(current.owned, (entry) => entry.id === record.id, value),
       }));
     const enabled = record.enabled === false;
     void rows.toggle(
@@ -136,7 +137,7 @@ export function SubagentsSection() {
     const flip = (value: boolean) =>
       setData((current) => ({
         ...current,
-        builtins: current.builtins.map((entry) => (entry.name === builtin.name ? { ...entry, enabled: value } : entry)),
+        builtins: withEnabled(current.builtins, (entry) => entry.name === builtin.name, value),
       }));
     const enabled = builtin.enabled === false;
     void rows.toggle(
