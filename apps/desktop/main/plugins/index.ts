@@ -60,3 +60,5 @@ export {
   isValidBusTopicPattern,
   matchesBusTopic,
 } from './topics.ts';
+export { type ScaffoldOptions, type ScaffoldResult, scaffoldPlugin } from './devkit/scaffold.ts';
+export { isTemplateName, TEMPLATE_NAMES, type TemplateName } from './devkit/template-values.ts';
