@@ -2,6 +2,8 @@
 // manifest validator and its rules, the file policy, the egress allow-list and the bus topic
 // grammar. Everything else here is the area's own.
 
+export { type ScaffoldOptions, type ScaffoldResult, scaffoldPlugin } from './devkit/scaffold.ts';
+export { isTemplateName, TEMPLATE_NAMES, type TemplateName } from './devkit/template-values.ts';
 export {
   isLocalNetDomain,
   isNetHostAllowed,
@@ -60,5 +62,3 @@ export {
   isValidBusTopicPattern,
   matchesBusTopic,
 } from './topics.ts';
-export { type ScaffoldOptions, type ScaffoldResult, scaffoldPlugin } from './devkit/scaffold.ts';
-export { isTemplateName, TEMPLATE_NAMES, type TemplateName } from './devkit/template-values.ts';

@@ -15,8 +15,15 @@ const CENTRAL_HEADER_BYTES = 46;
 const END_RECORD_BYTES = 22;
 /** 2.0: the version that can extract stored entries in folders. */
 const ZIP_VERSION = 20;
-/** General purpose bit 11: the name is UTF-8. Set only for names outside ASCII, so ASCII packs keep their bytes. */
+/** General purpose bit 11: the name is UTF-8. */
 const UTF8_NAME_FLAG = 0x0800;
+/**
+ * An entry named outside ASCII says it was made on Unix, as a regular rw-r--r-- file: Info-ZIP's
+ * unzip reads names of entries made on MS-DOS as an OEM code page whatever the UTF-8 flag says.
+ * ASCII names keep the plain fields, so ASCII packs keep their bytes.
+ */
+const UNIX_MADE_BY = (3 << 8) | ZIP_VERSION;
+const UNIX_REGULAR_FILE_ATTRIBUTES = 0o100644 * 0x10000;
 
 /** Entry n: n shifted right eight times, XOR-ed with the reflected IEEE polynomial when the low bit was set. */
 export const CRC_TABLE: Uint32Array = (() => {
@@ -70,8 +77,9 @@ export function buildStoreZip(entries: readonly StoreZipEntry[]): Buffer {
   let offset = 0;
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
+    const utf8 = !isAscii(name);
     const fields: EntryFields = {
-      flags: isAscii(name) ? 0 : UTF8_NAME_FLAG,
+      flags: utf8 ? UTF8_NAME_FLAG : 0,
       crc: crc32(entry.data),
       size: entry.data.length,
       name,
@@ -83,9 +91,10 @@ export function buildStoreZip(entries: readonly StoreZipEntry[]): Buffer {
 
     const central = Buffer.alloc(CENTRAL_HEADER_BYTES);
     central.writeUInt32LE(CENTRAL_HEADER_SIGNATURE, 0);
-    central.writeUInt16LE(ZIP_VERSION, 4); // made by
+    central.writeUInt16LE(utf8 ? UNIX_MADE_BY : ZIP_VERSION, 4);
     writeSharedFields(central, 6, fields);
-    // Comment length, disk, internal and external attributes stay 0.
+    // Comment length, disk and internal attributes stay 0.
+    central.writeUInt32LE(utf8 ? UNIX_REGULAR_FILE_ATTRIBUTES : 0, 38);
     central.writeUInt32LE(offset, 42);
     centrals.push(central, name);
     offset += LOCAL_HEADER_BYTES + name.length + entry.data.length;
