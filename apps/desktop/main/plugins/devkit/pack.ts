@@ -13,11 +13,15 @@ import {
   MAX_PACKAGE_FILES,
   PACKAGE_OUT_DIR,
   selectPackageFiles,
+  type WalkedFile,
   walkPluginDir,
 } from './package-files.ts';
 import { buildStoreZip, type StoreZipEntry } from './store-zip.ts';
 
 export const PACKAGE_EXTENSION = '.nuvplug';
+
+/** Files read at once; their order in the archive stays the walk's. */
+const PARALLEL_READS = 16;
 
 /** A letter or digit, then letters, digits, dots, underscores, plus and minus signs. */
 const PACKAGE_VERSION_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._+-]*$/;
@@ -42,13 +46,19 @@ export interface PluginPackResult {
 /** The selected files read whole, in walk order, within the limits the check enforced. */
 async function readEntries(dir: string): Promise<{ entries: StoreZipEntry[]; skipped: string[] }> {
   const selection = selectPackageFiles((await walkPluginDir(dir)).files);
-  const entries: StoreZipEntry[] = [];
+  const entries: StoreZipEntry[] = new Array(selection.files.length);
   let bytes = 0;
-  for (const file of selection.files) {
-    const data = await readFile(file.absolutePath);
-    bytes += data.length;
-    entries.push({ name: file.path, data });
-  }
+  let next = 0;
+  const reader = async () => {
+    while (next < selection.files.length) {
+      const index = next++;
+      const file = selection.files[index] as WalkedFile;
+      const data = await readFile(file.absolutePath);
+      bytes += data.length;
+      entries[index] = { name: file.path, data };
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_READS }, reader));
   // Files may change after the check; the archive's 16- and 32-bit fields must still hold.
   if (entries.length > MAX_PACKAGE_FILES || bytes > MAX_PACKAGE_BYTES) {
     throw new CodedError(ErrorCodes.PLUGIN_INVALID, 'plugin files grew past the package limits while packing');

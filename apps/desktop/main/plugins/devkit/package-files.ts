@@ -50,6 +50,17 @@ export async function walkPluginDir(folder: string): Promise<PluginDirWalk> {
 
   async function visit(absolute: string, relative: string): Promise<void> {
     const entries = (await readdir(absolute, { withFileTypes: true })).sort(byCodeUnits);
+    // The folder's file sizes are asked for together, no more of them than the walk can still take.
+    const room = MAX_PACKAGE_FILES - walk.files.length;
+    const sizes = new Map<string, Promise<number>>();
+    for (const entry of entries) {
+      if (sizes.size >= room) break;
+      if (entry.isFile() && !IGNORED_DIR_NAMES.has(entry.name)) {
+        const size = lstat(path.join(absolute, entry.name)).then((stats) => stats.size);
+        size.catch(() => undefined);
+        sizes.set(entry.name, size);
+      }
+    }
     for (const entry of entries) {
       if (walk.truncated) return;
       if (IGNORED_DIR_NAMES.has(entry.name)) continue;
@@ -62,7 +73,7 @@ export async function walkPluginDir(folder: string): Promise<PluginDirWalk> {
           walk.truncated = true;
           return;
         }
-        const { size } = await lstat(entryAbsolute);
+        const size = await (sizes.get(entry.name) ?? lstat(entryAbsolute).then((stats) => stats.size));
         walk.files.push({ path: entryRelative, absolutePath: entryAbsolute, size });
         walk.totalBytes += size;
       }
