@@ -36,12 +36,12 @@ export function showWidgetMenu(menu: PanelWidgetMenu, choose: (menuId: number, i
   const dismiss = () => {
     host.remove();
     window.removeEventListener('pointerdown', outside, true);
-    window.removeEventListener('keydown', escape, true);
+    window.removeEventListener('keydown', onEscape, true);
   };
   const outside = (event: Event) => {
     if (!event.composedPath().includes(host)) dismiss();
   };
-  const escape = (event: KeyboardEvent) => {
+  const onEscape = (event: KeyboardEvent) => {
     if (event.key === 'Escape') dismiss();
   };
   menu.items.forEach((item, index) => {
@@ -67,6 +67,6 @@ export function showWidgetMenu(menu: PanelWidgetMenu, choose: (menuId: number, i
   list.style.top = `${Math.max(0, pointer.y)}px`;
   document.documentElement.appendChild(host);
   window.addEventListener('pointerdown', outside, true);
-  window.addEventListener('keydown', escape, true);
+  window.addEventListener('keydown', onEscape, true);
   list.querySelector('button')?.focus();
 }
