@@ -41,6 +41,7 @@ export {
   validatePluginThemeVariableDeclaration,
 } from './manifest-theme-rules.ts';
 export { manifestAuthorError, manifestI18nError, validateManifest } from './manifest-validate.ts';
+export { PANEL_SKILL_CHANNELS, type PanelBridgeContext } from './panel-route.ts';
 export { createPluginAuditWriter } from './plugin-audit.ts';
 export type { PluginCommandEntry, PluginToolEntry } from './plugin-contributions.ts';
 export { PluginRuntime, type PluginRuntimeOptions } from './plugin-runtime.ts';
@@ -51,6 +52,7 @@ export type {
   PluginDesktopConsentRequest,
   PluginFsConsentAnswer,
   PluginFsConsentRequest,
+  PluginPanelOpenRequest,
   PluginServices,
 } from './runtime-types.ts';
 export {
