@@ -26,7 +26,7 @@ import {
   UNSUPPORTED_WINDOW_CONTROL_MESSAGE,
 } from '@talvora/shared/plugins/panel-bridge';
 import { mainCatalog } from '../../locales/index.ts';
-import type { PanelBridgeContext, PluginPanelOpenRequest } from '../plugins/index.ts';
+import type { InvokePanelBridge, PanelBridgeContext, PluginPanelOpenRequest } from '../plugins/index.ts';
 import { DroppedPaths } from './panel-dropped-paths.ts';
 
 export const PLUGIN_PANEL_MIN_SIZE = { width: 360, height: 280 } as const;
@@ -35,20 +35,13 @@ const PANEL_DEFAULT_SIZE = { width: 480, height: 360 } as const;
 const WIDGET_DEFAULT_SIZE = { width: 220, height: 220 } as const;
 const TRANSPARENT_BACKGROUND = '#00000000';
 
-export type PanelBridge = (
-  pluginId: string,
-  channel: string,
-  payload: unknown,
-  context?: PanelBridgeContext,
-) => Promise<unknown>;
-
 /** Maps a page id to its plugin, for pages other owners show. */
 export type SenderResolver = (pageId: number) => string | null | undefined;
 
 export interface PluginPanelHostDependencies {
   pages: Pick<PluginPages, 'openWindow' | 'setRequestHandler' | 'setBlockedRequestReporter' | 'setPolicy'>;
   /** The runtime's panel route. */
-  bridge: PanelBridge;
+  bridge: InvokePanelBridge;
   /** A request of a panel window or widget the egress policy blocked. */
   onBlockedRequest(blocked: { pluginId: string; url: string }): void;
   /** A failure of a call started on the bridge channel, whose page is never told. */
