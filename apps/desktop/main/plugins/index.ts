@@ -2,6 +2,7 @@
 // manifest validator and its rules, the file policy, the egress allow-list and the bus topic
 // grammar. Everything else here is the area's own.
 
+export { redactAuditUrl } from './audit-url.ts';
 export {
   isLocalNetDomain,
   isNetHostAllowed,
