@@ -1,6 +1,6 @@
-// The built application with two plugins restored at boot that each open their panel with
-// `ui.openPanel`: each page is served on its plugin's own origin with the panel bridge and its
-// chrome, reaches the workbench's toasts through `pluginBridge`, has an undeclared fetch blocked and
+// The built application with two plugins restored at boot that each open their panel (a framed
+// panel and a widget) with `ui.openPanel`: each page is served on its plugin's own origin with the
+// panel bridge and its chrome, reaches the workbench's toasts through `pluginBridge`, has an undeclared fetch blocked and
 // logged, cannot reach the workbench's request channels or the other plugin's page with a stolen
 // or missing credential, and has its window controls answered.
 
@@ -23,7 +23,7 @@ let workbench: Page;
 const panels = new Map<string, Page>();
 
 /** A plugin whose load opens its panel, trying again while the desktop is still starting. */
-function writePanelPlugin(folder: string, id: string): void {
+function writePanelPlugin(folder: string, id: string, shape: 'panel' | 'widget'): void {
   mkdirSync(path.join(folder, 'ui'), { recursive: true });
   const manifest = {
     schemaVersion: 1,
@@ -32,7 +32,7 @@ function writePanelPlugin(folder: string, id: string): void {
     version: '1.0.0',
     main: 'main.cjs',
     permissions: ['ui.panel'],
-    ui: { panel: 'ui/panel.html', width: 300, height: 200 },
+    ui: { panel: 'ui/panel.html', width: 300, height: 200, shape },
     net: { domains: ['allowed.example'] },
   };
   writeFileSync(path.join(folder, 'manifest.json'), JSON.stringify(manifest));
@@ -120,7 +120,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-plugin-panel-'));
   const records = PLUGINS.map((id) => {
     const folder = path.join(dataDir, 'plugins', id);
-    writePanelPlugin(folder, id);
+    writePanelPlugin(folder, id, id === 'acme.clock' ? 'widget' : 'panel');
     return {
       id,
       path: folder,
@@ -263,5 +263,19 @@ describe('a plugin panel', () => {
         args: ['spin'],
       }),
     ).toBe('failure unsupported panel window control action');
+  });
+
+  it('draws the widget menu the host sends when a widget is right-clicked', async () => {
+    const clock = panel('acme.clock');
+    expect(
+      await clock.evaluate(() => ({
+        shape: document.documentElement.getAttribute('data-nuv-plugin-panel-shape'),
+        titlebar: document.documentElement.style.getPropertyValue('--nuv-plugin-titlebar-height'),
+      })),
+    ).toEqual({ shape: 'widget', titlebar: '0px' });
+    await clock.mouse.click(40, 40, { button: 'right' });
+    await clock.locator('nuv-plugin-widget-menu').waitFor({ state: 'attached', timeout: POLL.timeout });
+    await clock.keyboard.press('Escape');
+    await clock.locator('nuv-plugin-widget-menu').waitFor({ state: 'detached', timeout: POLL.timeout });
   });
 });
