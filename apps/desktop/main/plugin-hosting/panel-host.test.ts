@@ -133,13 +133,15 @@ describe('panel window sizes', () => {
 
 describe('opening and closing', () => {
   it('opens one window per plugin on its own origin and shows the live one again', async () => {
-    await host.open(request('acme.notes', { width: 300, height: 200 }));
+    await host.open(request('acme.notes', { width: 300, height: 200, alwaysOnTop: true }));
     const first = app.getAllWindows().filter((window) => window.name.startsWith('plugin-acme.notes-'));
     expect(first).toHaveLength(1);
     const window = first[0];
     expect(window?.getBounds()).toMatchObject({ width: 360, height: 280 });
     expect(window?.getTitle()).toBe('acme.notes panel');
     expect(window?.getBackgroundColor()).toBe('#181818');
+    // Only a widget floats.
+    expect(window?.isAlwaysOnTop()).toBe(false);
     const announced = lines.find((line) => line.includes(window?.name ?? '-')) ?? '';
     expect(new URL(announced.split(' ')[2] ?? '').origin).toBe(panelPage('acme.notes').origin);
     expect(panelPage('acme.notes').origin).not.toBe(app.origin);
@@ -248,11 +250,12 @@ describe('the bridge channels', () => {
     expect(host.pluginIdForSender(page.id)).toBeNull();
   });
 
-  it('answers a widget menu choice only for the menu the host sent', async () => {
+  it('never maximizes a widget, and answers a widget menu choice only for the menu the host sent', async () => {
     await host.open(request('acme.clock', { shape: 'widget', alwaysOnTop: true }));
     const page = panelPage('acme.clock');
     const window = app.getAllWindows().find((candidate) => candidate.id === page.id);
     expect(window?.isAlwaysOnTop()).toBe(true);
+    expect(await ask(page, PANEL_WINDOW_CONTROL_CHANNEL, 'toggleMaximize')).toEqual({ maximized: false });
     await ask(page, PANEL_WIDGET_MENU_CHOICE_CHANNEL, 1, 'alwaysOnTop');
     expect(window?.isAlwaysOnTop()).toBe(true);
     await ask(page, PANEL_WINDOW_CONTROL_CHANNEL, 'contextMenu');
