@@ -15,7 +15,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { PLUGIN_ASSET_PATH_PREFIX } from '@talvora/shared/plugins/theme-asset-address';
+import { PLUGIN_ASSET_BASE_ENV, PLUGIN_ASSET_PATH_PREFIX } from '@talvora/shared/plugins/theme-asset-address';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { PushBatcher } from './push-batch.ts';
 import {
@@ -46,8 +46,12 @@ const LAUNCH_PAGE_HTML = '<!doctype html><html><head><meta charset="utf-8"><titl
  * The Content-Security-Policy of every page the server sends, for a server reached at `host`
  * ("127.0.0.1:<port>"): scripts only from the server itself, no frames or objects, the bridge
  * connection only back to the same host, and pictures and recordings only from the server or as
- * data, so that nothing a page draws makes the browser fetch an outside address by itself.
+ * data, so that nothing a page draws makes the browser fetch an outside address by itself. Frames
+ * only of loopback origins: a plugin's docked views, each on its plugin's own origin.
  */
+/** The origins plugin pages are served from: loopback, on a port of each plugin's own. */
+export const PLUGIN_FRAME_SOURCE = 'http://127.0.0.1:*';
+
 export function pageContentSecurityPolicy(host: string): string {
   return [
     "default-src 'self'",
@@ -61,14 +65,15 @@ export function pageContentSecurityPolicy(host: string): string {
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
-    "frame-src 'none'",
+    `frame-src ${PLUGIN_FRAME_SOURCE}`,
   ].join('; ');
 }
 
 /**
- * The files a plugin theme references are served under `PLUGIN_ASSET_PATH_PREFIX`, then the plugin
- * id and the file's path as one encoded segment. The resolver the application sets decides, file
- * by file, whether it may be served; without one nothing is.
+ * The files a plugin theme references are served under `PLUGIN_ASSET_PATH_PREFIX` and a random
+ * segment new on every run, then the plugin id and the file's path as one encoded segment. The
+ * resolver the application sets decides, file by file, whether it may be served; without one
+ * nothing is. Every failure is the same 404.
  */
 const PLUGIN_ASSET_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
@@ -129,6 +134,24 @@ export interface PageConnection {
   onClose(listener: () => void): void;
 }
 
+/**
+ * What a server of other pages than the workbench's (a plugin's own origin) sets apart: the
+ * policy headers of its answers, the one origin that may frame its pages, and where the browser
+ * posts the policy's violation reports.
+ */
+export interface PageServerPolicy {
+  /** The Content-Security-Policy and further policy headers of every answer, for the server's host. */
+  headers(host: string): Readonly<Record<string, string>>;
+  /** The origin allowed to show the pages in a frame; none when absent. */
+  embedderOrigin?(): string | undefined;
+  /** The path violation reports are posted to, and what receives each one's text. */
+  readonly reportPath?: string;
+  onReport?(body: string): void;
+}
+
+/** Largest violation report read; a longer one is dropped. */
+export const MAX_REPORT_BYTES = 64 * 1024;
+
 export function createWindowToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
 }
@@ -176,10 +199,14 @@ export class PageServer {
 
   /** `iconPath` is the application's icon, served as the site icon; none is served without it. */
   private assetResolver: PluginAssetResolver | undefined;
+  private readonly policy: PageServerPolicy | undefined;
+  /** This run's path of the plugin theme assets; the workbench's pages learn it from their bridge. */
+  readonly pluginAssetBase = `${PLUGIN_ASSET_PATH_PREFIX}${createWindowToken()}/`;
 
-  constructor(options: { log?: PageServerLog; iconPath?: string } = {}) {
+  constructor(options: { log?: PageServerLog; iconPath?: string; policy?: PageServerPolicy } = {}) {
     this.log = options.log ?? (() => {});
     this.iconPath = options.iconPath;
+    this.policy = options.policy;
   }
 
   /**
@@ -315,12 +342,18 @@ export class PageServer {
   }
 
   private securityHeaders(response: ServerResponse): void {
-    response.setHeader('Content-Security-Policy', pageContentSecurityPolicy(this.host));
+    if (this.policy) {
+      for (const [name, value] of Object.entries(this.policy.headers(this.host))) response.setHeader(name, value);
+    } else {
+      response.setHeader('Content-Security-Policy', pageContentSecurityPolicy(this.host));
+    }
+    if (this.policy?.embedderOrigin?.() === undefined) {
+      response.setHeader('X-Frame-Options', 'DENY');
+      response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    }
     response.setHeader('X-Content-Type-Options', 'nosniff');
     response.setHeader('Referrer-Policy', 'no-referrer');
-    response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-    response.setHeader('X-Frame-Options', 'DENY');
     response.setHeader('Cache-Control', 'no-store');
   }
 
@@ -336,8 +369,36 @@ export class PageServer {
     const origin = request.headers.origin;
     if (origin === undefined ? requireOrigin : origin !== this.origin) return false;
     const site = request.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    if (site !== undefined && site !== 'same-origin' && site !== 'none' && !this.framedByEmbedder(request)) {
+      return false;
+    }
     return true;
+  }
+
+  /** A frame's document requested by the page allowed to embed this server's pages. */
+  private framedByEmbedder(request: IncomingMessage): boolean {
+    return (
+      this.policy?.embedderOrigin?.() !== undefined &&
+      request.headers['sec-fetch-site'] === 'same-site' &&
+      request.headers['sec-fetch-dest'] === 'iframe' &&
+      request.method === 'GET'
+    );
+  }
+
+  /** Reads a posted violation report, within its size limit, and hands its text on. */
+  private receiveReport(request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_REPORT_BYTES) chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (size <= MAX_REPORT_BYTES) this.policy?.onReport?.(Buffer.concat(chunks).toString('utf8'));
+      response.writeHead(204);
+      response.end();
+    });
+    request.on('error', () => response.destroy());
   }
 
   /** Splits /w/<id>/<rest> and finds the window. */
@@ -356,19 +417,18 @@ export class PageServer {
   }
 
   private async handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const pathname = new URL(request.url ?? '/', 'http://host').pathname;
+    if (pathname.startsWith(PLUGIN_ASSET_PATH_PREFIX)) return this.servePluginAsset(request, pathname, response);
     if (!this.fromOwnSite(request, false)) return this.refuse(response, 403, 'forbidden');
+    const reportPath = this.policy?.reportPath;
+    if (reportPath !== undefined && request.method === 'POST' && request.url === reportPath) {
+      return this.receiveReport(request, response);
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') return this.refuse(response, 405, 'method not allowed');
     const url = new URL(request.url ?? '/', this.origin);
     if (url.pathname === LAUNCH_PAGE_PATH)
       return this.serveBody(response, 'text/html; charset=utf-8', LAUNCH_PAGE_HTML);
     if (url.pathname === FAVICON_PATH) return this.serveIcon(request.method === 'HEAD', response);
-    if (url.pathname.startsWith(PLUGIN_ASSET_PATH_PREFIX)) {
-      return this.servePluginAsset(
-        url.pathname.slice(PLUGIN_ASSET_PATH_PREFIX.length),
-        request.method === 'HEAD',
-        response,
-      );
-    }
     const routed = this.route(url);
     if (!routed) return this.refuse(response, 403, 'forbidden');
     const { window, rest } = routed;
@@ -403,33 +463,57 @@ export class PageServer {
     this.serveBody(response, type, body, headOnly);
   }
 
-  /** Only a file the resolver answers, of an asset type; the workbench's own origin is named, never "*". */
-  private async servePluginAsset(rest: string, headOnly: boolean, response: ServerResponse): Promise<void> {
+  /**
+   * Only a file the resolver answers, of an asset type, under this run's path and only to requests
+   * for this server's own Host. Any origin may read it (web fonts are fetched in CORS mode, also
+   * from a stylesheet); what keeps it private is the path.
+   */
+  private async servePluginAsset(request: IncomingMessage, pathname: string, response: ServerResponse) {
+    const notFound = () => {
+      response.writeHead(404, { 'content-type': 'text/plain', 'x-content-type-options': 'nosniff' });
+      response.end('not found');
+    };
+    const allowed = request.method === 'GET' || request.method === 'HEAD';
+    if (!allowed || request.headers.host !== this.host || !pathname.startsWith(this.pluginAssetBase)) return notFound();
+    const rest = pathname.slice(this.pluginAssetBase.length);
     const slash = rest.indexOf('/');
-    let file: string | undefined;
+    let pluginId: string;
+    let assetPath: string;
     try {
-      const pluginId = decodeURIComponent(rest.slice(0, slash));
-      const assetPath = decodeURIComponent(rest.slice(slash + 1));
-      file = slash > 0 ? this.assetResolver?.(pluginId, assetPath) : undefined;
+      pluginId = decodeURIComponent(rest.slice(0, Math.max(slash, 0)));
+      assetPath = decodeURIComponent(rest.slice(slash + 1));
     } catch {
-      file = undefined;
+      return notFound();
     }
-    const type = file === undefined ? undefined : PLUGIN_ASSET_TYPES[path.extname(file).toLowerCase()];
-    if (file === undefined || type === undefined) return this.refuse(response, 404, 'not found');
+    if (slash <= 0 || pluginId === '' || assetPath === '') return notFound();
+    const dot = assetPath.lastIndexOf('.');
+    const type = dot < 0 ? undefined : PLUGIN_ASSET_TYPES[`.${assetPath.slice(dot + 1).toLowerCase()}`];
+    const file = type === undefined ? undefined : this.assetResolver?.(pluginId, assetPath);
+    if (file === undefined || type === undefined) return notFound();
     let body: Buffer;
     try {
       body = await readFile(file);
     } catch {
-      return this.refuse(response, 404, 'not found');
+      return notFound();
     }
-    response.setHeader('Access-Control-Allow-Origin', this.origin);
-    response.setHeader('Vary', 'Origin');
-    this.serveBody(response, type, body, headOnly);
+    response.sendDate = false;
+    response.writeHead(200, {
+      'content-type': type,
+      'content-length': String(body.length),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'access-control-allow-origin': '*',
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
   }
 
   private async serveBridge(window: PageServerWindow, response: ServerResponse): Promise<void> {
     const script = await readFile(window.bridgeScriptPath, 'utf8');
-    const prelude = `globalThis[${JSON.stringify(SHELL_PAGE_CONFIG_GLOBAL)}]=${JSON.stringify(window.config)};\n`;
+    // The workbench's pages learn where this run serves theme assets; other origins serve none.
+    const config = this.policy
+      ? window.config
+      : { ...window.config, env: { ...window.config.env, [PLUGIN_ASSET_BASE_ENV]: this.pluginAssetBase } };
+    const prelude = `globalThis[${JSON.stringify(SHELL_PAGE_CONFIG_GLOBAL)}]=${JSON.stringify(config)};\n`;
     this.securityHeaders(response);
     response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.js'] });
     response.end(prelude + script);

@@ -2,6 +2,7 @@
 // manifest validator and its rules, the file policy, the egress allow-list, the bus topic
 // grammar, and the devkit's scaffold and agent tools. Everything else here is the area's own.
 
+export { redactAuditUrl } from './audit-url.ts';
 export { registerPluginDevTools } from './devkit/agent-tools.ts';
 export { type ScaffoldOptions, type ScaffoldResult, scaffoldPlugin } from './devkit/scaffold.ts';
 export { isTemplateName, TEMPLATE_NAMES, type TemplateName } from './devkit/template-values.ts';
@@ -44,6 +45,7 @@ export {
   validatePluginThemeVariableDeclaration,
 } from './manifest-theme-rules.ts';
 export { manifestAuthorError, manifestI18nError, validateManifest } from './manifest-validate.ts';
+export { type InvokePanelBridge, PANEL_SKILL_CHANNELS, type PanelBridgeContext } from './panel-route.ts';
 export { createPluginAuditWriter } from './plugin-audit.ts';
 export type { PluginCommandEntry, PluginToolEntry } from './plugin-contributions.ts';
 export { PluginRuntime, type PluginRuntimeOptions } from './plugin-runtime.ts';
@@ -54,6 +56,7 @@ export type {
   PluginDesktopConsentRequest,
   PluginFsConsentAnswer,
   PluginFsConsentRequest,
+  PluginPanelOpenRequest,
   PluginServices,
 } from './runtime-types.ts';
 export {
