@@ -29,7 +29,12 @@ export async function readManifestJson(folder: string): Promise<unknown> {
 
 /** The validated manifest; "PLUGIN_INVALID: <message>" for one that does not validate. */
 export async function readPluginManifest(folder: string): Promise<PluginManifest> {
-  const validated = validateManifest(await readManifestJson(folder));
+  return validatedManifest(await readManifestJson(folder));
+}
+
+/** The parsed manifest validated, wherever it was read from. */
+export function validatedManifest(json: unknown): PluginManifest {
+  const validated = validateManifest(json);
   if (!validated.ok) throw failure(ErrorCodes.PLUGIN_INVALID, validated.error);
   // The id names the data folder and the process: "." and ".." must never get this far.
   if (!isPluginId(validated.manifest.id)) {

@@ -184,3 +184,24 @@ describe('plugins.inspectPackage', () => {
     });
   });
 });
+
+describe('plugins.uninstall of a package', () => {
+  it("removes the unpacked copy with the record, and leaves a folder of the user's alone", async () => {
+    const file = packageFile(
+      buildFixtureZip([
+        { name: 'manifest.json', data: manifest('acme.removed') },
+        { name: 'main.js', data: 'x' },
+      ]),
+    );
+    await host.call('plugins.installFromPackage', { path: file });
+    expect(unpacked()).toContain('acme.removed');
+    await host.call('plugins.uninstall', { id: 'acme.removed' });
+    expect(unpacked()).not.toContain('acme.removed');
+
+    const folder = tempDir('plugin-user-folder-');
+    writeFileSync(path.join(folder, 'manifest.json'), manifest('acme.users'));
+    await host.call('plugins.installFromPath', { path: folder });
+    await host.call('plugins.uninstall', { id: 'acme.users' });
+    expect(existsSync(path.join(folder, 'manifest.json'))).toBe(true);
+  });
+});

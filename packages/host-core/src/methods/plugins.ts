@@ -1,6 +1,7 @@
 // The plugin registry methods: the records kept by the plugin store. A folder is entered with what
 // its manifest declares and, apart from that, with what the user granted; nothing else widens a grant.
 
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { HostError, invalidParams } from '../errors.ts';
@@ -40,6 +41,11 @@ function optionalBoolean(params: Record<string, unknown>, field: string): boolea
   const value = params[field];
   if (value !== undefined && typeof value !== 'boolean') throw invalidParams(`${field} must be a boolean`);
   return value;
+}
+
+function isInside(root: string, folder: string): boolean {
+  const relative = path.relative(path.resolve(root), path.resolve(folder));
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
 function optionalSha256(params: Record<string, unknown>): string | undefined {
@@ -184,9 +190,13 @@ export function pluginMethods(
     },
     'plugins.uninstall': {
       parse: parseId('plugins.uninstall'),
-      // The folder is the user's (or the package's unpacked copy elsewhere): only the record goes.
+      // A folder of the user's stays; the unpacked copy of a package is host-core's and goes too.
       handle: ({ id }) => {
-        if (!plugins.remove(id)) throw pluginNotFound(id);
+        const record = plugins.get(id);
+        if (!record || !plugins.remove(id)) throw pluginNotFound(id);
+        if (typeof record.path === 'string' && isInside(deps.packagesDir, record.path)) {
+          rmSync(record.path, { recursive: true, force: true });
+        }
         return { id, uninstalled: true };
       },
     },
