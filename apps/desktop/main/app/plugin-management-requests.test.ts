@@ -321,6 +321,20 @@ describe('development plugins', () => {
     await h.request(IPC.invoke.pluginUninstall, 'acme.devload');
   });
 
+  it('loads a plugin registered awaiting its review (as the agent leaves one) only through that review', async () => {
+    const h = hub();
+    const folder = folderOf('local.agentmade');
+    await real.host.call('plugins.loadDev', { path: folder, enable: false });
+    const { review } = (await h.request(IPC.invoke.pluginReload, 'local.agentmade')) as { review: PluginLoadReview };
+    expect(review).toMatchObject({ kind: 'reload', addedPermissions: ['ui.panel', 'clipboard.read'] });
+    expect(runtime.getLoaded('local.agentmade')).toBeUndefined();
+    await h.request(IPC.invoke.pluginReloadConfirm, { id: 'local.agentmade', grantedPermissions: ['ui.panel'] });
+    expect([...(runtime.getLoaded('local.agentmade')?.permissions ?? [])]).toEqual(['ui.panel']);
+    expect(runtime.devApproval('local.agentmade')?.permissions).toEqual(['ui.panel']);
+    expect((await listed(h)).find((plugin) => plugin.id === 'local.agentmade')).toMatchObject({ enabled: true });
+    await h.request(IPC.invoke.pluginUninstall, 'local.agentmade');
+  });
+
   it('reloads an installed plugin from its folder without a review', async () => {
     const h = hub();
     const folder = folderOf('acme.installed');
