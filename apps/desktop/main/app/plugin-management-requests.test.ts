@@ -10,9 +10,11 @@ import type { PluginLoadReview } from '@talvora/shared/plugin-management';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
+import type { Logger } from '../core/logging/logger.ts';
 import { type PluginIpcDependencies, registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
 import type { PluginRuntime } from '../plugins/plugin-runtime.ts';
 import { buildHost, RuntimeBench, waitFor } from '../plugins/testing/runtime-bench.ts';
+import { pluginManagementServices } from './plugin-management-wiring.ts';
 
 let real: RealHost;
 let pluginHost: Awaited<ReturnType<typeof buildHost>>;
@@ -392,6 +394,30 @@ describe('the other requests', () => {
     };
     expect(created.review).toMatchObject({ kind: 'load', id: 'local.scaffolded' });
     expect(runtime.getLoaded('local.scaffolded')).toBeUndefined();
+  });
+
+  it("scaffolds with the devkit's template into the chosen folder, and loads it only on the review's confirmation", async () => {
+    const { templates } = pluginManagementServices({
+      plugins: runtime,
+      pluginScopes: new Map(),
+      logger: { app: () => {} } as unknown as Logger,
+      disposeBrowserGuest: () => {},
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    });
+    const h = hub(templates ? { templates } : {});
+    const folder = path.join(bench.root, 'My Skills');
+    h.pick(folder);
+    const created = (await h.request(IPC.invoke.pluginCreateFromTemplate, { template: 'skill-pack' })) as {
+      id: string;
+      files: string[];
+      review: PluginLoadReview;
+    };
+    expect(created).toMatchObject({ id: 'local.my-skills', files: expect.arrayContaining(['manifest.json']) });
+    expect(created.review).toMatchObject({ kind: 'load', path: folder, permissions: ['agent.prompt.inject'] });
+    expect(runtime.getLoaded('local.my-skills')).toBeUndefined();
+    await h.request(IPC.invoke.pluginLoadDevConfirm, { path: folder, grantedPermissions: created.review.permissions });
+    expect(runtime.isWatchingDevPlugin('local.my-skills')).toBe(true);
+    await h.request(IPC.invoke.pluginUninstall, 'local.my-skills');
   });
 
   it('stores a new scope in the scope map at once', async () => {
