@@ -12,6 +12,7 @@ import { type RealHost, startRealHost } from '../core/backends/testing/real-host
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { Logger } from '../core/logging/logger.ts';
 import { type PluginIpcDependencies, registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
+import { packPlugin } from '../plugins/devkit/pack.ts';
 import type { PluginRuntime } from '../plugins/plugin-runtime.ts';
 import { buildHost, RuntimeBench, waitFor } from '../plugins/testing/runtime-bench.ts';
 import { pluginManagementServices } from './plugin-management-wiring.ts';
@@ -213,6 +214,24 @@ describe('installing a package', () => {
       { reason: 'disable', pluginId: 'acme.packed' },
       { reason: 'uninstall', pluginId: 'acme.packed' },
     ]);
+  });
+
+  it("installs what the devkit's pack writes, names outside ASCII included", async () => {
+    const h = hub();
+    const folder = folderOf('acme.devkitpacked');
+    writeFileSync(path.join(folder, 'notes-é.md'), 'résumé');
+    const packed = await packPlugin(folder, { outDir: path.join(bench.root, 'packed') });
+    h.pick(packed.packagePath);
+    const { review } = (await h.request(IPC.invoke.pluginInstallFromPackage)) as { review: PluginLoadReview };
+    expect(review.sha256).toBe(packed.shasum);
+    const answer = (await h.request(IPC.invoke.pluginInstallFromPackage, {
+      path: packed.packagePath,
+      token: review.token,
+      grantedPermissions: review.permissions,
+    })) as { result: { plugin: { path: string } } };
+    expect(readFileSync(path.join(answer.result.plugin.path, 'notes-é.md'), 'utf8')).toBe('résumé');
+    expect(runtime.getLoaded('acme.devkitpacked')).toBeDefined();
+    await h.request(IPC.invoke.pluginUninstall, 'acme.devkitpacked');
   });
 
   it('refuses a hostile package at the review, installing nothing', async () => {
