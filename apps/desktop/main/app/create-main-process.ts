@@ -643,6 +643,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         rememberPluginScopes: scopes.rememberPluginScopes,
         pluginManagement: pluginManagementServices({
           plugins,
+          agentExtensions,
           pluginScopes: scopes.pluginScopes,
           logger,
           disposeBrowserGuest: () => void browser.host.disposeGuest(),

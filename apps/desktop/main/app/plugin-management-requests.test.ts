@@ -439,6 +439,45 @@ describe('the other requests', () => {
     await h.request(IPC.invoke.pluginUninstall, 'local.my-skills');
   });
 
+  it("lists a loaded plugin with its agent extensions' status and its current settings, a not loaded one as declared", async () => {
+    const statuses: string[][] = [];
+    const h = hub({
+      agentExtensions: {
+        statusForPlugin: (ids) => {
+          statuses.push([...ids]);
+          return { state: 'enabled' };
+        },
+      },
+    });
+    const folder = folderOf('acme.extended', {
+      permissions: ['agent.extension'],
+      contributes: {
+        agentExtensions: ['ext/index.js'],
+        settings: [{ key: 'greeting', type: 'string', title: 'Greeting', default: 'hi' }],
+      },
+    });
+    mkdirSync(path.join(folder, 'ext'));
+    writeFileSync(path.join(folder, 'ext', 'index.js'), 'export default () => {};');
+    h.pick(folder);
+    const { review } = (await h.request(IPC.invoke.pluginInstallFromPath)) as { review: PluginLoadReview };
+    await h.request(IPC.invoke.pluginInstallFromPath, {
+      path: folder,
+      token: review.token,
+      grantedPermissions: ['agent.extension'],
+    });
+    const loaded = (await listed(h)).find((plugin) => plugin.id === 'acme.extended');
+    expect(loaded).toMatchObject({
+      agentExtension: { state: 'enabled' },
+      settings: [{ key: 'greeting', value: 'hi' }],
+    });
+    expect(statuses).toEqual([[expect.stringContaining('acme.extended')]]);
+    await h.request(IPC.invoke.pluginDisable, 'acme.extended');
+    const declared = (await listed(h)).find((plugin) => plugin.id === 'acme.extended');
+    expect(declared?.agentExtension).toBeUndefined();
+    expect(declared?.settings).toEqual([{ key: 'greeting', type: 'string', title: 'Greeting', default: 'hi' }]);
+    await h.request(IPC.invoke.pluginUninstall, 'acme.extended');
+  });
+
   it('stores a new scope in the scope map at once', async () => {
     const h = hub();
     const folder = folderOf('acme.scoped');

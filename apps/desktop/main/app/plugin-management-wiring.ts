@@ -8,6 +8,8 @@ import { BROWSER_PLUGIN_ID } from '../shell/browser-host.ts';
 
 export interface PluginManagementWiring {
   plugins: PluginRuntime;
+  /** The agent extension bridge, whose status of a plugin's extensions the list shows. */
+  agentExtensions?: PluginIpcDependencies['agentExtensions'];
   pluginScopes: Map<string, unknown>;
   logger: Logger;
   disposeBrowserGuest: () => void;
@@ -27,6 +29,7 @@ export function pluginManagementServices(
 ): Omit<PluginIpcDependencies, 'registrar' | 'getHost' | 'rememberPluginScopes' | 'sendToRenderer'> {
   return {
     plugins: wiring.plugins,
+    ...(wiring.agentExtensions ? { agentExtensions: wiring.agentExtensions } : {}),
     pluginScopes: wiring.pluginScopes,
     logger: wiring.logger,
     disposeBrowserGuest: (pluginId) => {
