@@ -15,7 +15,7 @@ import { type PluginIpcDependencies, registerPluginIpc } from '../plugin-hosting
 import { packPlugin } from '../plugins/devkit/pack.ts';
 import type { PluginRuntime } from '../plugins/plugin-runtime.ts';
 import { buildHost, RuntimeBench, waitFor } from '../plugins/testing/runtime-bench.ts';
-import { pluginManagementServices } from './plugin-management-wiring.ts';
+import { createDevPluginLoader, pluginManagementServices } from './plugin-management-wiring.ts';
 
 let real: RealHost;
 let pluginHost: Awaited<ReturnType<typeof buildHost>>;
@@ -354,6 +354,23 @@ describe('development plugins', () => {
     expect(runtime.devApproval('local.agentmade')?.permissions).toEqual(['ui.panel']);
     expect((await listed(h)).find((plugin) => plugin.id === 'local.agentmade')).toMatchObject({ enabled: true });
     await h.request(IPC.invoke.pluginUninstall, 'local.agentmade');
+  });
+
+  it('loads an imported extension folder with only what was granted, watched, so its reload reviews the rest', async () => {
+    const h = hub();
+    const folder = folderOf('local.imported');
+    const load = createDevPluginLoader({ getHost: () => real.host, plugins: runtime });
+    expect(await load(folder)).toMatchObject({
+      plugin: { id: 'local.imported', source: 'dev', grantedPermissions: [] },
+    });
+    expect([...(runtime.getLoaded('local.imported')?.permissions ?? [])]).toEqual([]);
+    expect(runtime.isWatchingDevPlugin('local.imported')).toBe(true);
+    const { review } = (await h.request(IPC.invoke.pluginReload, 'local.imported')) as { review: PluginLoadReview };
+    expect(review.addedPermissions).toEqual(['ui.panel', 'clipboard.read']);
+    await expect(createDevPluginLoader({ getHost: () => null, plugins: runtime })(folder)).rejects.toThrow(
+      'host unavailable',
+    );
+    await h.request(IPC.invoke.pluginUninstall, 'local.imported');
   });
 
   it('reloads an installed plugin from its folder without a review', async () => {
