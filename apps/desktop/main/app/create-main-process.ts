@@ -86,6 +86,7 @@ import { createPluginServices } from './create-plugin-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
+import { createDevPluginLoader, pluginManagementServices } from './plugin-management-wiring.ts';
 import { createPluginModelServices } from './plugin-model-services.ts';
 import { createPluginPanels } from './plugin-panels.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
@@ -661,6 +662,14 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         getHost: views.getHost,
         scheduledRunsBySession: turnRuntime.state.scheduledRunsBySession,
         rememberPluginScopes: scopes.rememberPluginScopes,
+        pluginManagement: pluginManagementServices({
+          plugins,
+          agentExtensions,
+          pluginScopes: scopes.pluginScopes,
+          logger,
+          disposeBrowserGuest: () => void browser.host.disposeGuest(),
+          showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
+        }),
         pluginUi: plugins,
         pluginConsent,
         hostGivenUp: () => backends.hasGivenUp('host'),
@@ -707,9 +716,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           isPluginLoaded: () => true,
           safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
         },
-        // No plugin runtime loads the imported folder in this build, so `loadDevPlugin` is not given.
         extensionImport: {
           dataDir,
+          loadDevPlugin: createDevPluginLoader({ getHost: views.getHost, plugins }),
           showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
           installDependencies: createDependencyInstaller({
             onStep: (step, pluginFolder) =>

@@ -48,6 +48,19 @@ export { manifestAuthorError, manifestI18nError, validateManifest } from './mani
 export { type InvokePanelBridge, PANEL_SKILL_CHANNELS, type PanelBridgeContext } from './panel-route.ts';
 export { createPluginAuditWriter } from './plugin-audit.ts';
 export type { PluginCommandEntry, PluginToolEntry } from './plugin-contributions.ts';
+export {
+  beyondApproval,
+  type PluginDevApproval,
+  readDevPluginDeclaration,
+  widenedFsScope,
+} from './plugin-dev-access.ts';
+export {
+  InstallReviews,
+  type InstallSource,
+  reviewForFolder,
+  reviewForPackage,
+  type TakenReview,
+} from './plugin-install-review.ts';
 export { PluginRuntime, type PluginRuntimeOptions } from './plugin-runtime.ts';
 export type {
   LoadedPlugin,
@@ -57,6 +70,7 @@ export type {
   PluginFsConsentAnswer,
   PluginFsConsentRequest,
   PluginPanelOpenRequest,
+  PluginReloadNotice,
   PluginServices,
 } from './runtime-types.ts';
 export {
