@@ -46,13 +46,13 @@ describe.skipIf(!BROWSER_PATH)('a turn that previews a page', () => {
     });
     sidecar.setHost(real.host);
     sidecar.setLocalTool(
-      'BrowserPreview',
       createBrowserPreviewTool({
         getHost: () => real.host,
         browserHost: host,
         sendToRenderer: (channel, payload) => pushes.push({ channel, payload }),
       }),
     );
+    await sidecar.announceLocalTools();
   });
 
   afterAll(async () => {
