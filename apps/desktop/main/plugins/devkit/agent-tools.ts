@@ -2,7 +2,8 @@
 // from a template, PluginCheck checks one and PluginPack writes its package. Every folder lies
 // inside the calling session's project. A scaffolded plugin is not loaded here: nothing the agent
 // wrote runs before the user has reviewed what it asks for and loaded it from the Plugins page.
-// Plan mode refuses all three before they run (the sidecar client does that).
+// Each declares what the model is shown of it beside its handler. Plan mode refuses all three
+// before they run (the sidecar client does that), so a plan-mode turn does not offer them.
 
 import {
   type LocalTool,
@@ -43,7 +44,7 @@ const PLUGIN_SCAFFOLD_TOOL = {
 const PLUGIN_CHECK_TOOL = {
   name: 'PluginCheck',
   description:
-    'Checks a plugin folder inside the project: its manifest, entry files and contributions, and the files it would package. Lists the errors and warnings found.',
+    'Checks a plugin folder inside the project: lists the errors that would stop it loading or packing and the warnings, and counts the files its package would hold.',
   inputSchema: {
     type: 'object',
     properties: { directory: { type: 'string', description: DIRECTORY_DESCRIPTION } },
