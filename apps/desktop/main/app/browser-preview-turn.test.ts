@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { writeSidecarLauncher } from '@talvora/agent-runtime/testing';
+import { fakeVendorProvider, writeSidecarLauncher } from '@talvora/agent-runtime/testing';
 import { waitUntil } from '@talvora/host-core/testing';
 import { IPC } from '@talvora/shared/ipc';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
@@ -46,13 +46,13 @@ describe.skipIf(!BROWSER_PATH)('a turn that previews a page', () => {
     });
     sidecar.setHost(real.host);
     sidecar.setLocalTool(
-      'BrowserPreview',
       createBrowserPreviewTool({
         getHost: () => real.host,
         browserHost: host,
         sendToRenderer: (channel, payload) => pushes.push({ channel, payload }),
       }),
     );
+    await sidecar.announceLocalTools();
   });
 
   afterAll(async () => {
@@ -75,13 +75,7 @@ describe.skipIf(!BROWSER_PATH)('a turn that previews a page', () => {
       mode: 'agent',
       thinkingLevel: 'off',
       projectPath: site.root,
-      provider: {
-        id: 'p1',
-        modelId: 'm1',
-        baseUrl: `${vendor.baseUrl}/v1`,
-        apiKey: 'sk-preview-turn-key',
-        apiStyle: 'chat_completions',
-      },
+      provider: fakeVendorProvider(vendor.baseUrl, 'sk-preview-turn-key'),
       pluginTools: [],
       turnId: 't1',
       content: 'show the page',

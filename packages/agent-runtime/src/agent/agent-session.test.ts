@@ -348,6 +348,62 @@ describe('AgentSession turns', () => {
   });
 });
 
+describe("AgentSession offering the main process's local tools", () => {
+  const schema = (argument: string) => ({
+    type: 'object' as const,
+    properties: { [argument]: { type: 'string' as const, description: `the ${argument}` } },
+    required: [argument],
+  });
+  const local = (name: string, availableInPlan: boolean) => ({
+    name,
+    description: `local ${name}`,
+    inputSchema: schema('path'),
+    availableInPlan,
+  });
+  // Read repeats a host-core tool, AskUserQuestion, SubmitPlan and Task are the runtime's own.
+  const LOCAL_TOOLS = [
+    local('Skill', false),
+    local('Read', true),
+    local('BrowserPreview', true),
+    local('AskUserQuestion', true),
+    local('SubmitPlan', true),
+    local('Task', true),
+    local('BrowserPreview', true),
+  ];
+  const hostTools = (method: string) =>
+    method === 'tools.list'
+      ? { tools: [{ name: 'Read', description: 'host read', parameters: schema('file') }] }
+      : { ok: true, isError: false, content: 'ran' };
+
+  it.each([
+    ['agent', ['Read', 'Skill', 'BrowserPreview', 'plugin_notes', 'AskUserQuestion']],
+    ['goal', ['Read', 'Skill', 'BrowserPreview', 'plugin_notes', 'AskUserQuestion', 'SubmitGoal']],
+    ['plan', ['Read', 'BrowserPreview', 'plugin_notes', 'AskUserQuestion', 'SubmitPlan']],
+  ])("in %s mode offers them after host-core's, once each, never over a reserved name", async (mode, names) => {
+    const h = harness([{ text: ['ok'] }], hostTools, LOCAL_TOOLS);
+    const pluginTools = [
+      { name: 'BrowserPreview', description: 'plugin copy', parameters: schema('url') },
+      { name: 'plugin_notes', description: 'notes', parameters: schema('note') },
+    ];
+    h.session.prompt({
+      launch: launch({ mode, pluginTools }),
+      turnId: 't1',
+      content: 'hi',
+      attachments: [],
+      userMessageId: 'u1',
+    });
+    await h.terminal();
+    const tools = h.calls[0]?.context.tools ?? [];
+    expect(tools.map((tool) => tool.name)).toEqual(names);
+    expect(tools.find((tool) => tool.name === 'Read')).toMatchObject({ description: 'host read' });
+    expect(tools.find((tool) => tool.name === 'BrowserPreview')).toEqual({
+      name: 'BrowserPreview',
+      description: 'local BrowserPreview',
+      parameters: schema('path'),
+    });
+  });
+});
+
 describe('AgentSession asking the user', () => {
   const QUESTIONS = [
     { question: 'Which database?', options: ['Postgres', 'SQLite'] },

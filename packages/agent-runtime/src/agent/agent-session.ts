@@ -34,6 +34,7 @@ import type {
   UserContent,
 } from '../providers/types.ts';
 import { untilAborted as untilSignalAborted } from '../providers/wire-stream.ts';
+import type { LocalToolDefinition } from '../sidecar/protocol.ts';
 import {
   ASK_USER_TOOL,
   ASK_USER_TOOL_NAME,
@@ -111,6 +112,8 @@ export interface AgentSessionDeps {
   retrySleep?: ProviderRetrySleep;
   /** The configured first-byte time-out of model requests, read at each call (`FIRST_BYTE_TIMEOUT_MS` when none). */
   firstByteTimeoutMs?: () => number | undefined;
+  /** The tools the main process answers itself, read at each turn (the list may be replaced). */
+  localTools?: () => readonly LocalToolDefinition[];
   now?: () => number;
 }
 
@@ -509,9 +512,12 @@ export class AgentSession {
       // Without the tool list the model can still answer in text; the reason goes to the log.
       this.deps.log(`tools.list failed: ${errorRecordOf(error, this.deps.secrets).code}`);
     }
-    // The ask-user and submission tools run here, so a tool of such a name from elsewhere is never offered.
-    const ownName = (name: string) => name === ASK_USER_TOOL_NAME || SUBMISSION_TOOL_NAMES.has(name);
+    // The ask-user, submission and delegation tools run here, so a tool of such a name from elsewhere is never offered.
+    const ownName = (name: string) =>
+      name === ASK_USER_TOOL_NAME || SUBMISSION_TOOL_NAMES.has(name) || name === TASK_TOOL_NAME;
     const seen = new Set(hostTools.map((tool) => tool.name));
+    const localTools = this.offeredLocalTools(turn.launch.mode, seen, ownName);
+    for (const tool of localTools) seen.add(tool.name);
     const pluginTools = turn.launch.pluginTools.filter((tool) => !seen.has(tool.name) && !ownName(tool.name));
     const submission = submissionToolFor(turn.launch.mode);
     const task = taskToolDefinition(delegateDefinitions(turn.launch), turn.launch.subagentModelKeys);
@@ -525,13 +531,34 @@ export class AgentSession {
     ]);
     await untilAborted(turn.controller.signal, this.extensions.prepare(turn.launch.trustedExtensions, reserved));
     return [
-      ...hostTools.filter((tool) => !ownName(tool.name) && tool.name !== TASK_TOOL_NAME),
-      ...pluginTools.filter((tool) => tool.name !== TASK_TOOL_NAME),
+      ...hostTools.filter((tool) => !ownName(tool.name)),
+      ...localTools,
+      ...pluginTools,
       ...this.extensions.toolDefinitions().filter((tool) => !reserved.has(tool.name)),
       ASK_USER_TOOL,
       ...(submission ? [submission.definition] : []),
       ...(task ? [task] : []),
     ];
+  }
+
+  /**
+   * The main process's own tools, after host-core's: none under a name already offered or kept by
+   * the runtime, and in plan mode none the main process refuses there.
+   */
+  private offeredLocalTools(
+    mode: SessionMode,
+    taken: ReadonlySet<string>,
+    ownName: (name: string) => boolean,
+  ): ToolDefinition[] {
+    const offered: ToolDefinition[] = [];
+    const names = new Set(taken);
+    for (const tool of this.deps.localTools?.() ?? []) {
+      if (names.has(tool.name) || ownName(tool.name)) continue;
+      if (mode === 'plan' && !tool.availableInPlan) continue;
+      names.add(tool.name);
+      offered.push({ name: tool.name, description: tool.description, parameters: { ...tool.inputSchema } });
+    }
+    return offered;
   }
 
   private async runPrompt(turn: RunningTurn, input: PromptInput): Promise<void> {

@@ -22,11 +22,11 @@ export function buildSystemPrompt(launch: AgentRuntimeParams, now: Date): string
     sections.push(`Project instructions (${entry.source}):\n${entry.content.trim()}`);
   }
   if (launch.projectMemory) sections.push(`Project memory:\n${launch.projectMemory}`);
-  const skills = launch.pluginSkills.filter((skill) => skill.name !== '');
+  // The Skill tool takes a skill's id, so the list gives each id, then its name for the reader.
+  const skills = launch.pluginSkills.filter((skill) => skill.id !== '');
   if (skills.length > 0) {
-    sections.push(
-      `Skills you can load with the Skill tool:\n${skills.map((skill) => `- ${skill.name}: ${skill.description}`).join('\n')}`,
-    );
+    const lines = skills.map((skill) => `- ${skill.id}${skill.name ? ` (${skill.name})` : ''}: ${skill.description}`);
+    sections.push(`Skills you can load with the Skill tool, by id:\n${lines.join('\n')}`);
   }
   return sections.join('\n\n');
 }

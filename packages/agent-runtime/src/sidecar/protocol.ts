@@ -17,11 +17,36 @@ export interface SidecarSessionParams {
   sessionId: string;
 }
 
+/** The schema of one argument of a local tool, as the model is shown it. */
+export interface LocalToolArgumentSchema {
+  type: 'string' | 'number' | 'integer' | 'boolean';
+  description: string;
+  enum?: string[];
+}
+
+/** The arguments of a local tool: an object of named arguments. */
+export interface LocalToolInputSchema {
+  type: 'object';
+  properties: Record<string, LocalToolArgumentSchema>;
+  required: string[];
+}
+
+/** A tool the main process answers itself, offered to the model beside host-core's tools. */
+export interface LocalToolDefinition {
+  name: string;
+  description: string;
+  inputSchema: LocalToolInputSchema;
+  /** False for a tool the main process refuses in plan mode; such a tool is not offered there. */
+  availableInPlan: boolean;
+}
+
 export interface SidecarMethods {
   'sidecar.configure': {
     params: { hostBinary?: string; dataDir?: string; networkProxy?: unknown };
     result: { ok: true };
   };
+  /** The local tools the main process answers, replacing any earlier list; sent at every start. */
+  'sidecar.setLocalTools': { params: { tools: LocalToolDefinition[] }; result: { ok: true; count: number } };
   'agent.prompt': { params: SidecarLaunchParams; result: { accepted: true; turnId: string } };
   'agent.executeApprovedPlan': { params: SidecarLaunchParams; result: { accepted: true; turnId: string } };
   'agent.compact': { params: SidecarLaunchParams; result: { accepted: true } };

@@ -15,7 +15,8 @@ import { isNativeSessionId, type NativeSessionStore } from '../native-sessions/s
 import { configureNetworkProxy } from '../providers/network.ts';
 import type { ProviderRetrySleep } from '../providers/retry-stream.ts';
 import type { StreamCompletion } from '../providers/types.ts';
-import type { SidecarHandlers, SidecarResult } from './protocol.ts';
+import { readLocalToolDefinitions } from './local-tools.ts';
+import type { LocalToolDefinition, SidecarHandlers, SidecarResult } from './protocol.ts';
 
 export interface SidecarRuntimeDeps {
   streamCompletion: StreamCompletion;
@@ -83,6 +84,8 @@ export class SidecarRuntime {
   /** Every secret seen in a launch, so nothing leaving the sidecar can carry one. */
   readonly secrets = new Set<string>();
   configuration: SidecarConfiguration = {};
+  /** The tools the main process answers itself, as it last listed them. */
+  private localTools: readonly LocalToolDefinition[] = [];
 
   constructor(private readonly deps: SidecarRuntimeDeps) {}
 
@@ -114,6 +117,7 @@ export class SidecarRuntime {
         : {}),
       ...(this.deps.retrySleep ? { retrySleep: this.deps.retrySleep } : {}),
       firstByteTimeoutMs: () => this.configuration.firstByteTimeoutMs,
+      localTools: () => this.localTools,
     });
     this.sessions.set(sessionId, session);
     this.runtimeIds.set(sessionId, randomUUID());
@@ -230,6 +234,10 @@ export class SidecarRuntime {
         if (firstByteTimeoutMs !== undefined) this.configuration.firstByteTimeoutMs = firstByteTimeoutMs;
         configureNetworkProxy(this.configuration.networkProxy);
         return { ok: true };
+      },
+      'sidecar.setLocalTools': (params) => {
+        this.localTools = readLocalToolDefinitions(params.tools);
+        return { ok: true, count: this.localTools.length };
       },
       'agent.prompt': (params) => this.prompt(params),
       'agent.executeApprovedPlan': (params) => {

@@ -29,4 +29,9 @@ export function writeSidecarLauncher(folder: string): string {
   return file;
 }
 
+/** A turn's provider binding for the fake vendor at `baseUrl`, over the chat-completions wire. */
+export function fakeVendorProvider(baseUrl: string, apiKey: string) {
+  return { id: 'p1', modelId: 'm1', baseUrl: `${baseUrl}/v1`, apiKey, apiStyle: 'chat_completions' };
+}
+
 export { type HostAnswer, SidecarHarness, type WireMessage } from './sidecar-harness.ts';

@@ -5,6 +5,7 @@ import { AgentSession } from '../agent/agent-session.ts';
 import type { AgentEventEnvelope } from '../agent/events.ts';
 import type { TranscriptMessage } from '../agent/transcript.ts';
 import type { HostCall } from '../host/host-proxy.ts';
+import type { LocalToolDefinition } from '../sidecar/protocol.ts';
 import { type ScriptedReply, scriptedStream } from './scripted-stream.ts';
 
 export async function waitFor<T>(look: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
@@ -30,6 +31,7 @@ export interface Harness {
 export function harness(
   replies: ScriptedReply[],
   answer?: (method: string, params: Record<string, unknown>, signal?: AbortSignal) => unknown,
+  localTools: readonly LocalToolDefinition[] = [],
 ): Harness {
   const scripted = scriptedStream(replies);
   const events: AgentEventEnvelope[] = [];
@@ -52,6 +54,7 @@ export function harness(
     log: () => {},
     loadHistory: async () => ({ entries: [], compactionGeneration: 0 }),
     onMessage: (row) => rows.push(row),
+    localTools: () => localTools,
   });
   return {
     session,

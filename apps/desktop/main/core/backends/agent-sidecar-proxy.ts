@@ -2,6 +2,7 @@
 // process answers itself (local tools, instruction files, vendor sign-in, subagent models, trusted
 // extensions) and which go on to host-core. Failures become JSON-RPC error bodies.
 
+import type { LocalToolDefinition } from '@talvora/agent-runtime/protocol';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { HOST_PROXY_MAIN_METHODS, HOST_PROXY_METHODS } from '@talvora/shared/host-proxy';
 import type { SessionBindings } from './agent-sidecar-bindings.ts';
@@ -45,6 +46,24 @@ export interface LocalToolResult {
 }
 
 export type LocalToolHandler = (request: LocalToolRequest) => LocalToolResult | Promise<LocalToolResult>;
+
+/** What the model is shown of a local tool; whether plan mode offers it follows from the refusals here. */
+export type LocalToolSpec = Omit<LocalToolDefinition, 'availableInPlan'>;
+
+/** A tool the main process answers itself: what the model is shown of it, and its handler. */
+export interface LocalTool {
+  definition: LocalToolSpec;
+  handler: LocalToolHandler;
+}
+
+/** One argument of a local tool's call, by a name its schema declares, so the two cannot drift apart. */
+export function toolArgument<S extends LocalToolSpec>(
+  _tool: S,
+  args: unknown,
+  name: keyof S['inputSchema']['properties'] & string,
+): unknown {
+  return isRecord(args) ? args[name] : undefined;
+}
 
 /** Names of the user's MCP tools, which the main process runs itself. */
 export const MCP_TOOL_PREFIX = 'mcp_';
@@ -171,7 +190,7 @@ export interface ProxyAnswer {
 }
 
 export class HostProxyRouter {
-  private readonly localTools = new Map<string, LocalToolHandler>();
+  private readonly localTools = new Map<string, LocalTool>();
   private readonly localToolTimers = new Set<NodeJS.Timeout>();
   /** Tool calls forwarded to host-core and not yet answered, keyed by session id and tool call id. */
   private readonly forwardedToolCalls = new Map<string, { sessionId: string; toolCallId: string }>();
@@ -192,8 +211,17 @@ export class HostProxyRouter {
     this.localToolTimeoutMs = options.localToolTimeoutMs ?? DEFAULT_RPC_TIMEOUT_MS;
   }
 
-  setLocalTool(name: string, handler: LocalToolHandler): void {
-    this.localTools.set(name, handler);
+  /** Registers a tool under its name; a later one of the same name replaces it. */
+  setLocalTool(tool: LocalTool): void {
+    this.localTools.set(tool.definition.name, tool);
+  }
+
+  /** The registered tools as the sidecar offers them, each marked with whether plan mode runs it. */
+  localToolDefinitions(): LocalToolDefinition[] {
+    return [...this.localTools.values()].map(({ definition }) => ({
+      ...definition,
+      availableInPlan: !isPlanModeBlockedTool(definition.name),
+    }));
   }
 
   setProjectInstructionResolver(resolver: ProjectInstructionResolver): void {
@@ -256,7 +284,7 @@ export class HostProxyRouter {
       );
     }
     const localTool = method === 'tools.execute' ? this.localTools.get(toolName) : undefined;
-    if (localTool) return { result: await this.runLocalTool(localTool, params) };
+    if (localTool) return { result: await this.runLocalTool(localTool.handler, params) };
     const host = this.host();
     if (!host) throw new HostProxyError(RPC_SERVER_ERROR, ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
     if (method !== 'tools.execute') return { result: await host.relay(method, params) };

@@ -4,7 +4,12 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SIDECAR_SOURCE_ARGS, SidecarHarness, writeSidecarLauncher } from '@talvora/agent-runtime/testing';
+import {
+  fakeVendorProvider,
+  SIDECAR_SOURCE_ARGS,
+  SidecarHarness,
+  writeSidecarLauncher,
+} from '@talvora/agent-runtime/testing';
 import { startHostCore, waitUntil } from '@talvora/host-core/testing';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -50,13 +55,7 @@ function promptParams(vendor: FakeVendor, project: string) {
     mode: 'agent',
     thinkingLevel: 'off',
     projectPath: project,
-    provider: {
-      id: 'p1',
-      modelId: 'm1',
-      baseUrl: `${vendor.baseUrl}/v1`,
-      apiKey: 'sk-tool-abort-test-key',
-      apiStyle: 'chat_completions',
-    },
+    provider: fakeVendorProvider(vendor.baseUrl, 'sk-tool-abort-test-key'),
     pluginTools: [],
     turnId: 't1',
     content: 'run it',

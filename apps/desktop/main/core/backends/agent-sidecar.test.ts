@@ -18,6 +18,7 @@ import { recordStderr } from './agent-sidecar-stderr.ts';
 import { HostProcess } from './host-process.ts';
 import { createFakeHost } from './testing/fake-host.ts';
 import { createFakeSidecar } from './testing/fake-sidecar.ts';
+import { localTool } from './testing/local-tool.ts';
 import { writeHostCoreLauncher } from './testing/real-host.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -120,10 +121,12 @@ function wiredSidecar() {
   const toolRequests: unknown[] = [];
   sidecar.setHost(host.host);
   sidecar.setTrustedExtensionBridge(bridge.bridge);
-  sidecar.setLocalTool('LocalTool', async (request) => {
-    toolRequests.push(request);
-    return { ok: true, isError: false, content: 'local done' };
-  });
+  sidecar.setLocalTool(
+    localTool('LocalTool', async (request) => {
+      toolRequests.push(request);
+      return { ok: true, isError: false, content: 'local done' };
+    }),
+  );
   sidecar.setProjectInstructionResolver(async (request) => {
     instructionRequests.push(request);
     return { files: ['AGENTS.md'] };
@@ -373,10 +376,12 @@ describe('host.proxy routing', () => {
   it('refuses a plan-mode plugin tool even when it is registered locally', async () => {
     const wired = wiredSidecar();
     let ran = false;
-    wired.sidecar.setLocalTool('plugin_local', () => {
-      ran = true;
-      return { ok: true, isError: false, content: '' };
-    });
+    wired.sidecar.setLocalTool(
+      localTool('plugin_local', () => {
+        ran = true;
+        return { ok: true, isError: false, content: '' };
+      }),
+    );
     const reply = await proxy(wired.sidecar, 'tools.execute', { toolName: 'plugin_local', mode: 'plan' });
     expect(reply.error?.data).toEqual({ errorCode: 'TOOL_DISABLED_IN_PLAN' });
     expect(ran).toBe(false);
@@ -412,11 +417,15 @@ describe('host.proxy routing', () => {
 describe('answered in the main process', () => {
   it('answers a local tool, fails it with its own error, and times it out', async () => {
     const { sidecar } = start({ localToolTimeoutMs: 100 });
-    sidecar.setLocalTool('Quick', ({ args }) => ({ ok: true, isError: false, content: JSON.stringify(args) }));
-    sidecar.setLocalTool('Broken', async () => {
-      throw Object.assign(new Error('preview failed'), { errorCode: 'TOOL_FAILED' });
-    });
-    sidecar.setLocalTool('Stuck', () => new Promise(() => {}));
+    sidecar.setLocalTool(
+      localTool('Quick', ({ args }) => ({ ok: true, isError: false, content: JSON.stringify(args) })),
+    );
+    sidecar.setLocalTool(
+      localTool('Broken', async () => {
+        throw Object.assign(new Error('preview failed'), { errorCode: 'TOOL_FAILED' });
+      }),
+    );
+    sidecar.setLocalTool(localTool('Stuck', () => new Promise(() => {})));
     await expect(proxy(sidecar, 'tools.execute', { toolName: 'Quick', args: [1, 2] })).resolves.toEqual({
       result: { ok: true, isError: false, content: '[1,2]' },
     });
@@ -432,13 +441,15 @@ describe('answered in the main process', () => {
     const { sidecar } = start();
     let release!: () => void;
     sidecar.setLocalTool(
-      'Slow',
-      () =>
-        new Promise((resolve) => {
-          release = () => resolve({ ok: true, isError: false, content: 'slow' });
-        }),
+      localTool(
+        'Slow',
+        () =>
+          new Promise((resolve) => {
+            release = () => resolve({ ok: true, isError: false, content: 'slow' });
+          }),
+      ),
     );
-    sidecar.setLocalTool('Fast', () => ({ ok: true, isError: false, content: 'fast' }));
+    sidecar.setLocalTool(localTool('Fast', () => ({ ok: true, isError: false, content: 'fast' })));
     const slow = proxy(sidecar, 'tools.execute', { toolName: 'Slow' });
     await expect(proxy(sidecar, 'tools.execute', { toolName: 'Fast' })).resolves.toMatchObject({
       result: { content: 'fast' },
@@ -561,7 +572,7 @@ describe.skipIf(process.platform === 'win32')('forwarding to a real host-core', 
     const first = new HostProcess(fakeHost.dataDir, () => {}, { env: fakeHost.env, warn: () => {} });
     cleanups.push(() => first.dispose());
     const { sidecar } = start();
-    sidecar.setLocalTool('Local', () => ({ ok: true, isError: false, content: 'still here' }));
+    sidecar.setLocalTool(localTool('Local', () => ({ ok: true, isError: false, content: 'still here' })));
     sidecar.setHost(first);
 
     // The notification comes before host-core's answer and is written to the sidecar at once, so

@@ -13,7 +13,7 @@ import { SessionBindings, type VendorAuthBinding } from './agent-sidecar-binding
 import { resolveSidecarEntry, sidecarEnvironment } from './agent-sidecar-entry.ts';
 import {
   HostProxyRouter,
-  type LocalToolHandler,
+  type LocalTool,
   type McpToolRunner,
   type ProjectInstructionResolver,
   type ProxyHost,
@@ -31,9 +31,11 @@ export type { VendorAuthBinding } from './agent-sidecar-bindings.ts';
 export { resolveSidecarEntry, type SidecarLocation } from './agent-sidecar-entry.ts';
 export {
   HOST_PROXY_ALLOWED,
+  type LocalTool,
   type LocalToolHandler,
   type LocalToolRequest,
   type LocalToolResult,
+  type LocalToolSpec,
   type McpToolAnswer,
   type McpToolRequest,
   type McpToolRunner,
@@ -209,8 +211,14 @@ export class AgentSidecar {
     return subscribeUnlessClosed(this.closed, this.exitHandlers, handler);
   }
 
-  setLocalTool(name: string, handler: LocalToolHandler): void {
-    this.router.setLocalTool(name, handler);
+  /** Answers `tools.execute` of the tool's name here; `announceLocalTools` has the sidecar offer it. */
+  setLocalTool(tool: LocalTool): void {
+    this.router.setLocalTool(tool);
+  }
+
+  /** Tells the sidecar which tools this client answers, so its turns offer them to the model. */
+  async announceLocalTools(): Promise<void> {
+    await this.call('sidecar.setLocalTools', { tools: this.router.localToolDefinitions() });
   }
 
   /** Runs the user's MCP tools (`mcp_…`) in the main process, abortable by the sidecar. */

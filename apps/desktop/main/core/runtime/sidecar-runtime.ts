@@ -9,7 +9,7 @@ import {
   AgentSidecar,
   type AgentSidecarExitInfo,
   type AgentSidecarOptions,
-  type LocalToolHandler,
+  type LocalTool,
   type McpToolRunner,
   type ProjectInstructionResolver,
   type SubagentModelResolver,
@@ -35,7 +35,7 @@ export interface SidecarResolverSet {
   trustedExtensionBridge?: TrustedExtensionBridge;
   vendorAuthResolver?: VendorAuthResolver;
   subagentModelResolver?: SubagentModelResolver;
-  localTools?: { BrowserPreview?: LocalToolHandler; Skill?: LocalToolHandler };
+  localTools?: readonly LocalTool[];
   mcpTools?: McpToolRunner;
   pluginDevelopmentHooks?: unknown;
 }
@@ -245,9 +245,7 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     if (resolvers.trustedExtensionBridge) sidecar.setTrustedExtensionBridge(resolvers.trustedExtensionBridge);
     if (resolvers.vendorAuthResolver) sidecar.setVendorAuthResolver(resolvers.vendorAuthResolver);
     if (resolvers.subagentModelResolver) sidecar.setSubagentModelResolver(resolvers.subagentModelResolver);
-    if (resolvers.localTools?.BrowserPreview)
-      sidecar.setLocalTool('BrowserPreview', resolvers.localTools.BrowserPreview);
-    if (resolvers.localTools?.Skill) sidecar.setLocalTool('Skill', resolvers.localTools.Skill);
+    for (const tool of resolvers.localTools ?? []) sidecar.setLocalTool(tool);
     if (resolvers.mcpTools) sidecar.setMcpToolRunner(resolvers.mcpTools);
     if (resolvers.pluginDevelopmentHooks !== undefined && deps.registerPluginDevTools) {
       deps.registerPluginDevTools(sidecar, resolvers.pluginDevelopmentHooks);
@@ -300,6 +298,8 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     const host = runtimeState.host;
     if (host) sidecar.setHost(host);
     try {
+      // A new process knows no local tools, so every start, a restart after a crash too, lists them.
+      await sidecar.announceLocalTools();
       await sidecar.call('sidecar.configure', {
         ...(host ? { hostBinary: host.binaryPath } : {}),
         dataDir: deps.dataDir,

@@ -45,7 +45,7 @@ function toolWith(options: { projectPath?: unknown; browserHost?: BrowserHost | 
     sendToRenderer: sender.send,
     ...(options.browserHost === null ? {} : { browserHost: options.browserHost ?? browserHost }),
   });
-  const run = (args: unknown) => tool({ sessionId: 's1', toolCallId: 't1', args });
+  const run = (args: unknown) => tool.handler({ sessionId: 's1', toolCallId: 't1', args });
   return { run, previews, pushes: sender.pushes, host };
 }
 

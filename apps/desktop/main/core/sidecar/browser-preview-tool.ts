@@ -1,12 +1,12 @@
 // The `BrowserPreview` local tool: shows a file of the session's project in the work-panel browser.
 
 import { IPC } from '@talvora/shared/ipc';
-import type { LocalToolHandler } from '../backends/agent-sidecar-proxy.ts';
+import { type LocalTool, type LocalToolSpec, toolArgument } from '../backends/agent-sidecar-proxy.ts';
 import type { GetHost } from '../backends/host-client.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import { resolveLocalFile } from './local-file.ts';
 import type { BrowserHost } from './neighbour-services.ts';
-import { isRecord, text } from './request-values.ts';
+import { text } from './request-values.ts';
 import { sessionProjectPath } from './session-workspace.ts';
 import { toolRefusal, toolSuccess } from './tool-results.ts';
 
@@ -20,9 +20,30 @@ export interface BrowserPreviewDependencies {
   sendToRenderer: SendToRenderer;
 }
 
-export function createBrowserPreviewTool(deps: BrowserPreviewDependencies): LocalToolHandler {
+export const BROWSER_PREVIEW_TOOL = {
+  name: 'BrowserPreview',
+  description:
+    "Shows a file of the open project (an HTML page, an image, an SVG) in the work panel's browser, and reloads it whenever the file or the files beside it change. Use it to check a page you are building.",
+  inputSchema: {
+    type: 'object',
+    properties: {
+      path: {
+        type: 'string',
+        description:
+          'The file to show: a path relative to the project folder (beginning with "./" or "../", or ending in an extension such as index.html), an absolute path inside it, or a file URL.',
+      },
+    },
+    required: ['path'],
+  },
+} satisfies LocalToolSpec;
+
+export function createBrowserPreviewTool(deps: BrowserPreviewDependencies): LocalTool {
+  return { definition: BROWSER_PREVIEW_TOOL, handler: browserPreviewHandler(deps) };
+}
+
+function browserPreviewHandler(deps: BrowserPreviewDependencies): LocalTool['handler'] {
   return async ({ sessionId, args }) => {
-    const filePath = text(isRecord(args) ? args.path : undefined).trim();
+    const filePath = text(toolArgument(BROWSER_PREVIEW_TOOL, args, 'path')).trim();
     if (!filePath) return toolRefusal('BrowserPreview: `path` is required.');
     const projectPath = await sessionProjectPath(deps.getHost, sessionId);
     if (!projectPath) return toolRefusal('BrowserPreview: no workspace is open.');

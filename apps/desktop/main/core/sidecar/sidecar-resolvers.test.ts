@@ -24,8 +24,7 @@ function routerWith(deps: Partial<SidecarResolverDependencies> & { host?: FakeHo
   router.setTrustedExtensionBridge(resolvers.trustedExtensionBridge);
   router.setVendorAuthResolver(resolvers.vendorAuthResolver);
   router.setSubagentModelResolver(resolvers.subagentModelResolver);
-  router.setLocalTool('BrowserPreview', resolvers.localTools.BrowserPreview);
-  router.setLocalTool('Skill', resolvers.localTools.Skill);
+  for (const tool of resolvers.localTools) router.setLocalTool(tool);
   const ask = (method: string, params: Record<string, unknown>) => router.handle({ method, params });
   return { ask, bindings, setHost: (next: FakeHost | null) => (host = next), resolvers };
 }

@@ -5,7 +5,7 @@
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type {
-  LocalToolHandler,
+  LocalTool,
   McpToolRunner,
   ProjectInstructionResolver,
   SubagentModelResolver,
@@ -73,7 +73,7 @@ export interface SidecarResolvers {
   trustedExtensionBridge: TrustedExtensionBridge;
   vendorAuthResolver: VendorAuthResolver;
   subagentModelResolver: SubagentModelResolver;
-  localTools: { BrowserPreview: LocalToolHandler; Skill: LocalToolHandler };
+  localTools: readonly LocalTool[];
   mcpTools?: McpToolRunner;
   pluginDevelopmentHooks: PluginDevelopmentHooks;
 }
@@ -89,7 +89,7 @@ export function createSidecarResolvers(deps: SidecarResolverDependencies): Sidec
     trustedExtensionBridge: createTrustedExtensionBridge(deps),
     vendorAuthResolver,
     subagentModelResolver: createSubagentModelResolver(deps),
-    localTools: { BrowserPreview: createBrowserPreviewTool(deps), Skill: createSkillTool(deps) },
+    localTools: [createBrowserPreviewTool(deps), createSkillTool(deps)],
     ...(deps.userMcp
       ? { mcpTools: createMcpToolRunner({ userMcp: deps.userMcp, sessionProjects: deps.sessionProjects }) }
       : {}),

@@ -44,7 +44,7 @@ function toolWith(overrides: Partial<SkillToolDependencies> = {}) {
     ...overrides,
   };
   const tool = createSkillTool(deps);
-  const run = (args: unknown, sessionId = 's1') => tool({ sessionId, toolCallId: 't1', args });
+  const run = (args: unknown, sessionId = 's1') => tool.handler({ sessionId, toolCallId: 't1', args });
   return { run, loaded, userCalls };
 }
 
@@ -128,7 +128,7 @@ describe('Skill tool', () => {
     });
     expect(await run({ id: 'nope' })).toEqual({ ok: false, isError: true, content: 'Skill: unknown skill: nope.' });
     const bare = createSkillTool({ sessionProjects: new Map() });
-    expect(await bare({ sessionId: 's1', toolCallId: 't', args: { id: 'x' } })).toEqual({
+    expect(await bare.handler({ sessionId: 's1', toolCallId: 't', args: { id: 'x' } })).toEqual({
       ok: false,
       isError: true,
       content: 'Skill: unknown skill: x.',

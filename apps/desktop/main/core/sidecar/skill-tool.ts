@@ -1,7 +1,7 @@
 // The `Skill` local tool: the body of a skill by id, from the built-in skill, the user's skills
 // active in the session's project, or the skills of plugins active in that project.
 
-import type { LocalToolHandler } from '../backends/agent-sidecar-proxy.ts';
+import { type LocalTool, type LocalToolSpec, toolArgument } from '../backends/agent-sidecar-proxy.ts';
 import type {
   ActiveUserSkills,
   LoadBuiltinSkillBody,
@@ -10,7 +10,7 @@ import type {
   PluginRuntime,
   SkillBody,
 } from './neighbour-services.ts';
-import { isRecord, text } from './request-values.ts';
+import { text } from './request-values.ts';
 import { toolRefusal, toolSuccess } from './tool-results.ts';
 
 export interface SkillToolDependencies {
@@ -74,9 +74,26 @@ async function availableSkillIds(deps: SkillToolDependencies, projectPath: strin
   return [...userIds, ...pluginIds];
 }
 
-export function createSkillTool(deps: SkillToolDependencies): LocalToolHandler {
+export const SKILL_TOOL = {
+  name: 'Skill',
+  description:
+    'Loads the instructions of a skill by its id: a built-in skill, one of your skills active in this project, or a skill of a plugin active here. Load a skill before a task it covers and follow what it says.',
+  inputSchema: {
+    type: 'object',
+    properties: {
+      id: { type: 'string', description: 'The id of the skill, as the Skills section lists it.' },
+    },
+    required: ['id'],
+  },
+} satisfies LocalToolSpec;
+
+export function createSkillTool(deps: SkillToolDependencies): LocalTool {
+  return { definition: SKILL_TOOL, handler: skillHandler(deps) };
+}
+
+function skillHandler(deps: SkillToolDependencies): LocalTool['handler'] {
   return async ({ sessionId, args }) => {
-    const id = text(isRecord(args) ? args.id : undefined).trim();
+    const id = text(toolArgument(SKILL_TOOL, args, 'id')).trim();
     if (!id) return toolRefusal('Skill: `id` is required. Use an id from the Skills section.');
     const projectPath = deps.sessionProjects.get(sessionId) ?? null;
     try {

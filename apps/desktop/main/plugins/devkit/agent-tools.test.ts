@@ -26,14 +26,17 @@ describe('the devkit tools of the agent', () => {
       },
       loadPlugin: async (folder) => void hookCalls.push(`load ${folder}`),
     };
-    registerPluginDevTools({ setLocalTool: (name, handler) => handlers.set(name, handler) }, hooks);
+    registerPluginDevTools({ setLocalTool: (tool) => handlers.set(tool.definition.name, tool.handler) }, hooks);
     return (tool: string, args: unknown) =>
       Promise.resolve((handlers.get(tool) as LocalToolHandler)({ sessionId: 's1', toolCallId: 't1', args }));
   }
 
   it('registers the three tools', () => {
     const names: string[] = [];
-    registerPluginDevTools({ setLocalTool: (name) => names.push(name) }, { resolveWorkspace: async () => undefined });
+    registerPluginDevTools(
+      { setLocalTool: (tool) => names.push(tool.definition.name) },
+      { resolveWorkspace: async () => undefined },
+    );
     expect(names).toEqual([...PLUGIN_DEV_TOOL_NAMES]);
   });
 

@@ -2,9 +2,16 @@
 // from a template, PluginCheck checks one and PluginPack writes its package. Every folder lies
 // inside the calling session's project. A scaffolded plugin is not loaded here: nothing the agent
 // wrote runs before the user has reviewed what it asks for and loaded it from the Plugins page.
-// Plan mode refuses all three before they run (the sidecar client does that).
+// Each declares what the model is shown of it beside its handler. Plan mode refuses all three
+// before they run (the sidecar client does that), so a plan-mode turn does not offer them.
 
-import type { LocalToolHandler, LocalToolResult } from '../../core/backends/agent-sidecar-proxy.ts';
+import {
+  type LocalTool,
+  type LocalToolHandler,
+  type LocalToolResult,
+  type LocalToolSpec,
+  toolArgument,
+} from '../../core/backends/agent-sidecar-proxy.ts';
 import { toolRefusal, toolSuccess } from '../../core/sidecar/tool-results.ts';
 import { checkPlugin } from './check.ts';
 import type { PluginCheckFinding, PluginCheckResult } from './check-types.ts';
@@ -13,9 +20,52 @@ import { scaffoldPlugin } from './scaffold.ts';
 import { isTemplateName, TEMPLATE_NAMES } from './template-values.ts';
 import { resolveWithinRoot } from './workspace-path.ts';
 
-export const PLUGIN_DEV_TOOL_NAMES = ['PluginScaffold', 'PluginCheck', 'PluginPack'] as const;
+const DIRECTORY_DESCRIPTION = 'The plugin folder, relative to the project folder.';
 
-type PluginDevToolName = (typeof PLUGIN_DEV_TOOL_NAMES)[number];
+const PLUGIN_SCAFFOLD_TOOL = {
+  name: 'PluginScaffold',
+  description:
+    'Creates a new plugin folder inside the project from a devkit template. The plugin is not loaded: the user reviews the permissions it asks for and loads it from the Plugins page.',
+  inputSchema: {
+    type: 'object',
+    properties: {
+      template: { type: 'string', description: 'The template to start from.', enum: [...TEMPLATE_NAMES] },
+      directory: {
+        type: 'string',
+        description: 'The new plugin folder, relative to the project folder; it must be empty or absent.',
+      },
+      id: { type: 'string', description: 'The plugin id, such as acme.notes; local.<folder name> when left out.' },
+      name: { type: 'string', description: 'The display name; the folder name in title case when left out.' },
+    },
+    required: ['template', 'directory'],
+  },
+} satisfies LocalToolSpec;
+
+const PLUGIN_CHECK_TOOL = {
+  name: 'PluginCheck',
+  description:
+    'Checks a plugin folder inside the project: lists the errors that would stop it loading or packing and the warnings, and counts the files its package would hold.',
+  inputSchema: {
+    type: 'object',
+    properties: { directory: { type: 'string', description: DIRECTORY_DESCRIPTION } },
+    required: ['directory'],
+  },
+} satisfies LocalToolSpec;
+
+const PLUGIN_PACK_TOOL = {
+  name: 'PluginPack',
+  description:
+    "Checks a plugin folder inside the project and writes its package file into the folder's dist folder. It neither installs nor loads the plugin.",
+  inputSchema: {
+    type: 'object',
+    properties: { directory: { type: 'string', description: DIRECTORY_DESCRIPTION } },
+    required: ['directory'],
+  },
+} satisfies LocalToolSpec;
+
+type PluginDevTool = typeof PLUGIN_SCAFFOLD_TOOL | typeof PLUGIN_CHECK_TOOL | typeof PLUGIN_PACK_TOOL;
+
+export const PLUGIN_DEV_TOOL_NAMES = [PLUGIN_SCAFFOLD_TOOL.name, PLUGIN_CHECK_TOOL.name, PLUGIN_PACK_TOOL.name];
 
 export interface PluginDevToolDependencies {
   /** The session's project folder, or none; never fails. */
@@ -23,22 +73,26 @@ export interface PluginDevToolDependencies {
 }
 
 export interface LocalToolRegistry {
-  setLocalTool(name: string, handler: LocalToolHandler): void;
-}
-
-function argument(args: unknown, name: string): unknown {
-  return typeof args === 'object' && args !== null ? (args as Record<string, unknown>)[name] : undefined;
+  setLocalTool(tool: LocalTool): void;
 }
 
 /** Any value as trimmed text; absent is empty. */
-function textArgument(args: unknown, name: string): string {
-  const value = argument(args, name);
+function textArgument<T extends LocalToolSpec>(
+  tool: T,
+  args: unknown,
+  name: keyof T['inputSchema']['properties'] & string,
+): string {
+  const value = toolArgument(tool, args, name);
   return value === undefined || value === null ? '' : String(value).trim();
 }
 
 /** A string that is not blank, trimmed; anything else counts as absent. */
-function optionalText(args: unknown, name: string): string | undefined {
-  const value = argument(args, name);
+function optionalText<T extends LocalToolSpec>(
+  tool: T,
+  args: unknown,
+  name: keyof T['inputSchema']['properties'] & string,
+): string | undefined {
+  const value = toolArgument(tool, args, name);
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
@@ -59,20 +113,20 @@ export function formatCheck(check: PluginCheckResult): string {
 type Target = { folder: string } | { refusal: LocalToolResult };
 
 async function resolveTarget(
-  tool: PluginDevToolName,
+  tool: PluginDevTool,
   deps: PluginDevToolDependencies,
   sessionId: string,
   args: unknown,
 ): Promise<Target> {
-  const directory = textArgument(args, 'directory');
-  if (directory === '') return { refusal: toolRefusal(`${tool}: \`directory\` is required.`) };
+  const directory = textArgument(tool, args, 'directory');
+  if (directory === '') return { refusal: toolRefusal(`${tool.name}: \`directory\` is required.`) };
   const workspace = await deps.resolveWorkspace(sessionId);
-  if (!workspace) return { refusal: toolRefusal(`${tool}: no workspace is open.`) };
+  if (!workspace) return { refusal: toolRefusal(`${tool.name}: no workspace is open.`) };
   const folder = resolveWithinRoot(workspace, directory);
   if (folder === undefined) {
     return {
       refusal: toolRefusal(
-        `${tool}: "${directory}" resolves outside the workspace. Use a path inside the open project.`,
+        `${tool.name}: "${directory}" resolves outside the workspace. Use a path inside the open project.`,
       ),
     };
   }
@@ -81,14 +135,14 @@ async function resolveTarget(
 
 function scaffoldTool(deps: PluginDevToolDependencies): LocalToolHandler {
   return async ({ sessionId, args }) => {
-    const template = textArgument(args, 'template');
+    const template = textArgument(PLUGIN_SCAFFOLD_TOOL, args, 'template');
     if (!isTemplateName(template)) {
       return toolRefusal(`PluginScaffold: \`template\` must be one of ${TEMPLATE_NAMES.join(', ')}.`);
     }
-    const target = await resolveTarget('PluginScaffold', deps, sessionId, args);
+    const target = await resolveTarget(PLUGIN_SCAFFOLD_TOOL, deps, sessionId, args);
     if ('refusal' in target) return target.refusal;
-    const id = optionalText(args, 'id');
-    const name = optionalText(args, 'name');
+    const id = optionalText(PLUGIN_SCAFFOLD_TOOL, args, 'id');
+    const name = optionalText(PLUGIN_SCAFFOLD_TOOL, args, 'name');
     let created: Awaited<ReturnType<typeof scaffoldPlugin>>;
     try {
       created = await scaffoldPlugin({
@@ -111,7 +165,7 @@ function scaffoldTool(deps: PluginDevToolDependencies): LocalToolHandler {
 
 function checkTool(deps: PluginDevToolDependencies): LocalToolHandler {
   return async ({ sessionId, args }) => {
-    const target = await resolveTarget('PluginCheck', deps, sessionId, args);
+    const target = await resolveTarget(PLUGIN_CHECK_TOOL, deps, sessionId, args);
     if ('refusal' in target) return target.refusal;
     let check: PluginCheckResult;
     try {
@@ -129,7 +183,7 @@ function checkTool(deps: PluginDevToolDependencies): LocalToolHandler {
 
 function packTool(deps: PluginDevToolDependencies): LocalToolHandler {
   return async ({ sessionId, args }) => {
-    const target = await resolveTarget('PluginPack', deps, sessionId, args);
+    const target = await resolveTarget(PLUGIN_PACK_TOOL, deps, sessionId, args);
     if ('refusal' in target) return target.refusal;
     try {
       const pack = await packPlugin(target.folder);
@@ -145,7 +199,7 @@ function packTool(deps: PluginDevToolDependencies): LocalToolHandler {
 
 /** Installs the three tools on a sidecar client; called at every start of one, before it is configured. */
 export function registerPluginDevTools(sidecar: LocalToolRegistry, deps: PluginDevToolDependencies): void {
-  sidecar.setLocalTool('PluginScaffold', scaffoldTool(deps));
-  sidecar.setLocalTool('PluginCheck', checkTool(deps));
-  sidecar.setLocalTool('PluginPack', packTool(deps));
+  sidecar.setLocalTool({ definition: PLUGIN_SCAFFOLD_TOOL, handler: scaffoldTool(deps) });
+  sidecar.setLocalTool({ definition: PLUGIN_CHECK_TOOL, handler: checkTool(deps) });
+  sidecar.setLocalTool({ definition: PLUGIN_PACK_TOOL, handler: packTool(deps) });
 }
