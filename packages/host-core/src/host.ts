@@ -9,10 +9,13 @@ import { DocumentStore } from './capabilities/document-store.ts';
 import { ensureHostCoreFolder, HostDatabase, type Log } from './database.ts';
 import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
+import { createMarketService } from './market/market-service.ts';
+import { unsupportedPackageInstall } from './market/package-install.ts';
 import { McpStore } from './mcp/mcp-store.ts';
 import { agentMethods } from './methods/agents.ts';
 import { appMethods } from './methods/app.ts';
 import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
+import { marketMethods } from './methods/market.ts';
 import { mcpMethods } from './methods/mcp.ts';
 import { notificationMethods } from './methods/notifications.ts';
 import { onboardingMethods } from './methods/onboarding.ts';
@@ -152,6 +155,15 @@ export function startHost(options: HostOptions): RunningHost {
   // The user's skill and subagent files lie under the home folder (or a skill's project).
   const documents = new DocumentStore(database, documentFileLayout(os.homedir()));
   const imports = new SessionImportStore(database, projects);
+  const plugins = new PluginStore(database);
+  const market = createMarketService({
+    hostCoreFolder: folder,
+    settings,
+    env: options.env,
+    plugins,
+    installPackage: unsupportedPackageInstall,
+    notify: (progress) => wire.notify('plugin.installProgress', progress),
+  });
   const table: MethodTable = {
     ...appMethods({
       version: HOST_CORE_VERSION,
@@ -170,7 +182,8 @@ export function startHost(options: HostOptions): RunningHost {
     ...queueMethods(new TurnQueueStore(database)),
     ...notificationMethods(new NotificationStore(database)),
     ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
-    ...pluginMethods(new PluginStore(database)),
+    ...pluginMethods(plugins),
+    ...marketMethods(market),
     ...mcpMethods(new McpStore(database, box)),
     ...skillMethods(documents),
     ...agentMethods(documents),

@@ -2,6 +2,7 @@
 // types, the notifications host-core sends, and the JSON-RPC error numbers it answers with. Free of
 // Node imports so the main process (and any other client) can import it as it is.
 
+import type { PluginInstallProgressEvent } from '@talvora/shared/plugin-market';
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import type {
   CommandShellCatalog as SharedCommandShellCatalog,
@@ -13,6 +14,7 @@ export { PROTOCOL_VERSION };
 import { CAPABILITY_METHOD_NAME_SET, type CapabilityMethods } from './protocol-capabilities.ts';
 import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
 import { IMPORT_METHOD_NAME_SET, type ImportMethods } from './protocol-import.ts';
+import { MARKET_METHOD_NAME_SET, type MarketMethods } from './protocol-market.ts';
 import { MCP_METHOD_NAME_SET, type McpMethods } from './protocol-mcp.ts';
 import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
 import { PLUGIN_SESSION_METHOD_NAME_SET, type PluginSessionMethods } from './protocol-plugin-sessions.ts';
@@ -377,6 +379,7 @@ export interface HostMethods
     ProjectMethods,
     PlanMethods,
     PluginMethods,
+    MarketMethods,
     McpMethods,
     CapabilityMethods,
     ScheduledMethods,
@@ -447,6 +450,7 @@ const METHOD_NAME_SET = {
   ...PROJECT_METHOD_NAME_SET,
   ...PLAN_METHOD_NAME_SET,
   ...PLUGIN_METHOD_NAME_SET,
+  ...MARKET_METHOD_NAME_SET,
   ...MCP_METHOD_NAME_SET,
   ...CAPABILITY_METHOD_NAME_SET,
   ...SCHEDULED_METHOD_NAME_SET,
@@ -459,14 +463,7 @@ export const HOST_METHOD_NAMES = Object.keys(METHOD_NAME_SET) as HostMethodName[
 
 /** Notifications host-core sends (lines without `id`), with their params. */
 export interface HostNotifications {
-  'plugin.installProgress': {
-    pluginId: string;
-    phase: string;
-    receivedBytes: number;
-    totalBytes: number | null;
-    error: string | null;
-    [key: string]: JsonValue;
-  };
+  'plugin.installProgress': PluginInstallProgressEvent;
   'permissions.request': PendingPermissionRequest;
   'plugins.execute': {
     executionId: string;
