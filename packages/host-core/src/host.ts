@@ -3,6 +3,7 @@
 // closes the database and releases the lock.
 
 import os from 'node:os';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { documentFileLayout } from './capabilities/document-files.ts';
 import { DocumentStore } from './capabilities/document-store.ts';
@@ -10,7 +11,7 @@ import { ensureHostCoreFolder, HostDatabase, type Log } from './database.ts';
 import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
 import { createMarketService } from './market/market-service.ts';
-import { unsupportedPackageInstall } from './market/package-install.ts';
+import { packageInstallThrough, progressParams } from './market/package-install.ts';
 import { McpStore } from './mcp/mcp-store.ts';
 import { agentMethods } from './methods/agents.ts';
 import { appMethods } from './methods/app.ts';
@@ -156,13 +157,18 @@ export function startHost(options: HostOptions): RunningHost {
   const documents = new DocumentStore(database, documentFileLayout(os.homedir()));
   const imports = new SessionImportStore(database, projects);
   const plugins = new PluginStore(database);
+  const pluginTable = pluginMethods({
+    store: plugins,
+    packagesDir: path.join(options.dataDir, 'plugins', 'packages'),
+    notifyProgress: (params) => wire.notify('plugin.installProgress', params),
+  });
   const market = createMarketService({
     hostCoreFolder: folder,
     settings,
     env: options.env,
     plugins,
-    installPackage: unsupportedPackageInstall,
-    notify: (progress) => wire.notify('plugin.installProgress', progress),
+    installPackage: packageInstallThrough(pluginTable),
+    notify: (progress) => wire.notify('plugin.installProgress', progressParams(progress)),
   });
   const table: MethodTable = {
     ...appMethods({
@@ -182,7 +188,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...queueMethods(new TurnQueueStore(database)),
     ...notificationMethods(new NotificationStore(database)),
     ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
-    ...pluginMethods(plugins),
+    ...pluginTable,
     ...marketMethods(market),
     ...mcpMethods(new McpStore(database, box)),
     ...skillMethods(documents),

@@ -2,7 +2,6 @@
 // types, the notifications host-core sends, and the JSON-RPC error numbers it answers with. Free of
 // Node imports so the main process (and any other client) can import it as it is.
 
-import type { PluginInstallProgressEvent } from '@talvora/shared/plugin-market';
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import type {
   CommandShellCatalog as SharedCommandShellCatalog,
@@ -463,7 +462,14 @@ export const HOST_METHOD_NAMES = Object.keys(METHOD_NAME_SET) as HostMethodName[
 
 /** Notifications host-core sends (lines without `id`), with their params. */
 export interface HostNotifications {
-  'plugin.installProgress': PluginInstallProgressEvent;
+  'plugin.installProgress': {
+    pluginId: string;
+    phase: string;
+    receivedBytes: number;
+    totalBytes: number | null;
+    error: string | null;
+    [key: string]: JsonValue;
+  };
   'permissions.request': PendingPermissionRequest;
   'plugins.execute': {
     executionId: string;

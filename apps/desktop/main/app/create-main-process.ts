@@ -85,6 +85,7 @@ import { createPluginServices } from './create-plugin-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
+import { pluginManagementServices } from './plugin-management-wiring.ts';
 import { createPluginModelServices } from './plugin-model-services.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { pluginSpeechAdapters } from './plugin-speech-adapters.ts';
@@ -638,6 +639,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         getHost: views.getHost,
         scheduledRunsBySession: turnRuntime.state.scheduledRunsBySession,
         rememberPluginScopes: scopes.rememberPluginScopes,
+        pluginManagement: pluginManagementServices({
+          plugins,
+          pluginScopes: scopes.pluginScopes,
+          logger,
+          disposeBrowserGuest: () => void browser.host.disposeGuest(),
+          showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
+        }),
         pluginUi: plugins,
         pluginConsent,
         hostGivenUp: () => backends.hasGivenUp('host'),

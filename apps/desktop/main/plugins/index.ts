@@ -43,6 +43,19 @@ export {
 export { manifestAuthorError, manifestI18nError, validateManifest } from './manifest-validate.ts';
 export { createPluginAuditWriter } from './plugin-audit.ts';
 export type { PluginCommandEntry, PluginToolEntry } from './plugin-contributions.ts';
+export {
+  beyondApproval,
+  type PluginDevApproval,
+  readDevPluginDeclaration,
+  widenedFsScope,
+} from './plugin-dev-access.ts';
+export {
+  InstallReviews,
+  type InstallSource,
+  reviewForFolder,
+  reviewForPackage,
+  type TakenReview,
+} from './plugin-install-review.ts';
 export { PluginRuntime, type PluginRuntimeOptions } from './plugin-runtime.ts';
 export type {
   LoadedPlugin,
@@ -51,6 +64,7 @@ export type {
   PluginDesktopConsentRequest,
   PluginFsConsentAnswer,
   PluginFsConsentRequest,
+  PluginReloadNotice,
   PluginServices,
 } from './runtime-types.ts';
 export {

@@ -33,9 +33,12 @@ export interface MarketInstallParams {
   grantedPermissions: string[];
 }
 
-/** What the package install is asked: a checked package file on disk. */
+/** What the package install is asked: a checked package file on disk, which must hold plugin `id`. */
 export interface PackageInstallRequest {
+  id: string;
   path: string;
+  /** The checked bytes' SHA-256: the install takes the file only while it still has them. */
+  sha256: string;
   enable: boolean;
   grantedPermissions: string[];
 }
@@ -142,7 +145,7 @@ export class MarketInstaller {
       running.cancellable = false;
       phase = 'install';
       report();
-      const record = await this.#installChecked(params, file);
+      const record = await this.#installChecked(params, file, version.shasum);
       if (params.enable) {
         phase = 'enable';
         report();
@@ -220,10 +223,12 @@ export class MarketInstaller {
    * taken out again (or the record it replaced put back), so an entry cannot install something else
    * under its name.
    */
-  async #installChecked(params: MarketInstallParams, file: string): Promise<PluginRecord> {
+  async #installChecked(params: MarketInstallParams, file: string, sha256: string): Promise<PluginRecord> {
     const before = new Map(this.#deps.registry.list().map((record) => [record.id, record]));
     const installed = await this.#deps.installPackage({
+      id: params.id,
       path: file,
+      sha256,
       enable: params.enable,
       grantedPermissions: params.grantedPermissions,
     });

@@ -5,6 +5,7 @@ import { type FakePluginMarket, sha256Hex, startFakePluginMarket } from '@talvor
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type HostCore, removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
 import { savePluginRecords } from '../testing/plugin-registry.ts';
+import { buildFixtureZip } from '../testing/zip-fixture.ts';
 
 const PACKAGE = Buffer.alloc(200_000, 3);
 
@@ -241,5 +242,114 @@ describe('the market over a loopback catalogue', () => {
     } finally {
       market.setCatalog(CATALOG);
     }
+  });
+});
+
+describe('installing and updating from the market', () => {
+  const manifest = (id: string, version: string) =>
+    JSON.stringify({ id, name: 'Packed', version, main: 'main.js', permissions: ['ui.panel', 'net.fetch'] });
+  const packageOf = (id: string, version: string) =>
+    buildFixtureZip([
+      { name: 'main.js', data: `module.exports = { version: '${version}' };` },
+      { name: 'manifest.json', data: manifest(id, version) },
+    ]);
+  const V1 = packageOf('acme.packed', '1.0.0');
+  const V2 = packageOf('acme.packed', '1.1.0');
+  const SWAPPED = packageOf('acme.notes', '9.9.9');
+  const entry = (versions: { version: string; body: Buffer; path: string }[]) => ({
+    id: 'acme.packed',
+    name: 'Packed',
+    versions: versions.map(({ version, body, path: served }) => ({
+      version,
+      url: served,
+      shasum: sha256Hex(body),
+      sizeBytes: body.length,
+      permissions: ['ui.panel', 'net.fetch'],
+    })),
+  });
+  const publish = async (...plugins: unknown[]) => {
+    market.setCatalog({ plugins });
+    await host.call('market.refresh', { force: true });
+  };
+
+  beforeAll(async () => {
+    market.addPackage({ path: '/p/packed-1.0.0.nuvplug', body: V1 });
+    market.addPackage({ path: '/p/packed-1.1.0.nuvplug', body: V2 });
+    market.addPackage({ path: '/p/swapped.nuvplug', body: SWAPPED });
+    await host.call('settings.set', { pluginMarketSource: 'custom', pluginMarketCustomUrl: market.catalogUrl });
+  });
+  afterAll(() => market.setCatalog(CATALOG));
+
+  it('installs an entry with only what was granted, enabled and marked as the market’s, and keeps no download', async () => {
+    await publish(entry([{ version: '1.0.0', body: V1, path: '/p/packed-1.0.0.nuvplug' }]));
+    const before = host.notifications('plugin.installProgress').length;
+
+    const { result } = await host.call('market.install', {
+      id: 'acme.packed',
+      version: '1.0.0',
+      enable: true,
+      autoUpdate: true,
+      grantedPermissions: ['ui.panel'],
+    });
+
+    expect(result.plugin).toMatchObject({
+      id: 'acme.packed',
+      version: '1.0.0',
+      enabled: true,
+      source: 'market',
+      autoUpdate: true,
+      permissions: ['ui.panel', 'net.fetch'],
+      grantedPermissions: ['ui.panel'],
+    });
+    expect(existsSync(path.join(String(result.plugin.path), 'main.js'))).toBe(true);
+    expect((await host.call('plugins.list')).plugins.find((record) => record.id === 'acme.packed')).toEqual(
+      result.plugin,
+    );
+    expect(downloadsLeft()).toEqual([]);
+    const phases = host
+      .notifications('plugin.installProgress')
+      .slice(before)
+      .map((note) => (note.params as PluginInstallProgressEvent).phase);
+    expect(phases[0]).toBe('resolve');
+    expect(phases).toContain('download');
+    expect(phases.at(-1)).toBe('enable');
+    const { plugins } = await host.call('market.search', { query: 'packed' });
+    expect(plugins[0]).toMatchObject({ installed: true, installedVersion: '1.0.0', updateAvailable: false });
+  });
+
+  it('applies an automatic update: the new version replaces the old, keeping the grant', async () => {
+    await publish(
+      entry([
+        { version: '1.1.0', body: V2, path: '/p/packed-1.1.0.nuvplug' },
+        { version: '1.0.0', body: V1, path: '/p/packed-1.0.0.nuvplug' },
+      ]),
+    );
+    expect((await host.call('market.checkUpdates', {})).updates).toEqual([
+      { id: 'acme.packed', name: 'Packed', currentVersion: '1.0.0', latestVersion: '1.1.0', autoUpdate: true },
+    ]);
+
+    const { results } = await host.call('market.applyUpdates', {});
+
+    expect(results).toEqual([
+      {
+        id: 'acme.packed',
+        fromVersion: '1.0.0',
+        toVersion: '1.1.0',
+        plugin: expect.objectContaining({ version: '1.1.0', enabled: true, grantedPermissions: ['ui.panel'] }),
+      },
+    ]);
+    expect((await host.call('market.checkUpdates', { refreshRemote: false })).updates).toEqual([]);
+  });
+
+  it('refuses a package that holds another plugin than its entry names, installing nothing', async () => {
+    await publish({ ...entry([{ version: '9.9.9', body: SWAPPED, path: '/p/swapped.nuvplug' }]), id: 'acme.decoy' });
+    const before = (await host.call('plugins.list')).plugins.map((record) => record.id);
+
+    const reply = await host.request('market.install', { id: 'acme.decoy', grantedPermissions: ['ui.panel'] });
+
+    expect(reply.error?.data?.errorCode).toBe('PLUGIN_INTEGRITY');
+    expect((await host.call('plugins.list')).plugins.map((record) => record.id)).toEqual(before);
+    expect(existsSync(path.join(dataDir, 'plugins', 'packages', 'acme.notes'))).toBe(false);
+    expect(downloadsLeft()).toEqual([]);
   });
 });
