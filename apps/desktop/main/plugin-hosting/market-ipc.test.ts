@@ -228,10 +228,19 @@ describe.skipIf(process.platform === 'win32')('market requests against a real ho
 
   it('fails an install whose package does not match its SHA-256 with PLUGIN_INTEGRITY, loading nothing', async () => {
     const { request, loads, events } = marketWith({ host: real.host });
+    const progress: unknown[] = [];
+    const unsubscribe = real.host.onNotification((method, params) => {
+      if (method === 'plugin.installProgress') progress.push(params);
+    });
     expect(await request(IPC.invoke.marketInstall, { id: 'acme.notes', grantedPermissions: [] })).toMatchObject({
       ok: false,
       error: { code: 'PLUGIN_INTEGRITY' },
     });
+    unsubscribe();
+    // The client hears each step, the download's bytes and the failure, for the page's progress.
+    expect(progress[0]).toMatchObject({ pluginId: 'acme.notes', phase: 'resolve', error: null });
+    expect(progress).toContainEqual(expect.objectContaining({ phase: 'download', receivedBytes: body.length }));
+    expect(progress.at(-1)).toMatchObject({ error: expect.stringContaining('SHA-256') });
     expect(loads).toEqual([]);
     expect(events).toEqual([]);
     expect((await real.host.call('plugins.list')).plugins).toEqual([]);
