@@ -72,7 +72,8 @@ export interface PluginMethods {
   'plugins.installFromPath': { params: PluginInstallFromPathParams; result: { result: PluginAnswer } };
   'plugins.installFromPackage': { params: PluginInstallFromPackageParams; result: { result: PluginAnswer } };
   'plugins.inspectPackage': { params: { path: string; sha256?: string }; result: PluginPackageSummary };
-  'plugins.loadDev': { params: PluginFolderParams; result: PluginAnswer };
+  /** `enable` false registers the folder without enabling it, for a plugin still awaiting its review. */
+  'plugins.loadDev': { params: PluginFolderParams & { enable?: boolean }; result: PluginAnswer };
   'plugins.enable': { params: PluginIdParams; result: PluginAnswer };
   'plugins.disable': { params: PluginIdParams; result: PluginAnswer };
   'plugins.uninstall': { params: PluginIdParams; result: { id: string; uninstalled: true } };

@@ -39,6 +39,7 @@ import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-windo
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
 import type { NativeMenuAction } from '../core/window-ipc.ts';
 import { PluginConsentService } from '../plugin-hosting/plugin-consent-service.ts';
+import { registerPluginDevTools } from '../plugins/index.ts';
 import {
   MODEL_CATALOG_URL_ENV,
   ModelsDevCatalog,
@@ -467,6 +468,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     pendingTurnEnds: turnRuntime.keptTurnEnds,
     activeToolCalls: turnRuntime.state.activeToolCalls,
     resolvers: () => sidecarResolvers,
+    registerPluginDevTools: (sidecar) => registerPluginDevTools(sidecar, sidecarResolvers.pluginDevelopmentHooks),
     coordination: sessionCoordination,
     dataDir,
     logger,

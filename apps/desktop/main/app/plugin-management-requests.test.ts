@@ -10,9 +10,12 @@ import type { PluginLoadReview } from '@talvora/shared/plugin-management';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
+import type { Logger } from '../core/logging/logger.ts';
 import { type PluginIpcDependencies, registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
+import { packPlugin } from '../plugins/devkit/pack.ts';
 import type { PluginRuntime } from '../plugins/plugin-runtime.ts';
 import { buildHost, RuntimeBench, waitFor } from '../plugins/testing/runtime-bench.ts';
+import { pluginManagementServices } from './plugin-management-wiring.ts';
 
 let real: RealHost;
 let pluginHost: Awaited<ReturnType<typeof buildHost>>;
@@ -213,6 +216,24 @@ describe('installing a package', () => {
     ]);
   });
 
+  it("installs what the devkit's pack writes, names outside ASCII included", async () => {
+    const h = hub();
+    const folder = folderOf('acme.devkitpacked');
+    writeFileSync(path.join(folder, 'notes-é.md'), 'résumé');
+    const packed = await packPlugin(folder, { outDir: path.join(bench.root, 'packed') });
+    h.pick(packed.packagePath);
+    const { review } = (await h.request(IPC.invoke.pluginInstallFromPackage)) as { review: PluginLoadReview };
+    expect(review.sha256).toBe(packed.shasum);
+    const answer = (await h.request(IPC.invoke.pluginInstallFromPackage, {
+      path: packed.packagePath,
+      token: review.token,
+      grantedPermissions: review.permissions,
+    })) as { result: { plugin: { path: string } } };
+    expect(readFileSync(path.join(answer.result.plugin.path, 'notes-é.md'), 'utf8')).toBe('résumé');
+    expect(runtime.getLoaded('acme.devkitpacked')).toBeDefined();
+    await h.request(IPC.invoke.pluginUninstall, 'acme.devkitpacked');
+  });
+
   it('refuses a hostile package at the review, installing nothing', async () => {
     const h = hub();
     const file = path.join(bench.root, 'hostile.nuvplug');
@@ -321,6 +342,20 @@ describe('development plugins', () => {
     await h.request(IPC.invoke.pluginUninstall, 'acme.devload');
   });
 
+  it('loads a plugin registered awaiting its review (as the agent leaves one) only through that review', async () => {
+    const h = hub();
+    const folder = folderOf('local.agentmade');
+    await real.host.call('plugins.loadDev', { path: folder, enable: false });
+    const { review } = (await h.request(IPC.invoke.pluginReload, 'local.agentmade')) as { review: PluginLoadReview };
+    expect(review).toMatchObject({ kind: 'reload', addedPermissions: ['ui.panel', 'clipboard.read'] });
+    expect(runtime.getLoaded('local.agentmade')).toBeUndefined();
+    await h.request(IPC.invoke.pluginReloadConfirm, { id: 'local.agentmade', grantedPermissions: ['ui.panel'] });
+    expect([...(runtime.getLoaded('local.agentmade')?.permissions ?? [])]).toEqual(['ui.panel']);
+    expect(runtime.devApproval('local.agentmade')?.permissions).toEqual(['ui.panel']);
+    expect((await listed(h)).find((plugin) => plugin.id === 'local.agentmade')).toMatchObject({ enabled: true });
+    await h.request(IPC.invoke.pluginUninstall, 'local.agentmade');
+  });
+
   it('reloads an installed plugin from its folder without a review', async () => {
     const h = hub();
     const folder = folderOf('acme.installed');
@@ -378,6 +413,30 @@ describe('the other requests', () => {
     };
     expect(created.review).toMatchObject({ kind: 'load', id: 'local.scaffolded' });
     expect(runtime.getLoaded('local.scaffolded')).toBeUndefined();
+  });
+
+  it("scaffolds with the devkit's template into the chosen folder, and loads it only on the review's confirmation", async () => {
+    const { templates } = pluginManagementServices({
+      plugins: runtime,
+      pluginScopes: new Map(),
+      logger: { app: () => {} } as unknown as Logger,
+      disposeBrowserGuest: () => {},
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    });
+    const h = hub(templates ? { templates } : {});
+    const folder = path.join(bench.root, 'My Skills');
+    h.pick(folder);
+    const created = (await h.request(IPC.invoke.pluginCreateFromTemplate, { template: 'skill-pack' })) as {
+      id: string;
+      files: string[];
+      review: PluginLoadReview;
+    };
+    expect(created).toMatchObject({ id: 'local.my-skills', files: expect.arrayContaining(['manifest.json']) });
+    expect(created.review).toMatchObject({ kind: 'load', path: folder, permissions: ['agent.prompt.inject'] });
+    expect(runtime.getLoaded('local.my-skills')).toBeUndefined();
+    await h.request(IPC.invoke.pluginLoadDevConfirm, { path: folder, grantedPermissions: created.review.permissions });
+    expect(runtime.isWatchingDevPlugin('local.my-skills')).toBe(true);
+    await h.request(IPC.invoke.pluginUninstall, 'local.my-skills');
   });
 
   it('stores a new scope in the scope map at once', async () => {

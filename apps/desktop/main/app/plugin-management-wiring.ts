@@ -3,7 +3,7 @@
 import type { OpenDialogOptions, OpenDialogResult } from '@talvora/desktop-shell';
 import type { Logger } from '../core/logging/logger.ts';
 import type { PluginIpcDependencies, PluginTemplates } from '../plugin-hosting/plugin-ipc.ts';
-import type { PluginRuntime } from '../plugins/index.ts';
+import { isTemplateName, type PluginRuntime, scaffoldPlugin } from '../plugins/index.ts';
 import { BROWSER_PLUGIN_ID } from '../shell/browser-host.ts';
 
 export interface PluginManagementWiring {
@@ -12,9 +12,15 @@ export interface PluginManagementWiring {
   logger: Logger;
   disposeBrowserGuest: () => void;
   showOpenDialog: (options: OpenDialogOptions) => Promise<OpenDialogResult>;
-  /** The devkit's templates, once the devkit is in this build. */
+  /** The devkit's templates; its own scaffold by default. */
   templates?: PluginTemplates;
 }
+
+const DEVKIT_TEMPLATES: PluginTemplates = {
+  isTemplateName,
+  // The request passes only the folder and the template: id, name and version are the devkit's defaults.
+  scaffold: ({ dir, template }) => scaffoldPlugin({ dir, template }),
+};
 
 export function pluginManagementServices(
   wiring: PluginManagementWiring,
@@ -27,6 +33,6 @@ export function pluginManagementServices(
       if (pluginId === BROWSER_PLUGIN_ID) wiring.disposeBrowserGuest();
     },
     showOpenDialog: wiring.showOpenDialog,
-    ...(wiring.templates ? { templates: wiring.templates } : {}),
+    templates: wiring.templates ?? DEVKIT_TEMPLATES,
   };
 }

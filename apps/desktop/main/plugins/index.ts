@@ -1,7 +1,10 @@
 // What other areas may use of the plugins area: the plugin runtime and its audit writer, the
-// manifest validator and its rules, the file policy, the egress allow-list and the bus topic
-// grammar. Everything else here is the area's own.
+// manifest validator and its rules, the file policy, the egress allow-list, the bus topic
+// grammar, and the devkit's scaffold and agent tools. Everything else here is the area's own.
 
+export { registerPluginDevTools } from './devkit/agent-tools.ts';
+export { type ScaffoldOptions, type ScaffoldResult, scaffoldPlugin } from './devkit/scaffold.ts';
+export { isTemplateName, TEMPLATE_NAMES, type TemplateName } from './devkit/template-values.ts';
 export {
   isLocalNetDomain,
   isNetHostAllowed,

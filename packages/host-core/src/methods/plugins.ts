@@ -171,13 +171,15 @@ export function pluginMethods(
     'plugins.loadDev': {
       parse: (params) => {
         const folder = parseFolder('plugins.loadDev', params);
+        const enable = optionalBoolean(folder, 'enable');
         return {
           path: folder.path,
           ...(folder.grantedPermissions ? { grantedPermissions: folder.grantedPermissions } : {}),
+          ...(enable === undefined ? {} : { enable }),
         };
       },
       handle: (params) => ({
-        plugin: enterFolder(params.path, params.grantedPermissions, { enabled: true, source: 'dev' }),
+        plugin: enterFolder(params.path, params.grantedPermissions, { enabled: params.enable ?? true, source: 'dev' }),
       }),
     },
     'plugins.enable': {
