@@ -133,6 +133,15 @@ describe('installing from the market', () => {
     expect(progress.at(-1)?.error).toContain(message);
   });
 
+  it('fails a download the market breaks off as PLUGIN_NETWORK, leaving nothing behind', async () => {
+    market.addPackage({ path: '/p/cut.nuvplug', body: PACKAGE, cutAfterBytes: 5000 });
+    const installer = installerFor({ url: '/p/cut.nuvplug', shasum: sha256Hex(PACKAGE) });
+
+    await expect(installer.install(REQUEST)).rejects.toMatchObject({ errorCode: 'PLUGIN_NETWORK' });
+    expect(handedOver).toEqual([]);
+    expect(downloadsLeft()).toEqual([]);
+  });
+
   it('stops a cancelled download: PLUGIN_CANCELLED, nothing installed, nothing left behind', async () => {
     market.addPackage({ path: '/p/held.nuvplug', body: PACKAGE, holdAfterBytes: 1000 });
     const installer = installerFor({ url: '/p/held.nuvplug', shasum: sha256Hex(PACKAGE) });

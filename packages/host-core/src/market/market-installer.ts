@@ -143,6 +143,8 @@ export class MarketInstaller {
         report();
       });
       running.cancellable = false;
+      // A cancel that came while the last bytes were checked still wins.
+      if (running.controller.signal.aborted) throw new MarketAbortError();
       phase = 'install';
       report();
       const record = await this.#installChecked(params, file, version.shasum);
