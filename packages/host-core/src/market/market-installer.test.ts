@@ -100,6 +100,7 @@ describe('installing from the market', () => {
     const received = downloads.map((event) => event.receivedBytes);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     expect(progress.every((event) => event.error === null && event.pluginId === 'acme.notes')).toBe(true);
+    expect(downloads[0]).toMatchObject({ source: new URL(market.baseUrl).host, attempt: 1, attempts: 1, tried: [] });
   });
 
   it.each([
@@ -131,6 +132,13 @@ describe('installing from the market', () => {
     expect(registry.size).toBe(0);
     expect(downloadsLeft()).toEqual([]);
     expect(progress.at(-1)?.error).toContain(message);
+    expect(progress.at(-1)?.tried).toEqual([
+      {
+        source: new URL(market.baseUrl).host,
+        url: `${market.baseUrl}${served}`,
+        error: expect.stringContaining(message),
+      },
+    ]);
   });
 
   it('fails a download the market breaks off as PLUGIN_NETWORK, leaving nothing behind', async () => {
