@@ -52,6 +52,7 @@ import type {
 } from './mcp-records.ts';
 import type { ModelInfo } from './model-records.ts';
 import type { PluginConsentAnswer, PluginConsentPrompt } from './plugin-consent.ts';
+import type { PluginViewFramesState } from './plugins/view-frames.ts';
 import type { ProviderRow } from './provider-records.ts';
 import type {
   PullRequestList,
@@ -368,6 +369,7 @@ export interface IpcEventTypes {
   projectCloneProgress: CloneProgressEvent;
   extensionsUiPrompt: ExtensionUiPrompt;
   extensionsStatus: ExtensionStatusEvent;
+  pluginViewFrames: PluginViewFramesState;
 }
 
 type InvokeKeyOf<C extends IpcInvokeChannel> = {

@@ -303,6 +303,7 @@ export const IPC = {
     authLoginState: 'morvane/auth/event/loginState',
     projectCloneProgress: 'nuv-desktop/project/event/cloneProgress',
     pluginConsentRequest: 'nuv-desktop/plugin/consent/event/request',
+    pluginViewFrames: 'nuv-desktop/plugin/event/viewFrames',
   },
 } as const;
 export type IpcTable = typeof IPC;
