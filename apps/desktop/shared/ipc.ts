@@ -164,6 +164,7 @@ export const IPC = {
     pluginSettingsViewOpen: 'nuv-desktop/plugin/settings/view/open',
     pluginSettingsViewSetBounds: 'nuv-desktop/plugin/settings/view/setBounds',
     pluginSettingsViewSetVisible: 'nuv-desktop/plugin/settings/view/setVisible',
+    pluginViewLoaded: 'nuv-desktop/plugin/view/loaded',
     // extensions
     extensionsCommandRun: 'nuv-desktop/extensions/commands/run',
     extensionsUiRespond: 'nuv-desktop/extensions/ui/respond',

@@ -42,6 +42,7 @@ function recordingHost() {
     close: (...args: unknown[]) => calls.push(['close', ...args]),
     setBounds: (rect: unknown) => calls.push(['setBounds', rect]),
     setVisible: (...args: unknown[]) => calls.push(['setVisible', ...args]),
+    markLoaded: (...args: unknown[]) => calls.push(['markLoaded', ...args]),
   };
 }
 
@@ -176,6 +177,7 @@ describe('opening a docked view', () => {
           viewId: 'main',
           locale: 'zh-CN',
           theme: 'dark',
+          pluginRoot: notesPlugin.path,
           htmlPath: path.join(notesPlugin.path, 'view.html'),
           netDomains: ['api.example.com'],
           location: 'a.md',
@@ -213,10 +215,13 @@ describe('opening a docked view', () => {
     await request(IPC.invoke.pluginViewSetBounds, { x: 1, y: 2, width: 3, height: 4 });
     await request(IPC.invoke.pluginViewSetVisible, { pluginId: 'p', viewId: 'v', visible: 'yes' });
     await request(IPC.invoke.pluginViewClose, { pluginId: 'p' });
+    await request(IPC.invoke.pluginViewLoaded, { host: 'views', key: 'p/v', address: 'http://127.0.0.1:1/w/3/v.html' });
+    await request(IPC.invoke.pluginViewLoaded, { host: 'elsewhere', key: 'p/v', address: 'x' });
     expect(views.calls).toEqual([
       ['setBounds', { x: 1, y: 2, width: 3, height: 4 }],
       ['setVisible', 'p', 'v', false],
       ['close', 'p', ''],
+      ['markLoaded', 'p/v', 'http://127.0.0.1:1/w/3/v.html'],
     ]);
   });
 });

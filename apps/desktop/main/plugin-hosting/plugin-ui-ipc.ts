@@ -31,6 +31,7 @@ export const PLUGIN_UI_CHANNELS = [
   IPC.invoke.pluginSettingsViewOpen,
   IPC.invoke.pluginSettingsViewSetBounds,
   IPC.invoke.pluginSettingsViewSetVisible,
+  IPC.invoke.pluginViewLoaded,
 ] as const;
 
 /** The work panel's built-in browser view. */
@@ -69,7 +70,7 @@ export interface PanelOpenFromWorkbench {
   theme: PanelTheme;
 }
 
-export type ViewHostRequests = Pick<PluginViewHost, 'open' | 'close' | 'setBounds' | 'setVisible'>;
+export type ViewHostRequests = Pick<PluginViewHost, 'open' | 'close' | 'setBounds' | 'setVisible' | 'markLoaded'>;
 
 export interface PluginUiIpcDependencies {
   registrar: IpcRegistrar;
@@ -195,6 +196,7 @@ export function registerPluginUiIpc(deps: PluginUiIpcDependencies): void {
         viewId,
         locale: locale(),
         theme: theme(),
+        pluginRoot: plugin.path,
         htmlPath,
         netDomains: declaredDomains(plugin),
         ...(location ? { location } : {}),
@@ -254,6 +256,7 @@ export function registerPluginUiIpc(deps: PluginUiIpcDependencies): void {
         viewId: destinationId,
         locale: locale(),
         theme: theme(),
+        pluginRoot: plugin.path,
         htmlPath,
         netDomains: declaredDomains(plugin),
       });
@@ -274,6 +277,18 @@ export function registerPluginUiIpc(deps: PluginUiIpcDependencies): void {
       IPC.invoke.pluginSettingsViewSetBounds,
       IPC.invoke.pluginSettingsViewSetVisible,
     );
+  }
+
+  // The page tells which frame finished loading, so a later location reaches it as an event.
+  if (views || settingsViews) {
+    handle(IPC.invoke.pluginViewLoaded, (payload: unknown) => {
+      const report = fieldsOf(payload);
+      const host = report.host === 'settings' ? settingsViews : report.host === 'views' ? views : undefined;
+      host?.markLoaded(text(report.key), text(report.address));
+      return OK;
+    });
+  } else {
+    unavailable.push(IPC.invoke.pluginViewLoaded);
   }
 
   registerUnavailable(handle, unavailable);

@@ -1,8 +1,9 @@
 // Plugin pages embedded in the main window: the work panel's docked views and the settings page's
 // plugin sections, one host for each. A host keeps at most four views alive, attaches at most one,
 // and keeps the others running while they are hidden, so switching tabs never reloads a plugin's
-// page and unsaved work in it survives. The pages come from a factory (the plugin page serving);
-// the main window's page draws them as frames at the rectangle it measures and reports.
+// page and unsaved work in it survives. The pages come from a factory (the plugin page serving,
+// one origin per plugin); the main window's page draws them as frames at the rectangle it
+// measures and reports, and tells when a frame has loaded.
 
 import {
   PLUGIN_VIEW_LOCATION_EVENT,
@@ -34,44 +35,43 @@ export interface PluginViewOpenRequest {
   /** The display locale tag. */
   locale: string;
   theme: PanelTheme;
+  /** The plugin's folder; nothing outside it is served to the page. */
+  pluginRoot: string;
   /** Absolute path of the entry page, already checked to lie inside the plugin folder. */
   htmlPath: string;
   netDomains?: readonly string[];
   location?: string;
 }
 
-export interface BlockedPageRequest {
-  pluginId: string;
-  url: string;
-}
-
 /** What the page factory is asked to make: an embedded page, never granted the microphone. */
 export interface EmbeddedViewSpec {
   pluginId: string;
   viewId: string;
+  pluginRoot: string;
   htmlPath: string;
   locale: string;
   theme: PanelTheme;
   netDomains: readonly string[];
-  onBlockedRequest?: (request: BlockedPageRequest) => void;
 }
 
-/** One plugin page made for a view. */
+/** One load of a view's page on the plugin's origin. */
 export interface EmbeddedViewPage {
-  /** The page's contents id: the sender id its bridge requests carry. */
-  readonly contentsId: number;
-  /** The entry page's address on the plugin's origin with these query parameters; each load takes a fresh one. */
-  address(query: Readonly<Record<string, string>>): string;
-  /** Pushes one message to the page; the caller skips pages that are gone. */
-  send(channel: string, payload: unknown): void;
-  isGone(): boolean;
-  /** Ends the page; its addresses and its bridge stop working. */
+  /** The page id: the sender its bridge requests are answered for. */
+  readonly id: number;
+  /** The one-time address the frame loads. */
+  readonly address: string;
+  /** Pushes one event to the page; dropped once it is closed. */
+  push(channel: string, payload: unknown): void;
+  isClosed(): boolean;
+  /** Ends the page; its address and its bridge stop working. */
   close(): void;
-  /** Calls the listener each time the page finishes loading. */
-  onLoaded(listener: () => void): void;
 }
 
-export type EmbeddedViewFactory = (spec: EmbeddedViewSpec) => EmbeddedViewPage;
+/** Makes a page for one load of a view, its entry address carrying the query. */
+export type EmbeddedViewFactory = (
+  spec: EmbeddedViewSpec,
+  query: Readonly<Record<string, string>>,
+) => Promise<EmbeddedViewPage>;
 
 /** The main window as a view host draws into it. */
 export interface ViewHostWindow {
@@ -90,22 +90,20 @@ export interface PluginViewSurface {
 export interface PluginViewHostOptions {
   name: PluginViewHostName;
   createPage: EmbeddedViewFactory;
-  onBlockedRequest?: (request: BlockedPageRequest) => void;
   /** Told the attached view's surface after each change, or null when none is attached. */
   onSurface?: (surface: PluginViewSurface | null) => void;
 }
 
 interface PluginViewEntry {
   key: string;
-  pluginId: string;
-  viewId: string;
-  page: EmbeddedViewPage;
-  htmlPath: string;
+  spec: EmbeddedViewSpec;
+  /** The page of the latest finished load; null until one is there. */
+  page: EmbeddedViewPage | null;
+  /** Counts loads, so a slower earlier one never replaces a later one. */
+  loadCount: number;
   usedAt: number;
   location: string | null;
   loaded: boolean;
-  /** The address the frame loads; replaced when the page must load again. */
-  address: string;
 }
 
 export class PluginViewHost {
@@ -132,33 +130,33 @@ export class PluginViewHost {
       this.#publish();
       return;
     }
-    const page = this.#options.createPage({
-      pluginId: request.pluginId,
-      viewId: request.viewId,
-      htmlPath: request.htmlPath,
-      locale: request.locale,
-      theme: request.theme,
-      netDomains: request.netDomains ?? [],
-      ...(this.#options.onBlockedRequest ? { onBlockedRequest: this.#options.onBlockedRequest } : {}),
-    });
     const entry: PluginViewEntry = {
       key,
-      pluginId: request.pluginId,
-      viewId: request.viewId,
-      page,
-      htmlPath: request.htmlPath,
+      spec: {
+        pluginId: request.pluginId,
+        viewId: request.viewId,
+        pluginRoot: request.pluginRoot,
+        htmlPath: request.htmlPath,
+        locale: request.locale,
+        theme: request.theme,
+        netDomains: [...(request.netDomains ?? [])],
+      },
+      page: null,
+      loadCount: 0,
       usedAt: this.#tick(),
       location,
       loaded: false,
-      address: '',
     };
-    page.onLoaded(() => {
-      entry.loaded = true;
-    });
     this.#views.set(key, entry);
     this.#load(entry);
     this.#evictBeyondLimit();
     this.#publish();
+  }
+
+  /** The frame showing this address finished loading; a load of an address since replaced does not count. */
+  markLoaded(key: string, address: string): void {
+    const entry = this.#views.get(key);
+    if (entry?.page && entry.page.address === address) entry.loaded = true;
   }
 
   setBounds(rect: unknown): void {
@@ -190,7 +188,7 @@ export class PluginViewHost {
 
   /** Every view of the plugin: it was disabled, uninstalled, crashed or is being reloaded. */
   closePlugin(pluginId: string): void {
-    for (const entry of [...this.#views.values()]) if (entry.pluginId === pluginId) this.#destroy(entry.key);
+    for (const entry of [...this.#views.values()]) if (entry.spec.pluginId === pluginId) this.#destroy(entry.key);
   }
 
   dispose(): void {
@@ -201,10 +199,10 @@ export class PluginViewHost {
     return this.#views.has(pluginViewKey(pluginId, viewId));
   }
 
-  /** The plugin whose live view page has this contents id, for the panel bridge's sender check. */
-  pluginIdForSender(contentsId: number): string | null {
+  /** The plugin whose live view page has this id, for the panel bridge's sender check. */
+  pluginIdForSender(pageId: number): string | null {
     for (const entry of this.#views.values()) {
-      if (entry.page.contentsId === contentsId && !entry.page.isGone()) return entry.pluginId;
+      if (entry.page?.id === pageId && !entry.page.isClosed()) return entry.spec.pluginId;
     }
     return null;
   }
@@ -219,22 +217,18 @@ export class PluginViewHost {
 
   /** Pushes a panel event to every live view; pages that are gone are skipped, failed sends ignored. */
   broadcast(event: string, payload: unknown): void {
-    for (const entry of this.#views.values()) this.#send(entry, panelEventChannel(event), payload);
+    for (const entry of this.#views.values()) this.#push(entry, panelEventChannel(event), payload);
   }
 
-  /** What the window's page is told to draw. */
+  /** What the window's page is told to draw; a view whose page is still being made has no frame yet. */
   framesState(): PluginViewFramesState {
-    return {
-      host: this.#options.name,
-      frames: [...this.#views.values()].map((entry) => ({
-        key: entry.key,
-        pluginId: entry.pluginId,
-        viewId: entry.viewId,
-        address: entry.address,
-      })),
-      attached: this.#visibleKey,
-      bounds: { ...this.#bounds },
-    };
+    const frames = [];
+    for (const entry of this.#views.values()) {
+      if (!entry.page) continue;
+      const { pluginId, viewId } = entry.spec;
+      frames.push({ key: entry.key, pluginId, viewId, address: entry.page.address });
+    }
+    return { host: this.#options.name, frames, attached: this.#visibleKey, bounds: { ...this.#bounds } };
   }
 
   #tick(): number {
@@ -247,8 +241,27 @@ export class PluginViewHost {
     return window && !window.isDestroyed() ? window : null;
   }
 
+  /** Makes a page for the entry's location; it replaces the current one once it is there. */
   #load(entry: PluginViewEntry): void {
-    entry.address = entry.page.address(entry.location === null ? {} : { [PLUGIN_VIEW_LOCATION_PARAM]: entry.location });
+    entry.loadCount += 1;
+    const count = entry.loadCount;
+    const query: Record<string, string> =
+      entry.location === null ? {} : { [PLUGIN_VIEW_LOCATION_PARAM]: entry.location };
+    this.#options.createPage(entry.spec, query).then(
+      (page) => {
+        if (this.#views.get(entry.key) !== entry || entry.loadCount !== count) {
+          page.close();
+          return;
+        }
+        const previous = entry.page;
+        entry.page = page;
+        entry.loaded = false;
+        if (previous && !previous.isClosed()) previous.close();
+        this.#publish();
+      },
+      // A page that cannot be made stays blank, as a page that fails to load does.
+      () => {},
+    );
   }
 
   #deliverLocation(entry: PluginViewEntry, next: string | null): void {
@@ -256,13 +269,14 @@ export class PluginViewHost {
     if (plan === 'none') return;
     entry.location = next;
     if (plan === 'reload') this.#load(entry);
-    else this.#send(entry, panelEventChannel(PLUGIN_VIEW_LOCATION_EVENT), { path: next });
+    else this.#push(entry, panelEventChannel(PLUGIN_VIEW_LOCATION_EVENT), { path: next });
   }
 
-  #send(entry: PluginViewEntry, channel: string, payload: unknown): void {
-    if (entry.page.isGone()) return;
+  #push(entry: PluginViewEntry, channel: string, payload: unknown): void {
+    const page = entry.page;
+    if (!page || page.isClosed()) return;
     try {
-      entry.page.send(channel, payload);
+      page.push(channel, payload);
     } catch {
       // A page closing while the push goes out misses it.
     }
@@ -279,7 +293,7 @@ export class PluginViewHost {
     if (!entry) return;
     if (this.#visibleKey === key) this.#detachVisible();
     this.#views.delete(key);
-    if (!entry.page.isGone()) entry.page.close();
+    if (entry.page && !entry.page.isClosed()) entry.page.close();
     this.#publish();
   }
 
