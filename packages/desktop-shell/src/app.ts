@@ -15,10 +15,17 @@ import { ShellNativeTheme } from './native-theme.ts';
 import { ShellNotifications } from './notifications.ts';
 import { openExternal, openPath } from './open-path.ts';
 import { PageServer, type PluginAssetResolver } from './page-server.ts';
+import { PluginPages } from './plugin-pages.ts';
 import { displayFromScreenInfo, ShellScreen } from './screen.ts';
 import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
 import { loadImage, type ShellImage, ShellTray } from './tray.ts';
-import { type ShellPage, ShellWindow, type ShellWindowOptions, type WindowDisplayMode } from './window.ts';
+import {
+  type RequestDispatcher,
+  type ShellPage,
+  ShellWindow,
+  type ShellWindowOptions,
+  type WindowDisplayMode,
+} from './window.ts';
 
 export interface ShellAppOptions {
   /** The application's name, shown as the sender of native notifications. */
@@ -160,6 +167,8 @@ export class ShellApp {
   readonly notifications: ShellNotifications;
   /** The system clipboard's plain text, where the desktop's clipboard commands are installed. */
   readonly clipboard: ShellClipboard;
+  /** Plugin pages, each plugin on a loopback origin of its own. */
+  readonly pluginPages: PluginPages;
   private readonly events: Emitter<ShellAppEvents>;
   private readonly server: PageServer;
   private readonly windows = new Set<ShellWindow>();
@@ -192,6 +201,13 @@ export class ShellApp {
     this.server = new PageServer({
       log: (level, message, data) => this.log(level, message, data),
       iconPath: options.iconPath,
+    });
+    this.pluginPages = new PluginPages({
+      shellDir: path.join(options.dataDir, 'shell'),
+      log: this.log,
+      embedderOrigin: () => (this.ready ? this.server.origin : undefined),
+      assetOrigin: () => (this.ready ? this.server.origin : undefined),
+      createWindow: (server, dispatcher, windowOptions) => this.createHostedWindow(server, dispatcher, windowOptions),
     });
   }
 
@@ -278,12 +294,21 @@ export class ShellApp {
   }
 
   createWindow(options: ShellWindowOptions): ShellWindow {
+    return this.createHostedWindow(this.server, this.ipc, options);
+  }
+
+  /** A window whose page is served by `server` and whose requests `dispatcher` answers. */
+  private createHostedWindow(
+    server: PageServer,
+    dispatcher: RequestDispatcher,
+    options: ShellWindowOptions,
+  ): ShellWindow {
     if (!this.ready) throw new Error('windows can be created only after the shell is ready');
     if (this.quitting) throw new Error('the application is quitting');
     const window = new ShellWindow(
       {
-        server: this.server,
-        ipc: this.ipc,
+        server,
+        ipc: dispatcher,
         displayMode: this.displayMode,
         platform: this.platform,
         profilesDir: this.profilesDir,
@@ -365,6 +390,7 @@ export class ShellApp {
       // Browser processes end before the application counts as quit.
       await Promise.all([...windows.map((window) => window.whenGone()), this.endPrelaunched()]);
       this.events.emit('will-quit');
+      await this.pluginPages.closeAll();
       await this.server.close();
       this.lock?.release();
       this.lock = undefined;

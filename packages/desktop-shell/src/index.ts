@@ -47,6 +47,18 @@ export { NOTIFY_COMMAND, ShellNotification, ShellNotifications } from './notific
 export { NO_FILE_MANAGER_MESSAGE, NOTHING_OPENED_MESSAGE, openExternal, openPath } from './open-path.ts';
 export { pageContentSecurityPolicy } from './page-server.ts';
 export {
+  type BlockedPluginRequest,
+  type PluginFrameOpenOptions,
+  type PluginPage,
+  type PluginPageOpenOptions,
+  type PluginPagePolicy,
+  type PluginPageRequestHandler,
+  PluginPages,
+  type PluginWindowOpenOptions,
+  type PluginWindowPage,
+  pluginWindowName,
+} from './plugin-pages.ts';
+export {
   type DisplayMetric,
   displayFromScreenInfo,
   FIXED_DISPLAY,

@@ -1,69 +1,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import type { ShellRequestEvent } from './ipc.ts';
 import { PageServer, tokensEqual } from './page-server.ts';
+import { connect, get, nextMessage, ticketOf } from './testing/bridge-client.ts';
 import { type FixtureApp, startFixtureApp } from './testing/fixture-app.ts';
 import { encodePageMessage } from './transport.ts';
 import type { ShellWindow } from './window.ts';
-
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-function get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        body += chunk;
-      });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-const received = new WeakMap<
-  WebSocket,
-  { queue: Record<string, unknown>[]; waiters: ((m: Record<string, unknown>) => void)[] }
->();
-
-/** Connects, keeping every message from the first one on, which may come with the upgrade. */
-function connect(url: string, protocols: string[], headers: Record<string, string>): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, protocols, { headers });
-    const box = { queue: [] as Record<string, unknown>[], waiters: [] as ((m: Record<string, unknown>) => void)[] };
-    received.set(socket, box);
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as Record<string, unknown>;
-      const waiter = box.waiters.shift();
-      if (waiter) waiter(message);
-      else box.queue.push(message);
-    });
-    socket.once('open', () => resolve(socket));
-    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
-    socket.once('error', reject);
-  });
-}
-
-function nextMessage(socket: WebSocket): Promise<Record<string, unknown>> {
-  const box = received.get(socket);
-  if (!box) throw new Error('not a connected socket');
-  const queued = box.queue.shift();
-  if (queued) return Promise.resolve(queued);
-  return new Promise((resolve) => box.waiters.push(resolve));
-}
-
-function ticketOf(address: string): string {
-  return new URL(address).searchParams.get('token') ?? '';
-}
 
 let fixture: FixtureApp;
 let window: ShellWindow;

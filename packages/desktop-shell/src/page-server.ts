@@ -46,8 +46,12 @@ const LAUNCH_PAGE_HTML = '<!doctype html><html><head><meta charset="utf-8"><titl
  * The Content-Security-Policy of every page the server sends, for a server reached at `host`
  * ("127.0.0.1:<port>"): scripts only from the server itself, no frames or objects, the bridge
  * connection only back to the same host, and pictures and recordings only from the server or as
- * data, so that nothing a page draws makes the browser fetch an outside address by itself.
+ * data, so that nothing a page draws makes the browser fetch an outside address by itself. Frames
+ * only of loopback origins: a plugin's docked views, each on its plugin's own origin.
  */
+/** The origins plugin pages are served from: loopback, on a port of each plugin's own. */
+export const PLUGIN_FRAME_SOURCE = 'http://127.0.0.1:*';
+
 export function pageContentSecurityPolicy(host: string): string {
   return [
     "default-src 'self'",
@@ -61,7 +65,7 @@ export function pageContentSecurityPolicy(host: string): string {
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
-    "frame-src 'none'",
+    `frame-src ${PLUGIN_FRAME_SOURCE}`,
   ].join('; ');
 }
 
@@ -129,6 +133,24 @@ export interface PageConnection {
   onClose(listener: () => void): void;
 }
 
+/**
+ * What a server of other pages than the workbench's (a plugin's own origin) sets apart: the
+ * policy headers of its answers, the one origin that may frame its pages, and where the browser
+ * posts the policy's violation reports.
+ */
+export interface PageServerPolicy {
+  /** The Content-Security-Policy and further policy headers of every answer, for the server's host. */
+  headers(host: string): Readonly<Record<string, string>>;
+  /** The origin allowed to show the pages in a frame; none when absent. */
+  embedderOrigin?(): string | undefined;
+  /** The path violation reports are posted to, and what receives each one's text. */
+  readonly reportPath?: string;
+  onReport?(body: string): void;
+}
+
+/** Largest violation report read; a longer one is dropped. */
+export const MAX_REPORT_BYTES = 64 * 1024;
+
 export function createWindowToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
 }
@@ -176,10 +198,12 @@ export class PageServer {
 
   /** `iconPath` is the application's icon, served as the site icon; none is served without it. */
   private assetResolver: PluginAssetResolver | undefined;
+  private readonly policy: PageServerPolicy | undefined;
 
-  constructor(options: { log?: PageServerLog; iconPath?: string } = {}) {
+  constructor(options: { log?: PageServerLog; iconPath?: string; policy?: PageServerPolicy } = {}) {
     this.log = options.log ?? (() => {});
     this.iconPath = options.iconPath;
+    this.policy = options.policy;
   }
 
   /**
@@ -315,12 +339,18 @@ export class PageServer {
   }
 
   private securityHeaders(response: ServerResponse): void {
-    response.setHeader('Content-Security-Policy', pageContentSecurityPolicy(this.host));
+    if (this.policy) {
+      for (const [name, value] of Object.entries(this.policy.headers(this.host))) response.setHeader(name, value);
+    } else {
+      response.setHeader('Content-Security-Policy', pageContentSecurityPolicy(this.host));
+    }
+    if (this.policy?.embedderOrigin?.() === undefined) {
+      response.setHeader('X-Frame-Options', 'DENY');
+      response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    }
     response.setHeader('X-Content-Type-Options', 'nosniff');
     response.setHeader('Referrer-Policy', 'no-referrer');
-    response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-    response.setHeader('X-Frame-Options', 'DENY');
     response.setHeader('Cache-Control', 'no-store');
   }
 
@@ -336,8 +366,36 @@ export class PageServer {
     const origin = request.headers.origin;
     if (origin === undefined ? requireOrigin : origin !== this.origin) return false;
     const site = request.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    if (site !== undefined && site !== 'same-origin' && site !== 'none' && !this.framedByEmbedder(request)) {
+      return false;
+    }
     return true;
+  }
+
+  /** A frame's document requested by the page allowed to embed this server's pages. */
+  private framedByEmbedder(request: IncomingMessage): boolean {
+    return (
+      this.policy?.embedderOrigin?.() !== undefined &&
+      request.headers['sec-fetch-site'] === 'same-site' &&
+      request.headers['sec-fetch-dest'] === 'iframe' &&
+      request.method === 'GET'
+    );
+  }
+
+  /** Reads a posted violation report, within its size limit, and hands its text on. */
+  private receiveReport(request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_REPORT_BYTES) chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (size <= MAX_REPORT_BYTES) this.policy?.onReport?.(Buffer.concat(chunks).toString('utf8'));
+      response.writeHead(204);
+      response.end();
+    });
+    request.on('error', () => response.destroy());
   }
 
   /** Splits /w/<id>/<rest> and finds the window. */
@@ -357,6 +415,10 @@ export class PageServer {
 
   private async handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!this.fromOwnSite(request, false)) return this.refuse(response, 403, 'forbidden');
+    const reportPath = this.policy?.reportPath;
+    if (reportPath !== undefined && request.method === 'POST' && request.url === reportPath) {
+      return this.receiveReport(request, response);
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') return this.refuse(response, 405, 'method not allowed');
     const url = new URL(request.url ?? '/', this.origin);
     if (url.pathname === LAUNCH_PAGE_PATH)

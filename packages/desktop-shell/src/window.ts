@@ -46,6 +46,8 @@ export interface ShellWindowOptions {
   additionalArguments?: readonly string[];
   /** Environment variables the page process may read. */
   pageEnv?: Record<string, string>;
+  /** Launch arguments handed to the page in its configuration only, never to the browser. */
+  pageArguments?: readonly string[];
   /**
    * The only channels this window's page may send requests on; any other is refused before a
    * handler is looked up, whatever the page's own scripts did to its bridge. All when absent.
@@ -352,6 +354,14 @@ const DEFAULT_BOUNDS: Rectangle = { x: 80, y: 60, width: 1280, height: 800 };
 
 let nextWindowId = 1;
 
+/**
+ * A new id for a hosted page. Windows and the framed pages of plugins draw from the same numbers,
+ * so an id names one page whichever origin serves it.
+ */
+export function allocatePageId(): number {
+  return nextWindowId++;
+}
+
 type WindowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
 
 export class ShellWindow {
@@ -392,7 +402,7 @@ export class ShellWindow {
   private readonly endings: Promise<void>[] = [];
 
   constructor(host: ShellWindowHost, options: ShellWindowOptions) {
-    this.id = nextWindowId++;
+    this.id = allocatePageId();
     this.name = options.name;
     this.host = host;
     this.options = options;
@@ -407,7 +417,7 @@ export class ShellWindow {
       config: {
         windowId: this.id,
         windowName: options.name,
-        argv: [...(options.additionalArguments ?? [])],
+        argv: [...(options.additionalArguments ?? []), ...(options.pageArguments ?? [])],
         platform: host.platform,
         env: { ...options.pageEnv },
         socketPath: `/w/${this.id}/${PAGE_SOCKET_SEGMENT}`,

@@ -23,9 +23,11 @@ import { createRealtimeCases, type RealtimeCaseDependencies, registerPluginShort
 import { createSessionCases } from './broker-session-cases.ts';
 import { createSpeechCases } from './broker-speech-cases.ts';
 import { PluginCrashSupervisor, type PluginServiceState } from './crash-supervisor.ts';
+import { registerDroppedFile } from './fs-drop-grants.ts';
 import { checkPluginFolderLinks } from './fs-policy-links.ts';
-import { buildHostApiTree, type HostApiTree } from './host-api-tree.ts';
+import { buildHostApiTree, type HostApiContext, type HostApiTree } from './host-api-tree.ts';
 import { validateManifest } from './manifest-validate.ts';
+import { createPanelRoute, type InvokePanelBridge, type PanelBridgeContext } from './panel-route.ts';
 import { createPluginBroker, type HostApiNamespace, type PluginBroker } from './plugin-broker.ts';
 import { PluginBus } from './plugin-bus.ts';
 import { PluginCompleteRate } from './plugin-complete-rate.ts';
@@ -123,6 +125,7 @@ export class PluginRuntime {
   /** What host API operations keep for the run, by key. */
   readonly #hostApiState = new Map<string, unknown>();
   readonly #realtime: RealtimeCaseDependencies;
+  readonly #panelRoute: InvokePanelBridge;
 
   constructor(options: PluginRuntimeOptions) {
     this.#options = options;
@@ -215,6 +218,13 @@ export class PluginRuntime {
       onPluginCrash: (notice) => this.#services.onPluginCrash?.(notice),
       onServiceChange: (state) => this.#services.onServiceChange?.(state),
       ...(options.now ? { now: options.now } : {}),
+    });
+    this.#panelRoute = createPanelRoute({
+      loaded: (pluginId) => this.#loaded.get(pluginId),
+      outsideInvocation: (operation) => this.#invocations.withoutContext(operation),
+      dispatchHostCall: (record, api, args) => this.#broker.dispatchHostCall(record, api, args),
+      registerDropped: (record, requested, dropped) =>
+        registerDroppedFile(this.#hostApiContext(record), requested, dropped),
     });
     this.#serviceRunner = new PluginServiceRunner({
       supervisor: this.#supervisor,
@@ -591,9 +601,21 @@ export class PluginRuntime {
     return pluginDataDir(this.#options.dataDir, pluginId);
   }
 
+  /**
+   * Serves one call of a plugin page, outside any tool invocation; `context` carries what the
+   * panel host vouches for (a file dropped on the calling page).
+   */
+  invokePanelBridge(pluginId: string, channel: string, payload: unknown, context?: PanelBridgeContext) {
+    return this.#panelRoute(pluginId, channel, payload, context);
+  }
+
   /** The plugin's host API tree, built for one call. */
   hostApi(record: LoadedPlugin): HostApiTree {
-    return buildHostApiTree({
+    return buildHostApiTree(this.#hostApiContext(record));
+  }
+
+  #hostApiContext(record: LoadedPlugin): HostApiContext {
+    return {
       record,
       broker: this.#broker,
       services: () => this.#services,
@@ -610,7 +632,7 @@ export class PluginRuntime {
         if (!this.#hostApiState.has(key)) this.#hostApiState.set(key, create());
         return this.#hostApiState.get(key) as T;
       },
-    });
+    };
   }
 
   async #readManifest(folder: string): Promise<PluginManifest> {
