@@ -1,6 +1,6 @@
-// The placeholder over which the main process shows a plugin's settings view: the view is opened
-// and shown for the destination, hidden when the placeholder goes, and kept on the placeholder's
-// rectangle, measured once per animation frame at most.
+// The placeholder over which a plugin's settings page is drawn (a frame of the workbench's plugin
+// view layer): the view is opened and shown for the destination, hidden when the placeholder goes,
+// and kept on the placeholder's rectangle, measured once per animation frame at most.
 
 import { useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';

@@ -1,5 +1,6 @@
-// The body of a plugin tab: an empty surface over which the main process draws the plugin's native
-// view, kept at the surface's place and size and hidden while something must cover it.
+// The body of a plugin tab: an empty surface over which the plugin's page is drawn (a frame of the
+// workbench's plugin view layer, on the plugin's own origin), kept at the surface's place and size
+// and hidden while something must cover it. Leaving the tab hides the page; it keeps running.
 
 import { useEffect, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
@@ -13,7 +14,7 @@ export interface WorkPanelPluginViewTabProps {
   title: string;
   /** The icon name the plugin declares for the view. */
   icon?: string;
-  /** Hides the native view (a dialog over the panel, or the panel closing). */
+  /** Hides the plugin's page (a dialog over the panel, or the panel closing). */
   blocked?: boolean;
   sessionId?: string;
   location?: string;
