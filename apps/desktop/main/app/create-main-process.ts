@@ -88,6 +88,7 @@ import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginModelServices } from './plugin-model-services.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { pluginSpeechAdapters } from './plugin-speech-adapters.ts';
+import { createPluginViewHosts } from './plugin-view-hosts.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
 import { collaborationInvokerOf, collaborationTurnsOf } from './session-collaboration-wiring.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
@@ -209,6 +210,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     getMainWindow: views.getMainWindow,
     reapplyNativeTheme: () => appearance?.applyNativeThemeSource({ theme: record.appThemePreference }),
   });
+  // The work panel's docked views and the settings page's plugin sections, framed in the main window.
+  const viewHosts = createPluginViewHosts({
+    pages: shell.pluginPages,
+    // Built beside the workbench's bridge script.
+    bridgeScriptPath: path.join(path.dirname(paths.workbenchBridgeScript), 'panel.js'),
+    getMainWindow: views.getMainWindow,
+  });
   // The plugin side, before the provider catalogue and the session launch: the plugin runtime (a
   // confined host process per loaded plugin, its calls brokered and audited in logs/app/plugin.log)
   // over the plugin services, and the user's MCP servers. Later steps lay the theme services, the
@@ -233,6 +241,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     workspaceInfo: (folder) => workspace.pluginWorkspaceInfo(folder),
     showOpenDialog: (options) => shell.dialog.showOpenDialog(options),
     disposeBrowserGuest: () => void browser.host.disposeGuest(),
+    closePluginViews: viewHosts.closePlugin,
   });
   const providerCatalog = createProviderCatalogRuntime({
     getHost: views.getHost,
@@ -638,7 +647,16 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         getHost: views.getHost,
         scheduledRunsBySession: turnRuntime.state.scheduledRunsBySession,
         rememberPluginScopes: scopes.rememberPluginScopes,
-        pluginUi: plugins,
+        pluginUi: {
+          plugins,
+          browserHost: browser.host,
+          pluginViews: viewHosts.pluginViews,
+          pluginSettingsViews: viewHosts.pluginSettingsViews,
+          pluginActiveInProject: scopes.pluginActiveInProject,
+          currentWorkspacePath: workspace.currentWorkspacePath,
+          getLocale: views.getUpdaterLocale,
+          getPanelTheme: () => record.pluginPanelTheme,
+        },
         pluginConsent,
         hostGivenUp: () => backends.hasGivenUp('host'),
         sendToRenderer,
