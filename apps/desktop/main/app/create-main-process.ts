@@ -83,6 +83,7 @@ import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
 import { composerPluginSource } from './composer-plugin-source.ts';
 import { createPluginServices } from './create-plugin-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
+import { createAppLauncher } from './launcher-wiring.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginModelServices } from './plugin-model-services.ts';
@@ -548,6 +549,17 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     showMessageBox: (window, options) => shell.dialog.showMessageBox(window, options),
   });
   forwarders.closeBehavior.bind(closeBehavior);
+  // The plugin launcher window and the application's two global shortcuts.
+  const launcher = createAppLauncher({
+    shell,
+    views,
+    logger,
+    safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
+    toggleMainWindow: () => lifecycle.toggleMainWindow(),
+    pagesRoot: paths.pagesDir,
+    bridgeScriptPath: paths.workbenchBridgeScript,
+  });
+  forwarders.launcher.bind(launcher);
 
   // 33b. Appearance and the shell settings: theme, menu locale, application menu and tray labels.
   // A plugin theme resolves through the plugin runtime; plugin processes hear of every change.
@@ -696,7 +708,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           clipboardHistory: desktopServices.clipboardHistory,
           recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),
         },
-        app: { safeOpenExternal: desktopServices.safeOpenExternal, updater },
+        app: {
+          safeOpenExternal: desktopServices.safeOpenExternal,
+          updater,
+          togglePluginLauncher: launcher.togglePluginLauncher,
+        },
         browser: {
           host: browser.host,
           isPluginLoaded: () => true,
@@ -791,6 +807,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     applyDevelopmentBranding: () => lifecycle.applyDevelopmentBranding(),
     readCloseBehavior: () => closeBehavior.readCloseBehavior(),
     createTray: () => lifecycle.createTray(),
+    prewarmPluginLauncher: launcher.prewarmPluginLauncher,
+    applyPluginLauncherShortcut: launcher.applyPluginLauncherShortcut,
+    applyToggleWindowShortcut: launcher.applyToggleWindowShortcut,
     installApplicationMenu: () =>
       installApplicationMenu(shell.menu, { platform: shell.platform, locale: shell.getLocale(), ...menuOptions() }),
     applyApplicationMenuSettings,
