@@ -141,9 +141,10 @@ function programTargets() {
         MAIN_BUNDLED_PACKAGES,
       ),
     ),
+    // The workbench page's bridge, and the one every plugin page runs before its own scripts.
     esbuildTarget('bridge', {
-      entryPoints: [path.join(desktop, 'bridge', 'workbench.ts')],
-      outfile: path.join(desktop, 'dist', 'bridge', 'workbench.js'),
+      entryPoints: [path.join(desktop, 'bridge', 'workbench.ts'), path.join(desktop, 'bridge', 'panel-bridge.ts')],
+      outdir: path.join(desktop, 'dist', 'bridge'),
       bundle: true,
       platform: 'browser',
       format: 'iife',

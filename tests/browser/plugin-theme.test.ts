@@ -126,7 +126,7 @@ describe('a plugin theme in the workbench', () => {
     expect(await rootVariable('--ocean-gap')).toBe('12px');
     // The declared image is served by the workbench's own server, as the page's policy requires.
     const wave = await rootVariable('--ocean-wave');
-    expect(wave).toMatch(/^url\("\/__plugin-asset\/acme\.ocean\//);
+    expect(wave).toMatch(/^url\("\/__plugin-asset\/[\w-]{43}\/acme\.ocean\//);
     const status = await page.evaluate(async (value) => {
       const address = /url\("([^"]+)"\)/.exec(value)?.[1] ?? '';
       return (await fetch(address)).status;

@@ -10,6 +10,7 @@ import {
 } from '@talvora/shared/bridge-api';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { IPC, type IpcTable, isIpcChannel } from '@talvora/shared/ipc';
+import { PLUGIN_ASSET_BASE_ENV } from '@talvora/shared/plugins/theme-asset-address';
 
 function notAllowed(channel: unknown): Error {
   return new Error(`IPC channel not allowed: ${String(channel)}`);
@@ -46,6 +47,7 @@ export function createWorkbenchBridge(): NuvDesktopBridge {
     ...(locale === undefined ? {} : { locale }),
     marketBase: marketBaseFrom(shell.env.MORVANE_MARKET_CATALOG_URL),
     captureMode: shell.env[CAPTURE_MODE_PAGE_ENV] === '1',
+    ...(shell.env[PLUGIN_ASSET_BASE_ENV] ? { pluginAssetBase: shell.env[PLUGIN_ASSET_BASE_ENV] } : {}),
     getDroppedFilePath(file) {
       try {
         return shell.getPathForFile(file);

@@ -20,6 +20,8 @@ export interface NuvDesktopBridge {
    * a script of an ordinary run cannot switch them on.
    */
   readonly captureMode?: boolean;
+  /** Where this run's server serves plugin theme assets (a path ending in "/"), when it says. */
+  readonly pluginAssetBase?: string;
   /** File-system path of a file the user dropped on the page, or null. */
   getDroppedFilePath(file: unknown): string | null;
 }

@@ -32,34 +32,60 @@ afterEach(async () => {
 });
 
 describe('plugin theme assets', () => {
-  it('serves only the files the resolver answers, naming the page origin and never "*"', async () => {
+  /** This run's asset path, as the window's bridge hands it to the page. */
+  async function assetBase(): Promise<string> {
+    const script = (await get(`${origin}/w/${window.id}/__shell/bridge.js`)).body;
+    const base = /"NUV_PLUGIN_ASSET_BASE":"([^"]+)"/.exec(script)?.[1];
+    if (!base) throw new Error('the bridge was given no asset path');
+    return `${origin}${base}`;
+  }
+
+  it("serves only the files the resolver answers, under this run's path, with exactly its headers", async () => {
     const image = path.join(fixture.pagesRoot, 'bg.png');
     writeFileSync(image, 'png');
     const asked: string[][] = [];
     fixture.app.setPluginAssetResolver((pluginId, assetPath) => {
       asked.push([pluginId, assetPath]);
-      return pluginId === 'acme.paint' && assetPath === '/home/u/bg.png' ? image : undefined;
+      return pluginId === 'acme.paint' && assetPath.toLowerCase() === '/home/u/bg.png' ? image : undefined;
     });
-    const served = await get(`${origin}/__plugin-asset/acme.paint/${encodeURIComponent('/home/u/bg.png')}`);
+    const base = await assetBase();
+    expect(base).toMatch(/\/__plugin-asset\/[\w-]{43}\/$/);
+    const served = await get(`${base}acme.paint/${encodeURIComponent('/home/u/bg.PNG')}`, {
+      Origin: 'http://127.0.0.1:1',
+    });
     expect(served).toMatchObject({ status: 200, body: 'png' });
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.headers['access-control-allow-origin']).toBe(origin);
-    expect(asked).toEqual([['acme.paint', '/home/u/bg.png']]);
+    const { connection: _connection, 'keep-alive': _keepAlive, ...headers } = served.headers;
+    expect(headers).toEqual({
+      'content-type': 'image/png',
+      'content-length': '3',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'access-control-allow-origin': '*',
+    });
+    expect(asked).toEqual([['acme.paint', '/home/u/bg.PNG']]);
 
     const refused = [
-      `${origin}/__plugin-asset/acme.paint/${encodeURIComponent('/home/u/other.png')}`,
-      `${origin}/__plugin-asset/acme.other/${encodeURIComponent('/home/u/bg.png')}`,
-      `${origin}/__plugin-asset/acme.paint`,
+      // The bare prefix of earlier runs, which anyone could guess.
+      `${origin}/__plugin-asset/acme.paint/${encodeURIComponent('/home/u/bg.png')}`,
+      `${base.replace(/[\w-]{43}\/$/, 'x'.repeat(43))}/acme.paint/${encodeURIComponent('/home/u/bg.png')}`,
+      `${base}acme.paint/${encodeURIComponent('/home/u/other.png')}`,
+      `${base}acme.other/${encodeURIComponent('/home/u/bg.png')}`,
+      `${base}acme.paint/${encodeURIComponent('/home/u/bg.gif')}`,
+      `${base}acme.paint/%E0%A4%A`,
+      `${base}acme.paint`,
     ];
-    for (const url of refused) expect((await get(url)).status, url).toBe(404);
-    const foreign = await get(`${origin}/__plugin-asset/acme.paint/${encodeURIComponent('/home/u/bg.png')}`, {
-      Origin: 'http://evil.example',
+    for (const url of refused) {
+      const reply = await get(url);
+      expect([reply.status, reply.body, reply.headers['content-type']], url).toEqual([404, 'not found', 'text/plain']);
+    }
+    const foreignHost = await get(`${base}acme.paint/${encodeURIComponent('/home/u/bg.png')}`, {
+      Host: 'evil.example',
     });
-    expect(foreign.status).toBe(403);
+    expect(foreignHost.status).toBe(404);
   });
 
   it('serves nothing without a resolver', async () => {
-    expect((await get(`${origin}/__plugin-asset/acme.paint/${encodeURIComponent('/x.png')}`)).status).toBe(404);
+    expect((await get(`${await assetBase()}acme.paint/${encodeURIComponent('/x.png')}`)).status).toBe(404);
   });
 });
 

@@ -15,7 +15,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { PLUGIN_ASSET_PATH_PREFIX } from '@talvora/shared/plugins/theme-asset-address';
+import { PLUGIN_ASSET_BASE_ENV, PLUGIN_ASSET_PATH_PREFIX } from '@talvora/shared/plugins/theme-asset-address';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { PushBatcher } from './push-batch.ts';
 import {
@@ -70,9 +70,10 @@ export function pageContentSecurityPolicy(host: string): string {
 }
 
 /**
- * The files a plugin theme references are served under `PLUGIN_ASSET_PATH_PREFIX`, then the plugin
- * id and the file's path as one encoded segment. The resolver the application sets decides, file
- * by file, whether it may be served; without one nothing is.
+ * The files a plugin theme references are served under `PLUGIN_ASSET_PATH_PREFIX` and a random
+ * segment new on every run, then the plugin id and the file's path as one encoded segment. The
+ * resolver the application sets decides, file by file, whether it may be served; without one
+ * nothing is. Every failure is the same 404.
  */
 const PLUGIN_ASSET_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
@@ -199,6 +200,8 @@ export class PageServer {
   /** `iconPath` is the application's icon, served as the site icon; none is served without it. */
   private assetResolver: PluginAssetResolver | undefined;
   private readonly policy: PageServerPolicy | undefined;
+  /** This run's path of the plugin theme assets; the workbench's pages learn it from their bridge. */
+  readonly pluginAssetBase = `${PLUGIN_ASSET_PATH_PREFIX}${createWindowToken()}/`;
 
   constructor(options: { log?: PageServerLog; iconPath?: string; policy?: PageServerPolicy } = {}) {
     this.log = options.log ?? (() => {});
@@ -414,6 +417,8 @@ export class PageServer {
   }
 
   private async handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const pathname = new URL(request.url ?? '/', 'http://host').pathname;
+    if (pathname.startsWith(PLUGIN_ASSET_PATH_PREFIX)) return this.servePluginAsset(request, pathname, response);
     if (!this.fromOwnSite(request, false)) return this.refuse(response, 403, 'forbidden');
     const reportPath = this.policy?.reportPath;
     if (reportPath !== undefined && request.method === 'POST' && request.url === reportPath) {
@@ -424,13 +429,6 @@ export class PageServer {
     if (url.pathname === LAUNCH_PAGE_PATH)
       return this.serveBody(response, 'text/html; charset=utf-8', LAUNCH_PAGE_HTML);
     if (url.pathname === FAVICON_PATH) return this.serveIcon(request.method === 'HEAD', response);
-    if (url.pathname.startsWith(PLUGIN_ASSET_PATH_PREFIX)) {
-      return this.servePluginAsset(
-        url.pathname.slice(PLUGIN_ASSET_PATH_PREFIX.length),
-        request.method === 'HEAD',
-        response,
-      );
-    }
     const routed = this.route(url);
     if (!routed) return this.refuse(response, 403, 'forbidden');
     const { window, rest } = routed;
@@ -465,33 +463,57 @@ export class PageServer {
     this.serveBody(response, type, body, headOnly);
   }
 
-  /** Only a file the resolver answers, of an asset type; the workbench's own origin is named, never "*". */
-  private async servePluginAsset(rest: string, headOnly: boolean, response: ServerResponse): Promise<void> {
+  /**
+   * Only a file the resolver answers, of an asset type, under this run's path and only to requests
+   * for this server's own Host. Any origin may read it (web fonts are fetched in CORS mode, also
+   * from a stylesheet); what keeps it private is the path.
+   */
+  private async servePluginAsset(request: IncomingMessage, pathname: string, response: ServerResponse) {
+    const notFound = () => {
+      response.writeHead(404, { 'content-type': 'text/plain', 'x-content-type-options': 'nosniff' });
+      response.end('not found');
+    };
+    const allowed = request.method === 'GET' || request.method === 'HEAD';
+    if (!allowed || request.headers.host !== this.host || !pathname.startsWith(this.pluginAssetBase)) return notFound();
+    const rest = pathname.slice(this.pluginAssetBase.length);
     const slash = rest.indexOf('/');
-    let file: string | undefined;
+    let pluginId: string;
+    let assetPath: string;
     try {
-      const pluginId = decodeURIComponent(rest.slice(0, slash));
-      const assetPath = decodeURIComponent(rest.slice(slash + 1));
-      file = slash > 0 ? this.assetResolver?.(pluginId, assetPath) : undefined;
+      pluginId = decodeURIComponent(rest.slice(0, Math.max(slash, 0)));
+      assetPath = decodeURIComponent(rest.slice(slash + 1));
     } catch {
-      file = undefined;
+      return notFound();
     }
-    const type = file === undefined ? undefined : PLUGIN_ASSET_TYPES[path.extname(file).toLowerCase()];
-    if (file === undefined || type === undefined) return this.refuse(response, 404, 'not found');
+    if (slash <= 0 || pluginId === '' || assetPath === '') return notFound();
+    const dot = assetPath.lastIndexOf('.');
+    const type = dot < 0 ? undefined : PLUGIN_ASSET_TYPES[`.${assetPath.slice(dot + 1).toLowerCase()}`];
+    const file = type === undefined ? undefined : this.assetResolver?.(pluginId, assetPath);
+    if (file === undefined || type === undefined) return notFound();
     let body: Buffer;
     try {
       body = await readFile(file);
     } catch {
-      return this.refuse(response, 404, 'not found');
+      return notFound();
     }
-    response.setHeader('Access-Control-Allow-Origin', this.origin);
-    response.setHeader('Vary', 'Origin');
-    this.serveBody(response, type, body, headOnly);
+    response.sendDate = false;
+    response.writeHead(200, {
+      'content-type': type,
+      'content-length': String(body.length),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'access-control-allow-origin': '*',
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
   }
 
   private async serveBridge(window: PageServerWindow, response: ServerResponse): Promise<void> {
     const script = await readFile(window.bridgeScriptPath, 'utf8');
-    const prelude = `globalThis[${JSON.stringify(SHELL_PAGE_CONFIG_GLOBAL)}]=${JSON.stringify(window.config)};\n`;
+    // The workbench's pages learn where this run serves theme assets; other origins serve none.
+    const config = this.policy
+      ? window.config
+      : { ...window.config, env: { ...window.config.env, [PLUGIN_ASSET_BASE_ENV]: this.pluginAssetBase } };
+    const prelude = `globalThis[${JSON.stringify(SHELL_PAGE_CONFIG_GLOBAL)}]=${JSON.stringify(config)};\n`;
     this.securityHeaders(response);
     response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.js'] });
     response.end(prelude + script);

@@ -87,6 +87,7 @@ import { createAppLauncher } from './launcher-wiring.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createPluginModelServices } from './plugin-model-services.ts';
+import { createPluginPanels } from './plugin-panels.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { pluginSpeechAdapters } from './plugin-speech-adapters.ts';
 import { createPluginViewHosts } from './plugin-view-hosts.ts';
@@ -98,6 +99,8 @@ import { type ApplicationStartup, registerApplicationActivation, registerApplica
 export interface MainProcessPaths {
   pagesDir: string;
   workbenchBridgeScript: string;
+  /** The bridge script every plugin page runs before its own scripts. */
+  panelBridgeScript: string;
   resourcesDir: string;
   /** The desktop application's folder; a development build's icons are in its `build` folder. */
   appRoot: string;
@@ -191,7 +194,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const steeringReplies = new Set<string>();
   const scopes = createPluginScopes();
   // The current workspace and the project-group cache; plugin audiences join when plugins exist.
-  const workspace = createCurrentWorkspace({ getHost: views.getHost });
+  const workspace = createCurrentWorkspace({
+    getHost: views.getHost,
+    broadcastPluginPanelEvent: (event, payload) => pluginPanels.broadcast(event, payload),
+  });
 
   // 23. Turn bookkeeping: the running turn of each session, shared by the whole turn runtime.
   const activeTurns = new Map<string, string>();
@@ -243,6 +249,16 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     showOpenDialog: (options) => shell.dialog.showOpenDialog(options),
     disposeBrowserGuest: () => void browser.host.disposeGuest(),
     closePluginViews: viewHosts.closePlugin,
+  });
+  // Plugin panel windows and widgets, each on its plugin's own origin; every plugin page's bridge
+  // channels are answered here.
+  const pluginPanels = createPluginPanels({
+    pages: shell.pluginPages,
+    plugins,
+    logger,
+    bridgeScriptPath: paths.panelBridgeScript,
+    locale: views.getUpdaterLocale,
+    panelTheme: () => record.pluginPanelTheme,
   });
   const providerCatalog = createProviderCatalogRuntime({
     getHost: views.getHost,
@@ -362,6 +378,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
     openPath: (filePath) => shell.openPath(filePath),
     log: (message, data) => logger.app('lifecycle', 'warn', message, { event: 'browser', data }),
+    onBrowserState: (state) => pluginPanels.broadcast('browser:state', state),
   });
   // Plugins holding `browser.cdp` drive the same page.
   plugins.setServices({ browserHost: browser.host });
@@ -436,7 +453,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     dismissExtensionPrompts: (sessionId) => agentExtensions.cancelPrompts(sessionId),
     // An aborted or replaced turn ends its plugin tool runs, and their calls under way.
     cancelPluginToolRuns: (sessionId, reason) => plugins.cancelSessionTools(sessionId, reason),
-    announceTurnEnded,
+    announceTurnEnded: (event) => {
+      announceTurnEnded(event);
+      pluginPanels.broadcast('session:turnEnded', event);
+    },
     // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
     onOutboxFull: () =>
       sendToRenderer(IPC.event.hostStatus, {
@@ -571,6 +591,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     broadcastPluginEvent: (event, args) => {
       if (event === 'appearance:changed') plugins.broadcastEvent(event, args);
     },
+    broadcastPluginPanelEvent: (event, payload) => pluginPanels.broadcast(event, payload),
   });
   const menuOptions = () => ({
     dispatch: (command: AppMenuCommand) => lifecycle.dispatchApplicationMenuCommand(command),
@@ -916,6 +937,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     userMcp: { closeAll: () => userMcp.disposeAll() },
     browserPane: { dispose: () => browser.host.disposeGuest() },
     plugins,
+    pluginPanels,
     updater: { clearTimers: () => updater.dispose(), isInstallingUpdate: () => updater.isInstallingUpdate() },
     nativeNotifications: shell.notifications,
   });

@@ -9,6 +9,8 @@ export interface AppPaths {
   appRoot: string;
   pagesDir: string;
   workbenchBridgeScript: string;
+  /** The bridge script every plugin page runs before its own scripts. */
+  panelBridgeScript: string;
   resourcesDir: string;
   /** The application's icon, shipped in the resources folder. */
   appIcon: string;
@@ -40,6 +42,7 @@ export function appPathsFrom(appRoot: string): AppPaths {
     appRoot,
     pagesDir: path.join(appRoot, 'dist', 'page'),
     workbenchBridgeScript: path.join(appRoot, 'dist', 'bridge', 'workbench.js'),
+    panelBridgeScript: path.join(appRoot, 'dist', 'bridge', 'panel-bridge.js'),
     resourcesDir: path.join(appRoot, 'resources'),
     appIcon: path.join(appRoot, 'resources', 'app-icon.ico'),
   };

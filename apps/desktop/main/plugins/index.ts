@@ -2,6 +2,7 @@
 // manifest validator and its rules, the file policy, the egress allow-list and the bus topic
 // grammar. Everything else here is the area's own.
 
+export { redactAuditUrl } from './audit-url.ts';
 export {
   isLocalNetDomain,
   isNetHostAllowed,
@@ -41,6 +42,7 @@ export {
   validatePluginThemeVariableDeclaration,
 } from './manifest-theme-rules.ts';
 export { manifestAuthorError, manifestI18nError, validateManifest } from './manifest-validate.ts';
+export { type InvokePanelBridge, PANEL_SKILL_CHANNELS, type PanelBridgeContext } from './panel-route.ts';
 export { createPluginAuditWriter } from './plugin-audit.ts';
 export type { PluginCommandEntry, PluginToolEntry } from './plugin-contributions.ts';
 export { PluginRuntime, type PluginRuntimeOptions } from './plugin-runtime.ts';
@@ -51,6 +53,7 @@ export type {
   PluginDesktopConsentRequest,
   PluginFsConsentAnswer,
   PluginFsConsentRequest,
+  PluginPanelOpenRequest,
   PluginServices,
 } from './runtime-types.ts';
 export {

@@ -26,6 +26,8 @@ export interface BrowserServicesDependencies {
   /** Whether the built-in browser is on; it always is in this build. */
   isPluginLoaded?: (pluginId: string) => boolean;
   createView?: () => Promise<PaneView>;
+  /** Also told each state change: the plugin pages hear of it. */
+  onBrowserState?: (state: BrowserState) => void;
 }
 
 export interface BrowserServices {
@@ -36,7 +38,10 @@ export interface BrowserServices {
 }
 
 export function createBrowserServices(deps: BrowserServicesDependencies): BrowserServices {
-  const onState = (state: BrowserState) => deps.sendToRenderer(IPC.event.browserState, state);
+  const onState = (state: BrowserState) => {
+    deps.sendToRenderer(IPC.event.browserState, state);
+    deps.onBrowserState?.(state);
+  };
   const createView =
     deps.createView ??
     (() => {

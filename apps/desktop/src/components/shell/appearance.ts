@@ -1,7 +1,7 @@
 // The appearance settings applied to the document: the colour scheme (built-in or a plugin theme,
 // whose stylesheet goes in as text only), the window background behind the page, and the fonts.
 
-import { pageAssetAddresses } from '@talvora/shared/plugins/theme-asset-address';
+import { PLUGIN_ASSET_PATH_PREFIX, pageAssetAddresses } from '@talvora/shared/plugins/theme-asset-address';
 import { effectiveFontScale } from '@talvora/shared/settings/font-scale';
 import { PLUGIN_THEME_PREFIX, type ThemeColorScheme } from '@talvora/shared/settings/themes';
 import { pluginThemeStyleId } from '../../lib/shell-tables.ts';
@@ -49,7 +49,9 @@ function applyPluginStylesheet(document: Document, theme: PluginThemeEntry | und
     document.head.appendChild(style);
   }
   // Text only: the stylesheet can never become markup.
-  style.textContent = `${pageAssetAddresses(String(theme.css ?? ''))}\n${theme.variablesCss ?? ''}`;
+  // Without the bridge's asset path the addresses lead nowhere, as no run serves the bare prefix.
+  const assetBase = window.nuvDesktop?.pluginAssetBase ?? PLUGIN_ASSET_PATH_PREFIX;
+  style.textContent = `${pageAssetAddresses(String(theme.css ?? ''), assetBase)}\n${theme.variablesCss ?? ''}`;
   root.setAttribute('data-plugin-theme', theme.id);
 }
 
