@@ -90,6 +90,7 @@ import { createPluginModelServices } from './plugin-model-services.ts';
 import { createPluginPanels } from './plugin-panels.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { pluginSpeechAdapters } from './plugin-speech-adapters.ts';
+import { connectPluginUi } from './plugin-ui-wiring.ts';
 import { createPluginViewHosts } from './plugin-view-hosts.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
 import { collaborationInvokerOf, collaborationTurnsOf } from './session-collaboration-wiring.ts';
@@ -196,7 +197,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // The current workspace and the project-group cache; plugin audiences join when plugins exist.
   const workspace = createCurrentWorkspace({
     getHost: views.getHost,
-    broadcastPluginPanelEvent: (event, payload) => pluginPanels.broadcast(event, payload),
+    broadcastPluginPanelEvent: (event, payload) => pluginUi.broadcastPanelEvent(event, payload),
   });
 
   // 23. Turn bookkeeping: the running turn of each session, shared by the whole turn runtime.
@@ -220,8 +221,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // The work panel's docked views and the settings page's plugin sections, framed in the main window.
   const viewHosts = createPluginViewHosts({
     pages: shell.pluginPages,
-    // Built beside the workbench's bridge script.
-    bridgeScriptPath: path.join(path.dirname(paths.workbenchBridgeScript), 'panel.js'),
+    bridgeScriptPath: paths.panelBridgeScript,
     getMainWindow: views.getMainWindow,
   });
   // The plugin side, before the provider catalogue and the session launch: the plugin runtime (a
@@ -259,6 +259,14 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     bridgeScriptPath: paths.panelBridgeScript,
     locale: views.getUpdaterLocale,
     panelTheme: () => record.pluginPanelTheme,
+  });
+  // The docked and settings views' pages answer the bridge channels and hear the panel events too.
+  const pluginUi = connectPluginUi({
+    panels: pluginPanels,
+    viewHosts,
+    logger,
+    getLoaded: (pluginId) => plugins.getLoaded(pluginId),
+    locale: views.getUpdaterLocale,
   });
   const providerCatalog = createProviderCatalogRuntime({
     getHost: views.getHost,
@@ -378,7 +386,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
     openPath: (filePath) => shell.openPath(filePath),
     log: (message, data) => logger.app('lifecycle', 'warn', message, { event: 'browser', data }),
-    onBrowserState: (state) => pluginPanels.broadcast('browser:state', state),
+    onBrowserState: (state) => pluginUi.broadcastPanelEvent('browser:state', state),
   });
   // Plugins holding `browser.cdp` drive the same page.
   plugins.setServices({ browserHost: browser.host });
@@ -455,7 +463,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     cancelPluginToolRuns: (sessionId, reason) => plugins.cancelSessionTools(sessionId, reason),
     announceTurnEnded: (event) => {
       announceTurnEnded(event);
-      pluginPanels.broadcast('session:turnEnded', event);
+      pluginUi.broadcastPanelEvent('session:turnEnded', event);
     },
     // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
     onOutboxFull: () =>
@@ -591,7 +599,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     broadcastPluginEvent: (event, args) => {
       if (event === 'appearance:changed') plugins.broadcastEvent(event, args);
     },
-    broadcastPluginPanelEvent: (event, payload) => pluginPanels.broadcast(event, payload),
+    broadcastPluginPanelEvent: (event, payload) => pluginUi.broadcastPanelEvent(event, payload),
   });
   const menuOptions = () => ({
     dispatch: (command: AppMenuCommand) => lifecycle.dispatchApplicationMenuCommand(command),
@@ -689,6 +697,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           currentWorkspacePath: workspace.currentWorkspacePath,
           getLocale: views.getUpdaterLocale,
           getPanelTheme: () => record.pluginPanelTheme,
+          openPanel: pluginUi.openPanel,
         },
         pluginConsent,
         hostGivenUp: () => backends.hasGivenUp('host'),

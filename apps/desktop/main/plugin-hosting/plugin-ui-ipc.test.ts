@@ -306,7 +306,7 @@ describe('opening a panel from the workbench', () => {
   ])('refuses %s', async (_case, make, message) => {
     const loaded = make();
     const opened: unknown[] = [];
-    const { request } = setUp(loaded ? [loaded] : [], { openPanel: async (entry) => void opened.push(entry) });
+    const { request } = setUp(loaded ? [loaded] : [], { openPanel: async (pluginId) => void opened.push(pluginId) });
     expect(await request(IPC.invoke.pluginOpenPanel, 'clock')).toMatchObject({
       ok: false,
       error: { code: 'INTERNAL', message },
@@ -314,14 +314,14 @@ describe('opening a panel from the workbench', () => {
     expect(opened).toEqual([]);
   });
 
-  it('opens the panel with the locale and theme read at the request, and is unavailable without a panel host', async () => {
+  it('opens the panel once the checks pass, and is unavailable without a panel host', async () => {
     const opened: unknown[] = [];
     const loaded = panelPlugin({ panel: 'panel.html' });
     const { request } = setUp([loaded], {
-      openPanel: async (entry, context) => void opened.push([entry.manifest.id, context]),
+      openPanel: async (pluginId) => void opened.push(pluginId),
     });
     expect(await request(IPC.invoke.pluginOpenPanel, 'clock')).toEqual({ ok: true, data: { ok: true } });
-    expect(opened).toEqual([['clock', { locale: 'zh-CN', theme: 'dark' }]]);
+    expect(opened).toEqual(['clock']);
     const without = setUp([loaded]);
     expect(await without.request(IPC.invoke.pluginOpenPanel, 'clock')).toMatchObject({
       ok: false,

@@ -64,12 +64,6 @@ export interface PluginUiBrowserHost {
   navigate(input: { path: string; url: string }, sessionId?: string): Promise<unknown>;
 }
 
-/** What opening a panel hands the panel host (the same fields the plugin's own `ui.openPanel` gives). */
-export interface PanelOpenFromWorkbench {
-  locale: string;
-  theme: PanelTheme;
-}
-
 export type ViewHostRequests = Pick<PluginViewHost, 'open' | 'close' | 'setBounds' | 'setVisible' | 'markLoaded'>;
 
 export interface PluginUiIpcDependencies {
@@ -78,8 +72,11 @@ export interface PluginUiIpcDependencies {
   browserHost?: PluginUiBrowserHost;
   pluginViews?: ViewHostRequests;
   pluginSettingsViews?: ViewHostRequests;
-  /** Opens the plugin's panel window and resolves once it is shown; absent where no panel host exists. */
-  openPanel?: (plugin: UiPlugin, context: PanelOpenFromWorkbench) => Promise<void>;
+  /**
+   * Opens the checked plugin's panel window with the request its own `ui.openPanel` would give, and
+   * resolves once it is shown; absent where no panel host exists.
+   */
+  openPanel?: (pluginId: string) => Promise<void>;
   pluginActiveInProject?: (pluginId: string, projectPath: string | null) => boolean;
   currentWorkspacePath?: () => string | null;
   /** The display locale, read at each request. */
@@ -152,7 +149,7 @@ export function registerPluginUiIpc(deps: PluginUiIpcDependencies): void {
       if (!plugin.permissions.has('ui.panel')) throw new Error('PERMISSION_DENIED: ui.panel');
       if (resolveInsidePlugin(plugin.path, panel) === undefined)
         throw new Error('plugin panel must stay inside the plugin');
-      await openPanel(plugin, { locale: locale(), theme: theme() });
+      await openPanel(plugin.manifest.id);
       return OK;
     });
   } else {
