@@ -10,9 +10,17 @@ function setUp() {
   const pages: PluginPage[] = [];
   let nextId = 7;
   const sent: [string, unknown][] = [];
+  const reloadListeners: (() => void)[] = [];
   let window: ShellWindow | null = {
     isDestroyed: () => false,
-    page: { isDestroyed: () => false, send: (channel: string, payload: unknown) => sent.push([channel, payload]) },
+    page: {
+      isDestroyed: () => false,
+      send: (channel: string, payload: unknown) => sent.push([channel, payload]),
+      on: (event: string, listener: () => void) => {
+        if (event === 'did-start-loading') reloadListeners.push(listener);
+        return () => {};
+      },
+    },
   } as unknown as ShellWindow;
   const hosts = createPluginViewHosts({
     bridgeScriptPath: '/app/dist/bridge/panel.js',
@@ -56,6 +64,9 @@ function setUp() {
     pages,
     sent,
     request,
+    reloadPage: () => {
+      for (const listener of reloadListeners) listener();
+    },
     closeWindow: () => {
       window = null;
     },
@@ -107,5 +118,21 @@ describe('the composition’s view hosts', () => {
     hosts.closePlugin('acme.notes');
     expect(pages.map((page) => page.isClosed())).toEqual([true, true, false]);
     expect(hosts.pluginIdForSender(pages[0]?.id ?? 0)).toBeNull();
+  });
+
+  it('gives every view of both hosts a fresh page when the main window’s page loads anew', async () => {
+    const { hosts, pages, request, reloadPage, sent } = setUp();
+    hosts.pluginViews.open(request('acme.notes', 'main'));
+    hosts.pluginSettingsViews.open(request('acme.notes', 'general'));
+    await settle();
+    hosts.pluginViews.setVisible('acme.notes', 'main', true);
+    reloadPage();
+    await settle();
+    expect(pages.map((page) => page.isClosed())).toEqual([true, true, false, false]);
+    const views = sent.filter(([, state]) => (state as { host: string }).host === 'views').at(-1)?.[1];
+    expect(views).toMatchObject({
+      attached: null,
+      frames: [{ address: expect.stringContaining(`/w/${pages[2]?.id}/`) }],
+    });
   });
 });

@@ -61,14 +61,26 @@ function viewPageFactory(deps: PluginViewHostsDependencies): EmbeddedViewFactory
   };
 }
 
-/** The main window as it is at each publish, so a new window or a reloaded page is told too. */
-function mainWindowSurface(getMainWindow: () => ShellWindow | null): ViewHostWindow {
+/**
+ * The main window as it is at each publish, so a new window is told too; a reload of its page
+ * (which drops every frame) is reported once per window, from its first publish on.
+ */
+function mainWindowSurface(getMainWindow: () => ShellWindow | null, onPageReload: () => void): ViewHostWindow {
+  const watched = new WeakSet<ShellWindow>();
   return {
     isDestroyed: () => {
       const window = getMainWindow();
       return !window || window.isDestroyed() || window.page.isDestroyed();
     },
-    showFrames: (state) => getMainWindow()?.page.send(IPC.event.pluginViewFrames, state),
+    showFrames: (state) => {
+      const window = getMainWindow();
+      if (!window) return;
+      if (!watched.has(window)) {
+        watched.add(window);
+        window.page.on('did-start-loading', onPageReload);
+      }
+      window.page.send(IPC.event.pluginViewFrames, state);
+    },
   };
 }
 
@@ -80,7 +92,10 @@ export function createPluginViewHosts(deps: PluginViewHostsDependencies): Plugin
     ...(deps.onViewSurface ? { onSurface: deps.onViewSurface } : {}),
   });
   const pluginSettingsViews = new PluginViewHost({ name: 'settings', createPage });
-  const window = mainWindowSurface(deps.getMainWindow);
+  const window = mainWindowSurface(deps.getMainWindow, () => {
+    pluginViews.windowPageReloaded();
+    pluginSettingsViews.windowPageReloaded();
+  });
   pluginViews.setWindow(window);
   pluginSettingsViews.setWindow(window);
   return {

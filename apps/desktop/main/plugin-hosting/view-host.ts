@@ -215,6 +215,15 @@ export class PluginViewHost {
     this.#publish();
   }
 
+  /**
+   * The main window's page loaded anew and its frames are gone: every live view gets a fresh page
+   * (an address is good for one load) and none stays attached until the page shows it again.
+   */
+  windowPageReloaded(): void {
+    if (this.#visibleKey !== null) this.#detachVisible();
+    for (const entry of this.#views.values()) this.#load(entry);
+  }
+
   /** Pushes a panel event to every live view; pages that are gone are skipped, failed sends ignored. */
   broadcast(event: string, payload: unknown): void {
     for (const entry of this.#views.values()) this.#push(entry, panelEventChannel(event), payload);
