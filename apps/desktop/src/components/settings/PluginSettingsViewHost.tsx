@@ -38,16 +38,21 @@ export function PluginSettingsViewHost({ pluginId, destinationId, label }: Plugi
       });
     };
 
-    desktopApi.pluginSettingsViewOpen(pluginId, destinationId).catch(() => {
-      if (!active) return;
-      failed = true;
-      cancelAnimationFrame(frame);
-      setOpenFailed(true);
-      hide();
-    });
-    // The main process answers in order, so the view exists once this arrives.
-    ignoreFailure(desktopApi.pluginSettingsViewSetVisible(pluginId, destinationId, true));
-    placeInNextFrame();
+    // Shown once the view exists: the main process checks the open request before making it.
+    desktopApi.pluginSettingsViewOpen(pluginId, destinationId).then(
+      () => {
+        if (!active) return;
+        ignoreFailure(desktopApi.pluginSettingsViewSetVisible(pluginId, destinationId, true));
+        placeInNextFrame();
+      },
+      () => {
+        if (!active) return;
+        failed = true;
+        cancelAnimationFrame(frame);
+        setOpenFailed(true);
+        hide();
+      },
+    );
 
     const placeholder = placeholderRef.current;
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(placeInNextFrame);

@@ -36,6 +36,8 @@ export function WorkPanelPluginViewTab({
 }: WorkPanelPluginViewTabProps) {
   const { t } = useMessages();
   const [failed, setFailed] = useState(false);
+  // Shown only once the view exists: the main process checks the open request before making it.
+  const [opened, setOpened] = useState(false);
   const [surface, setSurface] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -43,7 +45,9 @@ export function WorkPanelPluginViewTab({
     const open = () => {
       desktopApi.pluginViewOpen(pluginId, viewId, { sessionId, location }).then(
         () => {
-          if (live) setFailed(false);
+          if (!live) return;
+          setFailed(false);
+          setOpened(true);
         },
         () => {
           if (live) setFailed(true);
@@ -63,13 +67,13 @@ export function WorkPanelPluginViewTab({
   }, [pluginId, viewId, sessionId, location]);
 
   useEffect(() => {
-    if (!surface || failed) return;
+    if (!surface || failed || !opened) return;
     fireAndForget(desktopApi.pluginViewSetVisible(pluginId, viewId, !blocked, sessionId));
     return () => fireAndForget(desktopApi.pluginViewSetVisible(pluginId, viewId, false));
-  }, [surface, failed, blocked, sessionId, pluginId, viewId]);
+  }, [surface, failed, opened, blocked, sessionId, pluginId, viewId]);
 
   useEffect(() => {
-    if (!surface || failed) return;
+    if (!surface || failed || !opened) return;
     let frame: number | null = null;
     const sendBounds = () => {
       const rect = surface.getBoundingClientRect();
@@ -91,7 +95,7 @@ export function WorkPanelPluginViewTab({
       observer?.disconnect();
       window.removeEventListener('resize', schedule);
     };
-  }, [surface, failed]);
+  }, [surface, failed, opened]);
 
   if (failed) {
     return (
