@@ -50,7 +50,6 @@ export function PluginSettingsViewHost({ pluginId, destinationId, label }: Plugi
         failed = true;
         cancelAnimationFrame(frame);
         setOpenFailed(true);
-        hide();
       },
     );
 
