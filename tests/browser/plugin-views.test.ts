@@ -85,7 +85,13 @@ beforeAll(async () => {
   await page.goto(app.address);
   await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
   const { session } = await invokeOk<{ session: { id: string } }>(page, IPC.invoke.sessionCreate, { title: 'Views' });
-  await page.evaluate((id) => window.__NUV_DESKTOP__?.selectSession(id), session.id);
+  await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
+      ).__NUV_DESKTOP__?.selectSession(id),
+    session.id,
+  );
   await page.locator('.app-work-panel-toggle').click();
   await page.getByTestId('work-panel-empty').waitFor({ timeout: POLL.timeout });
 });

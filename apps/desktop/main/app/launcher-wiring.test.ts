@@ -24,7 +24,7 @@ describe('the composition’s launcher', () => {
       shell: {
         platform: 'linux',
         getLocale: () => 'de-DE',
-        createWindow: (options) => {
+        createWindow: (options: ShellWindowOptions) => {
           created.push(options);
           return window;
         },
