@@ -195,10 +195,14 @@ describe('the plugin launcher', () => {
     await expect
       .poll(() => (existsSync(diagnostics) ? readFileSync(diagnostics, 'utf8') : ''), POLL)
       .toContain('plugin launcher shortcut unavailable');
-    const reply = await invokeOk<{ visible: boolean }>(page, IPC.invoke.pluginLauncherToggle);
-    expect(reply).toEqual({ visible: true });
+    const toggle = () => invokeOk<{ visible: boolean }>(page, IPC.invoke.pluginLauncherToggle);
+    expect(await toggle()).toEqual({ visible: true });
+    expect(await toggle()).toEqual({ visible: false });
+    expect(await toggle()).toEqual({ visible: true });
+    // Made once at start-up, announced as its own window on the launcher surface.
     const announced = () => /^SHELL_WINDOW plugin-launcher (\S+)$/m.exec(app.output.join(''))?.[1];
     await expect.poll(announced, POLL).toBeTruthy();
+    expect(app.output.join('').match(/^SHELL_WINDOW plugin-launcher /gm)).toHaveLength(1);
     const launcher = await browser.newPage({ viewport: { width: 620, height: 440 } });
     try {
       await launcher.goto(announced() ?? '');
@@ -208,6 +212,5 @@ describe('the plugin launcher', () => {
     } finally {
       await launcher.close();
     }
-    expect(await invokeOk<{ visible: boolean }>(page, IPC.invoke.pluginLauncherToggle)).toEqual({ visible: false });
   });
 });
