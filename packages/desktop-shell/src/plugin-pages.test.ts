@@ -99,7 +99,7 @@ describe('a plugin page origin', () => {
       path.join(fixture.dir, 'plugins', 'acme.notes', 'ui', 'link.txt'),
     );
     const page = await open('acme.notes');
-    const reply = await get(`${page.origin}/w/${page.id}/${relative.replace('ui/', '')}`);
+    const reply = await get(`${page.origin}/w/${page.id}/${relative}`);
     expect(reply.status).toBe(404);
     expect(reply.body).not.toContain('outside');
   });
@@ -203,9 +203,25 @@ describe('a plugin page origin', () => {
     ]);
 
     pages.setPolicy('acme.notes', { netDomains: ['*.svc.test'], allowMicrophone: true });
-    const reply = await get(`${page.origin}/w/${page.id}/panel.js`);
+    const reply = await get(`${page.origin}/w/${page.id}/ui/panel.js`);
+    expect(reply.status).toBe(200);
     expect(reply.headers['content-security-policy']).toContain('https://*.svc.test:*');
     expect(reply.headers['permissions-policy']).toContain('microphone=(self)');
+  });
+
+  it('serves a frame of the workbench its document, and nothing else to another site', async () => {
+    const page = await open('acme.notes');
+    const cases: [Record<string, string>, number][] = [
+      [{ 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'iframe' }, 200],
+      [{ 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'script' }, 403],
+      [{ 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'empty' }, 403],
+      [{ 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'iframe' }, 403],
+    ];
+    for (const [headers, status] of cases) {
+      expect((await get(`${page.origin}/w/${page.id}/ui/panel.html`, headers)).status, JSON.stringify(headers)).toBe(
+        status,
+      );
+    }
   });
 
   it('refuses a page whose entry lies outside its plugin folder', async () => {

@@ -16,7 +16,9 @@
 // - `close()`: forgets the page (its credentials stop working, its connection closes).
 // - `onClosed(listener)`: told once, when the page is closed.
 // The frame itself needs no more: the origin allows only the workbench's origin to frame its
-// pages, and the workbench page's policy lets frames of loopback origins in.
+// pages, and the workbench page's policy lets frames of loopback origins in. Every page's requests
+// go to the one request handler (`setRequestHandler`, which the application's panel host holds),
+// and every blocked request to the one reporter, each naming the page by `id`.
 
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';

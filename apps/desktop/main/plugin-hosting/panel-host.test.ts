@@ -10,6 +10,7 @@ import {
   PANEL_WINDOW_CONTROL_CHANNEL,
 } from '@talvora/shared/plugins/panel-bridge';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { PluginPanelOpenRequest } from '../plugins/index.ts';
 import { PluginPanelHost, panelWindowSize } from './panel-host.ts';
 
@@ -55,6 +56,34 @@ function panelPage(pluginId: string): PluginPage {
   const page = window ? app.pluginPages.page(window.id) : undefined;
   if (!page) throw new Error(`no panel page of ${pluginId}`);
   return page;
+}
+
+/** Connects to the panel page's bridge as its page would, keeping the pushes it gets. */
+async function connectPanel(pluginId: string): Promise<{ pushes: [string, unknown][]; close(): void }> {
+  const page = panelPage(pluginId);
+  const line = lines.find((entry) => entry.includes(`/w/${page.id}/`)) ?? '';
+  const address = new URL(line.split(' ')[2] ?? '');
+  const socket = new WebSocket(
+    `ws://${address.host}/w/${page.id}/__shell/bridge`,
+    ['talvora-bridge', `ticket.${address.searchParams.get('token') ?? ''}`],
+    { headers: { Origin: address.origin } },
+  );
+  const pushes: [string, unknown][] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as {
+      type: string;
+      channel?: string;
+      args?: unknown[];
+      pushes?: { channel: string; args: unknown[] }[];
+    };
+    if (message.type === 'push') pushes.push([message.channel ?? '', message.args?.[0]]);
+    for (const push of message.pushes ?? []) pushes.push([push.channel, push.args[0]]);
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return { pushes, close: () => socket.close() };
 }
 
 const ask = (page: PluginPage, channel: string, ...args: unknown[]) =>
@@ -133,13 +162,15 @@ describe('panel window sizes', () => {
 
 describe('opening and closing', () => {
   it('opens one window per plugin on its own origin and shows the live one again', async () => {
-    await host.open(request('acme.notes', { width: 300, height: 200 }));
+    await host.open(request('acme.notes', { width: 300, height: 200, alwaysOnTop: true }));
     const first = app.getAllWindows().filter((window) => window.name.startsWith('plugin-acme.notes-'));
     expect(first).toHaveLength(1);
     const window = first[0];
     expect(window?.getBounds()).toMatchObject({ width: 360, height: 280 });
     expect(window?.getTitle()).toBe('acme.notes panel');
     expect(window?.getBackgroundColor()).toBe('#181818');
+    // Only a widget floats.
+    expect(window?.isAlwaysOnTop()).toBe(false);
     const announced = lines.find((line) => line.includes(window?.name ?? '-')) ?? '';
     expect(new URL(announced.split(' ')[2] ?? '').origin).toBe(panelPage('acme.notes').origin);
     expect(panelPage('acme.notes').origin).not.toBe(app.origin);
@@ -165,6 +196,26 @@ describe('opening and closing', () => {
   it('opens two overlapping requests of one plugin as one window', async () => {
     await Promise.all([host.open(request('acme.notes')), host.open(request('acme.notes'))]);
     expect(app.getAllWindows().filter((window) => window.name.startsWith('plugin-acme.notes-'))).toHaveLength(1);
+  });
+});
+
+describe('pushes to panel pages', () => {
+  it('sends events to every live panel and the window state on maximize', async () => {
+    await host.open(request('acme.notes'));
+    const notes = await connectPanel('acme.notes');
+    host.broadcast('appearance:changed', { theme: 'dark', locale: 'fr' });
+    const window = app.getAllWindows().find((candidate) => candidate.id === panelPage('acme.notes').id);
+    window?.maximize();
+    await expect
+      .poll(() => notes.pushes)
+      .toEqual([
+        ['nuv-plugin-panel-event:appearance:changed', { theme: 'dark', locale: 'fr' }],
+        ['nuv-plugin-panel-window-state', { maximized: true }],
+      ]);
+    await host.close('acme.notes');
+    host.broadcast('workspace:changed', { path: '/p' });
+    expect(notes.pushes).toHaveLength(2);
+    notes.close();
   });
 });
 
@@ -248,11 +299,12 @@ describe('the bridge channels', () => {
     expect(host.pluginIdForSender(page.id)).toBeNull();
   });
 
-  it('answers a widget menu choice only for the menu the host sent', async () => {
+  it('never maximizes a widget, and answers a widget menu choice only for the menu the host sent', async () => {
     await host.open(request('acme.clock', { shape: 'widget', alwaysOnTop: true }));
     const page = panelPage('acme.clock');
     const window = app.getAllWindows().find((candidate) => candidate.id === page.id);
     expect(window?.isAlwaysOnTop()).toBe(true);
+    expect(await ask(page, PANEL_WINDOW_CONTROL_CHANNEL, 'toggleMaximize')).toEqual({ maximized: false });
     await ask(page, PANEL_WIDGET_MENU_CHOICE_CHANNEL, 1, 'alwaysOnTop');
     expect(window?.isAlwaysOnTop()).toBe(true);
     await ask(page, PANEL_WINDOW_CONTROL_CHANNEL, 'contextMenu');

@@ -180,6 +180,8 @@ export class PluginPanelHost {
     if (window.isDestroyed()) return;
     if (action === 'minimize') window.minimize();
     else if (action === 'toggleMaximize') {
+      // A widget is never maximized.
+      if (entry.widget) return;
       if (window.isMaximized()) window.unmaximize();
       else window.maximize();
     } else if (action === 'contextMenu') this.showWidgetMenu(entry);
