@@ -37,8 +37,17 @@ afterAll(async () => {
 });
 
 describe('workbench application', () => {
-  it('prints nothing on standard output but the window line', () => {
-    expect(app.output.join('')).toMatch(/^SHELL_WINDOW main http:\/\/127\.0\.0\.1:\d+\/\S+\n$/);
+  it('prints nothing but the window lines and the launcher shortcut this desktop cannot register', () => {
+    const lines = app.output
+      .join('')
+      .split('\n')
+      .filter((line) => line !== '');
+    const windows = lines.filter((line) => line.startsWith('SHELL_WINDOW '));
+    expect(windows.map((line) => line.split(' ')[1]).sort()).toEqual(['main', 'plugin-launcher']);
+    for (const line of windows) expect(line).toMatch(/^SHELL_WINDOW \S+ http:\/\/127\.0\.0\.1:\d+\/\S+$/);
+    const others = lines.filter((line) => !line.startsWith('SHELL_WINDOW '));
+    for (const line of others)
+      expect(line).toMatch(/^\[app\/diagnostics\] .*"(plugin launcher|window toggle) shortcut unavailable"/);
   });
 
   it('starts the shell behind the splash and reaches the version of the main process', async () => {
@@ -103,7 +112,7 @@ describe('workbench application', () => {
     const page = await workbenchPage();
     const channels = await page.evaluate(() => window.nuvDesktop?.channels);
     expect(channels).toEqual(IPC);
-    expect(Object.keys(channels?.invoke ?? {}).length + Object.keys(channels?.event ?? {}).length).toBe(256);
+    expect(Object.keys(channels?.invoke ?? {}).length + Object.keys(channels?.event ?? {}).length).toBe(258);
   });
 
   it('shows a rejection nobody handles in the error overlay, which loads first under the page policy', async () => {

@@ -61,6 +61,7 @@ import type {
   MarketUpdateResult,
   PluginMarketDetail,
 } from './plugin-market.ts';
+import type { PluginViewFramesState } from './plugins/view-frames.ts';
 import type { ProviderRow } from './provider-records.ts';
 import type {
   PullRequestList,
@@ -388,6 +389,7 @@ export interface IpcEventTypes {
   projectCloneProgress: CloneProgressEvent;
   extensionsUiPrompt: ExtensionUiPrompt;
   extensionsStatus: ExtensionStatusEvent;
+  pluginViewFrames: PluginViewFramesState;
 }
 
 type InvokeKeyOf<C extends IpcInvokeChannel> = {

@@ -164,6 +164,7 @@ export const IPC = {
     pluginSettingsViewOpen: 'nuv-desktop/plugin/settings/view/open',
     pluginSettingsViewSetBounds: 'nuv-desktop/plugin/settings/view/setBounds',
     pluginSettingsViewSetVisible: 'nuv-desktop/plugin/settings/view/setVisible',
+    pluginViewLoaded: 'nuv-desktop/plugin/view/loaded',
     // extensions
     extensionsCommandRun: 'nuv-desktop/extensions/commands/run',
     extensionsUiRespond: 'nuv-desktop/extensions/ui/respond',
@@ -303,6 +304,7 @@ export const IPC = {
     authLoginState: 'morvane/auth/event/loginState',
     projectCloneProgress: 'nuv-desktop/project/event/cloneProgress',
     pluginConsentRequest: 'nuv-desktop/plugin/consent/event/request',
+    pluginViewFrames: 'nuv-desktop/plugin/event/viewFrames',
   },
 } as const;
 export type IpcTable = typeof IPC;

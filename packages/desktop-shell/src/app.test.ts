@@ -95,6 +95,17 @@ describe('windows', () => {
     expect(window.getBounds()).toMatchObject({ x: 10, y: 20, width: 640 });
   });
 
+  it('carries a load’s query parameters in the announced address beside its ticket, and serves the page', async () => {
+    const app = await fixture();
+    const window = windowOf(app);
+    await window.loadPage('index.html', { surface: 'plugin-launcher', 'a b': 'c&d' });
+    const address = new URL(app.addressOf('main'));
+    expect(address.searchParams.get('surface')).toBe('plugin-launcher');
+    expect(address.searchParams.get('a b')).toBe('c&d');
+    expect(address.searchParams.get('token')).not.toBeNull();
+    expect((await fetch(address)).status).toBe(200);
+  });
+
   it('refuses windows before the shell is ready', () => {
     const app = new ShellApp({ dataDir: os.tmpdir(), env: { NUV_DESKTOP_WINDOWS: 'none' } });
     expect(() => app.createWindow({ name: 'main', pagesRoot: '.', bridgeScriptPath: 'b.js' })).toThrow(/ready/);

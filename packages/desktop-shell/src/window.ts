@@ -395,6 +395,7 @@ export class ShellWindow {
   /** Counts the page's documents; a bridge connection belongs to the one it was opened in. */
   private documentCount = 0;
   private currentPage: string | undefined;
+  private currentQuery: Readonly<Record<string, string>> = {};
   private shownOnce = false;
   private destroyed = false;
   private closing = false;
@@ -434,13 +435,17 @@ export class ShellWindow {
     return this.events.once(event, listener);
   }
 
-  /** Opens a page file of the window's page folder. */
-  async loadPage(pagePath = 'index.html'): Promise<PageLoadOutcome> {
+  /** Opens a page file of the window's page folder, its address carrying the query parameters given. */
+  async loadPage(pagePath = 'index.html', query: Readonly<Record<string, string>> = {}): Promise<PageLoadOutcome> {
     this.assertLive();
     const relative = pagePath.split(path.sep).join('/');
     this.currentPage = relative;
+    this.currentQuery = { ...query };
     this.startDocument();
-    const address = this.host.server.addressFor(this.id, relative);
+    let address = this.host.server.addressFor(this.id, relative);
+    for (const [name, value] of Object.entries(query)) {
+      address += `&${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
+    }
     if (this.host.displayMode === 'none') {
       this.host.announce(`SHELL_WINDOW ${this.name} ${address}`);
       if (this.options.show !== false) this.setVisible(true);
@@ -465,7 +470,9 @@ export class ShellWindow {
     if (this.destroyed) return;
     if (!this.browser && !this.launching && this.host.displayMode !== 'none' && this.currentPage !== undefined) {
       // The user closed the browser window while the window was kept: open it again.
-      this.loadPage(this.currentPage).catch((error) => this.host.reportError('reopening a window failed', error));
+      this.loadPage(this.currentPage, this.currentQuery).catch((error) =>
+        this.host.reportError('reopening a window failed', error),
+      );
     } else if (this.browser) {
       // Showing keeps a maximised or full-screen window so; the stand-in hides by minimising.
       const shown = this.state === 'minimized' ? 'normal' : this.state;

@@ -84,6 +84,7 @@ import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
 import { composerPluginSource } from './composer-plugin-source.ts';
 import { createPluginServices } from './create-plugin-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
+import { createAppLauncher } from './launcher-wiring.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
 import { createDevPluginLoader, pluginManagementServices } from './plugin-management-wiring.ts';
@@ -91,6 +92,8 @@ import { createPluginModelServices } from './plugin-model-services.ts';
 import { createPluginPanels } from './plugin-panels.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { pluginSpeechAdapters } from './plugin-speech-adapters.ts';
+import { connectPluginUi } from './plugin-ui-wiring.ts';
+import { createPluginViewHosts } from './plugin-view-hosts.ts';
 import { registerIpcHandlers } from './request-registrars.ts';
 import { collaborationInvokerOf, collaborationTurnsOf } from './session-collaboration-wiring.ts';
 import { type DisposableClient, registerShutdownHandlers, type ShutdownHandlers } from './shutdown.ts';
@@ -196,7 +199,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // The current workspace and the project-group cache; plugin audiences join when plugins exist.
   const workspace = createCurrentWorkspace({
     getHost: views.getHost,
-    broadcastPluginPanelEvent: (event, payload) => pluginPanels.broadcast(event, payload),
+    broadcastPluginPanelEvent: (event, payload) => pluginUi.broadcastPanelEvent(event, payload),
   });
 
   // 23. Turn bookkeeping: the running turn of each session, shared by the whole turn runtime.
@@ -216,6 +219,12 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   const sendToRenderer: SendToRenderer = createRendererSender({
     getMainWindow: views.getMainWindow,
     reapplyNativeTheme: () => appearance?.applyNativeThemeSource({ theme: record.appThemePreference }),
+  });
+  // The work panel's docked views and the settings page's plugin sections, framed in the main window.
+  const viewHosts = createPluginViewHosts({
+    pages: shell.pluginPages,
+    bridgeScriptPath: paths.panelBridgeScript,
+    getMainWindow: views.getMainWindow,
   });
   // The plugin side, before the provider catalogue and the session launch: the plugin runtime (a
   // confined host process per loaded plugin, its calls brokered and audited in logs/app/plugin.log)
@@ -241,6 +250,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     workspaceInfo: (folder) => workspace.pluginWorkspaceInfo(folder),
     showOpenDialog: (options) => shell.dialog.showOpenDialog(options),
     disposeBrowserGuest: () => void browser.host.disposeGuest(),
+    closePluginViews: viewHosts.closePlugin,
   });
   // Plugin panel windows and widgets, each on its plugin's own origin; every plugin page's bridge
   // channels are answered here.
@@ -251,6 +261,14 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     bridgeScriptPath: paths.panelBridgeScript,
     locale: views.getUpdaterLocale,
     panelTheme: () => record.pluginPanelTheme,
+  });
+  // The docked and settings views' pages answer the bridge channels and hear the panel events too.
+  const pluginUi = connectPluginUi({
+    panels: pluginPanels,
+    viewHosts,
+    logger,
+    getLoaded: (pluginId) => plugins.getLoaded(pluginId),
+    locale: views.getUpdaterLocale,
   });
   const providerCatalog = createProviderCatalogRuntime({
     getHost: views.getHost,
@@ -370,7 +388,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
     openPath: (filePath) => shell.openPath(filePath),
     log: (message, data) => logger.app('lifecycle', 'warn', message, { event: 'browser', data }),
-    onBrowserState: (state) => pluginPanels.broadcast('browser:state', state),
+    onBrowserState: (state) => pluginUi.broadcastPanelEvent('browser:state', state),
   });
   // Plugins holding `browser.cdp` drive the same page.
   plugins.setServices({ browserHost: browser.host });
@@ -447,7 +465,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     cancelPluginToolRuns: (sessionId, reason) => plugins.cancelSessionTools(sessionId, reason),
     announceTurnEnded: (event) => {
       announceTurnEnded(event);
-      pluginPanels.broadcast('session:turnEnded', event);
+      pluginUi.broadcastPanelEvent('session:turnEnded', event);
     },
     // The page shows it as a host warning: rows of running turns cannot be kept until host-core takes some.
     onOutboxFull: () =>
@@ -562,6 +580,17 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     showMessageBox: (window, options) => shell.dialog.showMessageBox(window, options),
   });
   forwarders.closeBehavior.bind(closeBehavior);
+  // The plugin launcher window and the application's two global shortcuts.
+  const launcher = createAppLauncher({
+    shell,
+    views,
+    logger,
+    safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
+    toggleMainWindow: () => lifecycle.toggleMainWindow(),
+    pagesRoot: paths.pagesDir,
+    bridgeScriptPath: paths.workbenchBridgeScript,
+  });
+  forwarders.launcher.bind(launcher);
 
   // 33b. Appearance and the shell settings: theme, menu locale, application menu and tray labels.
   // A plugin theme resolves through the plugin runtime; plugin processes hear of every change.
@@ -573,7 +602,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     broadcastPluginEvent: (event, args) => {
       if (event === 'appearance:changed') plugins.broadcastEvent(event, args);
     },
-    broadcastPluginPanelEvent: (event, payload) => pluginPanels.broadcast(event, payload),
+    broadcastPluginPanelEvent: (event, payload) => pluginUi.broadcastPanelEvent(event, payload),
   });
   const menuOptions = () => ({
     dispatch: (command: AppMenuCommand) => lifecycle.dispatchApplicationMenuCommand(command),
@@ -670,7 +699,17 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           disposeBrowserGuest: () => void browser.host.disposeGuest(),
           showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
         }),
-        pluginUi: plugins,
+        pluginUi: {
+          plugins,
+          browserHost: browser.host,
+          pluginViews: viewHosts.pluginViews,
+          pluginSettingsViews: viewHosts.pluginSettingsViews,
+          pluginActiveInProject: scopes.pluginActiveInProject,
+          currentWorkspacePath: workspace.currentWorkspacePath,
+          getLocale: views.getUpdaterLocale,
+          getPanelTheme: () => record.pluginPanelTheme,
+          openPanel: pluginUi.openPanel,
+        },
         pluginConsent,
         hostGivenUp: () => backends.hasGivenUp('host'),
         sendToRenderer,
@@ -717,7 +756,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           clipboardHistory: desktopServices.clipboardHistory,
           recordPastedClipboardFiles: (files) => desktopServices.recordPastedClipboardFiles(files),
         },
-        app: { safeOpenExternal: desktopServices.safeOpenExternal, updater },
+        app: {
+          safeOpenExternal: desktopServices.safeOpenExternal,
+          updater,
+          togglePluginLauncher: launcher.togglePluginLauncher,
+        },
         browser: {
           host: browser.host,
           isPluginLoaded: () => true,
@@ -812,6 +855,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     applyDevelopmentBranding: () => lifecycle.applyDevelopmentBranding(),
     readCloseBehavior: () => closeBehavior.readCloseBehavior(),
     createTray: () => lifecycle.createTray(),
+    prewarmPluginLauncher: launcher.prewarmPluginLauncher,
+    applyPluginLauncherShortcut: launcher.applyPluginLauncherShortcut,
+    applyToggleWindowShortcut: launcher.applyToggleWindowShortcut,
     installApplicationMenu: () =>
       installApplicationMenu(shell.menu, { platform: shell.platform, locale: shell.getLocale(), ...menuOptions() }),
     applyApplicationMenuSettings,

@@ -50,6 +50,8 @@ export interface PluginServicesDependencies {
   showOpenDialog: (options: { properties: ['openDirectory'] }) => Promise<{ canceled: boolean; filePaths: string[] }>;
   /** Disposes the work-panel browser's guest page. */
   disposeBrowserGuest: () => void;
+  /** Closes the plugin's docked and settings views once it is unloaded or has crashed. */
+  closePluginViews?: (pluginId: string) => void;
   /** For tests: another host starter and script than the shipped ones. */
   startHost?: StartPluginHost;
   hostEntry?: string;
@@ -136,6 +138,7 @@ export function pluginServiceMembers(deps: PluginServicesDependencies): PluginSe
         data: { exitCode },
       });
       disposeBrowserGuestFor(deps, pluginId);
+      deps.closePluginViews?.(pluginId);
       sendToRenderer(IPC.event.pluginChanged, { reason: 'crash', pluginId });
     },
     onPluginReloaded: ({ pluginId, name, ok, message }) => {
@@ -179,7 +182,10 @@ export function createPluginServices(deps: PluginServicesDependencies): PluginSi
     getWorkspaceInfo: () => deps.workspaceInfo(deps.getWorkspacePath()),
     getWorkspacePathForSession: (sessionId: string) => sessionProjects.get(sessionId) ?? null,
     agentExtensionsChanged: () => sendToRenderer(IPC.event.pluginChanged, { reason: 'agentExtensions' }),
-    onPluginUnload: (pluginId) => disposeBrowserGuestFor(deps, pluginId),
+    onPluginUnload: (pluginId) => {
+      disposeBrowserGuestFor(deps, pluginId);
+      deps.closePluginViews?.(pluginId);
+    },
   });
   const announceTurnEnded: PluginSide['announceTurnEnded'] = (event) => {
     try {

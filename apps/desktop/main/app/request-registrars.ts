@@ -21,7 +21,7 @@ import { MARKET_CHANNELS, type MarketIpcDependencies, registerMarketIpc } from '
 import { registerPluginConsentIpc } from '../plugin-hosting/plugin-consent-ipc.ts';
 import type { PluginConsentService } from '../plugin-hosting/plugin-consent-service.ts';
 import { type PluginIpcDependencies, registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
-import { type PluginUiSource, registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
+import { type PluginUiIpcDependencies, registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
 import { DIST_CHANNELS, type DistIpcDependencies, registerDistIpc } from '../providers/dist-ipc.ts';
 import { PROVIDER_CHANNELS, type ProviderIpcDependencies, registerProviderIpc } from '../providers/provider-ipc.ts';
 import { COMPOSER_CHANNELS, type ComposerIpcDependencies, registerComposerIpc } from '../sessions/composer-ipc.ts';
@@ -57,8 +57,8 @@ export interface RequestHubDependencies
   rememberPluginScopes?: (plugins: readonly Record<string, unknown>[]) => void;
   /** The plugin management requests' runtime and services; without them only the list is answered. */
   pluginManagement?: Omit<PluginIpcDependencies, 'registrar' | 'getHost' | 'rememberPluginScopes' | 'sendToRenderer'>;
-  /** The plugin runtime's themes and service states; without it those channels answer UNSUPPORTED. */
-  pluginUi?: PluginUiSource;
+  /** The plugin runtime and the view and panel hosts; a request whose part is missing answers UNSUPPORTED. */
+  pluginUi?: Omit<PluginUiIpcDependencies, 'registrar'>;
   /** Where the page's answers to plugin consent questions go; without it they answer UNSUPPORTED. */
   pluginConsent?: Pick<PluginConsentService, 'answer'>;
   /** True once restart supervision has given host-core up. */
@@ -241,7 +241,7 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   } else {
     registerUnavailable(registrar.handle, SKILLS_CHANNELS);
   }
-  registerPluginUiIpc({ registrar, ...(deps.pluginUi && { plugins: deps.pluginUi }) });
+  registerPluginUiIpc({ registrar, ...deps.pluginUi });
   registerPluginConsentIpc({ registrar, ...(deps.pluginConsent && { consent: deps.pluginConsent }) });
   if (deps.speech) {
     registerSpeechIpc({ registrar, speech: deps.speech });

@@ -45,6 +45,7 @@ export {
   validatePluginThemeVariableDeclaration,
 } from './manifest-theme-rules.ts';
 export { manifestAuthorError, manifestI18nError, validateManifest } from './manifest-validate.ts';
+export { buildPanelOpenRequest } from './panel-open-request.ts';
 export { type InvokePanelBridge, PANEL_SKILL_CHANNELS, type PanelBridgeContext } from './panel-route.ts';
 export { createPluginAuditWriter } from './plugin-audit.ts';
 export type { PluginCommandEntry, PluginToolEntry } from './plugin-contributions.ts';

@@ -253,6 +253,11 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
     'pluginSettingsViewSetVisible',
     [{ pluginId: 'pl1', destinationId: 'd1', visible: false }],
   ],
+  [
+    'pluginViewLoaded',
+    [{ host: 'views', key: 'pl1/v1', address: 'http://127.0.0.1:1/w/2/v.html' }],
+    'pluginViewLoaded',
+  ],
   ['importNuvExtension', [{ path: '/ext' }], 'pluginImportExtension'],
   ['togglePluginLauncher', [], 'pluginLauncherToggle'],
   ['dismissPluginLauncher', [], 'pluginLauncherDismiss'],
@@ -400,7 +405,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(225);
+    expect(requestMethods).toHaveLength(226);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());
@@ -437,6 +442,7 @@ const SUBSCRIPTIONS: ReadonlyArray<[string, IpcEventKey, unknown[], unknown[]]> 
   ['onNotificationActivated', 'notificationActivated', [PAYLOAD], [PAYLOAD]],
   ['onUpdateState', 'updatesState', [PAYLOAD], [PAYLOAD]],
   ['onPluginConsentRequest', 'pluginConsentRequest', [PAYLOAD], [PAYLOAD]],
+  ['onPluginViewFrames', 'pluginViewFrames', [PAYLOAD], [PAYLOAD]],
   ['onPluginInstallProgress', 'pluginInstallProgress', [PAYLOAD], [PAYLOAD]],
   ['onPluginChanged', 'pluginChanged', [PAYLOAD], [PAYLOAD]],
   ['onPluginChanged', 'pluginChanged', [], [{}]],
@@ -465,7 +471,7 @@ describe('desktopApi subscriptions', () => {
   it('has one subscription per push channel', () => {
     const methods = Object.keys(desktopApi).filter((name) => /^on[A-Z]/.test(name));
     expect(new Set(SUBSCRIPTIONS.map(([method]) => method))).toEqual(new Set(methods));
-    expect(methods).toHaveLength(26);
+    expect(methods).toHaveLength(27);
     expect(new Set(SUBSCRIPTIONS.map(([, key]) => key))).toEqual(new Set(Object.keys(IPC.event)));
   });
 });

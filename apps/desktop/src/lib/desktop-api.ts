@@ -358,6 +358,8 @@ export const desktopApi = {
   pluginSettingsViewSetBounds: (request: unknown) => invokeDesktop(I.pluginSettingsViewSetBounds, request),
   pluginSettingsViewSetVisible: (pluginId: string, destinationId: string, visible: boolean) =>
     invokeDesktop(I.pluginSettingsViewSetVisible, { pluginId, destinationId, visible }),
+  pluginViewLoaded: (report: { host: string; key: string; address: string }) =>
+    invokeDesktop(I.pluginViewLoaded, report),
   importNuvExtension: (request?: unknown) => invokeDesktop(I.pluginImportExtension, request),
 
   // pluginLauncher
@@ -518,6 +520,7 @@ export const desktopApi = {
   onSettingsChanged: (callback: (payload: Options) => void): Unsubscribe =>
     listen(E.settingsChanged, (payload) => callback((payload ?? {}) as Options)),
   onPluginLauncherShown: (callback: () => void): Unsubscribe => listen(E.pluginLauncherShown, () => callback()),
+  onPluginViewFrames: (callback: (state: unknown) => void): Unsubscribe => listen(E.pluginViewFrames, callback),
   onAuthLoginState: (callback: (payload: unknown) => void): Unsubscribe => listen(E.authLoginState, callback),
   onCloneProgress: (callback: (payload: unknown) => void): Unsubscribe => listen(E.projectCloneProgress, callback),
 

@@ -1,6 +1,6 @@
-// The placeholder over which the main process shows a plugin's settings view: the view is opened
-// and shown for the destination, hidden when the placeholder goes, and kept on the placeholder's
-// rectangle, measured once per animation frame at most.
+// The placeholder over which a plugin's settings page is drawn (a frame of the workbench's plugin
+// view layer): the view is opened and shown for the destination, hidden when the placeholder goes,
+// and kept on the placeholder's rectangle, measured once per animation frame at most.
 
 import { useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
@@ -38,16 +38,20 @@ export function PluginSettingsViewHost({ pluginId, destinationId, label }: Plugi
       });
     };
 
-    desktopApi.pluginSettingsViewOpen(pluginId, destinationId).catch(() => {
-      if (!active) return;
-      failed = true;
-      cancelAnimationFrame(frame);
-      setOpenFailed(true);
-      hide();
-    });
-    // The main process answers in order, so the view exists once this arrives.
-    ignoreFailure(desktopApi.pluginSettingsViewSetVisible(pluginId, destinationId, true));
-    placeInNextFrame();
+    // Shown once the view exists: the main process checks the open request before making it.
+    desktopApi.pluginSettingsViewOpen(pluginId, destinationId).then(
+      () => {
+        if (!active) return;
+        ignoreFailure(desktopApi.pluginSettingsViewSetVisible(pluginId, destinationId, true));
+        placeInNextFrame();
+      },
+      () => {
+        if (!active) return;
+        failed = true;
+        cancelAnimationFrame(frame);
+        setOpenFailed(true);
+      },
+    );
 
     const placeholder = placeholderRef.current;
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(placeInNextFrame);

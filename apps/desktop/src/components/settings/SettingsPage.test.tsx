@@ -210,7 +210,7 @@ describe('plugin settings destinations', () => {
     expect(bridge.callsOf(I.pluginSettingsViewSetVisible).at(-1)?.[0]).toMatchObject({ visible: false });
   });
 
-  it('says the view could not load when opening it fails, hides it and places it no more', async () => {
+  it('says the view could not load when opening it fails, and neither shows nor places it', async () => {
     const { bridge, navItem } = setup({
       handlers: {
         [I.pluginSettingsDestinations]: () => [DESTINATION],
@@ -227,10 +227,8 @@ describe('plugin settings destinations', () => {
     act(() => window.dispatchEvent(new Event('resize')));
     frame();
     expect(bridge.callsOf(I.pluginSettingsViewSetBounds)).toEqual([]);
-    expect(bridge.callsOf(I.pluginSettingsViewSetVisible).map(([request]) => request)).toEqual([
-      { pluginId: 'acme.lint', destinationId: 'rules', visible: true },
-      { pluginId: 'acme.lint', destinationId: 'rules', visible: false },
-    ]);
+    // A show sent before the open is answered would reach a view that does not exist yet.
+    expect(bridge.callsOf(I.pluginSettingsViewSetVisible)).toEqual([]);
   });
 
   it('places the view once per frame however many resizes come within it', async () => {

@@ -10,6 +10,7 @@ import { joinClassNames } from '../ui/class-names.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { RoutePendingPlaceholder } from '../ui/RoutePendingPlaceholder.tsx';
 import { ToastViewport } from '../ui/ToastViewport.tsx';
+import { PluginViewFrames } from '../workpanel/PluginViewFrames.tsx';
 import { ArchMismatchBanner, BackendBanner } from './BackendBanners.tsx';
 import {
   ChatSurface,
@@ -60,6 +61,8 @@ export function AppShellView({ model }: { model: ShellModel }) {
       <CreateProjectDialog />
       {/* Above both layouts: a question stays open while the user moves between pages. */}
       <PluginConsentHost />
+      {/* Above both layouts too: a plugin view's page lives on while its tab or section is away. */}
+      {model.ready && <PluginViewFrames />}
       {model.ready && <TurnAnnouncer />}
       {model.splash}
     </div>

@@ -499,7 +499,7 @@ describe('plugin view tab', () => {
   const visibility = (bridge: FakeBridge) =>
     bridge.callsOf(IPC.invoke.pluginViewSetVisible).map(([payload]) => payload);
 
-  it('opens the native view for the session, shows it and sends the surface bounds', async () => {
+  it('opens the view for the session, shows it once it is open and sends the surface bounds', async () => {
     const tab = { ...NOTES_TAB, location: 'https://example.com/' };
     const { bridge } = setup({ state: { ...browserState, workPanelTabs: [tab] } });
     expect(bridge.callsOf(IPC.invoke.pluginViewOpen)).toEqual([
@@ -554,8 +554,8 @@ describe('plugin view tab', () => {
     });
     await screen.findByText('This view could not be loaded. Reload the plugin and try again.');
     expect(screen.queryByTestId('work-panel-plugin-surface')).toBeNull();
-    // Shown while the answer was outstanding, hidden once it failed.
-    expect(visibility(bridge).at(-1)).toMatchObject({ visible: false, sessionId: undefined });
+    // Never shown: a show sent before the open is answered would reach a view that does not exist yet.
+    expect(visibility(bridge)).toEqual([]);
 
     refuse = false;
     act(() => bridge.push(IPC.event.pluginChanged, { pluginId: 'someone.else' }));

@@ -1,5 +1,6 @@
-// The body of a plugin tab: an empty surface over which the main process draws the plugin's native
-// view, kept at the surface's place and size and hidden while something must cover it.
+// The body of a plugin tab: an empty surface over which the plugin's page is drawn (a frame of the
+// workbench's plugin view layer, on the plugin's own origin), kept at the surface's place and size
+// and hidden while something must cover it. Leaving the tab hides the page; it keeps running.
 
 import { useEffect, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
@@ -13,7 +14,7 @@ export interface WorkPanelPluginViewTabProps {
   title: string;
   /** The icon name the plugin declares for the view. */
   icon?: string;
-  /** Hides the native view (a dialog over the panel, or the panel closing). */
+  /** Hides the plugin's page (a dialog over the panel, or the panel closing). */
   blocked?: boolean;
   sessionId?: string;
   location?: string;
@@ -35,6 +36,8 @@ export function WorkPanelPluginViewTab({
 }: WorkPanelPluginViewTabProps) {
   const { t } = useMessages();
   const [failed, setFailed] = useState(false);
+  // Shown only once the view exists: the main process checks the open request before making it.
+  const [opened, setOpened] = useState(false);
   const [surface, setSurface] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -42,7 +45,9 @@ export function WorkPanelPluginViewTab({
     const open = () => {
       desktopApi.pluginViewOpen(pluginId, viewId, { sessionId, location }).then(
         () => {
-          if (live) setFailed(false);
+          if (!live) return;
+          setFailed(false);
+          setOpened(true);
         },
         () => {
           if (live) setFailed(true);
@@ -62,13 +67,13 @@ export function WorkPanelPluginViewTab({
   }, [pluginId, viewId, sessionId, location]);
 
   useEffect(() => {
-    if (!surface || failed) return;
+    if (!surface || failed || !opened) return;
     fireAndForget(desktopApi.pluginViewSetVisible(pluginId, viewId, !blocked, sessionId));
     return () => fireAndForget(desktopApi.pluginViewSetVisible(pluginId, viewId, false));
-  }, [surface, failed, blocked, sessionId, pluginId, viewId]);
+  }, [surface, failed, opened, blocked, sessionId, pluginId, viewId]);
 
   useEffect(() => {
-    if (!surface || failed) return;
+    if (!surface || failed || !opened) return;
     let frame: number | null = null;
     const sendBounds = () => {
       const rect = surface.getBoundingClientRect();
@@ -90,7 +95,7 @@ export function WorkPanelPluginViewTab({
       observer?.disconnect();
       window.removeEventListener('resize', schedule);
     };
-  }, [surface, failed]);
+  }, [surface, failed, opened]);
 
   if (failed) {
     return (
