@@ -25,10 +25,18 @@ export interface PluginsPageSetup {
   handlers?: Record<string, FakeHandler>;
   state?: Partial<WorkbenchState>;
   embedded?: boolean;
+  /** The page store's values when the page opens, as a return to the page finds them. */
+  page?: Partial<{ tab: 'installed' | 'market'; installedQuery: string; query: string; category: string }>;
 }
 
-export function renderPluginsPage({ plugins = [], handlers = {}, state = {}, embedded = false }: PluginsPageSetup = {}) {
-  pluginsPageStore.setState({ tab: 'installed', installedQuery: '', query: '', category: '' });
+export function renderPluginsPage({
+  plugins = [],
+  handlers = {},
+  state = {},
+  embedded = false,
+  page = {},
+}: PluginsPageSetup = {}) {
+  pluginsPageStore.setState({ tab: 'installed', installedQuery: '', query: '', category: '', ...page });
   let listed = plugins;
   const bridge = installFakeBridge({
     [I.projectList]: () => ({ projects: [] }),
