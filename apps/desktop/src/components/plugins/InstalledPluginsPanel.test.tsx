@@ -59,18 +59,20 @@ describe('installed plugins panel', () => {
     renderPluginsPage({ plugins: [plugin('acme.shipped', { bundled: true }), plugin('acme.dev', { source: 'dev' })] });
     await settle();
     const shipped = await openRowMenu('acme.shipped');
-    expect(within(shipped).getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
-      text('plugins.enableAutoUpdate'),
-    ]);
+    expect(
+      within(shipped)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual([text('plugins.enableAutoUpdate')]);
     expect(shipped.querySelector('hr')).toBeNull();
     fireEvent.keyDown(window, { key: 'Escape' });
     await settle();
     const dev = await openRowMenu('acme.dev');
-    expect(within(dev).getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
-      text('plugins.reload'),
-      text('plugins.enableAutoUpdate'),
-      text('plugins.uninstall'),
-    ]);
+    expect(
+      within(dev)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual([text('plugins.reload'), text('plugins.enableAutoUpdate'), text('plugins.uninstall')]);
   });
 
   it('uninstalls on the first click and refreshes the list', async () => {
@@ -107,7 +109,8 @@ describe('installed plugins panel', () => {
       plugins: [plugin('acme.on', { settings }), plugin('acme.off', { enabled: false, settings })],
     });
     await settle();
-    const settingsButton = (id: string) => within(row(id)).queryByRole('button', { name: text('plugins.openSettings') });
+    const settingsButton = (id: string) =>
+      within(row(id)).queryByRole('button', { name: text('plugins.openSettings') });
     expect(settingsButton('acme.on')).not.toBeNull();
     expect(settingsButton('acme.off')).toBeNull();
   });
@@ -122,9 +125,13 @@ describe('installed plugins panel', () => {
     await settle();
     fireEvent.click(within(document.documentElement).getByRole('menuitemradio', { name: /Projects/ }));
     await settle();
-    const order = bridge.calls.map((call) => call.channel).filter((channel) => channel === I.pluginSetScope || channel === I.pluginEnable);
+    const order = bridge.calls
+      .map((call) => call.channel)
+      .filter((channel) => channel === I.pluginSetScope || channel === I.pluginEnable);
     expect(order).toEqual([I.pluginSetScope, I.pluginEnable]);
-    expect(bridge.callsOf(I.pluginSetScope)).toEqual([[{ id: 'acme.off', scope: { mode: 'projects', projects: ['/work/site'] } }]]);
+    expect(bridge.callsOf(I.pluginSetScope)).toEqual([
+      [{ id: 'acme.off', scope: { mode: 'projects', projects: ['/work/site'] } }],
+    ]);
   });
 
   it('queues an update with the permissions it adds marked new in the review', async () => {

@@ -78,15 +78,16 @@ describe('row details', () => {
         plugin={{
           ...base,
           permissions: ['fs.read.workspace'],
-          fs: { read: { root: 'userSelected', scope: ['**/*.md', 'docs/**'] }, delete: { root: 'workspace', scope: [] } },
+          fs: {
+            read: { root: 'userSelected', scope: ['**/*.md', 'docs/**'] },
+            delete: { root: 'workspace', scope: [] },
+          },
         }}
         services={[]}
       />,
     );
     const chips = [...document.querySelectorAll('.plugins-perm-chip')].map((chip) => chip.textContent);
-    expect(chips).toContain(
-      `${text('plugins.fsMode.read')} · ${text('plugins.fsRootPicked')} · **/*.md · docs/**`,
-    );
+    expect(chips).toContain(`${text('plugins.fsMode.read')} · ${text('plugins.fsRootPicked')} · **/*.md · docs/**`);
     expect(chips).toContain(`${text('plugins.fsMode.delete')} · ${text('plugins.fsAsksEachTime')}`);
     expect(screen.getByText(text('plugins.legacyFsDowngraded'))).toBeTruthy();
   });

@@ -81,7 +81,9 @@ async function openInstallReview(setup: ReturnType<typeof renderPluginsPage>) {
 }
 
 const progressDialog = () =>
-  within(document.documentElement).queryByRole('dialog', { name: text('plugins.installDialogTitle', { name: 'Notes' }) });
+  within(document.documentElement).queryByRole('dialog', {
+    name: text('plugins.installDialogTitle', { name: 'Notes' }),
+  });
 
 describe('market install', () => {
   const setupMarket = (install: () => unknown) =>
@@ -94,13 +96,23 @@ describe('market install', () => {
     const install = deferredInstall();
     const setup = setupMarket(install.handler);
     const review = await openInstallReview(setup);
-    const listed = within(review).getAllByRole('listitem').map((item) => item.firstChild?.textContent);
+    const listed = within(review)
+      .getAllByRole('listitem')
+      .map((item) => item.firstChild?.textContent);
     expect(listed).toEqual([text('plugins.permissions.net.fetch'), text('plugins.permissions.notify')]);
     fireEvent.click(within(review).getByRole('switch', { name: text('plugins.enableAutoUpdateOnInstall') }));
     fireEvent.click(within(review).getByRole('button', { name: text('plugins.acceptInstall') }));
     await settle();
     expect(setup.bridge.callsOf(I.marketInstall)).toEqual([
-      [{ id: 'acme.notes', version: '1.2.0', enable: true, autoUpdate: false, grantedPermissions: ['net.fetch', 'notify'] }],
+      [
+        {
+          id: 'acme.notes',
+          version: '1.2.0',
+          enable: true,
+          autoUpdate: false,
+          grantedPermissions: ['net.fetch', 'notify'],
+        },
+      ],
     ]);
     const dialog = progressDialog() as HTMLElement;
     expect(within(dialog).getByText(text('plugins.installPhase.resolve'))).toBeTruthy();
@@ -159,7 +171,10 @@ describe('market install', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: text('plugins.installCancel') }));
     await settle();
     expect(setup.bridge.callsOf(I.marketCancelInstall)).toEqual([[{ id: 'acme.notes' }]]);
-    expect(within(dialog).getByRole('button', { name: text('plugins.installCancelling') })).toHaveProperty('disabled', true);
+    expect(within(dialog).getByRole('button', { name: text('plugins.installCancelling') })).toHaveProperty(
+      'disabled',
+      true,
+    );
     await act(async () => install.last()?.reject(new FakeRequestFailure('PLUGIN_CANCELLED', 'PLUGIN_CANCELLED')));
     await settle();
     expect(progressDialog()).toBeNull();
@@ -191,14 +206,9 @@ describe('header and development actions', () => {
     await settle();
     fireEvent.click(setup.screen.getByRole('button', { name: text('plugins.moreActions') }));
     await settle();
-    expect([...document.querySelectorAll('[role="menuitem"]')].map((item) => item.getAttribute('data-action'))).toEqual([
-      'checkUpdates',
-      'applyAutoUpdates',
-      'installPackage',
-      'loadDev',
-      'importExtension',
-      'newFromTemplate',
-    ]);
+    expect([...document.querySelectorAll('[role="menuitem"]')].map((item) => item.getAttribute('data-action'))).toEqual(
+      ['checkUpdates', 'applyAutoUpdates', 'installPackage', 'loadDev', 'importExtension', 'newFromTemplate'],
+    );
   });
 
   it('shows nothing when the package picker is cancelled, and a success toast after an install', async () => {
@@ -220,7 +230,14 @@ describe('header and development actions', () => {
   });
 
   it('keeps a development review open and toasts the refusal when accepting it fails', async () => {
-    const review = { kind: 'load', path: '/dev/notes', id: 'acme.dev', name: 'Dev', permissions: ['notify'], addedPermissions: [] };
+    const review = {
+      kind: 'load',
+      path: '/dev/notes',
+      id: 'acme.dev',
+      name: 'Dev',
+      permissions: ['notify'],
+      addedPermissions: [],
+    };
     const setup = renderPluginsPage({
       handlers: {
         [I.pluginLoadDev]: () => ({ canceled: false, review }),
@@ -235,7 +252,9 @@ describe('header and development actions', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.click(within(dialog).getByRole('button', { name: text('plugins.devReviewAccept') }));
     await settle();
-    expect(setup.bridge.callsOf(I.pluginLoadDevConfirm)).toEqual([[{ path: '/dev/notes', grantedPermissions: ['notify'] }]]);
+    expect(setup.bridge.callsOf(I.pluginLoadDevConfirm)).toEqual([
+      [{ path: '/dev/notes', grantedPermissions: ['notify'] }],
+    ]);
     expect(setup.toasts()).toEqual([['folder is outside the approval ceiling', 'error']]);
     expect(setup.screen.getByRole('dialog', { name: text('plugins.permissionReview') })).toBeTruthy();
   });

@@ -12,8 +12,8 @@ import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fak
 import { createTestStore } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
-import type { PluginRecord } from '../plugin-records.ts';
 import { PluginsPage } from '../PluginsPage.tsx';
+import type { PluginRecord } from '../plugin-records.ts';
 import { pluginsPageStore } from '../plugins-page-store.ts';
 
 const I = IPC.invoke;
