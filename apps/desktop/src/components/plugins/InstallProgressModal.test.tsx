@@ -71,7 +71,7 @@ describe('install progress dialog', () => {
   });
 
   it('lists the mirrors tried, an unnamed one by the fallback, and copies the report', async () => {
-    const writeText = vi.fn(async () => undefined);
+    const writeText = vi.fn(async (_text: string) => undefined);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     const job: PluginInstallProgress = {
       ...newInstallJob(request),

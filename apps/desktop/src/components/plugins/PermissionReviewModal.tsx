@@ -11,6 +11,17 @@ import type { PluginsPageModel } from './use-plugins-page-controller.ts';
 
 const ignore = () => undefined;
 
+const REVIEW_TITLE_KEYS = {
+  load: 'plugins.devReviewTitle',
+  reload: 'plugins.devReviewNewTitle',
+  install: 'plugins.permissionReviewTitle',
+} as const;
+
+function reviewAcceptLabel(t: (key: string) => string, kind: keyof typeof REVIEW_TITLE_KEYS, busy: boolean) {
+  if (kind === 'install') return t(busy ? 'plugins.installing' : 'plugins.acceptInstall');
+  return t(busy ? 'plugins.devReviewLoading' : 'plugins.devReviewAccept');
+}
+
 export function PermissionReviewModal({ model }: { model: PluginsPageModel }) {
   const { t } = model;
   const review = model.pendingReview;
@@ -20,11 +31,9 @@ export function PermissionReviewModal({ model }: { model: PluginsPageModel }) {
     <>
       {review && (
         <ReviewFrame
-          title={t(review.kind === 'reload' ? 'plugins.devReviewNewTitle' : 'plugins.devReviewTitle', {
-            name: review.name,
-          })}
+          title={t(REVIEW_TITLE_KEYS[review.kind], { name: review.name })}
           version={review.version}
-          lede={t('plugins.devReviewBody')}
+          lede={t(review.kind === 'install' ? 'plugins.permissionReviewBody' : 'plugins.devReviewBody')}
           permissions={review.permissions ?? []}
           newPermissions={review.addedPermissions ?? []}
           onDismiss={ignore}
@@ -35,7 +44,7 @@ export function PermissionReviewModal({ model }: { model: PluginsPageModel }) {
               {t('plugins.cancel')}
             </Button>
             <Button variant="primary" disabled={model.busyId === review.id} onClick={() => void model.confirmReview()}>
-              {model.busyId === review.id ? t('plugins.devReviewLoading') : t('plugins.devReviewAccept')}
+              {reviewAcceptLabel(t, review.kind, model.busyId === review.id)}
             </Button>
           </div>
         </ReviewFrame>

@@ -15,7 +15,7 @@ import {
   shortHash,
 } from './market-model.ts';
 import { permissionHelp, permissionLabel, permissionRisk, RISK_LABEL_KEYS } from './permission-risk.ts';
-import type { PluginMarketDetail, PluginMarketVersion } from './plugin-records.ts';
+import { type PluginMarketDetail, type PluginMarketVersion, textsOf } from './plugin-records.ts';
 import type { PluginsPageModel } from './use-plugins-page-controller.ts';
 
 const DETAIL_LINKS = ['repository', 'homepage'] as const;
@@ -123,6 +123,9 @@ function CallToAction({ model, detail }: { model: PluginsPageModel; detail: Plug
 function DetailBody({ model, detail }: { model: PluginsPageModel; detail: PluginMarketDetail }) {
   const { t } = model;
   const provenance = model.activeVersion?.provenance;
+  const safetyNotes = textsOf(Array.isArray(detail.safetyNotes) ? detail.safetyNotes : [detail.safetyNotes]).filter(
+    (note) => note.trim() !== '',
+  );
   return (
     <div className="plugins-sheet-body">
       <CallToAction model={model} detail={detail} />
@@ -163,10 +166,12 @@ function DetailBody({ model, detail }: { model: PluginsPageModel; detail: Plugin
           )}
         </section>
       )}
-      {detail.safetyNotes && (
+      {safetyNotes.length > 0 && (
         <section className="plugins-sheet-section plugins-safety">
           <h3>{t('plugins.safetyNotes')}</h3>
-          <p>{detail.safetyNotes}</p>
+          {safetyNotes.map((note) => (
+            <p key={note}>{note}</p>
+          ))}
         </section>
       )}
       <section className="plugins-sheet-section">

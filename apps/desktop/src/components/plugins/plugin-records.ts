@@ -113,18 +113,24 @@ export interface PluginMarketDetail extends PluginMarketEntry {
   homepage?: string;
   repository?: string;
   permissions?: string[];
-  safetyNotes?: string;
+  /** One note, or several. */
+  safetyNotes?: string | string[];
 }
 
-/** A development plugin waiting for the user to accept what it asks for. */
+/**
+ * A plugin from this machine waiting for the user to accept what it asks for: a development folder
+ * to load or reload, or a package file to install.
+ */
 export interface DevPluginReview {
-  kind: 'load' | 'reload';
+  kind: 'load' | 'reload' | 'install';
   path: string;
   id: string;
   name: string;
   version?: string;
   permissions: string[];
   addedPermissions: string[];
+  /** Install reviews: the one-time value the confirmation brings back with the same path. */
+  token?: string;
 }
 
 export interface PluginInstallProgressEvent {

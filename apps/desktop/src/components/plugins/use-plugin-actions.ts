@@ -81,13 +81,18 @@ export function usePluginActions(deps: PluginActionsDeps) {
     const review = pendingReview;
     if (!review) return;
     const { t, toast, alive, setBusyId } = depsRef.current;
+    const grantedPermissions = review.permissions;
     setBusyId(review.id);
     try {
       if (review.kind === 'reload') {
-        await desktopApi.confirmReloadPlugin({ id: review.id, grantedPermissions: review.permissions });
+        await desktopApi.confirmReloadPlugin({ id: review.id, grantedPermissions });
         await refreshAndToast(t('plugins.reloadDone'));
+      } else if (review.kind === 'install') {
+        // The one-time value binds the install to the very file the user reviewed.
+        await desktopApi.installPluginFromPackage({ path: review.path, token: review.token, grantedPermissions });
+        await refreshAndToast(t('plugins.installPackageDone'));
       } else {
-        await desktopApi.confirmLoadDevPlugin({ path: review.path, grantedPermissions: review.permissions });
+        await desktopApi.confirmLoadDevPlugin({ path: review.path, grantedPermissions });
         await refreshAndToast(t('plugins.loadDevDone'));
       }
       if (alive()) setPendingReview(null);
@@ -135,11 +140,14 @@ export function usePluginActions(deps: PluginActionsDeps) {
       }
     });
 
+  // The main process asks for the file and answers with its review; nothing is installed before
+  // the user accepts it.
   const installPackage = () =>
     run(async () => {
-      const reply = await desktopApi.installPluginFromPackage({});
-      if (field(reply, 'canceled') === true) return;
-      await refreshAndToast(depsRef.current.t('plugins.installPackageDone'));
+      const reply = await desktopApi.installPluginFromPackage(undefined);
+      const review = reviewOf(reply);
+      if (field(reply, 'canceled') === true || !review) return;
+      if (depsRef.current.alive()) setPendingReview({ ...review, kind: 'install' });
     });
 
   const checkUpdates = () =>

@@ -211,13 +211,41 @@ describe('header and development actions', () => {
     );
   });
 
-  it('shows nothing when the package picker is cancelled, and a success toast after an install', async () => {
+  it('shows nothing when the package picker is cancelled', async () => {
     const setup = renderPluginsPage({ handlers: { [I.pluginInstallFromPackage]: () => ({ canceled: true }) } });
     await runHeaderAction(setup, 'installPackage');
     expect(setup.toasts()).toEqual([]);
-    setup.bridge.handle(I.pluginInstallFromPackage, () => ({ canceled: false }));
+    expect(setup.screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('installs a package only once its review is accepted, bound to the reviewed file by its one-time value', async () => {
+    const review = {
+      kind: 'install',
+      path: '/tmp/notes.nuvplug',
+      id: 'acme.notes',
+      name: 'Notes',
+      version: '1.0.0',
+      permissions: ['notify'],
+      addedPermissions: [],
+      token: 'once-7f3a',
+    };
+    const setup = renderPluginsPage({
+      handlers: {
+        [I.pluginInstallFromPackage]: (request) =>
+          request ? { result: { plugin: { id: 'acme.notes' } } } : { canceled: false, review },
+      },
+    });
     await runHeaderAction(setup, 'installPackage');
+    expect(setup.bridge.callsOf(I.pluginInstallFromPackage)).toHaveLength(1);
+    const dialog = setup.screen.getByRole('dialog', { name: text('plugins.permissionReview') });
+    expect(within(dialog).getByText(text('plugins.permissionReviewTitle', { name: 'Notes' }))).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: text('plugins.acceptInstall') }));
+    await settle();
+    expect(setup.bridge.callsOf(I.pluginInstallFromPackage)[1]).toEqual([
+      { path: '/tmp/notes.nuvplug', token: 'once-7f3a', grantedPermissions: ['notify'] },
+    ]);
     expect(setup.toasts()).toEqual([[text('plugins.installPackageDone'), 'success']]);
+    expect(setup.screen.queryByRole('dialog')).toBeNull();
   });
 
   it.each([
