@@ -25,4 +25,11 @@ describe('SectionBody', () => {
     const headings = screen.getAllByRole('heading').map((heading) => heading.textContent);
     expect(headings.at(-1)).toBe(text('settings.developer'));
   });
+
+  it('shows the plugins page, without its own title, as the Extensions section', async () => {
+    renderRow((props) => <SectionBody tab="extensions" {...props} />, {});
+    expect(await screen.findByRole('tab', { name: /Installed/ }, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: text('plugins.title') })).toBeNull();
+    expect(document.body.textContent).not.toContain("This view isn't available yet");
+  });
 });
