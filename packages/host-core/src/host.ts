@@ -3,6 +3,7 @@
 // closes the database and releases the lock.
 
 import os from 'node:os';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { documentFileLayout } from './capabilities/document-files.ts';
 import { DocumentStore } from './capabilities/document-store.ts';
@@ -170,7 +171,11 @@ export function startHost(options: HostOptions): RunningHost {
     ...queueMethods(new TurnQueueStore(database)),
     ...notificationMethods(new NotificationStore(database)),
     ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
-    ...pluginMethods(new PluginStore(database)),
+    ...pluginMethods({
+      store: new PluginStore(database),
+      packagesDir: path.join(options.dataDir, 'plugins', 'packages'),
+      notifyProgress: (params) => wire.notify('plugin.installProgress', params),
+    }),
     ...mcpMethods(new McpStore(database, box)),
     ...skillMethods(documents),
     ...agentMethods(documents),

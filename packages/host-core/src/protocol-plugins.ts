@@ -43,6 +43,22 @@ export interface PluginInstallFromPathParams extends PluginFolderParams {
   enable?: boolean;
 }
 
+/** A package file to install, with what the user granted on its review. */
+export interface PluginInstallFromPackageParams extends PluginInstallFromPathParams {
+  /** The reviewed package's SHA-256; a file whose bytes differ now is refused. */
+  sha256?: string;
+}
+
+/** `plugins.inspectPackage`: a package checked whole and read, nothing written. */
+export interface PluginPackageSummary {
+  /** `manifest.json` of the package as written. */
+  manifest: JsonObject;
+  /** SHA-256 of the package file, 64 lower-case hex digits. */
+  sha256: string;
+  fileCount: number;
+  dataBytes: number;
+}
+
 export interface PluginIdParams {
   id: string;
 }
@@ -54,7 +70,10 @@ export interface PluginAnswer {
 export interface PluginMethods {
   'plugins.list': { params: EmptyParams; result: PluginsListResult };
   'plugins.installFromPath': { params: PluginInstallFromPathParams; result: { result: PluginAnswer } };
-  'plugins.loadDev': { params: PluginFolderParams; result: PluginAnswer };
+  'plugins.installFromPackage': { params: PluginInstallFromPackageParams; result: { result: PluginAnswer } };
+  'plugins.inspectPackage': { params: { path: string; sha256?: string }; result: PluginPackageSummary };
+  /** `enable` false registers the folder without enabling it, for a plugin still awaiting its review. */
+  'plugins.loadDev': { params: PluginFolderParams & { enable?: boolean }; result: PluginAnswer };
   'plugins.enable': { params: PluginIdParams; result: PluginAnswer };
   'plugins.disable': { params: PluginIdParams; result: PluginAnswer };
   'plugins.uninstall': { params: PluginIdParams; result: { id: string; uninstalled: true } };
@@ -77,6 +96,8 @@ export interface PluginResolveExecutionParams {
 export const PLUGIN_METHOD_NAME_SET = {
   'plugins.list': true,
   'plugins.installFromPath': true,
+  'plugins.installFromPackage': true,
+  'plugins.inspectPackage': true,
   'plugins.loadDev': true,
   'plugins.enable': true,
   'plugins.disable': true,

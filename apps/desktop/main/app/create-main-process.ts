@@ -39,6 +39,7 @@ import { prelaunchMainWindow, WINDOW_MIN_WIDTH } from '../core/window/main-windo
 import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
 import type { NativeMenuAction } from '../core/window-ipc.ts';
 import { PluginConsentService } from '../plugin-hosting/plugin-consent-service.ts';
+import { registerPluginDevTools } from '../plugins/index.ts';
 import {
   MODEL_CATALOG_URL_ENV,
   ModelsDevCatalog,
@@ -85,6 +86,7 @@ import { createPluginServices } from './create-plugin-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
+import { pluginManagementServices } from './plugin-management-wiring.ts';
 import { createPluginModelServices } from './plugin-model-services.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { pluginSpeechAdapters } from './plugin-speech-adapters.ts';
@@ -466,6 +468,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     pendingTurnEnds: turnRuntime.keptTurnEnds,
     activeToolCalls: turnRuntime.state.activeToolCalls,
     resolvers: () => sidecarResolvers,
+    registerPluginDevTools: (sidecar) => registerPluginDevTools(sidecar, sidecarResolvers.pluginDevelopmentHooks),
     coordination: sessionCoordination,
     dataDir,
     logger,
@@ -638,6 +641,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         getHost: views.getHost,
         scheduledRunsBySession: turnRuntime.state.scheduledRunsBySession,
         rememberPluginScopes: scopes.rememberPluginScopes,
+        pluginManagement: pluginManagementServices({
+          plugins,
+          pluginScopes: scopes.pluginScopes,
+          logger,
+          disposeBrowserGuest: () => void browser.host.disposeGuest(),
+          showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
+        }),
         pluginUi: plugins,
         pluginConsent,
         hostGivenUp: () => backends.hasGivenUp('host'),

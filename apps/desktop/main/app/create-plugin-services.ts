@@ -138,6 +138,14 @@ export function pluginServiceMembers(deps: PluginServicesDependencies): PluginSe
       disposeBrowserGuestFor(deps, pluginId);
       sendToRenderer(IPC.event.pluginChanged, { reason: 'crash', pluginId });
     },
+    onPluginReloaded: ({ pluginId, name, ok, message }) => {
+      logger.app('plugin', ok ? 'info' : 'warn', 'development plugin reloaded', { pluginId, data: { ok, message } });
+      sendToRenderer(IPC.event.toast, {
+        message: ok ? `Reloaded ${name}` : `Reload failed: ${name} — ${message ?? ''}`,
+      });
+      disposeBrowserGuestFor(deps, pluginId);
+      sendToRenderer(IPC.event.pluginChanged, { reason: 'reload', pluginId });
+    },
     onServiceChange: (state) => {
       const { pluginId, serviceId, state: serviceState, restarts } = state as Record<string, unknown>;
       logger.app('plugin', 'info', 'plugin.service', {

@@ -20,7 +20,7 @@ import { registerWindowIpc, type WindowIpcDependencies } from '../core/window-ip
 import { registerMarketIpc } from '../plugin-hosting/market-ipc.ts';
 import { registerPluginConsentIpc } from '../plugin-hosting/plugin-consent-ipc.ts';
 import type { PluginConsentService } from '../plugin-hosting/plugin-consent-service.ts';
-import { registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
+import { type PluginIpcDependencies, registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
 import { type PluginUiSource, registerPluginUiIpc } from '../plugin-hosting/plugin-ui-ipc.ts';
 import { DIST_CHANNELS, type DistIpcDependencies, registerDistIpc } from '../providers/dist-ipc.ts';
 import { PROVIDER_CHANNELS, type ProviderIpcDependencies, registerProviderIpc } from '../providers/provider-ipc.ts';
@@ -55,6 +55,8 @@ export interface RequestHubDependencies
   getHost: GetHost;
   /** Refills the plugin scope map from a plugin list; the list request leaves it alone without one. */
   rememberPluginScopes?: (plugins: readonly Record<string, unknown>[]) => void;
+  /** The plugin management requests' runtime and services; without them only the list is answered. */
+  pluginManagement?: Omit<PluginIpcDependencies, 'registrar' | 'getHost' | 'rememberPluginScopes' | 'sendToRenderer'>;
   /** The plugin runtime's themes and service states; without it those channels answer UNSUPPORTED. */
   pluginUi?: PluginUiSource;
   /** Where the page's answers to plugin consent questions go; without it they answer UNSUPPORTED. */
@@ -215,8 +217,10 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
     ...(deps.agentRequests && { requests: deps.agentRequests }),
   });
   registerPluginIpc({
+    ...deps.pluginManagement,
     registrar,
     getHost: deps.getHost,
+    sendToRenderer: deps.sendToRenderer,
     ...(deps.rememberPluginScopes && { rememberPluginScopes: deps.rememberPluginScopes }),
   });
   if (deps.mcp) {

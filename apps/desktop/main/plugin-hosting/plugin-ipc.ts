@@ -1,11 +1,25 @@
 // Plugin management: list, install, development plugins, enable, scope, uninstall and settings.
-// The list answers from host-core's registry; the other channels answer UNSUPPORTED until the
-// plugin runtime is in this build.
+// host-core keeps the registry, the plugin runtime runs what is loaded now; every change goes to
+// both and is then announced to the page with `pluginChanged`.
 
 import { IPC } from '@talvora/shared/ipc';
-import { type GetHost, HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
-import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable } from '../core/ipc/unavailable.ts';
+import { registerPluginInstallIpc } from './plugin-install-ipc.ts';
+import {
+  announce,
+  grantedOf,
+  idText,
+  isRecord,
+  listRecords,
+  logPlugin,
+  type PluginIpcDependencies,
+  type PluginManagementRuntime,
+  type PluginRecord,
+  recordIn,
+  requireHost,
+} from './plugin-ipc-common.ts';
+
+export type { PluginIpcDependencies, PluginManagementRuntime, PluginTemplates } from './plugin-ipc-common.ts';
 
 export const PLUGIN_CHANNELS = [
   IPC.invoke.pluginList,
@@ -25,34 +39,126 @@ export const PLUGIN_CHANNELS = [
   IPC.invoke.pluginSettingsSet,
 ] as const;
 
-type PluginRecord = Record<string, unknown>;
-
-export interface PluginIpcDependencies {
-  registrar: IpcRegistrar;
-  getHost: GetHost;
-  /** Refills the plugin scope map from the listed records. */
-  rememberPluginScopes?: (plugins: readonly PluginRecord[]) => void;
+/** A listed record with its agent extensions' status and, when loaded, its current settings. */
+function enrich(deps: PluginIpcDependencies, record: PluginRecord): PluginRecord {
+  const id = typeof record.id === 'string' ? record.id : '';
+  const plugins = deps.plugins;
+  let enriched = record;
+  const extensionIds = (plugins?.getAgentExtensions() ?? [])
+    .filter((entry) => entry.pluginId === id)
+    .map((entry) => entry.id);
+  if (extensionIds.length > 0 && deps.agentExtensions) {
+    enriched = { ...enriched, agentExtension: deps.agentExtensions.statusForPlugin(extensionIds) };
+  }
+  if (Array.isArray(record.settings) && record.settings.length > 0 && plugins?.getLoaded(id)) {
+    try {
+      enriched = { ...enriched, settings: plugins.getPluginSettings(id) };
+    } catch {
+      // A plugin whose settings cannot be read keeps its declared ones in the list.
+    }
+  }
+  return enriched;
 }
 
-function isRecord(value: unknown): value is PluginRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function registerSwitches(deps: PluginIpcDependencies & { plugins: PluginManagementRuntime }): void {
+  const { handle } = deps.registrar;
+  const plugins = deps.plugins;
+
+  handle(IPC.invoke.pluginSettingsGet, (id?: unknown) => ({ settings: plugins.getPluginSettings(idText(id)) }));
+
+  handle(IPC.invoke.pluginSettingsSet, (request?: unknown) => {
+    const change = isRecord(request) ? request : {};
+    const id = idText(change.id);
+    // The runtime stores the edit and sends `plugin:settingsChanged` to the running plugin.
+    const settings = plugins.setPluginSettings(id, change.settings ?? {});
+    deps.sendToRenderer?.(IPC.event.pluginChanged, { reason: 'settings', pluginId: id });
+    return { settings };
+  });
+
+  handle(IPC.invoke.pluginEnable, async (id?: unknown) => {
+    const host = requireHost(deps);
+    const pluginId = idText(id);
+    const answer: unknown = await host.call('plugins.enable', { id: pluginId });
+    const plugin = recordIn(answer, 'plugin');
+    if (plugin && typeof plugin.path === 'string' && plugin.path) {
+      const development = plugin.source === 'dev';
+      await plugins.loadFromPath(plugin.path, grantedOf(plugin), { development });
+      if (development) plugins.watchDevPlugin(pluginId);
+    }
+    logPlugin(deps, 'plugin enabled', pluginId);
+    announce(deps, { reason: 'enable', pluginId });
+    return answer;
+  });
+
+  const takeDown = async (pluginId: string, browser: boolean) => {
+    deps.closePluginViews?.(pluginId);
+    if (browser) deps.disposeBrowserGuest?.(pluginId);
+    await plugins.unload(pluginId);
+  };
+
+  handle(IPC.invoke.pluginDisable, async (id?: unknown) => {
+    const host = requireHost(deps);
+    const pluginId = idText(id);
+    await takeDown(pluginId, true);
+    logPlugin(deps, 'plugin disabled', pluginId);
+    const answer: unknown = await host.call('plugins.disable', { id: pluginId });
+    deps.sendToRenderer?.(IPC.event.pluginChanged, { reason: 'disable', pluginId });
+    return answer;
+  });
+
+  handle(IPC.invoke.pluginUninstall, async (id?: unknown) => {
+    const host = requireHost(deps);
+    const pluginId = idText(id);
+    // The runtime's unload hook disposes the browser guest of the browser plugin.
+    await takeDown(pluginId, false);
+    logPlugin(deps, 'plugin uninstalled', pluginId);
+    const answer: unknown = await host.call('plugins.uninstall', { id: pluginId });
+    deps.sendToRenderer?.(IPC.event.pluginChanged, { reason: 'uninstall', pluginId });
+    return answer;
+  });
+
+  handle(IPC.invoke.pluginSetAutoUpdate, async (request?: unknown) => {
+    const host = requireHost(deps);
+    const change = isRecord(request) ? request : {};
+    return host.call('plugins.setAutoUpdate', change as { id: string; enabled: boolean });
+  });
+
+  handle(IPC.invoke.pluginSetScope, async (request?: unknown) => {
+    const host = requireHost(deps);
+    const change = isRecord(request) ? request : {};
+    const answer: unknown = await host.call('plugins.setScope', {
+      id: change.id,
+      scope: change.scope,
+    } as { id: string; scope: { mode: 'global' | 'projects'; projects: string[] } });
+    const plugin = recordIn(answer, 'plugin');
+    // The palette and the agent launch read the map: a new scope counts before the next list.
+    if (plugin && typeof plugin.id === 'string' && plugin.scope !== undefined)
+      deps.pluginScopes?.set(plugin.id, plugin.scope);
+    const scope = recordIn(plugin, 'scope');
+    logPlugin(deps, 'plugin scope changed', idText(change.id), {
+      mode: scope?.mode,
+      projects: Array.isArray(scope?.projects) ? scope.projects.length : 0,
+    });
+    deps.sendToRenderer?.(IPC.event.pluginChanged, { reason: 'scope', pluginId: idText(change.id) });
+    return answer;
+  });
 }
 
 export function registerPluginIpc(deps: PluginIpcDependencies): void {
   const { handle } = deps.registrar;
   handle(IPC.invoke.pluginList, async () => {
-    const host = deps.getHost();
-    if (!host) throw new Error(HOST_UNAVAILABLE_MESSAGE);
-    const reply: unknown = await host.call('plugins.list');
-    const answer = isRecord(reply) ? reply : {};
-    const listed = Array.isArray(answer.plugins) ? answer.plugins.filter(isRecord) : [];
-    deps.rememberPluginScopes?.(listed);
-    // No plugin is loaded in this build and none has agent extensions, so each record goes to the
-    // page as host-core keeps it: no `agentExtension`, its declared `settings`.
-    return { ...answer, plugins: listed };
+    const { answer, plugins } = await listRecords(requireHost(deps));
+    deps.rememberPluginScopes?.(plugins);
+    return { ...answer, plugins: plugins.map((record) => enrich(deps, record)) };
   });
-  registerUnavailable(
-    handle,
-    PLUGIN_CHANNELS.filter((channel) => channel !== IPC.invoke.pluginList),
-  );
+  const runtime = deps.plugins;
+  if (!runtime) {
+    registerUnavailable(
+      handle,
+      PLUGIN_CHANNELS.filter((channel) => channel !== IPC.invoke.pluginList),
+    );
+    return;
+  }
+  registerSwitches({ ...deps, plugins: runtime });
+  registerPluginInstallIpc({ ...deps, plugins: runtime });
 }

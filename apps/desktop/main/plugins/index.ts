@@ -1,7 +1,10 @@
 // What other areas may use of the plugins area: the plugin runtime and its audit writer, the
-// manifest validator and its rules, the file policy, the egress allow-list and the bus topic
-// grammar. Everything else here is the area's own.
+// manifest validator and its rules, the file policy, the egress allow-list, the bus topic
+// grammar, and the devkit's scaffold and agent tools. Everything else here is the area's own.
 
+export { registerPluginDevTools } from './devkit/agent-tools.ts';
+export { type ScaffoldOptions, type ScaffoldResult, scaffoldPlugin } from './devkit/scaffold.ts';
+export { isTemplateName, TEMPLATE_NAMES, type TemplateName } from './devkit/template-values.ts';
 export {
   isLocalNetDomain,
   isNetHostAllowed,
@@ -43,6 +46,19 @@ export {
 export { manifestAuthorError, manifestI18nError, validateManifest } from './manifest-validate.ts';
 export { createPluginAuditWriter } from './plugin-audit.ts';
 export type { PluginCommandEntry, PluginToolEntry } from './plugin-contributions.ts';
+export {
+  beyondApproval,
+  type PluginDevApproval,
+  readDevPluginDeclaration,
+  widenedFsScope,
+} from './plugin-dev-access.ts';
+export {
+  InstallReviews,
+  type InstallSource,
+  reviewForFolder,
+  reviewForPackage,
+  type TakenReview,
+} from './plugin-install-review.ts';
 export { PluginRuntime, type PluginRuntimeOptions } from './plugin-runtime.ts';
 export type {
   LoadedPlugin,
@@ -51,6 +67,7 @@ export type {
   PluginDesktopConsentRequest,
   PluginFsConsentAnswer,
   PluginFsConsentRequest,
+  PluginReloadNotice,
   PluginServices,
 } from './runtime-types.ts';
 export {

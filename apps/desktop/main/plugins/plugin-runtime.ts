@@ -3,7 +3,7 @@
 // shutting plugins down. host-core keeps which plugins are installed; this knows what runs now.
 
 import { mkdirSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
   disposePluginHosts,
@@ -14,7 +14,6 @@ import {
 } from '@talvora/plugin-host/client';
 import { PLUGIN_HOOK_TIMEOUT_MS, PLUGIN_LOAD_TIMEOUT_MS, type PluginHostEventName } from '@talvora/plugin-host/frames';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import { isPluginId, PLUGIN_ID_PATTERN } from '@talvora/shared/plugin-id';
 import type { PluginManifest, PluginSettingDeclaration } from '@talvora/shared/plugins/manifest-types';
 import type { McpServerClient } from '../core/mcp/mcp-client.ts';
 import { createBrokerCases } from './broker-cases.ts';
@@ -25,11 +24,13 @@ import { createSpeechCases } from './broker-speech-cases.ts';
 import { PluginCrashSupervisor, type PluginServiceState } from './crash-supervisor.ts';
 import { checkPluginFolderLinks } from './fs-policy-links.ts';
 import { buildHostApiTree, type HostApiTree } from './host-api-tree.ts';
-import { validateManifest } from './manifest-validate.ts';
 import { createPluginBroker, type HostApiNamespace, type PluginBroker } from './plugin-broker.ts';
 import { PluginBus } from './plugin-bus.ts';
 import { PluginCompleteRate } from './plugin-complete-rate.ts';
 import { type PluginCommandEntry, PluginContributionRegistry, type PluginToolEntry } from './plugin-contributions.ts';
+import type { PluginDevApproval } from './plugin-dev-access.ts';
+import { DevPlugins, type DevPluginsOptions } from './plugin-dev-plugins.ts';
+import { readPluginManifest } from './plugin-manifest-file.ts';
 import { registerPluginMcpServers } from './plugin-mcp-servers.ts';
 import { grantedPermissionSet } from './plugin-records.ts';
 import { PluginServiceRunner } from './plugin-services.ts';
@@ -68,6 +69,8 @@ export interface PluginRuntimeOptions {
   now?(): number;
   /** The time limit of one plugin completion; 90 s by default. */
   completeTimeoutMs?: number;
+  /** The development folder watch and its limits; the defaults otherwise. */
+  devWatch?: DevPluginsOptions['watcher'];
 }
 
 export interface LoadOptions {
@@ -123,11 +126,20 @@ export class PluginRuntime {
   /** What host API operations keep for the run, by key. */
   readonly #hostApiState = new Map<string, unknown>();
   readonly #realtime: RealtimeCaseDependencies;
+  readonly #dev: DevPlugins;
 
   constructor(options: PluginRuntimeOptions) {
     this.#options = options;
     this.#services = { ...this.#defaultServices(), ...(options.services ?? {}) };
     const audit = (record: PluginAuditRecord) => this.#audit(record);
+    this.#dev = new DevPlugins({
+      getLoaded: (pluginId) => this.#loaded.get(pluginId),
+      loadFromPath: (folder, granted, loadOptions) => this.loadFromPath(folder, granted, loadOptions),
+      audit,
+      onReloaded: (notice) => this.#services.onPluginReloaded?.(notice),
+      now: () => this.#now(),
+      ...(options.devWatch ? { watcher: options.devWatch } : {}),
+    });
     this.#skills = new PluginSkillRegistry({
       audit,
       isLoaded: (pluginId) => this.#loaded.has(pluginId),
@@ -293,7 +305,7 @@ export class PluginRuntime {
    * missing or invalid manifest leaves a loaded copy running; later failures leave none.
    */
   async loadFromPath(folder: string, granted?: readonly string[], options: LoadOptions = {}): Promise<PluginManifest> {
-    const manifest = await this.#readManifest(folder);
+    const manifest = await readPluginManifest(folder);
     const pluginId = manifest.id;
     await this.unload(pluginId);
     const entry = resolveInsidePlugin(folder, manifest.main);
@@ -451,6 +463,7 @@ export class PluginRuntime {
 
   /** Unloads the plugin; an id that is not loaded still has its panel closed and its restarts cancelled. */
   async unload(pluginId: string): Promise<void> {
+    this.#dev.forget(pluginId);
     if (!this.#supervisor.restarting.has(pluginId)) this.#supervisor.cancelRestarts(pluginId);
     const record = this.#loaded.get(pluginId);
     if (record) {
@@ -468,6 +481,7 @@ export class PluginRuntime {
 
   /** For the application's quit: every plugin unloaded together, within 3000 ms. */
   async disposeAll(): Promise<void> {
+    this.disposeWatchers();
     const records = [...this.#loaded.values()];
     // Services are asked to stop first, but a stuck stop routine never holds the quit past its budget.
     let budget: NodeJS.Timeout | undefined;
@@ -579,8 +593,32 @@ export class PluginRuntime {
     );
   }
 
-  /** Development watching is not part of this build; a development plugin loads like any other. */
-  watchDevPlugin(_pluginId: string): void {}
+  /**
+   * Records the loaded development plugin's granted set and file policy as the ceiling of its
+   * automatic reloads and watches its folder; nothing for a plugin that is not loaded.
+   */
+  watchDevPlugin(pluginId: string): void {
+    this.#dev.watch(pluginId);
+  }
+
+  isWatchingDevPlugin(pluginId: string): boolean {
+    return this.#dev.isWatching(pluginId);
+  }
+
+  /** A copy of the development approval, or null when the plugin is not a watched development plugin. */
+  devApproval(pluginId: string): Omit<PluginDevApproval, 'path'> | null {
+    return this.#dev.approval(pluginId);
+  }
+
+  /** The hot reload the folder watch triggers, within the approval. */
+  reloadDevPlugin(pluginId: string): Promise<void> {
+    return this.#dev.reload(pluginId);
+  }
+
+  /** Closes every folder watch and forgets every approval (quit). */
+  disposeWatchers(): void {
+    this.#dev.dispose();
+  }
 
   /** The texts of the queued toasts, in order; the queue is emptied. */
   drainToasts(): string[] {
@@ -611,27 +649,6 @@ export class PluginRuntime {
         return this.#hostApiState.get(key) as T;
       },
     });
-  }
-
-  async #readManifest(folder: string): Promise<PluginManifest> {
-    let text: string;
-    try {
-      text = await readFile(path.join(folder, 'manifest.json'), 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-        throw failure(ErrorCodes.PLUGIN_INVALID, 'manifest.json missing');
-      throw error;
-    }
-    const validated = validateManifest(JSON.parse(text));
-    if (!validated.ok) throw failure(ErrorCodes.PLUGIN_INVALID, validated.error);
-    // The id names the data folder and the process: "." and ".." must never get this far.
-    if (!isPluginId(validated.manifest.id)) {
-      throw failure(
-        ErrorCodes.PLUGIN_INVALID,
-        `manifest.id ${JSON.stringify(String(validated.manifest.id))} must be a lowercase dotted id such as "acme.notes" (${PLUGIN_ID_PATTERN.source})`,
-      );
-    }
-    return validated.manifest;
   }
 
   #wire(record: LoadedPlugin, child: PluginHost): void {

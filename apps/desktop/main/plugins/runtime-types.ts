@@ -52,6 +52,14 @@ export interface PluginAuditRecord {
   readonly [field: string]: unknown;
 }
 
+export interface PluginReloadNotice {
+  pluginId: string;
+  /** The new manifest's name after a success, else the name it ran under. */
+  name: string;
+  ok: boolean;
+  message?: string;
+}
+
 export interface PluginCrashNotice {
   pluginId: string;
   name: string;
@@ -154,6 +162,8 @@ export interface PluginServices extends PluginSessionServices {
   closePanel?(pluginId: string): void | Promise<void>;
   onPluginUnload?(pluginId: string): void;
   onPluginCrash?(notice: PluginCrashNotice): void;
+  /** A development plugin's automatic reload ended, loaded or not. */
+  onPluginReloaded?(notice: PluginReloadNotice): void;
   getWorkspacePath?(): string | null;
   getAppVersion?(): string;
   /** The host script to run; the plugin host package's own by default. */

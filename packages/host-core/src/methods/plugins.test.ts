@@ -189,3 +189,13 @@ describe('plugins.enable, disable, setScope, setAutoUpdate and uninstall', () =>
     expect(error).toMatchObject({ message, data: { errorCode } });
   });
 });
+
+describe('plugins.loadDev awaiting a review', () => {
+  it('registers a development folder disabled with enable false, and enables it on the reviewed load', async () => {
+    const folder = pluginFolder({ ...NOTES_MANIFEST, id: 'acme.scaffolded' });
+    const waiting = await host.call('plugins.loadDev', { path: folder, enable: false });
+    expect(waiting.plugin).toMatchObject({ source: 'dev', enabled: false, grantedPermissions: [] });
+    const reviewed = await host.call('plugins.loadDev', { path: folder, grantedPermissions: ['ui.panel'] });
+    expect(reviewed.plugin).toMatchObject({ enabled: true, grantedPermissions: ['ui.panel'] });
+  });
+});

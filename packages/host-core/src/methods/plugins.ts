@@ -1,12 +1,14 @@
 // The plugin registry methods: the records kept by the plugin store. A folder is entered with what
 // its manifest declares and, apart from that, with what the user granted; nothing else widens a grant.
 
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { HostError, invalidParams } from '../errors.ts';
 import { type PluginFolderManifest, readPluginFolderManifest } from '../plugins/plugin-folder.ts';
+import { isSha256, packageSummary, readPackage, unpackPackage } from '../plugins/plugin-package-install.ts';
 import type { PluginStore } from '../plugins/plugin-store.ts';
-import { RPC_ERROR } from '../protocol.ts';
+import { type HostNotifications, RPC_ERROR } from '../protocol.ts';
 import type { PluginFolderParams, PluginIdParams, PluginMethods, PluginRecord } from '../protocol-plugins.ts';
 import { type MethodTable, paramsObject, parseEmptyParams, requireOneOf, requireText } from './table.ts';
 
@@ -41,10 +43,30 @@ function optionalBoolean(params: Record<string, unknown>, field: string): boolea
   return value;
 }
 
+function isInside(root: string, folder: string): boolean {
+  const relative = path.relative(path.resolve(root), path.resolve(folder));
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+function optionalSha256(params: Record<string, unknown>): string | undefined {
+  const value = params.sha256;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !isSha256(value)) throw invalidParams('sha256 must be 64 hexadecimal digits');
+  return value.toLowerCase();
+}
+
+export interface PluginMethodDependencies {
+  store: PluginStore;
+  /** Where packages are unpacked, one folder per plugin id. */
+  packagesDir: string;
+  notifyProgress(params: HostNotifications['plugin.installProgress']): void;
+}
+
 /** The registry's methods; `plugins.resolveExecution` belongs to the tool methods. */
 export function pluginMethods(
-  plugins: PluginStore,
+  deps: PluginMethodDependencies,
 ): Pick<MethodTable, Exclude<keyof PluginMethods, 'plugins.resolveExecution'>> {
+  const plugins = deps.store;
   const existing = (id: string): PluginRecord => {
     const record = plugins.get(id);
     if (!record) throw pluginNotFound(id);
@@ -106,16 +128,58 @@ export function pluginMethods(
         },
       }),
     },
+    'plugins.inspectPackage': {
+      parse: (params) => {
+        const object = paramsObject('plugins.inspectPackage', params);
+        const file = parseFolder('plugins.inspectPackage', object).path;
+        const sha256 = optionalSha256(object);
+        return { path: file, ...(sha256 ? { sha256 } : {}) };
+      },
+      handle: (params) => packageSummary(readPackage(params.path, params.sha256)),
+    },
+    'plugins.installFromPackage': {
+      parse: (params) => {
+        const object = paramsObject('plugins.installFromPackage', params);
+        const file = parseFolder('plugins.installFromPackage', object);
+        const enable = optionalBoolean(object, 'enable');
+        const sha256 = optionalSha256(object);
+        return {
+          path: file.path,
+          ...(file.grantedPermissions ? { grantedPermissions: file.grantedPermissions } : {}),
+          ...(enable === undefined ? {} : { enable }),
+          ...(sha256 ? { sha256 } : {}),
+        };
+      },
+      handle: (params) => {
+        const read = readPackage(params.path, params.sha256);
+        const pluginId = String(read.manifest.id);
+        const total = read.bytes.length;
+        const progress = (phase: string) =>
+          deps.notifyProgress({ pluginId, phase, receivedBytes: total, totalBytes: total, error: null });
+        progress('verify');
+        progress('install');
+        const folder = unpackPackage(read, deps.packagesDir);
+        const plugin = enterFolder(folder, params.grantedPermissions, {
+          enabled: params.enable ?? false,
+          source: 'package',
+        });
+        plugin.sha256 = read.sha256;
+        plugins.save(plugin);
+        return { result: { plugin } };
+      },
+    },
     'plugins.loadDev': {
       parse: (params) => {
         const folder = parseFolder('plugins.loadDev', params);
+        const enable = optionalBoolean(folder, 'enable');
         return {
           path: folder.path,
           ...(folder.grantedPermissions ? { grantedPermissions: folder.grantedPermissions } : {}),
+          ...(enable === undefined ? {} : { enable }),
         };
       },
       handle: (params) => ({
-        plugin: enterFolder(params.path, params.grantedPermissions, { enabled: true, source: 'dev' }),
+        plugin: enterFolder(params.path, params.grantedPermissions, { enabled: params.enable ?? true, source: 'dev' }),
       }),
     },
     'plugins.enable': {
@@ -128,9 +192,13 @@ export function pluginMethods(
     },
     'plugins.uninstall': {
       parse: parseId('plugins.uninstall'),
-      // The folder is the user's (or the package's unpacked copy elsewhere): only the record goes.
+      // A folder of the user's stays; the unpacked copy of a package is host-core's and goes too.
       handle: ({ id }) => {
-        if (!plugins.remove(id)) throw pluginNotFound(id);
+        const record = plugins.get(id);
+        if (!record || !plugins.remove(id)) throw pluginNotFound(id);
+        if (typeof record.path === 'string' && isInside(deps.packagesDir, record.path)) {
+          rmSync(record.path, { recursive: true, force: true });
+        }
         return { id, uninstalled: true };
       },
     },

@@ -40,14 +40,23 @@ function readManifestText(folder: string): string {
 
 /** Reads `manifest.json` of the folder; PLUGIN_INVALID when it is missing, not JSON or has no usable id. */
 export function readPluginFolderManifest(folder: string): PluginFolderManifest {
+  return registryFields(parseManifestText(readManifestText(folder)));
+}
+
+/** The manifest's JSON object; PLUGIN_INVALID when the text is not JSON or not an object. */
+export function parseManifestText(text: string): Record<string, unknown> {
   let manifest: unknown;
   try {
-    manifest = JSON.parse(readManifestText(folder));
-  } catch (error) {
-    if (error instanceof HostError) throw error;
+    manifest = JSON.parse(text);
+  } catch {
     throw pluginInvalid('manifest.json is not valid JSON');
   }
   if (!isObject(manifest)) throw pluginInvalid('manifest.json must hold an object');
+  return manifest;
+}
+
+/** What a registry record carries of a manifest; PLUGIN_INVALID without a usable id. */
+export function registryFields(manifest: Record<string, unknown>): PluginFolderManifest {
   const { id } = manifest;
   if (!isPluginId(id)) {
     const shown = typeof id === 'string' ? JSON.stringify(id.slice(0, 200)) : 'missing';

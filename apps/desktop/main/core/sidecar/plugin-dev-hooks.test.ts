@@ -68,39 +68,27 @@ describe('plugin development hooks', () => {
     });
     expect(await hooks.registerDevPlugin('/work/app/demo')).toEqual(['agent.prompt.inject']);
     expect(await hooks.registerDevPlugin('/elsewhere')).toEqual([]);
-    expect(host.calls.map((call) => call.params)).toEqual([{ path: '/work/app/demo' }, { path: '/elsewhere' }]);
+    // Registered disabled: a start-up never loads a plugin the user has not reviewed.
+    expect(host.calls.map((call) => call.params)).toEqual([
+      { path: '/work/app/demo', enable: false },
+      { path: '/elsewhere', enable: false },
+    ]);
     const offline = createPluginDevelopmentHooks({ getHost: () => null, sendToRenderer: recordingSender().send });
     await expect(offline.registerDevPlugin('/x')).rejects.toThrow('host unavailable');
   });
 
-  it('loadPlugin loads as a development plugin, watches it, forwards toasts, then announces the change', async () => {
+  it('loadPlugin never loads the scaffolded plugin: it sends the user to its review and fails', async () => {
     const { plugins, steps } = recordingRuntime();
     const sender = recordingSender();
     const hooks = createPluginDevelopmentHooks({ getHost: () => null, plugins, sendToRenderer: sender.send });
-    await hooks.loadPlugin('/work/app/demo', ['agent.extension']);
-    await hooks.loadPlugin('/work/app/demo');
-    expect(steps).toEqual([
-      ['load', '/work/app/demo', ['agent.extension'], { development: true }],
-      ['watch', 'demo'],
-      ['load', '/work/app/demo', [], { development: true }],
-      ['watch', 'demo'],
-    ]);
+    await expect(hooks.loadPlugin('/work/app/demo', ['agent.extension'])).rejects.toMatchObject({
+      errorCode: 'PERMISSION_DENIED',
+      message: expect.stringContaining('reviewed its permissions on the Plugins page'),
+    });
+    expect(steps).toEqual([]);
     expect(sender.pushes).toEqual([
-      { channel: IPC.event.toast, payload: { message: 'Plugin "demo" loaded' } },
-      { channel: IPC.event.toast, payload: { message: 'Watching for changes' } },
-      { channel: IPC.event.pluginChanged, payload: { reason: 'scaffold' } },
+      { channel: IPC.event.toast, payload: { message: 'demo: review its permissions on the Plugins page to load it' } },
       { channel: IPC.event.pluginChanged, payload: { reason: 'scaffold' } },
     ]);
-  });
-
-  it('loadPlugin passes a load failure on without announcing a change, and fails without a plugin runtime', async () => {
-    const { plugins, steps } = recordingRuntime(new Error('PLUGIN_INVALID: manifest.json missing'));
-    const sender = recordingSender();
-    const hooks = createPluginDevelopmentHooks({ getHost: () => null, plugins, sendToRenderer: sender.send });
-    await expect(hooks.loadPlugin('/bad')).rejects.toThrow('PLUGIN_INVALID: manifest.json missing');
-    expect(steps).toHaveLength(1);
-    expect(sender.pushes).toEqual([]);
-    const bare = createPluginDevelopmentHooks({ getHost: () => null, sendToRenderer: sender.send });
-    await expect(bare.loadPlugin('/x')).rejects.toThrow('plugin runtime unavailable');
   });
 });

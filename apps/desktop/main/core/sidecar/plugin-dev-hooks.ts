@@ -1,6 +1,10 @@
 // What the plugin development tools need of the desktop: the session's workspace, host-core's
-// record of a freshly scaffolded plugin, and loading it into the plugin runtime with hot reload.
+// record of a freshly scaffolded plugin, and handing it to the user. A plugin the agent wrote is
+// never loaded behind the user's back: it is registered disabled and waits on the Plugins page,
+// where its reload shows the permission review; once accepted it loads and hot-reloads within
+// what was granted.
 
+import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { GetHost } from '../backends/host-client.ts';
@@ -12,9 +16,12 @@ import { sessionProjectPath } from './session-workspace.ts';
 export interface PluginDevelopmentHooks {
   /** The session's project folder, or none; never fails. */
   resolveWorkspace(sessionId: string): Promise<string | undefined>;
-  /** Registers the folder with host-core as a development plugin; answers what the user granted it. */
+  /** Registers the folder with host-core as a development plugin, not enabled; answers what the user granted it. */
   registerDevPlugin(folder: string): Promise<string[]>;
-  /** Loads the folder as a development plugin and watches it for changes. */
+  /**
+   * Announces the plugin to the Plugins page for its review and fails with PERMISSION_DENIED: it
+   * loads only once the user accepts the review there.
+   */
   loadPlugin(folder: string, permissions?: readonly string[]): Promise<void>;
 }
 
@@ -30,19 +37,21 @@ export function createPluginDevelopmentHooks(deps: PluginDevelopmentHookDependen
     async registerDevPlugin(folder) {
       const host = deps.getHost();
       if (!host) throw new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
-      const plugin = replyRecord(await host.call('plugins.loadDev', { path: folder }), 'plugin');
+      const plugin = replyRecord(await host.call('plugins.loadDev', { path: folder, enable: false }), 'plugin');
       // What the user granted for the folder, never the wider list its manifest declares.
       return list(plugin?.grantedPermissions).filter(
         (permission): permission is string => typeof permission === 'string',
       );
     },
-    async loadPlugin(folder, permissions) {
-      const plugins = deps.plugins;
-      if (!plugins) throw new CodedError(ErrorCodes.PLUGIN_LOAD_FAILED, 'plugin runtime unavailable');
-      const manifest = await plugins.loadFromPath(folder, [...(permissions ?? [])], { development: true });
-      await plugins.watchDevPlugin(manifest.id);
-      for (const message of plugins.drainToasts()) deps.sendToRenderer(IPC.event.toast, { message });
+    async loadPlugin(folder) {
+      deps.sendToRenderer(IPC.event.toast, {
+        message: `${path.basename(folder)}: review its permissions on the Plugins page to load it`,
+      });
       deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'scaffold' });
+      throw new CodedError(
+        ErrorCodes.PERMISSION_DENIED,
+        'it loads once the user has reviewed its permissions on the Plugins page (reload it there)',
+      );
     },
   };
 }

@@ -40,7 +40,7 @@ export class RuntimeBench {
   /** Starts a runtime over the built host (see `buildHost`); `services` are laid over the bench's own. */
   start(
     hostEntry: string,
-    options: Pick<PluginRuntimeOptions, 'hostApiTree' | 'now' | 'completeTimeoutMs'> & {
+    options: Pick<PluginRuntimeOptions, 'hostApiTree' | 'now' | 'completeTimeoutMs' | 'devWatch'> & {
       services?: Partial<PluginServices>;
     } = {},
   ): PluginRuntime {

@@ -1,0 +1,114 @@
+// The reviews shown before a plugin is granted anything, and the one-time values that bind an
+// install confirmation to the very folder or package file the user reviewed: a confirmation for
+// another path, a reused or expired value, or a package whose bytes changed installs nothing.
+
+import { randomBytes } from 'node:crypto';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import type { PluginLoadReview } from '@talvora/shared/plugin-management';
+import type { PluginManifest } from '@talvora/shared/plugins/manifest-types';
+import { resolveFsAccess } from './fs-policy.ts';
+import { readDevPluginDeclaration } from './plugin-dev-access.ts';
+import { validatedManifest } from './plugin-manifest-file.ts';
+
+/** How long an install review may wait for its confirmation. */
+export const INSTALL_REVIEW_TTL_MS = 15 * 60_000;
+/** Reviews kept at once; the oldest goes first, so an abandoned review never piles up. */
+export const MAX_PENDING_INSTALL_REVIEWS = 32;
+
+export type InstallSource = 'folder' | 'package';
+
+function reviewOf(
+  kind: PluginLoadReview['kind'],
+  folder: string,
+  manifest: PluginManifest,
+  permissions: string[],
+  addedPermissions: string[],
+): PluginLoadReview {
+  return {
+    kind,
+    path: folder,
+    id: manifest.id,
+    name: typeof manifest.name === 'string' ? manifest.name : manifest.id,
+    version: typeof manifest.version === 'string' ? manifest.version : '',
+    permissions,
+    addedPermissions,
+  };
+}
+
+/** The review of a plugin folder as its validated manifest declares it. */
+export async function reviewForFolder(
+  kind: PluginLoadReview['kind'],
+  folder: string,
+  addedPermissions: string[] = [],
+): Promise<PluginLoadReview> {
+  const declaration = await readDevPluginDeclaration(folder);
+  return reviewOf(kind, folder, declaration.manifest, declaration.permissions, addedPermissions);
+}
+
+/** The install review of a package file from the manifest it carries; an invalid one is refused here. */
+export function reviewForPackage(file: string, manifestJson: unknown, sha256: string): PluginLoadReview {
+  const manifest = validatedManifest(manifestJson);
+  const { permissions } = resolveFsAccess({ permissions: manifest.permissions, fs: manifest.fs });
+  return { ...reviewOf('install', file, manifest, permissions, []), sha256 };
+}
+
+interface PendingReview {
+  source: InstallSource;
+  path: string;
+  sha256?: string;
+  expiresAtMs: number;
+}
+
+export interface TakenReview {
+  path: string;
+  sha256?: string;
+}
+
+function refused(message: string): CodedError {
+  return new CodedError(ErrorCodes.PERMISSION_DENIED, `PERMISSION_DENIED: ${message}`);
+}
+
+/** Pending install reviews by their one-time value. */
+export class InstallReviews {
+  readonly #pending = new Map<string, PendingReview>();
+  readonly #now: () => number;
+
+  constructor(options: { now?: () => number } = {}) {
+    this.#now = options.now ?? Date.now;
+  }
+
+  /** Records the review and answers its one-time value. */
+  offer(source: InstallSource, reviewedPath: string, sha256?: string): string {
+    this.#sweep();
+    while (this.#pending.size >= MAX_PENDING_INSTALL_REVIEWS) {
+      const oldest = this.#pending.keys().next().value;
+      if (oldest === undefined) break;
+      this.#pending.delete(oldest);
+    }
+    const token = randomBytes(24).toString('base64url');
+    this.#pending.set(token, {
+      source,
+      path: reviewedPath,
+      ...(sha256 ? { sha256 } : {}),
+      expiresAtMs: this.#now() + INSTALL_REVIEW_TTL_MS,
+    });
+    return token;
+  }
+
+  /** Spends the value: it must name a live review of this source and path, and never works twice. */
+  take(source: InstallSource, confirmedPath: unknown, token: unknown): TakenReview {
+    this.#sweep();
+    const pending = typeof token === 'string' ? this.#pending.get(token) : undefined;
+    if (typeof token === 'string') this.#pending.delete(token);
+    if (!pending || pending.source !== source) {
+      throw refused('install confirmation does not match a pending review; review the plugin again');
+    }
+    if (confirmedPath !== pending.path) throw refused('install confirmation is for another path than the reviewed one');
+    return { path: pending.path, ...(pending.sha256 ? { sha256: pending.sha256 } : {}) };
+  }
+
+  #sweep(): void {
+    const now = this.#now();
+    for (const [token, pending] of this.#pending) if (pending.expiresAtMs <= now) this.#pending.delete(token);
+  }
+}
