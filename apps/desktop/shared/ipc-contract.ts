@@ -52,6 +52,15 @@ import type {
 } from './mcp-records.ts';
 import type { ModelInfo } from './model-records.ts';
 import type { PluginConsentAnswer, PluginConsentPrompt } from './plugin-consent.ts';
+import type {
+  CommandPaletteItem,
+  MarketRefreshReply,
+  MarketSearchReply,
+  MarketSearchRequest,
+  MarketUpdate,
+  MarketUpdateResult,
+  PluginMarketDetail,
+} from './plugin-market.ts';
 import type { ProviderRow } from './provider-records.ts';
 import type {
   PullRequestList,
@@ -351,6 +360,17 @@ export interface IpcRequestTypes {
   speechTranscribe: { args: [request: SpeechTranscribeRequest]; reply: SpeechTranscribeResult };
   speechSynthesize: { args: [request: SpeechSynthesizeRequest]; reply: SpeechSynthesizeResult };
   pluginConsentAnswer: { args: [answer: PluginConsentAnswer]; reply: { accepted: boolean } };
+  marketRefresh: { args: [request?: { force?: boolean }]; reply: MarketRefreshReply };
+  marketSearch: { args: [request?: MarketSearchRequest]; reply: MarketSearchReply };
+  marketGetDetail: { args: [id: string]; reply: { plugin: PluginMarketDetail } };
+  // The page hands the install request (a `MarketInstallRequest`) and the palette's query and
+  // command id on as it got them; the main process checks what it reads.
+  marketInstall: { args: [request: unknown]; reply: { result: { plugin: Record<string, unknown> } } };
+  marketCheckUpdates: { args: [request?: { refreshRemote?: boolean }]; reply: { updates: MarketUpdate[] } };
+  marketApplyUpdates: { args: [request?: { onlyAuto?: boolean }]; reply: { results: MarketUpdateResult[] } };
+  marketCancelInstall: { args: [request: { id: string }]; reply: { cancelled: boolean } };
+  commandPaletteSearch: { args: [query?: unknown]; reply: { commands: CommandPaletteItem[] } };
+  commandPaletteExecute: { args: [commandId: unknown]; reply: { ok: true; commandId: string } };
 }
 
 /** One step of a running clone's progress, for the clone the page named by `cloneId`. */

@@ -10,10 +10,13 @@ import { DocumentStore } from './capabilities/document-store.ts';
 import { ensureHostCoreFolder, HostDatabase, type Log } from './database.ts';
 import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
+import { createMarketService } from './market/market-service.ts';
+import { packageInstallThrough, progressParams } from './market/package-install.ts';
 import { McpStore } from './mcp/mcp-store.ts';
 import { agentMethods } from './methods/agents.ts';
 import { appMethods } from './methods/app.ts';
 import { buildCommandShellCatalog, commandShellMethods, locateShellOn } from './methods/command-shells.ts';
+import { marketMethods } from './methods/market.ts';
 import { mcpMethods } from './methods/mcp.ts';
 import { notificationMethods } from './methods/notifications.ts';
 import { onboardingMethods } from './methods/onboarding.ts';
@@ -153,6 +156,20 @@ export function startHost(options: HostOptions): RunningHost {
   // The user's skill and subagent files lie under the home folder (or a skill's project).
   const documents = new DocumentStore(database, documentFileLayout(os.homedir()));
   const imports = new SessionImportStore(database, projects);
+  const plugins = new PluginStore(database);
+  const pluginTable = pluginMethods({
+    store: plugins,
+    packagesDir: path.join(options.dataDir, 'plugins', 'packages'),
+    notifyProgress: (params) => wire.notify('plugin.installProgress', params),
+  });
+  const market = createMarketService({
+    hostCoreFolder: folder,
+    settings,
+    env: options.env,
+    plugins,
+    installPackage: packageInstallThrough(pluginTable),
+    notify: (progress) => wire.notify('plugin.installProgress', progressParams(progress)),
+  });
   const table: MethodTable = {
     ...appMethods({
       version: HOST_CORE_VERSION,
@@ -171,11 +188,8 @@ export function startHost(options: HostOptions): RunningHost {
     ...queueMethods(new TurnQueueStore(database)),
     ...notificationMethods(new NotificationStore(database)),
     ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
-    ...pluginMethods({
-      store: new PluginStore(database),
-      packagesDir: path.join(options.dataDir, 'plugins', 'packages'),
-      notifyProgress: (params) => wire.notify('plugin.installProgress', params),
-    }),
+    ...pluginTable,
+    ...marketMethods(market),
     ...mcpMethods(new McpStore(database, box)),
     ...skillMethods(documents),
     ...agentMethods(documents),

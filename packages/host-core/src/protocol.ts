@@ -13,6 +13,7 @@ export { PROTOCOL_VERSION };
 import { CAPABILITY_METHOD_NAME_SET, type CapabilityMethods } from './protocol-capabilities.ts';
 import type { AgentMode, EmptyParams, JsonObject, JsonValue } from './protocol-common.ts';
 import { IMPORT_METHOD_NAME_SET, type ImportMethods } from './protocol-import.ts';
+import { MARKET_METHOD_NAME_SET, type MarketMethods } from './protocol-market.ts';
 import { MCP_METHOD_NAME_SET, type McpMethods } from './protocol-mcp.ts';
 import { PLAN_METHOD_NAME_SET, type PlanMethods } from './protocol-plans.ts';
 import { PLUGIN_SESSION_METHOD_NAME_SET, type PluginSessionMethods } from './protocol-plugin-sessions.ts';
@@ -377,6 +378,7 @@ export interface HostMethods
     ProjectMethods,
     PlanMethods,
     PluginMethods,
+    MarketMethods,
     McpMethods,
     CapabilityMethods,
     ScheduledMethods,
@@ -447,6 +449,7 @@ const METHOD_NAME_SET = {
   ...PROJECT_METHOD_NAME_SET,
   ...PLAN_METHOD_NAME_SET,
   ...PLUGIN_METHOD_NAME_SET,
+  ...MARKET_METHOD_NAME_SET,
   ...MCP_METHOD_NAME_SET,
   ...CAPABILITY_METHOD_NAME_SET,
   ...SCHEDULED_METHOD_NAME_SET,

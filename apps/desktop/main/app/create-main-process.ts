@@ -49,7 +49,7 @@ import {
 import { createProviderCatalogRuntime } from '../providers/provider-catalog-runtime.ts';
 import { catalogModelConfigFor, VendorOAuth } from '../providers/vendor-oauth.ts';
 import { builtinSkillFiles } from '../sessions/builtin-skills.ts';
-import { createComposerCommandService } from '../sessions/composer-commands.ts';
+import { builtinPaletteItems, createComposerCommandService } from '../sessions/composer-commands.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
 import {
   createComposerTemplateLoader,
@@ -672,6 +672,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           persistenceOutbox: turnRuntime.outbox,
         },
         composer: { service: composerCommands, optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot() },
+        market: {
+          plugins,
+          builtinCommands: builtinPaletteItems(),
+          agentExtensions,
+          optionalWorkspaceRoot: () => workspace.hostWorkspaceRoot(),
+          pluginActiveInProject: scopes.pluginActiveInProject,
+        },
         workspace: {
           dataDir,
           isDevelopmentBuild,

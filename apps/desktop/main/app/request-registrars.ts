@@ -17,7 +17,7 @@ import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createRequestHub, type RequestHub, type ShellHandlerRegistry } from '../core/ipc/request-hub.ts';
 import { registerUnavailable, unavailableError } from '../core/ipc/unavailable.ts';
 import { registerWindowIpc, type WindowIpcDependencies } from '../core/window-ipc.ts';
-import { registerMarketIpc } from '../plugin-hosting/market-ipc.ts';
+import { MARKET_CHANNELS, type MarketIpcDependencies, registerMarketIpc } from '../plugin-hosting/market-ipc.ts';
 import { registerPluginConsentIpc } from '../plugin-hosting/plugin-consent-ipc.ts';
 import type { PluginConsentService } from '../plugin-hosting/plugin-consent-service.ts';
 import { type PluginIpcDependencies, registerPluginIpc } from '../plugin-hosting/plugin-ipc.ts';
@@ -114,6 +114,8 @@ export interface RequestHubDependencies
   scheduledRunsBySession?: Map<string, string>;
   // The account requests' data folder, opener, catalogue and log; without them they answer UNSUPPORTED.
   dist?: Omit<DistIpcDependencies, 'registrar' | 'getHost' | 'sendToRenderer'>;
+  // The market's plugin runtime and the palette's sources; without them both answer UNSUPPORTED.
+  market?: Omit<MarketIpcDependencies, 'registrar' | 'getHost' | 'sendToRenderer'>;
 }
 
 /** Registers every request handler once, in the registrars' order, and gives the hub. */
@@ -248,7 +250,11 @@ export function registerIpcHandlers(deps: RequestHubDependencies): RequestHub {
   }
   registerRemoteMediaIpc({ registrar, fetcher: createRemoteMediaFetcher() });
   registerFolderListingIpc({ registrar });
-  registerMarketIpc({ registrar });
+  if (deps.market) {
+    registerMarketIpc({ ...deps.market, registrar, getHost: deps.getHost, sendToRenderer: deps.sendToRenderer });
+  } else {
+    registerUnavailable(registrar.handle, MARKET_CHANNELS);
+  }
   if (deps.dist) {
     registerDistIpc({ ...deps.dist, registrar, getHost: deps.getHost, sendToRenderer: deps.sendToRenderer });
   } else {

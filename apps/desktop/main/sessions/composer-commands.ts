@@ -3,6 +3,7 @@
 // command of that name, so earlier kinds hide later ones.
 
 import type { ComposerCommand } from '@talvora/shared/ipc-contract';
+import type { CommandPaletteItem } from '@talvora/shared/plugin-market';
 import { trustedExtensionCommandId } from '@talvora/shared/trusted-extensions';
 import type { BuiltinSkillEntry } from './builtin-skills.ts';
 import type { ComposerTemplate } from './composer-templates.ts';
@@ -222,4 +223,9 @@ export function createComposerCommandService(deps: ComposerCommandServiceDepende
       return [...byName.values()];
     },
   };
+}
+
+/** The built-in commands as the command palette lists them: without their slash name. */
+export function builtinPaletteItems(): CommandPaletteItem[] {
+  return BUILTIN_COMMANDS.map(({ slash: _slash, keywords, ...command }) => ({ ...command, keywords: [...keywords] }));
 }
