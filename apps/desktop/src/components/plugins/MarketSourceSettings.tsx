@@ -41,7 +41,7 @@ export function MarketSourceSettings({
       await desktopApi.setSettings(next as unknown as Record<string, unknown>);
       storeApi.setState({ settings: next });
       const refreshed = await desktopApi.marketRefresh(true);
-      const fields = isObject(refreshed) ? refreshed : {};
+      const fields: Record<string, unknown> = isObject(refreshed) ? { ...refreshed } : {};
       onSourceRefreshed(typeof fields.sourceUrl === 'string' ? fields.sourceUrl : '');
       showToast(marketRefreshedText(t, fields.pluginCount ?? 0), { variant: 'success' });
     } catch (failure) {
