@@ -38,6 +38,9 @@ export function usePluginActions(deps: PluginActionsDeps) {
   const [reloadingId, setReloadingId] = useState<string | null>(null);
   const [templatePick, setTemplatePick] = useState<TemplateName | null>(null);
   const [creating, setCreating] = useState(false);
+  // A scaffolded plugin's folder, name and whether opening it as the project worked, for the toast
+  // once its review is accepted and it loads.
+  const scaffoldedRef = useRef<{ path: string; name: string; opened: boolean; failure?: string } | null>(null);
 
   /** Runs an operation; its failure becomes an error toast with the failure's words. */
   const run = useCallback(async (operation: () => Promise<unknown>) => {
@@ -93,7 +96,16 @@ export function usePluginActions(deps: PluginActionsDeps) {
         await refreshAndToast(t('plugins.installPackageDone'));
       } else {
         await desktopApi.confirmLoadDevPlugin({ path: review.path, grantedPermissions });
-        await refreshAndToast(t('plugins.loadDevDone'));
+        const scaffolded = scaffoldedRef.current?.path === review.path ? scaffoldedRef.current : null;
+        scaffoldedRef.current = null;
+        if (!scaffolded) {
+          await refreshAndToast(t('plugins.loadDevDone'));
+        } else if (scaffolded.opened) {
+          await refreshAndToast(t('plugins.newFromTemplateOpened', { name: scaffolded.name }));
+        } else {
+          await refreshAndToast(t('plugins.newFromTemplateDone', { name: scaffolded.name }));
+          if (scaffolded.failure && alive()) toast(scaffolded.failure, 'error');
+        }
       }
       if (alive()) setPendingReview(null);
     } catch (failure) {
@@ -112,7 +124,22 @@ export function usePluginActions(deps: PluginActionsDeps) {
       setTemplatePick(null);
       if (field(reply, 'canceled') === true) return;
       const dir = field(reply, 'dir');
-      if (typeof dir === 'string' && dir !== '') await depsRef.current.activateProject(dir).catch(() => undefined);
+      const name = field(reply, 'name');
+      if (typeof dir === 'string' && dir !== '') {
+        // The plugin loads only once its review is accepted; opening its folder does not wait.
+        const scaffolded = {
+          path: dir,
+          name: typeof name === 'string' ? name : (reviewOf(reply)?.name ?? ''),
+          opened: false,
+          failure: undefined as string | undefined,
+        };
+        try {
+          scaffolded.opened = (await depsRef.current.activateProject(dir)) != null;
+        } catch (failure) {
+          scaffolded.failure = errorText(failure);
+        }
+        scaffoldedRef.current = scaffolded;
+      }
       const review = reviewOf(reply);
       if (review && alive()) setPendingReview(review);
     } catch (failure) {

@@ -292,6 +292,7 @@ describe('header and development actions', () => {
     const setup = renderPluginsPage({
       handlers: { [I.pluginCreateFromTemplate]: () => ({ canceled: false, dir: '/dev/new', review }) },
     });
+    setup.activateProject.mockRejectedValueOnce(new Error('folder is not a project'));
     await runHeaderAction(setup, 'newFromTemplate');
     const picker = setup.screen.getByRole('dialog', { name: text('plugins.newFromTemplateTitle') });
     fireEvent.click(within(picker).getAllByRole('radio')[2] as HTMLElement);
@@ -301,5 +302,13 @@ describe('header and development actions', () => {
     expect(setup.activateProject).toHaveBeenCalledWith('/dev/new');
     expect(setup.screen.queryByRole('dialog', { name: text('plugins.newFromTemplateTitle') })).toBeNull();
     expect(setup.screen.getByText(text('plugins.devReviewTitle', { name: 'New' }))).toBeTruthy();
+    expect(setup.toasts()).toEqual([]);
+    fireEvent.click(setup.screen.getByRole('button', { name: text('plugins.devReviewAccept') }));
+    await settle();
+    expect(setup.bridge.callsOf(I.pluginLoadDevConfirm)).toEqual([[{ path: '/dev/new', grantedPermissions: [] }]]);
+    expect(setup.toasts()).toEqual([
+      [text('plugins.newFromTemplateDone', { name: 'New' }), 'success'],
+      ['folder is not a project', 'error'],
+    ]);
   });
 });
