@@ -126,7 +126,7 @@ export function usePluginActions(deps: PluginActionsDeps) {
       const dir = field(reply, 'dir');
       const name = field(reply, 'name');
       if (typeof dir === 'string' && dir !== '') {
-        // The plugin loads only once its review is accepted; opening its folder does not wait.
+        // The plugin loads only once its review is accepted; that toast tells whether its folder opened.
         const scaffolded = {
           path: dir,
           name: typeof name === 'string' ? name : (reviewOf(reply)?.name ?? ''),
