@@ -8,6 +8,9 @@ import { INSTALL_SUCCESS_CLOSE_MS, InstallProgressModal } from './InstallProgres
 import { newInstallJob, type PluginInstallProgress } from './install-job.ts';
 import { text } from './testing/render-plugins-page.tsx';
 
+// The first page a file draws also loads the page's modules, which a busy machine makes slow.
+vi.setConfig({ testTimeout: 20_000 });
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

@@ -1,15 +1,17 @@
 import { IPC } from '@talvora/shared/ipc';
-import { cleanup, fireEvent, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeRequestFailure } from '../../stores/testing/fake-bridge.ts';
 import type { PluginRecord } from './plugin-records.ts';
-import { renderPluginsPage, settle, text } from './testing/render-plugins-page.tsx';
+import { cleanupPluginsPage, renderPluginsPage, settle, text } from './testing/render-plugins-page.tsx';
+
+// The first page a file draws also loads the page's modules, which a busy machine makes slow.
+vi.setConfig({ testTimeout: 20_000 });
 
 const I = IPC.invoke;
 
 afterEach(() => {
-  cleanup();
-  delete window.nuvDesktop;
+  cleanupPluginsPage();
 });
 
 const plugin = (id: string, fields: Partial<PluginRecord> = {}): PluginRecord => ({

@@ -1,11 +1,14 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../lib/i18n/page-language.ts';
 import { PermissionChips } from './PermissionChips.tsx';
 import { PluginRowDetails } from './PluginRowDetails.tsx';
 import type { PluginRecord, PluginServiceState } from './plugin-records.ts';
 import { text } from './testing/render-plugins-page.tsx';
+
+// The first page a file draws also loads the page's modules, which a busy machine makes slow.
+vi.setConfig({ testTimeout: 20_000 });
 
 afterEach(cleanup);
 

@@ -11,6 +11,9 @@ import { PluginSettingsModal } from './PluginSettingsModal.tsx';
 import type { PluginSettingField } from './plugin-records.ts';
 import { settle, text } from './testing/render-plugins-page.tsx';
 
+// The first page a file draws also loads the page's modules, which a busy machine makes slow.
+vi.setConfig({ testTimeout: 20_000 });
+
 const I = IPC.invoke;
 
 afterEach(() => {

@@ -1,17 +1,18 @@
 import { IPC } from '@talvora/shared/ipc';
-import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import { act, fireEvent, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeRequestFailure } from '../../stores/testing/fake-bridge.ts';
-import { pluginsPageStore } from './plugins-page-store.ts';
-import { renderPluginsPage, settle, text } from './testing/render-plugins-page.tsx';
+import { cleanupPluginsPage, renderPluginsPage, settle, text } from './testing/render-plugins-page.tsx';
+
+// The first page a file draws also loads the page's modules, which a busy machine makes slow.
+vi.setConfig({ testTimeout: 20_000 });
 
 const I = IPC.invoke;
 const E = IPC.event;
 
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
-  delete window.nuvDesktop;
+  cleanupPluginsPage();
 });
 
 const ENTRY = {

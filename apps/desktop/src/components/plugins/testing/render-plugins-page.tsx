@@ -2,7 +2,7 @@
 // own answer to the list request, toasts are recorded, and the page store starts fresh.
 
 import { IPC } from '@talvora/shared/ipc';
-import { act, render, within } from '@testing-library/react';
+import { act, cleanup, render, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { vi } from 'vitest';
 import { desktopApi } from '../../../lib/desktop-api.ts';
@@ -12,11 +12,22 @@ import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fak
 import { createTestStore } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
+import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
 import { PluginsPage } from '../PluginsPage.tsx';
 import type { PluginRecord } from '../plugin-records.ts';
 import { pluginsPageStore } from '../plugins-page-store.ts';
 
 const I = IPC.invoke;
+
+let layout: FakeLayout | null = null;
+
+/** Ends a drawn page: unmounts it, drops the fake bridge and gives the layout back. */
+export function cleanupPluginsPage(): void {
+  cleanup();
+  layout?.restore();
+  layout = null;
+  delete window.nuvDesktop;
+}
 
 export const text = (key: string, values?: Record<string, unknown>) => translate(pageI18n, key, values);
 
@@ -36,6 +47,11 @@ export function renderPluginsPage({
   embedded = false,
   page = {},
 }: PluginsPageSetup = {}) {
+  // Every button gets a box inside the window, so an anchored menu stays open once it is placed.
+  layout?.restore();
+  layout = installFakeLayout();
+  layout.viewport(1280, 800);
+  layout.size('button', 120, 28);
   pluginsPageStore.setState({ tab: 'installed', installedQuery: '', query: '', category: '', ...page });
   let listed = plugins;
   const bridge = installFakeBridge({
