@@ -11,6 +11,8 @@ export interface FakePackage {
   body: Buffer;
   /** Sends this many bytes, then waits for `release` before the rest. */
   holdAfterBytes?: number;
+  /** Sends this many bytes, then drops the connection. */
+  cutAfterBytes?: number;
 }
 
 export interface FakePluginMarket {
@@ -54,6 +56,10 @@ export async function startFakePluginMarket(): Promise<FakePluginMarket> {
       return;
     }
     response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': served.body.length });
+    if (served.cutAfterBytes !== undefined) {
+      response.write(served.body.subarray(0, served.cutAfterBytes), () => response.socket?.destroy());
+      return;
+    }
     if (served.holdAfterBytes === undefined) {
       response.end(served.body);
       return;

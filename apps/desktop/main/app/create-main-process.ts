@@ -86,7 +86,7 @@ import { createPluginServices } from './create-plugin-services.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
 import type { MainModuleSetUp } from './module-setup.ts';
-import { pluginManagementServices } from './plugin-management-wiring.ts';
+import { createDevPluginLoader, pluginManagementServices } from './plugin-management-wiring.ts';
 import { createPluginModelServices } from './plugin-model-services.ts';
 import { createPluginScopes } from './plugin-scopes.ts';
 import { pluginSpeechAdapters } from './plugin-speech-adapters.ts';
@@ -643,6 +643,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         rememberPluginScopes: scopes.rememberPluginScopes,
         pluginManagement: pluginManagementServices({
           plugins,
+          agentExtensions,
           pluginScopes: scopes.pluginScopes,
           logger,
           disposeBrowserGuest: () => void browser.host.disposeGuest(),
@@ -701,9 +702,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           isPluginLoaded: () => true,
           safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
         },
-        // No plugin runtime loads the imported folder in this build, so `loadDevPlugin` is not given.
         extensionImport: {
           dataDir,
+          loadDevPlugin: createDevPluginLoader({ getHost: views.getHost, plugins }),
           showOpenDialog: (options) => shell.dialog.showOpenDialog(options, views.getMainWindow()),
           installDependencies: createDependencyInstaller({
             onStep: (step, pluginFolder) =>

@@ -15,7 +15,7 @@ import { type PluginIpcDependencies, registerPluginIpc } from '../plugin-hosting
 import { packPlugin } from '../plugins/devkit/pack.ts';
 import type { PluginRuntime } from '../plugins/plugin-runtime.ts';
 import { buildHost, RuntimeBench, waitFor } from '../plugins/testing/runtime-bench.ts';
-import { pluginManagementServices } from './plugin-management-wiring.ts';
+import { createDevPluginLoader, pluginManagementServices } from './plugin-management-wiring.ts';
 
 let real: RealHost;
 let pluginHost: Awaited<ReturnType<typeof buildHost>>;
@@ -356,6 +356,23 @@ describe('development plugins', () => {
     await h.request(IPC.invoke.pluginUninstall, 'local.agentmade');
   });
 
+  it('loads an imported extension folder with only what was granted, watched, so its reload reviews the rest', async () => {
+    const h = hub();
+    const folder = folderOf('local.imported');
+    const load = createDevPluginLoader({ getHost: () => real.host, plugins: runtime });
+    expect(await load(folder)).toMatchObject({
+      plugin: { id: 'local.imported', source: 'dev', grantedPermissions: [] },
+    });
+    expect([...(runtime.getLoaded('local.imported')?.permissions ?? [])]).toEqual([]);
+    expect(runtime.isWatchingDevPlugin('local.imported')).toBe(true);
+    const { review } = (await h.request(IPC.invoke.pluginReload, 'local.imported')) as { review: PluginLoadReview };
+    expect(review.addedPermissions).toEqual(['ui.panel', 'clipboard.read']);
+    await expect(createDevPluginLoader({ getHost: () => null, plugins: runtime })(folder)).rejects.toThrow(
+      'host unavailable',
+    );
+    await h.request(IPC.invoke.pluginUninstall, 'local.imported');
+  });
+
   it('reloads an installed plugin from its folder without a review', async () => {
     const h = hub();
     const folder = folderOf('acme.installed');
@@ -437,6 +454,45 @@ describe('the other requests', () => {
     await h.request(IPC.invoke.pluginLoadDevConfirm, { path: folder, grantedPermissions: created.review.permissions });
     expect(runtime.isWatchingDevPlugin('local.my-skills')).toBe(true);
     await h.request(IPC.invoke.pluginUninstall, 'local.my-skills');
+  });
+
+  it("lists a loaded plugin with its agent extensions' status and its current settings, a not loaded one as declared", async () => {
+    const statuses: string[][] = [];
+    const h = hub({
+      agentExtensions: {
+        statusForPlugin: (ids) => {
+          statuses.push([...ids]);
+          return { state: 'enabled' };
+        },
+      },
+    });
+    const folder = folderOf('acme.extended', {
+      permissions: ['agent.extension'],
+      contributes: {
+        agentExtensions: ['ext/index.js'],
+        settings: [{ key: 'greeting', type: 'string', title: 'Greeting', default: 'hi' }],
+      },
+    });
+    mkdirSync(path.join(folder, 'ext'));
+    writeFileSync(path.join(folder, 'ext', 'index.js'), 'export default () => {};');
+    h.pick(folder);
+    const { review } = (await h.request(IPC.invoke.pluginInstallFromPath)) as { review: PluginLoadReview };
+    await h.request(IPC.invoke.pluginInstallFromPath, {
+      path: folder,
+      token: review.token,
+      grantedPermissions: ['agent.extension'],
+    });
+    const loaded = (await listed(h)).find((plugin) => plugin.id === 'acme.extended');
+    expect(loaded).toMatchObject({
+      agentExtension: { state: 'enabled' },
+      settings: [{ key: 'greeting', value: 'hi' }],
+    });
+    expect(statuses).toEqual([[expect.stringContaining('acme.extended')]]);
+    await h.request(IPC.invoke.pluginDisable, 'acme.extended');
+    const declared = (await listed(h)).find((plugin) => plugin.id === 'acme.extended');
+    expect(declared?.agentExtension).toBeUndefined();
+    expect(declared?.settings).toEqual([{ key: 'greeting', type: 'string', title: 'Greeting', default: 'hi' }]);
+    await h.request(IPC.invoke.pluginUninstall, 'acme.extended');
   });
 
   it('stores a new scope in the scope map at once', async () => {

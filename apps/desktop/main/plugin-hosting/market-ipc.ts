@@ -42,6 +42,12 @@ export interface MarketIpcDependencies extends Omit<CommandPaletteDependencies, 
   sendToRenderer: SendToRenderer;
 }
 
+/**
+ * How long an install or an update run may take: downloads report progress and host-core gives up
+ * on a stalled one by itself, so only a download that keeps moving lasts this long.
+ */
+export const MARKET_INSTALL_TIMEOUT_MS = 30 * 60 * 1000;
+
 type Fields = Record<string, unknown>;
 
 function isFields(value: unknown): value is Fields {
@@ -92,7 +98,9 @@ export function registerMarketIpc(deps: MarketIpcDependencies): void {
   );
   handle(IPC.invoke.marketGetDetail, (id) => host().call('market.getDetail', relayedParams({ id })));
   handle(IPC.invoke.marketInstall, async (request) => {
-    const answer = await host().call('market.install', relayedParams<HostCallParams<'market.install'>>(request));
+    const answer = await host().call('market.install', relayedParams<HostCallParams<'market.install'>>(request), {
+      timeoutMs: MARKET_INSTALL_TIMEOUT_MS,
+    });
     await load(answer.result?.plugin);
     sendToasts();
     deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'market.install', pluginId: text(request, 'id') });
@@ -102,7 +110,11 @@ export function registerMarketIpc(deps: MarketIpcDependencies): void {
     host().call('market.checkUpdates', { refreshRemote: flag(payload, 'refreshRemote') }),
   );
   handle(IPC.invoke.marketApplyUpdates, async (payload) => {
-    const answer = await host().call('market.applyUpdates', { onlyAuto: flag(payload, 'onlyAuto') });
+    const answer = await host().call(
+      'market.applyUpdates',
+      { onlyAuto: flag(payload, 'onlyAuto') },
+      { timeoutMs: MARKET_INSTALL_TIMEOUT_MS },
+    );
     // One at a time, in host-core's order: a load replaces the running copy.
     for (const result of answer.results ?? []) await load(result.plugin);
     deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'market.applyUpdates' });

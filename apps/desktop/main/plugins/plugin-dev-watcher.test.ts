@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DevPluginWatcher,
@@ -5,6 +8,7 @@ import {
   MAX_WATCHED_PLUGINS,
   RELOAD_DEBOUNCE_MS,
   type WatchFolder,
+  watchTree,
 } from './plugin-dev-watcher.ts';
 
 describe('isIgnoredWatchPath', () => {
@@ -109,5 +113,40 @@ describe('DevPluginWatcher', () => {
     failing.add('acme.gone', '/gone');
     expect(problems).toEqual([['acme.gone', 'watch failed: ENOENT: no such file or directory']]);
     expect(failing.isWatching('acme.gone')).toBe(false);
+  });
+});
+
+describe('watchTree', () => {
+  it('reports changes below the root, follows a folder made later, and never watches node_modules', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'talvora-watch-tree-'));
+    mkdirSync(path.join(root, 'src'));
+    mkdirSync(path.join(root, 'node_modules', 'dep'), { recursive: true });
+    const seen: (string | null)[] = [];
+    const tree = watchTree(root, (relative) => seen.push(relative));
+    try {
+      const until = async (what: string, condition: () => boolean) => {
+        const deadline = Date.now() + 10_000;
+        while (!condition()) {
+          if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(seen)}`);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      };
+      // Folder watches open as the walk reaches them: write until a change is seen.
+      await until('the change in src', () => {
+        writeFileSync(path.join(root, 'node_modules', 'dep', 'index.js'), String(Date.now()));
+        writeFileSync(path.join(root, 'src', 'a.js'), String(Date.now()));
+        return seen.includes(path.join('src', 'a.js'));
+      });
+      mkdirSync(path.join(root, 'lib'));
+      await until('the new folder', () => seen.includes('lib'));
+      await until('a change inside the new folder', () => {
+        writeFileSync(path.join(root, 'lib', 'b.js'), String(Date.now()));
+        return seen.includes(path.join('lib', 'b.js'));
+      });
+      expect(seen.some((relative) => relative?.includes('dep'))).toBe(false);
+    } finally {
+      tree.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

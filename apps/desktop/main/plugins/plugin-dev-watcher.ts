@@ -1,7 +1,9 @@
 // Watches development plugin folders and asks for one reload a moment after the last relevant
 // change, so a burst of saves (an editor writing several files, a build) reloads once.
 
-import { type FSWatcher, watch } from 'node:fs';
+import { type Dirent, type FSWatcher, watch } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
+import path from 'node:path';
 
 /** Quiet time after the last relevant change before a reload. */
 export const RELOAD_DEBOUNCE_MS = 300;
@@ -22,8 +24,73 @@ export function isIgnoredWatchPath(relative: string | null | undefined): boolean
 
 export type WatchFolder = (folder: string, onChange: (relative: string | null) => void) => { close(): void };
 
-/** A recursive watch where the platform has one, else a watch of the folder itself. */
+/** Folders one tree watch follows at most; past that, deeper edits need a manual reload. */
+export const MAX_WATCHED_FOLDERS = 2000;
+
+/**
+ * A watch of every folder of the tree but the ignored ones, one folder watch each, following
+ * folders made later. Linux's recursive watch walks `node_modules` too, on the main thread, which
+ * a plugin with its dependencies installed makes slow to start.
+ */
+export function watchTree(root: string, onChange: (relative: string | null) => void): { close(): void } {
+  const watchers = new Map<string, FSWatcher>();
+  let closed = false;
+  const open = (folder: string): void => {
+    const watcher = watch(folder, { persistent: false }, (_event, name) => {
+      if (name === null) return onChange(null);
+      const changed = path.join(folder, String(name));
+      onChange(path.relative(root, changed));
+      if (!isIgnoredWatchPath(path.relative(root, changed))) void addIfFolder(changed);
+    });
+    watcher.on('error', () => {
+      watcher.close();
+      watchers.delete(folder);
+    });
+    watchers.set(folder, watcher);
+  };
+  const add = async (folder: string): Promise<void> => {
+    if (closed || watchers.size >= MAX_WATCHED_FOLDERS) return;
+    if (!watchers.has(folder)) {
+      try {
+        open(folder);
+      } catch {
+        return;
+      }
+    } else if (folder !== root) {
+      return;
+    }
+    let entries: Dirent[] = [];
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.isDirectory() && !IGNORED_WATCH_DIRS.includes(entry.name)) await add(path.join(folder, entry.name));
+    }
+  };
+  const addIfFolder = async (candidate: string): Promise<void> => {
+    try {
+      if ((await lstat(candidate)).isDirectory()) await add(candidate);
+    } catch {
+      // Gone again, or a file: nothing to follow.
+    }
+  };
+  // The root's own watch opens at once, so a failure to watch it is the caller's.
+  open(root);
+  void add(root);
+  return {
+    close: () => {
+      closed = true;
+      for (const watcher of watchers.values()) watcher.close();
+      watchers.clear();
+    },
+  };
+}
+
+/** A recursive watch where the platform's own is cheap, else a watch of each folder of the tree. */
 export const watchFolder: WatchFolder = (folder, onChange) => {
+  if (process.platform === 'linux') return watchTree(folder, onChange);
   const listen = (_event: string, name: string | Buffer | null) => onChange(name === null ? null : String(name));
   let watcher: FSWatcher;
   try {

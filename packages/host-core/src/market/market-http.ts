@@ -174,7 +174,12 @@ export async function marketGet(url: string, options: MarketGetOptions): Promise
       response.destroy();
       throw networkError(`the download is larger than ${options.maxBytes} bytes`, false);
     }
-    const receivedBytes = await readBody(response, options, totalBytes);
-    return { url: current.href, receivedBytes };
+    try {
+      const receivedBytes = await readBody(response, options, totalBytes);
+      return { url: current.href, receivedBytes };
+    } catch (error) {
+      if (error instanceof HostError || error instanceof MarketAbortError) throw error;
+      throw networkError(`the download broke off: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 }

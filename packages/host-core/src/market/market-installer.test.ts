@@ -100,6 +100,7 @@ describe('installing from the market', () => {
     const received = downloads.map((event) => event.receivedBytes);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     expect(progress.every((event) => event.error === null && event.pluginId === 'acme.notes')).toBe(true);
+    expect(downloads[0]).toMatchObject({ source: new URL(market.baseUrl).host, attempt: 1, attempts: 1, tried: [] });
   });
 
   it.each([
@@ -131,6 +132,22 @@ describe('installing from the market', () => {
     expect(registry.size).toBe(0);
     expect(downloadsLeft()).toEqual([]);
     expect(progress.at(-1)?.error).toContain(message);
+    expect(progress.at(-1)?.tried).toEqual([
+      {
+        source: new URL(market.baseUrl).host,
+        url: `${market.baseUrl}${served}`,
+        error: expect.stringContaining(message),
+      },
+    ]);
+  });
+
+  it('fails a download the market breaks off as PLUGIN_NETWORK, leaving nothing behind', async () => {
+    market.addPackage({ path: '/p/cut.nuvplug', body: PACKAGE, cutAfterBytes: 5000 });
+    const installer = installerFor({ url: '/p/cut.nuvplug', shasum: sha256Hex(PACKAGE) });
+
+    await expect(installer.install(REQUEST)).rejects.toMatchObject({ errorCode: 'PLUGIN_NETWORK' });
+    expect(handedOver).toEqual([]);
+    expect(downloadsLeft()).toEqual([]);
   });
 
   it('stops a cancelled download: PLUGIN_CANCELLED, nothing installed, nothing left behind', async () => {

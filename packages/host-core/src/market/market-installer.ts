@@ -117,17 +117,19 @@ export class MarketInstaller {
     let receivedBytes = 0;
     let totalBytes: number | null = null;
     let url = '';
+    // The host the package comes from names the download's source for the page.
+    let source = '';
     const report = (error: string | null = null) =>
       this.#deps.notify({
         pluginId: params.id,
         phase,
-        source: '',
+        source,
         attempt: 1,
         attempts: 1,
         receivedBytes,
         totalBytes,
         error,
-        tried: url && error ? [{ source: '', url, error }] : [],
+        tried: url && error ? [{ source, url, error }] : [],
       });
     let file: string | undefined;
     try {
@@ -135,6 +137,7 @@ export class MarketInstaller {
       const { plugin, allowLocal } = await this.#deps.findPlugin(params.id);
       const version = chooseVersion(plugin, params.version);
       url = version.url;
+      source = new URL(url).host;
       totalBytes = version.sizeBytes > 0 ? version.sizeBytes : null;
       phase = 'download';
       file = await this.#download(version, allowLocal, running.controller.signal, (received, total) => {
@@ -143,6 +146,8 @@ export class MarketInstaller {
         report();
       });
       running.cancellable = false;
+      // A cancel that came while the last bytes were checked still wins.
+      if (running.controller.signal.aborted) throw new MarketAbortError();
       phase = 'install';
       report();
       const record = await this.#installChecked(params, file, version.shasum);
