@@ -7,6 +7,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isCurrent, readStamp, recordTarget, writeStamp } from './build-stamp.mjs';
+import { addCssImports } from './css-imports.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const desktop = path.join(root, 'apps', 'desktop');
@@ -107,6 +108,8 @@ const pageTarget = {
           name: 'record-build-inputs',
           buildEnd() {
             for (const id of this.getModuleIds()) modules.add(id.split('?')[0]);
+            // A stylesheet pulled in by a CSS @import is no module of its own, yet an input all the same.
+            for (const id of [...modules]) if (id.endsWith('.css')) addCssImports(id, modules);
           },
         },
       ],

@@ -1,7 +1,8 @@
 /**
  * English texts of the extension settings: `extensions.mcp` (the MCP server editor, whose row
- * lists the provider headers editor reuses), `extensions.skills` (the skill editor) and
- * `extensions.subagents` (the subagent editor and the display names of the built-in subagents).
+ * lists the provider headers editor reuses), `extensions.skills` (the skill editor),
+ * `extensions.subagents` (the subagent editor and the display names of the built-in subagents) and
+ * `extensions.scope` (the scope control and its project picker).
  */
 export const extensions = {
   'extensions.mcp.removeRow': 'Remove row',
@@ -151,4 +152,23 @@ export const extensions = {
   'extensions.subagents.errorMaxTokens': 'The output limit must be a whole number within the allowed range.',
   'extensions.subagents.errorBody': 'The instructions are empty.',
   'extensions.subagents.errorTooBig': 'The instructions are over the size limit.',
+  'extensions.scope.title': 'Where it applies',
+  'extensions.scope.sheetHint': 'Choose where it is active.',
+  'extensions.scope.ariaLabel': 'Where {{name}} applies',
+  'extensions.scope.off': 'Off',
+  'extensions.scope.projects': 'Projects',
+  'extensions.scope.global': 'Everywhere',
+  'extensions.scope.offHint': 'Turned off; nothing is loaded.',
+  'extensions.scope.projectsHint': 'Only in the projects you pick.',
+  'extensions.scope.globalHint': 'In every project, and in chats with no project.',
+  'extensions.scope.pickProjects': 'Pick projects',
+  'extensions.scope.projectCount': '{{count}} projects',
+  'extensions.scope.projectCount_one': '1 project',
+  'extensions.scope.projectCount_other': '{{count}} projects',
+  'extensions.scope.pickerTitle': 'Projects for {{name}}',
+  'extensions.scope.searchProjects': 'Search projects',
+  'extensions.scope.noProjects': 'No projects yet',
+  'extensions.scope.noProjectsWarning': 'Pick at least one project, or it stays inactive.',
+  'extensions.scope.currentProject': 'open now',
+  'extensions.scope.subdirectoryNote': 'Subfolders of a selected project count too.',
 } as const;

@@ -13,10 +13,6 @@ export interface LazyPageEntry {
   load: () => Promise<{ default: ComponentType }>;
 }
 
-// A page whose module does not exist yet loads the view that says so, in the page's own chunk.
-const unavailable = () =>
-  import('../components/shell/ViewUnavailable.tsx').then((module) => ({ default: module.ViewUnavailable }));
-
 export const lazyPageTable: readonly LazyPageEntry[] = [
   {
     page: 'settings',
@@ -35,7 +31,11 @@ export const lazyPageTable: readonly LazyPageEntry[] = [
     load: () =>
       import('../components/scheduled/ScheduledPage.tsx').then((module) => ({ default: module.ScheduledPage })),
   },
-  { page: 'plugins', component: 'PluginsPage', load: unavailable },
+  {
+    page: 'plugins',
+    component: 'PluginsPage',
+    load: () => import('../components/plugins/PluginsPage.tsx').then((module) => ({ default: module.PluginsPage })),
+  },
 ];
 
 /** The lazily loaded view of each secondary page, made once so a page loads at most once. */

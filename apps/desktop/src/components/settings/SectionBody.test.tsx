@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SectionBody } from './SectionBody.tsx';
 import { renderRow, text } from './testing/render-row.tsx';
 
+// The first page drawn in a file also loads its modules, which a busy machine makes slow.
+const SLOW_FIRST_RENDER_MS = 20_000;
+
 afterEach(() => {
   cleanup();
   delete window.nuvDesktop;
@@ -25,4 +28,15 @@ describe('SectionBody', () => {
     const headings = screen.getAllByRole('heading').map((heading) => heading.textContent);
     expect(headings.at(-1)).toBe(text('settings.developer'));
   });
+
+  it(
+    'shows the plugins page, without its own title, as the Extensions section',
+    async () => {
+      renderRow((props) => <SectionBody tab="extensions" {...props} />, {});
+      expect(await screen.findByRole('tab', { name: /Installed/ }, { timeout: 10_000 })).toBeTruthy();
+      expect(screen.queryByRole('heading', { name: text('plugins.title') })).toBeNull();
+      expect(document.body.textContent).not.toContain("This view isn't available yet");
+    },
+    SLOW_FIRST_RENDER_MS,
+  );
 });

@@ -2,8 +2,10 @@
 // yet says so.
 
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
+import { lazy, Suspense } from 'react';
 import { bridgePlatform } from '../shell/bridge-platform.ts';
 import { ViewUnavailable } from '../shell/ViewUnavailable.tsx';
+import { RoutePendingPlaceholder } from '../ui/RoutePendingPlaceholder.tsx';
 import { AboutSection } from './AboutSection.tsx';
 import { AiSection } from './AiSection.tsx';
 import { CloseBehaviorRow } from './CloseBehaviorRow.tsx';
@@ -23,6 +25,19 @@ import { ShortcutEditor } from './shortcuts/ShortcutEditor.tsx';
 import { SkillsSection } from './skills/SkillsSection.tsx';
 import { SubagentsSection } from './subagents/SubagentsSection.tsx';
 import { LanguagePicker, ThemePicker } from './ThemeLanguagePickers.tsx';
+
+// The Extensions section is the plugins page itself, loaded with the page's own chunk.
+const PluginsPage = lazy(() =>
+  import('../plugins/PluginsPage.tsx').then((module) => ({ default: module.PluginsPage })),
+);
+
+function EmbeddedPluginsPage() {
+  return (
+    <Suspense fallback={<RoutePendingPlaceholder />}>
+      <PluginsPage embedded />
+    </Suspense>
+  );
+}
 
 interface SectionBodyProps {
   tab: string;
@@ -48,6 +63,7 @@ export function SectionBody(props: SectionBodyProps) {
   if (props.tab === 'subagents') return <SubagentsSection />;
   if (props.tab === 'projects') return <ProjectsSection />;
   if (props.tab === 'distribution') return <DistributionSection />;
+  if (props.tab === 'extensions') return <EmbeddedPluginsPage />;
   if (props.tab === 'general' && props.settings) {
     return (
       <>

@@ -1,0 +1,42 @@
+// The frame both permission reviews share: a modal named as a permission review, with its title,
+// version line, lede and the risk-grouped permissions.
+
+import { Shield } from 'lucide-react';
+import { type ReactNode, useId } from 'react';
+import { useMessages } from '../../lib/i18n/useMessages.ts';
+import { DialogFrame } from '../sidebar/DialogFrame.tsx';
+import { RiskGroupedPermissions } from './RiskGroupedPermissions.tsx';
+
+export interface ReviewFrameProps {
+  title: string;
+  version?: string;
+  lede: string;
+  permissions: readonly string[];
+  newPermissions: readonly string[];
+  /** What Escape and the backdrop do; nothing for a review that only its buttons end. */
+  onDismiss(): void;
+  busy: boolean;
+  children: ReactNode;
+}
+
+export function ReviewFrame(props: ReviewFrameProps) {
+  const { t } = useMessages();
+  const ids = useId();
+  return (
+    <DialogFrame labelledBy={`${ids}-name`} className="plugins-review" busy={props.busy} onClose={props.onDismiss}>
+      <span id={`${ids}-name`} hidden>
+        {t('plugins.permissionReview')}
+      </span>
+      <h2 className="modal-title plugins-review-title">
+        <Shield size={16} aria-hidden="true" />
+        {props.title}
+      </h2>
+      {props.version && (
+        <p className="plugins-review-version">{t('plugins.installingVersion', { version: props.version })}</p>
+      )}
+      <p className="modal-description">{props.lede}</p>
+      <RiskGroupedPermissions permissions={props.permissions} newPermissions={props.newPermissions} />
+      {props.children}
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,212 @@
+// The header and development actions of the plugins page controller: development plugins and
+// their reviews, the template scaffold, the extension import, package install and updates.
+
+import { useCallback, useRef, useState } from 'react';
+import { desktopApi } from '../../lib/desktop-api.ts';
+import { errorText } from '../../stores/store-records.ts';
+import { type DevPluginReview, isObject, type Translate } from './plugin-records.ts';
+
+export const TEMPLATE_NAMES = ['panel-basic', 'agent-tool-basic', 'skill-pack', 'full-demo'] as const;
+export type TemplateName = (typeof TEMPLATE_NAMES)[number];
+
+type ToastVariant = 'success' | 'error' | 'info' | 'warning';
+
+export interface PluginActionsDeps {
+  t: Translate;
+  toast(message: string, variant: ToastVariant): void;
+  alive(): boolean;
+  setBusyId(id: string | null): void;
+  refreshPlugins(): Promise<unknown>;
+  activateProject(path: string): Promise<unknown>;
+  /** The page's blocking yes-or-no question. */
+  confirm(message: string): boolean;
+}
+
+const field = (reply: unknown, key: string): unknown => (isObject(reply) ? reply[key] : undefined);
+
+function reviewOf(reply: unknown): DevPluginReview | null {
+  const review = field(reply, 'review');
+  return isObject(review) ? (review as unknown as DevPluginReview) : null;
+}
+
+const countOf = (value: unknown) => (Array.isArray(value) ? value.length : 0);
+
+export function usePluginActions(deps: PluginActionsDeps) {
+  const depsRef = useRef(deps);
+  depsRef.current = deps;
+  const [pendingReview, setPendingReview] = useState<DevPluginReview | null>(null);
+  const [reloadingId, setReloadingId] = useState<string | null>(null);
+  const [templatePick, setTemplatePick] = useState<TemplateName | null>(null);
+  const [creating, setCreating] = useState(false);
+  // A scaffolded plugin's folder, name and whether opening it as the project worked, for the toast
+  // once its review is accepted and it loads.
+  const scaffoldedRef = useRef<{ path: string; name: string; opened: boolean; failure?: string } | null>(null);
+
+  /** Runs an operation; its failure becomes an error toast with the failure's words. */
+  const run = useCallback(async (operation: () => Promise<unknown>) => {
+    try {
+      await operation();
+    } catch (failure) {
+      if (depsRef.current.alive()) depsRef.current.toast(errorText(failure), 'error');
+    }
+  }, []);
+
+  const refreshAndToast = async (message: string, variant: ToastVariant = 'success') => {
+    await depsRef.current.refreshPlugins();
+    if (depsRef.current.alive()) depsRef.current.toast(message, variant);
+  };
+
+  const loadDev = () =>
+    run(async () => {
+      const reply = await desktopApi.loadDevPlugin();
+      const review = reviewOf(reply);
+      if (field(reply, 'canceled') === true || !review) return;
+      if (depsRef.current.alive()) setPendingReview(review);
+    });
+
+  const reloadPlugin = (id: string) =>
+    run(async () => {
+      setReloadingId(id);
+      try {
+        const reply = await desktopApi.reloadPlugin(id);
+        const review = reviewOf(reply);
+        if (review) {
+          if (depsRef.current.alive()) setPendingReview(review);
+          return;
+        }
+        await refreshAndToast(depsRef.current.t('plugins.reloadDone'));
+      } finally {
+        if (depsRef.current.alive()) setReloadingId(null);
+      }
+    });
+
+  const confirmReview = async () => {
+    const review = pendingReview;
+    if (!review) return;
+    const { t, toast, alive, setBusyId } = depsRef.current;
+    const grantedPermissions = review.permissions;
+    setBusyId(review.id);
+    try {
+      if (review.kind === 'reload') {
+        await desktopApi.confirmReloadPlugin({ id: review.id, grantedPermissions });
+        await refreshAndToast(t('plugins.reloadDone'));
+      } else if (review.kind === 'install') {
+        // The one-time value binds the install to the very file the user reviewed.
+        await desktopApi.installPluginFromPackage({ path: review.path, token: review.token, grantedPermissions });
+        await refreshAndToast(t('plugins.installPackageDone'));
+      } else {
+        await desktopApi.confirmLoadDevPlugin({ path: review.path, grantedPermissions });
+        const scaffolded = scaffoldedRef.current?.path === review.path ? scaffoldedRef.current : null;
+        scaffoldedRef.current = null;
+        if (!scaffolded) {
+          await refreshAndToast(t('plugins.loadDevDone'));
+        } else if (scaffolded.opened) {
+          await refreshAndToast(t('plugins.newFromTemplateOpened', { name: scaffolded.name }));
+        } else {
+          await refreshAndToast(t('plugins.newFromTemplateDone', { name: scaffolded.name }));
+          if (scaffolded.failure && alive()) toast(scaffolded.failure, 'error');
+        }
+      }
+      if (alive()) setPendingReview(null);
+    } catch (failure) {
+      if (alive()) toast(errorText(failure), 'error');
+    } finally {
+      if (alive()) setBusyId(null);
+    }
+  };
+
+  const createFromTemplate = async (template: TemplateName) => {
+    const { toast, alive } = depsRef.current;
+    setCreating(true);
+    try {
+      const reply = await desktopApi.createPluginFromTemplate(template);
+      if (!alive()) return;
+      setTemplatePick(null);
+      if (field(reply, 'canceled') === true) return;
+      const dir = field(reply, 'dir');
+      const name = field(reply, 'name');
+      if (typeof dir === 'string' && dir !== '') {
+        // The plugin loads only once its review is accepted; that toast tells whether its folder opened.
+        const scaffolded = {
+          path: dir,
+          name: typeof name === 'string' ? name : (reviewOf(reply)?.name ?? ''),
+          opened: false,
+          failure: undefined as string | undefined,
+        };
+        try {
+          scaffolded.opened = (await depsRef.current.activateProject(dir)) != null;
+        } catch (failure) {
+          scaffolded.failure = errorText(failure);
+        }
+        scaffoldedRef.current = scaffolded;
+      }
+      const review = reviewOf(reply);
+      if (review && alive()) setPendingReview(review);
+    } catch (failure) {
+      if (alive()) toast(errorText(failure), 'error');
+    } finally {
+      if (alive()) setCreating(false);
+    }
+  };
+
+  const importExtension = () =>
+    run(async () => {
+      const { t } = depsRef.current;
+      if (!depsRef.current.confirm(t('plugins.agentExtension.importConfirm'))) return;
+      const reply = await desktopApi.importNuvExtension();
+      if (field(reply, 'canceled') === true) return;
+      const id = field(reply, 'id');
+      const dependencies = field(reply, 'dependencies');
+      if (field(dependencies, 'state') === 'failed') {
+        await refreshAndToast(
+          t('plugins.importExtensionDepsFailed', { id, error: field(dependencies, 'error') }),
+          'warning',
+        );
+      } else {
+        await refreshAndToast(t('plugins.importExtensionDone', { id }));
+      }
+    });
+
+  // The main process asks for the file and answers with its review; nothing is installed before
+  // the user accepts it.
+  const installPackage = () =>
+    run(async () => {
+      const reply = await desktopApi.installPluginFromPackage(undefined);
+      const review = reviewOf(reply);
+      if (field(reply, 'canceled') === true || !review) return;
+      if (depsRef.current.alive()) setPendingReview({ ...review, kind: 'install' });
+    });
+
+  const checkUpdates = () =>
+    run(async () => {
+      const reply = await desktopApi.marketCheckUpdates(true);
+      const count = countOf(field(reply, 'updates'));
+      await refreshAndToast(depsRef.current.t('plugins.updatesFound', { count }), count > 0 ? 'success' : 'info');
+    });
+
+  const applyAutoUpdates = () =>
+    run(async () => {
+      const reply = await desktopApi.marketApplyUpdates(true);
+      await refreshAndToast(
+        depsRef.current.t('plugins.autoUpdatesApplied', { count: countOf(field(reply, 'results')) }),
+      );
+    });
+
+  return {
+    run,
+    pendingReview,
+    setPendingReview,
+    reloadingId,
+    templatePick,
+    setTemplatePick,
+    creating,
+    loadDev,
+    reloadPlugin,
+    confirmReview,
+    createFromTemplate,
+    importExtension,
+    installPackage,
+    checkUpdates,
+    applyAutoUpdates,
+  };
+}
