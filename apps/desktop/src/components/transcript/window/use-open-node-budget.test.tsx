@@ -48,10 +48,10 @@ function Rows({
   return (
     <div className="scroller" ref={scroller}>
       <div ref={content}>
-        {Array.from({ length: count }, (_, row) => (
-          <div key={row} data-minimap-id={`r${row}`}>
-            {Array.from({ length: SPANS_PER_ROW }, (_, span) => (
-              <span key={span}>{span}</span>
+        {Array.from({ length: count }, (_, row) => `r${row}`).map((id) => (
+          <div key={id} data-minimap-id={id}>
+            {Array.from({ length: SPANS_PER_ROW }, (_, span) => `${id}-${span}`).map((spanId) => (
+              <span key={spanId}>{spanId}</span>
             ))}
           </div>
         ))}
