@@ -10,6 +10,7 @@ import type {
 } from '@talvora/shared/agent-events';
 import { applyMessageUpdate } from '@talvora/shared/remote-protocol/message-updates';
 import { stringifyValue } from '../lib/tool-naming.ts';
+import { carryToolRowIndex, toolRowPositions } from './tool-row-index.ts';
 import type { SessionHistoryInfo, ToolStartRecord } from './workbench-records.ts';
 
 export { applyMessageUpdate };
@@ -19,10 +20,6 @@ export type TranscriptRow = TranscriptMessage & Partial<Omit<ToolTranscriptMessa
 
 /** The history record of a transcript held whole. */
 export const emptySessionHistory: SessionHistoryInfo = Object.freeze({ messageStart: 0, hasMoreBefore: false });
-
-function toolCallIdOf(row: TranscriptMessage): string | undefined {
-  return (row as TranscriptRow).toolCallId;
-}
 
 function toolStatusOf(row: TranscriptMessage): string | undefined {
   return (row as TranscriptRow).toolStatus;
@@ -135,11 +132,26 @@ export function dedupeTranscript<T extends TranscriptMessage>(rows: T[]): T[] {
 export function upsertTranscriptMessage<T extends TranscriptMessage>(rows: T[], message: T): T[] {
   const unique = dedupeTranscript(rows);
   const index = lastIndexOfId(unique, message.id);
-  if (index < 0) return keepsFrom(rows, unique, keptUnique(unique, [...unique, message]), unique.length);
+  if (index < 0)
+    return placed(
+      unique,
+      keepsFrom(rows, unique, keptUnique(unique, [...unique, message]), unique.length),
+      unique.length,
+    );
   if (unique[index] === message) return unique;
   const copy = unique === rows ? unique.slice() : unique;
   copy[index] = message;
-  return keepsFrom(rows, unique, keptUnique(unique, copy), index);
+  return placed(unique, keepsFrom(rows, unique, keptUnique(unique, copy), index), index);
+}
+
+/** `output`, `input` with the row at `position` replaced or appended: it keeps the tool row index. */
+function placed<T extends readonly TranscriptMessage[]>(
+  input: readonly TranscriptMessage[],
+  output: T,
+  position: number,
+): T {
+  if (output !== input) carryToolRowIndex(input, output, [position]);
+  return output;
 }
 
 /** A list made from `unique`, itself `rows` with repeats removed: only when no repeat was removed is a prefix known. */
@@ -150,7 +162,7 @@ function keepsFrom<T extends TranscriptMessage>(rows: T[], unique: T[], output: 
 /** The message appended, unless a row of its id is there already. */
 export function appendTranscriptMessage<T extends TranscriptMessage>(rows: T[], message: T): T[] {
   if (lastIndexOfId(rows, message.id) >= 0) return rows;
-  return keptPrefix(rows, keptUnique(rows, [...rows, message]), rows.length);
+  return placed(rows, keptPrefix(rows, keptUnique(rows, [...rows, message]), rows.length), rows.length);
 }
 
 export function removeTranscriptMessage<T extends TranscriptMessage>(rows: T[], id: string): T[] {
@@ -308,40 +320,38 @@ export function applyToolEnd(
     if (withStartLineage && start.agentName !== undefined) completed.agentName = start.agentName;
   }
   if (event.toolUsage !== undefined) completed.toolUsage = event.toolUsage;
-  let output: TranscriptMessage[] | null = null;
+  const positions = toolRowPositions(rows, event.toolCallId);
+  if (positions.length === 0) return placed(rows, [...rows, completed], rows.length);
+  const output = rows.slice();
   // A laid row takes the tool call id as its id; a row of the call under another id may repeat one.
   let idsKept = true;
-  for (let index = 0; index < rows.length; index += 1) {
+  for (const index of positions) {
     const row = rows[index] as TranscriptRow;
-    if (row.toolCallId !== event.toolCallId) continue;
     const laid: TranscriptRow = { ...row, ...completed };
     if (row.toolName !== undefined) laid.toolName = row.toolName;
     if (row.toolArgs !== undefined) laid.toolArgs = row.toolArgs;
     if (row.createdAt) laid.createdAt = row.createdAt;
     if (row.id !== laid.id) idsKept = false;
-    output ??= rows.slice();
     output[index] = laid;
   }
-  if (!output) return [...rows, completed];
-  return idsKept ? keptUnique(rows, output) : output;
+  carryToolRowIndex(rows, output, positions);
+  return idsKept ? keptPrefix(rows, keptUnique(rows, output), positions[0] as number) : output;
 }
 
 /** A `tool_update`'s partial result on every running row of its tool call. */
 export function applyToolUpdate(rows: TranscriptMessage[], toolCallId: string, partialResult: unknown) {
   if (partialResult === undefined) return rows;
+  const running = toolRowPositions(rows, toolCallId).filter(
+    (index) => toolStatusOf(rows[index] as TranscriptMessage) === 'running',
+  );
+  if (running.length === 0) return rows;
   const content = typeof partialResult === 'string' ? partialResult : stringifyValue(partialResult);
-  let output: TranscriptMessage[] | null = null;
-  let first = rows.length;
-  for (let index = 0; index < rows.length; index += 1) {
-    const row = rows[index] as TranscriptMessage;
-    if (toolCallIdOf(row) !== toolCallId || toolStatusOf(row) !== 'running') continue;
-    if (!output) {
-      output = rows.slice();
-      first = index;
-    }
-    output[index] = { ...row, content, toolResult: partialResult } as TranscriptRow;
+  const output = rows.slice();
+  for (const index of running) {
+    output[index] = { ...(rows[index] as TranscriptMessage), content, toolResult: partialResult } as TranscriptRow;
   }
-  return output ? keptPrefix(rows, keptUnique(rows, output), first) : rows;
+  carryToolRowIndex(rows, output, running);
+  return keptPrefix(rows, keptUnique(rows, output), running[0] as number);
 }
 
 /** The running row a `tool_start` shows. */
@@ -368,10 +378,10 @@ export function applyMessageUpdateToRows(rows: TranscriptMessage[], event: Agent
   const current = index < 0 ? undefined : rows[index];
   const next = applyMessageUpdate(current, event);
   if (next === current) return rows;
-  if (index < 0) return keptPrefix(rows, keptUnique(rows, [...rows, next]), rows.length);
+  if (index < 0) return placed(rows, keptPrefix(rows, keptUnique(rows, [...rows, next]), rows.length), rows.length);
   const copy = rows.slice();
   copy[index] = next;
-  return keptPrefix(rows, keptUnique(rows, copy), index);
+  return placed(rows, keptPrefix(rows, keptUnique(rows, copy), index), index);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Rendered markdown, cut into top-level blocks so that a streaming text re-parses and redraws
 // only its last block.
 
-import { memo, type ReactNode, useId, useRef } from 'react';
+import { memo, type ReactNode, useId, useRef, useState } from 'react';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { linkifyFileReferences, type MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import { type BlockGroup, createBlockGroupState, groupMarkdownBlocks } from './block-groups.ts';
@@ -138,9 +138,12 @@ interface MarkdownBlockGroupProps {
  */
 const MarkdownBlockGroup = memo(function MarkdownBlockGroup(props: MarkdownBlockGroupProps) {
   const { group, footnotes, footnoteState } = props;
+  // A group drawn while it grew was laid out at the foot of the view; once settled it is marked,
+  // and the browser may skip it while it is out of view (see the group's style).
+  const [grewHere] = useState(!group.settled);
   let offset = group.offset;
   return (
-    <div className="markdown-block-group">
+    <div className="markdown-block-group" data-grown={grewHere && group.settled ? '' : undefined}>
       {group.blocks.map((raw, at) => {
         const index = group.firstIndex + at;
         const blockOffset = offset;

@@ -80,6 +80,14 @@ describe('splitMarkdownBlocks while text streams in', () => {
     '$$\nx^2\n$$\nwords\n\n***\nend',
     'CRLF text\r\nsecond line\r\n\r\n# Head\r\nbody',
     'Résumé naïve 中文 words\n\nÜber alles\n    code indented\n\nend',
+    '```ts\nconst a = 1;\n  return `x`;\n}\n- not a list\n# nor a heading\n```\nafter',
+    '````md\n```\ninner\n```\n````\ntail',
+    '```\nline\n``` trailing\nstill code\n   ```\nout',
+    '~~~\nx\n~~~`\ny\n~~~\nz',
+    '```js`x\nnot a fence\n\npara',
+    '- item\n  ```\n  code\n  ```\n- next',
+    '    ```\n    indented code\n\n```\nopen to the end\n\nstill code',
+    '```\r\nCRLF code\r\nmore\r\n```\r\nafter',
   ];
   const PIECES = [1, 3, 7, 2, 12, 5];
 
@@ -108,6 +116,28 @@ describe('splitMarkdownBlocks while text streams in', () => {
       // A line that begins with a list marker may still turn into another block as it grows.
       splitMarkdownBlocks(state, '# Head\n\nSome words and more\n- a b');
       expect(lex).toHaveBeenCalled();
+    } finally {
+      lex.mockRestore();
+    }
+  });
+});
+
+describe('splitMarkdownBlocks in an open code fence', () => {
+  it('does not lex again for lines added to the fence, and does for a line that may close it', () => {
+    const state = createBlockSplitState();
+    splitMarkdownBlocks(state, 'Intro\n\n```ts\nconst a = 1;\n');
+    const lex = vi.spyOn(Lexer.prototype, 'blockTokens');
+    try {
+      let source = 'Intro\n\n```ts\nconst a = 1;\n';
+      for (const piece of ['  return [', 'a, b];\n}\n', '- x\n', '| y |\n  ``']) {
+        source += piece;
+        expect(splitMarkdownBlocks(state, source)).toEqual(['Intro\n\n', source.slice('Intro\n\n'.length)]);
+      }
+      expect(lex).not.toHaveBeenCalled();
+      source += '`\nafter';
+      const blocks = splitMarkdownBlocks(state, source);
+      expect(lex).toHaveBeenCalled();
+      expect(blocks).toEqual(lexMarkdownBlocks(source));
     } finally {
       lex.mockRestore();
     }

@@ -51,10 +51,12 @@ export interface BlockSplitState {
   lastStart: number;
   /** Leading blocks the last split took over from the one before it, their texts the same strings. */
   kept: number;
+  /** The last block is a fenced code block, its opening line whole, that no later line closes. */
+  lastOpenFence: boolean;
 }
 
 export function createBlockSplitState(): BlockSplitState {
-  return { consumed: '', blocks: [], lastStart: 0, kept: 0 };
+  return { consumed: '', blocks: [], lastStart: 0, kept: 0, lastOpenFence: false };
 }
 
 /** Whether `source` begins with `prefix`. A slice compared whole is a flat compare, where `startsWith` walks. */
@@ -79,6 +81,39 @@ function extendsLastLine(lastBlock: string, appended: string): boolean {
   return TEXT_LINE.test(lastBlock.slice(lineStart, lineStart + 64));
 }
 
+const LINE_BREAK = /\r\n|\r|\n/;
+// A line that may close a fence: a run of three fence characters after its indent. Wider than the
+// closing rule itself (the lexer lets a closing run go on in the other character), so that a line
+// the lexer might read as closing is always cut again.
+const MAYBE_CLOSING_LINE = /^[ \t]*[`~]{3,}/;
+
+/** True when the block is a fenced code block whose opening line is whole and no later line may close. */
+function opensUnclosedFence(block: string): boolean {
+  const lines = block.split(LINE_BREAK);
+  const first = lines[0] as string;
+  const fence = lines.length > 1 ? openingFence(first) : null;
+  if (fence === null) return false;
+  // A backtick in a backtick fence's info string makes the line text, not a fence.
+  if (fence.char === '`' && first.slice(first.indexOf('`') + fence.length).includes('`')) return false;
+  for (let index = 1; index < lines.length; index += 1) {
+    if (MAYBE_CLOSING_LINE.test(lines[index] as string)) return false;
+  }
+  return true;
+}
+
+/**
+ * True when `appended` only lengthens an open fenced block, the last: none of the lines it touches
+ * (the block's last line and those it brings) may close the fence, so the rest of the text stays
+ * code whatever it holds. A streamed code block is otherwise cut again at each of its lines.
+ */
+function extendsOpenFence(lastBlock: string, appended: string): boolean {
+  const lineStart = Math.max(lastBlock.lastIndexOf('\n'), lastBlock.lastIndexOf('\r')) + 1;
+  for (const line of (lastBlock.slice(lineStart) + appended).split(LINE_BREAK)) {
+    if (MAYBE_CLOSING_LINE.test(line)) return false;
+  }
+  return true;
+}
+
 /**
  * The blocks of a source, re-using the view's last split: when the source only grew, every
  * block but the last keeps its text and only the text from the last block onward is cut again.
@@ -90,13 +125,22 @@ export function splitMarkdownBlocks(state: BlockSplitState, source: string): str
   }
   let blocks: string[];
   let kept = 0;
+  let lastOpenFence: boolean | null = null;
   if (state.blocks.length > 0 && startsWithText(source, state.consumed)) {
     kept = state.blocks.length - 1;
     const appended = source.slice(state.consumed.length);
     const lastBlock = state.blocks[kept] as string;
-    const tail = extendsLastLine(lastBlock, appended)
-      ? [lastBlock + appended]
-      : lexMarkdownBlocks(source.slice(state.lastStart));
+    let tail: string[];
+    if (state.lastOpenFence && extendsOpenFence(lastBlock, appended)) {
+      tail = [lastBlock + appended];
+      lastOpenFence = true;
+    } else if (extendsLastLine(lastBlock, appended)) {
+      // A line of text in an open fence leaves it open: it cannot close it.
+      tail = [lastBlock + appended];
+      lastOpenFence = state.lastOpenFence;
+    } else {
+      tail = lexMarkdownBlocks(source.slice(state.lastStart));
+    }
     blocks = state.blocks.slice(0, kept).concat(tail);
   } else {
     blocks = lexMarkdownBlocks(source);
@@ -108,6 +152,7 @@ export function splitMarkdownBlocks(state: BlockSplitState, source: string): str
   state.blocks = blocks;
   state.lastStart = blocks.length === 0 ? 0 : lastStart;
   state.kept = kept;
+  state.lastOpenFence = lastOpenFence ?? (blocks.length > 0 && opensUnclosedFence(blocks[blocks.length - 1] as string));
   return blocks;
 }
 

@@ -91,3 +91,24 @@ describe('drawnMarkdownBlock', () => {
     expect(drawnMarkdownBlock({ ...props, raw: 'kept 0\n\n' })).not.toBe(first);
   });
 });
+
+describe('MarkdownContent block groups', () => {
+  const paragraphs = (count: number) => Array.from({ length: count }, (_, index) => `Paragraph ${index}.\n\n`).join('');
+  const draw = (source: string) => (
+    <I18nextProvider i18n={pageI18n}>
+      <MarkdownContent source={source} />
+    </I18nextProvider>
+  );
+  const marks = (container: HTMLElement) =>
+    [...container.querySelectorAll('.markdown-block-group')].map((group) => group.hasAttribute('data-grown'));
+
+  it('marks the groups that settled while this view drew them, and none of a message drawn whole', () => {
+    const whole = render(draw(paragraphs(70)));
+    expect(marks(whole.container)).toEqual([false, false, false]);
+    whole.unmount();
+    const streamed = render(draw(paragraphs(20)));
+    streamed.rerender(draw(paragraphs(70)));
+    // The first group grew here and settled; the second was drawn settled at once; the last grows.
+    expect(marks(streamed.container)).toEqual([true, false, false]);
+  });
+});

@@ -20,13 +20,20 @@ export interface OpenNodeBudgetInputs {
   mountedCount: number;
   /** The first paint is drawn with its few entries; the wider window comes next. */
   hydrating: boolean;
+  /**
+   * Rows newly mounted are measured in the commit that mounted them, so that a cut lands before
+   * they are painted: while the opened view settles. Afterwards they are measured in the size
+   * watch's first report, right after the layout the browser makes anyway, so that a turn whose
+   * prompt joins the history does not lay the streaming page out inside its commit.
+   */
+  measureInCommit: boolean;
   active: boolean;
   /** Mount the newest `count` history entries, and no fewer than that from now on. */
   onTrim(count: number): void;
 }
 
 export function useOpenNodeBudget(inputs: OpenNodeBudgetInputs): void {
-  const { content, scroller, mountedCount, hydrating, active, onTrim } = inputs;
+  const { content, scroller, mountedCount, hydrating, measureInCommit, active, onTrim } = inputs;
   // The rows last measured, and the watch on their sizes: a commit that mounted the same rows
   // (a streamed frame of the tail) measures nothing; a history row that grows once drawn (math
   // and code typeset late) is measured again.
@@ -45,8 +52,11 @@ export function useOpenNodeBudget(inputs: OpenNodeBudgetInputs): void {
       const signature = [hydrating, mountedCount, rowId(mounted[0]), rowId(mounted.at(-1))].join('|');
       if (signature !== measured.current) {
         measured.current = signature;
-        watch.current?.disconnect();
-        for (const row of mounted) watch.current?.observe(row);
+        const observer = watch.current;
+        observer?.disconnect();
+        for (const row of mounted) observer?.observe(row);
+        // The watch reports each row it is given once laid out; that report measures them.
+        if (observer && !grown && !measureInCommit) return;
       } else if (!grown) return;
       const history: MountedRow[] = mounted.map((row) => ({
         nodes: countNodes(row),
@@ -65,8 +75,10 @@ export function useOpenNodeBudget(inputs: OpenNodeBudgetInputs): void {
       const kept = rowsWithinBudget(history, budget, minHeight);
       if (kept < mountedCount) onTrim(kept);
     },
-    [content, scroller, active, mountedCount, hydrating, onTrim],
+    [content, scroller, active, mountedCount, hydrating, measureInCommit, onTrim],
   );
+  const latestCheck = useRef(check);
+  latestCheck.current = check;
 
   useLayoutEffect(() => {
     if (active) check(false);
@@ -76,13 +88,14 @@ export function useOpenNodeBudget(inputs: OpenNodeBudgetInputs): void {
     if (!active || typeof ResizeObserver !== 'function') return;
     // Measured in the observer's report, which comes right after a layout: in a later frame the
     // page has changed again, and reading the rows there lays out the whole document first.
-    watch.current = new ResizeObserver(() => check(true));
+    // One watch while active: the rows it watches are renewed when the mounted ones change.
+    watch.current = new ResizeObserver(() => latestCheck.current(true));
     measured.current = null;
     return () => {
       watch.current?.disconnect();
       watch.current = null;
     };
-  }, [active, check]);
+  }, [active]);
 }
 
 function rowId(row: Element | undefined): string {

@@ -370,6 +370,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     scroller: scroller.current,
     mountedCount,
     hydrating: hydrationBounded,
+    measureInCommit: !settled,
     active: budgetHolds && !readingWindow && paneVisible,
     onTrim: trimToBudget,
   });
@@ -503,7 +504,9 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   // wider window is mounted over several frames) the row is put back before paint and noted
   // again, and a scroll of the reader's own notes it anew.
   const messageCount = listMessages.length;
-  const listCaughtUp = listMessages === messages;
+  // Only rows drawn above the held one can move it: a list whose history is drawn lets go even
+  // while a streaming tail keeps the low-priority list a frame behind, which it always is then.
+  const listCaughtUp = listMessages === messages || sharedRowPrefix(listMessages, messages) >= historyMessages.length;
   useLayoutEffect(() => {
     mountPace.current?.end(performance.now());
     const remembered = prependAnchor.current;
