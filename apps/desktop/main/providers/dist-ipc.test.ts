@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildFixtureZip } from '@talvora/host-core/testing/zip-fixture';
 import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
+import { buildFixtureZip } from '@talvora/host-core/testing/zip-fixture';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { IPC } from '@talvora/shared/ipc';
 import {
@@ -238,8 +238,7 @@ describe.skipIf(process.platform === 'win32')(
     });
 
     describe('an issued plugin', () => {
-      const installedIds = async () =>
-        (await real.host.call('plugins.list', {})).plugins.map((plugin) => plugin.id);
+      const installedIds = async () => (await real.host.call('plugins.list', {})).plugins.map((plugin) => plugin.id);
       type ReviewReply = { review: { path: string; token: string; permissions: string[]; name: string } };
 
       beforeEach(async () => {
