@@ -14,7 +14,12 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { PluginReviewReply } from '@talvora/shared/plugin-management';
 import type { GetHost } from '../core/backends/host-client.ts';
-import { InstallReviews, reviewForPackage } from '../plugins/index.ts';
+import {
+  INSTALL_REVIEW_TTL_MS,
+  InstallReviews,
+  MAX_PENDING_INSTALL_REVIEWS,
+  reviewForPackage,
+} from '../plugins/index.ts';
 
 /** A plugin package larger than this is refused while it downloads. */
 export const MAX_PLUGIN_PACKAGE_BYTES = 64 * 1024 * 1024;
@@ -32,6 +37,7 @@ export interface DistPluginInstallDependencies {
   toast: (message: string) => void;
   /** Where the private download folders go; the system's temporary folder by default. */
   tempRoot?: string;
+  now?: () => number;
 }
 
 /** The confirmation or cancel of a review, as the page sends it back. */
@@ -72,21 +78,30 @@ function fileNameOf(id: string): string {
 }
 
 export class DistPluginInstall {
-  readonly #reviews = new InstallReviews();
+  readonly #reviews: InstallReviews;
+  readonly #now: () => number;
+  /** Downloads awaiting their answer, by file, with when their review was offered. */
+  readonly #waiting = new Map<string, number>();
 
-  constructor(private readonly deps: DistPluginInstallDependencies) {}
+  constructor(private readonly deps: DistPluginInstallDependencies) {
+    this.#now = deps.now ?? Date.now;
+    this.#reviews = new InstallReviews({ now: this.#now });
+  }
 
   /** Downloads the package, has host-core check it and answers its review; nothing is granted yet. */
   async review(id: string, reply: Response, sha256: string | undefined): Promise<PluginReviewReply> {
     const host = this.deps.getHost();
     if (!host) throw new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
+    await this.#sweep();
     const folder = await mkdtemp(path.join(this.deps.tempRoot ?? os.tmpdir(), 'talvora-dist-'));
     const file = path.join(folder, fileNameOf(id));
     try {
       await writeBounded(reply, file);
       const summary = await host.call('plugins.inspectPackage', { path: file, ...(sha256 ? { sha256 } : {}) });
       const review = reviewForPackage(file, summary.manifest, summary.sha256);
-      return { canceled: false, review: { ...review, token: this.#reviews.offer('package', file, summary.sha256) } };
+      const token = this.#reviews.offer('package', file, summary.sha256);
+      this.#waiting.set(file, this.#now());
+      return { canceled: false, review: { ...review, token } };
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       throw error;
@@ -96,6 +111,7 @@ export class DistPluginInstall {
   /** Installs the reviewed package with what the user accepted and loads it with that alone. */
   async confirm(answer: ReviewAnswer): Promise<{ name: string | undefined; pluginId: string | undefined }> {
     const reviewed = this.#reviews.take('package', answer.path, answer.token);
+    this.#waiting.delete(reviewed.path);
     try {
       const host = this.deps.getHost();
       if (!host) throw new CodedError(ErrorCodes.HOST_UNAVAILABLE, 'host unavailable');
@@ -119,7 +135,22 @@ export class DistPluginInstall {
   /** Spends the review without installing and removes its download. */
   async cancel(answer: ReviewAnswer): Promise<void> {
     const reviewed = this.#reviews.take('package', answer.path, answer.token);
+    this.#waiting.delete(reviewed.path);
     await removeDownload(reviewed.path);
+  }
+
+  /**
+   * Removes the downloads of reviews that can no longer be answered: expired ones, and the oldest
+   * beyond what the reviews keep (a new review is about to take a place).
+   */
+  async #sweep(): Promise<void> {
+    const now = this.#now();
+    for (const [file, offeredAtMs] of this.#waiting) {
+      const expired = now - offeredAtMs >= INSTALL_REVIEW_TTL_MS;
+      if (!expired && this.#waiting.size < MAX_PENDING_INSTALL_REVIEWS) break;
+      this.#waiting.delete(file);
+      await removeDownload(file);
+    }
   }
 }
 
