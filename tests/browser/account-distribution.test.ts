@@ -2,11 +2,13 @@
 // browser sign-in against a fake account service on loopback (the opener notes the address and the
 // test follows it, as a browser would), the menu then shows the account and its credit, the
 // gateway row "Talvora Platform" appears, and the Distribution section lists what the account is
-// issued with its installed state. The token never reaches the page.
+// issued with its installed state; an issued plugin installs from its button through the
+// permission review. The token never reaches the page.
 
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildFixtureZip } from '@talvora/host-core/testing/zip-fixture';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
 import { type FakeAccountService, startFakeAccountService } from '@talvora/test-support/fake-account-service';
@@ -33,6 +35,23 @@ beforeAll(async () => {
     { id: 'review-skill', type: 'skill', name: 'Review helper', description: 'Reviews a diff', version: '1.2.0' },
     { id: 'deploy-agent', type: 'plugin', name: 'Deploy agent', description: 'Ships builds', version: '2.0.0' },
   ];
+  fake.packages.set(
+    '/api/packages/deploy-agent/download',
+    buildFixtureZip([
+      { name: 'main.cjs', data: 'module.exports.onLoad = async () => {};' },
+      {
+        name: 'manifest.json',
+        data: JSON.stringify({
+          schemaVersion: 1,
+          id: 'acme.deploy',
+          name: 'Deploy agent',
+          version: '2.0.0',
+          main: 'main.cjs',
+          permissions: ['ui.panel'],
+        }),
+      },
+    ]),
+  );
   writeFileSync(path.join(dataDir, 'account-server.json'), JSON.stringify({ serverUrl: fake.baseUrl }));
   writeFileSync(path.join(dataDir, 'dist-installed.json'), JSON.stringify([{ id: 'review-skill', version: '1.0.0' }]));
   // The opener the application finds first on PATH: notes the address and reports success.
@@ -95,7 +114,7 @@ describe('the account menu and the Distribution section', () => {
       .toEqual([`${fake.baseUrl}/api/gateway`]);
   });
 
-  it('lists the entitlements with their installed state, and refuses the plugin install plainly', async () => {
+  it('lists the entitlements with their installed state, and installs the plugin through its review', async () => {
     await openSettingsSection(page, 'distribution');
     const list = page.getByRole('list', { name: 'Issued items' });
     await list.waitFor({ timeout: POLL.timeout });
@@ -107,10 +126,16 @@ describe('the account menu and the Distribution section', () => {
       await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-distribution-1200-light.png') });
     }
 
-    await list.locator('[data-dist-id="deploy-agent"]').getByRole('button', { name: 'Install' }).click();
-    await expect
-      .poll(() => page.getByRole('alert').textContent(), POLL)
-      .toContain('installing a plugin is not available in this build');
+    const plugin = list.locator('[data-dist-id="deploy-agent"]');
+    await plugin.getByRole('button', { name: 'Install' }).click();
+    const review = page.getByRole('dialog');
+    await expect.poll(() => review.textContent(), POLL).toContain('Install Deploy agent?');
+    const installedIds = async () =>
+      (await invokeOk<{ plugins: { id: string }[] }>(page, IPC.invoke.pluginList)).plugins.map((row) => row.id);
+    expect(await installedIds()).not.toContain('acme.deploy');
+    await review.getByRole('button', { name: 'Accept and install' }).click();
+    await expect.poll(() => plugin.getByRole('button', { name: 'Installed v2.0.0' }).count(), POLL).toBe(1);
+    expect(await installedIds()).toContain('acme.deploy');
 
     expect(frames.length).toBeGreaterThan(0);
     expect(frames.some((frame) => frame.includes(fake.token))).toBe(false);

@@ -830,6 +830,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           dataDir,
           safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
           catalog: modelsDevCatalog,
+          plugins,
           log: (level, message, data) => logger.app('lifecycle', level, message, data ? { data } : {}),
         },
         // Speech over the built-in protocols and the adapters plugins register.

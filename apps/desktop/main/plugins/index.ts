@@ -56,8 +56,10 @@ export {
   widenedFsScope,
 } from './plugin-dev-access.ts';
 export {
+  INSTALL_REVIEW_TTL_MS,
   InstallReviews,
   type InstallSource,
+  MAX_PENDING_INSTALL_REVIEWS,
   reviewForFolder,
   reviewForPackage,
   type TakenReview,

@@ -1,5 +1,5 @@
 // The distribution centre: what the account service issues to the signed-in account, and the
-// install of an issued skill. Installed versions are remembered in the data folder. Every request
+// install of an issued skill or plugin. Installed versions are remembered in the data folder. Every request
 // goes to the configured account server only, with the account token.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,6 +9,7 @@ import type { GetHost } from '../core/backends/host-client.ts';
 import { hostCoreAnswers } from '../core/backends/host-pending-methods.ts';
 import { OWNER_ONLY_FILE_MODE } from '../core/owner-only-files.ts';
 import { parseSkillFrontmatter } from '../plugins/index.ts';
+import { DistPluginInstall, type DistPluginRuntime, expectedSha256, reviewAnswerOf } from './dist-plugin-install.ts';
 
 export const DIST_INSTALLED_FILE = 'dist-installed.json';
 const DIST_REQUEST_TIMEOUT_MS = 60_000;
@@ -28,6 +29,8 @@ export interface DistInstallRequest {
   type: string;
   version?: string;
   downloadUrl?: string;
+  /** The package's SHA-256 when the account server names one; plugins only. */
+  sha256?: string;
 }
 
 export interface DistCentreDependencies {
@@ -35,7 +38,11 @@ export interface DistCentreDependencies {
   getHost: GetHost;
   /** The signed-in account: the server and its token, or null. */
   account: () => Promise<{ serverUrl: string; token: string } | null>;
-  onInstalled: (change: { reason: 'skill' }) => void;
+  onInstalled: (change: { reason: 'skill' } | { reason: 'dist.install'; pluginId: string }) => void;
+  plugins: DistPluginRuntime;
+  toast: (message: string) => void;
+  /** Where plugin downloads wait for their review; the system's temporary folder by default. */
+  tempRoot?: string;
 }
 
 function trimmedText(value: unknown): string | null {
@@ -57,7 +64,11 @@ export function normalizeInstalled(raw: unknown): DistInstalledRecord[] {
 }
 
 export class DistCentre {
-  constructor(private readonly deps: DistCentreDependencies) {}
+  readonly #plugins: DistPluginInstall;
+
+  constructor(private readonly deps: DistCentreDependencies) {
+    this.#plugins = new DistPluginInstall(deps);
+  }
 
   readInstalled(): DistInstalledRecord[] {
     const file = path.join(this.deps.dataDir, DIST_INSTALLED_FILE);
@@ -76,20 +87,15 @@ export class DistCentre {
   }
 
   async install(request: unknown): Promise<Record<string, unknown>> {
-    const { id, type, version, downloadUrl } = parseInstallRequest(request);
-    if (type === 'plugin') {
-      throw new CodedError(
-        ErrorCodes.UNSUPPORTED,
-        'installing a plugin is not available in this build; only skills can be installed',
-      );
-    }
+    const { id, type, version, downloadUrl, sha256 } = parseInstallRequest(request);
+    if (type === 'plugin') return this.installPlugin(request, { id, version, downloadUrl, sha256 });
     if (!hostCoreAnswers('skills.create')) {
       throw new CodedError(
         ErrorCodes.UNSUPPORTED,
         'installing a skill needs the skill store, which is not in this build',
       );
     }
-    const reply = await this.get(downloadUrl ?? `/api/packages/${encodeURIComponent(id)}/download`);
+    const reply = await this.get(downloadPathOf(id, downloadUrl));
     const bytes = Buffer.from(await reply.arrayBuffer());
     if (bytes.length > MAX_SKILL_BYTES)
       throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'the skill document is too large');
@@ -103,6 +109,29 @@ export class DistCentre {
     this.recordInstalled(id, version ?? null);
     this.deps.onInstalled({ reason: 'skill' });
     return { ok: true, kind: 'skill', name, created };
+  }
+
+  /**
+   * A plugin in two steps: the first request downloads and answers the review; the second brings
+   * the review back with `accept` true (install with the accepted permissions) or false (cancel).
+   */
+  private async installPlugin(
+    request: unknown,
+    item: Omit<DistInstallRequest, 'type'>,
+  ): Promise<Record<string, unknown>> {
+    const answer = reviewAnswerOf(request);
+    if (!answer) {
+      const reply = await this.get(downloadPathOf(item.id, item.downloadUrl));
+      return { ok: true, kind: 'plugin', ...(await this.#plugins.review(item.id, reply, item.sha256)) };
+    }
+    if ((request as { accept?: unknown }).accept !== true) {
+      await this.#plugins.cancel(answer);
+      return { ok: true, kind: 'plugin', canceled: true };
+    }
+    const installed = await this.#plugins.confirm(answer);
+    this.recordInstalled(item.id, item.version ?? null);
+    this.deps.onInstalled({ reason: 'dist.install', pluginId: item.id });
+    return { ok: true, kind: 'plugin', name: installed.name ?? item.id };
   }
 
   private recordInstalled(id: string, version: string | null): void {
@@ -133,6 +162,10 @@ export class DistCentre {
   }
 }
 
+function downloadPathOf(id: string, downloadUrl: string | undefined): string {
+  return downloadUrl ?? `/api/packages/${encodeURIComponent(id)}/download`;
+}
+
 function parseInstallRequest(request: unknown): DistInstallRequest {
   const fields = (request && typeof request === 'object' ? request : {}) as Record<string, unknown>;
   const id = trimmedText(fields.id);
@@ -143,10 +176,12 @@ function parseInstallRequest(request: unknown): DistInstallRequest {
       throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'the download must be a path on the account server');
     }
   }
+  const sha256 = fields.type === 'plugin' ? expectedSha256(fields.sha256) : undefined;
   return {
     id,
     type: typeof fields.type === 'string' ? fields.type : 'skill',
     ...(typeof fields.version === 'string' && { version: fields.version }),
     ...(typeof downloadUrl === 'string' && downloadUrl !== '' && { downloadUrl }),
+    ...(sha256 && { sha256 }),
   };
 }

@@ -1,7 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
+import { buildFixtureZip } from '@talvora/host-core/testing/zip-fixture';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { IPC } from '@talvora/shared/ipc';
 import {
@@ -24,9 +26,27 @@ interface Reply<T = unknown> {
   error?: { code: string; message: string };
 }
 
-function hubWith(real: RealHost, dataDir: string, catalogPath: string) {
+/** An issued plugin that asks for a panel and the clipboard. */
+const ISSUED_PLUGIN_ID = 'acme.issued';
+const ISSUED_PACKAGE = buildFixtureZip([
+  { name: 'main.cjs', data: 'module.exports.onLoad = async () => {};' },
+  {
+    name: 'manifest.json',
+    data: JSON.stringify({
+      schemaVersion: 1,
+      id: ISSUED_PLUGIN_ID,
+      name: 'Issued helper',
+      version: '2.0.0',
+      main: 'main.cjs',
+      permissions: ['ui.panel', 'clipboard.read'],
+    }),
+  },
+]);
+
+function hubWith(real: RealHost, dataDir: string, catalogPath: string, tempRoot?: string) {
   const handlers = new Map<string, ShellRequestHandler>();
   const events: [string, unknown][] = [];
+  const loads: { folder: string; granted: readonly string[] }[] = [];
   const page = { isDestroyed: () => false };
   const window = { page, isDestroyed: () => false } as unknown as ShellWindow;
   const { registrar } = createRequestHub({
@@ -40,6 +60,11 @@ function hubWith(real: RealHost, dataDir: string, catalogPath: string) {
     sendToRenderer: (channel, payload) => void events.push([channel, payload]),
     safeOpenExternal: async () => {},
     catalog: new ModelsDevCatalog({ catalogPath }),
+    plugins: {
+      loadFromPath: async (folder, granted) => void loads.push({ folder, granted }),
+      drainToasts: () => [],
+    },
+    ...(tempRoot !== undefined && { tempRoot }),
     log: () => {},
   });
   const request = async <T = unknown>(channel: string, ...args: unknown[]) => {
@@ -48,7 +73,7 @@ function hubWith(real: RealHost, dataDir: string, catalogPath: string) {
     const event = { sender: page, senderWindow: window } as Parameters<ShellRequestHandler>[0];
     return (await handler(event, ...args)) as IpcResult as Reply<T>;
   };
-  return { request, events };
+  return { request, events, loads };
 }
 
 describe.skipIf(process.platform === 'win32')(
@@ -59,6 +84,7 @@ describe.skipIf(process.platform === 'win32')(
     let folder: string;
     let dataDir: string;
     let hub: ReturnType<typeof hubWith>;
+    let downloads: string;
 
     const platformRows = async () => {
       const { providers } = await real.host.call('providers.list', { includeDisabled: true });
@@ -76,7 +102,8 @@ describe.skipIf(process.platform === 'win32')(
     });
     beforeEach(async () => {
       dataDir = mkdtempSync(path.join(folder, 'data-'));
-      hub = hubWith(real, dataDir, path.join(folder, 'models-dev.json'));
+      downloads = mkdtempSync(path.join(folder, 'downloads-'));
+      hub = hubWith(real, dataDir, path.join(folder, 'models-dev.json'), downloads);
       expect((await hub.request(IPC.invoke.distServerSet, fake.baseUrl)).ok).toBe(true);
       fake.token = 'acct-token-1';
       fake.models = [{ id: 'gw-large', label: 'Gateway Large', contextLimit: 64000 }];
@@ -184,10 +211,10 @@ describe.skipIf(process.platform === 'win32')(
 
     it.each([
       [
-        'a plugin, whose install is not in this build',
-        { id: 'helper', type: 'plugin' },
-        'UNSUPPORTED',
-        /plugin is not available/,
+        'a plugin whose SHA-256 is not a SHA-256',
+        { id: ISSUED_PLUGIN_ID, type: 'plugin', sha256: 'abc' },
+        'INVALID_ARGUMENT',
+        /64 hexadecimal digits/,
       ],
       [
         'a download on another origin',
@@ -208,6 +235,87 @@ describe.skipIf(process.platform === 'win32')(
       expect(reply.error?.code).toBe(code);
       expect(reply.error?.message).toMatch(message);
       expect(() => readFileSync(path.join(dataDir, DIST_INSTALLED_FILE))).toThrow();
+    });
+
+    describe('an issued plugin', () => {
+      const installedIds = async () => (await real.host.call('plugins.list', {})).plugins.map((plugin) => plugin.id);
+      type ReviewReply = { review: { path: string; token: string; permissions: string[]; name: string } };
+
+      beforeEach(async () => {
+        fake.packages.set('/dist/acme-issued.nuvplug', ISSUED_PACKAGE);
+        await hub.request(IPC.invoke.authTokenSet, 'acct-token-1');
+      });
+      afterEach(async () => {
+        if ((await installedIds()).includes(ISSUED_PLUGIN_ID)) {
+          await real.host.call('plugins.uninstall', { id: ISSUED_PLUGIN_ID });
+        }
+      });
+
+      const item = {
+        id: ISSUED_PLUGIN_ID,
+        type: 'plugin',
+        version: '2.0.0',
+        downloadUrl: '/dist/acme-issued.nuvplug',
+      };
+
+      it('is reviewed before anything is granted, then installs and loads with only what was accepted', async () => {
+        const sha256 = createHash('sha256').update(ISSUED_PACKAGE).digest('hex');
+        const first = await hub.request<ReviewReply>(IPC.invoke.distInstall, { ...item, sha256 });
+        expect(first.data?.review).toMatchObject({
+          name: 'Issued helper',
+          permissions: expect.arrayContaining(['ui.panel', 'clipboard.read']),
+          sha256,
+        });
+        expect(await installedIds()).not.toContain(ISSUED_PLUGIN_ID);
+        expect(hub.loads).toEqual([]);
+
+        const review = first.data?.review;
+        const confirm = { ...item, accept: true, review: { ...review, grantedPermissions: ['ui.panel'] } };
+        const done = await hub.request(IPC.invoke.distInstall, confirm);
+        expect(done.data).toEqual({ ok: true, kind: 'plugin', name: 'Issued helper' });
+        const { plugins } = await real.host.call('plugins.list', {});
+        expect(plugins.find((plugin) => plugin.id === ISSUED_PLUGIN_ID)).toMatchObject({
+          enabled: true,
+          grantedPermissions: ['ui.panel'],
+        });
+        expect(hub.loads).toEqual([{ folder: expect.any(String), granted: ['ui.panel'] }]);
+        expect(hub.events).toContainEqual([
+          IPC.event.pluginChanged,
+          { reason: 'dist.install', pluginId: ISSUED_PLUGIN_ID },
+        ]);
+        expect(JSON.parse(readFileSync(path.join(dataDir, DIST_INSTALLED_FILE), 'utf8'))).toEqual([
+          { id: ISSUED_PLUGIN_ID, version: '2.0.0' },
+        ]);
+        expect(readdirSync(downloads)).toEqual([]);
+        // The review's value works once.
+        expect((await hub.request(IPC.invoke.distInstall, confirm)).error?.code).toBe('PERMISSION_DENIED');
+      });
+
+      it('installs nothing and leaves nothing when the package does not match its SHA-256', async () => {
+        const reply = await hub.request(IPC.invoke.distInstall, { ...item, sha256: 'a'.repeat(64) });
+        expect(reply.ok).toBe(false);
+        expect(reply.error?.message).toMatch(/sha-?256/i);
+        expect(await installedIds()).not.toContain(ISSUED_PLUGIN_ID);
+        expect(hub.loads).toEqual([]);
+        expect(readdirSync(downloads)).toEqual([]);
+        expect(() => readFileSync(path.join(dataDir, DIST_INSTALLED_FILE))).toThrow();
+      });
+
+      it('installs nothing and leaves nothing when the review is declined', async () => {
+        const first = await hub.request<ReviewReply>(IPC.invoke.distInstall, item);
+        expect(readdirSync(downloads)).toHaveLength(1);
+        const declined = await hub.request(IPC.invoke.distInstall, {
+          ...item,
+          accept: false,
+          review: first.data?.review,
+        });
+        expect(declined.data).toEqual({ ok: true, kind: 'plugin', canceled: true });
+        expect(readdirSync(downloads)).toEqual([]);
+        expect(await installedIds()).not.toContain(ISSUED_PLUGIN_ID);
+        const late = await hub.request(IPC.invoke.distInstall, { ...item, accept: true, review: first.data?.review });
+        expect(late.error?.code).toBe('PERMISSION_DENIED');
+        expect(() => readFileSync(path.join(dataDir, DIST_INSTALLED_FILE))).toThrow();
+      });
     });
   },
 );

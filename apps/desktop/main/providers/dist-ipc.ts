@@ -18,6 +18,7 @@ import {
 } from './account-service.ts';
 import { AccountSignIn } from './account-sign-in.ts';
 import { DistCentre } from './dist-centre.ts';
+import type { DistPluginRuntime } from './dist-plugin-install.ts';
 import type { ModelsDevCatalog } from './models-dev-catalog.ts';
 import { ensurePlatformProvider, PlatformSyncQueue } from './platform-provider.ts';
 
@@ -42,6 +43,10 @@ export interface DistIpcDependencies {
   sendToRenderer: SendToRenderer;
   safeOpenExternal: (address: unknown) => Promise<void>;
   catalog: Pick<ModelsDevCatalog, 'ensureLoaded' | 'findModel'>;
+  /** The plugin runtime an issued plugin is loaded into once installed. */
+  plugins: DistPluginRuntime;
+  /** Where plugin downloads wait for their review; the system's temporary folder by default. */
+  tempRoot?: string;
   log: (level: 'info' | 'warn', message: string, data?: Record<string, unknown>) => void;
 }
 
@@ -92,6 +97,9 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
       return serverUrl && token ? { serverUrl, token } : null;
     },
     onInstalled: (change) => deps.sendToRenderer(IPC.event.pluginChanged, change),
+    plugins: deps.plugins,
+    ...(deps.tempRoot !== undefined && { tempRoot: deps.tempRoot }),
+    toast: (message) => deps.sendToRenderer(IPC.event.toast, { message }),
   });
 
   handle(

@@ -72,4 +72,83 @@ describe('the Distribution section', () => {
     expect(document.querySelector('.dist-credit')).toBeNull();
     expect(page().queryByRole('list', { name: 'Issued items' })).toBeNull();
   });
+
+  describe('an issued plugin', () => {
+    const PLUGIN = {
+      id: 'acme.issued',
+      type: 'plugin',
+      name: 'Issued helper',
+      version: '2.0.0',
+      downloadUrl: '/dist/acme.nuvplug',
+      sha256: 'b'.repeat(64),
+    };
+    const REVIEW = {
+      kind: 'install',
+      path: '/tmp/talvora-dist-1/acme.issued.nuvplug',
+      id: 'acme.issued',
+      name: 'Issued helper',
+      version: '2.0.0',
+      permissions: ['ui.panel'],
+      addedPermissions: [],
+      token: 'one-time',
+    };
+
+    const setupPlugin = (firstAnswer: FakeHandler) => {
+      let installed: { id: string; version: string }[] = [];
+      const { bridge } = setup(CREDIT, {
+        [I.distEntitlements]: () => ({ items: [PLUGIN], installed }),
+        [I.distInstall]: (request) => {
+          const fields = request as { accept?: boolean; review?: unknown };
+          if (!fields.review) return firstAnswer();
+          if (fields.accept) installed = [{ id: PLUGIN.id, version: PLUGIN.version }];
+          return fields.accept ? { ok: true, kind: 'plugin', name: PLUGIN.name } : { ok: true, canceled: true };
+        },
+      });
+      return bridge;
+    };
+    const pressInstall = async () => {
+      fireEvent.click(await page().findByRole('button', { name: 'Install' }));
+    };
+
+    it('shows the review, and accepting sends back its value with the permissions shown, then lists it installed', async () => {
+      const bridge = setupPlugin(() => ({ ok: true, kind: 'plugin', canceled: false, review: REVIEW }));
+      await pressInstall();
+      const dialog = await page().findByRole('dialog');
+      expect(dialog.textContent).toContain('Install Issued helper?');
+      expect(page().getByRole('button', { name: 'Installing…' })).toHaveProperty('disabled', true);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Accept and install' }));
+      await waitFor(() => expect(page().getByRole('button', { name: 'Installed v2.0.0' })).toBeTruthy());
+      expect(bridge.callsOf(I.distInstall)).toEqual([
+        [{ id: PLUGIN.id, type: 'plugin', downloadUrl: PLUGIN.downloadUrl, version: '2.0.0', sha256: PLUGIN.sha256 }],
+        [
+          expect.objectContaining({
+            id: PLUGIN.id,
+            accept: true,
+            review: { path: REVIEW.path, token: 'one-time', grantedPermissions: ['ui.panel'] },
+          }),
+        ],
+      ]);
+      expect(page().queryByRole('dialog')).toBeNull();
+    });
+
+    it('declining sends the refusal and leaves the item installable', async () => {
+      const bridge = setupPlugin(() => ({ ok: true, kind: 'plugin', canceled: false, review: REVIEW }));
+      await pressInstall();
+      fireEvent.click(within(await page().findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(page().queryByRole('dialog')).toBeNull());
+      expect(bridge.callsOf(I.distInstall)[1]).toEqual([
+        expect.objectContaining({ accept: false, review: expect.objectContaining({ token: 'one-time' }) }),
+      ]);
+      expect(await page().findByRole('button', { name: 'Install' })).toHaveProperty('disabled', false);
+    });
+
+    it('shows a refused download as the error, with no review', async () => {
+      setupPlugin(() => {
+        throw new Error('PLUGIN_INTEGRITY: package SHA-256 does not match');
+      });
+      await pressInstall();
+      await waitFor(() => expect(page().getByRole('alert').textContent).toContain('SHA-256 does not match'));
+      expect(page().queryByRole('dialog')).toBeNull();
+    });
+  });
 });

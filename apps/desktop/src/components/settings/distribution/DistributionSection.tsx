@@ -2,6 +2,7 @@
 // account, which of them are installed here and at which version, and an install or update each.
 // Signed out, it offers the sign-in dialog.
 
+import type { PluginLoadReview } from '@talvora/shared/plugin-management';
 import { Package, RefreshCw, Sparkles } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { type AccountCredit, formatCreditAmount } from '../../../lib/account-display.ts';
@@ -10,6 +11,7 @@ import { useAccountStore } from '../../../stores/account-store.ts';
 import { AccountLoginDialog } from '../../sidebar/AccountLoginDialog.tsx';
 import { Badge, Button, TextInput } from '../../ui/controls.tsx';
 import { SettingsCard } from '../SettingsRow.tsx';
+import { DistPluginReview } from './DistPluginReview.tsx';
 import {
   type DistEntitlementItem,
   type DistInstalledRecord,
@@ -102,6 +104,15 @@ function useDistribution(signedIn: boolean, refreshAccount: ReturnType<typeof us
   return { items, installed, credit, loading, error, setError, load };
 }
 
+function installRequestOf(item: DistEntitlementItem) {
+  return { id: item.id, type: item.type, downloadUrl: item.downloadUrl, version: item.version, sha256: item.sha256 };
+}
+
+function reviewIn(reply: unknown): PluginLoadReview | undefined {
+  const review = (reply as { review?: PluginLoadReview } | null)?.review;
+  return review && typeof review.token === 'string' ? review : undefined;
+}
+
 export function DistributionSection() {
   const { signedIn, user, logout, refresh } = useAccountStore();
   const dist = useDistribution(signedIn, refresh);
@@ -109,21 +120,47 @@ export function DistributionSection() {
   const [query, setQuery] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
 
+  const [pending, setPending] = useState<{ item: DistEntitlementItem; review: PluginLoadReview } | null>(null);
+  const [answering, setAnswering] = useState(false);
+
+  const failed = (failure: unknown) => dist.setError(failure instanceof Error ? failure.message : String(failure));
+  const settle = (item: DistEntitlementItem) => setInstallingId((current) => (current === item.id ? null : current));
+
   const install = async (item: DistEntitlementItem) => {
     setInstallingId(item.id);
     dist.setError(null);
+    let reviewing = false;
+    try {
+      // A plugin answers its permission review first; a skill installs at once.
+      const review = reviewIn(await desktopApi.distInstall(installRequestOf(item)));
+      reviewing = review !== undefined;
+      if (review) setPending({ item, review });
+      else await dist.load();
+    } catch (failure) {
+      failed(failure);
+    } finally {
+      if (!reviewing) settle(item);
+    }
+  };
+
+  const answerReview = async (accept: boolean) => {
+    if (!pending) return;
+    const { item, review } = pending;
+    setAnswering(true);
     try {
       await desktopApi.distInstall({
-        id: item.id,
-        type: item.type,
-        downloadUrl: item.downloadUrl,
-        version: item.version,
+        ...installRequestOf(item),
+        accept,
+        review: { path: review.path, token: review.token, grantedPermissions: accept ? review.permissions : [] },
       });
-      await dist.load();
+      setPending(null);
+      if (accept) await dist.load();
     } catch (failure) {
-      dist.setError(failure instanceof Error ? failure.message : String(failure));
+      setPending(null);
+      failed(failure);
     } finally {
-      setInstallingId((current) => (current === item.id ? null : current));
+      setAnswering(false);
+      settle(item);
     }
   };
 
@@ -199,6 +236,9 @@ export function DistributionSection() {
             />
           ))}
         </ul>
+      )}
+      {pending && (
+        <DistPluginReview review={pending.review} busy={answering} onAnswer={(accept) => void answerReview(accept)} />
       )}
       {dialogOpen && <AccountLoginDialog onClose={() => setDialogOpen(false)} />}
     </SettingsCard>

@@ -7,6 +7,8 @@ export interface DistEntitlementItem {
   description?: string;
   version?: string;
   downloadUrl?: string;
+  /** The package's SHA-256, when the account server names one. */
+  sha256?: string;
 }
 
 export interface DistInstalledRecord {
