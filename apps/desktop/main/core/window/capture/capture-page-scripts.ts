@@ -154,3 +154,63 @@ export const SESSION_CHOICE_SCRIPT =
   if (!row) return null;
   (${CLICK})(row);
   return text(row).trim().slice(0, 80);`);
+
+/** A bubbling click on the element at a position (from 0, or the last) among those that match; gives whether there was one. */
+export function clickAtScript(selector: string, position: number | 'last'): string {
+  const index = position === 'last' ? 'all.length - 1' : String(position);
+  return pageScript(`const all = document.querySelectorAll(${json(selector)});
+  const el = all[${index}];
+  if (!el) return false;
+  (${CLICK})(el);
+  return true;`);
+}
+
+/** Opens or closes the first disclosure element that matches. */
+export function disclosureScript(selector: string, open: boolean): string {
+  return pageScript(`const el = document.querySelector(${json(selector)});
+  if (!el) return false;
+  el.open = ${open};
+  return true;`);
+}
+
+/**
+ * Centres the last element that matches and clicks the first of its descendants that matches one
+ * of the targets, tried in their order.
+ */
+export function clickInLastScript(selector: string, targets: readonly string[]): string {
+  return pageScript(`const all = document.querySelectorAll(${json(selector)});
+  const row = all[all.length - 1];
+  if (!row) return false;
+  row.scrollIntoView({ block: 'center' });
+  for (const target of ${json(targets)}) {
+    const found = row.querySelectorAll(target);
+    const el = found[found.length - 1];
+    if (el) { (${CLICK})(el); return true; }
+  }
+  return false;`);
+}
+
+/** Scrolls the first element that matches back to its top. */
+export function scrollToTopScript(selector: string): string {
+  return pageScript(`const el = document.querySelector(${json(selector)});
+  if (!el) return false;
+  el.scrollTop = 0;
+  return true;`);
+}
+
+/** Chooses a value in the first select element that matches, as a user would: the value, then a bubbling change. */
+export function chooseScript(selector: string, value: string): string {
+  return pageScript(`const el = document.querySelector(${json(selector)});
+  if (!el) return false;
+  el.value = ${json(value)};
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+  return true;`);
+}
+
+/** Calls members of `__NUV_DESKTOP__` one after the other in one script, each awaited. */
+export function memberSequenceScript(calls: readonly MemberCall[]): string {
+  const steps = calls.map(({ member, args = [] }) => `await hook[${json(member)}](...${json(args)});`).join('\n  ');
+  return `(async () => { const hook = window.__NUV_DESKTOP__; if (!hook) return undefined;
+  ${steps}
+  return undefined; })()`;
+}
