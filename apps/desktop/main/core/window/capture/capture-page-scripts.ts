@@ -198,13 +198,35 @@ export function scrollToTopScript(selector: string): string {
   return true;`);
 }
 
-/** Chooses a value in the first select element that matches, as a user would: the value, then a bubbling change. */
+/** How long the choice waits for the page's own menu to show the wanted option. */
+export const MENU_OPTION_WAIT_MS = 1000;
+
+/**
+ * Chooses a value in the select element inside the first element that matches, as a user would:
+ * the value, then a bubbling change. Where the page draws its own menu instead, its trigger is
+ * clicked and then the option carrying that value, once the menu shows it.
+ */
 export function chooseScript(selector: string, value: string): string {
-  return pageScript(`const el = document.querySelector(${json(selector)});
-  if (!el) return false;
-  el.value = ${json(value)};
-  el.dispatchEvent(new Event('change', { bubbles: true }));
-  return true;`);
+  return `(async () => {
+  const host = document.querySelector(${json(selector)});
+  if (!host) return false;
+  const select = host.querySelector('select');
+  if (select) {
+    select.value = ${json(value)};
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    return true;
+  }
+  const trigger = host.querySelector('.select-menu-trigger');
+  if (!trigger) return false;
+  (${CLICK})(trigger);
+  const until = Date.now() + ${MENU_OPTION_WAIT_MS};
+  while (Date.now() < until) {
+    const option = document.querySelector(${json(`.select-menu-option[data-option-id=${JSON.stringify(value)}]`)});
+    if (option) { (${CLICK})(option); return true; }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return false;
+})()`;
 }
 
 /** Calls members of `__NUV_DESKTOP__` one after the other in one script, each awaited. */

@@ -3,6 +3,7 @@
 // the walk's order, captures, provider step and failures are checked as they happen.
 
 import { readdirSync } from 'node:fs';
+import { CAPTURE_WALK_NAMES } from '@talvora/test-support/capture-walk-names';
 import { describe, expect, it } from 'vitest';
 import { createCaptureRunner } from './capture-run.ts';
 import { type CaptureHost, DEMO_PROVIDER } from './capture-walk.ts';
@@ -13,72 +14,7 @@ import {
   type RecordedControls,
 } from './testing/fixture-page-window.ts';
 
-/** The walk's captures in its order, 63 in all. */
-const WALK_CAPTURES = [
-  'nuv-final',
-  'nuv-panel-empty',
-  'nuv-panel-empty-dark',
-  'nuv-panel-review',
-  'nuv-review-rows',
-  'nuv-review-rows-dark',
-  'nuv-run-rows',
-  'nuv-run-rows-dark',
-  'nuv-delegation-cards',
-  'nuv-delegation-cards-dark',
-  'nuv-panel-browser',
-  'nuv-panel-new',
-  'nuv-panel-new-dark',
-  'nuv-panel-browser-from-new',
-  'nuv-panel-files',
-  'nuv-panel-files-dark',
-  'nuv-panel-minimum-supported',
-  'nuv-model-menu',
-  'nuv-composer-slash',
-  'nuv-composer-at',
-  'nuv-minimap',
-  'nuv-minimap-hover',
-  'nuv-notifications-light',
-  'nuv-notifications-dark',
-  'nuv-notifications-narrow',
-  'nuv-dark-home',
-  'nuv-dark-project-archive',
-  'nuv-dark-pulls',
-  'nuv-dark-settings',
-  'nuv-pulls-live',
-  'nuv-project-archive-live',
-  'nuv-scheduled-live',
-  'nuv-plugins-live',
-  'nuv-plugins-row-details',
-  'nuv-plugins-row-menu',
-  'nuv-extensions-mcp',
-  'nuv-extensions-scope',
-  'nuv-extensions-mcp-editor',
-  'nuv-extensions-skills',
-  'nuv-extensions-subagents',
-  'nuv-extensions-subagents-provided',
-  'nuv-extensions-subagent-editor',
-  'nuv-extensions-subagents-dark',
-  'nuv-extensions-mcp-dark',
-  'nuv-plugins-market',
-  'nuv-plugins-sheet',
-  'nuv-plugins-menu',
-  'nuv-plugins-template',
-  'nuv-settings-live',
-  'nuv-settings-models',
-  'nuv-settings-provider-dialog',
-  'nuv-settings-extensions',
-  'nuv-settings-extensions-custom',
-  'nuv-search',
-  'nuv-search-query',
-  'nuv-search-settings',
-  'nuv-search-dark',
-  'nuv-search-pages',
-  'nuv-search-anchor',
-  'nuv-home-light',
-  'nuv-home-dark',
-  'nuv-toasts-light',
-  'nuv-toasts-dark',
-];
+const WALK_CAPTURES = CAPTURE_WALK_NAMES;
 
 /** An automation object that records every member call and answers nothing. */
 const HOOK = `<script>
@@ -138,6 +74,13 @@ const PLUGINS_PAGE = `<div class="plugins-page" style="height: 80px; overflow: a
 
 const PAGES: Record<string, string> = {
   demo: SHELL(DEMO_SIDEBAR, FURNITURE + PLUGINS_PAGE),
+  // The page's own source menu in place of a select: its options show a moment after the trigger's click.
+  'menu-source': SHELL(
+    DEMO_SIDEBAR,
+    `${FURNITURE}<div class="plugins-market-settings"><button class="select-menu-trigger" data-label="source-menu"
+      onclick="setTimeout(() => document.body.insertAdjacentHTML('beforeend',
+        '<button class=select-menu-option data-option-id=official data-label=source-official></button><button class=select-menu-option data-option-id=custom data-label=source-custom></button>'), 60)"></button></div>`,
+  ),
   placeholders: SHELL(
     '<div class="thread-item" data-label="row-a">New Task</div><div class="thread-item" data-label="row-b">新 建 任务</div><div class="thread-item-main" data-label="row-c">未命名 1</div>',
   ),
@@ -297,6 +240,12 @@ describe.skipIf(!BROWSER)('the full capture walk', () => {
     ]);
     const pages = calls.filter(([name]) => name === 'setPage').map(([, value]) => value);
     expect(pages.filter((value) => value === 'plugins')).toHaveLength(2);
+  });
+
+  it("chooses the custom source in the page's own menu once the menu shows it", async () => {
+    const { clicks, out } = await walk('menu-source');
+    expect(clicks.filter((label) => label.startsWith('source-'))).toEqual(['source-menu', 'source-custom']);
+    expect(out.at(-1)).toBe('CAPTURE_DONE');
   });
 
   it('undoes every transcript and notification fixture it seeds and clears the composer', async () => {

@@ -418,7 +418,7 @@ const settings: Scene = async (walk) => {
   await walk.page('plugins');
   await walk.click('#plugins-tab-market');
   await walk.settle(350, 'nuv-settings-extensions');
-  await d.evaluate(chooseScript('.plugins-market-settings select', 'custom'));
+  await d.evaluate(chooseScript('.plugins-market-settings', 'custom'));
   await walk.settle(350, 'nuv-settings-extensions-custom');
 };
 
