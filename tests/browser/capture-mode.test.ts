@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSyn
 import os from 'node:os';
 import path from 'node:path';
 import { IPC } from '@talvora/shared/ipc';
+import { CAPTURE_WALK_NAMES } from '@talvora/test-support/capture-walk-names';
 import { chromiumPath, launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -16,75 +17,7 @@ import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
 const SKIP = chromiumPath() === null;
 const CAPTURE_DIR = '/tmp/codex-screens';
 const STATUS_CAPTURES = ['nuv-sidebar-status-light', 'nuv-sidebar-status-dark'];
-/** The walk's captures up to the header probe that this build's page stops it at (see below). */
-const WALK_CAPTURES = [
-  'nuv-final',
-  'nuv-panel-empty',
-  'nuv-panel-empty-dark',
-  'nuv-panel-review',
-  'nuv-review-rows',
-  'nuv-review-rows-dark',
-  'nuv-run-rows',
-  'nuv-run-rows-dark',
-  'nuv-delegation-cards',
-  'nuv-delegation-cards-dark',
-  'nuv-panel-browser',
-  'nuv-panel-new',
-  'nuv-panel-new-dark',
-  'nuv-panel-browser-from-new',
-  'nuv-panel-files',
-  'nuv-panel-files-dark',
-  'nuv-panel-minimum-supported',
-  'nuv-model-menu',
-  'nuv-composer-slash',
-  'nuv-composer-at',
-  'nuv-minimap',
-  'nuv-minimap-hover',
-  'nuv-notifications-light',
-  'nuv-notifications-dark',
-  'nuv-notifications-narrow',
-  'nuv-dark-home',
-  'nuv-dark-project-archive',
-  'nuv-dark-pulls',
-  'nuv-dark-settings',
-  'nuv-pulls-live',
-  'nuv-project-archive-live',
-  'nuv-scheduled-live',
-  'nuv-settings-live',
-  'nuv-settings-models',
-  'nuv-settings-provider-dialog',
-  'nuv-search',
-  'nuv-search-query',
-  'nuv-search-settings',
-  'nuv-search-dark',
-  'nuv-search-pages',
-  'nuv-search-anchor',
-  'nuv-home-light',
-  'nuv-home-dark',
-  'nuv-toasts-light',
-  'nuv-toasts-dark',
-];
-/** The plugins page's captures, which this build's walk names as skipped. */
-const SKIPPED_CAPTURES = [
-  'nuv-plugins-live',
-  'nuv-plugins-row-details',
-  'nuv-plugins-row-menu',
-  'nuv-extensions-mcp',
-  'nuv-extensions-scope',
-  'nuv-extensions-mcp-editor',
-  'nuv-extensions-skills',
-  'nuv-extensions-subagents',
-  'nuv-extensions-subagents-provided',
-  'nuv-extensions-subagent-editor',
-  'nuv-extensions-subagents-dark',
-  'nuv-extensions-mcp-dark',
-  'nuv-plugins-market',
-  'nuv-plugins-sheet',
-  'nuv-plugins-menu',
-  'nuv-plugins-template',
-  'nuv-settings-extensions',
-  'nuv-settings-extensions-custom',
-];
+const WALK_CAPTURES = CAPTURE_WALK_NAMES;
 const TEST_CAPTURES = [...STATUS_CAPTURES, ...WALK_CAPTURES];
 const RUN_TIMEOUT_MS = 60_000;
 const WALK_TIMEOUT_MS = 240_000;
@@ -245,7 +178,7 @@ describe.skipIf(SKIP)('the status-only capture run', () => {
 
 describe.skipIf(SKIP)('the full capture walk', () => {
   it(
-    'writes every capture this build can take, each a PNG of its printed size, names the skipped ones, keeps the layout rules and ends with CAPTURE_DONE',
+    'writes all 63 captures, each a PNG of its printed size, skips none, keeps the layout rules and ends with CAPTURE_DONE',
     async () => {
       const startedAt = Date.now();
       app = await startBuiltApp(
@@ -264,10 +197,8 @@ describe.skipIf(SKIP)('the full capture walk', () => {
       for (const name of WALK_CAPTURES) {
         expectCapture(lines.find((line) => line.startsWith(`CAPTURE ${name} `)) ?? '', name, startedAt);
       }
-      const skipped = lines.filter((line) => line.startsWith('CAPTURE_SKIPPED '));
-      expect(skipped.map((line) => line.split(' ')[1])).toEqual(SKIPPED_CAPTURES);
-      for (const line of skipped)
-        expect(line).toContain('the plugins page, its menus, dialogs and fixtures are not in this build');
+      expect(taken).toHaveLength(63);
+      expect(lines.filter((line) => line.startsWith('CAPTURE_SKIPPED '))).toEqual([]);
       // The two header probes: the panel's add button keeps clear of the window's panel toggle.
       const headers = lines.filter((line) => line.startsWith('WORK_PANEL_HEADER_PROBE'));
       expect(headers).toHaveLength(2);

@@ -1,6 +1,7 @@
 import type { ToolTranscriptMessage, TranscriptMessage } from '@talvora/shared/agent-events';
 import { IPC } from '@talvora/shared/ipc';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { desktopApi } from '../../lib/desktop-api.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createTestStore } from '../../stores/testing/test-store.ts';
@@ -174,6 +175,146 @@ describe('seedNotifications', () => {
     rig.dispose();
     expect(store.getState().refreshNotifications).toBe(realRefreshNotifications);
     expect(store.getState().notifications).toHaveLength(5);
+  });
+});
+
+type Answers = Record<string, (...args: unknown[]) => Promise<Record<string, unknown[]>>>;
+const api = desktopApi as unknown as Answers;
+const ids = (records: unknown[] | undefined) => (records ?? []).map((record) => (record as { id: string }).id);
+const PLUGIN_REQUESTS = ['marketGetDetail', 'marketSearch', 'listPluginServices'];
+const EXTENSION_REQUESTS = ['listMcpServers', 'listUserSkills', 'listUserSubagents', 'subagentCatalog', 'listProjects'];
+const realRequests = () =>
+  Object.fromEntries([...PLUGIN_REQUESTS, ...EXTENSION_REQUESTS].map((name) => [name, api[name]]));
+
+describe('the plugin and extension seeders', () => {
+  it.each([
+    [2, ['nuv.deploy-preview', 'nuv.git-insights']],
+    [10, ['nuv.deploy-preview', 'nuv.git-insights', 'nuv.markdown-tools', 'nuv.scratchpad']],
+    [undefined, ['nuv.deploy-preview', 'nuv.git-insights', 'nuv.markdown-tools', 'nuv.scratchpad']],
+  ])('seedPlugins(%s) lists %j', (count, expected) => {
+    const { store } = setUp();
+    rig.seedPlugins(count);
+    const plugins = store.getState().plugins;
+    expect(ids(plugins)).toEqual(expected);
+    expect(plugins[0]).toMatchObject({ status: 'load_error', name: 'Deploy Preview' });
+  });
+
+  it('answers the market and services at once, and 0 empties the list and puts the real requests back', async () => {
+    const { store, bridge } = setUp();
+    const real = realRequests();
+    rig.seedPlugins(4);
+    for (const [query, category] of [
+      ['', ''],
+      ['sql', 'data'],
+    ]) {
+      expect(ids((await api.marketSearch?.(query, category))?.plugins)).toEqual([
+        'nuv.git-insights',
+        'nuv.markdown-tools',
+        'nuv.deploy-preview',
+        'nuv.sql-explorer',
+      ]);
+    }
+    const detail = (await api.marketGetDetail?.('asked.for')) as unknown as { plugin: Record<string, unknown> };
+    expect(detail.plugin).toMatchObject({ id: 'asked.for', name: 'Git Insights' });
+    expect(detail.plugin.versions).toHaveLength(2);
+    const services = (await api.listPluginServices?.()) as unknown as { state: string }[];
+    expect(services.map((service) => service.state)).toEqual(['running', 'failed']);
+    expect(bridge.callsOf(IPC.invoke.marketSearch)).toEqual([]);
+    rig.seedPlugins(0);
+    expect(store.getState().plugins).toEqual([]);
+    for (const name of PLUGIN_REQUESTS) expect(api[name]).toBe(real[name]);
+  });
+
+  it.each([
+    ['no filter', undefined, ['context7', 'linear', 'postgres', 'figma'], ['ready', 'connecting', 'failed', 'idle']],
+    [
+      'global level',
+      { level: 'global', projectPath: '/Users/nuv/work/api' },
+      ['context7', 'linear'],
+      ['ready', 'connecting'],
+    ],
+    [
+      'project level',
+      { level: 'project', projectPath: '/Users/nuv/work/api' },
+      ['postgres', 'figma'],
+      ['failed', 'idle'],
+    ],
+    ['another project', { level: 'project', projectPath: '/Users/nuv/work/web' }, [], []],
+  ])('listMcpServers with %s answers its servers and only their states', async (_case, query, servers, states) => {
+    setUp();
+    rig.seedExtensions(3);
+    const reply = (await api.listMcpServers?.(query)) as unknown as {
+      servers: { id: string }[];
+      statuses: { serverId: string; state: string }[];
+    };
+    expect(reply.servers.map((server) => server.id)).toEqual(servers);
+    expect(reply.statuses.map((status) => status.state)).toEqual(states);
+    expect(reply.statuses.map((status) => status.serverId)).toEqual(servers);
+  });
+
+  it('cuts each skill answer to the count, after the filter', async () => {
+    setUp();
+    rig.seedExtensions(1);
+    expect(ids((await api.listUserSkills?.())?.skills)).toEqual(['release-notes']);
+    expect(ids((await api.listUserSkills?.({ level: 'project', projectPath: '/Users/nuv/work/api' }))?.skills)).toEqual(
+      ['api-review'],
+    );
+    rig.seedExtensions(3);
+    expect(ids((await api.listUserSkills?.())?.skills)).toHaveLength(3);
+    expect(ids((await api.listProjects?.())?.projects)).toEqual([1, 2, 3]);
+    expect(ids((await api.listUserSubagents?.({ level: 'project' }))?.subagents)).toEqual([
+      'log-reader',
+      'schema-diff',
+      'explorer',
+      'release-drafter',
+    ]);
+    const catalog = (await api.subagentCatalog?.()) as unknown as { builtins: { name: string; enabled: boolean }[] };
+    expect(catalog.builtins.map((entry) => [entry.name, entry.enabled])).toEqual([
+      ['code-reviewer', false],
+      ['test-runner', true],
+    ]);
+  });
+
+  it('seedExtensions(0) puts the real extension requests back and keeps the plugin answers', () => {
+    setUp();
+    const real = realRequests();
+    rig.seedPlugins(4);
+    rig.seedExtensions(3);
+    rig.seedExtensions(0);
+    for (const name of EXTENSION_REQUESTS) expect(api[name]).toBe(real[name]);
+    for (const name of PLUGIN_REQUESTS) expect(api[name]).not.toBe(real[name]);
+  });
+
+  it.each([
+    [1, ['Midnight']],
+    [2, ['Midnight', 'Parchment']],
+    [0, []],
+  ])('seedPluginThemes(%i) offers %j', (count, labels) => {
+    const { store } = setUp([], { pluginThemes: [{ id: 'plugin:other:x' }] });
+    rig.seedPluginThemes(count);
+    expect(store.getState().pluginThemes.map((theme) => theme.label)).toEqual(labels);
+  });
+
+  it('dispose puts back all eight requests and keeps the seeded lists', () => {
+    const { store } = setUp();
+    const real = realRequests();
+    rig.seedPlugins(2);
+    rig.seedExtensions(3);
+    rig.dispose();
+    for (const name of [...PLUGIN_REQUESTS, ...EXTENSION_REQUESTS]) expect(api[name]).toBe(real[name]);
+    expect(store.getState().plugins).toHaveLength(2);
+  });
+
+  it('with the capture flag unset changes neither the store nor a request', () => {
+    const { store } = setUp([], { plugins: [{ id: 'real' }] });
+    const real = realRequests();
+    Reflect.deleteProperty(window, '__NUV_CAPTURE__');
+    rig.seedPlugins(4);
+    rig.seedExtensions(3);
+    rig.seedPluginThemes(2);
+    expect(ids(store.getState().plugins)).toEqual(['real']);
+    expect(store.getState().pluginThemes).toEqual([]);
+    for (const name of [...PLUGIN_REQUESTS, ...EXTENSION_REQUESTS]) expect(api[name]).toBe(real[name]);
   });
 });
 

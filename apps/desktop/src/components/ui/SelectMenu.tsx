@@ -117,6 +117,7 @@ export function SelectMenu({
             aria-selected={chosen}
             disabled={option.disabled}
             data-highlighted={option.id === highlighted ? 'true' : undefined}
+            data-option-id={option.id}
             className="select-menu-option"
             onPointerEnter={() => setHighlighted(option.id)}
             onFocus={() => setHighlighted(option.id)}

@@ -154,3 +154,85 @@ export const SESSION_CHOICE_SCRIPT =
   if (!row) return null;
   (${CLICK})(row);
   return text(row).trim().slice(0, 80);`);
+
+/** A bubbling click on the element at a position (from 0, or the last) among those that match; gives whether there was one. */
+export function clickAtScript(selector: string, position: number | 'last'): string {
+  const index = position === 'last' ? 'all.length - 1' : String(position);
+  return pageScript(`const all = document.querySelectorAll(${json(selector)});
+  const el = all[${index}];
+  if (!el) return false;
+  (${CLICK})(el);
+  return true;`);
+}
+
+/** Opens or closes the first disclosure element that matches. */
+export function disclosureScript(selector: string, open: boolean): string {
+  return pageScript(`const el = document.querySelector(${json(selector)});
+  if (!el) return false;
+  el.open = ${open};
+  return true;`);
+}
+
+/**
+ * Centres the last element that matches and clicks the first of its descendants that matches one
+ * of the targets, tried in their order.
+ */
+export function clickInLastScript(selector: string, targets: readonly string[]): string {
+  return pageScript(`const all = document.querySelectorAll(${json(selector)});
+  const row = all[all.length - 1];
+  if (!row) return false;
+  row.scrollIntoView({ block: 'center' });
+  for (const target of ${json(targets)}) {
+    const found = row.querySelectorAll(target);
+    const el = found[found.length - 1];
+    if (el) { (${CLICK})(el); return true; }
+  }
+  return false;`);
+}
+
+/** Scrolls the first element that matches back to its top. */
+export function scrollToTopScript(selector: string): string {
+  return pageScript(`const el = document.querySelector(${json(selector)});
+  if (!el) return false;
+  el.scrollTop = 0;
+  return true;`);
+}
+
+/** How long the choice waits for the page's own menu to show the wanted option. */
+export const MENU_OPTION_WAIT_MS = 1000;
+
+/**
+ * Chooses a value in the select element inside the first element that matches, as a user would:
+ * the value, then a bubbling change. Where the page draws its own menu instead, its trigger is
+ * clicked and then the option carrying that value, once the menu shows it.
+ */
+export function chooseScript(selector: string, value: string): string {
+  return `(async () => {
+  const host = document.querySelector(${json(selector)});
+  if (!host) return false;
+  const select = host.querySelector('select');
+  if (select) {
+    select.value = ${json(value)};
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    return true;
+  }
+  const trigger = host.querySelector('.select-menu-trigger');
+  if (!trigger) return false;
+  (${CLICK})(trigger);
+  const until = Date.now() + ${MENU_OPTION_WAIT_MS};
+  while (Date.now() < until) {
+    const option = document.querySelector(${json(`.select-menu-option[data-option-id=${JSON.stringify(value)}]`)});
+    if (option) { (${CLICK})(option); return true; }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return false;
+})()`;
+}
+
+/** Calls members of `__NUV_DESKTOP__` one after the other in one script, each awaited. */
+export function memberSequenceScript(calls: readonly MemberCall[]): string {
+  const steps = calls.map(({ member, args = [] }) => `await hook[${json(member)}](...${json(args)});`).join('\n  ');
+  return `(async () => { const hook = window.__NUV_DESKTOP__; if (!hook) return undefined;
+  ${steps}
+  return undefined; })()`;
+}

@@ -1,16 +1,12 @@
 // The full capture walk against a real page in Chromium: a small fixture page stands in for the
 // workbench, its automation object recording every member call and the document every click, so
-// the walk's order, captures, skips, provider step and failures are checked as they happen.
+// the walk's order, captures, provider step and failures are checked as they happen.
 
 import { readdirSync } from 'node:fs';
+import { CAPTURE_WALK_NAMES } from '@talvora/test-support/capture-walk-names';
 import { describe, expect, it } from 'vitest';
 import { createCaptureRunner } from './capture-run.ts';
-import {
-  type CaptureHost,
-  DEMO_PROVIDER,
-  PLUGIN_MARKET_SETTINGS_CAPTURES,
-  PLUGINS_PAGE_CAPTURES,
-} from './capture-walk.ts';
+import { type CaptureHost, DEMO_PROVIDER } from './capture-walk.ts';
 import {
   FIXTURE_BROWSER as BROWSER,
   fixtureRunControls,
@@ -18,57 +14,7 @@ import {
   type RecordedControls,
 } from './testing/fixture-page-window.ts';
 
-/** The walk's captures in its order, 63 in all; the plugins page's are skipped in this build. */
-const WALK_CAPTURES = [
-  'nuv-final',
-  'nuv-panel-empty',
-  'nuv-panel-empty-dark',
-  'nuv-panel-review',
-  'nuv-review-rows',
-  'nuv-review-rows-dark',
-  'nuv-run-rows',
-  'nuv-run-rows-dark',
-  'nuv-delegation-cards',
-  'nuv-delegation-cards-dark',
-  'nuv-panel-browser',
-  'nuv-panel-new',
-  'nuv-panel-new-dark',
-  'nuv-panel-browser-from-new',
-  'nuv-panel-files',
-  'nuv-panel-files-dark',
-  'nuv-panel-minimum-supported',
-  'nuv-model-menu',
-  'nuv-composer-slash',
-  'nuv-composer-at',
-  'nuv-minimap',
-  'nuv-minimap-hover',
-  'nuv-notifications-light',
-  'nuv-notifications-dark',
-  'nuv-notifications-narrow',
-  'nuv-dark-home',
-  'nuv-dark-project-archive',
-  'nuv-dark-pulls',
-  'nuv-dark-settings',
-  'nuv-pulls-live',
-  'nuv-project-archive-live',
-  'nuv-scheduled-live',
-  ...PLUGINS_PAGE_CAPTURES,
-  'nuv-settings-live',
-  'nuv-settings-models',
-  'nuv-settings-provider-dialog',
-  ...PLUGIN_MARKET_SETTINGS_CAPTURES,
-  'nuv-search',
-  'nuv-search-query',
-  'nuv-search-settings',
-  'nuv-search-dark',
-  'nuv-search-pages',
-  'nuv-search-anchor',
-  'nuv-home-light',
-  'nuv-home-dark',
-  'nuv-toasts-light',
-  'nuv-toasts-dark',
-];
-const SKIPPED = new Set<string>([...PLUGINS_PAGE_CAPTURES, ...PLUGIN_MARKET_SETTINGS_CAPTURES]);
+const WALK_CAPTURES = CAPTURE_WALK_NAMES;
 
 /** An automation object that records every member call and answers nothing. */
 const HOOK = `<script>
@@ -103,8 +49,38 @@ const DEMO_SIDEBAR = `<div data-sidebar-project-group="p1">
 const FURNITURE = `<div class="thread-content"><div class="review-change-card-header" data-label="card-only"></div></div>
   <div class="provider-section-head"><button data-label="provider-add">Add</button></div>`;
 
+/**
+ * A plugins page with two segment buttons (installed, market) and no extension rows; the last row's
+ * action buttons, a row disclosure, the page menu with its template item and the market source.
+ */
+const PLUGINS_PAGE = `<div class="plugins-page" style="height: 80px; overflow: auto">
+  <div style="height: 400px"></div>
+  <button class="plugins-segment-btn" data-label="tab-installed">Installed</button>
+  <button class="plugins-segment-btn" id="plugins-tab-market" data-label="tab-market">Market</button>
+  <div class="plugins-menu-wrap"><button class="plugins-icon-btn" data-label="page-menu"></button></div>
+  <div class="plugins-menu"><div role="menuitem" data-label="item-first"></div><div role="menuitem" data-label="item-template"></div></div>
+  <div class="plugins-row"><details class="plugins-row-details" data-label="details"><summary>More</summary></details>
+    <div class="plugins-row-actions"><button class="plugins-icon-btn" data-label="row-1-menu"></button></div></div>
+  <div class="plugins-row"><div class="plugins-row-actions">
+    <button class="plugins-icon-btn" data-label="row-2-toggle"></button><button class="plugins-icon-btn" data-label="row-2-menu"></button></div></div>
+  <div class="plugins-card-hit" data-label="market-card"></div>
+  <div class="plugins-modal-actions"><button data-label="modal-cancel"></button><button data-label="modal-ok"></button></div>
+  <div class="plugins-market-settings"><select><option value="official">Official</option><option value="custom">Custom</option></select></div>
+</div>
+<script>
+  document.querySelector('.plugins-row-details').addEventListener('toggle', (event) => window.clicks.push('details:' + event.target.open));
+  document.querySelector('.plugins-market-settings').addEventListener('change', (event) => window.clicks.push('source:' + event.target.value));
+</script>`;
+
 const PAGES: Record<string, string> = {
-  demo: SHELL(DEMO_SIDEBAR, FURNITURE),
+  demo: SHELL(DEMO_SIDEBAR, FURNITURE + PLUGINS_PAGE),
+  // The page's own source menu in place of a select: its options show a moment after the trigger's click.
+  'menu-source': SHELL(
+    DEMO_SIDEBAR,
+    `${FURNITURE}<div class="plugins-market-settings"><button class="select-menu-trigger" data-label="source-menu"
+      onclick="setTimeout(() => document.body.insertAdjacentHTML('beforeend',
+        '<button class=select-menu-option data-option-id=official data-label=source-official></button><button class=select-menu-option data-option-id=custom data-label=source-custom></button>'), 60)"></button></div>`,
+  ),
   placeholders: SHELL(
     '<div class="thread-item" data-label="row-a">New Task</div><div class="thread-item" data-label="row-b">新 建 任务</div><div class="thread-item-main" data-label="row-c">未命名 1</div>',
   ),
@@ -171,7 +147,7 @@ async function walk(name: string, host: CaptureHost | null = null, env: NodeJS.P
 const memberNames = (calls: unknown[][]) => calls.map(([name]) => name);
 
 describe.skipIf(!BROWSER)('the full capture walk', () => {
-  it('prints its probes and captures in order, skips the plugins page by name, and ends with CAPTURE_DONE', async () => {
+  it('prints its probes and captures in order and ends with CAPTURE_DONE', async () => {
     const { out, err, quits, overrides, sizes, clicks, calls } = await walk('demo', null, {
       NUV_DESKTOP_CAPTURE_REDUCED_MOTION: '1',
     });
@@ -180,10 +156,7 @@ describe.skipIf(!BROWSER)('the full capture walk', () => {
     const named = lines
       .filter((line) => /^CAPTURE(_SKIPPED)? /.test(line))
       .map((line) => line.split(' ').slice(0, 2).join(' '));
-    expect(named).toEqual(WALK_CAPTURES.map((name) => `${SKIPPED.has(name) ? 'CAPTURE_SKIPPED' : 'CAPTURE'} ${name}`));
-    for (const line of lines.filter((entry) => entry.startsWith('CAPTURE_SKIPPED'))) {
-      expect(line).toMatch(/^CAPTURE_SKIPPED nuv-[a-z-]+ the plugins page.* not in this build$/);
-    }
+    expect(named).toEqual(WALK_CAPTURES.map((name) => `CAPTURE ${name}`));
     const probes = lines.map((line) => line.split(' ')[0]).filter((tag) => !/^CAPTURE/.test(tag ?? ''));
     expect(probes).toEqual([
       'COMPOSER_PROBE',
@@ -203,7 +176,7 @@ describe.skipIf(!BROWSER)('the full capture walk', () => {
     expect(lines).toContain(
       "WORK_PANEL_NEW_PAGE_PROBE { scene: 'new-page', viewport: { width: 800, height: 600 }, blankPage: true, launcherRows: 1, popupCount: 0, addHasPopup: false }",
     );
-    expect(readdirSync(page.captureDir())).toHaveLength(WALK_CAPTURES.length - SKIPPED.size);
+    expect(readdirSync(page.captureDir())).toHaveLength(WALK_CAPTURES.length);
     // The walk leaves the application running, each window override undone before it is let go.
     expect(quits).toBe(0);
     expect(overrides).toEqual([true, false, true, false]);
@@ -226,6 +199,53 @@ describe.skipIf(!BROWSER)('the full capture walk', () => {
     await expect(
       page.fixture().window.evaluate('matchMedia("(prefers-reduced-motion: reduce)").matches'),
     ).resolves.toBe(false);
+  });
+
+  it('goes through the plugins page as its scenes name it, on a page with two tabs and no extension rows', async () => {
+    const { clicks, calls } = await walk('demo');
+    const pluginClicks = clicks.filter((label) =>
+      /^(tab-|page-menu|item-|row-\d|details|market-card|modal-|source:)/.test(label),
+    );
+    expect(pluginClicks).toEqual([
+      'details:true',
+      'details:false',
+      'row-2-menu',
+      'tab-market',
+      // No third or fourth tab: the extension tabs click nothing.
+      'tab-market',
+      'tab-market',
+      'market-card',
+      'tab-installed',
+      'page-menu',
+      'item-template',
+      'modal-cancel',
+      // The settings scene's market tab and its custom source.
+      'tab-market',
+      'source:custom',
+    ]);
+    await expect(
+      page.fixture().window.evaluate("document.querySelector('.plugins-market-settings select').value"),
+    ).resolves.toBe('custom');
+    const seeds = calls
+      .filter(([name]) => /^seedPlugin|^seedExtensions/.test(String(name)))
+      .map(([name, count]) => `${String(name)} ${String(count)}`);
+    expect(seeds).toEqual([
+      'seedPlugins 4',
+      'seedExtensions 3',
+      'seedPlugins 4',
+      'seedPlugins 0',
+      'seedExtensions 0',
+      'seedPluginThemes 2',
+      'seedPluginThemes 0',
+    ]);
+    const pages = calls.filter(([name]) => name === 'setPage').map(([, value]) => value);
+    expect(pages.filter((value) => value === 'plugins')).toHaveLength(2);
+  });
+
+  it("chooses the custom source in the page's own menu once the menu shows it", async () => {
+    const { clicks, out } = await walk('menu-source');
+    expect(clicks.filter((label) => label.startsWith('source-'))).toEqual(['source-menu', 'source-custom']);
+    expect(out.at(-1)).toBe('CAPTURE_DONE');
   });
 
   it('undoes every transcript and notification fixture it seeds and clears the composer', async () => {

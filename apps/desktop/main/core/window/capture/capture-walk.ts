@@ -1,18 +1,23 @@
 // The full capture walk: a fixed sequence of scenes the capture run goes through after its starting
 // state, each step waiting for the one before it. The walk reaches the page only through the
-// driver's primitives; the driver prints the result lines and writes the captures. Scenes whose
-// page is not in this build print one skip line per capture they would take, in their place.
+// driver's primitives; the driver prints the result lines and writes the captures.
 
 import type { MemberCall } from './capture-page-scripts.ts';
 import {
+  chooseScript,
   clickAllScript,
+  clickAtScript,
+  clickInLastScript,
   clickScript,
+  disclosureScript,
   ESCAPE_SCRIPT,
   expandToolGroupsScript,
   keyDownScript,
+  memberSequenceScript,
   REVIEW_CARD_SCRIPT,
   SESSION_CHOICE_SCRIPT,
   scrollScript,
+  scrollToTopScript,
   typeScript,
 } from './capture-page-scripts.ts';
 import {
@@ -71,28 +76,6 @@ export const WALK_SOURCE_FILE = 'src/main.ts';
 
 export const SMALLEST_WINDOW: ViewportSize = { width: 1040, height: 700, minHeight: 700 };
 export const NARROW_WINDOW: ViewportSize = { width: 420, height: 760, minHeight: 640 };
-
-export const PLUGINS_PAGE_CAPTURES = [
-  'nuv-plugins-live',
-  'nuv-plugins-row-details',
-  'nuv-plugins-row-menu',
-  'nuv-extensions-mcp',
-  'nuv-extensions-scope',
-  'nuv-extensions-mcp-editor',
-  'nuv-extensions-skills',
-  'nuv-extensions-subagents',
-  'nuv-extensions-subagents-provided',
-  'nuv-extensions-subagent-editor',
-  'nuv-extensions-subagents-dark',
-  'nuv-extensions-mcp-dark',
-  'nuv-plugins-market',
-  'nuv-plugins-sheet',
-  'nuv-plugins-menu',
-  'nuv-plugins-template',
-] as const;
-/** The settings captures taken on the plugins page's market tab. */
-export const PLUGIN_MARKET_SETTINGS_CAPTURES = ['nuv-settings-extensions', 'nuv-settings-extensions-custom'] as const;
-export const PLUGINS_PAGE_MISSING = 'the plugins page, its menus, dialogs and fixtures are not in this build';
 
 export const CAPTURE_DONE = 'CAPTURE_DONE';
 
@@ -164,8 +147,10 @@ class Walk {
     await this.d.call({ member: 'seedNotifications', args: [105] });
     await this.d.wait(150);
   }
-  skip(names: readonly string[], reason: string) {
-    for (const name of names) this.d.writeLine(`CAPTURE_SKIPPED ${name} ${reason}`);
+  /** Clicks the plugins page's segment button at a position, if there is one, then settles. */
+  async extTab(position: number, settleMs = 350) {
+    await this.d.evaluate(clickAtScript('.plugins-segment-btn', position));
+    await this.d.wait(settleMs);
   }
 }
 
@@ -350,8 +335,69 @@ const pages: Scene = async (walk) => {
   await stop(() => walk.page('scheduled'), 700, 'nuv-scheduled-live');
 };
 
+/** The section editor's open button: the last button of the first extension section's actions. */
+const SECTION_EDITOR_BUTTON = '.ext-section-actions button:last-of-type';
+
 const pluginsPage: Scene = async (walk) => {
-  walk.skip(PLUGINS_PAGE_CAPTURES, PLUGINS_PAGE_MISSING);
+  const { d } = walk;
+  const seedPlugins = { member: 'seedPlugins', args: [4] };
+  await d.evaluate(memberSequenceScript([seedPlugins, { member: 'seedExtensions', args: [3] }]));
+  await walk.page('plugins');
+  await d.wait(350);
+  await d.call(seedPlugins);
+  await walk.settle(250, 'nuv-plugins-live');
+  await d.evaluate(disclosureScript('.plugins-row-details', true));
+  await walk.settle(250, 'nuv-plugins-row-details');
+  await d.evaluate(disclosureScript('.plugins-row-details', false));
+  await d.evaluate(clickInLastScript('.plugins-row', ['.plugins-row-actions .plugins-icon-btn']));
+  await walk.settle(250, 'nuv-plugins-row-menu');
+  await walk.escape();
+  await d.wait(150);
+  await walk.extTab(1);
+  await d.shot('nuv-extensions-mcp');
+  await d.evaluate(clickInLastScript('.ext-row', ['.scope-chip', '.scope-seg:nth-child(2)']));
+  await walk.settle(300, 'nuv-extensions-scope');
+  await walk.escape();
+  await d.wait(150);
+  await walk.click(SECTION_EDITOR_BUTTON);
+  await walk.settle(300, 'nuv-extensions-mcp-editor');
+  await walk.escape();
+  await d.wait(200);
+  await walk.extTab(2);
+  await d.shot('nuv-extensions-skills');
+  await walk.extTab(3);
+  await d.shot('nuv-extensions-subagents');
+  await d.evaluate(scrollScript('.ext-row', 'end', 'last'));
+  await walk.settle(300, 'nuv-extensions-subagents-provided');
+  await d.evaluate(scrollToTopScript('.plugins-page'));
+  await d.wait(200);
+  await walk.click(SECTION_EDITOR_BUTTON);
+  await walk.settle(350, 'nuv-extensions-subagent-editor');
+  await walk.escape();
+  await d.wait(200);
+  await walk.darkShot('nuv-extensions-subagents-dark', 300, 250);
+  await walk.extTab(1, 250);
+  await walk.darkShot('nuv-extensions-mcp-dark', 300, 250);
+  await walk.extTab(1, 900);
+  await d.shot('nuv-plugins-market');
+  await walk.click('.plugins-card-hit');
+  await walk.settle(500, 'nuv-plugins-sheet');
+  await walk.escape();
+  await d.wait(250);
+  await walk.extTab(0, 250);
+  await walk.click('.plugins-menu-wrap .plugins-icon-btn');
+  await walk.settle(250, 'nuv-plugins-menu');
+  await d.evaluate(clickAtScript('.plugins-menu [role="menuitem"]', 'last'));
+  await walk.settle(300, 'nuv-plugins-template');
+  await walk.click('.plugins-modal-actions button');
+  await d.wait(200);
+  await d.evaluate(
+    memberSequenceScript([
+      { member: 'seedPlugins', args: [0] },
+      { member: 'seedExtensions', args: [0] },
+      { member: 'seedPluginThemes', args: [2] },
+    ]),
+  );
 };
 
 const settings: Scene = async (walk) => {
@@ -369,7 +415,11 @@ const settings: Scene = async (walk) => {
   await walk.settle(350, 'nuv-settings-provider-dialog');
   await walk.escape();
   await d.wait(200);
-  walk.skip(PLUGIN_MARKET_SETTINGS_CAPTURES, PLUGINS_PAGE_MISSING);
+  await walk.page('plugins');
+  await walk.click('#plugins-tab-market');
+  await walk.settle(350, 'nuv-settings-extensions');
+  await d.evaluate(chooseScript('.plugins-market-settings', 'custom'));
+  await walk.settle(350, 'nuv-settings-extensions-custom');
 };
 
 const search: Scene = async (walk) => {
