@@ -325,3 +325,92 @@ describe('search navigation', () => {
     expect(jump()).not.toBeNull();
   });
 });
+
+describe("the reader's place while older rows arrive", () => {
+  /** Animation frames run by hand, so that a test chooses what lands before and after one. */
+  let frames: Map<number, FrameRequestCallback>;
+  let nextFrame = 0;
+  const runFrame = () => {
+    const due = [...frames.entries()];
+    frames.clear();
+    for (const [, callback] of due) callback(performance.now());
+  };
+  const ROW_HEIGHT_PX = 100;
+  const LINE_PX = 20;
+
+  beforeEach(() => {
+    frames = new Map();
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      nextFrame += 1;
+      frames.set(nextFrame, callback);
+      return nextFrame;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+    // Rows, the stand-ins for rows given back and the loading line, laid out one below another.
+    const heightOf = (child: Element) => {
+      if (child.hasAttribute('data-minimap-id')) return ROW_HEIGHT_PX;
+      if (child.classList.contains('transcript-row-stand-in'))
+        return Number.parseFloat((child as HTMLElement).style.height) || 0;
+      if (child.classList.contains('transcript-history-boundary')) return child.textContent ? LINE_PX : 0;
+      return 0;
+    };
+    layout.stack('.transcript-content', heightOf);
+    layout.scrollArea('.transcript-scroller', {
+      clientHeight: VIEW_PX,
+      scrollHeight: (element) =>
+        [...(element.querySelector('.transcript-content')?.children ?? [])].reduce(
+          (sum, child) => sum + heightOf(child),
+          0,
+        ),
+    });
+  });
+
+  const placedRow = (entry: TranscriptEntry) => {
+    const id = entry.kind === 'message' ? entry.message.id : entry.kind;
+    return (
+      <div data-testid="row" data-minimap-id={id}>
+        {id}
+      </div>
+    );
+  };
+  /** The row across the middle of the view. */
+  const rowInView = (scroller: HTMLElement) => {
+    for (const row of scroller.querySelectorAll('[data-minimap-id]')) {
+      const { top, bottom } = row.getBoundingClientRect();
+      if (top <= VIEW_PX / 2 && bottom > VIEW_PX / 2) return { row };
+    }
+    throw new Error('no row across the middle of the view');
+  };
+
+  it('holds the row in view for older rows mounted right after a drawn page, when its release was due in the same frame', async () => {
+    const newest = userMessages(14, 300);
+    let arrive: () => void = () => {};
+    const onLoadOlder = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          arrive = resolve;
+        }),
+    );
+    const { scroller, update } = draw({ messages: newest, hasMoreBefore: true, onLoadOlder, renderEntry: placedRow });
+    wheelTo(scroller, 500);
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+    // The oldest page arrives and is drawn: 60 history entries are mounted, 7 of it left for later.
+    const loaded = [...userMessages(54, 246), ...newest];
+    update({ messages: loaded, hasMoreBefore: false, onLoadOlder, renderEntry: placedRow });
+    await act(async () => arrive());
+    expect(screen.queryByText('Loading earlier messages…')).toBeNull();
+    // The reader scrolls to near the top: the rest of the page is mounted above, in one step,
+    // while the frame that lets the held row go (asked for by the drawn page) is still due.
+    const offset = scroller.scrollTop;
+    const inView = Number(rowInView(scroller).row.getAttribute('data-minimap-id')?.slice(1));
+    act(() => {
+      scroller.scrollTop = offset - 4400;
+      scroller.dispatchEvent(new Event('scroll'));
+      runFrame();
+    });
+    // What the reader scrolled to is in view, 44 rows up: the 7 rows mounted above it moved the
+    // offset down by their height.
+    expect(rowInView(scroller).row.getAttribute('data-minimap-id')).toBe(`m${inView - 44}`);
+    expect(scroller.scrollTop).toBe(offset - 4400 + 7 * ROW_HEIGHT_PX);
+  });
+});
