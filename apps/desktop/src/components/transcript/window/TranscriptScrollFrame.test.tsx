@@ -1,6 +1,6 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { type ReactNode, useContext } from 'react';
+import { type ReactNode, Suspense, use, useContext } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
@@ -412,5 +412,55 @@ describe("the reader's place while older rows arrive", () => {
     // offset down by their height.
     expect(rowInView(scroller).row.getAttribute('data-minimap-id')).toBe(`m${inView - 44}`);
     expect(scroller.scrollTop).toBe(offset - 4400 + 7 * ROW_HEIGHT_PX);
+  });
+
+  it('asks for no older page while the list has not drawn the last one, and asks once it has', async () => {
+    // The older page's rows cannot be drawn until `drawn` settles: the low-priority render of the
+    // list waits, showing the rows it had, as it does while a long history is built.
+    let showRows: () => void = () => {};
+    const drawn = new Promise<void>((resolve) => {
+      showRows = resolve;
+    });
+    function SlowRow({ entry }: { entry: TranscriptEntry }) {
+      const id = entry.kind === 'message' ? entry.message.id : entry.kind;
+      if (Number(id.slice(1)) < 300) use(drawn);
+      return (
+        <div data-testid="row" data-minimap-id={id}>
+          {id}
+        </div>
+      );
+    }
+    const newest = userMessages(14, 300);
+    let arrive: () => void = () => {};
+    const onLoadOlder = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          arrive = resolve;
+        }),
+    );
+    const props = (messages: TranscriptMessage[]) => ({
+      messages,
+      hasMoreBefore: true,
+      onLoadOlder,
+      renderEntry: (entry: TranscriptEntry) => <SlowRow entry={entry} />,
+    });
+    const view = render(<Suspense fallback={null}>{frame(props(newest))}</Suspense>);
+    const scroller = screen.getByRole('log');
+    wheelTo(scroller, 500);
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+    view.rerender(<Suspense fallback={null}>{frame(props([...userMessages(54, 246), ...newest]))}</Suspense>);
+    await act(async () => arrive());
+    expect(screen.queryByText('m246')).toBeNull();
+    wheelTo(scroller, 0);
+    act(() => runFrame());
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+
+    await act(async () => showRows());
+    expect(screen.getByText('m312')).toBeTruthy();
+    for (let turn = 0; turn < 3 && onLoadOlder.mock.calls.length === 1; turn += 1) {
+      wheelTo(scroller, 0);
+      act(() => runFrame());
+    }
+    expect(onLoadOlder).toHaveBeenCalledTimes(2);
   });
 });
