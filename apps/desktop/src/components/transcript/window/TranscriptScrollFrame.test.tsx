@@ -382,15 +382,21 @@ describe("the reader's place while older rows arrive", () => {
     throw new Error('no row across the middle of the view');
   };
 
-  it('holds the row in view for older rows mounted right after a drawn page, when its release was due in the same frame', async () => {
-    const newest = userMessages(14, 300);
-    let arrive: () => void = () => {};
+  /** Older page requests that each wait until `arrive` answers the latest one. */
+  const olderPageRequests = () => {
+    let answer: () => void = () => {};
     const onLoadOlder = vi.fn(
       () =>
         new Promise<void>((resolve) => {
-          arrive = resolve;
+          answer = resolve;
         }),
     );
+    return { onLoadOlder, arrive: () => answer() };
+  };
+
+  it('holds the row in view for older rows mounted right after a drawn page, when its release was due in the same frame', async () => {
+    const newest = userMessages(14, 300);
+    const { onLoadOlder, arrive } = olderPageRequests();
     const { scroller, update } = draw({ messages: newest, hasMoreBefore: true, onLoadOlder, renderEntry: placedRow });
     wheelTo(scroller, 500);
     expect(onLoadOlder).toHaveBeenCalledTimes(1);
@@ -431,13 +437,7 @@ describe("the reader's place while older rows arrive", () => {
       );
     }
     const newest = userMessages(14, 300);
-    let arrive: () => void = () => {};
-    const onLoadOlder = vi.fn(
-      () =>
-        new Promise<void>((resolve) => {
-          arrive = resolve;
-        }),
-    );
+    const { onLoadOlder, arrive } = olderPageRequests();
     const props = (messages: TranscriptMessage[]) => ({
       messages,
       hasMoreBefore: true,
