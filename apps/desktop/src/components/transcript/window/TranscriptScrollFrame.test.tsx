@@ -337,6 +337,15 @@ describe("the reader's place while older rows arrive", () => {
   };
   const ROW_HEIGHT_PX = 100;
   const LINE_PX = 20;
+  /** What laying out the rows costs, paid by the first read of their geometry after they changed. */
+  let layoutMs = 0;
+  let laidOut = -1;
+  const payLayout = (content: Element) => {
+    if (content.children.length === laidOut) return;
+    laidOut = content.children.length;
+    const until = performance.now() + layoutMs;
+    while (performance.now() < until) {}
+  };
 
   beforeEach(() => {
     frames = new Map();
@@ -347,7 +356,9 @@ describe("the reader's place while older rows arrive", () => {
     });
     vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
     // Rows, the stand-ins for rows given back and the loading line, laid out one below another.
+    layoutMs = 0;
     const heightOf = (child: Element) => {
+      if (child.parentElement) payLayout(child.parentElement);
       if (child.hasAttribute('data-minimap-id')) return ROW_HEIGHT_PX;
       if (child.classList.contains('transcript-row-stand-in'))
         return Number.parseFloat((child as HTMLElement).style.height) || 0;
@@ -418,6 +429,37 @@ describe("the reader's place while older rows arrive", () => {
     // offset down by their height.
     expect(rowInView(scroller).row.getAttribute('data-minimap-id')).toBe(`m${inView - 44}`);
     expect(scroller.scrollTop).toBe(offset - 4400 + 7 * ROW_HEIGHT_PX);
+  });
+
+  it('mounts fewer older rows a frame once the last ones took long to lay out', async () => {
+    const newest = userMessages(14, 300);
+    const { onLoadOlder, arrive } = olderPageRequests();
+    const { scroller, update } = draw({ messages: newest, hasMoreBefore: true, onLoadOlder, renderEntry: placedRow });
+    wheelTo(scroller, 500);
+    update({
+      messages: [...userMessages(190, 110), ...newest],
+      hasMoreBefore: false,
+      onLoadOlder,
+      renderEntry: placedRow,
+    });
+    await act(async () => arrive());
+    act(() => runFrame());
+    // Near the top, more of the page is mounted a batch a frame; each batch's rows take 200 ms to lay out.
+    layoutMs = 200;
+    const grown: number[] = [];
+    act(() => {
+      scroller.scrollTop = 200;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    // Each batch moves the offset down by the rows it put above the view.
+    let offset = 200;
+    for (let batch = 0; batch < 2; batch += 1) {
+      if (batch > 0) act(() => runFrame());
+      grown.push((scroller.scrollTop - offset) / ROW_HEIGHT_PX);
+      offset = scroller.scrollTop;
+    }
+    // The first batch goes in at the most; the next at what the last cost, its layout included.
+    expect(grown).toEqual([10, 1]);
   });
 
   it('asks for no older page while the list has not drawn the last one, and asks once it has', async () => {

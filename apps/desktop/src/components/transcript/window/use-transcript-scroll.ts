@@ -512,14 +512,18 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const messageCount = listMessages.length;
   const listCaughtUp = listMessages === messages;
   useLayoutEffect(() => {
-    mountPace.current?.end(performance.now());
     if (listCaughtUp) olderPageUndrawn.current = false;
     const remembered = prependAnchor.current;
     const element = scroller.current();
-    if (remembered === null || !element) return;
+    if (remembered === null || !element) {
+      mountPace.current?.end(performance.now());
+      return;
+    }
     // The follow rules see the reader's own scroll since the note still, not the correction.
     lastScrollTop.current += restorePrependAnchor(element, remembered);
     prependAnchor.current = notePrependAnchor(element, content.current());
+    // Putting the row back laid the mounted rows out: that style and layout count in their cost.
+    mountPace.current?.end(performance.now());
     // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
     if (listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) {
       releaseFrame.request(() => {
