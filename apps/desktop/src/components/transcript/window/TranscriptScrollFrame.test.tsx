@@ -326,6 +326,17 @@ describe('search navigation', () => {
   });
 });
 
+/** A row of an older page (an id below m300) is drawn only once `drawn` settles. */
+function SlowRow({ entry, drawn }: { entry: TranscriptEntry; drawn: Promise<void> }) {
+  const id = entry.kind === 'message' ? entry.message.id : entry.kind;
+  if (Number(id.slice(1)) < 300) use(drawn);
+  return (
+    <div data-testid="row" data-minimap-id={id}>
+      {id}
+    </div>
+  );
+}
+
 describe("the reader's place while older rows arrive", () => {
   /** Animation frames run by hand, so that a test chooses what lands before and after one. */
   let frames: Map<number, FrameRequestCallback>;
@@ -469,22 +480,13 @@ describe("the reader's place while older rows arrive", () => {
     const drawn = new Promise<void>((resolve) => {
       showRows = resolve;
     });
-    function SlowRow({ entry }: { entry: TranscriptEntry }) {
-      const id = entry.kind === 'message' ? entry.message.id : entry.kind;
-      if (Number(id.slice(1)) < 300) use(drawn);
-      return (
-        <div data-testid="row" data-minimap-id={id}>
-          {id}
-        </div>
-      );
-    }
     const newest = userMessages(14, 300);
     const { onLoadOlder, arrive } = olderPageRequests();
     const props = (messages: TranscriptMessage[]) => ({
       messages,
       hasMoreBefore: true,
       onLoadOlder,
-      renderEntry: (entry: TranscriptEntry) => <SlowRow entry={entry} />,
+      renderEntry: (entry: TranscriptEntry) => <SlowRow entry={entry} drawn={drawn} />,
     });
     const view = render(<Suspense fallback={null}>{frame(props(newest))}</Suspense>);
     const scroller = screen.getByRole('log');
