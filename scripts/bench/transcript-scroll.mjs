@@ -3,9 +3,13 @@
 // drawn before the next, older pages arriving as the view asks for them. Figures: frames longer than
 // 33 ms (from the page's animation frames) and the longest task, how far back the reader got in
 // the time allowed, and the jump of the row in view: before each step the row at the middle of
-// the viewport is noted with its offset, and after it that row must have moved by the step alone;
-// anything more is a jump (measured around every step, prepends among them). Floor, in the same
-// page and run: the same messages as plain divs, all mounted, scrolled the same way.
+// the viewport is noted with its offset, and after it that row must have moved by what the wheel
+// scrolled alone; anything more is a jump (measured around every step, prepends among them). What
+// the wheel scrolled is the scroller's movement less the page's own corrections (its writes to
+// `scrollTop`): a wheel turned at the top while an older page is on its way is often handled only
+// after that page is drawn, and then scrolls into it. A step the wheel did not move although there
+// was room above is a jump of that room. Floor, in the same page and run: the same messages as
+// plain divs, all mounted, scrolled the same way.
 //
 //   node scripts/bench/transcript-scroll.mjs [seconds, 300 by default: the oldest message is about 2,800 steps back]
 
@@ -48,12 +52,28 @@ function installScrollProbe({ selector, rowSelector, tolerance, goalMs }) {
     }
     return null;
   };
+  // The page's own moves of the scroller, so that what the wheel scrolled can be told apart.
+  const own = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop');
+  let corrected = 0;
+  Object.defineProperty(scroller, 'scrollTop', {
+    configurable: true,
+    get() {
+      return own.get.call(this);
+    },
+    set(value) {
+      const from = own.get.call(this);
+      own.set.call(this, value);
+      corrected += own.get.call(this) - from;
+    },
+  });
   const jumps = [];
   const details = [];
   let prepends = 0;
+  let lateWheels = 0;
   let noted = null;
   window.__scrollProbe = {
     before() {
+      corrected = 0;
       noted = { view: rowInView(), first: first(), room: scroller.scrollTop, height: scroller.scrollHeight };
       const box = scroller.getBoundingClientRect();
       return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
@@ -64,11 +84,16 @@ function installScrollProbe({ selector, rowSelector, tolerance, goalMs }) {
       if (first() !== noted.first) prepends += 1;
       if (noted.view?.row.isConnected) {
         const moved = noted.view.row.getBoundingClientRect().top - noted.view.top;
-        const jump = Math.abs(moved - Math.min(step, noted.room));
+        const wheeled = Math.max(0, Math.min(step, noted.room - scroller.scrollTop + corrected));
+        const roomBefore = Math.min(step, noted.room);
+        if (Math.abs(wheeled - roomBefore) > tolerance) lateWheels += 1;
+        const expected = wheeled <= tolerance && roomBefore > tolerance ? roomBefore : wheeled;
+        const jump = Math.abs(moved - expected);
         jumps.push(jump);
         if (jump > tolerance) {
           details.push({
-            jump: Math.round(moved - Math.min(step, noted.room)),
+            jump: Math.round(moved - expected),
+            wheeled: Math.round(wheeled),
             room: noted.room,
             after: scroller.scrollTop,
             height: noted.height,
@@ -90,6 +115,7 @@ function installScrollProbe({ selector, rowSelector, tolerance, goalMs }) {
         worstFrame: Math.max(0, ...frameGaps),
         longestTask: Math.max(0, ...longTasks),
         prepends,
+        lateWheels,
         worstJump: Math.max(0, ...jumps),
         jumpsOver: jumps.filter((jump) => jump > tolerance).length,
         oldest: first(),
@@ -180,7 +206,8 @@ const reached = (figures) => {
 const line = (label, figures) =>
   `${label}: ${figures.steps} steps of ${STEP_PX} px in ${figures.seconds.toFixed(1)} s, reached ${reached(figures)}; ` +
   `frames over ${FRAME_GOAL_MS} ms: ${figures.framesOver} of ${figures.frames} (worst ${figures.worstFrame.toFixed(1)} ms), longest task ${figures.longestTask.toFixed(0)} ms; ` +
-  `${figures.prepends} prepends, worst jump of the row in view ${figures.worstJump.toFixed(0)} px (${figures.jumpsOver} steps over ${JUMP_TOLERANCE_PX} px)`;
+  `${figures.prepends} prepends, worst jump of the row in view ${figures.worstJump.toFixed(0)} px (${figures.jumpsOver} steps over ${JUMP_TOLERANCE_PX} px); ` +
+  `${figures.lateWheels} steps scrolled other than the room before them allowed`;
 if (process.env.BENCH_SCROLL_DEBUG) console.log(JSON.stringify(view.details, null, 1));
 console.log(`scrolling back through a session of ${SESSION_MESSAGES.toLocaleString('en')} messages`);
 console.log(line('transcript', view));

@@ -1,6 +1,6 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { type ReactNode, useContext } from 'react';
+import { type ReactNode, Suspense, use, useContext } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
@@ -323,5 +323,188 @@ describe('search navigation', () => {
     draw({ messages: userMessages(10), searchTarget: { sessionId: 's1', messageId: 'm3', requestId: 1, query: '' } });
     expect(screen.getByText('m3').getAttribute('data-search-target')).toBe('true');
     expect(jump()).not.toBeNull();
+  });
+});
+
+/** A row of an older page (an id below m300) is drawn only once `drawn` settles. */
+function SlowRow({ entry, drawn }: { entry: TranscriptEntry; drawn: Promise<void> }) {
+  const id = entry.kind === 'message' ? entry.message.id : entry.kind;
+  if (Number(id.slice(1)) < 300) use(drawn);
+  return (
+    <div data-testid="row" data-minimap-id={id}>
+      {id}
+    </div>
+  );
+}
+
+describe("the reader's place while older rows arrive", () => {
+  /** Animation frames run by hand, so that a test chooses what lands before and after one. */
+  let frames: Map<number, FrameRequestCallback>;
+  let nextFrame = 0;
+  const runFrame = () => {
+    const due = [...frames.entries()];
+    frames.clear();
+    for (const [, callback] of due) callback(performance.now());
+  };
+  const ROW_HEIGHT_PX = 100;
+  const LINE_PX = 20;
+  /** What laying out the rows costs, paid by the first read of their geometry after they changed. */
+  let layoutMs = 0;
+  let laidOut = -1;
+  const payLayout = (content: Element) => {
+    if (content.children.length === laidOut) return;
+    laidOut = content.children.length;
+    const until = performance.now() + layoutMs;
+    while (performance.now() < until) {}
+  };
+
+  beforeEach(() => {
+    frames = new Map();
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      nextFrame += 1;
+      frames.set(nextFrame, callback);
+      return nextFrame;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+    // Rows, the stand-ins for rows given back and the loading line, laid out one below another.
+    layoutMs = 0;
+    const heightOf = (child: Element) => {
+      if (child.parentElement) payLayout(child.parentElement);
+      if (child.hasAttribute('data-minimap-id')) return ROW_HEIGHT_PX;
+      if (child.classList.contains('transcript-row-stand-in'))
+        return Number.parseFloat((child as HTMLElement).style.height) || 0;
+      if (child.classList.contains('transcript-history-boundary')) return child.textContent ? LINE_PX : 0;
+      return 0;
+    };
+    layout.stack('.transcript-content', heightOf);
+    layout.scrollArea('.transcript-scroller', {
+      clientHeight: VIEW_PX,
+      scrollHeight: (element) =>
+        [...(element.querySelector('.transcript-content')?.children ?? [])].reduce(
+          (sum, child) => sum + heightOf(child),
+          0,
+        ),
+    });
+  });
+
+  const placedRow = (entry: TranscriptEntry) => {
+    const id = entry.kind === 'message' ? entry.message.id : entry.kind;
+    return (
+      <div data-testid="row" data-minimap-id={id}>
+        {id}
+      </div>
+    );
+  };
+  /** The row across the middle of the view. */
+  const rowInView = (scroller: HTMLElement) => {
+    for (const row of scroller.querySelectorAll('[data-minimap-id]')) {
+      const { top, bottom } = row.getBoundingClientRect();
+      if (top <= VIEW_PX / 2 && bottom > VIEW_PX / 2) return { row };
+    }
+    throw new Error('no row across the middle of the view');
+  };
+
+  /** Older page requests that each wait until `arrive` answers the latest one. */
+  const olderPageRequests = () => {
+    let answer: () => void = () => {};
+    const onLoadOlder = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    return { onLoadOlder, arrive: () => answer() };
+  };
+
+  it('holds the row in view for older rows mounted right after a drawn page, when its release was due in the same frame', async () => {
+    const newest = userMessages(14, 300);
+    const { onLoadOlder, arrive } = olderPageRequests();
+    const { scroller, update } = draw({ messages: newest, hasMoreBefore: true, onLoadOlder, renderEntry: placedRow });
+    wheelTo(scroller, 500);
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+    // The oldest page arrives and is drawn: 60 history entries are mounted, 7 of it left for later.
+    const loaded = [...userMessages(54, 246), ...newest];
+    update({ messages: loaded, hasMoreBefore: false, onLoadOlder, renderEntry: placedRow });
+    await act(async () => arrive());
+    expect(screen.queryByText('Loading earlier messages…')).toBeNull();
+    // The reader scrolls to near the top: the rest of the page is mounted above, in one step,
+    // while the frame that lets the held row go (asked for by the drawn page) is still due.
+    const offset = scroller.scrollTop;
+    const inView = Number(rowInView(scroller).row.getAttribute('data-minimap-id')?.slice(1));
+    act(() => {
+      scroller.scrollTop = offset - 4400;
+      scroller.dispatchEvent(new Event('scroll'));
+      runFrame();
+    });
+    // What the reader scrolled to is in view, 44 rows up: the 7 rows mounted above it moved the
+    // offset down by their height.
+    expect(rowInView(scroller).row.getAttribute('data-minimap-id')).toBe(`m${inView - 44}`);
+    expect(scroller.scrollTop).toBe(offset - 4400 + 7 * ROW_HEIGHT_PX);
+  });
+
+  it('mounts fewer older rows a frame once the last ones took long to lay out', async () => {
+    const newest = userMessages(14, 300);
+    const { onLoadOlder, arrive } = olderPageRequests();
+    const { scroller, update } = draw({ messages: newest, hasMoreBefore: true, onLoadOlder, renderEntry: placedRow });
+    wheelTo(scroller, 500);
+    update({
+      messages: [...userMessages(190, 110), ...newest],
+      hasMoreBefore: false,
+      onLoadOlder,
+      renderEntry: placedRow,
+    });
+    await act(async () => arrive());
+    act(() => runFrame());
+    // Near the top, more of the page is mounted a batch a frame; each batch's rows take 200 ms to lay out.
+    layoutMs = 200;
+    const grown: number[] = [];
+    act(() => {
+      scroller.scrollTop = 200;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    // Each batch moves the offset down by the rows it put above the view.
+    let offset = 200;
+    for (let batch = 0; batch < 2; batch += 1) {
+      if (batch > 0) act(() => runFrame());
+      grown.push((scroller.scrollTop - offset) / ROW_HEIGHT_PX);
+      offset = scroller.scrollTop;
+    }
+    // The first batch goes in at the most; the next at what the last cost, its layout included.
+    expect(grown).toEqual([10, 1]);
+  });
+
+  it('asks for no older page while the list has not drawn the last one, and asks once it has', async () => {
+    // The older page's rows cannot be drawn until `drawn` settles: the low-priority render of the
+    // list waits, showing the rows it had, as it does while a long history is built.
+    let showRows: () => void = () => {};
+    const drawn = new Promise<void>((resolve) => {
+      showRows = resolve;
+    });
+    const newest = userMessages(14, 300);
+    const { onLoadOlder, arrive } = olderPageRequests();
+    const props = (messages: TranscriptMessage[]) => ({
+      messages,
+      hasMoreBefore: true,
+      onLoadOlder,
+      renderEntry: (entry: TranscriptEntry) => <SlowRow entry={entry} drawn={drawn} />,
+    });
+    const view = render(<Suspense fallback={null}>{frame(props(newest))}</Suspense>);
+    const scroller = screen.getByRole('log');
+    wheelTo(scroller, 500);
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+    view.rerender(<Suspense fallback={null}>{frame(props([...userMessages(54, 246), ...newest]))}</Suspense>);
+    await act(async () => arrive());
+    expect(screen.queryByText('m246')).toBeNull();
+    wheelTo(scroller, 0);
+    act(() => runFrame());
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+
+    await act(async () => showRows());
+    expect(screen.getByText('m312')).toBeTruthy();
+    for (let turn = 0; turn < 3 && onLoadOlder.mock.calls.length === 1; turn += 1) {
+      wheelTo(scroller, 0);
+      act(() => runFrame());
+    }
+    expect(onLoadOlder).toHaveBeenCalledTimes(2);
   });
 });

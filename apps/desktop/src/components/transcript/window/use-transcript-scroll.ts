@@ -192,9 +192,20 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const prependAnchor = useRef<PrependAnchor | null>(null);
   const mountFrame = useFrame();
   const releaseFrame = useFrame();
+  // Holds the reader's place for a change about to be drawn. A release asked for by an earlier
+  // commit is called off: it would run before this change's commit and let it land unheld.
+  const holdPlace = useCallback(() => {
+    releaseFrame.cancel();
+    const element = scroller.current();
+    prependAnchor.current = element ? notePrependAnchor(element, content.current()) : null;
+  }, [releaseFrame, scroller.current, content.current]);
   const savedScrollTop = useRef<number | null>(null);
   const visible = useRef(paneVisible);
   const loadingOlderNow = useRef(false);
+  // An older page has arrived and the message list has not drawn it yet: the list is rendered at
+  // low priority, and asking for the next page meanwhile restarts that render with every request
+  // (pages pile up undrawn, then land in one long commit).
+  const olderPageUndrawn = useRef(false);
   const {
     pinned,
     lastScrollTop,
@@ -304,7 +315,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
           windowTarget.current = size;
           return;
         }
-        prependAnchor.current = element ? notePrependAnchor(element, content.current()) : null;
+        holdPlace();
         const from = Math.max(latest.current.windowFloor, size);
         const next = Math.min(windowTarget.current, from + (mountPace.current?.entries() ?? MOUNT_STEP_ENTRIES));
         mountPace.current?.begin(performance.now(), next - size);
@@ -314,11 +325,10 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       };
       step();
     },
-    [scroller.current, content.current, mountFrame],
+    [scroller.current, holdPlace, mountFrame],
   );
 
   const revealOlder = useCallback(() => {
-    const element = scroller.current();
     const {
       historyCount,
       windowSize: size,
@@ -336,12 +346,13 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       growWindow(grown);
       return;
     }
-    if (!visible.current || !more || loadingOlderNow.current || !load) return;
-    prependAnchor.current = element ? notePrependAnchor(element, content.current()) : null;
+    if (!visible.current || !more || loadingOlderNow.current || olderPageUndrawn.current || !load) return;
+    holdPlace();
     loadingOlderNow.current = true;
     setLoadingOlder(true);
     const settle = () => {
       loadingOlderNow.current = false;
+      olderPageUndrawn.current = true;
       setLoadingOlder(false);
     };
     let request: Promise<unknown>;
@@ -351,19 +362,18 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       request = Promise.reject(error);
     }
     request.then(settle, settle);
-  }, [scroller.current, content.current, growWindow, pinned]);
+  }, [holdPlace, growWindow, pinned]);
 
   // A rich history mounts fewer rows when it opens; the reader's place is kept across the cut.
   const trimToBudget = useCallback(
     (count: number) => {
-      const element = scroller.current();
-      if (element) prependAnchor.current = notePrependAnchor(element, content.current());
+      holdPlace();
       latest.current.windowSize = count;
       latest.current.windowFloor = 0;
       setWindowFloor(0);
       setWindowSize(count);
     },
-    [scroller.current, content.current],
+    [holdPlace],
   );
   useOpenNodeBudget({
     content: content.current,
@@ -385,10 +395,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     keys: revealedKeys,
     active: readingBack && !budgetHolds && !readingWindow && paneVisible,
     scroller: scroller.current,
-    onWillChange: () => {
-      const element = scroller.current();
-      if (element) prependAnchor.current = notePrependAnchor(element, content.current());
-    },
+    onWillChange: holdPlace,
   });
   rowsTracking.current = rows.tracking;
   const historyEntries = useMemo(
@@ -508,13 +515,18 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   // while a streaming tail keeps the low-priority list a frame behind, which it always is then.
   const listCaughtUp = listMessages === messages || sharedRowPrefix(listMessages, messages) >= historyMessages.length;
   useLayoutEffect(() => {
-    mountPace.current?.end(performance.now());
+    if (listCaughtUp) olderPageUndrawn.current = false;
     const remembered = prependAnchor.current;
     const element = scroller.current();
-    if (remembered === null || !element) return;
+    if (remembered === null || !element) {
+      mountPace.current?.end(performance.now());
+      return;
+    }
     // The follow rules see the reader's own scroll since the note still, not the correction.
     lastScrollTop.current += restorePrependAnchor(element, remembered);
     prependAnchor.current = notePrependAnchor(element, content.current());
+    // Putting the row back laid the mounted rows out: that style and layout count in their cost.
+    mountPace.current?.end(performance.now());
     // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
     if (listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) {
       releaseFrame.request(() => {

@@ -28,6 +28,11 @@ export interface FakeLayout {
    * scroll height and a scroll offset kept inside [0, scroll height - client height], as a browser's is.
    */
   scrollArea(target: Element | string, area: ScrollArea): void;
+  /**
+   * Lays the children of every element matching `container` out one below another, each as high
+   * as `heightOf` says, from the top of the scroll area around them, moved up by its offset.
+   */
+  stack(container: string, heightOf: (child: Element) => number): void;
   restore(): void;
 }
 
@@ -49,7 +54,20 @@ export function installFakeLayout(): FakeLayout {
   const boxes = new WeakMap<Element, Box>();
   const sizes: [selector: string, width: number, height: number][] = [];
   const original = { width: window.innerWidth, height: window.innerHeight };
+  const stacks: [container: string, heightOf: (child: Element) => number][] = [];
   const spy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const parent = this.parentElement;
+    const stack = parent ? stacks.find(([container]) => parent.matches(container)) : undefined;
+    if (parent && stack) {
+      const [, heightOf] = stack;
+      let area = parent.parentElement;
+      while (area && !areaOf(area)) area = area.parentElement;
+      let top = area ? area.getBoundingClientRect().top - area.scrollTop : 0;
+      for (let before = this.previousElementSibling; before; before = before.previousElementSibling) {
+        top += heightOf(before);
+      }
+      return rect({ left: 0, top, width: 0, height: heightOf(this) });
+    }
     const own = boxes.get(this);
     if (own) return rect(own);
     const sized = sizes.find(([selector]) => this.matches(selector));
@@ -96,6 +114,15 @@ export function installFakeLayout(): FakeLayout {
       },
     },
   });
+  const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const parent = this.parentElement;
+      const stack = parent ? stacks.find(([container]) => parent.matches(container)) : undefined;
+      return stack ? stack[1](this) : (offsetHeight?.get?.call(this) ?? 0);
+    },
+  });
   const setViewport = (width: number, height: number) => {
     Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
     Object.defineProperty(window, 'innerHeight', { value: height, configurable: true, writable: true });
@@ -107,10 +134,14 @@ export function installFakeLayout(): FakeLayout {
     scrollArea: (target, area) => {
       areas.unshift([target, area]);
     },
+    stack: (container, heightOf) => {
+      stacks.unshift([container, heightOf]);
+    },
     restore: () => {
       spy.mockRestore();
       for (const [name, descriptor] of originals)
         if (descriptor) Object.defineProperty(Element.prototype, name, descriptor);
+      if (offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
       setViewport(original.width, original.height);
     },
   };
