@@ -74,7 +74,7 @@ const groupIndex = (key: string): number => {
  * Each key goes to its group's list in one pass, which the page and the main process both run at
  * start.
  */
-function inGroupOrder<T extends object>(...tables: readonly Readonly<Record<string, string>>[]): T {
+export function inGroupOrder<T extends object>(...tables: readonly Readonly<Record<string, string>>[]): T {
   const groups: [string, string][][] = CATALOGUE_GROUPS.map(() => []);
   const seen = new Set<string>();
   for (const table of tables) {
