@@ -11,9 +11,9 @@ import { fr } from './main/fr.ts';
 import { MAIN_PROCESS_KEYS, type MainProcessKey } from './main/keys.ts';
 import { ko } from './main/ko.ts';
 import { tr } from './main/tr.ts';
-import { zhTW } from './main/zh-TW.ts';
 import { createMainCatalog } from './main-catalog.ts';
 import { zhCN } from './zh-CN.ts';
+import { zhTW } from './zh-TW.ts';
 
 export { CATALOGUE_GROUPS, type Catalogue, en, type MessageKey } from './en.ts';
 export { MAIN_PROCESS_KEYS, type MainProcessKey };
