@@ -104,3 +104,37 @@ describe('the release-notes rules', () => {
     ]);
   });
 });
+
+describe('the Chinese release notes', () => {
+  const LISTS = [
+    ['zh-CN', CHANGELOG['zh-CN'] ?? []],
+    ['zh-TW', CHANGELOG['zh-TW'] ?? []],
+  ] as const;
+  const MAX_HIGHLIGHT_BYTES = 574;
+
+  it.each(LISTS)('%s holds every English release with two highlights opening with a quotation mark', (_l, list) => {
+    expect(list.map((item) => item.version)).toEqual(RELEASES);
+    const highlights = list.flatMap((item) => item.highlights);
+    expect(highlights).toHaveLength(356);
+    expect(highlights.filter((text) => /^[\u201c\u300c]/u.test(text))).toHaveLength(2);
+    expect(highlights.filter((text) => new TextEncoder().encode(text).length > MAX_HIGHLIGHT_BYTES)).toEqual([]);
+  });
+
+  it.each(LISTS)(
+    '%s repeats the nine shared highlights of 0.15.0 in 0.14.9 and gives 0.17.0 the longest notes',
+    (_l, list) => {
+      const of = (version: string) => list.find((item) => item.version === version)?.highlights ?? [];
+      expect(of('0.14.9').slice(0, 9)).toEqual(of('0.15.0').slice(0, 9));
+      const length = (version: string) => of(version).join('').length;
+      const longest = Math.max(...list.map((item) => length(item.version)));
+      expect(length('0.17.0')).toBe(longest);
+    },
+  );
+
+  it('differs between the two scripts while saying the same thing', () => {
+    const simplified = CHANGELOG['zh-CN']?.[0]?.highlights ?? [];
+    const traditional = CHANGELOG['zh-TW']?.[0]?.highlights ?? [];
+    expect(traditional).toHaveLength(simplified.length);
+    expect(traditional.some((text, index) => text !== simplified[index])).toBe(true);
+  });
+});

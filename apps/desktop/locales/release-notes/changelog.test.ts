@@ -43,4 +43,14 @@ describe('getChangelogEntry', () => {
     for (const language of ['zh-tw', 'pt', undefined, 'EN'])
       expect(getChangelogEntry('0.19.0', language)).toBe(english);
   });
+
+  it.each([
+    ['zh-CN', '设置'],
+    ['zh-TW', '設定'],
+  ])('reads the %s list by its exact id', (language, word) => {
+    const entry = getChangelogEntry(' v0.19.0 ', language);
+    expect(entry?.date).toBe('2026-09-22');
+    expect(entry?.highlights[0]).toContain(word);
+    expect(entry).not.toBe(getChangelogEntry('0.19.0', 'en'));
+  });
 });

@@ -1,16 +1,20 @@
-// The release-notes catalogue by language and the lookup of one release. Only the English list is
-// written so far; a language without a list of its own reads the English one.
+// The release-notes catalogue by language and the lookup of one release. A language without a list
+// of its own reads the English one.
 
 import type { LocaleId } from '@talvora/shared/locales';
 import type { ChangelogEntry } from './changelog-entry.ts';
 import { enEntries } from './en-entries.ts';
+import { zhCNEntries } from './zh-CN-entries.ts';
+import { zhTWEntries } from './zh-TW-entries.ts';
 
 export type { ChangelogEntry } from './changelog-entry.ts';
-export { enEntries };
+export { enEntries, zhCNEntries, zhTWEntries };
 
 /** The lists by language id, compared as exact, case-sensitive text. */
 export const CHANGELOG: Readonly<Partial<Record<LocaleId, readonly ChangelogEntry[]>>> = Object.freeze({
   en: enEntries,
+  'zh-CN': zhCNEntries,
+  'zh-TW': zhTWEntries,
 });
 
 // Every Unicode space separator, the C0 white space, no-break space, byte-order mark and the line
