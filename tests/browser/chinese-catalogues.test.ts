@@ -85,6 +85,7 @@ describe.each([
     await expect.poll(() => page.getByText(newTask, { exact: true }).count(), POLL).toBeGreaterThan(0);
     expect(leftovers(await pageTexts(), language)).toEqual([]);
     if (process.env.UPDATE_SCREENSHOTS === '1') {
+      await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
       await page.screenshot({ path: path.join(SCREENSHOTS, `workbench-1200-${language}.png`) });
     }
   });
