@@ -22,7 +22,7 @@ export const conversation = {
   'chat.slashGroupTemplates': '提示詞範本',
   'chat.slashGroupApp': '應用指令',
   'chat.slashGroupPlugins': '外掛指令',
-  'chat.slashGroupExtensions': '擴充套件指令',
+  'chat.slashGroupExtensions': '擴充指令',
   'chat.slashGroupSkills': '技能',
   'chat.slashEmpty': '沒有匹配的指令',
   'chat.fileMenu': '檔案引用',

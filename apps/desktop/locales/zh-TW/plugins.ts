@@ -54,7 +54,7 @@ export const plugins = {
   'plugins.enableAutoUpdate': '開啟自動更新',
   'plugins.disableAutoUpdate': '關閉自動更新',
   // Row details
-  'plugins.agentExtension.title': 'Agent 擴充套件',
+  'plugins.agentExtension.title': 'Agent 擴充',
   'plugins.agentExtension.diagnostics': '診斷',
   'plugins.details': '詳情',
   'plugins.capabilitiesTitle': '新增能力',
@@ -161,7 +161,7 @@ export const plugins = {
   'plugins.templateBody.panel-basic': '一個開啟外掛面板的命令：最小的實用外掛。',
   'plugins.templateBody.agent-tool-basic': '一個智慧體可以呼叫的工具，附帶描述其引數的 JSON schema。',
   'plugins.templateBody.skill-pack': '在相關時注入智慧體系統提示詞的 Markdown 技能。',
-  'plugins.templateBody.full-demo': '面板、命令、Agent 工具、技能和設定合在一起：逐一展示每個擴充套件點。',
+  'plugins.templateBody.full-demo': '面板、命令、Agent 工具、技能和設定合在一起：逐一展示每個擴充點。',
   // Install phases
   'plugins.installPhase.resolve': '正在解析下載位址',
   'plugins.installPhase.download': '正在下載',
@@ -170,9 +170,9 @@ export const plugins = {
   'plugins.installPhase.enable': '正在啟用',
   // Agent extensions
   'plugins.agentExtension.importConfirm':
-    '匯入的擴充套件在 agent 程序中執行，擁有與 agent 自身工具相同的存取許可權。它們宣告的技能可以向 agent 新增指令。它們宣告的依賴會由包安裝器安裝，並停用安裝指令碼。要繼續嗎？',
-  'plugins.agentExtension.commandNeedsSession': '請先開始一個對話，再執行擴充套件命令。',
-  'plugins.agentExtension.prompt.source': '由受信任的擴充套件 {{label}} 提問',
+    '匯入的擴充在 agent 程序中執行，擁有與 agent 自身工具相同的存取許可權。它們宣告的技能可以向 agent 新增指令。它們宣告的依賴會由包安裝器安裝，並停用安裝指令碼。要繼續嗎？',
+  'plugins.agentExtension.commandNeedsSession': '請先開始一個對話，再執行擴充命令。',
+  'plugins.agentExtension.prompt.source': '由受信任的擴充 {{label}} 提問',
   'plugins.agentExtension.prompt.placeholder': '輸入一個值',
   'plugins.agentExtension.prompt.yes': '是',
   'plugins.agentExtension.prompt.no': '否',
@@ -193,7 +193,7 @@ export const plugins = {
   'plugins.capabilities.views': '工作面板檢視',
   'plugins.capabilities.commands': '命令',
   'plugins.capabilities.tools': 'Agent 工具',
-  'plugins.capabilities.agentExtension': 'Agent 擴充套件',
+  'plugins.capabilities.agentExtension': 'Agent 擴充',
   'plugins.capabilities.skills': '技能',
   'plugins.capabilities.themes': '主題',
   'plugins.capabilities.mcp': 'MCP 服務',

@@ -76,8 +76,7 @@ export const settingsSections = {
   'settings.noSecret': '還沒有 API 金鑰',
   'settings.pluginProviderBadge': '外掛',
   'settings.pluginProviderBy': '由 {{plugin}} 提供',
-  'settings.pluginProviderManaged':
-    '由外掛“{{plugin}}”管理，其介面位址和模型均由該外掛提供。可在擴充套件頁面開啟或關閉。',
+  'settings.pluginProviderManaged': '由外掛“{{plugin}}”管理，其介面位址和模型均由該外掛提供。可在擴充頁面開啟或關閉。',
   'settings.pluginProviderKey': 'API 金鑰',
   'settings.pluginProviderKeyHint': '儲存在 Talvora 中，由執行時使用，外掛永遠不會拿到它。',
   'settings.pluginProviderKeyRemove': '移除金鑰',
@@ -314,7 +313,7 @@ export const settingsSections = {
 
   // Back link and the plugin marketplace source
   'settings.backToApp': '返回應用',
-  'settings.marketProviderTitle': '擴充套件市場',
+  'settings.marketProviderTitle': '擴充市場',
   'settings.marketProvider': '外掛市場來源',
   'settings.marketProviderOfficial': '官方渠道',
   'settings.marketProviderGithub': '海外備份',
