@@ -5,7 +5,7 @@ import { pageText } from '../lib/i18n/page-language.ts';
 /** The most UTF-16 units of a prompt that make a fallback title. */
 export const PROMPT_TITLE_MAX_LENGTH = 48;
 
-const DEFAULT_TITLES = new Set(['', 'new task', 'new chat', '新建任务', '新对话']);
+const DEFAULT_TITLES = new Set(['', 'new task', 'new chat', '新建任务', '新对话', '新建任務', '新對話']);
 
 /** The prompt with its white space collapsed, trimmed and cut to 48 units; the fallback when empty. */
 export function promptFallbackSessionTitle(prompt: string, fallback: string): string {

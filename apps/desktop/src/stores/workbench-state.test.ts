@@ -151,6 +151,8 @@ describe('titles', () => {
     ['  new task  ', true],
     ['', true],
     ['新对话', true],
+    ['新建任務', true],
+    ['新對話', true],
     ['New chat', true],
     ['new task list', false],
   ])('%j is a default title: %s', (title, expected) => {
