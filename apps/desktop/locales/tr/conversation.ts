@@ -144,10 +144,8 @@ export const conversation = {
   'chat.resultSteps_one': '1 adım',
   'chat.resultSteps_other': '{{count}} adım',
 
-  'chat.reviewChangeShow':
-    '{{path}} için {{status}} değişiklikleri göster ({{additions}} ekleme, {{deletions}} silme)',
-  'chat.reviewChangeHide':
-    '{{path}} için {{status}} değişiklikleri gizle ({{additions}} ekleme, {{deletions}} silme)',
+  'chat.reviewChangeShow': '{{path}} için {{status}} değişiklikleri göster ({{additions}} ekleme, {{deletions}} silme)',
+  'chat.reviewChangeHide': '{{path}} için {{status}} değişiklikleri gizle ({{additions}} ekleme, {{deletions}} silme)',
   'chat.reviewChangeCounts': '{{additions}} ekleme, {{deletions}} silme',
 
   'chat.toolFailed': 'Başarısız',

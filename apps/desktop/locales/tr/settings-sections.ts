@@ -289,8 +289,7 @@ export const settingsSections = {
   'settings.importGroupByPath': 'Proje',
   'settings.importGroupBySource': 'Kaynak',
   'settings.importSelectGroup': '{{name}} içindeki tüm oturumları seç',
-  'settings.importResult':
-    'İçe aktarma bitti: {{imported}} içe aktarıldı, {{skipped}} atlandı, {{failed}} başarısız',
+  'settings.importResult': 'İçe aktarma bitti: {{imported}} içe aktarıldı, {{skipped}} atlandı, {{failed}} başarısız',
   'settings.importSourceClaudeCode': 'Claude Code',
   'settings.importSourceOpenCode': 'OpenCode',
   'settings.importSourceCodex': 'Codex',
