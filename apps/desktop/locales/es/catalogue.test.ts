@@ -24,6 +24,10 @@ describe('the Spanish catalogue', () => {
     expect(texts.filter(([, text]) => pattern.test(text)).map(([key]) => key)).toEqual([]);
   });
 
+  it('writes three periods in the seventeen texts that use them and the single character elsewhere', () => {
+    expect(texts.filter(([, text]) => text.includes('...')).length).toBe(17);
+  });
+
   it('opens every question with ¿', () => {
     const unopened = texts
       .filter(([, text]) => {

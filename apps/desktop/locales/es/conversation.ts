@@ -97,7 +97,7 @@ export const conversation = {
   'chat.editMessage': 'Editar y reenviar',
   'chat.cancelEdit': 'Cancelar',
   'chat.retryEdit': 'Reintentar',
-  'chat.retryingEdit': 'Reintentando…',
+  'chat.retryingEdit': 'Reintentando...',
   'chat.deleteMessage': 'Eliminar el mensaje',
   'chat.revisions': 'Versiones de la respuesta',
   'chat.revisionPrev': 'Versión anterior',

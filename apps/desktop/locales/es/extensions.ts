@@ -42,7 +42,7 @@ export const extensions = {
   'extensions.mcp.args': 'Argumentos',
   'extensions.mcp.argsHint': 'Una línea, como aparece en el README. Se respetan las comillas.',
   'extensions.mcp.env': 'Variables de entorno',
-  'extensions.mcp.envHint': 'Solo se pasan a este servidor. Los valores se ocultan mientras escribe.',
+  'extensions.mcp.envHint': 'Sólo se pasan a este servidor. Los valores se ocultan mientras escribe.',
   'extensions.mcp.addEnv': 'Agregar variable',
   'extensions.mcp.url': 'URL del punto final',
   'extensions.mcp.urlHint':
@@ -160,7 +160,7 @@ export const extensions = {
   'extensions.scope.projects': 'Proyectos',
   'extensions.scope.global': 'En todas partes',
   'extensions.scope.offHint': 'Desactivado; no se carga nada.',
-  'extensions.scope.projectsHint': 'Solo en los proyectos que elija.',
+  'extensions.scope.projectsHint': 'Sólo en los proyectos que elija.',
   'extensions.scope.globalHint': 'En todos los proyectos y en los chats sin proyecto.',
   'extensions.scope.pickProjects': 'Elegir proyectos',
   'extensions.scope.projectCount': '{{count}} proyectos',

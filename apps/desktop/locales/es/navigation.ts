@@ -114,7 +114,7 @@ export const navigation = {
   'plan.approveAsk': 'Aprobar (Preguntar)',
   'plan.approveAcceptEdits': 'Aprobar (Aceptar ediciones)',
   'plan.approveAuto': 'Aprobar (Auto)',
-  'plan.approving': 'Aprobando…',
+  'plan.approving': 'Aprobando...',
   'plan.autoWarning': 'Auto ejecuta Bash sin preguntar y puede cambiar archivos.',
   'plan.reject': 'Rechazar',
   'plan.untitled': 'Plan sin título',

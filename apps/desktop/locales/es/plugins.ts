@@ -272,7 +272,7 @@ export const plugins = {
   'plugins.permissionHelp.ui.window.appearance':
     'Pinta el fondo de la ventana nativa para que combine con el tema de este complemento. Solo estilo, sin datos.',
   'plugins.permissionHelp.mcp.server.local':
-    'Inicia en este equipo un programa que ofrece herramientas adicionales al agente.',
+    'Inicia en esta computadora un programa que ofrece herramientas adicionales al agente.',
   'plugins.permissionHelp.mcp.server.remote':
     'Envía llamadas a herramientas a un punto final MCP remoto que declaró el complemento. El punto final puede usar HTTP sin cifrar.',
   'plugins.permissionHelp.background.service':

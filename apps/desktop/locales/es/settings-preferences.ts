@@ -222,7 +222,7 @@ export const settingsPreferences = {
   'settings.customModel': 'Modelo personalizado',
   'settings.addCustomModel': 'Agregar',
   'settings.customModelPlaceholder': 'Ingrese un ID de modelo, p. ej. my-model-v2',
-  'settings.customModelRequired': 'Ingrese primero un ID de modelo',
+  'settings.customModelRequired': 'Introduzca primero un ID de modelo',
   'settings.modelAlreadyAdded': 'El modelo ya está agregado',
   'settings.modelConfigurations': 'Modelos elegidos',
   'settings.removeModel': 'Quitar el modelo',

@@ -163,7 +163,7 @@ export const settingsSections = {
   'settings.mcpProjectPath': '.agents/servers',
   'settings.subagents': 'Subagentes',
   'settings.subagentsGlobalPath': '~/.agents/subagents',
-  'settings.subagentsOnlyGlobal': 'Los subagentes son solo globales. No se admiten definiciones por proyecto.',
+  'settings.subagentsOnlyGlobal': 'Los subagentes son sólo globales. No se admiten definiciones por proyecto.',
   'settings.capabilityCount': '{{count}} capacidades',
   'settings.globalLevel': 'Global',
   'settings.globalScopeDescription': 'Disponible para el agente en todos los proyectos.',

@@ -92,7 +92,7 @@ export const shell = {
   'onboarding.loadPlugin': 'Cargue un complemento',
   'onboarding.dismiss': 'Ocultar la lista',
 
-  'status.restarting': 'Reconectando…',
+  'status.restarting': 'Reconectando...',
   'status.restored': 'Conexión restablecida',
   'status.fatal': 'No se puede conectar con el servicio local',
   'status.unsupportedGlibc':
