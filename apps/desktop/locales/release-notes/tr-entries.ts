@@ -1,5 +1,5 @@
 // What each release brought, in Turkish, newest first. Not yet complete: it holds the releases from
-// 0.19.0 down to 0.14.0, so it is not in the catalogue's language map until the older ones are added.
+// 0.19.0 down to 0.10.9, so it is not in the catalogue's language map until the older ones are added.
 
 import type { ChangelogEntry } from './changelog-entry.ts';
 
@@ -165,6 +165,203 @@ export const trEntriesSoFar: readonly ChangelogEntry[] = [
       'İkili dosyalar değişiklikler sekmesinde metin olarak gösterilmek yerine adlarıyla anılır.',
       'Terminal sekmesi, ajanın çalıştırdığı komutların çıktısını canlı gösterir.',
       'Klavye kısayolları çalışma paneli sekmeleri arasında geçiş yapar.',
+    ],
+  },
+  {
+    version: '0.13.11',
+    date: '2026-09-08',
+    highlights: ['Bir tur sıkıştırma sırasında bittiğinde sıradaki istemlerin iki kez gönderilmesi giderildi.'],
+  },
+  {
+    version: '0.13.10',
+    date: '2026-09-08',
+    highlights: ['Bir oturum arşivlendiğinde kenar çubuğunun kaydırma konumunu kaybetmesi giderildi.'],
+  },
+  {
+    version: '0.13.9',
+    date: '2026-09-08',
+    highlights: ['Yerel hizmet geç yanıt verdiğinde uygulamanın açılış ekranında kalması giderildi.'],
+  },
+  {
+    version: '0.13.8',
+    date: '2026-09-07',
+    highlights: [
+      'Oturumlar başka bir yön denemek için herhangi bir iletide dallandırılabilir.',
+      'Dallandırılan bir oturum, başladığı iletiye geri bağlantı verir.',
+    ],
+  },
+  {
+    version: '0.13.7',
+    date: '2026-09-06',
+    highlights: [
+      'Proje grupları ilgili projeleri kenar çubuğunda bir arada tutar.',
+      'Projeler gruplar arasında sürüklenebilir.',
+      'Boş bir grup, projelerine dokunmadan kaldırılabilir.',
+    ],
+  },
+  {
+    version: '0.13.6',
+    date: '2026-09-05',
+    highlights: ['Çok sayıda arşivlenmiş oturumu olan makinelerde yavaş açılış giderildi.'],
+  },
+  {
+    version: '0.13.5',
+    date: '2026-09-05',
+    highlights: [
+      'Şablonlar herhangi bir istemden kaydedilebilir ve bir eğik çizgi komutuyla yeniden kullanılabilir.',
+      'Şablondaki yer tutucular istem gönderilmeden önce sorulur.',
+    ],
+  },
+  {
+    version: '0.13.4',
+    date: '2026-09-04',
+    highlights: [
+      'Proje yönerge dosyaları bulunur ve Ayarlar’da gösterilir.',
+      'Genel yönergeler Ayarlar’dan düzenlenebilir.',
+      'Ajana bir turun başında hangi yönerge dosyalarını okuduğu bildirilir.',
+    ],
+  },
+  {
+    version: '0.13.3',
+    date: '2026-09-03',
+    highlights: [
+      'Oturum başlıkları ilk yanıttan sonra önerilir ve istediğiniz zaman değiştirilebilir.',
+      'Başlıklar konuşmanın dilinde önerilir.',
+    ],
+  },
+  {
+    version: '0.13.2',
+    date: '2026-09-02',
+    highlights: [
+      'Bir depoyu klonlamak tek adımda bir proje oluşturur.',
+      'Klonlama iletişim kutusu başlamadan önce adresi denetler.',
+      'Klonlama ilerlemesi iptal seçeneğiyle birlikte gösterilir.',
+      'Başarısız bir klonlama geride yarı dolu bir klasör bırakmaz.',
+    ],
+  },
+  {
+    version: '0.13.1',
+    date: '2026-09-01',
+    highlights: [
+      'Sohbetteki dosya başvuruları, giriş alanına @ işareti yazdıkça tamamlanır.',
+      'Başvurulan dosyalar istemin gönderildiği anda yeniden okunur.',
+      'Dosyaların yanı sıra klasörlere de başvurulabilir.',
+    ],
+  },
+  {
+    version: '0.13.0',
+    date: '2026-08-31',
+    highlights: [
+      'Diğer kodlama araçlarının oturumları içe aktarılıp uygulamada okunabilir.',
+      'İçe aktarılan oturumlar geldikleri araçla işaretlenir.',
+      'Döküm her turu araç çağrıları ve düşünmesiyle birlikte gruplar.',
+      'Düşünme tur başına gösterilebilir veya daraltılabilir.',
+      'Araç sonuçları araca uyan bir biçimde gösterilir; örneğin düzenlemeler için farklar.',
+      'Yanıtlardaki matematik ve diyagramlar yerinde çizilir.',
+      'Kod blokları dile göre renklendirilir ve tek tıklamayla kopyalanabilir.',
+      'Uzun dökümler hızlı açılır, çünkü satırlar siz kaydırdıkça çizilir.',
+      'Ajan size bir kartta seçenekli bir soru sorabilir.',
+      'Uzantı istemleri, yazmadan yanıtlayabileceğiniz kartlar olarak görünür.',
+      'İletiler tek tıklamayla Markdown olarak kopyalanabilir.',
+    ],
+  },
+  {
+    version: '0.12.4',
+    date: '2026-08-30',
+    highlights: [
+      'Model menüsünde model adlarının kesilmesi giderildi.',
+      'Model değiştirildiğinde düşünme düzeyinin sıfırlanması giderildi.',
+    ],
+  },
+  {
+    version: '0.12.3',
+    date: '2026-08-29',
+    highlights: [
+      'Uç nokta hazır ayarları yaygın servislerin adresini ve API biçimini doldurur.',
+      'Bir servise özel üst bilgiler eklenebilir.',
+      'Bir servis kaydedilmeden önce Ayarlar’dan sınanabilir.',
+    ],
+  },
+  {
+    version: '0.12.2',
+    date: '2026-08-28',
+    highlights: [
+      'Satıcı oturumu, satıcının sunduğu yerlerde API anahtarı yerine bir hesap kullanmanıza izin verir.',
+      'Oturum açılmış hesaplar token süreleri dolmadan yenilenir.',
+      'Oturumu kapatmak saklanan kimlik bilgisini hemen kaldırır.',
+      'Oturum açılmış bir hesabın model listesi satıcıdan yüklenir.',
+      'Bu makinede ayarlanmamış bir oturum açma, sessizce başarısız olmak yerine bunu söyler.',
+    ],
+  },
+  {
+    version: '0.12.1',
+    date: '2026-08-27',
+    highlights: [
+      'Herkese açık model kataloğu bağlam boyutlarını ve fiyatları listeler.',
+      'Görseller ve düşünme gibi model yetenekleri her modelin yanında gösterilir.',
+      'Katalog arka planda yenilenir ve çevrim dışıyken son kopyasıyla çalışır.',
+      'Katalogda bilinmeyen modeller yine de adıyla eklenebilir.',
+    ],
+  },
+  {
+    version: '0.12.0',
+    date: '2026-08-26',
+    highlights: ['Model yapılandırmaları diğer kodlama araçlarından tek adımda içe aktarılabilir.'],
+  },
+  {
+    version: '0.11.4',
+    date: '2026-08-25',
+    highlights: [
+      'Bir servis isteğinin yeniden denemelerinin ara vermeden tekrarlanması giderildi.',
+      'Hız sınırı yanıtları artık servisin istediği süre kadar bekler.',
+      'Başarısız olmayı sürdüren bir servis, dökümdeki hatada adıyla anılır.',
+    ],
+  },
+  {
+    version: '0.11.3',
+    date: '2026-08-24',
+    highlights: [
+      'Ekler giriş alanına bırakılabilir.',
+      'Görseller, onları kabul eden modellere gönderilir; diğerleri açık bir nedenle reddeder.',
+      'Eklenen görseller kaç kez eklerseniz ekleyin bir kez saklanır.',
+      'Ekler göndermeden önce bir önizleme gösterir.',
+      'Bir ek taslaktan tek tıklamayla kaldırılabilir.',
+    ],
+  },
+  {
+    version: '0.11.2',
+    date: '2026-08-23',
+    highlights: [
+      'Taslaklar oturum başına saklanır ve yeniden başlatmadan sağ çıkar.',
+      'Giriş alanı metniyle birlikte pencerenin yarısına kadar büyür.',
+      'Shift+Enter yeni satır başlatır, Enter gönderir.',
+      'Model menüsüne giriş alanından ulaşılabilir.',
+      'Düşünme düzeyi istem başına ayarlanabilir.',
+      'Ajan çalışırken gönderilen bir istem sıraya alınır ve giriş alanının üstünde gösterilir.',
+    ],
+  },
+  {
+    version: '0.11.0',
+    date: '2026-08-22',
+    highlights: [
+      'Açık oturum yokken ana ekran son oturumları ve projeleri gösterir.',
+      'Genel arama oturumları, projeleri ve iletileri bulur.',
+      'Komut paleti herhangi bir komutu adıyla çalıştırır.',
+      'Bildirim merkezi uygulamanın son bildirimlerini saklar.',
+      'Hesap menüsü kimin oturum açtığını gösterir.',
+      'Proje oluşturma iletişim kutusu bir klasör ve bir ad seçer.',
+      'Kenar çubuğu projeleri oturumlarıyla birlikte listeler.',
+      'Oturumlar projelerinin en üstüne sabitlenebilir.',
+      'Arşivlenmiş oturumlar siz isteyene kadar gizlenir.',
+      'Klavye kısayolları Ayarlar’da listelenir ve değiştirilebilir.',
+    ],
+  },
+  {
+    version: '0.10.9',
+    date: '2026-08-21',
+    highlights: [
+      'Bilgisayar uykudan uyandırıldıktan sonra boş pencere görünmesi giderildi.',
+      'Bazı Linux masaüstlerinde tepsi simgesinin görünmemesi giderildi.',
     ],
   },
 ];
