@@ -1,5 +1,5 @@
 // What each release brought, in Turkish, newest first. Not yet complete: it holds the releases from
-// 0.19.0 down to 0.10.9, so it is not in the catalogue's language map until the older ones are added.
+// 0.19.0 down to 0.5.0, so it is not in the catalogue's language map until the older ones are added.
 
 import type { ChangelogEntry } from './changelog-entry.ts';
 
@@ -362,6 +362,267 @@ export const trEntriesSoFar: readonly ChangelogEntry[] = [
     highlights: [
       'Bilgisayar uykudan uyandırıldıktan sonra boş pencere görünmesi giderildi.',
       'Bazı Linux masaüstlerinde tepsi simgesinin görünmemesi giderildi.',
+    ],
+  },
+  {
+    version: '0.10.8',
+    date: '2026-08-21',
+    highlights: [
+      'Pencereyi kapatmak, uygulamadan çıkmak yerine onu tepsiye gönderebilir.',
+      'Tepsi menüsü pencereyi, yeni bir oturumu veya Ayarlar’ı açar.',
+      'Bir tur çalışırken çıkış bir kez onay ister.',
+    ],
+  },
+  {
+    version: '0.10.7',
+    date: '2026-08-20',
+    highlights: [
+      'Pencere boyutunu ve yerini başlatmalar arasında korur.',
+      'Artık bağlı olmayan bir ekrana yerleştirilmiş pencere ana ekranda açılır.',
+      'Yakınlaştırma ve uzaklaştırma Görünüm menüsünden kullanılabilir.',
+      'Uygulama yalnızca bir pencere açar ve ikinci bir başlatmada onu öne getirir.',
+      'Tam ekran menüden açılıp kapatılabilir.',
+    ],
+  },
+  {
+    version: '0.10.6',
+    date: '2026-08-19',
+    highlights: [
+      'Günlükler alan başına yazılır ve Ayarlar’dan açılabilir.',
+      'Tanılama bilgileri, içinde hiçbir gizli değer olmadan hata raporu için kopyalanabilir.',
+      'Geri bildirim bağlantısı önceden doldurulmuş bir rapor açar.',
+      'Geliştirici kipi eklenti yazarları için ek araçlar gösterir.',
+    ],
+  },
+  {
+    version: '0.10.5',
+    date: '2026-08-18',
+    highlights: [
+      'Ağ vekili Ayarlar’da ayarlanabilir ve her istekte kullanılır.',
+      'Vekil adresleri kaydedilmeden önce denetlenir.',
+      'Yerel ve geri döngü adresleri vekili atlar.',
+      'Ajan çalışma zamanı uygulamayla aynı vekili kullanır.',
+      'Bir isteği reddeden vekil hatada adıyla anılır.',
+      'Vekil parolaları hiçbir zaman günlüklere yazılmaz.',
+    ],
+  },
+  {
+    version: '0.10.4',
+    date: '2026-08-17',
+    highlights: [
+      'Ajanın kullandığı komut kabuğu Ayarlar’da seçilebilir.',
+      'Ajanın çalıştırdığı komutlar, turu durdurduğunuzda turla birlikte durur.',
+      'Uzun komut çıktısı dökümde kısaltılır ve günlükte bütün olarak saklanır.',
+      'Komutlar yalnızca proje klasörünün içinde çalışır.',
+      'Girdi bekleyen bir komut bir süre sonra durdurulur.',
+    ],
+  },
+  {
+    version: '0.10.3',
+    date: '2026-08-16',
+    highlights: [
+      'İzin kipleri, ajanın dosyaları düzenlemeden önce sorup sormayacağını belirler.',
+      'Düzenlemeleri kabul et kipi, ajanın dosyaları değiştirmesine izin verir ama komutlardan önce yine sorar.',
+      'Otomatik kip hiçbir şey sormaz ve giriş alanında açıkça işaretlenir.',
+    ],
+  },
+  {
+    version: '0.10.2',
+    date: '2026-08-15',
+    highlights: [
+      'Plan kipi, ajanın bir şeyi değiştirmeden önce bir plan önermesine izin verir.',
+      'Gönderilen bir plan, daha sonra okuyabileceğiniz bir dosya olarak saklanır.',
+      'Bir planı onaylamak onu ayrı bir tur olarak çalıştırır.',
+      'Bir planı reddetmek, ajana nedenini söylemenize izin verir.',
+      'Hedef kipi, hedefe ulaşılana veya siz durdurana kadar ajanı çalıştırır.',
+      'Bir oturumun kipi başlığının yanında gösterilir.',
+    ],
+  },
+  {
+    version: '0.10.1',
+    date: '2026-08-14',
+    highlights: [
+      'Durdurmanın, zaten çalışan bir araç çağrısını durdurmaması giderildi.',
+      'Ajan çalışma zamanı yeniden başladıktan sonra bir turun çalışıyor olarak işaretli kalması giderildi.',
+      'Yerel hizmet bir tur sırasında yeniden başladığında yanıtların kaybolması giderildi.',
+      'İki istem aynı anda gönderildiğinde nadiren oluşan donma giderildi.',
+    ],
+  },
+  {
+    version: '0.10.0',
+    date: '2026-08-13',
+    highlights: [
+      'Yerel hizmet ve ajan çalışma zamanı bir çökmeden sonra otomatik olarak yeniden başlatılır.',
+      'Sayfa, yerel hizmetin ne zaman yeniden başlatıldığını ve ne zaman vazgeçtiğini gösterir.',
+      'Biten yanıtlar, yerel hizmet turun ortasında dursa bile hiçbir zaman kaybolmaz.',
+      'Daha yeni bir sürümün veritabanı açık bir iletiyle reddedilir.',
+      'Bir arka uç başarısız olduğunda başlatma sürer ve hata günlüğe yazılır.',
+      'Kapatma, çalışan turların durulması için kısa bir süre bekler.',
+      'Bir yanıtı yeniden oluşturmak onu temiz biçimde değiştirir.',
+      'Oturumlar projeler arasında taşınabilir.',
+    ],
+  },
+  {
+    version: '0.9.1',
+    date: '2026-08-12',
+    highlights: [
+      'Varsayılan modelin yeni oturumlarda kullanılmaması giderildi.',
+      'Çevresinde boşluk olan API anahtarlarının reddedilmesi giderildi.',
+      'Bir değişiklikten sonra servis listesinin yenilenmemesi giderildi.',
+    ],
+  },
+  {
+    version: '0.9.0',
+    date: '2026-08-11',
+    highlights: [
+      'Servisler bir API anahtarı ve bir model listesiyle eklenebilir.',
+      'API anahtarları mühürlü saklanır ve bir daha gösterilmez.',
+      'Her oturum kendi servisini ve modelini kullanabilir.',
+      'Yeni oturumlar için varsayılan bir servis ve model ayarlanabilir.',
+      'Düşünme düzeyi oturum başına seçilebilir.',
+      'Modeller model menüsünde servise göre gruplanır.',
+      'Özel uç noktalar için birkaç API biçimi desteklenir.',
+      'Bir servis silinmeden kapatılabilir.',
+    ],
+  },
+  {
+    version: '0.8.1',
+    date: '2026-08-10',
+    highlights: [
+      'Bir yanıt akarken dökümün zıplaması giderildi.',
+      'Markdown tablolarının dar pencerelerden taşması giderildi.',
+    ],
+  },
+  {
+    version: '0.8.0',
+    date: '2026-08-09',
+    highlights: [
+      'Yanıtlar, ajan yazdıkça dökümde akar.',
+      'Araç çağrıları başlarken görünür ve bittiklerinde güncellenir.',
+      'Akış güncellemeleri kare başına en fazla bir kez uygulanır.',
+      'Ekranda olmayan oturumlar arka planda güncellenmeye devam eder.',
+      'Döküm, siz yukarı kaydırana kadar yeni çıktıyı izler.',
+      'Bir düğme sizi en yeni iletiye geri götürür.',
+      'Bir turun hataları oluştukları yerde gösterilir.',
+    ],
+  },
+  {
+    version: '0.7.0',
+    date: '2026-08-08',
+    highlights: [
+      'Oturumlar kenar çubuğundan yeniden adlandırılabilir, arşivlenebilir ve silinebilir.',
+      'Bir oturumu silmek onay ister.',
+      'Oturum sürümleri yeniden oluşturulan bir yanıtın önceki hâllerini saklar.',
+      'Bir oturumda içerdiği herhangi bir metin aranabilir.',
+      'Kenar çubuğu hangi oturumların çalıştığını gösterir.',
+      'Yeni oturumlar geçerli projede açılır.',
+      'Oturumlar son etkinliklerine göre sıralanır.',
+      'Kenar çubuğu, dökümde daha fazla yer açmak için daraltılabilir.',
+    ],
+  },
+  {
+    version: '0.6.0',
+    date: '2026-08-07',
+    highlights: [
+      'Projenin Git durumu kenar çubuğunda gösterilir.',
+      'Çalışma ağacının farkları kenar çubuğundan açılabilir.',
+      'Dosya dizini, büyük projelerde dosya başvurularını hızlandırır.',
+      'Yok sayılan dosyalar dizine alınmaz.',
+      'Dizin, diskteki dosyalar değiştiğinde kendini günceller.',
+      'Bir Git deposu dışındaki projeler de çalışır.',
+      'Geçerli dal proje adının yanında gösterilir.',
+    ],
+  },
+  {
+    version: '0.5.11',
+    date: '2026-08-06',
+    highlights: [
+      'Açıkken bir proje klasörü kaldırıldığında oluşan çökme giderildi.',
+      'Açılış ekranının yanlış temada görünmesi giderildi.',
+    ],
+  },
+  {
+    version: '0.5.10',
+    date: '2026-08-06',
+    highlights: [
+      'Başka düzenlere sahip klavyelerde bazı klavye kısayollarının çalışmaması giderildi.',
+      'Giriş alanının bir yanıttan sonra odağı kaybetmesi giderildi.',
+      'Pencere başlığının oturumu izlememesi giderildi.',
+    ],
+  },
+  {
+    version: '0.5.9',
+    date: '2026-08-05',
+    highlights: [
+      'Arayüz sekiz dilde kullanılabilir.',
+      'Dil, siz bir dil seçene kadar sistemi izler.',
+      'Dili değiştirmek yeniden başlatmadan hemen uygulanır.',
+      'Menüler ve tepsi seçilen dili izler.',
+      'Tarihler ve sayılar da dili izler.',
+    ],
+  },
+  {
+    version: '0.5.8',
+    date: '2026-08-05',
+    highlights: [
+      'Açık ve koyu tema ya da sistemin seçimi kullanılabilir.',
+      'Tema her pencereye aynı anda uygulanır.',
+      'Sistemin yüksek karşıtlık ayarlarına uyulur.',
+      'Açılış ekranı seçilen temaya uyar.',
+    ],
+  },
+  {
+    version: '0.5.7',
+    date: '2026-08-04',
+    highlights: [
+      'Uygulama menüsü yaygın komutları kısayollarıyla birlikte sunar.',
+      'Yardım menüsü belgeleri ve günlükler klasörünü açar.',
+      'Düzen menüsü her metin alanında çalışır.',
+      'Görünüm menüsü kenar çubuğunu ve çalışma panelini açıp kapatır.',
+      'Menü komutları sayfa hazır olana kadar bekler.',
+      'macOS, Hakkında ve Hizmetler ile alışılmış uygulama menüsüne kavuşur.',
+    ],
+  },
+  {
+    version: '0.5.6',
+    date: '2026-08-04',
+    highlights: [
+      'Ayarlar yerel hizmette saklanır ve her pencere tarafından paylaşılır.',
+      'Bilinmeyen ayarlar, diğerlerini değiştirdiğinizde olduğu gibi korunur.',
+      'Geçersiz ayar değerleri açık bir nedenle reddedilir.',
+      'Ayar değişiklikleri sabit bir sırayla uygulanır.',
+      'Ayarlar en son kullandığınız bölümde açılır.',
+    ],
+  },
+  {
+    version: '0.5.5',
+    date: '2026-08-03',
+    highlights: [
+      'Pencere arka plandayken bir tur bittiğinde bildirimler size haber verir.',
+      'Bir bildirime tıklamak oturumunu açar.',
+      'Bildirimler Ayarlar’da kapatılabilir.',
+      'Başarısız olan ve durdurulan turlar da bildirilir.',
+      'Bildirimler bildirim merkezinde saklanır.',
+      'Bildirim sesi sistemi izler.',
+    ],
+  },
+  {
+    version: '0.5.4',
+    date: '2026-08-03',
+    highlights: ['Yeni bir oturumun ilk isteminin önceki oturuma gönderilmesi giderildi.'],
+  },
+  {
+    version: '0.5.0',
+    date: '2026-08-02',
+    highlights: [
+      'Ajan projedeki dosyaları okuyabilir, arayabilir ve düzenleyebilir.',
+      'Ajan proje klasöründe komut çalıştırabilir.',
+      'Araç izinleri dökümdeki bir kartta sorulur.',
+      'Bir izne verilen yanıt oturum boyunca hatırlanabilir.',
+      'Proje klasörünün dışındaki düzenlemeler reddedilir.',
+      'Her dosya düzenlemesi geri alınabilmesi için kaydedilir.',
+      'Ajan başlamadan önce proje yönergelerini okur.',
+      'Turlar giriş alanından istediğiniz zaman durdurulabilir.',
     ],
   },
 ];
