@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { agreementProblems, listProblems } from './changelog-invariants.ts';
 import { enEntries } from './en-entries.ts';
-import { trEntriesSoFar } from './tr-entries.ts';
+import { trEntries } from './tr-entries.ts';
 
-describe('the Turkish release notes written so far', () => {
-  it('keep every list rule and agree with the English releases they cover', () => {
-    expect(listProblems('tr', trEntriesSoFar)).toEqual([]);
-    expect(agreementProblems('tr', trEntriesSoFar, enEntries.slice(0, trEntriesSoFar.length))).toEqual([]);
+describe('the Turkish release notes', () => {
+  it('keep every list rule and agree with English release for release', () => {
+    expect(listProblems('tr', trEntries)).toEqual([]);
+    expect(agreementProblems('tr', trEntries, enEntries)).toEqual([]);
   });
 
   it('repeat the shared MCP highlights of 0.15.0 in 0.14.9 at the same places', () => {
     const [current, preview] = ['0.15.0', '0.14.9'].map((version) =>
-      trEntriesSoFar.find((release) => release.version === version),
+      trEntries.find((release) => release.version === version),
     );
     expect(preview?.highlights.slice(0, 9)).toEqual(current?.highlights.slice(0, 9));
   });

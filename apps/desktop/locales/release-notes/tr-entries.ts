@@ -1,5 +1,4 @@
-// What each release brought, in Turkish, newest first. Not yet complete: it holds the releases from
-// 0.19.0 down to 0.5.0, so it is not in the catalogue's language map until the older ones are added.
+// What each release brought, in Turkish, newest first.
 
 import type { ChangelogEntry } from './changelog-entry.ts';
 
@@ -16,7 +15,7 @@ const SHARED_WITH_0_14_9 = [
   'Komut paleti MCP araçlarını, becerileri ve uzantı komutlarını adlarıyla bulur.',
 ] as const;
 
-export const trEntriesSoFar: readonly ChangelogEntry[] = [
+export const trEntries: readonly ChangelogEntry[] = [
   {
     version: '0.19.0',
     date: '2026-09-22',
@@ -623,6 +622,184 @@ export const trEntriesSoFar: readonly ChangelogEntry[] = [
       'Her dosya düzenlemesi geri alınabilmesi için kaydedilir.',
       'Ajan başlamadan önce proje yönergelerini okur.',
       'Turlar giriş alanından istediğiniz zaman durdurulabilir.',
+    ],
+  },
+  {
+    version: '0.4.3',
+    date: '2026-08-01',
+    highlights: [
+      'Çıkıştan sonra alt süreçlerin geride kalması giderildi.',
+      'Günlük dosyalarının sınırsız büyümesi giderildi.',
+      'Veri klasörünün gevşek izinlerle oluşturulması giderildi.',
+    ],
+  },
+  {
+    version: '0.4.2',
+    date: '2026-08-01',
+    highlights: ['Ana klasörün adında boşluk olduğunda uygulamanın başlamaması giderildi.'],
+  },
+  {
+    version: '0.4.1',
+    date: '2026-07-31',
+    highlights: [
+      'Veri klasörü bir ortam değişkeniyle taşınabilir.',
+      'Ürünün önceki klasörleri başlangıçta yeni ada taşınır.',
+      'İkinci bir başlatma çalışan pencereyi öne getirir.',
+      'Yazılamayan bir veri klasörü başlatmayı açık bir satırla durdurur.',
+      'Veri klasörünün her dosyasına yalnızca sahibi erişebilir.',
+    ],
+  },
+  {
+    version: '0.4.0',
+    date: '2026-07-31',
+    highlights: [
+      'Yerel hizmet oturumları, projeleri ve ayarları tek bir veritabanında tutar.',
+      'Veritabanı güvenle yazılır; böylece bir çökme ona zarar veremez.',
+      'Saklanan anahtarlar, veri klasöründe tutulan bir anahtarla şifrelenir.',
+      'Yerel hizmet binlerce oturumla bile hızlı yanıt verir.',
+      'Dolu veya salt okunur bir disk, yanıtlar kaybolmadan bildirilir.',
+      'Oturumlar yerel hizmet tarafından aranır.',
+      'Yedekler veri klasörü kopyalanarak alınabilir.',
+    ],
+  },
+  {
+    version: '0.3.0',
+    date: '2026-07-30',
+    highlights: [
+      'Ajan çalışma zamanı model ve araç döngüsünü kendi sürecinde çalıştırır.',
+      'Ajan akıl yürütmesini, araç çağrılarını ve düzenlemelerini akış hâlinde gönderir.',
+      'Birkaç model satıcısı, akış biçimleri üzerinden desteklenir.',
+      'Servis istekleri geçici hatalarda yeniden denenir.',
+      'Başarısız olan bir tur nedenini dökümde söyler.',
+      'Ajan çalışma zamanı bir çökmeden sonra yeniden başlatılır.',
+      'Ajan çalışma zamanının istem şablonları klasörünüzden okunur.',
+      'Genel yönergeler klasörünüzden okunur.',
+    ],
+  },
+  {
+    version: '0.2.11',
+    date: '2026-07-29',
+    highlights: [
+      'Pencerenin diğer pencerelerin arkasında açılması giderildi.',
+      'Hızlı bir yeniden başlatmadan sonra sayfanın yüklenememesi giderildi.',
+    ],
+  },
+  {
+    version: '0.2.10',
+    date: '2026-07-29',
+    highlights: [
+      'Pencere çalışma tezgâhında kalır ve başka sayfaları reddeder.',
+      'Dış sayfalara giden bağlantılar tarayıcınızda açılır.',
+      'Bir sayfanın açtığı açılır pencereler reddedilir.',
+      'Reddedilen gezinmeler adresleriyle birlikte günlüğe yazılır.',
+      'Sayfayı yeniden yüklemek oturumunuzu açık tutar.',
+    ],
+  },
+  {
+    version: '0.2.8',
+    date: '2026-07-29',
+    highlights: [
+      'Projeler herhangi bir klasörden açılabilir.',
+      'Son projeler kenar çubuğunda listelenir.',
+      'Bir proje, dosyalarına dokunulmadan listeden kaldırılabilir.',
+      'Geçerli proje başlatmalar arasında hatırlanır.',
+      'Klasör iletişim kutuları desteklenen her masaüstünde çalışır.',
+      'Projeler üzerine gelindiğinde klasör yollarını gösterir.',
+    ],
+  },
+  {
+    version: '0.2.7',
+    date: '2026-07-28',
+    highlights: [
+      'Oturumlar oluşturulabilir, açılabilir ve sürdürülebilir.',
+      'Bir oturum yeniden başlatmadan sonra iletilerini korur.',
+      'Uygulama başladığında en yeni oturum yeniden açılır.',
+      'Oturumlar ait oldukları projenin altında listelenir.',
+    ],
+  },
+  {
+    version: '0.2.6',
+    date: '2026-07-28',
+    highlights: [
+      'Giriş alanı istemleri ajana gönderir.',
+      'Yanıtlar biçimlendirilmiş Markdown olarak gösterilir.',
+      'Yanıtlardaki kod sabit genişlikli bir yazı tipiyle gösterilir.',
+      'Bir gönderme başarısız olduğunda giriş alanı metnini korur.',
+      'Çalışan bir tur tek bir düğmeyle durdurulabilir.',
+    ],
+  },
+  {
+    version: '0.2.5',
+    date: '2026-07-28',
+    highlights: [
+      'Giriş alanının boş istemleri kabul etmesi giderildi.',
+      'Küçük pencerelerde düzenin bozulması giderildi.',
+    ],
+  },
+  {
+    version: '0.2.4',
+    date: '2026-07-27',
+    highlights: [
+      'Çalışma tezgâhında bir kenar çubuğu, bir döküm ve bir giriş alanı var.',
+      'Kenar çubuğu kenarı sürüklenerek yeniden boyutlandırılabilir.',
+      'Düzen pencerenin boyutunu izler.',
+      'Hata iletileri kısa ömürlü bildirimler olarak gösterilir.',
+      'Bir hata katmanı, başlatılamayan bir sayfayı açıklar.',
+      'Uygulama başlarken bir açılış ekranı gösterir.',
+    ],
+  },
+  {
+    version: '0.2.3',
+    date: '2026-07-27',
+    highlights: [
+      'Sayfa ile uygulama arasındaki istekler tek bir tabloya göre denetlenir.',
+      'Her istek bir sonuçla veya kodlu bir hatayla yanıtlanır.',
+      'Hatalar, sayfanın açıklayabileceği bir kod taşır.',
+      'Tablonun dışındaki istekler reddedilir.',
+    ],
+  },
+  {
+    version: '0.2.2',
+    date: '2026-07-27',
+    highlights: [
+      'Yerel hizmet başlangıçta başlatılır ve denetlenir.',
+      'Uygulama ve yerel hizmet bir protokol sürümünde uzlaşır.',
+      'Sürümlerin uyuşmaması açıkça gösterilir.',
+      'Yerel hizmet çıkışta temiz biçimde durdurulur.',
+      'Ajan çalışma zamanı yerel hizmetten sonra başlatılır.',
+      'İki arka ucun günlükleri veri klasöründe tutulur.',
+    ],
+  },
+  {
+    version: '0.2.1',
+    date: '2026-07-27',
+    highlights: [
+      'Penceresi iki kez kapatıldığında uygulamanın kapanması giderildi.',
+      'Ekran olmadan başlatmanın başarısız olması giderildi.',
+      'Pencere listesinde simgenin eksik olması giderildi.',
+    ],
+  },
+  {
+    version: '0.2.0',
+    date: '2026-07-26',
+    highlights: [
+      'Talvora kendi penceresi olan bir masaüstü uygulaması olarak çalışır.',
+      'Pencere, kurulu tarayıcınız tarafından uygulama kipinde çizilir.',
+      'Her pencerenin veri klasöründe kendi tarayıcı profili vardır.',
+      'Uygulama, adresini duyurarak tarayıcı olmadan da çalışır.',
+      'Uygulama komut satırından başlatılabilir.',
+    ],
+  },
+  {
+    version: '0.1.1',
+    date: '2026-07-26',
+    highlights: [
+      'Bu, uygulamanın ilk herkese açık yapısıdır.',
+      'Bir proje klasörü açın ve onun hakkında ajanla sohbet edin.',
+      'Ajan projedeki dosyaları okuyabilir.',
+      'Yanıtlar, yeniden açabileceğiniz bir oturumda saklanır.',
+      'Ayarlar API anahtarınızı ve varsayılan modelinizi tutar.',
+      'Uygulama Linux, macOS ve Windows’ta tek bir komutla başlar.',
     ],
   },
 ];
