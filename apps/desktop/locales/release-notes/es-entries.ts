@@ -1,5 +1,5 @@
 // What each release brought, in Spanish, newest first. Not yet complete: it holds the releases from
-// 0.19.0 down to 0.14.0, so it is not in the catalogue's language map until the older ones are added.
+// 0.19.0 down to 0.10.9, so it is not in the catalogue's language map until the older ones are added.
 
 import type { ChangelogEntry } from './changelog-entry.ts';
 
@@ -165,6 +165,209 @@ export const esEntriesSoFar: readonly ChangelogEntry[] = [
       'Los archivos binarios se nombran en la pestaña de cambios en lugar de mostrarse como texto.',
       'La pestaña del terminal muestra en directo la salida de los comandos que ejecutó el agente.',
       'Los atajos de teclado cambian entre las pestañas del panel de trabajo.',
+    ],
+  },
+  {
+    version: '0.13.11',
+    date: '2026-09-08',
+    highlights: [
+      'Se corrigió que los mensajes en cola se enviaran dos veces cuando un turno terminaba durante una compactación.',
+    ],
+  },
+  {
+    version: '0.13.10',
+    date: '2026-09-08',
+    highlights: ['Se corrigió que la barra lateral perdiera su posición de desplazamiento al archivar una sesión.'],
+  },
+  {
+    version: '0.13.9',
+    date: '2026-09-08',
+    highlights: [
+      'Se corrigió que la aplicación se quedara en la pantalla de inicio cuando el servicio local respondía tarde.',
+    ],
+  },
+  {
+    version: '0.13.8',
+    date: '2026-09-07',
+    highlights: [
+      'Las sesiones se pueden bifurcar en cualquier mensaje para probar otra dirección.',
+      'Una sesión bifurcada enlaza con el mensaje desde el que empezó.',
+    ],
+  },
+  {
+    version: '0.13.7',
+    date: '2026-09-06',
+    highlights: [
+      'Los grupos de proyectos mantienen juntos en la barra lateral los proyectos relacionados.',
+      'Los proyectos se pueden arrastrar entre grupos.',
+      'Un grupo vacío se puede quitar sin tocar sus proyectos.',
+    ],
+  },
+  {
+    version: '0.13.6',
+    date: '2026-09-05',
+    highlights: ['Se corrigió un inicio lento en equipos con muchas sesiones archivadas.'],
+  },
+  {
+    version: '0.13.5',
+    date: '2026-09-05',
+    highlights: [
+      'Las plantillas se pueden guardar desde cualquier mensaje y reutilizar con un comando de barra.',
+      'Los marcadores de las plantillas se preguntan antes de enviar el mensaje.',
+    ],
+  },
+  {
+    version: '0.13.4',
+    date: '2026-09-04',
+    highlights: [
+      'Los archivos de instrucciones del proyecto se detectan y se muestran en Configuración.',
+      'Las instrucciones globales se pueden editar desde Configuración.',
+      'Al agente se le indica qué archivos de instrucciones leyó al comienzo de un turno.',
+    ],
+  },
+  {
+    version: '0.13.3',
+    date: '2026-09-03',
+    highlights: [
+      'Los títulos de las sesiones se sugieren tras la primera respuesta y se pueden cambiar en cualquier momento.',
+      'Los títulos se sugieren en el idioma de la conversación.',
+    ],
+  },
+  {
+    version: '0.13.2',
+    date: '2026-09-02',
+    highlights: [
+      'Clonar un repositorio crea un proyecto en un solo paso.',
+      'El cuadro de clonación comprueba la dirección antes de empezar.',
+      'El progreso de la clonación se muestra con la opción de cancelar.',
+      'Una clonación fallida no deja atrás ninguna carpeta a medio llenar.',
+    ],
+  },
+  {
+    version: '0.13.1',
+    date: '2026-09-01',
+    highlights: [
+      'Las referencias a archivos del chat se completan al escribir una arroba en el cuadro de mensaje.',
+      'Los archivos referenciados se leen de nuevo en el momento de enviar el mensaje.',
+      'Se puede hacer referencia a carpetas además de a archivos.',
+    ],
+  },
+  {
+    version: '0.13.0',
+    date: '2026-08-31',
+    highlights: [
+      'Las sesiones de otras herramientas de programación se pueden importar y leer en la aplicación.',
+      'Las sesiones importadas se marcan con la herramienta de la que proceden.',
+      'La transcripción agrupa cada turno con sus llamadas a herramientas y su pensamiento.',
+      'El pensamiento se puede mostrar o plegar en cada turno.',
+      'Los resultados de las herramientas se muestran en una forma adecuada a cada herramienta, como diferencias para las ediciones.',
+      'Las fórmulas y los diagramas de las respuestas se dibujan en su lugar.',
+      'Los bloques de código se colorean según el lenguaje y se pueden copiar con un clic.',
+      'Las transcripciones largas se abren rápido porque las filas se dibujan a medida que se desplaza.',
+      'El agente puede hacerle una pregunta con opciones en una tarjeta.',
+      'Las preguntas de las extensiones aparecen como tarjetas que puede responder sin escribir.',
+      'Los mensajes se pueden copiar como Markdown con un clic.',
+    ],
+  },
+  {
+    version: '0.12.4',
+    date: '2026-08-30',
+    highlights: [
+      'Se corrigió que los nombres de los modelos se cortaran en el menú de modelos.',
+      'Se corrigió que el nivel de razonamiento se restableciera al cambiar de modelo.',
+    ],
+  },
+  {
+    version: '0.12.3',
+    date: '2026-08-29',
+    highlights: [
+      'Los puntos finales predefinidos rellenan la dirección y el estilo de API de los proveedores habituales.',
+      'Se pueden agregar encabezados personalizados a un proveedor.',
+      'Un proveedor se puede probar desde Configuración antes de guardarlo.',
+    ],
+  },
+  {
+    version: '0.12.2',
+    date: '2026-08-28',
+    highlights: [
+      'El inicio de sesión con el proveedor le permite usar una cuenta en lugar de una clave API cuando el proveedor lo ofrece.',
+      'Las cuentas con sesión iniciada se renuevan antes de que caduque su token.',
+      'Cerrar sesión elimina al instante la credencial guardada.',
+      'La lista de modelos de una cuenta con sesión iniciada se carga desde el proveedor.',
+      'Un inicio de sesión que no está configurado en este equipo lo indica en lugar de fallar en silencio.',
+    ],
+  },
+  {
+    version: '0.12.1',
+    date: '2026-08-27',
+    highlights: [
+      'El catálogo público de modelos muestra tamaños de contexto y precios.',
+      'Las capacidades de cada modelo, como imágenes y razonamiento, se muestran junto a él.',
+      'El catálogo se actualiza en segundo plano y funciona sin conexión con su última copia.',
+      'Los modelos que el catálogo no conoce se pueden agregar igualmente por su nombre.',
+    ],
+  },
+  {
+    version: '0.12.0',
+    date: '2026-08-26',
+    highlights: [
+      'Las configuraciones de modelos se pueden importar desde otras herramientas de programación en un solo paso.',
+    ],
+  },
+  {
+    version: '0.11.4',
+    date: '2026-08-25',
+    highlights: [
+      'Se corrigió que los reintentos de una solicitud al proveedor se repitieran sin pausa.',
+      'Las respuestas de límite de velocidad esperan ahora el tiempo que pide el proveedor.',
+      'Un proveedor que sigue fallando se nombra en el error de la transcripción.',
+    ],
+  },
+  {
+    version: '0.11.3',
+    date: '2026-08-24',
+    highlights: [
+      'Los adjuntos se pueden soltar sobre el cuadro de mensaje.',
+      'Las imágenes se envían a los modelos que las aceptan, y los demás las rechazan con un motivo claro.',
+      'Las imágenes adjuntas se guardan una sola vez, por muchas veces que las adjunte.',
+      'Los adjuntos muestran una vista previa antes de enviarlos.',
+      'Un adjunto se puede quitar de un borrador con un clic.',
+    ],
+  },
+  {
+    version: '0.11.2',
+    date: '2026-08-23',
+    highlights: [
+      'Los borradores se guardan por sesión y sobreviven a un reinicio.',
+      'El cuadro de mensaje crece con su texto hasta la mitad de la ventana.',
+      'Mayús+Entrar empieza una línea nueva y Entrar envía.',
+      'El menú de modelos está al alcance desde el cuadro de mensaje.',
+      'El nivel de razonamiento se puede ajustar en cada mensaje.',
+      'Un mensaje enviado mientras el agente trabaja queda en cola y se muestra encima del cuadro de mensaje.',
+    ],
+  },
+  {
+    version: '0.11.0',
+    date: '2026-08-22',
+    highlights: [
+      'La pantalla de inicio muestra las sesiones y los proyectos recientes cuando no hay ninguna sesión abierta.',
+      'La búsqueda global encuentra sesiones, proyectos y mensajes.',
+      'La paleta de comandos ejecuta cualquier comando por su nombre.',
+      'El centro de notificaciones guarda los avisos recientes de la aplicación.',
+      'El menú de la cuenta muestra quién ha iniciado sesión.',
+      'El cuadro de creación de proyectos elige una carpeta y un nombre.',
+      'La barra lateral muestra los proyectos con sus sesiones.',
+      'Las sesiones se pueden fijar en la parte superior de su proyecto.',
+      'Las sesiones archivadas se ocultan hasta que las pida.',
+      'Los atajos de teclado se muestran en Configuración y se pueden cambiar.',
+    ],
+  },
+  {
+    version: '0.10.9',
+    date: '2026-08-21',
+    highlights: [
+      'Se corrigió una ventana en blanco tras reactivar el equipo de la suspensión.',
+      'Se corrigió la falta del icono de la bandeja en algunos escritorios Linux.',
     ],
   },
 ];
