@@ -1,5 +1,5 @@
 // What each release brought, in Spanish, newest first. Not yet complete: it holds the releases from
-// 0.19.0 down to 0.10.9, so it is not in the catalogue's language map until the older ones are added.
+// 0.19.0 down to 0.5.0, so it is not in the catalogue's language map until the older ones are added.
 
 import type { ChangelogEntry } from './changelog-entry.ts';
 
@@ -368,6 +368,267 @@ export const esEntriesSoFar: readonly ChangelogEntry[] = [
     highlights: [
       'Se corrigió una ventana en blanco tras reactivar el equipo de la suspensión.',
       'Se corrigió la falta del icono de la bandeja en algunos escritorios Linux.',
+    ],
+  },
+  {
+    version: '0.10.8',
+    date: '2026-08-21',
+    highlights: [
+      'Cerrar la ventana puede enviar la aplicación a la bandeja en lugar de salir.',
+      'El menú de la bandeja abre la ventana, una sesión nueva o Configuración.',
+      'Salir pide confirmación una vez mientras hay un turno en curso.',
+    ],
+  },
+  {
+    version: '0.10.7',
+    date: '2026-08-20',
+    highlights: [
+      'La ventana conserva su tamaño y su posición entre inicios.',
+      'Una ventana situada en una pantalla que ya no está se abre en la pantalla principal.',
+      'Acercar y alejar están disponibles en el menú Ver.',
+      'La aplicación abre una sola ventana y la trae al frente en un segundo inicio.',
+      'La pantalla completa se puede activar y desactivar desde el menú.',
+    ],
+  },
+  {
+    version: '0.10.6',
+    date: '2026-08-19',
+    highlights: [
+      'Los registros se escriben por área y se pueden abrir desde Configuración.',
+      'Los diagnósticos se pueden copiar para un informe de errores sin ningún secreto dentro.',
+      'El enlace de comentarios abre un informe ya rellenado.',
+      'El modo de desarrollador muestra herramientas adicionales para los autores de complementos.',
+    ],
+  },
+  {
+    version: '0.10.5',
+    date: '2026-08-18',
+    highlights: [
+      'El proxy de red se puede configurar en Configuración y lo usan todas las solicitudes.',
+      'Las direcciones de proxy se comprueban antes de guardarlas.',
+      'Las direcciones locales y de bucle invertido no pasan por el proxy.',
+      'El entorno de ejecución del agente usa el mismo proxy que la aplicación.',
+      'Un proxy que rechaza una solicitud se nombra en el error.',
+      'Las contraseñas del proxy nunca se escriben en los registros.',
+    ],
+  },
+  {
+    version: '0.10.4',
+    date: '2026-08-17',
+    highlights: [
+      'El shell de comandos que usa el agente se puede elegir en Configuración.',
+      'Los comandos que ejecuta el agente se detienen con el turno cuando usted lo cancela.',
+      'La salida larga de los comandos se acorta en la transcripción y se guarda completa en el registro.',
+      'Los comandos se ejecutan solo dentro de la carpeta del proyecto.',
+      'Un comando que espera una entrada se detiene al cabo de un rato.',
+    ],
+  },
+  {
+    version: '0.10.3',
+    date: '2026-08-16',
+    highlights: [
+      'Los modos de permisos deciden si el agente pregunta antes de editar archivos.',
+      'Aceptar ediciones permite que el agente cambie archivos, pero sigue preguntando antes de los comandos.',
+      'El modo Auto no pregunta nada y se marca claramente en el cuadro de mensaje.',
+    ],
+  },
+  {
+    version: '0.10.2',
+    date: '2026-08-15',
+    highlights: [
+      'El modo Plan permite que el agente proponga un plan antes de cambiar nada.',
+      'Un plan enviado se guarda como un archivo que puede leer más tarde.',
+      'Aprobar un plan lo ejecuta como un turno propio.',
+      'Rechazar un plan le permite decirle al agente por qué.',
+      'El modo Objetivo mantiene al agente trabajando hasta cumplir el objetivo o hasta que usted lo detenga.',
+      'El modo de una sesión se muestra junto a su título.',
+    ],
+  },
+  {
+    version: '0.10.1',
+    date: '2026-08-14',
+    highlights: [
+      'Se corrigió que cancelar no detuviera una llamada a herramienta que ya estaba en curso.',
+      'Se corrigió que un turno siguiera marcado como en ejecución tras reiniciarse el entorno de ejecución del agente.',
+      'Se corrigió la pérdida de respuestas cuando el servicio local se reiniciaba durante un turno.',
+      'Se corrigió un bloqueo poco frecuente al enviar dos mensajes en el mismo momento.',
+    ],
+  },
+  {
+    version: '0.10.0',
+    date: '2026-08-13',
+    highlights: [
+      'El servicio local y el entorno de ejecución del agente se reinician automáticamente tras un fallo.',
+      'La página muestra cuándo se está reiniciando el servicio local y cuándo se rindió.',
+      'Las respuestas terminadas nunca se pierden, aunque el servicio local se detenga a mitad de un turno.',
+      'Una base de datos de una versión más reciente se rechaza con un mensaje claro.',
+      'El inicio continúa cuando falla un servicio de fondo, y el fallo se registra.',
+      'El cierre espera un momento a que los turnos en curso se asienten.',
+      'Regenerar una respuesta la sustituye limpiamente.',
+      'Las sesiones se pueden mover entre proyectos.',
+    ],
+  },
+  {
+    version: '0.9.1',
+    date: '2026-08-12',
+    highlights: [
+      'Se corrigió que el modelo predeterminado no se usara en las sesiones nuevas.',
+      'Se corrigió el rechazo de claves API con espacios alrededor.',
+      'Se corrigió que la lista de proveedores no se actualizara tras un cambio.',
+    ],
+  },
+  {
+    version: '0.9.0',
+    date: '2026-08-11',
+    highlights: [
+      'Los proveedores se pueden agregar con una clave API y una lista de modelos.',
+      'Las claves API se guardan selladas y no se vuelven a mostrar.',
+      'Cada sesión puede usar su propio proveedor y su propio modelo.',
+      'Se puede definir un proveedor y un modelo predeterminados para las sesiones nuevas.',
+      'El nivel de razonamiento se puede elegir en cada sesión.',
+      'Los modelos se agrupan por proveedor en el menú de modelos.',
+      'Se admiten varios estilos de API para puntos finales personalizados.',
+      'Un proveedor se puede desactivar sin eliminarlo.',
+    ],
+  },
+  {
+    version: '0.8.1',
+    date: '2026-08-10',
+    highlights: [
+      'Se corrigieron los saltos de la transcripción mientras se transmitía una respuesta.',
+      'Se corrigió que las tablas Markdown desbordaran las ventanas estrechas.',
+    ],
+  },
+  {
+    version: '0.8.0',
+    date: '2026-08-09',
+    highlights: [
+      'Las respuestas llegan a la transcripción a medida que el agente las escribe.',
+      'Las llamadas a herramientas aparecen al empezar y se actualizan al terminar.',
+      'Las actualizaciones de la transmisión se aplican como mucho una vez por fotograma.',
+      'Las sesiones que no están en pantalla siguen actualizándose en segundo plano.',
+      'La transcripción sigue la salida nueva hasta que usted se desplaza hacia arriba.',
+      'Un botón le devuelve al mensaje más reciente.',
+      'Los errores de un turno se muestran donde ocurrieron.',
+    ],
+  },
+  {
+    version: '0.7.0',
+    date: '2026-08-08',
+    highlights: [
+      'Las sesiones se pueden renombrar, archivar y eliminar desde la barra lateral.',
+      'Eliminar una sesión pide confirmación.',
+      'Las revisiones de una sesión conservan las versiones anteriores de una respuesta regenerada.',
+      'En una sesión se puede buscar cualquier texto que contenga.',
+      'La barra lateral muestra qué sesiones están en ejecución.',
+      'Las sesiones nuevas se abren en el proyecto actual.',
+      'Las sesiones se ordenan por su última actividad.',
+      'La barra lateral se puede plegar para dejar más espacio a la transcripción.',
+    ],
+  },
+  {
+    version: '0.6.0',
+    date: '2026-08-07',
+    highlights: [
+      'El estado de Git del proyecto se muestra en la barra lateral.',
+      'Las diferencias del árbol de trabajo se pueden abrir desde la barra lateral.',
+      'El índice de archivos agiliza las referencias a archivos en proyectos grandes.',
+      'Los archivos ignorados quedan fuera del índice.',
+      'El índice se actualiza solo cuando los archivos cambian en el disco.',
+      'Los proyectos fuera de un repositorio Git también funcionan.',
+      'La rama actual se muestra junto al nombre del proyecto.',
+    ],
+  },
+  {
+    version: '0.5.11',
+    date: '2026-08-06',
+    highlights: [
+      'Se corrigió un fallo al quitar una carpeta de proyecto mientras estaba abierta.',
+      'Se corrigió que la pantalla de inicio apareciera con el tema equivocado.',
+    ],
+  },
+  {
+    version: '0.5.10',
+    date: '2026-08-06',
+    highlights: [
+      'Se corrigió que algunos atajos de teclado no funcionaran en teclados con otras distribuciones.',
+      'Se corrigió que el cuadro de mensaje perdiera el foco tras una respuesta.',
+      'Se corrigió que el título de la ventana no siguiera a la sesión.',
+    ],
+  },
+  {
+    version: '0.5.9',
+    date: '2026-08-05',
+    highlights: [
+      'La interfaz está disponible en ocho idiomas.',
+      'El idioma sigue al del sistema hasta que usted elija uno.',
+      'Cambiar el idioma se aplica al instante, sin reiniciar.',
+      'Los menús y la bandeja siguen el idioma elegido.',
+      'Las fechas y los números también siguen el idioma.',
+    ],
+  },
+  {
+    version: '0.5.8',
+    date: '2026-08-05',
+    highlights: [
+      'Hay un tema claro y uno oscuro disponibles, o la elección del sistema.',
+      'El tema se aplica a todas las ventanas a la vez.',
+      'Se respeta la configuración de alto contraste del sistema.',
+      'La pantalla de inicio coincide con el tema elegido.',
+    ],
+  },
+  {
+    version: '0.5.7',
+    date: '2026-08-04',
+    highlights: [
+      'El menú de la aplicación ofrece los comandos habituales con sus atajos.',
+      'El menú Ayuda abre la documentación y la carpeta de registros.',
+      'El menú Editar funciona en todos los campos de texto.',
+      'El menú Ver muestra u oculta la barra lateral y el panel de trabajo.',
+      'Los comandos del menú esperan hasta que la página está lista.',
+      'En macOS se obtiene el menú de aplicación habitual con Acerca de y Servicios.',
+    ],
+  },
+  {
+    version: '0.5.6',
+    date: '2026-08-04',
+    highlights: [
+      'La configuración la guarda el servicio local y la comparten todas las ventanas.',
+      'Los ajustes desconocidos se conservan tal cual cuando cambia otros.',
+      'Los valores de configuración no válidos se rechazan con un motivo claro.',
+      'Los cambios de configuración se aplican en un orden fijo.',
+      'Configuración se abre en la última sección que usó.',
+    ],
+  },
+  {
+    version: '0.5.5',
+    date: '2026-08-03',
+    highlights: [
+      'Las notificaciones le avisan cuando termina un turno mientras la ventana está en segundo plano.',
+      'Al hacer clic en una notificación se abre su sesión.',
+      'Las notificaciones se pueden desactivar en Configuración.',
+      'También se notifican los turnos fallidos y cancelados.',
+      'Las notificaciones se guardan en el centro de notificaciones.',
+      'El sonido de las notificaciones sigue al del sistema.',
+    ],
+  },
+  {
+    version: '0.5.4',
+    date: '2026-08-03',
+    highlights: ['Se corrigió que el primer mensaje de una sesión nueva se enviara a la anterior.'],
+  },
+  {
+    version: '0.5.0',
+    date: '2026-08-02',
+    highlights: [
+      'El agente puede leer, buscar y editar archivos del proyecto.',
+      'El agente puede ejecutar comandos en la carpeta del proyecto.',
+      'Los permisos de las herramientas se piden en una tarjeta de la transcripción.',
+      'La respuesta a un permiso se puede recordar durante la sesión.',
+      'Se rechazan las ediciones fuera de la carpeta del proyecto.',
+      'Cada edición de archivo se registra para poder revertirla.',
+      'El agente lee las instrucciones del proyecto antes de empezar.',
+      'Los turnos se pueden cancelar en cualquier momento desde el cuadro de mensaje.',
     ],
   },
 ];
