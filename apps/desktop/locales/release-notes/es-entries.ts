@@ -1,5 +1,4 @@
-// What each release brought, in Spanish, newest first. Not yet complete: it holds the releases from
-// 0.19.0 down to 0.5.0, so it is not in the catalogue's language map until the older ones are added.
+// What each release brought, in Spanish, newest first.
 
 import type { ChangelogEntry } from './changelog-entry.ts';
 
@@ -16,7 +15,7 @@ const SHARED_WITH_0_14_9 = [
   'La paleta de comandos encuentra herramientas MCP, habilidades y comandos de extensiones por su nombre.',
 ] as const;
 
-export const esEntriesSoFar: readonly ChangelogEntry[] = [
+export const esEntries: readonly ChangelogEntry[] = [
   {
     version: '0.19.0',
     date: '2026-09-22',
@@ -629,6 +628,186 @@ export const esEntriesSoFar: readonly ChangelogEntry[] = [
       'Cada edición de archivo se registra para poder revertirla.',
       'El agente lee las instrucciones del proyecto antes de empezar.',
       'Los turnos se pueden cancelar en cualquier momento desde el cuadro de mensaje.',
+    ],
+  },
+  {
+    version: '0.4.3',
+    date: '2026-08-01',
+    highlights: [
+      'Se corrigió que quedaran procesos hijos en ejecución tras salir.',
+      'Se corrigió que los archivos de registro crecieran sin ningún límite.',
+      'Se corrigió que la carpeta de datos se creara con permisos demasiado abiertos.',
+    ],
+  },
+  {
+    version: '0.4.2',
+    date: '2026-08-01',
+    highlights: [
+      'Se corrigió que la aplicación no se iniciara cuando el nombre de la carpeta personal contenía un espacio.',
+    ],
+  },
+  {
+    version: '0.4.1',
+    date: '2026-07-31',
+    highlights: [
+      'La carpeta de datos se puede trasladar con una variable de entorno.',
+      'Las carpetas anteriores del producto se trasladan al nombre nuevo al iniciar.',
+      'Un segundo inicio trae al frente la ventana en ejecución.',
+      'Una carpeta de datos en la que no se puede escribir detiene el inicio con una línea clara.',
+      'Cada archivo de la carpeta de datos es accesible solo para su propietario.',
+    ],
+  },
+  {
+    version: '0.4.0',
+    date: '2026-07-31',
+    highlights: [
+      'El servicio local guarda las sesiones, los proyectos y la configuración en una sola base de datos.',
+      'La base de datos se escribe de forma segura para que un fallo no pueda dañarla.',
+      'Las claves guardadas se cifran con una clave que se conserva en la carpeta de datos.',
+      'El servicio local responde rápido incluso con miles de sesiones.',
+      'Un disco lleno o de solo lectura se notifica sin perder respuestas.',
+      'El servicio local se encarga de buscar en las sesiones.',
+      'Se pueden hacer copias de seguridad copiando la carpeta de datos.',
+    ],
+  },
+  {
+    version: '0.3.0',
+    date: '2026-07-30',
+    highlights: [
+      'El entorno de ejecución del agente ejecuta el ciclo de modelo y herramientas en un proceso propio.',
+      'El agente transmite su razonamiento, sus llamadas a herramientas y sus ediciones.',
+      'Se admiten varios proveedores de modelos a través de sus formatos de transmisión.',
+      'Las solicitudes al proveedor se reintentan ante fallos pasajeros.',
+      'Un turno que falla explica el motivo en la transcripción.',
+      'El entorno de ejecución del agente se reinicia tras un fallo.',
+      'Las plantillas de mensajes del entorno de ejecución del agente se leen de su carpeta.',
+      'Las instrucciones globales se leen de su carpeta.',
+    ],
+  },
+  {
+    version: '0.2.11',
+    date: '2026-07-29',
+    highlights: [
+      'Se corrigió que la ventana se abriera detrás de otras ventanas.',
+      'Se corrigió que la página no cargara tras un reinicio rápido.',
+    ],
+  },
+  {
+    version: '0.2.10',
+    date: '2026-07-29',
+    highlights: [
+      'La ventana permanece en el banco de trabajo y rechaza otras páginas.',
+      'Los enlaces a páginas externas se abren en su navegador.',
+      'Se rechazan las ventanas emergentes que abre una página.',
+      'Las navegaciones rechazadas se registran con su dirección.',
+      'Recargar la página mantiene abierta su sesión.',
+    ],
+  },
+  {
+    version: '0.2.8',
+    date: '2026-07-29',
+    highlights: [
+      'Los proyectos se pueden abrir desde cualquier carpeta.',
+      'Los proyectos recientes se muestran en la barra lateral.',
+      'Un proyecto se puede quitar de la lista sin tocar sus archivos.',
+      'El proyecto actual se recuerda entre inicios.',
+      'Los cuadros de selección de carpetas funcionan en todos los escritorios compatibles.',
+      'Los proyectos muestran la ruta de su carpeta al pasar el puntero.',
+    ],
+  },
+  {
+    version: '0.2.7',
+    date: '2026-07-28',
+    highlights: [
+      'Las sesiones se pueden crear, abrir y continuar.',
+      'Una sesión conserva sus mensajes tras un reinicio.',
+      'La sesión más reciente se vuelve a abrir al iniciar la aplicación.',
+      'Las sesiones se muestran bajo el proyecto al que pertenecen.',
+    ],
+  },
+  {
+    version: '0.2.6',
+    date: '2026-07-28',
+    highlights: [
+      'El cuadro de mensaje envía los mensajes al agente.',
+      'Las respuestas se muestran como Markdown con formato.',
+      'El código de las respuestas se muestra en una fuente de ancho fijo.',
+      'El cuadro de mensaje conserva su texto cuando un envío falla.',
+      'Un turno en curso se puede detener con un solo botón.',
+    ],
+  },
+  {
+    version: '0.2.5',
+    date: '2026-07-28',
+    highlights: [
+      'Se corrigió que el cuadro de mensaje aceptara mensajes vacíos.',
+      'Se corrigió que el diseño se rompiera en ventanas pequeñas.',
+    ],
+  },
+  {
+    version: '0.2.4',
+    date: '2026-07-27',
+    highlights: [
+      'El banco de trabajo tiene una barra lateral, una transcripción y un cuadro de mensaje.',
+      'La barra lateral se puede redimensionar arrastrando su borde.',
+      'El diseño sigue el tamaño de la ventana.',
+      'Los mensajes de error se muestran como avisos breves.',
+      'Una capa de error explica una página que no pudo iniciarse.',
+      'La aplicación muestra una pantalla de inicio mientras arranca.',
+    ],
+  },
+  {
+    version: '0.2.3',
+    date: '2026-07-27',
+    highlights: [
+      'Las solicitudes entre la página y la aplicación se comprueban con una sola tabla.',
+      'Cada solicitud responde con un resultado o con un error codificado.',
+      'Los errores llevan un código que la página puede explicar.',
+      'Se rechazan las solicitudes que están fuera de la tabla.',
+    ],
+  },
+  {
+    version: '0.2.2',
+    date: '2026-07-27',
+    highlights: [
+      'El servicio local se inicia y se comprueba al arrancar.',
+      'La aplicación y el servicio local acuerdan una versión de protocolo.',
+      'Una discrepancia de versiones se muestra con claridad.',
+      'El servicio local se detiene limpiamente al salir.',
+      'El entorno de ejecución del agente se inicia después del servicio local.',
+      'Los registros de ambos servicios de fondo se guardan en la carpeta de datos.',
+    ],
+  },
+  {
+    version: '0.2.1',
+    date: '2026-07-27',
+    highlights: [
+      'Se corrigió que la aplicación se cerrara al cerrar su ventana dos veces.',
+      'Se corrigió que el inicio fallara sin pantalla.',
+      'Se corrigió la falta de un icono en la lista de ventanas.',
+    ],
+  },
+  {
+    version: '0.2.0',
+    date: '2026-07-26',
+    highlights: [
+      'Talvora funciona como una aplicación de escritorio con su propia ventana.',
+      'La ventana la dibuja su navegador instalado en modo aplicación.',
+      'Cada ventana tiene su propio perfil de navegador en la carpeta de datos.',
+      'La aplicación funciona sin navegador anunciando su dirección.',
+      'La aplicación se puede iniciar desde la línea de comandos.',
+    ],
+  },
+  {
+    version: '0.1.1',
+    date: '2026-07-26',
+    highlights: [
+      'Esta es la primera compilación pública de la aplicación.',
+      'Abra una carpeta de proyecto y converse con el agente sobre ella.',
+      'El agente puede leer los archivos del proyecto.',
+      'Las respuestas se guardan en una sesión que puede volver a abrir.',
+      'La configuración guarda su clave API y su modelo predeterminado.',
+      'La aplicación se inicia con un solo comando en Linux, macOS y Windows.',
     ],
   },
 ];
