@@ -1,17 +1,18 @@
 // The catalogues of the UI languages, each as its flat table, and the keys the main process reads.
 // A language holding only the main-process keys has no page texts of its own yet and falls back
-// to English in the pages.
+// to English in the pages. The page loads its language's table on its own (page-catalogues.ts);
+// this module holds them all, for the main process and the tests.
 
 import type { LocaleId } from '@talvora/shared/locales';
 import type { FlatCatalogue } from './catalogue.ts';
 import { en } from './en.ts';
+import { es } from './es.ts';
 import { de } from './main/de.ts';
-import { es } from './main/es.ts';
 import { fr } from './main/fr.ts';
 import { MAIN_PROCESS_KEYS, type MainProcessKey } from './main/keys.ts';
 import { ko } from './main/ko.ts';
-import { tr } from './main/tr.ts';
 import { createMainCatalog } from './main-catalog.ts';
+import { tr } from './tr.ts';
 import { zhCN } from './zh-CN.ts';
 import { zhTW } from './zh-TW.ts';
 

@@ -1,7 +1,8 @@
 // The Simplified Chinese catalogue: every English key in the same group order, its texts written
 // under the Chinese voice, glossary and punctuation of the app.
 
-import { type Catalogue, inGroupOrder } from './en.ts';
+import type { Catalogue } from './en.ts';
+import { inGroupOrder } from './groups.ts';
 import { conversation } from './zh-CN/conversation.ts';
 import { extensions } from './zh-CN/extensions.ts';
 import { navigation } from './zh-CN/navigation.ts';

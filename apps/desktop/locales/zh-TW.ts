@@ -1,7 +1,8 @@
 // The Traditional Chinese catalogue: every English key in the same group order, the Simplified
 // texts in Taiwan character forms and computing terms.
 
-import { type Catalogue, inGroupOrder } from './en.ts';
+import type { Catalogue } from './en.ts';
+import { inGroupOrder } from './groups.ts';
 import { conversation } from './zh-TW/conversation.ts';
 import { extensions } from './zh-TW/extensions.ts';
 import { navigation } from './zh-TW/navigation.ts';

@@ -17,14 +17,16 @@ afterEach(() => {
 });
 
 describe('a mount that fails at once', () => {
-  it("replaces the root element's children with the heading and the error", () => {
+  it("replaces the root element's children with the heading and the error", async () => {
     installFakeBridge();
     const element = document.createElement('div');
     element.id = 'root';
     element.innerHTML = '<span>old</span>';
     document.body.append(element);
     expect(mountRenderer()).toBeUndefined();
-    expect(element.querySelector('h1')?.textContent).toBe('Something went wrong with the interface');
+    await vi.waitFor(() =>
+      expect(element.querySelector('h1')?.textContent).toBe('Something went wrong with the interface'),
+    );
     expect(element.querySelector('pre')?.textContent).toBe('Error: mount refused');
     expect(element.querySelector('span')).toBeNull();
   });

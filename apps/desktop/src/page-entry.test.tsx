@@ -2,8 +2,9 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CATALOGUES } from '../locales/index.ts';
 import { RenderErrorBoundary } from './components/shell/RenderErrorBoundary.tsx';
-import { pageI18n } from './lib/i18n/page-language.ts';
+import { pageI18n, pageText } from './lib/i18n/page-language.ts';
 import { mountRenderer } from './page-entry.tsx';
 import { useWorkbenchStore } from './stores/app-store.ts';
 import { installFakeBridge } from './stores/testing/fake-bridge.ts';
@@ -56,7 +57,7 @@ describe('mountRenderer', () => {
   ])('mounts the workbench for %s, the start-up splash first while its code loads', async (_case, search, surface) => {
     const element = loadPage(search);
     expect(document.documentElement.getAttribute('data-surface')).toBe(surface);
-    expect(element.querySelector('[data-testid="startup-splash"]')).not.toBeNull();
+    await waitFor(() => expect(element.querySelector('[data-testid="startup-splash"]')).not.toBeNull());
     await waitFor(() => expect(element.querySelector('.app-shell')).not.toBeNull(), LAZY_WAIT);
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     expect(document.documentElement.getAttribute('data-platform')).toBe('linux');
@@ -77,11 +78,13 @@ describe('mountRenderer', () => {
   it('follows the language setting once the store holds settings', async () => {
     const element = loadPage('');
     await waitFor(() => expect(element.querySelector('.app-shell')).not.toBeNull(), LAZY_WAIT);
-    act(() => useWorkbenchStore.setState({ settings: { language: 'fr' } as never }));
-    expect(document.documentElement.lang).toBe('fr');
-    expect(pageI18n.language).toBe('fr');
+    act(() => useWorkbenchStore.setState({ settings: { language: 'tr' } as never }));
+    // The Turkish table is loaded on demand; the page switches once it is there.
+    await waitFor(() => expect(document.documentElement.lang).toBe('tr'));
+    expect(pageI18n.language).toBe('tr');
+    expect(pageText('app.uiCrashed')).toBe(CATALOGUES.tr?.['app.uiCrashed']);
     act(() => useWorkbenchStore.setState({ settings: { language: 'en' } as never }));
-    expect(pageI18n.language).toBe('en');
+    await waitFor(() => expect(pageI18n.language).toBe('en'));
   });
 });
 

@@ -1,16 +1,14 @@
 // What runs when the page document loads: the document's attributes, the scroll marker, the
-// catalogue and its language, and the surface the address asks for under the render boundary.
+// catalogue of its language, and the surface the address asks for under the render boundary.
 
 import { resolveLocale } from '@talvora/shared/locales';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { CATALOGUES } from '../locales/index.ts';
 import { bridgePlatform } from './components/shell/bridge-platform.ts';
 import { RenderErrorBoundary } from './components/shell/RenderErrorBoundary.tsx';
 import { StartupSplash } from './components/shell/StartupSplash.tsx';
-import { pageI18n } from './lib/i18n/page-language.ts';
-import { switchLanguage } from './lib/i18n/runtime.ts';
+import { pageI18n, pageText, setPageLanguage } from './lib/i18n/page-language.ts';
 import { detectLocale } from './lib/i18n/ui-language.ts';
 import { installScrollActivityMarker } from './lib/scroll-activity.ts';
 
@@ -25,20 +23,33 @@ const PluginLauncher = lazy(async () => ({
 // The window's own buttons sit 16 px from the edge and take 60 px.
 const TRAFFIC_LIGHT_EDGE = '76px';
 
-function crashHeading(fallback: string): string {
-  const language = resolveLocale(pageI18n.resolvedLanguage ?? pageI18n.language ?? fallback);
-  return CATALOGUES[language]?.['app.uiCrashed'] ?? CATALOGUES.en?.['app.uiCrashed'] ?? 'app.uiCrashed';
-}
-
-function showCrashFallback(root: HTMLElement, error: unknown, initialLanguage: string): void {
+/** The crash heading, in the page's language once its texts have arrived. */
+function showCrashFallback(root: HTMLElement, error: unknown, language: Promise<void>): void {
   const block = document.createElement('div');
   block.style.minHeight = '100vh';
   const heading = document.createElement('h1');
-  heading.textContent = crashHeading(initialLanguage);
+  void language.then(() => {
+    heading.textContent = pageText('app.uiCrashed');
+  });
   const detail = document.createElement('pre');
   detail.textContent = String(error);
   block.append(heading, detail);
   root.replaceChildren(block);
+}
+
+/** Draws its children once `ready` has settled; `ready` never fails. */
+function AfterLoad({ ready, children }: { ready: Promise<void>; children: ReactNode }) {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void ready.then(() => {
+      if (live) setSettled(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return settled ? children : null;
 }
 
 /** Prepares the document and mounts the surface; gives the view root, or nothing when mounting failed. */
@@ -52,8 +63,13 @@ export function mountRenderer(): Root | undefined {
   if (platform === 'darwin') root.style.setProperty('--ds-traffic-light-edge', TRAFFIC_LIGHT_EDGE);
   installScrollActivityMarker(document);
 
+  // Nothing is drawn before the language's texts are loaded, so no key ever shows; a language that
+  // cannot be loaded leaves the page in English.
   const initialLanguage = resolveLocale(detectLocale());
-  void switchLanguage(pageI18n, initialLanguage);
+  const language = setPageLanguage(initialLanguage).catch((error: unknown) => {
+    console.warn('ui language not loaded', initialLanguage, error);
+    return setPageLanguage('en').catch(() => {});
+  });
 
   const element = document.getElementById('root');
   if (!element) throw new Error('root element missing');
@@ -72,12 +88,14 @@ export function mountRenderer(): Root | undefined {
     const root = createRoot(element, { onCaughtError: () => {} });
     root.render(
       <RenderErrorBoundary>
-        <I18nextProvider i18n={pageI18n}>{view}</I18nextProvider>
+        <I18nextProvider i18n={pageI18n}>
+          <AfterLoad ready={language}>{view}</AfterLoad>
+        </I18nextProvider>
       </RenderErrorBoundary>,
     );
     return root;
   } catch (error) {
-    showCrashFallback(element, error, initialLanguage);
+    showCrashFallback(element, error, language);
     return undefined;
   }
 }

@@ -47,6 +47,8 @@ describe('getChangelogEntry', () => {
   it.each([
     ['zh-CN', '设置'],
     ['zh-TW', '設定'],
+    ['tr', 'Ayarlar'],
+    ['es', 'Configuración'],
   ])('reads the %s list by its exact id', (language, word) => {
     const entry = getChangelogEntry(' v0.19.0 ', language);
     expect(entry?.date).toBe('2026-09-22');

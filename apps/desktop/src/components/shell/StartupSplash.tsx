@@ -1,5 +1,5 @@
 import { useMessages } from '../../lib/i18n/useMessages.ts';
-import { BrandLogo } from './pending-views.tsx';
+import { BrandLogo } from '../sidebar/BrandLogo.tsx';
 
 const SPLASH_LOGO_SIZE_PX = 64;
 

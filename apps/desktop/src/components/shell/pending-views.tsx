@@ -13,7 +13,6 @@ import type { WorkPanelProps } from '../workpanel/WorkPanel.tsx';
 
 export { ExtensionUiBridge } from '../extensions/ExtensionUiBridge.tsx';
 export { PluginConsentHost } from '../plugin-consent/PluginConsentHost.tsx';
-export { BrandLogo } from '../sidebar/BrandLogo.tsx';
 export type { ConversationTopBarProps, GlobalSearchDialogProps, SidebarProps, WorkPanelProps };
 
 /** A view loaded on first use, as a lazily loaded component of the module's named export. */

@@ -41,6 +41,19 @@ export function createPageI18n(
   return instance;
 }
 
+const generations = new WeakMap<i18n, number>();
+
+/** Adds (or replaces) one language's table. */
+export function addCatalogue(instance: i18n, language: string, table: FlatCatalogue): void {
+  instance.addResourceBundle(language, NAMESPACE, { ...table }, true, true);
+  generations.set(instance, catalogueGeneration(instance) + 1);
+}
+
+/** How many tables have been added to the instance since it was made: a cache of texts keys on it. */
+export function catalogueGeneration(instance: i18n): number {
+  return generations.get(instance) ?? 0;
+}
+
 function holds(instance: i18n) {
   return (language: string, key: string) => typeof instance.getResource(language, NAMESPACE, key) === 'string';
 }

@@ -2,8 +2,8 @@
 // applied to the document and the catalogue.
 
 import type { LocaleId } from '@talvora/shared/locales';
-import { pageI18n } from './page-language.ts';
-import { resolveUiLanguage as resolveLanguage, switchLanguage } from './runtime.ts';
+import { setPageLanguage } from './page-language.ts';
+import { resolveUiLanguage as resolveLanguage } from './runtime.ts';
 
 function nonEmpty(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
@@ -20,8 +20,13 @@ export function resolveUiLanguage(setting: unknown): LocaleId {
   return resolveLanguage(setting, detectLocale(), undefined);
 }
 
+/** Puts the setting's language in force once its texts are loaded; until then the page keeps its own. */
 export function applyUiLanguage(setting: unknown): void {
   const language = resolveUiLanguage(setting);
-  document.documentElement.lang = language;
-  void switchLanguage(pageI18n, language);
+  void setPageLanguage(language).then(
+    () => {
+      if (resolveUiLanguage(setting) === language) document.documentElement.lang = language;
+    },
+    (error: unknown) => console.warn('ui language not loaded', language, error),
+  );
 }

@@ -1,7 +1,7 @@
 import type { i18n } from 'i18next';
 import { useContext, useSyncExternalStore } from 'react';
 import { getI18n, I18nContext } from 'react-i18next';
-import { type MessageValues, translate } from './runtime.ts';
+import { catalogueGeneration, type MessageValues, translate } from './runtime.ts';
 
 // The catalogue instance's language as one text, and one subscription function per instance, so
 // that a view only subscribes to language changes. (The library's own hook copies the whole
@@ -22,13 +22,13 @@ function languageSubscription(instance: i18n): (onChange: () => void) => () => v
 
 const languageKey = (instance: i18n) => `${instance.language}|${instance.resolvedLanguage ?? ''}`;
 
-// Texts looked up without values, per instance, for the language they were looked up in: the
-// tables are fixed once the instance is made, so only a language change makes them stale. A long
+// Texts looked up without values, per instance, for the language they were looked up in and the
+// tables it held then: a language change or a table added later makes them stale. A long
 // transcript mounts thousands of views asking for the same few labels.
 const plainTexts = new WeakMap<i18n, { language: string; texts: Map<string, string> }>();
 
 function plainText(instance: i18n, key: string): string {
-  const language = languageKey(instance);
+  const language = `${languageKey(instance)}|${catalogueGeneration(instance)}`;
   let cache = plainTexts.get(instance);
   if (!cache || cache.language !== language) {
     cache = { language, texts: new Map() };

@@ -75,7 +75,15 @@ export function tailStateOf(tail: TranscriptEntry | undefined, live: boolean): T
 
 export const TITLE_SHOWN_CODE_POINTS = 10;
 
-const UNTITLED_TITLES: ReadonlySet<string> = new Set(['', 'new task', 'new chat', '新建任务', '新对话', '新建任務', '新對話']);
+const UNTITLED_TITLES: ReadonlySet<string> = new Set([
+  '',
+  'new task',
+  'new chat',
+  '新建任务',
+  '新对话',
+  '新建任務',
+  '新對話',
+]);
 
 /** The full title, or none when the session has no title of its own. */
 export function ownTitleOf(title: unknown): string | null {

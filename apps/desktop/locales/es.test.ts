@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../en.ts';
-import { catalogueProblems } from '../invariants.ts';
-import { es as mainProcess } from '../main/es.ts';
-import { MAIN_PROCESS_KEYS } from '../main/keys.ts';
-import { es } from './catalogue.ts';
+import { en } from './en.ts';
+import { es } from './es.ts';
+import { catalogueProblems } from './invariants.ts';
+import { es as mainProcess } from './main/es.ts';
+import { MAIN_PROCESS_KEYS } from './main/keys.ts';
 
 const texts = Object.entries(es);
 

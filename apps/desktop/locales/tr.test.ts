@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../en.ts';
-import { catalogueProblems } from '../invariants.ts';
-import { MAIN_PROCESS_KEYS } from '../main/keys.ts';
-import { tr as mainProcess } from '../main/tr.ts';
-import { tr } from './catalogue.ts';
+import { en } from './en.ts';
+import { catalogueProblems } from './invariants.ts';
+import { MAIN_PROCESS_KEYS } from './main/keys.ts';
+import { tr as mainProcess } from './main/tr.ts';
+import { tr } from './tr.ts';
 
 const texts = Object.entries(tr);
 
