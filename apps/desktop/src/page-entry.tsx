@@ -9,6 +9,7 @@ import { bridgePlatform } from './components/shell/bridge-platform.ts';
 import { RenderErrorBoundary } from './components/shell/RenderErrorBoundary.tsx';
 import { StartupSplash } from './components/shell/StartupSplash.tsx';
 import { pageI18n, pageText, setPageLanguage } from './lib/i18n/page-language.ts';
+import { rememberedUiLanguage } from './lib/i18n/remembered-language.ts';
 import { detectLocale } from './lib/i18n/ui-language.ts';
 import { installScrollActivityMarker } from './lib/scroll-activity.ts';
 
@@ -64,8 +65,9 @@ export function mountRenderer(): Root | undefined {
   installScrollActivityMarker(document);
 
   // Nothing is drawn before the language's texts are loaded, so no key ever shows; a language that
-  // cannot be loaded leaves the page in English.
-  const initialLanguage = resolveLocale(detectLocale());
+  // cannot be loaded leaves the page in English. The last run's language is the best guess of the
+  // setting, which arrives later.
+  const initialLanguage = rememberedUiLanguage() ?? resolveLocale(detectLocale());
   const language = setPageLanguage(initialLanguage).catch((error: unknown) => {
     console.warn('ui language not loaded', initialLanguage, error);
     return setPageLanguage('en').catch(() => {});

@@ -3,6 +3,7 @@
 
 import type { LocaleId } from '@talvora/shared/locales';
 import { setPageLanguage } from './page-language.ts';
+import { rememberUiLanguage } from './remembered-language.ts';
 import { resolveUiLanguage as resolveLanguage } from './runtime.ts';
 
 function nonEmpty(value: unknown): string | undefined {
@@ -25,7 +26,9 @@ export function applyUiLanguage(setting: unknown): void {
   const language = resolveUiLanguage(setting);
   void setPageLanguage(language).then(
     () => {
-      if (resolveUiLanguage(setting) === language) document.documentElement.lang = language;
+      if (resolveUiLanguage(setting) !== language) return;
+      document.documentElement.lang = language;
+      rememberUiLanguage(language);
     },
     (error: unknown) => console.warn('ui language not loaded', language, error),
   );

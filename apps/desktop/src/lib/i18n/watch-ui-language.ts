@@ -3,11 +3,17 @@
 import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { applyUiLanguage } from './ui-language.ts';
 
-/** Applies the setting now and on every change of it; stays subscribed for the life of the page. */
+/**
+ * Applies the setting once the settings are known and on every change of it; stays subscribed for
+ * the life of the page. Until they are known the page keeps the language it started in, so no
+ * other language's texts are loaded in between.
+ */
 export function watchUiLanguage(): void {
-  applyUiLanguage(useWorkbenchStore.getState().settings?.language);
+  const settings = useWorkbenchStore.getState().settings;
+  if (settings) applyUiLanguage(settings.language);
   useWorkbenchStore.subscribe((state, previous) => {
-    const language = state.settings?.language;
-    if (language !== previous.settings?.language) applyUiLanguage(language);
+    if (!state.settings) return;
+    const language = state.settings.language;
+    if (!previous.settings || language !== previous.settings.language) applyUiLanguage(language);
   });
 }

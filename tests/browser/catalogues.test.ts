@@ -1,5 +1,5 @@
-// The built application in headless Chromium under the two Chinese catalogues: the workbench with its
-// composer and the settings page show no English catalogue text and no message key.
+// The built application in headless Chromium under every whole catalogue but English: the workbench
+// with its composer and the settings page show no English catalogue text and no message key.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -14,6 +14,14 @@ import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp } from './b
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
 const en = CATALOGUES.en ?? {};
+type Language = keyof typeof CATALOGUES;
+// The languages holding every page text; one holding only the main process's texts is left out.
+const WHOLE_LANGUAGES = (Object.keys(CATALOGUES) as Language[]).filter(
+  (language) => language !== 'en' && Object.keys(en).every((key) => Object.hasOwn(CATALOGUES[language] ?? {}, key)),
+);
+// A catalogue's chunk is named after its module: "zh-CN-Ab12Cd34.js".
+const CATALOGUE_CHUNK = /\/assets\/(en|zh-CN|zh-TW|de|es|tr|fr|ko)-[\w-]{8}\.js$/;
+const textOf = (language: Language, key: string) => CATALOGUES[language]?.[key] ?? key;
 // Tool names the subagent editor lists as the agent knows them; they are identifiers, not texts.
 const TOOL_NAMES = new Set(['Read', 'Edit', 'Write']);
 
@@ -45,7 +53,7 @@ function pageTexts(): Promise<string[]> {
 }
 
 /** The texts that are an English catalogue value the language writes otherwise, or a message key. */
-function leftovers(texts: readonly string[], language: 'zh-CN' | 'zh-TW'): string[] {
+function leftovers(texts: readonly string[], language: Language): string[] {
   const table = CATALOGUES[language] ?? {};
   const english = new Set(
     Object.entries(en)
@@ -61,7 +69,7 @@ function leftovers(texts: readonly string[], language: 'zh-CN' | 'zh-TW'): strin
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-chinese-'));
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-catalogues-'));
   [app, browser] = await Promise.all([startBuiltApp(dataDir), launchChromium()]);
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await page.goto(app.address);
@@ -74,15 +82,29 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe.each([
-  ['zh-CN', '简体中文', '新建任务'],
-  ['zh-TW', '繁體中文', '新建任務'],
-] as const)('the page in %s (%s)', (language, _name, newTask) => {
+it('covers the languages whose catalogues are whole', () => {
+  expect(WHOLE_LANGUAGES.length).toBeGreaterThanOrEqual(4);
+});
+
+describe.each(WHOLE_LANGUAGES)('the page in %s', (language) => {
   it('shows the workbench and its composer without English texts or keys', async () => {
     await invokeOk(page, IPC.invoke.settingsSet, { language });
     await page.reload();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang), POLL).toBe(language);
+    // The next start knows the language before the settings arrive.
+    const catalogueChunks: string[] = [];
+    const noteChunk = (request: { url(): string }) => {
+      const chunk = CATALOGUE_CHUNK.exec(new URL(request.url()).pathname)?.[1];
+      if (chunk) catalogueChunks.push(chunk);
+    };
+    page.on('request', noteChunk);
+    await page.reload();
     await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
-    await expect.poll(() => page.getByText(newTask, { exact: true }).count(), POLL).toBeGreaterThan(0);
+    await expect.poll(async () => (await pageTexts()).includes(textOf(language, 'nav.newTask')), POLL).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang), POLL).toBe(language);
+    page.off('request', noteChunk);
+    // Only the chosen language's table is loaded: no other language's and no English fallback.
+    expect(catalogueChunks).toEqual([language]);
     expect(leftovers(await pageTexts(), language)).toEqual([]);
     if (process.env.UPDATE_SCREENSHOTS === '1') {
       await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
@@ -107,9 +129,7 @@ describe.each([
   ])('shows the %s settings without English texts or keys', async (section) => {
     await openSettingsSection(page, section);
     await page.locator('.settings-page').waitFor({ timeout: POLL.timeout });
-    await expect
-      .poll(async () => (await pageTexts()).includes(language === 'zh-CN' ? '设置' : '設定'), POLL)
-      .toBe(true);
+    await expect.poll(async () => (await pageTexts()).includes(textOf(language, 'settings.title')), POLL).toBe(true);
     expect(leftovers(await pageTexts(), language)).toEqual([]);
   });
 });
