@@ -166,4 +166,209 @@ export const frEntries: readonly ChangelogEntry[] = [
       "Des raccourcis clavier permettent de passer d'un onglet du panneau de travail à l'autre.",
     ],
   },
+  {
+    version: '0.13.11',
+    date: '2026-09-08',
+    highlights: [
+      'Correction des invites en attente envoyées deux fois quand un tour se terminait pendant un compactage.',
+    ],
+  },
+  {
+    version: '0.13.10',
+    date: '2026-09-08',
+    highlights: [
+      'Correction de la barre latérale qui perdait sa position de défilement quand une session était archivée.',
+    ],
+  },
+  {
+    version: '0.13.9',
+    date: '2026-09-08',
+    highlights: [
+      "Correction de l'application qui restait sur l'écran de démarrage quand le service local répondait tard.",
+    ],
+  },
+  {
+    version: '0.13.8',
+    date: '2026-09-07',
+    highlights: [
+      "Les sessions peuvent bifurquer à partir de n'importe quel message pour explorer une autre piste.",
+      'Une session bifurquée renvoie au message à partir duquel elle a commencé.',
+    ],
+  },
+  {
+    version: '0.13.7',
+    date: '2026-09-06',
+    highlights: [
+      'Les groupes de projets rassemblent les projets liés dans la barre latérale.',
+      "Les projets peuvent être glissés d'un groupe à un autre.",
+      'Un groupe vide peut être supprimé sans toucher à ses projets.',
+    ],
+  },
+  {
+    version: '0.13.6',
+    date: '2026-09-05',
+    highlights: ["Correction d'un démarrage lent sur les machines qui comptent de nombreuses sessions archivées."],
+  },
+  {
+    version: '0.13.5',
+    date: '2026-09-05',
+    highlights: [
+      "Des modèles d'invite peuvent être enregistrés depuis n'importe quelle invite et réutilisés avec une commande slash.",
+      "Les variables d'un modèle d'invite sont demandées avant l'envoi de l'invite.",
+    ],
+  },
+  {
+    version: '0.13.4',
+    date: '2026-09-04',
+    highlights: [
+      "Les fichiers d'instructions du projet sont détectés et affichés dans les Paramètres.",
+      'Les instructions globales peuvent être modifiées depuis les Paramètres.',
+      "Au début d'un tour, l'agent est informé des fichiers d'instructions qu'il a lus.",
+    ],
+  },
+  {
+    version: '0.13.3',
+    date: '2026-09-03',
+    highlights: [
+      'Les titres de session sont suggérés après la première réponse et peuvent être modifiés à tout moment.',
+      'Les titres sont suggérés dans la langue de la conversation.',
+    ],
+  },
+  {
+    version: '0.13.2',
+    date: '2026-09-02',
+    highlights: [
+      "Le clonage d'un dépôt crée un projet en une seule étape.",
+      "La boîte de dialogue de clonage vérifie l'adresse avant de commencer.",
+      "La progression du clonage est affichée, avec la possibilité d'annuler.",
+      'Un clonage échoué ne laisse derrière lui aucun dossier à moitié rempli.',
+    ],
+  },
+  {
+    version: '0.13.1',
+    date: '2026-09-01',
+    highlights: [
+      'Les références de fichiers du chat se complètent dès que vous tapez une arobase dans la zone de saisie.',
+      "Les fichiers référencés sont relus au moment même où l'invite est envoyée.",
+      'Les dossiers peuvent être référencés aussi bien que les fichiers.',
+    ],
+  },
+  {
+    version: '0.13.0',
+    date: '2026-08-31',
+    highlights: [
+      "Les sessions d'autres outils de programmation peuvent être importées et lues dans l'application.",
+      "Les sessions importées sont marquées avec l'outil dont elles proviennent.",
+      "La transcription regroupe chaque tour avec ses appels d'outil et sa réflexion.",
+      'La réflexion peut être affichée ou repliée pour chaque tour.',
+      "Les résultats des outils s'affichent sous une forme adaptée à l'outil, comme des diffs pour les modifications.",
+      'Les formules mathématiques et les diagrammes des réponses sont rendus sur place.',
+      'Les blocs de code sont colorés selon le langage et peuvent être copiés en un clic.',
+      "Les longues transcriptions s'ouvrent vite, car les lignes sont dessinées au fil du défilement.",
+      "L'agent peut vous poser une question à choix multiples dans une carte.",
+      'Les invites des extensions apparaissent sous forme de cartes auxquelles vous répondez sans rien taper.',
+      'Les messages peuvent être copiés au format Markdown en un clic.',
+    ],
+  },
+  {
+    version: '0.12.4',
+    date: '2026-08-30',
+    highlights: [
+      'Correction des noms de modèles tronqués dans le menu des modèles.',
+      'Correction du niveau de réflexion qui se réinitialisait quand le modèle était changé.',
+    ],
+  },
+  {
+    version: '0.12.3',
+    date: '2026-08-29',
+    highlights: [
+      "Les préréglages de point de terminaison remplissent l'adresse et le style d'API des fournisseurs courants.",
+      'Des en-têtes personnalisés peuvent être ajoutés à un fournisseur.',
+      "Un fournisseur peut être testé depuis les Paramètres avant d'être enregistré.",
+    ],
+  },
+  {
+    version: '0.12.2',
+    date: '2026-08-28',
+    highlights: [
+      "La connexion au fournisseur vous permet d'utiliser un compte au lieu d'une clé API quand le fournisseur le propose.",
+      "Les comptes connectés sont actualisés avant l'expiration de leur jeton.",
+      "La déconnexion supprime immédiatement l'identifiant enregistré.",
+      "La liste des modèles d'un compte connecté est chargée depuis le fournisseur.",
+      "Une connexion qui n'a pas été configurée sur cette machine le signale au lieu d'échouer en silence.",
+    ],
+  },
+  {
+    version: '0.12.1',
+    date: '2026-08-27',
+    highlights: [
+      'Le catalogue public des modèles indique la taille de contexte et les prix.',
+      'Les capacités des modèles, comme les images et la réflexion, sont affichées à côté de chaque modèle.',
+      'Le catalogue est actualisé en arrière-plan et fonctionne hors ligne à partir de sa dernière copie.',
+      'Les modèles inconnus du catalogue peuvent toujours être ajoutés par leur nom.',
+    ],
+  },
+  {
+    version: '0.12.0',
+    date: '2026-08-26',
+    highlights: [
+      "Les configurations de modèles peuvent être importées depuis d'autres outils de programmation en une seule étape.",
+    ],
+  },
+  {
+    version: '0.11.4',
+    date: '2026-08-25',
+    highlights: [
+      "Correction des nouvelles tentatives d'une requête au fournisseur qui se répétaient sans pause.",
+      'Les réponses de limite de débit attendent désormais le délai demandé par le fournisseur.',
+      "Un fournisseur qui échoue sans cesse est nommé dans l'erreur de la transcription.",
+    ],
+  },
+  {
+    version: '0.11.3',
+    date: '2026-08-24',
+    highlights: [
+      'Les pièces jointes peuvent être déposées sur la zone de saisie.',
+      'Les images sont envoyées aux modèles qui les acceptent et refusées par les autres avec une raison claire.',
+      'Les images jointes sont stockées une seule fois, quel que soit le nombre de fois où vous les joignez.',
+      "Les pièces jointes affichent un aperçu avant d'être envoyées.",
+      "Une pièce jointe peut être retirée d'un brouillon en un clic.",
+    ],
+  },
+  {
+    version: '0.11.2',
+    date: '2026-08-23',
+    highlights: [
+      'Les brouillons sont conservés par session et survivent à un redémarrage.',
+      "La zone de saisie s'agrandit avec son texte jusqu'à la moitié de la fenêtre.",
+      "Maj+Entrée commence une nouvelle ligne et Entrée envoie l'invite.",
+      'Le menu des modèles est accessible depuis la zone de saisie.',
+      'Le niveau de réflexion peut être réglé pour chaque invite.',
+      "Une invite envoyée pendant que l'agent travaille est mise en file d'attente et affichée au-dessus de la zone de saisie.",
+    ],
+  },
+  {
+    version: '0.11.0',
+    date: '2026-08-22',
+    highlights: [
+      "L'écran d'accueil affiche les sessions et les projets récents quand aucune session n'est ouverte.",
+      'La recherche globale trouve les sessions, les projets et les messages.',
+      "La palette de commandes exécute n'importe quelle commande par son nom.",
+      'Le centre de notifications conserve les avis récents de l’application.',
+      "Le menu du compte affiche l'utilisateur actuellement connecté.",
+      'La boîte de dialogue de création de projet choisit un dossier et un nom.',
+      'La barre latérale liste les projets avec leurs sessions.',
+      'Les sessions peuvent être épinglées en haut de leur projet.',
+      "Les sessions archivées sont masquées jusqu'à ce que vous les demandiez.",
+      'Les raccourcis clavier sont listés dans les Paramètres et peuvent être modifiés.',
+    ],
+  },
+  {
+    version: '0.10.9',
+    date: '2026-08-21',
+    highlights: [
+      "Correction d'une fenêtre vide après la sortie de veille de l'ordinateur.",
+      "Correction de l'icône absente de la barre d'état système sur certains bureaux Linux.",
+    ],
+  },
 ];
