@@ -58,7 +58,7 @@ export const frEntries: readonly ChangelogEntry[] = [
     date: '2026-09-20',
     highlights: [
       'Les plugins peuvent apporter des panneaux, des vues ancrées, des outils, des commandes et des thèmes.',
-      "Le lanceur de plugins ouvre n'importe quel panneau de plugin dans sa propre petite fenêtre.",
+      "Depuis une petite fenêtre qui lui est propre, le lanceur de plugins ouvre n'importe quel panneau de plugin.",
       'Les autorisations des plugins sont demandées une seule fois, affichées dans les Paramètres et révocables à tout moment.',
       "Toute action d'un plugin qui va au-delà de son propre dossier est inscrite dans le journal d'audit.",
       "Les thèmes des plugins sont vérifiés avant d'être appliqués : une feuille de style ne peut pas masquer des parties de l'application.",
@@ -356,7 +356,7 @@ export const frEntries: readonly ChangelogEntry[] = [
       "La palette de commandes exécute n'importe quelle commande par son nom.",
       'Le centre de notifications conserve les avis récents de l’application.',
       "Le menu du compte affiche l'utilisateur actuellement connecté.",
-      'La boîte de dialogue de création de projet choisit un dossier et un nom.',
+      'La boîte de dialogue de création de projet permet de choisir un dossier et un nom.',
       'La barre latérale liste les projets avec leurs sessions.',
       'Les sessions peuvent être épinglées en haut de leur projet.',
       "Les sessions archivées sont masquées jusqu'à ce que vous les demandiez.",
@@ -552,7 +552,7 @@ export const frEntries: readonly ChangelogEntry[] = [
     version: '0.5.10',
     date: '2026-08-06',
     highlights: [
-      "Correction de raccourcis clavier inopérants sur les claviers d'autres dispositions.",
+      "Correction de certains raccourcis clavier qui ne fonctionnaient pas avec d'autres dispositions de clavier.",
       'Correction de la zone de saisie qui perdait le focus après une réponse.',
       'Correction du titre de la fenêtre qui ne suivait pas la session.',
     ],
