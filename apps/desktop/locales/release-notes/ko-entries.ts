@@ -726,7 +726,10 @@ export const koEntries: readonly ChangelogEntry[] = [
   {
     version: '0.2.5',
     date: '2026-07-28',
-    highlights: ['입력창이 빈 프롬프트를 받아들이던 문제를 수정했습니다.', '작은 창에서 레이아웃이 깨지던 문제를 수정했습니다.'],
+    highlights: [
+      '입력창이 빈 프롬프트를 받아들이던 문제를 수정했습니다.',
+      '작은 창에서 레이아웃이 깨지던 문제를 수정했습니다.',
+    ],
   },
   {
     version: '0.2.4',
