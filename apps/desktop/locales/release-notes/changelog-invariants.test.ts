@@ -93,6 +93,23 @@ describe('the release-notes rules', () => {
     expect(listProblems('en', crowded).join()).toContain('6 releases share 2026-07-27');
   });
 
+  // Hangul syllables take three bytes in UTF-8, so the byte cap bites before the character bound.
+  const sizes: [string, string, string, string[]][] = [
+    ['twenty characters', 'ko', `${'가'.repeat(19)}.`, ['is 20 characters, outside 21 to 251']],
+    ['twenty-one characters', 'ko', `${'가'.repeat(20)}.`, []],
+    ['251 characters', 'ko', `${'a'.repeat(250)}.`, []],
+    ['252 characters', 'ko', `${'a'.repeat(251)}.`, ['is 252 characters, outside 21 to 251']],
+    ['574 bytes', 'ko', `${'가'.repeat(191)}.`, []],
+    ['577 bytes', 'ko', `${'가'.repeat(192)}.`, ['is 577 bytes in UTF-8, over 574']],
+    ['a list that sets no size', 'en', `${'가'.repeat(192)}.`, []],
+  ];
+
+  it.each(sizes)('measures a highlight of %s against its list', (_name, language, text, problems) => {
+    expect(listProblems(language, [entry('0.2.0', '2026-07-26', text)])).toEqual(
+      problems.map((problem) => `${language} 0.2.0 highlight 1 ${problem}`),
+    );
+  });
+
   it('finds a translated list that disagrees with English', () => {
     const english = [entry('0.2.1', '2026-07-27', 'A.', 'B.'), entry('0.2.0', '2026-07-26', 'C.')];
     expect(agreementProblems('de', english, english)).toEqual([]);

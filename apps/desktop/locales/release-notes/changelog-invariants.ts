@@ -10,6 +10,12 @@ const MAX_HIGHLIGHTS = 13;
 // Markup of any kind: tags, Markdown emphasis, links, code spans.
 const MARKUP = /<\/?[a-z][^>]*>|`|\*\*|__|\[[^\]]*\]\(|(^|\s)[*_][^\s*_]/i;
 const WIDE_FULL_STOP_LANGUAGES = new Set(['zh-CN', 'zh-TW']);
+// Where a list sets the length of its highlights: characters from and to, and UTF-8 bytes at most.
+// Korean is the list it binds, three bytes to a syllable against a byte cap shared by every list.
+const HIGHLIGHT_SIZE_BY_LANGUAGE: Readonly<Record<string, { minChars: number; maxChars: number; maxBytes: number }>> = {
+  ko: { minChars: 21, maxChars: 251, maxBytes: 574 },
+};
+const UTF8 = new TextEncoder();
 
 function versionParts(version: string): number[] {
   return version.split('.').map(Number);
@@ -37,6 +43,18 @@ function highlightProblems(text: string, language: string): string[] {
   if (!/^[\p{L}\u201c\u300c]/u.test(text)) problems.push('does not begin with a letter');
   if (!text.endsWith(fullStop)) problems.push(`does not end with "${fullStop}"`);
   if (/[\uD800-\uDFFF]/.test(text)) problems.push('holds a character outside the Basic Multilingual Plane');
+  return [...problems, ...sizeProblems(text, language)];
+}
+
+function sizeProblems(text: string, language: string): string[] {
+  const size = Object.hasOwn(HIGHLIGHT_SIZE_BY_LANGUAGE, language) ? HIGHLIGHT_SIZE_BY_LANGUAGE[language] : undefined;
+  if (!size) return [];
+  const problems: string[] = [];
+  if (text.length < size.minChars || text.length > size.maxChars) {
+    problems.push(`is ${text.length} characters, outside ${size.minChars} to ${size.maxChars}`);
+  }
+  const bytes = UTF8.encode(text).length;
+  if (bytes > size.maxBytes) problems.push(`is ${bytes} bytes in UTF-8, over ${size.maxBytes}`);
   return problems;
 }
 
