@@ -93,7 +93,8 @@ describe('the release-notes rules', () => {
     expect(listProblems('en', crowded).join()).toContain('6 releases share 2026-07-27');
   });
 
-  // Hangul syllables take three bytes in UTF-8, so the byte cap bites before the character bound.
+  // Every list has the byte cap; Hangul syllables take three bytes, so for Korean it bites before
+  // the character bound.
   const sizes: [string, string, string, string[]][] = [
     ['twenty characters', 'ko', `${'가'.repeat(19)}.`, ['is 20 characters, outside 21 to 251']],
     ['twenty-one characters', 'ko', `${'가'.repeat(20)}.`, []],
@@ -101,7 +102,8 @@ describe('the release-notes rules', () => {
     ['252 characters', 'ko', `${'a'.repeat(251)}.`, ['is 252 characters, outside 21 to 251']],
     ['574 bytes', 'ko', `${'가'.repeat(191)}.`, []],
     ['577 bytes', 'ko', `${'가'.repeat(192)}.`, ['is 577 bytes in UTF-8, over 574']],
-    ['a list that sets no size', 'en', `${'가'.repeat(192)}.`, []],
+    ['a list that sets no length, 577 bytes', 'en', `${'가'.repeat(192)}.`, ['is 577 bytes in UTF-8, over 574']],
+    ['a list that sets no length, 20 characters', 'es', `${'a'.repeat(19)}.`, []],
   ];
 
   it.each(sizes)('measures a highlight of %s against its list', (_name, language, text, problems) => {

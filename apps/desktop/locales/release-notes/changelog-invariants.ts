@@ -10,10 +10,11 @@ const MAX_HIGHLIGHTS = 13;
 // Markup of any kind: tags, Markdown emphasis, links, code spans.
 const MARKUP = /<\/?[a-z][^>]*>|`|\*\*|__|\[[^\]]*\]\(|(^|\s)[*_][^\s*_]/i;
 const WIDE_FULL_STOP_LANGUAGES = new Set(['zh-CN', 'zh-TW']);
-// Where a list sets the length of its highlights: characters from and to, and UTF-8 bytes at most.
-// Korean is the list it binds, three bytes to a syllable against a byte cap shared by every list.
-const HIGHLIGHT_SIZE_BY_LANGUAGE: Readonly<Record<string, { minChars: number; maxChars: number; maxBytes: number }>> = {
-  ko: { minChars: 21, maxChars: 251, maxBytes: 574 },
+// Every list's highlights fit in 574 bytes of UTF-8. Korean also sets their length in characters,
+// three bytes to a syllable bringing it nearest the cap.
+const MAX_HIGHLIGHT_BYTES = 574;
+const HIGHLIGHT_CHARS_BY_LANGUAGE: Readonly<Record<string, { minChars: number; maxChars: number }>> = {
+  ko: { minChars: 21, maxChars: 251 },
 };
 const UTF8 = new TextEncoder();
 
@@ -47,14 +48,13 @@ function highlightProblems(text: string, language: string): string[] {
 }
 
 function sizeProblems(text: string, language: string): string[] {
-  const size = Object.hasOwn(HIGHLIGHT_SIZE_BY_LANGUAGE, language) ? HIGHLIGHT_SIZE_BY_LANGUAGE[language] : undefined;
-  if (!size) return [];
   const problems: string[] = [];
-  if (text.length < size.minChars || text.length > size.maxChars) {
+  const size = Object.hasOwn(HIGHLIGHT_CHARS_BY_LANGUAGE, language) ? HIGHLIGHT_CHARS_BY_LANGUAGE[language] : undefined;
+  if (size && (text.length < size.minChars || text.length > size.maxChars)) {
     problems.push(`is ${text.length} characters, outside ${size.minChars} to ${size.maxChars}`);
   }
   const bytes = UTF8.encode(text).length;
-  if (bytes > size.maxBytes) problems.push(`is ${bytes} bytes in UTF-8, over ${size.maxBytes}`);
+  if (bytes > MAX_HIGHLIGHT_BYTES) problems.push(`is ${bytes} bytes in UTF-8, over ${MAX_HIGHLIGHT_BYTES}`);
   return problems;
 }
 

@@ -49,6 +49,8 @@ describe('getChangelogEntry', () => {
     ['zh-TW', '設定'],
     ['tr', 'Ayarlar'],
     ['es', 'Configuración'],
+    ['fr', 'Paramètres'],
+    ['ko', '설정'],
   ])('reads the %s list by its exact id', (language, word) => {
     const entry = getChangelogEntry(' v0.19.0 ', language);
     expect(entry?.date).toBe('2026-09-22');

@@ -5,12 +5,14 @@ import type { LocaleId } from '@talvora/shared/locales';
 import type { ChangelogEntry } from './changelog-entry.ts';
 import { enEntries } from './en-entries.ts';
 import { esEntries } from './es-entries.ts';
+import { frEntries } from './fr-entries.ts';
+import { koEntries } from './ko-entries.ts';
 import { trEntries } from './tr-entries.ts';
 import { zhCNEntries } from './zh-CN-entries.ts';
 import { zhTWEntries } from './zh-TW-entries.ts';
 
 export type { ChangelogEntry } from './changelog-entry.ts';
-export { enEntries, esEntries, trEntries, zhCNEntries, zhTWEntries };
+export { enEntries, esEntries, frEntries, koEntries, trEntries, zhCNEntries, zhTWEntries };
 
 /** The lists by language id, compared as exact, case-sensitive text. */
 export const CHANGELOG: Readonly<Partial<Record<LocaleId, readonly ChangelogEntry[]>>> = Object.freeze({
@@ -19,6 +21,8 @@ export const CHANGELOG: Readonly<Partial<Record<LocaleId, readonly ChangelogEntr
   'zh-TW': zhTWEntries,
   es: esEntries,
   tr: trEntries,
+  fr: frEntries,
+  ko: koEntries,
 });
 
 // Every Unicode space separator, the C0 white space, no-break space, byte-order mark and the line
