@@ -1,12 +1,13 @@
 // The bytes the workbench page loads before its first paint: the page's HTML, the scripts it
 // names and the chunks those import statically (the module preloads), and its stylesheets, each
 // gzipped as a server would send them. Lazily loaded chunks (the transcript, settings, search,
-// math, diagrams) are not part of it. Floor: a bare React and zustand page (a store and one
+// math, diagrams) are not part of it; nor is the language's catalogue, loaded before the splash is
+// drawn, whose size is printed per language beside it. Floor: a bare React and zustand page (a store and one
 // component drawing from it) built by the same Vite version and target.
 //
 //   node scripts/bench/first-paint-bytes.mjs
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -37,6 +38,24 @@ function firstPaintFiles(outDir) {
     }
   }
   return files;
+}
+
+// A language's catalogue chunk is named after its module ("zh-CN-Ab12Cd34.js").
+const CATALOGUE_CHUNK = /^(en|zh-CN|zh-TW|de|es|tr|fr|ko)-[\w-]{8}\.js$/;
+
+/** The gzip size of each language's catalogue chunk and the chunks it imports statically. */
+function catalogueChunks(outDir) {
+  const assets = path.join(outDir, 'assets');
+  return readdirSync(assets)
+    .map((name) => [CATALOGUE_CHUNK.exec(name)?.[1], name])
+    .filter(([language]) => language !== undefined)
+    .map(([language, name]) => {
+      const code = readFileSync(path.join(assets, name), 'utf8');
+      const imported = [...code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+)["']/g)]
+        .map((match) => match[1])
+        .filter((file) => !file.startsWith('index-') && !file.startsWith('rolldown-runtime'));
+      return [language, [name, ...imported].reduce((sum, file) => sum + gzipBytes(path.join(assets, file)), 0)];
+    });
 }
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -102,6 +121,10 @@ try {
     `workbench page: ${kib(measured)} (scripts ${kib(total(page, '.js'))}, styles ${kib(total(page, '.css'))})`,
   );
   console.log(`floor (React + zustand page): ${kib(floorBytes)}`);
+  const catalogues = catalogueChunks(pageOut).sort((a, b) => a[0].localeCompare(b[0]));
+  console.log(
+    `the language's catalogue, loaded before the splash: ${catalogues.map(([id, bytes]) => `${id} ${kib(bytes)}`).join(', ')}`,
+  );
   console.log(
     `ratio ${(measured / floorBytes).toFixed(2)} x; goal <= ${GOAL_FACTOR} x (${kib(goal)}): ${measured <= goal ? 'met' : 'not met'}`,
   );
