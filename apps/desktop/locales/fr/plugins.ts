@@ -83,14 +83,14 @@ export const plugins = {
   'plugins.install': 'Installer',
   'plugins.installing': 'Installation…',
   'plugins.installedLabel': 'Installé',
-  'plugins.installedVersion': 'v{{version}} installée',
+  'plugins.installedVersion': 'Installé en v{{version}}',
   'plugins.updatedOn': 'Mis à jour le {{date}}',
   'plugins.packagePending': 'Pas encore publié',
   'plugins.packagePendingHint':
     "L'éditeur a annoncé la v{{version}} mais n'a pas encore envoyé son paquet : elle ne peut donc pas encore être installée.",
   // Detail sheet
   'plugins.withdrawn': 'Retiré',
-  'plugins.withdrawnHint': 'La v{{version}} a été retirée et ne peut plus être installée.',
+  'plugins.withdrawnHint': 'v{{version}} a été retirée et ne peut plus être installée.',
   'plugins.withdrawnReason': 'Motif : {{reason}}',
   'plugins.sourceTitle': 'Source',
   'plugins.sourceCommit': 'Commit',
