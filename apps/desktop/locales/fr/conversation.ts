@@ -14,7 +14,7 @@ export const conversation = {
 
   'chat.addFiles': 'Ajouter des fichiers',
   'chat.filesAttached': '{{count}} élément(s) ajouté(s) au brouillon',
-  'chat.filesPasted': '{{count}} fichier(s) collé(s) enregistré(s) dans le dossier de travail de la session',
+  'chat.filesPasted': '{{count}} fichier(s) collé(s) enregistré(s) dans le dossier temporaire de la session',
   'chat.largeTextPasted': 'Long texte collé enregistré sous @{{name}}',
 
   'chat.slashMenu': 'Commandes',
@@ -176,7 +176,7 @@ export const conversation = {
   'chat.toolChipReplacements_one': '{{count}} remplacement',
   'chat.toolChipReplacements_other': '{{count}} remplacements',
   'chat.toolChipTruncated': 'tronqué',
-  'chat.toolChipScratch': 'brouillon',
+  'chat.toolChipScratch': 'temporaire',
   'chat.toolChipLines': '{{range}}',
   'chat.toolChipSize': '{{size}}',
   'chat.toolRead': 'Lu',

@@ -87,7 +87,7 @@ export const plugins = {
   'plugins.updatedOn': 'Mis à jour le {{date}}',
   'plugins.packagePending': 'Pas encore publié',
   'plugins.packagePendingHint':
-    "L'éditeur a annoncé la v{{version}} mais n'a pas encore envoyé son paquet : elle ne peut donc pas encore être installée.",
+    "L'éditeur a annoncé v{{version}} mais n'a pas encore envoyé son paquet : elle ne peut donc pas encore être installée.",
   // Detail sheet
   'plugins.withdrawn': 'Retiré',
   'plugins.withdrawnHint': 'v{{version}} a été retirée et ne peut plus être installée.',
@@ -106,7 +106,7 @@ export const plugins = {
   'plugins.versions': 'Versions',
   'plugins.readme': 'README',
   'plugins.readmeEmpty': "Ce plugin n'inclut pas de README.",
-  'plugins.installVersion': 'Installer la v{{version}}',
+  'plugins.installVersion': 'Installer v{{version}}',
   // Permission review dialogs
   'plugins.enableAutoUpdateOnInstall': 'Maintenir ce plugin à jour automatiquement',
   'plugins.permissionReview': 'Examen des autorisations',
