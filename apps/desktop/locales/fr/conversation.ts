@@ -167,7 +167,7 @@ export const conversation = {
   'chat.toolBlockDetails': 'Détails',
   'chat.toolBlockNotice': 'Remarque',
   'chat.toolBlockError': 'Erreur',
-  'chat.toolBlockMore': '{{count}} de plus masqué(s)',
+  'chat.toolBlockMore': '{{count}} autre(s) masqué(s)',
   'chat.toolChipExit': 'code de sortie {{count}}',
   'chat.toolChipMatches_one': '{{count}} correspondance',
   'chat.toolChipMatches_other': '{{count}} correspondances',

@@ -23,7 +23,7 @@ export const shell = {
   'folderPicker.title': 'Choisissez un dossier',
   'folderPicker.open': 'Ouvrir',
   'folderPicker.up': 'Dossier parent',
-  'folderPicker.home': 'Accueil',
+  'folderPicker.home': 'Dossier personnel',
   'folderPicker.path': 'Chemin du dossier',
   'folderPicker.go': 'Aller',
   'folderPicker.showHidden': 'Afficher les dossiers masqués',
