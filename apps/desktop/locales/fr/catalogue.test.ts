@@ -68,6 +68,11 @@ describe('the French catalogue', () => {
     expect(differing).toEqual([]);
   });
 
+  it.each(['.', '?', '…'])('ends a text with %s exactly where English does', (mark) => {
+    const ends = (text: string) => text.trimEnd().endsWith(mark);
+    expect(keysWhere((text, key) => ends(text) !== ends(english[key] ?? ''))).toEqual([]);
+  });
+
   it('writes Talvora in every text whose English names it', () => {
     expect(keysWhere((text, key) => (english[key] ?? '').includes('Talvora') && !text.includes('Talvora'))).toEqual([]);
   });
