@@ -58,6 +58,11 @@ describe('catalogueProblems', () => {
       'fr nav.items_other has other placeholders than en',
     ],
     [
+      'a singular without its count where English has it',
+      { 'nav.items_one': 'Un élément {{extra}}' },
+      'fr nav.items_one has other placeholders than en',
+    ],
+    [
       'a dropped repeat',
       { 'status.archMismatch': '{{machineArch}}, pas {{appArch}}' },
       'fr status.archMismatch has other placeholders than en',
@@ -90,6 +95,12 @@ describe('catalogueProblems', () => {
   ])('reports %s', (_name, change, problem) => {
     const changed = Object.fromEntries(Object.entries({ ...fr, ...change }).filter(([, text]) => text !== undefined));
     expect(catalogueProblems({ en, fr: changed }, MAIN_KEYS)).toEqual([problem]);
+  });
+
+  it('lets a singular write the count that English writes as "1", and the other way round', () => {
+    const english = { ...en, 'nav.items_one': '1 item' };
+    expect(catalogueProblems({ en: english, fr }, MAIN_KEYS)).toEqual([]);
+    expect(catalogueProblems({ en, fr: { ...fr, 'nav.items_one': 'Un élément' } }, MAIN_KEYS)).toEqual([]);
   });
 
   it('checks a main-process-only table against exactly the main-process keys', () => {

@@ -28,7 +28,16 @@ export function literalsOf(text: string): string[] {
 
 const isPluralKey = (key: string) => pluralBase(key) !== key;
 
-const sorted = (names: string[]) => [...names].sort();
+/**
+ * The placeholders a text must share with English. An English singular may write "1" for its
+ * count, and a language whose singular also covers other numbers (French 0) writes `{{count}}`
+ * there, so a singular's count is left out on both sides.
+ */
+function comparedPlaceholders(key: string, names: readonly string[]): string[] {
+  return sorted(key.endsWith('_one') ? names.filter((name) => name !== 'count') : [...names]);
+}
+
+const sorted = (names: readonly string[]) => [...names].sort();
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
@@ -82,7 +91,7 @@ function comparisonProblems(language: string, table: FlatCatalogue, en: FlatCata
     const ours = placeholdersOf(text);
     const theirs = placeholdersOf(reference);
     if (
-      !sameList(sorted(ours.double), sorted(theirs.double)) ||
+      !sameList(comparedPlaceholders(key, ours.double), comparedPlaceholders(key, theirs.double)) ||
       !sameList(sorted(ours.single), sorted(theirs.single))
     ) {
       problems.push(`${language} ${key} has other placeholders than en`);

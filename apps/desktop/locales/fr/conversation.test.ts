@@ -8,12 +8,11 @@ type Key = keyof typeof conversation;
 
 describe('French conversation texts', () => {
   // 0 takes the singular in French, so a singular that English writes with the digit 1 shows the count.
-  it('hold exactly the English keys with the same placeholders, the count added where English writes 1', () => {
+  it('hold exactly the English keys with the same placeholders, the count shown where English writes 1', () => {
     const digitOnes = Object.keys(english).filter((key) => key.endsWith('_one') && /^1 /.test(english[key as Key]));
     expect(digitOnes.length).toBeGreaterThan(0);
-    expect(catalogueProblems({ en: english, fr: conversation }, [])).toEqual(
-      digitOnes.map((key) => `fr ${key} has other placeholders than en`),
-    );
+    expect(catalogueProblems({ en: english, fr: conversation }, [])).toEqual([]);
+    expect(digitOnes.filter((key) => !conversation[key as Key].includes('{{count}}'))).toEqual([]);
   });
 
   it.each([

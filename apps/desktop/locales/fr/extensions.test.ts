@@ -6,12 +6,11 @@ import { extensions } from './extensions.ts';
 type Key = keyof typeof extensions;
 
 describe('French extension settings texts', () => {
-  it('hold exactly the English keys with the same placeholders, the count added where English writes 1', () => {
+  it('hold exactly the English keys with the same placeholders, the count shown where English writes 1', () => {
     const digitOnes = Object.keys(english).filter((key) => key.endsWith('_one') && /\b1\b/.test(english[key as Key]));
-    expect(digitOnes).toHaveLength(3);
-    expect(catalogueProblems({ en: english, fr: extensions }, [])).toEqual(
-      digitOnes.map((key) => `fr ${key} has other placeholders than en`),
-    );
+    expect(digitOnes.length).toBeGreaterThan(0);
+    expect(catalogueProblems({ en: english, fr: extensions }, [])).toEqual([]);
+    expect(digitOnes.filter((key) => !extensions[key as Key].includes('{{count}}'))).toEqual([]);
   });
 
   it.each([

@@ -7,10 +7,9 @@ import { projects } from './projects.ts';
 type Key = keyof typeof projects;
 
 describe('French project texts', () => {
-  it('hold exactly the English keys with the same placeholders, the count added where English writes 1', () => {
-    expect(catalogueProblems({ en: english, fr: projects }, [])).toEqual([
-      'fr panel.review.changes_one has other placeholders than en',
-    ]);
+  it('hold exactly the English keys with the same placeholders, the count shown where English writes 1', () => {
+    expect(catalogueProblems({ en: english, fr: projects }, [])).toEqual([]);
+    expect(projects['panel.review.changes_one']).toContain('{{count}}');
   });
 
   it.each([

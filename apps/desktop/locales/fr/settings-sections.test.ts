@@ -7,11 +7,11 @@ import { settingsSections } from './settings-sections.ts';
 type Key = keyof typeof settingsSections;
 
 describe('French settings section texts', () => {
-  it('hold exactly the English keys with the same placeholders, the count added where English writes 1', () => {
+  it('hold exactly the English keys with the same placeholders, the count shown where English writes 1', () => {
     const digitOnes = Object.keys(english).filter((key) => key.endsWith('_one') && /^1 /.test(english[key as Key]));
-    expect(catalogueProblems({ en: english, fr: settingsSections }, [])).toEqual(
-      digitOnes.map((key) => `fr ${key} has other placeholders than en`),
-    );
+    expect(digitOnes.length).toBeGreaterThan(0);
+    expect(catalogueProblems({ en: english, fr: settingsSections }, [])).toEqual([]);
+    expect(digitOnes.filter((key) => !settingsSections[key as Key].includes('{{count}}'))).toEqual([]);
   });
 
   it.each([

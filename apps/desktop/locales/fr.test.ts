@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../en.ts';
-import { catalogueProblems } from '../invariants.ts';
-import { fr as mainProcess } from '../main/fr.ts';
-import { MAIN_PROCESS_KEYS } from '../main/keys.ts';
-import { fr } from './catalogue.ts';
+import { en } from './en.ts';
+import { fr } from './fr.ts';
+import { catalogueProblems } from './invariants.ts';
+import { fr as mainProcess } from './main/fr.ts';
+import { MAIN_PROCESS_KEYS } from './main/keys.ts';
 
 const english: Record<string, string> = en;
 const french: Record<string, string> = fr;
@@ -24,13 +24,15 @@ const SAME_FORM_PAIRS = [
 ];
 
 describe('the French catalogue', () => {
+  it('keeps every rule English sets over the whole key set', () => {
+    expect(catalogueProblems({ en, fr }, MAIN_PROCESS_KEYS)).toEqual([]);
+  });
+
   // 0 takes the singular in French, so a singular that English writes with the digit 1 shows the count.
-  it('keeps every rule English sets over the whole key set, the count added where English writes 1', () => {
+  it('shows the count in every singular that English writes with the digit 1', () => {
     const digitOnes = Object.keys(english).filter((key) => key.endsWith('_one') && /\b1\b/.test(english[key] ?? ''));
     expect(digitOnes.length).toBeGreaterThan(0);
-    expect(catalogueProblems({ en, fr }, MAIN_PROCESS_KEYS)).toEqual(
-      digitOnes.map((key) => `fr ${key} has other placeholders than en`),
-    );
+    expect(digitOnes.filter((key) => !french[key]?.includes('{{count}}'))).toEqual([]);
   });
 
   it('holds the main-process texts exactly as the main process shows them', () => {
