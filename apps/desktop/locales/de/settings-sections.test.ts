@@ -40,7 +40,7 @@ describe('German settings section texts', () => {
 
   it('says the informal du in the five proxy and DNS hints only', () => {
     const informal = Object.entries(settingsSections)
-      .filter(([, text]) => /\b(du|dein\w*|Dein\w*)\b/.test(text))
+      .filter(([, text]) => /\b(?:[Dd]u|[Dd]ein(?:e[mnrs]?)?)\b/.test(text))
       .map(([key]) => key)
       .sort();
     expect(informal).toEqual([
