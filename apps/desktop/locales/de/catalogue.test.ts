@@ -1,3 +1,4 @@
+import { resolveLocale } from '@talvora/shared/locales';
 import { describe, expect, it } from 'vitest';
 import { en } from '../en.ts';
 import { catalogueProblems } from '../invariants.ts';
@@ -42,6 +43,10 @@ const SAME_FORM_PAIRS = [
 describe('the German catalogue', () => {
   it('keeps every rule English sets, over the whole key set', () => {
     expect(catalogueProblems({ en, de }, MAIN_PROCESS_KEYS)).toEqual([]);
+  });
+
+  it.each(['de', 'de-DE', 'de_AT', 'DE-ch', 'de_CH.UTF-8'])('is the language the system tag %s resolves to', (tag) => {
+    expect(resolveLocale(tag)).toBe('de');
   });
 
   it('holds the main-process texts exactly as the main process shows them', () => {

@@ -8,8 +8,8 @@ export const conversation = {
   'chat.emptyTitleTemporary': 'Was möchten Sie vorübergehend erkunden?',
   'chat.placeholder': 'Bitten Sie Talvora um Hilfe bei allem',
   'chat.placeholderHome': 'Fragen Sie etwas',
-  'chat.placeholderHint': '/ für Befehle · @ für Dateien',
-  'chat.placeholderHomeHint': '/ für Befehle · @ für Dateien',
+  'chat.placeholderHint': 'Tippen Sie / für Befehle · @ für Dateien',
+  'chat.placeholderHomeHint': 'Tippen Sie / für Befehle · @ für Dateien',
   'chat.placeholderShortcut': 'Umschalt+Eingabe für neue Zeile · Senden zum Abschicken',
 
   'chat.addFiles': 'Dateien hinzufügen und mehr',
@@ -126,8 +126,8 @@ export const conversation = {
   'chat.usageReasoning': 'Begründung',
   'chat.usageTools': 'Tool-Kontext',
   'chat.usageToolsSummary': '{{count}} Tool-Typen · {{calls}} Aufrufe · ~{{tokens}} Token',
-  'chat.usageNoTools': 'Keine Tool-Aufrufe in dieser Runde',
-  'chat.usageCompaction': '{{times}}× komprimiert · Zusammenfassung',
+  'chat.usageNoTools': 'Keine Werkzeugaufrufe in dieser Runde',
+  'chat.usageCompaction': '{{times}}× kompaktiert · Zusammenfassung',
 
   'chat.compactionRow': 'Kontext verdichtet · #{{times}}',
   'chat.compactionRowSummary': 'Zusammenfassung ≈{{tokens}} Token',

@@ -66,7 +66,7 @@ export const navigation = {
   'nav.hoverCardTemporarySpace': 'Temporär',
   'nav.hoverCardBranchAria': 'Zweig {{name}}',
 
-  'sessionCollaboration.statusIdle': 'Untätig',
+  'sessionCollaboration.statusIdle': 'Inaktiv',
   'sessionCollaboration.statusQueued': 'In der Warteschlange',
   'sessionCollaboration.statusRunning': 'In Arbeit',
   'sessionCollaboration.statusPermission': 'Berechtigung erforderlich',
