@@ -63,7 +63,7 @@ export const projects = {
   'project.resultCount_one': '{{count}} von {{total}} Projekt',
   'project.resultCount_other': '{{count}} von {{total}} Projekten',
   'project.archiveSubtitle':
-    'Öffnen, heften und archivieren Sie Ihre Projekte, und bearbeiten Sie deren Anweisungen und Gedächtnis.',
+    'Öffnen Sie Ihre Projekte, heften Sie sie an, archivieren Sie sie und bearbeiten Sie deren Anweisungen und Gedächtnis.',
   'project.groupPinned': 'Angeheftet',
   'project.groupProjects': 'Projekte',
   'project.groupArchived': 'Archiviert',
