@@ -5,10 +5,10 @@
 
 import type { LocaleId } from '@talvora/shared/locales';
 import type { FlatCatalogue } from './catalogue.ts';
+import { de } from './de.ts';
 import { en } from './en.ts';
 import { es } from './es.ts';
 import { fr } from './fr.ts';
-import { de } from './main/de.ts';
 import { MAIN_PROCESS_KEYS, type MainProcessKey } from './main/keys.ts';
 import { ko } from './main/ko.ts';
 import { createMainCatalog } from './main-catalog.ts';

@@ -1,10 +1,10 @@
 import { resolveLocale } from '@talvora/shared/locales';
 import { describe, expect, it } from 'vitest';
-import { en } from '../en.ts';
-import { catalogueProblems } from '../invariants.ts';
-import { de as mainProcess } from '../main/de.ts';
-import { MAIN_PROCESS_KEYS } from '../main/keys.ts';
-import { de } from './catalogue.ts';
+import { de } from './de.ts';
+import { en } from './en.ts';
+import { catalogueProblems } from './invariants.ts';
+import { de as mainProcess } from './main/de.ts';
+import { MAIN_PROCESS_KEYS } from './main/keys.ts';
 
 const english: Record<string, string> = en;
 const texts: [string, string][] = Object.entries(de);
