@@ -26,7 +26,7 @@ export const projects = {
 
   // Home project switcher and cloning
   'project.switchProject': '프로젝트 전환',
-  'project.clone': 'git 프로젝트 복제',
+  'project.clone': 'Git 프로젝트 복제',
   'project.cloneUrlPlaceholder': 'https://github.com/org/repo.git',
   'project.cloneUrlHint': '저장소 URL을 붙여 넣은 후 폴더를 선택하세요.',
   'project.cloneDestHint': '선택한 폴더 안에 {{name}}(으)로 복제됨',
@@ -169,7 +169,7 @@ export const projects = {
   'scheduled.parse': '해석',
   'scheduled.parsing': '해석 중…',
   'scheduled.parsedPreview': '미리 보기',
-  'scheduled.cronField': 'Cron',
+  'scheduled.cronField': 'Cron 표현식',
   'scheduled.cronPlaceholder': '0 9 * * 1',
   'scheduled.invalidCron': '잘못된 cron 표현식',
   'scheduled.nlHint':
