@@ -8,8 +8,8 @@ export const conversation = {
   'chat.emptyTitleTemporary': '임시로 무엇을 살펴볼까요?',
   'chat.placeholder': 'Talvora에 무엇이든 도움을 요청하세요',
   'chat.placeholderHome': '무엇이든 물어보세요',
-  'chat.placeholderHint': '/로 명령 · @로 파일',
-  'chat.placeholderHomeHint': '/로 명령 · @로 파일',
+  'chat.placeholderHint': '/ 입력 시 명령 · @ 입력 시 파일',
+  'chat.placeholderHomeHint': '/ 입력 시 명령 · @ 입력 시 파일',
   'chat.placeholderShortcut': 'Shift+Enter로 줄 바꿈 · 보내기 버튼으로 전송',
 
   'chat.addFiles': '파일 추가',

@@ -29,7 +29,7 @@ export const settingsPreferences = {
   'settings.linkCopied': '링크가 클립보드에 복사됨',
   'settings.linkCopyFailed': '링크 주소를 복사하지 못했습니다.',
   'settings.largePasteThreshold': '긴 붙여 넣기 기준',
-  'settings.largePasteThresholdDesc': '이 글자 수보다 긴 텍스트만 붙여 넣으면 임시 세션 파일로 저장됩니다.',
+  'settings.largePasteThresholdDesc': '텍스트만 붙여 넣을 때 이 글자 수보다 길면 임시 세션 파일이 됩니다.',
   'settings.largePasteThresholdSaveError': '붙여 넣기 기준을 저장하지 못했습니다.',
 
   // Default mode, theme, permission mode, close behavior

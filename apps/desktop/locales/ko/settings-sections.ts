@@ -24,7 +24,7 @@ export const settingsSections = {
   'settings.sklm.verified': '검증됨',
   'settings.sklm.remoteBadge': '소스',
   'settings.sklm.preview': '미리 보기',
-  'settings.sklm.willInstall': '설치 위치',
+  'settings.sklm.willInstall': '설치 출처',
   'settings.sklm.notes': '참고: ',
   'settings.sklm.sheetNote': '설치하면 markdown 문서만 작성되며 아무것도 실행되지 않습니다.',
   'settings.sklm.empty': '일치하는 스킬 없음',

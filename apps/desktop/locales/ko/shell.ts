@@ -97,7 +97,7 @@ export const shell = {
   'status.fatal': '로컬 서비스에 연결할 수 없음',
   'status.unsupportedGlibc': '이 Linux 빌드에는 glibc 2.35 이상이 필요합니다(Ubuntu 22.04, Debian 12, Fedora 36+).',
   'status.dbSchemaTooNew':
-    '이 Talvora는 로컬 데이터보다 오래된 버전입니다(데이터 스키마 {{found}}, 이 빌드는 {{supported}}까지 지원). 이 데이터를 마지막으로 연 최신 Talvora 또는 그 이후 버전을 설치하세요.',
+    '이 Talvora는 로컬 데이터보다 오래된 버전입니다(데이터 스키마 {{found}}, 이 빌드는 {{supported}}까지 지원). 이 데이터를 마지막으로 연 최신 Talvora를 설치하거나 그 이후 버전을 설치하세요.',
   'status.archMismatch':
     '{{machineArch}} 컴퓨터에서 {{buildArch}} 빌드를 실행하고 있어 변환을 거치므로 느립니다. 대신 {{machineArch}} 빌드를 설치하세요.',
   'status.dismissArchMismatch': '닫기',
