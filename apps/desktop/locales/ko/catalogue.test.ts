@@ -80,6 +80,18 @@ describe('the Korean catalogue', () => {
     expect(keysWhere(test).sort()).toEqual([...allowed].sort());
   });
 
+  // Each of these words stands in for the usual glossary term in named texts only.
+  it.each<[string, string[]]>([
+    ['하위 에이전트', ['chat.subagentCreating']],
+    ['대리자', ['extensions.subagents.maxTokensHint']],
+    ['공급업체', ['settings.apiStyleLegacyAccount', 'settings.apiStyleChooseCustom']],
+    ['확장 센터', ['settings.nav.extensions']],
+    ['제공자', ['settings.speechDesc', 'settings.speechProvider']],
+    ['사고 과정', ['settings.thinkingDisplayMode', 'settings.thinkingDisplayModeDesc']],
+  ])('says %s only in %j', (word, keys) => {
+    expect(keysWhere((text) => text.includes(word))).toEqual(keys);
+  });
+
   it('writes the ellipsis in exactly the texts where English has it', () => {
     expect(keysWhere((text, key) => text.includes('…') !== english[key]?.includes('…'))).toEqual([]);
   });

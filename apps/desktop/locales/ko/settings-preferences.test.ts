@@ -18,6 +18,8 @@ describe('Korean settings preference texts', () => {
     ['settings.speechProvider', '제공자'],
     ['settings.vendorConnected', '연결됨'],
     ['settings.saving', '저장 중…'],
+    ['settings.supportedThinkingLevels', '생각 수준'],
+    ['settings.vendorAccounts', '벤더 계정'],
   ])('%s reads %s', (key, text) => {
     expect(settingsPreferences[key as Key]).toBe(text);
   });
@@ -27,18 +29,5 @@ describe('Korean settings preference texts', () => {
       (name) => settingsPreferences[`settings.${name}`],
     );
     expect(labels).toEqual(['Tall', 'Grande', 'Venti', 'Trenta']);
-  });
-
-  it('calls the thinking display setting 사고 과정 and the levels 생각 수준', () => {
-    expect(settingsPreferences['settings.thinkingDisplayMode']).toContain('사고 과정');
-    expect(settingsPreferences['settings.supportedThinkingLevels']).toBe('생각 수준');
-  });
-
-  it('names the vendor 공급업체 in the two format warnings and 벤더 elsewhere', () => {
-    const supplier = Object.entries(settingsPreferences)
-      .filter(([, text]) => text.includes('공급업체'))
-      .map(([key]) => key);
-    expect(supplier).toEqual(['settings.apiStyleLegacyAccount', 'settings.apiStyleChooseCustom']);
-    expect(settingsPreferences['settings.vendorAccounts']).toBe('벤더 계정');
   });
 });
