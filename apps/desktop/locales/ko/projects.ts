@@ -34,7 +34,7 @@ export const projects = {
   'project.cloning': '복제 중…',
   'project.cloneProgress': '{{phase}}: {{percent}}%',
   'project.cloneStarting': '복제 시작 중…',
-  'project.cloneCancelled': '복제가 취소되어 아무것도 남기지 않았습니다.',
+  'project.cloneCancelled': '복제가 취소되었으며 아무것도 남지 않았습니다.',
   'project.searchPlaceholder': '프로젝트 검색',
   'project.noSearchResults': '검색과 일치하는 프로젝트 없음',
 
