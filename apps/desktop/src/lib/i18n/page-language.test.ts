@@ -7,9 +7,9 @@ afterEach(() => {
   vi.resetModules();
 });
 
-async function freshPageLanguage(load?: (language: string) => Promise<Record<string, Record<string, string>>>) {
+async function freshPageLanguage(load?: (language: string) => Promise<Record<string, string>>) {
   vi.resetModules();
-  if (load) vi.doMock('../../../locales/page-catalogues.ts', () => ({ loadPageCatalogues: load }));
+  if (load) vi.doMock('../../../locales/page-catalogues.ts', () => ({ loadPageCatalogue: load }));
   return import('./page-language.ts');
 }
 
@@ -27,8 +27,7 @@ describe('the page language', () => {
   it('keeps the last language asked for when an earlier one arrives later', async () => {
     const releases = new Map<string, () => void>();
     const page = await freshPageLanguage(
-      (language) =>
-        new Promise((resolve) => releases.set(language, () => resolve({ [language]: { 'app.uiCrashed': language } }))),
+      (language) => new Promise((resolve) => releases.set(language, () => resolve({ 'app.uiCrashed': language }))),
     );
     const slow = page.setPageLanguage('de');
     const fast = page.setPageLanguage('ko');
@@ -42,10 +41,10 @@ describe('the page language', () => {
 
   it('tries a language again after its table failed to load', async () => {
     let calls = 0;
-    const page = await freshPageLanguage(async (language) => {
+    const page = await freshPageLanguage(async () => {
       calls += 1;
       if (calls === 1) throw new Error('chunk failed');
-      return { [language]: { 'app.uiCrashed': 'Oups' } };
+      return { 'app.uiCrashed': 'Oups' };
     });
     await expect(page.setPageLanguage('fr')).rejects.toThrow('chunk failed');
     await page.setPageLanguage('fr');

@@ -4,7 +4,7 @@
 
 import type { LocaleId } from '@talvora/shared/locales';
 import type { FlatCatalogue } from '../../../locales/catalogue.ts';
-import { loadPageCatalogues } from '../../../locales/page-catalogues.ts';
+import { loadPageCatalogue } from '../../../locales/page-catalogues.ts';
 import {
   addCatalogue,
   createPageI18n,
@@ -30,9 +30,7 @@ export function registerPageCatalogue(language: LocaleId, table: FlatCatalogue):
 function loaded(language: LocaleId): Promise<void> {
   let pending = loading.get(language);
   if (pending === undefined) {
-    pending = loadPageCatalogues(language).then((tables) => {
-      for (const [id, table] of Object.entries(tables)) addCatalogue(pageI18n, id, table);
-    });
+    pending = loadPageCatalogue(language).then((table) => addCatalogue(pageI18n, language, table));
     // A failed load is tried again the next time the language is asked for.
     pending.catch(() => loading.delete(language));
     loading.set(language, pending);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../en.ts';
-import { catalogueProblems } from '../invariants.ts';
-import { MAIN_PROCESS_KEYS } from '../main/keys.ts';
-import { ko as mainProcess } from '../main/ko.ts';
-import { ko } from './catalogue.ts';
+import { en } from './en.ts';
+import { catalogueProblems } from './invariants.ts';
+import { ko } from './ko.ts';
+import { MAIN_PROCESS_KEYS } from './main/keys.ts';
+import { ko as mainProcess } from './main/ko.ts';
 
 const english: Record<string, string> = en;
 const korean: Record<string, string> = ko;
