@@ -165,4 +165,203 @@ export const deEntries: readonly ChangelogEntry[] = [
       'Tastaturkürzel wechseln zwischen den Tabs des Arbeitsfensters.',
     ],
   },
+  {
+    version: '0.13.11',
+    date: '2026-09-08',
+    highlights: [
+      'Behoben: Eingabeaufforderungen aus der Warteschlange wurden doppelt gesendet, wenn eine Runde während einer Komprimierung endete.',
+    ],
+  },
+  {
+    version: '0.13.10',
+    date: '2026-09-08',
+    highlights: ['Behoben: Die Seitenleiste verlor ihre Scrollposition, wenn eine Sitzung archiviert wurde.'],
+  },
+  {
+    version: '0.13.9',
+    date: '2026-09-08',
+    highlights: ['Behoben: Die App blieb auf dem Startbildschirm stehen, wenn der lokale Dienst spät antwortete.'],
+  },
+  {
+    version: '0.13.8',
+    date: '2026-09-07',
+    highlights: [
+      'Sitzungen lassen sich an jeder Nachricht verzweigen, um eine andere Richtung auszuprobieren.',
+      'Eine verzweigte Sitzung verweist auf die Nachricht zurück, von der sie ausging.',
+    ],
+  },
+  {
+    version: '0.13.7',
+    date: '2026-09-06',
+    highlights: [
+      'Projektgruppen halten zusammengehörige Projekte in der Seitenleiste beisammen.',
+      'Projekte lassen sich zwischen Gruppen verschieben, indem Sie sie ziehen.',
+      'Eine leere Gruppe lässt sich entfernen, ohne ihre Projekte anzutasten.',
+    ],
+  },
+  {
+    version: '0.13.6',
+    date: '2026-09-05',
+    highlights: ['Behoben: ein langsamer Start auf Rechnern mit vielen archivierten Sitzungen.'],
+  },
+  {
+    version: '0.13.5',
+    date: '2026-09-05',
+    highlights: [
+      'Vorlagen lassen sich aus jeder Eingabeaufforderung speichern und mit einem Slash-Befehl wiederverwenden.',
+      'Die Platzhalter einer Vorlage werden abgefragt, bevor die Eingabeaufforderung gesendet wird.',
+    ],
+  },
+  {
+    version: '0.13.4',
+    date: '2026-09-04',
+    highlights: [
+      'Anweisungsdateien des Projekts werden gefunden und in den Einstellungen angezeigt.',
+      'Globale Anweisungen lassen sich in den Einstellungen bearbeiten.',
+      'Der Agent erfährt zu Beginn einer Runde, welche Anweisungsdateien er gelesen hat.',
+    ],
+  },
+  {
+    version: '0.13.3',
+    date: '2026-09-03',
+    highlights: [
+      'Sitzungstitel werden nach der ersten Antwort vorgeschlagen und lassen sich jederzeit ändern.',
+      'Titel werden in der Sprache der Konversation vorgeschlagen.',
+    ],
+  },
+  {
+    version: '0.13.2',
+    date: '2026-09-02',
+    highlights: [
+      'Das Klonen eines Repositorys legt in einem Schritt ein Projekt an.',
+      'Der Dialog zum Klonen prüft die Adresse, bevor er beginnt.',
+      'Der Fortschritt des Klonens wird angezeigt, mit der Möglichkeit abzubrechen.',
+      'Ein fehlgeschlagenes Klonen hinterlässt keinen halb gefüllten Ordner.',
+    ],
+  },
+  {
+    version: '0.13.1',
+    date: '2026-09-01',
+    highlights: [
+      'Dateiverweise im Chat werden vervollständigt, sobald Sie im Eingabefeld ein @-Zeichen tippen.',
+      'Verwiesene Dateien werden erst in dem Moment frisch gelesen, in dem die Eingabeaufforderung gesendet wird.',
+      'Neben Dateien lassen sich auch Ordner als Verweis angeben.',
+    ],
+  },
+  {
+    version: '0.13.0',
+    date: '2026-08-31',
+    highlights: [
+      'Sitzungen aus anderen Coding-Tools lassen sich importieren und in der App lesen.',
+      'Importierte Sitzungen sind mit dem Tool markiert, aus dem sie stammen.',
+      'Der Verlauf gruppiert jede Runde mit ihren Tool-Aufrufen und ihrem Denken.',
+      'Das Denken lässt sich je Runde anzeigen oder einklappen.',
+      'Tool-Ergebnisse erscheinen in einer Form, die zum Tool passt, etwa als Diffs bei Bearbeitungen.',
+      'Formeln und Diagramme in Antworten werden direkt an Ort und Stelle dargestellt.',
+      'Codeblöcke werden nach Sprache eingefärbt und lassen sich mit einem Klick kopieren.',
+      'Lange Verläufe öffnen sich schnell, weil Zeilen erst beim Scrollen gezeichnet werden.',
+      'Der Agent kann Ihnen in einer Karte eine Frage mit Auswahlmöglichkeiten stellen.',
+      'Eingabeaufforderungen von Erweiterungen erscheinen als Karten, die Sie ohne Tippen beantworten.',
+      'Nachrichten lassen sich mit einem Klick als Markdown kopieren.',
+    ],
+  },
+  {
+    version: '0.12.4',
+    date: '2026-08-30',
+    highlights: [
+      'Behoben: Modellnamen wurden im Modellmenü abgeschnitten.',
+      'Behoben: Die Denkebene wurde beim Wechsel des Modells zurückgesetzt.',
+    ],
+  },
+  {
+    version: '0.12.3',
+    date: '2026-08-29',
+    highlights: [
+      'Endpunkt-Vorgaben füllen die Adresse und den API-Stil gängiger Anbieter aus.',
+      'Einem Anbieter lassen sich eigene Header hinzufügen.',
+      'Ein Anbieter lässt sich in den Einstellungen testen, bevor er gespeichert wird.',
+    ],
+  },
+  {
+    version: '0.12.2',
+    date: '2026-08-28',
+    highlights: [
+      'Mit der Anmeldung beim Anbieter nutzen Sie ein Konto statt eines API-Schlüssels, wo der Anbieter das anbietet.',
+      'Angemeldete Konten werden aufgefrischt, bevor ihr Token abläuft.',
+      'Beim Abmelden wird die gespeicherte Zugangsberechtigung sofort entfernt.',
+      'Die Modellliste eines angemeldeten Kontos wird vom Anbieter geladen.',
+      'Eine Anmeldung, die auf diesem Rechner nicht eingerichtet wurde, sagt das, statt stillschweigend fehlzuschlagen.',
+    ],
+  },
+  {
+    version: '0.12.1',
+    date: '2026-08-27',
+    highlights: [
+      'Der öffentliche Modellkatalog nennt Kontextgrößen und Preise.',
+      'Modellfähigkeiten wie Bilder und Denken werden neben jedem Modell angezeigt.',
+      'Der Katalog wird im Hintergrund aktualisiert und funktioniert offline mit seiner letzten Kopie.',
+      'Modelle, die der Katalog nicht kennt, lassen sich weiterhin über ihren Namen hinzufügen.',
+    ],
+  },
+  {
+    version: '0.12.0',
+    date: '2026-08-26',
+    highlights: ['Modellkonfigurationen lassen sich in einem Schritt aus anderen Coding-Tools importieren.'],
+  },
+  {
+    version: '0.11.4',
+    date: '2026-08-25',
+    highlights: [
+      'Behoben: Wiederholungen einer Anbieteranfrage liefen ohne Pause hintereinander.',
+      'Antworten wegen Ratenbegrenzung warten jetzt die Zeit ab, die der Anbieter verlangt.',
+      'Ein Anbieter, der immer wieder fehlschlägt, wird in der Fehlermeldung im Verlauf genannt.',
+    ],
+  },
+  {
+    version: '0.11.3',
+    date: '2026-08-24',
+    highlights: [
+      'Anhänge lassen sich auf das Eingabefeld ziehen und dort ablegen.',
+      'Bilder werden an Modelle gesendet, die sie annehmen, und von anderen mit einem klaren Grund abgelehnt.',
+      'Angehängte Bilder werden nur einmal gespeichert, wie oft Sie sie auch anhängen.',
+      'Anhänge zeigen vor dem Senden eine Vorschau.',
+      'Ein Anhang lässt sich mit einem Klick aus einem Entwurf entfernen.',
+    ],
+  },
+  {
+    version: '0.11.2',
+    date: '2026-08-23',
+    highlights: [
+      'Entwürfe werden je Sitzung aufbewahrt und überstehen einen Neustart.',
+      'Das Eingabefeld wächst mit seinem Text bis zur halben Fensterhöhe.',
+      'Umschalt+Eingabe beginnt eine neue Zeile, und die Eingabetaste sendet.',
+      'Das Modellmenü ist vom Eingabefeld aus erreichbar.',
+      'Die Denkebene lässt sich je Eingabeaufforderung einstellen.',
+      'Eine Eingabeaufforderung, die Sie senden, während der Agent arbeitet, wird eingereiht und über dem Eingabefeld angezeigt.',
+    ],
+  },
+  {
+    version: '0.11.0',
+    date: '2026-08-22',
+    highlights: [
+      'Die Startseite zeigt die letzten Sitzungen und Projekte, wenn keine Sitzung geöffnet ist.',
+      'Die globale Suche findet Sitzungen, Projekte und Nachrichten.',
+      'Die Befehlspalette führt jeden Befehl über seinen Namen aus.',
+      'Die Benachrichtigungszentrale bewahrt die letzten Hinweise der App auf.',
+      'Das Kontomenü zeigt, wer gerade angemeldet ist.',
+      'Der Dialog zum Anlegen eines Projekts wählt einen Ordner und einen Namen.',
+      'Die Seitenleiste listet Projekte mit ihren Sitzungen auf.',
+      'Sitzungen lassen sich oben in ihrem Projekt anheften.',
+      'Archivierte Sitzungen bleiben verborgen, bis Sie nach ihnen fragen.',
+      'Tastaturkürzel werden in den Einstellungen aufgelistet und lassen sich ändern.',
+    ],
+  },
+  {
+    version: '0.10.9',
+    date: '2026-08-21',
+    highlights: [
+      'Behoben: ein leeres Fenster, nachdem der Rechner aus dem Ruhezustand geweckt wurde.',
+      'Behoben: Das Symbol in der Taskleiste fehlte auf manchen Linux-Desktops.',
+    ],
+  },
 ];
