@@ -65,7 +65,7 @@ export const deEntries: readonly ChangelogEntry[] = [
       'Das Plugin-Devkit legt ein Plugin von der Befehlszeile aus an, prüft es und packt es.',
       'Systemweite Tastaturkürzel, die Plugins registrieren, werden in den Einstellungen mit ihrem Besitzer aufgelistet.',
       'Plugins mit Hintergrunddiensten werden nach einem Absturz mit wachsenden Pausen neu gestartet.',
-      'Über den Plugin-Bus können zwei Plugins nur dann miteinander sprechen, wenn beide es erklären.',
+      'Über den Plugin-Bus können zwei Plugins nur dann miteinander sprechen, wenn beide es deklarieren.',
       'Plugin-Panels behalten ihre Größe und ihren Platz von einem Start zum nächsten.',
       'Dateien, die ein Plugin schreibt, werden erfasst, damit Sie sehen und rückgängig machen können, was es geändert hat.',
       'Der Netzzugriff von Plugins folgt einer Richtlinie für ausgehenden Verkehr, die Sie je Plugin verschärfen können.',
@@ -244,8 +244,8 @@ export const deEntries: readonly ChangelogEntry[] = [
     date: '2026-09-01',
     highlights: [
       'Dateiverweise im Chat werden vervollständigt, sobald Sie im Eingabefeld ein @-Zeichen tippen.',
-      'Verwiesene Dateien werden erst in dem Moment frisch gelesen, in dem die Eingabeaufforderung gesendet wird.',
-      'Neben Dateien lassen sich auch Ordner als Verweis angeben.',
+      'Referenzierte Dateien werden in dem Moment frisch gelesen, in dem die Eingabeaufforderung gesendet wird.',
+      'Neben Dateien lassen sich auch Ordner referenzieren.',
     ],
   },
   {
@@ -288,7 +288,7 @@ export const deEntries: readonly ChangelogEntry[] = [
     highlights: [
       'Mit der Anmeldung beim Anbieter nutzen Sie ein Konto statt eines API-Schlüssels, wo der Anbieter das anbietet.',
       'Angemeldete Konten werden aufgefrischt, bevor ihr Token abläuft.',
-      'Beim Abmelden wird die gespeicherte Zugangsberechtigung sofort entfernt.',
+      'Beim Abmelden werden die gespeicherten Zugangsdaten sofort entfernt.',
       'Die Modellliste eines angemeldeten Kontos wird vom Anbieter geladen.',
       'Eine Anmeldung, die auf diesem Rechner nicht eingerichtet wurde, sagt das, statt stillschweigend fehlzuschlagen.',
     ],
@@ -313,7 +313,7 @@ export const deEntries: readonly ChangelogEntry[] = [
     date: '2026-08-25',
     highlights: [
       'Behoben: Wiederholungen einer Anbieteranfrage liefen ohne Pause hintereinander.',
-      'Antworten wegen Ratenbegrenzung warten jetzt die Zeit ab, die der Anbieter verlangt.',
+      'Bei Antworten wegen Ratenbegrenzung wartet die App jetzt die Zeit ab, die der Anbieter verlangt.',
       'Ein Anbieter, der immer wieder fehlschlägt, wird in der Fehlermeldung im Verlauf genannt.',
     ],
   },
@@ -497,7 +497,7 @@ export const deEntries: readonly ChangelogEntry[] = [
     version: '0.8.0',
     date: '2026-08-09',
     highlights: [
-      'Antworten erscheinen im Verlauf, während der Agent sie schreibt.',
+      'Antworten fließen in den Verlauf ein, während der Agent sie schreibt.',
       'Tool-Aufrufe erscheinen, sobald sie beginnen, und werden aktualisiert, wenn sie enden.',
       'Streaming-Updates werden höchstens einmal pro Frame angewendet.',
       'Sitzungen, die nicht auf dem Bildschirm sind, werden im Hintergrund weiter aktualisiert.',
