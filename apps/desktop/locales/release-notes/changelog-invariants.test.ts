@@ -112,6 +112,21 @@ describe('the release-notes rules', () => {
     );
   });
 
+  const spaces: [string, string, string | undefined][] = [
+    ['de', 'Zum\u00a0Beispiel.', 'holds a no-break space'],
+    ['de', 'Ein\u200bWort.', 'holds a zero-width space'],
+    ['es', 'Una\u00a0palabra.', 'holds a no-break space'],
+    ['fr', 'Une\u200bphrase.', 'holds a zero-width space'],
+    ['fr', 'Une phrase\u00a0: enfin.', undefined],
+    ['es', 'Una\u200bpalabra.', undefined],
+    ['tr', 'Bir\u200bsözcük.', undefined],
+  ];
+
+  it.each(spaces)('in %s, %j gives %s', (language, text, problem) => {
+    const found = listProblems(language, [entry('0.2.0', '2026-07-26', text)]);
+    expect(found).toEqual(problem ? [`${language} 0.2.0 highlight 1 ${problem}`] : []);
+  });
+
   it('finds a translated list that disagrees with English', () => {
     const english = [entry('0.2.1', '2026-07-27', 'A.', 'B.'), entry('0.2.0', '2026-07-26', 'C.')];
     expect(agreementProblems('de', english, english)).toEqual([]);

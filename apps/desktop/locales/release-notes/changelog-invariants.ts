@@ -17,6 +17,12 @@ const HIGHLIGHT_CHARS_BY_LANGUAGE: Readonly<Record<string, { minChars: number; m
   ko: { minChars: 21, maxChars: 251 },
 };
 const UTF8 = new TextEncoder();
+// Invisible spaces pass into the notes unchanged, so each belongs only to the lists whose typography
+// asks for it: no-break spaces to French, zero-width spaces to Spanish and Turkish.
+const INVISIBLE_SPACES = [
+  { char: '\u00a0', name: 'a no-break space', languages: new Set(['fr']) },
+  { char: '\u200b', name: 'a zero-width space', languages: new Set(['es', 'tr']) },
+] as const;
 
 function versionParts(version: string): number[] {
   return version.split('.').map(Number);
@@ -44,6 +50,9 @@ function highlightProblems(text: string, language: string): string[] {
   if (!/^[\p{L}\u201c\u300c]/u.test(text)) problems.push('does not begin with a letter');
   if (!text.endsWith(fullStop)) problems.push(`does not end with "${fullStop}"`);
   if (/[\uD800-\uDFFF]/.test(text)) problems.push('holds a character outside the Basic Multilingual Plane');
+  for (const space of INVISIBLE_SPACES) {
+    if (text.includes(space.char) && !space.languages.has(language)) problems.push(`holds ${space.name}`);
+  }
   return [...problems, ...sizeProblems(text, language)];
 }
 

@@ -40,8 +40,9 @@ describe('formatChangelogNotes', () => {
     },
   );
 
-  it('falls back to English for a language without its own list', () => {
-    expect(formatChangelogNotes('0.16.0', 'de-DE')).toBe(formatChangelogNotes('0.16.0', 'en'));
+  it("reads a language's own list for its regional tags, and English for a language it does not have", () => {
     expect(formatChangelogNotes('0.16.0', 'de-AT')).toBe(formatChangelogNotes('0.16.0', 'de-DE'));
+    expect(formatChangelogNotes('0.16.0', 'de-DE')).not.toBe(formatChangelogNotes('0.16.0', 'en'));
+    expect(formatChangelogNotes('0.16.0', 'pt-BR')).toBe(formatChangelogNotes('0.16.0', 'en'));
   });
 });

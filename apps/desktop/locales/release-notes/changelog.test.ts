@@ -51,6 +51,7 @@ describe('getChangelogEntry', () => {
     ['es', 'Configuración'],
     ['fr', 'Paramètres'],
     ['ko', '설정'],
+    ['de', 'Einstellungen'],
   ])('reads the %s list by its exact id', (language, word) => {
     const entry = getChangelogEntry(' v0.19.0 ', language);
     expect(entry?.date).toBe('2026-09-22');

@@ -3,6 +3,7 @@
 
 import type { LocaleId } from '@talvora/shared/locales';
 import type { ChangelogEntry } from './changelog-entry.ts';
+import { deEntries } from './de-entries.ts';
 import { enEntries } from './en-entries.ts';
 import { esEntries } from './es-entries.ts';
 import { frEntries } from './fr-entries.ts';
@@ -12,7 +13,7 @@ import { zhCNEntries } from './zh-CN-entries.ts';
 import { zhTWEntries } from './zh-TW-entries.ts';
 
 export type { ChangelogEntry } from './changelog-entry.ts';
-export { enEntries, esEntries, frEntries, koEntries, trEntries, zhCNEntries, zhTWEntries };
+export { deEntries, enEntries, esEntries, frEntries, koEntries, trEntries, zhCNEntries, zhTWEntries };
 
 /** The lists by language id, compared as exact, case-sensitive text. */
 export const CHANGELOG: Readonly<Partial<Record<LocaleId, readonly ChangelogEntry[]>>> = Object.freeze({
@@ -23,6 +24,7 @@ export const CHANGELOG: Readonly<Partial<Record<LocaleId, readonly ChangelogEntr
   tr: trEntries,
   fr: frEntries,
   ko: koEntries,
+  de: deEntries,
 });
 
 // Every Unicode space separator, the C0 white space, no-break space, byte-order mark and the line
