@@ -81,11 +81,11 @@ describe('resolveLocale', () => {
       ],
     ],
     ['zh-CN', ['zh', 'zh-CN', 'zh_SG', 'zh-Hans', 'zh-Hans-HK', 'zh-twx', 'zh-cn']],
-    ['tr', ['tr', 'tr-TR']],
+    ['tr', ['tr', 'tr-TR', 'TR_tr']],
     ['de', ['DE', 'de_CH', 'de-AT', 'de_DE@euro', 'de_DE.ISO-8859-15@euro']],
-    ['es', ['es-419']],
-    ['fr', ['fr-CA']],
-    ['ko', ['ko_KR']],
+    ['es', ['es-419', 'es_MX', 'ES']],
+    ['fr', ['fr-CA', 'fr_BE', 'FR']],
+    ['ko', ['ko_KR', 'KO-kr', 'ko']],
   ];
 
   it.each(cases)('gives %j for %j', (expected, tags) => {
