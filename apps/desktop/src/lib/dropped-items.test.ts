@@ -60,7 +60,7 @@ describe('isDirectoryDrop', () => {
     ['an entry that is not, with a folder type', file('a', 'application/x-directory'), item(null, false), true],
     ['an entry that is not', file('a', 'text/plain'), item(null, false), false],
     ['no item and no folder type', file('a'), undefined, false],
-  ])('%s: %s', (_name, dropped, from, expected) => {
+  ])('%s', (_name, dropped, from, expected) => {
     expect(isDirectoryDrop(dropped, from)).toBe(expected);
   });
 
