@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { en } from '@talvora/desktop/locales/en.ts';
 import { registerAgentExtensionIpc } from '@talvora/desktop/main/capabilities/agent-extension-ipc';
 import { createDesktopExtensionBridge } from '@talvora/desktop/main/capabilities/desktop-extension-bridge';
 import { AgentSidecar } from '@talvora/desktop/main/core/backends/agent-sidecar';
@@ -14,7 +15,7 @@ import { createRequestHub } from '@talvora/desktop/main/core/ipc/request-hub';
 import { createTrustedExtensionBridge } from '@talvora/desktop/main/core/sidecar/trusted-extension-bridge';
 import { ExtensionUiBridge } from '@talvora/desktop/src/components/extensions/ExtensionUiBridge.tsx';
 import { ToastViewport } from '@talvora/desktop/src/components/ui/ToastViewport.tsx';
-import { pageI18n } from '@talvora/desktop/src/lib/i18n/page-language.ts';
+import { pageI18n, registerPageCatalogue } from '@talvora/desktop/src/lib/i18n/page-language.ts';
 import { useWorkbenchStore } from '@talvora/desktop/src/stores/app-store.ts';
 import { installFakeBridge } from '@talvora/desktop/src/stores/testing/fake-bridge.ts';
 import type { ShellRequestEvent, ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
@@ -62,6 +63,7 @@ let sidecar: AgentSidecar;
 const events: Envelope[] = [];
 
 beforeAll(async () => {
+  registerPageCatalogue('en', en);
   vendor = await startFakeVendor();
   folder = mkdtempSync(path.join(os.tmpdir(), 'talvora-extension-'));
   writeFileSync(path.join(folder, 'deploy.mjs'), EXTENSION);
