@@ -17,10 +17,11 @@ import {
   footnoteReferenceId,
   numberFootnotes,
 } from './footnote-numbering.ts';
-import { stampSourceOffsets } from './html-tree.ts';
+import { type RenderNode, stampSourceOffsets } from './html-tree.ts';
 import { markBracketDisplayMath, parseMarkdownTree } from './markdown-tree.ts';
 import { rewriteMathDelimiters } from './math-delimiters.ts';
-import { type FootnoteReferenceSettings, renderNodes } from './render-tree.tsx';
+import { type DrawnRows, type FootnoteReferenceSettings, renderNodes } from './render-tree.tsx';
+import { TableRowDrawer } from './table-rows.ts';
 
 export interface MarkdownContentProps {
   source: string;
@@ -54,6 +55,11 @@ function transformedTree(raw: string, workspaceRoot: string | null, baseDirector
   return tree;
 }
 
+/** A block's drawn nodes, before their offsets are stamped: math rewrite, parse, tree transforms, elements. */
+export function blockNodes(raw: string, workspaceRoot: string | null, baseDirectory: string): RenderNode[] {
+  return toElementTree(transformedTree(raw, workspaceRoot, baseDirectory));
+}
+
 function referenceSettings(
   numbering: FootnoteNumbering | null | undefined,
   idPrefix: string,
@@ -62,7 +68,28 @@ function referenceSettings(
   return numbering ? { numbering, idPrefix, blockIndex, drawn: new Set() } : undefined;
 }
 
-/** One block through the chain: math rewrite, parse, tree transforms, elements (raw HTML sanitised), offsets. */
+/** Table drawers, one for each workspace and base folder that links are read against. */
+const TABLE_DRAWER_ENTRIES = 8;
+const tableDrawers = new Map<string, TableRowDrawer>();
+// The elements of table rows drawn by row, which are the same nodes while their text is the same.
+const drawnTableRows: DrawnRows = new WeakMap();
+
+function tableDrawer(workspaceRoot: string | null, baseDirectory: string): TableRowDrawer {
+  const key = `${workspaceRoot ?? '\u0000'}\u0001${baseDirectory}`;
+  let drawer = tableDrawers.get(key);
+  if (drawer === undefined) {
+    drawer = new TableRowDrawer((text) => blockNodes(text, workspaceRoot, baseDirectory));
+    tableDrawers.set(key, drawer);
+    if (tableDrawers.size > TABLE_DRAWER_ENTRIES) tableDrawers.delete(tableDrawers.keys().next().value as string);
+  }
+  return drawer;
+}
+
+/**
+ * One block through the chain: math rewrite, parse, tree transforms, elements (raw HTML sanitised),
+ * offsets. A table is read row by row, so a growing table parses and draws only its changed row
+ * (a block that references footnotes is drawn whole: its references depend on the message).
+ */
 export function renderMarkdownBlock({
   raw,
   offset,
@@ -74,7 +101,8 @@ export function renderMarkdownBlock({
   index = 0,
 }: MarkdownBlockProps) {
   const closedFence = isClosedFence(raw);
-  const nodes = toElementTree(transformedTree(raw, workspaceRoot, baseDirectory));
+  const byRow = footnotes ? null : tableDrawer(workspaceRoot, baseDirectory).nodes(raw);
+  const nodes = byRow ?? blockNodes(raw, workspaceRoot, baseDirectory);
   stampSourceOffsets(offset)(nodes);
   return renderNodes(nodes, {
     closedFence,
@@ -82,6 +110,7 @@ export function renderMarkdownBlock({
     workspaceRoot,
     baseDirectory,
     footnotes: referenceSettings(footnotes, idPrefix, index),
+    ...(byRow ? { drawnRows: drawnTableRows } : {}),
   });
 }
 
