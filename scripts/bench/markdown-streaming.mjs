@@ -5,7 +5,7 @@
 // is passed over whole), then the whole chain (math rewrite, parse, tree transforms, sanitising,
 // typesetting, offsets, the element tree) for the blocks that changed.
 // A second message holds a footnote reference and definition in every part and in the
-// streamed paragraph; a third streams its last kilobyte as a table, row after row. The DOM is jsdom's. Checked on the way: the earlier
+// streamed paragraph; two more stream their last kilobyte as a table, row after row, and as a list. The DOM is jsdom's. Checked on the way: the earlier
 // blocks keep their exact text values and the blocks join to the message. The figure is the work
 // per delta in milliseconds. Floor: the same deltas appended to a string and `marked.lexer` of
 // the last block only.
@@ -51,6 +51,7 @@ const FOOTNOTED_UNIT = `${UNIT}See the note[^n].\n\n[^n]: The note with \`code\`
 // A table streamed row after row, as a reply lists the files it changed.
 const TABLE_HEAD = '| file | change | lines |\n|---|---|---|\n';
 const tableRow = (row) => `| src/file-${row}.ts | renamed \`x${row}\` in **${row}** places | ${row * 3} |\n`;
+const listItem = (row) => `- src/file-${row}.ts: renamed \`x${row}\` in **${row}** places\n`;
 
 function message(size, footnoted, streamedKind = 'paragraph') {
   const unit = footnoted ? FOOTNOTED_UNIT : UNIT;
@@ -62,10 +63,11 @@ function message(size, footnoted, streamedKind = 'paragraph') {
   const words = footnoted
     ? 'Streaming words of the answer[^n], one after another, '
     : 'Streaming words of the answer, one after another, ';
-  if (streamedKind === 'table') {
-    let table = TABLE_HEAD;
-    for (let row = 0; table.length < STREAMED_CHARS; row += 1) table += tableRow(row);
-    return { prefix, streamed: table.slice(0, size - prefix.length) };
+  if (streamedKind !== 'paragraph') {
+    let block = streamedKind === 'table' ? TABLE_HEAD : '';
+    const part = streamedKind === 'table' ? tableRow : listItem;
+    for (let row = 0; block.length < STREAMED_CHARS; row += 1) block += part(row);
+    return { prefix, streamed: block.slice(0, size - prefix.length) };
   }
   const streamed = words.repeat(40).slice(0, size - prefix.length);
   return { prefix, streamed };
@@ -158,6 +160,7 @@ for (const [size, footnoted, streamedKind] of [
   [100 * 1024, false],
   [100 * 1024, true],
   [100 * 1024, false, 'table'],
+  [100 * 1024, false, 'list'],
 ]) {
   const { prefix, streamed } = message(size, footnoted, streamedKind);
   const deltas = deltasOf(streamed);
@@ -167,6 +170,6 @@ for (const [size, footnoted, streamedKind] of [
   const view = runView(prefix, deltas);
   const floor = runFloor(prefix, deltas, view.lastStarts);
   console.log(
-    `${`${Math.round(size / 1024)} KB${footnoted ? ' with footnotes' : ''}${streamedKind === 'table' ? ', a table' : ''}`.padEnd(24)} ${view.perDelta.toFixed(3).padStart(8)} ms/delta   floor ${floor.toFixed(3).padStart(8)} ms/delta   (${(view.perDelta / floor).toFixed(2)} × floor)   earlier blocks kept, blocks join to the message`,
+    `${`${Math.round(size / 1024)} KB${footnoted ? ' with footnotes' : ''}${streamedKind ? `, a ${streamedKind}` : ''}`.padEnd(24)} ${view.perDelta.toFixed(3).padStart(8)} ms/delta   floor ${floor.toFixed(3).padStart(8)} ms/delta   (${(view.perDelta / floor).toFixed(2)} × floor)   earlier blocks kept, blocks join to the message`,
   );
 }

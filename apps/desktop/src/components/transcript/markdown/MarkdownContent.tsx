@@ -6,6 +6,7 @@ import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { linkifyFileReferences, type MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import { type BlockGroup, createBlockGroupState, groupMarkdownBlocks } from './block-groups.ts';
 import { createBlockSplitState, isClosedFence, splitMarkdownBlocks } from './blocks.ts';
+import { BoundedMap } from './bounded-map.ts';
 import { toElementTree } from './element-tree.ts';
 import {
   blockReferencesFootnotes,
@@ -18,9 +19,10 @@ import {
   numberFootnotes,
 } from './footnote-numbering.ts';
 import { type RenderNode, stampSourceOffsets } from './html-tree.ts';
+import { ListItemDrawer } from './list-items.ts';
 import { markBracketDisplayMath, parseMarkdownTree } from './markdown-tree.ts';
 import { rewriteMathDelimiters } from './math-delimiters.ts';
-import { type DrawnRows, type FootnoteReferenceSettings, renderNodes } from './render-tree.tsx';
+import { type DrawnParts, type FootnoteReferenceSettings, renderNodes } from './render-tree.tsx';
 import { TableRowDrawer } from './table-rows.ts';
 
 export interface MarkdownContentProps {
@@ -68,27 +70,39 @@ function referenceSettings(
   return numbering ? { numbering, idPrefix, blockIndex, drawn: new Set() } : undefined;
 }
 
-/** Table drawers, one for each workspace and base folder that links are read against. */
-const TABLE_DRAWER_ENTRIES = 8;
-const tableDrawers = new Map<string, TableRowDrawer>();
-// The elements of table rows drawn by row, which are the same nodes while their text is the same.
-const drawnTableRows: DrawnRows = new WeakMap();
+/** Drawers of tables by row and lists by item, one pair for each workspace and base folder links are read against. */
+const PART_DRAWER_ENTRIES = 8;
+interface PartDrawers {
+  tables: TableRowDrawer;
+  lists: ListItemDrawer;
+}
+const partDrawers = new BoundedMap<string, PartDrawers>(PART_DRAWER_ENTRIES);
+// The elements of table rows and list items drawn by part, which are the same nodes while their text is.
+const partElements: DrawnParts = new WeakMap();
 
-function tableDrawer(workspaceRoot: string | null, baseDirectory: string): TableRowDrawer {
+function drawersFor(workspaceRoot: string | null, baseDirectory: string): PartDrawers {
   const key = `${workspaceRoot ?? '\u0000'}\u0001${baseDirectory}`;
-  let drawer = tableDrawers.get(key);
-  if (drawer === undefined) {
-    drawer = new TableRowDrawer((text) => blockNodes(text, workspaceRoot, baseDirectory));
-    tableDrawers.set(key, drawer);
-    if (tableDrawers.size > TABLE_DRAWER_ENTRIES) tableDrawers.delete(tableDrawers.keys().next().value as string);
+  let drawers = partDrawers.get(key);
+  if (drawers === undefined) {
+    const draw = (text: string) => blockNodes(text, workspaceRoot, baseDirectory);
+    drawers = { tables: new TableRowDrawer(draw), lists: new ListItemDrawer(draw) };
+    partDrawers.set(key, drawers);
   }
-  return drawer;
+  return drawers;
+}
+
+/** A table or tight list drawn by its parts, or null: a block that references footnotes is drawn whole. */
+function nodesByPart(props: MarkdownBlockProps): RenderNode[] | null {
+  if (props.footnotes) return null;
+  const drawers = drawersFor(props.workspaceRoot, props.baseDirectory);
+  return drawers.tables.nodes(props.raw) ?? drawers.lists.nodes(props.raw, props.offset);
 }
 
 /**
  * One block through the chain: math rewrite, parse, tree transforms, elements (raw HTML sanitised),
- * offsets. A table is read row by row, so a growing table parses and draws only its changed row
- * (a block that references footnotes is drawn whole: its references depend on the message).
+ * offsets. A table is read row by row and a tight list item by item, so a growing one parses and
+ * draws only its changed part (a block that references footnotes is drawn whole: its references
+ * depend on the message).
  */
 export function renderMarkdownBlock({
   raw,
@@ -101,8 +115,8 @@ export function renderMarkdownBlock({
   index = 0,
 }: MarkdownBlockProps) {
   const closedFence = isClosedFence(raw);
-  const byRow = footnotes ? null : tableDrawer(workspaceRoot, baseDirectory).nodes(raw);
-  const nodes = byRow ?? blockNodes(raw, workspaceRoot, baseDirectory);
+  const byPart = nodesByPart({ raw, offset, renderDiagrams, workspaceRoot, baseDirectory, footnotes });
+  const nodes = byPart ?? blockNodes(raw, workspaceRoot, baseDirectory);
   stampSourceOffsets(offset)(nodes);
   return renderNodes(nodes, {
     closedFence,
@@ -110,7 +124,7 @@ export function renderMarkdownBlock({
     workspaceRoot,
     baseDirectory,
     footnotes: referenceSettings(footnotes, idPrefix, index),
-    ...(byRow ? { drawnRows: drawnTableRows } : {}),
+    ...(byPart ? { drawnParts: partElements } : {}),
   });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { lexMarkdownBlocks } from './blocks.ts';
 import { blockNodes } from './MarkdownContent.tsx';
 import { TableRowDrawer } from './table-rows.ts';
+import { forEachStreamedBlock } from './testing/streamed-blocks.ts';
 
 const ROOT = '/work/project';
 const draw = (text: string) => blockNodes(text, ROOT, '');
@@ -20,21 +20,17 @@ describe('TableRowDrawer while a table streams in', () => {
     'Text before\n| a | b |\n|---|---|\n| 1 | 2 |',
     '| `a` | b |\n|---|---|\n| `c |\n| d` | e |\n',
     '| a[^n] |\n|---|\n| b[^n] |\n\n[^n]: note',
+    '| a |  \n|---|  \n| 1 |  \n| 2 | \t\n| 3 |',
   ];
-  const PIECES = [1, 3, 7, 2, 12, 5];
 
   it.each(SOURCES.map((source) => [source]))('%j draws as the whole block draws', (source) => {
     const drawer = new TableRowDrawer(draw);
     let byRow = 0;
-    let at = 0;
-    for (let piece = 0; at < source.length; piece += 1) {
-      at = Math.min(source.length, at + (PIECES[piece % PIECES.length] as number));
-      for (const block of lexMarkdownBlocks(source.slice(0, at))) {
-        const nodes = drawer.nodes(block);
-        if (nodes !== null) byRow += 1;
-        expect(nodes ?? draw(block)).toEqual(draw(block));
-      }
-    }
+    forEachStreamedBlock(source, (block) => {
+      const nodes = drawer.nodes(block);
+      if (nodes !== null) byRow += 1;
+      expect(nodes ?? draw(block)).toEqual(draw(block));
+    });
     // Every source but the ones drawn whole throughout has a table drawn by its rows.
     if (!source.includes('<')) expect(byRow).toBeGreaterThan(0);
   });

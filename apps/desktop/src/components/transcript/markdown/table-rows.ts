@@ -3,6 +3,8 @@
 // streams draws only its changed last row: the rows before keep their drawn nodes, found again by
 // their text. The table is put together as a parse of the whole block makes it.
 
+import { BoundedMap } from './bounded-map.ts';
+import { drawnWhole } from './drawn-whole.ts';
 import type { RenderNode } from './html-tree.ts';
 
 type ElementNode = Extract<RenderNode, { kind: 'element' }>;
@@ -10,20 +12,21 @@ type ElementNode = Extract<RenderNode, { kind: 'element' }>;
 /** Rows kept drawn across the tables of all views: more than a long table streamed in one reply. */
 export const DRAWN_ROW_ENTRIES = 1_024;
 
-// Drawn whole: a math delimiter written with a backslash, which may pair across rows and is
-// rewritten over the whole block, and raw HTML, whose table is parsed as markup and sanitised.
-const DRAWN_WHOLE = /\\[([]|</;
 const BLANK_LINE = /^[ \t]*$/;
 
 function isElement(node: RenderNode | undefined, tagName: string): node is ElementNode {
   return node?.kind === 'element' && node.tagName === tagName;
 }
 
+// A line that may be a table's delimiter row; a block whose second line is not is no table.
+const DELIMITER_LINE = /^[ \t|:-]*-[ \t|:-]*$/;
+
 /** The header and delimiter lines with the line break after them, or null. */
 function headOf(raw: string): string | null {
   const first = raw.indexOf('\n');
   const second = first === -1 ? -1 : raw.indexOf('\n', first + 1);
-  return second === -1 ? null : raw.slice(0, second + 1);
+  if (second === -1 || !DELIMITER_LINE.test(raw.slice(first + 1, second))) return null;
+  return raw.slice(0, second + 1);
 }
 
 /** The body's row lines, each with its line break but the last, and where the table's text ends. */
@@ -50,14 +53,14 @@ function rowLines(raw: string, head: string): { lines: string[]; end: number } |
  * parse, tree transforms, element tree) for one setting of the workspace and base folder.
  */
 export class TableRowDrawer {
-  private readonly heads = new Map<string, ElementNode | null>();
-  private readonly rows = new Map<string, ElementNode | null>();
+  private readonly heads = new BoundedMap<string, ElementNode | null>(DRAWN_ROW_ENTRIES);
+  private readonly rows = new BoundedMap<string, ElementNode | null>(DRAWN_ROW_ENTRIES);
 
   constructor(private readonly draw: (text: string) => RenderNode[]) {}
 
   /** The drawn nodes of `raw` when it is a table with body rows, else null (draw it whole). */
   nodes(raw: string): RenderNode[] | null {
-    if (raw.includes('\r') || DRAWN_WHOLE.test(raw)) return null;
+    if (drawnWhole(raw)) return null;
     const head = headOf(raw);
     if (head === null) return null;
     const headTable = this.headTable(head);
@@ -88,7 +91,7 @@ export class TableRowDrawer {
     const nodes = this.draw(head);
     const table = nodes.length === 1 && isElement(nodes[0], 'table') ? nodes[0] : null;
     const drawn = table !== null && table.children.length === 1 && isElement(table.children[0], 'thead') ? table : null;
-    this.remember(this.heads, head, drawn);
+    this.heads.set(head, drawn);
     return drawn;
   }
 
@@ -105,12 +108,7 @@ export class TableRowDrawer {
         ? tbody.children[0]
         : undefined;
     const drawn = isElement(row, 'tr') ? row : null;
-    this.remember(this.rows, key, drawn);
+    this.rows.set(key, drawn);
     return drawn;
-  }
-
-  private remember(cache: Map<string, ElementNode | null>, key: string, value: ElementNode | null): void {
-    cache.set(key, value);
-    if (cache.size > DRAWN_ROW_ENTRIES) cache.delete(cache.keys().next().value as string);
   }
 }
