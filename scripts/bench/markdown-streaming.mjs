@@ -5,7 +5,7 @@
 // is passed over whole), then the whole chain (math rewrite, parse, tree transforms, sanitising,
 // typesetting, offsets, the element tree) for the blocks that changed.
 // A second message holds a footnote reference and definition in every part and in the
-// streamed paragraph. The DOM is jsdom's. Checked on the way: the earlier
+// streamed paragraph; two more stream their last kilobyte as a table, row after row, and as a list. The DOM is jsdom's. Checked on the way: the earlier
 // blocks keep their exact text values and the blocks join to the message. The figure is the work
 // per delta in milliseconds. Floor: the same deltas appended to a string and `marked.lexer` of
 // the last block only.
@@ -48,7 +48,12 @@ const UNIT =
 
 const FOOTNOTED_UNIT = `${UNIT}See the note[^n].\n\n[^n]: The note with \`code\`.\n\n`;
 
-function message(size, footnoted) {
+// A table streamed row after row, as a reply lists the files it changed.
+const TABLE_HEAD = '| file | change | lines |\n|---|---|---|\n';
+const tableRow = (row) => `| src/file-${row}.ts | renamed \`x${row}\` in **${row}** places | ${row * 3} |\n`;
+const listItem = (row) => `- src/file-${row}.ts: renamed \`x${row}\` in **${row}** places\n`;
+
+function message(size, footnoted, streamedKind = 'paragraph') {
   const unit = footnoted ? FOOTNOTED_UNIT : UNIT;
   const head = unit
     .repeat(Math.ceil(Math.max(0, size - STREAMED_CHARS) / unit.length))
@@ -58,6 +63,12 @@ function message(size, footnoted) {
   const words = footnoted
     ? 'Streaming words of the answer[^n], one after another, '
     : 'Streaming words of the answer, one after another, ';
+  if (streamedKind !== 'paragraph') {
+    let block = streamedKind === 'table' ? TABLE_HEAD : '';
+    const part = streamedKind === 'table' ? tableRow : listItem;
+    for (let row = 0; block.length < STREAMED_CHARS; row += 1) block += part(row);
+    return { prefix, streamed: block.slice(0, size - prefix.length) };
+  }
   const streamed = words.repeat(40).slice(0, size - prefix.length);
   return { prefix, streamed };
 }
@@ -144,12 +155,14 @@ function runFloor(prefix, deltas, lastStarts) {
 }
 
 console.log(`markdown streaming: the last ${STREAMED_CHARS} characters in deltas of ${DELTA_CHARS}`);
-for (const [size, footnoted] of [
+for (const [size, footnoted, streamedKind] of [
   [1024, false],
   [100 * 1024, false],
   [100 * 1024, true],
+  [100 * 1024, false, 'table'],
+  [100 * 1024, false, 'list'],
 ]) {
-  const { prefix, streamed } = message(size, footnoted);
+  const { prefix, streamed } = message(size, footnoted, streamedKind);
   const deltas = deltasOf(streamed);
   // One warm-up pass of each, then the measured one.
   const warm = runView(prefix, deltas);
@@ -157,6 +170,6 @@ for (const [size, footnoted] of [
   const view = runView(prefix, deltas);
   const floor = runFloor(prefix, deltas, view.lastStarts);
   console.log(
-    `${`${Math.round(size / 1024)} KB${footnoted ? ' with footnotes' : ''}`.padEnd(24)} ${view.perDelta.toFixed(3).padStart(8)} ms/delta   floor ${floor.toFixed(3).padStart(8)} ms/delta   (${(view.perDelta / floor).toFixed(2)} × floor)   earlier blocks kept, blocks join to the message`,
+    `${`${Math.round(size / 1024)} KB${footnoted ? ' with footnotes' : ''}${streamedKind ? `, a ${streamedKind}` : ''}`.padEnd(24)} ${view.perDelta.toFixed(3).padStart(8)} ms/delta   floor ${floor.toFixed(3).padStart(8)} ms/delta   (${(view.perDelta / floor).toFixed(2)} × floor)   earlier blocks kept, blocks join to the message`,
   );
 }

@@ -6,6 +6,7 @@ import { useWorkbenchStore } from '../../../stores/app-store.ts';
 import { linkifyFileReferences, type MarkdownTreeNode } from '../references/linkify-file-references.ts';
 import { type BlockGroup, createBlockGroupState, groupMarkdownBlocks } from './block-groups.ts';
 import { createBlockSplitState, isClosedFence, splitMarkdownBlocks } from './blocks.ts';
+import { BoundedMap } from './bounded-map.ts';
 import { toElementTree } from './element-tree.ts';
 import {
   blockReferencesFootnotes,
@@ -17,10 +18,12 @@ import {
   footnoteReferenceId,
   numberFootnotes,
 } from './footnote-numbering.ts';
-import { stampSourceOffsets } from './html-tree.ts';
+import { type RenderNode, stampSourceOffsets } from './html-tree.ts';
+import { ListItemDrawer } from './list-items.ts';
 import { markBracketDisplayMath, parseMarkdownTree } from './markdown-tree.ts';
 import { rewriteMathDelimiters } from './math-delimiters.ts';
-import { type FootnoteReferenceSettings, renderNodes } from './render-tree.tsx';
+import { type DrawnParts, type FootnoteReferenceSettings, renderNodes } from './render-tree.tsx';
+import { TableRowDrawer } from './table-rows.ts';
 
 export interface MarkdownContentProps {
   source: string;
@@ -54,6 +57,11 @@ function transformedTree(raw: string, workspaceRoot: string | null, baseDirector
   return tree;
 }
 
+/** A block's drawn nodes, before their offsets are stamped: math rewrite, parse, tree transforms, elements. */
+export function blockNodes(raw: string, workspaceRoot: string | null, baseDirectory: string): RenderNode[] {
+  return toElementTree(transformedTree(raw, workspaceRoot, baseDirectory));
+}
+
 function referenceSettings(
   numbering: FootnoteNumbering | null | undefined,
   idPrefix: string,
@@ -62,7 +70,40 @@ function referenceSettings(
   return numbering ? { numbering, idPrefix, blockIndex, drawn: new Set() } : undefined;
 }
 
-/** One block through the chain: math rewrite, parse, tree transforms, elements (raw HTML sanitised), offsets. */
+/** Drawers of tables by row and lists by item, one pair for each workspace and base folder links are read against. */
+const PART_DRAWER_ENTRIES = 8;
+interface PartDrawers {
+  tables: TableRowDrawer;
+  lists: ListItemDrawer;
+}
+const partDrawers = new BoundedMap<string, PartDrawers>(PART_DRAWER_ENTRIES);
+// The elements of table rows and list items drawn by part, which are the same nodes while their text is.
+const partElements: DrawnParts = new WeakMap();
+
+function drawersFor(workspaceRoot: string | null, baseDirectory: string): PartDrawers {
+  const key = `${workspaceRoot ?? '\u0000'}\u0001${baseDirectory}`;
+  let drawers = partDrawers.get(key);
+  if (drawers === undefined) {
+    const draw = (text: string) => blockNodes(text, workspaceRoot, baseDirectory);
+    drawers = { tables: new TableRowDrawer(draw), lists: new ListItemDrawer(draw) };
+    partDrawers.set(key, drawers);
+  }
+  return drawers;
+}
+
+/** A table or tight list drawn by its parts, or null: a block that references footnotes is drawn whole. */
+function nodesByPart(props: MarkdownBlockProps): RenderNode[] | null {
+  if (props.footnotes) return null;
+  const drawers = drawersFor(props.workspaceRoot, props.baseDirectory);
+  return drawers.tables.nodes(props.raw) ?? drawers.lists.nodes(props.raw, props.offset);
+}
+
+/**
+ * One block through the chain: math rewrite, parse, tree transforms, elements (raw HTML sanitised),
+ * offsets. A table is read row by row and a tight list item by item, so a growing one parses and
+ * draws only its changed part (a block that references footnotes is drawn whole: its references
+ * depend on the message).
+ */
 export function renderMarkdownBlock({
   raw,
   offset,
@@ -74,7 +115,8 @@ export function renderMarkdownBlock({
   index = 0,
 }: MarkdownBlockProps) {
   const closedFence = isClosedFence(raw);
-  const nodes = toElementTree(transformedTree(raw, workspaceRoot, baseDirectory));
+  const byPart = nodesByPart({ raw, offset, renderDiagrams, workspaceRoot, baseDirectory, footnotes });
+  const nodes = byPart ?? blockNodes(raw, workspaceRoot, baseDirectory);
   stampSourceOffsets(offset)(nodes);
   return renderNodes(nodes, {
     closedFence,
@@ -82,6 +124,7 @@ export function renderMarkdownBlock({
     workspaceRoot,
     baseDirectory,
     footnotes: referenceSettings(footnotes, idPrefix, index),
+    ...(byPart ? { drawnParts: partElements } : {}),
   });
 }
 

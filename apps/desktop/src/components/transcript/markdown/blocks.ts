@@ -1,7 +1,7 @@
 // Cutting a markdown text into top-level blocks, so that a streaming text re-parses only its
 // last block. Offsets count UTF-16 code units of the source text, line ends unchanged.
 
-import { Lexer, Marked } from 'marked';
+import { Lexer, Marked, type Token } from 'marked';
 import { closesFence, openingFence } from './fences.ts';
 import { footnoteDefinition } from './footnote-syntax.ts';
 import { normaliseLineEnds, sourceOffsetsOfNormalised } from './line-ends.ts';
@@ -10,15 +10,27 @@ import { withinStack } from './nesting.ts';
 // A footnote definition with its indented continuation stays one block.
 const blockLexerOptions = new Marked({ gfm: true, extensions: [footnoteDefinition] }).defaults;
 
+// The block tokens of the text lexed last: the drawing of a streamed list reads the same text's
+// items right after its cut, and the text is not lexed again for them.
+let lastLexed: { text: string; tokens: Token[] | null } = { text: '', tokens: [] };
+
+/** The top-level block tokens of an LF-normalised text; null for a text nested too deep to lex. */
+export function markdownBlockTokens(normalised: string): Token[] | null {
+  if (lastLexed.text === normalised) return lastLexed.tokens;
+  const tokens = withinStack(
+    () => new Lexer(blockLexerOptions).blockTokens(normalised, []),
+    () => null,
+  );
+  lastLexed = { text: normalised, tokens };
+  return tokens;
+}
+
 /** The blocks of a text, made afresh: each top-level block with the blank lines after it. */
 export function lexMarkdownBlocks(text: string): string[] {
   if (text === '') return [];
   // The lexer's raw texts are mapped back onto the source, where a CRLF takes two characters.
   const normalised = normaliseLineEnds(text);
-  const tokens = withinStack(
-    () => new Lexer(blockLexerOptions).blockTokens(normalised, []),
-    () => null,
-  );
+  const tokens = markdownBlockTokens(normalised);
   // A text nested too deep to cut is one block.
   if (tokens === null) return [text];
   const sourceOffsets = normalised.length === text.length ? null : sourceOffsetsOfNormalised(text);

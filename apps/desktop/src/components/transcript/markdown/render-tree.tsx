@@ -23,7 +23,12 @@ export interface BlockSettings {
   baseDirectory: string;
   /** The message's footnotes, for a block that references one; without it references stay text. */
   footnotes?: FootnoteReferenceSettings;
+  /** Table rows' and list items' elements by their nodes, for parts whose nodes are kept while their text is. */
+  drawnParts?: DrawnParts;
 }
+
+/** A table row's or list item's element and the key it was drawn with. */
+export type DrawnParts = WeakMap<RenderNode, { key: number; element: ReactNode }>;
 
 export interface FootnoteReferenceSettings {
   numbering: FootnoteNumbering;
@@ -57,6 +62,19 @@ function reactProps(attributes: Record<string, string>): Record<string, unknown>
 }
 
 function renderNode(node: RenderNode, key: number, settings: BlockSettings): ReactNode {
+  const rows = settings.drawnParts;
+  if (rows === undefined || node.kind !== 'element' || (node.tagName !== 'tr' && node.tagName !== 'li')) {
+    return renderNodeAnew(node, key, settings);
+  }
+  // The same element for the same row or item, so that it is not drawn again.
+  const kept = rows.get(node);
+  if (kept?.key === key) return kept.element;
+  const element = renderNodeAnew(node, key, settings);
+  rows.set(node, { key, element });
+  return element;
+}
+
+function renderNodeAnew(node: RenderNode, key: number, settings: BlockSettings): ReactNode {
   if (node.kind === 'text') return node.value;
   if (node.kind === 'math') {
     return <MathFormula key={key} source={node.source} display={node.display} />;

@@ -38,6 +38,42 @@ describe('MarkdownContent while streaming', () => {
   });
 });
 
+describe('MarkdownContent while a table or a list streams', () => {
+  const tableRow = (row: number) => `| src/file-${row}.ts | renamed \`x${row}\` |\n`;
+  const listItem = (row: number) => `- src/file-${row}.ts: renamed \`x${row}\`\n`;
+  it.each([
+    ['table', `| file | change |\n|---|---|\n${tableRow(90)}${tableRow(91)}`, tableRow, 'tbody tr'],
+    ['list', `${listItem(90)}${listItem(91)}`, listItem, 'li'],
+  ])(
+    'parses only the changed part of a growing %s, and draws it as the whole block draws',
+    (_kind, start, part, selector) => {
+      const parts = Array.from({ length: 12 }, (_, row) => part(row)).join('');
+      const draw = (source: string) => (
+        <I18nextProvider i18n={pageI18n}>
+          <MarkdownContent source={source} />
+        </I18nextProvider>
+      );
+      const intro = 'The changed files:\n\n';
+      // Two parts drawn already: from then on a part alone is less than the block.
+      let source = `${intro}${start}`;
+      const view = render(draw(source));
+      const lexed = vi.spyOn(Lexer.prototype, 'lex');
+      for (let at = 0; at < parts.length; at += 9) {
+        lexed.mockClear();
+        source += parts.slice(at, at + 9);
+        view.rerender(draw(source));
+        // The drawing reads no text with more than one finished part in it (a table's part with its header lines).
+        for (const [text] of lexed.mock.calls) expect(text.split('\n').length).toBeLessThanOrEqual(4);
+      }
+      const fresh = render(draw(source));
+      expect(view.container.innerHTML).toBe(fresh.container.innerHTML);
+      expect(view.container.querySelectorAll(selector)).toHaveLength(14);
+      fresh.unmount();
+      view.unmount();
+    },
+  );
+});
+
 describe('drawnMarkdownBlock', () => {
   const props: Parameters<typeof drawnMarkdownBlock>[0] = {
     raw: 'A paragraph with `code` and a [link](https://a.test).\n\n',

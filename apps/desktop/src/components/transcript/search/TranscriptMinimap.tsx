@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { afterNextLayout, createAfterLayoutSlot } from '../../../lib/after-next-layout.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
-import { EARLIER_HISTORY_MARKER_ID, type MinimapMarker, minimapMarkers } from './minimap-markers.ts';
+import { EARLIER_HISTORY_MARKER_ID, keepMarkers, type MinimapMarker, minimapMarkers } from './minimap-markers.ts';
 import { scrollElementTo } from './scroll-motion.ts';
 
 export const MINIMAP_MAGNIFY_RANGE_PX = 46;
@@ -153,15 +153,29 @@ const MarkerButton = memo(function MarkerButton({ id, role, label, current, acti
   );
 });
 
-export function TranscriptMinimap({
+export function TranscriptMinimap({ messages, ...rail }: TranscriptMinimapProps) {
+  // A streamed frame changes the transcript, seldom its markers: the same list then, and the rail
+  // is passed over (a reply's marker stops changing once its preview is full).
+  const kept = useRef<readonly MinimapMarker[]>([]);
+  const markers = useMemo(() => {
+    kept.current = keepMarkers(kept.current, minimapMarkers(messages));
+    return kept.current;
+  }, [messages]);
+  return <MinimapRail markers={markers} {...rail} />;
+}
+
+interface MinimapRailProps extends Omit<TranscriptMinimapProps, 'messages'> {
+  markers: readonly MinimapMarker[];
+}
+
+const MinimapRail = memo(function MinimapRail({
   scroller,
-  messages,
+  markers,
   hasEarlier = false,
   loadingEarlier = false,
   onRevealEarlier,
-}: TranscriptMinimapProps) {
+}: MinimapRailProps) {
   const { t } = useMessages();
-  const markers = useMemo(() => minimapMarkers(messages), [messages]);
   // The ids alone decide when rows are measured again: a streaming reply changes a preview, not them.
   const idsKey = markers.map((marker) => marker.id).join('\n');
   // biome-ignore lint/correctness/useExhaustiveDependencies: renewed only when the ids change.
@@ -379,4 +393,4 @@ export function TranscriptMinimap({
       ) : null}
     </nav>
   );
-}
+});

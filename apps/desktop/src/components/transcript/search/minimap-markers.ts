@@ -39,3 +39,17 @@ export function minimapMarkers(messages: readonly TranscriptMessage[]): MinimapM
   }
   return markers;
 }
+
+/** `previous` when `next` holds the same markers, else `next`. */
+export function keepMarkers(
+  previous: readonly MinimapMarker[],
+  next: readonly MinimapMarker[],
+): readonly MinimapMarker[] {
+  if (previous.length !== next.length) return next;
+  for (let index = 0; index < next.length; index += 1) {
+    const a = previous[index] as MinimapMarker;
+    const b = next[index] as MinimapMarker;
+    if (a.id !== b.id || a.role !== b.role || a.preview !== b.preview) return next;
+  }
+  return previous;
+}

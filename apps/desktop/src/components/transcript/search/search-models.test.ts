@@ -2,7 +2,7 @@ import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../stores/testing/session-harness.ts';
 import { matchSearchQuery } from './match-search-query.ts';
-import { minimapMarkers } from './minimap-markers.ts';
+import { keepMarkers, minimapMarkers } from './minimap-markers.ts';
 import { createSessionSearchStore, type SessionSearchPage } from './session-search-store.ts';
 
 describe('matchSearchQuery', () => {
@@ -162,5 +162,21 @@ describe('minimapMarkers', () => {
   it('cuts a long prompt and keeps a blank one as a marker', () => {
     const markers = minimapMarkers([message('u1', 'user', 'y'.repeat(400)), message('u2', 'user', '')]);
     expect(markers.map((marker) => marker.preview.length)).toEqual([280, 0]);
+  });
+});
+
+describe('keepMarkers', () => {
+  const prompt = message('u1', 'user', 'the prompt');
+  const before = minimapMarkers([prompt, message('a1', 'assistant', 'x'.repeat(300))]);
+
+  it.each([
+    ['a reply grown past its full preview', [prompt, message('a1', 'assistant', 'x'.repeat(400))], true],
+    ['a reply still filling its preview', [prompt, message('a1', 'assistant', 'x'.repeat(10))], false],
+    ['a new prompt', [prompt, message('a1', 'assistant', 'x'.repeat(300)), message('u2', 'user', 'next')], false],
+    ['another id at the same place', [prompt, message('a9', 'assistant', 'x'.repeat(300))], false],
+    ['another role at the same place', [prompt, message('a1', 'user', 'x'.repeat(300))], false],
+  ])('keeps the earlier list for %s: %s', (_name, messages, kept) => {
+    const next = minimapMarkers(messages);
+    expect(keepMarkers(before, next)).toBe(kept ? before : next);
   });
 });

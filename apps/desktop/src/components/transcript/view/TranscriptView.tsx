@@ -138,8 +138,14 @@ export function TranscriptView({
 
   const renderEntry = (entry: TranscriptEntry, { tail }: { tail: boolean }) => {
     const active = tail && live && entry.kind === 'assistant-turn';
+    // Only a user row shows the running flag: a run's start and end leave the other rows as drawn.
     return (
-      <EntryRow entry={entry} isRunning={isRunning} isActive={active} runtimeActivity={tail ? activity : undefined} />
+      <EntryRow
+        entry={entry}
+        isRunning={entry.kind === 'message' && isRunning}
+        isActive={active}
+        runtimeActivity={tail ? activity : undefined}
+      />
     );
   };
 

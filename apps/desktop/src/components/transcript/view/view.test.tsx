@@ -15,6 +15,7 @@ import type { TranscriptWindow } from '../../../stores/workbench-records.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
+import { FakeResizeObserver as WatchedResizeObserver } from '../../ui/testing/fake-resize-observer.ts';
 import { ConversationTopBar } from './ConversationTopBar.tsx';
 import { SessionTranscript } from './SessionTranscript.tsx';
 
@@ -65,6 +66,7 @@ afterEach(() => {
   cleanup();
   layout.restore();
   vi.unstubAllGlobals();
+  WatchedResizeObserver.live.clear();
 });
 
 function setup(state: Partial<WorkbenchState>) {
@@ -175,6 +177,55 @@ describe('TranscriptView runtime status', () => {
   it('has no runtime status while the session is idle', () => {
     setup({ messages: [prompt] });
     expect(indicator()).toBeNull();
+  });
+});
+
+describe('TranscriptView new turn', () => {
+  const rowOf = (id: string) => document.querySelector(`[data-minimap-id="${id}"]`);
+
+  it('keeps the rows already drawn when a prompt and then its reply join the transcript', () => {
+    const earlier = [user('u1'), row('a1', { content: 'the earlier reply' })];
+    const store = setup({ messages: earlier });
+    const drawn = { u1: rowOf('u1'), a1: rowOf('a1') };
+    expect(drawn.a1).not.toBeNull();
+    act(() => store.setState({ messages: [...earlier, user('u2')], ...running }));
+    const prompt = rowOf('u2');
+    expect(prompt).not.toBeNull();
+    act(() =>
+      store.setState({ messages: [...earlier, user('u2'), row('a2', { content: 'Writing', status: 'streaming' })] }),
+    );
+    expect(rowOf('a2')).not.toBeNull();
+    // The same elements, not rows drawn again: the tail that joined the history kept its row.
+    expect(rowOf('u1')).toBe(drawn.u1);
+    expect(rowOf('a1')).toBe(drawn.a1);
+    expect(rowOf('u2')).toBe(prompt);
+  });
+
+  it('gives back no history row for a reply that grows past the opening node budget', () => {
+    vi.stubGlobal('ResizeObserver', WatchedResizeObserver);
+    // Twelve rows fill the view and the distance kept above it; the budget could cut the rest.
+    layout.size('[data-minimap-id]', 600, ROW_PX);
+    // Seven exchanges of 100-item lists: drawn whole, within the budget, and no veil.
+    const list = (items: number) => Array.from({ length: items }, (_, item) => `- item ${item}`).join('\n');
+    const earlier = Array.from({ length: 7 }, (_, turn) => [
+      user(`u${turn}`),
+      row(`a${turn}`, { content: list(100) }),
+    ]).flat();
+    const store = setup({ messages: earlier });
+    act(() => WatchedResizeObserver.fire());
+    expect(rowOf('u0')).not.toBeNull();
+    act(() => store.setState({ messages: [...earlier, user('u7')], ...running }));
+    act(() => WatchedResizeObserver.fire());
+    for (const items of [100, 200, 300, 400]) {
+      act(() =>
+        store.setState({
+          messages: [...earlier, user('u7'), row('a7', { content: list(items), status: 'streaming' })],
+        }),
+      );
+      act(() => WatchedResizeObserver.fire());
+    }
+    expect(document.querySelectorAll('.assistant-turn li').length).toBe(1_100);
+    expect(rowOf('u0')).not.toBeNull();
   });
 });
 

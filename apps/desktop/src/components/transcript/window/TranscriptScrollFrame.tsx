@@ -23,6 +23,9 @@ export interface TranscriptScrollFrameProps extends TranscriptScrollInputs {
   overlay?: ReactNode;
 }
 
+/** The lower stand-in's key among the rows' keys (entry ids never start with a NUL). */
+const STAND_IN_BELOW_KEY = '\u0000stand-in-below';
+
 /** Line widths of the veil's skeleton rows, alternating user and assistant. */
 const SKELETON_ROWS: readonly (readonly string[])[] = [
   ['46%'],
@@ -105,13 +108,20 @@ export function TranscriptScrollFrame({
             </div>
             {controller.hydrationBounded ? <div className="transcript-hydration-spacer" aria-hidden="true" /> : null}
             <RowStandIn ref={controller.standInAboveRef} heightPx={controller.standInAbovePx} />
-            {controller.historyEntries.map((entry) => (
-              <TranscriptEntrySlot key={transcriptEntryKey(entry)} entry={entry} tail={false} render={renderEntry} />
-            ))}
-            <RowStandIn ref={controller.standInBelowRef} heightPx={controller.standInBelowPx} />
-            {tailEntry ? (
-              <TranscriptEntrySlot key={transcriptEntryKey(tailEntry)} entry={tailEntry} tail render={renderEntry} />
-            ) : null}
+            {/* One keyed list: the tail that joins the history when a new turn starts keeps its row. */}
+            {[
+              ...controller.historyEntries.map((entry) => (
+                <TranscriptEntrySlot key={transcriptEntryKey(entry)} entry={entry} tail={false} render={renderEntry} />
+              )),
+              <RowStandIn
+                key={STAND_IN_BELOW_KEY}
+                ref={controller.standInBelowRef}
+                heightPx={controller.standInBelowPx}
+              />,
+              tailEntry ? (
+                <TranscriptEntrySlot key={transcriptEntryKey(tailEntry)} entry={tailEntry} tail render={renderEntry} />
+              ) : null,
+            ]}
             {typeof children === 'function' ? children(tailEntry) : children}
           </div>
         </div>

@@ -226,7 +226,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const [windowSize, setWindowSize] = useState(MIN_WINDOW_ENTRIES);
   // The least mounted after the first paint; none once the open window was cut to its node budget.
   const [windowFloor, setWindowFloor] = useState(MIN_WINDOW_ENTRIES);
-  // The node budget holds until the reader asks for older rows.
+  // The node budget holds until the reader asks for older rows or a reply runs in the settled view.
   const [budgetHolds, setBudgetHolds] = useState(true);
   const budgetHoldsRef = useRef(true);
   const [firstRender, setFirstRender] = useState(true);
@@ -384,6 +384,15 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     active: budgetHolds && !readingWindow && paneVisible,
     onTrim: trimToBudget,
   });
+
+  // The budget is the opening's. Once the opened view has settled, a live reply is not held to it:
+  // its rows growing at the foot count against the same budget, so every size report would give
+  // back another history row, each laying the streaming page out to keep the reader's place.
+  useLayoutEffect(() => {
+    if (!settled || !isRunning || !budgetHoldsRef.current) return;
+    budgetHoldsRef.current = false;
+    setBudgetHolds(false);
+  }, [settled, isRunning]);
 
   // Once the reader has left the newest output after the first paint settled, only the rows near
   // the view stay mounted, from then on; opening is left as it was drawn.
