@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { afterNextLayout, createAfterLayoutSlot } from '../../../lib/after-next-layout.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { type HistoryLoadingFlag, useHistoryLoading } from '../window/history-loading.ts';
 import { EARLIER_HISTORY_MARKER_ID, type MinimapMarker, minimapMarkers } from './minimap-markers.ts';
 import { scrollElementTo } from './scroll-motion.ts';
 
@@ -33,7 +34,8 @@ export interface TranscriptMinimapProps {
   scroller: HTMLElement | null;
   messages: readonly TranscriptMessage[];
   hasEarlier?: boolean;
-  loadingEarlier?: boolean;
+  /** Whether an older page is on its way; the earlier-history control reads it itself. */
+  loadingEarlier?: HistoryLoadingFlag;
   onRevealEarlier?: () => void;
 }
 
@@ -157,7 +159,7 @@ export function TranscriptMinimap({
   scroller,
   messages,
   hasEarlier = false,
-  loadingEarlier = false,
+  loadingEarlier,
   onRevealEarlier,
 }: TranscriptMinimapProps) {
   const { t } = useMessages();
@@ -350,17 +352,7 @@ export function TranscriptMinimap({
       onPointerMove={onPointerMove}
       onPointerLeave={onPointerLeave}
     >
-      {hasEarlier ? (
-        <button
-          type="button"
-          className="transcript-minimap-marker transcript-minimap-earlier"
-          data-marker-id={EARLIER_HISTORY_MARKER_ID}
-          aria-label={t(loadingEarlier ? 'chat.loadingEarlierMessages' : 'chat.showEarlierMessages')}
-          aria-busy={loadingEarlier || undefined}
-          disabled={loadingEarlier || !onRevealEarlier}
-          onClick={() => onRevealEarlier?.()}
-        />
-      ) : null}
+      {hasEarlier ? <EarlierHistoryMarker loading={loadingEarlier} onReveal={onRevealEarlier} /> : null}
       {markers.map((marker) => (
         <MarkerButton
           key={marker.id}
@@ -378,5 +370,28 @@ export function TranscriptMinimap({
         </div>
       ) : null}
     </nav>
+  );
+}
+
+/** The control that reveals earlier history, drawn again alone when a page starts or stops loading. */
+function EarlierHistoryMarker({
+  loading,
+  onReveal,
+}: {
+  loading: HistoryLoadingFlag | undefined;
+  onReveal?: () => void;
+}) {
+  const { t } = useMessages();
+  const busy = useHistoryLoading(loading);
+  return (
+    <button
+      type="button"
+      className="transcript-minimap-marker transcript-minimap-earlier"
+      data-marker-id={EARLIER_HISTORY_MARKER_ID}
+      aria-label={t(busy ? 'chat.loadingEarlierMessages' : 'chat.showEarlierMessages')}
+      aria-busy={busy || undefined}
+      disabled={busy || !onReveal}
+      onClick={() => onReveal?.()}
+    />
   );
 }

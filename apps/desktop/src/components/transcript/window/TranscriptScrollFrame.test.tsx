@@ -473,6 +473,37 @@ describe("the reader's place while older rows arrive", () => {
     expect(grown).toEqual([10, 1]);
   });
 
+  it('shows and hides the loading line of an older page without drawing a row or moving one', async () => {
+    const drawn = vi.fn(placedRow);
+    const { onLoadOlder, arrive } = olderPageRequests();
+    const { scroller } = draw({
+      messages: userMessages(14, 300),
+      hasMoreBefore: true,
+      onLoadOlder,
+      renderEntry: drawn,
+    });
+    const line = () => screen.getByRole('status', { name: '' });
+    // The reader's first reveal leaves follow mode and the open's node budget, which draws the rows.
+    wheelTo(scroller, 0);
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Loading earlier messages…')).toBe(line());
+    expect(line().closest('.transcript-scroller')).toBeNull();
+    drawn.mockClear();
+    const height = scroller.scrollHeight;
+    // A page that brings nothing: the line goes, and a frame later the boundary, still in reach,
+    // asks for the next page, which shows the line again.
+    for (let request = 1; request <= 2; request += 1) {
+      await act(async () => arrive());
+      expect(screen.queryByText('Loading earlier messages…')).toBeNull();
+      act(() => runFrame());
+      act(() => runFrame());
+      expect(onLoadOlder).toHaveBeenCalledTimes(request + 1);
+      expect(screen.getByText('Loading earlier messages…')).toBe(line());
+    }
+    expect(drawn).not.toHaveBeenCalled();
+    expect(scroller.scrollHeight).toBe(height);
+  });
+
   it('asks for no older page while the list has not drawn the last one, and asks once it has', async () => {
     // The older page's rows cannot be drawn until `drawn` settles: the low-priority render of the
     // list waits, showing the rows it had, as it does while a long history is built.

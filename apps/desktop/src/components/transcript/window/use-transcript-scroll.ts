@@ -18,6 +18,7 @@ import type { DisclosureAnchorNotifier } from '../row-pieces/disclosure-state.ts
 import { initialSettleState, layoutSettleStep, type SettleState } from '../row-pieces/layout-settle.ts';
 import { scrollElementTo } from '../search/scroll-motion.ts';
 import { useRevealSearchHit } from '../search/use-reveal-search-hit.ts';
+import { HistoryLoadingFlag } from './history-loading.ts';
 import { MOUNT_FRAME_BUDGET_MS, MountPace } from './mount-pace.ts';
 import { firstPaintEntries } from './open-node-budget.ts';
 import { notePrependAnchor, type PrependAnchor, restorePrependAnchor } from './prepend-anchor.ts';
@@ -61,7 +62,8 @@ export interface TranscriptScrollController {
   wrapRef: (element: HTMLElement | null) => void;
   contentRef: (element: HTMLElement | null) => void;
   boundaryRef: (element: HTMLElement | null) => void;
-  loadingOlder: boolean;
+  /** Whether an older page is on its way; read by the loading line itself. */
+  historyLoading: HistoryLoadingFlag;
   showJump: boolean;
   /** The history rows mounted now. */
   historyEntries: readonly TranscriptEntry[];
@@ -222,7 +224,12 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   } = useFollowMode({ scroller, content, intentTarget: wrap.element, visible });
   const boundaryFrame = useFrame();
   const veilFrame = useFrame();
-  const [loadingOlder, setLoadingOlder] = useState(false);
+  const historyLoading = useRef<HistoryLoadingFlag | null>(null);
+  historyLoading.current ??= new HistoryLoadingFlag();
+  const loadingFlag = historyLoading.current;
+  // Checks the history boundary again; renewed by the boundary's effect.
+  const checkBoundary = useRef<() => void>(() => {});
+  const settleFrame = useFrame();
   const [windowSize, setWindowSize] = useState(MIN_WINDOW_ENTRIES);
   // The least mounted after the first paint; none once the open window was cut to its node budget.
   const [windowFloor, setWindowFloor] = useState(MIN_WINDOW_ENTRIES);
@@ -293,8 +300,15 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   settledRef.current = settled;
   const hasEarlierHistory = hiddenCount > 0 || hasMoreBefore;
 
-  const latest = useRef({ historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder });
-  latest.current = { historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder };
+  const latest = useRef({
+    historyCount: history.length,
+    windowSize,
+    windowFloor,
+    hasMoreBefore,
+    onLoadOlder,
+    messages,
+  });
+  latest.current = { historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder, messages };
 
   // A wider window is mounted a few entries a frame, as many as the frame's budget holds at what
   // the last ones cost, each step anchored, so that no frame draws the whole growth at once. Once
@@ -349,11 +363,19 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     if (!visible.current || !more || loadingOlderNow.current || olderPageUndrawn.current || !load) return;
     holdPlace();
     loadingOlderNow.current = true;
-    setLoadingOlder(true);
+    loadingFlag.set(true);
+    const askedWith = latest.current.messages;
     const settle = () => {
       loadingOlderNow.current = false;
       olderPageUndrawn.current = true;
-      setLoadingOlder(false);
+      loadingFlag.set(false);
+      // A page that brought no rows (or failed) is never drawn: by the next frame the rows it
+      // brought have reached the view at normal priority, so none having come means none will.
+      settleFrame.request(() => {
+        if (latest.current.messages !== askedWith) return;
+        olderPageUndrawn.current = false;
+        checkBoundary.current();
+      });
     };
     let request: Promise<unknown>;
     try {
@@ -362,7 +384,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       request = Promise.reject(error);
     }
     request.then(settle, settle);
-  }, [holdPlace, growWindow, pinned]);
+  }, [holdPlace, growWindow, pinned, loadingFlag, settleFrame]);
 
   // A rich history mounts fewer rows when it opens; the reader's place is kept across the cut.
   const trimToBudget = useCallback(
@@ -551,6 +573,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       boundaryFrame.request(() => {
         if (scroller.current() === element && element.scrollTop <= aheadOfTop(element, settled)) revealOlder();
       });
+    checkBoundary.current = check;
     check();
     if (typeof IntersectionObserver !== 'function') return boundaryFrame.cancel;
     const observer = new IntersectionObserver(
@@ -570,7 +593,6 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   }, [
     hasEarlierHistory,
     hydrationTick,
-    loadingOlder,
     messageCount,
     paneVisible,
     sessionId,
@@ -647,7 +669,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     wrapRef: wrap.ref,
     contentRef: content.ref,
     boundaryRef: boundary.ref,
-    loadingOlder,
+    historyLoading: loadingFlag,
     showJump,
     historyEntries,
     standInAbovePx: rows.abovePx,
