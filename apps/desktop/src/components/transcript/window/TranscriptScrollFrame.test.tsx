@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
 import { FakeResizeObserver } from '../../ui/testing/fake-resize-observer.ts';
-import type { TranscriptEntry } from '../entry-model.ts';
+import { type TranscriptEntry, transcriptEntryKey } from '../entry-model.ts';
 import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
 import { TranscriptScrollFrame, type TranscriptScrollFrameProps } from './TranscriptScrollFrame.tsx';
 
@@ -78,10 +78,14 @@ const rows = () => screen.queryAllByTestId('row').length;
 const jump = () => screen.queryByRole('button', { name: 'Jump to latest' });
 const bottom = (scroller: HTMLElement) => scroller.scrollHeight - scroller.clientHeight;
 
+/** The browser's layout of what was committed: resize observers report then, before paint. */
+const layOut = () => act(() => FakeResizeObserver.fire());
+
 /** The mounted rows once no more are being mounted frame by frame. */
 async function settledRows(): Promise<number> {
   let last = -1;
   for (;;) {
+    layOut();
     const now = rows();
     if (now === last) return now;
     last = now;
@@ -316,6 +320,7 @@ describe('search navigation', () => {
     const searchTarget = withSearch ? { sessionId: 's1', messageId: 'm105', requestId: 1, query: '' } : null;
     update({ messages, hasMoreBefore: true, searchTarget });
     update({ messages: [...userMessages(5), ...messages], hasMoreBefore: true, searchTarget });
+    layOut();
     expect(scroller.scrollTop).toBe(offset);
   });
 
@@ -341,15 +346,19 @@ describe("the reader's place while older rows arrive", () => {
   /** Animation frames run by hand, so that a test chooses what lands before and after one. */
   let frames: Map<number, FrameRequestCallback>;
   let nextFrame = 0;
+  /** A frame: its animation frame callbacks, then the layout of what they and the tasks before changed. */
   const runFrame = () => {
     const due = [...frames.entries()];
     frames.clear();
     for (const [, callback] of due) callback(performance.now());
+    FakeResizeObserver.fire();
   };
   const ROW_HEIGHT_PX = 100;
   const LINE_PX = 20;
   /** What laying out the rows costs, paid by the first read of their geometry after they changed. */
   let layoutMs = 0;
+  /** Rows drawn at another height than the others, by id. */
+  let rowHeights = new Map<string, number>();
   let laidOut = -1;
   const payLayout = (content: Element) => {
     if (content.children.length === laidOut) return;
@@ -368,9 +377,11 @@ describe("the reader's place while older rows arrive", () => {
     vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
     // Rows, the stand-ins for rows given back and the loading line, laid out one below another.
     layoutMs = 0;
+    rowHeights = new Map();
     const heightOf = (child: Element) => {
       if (child.parentElement) payLayout(child.parentElement);
-      if (child.hasAttribute('data-minimap-id')) return ROW_HEIGHT_PX;
+      const id = child.getAttribute('data-minimap-id');
+      if (id !== null) return rowHeights.get(id) ?? ROW_HEIGHT_PX;
       if (child.classList.contains('transcript-row-stand-in'))
         return Number.parseFloat((child as HTMLElement).style.height) || 0;
       if (child.classList.contains('transcript-history-boundary')) return child.textContent ? LINE_PX : 0;
@@ -426,6 +437,7 @@ describe("the reader's place while older rows arrive", () => {
     const loaded = [...userMessages(54, 246), ...newest];
     update({ messages: loaded, hasMoreBefore: false, onLoadOlder, renderEntry: placedRow });
     await act(async () => arrive());
+    layOut();
     expect(screen.queryByText('Loading earlier messages…')).toBeNull();
     // The reader scrolls to near the top: the rest of the page is mounted above, in one step,
     // while the frame that lets the held row go (asked for by the drawn page) is still due.
@@ -436,6 +448,7 @@ describe("the reader's place while older rows arrive", () => {
       scroller.dispatchEvent(new Event('scroll'));
       runFrame();
     });
+    layOut();
     // What the reader scrolled to is in view, 44 rows up: the 7 rows mounted above it moved the
     // offset down by their height.
     expect(rowInView(scroller).row.getAttribute('data-minimap-id')).toBe(`m${inView - 44}`);
@@ -455,6 +468,7 @@ describe("the reader's place while older rows arrive", () => {
     });
     await act(async () => arrive());
     act(() => runFrame());
+    layOut();
     // Near the top, more of the page is mounted a batch a frame; each batch's rows take 200 ms to lay out.
     layoutMs = 200;
     const grown: number[] = [];
@@ -462,15 +476,52 @@ describe("the reader's place while older rows arrive", () => {
       scroller.scrollTop = 200;
       scroller.dispatchEvent(new Event('scroll'));
     });
-    // Each batch moves the offset down by the rows it put above the view.
+    // Each batch moves the offset down by the rows it put above the view, once they are laid out.
     let offset = 200;
     for (let batch = 0; batch < 2; batch += 1) {
       if (batch > 0) act(() => runFrame());
+      layOut();
       grown.push((scroller.scrollTop - offset) / ROW_HEIGHT_PX);
       offset = scroller.scrollTop;
     }
     // The first batch goes in at the most; the next at what the last cost, its layout included.
     expect(grown).toEqual([10, 1]);
+  });
+
+  it('draws the rows mounted for a scroll once, measuring them after the layout and filling the view before paint', async () => {
+    const newest = userMessages(14, 300);
+    const { onLoadOlder, arrive } = olderPageRequests();
+    const drawn: string[] = [];
+    const renderEntry = (entry: TranscriptEntry) => {
+      drawn.push(transcriptEntryKey(entry));
+      return placedRow(entry);
+    };
+    const { scroller, update } = draw({ messages: newest, hasMoreBefore: true, onLoadOlder, renderEntry });
+    wheelTo(scroller, 500);
+    update({ messages: [...userMessages(190, 110), ...newest], hasMoreBefore: false, onLoadOlder, renderEntry });
+    await act(async () => arrive());
+    for (let frame = 0; frame < 2; frame += 1) {
+      act(() => runFrame());
+      layOut();
+    }
+    // The rows given back above the view are shorter by the time they are mounted again, so the
+    // rows mounted for their stand-in do not fill the view once measured.
+    const mountedIds = () => [...scroller.querySelectorAll('[data-minimap-id]')].map((row) => row.textContent);
+    const first = Number(mountedIds()[0]?.slice(1));
+    for (let id = 110; id < first; id += 1) rowHeights.set(`m${id}`, 20);
+    drawn.length = 0;
+    act(() => {
+      scroller.scrollTop = 1600;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(new Set(drawn).size).toBe(drawn.length);
+    // Laid out, the rows are measured; they leave most of the view to the stand-in, so the rows
+    // that fill it are drawn, and the row in view put back, before the frame is painted.
+    layOut();
+    const inView = rowInView(scroller).row.getAttribute('data-minimap-id');
+    layOut();
+    expect(rowInView(scroller).row.getAttribute('data-minimap-id')).toBe(inView);
   });
 
   it('shows and hides the loading line of an older page without drawing a row or moving one', async () => {

@@ -21,7 +21,6 @@ import { useRevealSearchHit } from '../search/use-reveal-search-hit.ts';
 import { HistoryLoadingFlag } from './history-loading.ts';
 import { MOUNT_FRAME_BUDGET_MS, MountPace } from './mount-pace.ts';
 import { firstPaintEntries } from './open-node-budget.ts';
-import { notePrependAnchor, type PrependAnchor, restorePrependAnchor } from './prepend-anchor.ts';
 import {
   FIRST_PAINT_ENTRIES,
   MIN_WINDOW_ENTRIES,
@@ -33,6 +32,7 @@ import {
 } from './scroll-rules.ts';
 import { useElementRef } from './use-element-ref.ts';
 import { useFollowMode, useFrame } from './use-follow-mode.ts';
+import { useHeldPlace } from './use-held-place.ts';
 import { useOpenNodeBudget } from './use-open-node-budget.ts';
 import { KEEP_MARGIN_VIEWPORTS, useRowRange } from './use-row-range.ts';
 
@@ -191,16 +191,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const content = useElementRef();
   const boundary = useElementRef();
 
-  const prependAnchor = useRef<PrependAnchor | null>(null);
   const mountFrame = useFrame();
-  const releaseFrame = useFrame();
-  // Holds the reader's place for a change about to be drawn. A release asked for by an earlier
-  // commit is called off: it would run before this change's commit and let it land unheld.
-  const holdPlace = useCallback(() => {
-    releaseFrame.cancel();
-    const element = scroller.current();
-    prependAnchor.current = element ? notePrependAnchor(element, content.current()) : null;
-  }, [releaseFrame, scroller.current, content.current]);
   const savedScrollTop = useRef<number | null>(null);
   const visible = useRef(paneVisible);
   const loadingOlderNow = useRef(false);
@@ -222,6 +213,33 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     followScroll,
     jumpToLatest,
   } = useFollowMode({ scroller, content, intentTarget: wrap.element, visible });
+  // What the last commit left to do once the browser has laid it out.
+  const afterLayout = useRef({ listCaughtUp: true, rowsMoved: false, nearTopDue: false });
+  const place = useHeldPlace({
+    scroller,
+    content,
+    visible,
+    lastScrollTop,
+    onLaidOut: (held, layoutMs) => {
+      // The mounted rows' style and layout, done by the browser by now, count in their cost.
+      mountPace.current?.end(performance.now(), layoutMs);
+      const due = afterLayout.current;
+      if (due.rowsMoved) {
+        due.rowsMoved = false;
+        rows.update(true);
+        // Rows drawn at once to fill the view are put back in place before this frame's paint.
+        place.settleNow();
+      }
+      if (due.nearTopDue) {
+        due.nearTopDue = false;
+        revealIfNearTop();
+      }
+      if (!held) return;
+      // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
+      if (afterLayout.current.listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) place.releaseSoon();
+      else place.keep();
+    },
+  });
   const boundaryFrame = useFrame();
   const veilFrame = useFrame();
   const historyLoading = useRef<HistoryLoadingFlag | null>(null);
@@ -329,7 +347,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
           windowTarget.current = size;
           return;
         }
-        holdPlace();
+        place.hold();
         const from = Math.max(latest.current.windowFloor, size);
         const next = Math.min(windowTarget.current, from + (mountPace.current?.entries() ?? MOUNT_STEP_ENTRIES));
         mountPace.current?.begin(performance.now(), next - size);
@@ -339,7 +357,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       };
       step();
     },
-    [scroller.current, holdPlace, mountFrame],
+    [scroller.current, place, mountFrame],
   );
 
   const revealOlder = useCallback(() => {
@@ -361,7 +379,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       return;
     }
     if (!visible.current || !more || loadingOlderNow.current || olderPageUndrawn.current || !load) return;
-    holdPlace();
+    place.hold();
     loadingOlderNow.current = true;
     loadingFlag.set(true);
     const askedWith = latest.current.messages;
@@ -384,18 +402,27 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       request = Promise.reject(error);
     }
     request.then(settle, settle);
-  }, [holdPlace, growWindow, pinned, loadingFlag, settleFrame]);
+  }, [place, growWindow, pinned, loadingFlag, settleFrame]);
+
+  // Older rows are revealed once the view comes near the top. Until a commit is laid out and the
+  // held row put back, the offset is not where the reader is: it is read after that layout.
+  const revealIfNearTop = useCallback(() => {
+    const element = scroller.current();
+    if (!element) return;
+    if (place.waiting()) afterLayout.current.nearTopDue = true;
+    else if (element.scrollTop <= aheadOfTop(element, settledRef.current)) revealOlder();
+  }, [scroller.current, place, revealOlder]);
 
   // A rich history mounts fewer rows when it opens; the reader's place is kept across the cut.
   const trimToBudget = useCallback(
     (count: number) => {
-      holdPlace();
+      place.hold();
       latest.current.windowSize = count;
       latest.current.windowFloor = 0;
       setWindowFloor(0);
       setWindowSize(count);
     },
-    [holdPlace],
+    [place],
   );
   useOpenNodeBudget({
     content: content.current,
@@ -417,7 +444,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     keys: revealedKeys,
     active: readingBack && !budgetHolds && !readingWindow && paneVisible,
     scroller: scroller.current,
-    onWillChange: holdPlace,
+    onWillChange: place.hold,
   });
   rowsTracking.current = rows.tracking;
   const historyEntries = useMemo(
@@ -442,9 +469,11 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     const element = scroller.current();
     if (!element) return;
     const offset = element.scrollTop;
-    if (prependAnchor.current !== null) prependAnchor.current = notePrependAnchor(element, content.current());
-    rows.update();
-    if (offset <= aheadOfTop(element, settledRef.current)) revealOlder();
+    place.noteScroll();
+    // Rows just committed are measured once the browser has laid them out.
+    if (place.waiting()) afterLayout.current.rowsMoved = true;
+    else rows.update();
+    revealIfNearTop();
     if (readingWindow) {
       lastScrollTop.current = offset;
       leaveFollow();
@@ -453,13 +482,14 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     followScroll(element, offset);
   }, [
     scroller.current,
-    content.current,
     readingWindow,
-    revealOlder,
     lastScrollTop,
     leaveFollow,
     followScroll,
     rows.update,
+    revealIfNearTop,
+    place.waiting,
+    place.noteScroll,
   ]);
 
   // A stored window is read, never followed.
@@ -530,38 +560,28 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   // Keep the entries in view in place when content is added above them. The row in view is held
   // from a reveal or an older page's request until the rows it brings are drawn: after every
   // commit meanwhile (the message list may lag behind `messages` as a low-priority update, and a
-  // wider window is mounted over several frames) the row is put back before paint and noted
-  // again, and a scroll of the reader's own notes it anew.
+  // wider window is mounted over several frames) the row is put back after the browser's layout,
+  // before paint, and noted again, and a scroll of the reader's own notes it anew.
   const messageCount = listMessages.length;
   // Only rows drawn above the held one can move it: a list whose history is drawn lets go even
   // while a streaming tail keeps the low-priority list a frame behind, which it always is then.
   const listCaughtUp = listMessages === messages || sharedRowPrefix(listMessages, messages) >= historyMessages.length;
   useLayoutEffect(() => {
     if (listCaughtUp) olderPageUndrawn.current = false;
-    const remembered = prependAnchor.current;
-    const element = scroller.current();
-    if (remembered === null || !element) {
-      mountPace.current?.end(performance.now());
-      return;
-    }
-    // The follow rules see the reader's own scroll since the note still, not the correction.
-    lastScrollTop.current += restorePrependAnchor(element, remembered);
-    prependAnchor.current = notePrependAnchor(element, content.current());
-    // Putting the row back laid the mounted rows out: that style and layout count in their cost.
-    mountPace.current?.end(performance.now());
-    // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
-    if (listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) {
-      releaseFrame.request(() => {
-        prependAnchor.current = null;
-      });
-    } else releaseFrame.cancel();
+    afterLayout.current.listCaughtUp = listCaughtUp;
+    mountPace.current?.committed(performance.now());
+    if (place.held()) place.committed();
+    else mountPace.current?.end(performance.now());
   });
 
-  // Rows revealed or given back: the mounted ones are measured and the range follows the view.
+  // Rows revealed or given back: the mounted ones are measured, and the range follows the view,
+  // once the browser has laid them out. Measured in the commit, a change of the range would be
+  // drawn again in the same task, laying the page out twice.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the revealed rows or the mounted ones change.
   useLayoutEffect(() => {
-    rows.update();
-  }, [revealedKeys, rows.span, rows.update]);
+    afterLayout.current.rowsMoved = true;
+    place.committed();
+  }, [revealedKeys, rows.span, place]);
 
   // The history boundary: reveal older history whenever it comes near the top.
   // biome-ignore lint/correctness/useExhaustiveDependencies: renewed on each change that can leave the view unable to scroll.
@@ -571,7 +591,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     if (!hasEarlierHistory || !paneVisible || !element || !edge) return;
     const check = () =>
       boundaryFrame.request(() => {
-        if (scroller.current() === element && element.scrollTop <= aheadOfTop(element, settled)) revealOlder();
+        if (scroller.current() === element) revealIfNearTop();
       });
     checkBoundary.current = check;
     check();
@@ -643,7 +663,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     content: content.element,
     contentVersion: historyEntries,
     onNavigate: (isNew) => {
-      if (isNew) prependAnchor.current = null;
+      if (isNew) place.drop();
       releaseFollow();
     },
     onPosition: (offset) => {
