@@ -20,9 +20,10 @@ export interface HeldPlaceOptions {
   lastScrollTop: RefObject<number>;
   /**
    * Runs after each commit's layout, once the row (if held) is back in place; `layoutMs` is about
-   * how long the browser's style and layout of the commit took (with the row put back).
+   * how long the browser's style and layout of the commit took (with the row put back), and
+   * `inCommit` says it runs inside the commit (a page without resize observers, a hidden pane).
    */
-  onLaidOut(held: boolean, layoutMs: number): void;
+  onLaidOut(held: boolean, layoutMs: number, inCommit: boolean): void;
 }
 
 export interface HeldPlace {
@@ -70,19 +71,22 @@ export function useHeldPlace({ scroller, content, visible, lastScrollTop, onLaid
     anchor.current = element ? notePrependAnchor(element, content.current()) : null;
   }, [scroller.current, content.current]);
 
-  const settle = useCallback(() => {
-    waitingLayout.current = false;
-    const remembered = anchor.current;
-    const element = scroller.current();
-    if (remembered !== null && element) {
-      lastScrollTop.current += restorePrependAnchor(element, remembered);
-      note();
-    }
-    const now = performance.now();
-    const layoutMs = now - (frameBegan.current ?? committedAt.current);
-    frameBegan.current = null;
-    laidOut.current(remembered !== null && element !== null, layoutMs);
-  }, [scroller.current, lastScrollTop, note]);
+  const settle = useCallback(
+    (inCommit: boolean) => {
+      waitingLayout.current = false;
+      const remembered = anchor.current;
+      const element = scroller.current();
+      if (remembered !== null && element) {
+        lastScrollTop.current += restorePrependAnchor(element, remembered);
+        note();
+      }
+      const now = performance.now();
+      const layoutMs = now - (frameBegan.current ?? committedAt.current);
+      frameBegan.current = null;
+      laidOut.current(remembered !== null && element !== null, layoutMs, inCommit);
+    },
+    [scroller.current, lastScrollTop, note],
+  );
 
   return useMemo(
     () => ({
@@ -99,11 +103,11 @@ export function useHeldPlace({ scroller, content, visible, lastScrollTop, onLaid
       committed() {
         changeDue.current = false;
         const element = content.current();
-        if (!element || !visible.current) {
+        if (!element || !visible.current || typeof ResizeObserver !== 'function') {
           layout.cancel();
           committedAt.current = performance.now();
           frameBegan.current = null;
-          settle();
+          settle(true);
           return;
         }
         committedAt.current = performance.now();
@@ -114,12 +118,12 @@ export function useHeldPlace({ scroller, content, visible, lastScrollTop, onLaid
           });
         }
         waitingLayout.current = true;
-        layout.request(element, settle);
+        layout.request(element, () => settle(false));
       },
       settleNow() {
         if (!waitingLayout.current) return;
         layout.cancel();
-        settle();
+        settle(false);
       },
       releaseSoon() {
         if (changeDue.current) return;

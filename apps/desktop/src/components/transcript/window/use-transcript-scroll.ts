@@ -220,13 +220,13 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     content,
     visible,
     lastScrollTop,
-    onLaidOut: (held, layoutMs) => {
+    onLaidOut: (held, layoutMs, inCommit) => {
       // The mounted rows' style and layout, done by the browser by now, count in their cost.
       mountPace.current?.end(performance.now(), layoutMs);
       const due = afterLayout.current;
       if (due.rowsMoved) {
         due.rowsMoved = false;
-        rows.update(true);
+        rows.update(!inCommit);
         // Rows drawn at once to fill the view are put back in place before this frame's paint.
         place.settleNow();
       }
