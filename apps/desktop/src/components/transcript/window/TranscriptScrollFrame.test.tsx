@@ -320,7 +320,6 @@ describe('search navigation', () => {
     const searchTarget = withSearch ? { sessionId: 's1', messageId: 'm105', requestId: 1, query: '' } : null;
     update({ messages, hasMoreBefore: true, searchTarget });
     update({ messages: [...userMessages(5), ...messages], hasMoreBefore: true, searchTarget });
-    layOut();
     expect(scroller.scrollTop).toBe(offset);
   });
 
@@ -437,7 +436,6 @@ describe("the reader's place while older rows arrive", () => {
     const loaded = [...userMessages(54, 246), ...newest];
     update({ messages: loaded, hasMoreBefore: false, onLoadOlder, renderEntry: placedRow });
     await act(async () => arrive());
-    layOut();
     expect(screen.queryByText('Loading earlier messages…')).toBeNull();
     // The reader scrolls to near the top: the rest of the page is mounted above, in one step,
     // while the frame that lets the held row go (asked for by the drawn page) is still due.
@@ -448,7 +446,6 @@ describe("the reader's place while older rows arrive", () => {
       scroller.dispatchEvent(new Event('scroll'));
       runFrame();
     });
-    layOut();
     // What the reader scrolled to is in view, 44 rows up: the 7 rows mounted above it moved the
     // offset down by their height.
     expect(rowInView(scroller).row.getAttribute('data-minimap-id')).toBe(`m${inView - 44}`);
@@ -468,7 +465,6 @@ describe("the reader's place while older rows arrive", () => {
     });
     await act(async () => arrive());
     act(() => runFrame());
-    layOut();
     // Near the top, more of the page is mounted a batch a frame; each batch's rows take 200 ms to lay out.
     layoutMs = 200;
     const grown: number[] = [];
@@ -476,11 +472,10 @@ describe("the reader's place while older rows arrive", () => {
       scroller.scrollTop = 200;
       scroller.dispatchEvent(new Event('scroll'));
     });
-    // Each batch moves the offset down by the rows it put above the view, once they are laid out.
+    // Each batch moves the offset down by the rows it put above the view.
     let offset = 200;
     for (let batch = 0; batch < 2; batch += 1) {
       if (batch > 0) act(() => runFrame());
-      layOut();
       grown.push((scroller.scrollTop - offset) / ROW_HEIGHT_PX);
       offset = scroller.scrollTop;
     }

@@ -4,6 +4,7 @@
 
 import type { CompactionMark, TranscriptMessage } from '@talvora/shared/agent-events';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createAfterLayoutSlot } from '../../../lib/after-next-layout.ts';
 import { sharedRowPrefix } from '../../../stores/transcript-rules.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import {
@@ -213,33 +214,10 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     followScroll,
     jumpToLatest,
   } = useFollowMode({ scroller, content, intentTarget: wrap.element, visible });
-  // What the last commit left to do once the browser has laid it out.
-  const afterLayout = useRef({ listCaughtUp: true, rowsMoved: false, nearTopDue: false });
-  const place = useHeldPlace({
-    scroller,
-    content,
-    visible,
-    lastScrollTop,
-    onLaidOut: (held, layoutMs, inCommit) => {
-      // The mounted rows' style and layout, done by the browser by now, count in their cost.
-      mountPace.current?.end(performance.now(), layoutMs);
-      const due = afterLayout.current;
-      if (due.rowsMoved) {
-        due.rowsMoved = false;
-        rows.update(!inCommit);
-        // Rows drawn at once to fill the view are put back in place before this frame's paint.
-        place.settleNow();
-      }
-      if (due.nearTopDue) {
-        due.nearTopDue = false;
-        revealIfNearTop();
-      }
-      if (!held) return;
-      // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
-      if (afterLayout.current.listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) place.releaseSoon();
-      else place.keep();
-    },
-  });
+  const place = useHeldPlace({ scroller, content, lastScrollTop });
+  // The mounted rows are measured after the browser's own layout of a commit that changed them.
+  const rowsLayout = useRef<ReturnType<typeof createAfterLayoutSlot> | null>(null);
+  rowsLayout.current ??= createAfterLayoutSlot();
   const boundaryFrame = useFrame();
   const veilFrame = useFrame();
   const historyLoading = useRef<HistoryLoadingFlag | null>(null);
@@ -404,15 +382,6 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     request.then(settle, settle);
   }, [place, growWindow, pinned, loadingFlag, settleFrame]);
 
-  // Older rows are revealed once the view comes near the top. Until a commit is laid out and the
-  // held row put back, the offset is not where the reader is: it is read after that layout.
-  const revealIfNearTop = useCallback(() => {
-    const element = scroller.current();
-    if (!element) return;
-    if (place.waiting()) afterLayout.current.nearTopDue = true;
-    else if (element.scrollTop <= aheadOfTop(element, settledRef.current)) revealOlder();
-  }, [scroller.current, place, revealOlder]);
-
   // A rich history mounts fewer rows when it opens; the reader's place is kept across the cut.
   const trimToBudget = useCallback(
     (count: number) => {
@@ -470,10 +439,8 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     if (!element) return;
     const offset = element.scrollTop;
     place.noteScroll();
-    // Rows just committed are measured once the browser has laid them out.
-    if (place.waiting()) afterLayout.current.rowsMoved = true;
-    else rows.update();
-    revealIfNearTop();
+    rows.update();
+    if (offset <= aheadOfTop(element, settledRef.current)) revealOlder();
     if (readingWindow) {
       lastScrollTop.current = offset;
       leaveFollow();
@@ -487,9 +454,8 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     leaveFollow,
     followScroll,
     rows.update,
-    revealIfNearTop,
-    place.waiting,
     place.noteScroll,
+    revealOlder,
   ]);
 
   // A stored window is read, never followed.
@@ -560,28 +526,36 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   // Keep the entries in view in place when content is added above them. The row in view is held
   // from a reveal or an older page's request until the rows it brings are drawn: after every
   // commit meanwhile (the message list may lag behind `messages` as a low-priority update, and a
-  // wider window is mounted over several frames) the row is put back after the browser's layout,
-  // before paint, and noted again, and a scroll of the reader's own notes it anew.
+  // wider window is mounted over several frames) the row is put back before paint and noted
+  // again, and a scroll of the reader's own notes it anew.
   const messageCount = listMessages.length;
   // Only rows drawn above the held one can move it: a list whose history is drawn lets go even
   // while a streaming tail keeps the low-priority list a frame behind, which it always is then.
   const listCaughtUp = listMessages === messages || sharedRowPrefix(listMessages, messages) >= historyMessages.length;
   useLayoutEffect(() => {
     if (listCaughtUp) olderPageUndrawn.current = false;
-    afterLayout.current.listCaughtUp = listCaughtUp;
-    mountPace.current?.committed(performance.now());
-    if (place.held()) place.committed();
-    else mountPace.current?.end(performance.now());
+    const committedAt = performance.now();
+    mountPace.current?.committed(committedAt);
+    const held = place.restore();
+    // Putting the row back laid the mounted rows out: that style and layout count in their cost.
+    const now = performance.now();
+    mountPace.current?.end(now, now - committedAt);
+    if (!held) return;
+    // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
+    if (listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) place.releaseSoon();
+    else place.keep();
   });
 
   // Rows revealed or given back: the mounted ones are measured, and the range follows the view,
-  // once the browser has laid them out. Measured in the commit, a change of the range would be
-  // drawn again in the same task, laying the page out twice.
+  // once the browser has laid them out (a resize observer's first report). Measured in the
+  // commit, a change of the range would be drawn again in the same task, laying the page out twice.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the revealed rows or the mounted ones change.
   useLayoutEffect(() => {
-    afterLayout.current.rowsMoved = true;
-    place.committed();
-  }, [revealedKeys, rows.span, place]);
+    const element = content.current();
+    if (!element || typeof ResizeObserver !== 'function') rows.update();
+    else rowsLayout.current?.request(element, () => rows.update(true));
+  }, [revealedKeys, rows.span, rows.update]);
+  useEffect(() => () => rowsLayout.current?.cancel(), []);
 
   // The history boundary: reveal older history whenever it comes near the top.
   // biome-ignore lint/correctness/useExhaustiveDependencies: renewed on each change that can leave the view unable to scroll.
@@ -591,7 +565,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     if (!hasEarlierHistory || !paneVisible || !element || !edge) return;
     const check = () =>
       boundaryFrame.request(() => {
-        if (scroller.current() === element) revealIfNearTop();
+        if (scroller.current() === element && element.scrollTop <= aheadOfTop(element, settled)) revealOlder();
       });
     checkBoundary.current = check;
     check();
