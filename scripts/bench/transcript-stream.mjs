@@ -4,9 +4,13 @@
 // pace; the page is traced through Chromium's performance timeline (CDP tracing) meanwhile. The
 // figures: the longest frame's script time on the page's main thread (frames cut at each
 // BeginMainThreadFrame; script is the outermost script events, so nested calls count once), the
-// longest main-thread task, and keystrokes typed into the session's own composer every 100 ms:
-// the delay until the key's first handler ran and until the frame after it was painted. Floor, in the same page and run: the same tokens appended to a plain
-// text node at the same pace by a page timer, traced and typed into the same way.
+// longest main-thread task, and keystrokes typed into the session's own composer every 100 ms,
+// read from the browser's own event timing in the trace: from the key's time stamp until its first
+// handler ran, until the main thread finished the frame that holds the typed letter (that frame's
+// paint committed to the compositor), and until the browser presented that frame on screen (a
+// display refresh or two later, which no page can shorten). Floor, in the same page and run: the
+// same tokens appended to a plain text node at the same pace by a page timer, traced and typed
+// into the same way.
 //
 //   node scripts/bench/transcript-stream.mjs [seconds]
 //
@@ -73,22 +77,10 @@ function replyPieces(tokens) {
   return pieces;
 }
 
-/** In the page: timings of the keys typed into the session's composer, read before its own handlers. */
-function installKeyProbe() {
+/** In the page: the keys go to the session's composer. */
+function focusComposer() {
   const editor = document.querySelector('.composer-editor-box');
   if (!editor) throw new Error('the session shows no composer');
-  const probe = { handled: [], painted: [] };
-  window.__keyProbe = probe;
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      if (event.target !== editor) return;
-      const handled = performance.now();
-      probe.handled.push(handled - event.timeStamp);
-      requestAnimationFrame(() => setTimeout(() => probe.painted.push(performance.now() - event.timeStamp), 0));
-    },
-    { capture: true },
-  );
   editor.focus();
 }
 
@@ -168,21 +160,43 @@ function traceFigures(trace) {
   }
   const longestFrameScript = Math.max(0, ...perFrame);
   const framesOverBudget = perFrame.filter((ms) => ms > FRAME_BUDGET_MS).length;
-  return { frames: frames.length, longestFrameScript, framesOverBudget, longestTask, tasksOverBudget };
+  return {
+    frames: frames.length,
+    longestFrameScript,
+    framesOverBudget,
+    longestTask,
+    tasksOverBudget,
+    ...keyFigures(events, best, onMain),
+  };
 }
 
-async function keyFigures(page) {
-  return page.evaluate(() => {
-    const probe = window.__keyProbe;
-    const figures = {
-      keys: probe.handled.length,
-      handled: Math.max(0, ...probe.handled),
-      painted: Math.max(0, ...probe.painted),
-    };
-    probe.handled = [];
-    probe.painted = [];
-    return figures;
-  });
+/**
+ * The typed keys' timings from the browser's event timing records (a span from the event's time stamp
+ * to the presentation of the frame that showed it, with the time its handlers started): painted is
+ * the end of the first commit on the main thread after the key's input event, the paint of the frame
+ * that holds the letter.
+ */
+function keyFigures(events, main, onMain) {
+  const timings = events
+    .filter((event) => event.name === 'EventTiming' && event.ph === 'b' && event.pid === main.pid)
+    .filter((event) => event.args?.data?.type === 'keydown')
+    .sort((a, b) => a.ts - b.ts);
+  const inputs = onMain.filter(
+    (event) => event.ph === 'X' && event.name === 'EventDispatch' && event.args?.data?.type === 'input',
+  );
+  const commits = onMain.filter((event) => event.ph === 'X' && event.name === 'Commit');
+  const figures = { keys: 0, handled: 0, painted: 0, presented: 0 };
+  for (const timing of timings) {
+    const data = timing.args.data;
+    const input = inputs.find((event) => event.ts >= timing.ts);
+    const commit = input && commits.find((event) => event.ts >= input.ts + input.dur);
+    if (!commit) continue;
+    figures.keys += 1;
+    figures.handled = Math.max(figures.handled, data.processingStart - data.timeStamp);
+    figures.painted = Math.max(figures.painted, (commit.ts + commit.dur - timing.ts) / 1000);
+    figures.presented = Math.max(figures.presented, data.duration);
+  }
+  return figures;
 }
 
 const vendor = await startFakeVendor();
@@ -202,7 +216,7 @@ try {
   await app.reload();
   await app.page.evaluate((id) => window.__NUV_DESKTOP__.selectSession(id), sessionId);
   await app.page.waitForSelector('.transcript-wrap:not([data-transcript-settling]) [data-message-id]');
-  await app.page.evaluate(installKeyProbe);
+  await app.page.evaluate(focusComposer);
 
   const pieces = replyPieces(TOKENS_PER_SECOND * SECONDS);
   const prompt = 'Explain the frame clock.';
@@ -232,7 +246,7 @@ try {
   });
   const trace = await app.browser.stopTracing();
   if (TRACE_OUT) await writeFile(TRACE_OUT, trace);
-  streamed = { ...traceFigures(trace), ...(await keyFigures(app.page)) };
+  streamed = traceFigures(trace);
   // The typed draft is cleared, and the composer focused again, for the floor's keys.
   await app.page.evaluate(() => {
     const editor = document.querySelector('.composer-editor-box');
@@ -253,7 +267,7 @@ try {
   await app.page.evaluate(streamFloor, { pieces, delayMs: streamMs / pieces.length });
   floorOpen = false;
   await floorTyping;
-  floor = { ...traceFigures(await app.browser.stopTracing()), ...(await keyFigures(app.page)) };
+  floor = traceFigures(await app.browser.stopTracing());
 } finally {
   await app.stop();
   await vendor.close();
@@ -262,13 +276,13 @@ try {
 const line = (label, figures) =>
   `${label}: longest frame script ${figures.longestFrameScript.toFixed(1)} ms (${figures.framesOverBudget} of ${figures.frames} frames over ${FRAME_BUDGET_MS} ms), ` +
   `longest task ${figures.longestTask.toFixed(1)} ms (${figures.tasksOverBudget} over ${FRAME_BUDGET_MS} ms); ` +
-  `keystroke handled within ${figures.handled.toFixed(1)} ms, painted within ${figures.painted.toFixed(1)} ms (worst of ${figures.keys})`;
+  `keystroke handled within ${figures.handled.toFixed(1)} ms, painted within ${figures.painted.toFixed(1)} ms, on screen within ${figures.presented.toFixed(1)} ms (worst of ${figures.keys})`;
 console.log(
   `stream of ${Math.round(rate)} tokens/s for ${SECONDS} s into a session of ${SESSION_MESSAGES.toLocaleString('en')} messages`,
 );
 console.log(line('transcript', streamed));
 console.log(line('floor, the same tokens appended to a plain text node', floor));
 const framesMet = streamed.framesOverBudget === 0;
-const keysMet = streamed.painted <= KEY_GOAL_MS;
+const keysMet = streamed.keys > 0 && streamed.painted <= KEY_GOAL_MS;
 console.log(`goal: no frame's script over ${FRAME_BUDGET_MS} ms: ${framesMet ? 'met' : 'NOT met'}`);
 console.log(`goal: a keystroke painted within ${KEY_GOAL_MS} ms: ${keysMet ? 'met' : 'NOT met'}`);

@@ -1,6 +1,12 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { describe, expect, it } from 'vitest';
-import { type AnnouncerView, announcementsBetween, finishedReplyIds, spokenReply } from './turn-announcements.ts';
+import {
+  type AnnouncerView,
+  announcementsBetween,
+  finishedReplyIds,
+  SPOKEN_REPLY_MAX_CHARS,
+  spokenReply,
+} from './turn-announcements.ts';
 
 const reply = (id: string, content: string, status: TranscriptMessage['status']): TranscriptMessage => ({
   id,
@@ -71,6 +77,39 @@ describe('what the announcer says between two looks at the store', () => {
     ],
   ])('tells %s', (_name, before, after, said) => {
     expect(announcementsBetween(before, after, finishedReplyIds(before))).toEqual(said);
+  });
+
+  const words = (count: number) => Array.from({ length: count }, (_, index) => `word${index}`).join(' ');
+  it.each<[string, string, (spoken: string, source: string) => void]>([
+    [
+      'a reply at the limit in full',
+      words(400).slice(0, SPOKEN_REPLY_MAX_CHARS),
+      (spoken, source) => expect(spoken).toBe(source),
+    ],
+    [
+      'a long reply cut at a word, with "…"',
+      words(5000),
+      (spoken) => {
+        expect(spoken.length).toBeLessThanOrEqual(SPOKEN_REPLY_MAX_CHARS + 1);
+        expect(spoken).toMatch(/ word\d+…$/);
+        expect(words(5000).startsWith(spoken.slice(0, -1))).toBe(true);
+      },
+    ],
+    [
+      'a long reply of one word cut at the limit',
+      'x'.repeat(3 * SPOKEN_REPLY_MAX_CHARS),
+      (spoken) => expect(spoken).toBe(`${'x'.repeat(SPOKEN_REPLY_MAX_CHARS)}…`),
+    ],
+    [
+      'a reply whose marks are most of its source, cut at a word of its words',
+      `${'**a** '.repeat(3000)}end`,
+      (spoken) => {
+        expect(spoken).toMatch(/^a a .* a…$/);
+        expect(spoken).not.toContain('*');
+      },
+    ],
+  ])('reads %s', (_name, source, check) => {
+    check(spokenReply(source), source);
   });
 
   it('reads Markdown as words: no heading, list, emphasis or link marks', () => {

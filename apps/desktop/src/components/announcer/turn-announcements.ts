@@ -20,15 +20,30 @@ export type Announcement =
 
 const FINISHED = new Set(['complete', 'error', 'aborted']);
 
+/**
+ * How much of a finished reply is read out: about two minutes of speech. A longer reply is cut at a
+ * word with "…"; the rest is in the transcript, where a listener can move through it. Reading out
+ * tens of kilobytes would hold the listener for an hour, and laying that text out in the live region
+ * took the page a frame of its own.
+ */
+export const SPOKEN_REPLY_MAX_CHARS = 2000;
+/** Markdown marks shrink the text: this much of the source gives the spoken words in full. */
+const SPOKEN_SOURCE_MAX_CHARS = SPOKEN_REPLY_MAX_CHARS * 4;
+
 /** The reply's words without the Markdown marks a listener would hear spelled out. */
 export function spokenReply(markdown: string): string {
-  return markdown
+  const words = markdown
+    .slice(0, SPOKEN_SOURCE_MAX_CHARS)
     .replace(/```[^\n]*\n?/g, '')
     .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+\.)\s+/gm, '')
     .replace(/[*_`~]+/g, '')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/\s+/g, ' ')
     .trim();
+  if (words.length <= SPOKEN_REPLY_MAX_CHARS && markdown.length <= SPOKEN_SOURCE_MAX_CHARS) return words;
+  const cut = words.slice(0, SPOKEN_REPLY_MAX_CHARS);
+  const lastSpace = cut.lastIndexOf(' ');
+  return `${lastSpace > 0 ? cut.slice(0, lastSpace) : cut}…`;
 }
 
 function isFinishedReply(message: TranscriptMessage): boolean {
