@@ -1,6 +1,7 @@
 // A button that copies a text and shows "Copied" for a moment after the clipboard took it.
 
 import { Check, Copy } from 'lucide-react';
+import { memo } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useCopyFeedback } from '../code/use-copy-feedback.ts';
 import { RowIcon } from './RowIcon.tsx';
@@ -14,7 +15,7 @@ export interface CopyButtonProps {
   tooltip?: string;
 }
 
-export function CopyButton({ text, label, withLabel = false, tooltip }: CopyButtonProps) {
+function CopyButtonView({ text, label, withLabel = false, tooltip }: CopyButtonProps) {
   const { t } = useMessages();
   const { copied, copy } = useCopyFeedback();
   const shown = copied ? t('chat.copied') : label;
@@ -32,3 +33,6 @@ export function CopyButton({ text, label, withLabel = false, tooltip }: CopyButt
     </button>
   );
 }
+
+/** Drawn again only for another text or label, not with every draw of its row. */
+export const CopyButton = memo(CopyButtonView);

@@ -3,7 +3,7 @@
 // an inline SVG would cost an element per shape.
 
 import type { LucideIcon } from 'lucide-react';
-import type { CSSProperties, HTMLAttributes } from 'react';
+import { type CSSProperties, type HTMLAttributes, memo } from 'react';
 import { scaledIconSize } from '../../ui/scaled-icon.tsx';
 import { iconImageOf } from './row-icon-image.ts';
 
@@ -17,7 +17,7 @@ export interface RowIconProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'chi
   'data-kind'?: string;
 }
 
-export function RowIcon({ icon: Icon, size = DEFAULT_ROW_ICON_SIZE_PX, className, ...rest }: RowIconProps) {
+function RowIconView({ icon: Icon, size = DEFAULT_ROW_ICON_SIZE_PX, className, ...rest }: RowIconProps) {
   const image = iconImageOf(Icon);
   const side = scaledIconSize(size);
   if (!image)
@@ -33,3 +33,6 @@ export function RowIcon({ icon: Icon, size = DEFAULT_ROW_ICON_SIZE_PX, className
     />
   );
 }
+
+/** An icon's props rarely change: a row drawn again (a run starting or ending) leaves its icons alone. */
+export const RowIcon = memo(RowIconView);

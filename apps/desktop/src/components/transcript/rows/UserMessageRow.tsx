@@ -158,6 +158,16 @@ function RevisionPager({ message, isRunning }: { message: TranscriptMessage; isR
   );
 }
 
+/** A user message's attachments and text: drawn again for another message record, not for the run flag. */
+const UserBubbleContent = memo(function UserBubbleContent({ message }: { message: TranscriptMessage }) {
+  return (
+    <>
+      <AttachmentList message={message} />
+      {!isBlank(message.content) && <UserText message={message} />}
+    </>
+  );
+});
+
 function UserMessageRowView({ message, isRunning }: UserMessageRowProps) {
   const { t } = useMessages();
   const editUserMessage = useWorkbench((state) => state.editUserMessage);
@@ -206,12 +216,7 @@ function UserMessageRowView({ message, isRunning }: UserMessageRowProps) {
       />
     );
   } else if (message.role === 'user') {
-    bubble = (
-      <>
-        <AttachmentList message={message} />
-        {!contentBlank && <UserText message={message} />}
-      </>
-    );
+    bubble = <UserBubbleContent message={message} />;
   } else if (!contentBlank) {
     bubble = <MarkdownContent source={message.content} />;
   }

@@ -19,6 +19,7 @@ import type { TranscriptNavigationRequest } from '../../../stores/workbench-reco
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type AssistantTurnEntry, buildTranscriptEntries } from '../entry-model.ts';
+import { LinkedText } from '../row-pieces/LinkedText.tsx';
 import { TranscriptSearchTargetContext } from '../row-pieces/search-target.ts';
 import { AssistantTurn } from './AssistantTurn.tsx';
 import { CompactionRow } from './CompactionRow.tsx';
@@ -111,6 +112,12 @@ function UserRows() {
     </>
   );
 }
+
+// The user rows' text, counted: a row drawn again for the run flag must not draw its text again.
+vi.mock('../row-pieces/LinkedText.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../row-pieces/LinkedText.tsx')>();
+  return { ...actual, LinkedText: vi.fn(actual.LinkedText) };
+});
 
 afterEach(() => cleanup());
 
@@ -256,6 +263,18 @@ describe('UserMessageRow', () => {
     setup([user('u1')], { isRunning: true, runningSessions: { [S]: true } });
     expect((button('Delete message') as HTMLButtonElement).disabled).toBe(true);
     expect((button('Edit and resend') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('follows a run starting and ending in its actions without drawing its text again', () => {
+    const { store } = setup([user('u1'), row('a1', { content: 'one' }), user('u2'), user('u3')]);
+    const drawnTexts = vi.mocked(LinkedText).mock.calls.length;
+    const deleteDisabled = () =>
+      screen.getAllByRole('button', { name: 'Delete message' }).map((each) => (each as HTMLButtonElement).disabled);
+    for (const isRunning of [true, false]) {
+      act(() => store.setState({ isRunning }));
+      expect(deleteDisabled()).toEqual([isRunning, isRunning, isRunning]);
+    }
+    expect(vi.mocked(LinkedText).mock.calls.length).toBe(drawnTexts);
   });
 
   it('labels a session message as an agent message, without the user role or own-message actions', () => {
