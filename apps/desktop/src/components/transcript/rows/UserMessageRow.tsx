@@ -3,8 +3,9 @@
 // delete. Every change goes through a store action.
 
 import type { MessageAttachment, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { LucideIcon } from 'lucide-react';
 import { ChevronLeft, ChevronRight, Pencil, Trash2 } from 'lucide-react';
-import { type KeyboardEvent, memo, useState } from 'react';
+import { type KeyboardEvent, memo, useContext, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button, TextArea } from '../../ui/controls.tsx';
@@ -17,6 +18,7 @@ import { CopyButton } from '../row-pieces/CopyButton.tsx';
 import { FileChip } from '../row-pieces/FileChip.tsx';
 import { LinkedText } from '../row-pieces/LinkedText.tsx';
 import { RowIcon } from '../row-pieces/RowIcon.tsx';
+import { TranscriptRunningContext } from './transcript-running.ts';
 import {
   editRowsOf,
   editSourceOf,
@@ -27,7 +29,6 @@ import {
 
 export interface UserMessageRowProps {
   message: TranscriptMessage;
-  isRunning: boolean;
 }
 
 const ACTION_ICON_SIZE_PX = 14;
@@ -127,8 +128,9 @@ function EditForm({ draft, submitting, canSubmit, onDraft, onCancel, onSubmit }:
   );
 }
 
-function RevisionPager({ message, isRunning }: { message: TranscriptMessage; isRunning: boolean }) {
+function RevisionPager({ message }: { message: TranscriptMessage }) {
   const { t } = useMessages();
+  const isRunning = useContext(TranscriptRunningContext);
   const activateMessageRevision = useWorkbench((state) => state.activateMessageRevision);
   const pager = revisionPagerOf(message);
   if (!pager) return null;
@@ -168,7 +170,17 @@ const UserBubbleContent = memo(function UserBubbleContent({ message }: { message
   );
 });
 
-function UserMessageRowView({ message, isRunning }: UserMessageRowProps) {
+/** An action that waits while the session runs: it alone follows the running flag. */
+function RunLockedAction({ tooltip, icon, onClick }: { tooltip: string; icon: LucideIcon; onClick: () => void }) {
+  const isRunning = useContext(TranscriptRunningContext);
+  return (
+    <IconButton className="message-action" tooltip={tooltip} disabled={isRunning} onClick={onClick}>
+      <RowIcon icon={icon} size={ACTION_ICON_SIZE_PX} />
+    </IconButton>
+  );
+}
+
+function UserMessageRowView({ message }: UserMessageRowProps) {
   const { t } = useMessages();
   const editUserMessage = useWorkbench((state) => state.editUserMessage);
   const deleteMessage = useWorkbench((state) => state.deleteMessage);
@@ -234,30 +246,24 @@ function UserMessageRowView({ message, isRunning }: UserMessageRowProps) {
       {bubbleShown && <div className="user-message-bubble">{bubble}</div>}
       {!editing && (!contentBlank || pagerShown) && (
         <div className="message-actions user-message-actions">
-          <RevisionPager message={message} isRunning={isRunning} />
+          <RevisionPager message={message} />
           {!contentBlank && <CopyButton text={message.content} label={t('chat.copy')} />}
           {own && (
-            <IconButton
-              className="message-action"
+            <RunLockedAction
               tooltip={t('chat.editMessage')}
-              disabled={isRunning}
+              icon={Pencil}
               onClick={() => {
                 setDraft(editSourceOf(message));
                 setEditing(true);
               }}
-            >
-              <RowIcon icon={Pencil} size={ACTION_ICON_SIZE_PX} />
-            </IconButton>
+            />
           )}
           {own && (
-            <IconButton
-              className="message-action"
+            <RunLockedAction
               tooltip={t('chat.deleteMessage')}
-              disabled={isRunning}
+              icon={Trash2}
               onClick={() => void deleteMessage(message.id)}
-            >
-              <RowIcon icon={Trash2} size={ACTION_ICON_SIZE_PX} />
-            </IconButton>
+            />
           )}
         </div>
       )}
@@ -265,5 +271,5 @@ function UserMessageRowView({ message, isRunning }: UserMessageRowProps) {
   );
 }
 
-/** Re-renders only for another message record or a change of the running flag. */
+/** Re-renders only for another message record; the running flag reaches its waiting actions alone. */
 export const UserMessageRow = memo(UserMessageRowView);

@@ -23,6 +23,7 @@ import { LinkedText } from '../row-pieces/LinkedText.tsx';
 import { TranscriptSearchTargetContext } from '../row-pieces/search-target.ts';
 import { AssistantTurn } from './AssistantTurn.tsx';
 import { CompactionRow } from './CompactionRow.tsx';
+import { TranscriptRunningContext } from './transcript-running.ts';
 import { UserMessageRow } from './UserMessageRow.tsx';
 
 /** Where a message sent by another session came from. */
@@ -103,13 +104,13 @@ function UserRows() {
   const messages = useWorkbench((state) => state.messages);
   const running = useWorkbench((state) => state.isRunning);
   return (
-    <>
+    <TranscriptRunningContext value={running}>
       {messages
         .filter((message) => message.role === 'user')
         .map((message) => (
-          <UserMessageRow key={message.id} message={message} isRunning={running} />
+          <UserMessageRow key={message.id} message={message} />
         ))}
-    </>
+    </TranscriptRunningContext>
   );
 }
 

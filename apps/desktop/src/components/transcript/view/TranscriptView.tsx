@@ -18,6 +18,7 @@ import { TranscriptSearchTargetContext } from '../row-pieces/search-target.ts';
 import { AssistantTurn } from '../rows/AssistantTurn.tsx';
 import { CompactionRow } from '../rows/CompactionRow.tsx';
 import { RowErrorBoundary } from '../rows/RowErrorBoundary.tsx';
+import { TranscriptRunningContext } from '../rows/transcript-running.ts';
 import { UserMessageRow } from '../rows/UserMessageRow.tsx';
 import { TranscriptScrollFrame } from '../window/TranscriptScrollFrame.tsx';
 import {
@@ -50,7 +51,6 @@ export interface TranscriptViewProps {
 
 interface EntryRowProps {
   entry: TranscriptEntry;
-  isRunning: boolean;
   isActive: boolean;
   runtimeActivity: RunActivity | undefined;
 }
@@ -63,27 +63,26 @@ function EntryRowView(props: EntryRowProps) {
   );
 }
 
-function EntryRowContent({ entry, isRunning, isActive, runtimeActivity }: EntryRowProps) {
+function EntryRowContent({ entry, isActive, runtimeActivity }: EntryRowProps) {
   switch (entry.kind) {
     case 'assistant-turn':
       return <AssistantTurn entry={entry} isActive={isActive} runtimeActivity={runtimeActivity} />;
     case 'compaction':
       return <CompactionRow mark={entry.mark} />;
     case 'message':
-      return <UserMessageRow message={entry.message} isRunning={isRunning} />;
+      return <UserMessageRow message={entry.message} />;
   }
 }
 
 function sameEntryRow(previous: EntryRowProps, next: EntryRowProps): boolean {
   return (
-    previous.isRunning === next.isRunning &&
     previous.isActive === next.isActive &&
     previous.runtimeActivity === next.runtimeActivity &&
     sameTranscriptEntry(previous.entry, next.entry)
   );
 }
 
-/** An entry's row; redrawn only for a different entry, running flag, active flag or run activity. */
+/** An entry's row; redrawn only for a different entry, active flag or run activity. */
 const EntryRow = memo(EntryRowView, sameEntryRow);
 
 export interface RuntimeStatusSlotProps {
@@ -138,15 +137,9 @@ export function TranscriptView({
 
   const renderEntry = (entry: TranscriptEntry, { tail }: { tail: boolean }) => {
     const active = tail && live && entry.kind === 'assistant-turn';
-    // Only a user row shows the running flag: a run's start and end leave the other rows as drawn.
-    return (
-      <EntryRow
-        entry={entry}
-        isRunning={entry.kind === 'message' && isRunning}
-        isActive={active}
-        runtimeActivity={tail ? activity : undefined}
-      />
-    );
+    // The running flag reaches a user row's waiting actions through the context alone: a run's
+    // start and end draw no row again.
+    return <EntryRow entry={entry} isActive={active} runtimeActivity={tail ? activity : undefined} />;
   };
 
   const followingRows = (tailEntry: TranscriptEntry | undefined) => {
@@ -191,33 +184,35 @@ export function TranscriptView({
   };
 
   return (
-    <TranscriptSearchTargetContext value={searchTarget}>
-      <TranscriptScrollFrame
-        sessionId={sessionId}
-        messages={messages}
-        compactions={compactions}
-        hasMoreBefore={hasMoreBefore}
-        {...(onLoadOlder ? { onLoadOlder } : {})}
-        isRunning={isRunning}
-        pendingPermission={pendingPermission ?? null}
-        askPending={askPending}
-        approvalPending={proposalPending}
-        planningState={planningState}
-        paneVisible={paneVisible}
-        searchTarget={searchTarget}
-        readingWindow={readingWindow}
-        {...(onReturnToLatest ? { onReturnToLatest } : {})}
-        renderEntry={renderEntry}
-        overlay={
-          navigationLoading ? (
-            <div className="transcript-navigation-loading" role="status">
-              {t('chat.loadingSession')}
-            </div>
-          ) : null
-        }
-      >
-        {followingRows}
-      </TranscriptScrollFrame>
-    </TranscriptSearchTargetContext>
+    <TranscriptRunningContext value={isRunning}>
+      <TranscriptSearchTargetContext value={searchTarget}>
+        <TranscriptScrollFrame
+          sessionId={sessionId}
+          messages={messages}
+          compactions={compactions}
+          hasMoreBefore={hasMoreBefore}
+          {...(onLoadOlder ? { onLoadOlder } : {})}
+          isRunning={isRunning}
+          pendingPermission={pendingPermission ?? null}
+          askPending={askPending}
+          approvalPending={proposalPending}
+          planningState={planningState}
+          paneVisible={paneVisible}
+          searchTarget={searchTarget}
+          readingWindow={readingWindow}
+          {...(onReturnToLatest ? { onReturnToLatest } : {})}
+          renderEntry={renderEntry}
+          overlay={
+            navigationLoading ? (
+              <div className="transcript-navigation-loading" role="status">
+                {t('chat.loadingSession')}
+              </div>
+            ) : null
+          }
+        >
+          {followingRows}
+        </TranscriptScrollFrame>
+      </TranscriptSearchTargetContext>
+    </TranscriptRunningContext>
   );
 }

@@ -201,6 +201,19 @@ describe('TranscriptView new turn', () => {
     expect(rowOf('u2')).toBe(prompt);
   });
 
+  it("locks a user row's edit and delete while the session runs, and frees them when it ends", () => {
+    const store = setup({ messages: [user('u1'), row('a1', { content: 'the reply' })] });
+    const locked = () =>
+      ['Edit and resend', 'Delete message'].map(
+        (name) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled,
+      );
+    expect(locked()).toEqual([false, false]);
+    act(() => store.setState(running));
+    expect(locked()).toEqual([true, true]);
+    act(() => store.setState({ isRunning: false, runningSessions: {} }));
+    expect(locked()).toEqual([false, false]);
+  });
+
   it('gives back no history row for a reply that grows past the opening node budget', () => {
     vi.stubGlobal('ResizeObserver', WatchedResizeObserver);
     // Twelve rows fill the view and the distance kept above it; the budget could cut the rest.
