@@ -128,14 +128,17 @@ function EditForm({ draft, submitting, canSubmit, onDraft, onCancel, onSubmit }:
   );
 }
 
+/** The version pager of an edited prompt; none for a prompt of one version. */
 function RevisionPager({ message }: { message: TranscriptMessage }) {
-  const { t } = useMessages();
-  const isRunning = useContext(TranscriptRunningContext);
-  const activateMessageRevision = useWorkbench((state) => state.activateMessageRevision);
   const pager = revisionPagerOf(message);
-  if (!pager) return null;
-  const { current, total } = pager;
-  const go = (version: number) => void activateMessageRevision(message.id, Math.min(total, Math.max(1, version)));
+  return pager ? <RevisionPagerButtons messageId={message.id} current={pager.current} total={pager.total} /> : null;
+}
+
+function RevisionPagerButtons({ messageId, current, total }: { messageId: string; current: number; total: number }) {
+  const { t } = useMessages();
+  const activateMessageRevision = useWorkbench((state) => state.activateMessageRevision);
+  const isRunning = useContext(TranscriptRunningContext);
+  const go = (version: number) => void activateMessageRevision(messageId, Math.min(total, Math.max(1, version)));
   return (
     // biome-ignore lint/a11y/useSemanticElements: a group of pager buttons, not a form field set.
     <div className="revision-pager" role="group" aria-label={t('chat.revisions')}>
