@@ -5,7 +5,7 @@
 import type { MessageAttachment, TranscriptMessage } from '@talvora/shared/agent-events';
 import type { LucideIcon } from 'lucide-react';
 import { ChevronLeft, ChevronRight, Pencil, Trash2 } from 'lucide-react';
-import { type KeyboardEvent, memo, useContext, useState } from 'react';
+import { type KeyboardEvent, memo, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button, TextArea } from '../../ui/controls.tsx';
@@ -18,7 +18,7 @@ import { CopyButton } from '../row-pieces/CopyButton.tsx';
 import { FileChip } from '../row-pieces/FileChip.tsx';
 import { LinkedText } from '../row-pieces/LinkedText.tsx';
 import { RowIcon } from '../row-pieces/RowIcon.tsx';
-import { TranscriptRunningContext } from './transcript-running.ts';
+import { useTranscriptRunning } from './transcript-running.ts';
 import {
   editRowsOf,
   editSourceOf,
@@ -137,7 +137,7 @@ function RevisionPager({ message }: { message: TranscriptMessage }) {
 function RevisionPagerButtons({ messageId, current, total }: { messageId: string; current: number; total: number }) {
   const { t } = useMessages();
   const activateMessageRevision = useWorkbench((state) => state.activateMessageRevision);
-  const isRunning = useContext(TranscriptRunningContext);
+  const isRunning = useTranscriptRunning();
   const go = (version: number) => void activateMessageRevision(messageId, Math.min(total, Math.max(1, version)));
   return (
     // biome-ignore lint/a11y/useSemanticElements: a group of pager buttons, not a form field set.
@@ -175,7 +175,7 @@ const UserBubbleContent = memo(function UserBubbleContent({ message }: { message
 
 /** An action that waits while the session runs: it alone follows the running flag. */
 function RunLockedAction({ tooltip, icon, onClick }: { tooltip: string; icon: LucideIcon; onClick: () => void }) {
-  const isRunning = useContext(TranscriptRunningContext);
+  const isRunning = useTranscriptRunning();
   return (
     <IconButton className="message-action" tooltip={tooltip} disabled={isRunning} onClick={onClick}>
       <RowIcon icon={icon} size={ACTION_ICON_SIZE_PX} />

@@ -23,7 +23,7 @@ import { LinkedText } from '../row-pieces/LinkedText.tsx';
 import { TranscriptSearchTargetContext } from '../row-pieces/search-target.ts';
 import { AssistantTurn } from './AssistantTurn.tsx';
 import { CompactionRow } from './CompactionRow.tsx';
-import { TranscriptRunningContext } from './transcript-running.ts';
+import { TranscriptSessionContext } from './transcript-running.ts';
 import { UserMessageRow } from './UserMessageRow.tsx';
 
 /** Where a message sent by another session came from. */
@@ -102,15 +102,14 @@ function setup(messages: TranscriptMessage[], state: Partial<WorkbenchState> = {
 /** The store's user messages as rows, as the transcript keys them. */
 function UserRows() {
   const messages = useWorkbench((state) => state.messages);
-  const running = useWorkbench((state) => state.isRunning);
   return (
-    <TranscriptRunningContext value={running}>
+    <TranscriptSessionContext value={S}>
       {messages
         .filter((message) => message.role === 'user')
         .map((message) => (
           <UserMessageRow key={message.id} message={message} />
         ))}
-    </TranscriptRunningContext>
+    </TranscriptSessionContext>
   );
 }
 

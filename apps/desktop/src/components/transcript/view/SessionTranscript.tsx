@@ -5,6 +5,7 @@ import { useCallback, useMemo } from 'react';
 import { firstPendingAsk, firstPendingPermission, pendingPermissionsOf } from '../../../stores/pending-interactions.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
+import { isSessionRunning } from '../rows/transcript-running.ts';
 import { type TranscriptWindowView, useTranscriptWindow } from '../window/use-transcript-window.ts';
 import { TranscriptView } from './TranscriptView.tsx';
 
@@ -21,9 +22,7 @@ export function SessionTranscript({ sessionId, paneVisible = true, searchTargetO
     () => (searchTargetOf ? searchTargetOf(window) : window.focus),
     [searchTargetOf, window],
   );
-  const isRunning = useWorkbench(
-    (state) => state.runningSessions[sessionId] === true || (state.activeSessionId === sessionId && state.isRunning),
-  );
+  const isRunning = useWorkbench((state) => isSessionRunning(state, sessionId));
   const permission = useWorkbench((state) => firstPendingPermission(state.pendingPermissions, sessionId));
   const permissionCount = useWorkbench((state) => pendingPermissionsOf(state.pendingPermissions, sessionId).length);
   const askPending = useWorkbench((state) => firstPendingAsk(state.pendingAsks, sessionId) !== undefined);

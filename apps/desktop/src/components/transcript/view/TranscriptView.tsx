@@ -18,7 +18,7 @@ import { TranscriptSearchTargetContext } from '../row-pieces/search-target.ts';
 import { AssistantTurn } from '../rows/AssistantTurn.tsx';
 import { CompactionRow } from '../rows/CompactionRow.tsx';
 import { RowErrorBoundary } from '../rows/RowErrorBoundary.tsx';
-import { TranscriptRunningContext } from '../rows/transcript-running.ts';
+import { TranscriptSessionContext } from '../rows/transcript-running.ts';
 import { UserMessageRow } from '../rows/UserMessageRow.tsx';
 import { TranscriptScrollFrame } from '../window/TranscriptScrollFrame.tsx';
 import {
@@ -137,8 +137,8 @@ export function TranscriptView({
 
   const renderEntry = (entry: TranscriptEntry, { tail }: { tail: boolean }) => {
     const active = tail && live && entry.kind === 'assistant-turn';
-    // The running flag reaches a user row's waiting actions through the context alone: a run's
-    // start and end draw no row again.
+    // A user row's waiting actions subscribe to the running flag themselves: a run's start and
+    // end draw no row again.
     return <EntryRow entry={entry} isActive={active} runtimeActivity={tail ? activity : undefined} />;
   };
 
@@ -184,7 +184,7 @@ export function TranscriptView({
   };
 
   return (
-    <TranscriptRunningContext value={isRunning}>
+    <TranscriptSessionContext value={sessionId}>
       <TranscriptSearchTargetContext value={searchTarget}>
         <TranscriptScrollFrame
           sessionId={sessionId}
@@ -213,6 +213,6 @@ export function TranscriptView({
           {followingRows}
         </TranscriptScrollFrame>
       </TranscriptSearchTargetContext>
-    </TranscriptRunningContext>
+    </TranscriptSessionContext>
   );
 }
