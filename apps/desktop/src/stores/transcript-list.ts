@@ -1,0 +1,180 @@
+// A session's transcript as an immutable list that a streamed frame does not copy: a frozen
+// history shared between lists, and a short frozen tail holding the rows a live turn changes.
+// A change inside the tail makes a new tail only; a change to an older row or a page prepended
+// builds a new history once. Each list is a value: an operation that changes nothing returns it.
+
+import type { TranscriptMessage } from '@talvora/shared/agent-events';
+
+/** Rows the tail holds before appending moves it into the history (a turn's rows, usually fewer). */
+export const TAIL_ROWS_MAX = 64;
+
+const NO_ROWS: readonly never[] = Object.freeze([]);
+
+/** Array-style index: a negative index counts from the end; the result may lie outside the list. */
+function absoluteIndex(index: number, length: number): number {
+  const whole = Math.trunc(index) || 0;
+  return whole < 0 ? length + whole : whole;
+}
+
+/** Array-style slice bounds, clamped to the list. */
+function clampedBound(bound: number | undefined, fallback: number, length: number): number {
+  if (bound === undefined) return fallback;
+  return Math.min(length, Math.max(0, absoluteIndex(bound, length)));
+}
+
+function frozen<T>(rows: T[]): readonly T[] {
+  return rows.length === 0 ? NO_ROWS : Object.freeze(rows);
+}
+
+export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> implements Iterable<T> {
+  /** The list of no rows. */
+  static readonly EMPTY: TranscriptList<never> = new TranscriptList<never>(NO_ROWS, NO_ROWS);
+
+  /** The rows held as history; an array given here is copied, so the caller may keep changing it. */
+  static of<R extends TranscriptMessage>(rows: readonly R[]): TranscriptList<R> {
+    if (rows.length === 0) return TranscriptList.EMPTY;
+    return new TranscriptList<R>(frozen(rows.slice()), NO_ROWS);
+  }
+
+  /** Rows older than the tail, shared by every list made from this one while it stays unchanged. */
+  readonly history: readonly T[];
+  /** The newest rows, the ones a live turn changes. */
+  readonly tail: readonly T[];
+  #array: readonly T[] | undefined;
+
+  private constructor(history: readonly T[], tail: readonly T[]) {
+    this.history = history;
+    this.tail = tail;
+    if (tail.length === 0) this.#array = history;
+  }
+
+  get length(): number {
+    return this.history.length + this.tail.length;
+  }
+
+  /** The row at the index (negative from the end), or undefined outside the list. */
+  at(index: number): T | undefined {
+    const at = absoluteIndex(index, this.length);
+    if (at < 0) return undefined;
+    const split = this.history.length;
+    return at < split ? this.history[at] : this.tail[at - split];
+  }
+
+  *[Symbol.iterator](): Iterator<T> {
+    yield* this.history;
+    yield* this.tail;
+  }
+
+  /** The rows from start to end as a new array, with Array.prototype.slice's bounds. */
+  slice(start?: number, end?: number): T[] {
+    const length = this.length;
+    const from = clampedBound(start, 0, length);
+    const to = clampedBound(end, length, length);
+    if (to <= from) return [];
+    const split = this.history.length;
+    if (from >= split) return this.tail.slice(from - split, to - split);
+    if (to <= split) return this.history.slice(from, to);
+    return [...this.history.slice(from), ...this.tail.slice(0, to - split)];
+  }
+
+  /**
+   * The rows as one frozen array, the same array for the same list (the history itself when the
+   * tail is empty), so a selector reading it stays stable while the list does.
+   */
+  toArray(): readonly T[] {
+    this.#array ??= frozen([...this.history, ...this.tail]);
+    return this.#array;
+  }
+
+  /** Index of the last row with the id, searching the tail first; -1 when there is none. */
+  lastIndexOfId(id: string): number {
+    for (let index = this.tail.length - 1; index >= 0; index -= 1) {
+      if (this.tail[index]?.id === id) return this.history.length + index;
+    }
+    for (let index = this.history.length - 1; index >= 0; index -= 1) if (this.history[index]?.id === id) return index;
+    return -1;
+  }
+
+  /** The row appended to the tail; a tail grown past its bound moves into the history. */
+  append(row: T): TranscriptList<T> {
+    const tail = [...this.tail, row];
+    if (tail.length > TAIL_ROWS_MAX) return new TranscriptList<T>(frozen([...this.history, ...tail]), NO_ROWS);
+    return new TranscriptList<T>(this.history, frozen(tail));
+  }
+
+  /** The row in place of the one at the index; an index outside the list is an error. */
+  replaceAt(index: number, row: T): TranscriptList<T> {
+    const at = absoluteIndex(index, this.length);
+    if (at < 0 || at >= this.length) throw new RangeError(`No transcript row at ${index} of ${this.length}`);
+    if (this.at(at) === row) return this;
+    return this.mapRange(at, at + 1, () => row);
+  }
+
+  /** The row in place of the last one with its id, or this list when there is none. */
+  replaceById(row: T): TranscriptList<T> {
+    const index = this.lastIndexOfId(row.id);
+    return index < 0 ? this : this.replaceAt(index, row);
+  }
+
+  /**
+   * Each row from start to end (slice bounds) replaced by what `change` gives for it. Only the
+   * part the range touches is built again: the tail alone when the range lies in it.
+   */
+  mapRange(start: number, end: number | undefined, change: (row: T, index: number) => T): TranscriptList<T> {
+    const length = this.length;
+    const from = clampedBound(start, 0, length);
+    const to = clampedBound(end, length, length);
+    const split = this.history.length;
+    const history = from < split ? mappedPart(this.history, 0, from, Math.min(to, split), change) : this.history;
+    const tail = to > split ? mappedPart(this.tail, split, Math.max(from, split), to, change) : this.tail;
+    if (history === this.history && tail === this.tail) return this;
+    return new TranscriptList<T>(history, tail);
+  }
+
+  /** An older page of rows before every row; the tail stays the very same array. */
+  prependPage(rows: readonly T[]): TranscriptList<T> {
+    if (rows.length === 0) return this;
+    return new TranscriptList<T>(frozen([...rows, ...this.history]), this.tail);
+  }
+
+  /** The tail moved into the history, as when a turn ends; this list when the tail is empty. */
+  settle(): TranscriptList<T> {
+    if (this.tail.length === 0) return this;
+    return new TranscriptList<T>(this.toArray(), NO_ROWS);
+  }
+
+  /**
+   * How many leading rows `next` shares with this list (the same rows in the same places). Lists
+   * of one history compare their tails alone, so a streamed frame is not walked whole.
+   */
+  sharedPrefixWith(next: TranscriptList<T>): number {
+    if (next === this) return this.length;
+    const sameHistory = next.history === this.history;
+    const shared = sameHistory ? this.history.length : 0;
+    const left = sameHistory ? this.tail : this.toArray();
+    const right = sameHistory ? next.tail : next.toArray();
+    const limit = Math.min(left.length, right.length);
+    let index = 0;
+    while (index < limit && left[index] === right[index]) index += 1;
+    return shared + index;
+  }
+}
+
+/** `part` (its first row at `offset` in the list) with rows from..to mapped; the same array when none changed. */
+function mappedPart<T>(
+  part: readonly T[],
+  offset: number,
+  from: number,
+  to: number,
+  change: (row: T, index: number) => T,
+): readonly T[] {
+  let output: T[] | null = null;
+  for (let at = from; at < to; at += 1) {
+    const row = part[at - offset] as T;
+    const next = change(row, at);
+    if (next === row) continue;
+    output ??= part.slice();
+    output[at - offset] = next;
+  }
+  return output ? frozen(output) : part;
+}
