@@ -10,6 +10,47 @@ export const TAIL_ROWS_MAX = 64;
 
 const NO_ROWS: readonly never[] = Object.freeze([]);
 
+/** The rows a change may touch: by id, and by the tool call their rows carry. */
+export interface TouchedRows {
+  ids: readonly string[];
+  toolCallIds?: readonly string[];
+}
+
+/** What a history holds, built once per history: a change needs it only to tell whether it reaches there. */
+interface HistoryKeys {
+  ids: Set<string>;
+  toolCallIds: Set<string>;
+  /** An id held twice, which only a rule run over the whole list removes. */
+  repeats: boolean;
+}
+
+const HISTORY_KEYS = new WeakMap<readonly TranscriptMessage[], HistoryKeys>();
+
+function toolCallIdOf(row: TranscriptMessage): string | undefined {
+  const id = (row as { toolCallId?: unknown }).toolCallId;
+  return typeof id === 'string' ? id : undefined;
+}
+
+function historyKeys(history: readonly TranscriptMessage[]): HistoryKeys {
+  let keys = HISTORY_KEYS.get(history);
+  if (keys !== undefined) return keys;
+  keys = { ids: new Set(), toolCallIds: new Set(), repeats: false };
+  for (const row of history) {
+    if (keys.ids.has(row.id)) keys.repeats = true;
+    keys.ids.add(row.id);
+    const toolCallId = toolCallIdOf(row);
+    if (toolCallId !== undefined) keys.toolCallIds.add(toolCallId);
+  }
+  HISTORY_KEYS.set(history, keys);
+  return keys;
+}
+
+/** Whether a row shares its id or its tool call with a history row. */
+function meetsHistory(keys: HistoryKeys, row: TranscriptMessage): boolean {
+  const toolCallId = toolCallIdOf(row);
+  return keys.ids.has(row.id) || (toolCallId !== undefined && keys.toolCallIds.has(toolCallId));
+}
+
 /** Array-style index: a negative index counts from the end; the result may lie outside the list. */
 function absoluteIndex(index: number, length: number): number {
   const whole = Math.trunc(index) || 0;
@@ -97,9 +138,46 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
 
   /** The row appended to the tail; a tail grown past its bound moves into the history. */
   append(row: T): TranscriptList<T> {
-    const tail = [...this.tail, row];
+    return this.#withTail([...this.tail, row]);
+  }
+
+  /**
+   * A rule over plain row lists (it returns its input when nothing changes) applied to this list.
+   * When none of the rows it may touch, nor any row of the tail before or after, meets a history
+   * row, it runs over the tail alone and the history is kept; otherwise over the whole list once.
+   * Either way the rows are the ones the rule gives for the whole list.
+   */
+  applyRule(rule: (rows: T[]) => T[], touched: TouchedRows): TranscriptList<T> {
+    const keys = historyKeys(this.history);
+    const reachesHistory =
+      keys.repeats ||
+      touched.ids.some((id) => keys.ids.has(id)) ||
+      (touched.toolCallIds ?? []).some((id) => keys.toolCallIds.has(id)) ||
+      this.tail.some((row) => meetsHistory(keys, row));
+    if (!reachesHistory) {
+      const tail = this.tail as T[];
+      const next = rule(tail);
+      if (next === tail) return this;
+      if (!next.some((row) => meetsHistory(keys, row))) return this.#withTail(next);
+    }
+    const whole = this.toArray() as T[];
+    const next = rule(whole);
+    return next === whole ? this : this.#rebuiltFrom(next);
+  }
+
+  #withTail(tail: T[]): TranscriptList<T> {
     if (tail.length > TAIL_ROWS_MAX) return new TranscriptList<T>(frozen([...this.history, ...tail]), NO_ROWS);
     return new TranscriptList<T>(this.history, frozen(tail));
+  }
+
+  /** The list of `rows`, made from this one: the history kept while its rows lead `rows`, the tail as long as before. */
+  #rebuiltFrom(rows: readonly T[]): TranscriptList<T> {
+    const limit = Math.min(this.history.length, rows.length);
+    let split = 0;
+    while (split < limit && this.history[split] === rows[split]) split += 1;
+    if (split === this.history.length) return this.#withTail(rows.slice(split));
+    const start = Math.max(split, rows.length - this.tail.length);
+    return new TranscriptList<T>(frozen(rows.slice(0, start)), frozen(rows.slice(start)));
   }
 
   /** The row in place of the one at the index; an index outside the list is an error. */
