@@ -58,6 +58,23 @@ describe('agent events on a transcript list', () => {
     }
   });
 
+  it('takes a history row the stream keeps changing into the tail, so only its first change builds a history', () => {
+    let list = TranscriptList.of([...HISTORY, streaming('late', '')]);
+    const histories = new Set<readonly TranscriptMessage[]>();
+    for (let frame = 0; frame < 4; frame += 1) {
+      const event: AgentEvent = {
+        type: 'message_update',
+        message: streaming('late', ''),
+        stream: 'delta',
+        deltaText: 'x',
+      };
+      list = applyEventToTranscriptList(list, { sessionId: 's', ts: frame, event });
+      histories.add(list.history);
+    }
+    expect(list.at(-1)?.content).toBe('xxxx');
+    expect(histories.size).toBe(1);
+  });
+
   it('keeps repeats of an id out of the result when the history already held one twice', () => {
     const twice = TranscriptList.of([row('x'), row('y'), row('x', { content: 'later' })]);
     const envelope: AgentEventEnvelope = { sessionId: 's', ts: 1, event: { type: 'message_start', message: row('z') } };

@@ -123,12 +123,18 @@ describe('what a change shares with the list before', () => {
     expect(settled.tail).toHaveLength(0);
   });
 
-  it('moves a tail grown past its bound into the history', () => {
+  it.each<[string, TranscriptMessage | null, number]>([
+    ['all of a finished tail', null, 0],
+    ['the rows before its first live row', row('t1', 'streaming'), TAIL_ROWS_MAX],
+  ])('moves %s into the history once the tail passes its bound', (_name, live, tailLeft) => {
     let list = TranscriptList.of(rows('h', 2));
-    for (let index = 0; index < TAIL_ROWS_MAX; index += 1) list = list.append(row(`t${index}`));
+    for (let index = 0; index < TAIL_ROWS_MAX; index += 1) {
+      const next = index === 1 && live ? { ...live, status: 'streaming' as const } : row(`t${index}`);
+      list = list.append(next);
+    }
     expect(list.tail).toHaveLength(TAIL_ROWS_MAX);
     const grown = list.append(row('over'));
-    expect(grown.tail).toHaveLength(0);
+    expect(grown.tail).toHaveLength(tailLeft);
     expect(grown.length).toBe(TAIL_ROWS_MAX + 3);
     expect(grown.at(-1)?.id).toBe('over');
   });

@@ -4,8 +4,9 @@
 // builds a new history once. Each list is a value: an operation that changes nothing returns it.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { isLiveTranscriptMessage } from './transcript-rules.ts';
 
-/** Rows the tail holds before appending moves it into the history (a turn's rows, usually fewer). */
+/** Rows the tail holds before its finished leading rows move into the history (a turn's rows, usually fewer). */
 export const TAIL_ROWS_MAX = 64;
 
 const NO_ROWS: readonly never[] = Object.freeze([]);
@@ -82,6 +83,8 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
   /** The newest rows, the ones a live turn changes. */
   readonly tail: readonly T[];
   #array: readonly T[] | undefined;
+  /** Known: no tail row shares its id or tool call with a history row. */
+  #tailIsApart = false;
 
   private constructor(history: readonly T[], tail: readonly T[]) {
     this.history = history;
@@ -153,30 +156,47 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
       keys.repeats ||
       touched.ids.some((id) => keys.ids.has(id)) ||
       (touched.toolCallIds ?? []).some((id) => keys.toolCallIds.has(id)) ||
-      this.tail.some((row) => meetsHistory(keys, row));
+      !this.#tailApart(keys);
     if (!reachesHistory) {
       const tail = this.tail as T[];
       const next = rule(tail);
       if (next === tail) return this;
-      if (!next.some((row) => meetsHistory(keys, row))) return this.#withTail(next);
+      const placed = next.filter((row, index) => row !== tail[index]);
+      if (!placed.some((row) => meetsHistory(keys, row))) return this.#withTail(next, true);
     }
     const whole = this.toArray() as T[];
     const next = rule(whole);
     return next === whole ? this : this.#rebuiltFrom(next);
   }
 
-  #withTail(tail: T[]): TranscriptList<T> {
-    if (tail.length > TAIL_ROWS_MAX) return new TranscriptList<T>(frozen([...this.history, ...tail]), NO_ROWS);
-    return new TranscriptList<T>(this.history, frozen(tail));
+  /** The list with this tail; a tail past its bound moves its rows before the first live one into the history. */
+  #tailApart(keys: HistoryKeys): boolean {
+    this.#tailIsApart ||= !this.tail.some((row) => meetsHistory(keys, row));
+    return this.#tailIsApart;
   }
 
-  /** The list of `rows`, made from this one: the history kept while its rows lead `rows`, the tail as long as before. */
+  #withTail(tail: T[], apart = false): TranscriptList<T> {
+    const firstLive = tail.length <= TAIL_ROWS_MAX ? 0 : tail.findIndex(isLiveTranscriptMessage);
+    const moved = firstLive < 0 ? tail.length : firstLive;
+    if (moved === 0) {
+      const list = new TranscriptList<T>(this.history, frozen(tail));
+      list.#tailIsApart = apart;
+      return list;
+    }
+    return new TranscriptList<T>(frozen([...this.history, ...tail.slice(0, moved)]), frozen(tail.slice(moved)));
+  }
+
+  /**
+   * The list of `rows`, made from this one: the history kept while its rows lead `rows`. A changed
+   * row near the end joins the tail, so its next changes leave the new history alone; after an
+   * older change the tail keeps its length.
+   */
   #rebuiltFrom(rows: readonly T[]): TranscriptList<T> {
     const limit = Math.min(this.history.length, rows.length);
     let split = 0;
     while (split < limit && this.history[split] === rows[split]) split += 1;
     if (split === this.history.length) return this.#withTail(rows.slice(split));
-    const start = Math.max(split, rows.length - this.tail.length);
+    const start = rows.length - split <= TAIL_ROWS_MAX ? split : Math.max(split, rows.length - this.tail.length);
     return new TranscriptList<T>(frozen(rows.slice(0, start)), frozen(rows.slice(start)));
   }
 
