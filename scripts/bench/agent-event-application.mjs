@@ -13,6 +13,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { tsImport } from 'tsx/esm/api';
 import { createStore } from 'zustand/vanilla';
+import { STREAM_ID, streamedTranscript } from './streamed-transcript.mjs';
 
 const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const SECONDS = Number(process.argv[2] ?? 5);
@@ -20,7 +21,6 @@ const DELTAS_PER_SECOND = 2000;
 const FRAMES_PER_SECOND = 60;
 const TOOL_EVERY_FRAMES = 20;
 const SESSION_ID = 'bench-session';
-const STREAM_ID = 'streaming-row';
 
 // The page's globals the store code reads: a window and a frame clock stepped by hand.
 let frameCallbacks = [];
@@ -39,16 +39,6 @@ const { createAgentEventSlice, createSessionRuntime, createInitialWorkbenchState
   path.join(REPO_ROOT, 'scripts', 'bench', 'agent-event-application-modules.ts'),
   import.meta.url,
 );
-
-function transcript(size) {
-  return Array.from({ length: size }, (_, index) => ({
-    id: index === size - 1 ? STREAM_ID : `row-${index}`,
-    role: index % 2 === 0 ? 'user' : 'assistant',
-    content: `message ${index} `.repeat(8),
-    createdAt: new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString(),
-    status: index === size - 1 ? 'streaming' : 'complete',
-  }));
-}
 
 function initialState(messages) {
   const state = createInitialWorkbenchState({
@@ -127,7 +117,7 @@ function framePlan() {
 }
 
 function runSlice(size, plan) {
-  const store = storeWithSlice(transcript(size));
+  const store = storeWithSlice(streamedTranscript(size));
   let updates = 0;
   store.subscribe(() => {
     updates += 1;
@@ -153,7 +143,7 @@ function runSlice(size, plan) {
   }
   const rows = store.getState().messages;
   const streamed = rows.find((row) => row.id === STREAM_ID);
-  const expected = transcript(size).at(-1).content + plan.flatMap((frame) => frame.deltas).join('');
+  const expected = streamedTranscript(size).at(-1).content + plan.flatMap((frame) => frame.deltas).join('');
   if (streamed?.content !== expected) throw new Error('the streamed text lost or reordered a delta');
   const tools = rows.filter((row) => row.role === 'tool');
   if (tools.some((row) => row.toolStatus === 'running' && row.id !== tools.at(-1)?.id)) {
@@ -163,7 +153,7 @@ function runSlice(size, plan) {
 }
 
 function runFloor(size, plan) {
-  const store = createStore()(() => ({ messages: transcript(size), text: '' }));
+  const store = createStore()(() => ({ messages: streamedTranscript(size), text: '' }));
   let work = 0;
   for (const { deltas } of plan) {
     const started = performance.now();

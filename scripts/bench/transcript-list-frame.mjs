@@ -11,28 +11,18 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { tsImport } from 'tsx/esm/api';
+import { STREAM_ID, streamedTranscript } from './streamed-transcript.mjs';
 
 const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const FRAMES = Number(process.argv[2] ?? 600);
 const ROUNDS = 7;
 const DELTAS_PER_FRAME = Math.round(2000 / 60);
 const TOOL_EVERY_FRAMES = 20;
-const STREAM_ID = 'streaming-row';
 
 const { applyEventToTranscript, applyEventToTranscriptList, TranscriptList } = await tsImport(
   path.join(REPO_ROOT, 'scripts', 'bench', 'transcript-list-frame-modules.ts'),
   import.meta.url,
 );
-
-function transcript(size) {
-  return Array.from({ length: size }, (_, index) => ({
-    id: index === size - 1 ? STREAM_ID : `row-${index}`,
-    role: index % 2 === 0 ? 'user' : 'assistant',
-    content: `message ${index} `.repeat(8),
-    createdAt: new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString(),
-    status: index === size - 1 ? 'streaming' : 'complete',
-  }));
-}
 
 /** The envelopes of frame `frame`: its text update, and a tool call now and then. */
 function frameEvents(frame) {
@@ -82,9 +72,9 @@ const median = (values) => values.toSorted((a, b) => a - b)[Math.floor(values.le
 for (const size of [1_000, 10_000]) {
   const figures = { array: [], list: [], floor: [] };
   for (let round = 0; round < ROUNDS; round += 1) {
-    const array = runArray(transcript(size));
-    const list = runList(transcript(size));
-    const floor = runFloor(transcript(size));
+    const array = runArray(streamedTranscript(size));
+    const list = runList(streamedTranscript(size));
+    const floor = runFloor(streamedTranscript(size));
     if (JSON.stringify(array.rows) !== JSON.stringify(list.rows)) throw new Error('the two transcripts differ');
     figures.array.push(array.ms);
     figures.list.push(list.ms);
