@@ -123,13 +123,15 @@ describe('what a change shares with the list before', () => {
     expect(settled.tail).toHaveLength(0);
   });
 
-  it.each<[string, TranscriptMessage | null, number]>([
-    ['all of a finished tail', null, 0],
-    ['the rows before its first live row', row('t1', 'streaming'), TAIL_ROWS_MAX],
+  it.each<[string, boolean, number]>([
+    ['all of a finished tail', false, 0],
+    // The second row streams: the first alone leaves.
+    ['the rows before its first live row', true, TAIL_ROWS_MAX],
   ])('moves %s into the history once the tail passes its bound', (_name, live, tailLeft) => {
     let list = TranscriptList.of(rows('h', 2));
     for (let index = 0; index < TAIL_ROWS_MAX; index += 1) {
-      const next = index === 1 && live ? { ...live, status: 'streaming' as const } : row(`t${index}`);
+      const next = row(`t${index}`);
+      if (index === 1 && live) next.status = 'streaming';
       list = list.append(next);
     }
     expect(list.tail).toHaveLength(TAIL_ROWS_MAX);
