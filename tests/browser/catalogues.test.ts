@@ -1,4 +1,4 @@
-// The built application in headless Chromium under every whole catalogue but English: the workbench
+// The built application in headless Chromium under every catalogue but English: the workbench
 // with its composer and the settings page show no English catalogue text and no message key.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,10 +15,7 @@ const POLL = { timeout: 30_000, interval: 25 } as const;
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
 const en = CATALOGUES.en ?? {};
 type Language = keyof typeof CATALOGUES;
-// The languages holding every page text; one holding only the main process's texts is left out.
-const WHOLE_LANGUAGES = (Object.keys(CATALOGUES) as Language[]).filter(
-  (language) => language !== 'en' && Object.keys(en).every((key) => Object.hasOwn(CATALOGUES[language] ?? {}, key)),
-);
+const OTHER_LANGUAGES = (Object.keys(CATALOGUES) as Language[]).filter((language) => language !== 'en');
 // A catalogue's chunk is named after its module: "zh-CN-Ab12Cd34.js".
 const CATALOGUE_CHUNK = /\/assets\/(en|zh-CN|zh-TW|de|es|tr|fr|ko)-[\w-]{8}\.js$/;
 const textOf = (language: Language, key: string) => CATALOGUES[language]?.[key] ?? key;
@@ -82,11 +79,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-it('covers the languages whose catalogues are whole', () => {
-  expect(WHOLE_LANGUAGES.length).toBeGreaterThanOrEqual(4);
-});
-
-describe.each(WHOLE_LANGUAGES)('the page in %s', (language) => {
+describe.each(OTHER_LANGUAGES)('the page in %s', (language) => {
   it('shows the workbench and its composer without English texts or keys', async () => {
     await invokeOk(page, IPC.invoke.settingsSet, { language });
     await page.reload();

@@ -433,7 +433,7 @@ describe('the transcript in the built application', () => {
         const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
         const state = () =>
           `${element.scrollHeight}:${element.querySelector('[data-minimap-id]')?.getAttribute('data-minimap-id')}:` +
-          `${element.querySelector('.transcript-history-boundary')?.getAttribute('aria-hidden')}`;
+          `${element.parentElement?.querySelector('.transcript-history-loading[data-active]') === null}`;
         let held = 0;
         let last = state();
         while (held < 6) {

@@ -1,7 +1,6 @@
-// The catalogues of the UI languages, each as its flat table, and the keys the main process reads.
-// A language holding only the main-process keys has no page texts of its own yet and falls back
-// to English in the pages. The page loads its language's table on its own (page-catalogues.ts);
-// this module holds them all, for the main process and the tests.
+// The catalogues of the UI languages, each as its whole flat table, and the keys the main process
+// reads. The page loads its language's table on its own (page-catalogues.ts); this module holds
+// them all, for the main process and the tests.
 
 import type { LocaleId } from '@talvora/shared/locales';
 import type { FlatCatalogue } from './catalogue.ts';

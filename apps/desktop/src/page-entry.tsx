@@ -68,10 +68,13 @@ export function mountRenderer(): Root | undefined {
   // cannot be loaded leaves the page in English. The last run's language is the best guess of the
   // setting, which arrives later.
   const initialLanguage = rememberedUiLanguage() ?? resolveLocale(detectLocale());
-  const language = setPageLanguage(initialLanguage).catch((error: unknown) => {
-    console.warn('ui language not loaded', initialLanguage, error);
-    return setPageLanguage('en').catch(() => {});
-  });
+  const language: Promise<void> = setPageLanguage(initialLanguage).then(
+    () => undefined,
+    async (error: unknown) => {
+      console.warn('ui language not loaded', initialLanguage, error);
+      await setPageLanguage('en').catch(() => false);
+    },
+  );
 
   const element = document.getElementById('root');
   if (!element) throw new Error('root element missing');

@@ -1,6 +1,7 @@
 // German texts of the settings page's second half: search, the general and AI preference rows,
 // models and providers, vendor accounts and the about section.
 import type { settingsPreferences as english } from '../en/settings-preferences.ts';
+import { VENDOR_NAMES } from '../vendor-names.ts';
 
 export const settingsPreferences = {
   'settings.search': 'Einstellungen durchsuchen',
@@ -112,32 +113,7 @@ export const settingsPreferences = {
   'settings.chooseService': 'Dienst auswählen',
   'settings.searchService': 'Dienste suchen',
   'settings.noServiceMatches': 'Keine passenden Dienste',
-  'settings.presetOpenai': 'OpenAI',
-  'settings.presetAnthropic': 'Anthropic',
-  'settings.presetGoogle': 'Google Gemini',
-  'settings.presetOpenrouter': 'OpenRouter',
-  'settings.presetGroq': 'Groq',
-  'settings.presetXai': 'xAI',
-  'settings.presetMistral': 'Mistral',
-  'settings.presetTogether': 'Together AI',
-  'settings.presetFireworks': 'Fireworks',
-  'settings.presetDeepseek': 'DeepSeek',
-  'settings.presetAlibabaCn': 'Qwen (DashScope)',
-  'settings.presetMoonshotCn': 'Moonshot / Kimi',
-  'settings.presetZhipuApi': 'Zhipu AI',
-  'settings.presetZhipuCodingPlan': 'Zhipu AI Coding Plan',
-  'settings.presetZaiApi': 'Z.AI',
-  'settings.presetZaiCodingPlan': 'Z.AI Coding Plan',
-  'settings.presetSiliconflowCn': 'SiliconFlow',
-  'settings.presetVolcengine': 'Volcengine Ark',
-  'settings.presetMinimaxCn': 'MiniMax',
-  'settings.presetMinimaxCnOpenai': 'MiniMax (OpenAI)',
-  'settings.presetKimiCoding': 'Kimi For Coding',
-  'settings.presetXiaomi': 'Xiaomi',
-  'settings.apiStyleResponses': 'OpenAI Responses',
-  'settings.apiStyleAnthropic': 'Anthropic Messages',
-  'settings.apiStyleGoogle': 'Google Generative AI',
-  'settings.apiStyleCodexResponses': 'OpenAI Codex (ChatGPT)',
+  ...VENDOR_NAMES,
   'settings.apiStyleLegacyAccount':
     'Dieses gespeicherte Format erfordert ein Lieferantenkonto. Es bleibt unverändert, solange Sie kein anderes Format wählen.',
   'settings.apiStyleChooseCustom':

@@ -3,6 +3,8 @@
  * preference rows, models and providers, vendor accounts and the about section.
  * Keys are the flattened message keys; the order follows the page's surfaces.
  */
+import { VENDOR_NAMES } from '../vendor-names.ts';
+
 export const settingsPreferences = {
   // Settings search
   'settings.search': 'Search settings',
@@ -118,32 +120,7 @@ export const settingsPreferences = {
   'settings.chooseService': 'Choose a service',
   'settings.searchService': 'Search services',
   'settings.noServiceMatches': 'No matching services',
-  'settings.presetOpenai': 'OpenAI',
-  'settings.presetAnthropic': 'Anthropic',
-  'settings.presetGoogle': 'Google Gemini',
-  'settings.presetOpenrouter': 'OpenRouter',
-  'settings.presetGroq': 'Groq',
-  'settings.presetXai': 'xAI',
-  'settings.presetMistral': 'Mistral',
-  'settings.presetTogether': 'Together AI',
-  'settings.presetFireworks': 'Fireworks',
-  'settings.presetDeepseek': 'DeepSeek',
-  'settings.presetAlibabaCn': 'Qwen (DashScope)',
-  'settings.presetMoonshotCn': 'Moonshot / Kimi',
-  'settings.presetZhipuApi': 'Zhipu AI',
-  'settings.presetZhipuCodingPlan': 'Zhipu AI Coding Plan',
-  'settings.presetZaiApi': 'Z.AI',
-  'settings.presetZaiCodingPlan': 'Z.AI Coding Plan',
-  'settings.presetSiliconflowCn': 'SiliconFlow',
-  'settings.presetVolcengine': 'Volcengine Ark',
-  'settings.presetMinimaxCn': 'MiniMax',
-  'settings.presetMinimaxCnOpenai': 'MiniMax (OpenAI)',
-  'settings.presetKimiCoding': 'Kimi For Coding',
-  'settings.presetXiaomi': 'Xiaomi',
-  'settings.apiStyleResponses': 'OpenAI Responses',
-  'settings.apiStyleAnthropic': 'Anthropic Messages',
-  'settings.apiStyleGoogle': 'Google Generative AI',
-  'settings.apiStyleCodexResponses': 'OpenAI Codex (ChatGPT)',
+  ...VENDOR_NAMES,
   'settings.apiStyleLegacyAccount':
     'This saved format requires a vendor account. It stays unchanged unless you choose another format.',
   'settings.apiStyleChooseCustom':

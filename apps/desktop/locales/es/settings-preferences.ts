@@ -2,6 +2,7 @@
 // models and providers, vendor accounts and the about section. Provider presets and API format
 // names stay as their owners write them.
 import type { settingsPreferences as english } from '../en/settings-preferences.ts';
+import { VENDOR_NAMES } from '../vendor-names.ts';
 
 export const settingsPreferences = {
   'settings.search': 'Buscar en la configuración',
@@ -114,32 +115,7 @@ export const settingsPreferences = {
   'settings.chooseService': 'Elija un servicio',
   'settings.searchService': 'Buscar servicios',
   'settings.noServiceMatches': 'Ningún servicio coincide',
-  'settings.presetOpenai': 'OpenAI',
-  'settings.presetAnthropic': 'Anthropic',
-  'settings.presetGoogle': 'Google Gemini',
-  'settings.presetOpenrouter': 'OpenRouter',
-  'settings.presetGroq': 'Groq',
-  'settings.presetXai': 'xAI',
-  'settings.presetMistral': 'Mistral',
-  'settings.presetTogether': 'Together AI',
-  'settings.presetFireworks': 'Fireworks',
-  'settings.presetDeepseek': 'DeepSeek',
-  'settings.presetAlibabaCn': 'Qwen (DashScope)',
-  'settings.presetMoonshotCn': 'Moonshot / Kimi',
-  'settings.presetZhipuApi': 'Zhipu AI',
-  'settings.presetZhipuCodingPlan': 'Zhipu AI Coding Plan',
-  'settings.presetZaiApi': 'Z.AI',
-  'settings.presetZaiCodingPlan': 'Z.AI Coding Plan',
-  'settings.presetSiliconflowCn': 'SiliconFlow',
-  'settings.presetVolcengine': 'Volcengine Ark',
-  'settings.presetMinimaxCn': 'MiniMax',
-  'settings.presetMinimaxCnOpenai': 'MiniMax (OpenAI)',
-  'settings.presetKimiCoding': 'Kimi For Coding',
-  'settings.presetXiaomi': 'Xiaomi',
-  'settings.apiStyleResponses': 'OpenAI Responses',
-  'settings.apiStyleAnthropic': 'Anthropic Messages',
-  'settings.apiStyleGoogle': 'Google Generative AI',
-  'settings.apiStyleCodexResponses': 'OpenAI Codex (ChatGPT)',
+  ...VENDOR_NAMES,
   'settings.apiStyleLegacyAccount':
     'Este formato guardado requiere una cuenta de proveedor. No cambia a menos que elija otro formato.',
   'settings.apiStyleChooseCustom':

@@ -1,6 +1,7 @@
 // French texts of the settings page's second half: search, the general and AI preference rows, models
 // and providers, vendor accounts and the about section.
 import type { settingsPreferences as english } from '../en/settings-preferences.ts';
+import { VENDOR_NAMES } from '../vendor-names.ts';
 
 export const settingsPreferences = {
   // Settings search
@@ -119,32 +120,7 @@ export const settingsPreferences = {
   'settings.chooseService': 'Choisissez un service',
   'settings.searchService': 'Rechercher des services',
   'settings.noServiceMatches': 'Aucun service correspondant',
-  'settings.presetOpenai': 'OpenAI',
-  'settings.presetAnthropic': 'Anthropic',
-  'settings.presetGoogle': 'Google Gemini',
-  'settings.presetOpenrouter': 'OpenRouter',
-  'settings.presetGroq': 'Groq',
-  'settings.presetXai': 'xAI',
-  'settings.presetMistral': 'Mistral',
-  'settings.presetTogether': 'Together AI',
-  'settings.presetFireworks': 'Fireworks',
-  'settings.presetDeepseek': 'DeepSeek',
-  'settings.presetAlibabaCn': 'Qwen (DashScope)',
-  'settings.presetMoonshotCn': 'Moonshot / Kimi',
-  'settings.presetZhipuApi': 'Zhipu AI',
-  'settings.presetZhipuCodingPlan': 'Zhipu AI Coding Plan',
-  'settings.presetZaiApi': 'Z.AI',
-  'settings.presetZaiCodingPlan': 'Z.AI Coding Plan',
-  'settings.presetSiliconflowCn': 'SiliconFlow',
-  'settings.presetVolcengine': 'Volcengine Ark',
-  'settings.presetMinimaxCn': 'MiniMax',
-  'settings.presetMinimaxCnOpenai': 'MiniMax (OpenAI)',
-  'settings.presetKimiCoding': 'Kimi For Coding',
-  'settings.presetXiaomi': 'Xiaomi',
-  'settings.apiStyleResponses': 'OpenAI Responses',
-  'settings.apiStyleAnthropic': 'Anthropic Messages',
-  'settings.apiStyleGoogle': 'Google Generative AI',
-  'settings.apiStyleCodexResponses': 'OpenAI Codex (ChatGPT)',
+  ...VENDOR_NAMES,
   'settings.apiStyleLegacyAccount':
     'Ce format enregistré nécessite un compte fournisseur. Il reste inchangé à moins que vous ne choisissiez un autre format.',
   'settings.apiStyleChooseCustom':

@@ -3,6 +3,7 @@
  * models and providers, vendor accounts and the about section.
  */
 import type { settingsPreferences as english } from '../en/settings-preferences.ts';
+import { VENDOR_NAMES } from '../vendor-names.ts';
 
 export const settingsPreferences = {
   // Settings search
@@ -118,32 +119,7 @@ export const settingsPreferences = {
   'settings.chooseService': '서비스 선택',
   'settings.searchService': '서비스 검색',
   'settings.noServiceMatches': '일치하는 서비스 없음',
-  'settings.presetOpenai': 'OpenAI',
-  'settings.presetAnthropic': 'Anthropic',
-  'settings.presetGoogle': 'Google Gemini',
-  'settings.presetOpenrouter': 'OpenRouter',
-  'settings.presetGroq': 'Groq',
-  'settings.presetXai': 'xAI',
-  'settings.presetMistral': 'Mistral',
-  'settings.presetTogether': 'Together AI',
-  'settings.presetFireworks': 'Fireworks',
-  'settings.presetDeepseek': 'DeepSeek',
-  'settings.presetAlibabaCn': 'Qwen (DashScope)',
-  'settings.presetMoonshotCn': 'Moonshot / Kimi',
-  'settings.presetZhipuApi': 'Zhipu AI',
-  'settings.presetZhipuCodingPlan': 'Zhipu AI Coding Plan',
-  'settings.presetZaiApi': 'Z.AI',
-  'settings.presetZaiCodingPlan': 'Z.AI Coding Plan',
-  'settings.presetSiliconflowCn': 'SiliconFlow',
-  'settings.presetVolcengine': 'Volcengine Ark',
-  'settings.presetMinimaxCn': 'MiniMax',
-  'settings.presetMinimaxCnOpenai': 'MiniMax (OpenAI)',
-  'settings.presetKimiCoding': 'Kimi For Coding',
-  'settings.presetXiaomi': 'Xiaomi',
-  'settings.apiStyleResponses': 'OpenAI Responses',
-  'settings.apiStyleAnthropic': 'Anthropic Messages',
-  'settings.apiStyleGoogle': 'Google Generative AI',
-  'settings.apiStyleCodexResponses': 'OpenAI Codex (ChatGPT)',
+  ...VENDOR_NAMES,
   'settings.apiStyleLegacyAccount':
     '이 저장된 형식에는 공급업체 계정이 필요합니다. 다른 형식을 선택하지 않으면 그대로 유지됩니다.',
   'settings.apiStyleChooseCustom':

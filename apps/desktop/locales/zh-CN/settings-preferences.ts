@@ -2,6 +2,7 @@
 // en/settings-preferences.ts. Vendors with a Chinese name carry it; the font steps are cup sizes.
 
 import type { settingsPreferences as english } from '../en/settings-preferences.ts';
+import { VENDOR_NAMES } from '../vendor-names.ts';
 
 export const settingsPreferences = {
   // Settings search
@@ -115,32 +116,15 @@ export const settingsPreferences = {
   'settings.chooseService': '选择服务',
   'settings.searchService': '搜索服务',
   'settings.noServiceMatches': '没有匹配的服务',
-  'settings.presetOpenai': 'OpenAI',
-  'settings.presetAnthropic': 'Anthropic',
-  'settings.presetGoogle': 'Google Gemini',
-  'settings.presetOpenrouter': 'OpenRouter',
-  'settings.presetGroq': 'Groq',
-  'settings.presetXai': 'xAI',
-  'settings.presetMistral': 'Mistral',
-  'settings.presetTogether': 'Together AI',
-  'settings.presetFireworks': 'Fireworks',
-  'settings.presetDeepseek': 'DeepSeek',
+  ...VENDOR_NAMES,
   'settings.presetAlibabaCn': '通义千问',
   'settings.presetMoonshotCn': '月之暗面',
   'settings.presetZhipuApi': '智谱 AI',
   'settings.presetZhipuCodingPlan': '智谱 AI 编程套餐',
-  'settings.presetZaiApi': 'Z.AI',
-  'settings.presetZaiCodingPlan': 'Z.AI Coding Plan',
   'settings.presetSiliconflowCn': '硅基流动',
   'settings.presetVolcengine': '火山方舟',
-  'settings.presetMinimaxCn': 'MiniMax',
-  'settings.presetMinimaxCnOpenai': 'MiniMax (OpenAI)',
   'settings.presetKimiCoding': 'Kimi 编程',
   'settings.presetXiaomi': '小米',
-  'settings.apiStyleResponses': 'OpenAI Responses',
-  'settings.apiStyleAnthropic': 'Anthropic Messages',
-  'settings.apiStyleGoogle': 'Google Generative AI',
-  'settings.apiStyleCodexResponses': 'OpenAI Codex (ChatGPT)',
   'settings.apiStyleLegacyAccount': '这种已保存的格式需要厂商账户。除非你选择其他格式，否则保持不变。',
   'settings.apiStyleChooseCustom': '这种格式需要厂商账户。请选择受支持的 API 格式来保存此服务。',
   'settings.apiStyleNuvMessages': 'Nuv Messages (Cindral)',

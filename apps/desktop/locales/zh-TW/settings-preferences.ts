@@ -2,6 +2,7 @@
 // sentence, in Taiwan character forms and computing terms.
 
 import type { settingsPreferences as english } from '../en/settings-preferences.ts';
+import { VENDOR_NAMES } from '../vendor-names.ts';
 
 export const settingsPreferences = {
   // Settings search
@@ -115,32 +116,15 @@ export const settingsPreferences = {
   'settings.chooseService': '選擇服務',
   'settings.searchService': '搜尋服務',
   'settings.noServiceMatches': '沒有匹配的服務',
-  'settings.presetOpenai': 'OpenAI',
-  'settings.presetAnthropic': 'Anthropic',
-  'settings.presetGoogle': 'Google Gemini',
-  'settings.presetOpenrouter': 'OpenRouter',
-  'settings.presetGroq': 'Groq',
-  'settings.presetXai': 'xAI',
-  'settings.presetMistral': 'Mistral',
-  'settings.presetTogether': 'Together AI',
-  'settings.presetFireworks': 'Fireworks',
-  'settings.presetDeepseek': 'DeepSeek',
+  ...VENDOR_NAMES,
   'settings.presetAlibabaCn': '通義千問',
   'settings.presetMoonshotCn': '月之暗面',
   'settings.presetZhipuApi': '智譜 AI',
   'settings.presetZhipuCodingPlan': '智譜 AI 程式設計套餐',
-  'settings.presetZaiApi': 'Z.AI',
-  'settings.presetZaiCodingPlan': 'Z.AI Coding Plan',
   'settings.presetSiliconflowCn': '矽基流動',
   'settings.presetVolcengine': '火山方舟',
-  'settings.presetMinimaxCn': 'MiniMax',
-  'settings.presetMinimaxCnOpenai': 'MiniMax (OpenAI)',
   'settings.presetKimiCoding': 'Kimi 程式設計',
   'settings.presetXiaomi': '小米',
-  'settings.apiStyleResponses': 'OpenAI Responses',
-  'settings.apiStyleAnthropic': 'Anthropic Messages',
-  'settings.apiStyleGoogle': 'Google Generative AI',
-  'settings.apiStyleCodexResponses': 'OpenAI Codex (ChatGPT)',
   'settings.apiStyleLegacyAccount': '這種已儲存的格式需要廠商帳戶。除非你選擇其他格式，否則保持不變。',
   'settings.apiStyleChooseCustom': '這種格式需要廠商帳戶。請選擇受支援的 API 格式來儲存此服務。',
   'settings.apiStyleNuvMessages': 'Nuv Messages (Cindral)',

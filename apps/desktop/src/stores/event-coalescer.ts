@@ -1,5 +1,8 @@
 // Folds queued values per key until the next animation frame (or a short timer where the page has
-// no frames) and hands them over in the order their keys were first queued.
+// no frames) and hands them over in the order their keys were first queued. A frame that carries
+// a key just typed into a text field is left to that key: the flush waits one frame more.
+
+import { textInputJustTyped, watchTextInput } from '../lib/text-input-priority.ts';
 
 /** The flush delay where no animation frames exist: about one frame. */
 export const COALESCE_TIMER_MS = 16;
@@ -18,19 +21,32 @@ type Scheduled = { frame: true; handle: number } | { frame: false; handle: Retur
 export function createEventCoalescer<V>(flush: (values: V[]) => void): EventCoalescer<V> {
   const queued = new Map<string, V>();
   let scheduled: Scheduled | null = null;
+  let keptForKey = false;
 
   const run = () => {
     scheduled = null;
+    keptForKey = false;
     if (queued.size === 0) return;
     const values = [...queued.values()];
     queued.clear();
     flush(values);
   };
 
+  // At most one frame is given to a key: a fast typist does not hold the stream back.
+  const runInFrame = () => {
+    if (!keptForKey && queued.size > 0 && textInputJustTyped()) {
+      keptForKey = true;
+      scheduled = { frame: true, handle: globalThis.requestAnimationFrame(runInFrame) };
+      return;
+    }
+    run();
+  };
+
   const schedule = () => {
     if (scheduled) return;
     if (typeof globalThis.requestAnimationFrame === 'function') {
-      scheduled = { frame: true, handle: globalThis.requestAnimationFrame(run) };
+      watchTextInput();
+      scheduled = { frame: true, handle: globalThis.requestAnimationFrame(runInFrame) };
     } else {
       scheduled = { frame: false, handle: setTimeout(run, COALESCE_TIMER_MS) };
     }

@@ -104,7 +104,7 @@ export function mergeTranscriptPage(
 /** The rows a transcript pane shows: the live rows, or the window's read against them. */
 export function windowedTranscriptMessages(
   liveRows: TranscriptMessage[],
-  window: TranscriptWindow | null | undefined,
+  window: Pick<TranscriptWindow, 'messages' | 'focus' | 'parentMessage'> | null | undefined,
 ): TranscriptMessage[] {
   if (!window) return liveRows;
   let rows: TranscriptMessage[];

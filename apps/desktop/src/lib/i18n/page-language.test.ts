@@ -32,9 +32,9 @@ describe('the page language', () => {
     const slow = page.setPageLanguage('de');
     const fast = page.setPageLanguage('ko');
     releases.get('ko')?.();
-    await fast;
+    expect(await fast).toBe(true);
     releases.get('de')?.();
-    await slow;
+    expect(await slow).toBe(false);
     expect(page.pageI18n.language).toBe('ko');
     expect(page.pageText('app.uiCrashed')).toBe('ko');
   });

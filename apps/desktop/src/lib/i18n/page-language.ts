@@ -42,12 +42,14 @@ let wantedLanguage: LocaleId | undefined;
 
 /**
  * Puts `language` in force once its table is loaded; while it loads, the language before stays.
- * Of two quick changes the last one asked for wins.
+ * Of two quick changes the last one asked for wins: gives whether this one was put in force.
  */
-export async function setPageLanguage(language: LocaleId): Promise<void> {
+export async function setPageLanguage(language: LocaleId): Promise<boolean> {
   wantedLanguage = language;
   await loaded(language);
-  if (wantedLanguage === language) await switchLanguage(pageI18n, language);
+  if (wantedLanguage !== language) return false;
+  await switchLanguage(pageI18n, language);
+  return true;
 }
 
 /** The text of a key in the page's current language. */

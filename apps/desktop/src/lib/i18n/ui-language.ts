@@ -25,8 +25,8 @@ export function resolveUiLanguage(setting: unknown): LocaleId {
 export function applyUiLanguage(setting: unknown): void {
   const language = resolveUiLanguage(setting);
   void setPageLanguage(language).then(
-    () => {
-      if (resolveUiLanguage(setting) !== language) return;
+    (inForce) => {
+      if (!inForce) return;
       document.documentElement.lang = language;
       rememberUiLanguage(language);
     },

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
 import { FakeResizeObserver } from '../../ui/testing/fake-resize-observer.ts';
+import { HistoryLoadingFlag } from '../window/history-loading.ts';
 import { activeRowId, magnification, TranscriptMinimap, type TranscriptMinimapProps } from './TranscriptMinimap.tsx';
 
 function message(id: string, role: string, content: string): TranscriptMessage {
@@ -77,14 +78,18 @@ describe('TranscriptMinimap', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Show earlier messages' }));
     expect(onRevealEarlier).toHaveBeenCalledTimes(1);
 
+    const loadingEarlier = new HistoryLoadingFlag();
     rerender(
       <I18nextProvider i18n={pageI18n}>
-        <TranscriptMinimap {...props} loadingEarlier />
+        <TranscriptMinimap {...props} loadingEarlier={loadingEarlier} />
       </I18nextProvider>,
     );
+    act(() => loadingEarlier.set(true));
     const loading = screen.getByRole('button', { name: 'Loading earlier messages…' });
     expect((loading as HTMLButtonElement).disabled).toBe(true);
     expect(loading.getAttribute('aria-busy')).toBe('true');
+    act(() => loadingEarlier.set(false));
+    expect(screen.getByRole('button', { name: 'Show earlier messages' })).toBeTruthy();
   });
 
   it('marks the message at the reading line and scrolls to a clicked one', async () => {

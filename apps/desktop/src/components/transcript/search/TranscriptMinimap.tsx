@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { afterNextLayout, createAfterLayoutSlot } from '../../../lib/after-next-layout.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { type HistoryLoadingFlag, useHistoryLoading } from '../window/history-loading.ts';
 import { EARLIER_HISTORY_MARKER_ID, keepMarkers, type MinimapMarker, minimapMarkers } from './minimap-markers.ts';
 import { scrollElementTo } from './scroll-motion.ts';
 
@@ -33,7 +34,8 @@ export interface TranscriptMinimapProps {
   scroller: HTMLElement | null;
   messages: readonly TranscriptMessage[];
   hasEarlier?: boolean;
-  loadingEarlier?: boolean;
+  /** Whether an older page is on its way; the earlier-history control reads it itself. */
+  loadingEarlier?: HistoryLoadingFlag;
   onRevealEarlier?: () => void;
 }
 
@@ -172,7 +174,7 @@ const MinimapRail = memo(function MinimapRail({
   scroller,
   markers,
   hasEarlier = false,
-  loadingEarlier = false,
+  loadingEarlier,
   onRevealEarlier,
 }: MinimapRailProps) {
   const { t } = useMessages();
@@ -364,17 +366,7 @@ const MinimapRail = memo(function MinimapRail({
       onPointerMove={onPointerMove}
       onPointerLeave={onPointerLeave}
     >
-      {hasEarlier ? (
-        <button
-          type="button"
-          className="transcript-minimap-marker transcript-minimap-earlier"
-          data-marker-id={EARLIER_HISTORY_MARKER_ID}
-          aria-label={t(loadingEarlier ? 'chat.loadingEarlierMessages' : 'chat.showEarlierMessages')}
-          aria-busy={loadingEarlier || undefined}
-          disabled={loadingEarlier || !onRevealEarlier}
-          onClick={() => onRevealEarlier?.()}
-        />
-      ) : null}
+      {hasEarlier ? <EarlierHistoryMarker loading={loadingEarlier} onReveal={onRevealEarlier} /> : null}
       {markers.map((marker) => (
         <MarkerButton
           key={marker.id}
@@ -394,3 +386,26 @@ const MinimapRail = memo(function MinimapRail({
     </nav>
   );
 });
+
+/** The control that reveals earlier history, drawn again alone when a page starts or stops loading. */
+function EarlierHistoryMarker({
+  loading,
+  onReveal,
+}: {
+  loading: HistoryLoadingFlag | undefined;
+  onReveal?: () => void;
+}) {
+  const { t } = useMessages();
+  const busy = useHistoryLoading(loading);
+  return (
+    <button
+      type="button"
+      className="transcript-minimap-marker transcript-minimap-earlier"
+      data-marker-id={EARLIER_HISTORY_MARKER_ID}
+      aria-label={t(busy ? 'chat.loadingEarlierMessages' : 'chat.showEarlierMessages')}
+      aria-busy={busy || undefined}
+      disabled={busy || !onReveal}
+      onClick={() => onReveal?.()}
+    />
+  );
+}

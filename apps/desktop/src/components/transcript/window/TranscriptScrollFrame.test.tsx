@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
 import { FakeResizeObserver } from '../../ui/testing/fake-resize-observer.ts';
-import type { TranscriptEntry } from '../entry-model.ts';
+import { type TranscriptEntry, transcriptEntryKey } from '../entry-model.ts';
 import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
 import { TranscriptScrollFrame, type TranscriptScrollFrameProps } from './TranscriptScrollFrame.tsx';
 
@@ -78,10 +78,14 @@ const rows = () => screen.queryAllByTestId('row').length;
 const jump = () => screen.queryByRole('button', { name: 'Jump to latest' });
 const bottom = (scroller: HTMLElement) => scroller.scrollHeight - scroller.clientHeight;
 
+/** The browser's layout of what was committed: resize observers report then, before paint. */
+const layOut = () => act(() => FakeResizeObserver.fire());
+
 /** The mounted rows once no more are being mounted frame by frame. */
 async function settledRows(): Promise<number> {
   let last = -1;
   for (;;) {
+    layOut();
     const now = rows();
     if (now === last) return now;
     last = now;
@@ -341,15 +345,19 @@ describe("the reader's place while older rows arrive", () => {
   /** Animation frames run by hand, so that a test chooses what lands before and after one. */
   let frames: Map<number, FrameRequestCallback>;
   let nextFrame = 0;
+  /** A frame: its animation frame callbacks, then the layout of what they and the tasks before changed. */
   const runFrame = () => {
     const due = [...frames.entries()];
     frames.clear();
     for (const [, callback] of due) callback(performance.now());
+    FakeResizeObserver.fire();
   };
   const ROW_HEIGHT_PX = 100;
   const LINE_PX = 20;
   /** What laying out the rows costs, paid by the first read of their geometry after they changed. */
   let layoutMs = 0;
+  /** Rows drawn at another height than the others, by id. */
+  let rowHeights = new Map<string, number>();
   let laidOut = -1;
   const payLayout = (content: Element) => {
     if (content.children.length === laidOut) return;
@@ -368,9 +376,11 @@ describe("the reader's place while older rows arrive", () => {
     vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
     // Rows, the stand-ins for rows given back and the loading line, laid out one below another.
     layoutMs = 0;
+    rowHeights = new Map();
     const heightOf = (child: Element) => {
       if (child.parentElement) payLayout(child.parentElement);
-      if (child.hasAttribute('data-minimap-id')) return ROW_HEIGHT_PX;
+      const id = child.getAttribute('data-minimap-id');
+      if (id !== null) return rowHeights.get(id) ?? ROW_HEIGHT_PX;
       if (child.classList.contains('transcript-row-stand-in'))
         return Number.parseFloat((child as HTMLElement).style.height) || 0;
       if (child.classList.contains('transcript-history-boundary')) return child.textContent ? LINE_PX : 0;
@@ -471,6 +481,73 @@ describe("the reader's place while older rows arrive", () => {
     }
     // The first batch goes in at the most; the next at what the last cost, its layout included.
     expect(grown).toEqual([10, 1]);
+  });
+
+  it('draws the rows mounted for a scroll once, measuring them after the layout and filling the view before paint', async () => {
+    const newest = userMessages(14, 300);
+    const { onLoadOlder, arrive } = olderPageRequests();
+    const drawn: string[] = [];
+    const renderEntry = (entry: TranscriptEntry) => {
+      drawn.push(transcriptEntryKey(entry));
+      return placedRow(entry);
+    };
+    const { scroller, update } = draw({ messages: newest, hasMoreBefore: true, onLoadOlder, renderEntry });
+    wheelTo(scroller, 500);
+    update({ messages: [...userMessages(190, 110), ...newest], hasMoreBefore: false, onLoadOlder, renderEntry });
+    await act(async () => arrive());
+    for (let frame = 0; frame < 2; frame += 1) {
+      act(() => runFrame());
+      layOut();
+    }
+    // The rows given back above the view are shorter by the time they are mounted again, so the
+    // rows mounted for their stand-in do not fill the view once measured.
+    const mountedIds = () => [...scroller.querySelectorAll('[data-minimap-id]')].map((row) => row.textContent);
+    const first = Number(mountedIds()[0]?.slice(1));
+    for (let id = 110; id < first; id += 1) rowHeights.set(`m${id}`, 20);
+    drawn.length = 0;
+    act(() => {
+      scroller.scrollTop = 1600;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(new Set(drawn).size).toBe(drawn.length);
+    // Laid out, the rows are measured; they leave most of the view to the stand-in, so the rows
+    // that fill it are drawn, and the row in view put back, before the frame is painted.
+    layOut();
+    const inView = rowInView(scroller).row.getAttribute('data-minimap-id');
+    layOut();
+    expect(rowInView(scroller).row.getAttribute('data-minimap-id')).toBe(inView);
+  });
+
+  it('shows and hides the loading line of an older page without drawing a row or moving one', async () => {
+    const drawn = vi.fn(placedRow);
+    const { onLoadOlder, arrive } = olderPageRequests();
+    const { scroller } = draw({
+      messages: userMessages(14, 300),
+      hasMoreBefore: true,
+      onLoadOlder,
+      renderEntry: drawn,
+    });
+    const line = () => screen.getByRole('status', { name: '' });
+    // The reader's first reveal leaves follow mode and the open's node budget, which draws the rows.
+    wheelTo(scroller, 0);
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Loading earlier messages…')).toBe(line());
+    expect(line().closest('.transcript-scroller')).toBeNull();
+    drawn.mockClear();
+    const height = scroller.scrollHeight;
+    // A page that brings nothing: the line goes, and a frame later the boundary, still in reach,
+    // asks for the next page, which shows the line again.
+    for (let request = 1; request <= 2; request += 1) {
+      await act(async () => arrive());
+      expect(screen.queryByText('Loading earlier messages…')).toBeNull();
+      act(() => runFrame());
+      act(() => runFrame());
+      expect(onLoadOlder).toHaveBeenCalledTimes(request + 1);
+      expect(screen.getByText('Loading earlier messages…')).toBe(line());
+    }
+    expect(drawn).not.toHaveBeenCalled();
+    expect(scroller.scrollHeight).toBe(height);
   });
 
   it('asks for no older page while the list has not drawn the last one, and asks once it has', async () => {

@@ -8,6 +8,7 @@ import { type TranscriptEntry, transcriptEntryKey } from '../entry-model.ts';
 import { DisclosureAnchorContext } from '../row-pieces/disclosure-state.ts';
 import { TranscriptMinimap } from '../search/TranscriptMinimap.tsx';
 import { useDockClearance } from './dock-clearance.ts';
+import { type HistoryLoadingFlag, useHistoryLoading } from './history-loading.ts';
 import { type TranscriptScrollInputs, useTranscriptScroll, type VeilPhase } from './use-transcript-scroll.ts';
 
 /** Draws one entry; `tail` is set for the last entry, which is always mounted. */
@@ -84,7 +85,7 @@ export function TranscriptScrollFrame({
             scroller={controller.scroller}
             messages={controller.minimapMessages}
             hasEarlier={controller.hasEarlierHistory}
-            loadingEarlier={controller.loadingOlder}
+            loadingEarlier={controller.historyLoading}
             onRevealEarlier={controller.revealEarlierHistory}
           />
         ) : null}
@@ -97,15 +98,7 @@ export function TranscriptScrollFrame({
           onScroll={controller.handleScroll}
         >
           <div ref={controller.contentRef} className="transcript-content">
-            <div
-              ref={controller.boundaryRef}
-              className="transcript-history-boundary"
-              role="status"
-              aria-live="polite"
-              aria-hidden={controller.loadingOlder ? undefined : true}
-            >
-              {controller.loadingOlder ? t('chat.loadingEarlierMessages') : ''}
-            </div>
+            <div ref={controller.boundaryRef} className="transcript-history-boundary" aria-hidden="true" />
             {controller.hydrationBounded ? <div className="transcript-hydration-spacer" aria-hidden="true" /> : null}
             <RowStandIn ref={controller.standInAboveRef} heightPx={controller.standInAbovePx} />
             {/* One keyed list: the tail that joins the history when a new turn starts keeps its row. */}
@@ -125,6 +118,7 @@ export function TranscriptScrollFrame({
             {typeof children === 'function' ? children(tailEntry) : children}
           </div>
         </div>
+        <HistoryLoadingLine flag={controller.historyLoading} />
         {veilPhase !== 'off' ? <TranscriptVeil phase={veilPhase} /> : null}
         {overlay}
         {(controller.showJump || readingWindow) && !veilCovering ? (
@@ -142,6 +136,20 @@ export function TranscriptScrollFrame({
         ) : null}
       </div>
     </DisclosureAnchorContext>
+  );
+}
+
+/**
+ * The loading line of an older page, drawn over the top of the scroller: always there, so that
+ * showing it moves no row and redraws nothing but itself.
+ */
+function HistoryLoadingLine({ flag }: { flag: HistoryLoadingFlag }) {
+  const { t } = useMessages();
+  const loading = useHistoryLoading(flag);
+  return (
+    <div className="transcript-history-loading" role="status" aria-live="polite" data-active={loading || undefined}>
+      {loading ? t('chat.loadingEarlierMessages') : ''}
+    </div>
   );
 }
 

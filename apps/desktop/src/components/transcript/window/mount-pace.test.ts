@@ -22,20 +22,36 @@ describe('mount pace', () => {
     for (const [count, ms] of batches as [number, number][]) {
       pace.begin(now, count);
       now += ms;
+      pace.committed(now);
       pace.end(now);
     }
     expect(pace.entries()).toBe(entries);
   });
 
-  it('counts only a commit that follows a batch begun', () => {
+  it('counts only the layout of a commit that follows a batch begun', () => {
     const pace = new MountPace(10, 10);
     pace.begin(0, 5);
+    // An earlier commit laid out before this batch's own costs it nothing.
+    pace.end(20);
+    pace.committed(50);
     pace.end(50);
     // A commit of something else (a streamed frame) costs the rows nothing.
+    pace.committed(400);
     pace.end(500);
     expect(pace.entries()).toBe(1);
     pace.begin(600, 0);
+    pace.committed(900);
     pace.end(900);
     expect(pace.entries()).toBe(1);
+  });
+
+  it('counts a batch laid out frames after its commit by its render and its layout, not the wait between', () => {
+    const pace = new MountPace(10, 10);
+    pace.begin(0, 10);
+    pace.committed(5);
+    // Another commit before the layout leaves the batch's own commit as it was.
+    pace.committed(30);
+    pace.end(40, 15);
+    expect(pace.entries()).toBe(5);
   });
 });

@@ -9,7 +9,7 @@ const PACE_WEIGHT = 0.5;
 
 export class MountPace {
   private msPerEntry: number | null = null;
-  private started: { at: number; entries: number } | null = null;
+  private started: { at: number; entries: number; committedAt: number | null } | null = null;
 
   constructor(
     private readonly budgetMs: number,
@@ -24,15 +24,25 @@ export class MountPace {
 
   /** A batch of `entries` starts at `now` (ms). */
   begin(now: number, entries: number): void {
-    this.started = entries > 0 ? { at: now, entries } : null;
+    this.started = entries > 0 ? { at: now, entries, committedAt: null } : null;
   }
 
-  /** The batch begun last was committed at `now`; a commit with no batch begun counts nothing. */
-  end(now: number): void {
+  /** The batch begun last was rendered and committed by `now`; its layout may come later. */
+  committed(now: number): void {
+    if (this.started && this.started.committedAt === null) this.started.committedAt = now;
+  }
+
+  /**
+   * The batch begun last was laid out at `now` (ms), `layoutMs` of which were the browser's style
+   * and layout after the commit; the wait between its commit and that layout is not its cost. The
+   * layout of an earlier commit, or of none, counts nothing.
+   */
+  end(now: number, layoutMs = 0): void {
     const started = this.started;
+    if (started?.committedAt == null) return;
     this.started = null;
-    if (!started) return;
-    const cost = Math.max(0, now - started.at) / started.entries;
+    const spent = Math.min(now - started.at, started.committedAt - started.at + layoutMs);
+    const cost = Math.max(0, spent) / started.entries;
     this.msPerEntry = this.msPerEntry === null ? cost : this.msPerEntry + (cost - this.msPerEntry) * PACE_WEIGHT;
   }
 }

@@ -4,6 +4,7 @@
 // holds the reader's place across each change (it is told just before).
 
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import {
   nextRowSpan,
   RowExtents,
@@ -42,8 +43,12 @@ export interface RowRangeController {
   belowPx: number;
   aboveRef: (element: HTMLElement | null) => void;
   belowRef: (element: HTMLElement | null) => void;
-  /** Measures the mounted rows and mounts or gives back rows for where the view is now. */
-  update(): void;
+  /**
+   * Measures the mounted rows and mounts or gives back rows for where the view is now. Called
+   * after a layout, before paint, a change that fills part of the view left to a stand-in is
+   * drawn at once; any other change waits for a task of its own.
+   */
+  update(beforePaint?: boolean): void;
   /** Rows are being given back as the view moves: on, and rows were laid out and measured. */
   tracking(): boolean;
 }
@@ -73,44 +78,56 @@ export function useRowRange({ keys, active, scroller, onWillChange }: RowRangeIn
   const latest = useRef({ keys, span, abovePx, belowPx, active, onWillChange });
   latest.current = { keys, span, abovePx, belowPx, active, onWillChange };
 
-  const update = useCallback(() => {
-    const state = latest.current;
-    const view = scroller();
-    const top = above.current();
-    const bottom = below.current();
-    if (!view || !top || !bottom || state.keys.length === 0) return;
-    if (!state.active) {
-      if (state.span.from !== 0 || state.span.to !== state.keys.length) setRange(WHOLE_RANGE);
-      return;
-    }
-    const measured = measureMountedRows(top, bottom, state.span.to - state.span.from);
-    // The DOM is not the span yet (a commit on its way), or nothing is laid out: nothing to go by.
-    if (!measured?.extents.some((extent) => extent > 0)) return;
-    const content = top.parentElement;
-    if (content) gap.current = Number.parseFloat(getComputedStyle(content).rowGap) || 0;
-    const viewTop = view.getBoundingClientRect().top;
-    measured.extents.forEach((extent, index) => {
-      sizes.note(state.keys[state.span.from + index] as string, extent);
-    });
-    const regionTop =
-      (state.abovePx > 0
-        ? top.getBoundingClientRect().top
-        : (measured.firstTop ?? bottom.getBoundingClientRect().top)) - viewTop;
-    const next = nextRowSpan({
-      keys: state.keys,
-      current: state.span,
-      extents: sizes,
-      regionTopPx: regionTop,
-      viewHeightPx: view.clientHeight,
-      mountMarginPx: view.clientHeight * MOUNT_MARGIN_VIEWPORTS,
-      keepMarginPx: view.clientHeight * KEEP_MARGIN_VIEWPORTS,
-    });
-    if (next.from === state.span.from && next.to === state.span.to) return;
-    state.onWillChange();
-    const nextRange = rangeOfSpan(state.keys, next);
-    latest.current = { ...state, span: next };
-    setRange(nextRange);
-  }, [scroller, above.current, below.current, sizes]);
+  const update = useCallback(
+    (beforePaint = false) => {
+      const state = latest.current;
+      const view = scroller();
+      const top = above.current();
+      const bottom = below.current();
+      if (!view || !top || !bottom || state.keys.length === 0) return;
+      if (!state.active) {
+        if (state.span.from !== 0 || state.span.to !== state.keys.length) setRange(WHOLE_RANGE);
+        return;
+      }
+      const measured = measureMountedRows(top, bottom, state.span.to - state.span.from);
+      // The DOM is not the span yet (a commit on its way), or nothing is laid out: nothing to go by.
+      if (!measured?.extents.some((extent) => extent > 0)) return;
+      const content = top.parentElement;
+      if (content) gap.current = Number.parseFloat(getComputedStyle(content).rowGap) || 0;
+      const viewTop = view.getBoundingClientRect().top;
+      measured.extents.forEach((extent, index) => {
+        sizes.note(state.keys[state.span.from + index] as string, extent);
+      });
+      const regionTop =
+        (state.abovePx > 0
+          ? top.getBoundingClientRect().top
+          : (measured.firstTop ?? bottom.getBoundingClientRect().top)) - viewTop;
+      const next = nextRowSpan({
+        keys: state.keys,
+        current: state.span,
+        extents: sizes,
+        regionTopPx: regionTop,
+        viewHeightPx: view.clientHeight,
+        mountMarginPx: view.clientHeight * MOUNT_MARGIN_VIEWPORTS,
+        keepMarginPx: view.clientHeight * KEEP_MARGIN_VIEWPORTS,
+      });
+      if (next.from === state.span.from && next.to === state.span.to) return;
+      state.onWillChange();
+      const nextRange = rangeOfSpan(state.keys, next);
+      latest.current = { ...state, span: next };
+      if (!beforePaint) {
+        setRange(nextRange);
+        return;
+      }
+      const mountedTop = (measured.firstTop ?? bottom.getBoundingClientRect().top) - viewTop;
+      const mountedBottom = measured.endTop === null ? mountedTop : measured.endTop - viewTop;
+      const viewUncovered =
+        (state.abovePx > 0 && mountedTop > 0) || (state.belowPx > 0 && mountedBottom < view.clientHeight);
+      if (viewUncovered) flushSync(() => setRange(nextRange));
+      else setRange(nextRange);
+    },
+    [scroller, above.current, below.current, sizes],
+  );
 
   const tracking = useCallback(() => latest.current.active && sizes.measured, [sizes]);
 
@@ -121,6 +138,8 @@ interface MountedRows {
   /** Each row's top to the next row's top (the last row's to what follows it). */
   extents: number[];
   firstTop: number | null;
+  /** Where what follows the rows starts. */
+  endTop: number | null;
 }
 
 /** The `count` rows between the stand-ins; null when the DOM between them is not that many rows. */
@@ -135,5 +154,5 @@ function measureMountedRows(top: HTMLElement, bottom: HTMLElement, count: number
   const after = bottom.offsetHeight > 0 ? bottom : bottom.nextElementSibling;
   const end = after ? after.getBoundingClientRect().top : null;
   const extents = tops.map((rowTop, index) => (tops[index + 1] ?? end ?? rowTop) - rowTop);
-  return { extents, firstTop: tops[0] ?? null };
+  return { extents, firstTop: tops[0] ?? null, endTop: end };
 }

@@ -4,6 +4,7 @@
 
 import type { CompactionMark, TranscriptMessage } from '@talvora/shared/agent-events';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createAfterLayoutSlot } from '../../../lib/after-next-layout.ts';
 import { sharedRowPrefix } from '../../../stores/transcript-rules.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import {
@@ -18,9 +19,9 @@ import type { DisclosureAnchorNotifier } from '../row-pieces/disclosure-state.ts
 import { initialSettleState, layoutSettleStep, type SettleState } from '../row-pieces/layout-settle.ts';
 import { scrollElementTo } from '../search/scroll-motion.ts';
 import { useRevealSearchHit } from '../search/use-reveal-search-hit.ts';
+import { HistoryLoadingFlag } from './history-loading.ts';
 import { MOUNT_FRAME_BUDGET_MS, MountPace } from './mount-pace.ts';
 import { firstPaintEntries } from './open-node-budget.ts';
-import { notePrependAnchor, type PrependAnchor, restorePrependAnchor } from './prepend-anchor.ts';
 import {
   FIRST_PAINT_ENTRIES,
   MIN_WINDOW_ENTRIES,
@@ -32,6 +33,7 @@ import {
 } from './scroll-rules.ts';
 import { useElementRef } from './use-element-ref.ts';
 import { useFollowMode, useFrame } from './use-follow-mode.ts';
+import { useHeldPlace } from './use-held-place.ts';
 import { useOpenNodeBudget } from './use-open-node-budget.ts';
 import { KEEP_MARGIN_VIEWPORTS, useRowRange } from './use-row-range.ts';
 
@@ -61,7 +63,8 @@ export interface TranscriptScrollController {
   wrapRef: (element: HTMLElement | null) => void;
   contentRef: (element: HTMLElement | null) => void;
   boundaryRef: (element: HTMLElement | null) => void;
-  loadingOlder: boolean;
+  /** Whether an older page is on its way; read by the loading line itself. */
+  historyLoading: HistoryLoadingFlag;
   showJump: boolean;
   /** The history rows mounted now. */
   historyEntries: readonly TranscriptEntry[];
@@ -189,16 +192,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const content = useElementRef();
   const boundary = useElementRef();
 
-  const prependAnchor = useRef<PrependAnchor | null>(null);
   const mountFrame = useFrame();
-  const releaseFrame = useFrame();
-  // Holds the reader's place for a change about to be drawn. A release asked for by an earlier
-  // commit is called off: it would run before this change's commit and let it land unheld.
-  const holdPlace = useCallback(() => {
-    releaseFrame.cancel();
-    const element = scroller.current();
-    prependAnchor.current = element ? notePrependAnchor(element, content.current()) : null;
-  }, [releaseFrame, scroller.current, content.current]);
   const savedScrollTop = useRef<number | null>(null);
   const visible = useRef(paneVisible);
   const loadingOlderNow = useRef(false);
@@ -220,9 +214,18 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     followScroll,
     jumpToLatest,
   } = useFollowMode({ scroller, content, intentTarget: wrap.element, visible });
+  const place = useHeldPlace({ scroller, content, lastScrollTop });
+  // The mounted rows are measured after the browser's own layout of a commit that changed them.
+  const rowsLayout = useRef<ReturnType<typeof createAfterLayoutSlot> | null>(null);
+  rowsLayout.current ??= createAfterLayoutSlot();
   const boundaryFrame = useFrame();
   const veilFrame = useFrame();
-  const [loadingOlder, setLoadingOlder] = useState(false);
+  const historyLoading = useRef<HistoryLoadingFlag | null>(null);
+  historyLoading.current ??= new HistoryLoadingFlag();
+  const loadingFlag = historyLoading.current;
+  // Checks the history boundary again; renewed by the boundary's effect.
+  const checkBoundary = useRef<() => void>(() => {});
+  const settleFrame = useFrame();
   const [windowSize, setWindowSize] = useState(MIN_WINDOW_ENTRIES);
   // The least mounted after the first paint; none once the open window was cut to its node budget.
   const [windowFloor, setWindowFloor] = useState(MIN_WINDOW_ENTRIES);
@@ -293,8 +296,15 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   settledRef.current = settled;
   const hasEarlierHistory = hiddenCount > 0 || hasMoreBefore;
 
-  const latest = useRef({ historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder });
-  latest.current = { historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder };
+  const latest = useRef({
+    historyCount: history.length,
+    windowSize,
+    windowFloor,
+    hasMoreBefore,
+    onLoadOlder,
+    messages,
+  });
+  latest.current = { historyCount: history.length, windowSize, windowFloor, hasMoreBefore, onLoadOlder, messages };
 
   // A wider window is mounted a few entries a frame, as many as the frame's budget holds at what
   // the last ones cost, each step anchored, so that no frame draws the whole growth at once. Once
@@ -315,7 +325,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
           windowTarget.current = size;
           return;
         }
-        holdPlace();
+        place.hold();
         const from = Math.max(latest.current.windowFloor, size);
         const next = Math.min(windowTarget.current, from + (mountPace.current?.entries() ?? MOUNT_STEP_ENTRIES));
         mountPace.current?.begin(performance.now(), next - size);
@@ -325,7 +335,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       };
       step();
     },
-    [scroller.current, holdPlace, mountFrame],
+    [scroller.current, place, mountFrame],
   );
 
   const revealOlder = useCallback(() => {
@@ -347,13 +357,21 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       return;
     }
     if (!visible.current || !more || loadingOlderNow.current || olderPageUndrawn.current || !load) return;
-    holdPlace();
+    place.hold();
     loadingOlderNow.current = true;
-    setLoadingOlder(true);
+    loadingFlag.set(true);
+    const askedWith = latest.current.messages;
     const settle = () => {
       loadingOlderNow.current = false;
       olderPageUndrawn.current = true;
-      setLoadingOlder(false);
+      loadingFlag.set(false);
+      // A page that brought no rows (or failed) is never drawn: by the next frame the rows it
+      // brought have reached the view at normal priority, so none having come means none will.
+      settleFrame.request(() => {
+        if (latest.current.messages !== askedWith) return;
+        olderPageUndrawn.current = false;
+        checkBoundary.current();
+      });
     };
     let request: Promise<unknown>;
     try {
@@ -362,18 +380,18 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       request = Promise.reject(error);
     }
     request.then(settle, settle);
-  }, [holdPlace, growWindow, pinned]);
+  }, [place, growWindow, pinned, loadingFlag, settleFrame]);
 
   // A rich history mounts fewer rows when it opens; the reader's place is kept across the cut.
   const trimToBudget = useCallback(
     (count: number) => {
-      holdPlace();
+      place.hold();
       latest.current.windowSize = count;
       latest.current.windowFloor = 0;
       setWindowFloor(0);
       setWindowSize(count);
     },
-    [holdPlace],
+    [place],
   );
   useOpenNodeBudget({
     content: content.current,
@@ -404,7 +422,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     keys: revealedKeys,
     active: readingBack && !budgetHolds && !readingWindow && paneVisible,
     scroller: scroller.current,
-    onWillChange: holdPlace,
+    onWillChange: place.hold,
   });
   rowsTracking.current = rows.tracking;
   const historyEntries = useMemo(
@@ -429,7 +447,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     const element = scroller.current();
     if (!element) return;
     const offset = element.scrollTop;
-    if (prependAnchor.current !== null) prependAnchor.current = notePrependAnchor(element, content.current());
+    place.noteScroll();
     rows.update();
     if (offset <= aheadOfTop(element, settledRef.current)) revealOlder();
     if (readingWindow) {
@@ -440,13 +458,13 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     followScroll(element, offset);
   }, [
     scroller.current,
-    content.current,
     readingWindow,
-    revealOlder,
     lastScrollTop,
     leaveFollow,
     followScroll,
     rows.update,
+    place.noteScroll,
+    revealOlder,
   ]);
 
   // A stored window is read, never followed.
@@ -525,30 +543,28 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const listCaughtUp = listMessages === messages || sharedRowPrefix(listMessages, messages) >= historyMessages.length;
   useLayoutEffect(() => {
     if (listCaughtUp) olderPageUndrawn.current = false;
-    const remembered = prependAnchor.current;
-    const element = scroller.current();
-    if (remembered === null || !element) {
-      mountPace.current?.end(performance.now());
-      return;
-    }
-    // The follow rules see the reader's own scroll since the note still, not the correction.
-    lastScrollTop.current += restorePrependAnchor(element, remembered);
-    prependAnchor.current = notePrependAnchor(element, content.current());
+    const committedAt = performance.now();
+    mountPace.current?.committed(committedAt);
+    const held = place.restore();
     // Putting the row back laid the mounted rows out: that style and layout count in their cost.
-    mountPace.current?.end(performance.now());
+    const now = performance.now();
+    mountPace.current?.end(now, now - committedAt);
+    if (!held) return;
     // Let go a frame after the last rows are drawn, so that a commit still on its way is held too.
-    if (listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) {
-      releaseFrame.request(() => {
-        prependAnchor.current = null;
-      });
-    } else releaseFrame.cancel();
+    if (listCaughtUp && !loadingOlderNow.current && !mountFrame.pending()) place.releaseSoon();
+    else place.keep();
   });
 
-  // Rows revealed or given back: the mounted ones are measured and the range follows the view.
+  // Rows revealed or given back: the mounted ones are measured, and the range follows the view,
+  // once the browser has laid them out (a resize observer's first report). Measured in the
+  // commit, a change of the range would be drawn again in the same task, laying the page out twice.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the revealed rows or the mounted ones change.
   useLayoutEffect(() => {
-    rows.update();
+    const element = content.current();
+    if (!element || typeof ResizeObserver !== 'function') rows.update();
+    else rowsLayout.current?.request(element, () => rows.update(true));
   }, [revealedKeys, rows.span, rows.update]);
+  useEffect(() => () => rowsLayout.current?.cancel(), []);
 
   // The history boundary: reveal older history whenever it comes near the top.
   // biome-ignore lint/correctness/useExhaustiveDependencies: renewed on each change that can leave the view unable to scroll.
@@ -560,6 +576,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
       boundaryFrame.request(() => {
         if (scroller.current() === element && element.scrollTop <= aheadOfTop(element, settled)) revealOlder();
       });
+    checkBoundary.current = check;
     check();
     if (typeof IntersectionObserver !== 'function') return boundaryFrame.cancel;
     const observer = new IntersectionObserver(
@@ -579,7 +596,6 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   }, [
     hasEarlierHistory,
     hydrationTick,
-    loadingOlder,
     messageCount,
     paneVisible,
     sessionId,
@@ -630,7 +646,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     content: content.element,
     contentVersion: historyEntries,
     onNavigate: (isNew) => {
-      if (isNew) prependAnchor.current = null;
+      if (isNew) place.drop();
       releaseFollow();
     },
     onPosition: (offset) => {
@@ -656,7 +672,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
     wrapRef: wrap.ref,
     contentRef: content.ref,
     boundaryRef: boundary.ref,
-    loadingOlder,
+    historyLoading: loadingFlag,
     showJump,
     historyEntries,
     standInAbovePx: rows.abovePx,

@@ -133,6 +133,36 @@ describe('useTranscriptWindow', () => {
     expect(view).toMatchObject({ hasMoreBefore: true, hasMoreAfter: true, historical: true, loading: true, focus });
   });
 
+  it('draws nothing again while an older page loads, and shows the page once it is merged', () => {
+    const shown = stored({ messages: live, hasMoreBefore: true });
+    const store = createTestStore(() => ({}), {
+      activeSessionId: 's1',
+      messages: live,
+      transcriptViews: { s1: shown },
+    });
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <WorkbenchStoreProvider store={store}>{children}</WorkbenchStoreProvider>
+    );
+    let renders = 0;
+    const { result } = renderHook(
+      () => {
+        renders += 1;
+        return useTranscriptWindow('s1');
+      },
+      { wrapper },
+    );
+    expect(result.current.messages).toBe(live);
+    act(() => store.setState({ transcriptViews: { s1: { ...shown, loading: 'before' } } }));
+    act(() => store.setState({ transcriptViews: { s1: { ...shown } } }));
+    expect(renders).toBe(1);
+    const older = [message('o'), ...live];
+    act(() => store.setState({ transcriptViews: { s1: { ...shown, messages: older } } }));
+    expect(renders).toBe(2);
+    expect(result.current.messages.map((m) => m.id)).toEqual(['o', 'a', 'b']);
+    act(() => store.setState({ transcriptViews: { s1: { ...shown, messages: older, loading: 'after' } } }));
+    expect(result.current.loading).toBe(true);
+  });
+
   it('takes the earlier-history flag from the session history without a window', () => {
     const view = windowOf('s1', {
       activeSessionId: 's1',
