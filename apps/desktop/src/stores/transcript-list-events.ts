@@ -26,13 +26,24 @@ function touchedBy(envelope: AgentEventEnvelope): TouchedRows | null {
   }
 }
 
+/**
+ * The list with an event's rule applied, the rule given the rows the event may touch: over the
+ * tail alone when those rows are all there. An event that touches no row leaves the list.
+ */
+export function applyEventRuleToTranscriptList(
+  list: TranscriptList<TranscriptMessage>,
+  envelope: AgentEventEnvelope,
+  rule: (rows: TranscriptMessage[]) => TranscriptMessage[],
+): TranscriptList<TranscriptMessage> {
+  const touched = touchedBy(envelope);
+  return touched === null ? list : list.applyRule(rule, touched);
+}
+
 /** The list with the event applied as `applyEventToTranscript` applies it to the same rows. */
 export function applyEventToTranscriptList(
   list: TranscriptList<TranscriptMessage>,
   envelope: AgentEventEnvelope,
   toolStart?: ToolStartRecord,
 ): TranscriptList<TranscriptMessage> {
-  const touched = touchedBy(envelope);
-  if (touched === null) return list;
-  return list.applyRule((rows) => applyEventToTranscript(rows, envelope, toolStart), touched);
+  return applyEventRuleToTranscriptList(list, envelope, (rows) => applyEventToTranscript(rows, envelope, toolStart));
 }

@@ -4,7 +4,7 @@
 // builds a new history once. Each list is a value: an operation that changes nothing returns it.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
-import { isLiveTranscriptMessage } from './transcript-rules.ts';
+import { dedupeTranscript, isLiveTranscriptMessage, sharedRowPrefix } from './transcript-rules.ts';
 
 /** Rows the tail holds before its finished leading rows move into the history (a turn's rows, usually fewer). */
 export const TAIL_ROWS_MAX = 64;
@@ -15,6 +15,13 @@ const NO_ROWS: readonly never[] = Object.freeze([]);
 export interface TouchedRows {
   ids: readonly string[];
   toolCallIds?: readonly string[];
+}
+
+/** What a reader needs of a transcript, held as a plain array or as a transcript list. */
+export interface TranscriptRows<T extends TranscriptMessage = TranscriptMessage> extends Iterable<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+  slice(start?: number, end?: number): T[];
 }
 
 /** What a history holds, built once per history: a change needs it only to tell whether it reaches there. */
@@ -139,6 +146,16 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
     return -1;
   }
 
+  /** Index of the last row the predicate holds for, searching the tail first; -1 when there is none. */
+  findLastIndex(predicate: (row: T) => boolean): number {
+    for (let index = this.tail.length - 1; index >= 0; index -= 1) {
+      if (predicate(this.tail[index] as T)) return this.history.length + index;
+    }
+    for (let index = this.history.length - 1; index >= 0; index -= 1)
+      if (predicate(this.history[index] as T)) return index;
+    return -1;
+  }
+
   /** The row appended to the tail; a tail grown past its bound moves into the history. */
   append(row: T): TranscriptList<T> {
     return this.#withTail([...this.tail, row]);
@@ -164,17 +181,36 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
       const placed = next.filter((row, index) => row !== tail[index]);
       if (!placed.some((row) => meetsHistory(keys, row))) return this.#withTail(next, true);
     }
+    return this.rewrite(rule);
+  }
+
+  /**
+   * A rule over the whole list (it returns its input when nothing changes), for changes that may
+   * reach any row; the history is kept while the rule keeps its rows in place.
+   */
+  rewrite(rule: (rows: T[]) => T[]): TranscriptList<T> {
     const whole = this.toArray() as T[];
     const next = rule(whole);
     return next === whole ? this : this.#rebuiltFrom(next);
   }
 
-  /** The list with this tail; a tail past its bound moves its rows before the first live one into the history. */
+  /**
+   * One row per id, as `dedupeTranscript` gives: this list when no id repeats, which is known
+   * without a walk when the history holds no repeat and no tail row shares an id with it.
+   */
+  deduped(): TranscriptList<T> {
+    const keys = historyKeys(this.history);
+    if (!keys.repeats && !tailRepeats(keys, this.tail)) return this;
+    return this.rewrite((rows) => dedupeTranscript(rows));
+  }
+
+  /** Whether no tail row shares its id or tool call with a history row; remembered once known. */
   #tailApart(keys: HistoryKeys): boolean {
     this.#tailIsApart ||= !this.tail.some((row) => meetsHistory(keys, row));
     return this.#tailIsApart;
   }
 
+  /** The list with this tail; a tail past its bound moves its rows before the first live one into the history. */
   #withTail(tail: T[], apart = false): TranscriptList<T> {
     const firstLive = tail.length <= TAIL_ROWS_MAX ? 0 : tail.findIndex(isLiveTranscriptMessage);
     const moved = firstLive < 0 ? tail.length : firstLive;
@@ -256,6 +292,41 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
     while (index < limit && left[index] === right[index]) index += 1;
     return shared + index;
   }
+}
+
+/** The rows as one array: an array itself, a list's memoised one (the same array for the same list). */
+export function transcriptArray<T extends TranscriptMessage>(rows: TranscriptRows<T>): readonly T[] {
+  return rows instanceof TranscriptList ? rows.toArray() : (rows as readonly T[]);
+}
+
+/** The first row the predicate holds for, in list order. */
+export function findRow<T>(rows: Iterable<T>, predicate: (row: T) => boolean): T | undefined {
+  for (const row of rows) if (predicate(row)) return row;
+  return undefined;
+}
+
+/**
+ * How many leading rows two transcripts share (the same rows in the same places): lists by their
+ * parts, arrays by what the transcript rules recorded of them, a list and an array row by row.
+ */
+export function sharedTranscriptPrefix(previous: TranscriptRows, next: TranscriptRows): number {
+  if (previous === next) return next.length;
+  if (previous instanceof TranscriptList && next instanceof TranscriptList) return previous.sharedPrefixWith(next);
+  if (Array.isArray(previous) && Array.isArray(next)) return sharedRowPrefix(previous, next);
+  const limit = Math.min(previous.length, next.length);
+  let index = 0;
+  while (index < limit && previous.at(index) === next.at(index)) index += 1;
+  return index;
+}
+
+/** Whether a tail row repeats an id of the history or of an earlier tail row. */
+function tailRepeats(keys: HistoryKeys, tail: readonly TranscriptMessage[]): boolean {
+  const seen = new Set<string>();
+  for (const row of tail) {
+    if (keys.ids.has(row.id) || seen.has(row.id)) return true;
+    seen.add(row.id);
+  }
+  return false;
 }
 
 /** `part` (its first row at `offset` in the list) with rows from..to mapped; the same array when none changed. */
