@@ -5,7 +5,7 @@ import type { PlanCheckpoint } from '../lib/page-records.ts';
 import { type AgentEventSliceDependencies, createAgentEventSlice } from './agent-event-slice.ts';
 import { withoutKey } from './pending-interactions.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, rowIds, type TestState } from './testing/test-store.ts';
 import type { TranscriptRow } from './transcript-rules.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
@@ -48,7 +48,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function setup(state: Partial<WorkbenchState> = {}) {
+function setup(state: TestState = {}) {
   const actions = {
     refreshSessions: vi.fn(async () => undefined),
     restorePendingPlan: vi.fn(async () => 'pending' as const),
@@ -91,14 +91,19 @@ describe('streaming updates', () => {
     expect(updates).not.toHaveBeenCalled();
     stepFrame();
     expect(updates).toHaveBeenCalledTimes(1);
-    expect(store.getState().messages.map((entry) => entry.content)).toEqual(['xabc']);
+    expect(
+      store
+        .getState()
+        .messages.toArray()
+        .map((entry) => entry.content),
+    ).toEqual(['xabc']);
   });
 
   it('a reset in the second delta keeps the second and third', () => {
     const { store, send } = setup({ messages: [row('m', { content: 'old', status: 'streaming' })] });
     send(delta({ deltaText: 'a' }), delta({ deltaText: 'b', resetText: true }), delta({ deltaText: 'c' }));
     stepFrame();
-    expect(store.getState().messages[0]?.content).toBe('bc');
+    expect(store.getState().messages.at(0)?.content).toBe('bc');
   });
 
   it('a queued update applies before a tool_start, then the tool row is appended', () => {
@@ -125,14 +130,19 @@ describe('streaming updates', () => {
   ])('%s of an id already shown keeps one row of it in its place', (_name, event) => {
     const { store, send } = setup({ messages: [row('t1', { content: 'first' }), row('m')] });
     send(event);
-    expect(store.getState().messages.map((entry) => entry.id)).toEqual(['t1', 'm']);
+    expect(rowIds(store.getState().messages)).toEqual(['t1', 'm']);
   });
 
   it('updates of two messages apply in the order their keys were first queued', () => {
     const { store, send } = setup();
     send(delta({ deltaText: 'a1' }, 'a'), delta({ deltaText: 'b1' }, 'b'), delta({ deltaText: 'a2' }, 'a'));
     stepFrame();
-    expect(store.getState().messages.map((entry) => [entry.id, entry.content])).toEqual([
+    expect(
+      store
+        .getState()
+        .messages.toArray()
+        .map((entry) => [entry.id, entry.content]),
+    ).toEqual([
       ['a', 'a1a2'],
       ['b', 'b1'],
     ]);
@@ -145,7 +155,7 @@ describe('streaming updates', () => {
     send(wrap({ type: 'tool_update', toolCallId: 't1', partialResult: 'two' }));
     stepFrame();
     expect(updates).toHaveBeenCalledTimes(1);
-    expect(store.getState().messages[0]).toMatchObject({ content: 'two', toolResult: 'two' });
+    expect(store.getState().messages.at(0)).toMatchObject({ content: 'two', toolResult: 'two' });
   });
 
   it('an update that changes nothing does not notify', () => {
@@ -166,9 +176,9 @@ describe('streaming updates', () => {
     expect(stepFrame).toThrow('view failed');
     unsubscribe();
     send(delta({ deltaText: 'b' }));
-    expect(store.getState().messages[0]?.content).toBe('a');
+    expect(store.getState().messages.at(0)?.content).toBe('a');
     stepFrame();
-    expect(store.getState().messages[0]?.content).toBe('ab');
+    expect(store.getState().messages.at(0)?.content).toBe('ab');
   });
 });
 
@@ -201,9 +211,10 @@ describe('the error rule on screen', () => {
     });
     send(wrap({ type: 'error', error: { code, message: 'stopped' } }));
     const state = store.getState();
-    expect(state.messages.map((entry) => entry.id)).toEqual(ids);
-    if (assistantStatus) expect(state.messages.find((entry) => entry.id === 'a')?.status).toBe(assistantStatus);
-    const tool = state.messages.find((entry) => entry.id === 'tool') as TranscriptRow | undefined;
+    expect(rowIds(state.messages)).toEqual(ids);
+    if (assistantStatus)
+      expect(state.messages.toArray().find((entry) => entry.id === 'a')?.status).toBe(assistantStatus);
+    const tool = state.messages.toArray().find((entry) => entry.id === 'tool') as TranscriptRow | undefined;
     if (tool) expect(tool).toMatchObject({ toolStatus: 'error', status: 'error', isError: true });
     expect(state.latestTurnResults[S]?.status).toBe(turnStatus);
     expect([state.isRunning, state.error, state.errorCode, state.errorRetriable]).toEqual([false, null, null, null]);
@@ -324,7 +335,7 @@ describe('tool ends', () => {
     send(wrap({ type: 'tool_end', toolCallId: 't1', result: 'fine' }, S, 1_250));
     const state = store.getState();
     expect(state.messages).toHaveLength(1);
-    expect(state.messages[0]).toMatchObject({
+    expect(state.messages.at(0)).toMatchObject({
       toolName: 'Ask',
       toolArgs: { q: 1 },
       agentName: 'sub',
@@ -362,8 +373,13 @@ describe('sessions not on screen', () => {
     runtime.cacheSessionTranscript(OTHER, [row('u', { role: 'user' })]);
     send({ ...delta({ deltaText: 'a' }), sessionId: OTHER }, { ...delta({ deltaText: 'b' }), sessionId: OTHER });
     stepFrame();
-    expect(runtime.sessionTranscriptCache.get(OTHER)?.map((entry) => entry.content)).toEqual(['', 'ab']);
-    expect(store.getState().messages.map((entry) => entry.id)).toEqual(['shown']);
+    expect(
+      runtime.sessionTranscriptCache
+        .get(OTHER)
+        ?.toArray()
+        .map((entry) => entry.content),
+    ).toEqual(['', 'ab']);
+    expect(rowIds(store.getState().messages)).toEqual(['shown']);
   });
 
   it('a permission request is stored and announced; an agent end refreshes and names the session', () => {
