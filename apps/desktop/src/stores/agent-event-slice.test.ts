@@ -182,6 +182,71 @@ describe('streaming updates', () => {
   });
 });
 
+describe('the transcript list a turn streams into', () => {
+  const earlier = Array.from({ length: 300 }, (_, index) => row(`h${index}`));
+  const toolStart = wrap({ type: 'tool_start', toolCallId: 't1', toolName: 'Bash', args: { command: 'ls' } });
+  const toolEnd = wrap({ type: 'tool_end', toolCallId: 't1', result: 'a.txt' }, S, 1_010);
+
+  /** A store showing the earlier rows, a turn running on them with its reply streaming. */
+  function streaming() {
+    const env = setup({ messages: earlier, isRunning: true, runningSessions: { [S]: true } });
+    const history = env.store.getState().messages.history;
+    env.send(wrap({ type: 'message_start', message: row('m', { status: 'streaming' }) }));
+    return { ...env, history };
+  }
+
+  it('leaves the history the very same array through text deltas and a tool call of the live turn', () => {
+    const { store, send, history } = streaming();
+    const steps: [string, () => void, string[]][] = [
+      ['a frame of deltas', () => send(delta({ deltaText: 'a' }), delta({ deltaText: 'b' })), ['m']],
+      ['a tool start', () => send(toolStart), ['m', 't1']],
+      ['a delta after it', () => send(delta({ deltaText: 'c' })), ['m', 't1']],
+      ['the tool end', () => send(toolEnd), ['m', 't1']],
+    ];
+    for (const [label, step, tail] of steps) {
+      step();
+      stepFrame();
+      const messages = store.getState().messages;
+      expect({ label, same: messages.history === history, tail: rowIds(messages.tail) }).toEqual({
+        label,
+        same: true,
+        tail,
+      });
+    }
+    const messages = store.getState().messages;
+    expect(messages.length).toBe(earlier.length + 2);
+    expect(messages.at(-2)).toMatchObject({ id: 'm', content: 'abc', status: 'streaming' });
+    expect(messages.at(-1)).toMatchObject({ id: 't1', toolStatus: 'success', content: 'a.txt' });
+  });
+
+  it.each([
+    ['the agent ends', wrap({ type: 'agent_end' }), ['m', 't1']],
+    [
+      'the turn fails',
+      wrap({ type: 'error', error: { code: 'PROVIDER_ERROR', message: 'down' } }),
+      ['m', 't1', 'error-row'],
+    ],
+  ])('settles the turn into the history when %s, its rows kept', (_label, end, lastIds) => {
+    const { store, send } = streaming();
+    send(delta({ deltaText: 'a' }), toolStart, toolEnd);
+    stepFrame();
+    send(end);
+    const messages = store.getState().messages;
+    expect(messages.tail).toEqual([]);
+    expect(messages.history.length).toBe(earlier.length + lastIds.length);
+    expect(rowIds(messages.history.slice(earlier.length))).toEqual(lastIds);
+  });
+
+  it('puts a change to an older row in its place, building the history again', () => {
+    const { store, send, history } = streaming();
+    send(wrap({ type: 'message_end', message: row('h5', { content: 'edited' }) }));
+    const messages = store.getState().messages;
+    expect(messages.history).not.toBe(history);
+    expect(messages.at(5)).toMatchObject({ id: 'h5', content: 'edited' });
+    expect(messages.length).toBe(earlier.length + 1);
+  });
+});
+
 describe('the error rule on screen', () => {
   const rows = () => [
     row('u', { role: 'user', content: 'go' }),

@@ -1,6 +1,6 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { describe, expect, it } from 'vitest';
-import { TAIL_ROWS_MAX, TranscriptList } from './transcript-list.ts';
+import { sharedTranscriptPrefix, TAIL_ROWS_MAX, TranscriptList, type TranscriptRows } from './transcript-list.ts';
 
 function row(id: string, content = id): TranscriptMessage {
   return { id, role: 'assistant', content, createdAt: '2026-01-01T00:00:00.000Z', status: 'complete' };
@@ -146,5 +146,47 @@ describe('what a change shares with the list before', () => {
     const list = TranscriptList.of(source);
     source.push(row('late'));
     expect(list.length).toBe(2);
+  });
+});
+
+describe('one row per id', () => {
+  it.each<[string, TranscriptList, string[]]>([
+    ['an id repeated inside the history', TranscriptList.of([row('a'), row('b'), row('a', 'later')]), ['a', 'b']],
+    [
+      'a tail row repeating a history id',
+      TranscriptList.of([row('a'), row('b')]).append(row('a', 'later')),
+      ['a', 'b'],
+    ],
+    [
+      'an id repeated inside the tail',
+      TranscriptList.of([row('h')])
+        .append(row('t'))
+        .append(row('t', 'later')),
+      ['h', 't'],
+    ],
+  ])('drops %s, the later row in the earlier place', (_name, list, ids) => {
+    const unique = list.deduped();
+    expect([...unique].map((r) => r.id)).toEqual(ids);
+    expect(unique.toArray().find((r) => r.id === 'a' || r.id === 't')?.content).toBe('later');
+  });
+
+  it('is the list itself when no id repeats', () => {
+    const list = TranscriptList.of(rows('h', 50)).append(row('live'));
+    expect(list.deduped()).toBe(list);
+  });
+});
+
+describe('rows shared between transcripts', () => {
+  const list = TranscriptList.of(rows('h', 20)).append(row('live'));
+  const frame = list.replaceAt(-1, row('live', 'grown'));
+  const plain = rows('h', 5);
+
+  it.each<[string, TranscriptRows, TranscriptRows, number]>([
+    ['two lists of one history', list, frame, 20],
+    ['a list and the array of its own rows', list, list.toArray(), 21],
+    ['an array and a list that changed its last row', list.toArray(), frame, 20],
+    ['arrays with a row changed in the middle', plain, [...plain.slice(0, 2), row('x'), ...plain.slice(3)], 2],
+  ])('counts the leading rows of %s', (_name, previous, next, shared) => {
+    expect(sharedTranscriptPrefix(previous, next)).toBe(shared);
   });
 });

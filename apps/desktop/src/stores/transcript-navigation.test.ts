@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { desktopApi } from '../lib/desktop-api.ts';
 import { FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { deferred } from './testing/session-harness.ts';
-import { createTestStore, type TestState, transcript } from './testing/test-store.ts';
+import { createTestStore, rowIds, type TestState, transcript } from './testing/test-store.ts';
 import {
   CONVERSATION_GONE_TEXT,
   createTranscriptNavigation,
@@ -253,6 +253,18 @@ describe('loadTranscriptPage', () => {
       hasMoreBefore: true,
       contentLimited: true,
     });
+  });
+
+  it('puts an older live page before the history, the streaming turn kept as the very same tail', async () => {
+    installFakeBridge({ [GET]: () => page(['old-1', 'old-2'], { messageStart: 100, hasMoreBefore: false }) });
+    const live = transcript([row('live-1'), row('live-2')]).append(row('reply', { status: 'streaming' }));
+    const { store } = setup({ messages: live, sessionHistory: { [S]: { messageStart: 200, hasMoreBefore: true } } });
+    await store.getState().loadTranscriptPage(S, 'before');
+    const messages = store.getState().messages;
+    expect(messages.tail).toBe(live.tail);
+    expect(rowIds(messages.history)).toEqual(['old-1', 'old-2', 'live-1', 'live-2']);
+    expect(messages.at(-1)).toMatchObject({ id: 'reply', status: 'streaming' });
+    expect(store.getState().sessionHistory[S]).toMatchObject({ messageStart: 100, hasMoreBefore: false });
   });
 
   it.each([
