@@ -107,6 +107,15 @@ describe('what a change shares with the list before', () => {
     expect(base.sharedPrefixWith(changed)).toBe(3);
   });
 
+  it('shares every row with the list it settles, and back', () => {
+    const settled = base.settle();
+    expect(settled.history).not.toBe(base.history);
+    expect(base.sharedPrefixWith(settled)).toBe(1_001);
+    expect(settled.sharedPrefixWith(base)).toBe(1_001);
+    const next = settled.append(row('next'));
+    expect(base.sharedPrefixWith(next)).toBe(1_001);
+  });
+
   it('returns the same list for a change that changes nothing', () => {
     expect(base.replaceAt(0, base.at(0) as TranscriptMessage)).toBe(base);
     expect(base.mapRange(0, undefined, (r) => r)).toBe(base);

@@ -92,6 +92,8 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
   #array: readonly T[] | undefined;
   /** Known: no tail row shares its id or tool call with a history row. */
   #tailIsApart = false;
+  /** Known: no id is held twice. */
+  #unique = false;
 
   private constructor(history: readonly T[], tail: readonly T[]) {
     this.history = history;
@@ -199,9 +201,12 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
    * without a walk when the history holds no repeat and no tail row shares an id with it.
    */
   deduped(): TranscriptList<T> {
+    if (this.#unique) return this;
     const keys = historyKeys(this.history);
-    if (!keys.repeats && !tailRepeats(keys, this.tail)) return this;
-    return this.rewrite((rows) => dedupeTranscript(rows));
+    const unique =
+      !keys.repeats && !tailRepeats(keys, this.tail) ? this : this.rewrite((rows) => dedupeTranscript(rows));
+    unique.#unique = true;
+    return unique;
   }
 
   /** Whether no tail row shares its id or tool call with a history row; remembered once known. */
@@ -274,7 +279,10 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
   /** The tail moved into the history, as when a turn ends; this list when the tail is empty. */
   settle(): TranscriptList<T> {
     if (this.tail.length === 0) return this;
-    return new TranscriptList<T>(this.toArray(), NO_ROWS);
+    const settled = new TranscriptList<T>(this.toArray(), NO_ROWS);
+    // The same rows: what is known of them holds, so the turn's end does not index the new history.
+    settled.#unique = this.#unique;
+    return settled;
   }
 
   /**
@@ -283,6 +291,9 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
    */
   sharedPrefixWith(next: TranscriptList<T>): number {
     if (next === this) return this.length;
+    // A list settled from the other holds that list's rows as its history: a turn's end walks nothing.
+    if (this.#array !== undefined && next.history === this.#array) return this.length;
+    if (next.#array !== undefined && this.history === next.#array) return next.length;
     const sameHistory = next.history === this.history;
     const shared = sameHistory ? this.history.length : 0;
     const left = sameHistory ? this.tail : this.toArray();
