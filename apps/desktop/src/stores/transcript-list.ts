@@ -180,8 +180,7 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
       const tail = this.tail as T[];
       const next = rule(tail);
       if (next === tail) return this;
-      const placed = next.filter((row, index) => row !== tail[index]);
-      if (!placed.some((row) => meetsHistory(keys, row))) return this.#withTail(next, true);
+      if (!placesHistoryRow(keys, tail, next)) return this.#withTail(next, true);
     }
     return this.rewrite(rule);
   }
@@ -330,14 +329,26 @@ export function sharedTranscriptPrefix(previous: TranscriptRows, next: Transcrip
   return index;
 }
 
-/** Whether a tail row repeats an id of the history or of an earlier tail row. */
-function tailRepeats(keys: HistoryKeys, tail: readonly TranscriptMessage[]): boolean {
-  const seen = new Set<string>();
-  for (const row of tail) {
-    if (keys.ids.has(row.id) || seen.has(row.id)) return true;
-    seen.add(row.id);
+/** Whether a row the rule placed in the tail (one not in its place before) meets a history row. */
+function placesHistoryRow(
+  keys: HistoryKeys,
+  before: readonly TranscriptMessage[],
+  after: readonly TranscriptMessage[],
+) {
+  for (let index = 0; index < after.length; index += 1) {
+    const row = after[index] as TranscriptMessage;
+    if (row !== before[index] && meetsHistory(keys, row)) return true;
   }
   return false;
+}
+
+/**
+ * Whether a tail row repeats an id of the history or of an earlier tail row. A tail the transcript
+ * rules made is known free of repeats among its own rows, so only the history is asked then.
+ */
+function tailRepeats(keys: HistoryKeys, tail: readonly TranscriptMessage[]): boolean {
+  for (const row of tail) if (keys.ids.has(row.id)) return true;
+  return dedupeTranscript(tail as TranscriptMessage[]) !== tail;
 }
 
 /** `part` (its first row at `offset` in the list) with rows from..to mapped; the same array when none changed. */
