@@ -5,7 +5,7 @@ import type { PlanCheckpoint } from '../lib/page-records.ts';
 import { type AgentEventSliceDependencies, createAgentEventSlice } from './agent-event-slice.ts';
 import { withoutKey } from './pending-interactions.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
-import { createTestStore, rowIds, type TestState } from './testing/test-store.ts';
+import { createTestStore, rowIds, type TestState, transcript } from './testing/test-store.ts';
 import type { TranscriptRow } from './transcript-rules.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
@@ -445,6 +445,25 @@ describe('sessions not on screen', () => {
         .map((entry) => entry.content),
     ).toEqual(['', 'ab']);
     expect(rowIds(store.getState().messages)).toEqual(['shown']);
+  });
+
+  it.each([
+    ['the agent ends', wrap({ type: 'agent_end' }, OTHER)],
+    ['the turn fails', wrap({ type: 'error', error: { code: 'PROVIDER_ERROR', message: 'down' } }, OTHER)],
+  ])('settles the held transcripts of a session off screen when %s', (_label, end) => {
+    const held = [row('u', { role: 'user' })];
+    // The pane kept beside the shown one holds the turn as it was when the session was left.
+    const left = transcript(held).append(row('m', { status: 'streaming' }));
+    const { store, runtime, send } = setup({ retainedSessionIds: [OTHER], retainedTranscripts: { [OTHER]: left } });
+    runtime.cacheSessionTranscript(OTHER, held);
+    send(wrap({ type: 'message_start', message: row('m', { status: 'streaming' }) }, OTHER));
+    expect(rowIds(runtime.sessionTranscriptCache.get(OTHER)?.tail)).toEqual(['m']);
+    send(end);
+    const cached = runtime.sessionTranscriptCache.get(OTHER);
+    const retained = store.getState().retainedTranscripts[OTHER];
+    expect([cached?.tail, retained?.tail]).toEqual([[], []]);
+    expect(rowIds(cached)).toEqual(['u', 'm']);
+    expect(rowIds(retained)).toEqual(['u', 'm']);
   });
 
   it('a permission request is stored and announced; an agent end refreshes and names the session', () => {

@@ -329,6 +329,18 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
     deps.notifyInteractivePrompt(sessionId, 'ask', question === undefined ? {} : { question });
   }
 
+  /** The held transcripts of a session off screen settled once its turn ends, as the one on screen is. */
+  function settleHeldTranscripts(sessionId: string) {
+    const cached = runtime.sessionTranscriptCache.get(sessionId);
+    if (cached && cached.tail.length > 0) runtime.cacheSessionTranscript(sessionId, cached.settle());
+    update((state) => {
+      const retained = hasKey(state.retainedTranscripts, sessionId) ? state.retainedTranscripts[sessionId] : undefined;
+      return retained
+        ? { retainedTranscripts: withKey(state.retainedTranscripts, sessionId, retained.settle()) }
+        : null;
+    });
+  }
+
   function applyBackgroundEvent(envelope: AgentEventEnvelope) {
     const sessionId = envelope.sessionId;
     const event = envelope.event;
@@ -344,8 +356,12 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
         addAskRequest(sessionId, event);
         return;
       case 'agent_end':
+        settleHeldTranscripts(sessionId);
         void get().refreshSessions();
         deps.triggerAutoTitleSummarization(sessionId);
+        return;
+      case 'error':
+        settleHeldTranscripts(sessionId);
         return;
       case 'planning_state':
         void get().refreshSessions();
