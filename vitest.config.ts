@@ -30,7 +30,10 @@ export default defineConfig({
           name: 'page',
           environment: 'jsdom',
           include: ['apps/desktop/src/**/*.test.{ts,tsx}'],
-          setupFiles: ['apps/desktop/src/lib/i18n/testing/page-english.ts'],
+          setupFiles: [
+            'apps/desktop/src/lib/i18n/testing/page-english.ts',
+            'apps/desktop/src/stores/testing/transcript-equality.ts',
+          ],
         },
       },
       {

@@ -4,4 +4,5 @@
 export { createAgentEventSlice } from '@talvora/desktop/src/stores/agent-event-slice.ts';
 export { withoutKey } from '@talvora/desktop/src/stores/pending-interactions.ts';
 export { createSessionRuntime } from '@talvora/desktop/src/stores/session-runtime.ts';
+export { TranscriptList } from '@talvora/desktop/src/stores/transcript-list.ts';
 export { createInitialWorkbenchState } from '@talvora/desktop/src/stores/workbench-state.ts';

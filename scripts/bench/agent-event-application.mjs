@@ -1,6 +1,7 @@
 // Streaming agent events applied to the workbench store from source: 2,000 `message_update` text
 // deltas per simulated second, with a tool call started and ended now and then, into the session
-// on screen holding 1,000 and then 10,000 rows. The animation frames are a fake frame clock stepped
+// on screen holding 1,000 and then 10,000 rows, held as the store holds them: a transcript list
+// whose tail is the streaming reply of the live turn. The animation frames are a fake frame clock stepped
 // here, 60 to the second. Checked on the way: every frame's deltas reach the store as one update,
 // and the streamed row's final text equals the deltas joined in order. The figure is the work per
 // frame (the frame's events handed to the slice plus its flush, with the store's subscriber that
@@ -13,6 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { tsImport } from 'tsx/esm/api';
 import { createStore } from 'zustand/vanilla';
+import { STREAM_ID, streamedTranscript } from './streamed-transcript.mjs';
 
 const REPO_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const SECONDS = Number(process.argv[2] ?? 5);
@@ -20,11 +22,12 @@ const DELTAS_PER_SECOND = 2000;
 const FRAMES_PER_SECOND = 60;
 const TOOL_EVERY_FRAMES = 20;
 const SESSION_ID = 'bench-session';
-const STREAM_ID = 'streaming-row';
 
 // The page's globals the store code reads: a window and a frame clock stepped by hand.
 let frameCallbacks = [];
 globalThis.window ??= globalThis;
+// The frame clock's flush asks whether a key was just typed; no key is typed here.
+globalThis.addEventListener ??= () => undefined;
 globalThis.requestAnimationFrame = (callback) => frameCallbacks.push(callback);
 globalThis.cancelAnimationFrame = (handle) => {
   frameCallbacks[handle - 1] = null;
@@ -35,20 +38,8 @@ function stepFrame() {
   for (const callback of due) callback?.(0);
 }
 
-const { createAgentEventSlice, createSessionRuntime, createInitialWorkbenchState, withoutKey } = await tsImport(
-  path.join(REPO_ROOT, 'scripts', 'bench', 'agent-event-application-modules.ts'),
-  import.meta.url,
-);
-
-function transcript(size) {
-  return Array.from({ length: size }, (_, index) => ({
-    id: index === size - 1 ? STREAM_ID : `row-${index}`,
-    role: index % 2 === 0 ? 'user' : 'assistant',
-    content: `message ${index} `.repeat(8),
-    createdAt: new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString(),
-    status: index === size - 1 ? 'streaming' : 'complete',
-  }));
-}
+const { createAgentEventSlice, createSessionRuntime, createInitialWorkbenchState, TranscriptList, withoutKey } =
+  await tsImport(path.join(REPO_ROOT, 'scripts', 'bench', 'agent-event-application-modules.ts'), import.meta.url);
 
 function initialState(messages) {
   const state = createInitialWorkbenchState({
@@ -126,8 +117,13 @@ function framePlan() {
   return plan;
 }
 
+/** The rows as the store holds them while the last one streams: the earlier ones settled, the reply in the tail. */
+function liveTranscript(rows) {
+  return TranscriptList.of(rows.slice(0, -1)).append(rows.at(-1));
+}
+
 function runSlice(size, plan) {
-  const store = storeWithSlice(transcript(size));
+  const store = storeWithSlice(liveTranscript(streamedTranscript(size)));
   let updates = 0;
   store.subscribe(() => {
     updates += 1;
@@ -151,9 +147,9 @@ function runSlice(size, plan) {
     work += performance.now() - started;
     if (updates - before !== 1) throw new Error(`a frame's deltas made ${updates - before} store updates, not 1`);
   }
-  const rows = store.getState().messages;
+  const rows = store.getState().messages.toArray();
   const streamed = rows.find((row) => row.id === STREAM_ID);
-  const expected = transcript(size).at(-1).content + plan.flatMap((frame) => frame.deltas).join('');
+  const expected = streamedTranscript(size).at(-1).content + plan.flatMap((frame) => frame.deltas).join('');
   if (streamed?.content !== expected) throw new Error('the streamed text lost or reordered a delta');
   const tools = rows.filter((row) => row.role === 'tool');
   if (tools.some((row) => row.toolStatus === 'running' && row.id !== tools.at(-1)?.id)) {
@@ -163,7 +159,7 @@ function runSlice(size, plan) {
 }
 
 function runFloor(size, plan) {
-  const store = createStore()(() => ({ messages: transcript(size), text: '' }));
+  const store = createStore()(() => ({ messages: streamedTranscript(size), text: '' }));
   let work = 0;
   for (const { deltas } of plan) {
     const started = performance.now();

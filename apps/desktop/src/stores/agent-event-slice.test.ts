@@ -5,7 +5,7 @@ import type { PlanCheckpoint } from '../lib/page-records.ts';
 import { type AgentEventSliceDependencies, createAgentEventSlice } from './agent-event-slice.ts';
 import { withoutKey } from './pending-interactions.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, rowIds, type TestState, transcript } from './testing/test-store.ts';
 import type { TranscriptRow } from './transcript-rules.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
@@ -48,7 +48,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function setup(state: Partial<WorkbenchState> = {}) {
+function setup(state: TestState = {}) {
   const actions = {
     refreshSessions: vi.fn(async () => undefined),
     restorePendingPlan: vi.fn(async () => 'pending' as const),
@@ -91,14 +91,19 @@ describe('streaming updates', () => {
     expect(updates).not.toHaveBeenCalled();
     stepFrame();
     expect(updates).toHaveBeenCalledTimes(1);
-    expect(store.getState().messages.map((entry) => entry.content)).toEqual(['xabc']);
+    expect(
+      store
+        .getState()
+        .messages.toArray()
+        .map((entry) => entry.content),
+    ).toEqual(['xabc']);
   });
 
   it('a reset in the second delta keeps the second and third', () => {
     const { store, send } = setup({ messages: [row('m', { content: 'old', status: 'streaming' })] });
     send(delta({ deltaText: 'a' }), delta({ deltaText: 'b', resetText: true }), delta({ deltaText: 'c' }));
     stepFrame();
-    expect(store.getState().messages[0]?.content).toBe('bc');
+    expect(store.getState().messages.at(0)?.content).toBe('bc');
   });
 
   it('a queued update applies before a tool_start, then the tool row is appended', () => {
@@ -125,14 +130,19 @@ describe('streaming updates', () => {
   ])('%s of an id already shown keeps one row of it in its place', (_name, event) => {
     const { store, send } = setup({ messages: [row('t1', { content: 'first' }), row('m')] });
     send(event);
-    expect(store.getState().messages.map((entry) => entry.id)).toEqual(['t1', 'm']);
+    expect(rowIds(store.getState().messages)).toEqual(['t1', 'm']);
   });
 
   it('updates of two messages apply in the order their keys were first queued', () => {
     const { store, send } = setup();
     send(delta({ deltaText: 'a1' }, 'a'), delta({ deltaText: 'b1' }, 'b'), delta({ deltaText: 'a2' }, 'a'));
     stepFrame();
-    expect(store.getState().messages.map((entry) => [entry.id, entry.content])).toEqual([
+    expect(
+      store
+        .getState()
+        .messages.toArray()
+        .map((entry) => [entry.id, entry.content]),
+    ).toEqual([
       ['a', 'a1a2'],
       ['b', 'b1'],
     ]);
@@ -145,7 +155,7 @@ describe('streaming updates', () => {
     send(wrap({ type: 'tool_update', toolCallId: 't1', partialResult: 'two' }));
     stepFrame();
     expect(updates).toHaveBeenCalledTimes(1);
-    expect(store.getState().messages[0]).toMatchObject({ content: 'two', toolResult: 'two' });
+    expect(store.getState().messages.at(0)).toMatchObject({ content: 'two', toolResult: 'two' });
   });
 
   it('an update that changes nothing does not notify', () => {
@@ -166,9 +176,74 @@ describe('streaming updates', () => {
     expect(stepFrame).toThrow('view failed');
     unsubscribe();
     send(delta({ deltaText: 'b' }));
-    expect(store.getState().messages[0]?.content).toBe('a');
+    expect(store.getState().messages.at(0)?.content).toBe('a');
     stepFrame();
-    expect(store.getState().messages[0]?.content).toBe('ab');
+    expect(store.getState().messages.at(0)?.content).toBe('ab');
+  });
+});
+
+describe('the transcript list a turn streams into', () => {
+  const earlier = Array.from({ length: 300 }, (_, index) => row(`h${index}`));
+  const toolStart = wrap({ type: 'tool_start', toolCallId: 't1', toolName: 'Bash', args: { command: 'ls' } });
+  const toolEnd = wrap({ type: 'tool_end', toolCallId: 't1', result: 'a.txt' }, S, 1_010);
+
+  /** A store showing the earlier rows, a turn running on them with its reply streaming. */
+  function streaming() {
+    const env = setup({ messages: earlier, isRunning: true, runningSessions: { [S]: true } });
+    const history = env.store.getState().messages.history;
+    env.send(wrap({ type: 'message_start', message: row('m', { status: 'streaming' }) }));
+    return { ...env, history };
+  }
+
+  it('leaves the history the very same array through text deltas and a tool call of the live turn', () => {
+    const { store, send, history } = streaming();
+    const steps: [string, () => void, string[]][] = [
+      ['a frame of deltas', () => send(delta({ deltaText: 'a' }), delta({ deltaText: 'b' })), ['m']],
+      ['a tool start', () => send(toolStart), ['m', 't1']],
+      ['a delta after it', () => send(delta({ deltaText: 'c' })), ['m', 't1']],
+      ['the tool end', () => send(toolEnd), ['m', 't1']],
+    ];
+    for (const [label, step, tail] of steps) {
+      step();
+      stepFrame();
+      const messages = store.getState().messages;
+      expect({ label, same: messages.history === history, tail: rowIds(messages.tail) }).toEqual({
+        label,
+        same: true,
+        tail,
+      });
+    }
+    const messages = store.getState().messages;
+    expect(messages.length).toBe(earlier.length + 2);
+    expect(messages.at(-2)).toMatchObject({ id: 'm', content: 'abc', status: 'streaming' });
+    expect(messages.at(-1)).toMatchObject({ id: 't1', toolStatus: 'success', content: 'a.txt' });
+  });
+
+  it.each([
+    ['the agent ends', wrap({ type: 'agent_end' }), ['m', 't1']],
+    [
+      'the turn fails',
+      wrap({ type: 'error', error: { code: 'PROVIDER_ERROR', message: 'down' } }),
+      ['m', 't1', 'error-row'],
+    ],
+  ])('settles the turn into the history when %s, its rows kept', (_label, end, lastIds) => {
+    const { store, send } = streaming();
+    send(delta({ deltaText: 'a' }), toolStart, toolEnd);
+    stepFrame();
+    send(end);
+    const messages = store.getState().messages;
+    expect(messages.tail).toEqual([]);
+    expect(messages.history.length).toBe(earlier.length + lastIds.length);
+    expect(rowIds(messages.history.slice(earlier.length))).toEqual(lastIds);
+  });
+
+  it('puts a change to an older row in its place, building the history again', () => {
+    const { store, send, history } = streaming();
+    send(wrap({ type: 'message_end', message: row('h5', { content: 'edited' }) }));
+    const messages = store.getState().messages;
+    expect(messages.history).not.toBe(history);
+    expect(messages.at(5)).toMatchObject({ id: 'h5', content: 'edited' });
+    expect(messages.length).toBe(earlier.length + 1);
   });
 });
 
@@ -201,9 +276,10 @@ describe('the error rule on screen', () => {
     });
     send(wrap({ type: 'error', error: { code, message: 'stopped' } }));
     const state = store.getState();
-    expect(state.messages.map((entry) => entry.id)).toEqual(ids);
-    if (assistantStatus) expect(state.messages.find((entry) => entry.id === 'a')?.status).toBe(assistantStatus);
-    const tool = state.messages.find((entry) => entry.id === 'tool') as TranscriptRow | undefined;
+    expect(rowIds(state.messages)).toEqual(ids);
+    if (assistantStatus)
+      expect(state.messages.toArray().find((entry) => entry.id === 'a')?.status).toBe(assistantStatus);
+    const tool = state.messages.toArray().find((entry) => entry.id === 'tool') as TranscriptRow | undefined;
     if (tool) expect(tool).toMatchObject({ toolStatus: 'error', status: 'error', isError: true });
     expect(state.latestTurnResults[S]?.status).toBe(turnStatus);
     expect([state.isRunning, state.error, state.errorCode, state.errorRetriable]).toEqual([false, null, null, null]);
@@ -324,7 +400,7 @@ describe('tool ends', () => {
     send(wrap({ type: 'tool_end', toolCallId: 't1', result: 'fine' }, S, 1_250));
     const state = store.getState();
     expect(state.messages).toHaveLength(1);
-    expect(state.messages[0]).toMatchObject({
+    expect(state.messages.at(0)).toMatchObject({
       toolName: 'Ask',
       toolArgs: { q: 1 },
       agentName: 'sub',
@@ -362,8 +438,32 @@ describe('sessions not on screen', () => {
     runtime.cacheSessionTranscript(OTHER, [row('u', { role: 'user' })]);
     send({ ...delta({ deltaText: 'a' }), sessionId: OTHER }, { ...delta({ deltaText: 'b' }), sessionId: OTHER });
     stepFrame();
-    expect(runtime.sessionTranscriptCache.get(OTHER)?.map((entry) => entry.content)).toEqual(['', 'ab']);
-    expect(store.getState().messages.map((entry) => entry.id)).toEqual(['shown']);
+    expect(
+      runtime.sessionTranscriptCache
+        .get(OTHER)
+        ?.toArray()
+        .map((entry) => entry.content),
+    ).toEqual(['', 'ab']);
+    expect(rowIds(store.getState().messages)).toEqual(['shown']);
+  });
+
+  it.each([
+    ['the agent ends', wrap({ type: 'agent_end' }, OTHER)],
+    ['the turn fails', wrap({ type: 'error', error: { code: 'PROVIDER_ERROR', message: 'down' } }, OTHER)],
+  ])('settles the held transcripts of a session off screen when %s', (_label, end) => {
+    const held = [row('u', { role: 'user' })];
+    // The pane kept beside the shown one holds the turn as it was when the session was left.
+    const left = transcript(held).append(row('m', { status: 'streaming' }));
+    const { store, runtime, send } = setup({ retainedSessionIds: [OTHER], retainedTranscripts: { [OTHER]: left } });
+    runtime.cacheSessionTranscript(OTHER, held);
+    send(wrap({ type: 'message_start', message: row('m', { status: 'streaming' }) }, OTHER));
+    expect(rowIds(runtime.sessionTranscriptCache.get(OTHER)?.tail)).toEqual(['m']);
+    send(end);
+    const cached = runtime.sessionTranscriptCache.get(OTHER);
+    const retained = store.getState().retainedTranscripts[OTHER];
+    expect([cached?.tail, retained?.tail]).toEqual([[], []]);
+    expect(rowIds(cached)).toEqual(['u', 'm']);
+    expect(rowIds(retained)).toEqual(['u', 'm']);
   });
 
   it('a permission request is stored and announced; an agent end refreshes and names the session', () => {

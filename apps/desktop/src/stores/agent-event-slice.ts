@@ -29,6 +29,8 @@ import {
 } from './pending-interactions.ts';
 import { isPendingPlan, isPlanExecutionActive, mergePlanCheckpoint } from './plan-checkpoints.ts';
 import type { SessionRuntime } from './session-runtime.ts';
+import { TranscriptList } from './transcript-list.ts';
+import { applyEventRuleToTranscriptList, applyEventToTranscriptList } from './transcript-list-events.ts';
 import {
   appendTranscriptMessage,
   applyMessageEnd,
@@ -106,6 +108,26 @@ function blank(text: string | undefined): boolean {
   return (text ?? '').trim() === '';
 }
 
+/** The rows with a failed or stopped turn's live rows ended and its empty stopped replies gone; the rows themselves when none was. */
+function endedLiveRows(rows: TranscriptMessage[], aborted: boolean): TranscriptMessage[] {
+  let messages: TranscriptMessage[] | null = null;
+  for (let index = 0; index < rows.length; index += 1) {
+    const row = rows[index] as TranscriptRow;
+    let next: TranscriptMessage | null = row;
+    if (row.role === 'assistant' && row.status === 'aborted' && blank(row.content) && blank(row.thinking)) {
+      next = null;
+    } else if (row.role === 'tool' && row.toolStatus === 'running') {
+      next = { ...row, toolStatus: 'error', status: 'error', isError: true } as TranscriptRow;
+    } else if (row.role === 'assistant' && row.status === 'streaming') {
+      next = { ...row, status: aborted ? 'aborted' : 'error' };
+    }
+    if (next === row && !messages) continue;
+    messages ??= rows.slice(0, index);
+    if (next) messages.push(next);
+  }
+  return messages ?? rows;
+}
+
 export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentEventActions {
   const { get, set, runtime } = deps;
   let flushing = false;
@@ -135,48 +157,64 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
     return hasKey(record, key) ? deps.withoutRecordKey(record, key) : (record as Record<string, V>);
   }
 
-  function updateMessages(sessionId: string, change: (rows: TranscriptMessage[]) => TranscriptMessage[]) {
+  /**
+   * The event's rule applied to the transcript on screen: over the list's live tail alone when the
+   * event's rows are all there, so a streamed frame keeps the history as it was.
+   */
+  function updateMessages(envelope: AgentEventEnvelope, rule: (rows: TranscriptMessage[]) => TranscriptMessage[]) {
     update((state) => {
-      if (state.activeSessionId !== sessionId) return null;
-      const messages = change(state.messages);
+      if (state.activeSessionId !== envelope.sessionId) return null;
+      const messages = applyEventRuleToTranscriptList(state.messages, envelope, rule);
       return messages === state.messages ? null : { messages };
     });
   }
 
+  /** The turn's rows moved into the history once the turn ends; the rows themselves stay. */
+  function settleMessages(sessionId: string) {
+    update((state) => (state.activeSessionId === sessionId ? { messages: state.messages.settle() } : null));
+  }
+
   function persistUserMessage(sessionId: string, event: AgentEventOf<'user_message_persisted'>) {
     runtime.liveSessionTranscripts.add(sessionId);
-    const replace = (rows: TranscriptMessage[]) =>
-      replaceOptimisticUserMessage(rows, event.optimisticMessageId, event.message);
+    const replace = (list: TranscriptList) =>
+      list.applyRule((rows) => replaceOptimisticUserMessage(rows, event.optimisticMessageId, event.message), {
+        ids: [event.optimisticMessageId, event.message.id],
+      });
     const state = get();
     const onScreen = state.activeSessionId === sessionId;
     const held =
       runtime.sessionTranscriptCache.get(sessionId) ??
       (hasKey(state.retainedTranscripts, sessionId) ? state.retainedTranscripts[sessionId] : undefined) ??
-      (onScreen ? state.messages : []);
+      (onScreen ? state.messages : TranscriptList.EMPTY);
     runtime.cacheSessionTranscript(sessionId, replace(held));
     update((current) => {
       const patch: Patch = {};
       if (current.activeSessionId === sessionId) patch.messages = replace(current.messages);
       if (hasKey(current.retainedTranscripts, sessionId)) {
-        const retained = current.retainedTranscripts[sessionId] ?? [];
+        const retained = current.retainedTranscripts[sessionId] ?? TranscriptList.EMPTY;
         patch.retainedTranscripts = withKey(current.retainedTranscripts, sessionId, replace(retained));
       }
       return patch;
     });
   }
 
-  function applyReplacingMessageEnd(sessionId: string, event: AgentEventOf<'message_end'>) {
+  function applyReplacingMessageEnd(envelope: AgentEventEnvelope) {
+    const sessionId = envelope.sessionId;
     const state = get();
     const cached = runtime.sessionTranscriptCache.get(sessionId);
     if (state.activeSessionId === sessionId && cached) {
-      const next = applyMessageEnd(cached, event);
+      const next = applyEventToTranscriptList(cached, envelope);
       if (next !== cached) runtime.cacheSessionTranscript(sessionId, next);
     }
     update((current) => {
       if (!hasKey(current.retainedTranscripts, sessionId)) return null;
-      const retained = current.retainedTranscripts[sessionId] ?? [];
+      const retained = current.retainedTranscripts[sessionId] ?? TranscriptList.EMPTY;
       return {
-        retainedTranscripts: withKey(current.retainedTranscripts, sessionId, applyMessageEnd(retained, event)),
+        retainedTranscripts: withKey(
+          current.retainedTranscripts,
+          sessionId,
+          applyEventToTranscriptList(retained, envelope),
+        ),
       };
     });
   }
@@ -291,6 +329,18 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
     deps.notifyInteractivePrompt(sessionId, 'ask', question === undefined ? {} : { question });
   }
 
+  /** The held transcripts of a session off screen settled once its turn ends, as the one on screen is. */
+  function settleHeldTranscripts(sessionId: string) {
+    const cached = runtime.sessionTranscriptCache.get(sessionId);
+    if (cached && cached.tail.length > 0) runtime.cacheSessionTranscript(sessionId, cached.settle());
+    update((state) => {
+      const retained = hasKey(state.retainedTranscripts, sessionId) ? state.retainedTranscripts[sessionId] : undefined;
+      return retained
+        ? { retainedTranscripts: withKey(state.retainedTranscripts, sessionId, retained.settle()) }
+        : null;
+    });
+  }
+
   function applyBackgroundEvent(envelope: AgentEventEnvelope) {
     const sessionId = envelope.sessionId;
     const event = envelope.event;
@@ -306,8 +356,12 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
         addAskRequest(sessionId, event);
         return;
       case 'agent_end':
+        settleHeldTranscripts(sessionId);
         void get().refreshSessions();
         deps.triggerAutoTitleSummarization(sessionId);
+        return;
+      case 'error':
+        settleHeldTranscripts(sessionId);
         return;
       case 'planning_state':
         void get().refreshSessions();
@@ -317,34 +371,19 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
     }
   }
 
-  /** The error rule of the session on screen: live rows end, and a failure shows once. */
+  /** The error rule of the session on screen: live rows end, a failure shows once, and the turn settles. */
   function applyError(error: AgentEventError) {
     const aborted = error.code === ErrorCodes.TURN_ABORTED;
     update((state) => {
-      const rows = state.messages;
-      const lastRow = rows[rows.length - 1];
+      const lastRow = state.messages.at(-1);
       const showsFailure =
         lastRow !== undefined &&
         lastRow.role === 'assistant' &&
         (lastRow.status === 'error' || lastRow.isError === true);
-      let messages: TranscriptMessage[] | null = null;
-      for (let index = 0; index < rows.length; index += 1) {
-        const row = rows[index] as TranscriptRow;
-        let next: TranscriptMessage | null = row;
-        if (row.role === 'assistant' && row.status === 'aborted' && blank(row.content) && blank(row.thinking)) {
-          next = null;
-        } else if (row.role === 'tool' && row.toolStatus === 'running') {
-          next = { ...row, toolStatus: 'error', status: 'error', isError: true } as TranscriptRow;
-        } else if (row.role === 'assistant' && row.status === 'streaming') {
-          next = { ...row, status: aborted ? 'aborted' : 'error' };
-        }
-        if (next === row && !messages) continue;
-        messages ??= rows.slice(0, index);
-        if (next) messages.push(next);
-      }
-      if (!aborted && !showsFailure) messages = [...(messages ?? rows), deps.assistantErrorMessage(error)];
+      let messages = state.messages.rewrite((rows) => endedLiveRows(rows, aborted));
+      if (!aborted && !showsFailure) messages = messages.append(deps.assistantErrorMessage(error));
       return {
-        messages: messages ?? rows,
+        messages: messages.settle(),
         isRunning: false,
         error: null,
         errorCode: null,
@@ -385,29 +424,30 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
         return;
       case 'agent_end':
         update(() => ({ isRunning: false }));
+        settleMessages(sessionId);
         void get().refreshSessions();
         deps.triggerAutoTitleSummarization(sessionId);
         return;
       case 'message_start':
-        updateMessages(sessionId, (rows) => appendTranscriptMessage(rows, event.message));
+        updateMessages(envelope, (rows) => appendTranscriptMessage(rows, event.message));
         return;
       case 'message_update':
-        updateMessages(sessionId, (rows) => applyMessageUpdateToRows(rows, event));
+        updateMessages(envelope, (rows) => applyMessageUpdateToRows(rows, event));
         return;
       case 'message_end':
-        updateMessages(sessionId, (rows) => applyMessageEnd(rows, event));
+        updateMessages(envelope, (rows) => applyMessageEnd(rows, event));
         return;
       case 'tool_start':
         // In place of an earlier row of the call, as de-duplication would put it.
-        updateMessages(sessionId, (rows) => upsertTranscriptMessage(rows, runningToolRow(envelope, event)));
+        updateMessages(envelope, (rows) => upsertTranscriptMessage(rows, runningToolRow(envelope, event)));
         return;
       case 'tool_update':
-        updateMessages(sessionId, (rows) => applyToolUpdate(rows, event.toolCallId, event.partialResult));
+        updateMessages(envelope, (rows) => applyToolUpdate(rows, event.toolCallId, event.partialResult));
         return;
       case 'tool_end': {
         const start = runtime.getToolStart(event.toolCallId);
         runtime.removeToolStart(event.toolCallId);
-        updateMessages(sessionId, (rows) => applyToolEnd(rows, envelope, event, start, true));
+        updateMessages(envelope, (rows) => applyToolEnd(rows, envelope, event, start, true));
         return;
       }
       case 'tool_permission_request':
@@ -444,7 +484,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
       return;
     }
     if (event.type === 'message_end' && event.replacesMessageId !== undefined) {
-      applyReplacingMessageEnd(sessionId, event);
+      applyReplacingMessageEnd(envelope);
     }
     if (TRANSCRIPT_EVENT_TYPES.has(event.type)) runtime.liveSessionTranscripts.add(sessionId);
     if (event.type === 'status') {

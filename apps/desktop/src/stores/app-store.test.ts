@@ -12,7 +12,7 @@ import { createPromptSlice } from './prompt-slice.ts';
 import { createSessionRuntime } from './session-runtime.ts';
 import { createSessionSlice } from './session-slice.ts';
 import { installFakeBridge } from './testing/fake-bridge.ts';
-import { EMPTY_PREFERENCES } from './testing/test-store.ts';
+import { EMPTY_PREFERENCES, transcript } from './testing/test-store.ts';
 import { createTranscriptNavigation } from './transcript-navigation.ts';
 import { createWorkPanelSlice } from './work-panel-slice.ts';
 import { createInitialWorkbenchState, type StoreGetter, type StoreSetter } from './workbench-state.ts';
@@ -119,7 +119,7 @@ describe('the store assembly', () => {
   it('builds the page store, whose subscriber keeps the shown transcript in the session cache', async () => {
     installFakeBridge({ [IPC.invoke.sessionList]: () => ({ sessions: [] }) });
     const { useWorkbenchStore, sessionRuntime } = await import('./app-store.ts');
-    const messages = [
+    const messages = transcript([
       {
         id: 'm1',
         role: 'user' as const,
@@ -127,7 +127,7 @@ describe('the store assembly', () => {
         createdAt: '2026-01-01T00:00:00.000Z',
         status: 'complete' as const,
       },
-    ];
+    ]);
     useWorkbenchStore.setState({ activeSessionId: 's1', messages });
     expect(sessionRuntime.sessionTranscriptCache.get('s1')).toBe(messages);
     expect(typeof useWorkbenchStore.getState().sendPrompt).toBe('function');
@@ -141,18 +141,23 @@ describe('the store assembly', () => {
     const row = { id: 'r1', role: 'assistant' as const, content: 'x', createdAt: '', status: 'streaming' as const };
     useWorkbenchStore.setState({
       activeSessionId: 's2',
-      messages: [],
+      messages: transcript([]),
       retainedSessionIds: ['s2'],
-      retainedTranscripts: { s2: [] },
+      retainedTranscripts: { s2: transcript([]) },
     });
     const seen: boolean[] = [];
     const stop = useWorkbenchStore.subscribe((state) => {
       seen.push(state.retainedTranscripts.s2 === state.messages);
     });
-    workbenchStoreAccess.set({ messages: [row] });
-    workbenchStoreAccess.set((state) => ({ messages: [...state.messages, { ...row, id: 'r2' }] }));
+    workbenchStoreAccess.set({ messages: transcript([row]) });
+    workbenchStoreAccess.set((state) => ({ messages: transcript([...state.messages, { ...row, id: 'r2' }]) }));
     stop();
     expect(seen).toEqual([true, true]);
-    expect(useWorkbenchStore.getState().retainedTranscripts.s2?.map((message) => message.id)).toEqual(['r1', 'r2']);
+    expect(
+      useWorkbenchStore
+        .getState()
+        .retainedTranscripts.s2?.toArray()
+        .map((message) => message.id),
+    ).toEqual(['r1', 'r2']);
   });
 });

@@ -7,7 +7,7 @@ import { createAutoTitleRuntime } from './auto-title.ts';
 import { createSessionRuntime } from './session-runtime.ts';
 import { type FakeHandler, installFakeBridge } from './testing/fake-bridge.ts';
 import { message, sessionRow } from './testing/session-harness.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, transcript as heldTranscript, type TestState } from './testing/test-store.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
 const I = IPC.invoke;
@@ -26,7 +26,7 @@ const transcript = (): TranscriptMessage[] => [
 ];
 
 function setup(
-  state: Partial<WorkbenchState>,
+  state: TestState,
   handlers: Record<string, FakeHandler> = {},
   initialSessionMeta: Record<string, SessionMetaEntry> = {},
 ) {
@@ -94,7 +94,10 @@ describe('triggerAutoTitleSummarization', () => {
     await autoTitle.triggerAutoTitleSummarization('a');
     expect(bridge.callsOf(I.sessionSummarizeTitle)).toEqual([]);
 
-    store.setState({ activeSessionId: 'a', messages: [message('u1', { role: 'user', content: 'hi' })] });
+    store.setState({
+      activeSessionId: 'a',
+      messages: heldTranscript([message('u1', { role: 'user', content: 'hi' })]),
+    });
     await autoTitle.triggerAutoTitleSummarization('a');
     expect(bridge.callsOf(I.sessionSummarizeTitle)).toEqual([[{ sessionId: 'a', userPrompt: 'hi' }]]);
     expect(bridge.callsOf(I.sessionRename)).toEqual([]);

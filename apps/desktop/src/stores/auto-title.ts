@@ -1,11 +1,11 @@
 // A short title for a session, summarised once from its first prompt and first reply after a turn
 // ends, unless the user chose the title.
 
-import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { desktopApi } from '../lib/desktop-api.ts';
 import type { SessionMetaEntry } from '../lib/sidebar-preferences.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import { isDefaultSessionTitle, promptFallbackSessionTitle } from './session-titles.ts';
+import { findRow, TranscriptList } from './transcript-list.ts';
 import type { StoreGetter, StoreSetter } from './workbench-state.ts';
 
 export interface AutoTitleDependencies {
@@ -41,9 +41,11 @@ export function createAutoTitleRuntime(deps: AutoTitleDependencies): AutoTitleRu
       const state = get();
       const row = state.sessions.find((entry) => entry.id === sessionId);
       if (!row) return;
-      const transcript: TranscriptMessage[] =
-        state.activeSessionId === sessionId ? state.messages : (runtime.sessionTranscriptCache.get(sessionId) ?? []);
-      const prompt = transcript.find((message) => message.role === 'user');
+      const transcript =
+        state.activeSessionId === sessionId
+          ? state.messages
+          : (runtime.sessionTranscriptCache.get(sessionId) ?? TranscriptList.EMPTY);
+      const prompt = findRow(transcript, (message) => message.role === 'user');
       if (!prompt?.content) return;
       if (titledByUser(sessionId)) return;
       const title = typeof row.title === 'string' ? row.title : '';
@@ -51,7 +53,8 @@ export function createAutoTitleRuntime(deps: AutoTitleDependencies): AutoTitleRu
       // stored title no longer has.
       const fallback = promptFallbackSessionTitle(prompt.content, '').trim();
       if (!isDefaultSessionTitle(title) && title.trim() !== fallback) return;
-      const reply = transcript.find(
+      const reply = findRow(
+        transcript,
         (message) =>
           message.role === 'assistant' && typeof message.content === 'string' && message.content.trim() !== '',
       );

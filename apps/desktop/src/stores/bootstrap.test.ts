@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlanCheckpoint } from '../lib/page-records.ts';
 import { bootstrapSettle, createBootstrapSlice } from './bootstrap.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, type TestState } from './testing/test-store.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
 const I = IPC.invoke;
@@ -39,7 +39,7 @@ function mainProcess(overrides: Record<string, FakeHandler> = {}) {
   });
 }
 
-function setup(state: Partial<WorkbenchState> = {}) {
+function setup(state: TestState = {}) {
   const selectSession = vi.fn(async (_sessionId: string) => undefined);
   const openWorkPanelTabForSession = vi.fn();
   const store = createTestStore(
@@ -49,7 +49,7 @@ function setup(state: Partial<WorkbenchState> = {}) {
   return { store, selectSession, openWorkPanelTabForSession };
 }
 
-async function boot(state: Partial<WorkbenchState> = {}) {
+async function boot(state: TestState = {}) {
   const parts = setup(state);
   await parts.store.getState().bootstrap();
   return { ...parts, state: parts.store.getState() };

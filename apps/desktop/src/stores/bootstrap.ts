@@ -33,6 +33,7 @@ import {
 import { emptyRetainedTranscripts } from './retained-transcripts.ts';
 import type { BootstrapActions } from './store-actions.ts';
 import { decorateSessions, errorText, openPlanArtifact, pushNavEntry } from './store-records.ts';
+import { TranscriptList } from './transcript-list.ts';
 import type { StoreGetter, StoreSetter } from './workbench-state.ts';
 
 /** The nine snapshot replies, in request order. */
@@ -216,7 +217,7 @@ export function createBootstrapSlice({ get, set }: { get: StoreGetter; set: Stor
       ...emptyRetainedTranscripts(),
       activeSessionId: undefined,
       draftConfiguration: null,
-      messages: [],
+      messages: TranscriptList.EMPTY,
       page: 'chat',
       isRunning: false,
     }));

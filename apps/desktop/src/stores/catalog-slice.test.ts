@@ -7,7 +7,7 @@ import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts'
 import { decorateSessions, withoutRecordKey } from './store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { deferred } from './testing/session-harness.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, type TestState } from './testing/test-store.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
 const I = IPC.invoke;
@@ -20,7 +20,7 @@ function notification(id: string, fields: Partial<NotificationRecord> = {}): Not
   return { id, kind: 'task.completed', sessionId: 's1', createdAt: '2026-01-01T00:00:00.000Z', ...fields };
 }
 
-function setup(state: Partial<WorkbenchState> = {}, handlers: Record<string, FakeHandler> = {}) {
+function setup(state: TestState = {}, handlers: Record<string, FakeHandler> = {}) {
   const bridge = installFakeBridge(handlers);
   const catalogRuntime = createCatalogRuntime();
   const selectSession = vi.fn(async () => {});

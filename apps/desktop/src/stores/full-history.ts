@@ -2,6 +2,7 @@
 // loaded whole when the store holds only a window of it or cut contents.
 
 import type { SessionRuntime } from './session-runtime.ts';
+import { TranscriptList } from './transcript-list.ts';
 import { emptySessionHistory } from './transcript-rules.ts';
 import type { StoreGetter, StoreSetter, WorkbenchStore } from './workbench-state.ts';
 
@@ -21,7 +22,7 @@ export async function ensureFullActiveHistory(
   if (!sessionId || before.runningSessions[sessionId] === true) return undefined;
   const history = before.sessionHistory[sessionId];
   const held = !history?.hasMoreBefore && history?.contentLimited !== true;
-  if (held && before.messages.some((message) => message.id === messageId)) return before;
+  if (held && before.messages.lastIndexOfId(messageId) >= 0) return before;
 
   let loaded: Awaited<ReturnType<SessionRuntime['loadFullSessionMessages']>>;
   try {
@@ -44,7 +45,8 @@ export async function ensureFullActiveHistory(
     return undefined;
 
   const whole = { ...emptySessionHistory };
-  sessionRuntime.cacheSessionTranscript(sessionId, loaded, whole);
-  set((state) => ({ messages: loaded, sessionHistory: { ...state.sessionHistory, [sessionId]: whole } }));
+  const messages = TranscriptList.of(loaded);
+  sessionRuntime.cacheSessionTranscript(sessionId, messages, whole);
+  set((state) => ({ messages, sessionHistory: { ...state.sessionHistory, [sessionId]: whole } }));
   return get();
 }

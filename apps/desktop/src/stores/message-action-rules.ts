@@ -4,6 +4,7 @@
 import type { MessageAttachment, ToolUsage, TranscriptMessage } from '@talvora/shared/agent-events';
 import type { DiffHunk, DiffLine } from '@talvora/shared/workspace-diff';
 import { isPlainObject } from '../lib/local-storage.ts';
+import type { TranscriptRows } from './transcript-list.ts';
 import type { TranscriptRow } from './transcript-rules.ts';
 import type { ComposerDraft, SubmittedComposerDraft } from './workbench-records.ts';
 
@@ -68,9 +69,9 @@ export function isResendableUserMessage(message: TranscriptMessage | undefined):
 }
 
 /** Index of the last user message at `from` or later, -1 when there is none. */
-export function lastUserMessageIndex(messages: readonly TranscriptMessage[], from: number): number {
+export function lastUserMessageIndex(messages: TranscriptRows, from: number): number {
   for (let index = messages.length - 1; index >= Math.max(0, from); index -= 1) {
-    if (messages[index]?.role === 'user') return index;
+    if (messages.at(index)?.role === 'user') return index;
   }
   return -1;
 }
@@ -86,11 +87,11 @@ function isOutput(message: TranscriptMessage): boolean {
  * message since the send and that message is not a steering one; otherwise it settles.
  */
 export function decideAbortOutcome(
-  messages: readonly TranscriptMessage[],
+  messages: TranscriptRows,
   submission?: Pick<SubmittedComposerDraft, 'messageCountBeforeSend' | 'draft'>,
 ): AbortOutcome {
   const userIndex = lastUserMessageIndex(messages, submission?.messageCountBeforeSend ?? 0);
-  const user = userIndex >= 0 ? messages[userIndex] : undefined;
+  const user = userIndex >= 0 ? messages.at(userIndex) : undefined;
   if (!user && !submission) return SETTLE;
   if (user && (user.steering === true || messages.slice(userIndex + 1).some(isOutput))) return SETTLE;
   return {

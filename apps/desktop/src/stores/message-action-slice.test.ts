@@ -10,7 +10,7 @@ import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts'
 import { viewingSessionIdForPrompt } from './store-records.ts';
 import { FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { deferred } from './testing/session-harness.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, rowIds, type TestState, transcript } from './testing/test-store.ts';
 import type { TranscriptRow } from './transcript-rules.ts';
 import type { ComposerDraft, SubmittedComposerDraft } from './workbench-records.ts';
 import type { WorkbenchState } from './workbench-state.ts';
@@ -35,7 +35,7 @@ function session(id: string, fields: Partial<SessionRecord> = {}): SessionRecord
 /** What the main process stores of each session, read by `getSession` and written by `replaceSessionMessages`. */
 type Storage = Record<string, TranscriptMessage[]>;
 
-function setup(state: Partial<WorkbenchState> = {}, storage: Storage = {}) {
+function setup(state: TestState = {}, storage: Storage = {}) {
   const bridge = installFakeBridge({
     [I.sessionGet]: (request) => {
       const { id } = request as { id: string };
@@ -144,7 +144,7 @@ describe('abort', () => {
     const record = submit(runtime, 0, draft);
     await store.getState().abort();
     expect(await record.abortResolution).toBe(false);
-    expect(store.getState().messages.map((message) => message.id)).toEqual(['u1', 'a1']);
+    expect(rowIds(store.getState().messages)).toEqual(['u1', 'a1']);
     expect(storage[S]).toHaveLength(2);
     expect(store.getState().composerPrefill).toBeNull();
   });
@@ -168,7 +168,7 @@ describe('abort', () => {
     await store.getState().abort();
 
     expect(await record.abortResolution).toBe(false);
-    const messages = store.getState().messages as TranscriptRow[];
+    const messages = store.getState().messages.toArray() as TranscriptRow[];
     expect(messages.map((message) => message.id)).toEqual([...earlier, user('u1'), ...output].map((m) => m.id));
     // "Hello world!" is 12 code points: 3 estimated tokens.
     expect(messages[3]).toMatchObject({ status: 'aborted', responseDurationMs: 2_500, responseOutputTokens: 3 });
@@ -192,8 +192,8 @@ describe('abort', () => {
     });
     submit(runtime, 0, draft);
     await store.getState().abort();
-    expect(store.getState().messages[1]).toMatchObject({ status: 'aborted', usage });
-    expect(store.getState().messages[1]?.responseOutputTokens).toBeUndefined();
+    expect(store.getState().messages.at(1)).toMatchObject({ status: 'aborted', usage });
+    expect(store.getState().messages.at(1)?.responseOutputTokens).toBeUndefined();
   });
 
   it('settles when the last user message since the send is a steering message', async () => {
@@ -214,7 +214,7 @@ describe('abort', () => {
     bridge.handle(I.agentAbort, () => abortReply.promise);
     const stopping = store.getState().abort();
     const otherRows = [user('other')];
-    store.setState({ activeSessionId: OTHER, messages: otherRows, isRunning: false });
+    store.setState({ activeSessionId: OTHER, messages: transcript(otherRows), isRunning: false });
     abortReply.resolve(undefined);
     await stopping;
 
@@ -272,7 +272,7 @@ describe('abort', () => {
     });
     submit(runtime, 0, draft);
     await store.getState().abort();
-    expect(store.getState().messages[1]?.status).toBe('aborted');
+    expect(store.getState().messages.at(1)?.status).toBe('aborted');
   });
 
   it('of a native session reloads its transcript and never restores a draft', async () => {
@@ -317,9 +317,10 @@ describe('abort', () => {
     // A failed turn whose error row has no text: no output after the last user message.
     const messages = [...earlier, user('u1'), row('e1', { content: '', status: 'error', isError: true })];
     const { store, bridge, storage, flushPendingSessionConfiguration } = setup({ messages }, { [S]: messages });
+    const shown = store.getState().messages;
     await store.getState().abort();
     expect(bridge.calls.map((call) => call.channel)).toEqual([I.agentAbort]);
-    expect(store.getState().messages).toBe(messages);
+    expect(store.getState().messages).toBe(shown);
     expect(storage[S]).toBe(messages);
     expect(store.getState().composerPrefill).toBeNull();
     expect(flushPendingSessionConfiguration).not.toHaveBeenCalled();
@@ -353,7 +354,7 @@ describe('editUserMessage and retries', () => {
     const [request] = promptOf(bridge);
     const state = store.getState();
     expect(state.messages.slice(0, 2)).toEqual(messages.slice(0, 2));
-    expect(state.messages[2]).toMatchObject({
+    expect(state.messages.at(2)).toMatchObject({
       id: request?.messageId,
       role: 'user',
       content: 'new text',
@@ -364,7 +365,7 @@ describe('editUserMessage and retries', () => {
     expect(request).toEqual({
       sessionId: S,
       content: 'new text',
-      messageId: state.messages[2]?.id,
+      messageId: state.messages.at(2)?.id,
       viewingSessionId: S,
       attachments: [{ path: 'attachments/abc', name: 'p.png', kind: 'image', mimeType: 'image/png', size: 3 }],
       truncateFromMessageId: 'u1',
@@ -388,7 +389,7 @@ describe('editUserMessage and retries', () => {
     expect(bridge.callsOf(I.agentPrompt)).toHaveLength(accepted ? 1 : 0);
   });
 
-  it.each<[string, Partial<WorkbenchState>, string]>([
+  it.each<[string, TestState, string]>([
     ['a running session', running, 'u1'],
     ['a plan awaiting approval', { pendingPlans: { [S]: { id: 'p', sessionId: S, status: 'pending' } } }, 'u1'],
     ['an assistant message', {}, 'a1'],
@@ -546,7 +547,8 @@ describe('activateMessageRevision', () => {
 
 describe('deleteMessage', () => {
   const stored = [user('u0'), row('a0'), tool('t0'), user('u1'), row('a1'), user('u2'), row('a2'), tool('t2')];
-  const ids = (messages: TranscriptMessage[] | undefined) => messages?.map((message) => message.id);
+  const ids = (messages: Iterable<TranscriptMessage> | undefined) =>
+    messages === undefined ? undefined : [...messages].map((message) => message.id);
 
   it.each<[string, string, string[]]>([
     ['a user message with its whole turn', 'u1', ['u0', 'a0', 't0', 'u2', 'a2', 't2']],
@@ -579,8 +581,9 @@ describe('deleteMessage', () => {
     bridge.handle(I.sessionGet, () => {
       throw new FakeRequestFailure('HOST_UNAVAILABLE', 'host down');
     });
+    const shown = store.getState().messages;
     await expect(store.getState().deleteMessage('u1')).rejects.toThrow('host down');
-    expect(store.getState().messages).toBe(stored);
+    expect(store.getState().messages).toBe(shown);
   });
 });
 
@@ -604,7 +607,7 @@ describe('rollbackWorkspaceChange', () => {
     bridge.handle(I.workspaceReviewRollback, () => ({ status }));
     expect(await store.getState().rollbackWorkspaceChange('t1', 'snap')).toEqual({ status });
     expect(bridge.callsOf(I.workspaceReviewRollback)).toEqual([[{ sessionId: S, snapshotId: 'snap' }]]);
-    const review = (store.getState().messages[1] as TranscriptRow).toolResult as {
+    const review = (store.getState().messages.at(1) as TranscriptRow).toolResult as {
       details: { review: { state: string } };
     };
     expect(review.details.review.state).toBe(expected.rolledBack ? 'rolledBack' : 'active');

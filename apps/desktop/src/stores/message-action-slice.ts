@@ -20,6 +20,7 @@ import { dropSessionPermissions, pendingPermissionsOf, withoutKey } from './pend
 import type { SessionRuntime } from './session-runtime.ts';
 import type { MessageActionSliceActions } from './store-actions.ts';
 import { errorText } from './store-records.ts';
+import { TranscriptList, type TranscriptRows } from './transcript-list.ts';
 import { emptySessionHistory, mergeLiveTranscript } from './transcript-rules.ts';
 import type { SubmittedComposerDraft, TurnResult } from './workbench-records.ts';
 import type { StoreGetter, StoreSetter, WorkbenchState, WorkbenchStore } from './workbench-state.ts';
@@ -107,12 +108,29 @@ function failedTurnPatch(state: WorkbenchState, sessionId: string, code: string 
   };
 }
 
-function wholeHistoryPatch(state: WorkbenchState, sessionId: string, messages: TranscriptMessage[]): Patch {
-  return { messages, sessionHistory: { ...state.sessionHistory, [sessionId]: { ...emptySessionHistory } } };
+function wholeHistoryPatch(
+  state: WorkbenchState,
+  sessionId: string,
+  messages: TranscriptList | readonly TranscriptMessage[],
+): Patch {
+  return {
+    messages: messages instanceof TranscriptList ? messages : TranscriptList.of(messages),
+    sessionHistory: { ...state.sessionHistory, [sessionId]: { ...emptySessionHistory } },
+  };
 }
 
-function indexOfId(messages: readonly TranscriptMessage[], id: string): number {
-  return messages.findIndex((message) => message.id === id);
+/** Index of the first row the predicate holds for; -1 when there is none. */
+function firstIndexOf(messages: TranscriptRows, predicate: (message: TranscriptMessage) => boolean): number {
+  let index = 0;
+  for (const message of messages) {
+    if (predicate(message)) return index;
+    index += 1;
+  }
+  return -1;
+}
+
+function indexOfId(messages: TranscriptRows, id: string): number {
+  return firstIndexOf(messages, (message) => message.id === id);
 }
 
 /** A pending promise on the record, so that a send still in flight waits for the stop's decision. */
@@ -142,7 +160,7 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
     if (planAwaitsApproval(state, sessionId)) return false;
 
     const index = indexOfId(state.messages, messageId);
-    const edited = state.messages[index];
+    const edited = index >= 0 ? state.messages.at(index) : undefined;
     const content = text.trim();
     if (edited?.role !== 'user') return false;
     const sent = attachments ?? edited.attachments ?? [];
@@ -151,7 +169,10 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
     const promptAttachments = deps.promptAttachmentsFromMessage(sent);
     const replacement = editedUserMessage(crypto.randomUUID(), content, sent);
     const prefix = state.messages.slice(0, index);
-    set((current) => ({ messages: [...prefix, replacement], ...turnBeginsPatch(current, sessionId) }));
+    set((current) => ({
+      messages: TranscriptList.of(prefix).append(replacement),
+      ...turnBeginsPatch(current, sessionId),
+    }));
 
     try {
       await desktopApi.prompt({
@@ -173,7 +194,9 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
         // The turn still fails below; the transcript on screen stays as it is.
       }
       set((current) => ({
-        ...(reloaded !== undefined && current.activeSessionId === sessionId ? { messages: reloaded } : {}),
+        ...(reloaded !== undefined && current.activeSessionId === sessionId
+          ? { messages: TranscriptList.of(reloaded) }
+          : {}),
         ...failedTurnPatch(current, sessionId, failure.code),
         error: failure.message,
         errorCode: failure.code,
@@ -189,7 +212,7 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
     const sessionId = state.activeSessionId;
     if (!sessionId || sessionId !== ensured.activeSessionId || sessionRuns(state, sessionId)) return;
     const index = indexOfId(state.messages, messageId);
-    if (index < 0 || state.messages[index]?.role !== 'assistant') return;
+    if (index < 0 || state.messages.at(index)?.role !== 'assistant') return;
     const prompt = state.messages.slice(0, index).findLast(isResendableUserMessage);
     if (prompt) await editUserMessage(prompt.id, prompt.content, prompt.attachments);
   }
@@ -199,16 +222,20 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
     const sessionId = before.activeSessionId;
     if (!sessionId || sessionRuns(before, sessionId) || planAwaitsApproval(before, sessionId)) return;
     // The rows on screen may be a window with cut contents: the prompt is re-sent from the whole transcript.
-    const anchor = before.messages.findLast(isResendableUserMessage) ?? before.messages.at(-1);
+    const resendable = before.messages.findLastIndex(isResendableUserMessage);
+    const anchor = before.messages.at(resendable >= 0 ? resendable : -1);
     if (!anchor) return;
     const state = await ensureFullActiveHistory(get, set, runtime, anchor.id);
     if (!state || state.activeSessionId !== sessionId) return;
     if (sessionRuns(state, sessionId) || planAwaitsApproval(state, sessionId)) return;
     const index = state.messages.findLastIndex(isResendableUserMessage);
-    const prompt = state.messages[index];
+    const prompt = index >= 0 ? state.messages.at(index) : undefined;
     if (!prompt) return;
 
-    set((current) => ({ messages: current.messages.slice(0, index), ...turnBeginsPatch(current, sessionId) }));
+    set((current) => ({
+      messages: TranscriptList.of(current.messages.slice(0, index)),
+      ...turnBeginsPatch(current, sessionId),
+    }));
     try {
       await desktopApi.prompt({
         sessionId,
@@ -252,7 +279,7 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
     const state = await ensureFullActiveHistory(get, set, runtime, messageId);
     if (!state || state.activeSessionId !== sessionId) return;
     const index = indexOfId(state.messages, messageId);
-    const message = state.messages[index];
+    const message = index >= 0 ? state.messages.at(index) : undefined;
     if (!message) return;
     const prefix = state.messages.slice(0, index);
     try {
@@ -289,16 +316,18 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
     // A user message goes with its whole turn: everything up to the next user message.
     if (message.role === 'user') while (end < loaded.length && loaded[end]?.role !== 'user') end += 1;
     const shortened = [...loaded.slice(0, index), ...loaded.slice(end)];
-    runtime.cacheSessionTranscript(sessionId, shortened, { ...emptySessionHistory });
-    set((current) => ({ ...wholeHistoryPatch(current, sessionId, shortened), error: null, errorCode: null }));
+    const shortenedList = TranscriptList.of(shortened);
+    runtime.cacheSessionTranscript(sessionId, shortenedList, { ...emptySessionHistory });
+    set((current) => ({ ...wholeHistoryPatch(current, sessionId, shortenedList), error: null, errorCode: null }));
 
     try {
       await desktopApi.replaceSessionMessages(sessionId, shortened);
     } catch (error) {
       const failure = failureOf(error);
-      runtime.cacheSessionTranscript(sessionId, loaded, { ...emptySessionHistory });
+      const loadedList = TranscriptList.of(loaded);
+      runtime.cacheSessionTranscript(sessionId, loadedList, { ...emptySessionHistory });
       set((current) => ({
-        ...(current.activeSessionId === sessionId ? { messages: loaded } : {}),
+        ...(current.activeSessionId === sessionId ? { messages: loadedList } : {}),
         error: failure.message,
         errorCode: failure.code,
       }));
@@ -323,12 +352,12 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
       case 'alreadyRolledBack':
         set((current) => {
           if (current.activeSessionId !== sessionId) return current;
-          const index = current.messages.findIndex((message) => message.id === messageId && message.role === 'tool');
-          const message = current.messages[index];
+          const index = firstIndexOf(current.messages, (row) => row.id === messageId && row.role === 'tool');
+          const message = index >= 0 ? current.messages.at(index) : undefined;
           if (!message) return current;
           const marked = withReviewState(message, 'rolledBack');
           if (marked === message) return current;
-          return { messages: current.messages.map((row, at) => (at === index ? marked : row)) };
+          return { messages: current.messages.replaceAt(index, marked) };
         });
         break;
       case 'conflict':
@@ -347,7 +376,7 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
     await desktopApi.abort(sessionId);
     runtime.submittedComposerDrafts.delete(sessionId);
     const reply = await desktopApi.getSession(sessionId);
-    const reloaded = reply.session?.messages ?? [];
+    const reloaded = TranscriptList.of(reply.session?.messages ?? []);
     const cameBack = reloaded.length > 0;
     if (cameBack) runtime.cacheSessionTranscript(sessionId, reloaded);
     set((current) => ({
@@ -376,7 +405,8 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
       return;
     }
 
-    const sentUser = state.messages[lastUserMessageIndex(state.messages, record?.messageCountBeforeSend ?? 0)];
+    const sentAt = lastUserMessageIndex(state.messages, record?.messageCountBeforeSend ?? 0);
+    const sentUser = sentAt >= 0 ? state.messages.at(sentAt) : undefined;
     const steering = sentUser?.steering === true;
     const stoppedAtMs = Date.now();
     if (record) awaitStopDecision(record);
@@ -416,7 +446,7 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
         decide(false);
         return;
       }
-      const merged = mergeLiveTranscript(loaded, get().messages);
+      const merged = mergeLiveTranscript(loaded, get().messages.toArray() as TranscriptMessage[]);
       const final = decideAbortOutcome(merged, record);
       if (final.kind === 'restore') {
         decide(true);
@@ -442,7 +472,9 @@ export function createMessageActionSlice(deps: MessageActionSliceDependencies): 
     decide(false);
     set((current) => {
       const onScreen = current.activeSessionId === sessionId;
-      const messages = onScreen ? settleStoppedTranscript(current.messages, stoppedAtMs) : current.messages;
+      const messages = onScreen
+        ? current.messages.rewrite((rows) => settleStoppedTranscript(rows, stoppedAtMs)).settle()
+        : current.messages;
       return {
         ...(messages !== current.messages ? { messages } : {}),
         ...stoppedPatch(current, sessionId),

@@ -9,7 +9,7 @@ import { createNavigationSlice } from './navigation-slice.ts';
 import type { PendingPermission } from './pending-interactions.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
 import { FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, type TestState } from './testing/test-store.ts';
 import type { WorkbenchPage } from './workbench-records.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
@@ -20,7 +20,7 @@ beforeAll(() => {
   void pageI18n.changeLanguage('en');
 });
 
-function setup(state: Partial<WorkbenchState> = {}, handlers: Parameters<typeof installFakeBridge>[0] = {}) {
+function setup(state: TestState = {}, handlers: Parameters<typeof installFakeBridge>[0] = {}) {
   const bridge = installFakeBridge(handlers);
   const others = {
     selectSession: vi.fn(async () => undefined),

@@ -10,7 +10,7 @@ import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts'
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { createPageProjectSlice } from './testing/project-slice-harness.ts';
 import { deferred } from './testing/session-harness.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, type TestState } from './testing/test-store.ts';
 import type { WorkbenchState, WorkbenchStore } from './workbench-state.ts';
 
 const I = IPC.invoke;
@@ -36,7 +36,7 @@ const workspaceHandlers: Record<string, FakeHandler> = {
   [I.appGetOnboarding]: () => ({ step: 'done' }),
 };
 
-function setup(state: Partial<WorkbenchState> = {}, handlers: Record<string, FakeHandler> = {}) {
+function setup(state: TestState = {}, handlers: Record<string, FakeHandler> = {}) {
   const bridge = installFakeBridge({ ...workspaceHandlers, ...handlers });
   const manualSessionTitles = new Set<string>();
   const resetWorkPanelContext = vi.fn();
@@ -54,7 +54,7 @@ function setup(state: Partial<WorkbenchState> = {}, handlers: Record<string, Fak
 }
 
 /** A page showing session s1 of project /work/a, with /work/a and /work/b open. */
-function showingSession(): Partial<WorkbenchState> {
+function showingSession(): TestState {
   const messages = [row('m1')];
   return {
     workspace: { path: '/work/a', name: 'a' },
@@ -449,7 +449,7 @@ describe('session rows', () => {
 });
 
 describe('deleting a project', () => {
-  function projectWithSessions(): Partial<WorkbenchState> {
+  function projectWithSessions(): TestState {
     return {
       ...showingSession(),
       sessions: [session('s1', '/work/a'), session('s2', '/work/a/'), session('s3', '/work/b')],
@@ -575,7 +575,7 @@ describe('sidebar arrangement', () => {
     expect(store.getState().projectSort).toBe('manual');
   });
 
-  const archivedState = (): Partial<WorkbenchState> => ({
+  const archivedState = (): TestState => ({
     sessions: [session('s1', '/work/a'), session('s2', null), session('s3', '/work/a')],
     sessionMeta: { s3: { archived: true } },
   });

@@ -28,6 +28,7 @@ import { emptyRetainedTranscripts, forgetRetainedTranscript } from './retained-t
 import type { SessionRuntime } from './session-runtime.ts';
 import type { ProjectSliceActions } from './store-actions.ts';
 import { fieldOf } from './store-records.ts';
+import { TranscriptList } from './transcript-list.ts';
 import type { NavEntry } from './workbench-records.ts';
 import type { StoreGetter, StoreSetter, WorkbenchState, WorkbenchStore } from './workbench-state.ts';
 
@@ -117,7 +118,12 @@ function orderedFolders(folders: readonly string[], primaryPath: string | undefi
 
 /** The shown session, its transcript and the retained transcripts let go on a project switch. */
 function clearedSessionView(): Patch {
-  return { ...emptyRetainedTranscripts(), activeSessionId: undefined, messages: [], isRunning: false };
+  return {
+    ...emptyRetainedTranscripts(),
+    activeSessionId: undefined,
+    messages: TranscriptList.EMPTY,
+    isRunning: false,
+  };
 }
 
 /** The navigation history without the session's entries; a single chat entry when none is left. */
@@ -202,7 +208,9 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
         sessionCompactions: without(state.sessionCompactions, id),
         sessionHistory: without(state.sessionHistory, id),
         ...retained,
-        ...(state.activeSessionId === id ? { activeSessionId: undefined, messages: [], isRunning: false } : {}),
+        ...(state.activeSessionId === id
+          ? { activeSessionId: undefined, messages: TranscriptList.EMPTY, isRunning: false }
+          : {}),
         ...(state.selectingSessionId === id ? { selectingSessionId: undefined } : {}),
         ...navigationWithoutSession(state, id),
       };

@@ -19,7 +19,7 @@ import {
 } from './store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { deferred } from './testing/session-harness.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, type TestState } from './testing/test-store.ts';
 import type { ComposerDraft, QueuedPrompt } from './workbench-records.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
@@ -43,7 +43,7 @@ function session(id: string, fields: Partial<SessionRecord> = {}): SessionRecord
   return { id, title: 'Existing work', mode: 'agent', ...fields } as SessionRecord;
 }
 
-function setup(state: Partial<WorkbenchState> = {}, handlers: Record<string, FakeHandler> = {}) {
+function setup(state: TestState = {}, handlers: Record<string, FakeHandler> = {}) {
   const bridge = installFakeBridge(handlers);
   const others = {
     showToast: vi.fn(),
@@ -328,7 +328,7 @@ describe('sendPrompt', () => {
     await expect(actions.sendPrompt('hi')).resolves.toBe(false);
     const state = store.getState();
     expect(state.messages).toHaveLength(1);
-    expect(state.messages[0]).toMatchObject({
+    expect(state.messages.at(0)).toMatchObject({
       role: 'assistant',
       isError: true,
       error: { code: 'MODEL_ERROR', message: 'the model is gone' },
@@ -415,7 +415,7 @@ describe('steerPrompt', () => {
     ['a plan awaits approval', { pendingPlans: { [S]: { id: 'p', sessionId: S, status: 'pending' } } }],
     ['no session is on screen', { activeSessionId: undefined }],
   ])('is refused with chat.steeringUnavailable when %s', async (_case, fields) => {
-    const { store, bridge, others, actions } = setup({ ...running, ...fields } as Partial<WorkbenchState>);
+    const { store, bridge, others, actions } = setup({ ...running, ...fields } as TestState);
     await expect(actions.steerPrompt('also this')).resolves.toBe(false);
     expect(others.showToast).toHaveBeenCalledWith('This turn can no longer accept steering. Your draft was kept.', {
       variant: 'info',
@@ -427,7 +427,7 @@ describe('steerPrompt', () => {
   it('sends a steering row into the running turn', async () => {
     const { store, bridge, actions } = setup(running);
     await expect(actions.steerPrompt('also this')).resolves.toBe(true);
-    const row = store.getState().messages[0];
+    const row = store.getState().messages.at(0);
     expect(row).toMatchObject({ role: 'user', content: 'also this', steering: true });
     expect(bridge.callsOf(I.agentSteer)).toEqual([
       [{ sessionId: S, expectedTurnId: 'turn-1', content: 'also this', messageId: row?.id, attachments: [] }],

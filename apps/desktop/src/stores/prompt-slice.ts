@@ -400,7 +400,9 @@ export function createPromptSlice({
       set((state) => {
         const onScreen = state.activeSessionId === sessionId;
         return {
-          ...(onScreen ? { isRunning: false, messages: [...state.messages, assistantErrorMessage(error)] } : {}),
+          ...(onScreen
+            ? { isRunning: false, messages: state.messages.append(assistantErrorMessage(error)).settle() }
+            : {}),
           runningSessions: { ...state.runningSessions, [sessionId]: false },
           latestTurnResults: {
             ...state.latestTurnResults,

@@ -8,10 +8,12 @@ import {
   updateRetainedTranscript,
 } from './retained-transcripts.ts';
 import { message } from './testing/session-harness.ts';
+import { transcript } from './testing/test-store.ts';
+import type { TranscriptList } from './transcript-list.ts';
 
-const a = [message('a1')];
-const b = [message('b1')];
-const c = [message('c1')];
+const a = transcript([message('a1')]);
+const b = transcript([message('b1')]);
+const c = transcript([message('c1')]);
 
 describe('retained transcripts', () => {
   const state = { retainedSessionIds: ['b', 'c'], retainedTranscripts: { b, c } };
@@ -54,9 +56,9 @@ describe('retained transcripts', () => {
 describe('the setter that retains the shown transcript', () => {
   type Shown = {
     activeSessionId?: string;
-    messages: ReturnType<typeof message>[];
+    messages: TranscriptList;
     retainedSessionIds: string[];
-    retainedTranscripts: Record<string, ReturnType<typeof message>[]>;
+    retainedTranscripts: Record<string, TranscriptList>;
   };
   const start: Shown = {
     activeSessionId: 'a',
@@ -65,7 +67,7 @@ describe('the setter that retains the shown transcript', () => {
     retainedTranscripts: { a, b },
   };
 
-  it.each<[string, Partial<Shown>, Record<string, unknown[]>]>([
+  it.each<[string, Partial<Shown>, Record<string, TranscriptList>]>([
     ['new messages of a retained session', { messages: c }, { a: c, b }],
     ['a switch to another retained session', { activeSessionId: 'b', messages: c }, { a, b: c }],
     ['a switch to a session not retained', { activeSessionId: 'x', messages: c }, { a, b }],

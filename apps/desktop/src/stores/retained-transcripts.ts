@@ -1,7 +1,7 @@
 // The transcripts of the sessions shown last, kept so that the chat surface can hold one pane per
 // retained session and switch back without a reload.
 
-import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import type { TranscriptList } from './transcript-list.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 
 /** The most sessions whose transcripts are retained. */
@@ -26,7 +26,7 @@ function sameRecord(a: Readonly<Record<string, unknown>>, b: Readonly<Record<str
 export function retainSessionTranscript(
   state: RetainedFields,
   sessionId: string | null | undefined,
-  transcript: TranscriptMessage[],
+  transcript: TranscriptList,
 ): RetainedFields {
   if (!sessionId)
     return { retainedSessionIds: state.retainedSessionIds, retainedTranscripts: state.retainedTranscripts };
@@ -34,7 +34,7 @@ export function retainSessionTranscript(
     0,
     retainedTranscriptLimit,
   );
-  const transcripts: Record<string, TranscriptMessage[]> = { [sessionId]: transcript };
+  const transcripts: Record<string, TranscriptList> = { [sessionId]: transcript };
   for (const id of ids.slice(1)) {
     const kept = Object.hasOwn(state.retainedTranscripts, id) ? state.retainedTranscripts[id] : undefined;
     if (kept) transcripts[id] = kept;
@@ -49,7 +49,7 @@ export function retainSessionTranscript(
 export function updateRetainedTranscript(
   state: RetainedFields,
   sessionId: string,
-  transcript: TranscriptMessage[],
+  transcript: TranscriptList,
 ): RetainedFields {
   if (!state.retainedSessionIds.includes(sessionId) || state.retainedTranscripts[sessionId] === transcript) {
     return { retainedSessionIds: state.retainedSessionIds, retainedTranscripts: state.retainedTranscripts };

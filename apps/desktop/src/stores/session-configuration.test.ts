@@ -5,6 +5,7 @@ import { getComposerDraft, homeDraftKey, setComposerDraft } from './composer-dra
 import { compactionMarksOfDetail, defaultThinkingLevelForModel } from './session-configuration.ts';
 import { FakeRequestFailure } from './testing/fake-bridge.ts';
 import { deferred, message, sessionRow, setupSessionStore } from './testing/session-harness.ts';
+import { rowIds } from './testing/test-store.ts';
 
 const I = IPC.invoke;
 
@@ -242,7 +243,7 @@ describe('compaction marks and forks', () => {
     expect(store.getState()).toMatchObject({ activeSessionId: 'a', error: null, errorCode: null });
     expect(store.getState().sessions.map((row) => row.id)).toEqual(['fork', 'a']);
     expect(store.getState().planningStates.fork).toBe('planning');
-    expect(runtime.sessionTranscriptCache.get('fork')?.map((row) => row.id)).toEqual(['f1']);
+    expect(rowIds(runtime.sessionTranscriptCache.get('fork'))).toEqual(['f1']);
   });
 });
 

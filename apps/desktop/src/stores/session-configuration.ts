@@ -2,7 +2,7 @@
 // remembering a session's compaction marks, and sending a configuration change that was held back
 // while the session's turn ran.
 
-import type { CompactionMark, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { CompactionMark } from '@talvora/shared/agent-events';
 import { type CompactionRecord, compactionMarkFromRecord } from '@talvora/shared/compaction-marks';
 import { modelIdsMatch } from '@talvora/shared/provider-records';
 import { readDefaultMode, readDefaultModelId, readDefaultProviderId } from '@talvora/shared/settings/app-settings';
@@ -15,6 +15,7 @@ import { adoptHomeDraft } from './composer-drafts.ts';
 import { emptyRetainedTranscripts, retainSessionTranscript } from './retained-transcripts.ts';
 import type { SessionRuntime } from './session-runtime.ts';
 import { insertSessionAndNavigate } from './store-records.ts';
+import { TranscriptList } from './transcript-list.ts';
 import { emptySessionHistory } from './transcript-rules.ts';
 import type {
   DraftConfiguration,
@@ -184,7 +185,7 @@ export function createSessionConfigurationRuntime(deps: SessionConfigurationDepe
 
   function commitForkedSession(detail: SessionDetailRow, options: { activate?: boolean; clearError?: boolean } = {}) {
     const { messages: detailMessages, ...session } = detail;
-    const messages: TranscriptMessage[] = detailMessages ?? [];
+    const messages = TranscriptList.of(detailMessages ?? []);
     const activate = options.activate === true;
     runtime.cacheSessionTranscript(session.id, messages, emptySessionHistory);
     set((state) => {
@@ -225,7 +226,7 @@ export function createSessionConfigurationRuntime(deps: SessionConfigurationDepe
         ...emptyRetainedTranscripts(),
         activeSessionId: undefined,
         selectingSessionId: undefined,
-        messages: [],
+        messages: TranscriptList.EMPTY,
         page: 'chat',
         isRunning: false,
       };
@@ -233,7 +234,7 @@ export function createSessionConfigurationRuntime(deps: SessionConfigurationDepe
   }
 
   function commitCreatedSession(session: SessionRecord, options: { activate: boolean }) {
-    const empty: TranscriptMessage[] = [];
+    const empty: TranscriptList = TranscriptList.EMPTY;
     runtime.cacheSessionTranscript(session.id, empty, emptySessionHistory);
     if (options.activate) adoptHomeDraft(session.id);
     set((state) => {

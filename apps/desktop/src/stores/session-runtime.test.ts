@@ -2,7 +2,7 @@ import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { IPC } from '@talvora/shared/ipc';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, rowIds, type TestState, transcript } from './testing/test-store.ts';
 import type { WorkbenchState } from './workbench-state.ts';
 import { workbenchStoreAccess } from './workbench-state.ts';
 
@@ -38,7 +38,7 @@ afterEach(() => {
   delete window.nuvDesktop;
 });
 
-function setup(state: Partial<WorkbenchState> = {}): SessionRuntime {
+function setup(state: TestState = {}): SessionRuntime {
   createTestStore(
     () => ({
       handleAgentEvent: vi.fn(),
@@ -113,7 +113,7 @@ describe('loadSessionDetail', () => {
       session: { id: 's', title: '', mode: 'agent', messages: [row('u'), row('a', { content: 'he' })] },
     });
     await load;
-    expect(runtime.sessionTranscriptCache.get('s')?.[1]).toBe(streaming);
+    expect(runtime.sessionTranscriptCache.get('s')?.at(1)).toBe(streaming);
     expect(runtime.sessionHistoryCache.get('s')).toEqual({
       messageStart: 0,
       hasMoreBefore: false,
@@ -129,7 +129,7 @@ describe('optimistic user rows', () => {
     const runtime = setup({ activeSessionId: 's' });
     runtime.insertOptimisticUserMessage('s', optimistic);
     expect(workbenchStoreAccess.get().messages).toEqual([optimistic]);
-    workbenchStoreAccess.set({ messages: [stored] });
+    workbenchStoreAccess.set({ messages: transcript([stored]) });
     runtime.retractOptimisticUserMessage('s', optimistic);
     expect(workbenchStoreAccess.get().messages).toEqual([stored]);
     runtime.cacheSessionTranscript('other', [row('a')]);
@@ -152,7 +152,7 @@ describe('background events', () => {
   });
 
   it('apply to the retained copy into the cache, leaving the store untouched', () => {
-    const retained = [row('u')];
+    const retained = transcript([row('u')]);
     const runtime = setup({
       retainedTranscripts: { s: retained },
       sessionHistory: { s: { messageStart: 5, hasMoreBefore: true } },
@@ -162,7 +162,7 @@ describe('background events', () => {
       ts: 1,
       event: { type: 'message_start', message: row('m') },
     });
-    expect(runtime.sessionTranscriptCache.get('s')?.map((entry) => entry.id)).toEqual(['u', 'm']);
+    expect(rowIds(runtime.sessionTranscriptCache.get('s'))).toEqual(['u', 'm']);
     expect(runtime.sessionHistoryCache.get('s')).toEqual({ messageStart: 5, hasMoreBefore: true });
     expect(runtime.liveSessionTranscripts.has('s')).toBe(true);
     expect(workbenchStoreAccess.get().retainedTranscripts.s).toBe(retained);
@@ -173,7 +173,7 @@ describe('syncTranscriptProjection', () => {
   it('caches the shown transcript and writes it into the retained copy', () => {
     const runtime = setup({ activeSessionId: 's', retainedTranscripts: { s: [] }, runningSessions: { s: true } });
     const previous = workbenchStoreAccess.get();
-    workbenchStoreAccess.set({ messages: [row('a')] });
+    workbenchStoreAccess.set({ messages: transcript([row('a')]) });
     const state = workbenchStoreAccess.get();
     runtime.syncTranscriptProjection(state, previous);
     expect(runtime.sessionTranscriptCache.get('s')).toBe(state.messages);

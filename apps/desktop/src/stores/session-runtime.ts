@@ -7,9 +7,9 @@ import { desktopApi, type SessionDetailRow, type SessionGetOptions } from '../li
 import type { SessionRecord } from '../lib/page-records.ts';
 import { isSessionArchivedInMeta, type SessionMetaEntry } from '../lib/sidebar-preferences.ts';
 import { normalizeWorkspacePath, sessionInProject } from '../lib/workspace-paths.ts';
+import { TranscriptList } from './transcript-list.ts';
+import { applyEventToTranscriptList } from './transcript-list-events.ts';
 import {
-  applyEventToTranscript,
-  dedupeTranscript,
   emptySessionHistory,
   mergeLiveTranscript,
   removeTranscriptMessage,
@@ -54,7 +54,7 @@ export interface SessionDetailReply {
 
 export interface SessionRuntime {
   readonly pendingNewSessionRequests: Map<string, Promise<unknown>>;
-  readonly sessionTranscriptCache: Map<string, TranscriptMessage[]>;
+  readonly sessionTranscriptCache: Map<string, TranscriptList>;
   readonly liveSessionTranscripts: Set<string>;
   readonly sessionHistoryCache: Map<string, SessionHistoryInfo>;
   syncTranscriptProjection(state: WorkbenchState, previous: WorkbenchState): void;
@@ -70,9 +70,14 @@ export interface SessionRuntime {
     sessionMeta: Record<string, SessionMetaEntry>,
   ): SessionRecord | undefined;
   /** The transcript the page holds for a session: its cached one, else its retained one. */
-  heldTranscript(sessionId: string, state: WorkbenchState): TranscriptMessage[] | undefined;
+  heldTranscript(sessionId: string, state: WorkbenchState): TranscriptList | undefined;
   liveMessageCountForSession(sessionId: string, state: WorkbenchState): number;
-  cacheSessionTranscript(sessionId: string, messages: TranscriptMessage[], history?: SessionHistoryInfo): void;
+  /** Holds the session's transcript (one row per id); rows given as an array are copied. */
+  cacheSessionTranscript(
+    sessionId: string,
+    messages: TranscriptList | readonly TranscriptMessage[],
+    history?: SessionHistoryInfo,
+  ): void;
   loadSessionDetail(sessionId: string, options?: SessionGetOptions): Promise<SessionDetailReply>;
   loadFullSessionMessages(sessionId: string, cache?: boolean): Promise<TranscriptMessage[] | null>;
   insertOptimisticUserMessage(sessionId: string, message: TranscriptMessage): void;
@@ -104,8 +109,21 @@ function hasKey(record: object, key: string): boolean {
   return Object.hasOwn(record, key);
 }
 
+function upsertedMessage(list: TranscriptList, message: TranscriptMessage): TranscriptList {
+  return list.applyRule((rows) => upsertTranscriptMessage(rows, message), { ids: [message.id] });
+}
+
+function withoutMessage(list: TranscriptList, message: TranscriptMessage): TranscriptList {
+  return list.applyRule((rows) => removeTranscriptMessage(rows, message.id), { ids: [message.id] });
+}
+
+/** Whether the list holds this very row (an optimistic one is known by its object). */
+function holdsRow(list: TranscriptList, message: TranscriptMessage): boolean {
+  return list.findLastIndex((row) => row === message) >= 0;
+}
+
 export function createSessionRuntime(access: { get: StoreGetter; set: StoreSetter }): SessionRuntime {
-  const sessionTranscriptCache = new Map<string, TranscriptMessage[]>();
+  const sessionTranscriptCache = new Map<string, TranscriptList>();
   const liveSessionTranscripts = new Set<string>();
   const sessionHistoryCache = new Map<string, SessionHistoryInfo>();
   const navigation = createNavigationIntentCounter();
@@ -115,9 +133,14 @@ export function createSessionRuntime(access: { get: StoreGetter; set: StoreSette
   const toolStarts = new Map<string, ToolStartRecord>();
   const planGenerations = new Map<string, number>();
 
-  function cacheSessionTranscript(sessionId: string, messages: TranscriptMessage[], history?: SessionHistoryInfo) {
+  function cacheSessionTranscript(
+    sessionId: string,
+    messages: TranscriptList | readonly TranscriptMessage[],
+    history?: SessionHistoryInfo,
+  ) {
+    const list = messages instanceof TranscriptList ? messages : TranscriptList.of(messages);
     sessionTranscriptCache.delete(sessionId);
-    sessionTranscriptCache.set(sessionId, dedupeTranscript(messages));
+    sessionTranscriptCache.set(sessionId, list.deduped());
     if (history) sessionHistoryCache.set(sessionId, history);
     while (sessionTranscriptCache.size > transcriptCacheLimit) {
       const oldest = sessionTranscriptCache.keys().next().value as string;
@@ -127,7 +150,7 @@ export function createSessionRuntime(access: { get: StoreGetter; set: StoreSette
     }
   }
 
-  function heldTranscript(sessionId: string, state: WorkbenchState): TranscriptMessage[] | undefined {
+  function heldTranscript(sessionId: string, state: WorkbenchState): TranscriptList | undefined {
     return (
       sessionTranscriptCache.get(sessionId) ??
       (hasKey(state.retainedTranscripts, sessionId) ? state.retainedTranscripts[sessionId] : undefined)
@@ -146,7 +169,7 @@ export function createSessionRuntime(access: { get: StoreGetter; set: StoreSette
         const held = heldTranscript(sessionId, state);
         const loaded = reply.session.messages ?? [];
         const live = liveSessionTranscripts.has(sessionId) || state.runningSessions[sessionId] === true;
-        const rows = live && held ? mergeLiveTranscript(loaded, held) : loaded;
+        const rows = live && held ? mergeLiveTranscript(loaded, held.toArray() as TranscriptMessage[]) : loaded;
         const history: SessionHistoryInfo = {
           messageStart: reply.session.messageStart ?? 0,
           hasMoreBefore: reply.session.hasMoreBefore === true,
@@ -178,26 +201,26 @@ export function createSessionRuntime(access: { get: StoreGetter; set: StoreSette
     const state = access.get();
     if (state.activeSessionId === sessionId) {
       access.set((current) => {
-        const messages = upsertTranscriptMessage(current.messages, message);
+        const messages = upsertedMessage(current.messages, message);
         return messages === current.messages ? current : { messages };
       });
       return;
     }
     const cached = sessionTranscriptCache.get(sessionId);
-    if (cached) cacheSessionTranscript(sessionId, upsertTranscriptMessage(cached, message));
+    if (cached) cacheSessionTranscript(sessionId, upsertedMessage(cached, message));
   }
 
   function retractOptimisticUserMessage(sessionId: string, message: TranscriptMessage) {
     const state = access.get();
     if (state.activeSessionId === sessionId) {
       access.set((current) => {
-        if (!current.messages.includes(message)) return current;
-        return { messages: removeTranscriptMessage(current.messages, message.id) };
+        if (!holdsRow(current.messages, message)) return current;
+        return { messages: withoutMessage(current.messages, message) };
       });
       return;
     }
     const cached = sessionTranscriptCache.get(sessionId);
-    if (cached?.includes(message)) cacheSessionTranscript(sessionId, removeTranscriptMessage(cached, message.id));
+    if (cached && holdsRow(cached, message)) cacheSessionTranscript(sessionId, withoutMessage(cached, message));
   }
 
   function cacheBackgroundTranscriptEvent(envelope: AgentEventEnvelope) {
@@ -206,7 +229,7 @@ export function createSessionRuntime(access: { get: StoreGetter; set: StoreSette
     const held = heldTranscript(sessionId, state);
     if (!held) return;
     const start = envelope.event.type === 'tool_end' ? toolStarts.get(envelope.event.toolCallId) : undefined;
-    const next = applyEventToTranscript(held, envelope, start);
+    const next = applyEventToTranscriptList(held, envelope, start);
     if (next === held) return;
     liveSessionTranscripts.add(sessionId);
     cacheSessionTranscript(sessionId, next, sessionHistoryCache.get(sessionId) ?? state.sessionHistory[sessionId]);

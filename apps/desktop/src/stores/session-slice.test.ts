@@ -7,6 +7,7 @@ import { retainedTranscriptLimit } from './retained-transcripts.ts';
 import { createSingleFlight, settlePendingCheckpoint } from './session-slice.ts';
 import { FakeRequestFailure } from './testing/fake-bridge.ts';
 import { deferred, message, sessionRow, setupSessionStore } from './testing/session-harness.ts';
+import { rowIds, transcript } from './testing/test-store.ts';
 import type { NavEntry } from './workbench-records.ts';
 
 const I = IPC.invoke;
@@ -44,7 +45,7 @@ describe('selectSession', () => {
 
     load.resolve({ session: { ...sessionRow('a'), messages: [message('stored')] } });
     await selection;
-    expect(store.getState().messages.map((row) => row.id)).toEqual(['stored']);
+    expect(rowIds(store.getState().messages)).toEqual(['stored']);
     expect(store.getState().selectingSessionId).toBeUndefined();
     expect(store.getState().sessionHistory.a).toEqual({ messageStart: 0, hasMoreBefore: false, contentLimited: true });
   });
@@ -69,11 +70,11 @@ describe('selectSession', () => {
 
     const state = store.getState();
     expect(state.activeSessionId).toBe('b');
-    expect(state.messages.map((row) => row.id)).toEqual(['b1']);
+    expect(rowIds(state.messages)).toEqual(['b1']);
     expect(state.selectingSessionId).toBeUndefined();
     // A's rows still reach the cache for a later visit.
-    await vi.waitFor(() => expect(runtime.sessionTranscriptCache.get('a')?.map((row) => row.id)).toEqual(['a1']));
-    expect(store.getState().messages.map((row) => row.id)).toEqual(['b1']);
+    await vi.waitFor(() => expect(rowIds(runtime.sessionTranscriptCache.get('a'))).toEqual(['a1']));
+    expect(rowIds(store.getState().messages)).toEqual(['b1']);
   });
 
   it('merges the loaded page of a running session with its streamed rows and keeps it live until a load covers them', async () => {
@@ -87,20 +88,20 @@ describe('selectSession', () => {
     runtime.cacheSessionTranscript('a', [...stored, streaming]);
 
     await store.getState().selectSession('a');
-    expect(store.getState().messages.map((row) => row.id)).toEqual(['u1', 'r1', 'r2']);
+    expect(rowIds(store.getState().messages)).toEqual(['u1', 'r1', 'r2']);
     expect(store.getState().isRunning).toBe(true);
     expect(runtime.liveSessionTranscripts.has('a')).toBe(true);
 
     // The turn ended (its reply complete in the page) but storage does not hold the reply yet: still live.
     const ended = message('r2', { content: 'whole reply' });
-    store.setState({ runningSessions: { a: false }, activeSessionId: undefined, messages: [] });
+    store.setState({ runningSessions: { a: false }, activeSessionId: undefined, messages: transcript([]) });
     runtime.cacheSessionTranscript('a', [...stored, ended]);
     await store.getState().selectSession('a');
-    expect(store.getState().messages.map((row) => row.id)).toEqual(['u1', 'r1', 'r2']);
+    expect(rowIds(store.getState().messages)).toEqual(['u1', 'r1', 'r2']);
     expect(runtime.liveSessionTranscripts.has('a')).toBe(true);
 
     reply = [...stored, ended];
-    store.setState({ activeSessionId: undefined, messages: [] });
+    store.setState({ activeSessionId: undefined, messages: transcript([]) });
     await store.getState().selectSession('a');
     expect(store.getState().messages.at(-1)?.content).toBe('whole reply');
     expect(runtime.liveSessionTranscripts.has('a')).toBe(false);
@@ -113,7 +114,7 @@ describe('selectSession', () => {
     );
     runtime.cacheSessionTranscript('a', [message('live', { status: 'streaming' })]);
     await store.getState().selectSession('a');
-    expect(store.getState().messages.map((row) => row.id)).toEqual(['live']);
+    expect(rowIds(store.getState().messages)).toEqual(['live']);
   });
 
   describe('navigation entries', () => {
@@ -257,7 +258,7 @@ describe('forks', () => {
     const state = store.getState();
     expect(state.sessions.map((row) => row.id)).toEqual(['fork', 'a']);
     expect(state.activeSessionId).toBe('fork');
-    expect(state.messages.map((row) => row.id)).toEqual(['f1']);
+    expect(rowIds(state.messages)).toEqual(['f1']);
     expect(state.navStack.at(-1)).toEqual({ page: 'chat', sessionId: 'fork' });
   });
 

@@ -18,6 +18,7 @@ import { configuredSessionPatch, type SessionConfigurationRuntime } from './sess
 import type { SessionRuntime } from './session-runtime.ts';
 import type { PlanRestoreOutcome, SessionConfiguration, SessionSliceActions } from './store-actions.ts';
 import { recordNavEntry } from './store-records.ts';
+import { findRow, TranscriptList } from './transcript-list.ts';
 import {
   emptySessionHistory,
   isSessionEmpty,
@@ -212,7 +213,7 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
 
   function showTranscript(
     sessionId: string,
-    transcript: TranscriptMessage[],
+    transcript: TranscriptList,
     options: { loading: boolean; record: boolean; history?: SessionHistoryInfo },
   ) {
     const history = options.history ?? runtime.sessionHistoryCache.get(sessionId) ?? emptySessionHistory;
@@ -269,8 +270,8 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
             submitted: runtime.submittedComposerDrafts.has(sessionId),
           })
         ) {
-          runtime.cacheSessionTranscript(sessionId, [], emptySessionHistory);
-          showTranscript(sessionId, [], { loading: true, record, history: emptySessionHistory });
+          runtime.cacheSessionTranscript(sessionId, TranscriptList.EMPTY, emptySessionHistory);
+          showTranscript(sessionId, TranscriptList.EMPTY, { loading: true, record, history: emptySessionHistory });
         }
       }
 
@@ -304,10 +305,13 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
             : runtime.heldTranscript(sessionId, now)
           : undefined;
       const loadedRows = loaded?.messages ?? [];
-      const transcript = loaded ? (live ? mergeLiveTranscript(loadedRows, live) : loadedRows) : (live ?? []);
+      const liveRows = live?.toArray() as TranscriptMessage[] | undefined;
+      const transcript = loaded
+        ? TranscriptList.of(liveRows ? mergeLiveTranscript(loadedRows, liveRows) : loadedRows)
+        : (live ?? TranscriptList.EMPTY);
       if (loaded) runtime.cacheSessionTranscript(sessionId, transcript, history);
       showTranscript(sessionId, transcript, { loading: false, record, history });
-      if (loaded && !runsNow && transcriptCoversLiveRows(loadedRows, live ?? [])) {
+      if (loaded && !runsNow && transcriptCoversLiveRows(loadedRows, liveRows ?? [])) {
         runtime.liveSessionTranscripts.delete(sessionId);
       }
 
@@ -387,7 +391,7 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
     if (!state || !isCurrent(intent)) return;
     const sessionId = state.activeSessionId;
     if (!sessionId || state.runningSessions[sessionId] === true) return;
-    if (!state.messages.some((message) => message.id === messageId && message.role === 'assistant')) return;
+    if (!findRow(state.messages, (message) => message.id === messageId && message.role === 'assistant')) return;
     const row = state.sessions.find((entry) => entry.id === sessionId);
     if (!row) return;
     let session: SessionRecord | null;

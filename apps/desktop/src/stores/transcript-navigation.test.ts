@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { desktopApi } from '../lib/desktop-api.ts';
 import { FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { deferred } from './testing/session-harness.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, rowIds, type TestState, transcript } from './testing/test-store.ts';
 import {
   CONVERSATION_GONE_TEXT,
   createTranscriptNavigation,
@@ -40,7 +40,7 @@ function focusedWindow(fields: Partial<TranscriptWindow> = {}): TranscriptWindow
 }
 
 /** The store with the navigation's actions, `showToast` as a spy and `reconcile` subscribed as the page does. */
-function setup(state: Partial<WorkbenchState> = {}) {
+function setup(state: TestState = {}) {
   const showToast = vi.fn();
   let reconcile: ((state: WorkbenchState, previous: WorkbenchState) => void) | undefined;
   const store = createTestStore(
@@ -235,21 +235,63 @@ describe('loadTranscriptPage', () => {
     expect(store.getState().transcriptViews).toEqual({});
   });
 
-  it('pages the live view 100 rows back and turns it into an unfocused window', async () => {
+  it('pages the live view 100 rows back into the live rows, with no window', async () => {
     const bridge = installFakeBridge({
-      [GET]: () => page(['old-1', 'old-2'], { messageStart: 100, messageEnd: 200, hasMoreBefore: true }),
+      [GET]: () => page(['old-1', 'old-2', 'live-1'], { messageStart: 100, messageEnd: 200, hasMoreBefore: true }),
     });
     const { store, view } = setup({ sessionHistory: { [S]: { messageStart: 200, hasMoreBefore: true } } });
-    await store.getState().loadTranscriptPage(S, 'before');
+    // A second request while the first loads is not made.
+    await Promise.all([
+      store.getState().loadTranscriptPage(S, 'before'),
+      store.getState().loadTranscriptPage(S, 'before'),
+    ]);
     expect(bridge.callsOf(GET)).toEqual([[{ id: S, messageBefore: 200, messageLimit: 100, contentLimit: 65536 }]]);
-    expect(view()).toMatchObject({
-      messages: [row('old-1'), row('old-2'), row('live-1'), row('live-2')],
+    expect(view()).toBeUndefined();
+    expect(store.getState().messages).toEqual([row('old-1'), row('old-2'), row('live-1'), row('live-2')]);
+    expect(store.getState().sessionHistory[S]).toEqual({
       messageStart: 100,
       hasMoreBefore: true,
-      hasMoreAfter: false,
-      focus: null,
-      loading: null,
+      contentLimited: true,
     });
+  });
+
+  it('puts an older live page before the history, the streaming turn kept as the very same tail', async () => {
+    installFakeBridge({ [GET]: () => page(['old-1', 'old-2'], { messageStart: 100, hasMoreBefore: false }) });
+    const live = transcript([row('live-1'), row('live-2')]).append(row('reply', { status: 'streaming' }));
+    const { store } = setup({ messages: live, sessionHistory: { [S]: { messageStart: 200, hasMoreBefore: true } } });
+    await store.getState().loadTranscriptPage(S, 'before');
+    const messages = store.getState().messages;
+    expect(messages.tail).toBe(live.tail);
+    expect(rowIds(messages.history)).toEqual(['old-1', 'old-2', 'live-1', 'live-2']);
+    expect(messages.at(-1)).toMatchObject({ id: 'reply', status: 'streaming' });
+    expect(store.getState().sessionHistory[S]).toMatchObject({ messageStart: 100, hasMoreBefore: false });
+  });
+
+  it.each([
+    ['a failed request', () => Promise.reject(new FakeRequestFailure('INTERNAL', 'disk full')), 'disk full'],
+    ['a vanished conversation', () => ({ session: null }), CONVERSATION_GONE_TEXT],
+  ])('keeps the live rows after %s of an older live page', async (_label, answer, text) => {
+    installFakeBridge({ [GET]: answer });
+    const { store, showToast } = setup({ sessionHistory: { [S]: { messageStart: 200, hasMoreBefore: true } } });
+    const before = store.getState();
+    await store.getState().loadTranscriptPage(S, 'before');
+    expect(store.getState().messages).toBe(before.messages);
+    expect(store.getState().sessionHistory).toBe(before.sessionHistory);
+    expect(showToast).toHaveBeenCalledWith(text, { variant: 'error' });
+  });
+
+  it('drops an older live page that a reload of the session overtook', async () => {
+    const answer = deferred<unknown>();
+    installFakeBridge({ [GET]: () => answer.promise });
+    const { store, showToast } = setup({ sessionHistory: { [S]: { messageStart: 200, hasMoreBefore: true } } });
+    const load = store.getState().loadTranscriptPage(S, 'before');
+    const reloaded = { messageStart: 0, hasMoreBefore: false };
+    store.setState({ messages: transcript([row('fresh')]), sessionHistory: { [S]: reloaded } });
+    answer.resolve(page(['old-1']));
+    await load;
+    expect(store.getState().messages).toEqual([row('fresh')]);
+    expect(store.getState().sessionHistory[S]).toBe(reloaded);
+    expect(showToast).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -341,7 +383,7 @@ describe('mergeTranscriptPage', () => {
 });
 
 describe('windowedTranscriptMessages', () => {
-  const live = [row('l1'), row('l2', { content: 'live copy' })];
+  const live = transcript([row('l1'), row('l2', { content: 'live copy' })]);
 
   it('shows the live rows without a window and the window rows when focused', () => {
     expect(windowedTranscriptMessages(live, undefined)).toBe(live);
@@ -360,7 +402,7 @@ describe('windowedTranscriptMessages', () => {
 
   it('puts the parent message first, or in place of its own row', () => {
     const parent = row('parent', { role: 'tool', content: 'delegation' });
-    expect(windowedTranscriptMessages(live, focusedWindow({ parentMessage: parent })).map((r) => r.id)).toEqual([
+    expect([...windowedTranscriptMessages(live, focusedWindow({ parentMessage: parent }))].map((r) => r.id)).toEqual([
       'parent',
       'f1',
       'f2',
@@ -395,7 +437,7 @@ describe('reconcile', () => {
   ])('in an idle session, %s of the shown rows drops the window: %s', (_label, messages, kept) => {
     installFakeBridge();
     const { store, view } = setup({ transcriptViews: { [S]: focusedWindow() } });
-    store.setState({ messages });
+    store.setState({ messages: transcript(messages) });
     expect(view() !== undefined).toBe(kept);
   });
 

@@ -7,8 +7,14 @@ import type { SessionDetailRow, SessionGetOptions } from '../lib/desktop-api.ts'
 import { isPlainObject } from '../lib/local-storage.ts';
 import type { TranscriptNavigationActions } from './store-actions.ts';
 import { errorText, withoutRecordKey } from './store-records.ts';
+import { findRow, TranscriptList, type TranscriptRows } from './transcript-list.ts';
 import { dedupeTranscript, mergeLiveTranscript } from './transcript-rules.ts';
-import type { TranscriptNavigationRequest, TranscriptPageDirection, TranscriptWindow } from './workbench-records.ts';
+import type {
+  SessionHistoryInfo,
+  TranscriptNavigationRequest,
+  TranscriptPageDirection,
+  TranscriptWindow,
+} from './workbench-records.ts';
 import type { StoreGetter, StoreSetter, WorkbenchState, WorkbenchStore } from './workbench-state.ts';
 
 /** Rows per page of a window paged from the live transcript. */
@@ -103,20 +109,60 @@ export function mergeTranscriptPage(
 
 /** The rows a transcript pane shows: the live rows, or the window's read against them. */
 export function windowedTranscriptMessages(
-  liveRows: TranscriptMessage[],
+  liveRows: TranscriptList,
   window: Pick<TranscriptWindow, 'messages' | 'focus' | 'parentMessage'> | null | undefined,
-): TranscriptMessage[] {
+): TranscriptRows {
   if (!window) return liveRows;
   let rows: TranscriptMessage[];
   if (window.focus) rows = window.messages;
   else {
-    const live = new Map(liveRows.map((row) => [row.id, row]));
-    rows = mergeLiveTranscript(window.messages, liveRows).map((row) => live.get(row.id) ?? row);
+    const liveArray = liveRows.toArray() as TranscriptMessage[];
+    const live = new Map(liveArray.map((row) => [row.id, row]));
+    rows = mergeLiveTranscript(window.messages, liveArray).map((row) => live.get(row.id) ?? row);
   }
   const parent = window.parentMessage;
   if (!parent) return rows;
   if (!rows.some((row) => row.id === parent.id)) return [parent, ...rows];
   return rows.map((row) => (row.id === parent.id ? parent : row));
+}
+
+/** The session's live rows: the transcript on screen, else its retained one. */
+function liveTranscript(state: WorkbenchState, sessionId: string): TranscriptList {
+  if (state.activeSessionId === sessionId) return state.messages;
+  return Object.hasOwn(state.retainedTranscripts, sessionId)
+    ? (state.retainedTranscripts[sessionId] ?? TranscriptList.EMPTY)
+    : TranscriptList.EMPTY;
+}
+
+function historyOf(state: WorkbenchState, sessionId: string): SessionHistoryInfo | undefined {
+  return Object.hasOwn(state.sessionHistory, sessionId) ? state.sessionHistory[sessionId] : undefined;
+}
+
+/**
+ * The state with an older page put before the session's live rows: rows the list holds already are
+ * left out, the rows of the live turn stay as they are, and the history record moves to the page.
+ */
+function withOlderLivePage(
+  state: WorkbenchState,
+  sessionId: string,
+  history: SessionHistoryInfo,
+  page: SessionDetailRow,
+): Partial<WorkbenchState> {
+  const live = liveTranscript(state, sessionId);
+  const held = new Set<string>();
+  for (const row of live) held.add(row.id);
+  const older = dedupeTranscript(page.messages ?? EMPTY_ROWS).filter((row) => !held.has(row.id));
+  const messages = live.prependPage(older);
+  const paged: SessionHistoryInfo = {
+    ...history,
+    messageStart: Math.min(history.messageStart, page.messageStart ?? 0),
+    hasMoreBefore: page.hasMoreBefore === true,
+    contentLimited: true,
+  };
+  const patch: Partial<WorkbenchState> = { sessionHistory: { ...state.sessionHistory, [sessionId]: paged } };
+  if (state.activeSessionId === sessionId) patch.messages = messages;
+  else patch.retainedTranscripts = { ...state.retainedTranscripts, [sessionId]: messages };
+  return patch;
 }
 
 function storedWindow(state: WorkbenchState, sessionId: string): TranscriptWindow | undefined {
@@ -128,12 +174,8 @@ function currentWindow(state: WorkbenchState, sessionId: string): TranscriptWind
   const stored = storedWindow(state, sessionId);
   if (stored) return stored;
   const history = Object.hasOwn(state.sessionHistory, sessionId) ? state.sessionHistory[sessionId] : undefined;
-  let messages = EMPTY_ROWS;
-  if (state.activeSessionId === sessionId) messages = state.messages;
-  else if (Object.hasOwn(state.retainedTranscripts, sessionId))
-    messages = state.retainedTranscripts[sessionId] ?? EMPTY_ROWS;
   return {
-    messages,
+    messages: liveTranscript(state, sessionId).toArray() as TranscriptMessage[],
     messageStart: history?.messageStart ?? 0,
     hasMoreBefore: history?.hasMoreBefore === true,
     hasMoreAfter: false,
@@ -147,12 +189,15 @@ function isRunning(state: WorkbenchState, sessionId: string): boolean {
 }
 
 /** Whether a row of the earlier list is gone from the new one or shows other content. */
-function rowsEditedAway(previous: readonly TranscriptMessage[], next: readonly TranscriptMessage[]): boolean {
-  const byId = new Map(next.map((row) => [row.id, row]));
-  return previous.some((row) => {
-    const now = byId.get(row.id);
-    return !now || now.content !== row.content || now.activeRevision !== row.activeRevision;
-  });
+function rowsEditedAway(previous: TranscriptRows, next: TranscriptRows): boolean {
+  const byId = new Map<string, TranscriptMessage>();
+  for (const row of next) byId.set(row.id, row);
+  return (
+    findRow(previous, (row) => {
+      const now = byId.get(row.id);
+      return !now || now.content !== row.content || now.activeRevision !== row.activeRevision;
+    }) !== undefined
+  );
 }
 
 /** The state without the sessions' windows, and without a subagent panel a jump opened for one of them. */
@@ -248,9 +293,45 @@ export function createTranscriptNavigation(
     }
   }
 
+  /** Sessions whose older live page is on its way. */
+  const livePagesLoading = new Set<string>();
+
+  /**
+   * An older page of the live rows, put before them in the store's list. The session's history
+   * record is the request's token: a reload or another page meanwhile replaced it, and the page
+   * is dropped.
+   */
+  async function loadOlderLivePage(sessionId: string) {
+    const history = historyOf(get(), sessionId);
+    if (history?.hasMoreBefore !== true || livePagesLoading.has(sessionId)) return;
+    livePagesLoading.add(sessionId);
+    try {
+      const reply = await getSession(sessionId, {
+        messageBefore: history.messageStart,
+        messageLimit: transcriptPageSize,
+        contentLimit: transcriptContentLimit,
+      });
+      if (historyOf(get(), sessionId) !== history) return;
+      const page = reply.session;
+      if (!page) throw new Error(CONVERSATION_GONE_TEXT);
+      set((state) => {
+        const shown = state.activeSessionId === sessionId || Object.hasOwn(state.retainedTranscripts, sessionId);
+        return shown && historyOf(state, sessionId) === history
+          ? withOlderLivePage(state, sessionId, history, page)
+          : state;
+      });
+    } catch (error) {
+      if (historyOf(get(), sessionId) !== history) return;
+      reportFailure(sessionId, error);
+    } finally {
+      livePagesLoading.delete(sessionId);
+    }
+  }
+
   async function loadTranscriptPage(sessionId: string, direction: TranscriptPageDirection) {
     const state = get();
     const stored = storedWindow(state, sessionId);
+    if (stored === undefined && direction === 'before') return loadOlderLivePage(sessionId);
     const window = currentWindow(state, sessionId);
     if (window.loading !== null) return;
     if (direction === 'before' ? !window.hasMoreBefore : !window.hasMoreAfter) return;

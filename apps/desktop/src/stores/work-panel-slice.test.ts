@@ -13,7 +13,7 @@ import {
   workPanelTab,
 } from '../lib/work-panel-tabs.ts';
 import { installFakeBridge } from './testing/fake-bridge.ts';
-import { createTestStore } from './testing/test-store.ts';
+import { createTestStore, type TestState } from './testing/test-store.ts';
 import { createWorkPanelSlice } from './work-panel-slice.ts';
 import type { WorkbenchState, WorkbenchStore } from './workbench-state.ts';
 
@@ -24,7 +24,7 @@ const BROWSER_VIEW = { pluginId: 'nuv.browser', viewId: 'browser', ref: 'nuv.bro
 /** A tab of a kind this page does not know, as an older or foreign state might hold it. */
 const foreign = (id: string): WorkPanelTab => ({ id, kind: 'terminal' }) as unknown as WorkPanelTab;
 
-function setup(state: Partial<WorkbenchState> = {}) {
+function setup(state: TestState = {}) {
   const bridge = installFakeBridge();
   const pending = new Set<string>();
   const store = createTestStore(

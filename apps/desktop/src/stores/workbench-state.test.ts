@@ -311,7 +311,7 @@ describe('ensureFullActiveHistory', () => {
       Promise.resolve(whole),
     );
     const state = await ensureFullActiveHistory(store.getState, store.setState, runtime, 'm0');
-    expect(state?.messages).toBe(whole);
+    expect(state?.messages).toEqual(whole);
     expect(state?.sessionHistory.s).toEqual({ messageStart: 0, hasMoreBefore: false });
     expect(runtime.loadFullSessionMessages).toHaveBeenCalledWith('s', false);
     expect(runtime.cacheSessionTranscript).toHaveBeenCalledWith('s', whole, { messageStart: 0, hasMoreBefore: false });

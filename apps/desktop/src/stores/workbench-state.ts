@@ -14,6 +14,7 @@ import type {
 import type { WorkPanelContext, WorkPanelFileRequest, WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import type { PendingPermission } from './pending-interactions.ts';
 import type { WorkbenchActions } from './store-actions.ts';
+import { TranscriptList } from './transcript-list.ts';
 import type {
   NavEntry,
   QueuedPrompt,
@@ -72,9 +73,10 @@ export interface WorkbenchState {
   projectSort: SidebarSortOrder;
   activeSessionId?: string;
   selectingSessionId?: string;
-  messages: TranscriptMessage[];
+  /** The transcript on screen; a streamed frame changes its tail and shares its history. */
+  messages: TranscriptList<TranscriptMessage>;
   retainedSessionIds: string[];
-  retainedTranscripts: Record<string, TranscriptMessage[]>;
+  retainedTranscripts: Record<string, TranscriptList<TranscriptMessage>>;
   transcriptViews: Record<string, TranscriptWindow>;
   sessionHistory: Record<string, SessionHistoryInfo>;
   draftConfiguration: DraftConfiguration | null;
@@ -222,7 +224,7 @@ export function createInitialWorkbenchState(seed: InitialStateSeed): WorkbenchSt
     projectMeta: preferences.projectMeta,
     projectCollapsed: collapsedProjects(preferences.projectMeta),
     projectSort: preferences.projectSort,
-    messages: [],
+    messages: TranscriptList.EMPTY,
     retainedSessionIds: [],
     retainedTranscripts: {},
     transcriptViews: {},

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageI18n } from '../../lib/i18n/page-language.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, transcript } from '../../stores/testing/test-store.ts';
 import { appendTranscriptMessage, applyMessageUpdateToRows } from '../../stores/transcript-rules.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { TurnAnnouncer } from './TurnAnnouncer.tsx';
@@ -43,24 +43,35 @@ describe('TurnAnnouncer while a reply streams', () => {
     );
     const region = screen.getByTestId('turn-announcer');
     act(() =>
-      store.setState({ messages: appendTranscriptMessage(store.getState().messages, reply('r', '', 'streaming')) }),
+      store.setState({
+        messages: transcript(
+          appendTranscriptMessage(
+            store.getState().messages.toArray() as TranscriptMessage[],
+            reply('r', '', 'streaming'),
+          ),
+        ),
+      }),
     );
     const readsBeforeFrames = reads;
     for (const content of ['The', 'The new', 'The new answer']) {
-      const rows = store.getState().messages;
+      const rows = store.getState().messages.toArray() as TranscriptMessage[];
       act(() =>
         store.setState({
-          messages: applyMessageUpdateToRows(rows, {
-            type: 'message_update',
-            message: reply('r', content, 'streaming'),
-          } as Parameters<typeof applyMessageUpdateToRows>[1]),
+          messages: transcript(
+            applyMessageUpdateToRows(rows, {
+              type: 'message_update',
+              message: reply('r', content, 'streaming'),
+            } as Parameters<typeof applyMessageUpdateToRows>[1]),
+          ),
         }),
       );
     }
     expect(reads).toBe(readsBeforeFrames);
     expect(region.textContent).toBe('');
     const rows = store.getState().messages;
-    act(() => store.setState({ messages: [...rows.slice(0, -1), reply('r', 'The new answer.', 'complete')] }));
+    act(() =>
+      store.setState({ messages: transcript([...rows.slice(0, -1), reply('r', 'The new answer.', 'complete')]) }),
+    );
     expect(region.textContent).toBe('The new answer.');
   });
 });

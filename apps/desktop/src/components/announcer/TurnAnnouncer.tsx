@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
-import { sharedRowPrefix } from '../../stores/transcript-rules.ts';
+import { sharedTranscriptPrefix } from '../../stores/transcript-list.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
 import { useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import {
@@ -55,7 +55,7 @@ export function TurnAnnouncer() {
       const after = viewOf(state);
       const sameSession = before.sessionId === after.sessionId;
       // The rows a streamed frame left as they were were looked at before: only the rest is read.
-      const from = sameSession ? sharedRowPrefix(before.messages, after.messages) : 0;
+      const from = sameSession ? sharedTranscriptPrefix(before.messages, after.messages) : 0;
       const said = announcementsBetween(before, after, told, from);
       if (sameSession) addFinishedReplyIds(told, after, from);
       else told = finishedReplyIds(after);

@@ -3,11 +3,12 @@
 // so the rules are tested without a page.
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import type { TranscriptRows } from '../../stores/transcript-list.ts';
 
 export interface AnnouncerView {
   sessionId: string | undefined;
   running: boolean;
-  messages: readonly TranscriptMessage[];
+  messages: TranscriptRows;
   permissionTools: readonly string[];
   error: string | null;
 }
@@ -61,7 +62,7 @@ export function finishedReplyIds(view: AnnouncerView): Set<string> {
 export function addFinishedReplyIds(ids: Set<string>, view: AnnouncerView, from: number): void {
   const rows = view.messages;
   for (let index = from; index < rows.length; index += 1) {
-    const message = rows[index] as TranscriptMessage;
+    const message = rows.at(index) as TranscriptMessage;
     if (isFinishedReply(message)) ids.add(message.id);
   }
 }
@@ -81,7 +82,7 @@ export function announcementsBetween(
   const said: Announcement[] = [];
   if (!before.running && after.running) said.push({ kind: 'turnStarted' });
   for (let index = from; index < after.messages.length; index += 1) {
-    const message = after.messages[index] as TranscriptMessage;
+    const message = after.messages.at(index) as TranscriptMessage;
     if (!isFinishedReply(message) || told.has(message.id)) continue;
     if (message.status === 'error' && message.error?.message) said.push({ kind: 'error', text: message.error.message });
     const text = spokenReply(message.content);

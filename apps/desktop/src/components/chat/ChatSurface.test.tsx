@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingPermission } from '../../stores/pending-interactions.ts';
+import { storeState, type TestState, transcript } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { type FakeLayout, installFakeLayout } from '../ui/testing/fake-layout.ts';
 import { ChatSurface } from './ChatSurface.tsx';
@@ -27,7 +28,7 @@ afterEach(() => {
 
 const PROJECT = '/home/dev/tool';
 
-function setup(state: Partial<WorkbenchState> = {}) {
+function setup(state: TestState = {}) {
   const harness = setupChat(<ChatSurface />, { state });
   const surface = harness.rendered.container.querySelector<HTMLElement>('.chat-surface');
   if (!surface) throw new Error('no chat surface drawn');
@@ -106,16 +107,16 @@ describe('the home', () => {
 
     act(() =>
       store.setState({
-        messages: [
+        messages: transcript([
           chatMessage('r0', 'assistant', '  ', { status: 'streaming', thinking: '' }),
           chatMessage('u0', 'user', ' \n'),
-        ],
+        ]),
       }),
     );
     expect(home(surface)).not.toBeNull();
 
     // The optimistic user message of a send counts.
-    act(() => store.setState({ messages: [chatMessage('u1', 'user', 'add a test')], isRunning: true }));
+    act(() => store.setState({ messages: transcript([chatMessage('u1', 'user', 'add a test')]), isRunning: true }));
     expect(home(surface)).toBeNull();
     expect(panes(surface).map((pane) => pane.dataset.sessionId)).toEqual(['a']);
     expect(dock(surface)?.dataset.variant).toBe('docked');
@@ -150,7 +151,11 @@ describe('the home', () => {
     const { store } = setup();
     expect(screen.getAllByRole('separator', { name: 'Resize conversation width' })).toHaveLength(2);
     act(() =>
-      store.setState({ activeSessionId: 'a', retainedSessionIds: ['a'], messages: [chatMessage('u', 'user', 'hi')] }),
+      store.setState({
+        activeSessionId: 'a',
+        retainedSessionIds: ['a'],
+        messages: transcript([chatMessage('u', 'user', 'hi')]),
+      }),
     );
     expect(screen.getAllByRole('separator', { name: 'Resize conversation width' })).toHaveLength(2);
   });
@@ -158,7 +163,7 @@ describe('the home', () => {
 
 describe('retained session panes', () => {
   const talk = [chatMessage('u', 'user', 'hello')];
-  const retained = (ids: string[]): Partial<WorkbenchState> => ({
+  const retained = (ids: string[]): TestState => ({
     activeSessionId: ids[0],
     retainedSessionIds: ids,
     messages: talk,
@@ -191,7 +196,7 @@ describe('retained session panes', () => {
     expect(surface.querySelector('.chat-surface-progress')).not.toBeNull();
     expect(surface.getAttribute('aria-busy')).toBe('true');
 
-    act(() => store.setState({ ...retained(['d', 'b', 'a']), selectingSessionId: undefined }));
+    act(() => store.setState(storeState({ ...retained(['d', 'b', 'a']), selectingSessionId: undefined })));
     expect(surface.querySelector('.chat-surface-progress')).toBeNull();
     expect(surface.getAttribute('aria-busy')).toBeNull();
     const after = panes(surface);
@@ -204,7 +209,7 @@ describe('retained session panes', () => {
   it('shows a retained session at once when switching back to it', () => {
     const { store, surface } = setup(retained(['b', 'a']));
     const paneA = panes(surface)[1];
-    act(() => store.setState({ ...retained(['a', 'b']), selectingSessionId: 'a' }));
+    act(() => store.setState(storeState({ ...retained(['a', 'b']), selectingSessionId: 'a' })));
     expect(surface.querySelector('.chat-surface-progress')).toBeNull();
     const [first] = panes(surface);
     expect(first).toBe(paneA);
@@ -213,7 +218,7 @@ describe('retained session panes', () => {
 });
 
 describe('the error notice', () => {
-  const errorState = (errorCode: string | null, fields: Partial<WorkbenchState> = {}): Partial<WorkbenchState> => ({
+  const errorState = (errorCode: string | null, fields: TestState = {}): TestState => ({
     error: 'raw failure text',
     errorCode,
     errorRetriable: false,
@@ -264,7 +269,11 @@ describe('the error notice', () => {
     const { actions, store } = setup(errorState(null));
     expect(screen.getByRole('alert')).toBeTruthy();
     act(() =>
-      store.setState({ activeSessionId: 'a', retainedSessionIds: ['a'], messages: [chatMessage('u', 'user', 'hi')] }),
+      store.setState({
+        activeSessionId: 'a',
+        retainedSessionIds: ['a'],
+        messages: transcript([chatMessage('u', 'user', 'hi')]),
+      }),
     );
     fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Dismiss' }));
     expect(actions.clearError).toHaveBeenCalledTimes(1);

@@ -5,6 +5,7 @@
 import { type ReactNode, useMemo } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { firstPendingAsk, firstPendingPermission } from '../../stores/pending-interactions.ts';
+import { findRow } from '../../stores/transcript-list.ts';
 import { useWorkbench, useWorkbenchStoreApi } from '../../stores/workbench-store-context.tsx';
 import { ComposerDock } from '../composer/dock/index.ts';
 import { ChatWidthHandles } from './ChatWidthHandles.tsx';
@@ -22,7 +23,7 @@ export function ChatSurface() {
   const selectingSessionId = useWorkbench((state) => state.selectingSessionId);
   const retainedSessionIds = useWorkbench((state) => state.retainedSessionIds);
   // A flag, not the list: the surface is not drawn again for each streamed frame.
-  const hasMessages = useWorkbench((state) => state.messages.some(messageCounts));
+  const hasMessages = useWorkbench((state) => findRow(state.messages, messageCounts) !== undefined);
   const hasPendingPermission = useWorkbench(
     (state) =>
       activeSessionId !== undefined && firstPendingPermission(state.pendingPermissions, activeSessionId) !== undefined,

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkspaceRecord } from '../../lib/page-records.ts';
 import { deferred } from '../../stores/testing/session-harness.ts';
+import type { TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { type FakeLayout, installFakeLayout } from '../ui/testing/fake-layout.ts';
 import { HomeProjectSwitcher } from './HomeProjectSwitcher.tsx';
@@ -26,7 +27,7 @@ const BETA = '/work/beta';
 const GAMMA = '/work/gamma';
 
 /** Three open projects, the archived third left out, alpha current. */
-const PROJECTS: Partial<WorkbenchState> = {
+const PROJECTS: TestState = {
   openProjectPaths: [BETA, GAMMA, ALPHA],
   openProjects: [
     { path: BETA, name: 'beta' },
@@ -39,7 +40,7 @@ const PROJECTS: Partial<WorkbenchState> = {
   projectSort: 'recent',
 };
 
-function setup(state: Partial<WorkbenchState> = {}) {
+function setup(state: TestState = {}) {
   const harness = setupChat(<HomeProjectSwitcher name="alpha" path={ALPHA} />, { state: { ...PROJECTS, ...state } });
   const trigger = screen.getByRole('button', { name: 'Switch project: alpha' });
   return { ...harness, trigger };

@@ -6,7 +6,7 @@ import { CATALOGUES } from '../../../locales/index.ts';
 import { createPageI18n } from '../../lib/i18n/runtime.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { type FakeHandler, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { GlobalSearchDialog } from './GlobalSearchDialog.tsx';
@@ -39,7 +39,7 @@ interface Actions {
 
 function setup(
   options: {
-    state?: Partial<WorkbenchState>;
+    state?: TestState;
     handlers?: Record<string, FakeHandler>;
     selectSession?: (id: string, set: (state: Partial<WorkbenchState>) => void) => Promise<void>;
   } = {},

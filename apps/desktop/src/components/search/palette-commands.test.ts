@@ -2,13 +2,13 @@ import { IPC } from '@talvora/shared/ipc';
 import type { AppSettings } from '@talvora/shared/settings/app-settings';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { runComposerCommand } from '../composer/completion/run-composer-command.ts';
 
 const I = IPC.invoke;
 
-function setup(state: Partial<WorkbenchState> = {}) {
+function setup(state: TestState = {}) {
   const bridge = installFakeBridge({ [I.settingsSet]: (settings) => settings });
   const actions = {
     newSession: vi.fn(async () => {}),

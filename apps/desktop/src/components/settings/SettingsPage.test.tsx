@@ -9,7 +9,7 @@ import { createInteractionRuntime } from '../../stores/interaction-runtime.ts';
 import { createNavigationSlice } from '../../stores/navigation-slice.ts';
 import { createSessionRuntime } from '../../stores/session-runtime.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
@@ -39,13 +39,7 @@ const VERSION = {
   arch: 'x64',
 };
 
-function setup({
-  state = {},
-  handlers = {},
-}: {
-  state?: Partial<WorkbenchState>;
-  handlers?: Record<string, FakeHandler>;
-} = {}) {
+function setup({ state = {}, handlers = {} }: { state?: TestState; handlers?: Record<string, FakeHandler> } = {}) {
   const bridge = installFakeBridge({
     [I.pluginSettingsDestinations]: () => [],
     [I.settingsGet]: () => ({ theme: 'dark' }),

@@ -69,10 +69,11 @@ function setUp(stored: SessionRecord[] = [], state: Partial<WorkbenchStore> = {}
   const backend = sessionBackend(stored);
   const built = storeWith(backend.stored, state);
   rig = installCaptureRig();
-  return { ...backend, ...built, messages: () => built.store.getState().messages };
+  return { ...backend, ...built, messages: () => built.store.getState().messages.toArray() };
 }
 
-const tools = (messages: TranscriptMessage[]) => messages.filter((m): m is ToolTranscriptMessage => m.role === 'tool');
+const tools = (messages: readonly TranscriptMessage[]) =>
+  messages.filter((m): m is ToolTranscriptMessage => m.role === 'tool');
 
 describe('the transcript seeders', () => {
   it.each([

@@ -6,6 +6,7 @@
 
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { browserViewTab, workPanelTab } from '../../lib/work-panel-tabs.ts';
+import { TranscriptList } from '../../stores/transcript-list.ts';
 import { workbenchStoreAccess } from '../../stores/workbench-state.ts';
 import {
   mcpListFixture,
@@ -74,7 +75,7 @@ function requestAnswers() {
 
 function transcriptSeeder(kind: TranscriptFixture, defaultCount: number) {
   return whenCapturing((count?: unknown) => {
-    store.set({ messages: transcriptFixture(kind, countOr(count, defaultCount)) });
+    store.set({ messages: TranscriptList.of(transcriptFixture(kind, countOr(count, defaultCount))) });
   });
 }
 

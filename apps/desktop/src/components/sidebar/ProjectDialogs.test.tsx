@@ -19,7 +19,7 @@ import {
 } from '../../stores/store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { ProjectDeleteDialog } from './ProjectDeleteDialog.tsx';
@@ -35,7 +35,7 @@ function session(id: string, fields: Partial<SessionRecord> = {}): SessionRecord
 }
 
 /** The real session and project slices over the page-side fake of the main process. */
-function setupStore(state: Partial<WorkbenchState>, handlers: Record<string, FakeHandler>) {
+function setupStore(state: TestState, handlers: Record<string, FakeHandler>) {
   const bridge = installFakeBridge(handlers);
   const store = createTestStore((get, set) => {
     const runtime = createSessionRuntime({ get, set });

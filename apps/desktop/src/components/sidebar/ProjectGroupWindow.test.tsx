@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../../lib/page-records.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { type FakeLayout, installFakeLayout } from '../ui/testing/fake-layout.ts';
@@ -85,7 +85,7 @@ function Column({
 }
 
 /** Forty groups of ten rows, each laid out 100 px tall, in a column 300 px tall. */
-function setup({ state = {}, keepKeys = [] }: { state?: Partial<WorkbenchState>; keepKeys?: string[] } = {}) {
+function setup({ state = {}, keepKeys = [] }: { state?: TestState; keepKeys?: string[] } = {}) {
   // The groups of the overscan come in steps after the next frame, run here by the fake clock.
   vi.useFakeTimers();
   layout = installFakeLayout();

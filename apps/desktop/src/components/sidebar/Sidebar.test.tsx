@@ -7,7 +7,7 @@ import { createPageI18n } from '../../lib/i18n/runtime.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { TOOLTIP_HIDE_DELAY_MS, TOOLTIP_SHOW_DELAY_MS } from '../ui/tooltip.tsx';
@@ -36,7 +36,7 @@ function setup({
   handlers = {},
   props = {},
 }: {
-  state?: Partial<WorkbenchState>;
+  state?: TestState;
   handlers?: Record<string, FakeHandler>;
   props?: Partial<SidebarProps>;
 } = {}) {
@@ -99,7 +99,7 @@ const bodyOutline = (key: string) =>
     (node) => node.getAttribute('data-sidebar-session-row') ?? node.textContent,
   );
 
-const ONE_PROJECT: Partial<WorkbenchState> = {
+const ONE_PROJECT: TestState = {
   openProjectPaths: ['/w/app'],
   openProjects: [{ path: '/w/app', name: 'app' }],
   workspace: { path: '/w/app', name: 'app' },
@@ -263,7 +263,7 @@ describe('Sidebar lists', () => {
 });
 
 describe('Sidebar project header', () => {
-  const TWO_PROJECTS: Partial<WorkbenchState> = {
+  const TWO_PROJECTS: TestState = {
     ...ONE_PROJECT,
     openProjectPaths: ['/w/app', '/w/lib'],
     sessions: [session('l1', '/w/lib')],
@@ -310,7 +310,7 @@ describe('Sidebar project header', () => {
 });
 
 describe('Sidebar session rows', () => {
-  it.each<[string, Partial<WorkbenchState>, string | null, boolean]>([
+  it.each<[string, TestState, string | null, boolean]>([
     [
       'permission over everything',
       { pendingPermissions: { s1: [{} as never] }, runningSessions: { s1: true }, activeSessionId: 's1' },

@@ -8,7 +8,7 @@ import { createPageI18n } from '../../lib/i18n/runtime.ts';
 import type { SessionRecord } from '../../lib/page-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { Sidebar } from './Sidebar.tsx';
@@ -26,7 +26,7 @@ function session(id: string, projectPath: string | null, minutesAgo = 0): Sessio
 }
 
 /** Pinned /w/pin, then /w/a, /w/b and /w/c by their newest session; one temporary session. */
-const PROJECTS: Partial<WorkbenchState> = {
+const PROJECTS: TestState = {
   openProjectPaths: ['/w/pin', '/w/a', '/w/b', '/w/c'],
   openProjects: ['/w/pin', '/w/a', '/w/b', '/w/c'].map((path) => ({ path, name: lastSegment(path) })),
   workspace: { path: '/w/a', name: 'a' },
@@ -35,13 +35,7 @@ const PROJECTS: Partial<WorkbenchState> = {
   sessions: [session('p1', '/w/pin', 5), session('a1', '/w/a', 1), session('b1', '/w/b', 2), session('c1', '/w/c', 3)],
 };
 
-function setup({
-  state = {},
-  handlers = {},
-}: {
-  state?: Partial<WorkbenchState>;
-  handlers?: Record<string, FakeHandler>;
-} = {}) {
+function setup({ state = {}, handlers = {} }: { state?: TestState; handlers?: Record<string, FakeHandler> } = {}) {
   const bridge = installFakeBridge({
     [I.projectSet]: (path) => ({ workspace: { path, name: lastSegment(path as string) } }),
     [I.sessionMoveProject]: (request) => {

@@ -8,7 +8,7 @@ import type { SessionRecord } from '../../lib/page-records.ts';
 import { SIDEBAR_PREFERENCES_STORAGE_KEY } from '../../lib/sidebar-preferences.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { Sidebar } from './Sidebar.tsx';
@@ -27,7 +27,7 @@ function session(id: string, projectPath: string | null, fields: Partial<Session
 }
 
 /** Two open projects, app (active, shown first) and lib, with their sessions and two temporary ones. */
-const TWO_PROJECTS: Partial<WorkbenchState> = {
+const TWO_PROJECTS: TestState = {
   openProjectPaths: ['/w/app', '/w/lib'],
   openProjects: [
     { path: '/w/app', name: 'app' },
@@ -39,13 +39,7 @@ const TWO_PROJECTS: Partial<WorkbenchState> = {
   sessions: [session('a1', '/w/app'), session('a2', '/w/app'), session('l3', '/w/lib'), session('t4', null)],
 };
 
-function setup({
-  state = {},
-  handlers = {},
-}: {
-  state?: Partial<WorkbenchState>;
-  handlers?: Record<string, FakeHandler>;
-} = {}) {
+function setup({ state = {}, handlers = {} }: { state?: TestState; handlers?: Record<string, FakeHandler> } = {}) {
   const bridge = installFakeBridge({
     [I.projectSet]: (path) => ({ workspace: { path, name: lastSegment(path as string) } }),
     [I.sessionRename]: () => ({ ok: true }),

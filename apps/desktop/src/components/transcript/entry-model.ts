@@ -7,6 +7,7 @@ import type { CompactionMark, TokenUsage, TranscriptMessage } from '@talvora/sha
 import { addUsage } from '@talvora/shared/usage';
 import { isPlainObject } from '../../lib/local-storage.ts';
 import { isDelegateToolName, taskManagementAction } from '../../lib/tool-naming.ts';
+import type { TranscriptRows } from '../../stores/transcript-list.ts';
 import type { TranscriptRow } from '../../stores/transcript-rules.ts';
 import { toolResultDetails } from './tool-sections.ts';
 
@@ -346,31 +347,28 @@ function closesTurn(message: TranscriptMessage): boolean {
  * message from `at` on belongs to a delegated run or closes a compaction.
  */
 export function isTranscriptSplit(
-  messages: readonly TranscriptMessage[],
+  messages: TranscriptRows,
   at: number,
   marks: readonly CompactionMark[] = [],
 ): boolean {
   if (at >= messages.length) return at === messages.length;
   if (at < 0) return false;
   if (at > 0) {
-    const before = messages[at - 1];
+    const before = messages.at(at - 1);
     if (!before || !closesTurn(before)) return false;
   }
   const marked = new Set(marks.map((mark) => mark.throughMessageId));
   for (let index = at; index < messages.length; index += 1) {
-    const message = messages[index] as TranscriptMessage;
+    const message = messages.at(index) as TranscriptMessage;
     if (parentOf(message) !== undefined || marked.has(message.id)) return false;
   }
   return true;
 }
 
 /** Where the live tail of a transcript begins: after its last user or system row, when that splits it. */
-export function transcriptTailStart(
-  messages: readonly TranscriptMessage[],
-  marks: readonly CompactionMark[] = [],
-): number {
+export function transcriptTailStart(messages: TranscriptRows, marks: readonly CompactionMark[] = []): number {
   let at = messages.length;
-  while (at > 0 && !closesTurn(messages[at - 1] as TranscriptMessage)) at -= 1;
+  while (at > 0 && !closesTurn(messages.at(at - 1) as TranscriptMessage)) at -= 1;
   return isTranscriptSplit(messages, at, marks) ? at : messages.length;
 }
 

@@ -12,7 +12,7 @@ import {
   FakeRequestFailure,
   installFakeBridge,
 } from '../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import { createWorkPanelSlice } from '../../stores/work-panel-slice.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
@@ -52,7 +52,7 @@ function setup({
   props = {},
   handlers = {},
 }: {
-  state?: Partial<WorkbenchState>;
+  state?: TestState;
   props?: WorkPanelProps;
   handlers?: Record<string, FakeHandler>;
 } = {}) {

@@ -6,7 +6,7 @@ import { pageI18n } from '../../lib/i18n/page-language.ts';
 import type { WorkPanelFileRequest } from '../../lib/work-panel-tabs.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { deferred } from '../../stores/testing/session-harness.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { WorkPanelFilesTab } from './WorkPanelFilesTab.tsx';
@@ -51,13 +51,7 @@ const textOf: FakeHandler = (request) => {
   return { kind: 'text', content: `# Title of ${path}`, size: 1536 };
 };
 
-function setup({
-  state = {},
-  handlers = {},
-}: {
-  state?: Partial<WorkbenchState>;
-  handlers?: Record<string, FakeHandler>;
-} = {}) {
+function setup({ state = {}, handlers = {} }: { state?: TestState; handlers?: Record<string, FakeHandler> } = {}) {
   const bridge = installFakeBridge({ [I.fsList]: listFrom(TREE), [I.fsRead]: textOf, ...handlers });
   const store = createTestStore(() => ({}), { workspace: PROJECT, ...state });
   const view = () => (

@@ -10,7 +10,7 @@ import { createSessionRuntime } from '../../stores/session-runtime.ts';
 import { viewingSessionIdForPrompt } from '../../stores/store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { deferred } from '../../stores/testing/session-harness.ts';
-import { createTestStore } from '../../stores/testing/test-store.ts';
+import { createTestStore, type TestState, transcript } from '../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { ReviewChangeCard } from './ReviewChangeCard.tsx';
@@ -27,18 +27,14 @@ function TranscriptCards() {
   const messages = useWorkbench((state) => state.messages);
   return (
     <div data-testid="transcript">
-      {messages.map((message) => (
+      {messages.toArray().map((message) => (
         <ReviewChangeCard key={message.id} message={message} />
       ))}
     </div>
   );
 }
 
-function setup(
-  messages: TranscriptMessage[],
-  state: Partial<WorkbenchState> = {},
-  handlers: Record<string, FakeHandler> = {},
-) {
+function setup(messages: TranscriptMessage[], state: TestState = {}, handlers: Record<string, FakeHandler> = {}) {
   const bridge = installFakeBridge(handlers);
   const showToast = vi.fn();
   const store = createTestStore(
@@ -99,7 +95,7 @@ describe('review tab list', () => {
     expect(list.getByText('2 recorded changes')).toBeTruthy();
     expect(reviewList().querySelector('.work-panel-review-totals')?.textContent).toBe('+7−1');
     expect(list.getByRole('button', { name: /src\/two\.ts .* · Rolled back$/ })).toBeTruthy();
-    act(() => store.setState({ messages: [] }));
+    act(() => store.setState({ messages: transcript([]) }));
     expect(screen.getByText('No recorded changes in this conversation')).toBeTruthy();
   });
 
@@ -122,9 +118,10 @@ describe('review tab list', () => {
     });
     const { store } = setup([counted, reply('a')]);
     const afterFirstDraw = reads;
-    for (const content of ['ab', 'abc', 'abcd']) act(() => store.setState({ messages: [counted, reply(content)] }));
+    for (const content of ['ab', 'abc', 'abcd'])
+      act(() => store.setState({ messages: transcript([counted, reply(content)]) }));
     expect(reads).toBe(afterFirstDraw);
-    act(() => store.setState({ messages: [change('one', { state: 'rolledBack' }), reply('abcd')] }));
+    act(() => store.setState({ messages: transcript([change('one', { state: 'rolledBack' }), reply('abcd')]) }));
     expect(within(reviewList()).getByRole('button', { name: /src\/one\.ts .* · Rolled back$/ })).toBeTruthy();
   });
 });

@@ -6,7 +6,7 @@ import {
   readWorkspaceReviewChange,
   type WorkspaceReviewChange,
 } from '../../stores/message-action-rules.ts';
-import { sharedRowPrefix } from '../../stores/transcript-rules.ts';
+import { sharedTranscriptPrefix, type TranscriptRows } from '../../stores/transcript-list.ts';
 
 export interface ReviewChangeEntry {
   message: TranscriptMessage;
@@ -44,20 +44,20 @@ export function reviewChangeOf(message: TranscriptMessage): WorkspaceReviewChang
  * each frame of a reply.
  */
 export class ReviewChangeTracker {
-  #messages: readonly TranscriptMessage[] = [];
+  #messages: TranscriptRows = [];
   #entries: ReviewChangeEntry[] = [];
   /** The row index of each entry. */
   #rows: number[] = [];
 
-  changesOf(messages: readonly TranscriptMessage[]): ReviewChangeEntry[] {
+  changesOf(messages: TranscriptRows): ReviewChangeEntry[] {
     if (messages === this.#messages) return this.#entries;
-    const shared = sharedRowPrefix(this.#messages, messages);
+    const shared = sharedTranscriptPrefix(this.#messages, messages);
     let keptCount = 0;
     while (keptCount < this.#rows.length && (this.#rows[keptCount] as number) < shared) keptCount += 1;
     const entries = this.#entries.slice(0, keptCount);
     const rows = this.#rows.slice(0, keptCount);
     for (let index = shared; index < messages.length; index += 1) {
-      const message = messages[index] as TranscriptMessage;
+      const message = messages.at(index) as TranscriptMessage;
       const change = reviewChangeOf(message);
       if (!change) continue;
       entries.push({ message, change });

@@ -11,7 +11,7 @@ import { untitledTaskTitle } from '../session-titles.ts';
 import { decorateSessions, openPlanArtifact, sessionModeForPlanningState, withoutRecordKey } from '../store-records.ts';
 import type { WorkbenchState } from '../workbench-state.ts';
 import { type FakeHandler, installFakeBridge } from './fake-bridge.ts';
-import { createTestStore } from './test-store.ts';
+import { createTestStore, type TestState } from './test-store.ts';
 
 export function sessionRow(id: string, fields: Partial<SessionRecord> = {}): SessionRecord {
   return { id, title: `Task ${id}`, mode: 'agent', messageCount: 1, updatedAt: '2026-01-01T00:00:00.000Z', ...fields };
@@ -43,7 +43,7 @@ export function createOtherSliceActions() {
   };
 }
 
-export function setupSessionStore(state: Partial<WorkbenchState> = {}, handlers: Record<string, FakeHandler> = {}) {
+export function setupSessionStore(state: TestState = {}, handlers: Record<string, FakeHandler> = {}) {
   const bridge = installFakeBridge(handlers);
   const others = createOtherSliceActions();
   let runtime: SessionRuntime | undefined;

@@ -5,6 +5,7 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useWorkbenchStore } from '../app-store.ts';
+import { TranscriptList } from '../transcript-list.ts';
 
 export interface StoreProbe {
   bootstrap(): Promise<void>;
@@ -15,7 +16,7 @@ export interface StoreProbe {
   /** Shows the session in the chat page with an empty transcript, without loading it. */
   show(sessionId: string): void;
   activeSessionId(): string | undefined;
-  messages(): TranscriptMessage[];
+  messages(): readonly TranscriptMessage[];
   isRunning(): boolean;
   ready(): boolean;
   error(): string | null;
@@ -46,9 +47,9 @@ window.storeProbe = {
   },
   sendPrompt: (text) => store().sendPrompt(text, null, store().activeSessionId ?? null),
   selectSession: (sessionId) => store().selectSession(sessionId),
-  show: (sessionId) => useWorkbenchStore.setState({ activeSessionId: sessionId, messages: [] }),
+  show: (sessionId) => useWorkbenchStore.setState({ activeSessionId: sessionId, messages: TranscriptList.EMPTY }),
   activeSessionId: () => store().activeSessionId,
-  messages: () => store().messages,
+  messages: () => store().messages.toArray(),
   isRunning: () => store().isRunning,
   ready: () => store().ready,
   error: () => store().error,

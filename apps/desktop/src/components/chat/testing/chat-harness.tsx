@@ -11,7 +11,7 @@ import { desktopApi } from '../../../lib/desktop-api.ts';
 import { createPageI18n } from '../../../lib/i18n/runtime.ts';
 import type { SessionRecord, WorkspaceRecord } from '../../../lib/page-records.ts';
 import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import { createTranscriptNavigation } from '../../../stores/transcript-navigation.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
@@ -57,7 +57,7 @@ export function chatActions() {
 
 export function setupChat(
   view: ReactNode,
-  { state = {}, handlers = {} }: { state?: Partial<WorkbenchState>; handlers?: Record<string, FakeHandler> } = {},
+  { state = {}, handlers = {} }: { state?: TestState; handlers?: Record<string, FakeHandler> } = {},
 ) {
   const bridge = installFakeBridge(handlers);
   const actions = chatActions();

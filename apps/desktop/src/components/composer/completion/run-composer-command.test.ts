@@ -2,7 +2,7 @@ import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../../../lib/page-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { runComposerCommand, runExtensionCommandInSession } from './run-composer-command.ts';
 
@@ -18,7 +18,7 @@ const SESSION: SessionRecord = {
 };
 const SETTINGS = { defaultMode: 'agent', enterToSend: true } as unknown as WorkbenchState['settings'];
 
-function setup(state: Partial<WorkbenchState>, handlers: Record<string, FakeHandler> = {}) {
+function setup(state: TestState, handlers: Record<string, FakeHandler> = {}) {
   const bridge = installFakeBridge({ [I.settingsSet]: (settings) => settings, ...handlers });
   const actions = {
     newSession: vi.fn(async () => {}),

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
@@ -42,7 +42,7 @@ function tool(id: string, toolName: string, totalTokens: number): TranscriptMess
 
 let layout: FakeLayout;
 
-function setup(fields: Partial<ContextUsageInspectorProps> = {}, state: Partial<WorkbenchState> = {}) {
+function setup(fields: Partial<ContextUsageInspectorProps> = {}, state: TestState = {}) {
   const store = createTestStore(() => ({}), { activeSessionId: 's1', ...state });
   const view = (next: Partial<ContextUsageInspectorProps>) => (
     <I18nextProvider i18n={pageI18n}>

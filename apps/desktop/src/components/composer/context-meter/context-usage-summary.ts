@@ -4,6 +4,7 @@
 import type { CompactionMark, TranscriptMessage } from '@talvora/shared/agent-events';
 import type { TokenUsage } from '@talvora/shared/usage';
 import { contextWindowFor } from '../../../lib/usage-figures.ts';
+import { type TranscriptRows, transcriptArray } from '../../../stores/transcript-list.ts';
 import {
   type AssistantTurnEntry,
   buildTranscriptEntries,
@@ -49,20 +50,20 @@ export function contextUsageLevel(remainingPercent: number): ContextUsageLevel {
  * else the latest turn.
  */
 export function summarizeContextUsage(
-  messages: readonly TranscriptMessage[],
+  messages: TranscriptRows,
   providerModels: Readonly<Record<string, readonly unknown[]>>,
   providers: readonly Record<string, unknown>[],
   compactions: readonly CompactionMark[] = [],
 ): ContextUsageSummary | null {
   let carrierAt = -1;
   for (let index = messages.length - 1; index >= 0; index -= 1) {
-    const message = messages[index];
+    const message = messages.at(index);
     if (message?.usage && isTopLevel(message)) {
       carrierAt = index;
       break;
     }
   }
-  const carrier = messages[carrierAt];
+  const carrier = carrierAt >= 0 ? messages.at(carrierAt) : undefined;
   const usage = carrier?.usage;
   if (!carrier || !usage) return null;
 
@@ -70,7 +71,7 @@ export function summarizeContextUsage(
   // the messages from that turn's start are read; otherwise the whole transcript is.
   const chosen =
     latestTurnWithUsage(messages.slice(turnStartBefore(messages, carrierAt)), compactions, carrier) ??
-    latestTurnWithUsage(messages, compactions);
+    latestTurnWithUsage(transcriptArray(messages), compactions);
 
   const summary: ContextUsageSummary = {
     usage,
@@ -89,9 +90,9 @@ export function summarizeContextUsage(
 }
 
 /** Index after the last top-level user or system row before `at`: where the turn holding `at` begins. */
-function turnStartBefore(messages: readonly TranscriptMessage[], at: number): number {
+function turnStartBefore(messages: TranscriptRows, at: number): number {
   for (let index = at - 1; index >= 0; index -= 1) {
-    const message = messages[index] as TranscriptMessage;
+    const message = messages.at(index) as TranscriptMessage;
     const role: string = message.role;
     if ((role === 'user' || role === 'system') && isTopLevel(message)) return index + 1;
   }

@@ -25,7 +25,7 @@ import {
   withoutRecordKey,
 } from '../../../stores/store-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { QueuedPrompt } from '../../../stores/workbench-records.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
@@ -81,7 +81,7 @@ function queued(id: string, content: string, fields: Partial<QueuedPrompt> = {})
 }
 
 /** A running turn in the session, as the agent events leave it. */
-function running(): Partial<WorkbenchState> {
+function running(): TestState {
   return {
     isRunning: true,
     runningSessions: { [S]: true },
@@ -94,7 +94,7 @@ function pendingPlan(): PlanCheckpoint {
 }
 
 interface SetupOptions {
-  state?: Partial<WorkbenchState>;
+  state?: TestState;
   handlers?: Record<string, FakeHandler>;
   variant?: ComposerVariant;
 }
@@ -276,7 +276,7 @@ describe('ComposerDock blocked states', () => {
     );
   });
 
-  const toolTipCases: [string, Partial<WorkbenchState>, string, string][] = [
+  const toolTipCases: [string, TestState, string, string][] = [
     [
       'the mode chip says "Planning" while a plan is being drawn up',
       { ...running(), sessions: [session({ mode: 'plan' })], planningStates: { [S]: 'planning' } },

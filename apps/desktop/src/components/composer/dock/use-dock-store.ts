@@ -8,7 +8,6 @@ import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { type ContextUsageSummary, createContextUsageSummarizer } from '../context-meter/index.ts';
 
 const NO_QUEUE: readonly QueuedPrompt[] = Object.freeze([]);
-const NO_MESSAGES: readonly never[] = Object.freeze([]);
 const NO_MARKS: readonly never[] = Object.freeze([]);
 
 /** `modelFallbackLabel`: the model chip's text while no model is chosen. */
@@ -23,9 +22,7 @@ export function useContextUsage(
   compactions: readonly CompactionMark[] | undefined,
 ): ContextUsageSummary | null {
   const [summarize] = useState(createContextUsageSummarizer);
-  return useWorkbench((state) =>
-    summarize(state.messages ?? NO_MESSAGES, providerModels, providers, compactions ?? NO_MARKS),
-  );
+  return useWorkbench((state) => summarize(state.messages, providerModels, providers, compactions ?? NO_MARKS));
 }
 
 export function useDockStore(modelFallbackLabel: string) {

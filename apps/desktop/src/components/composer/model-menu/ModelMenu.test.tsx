@@ -8,7 +8,7 @@ import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import type { SessionConfiguration } from '../../../stores/store-actions.ts';
 import { type FakeBridge, FakeRequestFailure, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
@@ -117,7 +117,7 @@ function Harness({
 let bridge: FakeBridge;
 let layout: FakeLayout;
 
-function setup(props: Props = {}, state: Partial<WorkbenchState> = {}) {
+function setup(props: Props = {}, state: TestState = {}) {
   const configureActiveSession = vi.fn(async (_configuration: SessionConfiguration) => undefined);
   const loadProviderModels = vi.fn(async (_id: string) => undefined);
   const refreshProviders = vi.fn(async () => undefined);

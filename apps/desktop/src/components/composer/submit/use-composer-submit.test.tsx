@@ -5,6 +5,7 @@ import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { getComposerDraft, pruneComposerDrafts, setComposerDraft } from '../../../stores/composer-drafts.ts';
 import { FakeRequestFailure } from '../../../stores/testing/fake-bridge.ts';
 import { deferred } from '../../../stores/testing/session-harness.ts';
+import type { TestState } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { type HarnessOptions, renderComposer, sessionRecord } from '../testing/composer-harness.tsx';
 import type { SubmitCommand } from './use-composer-submit.ts';
@@ -29,8 +30,8 @@ afterEach(() => {
   document.getSelection()?.removeAllRanges();
 });
 
-const idle: Partial<WorkbenchState> = { activeSessionId: S, sessions: [sessionRecord(S), sessionRecord('B')] };
-const running: Partial<WorkbenchState> = {
+const idle: TestState = { activeSessionId: S, sessions: [sessionRecord(S), sessionRecord('B')] };
+const running: TestState = {
   ...idle,
   isRunning: true,
   runningSessions: { [S]: true },

@@ -18,7 +18,7 @@ import {
 } from '../../../stores/session-titles.ts';
 import { viewingSessionIdForPrompt, withoutRecordKey } from '../../../stores/store-records.ts';
 import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type ComposerVariant, useComposerEditorState } from '../draft/use-composer-editor-state.ts';
@@ -36,7 +36,7 @@ const NO_COMPLETION: ComposerEditorCompletion = {
 };
 
 export interface HarnessOptions {
-  state?: Partial<WorkbenchState>;
+  state?: TestState;
   handlers?: Record<string, FakeHandler>;
   variant?: ComposerVariant;
   modelReady?: boolean;

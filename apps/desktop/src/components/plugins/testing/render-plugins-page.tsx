@@ -9,7 +9,7 @@ import { desktopApi } from '../../../lib/desktop-api.ts';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { translate } from '../../../lib/i18n/runtime.ts';
 import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { type FakeLayout, installFakeLayout } from '../../ui/testing/fake-layout.ts';
@@ -34,7 +34,7 @@ export const text = (key: string, values?: Record<string, unknown>) => translate
 export interface PluginsPageSetup {
   plugins?: PluginRecord[];
   handlers?: Record<string, FakeHandler>;
-  state?: Partial<WorkbenchState>;
+  state?: TestState;
   embedded?: boolean;
   /** The page store's values when the page opens, as a return to the page finds them. */
   page?: Partial<{ tab: 'installed' | 'market'; installedQuery: string; query: string; category: string }>;

@@ -7,7 +7,7 @@ import { createPageI18n, translate } from '../../../lib/i18n/runtime.ts';
 import type { SessionRecord } from '../../../lib/page-records.ts';
 import { RECENT_PROJECTS_STORAGE_KEY } from '../../../lib/recent-projects.ts';
 import { installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { ProjectsSection } from './ProjectsSection.tsx';
@@ -33,7 +33,7 @@ function sessionsIn(path: string, count: number): SessionRecord[] {
   }));
 }
 
-function setup(state: Partial<WorkbenchState>, groups: unknown[] = []) {
+function setup(state: TestState, groups: unknown[] = []) {
   const bridge = installFakeBridge({ [I.projectGroupList]: () => ({ groups }) });
   const actions = {
     activateProject: vi.fn(async (path: string) => ({ path })),

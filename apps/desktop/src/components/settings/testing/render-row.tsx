@@ -11,7 +11,7 @@ import { CATALOGUES } from '../../../../locales/index.ts';
 import { desktopApi } from '../../../lib/desktop-api.ts';
 import { createPageI18n, translate } from '../../../lib/i18n/runtime.ts';
 import { type FakeHandler, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { createSettingsSaver, type SaveSettings } from '../settings-save.ts';
@@ -23,7 +23,7 @@ export function renderRow(
   row: (props: { settings: AppSettings; saveSettings: SaveSettings }) => ReactElement,
   initial: AppSettings,
   handlers: Record<string, FakeHandler> = {},
-  state: Partial<WorkbenchState> = {},
+  state: TestState = {},
   platform = 'linux',
 ) {
   const toasts: { message: string; variant?: string }[] = [];

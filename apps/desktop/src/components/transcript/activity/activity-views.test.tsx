@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState, WorkbenchStore } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import type { ActivityItem } from '../entry-model.ts';
@@ -26,7 +26,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(node: ReactNode, state: Partial<WorkbenchState> = {}, actions: Partial<WorkbenchStore> = {}) {
+function setup(node: ReactNode, state: TestState = {}, actions: Partial<WorkbenchStore> = {}) {
   const store = createTestStore(() => actions, state);
   const ui = (child: ReactNode) => (
     <I18nextProvider i18n={pageI18n}>

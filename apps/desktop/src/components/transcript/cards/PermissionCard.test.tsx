@@ -9,7 +9,7 @@ import { firstPendingPermission, type PendingPermission } from '../../../stores/
 import { createSessionRuntime } from '../../../stores/session-runtime.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { deferred } from '../../../stores/testing/session-harness.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
 import { PermissionCard } from './PermissionCard.tsx';
@@ -56,7 +56,7 @@ function FirstPermission() {
 
 function setup(
   requests: PendingPermission[],
-  { handlers = {}, state = {} }: { handlers?: Record<string, FakeHandler>; state?: Partial<WorkbenchState> } = {},
+  { handlers = {}, state = {} }: { handlers?: Record<string, FakeHandler>; state?: TestState } = {},
 ) {
   const bridge = installFakeBridge(handlers);
   const showToast = vi.fn();
@@ -207,7 +207,7 @@ describe('PermissionCard content', () => {
     expect(prompt?.querySelector('strong')?.textContent).toBe(toolName);
   });
 
-  it.each<[string, Partial<WorkbenchState>, string]>([
+  it.each<[string, TestState, string]>([
     [
       'a session with a project',
       { sessions: [{ id: S, projectPath: '/work/app' }] as WorkbenchState['sessions'] },

@@ -1,15 +1,15 @@
 // Tells that the last turn stopped before it was complete and offers to continue it.
 
-import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { TriangleAlert } from 'lucide-react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import type { TranscriptRows } from '../../../stores/transcript-list.ts';
 import type { TurnResult } from '../../../stores/workbench-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { Button } from '../../ui/controls.tsx';
 import { unfinishedTurnSteps } from './outcome-cards.ts';
 
 export interface TurnOutcomeCardProps {
-  messages: readonly TranscriptMessage[];
+  messages: TranscriptRows;
   result: TurnResult | null | undefined;
 }
 

@@ -2,6 +2,7 @@
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { ErrorCodes } from '@talvora/shared/errors';
+import type { TranscriptRows } from '../../../stores/transcript-list.ts';
 import type { TurnResult } from '../../../stores/workbench-records.ts';
 
 /** Error codes whose cure is in the settings page. */
@@ -16,12 +17,11 @@ function hasError(message: TranscriptMessage): boolean {
 }
 
 /** The tool-call count of an unfinished turn, or null when no outcome card is due. */
-export function unfinishedTurnSteps(
-  messages: readonly TranscriptMessage[],
-  result: TurnResult | null | undefined,
-): number | null {
+export function unfinishedTurnSteps(messages: TranscriptRows, result: TurnResult | null | undefined): number | null {
   if (!result || result.status === 'completed') return null;
-  const turn = messages.slice(messages.findLastIndex((message) => message.role === 'user') + 1);
+  let lastUser = messages.length - 1;
+  while (lastUser >= 0 && messages.at(lastUser)?.role !== 'user') lastUser -= 1;
+  const turn = messages.slice(lastUser + 1);
   if (turn.some(hasError)) return null;
   const isTool = (message: TranscriptMessage) => message.role === 'tool';
   const left = turn.some(

@@ -3,6 +3,7 @@
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { useRef } from 'react';
+import type { TranscriptRows } from '../../../stores/transcript-list.ts';
 import { openingFence } from '../markdown/fences.ts';
 import { ensureHighlightLanguage } from './highlight-client.ts';
 
@@ -24,7 +25,7 @@ export function fenceLanguagesOf(text: string): string[] {
 }
 
 /** Starts loading the grammars of the fences in the newest messages that are not the user's. */
-export function preloadFenceGrammars(messages: readonly TranscriptMessage[]): void {
+export function preloadFenceGrammars(messages: TranscriptRows): void {
   for (const message of messages.slice(-PRELOAD_NEWEST_MESSAGES)) {
     if (message.role === 'user') continue;
     for (const language of fenceLanguagesOf(message.content)) ensureHighlightLanguage(language);
@@ -35,7 +36,7 @@ export function preloadFenceGrammars(messages: readonly TranscriptMessage[]): vo
  * Once per session, in the render that first has its messages: asks for their grammars.
  * Run while rendering so that the loads start before the first rows are drawn.
  */
-export function usePreloadedFenceGrammars(sessionId: string, messages: readonly TranscriptMessage[]): void {
+export function usePreloadedFenceGrammars(sessionId: string, messages: TranscriptRows): void {
   const preloaded = useRef<string | null>(null);
   if (preloaded.current === sessionId || messages.length === 0) return;
   preloaded.current = sessionId;

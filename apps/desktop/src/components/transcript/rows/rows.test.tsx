@@ -13,7 +13,7 @@ import { createSessionRuntime } from '../../../stores/session-runtime.ts';
 import { viewingSessionIdForPrompt } from '../../../stores/store-records.ts';
 import { installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { deferred } from '../../../stores/testing/session-harness.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
@@ -53,7 +53,7 @@ function session(id: string): SessionRecord {
 /** The stored transcript the fake main process reads and writes. */
 type Storage = Record<string, TranscriptMessage[]>;
 
-function setup(messages: TranscriptMessage[], state: Partial<WorkbenchState> = {}, userRows = true) {
+function setup(messages: TranscriptMessage[], state: TestState = {}, userRows = true) {
   const storage: Storage = { [S]: messages };
   const bridge = installFakeBridge({
     [I.sessionGet]: (request) => {
@@ -105,6 +105,7 @@ function UserRows() {
   return (
     <TranscriptSessionContext value={S}>
       {messages
+        .toArray()
         .filter((message) => message.role === 'user')
         .map((message) => (
           <UserMessageRow key={message.id} message={message} />

@@ -4,6 +4,7 @@
 import { ArrowDown } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { transcriptArray } from '../../../stores/transcript-list.ts';
 import type { SubagentPanelSelection } from '../../../stores/workbench-state.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { delegationErrorMap, delegationStatusMap, delegationTimingMap } from '../entry-model.ts';
@@ -32,7 +33,7 @@ export function SubagentPanel({ selection }: SubagentPanelProps) {
       : null;
 
   const found = useMemo(
-    () => findDelegationInTranscript(window.messages, delegationId),
+    () => findDelegationInTranscript(transcriptArray(window.messages), delegationId),
     [window.messages, delegationId],
   );
   const maps = useMemo(() => {

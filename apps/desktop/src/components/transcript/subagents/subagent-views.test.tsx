@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, transcript as heldTranscript, type TestState } from '../../../stores/testing/test-store.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import { createWorkPanelSlice } from '../../../stores/work-panel-slice.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
@@ -44,7 +44,7 @@ function delegateCall(fields: Partial<TranscriptRow> = {}, details?: Record<stri
   } as TranscriptMessage;
 }
 
-function setup(node: ReactNode, state: Partial<WorkbenchState> = {}) {
+function setup(node: ReactNode, state: TestState = {}) {
   const store = createTestStore(
     (get, set) => createWorkPanelSlice({ get, set, isSessionSelectionPending: () => false }),
     { activeSessionId: SESSION, ...state },
@@ -315,7 +315,7 @@ describe('panel', () => {
     const { store } = setup(<SubagentPanel selection={{ sessionId: SESSION, delegationId: 'd1' }} />, {
       messages: transcript,
     });
-    act(() => store.setState({ messages: [user] as TranscriptMessage[] }));
+    act(() => store.setState({ messages: heldTranscript([user] as TranscriptMessage[]) }));
     expect(screen.getByRole('status').textContent).toBe('Subagent details are no longer available.');
   });
 

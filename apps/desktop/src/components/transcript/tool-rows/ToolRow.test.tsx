@@ -5,7 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import { useWorkbenchStore } from '../../../stores/app-store.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
@@ -40,7 +40,7 @@ function tool(fields: Partial<TranscriptRow>): TranscriptMessage {
   } as TranscriptMessage;
 }
 
-function setup(node: ReactNode, state: Partial<WorkbenchState> = {}) {
+function setup(node: ReactNode, state: TestState = {}) {
   // References open through the page's own store.
   const openUrlInWorkPanel = vi.fn();
   useWorkbenchStore.setState({ openUrlInWorkPanel });
@@ -380,7 +380,7 @@ describe('ThinkingRow', () => {
       status: 'complete',
       ...fields,
     }) as TranscriptMessage;
-  const compact = { settings: { thinkingDisplayMode: 'compact' } } as Partial<WorkbenchState>;
+  const compact = { settings: { thinkingDisplayMode: 'compact' } } as TestState;
 
   it.each<[string, Partial<TranscriptMessage>, boolean, boolean]>([
     ['a finished block draws nothing', {}, false, false],

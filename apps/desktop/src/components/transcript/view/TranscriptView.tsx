@@ -1,10 +1,11 @@
 // One session's conversation: its entry rows in the scroll frame, then the turn outcome and
 // permission cards, the live runtime status and the paging and loading lines of stored history.
 
-import type { RunActivity, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { RunActivity } from '@talvora/shared/agent-events';
 import { memo } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import type { PendingPermission } from '../../../stores/pending-interactions.ts';
+import type { TranscriptRows } from '../../../stores/transcript-list.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 import { PlanningIndicator } from '../activity/PlanningIndicator.tsx';
@@ -32,7 +33,7 @@ import {
 
 export interface TranscriptViewProps {
   sessionId: string;
-  messages: readonly TranscriptMessage[];
+  messages: TranscriptRows;
   hasMoreBefore?: boolean;
   onLoadOlder?: () => Promise<unknown> | unknown;
   isRunning: boolean;

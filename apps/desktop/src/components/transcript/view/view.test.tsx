@@ -8,7 +8,7 @@ import { pageI18n } from '../../../lib/i18n/page-language.ts';
 import type { SessionRecord } from '../../../lib/page-records.ts';
 import type { PendingPermission } from '../../../stores/pending-interactions.ts';
 import { installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState, transcript } from '../../../stores/testing/test-store.ts';
 import { createTranscriptNavigation } from '../../../stores/transcript-navigation.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import type { TranscriptWindow } from '../../../stores/workbench-records.ts';
@@ -69,7 +69,7 @@ afterEach(() => {
   WatchedResizeObserver.live.clear();
 });
 
-function setup(state: Partial<WorkbenchState>) {
+function setup(state: TestState) {
   installFakeBridge({ [I.sessionGet]: () => ({ session: null }) });
   const store = createTestStore(
     (get, set) => ({
@@ -149,7 +149,7 @@ describe('TranscriptView runtime status', () => {
       shown: '',
     },
   ])('shows for $name: "$shown"', ({ messages, state, shown }) => {
-    setup({ messages, ...running, ...(state as Partial<WorkbenchState>) });
+    setup({ messages, ...running, ...(state as TestState) });
     expect(indicator()).toBe(shown);
   });
 
@@ -188,11 +188,13 @@ describe('TranscriptView new turn', () => {
     const store = setup({ messages: earlier });
     const drawn = { u1: rowOf('u1'), a1: rowOf('a1') };
     expect(drawn.a1).not.toBeNull();
-    act(() => store.setState({ messages: [...earlier, user('u2')], ...running }));
+    act(() => store.setState({ messages: transcript([...earlier, user('u2')]), ...running }));
     const prompt = rowOf('u2');
     expect(prompt).not.toBeNull();
     act(() =>
-      store.setState({ messages: [...earlier, user('u2'), row('a2', { content: 'Writing', status: 'streaming' })] }),
+      store.setState({
+        messages: transcript([...earlier, user('u2'), row('a2', { content: 'Writing', status: 'streaming' })]),
+      }),
     );
     expect(rowOf('a2')).not.toBeNull();
     // The same elements, not rows drawn again: the tail that joined the history kept its row.
@@ -227,12 +229,12 @@ describe('TranscriptView new turn', () => {
     const store = setup({ messages: earlier });
     act(() => WatchedResizeObserver.fire());
     expect(rowOf('u0')).not.toBeNull();
-    act(() => store.setState({ messages: [...earlier, user('u7')], ...running }));
+    act(() => store.setState({ messages: transcript([...earlier, user('u7')]), ...running }));
     act(() => WatchedResizeObserver.fire());
     for (const items of [100, 200, 300, 400]) {
       act(() =>
         store.setState({
-          messages: [...earlier, user('u7'), row('a7', { content: list(items), status: 'streaming' })],
+          messages: transcript([...earlier, user('u7'), row('a7', { content: list(items), status: 'streaming' })]),
         }),
       );
       act(() => WatchedResizeObserver.fire());
@@ -291,7 +293,7 @@ describe('TranscriptView stored window', () => {
 });
 
 describe('ConversationTopBar', () => {
-  function drawBar(title: string | undefined, state: Partial<WorkbenchState> = {}, collapsed = false) {
+  function drawBar(title: string | undefined, state: TestState = {}, collapsed = false) {
     installFakeBridge();
     const callbacks = { onToggleSidebar: vi.fn(), onNewTask: vi.fn(), onOpenSearch: vi.fn() };
     const store = createTestStore(() => ({}), {

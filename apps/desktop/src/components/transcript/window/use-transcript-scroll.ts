@@ -5,7 +5,12 @@
 import type { CompactionMark, TranscriptMessage } from '@talvora/shared/agent-events';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createAfterLayoutSlot } from '../../../lib/after-next-layout.ts';
-import { sharedRowPrefix } from '../../../stores/transcript-rules.ts';
+import {
+  findRow,
+  sharedTranscriptPrefix,
+  type TranscriptRows,
+  transcriptArray,
+} from '../../../stores/transcript-list.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import {
   buildTranscriptEntries,
@@ -41,7 +46,7 @@ export type VeilPhase = 'covering' | 'leaving' | 'off';
 
 export interface TranscriptScrollInputs {
   sessionId: string;
-  messages: readonly TranscriptMessage[];
+  messages: TranscriptRows;
   compactions?: readonly CompactionMark[];
   hasMoreBefore?: boolean;
   /** Asks for an older stored page; the controller waits for it before asking again. */
@@ -123,18 +128,15 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
  * are is asked of the transcript the history was last taken from: a streamed frame's transcript is
  * known to keep every row before the one it changed, so the history is not walked for each frame.
  */
-function useStableHistory(
-  messages: readonly TranscriptMessage[],
-  marks: readonly CompactionMark[],
-): readonly TranscriptMessage[] {
+function useStableHistory(messages: TranscriptRows, marks: readonly CompactionMark[]): readonly TranscriptMessage[] {
   const at = transcriptTailStart(messages, marks);
-  const kept = useRef<{ history: readonly TranscriptMessage[]; source: readonly TranscriptMessage[] }>({
+  const kept = useRef<{ history: readonly TranscriptMessage[]; source: TranscriptRows }>({
     history: NO_MESSAGES,
     source: NO_MESSAGES,
   });
   const previous = kept.current;
-  if (previous.history.length !== at || (at > 0 && sharedRowPrefix(previous.source, messages) < at)) {
-    previous.history = at === messages.length ? messages : messages.slice(0, at);
+  if (previous.history.length !== at || (at > 0 && sharedTranscriptPrefix(previous.source, messages) < at)) {
+    previous.history = at === messages.length ? transcriptArray(messages) : messages.slice(0, at);
   }
   previous.source = messages;
   return previous.history;
@@ -540,7 +542,8 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const messageCount = listMessages.length;
   // Only rows drawn above the held one can move it: a list whose history is drawn lets go even
   // while a streaming tail keeps the low-priority list a frame behind, which it always is then.
-  const listCaughtUp = listMessages === messages || sharedRowPrefix(listMessages, messages) >= historyMessages.length;
+  const listCaughtUp =
+    listMessages === messages || sharedTranscriptPrefix(listMessages, messages) >= historyMessages.length;
   useLayoutEffect(() => {
     if (listCaughtUp) olderPageUndrawn.current = false;
     const committedAt = performance.now();
@@ -635,7 +638,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
 
   // Search navigation.
   const targetSource = useMemo(
-    () => (searchTarget ? (messages.find((message) => message.id === searchTarget.messageId)?.content ?? '') : ''),
+    () => (searchTarget ? (findRow(messages, (message) => message.id === searchTarget.messageId)?.content ?? '') : ''),
     [messages, searchTarget],
   );
   useRevealSearchHit({

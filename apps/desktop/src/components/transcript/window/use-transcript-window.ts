@@ -5,13 +5,15 @@
 
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { useMemo } from 'react';
+import { TranscriptList, type TranscriptRows } from '../../../stores/transcript-list.ts';
 import { windowedTranscriptMessages } from '../../../stores/transcript-navigation.ts';
 import type { TranscriptNavigationRequest, TranscriptWindow } from '../../../stores/workbench-records.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
 
 export interface TranscriptWindowView {
-  messages: readonly TranscriptMessage[];
+  /** The store's list itself while the live rows are shown, so a streamed frame copies none. */
+  messages: TranscriptRows;
   hasMoreBefore: boolean;
   hasMoreAfter: boolean;
   focus: TranscriptNavigationRequest | null;
@@ -22,8 +24,6 @@ export interface TranscriptWindowView {
   loading: boolean;
 }
 
-const NO_MESSAGES: TranscriptMessage[] = [];
-
 function storedWindow(state: WorkbenchState, sessionId: string): TranscriptWindow | undefined {
   return Object.hasOwn(state.transcriptViews, sessionId) ? state.transcriptViews[sessionId] : undefined;
 }
@@ -32,8 +32,8 @@ export function useTranscriptWindow(sessionId: string): TranscriptWindowView {
   const live = useWorkbench((state) => {
     if (state.activeSessionId === sessionId) return state.messages;
     return Object.hasOwn(state.retainedTranscripts, sessionId)
-      ? (state.retainedTranscripts[sessionId] ?? NO_MESSAGES)
-      : NO_MESSAGES;
+      ? (state.retainedTranscripts[sessionId] ?? TranscriptList.EMPTY)
+      : TranscriptList.EMPTY;
   });
   const stored = useWorkbench((state) => storedWindow(state, sessionId)?.messages);
   const focus = useWorkbench((state) => storedWindow(state, sessionId)?.focus ?? null);
@@ -49,7 +49,7 @@ export function useTranscriptWindow(sessionId: string): TranscriptWindowView {
   );
   const messages = useMemo(() => {
     // The window an older page's request stores over the live rows is those rows.
-    if (stored === undefined || (stored === live && focus === null && !parentMessage)) return live;
+    if (stored === undefined || (focus === null && !parentMessage && stored === live.toArray())) return live;
     return windowedTranscriptMessages(live, { messages: stored, focus, ...(parentMessage ? { parentMessage } : {}) });
   }, [live, stored, focus, parentMessage]);
   return useMemo(() => {

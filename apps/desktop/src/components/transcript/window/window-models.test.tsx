@@ -2,7 +2,7 @@ import type { TranscriptMessage } from '@talvora/shared/agent-events';
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestStore } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState, transcript } from '../../../stores/testing/test-store.ts';
 import type { TranscriptWindow } from '../../../stores/workbench-records.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
@@ -94,7 +94,7 @@ describe('useTranscriptWindow', () => {
     ...fields,
   });
 
-  function windowOf(sessionId: string, state: Partial<WorkbenchState>) {
+  function windowOf(sessionId: string, state: TestState) {
     const store = createTestStore(() => ({}), state);
     const wrapper = ({ children }: { children: ReactNode }) => (
       <WorkbenchStoreProvider store={store}>{children}</WorkbenchStoreProvider>
@@ -103,13 +103,16 @@ describe('useTranscriptWindow', () => {
   }
 
   it('shows the live transcript of the active session, else the retained one, else nothing', () => {
-    expect(windowOf('s1', { activeSessionId: 's1', messages: live }).messages).toBe(live);
+    const shownList = transcript(live);
+    expect(windowOf('s1', { activeSessionId: 's1', messages: shownList }).messages).toBe(shownList);
     expect(
-      windowOf('s2', {
-        activeSessionId: 's1',
-        messages: live,
-        retainedTranscripts: { s2: [message('r')] },
-      }).messages.map((m) => m.id),
+      [
+        ...windowOf('s2', {
+          activeSessionId: 's1',
+          messages: live,
+          retainedTranscripts: { s2: [message('r')] },
+        }).messages,
+      ].map((m) => m.id),
     ).toEqual(['r']);
     expect(windowOf('s3', { activeSessionId: 's1', messages: live })).toMatchObject({
       messages: [],
@@ -129,15 +132,17 @@ describe('useTranscriptWindow', () => {
         s1: stored({ focus, hasMoreBefore: true, hasMoreAfter: true, parentMessage: parent, loading: 'after' }),
       },
     });
-    expect(view.messages.map((m) => m.id)).toEqual(['p', 'x']);
+    expect([...view.messages].map((m) => m.id)).toEqual(['p', 'x']);
     expect(view).toMatchObject({ hasMoreBefore: true, hasMoreAfter: true, historical: true, loading: true, focus });
   });
 
   it('draws nothing again while an older page loads, and shows the page once it is merged', () => {
-    const shown = stored({ messages: live, hasMoreBefore: true });
+    // A page's request stores its window over the rows the store holds.
+    const liveList = transcript(live);
+    const shown = stored({ messages: liveList.toArray() as TranscriptMessage[], hasMoreBefore: true });
     const store = createTestStore(() => ({}), {
       activeSessionId: 's1',
-      messages: live,
+      messages: liveList,
       transcriptViews: { s1: shown },
     });
     const wrapper = ({ children }: { children: ReactNode }) => (
@@ -151,14 +156,14 @@ describe('useTranscriptWindow', () => {
       },
       { wrapper },
     );
-    expect(result.current.messages).toBe(live);
+    expect(result.current.messages).toBe(liveList);
     act(() => store.setState({ transcriptViews: { s1: { ...shown, loading: 'before' } } }));
     act(() => store.setState({ transcriptViews: { s1: { ...shown } } }));
     expect(renders).toBe(1);
     const older = [message('o'), ...live];
     act(() => store.setState({ transcriptViews: { s1: { ...shown, messages: older } } }));
     expect(renders).toBe(2);
-    expect(result.current.messages.map((m) => m.id)).toEqual(['o', 'a', 'b']);
+    expect([...result.current.messages].map((m) => m.id)).toEqual(['o', 'a', 'b']);
     act(() => store.setState({ transcriptViews: { s1: { ...shown, messages: older, loading: 'after' } } }));
     expect(result.current.loading).toBe(true);
   });
