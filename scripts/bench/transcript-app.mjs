@@ -19,6 +19,22 @@ const VIEWPORT = { width: 1280, height: 800 };
 export const SHELL_READY = '.app-shell:not(.app-shell-boot)';
 const SESSION_GET_CHANNEL = 'nuv-desktop/session/get';
 
+/**
+ * The trace categories of the page's performance timeline; `samples` adds script samples, and
+ * BENCH_TRACE_EXTRA more categories, separated by commas.
+ */
+export function traceCategories({ samples = false } = {}) {
+  return [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'disabled-by-default-devtools.timeline.frame',
+    'toplevel',
+    'v8.execute',
+    ...(samples ? ['disabled-by-default-v8.cpu_profiler'] : []),
+    ...(process.env.BENCH_TRACE_EXTRA ? process.env.BENCH_TRACE_EXTRA.split(',') : []),
+  ];
+}
+
 function findChromium() {
   const named = process.env.NUV_DESKTOP_BROWSER;
   if (named) return named;

@@ -12,8 +12,13 @@
 // plain divs, all mounted, scrolled the same way.
 //
 //   node scripts/bench/transcript-scroll.mjs [seconds, 300 by default: the oldest message is about 2,800 steps back]
+//
+// With BENCH_TRACE_OUT set, the transcript part is traced (Chromium's performance timeline) and
+// the trace written to that file (BENCH_TRACE_SAMPLES=1 adds script samples, BENCH_TRACE_EXTRA
+// more categories, separated by commas); the tracing slows the page, so its figures are not comparable.
 
-import { seedSession, startTranscriptApp } from './transcript-app.mjs';
+import { writeFile } from 'node:fs/promises';
+import { seedSession, startTranscriptApp, traceCategories } from './transcript-app.mjs';
 
 const SECONDS = Number(process.argv[2] ?? 300);
 const SESSION_MESSAGES = 10_000;
@@ -21,6 +26,8 @@ const STEP_PX = 400;
 const FRAME_GOAL_MS = 33;
 /** A jump under this is rounding, not a moved row. */
 const JUMP_TOLERANCE_PX = 2;
+const TRACE_OUT = process.env.BENCH_TRACE_OUT;
+const TRACE_CATEGORIES = traceCategories({ samples: process.env.BENCH_TRACE_SAMPLES === '1' });
 
 /** In the page: a probe of frames, long tasks and the row in view of `selector`'s scroller. */
 function installScrollProbe({ selector, rowSelector, tolerance, goalMs }) {
@@ -180,12 +187,14 @@ try {
   await app.reload();
   await app.page.evaluate((id) => window.__NUV_DESKTOP__.selectSession(id), sessionId);
   await app.page.waitForSelector('.transcript-wrap:not([data-transcript-settling]) [data-message-id]');
+  if (TRACE_OUT) await app.browser.startTracing(app.page, { categories: TRACE_CATEGORIES });
   view = await scrollBack(app.page, {
     selector: '.transcript-scroller',
     rowSelector: '.transcript-content > article',
     tolerance: JUMP_TOLERANCE_PX,
     goalMs: FRAME_GOAL_MS,
   });
+  if (TRACE_OUT) await writeFile(TRACE_OUT, await app.browser.stopTracing());
   await app.reload();
   const floorMessages = await app.page.evaluate(mountFloor, { sessionId });
   floor = await scrollBack(app.page, {

@@ -21,7 +21,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
-import { REPO_ROOT, seedSession, startTranscriptApp } from './transcript-app.mjs';
+import { REPO_ROOT, seedSession, startTranscriptApp, traceCategories } from './transcript-app.mjs';
 
 const SECONDS = Number(process.argv[2] ?? 8);
 const TOKENS_PER_SECOND = 2_000;
@@ -34,15 +34,7 @@ const FRAME_BUDGET_MS = 16.7;
 const KEY_GOAL_MS = 30;
 const TURN_TIMEOUT_MS = 120_000;
 const TRACE_OUT = process.env.BENCH_TRACE_OUT;
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'toplevel',
-  'v8.execute',
-  ...(TRACE_OUT && process.env.BENCH_TRACE_SAMPLES === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
-  ...(process.env.BENCH_TRACE_EXTRA ? process.env.BENCH_TRACE_EXTRA.split(',') : []),
-];
+const TRACE_CATEGORIES = traceCategories({ samples: Boolean(TRACE_OUT) && process.env.BENCH_TRACE_SAMPLES === '1' });
 /** Trace events that run script; the outermost of a nest is counted. */
 const SCRIPT_EVENTS = new Set([
   'FunctionCall',

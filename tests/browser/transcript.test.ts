@@ -3,7 +3,7 @@
 // 120 seconds, exactly once; a vendor that keeps refusing shows the retry countdown of the run
 // activity; a reply the output limit cut says so and is stored so; a long stored session opens
 // with its newest rows behind the veil, then a wider window, and follows the newest output again
-// only when scrolled back close enough to the bottom. The page's clock is playwright's, so two
+// only when scrolled back close enough to the bottom; a wheel turned as the veil fades scrolls it. The page's clock is playwright's, so two
 // minutes pass without being waited for.
 
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -103,6 +103,18 @@ async function showSession(sessionId: string): Promise<void> {
       ).__NUV_DESKTOP__?.selectSession(id),
     sessionId,
   );
+}
+
+/** A stored history of short questions and two-paragraph answers, one a second from `startIso`. */
+function storedHistory(prefix: string, startIso: string): TranscriptMessage[] {
+  const start = Date.parse(startIso);
+  return Array.from({ length: STORED_ENTRY_COUNT }, (_, index) => ({
+    id: `${prefix}-${index}`,
+    role: index % 2 === 0 ? 'user' : 'assistant',
+    content: index % 2 === 0 ? `Question ${index / 2}` : `Answer ${(index - 1) / 2}\n\nwith a second paragraph.`,
+    createdAt: new Date(start + index * 1000).toISOString(),
+    status: 'complete',
+  }));
 }
 
 interface VeilSighting {
@@ -253,15 +265,10 @@ describe('the transcript in the built application', () => {
 
   it('opens a long stored session behind the veil, then widens it, and re-pins only near the bottom', async () => {
     const sessionId = await openNewSession('Long history');
-    const start = Date.parse('2026-01-05T09:00:00.000Z');
-    const messages: TranscriptMessage[] = Array.from({ length: STORED_ENTRY_COUNT }, (_, index) => ({
-      id: `stored-${index}`,
-      role: index % 2 === 0 ? 'user' : 'assistant',
-      content: index % 2 === 0 ? `Question ${index / 2}` : `Answer ${(index - 1) / 2}\n\nwith a second paragraph.`,
-      createdAt: new Date(start + index * 1000).toISOString(),
-      status: 'complete',
-    }));
-    await invoke(IPC.invoke.sessionReplaceMessages, { sessionId, messages });
+    await invoke(IPC.invoke.sessionReplaceMessages, {
+      sessionId,
+      messages: storedHistory('stored', '2026-01-05T09:00:00.000Z'),
+    });
 
     // Every change of the veil or of the mounted rows, from before the session is shown.
     await page.evaluate(() => {
@@ -324,6 +331,47 @@ describe('the transcript in the built application', () => {
     await expect.poll(() => jump.count(), POLL).toBe(0);
     expect(await distanceFromBottom()).toBeLessThanOrEqual(40);
   });
+  it('scrolls the transcript with a wheel turned while the veil fades out', async () => {
+    const sessionId = await openNewSession('Wheel as the veil fades');
+    await invoke(IPC.invoke.sessionReplaceMessages, {
+      sessionId,
+      messages: storedHistory('fade', '2026-01-08T09:00:00.000Z'),
+    });
+    const pane = '.session-pane[data-visible="true"]';
+    // What a pointer at the transcript's middle hits the moment the veil starts fading.
+    await page.evaluate((selector) => {
+      const found = window as unknown as { fadeHit?: string };
+      const look = () => {
+        const veil = document.querySelector(`${selector} .transcript-veil[data-phase="leaving"]`);
+        const scroller = document.querySelector(`${selector} .transcript-scroller`);
+        if (!veil || !scroller || found.fadeHit !== undefined) return;
+        const box = scroller.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        found.fadeHit = hit && scroller.contains(hit) ? 'transcript' : (hit?.className ?? 'nothing');
+        observer.disconnect();
+      };
+      const observer = new MutationObserver(look);
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    }, pane);
+    await showSession(sessionId);
+    const scroller = page.locator(`${pane} .transcript-scroller`);
+    const box = await scroller.boundingBox();
+    if (!box) throw new Error('the transcript scroller has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.locator(`${pane} .transcript-veil[data-phase="leaving"]`).waitFor({ state: 'attached', ...POLL });
+    await page.mouse.wheel(0, -400);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { fadeHit?: string }).fadeHit), POLL)
+      .toBe('transcript');
+    await expect
+      .poll(
+        () =>
+          scroller.evaluate((element) => Math.round(element.scrollHeight - element.scrollTop - element.clientHeight)),
+        POLL,
+      )
+      .toBe(400);
+  });
+
   it('opens a session of rich replies within its DOM node budget, and mounts older rows as the reader scrolls up', async () => {
     const sessionId = await openNewSession('Rich history');
     const start = Date.parse('2026-01-07T09:00:00.000Z');

@@ -93,6 +93,9 @@ async function settledRows(): Promise<number> {
   }
 }
 
+/** The task after a scroll event, in which an older page that scroll reached for is asked for. */
+const olderPageAsked = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
 /** A wheel turn followed by the scroll it causes. */
 function wheelTo(scroller: HTMLElement, offset: number, target: Element = scroller) {
   fireEvent.wheel(target);
@@ -133,9 +136,14 @@ describe('bounded first paint', () => {
       previous = mounted;
     }
     wheelTo(scroller, 0);
-    expect(onLoadOlder).toHaveBeenCalledTimes(1);
+    // The line shows at once; the request goes out after the scroll event, whose frame it would
+    // otherwise lengthen by drawing the rows that scroll changed.
     expect(screen.getByText('Loading earlier messages…')).toBeTruthy();
+    expect(onLoadOlder).not.toHaveBeenCalled();
+    await olderPageAsked();
+    expect(onLoadOlder).toHaveBeenCalledTimes(1);
     wheelTo(scroller, 0);
+    await olderPageAsked();
     expect(onLoadOlder).toHaveBeenCalledTimes(1);
     // Mounting a frame at a time takes a few dozen frames, which a shared machine stretches.
   }, 30_000);
@@ -431,6 +439,7 @@ describe("the reader's place while older rows arrive", () => {
     const { onLoadOlder, arrive } = olderPageRequests();
     const { scroller, update } = draw({ messages: newest, hasMoreBefore: true, onLoadOlder, renderEntry: placedRow });
     wheelTo(scroller, 500);
+    await olderPageAsked();
     expect(onLoadOlder).toHaveBeenCalledTimes(1);
     // The oldest page arrives and is drawn: 60 history entries are mounted, 7 of it left for later.
     const loaded = [...userMessages(54, 246), ...newest];
@@ -441,15 +450,20 @@ describe("the reader's place while older rows arrive", () => {
     // while the frame that lets the held row go (asked for by the drawn page) is still due.
     const offset = scroller.scrollTop;
     const inView = Number(rowInView(scroller).row.getAttribute('data-minimap-id')?.slice(1));
+    const firstMounted = () =>
+      Number(scroller.querySelector('[data-minimap-id]')?.getAttribute('data-minimap-id')?.slice(1));
+    const firstBefore = firstMounted();
     act(() => {
       scroller.scrollTop = offset - 4400;
       scroller.dispatchEvent(new Event('scroll'));
       runFrame();
     });
-    // What the reader scrolled to is in view, 44 rows up: the 7 rows mounted above it moved the
+    // What the reader scrolled to is in view, 44 rows up: the rows mounted above it moved the
     // offset down by their height.
     expect(rowInView(scroller).row.getAttribute('data-minimap-id')).toBe(`m${inView - 44}`);
-    expect(scroller.scrollTop).toBe(offset - 4400 + 7 * ROW_HEIGHT_PX);
+    const mountedAbove = firstBefore - firstMounted();
+    expect(mountedAbove).toBeGreaterThan(0);
+    expect(scroller.scrollTop).toBe(offset - 4400 + mountedAbove * ROW_HEIGHT_PX);
   });
 
   it('mounts fewer older rows a frame once the last ones took long to lay out', async () => {
@@ -457,6 +471,7 @@ describe("the reader's place while older rows arrive", () => {
     const { onLoadOlder, arrive } = olderPageRequests();
     const { scroller, update } = draw({ messages: newest, hasMoreBefore: true, onLoadOlder, renderEntry: placedRow });
     wheelTo(scroller, 500);
+    await olderPageAsked();
     update({
       messages: [...userMessages(190, 110), ...newest],
       hasMoreBefore: false,
@@ -479,8 +494,9 @@ describe("the reader's place while older rows arrive", () => {
       grown.push((scroller.scrollTop - offset) / ROW_HEIGHT_PX);
       offset = scroller.scrollTop;
     }
-    // The first batch goes in at the most; the next at what the last cost, its layout included.
-    expect(grown).toEqual([10, 1]);
+    // The first batch is a small one, its cost not known yet; the next goes in at what the last
+    // cost, its layout included.
+    expect(grown).toEqual([2, 1]);
   });
 
   it('draws the rows mounted for a scroll once, measuring them after the layout and filling the view before paint', async () => {
@@ -493,6 +509,7 @@ describe("the reader's place while older rows arrive", () => {
     };
     const { scroller, update } = draw({ messages: newest, hasMoreBefore: true, onLoadOlder, renderEntry });
     wheelTo(scroller, 500);
+    await olderPageAsked();
     update({ messages: [...userMessages(190, 110), ...newest], hasMoreBefore: false, onLoadOlder, renderEntry });
     await act(async () => arrive());
     for (let frame = 0; frame < 2; frame += 1) {
@@ -531,6 +548,7 @@ describe("the reader's place while older rows arrive", () => {
     const line = () => screen.getByRole('status', { name: '' });
     // The reader's first reveal leaves follow mode and the open's node budget, which draws the rows.
     wheelTo(scroller, 0);
+    await olderPageAsked();
     expect(onLoadOlder).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Loading earlier messages…')).toBe(line());
     expect(line().closest('.transcript-scroller')).toBeNull();
@@ -543,6 +561,7 @@ describe("the reader's place while older rows arrive", () => {
       expect(screen.queryByText('Loading earlier messages…')).toBeNull();
       act(() => runFrame());
       act(() => runFrame());
+      await olderPageAsked();
       expect(onLoadOlder).toHaveBeenCalledTimes(request + 1);
       expect(screen.getByText('Loading earlier messages…')).toBe(line());
     }
@@ -568,12 +587,14 @@ describe("the reader's place while older rows arrive", () => {
     const view = render(<Suspense fallback={null}>{frame(props(newest))}</Suspense>);
     const scroller = screen.getByRole('log');
     wheelTo(scroller, 500);
+    await olderPageAsked();
     expect(onLoadOlder).toHaveBeenCalledTimes(1);
     view.rerender(<Suspense fallback={null}>{frame(props([...userMessages(54, 246), ...newest]))}</Suspense>);
     await act(async () => arrive());
     expect(screen.queryByText('m246')).toBeNull();
     wheelTo(scroller, 0);
     act(() => runFrame());
+    await olderPageAsked();
     expect(onLoadOlder).toHaveBeenCalledTimes(1);
 
     await act(async () => showRows());
@@ -581,6 +602,7 @@ describe("the reader's place while older rows arrive", () => {
     for (let turn = 0; turn < 3 && onLoadOlder.mock.calls.length === 1; turn += 1) {
       wheelTo(scroller, 0);
       act(() => runFrame());
+      await olderPageAsked();
     }
     expect(onLoadOlder).toHaveBeenCalledTimes(2);
   });

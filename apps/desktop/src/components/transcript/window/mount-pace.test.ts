@@ -3,7 +3,8 @@ import { MountPace } from './mount-pace.ts';
 
 describe('mount pace', () => {
   it.each([
-    { name: 'the most before anything was measured', batches: [], entries: 10 },
+    { name: 'the first batch before anything was measured', batches: [], entries: 3 },
+    { name: 'the most for rows that cost nothing measurable', batches: [[3, 0]], entries: 10 },
     { name: 'the most for cheap rows', batches: [[10, 5]], entries: 10 },
     { name: 'fewer for rich rows', batches: [[10, 40]], entries: 2 },
     { name: 'one for rows that alone pass the budget', batches: [[2, 60]], entries: 1 },
@@ -17,7 +18,7 @@ describe('mount pace', () => {
       entries: 4,
     },
   ])('$name', ({ batches, entries }) => {
-    const pace = new MountPace(10, 10);
+    const pace = new MountPace(10, 10, 3);
     let now = 0;
     for (const [count, ms] of batches as [number, number][]) {
       pace.begin(now, count);

@@ -1,6 +1,7 @@
 // How many history entries one frame mounts: as many as fit a frame's time budget at what the
 // last mounts cost each, so cheap rows go in ten at a time and rich ones (tables, math, code) a
-// few at a time, and no frame of a long scroll back is held by one batch.
+// few at a time, and no frame of a long scroll back is held by one batch. Before any batch was
+// measured a small one goes first: ten rich rows unmeasured were a frame of 40 ms.
 
 /** Script time a frame spends mounting rows, leaving the rest of the frame to layout and paint. */
 export const MOUNT_FRAME_BUDGET_MS = 10;
@@ -14,11 +15,14 @@ export class MountPace {
   constructor(
     private readonly budgetMs: number,
     private readonly most: number,
+    /** The first batch, mounted before any cost is known. */
+    private readonly first: number = most,
   ) {}
 
   /** Entries the next batch may mount: at most `most`, at least one. */
   entries(): number {
-    if (this.msPerEntry === null || this.msPerEntry <= 0) return this.most;
+    if (this.msPerEntry === null) return Math.max(1, Math.min(this.most, this.first));
+    if (this.msPerEntry <= 0) return this.most;
     return Math.max(1, Math.min(this.most, Math.floor(this.budgetMs / this.msPerEntry)));
   }
 

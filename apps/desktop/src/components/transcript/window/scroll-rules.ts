@@ -19,6 +19,8 @@ export const MIN_WINDOW_ENTRIES = 60;
 export const WINDOW_GROWTH_ENTRIES = 40;
 /** How many of a reveal's entries are mounted in one frame. */
 export const MOUNT_STEP_ENTRIES = 10;
+/** How many a reveal mounts first, before what its rows cost to draw is known. */
+export const FIRST_MOUNT_STEP_ENTRIES = 2;
 /** Older history is mounted and asked for this many viewports before the reader reaches it. */
 export const PREFETCH_VIEWPORTS = 2;
 /** The smallest change applied when putting a held disclosure header back in place. */

@@ -28,6 +28,7 @@ import { HistoryLoadingFlag } from './history-loading.ts';
 import { MOUNT_FRAME_BUDGET_MS, MountPace } from './mount-pace.ts';
 import { firstPaintEntries } from './open-node-budget.ts';
 import {
+  FIRST_MOUNT_STEP_ENTRIES,
   FIRST_PAINT_ENTRIES,
   MIN_WINDOW_ENTRIES,
   MOUNT_STEP_ENTRIES,
@@ -202,6 +203,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   // low priority, and asking for the next page meanwhile restarts that render with every request
   // (pages pile up undrawn, then land in one long commit).
   const olderPageUndrawn = useRef(false);
+  const olderPageTask = useRef<ReturnType<typeof setTimeout> | null>(null);
   const {
     pinned,
     lastScrollTop,
@@ -314,7 +316,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   // keep margin: rows beyond it would be given back as soon as drawn.
   const windowTarget = useRef(0);
   const mountPace = useRef<MountPace | null>(null);
-  mountPace.current ??= new MountPace(MOUNT_FRAME_BUDGET_MS, MOUNT_STEP_ENTRIES);
+  mountPace.current ??= new MountPace(MOUNT_FRAME_BUDGET_MS, MOUNT_STEP_ENTRIES, FIRST_MOUNT_STEP_ENTRIES);
   const rowsTracking = useRef<() => boolean>(() => false);
   const growWindow = useCallback(
     (target: number) => {
@@ -335,7 +337,8 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
         setWindowSize(next);
         if (next < windowTarget.current) mountFrame.request(step);
       };
-      step();
+      // A batch already due next frame takes the new target along: two in one frame would pass its budget.
+      if (!mountFrame.pending()) step();
     },
     [scroller.current, place, mountFrame],
   );
@@ -375,14 +378,26 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
         checkBoundary.current();
       });
     };
-    let request: Promise<unknown>;
-    try {
-      request = Promise.resolve(load());
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request.then(settle, settle);
+    // Asked in a task of its own: the request's store update is drawn at once (a store read is
+    // never deferred), and made in the scroll event it would draw the rows that scroll changed
+    // and lay them out there, inside the frame being drawn.
+    olderPageTask.current = setTimeout(() => {
+      olderPageTask.current = null;
+      let request: Promise<unknown>;
+      try {
+        request = Promise.resolve(load());
+      } catch (error) {
+        request = Promise.reject(error);
+      }
+      request.then(settle, settle);
+    }, 0);
   }, [place, growWindow, pinned, loadingFlag, settleFrame]);
+  useEffect(
+    () => () => {
+      if (olderPageTask.current !== null) clearTimeout(olderPageTask.current);
+    },
+    [],
+  );
 
   // A rich history mounts fewer rows when it opens; the reader's place is kept across the cut.
   const trimToBudget = useCallback(
