@@ -7,7 +7,6 @@ import { withoutKey } from './pending-interactions.ts';
 import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts';
 import { createTestStore, rowIds, type TestState, transcript } from './testing/test-store.ts';
 import type { TranscriptRow } from './transcript-rules.ts';
-import type { WorkbenchState } from './workbench-state.ts';
 
 const S = 'session-1';
 const OTHER = 'session-2';
