@@ -119,7 +119,10 @@ describe('development plugins: approval ceiling and hot reload', () => {
 
     writeFileSync(path.join(folder, 'main.cjs'), DEV_PLUGIN('d').source);
     await waitFor(() => bench.output(ID).some((line) => line.includes('loaded d')), 'the second reload');
-    // Any extra reload of the burst would have landed before the later save's.
+    // The reload's notice follows the new copy's start.
+    await waitFor(() => notices.length >= 2, 'the second reload notice');
+    // Any extra reload of the burst would have landed before the later save's, and run copy c again.
+    expect(bench.output(ID).filter((line) => line.includes('loaded c'))).toHaveLength(1);
     expect(notices).toEqual([
       { pluginId: ID, name: 'Dev loop', ok: true },
       { pluginId: ID, name: 'Dev loop', ok: true },

@@ -599,11 +599,17 @@ describe("the reader's place while older rows arrive", () => {
 
     await act(async () => showRows());
     expect(screen.getByText('m312')).toBeTruthy();
-    for (let turn = 0; turn < 3 && onLoadOlder.mock.calls.length === 1; turn += 1) {
-      wheelTo(scroller, 0);
-      act(() => runFrame());
-      await olderPageAsked();
-    }
+    // The list's low-priority render of the page takes as many tasks as the machine needs: the
+    // reader keeps scrolling until the next page is asked for.
+    await vi.waitFor(
+      async () => {
+        wheelTo(scroller, 0);
+        act(() => runFrame());
+        await olderPageAsked();
+        expect(onLoadOlder.mock.calls.length).toBeGreaterThan(1);
+      },
+      { timeout: 10_000, interval: 10 },
+    );
     expect(onLoadOlder).toHaveBeenCalledTimes(2);
   });
 });
