@@ -31,6 +31,12 @@ function stepFrame() {
   for (const callback of due) callback?.(0);
 }
 
+/** A run's end is applied in a task after the next frame. */
+async function stepPastEnd() {
+  stepFrame();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 beforeAll(() => {
   void pageI18n.changeLanguage('en');
 });
@@ -225,11 +231,12 @@ describe('the transcript list a turn streams into', () => {
       wrap({ type: 'error', error: { code: 'PROVIDER_ERROR', message: 'down' } }),
       ['m', 't1', 'error-row'],
     ],
-  ])('settles the turn into the history when %s, its rows kept', (_label, end, lastIds) => {
+  ])('settles the turn into the history when %s, its rows kept', async (_label, end, lastIds) => {
     const { store, send } = streaming();
     send(delta({ deltaText: 'a' }), toolStart, toolEnd);
     stepFrame();
     send(end);
+    await stepPastEnd();
     const messages = store.getState().messages;
     expect(messages.tail).toEqual([]);
     expect(messages.history.length).toBe(earlier.length + lastIds.length);
@@ -284,10 +291,11 @@ describe('the error rule on screen', () => {
     expect([state.isRunning, state.error, state.errorCode, state.errorRetriable]).toEqual([false, null, null, null]);
   });
 
-  it('an agent_end after an error keeps the failed turn result', () => {
+  it('an agent_end after an error keeps the failed turn result', async () => {
     const { store, actions, send } = setup({ runningSessions: { [S]: true } });
     send(wrap({ type: 'error', error: { code: 'MODEL_ERROR', message: 'x' } }, S, 5));
     send(wrap({ type: 'agent_end' }, S, 6));
+    await stepPastEnd();
     expect(store.getState().latestTurnResults[S]).toEqual({
       status: 'failed',
       turnId: `${S}:5`,
@@ -298,13 +306,14 @@ describe('the error rule on screen', () => {
     expect(actions.refreshSessions).toHaveBeenCalled();
   });
 
-  it('the end of a turn drops the sent prompt, the status and the waiting requests', () => {
+  it('the end of a turn drops the sent prompt, the status and the waiting requests', async () => {
     const { store, runtime, send } = setup();
     runtime.submittedComposerDrafts.set(S, { messageCountBeforeSend: 0, draft: { text: 'x', fileReferences: [] } });
     const request = { requestId: 'r', sessionId: S, toolCallId: 't', toolName: 'Bash', reason: 'run' };
     send(wrap({ type: 'status', status: { isRunning: true } }), wrap({ type: 'tool_permission_request', request }));
     expect(store.getState().pendingPermissions[S]).toHaveLength(1);
     send({ ...wrap({ type: 'agent_end' }), turnId: 'turn-1' });
+    await stepPastEnd();
     const state = store.getState();
     expect([state.agentStatuses, state.pendingPermissions, runtime.submittedComposerDrafts.has(S)]).toEqual([
       {},
@@ -449,7 +458,7 @@ describe('sessions not on screen', () => {
   it.each([
     ['the agent ends', wrap({ type: 'agent_end' }, OTHER)],
     ['the turn fails', wrap({ type: 'error', error: { code: 'PROVIDER_ERROR', message: 'down' } }, OTHER)],
-  ])('settles the held transcripts of a session off screen when %s', (_label, end) => {
+  ])('settles the held transcripts of a session off screen when %s', async (_label, end) => {
     const held = [row('u', { role: 'user' })];
     // The pane kept beside the shown one holds the turn as it was when the session was left.
     const left = transcript(held).append(row('m', { status: 'streaming' }));
@@ -458,6 +467,7 @@ describe('sessions not on screen', () => {
     send(wrap({ type: 'message_start', message: row('m', { status: 'streaming' }) }, OTHER));
     expect(rowIds(runtime.sessionTranscriptCache.get(OTHER)?.tail)).toEqual(['m']);
     send(end);
+    await stepPastEnd();
     const cached = runtime.sessionTranscriptCache.get(OTHER);
     const retained = store.getState().retainedTranscripts[OTHER];
     expect([cached?.tail, retained?.tail]).toEqual([[], []]);
@@ -465,15 +475,38 @@ describe('sessions not on screen', () => {
     expect(rowIds(retained)).toEqual(['u', 'm']);
   });
 
-  it('a permission request is stored and announced; an agent end refreshes and names the session', () => {
+  it('a permission request is stored and announced; an agent end refreshes and names the session', async () => {
     const { store, deps, actions, send } = setup();
     const request = { requestId: 'r', sessionId: OTHER, toolCallId: 't', toolName: 'Bash', reason: 'run' };
     send(wrap({ type: 'tool_permission_request', request }, OTHER, 7));
     expect(store.getState().pendingPermissions[OTHER]).toEqual([{ ...request, receivedAt: 7 }]);
     expect(deps.notifyInteractivePrompt).toHaveBeenCalledWith(OTHER, 'permission', { toolName: 'Bash' });
     send(wrap({ type: 'agent_end' }, OTHER));
+    await stepPastEnd();
     expect(actions.refreshSessions).toHaveBeenCalled();
     expect(deps.triggerAutoTitleSummarization).toHaveBeenCalledWith(OTHER);
+  });
+
+  it("applies a run's end after the next frame, apart from the reply's last update, and before any later event", async () => {
+    const { store, send } = setup({ isRunning: true, runningSessions: { [S]: true } });
+    const running = () => [store.getState().isRunning, store.getState().runningSessions[S]];
+    send(
+      wrap({ type: 'message_start', message: row('m', { status: 'streaming' }) }),
+      wrap({ type: 'message_end', message: row('m', { content: 'done', status: 'complete' }) }),
+      wrap({ type: 'agent_end' }),
+    );
+    // The reply is final at once; the composer, the sidebar and the prompts' buttons follow.
+    expect(store.getState().messages.at(-1)).toMatchObject({ id: 'm', status: 'complete' });
+    expect(running()).toEqual([true, true]);
+    stepFrame();
+    expect(running()).toEqual([true, true]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(running()).toEqual([false, false]);
+    // A next turn that starts before then finds the end applied first.
+    send(wrap({ type: 'agent_end' }), wrap({ type: 'agent_start' }));
+    expect(running()).toEqual([true, true]);
+    await stepPastEnd();
+    expect(running()).toEqual([true, true]);
   });
 
   it('a plan awaiting approval is stored, opened, asked for, announced and the list refreshed', () => {

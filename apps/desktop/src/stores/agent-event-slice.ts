@@ -18,7 +18,7 @@ import { pageText as t } from '../lib/i18n/page-language.ts';
 import type { PlanCheckpoint, PlanStateChange } from '../lib/page-records.ts';
 import type { WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import { isWorkspaceWriteResult } from '../lib/work-panel-tabs.ts';
-import { createEventCoalescer } from './event-coalescer.ts';
+import { COALESCE_TIMER_MS, createEventCoalescer } from './event-coalescer.ts';
 import {
   addPendingAsk,
   addPendingPermission,
@@ -140,6 +140,35 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
       flushing = false;
     }
   });
+
+  // A run's end redraws the composer, the sidebar and every prompt's waiting buttons: it is applied
+  // in a task after the next frame is drawn, apart from the reply's last update that came with it.
+  // Any later event applies it first, so the order holds.
+  let heldEnd: AgentEventEnvelope | null = null;
+  let heldEndTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function releaseHeldEnd() {
+    clearTimeout(heldEndTimer);
+    heldEndTimer = undefined;
+    const envelope = heldEnd;
+    if (!envelope) return;
+    heldEnd = null;
+    flushing = true;
+    try {
+      get().handleAgentEvent(envelope);
+    } finally {
+      flushing = false;
+    }
+  }
+
+  function holdEnd(envelope: AgentEventEnvelope) {
+    heldEnd = envelope;
+    const afterFrame = () => {
+      if (heldEnd === envelope) heldEndTimer = setTimeout(releaseHeldEnd, 0);
+    };
+    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(afterFrame);
+    else heldEndTimer = setTimeout(releaseHeldEnd, COALESCE_TIMER_MS);
+  }
 
   /** One store update that notifies only when a field really changes. */
   function update(change: (state: WorkbenchStore) => Patch | null) {
@@ -469,6 +498,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
     const event = envelope.event;
     if (event.type === 'agent_end' || event.type === 'error') runtime.submittedComposerDrafts.delete(sessionId);
     if (!flushing) {
+      releaseHeldEnd();
       if (event.type === 'message_update') {
         coalescer.enqueue(`message:${sessionId}:${event.message.id}`, envelope, mergeQueuedUpdates);
         return;
@@ -478,6 +508,10 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
         return;
       }
       coalescer.flushNow();
+      if (event.type === 'agent_end') {
+        holdEnd(envelope);
+        return;
+      }
     }
     if (event.type === 'user_message_persisted') {
       persistUserMessage(sessionId, event);
