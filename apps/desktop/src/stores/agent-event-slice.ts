@@ -198,11 +198,6 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
     });
   }
 
-  /** The turn's rows moved into the history once the turn ends; the rows themselves stay. */
-  function settleMessages(sessionId: string) {
-    update((state) => (state.activeSessionId === sessionId ? { messages: state.messages.settle() } : null));
-  }
-
   function persistUserMessage(sessionId: string, event: AgentEventOf<'user_message_persisted'>) {
     runtime.liveSessionTranscripts.add(sessionId);
     const replace = (list: TranscriptList) =>
@@ -452,8 +447,12 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
         showCompactionNotices(event);
         return;
       case 'agent_end':
-        update(() => ({ isRunning: false }));
-        settleMessages(sessionId);
+        // One update: the run stops and its rows move into the history (the rows themselves stay).
+        update((state) =>
+          state.activeSessionId === sessionId
+            ? { isRunning: false, messages: state.messages.settle() }
+            : { isRunning: false },
+        );
         void get().refreshSessions();
         deps.triggerAutoTitleSummarization(sessionId);
         return;

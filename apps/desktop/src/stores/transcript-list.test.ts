@@ -25,11 +25,10 @@ const STEPS: Step[] = [
     array: (a) => a.map((r, i) => (i === a.length - 1 ? row('n2', 'grown') : r)),
   },
   {
-    name: 'replace an old row by id',
-    list: (l) => l.replaceById(row('h1', 'older edit')),
+    name: 'replace an old row',
+    list: (l) => l.replaceAt(l.lastIndexOfId('h1'), row('h1', 'older edit')),
     array: (a) => a.map((r) => (r.id === 'h1' ? row('h1', 'older edit') : r)),
   },
-  { name: 'replace an unknown id', list: (l) => l.replaceById(row('none')), array: (a) => a },
   {
     name: 'map a range across history and tail',
     list: (l) => l.mapRange(2, -1, edited),
@@ -101,7 +100,7 @@ describe('what a change shares with the list before', () => {
   });
 
   it('keeps the tail when an older row changes, and builds the history once', () => {
-    const changed = base.replaceById(row('h3', 'edited'));
+    const changed = base.replaceAt(base.lastIndexOfId('h3'), row('h3', 'edited'));
     expect(changed.tail).toBe(base.tail);
     expect(changed.history).not.toBe(base.history);
     expect(base.sharedPrefixWith(changed)).toBe(3);

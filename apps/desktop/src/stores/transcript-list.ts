@@ -248,12 +248,6 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
     return this.mapRange(at, at + 1, () => row);
   }
 
-  /** The row in place of the last one with its id, or this list when there is none. */
-  replaceById(row: T): TranscriptList<T> {
-    const index = this.lastIndexOfId(row.id);
-    return index < 0 ? this : this.replaceAt(index, row);
-  }
-
   /**
    * Each row from start to end (slice bounds) replaced by what `change` gives for it. Only the
    * part the range touches is built again: the tail alone when the range lies in it.
