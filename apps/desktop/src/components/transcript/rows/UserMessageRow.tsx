@@ -18,7 +18,7 @@ import { CopyButton } from '../row-pieces/CopyButton.tsx';
 import { FileChip } from '../row-pieces/FileChip.tsx';
 import { LinkedText } from '../row-pieces/LinkedText.tsx';
 import { RowIcon } from '../row-pieces/RowIcon.tsx';
-import { useTranscriptRunning } from './transcript-running.ts';
+import { useRunLockedButton, useTranscriptRunning } from './transcript-running.tsx';
 import {
   editRowsOf,
   editSourceOf,
@@ -173,11 +173,11 @@ const UserBubbleContent = memo(function UserBubbleContent({ message }: { message
   );
 });
 
-/** An action that waits while the session runs: it alone follows the running flag. */
+/** An action that waits while the session runs: the transcript's run lock disables it, drawing nothing again. */
 function RunLockedAction({ tooltip, icon, onClick }: { tooltip: string; icon: LucideIcon; onClick: () => void }) {
-  const isRunning = useTranscriptRunning();
+  const lockWhileRunning = useRunLockedButton();
   return (
-    <IconButton className="message-action" tooltip={tooltip} disabled={isRunning} onClick={onClick}>
+    <IconButton ref={lockWhileRunning} className="message-action" tooltip={tooltip} onClick={onClick}>
       <RowIcon icon={icon} size={ACTION_ICON_SIZE_PX} />
     </IconButton>
   );

@@ -13,17 +13,18 @@ import { createSessionRuntime } from '../../../stores/session-runtime.ts';
 import { viewingSessionIdForPrompt } from '../../../stores/store-records.ts';
 import { installFakeBridge } from '../../../stores/testing/fake-bridge.ts';
 import { deferred } from '../../../stores/testing/session-harness.ts';
-import { createTestStore, type TestState } from '../../../stores/testing/test-store.ts';
+import { createTestStore, type TestState, transcript } from '../../../stores/testing/test-store.ts';
 import type { TranscriptRow } from '../../../stores/transcript-rules.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import type { WorkbenchState } from '../../../stores/workbench-state.ts';
 import { useWorkbench, WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
+import { IconButton } from '../../ui/IconButton.tsx';
 import { type AssistantTurnEntry, buildTranscriptEntries } from '../entry-model.ts';
 import { LinkedText } from '../row-pieces/LinkedText.tsx';
 import { TranscriptSearchTargetContext } from '../row-pieces/search-target.ts';
 import { AssistantTurn } from './AssistantTurn.tsx';
 import { CompactionRow } from './CompactionRow.tsx';
-import { TranscriptSessionContext } from './transcript-running.ts';
+import { TranscriptSessionScope } from './transcript-running.tsx';
 import { UserMessageRow } from './UserMessageRow.tsx';
 
 /** Where a message sent by another session came from. */
@@ -103,14 +104,14 @@ function setup(messages: TranscriptMessage[], state: TestState = {}, userRows = 
 function UserRows() {
   const messages = useWorkbench((state) => state.messages);
   return (
-    <TranscriptSessionContext value={S}>
+    <TranscriptSessionScope sessionId={S}>
       {messages
         .toArray()
         .filter((message) => message.role === 'user')
         .map((message) => (
           <UserMessageRow key={message.id} message={message} />
         ))}
-    </TranscriptSessionContext>
+    </TranscriptSessionScope>
   );
 }
 
@@ -118,6 +119,11 @@ function UserRows() {
 vi.mock('../row-pieces/LinkedText.tsx', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../row-pieces/LinkedText.tsx')>();
   return { ...actual, LinkedText: vi.fn(actual.LinkedText) };
+});
+// The rows' buttons, counted likewise: a run starting or ending draws none of the edit and delete buttons.
+vi.mock('../../ui/IconButton.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../ui/IconButton.tsx')>();
+  return { ...actual, IconButton: vi.fn(actual.IconButton) };
 });
 
 afterEach(() => cleanup());
@@ -266,16 +272,24 @@ describe('UserMessageRow', () => {
     expect((button('Edit and resend') as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('follows a run starting and ending in its actions without drawing its text again', () => {
+  it('follows a run starting and ending in its actions without drawing its text or buttons again', () => {
     const { store } = setup([user('u1'), row('a1', { content: 'one' }), user('u2'), user('u3')]);
     const drawnTexts = vi.mocked(LinkedText).mock.calls.length;
-    const deleteDisabled = () =>
-      screen.getAllByRole('button', { name: 'Delete message' }).map((each) => (each as HTMLButtonElement).disabled);
-    for (const isRunning of [true, false]) {
+    const drawnButtons = vi.mocked(IconButton).mock.calls.length;
+    const actionsDisabled = (name: string) =>
+      screen.getAllByRole('button', { name }).map((each) => (each as HTMLButtonElement).disabled);
+    for (const isRunning of [true, false, true]) {
       act(() => store.setState({ isRunning }));
-      expect(deleteDisabled()).toEqual([isRunning, isRunning, isRunning]);
+      expect(actionsDisabled('Delete message')).toEqual([isRunning, isRunning, isRunning]);
+      expect(actionsDisabled('Edit and resend')).toEqual([isRunning, isRunning, isRunning]);
     }
     expect(vi.mocked(LinkedText).mock.calls.length).toBe(drawnTexts);
+    expect(vi.mocked(IconButton).mock.calls.length).toBe(drawnButtons);
+    // A prompt that arrives while the session runs is locked at once, and freed with the others.
+    act(() => store.setState({ messages: transcript([...store.getState().messages.toArray(), user('u4')]) }));
+    expect(actionsDisabled('Delete message')).toEqual([true, true, true, true]);
+    act(() => store.setState({ isRunning: false }));
+    expect(actionsDisabled('Delete message')).toEqual([false, false, false, false]);
   });
 
   it('labels a session message as an agent message, without the user role or own-message actions', () => {

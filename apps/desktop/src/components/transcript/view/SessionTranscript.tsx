@@ -5,7 +5,7 @@ import { useCallback, useMemo } from 'react';
 import { firstPendingAsk, firstPendingPermission, pendingPermissionsOf } from '../../../stores/pending-interactions.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
-import { isSessionRunning } from '../rows/transcript-running.ts';
+import { isSessionRunning } from '../rows/transcript-running.tsx';
 import { type TranscriptWindowView, useTranscriptWindow } from '../window/use-transcript-window.ts';
 import { TranscriptView } from './TranscriptView.tsx';
 

@@ -19,7 +19,7 @@ import { TranscriptSearchTargetContext } from '../row-pieces/search-target.ts';
 import { AssistantTurn } from '../rows/AssistantTurn.tsx';
 import { CompactionRow } from '../rows/CompactionRow.tsx';
 import { RowErrorBoundary } from '../rows/RowErrorBoundary.tsx';
-import { TranscriptSessionContext } from '../rows/transcript-running.ts';
+import { TranscriptSessionScope } from '../rows/transcript-running.tsx';
 import { UserMessageRow } from '../rows/UserMessageRow.tsx';
 import { TranscriptScrollFrame } from '../window/TranscriptScrollFrame.tsx';
 import {
@@ -185,7 +185,7 @@ export function TranscriptView({
   };
 
   return (
-    <TranscriptSessionContext value={sessionId}>
+    <TranscriptSessionScope sessionId={sessionId}>
       <TranscriptSearchTargetContext value={searchTarget}>
         <TranscriptScrollFrame
           sessionId={sessionId}
@@ -214,6 +214,6 @@ export function TranscriptView({
           {followingRows}
         </TranscriptScrollFrame>
       </TranscriptSearchTargetContext>
-    </TranscriptSessionContext>
+    </TranscriptSessionScope>
   );
 }
