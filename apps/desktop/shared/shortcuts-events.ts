@@ -91,12 +91,18 @@ function shiftAlias(chord: string): string | undefined {
   return formatKeybinding([...parsed.modifiers, 'Shift'], parsed.key);
 }
 
+/** The pressed chords that fire a bound chord: the chord itself, and its Shift alias for Equal. */
+export function chordsFiring(chord: unknown, platform: KeyboardPlatform): string[] {
+  const bound = platformKeybinding(chord, platform);
+  if (bound === undefined) return [];
+  const alias = shiftAlias(bound);
+  return alias === undefined ? [bound] : [bound, alias];
+}
+
 /** Whether a press fires the chord: the same chord, or the chord's Shift alias for Equal. */
 export function eventMatchesKeybinding(chord: unknown, event: KeyPress, platform: KeyboardPlatform): boolean {
-  const bound = platformKeybinding(chord, platform);
   const pressed = chordFromKeyboardEvent(event, platform);
-  if (bound === undefined || pressed === undefined) return false;
-  return pressed === bound || pressed === shiftAlias(bound);
+  return pressed !== undefined && chordsFiring(chord, platform).includes(pressed);
 }
 
 /** Whether two chords fire for the same press; the editor uses it to find the action holding a chord. */

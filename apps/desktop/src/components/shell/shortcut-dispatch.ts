@@ -3,7 +3,7 @@
 
 import { isActiveInProject } from '@talvora/shared/scoped-items';
 import { KEYBOARD_SHORTCUTS, type KeyboardShortcutId } from '@talvora/shared/shortcuts';
-import { eventMatchesKeybinding } from '@talvora/shared/shortcuts-events';
+import { chordFromKeyboardEvent, chordsFiring } from '@talvora/shared/shortcuts-events';
 import { resolveKeybinding } from '@talvora/shared/shortcuts-overrides';
 import { isShortcutCandidate } from '../../lib/shell-tables.ts';
 
@@ -20,7 +20,32 @@ export interface ShortcutContext {
   executeCommand(command: string): void;
 }
 
-function pluginShortcutCommand(event: KeyboardEvent, context: ShortcutContext): string | undefined {
+/** The built-in shortcuts by the pressed chords that fire them, for one set of overrides on one platform. */
+interface ShortcutTable {
+  keybindings: unknown;
+  platform: string;
+  byChord: ReadonlyMap<string, KeyboardShortcutId>;
+}
+
+// Built once per overrides value: a key press looks its chord up instead of parsing every binding.
+let lastTable: ShortcutTable | undefined;
+
+function shortcutTable(keybindings: unknown, platform: string): ShortcutTable['byChord'] {
+  if (lastTable !== undefined && lastTable.keybindings === keybindings && lastTable.platform === platform) {
+    return lastTable.byChord;
+  }
+  const byChord = new Map<string, KeyboardShortcutId>();
+  for (const shortcut of KEYBOARD_SHORTCUTS) {
+    const chord = resolveKeybinding(shortcut.id, keybindings, platform);
+    if (chord === undefined) continue;
+    // The table's order decides between two shortcuts on one chord: the first keeps it.
+    for (const firing of chordsFiring(chord, platform)) if (!byChord.has(firing)) byChord.set(firing, shortcut.id);
+  }
+  lastTable = { keybindings, platform, byChord };
+  return byChord;
+}
+
+function pluginShortcutCommand(pressed: string, context: ShortcutContext): string | undefined {
   for (const plugin of context.plugins) {
     if (!isActiveInProject(plugin, context.workspacePath ?? null)) continue;
     const settings = Array.isArray(plugin.settings) ? (plugin.settings as unknown[]) : [];
@@ -29,7 +54,7 @@ function pluginShortcutCommand(event: KeyboardEvent, context: ShortcutContext): 
       const setting = entry as Record<string, unknown>;
       if (setting.type !== 'shortcut' || typeof setting.command !== 'string') continue;
       const chord = String(setting.value ?? setting.default ?? '');
-      if (eventMatchesKeybinding(chord, event, context.platform)) return setting.command;
+      if (chordsFiring(chord, context.platform).includes(pressed)) return setting.command;
     }
   }
   return undefined;
@@ -38,12 +63,11 @@ function pluginShortcutCommand(event: KeyboardEvent, context: ShortcutContext): 
 /** Handles one key press on the window; a press no shortcut claims goes on as usual. */
 export function dispatchShortcutAction(event: KeyboardEvent, context: ShortcutContext): void {
   if (!isShortcutCandidate(event)) return;
-  const action = KEYBOARD_SHORTCUTS.find((shortcut) => {
-    const chord = resolveKeybinding(shortcut.id, context.keybindings, context.platform);
-    return chord !== undefined && eventMatchesKeybinding(chord, event, context.platform);
-  })?.id;
+  const pressed = chordFromKeyboardEvent(event, context.platform);
+  if (pressed === undefined) return;
+  const action = shortcutTable(context.keybindings, context.platform).get(pressed);
   if (action === undefined) {
-    const command = pluginShortcutCommand(event, context);
+    const command = pluginShortcutCommand(pressed, context);
     if (command === undefined) return;
     event.preventDefault();
     context.executeCommand(command);
