@@ -488,7 +488,7 @@ describe('sessions not on screen', () => {
   });
 
   it("applies a run's end after the next frame, apart from the reply's last update, and before any later event", async () => {
-    const { store, send } = setup({ isRunning: true, runningSessions: { [S]: true } });
+    const { store, send, updates } = setup({ isRunning: true, runningSessions: { [S]: true } });
     const running = () => [store.getState().isRunning, store.getState().runningSessions[S]];
     send(
       wrap({ type: 'message_start', message: row('m', { status: 'streaming' }) }),
@@ -500,8 +500,12 @@ describe('sessions not on screen', () => {
     expect(running()).toEqual([true, true]);
     stepFrame();
     expect(running()).toEqual([true, true]);
+    updates.mockClear();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(running()).toEqual([false, false]);
+    // The session's run state and the view's flag and rows change in one store update.
+    expect(updates).toHaveBeenCalledTimes(1);
+    expect(store.getState().latestTurnResults[S]).toMatchObject({ status: 'completed' });
     // A next turn that starts before then finds the end applied first.
     send(wrap({ type: 'agent_end' }), wrap({ type: 'agent_start' }));
     expect(running()).toEqual([true, true]);

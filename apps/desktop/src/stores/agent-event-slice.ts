@@ -253,6 +253,28 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
     return result;
   }
 
+  /** A run's end in the store: the session stops, its open requests go, and its result is kept. */
+  function runEndPatch(state: WorkbenchStore, envelope: AgentEventEnvelope): Patch {
+    const sessionId = envelope.sessionId;
+    const event = envelope.event;
+    const stored = hasKey(state.latestTurnResults, sessionId) ? state.latestTurnResults[sessionId] : undefined;
+    let latestTurnResults = state.latestTurnResults;
+    if (event.type === 'error' && event.error.code === ErrorCodes.TURN_ABORTED) {
+      latestTurnResults = without(latestTurnResults, sessionId);
+    } else if (event.type === 'error') {
+      latestTurnResults = { ...latestTurnResults, [sessionId]: turnResult(envelope, 'failed', event.error.code) };
+    } else if (stored?.status !== 'failed') {
+      latestTurnResults = { ...latestTurnResults, [sessionId]: turnResult(envelope, 'completed') };
+    }
+    return {
+      runningSessions: withKey(state.runningSessions, sessionId, false),
+      agentStatuses: without(state.agentStatuses, sessionId),
+      pendingPermissions: dropSessionPermissions(state.pendingPermissions, sessionId),
+      pendingAsks: dropSessionAsks(state.pendingAsks, sessionId),
+      latestTurnResults,
+    };
+  }
+
   function applyRunState(envelope: AgentEventEnvelope) {
     const sessionId = envelope.sessionId;
     const event = envelope.event;
@@ -274,24 +296,10 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
         return;
       case 'agent_end':
       case 'error':
-        update((state) => {
-          const stored = hasKey(state.latestTurnResults, sessionId) ? state.latestTurnResults[sessionId] : undefined;
-          let latestTurnResults = state.latestTurnResults;
-          if (event.type === 'error' && event.error.code === ErrorCodes.TURN_ABORTED) {
-            latestTurnResults = without(latestTurnResults, sessionId);
-          } else if (event.type === 'error') {
-            latestTurnResults = { ...latestTurnResults, [sessionId]: turnResult(envelope, 'failed', event.error.code) };
-          } else if (stored?.status !== 'failed') {
-            latestTurnResults = { ...latestTurnResults, [sessionId]: turnResult(envelope, 'completed') };
-          }
-          return {
-            runningSessions: withKey(state.runningSessions, sessionId, false),
-            agentStatuses: without(state.agentStatuses, sessionId),
-            pendingPermissions: dropSessionPermissions(state.pendingPermissions, sessionId),
-            pendingAsks: dropSessionAsks(state.pendingAsks, sessionId),
-            latestTurnResults,
-          };
-        });
+        // The end of the run on screen joins the view's own update: one round of the page's selectors.
+        if (event.type === 'error' || get().activeSessionId !== sessionId) {
+          update((state) => runEndPatch(state, envelope));
+        }
         void deps.flushPendingSessionConfiguration(sessionId);
         if (event.type === 'agent_end') void get().refreshQueuedPrompts(sessionId);
         return;
@@ -448,11 +456,11 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
         return;
       case 'agent_end':
         // One update: the run stops and its rows move into the history (the rows themselves stay).
-        update((state) =>
-          state.activeSessionId === sessionId
-            ? { isRunning: false, messages: state.messages.settle() }
-            : { isRunning: false },
-        );
+        update((state) => ({
+          ...runEndPatch(state, envelope),
+          isRunning: false,
+          ...(state.activeSessionId === sessionId ? { messages: state.messages.settle() } : {}),
+        }));
         void get().refreshSessions();
         deps.triggerAutoTitleSummarization(sessionId);
         return;
