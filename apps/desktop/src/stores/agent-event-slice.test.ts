@@ -1,5 +1,6 @@
 import type { AgentEventEnvelope, AgentEventOf, TranscriptMessage } from '@talvora/shared/agent-events';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AfterFrameLane } from '../lib/after-frame-lane.ts';
 import { pageI18n } from '../lib/i18n/page-language.ts';
 import type { PlanCheckpoint } from '../lib/page-records.ts';
 import { type AgentEventSliceDependencies, createAgentEventSlice } from './agent-event-slice.ts';
@@ -72,6 +73,7 @@ function setup(state: TestState = {}) {
     flushPendingSessionConfiguration: vi.fn(),
     assistantErrorMessage: vi.fn((error) => row('error-row', { status: 'error', isError: true, error })),
     withCompactionMark: vi.fn((marks, mark) => [...(marks ?? []), mark]),
+    afterFrame: new AfterFrameLane(),
   } satisfies Omit<AgentEventSliceDependencies, 'get' | 'set' | 'runtime'>;
   let runtime: SessionRuntime | undefined;
   const store = createTestStore(

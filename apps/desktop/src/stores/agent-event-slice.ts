@@ -14,11 +14,12 @@ import type {
 import { ErrorCodes } from '@talvora/shared/errors';
 import { mergeAgentEnvelopes } from '@talvora/shared/remote-protocol/delta-merge';
 import type { SessionMode } from '@talvora/shared/sessions';
+import type { AfterFrameLane, AfterFrameWork } from '../lib/after-frame-lane.ts';
 import { pageText as t } from '../lib/i18n/page-language.ts';
 import type { PlanCheckpoint, PlanStateChange } from '../lib/page-records.ts';
 import type { WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import { isWorkspaceWriteResult } from '../lib/work-panel-tabs.ts';
-import { COALESCE_TIMER_MS, createEventCoalescer } from './event-coalescer.ts';
+import { createEventCoalescer } from './event-coalescer.ts';
 import {
   addPendingAsk,
   addPendingPermission,
@@ -67,6 +68,8 @@ export interface AgentEventSliceDependencies {
   assistantErrorMessage(error: AgentEventError): TranscriptMessage;
   /** The marks without one of the mark's id, the mark appended. */
   withCompactionMark(marks: readonly CompactionMark[] | undefined, mark: CompactionMark): CompactionMark[];
+  /** The page's lane of work that waits for the next frame to be drawn. */
+  afterFrame: AfterFrameLane;
 }
 
 const REVIEW_TAB: WorkPanelTab = { id: 'review', kind: 'review' };
@@ -141,15 +144,15 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
     }
   });
 
-  // A run's end redraws the composer, the sidebar and every prompt's waiting buttons: it is applied
-  // in a task after the next frame is drawn, apart from the reply's last update that came with it.
-  // Any later event applies it first, so the order holds.
+  // A run's end redraws the composer and the sidebar: it is applied in a task after the next frame
+  // is drawn (the page's lane of deferred work), apart from the reply's last update that came with
+  // it. Any later event applies it first, so the order holds.
   let heldEnd: AgentEventEnvelope | null = null;
-  let heldEndTimer: ReturnType<typeof setTimeout> | undefined;
+  let heldEndWork: AfterFrameWork | undefined;
 
   function releaseHeldEnd() {
-    clearTimeout(heldEndTimer);
-    heldEndTimer = undefined;
+    heldEndWork?.cancel();
+    heldEndWork = undefined;
     const envelope = heldEnd;
     if (!envelope) return;
     heldEnd = null;
@@ -163,11 +166,7 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
 
   function holdEnd(envelope: AgentEventEnvelope) {
     heldEnd = envelope;
-    const afterFrame = () => {
-      if (heldEnd === envelope) heldEndTimer = setTimeout(releaseHeldEnd, 0);
-    };
-    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(afterFrame);
-    else heldEndTimer = setTimeout(releaseHeldEnd, COALESCE_TIMER_MS);
+    heldEndWork = deps.afterFrame.post(releaseHeldEnd);
   }
 
   /** One store update that notifies only when a field really changes. */

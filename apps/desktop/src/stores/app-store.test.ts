@@ -1,5 +1,6 @@
 import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
+import { AfterFrameLane } from '../lib/after-frame-lane.ts';
 import { createAgentEventSlice } from './agent-event-slice.ts';
 import { createBootstrapSlice } from './bootstrap.ts';
 import { createCatalogRuntime } from './catalog-runtime.ts';
@@ -98,6 +99,7 @@ describe('the store assembly', () => {
         flushPendingSessionConfiguration: none,
         assistantErrorMessage: none,
         withCompactionMark: none,
+        afterFrame: new AfterFrameLane(),
       }),
       navigation: createNavigationSlice({ get, set, runtime, interactionRuntime: createInteractionRuntime() }),
       bootstrap: createBootstrapSlice({ get, set }),

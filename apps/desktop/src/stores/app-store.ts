@@ -3,6 +3,7 @@
 // slice in a fixed order, then its one subscriber.
 
 import { create } from 'zustand';
+import { pageAfterFrameLane } from '../lib/after-frame-lane.ts';
 import { desktopApi } from '../lib/desktop-api.ts';
 import { readSidebarPreferences } from '../lib/sidebar-preferences.ts';
 import { readWorkPanelWidth } from '../lib/work-panel-layout.ts';
@@ -153,6 +154,7 @@ export const useWorkbenchStore = create<WorkbenchStore>()((setState, get) => {
       flushPendingSessionConfiguration,
       assistantErrorMessage,
       withCompactionMark,
+      afterFrame: pageAfterFrameLane,
     }),
     ...createNavigationSlice({ get, set, runtime: sessionRuntime, interactionRuntime }),
     ...createBootstrapSlice({ get, set }),

@@ -2,6 +2,7 @@ import type { AgentEventEnvelope, TranscriptMessage } from '@talvora/shared/agen
 import type { QueueSummary } from '@talvora/shared/agent-requests';
 import { IPC } from '@talvora/shared/ipc';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AfterFrameLane } from '../lib/after-frame-lane.ts';
 import { pageI18n } from '../lib/i18n/page-language.ts';
 import type { SessionRecord } from '../lib/page-records.ts';
 import { createAgentEventSlice } from './agent-event-slice.ts';
@@ -84,6 +85,7 @@ function setup(state: TestState = {}, handlers: Record<string, FakeHandler> = {}
           flushPendingSessionConfiguration: vi.fn(),
           assistantErrorMessage,
           withCompactionMark,
+          afterFrame: new AfterFrameLane(),
         }),
       };
     },

@@ -2,6 +2,7 @@
 // shell's own state, and the window's key listener.
 
 import type { QueueChange } from '@talvora/shared/agent-requests';
+import type { AfterFrameLane } from '../../lib/after-frame-lane.ts';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import type { NotificationRecord } from '../../lib/page-records.ts';
 import { browserViewTab } from '../../lib/work-panel-tabs.ts';
@@ -31,6 +32,8 @@ export interface MainProcessEventDeps {
   setBackendDown(value: BackendDown | null): void;
   setArchMismatch(value: ArchMismatch): void;
   onKeyDown(event: KeyboardEvent): void;
+  /** The page's lane of work that waits for the next frame: a notification's badge and popup wait there. */
+  afterFrame: AfterFrameLane;
 }
 
 const SESSION_IMPORT_REASONS: ReadonlySet<unknown> = new Set(['plugin.session.import', 'plugin.session.importBatch']);
@@ -136,7 +139,10 @@ export function subscribeMainProcessEvents(deps: MainProcessEventDeps): () => vo
       );
     }),
     desktopApi.onHostStatus((status) => applyHostStatus(status, deps)),
-    desktopApi.onNotificationChanged((notification) => applyNotificationChanged(notification, deps)),
+    // A turn's notification comes with its end; drawn a frame later, the two do not share a frame.
+    desktopApi.onNotificationChanged((notification) =>
+      deps.afterFrame.post(() => applyNotificationChanged(notification, deps)),
+    ),
     desktopApi.onSessionsChanged((payload) => void applySessionsChanged(payload, store)),
     desktopApi.onNotificationActivated((payload) => void applyNotificationActivated(payload, store)),
   ];

@@ -199,7 +199,8 @@ describe('push channels', () => {
     mount();
     push(channel, payload);
     await flush();
-    expect(spies[action]).toHaveBeenCalledTimes(1);
+    // A notification waits for the next frame.
+    await vi.waitFor(() => expect(spies[action]).toHaveBeenCalledTimes(1));
     expect(spies[action]).toHaveBeenCalledWith(...args);
   });
 
@@ -314,12 +315,15 @@ describe('notifications', () => {
       { id: 'n3', kind: 'task.completed', sessionId: 's1', sessionTitle: 'Fix', errorCode: 'IGNORED' },
       { title: 'Fix finished', body: 'The chat finished successfully.' },
     ],
-  ])('%s asks for a native notification', (_name, record, text) => {
+  ])('%s asks for a native notification, after the next frame', async (_name, record, text) => {
     mount();
     push(E.notificationChanged, { notification: record });
-    expect(bridge.callsOf(I.notificationShowNative)).toEqual([
-      [{ id: record.id, sessionId: 's1', kind: 'task', ...text }],
-    ]);
+    expect(bridge.callsOf(I.notificationShowNative)).toEqual([]);
+    await vi.waitFor(() =>
+      expect(bridge.callsOf(I.notificationShowNative)).toEqual([
+        [{ id: record.id, sessionId: 's1', kind: 'task', ...text }],
+      ]),
+    );
   });
 
   it('an activation opens a known notification, else selects its session, and toasts a failure', async () => {

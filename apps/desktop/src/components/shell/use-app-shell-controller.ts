@@ -6,6 +6,7 @@ import type { KeyboardShortcutId } from '@talvora/shared/shortcuts';
 import { keybindingGlyphs } from '@talvora/shared/shortcuts-events';
 import { resolveKeybinding } from '@talvora/shared/shortcuts-overrides';
 import { type AnimationEvent, createElement, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { pageAfterFrameLane } from '../../lib/after-frame-lane.ts';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { getDefaultSidebarWidth } from '../../lib/session-order.ts';
@@ -183,6 +184,7 @@ export function useAppShellController(): ShellModel {
         t: (key, values) => tRef.current(key, values),
         setBackendDown,
         setArchMismatch,
+        afterFrame: pageAfterFrameLane,
         onKeyDown: (event) =>
           dispatchShortcutAction(event, {
             platform,
