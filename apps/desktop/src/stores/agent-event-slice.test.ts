@@ -294,7 +294,7 @@ describe('the error rule on screen', () => {
   });
 
   it('an agent_end after an error keeps the failed turn result', async () => {
-    const { store, actions, send } = setup({ runningSessions: { [S]: true } });
+    const { store, actions, deps, send } = setup({ runningSessions: { [S]: true } });
     send(wrap({ type: 'error', error: { code: 'MODEL_ERROR', message: 'x' } }, S, 5));
     send(wrap({ type: 'agent_end' }, S, 6));
     await stepPastEnd();
@@ -305,7 +305,11 @@ describe('the error rule on screen', () => {
       errorCode: 'MODEL_ERROR',
     });
     expect(actions.refreshQueuedPrompts).toHaveBeenCalledWith(S);
-    expect(actions.refreshSessions).toHaveBeenCalled();
+    // The sidebar's refresh and the title's summary follow a frame after the end.
+    expect(actions.refreshSessions).not.toHaveBeenCalled();
+    await stepPastEnd();
+    expect(actions.refreshSessions).toHaveBeenCalledTimes(1);
+    expect(deps.triggerAutoTitleSummarization).toHaveBeenCalledWith(S);
   });
 
   it('the end of a turn drops the sent prompt, the status and the waiting requests', async () => {

@@ -460,8 +460,12 @@ export function createAgentEventSlice(deps: AgentEventSliceDependencies): AgentE
           isRunning: false,
           ...(state.activeSessionId === sessionId ? { messages: state.messages.settle() } : {}),
         }));
-        void get().refreshSessions();
-        deps.triggerAutoTitleSummarization(sessionId);
+        // The sidebar's refresh and the title's summary wait a frame: the list's reply, drawn with
+        // the end, would double that frame.
+        deps.afterFrame.post(() => {
+          void get().refreshSessions();
+          deps.triggerAutoTitleSummarization(sessionId);
+        });
         return;
       case 'message_start':
         updateMessages(envelope, (rows) => appendTranscriptMessage(rows, event.message));
