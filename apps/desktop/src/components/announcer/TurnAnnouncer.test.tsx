@@ -75,3 +75,32 @@ describe('TurnAnnouncer while a reply streams', () => {
     expect(region.textContent).toBe('The new answer.');
   });
 });
+
+describe('TurnAnnouncer while the reader scrolls back', () => {
+  it('reads out nothing of an older page put before the rows, and still its next reply', () => {
+    const store = createTestStore(() => ({}), {
+      activeSessionId: S,
+      messages: [reply('r10', 'Latest answer', 'complete')],
+    });
+    render(
+      <I18nextProvider i18n={pageI18n}>
+        <WorkbenchStoreProvider store={store}>
+          <TurnAnnouncer />
+        </WorkbenchStoreProvider>
+      </I18nextProvider>,
+    );
+    const region = screen.getByTestId('turn-announcer');
+    const olderPage = [reply('r1', 'First old answer', 'complete'), reply('r2', 'Second old answer', 'error')];
+    act(() => store.setState({ messages: store.getState().messages.prependPage(olderPage) }));
+    expect(region.textContent).toBe('');
+    // The history built again later does not make the older replies news either.
+    act(() => store.setState({ messages: transcript([...store.getState().messages.toArray()]) }));
+    expect(region.textContent).toBe('');
+    act(() =>
+      store.setState({
+        messages: transcript([...store.getState().messages.toArray(), reply('r11', 'New answer', 'complete')]),
+      }),
+    );
+    expect(region.textContent).toBe('New answer');
+  });
+});

@@ -13,6 +13,7 @@ import {
   addFinishedReplyIds,
   announcementsBetween,
   finishedReplyIds,
+  prependedRows,
 } from './turn-announcements.ts';
 
 const NO_TOOLS: readonly string[] = [];
@@ -54,8 +55,13 @@ export function TurnAnnouncer() {
     const unsubscribe = store.subscribe((state) => {
       const after = viewOf(state);
       const sameSession = before.sessionId === after.sessionId;
+      // An older page loaded above the rows brings nothing to say: its replies are noted as told.
+      const prepended = sameSession ? prependedRows(before.messages, after.messages) : 0;
+      if (prepended > 0) addFinishedReplyIds(told, after, 0, prepended);
       // The rows a streamed frame left as they were were looked at before: only the rest is read.
-      const from = sameSession ? sharedTranscriptPrefix(before.messages, after.messages) : 0;
+      let from = 0;
+      if (prepended > 0) from = after.messages.length;
+      else if (sameSession) from = sharedTranscriptPrefix(before.messages, after.messages);
       const said = announcementsBetween(before, after, told, from);
       if (sameSession) addFinishedReplyIds(told, after, from);
       else told = finishedReplyIds(after);

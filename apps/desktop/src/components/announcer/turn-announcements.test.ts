@@ -4,6 +4,7 @@ import {
   type AnnouncerView,
   announcementsBetween,
   finishedReplyIds,
+  prependedRows,
   SPOKEN_REPLY_MAX_CHARS,
   spokenReply,
 } from './turn-announcements.ts';
@@ -116,5 +117,24 @@ describe('what the announcer says between two looks at the store', () => {
     expect(spokenReply('## Plan\n\n- read `a.ts`\n- see [the docs](https://example.com)\n```ts\nx\n```')).toBe(
       'Plan read a.ts see the docs x',
     );
+  });
+});
+
+describe('an older page put before the rows', () => {
+  const seen = [reply('a', 'A', 'complete'), reply('b', 'B', 'complete')];
+  const older = [reply('o1', 'O1', 'complete'), reply('o2', 'O2', 'complete')];
+  it.each([
+    { name: 'a page before the same rows', before: seen, after: [...older, ...seen], prepended: 2 },
+    { name: 'a reply appended', before: seen, after: [...seen, reply('c', 'C', 'complete')], prepended: 0 },
+    {
+      name: 'a page with the last row changed',
+      before: seen,
+      after: [...older, seen[0], reply('b', 'B!', 'complete')],
+      prepended: 0,
+    },
+    { name: 'rows where there were none', before: [], after: older, prepended: 0 },
+    { name: 'the same rows', before: seen, after: seen, prepended: 0 },
+  ])('counts $prepended rows for $name', ({ before, after, prepended }) => {
+    expect(prependedRows(before as TranscriptMessage[], after as TranscriptMessage[])).toBe(prepended);
   });
 });

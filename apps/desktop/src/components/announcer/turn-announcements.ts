@@ -58,13 +58,24 @@ export function finishedReplyIds(view: AnnouncerView): Set<string> {
   return ids;
 }
 
-/** Adds to `ids` the finished replies of the view's rows from `from` on. */
-export function addFinishedReplyIds(ids: Set<string>, view: AnnouncerView, from: number): void {
+/** Adds to `ids` the finished replies of the view's rows from `from` on (up to `to`). */
+export function addFinishedReplyIds(ids: Set<string>, view: AnnouncerView, from: number, to?: number): void {
   const rows = view.messages;
-  for (let index = from; index < rows.length; index += 1) {
+  const end = Math.min(rows.length, to ?? rows.length);
+  for (let index = from; index < end; index += 1) {
     const message = rows.at(index) as TranscriptMessage;
     if (isFinishedReply(message)) ids.add(message.id);
   }
+}
+
+/**
+ * How many rows an older page put before the rows of `before`, which `after` keeps as they were;
+ * 0 for any other change. Those rows are history the reader scrolled back to, not news.
+ */
+export function prependedRows(before: TranscriptRows, after: TranscriptRows): number {
+  const added = after.length - before.length;
+  if (added <= 0 || before.length === 0) return 0;
+  return after.at(added) === before.at(0) && after.at(-1) === before.at(-1) ? added : 0;
 }
 
 /**
