@@ -47,15 +47,20 @@ describe('AfterFrameLane', () => {
     lane.post(() => {
       throw new Error('view failed');
     });
+    const next = lane.post(() => ran.push('next'));
     lane.post(() => ran.push('last'));
     cancelled.cancel();
     drawFrame();
     expect(() => vi.advanceTimersByTime(0)).toThrow('view failed');
     drawFrame();
     vi.advanceTimersByTime(0);
-    expect(ran).toEqual(['last']);
+    expect(ran).toEqual(['next']);
+    // Cancelling pieces already cancelled or run leaves the one still waiting in place.
     cancelled.cancel();
-    expect(ran).toEqual(['last']);
+    next.cancel();
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(['next', 'last']);
   });
 
   it('runs its pieces on a timer while no frames are drawn (a hidden window), one piece a wait', () => {

@@ -21,6 +21,18 @@ const reply = (id: string, content: string, status: TranscriptMessage['status'])
 
 afterEach(cleanup);
 
+/** The announcer over the store; gives its live region. */
+function renderAnnouncer(store: ReturnType<typeof createTestStore>): HTMLElement {
+  render(
+    <I18nextProvider i18n={pageI18n}>
+      <WorkbenchStoreProvider store={store}>
+        <TurnAnnouncer />
+      </WorkbenchStoreProvider>
+    </I18nextProvider>,
+  );
+  return screen.getByTestId('turn-announcer');
+}
+
 describe('TurnAnnouncer while a reply streams', () => {
   it('reads out the finished reply once, without reading the earlier rows again for each frame', () => {
     // An earlier finished reply that counts how often its status is read.
@@ -34,14 +46,7 @@ describe('TurnAnnouncer while a reply streams', () => {
       },
     });
     const store = createTestStore(() => ({}), { activeSessionId: S, messages: [counted] });
-    render(
-      <I18nextProvider i18n={pageI18n}>
-        <WorkbenchStoreProvider store={store}>
-          <TurnAnnouncer />
-        </WorkbenchStoreProvider>
-      </I18nextProvider>,
-    );
-    const region = screen.getByTestId('turn-announcer');
+    const region = renderAnnouncer(store);
     act(() =>
       store.setState({
         messages: transcript(
@@ -82,14 +87,7 @@ describe('TurnAnnouncer while the reader scrolls back', () => {
       activeSessionId: S,
       messages: [reply('r10', 'Latest answer', 'complete')],
     });
-    render(
-      <I18nextProvider i18n={pageI18n}>
-        <WorkbenchStoreProvider store={store}>
-          <TurnAnnouncer />
-        </WorkbenchStoreProvider>
-      </I18nextProvider>,
-    );
-    const region = screen.getByTestId('turn-announcer');
+    const region = renderAnnouncer(store);
     const olderPage = [reply('r1', 'First old answer', 'complete'), reply('r2', 'Second old answer', 'error')];
     act(() => store.setState({ messages: store.getState().messages.prependPage(olderPage) }));
     expect(region.textContent).toBe('');
