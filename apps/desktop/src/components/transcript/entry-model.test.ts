@@ -18,11 +18,13 @@ import {
   isDelegateStarting,
   isTranscriptSplit,
   isVisibleTranscriptMessage,
+  joinTranscriptEntries,
   resolveDelegationChain,
   sameDelegatedRun,
   stabilizeTranscriptEntries,
   sumTranscriptUsage,
   type TaskDelegationSummary,
+  type TranscriptEntries,
   type TranscriptEntry,
   taskManagementDelegations,
   thinkingTextOf,
@@ -384,12 +386,72 @@ describe('stabilizeTranscriptEntries', () => {
     expect(part.items[0]).toBe(previousPart.items[0]);
   });
 
+  it('entries put before the previous ones leave every previous entry the same object', () => {
+    const messages = transcript();
+    const previous = buildTranscriptEntries(messages, marks).entries;
+    const page = [user('u0'), assistant('a0', 'older')];
+    const next = stabilizeTranscriptEntries(previous, buildTranscriptEntries([...page, ...messages], marks).entries);
+    expect(next).toHaveLength(previous.length + 2);
+    next.slice(2).forEach((entry, index) => {
+      expect(entry).toBe(previous[index]);
+    });
+  });
+
   it('a changed compaction mark is replaced', () => {
     const messages = [user('u1')];
     const previous = buildTranscriptEntries(messages, [mark('k1', 'u1', 1)]).entries;
     const next = stabilizeTranscriptEntries(previous, buildTranscriptEntries(messages, [mark('k1', 'u1', 2)]).entries);
     expect(next[0]).toBe(previous[0]);
     expect(next[1]).not.toBe(previous[1]);
+  });
+});
+
+describe('joinTranscriptEntries', () => {
+  const system = (id: string) => ({ ...user(id), role: 'system' }) as unknown as TranscriptMessage;
+  // Turns of text, thinking and tools, a blank reply, a system row and a compaction between turns.
+  const transcript = [
+    user('u1'),
+    assistant('a1', 'first', { thinking: 'think' }),
+    tool('t1', 'Read'),
+    assistant('a2', 'second'),
+    user('u2'),
+    assistant('a3', ' '),
+    tool('t2', 'Grep'),
+    assistant('a4', 'third'),
+    system('s1'),
+    assistant('a5', 'fourth'),
+    assistant('a6', 'fifth'),
+    user('u3'),
+  ];
+  const marks = [mark('k1', 'a4')];
+  const whole = buildTranscriptEntries(transcript, marks);
+  // Where the rows before end a turn: before a prompt or system row, after one (a blank reply
+  // between is not drawn), or after a compaction; and the ends.
+  const joinable = [0, 1, 4, 5, 6, 8, 9, 11, 12];
+
+  it.each(transcript.map((_, at) => at).concat(transcript.length))('split before row %i', (at) => {
+    const joined = joinTranscriptEntries(
+      buildTranscriptEntries(transcript.slice(0, at), marks),
+      buildTranscriptEntries(transcript.slice(at), marks),
+      marks,
+    );
+    if (!joinable.includes(at)) {
+      expect(joined).toBeNull();
+      return;
+    }
+    expect(joined).toEqual(whole);
+    // A joined list joins again: pages put one after another before a history.
+    const page = [user('u0'), assistant('a0', 'zero')];
+    expect(joinTranscriptEntries(buildTranscriptEntries(page, marks), joined as TranscriptEntries, marks)).toEqual(
+      buildTranscriptEntries([...page, ...transcript], marks),
+    );
+  });
+
+  it.each([
+    ['before', [user('u1'), delegate('d1', {}), assistant('c1', 'child', { parentToolCallId: 'd1' })], [user('u2')]],
+    ['after', [user('u1')], [user('u2'), assistant('c1', 'child', { parentToolCallId: 'd0' })]],
+  ])('a delegated run %s the split is built whole', (_side, before, after) => {
+    expect(joinTranscriptEntries(buildTranscriptEntries(before), buildTranscriptEntries(after))).toBeNull();
   });
 });
 

@@ -265,6 +265,10 @@ export function groupDelegatedMessages(messages: readonly TranscriptMessage[]): 
 
 // Building entries.
 
+// Entries built from messages none of which belongs to a delegated run: such entries can be
+// joined to others without building them again (see `joinTranscriptEntries`).
+const WITHOUT_RUNS = new WeakSet<TranscriptEntries>();
+
 type OpenTurn = { kind: 'assistant-turn'; id: string; parts: TurnPart[]; anchorId?: string };
 type OpenActivity = { kind: 'activity'; items: ActivityItem[]; endedAt?: string };
 
@@ -333,7 +337,33 @@ export function buildTranscriptEntries(
       for (const mark of named) entries.push({ kind: 'compaction', mark });
     }
   }
-  return { entries, visible };
+  const built = { entries, visible };
+  if (runs.size === 0) WITHOUT_RUNS.add(built);
+  return built;
+}
+
+/**
+ * The entries of the messages of `before` followed by those of `after`, both built with `marks`,
+ * without building either again; null when that would differ from building the messages whole: a
+ * delegated run in either (a run's calls and messages may lie on both sides), or a turn open at
+ * the end of `before` that the first row of `after` would continue. An older page put before a
+ * long history is drawn at the cost of the page.
+ */
+export function joinTranscriptEntries(
+  before: TranscriptEntries,
+  after: TranscriptEntries,
+  marks: readonly CompactionMark[] = [],
+): TranscriptEntries | null {
+  if (!WITHOUT_RUNS.has(before) || !WITHOUT_RUNS.has(after)) return null;
+  const last = before.visible[before.visible.length - 1];
+  const first = after.visible[0];
+  if (last !== undefined && first !== undefined) {
+    const turnClosed = closesTurn(first) || closesTurn(last) || marks.some((mark) => mark.throughMessageId === last.id);
+    if (!turnClosed) return null;
+  }
+  const joined = { entries: before.entries.concat(after.entries), visible: before.visible.concat(after.visible) };
+  WITHOUT_RUNS.add(joined);
+  return joined;
 }
 
 function closesTurn(message: TranscriptMessage): boolean {
@@ -380,11 +410,18 @@ export function transcriptEntryKey(entry: TranscriptEntry): string {
 
 // Identity keeping: unchanged entries, parts and items stay the previous objects.
 
-function reconcileList<T>(previous: readonly T[], next: readonly T[], reconcile: (prev: T | undefined, next: T) => T) {
-  let same = previous.length === next.length;
+/** `next`, each item reconciled with the previous item `offset` places before its own index. */
+function reconcileList<T>(
+  previous: readonly T[],
+  next: readonly T[],
+  reconcile: (prev: T | undefined, next: T) => T,
+  offset = 0,
+) {
+  let same = previous.length === next.length && offset === 0;
   const reconciled = next.map((item, index) => {
-    const kept = reconcile(previous[index], item);
-    if (kept !== previous[index]) same = false;
+    const before = previous[index - offset];
+    const kept = reconcile(before, item);
+    if (kept !== before) same = false;
     return kept;
   });
   return { reconciled, same };
@@ -444,13 +481,24 @@ function reconcileEntry(previous: TranscriptEntry | undefined, next: TranscriptE
   }
 }
 
-/** The next entries, reusing every previous entry, part and item whose data did not change. */
+/**
+ * The next entries, reusing every previous entry, part and item whose data did not change. Entries
+ * put before the previous ones (an older page) are told by the last entry keeping its key: the
+ * lists are then matched from their ends.
+ */
 export function stabilizeTranscriptEntries(
   previous: readonly TranscriptEntry[] | null | undefined,
   next: readonly TranscriptEntry[],
 ): readonly TranscriptEntry[] {
   if (!previous || previous.length === 0) return next;
-  const { reconciled, same } = reconcileList(previous, next, reconcileEntry);
+  const lastPrevious = previous[previous.length - 1] as TranscriptEntry;
+  const lastNext = next[next.length - 1];
+  const prepended =
+    next.length > previous.length &&
+    lastNext !== undefined &&
+    transcriptEntryKey(lastNext) === transcriptEntryKey(lastPrevious);
+  const offset = prepended ? next.length - previous.length : 0;
+  const { reconciled, same } = reconcileList(previous, next, reconcileEntry, offset);
   return same ? previous : reconciled;
 }
 

@@ -613,3 +613,32 @@ describe("the reader's place while older rows arrive", () => {
     expect(onLoadOlder).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('entries across an older page', () => {
+  it('draws the rows already there with the very same entries, the live turn at the foot included', async () => {
+    const reply = {
+      id: 'r1',
+      role: 'assistant',
+      content: 'working on it',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      status: 'complete',
+    } as TranscriptMessage;
+    const newest = [...userMessages(20, 100), reply];
+    const drawnWith = new Map<string, TranscriptEntry[]>();
+    const drawn = (entry: TranscriptEntry) => {
+      const key = transcriptEntryKey(entry);
+      drawnWith.set(key, [...(drawnWith.get(key) ?? []), entry]);
+      return <Row entry={entry} />;
+    };
+    const { update } = draw({ messages: newest, hasMoreBefore: true, renderEntry: drawn });
+    await settledRows();
+    const before = new Map([...drawnWith].map(([key, entries]) => [key, entries.at(-1)]));
+    expect(before.size).toBeGreaterThan(10);
+    drawnWith.clear();
+    update({ messages: [...userMessages(50, 50), ...newest], hasMoreBefore: true, renderEntry: drawn });
+    await settledRows();
+    const again = [...drawnWith].filter(([key]) => before.has(key));
+    expect(again.length).toBeGreaterThan(0);
+    for (const [key, entries] of again) for (const entry of entries) expect(entry).toBe(before.get(key));
+  });
+});

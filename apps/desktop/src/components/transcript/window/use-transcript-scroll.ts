@@ -14,7 +14,9 @@ import {
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import {
   buildTranscriptEntries,
+  joinTranscriptEntries,
   stabilizeTranscriptEntries,
+  type TranscriptEntries,
   type TranscriptEntry,
   transcriptEntryKey,
   transcriptMessagesOfEntries,
@@ -143,6 +145,45 @@ function useStableHistory(messages: TranscriptRows, marks: readonly CompactionMa
   return previous.history;
 }
 
+interface BuiltHistory {
+  messages: readonly TranscriptMessage[];
+  marks: readonly CompactionMark[];
+  built: TranscriptEntries;
+}
+
+/** Whether `messages` ends with `previous`, the same records, after at least one more. */
+function endsWith(messages: readonly TranscriptMessage[], previous: readonly TranscriptMessage[]): boolean {
+  const offset = messages.length - previous.length;
+  if (offset <= 0 || previous.length === 0) return false;
+  for (let index = previous.length - 1; index >= 0; index -= 1) {
+    if (messages[offset + index] !== previous[index]) return false;
+  }
+  return true;
+}
+
+/**
+ * The history's entries. An older page put before the history builds the page's entries alone and
+ * joins them to those built before, where that gives the same entries: building the whole history
+ * again cost about 15 ms a page at 10,000 messages.
+ */
+function useHistoryEntries(
+  messages: readonly TranscriptMessage[],
+  marks: readonly CompactionMark[],
+): TranscriptEntries {
+  const kept = useRef<BuiltHistory | null>(null);
+  return useMemo(() => {
+    const previous = kept.current;
+    let built: TranscriptEntries | null = null;
+    if (previous !== null && previous.marks === marks && endsWith(messages, previous.messages)) {
+      const older = messages.slice(0, messages.length - previous.messages.length);
+      built = joinTranscriptEntries(buildTranscriptEntries(older, marks), previous.built, marks);
+    }
+    built ??= buildTranscriptEntries(messages, marks);
+    kept.current = { messages, marks, built };
+    return built;
+  }, [messages, marks]);
+}
+
 interface StableEntries {
   sessionId: string;
   /** The history entries as built, before their identities were kept. */
@@ -162,6 +203,22 @@ function stabilizeEntryLists(
 ): StableEntries {
   if (previous.built === builtHistory) {
     return { ...previous, tail: stabilizeTranscriptEntries(previous.tail, builtTail) };
+  }
+  // An older page put before the history leaves the tail as it was.
+  const lastHistory = previous.history[previous.history.length - 1];
+  const lastBuilt = builtHistory[builtHistory.length - 1];
+  if (
+    lastHistory !== undefined &&
+    lastBuilt !== undefined &&
+    builtHistory.length > previous.history.length &&
+    transcriptEntryKey(lastHistory) === transcriptEntryKey(lastBuilt)
+  ) {
+    return {
+      sessionId: previous.sessionId,
+      built: builtHistory,
+      history: stabilizeTranscriptEntries(previous.history, builtHistory),
+      tail: stabilizeTranscriptEntries(previous.tail, builtTail),
+    };
   }
   const joined = previous.tail.length === 0 ? previous.history : previous.history.concat(previous.tail);
   const history = stabilizeTranscriptEntries(joined, builtHistory);
@@ -251,10 +308,7 @@ export function useTranscriptScroll(inputs: TranscriptScrollInputs): TranscriptS
   const historyMessages = useStableHistory(listMessages, listCompactions);
   const historyCompactions = listCompactions;
   const previousEntries = useRef<StableEntries>({ sessionId, built: null, history: [], tail: [] });
-  const builtHistory = useMemo(
-    () => buildTranscriptEntries(historyMessages, historyCompactions),
-    [historyMessages, historyCompactions],
-  );
+  const builtHistory = useHistoryEntries(historyMessages, historyCompactions);
   const tailMessages = useMemo(
     () => (historyMessages.length === listMessages.length ? NO_MESSAGES : listMessages.slice(historyMessages.length)),
     [listMessages, historyMessages],
