@@ -172,6 +172,28 @@ describe('one row per id', () => {
         .append(row('t', 'later')),
       ['h', 't'],
     ],
+    [
+      'an older page repeating a history id',
+      TranscriptList.of([row('b'), row('a', 'later')])
+        .deduped()
+        .prependPage([row('a')]),
+      ['a', 'b'],
+    ],
+    [
+      'an id repeated inside an older page',
+      TranscriptList.of([row('h')])
+        .deduped()
+        .prependPage([row('t'), row('t', 'later')]),
+      ['t', 'h'],
+    ],
+    [
+      'an older page repeating a tail id',
+      TranscriptList.of([row('h')])
+        .append(row('a', 'later'))
+        .deduped()
+        .prependPage([row('a')]),
+      ['a', 'h'],
+    ],
   ])('drops %s, the later row in the earlier place', (_name, list, ids) => {
     const unique = list.deduped();
     expect([...unique].map((r) => r.id)).toEqual(ids);
@@ -181,6 +203,8 @@ describe('one row per id', () => {
   it('is the list itself when no id repeats', () => {
     const list = TranscriptList.of(rows('h', 50)).append(row('live'));
     expect(list.deduped()).toBe(list);
+    const paged = list.deduped().prependPage(rows('p', 10));
+    expect(paged.deduped()).toBe(paged);
   });
 });
 

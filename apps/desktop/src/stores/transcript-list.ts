@@ -263,10 +263,27 @@ export class TranscriptList<T extends TranscriptMessage = TranscriptMessage> imp
     return new TranscriptList<T>(history, tail);
   }
 
-  /** An older page of rows before every row; the tail stays the very same array. */
+  /**
+   * An older page of rows before every row; the tail stays the very same array. A list known to
+   * hold each id once stays known so when the page brings only new ids, so a long history paged
+   * back is not indexed again for each page.
+   */
   prependPage(rows: readonly T[]): TranscriptList<T> {
     if (rows.length === 0) return this;
-    return new TranscriptList<T>(frozen([...rows, ...this.history]), this.tail);
+    const list = new TranscriptList<T>(frozen([...rows, ...this.history]), this.tail);
+    list.#unique = this.#unique && this.#apartFrom(rows);
+    return list;
+  }
+
+  /** Whether `rows` hold no id twice and none of this list's ids. */
+  #apartFrom(rows: readonly T[]): boolean {
+    const ids = new Set<string>();
+    for (const row of rows) {
+      if (ids.has(row.id)) return false;
+      ids.add(row.id);
+    }
+    for (const part of [this.history, this.tail]) for (const row of part) if (ids.has(row.id)) return false;
+    return true;
   }
 
   /** The tail moved into the history, as when a turn ends; this list when the tail is empty. */
