@@ -166,6 +166,26 @@ export function TranscriptMinimap({ messages, ...rail }: TranscriptMinimapProps)
   return <MinimapRail markers={markers} {...rail} />;
 }
 
+/**
+ * The markers' ids, the same set while they are the same ids in order: the ids alone decide when
+ * rows are measured again, and a streaming reply changes a preview, not them.
+ */
+function useMarkerIds(markers: readonly MinimapMarker[]): ReadonlySet<string> {
+  const kept = useRef<{ markers: readonly MinimapMarker[]; ids: ReadonlySet<string> } | null>(null);
+  let held = kept.current;
+  if (held === null || (held.markers !== markers && !sameIds(held.markers, markers))) {
+    held = { markers, ids: new Set(markers.map((marker) => marker.id)) };
+    kept.current = held;
+  }
+  return held.ids;
+}
+
+function sameIds(a: readonly MinimapMarker[], b: readonly MinimapMarker[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index]?.id !== b[index]?.id) return false;
+  return true;
+}
+
 interface MinimapRailProps extends Omit<TranscriptMinimapProps, 'messages'> {
   markers: readonly MinimapMarker[];
 }
@@ -178,10 +198,7 @@ const MinimapRail = memo(function MinimapRail({
   onRevealEarlier,
 }: MinimapRailProps) {
   const { t } = useMessages();
-  // The ids alone decide when rows are measured again: a streaming reply changes a preview, not them.
-  const idsKey = markers.map((marker) => marker.id).join('\n');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: renewed only when the ids change.
-  const markerIds = useMemo(() => new Set(markers.map((marker) => marker.id)), [idsKey]);
+  const markerIds = useMarkerIds(markers);
   const railRef = useRef<HTMLElement | null>(null);
   const rows = useRef<MeasuredRow[]>([]);
   const centres = useRef<Measured[]>([]);
