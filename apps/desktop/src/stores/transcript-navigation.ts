@@ -149,9 +149,12 @@ function withOlderLivePage(
   page: SessionDetailRow,
 ): Partial<WorkbenchState> {
   const live = liveTranscript(state, sessionId);
+  const pageRows = dedupeTranscript(page.messages ?? EMPTY_ROWS);
+  // The page's ids the list holds, found by a walk that indexes the page, not the whole history.
+  const pageIds = new Set(pageRows.map((row) => row.id));
   const held = new Set<string>();
-  for (const row of live) held.add(row.id);
-  const older = dedupeTranscript(page.messages ?? EMPTY_ROWS).filter((row) => !held.has(row.id));
+  for (const part of [live.history, live.tail]) for (const row of part) if (pageIds.has(row.id)) held.add(row.id);
+  const older = held.size === 0 ? pageRows : pageRows.filter((row) => !held.has(row.id));
   const messages = live.prependPage(older);
   const paged: SessionHistoryInfo = {
     ...history,
