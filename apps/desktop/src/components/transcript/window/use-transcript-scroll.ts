@@ -164,7 +164,7 @@ function endsWith(messages: readonly TranscriptMessage[], previous: readonly Tra
 /**
  * The history's entries. An older page put before the history builds the page's entries alone and
  * joins them to those built before, where that gives the same entries: building the whole history
- * again cost about 15 ms a page at 10,000 messages.
+ * again for each page made a long scroll back quadratic.
  */
 function useHistoryEntries(
   messages: readonly TranscriptMessage[],
