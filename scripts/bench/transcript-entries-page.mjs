@@ -1,9 +1,9 @@
 // An older page of 50 messages put before a history of the benchmark session's newest 1,000 to
 // 9,900 messages (each starting at a prompt): the transcript's entries built whole again, as each
-// page used to, against the page's
-// entries built alone and joined to the history's. Checked on the way: both give the same entries.
-// Figures are milliseconds per page, the median of alternating rounds. Floor: the page's messages
-// put before the history's (`[...page, ...history]`), the least any page costs.
+// page used to, against the page's entries built alone and joined to the history's. Checked on the
+// way: both give the same entries. Figures are milliseconds per page, the median of alternating
+// rounds. Floor: the page's messages put before the history's (`[...page, ...history]`), the least
+// any page costs.
 //
 //   node scripts/bench/transcript-entries-page.mjs [pages per round]
 
