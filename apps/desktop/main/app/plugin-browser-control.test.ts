@@ -138,8 +138,12 @@ describe.skipIf(!BROWSER_PATH)('plugin browser control over Chromium', () => {
     await value('browser.navigate', { path: 'form.html' });
     await value('browser.console');
     await value('browser.action', 'reload');
-    await until(async () => ((await value('browser.console', 500)) as { messages: unknown[] }).messages.length >= 100);
-    const all = (await value('browser.console', { limit: 500 })) as { messages: { type: string; text: string }[] };
+    type Console = { messages: { type: string; text: string }[] };
+    // The page logs 120 lines; the buffer holds 100 once the last has come, not as the 100th does.
+    await until(
+      async () => ((await value('browser.console', { limit: 500 })) as Console).messages.at(-1)?.text === 'line 119',
+    );
+    const all = (await value('browser.console', { limit: 500 })) as Console;
     expect(all.messages).toHaveLength(100);
     expect(all.messages.at(-1)).toMatchObject({ type: 'log', text: 'line 119' });
     expect(((await value('browser.console')) as { messages: unknown[] }).messages).toHaveLength(50);
