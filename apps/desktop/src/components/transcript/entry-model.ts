@@ -482,23 +482,26 @@ function reconcileEntry(previous: TranscriptEntry | undefined, next: TranscriptE
 }
 
 /**
+ * How many entries `next` puts before `previous` (an older page), told by `next` being longer with
+ * its last entry keeping its key; 0 for any other change.
+ */
+export function prependedEntryCount(previous: readonly TranscriptEntry[], next: readonly TranscriptEntry[]): number {
+  const lastPrevious = previous[previous.length - 1];
+  const lastNext = next[next.length - 1];
+  if (lastPrevious === undefined || lastNext === undefined || next.length <= previous.length) return 0;
+  return transcriptEntryKey(lastNext) === transcriptEntryKey(lastPrevious) ? next.length - previous.length : 0;
+}
+
+/**
  * The next entries, reusing every previous entry, part and item whose data did not change. Entries
- * put before the previous ones (an older page) are told by the last entry keeping its key: the
- * lists are then matched from their ends.
+ * put before the previous ones are matched from the lists' ends.
  */
 export function stabilizeTranscriptEntries(
   previous: readonly TranscriptEntry[] | null | undefined,
   next: readonly TranscriptEntry[],
 ): readonly TranscriptEntry[] {
   if (!previous || previous.length === 0) return next;
-  const lastPrevious = previous[previous.length - 1] as TranscriptEntry;
-  const lastNext = next[next.length - 1];
-  const prepended =
-    next.length > previous.length &&
-    lastNext !== undefined &&
-    transcriptEntryKey(lastNext) === transcriptEntryKey(lastPrevious);
-  const offset = prepended ? next.length - previous.length : 0;
-  const { reconciled, same } = reconcileList(previous, next, reconcileEntry, offset);
+  const { reconciled, same } = reconcileList(previous, next, reconcileEntry, prependedEntryCount(previous, next));
   return same ? previous : reconciled;
 }
 

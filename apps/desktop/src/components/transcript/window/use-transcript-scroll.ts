@@ -15,6 +15,7 @@ import type { TranscriptNavigationRequest } from '../../../stores/workbench-reco
 import {
   buildTranscriptEntries,
   joinTranscriptEntries,
+  prependedEntryCount,
   stabilizeTranscriptEntries,
   type TranscriptEntries,
   type TranscriptEntry,
@@ -205,14 +206,7 @@ function stabilizeEntryLists(
     return { ...previous, tail: stabilizeTranscriptEntries(previous.tail, builtTail) };
   }
   // An older page put before the history leaves the tail as it was.
-  const lastHistory = previous.history[previous.history.length - 1];
-  const lastBuilt = builtHistory[builtHistory.length - 1];
-  if (
-    lastHistory !== undefined &&
-    lastBuilt !== undefined &&
-    builtHistory.length > previous.history.length &&
-    transcriptEntryKey(lastHistory) === transcriptEntryKey(lastBuilt)
-  ) {
+  if (prependedEntryCount(previous.history, builtHistory) > 0) {
     return {
       sessionId: previous.sessionId,
       built: builtHistory,
