@@ -1,8 +1,12 @@
 // A fake account and distribution service on loopback: the authorize page redirects to the
-// desktop's callback with a code, the code and e-mail sign-ins issue a token, and the token opens
-// the user, credit, model list, entitlements and package downloads. Every request is recorded.
+// desktop's callback with a one-time code (bound to the PKCE challenge it was asked with), the code
+// and e-mail sign-ins issue a token, and the token opens the user, credit, model list, entitlements
+// and package downloads. Every request is recorded.
 
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { listenOnLoopback } from './loopback-server.ts';
 
 export const FAKE_ACCOUNT_EMAIL = 'ada@example.com';
@@ -28,12 +32,28 @@ export interface FakeAccountService {
   /** The code exchange answers this status without a body while set. */
   failExchangeStatus: number | null;
   readonly requests: FakeAccountRequest[];
-  /** Follows an authorize address as a browser would, landing on the callback; gives the callback's answer. */
+  /**
+   * Follows an authorize address (or a file address of a page that forwards to one) as a browser
+   * would, landing on the callback; gives the callback's answer.
+   */
   followAuthorize(authorizeUrl: string, override?: { state?: string }): Promise<{ status: number; body: string }>;
   close(): Promise<void>;
 }
 
-const ISSUED_CODE = 'one-time-code';
+/** A code the authorize page gave, with the PKCE challenge it was asked with. */
+interface IssuedCode {
+  challenge: string | null;
+}
+
+/** The address a forwarding page sends the browser to: the argument of its `location.replace`. */
+export function forwardedAddress(pageFile: string): string {
+  const html = readFileSync(pageFile.startsWith('file:') ? fileURLToPath(pageFile) : pageFile, 'utf8');
+  const literal = /location\.replace\(("(?:[^"\\]|\\.)*")\)/.exec(html)?.[1];
+  if (!literal) throw new Error('the page forwards nowhere');
+  return JSON.parse(literal) as string;
+}
+
+const s256 = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
 
 export async function startFakeAccountService(): Promise<FakeAccountService> {
   const fake: Omit<FakeAccountService, 'baseUrl' | 'close' | 'followAuthorize'> = {
@@ -47,6 +67,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     requests: [],
   };
   const issued = new Set<string>();
+  const codes = new Map<string, IssuedCode>();
   const server = createServer((request, response) => {
     let body = '';
     request.setEncoding('utf8');
@@ -76,8 +97,16 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   const route = (request: IncomingMessage, response: ServerResponse, url: URL, body: string) => {
     const key = `${request.method} ${url.pathname}`;
     if (key === 'GET /auth/authorize') {
-      const callback = `http://127.0.0.1:${url.searchParams.get('port')}/?code=${ISSUED_CODE}&state=${url.searchParams.get('state')}`;
-      response.writeHead(302, { Location: callback });
+      const method = url.searchParams.get('code_challenge_method');
+      const challenge = url.searchParams.get('code_challenge');
+      if (challenge !== null && method !== 'S256')
+        return json(response, 400, { error: 'unsupported challenge method' });
+      const code = randomBytes(12).toString('hex');
+      codes.set(code, { challenge });
+      const callback = new URL(`http://127.0.0.1:${url.searchParams.get('port')}/`);
+      callback.searchParams.set('code', code);
+      callback.searchParams.set('state', url.searchParams.get('state') ?? '');
+      response.writeHead(302, { Location: callback.href });
       response.end();
       return;
     }
@@ -87,8 +116,16 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         response.end();
         return;
       }
-      const { code } = JSON.parse(body || '{}') as { code?: string };
-      if (code !== ISSUED_CODE) return json(response, 400, { error: 'unknown code' });
+      const { code, code_verifier: verifier } = JSON.parse(body || '{}') as { code?: string; code_verifier?: string };
+      const pending = typeof code === 'string' ? codes.get(code) : undefined;
+      if (!pending || typeof code !== 'string') return json(response, 400, { error: 'unknown code' });
+      // One use only; a code asked for with a challenge needs its verifier, and a verifier needs a challenge.
+      codes.delete(code);
+      const bound =
+        pending.challenge === null
+          ? verifier === undefined
+          : verifier !== undefined && s256(verifier) === pending.challenge;
+      if (!bound) return json(response, 400, { error: 'the code was not issued to this sign-in' });
       return json(response, 200, issue());
     }
     if (key === 'POST /api/auth/login' || key === 'POST /api/auth/register') {
@@ -119,7 +156,8 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     baseUrl: loopback.baseUrl,
     close: () => loopback.close(),
     async followAuthorize(authorizeUrl: string, override: { state?: string } = {}) {
-      const first = await fetch(authorizeUrl, { redirect: 'manual' });
+      const address = authorizeUrl.startsWith('file:') ? forwardedAddress(authorizeUrl) : authorizeUrl;
+      const first = await fetch(address, { redirect: 'manual' });
       const location = new URL(first.headers.get('location') ?? '');
       if (override.state !== undefined) location.searchParams.set('state', override.state);
       const landed = await fetch(location);

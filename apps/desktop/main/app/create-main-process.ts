@@ -31,6 +31,7 @@ import { APP_NAME, APP_VERSION } from '../core/identity.ts';
 import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../core/logging/error-handlers.ts';
 import { Logger } from '../core/logging/logger.ts';
+import { PRIVATE_PAGES_FOLDER, PrivatePages } from '../core/private-pages.ts';
 import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
@@ -159,6 +160,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // cannot be written throws DataFolderUnusableError, which ends the start.
   const dataDir = desktopDataDir(env);
   prepareDataFolder(dataDir);
+  // Sign-in addresses reach the browser through owner-only pages, never through a command line.
+  const privatePages = new PrivatePages({
+    folder: path.join(dataDir, PRIVATE_PAGES_FOLDER),
+    openExternal: (address) => shell.openExternal(address),
+  });
 
   // 5. The agent extension bridge is built below, once the page sender it pushes through exists.
 
@@ -316,7 +322,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       return host.call(method, ...args);
     },
     emit: (event) => sendToRenderer(IPC.event.providersOauth, event),
-    openExternal: (url) => desktopServices.safeOpenExternal(url),
+    openPrivately: (url) => privatePages.open(url),
     log: (level, message, data) => logger.app('provider', level, message, data ? { data } : {}),
     modelConfigFor: catalogModelConfigFor(modelsDevCatalog),
     dataDir,
@@ -828,7 +834,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
         dist: {
           dataDir,
-          safeOpenExternal: (url) => desktopServices.safeOpenExternal(url),
+          openPrivately: (address) => privatePages.open(address),
           catalog: modelsDevCatalog,
           plugins,
           log: (level, message, data) => logger.app('lifecycle', level, message, data ? { data } : {}),
@@ -968,6 +974,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     pluginPanels,
     updater: { clearTimers: () => updater.dispose(), isInstallingUpdate: () => updater.isInstallingUpdate() },
     nativeNotifications: shell.notifications,
+    privatePages,
   });
 
   // 35. Activation.

@@ -128,6 +128,8 @@ export interface ShutdownComponents {
   scheduler?: { stop(): void };
   /** Native notifications still waiting for a click: their waiting processes end at quit. */
   nativeNotifications?: { dispose(): void };
+  /** The forwarding pages of sign-ins still open: removed at quit. */
+  privatePages?: { dispose(): void };
 }
 
 export interface ShutdownHandlersDependencies extends ShutdownComponents {
@@ -215,6 +217,7 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
       startStop('plugin settings views', () => deps.pluginSettingsViews?.destroyAll()),
       startStop('checkpointer', () => deps.inflightCheckpointer?.dispose?.()),
       startStop('native notifications', () => deps.nativeNotifications?.dispose()),
+      startStop('private pages', () => deps.privatePages?.dispose()),
       startStop('sidecar', () => stopBackend('sidecar', deps.getSidecar())),
     );
     await Promise.all(stops);

@@ -1,13 +1,33 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type FakeAccountService, startFakeAccountService } from '@talvora/test-support/fake-account-service';
+import { fileURLToPath } from 'node:url';
+import {
+  type FakeAccountService,
+  forwardedAddress,
+  startFakeAccountService,
+} from '@talvora/test-support/fake-account-service';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
+import { PrivatePages } from '../core/private-pages.ts';
 import { AccountCredentials } from './account-credentials.ts';
-import { AccountSignIn, AUTH_LOGIN_TIMEOUT_MS, type LoginState } from './account-sign-in.ts';
+import { AccountSignIn, AUTH_LOGIN_TIMEOUT_MS, type LoginState, pkcePair } from './account-sign-in.ts';
 
 const WAIT = { timeout: 10_000, interval: 10 };
+
+/** A code the account server's authorize page gives whoever asks it, as any account holder could. */
+async function codeFor(query: { port: string; state: string; challenge?: string }): Promise<{ code: string }> {
+  const params = new URLSearchParams({ client: 'talvora-desktop', port: query.port, state: query.state });
+  if (query.challenge) {
+    params.set('code_challenge', query.challenge);
+    params.set('code_challenge_method', 'S256');
+  }
+  const answer = await fetch(`${fakeBaseUrl}/auth/authorize?${params}`, { redirect: 'manual' });
+  const code = new URL(answer.headers.get('location') ?? '').searchParams.get('code');
+  if (!code) throw new Error('no code issued');
+  return { code };
+}
+let fakeBaseUrl = '';
 
 /** Every file under a folder, as bytes. */
 function filesUnder(folder: string): Buffer[] {
@@ -24,10 +44,17 @@ describe.skipIf(process.platform === 'win32')('account sign-in against a fake ac
   let credentials: AccountCredentials;
   let states: LoginState[];
   let opened: string[];
+  let pages: PrivatePages;
   let signIn: AccountSignIn;
+
+  /** The authorize address the opened private page forwards to. */
+  const authorize = () => new URL(forwardedAddress(opened.at(-1) ?? ''));
+  const callbackPort = () => authorize().searchParams.get('port');
+  const tokenRequests = () => fake.requests.filter((request) => request.path === '/api/auth/token');
 
   beforeAll(async () => {
     [real, fake] = await Promise.all([startRealHost(), startFakeAccountService()]);
+    fakeBaseUrl = fake.baseUrl;
   });
   afterAll(async () => {
     await Promise.all([real.stop(), fake.close()]);
@@ -41,60 +68,120 @@ describe.skipIf(process.platform === 'win32')('account sign-in against a fake ac
     opened = [];
     fake.requests.length = 0;
     fake.failExchangeStatus = null;
+    pages = new PrivatePages({
+      folder: path.join(dataDir, 'private-pages'),
+      openExternal: async (address) => {
+        opened.push(address);
+        return '';
+      },
+    });
     signIn = new AccountSignIn({
       serverUrl: () => credentials.readServer(),
       saveToken: (token) => credentials.writeToken(token),
-      openExternal: (url) => {
-        opened.push(url);
-      },
+      openPrivately: (address) => pages.open(address),
       emit: (state) => states.push(state),
       log: () => {},
     });
   });
   afterEach(() => {
     signIn.dispose();
+    pages.dispose();
     vi.useRealTimers();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('follows the authorize address to the callback, seals the token and reports the user', async () => {
+  it('opens the authorize address through a private page, seals the token and reports the user', async () => {
     await signIn.start();
     expect(await signIn.start()).toEqual({ ok: true });
     expect(opened).toHaveLength(1);
-    const authorize = new URL(opened[0] ?? '');
-    expect(authorize.pathname).toBe('/auth/authorize');
-    expect(authorize.searchParams.get('client')).toBe('talvora-desktop');
-    expect(authorize.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
+    // The opener is given a file, never the address with its state and port.
+    expect(opened[0]).toMatch(/^file:\/\//);
+    expect(opened[0]).not.toMatch(/state|port|authorize/);
+    const pageFile = fileURLToPath(opened[0] ?? '');
+    expect(statSync(pageFile).mode & 0o777).toBe(0o600);
+    expect(statSync(path.dirname(pageFile)).mode & 0o777).toBe(0o700);
+    const address = authorize();
+    expect(address.pathname).toBe('/auth/authorize');
+    expect(address.searchParams.get('client')).toBe('talvora-desktop');
+    expect(address.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
+    expect(address.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(address.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const landed = await fake.followAuthorize(authorize.href);
+    const landed = await fake.followAuthorize(opened[0] ?? '');
     expect(landed.status).toBe(200);
     await vi.waitFor(() => expect(states.at(-1)).toEqual({ status: 'success', user: fake.user }), WAIT);
     expect(states.map((state) => state.status)).toEqual(['browser_opened', 'success']);
     expect(await credentials.readToken()).toBe(fake.token);
-    // The listener took its one request and is gone.
-    await expect(fetch(`http://127.0.0.1:${authorize.searchParams.get('port')}/`)).rejects.toThrow();
+    // The exchange carried the attempt's verifier.
+    expect(JSON.parse(tokenRequests()[0]?.body ?? '{}')).toMatchObject({ code_verifier: expect.any(String) });
+    // The listener took its one request and is gone, and so is the private page.
+    await expect(fetch(`http://127.0.0.1:${address.searchParams.get('port')}/`)).rejects.toThrow();
+    expect(existsSync(pageFile)).toBe(false);
     // Sealed: the token's text is nowhere in the data folders.
     for (const bytes of [...filesUnder(real.dataDir), ...filesUnder(dataDir)]) {
       expect(bytes.includes(fake.token)).toBe(false);
     }
   });
 
-  it('answers 400 to a wrong state, fails the attempt and never asks the service for a token', async () => {
+  it('answers and ignores every request that is not the callback of this attempt, then completes', async () => {
     await signIn.start();
-    const landed = await fake.followAuthorize(opened[0] ?? '', { state: 'f'.repeat(32) });
+    const port = callbackPort();
+    const { code } = await codeFor({ port: '1', state: 'x' });
+    const cases: [string, string, number][] = [
+      ['another path', `/favicon.ico?code=${code}&state=${authorize().searchParams.get('state')}`, 404],
+      ['no state', `/?code=${code}`, 400],
+      ['an empty state', `/?code=${code}&state=`, 400],
+      ['a wrong state', `/?code=${code}&state=${'f'.repeat(32)}`, 400],
+      ['a state one character short', `/?code=${code}&state=${authorize().searchParams.get('state')?.slice(1)}`, 400],
+    ];
+    for (const [name, target, status] of cases) {
+      const answer = await fetch(`http://127.0.0.1:${port}${target}`);
+      expect({ name, status: answer.status }).toEqual({ name, status });
+      await answer.text();
+      expect({ name, running: signIn.running }).toEqual({ name, running: true });
+    }
+    const posted = await fetch(
+      `http://127.0.0.1:${port}/?code=${code}&state=${authorize().searchParams.get('state')}`,
+      {
+        method: 'POST',
+      },
+    );
+    expect(posted.status).toBe(404);
+    expect(states.map((state) => state.status)).toEqual(['browser_opened']);
+    expect(tokenRequests()).toEqual([]);
+
+    expect((await fake.followAuthorize(opened[0] ?? '')).status).toBe(200);
+    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('success'), WAIT);
+    expect(await credentials.readToken()).toBe(fake.token);
+  });
+
+  it("refuses a code that was not issued to this attempt even with the attempt's state", async () => {
+    await signIn.start();
+    const state = authorize().searchParams.get('state') ?? '';
+    // Someone else's code, asked for with their own challenge, or with none.
+    const theirs = await codeFor({ port: '1', state: 'theirs', challenge: pkcePair().challenge });
+    const landed = await fetch(`http://127.0.0.1:${callbackPort()}/?code=${theirs.code}&state=${state}`);
     expect(landed.status).toBe(400);
     await vi.waitFor(() => expect(states.at(-1)?.status).toBe('failed'), WAIT);
-    expect(fake.requests.some((request) => request.path === '/api/auth/token')).toBe(false);
-    expect(signIn.running).toBe(false);
+    expect(await credentials.readToken()).toBeNull();
+
+    await signIn.start();
+    const bare = await codeFor({ port: '1', state: 'theirs' });
+    const again = await fetch(
+      `http://127.0.0.1:${callbackPort()}/?code=${bare.code}&state=${authorize().searchParams.get('state')}`,
+    );
+    expect(again.status).toBe(400);
+    await vi.waitFor(() => expect(states.filter((entry) => entry.status === 'failed')).toHaveLength(2), WAIT);
     expect(await credentials.readToken()).toBeNull();
   });
 
-  it('answers 404 off the callback path and keeps waiting', async () => {
+  it('ends with "failed" for the callback with the right state and no code', async () => {
     await signIn.start();
-    const port = new URL(opened[0] ?? '').searchParams.get('port');
-    expect((await fetch(`http://127.0.0.1:${port}/favicon.ico`)).status).toBe(404);
-    expect(signIn.running).toBe(true);
-    expect((await fake.followAuthorize(opened[0] ?? '')).status).toBe(200);
+    const landed = await fetch(`http://127.0.0.1:${callbackPort()}/?state=${authorize().searchParams.get('state')}`);
+    expect(landed.status).toBe(400);
+    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('failed'), WAIT);
+    expect(tokenRequests()).toEqual([]);
+    expect(signIn.running).toBe(false);
   });
 
   it('fails with the status when the exchange answers 500 without a body, keeping the old token', async () => {
@@ -120,18 +207,21 @@ describe.skipIf(process.platform === 'win32')('account sign-in against a fake ac
   });
 
   it('fails at once when the browser cannot be opened', async () => {
+    const refusing = new PrivatePages({
+      folder: path.join(dataDir, 'private-pages'),
+      openExternal: async () => 'no browser',
+    });
     const failing = new AccountSignIn({
       serverUrl: () => credentials.readServer(),
       saveToken: async () => {},
-      openExternal: () => {
-        throw new Error('no browser');
-      },
+      openPrivately: (address) => refusing.open(address),
       emit: (state) => states.push(state),
       log: () => {},
     });
     expect(await failing.start()).toEqual({ ok: true });
     expect(states).toEqual([{ status: 'failed', message: 'could not open the browser: no browser' }]);
     expect(failing.running).toBe(false);
+    expect(readdirSync(path.join(dataDir, 'private-pages'))).toEqual([]);
   });
 });
 

@@ -1,15 +1,21 @@
 // The browser sign-in to the account service: the system browser shows the service's authorize
 // page, which sends a one-time code back to a one-shot listener on 127.0.0.1; the code is
-// exchanged for the account token. One attempt at a time; the callback must carry the attempt's
-// random state, and the listener takes one request on "/" only, then closes.
+// exchanged for the account token. One attempt at a time. The authorize address (with the state and
+// the port) reaches the browser through a private page, never a command line other users can read;
+// the listener ignores any request without the attempt's state, and the exchange carries the
+// attempt's PKCE verifier, so a code obtained by someone else is refused.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type CallbackHandler, type CallbackPage, serveCallback } from '@talvora/agent-runtime/providers';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import type { PrivatePage } from '../core/private-pages.ts';
 
 export const AUTH_LOGIN_CLIENT = 'talvora-desktop';
 export const AUTH_LOGIN_TIMEOUT_MS = 300_000;
+/** The path of the listener the authorize page sends the code to. */
+export const AUTH_CALLBACK_PATH = '/';
 const LISTEN_TRIES = 5;
 const EXCHANGE_TIMEOUT_MS = 30_000;
 
@@ -24,18 +30,26 @@ export interface AccountSignInDependencies {
   /** The account server address in force, or null when sign-in is not set up. */
   serverUrl: () => string | null;
   saveToken: (token: string) => Promise<void>;
-  openExternal: (url: string) => Promise<void> | void;
+  /** Opens an address in the system browser through a page only this user can read. */
+  openPrivately: (address: string) => Promise<PrivatePage>;
   emit: (state: LoginState) => void;
   log: (message: string, data?: Record<string, unknown>) => void;
   timeoutMs?: number;
 }
 
 interface Attempt {
-  server: http.Server;
+  callback: CallbackHandler;
   state: string;
+  verifier: string;
   timer: NodeJS.Timeout;
-  /** Set once a request was taken: later ones are refused. */
-  answered: boolean;
+  /** The private page that forwards to the authorize address, once opened. */
+  page: PrivatePage | null;
+}
+
+/** A PKCE verifier and its S256 challenge. */
+export function pkcePair(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
 }
 
 export class AccountSignIn {
@@ -56,21 +70,39 @@ export class AccountSignIn {
     if (!serverUrl) throw new CodedError(ErrorCodes.UNSUPPORTED, 'account sign-in is not set up on this machine');
     const server = await listenLoopback();
     const port = (server.address() as AddressInfo).port;
+    const state = randomBytes(16).toString('hex');
+    const { verifier, challenge } = pkcePair();
     const attempt: Attempt = {
-      server,
-      state: randomBytes(16).toString('hex'),
+      state,
+      verifier,
+      callback: serveCallback(server, {
+        path: AUTH_CALLBACK_PATH,
+        state,
+        refusal: (kind) =>
+          kind === 'path'
+            ? replyPage(404, 'Page not found')
+            : replyPage(400, 'Not this sign-in', 'This page does not belong to the sign-in in progress.'),
+        complete: (query) => this.complete(attempt, serverUrl, query),
+      }),
       timer: setTimeout(() => {
         this.deps.log('login attempt timed out');
         this.end(attempt, { status: 'timeout' });
       }, this.deps.timeoutMs ?? AUTH_LOGIN_TIMEOUT_MS),
-      answered: false,
+      page: null,
     };
     attempt.timer.unref();
     this.attempt = attempt;
-    server.on('request', (request, response) => void this.answer(attempt, serverUrl, request, response));
-    const query = new URLSearchParams({ client: AUTH_LOGIN_CLIENT, port: String(port), state: attempt.state });
+    const query = new URLSearchParams({
+      client: AUTH_LOGIN_CLIENT,
+      port: String(port),
+      state,
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+    });
     try {
-      await this.deps.openExternal(`${serverUrl}/auth/authorize?${query}`);
+      const page = await this.deps.openPrivately(`${serverUrl}/auth/authorize?${query}`);
+      if (this.attempt === attempt) attempt.page = page;
+      else page.discard();
     } catch (error) {
       this.end(attempt, { status: 'failed', message: `could not open the browser: ${errorText(error)}` });
       return { ok: true };
@@ -89,35 +121,24 @@ export class AccountSignIn {
     if (this.attempt) this.end(this.attempt, null);
   }
 
-  private async answer(
-    attempt: Attempt,
-    serverUrl: string,
-    request: http.IncomingMessage,
-    response: http.ServerResponse,
-  ): Promise<void> {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (this.attempt !== attempt || attempt.answered || url.pathname !== '/') {
-      replyPage(response, 404, 'Page not found');
-      return;
-    }
-    attempt.answered = true;
-    const code = url.searchParams.get('code');
-    const state = url.searchParams.get('state');
-    if (!code || state !== attempt.state) {
-      replyPage(response, 400, 'Sign-in check failed', 'Go back to Talvora and try again.');
+  /** The request with the attempt's state: the attempt ends with what it brings. */
+  private async complete(attempt: Attempt, serverUrl: string, query: URLSearchParams): Promise<CallbackPage> {
+    const code = query.get('code');
+    if (!code) {
       this.end(attempt, { status: 'failed', message: 'the sign-in check failed; try again' });
-      return;
+      return replyPage(400, 'Sign-in check failed', 'Go back to Talvora and try again.');
     }
     try {
-      const { token, user } = await exchangeCode(serverUrl, code);
+      const { token, user } = await exchangeCode(serverUrl, code, attempt.verifier);
+      if (this.attempt !== attempt) return replyPage(400, 'Sign-in ended', 'Go back to Talvora and try again.');
       await this.deps.saveToken(token);
-      replyPage(response, 200, 'Connected to Talvora', 'You can close this page and go back to Talvora.');
       this.end(attempt, user === undefined ? { status: 'success' } : { status: 'success', user });
+      return replyPage(200, 'Connected to Talvora', 'You can close this page and go back to Talvora.');
     } catch (error) {
       const message = errorText(error);
       this.deps.log('token exchange failed', { message });
-      replyPage(response, 400, 'Sign-in failed', message || 'Go back to Talvora and try again.');
       this.end(attempt, { status: 'failed', message: message || 'sign-in failed; try again' });
+      return replyPage(400, 'Sign-in failed', message || 'Go back to Talvora and try again.');
     }
   }
 
@@ -125,8 +146,9 @@ export class AccountSignIn {
     if (this.attempt !== attempt) return;
     this.attempt = null;
     clearTimeout(attempt.timer);
-    attempt.server.close();
-    attempt.server.closeIdleConnections();
+    attempt.page?.discard();
+    // The completing request's page is still to be sent: the handler closes after it.
+    if (!attempt.callback.taken) attempt.callback.close();
     if (state) this.deps.emit(state);
   }
 }
@@ -148,11 +170,15 @@ export async function listenLoopback(): Promise<http.Server> {
   throw new Error('no local port for the sign-in callback could be opened');
 }
 
-async function exchangeCode(serverUrl: string, code: string): Promise<{ token: string; user?: unknown }> {
+async function exchangeCode(
+  serverUrl: string,
+  code: string,
+  verifier: string,
+): Promise<{ token: string; user?: unknown }> {
   const reply = await fetch(`${serverUrl}/api/auth/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code }),
+    body: JSON.stringify({ code, code_verifier: verifier }),
     redirect: 'error',
     signal: AbortSignal.timeout(EXCHANGE_TIMEOUT_MS),
   });
@@ -192,8 +218,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
 }
 
-function replyPage(response: http.ServerResponse, status: number, heading: string, line?: string): void {
-  const body = `<!doctype html><html><head><meta charset="utf-8"><title>Talvora</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin-top:20vh"><h2>${escapeHtml(heading)}</h2>${line ? `<p>${escapeHtml(line)}</p>` : ''}</body></html>`;
-  response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' });
-  response.end(body);
+function replyPage(status: number, heading: string, line?: string): CallbackPage {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>Talvora</title></head><body style="font-family:system-ui,sans-serif;text-align:center;margin-top:20vh"><h2>${escapeHtml(heading)}</h2>${line ? `<p>${escapeHtml(line)}</p>` : ''}</body></html>`;
+  return { status, html };
 }

@@ -58,7 +58,7 @@ function hubWith(real: RealHost, dataDir: string, catalogPath: string, tempRoot?
     getHost: () => real.host,
     dataDir,
     sendToRenderer: (channel, payload) => void events.push([channel, payload]),
-    safeOpenExternal: async () => {},
+    openPrivately: async () => ({ discard: () => {} }),
     catalog: new ModelsDevCatalog({ catalogPath }),
     plugins: {
       loadFromPath: async (folder, granted) => void loads.push({ folder, granted }),

@@ -8,6 +8,7 @@ import { modelConfigFromModelsDev } from '@talvora/shared/model-catalog';
 import type { GetHost } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
+import type { PrivatePage } from '../core/private-pages.ts';
 import { AccountCredentials, notSetUp } from './account-credentials.ts';
 import {
   AccountServiceError,
@@ -41,7 +42,8 @@ export interface DistIpcDependencies {
   getHost: GetHost;
   dataDir: string;
   sendToRenderer: SendToRenderer;
-  safeOpenExternal: (address: unknown) => Promise<void>;
+  /** Opens an address in the system browser through a page only this user can read. */
+  openPrivately: (address: string) => Promise<PrivatePage>;
   catalog: Pick<ModelsDevCatalog, 'ensureLoaded' | 'findModel'>;
   /** The plugin runtime an issued plugin is loaded into once installed. */
   plugins: DistPluginRuntime;
@@ -84,7 +86,7 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
       await credentials.writeToken(token);
       backgroundSync();
     },
-    openExternal: (url) => deps.safeOpenExternal(url),
+    openPrivately: (address) => deps.openPrivately(address),
     emit: (state) => deps.sendToRenderer(IPC.event.authLoginState, state),
     log: (message, data) => deps.log('info', `auth-gate: ${message}`, data),
   });

@@ -35,6 +35,7 @@ import {
 import { OAUTH_AUTH_KIND } from '@talvora/shared/providers';
 import type { HostClient } from '../core/backends/host-client.ts';
 import type { LogLevel } from '../core/logging/log-record.ts';
+import type { PrivatePage } from '../core/private-pages.ts';
 import type { ModelsDevCatalog } from './models-dev-catalog.ts';
 import { genericModelConfig } from './provider-catalog-runtime.ts';
 import { installProviderHeadersFetch, runWithProviderHeaders } from './provider-request-headers.ts';
@@ -61,8 +62,8 @@ export interface VendorOAuthDependencies {
   call: HostCall;
   /** Sends a login event to the page. */
   emit(event: VendorLoginEvent): void;
-  /** Opens an address in the system browser; a refusal fails. */
-  openExternal(url: string): Promise<unknown> | unknown;
+  /** Opens an address in the system browser through a page only this user can read; a refusal fails. */
+  openPrivately(url: string): Promise<PrivatePage>;
   /** A log record in the category "provider". */
   log(level: LogLevel, message: string, data?: Record<string, unknown>): void;
   /** The catalogue configuration of an account's model, when the catalogue knows it. */
@@ -99,6 +100,8 @@ export interface VendorLoginAttempt {
   createdRow: boolean;
   controller: AbortController;
   prompts: Map<string, WaitingPrompt>;
+  /** The private pages opened for the sign-in, removed when it ends. */
+  pages: PrivatePage[];
   /** Delivers the attempt's events one after another. */
   tail: Promise<void>;
   /** Settles when the attempt has ended and left `logins`. */
@@ -277,6 +280,7 @@ export class VendorOAuth implements VendorAccountService {
       createdRow: false,
       controller: new AbortController(),
       prompts: new Map(),
+      pages: [],
       tail: Promise.resolve(),
       finished: new Promise<void>((resolve) => {
         finish = resolve;
@@ -334,6 +338,7 @@ export class VendorOAuth implements VendorAccountService {
     } finally {
       for (const prompt of [...attempt.prompts.values()]) prompt.fail(new Error('login finished'));
       await attempt.tail;
+      for (const page of attempt.pages.splice(0)) page.discard();
       this.logins.delete(attempt.loginId);
     }
   }
@@ -479,7 +484,8 @@ export class VendorOAuth implements VendorAccountService {
     this.append(attempt, async () => {
       let opened: boolean;
       try {
-        opened = (await this.deps.openExternal(url)) !== false;
+        attempt.pages.push(await this.deps.openPrivately(url));
+        opened = true;
       } catch {
         opened = false;
       }

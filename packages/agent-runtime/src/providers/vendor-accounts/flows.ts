@@ -3,9 +3,10 @@
 // authorisation grant (RFC 8628). Both end at the token endpoint, which also refreshes.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vendorFetch } from '../network.ts';
+import { serveCallback } from './callback-listener.ts';
 import { VENDOR_REQUEST_TIMEOUT_MS, withRequestDeadline } from './request-deadline.ts';
 import type { VendorSignInSettings } from './settings.ts';
 
@@ -178,11 +179,12 @@ interface CodeAnswer {
 }
 
 const CALLBACK_PAGE = '<!doctype html><title>Signed in</title><p>Sign-in finished. You can close this window.</p>';
+const REFUSED_PAGE = '<!doctype html><title>Sign-in</title><p>This is not an answer of the running sign-in.</p>';
 
 /**
- * A one-shot listener on 127.0.0.1 for the vendor's redirect: the first request on the path that
- * carries a code or an error ends it. Requests elsewhere, or with another state, are answered and
- * ignored.
+ * A one-shot listener on 127.0.0.1 for the vendor's redirect: the request on the path that carries
+ * the attempt's state ends it, with its code or the vendor's error. Requests elsewhere, or without
+ * that state, are answered and ignored.
  */
 async function listenForRedirect(settings: VendorSignInSettings, state: string, signal: AbortSignal | undefined) {
   const wanted = settings.redirectUri ? new URL(settings.redirectUri) : undefined;
@@ -191,22 +193,19 @@ async function listenForRedirect(settings: VendorSignInSettings, state: string, 
   const answered = new Promise<string>((resolve, reject) => {
     settle = { resolve, reject };
   });
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== pathname) {
-      response.writeHead(404).end();
-      return;
-    }
-    if (url.searchParams.get('state') !== state) {
-      response.writeHead(400, { 'content-type': 'text/plain' }).end('Unexpected sign-in answer.');
-      return;
-    }
-    const error = url.searchParams.get('error');
-    const code = url.searchParams.get('code');
-    response.writeHead(error || !code ? 400 : 200, { 'content-type': 'text/html; charset=utf-8' }).end(CALLBACK_PAGE);
-    if (error) settle?.reject(new Error(`sign-in refused: ${error}`));
-    else if (code) settle?.resolve(code);
-    else settle?.reject(new Error('sign-in answer without a code'));
+  const server = createServer();
+  const handler = serveCallback(server, {
+    path: pathname,
+    state,
+    refusal: (kind) => ({ status: kind === 'path' ? 404 : 400, html: REFUSED_PAGE }),
+    complete: (query) => {
+      const error = query.get('error');
+      const code = query.get('code');
+      if (error) settle?.reject(new Error(`sign-in refused: ${error}`));
+      else if (code) settle?.resolve(code);
+      else settle?.reject(new Error('sign-in answer without a code'));
+      return { status: error || !code ? 400 : 200, html: CALLBACK_PAGE };
+    },
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -214,7 +213,7 @@ async function listenForRedirect(settings: VendorSignInSettings, state: string, 
   });
   // Stopped while binding: no abort event comes any more to end the wait for the redirect.
   if (signal?.aborted) {
-    server.close();
+    handler.close();
     throw aborted(signal);
   }
   const onAbort = () => settle?.reject(aborted(signal));
@@ -224,8 +223,7 @@ async function listenForRedirect(settings: VendorSignInSettings, state: string, 
   const redirectUri = wanted?.port ? wanted.href : `http://${wanted?.hostname ?? '127.0.0.1'}:${port}${pathname}`;
   const close = () => {
     signal?.removeEventListener('abort', onAbort);
-    server.closeAllConnections();
-    server.close();
+    handler.close();
   };
   return { redirectUri, answered, close };
 }

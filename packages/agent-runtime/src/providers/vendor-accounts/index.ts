@@ -1,6 +1,14 @@
 // Vendor accounts: the built-in vendor catalogue, the per-machine sign-in settings, the sign-in
 // flows and the model collection of an account's credential store.
 
+export {
+  type CallbackHandler,
+  type CallbackHandlerOptions,
+  type CallbackPage,
+  type CallbackRefusal,
+  sameSecret,
+  serveCallback,
+} from './callback-listener.ts';
 export { BUILT_IN_VENDOR_PROVIDERS, type VendorOAuthDescription, type VendorProvider } from './catalog.ts';
 export {
   CREDENTIAL_TYPE_OAUTH,
