@@ -147,8 +147,7 @@ export class AccountSignIn {
     this.attempt = null;
     clearTimeout(attempt.timer);
     attempt.page?.discard();
-    // The completing request's page is still to be sent: the handler closes after it.
-    if (!attempt.callback.taken) attempt.callback.close();
+    attempt.callback.close();
     if (state) this.deps.emit(state);
   }
 }

@@ -29,7 +29,7 @@ export interface CallbackHandlerOptions {
 export interface CallbackHandler {
   /** Whether the completing request has come. */
   readonly taken: boolean;
-  /** Stops listening and drops every connection, at once. */
+  /** Stops listening and drops every connection; the completing request's page is still sent. */
   close(): void;
 }
 
@@ -58,11 +58,13 @@ function send(response: ServerResponse, page: CallbackPage, done?: () => void): 
 export function serveCallback(server: Server, options: CallbackHandlerOptions): CallbackHandler {
   let taken = false;
   let closed = false;
+  /** The completing request is taken and its page not yet sent. */
+  let sending = false;
   const close = () => {
-    if (closed) return;
     closed = true;
     server.close();
-    server.closeAllConnections();
+    if (sending) server.closeIdleConnections();
+    else server.closeAllConnections();
   };
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     // Requests on connections still open after the end are not answered.
@@ -81,13 +83,19 @@ export function serveCallback(server: Server, options: CallbackHandlerOptions): 
       return;
     }
     taken = true;
+    sending = true;
     // No one else is let in while the completion runs.
     server.close();
     server.closeIdleConnections();
     void Promise.resolve()
       .then(() => options.complete(url.searchParams))
       .catch(() => FAILED_PAGE)
-      .then((page) => send(response, page, close));
+      .then((page) =>
+        send(response, page, () => {
+          sending = false;
+          close();
+        }),
+      );
   });
   return {
     get taken() {
