@@ -89,7 +89,9 @@ beforeAll(async () => {
         // The browser's part: follow the sign-in page's redirect to the loopback listener.
         if (event.kind === 'authUrl') void fetch(event.url).then((response) => response.text());
       },
-      openExternal: () => false,
+      openPrivately: async () => {
+        throw new Error('no browser here');
+      },
       log: () => {},
       modelConfigFor: () => undefined,
       createModels: (credentials) =>

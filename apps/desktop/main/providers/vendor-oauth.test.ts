@@ -85,6 +85,9 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
     } = {},
   ) {
     const events: VendorLoginEvent[] = [];
+    /** The addresses opened through private pages, and those whose pages were removed. */
+    const pages: string[] = [];
+    const discarded: string[] = [];
     const calls: string[] = [];
     const logs: [string, string, Record<string, unknown> | undefined][] = [];
     let shown: URL | undefined;
@@ -103,11 +106,13 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
       call,
       emit: (event) => void events.push(event),
       // The system browser: the vendor's page answers with a redirect carrying the code.
-      openExternal: async (url) => {
+      openPrivately: async (url) => {
         if (options.browser === 'refuse') throw new Error('Disallowed external URL');
         const answer = await fetch(url, { redirect: options.browser === 'follow' ? 'follow' : 'manual' });
         if (options.browser !== 'follow') shown = new URL(answer.headers.get('location') ?? '');
         await answer.text();
+        pages.push(url);
+        return { discard: () => void discarded.push(url) };
       },
       log: (level, message, data) => void logs.push([level, message, data]),
       modelConfigFor: async (_vendorKey, option) => modelConfigs[option.modelId],
@@ -136,7 +141,7 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
       const code = `${shown?.searchParams.get('code')}#${shown?.searchParams.get('state')}`;
       expect(oauth.respond({ loginId, promptId, value: code })).toBe(true);
     };
-    return { oauth, events, calls, logs, eventsOf, kindsOf, ended, promptOf, pasteCode };
+    return { oauth, events, pages, discarded, calls, logs, eventsOf, kindsOf, ended, promptOf, pasteCode };
   }
 
   /** A completed sign-in of the paste vendor; gives the row id. */
@@ -214,6 +219,9 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
     it('takes the redirect on a one-shot loopback listener, with the model style of the vendor', async () => {
       const harness = service({ browser: 'follow' });
       const providerId = await signedIn(harness, 'fake-loopback');
+      // The sign-in page went through a private page, removed once the sign-in ended.
+      expect(harness.pages).toHaveLength(1);
+      expect(harness.discarded).toEqual(harness.pages);
       expect((await rows())[0]).toMatchObject({
         id: providerId,
         apiStyle: 'anthropic_messages',
@@ -317,6 +325,8 @@ describe.skipIf(process.platform === 'win32')('vendor account sign-in with a rea
       await harness.ended(loginId);
       expect(harness.kindsOf(loginId)).toEqual(['authUrl', 'prompt', 'cancelled']);
       expect(await rows()).toEqual([]);
+      expect(harness.pages).toHaveLength(1);
+      expect(harness.discarded).toEqual(harness.pages);
     });
 
     it('a question whose signal already fired gives "promptCancelled" and no "prompt"', async () => {
