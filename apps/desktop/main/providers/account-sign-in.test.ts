@@ -1,7 +1,18 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openExternal } from '@talvora/desktop-shell';
 import {
   type FakeAccountService,
   forwardedAddress,
@@ -258,5 +269,128 @@ describe.skipIf(process.platform === 'win32')('the account token is bound to its
     expect(await credentials.readToken()).toBeNull();
     await credentials.writeServer('https://one.example');
     expect(await credentials.readToken()).toBeNull();
+  });
+});
+
+/** Why the second local user cannot be played here, or null when it can. */
+function secondUserUnavailable(): string | null {
+  if (process.platform !== 'linux') return 'another local user is played only on Linux';
+  if (process.getuid?.() !== 0) return 'playing another local user (uid 65534) needs root to switch with setpriv';
+  if (!existsSync(SETPRIV)) return `${SETPRIV} is not installed`;
+  return null;
+}
+const SETPRIV = '/usr/bin/setpriv';
+const NOBODY = '65534';
+const unavailable = secondUserUnavailable();
+if (unavailable) console.info(`skipped: the sign-in race with a second local user: ${unavailable}`);
+
+/**
+ * The other user's side: looks through every process's command line for a sign-in state, tries to
+ * read the private page, takes a code of their own account from the account server and sends it to
+ * the listener with the state found (or a guess). The port is given: any local user sees listening
+ * ports in /proc/net/tcp.
+ */
+const ATTACKER = `
+const fs = require('node:fs');
+(async () => {
+  const [port, accountServer, pageFile] = process.argv.slice(1);
+  const found = [];
+  for (const pid of fs.readdirSync('/proc')) {
+    if (!/^\\d+$/.test(pid)) continue;
+    try {
+      const match = /state=([0-9a-f]{32})/.exec(fs.readFileSync('/proc/' + pid + '/cmdline', 'utf8'));
+      if (match) found.push(match[1]);
+    } catch {}
+  }
+  let page = 'read';
+  try { fs.readFileSync(pageFile); } catch (error) { page = error.code; }
+  const issued = await fetch(accountServer + '/auth/authorize?client=talvora-desktop&port=1&state=mine', { redirect: 'manual' });
+  const code = new URL(issued.headers.get('location')).searchParams.get('code');
+  const sent = await fetch('http://127.0.0.1:' + port + '/?code=' + code + '&state=' + (found[0] || '0'.repeat(32)));
+  console.log(JSON.stringify({ uid: process.getuid(), found, page, status: sent.status }));
+})();
+`;
+
+describe.skipIf(unavailable !== null)('the sign-in against a second local user', () => {
+  let real: RealHost;
+  let fake: FakeAccountService;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    [real, fake] = await Promise.all([startRealHost(), startFakeAccountService()]);
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-account-'));
+  });
+  afterAll(async () => {
+    await Promise.all([real.stop(), fake.close()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("leaves them no state to read and no way to end it, and the user's own sign-in completes", async () => {
+    const credentials = new AccountCredentials({ dataDir, getHost: () => real.host });
+    await credentials.writeServer(`${fake.baseUrl}/`);
+    // The system's opener, found first on PATH: notes what it was given and stays running, as a
+    // browser started by it would, so its command line is there to be read.
+    const bin = path.join(dataDir, 'bin');
+    mkdirSync(bin);
+    const openedLog = path.join(dataDir, 'opened.txt');
+    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s %s\\n' "$$" "$1" >> '${openedLog}'\nsleep 60\n`, {
+      mode: 0o755,
+    });
+    const env = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` };
+    const pages = new PrivatePages({
+      folder: path.join(dataDir, 'private-pages'),
+      openExternal: (address) => openExternal(address, { env, exitWaitMs: 50 }),
+    });
+    const states: LoginState[] = [];
+    const signIn = new AccountSignIn({
+      serverUrl: () => credentials.readServer(),
+      saveToken: (token) => credentials.writeToken(token),
+      openPrivately: (address) => pages.open(address),
+      emit: (state) => states.push(state),
+      log: () => {},
+    });
+    let openerPid = 0;
+    try {
+      await signIn.start();
+      const [pid, pageAddress] = readFileSync(openedLog, 'utf8').trim().split(' ');
+      openerPid = Number(pid);
+      const pageFile = fileURLToPath(pageAddress ?? '');
+      const port = new URL(forwardedAddress(pageFile)).searchParams.get('port') ?? '';
+
+      // Run beside this process's event loop, which answers the listener and the account server.
+      const attacker = await new Promise<{ stdout: string; stderr: string }>((resolve) => {
+        execFile(
+          SETPRIV,
+          [
+            '--reuid',
+            NOBODY,
+            '--regid',
+            NOBODY,
+            '--clear-groups',
+            process.execPath,
+            '-e',
+            ATTACKER,
+            port,
+            fake.baseUrl,
+            pageFile,
+          ],
+          { cwd: '/', encoding: 'utf8', timeout: 20_000 },
+          (_error, stdout, stderr) => resolve({ stdout, stderr }),
+        );
+      });
+      expect(attacker.stderr).toBe('');
+      expect(JSON.parse(attacker.stdout)).toEqual({ uid: 65534, found: [], page: 'EACCES', status: 400 });
+      expect(signIn.running).toBe(true);
+      expect(states.map((state) => state.status)).toEqual(['browser_opened']);
+
+      expect((await fake.followAuthorize(pageAddress ?? '')).status).toBe(200);
+      await vi.waitFor(() => expect(states.at(-1)?.status).toBe('success'), WAIT);
+      expect(await credentials.readToken()).toBe(fake.token);
+      expect(fake.requests.filter((request) => request.path === '/api/auth/token')).toHaveLength(1);
+    } finally {
+      signIn.dispose();
+      pages.dispose();
+      if (openerPid) process.kill(-openerPid, 'SIGKILL');
+    }
   });
 });
