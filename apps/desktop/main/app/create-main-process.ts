@@ -153,6 +153,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     getLogger: () => servicesLogger,
     getMainWindow: views.getMainWindow,
     openExternal: (address) => shell.openExternal(address),
+    reopenPrivately: (address) => privatePages.reopen(address),
     decodeImage: mainWindowImageDecoder(views.getMainWindow),
   });
 

@@ -103,7 +103,7 @@ describe.skipIf(process.platform !== 'linux')('a private page in a browser', () 
       writeFileSync(file, forwardingPage(`${loopback.baseUrl}/auth/authorize?port=1&state=abc`));
       const page = await browser.newPage();
       await page.goto(pathToFileURL(file).href);
-      await page.waitForFunction(() => document.title === '?port=1&state=abc', undefined, { timeout: 10_000 });
+      await expect.poll(() => page.title(), { timeout: 10_000 }).toBe('?port=1&state=abc');
     } finally {
       await browser.close();
       await loopback.close();

@@ -49,7 +49,8 @@ export function forwardingPage(address: string): string {
 }
 
 export class PrivatePages {
-  private readonly pages = new Set<string>();
+  /** Each live page's file, with the address it forwards to. */
+  private readonly pages = new Map<string, string>();
 
   constructor(private readonly deps: PrivatePagesDependencies) {
     // Pages left by a run that ended without its shutdown.
@@ -71,24 +72,42 @@ export class PrivatePages {
     } finally {
       closeSync(descriptor);
     }
-    this.pages.add(file);
+    this.pages.set(file, allowed);
     const page: PrivatePage = {
       discard: () => {
         if (!this.pages.delete(file)) return;
         rmSync(file, { force: true });
       },
     };
+    try {
+      await this.openFile(file);
+    } catch (error) {
+      page.discard();
+      throw error;
+    }
+    return page;
+  }
+
+  /**
+   * Opens a live page's address again through its page (the page's "open again" link asks for
+   * the address itself); false when no live page forwards to it.
+   */
+  async reopen(address: string): Promise<boolean> {
+    const allowed = parseAllowedExternalUrl(address);
+    const file = [...this.pages].find(([, forwarded]) => forwarded === allowed)?.[0];
+    if (file === undefined) return false;
+    await this.openFile(file);
+    return true;
+  }
+
+  private async openFile(file: string): Promise<void> {
     let failure: string;
     try {
       failure = await this.deps.openExternal(pathToFileURL(file).href);
     } catch (error) {
       failure = error instanceof Error ? error.message : String(error);
     }
-    if (failure) {
-      page.discard();
-      throw new CodedError(ErrorCodes.INTERNAL, failure);
-    }
-    return page;
+    if (failure) throw new CodedError(ErrorCodes.INTERNAL, failure);
   }
 
   /** Removes every page; at shutdown. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { openExternal } from '@talvora/desktop-shell';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../core/logging/logger.ts';
+import { PrivatePages } from '../core/private-pages.ts';
 import { createDesktopServices, type NativeNotification, PLUGIN_NOTIFICATION_TIMEOUT_MS } from './desktop-services.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'talvora-desktop-services-'));
@@ -62,6 +63,33 @@ describe.skipIf(process.platform !== 'linux')('safeOpenExternal', () => {
       ['permission', 'warn', 'Blocked disallowed external protocol or URL', { data: { url: address.slice(0, 256) } }],
     ]);
     expect(opened()).toBe('');
+  });
+
+  it("opens a sign-in's address again through its private page, and any other address as it is", async () => {
+    const { env, opened } = openerRecording();
+    const open = (address: string) => openExternal(address, { env, platform: 'linux' });
+    const pages = new PrivatePages({
+      folder: path.join(mkdtempSync(path.join(tmp, 'data-')), 'pages'),
+      openExternal: open,
+    });
+    const services = createDesktopServices({
+      getLogger: () => null,
+      getMainWindow: () => null,
+      openExternal: open,
+      reopenPrivately: (address) => pages.reopen(address),
+    });
+    const signIn = 'https://accounts.example/auth/authorize?port=4711&state=0123abcd';
+    const page = await pages.open(signIn);
+    const pageAddress = opened();
+    expect(pageAddress).toMatch(/^file:\/\//);
+    await services.safeOpenExternal('https://example.com/other');
+    expect(opened()).toBe('https://example.com/other');
+    await services.safeOpenExternal(signIn);
+    expect(opened()).toBe(pageAddress);
+    // Once the sign-in is over the address is an ordinary one again.
+    page.discard();
+    await services.safeOpenExternal(signIn);
+    expect(opened()).toBe(signIn);
   });
 
   it('fails when the opener reports that nothing was opened', async () => {

@@ -42,6 +42,11 @@ export interface DesktopServicesDependencies {
   getMainWindow: () => ShellWindow | null;
   /** The shell's opener: resolves with an error text, "" once the address was handed over. */
   openExternal: (address: string) => Promise<string>;
+  /**
+   * Opens an address that a private page already forwards to (a sign-in's) through that page, so
+   * it never reaches a command line; false for any other address.
+   */
+  reopenPrivately?: (address: string) => Promise<boolean>;
   /** The platform's notifications; absent, plugin notifications are unsupported. */
   notifications?: NativeNotifications;
   /** The platform's image decoder; absent, pasted images are not recorded. */
@@ -161,6 +166,7 @@ export function createDesktopServices(deps: DesktopServicesDependencies): Deskto
         });
         throw new CodedError(DISALLOWED_EXTERNAL_URL, DISALLOWED_EXTERNAL_URL);
       }
+      if (await deps.reopenPrivately?.(allowed)) return;
       const failure = await deps.openExternal(allowed);
       if (failure) throw new CodedError(ErrorCodes.INTERNAL, failure);
     },
