@@ -1,6 +1,7 @@
 // The account end to end in the built application: the sidebar's account menu signs in through the
-// browser sign-in against a fake account service on loopback (the opener notes the address and the
-// test follows it, as a browser would), the menu then shows the account and its credit, the
+// browser sign-in against a fake account service on loopback (the opener notes the private page it
+// is given and the test follows it, as a browser would), the menu then shows the account and its
+// credit, the
 // gateway row "Talvora Platform" appears, and the Distribution section lists what the account is
 // issued with its installed state; an issued plugin installs from its button through the
 // permission review. The token never reaches the page.
@@ -11,7 +12,11 @@ import path from 'node:path';
 import { buildFixtureZip } from '@talvora/host-core/testing/zip-fixture';
 import { IPC } from '@talvora/shared/ipc';
 import { launchChromium } from '@talvora/test-support/chromium';
-import { type FakeAccountService, startFakeAccountService } from '@talvora/test-support/fake-account-service';
+import {
+  type FakeAccountService,
+  forwardedAddress,
+  startFakeAccountService,
+} from '@talvora/test-support/fake-account-service';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp } from './built-app.ts';
@@ -89,8 +94,11 @@ describe('the account menu and the Distribution section', () => {
     await expect.poll(() => accountButton().getAttribute('aria-label'), POLL).toBe('Account: Sign in to Talvora');
     await accountButton().click();
     await page.getByRole('menuitem', { name: 'Sign in to Talvora' }).click();
-    await expect.poll(() => readFileSync(openedLog, 'utf8').trim(), POLL).toMatch(/\/auth\/authorize\?/);
-    const landed = await fake.followAuthorize(readFileSync(openedLog, 'utf8').trim());
+    // The opener gets a private page that forwards to the authorize address, not the address itself.
+    await expect.poll(() => readFileSync(openedLog, 'utf8').trim(), POLL).toMatch(/^file:\/\/\S+\.html$/);
+    const pageAddress = readFileSync(openedLog, 'utf8').trim();
+    expect(forwardedAddress(pageAddress)).toMatch(/\/auth\/authorize\?.*state=/);
+    const landed = await fake.followAuthorize(pageAddress);
     expect(landed.status).toBe(200);
 
     await expect.poll(() => accountButton().getAttribute('aria-label'), POLL).toBe('Account: Ada');
