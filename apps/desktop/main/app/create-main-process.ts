@@ -31,6 +31,7 @@ import { APP_NAME, APP_VERSION } from '../core/identity.ts';
 import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../core/logging/error-handlers.ts';
 import { Logger } from '../core/logging/logger.ts';
+import { createProjectFileReader } from '../core/project-files.ts';
 import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
@@ -324,6 +325,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // The skill shipped with the application, offered in a plugin's folder.
   const skillFiles = builtinSkillFiles({ resourcesDir: paths.resourcesDir, mainCodeDir: paths.mainCodeDir });
   const subagentCatalogue = createSubagentCatalogue();
+  // Every project file read on the agent's behalf: a link leading out of the project is not followed.
+  const projectFiles = createProjectFileReader({ logger });
   // The skill market reads only public addresses, through the public HTTPS client.
   const publicHttps = createPublicHttpsClient();
   const skillMarket = createSkillMarketAggregator({ request: (url, kind) => publicHttps.request(url, kind) });
@@ -338,6 +341,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     subagentFolderDocuments: (projectPath) =>
       readSubagentFolders(projectPath, {
         projectOnly: true,
+        projectFiles,
         onUnreadable: (filePath, error) =>
           logger.app('plugin', 'warn', 'subagent document unreadable', {
             data: { filePath, error: error instanceof Error ? error.message : String(error) },
@@ -415,7 +419,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       },
     },
     // The sidecar asks for the instruction files from the project folder down to the path it reads.
-    loadInstructionChain: (projectPath, target) => loadInstructionChain(projectPath, target),
+    loadInstructionChain: (projectPath, target) => loadInstructionChain(projectPath, target, undefined, projectFiles),
     agentExtensions,
     loadBuiltinSkillBody: skillFiles.loadBuiltinSkillBody,
     loadUserSkillBody: sessionLaunch.loadUserSkillBody,
