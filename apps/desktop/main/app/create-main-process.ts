@@ -32,6 +32,7 @@ import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-
 import { createLoggerErrorSink, installMainProcessErrorHandlers } from '../core/logging/error-handlers.ts';
 import { Logger } from '../core/logging/logger.ts';
 import { PRIVATE_PAGES_FOLDER, PrivatePages } from '../core/private-pages.ts';
+import { createProjectFileReader } from '../core/project-files.ts';
 import { type BackendRuntime, createBackendRuntime } from '../core/runtime/backend-runtime.ts';
 import { createSidecarResolvers } from '../core/sidecar/sidecar-resolvers.ts';
 import { BOUNDS_PROBE_ENV } from '../core/window/bounds-probe.ts';
@@ -331,6 +332,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   // The skill shipped with the application, offered in a plugin's folder.
   const skillFiles = builtinSkillFiles({ resourcesDir: paths.resourcesDir, mainCodeDir: paths.mainCodeDir });
   const subagentCatalogue = createSubagentCatalogue();
+  // Every project file read on the agent's behalf: a link leading out of the project is not followed.
+  const projectFiles = createProjectFileReader({ logger });
   // The skill market reads only public addresses, through the public HTTPS client.
   const publicHttps = createPublicHttpsClient();
   const skillMarket = createSkillMarketAggregator({ request: (url, kind) => publicHttps.request(url, kind) });
@@ -345,6 +348,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     subagentFolderDocuments: (projectPath) =>
       readSubagentFolders(projectPath, {
         projectOnly: true,
+        projectFiles,
         onUnreadable: (filePath, error) =>
           logger.app('plugin', 'warn', 'subagent document unreadable', {
             data: { filePath, error: error instanceof Error ? error.message : String(error) },
@@ -422,7 +426,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       },
     },
     // The sidecar asks for the instruction files from the project folder down to the path it reads.
-    loadInstructionChain: (projectPath, target) => loadInstructionChain(projectPath, target),
+    loadInstructionChain: (projectPath, target) => loadInstructionChain(projectPath, target, undefined, projectFiles),
     agentExtensions,
     loadBuiltinSkillBody: skillFiles.loadBuiltinSkillBody,
     loadUserSkillBody: sessionLaunch.loadUserSkillBody,

@@ -1,5 +1,6 @@
 // Composer templates: Markdown prompts in the project's and the user's prompts folders, offered as
-// slash commands and expanded in place of a prompt that begins with "/<name>".
+// slash commands and expanded in place of a prompt that begins with "/<name>". The project's files
+// pass the project file rule: one whose link leads out of the project is left out.
 
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import {
   substituteArguments,
 } from '@talvora/agent-runtime/prompt-templates';
 import type { Logger } from '../core/logging/logger.ts';
+import { createProjectFileReader, type ProjectFileReader } from '../core/project-files.ts';
 
 export { PLACEHOLDER_RE };
 
@@ -70,11 +72,20 @@ function stripOneQuote(value: string): string {
   return result;
 }
 
+type ReadTemplateFile = (file: string) => Promise<string | undefined>;
+
+const readUtf8: ReadTemplateFile = (file) => readFile(file, 'utf8');
+
 /** The `argument-hint:` of a template file's front matter; absent when there is none or the file cannot be read. */
-export async function readArgumentHint(filePath: string): Promise<string | undefined> {
+export async function readArgumentHint(
+  filePath: string,
+  read: ReadTemplateFile = readUtf8,
+): Promise<string | undefined> {
   let text: string;
   try {
-    text = (await readFile(filePath, 'utf8')).replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+    const whole = await read(filePath);
+    if (whole === undefined) return undefined;
+    text = whole.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
   } catch {
     return undefined;
   }
@@ -90,12 +101,27 @@ export async function readArgumentHint(filePath: string): Promise<string | undef
   return undefined;
 }
 
+/** Without a reader of the caller's, links leading out of the project are still refused, unlogged. */
+const UNLOGGED_PROJECT_FILES = createProjectFileReader({ logger: { app: () => {} } });
+
+/** Reads a project template through the project file rule; one it refuses is left out. */
+function projectTemplateReader(workspaceRoot: string, projectFiles: ProjectFileReader): ReadTemplateFile {
+  return async (file) => {
+    const outcome = await projectFiles.read(workspaceRoot, file);
+    if (outcome.kind === 'unreadable') throw new Error(outcome.reason);
+    return outcome.kind === 'text' ? outcome.text : undefined;
+  };
+}
+
 /** Loads both folders; the first template of a name wins, so a project template hides a user one. */
 export async function loadComposerTemplates(
   workspaceRoot?: string,
   homeDir: string = os.homedir(),
+  projectFiles: ProjectFileReader = UNLOGGED_PROJECT_FILES,
 ): Promise<ComposerTemplateLoadResult> {
-  const dirs = composerTemplateDirs(workspaceRoot, homeDir);
+  const readers = new Map<ComposerTemplateSource, ReadTemplateFile>([['user', readUtf8]]);
+  if (workspaceRoot?.trim()) readers.set('project', projectTemplateReader(workspaceRoot, projectFiles));
+  const dirs = composerTemplateDirs(workspaceRoot, homeDir).map((dir) => ({ ...dir, read: readers.get(dir.source) }));
   const loaded = await loadPromptTemplates(dirs);
   const folderOf = new Map(dirs.map((dir) => [dir.source, dir.path]));
   const seen = new Set<string>();
@@ -106,7 +132,9 @@ export async function loadComposerTemplates(
     seen.add(name);
     const source = template.source as ComposerTemplateSource;
     const folder = folderOf.get(source);
-    const argumentHint = folder ? await readArgumentHint(path.join(folder, `${name}.md`)) : undefined;
+    const argumentHint = folder
+      ? await readArgumentHint(path.join(folder, `${name}.md`), readers.get(source))
+      : undefined;
     templates.push({
       name,
       description: template.description,
@@ -137,12 +165,13 @@ export type ComposerTemplateLoader = (workspaceRoot?: string) => Promise<Compose
  */
 export function createComposerTemplateLoader(deps: ComposerTemplateLoaderDependencies): ComposerTemplateLoader {
   const now = deps.now ?? Date.now;
+  const projectFiles = createProjectFileReader({ logger: deps.logger });
   let cache: { key: string; at: number; templates: ComposerTemplate[] } | undefined;
   return async (workspaceRoot) => {
     const key = workspaceRoot ?? '';
     if (cache && cache.key === key && now() - cache.at < TEMPLATE_CACHE_TTL_MS) return cache.templates;
     const at = now();
-    const result = await loadComposerTemplates(key || undefined, deps.homeDir);
+    const result = await loadComposerTemplates(key || undefined, deps.homeDir, projectFiles);
     for (const line of result.diagnostics) {
       deps.logger.app('diagnostics', 'warn', 'composer template diagnostic', { data: line });
     }

@@ -1,9 +1,9 @@
 // The user's standing instructions for a turn: the global instruction file, then one instruction
 // file per folder from the project root down to the folder a turn is about, under one byte budget.
 
-import { realpath } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createProjectFileReader, type ProjectFileReader } from '../core/project-files.ts';
 import { readRegularFileText } from '../core/regular-files.ts';
 
 /** Per folder, the first of these that exists, stays inside the project and is not empty is used. */
@@ -74,27 +74,22 @@ async function readTrimmed(file: string): Promise<string | undefined> {
   return (await readRegularFileText(file))?.trim();
 }
 
+/** Without a reader of the caller's, links leading out are still refused, unlogged. */
+const UNLOGGED_PROJECT_FILES = createProjectFileReader({ logger: { app: () => {} } });
+
 /**
- * The instruction entry of one folder. A file is taken only when its real path stays inside the
- * canonical root, so a link leading out of the project is never read.
+ * The instruction entry of one folder. A file is taken only through the project file rule, so a
+ * link leading out of the project is never read.
  */
 export async function readInstruction(
   root: string,
-  canonicalRoot: string,
   folder: string,
   budget: number,
+  projectFiles: ProjectFileReader = UNLOGGED_PROJECT_FILES,
 ): Promise<InstructionEntry | undefined> {
   for (const name of INSTRUCTION_FILE_NAMES) {
     const file = path.join(folder, name);
-    let real: string;
-    try {
-      real = await realpath(file);
-    } catch {
-      continue;
-    }
-    if (!isWithinRoot(canonicalRoot, real)) continue;
-    // Read the resolved path, so a link swapped after the check is not followed.
-    const text = await readTrimmed(real);
+    const text = (await projectFiles.readText(root, file))?.trim();
     if (!text) continue;
     const source = normalizeStablePath(path.relative(root, file)) || normalizeStablePath(name);
     return { source, content: limitUtf8(text, budget) };
@@ -110,15 +105,10 @@ export async function loadProjectInstructions(
   projectRoot?: string,
   targetPath?: string,
   budget: number = MAX_INSTRUCTION_BYTES,
+  projectFiles?: ProjectFileReader,
 ): Promise<ProjectInstructions | undefined> {
   if (!projectRoot?.trim()) return undefined;
   const root = path.resolve(projectRoot);
-  let canonicalRoot = root;
-  try {
-    canonicalRoot = await realpath(root);
-  } catch {
-    // An unresolvable root is used as given.
-  }
   const hasTarget = Boolean(targetPath?.trim());
   const target = hasTarget ? path.resolve(root, targetPath as string) : root;
   if (!isWithinRoot(root, target)) return undefined;
@@ -135,7 +125,7 @@ export async function loadProjectInstructions(
   let left = budget;
   for (const folder of folders) {
     if (left <= 0) break;
-    const entry = await readInstruction(root, canonicalRoot, folder, left);
+    const entry = await readInstruction(root, folder, left, projectFiles);
     // A budget too small for the file's first character leaves nothing worth an entry.
     if (!entry || entry.content === '') continue;
     entries.push(entry);
@@ -149,6 +139,7 @@ export async function loadInstructionChain(
   projectRoot?: string,
   targetPath?: string,
   globalPath: string = GLOBAL_INSTRUCTION_PATH,
+  projectFiles?: ProjectFileReader,
 ): Promise<ProjectInstructions | undefined> {
   const entries: InstructionEntry[] = [];
   let left = MAX_INSTRUCTION_BYTES;
@@ -158,7 +149,7 @@ export async function loadInstructionChain(
     entries.push({ source: GLOBAL_INSTRUCTION_SOURCE, content });
     left -= Buffer.byteLength(content, 'utf8');
   }
-  const project = await loadProjectInstructions(projectRoot, targetPath, left);
+  const project = await loadProjectInstructions(projectRoot, targetPath, left, projectFiles);
   if (project) entries.push(...project.entries);
   return entries.length > 0 ? { entries } : undefined;
 }

@@ -9,7 +9,9 @@ import type { Dirent } from 'node:fs';
 import { constants } from 'node:fs';
 import { type FileHandle, lstat, open, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { CodedError } from '@talvora/shared/errors';
 import { ATTACHMENTS_FOLDER_NAME } from '@talvora/shared/session-scratch';
+import type { ServedFileRule } from './served-file-rule.ts';
 import { IGNORED_NAMES } from './workspace-file-index.ts';
 
 export const MAX_TEXT_BYTES = 512 * 1024;
@@ -246,7 +248,7 @@ async function readAtMost(handle: FileHandle, limit: number): Promise<Buffer> {
   return Buffer.concat(chunks, total);
 }
 
-async function openRegularFile(fullPath: string): Promise<FileHandle> {
+async function openRegularFile(fullPath: string, rule?: ServedFileRule): Promise<FileHandle> {
   let handle: FileHandle;
   try {
     handle = await open(fullPath, PREVIEW_OPEN_FLAGS);
@@ -254,13 +256,20 @@ async function openRegularFile(fullPath: string): Promise<FileHandle> {
     throw new Error(NOT_A_FILE_MESSAGE);
   }
   const status = await handle.stat().catch(() => null);
-  if (status?.isFile()) return handle;
+  const refusal = status && rule?.refusalOfOpened(status);
+  if (status?.isFile() && !refusal) return handle;
   await handle.close().catch(() => {});
-  throw new Error(NOT_A_FILE_MESSAGE);
+  throw refusal || new Error(NOT_A_FILE_MESSAGE);
 }
 
-export async function previewFile(fullPath: string, displayPath: string, declared?: unknown): Promise<FilePreview> {
-  const handle = await openRegularFile(fullPath);
+/** A file's preview; with a rule, a file it refuses by its opened handle is not read. */
+export async function previewFile(
+  fullPath: string,
+  displayPath: string,
+  declared?: unknown,
+  rule?: ServedFileRule,
+): Promise<FilePreview> {
+  const handle = await openRegularFile(fullPath, rule);
   try {
     const { size } = await handle.stat();
     const imageType = imageMimeFor(displayPath, declared);
@@ -285,9 +294,22 @@ export async function previewFile(fullPath: string, displayPath: string, declare
   }
 }
 
+/** The rule's refusal of a path that lies inside the allowed roots, as asked and as real. */
+async function ruleRefusal(
+  rule: ServedFileRule | undefined,
+  given: unknown,
+  root: string | null | undefined,
+  extraRoots: readonly string[],
+  real: string,
+): Promise<Error | undefined> {
+  if (!rule) return undefined;
+  return rule.refusalOf(resolveOpenablePath(given, root, extraRoots) ?? real, real);
+}
+
 /**
  * The file panel's preview. A path whose real path leaves every allowed root fails with
- * `outsideRoots` (the caller's coded error), never reading the file.
+ * `outsideRoots` (the caller's coded error), and one the rule refuses with the rule's error,
+ * never reading the file.
  */
 export async function readOpenableFile(
   given: unknown,
@@ -295,20 +317,30 @@ export async function readOpenableFile(
   extraRoots: readonly string[],
   declared: unknown,
   outsideRoots: () => Error = () => new Error(PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE),
+  rule?: ServedFileRule,
 ): Promise<FilePreview> {
   const target = await resolveRealOpenablePath(given, root, extraRoots);
   if (target === undefined) throw outsideRoots();
-  return previewFile(target, typeof given === 'string' ? given : String(given ?? ''), declared);
+  const refusal = await ruleRefusal(rule, given, root, extraRoots, target);
+  if (refusal) throw refusal;
+  return previewFile(target, typeof given === 'string' ? given : String(given ?? ''), declared, rule);
 }
 
-/** A chat's image: every failure folds into the result, so the chat can show a placeholder. */
+/**
+ * A chat's image: every failure folds into the result, so the chat can show a placeholder. A path
+ * the rule refuses answers as one outside the allowed roots.
+ */
 export async function readOpenableImage(
   given: unknown,
   root: string | null | undefined,
   extraRoots: readonly string[],
   declared: unknown,
+  rule?: ServedFileRule,
 ): Promise<ImageReadResult> {
   const target = await resolveRealOpenablePath(given, root, extraRoots);
+  if (target !== undefined && (await ruleRefusal(rule, given, root, extraRoots, target))) {
+    return { kind: 'missing', errorCode: 'PATH_OUTSIDE_ALLOWED_ROOT' };
+  }
   if (target === undefined) {
     // Inside a root but not there at all: missing, not outside.
     const lexical = resolveOpenablePath(given, root, extraRoots);
@@ -324,11 +356,11 @@ export async function readOpenableImage(
     };
   }
   try {
-    const preview = await previewFile(target, typeof given === 'string' ? given : String(given ?? ''), declared);
+    const preview = await previewFile(target, typeof given === 'string' ? given : String(given ?? ''), declared, rule);
     if (preview.kind === 'image') return preview;
     if (preview.kind === 'tooLarge') return { kind: 'tooLarge', size: preview.size, errorCode: 'IMAGE_TOO_LARGE' };
     return { kind: 'notImage', size: preview.size, errorCode: 'NOT_AN_IMAGE' };
-  } catch {
-    return { kind: 'missing', errorCode: 'FILE_NOT_FOUND' };
+  } catch (error) {
+    return { kind: 'missing', errorCode: error instanceof CodedError ? 'PATH_OUTSIDE_ALLOWED_ROOT' : 'FILE_NOT_FOUND' };
   }
 }

@@ -47,6 +47,7 @@ import {
   readOpenableImage,
   resolveRealOpenablePath,
 } from './openable-files.ts';
+import { createServedFileRule } from './served-file-rule.ts';
 import { recordOf } from './session-rules.ts';
 import { createWorkspaceFileIndex, type WorkspaceFileIndexService } from './workspace-file-index.ts';
 
@@ -529,6 +530,9 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     return [...extras, ...workspace.projectFolderPaths(root).filter((folder) => folder !== root)];
   };
 
+  // Every file read on a caller's behalf passes this rule, whatever folder is open.
+  const servedFileRule = createServedFileRule({ dataDir: deps.dataDir, servedDataFolders: extraRootsOf(null) });
+
   const projectRootsOf = (root: string | null): ProjectRoot[] => {
     if (!root) return [];
     return workspace.workspaceRootsFor(root).roots ?? [{ path: root, name: lastPathSegment(root), primary: true }];
@@ -581,13 +585,14 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
       extraRootsOf(root),
       fields.mimeType,
       () => new CodedError(ErrorCodes.INVALID_ARGUMENT, PATH_OUTSIDE_ALLOWED_ROOTS_MESSAGE),
+      servedFileRule,
     );
   });
 
   handle(IPC.invoke.fsReadImageDataUrl, async (input?: unknown) => {
     const fields = recordOf(input);
     const root = await optionalWorkspaceRoot();
-    return readOpenableImage(textOf(fields.ref).trim(), root, extraRootsOf(root), fields.mimeType);
+    return readOpenableImage(textOf(fields.ref).trim(), root, extraRootsOf(root), fields.mimeType, servedFileRule);
   });
 
   handle(IPC.invoke.fsIndex, async () => {

@@ -28,6 +28,7 @@ import { trustedExtensionAgentKeyFromProviderId } from '@talvora/shared/trusted-
 import type { HostClient } from '../core/backends/host-client.ts';
 import { HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
 import type { Logger } from '../core/logging/logger.ts';
+import { createProjectFileReader } from '../core/project-files.ts';
 import {
   genericModelConfig,
   type ProviderCatalogRuntime,
@@ -178,7 +179,10 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
     getWorkspacePath: deps.getWorkspacePath,
     ...(deps.subagentFolderDocuments && { subagentFolderDocuments: deps.subagentFolderDocuments }),
   });
-  const instructionChain = deps.loadInstructionChain ?? ((projectPath) => loadInstructionChain(projectPath));
+  const projectFiles = createProjectFileReader({ logger: deps.logger });
+  const instructionChain =
+    deps.loadInstructionChain ??
+    ((projectPath) => loadInstructionChain(projectPath, undefined, undefined, projectFiles));
 
   const catalogueConfig = (row: ProviderRow, modelId: string, baseUrl: string | undefined): CatalogModelConfig =>
     catalogueModelConfig(deps.modelsDevModelFor, row, modelId, baseUrl);

@@ -1,5 +1,7 @@
 // Loads the templates of an ordered list of folders: each `.md` file directly in a folder is one
 // template named after the file; hidden files and subfolders are skipped, a missing folder has none.
+// A folder may bring its own reader, which leaves out a file it will not read (the caller's rule
+// for links, say).
 
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,7 +12,11 @@ export const DESCRIPTION_MAX_CHARS = 60;
 export interface TemplateFolder {
   path: string;
   source: string;
+  /** Reads one of the folder's files; undefined leaves it out, a failure is a diagnostic. UTF-8 as is by default. */
+  read?: (file: string) => Promise<string | undefined>;
 }
+
+const readUtf8 = (file: string): Promise<string> => readFile(file, 'utf8');
 
 export interface PromptTemplate {
   name: string;
@@ -65,14 +71,15 @@ export async function loadPromptTemplates(folders: readonly TemplateFolder[]): P
       .sort();
     for (const name of names) {
       const file = path.join(folder.path, name);
-      let text: string;
+      let text: string | undefined;
       try {
-        text = await readFile(file, 'utf8');
+        text = await (folder.read ?? readUtf8)(file);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         diagnostics.push({ type: 'warning', source: folder.source, code: 'read_failed', message, path: file });
         continue;
       }
+      if (text === undefined) continue;
       try {
         const { attributes, body } = parseFrontMatter(text);
         templates.push({
