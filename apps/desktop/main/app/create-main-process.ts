@@ -968,6 +968,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     pluginPanels,
     updater: { clearTimers: () => updater.dispose(), isInstallingUpdate: () => updater.isInstallingUpdate() },
     nativeNotifications: shell.notifications,
+    networkProxy,
   });
 
   // 35. Activation.

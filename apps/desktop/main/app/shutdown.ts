@@ -128,6 +128,8 @@ export interface ShutdownComponents {
   scheduler?: { stop(): void };
   /** Native notifications still waiting for a click: their waiting processes end at quit. */
   nativeNotifications?: { dispose(): void };
+  /** The proxy relay's listener and connections: closed once the processes using it have stopped. */
+  networkProxy?: { close(): Promise<void> };
 }
 
 export interface ShutdownHandlersDependencies extends ShutdownComponents {
@@ -218,6 +220,8 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
       startStop('sidecar', () => stopBackend('sidecar', deps.getSidecar())),
     );
     await Promise.all(stops);
+    // Last: the back ends and plugins reach the network through the relay until they have stopped.
+    await startStop('network proxy', () => deps.networkProxy?.close());
   }
 
   async function shutdownSequence(): Promise<void> {
