@@ -10,12 +10,16 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createFakeHost } from '@talvora/desktop/main/core/backends/testing/fake-host';
+import { startHostCore } from '@talvora/host-core/testing';
+import { startSocksProxy } from '@talvora/test-support/loopback-proxies';
 import { descendantsOf, isAlive, liveProcesses } from '@talvora/test-support/processes';
 import { isRefused, mountSmallDisk } from '@talvora/test-support/small-disk';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -78,6 +82,59 @@ function launch(env: NodeJS.ProcessEnv, options: { umask?: string } = {}): Runni
   const app = { child, output, exited };
   started.push(app);
   return app;
+}
+
+/** The TCP ports a process listens on (Linux: its socket descriptors matched with /proc/net/tcp). */
+function listeningPortsOf(pid: number): number[] {
+  const inodes = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+      const inode = target.match(/^socket:\[(\d+)\]$/)?.[1];
+      if (inode !== undefined) inodes.add(inode);
+    } catch {
+      // Closed while we looked.
+    }
+  }
+  const ports: number[] = [];
+  for (const line of readFileSync(`/proc/${pid}/net/tcp`, 'utf8').split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    const [local, , state, , , , , , inode] = fields.slice(1);
+    if (state === '0A' && inode !== undefined && inodes.has(inode) && local !== undefined) {
+      ports.push(Number.parseInt(local.split(':')[1] ?? '0', 16));
+    }
+  }
+  return ports;
+}
+
+/** Whether the listener on this port answers a SOCKS5 greeting by asking for a user name and password. */
+function isSocksRelay(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.setTimeout(2000, () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('connect', () => socket.write(Buffer.from([0x05, 0x01, 0x02])));
+    socket.once('data', (reply) => {
+      socket.destroy();
+      resolve(reply[0] === 0x05 && reply[1] === 0x02);
+    });
+    socket.once('error', () => resolve(false));
+    socket.once('close', () => resolve(false));
+  });
+}
+
+/** Whether something accepts a connection on this loopback port. */
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 function records(dataDir: string, category = 'lifecycle'): LogRecord[] {
@@ -254,6 +311,39 @@ describe('the main process', () => {
     expect(records(dataDir, 'runtime').filter((r) => /exited unexpectedly/.test(r.message))).toEqual([]);
     await waitFor(() => backEnds.every((child) => !isAlive(child)), 'the back ends to be gone', app);
   });
+
+  it.skipIf(process.platform !== 'linux')(
+    'with a credentialed proxy set, closes the relay on SIGTERM and exits',
+    async () => {
+      const upstream = await startSocksProxy({ username: 'carol', password: 'relay-pa55' });
+      try {
+        const home = tempFolder('talvora-home-');
+        const dataDir = tempFolder('talvora-data-');
+        const seed = await startHostCore({ dataDir }).ready();
+        await seed.call('settings.set', {
+          networkProxy: { mode: 'custom', url: upstream.authUrl, bypass: 'x.invalid' },
+        });
+        await seed.stop();
+        const app = launch(isolatedEnv(home, { NUV_DESKTOP_DATA_DIR: dataDir }));
+        await booted(dataDir, app);
+        // The relay is the app's loopback listener that answers a SOCKS5 greeting asking for a password.
+        let relayPort: number | undefined;
+        const deadline = Date.now() + 60_000;
+        while (relayPort === undefined) {
+          for (const port of listeningPortsOf(app.child.pid ?? 0)) if (await isSocksRelay(port)) relayPort = port;
+          if (relayPort === undefined && Date.now() > deadline) throw new Error(`no relay: ${app.output.join('')}`);
+          if (relayPort === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        expect(await canConnect(relayPort)).toBe(true);
+        app.child.kill('SIGTERM');
+        expect(await app.exited).toBe(0);
+        expect(await canConnect(relayPort)).toBe(false);
+      } finally {
+        await upstream.close();
+      }
+    },
+    90_000,
+  );
 
   it('hands a second launch to the first instance, which shows its window, and the second exits 0', async () => {
     const home = tempFolder('talvora-home-');

@@ -119,8 +119,8 @@ export function startHost(options: HostOptions): RunningHost {
     throw error;
   }
 
-  const settings = new SettingsStore(database);
   const secrets = new SecretStore(database, box);
+  const settings = new SettingsStore(database, secrets);
   const providers = new ProviderStore(database, secrets);
   const projects = new ProjectStore(database);
   const sessions = new SessionStore(database, { dataDir: options.dataDir, projects, log: options.log });

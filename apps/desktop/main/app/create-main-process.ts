@@ -980,6 +980,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     updater: { clearTimers: () => updater.dispose(), isInstallingUpdate: () => updater.isInstallingUpdate() },
     nativeNotifications: shell.notifications,
     privatePages,
+    networkProxy,
   });
 
   // 35. Activation.

@@ -130,6 +130,8 @@ export interface ShutdownComponents {
   nativeNotifications?: { dispose(): void };
   /** The forwarding pages of sign-ins still open: removed at quit. */
   privatePages?: { dispose(): void };
+  /** The proxy relay's listener and connections: closed once the processes using it have stopped. */
+  networkProxy?: { close(): Promise<void> };
 }
 
 export interface ShutdownHandlersDependencies extends ShutdownComponents {
@@ -221,6 +223,8 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
       startStop('sidecar', () => stopBackend('sidecar', deps.getSidecar())),
     );
     await Promise.all(stops);
+    // Last: the back ends and plugins reach the network through the relay until they have stopped.
+    await startStop('network proxy', () => deps.networkProxy?.close());
   }
 
   async function shutdownSequence(): Promise<void> {

@@ -69,6 +69,8 @@ export class NetworkProxyRuntime {
   private relayUpstreamHref: string | undefined;
   /** Applications run one at a time, in request order, so no relay is left behind by an overlap. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Set at shutdown: no relay starts after it. */
+  private closed = false;
 
   constructor(private readonly deps: NetworkProxyRuntimeDependencies) {
     this.startSnapshot = snapshotProxyEnv(deps.env);
@@ -109,6 +111,22 @@ export class NetworkProxyRuntime {
     return run;
   }
 
+  /**
+   * Closes the relay in force with its connections, after any application under way; later
+   * applications and tests that need a relay fail. The process can then end.
+   */
+  close(): Promise<void> {
+    this.closed = true;
+    const run = this.queue.then(async () => {
+      const relay = this.activeRelay;
+      this.activeRelay = undefined;
+      this.relayUpstreamHref = undefined;
+      await relay?.close();
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   /** The session configuration of a setting and the relay it needs, started anew unless reuse is allowed. */
   async resolveSessionProxy(setting: NetworkProxySettings, reuse: boolean): Promise<ResolvedProxy> {
     const config = sessionProxyConfig(setting);
@@ -117,6 +135,7 @@ export class NetworkProxyRuntime {
       return { config, relay: undefined, upstreamHref: undefined };
     }
     let relay = reuse && this.relayUpstreamHref === proxy.href ? this.activeRelay : undefined;
+    if (!relay && this.closed) throw new Error('the network proxy relay is closed: the application is quitting');
     relay ??= await (this.deps.startRelay ?? startAuthenticatedProxyRelay)(proxy);
     return { config: { ...config, proxyRules: relay.url }, relay, upstreamHref: proxy.href };
   }

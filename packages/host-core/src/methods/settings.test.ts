@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type HostCore, removeTempDirs, startHostCore, stopAllHostCores, tempDir } from '../testing/host-harness.ts';
+import { withStoreFile } from '../testing/store-file.ts';
 
 afterAll(removeTempDirs);
 
@@ -115,5 +116,75 @@ describe('settings across runs', () => {
 
     const second = await startHostCore({ dataDir }).ready();
     await expect(second.call('settings.get')).resolves.toEqual(expected);
+  });
+});
+
+describe('the network proxy password at rest', () => {
+  afterEach(() => stopAllHostCores());
+
+  const PASSWORD = 'pr0xy-s3cret';
+  const storedRows = (dataDir: string) => {
+    const db = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+      const file = readFileSync(path.join(dataDir, 'host-core', 'host-core.db'));
+      return { rows, file };
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    {
+      name: 'user and password',
+      url: `socks5://alice:${PASSWORD}@proxy.example:1080`,
+      kept: 'socks5://alice@proxy.example:1080',
+    },
+    { name: 'a password alone', url: `http://:${PASSWORD}@proxy.example:3128`, kept: 'http://proxy.example:3128' },
+  ])('is sealed, never in the settings row, and read back whole ($name)', async ({ url, kept }) => {
+    const dataDir = tempDir();
+    const host = await startHostCore({ dataDir }).ready();
+    const proxy = { mode: 'custom', url, bypass: 'localhost' };
+    await expect(host.call('settings.set', { networkProxy: proxy })).resolves.toEqual({ networkProxy: proxy });
+    await host.stop();
+    const { rows, file } = storedRows(dataDir);
+    expect(rows).toEqual([{ key: 'networkProxy', value: JSON.stringify({ ...proxy, url: kept }) }]);
+    expect(file.includes(Buffer.from(PASSWORD))).toBe(false);
+    const next = await startHostCore({ dataDir }).ready();
+    await expect(next.call('settings.get')).resolves.toEqual({ networkProxy: proxy });
+  });
+
+  it('goes with a proxy that no longer has one, or with the setting', async () => {
+    const host = await startHostCore({ dataDir: tempDir() }).ready();
+    await host.call('settings.set', { networkProxy: { mode: 'custom', url: `http://u:${PASSWORD}@p.example:8080` } });
+    await expect(
+      host.call('settings.set', { networkProxy: { mode: 'custom', url: 'http://u@p.example:8080' } }),
+    ).resolves.toEqual({
+      networkProxy: { mode: 'custom', url: 'http://u@p.example:8080' },
+    });
+    await host.call('settings.set', { networkProxy: { mode: 'custom', url: `http://u:${PASSWORD}@p.example:8080` } });
+    await host.call('settings.set', { networkProxy: null });
+    await host.call('settings.set', { networkProxy: { mode: 'custom', url: 'http://u@p.example:8080' } });
+    await expect(host.call('settings.get')).resolves.toEqual({
+      networkProxy: { mode: 'custom', url: 'http://u@p.example:8080' },
+    });
+  });
+
+  it('stored in clear by an older build is sealed at the next open', async () => {
+    const dataDir = tempDir();
+    const first = await startHostCore({ dataDir }).ready();
+    await first.stop();
+    const url = `http://bob:${PASSWORD}@proxy.example:8080`;
+    withStoreFile(dataDir, (db) =>
+      db
+        .prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
+        .run('networkProxy', JSON.stringify({ mode: 'custom', url })),
+    );
+    const second = await startHostCore({ dataDir }).ready();
+    await expect(second.call('settings.get')).resolves.toEqual({ networkProxy: { mode: 'custom', url } });
+    await second.stop();
+    const { rows, file } = storedRows(dataDir);
+    expect(rows[0]?.value).toBe(JSON.stringify({ mode: 'custom', url: 'http://bob@proxy.example:8080' }));
+    expect(file.includes(Buffer.from(PASSWORD))).toBe(false);
   });
 });

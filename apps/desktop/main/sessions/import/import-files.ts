@@ -14,7 +14,7 @@ export type { OpenedFile };
 export const IMPORT_LINE_MAX_BYTES = 32 * 1024 * 1024;
 
 /** Why a file was passed over, for the import log. */
-export type SkipReason = RefusedFile | 'line too long';
+export type SkipReason = RefusedFile | 'line too long' | 'id is not one path segment';
 
 export type OnSkip = (file: string, reason: SkipReason) => void;
 

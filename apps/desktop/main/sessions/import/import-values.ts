@@ -5,6 +5,8 @@ import { redactValue } from '../../core/logging/redaction.ts';
 import type { OnSkip } from './import-files.ts';
 
 export const IMPORT_TITLE_MAX_CHARS = 48;
+/** The longest id an importer takes from another tool's files. */
+export const IMPORT_ID_MAX_CHARS = 256;
 
 /** Where the warning about a bad date-time goes; the console's warning stream unless a test says. */
 export type ImportWarn = (line: string) => void;
@@ -97,4 +99,17 @@ export function blockText(content: unknown): string {
     .map((block) => (block as { text: string }).text)
     .join('\n')
     .trim();
+}
+
+/**
+ * Another tool's id as it may name a file or a session: NFC-normalised and trimmed, and one path
+ * segment (no separator, no `..`, no NUL or other control character). Undefined when it is not.
+ */
+export function importIdOf(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const id = value.normalize('NFC').trim();
+  if (id === '' || id.length > IMPORT_ID_MAX_CHARS) return undefined;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+  if (/[/\\\u0000-\u001f\u007f]/.test(id) || id.includes('..')) return undefined;
+  return id;
 }

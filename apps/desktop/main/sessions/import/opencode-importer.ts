@@ -6,7 +6,7 @@ import path from 'node:path';
 import { listEntries, openImportFile } from './import-files.ts';
 import type { ImportCandidate, ImportedMessage, SessionImporter } from './import-records.ts';
 import { newMessageId, sessionRecordOf } from './import-records.ts';
-import { type ImporterOptions, isObject, textOrUndefined, titleOr, toIso } from './import-values.ts';
+import { type ImporterOptions, importIdOf, isObject, textOrUndefined, titleOr, toIso } from './import-values.ts';
 
 /** The largest small JSON file OpenCode keeps per record; a bigger one is passed over. */
 export const OPENCODE_RECORD_MAX_BYTES = 64 * 1024 * 1024;
@@ -62,8 +62,12 @@ export function createOpenCodeImporter(options: ImporterOptions): SessionImporte
       for (const name of await listJsonFiles(folder)) {
         const file = path.join(folder, name);
         const record = await readJson(file);
-        const id = record ? textOrUndefined(record.id) : undefined;
-        if (!record || id === undefined) continue;
+        if (!record || textOrUndefined(record.id) === undefined) continue;
+        const id = importIdOf(record.id);
+        if (id === undefined) {
+          onSkip?.(file, 'id is not one path segment');
+          continue;
+        }
         const messageCount = (await listJsonFiles(path.join(storageDir, 'message', id))).length;
         if (messageCount === 0) continue;
         const createdAt = toIso(timeOf(record, 'created'), undefined, warn);
@@ -137,7 +141,11 @@ export function createOpenCodeImporter(options: ImporterOptions): SessionImporte
         const texts: string[] = [];
         const tools: ImportedMessage[] = [];
         const messageId = textOrUndefined(message.id);
-        const parts = messageId === undefined ? [] : await readJsonFolder(path.join(storageDir, 'part', messageId));
+        const partsId = importIdOf(messageId);
+        if (messageId !== undefined && partsId === undefined) {
+          onSkip?.(path.join(storageDir, 'message', candidate.externalId), 'id is not one path segment');
+        }
+        const parts = partsId === undefined ? [] : await readJsonFolder(path.join(storageDir, 'part', partsId));
         for (const part of parts) {
           if (part.type === 'text' && typeof part.text === 'string' && part.text !== '' && part.synthetic !== true) {
             texts.push(part.text);

@@ -246,6 +246,105 @@ describe('hostile files in the other tools’ folders', () => {
   }, 30_000);
 });
 
+describe('ids of other tools used as path pieces', () => {
+  const openCodeSession = (home: string, id: string) => {
+    const storage = path.join(home, '.local', 'share', 'opencode', 'storage');
+    const sessionFile = path.join(storage, 'session', 'p', 'hostile.json');
+    mkdirSync(path.dirname(sessionFile), { recursive: true });
+    writeFileSync(sessionFile, JSON.stringify({ id, title: 'hostile', time: { created: 1, updated: 2 } }));
+    return storage;
+  };
+  // A message folder outside the store that the hostile id would reach.
+  const plantOutside = (storage: string) => {
+    const outside = path.join(storage, '..', '..', 'outside');
+    mkdirSync(path.join(outside, 'msg_x'), { recursive: true });
+    writeFileSync(
+      path.join(outside, 'msg_x', 'm.json'),
+      JSON.stringify({ id: 'msg_x', role: 'user', time: { created: 1 } }),
+    );
+    return outside;
+  };
+
+  it.each([
+    ['a parent path', '../../outside/msg_x'],
+    ['a separator', 'a/b'],
+    ['a backslash', 'a\\b'],
+    ['a NUL', 'ses\u0000x'],
+    ['a lone dot-dot', '..'],
+  ])('skips an OpenCode session whose id holds %s and logs it', async (_name, id) => {
+    const home = tempDir('import-id-');
+    const storage = openCodeSession(home, id);
+    plantOutside(storage);
+    const { imports, logs } = service(home);
+    const { sessions } = await imports.scan();
+    expect(sessions.filter((session) => session.source === 'opencode')).toEqual([]);
+    expect(logs).toContainEqual(
+      expect.objectContaining({
+        message: 'session import file skipped',
+        fields: expect.objectContaining({ reason: 'id is not one path segment' }),
+      }),
+    );
+  });
+
+  it('reads no parts through a message id that leaves the store', async () => {
+    const home = tempDir('import-part-id-');
+    const storage = openCodeSession(home, 'ses_ok');
+    const messages = path.join(storage, 'message', 'ses_ok');
+    mkdirSync(messages, { recursive: true });
+    writeFileSync(
+      path.join(messages, 'a.json'),
+      JSON.stringify({ id: '../../../leak', role: 'user', time: { created: 1 } }),
+    );
+    writeFileSync(path.join(messages, 'b.json'), JSON.stringify({ id: 'msg_b', role: 'user', time: { created: 2 } }));
+    const leak = path.join(storage, 'part', '../../../leak');
+    mkdirSync(leak, { recursive: true });
+    writeFileSync(path.join(leak, 'p.json'), JSON.stringify({ type: 'text', text: 'secret from outside' }));
+    mkdirSync(path.join(storage, 'part', 'msg_b'), { recursive: true });
+    writeFileSync(path.join(storage, 'part', 'msg_b', 'p.json'), JSON.stringify({ type: 'text', text: 'inside' }));
+    const { imports } = service(home);
+    const { sessions } = await imports.scan();
+    const selection = sessions.filter((session) => session.source === 'opencode');
+    expect(await imports.run(selection)).toEqual({ imported: 1, skipped: 0, failed: 0 });
+    const rows = await storedMessages('import-opencode-ses_ok');
+    expect(rows.map((row) => row.content)).toEqual(['inside']);
+  });
+
+  it('stores a Codex session of a traversing id under no session id at all', async () => {
+    const home = tempDir('import-codex-id-');
+    const folder = path.join(home, '.codex', 'sessions');
+    mkdirSync(folder, { recursive: true });
+    const lines = [
+      { type: 'session_meta', payload: { id: '../../etc/passwd', timestamp: '2025-01-01T00:00:00.000Z' } },
+      {
+        type: 'response_item',
+        payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: 'x' }] },
+      },
+    ];
+    writeFileSync(path.join(folder, 'evil.jsonl'), `${lines.map((line) => JSON.stringify(line)).join('\n')}\n`);
+    const { imports } = service(home);
+    const { sessions } = await imports.scan();
+    expect(sessions.filter((session) => session.source === 'codex')).toEqual([]);
+  });
+
+  it('normalises an id to NFC before it names the imported session', async () => {
+    const home = tempDir('import-nfc-');
+    const folder = path.join(home, '.codex', 'sessions');
+    mkdirSync(folder, { recursive: true });
+    const decomposed = 'cafe\u0301';
+    const lines = [
+      { type: 'session_meta', payload: { id: decomposed, timestamp: '2025-01-01T00:00:00.000Z' } },
+      {
+        type: 'response_item',
+        payload: { type: 'message', role: 'user', content: [{ type: 'input_text', text: 'x' }] },
+      },
+    ];
+    writeFileSync(path.join(folder, 'nfc.jsonl'), `${lines.map((line) => JSON.stringify(line)).join('\n')}\n`);
+    const { imports } = service(home);
+    const { sessions } = await imports.scan();
+    expect(sessions.map((session) => session.externalId)).toEqual(['caf\u00e9']);
+  });
+});
+
 function writeImportHomeIn(projectDir: string): string {
   const home = tempDir('import-home-');
   writeImportHome(home, projectDir);

@@ -16,7 +16,7 @@ import {
   type SessionImporter,
   selectionKeyOf,
 } from './import-records.ts';
-import type { ImportWarn } from './import-values.ts';
+import { type ImportWarn, importIdOf } from './import-values.ts';
 import { createNuvImporter } from './nuv-importer.ts';
 import { createOpenCodeImporter } from './opencode-importer.ts';
 
@@ -76,7 +76,17 @@ export class SessionImportService {
       this.#importers.map(async (importer) => {
         const found: ImportCandidate[] = [];
         try {
-          for await (const candidate of importer.scan()) found.push(candidate);
+          for await (const candidate of importer.scan()) {
+            const externalId = importIdOf(candidate.externalId);
+            if (externalId === undefined) {
+              this.#options.logger.app('session', 'warn', 'session import file skipped', {
+                file: candidate.filePath,
+                reason: 'id is not one path segment',
+              });
+              continue;
+            }
+            found.push({ ...candidate, externalId });
+          }
         } catch (error) {
           this.#options.logger.app('session', 'warn', 'session import scan failed', {
             source: importer.source,
