@@ -1,5 +1,5 @@
 // Search over the benchmark store through host-core's own `search.sessions` request: p95 per kind
-// of query (words, phrases, identifiers with dots and underscores, short terms, and a third page),
+// of query (words, phrases, quoted phrases, identifiers with dots and underscores, short terms, and a third page),
 // each beside the same query on the bare FTS5 table; then a transcript read (`session.get` of the
 // last 100 rows) while searches run, beside the same read on the bare table.
 //
@@ -32,6 +32,7 @@ const KINDS = [
   ['common single words', ['the', 'function', 'error']],
   ['rare single words', [RARE_WORD, tail[19_990], tail[19_000]]],
   ['phrases (all words)', ['error handling', 'search index', 'the worker pool']],
+  ['quoted phrases (words in order)', ['"error handling"', '"search index"', '"the worker pool"']],
   ['identifiers with dots and underscores', ['self.database_return', 'config.timeout_', 'value.retry_count']],
   ['two-character terms', ['th', 'in', RARE_PAIR]],
   ['page 3 (offset 60)', PAGE_3_QUERIES, PAGE_3_OFFSET],
@@ -44,6 +45,7 @@ const floor = new Database(floorFile, { readonly: true });
 const floorMatch = floor.prepare('SELECT rowid FROM texts WHERE texts MATCH ? LIMIT ? OFFSET ?');
 const floorLike = floor.prepare('SELECT id FROM rows WHERE content LIKE ? LIMIT ? OFFSET ?');
 const floorQuery = (query, offset = 0) => {
+  if (query.startsWith('"')) return floorMatch.all(quote(query.slice(1, -1)), PAGE_ROWS, offset);
   const terms = query.split(/\s+/);
   if (terms.every((term) => [...term].length < 3)) return floorLike.all(`%${query}%`, PAGE_ROWS, offset);
   return floorMatch.all(terms.map(quote).join(' '), PAGE_ROWS, offset);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { documentFileLayout } from './capabilities/document-files.ts';
 import { DocumentStore } from './capabilities/document-store.ts';
-import { ensureHostCoreFolder, HostDatabase, type Log } from './database.ts';
+import { DATABASE_FILE_NAME, ensureHostCoreFolder, HostDatabase, type Log } from './database.ts';
 import { findExecutable } from './find-executable.ts';
 import { acquireFolderLock, type FolderLock } from './lock.ts';
 import { createMarketService } from './market/market-service.ts';
@@ -51,6 +51,7 @@ import { ReadPool } from './sessions/read-pool.ts';
 import { SessionImportStore } from './sessions/session-import-store.ts';
 import { SessionStore } from './sessions/session-store.ts';
 import { SettingsStore } from './settings-store.ts';
+import { checkStore, markGoodOpen, START_EMPTY_ENV } from './store-check.ts';
 import { EditRecordStore } from './tools/edit-records.ts';
 import { PermissionGate } from './tools/permissions.ts';
 import { PluginExecutions } from './tools/plugin-executions.ts';
@@ -99,8 +100,8 @@ function settleWithin(work: Promise<void>, ms: number): Promise<void> {
 
 /**
  * Takes the folder lock, opens the database and starts answering. Throws FolderLockedError when
- * another host-core holds the folder and SchemaTooNewError when the data is too new; nothing is
- * left open then.
+ * another host-core holds the folder, SchemaTooNewError when the data is too new and
+ * StoreDamagedError when the store is damaged or lost (see store-check.ts); nothing is left open then.
  */
 export function startHost(options: HostOptions): RunningHost {
   const startedAtMs = Date.now();
@@ -110,10 +111,12 @@ export function startHost(options: HostOptions): RunningHost {
   let box: SecretBox;
   try {
     box = new SecretBox(loadOrCreateSecretKey(folder));
+    checkStore(folder, path.join(folder, DATABASE_FILE_NAME), { startEmpty: options.env[START_EMPTY_ENV] === '1' });
     database = HostDatabase.open(folder, {
       log: options.log,
       migrationContext: { sealSecret: (ref, value) => box.seal(ref, value) },
     });
+    markGoodOpen(folder);
   } catch (error) {
     lock.release();
     throw error;

@@ -6,8 +6,9 @@ import { installFatalFaultReport } from '@talvora/shared/fatal-fault';
 import { startHost } from './host.ts';
 import { FolderLockedError } from './lock.ts';
 import { SchemaTooNewError } from './migrations.ts';
+import { StoreDamagedError } from './store-check.ts';
 
-/** Exit code when host-core cannot start: data too new, folder taken, no data folder. */
+/** Exit code when host-core cannot start: data too new, a damaged store, folder taken, no data folder. */
 const EXIT_CANNOT_START = 1;
 
 function log(line: string): void {
@@ -39,6 +40,7 @@ try {
 } catch (error) {
   // Printed as they are: the client recognises the schema text.
   if (error instanceof SchemaTooNewError || error instanceof FolderLockedError) fail(error.message);
+  if (error instanceof StoreDamagedError) fail(`host-core: ${error.message}`);
   fail(`host-core: cannot start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
 }
 

@@ -8,6 +8,7 @@ import { recordingLog } from './testing/scripted-host.ts';
 
 interface Item {
   key: string;
+  text?: string;
 }
 
 const NAME = 'items.json';
@@ -21,6 +22,7 @@ function setUp(folder = tempDataDir()) {
     label: 'test items',
     problemOf: (value) =>
       typeof value === 'object' && value !== null && typeof (value as Item).key === 'string' ? undefined : 'no key',
+    entryFields: ['key', 'text'],
     log,
     now: () => AT,
   });
@@ -28,9 +30,10 @@ function setUp(folder = tempDataDir()) {
 }
 
 describe('loading a damaged list file', () => {
-  it.each(damagedLists([{ key: 'a' }, { key: 'b' }, { key: 'c' }]))(
-    'keeps $name aside byte for byte, keeps its whole entries, writes them back and logs each one left out',
-    async ({ text, kept, dropped }) => {
+  const items = ['a', 'b', 'c', 'd', 'e'].map((key) => ({ key, text: `the row ${key}, with [a list] and {braces}` }));
+  it.each(damagedLists(items as [Item, Item, Item, Item, Item]))(
+    'keeps $name aside byte for byte, keeps its whole entries, writes them back and logs what it left out',
+    async ({ text, kept, dropped, lines }) => {
       const s = setUp();
       writeFileSync(s.file, text);
       expect(await s.list.load()).toEqual(kept);
@@ -39,7 +42,7 @@ describe('loading a damaged list file', () => {
       expect(aside).toBe('items.corrupt-2026-01-02T03-04-05-678Z.json');
       expect(readFileSync(path.join(s.folder, aside as string), 'utf8')).toBe(text);
       expect(JSON.parse(readFileSync(s.file, 'utf8'))).toEqual(kept);
-      expect(s.messages().filter((message) => message === 'test items entry dropped')).toHaveLength(dropped);
+      expect(s.messages().filter((message) => message.endsWith(' dropped'))).toHaveLength(lines);
       expect(s.records.at(-1)).toEqual({
         level: 'warn',
         message: 'test items file damaged; kept aside',
@@ -48,14 +51,26 @@ describe('loading a damaged list file', () => {
     },
   );
 
-  it('names each dropped entry by its place and key, and why', async () => {
+  it('tells each damaged part by its byte range and the entries it held, and each malformed entry by its place', async () => {
     const s = setUp();
-    writeFileSync(s.file, '[{"key":"a"},{"key":7},{"key":"c"},{"key":"d", "cut');
-    await s.list.load();
-    expect(s.records.filter((record) => record.message === 'test items entry dropped').map((r) => r.data)).toEqual([
-      { file: NAME, index: 1, reason: 'no key' },
-      { file: NAME, index: 3, reason: 'cut off by the end of the file' },
+    const a = '{"key":"a"}';
+    // Bytes 13 to 38 hold the damaged entries b and c; entry 4 has no key; the file is cut inside f.
+    const text = `[${a},{"key":"b"x},{"key":"c",},{"key":"d"},{"key":7},{"key":"f", "cut`;
+    writeFileSync(s.file, text);
+    expect(await s.list.load()).toEqual([{ key: 'a' }, { key: 'd' }]);
+    const dropped = s.records.filter((record) => record.message.endsWith(' dropped'));
+    expect(dropped.map((record) => [record.message, record.data])).toEqual([
+      [
+        'test items damaged part dropped',
+        { file: NAME, index: 1, reason: 'not valid JSON', from: 13, to: 38, entries: 2 },
+      ],
+      ['test items entry dropped', { file: NAME, index: 4, reason: 'no key' }],
+      [
+        'test items damaged part dropped',
+        { file: NAME, index: 5, reason: 'cut off by the end of the file', from: 61, to: text.length, entries: 1 },
+      ],
     ]);
+    expect(s.records.at(-1)?.data).toMatchObject({ kept: 2, dropped: 4 });
   });
 
   it('leaves a whole file, a missing file and its path alone', async () => {

@@ -1,8 +1,9 @@
 // One of the turn runtime's list files, loaded so that damage loses nothing: a file that is not a
 // whole list of well-formed entries is first kept aside, byte for byte, as
-// "<name>.corrupt-<time>.json", and every whole entry it holds is kept (also those before the cut of
-// a truncated file), each entry left out logged with its reason. Nothing writes the file's path
-// before the damaged file is kept aside; writes run one at a time.
+// "<name>.corrupt-<time>.json", and every whole entry it holds is kept (on either side of damage,
+// also those before the cut of a truncated file), each entry or damaged part left out logged with
+// its reason. Nothing writes the file's path before the damaged file is kept aside; writes run one
+// at a time.
 
 import { readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -20,8 +21,18 @@ export interface KeptListFileOptions {
   label: string;
   /** Why an element is not an entry, or none when it is one. */
   problemOf: (value: unknown) => string | undefined;
+  /** Fields every entry holds once, the first one first, by which the entries of a damaged part are counted. */
+  entryFields: readonly [string, ...string[]];
   log: KeptListLog;
   now?: () => number;
+}
+
+/** A part of a damaged file left out, and the log line that tells it. */
+interface Dropped {
+  message: string;
+  /** How many entries it held. */
+  entries: number;
+  part: UnreadablePart | { index: number; reason: string; key?: string };
 }
 
 /** A damaged file still to be kept aside: its bytes, or (when it could not be read) a move of the file. */
@@ -48,6 +59,7 @@ export class KeptListFile<T> {
   private readonly file: string;
   private readonly label: string;
   private readonly problemOf: (value: unknown) => string | undefined;
+  private readonly entryFields: readonly [string, ...string[]];
   private readonly log: KeptListLog;
   private readonly now: () => number;
   private pending: PendingKeep | undefined;
@@ -56,6 +68,7 @@ export class KeptListFile<T> {
     this.file = options.file;
     this.label = options.label;
     this.problemOf = options.problemOf;
+    this.entryFields = options.entryFields;
     this.log = options.log;
     this.now = options.now ?? Date.now;
   }
@@ -74,18 +87,33 @@ export class KeptListFile<T> {
       this.pending = { kind: 'move', error: failureText(error) };
       return [];
     }
-    const recovered = recoverJsonList(bytes.toString('utf8'));
+    const recovered = recoverJsonList(bytes, {
+      isEntry: (value) => this.problemOf(value) === undefined,
+      entryFields: this.entryFields,
+    });
     const entries: T[] = [];
-    const left: UnreadablePart[] = [...recovered.unreadable];
+    const left: Dropped[] = recovered.unreadable.map((part) => ({
+      message: `${this.label} damaged part dropped`,
+      entries: part.entries ?? 0,
+      part,
+    }));
     for (const element of recovered.elements) {
       const problem = this.problemOf(element.value);
       if (problem === undefined) entries.push(element.value as T);
-      else left.push({ index: element.index, reason: problem, ...keyOf(element.value) });
+      else {
+        const part = { index: element.index, reason: problem, ...keyOf(element.value) };
+        left.push({ message: `${this.label} entry dropped`, entries: 1, part });
+      }
     }
     if (recovered.whole && left.length === 0) return entries;
-    left.sort((a, b) => (a.index ?? Number.POSITIVE_INFINITY) - (b.index ?? Number.POSITIVE_INFINITY));
-    for (const part of left) this.log('warn', `${this.label} entry dropped`, { file: this.name(), ...part });
-    this.pending = { kind: 'copy', bytes, kept: entries.length, left: left.length };
+    const place = (dropped: Dropped) => dropped.part.index ?? Number.POSITIVE_INFINITY;
+    left.sort((a, b) => place(a) - place(b));
+    let droppedEntries = 0;
+    for (const { message, entries: held, part } of left) {
+      droppedEntries += held;
+      this.log('warn', message, { file: this.name(), ...part });
+    }
+    this.pending = { kind: 'copy', bytes, kept: entries.length, left: droppedEntries };
     await this.write(() => entries).catch(() => {});
     return entries;
   }

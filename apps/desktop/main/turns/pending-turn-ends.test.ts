@@ -74,14 +74,16 @@ describe('keeping turn ends', () => {
     expect(existsSync(`${s.file}.tmp`)).toBe(false);
   });
 
-  const whole: [unknown, unknown, unknown] = [
+  const whole: [unknown, unknown, unknown, unknown, unknown] = [
     { sessionId: 's1', params: end('t1') },
     { sessionId: 's2', params: end('t2', { status: 'error', errorCode: 'STREAM_FAILED' }) },
     { sessionId: 's1', params: end('t3', { status: 'aborted' }) },
+    { sessionId: 's3', params: end('t4') },
+    { sessionId: 's1', params: end('t5', { status: 'error', errorCode: 'PROVIDER_FAILED' }) },
   ];
   it.each(damagedLists(whole))(
     'keeps every whole turn end of a file $name, kept aside first, and delivers them in order',
-    async ({ text, kept, dropped }) => {
+    async ({ text, kept, dropped, lines }) => {
       const dataDir = tempDataDir();
       writeFileSync(path.join(dataDir, PENDING_TURN_ENDS_FILE_NAME), text);
       const s = setUp(dataDir);
@@ -91,7 +93,12 @@ describe('keeping turn ends', () => {
       const [aside] = keptAside(dataDir, PENDING_TURN_ENDS_FILE_NAME);
       expect(aside).toMatch(/^session-turn-ends\.corrupt-.+\.json$/);
       expect(readFileSync(path.join(dataDir, aside as string), 'utf8')).toBe(text);
-      expect(s.records.filter((record) => record.message === 'kept turn ends entry dropped')).toHaveLength(dropped);
+      expect(
+        s.records.filter((record) => /^kept turn ends (entry|damaged part) dropped$/.test(record.message)),
+      ).toHaveLength(lines);
+      expect(s.records.find((record) => record.message === 'kept turn ends file damaged; kept aside')).toMatchObject({
+        data: { kept: kept.length, dropped },
+      });
       expect(s.text()).toBe('[]\n');
     },
   );

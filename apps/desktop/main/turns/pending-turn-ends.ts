@@ -42,6 +42,7 @@ export class PendingTurnEnds implements PendingTurnEndStore {
       file: path.join(options.dataDir, PENDING_TURN_ENDS_FILE_NAME),
       label: 'kept turn ends',
       problemOf: keptTurnEndProblem,
+      entryFields: ['sessionId', 'params'],
       log: options.log,
       ...(options.now && { now: options.now }),
     });

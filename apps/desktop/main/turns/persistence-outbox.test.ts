@@ -256,14 +256,16 @@ describe('queue order and the file', () => {
     expect([after.ino, after.mtimeMs]).toEqual([written.ino, written.mtimeMs]);
   });
 
-  const whole: [OutboxEntry, OutboxEntry, OutboxEntry] = [
+  const whole: [OutboxEntry, OutboxEntry, OutboxEntry, OutboxEntry, OutboxEntry] = [
     entry('s', 'a'),
-    entry('s', 'b', undefined),
+    entry('s', 'b', undefined, 'a reply with "quotes", [brackets] and {braces}'),
     entry('other', 'c', 't2'),
+    entry('s', 'd', 't2', 'a tool’s long output\n'.repeat(20)),
+    entry('other', 'e', 't3'),
   ];
   it.each(damagedLists(whole))(
     'keeps every whole row of a queue file $name, kept aside first, and delivers them in order',
-    async ({ text, kept, dropped }) => {
+    async ({ text, kept, dropped, lines }) => {
       const dataDir = tempDataDir();
       writeFileSync(path.join(dataDir, OUTBOX_FILE_NAME), text);
       const s = setUp({ dataDir });
@@ -273,12 +275,12 @@ describe('queue order and the file', () => {
       const [aside] = keptAside(dataDir, OUTBOX_FILE_NAME);
       expect(aside).toMatch(/^session-message-outbox\.corrupt-.+\.json$/);
       expect(readFileSync(path.join(dataDir, aside as string), 'utf8')).toBe(text);
-      expect(s.records.filter((record) => record.message === 'session persistence outbox entry dropped')).toHaveLength(
-        dropped,
-      );
-      expect(s.records.map((record) => record.message)).toContain(
-        'session persistence outbox file damaged; kept aside',
-      );
+      expect(
+        s.records.filter((record) => /^session persistence outbox (entry|damaged part) dropped$/.test(record.message)),
+      ).toHaveLength(lines);
+      expect(
+        s.records.find((record) => record.message === 'session persistence outbox file damaged; kept aside'),
+      ).toMatchObject({ data: { kept: kept.length, dropped } });
 
       const host = scriptedHost();
       await s.outbox.flush(() => host);

@@ -99,6 +99,7 @@ export class PersistenceOutbox implements TurnOutbox {
         file: path.join(options.dataDir, name),
         label,
         problemOf: outboxEntryProblem,
+        entryFields: ['key', 'sessionId'],
         log: this.log,
         now: this.now,
       });

@@ -61,10 +61,53 @@ function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (character) => LIKE_ESCAPE + character)}%`;
 }
 
+/** Whitespace and control characters (FTS5 strings cannot hold a NUL) part a query's words. */
+const SEPARATOR = /[\s\p{Cc}]/u;
+const SEPARATORS = /[\s\p{Cc}]+/u;
+const QUOTE = '"';
+
 /**
- * Splits the query into terms on whitespace and control characters (FTS5 strings cannot hold a
- * NUL), dropping repeats; undefined for a blank query. INVALID_PARAMS for a query over
- * MAX_SEARCH_QUERY_CHARS or with more than MAX_SEARCH_TERMS terms.
+ * The query's terms: its words, and each quoted phrase as one term of its words in that order,
+ * joined by single spaces. A phrase opens with a quote that starts a word and closes with the next
+ * quote that ends one; a quote left open closes at the end, a quote inside a word is text, and
+ * quotes around nothing are text too (so that a lone `"` finds quote marks).
+ */
+function queryTerms(query: string): string[] {
+  const terms: string[] = [];
+  const endsWord = (at: number) => at + 1 >= query.length || SEPARATOR.test(query[at + 1] as string);
+  let at = 0;
+  while (at < query.length) {
+    if (SEPARATOR.test(query[at] as string)) {
+      at += 1;
+      continue;
+    }
+    if (query[at] === QUOTE) {
+      let close = at + 1;
+      while (close < query.length && !(query[close] === QUOTE && endsWord(close))) close += 1;
+      const phrase = query
+        .slice(at + 1, close)
+        .split(SEPARATORS)
+        .filter((word) => word !== '')
+        .join(' ');
+      if (phrase !== '') {
+        terms.push(phrase);
+        at = close + 1;
+        continue;
+      }
+    }
+    let end = at;
+    while (end < query.length && !SEPARATOR.test(query[end] as string)) end += 1;
+    terms.push(query.slice(at, end));
+    at = end;
+  }
+  return terms;
+}
+
+/**
+ * Splits the query into terms (words and quoted phrases, see queryTerms), dropping repeats;
+ * undefined for a blank query. INVALID_PARAMS for a query over MAX_SEARCH_QUERY_CHARS or with more
+ * than MAX_SEARCH_TERMS terms. Each term is one FTS5 string, so a phrase matches its words in
+ * order and nothing in the query is read as FTS5 syntax.
  */
 export function parseSearchTerms(query: string): SearchTerms | undefined {
   if (query.length > MAX_SEARCH_QUERY_CHARS) {
@@ -72,9 +115,9 @@ export function parseSearchTerms(query: string): SearchTerms | undefined {
   }
   const seen = new Set<string>();
   const terms: string[] = [];
-  for (const term of query.split(/[\s\p{Cc}]+/u)) {
+  for (const term of queryTerms(query)) {
     const key = term.toLowerCase();
-    if (term === '' || seen.has(key)) continue;
+    if (seen.has(key)) continue;
     seen.add(key);
     terms.push(term);
   }
@@ -148,7 +191,8 @@ function metadataCondition(terms: SearchTerms): Condition {
     values.push(terms.ftsExpression);
   }
   for (const pattern of terms.likePatterns) {
-    // Terms hold no whitespace, so joining the fields with line feeds makes no false matches.
+    // Short terms hold no whitespace (a phrase of two characters is one word), so joining the
+    // fields with line feeds makes no false matches.
     parts.push(
       `(s.title || char(10) || coalesce(s.project_path, '') || char(10) || coalesce(s.model_id, '')) LIKE ? ESCAPE '${LIKE_ESCAPE}'`,
     );

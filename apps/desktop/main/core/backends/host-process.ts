@@ -12,7 +12,9 @@ import { PROXY_ENV_KEYS } from '@talvora/shared/settings/network-proxy-forms';
 import { type HostLocation, resolveBuiltinPluginsDir, resolveHostBinary } from './host-binary.ts';
 import type { HostCallArgs, HostCallName, HostCallOptions, HostCallResult, HostClient } from './host-client.ts';
 import {
+  DbDamagedError,
   DbSchemaTooNewError,
+  damageTextIn,
   GlibcUnsupportedError,
   glibcTextIn,
   schemaTextIn,
@@ -233,10 +235,12 @@ export class HostProcess implements HostClient {
     });
   }
 
-  /** The transport-gone error, read as data too new or C library too old when host-core said so. */
+  /** The transport-gone error, read as data too new, a damaged store or C library too old when host-core said so. */
   unavailableError(message: string): Error & { errorCode: string } {
     const schema = schemaTextIn(this.lastStderr) ?? schemaTextIn(message);
     if (schema) return withHostUnavailable(new DbSchemaTooNewError(schema.found, schema.supported));
+    const damage = damageTextIn(this.lastStderr) ?? damageTextIn(message);
+    if (damage) return withHostUnavailable(new DbDamagedError(damage));
     if (glibcTextIn(this.lastStderr) || glibcTextIn(message)) return withHostUnavailable(new GlibcUnsupportedError());
     return withHostUnavailable(new CodedError(ErrorCodes.HOST_UNAVAILABLE, message));
   }

@@ -1,5 +1,5 @@
-// Checks made before host-core starts, and the two conditions under which restarting it is
-// pointless: data written by a newer build, and a C library older than the build needs.
+// Checks made before host-core starts, and the conditions under which restarting it is pointless:
+// data written by a newer build, a damaged store, and a C library older than the build needs.
 
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -9,6 +9,7 @@ export const MIN_GLIBC = { major: 2, minor: 35 } as const;
 const GLIBC_DISTRIBUTIONS = 'Ubuntu 22.04, Debian 12, Fedora 36+';
 const SCHEMA_TEXT = /database schema version (\d+) is newer than supported (\d+)/;
 const GLIBC_TEXT = /GLIBC_\d+\.\d+/;
+const DAMAGE_TEXT = /the local store is damaged \((.+?)\)(?:; it is kept as (.+))?$/m;
 const TRANSLATION_CHECK_TIMEOUT_MS = 1000;
 
 /** Local data was written by a newer build. */
@@ -26,6 +27,36 @@ export class DbSchemaTooNewError extends Error {
     this.found = found;
     this.supported = supported;
   }
+}
+
+/** What host-core found wrong with its store, and where it moved the damaged file. */
+export interface StoreDamage {
+  reason: string;
+  keptAs?: string;
+}
+
+/** host-core's store is damaged or lost: restarting cannot heal it; the user chooses what follows. */
+export class DbDamagedError extends Error {
+  readonly code = 'DB_DAMAGED';
+  readonly damage: StoreDamage;
+  errorCode?: string;
+
+  constructor(damage: StoreDamage) {
+    super(`the local store is damaged (${damage.reason})${damage.keptAs ? `; it is kept as ${damage.keptAs}` : ''}`);
+    this.name = 'DbDamagedError';
+    this.damage = damage;
+  }
+}
+
+export function damageTextIn(text: string): StoreDamage | null {
+  const match = DAMAGE_TEXT.exec(text);
+  if (!match) return null;
+  return { reason: match[1] as string, ...(match[2] !== undefined && { keptAs: match[2] }) };
+}
+
+export function storeDamageOf(error: unknown): StoreDamage | null {
+  if (error instanceof DbDamagedError) return error.damage;
+  return damageTextIn(errorText(error));
 }
 
 /** The system's C library is older than the build needs. */

@@ -1,6 +1,12 @@
 // The record that tells the page whether the back ends are up, and the status at the end of boot.
 
-import { isGlibcUnsupportedError, type RuntimeArch, schemaTooNewOf } from '../backends/platform-checks.ts';
+import {
+  isGlibcUnsupportedError,
+  type RuntimeArch,
+  type StoreDamage,
+  schemaTooNewOf,
+  storeDamageOf,
+} from '../backends/platform-checks.ts';
 
 export type BackendKind = 'host' | 'sidecar';
 
@@ -10,14 +16,17 @@ export interface HostStatus {
   restarting?: true;
   restarted?: true;
   fatal?: true;
-  /** "DB_SCHEMA_TOO_NEW", "GLIBC_UNSUPPORTED", or the text of another boot failure. */
+  /** "DB_SCHEMA_TOO_NEW", "DB_DAMAGED", "GLIBC_UNSUPPORTED", or the text of another boot failure. */
   message?: string;
   schema?: { found: number; supported: number };
+  /** With "DB_DAMAGED": what host-core found and where the damaged store was moved. */
+  damage?: StoreDamage;
   archMismatch?: { platform: string; processArch: string; machineArch: string };
 }
 
 export const DB_SCHEMA_TOO_NEW_MESSAGE = 'DB_SCHEMA_TOO_NEW';
 export const GLIBC_UNSUPPORTED_MESSAGE = 'GLIBC_UNSUPPORTED';
+export const DB_DAMAGED_MESSAGE = 'DB_DAMAGED';
 
 export function restartingStatus(component: BackendKind): HostStatus {
   return { ok: false, component, restarting: true };
@@ -32,6 +41,8 @@ export function fatalStatus(component: BackendKind, error?: unknown): HostStatus
   if (error === undefined) return status;
   const schema = schemaTooNewOf(error);
   if (schema) return { ...status, message: DB_SCHEMA_TOO_NEW_MESSAGE, schema };
+  const damage = storeDamageOf(error);
+  if (damage) return { ...status, message: DB_DAMAGED_MESSAGE, damage };
   if (isGlibcUnsupportedError(error)) return { ...status, message: GLIBC_UNSUPPORTED_MESSAGE };
   return { ...status, message: errorText(error) };
 }

@@ -4,7 +4,7 @@
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
-import { isGlibcUnsupportedError, schemaTooNewOf } from '../backends/platform-checks.ts';
+import { isGlibcUnsupportedError, schemaTooNewOf, storeDamageOf } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { Logger } from '../logging/logger.ts';
 import { type BackendKind, errorText, fatalStatus, restartedStatus } from './host-status.ts';
@@ -110,6 +110,15 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
           deps.logger.app('runtime', 'error', 'local data schema is newer than this build', {
             code: ErrorCodes.HOST_UNAVAILABLE,
             data: schema,
+          });
+          giveUp(kind, error);
+          return;
+        }
+        const damage = storeDamageOf(error);
+        if (damage) {
+          deps.logger.app('runtime', 'error', 'local store is damaged', {
+            code: ErrorCodes.HOST_UNAVAILABLE,
+            data: { ...damage },
           });
           giveUp(kind, error);
           return;

@@ -76,6 +76,19 @@ describe('booting the back ends', () => {
       'database schema version 9 is newer than supported 5',
       { message: 'DB_SCHEMA_TOO_NEW', schema: { found: 9, supported: 5 } },
     ],
+    [
+      'a damaged store',
+      'host-core: the local store is damaged (the file is cut off: 4096 of 8192 bytes); it is kept as /d/host-core.db.corrupt-x',
+      {
+        message: 'DB_DAMAGED',
+        damage: { reason: 'the file is cut off: 4096 of 8192 bytes', keptAs: '/d/host-core.db.corrupt-x' },
+      },
+    ],
+    [
+      'a lost store',
+      'host-core: the local store is damaged (the store file is missing)',
+      { message: 'DB_DAMAGED', damage: { reason: 'the store file is missing' } },
+    ],
     ['an old C library', "version `GLIBC_2.38' not found", { message: 'GLIBC_UNSUPPORTED' }],
     ['another failure', 'handshake refused', { message: 'HostRpcError: handshake refused' }],
   ])('fails on %s, leaves no host-core running and reports a fatal host status', async (_, text, expected) => {
@@ -491,6 +504,12 @@ describe('restart supervision', () => {
       'database schema version 9 is newer than supported 5',
       'local data schema is newer than this build',
       { message: 'DB_SCHEMA_TOO_NEW', schema: { found: 9, supported: 5 } },
+    ],
+    [
+      'a damaged store',
+      'host-core: the local store is damaged (its header is not that of an SQLite database); it is kept as /d/x',
+      'local store is damaged',
+      { message: 'DB_DAMAGED', damage: { reason: 'its header is not that of an SQLite database', keptAs: '/d/x' } },
     ],
     [
       'an old C library',
