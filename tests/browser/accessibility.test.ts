@@ -1,6 +1,7 @@
 // The workbench for keyboard and screen-reader users, in the built application driven in headless
 // Chromium: axe-core finds no serious or critical violation on each screen in light and dark; a
-// new permission card is reached and answered from the composer in two key presses; Tab stays in
+// new permission card takes the focus on its group of answers, typing goes on in the composer and
+// an answer takes two key presses; Tab stays in
 // an open dialog, Escape closes it and the focus goes back to its opener; the focus stays in the
 // composer after Send; and the announcer reads a streamed reply once, when it is finished.
 
@@ -170,7 +171,7 @@ describe('the workbench for keyboard and screen-reader users', () => {
     expect(await scanBothThemes()).toEqual(NONE);
   });
 
-  it('reaches and answers a new permission card in two key presses from the composer', async () => {
+  it('a new permission card takes the focus on its answers, typing goes on in the composer, and an answer takes two key presses', async () => {
     vendor.script([
       {
         toolCalls: [{ id: 'call_write', name: 'Write', arguments: { path: 'notes.txt', content: 'written' } }],
@@ -184,7 +185,26 @@ describe('the workbench for keyboard and screen-reader users', () => {
     const card = page.locator('.permission-card');
     await card.waitFor({ timeout: POLL.timeout });
     expect(await scanBothThemes()).toEqual(NONE);
-    await expect.poll(() => focusInside(card), POLL).toBe(true);
+    const answers = card.getByRole('group', { name: 'Answers' });
+    await expect.poll(() => answers.evaluate((group) => group === document.activeElement), POLL).toBe(true);
+    // A user who goes on typing answers nothing: every character lands in the composer.
+    await page.keyboard.type('and then fix the tests');
+    await expect.poll(() => composerBox().textContent(), POLL).toBe('and then fix the tests');
+    expect(await card.count()).toBe(1);
+    await composerBox().evaluate((box) => {
+      box.textContent = '';
+    });
+    // Enter on the group answers nothing; a space is typing, so it goes on in the composer too.
+    await answers.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    expect(await card.count()).toBe(1);
+    await expect.poll(() => focusInside(composerBox()), POLL).toBe(true);
+    await composerBox().evaluate((box) => {
+      box.textContent = '';
+    });
+    await answers.focus();
+    await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.assistant-turn').getByText('Written.').count(), POLL).toBe(1);
     await expect.poll(() => focusInside(composerBox()), POLL).toBe(true);

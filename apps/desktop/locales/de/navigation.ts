@@ -139,6 +139,7 @@ export const navigation = {
   'permission.title': 'Berechtigung erforderlich',
   'permission.allowPrompt': 'Ausführung von <highlight>{{tool}}</highlight> zulassen?',
   'permission.allowOnce': 'Einmal zulassen',
+  'permission.answers': 'Antworten',
   'permission.allowSession': 'Für diesen Chat zulassen',
   'permission.deny': 'Ablehnen',
   'permission.risk.high': 'Hohes Risiko',

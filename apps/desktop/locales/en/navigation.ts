@@ -137,6 +137,7 @@ export const navigation = {
   'permission.title': 'Permission needed',
   'permission.allowPrompt': 'Allow <highlight>{{tool}}</highlight> to run?',
   'permission.allowOnce': 'Allow once',
+  'permission.answers': 'Answers',
   'permission.allowSession': 'Allow for this chat',
   'permission.deny': 'Deny',
   'permission.risk.high': 'High risk',

@@ -139,6 +139,7 @@ export const navigation = {
   'permission.title': 'Se necesita permiso',
   'permission.allowPrompt': '¿Permitir que se ejecute <highlight>{{tool}}</highlight>?',
   'permission.allowOnce': 'Permitir una vez',
+  'permission.answers': 'Respuestas',
   'permission.allowSession': 'Permitir en este chat',
   'permission.deny': 'Denegar',
   'permission.risk.high': 'Riesgo alto',

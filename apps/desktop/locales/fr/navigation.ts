@@ -139,6 +139,7 @@ export const navigation = {
   'permission.title': 'Autorisation requise',
   'permission.allowPrompt': "Autoriser l'exécution de <highlight>{{tool}}</highlight> ?",
   'permission.allowOnce': 'Autoriser une fois',
+  'permission.answers': 'Réponses',
   'permission.allowSession': 'Autoriser pour ce chat',
   'permission.deny': 'Refuser',
   'permission.risk.high': 'Risque élevé',

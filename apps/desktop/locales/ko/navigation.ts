@@ -139,6 +139,7 @@ export const navigation = {
   'permission.title': '권한 필요',
   'permission.allowPrompt': '<highlight>{{tool}}</highlight> 실행을 허용할까요?',
   'permission.allowOnce': '한 번 허용',
+  'permission.answers': '응답',
   'permission.allowSession': '이 채팅에서 허용',
   'permission.deny': '거부',
   'permission.risk.high': '높은 위험',

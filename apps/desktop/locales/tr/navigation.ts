@@ -139,6 +139,7 @@ export const navigation = {
   'permission.title': 'İzin gerekli',
   'permission.allowPrompt': '<highlight>{{tool}}</highlight> çalıştırılsın mı?',
   'permission.allowOnce': 'Bir kez izin ver',
+  'permission.answers': 'Yanıtlar',
   'permission.allowSession': 'Bu sohbet için izin ver',
   'permission.deny': 'Reddet',
   'permission.risk.high': 'Yüksek risk',

@@ -140,6 +140,7 @@ export const navigation = {
   'permission.title': '需要授权',
   'permission.allowPrompt': '允许 <highlight>{{tool}}</highlight> 运行吗？',
   'permission.allowOnce': '允许一次',
+  'permission.answers': '回答',
   'permission.allowSession': '在此对话中允许',
   'permission.deny': '拒绝',
   'permission.risk.high': '高风险',

@@ -140,6 +140,7 @@ export const navigation = {
   'permission.title': '需要授權',
   'permission.allowPrompt': '允許 <highlight>{{tool}}</highlight> 執行嗎？',
   'permission.allowOnce': '允許一次',
+  'permission.answers': '回覆',
   'permission.allowSession': '在此對話中允許',
   'permission.deny': '拒絕',
   'permission.risk.high': '高風險',

@@ -271,3 +271,72 @@ describe('PermissionCard content', () => {
     expect(view.container.querySelector('.tool-section')).toBeNull();
   });
 });
+
+describe('PermissionCard focus and keys', () => {
+  /** An empty composer box with the focus, as the workbench has it between prompts. */
+  function composerWithFocus(): HTMLElement {
+    const box = document.createElement('div');
+    box.className = 'composer-editor-box';
+    box.contentEditable = 'true';
+    box.tabIndex = 0;
+    document.body.append(box);
+    box.focus();
+    return box;
+  }
+  afterEach(() => {
+    for (const box of document.querySelectorAll('.composer-editor-box')) box.remove();
+  });
+
+  const group = () => screen.getByRole('group', { name: 'Answers' });
+
+  it('takes the focus onto its group of answers from an empty composer, never onto an answer', () => {
+    composerWithFocus();
+    setup([request(0)]);
+    expect(document.activeElement).toBe(group());
+  });
+
+  it.each([
+    ['Enter', { key: 'Enter' }],
+    ['Space', { key: ' ' }],
+  ])('%s on the group it took the focus onto answers nothing', (_name, key) => {
+    composerWithFocus();
+    const { sent } = setup([request(0)]);
+    fireEvent.keyDown(group(), key);
+    fireEvent.keyUp(group(), key);
+    expect(sent()).toEqual([]);
+  });
+
+  it.each([
+    ['a letter', { key: 'a' }, true],
+    ['a space', { key: ' ' }, true],
+    ['a letter with Control', { key: 'a', ctrlKey: true }, false],
+    ['Tab', { key: 'Tab' }, false],
+  ])('%s typed on the group goes back to the composer: %s', (_name, key, moves) => {
+    const box = composerWithFocus();
+    const { sent } = setup([request(0)]);
+    fireEvent.keyDown(group(), key);
+    expect(document.activeElement === box).toBe(moves);
+    expect(sent()).toEqual([]);
+  });
+
+  it('the arrow keys move between the answers, and only a press on one answers', () => {
+    composerWithFocus();
+    const { sent } = setup([request(0)], { handlers: { [I.toolResolvePermission]: () => deferred().promise } });
+    fireEvent.keyDown(group(), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Deny' }));
+    fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Allow once' }));
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Home' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Deny' }));
+    expect(sent()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Allow once' }));
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('leaves the focus in a composer holding a draft', () => {
+    const box = composerWithFocus();
+    box.textContent = 'and then fix the tests';
+    setup([request(0)]);
+    expect(document.activeElement).toBe(box);
+  });
+});

@@ -16,8 +16,11 @@ import { Button } from '../../ui/controls.tsx';
 import { RevealedText } from '../row-pieces/RevealedText.tsx';
 import { ToolSectionList } from '../tool-rows/ToolSectionList.tsx';
 import { toolMessageSections } from '../tool-sections.ts';
-import { focusComposerNextFrame, focusIsFree } from './focus-composer.ts';
+import { focusComposerNextFrame, focusIsFree, isTypingKey, moveFocusToComposer } from './focus-composer.ts';
 import { answerInFlight, markAutoDenied, trackAnswer, wasAutoDenied } from './permission-answers.ts';
+
+/** How the arrow keys move between the answers. */
+const ARROW_STEPS: Readonly<Record<string, 1 | -1>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
 /** The countdown is recomputed from the clock this often. */
 export const PERMISSION_COUNTDOWN_TICK_MS = 1000;
@@ -152,12 +155,40 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
     void answer('deny');
   }, [secondsLeft, busy, requestId, receivedAt, answer]);
 
-  // A new card takes the focus onto its Allow button, a key press from the answer, unless the
-  // user is typing or working elsewhere; the announcer reads that it asks.
+  // A new card takes the focus onto its group of answers, never onto an answer, unless the user is
+  // typing or working elsewhere: Tab and the arrow keys reach the answers from there, a key that
+  // types goes on in the composer, and only a press on an answer the user moved to answers.
   const actionsRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!focusIsFree()) return;
-    actionsRef.current?.querySelector<HTMLButtonElement>('button:last-child')?.focus({ preventScroll: true });
+    actionsRef.current?.focus({ preventScroll: true });
+  }, []);
+  const onActionsKeyDown = useCallback((event: React.KeyboardEvent<HTMLDivElement>) => {
+    const group = actionsRef.current;
+    if (group === null) return;
+    const buttons = [...group.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const step = ARROW_STEPS[event.key];
+    if (step !== undefined && buttons.length > 0) {
+      event.preventDefault();
+      const next = at === -1 ? (step > 0 ? 0 : buttons.length - 1) : (at + step + buttons.length) % buttons.length;
+      buttons[next]?.focus();
+      return;
+    }
+    if (event.key === 'Home' || event.key === 'End') {
+      event.preventDefault();
+      buttons[event.key === 'Home' ? 0 : buttons.length - 1]?.focus();
+      return;
+    }
+    // The group itself holds the focus the card took: what was being typed goes on in the composer
+    // (moved there before the key's default action, so the character lands in it), and Enter or
+    // Space there answers nothing.
+    if (event.target !== group) return;
+    if (isTypingKey(event)) {
+      moveFocusToComposer();
+      return;
+    }
+    if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
   }, []);
 
   const sections = useMemo(() => toolMessageSections(previewMessage(permission)), [permission]);
@@ -197,7 +228,15 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
           {t('permission.countdown', { seconds: secondsLeft })}
         </span>
       </div>
-      <div ref={actionsRef} className="permission-card-actions">
+      {/* biome-ignore lint/a11y/useSemanticElements: a group of buttons with roving arrow keys, no form field set */}
+      <div
+        ref={actionsRef}
+        className="permission-card-actions"
+        role="group"
+        aria-label={t('permission.answers')}
+        tabIndex={-1}
+        onKeyDown={onActionsKeyDown}
+      >
         <Button variant="ghost" disabled={busy} onClick={() => void answer('deny')}>
           {t('permission.deny')}
         </Button>

@@ -8,6 +8,16 @@ function composerInput(): HTMLElement | null {
   return input instanceof HTMLElement ? input : null;
 }
 
+/** Moves the focus into the composer's input box now, the caret where it was. */
+export function moveFocusToComposer(): void {
+  composerInput()?.focus({ preventScroll: true });
+}
+
+/** A key press that types a character: one printable character, no Control, Meta or Alt. */
+export function isTypingKey(event: { key: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean {
+  return [...event.key].length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+}
+
 export function focusComposerNextFrame(): void {
   requestAnimationFrame(() => composerInput()?.focus({ preventScroll: true }));
 }
