@@ -2,7 +2,7 @@
 // (outside agents over the control server, plugins) runs workbench operations. It runs only the
 // reviewed catalogue, through the same in-process invoker that serves the page, caps the argument
 // list, demands an acknowledgement for dangerous operations, strips secret material from the
-// arguments and, after each success, lets the page know what to show.
+// arguments and from the answer and, after each success, lets the page know what to show.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { InProcessInvoker } from '../../core/ipc/request-hub.ts';
@@ -143,7 +143,8 @@ export function createMcpControlController(options: McpControlControllerOptions)
           error: error instanceof Error ? error.message : String(error),
         });
       }
-      return result;
+      // The caller (an outside agent, a plugin) never reads a secret the workbench holds.
+      return stripSecretMaterial(result);
     },
   };
 }

@@ -41,6 +41,7 @@ import {
   rpcError,
 } from './control-jsonrpc.ts';
 import { buildTools, type ControlTool } from './control-tools.ts';
+import { stripSecretMaterial } from './secret-material.ts';
 
 export const MCP_SERVER_NAME = 'morvane';
 export const DEFAULT_HOST = '127.0.0.1';
@@ -262,7 +263,7 @@ export class McpControlServer {
       if (request.method !== 'POST') return refuse(res, 405, 'method not allowed', { Allow: ALLOW });
       await this.handlePost(request, res);
     } catch (error) {
-      if (!res.headersSent) sendJson(res, 200, rpcError(null, INTERNAL_ERROR, 'internal error', errorInfo(error)));
+      if (!res.headersSent) sendJson(res, 200, rpcError(null, INTERNAL_ERROR, 'internal error', stripSecretMaterial(errorInfo(error))));
     }
   }
 
@@ -305,7 +306,7 @@ export class McpControlServer {
     try {
       dispatched = await this.dispatch(id, method, message.params, sessionId);
     } catch (error) {
-      return sendJson(res, 200, rpcError(id, INTERNAL_ERROR, 'internal error', errorInfo(error)));
+      return sendJson(res, 200, rpcError(id, INTERNAL_ERROR, 'internal error', stripSecretMaterial(errorInfo(error))));
     }
     if (!dispatched) return accepted(res);
     const headers: Record<string, string> = dispatched.sessionId ? { 'Mcp-Session-Id': dispatched.sessionId } : {};
@@ -371,7 +372,8 @@ export class McpControlServer {
         ...(isRecord(bounded.value) ? { structuredContent: bounded.value } : {}),
       });
     } catch (error) {
-      const failure = { ok: false, error: errorInfo(error) };
+      // A failure's message can name what failed, a server address with its password included.
+      const failure = { ok: false, error: stripSecretMaterial(errorInfo(error)) };
       return response(id, {
         isError: true,
         content: [{ type: 'text', text: JSON.stringify(failure) }],
