@@ -85,7 +85,8 @@ describe('the local control endpoint', () => {
     expect(connection).toMatchObject({ active: true, pid: app.child.pid });
     client = await connectControlClient(connection);
 
-    await call('nuv_project_open', { path: projectDir });
+    // A folder that is not yet a project opens only with the caller's acknowledgement.
+    await call('nuv_project_open', { path: projectDir, confirm: true });
     const { session } = await call<{ session: { id: string } }>('nuv_session_create', {
       title: SESSION_TITLE,
       mode: 'agent',

@@ -24,18 +24,18 @@ const SECRET_SHAPES: readonly [string, unknown, unknown][] = [
     { entries: [{ name: 'authorization' }, { name: 'Accept', value: 'json' }] },
   ],
   ['Authorization outside a headers record', { Authorization: S, id: 'a' }, { id: 'a' }],
-  ['Proxy-Authorization in a headers record', { request: { headers: { 'Proxy-Authorization': S } } }, { request: { headers: {} } }],
+  [
+    'Proxy-Authorization in a headers record',
+    { request: { headers: { 'Proxy-Authorization': S } } },
+    { request: { headers: {} } },
+  ],
   ['Cookie and Set-Cookie', { Cookie: S, response: { 'Set-Cookie': [S], status: 200 } }, { response: { status: 200 } }],
   ['token and secret in capitals', { TOKEN: S, Secret: S, kind: 'k' }, { kind: 'k' }],
   ['password in mixed case', { auth: { PassWord: S, PASSWD: S, user: 'u' } }, { auth: { user: 'u' } }],
   ['api keys in three spellings', { api_key: S, apiKey: S, 'API-KEY': S, model: 'm' }, { model: 'm' }],
   ['an x-api-key field', { 'x-api-key': S, 'X-Auth-Token': S }, {}],
   ['a client secret', { oauth: { clientId: 'c', clientSecret: S } }, { oauth: { clientId: 'c' } }],
-  [
-    'access, refresh and id tokens',
-    { accessToken: S, refresh_token: S, id_token: S, expiresAt: 5 },
-    { expiresAt: 5 },
-  ],
+  ['access, refresh and id tokens', { accessToken: S, refresh_token: S, id_token: S, expiresAt: 5 }, { expiresAt: 5 }],
   ['env as a list of NAME=value texts', { env: [`GITHUB_TOKEN=${S}`, 'PATH=/bin'] }, { env: [] }],
   [
     'env as a list of name/value entries',
@@ -44,7 +44,11 @@ const SECRET_SHAPES: readonly [string, unknown, unknown][] = [
   ],
   ['every value of an env record', { server: { env: { DEBUG: S, OPENAI_API_KEY: S } } }, { server: { env: {} } }],
   ['a URL with a password', { url: `https://bob:${S}@example.com/mcp` }, { url: 'https://example.com/mcp' }],
-  ['a URL with a token for a user', { remote: `https://${S}@github.com/o/r.git` }, { remote: 'https://github.com/o/r.git' }],
+  [
+    'a URL with a token for a user',
+    { remote: `https://${S}@github.com/o/r.git` },
+    { remote: 'https://github.com/o/r.git' },
+  ],
   [
     'a URL query with a token and a key',
     { url: `https://example.com/sse?token=${S}&page=2&key=${S}` },
@@ -60,7 +64,11 @@ const SECRET_SHAPES: readonly [string, unknown, unknown][] = [
     { message: `connect to postgres://app:${S}@db.example/main failed` },
     { message: 'connect to postgres://db.example/main failed' },
   ],
-  ['a bearer text under a plain name', { auth: `Bearer ${S}`, schemes: [`Basic ${S}`, 'plain'] }, { schemes: ['plain'] }],
+  [
+    'a bearer text under a plain name',
+    { auth: `Bearer ${S}`, schemes: [`Basic ${S}`, 'plain'] },
+    { schemes: ['plain'] },
+  ],
   [
     'command-line flags with secret values',
     { args: ['--api-key', S, '--port', '80', `--token=${S}`] },

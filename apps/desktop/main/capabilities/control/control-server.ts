@@ -263,7 +263,8 @@ export class McpControlServer {
       if (request.method !== 'POST') return refuse(res, 405, 'method not allowed', { Allow: ALLOW });
       await this.handlePost(request, res);
     } catch (error) {
-      if (!res.headersSent) sendJson(res, 200, rpcError(null, INTERNAL_ERROR, 'internal error', stripSecretMaterial(errorInfo(error))));
+      if (!res.headersSent)
+        sendJson(res, 200, rpcError(null, INTERNAL_ERROR, 'internal error', stripSecretMaterial(errorInfo(error))));
     }
   }
 
