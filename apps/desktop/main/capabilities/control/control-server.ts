@@ -16,7 +16,14 @@ import {
   createMcpControlController,
   type McpControlController,
 } from './control-controller.ts';
-import { type ConnectionInfo, ensureDataFolder, loadToken, writeConnectionFile } from './control-files.ts';
+import {
+  type ConnectionInfo,
+  ensureDataFolder,
+  type InactiveConnection,
+  loadToken,
+  rotateToken,
+  writeConnectionFile,
+} from './control-files.ts';
 import {
   headerValue,
   isAllowedHostHeader,
@@ -157,7 +164,27 @@ export class McpControlServer {
     return started;
   }
 
+  /** The connection file's record while this run does not listen. */
+  private get inactiveConnection(): InactiveConnection {
+    return { active: false, serverName: this.serverName, protocol: 'streamable-http', pid: process.pid };
+  }
+
+  /**
+   * Binds, then writes the connection file. Whatever fails, the file is left saying `active: false`
+   * without an address, so a client never trusts an address this run does not listen on.
+   */
   private async bind(): Promise<ConnectionInfo> {
+    try {
+      return await this.listenAndAnnounce();
+    } catch (error) {
+      await ensureDataFolder(this.dataDir)
+        .then(() => writeConnectionFile(this.dataDir, this.inactiveConnection))
+        .catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async listenAndAnnounce(): Promise<ConnectionInfo> {
     if (!isLoopbackBindHost(this.host))
       throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'MCP control server must bind a loopback address');
     if (!Number.isInteger(this.requestedPort) || this.requestedPort < 0 || this.requestedPort > 65_535) {
@@ -178,6 +205,14 @@ export class McpControlServer {
     } catch (error) {
       this.server = null;
       server.close();
+      // Another program may hold the port and collect the token a client sends there: that token
+      // must not open this endpoint on a later start.
+      this.token = '';
+      await rotateToken(this.dataDir).catch((failure: unknown) =>
+        this.log('warn', 'MCP control token could not be replaced', {
+          error: failure instanceof Error ? failure.message : String(failure),
+        }),
+      );
       throw error;
     }
     const address = server.address();
@@ -233,9 +268,9 @@ export class McpControlServer {
       ]);
       clearTimeout(timer);
     }
-    const info = this.connectionInfo;
+    const started = this.connectionInfo !== null;
     this.port = null;
-    if (info) await writeConnectionFile(this.dataDir, { ...info, active: false });
+    if (started) await writeConnectionFile(this.dataDir, this.inactiveConnection);
   }
 
   /** Answers one HTTP request, its checks in a fixed order: origin, preflight, path, token, method. */
