@@ -2,7 +2,7 @@
 // endpoint in the connection file, connects with the SDK's own MCP client and the token, opens a
 // project, creates a session (which the workbench page then lists), lists the sessions, sends a
 // prompt answered by the fake vendor and reads the reply back. At quit the connection file is
-// marked inactive.
+// marked inactive, without the address or the token.
 
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -85,7 +85,8 @@ describe('the local control endpoint', () => {
     expect(connection).toMatchObject({ active: true, pid: app.child.pid });
     client = await connectControlClient(connection);
 
-    await call('nuv_project_open', { path: projectDir });
+    // A folder that is not yet a project opens only with the caller's acknowledgement.
+    await call('nuv_project_open', { path: projectDir, confirm: true });
     const { session } = await call<{ session: { id: string } }>('nuv_session_create', {
       title: SESSION_TITLE,
       mode: 'agent',
@@ -115,6 +116,12 @@ describe('the local control endpoint', () => {
     await client.close();
     client = undefined;
     await app.stop();
-    expect(readConnection()).toEqual({ ...connection, active: false });
+    // Stopped, the file names neither the address nor the token.
+    expect(readConnection()).toEqual({
+      active: false,
+      serverName: 'morvane',
+      protocol: 'streamable-http',
+      pid: connection.pid,
+    });
   });
 });

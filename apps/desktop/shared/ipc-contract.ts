@@ -281,8 +281,19 @@ export interface RemoteMediaReply {
   bytes: number;
 }
 
+/**
+ * The local control endpoint for outside agents in this run: not asked for ("off"), starting,
+ * listening at `url`, or asked for and failed, with the failure and when it happened (ISO time).
+ */
+export type ControlEndpointState =
+  | { state: 'off' }
+  | { state: 'starting' }
+  | { state: 'listening'; url: string }
+  | { state: 'failed'; error: { code: string; message: string }; at: string };
+
 export interface IpcRequestTypes {
   appGetVersion: { args: []; reply: AppVersionInfo };
+  appControlEndpointGet: { args: []; reply: ControlEndpointState };
   promptEnhance: { args: [request: PromptEnhancementRequest]; reply: PromptEnhancementReply };
   agentPrompt: { args: [request: AgentPromptRequest]; reply: AgentPromptReply };
   sessionSummarizeTitle: { args: [request: SessionTitleSummaryRequest]; reply: SessionTitleSummaryReply };
@@ -390,6 +401,7 @@ export interface IpcEventTypes {
   extensionsUiPrompt: ExtensionUiPrompt;
   extensionsStatus: ExtensionStatusEvent;
   pluginViewFrames: PluginViewFramesState;
+  appControlEndpoint: ControlEndpointState;
 }
 
 type InvokeKeyOf<C extends IpcInvokeChannel> = {

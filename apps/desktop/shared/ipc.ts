@@ -10,6 +10,7 @@ export const IPC = {
     appGetOnboarding: 'nuv-desktop/app/getOnboarding',
     appDismissOnboarding: 'nuv-desktop/app/dismissOnboarding',
     systemFontsList: 'nuv-desktop/app/systemFonts',
+    appControlEndpointGet: 'nuv-desktop/app/controlEndpoint/get',
     // updates
     updatesGetState: 'nuv-desktop/updates/getState',
     updatesCheck: 'nuv-desktop/updates/check',
@@ -287,6 +288,7 @@ export const IPC = {
     agentMessage: 'nuv-desktop/agent/event/message',
     agentQueueChanged: 'nuv-desktop/agent/event/queueChanged',
     hostStatus: 'nuv-desktop/app/event/hostStatus',
+    appControlEndpoint: 'nuv-desktop/app/event/controlEndpoint',
     toast: 'nuv-desktop/app/event/toast',
     browserState: 'nuv-desktop/browser/event/state',
     browserPreview: 'nuv-desktop/browser/event/preview',

@@ -32,6 +32,25 @@ describe('workbench surface', () => {
     expect(useWorkbenchStore.getState().toasts.map((toast) => toast.message)).toEqual(['Saved']);
   });
 
+  it('tells once, as an error toast, that the control endpoint for outside agents could not start', async () => {
+    const failed = {
+      state: 'failed',
+      error: { code: 'EADDRINUSE', message: 'listen EADDRINUSE: address already in use 127.0.0.1:37123' },
+      at: '2024-05-03T09:00:00.000Z',
+    };
+    const bridge = installFakeBridge({ [IPC.invoke.appControlEndpointGet]: () => failed });
+    renderApp();
+    await act(async () => bridge.push(IPC.event.appControlEndpoint, failed));
+    const toasts = useWorkbenchStore.getState().toasts.filter((toast) => toast.message.includes('EADDRINUSE'));
+    expect(toasts.map(({ message, variant }) => ({ message, variant }))).toEqual([
+      {
+        message:
+          "The control endpoint for outside agents couldn't start: listen EADDRINUSE: address already in use 127.0.0.1:37123",
+        variant: 'error',
+      },
+    ]);
+  });
+
   it('becomes ready against the main process and draws the main layout', async () => {
     installFakeBridge({ [IPC.invoke.windowSetWorkPanelReservation]: () => ({ ok: true }) });
     const { container } = renderApp();

@@ -259,6 +259,12 @@ export const settingsPreferences = {
   'settings.devTools': 'Entwicklertools',
   'settings.openDevTools': 'Entwicklertools öffnen',
   'settings.devToolsDisabledHint': 'Aktivieren Sie zuerst den Entwicklermodus.',
+  'settings.controlEndpoint': 'Steuerungs-Endpunkt für externe Agenten',
+  'settings.controlEndpointOff': 'Aus',
+  'settings.controlEndpointStarting': 'Wird gestartet…',
+  'settings.controlEndpointListening': 'Empfängt unter {{url}}',
+  'settings.controlEndpointFailed': 'Konnte nicht starten: {{reason}}',
+  'settings.controlEndpointFailedToast': 'Der Steuerungs-Endpunkt für externe Agenten konnte nicht starten: {{reason}}',
 
   'settings.language': 'Sprache',
   'settings.languageAuto': 'Wie System',

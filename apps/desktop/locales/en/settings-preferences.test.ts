@@ -200,6 +200,9 @@ const PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'settings.testFailedStatus': ['status'],
   'settings.languageAutoDesc': ['state'],
   'settings.fontSizePercent': ['value'],
+  'settings.controlEndpointListening': ['url'],
+  'settings.controlEndpointFailed': ['reason'],
+  'settings.controlEndpointFailedToast': ['reason'],
 };
 
 describe('English settings texts: preferences, providers and application', () => {

@@ -268,6 +268,12 @@ export const settingsPreferences = {
   'settings.devTools': 'Developer tools',
   'settings.openDevTools': 'Open developer tools',
   'settings.devToolsDisabledHint': 'Turn on developer mode first.',
+  'settings.controlEndpoint': 'Control endpoint for outside agents',
+  'settings.controlEndpointOff': 'Off',
+  'settings.controlEndpointStarting': 'Starting…',
+  'settings.controlEndpointListening': 'Listening at {{url}}',
+  'settings.controlEndpointFailed': "Couldn't start: {{reason}}",
+  'settings.controlEndpointFailedToast': "The control endpoint for outside agents couldn't start: {{reason}}",
 
   // General section, appearance card
   'settings.language': 'Language',

@@ -260,6 +260,12 @@ export const settingsPreferences = {
   'settings.devTools': 'Herramientas para desarrolladores',
   'settings.openDevTools': 'Abrir las herramientas para desarrolladores',
   'settings.devToolsDisabledHint': 'Active primero el modo de desarrollador.',
+  'settings.controlEndpoint': 'Endpoint de control para agentes externos',
+  'settings.controlEndpointOff': 'Desactivado',
+  'settings.controlEndpointStarting': 'Iniciando…',
+  'settings.controlEndpointListening': 'Escuchando en {{url}}',
+  'settings.controlEndpointFailed': 'No se pudo iniciar: {{reason}}',
+  'settings.controlEndpointFailedToast': 'El endpoint de control para agentes externos no se pudo iniciar: {{reason}}',
 
   'settings.language': 'Idioma',
   'settings.languageAuto': 'Igual que el sistema',

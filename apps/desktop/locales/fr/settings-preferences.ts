@@ -269,6 +269,13 @@ export const settingsPreferences = {
   'settings.devTools': 'Outils de développement',
   'settings.openDevTools': 'Ouvrir les outils de développement',
   'settings.devToolsDisabledHint': "Activez d'abord le mode développeur.",
+  'settings.controlEndpoint': "Point d'accès de contrôle pour les agents externes",
+  'settings.controlEndpointOff': 'Désactivé',
+  'settings.controlEndpointStarting': 'Démarrage…',
+  'settings.controlEndpointListening': "À l'écoute sur {{url}}",
+  'settings.controlEndpointFailed': 'Démarrage impossible : {{reason}}',
+  'settings.controlEndpointFailedToast':
+    "Le point d'accès de contrôle pour les agents externes n'a pas pu démarrer : {{reason}}",
 
   // General section, appearance card
   'settings.language': 'Langue',

@@ -267,6 +267,12 @@ export const settingsPreferences = {
   'settings.devTools': '개발자 도구',
   'settings.openDevTools': '개발자 도구 열기',
   'settings.devToolsDisabledHint': '먼저 개발자 모드를 켜세요.',
+  'settings.controlEndpoint': '외부 에이전트용 제어 엔드포인트',
+  'settings.controlEndpointOff': '꺼짐',
+  'settings.controlEndpointStarting': '시작하는 중…',
+  'settings.controlEndpointListening': '{{url}}에서 수신 중',
+  'settings.controlEndpointFailed': '시작하지 못했습니다: {{reason}}',
+  'settings.controlEndpointFailedToast': '외부 에이전트용 제어 엔드포인트를 시작하지 못했습니다: {{reason}}',
 
   // General section, appearance card
   'settings.language': '언어',

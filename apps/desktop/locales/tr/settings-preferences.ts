@@ -258,6 +258,12 @@ export const settingsPreferences = {
   'settings.devTools': 'Geliştirici araçları',
   'settings.openDevTools': 'Geliştirici araçlarını aç',
   'settings.devToolsDisabledHint': 'Önce geliştirici kipini açın.',
+  'settings.controlEndpoint': 'Dış ajanlar için denetim uç noktası',
+  'settings.controlEndpointOff': 'Kapalı',
+  'settings.controlEndpointStarting': 'Başlatılıyor…',
+  'settings.controlEndpointListening': '{{url}} adresinde dinliyor',
+  'settings.controlEndpointFailed': 'Başlatılamadı: {{reason}}',
+  'settings.controlEndpointFailedToast': 'Dış ajanlar için denetim uç noktası başlatılamadı: {{reason}}',
 
   'settings.language': 'Dil',
   'settings.languageAuto': 'Sistemle aynı',

@@ -268,6 +268,12 @@ export const settingsPreferences = {
   'settings.devTools': '开发者工具',
   'settings.openDevTools': '打开开发者工具',
   'settings.devToolsDisabledHint': '请先开启开发者模式。',
+  'settings.controlEndpoint': '外部智能体控制端点',
+  'settings.controlEndpointOff': '未开启',
+  'settings.controlEndpointStarting': '正在启动…',
+  'settings.controlEndpointListening': '监听地址：{{url}}',
+  'settings.controlEndpointFailed': '无法启动：{{reason}}',
+  'settings.controlEndpointFailedToast': '外部智能体控制端点无法启动：{{reason}}',
 
   // General section, appearance card
   'settings.language': '语言',

@@ -268,6 +268,12 @@ export const settingsPreferences = {
   'settings.devTools': '開發者工具',
   'settings.openDevTools': '開啟開發者工具',
   'settings.devToolsDisabledHint': '請先開啟開發者模式。',
+  'settings.controlEndpoint': '外部智慧體控制端點',
+  'settings.controlEndpointOff': '未開啟',
+  'settings.controlEndpointStarting': '正在啟動…',
+  'settings.controlEndpointListening': '監聽位址：{{url}}',
+  'settings.controlEndpointFailed': '無法啟動：{{reason}}',
+  'settings.controlEndpointFailedToast': '外部智慧體控制端點無法啟動：{{reason}}',
 
   // General section, appearance card
   'settings.language': '語言',

@@ -771,6 +771,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           safeOpenExternal: desktopServices.safeOpenExternal,
           updater,
           togglePluginLauncher: launcher.togglePluginLauncher,
+          controlEndpointState: () => record.mcpControlState,
         },
         browser: {
           host: browser.host,

@@ -3,6 +3,7 @@
 // through every other; components never keep copies of these values.
 
 import type { ShellWindow } from '@talvora/desktop-shell';
+import type { ControlEndpointState } from '@talvora/shared/ipc-contract';
 import type { AppMenuCommand } from '@talvora/shared/menu-commands';
 import type { McpControlController } from '../capabilities/index.ts';
 import type { AgentSidecar } from '../core/backends/agent-sidecar.ts';
@@ -23,6 +24,8 @@ export type PanelTheme = 'light' | 'dark';
 /** A running local MCP control server, as shutdown stops it. */
 export interface McpControlHandle {
   stop(): Promise<void>;
+  /** Where it listens, while it does. */
+  readonly connectionInfo?: { url: string } | null;
 }
 
 /** A global accelerator that the main process holds. */
@@ -36,6 +39,8 @@ export interface MainProcessState {
   agentHostBridge: AgentHostBridge | null;
   desktopControl: McpControlController | null;
   mcpControl: McpControlHandle | null;
+  /** What the page shows of the control endpoint. */
+  mcpControlState: ControlEndpointState;
   quitting: boolean;
   shutdownComplete: boolean;
   shutdownPromise: Promise<void> | null;
@@ -76,6 +81,7 @@ export function createMainProcessState(options: { prefersDark?: boolean } = {}):
     agentHostBridge: null,
     desktopControl: null,
     mcpControl: null,
+    mcpControlState: { state: 'off' },
     quitting: false,
     shutdownComplete: false,
     shutdownPromise: null,
@@ -158,7 +164,7 @@ export type ApplicationAppearanceState = Pick<
 export type PlanRuntimeState = Pick<MainProcessState, 'approvedExecutionDrain'>;
 export type StartupState = Pick<
   MainProcessState,
-  'applicationBooted' | 'closeBehavior' | 'agentHostBridge' | 'desktopControl' | 'mcpControl'
+  'applicationBooted' | 'closeBehavior' | 'agentHostBridge' | 'desktopControl' | 'mcpControl' | 'mcpControlState'
 >;
 export type ShutdownState = Pick<
   MainProcessState,
@@ -237,6 +243,7 @@ export function createMainStateViews(record: MainProcessState): MainStateViews {
       'agentHostBridge',
       'desktopControl',
       'mcpControl',
+      'mcpControlState',
     ]),
     shutdownState: liveView(record, [
       'shutdownComplete',

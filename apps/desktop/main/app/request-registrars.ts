@@ -86,7 +86,12 @@ export interface RequestHubDependencies
   app?: Partial<
     Pick<
       AppIpcDependencies,
-      'safeOpenExternal' | 'togglePluginLauncher' | 'systemFonts' | 'globalInstructionPath' | 'updater'
+      | 'safeOpenExternal'
+      | 'togglePluginLauncher'
+      | 'systemFonts'
+      | 'globalInstructionPath'
+      | 'updater'
+      | 'controlEndpointState'
     >
   >;
   // The provider requests' catalogue, vendor sign-in, logger and catalogue runtime; without them

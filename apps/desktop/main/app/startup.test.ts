@@ -375,7 +375,7 @@ describe('start-up switches', () => {
       ['0', 0],
     ])('starts after the window with the port %j and is kept', async (value, port) => {
       const ports: unknown[] = [];
-      const handle = { stop: async () => {} };
+      const handle = { stop: async () => {}, connectionInfo: { url: `http://127.0.0.1:${port}/mcp` } };
       const h = harness({
         env: { NUV_DESKTOP_MCP_CONTROL: '1', NUV_DESKTOP_MCP_PORT: value },
         startMcpControl: async ({ port }) => {
@@ -390,13 +390,28 @@ describe('start-up switches', () => {
       expect(h.calls.indexOf('startMcpControl')).toBeLessThan(h.calls.indexOf('startAutoCheck'));
       expect(h.views.record.mcpControl).toBe(handle);
       expect(failed(h)).toEqual([]);
+      const listening = { state: 'listening', url: `http://127.0.0.1:${port}/mcp` };
+      expect(h.views.record.mcpControlState).toEqual(listening);
+      expect(h.pushes.filter((push) => push.channel === IPC.event.appControlEndpoint)).toEqual([
+        { channel: IPC.event.appControlEndpoint, payload: { state: 'starting' } },
+        { channel: IPC.event.appControlEndpoint, payload: listening },
+      ]);
     });
 
     it.each([
       ['a port of letters', { NUV_DESKTOP_MCP_PORT: 'notaport' }, async () => ({ stop: async () => {} })],
       ['no server in the build', {}, undefined],
-      ['a failing start', {}, () => Promise.reject(new Error('port taken'))],
-    ])('logs a failed start for %s and boot completes', async (_name, env, startMcpControl) => {
+      [
+        'a taken port',
+        {},
+        () =>
+          Promise.reject(
+            Object.assign(new Error('listen EADDRINUSE: address already in use 127.0.0.1:37123'), {
+              code: 'EADDRINUSE',
+            }),
+          ),
+      ],
+    ])('logs a failed start for %s, tells the page why, and boot completes', async (_name, env, startMcpControl) => {
       let started = 0;
       const h = harness({
         env: { NUV_DESKTOP_MCP_CONTROL: '1', ...env },
@@ -414,6 +429,19 @@ describe('start-up switches', () => {
       expect(h.views.record.mcpControl).toBeNull();
       expect(h.views.record.applicationBooted).toBe(true);
       if ('NUV_DESKTOP_MCP_PORT' in env) expect(started).toBe(0);
+      const state = h.views.record.mcpControlState;
+      expect(state).toEqual({
+        state: 'failed',
+        error: { code: expect.any(String), message: expect.any(String) },
+        at: expect.any(String),
+      });
+      const codes = {
+        'a port of letters': 'INVALID_ARGUMENT',
+        'no server in the build': 'UNSUPPORTED',
+        'a taken port': 'EADDRINUSE',
+      };
+      expect(state.state === 'failed' && state.error.code).toBe(codes[_name as keyof typeof codes]);
+      expect(h.pushes.filter((push) => push.channel === IPC.event.appControlEndpoint).at(-1)?.payload).toEqual(state);
     });
 
     it('is not started unless the switch is exactly "1"', async () => {
@@ -428,6 +456,7 @@ describe('start-up switches', () => {
       await h.run();
       expect(started).toBe(0);
       expect(failed(h)).toEqual([]);
+      expect(h.views.record.mcpControlState).toEqual({ state: 'off' });
     });
   });
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { ShellApp, ShellWindow } from '@talvora/desktop-shell';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
+import type { ControlEndpointState } from '@talvora/shared/ipc-contract';
 import type { SettingsRecord } from '@talvora/shared/settings/app-settings';
 import { BOOT_PROBE_DELAY_MS, BOOT_PROBE_ENV, probeSwitchedOn, SUPERVISION_PROBE_ENV } from '../automation/index.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
@@ -25,6 +26,14 @@ export const HOST_STATUS_PUSH_DELAY_MS = 300;
 export type StartupLogger = Pick<Logger, 'app'>;
 
 const MAX_PORT = 65_535;
+
+/** The code of a failed control-server start: its error code, the system's (EADDRINUSE), else INTERNAL. */
+export function startFailureCode(error: unknown): string {
+  const fields = typeof error === 'object' && error !== null ? (error as { errorCode?: unknown; code?: unknown }) : {};
+  if (typeof fields.errorCode === 'string' && fields.errorCode !== '') return fields.errorCode;
+  if (typeof fields.code === 'string' && fields.code !== '') return fields.code;
+  return ErrorCodes.INTERNAL;
+}
 
 /** Whether the local MCP control server is asked for ("1" exactly). */
 export function mcpControlRequested(env: NodeJS.ProcessEnv): boolean {
@@ -281,8 +290,15 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     }
   }
 
+  /** Keeps what the page shows of the control endpoint and tells the page. */
+  function setMcpControlState(next: ControlEndpointState): void {
+    state.mcpControlState = next;
+    deps.sendToRenderer(IPC.event.appControlEndpoint, next);
+  }
+
   async function startMcpControl(): Promise<void> {
     const port = parseMcpPort(env.NUV_DESKTOP_MCP_PORT);
+    setMcpControlState({ state: 'starting' });
     try {
       if (port === undefined) {
         throw new CodedError(
@@ -291,12 +307,19 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
         );
       }
       if (!deps.startMcpControl) throw new CodedError(ErrorCodes.UNSUPPORTED, 'no control server in this build');
-      state.mcpControl = await deps.startMcpControl({ port });
+      const handle = await deps.startMcpControl({ port });
+      state.mcpControl = handle;
+      setMcpControlState({ state: 'listening', url: handle.connectionInfo?.url ?? '' });
     } catch (error) {
       state.mcpControl = null;
       logger.app('runtime', 'warn', 'MCP control server failed to start', {
         event: 'mcp.control.start.failed',
         data: { error: describeError(error) },
+      });
+      setMcpControlState({
+        state: 'failed',
+        error: { code: startFailureCode(error), message: describeError(error) },
+        at: new Date().toISOString(),
       });
     }
   }

@@ -159,6 +159,19 @@ describe('desktop.invoke', () => {
     ]);
   });
 
+  it('treats a call that sets a permission mode as dangerous: confirm true and the user asked', async () => {
+    const { ran, asked } = attachControl({ consent: true });
+    await loadCaller(benchOf(), { id: ID, name: 'Desk Tools', permissions: ['desktop.control'] });
+    const create = { operation: 'session/create', args: [{ title: 'T', permissionMode: 'auto' }] };
+    expect(await invoke(create)).toEqual({
+      error: { code: 'CONFIRMATION_REQUIRED', message: 'confirm=true is required for session/create' },
+    });
+    expect([ran, asked]).toEqual([[], []]);
+    expect((await invoke({ ...create, confirm: true })).value).toMatchObject({ ran: IPC.invoke.sessionCreate });
+    expect(asked.map((request) => request.operation)).toEqual(['session/create']);
+    expect(benchOf().auditsOf('desktop.invoke')).toMatchObject([{ operation: 'session/create', risk: 'dangerous' }]);
+  });
+
   it.each([
     [false, 'user declined session/delete'],
     ['fails', 'user declined session/delete'],

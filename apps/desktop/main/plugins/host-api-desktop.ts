@@ -103,7 +103,8 @@ export function createDesktopNamespace(context: HostApiContext): HostApiNamespac
       const invocation = context.invocations.current(record);
       assertInheritanceAllowed(operation, args, invocation?.sessionId);
       const listed = control.operations.find((entry) => entry.id === operation);
-      const risk = listed?.risk;
+      // A call can be dangerous where its operation is not (it sets a permission mode, say).
+      const risk = listed ? ((await control.riskOf?.(operation, args)) ?? listed.risk) : undefined;
       if (listed && risk === 'dangerous') {
         if (!confirm) {
           throw new CodedError(ErrorCodes.CONFIRMATION_REQUIRED, `confirm=true is required for ${operation}`);

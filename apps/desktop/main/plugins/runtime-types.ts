@@ -139,6 +139,8 @@ export interface PluginDesktopInvokeInput {
 export interface PluginDesktopControl {
   readonly operations: readonly PluginOperationSummary[];
   invoke(input: PluginDesktopInvokeInput): Promise<unknown>;
+  /** The risk of one call, which a permission mode or a new project folder makes dangerous. */
+  riskOf?(operation: string, args: readonly unknown[]): Promise<string | undefined>;
 }
 
 /** What the user is asked before a plugin runs a dangerous desktop operation. */

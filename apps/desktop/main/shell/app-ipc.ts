@@ -1,4 +1,4 @@
-// Application requests: version and health, onboarding, installed fonts, the feedback link, the
+// Application requests: version and health, the control endpoint's state, onboarding, installed fonts, the feedback link, the
 // plugin launcher, the global and project instruction files, and the updater's requests. Parts
 // not in this build yet (the launcher's toggle) answer UNSUPPORTED until they are.
 
@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
-import type { AppVersionInfo } from '@talvora/shared/ipc-contract';
+import type { AppVersionInfo, ControlEndpointState } from '@talvora/shared/ipc-contract';
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import { isPlainObject } from '@talvora/shared/settings/records';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
@@ -54,6 +54,8 @@ export interface AppIpcDependencies {
   systemFonts?: () => Promise<string[]>;
   platform: string;
   arch: string;
+  /** What the local control endpoint is doing in this run; absent, it is off. */
+  controlEndpointState?: () => ControlEndpointState;
   /** The application updater; absent, the update requests answer UNSUPPORTED. */
   updater?: Pick<AppUpdaterController, 'getState' | 'check' | 'download' | 'install' | 'openReleases'>;
 }
@@ -125,6 +127,11 @@ export function registerAppIpc(deps: AppIpcDependencies): void {
   });
 
   handle(IPC.invoke.appHealth, () => requireHost().call('app.health'));
+
+  handle(
+    IPC.invoke.appControlEndpointGet,
+    (): ControlEndpointState => (deps.controlEndpointState ? deps.controlEndpointState() : { state: 'off' }),
+  );
 
   handle(IPC.invoke.appGetOnboarding, () => requireHost().call('app.getOnboarding'));
 

@@ -365,6 +365,7 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['setWindowBackgroundColor', ['dark', '#000'], 'windowSetBackgroundColor', [{ theme: 'dark', color: '#000' }]],
   ['windowControl', ['minimize'], 'windowControl', [{ action: 'minimize' }]],
   ['getCloseBehavior', [], 'closeBehaviorGet'],
+  ['getControlEndpoint', [], 'appControlEndpointGet'],
   ['setCloseBehavior', ['tray'], 'closeBehaviorSet', [{ behavior: 'tray' }]],
   ['menuRendererReady', [], 'menuRendererReady'],
   ['nativeMenuAction', ['copy'], 'nativeMenuAction', [{ action: 'copy' }]],
@@ -405,7 +406,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(226);
+    expect(requestMethods).toHaveLength(227);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());
@@ -436,6 +437,7 @@ const SUBSCRIPTIONS: ReadonlyArray<[string, IpcEventKey, unknown[], unknown[]]> 
   ['onExtensionStatus', 'extensionsStatus', [PAYLOAD], [PAYLOAD]],
   ['onToast', 'toast', [{ message: 'Saved', level: 'info' }], ['Saved']],
   ['onHostStatus', 'hostStatus', [PAYLOAD], [PAYLOAD]],
+  ['onControlEndpoint', 'appControlEndpoint', [PAYLOAD], [PAYLOAD]],
   ['onNotificationChanged', 'notificationChanged', [{ notification: { id: 'n1' } }], [{ id: 'n1' }]],
   ['onSessionsChanged', 'sessionsChanged', [PAYLOAD], [PAYLOAD]],
   ['onSessionsChanged', 'sessionsChanged', [], [{}]],
@@ -471,7 +473,7 @@ describe('desktopApi subscriptions', () => {
   it('has one subscription per push channel', () => {
     const methods = Object.keys(desktopApi).filter((name) => /^on[A-Z]/.test(name));
     expect(new Set(SUBSCRIPTIONS.map(([method]) => method))).toEqual(new Set(methods));
-    expect(methods).toHaveLength(27);
+    expect(methods).toHaveLength(28);
     expect(new Set(SUBSCRIPTIONS.map(([, key]) => key))).toEqual(new Set(Object.keys(IPC.event)));
   });
 });

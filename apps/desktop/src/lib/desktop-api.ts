@@ -142,6 +142,7 @@ async function withSession(reply: Promise<unknown>): Promise<SessionReply> {
 export const desktopApi = {
   // app
   getVersion: () => invokeDesktop(I.appGetVersion),
+  getControlEndpoint: () => invokeDesktop(I.appControlEndpointGet),
   health: () => invokeDesktop(I.appHealth),
   getOnboarding: () => invokeDesktop(I.appGetOnboarding),
   dismissOnboarding: () => invokeDesktop(I.appDismissOnboarding),
@@ -506,6 +507,7 @@ export const desktopApi = {
   onToast: (callback: (message: string) => void): Unsubscribe =>
     listen(E.toast, (payload) => callback(field(payload, 'message') as string)),
   onHostStatus: (callback: (status: unknown) => void): Unsubscribe => listen(E.hostStatus, callback),
+  onControlEndpoint: (callback: (state: unknown) => void): Unsubscribe => listen(E.appControlEndpoint, callback),
   onNotificationChanged: (callback: (notification: unknown) => void): Unsubscribe =>
     listen(E.notificationChanged, (payload) => callback(field(payload, 'notification'))),
   onSessionsChanged: (callback: (payload: Options) => void): Unsubscribe =>

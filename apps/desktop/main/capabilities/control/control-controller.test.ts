@@ -110,7 +110,7 @@ describe('invoke', () => {
       IPC.invoke.sessionRename,
       IPC.invoke.sessionCreate,
     ]);
-    expect(calls[2]?.args).toEqual([{ title: 'T', nested: [{ headers: { Accept: 'a' } }] }]);
+    expect(calls[2]?.args).toEqual([{ title: 'T', nested: [{ headers: {} }] }]);
     expect(JSON.stringify(calls)).not.toContain('sk-secret');
   });
 
@@ -196,5 +196,20 @@ describe('invoke', () => {
     });
     await expect(controller.invoke({ operation: 'session/get', args: [{ id: 'x' }] })).rejects.toBe(failure);
     expect(completions).toEqual([]);
+  });
+});
+
+describe('answers', () => {
+  it('gives a plugin the answer stripped and the page event the answer as it came', async () => {
+    const servers = { servers: [{ id: 'gh', env: { GITHUB_TOKEN: 'ghp_plugin_secret' }, url: 'https://a.example/' }] };
+    const results: unknown[] = [];
+    const controller = createMcpControlController({
+      channels: IPC.invoke,
+      invoke: async () => servers,
+      onOperationComplete: ({ result }) => void results.push(result),
+    });
+    const answer = await controller.invoke({ operation: 'mcp/list', args: [{}], source: 'plugin' });
+    expect(answer).toEqual({ servers: [{ id: 'gh', env: {}, url: 'https://a.example/' }] });
+    expect(results).toEqual([servers]);
   });
 });

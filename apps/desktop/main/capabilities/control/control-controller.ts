@@ -2,18 +2,20 @@
 // (outside agents over the control server, plugins) runs workbench operations. It runs only the
 // reviewed catalogue, through the same in-process invoker that serves the page, caps the argument
 // list, demands an acknowledgement for dangerous operations, strips secret material from the
-// arguments and, after each success, lets the page know what to show.
+// arguments and from the answer and, after each success, lets the page know what to show.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { InProcessInvoker } from '../../core/ipc/request-hub.ts';
 import {
   type ControlOperation,
+  type ControlRisk,
   createMcpControlOperations,
   type RequestChannels,
   SESSION_COLLABORATION_CHANNEL,
   SESSION_COLLABORATION_OPERATIONS,
 } from './control-catalogue.ts';
 import type { ControlSource } from './control-page-event.ts';
+import { type CallRisk, callRisk, type RiskReason } from './control-risk.ts';
 import { stripSecretMaterial } from './secret-material.ts';
 
 /** Most positional arguments one call may carry. */
@@ -72,6 +74,11 @@ export interface McpControlControllerOptions {
 export interface McpControlController {
   readonly operations: readonly ControlOperation[];
   invoke(input: ControlInvokeInput): Promise<unknown>;
+  /**
+   * The risk of one call: the operation's, or dangerous when the call sets a permission mode or
+   * opens a folder that is not yet a project. Undefined for an operation that is not listed.
+   */
+  riskOf?(operation: string, args: readonly unknown[]): Promise<ControlRisk | undefined>;
 }
 
 /** The operation named by `operation`, checked as the controller checks it; throws the refusal. */
@@ -95,10 +102,20 @@ export function requireArgumentList(args: unknown): unknown[] {
   return args;
 }
 
-/** Refuses a dangerous operation unless `confirm` is exactly true. */
-export function requireConfirmation(operation: ControlOperation, confirm: unknown): void {
-  if (operation.risk === 'dangerous' && confirm !== true) {
-    throw new ControlRefusal(ErrorCodes.CONFIRMATION_REQUIRED, `confirm=true is required for ${operation.id}`);
+const RISK_REASON_TEXT: Readonly<Record<RiskReason, string>> = {
+  'permission-mode': 'it sets a permission mode',
+  'new-project': 'the folder is not yet a project',
+};
+
+/** Refuses a dangerous operation (or call, given its risk) unless `confirm` is exactly true. */
+export function requireConfirmation(
+  operation: ControlOperation,
+  confirm: unknown,
+  call: CallRisk = { risk: operation.risk },
+): void {
+  if (call.risk === 'dangerous' && confirm !== true) {
+    const why = call.reason ? `: ${RISK_REASON_TEXT[call.reason]}` : '';
+    throw new ControlRefusal(ErrorCodes.CONFIRMATION_REQUIRED, `confirm=true is required for ${operation.id}${why}`);
   }
 }
 
@@ -111,8 +128,16 @@ export function createMcpControlController(options: McpControlControllerOptions)
   ];
   const index = new Map(operations.map((operation) => [operation.id, operation]));
 
-  function logDangerous(operation: ControlOperation, input: ControlInvokeInput): void {
-    if (operation.risk !== 'dangerous') return;
+  const riskContext = {
+    listProjects: async () => {
+      const channel = options.channels.projectList;
+      if (typeof channel !== 'string') return null;
+      return options.invoke(channel, []);
+    },
+  };
+
+  function logDangerous(operation: ControlOperation, risk: ControlRisk, input: ControlInvokeInput): void {
+    if (risk !== 'dangerous') return;
     const caller =
       input.source === 'plugin'
         ? { source: 'plugin', pluginId: input.pluginContext?.pluginId, sessionId: input.pluginContext?.sessionId }
@@ -127,12 +152,18 @@ export function createMcpControlController(options: McpControlControllerOptions)
 
   return {
     operations,
+    async riskOf(id, args) {
+      const operation = index.get(id);
+      return operation ? (await callRisk(operation, args, riskContext)).risk : undefined;
+    },
     async invoke(input) {
       const operation = requireControlOperation(index, input.operation);
       const given = requireArgumentList(input.args);
       requireConfirmation(operation, input.confirm);
+      const call = await callRisk(operation, given, riskContext);
+      requireConfirmation(operation, input.confirm, call);
       const args = given.map((arg) => stripSecretMaterial(arg));
-      logDangerous(operation, input);
+      logDangerous(operation, call.risk, input);
       const result = await run(operation, input, args);
       try {
         await options.onOperationComplete?.({ operation, result, args, source: input.source });
@@ -143,7 +174,8 @@ export function createMcpControlController(options: McpControlControllerOptions)
           error: error instanceof Error ? error.message : String(error),
         });
       }
-      return result;
+      // The caller (an outside agent, a plugin) never reads a secret the workbench holds.
+      return stripSecretMaterial(result);
     },
   };
 }

@@ -1,6 +1,9 @@
 // The control server's two files in the data folder: the token file, which outlives restarts so a
 // client keeps one token across runs, and the connection file clients find the server by. Both are
-// readable by their owner only; the connection file is replaced whole, never torn.
+// readable by their owner only; the connection file is replaced whole, never torn. The connection
+// file names an address and the token only while this run listens there: otherwise (stopped, or the
+// listen failed because another program holds the port) it says `active: false` and nothing more,
+// so no client sends its token to whoever listens on the port instead.
 
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
@@ -21,6 +24,14 @@ export interface ConnectionInfo {
   token: string;
   pid: number;
   startedAt?: string;
+}
+
+/** The connection file while nothing of this run listens: no address, no token. */
+export interface InactiveConnection {
+  active: false;
+  serverName: string;
+  protocol: 'streamable-http';
+  pid: number;
 }
 
 async function tighten(file: string): Promise<void> {
@@ -66,6 +77,15 @@ export async function loadToken(dataDir: string): Promise<string> {
     await tighten(file);
     return stored;
   }
+  return rotateToken(dataDir);
+}
+
+/**
+ * Writes a new token over the stored one and gives it. Used when the port was held by another
+ * program: a client that trusted the old connection file may have sent that one token there.
+ */
+export async function rotateToken(dataDir: string): Promise<string> {
+  const file = path.join(dataDir, TOKEN_FILE_NAME);
   const token = randomBytes(TOKEN_BYTES).toString('hex');
   await replaceFile(file, `${token}\n`);
   await tighten(file);
@@ -73,10 +93,10 @@ export async function loadToken(dataDir: string): Promise<string> {
 }
 
 /** The connection file's text: two-space JSON and a final line feed. */
-export function connectionFileText(info: ConnectionInfo): string {
+export function connectionFileText(info: ConnectionInfo | InactiveConnection): string {
   return `${JSON.stringify(info, null, 2)}\n`;
 }
 
-export async function writeConnectionFile(dataDir: string, info: ConnectionInfo): Promise<void> {
+export async function writeConnectionFile(dataDir: string, info: ConnectionInfo | InactiveConnection): Promise<void> {
   await replaceFile(path.join(dataDir, CONNECTION_FILE_NAME), connectionFileText(info));
 }

@@ -359,7 +359,7 @@ describe('start and stop', () => {
     expect(await server.start()).toEqual(first);
   });
 
-  it('writes owner-only token and connection files, marks the file inactive at stop and keeps the token', async () => {
+  it('writes owner-only token and connection files, marks the file inactive without address or token at stop and keeps the token', async () => {
     const dataDir = folder();
     const server = serverIn(dataDir);
     const info = await server.start();
@@ -373,7 +373,12 @@ describe('start and stop', () => {
     expect(info.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp$/);
     await server.stop();
     expect(server.isRunning).toBe(false);
-    expect(JSON.parse(readFileSync(connectionFile, 'utf8'))).toEqual({ ...info, active: false });
+    expect(JSON.parse(readFileSync(connectionFile, 'utf8'))).toEqual({
+      active: false,
+      serverName: 'morvane',
+      protocol: 'streamable-http',
+      pid: process.pid,
+    });
     const again = await serverIn(dataDir).start();
     expect(again.token).toBe(info.token);
   });
@@ -383,12 +388,18 @@ describe('start and stop', () => {
     ['every address', { host: '0.0.0.0' }, 'MCP control server must bind a loopback address'],
     ['port 65536', { port: 65_536 }, 'invalid MCP control port'],
     ['port 1.5', { port: 1.5 }, 'invalid MCP control port'],
-  ])('refuses to start on %s and writes nothing', async (_name, options, message) => {
+  ])('refuses to start on %s and writes no address', async (_name, options, message) => {
     const dataDir = folder();
     const server = serverIn(dataDir, options);
     await expect(server.start()).rejects.toThrow(message);
     expect(server.isRunning).toBe(false);
-    expect(() => statSync(path.join(dataDir, CONNECTION_FILE_NAME))).toThrow();
+    expect(JSON.parse(readFileSync(path.join(dataDir, CONNECTION_FILE_NAME), 'utf8'))).toEqual({
+      active: false,
+      serverName: 'morvane',
+      protocol: 'streamable-http',
+      pid: process.pid,
+    });
+    expect(() => statSync(path.join(dataDir, TOKEN_FILE_NAME))).toThrow();
   });
 
   it('passes a taken port on and leaves no listener', async () => {

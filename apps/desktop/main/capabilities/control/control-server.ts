@@ -16,7 +16,14 @@ import {
   createMcpControlController,
   type McpControlController,
 } from './control-controller.ts';
-import { type ConnectionInfo, ensureDataFolder, loadToken, writeConnectionFile } from './control-files.ts';
+import {
+  type ConnectionInfo,
+  ensureDataFolder,
+  type InactiveConnection,
+  loadToken,
+  rotateToken,
+  writeConnectionFile,
+} from './control-files.ts';
 import {
   headerValue,
   isAllowedHostHeader,
@@ -41,6 +48,7 @@ import {
   rpcError,
 } from './control-jsonrpc.ts';
 import { buildTools, type ControlTool } from './control-tools.ts';
+import { stripSecretMaterial } from './secret-material.ts';
 
 export const MCP_SERVER_NAME = 'morvane';
 export const DEFAULT_HOST = '127.0.0.1';
@@ -156,7 +164,27 @@ export class McpControlServer {
     return started;
   }
 
+  /** The connection file's record while this run does not listen. */
+  private get inactiveConnection(): InactiveConnection {
+    return { active: false, serverName: this.serverName, protocol: 'streamable-http', pid: process.pid };
+  }
+
+  /**
+   * Binds, then writes the connection file. Whatever fails, the file is left saying `active: false`
+   * without an address, so a client never trusts an address this run does not listen on.
+   */
   private async bind(): Promise<ConnectionInfo> {
+    try {
+      return await this.listenAndAnnounce();
+    } catch (error) {
+      await ensureDataFolder(this.dataDir)
+        .then(() => writeConnectionFile(this.dataDir, this.inactiveConnection))
+        .catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async listenAndAnnounce(): Promise<ConnectionInfo> {
     if (!isLoopbackBindHost(this.host))
       throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'MCP control server must bind a loopback address');
     if (!Number.isInteger(this.requestedPort) || this.requestedPort < 0 || this.requestedPort > 65_535) {
@@ -177,6 +205,14 @@ export class McpControlServer {
     } catch (error) {
       this.server = null;
       server.close();
+      // Another program may hold the port and collect the token a client sends there: that token
+      // must not open this endpoint on a later start.
+      this.token = '';
+      await rotateToken(this.dataDir).catch((failure: unknown) =>
+        this.log('warn', 'MCP control token could not be replaced', {
+          error: failure instanceof Error ? failure.message : String(failure),
+        }),
+      );
       throw error;
     }
     const address = server.address();
@@ -232,9 +268,9 @@ export class McpControlServer {
       ]);
       clearTimeout(timer);
     }
-    const info = this.connectionInfo;
+    const started = this.connectionInfo !== null;
     this.port = null;
-    if (info) await writeConnectionFile(this.dataDir, { ...info, active: false });
+    if (started) await writeConnectionFile(this.dataDir, this.inactiveConnection);
   }
 
   /** Answers one HTTP request, its checks in a fixed order: origin, preflight, path, token, method. */
@@ -262,7 +298,8 @@ export class McpControlServer {
       if (request.method !== 'POST') return refuse(res, 405, 'method not allowed', { Allow: ALLOW });
       await this.handlePost(request, res);
     } catch (error) {
-      if (!res.headersSent) sendJson(res, 200, rpcError(null, INTERNAL_ERROR, 'internal error', errorInfo(error)));
+      if (!res.headersSent)
+        sendJson(res, 200, rpcError(null, INTERNAL_ERROR, 'internal error', stripSecretMaterial(errorInfo(error))));
     }
   }
 
@@ -305,7 +342,7 @@ export class McpControlServer {
     try {
       dispatched = await this.dispatch(id, method, message.params, sessionId);
     } catch (error) {
-      return sendJson(res, 200, rpcError(id, INTERNAL_ERROR, 'internal error', errorInfo(error)));
+      return sendJson(res, 200, rpcError(id, INTERNAL_ERROR, 'internal error', stripSecretMaterial(errorInfo(error))));
     }
     if (!dispatched) return accepted(res);
     const headers: Record<string, string> = dispatched.sessionId ? { 'Mcp-Session-Id': dispatched.sessionId } : {};
@@ -371,7 +408,8 @@ export class McpControlServer {
         ...(isRecord(bounded.value) ? { structuredContent: bounded.value } : {}),
       });
     } catch (error) {
-      const failure = { ok: false, error: errorInfo(error) };
+      // A failure's message can name what failed, a server address with its password included.
+      const failure = { ok: false, error: stripSecretMaterial(errorInfo(error)) };
       return response(id, {
         isError: true,
         content: [{ type: 'text', text: JSON.stringify(failure) }],

@@ -114,19 +114,20 @@ describe('core tools', () => {
     ],
     [
       'nuv_agent_prompt',
-      { sessionId: 's1', content: 'hi', extra: { apiKey: 'k' } },
+      { sessionId: 's1', content: 'hi', attachments: [{ path: 'a.txt', apiKey: 'k' }] },
       IPC.invoke.agentPrompt,
-      [{ sessionId: 's1', content: 'hi', extra: {} }],
+      [{ sessionId: 's1', content: 'hi', attachments: [{ path: 'a.txt' }] }],
     ],
     ['nuv_session_get', { id: 's1', messageLimit: 5 }, IPC.invoke.sessionGet, [{ id: 's1', messageLimit: 5 }]],
     ['nuv_agent_status', { sessionId: 's1' }, IPC.invoke.agentGetStatus, ['s1']],
-    ['nuv_project_open', { path: '/work/p' }, IPC.invoke.projectSet, ['/work/p']],
+    ['nuv_project_open', { path: '/work/p', confirm: true }, IPC.invoke.projectSet, ['/work/p']],
     ['nuv_workspace_diff', {}, IPC.invoke.workspaceDiff, []],
   ])('%s with %j runs its channel with the mapped arguments', async (name, args, channel, sent) => {
     const { tool, calls, invokes } = tools();
     expect(await tool(name).execute(args)).toEqual({ ok: channel });
-    expect(calls).toEqual([{ channel, args: sent }]);
-    expect(invokes[0]?.confirm).toBe(true);
+    // Opening a folder looks the projects up first.
+    expect(calls.filter((call) => call.channel !== IPC.invoke.projectList)).toEqual([{ channel, args: sent }]);
+    expect(invokes[0]?.confirm).toBe((args as { confirm?: unknown }).confirm === true);
   });
 });
 

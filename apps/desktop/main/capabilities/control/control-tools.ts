@@ -1,7 +1,9 @@
 // The control server's tool list: two generic tools that reach every exposed control operation by
 // id, and the named core tools, each bound to one operation with a typed input, a mapping to the
-// operation's positional arguments and the check of its required fields and acknowledgement. The
-// schemas describe the input to callers; the operations' own handlers validate the values.
+// operation's positional arguments and the check of its fields and acknowledgement. A core tool
+// takes only the fields its schema lists, so nothing unlisted (a permission mode given to a tool
+// that does not offer one) reaches an operation unnoticed; the operations' own handlers validate
+// the values.
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { ControlOperation } from './control-catalogue.ts';
@@ -120,8 +122,15 @@ export const CORE_TOOL_SPECS: readonly CoreToolSpec[] = [
   }),
   coreTool({
     name: 'nuv_project_open',
-    description: 'Open and bind a project directory by absolute or user-resolvable path.',
-    inputSchema: objectSchema({ path: stringSchema('Project directory path.') }, ['path']),
+    description:
+      'Open and bind a project directory by absolute or user-resolvable path. Set confirm=true to open a folder that is not yet a project.',
+    inputSchema: objectSchema(
+      {
+        path: stringSchema('Project directory path.'),
+        confirm: booleanSchema('Required acknowledgement when the folder is not yet a project.'),
+      },
+      ['path'],
+    ),
     operationId: 'project/set',
     toArgs: (input) => [input.path],
   }),
@@ -317,6 +326,16 @@ function assertRequiredFields(toolName: string, schema: JsonSchema, input: Input
   }
 }
 
+/** Refuses a field the schema does not list. */
+function assertListedFields(toolName: string, schema: JsonSchema, input: Input): void {
+  const properties = (schema.properties ?? {}) as Record<string, unknown>;
+  for (const name of Object.keys(input)) {
+    if (!Object.hasOwn(properties, name)) {
+      throw new ControlRefusal(ErrorCodes.INVALID_PARAMS, `${toolName} does not take ${name}`);
+    }
+  }
+}
+
 function invokeTool(controller: McpControlController, operations: readonly ControlOperation[]): ControlTool {
   const index = new Map(operations.map((operation) => [operation.id, operation]));
   return {
@@ -375,11 +394,13 @@ function boundCoreTool(spec: CoreToolSpec, operation: ControlOperation, controll
     async execute(raw, context) {
       const input = asObject(raw);
       assertRequiredFields(spec.name, spec.inputSchema, input);
+      assertListedFields(spec.name, spec.inputSchema, input);
       requireConfirmation(operation, input.confirm);
       return controller.invoke({
         operation: operation.id,
         args: spec.toArgs(input),
-        confirm: true,
+        // The caller's own acknowledgement: the controller asks for it again where the call itself is dangerous.
+        confirm: input.confirm === true,
         mcpSessionId: context?.mcpSessionId,
       });
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stripSecretMaterial } from './secret-material.ts';
+import { MAX_STRIP_DEPTH, stripSecretMaterial } from './secret-material.ts';
 
 describe('stripSecretMaterial', () => {
   it.each([
@@ -10,23 +10,23 @@ describe('stripSecretMaterial', () => {
       { a: [{ b: { c: [{ keep: 1 }] } }] },
     ],
     [
-      'secret headers of a headers record at any depth',
-      { servers: [{ headers: { Authorization: 'Bearer t', 'X-API-Key': 'k', 'api-key': 'k', Accept: 'json' } }] },
-      { servers: [{ headers: { Accept: 'json' } }] },
+      'every value of a headers record at any depth, keeping the names of markers',
+      { servers: [{ headers: { Authorization: 'Bearer t', 'X-API-Key': 'k', Accept: 'json', Sent: true } }] },
+      { servers: [{ headers: { Sent: true } }] },
     ],
     [
-      'secret variables of an env record at any depth',
+      'every value of an env record at any depth',
       {
         config: {
-          env: { GITHUB_TOKEN: 't', MY_API_KEY: 'k', apikey2: 'k', 'api-key': 'k', DB_PASSWD: 'p', PATH: '/bin' },
+          env: { GITHUB_TOKEN: 't', MY_API_KEY: 'k', apikey2: 'k', PORT: 8080, PATH: '/bin', nested: { X: 'x' } },
         },
       },
-      { config: { env: { PATH: '/bin' } } },
+      { config: { env: { nested: {} } } },
     ],
     [
-      'header names only inside a headers record',
-      { authorization: 'kept here', env: { authorization: 'kept too' } },
-      { authorization: 'kept here', env: { authorization: 'kept too' } },
+      'secret header names outside a headers record too',
+      { authorization: 'Basic dXNlcjpwYXNz', 'Proxy-Authorization': 'x', note: 'kept' },
+      { note: 'kept' },
     ],
     ['values other than records and lists as they are', ['text', 3, null, true], ['text', 3, null, true]],
   ])('removes %s', (_name, input, expected) => {
@@ -40,5 +40,15 @@ describe('stripSecretMaterial', () => {
     expect((stripped as { polluted?: boolean }).polluted).toBeUndefined();
     expect(Object.keys(stripped)).toEqual(['__proto__']);
     expect(input.password).toBe('p');
+  });
+
+  it('gives a date as its JSON text, keeps byte arrays, and drops what nests deeper than the cap', () => {
+    const bytes = new Uint8Array([1, 2]);
+    const at = new Date('2024-01-02T03:04:05.000Z');
+    let deep: unknown = { password: 'p', keep: 1 };
+    for (let level = 0; level < MAX_STRIP_DEPTH + 5; level += 1) deep = [deep];
+    expect(stripSecretMaterial({ at, bytes })).toEqual({ at: '2024-01-02T03:04:05.000Z', bytes });
+    expect(JSON.stringify(stripSecretMaterial(deep))).not.toContain('password');
+    expect(() => stripSecretMaterial(deep)).not.toThrow();
   });
 });

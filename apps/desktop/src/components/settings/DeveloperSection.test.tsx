@@ -57,4 +57,53 @@ describe('DeveloperSection', () => {
     expect(bridge.callsOf(IPC.invoke.devtoolsToggle)).toEqual([[{ open: true }]]);
     expect(toasts).toEqual([{ message: 'window unavailable', variant: 'error' }]);
   });
+
+  it.each([
+    ['no reply', undefined, 'settings.controlEndpointOff', {}],
+    [
+      'a listening endpoint',
+      { state: 'listening', url: 'http://127.0.0.1:37123/mcp' },
+      'settings.controlEndpointListening',
+      { url: 'http://127.0.0.1:37123/mcp' },
+    ],
+    [
+      'a failed start',
+      {
+        state: 'failed',
+        error: { code: 'EADDRINUSE', message: 'address already in use' },
+        at: '2024-05-01T10:00:00.000Z',
+      },
+      'settings.controlEndpointFailed',
+      { reason: 'address already in use' },
+    ],
+  ])('shows the control endpoint with %s', async (_name, reply, key, values) => {
+    renderRow((props) => <DeveloperSection {...props} />, {}, { [IPC.invoke.appControlEndpointGet]: () => reply });
+    await settle();
+    expect(screen.queryByText(text(key, values))).not.toBeNull();
+  });
+
+  it('follows a pushed change of the control endpoint over an older reply', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { bridge } = renderRow(
+      (props) => <DeveloperSection {...props} />,
+      {},
+      {
+        [IPC.invoke.appControlEndpointGet]: () =>
+          new Promise((resolve) => {
+            answer = resolve;
+          }),
+      },
+    );
+    await settle();
+    const failed = {
+      state: 'failed',
+      error: { code: 'EACCES', message: 'permission denied' },
+      at: '2024-05-01T10:00:00.000Z',
+    };
+    act(() => bridge.push(IPC.event.appControlEndpoint, failed));
+    answer({ state: 'starting' });
+    await settle();
+    expect(screen.queryByText(text('settings.controlEndpointFailed', { reason: 'permission denied' }))).not.toBeNull();
+    expect(screen.queryByText(text('settings.controlEndpointStarting'))).toBeNull();
+  });
 });

@@ -170,8 +170,9 @@ describe('plugin settings destinations', () => {
     await settle();
     frame();
     expect(bridge.calls.map((call) => [call.channel, call.args])).toEqual([
-      // The About section's updates row asks for the update state once, as it mounts.
+      // The About section's updates row and developer card each ask for their state once, as they mount.
       [I.updatesGetState, []],
+      [I.appControlEndpointGet, []],
       [I.pluginSettingsDestinations, []],
       [I.pluginSettingsViewOpen, [{ pluginId: 'acme.lint', destinationId: 'rules' }]],
       [I.pluginSettingsViewSetVisible, [{ pluginId: 'acme.lint', destinationId: 'rules', visible: true }]],

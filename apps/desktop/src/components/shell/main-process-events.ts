@@ -5,6 +5,7 @@ import type { QueueChange } from '@talvora/shared/agent-requests';
 import type { AfterFrameLane } from '../../lib/after-frame-lane.ts';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import type { NotificationRecord } from '../../lib/page-records.ts';
+import { watchControlEndpointFailure } from '../../lib/use-control-endpoint.ts';
 import { browserViewTab } from '../../lib/work-panel-tabs.ts';
 import { errorText } from '../../stores/store-records.ts';
 import type { WorkbenchStore } from '../../stores/workbench-state.ts';
@@ -145,6 +146,12 @@ export function subscribeMainProcessEvents(deps: MainProcessEventDeps): () => vo
     ),
     desktopApi.onSessionsChanged((payload) => void applySessionsChanged(payload, store)),
     desktopApi.onNotificationActivated((payload) => void applyNotificationActivated(payload, store)),
+    // Outside agents cannot reach the app in this run: said once, the details under Settings → About.
+    watchControlEndpointFailure((failure) =>
+      store().showToast(deps.t('settings.controlEndpointFailedToast', { reason: failure.error.message }), {
+        variant: 'error',
+      }),
+    ),
   ];
   window.addEventListener('keydown', deps.onKeyDown);
   return () => {
