@@ -112,7 +112,10 @@ export function startHost(options: HostOptions): RunningHost {
     box = new SecretBox(loadOrCreateSecretKey(folder));
     database = HostDatabase.open(folder, {
       log: options.log,
-      migrationContext: { sealSecret: (ref, value) => box.seal(ref, value) },
+      migrationContext: {
+        sealSecret: (ref, value) => box.seal(ref, value),
+        openSecret: (ref, sealed) => box.open(ref, sealed),
+      },
     });
   } catch (error) {
     lock.release();
