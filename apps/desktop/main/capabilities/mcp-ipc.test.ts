@@ -277,7 +277,9 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
       const live = () =>
         hubWith(real.host, userMcpConnector(runtime), {
           refreshUserMcp: async () =>
-            runtime.setRecords((await real.host.call('mcp.active', { projectPath: null })).servers),
+            runtime.setRecords(
+              (await real.host.call('mcp.active', { projectPath: null })).servers.map((server) => ({ ...server })),
+            ),
           userMcpStatuses: () => runtime.listStatuses(),
         });
       /** What the editor sends back for a listed record it left alone, but for `change`. */

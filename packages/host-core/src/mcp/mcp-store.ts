@@ -6,8 +6,8 @@
 
 import type { McpServerRecord, McpStorageLevel } from '@talvora/shared/mcp-records';
 import { isActiveInProject, normalizeProjectPath, type Scope } from '@talvora/shared/scoped-items';
-import type { HostDatabase, TimedStatement } from '../database.ts';
 import { hasUrlQuerySecret, redactUrlQuery } from '@talvora/shared/url-secrets';
+import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { SecretBox } from '../providers/secret-box.ts';
 
 /** A storage level resolved: the user's own (`projectPath` '') or one project's folder. */
@@ -33,7 +33,7 @@ interface McpRow {
 }
 
 /** What a row seals, as one JSON object. */
-export interface SealedMaps {
+interface SealedMaps {
   env?: Record<string, string>;
   headers?: Record<string, string>;
   /** The URL as given, when its query holds a secret. */

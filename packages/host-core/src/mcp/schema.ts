@@ -3,7 +3,6 @@
 
 import { hasUrlQuerySecret, redactUrlQuery } from '@talvora/shared/url-secrets';
 import type { Migration } from '../migration.ts';
-import type { SealedMaps } from './mcp-store.ts';
 
 export const MCP_SERVERS_MIGRATION: Migration = {
   version: 16,
@@ -31,6 +30,13 @@ export const MCP_SERVERS_MIGRATION: Migration = {
     ) STRICT`);
   },
 };
+
+/** What a row seals, as the store keeps it: one JSON object. */
+interface SealedMaps {
+  env?: Record<string, string>;
+  headers?: Record<string, string>;
+  url?: string;
+}
 
 interface UrlRow {
   row_id: number;

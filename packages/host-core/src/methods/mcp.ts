@@ -8,8 +8,8 @@ import {
   type McpValueSet,
   mcpServerView,
 } from '@talvora/shared/mcp-records';
-import { fillUrlQuery, keepsUrlQuerySecret, MissingUrlSecretError } from '@talvora/shared/url-secrets';
 import { GLOBAL_SCOPE } from '@talvora/shared/scoped-items';
+import { fillUrlQuery, keepsUrlQuerySecret, MissingUrlSecretError } from '@talvora/shared/url-secrets';
 import { HostError, invalidParams } from '../errors.ts';
 import { levelOf, type McpLevel, type McpServerBody, type McpStore } from '../mcp/mcp-store.ts';
 import { RPC_ERROR } from '../protocol.ts';
@@ -62,10 +62,7 @@ function isKeepMark(value: unknown): value is McpValueSet {
 /** A map of values, each text or `{ set: true }` (keep the stored one). */
 function valueMap(fields: Record<string, unknown>, field: string): Record<string, string | McpValueSet> {
   const value = fields[field] ?? {};
-  if (
-    !isPlainObject(value) ||
-    !Object.values(value).every((entry) => typeof entry === 'string' || isKeepMark(entry))
-  ) {
+  if (!isPlainObject(value) || !Object.values(value).every((entry) => typeof entry === 'string' || isKeepMark(entry))) {
     throw invalidParams(`${field} must be an object of strings or { "set": true }`);
   }
   return Object.fromEntries(

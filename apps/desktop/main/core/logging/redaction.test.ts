@@ -17,7 +17,10 @@ describe('redactString', () => {
     ['proxy socks5h://:pw@p.example', 'proxy socks5h://***:***@p.example'],
     ['proxy http://:pw@p.example:3128', 'proxy http://***:***@p.example:3128'],
     // Secret query values of any URL; other parameters and the fragment stay.
-    ['GET https://mcp.example.com/mcp?key=k1&v=2#top failed', `GET https://mcp.example.com/mcp?key=${R}&v=2#top failed`],
+    [
+      'GET https://mcp.example.com/mcp?key=k1&v=2#top failed',
+      `GET https://mcp.example.com/mcp?key=${R}&v=2#top failed`,
+    ],
     ['"http://h/x?auth=a1&Sig=s2&x-api-key=q"', `"http://h/x?auth=${R}&Sig=${R}&x-api-key=${R}"`],
     // Authorisation schemes, and then the header name's assignment.
     ['Authorization: Bearer abcdefgh123', `Authorization: ${R} ${R}`],

@@ -124,7 +124,11 @@ describe('saved values and another address', () => {
   const typedAgain = { headerRows: [{ name: 'Authorization', value: 'Bearer new' }] };
   it.each([
     ['the same address', { url: 'https://mcp.example/other?key=********' }, undefined],
-    ['another host keeping the header', { url: 'https://evil.example/mcp' }, 'extensions.mcp.errorSavedValuesOtherHost'],
+    [
+      'another host keeping the header',
+      { url: 'https://evil.example/mcp' },
+      'extensions.mcp.errorSavedValuesOtherHost',
+    ],
     [
       'another host keeping the query value',
       { ...typedAgain, url: 'https://evil.example/mcp?key=********' },

@@ -55,7 +55,10 @@ export function KeyValueRows({
             onChange={(event) => update(index, { value: event.target.value })}
           />
           {row.stored && (
-            <IconButton tooltip={t('extensions.mcp.clearStoredValue')} onClick={() => update(index, { stored: false, value: '' })}>
+            <IconButton
+              tooltip={t('extensions.mcp.clearStoredValue')}
+              onClick={() => update(index, { stored: false, value: '' })}
+            >
               <Eraser size={14} aria-hidden />
             </IconButton>
           )}
