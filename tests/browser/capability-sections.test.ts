@@ -216,13 +216,13 @@ describe('the MCP servers section', () => {
     // a save that leaves it alone keeps it.
     await row.getByRole('button', { name: 'Edit' }).click();
     const reopened = page.getByRole('dialog', { name: 'Edit MCP server' });
-    const value = reopened.getByLabel('Value').last();
+    const value = reopened.getByLabel('Value', { exact: true }).first();
     expect(await value.getAttribute('type')).toBe('password');
     expect(await value.inputValue()).toBe('');
     expect(await value.getAttribute('placeholder')).toBe('Saved. Type to replace it');
     expect(await page.locator('body').innerText()).not.toContain(SECRET_VALUE);
     await reopened.getByLabel('Name').first().fill('Fixture tools');
-    await reopened.getByRole('button', { name: 'Save' }).click();
+    await reopened.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => reopened.count(), POLL).toBe(0);
     const listed = await invokeOk<{ servers: unknown[] }>(page, IPC.invoke.mcpList, {});
     expect(JSON.stringify(listed)).not.toContain(SECRET_VALUE);
