@@ -2,8 +2,9 @@
 // driven in headless Chromium against the real main process, host-core and a fake vendor on
 // loopback: a skill written in the editor is saved, listed, and handed to the agent, whose Skill
 // tool loads its document in a turn; an MCP server added in its editor (the fixture server on
-// standard streams) offers its tools in a turn, its environment values masked in the editor; a
-// subagent written in its editor with a pinned model runs on that model.
+// standard streams) offers its tools in a turn, its environment values never shown again and kept
+// by an edit that leaves them alone; a subagent written in its editor with a pinned model runs on
+// that model.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -211,20 +212,26 @@ describe('the MCP servers section', () => {
     if (process.env.UPDATE_SCREENSHOTS === '1') {
       await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-mcp-1280-light.png') });
     }
-    // The stored value comes back only into a masked field.
+    // The stored value never comes back: its masked field stays empty under a placeholder, and
+    // a save that leaves it alone keeps it.
     await row.getByRole('button', { name: 'Edit' }).click();
     const reopened = page.getByRole('dialog', { name: 'Edit MCP server' });
-    const value = reopened.getByLabel('Value').first();
+    const value = reopened.getByLabel('Value', { exact: true }).first();
     expect(await value.getAttribute('type')).toBe('password');
-    expect(await value.inputValue()).toBe(SECRET_VALUE);
+    expect(await value.inputValue()).toBe('');
+    expect(await value.getAttribute('placeholder')).toBe('Saved. Type to replace it');
     expect(await page.locator('body').innerText()).not.toContain(SECRET_VALUE);
-    await reopened.getByRole('button', { name: 'Cancel' }).click();
+    await reopened.getByLabel('Name').first().fill('Fixture tools');
+    await reopened.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => reopened.count(), POLL).toBe(0);
+    const listed = await invokeOk<{ servers: unknown[] }>(page, IPC.invoke.mcpList, {});
+    expect(JSON.stringify(listed)).not.toContain(SECRET_VALUE);
 
     const session = await startSession('Tools');
     const before = vendor.requests.length;
     vendor.script([
       {
-        toolCalls: [{ id: 'call_echo', name: 'mcp_fixture_echo', arguments: { text: 'echoed-by-fixture' } }],
+        toolCalls: [{ id: 'call_echo', name: 'mcp_fixture_echo', arguments: { env: 'FIXTURE_TOKEN' } }],
         stop: 'toolUse',
       },
       { text: 'The fixture answered.' },
@@ -234,6 +241,7 @@ describe('the MCP servers section', () => {
     await expect.poll(() => pane.getByText('The fixture answered.').count(), POLL).toBeGreaterThan(0);
     const [first, second] = vendor.requests.slice(before).map((request) => JSON.stringify(request.body ?? ''));
     expect(first).toContain('mcp_fixture_echo');
-    expect(second).toContain('echoed-by-fixture');
+    // The server got the value the edit kept.
+    expect(second).toContain(SECRET_VALUE);
   });
 });

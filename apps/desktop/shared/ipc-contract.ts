@@ -47,7 +47,7 @@ import type {
   McpMarketReply,
   McpMarketSearchRequest,
   McpServerInput,
-  McpServerRecord,
+  McpServerView,
   UserMcpServerStatus,
 } from './mcp-records.ts';
 import type { ModelInfo } from './model-records.ts';
@@ -350,16 +350,16 @@ export interface IpcRequestTypes {
   extensionsCommandRun: { args: [request: ExtensionCommandRunRequest]; reply: { ok: true } };
   extensionsUiRespond: { args: [answer: ExtensionPromptAnswer]; reply: { ok: boolean } };
   mcpList: { args: [query?: McpLevelQuery]; reply: McpListReply };
-  mcpUpsert: { args: [server: McpServerInput]; reply: { server: McpServerRecord } };
+  mcpUpsert: { args: [server: McpServerInput]; reply: { server: McpServerView } };
   mcpRemove: { args: [request: McpLevelQuery & { id: string }]; reply: { removed: boolean } };
   mcpSetEnabled: {
     args: [request: McpLevelQuery & { id: string; enabled: boolean }];
-    reply: { server: McpServerRecord };
+    reply: { server: McpServerView };
   };
-  mcpSetScope: { args: [request: McpLevelQuery & { id: string; scope: Scope }]; reply: { server: McpServerRecord } };
+  mcpSetScope: { args: [request: McpLevelQuery & { id: string; scope: Scope }]; reply: { server: McpServerView } };
   mcpTransfer: {
     args: [request: { id: string; from: McpLevelQuery; to: McpLevelQuery }];
-    reply: { server: McpServerRecord };
+    reply: { server: McpServerView };
   };
   mcpTest: { args: [request: McpLevelQuery & { id: string }]; reply: { status: UserMcpServerStatus } };
   mcpImport: { args: [request: { text: string }]; reply: McpImportReply };

@@ -3,6 +3,7 @@
 
 import type { McpCatalogEntry } from './market-catalog/mcp-catalog-entry.ts';
 import type { Scope } from './scoped-items.ts';
+import { redactUrlQuery } from './url-secrets.ts';
 
 export type McpTransport = 'stdio' | 'http';
 
@@ -32,12 +33,46 @@ export interface McpServerRecord {
   projectPath?: string;
 }
 
-/** A record as a write gives it: no enablement or scope means host-core's defaults. */
-export type McpServerInput = Omit<McpServerRecord, 'enabled' | 'scope' | 'label'> & {
+/** A stored value as replies show it: only that it is set, never the value. */
+export interface McpValueSet {
+  set: true;
+}
+
+/** A record as replies carry it: per `env` and `headers` name that a value is set, and the URL with its secret query values replaced. */
+export type McpServerView = Omit<McpServerRecord, 'env' | 'headers'> & {
+  env?: Record<string, McpValueSet>;
+  headers?: Record<string, McpValueSet>;
+};
+
+/**
+ * A record as a write gives it: no enablement or scope means host-core's defaults. An `env` or
+ * `headers` entry is a new value (text, '' included) or `{ set: true }` to keep the value stored
+ * under that name; a name left out is removed. A secret query value of the URL given as the
+ * sealed mark keeps the stored one.
+ */
+export type McpServerInput = Omit<McpServerRecord, 'enabled' | 'scope' | 'label' | 'env' | 'headers'> & {
   label?: string;
   enabled?: boolean;
   scope?: Scope;
+  env?: Record<string, string | McpValueSet>;
+  headers?: Record<string, string | McpValueSet>;
 };
+
+function setMarks(map: Record<string, string> | undefined): Record<string, McpValueSet> | undefined {
+  return map && Object.fromEntries(Object.keys(map).map((name) => [name, { set: true as const }]));
+}
+
+/** The record as a reply may carry it. */
+export function mcpServerView(record: McpServerRecord): McpServerView {
+  const { env, headers, ...rest } = record;
+  const view: McpServerView = { ...rest };
+  if (rest.url !== undefined) view.url = redactUrlQuery(rest.url);
+  const envMarks = setMarks(env);
+  const headerMarks = setMarks(headers);
+  if (envMarks) view.env = envMarks;
+  if (headerMarks) view.headers = headerMarks;
+  return view;
+}
 
 /** An entry of pasted JSON that was not imported, and why. */
 export interface McpImportSkip {
@@ -53,7 +88,7 @@ export interface McpImportResult {
 
 /** `nuv-desktop/mcp/import`: the records as host-core stored them, and every entry that did not get there. */
 export interface McpImportReply {
-  imported: McpServerRecord[];
+  imported: McpServerView[];
   failed: McpImportSkip[];
 }
 
@@ -80,7 +115,7 @@ export interface UserMcpServerStatus {
 
 /** `nuv-desktop/mcp/list`. */
 export interface McpListReply {
-  servers: McpServerRecord[];
+  servers: McpServerView[];
   statuses: UserMcpServerStatus[];
 }
 

@@ -114,7 +114,10 @@ export function startHost(options: HostOptions): RunningHost {
     checkStore(folder, path.join(folder, DATABASE_FILE_NAME), { startEmpty: options.env[START_EMPTY_ENV] === '1' });
     database = HostDatabase.open(folder, {
       log: options.log,
-      migrationContext: { sealSecret: (ref, value) => box.seal(ref, value) },
+      migrationContext: {
+        sealSecret: (ref, value) => box.seal(ref, value),
+        openSecret: (ref, sealed) => box.open(ref, sealed),
+      },
     });
     markGoodOpen(folder);
   } catch (error) {

@@ -13,6 +13,8 @@ export interface SealedValue {
 export interface MigrationContext {
   /** Seals `value` under its reference with the store's key, for a step that moves a secret. */
   sealSecret(secretRef: string, value: string): SealedValue;
+  /** The value sealed under the reference, or undefined when it does not open with the store's key. */
+  openSecret(secretRef: string, sealed: SealedValue): string | undefined;
 }
 
 /** A step runs once, in its own transaction, and is never changed after it shipped. */

@@ -1,12 +1,14 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isWellFormed } from '@talvora/shared/text';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, ensureHostCoreFolder, HostDatabase } from './database.ts';
+import { MCP_URL_SECRETS_MIGRATION } from './mcp/schema.ts';
 import type { Migration } from './migration.ts';
 import { MIGRATIONS, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import { PLUGIN_GRANTS_MIGRATION } from './plugins/schema.ts';
+import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { MESSAGE_ROW_KEYS_MIGRATION, MESSAGE_TEXT_ONCE_MIGRATION, PROMPT_ROAD_MIGRATION } from './sessions/schema.ts';
 import { sessionKey, shortGramsOf, shortSessionToken } from './sessions/search-index.ts';
 import { SessionReader } from './sessions/session-reader.ts';
@@ -527,5 +529,41 @@ describe('plugins stored before the grant had a column of its own', () => {
         },
       ],
     });
+  });
+});
+
+describe('MCP servers stored with a secret in their URL query', () => {
+  it('have it sealed, keep their sealed headers, and connect with the URL as given', async () => {
+    const dataDir = tempDir();
+    const folder = ensureHostCoreFolder(dataDir);
+    const box = new SecretBox(loadOrCreateSecretKey(folder));
+    const old = new Database(path.join(folder, DATABASE_FILE_NAME));
+    migrate(old, MIGRATIONS.slice(0, MCP_URL_SECRETS_MIGRATION.version - 1));
+    const url = 'https://mcp.example/mcp?access_token=q-secret-91&v=1';
+    const headers = box.seal('mcp-server:global::remote', JSON.stringify({ headers: { Authorization: 'Bearer h-7' } }));
+    const insert = old.prepare(
+      `INSERT INTO mcp_servers (level, project_key, project_path, id, data, enabled, scope, sealed_iv, sealed_tag,
+         sealed_values, created_at_ms, updated_at_ms) VALUES ('global', '', '', ?, ?, 1, ?, ?, ?, ?, 1, 1)`,
+    );
+    const scope = JSON.stringify({ mode: 'global', projects: [] });
+    const data = (fields: object) => JSON.stringify({ label: 'x', transport: 'http', ...fields });
+    insert.run('remote', data({ url, headers: true }), scope, headers.iv, headers.tag, headers.ciphertext);
+    insert.run('plain', data({ url: 'https://plain.example/mcp?v=1' }), scope, null, null, null);
+    old.close();
+
+    const host = await startHostCore({ dataDir }).ready();
+    expect((await host.call('mcp.list', {})).servers.map((server) => [server.url, server.headers])).toEqual([
+      ['https://mcp.example/mcp?access_token=********&v=1', { Authorization: { set: true } }],
+      ['https://plain.example/mcp?v=1', undefined],
+    ]);
+    expect((await host.call('mcp.get', { id: 'remote' })).server).toMatchObject({
+      url,
+      headers: { Authorization: 'Bearer h-7' },
+    });
+    await stopAllHostCores();
+    // Neither the file nor any journal beside it keeps the old row's text.
+    for (const name of readdirSync(folder).filter((entry) => entry.startsWith(DATABASE_FILE_NAME))) {
+      expect(readFileSync(path.join(folder, name), 'latin1')).not.toContain('q-secret-91');
+    }
   });
 });

@@ -5,7 +5,7 @@
 
 import type Database from 'better-sqlite3';
 import { CAPABILITY_DOCUMENTS_MIGRATION } from './capabilities/schema.ts';
-import { MCP_SERVERS_MIGRATION } from './mcp/schema.ts';
+import { MCP_SERVERS_MIGRATION, MCP_URL_SECRETS_MIGRATION } from './mcp/schema.ts';
 import type { Migration, MigrationContext } from './migration.ts';
 import { PLUGIN_GRANTS_MIGRATION, PLUGINS_MIGRATION } from './plugins/schema.ts';
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
@@ -197,6 +197,7 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     },
   },
+  MCP_URL_SECRETS_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */
@@ -222,6 +223,9 @@ export function readSchemaVersion(db: Database.Database): number {
 /** For a database opened without the store's key: a step that must seal a secret fails. */
 const NO_SECRET_KEY: MigrationContext = {
   sealSecret() {
+    throw new Error('this schema step moves a secret and needs the secret key');
+  },
+  openSecret() {
     throw new Error('this schema step moves a secret and needs the secret key');
   },
 };

@@ -51,6 +51,8 @@ export const extensions = {
   'extensions.mcp.headersHint': 'Werden mit jeder Anfrage an diesen Endpunkt gesendet.',
   'extensions.mcp.addHeader': 'Header hinzufügen',
   'extensions.mcp.valuePlaceholder': 'Wert',
+  'extensions.mcp.valueStoredPlaceholder': 'Gespeichert. Zum Ersetzen tippen',
+  'extensions.mcp.clearStoredValue': 'Gespeicherten Wert löschen',
   'extensions.mcp.description': 'Beschreibung',
   'extensions.mcp.descriptionPlaceholder': 'Aktuelle Dokumentation von Bibliotheken',
   'extensions.mcp.thisServer': 'dieser Server',
@@ -61,6 +63,8 @@ export const extensions = {
   'extensions.mcp.errorUrl': 'Eine URL ist erforderlich.',
   'extensions.mcp.errorUrlShape': 'Das ist keine gültige URL.',
   'extensions.mcp.errorUrlScheme': 'Verwenden Sie eine http- oder https-URL.',
+  'extensions.mcp.errorSavedValuesOtherHost':
+    'Gespeicherte Header- und Adresswerte gehören zur gespeicherten Adresse. Geben Sie sie für eine neue erneut ein oder löschen Sie sie.',
   'extensions.skills.add': 'Neue Fertigkeit',
   'extensions.skills.addTitle': 'Neue Fertigkeit',
   'extensions.skills.editTitle': 'Fertigkeit bearbeiten',

@@ -52,6 +52,8 @@ export const extensions = {
   'extensions.mcp.headersHint': 'Sent with every request to this endpoint.',
   'extensions.mcp.addHeader': 'Add header',
   'extensions.mcp.valuePlaceholder': 'Value',
+  'extensions.mcp.valueStoredPlaceholder': 'Saved. Type to replace it',
+  'extensions.mcp.clearStoredValue': 'Clear the saved value',
   'extensions.mcp.description': 'Description',
   'extensions.mcp.descriptionPlaceholder': 'Up-to-date library documentation',
   'extensions.mcp.thisServer': 'this server',
@@ -62,6 +64,8 @@ export const extensions = {
   'extensions.mcp.errorUrl': 'A URL is required.',
   'extensions.mcp.errorUrlShape': "That isn't a valid URL.",
   'extensions.mcp.errorUrlScheme': 'Use an http or https URL.',
+  'extensions.mcp.errorSavedValuesOtherHost':
+    'Saved header and address values belong to the saved address. Type them again or clear them for a new one.',
   'extensions.skills.add': 'New skill',
   'extensions.skills.addTitle': 'New skill',
   'extensions.skills.editTitle': 'Edit skill',

@@ -51,6 +51,8 @@ export const extensions = {
   'extensions.mcp.headersHint': 'Se envían con cada solicitud a este punto final.',
   'extensions.mcp.addHeader': 'Agregar encabezado',
   'extensions.mcp.valuePlaceholder': 'Valor',
+  'extensions.mcp.valueStoredPlaceholder': 'Guardado. Escriba para reemplazarlo',
+  'extensions.mcp.clearStoredValue': 'Borrar el valor guardado',
   'extensions.mcp.description': 'Descripción',
   'extensions.mcp.descriptionPlaceholder': 'Documentación actualizada de bibliotecas',
   'extensions.mcp.thisServer': 'este servidor',
@@ -61,6 +63,8 @@ export const extensions = {
   'extensions.mcp.errorUrl': 'La URL es obligatoria.',
   'extensions.mcp.errorUrlShape': 'No es una URL válida.',
   'extensions.mcp.errorUrlScheme': 'Use una URL http o https.',
+  'extensions.mcp.errorSavedValuesOtherHost':
+    'Los valores guardados de encabezados y dirección pertenecen a la dirección guardada. Escríbalos de nuevo o bórrelos para una nueva.',
   'extensions.skills.add': 'Nueva habilidad',
   'extensions.skills.addTitle': 'Nueva habilidad',
   'extensions.skills.editTitle': 'Editar habilidad',

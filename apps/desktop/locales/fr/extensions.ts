@@ -51,6 +51,8 @@ export const extensions = {
   'extensions.mcp.headersHint': 'Envoyés avec chaque requête vers ce point de terminaison.',
   'extensions.mcp.addHeader': 'Ajouter un en-tête',
   'extensions.mcp.valuePlaceholder': 'Valeur',
+  'extensions.mcp.valueStoredPlaceholder': 'Enregistré. Saisissez pour le remplacer',
+  'extensions.mcp.clearStoredValue': 'Effacer la valeur enregistrée',
   'extensions.mcp.description': 'Description',
   'extensions.mcp.descriptionPlaceholder': 'Documentation à jour des bibliothèques',
   'extensions.mcp.thisServer': 'ce serveur',
@@ -61,6 +63,8 @@ export const extensions = {
   'extensions.mcp.errorUrl': 'Une URL est requise.',
   'extensions.mcp.errorUrlShape': "Ce n'est pas une URL valide.",
   'extensions.mcp.errorUrlScheme': 'Utilisez une URL http ou https.',
+  'extensions.mcp.errorSavedValuesOtherHost':
+    'Les valeurs d’en-tête et d’adresse enregistrées appartiennent à l’adresse enregistrée. Saisissez-les à nouveau ou effacez-les pour une nouvelle adresse.',
   'extensions.skills.add': 'Nouvelle compétence',
   'extensions.skills.addTitle': 'Nouvelle compétence',
   'extensions.skills.editTitle': 'Modifier la compétence',

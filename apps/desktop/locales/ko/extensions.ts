@@ -53,6 +53,8 @@ export const extensions = {
   'extensions.mcp.headersHint': '이 엔드포인트로 보내는 모든 요청에 포함됩니다.',
   'extensions.mcp.addHeader': '헤더 추가',
   'extensions.mcp.valuePlaceholder': '값',
+  'extensions.mcp.valueStoredPlaceholder': '저장됨. 입력하면 바뀝니다',
+  'extensions.mcp.clearStoredValue': '저장된 값 지우기',
   'extensions.mcp.description': '설명',
   'extensions.mcp.descriptionPlaceholder': '최신 라이브러리 문서',
   'extensions.mcp.thisServer': '이 서버',
@@ -63,6 +65,8 @@ export const extensions = {
   'extensions.mcp.errorUrl': 'URL이 필요합니다.',
   'extensions.mcp.errorUrlShape': '올바른 URL이 아닙니다.',
   'extensions.mcp.errorUrlScheme': 'http 또는 https URL을 사용하세요.',
+  'extensions.mcp.errorSavedValuesOtherHost':
+    '저장된 헤더와 주소 값은 저장된 주소에 속합니다. 새 주소에는 다시 입력하거나 지우세요.',
   'extensions.skills.add': '새 스킬',
   'extensions.skills.addTitle': '새 스킬',
   'extensions.skills.editTitle': '스킬 편집',

@@ -51,6 +51,8 @@ export const extensions = {
   'extensions.mcp.headersHint': 'Bu uç noktaya yapılan her istekle gönderilir.',
   'extensions.mcp.addHeader': 'Üst bilgi ekle',
   'extensions.mcp.valuePlaceholder': 'Değer',
+  'extensions.mcp.valueStoredPlaceholder': 'Kayıtlı. Değiştirmek için yazın',
+  'extensions.mcp.clearStoredValue': 'Kayıtlı değeri temizle',
   'extensions.mcp.description': 'Açıklama',
   'extensions.mcp.descriptionPlaceholder': 'Güncel kitaplık belgeleri',
   'extensions.mcp.thisServer': 'bu sunucu',
@@ -61,6 +63,8 @@ export const extensions = {
   'extensions.mcp.errorUrl': 'URL gerekli.',
   'extensions.mcp.errorUrlShape': 'Bu geçerli bir URL değil.',
   'extensions.mcp.errorUrlScheme': 'Bir http veya https URL’si kullanın.',
+  'extensions.mcp.errorSavedValuesOtherHost':
+    'Kayıtlı başlık ve adres değerleri kayıtlı adrese aittir. Yeni bir adres için bunları yeniden yazın veya temizleyin.',
   'extensions.skills.add': 'Yeni beceri',
   'extensions.skills.addTitle': 'Yeni beceri',
   'extensions.skills.editTitle': 'Beceriyi düzenle',

@@ -50,6 +50,8 @@ export const extensions = {
   'extensions.mcp.headersHint': '随发往此接口的每个请求发送。',
   'extensions.mcp.addHeader': '添加请求头',
   'extensions.mcp.valuePlaceholder': '值',
+  'extensions.mcp.valueStoredPlaceholder': '已保存。输入即可替换',
+  'extensions.mcp.clearStoredValue': '清除已保存的值',
   'extensions.mcp.description': '描述',
   'extensions.mcp.descriptionPlaceholder': '最新的库文档',
   'extensions.mcp.thisServer': '此服务器',
@@ -60,6 +62,8 @@ export const extensions = {
   'extensions.mcp.errorUrl': '必须填写 URL。',
   'extensions.mcp.errorUrlShape': '这不是有效的 URL。',
   'extensions.mcp.errorUrlScheme': '请使用 http 或 https URL。',
+  'extensions.mcp.errorSavedValuesOtherHost':
+    '已保存的请求头和地址值属于已保存的地址。换用新地址时请重新输入或清除它们。',
   'extensions.skills.add': '新建技能',
   'extensions.skills.addTitle': '新建技能',
   'extensions.skills.editTitle': '编辑技能',

@@ -50,6 +50,8 @@ export const extensions = {
   'extensions.mcp.headersHint': '隨發往此介面的每個請求傳送。',
   'extensions.mcp.addHeader': '新增請求頭',
   'extensions.mcp.valuePlaceholder': '值',
+  'extensions.mcp.valueStoredPlaceholder': '已儲存。輸入即可取代',
+  'extensions.mcp.clearStoredValue': '清除已儲存的值',
   'extensions.mcp.description': '描述',
   'extensions.mcp.descriptionPlaceholder': '最新的庫文件',
   'extensions.mcp.thisServer': '此伺服器',
@@ -60,6 +62,8 @@ export const extensions = {
   'extensions.mcp.errorUrl': '必須填寫 URL。',
   'extensions.mcp.errorUrlShape': '這不是有效的 URL。',
   'extensions.mcp.errorUrlScheme': '請使用 http 或 https URL。',
+  'extensions.mcp.errorSavedValuesOtherHost':
+    '已儲存的標頭與位址值屬於已儲存的位址。換用新位址時請重新輸入或清除它們。',
   'extensions.skills.add': '新建技能',
   'extensions.skills.addTitle': '新建技能',
   'extensions.skills.editTitle': '編輯技能',

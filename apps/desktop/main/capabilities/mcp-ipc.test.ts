@@ -4,14 +4,17 @@
 import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
 import type { IpcResult } from '@talvora/shared/envelope';
 import { IPC } from '@talvora/shared/ipc';
-import type { McpServerRecord, UserMcpServerStatus } from '@talvora/shared/mcp-records';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { McpServerRecord, McpServerView, UserMcpServerStatus } from '@talvora/shared/mcp-records';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { createRequestHub } from '../core/ipc/request-hub.ts';
-import { registerMcpIpc } from './mcp-ipc.ts';
-import { createMcpListing, REDACTED_VALUE } from './mcp-listing.ts';
-import type { McpServerConnector } from './mcp-server-test.ts';
+import { McpServerClient } from '../core/mcp/mcp-client.ts';
+import { type HttpFixture, startHttpFixture } from '../core/mcp/testing/http-fixture.ts';
+import { stdioFixture } from '../core/mcp/testing/stdio-server.ts';
+import { type McpIpcDependencies, registerMcpIpc } from './mcp-ipc.ts';
+import { type McpServerConnector, userMcpConnector } from './mcp-server-test.ts';
+import { UserMcpRuntime } from './user-mcp-runtime.ts';
 
 interface Harness {
   request(channel: string, ...args: unknown[]): Promise<IpcResult>;
@@ -22,7 +25,11 @@ interface Harness {
 
 const STATUSES: UserMcpServerStatus[] = [{ serverId: 'github', state: 'idle', toolCount: 0, updatedAt: 1 }];
 
-function hubWith(host: HostClient | null, connectServer?: McpServerConnector): Harness {
+function hubWith(
+  host: HostClient | null,
+  connectServer?: McpServerConnector,
+  overrides: Partial<McpIpcDependencies> = {},
+): Harness {
   const handlers = new Map<string, ShellRequestHandler>();
   const window = {
     page: { isDestroyed: () => false, send: () => {} },
@@ -55,6 +62,7 @@ function hubWith(host: HostClient | null, connectServer?: McpServerConnector): H
       harness.searches.push(args);
       return { entries: [], failedSources: [], exhausted: true };
     },
+    ...overrides,
   });
   return harness;
 }
@@ -125,7 +133,14 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
     expect(upserted).toEqual({
       ok: true,
       data: {
-        server: { ...GITHUB, label: 'github', enabled: true, scope: { mode: 'global', projects: [] }, level: 'global' },
+        server: {
+          ...GITHUB,
+          env: { GITHUB_TOKEN: { set: true } },
+          label: 'github',
+          enabled: true,
+          scope: { mode: 'global', projects: [] },
+          level: 'global',
+        },
       },
     });
     expect(await harness.request(IPC.invoke.mcpSetEnabled, { id: 'github', enabled: false })).toMatchObject({
@@ -181,19 +196,167 @@ describe.skipIf(process.platform === 'win32')('with a real host-core', () => {
     expect(harness.pushes).toEqual([]);
   });
 
-  describe('listing for the control endpoint', () => {
-    it('hides every env and header value, and only there', async () => {
+  describe('secret values', () => {
+    const SECRETS = ['ghp_token', 'Bearer t', 'q-secret-1'];
+    const SECRET_REMOTE = { ...REMOTE, url: 'https://mcp.example.com/mcp?key=q-secret-1&v=1' };
+    const seed = async () => {
       await real.host.call('mcp.upsert', { server: GITHUB as never });
-      await real.host.call('mcp.upsert', { server: REMOTE as never });
-      const listing = createMcpListing({ getHost: () => real.host, refreshUserMcp: async () => {} });
-      const hidden = await listing.list({}, { redactValues: true });
-      expect(hidden.servers.map((server) => [server.env, server.headers])).toEqual([
-        [{ GITHUB_TOKEN: REDACTED_VALUE }, undefined],
-        [undefined, { Authorization: REDACTED_VALUE }],
-      ]);
-      expect(JSON.stringify(hidden)).not.toContain('ghp_token');
-      const shown = await listing.list({});
-      expect(shown.servers.map((server) => server.env ?? server.headers)).toEqual([GITHUB.env, REMOTE.headers]);
+      await real.host.call('mcp.upsert', { server: SECRET_REMOTE as never });
+    };
+    const toProject = { level: 'project', projectPath: '/work/site' };
+    const cases: [string, string, unknown, (data: unknown) => McpServerView[]][] = [
+      ['mcp/list', IPC.invoke.mcpList, {}, (data) => (data as { servers: McpServerView[] }).servers],
+      ['mcp/upsert', IPC.invoke.mcpUpsert, SECRET_REMOTE, (data) => [(data as { server: McpServerView }).server]],
+      [
+        'mcp/transfer',
+        IPC.invoke.mcpTransfer,
+        { id: 'remote', from: { level: 'global' }, to: toProject },
+        (data) => [(data as { server: McpServerView }).server],
+      ],
+      [
+        'mcp/import',
+        IPC.invoke.mcpImport,
+        { text: JSON.stringify({ mcpServers: { github: GITHUB, remote: SECRET_REMOTE } }) },
+        (data) => (data as { imported: McpServerView[] }).imported,
+      ],
+      [
+        'mcp/setEnabled',
+        IPC.invoke.mcpSetEnabled,
+        { id: 'remote', enabled: false },
+        (data) => [(data as { server: McpServerView }).server],
+      ],
+      [
+        'mcp/setScope',
+        IPC.invoke.mcpSetScope,
+        { id: 'remote', scope: { mode: 'global', projects: [] } },
+        (data) => [(data as { server: McpServerView }).server],
+      ],
+    ];
+    it.each(cases)('%s answers which values are set and never a value', async (_name, channel, argument, servers) => {
+      await seed();
+      const reply = await hubWith(real.host).request(channel, argument);
+      expect(reply.ok).toBe(true);
+      const text = JSON.stringify(reply);
+      for (const secret of SECRETS) expect(text).not.toContain(secret);
+      const remote = servers((reply as { data: unknown }).data).find((server) => server.id === 'remote');
+      expect(remote).toMatchObject({
+        url: 'https://mcp.example.com/mcp?key=********&v=1',
+        headers: { Authorization: { set: true } },
+      });
+    });
+
+    describe('reaching the servers', () => {
+      let fixture: HttpFixture;
+      let looping: HttpFixture;
+      let runtime: UserMcpRuntime;
+      const logs: string[] = [];
+      beforeAll(async () => {
+        fixture = await startHttpFixture();
+        // Sends every request back to itself, so a connection fails naming the address.
+        looping = await startHttpFixture({}, (request, response) => {
+          response.writeHead(302, { location: request.url ?? '/' }).end();
+          return true;
+        });
+      });
+      afterAll(async () => {
+        await Promise.all([fixture?.close(), looping?.close()]);
+      });
+      beforeEach(() => {
+        logs.length = 0;
+        runtime = new UserMcpRuntime({
+          createClient: (options) => new McpServerClient(options),
+          connectTimeoutMs: 5000,
+          callTimeoutMs: 5000,
+          audit: (entry) => logs.push(JSON.stringify(entry)),
+          log: (level, message, data) => logs.push(JSON.stringify({ level, message, data })),
+        });
+      });
+      afterEach(() => runtime.disposeAll());
+
+      /** The page's own hub over the runtime the composition would give it. */
+      const live = () =>
+        hubWith(real.host, userMcpConnector(runtime), {
+          refreshUserMcp: async () =>
+            runtime.setRecords(
+              (await real.host.call('mcp.active', { projectPath: null })).servers.map((server) => ({ ...server })),
+            ),
+          userMcpStatuses: () => runtime.listStatuses(),
+        });
+      /** What the editor sends back for a listed record it left alone, but for `change`. */
+      const edited = async (harness: Harness, id: string, change: Record<string, unknown>) => {
+        const listed = (await harness.request(IPC.invoke.mcpList)) as { data: { servers: McpServerView[] } };
+        const {
+          enabled: _enabled,
+          scope: _scope,
+          level: _level,
+          ...view
+        } = listed.data.servers.find((server) => server.id === id) as McpServerView;
+        return harness.request(IPC.invoke.mcpUpsert, { ...view, ...change });
+      };
+      const lastRequest = () => fixture.requests.at(-1);
+
+      it('connects an http server with the header and query values an edit left alone, and without a cleared one', async () => {
+        const harness = live();
+        const url = `${fixture.url}?key=q-secret-1&v=1`;
+        await harness.request(IPC.invoke.mcpUpsert, {
+          id: 'remote',
+          transport: 'http',
+          url,
+          headers: { Authorization: 'Bearer h-secret-1', 'X-Team': 't-secret-1' },
+        });
+        expect(await edited(harness, 'remote', { label: 'Remote' })).toMatchObject({ ok: true });
+        expect(await harness.request(IPC.invoke.mcpTest, { id: 'remote' })).toMatchObject({
+          data: { status: { state: 'ready' } },
+        });
+        expect(lastRequest()?.path).toBe('/mcp?key=q-secret-1&v=1');
+        expect(lastRequest()?.headers).toMatchObject({ authorization: 'Bearer h-secret-1', 'x-team': 't-secret-1' });
+
+        await edited(harness, 'remote', { headers: { Authorization: '', 'X-Team': { set: true } } });
+        await harness.request(IPC.invoke.mcpTest, { id: 'remote' });
+        expect(lastRequest()?.headers).toMatchObject({ authorization: '', 'x-team': 't-secret-1' });
+        expect(JSON.stringify(logs)).not.toMatch(/secret-1/);
+      });
+
+      it('starts a stdio server with the environment an edit left alone, and without a cleared value', async () => {
+        const harness = live();
+        const server = stdioFixture();
+        await harness.request(IPC.invoke.mcpUpsert, {
+          id: 'fixture',
+          transport: 'stdio',
+          command: server.command,
+          args: server.args,
+          env: { ...server.env, FIXTURE_TOKEN: 'e-secret-1' },
+        });
+        const echoed = async () => {
+          await runtime.toolsForProject(null);
+          const result = (await runtime.callTool('mcp_fixture_echo', { env: 'FIXTURE_TOKEN' }, null)) as {
+            content: { text: string }[];
+          };
+          return result.content[0]?.text;
+        };
+        await edited(harness, 'fixture', { label: 'Fixture' });
+        expect(await echoed()).toBe('e-secret-1');
+        await edited(harness, 'fixture', { env: { MCP_FIXTURE: { set: true }, FIXTURE_TOKEN: '' } });
+        expect(await echoed()).toBe('');
+      });
+
+      it('names the address of a failed connection without its query secret, in the status and the log', async () => {
+        const harness = live();
+        await harness.request(IPC.invoke.mcpUpsert, {
+          id: 'loop',
+          transport: 'http',
+          url: `${looping.url}?token=q-secret-1`,
+        });
+        const reply = (await harness.request(IPC.invoke.mcpTest, { id: 'loop' })) as {
+          data: { status: UserMcpServerStatus };
+        };
+        expect(reply.data.status).toMatchObject({
+          state: 'failed',
+          message: `too many redirects: ${looping.url}?token=********`,
+        });
+        expect(logs.join('\n')).toContain('token=********');
+        expect(JSON.stringify([reply, logs])).not.toContain('q-secret-1');
+      });
     });
   });
 

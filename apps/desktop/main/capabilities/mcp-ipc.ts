@@ -1,12 +1,12 @@
 // The MCP requests: the user's server records (kept by host-core, passed through as the page
-// gives them; host-core checks them), a server test, the import of pasted JSON and the MCP
-// market. After a record changes, the user MCP runtime is brought in step with what is stored
+// gives them; host-core checks them and answers views that never carry a value), a server test,
+// the import of pasted JSON and the MCP market. After a record changes, the user MCP runtime is brought in step with what is stored
 // and the page is told.
 
 import type { HostParams } from '@talvora/host-core/protocol';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
-import type { McpImportReply, McpServerInput, McpServerRecord, UserMcpServerStatus } from '@talvora/shared/mcp-records';
+import type { McpImportReply, McpServerInput, UserMcpServerStatus } from '@talvora/shared/mcp-records';
 import { cutText } from '@talvora/shared/text';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
@@ -118,9 +118,9 @@ export function registerMcpIpc(deps: McpIpcDependencies): void {
     const host = hostOrFail();
     const id = idOf(request);
     if (!deps.connectServer) throw unavailableError(IPC.invoke.mcpTest);
-    const { servers } = await host.call('mcp.list', levelQuery(request));
-    const record = servers.find((server: McpServerRecord) => server.id === id);
-    const status = await testMcpServer(record, id, deps.connectServer);
+    // The one request whose record carries its values: the test connects with them.
+    const { server } = await host.call('mcp.get', { ...levelQuery(request), id });
+    const status = await testMcpServer(server ?? undefined, id, deps.connectServer);
     await deps.refreshUserMcp();
     announce(id);
     return { status };

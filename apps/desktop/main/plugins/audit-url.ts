@@ -2,54 +2,13 @@
 // and a password in the user part are replaced, so a signed link or a token in a query string never
 // lands in the log. Every plugin audit record that carries a URL passes it through here.
 
+import { mapSecretParameters } from '@talvora/shared/url-secrets';
+
 export const REDACTED_VALUE = 'REDACTED';
-
-/** Parameter names whose value is a credential, compared in lower case. */
-const SECRET_PARAMETER_NAMES: ReadonlySet<string> = new Set([
-  'key',
-  'apikey',
-  'token',
-  'sig',
-  'signature',
-  'password',
-  'passwd',
-  'pwd',
-  'secret',
-  'auth',
-  'authorization',
-  'code',
-  'credential',
-  'credentials',
-  'session',
-  'sessionid',
-  'jwt',
-  'ticket',
-]);
-
-/** Names ending in one of these after a separator ("api_key", "refresh-token", "x-amz-signature"). */
-const SECRET_NAME_SUFFIX = /[_.-](key|token|secret|signature|sig|password|credential|session)$/;
-
-function isSecretName(rawName: string): boolean {
-  let name = rawName;
-  try {
-    name = decodeURIComponent(rawName.replace(/\+/g, ' '));
-  } catch {
-    // A malformed escape is compared as written.
-  }
-  name = name.trim().toLowerCase();
-  return SECRET_PARAMETER_NAMES.has(name) || SECRET_NAME_SUFFIX.test(name);
-}
 
 /** "a=1&token=x" with each secret value replaced; names, order and separators stay as written. */
 function redactParameters(text: string): string {
-  return text
-    .split('&')
-    .map((pair) => {
-      const equals = pair.indexOf('=');
-      if (equals < 0 || !isSecretName(pair.slice(0, equals))) return pair;
-      return `${pair.slice(0, equals + 1)}${REDACTED_VALUE}`;
-    })
-    .join('&');
+  return mapSecretParameters(text, () => REDACTED_VALUE);
 }
 
 /** "scheme://user:password@" keeps the user and loses the password. */

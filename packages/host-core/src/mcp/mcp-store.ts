@@ -1,9 +1,12 @@
 // User MCP server records, one row per server and storage level. The `env` and `headers` values are
-// sealed with the store's key; a record whose values no longer open (another key file) reads with
-// empty maps, as a provider's lost key reads as none.
+// sealed with the store's key, and so is a URL whose query holds a secret ("?key=…"), which the
+// plain part keeps with those values replaced by the sealed mark; a record whose values no longer
+// open (another key file) reads with empty maps and the marked URL, as a provider's lost key reads
+// as none.
 
 import type { McpServerRecord, McpStorageLevel } from '@talvora/shared/mcp-records';
 import { isActiveInProject, normalizeProjectPath, type Scope } from '@talvora/shared/scoped-items';
+import { hasUrlQuerySecret, redactUrlQuery } from '@talvora/shared/url-secrets';
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { SecretBox } from '../providers/secret-box.ts';
 
@@ -29,9 +32,12 @@ interface McpRow {
   sealed_values: Buffer | null;
 }
 
+/** What a row seals, as one JSON object. */
 interface SealedMaps {
   env?: Record<string, string>;
   headers?: Record<string, string>;
+  /** The URL as given, when its query holds a secret. */
+  url?: string;
 }
 
 const COLUMNS = 'row_id, level, project_path, id, data, enabled, scope, sealed_iv, sealed_tag, sealed_values';
@@ -153,7 +159,12 @@ export class McpStore {
     const maps: SealedMaps = {};
     if (env && Object.keys(env).length > 0) maps.env = env;
     if (headers && Object.keys(headers).length > 0) maps.headers = headers;
-    const sealed = maps.env || maps.headers ? this.#box.seal(sealRef(level, id), JSON.stringify(maps)) : null;
+    if (plain.url !== undefined && hasUrlQuerySecret(plain.url)) {
+      maps.url = plain.url;
+      plain.url = redactUrlQuery(plain.url);
+    }
+    const sealed =
+      maps.env || maps.headers || maps.url ? this.#box.seal(sealRef(level, id), JSON.stringify(maps)) : null;
     // Which maps the record has (possibly empty) is kept in the plain part; their values only sealed.
     const data = { ...plain, ...(env && { env: true }), ...(headers && { headers: true }) };
     const now = Date.now();
@@ -191,6 +202,7 @@ export class McpStore {
       scope: JSON.parse(row.scope) as Scope,
       level: row.level,
     };
+    if (maps.url !== undefined) record.url = maps.url;
     if (hasEnv) record.env = maps.env ?? {};
     if (hasHeaders) record.headers = maps.headers ?? {};
     if (row.level === 'project') record.projectPath = row.project_path;

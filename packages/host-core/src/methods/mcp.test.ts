@@ -30,7 +30,7 @@ const GITHUB = {
 };
 
 describe('mcp.upsert and mcp.list', () => {
-  it("stores a new record with host-core's defaults and only its transport's fields", async () => {
+  it("stores a new record with host-core's defaults and only its transport's fields, answering which values are set", async () => {
     const { server } = await upsert(GITHUB);
     const stored = {
       id: 'github',
@@ -38,31 +38,37 @@ describe('mcp.upsert and mcp.list', () => {
       transport: 'stdio',
       command: 'npx',
       args: ['-y', '@acme/github-mcp'],
-      env: { GITHUB_TOKEN: 'ghp_secret-value-1' },
+      env: { GITHUB_TOKEN: { set: true } },
       enabled: true,
       scope: GLOBAL_SCOPE,
       level: 'global',
     };
     expect(server).toEqual(stored);
     expect(await host.call('mcp.list', {})).toEqual({ servers: [stored] });
+    expect(await host.call('mcp.get', { id: 'github' })).toEqual({ server: { ...stored, env: GITHUB.env } });
+    expect(await host.call('mcp.get', { id: 'absent' })).toEqual({ server: null });
   });
 
-  it('keeps env and header values only sealed in the database file', async () => {
+  it('keeps env, header and URL query secret values only sealed in the database file', async () => {
     await upsert(GITHUB);
-    await upsert({
-      id: 'remote',
-      transport: 'http',
-      url: 'https://mcp.example/mcp',
-      headers: { Authorization: 'Bearer tok-42' },
-    });
+    const url = 'https://mcp.example/mcp?v=2&key=k-query-77&api_key=k-query-78#top';
+    await upsert({ id: 'remote', transport: 'http', url, headers: { Authorization: 'Bearer tok-42' } });
     const text = withStoreFile(dataDir, (db) =>
       JSON.stringify(db.prepare('SELECT * FROM mcp_servers').all(), (_key, value) =>
         Buffer.isBuffer(value) ? value.toString('latin1') : value,
       ),
     );
-    expect(text).not.toContain('ghp_secret-value-1');
-    expect(text).not.toContain('tok-42');
-    expect((await host.call('mcp.list', {})).servers[1]?.headers).toEqual({ Authorization: 'Bearer tok-42' });
+    for (const secret of ['ghp_secret-value-1', 'tok-42', 'k-query-77', 'k-query-78'])
+      expect(text).not.toContain(secret);
+    expect((await host.call('mcp.list', {})).servers[1]).toMatchObject({
+      url: 'https://mcp.example/mcp?v=2&key=********&api_key=********#top',
+      headers: { Authorization: { set: true } },
+    });
+    expect((await host.call('mcp.get', { id: 'remote' })).server).toMatchObject({
+      url,
+      headers: { Authorization: 'Bearer tok-42' },
+    });
+    expect((await host.call('mcp.active', { projectPath: null })).servers[1]).toMatchObject({ url });
   });
 
   it('replaces a record in its place, keeping its enablement and scope unless given', async () => {
@@ -91,7 +97,98 @@ describe('mcp.upsert and mcp.list', () => {
       expect.objectContaining({ id: 'github', env: {}, level: 'project', projectPath: '/Work/Site' }),
     ]);
     expect(ids(await host.call('mcp.list', { level: 'project', projectPath: '/work/other' }))).toEqual([]);
-    expect((await host.call('mcp.list', { level: 'global' })).servers[0]?.env).toEqual(GITHUB.env);
+    expect((await host.call('mcp.get', { id: 'github', level: 'global' })).server?.env).toEqual(GITHUB.env);
+  });
+});
+
+describe('values a write keeps, replaces or clears', () => {
+  const REMOTE = {
+    id: 'remote',
+    transport: 'http',
+    url: 'https://mcp.example/mcp?key=k-1&v=1',
+    headers: { Authorization: 'Bearer a-1', 'X-Team': 't-1' },
+  };
+  const KEPT = { set: true };
+  const opened = async (id: string) => (await host.call('mcp.get', { id })).server;
+
+  it.each([
+    ['every value kept', { headers: { Authorization: KEPT, 'X-Team': KEPT } }, REMOTE.headers],
+    [
+      'one replaced',
+      { headers: { Authorization: 'Bearer a-2', 'X-Team': KEPT } },
+      { ...REMOTE.headers, Authorization: 'Bearer a-2' },
+    ],
+    ['one cleared', { headers: { Authorization: '', 'X-Team': KEPT } }, { Authorization: '', 'X-Team': 't-1' }],
+    ['one left out', { headers: { 'X-Team': KEPT } }, { 'X-Team': 't-1' }],
+  ])('headers: %s', async (_what, change, headers) => {
+    await upsert(REMOTE);
+    await upsert({ ...REMOTE, url: 'https://mcp.example/mcp?key=********&v=1', label: 'Edited', ...change });
+    expect(await opened('remote')).toMatchObject({ label: 'Edited', url: REMOTE.url, headers });
+  });
+
+  it.each([
+    ['kept', 'https://mcp.example/other?key=********&v=2', 'https://mcp.example/other?key=k-1&v=2'],
+    ['replaced', 'https://mcp.example/mcp?key=k-2&v=1', 'https://mcp.example/mcp?key=k-2&v=1'],
+    ['left out', 'https://mcp.example/mcp?v=1', 'https://mcp.example/mcp?v=1'],
+  ])('a URL query secret %s', async (_what, url, stored) => {
+    await upsert(REMOTE);
+    await upsert({ ...REMOTE, url, headers: { Authorization: KEPT } });
+    expect((await opened('remote'))?.url).toBe(stored);
+  });
+
+  it('keeps an env value under a changed command', async () => {
+    await upsert(GITHUB);
+    await upsert({ ...GITHUB, command: 'node', env: { GITHUB_TOKEN: KEPT, EXTRA: 'x' } });
+    expect((await opened('github'))?.env).toEqual({ ...GITHUB.env, EXTRA: 'x' });
+  });
+
+  it.each([
+    [
+      'a kept value of a new record',
+      'absent',
+      { ...GITHUB, id: 'fresh', env: { GITHUB_TOKEN: KEPT } },
+      'env.GITHUB_TOKEN has no stored value',
+    ],
+    ['a kept name the record lacks', 'github', { ...GITHUB, env: { OTHER: KEPT } }, 'env.OTHER has no stored value'],
+    [
+      'a kept value of another form',
+      'github',
+      { ...GITHUB, env: { GITHUB_TOKEN: { set: 'yes' } } },
+      'env must be an object',
+    ],
+    [
+      'kept headers for another host',
+      'remote',
+      { ...REMOTE, url: 'https://evil.example/mcp', headers: { Authorization: KEPT } },
+      'belong to the stored address',
+    ],
+    [
+      'a kept query value for another host',
+      'remote',
+      { ...REMOTE, url: 'https://evil.example/mcp?key=********', headers: {} },
+      'belong to the stored address',
+    ],
+    [
+      'a kept query value the URL lacks',
+      'remote',
+      { ...REMOTE, url: 'https://mcp.example/mcp?token=********', headers: {} },
+      'no stored value for query parameter token',
+    ],
+    [
+      'kept headers after a stdio record',
+      'github',
+      { ...REMOTE, id: 'github', headers: { Authorization: KEPT } },
+      'belong to the stored address',
+    ],
+  ])('refuses %s and keeps what was stored', async (_what, existing, server, message) => {
+    await upsert(GITHUB);
+    await upsert(REMOTE);
+    const before = await opened(existing);
+    const reply = await host.request('mcp.upsert', { server });
+    expect(reply.error).toMatchObject({ code: -32602, data: { errorCode: 'INVALID_PARAMS' } });
+    expect(reply.error?.message).toContain(message);
+    expect(JSON.stringify(reply)).not.toMatch(/ghp_secret|a-1|t-1|k-1/);
+    expect(await opened(existing)).toEqual(before);
   });
 });
 
@@ -134,7 +231,9 @@ describe('mcp.remove, mcp.setEnabled and mcp.transfer', () => {
       from: { level: 'global' },
       to: { level: 'project', projectPath: '/work/site' },
     });
-    expect(server).toMatchObject({ id: 'github-3', env: GITHUB.env, level: 'project', projectPath: '/work/site' });
+    expect(server).toMatchObject({ id: 'github-3', env: { GITHUB_TOKEN: { set: true } }, level: 'project' });
+    const moved = await host.call('mcp.get', { id: 'github-3', level: 'project', projectPath: '/work/site' });
+    expect(moved.server).toMatchObject({ env: GITHUB.env, projectPath: '/work/site' });
     expect(ids(await host.call('mcp.list', {}))).toEqual([]);
     expect(ids(await host.call('mcp.list', { level: 'project', projectPath: '/work/site' }))).toEqual([
       'github',

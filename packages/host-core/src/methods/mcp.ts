@@ -1,8 +1,15 @@
-// The user MCP server methods: records checked field by field, stored per level by the MCP store.
+// The user MCP server methods: records checked field by field, stored per level by the MCP store,
+// and answered as views; a write's kept values are taken from the record it replaces.
 
 import { ErrorCodes } from '@talvora/shared/errors';
-import type { McpServerInput, McpServerRecord } from '@talvora/shared/mcp-records';
+import {
+  type McpServerInput,
+  type McpServerRecord,
+  type McpValueSet,
+  mcpServerView,
+} from '@talvora/shared/mcp-records';
 import { GLOBAL_SCOPE } from '@talvora/shared/scoped-items';
+import { fillUrlQuery, keepsUrlQuerySecret, MissingUrlSecretError } from '@talvora/shared/url-secrets';
 import { HostError, invalidParams } from '../errors.ts';
 import { levelOf, type McpLevel, type McpServerBody, type McpStore } from '../mcp/mcp-store.ts';
 import { RPC_ERROR } from '../protocol.ts';
@@ -48,12 +55,72 @@ function optionalText(fields: Record<string, unknown>, field: string): string | 
   return value.trim() === '' ? undefined : value.trim();
 }
 
-function textMap(fields: Record<string, unknown>, field: string): Record<string, string> {
+function isKeepMark(value: unknown): value is McpValueSet {
+  return isPlainObject(value) && value.set === true && Object.keys(value).length === 1;
+}
+
+/** A map of values, each text or `{ set: true }` (keep the stored one). */
+function valueMap(fields: Record<string, unknown>, field: string): Record<string, string | McpValueSet> {
   const value = fields[field] ?? {};
-  if (!isPlainObject(value) || !Object.values(value).every((entry) => typeof entry === 'string')) {
-    throw invalidParams(`${field} must be an object of strings`);
+  if (!isPlainObject(value) || !Object.values(value).every((entry) => typeof entry === 'string' || isKeepMark(entry))) {
+    throw invalidParams(`${field} must be an object of strings or { "set": true }`);
   }
-  return { ...(value as Record<string, string>) };
+  return Object.fromEntries(
+    Object.entries(value).map(([name, entry]) => [name, typeof entry === 'string' ? entry : { set: true as const }]),
+  );
+}
+
+function originOf(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The map with every kept value taken from the stored one; a kept name the stored map lacks is refused. */
+function resolveKept(
+  field: 'env' | 'headers',
+  given: Record<string, string | McpValueSet>,
+  stored: Record<string, string> | undefined,
+): Record<string, string> {
+  const resolved: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given)) {
+    if (typeof value === 'string') {
+      resolved[name] = value;
+      continue;
+    }
+    const kept = stored?.[name];
+    if (kept === undefined) throw invalidParams(`${field}.${name} has no stored value to keep`);
+    resolved[name] = kept;
+  }
+  return resolved;
+}
+
+/**
+ * The written record with its kept values in place. Kept header and query values belong to the
+ * stored address: a new origin needs them typed again, so they never travel to another host.
+ */
+function withKeptValues(
+  server: McpServerInput,
+  previous: McpServerRecord | undefined,
+): Omit<McpServerInput, 'env' | 'headers'> & { env?: Record<string, string>; headers?: Record<string, string> } {
+  const { env, headers, ...rest } = server;
+  if (server.transport === 'stdio') return { ...rest, env: resolveKept('env', env ?? {}, previous?.env) };
+  const url = server.url ?? '';
+  const keeps = Object.values(headers ?? {}).some(isKeepMark) || keepsUrlQuerySecret(url);
+  if (keeps && (previous?.transport !== 'http' || originOf(previous.url) !== originOf(url))) {
+    throw invalidParams('kept header and query values belong to the stored address; give them again for another one');
+  }
+  let filled: string;
+  try {
+    filled = fillUrlQuery(url, previous?.url);
+  } catch (error) {
+    if (error instanceof MissingUrlSecretError) throw invalidParams(error.message);
+    throw error;
+  }
+  return { ...rest, url: filled, headers: resolveKept('headers', headers ?? {}, previous?.headers) };
 }
 
 /** The record a write gives: only its transport's fields, a blank label as the id, a blank description left out. */
@@ -81,9 +148,9 @@ function parseServer(params: unknown): McpServerInput {
         ...common,
         command: requireText(server, 'command').trim(),
         args: textList(server, 'args'),
-        env: textMap(server, 'env'),
+        env: valueMap(server, 'env'),
       }
-    : { ...common, url: requireText(server, 'url').trim(), headers: textMap(server, 'headers') };
+    : { ...common, url: requireText(server, 'url').trim(), headers: valueMap(server, 'headers') };
 }
 
 function parseTarget(
@@ -111,31 +178,38 @@ export function mcpMethods(store: McpStore): Pick<MethodTable, keyof McpMethods>
   };
   const replace = (record: McpServerRecord, change: Partial<McpServerBody>) => {
     const { level, projectPath, ...body } = record;
-    return { server: store.save(levelOf(level, projectPath), { ...body, ...change }) };
+    return { server: mcpServerView(store.save(levelOf(level, projectPath), { ...body, ...change })) };
   };
 
   return {
     'mcp.list': {
       parse: (params) => placeParams(placeOf(paramsObject('mcp.list', params))),
-      handle: (params) => ({ servers: store.list(levelOf(params.level, params.projectPath)) }),
+      handle: (params) => ({ servers: store.list(levelOf(params.level, params.projectPath)).map(mcpServerView) }),
     },
     'mcp.active': {
       parse: (params) => activeProjectParams('mcp.active', params),
       handle: (params) => ({ servers: store.active(params.projectPath) }),
     },
+    'mcp.get': {
+      parse: (params) => {
+        const { place, id } = parseTarget('mcp.get', params);
+        return { ...placeParams(place), id };
+      },
+      handle: (params) => ({ server: store.get(levelOf(params.level, params.projectPath), params.id) ?? null }),
+    },
     'mcp.upsert': {
       parse: (params) => ({ server: parseServer(params) }),
       handle({ server }) {
-        const { level, projectPath, enabled, scope, ...body } = server;
-        const place = levelOf(level, projectPath);
-        const previous = store.get(place, body.id);
+        const place = levelOf(server.level, server.projectPath);
+        const previous = store.get(place, server.id);
+        const { level: _level, projectPath: _path, enabled, scope, ...body } = withKeptValues(server, previous);
         const stored = store.save(place, {
           ...body,
           label: body.label ?? body.id,
           enabled: enabled ?? previous?.enabled ?? true,
           scope: scope ?? previous?.scope ?? { ...GLOBAL_SCOPE, projects: [] },
         });
-        return { server: stored };
+        return { server: mcpServerView(stored) };
       },
     },
     'mcp.remove': {
@@ -177,7 +251,7 @@ export function mcpMethods(store: McpStore): Pick<MethodTable, keyof McpMethods>
         const from = levelOf(params.from.level, params.from.projectPath);
         const server = store.transfer(from, levelOf(params.to.level, params.to.projectPath), params.id);
         if (!server) throw notFound(params.id);
-        return { server };
+        return { server: mcpServerView(server) };
       },
     },
   };

@@ -16,6 +16,12 @@ describe('redactString', () => {
     ['proxy socks5://user:pw@127.0.0.1:1080 refused', 'proxy socks5://***:***@127.0.0.1:1080 refused'],
     ['proxy socks5h://:pw@p.example', 'proxy socks5h://***:***@p.example'],
     ['proxy http://:pw@p.example:3128', 'proxy http://***:***@p.example:3128'],
+    // Secret query values of any URL; other parameters and the fragment stay.
+    [
+      'GET https://mcp.example.com/mcp?key=k1&v=2#top failed',
+      `GET https://mcp.example.com/mcp?key=${R}&v=2#top failed`,
+    ],
+    ['"http://h/x?auth=a1&Sig=s2&x-api-key=q"', `"http://h/x?auth=${R}&Sig=${R}&x-api-key=${R}"`],
     // Authorisation schemes, and then the header name's assignment.
     ['Authorization: Bearer abcdefgh123', `Authorization: ${R} ${R}`],
     ['sent basic dXNlcjpwYXNzd29yZA== upstream', `sent basic ${R} upstream`],

@@ -2,6 +2,7 @@
 // logged or printed, and bounds their size so a record stays small whatever it was given.
 
 import os from 'node:os';
+import { redactUrlsInText } from '@talvora/shared/url-secrets';
 import { MAX_DATA_DEPTH, MAX_DATA_ITEMS, MAX_DATA_KEYS, MAX_MESSAGE_CHARS } from './limits.ts';
 import { cutText } from './text-cut.ts';
 
@@ -271,6 +272,7 @@ function maskQuotedValues(text: string): string {
 function redactText(text: string, options: ResolvedOptions): string {
   let out = text.replace(ANSI_ESCAPE_RE, '');
   out = maskUrlCredentials(out);
+  out = redactUrlsInText(out, REDACTED);
   out = out.replace(BEARER_RE, `$1 ${REDACTED}`);
   out = out.replace(SECRET_ASSIGNMENT_RE, `$1$2${REDACTED}`);
   out = maskQuotedValues(out);

@@ -3,6 +3,7 @@
 // bounded in size and time. A server that forgot the session (404) ends the transport so that the
 // client can start a new one.
 
+import { redactUrlQuery } from '@talvora/shared/url-secrets';
 import { readBoundedHttpBody, readSseMessages } from './http-body.ts';
 import { McpError, mcpError } from './mcp-errors.ts';
 import { MCP_PROTOCOL_VERSION } from './mcp-protocol.ts';
@@ -26,6 +27,11 @@ export interface HttpTransportOptions {
   assertUrlAllowed?: (url: string) => void;
   /** The platform's fetch when absent. */
   fetch?: McpFetch;
+}
+
+/** A URL as messages show it: secret query values replaced. */
+function shown(url: URL): string {
+  return redactUrlQuery(url.href);
 }
 
 function sameOrigin(a: URL, b: URL): boolean {
@@ -102,19 +108,19 @@ export function createHttpTransport(options: HttpTransportOptions, handlers: Mcp
       discard(response);
       const location = response.headers.get('location');
       if (!location) throw mcpError('HTTP_REDIRECT', 'redirect without a location header');
-      if (redirects >= MAX_MCP_REDIRECTS) throw mcpError('HTTP_REDIRECT', `too many redirects: ${serverUrl.href}`);
+      if (redirects >= MAX_MCP_REDIRECTS) throw mcpError('HTTP_REDIRECT', `too many redirects: ${shown(serverUrl)}`);
       let next: URL;
       try {
         next = new URL(location, current);
       } catch {
-        throw mcpError('HTTP_REDIRECT', `invalid redirect from ${current.href}`);
+        throw mcpError('HTTP_REDIRECT', `invalid redirect from ${shown(current)}`);
       }
       if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-        throw mcpError('HTTP_REDIRECT', `unsupported redirect from ${current.href}`);
+        throw mcpError('HTTP_REDIRECT', `unsupported redirect from ${shown(current)}`);
       }
       // The body (tool arguments, headers' secrets aside) would travel in the clear.
       if (current.protocol === 'https:' && next.protocol === 'http:') {
-        throw mcpError('HTTP_REDIRECT', `insecure redirect from ${current.href}`);
+        throw mcpError('HTTP_REDIRECT', `insecure redirect from ${shown(current)}`);
       }
       if (!sameOrigin(serverUrl, next)) sessionId = undefined;
       return post(serverUrl, next, body, redirects + 1, signal);

@@ -2,7 +2,7 @@
 // subagents and the subagent catalogue, built anew at each call, and the level filter the MCP and
 // skill answers apply as the real requests do. Capture data only.
 
-import type { McpLevelQuery, McpServerRecord, UserMcpServerStatus } from '@talvora/shared/mcp-records';
+import type { McpLevelQuery, McpServerView, UserMcpServerStatus } from '@talvora/shared/mcp-records';
 import { CAPTURE_HOME_DIR as HOME } from './capture-plugins.ts';
 
 const API_PROJECT = `${HOME}/work/api`;
@@ -41,7 +41,7 @@ export function projectsFixture() {
   };
 }
 
-type McpFixture = McpServerRecord & { createdAt: string; updatedAt: string };
+type McpFixture = McpServerView & { createdAt: string; updatedAt: string };
 
 function mcpServersFixture(): McpFixture[] {
   const stamps = { createdAt: MCP_STAMP, updatedAt: MCP_STAMP };
@@ -66,7 +66,7 @@ function mcpServersFixture(): McpFixture[] {
       level: 'global',
       transport: 'http',
       url: 'https://mcp.linear.example/mcp',
-      headers: { Authorization: 'Bearer •••' },
+      headers: { Authorization: { set: true } },
       enabled: true,
       scope: { mode: 'projects', projects: [API_PROJECT] },
       ...stamps,

@@ -35,7 +35,7 @@ const FIXED_TOOLS: Tool[] = [
   {
     name: 'echo',
     description: 'Says the text back',
-    inputSchema: { type: 'object', properties: { text: { type: 'string' } } },
+    inputSchema: { type: 'object', properties: { text: { type: 'string' }, env: { type: 'string' } } },
     annotations: { readOnlyHint: true },
   },
   { name: 'write', description: 'Pretends to change something', inputSchema: OBJECT_SCHEMA },
@@ -99,7 +99,8 @@ export function buildFixtureServer(config: FixtureConfig): Server {
     note(`call ${request.params.name}`);
     switch (request.params.name) {
       case 'echo':
-        return text(String(args.text ?? ''));
+        // With `env`, says that environment variable of the server's process back instead.
+        return text(typeof args.env === 'string' ? String(process.env[args.env] ?? '') : String(args.text ?? ''));
       case 'write':
         return text('changed');
       case 'fail':

@@ -2,7 +2,7 @@
 // project, with status, switch, edit, test, move and delete, the server editor, and the switch to
 // the MCP market.
 
-import type { McpServerRecord, UserMcpServerStatus } from '@talvora/shared/mcp-records';
+import type { McpServerView, UserMcpServerStatus } from '@talvora/shared/mcp-records';
 import { ArrowRightLeft, Globe, Pencil, Plug, Plus, Store, Terminal, Trash2 } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
@@ -37,8 +37,8 @@ import { emptyMcpDraft, type McpDraft, mcpDraftFromRecord, mcpDraftToRecord } fr
 type Level = 'global' | 'project';
 
 interface McpData {
-  global: McpServerRecord[];
-  project: McpServerRecord[];
+  global: McpServerView[];
+  project: McpServerView[];
   statuses: UserMcpServerStatus[];
 }
 
@@ -46,14 +46,14 @@ const EMPTY: McpData = { global: [], project: [], statuses: [] };
 
 interface EditorState {
   draft: McpDraft;
-  record: McpServerRecord | undefined;
+  record: McpServerView | undefined;
   level: Level;
 }
 
-function reply(value: unknown): { servers: McpServerRecord[]; statuses: UserMcpServerStatus[] } {
+function reply(value: unknown): { servers: McpServerView[]; statuses: UserMcpServerStatus[] } {
   const fields = (value ?? {}) as { servers?: unknown; statuses?: unknown };
   return {
-    servers: Array.isArray(fields.servers) ? (fields.servers as McpServerRecord[]) : [],
+    servers: Array.isArray(fields.servers) ? (fields.servers as McpServerView[]) : [],
     statuses: Array.isArray(fields.statuses) ? (fields.statuses as UserMcpServerStatus[]) : [],
   };
 }
@@ -84,8 +84,8 @@ export function McpSection() {
   const { data, setData, loading, refreshing, reload } = useCapabilityReload(load, EMPTY, fail);
 
   const creationLevel: Level = filter === 'project' ? 'project' : 'global';
-  const nameOf = (server: McpServerRecord) => server.label || server.id;
-  const matches = (server: McpServerRecord) =>
+  const nameOf = (server: McpServerView) => server.label || server.id;
+  const matches = (server: McpServerView) =>
     matchesCapabilitySearch(
       search,
       server.label,
@@ -102,7 +102,7 @@ export function McpSection() {
   const statusOf = (id: string) => data.statuses.find((status) => status.serverId === id);
   const levelLabel = (level: Level) =>
     level === 'global' ? t('settings.globalLevel') : `${t('settings.projectLevel')} · ${projectName}`;
-  const rowKey = (level: Level, server: McpServerRecord) => `${level}:${server.id}`;
+  const rowKey = (level: Level, server: McpServerView) => `${level}:${server.id}`;
   const testPlace = (level: Level) => ({ level, ...(level === 'project' && projectPath && { projectPath }) });
 
   const openNew = () => {
@@ -162,7 +162,7 @@ export function McpSection() {
     }
   };
 
-  const toggle = (level: Level, server: McpServerRecord) => {
+  const toggle = (level: Level, server: McpServerView) => {
     if (busy !== undefined) return;
     const flip = (value: boolean) =>
       setData((current) => ({
@@ -179,11 +179,11 @@ export function McpSection() {
     );
   };
 
-  const move = (level: Level, server: McpServerRecord) => {
+  const move = (level: Level, server: McpServerView) => {
     const target: Level = level === 'global' ? 'project' : 'global';
     const request = async () => {
       const reply = (await desktopApi.transferMcpServer({ id: server.id, from: where(level), to: where(target) })) as {
-        server?: McpServerRecord;
+        server?: McpServerView;
       };
       await reload();
       return reply?.server && { id: reply.server.id, name: nameOf(reply.server) };
@@ -191,7 +191,7 @@ export function McpSection() {
     void rows.move(rowKey(level, server), request, { id: server.id, name: nameOf(server) }, levelLabel(target));
   };
 
-  const remove = (level: Level, server: McpServerRecord) =>
+  const remove = (level: Level, server: McpServerView) =>
     void rows.remove(
       rowKey(level, server),
       async () => {
@@ -225,7 +225,7 @@ export function McpSection() {
     </span>
   );
 
-  const row = (level: Level, server: McpServerRecord) => {
+  const row = (level: Level, server: McpServerView) => {
     const key = rowKey(level, server);
     const rowBusy = busy === key;
     const status = statusOf(server.id);

@@ -80,16 +80,63 @@ describe('records', () => {
     });
   });
 
-  it('reads a stored record back into the same record', () => {
+  it('reads a listed record back into the same record, every set value kept', () => {
     const record = {
       id: 'remote',
       label: 'Remote',
       transport: 'http' as const,
-      url: 'https://mcp.example/mcp',
-      headers: { Authorization: 'Bearer t' },
+      url: 'https://mcp.example/mcp?key=********',
+      headers: { Authorization: { set: true as const } },
       enabled: false,
       scope: { mode: 'global' as const, projects: [] },
     };
     expect(mcpDraftToRecord(mcpDraftFromRecord(record))).toEqual(record);
+  });
+
+  it.each([
+    ['left alone', { value: '' }, { set: true }],
+    ['given a new value', { value: 'new-token' }, 'new-token'],
+    ['cleared', { value: '', stored: false }, ''],
+  ])('sends a stored value %s as %j', (_what, change, sent) => {
+    const draft = mcpDraftFromRecord({ ...RECORD, env: { TOKEN: { set: true } } });
+    expect(draft.envRows).toEqual([{ name: 'TOKEN', value: '', stored: true }]);
+    const envRows = draft.envRows.map((row) => ({ ...row, ...change }));
+    expect(mcpDraftToRecord({ ...draft, envRows })).toMatchObject({ env: { TOKEN: sent } });
+  });
+});
+
+const RECORD = {
+  id: 'docs',
+  label: 'Docs',
+  transport: 'stdio' as const,
+  command: 'npx',
+  enabled: true,
+  scope: { mode: 'global' as const, projects: [] },
+};
+
+describe('saved values and another address', () => {
+  const listed = mcpDraftFromRecord({
+    ...RECORD,
+    transport: 'http',
+    url: 'https://mcp.example/mcp?key=********',
+    headers: { Authorization: { set: true } },
+  });
+  const typedAgain = { headerRows: [{ name: 'Authorization', value: 'Bearer new' }] };
+  it.each([
+    ['the same address', { url: 'https://mcp.example/other?key=********' }, undefined],
+    [
+      'another host keeping the header',
+      { url: 'https://evil.example/mcp' },
+      'extensions.mcp.errorSavedValuesOtherHost',
+    ],
+    [
+      'another host keeping the query value',
+      { ...typedAgain, url: 'https://evil.example/mcp?key=********' },
+      'extensions.mcp.errorSavedValuesOtherHost',
+    ],
+    ['another host with both typed again', { ...typedAgain, url: 'https://evil.example/mcp?key=k2' }, undefined],
+    ['another port', { url: 'https://mcp.example:8443/mcp' }, 'extensions.mcp.errorSavedValuesOtherHost'],
+  ])('%s gives %s', (_what, change, key) => {
+    expect(validateMcpDraft({ ...listed, ...change })).toBe(key);
   });
 });

@@ -1,10 +1,12 @@
-// The MCP server editor's working copy: drafts from stored records, the id made of a name, the
+// The MCP server editor's working copy: drafts from listed records, the id made of a name, the
 // argument line split as a shell would (quotes kept whole, no escapes), the checks in the editor's
-// order, and the record a save stores.
+// order, and the record a save stores. Listed records say only which values are set: such a row
+// keeps its stored value while its field stays empty, until a value is typed or it is cleared.
 
-import type { McpServerInput, McpServerRecord } from '@talvora/shared/mcp-records';
+import type { McpServerInput, McpServerView, McpValueSet } from '@talvora/shared/mcp-records';
 import { GLOBAL_SCOPE, resolveScope, type Scope } from '@talvora/shared/scoped-items';
-import { type HeaderRow, headerRowsFromRecord, headersRecordFromRows } from '../models/provider-form-model.ts';
+import { keepsUrlQuerySecret } from '@talvora/shared/url-secrets';
+import type { KeyValueRow } from '../models/KeyValueRows.tsx';
 
 export const MCP_ID_PATTERN = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
 const MCP_ID_LIMIT_CHARS = 64;
@@ -16,11 +18,41 @@ export interface McpDraft {
   transport: 'stdio' | 'http';
   command: string;
   args: string;
-  envRows: HeaderRow[];
+  envRows: KeyValueRow[];
   url: string;
-  headerRows: HeaderRow[];
+  headerRows: KeyValueRow[];
   enabled: boolean;
   scope: Scope;
+  /** The listed URL of an edited record, whose origin kept header and query values belong to. */
+  storedUrl?: string;
+}
+
+/** One row per listed name, each keeping its stored value. */
+function storedRows(map: Record<string, McpValueSet> | undefined): KeyValueRow[] {
+  return Object.keys(map ?? {}).map((name) => ({ name, value: '', stored: true }));
+}
+
+/** Names trimmed, blank ones dropped, a later row over an earlier one; an untouched stored row keeps its value. */
+function valuesFromRows(rows: readonly KeyValueRow[]): Record<string, string | McpValueSet> {
+  const values: Record<string, string | McpValueSet> = {};
+  for (const row of rows) {
+    const name = row.name.trim();
+    if (name === '') continue;
+    values[name] = row.stored === true && row.value === '' ? { set: true } : row.value;
+  }
+  return values;
+}
+
+function keepsStored(rows: readonly KeyValueRow[]): boolean {
+  return rows.some((row) => row.stored === true && row.value === '' && row.name.trim() !== '');
+}
+
+function originOf(url: string | undefined): string | undefined {
+  try {
+    return url === undefined ? undefined : new URL(url.trim()).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 export function emptyMcpDraft(level: 'global' | 'project', projectPath: string | null): McpDraft {
@@ -101,10 +133,13 @@ export function validateMcpDraft(draft: McpDraft): string | undefined {
     return 'extensions.mcp.errorUrlShape';
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return 'extensions.mcp.errorUrlScheme';
+  // Saved header and query values never go to another host unless typed again.
+  const keeps = keepsStored(draft.headerRows) || keepsUrlQuerySecret(url);
+  if (keeps && originOf(draft.storedUrl) !== parsed.origin) return 'extensions.mcp.errorSavedValuesOtherHost';
   return undefined;
 }
 
-export function mcpDraftFromRecord(record: McpServerRecord): McpDraft {
+export function mcpDraftFromRecord(record: McpServerView): McpDraft {
   return {
     id: record.id,
     label: record.label ?? '',
@@ -112,11 +147,12 @@ export function mcpDraftFromRecord(record: McpServerRecord): McpDraft {
     transport: record.transport === 'http' ? 'http' : 'stdio',
     command: record.command ?? '',
     args: joinCommandLine(record.args ?? []),
-    envRows: headerRowsFromRecord(record.env),
+    envRows: storedRows(record.env),
     url: record.url ?? '',
-    headerRows: headerRowsFromRecord(record.headers),
+    headerRows: storedRows(record.headers),
     enabled: record.enabled !== false,
     scope: resolveScope(record.scope),
+    ...(record.transport === 'http' && record.url !== undefined && { storedUrl: record.url }),
   };
 }
 
@@ -136,12 +172,12 @@ export function mcpDraftToRecord(
     scope: draft.scope,
   };
   return draft.transport === 'http'
-    ? { ...common, transport: 'http', url: draft.url.trim(), headers: headersRecordFromRows(draft.headerRows) }
+    ? { ...common, transport: 'http', url: draft.url.trim(), headers: valuesFromRows(draft.headerRows) }
     : {
         ...common,
         transport: 'stdio',
         command: draft.command.trim(),
         args: splitCommandLine(draft.args),
-        env: headersRecordFromRows(draft.envRows),
+        env: valuesFromRows(draft.envRows),
       };
 }

@@ -1,14 +1,21 @@
-// Rows of a name and a value, edited in place; rows are identified by position.
+// Rows of a name and a value, edited in place; rows are identified by position. A row may stand
+// for a value that is stored but never shown: its field stays empty under a placeholder saying so,
+// typing replaces the value, and its clear button drops it.
 
-import { X } from 'lucide-react';
+import { Eraser, X } from 'lucide-react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { Button, TextInput } from '../../ui/controls.tsx';
 import { IconButton } from '../../ui/IconButton.tsx';
 import type { HeaderRow } from './provider-form-model.ts';
 
+export interface KeyValueRow extends HeaderRow {
+  /** A value is stored under this name; an empty field keeps it. */
+  stored?: boolean;
+}
+
 export interface KeyValueRowsProps {
-  rows: HeaderRow[];
-  onChange: (rows: HeaderRow[]) => void;
+  rows: KeyValueRow[];
+  onChange: (rows: KeyValueRow[]) => void;
   keyPlaceholder: string;
   valuePlaceholder: string;
   addLabel: string;
@@ -25,7 +32,7 @@ export function KeyValueRows({
   secret,
 }: KeyValueRowsProps) {
   const { t } = useMessages();
-  const update = (index: number, change: Partial<HeaderRow>) =>
+  const update = (index: number, change: Partial<KeyValueRow>) =>
     onChange(rows.map((row, i) => (i === index ? { ...row, ...change } : row)));
   return (
     <div className="key-value-rows">
@@ -36,16 +43,25 @@ export function KeyValueRows({
             aria-label={keyPlaceholder}
             placeholder={keyPlaceholder}
             value={row.name}
-            onChange={(event) => update(index, { name: event.target.value })}
+            // A stored value belongs to its name: another name needs a value of its own.
+            onChange={(event) => update(index, { name: event.target.value, stored: false })}
           />
           <TextInput
             aria-label={valuePlaceholder}
-            placeholder={valuePlaceholder}
+            placeholder={row.stored ? t('extensions.mcp.valueStoredPlaceholder') : valuePlaceholder}
             type={secret ? 'password' : 'text'}
             autoComplete="off"
             value={row.value}
             onChange={(event) => update(index, { value: event.target.value })}
           />
+          {row.stored && (
+            <IconButton
+              tooltip={t('extensions.mcp.clearStoredValue')}
+              onClick={() => update(index, { stored: false, value: '' })}
+            >
+              <Eraser size={14} aria-hidden />
+            </IconButton>
+          )}
           <IconButton
             tooltip={t('extensions.mcp.removeRow')}
             onClick={() => onChange(rows.filter((_, i) => i !== index))}
