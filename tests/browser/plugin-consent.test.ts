@@ -116,9 +116,7 @@ describe('a plugin write outside its scope', () => {
     await expect.poll(() => resultOf(2), POLL).toBe('ok');
     const written = path.join(workspace, 'notes', 'out.txt');
     expect(readFileSync(written, 'utf8')).toBe('written 2');
-    const ledger = JSON.parse(
-      readFileSync(path.join(pluginDataDir(dataDir, PLUGIN_ID), 'fs-write-ledger.json'), 'utf8'),
-    );
+    const ledger = JSON.parse(readFileSync(path.join(dataDir, 'plugins', 'write-ledgers', `${PLUGIN_ID}.json`), 'utf8'));
     expect(Object.keys(ledger)).toEqual([written]);
   });
 
