@@ -92,7 +92,9 @@ const resultOf = (n: number) => {
 
 async function askForWrite(n: number) {
   writeFileSync(path.join(pluginFolder, `go-${n}`), '');
-  const dialog = page.getByRole('dialog', { name: 'Writer wants to write a file outside what it declared' });
+  const dialog = page.getByRole('dialog', {
+    name: `Writer (${PLUGIN_ID}) wants to write a file outside what it declared`,
+  });
   await dialog.waitFor({ timeout: POLL.timeout });
   return dialog;
 }
@@ -116,7 +118,9 @@ describe('a plugin write outside its scope', () => {
     await expect.poll(() => resultOf(2), POLL).toBe('ok');
     const written = path.join(workspace, 'notes', 'out.txt');
     expect(readFileSync(written, 'utf8')).toBe('written 2');
-    const ledger = JSON.parse(readFileSync(path.join(dataDir, 'plugins', 'write-ledgers', `${PLUGIN_ID}.json`), 'utf8'));
+    const ledger = JSON.parse(
+      readFileSync(path.join(dataDir, 'plugins', 'write-ledgers', `${PLUGIN_ID}.json`), 'utf8'),
+    );
     expect(Object.keys(ledger)).toEqual([written]);
   });
 
