@@ -45,11 +45,13 @@ const path = require('node:path');
 const done = new Set();
 module.exports.onLoad = () => {
   setInterval(() => {
-    for (const n of [1, 2, 3]) {
+    for (const n of [1, 2, 3, 4]) {
       if (done.has(n) || !fs.existsSync(path.join(__dirname, 'go-' + n))) continue;
       done.add(n);
       const note = (text) => fs.writeFileSync(path.join(${JSON.stringify(resultsFolder)}, 'result-' + n), text);
-      nuv.fs.writeText('notes/out.txt', 'written ' + n).then(() => note('ok'), (error) => note('refused: ' + error.message));
+      // The fourth asks for a name whose bidi override makes "notes-hs.pdf" of a shell script.
+      const target = n === 4 ? 'notes/notes-\\u202Efdp.sh' : 'notes/out.txt';
+      nuv.fs.writeText(target, 'written ' + n).then(() => note('ok'), (error) => note('refused: ' + error.message));
     }
   }, 50);
 };`,
@@ -92,7 +94,9 @@ const resultOf = (n: number) => {
 
 async function askForWrite(n: number) {
   writeFileSync(path.join(pluginFolder, `go-${n}`), '');
-  const dialog = page.getByRole('dialog', { name: 'Writer wants to write a file outside what it declared' });
+  const dialog = page.getByRole('dialog', {
+    name: `Writer (${PLUGIN_ID}) wants to write a file outside what it declared`,
+  });
   await dialog.waitFor({ timeout: POLL.timeout });
   return dialog;
 }
@@ -117,7 +121,7 @@ describe('a plugin write outside its scope', () => {
     const written = path.join(workspace, 'notes', 'out.txt');
     expect(readFileSync(written, 'utf8')).toBe('written 2');
     const ledger = JSON.parse(
-      readFileSync(path.join(pluginDataDir(dataDir, PLUGIN_ID), 'fs-write-ledger.json'), 'utf8'),
+      readFileSync(path.join(dataDir, 'plugins', 'write-ledgers', `${PLUGIN_ID}.json`), 'utf8'),
     );
     expect(Object.keys(ledger)).toEqual([written]);
   });
@@ -130,5 +134,14 @@ describe('a plugin write outside its scope', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => resultOf(3), POLL).toBe('refused: the user refused write on notes/out.txt');
     expect(readFileSync(path.join(workspace, 'notes', 'out.txt'), 'utf8')).toBe('written 2');
+  });
+
+  it('draws the bidi override in the asked-for name as its marked code point', async () => {
+    const dialog = await askForWrite(4);
+    await expect.poll(() => dialog.locator('mark.hidden-character').allTextContents(), POLL).toEqual(['⟨U+202E⟩']);
+    expect(await dialog.textContent()).toContain(`${path.join(workspace, 'notes')}/notes-⟨U+202E⟩fdp.sh`);
+    expect(await dialog.textContent()).not.toContain('\u202E');
+    await dialog.getByRole('button', { name: 'Deny' }).click();
+    await expect.poll(() => resultOf(4), POLL).toMatch(/^refused: the user refused write on /);
   });
 });

@@ -23,7 +23,7 @@ describe('mainCatalog', () => {
     [undefined, 'en'],
   ])('gives %s the texts of %s', (tag, language) => {
     const texts = mainCatalog(tag);
-    expect(Object.keys(texts)).toHaveLength(49);
+    expect(Object.keys(texts)).toHaveLength(50);
     expect(texts).toEqual(mainCatalog(language));
   });
 

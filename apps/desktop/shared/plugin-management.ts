@@ -15,8 +15,13 @@ export interface PluginLoadReview {
   version: string;
   permissions: string[];
   addedPermissions: string[];
-  /** Install reviews only: the one-time value the confirmation must bring back with the same path. */
+  /**
+   * The one-time value the confirmation must bring back with the same path (or id, for a reload):
+   * it binds the confirmation to what was reviewed.
+   */
   token?: string;
+  /** The registered plugin of the same id that confirming replaces, when there is one. */
+  replaces?: { id: string; name: string; version: string };
   /** Package install reviews only: the SHA-256 of the reviewed package file. */
   sha256?: string;
 }
@@ -34,15 +39,17 @@ export interface PluginInstallConfirmation {
   grantedPermissions?: unknown[];
 }
 
-/** The confirmation of a development load review. */
+/** The confirmation of a development load review, with the review's one-time token. */
 export interface PluginLoadDevConfirmation {
   path: string;
+  token: string;
   grantedPermissions?: unknown[];
 }
 
-/** The confirmation of a development reload review. */
+/** The confirmation of a development reload review, with the review's one-time token. */
 export interface PluginReloadConfirmation {
   id: string;
+  token: string;
   grantedPermissions?: unknown[];
 }
 

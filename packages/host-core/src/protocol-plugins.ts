@@ -36,6 +36,13 @@ export interface PluginFolderParams {
   path: string;
   /** The permission names the user granted; absent keeps an earlier grant, else grants nothing. */
   grantedPermissions?: string[];
+  /** SHA-256 of the reviewed `manifest.json` bytes; a manifest that reads otherwise now is refused. */
+  manifestSha256?: string;
+  /**
+   * Whether the review showed that this replaces the registered plugin of the same id: false refuses
+   * any registered plugin of that id, true allows it; absent refuses one registered at another path.
+   */
+  replacing?: boolean;
 }
 
 export interface PluginInstallFromPathParams extends PluginFolderParams {

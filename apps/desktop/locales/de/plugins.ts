@@ -118,6 +118,7 @@ export const plugins = {
   'plugins.permissionReviewTitle': '{{name}} installieren?',
   'plugins.permissionReviewBody':
     'Prüfen Sie, was dieses Plugin tun kann. Berechtigungen mit höherem Risiko bleiben gesperrt, bis Sie sie akzeptieren.',
+  'plugins.reviewReplaces': 'Dies ersetzt das installierte Plugin {{name}} ({{id}}) und übernimmt seinen Datenordner.',
   'plugins.acceptInstall': 'Akzeptieren und installieren',
   'plugins.cancel': 'Abbrechen',
 

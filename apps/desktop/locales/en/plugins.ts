@@ -116,6 +116,7 @@ export const plugins = {
   'plugins.permissionReviewTitle': 'Install {{name}}?',
   'plugins.permissionReviewBody':
     'Review what this plugin can do. Higher-risk permissions stay blocked until you accept them.',
+  'plugins.reviewReplaces': 'This replaces the installed plugin {{name}} ({{id}}) and takes over its data folder.',
   'plugins.acceptInstall': 'Accept and install',
   'plugins.cancel': 'Cancel',
   // Install progress dialog

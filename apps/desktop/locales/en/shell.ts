@@ -64,6 +64,7 @@ export const shell = {
   'pluginFsConsent.allowOnce': 'Allow once',
   'pluginFsConsent.allowSession': 'Allow until quit',
   'pluginFsConsent.deny': 'Deny',
+  'pluginFsConsent.pluginLabel': '{name} ({id})',
 
   'pluginLauncher.title': 'Plugin launcher',
   'pluginLauncher.placeholder': 'Search plugins by name or pinyin',

@@ -111,6 +111,7 @@ export const plugins = {
   'plugins.permissionReviewTitle': '¿Instalar {{name}}?',
   'plugins.permissionReviewBody':
     'Revise lo que puede hacer este complemento. Los permisos de mayor riesgo siguen bloqueados hasta que los acepte.',
+  'plugins.reviewReplaces': 'Esto reemplaza el plugin instalado {{name}} ({{id}}) y se queda con su carpeta de datos.',
   'plugins.acceptInstall': 'Aceptar e instalar',
   'plugins.cancel': 'Cancelar',
   'plugins.installingVersion': 'Instalando la versión v{{version}}',

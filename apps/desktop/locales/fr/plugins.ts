@@ -119,6 +119,7 @@ export const plugins = {
   'plugins.permissionReviewTitle': 'Installer {{name}} ?',
   'plugins.permissionReviewBody':
     'Examinez ce que ce plugin peut faire. Les autorisations à risque plus élevé restent bloquées tant que vous ne les avez pas acceptées.',
+  'plugins.reviewReplaces': 'Ceci remplace le plugin installé {{name}} ({{id}}) et reprend son dossier de données.',
   'plugins.acceptInstall': 'Accepter et installer',
   'plugins.cancel': 'Annuler',
   // Install progress dialog

@@ -118,6 +118,7 @@ export const plugins = {
   'plugins.permissionReviewTitle': '{{name}}을(를) 설치할까요?',
   'plugins.permissionReviewBody':
     '이 플러그인이 할 수 있는 작업을 검토하세요. 위험도가 높은 권한은 수락할 때까지 차단된 상태로 유지됩니다.',
+  'plugins.reviewReplaces': '설치된 플러그인 {{name}}({{id}})을(를) 대체하고 그 데이터 폴더를 이어받습니다.',
   'plugins.acceptInstall': '수락하고 설치',
   'plugins.cancel': '취소',
   // Install progress dialog

@@ -37,6 +37,7 @@ export const de = {
   'pluginFsConsent.allowOnce': 'Einmal zulassen',
   'pluginFsConsent.allowSession': 'Erlauben bis zum Beenden',
   'pluginFsConsent.deny': 'Verweigern',
+  'pluginFsConsent.pluginLabel': '{name} ({id})',
 
   'menu.file': 'Datei',
   'menu.edit': 'Bearbeiten',

@@ -37,6 +37,7 @@ export const es = {
   'pluginFsConsent.allowOnce': 'Permitir una vez',
   'pluginFsConsent.allowSession': 'Permitir hasta salir',
   'pluginFsConsent.deny': 'Denegar',
+  'pluginFsConsent.pluginLabel': '{name} ({id})',
 
   'menu.file': 'Archivo',
   'menu.edit': 'Editar',

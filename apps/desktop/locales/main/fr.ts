@@ -37,6 +37,7 @@ export const fr = {
   'pluginFsConsent.allowOnce': 'Autoriser une fois',
   'pluginFsConsent.allowSession': "Autoriser jusqu'à la fermeture",
   'pluginFsConsent.deny': 'Refuser',
+  'pluginFsConsent.pluginLabel': '{name} ({id})',
 
   'menu.file': 'Fichier',
   'menu.edit': 'Édition',

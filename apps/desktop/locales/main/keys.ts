@@ -29,6 +29,7 @@ export const MAIN_PROCESS_KEYS = [
   'pluginFsConsent.allowOnce',
   'pluginFsConsent.allowSession',
   'pluginFsConsent.deny',
+  'pluginFsConsent.pluginLabel',
   'menu.file',
   'menu.edit',
   'menu.view',

@@ -37,6 +37,7 @@ export const ko = {
   'pluginFsConsent.allowOnce': '한 번 허용',
   'pluginFsConsent.allowSession': '종료할 때까지 허용',
   'pluginFsConsent.deny': '거부',
+  'pluginFsConsent.pluginLabel': '{name} ({id})',
 
   'menu.file': '파일',
   'menu.edit': '편집',

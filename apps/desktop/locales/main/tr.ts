@@ -37,6 +37,7 @@ export const tr = {
   'pluginFsConsent.allowOnce': 'Bir kez izin ver',
   'pluginFsConsent.allowSession': 'Çıkışa kadar izin ver',
   'pluginFsConsent.deny': 'Reddet',
+  'pluginFsConsent.pluginLabel': '{name} ({id})',
 
   'menu.file': 'Dosya',
   'menu.edit': 'Düzen',

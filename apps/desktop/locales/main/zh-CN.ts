@@ -34,6 +34,7 @@ export const zhCN = {
   'pluginFsConsent.allowOnce': '允许一次',
   'pluginFsConsent.allowSession': '允许直到退出',
   'pluginFsConsent.deny': '拒绝',
+  'pluginFsConsent.pluginLabel': '{name}（{id}）',
 
   'menu.file': '文件',
   'menu.edit': '编辑',

@@ -34,6 +34,7 @@ export const zhTW = {
   'pluginFsConsent.allowOnce': '允許一次',
   'pluginFsConsent.allowSession': '允許直到退出',
   'pluginFsConsent.deny': '拒絕',
+  'pluginFsConsent.pluginLabel': '{name}（{id}）',
 
   'menu.file': '檔案',
   'menu.edit': '編輯',

@@ -111,6 +111,7 @@ export const plugins = {
   'plugins.permissionReviewTitle': '{{name}} kurulsun mu?',
   'plugins.permissionReviewBody':
     'Bu eklentinin neler yapabileceğini inceleyin. Yüksek riskli izinler siz kabul edene kadar engelli kalır.',
+  'plugins.reviewReplaces': 'Bu, yüklü {{name}} ({{id}}) eklentisinin yerini alır ve veri klasörünü devralır.',
   'plugins.acceptInstall': 'Kabul et ve kur',
   'plugins.cancel': 'İptal',
   'plugins.installingVersion': 'v{{version}} sürümü kuruluyor',

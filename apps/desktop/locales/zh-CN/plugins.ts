@@ -117,6 +117,7 @@ export const plugins = {
   'plugins.devReviewLoading': '正在加载…',
   'plugins.permissionReviewTitle': '安装 {{name}}？',
   'plugins.permissionReviewBody': '请查看此插件能做什么。较高风险的权限在你接受之前会一直被阻止。',
+  'plugins.reviewReplaces': '这会替换已安装的插件 {{name}}（{{id}}），并接管它的数据文件夹。',
   'plugins.acceptInstall': '接受并安装',
   'plugins.cancel': '取消',
   // Install progress dialog

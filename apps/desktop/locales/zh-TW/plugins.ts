@@ -117,6 +117,7 @@ export const plugins = {
   'plugins.devReviewLoading': '正在載入…',
   'plugins.permissionReviewTitle': '安裝 {{name}}？',
   'plugins.permissionReviewBody': '請檢視此外掛能做什麼。較高風險的許可權在你接受之前會一直被阻止。',
+  'plugins.reviewReplaces': '這會取代已安裝的外掛 {{name}}（{{id}}），並接管它的資料夾。',
   'plugins.acceptInstall': '接受並安裝',
   'plugins.cancel': '取消',
   // Install progress dialog

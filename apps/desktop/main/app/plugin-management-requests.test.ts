@@ -298,6 +298,97 @@ describe('installing a folder', () => {
   });
 });
 
+describe('a review binds its confirmation', () => {
+  /** Installs a folder plugin through its review, granted what it declares. */
+  async function installFolder(h: Hub, folder: string): Promise<PluginLoadReview> {
+    h.pick(folder);
+    const { review } = (await h.request(IPC.invoke.pluginInstallFromPath)) as { review: PluginLoadReview };
+    await h.request(IPC.invoke.pluginInstallFromPath, {
+      path: folder,
+      token: review.token,
+      grantedPermissions: review.permissions,
+    });
+    return review;
+  }
+
+  const rewriteManifest = (folder: string, change: Record<string, unknown>) => {
+    const manifest = JSON.parse(readFileSync(path.join(folder, 'manifest.json'), 'utf8'));
+    writeFileSync(path.join(folder, 'manifest.json'), JSON.stringify({ ...manifest, ...change }));
+  };
+
+  it.each([
+    ['its id swapped to an installed plugin', (folder: string) => rewriteManifest(folder, { id: 'acme.victim' })],
+    [
+      'its permissions widened',
+      (folder: string) => rewriteManifest(folder, { permissions: ['ui.panel', 'net.fetch'] }),
+    ],
+    ['a file added', (folder: string) => writeFileSync(path.join(folder, 'extra.cjs'), 'module.exports = {};')],
+  ])('refuses a folder changed after its review (%s) as PLUGIN_INTEGRITY', async (_case, change) => {
+    const h = hub();
+    await installFolder(h, folderOf('acme.victim'));
+    const victim = (await listed(h)).find((plugin) => plugin.id === 'acme.victim');
+    for (const [open, confirm] of [
+      [IPC.invoke.pluginInstallFromPath, IPC.invoke.pluginInstallFromPath],
+      [IPC.invoke.pluginLoadDev, IPC.invoke.pluginLoadDevConfirm],
+    ] as const) {
+      const folder = folderOf('acme.newcomer');
+      h.pick(folder);
+      const { review } = (await h.request(open)) as { review: PluginLoadReview };
+      expect(review.replaces).toBeUndefined();
+      change(folder);
+      expect(
+        await h.failure(confirm, { path: folder, token: review.token, grantedPermissions: ['ui.panel', 'net.fetch'] }),
+      ).toMatchObject({ code: 'PLUGIN_INTEGRITY' });
+    }
+    const after = await listed(h);
+    expect(after.find((plugin) => plugin.id === 'acme.victim')).toEqual(victim);
+    expect(after.map((plugin) => plugin.id)).not.toContain('acme.newcomer');
+    expect(runtime.getLoaded('acme.newcomer')).toBeUndefined();
+    await h.request(IPC.invoke.pluginUninstall, 'acme.victim');
+  });
+
+  it('shows an installed id as replaced, and never lets a development load take it over unreviewed', async () => {
+    const h = hub();
+    await installFolder(h, folderOf('acme.taken'));
+    const impostor = folderOf('acme.taken', { name: 'Impostor' });
+    h.pick(impostor);
+    const dev = (await h.request(IPC.invoke.pluginLoadDev)) as { review: PluginLoadReview };
+    expect(dev.review.replaces).toEqual({ id: 'acme.taken', name: 'Packed notes', version: '1.0.0' });
+    // Without a one-time value a development load confirms nothing.
+    expect(await h.failure(IPC.invoke.pluginLoadDevConfirm, { path: impostor, grantedPermissions: [] })).toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+    // The agent's road to a development registration has no review: it cannot take the id either.
+    expect(
+      errorRecordFrom(await real.host.call('plugins.loadDev', { path: impostor, enable: false }).catch((e) => e)),
+    ).toMatchObject({ code: 'PLUGIN_INTEGRITY' });
+    expect((await listed(h)).find((plugin) => plugin.id === 'acme.taken')).toMatchObject({ name: 'Packed notes' });
+
+    await h.request(IPC.invoke.pluginLoadDevConfirm, {
+      path: impostor,
+      token: dev.review.token,
+      grantedPermissions: [],
+    });
+    expect((await listed(h)).find((plugin) => plugin.id === 'acme.taken')).toMatchObject({
+      name: 'Impostor',
+      path: impostor,
+      grantedPermissions: [],
+    });
+    await h.request(IPC.invoke.pluginUninstall, 'acme.taken');
+  });
+
+  it("refuses the app's own id prefix at the review", async () => {
+    const h = hub();
+    for (const channel of [IPC.invoke.pluginInstallFromPath, IPC.invoke.pluginLoadDev]) {
+      h.pick(folderOf('nuv.browser'));
+      expect(await h.failure(channel)).toMatchObject({
+        code: 'PLUGIN_INVALID',
+        message: expect.stringContaining("reserved for the app's own plugins"),
+      });
+    }
+  });
+});
+
 describe('development plugins', () => {
   it('loads a reviewed folder with the granted names only, watches it, and reviews a reload past the approval', async () => {
     const h = hub();
@@ -311,6 +402,7 @@ describe('development plugins', () => {
     expect(runtime.getLoaded('acme.devload')).toBeUndefined();
     const loaded = (await h.request(IPC.invoke.pluginLoadDevConfirm, {
       path: folder,
+      token: review.token,
       grantedPermissions: [3, 'ui.panel', 'fs.write', null],
     })) as { grantedPermissions: string[] };
     expect(loaded.grantedPermissions).toEqual(['ui.panel', 'fs.write']);
@@ -327,6 +419,7 @@ describe('development plugins', () => {
 
     await h.request(IPC.invoke.pluginReloadConfirm, {
       id: 'acme.devload',
+      token: reload.review.token,
       grantedPermissions: ['ui.panel', 'fs.write'],
     });
     expect(runtime.devApproval('acme.devload')?.fs.write?.scope).toEqual(['out/**', 'notes/**']);
@@ -349,7 +442,11 @@ describe('development plugins', () => {
     const { review } = (await h.request(IPC.invoke.pluginReload, 'local.agentmade')) as { review: PluginLoadReview };
     expect(review).toMatchObject({ kind: 'reload', addedPermissions: ['ui.panel', 'clipboard.read'] });
     expect(runtime.getLoaded('local.agentmade')).toBeUndefined();
-    await h.request(IPC.invoke.pluginReloadConfirm, { id: 'local.agentmade', grantedPermissions: ['ui.panel'] });
+    await h.request(IPC.invoke.pluginReloadConfirm, {
+      id: 'local.agentmade',
+      token: review.token,
+      grantedPermissions: ['ui.panel'],
+    });
     expect([...(runtime.getLoaded('local.agentmade')?.permissions ?? [])]).toEqual(['ui.panel']);
     expect(runtime.devApproval('local.agentmade')?.permissions).toEqual(['ui.panel']);
     expect((await listed(h)).find((plugin) => plugin.id === 'local.agentmade')).toMatchObject({ enabled: true });
@@ -451,7 +548,11 @@ describe('the other requests', () => {
     expect(created).toMatchObject({ id: 'local.my-skills', files: expect.arrayContaining(['manifest.json']) });
     expect(created.review).toMatchObject({ kind: 'load', path: folder, permissions: ['agent.prompt.inject'] });
     expect(runtime.getLoaded('local.my-skills')).toBeUndefined();
-    await h.request(IPC.invoke.pluginLoadDevConfirm, { path: folder, grantedPermissions: created.review.permissions });
+    await h.request(IPC.invoke.pluginLoadDevConfirm, {
+      path: folder,
+      token: created.review.token,
+      grantedPermissions: created.review.permissions,
+    });
     expect(runtime.isWatchingDevPlugin('local.my-skills')).toBe(true);
     await h.request(IPC.invoke.pluginUninstall, 'local.my-skills');
   });

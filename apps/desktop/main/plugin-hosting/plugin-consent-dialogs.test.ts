@@ -18,10 +18,10 @@ const FS_REQUEST = {
 };
 
 describe('the file-access dialog', () => {
-  it('asks about a write outside the scope with three buttons, the plugin name inserted literally', () => {
+  it('asks about a write outside the scope with three buttons, the plugin name inserted literally beside its id', () => {
     const options = fsConsentDialogOptions(FS_REQUEST, 'en');
     expect(options).toEqual({
-      message: 'Files $& {path} wants to write a file outside what it declared',
+      message: 'Files $& {path} (acme.files) wants to write a file outside what it declared',
       detail:
         '/home/u/project/notes/a.txt\n\nGranting this is up to you. Deletions go to the trash and can be restored.',
       buttons: ['Deny', 'Allow once', 'Allow until quit'],
@@ -33,14 +33,14 @@ describe('the file-access dialog', () => {
   it('offers the delete brake only deny and once, naming the limit and the next file', () => {
     const options = fsConsentDialogOptions({ ...FS_REQUEST, mode: 'delete', reason: 'rate' }, 'en');
     expect(options.buttons).toEqual(['Deny', 'Allow once']);
-    expect(options.message).toBe('Files $& {path} is deleting many files at once');
+    expect(options.message).toBe('Files $& {path} (acme.files) is deleting many files at once');
     expect(options.detail).toContain('50 deletions');
     expect(options.detail).toContain('/home/u/project/notes/a.txt');
   });
 
   it.each([
-    ['ko', ko['pluginFsConsent.write'].replace('{name}', () => FS_REQUEST.pluginName)],
-    ['xx-YY', 'Files $& {path} wants to write a file outside what it declared'],
+    ['ko', ko['pluginFsConsent.write'].replace('{name}', () => `${FS_REQUEST.pluginName} (acme.files)`)],
+    ['xx-YY', 'Files $& {path} (acme.files) wants to write a file outside what it declared'],
   ])('takes the %s catalogue', (locale, message) => {
     expect(fsConsentDialogOptions(FS_REQUEST, locale).message).toBe(message);
   });
@@ -67,7 +67,7 @@ describe('the desktop-operation dialog', () => {
 
   it('shows the operation line and the warning only when there are no arguments', () => {
     const options = desktopConsentDialogOptions(REQUEST, 'en');
-    expect(options.message).toBe('Ops wants to run sessionDelete');
+    expect(options.message).toBe('Ops (acme.ops) wants to run sessionDelete');
     expect(options.detail.split('\n\n')).toEqual([
       'sessionDelete: Delete a session.',
       expect.stringMatching(/^This is a dangerous desktop operation\./),

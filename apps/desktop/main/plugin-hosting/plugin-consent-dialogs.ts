@@ -19,6 +19,17 @@ export interface ConsentDialogOptions {
   cancelId: 0;
 }
 
+/**
+ * The plugin as a consent dialog names it: its own display name with its id beside it, so a name
+ * chosen to read like the application or another plugin still shows who asks.
+ */
+export function pluginLabel(request: { pluginId: string; pluginName: string }, locale?: string): string {
+  return fillBraces(mainCatalog(locale)['pluginFsConsent.pluginLabel'], {
+    name: request.pluginName,
+    id: request.pluginId,
+  });
+}
+
 export function fsConsentDialogOptions(request: PluginFsConsentRequest, locale?: string): ConsentDialogOptions {
   const text = mainCatalog(locale);
   const rate = request.reason === 'rate';
@@ -29,7 +40,7 @@ export function fsConsentDialogOptions(request: PluginFsConsentRequest, locale?:
     ? [text['pluginFsConsent.deny'], text['pluginFsConsent.allowOnce']]
     : [text['pluginFsConsent.deny'], text['pluginFsConsent.allowOnce'], text['pluginFsConsent.allowSession']];
   return {
-    message: fillBraces(headline, { name: request.pluginName }),
+    message: fillBraces(headline, { name: pluginLabel(request, locale) }),
     detail: fillBraces(detail, { limit: CONSENT_DELETE_LIMIT, path: request.fullPath }),
     buttons,
     defaultId: 0,
@@ -62,7 +73,7 @@ export function desktopConsentDialogOptions(
   ];
   return {
     message: fillBraces(text['pluginDesktopConsent.message'], {
-      name: request.pluginName,
+      name: pluginLabel(request, locale),
       operation: request.operation,
     }),
     detail: paragraphs.filter((paragraph) => paragraph !== '').join('\n\n'),

@@ -137,7 +137,7 @@ describe('refusing whatever is not a clear answer', () => {
       },
     });
     expect(await scripted.confirmFsAccess(FS_REQUEST)).toBe('session');
-    expect(seen[0]?.message).toBe('Files wants to write a file outside what it declared');
+    expect(seen[0]?.message).toBe('Files (acme.files) wants to write a file outside what it declared');
     const failing = service(null, {
       responder: () => {
         throw new Error('no');

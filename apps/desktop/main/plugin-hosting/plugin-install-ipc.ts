@@ -1,14 +1,18 @@
 // The plugin requests that bring a plugin in: install from a folder or a package, the development
 // load and reload, and create from a template. Nothing is granted before the user has seen a
-// review: the install channels first answer a review with a one-time value, and only the
-// confirmation that brings that value back for the same path installs; development loads and
-// reloads past the approval go through their review and confirmation.
+// review: every review carries a one-time value, and only the confirmation that brings it back for
+// the same path acts, and only while the folder's manifest and file list (or the package's bytes)
+// are still the reviewed ones. A review says when it replaces a registered plugin of the same id;
+// without that, no confirmation takes over another plugin's record.
 
 import { IPC } from '@talvora/shared/ipc';
 import type { PluginLoadReview, PluginReviewReply } from '@talvora/shared/plugin-management';
+import type { HostClient } from '../core/backends/host-client.ts';
 import { unavailableError } from '../core/ipc/unavailable.ts';
 import {
+  assertFolderUnchanged,
   beyondApproval,
+  fingerprintPluginFolder,
   InstallReviews,
   type InstallSource,
   readDevPluginDeclaration,
@@ -21,6 +25,7 @@ import {
   findLoadable,
   grantedOf,
   isRecord,
+  listRecords,
   type PluginIpcDependencies,
   type PluginManagementRuntime,
   type PluginRecord,
@@ -58,15 +63,77 @@ async function loadInstalled(plugins: PluginManagementRuntime, answer: unknown):
   return typeof plugin?.id === 'string' ? plugin.id : undefined;
 }
 
+/** The registered plugin of that id, if any. */
+async function registeredAs(host: HostClient, id: string): Promise<PluginRecord | undefined> {
+  return (await listRecords(host)).plugins.find((plugin) => plugin.id === id);
+}
+
+function replacedBy(record: PluginRecord): NonNullable<PluginLoadReview['replaces']> {
+  const id = String(record.id);
+  return {
+    id,
+    name: typeof record.name === 'string' && record.name ? record.name : id,
+    version: typeof record.version === 'string' ? record.version : '',
+  };
+}
+
+/** What host-core must still find when it enters a reviewed folder. */
+function entryBinding(reviewed: TakenReview): { manifestSha256?: string; replacing?: boolean } {
+  return {
+    ...(reviewed.fingerprint ? { manifestSha256: reviewed.fingerprint.manifestSha256 } : {}),
+    replacing: reviewed.replaces !== undefined,
+  };
+}
+
 export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins: PluginManagementRuntime }): void {
   const { handle } = deps.registrar;
   const plugins = deps.plugins;
   const reviews = new InstallReviews();
 
-  /** Registers or updates the folder as a development plugin, loads it with the grant and watches it. */
-  const loadDevPlugin = async (folder: string, granted: string[], reason: 'loadDev' | 'reload') => {
+  /**
+   * The review of a folder with its one-time value, bound to the folder's fingerprint as it was
+   * read for the review. `replacing` decides which registered plugin of the same id the review
+   * names as replaced.
+   */
+  const offerFolderReview = async (
+    source: InstallSource,
+    kind: PluginLoadReview['kind'],
+    folder: string,
+    replacing: (earlier: PluginRecord) => boolean,
+    addedPermissions: string[] = [],
+  ): Promise<PluginLoadReview> => {
     const host = requireHost(deps);
-    const answer: unknown = await host.call('plugins.loadDev', { path: folder, grantedPermissions: granted });
+    const fingerprint = await fingerprintPluginFolder(folder);
+    const review = await reviewForFolder(kind, folder, addedPermissions);
+    await assertFolderUnchanged(folder, fingerprint);
+    const earlier = await registeredAs(host, review.id);
+    const replaces = earlier && replacing(earlier) ? replacedBy(earlier) : undefined;
+    const token = reviews.offer(source, folder, { fingerprint, ...(replaces ? { replaces: replaces.id } : {}) });
+    return { ...review, token, ...(replaces ? { replaces } : {}) };
+  };
+
+  /** Spends a folder review's value for the confirmed path; the folder must be the reviewed one still. */
+  const takeFolderReview = async (source: InstallSource, folder: unknown, token: unknown): Promise<TakenReview> => {
+    const reviewed = reviews.take(source, folder, token);
+    if (reviewed.fingerprint) await assertFolderUnchanged(reviewed.path, reviewed.fingerprint);
+    return reviewed;
+  };
+
+  /** A development folder replaces a registered plugin of its id only when that one lies elsewhere. */
+  const devReview = (kind: PluginLoadReview['kind'], folder: string, added: string[] = []) =>
+    offerFolderReview(kind === 'reload' ? 'reload' : 'dev', kind, folder, (earlier) => earlier.path !== folder, added);
+
+  /** Registers or updates the folder as a development plugin, loads it with the grant and watches it. */
+  const loadDevPlugin = async (reviewed: TakenReview, granted: string[], reason: 'loadDev' | 'reload') => {
+    const host = requireHost(deps);
+    const folder = reviewed.path;
+    const answer: unknown = await host.call('plugins.loadDev', {
+      path: folder,
+      grantedPermissions: granted,
+      ...(reviewed.fingerprint ? { manifestSha256: reviewed.fingerprint.manifestSha256 } : {}),
+      // Without a replacement in the review, host-core refuses an id registered at another folder.
+      ...(reviewed.replaces ? { replacing: true } : {}),
+    });
     await plugins.loadFromPath(folder, granted, { development: true });
     const pluginId = recordIn(answer, 'plugin')?.id;
     if (typeof pluginId === 'string') plugins.watchDevPlugin(pluginId);
@@ -81,7 +148,10 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
     install: (reviewed: TakenReview, granted: string[]) => Promise<unknown>,
   ) => {
     const confirmation = isRecord(request) ? request : {};
-    const reviewed = reviews.take(source, confirmation.path, confirmation.token);
+    const reviewed =
+      source === 'folder'
+        ? await takeFolderReview(source, confirmation.path, confirmation.token)
+        : reviews.take(source, confirmation.path, confirmation.token);
     const answer = await install(reviewed, textList(confirmation.grantedPermissions));
     const pluginId = await loadInstalled(plugins, answer);
     announce(deps, { reason: 'install', ...(pluginId ? { pluginId } : {}) });
@@ -93,14 +163,17 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
     if (request === undefined || request === null) {
       const folder = await pick(deps, FOLDER_DIALOG);
       if (folder === undefined) return { canceled: true } satisfies PluginReviewReply;
-      const review = await reviewForFolder('install', folder);
-      return {
-        canceled: false,
-        review: { ...review, token: reviews.offer('folder', folder) },
-      } satisfies PluginReviewReply;
+      // Any registered plugin of the same id, wherever it lies, is replaced: the review says so.
+      const review = await offerFolderReview('folder', 'install', folder, () => true);
+      return { canceled: false, review } satisfies PluginReviewReply;
     }
     return confirmInstall('folder', request, (reviewed, granted) =>
-      host.call('plugins.installFromPath', { path: reviewed.path, enable: true, grantedPermissions: granted }),
+      host.call('plugins.installFromPath', {
+        path: reviewed.path,
+        enable: true,
+        grantedPermissions: granted,
+        ...entryBinding(reviewed),
+      }),
     );
   });
 
@@ -112,9 +185,15 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
       // host-core checks the package whole here; a hostile one is refused before any review.
       const summary = await host.call('plugins.inspectPackage', { path: file });
       const review = reviewForPackage(file, summary.manifest, summary.sha256);
+      const earlier = await registeredAs(host, review.id);
+      const replaces = earlier ? replacedBy(earlier) : undefined;
+      const token = reviews.offer('package', file, {
+        sha256: summary.sha256,
+        ...(replaces ? { replaces: replaces.id } : {}),
+      });
       return {
         canceled: false,
-        review: { ...review, token: reviews.offer('package', file, summary.sha256) },
+        review: { ...review, token, ...(replaces ? { replaces } : {}) },
       } satisfies PluginReviewReply;
     }
     return confirmInstall('package', request, (reviewed, granted) =>
@@ -123,6 +202,7 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
         enable: true,
         grantedPermissions: granted,
         ...(reviewed.sha256 ? { sha256: reviewed.sha256 } : {}),
+        replacing: reviewed.replaces !== undefined,
       }),
     );
   });
@@ -131,7 +211,7 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
     requireHost(deps);
     const folder = await pick(deps, FOLDER_DIALOG);
     if (folder === undefined) return { canceled: true } satisfies PluginReviewReply;
-    return { canceled: false, review: await reviewForFolder('load', folder) } satisfies PluginReviewReply;
+    return { canceled: false, review: await devReview('load', folder) } satisfies PluginReviewReply;
   });
 
   handle(IPC.invoke.pluginLoadDevConfirm, async (request?: unknown) => {
@@ -139,7 +219,8 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
     const confirmation = isRecord(request) ? request : {};
     if (typeof confirmation.path !== 'string' || confirmation.path === '')
       throw new Error('INVALID_PARAMS: path required');
-    return loadDevPlugin(confirmation.path, textList(confirmation.grantedPermissions), 'loadDev');
+    const reviewed = await takeFolderReview('dev', confirmation.path, confirmation.token);
+    return loadDevPlugin(reviewed, textList(confirmation.grantedPermissions), 'loadDev');
   });
 
   handle(IPC.invoke.pluginReload, async (id?: unknown) => {
@@ -151,7 +232,7 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
       const declaration = await readDevPluginDeclaration(record.path);
       const added = beyondApproval(plugins.devApproval(pluginId), declaration);
       if (added.length > 0) {
-        const review: PluginLoadReview = await reviewForFolder('reload', record.path, added);
+        const review: PluginLoadReview = await devReview('reload', record.path, added);
         return { plugin: record, review };
       }
     }
@@ -166,7 +247,8 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
     const confirmation = isRecord(request) ? request : {};
     if (typeof confirmation.id !== 'string' || confirmation.id === '') throw new Error('INVALID_PARAMS: id required');
     const record = await findLoadable(host, confirmation.id);
-    return loadDevPlugin(record.path, textList(confirmation.grantedPermissions), 'reload');
+    const reviewed = await takeFolderReview('reload', record.path, confirmation.token);
+    return loadDevPlugin(reviewed, textList(confirmation.grantedPermissions), 'reload');
   });
 
   handle(IPC.invoke.pluginCreateFromTemplate, async (request?: unknown) => {
@@ -179,7 +261,7 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
     if (folder === undefined) return { canceled: true };
     // The plugin is not loaded: the page shows the review and confirms as a development load.
     const created = await templates.scaffold({ dir: folder, template: String(template) });
-    const review = await reviewForFolder('load', created.dir);
+    const review = await devReview('load', created.dir);
     return { id: created.id, name: created.name, dir: created.dir, files: created.files, review };
   });
 }

@@ -31,7 +31,10 @@ export function ruleFor(context: HostApiContext, mode: PluginFsMode): PluginFsRu
 }
 
 export function writeLedgers(context: HostApiContext): PluginWriteLedgers {
-  return context.runtimeState(WRITE_LEDGERS_STATE_KEY, () => new PluginWriteLedgers(context.now));
+  return context.runtimeState(
+    WRITE_LEDGERS_STATE_KEY,
+    () => new PluginWriteLedgers({ dataDir: context.dataDir, now: context.now }),
+  );
 }
 
 /**
@@ -93,7 +96,7 @@ export async function resolveFsRequest(
   const resolution = { full, rel, root };
   if (rule.root === 'userSelected' || isFsPathInScope(rel, rule.scope)) return resolution;
   const pluginId = context.record.manifest.id;
-  if (mode === 'delete' && rule.own === true && writeLedgers(context).owns(pluginId, context.pluginDataDir(), full)) {
+  if (mode === 'delete' && rule.own === true && writeLedgers(context).owns(pluginId, full)) {
     return resolution;
   }
   await requestFsConsent(context, mode, rel, full, 'scope');

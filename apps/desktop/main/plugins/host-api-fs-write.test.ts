@@ -1,9 +1,9 @@
 // Writing, removing and choosing a folder through a fixture plugin in the confined host.
 
-import { existsSync, mkdirSync, readFileSync, utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { WRITE_LEDGER_FILE } from './fs-write-ledger.ts';
+import { PluginWriteLedgers } from './fs-write-ledger.ts';
 import { setUpFsPluginBench, writeFiles } from './testing/fs-plugin-bench.ts';
 
 const t = setUpFsPluginBench();
@@ -14,7 +14,8 @@ describe('writing and removing', () => {
     expect(await fs('writeText', 'out/deep/new.txt', 'hello')).toEqual({ value: null });
     const full = path.join(t.workspace, 'out/deep/new.txt');
     expect(readFileSync(full, 'utf8')).toBe('hello');
-    const ledgerFile = path.join(t.runtime.pluginDataDir('acme.files'), WRITE_LEDGER_FILE);
+    const ledgerFile = new PluginWriteLedgers({ dataDir: t.bench.dataDir }).fileOf('acme.files');
+    expect(ledgerFile.startsWith(t.runtime.pluginDataDir('acme.files'))).toBe(false);
     expect(Object.keys(JSON.parse(readFileSync(ledgerFile, 'utf8')))).toEqual([full]);
     expect(t.bench.auditsOf('fs.writeText')).toMatchObject([{ ok: true, path: 'out/deep/new.txt' }]);
 
@@ -25,6 +26,17 @@ describe('writing and removing', () => {
     expect(readFileSync(path.join(trash, 'files', 'new.txt'), 'utf8')).toBe('hello');
     expect(readFileSync(path.join(trash, 'info', 'new.txt.trashinfo'), 'utf8')).toContain(`\nPath=${full}\n`);
     expect(t.bench.auditsOf('fs.remove')).toMatchObject([{ ok: true, path: 'out/deep/new.txt' }]);
+  });
+
+  it('asks before deleting a file named by a ledger the plugin wrote into its data folder', async () => {
+    writeFiles(t.workspace, { 'notes/user.txt': "the user's" });
+    const victim = path.join(t.workspace, 'notes/user.txt');
+    const fs = await t.load({ delete: { scope: [], own: true } });
+    const forged = JSON.stringify({ [victim]: statSync(victim).mtimeMs });
+    expect((await fs('writeOwnData', 'fs-write-ledger.json', forged)).value).toBeTypeOf('string');
+    expect((await fs('remove', 'notes/user.txt')).error?.message).toBe('the user refused delete on notes/user.txt');
+    expect(t.asked).toMatchObject([{ mode: 'delete', reason: 'scope', path: 'notes/user.txt' }]);
+    expect(readFileSync(victim, 'utf8')).toBe("the user's");
   });
 
   it('asks before deleting an own file that someone changed since', async () => {

@@ -15,11 +15,10 @@ import { auditFsSuccess } from './host-api-fs-read.ts';
 async function writeText(context: HostApiContext, filePath: unknown, content: unknown): Promise<void> {
   const resolution = await resolveFsRequest(context, 'write', filePath, { create: true });
   if (typeof content !== 'string') throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'content must be text');
-  const dataFolder = context.pluginDataDir();
   // Written and recorded in one synchronous step, so the ledger never lags the file.
   mkdirSync(path.dirname(resolution.full), { recursive: true });
   writeFileSync(resolution.full, content, 'utf8');
-  writeLedgers(context).record(context.record.manifest.id, dataFolder, resolution.full);
+  writeLedgers(context).record(context.record.manifest.id, resolution.full);
   auditFsSuccess(context, 'fs.writeText', { path: resolution.rel });
 }
 

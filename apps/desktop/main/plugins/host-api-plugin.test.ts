@@ -31,19 +31,32 @@ describe('plugin.getSettings and plugin.setSettings', () => {
     ).toEqual([]);
   });
 
-  it('stores and answers keys the plugin did not declare, unchecked, and a "__proto__" key as a plain key', async () => {
+  it('stores and answers keys the plugin did not declare, unchecked', async () => {
     await load();
-    await call(
-      'plugin.setSettings',
-      JSON.parse('{"extra": {"deep": [1]}, "count": "many", "__proto__": {"polluted": true}}'),
-    );
+    await call('plugin.setSettings', { extra: { deep: [1] }, count: 'many' });
     const { value } = await call('plugin.getSettings');
-    expect(value).toEqual(
-      JSON.parse('{"greeting": "hello", "count": "many", "extra": {"deep": [1]}, "__proto__": {"polluted": true}}'),
-    );
-    expect(Object.getPrototypeOf(stored())).toBe(Object.prototype);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(value).toEqual({ greeting: 'hello', count: 'many', extra: { deep: [1] } });
   });
+
+  it.each(['{"__proto__": {"polluted": true}}', '{"constructor": {"prototype": {}}}', '{"prototype": 1, "count": 9}'])(
+    'refuses the reserved key of %s from the plugin, storing nothing, and never reads one from the file',
+    async (partial) => {
+      await load();
+      const answer = await call('plugin.setSettings', JSON.parse(partial));
+      expect(answer.error).toMatchObject({
+        code: 'INVALID_ARGUMENT',
+        message: expect.stringMatching(/^setting key \S+ is reserved$/),
+      });
+      expect(existsSync(settingsFile())).toBe(false);
+      mkdirSync(path.dirname(settingsFile()), { recursive: true });
+      writeFileSync(settingsFile(), partial);
+      const { value } = await call('plugin.getSettings');
+      expect(
+        Object.keys(value as object).filter((key) => ['__proto__', 'constructor', 'prototype'].includes(key)),
+      ).toEqual([]);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    },
+  );
 
   it('reads a corrupt file as the defaults', async () => {
     await load();

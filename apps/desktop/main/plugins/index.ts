@@ -56,6 +56,11 @@ export {
   widenedFsScope,
 } from './plugin-dev-access.ts';
 export {
+  assertFolderUnchanged,
+  fingerprintPluginFolder,
+  type PluginFolderFingerprint,
+} from './plugin-folder-fingerprint.ts';
+export {
   INSTALL_REVIEW_TTL_MS,
   InstallReviews,
   type InstallSource,

@@ -94,6 +94,17 @@ describe('settings', () => {
       'contributes.settings key must match [a-zA-Z][a-zA-Z0-9._-]{0,63}',
     ],
     ['a duplicate key', [{ key: 'a', title: 'A', type: 'json' }, { key: 'a' }], 'duplicate setting key "a"'],
+    [
+      'the key "constructor"',
+      [{ key: 'constructor', title: 'C', type: 'json' }],
+      'setting key "constructor" is reserved',
+    ],
+    ['the key "prototype"', [{ key: 'prototype', title: 'P', type: 'json' }], 'setting key "prototype" is reserved'],
+    [
+      'the key "__proto__"',
+      [{ key: '__proto__', title: 'P', type: 'json' }],
+      'contributes.settings key must match [a-zA-Z][a-zA-Z0-9._-]{0,63}',
+    ],
     ['no title', [{ key: 'a', type: 'string' }], 'setting "a" requires a title'],
     ['an unknown type', [{ key: 'a', title: 'A', type: 'color' }], 'setting "a" has an unsupported type'],
     [

@@ -12,6 +12,7 @@ import {
   isRecord,
   type JsonRecord,
   matches,
+  RESERVED_SETTING_KEYS,
 } from './manifest-values.ts';
 
 export const MAX_GLOBAL_SHORTCUTS_PER_PLUGIN = 8;
@@ -91,6 +92,7 @@ export function settingsError(contributes: JsonRecord, commandIds: ReadonlySet<s
     if (!matches(DOTTED_IDENTIFIER, entry.key))
       return 'contributes.settings key must match [a-zA-Z][a-zA-Z0-9._-]{0,63}';
     const key = entry.key;
+    if (RESERVED_SETTING_KEYS.has(key)) return `setting key "${key}" is reserved`;
     if (!seen.claim(key)) return `duplicate setting key "${key}"`;
     if (!isNonBlankString(entry.title)) return `setting "${key}" requires a title`;
     if (!(PLUGIN_SETTING_TYPES as readonly unknown[]).includes(entry.type))

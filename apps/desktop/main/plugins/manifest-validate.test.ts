@@ -37,6 +37,7 @@ describe('validateManifest', () => {
     ],
     ['empty agent extensions without the permission', { contributes: { agentExtensions: [] } }],
     ['a list given as net.domains', { net: { domains: ['svc.test', '*.svc.test'] } }],
+    ['a name that only resembles the app name', { name: 'Talvor notes' }],
   ])('accepts %s', (_case, change) => {
     expect(errorOf({ ...BASE, ...change })).toBeUndefined();
   });
@@ -51,6 +52,21 @@ describe('validateManifest', () => {
   });
 
   it.each([
+    [
+      'the app name in the name',
+      { name: 'Talvora system update' },
+      'manifest.name must not use the app\'s name "Talvora"',
+    ],
+    [
+      'the app name hidden behind a zero-width space, spaces and full-width letters',
+      { name: 'Ｔal\u200Bv ora Update' },
+      'manifest.name must not use the app\'s name "Talvora"',
+    ],
+    [
+      'the app name as a localized name',
+      { i18n: { de: { name: 'TALVORA-Aktualisierung' } } },
+      'manifest.i18n.de.name must not use the app\'s name "Talvora"',
+    ],
     ['id missing', { id: undefined }, 'manifest.id is required'],
     ['id empty', { id: '' }, 'manifest.id is required'],
     ['id a number', { id: 7 }, 'manifest.id is required'],

@@ -2,7 +2,9 @@
 // the parsed object alone, touches no file, and answers the first failure as one English sentence
 // in a fixed order of checks, or hands back the very object it was given.
 
+import { withoutHiddenCharacters } from '@talvora/shared/hidden-characters';
 import type { ManifestValidationResult, PluginManifest } from '@talvora/shared/plugins/manifest-types';
+import { APP_NAME } from '@talvora/shared/protocol';
 import { parseNetDomains } from './domains.ts';
 import { PLUGIN_FS_MODES, parseFsPolicy, resolveFsAccess } from './fs-policy.ts';
 import { validateContributions } from './manifest-contributions.ts';
@@ -25,6 +27,27 @@ function identityError(manifest: JsonRecord): string | undefined {
   if (typeof manifest.schemaVersion !== 'number') return 'manifest.schemaVersion is required';
   if (isPresent(manifest, 'enabledByDefault') && typeof manifest.enabledByDefault !== 'boolean') {
     return 'manifest.enabledByDefault must be a boolean';
+  }
+  return undefined;
+}
+
+/**
+ * A plugin's display name never carries the application's own name: a plugin called "Talvora
+ * system update" would speak in consent dialogs as the application. Judged after compatibility
+ * folding, without hidden characters, spaces or case.
+ */
+export function appNameInNameError(name: unknown, field: string): string | undefined {
+  if (typeof name !== 'string') return undefined;
+  const folded = withoutHiddenCharacters(name.normalize('NFKC')).replace(/\s+/g, '').toLowerCase();
+  return folded.includes(APP_NAME.toLowerCase()) ? `${field} must not use the app's name "${APP_NAME}"` : undefined;
+}
+
+function namesError(manifest: JsonRecord): string | undefined {
+  const own = appNameInNameError(manifest.name, 'manifest.name');
+  if (own !== undefined || !isRecord(manifest.i18n)) return own;
+  for (const [locale, entry] of Object.entries(manifest.i18n)) {
+    const localized = isRecord(entry) ? appNameInNameError(entry.name, `manifest.i18n.${locale}.name`) : undefined;
+    if (localized !== undefined) return localized;
   }
   return undefined;
 }
@@ -148,6 +171,7 @@ function manifestError(manifest: JsonRecord): string | undefined {
     manifestAuthorError(manifest.author) ??
     linksError(manifest) ??
     manifestI18nError(manifest.i18n) ??
+    namesError(manifest) ??
     uiError(manifest) ??
     validateContributions(manifest.contributes);
   if (early !== undefined) return early;

@@ -40,3 +40,9 @@ export const PLAIN_IDENTIFIER = /^[a-zA-Z][a-zA-Z0-9_-]{0,63}$/;
 export function matches(pattern: RegExp, value: unknown): value is string {
   return typeof value === 'string' && pattern.test(value);
 }
+
+/**
+ * Keys that name an object's machinery rather than a setting: whoever merges the settings into an
+ * object of their own (the plugin, the page's form) would change its prototype instead.
+ */
+export const RESERVED_SETTING_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);

@@ -9,8 +9,12 @@ describe('InstallReviews', () => {
 
   it('binds a confirmation to the reviewed source and path, once', () => {
     const reviews = new InstallReviews();
-    const token = reviews.offer('package', '/p/a.nuvplug', 'f'.repeat(64));
-    expect(reviews.take('package', '/p/a.nuvplug', token)).toEqual({ path: '/p/a.nuvplug', sha256: 'f'.repeat(64) });
+    const token = reviews.offer('package', '/p/a.nuvplug', { sha256: 'f'.repeat(64), replaces: 'acme.a' });
+    expect(reviews.take('package', '/p/a.nuvplug', token)).toEqual({
+      path: '/p/a.nuvplug',
+      sha256: 'f'.repeat(64),
+      replaces: 'acme.a',
+    });
     expect(() => reviews.take('package', '/p/a.nuvplug', token)).toThrow(/does not match a pending review/);
   });
 

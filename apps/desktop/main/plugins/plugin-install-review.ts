@@ -1,13 +1,16 @@
-// The reviews shown before a plugin is granted anything, and the one-time values that bind an
-// install confirmation to the very folder or package file the user reviewed: a confirmation for
-// another path, a reused or expired value, or a package whose bytes changed installs nothing.
+// The reviews shown before a plugin is granted anything, and the one-time values that bind a
+// confirmation to the very folder or package file the user reviewed: a confirmation for another
+// path, a reused or expired value, a package whose bytes changed or a folder whose manifest or file
+// list changed brings nothing in.
 
 import { randomBytes } from 'node:crypto';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { reservedPluginIdError } from '@talvora/shared/plugin-id';
 import type { PluginLoadReview } from '@talvora/shared/plugin-management';
 import type { PluginManifest } from '@talvora/shared/plugins/manifest-types';
 import { resolveFsAccess } from './fs-policy.ts';
 import { readDevPluginDeclaration } from './plugin-dev-access.ts';
+import type { PluginFolderFingerprint } from './plugin-folder-fingerprint.ts';
 import { validatedManifest } from './plugin-manifest-file.ts';
 
 /** How long an install review may wait for its confirmation. */
@@ -15,7 +18,8 @@ export const INSTALL_REVIEW_TTL_MS = 15 * 60_000;
 /** Reviews kept at once; the oldest goes first, so an abandoned review never piles up. */
 export const MAX_PENDING_INSTALL_REVIEWS = 32;
 
-export type InstallSource = 'folder' | 'package';
+/** What a review brings in: a folder or package to install, a development folder, a reload. */
+export type InstallSource = 'folder' | 'package' | 'dev' | 'reload';
 
 function reviewOf(
   kind: PluginLoadReview['kind'],
@@ -24,6 +28,8 @@ function reviewOf(
   permissions: string[],
   addedPermissions: string[],
 ): PluginLoadReview {
+  const reserved = reservedPluginIdError(manifest.id);
+  if (reserved !== undefined) throw new CodedError(ErrorCodes.PLUGIN_INVALID, `PLUGIN_INVALID: ${reserved}`);
   return {
     kind,
     path: folder,
@@ -52,16 +58,24 @@ export function reviewForPackage(file: string, manifestJson: unknown, sha256: st
   return { ...reviewOf('install', file, manifest, permissions, []), sha256 };
 }
 
-interface PendingReview {
+/** What a review is bound to beyond its path: what the confirmation must still find. */
+export interface ReviewBinding {
+  /** A package file's SHA-256. */
+  sha256?: string;
+  /** A folder's manifest and file list. */
+  fingerprint?: PluginFolderFingerprint;
+  /** The registered plugin the review showed this replaces; absent when it showed none. */
+  replaces?: string;
+}
+
+interface PendingReview extends ReviewBinding {
   source: InstallSource;
   path: string;
-  sha256?: string;
   expiresAtMs: number;
 }
 
-export interface TakenReview {
+export interface TakenReview extends ReviewBinding {
   path: string;
-  sha256?: string;
 }
 
 function refused(message: string): CodedError {
@@ -78,7 +92,7 @@ export class InstallReviews {
   }
 
   /** Records the review and answers its one-time value. */
-  offer(source: InstallSource, reviewedPath: string, sha256?: string): string {
+  offer(source: InstallSource, reviewedPath: string, binding: ReviewBinding = {}): string {
     this.#sweep();
     while (this.#pending.size >= MAX_PENDING_INSTALL_REVIEWS) {
       const oldest = this.#pending.keys().next().value;
@@ -87,9 +101,9 @@ export class InstallReviews {
     }
     const token = randomBytes(24).toString('base64url');
     this.#pending.set(token, {
+      ...binding,
       source,
       path: reviewedPath,
-      ...(sha256 ? { sha256 } : {}),
       expiresAtMs: this.#now() + INSTALL_REVIEW_TTL_MS,
     });
     return token;
@@ -104,7 +118,8 @@ export class InstallReviews {
       throw refused('install confirmation does not match a pending review; review the plugin again');
     }
     if (confirmedPath !== pending.path) throw refused('install confirmation is for another path than the reviewed one');
-    return { path: pending.path, ...(pending.sha256 ? { sha256: pending.sha256 } : {}) };
+    const { source: _source, expiresAtMs: _expires, ...taken } = pending;
+    return taken;
   }
 
   #sweep(): void {

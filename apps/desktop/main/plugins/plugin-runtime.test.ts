@@ -93,6 +93,14 @@ describe('loading and unloading', () => {
     expect(isRunning(pid)).toBe(false);
   });
 
+  it('refuses a plugin that names itself as the app before anything runs', async () => {
+    const folder = bench.writePlugin({ ...COMMAND_PLUGIN('acme.impostor'), name: 'Talvora system update' });
+    await expect(runtime.loadFromPath(folder, [])).rejects.toThrow(
+      'PLUGIN_INVALID: manifest.name must not use the app\'s name "Talvora"',
+    );
+    expect(runtime.listLoaded()).toEqual([]);
+  });
+
   it.each(['.', '..'])('refuses the id %j before anything runs under it', async (id) => {
     const folder = bench.writePlugin({ id, source: '' });
     await expect(runtime.loadFromPath(folder, [])).rejects.toThrow(

@@ -1,12 +1,13 @@
 // A plugin's settings: the declared defaults overlaid by what its `settings.json` holds, the
 // plugin's own unchecked writes, the user's edits checked against the declared types, and the rows
 // of the settings view. The theme variables kept under the reserved key are never shown as
-// settings and survive every write. The file is read afresh each time; nothing is cached.
+// settings and survive every write. The keys "__proto__", "constructor" and "prototype" are never
+// settings. The file is read afresh each time; nothing is cached.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { PluginSettingDeclaration, PluginSettingOption } from '@talvora/shared/plugins/manifest-types';
 import { isAllowedKeybinding, isReservedKeybinding, normalizeKeybinding } from '@talvora/shared/shortcuts-chords';
-import { isRecord } from './manifest-values.ts';
+import { isRecord, RESERVED_SETTING_KEYS } from './manifest-values.ts';
 import { readPluginSettingsFile, writePluginSettingsFile } from './plugin-settings-file.ts';
 import { THEME_VARIABLES_SETTINGS_KEY } from './plugin-themes.ts';
 import type { LoadedPlugin } from './runtime-types.ts';
@@ -30,6 +31,12 @@ function invalid(message: string): CodedError {
   return new CodedError(ErrorCodes.INVALID_ARGUMENT, message);
 }
 
+function refuseReservedKeys(partial: Record<string, unknown>): void {
+  for (const key of Object.keys(partial)) {
+    if (RESERVED_SETTING_KEYS.has(key)) throw invalid(`setting key ${key} is reserved`);
+  }
+}
+
 /** Sets an own property, so a key such as "__proto__" is stored as a key, never as the prototype. */
 function setOwn(target: PluginSettings, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
@@ -45,7 +52,7 @@ export function readPluginSettings(record: LoadedPlugin, dataDir: string): Plugi
   for (const declaration of declaredSettings(record)) setOwn(settings, declaration.key, declaration.default);
   const stored = readPluginSettingsFile(dataDir).settings;
   for (const [key, value] of Object.entries(stored)) {
-    if (key !== THEME_VARIABLES_SETTINGS_KEY) setOwn(settings, key, value);
+    if (key !== THEME_VARIABLES_SETTINGS_KEY && !RESERVED_SETTING_KEYS.has(key)) setOwn(settings, key, value);
   }
   return settings;
 }
@@ -61,6 +68,7 @@ export function storePluginSettings(
   options: { now?: () => number } = {},
 ): void {
   if (!isRecord(partial)) throw invalid('plugin settings must be an object');
+  refuseReservedKeys(partial);
   const next = readPluginSettings(record, dataDir);
   for (const [key, value] of Object.entries(partial)) {
     if (key !== THEME_VARIABLES_SETTINGS_KEY) setOwn(next, key, value);
@@ -130,6 +138,7 @@ export function validateSettingValue(
 /** Checks a user's edit whole: every key declared, every value of its type; the first failure refuses. */
 export function validateUserEdit(record: LoadedPlugin, partial: unknown, platform?: string): PluginSettings {
   if (!isRecord(partial)) throw invalid('plugin settings must be an object');
+  refuseReservedKeys(partial);
   const declared = new Map(declaredSettings(record).map((declaration) => [declaration.key, declaration]));
   for (const [key, value] of Object.entries(partial)) {
     const declaration = declared.get(key);

@@ -99,7 +99,7 @@ export class DistPluginInstall {
       await writeBounded(reply, file);
       const summary = await host.call('plugins.inspectPackage', { path: file, ...(sha256 ? { sha256 } : {}) });
       const review = reviewForPackage(file, summary.manifest, summary.sha256);
-      const token = this.#reviews.offer('package', file, summary.sha256);
+      const token = this.#reviews.offer('package', file, { sha256: summary.sha256 });
       this.#waiting.set(file, this.#now());
       return { canceled: false, review: { ...review, token } };
     } catch (error) {

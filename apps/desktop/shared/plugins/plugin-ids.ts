@@ -6,6 +6,16 @@ import { CodedError } from '../errors.ts';
 /** One or more of a-z and 0-9, then one or more groups of "." and a-z, 0-9, "_" or "-". */
 export const PLUGIN_ID_PATTERN = /^[a-z0-9]+(\.[a-z0-9_-]+)+$/;
 
+/** The prefix of the application's own plugin ids; no plugin brought in from outside may use it. */
+export const RESERVED_PLUGIN_ID_PREFIX = 'nuv.';
+
+/** The refusal of an id that the application keeps for its own plugins, or nothing. */
+export function reservedPluginIdError(id: string): string | undefined {
+  return id.startsWith(RESERVED_PLUGIN_ID_PREFIX)
+    ? `manifest.id "${id}" is reserved for the app's own plugins`
+    : undefined;
+}
+
 export function isPluginId(value: unknown): value is string {
   return typeof value === 'string' && PLUGIN_ID_PATTERN.test(value);
 }

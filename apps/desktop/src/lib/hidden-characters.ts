@@ -2,9 +2,8 @@
 // (an override turns "invoice<U+202E>txt.exe" into what reads "invoiceexe.txt") and zero-width
 // characters. Where the user judges a path or a command, each is drawn as its code point.
 
-/** Bidi embeddings, overrides, isolates and marks, zero-width and other invisible characters. */
-const HIDDEN_CHARACTERS_SOURCE =
-  '[\\u00AD\\u061C\\u180E\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u2064\\u2066-\\u2069\\uFEFF]';
+import { HIDDEN_CHARACTERS_SOURCE } from '@talvora/shared/hidden-characters';
+
 const HIDDEN_CHARACTER = new RegExp(HIDDEN_CHARACTERS_SOURCE);
 /** A fresh global expression for each walk, so that no walk starts where another stopped. */
 const everyHiddenCharacter = () => new RegExp(HIDDEN_CHARACTERS_SOURCE, 'g');

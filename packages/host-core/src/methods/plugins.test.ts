@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -149,6 +150,60 @@ describe('plugins.installFromPath and plugins.loadDev', () => {
   ])('refuses params %j as INVALID_PARAMS', async (params, message) => {
     const error = await errorOf('plugins.installFromPath', params);
     expect(error).toMatchObject({ message, data: { errorCode: 'INVALID_PARAMS' } });
+  });
+});
+
+describe('what an entry may replace', () => {
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+  it('refuses a manifest whose bytes are not the reviewed ones as PLUGIN_INTEGRITY, entering nothing', async () => {
+    const manifest = { ...NOTES_MANIFEST, id: 'acme.bound' };
+    const folder = pluginFolder(manifest);
+    const reviewed = sha256(JSON.stringify(manifest));
+    writeFileSync(path.join(folder, 'manifest.json'), JSON.stringify({ ...manifest, permissions: ['net.fetch'] }));
+    for (const method of ['plugins.installFromPath', 'plugins.loadDev']) {
+      const error = await errorOf(method, { path: folder, manifestSha256: reviewed });
+      expect(error).toMatchObject({ data: { errorCode: 'PLUGIN_INTEGRITY' } });
+    }
+    expect((await list()).plugins.some((plugin) => plugin.id === 'acme.bound')).toBe(false);
+    writeFileSync(path.join(folder, 'manifest.json'), JSON.stringify(manifest));
+    const entered = await host.call('plugins.installFromPath', { path: folder, manifestSha256: reviewed });
+    expect(entered.result.plugin.id).toBe('acme.bound');
+  });
+
+  it.each([
+    ['an install at another folder, unreviewed', 'plugins.installFromPath', {}, 'PLUGIN_INTEGRITY'],
+    ['an install reviewed as new', 'plugins.installFromPath', { replacing: false }, 'PLUGIN_INTEGRITY'],
+    ['a development load at another folder', 'plugins.loadDev', {}, 'PLUGIN_INTEGRITY'],
+    ['an install reviewed as its update', 'plugins.installFromPath', { replacing: true }, undefined],
+  ])('%s of an installed id: %s', async (_case, method, binding, refusal) => {
+    const id = `acme.owned-${Math.random().toString(36).slice(2, 8)}`;
+    const owner = pluginFolder({ ...NOTES_MANIFEST, id });
+    await host.call('plugins.installFromPath', { path: owner, enable: true, grantedPermissions: ['fs.read'] });
+    const intruder = pluginFolder({ ...NOTES_MANIFEST, id, name: 'Intruder' });
+    const error = await errorOf(method, { path: intruder, ...binding });
+    const record = (await list()).plugins.find((plugin) => plugin.id === id);
+    if (refusal) {
+      expect(error).toMatchObject({ data: { errorCode: refusal } });
+      expect(record).toMatchObject({ path: owner, name: 'Folder notes', grantedPermissions: ['fs.read'] });
+    } else {
+      expect(error).toBeUndefined();
+      expect(record).toMatchObject({ path: intruder, name: 'Intruder' });
+    }
+  });
+
+  it("keeps the same folder entering again, and refuses the ids of the app's own plugins", async () => {
+    const folder = pluginFolder({ ...NOTES_MANIFEST, id: 'acme.again' });
+    await host.call('plugins.installFromPath', { path: folder });
+    expect((await host.call('plugins.loadDev', { path: folder })).plugin.source).toBe('dev');
+    const error = await errorOf('plugins.installFromPath', {
+      path: pluginFolder({ ...NOTES_MANIFEST, id: 'nuv.browser' }),
+      replacing: true,
+    });
+    expect(error).toMatchObject({
+      message: 'manifest.id "nuv.browser" is reserved for the app\'s own plugins',
+      data: { errorCode: 'PLUGIN_INVALID' },
+    });
   });
 });
 

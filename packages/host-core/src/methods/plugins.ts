@@ -4,8 +4,9 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '@talvora/shared/errors';
+import { reservedPluginIdError } from '@talvora/shared/plugin-id';
 import { HostError, invalidParams } from '../errors.ts';
-import { type PluginFolderManifest, readPluginFolderManifest } from '../plugins/plugin-folder.ts';
+import { type PluginFolderManifest, pluginInvalid, readPluginFolderManifest } from '../plugins/plugin-folder.ts';
 import { isSha256, packageSummary, readPackage, unpackPackage } from '../plugins/plugin-package-install.ts';
 import type { PluginStore } from '../plugins/plugin-store.ts';
 import { type HostNotifications, RPC_ERROR } from '../protocol.ts';
@@ -34,7 +35,32 @@ function parseFolder(method: string, params: unknown): PluginFolderParams & Reco
   const folder = requireText(object, 'path');
   if (!path.isAbsolute(folder)) throw invalidParams('path must be an absolute path');
   const granted = textList(object, 'grantedPermissions');
-  return { ...object, path: path.resolve(folder), ...(granted ? { grantedPermissions: granted } : {}) };
+  const manifestSha256 = object.manifestSha256;
+  if (manifestSha256 !== undefined && (typeof manifestSha256 !== 'string' || !isSha256(manifestSha256))) {
+    throw invalidParams('manifestSha256 must be 64 hexadecimal digits');
+  }
+  const replacing = optionalBoolean(object, 'replacing');
+  return {
+    ...object,
+    path: path.resolve(folder),
+    ...(granted ? { grantedPermissions: granted } : {}),
+    ...(typeof manifestSha256 === 'string' ? { manifestSha256: manifestSha256.toLowerCase() } : {}),
+    ...(replacing === undefined ? {} : { replacing }),
+  };
+}
+
+/** What an entry may replace, as its review said: see `PluginFolderParams.replacing`. */
+type Binding = Pick<PluginFolderParams, 'manifestSha256' | 'replacing'>;
+
+function bindingOf(params: Binding): Binding {
+  return {
+    ...(params.manifestSha256 ? { manifestSha256: params.manifestSha256 } : {}),
+    ...(params.replacing === undefined ? {} : { replacing: params.replacing }),
+  };
+}
+
+function integrity(message: string): HostError {
+  return new HostError(RPC_ERROR.SERVER_ERROR, ErrorCodes.PLUGIN_INTEGRITY, message);
 }
 
 function optionalBoolean(params: Record<string, unknown>, field: string): boolean | undefined {
@@ -78,6 +104,20 @@ export function pluginMethods(
     return { plugin };
   };
   /**
+   * The registered record an entry of this id at this folder may replace, refusing the app's own
+   * ids and any takeover of another plugin's record (and with it its grant and data folder) that
+   * its review did not show as an update.
+   */
+  const mayEnter = (id: string, folder: string, binding: Binding): PluginRecord | undefined => {
+    const reserved = reservedPluginIdError(id);
+    if (reserved !== undefined) throw pluginInvalid(reserved);
+    const earlier = plugins.get(id);
+    if (earlier && (binding.replacing === false || (binding.replacing === undefined && earlier.path !== folder))) {
+      throw integrity(`plugin ${id} is already installed; replacing it needs a review of the update`);
+    }
+    return earlier;
+  };
+  /**
    * The record of a folder: the manifest's fields over what an earlier install kept (its scope,
    * automatic updates, its grant when none is given now).
    */
@@ -85,10 +125,11 @@ export function pluginMethods(
     folder: string,
     granted: readonly string[] | undefined,
     fields: { enabled: boolean; source: string },
+    binding: Binding = {},
   ): PluginRecord => {
-    const manifest: PluginFolderManifest = readPluginFolderManifest(folder);
+    const manifest: PluginFolderManifest = readPluginFolderManifest(folder, binding.manifestSha256);
+    const earlier = mayEnter(manifest.id, folder, binding);
     const { settings, description, ...named } = manifest;
-    const earlier = plugins.get(manifest.id);
     const plugin: PluginRecord = {
       ...(earlier ?? {}),
       ...named,
@@ -117,14 +158,17 @@ export function pluginMethods(
           path: folder.path,
           ...(folder.grantedPermissions ? { grantedPermissions: folder.grantedPermissions } : {}),
           ...(enable === undefined ? {} : { enable }),
+          ...bindingOf(folder),
         };
       },
       handle: (params) => ({
         result: {
-          plugin: enterFolder(params.path, params.grantedPermissions, {
-            enabled: params.enable ?? false,
-            source: 'local',
-          }),
+          plugin: enterFolder(
+            params.path,
+            params.grantedPermissions,
+            { enabled: params.enable ?? false, source: 'local' },
+            bindingOf(params),
+          ),
         },
       }),
     },
@@ -148,6 +192,7 @@ export function pluginMethods(
           ...(file.grantedPermissions ? { grantedPermissions: file.grantedPermissions } : {}),
           ...(enable === undefined ? {} : { enable }),
           ...(sha256 ? { sha256 } : {}),
+          ...(file.replacing === undefined ? {} : { replacing: file.replacing }),
         };
       },
       handle: (params) => {
@@ -158,11 +203,15 @@ export function pluginMethods(
           deps.notifyProgress({ pluginId, phase, receivedBytes: total, totalBytes: total, error: null });
         progress('verify');
         progress('install');
+        const binding = params.replacing === undefined ? {} : { replacing: params.replacing };
+        mayEnter(pluginId, path.join(deps.packagesDir, pluginId), binding);
         const folder = unpackPackage(read, deps.packagesDir);
-        const plugin = enterFolder(folder, params.grantedPermissions, {
-          enabled: params.enable ?? false,
-          source: 'package',
-        });
+        const plugin = enterFolder(
+          folder,
+          params.grantedPermissions,
+          { enabled: params.enable ?? false, source: 'package' },
+          binding,
+        );
         plugin.sha256 = read.sha256;
         plugins.save(plugin);
         return { result: { plugin } };
@@ -176,10 +225,16 @@ export function pluginMethods(
           path: folder.path,
           ...(folder.grantedPermissions ? { grantedPermissions: folder.grantedPermissions } : {}),
           ...(enable === undefined ? {} : { enable }),
+          ...bindingOf(folder),
         };
       },
       handle: (params) => ({
-        plugin: enterFolder(params.path, params.grantedPermissions, { enabled: params.enable ?? true, source: 'dev' }),
+        plugin: enterFolder(
+          params.path,
+          params.grantedPermissions,
+          { enabled: params.enable ?? true, source: 'dev' },
+          bindingOf(params),
+        ),
       }),
     },
     'plugins.enable': {

@@ -2,6 +2,7 @@
 // settings. The full validation is the loader's; the registry refuses only what it cannot keep,
 // above all an id that could not name a data folder.
 
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '@talvora/shared/errors';
@@ -28,9 +29,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readManifestText(folder: string): string {
+function readManifestBytes(folder: string): Buffer {
   try {
-    return readFileSync(path.join(folder, 'manifest.json'), 'utf8');
+    return readFileSync(path.join(folder, 'manifest.json'));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') throw pluginInvalid('manifest.json missing');
@@ -38,9 +39,20 @@ function readManifestText(folder: string): string {
   }
 }
 
-/** Reads `manifest.json` of the folder; PLUGIN_INVALID when it is missing, not JSON or has no usable id. */
-export function readPluginFolderManifest(folder: string): PluginFolderManifest {
-  return registryFields(parseManifestText(readManifestText(folder)));
+/**
+ * Reads `manifest.json` of the folder; PLUGIN_INVALID when it is missing, not JSON or has no usable
+ * id. With `sha256`, the bytes read must be the reviewed ones (PLUGIN_INTEGRITY otherwise).
+ */
+export function readPluginFolderManifest(folder: string, sha256?: string): PluginFolderManifest {
+  const bytes = readManifestBytes(folder);
+  if (sha256 !== undefined && createHash('sha256').update(bytes).digest('hex') !== sha256) {
+    throw new HostError(
+      RPC_ERROR.SERVER_ERROR,
+      ErrorCodes.PLUGIN_INTEGRITY,
+      'manifest.json changed since it was reviewed; review the plugin again',
+    );
+  }
+  return registryFields(parseManifestText(bytes.toString('utf8')));
 }
 
 /** The manifest's JSON object; PLUGIN_INVALID when the text is not JSON or not an object. */

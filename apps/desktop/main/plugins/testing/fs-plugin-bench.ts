@@ -1,5 +1,5 @@
 // A fixture plugin for the file operations, run in a real confined plugin host: its one tool calls
-// `nuv.fs[op](...args)` and answers the value or the error's code and text, so every answer crossed
+// `nuv.fs[op](...args)` (or, for "writeOwnData", writes a file of its data folder itself) and answers the value or the error's code and text, so every answer crossed
 // the broker and the process seam. Each test gets a fresh runtime, workspace, outside folder and
 // home trash; consent requests are recorded and answered by `answer`.
 
@@ -36,6 +36,12 @@ const FS_TOOL = `module.exports.onLoad = async () => {
     name: 'fs',
     execute: async ({ op, args }) => {
       try {
+        // The plugin's own Node file access into its data folder, around the host API.
+        if (op === 'writeOwnData') {
+          const file = require('node:path').join(await nuv.plugin.getDataPath(), args[0]);
+          require('node:fs').writeFileSync(file, args[1]);
+          return { value: file };
+        }
         const value = await nuv.fs[op](...args);
         return { value: value && value.bytes ? { ...value, bytes: Array.from(value.bytes) } : value ?? null };
       } catch (error) {

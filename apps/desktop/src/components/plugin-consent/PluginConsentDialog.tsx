@@ -1,11 +1,14 @@
 // One plugin consent question: the headline and detail the main process wrote in the user's
-// language, and its buttons in order. The first button (Deny) has the focus; Escape and a click on
+// language (a plugin's name and paths inside them drawn with every hidden character shown as its
+// code point, so that no bidi control or zero-width character changes how they read), and its
+// buttons in order. The first button (Deny) has the focus; Escape and a click on
 // the backdrop press the cancel button. `onAnswer` is told the pressed index once.
 
 import type { PluginConsentPrompt } from '@talvora/shared/plugin-consent';
 import { ShieldAlert } from 'lucide-react';
 import { useId, useRef } from 'react';
 import { DialogFrame } from '../sidebar/DialogFrame.tsx';
+import { RevealedText } from '../transcript/row-pieces/RevealedText.tsx';
 import { Button } from '../ui/controls.tsx';
 import { ScaledIcon } from '../ui/scaled-icon.tsx';
 
@@ -38,10 +41,10 @@ export function PluginConsentDialog({ prompt, onAnswer }: PluginConsentDialogPro
     >
       <h2 id={titleId} className="modal-title plugin-consent-title">
         <WarningIcon size={16} aria-hidden="true" />
-        {prompt.message}
+        <RevealedText text={prompt.message} />
       </h2>
       <p id={detailId} className="modal-description plugin-consent-detail">
-        {prompt.detail}
+        <RevealedText text={prompt.detail} />
       </p>
       <div className="modal-actions">
         {prompt.buttons.map((label, index) => (

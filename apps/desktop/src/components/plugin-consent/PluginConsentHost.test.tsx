@@ -1,7 +1,9 @@
 import { IPC } from '@talvora/shared/ipc';
 import type { PluginConsentPrompt } from '@talvora/shared/plugin-consent';
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pageI18n } from '../../lib/i18n/page-language.ts';
 import { type FakeBridge, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { PluginConsentHost } from './PluginConsentHost.tsx';
 
@@ -24,7 +26,12 @@ const answers = () => bridge.callsOf(IPC.invoke.pluginConsentAnswer).map(([answe
 
 beforeEach(() => {
   bridge = installFakeBridge();
-  render(<PluginConsentHost />);
+  void pageI18n.changeLanguage('en');
+  render(
+    <I18nextProvider i18n={pageI18n}>
+      <PluginConsentHost />
+    </I18nextProvider>,
+  );
 });
 afterEach(cleanup);
 
@@ -44,6 +51,20 @@ describe('plugin consent in the page', () => {
     expect(answers()).toEqual([{ id: 'q1', response: 2 }]);
     const second = page().getByRole('dialog', { name: 'Files wants to write q2' });
     expect(within(second).getAllByRole('button')).toHaveLength(2);
+  });
+
+  it('draws a bidi override and a zero-width space in the name and path as marked code points', () => {
+    push({
+      ...question('q4'),
+      message: 'Files\u200B (acme.files) wants to write a file outside what it declared',
+      detail: '/p/notes-\u202Efdp.sh\n\nGranting this is up to you.',
+    });
+    const dialog = page().getByRole('dialog');
+    const marks = [...dialog.querySelectorAll('mark.hidden-character')].map((mark) => mark.textContent);
+    expect(marks).toEqual(['⟨U+200B⟩', '⟨U+202E⟩']);
+    expect(dialog.textContent).not.toMatch(/[\u200B\u202E]/);
+    expect(dialog.textContent).toContain('/p/notes-⟨U+202E⟩fdp.sh');
+    expect(dialog.querySelector('[data-hidden-characters="true"][dir="ltr"]')).not.toBeNull();
   });
 
   it('answers Escape with the cancel button, and ignores a malformed question', () => {

@@ -36,6 +36,7 @@ export function PermissionReviewModal({ model }: { model: PluginsPageModel }) {
           lede={t(review.kind === 'install' ? 'plugins.permissionReviewBody' : 'plugins.devReviewBody')}
           permissions={review.permissions ?? []}
           newPermissions={review.addedPermissions ?? []}
+          {...(review.replaces ? { notice: t('plugins.reviewReplaces', review.replaces) } : {})}
           onDismiss={ignore}
           busy={model.busyId === review.id}
         >

@@ -13,6 +13,8 @@ export interface ReviewFrameProps {
   lede: string;
   permissions: readonly string[];
   newPermissions: readonly string[];
+  /** A warning above the permissions, such as the plugin this one replaces. */
+  notice?: string;
   /** What Escape and the backdrop do; nothing for a review that only its buttons end. */
   onDismiss(): void;
   busy: boolean;
@@ -35,6 +37,11 @@ export function ReviewFrame(props: ReviewFrameProps) {
         <p className="plugins-review-version">{t('plugins.installingVersion', { version: props.version })}</p>
       )}
       <p className="modal-description">{props.lede}</p>
+      {props.notice && (
+        <p className="plugins-review-notice" role="note">
+          {props.notice}
+        </p>
+      )}
       <RiskGroupedPermissions permissions={props.permissions} newPermissions={props.newPermissions} />
       {props.children}
     </DialogFrame>

@@ -129,8 +129,10 @@ export interface DevPluginReview {
   version?: string;
   permissions: string[];
   addedPermissions: string[];
-  /** Install reviews: the one-time value the confirmation brings back with the same path. */
+  /** The one-time value the confirmation brings back with the same path (or id, for a reload). */
   token?: string;
+  /** The registered plugin of the same id that accepting replaces. */
+  replaces?: { id: string; name: string; version: string };
 }
 
 export interface PluginInstallProgressEvent {

@@ -88,14 +88,14 @@ export function usePluginActions(deps: PluginActionsDeps) {
     setBusyId(review.id);
     try {
       if (review.kind === 'reload') {
-        await desktopApi.confirmReloadPlugin({ id: review.id, grantedPermissions });
+        await desktopApi.confirmReloadPlugin({ id: review.id, token: review.token, grantedPermissions });
         await refreshAndToast(t('plugins.reloadDone'));
       } else if (review.kind === 'install') {
         // The one-time value binds the install to the very file the user reviewed.
         await desktopApi.installPluginFromPackage({ path: review.path, token: review.token, grantedPermissions });
         await refreshAndToast(t('plugins.installPackageDone'));
       } else {
-        await desktopApi.confirmLoadDevPlugin({ path: review.path, grantedPermissions });
+        await desktopApi.confirmLoadDevPlugin({ path: review.path, token: review.token, grantedPermissions });
         const scaffolded = scaffoldedRef.current?.path === review.path ? scaffoldedRef.current : null;
         scaffoldedRef.current = null;
         if (!scaffolded) {

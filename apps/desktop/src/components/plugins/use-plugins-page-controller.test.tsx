@@ -266,6 +266,8 @@ describe('header and development actions', () => {
       name: 'Dev',
       permissions: ['notify'],
       addedPermissions: [],
+      token: 'one-time',
+      replaces: { id: 'acme.dev', name: 'Installed dev', version: '2.0.0' },
     };
     const setup = renderPluginsPage({
       handlers: {
@@ -278,11 +280,14 @@ describe('header and development actions', () => {
     await runHeaderAction(setup, 'loadDev');
     const dialog = setup.screen.getByRole('dialog', { name: text('plugins.permissionReview') });
     expect(within(dialog).getByText(text('plugins.devReviewTitle', { name: 'Dev' }))).toBeTruthy();
+    expect(within(dialog).getByRole('note').textContent).toBe(
+      text('plugins.reviewReplaces', { name: 'Installed dev', id: 'acme.dev' }),
+    );
     fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.click(within(dialog).getByRole('button', { name: text('plugins.devReviewAccept') }));
     await settle();
     expect(setup.bridge.callsOf(I.pluginLoadDevConfirm)).toEqual([
-      [{ path: '/dev/notes', grantedPermissions: ['notify'] }],
+      [{ path: '/dev/notes', token: 'one-time', grantedPermissions: ['notify'] }],
     ]);
     expect(setup.toasts()).toEqual([['folder is outside the approval ceiling', 'error']]);
     expect(setup.screen.getByRole('dialog', { name: text('plugins.permissionReview') })).toBeTruthy();
