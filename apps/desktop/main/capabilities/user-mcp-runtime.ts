@@ -48,6 +48,20 @@ export interface UserMcpCallOptions {
   signal?: AbortSignal;
   /** The session's mode: plan mode refuses tools that may change something. */
   mode?: string;
+  /**
+   * Asked right before a tool the server does not mark read-only runs, with the live tool; it
+   * fails to refuse the call. Read-only tools run without it, as reads do.
+   */
+  approve?: (tool: UserMcpCallApproval) => Promise<void>;
+}
+
+/** Whose tool a call that needs approval runs. */
+export interface UserMcpCallApproval {
+  serverId: string;
+  /** The record's label, else its id. */
+  serverLabel: string;
+  /** The server's own name of the tool. */
+  toolName: string;
 }
 
 export interface UserMcpRuntimeOptions {
@@ -232,6 +246,9 @@ export class UserMcpRuntime {
     const live = entry.client.getTools().find((tool) => tool.name === found.tool.name);
     if (!live) throw refusal(ErrorCodes.TOOL_NOT_FOUND, `unknown mcp tool: ${fullName}`);
     this.refuseInPlan(fullName, live, options.mode);
+    if (!live.readOnly && options.approve) {
+      await options.approve({ serverId, serverLabel: textOf(current.label) || serverId, toolName: live.name });
+    }
     return entry.client.callTool(live.name, args, options.signal ? { signal: options.signal } : {});
   }
 

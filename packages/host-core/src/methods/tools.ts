@@ -237,6 +237,8 @@ export function toolMethods(
     'permissions.ask': {
       parse: parseAsk,
       async handle(ask) {
+        // A plugin call waiting on the main process does not time out while the user decides.
+        plugins.hold(ask.sessionId, ask.toolCallId, true);
         // The preview is bounded and masked for logs and lists; the subject holds the arguments whole.
         const outcome = await gate.checkExternal(permissionModeOf(ask.sessionId), {
           sessionId: ask.sessionId,
@@ -252,6 +254,7 @@ export function toolMethods(
             tool: toWellFormed(ask.origin.tool),
           },
         });
+        plugins.hold(ask.sessionId, ask.toolCallId, false);
         return { outcome };
       },
     },
