@@ -62,7 +62,8 @@ export class PluginExecutions {
   execute(call: ToolExecuteParams): Promise<ToolResult> {
     const executionId = randomUUID();
     return new Promise<ToolResult>((resolve) => {
-      const timeUp = () => settle(failure(ErrorCodes.TOOL_TIMEOUT, `plugin tool ${call.toolName} did not answer in time`));
+      const timeUp = () =>
+        settle(failure(ErrorCodes.TOOL_TIMEOUT, `plugin tool ${call.toolName} did not answer in time`));
       let timer: NodeJS.Timeout | undefined = setTimeout(timeUp, this.#timeoutMs);
       const settle = (result: ToolResult) => {
         if (!this.#waiting.delete(executionId)) return;
