@@ -63,7 +63,7 @@ beforeAll(async () => {
     },
   });
   const host = road.backends.runtime.requireHost();
-  const scope = { mode: 'projects', projects: [projectDir] };
+  const scope = { mode: 'projects' as const, projects: [projectDir] };
   const hostile = stdioFixture({ noteFile, badDefinitions: true });
   const bulk = stdioFixture({ onlyGenerated: true, generatedTools: BULK_TOOLS });
   for (const [id, label, fixture] of [
@@ -217,9 +217,11 @@ describe('user MCP tools in an "Ask every time" session', () => {
     expect(mcpTools).toHaveLength(64);
     const body = JSON.stringify(vendor.requests[first]?.body);
     for (const name of OVERLONG_TOOL_NAMES) expect(body).not.toContain(name);
-    const schemas = (vendor.requests[first]?.body as { tools: { function: { parameters: { type?: unknown } } }[] })
-      .tools;
-    expect(schemas.every((tool) => tool.function.parameters.type === 'object')).toBe(true);
+    const request = vendor.requests[first]?.body as
+      | { tools?: { function?: { parameters?: { type?: unknown } } }[] }
+      | undefined;
+    const schemas = request?.tools ?? [];
+    expect(schemas.every((tool) => tool.function?.parameters?.type === 'object')).toBe(true);
 
     const leftOut = logs.filter((entry) => entry.message === 'user mcp tool left out');
     expect(leftOut.filter((entry) => entry.data.serverId === 'fixture').map((entry) => entry.data.reason)).toEqual([
