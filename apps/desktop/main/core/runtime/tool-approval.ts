@@ -72,6 +72,8 @@ export function createToolApprover(getHost: () => HostClient | null): ToolApprov
       signal?.addEventListener('abort', () => resolve('aborted'), { once: true });
     });
     const outcome = await Promise.race([asked.then((reply) => reply.outcome), aborted]);
-    if (outcome !== 'allowed') throw refusal(outcome);
+    if (outcome === 'allowed') return;
+    // Anything but a known answer is no allow.
+    throw refusal(outcome === 'timeout' || outcome === 'aborted' ? outcome : 'denied');
   };
 }
