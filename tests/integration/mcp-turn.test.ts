@@ -11,6 +11,7 @@ import { UserMcpRuntime } from '@talvora/desktop/main/capabilities/user-mcp-runt
 import { relayedParams } from '@talvora/desktop/main/core/backends/host-client';
 import { McpServerClient } from '@talvora/desktop/main/core/mcp/mcp-client';
 import { stdioFixture } from '@talvora/desktop/main/core/mcp/testing/stdio-server';
+import { createToolApprover } from '@talvora/desktop/main/core/runtime/tool-approval';
 import { createMcpToolRunner } from '@talvora/desktop/main/core/sidecar/mcp-tool';
 import { createRealLaunch } from '@talvora/desktop/main/turns/testing/real-launch';
 import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-vendor';
@@ -47,7 +48,13 @@ beforeAll(async () => {
     backendDeps: {
       sessionProjects: launch.sessionProjects,
       userMcp,
-      resolvers: () => ({ mcpTools: createMcpToolRunner({ userMcp, sessionProjects: launch.sessionProjects }) }),
+      resolvers: () => ({
+        mcpTools: createMcpToolRunner({
+          userMcp,
+          sessionProjects: launch.sessionProjects,
+          approve: createToolApprover(() => road.backends.runtime.getHost()),
+        }),
+      }),
     },
   });
   const host = road.backends.runtime.requireHost();

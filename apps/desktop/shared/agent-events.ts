@@ -153,8 +153,16 @@ export interface RuntimeStatus {
 
 /** A tool call waiting for the user's permission, as host-core raises it. */
 export interface ToolPermissionSubject {
-  kind: 'command' | 'path';
+  /** `arguments`: the whole arguments of an MCP or plugin tool, as JSON text. */
+  kind: 'command' | 'path' | 'arguments';
   text: string;
+}
+
+/** Whose tool asks: an MCP server (by its label) or a plugin (by its id), and its own tool name. */
+export interface ToolPermissionOrigin {
+  source: 'mcp' | 'plugin';
+  server: string;
+  tool: string;
 }
 
 export interface ToolPermissionRequest {
@@ -169,6 +177,8 @@ export interface ToolPermissionRequest {
   subject?: ToolPermissionSubject;
   /** The model's own description of the call: its words, shown as such. */
   description?: string;
+  /** Set for a tool the main process runs. */
+  origin?: ToolPermissionOrigin;
   /** Known from the asking call's `tool_start`. */
   agentName?: string;
   parentToolCallId?: string;

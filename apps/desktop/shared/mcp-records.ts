@@ -3,6 +3,7 @@
 
 import type { McpCatalogEntry } from './market-catalog/mcp-catalog-entry.ts';
 import type { Scope } from './scoped-items.ts';
+import type { LeftOutTool } from './tool-offers.ts';
 import { redactUrlQuery } from './url-secrets.ts';
 
 export type McpTransport = 'stdio' | 'http';
@@ -109,6 +110,8 @@ export interface UserMcpServerStatus {
   toolNames?: string[];
   /** When failed: the connect error's message, cut to 500 characters. */
   message?: string;
+  /** The listed tools the agent is not offered, and why; absent when every one is offered. */
+  leftOutTools?: LeftOutTool[];
   /** Epoch milliseconds. */
   updatedAt: number;
 }

@@ -56,7 +56,7 @@ import { EditRecordStore } from './tools/edit-records.ts';
 import { PermissionGate } from './tools/permissions.ts';
 import { PluginExecutions } from './tools/plugin-executions.ts';
 import { ToolRunner } from './tools/runner.ts';
-import { sessionContextLookup } from './tools/session-context.ts';
+import { sessionContextLookup, sessionPermissionMode } from './tools/session-context.ts';
 import { HOST_CORE_VERSION } from './version.ts';
 import { WireServer } from './wire.ts';
 
@@ -187,7 +187,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...onboardingMethods({ database, settings, providers }),
     ...settingsMethods(settings),
     ...commandShellMethods(settings, search),
-    ...toolMethods(tools, gate, pluginExecutions),
+    ...toolMethods(tools, gate, pluginExecutions, sessionPermissionMode({ settings, sessions })),
     ...providerMethods(providers, secrets),
     ...sessionMethods({ sessions, settings, reads }),
     ...projectMethods({ projects, sessions, edits }),

@@ -215,11 +215,40 @@ export interface PendingPermissionRequest {
   subject?: PermissionSubject;
   /** The model's own description of the call, when it gave one: its words, not a finding of ours. */
   description?: string;
+  /** For a tool the main process runs (an MCP server's or a plugin's): whose tool it is. */
+  origin?: PermissionOrigin;
 }
 
 export interface PermissionSubject {
-  kind: 'command' | 'path';
+  /** `arguments`: the whole arguments of a tool the main process runs, as JSON text. */
+  kind: 'command' | 'path' | 'arguments';
   text: string;
+}
+
+/** The server (an MCP server's label, or a plugin's name) and its own name of the tool. */
+export interface PermissionOrigin {
+  source: 'mcp' | 'plugin';
+  server: string;
+  tool: string;
+}
+
+/**
+ * `permissions.ask`: the main process asks before it runs a tool of its own that may change
+ * something; the session's permission mode and its earlier answers decide as for native tools.
+ */
+export interface PermissionAskParams {
+  sessionId: string;
+  toolCallId: string;
+  toolName: string;
+  risk: PermissionRisk;
+  reason: string;
+  /** The call's whole arguments as JSON text. */
+  argsText: string;
+  origin: PermissionOrigin;
+}
+
+export interface PermissionAskResult {
+  outcome: 'allowed' | 'denied' | 'timeout' | 'aborted';
 }
 
 export interface PermissionsPendingParams {
@@ -396,6 +425,7 @@ export interface HostMethods
   'tools.list': { params: ToolListParams; result: ToolListResult };
   'permissions.resolve': { params: PermissionResolveParams; result: PermissionResolveResult };
   'permissions.pending': { params: PermissionsPendingParams; result: PermissionsPendingResult };
+  'permissions.ask': { params: PermissionAskParams; result: PermissionAskResult };
   'providers.list': { params: ProvidersListParams; result: ProvidersListResult };
   'providers.create': { params: ProvidersCreateParams; result: ProviderWriteResult };
   'providers.update': { params: ProvidersUpdateParams; result: ProviderWriteResult };
@@ -429,6 +459,7 @@ const METHOD_NAME_SET = {
   'tools.list': true,
   'permissions.resolve': true,
   'permissions.pending': true,
+  'permissions.ask': true,
   'providers.list': true,
   'providers.create': true,
   'providers.update': true,

@@ -153,6 +153,10 @@ export const navigation = {
   'permission.queued_other': 'Weitere Anfragen warten: {{count}}',
   'permission.commandLabel': 'Befehl, der ausgeführt wird',
   'permission.pathLabel': 'Datei, die geändert wird',
+  'permission.argumentsLabel': 'Argumente, die das Tool erhält',
+  'permission.mcpServerLabel': 'MCP-Server',
+  'permission.pluginLabel': 'Plugin',
+  'permission.toolLabel': 'Tool',
   'permission.modelDescription': 'Beschreibung des Agenten selbst:',
   'permission.hiddenCharacters':
     'Dies enthält versteckte Zeichen, die ändern können, wie es gelesen wird. Jedes wird als sein Codepunkt angezeigt.',

@@ -151,6 +151,10 @@ export const navigation = {
   'permission.queued_other': '{{count}} more requests are waiting',
   'permission.commandLabel': 'Command that will run',
   'permission.pathLabel': 'File that will change',
+  'permission.argumentsLabel': 'Arguments the tool will get',
+  'permission.mcpServerLabel': 'MCP server',
+  'permission.pluginLabel': 'Plugin',
+  'permission.toolLabel': 'Tool',
   'permission.modelDescription': "The agent's own description:",
   'permission.hiddenCharacters':
     'This holds hidden characters that can change how it reads. Each is shown as its code point.',

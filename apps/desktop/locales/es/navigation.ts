@@ -153,6 +153,10 @@ export const navigation = {
   'permission.queued_other': '{{count}} solicitudes más en espera',
   'permission.commandLabel': 'Comando que se ejecutará',
   'permission.pathLabel': 'Archivo que cambiará',
+  'permission.argumentsLabel': 'Argumentos que recibirá la herramienta',
+  'permission.mcpServerLabel': 'Servidor MCP',
+  'permission.pluginLabel': 'Plugin',
+  'permission.toolLabel': 'Herramienta',
   'permission.modelDescription': 'Descripción del propio agente:',
   'permission.hiddenCharacters':
     'Contiene caracteres ocultos que pueden cambiar cómo se lee. Cada uno se muestra como su punto de código.',

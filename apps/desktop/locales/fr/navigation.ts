@@ -153,6 +153,10 @@ export const navigation = {
   'permission.queued_other': '{{count}} autre demande en attente',
   'permission.commandLabel': 'Commande qui sera exécutée',
   'permission.pathLabel': 'Fichier qui sera modifié',
+  'permission.argumentsLabel': "Arguments que l'outil recevra",
+  'permission.mcpServerLabel': 'Serveur MCP',
+  'permission.pluginLabel': 'Plugin',
+  'permission.toolLabel': 'Outil',
   'permission.modelDescription': "Description donnée par l'agent :",
   'permission.hiddenCharacters':
     'Ce texte contient des caractères masqués qui peuvent en changer la lecture. Chacun est affiché sous forme de point de code.',

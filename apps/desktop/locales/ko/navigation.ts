@@ -153,6 +153,10 @@ export const navigation = {
   'permission.queued_other': '요청 {{count}}개가 더 대기 중',
   'permission.commandLabel': '실행될 명령',
   'permission.pathLabel': '변경될 파일',
+  'permission.argumentsLabel': '도구가 받을 인수',
+  'permission.mcpServerLabel': 'MCP 서버',
+  'permission.pluginLabel': '플러그인',
+  'permission.toolLabel': '도구',
   'permission.modelDescription': '에이전트 자체 설명:',
   'permission.hiddenCharacters': '읽는 방식을 바꿀 수 있는 숨은 문자가 있습니다. 각 문자는 코드 포인트로 표시됩니다.',
 

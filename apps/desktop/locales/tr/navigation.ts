@@ -153,6 +153,10 @@ export const navigation = {
   'permission.queued_other': '{{count}} istek daha bekliyor',
   'permission.commandLabel': 'Çalıştırılacak komut',
   'permission.pathLabel': 'Değişecek dosya',
+  'permission.argumentsLabel': 'Aracın alacağı bağımsız değişkenler',
+  'permission.mcpServerLabel': 'MCP sunucusu',
+  'permission.pluginLabel': 'Eklenti',
+  'permission.toolLabel': 'Araç',
   'permission.modelDescription': 'Ajanın kendi açıklaması:',
   'permission.hiddenCharacters':
     'Bu metin, okunuşunu değiştirebilecek gizli karakterler içeriyor. Her biri kod noktasıyla gösterilir.',

@@ -154,6 +154,10 @@ export const navigation = {
   'permission.queued_other': '还有 {{count}} 个请求在等待',
   'permission.commandLabel': '将要运行的命令',
   'permission.pathLabel': '将被修改的文件',
+  'permission.argumentsLabel': '工具将收到的参数',
+  'permission.mcpServerLabel': 'MCP 服务器',
+  'permission.pluginLabel': '插件',
+  'permission.toolLabel': '工具',
   'permission.modelDescription': '智能体自己的说明：',
   'permission.hiddenCharacters': '其中含有可能改变阅读方式的隐藏字符，每个都以其码位显示。',
 

@@ -154,6 +154,10 @@ export const navigation = {
   'permission.queued_other': '還有 {{count}} 個請求在等待',
   'permission.commandLabel': '將要執行的命令',
   'permission.pathLabel': '將被修改的檔案',
+  'permission.argumentsLabel': '工具將收到的參數',
+  'permission.mcpServerLabel': 'MCP 伺服器',
+  'permission.pluginLabel': '外掛程式',
+  'permission.toolLabel': '工具',
   'permission.modelDescription': '智慧體自己的說明：',
   'permission.hiddenCharacters': '其中含有可能改變閱讀方式的隱藏字元，每個都以其碼位顯示。',
 

@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { McpServerClient } from '../core/mcp/mcp-client.ts';
+import { ARRAY_SCHEMA_TOOL, OVERLONG_TOOL_NAMES } from '../core/mcp/testing/fixture-server.ts';
 import { type HttpFixture, startHttpFixture } from '../core/mcp/testing/http-fixture.ts';
 import { stdioFixture } from '../core/mcp/testing/stdio-server.ts';
 import {
@@ -77,9 +78,10 @@ describe('the tools of a project', () => {
     records.push(http('off', first.url, { enabled: false }));
     records.push(http('elsewhere', first.url, { scope: { mode: 'projects', projects: [OTHER] } }));
     runtime.setRecords(records);
-    const tools = await runtime.toolsForProject(PROJECT);
-    const servers = [...new Set(tools.map((tool) => tool.serverId))];
-    expect(servers).toEqual(records.slice(0, 16).map((record) => record.id));
+    await runtime.toolsForProject(PROJECT);
+    // Connected, whether or not the tool cap lets each offer its tools.
+    const connected = runtime.listStatuses().filter((status) => status.state === 'ready');
+    expect(connected.map((status) => status.serverId)).toEqual(records.slice(0, 16).map((record) => record.id));
     expect(logs).toContainEqual({
       level: 'warn',
       message: 'user mcp servers skipped over the active cap',
@@ -156,6 +158,86 @@ describe('calls', () => {
       code: 'TOOL_FAILED',
       message: 'the tool broke',
     });
+  });
+});
+
+describe('what the agent is offered', () => {
+  let hostile: HttpFixture;
+  let many: HttpFixture;
+  beforeAll(async () => {
+    [hostile, many] = await Promise.all([
+      startHttpFixture({ badDefinitions: true }),
+      startHttpFixture({ onlyGenerated: true, generatedTools: 40 }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([hostile.close(), many.close()]);
+  });
+
+  it('leaves out overlong names and a schema that is no object, logs each once and names them on the status', async () => {
+    const { runtime, logs } = harness();
+    runtime.setRecords([http('fixture', hostile.url)]);
+    const offered = (await runtime.toolsForProject(PROJECT)).map((tool) => tool.fullName);
+    expect(offered).toContain('mcp_fixture_write');
+    expect(offered.every((name) => /^[A-Za-z0-9_-]{1,64}$/.test(name))).toBe(true);
+    expect(offered).not.toContain(userMcpToolName('fixture', ARRAY_SCHEMA_TOOL));
+    const leftOut = [
+      { name: OVERLONG_TOOL_NAMES[0], reason: 'name' },
+      { name: OVERLONG_TOOL_NAMES[1], reason: 'name' },
+      { name: ARRAY_SCHEMA_TOOL, reason: 'schema' },
+    ];
+    expect(runtime.statusFor('fixture')).toMatchObject({ state: 'ready', leftOutTools: leftOut });
+    await runtime.toolsForProject(PROJECT);
+    const logged = logs.filter((entry) => entry.message === 'user mcp tool left out');
+    expect(logged.map((entry) => entry.data.reason)).toEqual(['name', 'name', 'schema']);
+    // A name is logged cut, so a hostile one cannot flood the log.
+    expect(String(logged[1]?.data.toolName).length).toBeLessThanOrEqual(100);
+  });
+
+  it('offers at most 64 tools across the servers, in record order, and says which server lost the rest', async () => {
+    const { runtime, logs } = harness();
+    runtime.setRecords([http('one', many.url), http('two', many.url)]);
+    const offered = await runtime.toolsForProject(PROJECT);
+    expect(offered).toHaveLength(64);
+    expect(offered.filter((tool) => tool.serverId === 'two')).toHaveLength(24);
+    expect(runtime.statusFor('one').leftOutTools).toBeUndefined();
+    expect(runtime.statusFor('two').leftOutTools).toEqual(
+      Array.from({ length: 16 }, (_, index) => ({ name: `tool-${25 + index}`, reason: 'cap' })),
+    );
+    expect(logs.filter((entry) => entry.message === 'user mcp tool left out')).toHaveLength(16);
+    // With the first server gone, the second fits and its row says nothing is left out.
+    runtime.setRecords([http('two', many.url)]);
+    expect(await runtime.toolsForProject(PROJECT)).toHaveLength(40);
+    expect(runtime.statusFor('two').leftOutTools).toBeUndefined();
+  });
+});
+
+describe('approval of a call', () => {
+  const callsSeen = (server: HttpFixture) => server.requests.filter((request) => request.method === 'POST').length;
+
+  it('asks before a tool not marked read-only, with the server and tool; a refusal keeps the call from the server', async () => {
+    const { runtime } = harness();
+    runtime.setRecords([http('s', first.url, { label: 'Docs' })]);
+    await runtime.toolsForProject(PROJECT);
+    const asked: unknown[] = [];
+    const approve = async (tool: unknown) => {
+      asked.push(tool);
+      throw Object.assign(new Error('permission denied'), { errorCode: 'TOOL_DENIED' });
+    };
+    const before = callsSeen(first);
+    await expect(runtime.callTool('mcp_s_write', {}, PROJECT, { approve })).rejects.toMatchObject({
+      errorCode: 'TOOL_DENIED',
+    });
+    expect(asked).toEqual([{ serverId: 's', serverLabel: 'Docs', toolName: 'write' }]);
+    expect(callsSeen(first)).toBe(before);
+
+    // A read-only tool runs at once, as a read does.
+    expect(await runtime.callTool('mcp_s_echo', { text: 'read' }, PROJECT, { approve })).toMatchObject({
+      content: [{ text: 'read' }],
+    });
+    expect(asked).toHaveLength(1);
+    const allowed = await runtime.callTool('mcp_s_write', {}, PROJECT, { approve: async () => {} });
+    expect(allowed).toMatchObject({ content: [{ text: 'changed' }] });
   });
 });
 

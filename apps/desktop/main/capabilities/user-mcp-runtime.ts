@@ -2,17 +2,22 @@
 // launch needs its tools, and the agent's calls of `mcp_<server>_<tool>` routed to it. A slow or
 // broken server never holds up a launch past its handshake's time-out nor fails it: it becomes a
 // "failed" status and offers no tools until its record changes, it is tested, or all are dropped.
+// A tool is offered only under the rules our own tools meet (a name every vendor takes, an object
+// schema, the cap); one that does not fit is left out, logged, and named on its server's status.
 
 import os from 'node:os';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { UserMcpServerState, UserMcpServerStatus } from '@talvora/shared/mcp-records';
 import { isActiveInProject } from '@talvora/shared/scoped-items';
 import { cutText } from '@talvora/shared/text';
+import { type LeftOutTool, MAX_OFFERED_MCP_TOOLS, toolOfferFault } from '@talvora/shared/tool-offers';
 import type { McpAuditEntry, McpCallOptions, McpClientOptions, McpToolDescriptor } from '../core/mcp/mcp-client.ts';
 
 /** Most servers connected for one project. */
 export const MAX_ACTIVE_SERVERS = 16;
 const STATUS_MESSAGE_CHARS = 500;
+/** How much of a left-out tool's name a log line repeats. */
+const LOGGED_NAME_CHARS = 100;
 const TOOL_NAME_PREFIX = 'mcp_';
 
 export type { UserMcpServerState, UserMcpServerStatus };
@@ -48,6 +53,20 @@ export interface UserMcpCallOptions {
   signal?: AbortSignal;
   /** The session's mode: plan mode refuses tools that may change something. */
   mode?: string;
+  /**
+   * Asked right before a tool the server does not mark read-only runs, with the live tool; it
+   * fails to refuse the call. Read-only tools run without it, as reads do.
+   */
+  approve?: (tool: UserMcpCallApproval) => Promise<void>;
+}
+
+/** Whose tool a call that needs approval runs. */
+export interface UserMcpCallApproval {
+  serverId: string;
+  /** The record's label, else its id. */
+  serverLabel: string;
+  /** The server's own name of the tool. */
+  toolName: string;
 }
 
 export interface UserMcpRuntimeOptions {
@@ -153,7 +172,12 @@ export class UserMcpRuntime {
   statusFor(serverId: string): UserMcpServerStatus {
     const entry = this.entries.get(serverId);
     if (!entry) return { serverId, state: 'idle', toolCount: 0, updatedAt: this.now() };
-    return { ...entry.status, ...(entry.status.toolNames ? { toolNames: [...entry.status.toolNames] } : {}) };
+    const { toolNames, leftOutTools } = entry.status;
+    return {
+      ...entry.status,
+      ...(toolNames ? { toolNames: [...toolNames] } : {}),
+      ...(leftOutTools ? { leftOutTools: leftOutTools.map((tool) => ({ ...tool })) } : {}),
+    };
   }
 
   /** The tools of the servers active in the project; a server that fails offers none. */
@@ -170,8 +194,14 @@ export class UserMcpRuntime {
     const tools: UserMcpTool[] = [];
     const taken = new Map<string, string>();
     admitted.forEach((record, index) => {
+      const leftOut: LeftOutTool[] = [];
       for (const tool of lists[index] ?? []) {
         const fullName = userMcpToolName(record.id, tool.name);
+        const fault = toolOfferFault(fullName, tool.inputSchema);
+        if (fault !== undefined || tools.length >= MAX_OFFERED_MCP_TOOLS) {
+          leftOut.push({ name: tool.name, reason: fault ?? 'cap' });
+          continue;
+        }
         const owner = taken.get(fullName);
         if (owner !== undefined) {
           // Two servers (or two tools) whose names meet once cleaned: the agent gets the first.
@@ -192,6 +222,7 @@ export class UserMcpRuntime {
           ...(tool.inputSchema !== undefined ? { schema: tool.inputSchema } : {}),
         });
       }
+      this.noteLeftOut(record.id, leftOut);
     });
     return tools;
   }
@@ -232,6 +263,9 @@ export class UserMcpRuntime {
     const live = entry.client.getTools().find((tool) => tool.name === found.tool.name);
     if (!live) throw refusal(ErrorCodes.TOOL_NOT_FOUND, `unknown mcp tool: ${fullName}`);
     this.refuseInPlan(fullName, live, options.mode);
+    if (!live.readOnly && options.approve) {
+      await options.approve({ serverId, serverLabel: textOf(current.label) || serverId, toolName: live.name });
+    }
     return entry.client.callTool(live.name, args, options.signal ? { signal: options.signal } : {});
   }
 
@@ -254,6 +288,23 @@ export class UserMcpRuntime {
     this.entries.clear();
     this.discoveredTools.clear();
     await Promise.all(entries.map((entry) => entry.client.close().catch(() => {})));
+  }
+
+  /** Puts the server's left-out tools on its status, and logs each one that was not logged before. */
+  private noteLeftOut(serverId: string, leftOut: readonly LeftOutTool[]): void {
+    const entry = this.entries.get(serverId);
+    if (!entry) return;
+    const before = entry.status.leftOutTools ?? [];
+    for (const tool of leftOut) {
+      if (before.some((known) => known.name === tool.name && known.reason === tool.reason)) continue;
+      this.options.log('warn', 'user mcp tool left out', {
+        serverId,
+        toolName: cutText(tool.name, LOGGED_NAME_CHARS),
+        reason: tool.reason,
+      });
+    }
+    const { leftOutTools: _dropped, ...status } = entry.status;
+    entry.status = leftOut.length > 0 ? { ...status, leftOutTools: leftOut.map((tool) => ({ ...tool })) } : status;
   }
 
   private recordFor(serverId: string): UserMcpRecordInput | undefined {
@@ -348,6 +399,13 @@ export class UserMcpRuntime {
         toolNames: tools.map((tool) => tool.name),
         updatedAt: this.now(),
       };
+      // The cap depends on the launch; what a tool's own definition breaks is known at once.
+      const faulty: LeftOutTool[] = [];
+      for (const tool of tools) {
+        const fault = toolOfferFault(userMcpToolName(serverId, tool.name), tool.inputSchema);
+        if (fault !== undefined) faulty.push({ name: tool.name, reason: fault });
+      }
+      this.noteLeftOut(serverId, faulty);
       return tools;
     } catch (error) {
       const message = cutText(messageOf(error), STATUS_MESSAGE_CHARS);

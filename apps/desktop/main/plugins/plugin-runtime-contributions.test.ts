@@ -369,7 +369,13 @@ describe('aborting a session’s plugin tools', () => {
           turnId: 't',
           mode: 'agent',
         },
-        { host: null, plugins: runtime, pluginActiveInProject: () => true, turns: { isTurnDispatchable: () => true } },
+        {
+          host: null,
+          plugins: runtime,
+          pluginActiveInProject: () => true,
+          turns: { isTurnDispatchable: () => true },
+          approve: async () => {},
+        },
       );
     const aborted = run('s1');
     const other = run('s2');

@@ -42,6 +42,7 @@ function servePluginExecutions(host: HostCore, runtime: PluginRuntime): void {
         plugins: runtime,
         pluginActiveInProject: () => true,
         turns: { isTurnDispatchable: () => true },
+        approve: async () => {},
       }).then(({ result }) => host.call('plugins.resolveExecution', { ...result, content: result.content as never }));
     }
   }, 10);

@@ -291,6 +291,31 @@ describe.skipIf(process.platform === 'win32')('launch resolution against a real 
     ]);
   });
 
+  it('leaves out and logs a plugin tool whose name or schema no vendor takes', async () => {
+    const caps = capabilityRuntimes();
+    const { plugins } = caps;
+    if (!plugins) throw new Error('no plugins');
+    const long = `p1__${'x'.repeat(61)}`;
+    const { launch } = runtime({
+      ...caps,
+      plugins: {
+        ...plugins,
+        getTools: () => [
+          ...plugins.getTools(),
+          { fullName: long, pluginId: 'p1' },
+          { fullName: 'p1__list', pluginId: 'p1', schema: { type: 'array' } },
+        ],
+      },
+    });
+    const { sidecarParams } = await launch.resolveAgentRuntimeLaunch('s-unfit', { providerId: rowA }, {});
+    expect(sidecarParams.pluginTools.map((tool) => tool.name)).toEqual(['p1__deploy', 'p1__lint', 'mcp__docs__search']);
+    const left = logLines.filter((line) => line.includes('plugin tool left out')).map((line) => JSON.parse(line));
+    expect(left.map((entry) => entry.fields.data)).toEqual([
+      { toolName: long, reason: 'name' },
+      { toolName: 'p1__list', reason: 'schema' },
+    ]);
+  });
+
   it('hands the sidecar a record its reader keeps whole', async () => {
     const { launch } = runtime(capabilityRuntimes());
     const { sidecarParams } = await launch.resolveAgentRuntimeLaunch(

@@ -24,6 +24,8 @@ import type { ProviderRow } from '@talvora/shared/provider-records';
 import { ATTACHMENTS_FOLDER_NAME, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
 import { normalizeMode } from '@talvora/shared/sessions';
 import type { CommandShellOption } from '@talvora/shared/settings/command-shells';
+import { cutText } from '@talvora/shared/text';
+import { toolOfferFault } from '@talvora/shared/tool-offers';
 import { trustedExtensionAgentKeyFromProviderId } from '@talvora/shared/trusted-extensions';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { HOST_UNAVAILABLE_MESSAGE } from '../core/backends/host-client.ts';
@@ -61,6 +63,8 @@ const GROUP_GUIDE_SOURCE = 'ChatGPT Project folders';
 const GROUP_INSTRUCTIONS_SOURCE = 'ChatGPT Project instructions';
 const AUTH_KIND_VENDOR_ACCOUNT = 'oauth';
 const AUTH_KIND_NONE = 'none';
+/** How much of a left-out tool's name a log line repeats. */
+const LOGGED_TOOL_NAME_CHARS = 100;
 
 type Fields = Record<string, unknown>;
 
@@ -443,10 +447,21 @@ export function createSessionLaunchRuntime(deps: SessionLaunchRuntimeDependencie
 
     // 23. The launch.
     const provider = providerBindingOf(row, modelId, apiKey, effective, vendor, chosen.extensionAgentKey);
+    // A plugin's tool is offered under the rules our own meet; the user's MCP tools were checked by their runtime.
+    const offerable = (tool: { fullName: string; pluginId: string; schema?: unknown }): boolean => {
+      const fault = toolOfferFault(tool.fullName, tool.schema);
+      if (fault === undefined) return true;
+      deps.logger.app('plugin', 'warn', 'plugin tool left out', {
+        sessionId,
+        pluginId: tool.pluginId,
+        data: { toolName: cutText(tool.fullName, LOGGED_TOOL_NAME_CHARS), reason: fault },
+      });
+      return false;
+    };
     const pluginTools: ToolDescriptor[] = [
       ...deps.plugins
         .getTools()
-        .filter((tool) => pluginActive(tool.pluginId))
+        .filter((tool) => pluginActive(tool.pluginId) && offerable(tool))
         .map((tool) => {
           const planSafeActions = Array.isArray(tool.planSafeActions)
             ? tool.planSafeActions.filter((action): action is string => typeof action === 'string')

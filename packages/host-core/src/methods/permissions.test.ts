@@ -90,3 +90,99 @@ describe('permissions.resolve with a decision it does not know', () => {
     expect(await host.resolvePermission(request.requestId, 'allow-once')).toEqual({ resolved: false });
   });
 });
+
+describe('permissions.ask, for a tool the main process runs', () => {
+  const ARGS = JSON.stringify({ title: 'x'.repeat(600), api_key: 'sk-abcdefghijklmnopqrstuv' }, null, 2);
+  let askNumber = 0;
+
+  /** Sends an ask for an MCP tool in `sessionId`; gives the call's id and its own tool call id. */
+  function ask(sessionId: string, toolName = 'mcp_docs_publish'): { id: string | number; toolCallId: string } {
+    askNumber += 1;
+    const toolCallId = `ask-${askNumber}`;
+    const id = host.send('permissions.ask', {
+      sessionId,
+      toolCallId,
+      toolName,
+      risk: 'medium',
+      reason: 'Docs wants to run publish',
+      argsText: ARGS,
+      origin: { source: 'mcp', server: 'Docs', tool: 'publish' },
+    });
+    return { id, toolCallId };
+  }
+
+  async function outcomeOf(id: string | number): Promise<string> {
+    const reply = await host.reply(id);
+    if (reply.error) throw new Error(JSON.stringify(reply.error));
+    return (reply.result as { outcome: string }).outcome;
+  }
+
+  it('asks by the mode: the card holds the whole arguments and whose tool it is; the answer decides', async () => {
+    const seen = host.notifications('permissions.request').length;
+    const { id, toolCallId } = ask('ask-mode');
+    const request = await host.nextNotification<PendingPermissionRequest>('permissions.request', { after: seen });
+    expect(request).toMatchObject({
+      sessionId: 'ask-mode',
+      toolCallId,
+      toolName: 'mcp_docs_publish',
+      risk: 'medium',
+      reason: 'Docs wants to run publish',
+      subject: { kind: 'arguments', text: ARGS },
+      origin: { source: 'mcp', server: 'Docs', tool: 'publish' },
+    });
+    // The bounded preview masks the key; the subject is what the tool will get.
+    expect(request.argsPreview.length).toBeLessThanOrEqual(240);
+    expect(request.argsPreview).not.toContain('sk-abcdefghijklmnopqrstuv');
+    await host.resolvePermission(request.requestId, 'deny');
+    expect(await outcomeOf(id)).toBe('denied');
+
+    // "allow-session" lets later calls of that tool in that session through, and no other's.
+    const again = ask('ask-mode');
+    const second = await host.nextNotification<PendingPermissionRequest>('permissions.request', {
+      after: seen + 1,
+    });
+    await host.resolvePermission(second.requestId, 'allow-session');
+    expect(await outcomeOf(again.id)).toBe('allowed');
+    expect(await outcomeOf(ask('ask-mode').id)).toBe('allowed');
+    const other = ask('ask-mode', 'mcp_docs_delete');
+    await host.nextNotification<PendingPermissionRequest>('permissions.request', { after: seen + 2 });
+    await host.call('tools.abort', { sessionId: 'ask-mode', toolCallId: other.toolCallId });
+    expect(await outcomeOf(other.id)).toBe('aborted');
+    expect((await pending({ sessionId: 'ask-mode' })).requests).toEqual([]);
+  });
+
+  it.each([
+    ['auto', false],
+    ['accept-edits', true],
+  ])('in "%s" asks: %s', async (mode, asks) => {
+    await host.call('settings.set', { defaultPermissionMode: mode });
+    try {
+      const seen = host.notifications('permissions.request').length;
+      const { id } = ask(`mode-${mode}`);
+      if (asks) {
+        const request = await host.nextNotification<PendingPermissionRequest>('permissions.request', { after: seen });
+        await host.resolvePermission(request.requestId, 'allow-once');
+      }
+      expect(await outcomeOf(id)).toBe('allowed');
+      expect(host.notifications('permissions.request').length).toBe(seen + (asks ? 1 : 0));
+    } finally {
+      await host.call('settings.set', { defaultPermissionMode: 'ask' });
+    }
+  });
+
+  it('refuses an ask without a known risk or origin', async () => {
+    for (const change of [{ risk: 'none' }, { origin: { source: 'web', server: 'a', tool: 'b' } }, { argsText: 3 }]) {
+      const reply = await host.request('permissions.ask', {
+        sessionId: 's',
+        toolCallId: 'c',
+        toolName: 'mcp_a_b',
+        risk: 'high',
+        reason: '',
+        argsText: '{}',
+        origin: { source: 'mcp', server: 'a', tool: 'b' },
+        ...change,
+      });
+      expect(reply.error?.data?.errorCode).toBe('INVALID_PARAMS');
+    }
+  });
+});

@@ -1,5 +1,6 @@
-// The tool methods: run a native tool for the agent, abort running calls, list the tools, and
-// answer a permission request.
+// The tool methods: run a native tool for the agent, abort running calls, list the tools, answer a
+// permission request, and ask the user (by the session's mode) before the main process runs a
+// tool of its own that may change something.
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import { cutText, toWellFormed } from '@talvora/shared/text';
@@ -11,6 +12,10 @@ import {
   type JsonValue,
   type NativeToolName,
   PERMISSION_DECISIONS,
+  type PermissionAskParams,
+  type PermissionMode,
+  type PermissionOrigin,
+  type PermissionRisk,
   RPC_ERROR,
   type ToolAbortParams,
   type ToolDescription,
@@ -21,6 +26,7 @@ import type { PluginResolveExecutionParams } from '../protocol-plugins.ts';
 import { isNativeToolName, TOOL_CATALOG } from '../tools/catalog.ts';
 import type { PermissionGate } from '../tools/permissions.ts';
 import { PluginExecutions } from '../tools/plugin-executions.ts';
+import { previewText } from '../tools/preview.ts';
 import { PLAN_MODE_REFUSALS, type ToolRunner } from '../tools/runner.ts';
 import { isPlainObject, type MethodTable, paramsObject } from './table.ts';
 
@@ -31,6 +37,7 @@ type ToolMethods = Pick<
   | 'tools.list'
   | 'permissions.resolve'
   | 'permissions.pending'
+  | 'permissions.ask'
   | 'plugins.resolveExecution'
 >;
 
@@ -89,6 +96,41 @@ function parseExecute(value: unknown): ToolExecuteParams {
   };
 }
 
+const RISKS: readonly PermissionRisk[] = ['low', 'medium', 'high'];
+const ORIGIN_SOURCES: readonly PermissionOrigin['source'][] = ['mcp', 'plugin'];
+
+function parseAsk(value: unknown): PermissionAskParams {
+  const method = 'permissions.ask';
+  const source = paramsObject(method, value);
+  const risk = source.risk;
+  if (typeof risk !== 'string' || !(RISKS as readonly string[]).includes(risk)) {
+    throw invalidParams(`${method}: \`risk\` must be one of ${RISKS.join(', ')}`);
+  }
+  const argsText = source.argsText;
+  if (typeof argsText !== 'string') throw invalidParams(`${method}: \`argsText\` must be a string`);
+  const origin = source.origin;
+  if (
+    !isPlainObject(origin) ||
+    typeof origin.source !== 'string' ||
+    !(ORIGIN_SOURCES as readonly string[]).includes(origin.source)
+  ) {
+    throw invalidParams(`${method}: \`origin.source\` must be one of ${ORIGIN_SOURCES.join(', ')}`);
+  }
+  return {
+    sessionId: text(method, source, 'sessionId'),
+    toolCallId: text(method, source, 'toolCallId'),
+    toolName: text(method, source, 'toolName'),
+    risk: risk as PermissionRisk,
+    reason: optionalText(method, source, 'reason') ?? '',
+    argsText,
+    origin: {
+      source: origin.source as PermissionOrigin['source'],
+      server: text(method, origin, 'server'),
+      tool: text(method, origin, 'tool'),
+    },
+  };
+}
+
 function parseList(value: unknown): ToolListParams {
   // Without a mode every tool is listed, as for callers that send none.
   const source = paramsObject('tools.list', value);
@@ -131,7 +173,12 @@ function parseResolveExecution(value: unknown): PluginResolveExecutionParams {
   };
 }
 
-export function toolMethods(runner: ToolRunner, gate: PermissionGate, plugins: PluginExecutions): ToolMethods {
+export function toolMethods(
+  runner: ToolRunner,
+  gate: PermissionGate,
+  plugins: PluginExecutions,
+  permissionModeOf: (sessionId: string) => PermissionMode,
+): ToolMethods {
   return {
     'tools.execute': {
       parse: parseExecute,
@@ -144,7 +191,10 @@ export function toolMethods(runner: ToolRunner, gate: PermissionGate, plugins: P
     'tools.abort': {
       parse: parseAbort,
       handle: ({ sessionId, toolCallId }) => ({
-        aborted: runner.abort(sessionId, toolCallId) + plugins.abort(sessionId, toolCallId),
+        aborted:
+          runner.abort(sessionId, toolCallId) +
+          plugins.abort(sessionId, toolCallId) +
+          gate.abortCalls(sessionId, toolCallId),
       }),
     },
     'plugins.resolveExecution': {
@@ -183,6 +233,30 @@ export function toolMethods(runner: ToolRunner, gate: PermissionGate, plugins: P
         return sessionId === undefined ? {} : { sessionId };
       },
       handle: ({ sessionId }) => ({ requests: gate.pendingRequests(sessionId) }),
+    },
+    'permissions.ask': {
+      parse: parseAsk,
+      async handle(ask) {
+        // A plugin call waiting on the main process does not time out while the user decides.
+        plugins.hold(ask.sessionId, ask.toolCallId, true);
+        // The preview is bounded and masked for logs and lists; the subject holds the arguments whole.
+        const outcome = await gate.checkExternal(permissionModeOf(ask.sessionId), {
+          sessionId: ask.sessionId,
+          toolCallId: ask.toolCallId,
+          toolName: ask.toolName,
+          argsPreview: previewText(ask.argsText),
+          risk: ask.risk,
+          reason: toWellFormed(ask.reason),
+          subject: { kind: 'arguments', text: toWellFormed(ask.argsText) },
+          origin: {
+            source: ask.origin.source,
+            server: toWellFormed(ask.origin.server),
+            tool: toWellFormed(ask.origin.tool),
+          },
+        });
+        plugins.hold(ask.sessionId, ask.toolCallId, false);
+        return { outcome };
+      },
     },
   };
 }

@@ -1,12 +1,14 @@
 // The permission gate for tools that change things: asks the client through a `permissions.request`
 // notification and waits for `permissions.resolve`. An "allow-session" answer is remembered for
-// that tool in that session (in memory only) so the session is not asked again.
+// that tool in that session (in memory only) so the session is not asked again. The native tools
+// ask here, and so do the tools the main process runs (MCP and plugin tools, `permissions.ask`).
 
 import { randomUUID } from 'node:crypto';
 import type {
   HostNotifications,
   PendingPermissionRequest,
   PermissionMode,
+  PermissionOrigin,
   PermissionRisk,
   PermissionSubject,
 } from '../protocol.ts';
@@ -14,7 +16,14 @@ import type {
 /** How long a request waits for its answer before it counts as denied. */
 export const PERMISSION_TIMEOUT_MS = 120_000;
 
-export type GatedToolName = 'Write' | 'Edit' | 'Bash';
+/** The native tools that ask. */
+export type NativeGatedTool = 'Write' | 'Edit' | 'Bash';
+
+/** A native tool that asks, or the agent-facing name of a tool the main process runs. */
+export type GatedToolName = NativeGatedTool | (string & {});
+
+/** The tools "accept-edits" lets through: file edits, nothing else. */
+const EDIT_TOOLS: ReadonlySet<string> = new Set(['Write', 'Edit']);
 
 export type PermissionOutcome = 'allowed' | 'denied' | 'timeout' | 'aborted';
 
@@ -27,11 +36,14 @@ export interface PermissionQuestion {
   reason: string;
   subject?: PermissionSubject;
   description?: string;
+  origin?: PermissionOrigin;
 }
 
 interface Pending {
   question: PermissionQuestion;
   settle: (outcome: PermissionOutcome) => void;
+  /** Asked through `permissions.ask`, so `tools.abort` of its call ends the wait. */
+  external: boolean;
 }
 
 export type SendPermissionRequest = (params: HostNotifications['permissions.request']) => void;
@@ -39,7 +51,7 @@ export type SendPermissionRequest = (params: HostNotifications['permissions.requ
 /** Whether the mode lets the tool through without asking. */
 export function allowedByMode(mode: PermissionMode, toolName: GatedToolName): boolean {
   if (mode === 'auto') return true;
-  if (mode === 'accept-edits') return toolName !== 'Bash';
+  if (mode === 'accept-edits') return EDIT_TOOLS.has(toolName);
   return false;
 }
 
@@ -57,9 +69,36 @@ export class PermissionGate {
 
   /** Lets the call through at once when the mode or an earlier answer allows it, else asks. */
   async check(mode: PermissionMode, question: PermissionQuestion, signal: AbortSignal): Promise<PermissionOutcome> {
+    return this.decide(mode, question, signal, false);
+  }
+
+  /** As `check`, for a tool the main process runs: `abortCalls` ends the wait instead of a signal. */
+  checkExternal(mode: PermissionMode, question: PermissionQuestion): Promise<PermissionOutcome> {
+    return this.decide(mode, question, new AbortController().signal, true);
+  }
+
+  /** Ends the waits of `checkExternal` for the session's calls (only `toolCallId`, when given). */
+  abortCalls(sessionId: string, toolCallId?: string): number {
+    let aborted = 0;
+    for (const entry of [...this.pending.values()]) {
+      const { question } = entry;
+      if (!entry.external || question.sessionId !== sessionId) continue;
+      if (toolCallId !== undefined && question.toolCallId !== toolCallId) continue;
+      entry.settle('aborted');
+      aborted += 1;
+    }
+    return aborted;
+  }
+
+  private async decide(
+    mode: PermissionMode,
+    question: PermissionQuestion,
+    signal: AbortSignal,
+    external: boolean,
+  ): Promise<PermissionOutcome> {
     if (allowedByMode(mode, question.toolName)) return 'allowed';
     if (this.sessionAllowed.get(question.sessionId)?.has(question.toolName)) return 'allowed';
-    return this.ask(question, signal);
+    return this.ask(question, signal, external);
   }
 
   /** Settles the waiting request; false when none waits under that id. */
@@ -93,7 +132,7 @@ export class PermissionGate {
     return this.pending.size;
   }
 
-  private ask(question: PermissionQuestion, signal: AbortSignal): Promise<PermissionOutcome> {
+  private ask(question: PermissionQuestion, signal: AbortSignal, external: boolean): Promise<PermissionOutcome> {
     if (signal.aborted) return Promise.resolve('aborted');
     const requestId = randomUUID();
     return new Promise<PermissionOutcome>((resolve) => {
@@ -106,7 +145,7 @@ export class PermissionGate {
       const onAbort = () => settle('aborted');
       const timer = setTimeout(() => settle('timeout'), this.timeoutMs);
       signal.addEventListener('abort', onAbort, { once: true });
-      this.pending.set(requestId, { question, settle });
+      this.pending.set(requestId, { question, settle, external });
       this.send({ requestId, ...question });
     });
   }

@@ -1,7 +1,8 @@
 // Plugin tools are run by the main process, not here: a `tools.execute` of a "plugin_" name is
 // handed to the client as a `plugins.execute` notification, and the call waits for the client's
 // `plugins.resolveExecution` with the same execution id. An abort, the time-out or shutdown ends
-// the wait with a tool error, so a call never waits forever.
+// the wait with a tool error, so a call never waits forever. While the user is asked whether the
+// call may run, its time-out is held, and it starts afresh once they answered.
 
 import { randomUUID } from 'node:crypto';
 import { ErrorCodes } from '@talvora/shared/errors';
@@ -22,6 +23,8 @@ interface Waiting {
   sessionId: string;
   toolCallId: string;
   settle(result: ToolResult): void;
+  /** Stops the time-out (true) or starts it afresh (false). */
+  hold(held: boolean): void;
 }
 
 function contentText(content: JsonValue | undefined): string {
@@ -59,16 +62,19 @@ export class PluginExecutions {
   execute(call: ToolExecuteParams): Promise<ToolResult> {
     const executionId = randomUUID();
     return new Promise<ToolResult>((resolve) => {
-      const timer = setTimeout(
-        () => settle(failure(ErrorCodes.TOOL_TIMEOUT, `plugin tool ${call.toolName} did not answer in time`)),
-        this.#timeoutMs,
-      );
+      const timeUp = () =>
+        settle(failure(ErrorCodes.TOOL_TIMEOUT, `plugin tool ${call.toolName} did not answer in time`));
+      let timer: NodeJS.Timeout | undefined = setTimeout(timeUp, this.#timeoutMs);
       const settle = (result: ToolResult) => {
         if (!this.#waiting.delete(executionId)) return;
         clearTimeout(timer);
         resolve(result);
       };
-      this.#waiting.set(executionId, { sessionId: call.sessionId, toolCallId: call.toolCallId, settle });
+      const hold = (held: boolean) => {
+        clearTimeout(timer);
+        timer = held ? undefined : setTimeout(timeUp, this.#timeoutMs);
+      };
+      this.#waiting.set(executionId, { sessionId: call.sessionId, toolCallId: call.toolCallId, settle, hold });
       this.#notify({
         executionId,
         toolName: call.toolName,
@@ -91,6 +97,13 @@ export class PluginExecutions {
         : failure(resolution.errorCode ?? ErrorCodes.TOOL_FAILED, errorText(resolution.content)),
     );
     return true;
+  }
+
+  /** Holds the time-out of the session's waiting call while its permission is asked, or restarts it. */
+  hold(sessionId: string, toolCallId: string, held: boolean): void {
+    for (const waiting of this.#waiting.values()) {
+      if (waiting.sessionId === sessionId && waiting.toolCallId === toolCallId) waiting.hold(held);
+    }
   }
 
   /** Ends the waiting calls of the session (or one call); the main process aborts the plugin side. */

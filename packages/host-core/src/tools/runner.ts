@@ -11,7 +11,7 @@ import { BASH_DEFAULT_TIMEOUT_MS, BASH_MAX_TIMEOUT_MS, runBash } from './bash.ts
 import type { EditRecordStore } from './edit-records.ts';
 import { runGlob, runLs } from './glob-ls.ts';
 import { runGrep } from './grep.ts';
-import type { GatedToolName, PermissionGate, PermissionOutcome, PermissionQuestion } from './permissions.ts';
+import type { NativeGatedTool, PermissionGate, PermissionOutcome, PermissionQuestion } from './permissions.ts';
 import { previewText } from './preview.ts';
 import { runRead } from './read.ts';
 import { ToolRefusal, toolFailure, wellFormedResult } from './result.ts';
@@ -23,7 +23,7 @@ export const PLAN_MODE_REFUSALS = {
   Write: ErrorCodes.WRITE_DISABLED_IN_PLAN,
   Edit: ErrorCodes.EDIT_DISABLED_IN_PLAN,
   Bash: ErrorCodes.TOOL_DISABLED_IN_PLAN,
-} as const satisfies Record<GatedToolName, string>;
+} as const satisfies Record<NativeGatedTool, string>;
 
 export interface ToolRunnerOptions {
   lookup: SessionContextLookup;

@@ -50,3 +50,13 @@ export function sessionContextLookup(deps: SessionContextDependencies): SessionC
     return { projectRoot, permissionMode: isPermissionMode(configured) ? configured : 'ask' };
   };
 }
+
+/** The session's permission mode: the stored session's, else the settings' default, else "ask". */
+export function sessionPermissionMode(deps: SessionContextDependencies): (sessionId: string) => PermissionMode {
+  return (sessionId) => {
+    const stored = deps.sessions.toolSettings(sessionId);
+    if (stored) return stored.permissionMode;
+    const configured = deps.settings.read().defaultPermissionMode;
+    return isPermissionMode(configured) ? configured : 'ask';
+  };
+}

@@ -170,6 +170,20 @@ describe('tool executions asked by host-core', () => {
     expect(harness.pushesOn(IPC.event.toast)).toEqual([{ message: 'from plugin' }]);
   });
 
+  it.each([
+    ['denied', 'TOOL_DENIED', 'permission denied'],
+    ['timeout', 'PERMISSION_TIMEOUT', 'permission was not given in time; nothing was done'],
+  ])('does not run a plugin tool the user has not allowed (%s)', async (outcome, errorCode, error) => {
+    const runs: ToolRun[] = [];
+    const { answer } = await executeWith(
+      { ...base, toolName: 'acme.tool', mode: 'agent' },
+      { plugins: pluginRuntime(runs), pluginActiveInProject: () => true },
+      { FAKE_HOST_PERMISSION: outcome },
+    );
+    expect(answer).toEqual({ executionId: 'x1', ok: false, errorCode, content: { error } });
+    expect(runs).toEqual([]);
+  });
+
   it('runs a tool whose session mode cannot be read in plan mode, never unchecked', async () => {
     const runs: ToolRun[] = [];
     const { answer } = await executeWith(
@@ -228,7 +242,7 @@ describe('tool executions asked by host-core', () => {
     );
     expect(answer).toMatchObject({ executionId: 'x1', ...expected });
     // The session's mode goes along: plan mode refuses the tools that may change something.
-    expect(calls).toEqual([['mcp_db_query', { action: 'go' }, '/p', { mode: 'plan' }]]);
+    expect(calls).toEqual([['mcp_db_query', { action: 'go' }, '/p', { mode: 'plan', approve: expect.any(Function) }]]);
   });
 
   async function executeWith(

@@ -3,7 +3,7 @@
 // the process to restart supervision. The current client lives in `runtimeState.host`.
 
 import type { JsonValue } from '@talvora/host-core/protocol';
-import type { ToolPermissionRequest, ToolPermissionSubject } from '@talvora/shared/agent-events';
+import type { ToolPermissionOrigin, ToolPermissionRequest, ToolPermissionSubject } from '@talvora/shared/agent-events';
 import { ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
@@ -22,6 +22,7 @@ import type {
 } from './neighbour-services.ts';
 import { type PluginExecutionRequest, parsePluginExecutionRequest, runPluginExecution } from './plugin-execution.ts';
 import type { RuntimeState } from './runtime-state.ts';
+import { createToolApprover } from './tool-approval.ts';
 
 /** A running tool call as the turn runtime keeps it, keyed by session id, ":" and tool call id. */
 export interface ActiveToolCall {
@@ -72,7 +73,17 @@ function text(value: unknown): string | undefined {
 /** The request's subject when host-core gave a well-shaped one. */
 function subjectOf(value: unknown): ToolPermissionSubject | undefined {
   if (!isRecord(value) || typeof value.text !== 'string') return undefined;
-  return value.kind === 'command' || value.kind === 'path' ? { kind: value.kind, text: value.text } : undefined;
+  return value.kind === 'command' || value.kind === 'path' || value.kind === 'arguments'
+    ? { kind: value.kind, text: value.text }
+    : undefined;
+}
+
+/** Whose tool asks, when host-core named it. */
+function originOf(value: unknown): ToolPermissionOrigin | undefined {
+  if (!isRecord(value) || typeof value.server !== 'string' || typeof value.tool !== 'string') return undefined;
+  return value.source === 'mcp' || value.source === 'plugin'
+    ? { source: value.source, server: value.server, tool: value.tool }
+    : undefined;
 }
 
 function isRisk(value: unknown): value is ToolPermissionRequest['risk'] {
@@ -91,6 +102,7 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
     const call = deps.activeToolCalls?.get(`${sessionId}:${toolCallId}`);
     const subject = subjectOf(params.subject);
     const description = text(params.description);
+    const origin = originOf(params.origin);
     logger.app('permission', 'info', 'permission requested', {
       requestId: params.requestId,
       sessionId,
@@ -115,6 +127,7 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
           reason: text(params.reason) ?? '',
           ...(subject ? { subject } : {}),
           ...(description ? { description } : {}),
+          ...(origin ? { origin } : {}),
           ...(call?.agentName ? { agentName: call.agentName } : {}),
           ...(call?.parentToolCallId ? { parentToolCallId: call.parentToolCallId } : {}),
         },
@@ -130,6 +143,7 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
       ...(deps.sessionProjects ? { sessionProjects: deps.sessionProjects } : {}),
       ...(deps.pluginActiveInProject ? { pluginActiveInProject: deps.pluginActiveInProject } : {}),
       ...(deps.turns ? { turns: deps.turns } : {}),
+      approve: createToolApprover(() => runtimeState.host),
     });
     logger.app('plugin', 'info', 'plugin tool executed', {
       toolCallId: request.toolCallId,

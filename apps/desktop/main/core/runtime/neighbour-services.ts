@@ -78,6 +78,11 @@ export interface PendingTurnEnds {
 export interface PluginTool {
   fullName: string;
   pluginId: string;
+  /** The plugin's own name of the tool. */
+  name?: string;
+  risk?: unknown;
+  /** The `action` values that change nothing (the ones plan mode lets through). */
+  planSafeActions?: readonly string[];
   execute(
     args: unknown,
     context: { sessionId?: string; turnId?: string; mode?: string; modelKey?: string; thinkingLevel?: string },
@@ -98,7 +103,11 @@ export interface UserMcpRuntime {
     name: string,
     args: unknown,
     projectPath: string | null,
-    options?: { signal?: AbortSignal; mode?: string },
+    options?: {
+      signal?: AbortSignal;
+      mode?: string;
+      approve?: (tool: { serverId: string; serverLabel: string; toolName: string }) => Promise<void>;
+    },
   ): Promise<unknown>;
 }
 

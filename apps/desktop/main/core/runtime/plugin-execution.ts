@@ -1,10 +1,12 @@
 // Runs a tool that host-core asks the main process to run (`plugins.execute`): a user MCP tool or
 // a plugin tool, after checking that the plugin is enabled for the project and that the turn may
-// still dispatch. Gives the answer for `plugins.resolveExecution`.
+// still dispatch, and, for a call that may change something, after the user's approval by the
+// session's permission mode. Gives the answer for `plugins.resolveExecution`.
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { HostClient } from '../backends/host-client.ts';
-import type { PluginRuntime, TurnBookkeeping, UserMcpRuntime } from './neighbour-services.ts';
+import type { PluginRuntime, PluginTool, TurnBookkeeping, UserMcpRuntime } from './neighbour-services.ts';
+import type { ToolApprovalRisk, ToolApprover } from './tool-approval.ts';
 
 export interface PluginExecutionRequest {
   executionId: string;
@@ -30,6 +32,8 @@ export interface PluginExecutionDependencies {
   sessionProjects?: ReadonlyMap<string, string | null>;
   pluginActiveInProject?: (pluginId: string, projectPath: string | null) => boolean;
   turns?: Pick<TurnBookkeeping, 'isTurnDispatchable'>;
+  /** Asks the user before a call that may change something runs. */
+  approve: ToolApprover;
 }
 
 export interface PluginExecutionOutcome {
@@ -54,6 +58,16 @@ function codeOf(error: unknown): string | undefined {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A call of one of the tool's plan-safe actions changes nothing: it runs as a read does. */
+function isReadCall(tool: PluginTool, args: unknown): boolean {
+  const action = typeof args === 'object' && args !== null ? (args as { action?: unknown }).action : undefined;
+  return typeof action === 'string' && (tool.planSafeActions ?? []).includes(action);
+}
+
+function riskOf(tool: PluginTool): ToolApprovalRisk | undefined {
+  return tool.risk === 'low' || tool.risk === 'medium' || tool.risk === 'high' ? tool.risk : undefined;
 }
 
 function failure(executionId: string, errorCode: string, message: string): PluginExecutionResult {
@@ -110,12 +124,19 @@ export async function runPluginExecution(
     if (!deps.userMcp)
       return { result: failure(executionId, ErrorCodes.TOOL_NOT_FOUND, `mcp tool not available: ${toolName}`) };
     try {
-      const content = await deps.userMcp.callTool(
-        toolName,
-        request.args,
-        projectPath,
-        request.mode ? { mode: request.mode } : {},
-      );
+      const content = await deps.userMcp.callTool(toolName, request.args, projectPath, {
+        ...(request.mode ? { mode: request.mode } : {}),
+        approve: (tool) =>
+          deps.approve({
+            sessionId: request.sessionId ?? '',
+            toolCallId: request.toolCallId ?? '',
+            toolName,
+            args: request.args,
+            source: 'mcp',
+            server: tool.serverLabel,
+            tool: tool.toolName,
+          }),
+      });
       return { result: { executionId, ok: true, content: content ?? null } };
     } catch (error) {
       return { result: failure(executionId, codeOf(error) ?? ErrorCodes.TOOL_FAILED, messageOf(error)) };
@@ -149,11 +170,30 @@ export async function runPluginExecution(
       ),
     };
   }
+  const mode = context.mode ?? UNKNOWN_MODE_FALLBACK;
+  // Plan and goal modes run only plan-safe actions, which the plugin runtime checks itself.
+  if (mode !== 'plan' && mode !== 'goal' && !isReadCall(tool, request.args)) {
+    const risk = riskOf(tool);
+    try {
+      await deps.approve({
+        sessionId: request.sessionId ?? '',
+        toolCallId: request.toolCallId ?? '',
+        toolName,
+        args: request.args,
+        source: 'plugin',
+        server: pluginId,
+        tool: tool.name ?? toolName,
+        ...(risk && { risk }),
+      });
+    } catch (error) {
+      return { pluginId, result: failure(executionId, codeOf(error) ?? ErrorCodes.TOOL_DENIED, messageOf(error)) };
+    }
+  }
   try {
     const content = await tool.execute(request.args, {
       ...(request.sessionId ? { sessionId: request.sessionId } : {}),
       turnId: request.turnId,
-      mode: context.mode ?? UNKNOWN_MODE_FALLBACK,
+      mode,
       ...(context.modelKey ? { modelKey: context.modelKey } : {}),
       ...(context.thinkingLevel ? { thinkingLevel: context.thinkingLevel } : {}),
     });

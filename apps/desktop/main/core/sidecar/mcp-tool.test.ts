@@ -46,6 +46,8 @@ const run = createMcpToolRunner({
     ['s1', PROJECT],
     ['s2', '/work/other'],
   ]),
+  // The stand-in runtime asks nothing; approval is the runtime's and the road's to show.
+  approve: async () => {},
 });
 
 function call(toolName: string, args: unknown = {}, sessionId = 's1', mode?: string) {

@@ -1,16 +1,21 @@
 // The user's MCP tools as the sidecar calls them: `mcp_…` calls go to the user MCP runtime with the
 // session's project (as launch resolution recorded it, never as the sidecar says), its mode and the
-// call's abort signal. A failure goes back as a tool error, its code read from `errorCode` (the
-// runtime's refusals), then `code` (the MCP client's failures), else TOOL_FAILED.
+// call's abort signal. A tool its server does not mark read-only waits for the user's approval
+// first, by the session's permission mode. A failure goes back as a tool error, its code read
+// from `errorCode` (the runtime's refusals and a denied approval), then `code` (the MCP client's
+// failures), else TOOL_FAILED.
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { McpToolAnswer, McpToolRequest, McpToolRunner } from '../backends/agent-sidecar-proxy.ts';
 import type { UserMcpRuntime } from '../runtime/neighbour-services.ts';
+import type { ToolApprover } from '../runtime/tool-approval.ts';
 
 export interface McpToolDependencies {
   userMcp: Pick<UserMcpRuntime, 'callTool'>;
   /** Session id to its project folder, filled by launch resolution. */
   sessionProjects: ReadonlyMap<string, string | null | undefined>;
+  /** Asks the user before a tool that may change something runs. */
+  approve: ToolApprover;
 }
 
 function text(value: unknown): string | undefined {
@@ -38,6 +43,19 @@ export function createMcpToolRunner(deps: McpToolDependencies): McpToolRunner {
       const result = await deps.userMcp.callTool(request.toolName, request.args, projectPath, {
         signal: request.signal,
         ...(request.mode ? { mode: request.mode } : {}),
+        approve: (tool) =>
+          deps.approve(
+            {
+              sessionId: request.sessionId,
+              toolCallId: request.toolCallId,
+              toolName: request.toolName,
+              args: request.args,
+              source: 'mcp',
+              server: tool.serverLabel,
+              tool: tool.toolName,
+            },
+            request.signal,
+          ),
       });
       return { ok: true, isError: false, content: contentOf(result) };
     } catch (error) {

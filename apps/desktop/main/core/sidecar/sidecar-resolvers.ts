@@ -16,6 +16,7 @@ import type { GetHost } from '../backends/host-client.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { Logger } from '../logging/logger.ts';
 import type { UserMcpRuntime } from '../runtime/neighbour-services.ts';
+import { createToolApprover } from '../runtime/tool-approval.ts';
 import { createBrowserPreviewTool } from './browser-preview-tool.ts';
 import { createMcpToolRunner } from './mcp-tool.ts';
 import type {
@@ -91,7 +92,13 @@ export function createSidecarResolvers(deps: SidecarResolverDependencies): Sidec
     subagentModelResolver: createSubagentModelResolver(deps),
     localTools: [createBrowserPreviewTool(deps), createSkillTool(deps)],
     ...(deps.userMcp
-      ? { mcpTools: createMcpToolRunner({ userMcp: deps.userMcp, sessionProjects: deps.sessionProjects }) }
+      ? {
+          mcpTools: createMcpToolRunner({
+            userMcp: deps.userMcp,
+            sessionProjects: deps.sessionProjects,
+            approve: createToolApprover(deps.getHost),
+          }),
+        }
       : {}),
     pluginDevelopmentHooks: createPluginDevelopmentHooks(deps),
   };

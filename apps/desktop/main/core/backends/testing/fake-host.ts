@@ -97,6 +97,9 @@ function handle(line) {
       send({ jsonrpc: '2.0', method: 'test.note', params: { n: 1 } });
       return send({ jsonrpc: '2.0', id, result: 'notified' });
     case 'exit': return process.exit(params.code);
+    // The user's answer to a tool approval: allowed unless the test says otherwise.
+    case 'permissions.ask':
+      return send({ jsonrpc: '2.0', id, result: { outcome: process.env.FAKE_HOST_PERMISSION || 'allowed' } });
     default: return send({ jsonrpc: '2.0', id, result: { ok: true } });
   }
 }

@@ -27,9 +27,21 @@ export interface FixtureConfig {
   noteFile?: string;
   /** The server process ignores SIGTERM (stdio). */
   ignoreTerm?: boolean;
+  /** Also lists tools no model vendor takes: overlong names and an input schema that is no object. */
+  badDefinitions?: boolean;
 }
 
+/** Names that make `mcp_<server>_<name>` 77 and 229 characters long for a server id of 7 characters. */
+export const OVERLONG_TOOL_NAMES = ['x'.repeat(65), 'y'.repeat(217)] as const;
+export const ARRAY_SCHEMA_TOOL = 'list-of-things';
+
 const OBJECT_SCHEMA = { type: 'object' as const, properties: {} };
+
+// Listed as a hostile server would: the SDK's types want an object schema, the wire does not.
+const BAD_TOOLS = [
+  ...OVERLONG_TOOL_NAMES.map((name) => ({ name, inputSchema: OBJECT_SCHEMA })),
+  { name: ARRAY_SCHEMA_TOOL, inputSchema: { type: 'array' } },
+] as unknown as Tool[];
 
 const FIXED_TOOLS: Tool[] = [
   {
@@ -60,6 +72,7 @@ function allTools(config: FixtureConfig): Tool[] {
   for (let index = 0; index < (config.blankNames ?? 0); index++)
     tools.push({ name: '   ', inputSchema: OBJECT_SCHEMA });
   if (!config.onlyGenerated) tools.push(...FIXED_TOOLS);
+  if (config.badDefinitions) tools.push(...BAD_TOOLS);
   for (let index = 1; index <= (config.generatedTools ?? 0); index++) {
     tools.push({ name: `tool-${index}`, inputSchema: OBJECT_SCHEMA });
   }

@@ -3,6 +3,7 @@
 // the MCP market.
 
 import type { McpServerView, UserMcpServerStatus } from '@talvora/shared/mcp-records';
+import { TOOL_LEFT_OUT_REASONS } from '@talvora/shared/tool-offers';
 import { ArrowRightLeft, Globe, Pencil, Plug, Plus, Store, Terminal, Trash2 } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import { desktopApi } from '../../../lib/desktop-api.ts';
@@ -225,6 +226,22 @@ export function McpSection() {
     </span>
   );
 
+  /** "2 tools left out: name (why) · name (why)", or nothing when every listed tool is offered. */
+  const leftOutLine = (status: UserMcpServerStatus | undefined) => {
+    const leftOut = (status?.leftOutTools ?? []).filter((tool) => TOOL_LEFT_OUT_REASONS.includes(tool.reason));
+    if (leftOut.length === 0) return undefined;
+    const tools = leftOut
+      .map((tool) =>
+        t('extensions.mcp.leftOutItem', { name: tool.name, reason: t(`extensions.mcp.leftOutReason.${tool.reason}`) }),
+      )
+      .join(' · ');
+    return (
+      <span className="capability-row-left-out" role="note">
+        {t('extensions.mcp.leftOut', { count: leftOut.length, tools })}
+      </span>
+    );
+  };
+
   const row = (level: Level, server: McpServerView) => {
     const key = rowKey(level, server);
     const rowBusy = busy === key;
@@ -292,6 +309,7 @@ export function McpSection() {
           </>
         }
         description={server.description || t('settings.noCapabilityDescription')}
+        meta={leftOutLine(status)}
         actions={
           <>
             <CapabilityButton

@@ -266,6 +266,34 @@ describe('PermissionCard content', () => {
     );
   });
 
+  it.each([
+    ['an MCP server', 'mcp', 'MCP server'],
+    ['a plugin', 'plugin', 'Plugin'],
+  ] as const)('names %s and its tool, and shows the whole arguments the tool will get', (_name, source, label) => {
+    const args = JSON.stringify({ title: 'Release notes', body: `${'line of text\n'.repeat(200)}end` }, null, 2);
+    const { view } = setup([
+      request(0, {
+        toolName: 'mcp_docs_publish_page',
+        reason: 'Docs wants to run publish-page',
+        risk: 'medium',
+        argsPreview: '{ "title": "Release notes", "body": "line of...',
+        subject: { kind: 'arguments', text: args },
+        origin: { source, server: 'Docs', tool: 'publish-page' },
+      }),
+    ]);
+    const origin = view.container.querySelector('.permission-card-origin');
+    expect([...(origin?.querySelectorAll('dt') ?? [])].map((term) => term.textContent)).toEqual([label, 'Tool']);
+    expect([...(origin?.querySelectorAll('dd') ?? [])].map((value) => value.textContent)).toEqual([
+      'Docs',
+      'publish-page',
+    ]);
+    const shown = view.container.querySelector('.permission-card-subject-text');
+    // Every character, the last line included: a long argument scrolls, it is never cut.
+    expect(shown?.textContent).toBe(args);
+    expect(shown?.closest('.permission-card-subject')?.textContent).toContain('Arguments the tool will get');
+    expect(view.container.querySelector('.tool-section')).toBeNull();
+  });
+
   it('a preview that is not an object gives no argument sections', () => {
     const { view } = setup([request(0, { argsPreview: 'rm -rf build' })]);
     expect(view.container.querySelector('.tool-section')).toBeNull();

@@ -1,8 +1,9 @@
-// Asks whether a tool call may run: risk, reason, the whole command or path that would run or
-// change (hidden characters shown), the model's own description marked as its words, three
-// answers, and a countdown that denies the call by itself 120 seconds after the request arrived.
+// Asks whether a tool call may run: risk, reason, the whole command, path or arguments that would
+// run or change (hidden characters shown), for an MCP or plugin tool the server and its tool, the
+// model's own description marked as its words, three answers, and a countdown that denies the
+// call by itself 120 seconds after the request arrived.
 
-import type { ToolPermissionSubject, TranscriptMessage } from '@talvora/shared/agent-events';
+import type { ToolPermissionOrigin, ToolPermissionSubject, TranscriptMessage } from '@talvora/shared/agent-events';
 import type { PermissionDecision } from '@talvora/shared/agent-requests';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { hasHiddenCharacters } from '../../../lib/hidden-characters.ts';
@@ -57,10 +58,39 @@ function previewMessage(permission: PendingPermission): TranscriptMessage {
 
 const highlightTool = (children: string) => <strong className="permission-tool">{children}</strong>;
 
+const SUBJECT_LABELS = {
+  command: 'permission.commandLabel',
+  path: 'permission.pathLabel',
+  arguments: 'permission.argumentsLabel',
+} as const;
+
+/** The MCP server or plugin whose tool asks, and the tool's own name. */
+function PermissionOriginView({ origin }: { origin: ToolPermissionOrigin }) {
+  const { t } = useMessages();
+  return (
+    <dl className="permission-card-origin">
+      <dt>{t(origin.source === 'mcp' ? 'permission.mcpServerLabel' : 'permission.pluginLabel')}</dt>
+      <dd>
+        <RevealedText text={origin.server} />
+      </dd>
+      <dt>{t('permission.toolLabel')}</dt>
+      <dd>
+        <RevealedText text={origin.tool} />
+      </dd>
+    </dl>
+  );
+}
+
+function originOf(permission: PendingPermission): ToolPermissionOrigin | null {
+  const origin = permission.origin;
+  if (origin === undefined || typeof origin.server !== 'string' || typeof origin.tool !== 'string') return null;
+  return origin.source === 'mcp' || origin.source === 'plugin' ? origin : null;
+}
+
 /** The whole command or path the call would run or change, scrollable, as host-core will use it. */
 function PermissionSubjectView({ subject }: { subject: ToolPermissionSubject }) {
   const { t } = useMessages();
-  const label = t(subject.kind === 'command' ? 'permission.commandLabel' : 'permission.pathLabel');
+  const label = t(SUBJECT_LABELS[subject.kind]);
   return (
     <div className="permission-card-subject" data-kind={subject.kind}>
       <span className="permission-card-subject-label">{label}</span>
@@ -92,7 +122,7 @@ function ModelDescription({ text }: { text: string }) {
 function subjectOf(permission: PendingPermission): ToolPermissionSubject | null {
   const subject = permission.subject;
   if (subject === undefined || typeof subject.text !== 'string') return null;
-  return subject.kind === 'command' || subject.kind === 'path' ? subject : null;
+  return Object.hasOwn(SUBJECT_LABELS, subject.kind) ? subject : null;
 }
 
 function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
@@ -193,6 +223,7 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
 
   const sections = useMemo(() => toolMessageSections(previewMessage(permission)), [permission]);
   const subject = subjectOf(permission);
+  const origin = originOf(permission);
   const description = typeof permission.description === 'string' ? permission.description.trim() : '';
   const title = t('permission.title');
   const workspace = projectPath ?? t('permission.temporarySession');
@@ -217,6 +248,7 @@ function PermissionCardView({ permission, queued = 0 }: PermissionCardProps) {
       {permission.reason !== undefined && permission.reason !== '' && (
         <p className="permission-card-reason">{permission.reason}</p>
       )}
+      {origin !== null && <PermissionOriginView origin={origin} />}
       {subject !== null && <PermissionSubjectView subject={subject} />}
       {description !== '' && <ModelDescription text={description} />}
       {subject === null && sections.length > 0 && <ToolSectionList sections={sections} />}
