@@ -32,6 +32,7 @@ const attempts = {
   realpath: ({ file }) => fs.realpathSync(file),
   read: ({ file }) => fs.readFileSync(file, 'utf8'),
   pid: () => String(process.pid),
+  write: ({ file }) => { fs.writeFileSync(file, 'kept'); return 'written'; },
 };
 exports.onLoad = () => nuv.agent.registerTool({
   name: 'attempt',
@@ -122,6 +123,12 @@ describe.skipIf(sandbox.kind !== 'bubblewrap')('a plugin host inside bubblewrap'
     const missing = await attempt('realpath', { file: path.join(home, '.ssh', 'missing') });
     expect(existing).toMatchObject({ refused: true });
     expect(existing).toEqual(missing);
+  });
+
+  it('writes its own data folder, the same folder outside', async () => {
+    const file = path.join(host.dataDir, 'state.txt');
+    await expect(attempt('write', { file })).resolves.toEqual({ refused: false, value: 'written' });
+    expect(readFileSync(file, 'utf8')).toBe('kept');
   });
 
   it('runs in a process namespace of its own and keeps serving', async () => {
