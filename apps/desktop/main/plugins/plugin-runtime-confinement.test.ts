@@ -74,3 +74,22 @@ describe('a plugin past its bounds', () => {
     expect(runtime.getLoaded('acme.calm')).toBeDefined();
   });
 });
+
+describe('without a sandbox', () => {
+  const GRANTED = ['mcp.server.local', 'background.service', 'notify'];
+
+  it.each([
+    ['refuses the grants that run programs when the user did not accept that', false, ['notify']],
+    ['keeps them once the user accepted the permission model alone', true, GRANTED],
+  ])('%s', async (_name, accepted, kept) => {
+    const unsandboxed = bench.start(host.hostEntry, {
+      sandbox: { kind: 'none', reason: 'bubblewrap not found' },
+      services: { unsandboxedAccepted: () => accepted },
+    });
+    const folder = bench.writePlugin({ id: 'acme.runner', source: '', permissions: GRANTED });
+    await unsandboxed.loadFromPath(folder, GRANTED);
+    expect([...(unsandboxed.getLoaded('acme.runner')?.permissions ?? [])].sort()).toEqual([...kept].sort());
+    const refused = bench.audits.filter((record) => record.errorCode === 'PERMISSION_DENIED').map((record) => record.api);
+    expect(refused).toEqual(accepted ? [] : ['mcp.server.local', 'background.service']);
+  });
+});
