@@ -53,6 +53,10 @@ export const PLUGIN_HOST_HEAP_LIMIT_MB = 512;
 export const PLUGIN_HOST_RSS_LIMIT_BYTES = 1024 * 1024 * 1024;
 /** How often a host's resident memory is measured. */
 export const PLUGIN_HOST_MEMORY_CHECK_MS = 1000;
+/** Frames of a host waiting to be handled past which it is stopped as a runaway (`rate-limit`). */
+export const MAX_PLUGIN_INBOX_FRAMES = 20_000;
+/** How long handling a host's frames may hold the main process's loop before other work goes first. */
+const INBOX_SLICE_MS = 2;
 /** What the runtime writes when the heap bound ends the process. */
 const HEAP_EXHAUSTED_PATTERN = /Reached heap limit|JavaScript heap out of memory/;
 
@@ -104,6 +108,10 @@ export class PluginHostClient implements PluginHost {
   /** The runtime reported its heap exhausted before the process ended. */
   private heapExhausted = false;
   private memoryTimer: NodeJS.Timeout | undefined;
+  /** Frames received and not yet handled, from `inboxStart` on; handled in slices of the loop. */
+  private inbox: unknown[] = [];
+  private inboxStart = 0;
+  private draining = false;
   readonly sandbox: PluginSandbox;
   private exit: PluginHostExit | null = null;
   private resolveExited: (exit: PluginHostExit) => void = () => {};
@@ -274,7 +282,43 @@ export class PluginHostClient implements PluginHost {
     this.child.send(frame);
   }
 
+  /**
+   * Frames wait in order and are handled a slice of time at a time, so a host that sends without
+   * pause cannot hold the main process's loop; one whose backlog passes the bound is stopped.
+   */
   private receive(raw: unknown): void {
+    if (this.stopReason !== null && this.stopReason !== 'stopped') return;
+    this.inbox.push(raw);
+    if (this.inbox.length - this.inboxStart > MAX_PLUGIN_INBOX_FRAMES) {
+      this.inbox = [];
+      this.inboxStart = 0;
+      this.emitLog('host', 'error', `plugin ${this.pluginId} sent more than ${MAX_PLUGIN_INBOX_FRAMES} frames faster than they could be handled; its host process was stopped`);
+      void this.kill('rate-limit');
+      return;
+    }
+    if (this.draining) return;
+    this.draining = true;
+    setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    const until = performance.now() + INBOX_SLICE_MS;
+    while (this.inboxStart < this.inbox.length && performance.now() < until) {
+      const raw = this.inbox[this.inboxStart];
+      this.inbox[this.inboxStart] = undefined;
+      this.inboxStart += 1;
+      this.handleFrame(raw);
+    }
+    if (this.inboxStart < this.inbox.length) {
+      setImmediate(() => this.drain());
+      return;
+    }
+    this.inbox = [];
+    this.inboxStart = 0;
+    this.draining = false;
+  }
+
+  private handleFrame(raw: unknown): void {
     if (this.stopReason === 'frame-too-large') return;
     const bytes = frameBytes(raw);
     if (bytes > this.maxFrameBytes) {
