@@ -721,6 +721,8 @@ export class PluginRuntime {
 
   #wire(record: LoadedPlugin, child: PluginHost): void {
     const pluginId = record.manifest.id;
+    // One refusal for every call past the rate: a flood makes no error (and stack) per call.
+    const tooMany = new CodedError(ErrorCodes.LIMIT_EXCEEDED, `plugin ${pluginId} calls too often`);
     child.onApiCall((frame) => {
       const api = typeof frame.api === 'string' ? frame.api : '';
       const verdict = this.#flood.admit(pluginId, api, this.#now());
@@ -730,7 +732,7 @@ export class PluginRuntime {
       } else if (verdict === 'stop' && !record.disposing) {
         void child.kill('rate-limit');
       }
-      throw new CodedError(ErrorCodes.LIMIT_EXCEEDED, `too many calls: ${api}`);
+      throw tooMany;
     });
     child.onExit((exit) => this.#supervisor.handleChildExit(record, exit.code, exit.reason));
     child.onLog((entry: PluginHostLogEntry) => {
