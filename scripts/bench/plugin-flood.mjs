@@ -127,7 +127,9 @@ function line(name, value, floor) {
 
 try {
   const sandbox = detectPluginSandbox();
-  console.log(`plugin sandbox: ${sandbox.kind === 'bubblewrap' ? `bubblewrap (${sandbox.bwrapPath})` : sandbox.reason}`);
+  console.log(
+    `plugin sandbox: ${sandbox.kind === 'bubblewrap' ? `bubblewrap (${sandbox.bwrapPath})` : sandbox.reason}`,
+  );
   const baseline = await measure(() => sleep(BASELINE_MS));
   const base = p95(baseline.latencies);
   for (const kind of ['toasts', 'calls']) {

@@ -12,7 +12,11 @@ export const MAX_PLUGIN_NOTICES_PER_WINDOW = 4;
 export const PLUGIN_FLOOD_STOP_WINDOWS = 3;
 
 /** The API names that raise a notice on the page or the desktop. */
-export const PLUGIN_NOTICE_APIS: ReadonlySet<string> = new Set(['ui.showToast', 'ui.notify', 'ui.showNativeNotification']);
+export const PLUGIN_NOTICE_APIS: ReadonlySet<string> = new Set([
+  'ui.showToast',
+  'ui.notify',
+  'ui.showNativeNotification',
+]);
 
 /** `throttled`: the first refusal of its window (the one worth recording); `refused`: a later one. */
 export type FloodVerdict = 'ok' | 'throttled' | 'refused' | 'stop';

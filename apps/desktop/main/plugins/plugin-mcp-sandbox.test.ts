@@ -48,7 +48,7 @@ describe.skipIf(sandbox.kind !== 'bubblewrap')("a plugin's local MCP server insi
   let run: PluginToolEntry['execute'];
 
   const output = async (line: string): Promise<string> => {
-    const result = (await run({ line })) as { content?: { text?: string }[] };
+    const result = (await run({ line }, {})) as { content?: { text?: string }[] };
     return result.content?.map((block) => block.text ?? '').join('') ?? '';
   };
 

@@ -89,7 +89,9 @@ describe('without a sandbox', () => {
     const folder = bench.writePlugin({ id: 'acme.runner', source: '', permissions: GRANTED });
     await unsandboxed.loadFromPath(folder, GRANTED);
     expect([...(unsandboxed.getLoaded('acme.runner')?.permissions ?? [])].sort()).toEqual([...kept].sort());
-    const refused = bench.audits.filter((record) => record.errorCode === 'PERMISSION_DENIED').map((record) => record.api);
+    const refused = bench.audits
+      .filter((record) => record.errorCode === 'PERMISSION_DENIED')
+      .map((record) => record.api);
     expect(refused).toEqual(accepted ? [] : ['mcp.server.local', 'background.service']);
   });
 });

@@ -32,10 +32,10 @@ import { createPanelRoute, type InvokePanelBridge, type PanelBridgeContext } fro
 import { createPluginBroker, type HostApiNamespace, type PluginBroker } from './plugin-broker.ts';
 import { PluginBus } from './plugin-bus.ts';
 import { PluginCompleteRate } from './plugin-complete-rate.ts';
-import { type FloodLimits, PluginFloodGuard } from './plugin-flood-guard.ts';
 import { type PluginCommandEntry, PluginContributionRegistry, type PluginToolEntry } from './plugin-contributions.ts';
 import type { PluginDevApproval } from './plugin-dev-access.ts';
 import { DevPlugins, type DevPluginsOptions } from './plugin-dev-plugins.ts';
+import { type FloodLimits, PluginFloodGuard } from './plugin-flood-guard.ts';
 import { readPluginManifest } from './plugin-manifest-file.ts';
 import { registerPluginMcpServers } from './plugin-mcp-servers.ts';
 import { grantedPermissionSet } from './plugin-records.ts';

@@ -145,7 +145,11 @@ export class PluginHostClient implements PluginHost {
     // Inside the sandbox every path the host reads is bound at its own path, read-only but for its data folder.
     const { command, args } = sandboxedCommand(
       this.sandbox,
-      { readOnly: [hostEntry, pluginPath, ...linkedDependencyPaths(pluginPath)], readWrite: [dataDir], cwd: pluginPath },
+      {
+        readOnly: [hostEntry, pluginPath, ...linkedDependencyPaths(pluginPath)],
+        readWrite: [dataDir],
+        cwd: pluginPath,
+      },
       process.execPath,
       [...execArgv, hostEntry],
     );
@@ -164,7 +168,10 @@ export class PluginHostClient implements PluginHost {
       if (HEAP_EXHAUSTED_PATTERN.test(text)) this.heapExhausted = true;
       this.emitLog('stderr', 'error', text);
     });
-    this.watchMemory(options.rssLimitBytes ?? PLUGIN_HOST_RSS_LIMIT_BYTES, options.memoryCheckMs ?? PLUGIN_HOST_MEMORY_CHECK_MS);
+    this.watchMemory(
+      options.rssLimitBytes ?? PLUGIN_HOST_RSS_LIMIT_BYTES,
+      options.memoryCheckMs ?? PLUGIN_HOST_MEMORY_CHECK_MS,
+    );
     this.child.on('error', (error) => {
       this.emitLog('host', 'error', `plugin host process failed: ${error.message}`);
       if (this.child.pid === undefined) this.finish(1, null);
@@ -292,7 +299,11 @@ export class PluginHostClient implements PluginHost {
     if (this.inbox.length - this.inboxStart > MAX_PLUGIN_INBOX_FRAMES) {
       this.inbox = [];
       this.inboxStart = 0;
-      this.emitLog('host', 'error', `plugin ${this.pluginId} sent more than ${MAX_PLUGIN_INBOX_FRAMES} frames faster than they could be handled; its host process was stopped`);
+      this.emitLog(
+        'host',
+        'error',
+        `plugin ${this.pluginId} sent more than ${MAX_PLUGIN_INBOX_FRAMES} frames faster than they could be handled; its host process was stopped`,
+      );
       void this.kill('rate-limit');
       return;
     }
@@ -392,7 +403,11 @@ export class PluginHostClient implements PluginHost {
       void measure()
         .then((bytes) => {
           if (bytes <= limitBytes || this.stopReason !== null || this.exit !== null) return;
-          this.emitLog('host', 'error', `plugin ${this.pluginId} used ${bytes} bytes of memory, over the limit of ${limitBytes}; its host process was stopped`);
+          this.emitLog(
+            'host',
+            'error',
+            `plugin ${this.pluginId} used ${bytes} bytes of memory, over the limit of ${limitBytes}; its host process was stopped`,
+          );
           void this.kill('memory-limit');
         })
         .finally(() => {
