@@ -278,7 +278,8 @@ export const plugins = {
   'plugins.permissionHelp.ui.theme': 'Adds a theme you can pick in Settings; only styling, no data.',
   'plugins.permissionHelp.ui.window.appearance':
     "Paints the native window background to match this plugin's theme. Only styling, no data.",
-  'plugins.permissionHelp.mcp.server.local': 'Starts a program on this computer that serves extra tools to the agent.',
+  'plugins.permissionHelp.mcp.server.local':
+    "Runs a program the plugin names, any program installed on this computer or one in the plugin's folder, with arguments it chooses, to serve tools to the agent. On Linux with bubblewrap it runs sandboxed: it sees the plugin's folder, a private working folder and the system's programs, with no network; elsewhere it runs as you and can read your files.",
   'plugins.permissionHelp.mcp.server.remote':
     'Sends tool calls to a remote MCP endpoint the plugin declared. The endpoint may use unencrypted HTTP.',
   'plugins.permissionHelp.background.service': 'Keeps a worker running while the plugin is enabled.',

@@ -4,6 +4,7 @@
 // crashing ends in a visible failed state instead of a restart loop.
 
 import { existsSync } from 'node:fs';
+import type { PluginHostLimitReason } from '@talvora/plugin-host/client';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { LoadedPlugin, PluginAuditRecord, PluginCrashNotice } from './runtime-types.ts';
 
@@ -14,6 +15,16 @@ export const MAX_SERVICE_RESTARTS = 5;
 export const SERVICE_HEALTHY_MS = 60_000;
 /** How many declared services a plugin may keep. */
 export const MAX_DECLARED_SERVICES = 4;
+
+/** What the user is told when the main process stopped a plugin past one of its bounds. */
+export const LIMIT_STOP_TOASTS: Readonly<Record<PluginHostLimitReason, (name: string) => string>> = {
+  'memory-limit': (name) => `Plugin stopped: ${name} used too much memory`,
+  'rate-limit': (name) => `Plugin stopped: ${name} sent too many requests`,
+};
+
+function isLimitReason(reason: string | undefined): reason is PluginHostLimitReason {
+  return reason !== undefined && Object.hasOwn(LIMIT_STOP_TOASTS, reason);
+}
 
 /** The delay of restart `attempt` (from 1): 1000 ms doubling, at most 30000 ms. */
 export function restartDelayMs(attempt: number): number {
@@ -78,24 +89,35 @@ export class PluginCrashSupervisor {
     return (this.#deps.now ?? Date.now)();
   }
 
-  /** The process of a record ended: a crash unless an unload or the quit is under way. */
-  handleChildExit(record: LoadedPlugin, exitCode: number): void {
+  /**
+   * The process of a record ended: a crash unless an unload or the quit is under way, or a stop
+   * past a bound (`reason` "memory-limit" or "rate-limit"), which is told as such and not restarted.
+   */
+  handleChildExit(record: LoadedPlugin, exitCode: number, reason?: string): void {
     const pluginId = record.manifest.id;
     this.#deps.cancelInvocations(record, 'Plugin host process exited');
     if (record.disposing || !this.#deps.isCurrent(record)) return;
     this.#deps.forget(record, new CodedError(ErrorCodes.PLUGIN_CRASHED, `plugin host process exited: ${pluginId}`));
     this.#deps.closePanel(pluginId);
+    const limit = isLimitReason(reason) ? reason : null;
     this.#deps.audit({
       pluginId,
-      api: 'plugin.crash',
+      api: limit ? 'plugin.limit.stop' : 'plugin.crash',
       ok: false,
-      errorCode: ErrorCodes.PLUGIN_CRASHED,
+      errorCode: limit ? ErrorCodes.LIMIT_EXCEEDED : ErrorCodes.PLUGIN_CRASHED,
       exitCode,
+      ...(limit ? { reason: limit } : {}),
       ts: this.#now(),
     });
     const name = record.manifest.name || pluginId;
-    this.#deps.showToast(`Plugin stopped unexpectedly: ${name}`, 'error');
+    this.#deps.showToast(limit ? LIMIT_STOP_TOASTS[limit](name) : `Plugin stopped unexpectedly: ${name}`, 'error');
     this.#deps.onPluginCrash({ pluginId, name, exitCode });
+    if (limit) {
+      // A bound it passed once it would pass again: its services stay failed until the user loads it.
+      this.cancelRestarts(pluginId);
+      this.#markFailed(record, 0, limit);
+      return;
+    }
     this.superviseCrash(record);
   }
 

@@ -32,6 +32,7 @@ describe('registerPluginMcpServers', () => {
       permissions: new Set(['mcp.server.remote']),
     } as unknown as LoadedPlugin;
     const clients = await registerPluginMcpServers(record, {
+      sandbox: { kind: 'none', reason: 'http servers only' },
       audit: (entry) => audits.push(entry),
       readSettings: () => ({}),
       addTool: (entry) => tools.push(entry),
@@ -63,6 +64,7 @@ describe('registerPluginMcpServers', () => {
       permissions: new Set(['mcp.server.local']),
     } as unknown as LoadedPlugin;
     const clients = await registerPluginMcpServers(record, {
+      sandbox: { kind: 'none', reason: 'http servers only' },
       audit: (entry) => audits.push(entry),
       readSettings: () => ({}),
       addTool: () => {},

@@ -2,9 +2,11 @@
 // MCP client when the plugin loads, and every tool it lists becomes an ordinary agent tool in the
 // plugin's namespace. A server that cannot be reached contributes nothing and never fails the load.
 
+import { type PluginSandbox, sandboxedCommand } from '@talvora/plugin-host/client';
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { PluginMcpRefValue, PluginMcpServerDeclaration } from '@talvora/shared/plugins/manifest-types';
 import { type McpAuditEntry, McpServerClient } from '../core/mcp/mcp-client.ts';
+import type { McpCommandWrapper } from '../core/mcp/stdio-transport.ts';
 import { isNetUrlAllowed, manifestNetDomains } from './domains.ts';
 import { egressRefusal } from './egress-refusal.ts';
 import { validateMcpServer } from './manifest-mcp-servers.ts';
@@ -38,7 +40,28 @@ export function resolveMcpRefs(
   return { ok: true, values };
 }
 
+/** The private working folder of a sandboxed server, given to it as its home and temporary folder too. */
+const SANDBOX_WORK_DIR = '/tmp';
+
+/**
+ * A plugin's local server starts inside the same sandbox as its host: it sees the system's
+ * programs, its plugin's folder read-only and a private /tmp, and no network, home folder, data
+ * folder or socket of the user. Its home and temporary folder are that /tmp.
+ */
+export function pluginMcpLauncher(sandbox: PluginSandbox, pluginPath: string): McpCommandWrapper | undefined {
+  if (sandbox.kind === 'none') return undefined;
+  return ({ command, args, cwd, env }) => {
+    const wrapped = sandboxedCommand(sandbox, { readOnly: [pluginPath], readWrite: [], cwd }, command, args);
+    const inside: Record<string, string> = { ...env, HOME: SANDBOX_WORK_DIR, TMPDIR: SANDBOX_WORK_DIR };
+    delete inside.TEMP;
+    delete inside.TMP;
+    return { ...wrapped, env: inside };
+  };
+}
+
 export interface PluginMcpDependencies {
+  /** The outer wall of the plugin's processes; its local servers start inside it. */
+  sandbox: PluginSandbox;
   audit(record: PluginAuditRecord): void;
   /** The plugin's settings: declared defaults overlaid by stored values. */
   readSettings(loaded: LoadedPlugin): Record<string, unknown>;
@@ -74,6 +97,7 @@ export async function registerPluginMcpServers(
     settings = {};
   }
   const domains = manifestNetDomains(loaded.manifest.net?.domains);
+  const launcher = pluginMcpLauncher(deps.sandbox, loaded.path);
   for (const raw of declared) {
     if (clients.length >= MAX_MCP_SERVERS_PER_PLUGIN) {
       deps.audit({
@@ -122,6 +146,7 @@ export async function registerPluginMcpServers(
       values: refs.values,
       rootPath: loaded.path,
       commandPolicy: 'confined',
+      ...(launcher ? { wrapCommand: launcher } : {}),
       pluginId,
       audit: (entry: McpAuditEntry) => deps.audit({ ...entry, pluginId }),
       auditScope: 'plugin.mcp',

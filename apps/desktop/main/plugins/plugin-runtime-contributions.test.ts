@@ -263,6 +263,13 @@ describe('MCP servers', () => {
         ],
       },
     });
+    // The fixture server runs from this repository's sources, which no sandbox shows: this plugin
+    // runs with the permission model alone, as a user who accepted that would have it.
+    await bench.runtime.disposeAll();
+    runtime = bench.start(host.hostEntry, {
+      sandbox: { kind: 'none', reason: 'the fixture server lives outside the plugin folder' },
+      services: { unsandboxedAccepted: (pluginId) => pluginId === 'acme.mcp' },
+    });
     await runtime.loadFromPath(folder, ['mcp.server.local', 'mcp.server.remote']);
     expect(
       bench.auditsOf('plugin.mcp.skipped').map((record) => [record.serverId, record.errorCode, record.message]),

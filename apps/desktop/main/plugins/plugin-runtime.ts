@@ -6,9 +6,11 @@ import { mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
+  detectPluginSandbox,
   disposePluginHosts,
   type PluginHost,
   type PluginHostLogEntry,
+  type PluginSandbox,
   pluginDataDir,
   type StartPluginHost,
 } from '@talvora/plugin-host/client';
@@ -33,6 +35,7 @@ import { PluginCompleteRate } from './plugin-complete-rate.ts';
 import { type PluginCommandEntry, PluginContributionRegistry, type PluginToolEntry } from './plugin-contributions.ts';
 import type { PluginDevApproval } from './plugin-dev-access.ts';
 import { DevPlugins, type DevPluginsOptions } from './plugin-dev-plugins.ts';
+import { type FloodLimits, PluginFloodGuard } from './plugin-flood-guard.ts';
 import { readPluginManifest } from './plugin-manifest-file.ts';
 import { registerPluginMcpServers } from './plugin-mcp-servers.ts';
 import { grantedPermissionSet } from './plugin-records.ts';
@@ -74,7 +77,14 @@ export interface PluginRuntimeOptions {
   completeTimeoutMs?: number;
   /** The development folder watch and its limits; the defaults otherwise. */
   devWatch?: DevPluginsOptions['watcher'];
+  /** The outer wall of plugin processes; detected once (bubblewrap on Linux) by default. */
+  sandbox?: PluginSandbox;
+  /** The call rate bounds; the defaults otherwise. */
+  floodLimits?: Partial<FloodLimits>;
 }
+
+/** Grants that run programs or keep running, refused without the outer wall unless the user accepted that. */
+export const UNSANDBOXED_WAIVED_PERMISSIONS = ['mcp.server.local', 'background.service'] as const;
 
 export interface LoadOptions {
   development?: boolean;
@@ -122,6 +132,8 @@ export class PluginRuntime {
   readonly #mcpClients = new Map<string, McpServerClient[]>();
   /** Completions started per plugin: kept for the whole run, across unloads. */
   readonly #completeRate = new PluginCompleteRate();
+  readonly #flood: PluginFloodGuard;
+  #sandbox: PluginSandbox | undefined;
   readonly #speechAdapters = new PluginSpeechAdapterRegistry();
   #shortcuts: PluginShortcutRegistry | undefined;
   #sockets: PluginWebSocketRegistry | undefined;
@@ -134,6 +146,8 @@ export class PluginRuntime {
 
   constructor(options: PluginRuntimeOptions) {
     this.#options = options;
+    this.#sandbox = options.sandbox;
+    this.#flood = new PluginFloodGuard(options.floodLimits);
     this.#services = { ...this.#defaultServices(), ...(options.services ?? {}) };
     const audit = (record: PluginAuditRecord) => this.#audit(record);
     this.#dev = new DevPlugins({
@@ -326,11 +340,15 @@ export class PluginRuntime {
     const refused = await checkPluginFolderLinks(folder);
     if (refused !== undefined) throw failure(ErrorCodes.PLUGIN_INVALID, refused);
     const { access, permissions } = grantedPermissionSet(manifest, granted);
+    const sandbox = this.sandbox;
+    if (sandbox.kind === 'none') this.#refuseUnsandboxed(pluginId, permissions);
     const start = this.#services.spawnProcess ?? this.#options.startHost;
+    this.#flood.forget(pluginId);
     const child = start({
       pluginId,
       pluginPath: folder,
       appDataDir: this.#options.dataDir,
+      sandbox,
       ...(this.#services.hostEntry ? { hostEntry: this.#services.hostEntry } : {}),
     });
     const record: LoadedPlugin = {
@@ -360,6 +378,32 @@ export class PluginRuntime {
     return manifest;
   }
 
+  /** The outer wall plugin processes run in: the one given, else detected on first use. */
+  get sandbox(): PluginSandbox {
+    this.#sandbox ??= detectPluginSandbox();
+    return this.#sandbox;
+  }
+
+  /**
+   * Without the outer wall, the grants that run programs or keep running hold only when the user
+   * accepted that the plugin is confined by Node's permission model alone; otherwise they are taken
+   * out of the granted set, and the refusal audited.
+   */
+  #refuseUnsandboxed(pluginId: string, permissions: Set<string>): void {
+    if (this.#services.unsandboxedAccepted?.(pluginId) === true) return;
+    for (const permission of UNSANDBOXED_WAIVED_PERMISSIONS) {
+      if (!permissions.delete(permission)) continue;
+      this.#audit({
+        pluginId,
+        api: permission,
+        ok: false,
+        errorCode: ErrorCodes.PERMISSION_DENIED,
+        message: 'no sandbox: the plugin is confined by the permission model only',
+        ts: this.#now(),
+      });
+    }
+  }
+
   /** What the manifest declares, after the load hook ran: none of it ever fails the load. */
   async #registerDeclared(record: LoadedPlugin): Promise<void> {
     this.#skills.registerSkills(record);
@@ -367,6 +411,7 @@ export class PluginRuntime {
     this.#themes.registerThemes(record);
     const added: PluginToolEntry[] = [];
     const clients = await registerPluginMcpServers(record, {
+      sandbox: this.sandbox,
       audit: (entry) => this.#audit(entry),
       readSettings: (loaded) => this.#pluginSettings(loaded),
       addTool: (entry) => {
@@ -676,8 +721,20 @@ export class PluginRuntime {
 
   #wire(record: LoadedPlugin, child: PluginHost): void {
     const pluginId = record.manifest.id;
-    child.onApiCall((frame) => this.#broker.serveApiCall(record, frame));
-    child.onExit((exit) => this.#supervisor.handleChildExit(record, exit.code));
+    // One refusal for every call past the rate: a flood makes no error (and stack) per call.
+    const tooMany = new CodedError(ErrorCodes.LIMIT_EXCEEDED, `plugin ${pluginId} calls too often`);
+    child.onApiCall((frame) => {
+      const api = typeof frame.api === 'string' ? frame.api : '';
+      const verdict = this.#flood.admit(pluginId, api, this.#now());
+      if (verdict === 'ok') return this.#broker.serveApiCall(record, frame);
+      if (verdict === 'throttled') {
+        this.#audit({ pluginId, api, ok: false, errorCode: ErrorCodes.LIMIT_EXCEEDED, ts: this.#now() });
+      } else if (verdict === 'stop' && !record.disposing) {
+        void child.kill('rate-limit');
+      }
+      throw tooMany;
+    });
+    child.onExit((exit) => this.#supervisor.handleChildExit(record, exit.code, exit.reason));
     child.onLog((entry: PluginHostLogEntry) => {
       if (entry.source === 'log') {
         this.#audit({ pluginId, api: 'plugin.log', level: entry.level, message: entry.message, ts: this.#now() });

@@ -172,6 +172,11 @@ export interface PluginServices extends PluginSessionServices {
   hostEntry?: string;
   /** Starts one host process; the plugin host package's confined starter by default. */
   spawnProcess?: StartPluginHost;
+  /**
+   * Whether the user accepted that the plugin runs confined by Node's permission model alone
+   * (where there is no sandbox); without that, its grants that run programs are refused.
+   */
+  unsandboxedAccepted?(pluginId: string): boolean;
   /** Stores and applies the application's theme preference. */
   setThemePreference?(theme: string): void | Promise<void>;
   /** Tells the page (and plugin panels) that the plugin's themes changed. */

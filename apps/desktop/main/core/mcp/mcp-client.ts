@@ -9,7 +9,7 @@ import { isSessionExpired, McpError, mcpError, messageOf } from './mcp-errors.ts
 import { type McpCommandPolicy, mcpProcessEnv, resolveMcpCommand } from './mcp-process.ts';
 import { MCP_PROTOCOL_VERSION } from './mcp-protocol.ts';
 import type { McpMessage, McpTransport, McpTransportHandlers } from './mcp-transport.ts';
-import { createStdioTransport } from './stdio-transport.ts';
+import { createStdioTransport, type McpCommandWrapper } from './stdio-transport.ts';
 
 export { MCP_PROTOCOL_VERSION };
 export const MCP_CONNECT_TIMEOUT_MS = 10_000;
@@ -40,6 +40,8 @@ export interface McpClientOptions {
   /** The child's working folder; for `confined`, the folder its program must lie inside. */
   rootPath: string;
   commandPolicy?: McpCommandPolicy;
+  /** Starts a stdio server through a launcher (a plugin's sandbox). */
+  wrapCommand?: McpCommandWrapper;
   pluginId?: string;
   audit?: (entry: McpAuditEntry) => void;
   auditScope?: string;
@@ -194,6 +196,7 @@ export class McpServerClient {
           args: server.args ?? [],
           cwd: this.options.rootPath,
           env: mcpProcessEnv(this.options.pluginId, values),
+          ...(this.options.wrapCommand ? { wrap: this.options.wrapCommand } : {}),
         },
         handlers,
       );

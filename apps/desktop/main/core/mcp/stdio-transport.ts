@@ -28,7 +28,17 @@ export interface StdioTransportOptions {
   args: readonly string[];
   cwd: string;
   env: Record<string, string>;
+  /** Wraps the program in a launcher of the caller's (a sandbox); the program as it is without one. */
+  wrap?: McpCommandWrapper;
 }
+
+/** A launcher around a server's program: what actually starts, given the program and its arguments. */
+export type McpCommandWrapper = (start: {
+  command: string;
+  args: readonly string[];
+  cwd: string;
+  env: Record<string, string>;
+}) => { command: string; args: readonly string[]; env: Record<string, string> };
 
 /** Sends a signal to the child's whole process group where there is one, else to the child. */
 function signalGroup(child: ChildProcessWithoutNullStreams, signal: 'SIGTERM' | 'SIGKILL'): boolean {
@@ -51,9 +61,12 @@ export function createStdioTransport(options: StdioTransportOptions, handlers: M
   let stderrTail = '';
   let stopping: Promise<void> | null = null;
 
-  const child = spawn(options.command, [...options.args], {
+  const start = options.wrap
+    ? options.wrap({ command: options.command, args: options.args, cwd: options.cwd, env: options.env })
+    : options;
+  const child = spawn(start.command, [...start.args], {
     cwd: options.cwd,
-    env: options.env,
+    env: start.env,
     stdio: 'pipe',
     shell: false,
     windowsHide: true,

@@ -40,7 +40,10 @@ export class RuntimeBench {
   /** Starts a runtime over the built host (see `buildHost`); `services` are laid over the bench's own. */
   start(
     hostEntry: string,
-    options: Pick<PluginRuntimeOptions, 'hostApiTree' | 'now' | 'completeTimeoutMs' | 'devWatch'> & {
+    options: Pick<
+      PluginRuntimeOptions,
+      'hostApiTree' | 'now' | 'completeTimeoutMs' | 'devWatch' | 'sandbox' | 'floodLimits'
+    > & {
       services?: Partial<PluginServices>;
     } = {},
   ): PluginRuntime {

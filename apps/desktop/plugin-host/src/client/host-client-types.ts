@@ -12,6 +12,7 @@ import type {
   PluginMethodPayload,
   PluginMethodValue,
 } from '../frames.ts';
+import type { PluginSandbox } from './sandbox.ts';
 
 export interface PluginHostStartOptions {
   /** Must match `PLUGIN_ID_PATTERN`; checked before anything is started. */
@@ -26,7 +27,18 @@ export interface PluginHostStartOptions {
   env?: NodeJS.ProcessEnv;
   /** The largest frame the plugin may send; `MAX_PLUGIN_FRAME_BYTES` by default. */
   maxFrameBytes?: number;
+  /** The outer wall; detected once (bubblewrap on Linux) by default. */
+  sandbox?: PluginSandbox;
+  /** The JavaScript heap bound in MiB; `PLUGIN_HOST_HEAP_LIMIT_MB` by default. */
+  heapLimitMb?: number;
+  /** Resident memory of the host's processes past which it is stopped; `PLUGIN_HOST_RSS_LIMIT_BYTES` by default. */
+  rssLimitBytes?: number;
+  /** How often that memory is measured; `PLUGIN_HOST_MEMORY_CHECK_MS` by default. */
+  memoryCheckMs?: number;
 }
+
+/** Why the main process stopped a host on its own: memory past its bound, or calls past their rate. */
+export type PluginHostLimitReason = 'memory-limit' | 'rate-limit';
 
 /** How a host process ended. */
 export interface PluginHostExit {
@@ -35,9 +47,11 @@ export interface PluginHostExit {
   signal: NodeJS.Signals | null;
   /**
    * `stopped`: the main process stopped it (unload, quit, kill); `frame-too-large`: it was stopped
-   * because it sent a frame over `MAX_PLUGIN_FRAME_BYTES`; `exited`: it ended by itself (a crash).
+   * because it sent a frame over `MAX_PLUGIN_FRAME_BYTES`; `memory-limit`: its heap or resident
+   * memory passed its bound; `rate-limit`: it kept calling faster than allowed; `exited`: it ended
+   * by itself (a crash).
    */
-  reason: 'exited' | 'stopped' | 'frame-too-large';
+  reason: 'exited' | 'stopped' | 'frame-too-large' | PluginHostLimitReason;
 }
 
 /** A line the plugin wrote: a log frame, or a chunk of its standard output (info) or error (error). */
@@ -101,8 +115,11 @@ export interface PluginHost {
    * for its end. Later API calls from the process are refused.
    */
   unload(options?: { hookTimeoutMs?: number }): Promise<void>;
-  /** Fails what is pending with `PLUGIN_UNLOADED`, kills the process at once and waits for its end. */
-  kill(): Promise<void>;
+  /**
+   * Fails what is pending with `PLUGIN_UNLOADED`, kills the process at once and waits for its end;
+   * with a limit reason, the exit reports that reason (a stop the user is told about).
+   */
+  kill(reason?: PluginHostLimitReason): Promise<void>;
 }
 
 /** Starts one confined host process for a plugin (`startPluginHost` of this package's client). */

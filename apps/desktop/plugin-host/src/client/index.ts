@@ -9,6 +9,7 @@ export type {
   PluginHost,
   PluginHostExit,
   PluginHostInit,
+  PluginHostLimitReason,
   PluginHostLogEntry,
   PluginHostStartOptions,
   PluginMethodCallOptions,
@@ -16,5 +17,20 @@ export type {
 } from './host-client-types.ts';
 export { defaultPluginHostEntry, PLUGIN_HOST_SCRIPT_NAME } from './host-entry.ts';
 export { pluginDataDir } from './plugin-data-dir.ts';
-export { PLUGIN_HOST_KILL_WAIT_MS, PluginHostClient, startPluginHost } from './plugin-host-client.ts';
+export {
+  PLUGIN_HOST_HEAP_LIMIT_MB,
+  PLUGIN_HOST_KILL_WAIT_MS,
+  PLUGIN_HOST_MEMORY_CHECK_MS,
+  PLUGIN_HOST_RSS_LIMIT_BYTES,
+  PluginHostClient,
+  startPluginHost,
+} from './plugin-host-client.ts';
 export { COPIED_ENV_NAMES, pluginProcessEnv } from './process-env.ts';
+export {
+  BWRAP_PATH_VARIABLE,
+  bubblewrapArgs,
+  detectPluginSandbox,
+  type PluginSandbox,
+  type SandboxView,
+  sandboxedCommand,
+} from './sandbox.ts';

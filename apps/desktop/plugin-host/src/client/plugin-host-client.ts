@@ -2,7 +2,7 @@
 // (init, method calls with their bounds and cancellation, events, the plugin's API calls and log
 // lines), and stops it. What the plugin's calls mean is the broker's business, not this handle's.
 
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
@@ -24,13 +24,14 @@ import {
   readPluginFrame,
 } from '../frames.ts';
 import { errorReplyOf } from './api-replies.ts';
-import { assertConfinable, confinementFlags } from './confinement.ts';
+import { assertConfinable, confinementFlags, linkedDependencyPaths } from './confinement.ts';
 import { frameBytes, MAX_PLUGIN_FRAME_BYTES } from './frame-size.ts';
 import type {
   PluginApiCallHandler,
   PluginHost,
   PluginHostExit,
   PluginHostInit,
+  PluginHostLimitReason,
   PluginHostLogEntry,
   PluginHostStartOptions,
   PluginMethodCallOptions,
@@ -40,10 +41,24 @@ import { readMethodValue } from './method-values.ts';
 import { abortErrorOf, PendingCalls } from './pending-calls.ts';
 import { pluginDataDir } from './plugin-data-dir.ts';
 import { pluginProcessEnv } from './process-env.ts';
+import { processTreeRss } from './process-memory.ts';
+import { detectPluginSandbox, type PluginSandbox, sandboxedCommand } from './sandbox.ts';
 
 /** After the kill, how long stopping still waits for the process to be gone. */
 export const PLUGIN_HOST_KILL_WAIT_MS = 1_000;
 const NO_LONGER_ACTIVE_MESSAGE = 'Plugin host process is no longer active';
+/** The JavaScript heap bound of a host, in MiB. */
+export const PLUGIN_HOST_HEAP_LIMIT_MB = 512;
+/** Resident memory of a host's processes (heap, buffers and all) past which it is stopped. */
+export const PLUGIN_HOST_RSS_LIMIT_BYTES = 1024 * 1024 * 1024;
+/** How often a host's resident memory is measured. */
+export const PLUGIN_HOST_MEMORY_CHECK_MS = 1000;
+/** Frames of a host waiting to be handled past which it is stopped as a runaway (`rate-limit`). */
+export const MAX_PLUGIN_INBOX_FRAMES = 20_000;
+/** How long handling a host's frames may hold the main process's loop before other work goes first. */
+const INBOX_SLICE_MS = 2;
+/** What the runtime writes when the heap bound ends the process. */
+const HEAP_EXHAUSTED_PATTERN = /Reached heap limit|JavaScript heap out of memory/;
 
 /** A method's own bound; a name outside the table (an untyped caller's) waits as long as a command. */
 function methodTimeoutMs(method: string): number {
@@ -89,7 +104,15 @@ export class PluginHostClient implements PluginHost {
   private readonly exitHandlers = new Set<(exit: PluginHostExit) => void>();
   private apiHandler: PluginApiCallHandler | null = null;
   /** Set once the main process stops the process: its later calls are refused, its exit is no crash. */
-  private stopReason: 'stopped' | 'frame-too-large' | null = null;
+  private stopReason: 'stopped' | 'frame-too-large' | PluginHostLimitReason | null = null;
+  /** The runtime reported its heap exhausted before the process ended. */
+  private heapExhausted = false;
+  private memoryTimer: NodeJS.Timeout | undefined;
+  /** Frames received and not yet handled, from `inboxStart` on; handled in slices of the loop. */
+  private inbox: unknown[] = [];
+  private inboxStart = 0;
+  private draining = false;
+  readonly sandbox: PluginSandbox;
   private exit: PluginHostExit | null = null;
   private resolveExited: (exit: PluginHostExit) => void = () => {};
   private readonly maxFrameBytes: number;
@@ -111,20 +134,44 @@ export class PluginHostClient implements PluginHost {
       const reason = error instanceof Error ? error.message : String(error);
       throw new CodedError(ErrorCodes.PLUGIN_LOAD_FAILED, `cannot create the plugin data folder ${dataDir}: ${reason}`);
     }
-    const execArgv = confinementFlags({ hostEntry, pluginPath, dataDir });
+    const execArgv = [
+      ...confinementFlags({ hostEntry, pluginPath, dataDir }),
+      `--max-old-space-size=${options.heapLimitMb ?? PLUGIN_HOST_HEAP_LIMIT_MB}`,
+    ];
     this.exited = new Promise((resolve) => {
       this.resolveExited = resolve;
     });
-    this.child = fork(hostEntry, [], {
-      execArgv,
+    this.sandbox = options.sandbox ?? detectPluginSandbox();
+    // Inside the sandbox every path the host reads is bound at its own path, read-only but for its data folder.
+    const { command, args } = sandboxedCommand(
+      this.sandbox,
+      {
+        readOnly: [hostEntry, pluginPath, ...linkedDependencyPaths(pluginPath)],
+        readWrite: [dataDir],
+        cwd: pluginPath,
+      },
+      process.execPath,
+      [...execArgv, hostEntry],
+    );
+    // `spawn` with an "ipc" stream is what `fork` does; the channel's descriptor passes through bubblewrap.
+    this.child = spawn(command, args, {
       env: pluginProcessEnv(options.env ?? process.env, options.pluginId),
       cwd: pluginPath,
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       serialization: 'advanced',
+      windowsHide: true,
     });
     this.child.on('message', (raw) => this.receive(raw));
     this.child.stdout?.on('data', (chunk: Buffer) => this.emitLog('stdout', 'info', outputText(chunk)));
-    this.child.stderr?.on('data', (chunk: Buffer) => this.emitLog('stderr', 'error', outputText(chunk)));
+    this.child.stderr?.on('data', (chunk: Buffer) => {
+      const text = outputText(chunk);
+      if (HEAP_EXHAUSTED_PATTERN.test(text)) this.heapExhausted = true;
+      this.emitLog('stderr', 'error', text);
+    });
+    this.watchMemory(
+      options.rssLimitBytes ?? PLUGIN_HOST_RSS_LIMIT_BYTES,
+      options.memoryCheckMs ?? PLUGIN_HOST_MEMORY_CHECK_MS,
+    );
     this.child.on('error', (error) => {
       this.emitLog('host', 'error', `plugin host process failed: ${error.message}`);
       if (this.child.pid === undefined) this.finish(1, null);
@@ -204,8 +251,8 @@ export class PluginHostClient implements PluginHost {
     await this.kill();
   }
 
-  async kill(): Promise<void> {
-    this.stopReason ??= 'stopped';
+  async kill(reason?: PluginHostLimitReason): Promise<void> {
+    this.stopReason ??= reason ?? 'stopped';
     this.rejectPending(new CodedError(ErrorCodes.PLUGIN_UNLOADED, `plugin unloaded: ${this.pluginId}`));
     if (this.exit !== null) return;
     try {
@@ -242,7 +289,47 @@ export class PluginHostClient implements PluginHost {
     this.child.send(frame);
   }
 
+  /**
+   * Frames wait in order and are handled a slice of time at a time, so a host that sends without
+   * pause cannot hold the main process's loop; one whose backlog passes the bound is stopped.
+   */
   private receive(raw: unknown): void {
+    if (this.stopReason !== null && this.stopReason !== 'stopped') return;
+    this.inbox.push(raw);
+    if (this.inbox.length - this.inboxStart > MAX_PLUGIN_INBOX_FRAMES) {
+      this.inbox = [];
+      this.inboxStart = 0;
+      this.emitLog(
+        'host',
+        'error',
+        `plugin ${this.pluginId} sent more than ${MAX_PLUGIN_INBOX_FRAMES} frames faster than they could be handled; its host process was stopped`,
+      );
+      void this.kill('rate-limit');
+      return;
+    }
+    if (this.draining) return;
+    this.draining = true;
+    setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    const until = performance.now() + INBOX_SLICE_MS;
+    while (this.inboxStart < this.inbox.length && performance.now() < until) {
+      const raw = this.inbox[this.inboxStart];
+      this.inbox[this.inboxStart] = undefined;
+      this.inboxStart += 1;
+      this.handleFrame(raw);
+    }
+    if (this.inboxStart < this.inbox.length) {
+      setImmediate(() => this.drain());
+      return;
+    }
+    this.inbox = [];
+    this.inboxStart = 0;
+    this.draining = false;
+  }
+
+  private handleFrame(raw: unknown): void {
     if (this.stopReason === 'frame-too-large') return;
     const bytes = frameBytes(raw);
     if (bytes > this.maxFrameBytes) {
@@ -304,6 +391,32 @@ export class PluginHostClient implements PluginHost {
     }
   }
 
+  /** Measures the host's processes now and then; past the bound they are stopped as `memory-limit`. */
+  private watchMemory(limitBytes: number, everyMs: number): void {
+    const pid = this.child.pid;
+    if (pid === undefined) return;
+    const measure = processTreeRss(pid);
+    let measuring = false;
+    this.memoryTimer = setInterval(() => {
+      if (measuring || this.exit !== null) return;
+      measuring = true;
+      void measure()
+        .then((bytes) => {
+          if (bytes <= limitBytes || this.stopReason !== null || this.exit !== null) return;
+          this.emitLog(
+            'host',
+            'error',
+            `plugin ${this.pluginId} used ${bytes} bytes of memory, over the limit of ${limitBytes}; its host process was stopped`,
+          );
+          void this.kill('memory-limit');
+        })
+        .finally(() => {
+          measuring = false;
+        });
+    }, everyMs);
+    this.memoryTimer.unref();
+  }
+
   private emitLog(source: PluginHostLogEntry['source'], level: PluginHostLogEntry['level'], message: string): void {
     if ((source === 'stdout' || source === 'stderr') && message.length === 0) return;
     for (const handler of [...this.logHandlers]) handler({ source, level, message });
@@ -311,7 +424,9 @@ export class PluginHostClient implements PluginHost {
 
   private finish(code: number, signal: NodeJS.Signals | null): void {
     if (this.exit !== null) return;
-    this.exit = { code, signal, reason: this.stopReason ?? 'exited' };
+    clearInterval(this.memoryTimer);
+    const reason = this.stopReason ?? (this.heapExhausted ? 'memory-limit' : 'exited');
+    this.exit = { code, signal, reason };
     this.pending.failAll(new CodedError(ErrorCodes.PLUGIN_CRASHED, `plugin host process exited: ${this.pluginId}`));
     this.resolveExited(this.exit);
     for (const handler of [...this.exitHandlers]) handler(this.exit);

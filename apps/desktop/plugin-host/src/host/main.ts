@@ -4,6 +4,10 @@
 import type { PluginToMainFrame } from '../frames.ts';
 import { PluginHostProcess } from './plugin-host-process.ts';
 
+// The sandbox's launcher adds the working folder as PWD: the environment stays the one the main
+// process built.
+delete process.env.PWD;
+
 const post = typeof process.send === 'function' ? process.send.bind(process) : null;
 // Taken before the plugin's code runs, which could replace them.
 const exitNow = process.exit.bind(process);

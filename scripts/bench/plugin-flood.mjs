@@ -1,0 +1,147 @@
+// How a flooding plugin weighs on the workbench: the plugin runtime of the main process with real
+// plugin hosts (inside bubblewrap where it runs), and a stand-in for the page, a child process that
+// sends a request to the main process every few milliseconds over its IPC channel and receives the
+// toasts the main process passes on, as the page does. Figures: the page's request latency p95
+// while one plugin floods toasts and while another floods API calls, each beside the baseline
+// (the same requests with no plugin loaded) measured in the same run, and how long the main process
+// took to stop each flooding plugin. Goal: at most 2 × baseline, and each plugin stopped within 10 s.
+//
+//   node scripts/bench/plugin-flood.mjs [baseline seconds]
+
+import { fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const BASELINE_MS = Number(process.argv[2] ?? 3) * 1000;
+const REQUEST_EVERY_MS = 2;
+const STOP_BOUND_MS = 10_000;
+
+const { PluginRuntime } = await tsImport(
+  path.join(REPO_ROOT, 'apps', 'desktop', 'main', 'plugins', 'plugin-runtime.ts'),
+  import.meta.url,
+);
+const { startPluginHost, detectPluginSandbox } = await tsImport(
+  path.join(REPO_ROOT, 'apps', 'desktop', 'plugin-host', 'src', 'client', 'index.ts'),
+  import.meta.url,
+);
+const { buildPluginHostScript } = await tsImport(
+  path.join(REPO_ROOT, 'apps', 'desktop', 'plugin-host', 'src', 'testing', 'host-bundle.ts'),
+  import.meta.url,
+);
+
+const FLOODS = {
+  toasts: `exports.onLoad = () => { const flood = () => { for (let i = 0; i < 50; i += 1) nuv.ui.showToast('spam ' + i).catch(() => {}); setImmediate(flood); }; flood(); };`,
+  calls: `exports.onLoad = () => { const flood = () => { for (let i = 0; i < 200; i += 1) nuv.commands.unregister('none').catch(() => {}); setImmediate(flood); }; flood(); };`,
+};
+
+// The page stand-in: a request every few milliseconds, each timed to its answer; toasts are read.
+const PAGE_SOURCE = `
+const latencies = [];
+let toasts = 0;
+let next = 0;
+const sent = new Map();
+let timer = null;
+process.on('message', (message) => {
+  if (message.t === 'answer') { latencies.push(performance.now() - sent.get(message.id)); sent.delete(message.id); }
+  else if (message.t === 'toast') { JSON.parse(JSON.stringify(message)); toasts += 1; }
+  else if (message.t === 'start') {
+    latencies.length = 0; toasts = 0;
+    timer = setInterval(() => { next += 1; sent.set(next, performance.now()); process.send({ t: 'request', id: next }); }, ${REQUEST_EVERY_MS});
+  } else if (message.t === 'stop') {
+    clearInterval(timer);
+    process.send({ t: 'report', latencies, toasts });
+  }
+});
+`;
+
+const folder = mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-plugin-flood-'));
+const dataDir = path.join(folder, 'data');
+mkdirSync(dataDir, { recursive: true });
+writeFileSync(path.join(folder, 'page.cjs'), PAGE_SOURCE);
+const hostEntry = await buildPluginHostScript(path.join(folder, 'host'));
+
+const page = fork(path.join(folder, 'page.cjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+page.on('message', (message) => {
+  if (message.t === 'request') page.send({ t: 'answer', id: message.id });
+});
+
+let stopToasts = 0;
+const runtime = new PluginRuntime({
+  dataDir,
+  startHost: startPluginHost,
+  services: {
+    hostEntry,
+    showToast: (message) => {
+      if (String(message).startsWith('Plugin stopped')) stopToasts += 1;
+      page.send({ t: 'toast', message });
+    },
+  },
+});
+
+function measure(during) {
+  return new Promise((resolve) => {
+    const onReport = (message) => {
+      if (message.t !== 'report') return;
+      page.off('message', onReport);
+      resolve(message);
+    };
+    page.on('message', onReport);
+    page.send({ t: 'start' });
+    void during().then(() => page.send({ t: 'stop' }));
+  });
+}
+
+function p95(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function flood(kind) {
+  const id = `bench.flood${kind}`;
+  const pluginPath = path.join(folder, 'plugins', id);
+  mkdirSync(pluginPath, { recursive: true });
+  const manifest = { schemaVersion: 1, id, name: `Flood ${kind}`, version: '1.0.0', main: 'main.cjs', permissions: [] };
+  writeFileSync(path.join(pluginPath, 'manifest.json'), JSON.stringify(manifest));
+  writeFileSync(path.join(pluginPath, 'main.cjs'), FLOODS[kind]);
+  let stoppedAfterMs = Number.POSITIVE_INFINITY;
+  const report = await measure(async () => {
+    const started = performance.now();
+    await runtime.loadFromPath(pluginPath, []);
+    while (runtime.getLoaded(id) !== undefined && performance.now() - started < STOP_BOUND_MS * 1.5) await sleep(10);
+    if (runtime.getLoaded(id) === undefined) stoppedAfterMs = performance.now() - started;
+  });
+  return { ...report, stoppedAfterMs };
+}
+
+function line(name, value, floor) {
+  console.log(
+    `${name.padEnd(44)} ${value.toFixed(2).padStart(8)} ms   baseline ${floor.toFixed(2).padStart(8)} ms   (${(value / floor).toFixed(2)} × baseline)`,
+  );
+}
+
+try {
+  const sandbox = detectPluginSandbox();
+  console.log(
+    `plugin sandbox: ${sandbox.kind === 'bubblewrap' ? `bubblewrap (${sandbox.bwrapPath})` : sandbox.reason}`,
+  );
+  const baseline = await measure(() => sleep(BASELINE_MS));
+  const base = p95(baseline.latencies);
+  for (const kind of ['toasts', 'calls']) {
+    const result = await flood(kind);
+    line(`page request p95 during a ${kind} flood`, p95(result.latencies), base);
+    console.log(
+      `${`  flooding plugin stopped after`.padEnd(44)} ${result.stoppedAfterMs.toFixed(0).padStart(8)} ms   bound ${STOP_BOUND_MS} ms; ${result.toasts} toasts reached the page, ${result.latencies.length} requests answered`,
+    );
+  }
+  console.log(`stop toasts shown: ${stopToasts}`);
+} finally {
+  await runtime.disposeAll();
+  page.kill();
+  rmSync(folder, { recursive: true, force: true });
+}
