@@ -57,7 +57,6 @@ export {
   PluginPages,
   type PluginWindowOpenOptions,
   type PluginWindowPage,
-  pluginPageHostName,
   pluginWindowName,
 } from './plugin-pages.ts';
 export {
