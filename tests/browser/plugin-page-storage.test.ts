@@ -39,21 +39,6 @@ function writeViewPlugin(folder: string, id: string): void {
   );
 }
 
-const shownKey = () =>
-  page
-    .locator('.plugin-view-frame.is-shown')
-    .evaluateAll((frames) => frames.map((frame) => frame.getAttribute('data-view-key')));
-
-/** Opens the plugin's view in a new work-panel tab and gives the view's frame once its page is there. */
-async function openView(id: string, first: boolean) {
-  if (!first) await page.locator('.work-panel-new-tab').click();
-  await page.locator(`[data-work-panel-launcher-item="${id}/main"]`).click();
-  await expect.poll(shownKey, POLL).toEqual([`${id}/main`]);
-  const frame = page.frameLocator(`[data-view-key="${id}/main"]`);
-  await frame.locator('#who').waitFor({ timeout: POLL.timeout });
-  return frame;
-}
-
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-plugin-storage-'));
   const records = PLUGINS.map((id) => {
