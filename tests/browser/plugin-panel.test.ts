@@ -14,7 +14,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, startBuiltApp } from './built-app.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
-const PLUGINS = ['acme.notes', 'acme.clock'] as const;
+const PLUGINS = ['acme.notes', 'acme.clock', 'acme.reader'] as const;
+/** The permissions each plugin holds; the reader may read files, as a drop would let it. */
+const PERMISSIONS: Record<string, string[]> = { 'acme.reader': ['ui.panel', 'fs.read'] };
 
 let dataDir: string;
 let app: BuiltApp;
@@ -23,7 +25,7 @@ let workbench: Page;
 const panels = new Map<string, Page>();
 
 /** A plugin whose load opens its panel, trying again while the desktop is still starting. */
-function writePanelPlugin(folder: string, id: string, shape: 'panel' | 'widget'): void {
+function writePanelPlugin(folder: string, id: string, shape: 'panel' | 'widget', permissions: string[]): void {
   mkdirSync(path.join(folder, 'ui'), { recursive: true });
   const manifest = {
     schemaVersion: 1,
@@ -31,7 +33,7 @@ function writePanelPlugin(folder: string, id: string, shape: 'panel' | 'widget')
     name: id,
     version: '1.0.0',
     main: 'main.cjs',
-    permissions: ['ui.panel'],
+    permissions,
     ui: { panel: 'ui/panel.html', width: 300, height: 200, shape },
     net: { domains: ['allowed.example'] },
   };
@@ -120,14 +122,15 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-plugin-panel-'));
   const records = PLUGINS.map((id) => {
     const folder = path.join(dataDir, 'plugins', id);
-    writePanelPlugin(folder, id, id === 'acme.clock' ? 'widget' : 'panel');
+    const permissions = PERMISSIONS[id] ?? ['ui.panel'];
+    writePanelPlugin(folder, id, id === 'acme.clock' ? 'widget' : 'panel', permissions);
     return {
       id,
       path: folder,
       enabled: true,
       source: 'local',
-      permissions: ['ui.panel'],
-      grantedPermissions: ['ui.panel'],
+      permissions,
+      grantedPermissions: permissions,
     };
   });
   savePluginRecords(dataDir, records);
@@ -237,6 +240,53 @@ describe('a plugin panel', () => {
       expect(await rawRequest(notes, { ...attempt, channel: version, args: [] }), JSON.stringify(attempt)).toBe(
         'refused',
       );
+    }
+  });
+
+  it('grants no file a page claims it had dropped on it, however it reports the drop', async () => {
+    const reader = panel('acme.reader');
+    const own = await ownBridge(reader);
+    const otherData = mkdtempSync(path.join(os.tmpdir(), 'talvora-other-data-'));
+    mkdirSync(path.join(otherData, 'host-core'));
+    writeFileSync(path.join(otherData, 'host-core', 'secret.key'), 'k');
+    mkdirSync(path.join(dataDir, '.config', 'gh'), { recursive: true });
+    writeFileSync(path.join(dataDir, '.config', 'gh', 'hosts.yml'), 'token: t');
+    const targets = [
+      '/etc/passwd',
+      path.join(dataDir, '.config', 'gh', 'hosts.yml'),
+      path.join(otherData, 'host-core', 'secret.key'),
+    ];
+    try {
+      // Its own bridge socket, posting the drop channel with the paths.
+      expect(
+        await rawRequest(reader, {
+          url: own.url,
+          credential: own.key,
+          channel: 'nuv-plugin-panel-drop',
+          args: [targets],
+        }),
+      ).toBe('failure IPC channel not allowed: nuv-plugin-panel-drop');
+      // A drop event of the page's own making, with files named like the targets.
+      await reader.evaluate((names) => {
+        const forged = new DataTransfer();
+        for (const name of names) forged.items.add(new File(['x'], name));
+        document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: forged, bubbles: true }));
+      }, targets);
+      for (const target of targets) {
+        const outcome = await reader.evaluate(
+          (file) =>
+            (window as unknown as { pluginBridge: { invoke(c: string, p: unknown): Promise<unknown> } }).pluginBridge
+              .invoke('fs.registerDropped', { path: file })
+              .then(
+                (value) => `granted ${JSON.stringify(value)}`,
+                (error: Error) => error.message,
+              ),
+          target,
+        );
+        expect(outcome, target).toBe('file was not dropped into this plugin panel');
+      }
+    } finally {
+      rmSync(otherData, { recursive: true, force: true });
     }
   });
 

@@ -1,15 +1,16 @@
 // Runs before every script of a plugin page (panel window, widget, docked or settings view) and
-// gives it `pluginBridge`, its only way to the main process. It reports real file drops, tells the
-// page its shape and the title bar's height, and draws the chrome of frameless windows.
+// gives it `pluginBridge`, its only way to the main process. It tells the page its shape and the
+// title bar's height and draws the chrome of frameless windows. Drops are not its to report: the
+// shell watches them in the browser and tells the page the paths it saw.
 
 import { connectShellPage } from '@talvora/desktop-shell/page';
 import {
   PANEL_BRIDGE_ACCEPTED,
   PANEL_BRIDGE_CHANNEL,
   PANEL_DEVELOPMENT_SWITCH,
-  PANEL_DROP_CHANNEL,
   PANEL_EMBEDDED_SWITCH,
   PANEL_EVENT_CHANNEL_PREFIX,
+  PANEL_FILES_DROPPED_EVENT,
   PANEL_INVOKE_CHANNEL,
   PANEL_LOCALE_SWITCH,
   PANEL_THEME_SWITCH,
@@ -62,9 +63,23 @@ function panelLocale(): string {
 
 const payloadOf = (payload: unknown) => (payload === undefined ? {} : payload);
 
+/** The paths of the latest drop the shell saw on this page. */
+let droppedPaths: readonly string[] = [];
+shell.on(`${PANEL_EVENT_CHANNEL_PREFIX}${PANEL_FILES_DROPPED_EVENT}`, (payload) => {
+  const paths = (payload as { paths?: unknown } | undefined)?.paths;
+  droppedPaths = Array.isArray(paths) ? paths.filter((entry): entry is string => typeof entry === 'string') : [];
+});
+
+const baseName = (entry: string) => entry.slice(Math.max(entry.lastIndexOf('/'), entry.lastIndexOf('\\')) + 1);
+
+/** The path the shell saw for a file of the latest drop, matched by name; null when none or several match. */
 function getDroppedFilePath(file: unknown): string | null {
   try {
-    return shell.getPathForFile(file);
+    const known = shell.getPathForFile(file);
+    if (known) return known;
+    const name = file instanceof File ? file.name : undefined;
+    const matches = name === undefined ? [] : droppedPaths.filter((entry) => baseName(entry) === name);
+    return matches.length === 1 ? (matches[0] ?? null) : null;
   } catch {
     return null;
   }
@@ -90,18 +105,6 @@ Object.defineProperty(window, 'pluginBridge', {
 
 // Further windows are the host's to open, never the page's.
 Object.defineProperty(window, 'open', { value: () => null, configurable: false, writable: false });
-
-// Runs before the page's own handlers, whatever they do with the drop; the drop itself is left alone.
-window.addEventListener(
-  'drop',
-  (event) => {
-    const paths = [...(event.dataTransfer?.files ?? [])]
-      .map((file) => getDroppedFilePath(file))
-      .filter((entry): entry is string => typeof entry === 'string' && entry !== '');
-    if (paths.length > 0) shell.invoke(PANEL_DROP_CHANNEL, [paths]).catch(() => {});
-  },
-  { capture: true },
-);
 
 const windowControl = (action: PluginPanelWindowControlAction) =>
   shell.invoke(PANEL_WINDOW_CONTROL_CHANNEL, [action]) as Promise<{ maximized?: unknown }>;

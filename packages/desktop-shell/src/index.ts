@@ -50,6 +50,7 @@ export {
   type BlockedPluginRequest,
   type PluginFrameOpenOptions,
   type PluginPage,
+  type PluginPageDropObserver,
   type PluginPageOpenOptions,
   type PluginPagePolicy,
   type PluginPageRequestHandler,

@@ -138,6 +138,20 @@ describe('page requests', () => {
     expect(reply.status).toBe(403);
   });
 
+  it("refuses a request for a plugin's host name on the workbench's port", async () => {
+    const reply = await get(`${origin}/w/${window.id}/index.html`, {
+      Host: `0123456789abcdef0123456789abcdef.localhost:${new URL(origin).port}`,
+    });
+    expect(reply.status).toBe(403);
+  });
+
+  it('serves the page and its bridge whatever cookies the browser sends with them', async () => {
+    // Twelve cookies of 4,000 bytes: far past the 16 KiB a request head may usually hold.
+    const cookie = Array.from({ length: 12 }, (_, index) => `c${index}=${'x'.repeat(4000)}`).join('; ');
+    expect((await get(fixture.addressOf('main'), { Cookie: cookie })).status).toBe(200);
+    expect((await get(`${origin}/w/${window.id}/__shell/bridge.js`, { Cookie: cookie })).status).toBe(200);
+  });
+
   it.each([
     ['an encoded parent folder', '%2e%2e/secret.txt'],
     ['an encoded separator', '..%2fsecret.txt'],

@@ -52,6 +52,13 @@ const LAUNCH_PAGE_HTML = '<!doctype html><html><head><meta charset="utf-8"><titl
 /** The origins plugin pages are served from: loopback, on a port of each plugin's own. */
 export const PLUGIN_FRAME_SOURCE = 'http://127.0.0.1:*';
 
+/**
+ * The largest request head the server reads. The browser sends every cookie of the host with each
+ * request; the pages use none, but a page on the same host may have set many, and a request whose
+ * head passed the default limit of 16 KiB would be dropped unanswered.
+ */
+export const MAX_REQUEST_HEADER_BYTES = 1024 * 1024;
+
 export function pageContentSecurityPolicy(host: string): string {
   return [
     "default-src 'self'",
@@ -215,7 +222,7 @@ export class PageServer {
    */
   async listen(preferredPort = 0): Promise<void> {
     if (this.server) return;
-    const server = createServer((request, response) => {
+    const server = createServer({ maxHeaderSize: MAX_REQUEST_HEADER_BYTES }, (request, response) => {
       this.handleRequest(request, response).catch(() => {
         if (!response.headersSent) this.refuse(response, 500, 'internal error');
         else response.destroy();

@@ -72,6 +72,12 @@ export interface PluginWindowPage {
 /** Answers a request of a plugin page: its value, or a failure with the error's message. */
 export type PluginPageRequestHandler = (page: PluginPage, channel: string, args: unknown[]) => unknown;
 
+/**
+ * Files the user dropped onto a plugin page, as the shell saw the browser deliver them. Only pages
+ * in windows of their own that a browser of the shell shows are watched; a page cannot report one.
+ */
+export type PluginPageDropObserver = (page: PluginPage, paths: readonly string[]) => void;
+
 /** A request the plugin's egress policy blocked, as the browser reported it. */
 export interface BlockedPluginRequest {
   readonly pluginId: string;
@@ -256,6 +262,7 @@ export class PluginPages {
   private readonly pages = new Map<number, OpenPage>();
   private handler: PluginPageRequestHandler | undefined;
   private blockedReporter: ((blocked: BlockedPluginRequest) => void) | undefined;
+  private dropObserver: PluginPageDropObserver | undefined;
 
   constructor(options: PluginPagesOptions) {
     this.options = options;
@@ -269,6 +276,11 @@ export class PluginPages {
   /** Receives every request the plugins' egress policies blocked. */
   setBlockedRequestReporter(reporter: ((blocked: BlockedPluginRequest) => void) | undefined): void {
     this.blockedReporter = reporter;
+  }
+
+  /** Receives every drop the shell saw on a plugin page. */
+  setDropObserver(observer: PluginPageDropObserver | undefined): void {
+    this.dropObserver = observer;
   }
 
   /** Replaces the policy of a plugin's origin; it applies to the next answer of the origin. */
@@ -365,6 +377,9 @@ export class PluginPages {
       onClose: () => this.pageGone(origin, window.id, false),
     });
     page.pushVia = (channel, args) => window.page.send(channel, ...args);
+    window.page.on('files-dropped', (paths) => {
+      if (!page.isClosed()) this.dropObserver?.(page, paths);
+    });
     window.on('closed', () => page.close());
     page.onClosed(() => {
       if (!window.isDestroyed()) window.close();

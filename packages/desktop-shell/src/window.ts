@@ -117,6 +117,12 @@ export interface ShellPageEvents {
    * the full address it asked for. Never sent for tabs the browser opens by itself.
    */
   'new-window-requested': [string];
+  /**
+   * Files the user dropped onto the page, as the browser delivered them and the shell saw it: their
+   * absolute paths. Only windows shown by a browser of the shell send it; a page script can never
+   * make it up.
+   */
+  'files-dropped': [readonly string[]];
   destroyed: [];
 }
 
@@ -305,6 +311,11 @@ export class ShellPage {
   /** @internal */
   emitNewWindowRequested(url: string): void {
     if (!this.destroyed) this.events.emit('new-window-requested', url);
+  }
+
+  /** @internal */
+  emitFilesDropped(paths: readonly string[]): void {
+    if (!this.destroyed && paths.length > 0) this.events.emit('files-dropped', [...paths]);
   }
 
   /** @internal Offers a key to the listeners; true when one consumed it. */
@@ -846,6 +857,7 @@ export class ShellWindow {
         browser.on('did-finish-load', () => this.readScreenOf(browser));
         browser.on('navigation-refused', (origin) => this.page.emitNavigationBlocked(origin));
         browser.on('new-window-requested', (url) => this.page.emitNewWindowRequested(url));
+        browser.on('files-dropped', (paths) => this.page.emitFilesDropped(paths));
         // The user closed the browser window: the page is gone, so is the window.
         browser.on('closed', () => {
           if (this.browser === browser) {

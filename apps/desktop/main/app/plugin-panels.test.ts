@@ -24,6 +24,7 @@ function harness(failure: unknown) {
       setBlockedRequestReporter: (reporter) => {
         reportBlocked = reporter;
       },
+      setDropObserver: () => {},
     },
     plugins: {
       invokePanelBridge: () => Promise.reject(failure),

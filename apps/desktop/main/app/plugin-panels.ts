@@ -24,7 +24,7 @@ export interface PluginPanelsDependencies {
 
 type PluginPanelHostPages = Pick<
   PluginPages,
-  'openWindow' | 'setRequestHandler' | 'setBlockedRequestReporter' | 'setPolicy'
+  'openWindow' | 'setRequestHandler' | 'setBlockedRequestReporter' | 'setDropObserver' | 'setPolicy'
 >;
 
 function codeOf(error: unknown): string {

@@ -1,5 +1,6 @@
-// Files the user dropped on a plugin page: each of a drop's first paths may be claimed once by that
-// page, within a short time, to become a read-only file grant for its plugin.
+// Files the user dropped on a plugin page, as the shell saw the browser deliver them: each of a
+// drop's first paths may be claimed once by that page, within a short time, to become a read-only
+// file grant for its plugin.
 
 import path from 'node:path';
 
@@ -15,15 +16,19 @@ export class DroppedPaths {
     this.now = options.now ?? Date.now;
   }
 
-  /** Records the first paths of one drop reported by the page; empty entries are skipped. */
-  record(pageId: number, paths: readonly string[]): void {
+  /** Records the first paths of one drop onto the page; empty entries are skipped. Gives the paths kept. */
+  record(pageId: number, paths: readonly string[]): string[] {
     const expiry = this.now() + DROPPED_PATH_TTL_MS;
     const entries = this.pending.get(pageId) ?? new Map<string, number>();
+    const kept: string[] = [];
     for (const entry of paths.slice(0, MAX_DROPPED_PATHS)) {
-      if (entry === '') continue;
-      entries.set(path.resolve(entry), expiry);
+      if (typeof entry !== 'string' || entry === '') continue;
+      const resolved = path.resolve(entry);
+      entries.set(resolved, expiry);
+      kept.push(resolved);
     }
     if (entries.size > 0) this.pending.set(pageId, entries);
+    return kept;
   }
 
   /** The absolute path when the page dropped it and has not claimed it yet; claimable once. */

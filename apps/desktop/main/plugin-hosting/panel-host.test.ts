@@ -107,6 +107,7 @@ beforeEach(async () => {
       openWindow: (options) => pages.openWindow(options),
       setPolicy: (pluginId, policy) => pages.setPolicy(pluginId, policy),
       setBlockedRequestReporter: (reporter) => pages.setBlockedRequestReporter(reporter),
+      setDropObserver: (observer) => pages.setDropObserver(observer),
       setRequestHandler: (handler) => {
         if (handler) answer = handler;
         pages.setRequestHandler(handler);
@@ -252,18 +253,27 @@ describe('the bridge channels', () => {
     expect(calls).toEqual([]);
   });
 
-  it('vouches for a dropped path once, to the page it was dropped on', async () => {
+  it('vouches for a path the shell saw dropped, once, to that page alone; a page cannot report a drop', async () => {
     await host.open(request('acme.notes'));
     await host.open(request('acme.clock'));
     const page = panelPage('acme.notes');
     const other = panelPage('acme.clock');
-    await ask(page, PANEL_DROP_CHANNEL, ['/tmp/report.pdf', 3, '']);
-    await ask(page, PANEL_DROP_CHANNEL, '/tmp/not-a-list');
+    const notes = await connectPanel('acme.notes');
+    await expect(ask(page, PANEL_DROP_CHANNEL, ['/etc/passwd'])).rejects.toThrow(
+      'IPC channel not allowed: nuv-plugin-panel-drop',
+    );
+    await ask(page, PANEL_INVOKE_CHANNEL, 'fs.registerDropped', { path: '/etc/passwd' });
+    // The browser delivered a drop onto the notes panel, as the shell saw it.
+    const window = app.getAllWindows().find((candidate) => candidate.id === page.id);
+    window?.page.emitFilesDropped(['/tmp/report.pdf', '']);
+    await expect
+      .poll(() => notes.pushes)
+      .toContainEqual(['nuv-plugin-panel-event:files:dropped', { paths: [path.resolve('/tmp/report.pdf')] }]);
     await ask(other, PANEL_INVOKE_CHANNEL, 'fs.registerDropped', { path: '/tmp/report.pdf' });
     await ask(page, PANEL_INVOKE_CHANNEL, 'fs.registerDropped', { path: '/tmp/report.pdf' });
     await ask(page, PANEL_INVOKE_CHANNEL, 'fs.registerDropped', { path: '/tmp/report.pdf' });
-    await ask(page, PANEL_INVOKE_CHANNEL, 'fs.registerDropped', { path: '/tmp/not-a-list' });
-    expect(calls.map((call) => call.context)).toEqual([{}, { droppedPath: path.resolve('/tmp/report.pdf') }, {}, {}]);
+    expect(calls.map((call) => call.context)).toEqual([{}, {}, { droppedPath: path.resolve('/tmp/report.pdf') }, {}]);
+    notes.close();
   });
 
   it('carries out window controls for the panel itself and refuses everyone else', async () => {

@@ -12,8 +12,8 @@ import {
   isWindowControlAction,
   PANEL_BRIDGE_ACCEPTED,
   PANEL_BRIDGE_CHANNEL,
-  PANEL_DROP_CHANNEL,
   PANEL_EVENT_CHANNEL_PREFIX,
+  PANEL_FILES_DROPPED_EVENT,
   PANEL_INVOKE_CHANNEL,
   PANEL_WIDGET_MENU_CHANNEL,
   PANEL_WIDGET_MENU_CHOICE_CHANNEL,
@@ -39,7 +39,10 @@ const TRANSPARENT_BACKGROUND = '#00000000';
 export type SenderResolver = (pageId: number) => string | null | undefined;
 
 export interface PluginPanelHostDependencies {
-  pages: Pick<PluginPages, 'openWindow' | 'setRequestHandler' | 'setBlockedRequestReporter' | 'setPolicy'>;
+  pages: Pick<
+    PluginPages,
+    'openWindow' | 'setRequestHandler' | 'setBlockedRequestReporter' | 'setDropObserver' | 'setPolicy'
+  >;
   /** The runtime's panel route. */
   bridge: InvokePanelBridge;
   /** A request of a panel window or widget the egress policy blocked. */
@@ -99,6 +102,18 @@ export class PluginPanelHost {
     this.drops = new DroppedPaths(deps.now ? { now: deps.now } : {});
     deps.pages.setRequestHandler((page, channel, args) => this.answer(page, channel, args));
     deps.pages.setBlockedRequestReporter((blocked) => this.reportBlocked(blocked));
+    deps.pages.setDropObserver((page, paths) => this.recordDrop(page, paths));
+  }
+
+  /**
+   * A drop the shell saw on a plugin page: its paths become claimable by that page alone, and the
+   * page is told them. What a page itself reports of drops is never taken.
+   */
+  private recordDrop(page: PluginPage, paths: readonly string[]): void {
+    if (this.senderPlugin(page) === null) return;
+    const recorded = this.drops.record(page.id, paths);
+    if (recorded.length > 0)
+      page.push(`${PANEL_EVENT_CHANNEL_PREFIX}${PANEL_FILES_DROPPED_EVENT}`, { paths: recorded });
   }
 
   addSenderResolver(resolver: SenderResolver): void {
@@ -275,16 +290,6 @@ export class PluginPanelHost {
         return this.invoke(page, args);
       case PANEL_BRIDGE_CHANNEL:
         return this.startBridgeCall(page, args);
-      case PANEL_DROP_CHANNEL: {
-        const paths = args[0];
-        if (this.senderPlugin(page) !== null && Array.isArray(paths)) {
-          this.drops.record(
-            page.id,
-            paths.filter((entry): entry is string => typeof entry === 'string'),
-          );
-        }
-        return undefined;
-      }
       case PANEL_WINDOW_CONTROL_CHANNEL: {
         const entry = this.senderPlugin(page) === null ? null : this.windowForSender(page.id);
         if (!entry) throw new CodedError(ErrorCodes.NOT_FOUND, INVALID_WINDOW_CONTROL_INVOKER_MESSAGE);

@@ -5,7 +5,10 @@
 export const PANEL_INVOKE_CHANNEL = 'nuv-plugin-panel-invoke';
 /** Page to main, accepted at once: (channel name, payload); the call's result is never told. */
 export const PANEL_BRIDGE_CHANNEL = 'nuv-plugin-panel-bridge';
-/** Page to main, one-way: the absolute paths of one real drop. */
+/**
+ * Once a page's own report of its drops; now refused like any channel not listed below: a drop is
+ * taken only from what the shell saw the browser deliver, never from what a page says.
+ */
 export const PANEL_DROP_CHANNEL = 'nuv-plugin-panel-drop';
 /** Page to main, with a reply: one window control action; answers {maximized}. */
 export const PANEL_WINDOW_CONTROL_CHANNEL = 'nuv-plugin-panel-window-control';
@@ -17,12 +20,16 @@ export const PANEL_WINDOW_STATE_CHANNEL = 'nuv-plugin-panel-window-state';
 export const PANEL_WIDGET_MENU_CHANNEL = 'nuv-plugin-panel-widget-menu';
 /** Main to pages: followed by the event's name. */
 export const PANEL_EVENT_CHANNEL_PREFIX = 'nuv-plugin-panel-event:';
+/**
+ * The event telling a page the paths of the files just dropped on it, as the shell saw them:
+ * {paths}. Each may then be claimed once with `fs.registerDropped`.
+ */
+export const PANEL_FILES_DROPPED_EVENT = 'files:dropped';
 
 /** Every channel a plugin page may send on; anything else is refused. */
 export const PANEL_PAGE_CHANNELS: ReadonlySet<string> = new Set([
   PANEL_INVOKE_CHANNEL,
   PANEL_BRIDGE_CHANNEL,
-  PANEL_DROP_CHANNEL,
   PANEL_WINDOW_CONTROL_CHANNEL,
   PANEL_WIDGET_MENU_CHOICE_CHANNEL,
 ]);

@@ -60,6 +60,9 @@ export interface BrowserLaunchOptions {
   launchUrl?: string;
 }
 
+/** The most files of one drop the shell reports. */
+export const MAX_OBSERVED_DROP_FILES = 32;
+
 export interface BrowserWindowEvents {
   /** A new document of the page was committed: a navigation or a reload. */
   'did-start-loading': [];
@@ -81,6 +84,11 @@ export interface BrowserWindowEvents {
    * browser opens by itself, nor for a pop-up whose address never arrived.
    */
   'new-window-requested': [string];
+  /**
+   * Files the user dropped onto the page, as the browser itself delivered the drop: their absolute
+   * paths (at most `MAX_OBSERVED_DROP_FILES`). A drop a page script makes up is never reported.
+   */
+  'files-dropped': [readonly string[]];
   /** The window is gone: closed by the user, by `close`, or the browser exited. */
   closed: [{ code: number | null; signal: string | null }];
 }

@@ -92,6 +92,7 @@ async function launch(options: Partial<ChromiumLaunchOptions> & { allowedOrigin:
     bounds: [],
     'navigation-refused': [],
     'new-window-requested': [],
+    'files-dropped': [],
     closed: [],
   };
   for (const name of Object.keys(events) as (keyof BrowserWindowEvents)[]) {
@@ -583,6 +584,77 @@ describe.skipIf(BROWSER === null)('a headless Chromium window', () => {
     expect(info?.devicePixelRatio).toBeGreaterThan(0);
     await window.close();
     expect(await window.readScreen()).toBeUndefined();
+  });
+});
+
+/** Sends DevTools commands to the window's page over a debugging port of its browser (a second client). */
+async function pageDevTools(
+  profileDir: string,
+): Promise<{ send(method: string, params: object): Promise<unknown>; close(): void }> {
+  const { port } = await devToolsEndpoint(profileDir);
+  const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+    type: string;
+    webSocketDebuggerUrl: string;
+  }[];
+  const target = list.find((entry) => entry.type === 'page');
+  if (!target) throw new Error('page target not found');
+  const socket = new WebSocket(target.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  let next = 0;
+  const waiting = new Map<number, (reply: { error?: { message: string } }) => void>();
+  socket.on('message', (data) => {
+    const reply = JSON.parse(String(data)) as { id?: number; error?: { message: string } };
+    if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
+  });
+  return {
+    send: (method, params) =>
+      new Promise((resolve, reject) => {
+        next += 1;
+        waiting.set(next, (reply) => (reply.error ? reject(new Error(reply.error.message)) : resolve(reply)));
+        socket.send(JSON.stringify({ id: next, method, params }));
+      }),
+    close: () => socket.close(),
+  };
+}
+
+describe.skipIf(BROWSER === null)('a headless Chromium window watching drops', () => {
+  it('reports the paths of a drop the browser delivered, and never one the page made up', async () => {
+    const dir = tempDir();
+    const files = ['notes.txt', 'plan.md'].map((name) => path.join(dir, name));
+    for (const file of files) writeFileSync(file, 'dropped');
+    // The page takes drops itself, and forges one with a file named like a secret.
+    const page = `<body style="margin:0;height:400px"><script>
+      window.drops = 0;
+      addEventListener('dragover', (event) => event.preventDefault());
+      addEventListener('drop', (event) => { event.preventDefault(); window.drops += 1; });
+      const forged = new DataTransfer();
+      forged.items.add(new File(['x'], '/etc/passwd'));
+      dispatchEvent(new DragEvent('drop', { dataTransfer: forged, bubbles: true }));
+      for (const name of Object.getOwnPropertyNames(globalThis)) {
+        if (name.startsWith('__talvora')) try { globalThis[name]('1'); } catch {}
+      }
+    </script></body>`;
+    const app = await startServer({ '/app': () => page });
+    const { window, events, profileDir } = await launch({
+      allowedOrigin: app.origin,
+      extraArgs: ['--remote-debugging-port=0'],
+    });
+    await window.navigate(`${app.origin}/app`);
+    await waitFor(() => events['did-finish-load'].length > 0, 'did-finish-load');
+    expect(await window.evaluate('window.drops')).toBe(1);
+
+    const devTools = await pageDevTools(profileDir);
+    cleanups.push(() => devTools.close());
+    const data = { items: [], files, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await devTools.send('Input.dispatchDragEvent', { type, x: 40, y: 40, data });
+    }
+    await waitFor(() => events['files-dropped'].length > 0, 'files-dropped');
+    expect(await window.evaluate('window.drops')).toBe(2);
+    expect(events['files-dropped']).toEqual([[files]]);
   });
 });
 

@@ -22,6 +22,7 @@ import type {
   Rectangle,
 } from './browser-window-process.ts';
 import { type BrowserLog, CdpPipe } from './cdp-pipe.ts';
+import { droppedPaths, installDropWatch } from './drop-watch.ts';
 import { capturePagePng, emulatePageMedia, evaluateInPage, type PageCommandSender } from './page-control.ts';
 
 export interface ChromiumLaunchOptions extends BrowserLaunchOptions {
@@ -300,6 +301,8 @@ class ChromiumWindow implements BrowserWindowProcess {
   private readonly targetId: string;
   private readonly sessionId: string;
   private readonly bindingName = `__talvoraWindow_${randomBytes(6).toString('hex')}`;
+  /** Exists only in the shell's drop-watching world, never in the page's. */
+  private readonly dropBindingName = `__talvoraDrop_${randomBytes(6).toString('hex')}`;
   private readonly decodeImageTimeoutMs: number;
   /** The isolated world images are decoded in, made once per document of the page. */
   private decoderContext: Promise<number> | undefined;
@@ -406,6 +409,7 @@ class ChromiumWindow implements BrowserWindowProcess {
     await send('Runtime.addBinding', { name: this.bindingName });
     await send('Runtime.enable');
     await send('Page.addScriptToEvaluateOnNewDocument', { source: focusReporterSource(this.bindingName) });
+    await installDropWatch(send, this.dropBindingName);
     await this.readWindow();
     this.pollTimer = setInterval(() => void this.pollBounds(), BOUNDS_POLL_MS);
     this.pollTimer.unref();
@@ -767,11 +771,26 @@ class ChromiumWindow implements BrowserWindowProcess {
   }
 
   private onBindingCalled(params: Record<string, unknown>): void {
+    if (params.name === this.dropBindingName) {
+      this.onFilesDropped(params);
+      return;
+    }
     if (params.name !== this.bindingName) return;
     const focused = params.payload === 'focus' ? true : params.payload === 'blur' ? false : undefined;
     if (focused === undefined || focused === this.focused) return;
     this.focused = focused;
     this.emit(focused ? 'focus' : 'blur');
+  }
+
+  /** A drop the browser delivered to the page: its files' paths, asked of the browser. */
+  private onFilesDropped(params: Record<string, unknown>): void {
+    const { executionContextId, payload } = params;
+    if (typeof executionContextId !== 'number' || typeof payload !== 'string') return;
+    droppedPaths(this.pageSender(), { executionContextId, payload })
+      .then((paths) => {
+        if (paths.length > 0) this.emit('files-dropped', paths);
+      })
+      .catch((error: unknown) => this.log?.('debug', 'Reading a drop failed', { error: errorMessage(error) }));
   }
 
   private isAllowed(url: URL): boolean {
