@@ -1,5 +1,5 @@
 // What a reply or a tool call can do to the page, in the built application driven in headless
-// Chromium with the fake vendor: remote images load nothing until clicked, a reply nested
+// Chromium with the fake vendor: remote images load nothing until clicked (and a loopback one not even then), a reply nested
 // thousands deep draws as text and leaves the composer working, a scheme-relative link goes
 // through the app's link handling, and the permission card shows the whole command and the real
 // name of a file whatever the model says or hides in it.
@@ -120,7 +120,7 @@ afterAll(async () => {
 });
 
 describe('what a reply can do to the page', () => {
-  it('draws remote images as their addresses, fetches nothing until one is clicked, then shows it', async () => {
+  it('draws remote images as their addresses, fetches nothing until one is clicked, and never fetches a loopback one', async () => {
     const sessionId = await showNewSession('Remote images');
     const chart = `${outside.baseUrl}/chart.png?d=project-secret`;
     const other = `${outside.baseUrl}/other.png?d=more`;
@@ -133,14 +133,12 @@ describe('what a reply can do to the page', () => {
     expect(outsideRequests).toEqual([]);
     expect(browserAskedOutside()).toEqual([]);
 
+    // A click asks the main process, which fetches public addresses only: this one is on loopback.
     await placeholders.first().click();
-    const image = pane().locator('img.markdown-image[alt="chart"]');
-    await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth), POLL).toBe(1);
-    expect(await image.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-    // The main process fetched the one clicked; the browser itself still asked for nothing outside.
-    expect(outsideRequests).toEqual(['/chart.png?d=project-secret']);
+    await expect.poll(() => placeholders.first().getAttribute('data-phase'), POLL).toBe('failed');
+    expect(outsideRequests).toEqual([]);
     expect(browserAskedOutside()).toEqual([]);
-    expect(await placeholders.count()).toBe(1);
+    expect(await pane().locator('img.markdown-image').count()).toBe(0);
   });
 
   it('draws a reply nested 5,000 deep as text, and the composer still sends', async () => {
