@@ -2,9 +2,9 @@
 // workbench's own sheet, so no rule of a theme reaches them. The host resets every property the
 // page could set on it; the page's root attributes (colour scheme, platform, direction) are
 // mirrored onto the surface's own root, and the design tokens are the surface's own copies, not the
-// page's. A layer surface sits in the top layer, above anything the page can position; an inline
-// surface stays where it is in the page and takes a press only while the browser reports it fully
-// visible (nothing drawn over it, no fading or clipping from above).
+// page's. A layer surface sits in the top layer, above anything the page can position, and takes a
+// press only while the browser reports it fully visible; an inline surface stays where it is in
+// the page.
 
 import { createElement, type ReactNode, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -106,7 +106,9 @@ function attachSurface(host: HTMLElement, layer: boolean): { surface: HTMLElemen
     surface.setAttribute('popover', 'manual');
     if (!surface.matches(':popover-open')) surface.showPopover();
   }
-  const stopGuard = guardPresses(shadow, surface);
+  // Only a layer is guarded: an inline surface shares the page's layout, where the page's own parts
+  // (the composer, sticky bars) may overlap it, so the browser would rarely report it visible.
+  const stopGuard = layer ? guardPresses(shadow, surface) : () => {};
   return {
     surface,
     release() {
