@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockingViolations } from './axe-scan.ts';
 import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
+import { reachShadowRoots } from './shadow-roots.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const MODEL_ID = 'a11y-model';
@@ -96,6 +97,7 @@ beforeAll(async () => {
   writeFileSync(path.join(projectDir, 'README.md'), '# Project\n');
   app = await startBuiltApp(dataDir);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await reachShadowRoots(page);
   await page.goto(app.address);
   await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });
   await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });

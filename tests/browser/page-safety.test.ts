@@ -16,6 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
+import { reachShadowRoots } from './shadow-roots.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const MODEL_ID = 'page-safety-model';
@@ -93,6 +94,7 @@ beforeAll(async () => {
   });
   context.on('request', (request) => browserRequests.push(request.url()));
   page = await context.newPage();
+  await reachShadowRoots(page);
   page.on('websocket', (socket) => socket.on('framesent', (frame) => sentFrames.push(String(frame.payload))));
   await page.goto(app.address);
   await page.locator('.app-shell[class="app-shell"]').waitFor({ timeout: POLL.timeout });

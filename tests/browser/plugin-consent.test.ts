@@ -11,6 +11,7 @@ import { launchChromium } from '@talvora/test-support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, openSettingsSection, startBuiltApp } from './built-app.ts';
+import { reachShadowRoots } from './shadow-roots.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const PLUGIN_ID = 'acme.writer';
@@ -77,6 +78,7 @@ beforeAll(async () => {
   ]);
   [app, browser] = await Promise.all([startBuiltApp(dataDir, { NUV_DESKTOP_WORKSPACE: workspace }), launchChromium()]);
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await reachShadowRoots(page);
   await page.goto(app.address);
   await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
 });

@@ -1,7 +1,7 @@
 // The built application with a plugin restored at boot that declares a theme with runtime
 // variables: choosing the theme paints the workbench with the plugin's stylesheet and variables,
-// a remote image named by a bare string is blocked by the page's policy, and switching back removes
-// the sheet again.
+// a sheet naming a remote image by a bare image-set() string is refused, the page's policy still
+// blocks such an image should one reach the page, and switching back removes the sheet again.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -61,7 +61,7 @@ function writeOceanPlugin(folder: string): void {
     path.join(folder, 'ocean.css'),
     `:root[data-plugin-theme] { --ds-bg: var(--ocean-tint); --ocean-wave: url('${image}'); }`,
   );
-  // A bare string is no url() the sanitiser sees: only the page's policy stands between it and the network.
+  // An image-set() string names an image as url() does: the sanitiser refuses it.
   writeFileSync(
     path.join(folder, 'remote.css'),
     'body { background-image: image-set("https://example.test/a.png" 1x); }',
@@ -112,7 +112,7 @@ const rootVariable = (name: string) =>
 describe('a plugin theme in the workbench', () => {
   it('lists only the themes whose sheets passed, and paints the workbench with its variables once chosen', async () => {
     const themes = await invokeOk<{ id: string }[]>(page, IPC.invoke.pluginThemes);
-    expect(themes.map((theme) => theme.id)).toEqual([THEME_ID, 'plugin:acme.ocean:remote']);
+    expect(themes.map((theme) => theme.id)).toEqual([THEME_ID]);
     const before = await rootVariable('--ds-bg');
     expect(before).not.toBe('#112233');
 
@@ -138,9 +138,11 @@ describe('a plugin theme in the workbench', () => {
       await page.screenshot({ path: path.join(SCREENSHOTS, 'plugin-theme-1200.png') });
     }
 
-    await invokeOk(page, IPC.invoke.settingsSet, { theme: 'plugin:acme.ocean:remote' });
-    await page.reload();
-    await page.locator('.app-shell').waitFor({ timeout: POLL.timeout });
+    // Behind the sanitiser, the page's policy: the same rule written into the theme's sheet by hand is blocked.
+    await page.evaluate((id) => {
+      const style = document.getElementById(id);
+      if (style) style.textContent += '\nbody { background-image: image-set("https://example.test/a.png" 1x); }';
+    }, 'nuv-plugin-theme');
     const violations = () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
     await expect.poll(violations, POLL).toContain('img-src https://example.test/a.png');
     expect(remoteRequests).toEqual([]);

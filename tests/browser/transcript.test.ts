@@ -17,6 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
+import { reachShadowRoots } from './shadow-roots.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const MODEL_ID = 'transcript-model';
@@ -133,6 +134,7 @@ beforeAll(async () => {
   projectDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-transcript-project-'));
   app = await startBuiltApp(dataDir);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await reachShadowRoots(page);
   page.on('websocket', (socket) => {
     socket.on('framesent', (frame) => sentFrames.push(String(frame.payload)));
     socket.on('framereceived', (frame) => receivedFrames.push(String(frame.payload)));

@@ -35,6 +35,8 @@ export function normalizeThemeAssetPath(value: unknown): string {
   text = text.replaceAll('\\', '/').replace(/^\.\//, '');
   if (text === '' || !isExternalThemeAssetPath(text)) return '';
   if (text.split('/').some((segment) => segment === '.' || segment === '..')) return '';
+  // An encoded dot or separator left in the path could become a ".." once someone decodes it again.
+  if (/%(?:2e|2f|5c)/i.test(text)) return '';
   return ASSET_EXTENSION.test(text) ? text : '';
 }
 

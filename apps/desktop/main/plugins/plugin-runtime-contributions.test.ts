@@ -162,7 +162,7 @@ describe('themes', () => {
     expect(readdirSync(dataDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
-  it('upserts a run-time theme whose image is served only from inside the plugin folder', async () => {
+  it('upserts a run-time theme whose image lies inside the plugin folder, and refuses one that names a file outside', async () => {
     const folder = bench.writePlugin({ id: 'acme.paint', source: '', permissions: ['ui.theme'] });
     const inside = path.join(folder, 'bg.png');
     const outside = path.join(bench.root, 'secret.png');
@@ -171,7 +171,8 @@ describe('themes', () => {
     writeFileSync(
       path.join(folder, 'main.cjs'),
       `module.exports.onLoad = async () => {
-        await nuv.themes.upsert({ id: 'wall', css: "a{background:url('${inside}')} b{background:url('${outside}')}" });
+        await nuv.themes.upsert({ id: 'wall', css: "a{background:url('${inside}')}" });
+        await nuv.themes.upsert({ id: 'leak', css: "b{background:url('${outside}')}" }).catch((error) => console.log('refused ' + error.message));
         await nuv.themes.upsert({ id: 'bad', css: '@\\\\69mport "x";' }).catch((error) => console.log('refused ' + error.message));
       };`,
     );
@@ -181,6 +182,7 @@ describe('themes', () => {
       () => bench.output('acme.paint').some((line) => line.includes('refused theme css must not use @import')),
       'the refusal',
     );
+    expect(bench.output('acme.paint').some((line) => line.includes(`declared assets (found "${outside}")`))).toBe(true);
     expect(runtime.getThemes()[0]?.css).toContain(`url("plugin-asset://acme.paint/${encodeURIComponent(inside)}")`);
     expect(runtime.resolveThemeAsset('acme.paint', inside)).toBe(inside);
     expect(runtime.resolveThemeAsset('acme.paint', outside)).toBeUndefined();

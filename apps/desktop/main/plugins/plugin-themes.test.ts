@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -102,5 +102,91 @@ describe('PluginThemeRegistry', () => {
       ['INVALID_ASSET', '2 declared asset(s) ignored'],
       ['INVALID_CSS', `theme css may only reference data: urls or declared assets (found "${small}")`],
     ]);
+  });
+
+  describe('admits only asset files inside the plugin folder', () => {
+    // One plugin folder with an image of its own, a neighbour folder with an image outside it, and a
+    // link inside the folder that points out.
+    function layout() {
+      const a = plugin('acme.a');
+      const outsideFolder = mkdtempSync(path.join(os.tmpdir(), 'plugin-themes-outside-'));
+      folders.push(outsideFolder);
+      const inside = path.join(a.path, 'img', 'in.png');
+      mkdirSync(path.dirname(inside));
+      writeFileSync(inside, 'x');
+      const outside = path.join(outsideFolder, 'out.png');
+      writeFileSync(outside, 'x');
+      symlinkSync(outside, path.join(a.path, 'img', 'link.png'));
+      mkdirSync(path.join(a.path, '%2e%2e'));
+      writeFileSync(path.join(a.path, '%2e%2e', 'in.png'), 'x');
+      return { a, inside, outside };
+    }
+    const references = (a: LoadedPlugin, outside: string) => [
+      ['an absolute path outside', outside],
+      ['a climb out of the folder', `${a.path}/img/../../${path.basename(path.dirname(outside))}/out.png`],
+      ['a relative climb', '../out.png'],
+      ['a link inside that points out', path.join(a.path, 'img', 'link.png')],
+      ['an encoded climb', `${a.path}/%2e%2e/in.png`],
+      ['an encoded climb in a file url', `file://${a.path}/img/%2e%2e/%2e%2e/out.png`],
+    ];
+
+    it('at run time: a reference outside refuses the sheet; one inside is rewritten', () => {
+      const { a, inside, outside } = layout();
+      const { themes } = registry();
+      const refusal = (css: string) => {
+        try {
+          themes.upsert(a, { id: 'x', css });
+          return 'ok';
+        } catch (error) {
+          return (error as Error).message;
+        }
+      };
+      for (const form of [
+        (t: string) => `a{background:url("${t}")}`,
+        (t: string) => `a{background:image-set("${t}" 1x)}`,
+      ]) {
+        expect(references(a, outside).map(([name, target]) => [name, refusal(form(target as string))])).toEqual(
+          references(a, outside).map(([name, target]) => [
+            name,
+            `theme css may only reference data: urls or declared assets (found "${target}")`,
+          ]),
+        );
+      }
+      expect(themes.getThemes()).toEqual([]);
+      themes.upsert(a, { id: 'x', css: `a{background:url("${inside}")}` });
+      expect(themes.getThemes()[0]?.css).toBe(
+        `a{background:url("plugin-asset://acme.a/${encodeURIComponent(inside)}")}`,
+      );
+    });
+
+    it('in the manifest: a declared asset outside is dropped, so a sheet using it is refused', () => {
+      const { a, inside, outside } = layout();
+      const link = path.join(a.path, 'img', 'link.png');
+      const record = {
+        ...a,
+        manifest: {
+          id: 'acme.a',
+          contributes: {
+            themes: [
+              { id: 'out', path: 'out.css', assets: [outside] },
+              { id: 'link', path: 'link.css', assets: [link] },
+              { id: 'in', path: 'in.css', assets: [inside] },
+            ],
+          },
+        },
+      } as unknown as LoadedPlugin;
+      writeFileSync(path.join(a.path, 'out.css'), `a{background:url('${outside}')}`);
+      writeFileSync(path.join(a.path, 'link.css'), `a{background:url('${link}')}`);
+      writeFileSync(path.join(a.path, 'in.css'), `a{background:url('${inside}')}`);
+      const { themes, audits } = registry();
+      themes.registerThemes(record);
+      expect(themes.getThemes().map((theme) => theme.themeId)).toEqual(['in']);
+      expect(audits.filter((entry) => !entry.ok).map((entry) => [entry.themeId, entry.errorCode])).toEqual([
+        ['out', 'INVALID_ASSET'],
+        ['out', 'INVALID_CSS'],
+        ['link', 'INVALID_ASSET'],
+        ['link', 'INVALID_CSS'],
+      ]);
+    });
   });
 });

@@ -54,6 +54,15 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : va
 const baseOf = (value: unknown): 'light' | 'dark' => (value === 'light' ? 'light' : 'dark');
 export const pluginThemeId = (pluginId: string, themeId: string) => `plugin:${pluginId}:${themeId}`;
 
+/** Whether an asset file lies inside the plugin's folder, links followed on both sides. */
+function isInsideFolder(folder: string, file: string): boolean {
+  try {
+    return isStrictlyInside(realpathSync(folder), realpathSync(file));
+  } catch {
+    return false;
+  }
+}
+
 function fileSize(file: string): number | undefined {
   try {
     const stats = statSync(file);
@@ -143,7 +152,7 @@ export class PluginThemeRegistry {
         skip('READ_FAILED');
         continue;
       }
-      const { kept, dropped } = resolveDeclaredAssets(theme.assets ?? []);
+      const { kept, dropped } = resolveDeclaredAssets(loaded.path, theme.assets ?? []);
       if (dropped > 0) skip('INVALID_ASSET', `${dropped} declared asset(s) ignored`);
       const resolver: ThemeAssetResolver = (target) => {
         const normalized = normalizeThemeAssetPath(target);
@@ -237,7 +246,9 @@ export class PluginThemeRegistry {
     const resolver: ThemeAssetResolver = (target) => {
       const normalized = normalizeThemeAssetPath(target);
       const size = normalized === '' ? undefined : fileSize(normalized);
-      if (size === undefined || size > THEME_ASSET_MAX_BYTES) return undefined;
+      if (size === undefined || size > THEME_ASSET_MAX_BYTES || !isInsideFolder(record.path, normalized)) {
+        return undefined;
+      }
       referenced.push(normalized);
       return themeAssetUrl(pluginId, normalized);
     };
@@ -319,15 +330,18 @@ export class PluginThemeRegistry {
   }
 }
 
-/** Declared assets that normalise and exist; none at all when together they pass the asset limit. */
-function resolveDeclaredAssets(declared: readonly string[]): { kept: Set<string>; dropped: number } {
+/**
+ * Declared assets that normalise, exist and lie inside the plugin's folder; none at all when
+ * together they pass the asset limit.
+ */
+function resolveDeclaredAssets(folder: string, declared: readonly string[]): { kept: Set<string>; dropped: number } {
   const kept = new Set<string>();
   let total = 0;
   let dropped = 0;
   for (const asset of declared) {
     const normalized = normalizeThemeAssetPath(asset);
     const size = normalized === '' ? undefined : fileSize(normalized);
-    if (size === undefined) {
+    if (size === undefined || !isInsideFolder(folder, normalized)) {
       dropped += 1;
       continue;
     }

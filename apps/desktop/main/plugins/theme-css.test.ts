@@ -15,6 +15,17 @@ describe('sanitizeThemeCss', () => {
     ['a data url', 'a{background:url(data:image/png;base64,AAAA)}', true],
     ['a quoted data url with spaces', 'a{background:url( "data:x" )}', true],
     ['url( in a comment is not counted', '/* url( */ a{}', true],
+    [
+      'an image-set() of inline data strings',
+      'a{background:image-set("data:image/png;base64,AA" 1x, \'data:x\' 2x)}',
+      true,
+    ],
+    [
+      'a remote string beside, not inside, an image-set()',
+      'a{background:image-set("data:x" 1x);content:"https://x"}',
+      true,
+    ],
+    ['an @namespace in a comment', '/* @namespace svg "http://www.w3.org/2000/svg"; */ a{}', true],
   ])('passes %s', (_name, css, ok) => {
     expect(sanitizeThemeCss(css).ok).toBe(ok);
   });
@@ -43,6 +54,40 @@ describe('sanitizeThemeCss', () => {
       'a{background:image-set(url("https://x.test/a.png") 1x)}',
       'theme css may only reference data: urls or declared assets (found "https://x.test/a.png")',
     ],
+    ...[
+      ['an image-set() string', 'a{background:image-set("https://x.test/a.png" 1x)}'],
+      ['a -webkit-image-set() string', "a{background:-WEBKIT-image-set('https://x.test/a.png' 1x)}"],
+      [
+        'a later image-set() candidate',
+        'a{background:image-set("data:x" 1x, "https://x.test/a.png" type("image/png") 2x)}',
+      ],
+      ['an escaped image-set()', 'a{background:\\69mage-set("https://x.test/a.png" 1x)}'],
+      ['an image-set() inside cross-fade()', 'a{background:cross-fade(image-set("https://x.test/a.png" 1x) 50%)}'],
+    ].map(([name, css]) => [
+      name as string,
+      css as string,
+      'theme css may only reference data: urls or declared assets (found "https://x.test/a.png")',
+    ]),
+    [
+      'an @namespace string',
+      '@namespace svg "http://www.w3.org/2000/svg"; a{}',
+      'theme css must not give @namespace an address (found "http://www.w3.org/2000/svg")',
+    ],
+    [
+      'an @namespace url()',
+      '@NAMESPACE url(https://x.test/ns); a{}',
+      'theme css may only reference data: urls or declared assets (found "https://x.test/ns")',
+    ],
+    [
+      'an @namespace url() of an admitted file',
+      '@namespace url(/home/u/bg.png); a{}',
+      'theme css must not give @namespace an address (found "/home/u/bg.png")',
+    ],
+    [
+      'an escaped @namespace',
+      '@\\6e amespace "https://x.test/ns"; a{}',
+      'theme css must not give @namespace an address (found "https://x.test/ns")',
+    ],
   ])('refuses %s', (_name, css, error) => {
     expect(sanitizeThemeCss(css, undefined, resolver)).toEqual({ ok: false, error });
   });
@@ -52,6 +97,14 @@ describe('sanitizeThemeCss', () => {
     expect(sanitizeThemeCss(css, undefined, resolver)).toEqual({
       ok: true,
       css: '/* keep */ a{background:url("plugin-asset://acme.notes/%2Fhome%2Fu%2Fbg.png")} b{background:url(data:x)}',
+    });
+  });
+
+  it('rewrites an admitted image-set() string to its asset url', () => {
+    const css = 'a{background:image-set("/home/u/bg.png" 1x, "data:x" 2x)}';
+    expect(sanitizeThemeCss(css, undefined, resolver)).toEqual({
+      ok: true,
+      css: 'a{background:image-set(url("plugin-asset://acme.notes/%2Fhome%2Fu%2Fbg.png") 1x, "data:x" 2x)}',
     });
   });
 

@@ -1,6 +1,7 @@
 // The one filter between a plugin's stylesheet and the workbench page: no @import, no markup, no
-// script expressions, no url() but inline data and files the resolver admits, also when written
-// with CSS escapes. Admitted file references are rewritten to plugin-asset URLs.
+// script expressions, no url() or image-set() address but inline data and files the resolver
+// admits, no @namespace address, also when written with CSS escapes. Admitted file references are
+// rewritten to plugin-asset URLs.
 
 export const THEME_CSS_MAX_BYTES = 262_144;
 export const THEME_ASSET_MAX_BYTES = 4_194_304;
@@ -14,6 +15,12 @@ export interface ThemeCssUrlReference {
   start: number;
   end: number;
   target: string;
+}
+
+/** A quoted string of a sheet: offsets of the whole string, quotes included, and its text between them. */
+export interface ThemeCssStringReference extends ThemeCssUrlReference {
+  /** Whether it stands inside an image-set() (an image address) or in an @namespace rule. */
+  context: 'image-set' | 'namespace';
 }
 
 const HEX_DIGIT = /[0-9a-fA-F]/;
@@ -81,7 +88,13 @@ function nextStop(pattern: RegExp, text: string, from: number): number {
  * the runs between them whole.
  */
 export function maskNonCodeCss(text: string): string {
+  return scanCss(text);
+}
+
+/** The masking scan; `strings`, when given, collects each quoted string's [start, end) with its quotes. */
+function scanCss(text: string, strings?: [number, number][]): string {
   const out: string[] = [];
+  let stringStart = 0;
   let state: MaskState = 'code';
   let quote = '';
   let index = 0;
@@ -103,6 +116,7 @@ export function maskNonCodeCss(text: string): string {
           blank(index + 2);
           state = 'comment';
         } else if (char === '"' || char === "'") {
+          stringStart = index;
           blank(index + 1);
           quote = char;
           state = 'string';
@@ -131,7 +145,10 @@ export function maskNonCodeCss(text: string): string {
         if (char === '\\' && index + 1 < text.length) blank(index + 2);
         else {
           blank(index + 1);
-          if (char === quote) state = 'code';
+          if (char === quote) {
+            state = 'code';
+            strings?.push([stringStart, index]);
+          }
         }
         break;
       }
@@ -160,6 +177,7 @@ export function maskNonCodeCss(text: string): string {
       }
     }
   }
+  if (state === 'string') strings?.push([stringStart, text.length]);
   return out.join('');
 }
 
@@ -176,6 +194,67 @@ export function findThemeCssUrlReferences(masked: string): ThemeCssUrlReference[
 }
 
 const isDataTarget = (target: string) => /^data:/i.test(target);
+
+const IMAGE_SET_OPENER = /(?:-webkit-)?image-set\(/gi;
+const NAMESPACE_RULE = /@namespace(?![A-Za-z0-9_-])[^;{}]*/gi;
+
+/** The [start, end) ranges of every image-set(...) and -webkit-image-set(...), nested parentheses counted, in a masked text. */
+function imageSetRanges(masked: string): [number, number][] {
+  const ranges: [number, number][] = [];
+  for (const match of masked.matchAll(IMAGE_SET_OPENER)) {
+    let depth = 1;
+    let end = match.index + match[0].length;
+    while (end < masked.length && depth > 0) {
+      if (masked[end] === '(') depth += 1;
+      else if (masked[end] === ')') depth -= 1;
+      end += 1;
+    }
+    ranges.push([match.index, end]);
+  }
+  return ranges;
+}
+
+/**
+ * The strings that name an address: those inside image-set() (Chromium fetches them as images) and
+ * those of @namespace rules. `text` is the sheet the masked text was made from.
+ */
+export function findThemeCssStringReferences(text: string, masked: string): ThemeCssStringReference[] {
+  const imageSets = imageSetRanges(masked);
+  const namespaces = [...masked.matchAll(NAMESPACE_RULE)].map(
+    (match) => [match.index, match.index + match[0].length] as const,
+  );
+  const within = (ranges: readonly (readonly [number, number])[], at: number) =>
+    ranges.some(([start, end]) => at > start && at < end);
+  const references: ThemeCssStringReference[] = [];
+  const strings: [number, number][] = [];
+  scanCss(text, strings);
+  for (const [start, end] of strings) {
+    const context = within(namespaces, start) ? 'namespace' : within(imageSets, start) ? 'image-set' : undefined;
+    if (context === undefined) continue;
+    const closed = end - start >= 2 && text[end - 1] === text[start];
+    references.push({ start, end, target: text.slice(start + 1, closed ? end - 1 : end), context });
+  }
+  return references;
+}
+
+/** The first address a string or @namespace url() names that the sheet may not use, as its message. */
+function findThemeCssAddressViolation(text: string, masked: string, resolver?: ThemeAssetResolver): string | undefined {
+  for (const reference of findThemeCssStringReferences(text, masked)) {
+    const target = reference.target.trim();
+    if (reference.context === 'namespace') {
+      if (target !== '') return `theme css must not give @namespace an address (found "${target}")`;
+    } else if (!isDataTarget(target) && resolver?.(target) === undefined) {
+      return `theme css may only reference data: urls or declared assets (found "${target}")`;
+    }
+  }
+  for (const match of masked.matchAll(NAMESPACE_RULE)) {
+    const reference = findThemeCssUrlReferences(match[0])[0];
+    if (reference && reference.target.trim() !== '') {
+      return `theme css must not give @namespace an address (found "${reference.target.trim()}")`;
+    }
+  }
+  return undefined;
+}
 
 /** The first rule a masked text breaks, as its message, or undefined. */
 export function findThemeCssViolation(masked: string, resolver?: ThemeAssetResolver): string | undefined {
@@ -197,8 +276,9 @@ export function findThemeCssViolation(masked: string, resolver?: ThemeAssetResol
 }
 
 /**
- * Replaces each admitted file reference by url("<asset URL>"). The references never overlap, so
- * one pass from the first to the last gives what replacing from the last to the first would.
+ * Replaces each admitted file reference, url() or an image-set() string, by url("<asset URL>").
+ * The references never overlap, so one pass from the first to the last gives what replacing from
+ * the last to the first would.
  */
 export function rewriteThemeAssetReferences(
   text: string,
@@ -207,7 +287,11 @@ export function rewriteThemeAssetReferences(
 ): string {
   const pieces: string[] = [];
   let kept = 0;
-  for (const reference of findThemeCssUrlReferences(masked)) {
+  const references = [
+    ...findThemeCssUrlReferences(masked),
+    ...findThemeCssStringReferences(text, masked).filter((reference) => reference.context === 'image-set'),
+  ].sort((a, b) => a.start - b.start);
+  for (const reference of references) {
     const target = reference.target.trim();
     if (isDataTarget(target)) continue;
     const url = resolver(target);
@@ -230,9 +314,14 @@ export function sanitizeThemeCss(
   if (text.trim() === '') return { ok: false, error: 'theme css is empty' };
   const decoded = decodeCssEscapes(text);
   const masked = maskNonCodeCss(text);
+  const maskedDecoded = decoded === text ? masked : maskNonCodeCss(decoded);
   const violation =
     findThemeCssViolation(masked, resolver) ??
-    (decoded === text ? undefined : findThemeCssViolation(maskNonCodeCss(decoded), resolver));
+    findThemeCssAddressViolation(text, masked, resolver) ??
+    (decoded === text
+      ? undefined
+      : (findThemeCssViolation(maskedDecoded, resolver) ??
+        findThemeCssAddressViolation(decoded, maskedDecoded, resolver)));
   if (violation !== undefined) return { ok: false, error: violation };
   const css = resolver ? rewriteThemeAssetReferences(text, resolver, masked) : text;
   return { ok: true, css: css.trim() };

@@ -5,6 +5,7 @@
 import { type PluginConsentPrompt, readPluginConsentPrompt } from '@talvora/shared/plugin-consent';
 import { useEffect, useState } from 'react';
 import { desktopApi } from '../../lib/desktop-api.ts';
+import { ShieldedSurface } from '../ui/ShieldedSurface.tsx';
 import { PluginConsentDialog } from './PluginConsentDialog.tsx';
 
 export function PluginConsentHost() {
@@ -26,5 +27,10 @@ export function PluginConsentHost() {
     desktopApi.answerPluginConsent({ id: head.id, response }).catch(() => {});
     setQueue((current) => current.filter((open) => open.id !== head.id));
   };
-  return <PluginConsentDialog key={head.id} prompt={head} onAnswer={answer} />;
+  // Drawn where no theme rule reaches, so a theme can neither hide nor relabel the question.
+  return (
+    <ShieldedSurface placement="layer">
+      <PluginConsentDialog key={head.id} prompt={head} onAnswer={answer} />
+    </ShieldedSurface>
+  );
 }

@@ -5,6 +5,7 @@ import { Shield } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { DialogFrame } from '../sidebar/DialogFrame.tsx';
+import { ShieldedSurface } from '../ui/ShieldedSurface.tsx';
 import { RiskGroupedPermissions } from './RiskGroupedPermissions.tsx';
 
 export interface ReviewFrameProps {
@@ -24,26 +25,29 @@ export interface ReviewFrameProps {
 export function ReviewFrame(props: ReviewFrameProps) {
   const { t } = useMessages();
   const ids = useId();
+  // Drawn where no theme rule reaches, so a theme can neither hide nor relabel what is granted.
   return (
-    <DialogFrame labelledBy={`${ids}-name`} className="plugins-review" busy={props.busy} onClose={props.onDismiss}>
-      <span id={`${ids}-name`} hidden>
-        {t('plugins.permissionReview')}
-      </span>
-      <h2 className="modal-title plugins-review-title">
-        <Shield size={16} aria-hidden="true" />
-        {props.title}
-      </h2>
-      {props.version && (
-        <p className="plugins-review-version">{t('plugins.installingVersion', { version: props.version })}</p>
-      )}
-      <p className="modal-description">{props.lede}</p>
-      {props.notice && (
-        <p className="plugins-review-notice" role="note">
-          {props.notice}
-        </p>
-      )}
-      <RiskGroupedPermissions permissions={props.permissions} newPermissions={props.newPermissions} />
-      {props.children}
-    </DialogFrame>
+    <ShieldedSurface placement="layer">
+      <DialogFrame labelledBy={`${ids}-name`} className="plugins-review" busy={props.busy} onClose={props.onDismiss}>
+        <span id={`${ids}-name`} hidden>
+          {t('plugins.permissionReview')}
+        </span>
+        <h2 className="modal-title plugins-review-title">
+          <Shield size={16} aria-hidden="true" />
+          {props.title}
+        </h2>
+        {props.version && (
+          <p className="plugins-review-version">{t('plugins.installingVersion', { version: props.version })}</p>
+        )}
+        <p className="modal-description">{props.lede}</p>
+        {props.notice && (
+          <p className="plugins-review-notice" role="note">
+            {props.notice}
+          </p>
+        )}
+        <RiskGroupedPermissions permissions={props.permissions} newPermissions={props.newPermissions} />
+        {props.children}
+      </DialogFrame>
+    </ShieldedSurface>
   );
 }

@@ -1,6 +1,6 @@
 // The one element floating layers render into, appended to the document element on first use.
 
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import { createPortal } from 'react-dom';
 
 export const OVERLAY_ROOT_ID = 'nuv-desktop-overlays';
@@ -15,8 +15,12 @@ export function overlayRoot(): HTMLElement {
   return root;
 }
 
-/** Renders the content into the overlay root; inline where there is no document. */
+/** Where floating layers go instead of the overlay root: a shielded surface gives its own element. */
+export const OverlayTargetContext = createContext<HTMLElement | null>(null);
+
+/** Renders the content into the overlay root (or the enclosing surface's); inline where there is no document. */
 export function OverlayPortal({ children }: { children?: ReactNode }) {
+  const target = useContext(OverlayTargetContext);
   if (typeof document === 'undefined') return <>{children}</>;
-  return createPortal(children, overlayRoot());
+  return createPortal(children, target ?? overlayRoot());
 }

@@ -51,6 +51,22 @@ export function nextTabStop(
   return list[(index + step) % list.length] ?? null;
 }
 
+/**
+ * The focused element as the container's own tree sees it: a dialog drawn in a shadow root sees its
+ * focused control where the page sees only the root's host.
+ */
+function activeFor(container: HTMLElement): Element | null {
+  const root = container.getRootNode();
+  return root instanceof ShadowRoot ? root.activeElement : document.activeElement;
+}
+
+/** A key's real origin: the page sees a key from inside a shadow root as coming from its host. */
+function keyOrigin(container: HTMLElement, event: KeyboardEvent): Element | null {
+  const root = container.getRootNode();
+  if (root instanceof ShadowRoot && event.target === root.host) return root.activeElement ?? root.host;
+  return event.target instanceof Element ? event.target : null;
+}
+
 export function useFocusTrap(containerRef: RefObject<HTMLElement | null>, options: FocusTrapOptions): void {
   const optionsRef = useRef(options);
   optionsRef.current = options;
@@ -63,17 +79,17 @@ export function useFocusTrap(containerRef: RefObject<HTMLElement | null>, option
     openTraps.push(token);
     const frame = requestAnimationFrame(() => {
       const container = containerRef.current;
-      if (!container || container.contains(document.activeElement)) return;
+      if (!container || container.contains(activeFor(container))) return;
       const target = optionsRef.current.initialFocus?.() ?? tabbablesIn(container)[0] ?? container;
       target.focus();
     });
     const onKeyDown = (event: KeyboardEvent) => {
       const container = containerRef.current;
       if (event.defaultPrevented || !container || openTraps.at(-1) !== token) return;
-      const active = document.activeElement;
+      const active = activeFor(container);
       // A key from a popover of the dialog's own (drawn elsewhere) is that popover's to handle; one
       // from the page body (the focus fell out) is the dialog's.
-      const origin = event.target instanceof Element ? event.target : null;
+      const origin = keyOrigin(container, event);
       if (origin !== null && origin !== document.body && !container.contains(origin)) return;
       if (event.key === 'Escape') {
         event.preventDefault();

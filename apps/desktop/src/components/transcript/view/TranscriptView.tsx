@@ -8,6 +8,7 @@ import type { PendingPermission } from '../../../stores/pending-interactions.ts'
 import type { TranscriptRows } from '../../../stores/transcript-list.ts';
 import type { TranscriptNavigationRequest } from '../../../stores/workbench-records.ts';
 import { useWorkbench } from '../../../stores/workbench-store-context.tsx';
+import { ShieldedSurface } from '../../ui/ShieldedSurface.tsx';
 import { PlanningIndicator } from '../activity/PlanningIndicator.tsx';
 import { RunActivityIndicator } from '../activity/RunActivityIndicator.tsx';
 import { WorkingIndicator } from '../activity/WorkingIndicator.tsx';
@@ -169,7 +170,13 @@ export function TranscriptView({
         )}
         {!readingWindow && <TurnOutcomeCard messages={messages} result={latestTurnResult} />}
         {pendingPermission && (
-          <PermissionCard key={pendingPermission.requestId} permission={pendingPermission} queued={queuedPermissions} />
+          <ShieldedSurface placement="inline">
+            <PermissionCard
+              key={pendingPermission.requestId}
+              permission={pendingPermission}
+              queued={queuedPermissions}
+            />
+          </ShieldedSurface>
         )}
         {live && (
           <div
