@@ -83,7 +83,7 @@ module.exports.onLoad = () => {
   const themerFolder = path.join(dataDir, 'plugins', THEMER);
   mkdirSync(themerFolder, { recursive: true });
   const sheets = Object.values(PLANTED);
-  sheets.forEach((css, index) => writeFileSync(path.join(themerFolder, `t${index}.css`), css));
+  for (const [index, css] of sheets.entries()) writeFileSync(path.join(themerFolder, `t${index}.css`), css);
   writeFileSync(
     path.join(themerFolder, 'manifest.json'),
     JSON.stringify({

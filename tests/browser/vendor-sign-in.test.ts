@@ -147,7 +147,11 @@ describe('vendor account sign-in from the page', () => {
     expect(address.startsWith(`${oauth.authorizeUrl}?`)).toBe(true);
     // The address passed the external-address guard and reached the opener, which found no browser.
     expect(authUrl?.opened).toBe(false);
-    expect(readFileSync(openedLog, 'utf8')).toBe(`${address}\n`);
+    // The opener got a private page that forwards to the address, never the address with its state.
+    const opened = readFileSync(openedLog, 'utf8').trim();
+    expect(opened.startsWith('file://')).toBe(true);
+    // The opener found no browser, so the page is already gone; its name holds nothing of the address.
+    expect(opened).toMatch(/^file:\/\/.*\/private-pages\/[0-9a-f]{32}\.html$/);
 
     // As a browser would: the vendor's page redirects to the application's loopback listener.
     const landed = await fetch(address, { redirect: 'follow' });

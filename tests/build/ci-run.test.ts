@@ -58,6 +58,7 @@ beforeEach(() => {
   }
   tool('chromium', 'exit 0');
   tool('Xvfb', 'exit 0');
+  tool('bwrap', 'exit 0');
   tool('sudo', '"$@"');
 });
 afterEach(() => {
