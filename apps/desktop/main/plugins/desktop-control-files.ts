@@ -50,7 +50,8 @@ export async function prepareControlListing(
 ): Promise<(result: unknown) => unknown> {
   context.broker.assertPermission(context.record, 'fs.read');
   const rule = ruleFor(context, 'read');
-  if (rule.root === 'userSelected') throw denied(`${operation} lists the open workspace, not the plugin's chosen folder`);
+  if (rule.root === 'userSelected')
+    throw denied(`${operation} lists the open workspace, not the plugin's chosen folder`);
   const root = await realRoot(rule, fsRoot(context, rule));
   const workspace = await realOrNull(context.services().getWorkspacePath?.() ?? undefined);
   if (workspace === null) throw noRootError(rule);

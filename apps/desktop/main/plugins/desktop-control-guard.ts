@@ -22,7 +22,10 @@ export interface GuardedControlCall {
 const denied = (message: string) => new CodedError(ErrorCodes.PERMISSION_DENIED, message);
 
 export function controlSessions(context: HostApiContext): PluginControlSessions {
-  return context.runtimeState(CONTROL_SESSIONS_STATE_KEY, () => new PluginControlSessions({ dataDir: context.dataDir }));
+  return context.runtimeState(
+    CONTROL_SESSIONS_STATE_KEY,
+    () => new PluginControlSessions({ dataDir: context.dataDir }),
+  );
 }
 
 /** The ids of the sessions the plugin imported itself; none when that service is absent or fails. */
@@ -32,7 +35,9 @@ async function importedSessionIds(context: HostApiContext): Promise<Set<string>>
   try {
     const reply = await list(context.record.manifest.id, {});
     const sessions = isPlainObject(reply) && Array.isArray(reply.sessions) ? reply.sessions : [];
-    return new Set(sessions.flatMap((entry) => (isPlainObject(entry) && typeof entry.id === 'string' ? [entry.id] : [])));
+    return new Set(
+      sessions.flatMap((entry) => (isPlainObject(entry) && typeof entry.id === 'string' ? [entry.id] : [])),
+    );
   } catch {
     return new Set();
   }

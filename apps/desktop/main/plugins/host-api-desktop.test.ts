@@ -69,9 +69,7 @@ describe('desktop.listOperations', () => {
       description: expect.stringContaining('durable Agent session'),
     });
     expect(Object.keys(listed[0] ?? {}).sort()).toEqual(['description', 'id', 'risk']);
-    expect(benchOf().auditsOf('desktop.listOperations')).toMatchObject([
-      { ok: true, count: offered.length },
-    ]);
+    expect(benchOf().auditsOf('desktop.listOperations')).toMatchObject([{ ok: true, count: offered.length }]);
   });
 
   it('refuses without the permission, and as unavailable where no controller is attached', async () => {

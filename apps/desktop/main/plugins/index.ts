@@ -29,6 +29,7 @@ export {
   resolveInsidePlugin,
   resolveRealInsidePlugin,
 } from './fs-policy-containment.ts';
+export { PluginControlSessions } from './desktop-control-sessions.ts';
 export { isDeniedFsPath } from './fs-policy-deny.ts';
 export { fsGlobIgnoresCase, isFsPathInScope, isWholeTreePattern, matchFsGlob } from './fs-policy-glob.ts';
 export { checkPluginFolderLinks } from './fs-policy-links.ts';
