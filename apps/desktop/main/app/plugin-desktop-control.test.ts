@@ -74,7 +74,12 @@ function registerHandlers(runtime: RuntimeBench['runtime']) {
     sessionProjects: new Map(),
     logger: { app: () => {} },
     sessionCapabilityContext: async () => ({ providers: [], defaults: {} }),
-    enrichSession: (session) => session,
+    enrichSession: (session) => ({
+      ...session,
+      supportsReasoning: false,
+      supportedThinkingLevels: [],
+      supportsVision: false,
+    }),
     acquireSessionOperation: locks.acquireSessionOperation,
     openPath: async () => '',
   });
