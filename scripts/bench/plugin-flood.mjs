@@ -34,6 +34,7 @@ const { buildPluginHostScript } = await tsImport(
 );
 
 const FLOODS = {
+  calm: `exports.onLoad = () => {};`,
   toasts: `exports.onLoad = () => { const flood = () => { for (let i = 0; i < 50; i += 1) nuv.ui.showToast('spam ' + i).catch(() => {}); setImmediate(flood); }; flood(); };`,
   calls: `exports.onLoad = () => { const flood = () => { for (let i = 0; i < 200; i += 1) nuv.commands.unregister('none').catch(() => {}); setImmediate(flood); }; flood(); };`,
 };
@@ -102,17 +103,24 @@ function p95(values) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function flood(kind) {
+async function writeFloodPlugin(kind, source) {
   const id = `bench.flood${kind}`;
   const pluginPath = path.join(folder, 'plugins', id);
   mkdirSync(pluginPath, { recursive: true });
   const manifest = { schemaVersion: 1, id, name: `Flood ${kind}`, version: '1.0.0', main: 'main.cjs', permissions: [] };
   writeFileSync(path.join(pluginPath, 'manifest.json'), JSON.stringify(manifest));
-  writeFileSync(path.join(pluginPath, 'main.cjs'), FLOODS[kind]);
+  writeFileSync(path.join(pluginPath, 'main.cjs'), source);
+  return pluginPath;
+}
+
+async function flood(kind) {
+  const id = `bench.flood${kind}`;
+  const pluginPath = await writeFloodPlugin(kind, FLOODS[kind]);
   let stoppedAfterMs = Number.POSITIVE_INFINITY;
   const report = await measure(async () => {
     const started = performance.now();
     await runtime.loadFromPath(pluginPath, []);
+    if (kind === 'calm') return;
     while (runtime.getLoaded(id) !== undefined && performance.now() - started < STOP_BOUND_MS * 1.5) await sleep(10);
     if (runtime.getLoaded(id) === undefined) stoppedAfterMs = performance.now() - started;
   });
@@ -130,8 +138,12 @@ try {
   console.log(
     `plugin sandbox: ${sandbox.kind === 'bubblewrap' ? `bubblewrap (${sandbox.bwrapPath})` : sandbox.reason}`,
   );
+  // One load first, unmeasured: the sandbox probe and the first start of the runtime are paid once.
+  await runtime.loadFromPath(await writeFloodPlugin('warm', FLOODS.calm), []);
   const baseline = await measure(() => sleep(BASELINE_MS));
   const base = p95(baseline.latencies);
+  const calm = await flood('calm');
+  line('page request p95 while a calm plugin loads', p95(calm.latencies), base);
   for (const kind of ['toasts', 'calls']) {
     const result = await flood(kind);
     line(`page request p95 during a ${kind} flood`, p95(result.latencies), base);

@@ -278,7 +278,7 @@ export const plugins = {
   'plugins.permissionHelp.provider.register':
     'Fügt die Anbieter, die dieses Plugin definiert, zur Anbieterliste der Einstellungen hinzu. Das Plugin liefert Endpunkt und Modelle; Ihr API-Schlüssel bleibt in Talvora.',
   'plugins.permissionHelp.desktop.control':
-    'Erlaubt dem Plugin, den geprüften Talvora-Steuerungskatalog aufzurufen. Zerstörerische Vorgänge erfordern weiterhin confirm=true; das MCP-Bearer-Token wird nie offengelegt.',
+    'Erlaubt dem Plugin Arbeitsbereich-Vorgänge: Sitzungen anlegen und die selbst angelegten Sitzungen lesen, ansprechen und ändern; Dateien des Arbeitsbereichs nur so lesen, wie seine eigenen Dateiberechtigungen es erlauben; seine eigenen Einstellungen lesen; App-, Projekt-, Anbieter- und Plugin-Listen ohne Geheimnisse sehen. Ihre anderen Sitzungen und die Einstellungen anderer Plugins sieht es nie, und Fragen an Sie kann es nicht beantworten. Zerstörerische Vorgänge erfordern weiterhin confirm=true und Ihre Zustimmung; das MCP-Bearer-Token wird nie offengelegt.',
   'plugins.permissionHelp.models.list':
     'Kann sehen, für welche Modelle Sie angemeldet sind. Schlüssel erhält es nicht.',
   'plugins.permissionHelp.session.read':

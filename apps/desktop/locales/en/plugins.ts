@@ -269,7 +269,7 @@ export const plugins = {
   'plugins.permissionHelp.provider.register':
     "Adds the providers this plugin defines to Settings' provider list. The plugin supplies the endpoint and models; your API key stays in Talvora.",
   'plugins.permissionHelp.desktop.control':
-    'Lets the plugin invoke the reviewed Talvora control catalog. Destructive operations still require confirm=true; the MCP bearer token is never exposed.',
+    "Lets the plugin run workbench operations: create sessions, then read, prompt and change the sessions it created; read workspace files only as its own file permissions allow; read its own settings; see app, project, provider and plugin lists without secrets. It never sees your other sessions or another plugin's settings, and cannot answer questions asked of you. Destructive operations still require confirm=true and your consent; the MCP bearer token is never exposed.",
   'plugins.permissionHelp.models.list': 'Can see which models you have signed in for. It does not receive keys.',
   'plugins.permissionHelp.session.read':
     'Can read the conversation the current tool call is operating on, including tool results.',

@@ -263,7 +263,7 @@ export const plugins = {
   'plugins.permissionHelp.provider.register':
     'Agrega los proveedores que define este complemento a la lista de proveedores de Configuración. El complemento proporciona el punto final y los modelos; su clave API permanece en Talvora.',
   'plugins.permissionHelp.desktop.control':
-    'Permite que el complemento invoque el catálogo de control revisado de Talvora. Las operaciones destructivas siguen requiriendo confirm=true; el token de portador de MCP nunca se expone.',
+    'Permite que el complemento ejecute operaciones del espacio de trabajo: crear sesiones y leer, enviar indicaciones y cambiar las sesiones que creó; leer archivos del espacio de trabajo solo según sus propios permisos de archivos; leer sus propios ajustes; ver listas de la aplicación, proyectos, proveedores y complementos sin secretos. Nunca ve sus otras sesiones ni los ajustes de otro complemento, y no puede responder preguntas dirigidas a usted. Las operaciones destructivas siguen requiriendo confirm=true y su consentimiento; el token de portador de MCP nunca se expone.',
   'plugins.permissionHelp.models.list': 'Puede ver en qué modelos ha iniciado sesión. No recibe claves.',
   'plugins.permissionHelp.session.read':
     'Puede leer la conversación sobre la que opera la llamada a herramienta actual, incluidos los resultados de las herramientas.',

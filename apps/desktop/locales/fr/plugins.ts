@@ -278,7 +278,7 @@ export const plugins = {
   'plugins.permissionHelp.provider.register':
     'Ajoute les fournisseurs que ce plugin définit à la liste des fournisseurs des Paramètres. Le plugin fournit le point de terminaison et les modèles ; votre clé API reste dans Talvora.',
   'plugins.permissionHelp.desktop.control':
-    "Permet au plugin d'appeler le catalogue de contrôle vérifié de Talvora. Les opérations destructrices exigent toujours confirm=true ; le jeton porteur MCP n'est jamais exposé.",
+    "Permet au plugin d'exécuter des opérations de l'espace de travail : créer des sessions, puis lire, solliciter et modifier les sessions qu'il a créées ; lire les fichiers de l'espace de travail uniquement selon ses propres autorisations de fichiers ; lire ses propres réglages ; voir les listes de l'application, des projets, des fournisseurs et des plugins sans secrets. Il ne voit jamais vos autres sessions ni les réglages d'un autre plugin, et ne peut pas répondre aux questions qui vous sont posées. Les opérations destructrices exigent toujours confirm=true et votre accord ; le jeton porteur MCP n'est jamais exposé.",
   'plugins.permissionHelp.models.list':
     'Peut voir les modèles pour lesquels vous êtes connecté. Il ne reçoit pas les clés.',
   'plugins.permissionHelp.session.read':

@@ -269,7 +269,7 @@ export const plugins = {
   'plugins.permissionHelp.provider.register':
     '이 플러그인이 정의한 프로바이더를 설정의 프로바이더 목록에 추가합니다. 플러그인은 엔드포인트와 모델을 제공하며 API 키는 Talvora에 남아 있습니다.',
   'plugins.permissionHelp.desktop.control':
-    '플러그인이 검토된 Talvora 제어 카탈로그를 호출할 수 있습니다. 파괴적인 작업에는 여전히 confirm=true가 필요하며 MCP bearer token은 노출되지 않습니다.',
+    '플러그인이 작업 공간 작업을 실행할 수 있습니다. 세션을 만들고 자신이 만든 세션을 읽고, 프롬프트를 보내고, 변경할 수 있습니다. 작업 공간 파일은 자체 파일 권한이 허용하는 범위에서만 읽고, 자신의 설정을 읽으며, 앱·프로젝트·프로바이더·플러그인 목록을 비밀 없이 볼 수 있습니다. 사용자의 다른 세션이나 다른 플러그인의 설정은 볼 수 없고, 사용자에게 묻는 질문에 답할 수 없습니다. 파괴적인 작업에는 여전히 confirm=true와 사용자 동의가 필요하며 MCP bearer token은 노출되지 않습니다.',
   'plugins.permissionHelp.models.list': '로그인한 모델을 확인할 수 있습니다. 키는 받지 않습니다.',
   'plugins.permissionHelp.session.read': '현재 도구 호출이 다루는 대화를 도구 결과까지 포함하여 읽을 수 있습니다.',
   'plugins.permissionHelp.net.fetch': '외부로 네트워크 요청을 보낼 수 있습니다.',

@@ -259,7 +259,7 @@ export const plugins = {
   'plugins.permissionHelp.provider.register':
     'Bu eklentinin tanımladığı servisleri Ayarlar’daki AI servisleri listesine ekler. Uç noktayı ve modelleri eklenti sağlar; API anahtarınız Talvora’da kalır.',
   'plugins.permissionHelp.desktop.control':
-    'Eklentinin incelenmiş Talvora denetim kataloğunu çağırmasına izin verir. Yıkıcı işlemler yine confirm=true gerektirir; MCP bearer token hiçbir zaman açığa çıkmaz.',
+    'Eklentinin çalışma alanı işlemleri yapmasına izin verir: oturum oluşturabilir, kendi oluşturduğu oturumları okuyabilir, onlara istem gönderebilir ve değiştirebilir; çalışma alanı dosyalarını yalnızca kendi dosya izinlerinin izin verdiği kadar okuyabilir; kendi ayarlarını okuyabilir; uygulama, proje, sağlayıcı ve eklenti listelerini sırlar olmadan görebilir. Diğer oturumlarınızı ve başka bir eklentinin ayarlarını asla görmez, size sorulan soruları yanıtlayamaz. Yıkıcı işlemler yine confirm=true ve onayınızı gerektirir; MCP bearer token hiçbir zaman açığa çıkmaz.',
   'plugins.permissionHelp.models.list': 'Hangi modeller için oturum açtığınızı görebilir. Anahtarları almaz.',
   'plugins.permissionHelp.session.read':
     'Geçerli araç çağrısının üzerinde çalıştığı konuşmayı, araç sonuçları dahil okuyabilir.',

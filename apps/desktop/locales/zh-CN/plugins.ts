@@ -261,7 +261,7 @@ export const plugins = {
   'plugins.permissionHelp.provider.register':
     '将此插件定义的 AI 服务添加到设置的服务列表中。插件提供接口地址和模型；你的 API 密钥保留在 Talvora 中。',
   'plugins.permissionHelp.desktop.control':
-    '允许插件调用经过审查的 Talvora 控制目录。破坏性操作仍需要 confirm=true；MCP bearer token 永远不会暴露。',
+    '允许插件执行工作台操作：创建会话，并读取、提示和更改它自己创建的会话；仅在其自身文件权限允许的范围内读取工作区文件；读取它自己的设置；查看不含机密的应用、项目、提供商和插件列表。它永远看不到你的其他会话或其他插件的设置，也不能回答向你提出的问题。破坏性操作仍需要 confirm=true 和你的同意；MCP bearer token 永远不会暴露。',
   'plugins.permissionHelp.models.list': '可以看到你已登录的模型，但不会拿到密钥。',
   'plugins.permissionHelp.session.read': '可以读取当前工具调用所作用的对话，包括工具结果。',
   'plugins.permissionHelp.net.fetch': '可以发出对外的网络请求。',

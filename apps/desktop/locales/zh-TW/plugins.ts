@@ -262,7 +262,7 @@ export const plugins = {
   'plugins.permissionHelp.provider.register':
     '將此外掛定義的 AI 服務新增到設定的服務列表中。外掛提供介面位址和模型；你的 API 金鑰保留在 Talvora 中。',
   'plugins.permissionHelp.desktop.control':
-    '允許外掛呼叫經過審查的 Talvora 控制目錄。破壞性操作仍需要 confirm=true；MCP bearer token 永遠不會暴露。',
+    '允許外掛執行工作台操作：建立工作階段，並讀取、提示和變更它自己建立的工作階段；僅在其自身檔案權限允許的範圍內讀取工作區檔案；讀取它自己的設定；檢視不含機密的應用程式、專案、提供者和外掛清單。它永遠看不到你的其他工作階段或其他外掛的設定，也不能回答向你提出的問題。破壞性操作仍需要 confirm=true 和你的同意；MCP bearer token 永遠不會暴露。',
   'plugins.permissionHelp.models.list': '可以看到你已登入的模型，但不會拿到金鑰。',
   'plugins.permissionHelp.session.read': '可以讀取當前工具呼叫所作用的對話，包括工具結果。',
   'plugins.permissionHelp.net.fetch': '可以發出對外的網路請求。',

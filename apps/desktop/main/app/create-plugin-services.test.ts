@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startPluginHost } from '@talvora/plugin-host/client';
 import { IPC } from '@talvora/shared/ipc';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PluginControlSessions } from '../plugins/index.ts';
 import { callThrough, loadCaller } from '../plugins/testing/host-api-caller.ts';
 import { buildHost, RuntimeBench, waitFor } from '../plugins/testing/runtime-bench.ts';
 import { createCurrentWorkspace } from '../sessions/current-workspace.ts';
@@ -223,6 +224,8 @@ describe('the runtime built over the services', () => {
         invoke: async () => 'ran',
       },
     });
+    // A session the plugin created, so only the missing dialog stands in the way.
+    new PluginControlSessions({ dataDir: bench.dataDir }).record(ID, 's');
     await loadCaller(bench, {
       id: ID,
       permissions: ['ui.panel', 'desktop.control'],

@@ -2,6 +2,8 @@ import { CodedError } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import { describe, expect, it } from 'vitest';
 import { createMcpControlController } from '../capabilities/index.ts';
+import { isOfferedToPlugins } from './desktop-control-rules.ts';
+import { PluginControlSessions } from './desktop-control-sessions.ts';
 import { assertInheritanceAllowed } from './host-api-desktop.ts';
 import type { PluginDesktopConsentRequest } from './runtime-types.ts';
 import { callOutside, callThrough, loadCaller, runtimeBenchPerTest } from './testing/host-api-caller.ts';
@@ -43,25 +45,31 @@ function attachControl(options: { consent?: boolean | 'none' | 'fails' } = {}) {
   return { controller, ran, collaborations, asked };
 }
 
+/** Makes the sessions the plugin's own, as if it had created them through the control operations. */
+function ownSessions(...ids: string[]) {
+  const list = new PluginControlSessions({ dataDir: benchOf().dataDir });
+  for (const id of ids) list.record(ID, id);
+}
+
 const invoke = (input: unknown, context?: { sessionId: string; turnId?: string }) =>
   callThrough(benchOf().runtime, ID, { api: 'desktop.invoke', args: [input] }, context);
 
 describe('desktop.listOperations', () => {
-  it('lists every operation of the controller in its order, the plugin-only collaboration ones too, audited with the count', async () => {
+  it('lists every operation of the controller offered to plugins in its order, the plugin-only collaboration ones too, audited with the count', async () => {
     const { controller } = attachControl();
     await loadCaller(benchOf(), { id: ID, permissions: ['desktop.control'] });
     const { value } = await callThrough(benchOf().runtime, ID, { api: 'desktop.listOperations' });
     const listed = value as { id: string; description: string; risk: string }[];
-    expect(listed.map((operation) => operation.id)).toEqual(controller.operations.map((operation) => operation.id));
+    const offered = controller.operations.filter((operation) => isOfferedToPlugins(operation.id));
+    expect(listed.map((operation) => operation.id)).toEqual(offered.map((operation) => operation.id));
+    expect(listed.map((operation) => operation.id)).not.toContain('tool/resolvePermission');
     expect(listed).toContainEqual({
       id: 'session/collaboration/spawn',
       risk: 'write',
       description: expect.stringContaining('durable Agent session'),
     });
     expect(Object.keys(listed[0] ?? {}).sort()).toEqual(['description', 'id', 'risk']);
-    expect(benchOf().auditsOf('desktop.listOperations')).toMatchObject([
-      { ok: true, count: controller.operations.length },
-    ]);
+    expect(benchOf().auditsOf('desktop.listOperations')).toMatchObject([{ ok: true, count: offered.length }]);
   });
 
   it('refuses without the permission, and as unavailable where no controller is attached', async () => {
@@ -134,6 +142,7 @@ describe('desktop.invoke', () => {
 
   it('needs confirm true for a dangerous operation, then asks the user each time with the catalogue description', async () => {
     const { ran, asked } = attachControl({ consent: true });
+    ownSessions('s-9');
     await loadCaller(benchOf(), { id: ID, name: 'Desk Tools', permissions: ['desktop.control'] });
     for (const confirm of [undefined, 'true', 1]) {
       expect(await invoke({ operation: 'session/delete', args: ['s-9'], confirm })).toEqual({
@@ -180,6 +189,7 @@ describe('desktop.invoke', () => {
     'refuses a dangerous operation when consent is %s, audited, and runs nothing',
     async (consent, message) => {
       const { ran } = attachControl({ consent });
+      ownSessions('s-9');
       await loadCaller(benchOf(), { id: ID, permissions: ['desktop.control'] });
       expect(await invoke({ operation: 'session/delete', args: ['s-9'], confirm: true })).toEqual({
         error: { code: 'PERMISSION_DENIED', message },
@@ -193,6 +203,7 @@ describe('desktop.invoke', () => {
 
   it("passes an operation's failure on with its code, audited", async () => {
     attachControl();
+    ownSessions('s-1');
     await loadCaller(benchOf(), { id: ID, permissions: ['desktop.control'] });
     expect(await invoke({ operation: 'session/rename', args: ['s-1', 'New'] })).toEqual({
       error: { code: 'SESSION_NOT_FOUND', message: 'no such session' },

@@ -1,10 +1,13 @@
 // The `desktop` namespace: the plugin runs workbench operations through the desktop control
-// controller. A dangerous operation needs the caller's `confirm` true and the user's consent,
-// asked anew for each call; a new session may inherit permissions only from the session whose tool
-// is running this call.
+// controller, each under the plugin's own rules (its file rules, its own sessions, its own
+// settings; see desktop-control-rules.ts). A dangerous operation needs the caller's `confirm` true
+// and the user's consent, asked anew for each call; a new session may inherit permissions only
+// from the session whose tool is running this call.
 
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { resolvePluginLocalizedString } from '@talvora/shared/plugins/localized-text';
+import { guardPluginControlCall } from './desktop-control-guard.ts';
+import { isOfferedToPlugins } from './desktop-control-rules.ts';
 import type { HostApiContext } from './host-api-context.ts';
 import { auditCall, displayLocale, errorCodeOf, hostApiUnavailable } from './host-api-records.ts';
 import type { HostApiNamespace } from './plugin-broker.ts';
@@ -12,6 +15,7 @@ import type { PluginDesktopControl, PluginDesktopInvokeInput } from './runtime-t
 import type { ToolInvocation } from './tool-invocations.ts';
 
 const SESSION_CREATE_OPERATION = 'session/create';
+const noFilter = async (result: unknown) => result;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -85,24 +89,38 @@ export function createDesktopNamespace(context: HostApiContext): HostApiNamespac
     );
   }
 
+  async function guardedOrAudited(operation: string, args: unknown[]) {
+    try {
+      return await guardPluginControlCall(context, operation, args);
+    } catch (error) {
+      auditCall(context, 'desktop.invoke', {
+        operation,
+        ok: false,
+        errorCode: errorCodeOf(error, ErrorCodes.PERMISSION_DENIED),
+      });
+      throw error;
+    }
+  }
+
   return {
     listOperations: () => {
       broker.assertPermission(record, 'desktop.control');
-      const operations = controller('desktop.listOperations').operations.map(({ id, description, risk }) => ({
-        id,
-        description,
-        risk,
-      }));
+      const operations = controller('desktop.listOperations')
+        .operations.filter(({ id }) => isOfferedToPlugins(id))
+        .map(({ id, description, risk }) => ({ id, description, risk }));
       auditCall(context, 'desktop.listOperations', { count: operations.length });
       return operations;
     },
     invoke: async (input: unknown) => {
       broker.assertPermission(record, 'desktop.control');
-      const { operation, args, confirm } = parseInvokeInput(input);
+      const { operation, args: given, confirm } = parseInvokeInput(input);
       const control = controller('desktop.invoke');
       const invocation = context.invocations.current(record);
-      assertInheritanceAllowed(operation, args, invocation?.sessionId);
+      assertInheritanceAllowed(operation, given, invocation?.sessionId);
       const listed = control.operations.find((entry) => entry.id === operation);
+      // An operation the controller does not list is refused by the controller itself.
+      const guarded = listed ? await guardedOrAudited(operation, given) : { args: given, answer: noFilter };
+      const { args } = guarded;
       // A call can be dangerous where its operation is not (it sets a permission mode, say).
       const risk = listed ? ((await control.riskOf?.(operation, args)) ?? listed.risk) : undefined;
       if (listed && risk === 'dangerous') {
@@ -120,7 +138,7 @@ export function createDesktopNamespace(context: HostApiContext): HostApiNamespac
         ...(invocation ? { signal: invocation.signal } : {}),
       };
       try {
-        const result = await control.invoke(request);
+        const result = await guarded.answer(await control.invoke(request));
         auditCall(context, 'desktop.invoke', { operation, risk });
         return result;
       } catch (error) {

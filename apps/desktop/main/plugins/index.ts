@@ -3,6 +3,7 @@
 // grammar, and the devkit's scaffold and agent tools. Everything else here is the area's own.
 
 export { redactAuditUrl } from './audit-url.ts';
+export { PluginControlSessions } from './desktop-control-sessions.ts';
 export { registerPluginDevTools } from './devkit/agent-tools.ts';
 export { type ScaffoldOptions, type ScaffoldResult, scaffoldPlugin } from './devkit/scaffold.ts';
 export { isTemplateName, TEMPLATE_NAMES, type TemplateName } from './devkit/template-values.ts';

@@ -1,7 +1,9 @@
 // How fast a plugin may call the main process: per plugin, one-second windows count its API calls,
 // and apart from them the notices it raises (toasts and notifications), which reach the page. A
 // call past its window's limit is refused; a plugin refused in several windows one after another
-// keeps exceeding on purpose or by a runaway loop, and is stopped.
+// keeps exceeding on purpose or by a runaway loop, and is stopped. One that passes its limit many
+// times over within a single window is stopped at once: every frame of a flood costs the main
+// process reading, decoding and answering it, so the sooner it ends the less the workbench waits.
 
 export const PLUGIN_FLOOD_WINDOW_MS = 1000;
 /** API calls one plugin may make in one window. */
@@ -10,6 +12,8 @@ export const MAX_PLUGIN_CALLS_PER_WINDOW = 400;
 export const MAX_PLUGIN_NOTICES_PER_WINDOW = 4;
 /** Windows in a row with a refusal after which the plugin is stopped. */
 export const PLUGIN_FLOOD_STOP_WINDOWS = 3;
+/** A window's calls or notices past this many times their limit stop the plugin at once. */
+export const PLUGIN_FLOOD_FAR_OVER_FACTOR = 4;
 
 /** The API names that raise a notice on the page or the desktop. */
 export const PLUGIN_NOTICE_APIS: ReadonlySet<string> = new Set([
@@ -26,6 +30,7 @@ export interface FloodLimits {
   maxCalls: number;
   maxNotices: number;
   stopWindows: number;
+  farOverFactor: number;
 }
 
 interface FloodRecord {
@@ -48,6 +53,7 @@ export class PluginFloodGuard {
       maxCalls: limits.maxCalls ?? MAX_PLUGIN_CALLS_PER_WINDOW,
       maxNotices: limits.maxNotices ?? MAX_PLUGIN_NOTICES_PER_WINDOW,
       stopWindows: limits.stopWindows ?? PLUGIN_FLOOD_STOP_WINDOWS,
+      farOverFactor: limits.farOverFactor ?? PLUGIN_FLOOD_FAR_OVER_FACTOR,
     };
   }
 
@@ -76,7 +82,10 @@ export class PluginFloodGuard {
       record.refused = true;
       record.refusedWindows += 1;
     }
-    if (record.refusedWindows >= limits.stopWindows) return 'stop';
+    const farOver =
+      record.calls > limits.maxCalls * limits.farOverFactor ||
+      record.notices > limits.maxNotices * limits.farOverFactor;
+    if (farOver || record.refusedWindows >= limits.stopWindows) return 'stop';
     return first ? 'throttled' : 'refused';
   }
 
