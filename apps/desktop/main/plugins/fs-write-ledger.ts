@@ -40,7 +40,7 @@ function mtimeOf(filePath: string): number | undefined {
 }
 
 /** Replaces the file whole: written owner-only beside it, then renamed over it. */
-function writeOwnerOnly(file: string, text: string): void {
+export function writeOwnerOnly(file: string, text: string): void {
   const folder = path.dirname(file);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   chmodSync(folder, 0o700);

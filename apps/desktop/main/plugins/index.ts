@@ -68,6 +68,7 @@ export {
   reviewForFolder,
   reviewForPackage,
   type TakenReview,
+  unconfinedOf,
 } from './plugin-install-review.ts';
 export { PluginRuntime, type PluginRuntimeOptions } from './plugin-runtime.ts';
 export type {
