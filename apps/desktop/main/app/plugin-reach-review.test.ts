@@ -54,7 +54,14 @@ function workbench(options: { sandbox?: ReturnType<typeof detectPluginSandbox> }
     showOpenDialog: async () =>
       chosen === undefined ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [chosen] },
   });
-  registerMarketIpc({ ...dependencies, plugins: runtime });
+  registerMarketIpc({
+    ...dependencies,
+    plugins: runtime,
+    builtinCommands: [],
+    agentExtensions: { allCommands: () => [] },
+    optionalWorkspaceRoot: async () => null,
+    pluginActiveInProject: () => true,
+  });
   const request: Request = async (channel, ...args) => {
     const handler = handlers.get(channel);
     if (!handler) throw new Error(`no handler for ${channel}`);
