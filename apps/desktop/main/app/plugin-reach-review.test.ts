@@ -5,8 +5,8 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { detectPluginSandbox } from '@talvora/plugin-host/client';
 import { buildFixtureZip } from '@talvora/host-core/testing/zip-fixture';
+import { detectPluginSandbox } from '@talvora/plugin-host/client';
 import { IPC } from '@talvora/shared/ipc';
 import type { PluginLoadReview } from '@talvora/shared/plugin-management';
 import { type FakePluginMarket, sha256Hex, startFakePluginMarket } from '@talvora/test-support/fake-plugin-market';
@@ -112,7 +112,10 @@ describe('a reviewed reach', () => {
     writeFolder(folder, manifestOf('acme.reachfolder', '1.0.0', NARROW));
     pick(folder);
     const { review } = (await request(IPC.invoke.pluginInstallFromPath)) as { review: PluginLoadReview };
-    expect(review.reach).toEqual({ fs: { read: { root: 'workspace', scope: ['docs/**'] } }, netDomains: ['api.example'] });
+    expect(review.reach).toEqual({
+      fs: { read: { root: 'workspace', scope: ['docs/**'] } },
+      netDomains: ['api.example'],
+    });
     await request(IPC.invoke.pluginInstallFromPath, {
       path: folder,
       token: review.token,

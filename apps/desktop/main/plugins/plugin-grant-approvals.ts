@@ -5,8 +5,8 @@
 
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { type PluginReach, parsePluginReach } from '@talvora/shared/plugins/reach';
 import { pluginDataFolderName } from '@talvora/shared/plugins/plugin-ids';
+import { type PluginReach, parsePluginReach } from '@talvora/shared/plugins/reach';
 import { writeOwnerOnly } from './fs-write-ledger.ts';
 
 /** Where the approvals live, relative to the application data folder. */

@@ -37,8 +37,8 @@ import { type PluginCommandEntry, PluginContributionRegistry, type PluginToolEnt
 import type { PluginDevApproval } from './plugin-dev-access.ts';
 import { DevPlugins, type DevPluginsOptions } from './plugin-dev-plugins.ts';
 import { type FloodLimits, PluginFloodGuard } from './plugin-flood-guard.ts';
-import { readPluginManifest } from './plugin-manifest-file.ts';
 import { type PluginGrantApproval, PluginGrantApprovals } from './plugin-grant-approvals.ts';
+import { readPluginManifest } from './plugin-manifest-file.ts';
 import { registerPluginMcpServers } from './plugin-mcp-servers.ts';
 import { boundByApproval } from './plugin-reach-bounds.ts';
 import { grantedPermissionSet } from './plugin-records.ts';

@@ -127,7 +127,8 @@ export class DistPluginInstall {
         ...(reviewed.sha256 ? { sha256: reviewed.sha256 } : {}),
       });
       const plugin = installed.result.plugin;
-      if (reviewed.reach) this.deps.plugins.approveGrant?.(plugin.id, { reach: reviewed.reach, unsandboxedAccepted: false });
+      if (reviewed.reach)
+        this.deps.plugins.approveGrant?.(plugin.id, { reach: reviewed.reach, unsandboxedAccepted: false });
       if (plugin.enabled === true && typeof plugin.path === 'string' && plugin.path !== '') {
         await this.deps.plugins.loadFromPath(plugin.path, textList(plugin.grantedPermissions));
       }

@@ -58,7 +58,8 @@ export function manifestWidening(installed: Record<string, unknown>, next: Recor
     }
     if (rule.root !== approved.root) widened.push(`fs.${mode}.root=${rule.root}`);
     if (rule.own && !approved.own) widened.push(`fs.${mode}.own`);
-    for (const pattern of rule.scope) if (!approved.scope.includes(pattern)) widened.push(`fs.${mode}.scope=${pattern}`);
+    for (const pattern of rule.scope)
+      if (!approved.scope.includes(pattern)) widened.push(`fs.${mode}.scope=${pattern}`);
   }
   const hosts = domainsOf(installed);
   for (const domain of domainsOf(next)) if (!hosts.includes(domain)) widened.push(`net.domains=${domain}`);
