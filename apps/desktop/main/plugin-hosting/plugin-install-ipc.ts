@@ -151,7 +151,8 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
 
   /**
    * The review an installed plugin's folder needs before it loads with all it declares: permissions
-   * outside its grant, reach beyond its approval, or grants waiting for the acceptance of running
+   * its registered record did not declare (ones declined on an earlier review stay declined without
+   * asking again), reach beyond its approval, or granted ones waiting for the acceptance of running
    * without the sandbox. None when nothing waits.
    */
   const installedReview = async (
@@ -161,9 +162,10 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
     const pluginId = String(record.id);
     const declaration = await readDevPluginDeclaration(record.path);
     const granted = new Set(grantedOf(record));
+    const registered = new Set([...textList(record.permissions), ...granted]);
     const approval = plugins.grantApproval(pluginId);
     const added = [
-      ...declaration.permissions.filter((permission) => !granted.has(permission)),
+      ...declaration.permissions.filter((permission) => !registered.has(permission)),
       ...(approval ? reachWidening(approval.reach, declaration) : []),
     ];
     const unaccepted =
