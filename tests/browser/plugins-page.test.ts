@@ -52,7 +52,9 @@ function writePackage(file: string): void {
     name: 'Notes',
     version: '1.0.0',
     main: 'main.cjs',
-    permissions: ['notify'],
+    permissions: ['notify', 'fs.read', 'net.fetch'],
+    fs: { read: { root: 'workspace', scope: ['docs/**'] } },
+    net: { domains: ['api.example'] },
     contributes: { settings: [{ key: 'greeting', type: 'string', title: 'Greeting', default: 'hello' }] },
   };
   const main = `const fs = require('node:fs');
@@ -130,8 +132,16 @@ describe('the Plugins page', () => {
     await plugins.getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('menuitem', { name: 'Install a package file' }).click();
     const review = page.getByRole('dialog', { name: 'Permission review' });
-    await review.getByText('Install Notes?').waitFor({ timeout: POLL.timeout });
+    await review.getByText('Install Notes (acme.notes)?').waitFor({ timeout: POLL.timeout });
     await expect.poll(() => review.getByText('Show in-app and native notifications').count(), POLL).toBe(1);
+    // Beside the permission names: the file root and scope it reads without asking, and its hosts.
+    const reach = review.getByRole('region', { name: 'Files and network' });
+    await expect
+      .poll(() => reach.locator('[data-reach="fs.read"]').innerText(), POLL)
+      .toMatch(/Reads without asking · in the open project\s+docs\/\*\*/);
+    expect(await reach.locator('[data-reach="net.domains"]').innerText()).toMatch(
+      /Network hosts it may reach\s+api\.example/,
+    );
     await review.getByRole('button', { name: 'Accept and install' }).click();
     await review.waitFor({ state: 'detached', timeout: POLL.timeout });
 
@@ -177,7 +187,7 @@ describe('the Plugins page', () => {
     await card.getByRole('button', { name: 'Install', exact: true }).click();
 
     const review = page.getByRole('dialog', { name: 'Permission review' });
-    await review.getByText('Install Greeter?').waitFor({ timeout: POLL.timeout });
+    await review.getByText('Install Greeter (acme.greeter)?').waitFor({ timeout: POLL.timeout });
     await review.getByRole('button', { name: 'Accept and install' }).click();
     const progress = page.getByRole('dialog', { name: 'Installing Greeter' });
     await progress.getByText('Greeter installed').waitFor({ timeout: POLL.timeout });

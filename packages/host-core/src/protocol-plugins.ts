@@ -70,6 +70,12 @@ export interface PluginIdParams {
   id: string;
 }
 
+export interface PluginGrantParams extends PluginIdParams {
+  grantedPermissions: string[];
+  /** SHA-256 of the reviewed `manifest.json` bytes. */
+  manifestSha256: string;
+}
+
 export interface PluginAnswer {
   plugin: PluginRecord;
 }
@@ -81,6 +87,11 @@ export interface PluginMethods {
   'plugins.inspectPackage': { params: { path: string; sha256?: string }; result: PluginPackageSummary };
   /** `enable` false registers the folder without enabling it, for a plugin still awaiting its review. */
   'plugins.loadDev': { params: PluginFolderParams & { enable?: boolean }; result: PluginAnswer };
+  /**
+   * A registered plugin's grant after its review (a reload or an update that asked for more): the
+   * manifest at its folder must still be the reviewed one; the record takes its fields and the grant.
+   */
+  'plugins.grant': { params: PluginGrantParams; result: PluginAnswer };
   'plugins.enable': { params: PluginIdParams; result: PluginAnswer };
   'plugins.disable': { params: PluginIdParams; result: PluginAnswer };
   'plugins.uninstall': { params: PluginIdParams; result: { id: string; uninstalled: true } };
@@ -106,6 +117,7 @@ export const PLUGIN_METHOD_NAME_SET = {
   'plugins.installFromPackage': true,
   'plugins.inspectPackage': true,
   'plugins.loadDev': true,
+  'plugins.grant': true,
   'plugins.enable': true,
   'plugins.disable': true,
   'plugins.uninstall': true,

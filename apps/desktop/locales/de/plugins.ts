@@ -119,6 +119,24 @@ export const plugins = {
   'plugins.permissionReviewBody':
     'Prüfen Sie, was dieses Plugin tun kann. Berechtigungen mit höherem Risiko bleiben gesperrt, bis Sie sie akzeptieren.',
   'plugins.reviewReplaces': 'Dies ersetzt das installierte Plugin {{name}} ({{id}}) und übernimmt seinen Datenordner.',
+  'plugins.reviewPluginLabel': '{{name}} ({{id}})',
+  'plugins.updateReviewTitle': 'Das Update von {{name}} fordert mehr Zugriff an',
+  'plugins.updateReviewBody':
+    'Die neue Version ist installiert, aber alles, was über Ihre frühere Zustimmung hinausgeht, bleibt gesperrt, bis Sie es annehmen.',
+  'plugins.reachTitle': 'Dateien und Netzwerk',
+  'plugins.reachMode.read': 'Liest ohne Nachfrage',
+  'plugins.reachMode.write': 'Schreibt ohne Nachfrage',
+  'plugins.reachMode.delete': 'Löscht ohne Nachfrage',
+  'plugins.reachRoot.workspace': 'im geöffneten Projekt',
+  'plugins.reachRoot.userSelected': 'in Dateien und Ordnern, die Sie auswählen',
+  'plugins.reachOwn': 'selbst geschriebene Dateien',
+  'plugins.reachAsksEach': 'nichts: Für jede Datei werden Sie zuerst gefragt',
+  'plugins.reachDomains': 'Erreichbare Netzwerk-Hosts',
+  'plugins.reachNoDomains': 'Keine Netzwerk-Hosts',
+  'plugins.unconfinedWarning':
+    'Dieser Computer kann Plugins nicht in der bubblewrap-Sandbox ausführen, daher schützt nur das Berechtigungsmodell von Node vor diesem Plugin. Ein lokaler MCP-Server oder Hintergrunddienst, den es startet, liefe mit Ihren Rechten und hätte Zugriff auf Ihre Dateien.',
+  'plugins.unconfinedAccept': 'Ich akzeptiere, dass dieses Plugin ohne Sandbox läuft',
+  'plugins.updatesAwaitReview': 'Updates, die auf Ihre Prüfung warten: {{count}}',
   'plugins.acceptInstall': 'Akzeptieren und installieren',
   'plugins.cancel': 'Abbrechen',
 
@@ -290,7 +308,7 @@ export const plugins = {
   'plugins.permissionHelp.ui.window.appearance':
     'Färbt den nativen Fensterhintergrund passend zum Thema dieses Plugins. Nur Gestaltung, keine Daten.',
   'plugins.permissionHelp.mcp.server.local':
-    'Startet ein Programm auf diesem Computer, das dem Agenten zusätzliche Tools bereitstellt.',
+    'Startet ein Programm, das das Plugin bestimmt – jedes auf diesem Computer installierte Programm oder eines aus dem Plugin-Ordner, mit Argumenten nach seiner Wahl –, um dem Agenten Tools bereitzustellen. Unter Linux mit bubblewrap läuft es in einer Sandbox: Es sieht den Plugin-Ordner, einen privaten Arbeitsordner und die Programme des Systems, ohne Netzwerk; anderswo läuft es mit Ihren Rechten und kann Ihre Dateien lesen.',
   'plugins.permissionHelp.mcp.server.remote':
     'Sendet Tool-Aufrufe an einen entfernten MCP-Endpunkt, den das Plugin deklariert hat. Der Endpunkt kann unverschlüsseltes HTTP verwenden.',
   'plugins.permissionHelp.background.service': 'Hält einen Worker am Laufen, solange das Plugin aktiviert ist.',

@@ -117,6 +117,24 @@ export const plugins = {
   'plugins.permissionReviewBody':
     'Review what this plugin can do. Higher-risk permissions stay blocked until you accept them.',
   'plugins.reviewReplaces': 'This replaces the installed plugin {{name}} ({{id}}) and takes over its data folder.',
+  'plugins.reviewPluginLabel': '{{name}} ({{id}})',
+  'plugins.updateReviewTitle': 'The update of {{name}} asks for more access',
+  'plugins.updateReviewBody':
+    'The new version is installed, but what it asks for beyond your earlier approval stays blocked until you accept it.',
+  'plugins.reachTitle': 'Files and network',
+  'plugins.reachMode.read': 'Reads without asking',
+  'plugins.reachMode.write': 'Writes without asking',
+  'plugins.reachMode.delete': 'Deletes without asking',
+  'plugins.reachRoot.workspace': 'in the open project',
+  'plugins.reachRoot.userSelected': 'in files and folders you choose',
+  'plugins.reachOwn': 'files it wrote itself',
+  'plugins.reachAsksEach': 'nothing: each file asks you first',
+  'plugins.reachDomains': 'Network hosts it may reach',
+  'plugins.reachNoDomains': 'No network hosts',
+  'plugins.unconfinedWarning':
+    "This computer cannot run plugins in the bubblewrap sandbox, so this plugin is confined by Node's permission model only. A local MCP server or a background service it starts would run as you, with access to your files.",
+  'plugins.unconfinedAccept': 'I accept that this plugin runs without the sandbox',
+  'plugins.updatesAwaitReview': 'Updates waiting for your review: {{count}}',
   'plugins.acceptInstall': 'Accept and install',
   'plugins.cancel': 'Cancel',
   // Install progress dialog

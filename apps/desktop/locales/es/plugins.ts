@@ -112,6 +112,24 @@ export const plugins = {
   'plugins.permissionReviewBody':
     'Revise lo que puede hacer este complemento. Los permisos de mayor riesgo siguen bloqueados hasta que los acepte.',
   'plugins.reviewReplaces': 'Esto reemplaza el plugin instalado {{name}} ({{id}}) y se queda con su carpeta de datos.',
+  'plugins.reviewPluginLabel': '{{name}} ({{id}})',
+  'plugins.updateReviewTitle': 'La actualización de {{name}} solicita más acceso',
+  'plugins.updateReviewBody':
+    'La nueva versión está instalada, pero lo que pide más allá de tu aprobación anterior sigue bloqueado hasta que lo aceptes.',
+  'plugins.reachTitle': 'Archivos y red',
+  'plugins.reachMode.read': 'Lee sin preguntar',
+  'plugins.reachMode.write': 'Escribe sin preguntar',
+  'plugins.reachMode.delete': 'Elimina sin preguntar',
+  'plugins.reachRoot.workspace': 'en el proyecto abierto',
+  'plugins.reachRoot.userSelected': 'en los archivos y carpetas que elijas',
+  'plugins.reachOwn': 'archivos que escribió él mismo',
+  'plugins.reachAsksEach': 'nada: cada archivo te pregunta primero',
+  'plugins.reachDomains': 'Servidores de red a los que puede llegar',
+  'plugins.reachNoDomains': 'Ningún servidor de red',
+  'plugins.unconfinedWarning':
+    'Esta computadora no puede ejecutar plugins en el entorno aislado de bubblewrap, así que a este plugin solo lo limita el modelo de permisos de Node. Un servidor MCP local o un servicio en segundo plano que inicie se ejecutaría con tu usuario y tendría acceso a tus archivos.',
+  'plugins.unconfinedAccept': 'Acepto que este plugin se ejecute sin el entorno aislado',
+  'plugins.updatesAwaitReview': 'Actualizaciones pendientes de tu revisión: {{count}}',
   'plugins.acceptInstall': 'Aceptar e instalar',
   'plugins.cancel': 'Cancelar',
   'plugins.installingVersion': 'Instalando la versión v{{version}}',
@@ -273,7 +291,7 @@ export const plugins = {
   'plugins.permissionHelp.ui.window.appearance':
     'Pinta el fondo de la ventana nativa para que combine con el tema de este complemento. Solo estilo, sin datos.',
   'plugins.permissionHelp.mcp.server.local':
-    'Inicia en esta computadora un programa que ofrece herramientas adicionales al agente.',
+    'Ejecuta un programa que elige el plugin —cualquiera instalado en esta computadora o uno de la carpeta del plugin, con los argumentos que quiera— para ofrecer herramientas al agente. En Linux con bubblewrap se ejecuta aislado: ve la carpeta del plugin, una carpeta de trabajo privada y los programas del sistema, sin red; en otros sistemas se ejecuta con tu usuario y puede leer tus archivos.',
   'plugins.permissionHelp.mcp.server.remote':
     'Envía llamadas a herramientas a un punto final MCP remoto que declaró el complemento. El punto final puede usar HTTP sin cifrar.',
   'plugins.permissionHelp.background.service':

@@ -120,6 +120,24 @@ export const plugins = {
   'plugins.permissionReviewBody':
     'Examinez ce que ce plugin peut faire. Les autorisations à risque plus élevé restent bloquées tant que vous ne les avez pas acceptées.',
   'plugins.reviewReplaces': 'Ceci remplace le plugin installé {{name}} ({{id}}) et reprend son dossier de données.',
+  'plugins.reviewPluginLabel': '{{name}} ({{id}})',
+  'plugins.updateReviewTitle': 'La mise à jour de {{name}} demande plus d’accès',
+  'plugins.updateReviewBody':
+    'La nouvelle version est installée, mais ce qu’elle demande au-delà de votre accord précédent reste bloqué tant que vous ne l’acceptez pas.',
+  'plugins.reachTitle': 'Fichiers et réseau',
+  'plugins.reachMode.read': 'Lit sans demander',
+  'plugins.reachMode.write': 'Écrit sans demander',
+  'plugins.reachMode.delete': 'Supprime sans demander',
+  'plugins.reachRoot.workspace': 'dans le projet ouvert',
+  'plugins.reachRoot.userSelected': 'dans les fichiers et dossiers que vous choisissez',
+  'plugins.reachOwn': 'les fichiers qu’il a lui-même écrits',
+  'plugins.reachAsksEach': 'rien : chaque fichier vous est d’abord demandé',
+  'plugins.reachDomains': 'Hôtes réseau qu’il peut joindre',
+  'plugins.reachNoDomains': 'Aucun hôte réseau',
+  'plugins.unconfinedWarning':
+    'Cet ordinateur ne peut pas exécuter les plugins dans le bac à sable bubblewrap : ce plugin n’est donc limité que par le modèle de permissions de Node. Un serveur MCP local ou un service d’arrière-plan qu’il lance tournerait sous votre compte, avec accès à vos fichiers.',
+  'plugins.unconfinedAccept': 'J’accepte que ce plugin s’exécute sans bac à sable',
+  'plugins.updatesAwaitReview': 'Mises à jour en attente de votre examen : {{count}}',
   'plugins.acceptInstall': 'Accepter et installer',
   'plugins.cancel': 'Annuler',
   // Install progress dialog
@@ -290,7 +308,7 @@ export const plugins = {
   'plugins.permissionHelp.ui.window.appearance':
     "Peint l'arrière-plan de la fenêtre native selon le thème de ce plugin. Uniquement du style, aucune donnée.",
   'plugins.permissionHelp.mcp.server.local':
-    "Démarre sur cet ordinateur un programme qui fournit des outils supplémentaires à l'agent.",
+    'Lance un programme choisi par le plugin (n’importe quel programme installé sur cet ordinateur ou un programme de son dossier, avec les arguments de son choix) pour fournir des outils à l’agent. Sous Linux avec bubblewrap, il tourne dans un bac à sable : il voit le dossier du plugin, un dossier de travail privé et les programmes du système, sans réseau ; ailleurs, il tourne sous votre compte et peut lire vos fichiers.',
   'plugins.permissionHelp.mcp.server.remote':
     "Envoie des appels d'outils à un point de terminaison MCP distant déclaré par le plugin. Le point de terminaison peut utiliser HTTP non chiffré.",
   'plugins.permissionHelp.background.service': 'Maintient un processus actif tant que le plugin est activé.',

@@ -119,6 +119,23 @@ export const plugins = {
   'plugins.permissionReviewBody':
     '이 플러그인이 할 수 있는 작업을 검토하세요. 위험도가 높은 권한은 수락할 때까지 차단된 상태로 유지됩니다.',
   'plugins.reviewReplaces': '설치된 플러그인 {{name}}({{id}})을(를) 대체하고 그 데이터 폴더를 이어받습니다.',
+  'plugins.reviewPluginLabel': '{{name}} ({{id}})',
+  'plugins.updateReviewTitle': '{{name}} 업데이트가 더 많은 접근 권한을 요청함',
+  'plugins.updateReviewBody': '새 버전이 설치되었지만, 이전에 승인한 범위를 넘는 요청은 수락하기 전까지 차단됩니다.',
+  'plugins.reachTitle': '파일 및 네트워크',
+  'plugins.reachMode.read': '묻지 않고 읽기',
+  'plugins.reachMode.write': '묻지 않고 쓰기',
+  'plugins.reachMode.delete': '묻지 않고 삭제',
+  'plugins.reachRoot.workspace': '열려 있는 프로젝트에서',
+  'plugins.reachRoot.userSelected': '직접 선택한 파일과 폴더에서',
+  'plugins.reachOwn': '플러그인이 직접 쓴 파일',
+  'plugins.reachAsksEach': '없음: 파일마다 먼저 묻습니다',
+  'plugins.reachDomains': '접속할 수 있는 네트워크 호스트',
+  'plugins.reachNoDomains': '네트워크 호스트 없음',
+  'plugins.unconfinedWarning':
+    '이 컴퓨터에서는 플러그인을 bubblewrap 샌드박스에서 실행할 수 없어, 이 플러그인은 Node 권한 모델로만 제한됩니다. 플러그인이 시작하는 로컬 MCP 서버나 백그라운드 서비스는 사용자 권한으로 실행되어 파일에 접근할 수 있습니다.',
+  'plugins.unconfinedAccept': '이 플러그인을 샌드박스 없이 실행하는 것에 동의합니다',
+  'plugins.updatesAwaitReview': '검토를 기다리는 업데이트: {{count}}개',
   'plugins.acceptInstall': '수락하고 설치',
   'plugins.cancel': '취소',
   // Install progress dialog
@@ -278,7 +295,8 @@ export const plugins = {
     '설정에서 선택할 수 있는 테마를 추가합니다. 스타일만 바꾸며 데이터는 다루지 않습니다.',
   'plugins.permissionHelp.ui.window.appearance':
     '이 플러그인의 테마에 맞게 네이티브 창 배경을 칠합니다. 스타일만 바꾸며 데이터는 다루지 않습니다.',
-  'plugins.permissionHelp.mcp.server.local': '에이전트에 추가 도구를 제공하는 프로그램을 이 컴퓨터에서 시작합니다.',
+  'plugins.permissionHelp.mcp.server.local':
+    '플러그인이 지정한 프로그램(이 컴퓨터에 설치된 어떤 프로그램이든, 또는 플러그인 폴더 안의 프로그램)을 원하는 인수로 실행해 에이전트에 도구를 제공합니다. bubblewrap이 있는 Linux에서는 샌드박스 안에서 실행되어 플러그인 폴더, 전용 작업 폴더, 시스템 프로그램만 보이고 네트워크는 쓸 수 없습니다. 그 밖의 환경에서는 사용자 권한으로 실행되어 파일을 읽을 수 있습니다.',
   'plugins.permissionHelp.mcp.server.remote':
     '플러그인이 선언한 원격 MCP 엔드포인트로 도구 호출을 보냅니다. 엔드포인트가 암호화되지 않은 HTTP를 사용할 수 있습니다.',
   'plugins.permissionHelp.background.service': '플러그인이 활성화된 동안 작업자를 계속 실행합니다.',

@@ -112,6 +112,24 @@ export const plugins = {
   'plugins.permissionReviewBody':
     'Bu eklentinin neler yapabileceğini inceleyin. Yüksek riskli izinler siz kabul edene kadar engelli kalır.',
   'plugins.reviewReplaces': 'Bu, yüklü {{name}} ({{id}}) eklentisinin yerini alır ve veri klasörünü devralır.',
+  'plugins.reviewPluginLabel': '{{name}} ({{id}})',
+  'plugins.updateReviewTitle': '{{name}} güncellemesi daha fazla erişim istiyor',
+  'plugins.updateReviewBody':
+    'Yeni sürüm yüklendi, ancak önceki onayının ötesinde istedikleri sen kabul edene kadar engelli kalır.',
+  'plugins.reachTitle': 'Dosyalar ve ağ',
+  'plugins.reachMode.read': 'Sormadan okur',
+  'plugins.reachMode.write': 'Sormadan yazar',
+  'plugins.reachMode.delete': 'Sormadan siler',
+  'plugins.reachRoot.workspace': 'açık projede',
+  'plugins.reachRoot.userSelected': 'seçtiğin dosya ve klasörlerde',
+  'plugins.reachOwn': 'kendi yazdığı dosyalar',
+  'plugins.reachAsksEach': 'hiçbiri: her dosya için önce sana sorar',
+  'plugins.reachDomains': 'Erişebileceği ağ sunucuları',
+  'plugins.reachNoDomains': 'Ağ sunucusu yok',
+  'plugins.unconfinedWarning':
+    'Bu bilgisayar eklentileri bubblewrap korumalı alanında çalıştıramıyor; bu yüzden bu eklentiyi yalnızca Node izin modeli sınırlıyor. Başlattığı yerel bir MCP sunucusu ya da arka plan hizmeti senin hesabınla çalışır ve dosyalarına erişebilir.',
+  'plugins.unconfinedAccept': 'Bu eklentinin korumalı alan olmadan çalışmasını kabul ediyorum',
+  'plugins.updatesAwaitReview': 'İncelemeni bekleyen güncellemeler: {{count}}',
   'plugins.acceptInstall': 'Kabul et ve kur',
   'plugins.cancel': 'İptal',
   'plugins.installingVersion': 'v{{version}} sürümü kuruluyor',
@@ -268,7 +286,8 @@ export const plugins = {
   'plugins.permissionHelp.ui.theme': 'Ayarlar’da seçebileceğiniz bir tema ekler; yalnızca görünüm, veri yok.',
   'plugins.permissionHelp.ui.window.appearance':
     'Sistem penceresinin arka planını bu eklentinin temasına uyacak şekilde boyar. Yalnızca görünüm, veri yok.',
-  'plugins.permissionHelp.mcp.server.local': 'Bu bilgisayarda ajana ek araçlar sunan bir program başlatır.',
+  'plugins.permissionHelp.mcp.server.local':
+    "Eklentinin belirlediği bir programı (bu bilgisayarda yüklü herhangi bir programı ya da eklenti klasöründeki bir programı, istediği argümanlarla) çalıştırarak ajana araç sunar. bubblewrap bulunan Linux'ta korumalı alanda çalışır: eklentinin klasörünü, özel bir çalışma klasörünü ve sistem programlarını görür, ağa erişemez; başka sistemlerde senin hesabınla çalışır ve dosyalarını okuyabilir.",
   'plugins.permissionHelp.mcp.server.remote':
     'Araç çağrılarını eklentinin bildirdiği uzak bir MCP uç noktasına gönderir. Uç nokta şifrelenmemiş HTTP kullanabilir.',
   'plugins.permissionHelp.background.service': 'Eklenti açıkken bir çalışanı çalışır durumda tutar.',

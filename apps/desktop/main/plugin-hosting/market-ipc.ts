@@ -33,6 +33,8 @@ export const MARKET_CHANNELS = [
 /** What the market reads of the plugin runtime. */
 export interface MarketPluginRuntime extends PaletteCommandSource {
   loadFromPath(folder: string, granted?: readonly string[], options?: { development?: boolean }): Promise<unknown>;
+  /** What the latest load held back until the user reviews it. */
+  awaitingReview?(pluginId: string): { withheld: string[]; unsandboxed: string[] };
 }
 
 export interface MarketIpcDependencies extends Omit<CommandPaletteDependencies, 'plugins' | 'toast'> {
@@ -68,13 +70,13 @@ function text(payload: unknown, field: string): string {
  * The folder and grant of a record the runtime should load: an enabled one with a path. It loads
  * with what the user granted, never with everything its manifest declares.
  */
-function loadable(record: unknown): { path: string; permissions: string[] } | undefined {
+function loadable(record: unknown): { id: string; path: string; permissions: string[] } | undefined {
   if (!isFields(record) || record.enabled !== true || typeof record.path !== 'string' || record.path === '') {
     return undefined;
   }
   const granted = record.grantedPermissions;
   const permissions = Array.isArray(granted) ? granted.filter((name): name is string => typeof name === 'string') : [];
-  return { path: record.path, permissions };
+  return { id: typeof record.id === 'string' ? record.id : '', path: record.path, permissions };
 }
 
 export function registerMarketIpc(deps: MarketIpcDependencies): void {
@@ -87,9 +89,17 @@ export function registerMarketIpc(deps: MarketIpcDependencies): void {
   const sendToasts = () => {
     for (const message of deps.plugins.drainToasts()) deps.sendToRenderer(IPC.event.toast, { message });
   };
-  const load = async (record: unknown) => {
+  /**
+   * Loads an installed or updated record; answers whether the load held something back (reach past
+   * the approval, grants waiting for the acceptance of running without the sandbox), which the page
+   * then reviews with the user.
+   */
+  const load = async (record: unknown): Promise<boolean> => {
     const plugin = loadable(record);
-    if (plugin) await deps.plugins.loadFromPath(plugin.path, plugin.permissions);
+    if (!plugin) return false;
+    await deps.plugins.loadFromPath(plugin.path, plugin.permissions);
+    const held = deps.plugins.awaitingReview?.(plugin.id);
+    return held !== undefined && held.withheld.length + held.unsandboxed.length > 0;
   };
 
   handle(IPC.invoke.marketRefresh, (payload) => host().call('market.refresh', { force: flag(payload, 'force') }));
@@ -101,10 +111,10 @@ export function registerMarketIpc(deps: MarketIpcDependencies): void {
     const answer = await host().call('market.install', relayedParams<HostCallParams<'market.install'>>(request), {
       timeoutMs: MARKET_INSTALL_TIMEOUT_MS,
     });
-    await load(answer.result?.plugin);
+    const awaitingReview = await load(answer.result?.plugin);
     sendToasts();
     deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'market.install', pluginId: text(request, 'id') });
-    return answer;
+    return awaitingReview ? { ...answer, awaitingReview: true } : answer;
   });
   handle(IPC.invoke.marketCheckUpdates, (payload) =>
     host().call('market.checkUpdates', { refreshRemote: flag(payload, 'refreshRemote') }),
@@ -116,9 +126,12 @@ export function registerMarketIpc(deps: MarketIpcDependencies): void {
       { timeoutMs: MARKET_INSTALL_TIMEOUT_MS },
     );
     // One at a time, in host-core's order: a load replaces the running copy.
-    for (const result of answer.results ?? []) await load(result.plugin);
+    const results = [];
+    for (const result of answer.results ?? []) {
+      results.push((await load(result.plugin)) ? { ...result, awaitingReview: true } : result);
+    }
     deps.sendToRenderer(IPC.event.pluginChanged, { reason: 'market.applyUpdates' });
-    return answer;
+    return { ...answer, results };
   });
   handle(IPC.invoke.marketCancelInstall, (payload) =>
     host().call('market.cancelInstall', relayedParams<{ id: string }>(payload)),

@@ -3,10 +3,13 @@
 // review: every review carries a one-time value, and only the confirmation that brings it back for
 // the same path acts, and only while the folder's manifest and file list (or the package's bytes)
 // are still the reviewed ones. A review says when it replaces a registered plugin of the same id;
-// without that, no confirmation takes over another plugin's record.
+// without that, no confirmation takes over another plugin's record. A review lists the plugin's
+// file roots, scopes and hosts; its confirmation records them as approved, and a reload or update
+// that asks for more is reviewed again before the plugin gets it.
 
 import { IPC } from '@talvora/shared/ipc';
 import type { PluginLoadReview, PluginReviewReply } from '@talvora/shared/plugin-management';
+import { reachWidening } from '@talvora/shared/plugins/reach';
 import type { HostClient } from '../core/backends/host-client.ts';
 import { unavailableError } from '../core/ipc/unavailable.ts';
 import {
@@ -19,6 +22,7 @@ import {
   reviewForFolder,
   reviewForPackage,
   type TakenReview,
+  unconfinedOf,
 } from '../plugins/index.ts';
 import {
   announce,
@@ -63,6 +67,23 @@ async function loadInstalled(plugins: PluginManagementRuntime, answer: unknown):
   return typeof plugin?.id === 'string' ? plugin.id : undefined;
 }
 
+/** Records what the confirmed review showed as approved; the acceptance only where it asked for one. */
+function approveReviewed(
+  plugins: PluginManagementRuntime,
+  pluginId: string | undefined,
+  reviewed: TakenReview,
+  confirmation: Record<string, unknown>,
+): void {
+  if (!pluginId || !reviewed.reach) return;
+  const asked = (reviewed.unconfined ?? []).length > 0;
+  plugins.approveGrant(pluginId, {
+    reach: reviewed.reach,
+    unsandboxedAccepted: asked
+      ? confirmation.acceptUnconfined === true
+      : plugins.grantApproval(pluginId)?.unsandboxedAccepted === true,
+  });
+}
+
 /** The registered plugin of that id, if any. */
 async function registeredAs(host: HostClient, id: string): Promise<PluginRecord | undefined> {
   return (await listRecords(host)).plugins.find((plugin) => plugin.id === id);
@@ -104,11 +125,16 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
   ): Promise<PluginLoadReview> => {
     const host = requireHost(deps);
     const fingerprint = await fingerprintPluginFolder(folder);
-    const review = await reviewForFolder(kind, folder, addedPermissions);
+    const review = await reviewForFolder(kind, folder, plugins.confinement(), addedPermissions);
     await assertFolderUnchanged(folder, fingerprint);
     const earlier = await registeredAs(host, review.id);
     const replaces = earlier && replacing(earlier) ? replacedBy(earlier) : undefined;
-    const token = reviews.offer(source, folder, { fingerprint, ...(replaces ? { replaces: replaces.id } : {}) });
+    const token = reviews.offer(source, folder, {
+      fingerprint,
+      reach: review.reach,
+      unconfined: review.unconfinedPermissions,
+      ...(replaces ? { replaces: replaces.id } : {}),
+    });
     return { ...review, token, ...(replaces ? { replaces } : {}) };
   };
 
@@ -123,8 +149,57 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
   const devReview = (kind: PluginLoadReview['kind'], folder: string, added: string[] = []) =>
     offerFolderReview(kind === 'reload' ? 'reload' : 'dev', kind, folder, (earlier) => earlier.path !== folder, added);
 
+  /**
+   * The review an installed plugin's folder needs before it loads with all it declares: permissions
+   * its registered record did not declare (ones declined on an earlier review stay declined without
+   * asking again), reach beyond its approval, or granted ones waiting for the acceptance of running
+   * without the sandbox. None when nothing waits.
+   */
+  const installedReview = async (
+    record: PluginRecord & { path: string },
+    kind: 'reload' | 'update',
+  ): Promise<PluginLoadReview | undefined> => {
+    const pluginId = String(record.id);
+    const declaration = await readDevPluginDeclaration(record.path);
+    const granted = new Set(grantedOf(record));
+    const registered = new Set([...textList(record.permissions), ...granted]);
+    const approval = plugins.grantApproval(pluginId);
+    const added = [
+      ...declaration.permissions.filter((permission) => !registered.has(permission)),
+      ...(approval ? reachWidening(approval.reach, declaration) : []),
+    ];
+    const unaccepted =
+      approval?.unsandboxedAccepted === true
+        ? []
+        : unconfinedOf(declaration.permissions, plugins.confinement()).filter((permission) => granted.has(permission));
+    if (added.length === 0 && unaccepted.length === 0) return undefined;
+    return offerFolderReview('installed', kind, record.path, () => false, added);
+  };
+
+  /** Confirms an installed plugin's review: the grant goes to host-core, the approval here, then it loads. */
+  const confirmInstalled = async (record: PluginRecord & { path: string }, confirmation: Record<string, unknown>) => {
+    const host = requireHost(deps);
+    const pluginId = String(record.id);
+    const reviewed = await takeFolderReview('installed', record.path, confirmation.token);
+    const granted = textList(confirmation.grantedPermissions);
+    const answer: unknown = await host.call('plugins.grant', {
+      id: pluginId,
+      grantedPermissions: granted,
+      manifestSha256: reviewed.fingerprint?.manifestSha256 ?? '',
+    });
+    approveReviewed(plugins, pluginId, reviewed, confirmation);
+    await plugins.loadFromPath(record.path, grantedOf(recordIn(answer, 'plugin') ?? {}));
+    announce(deps, { reason: 'reload', pluginId });
+    return { ...(isRecord(answer) ? answer : {}), grantedPermissions: granted };
+  };
+
   /** Registers or updates the folder as a development plugin, loads it with the grant and watches it. */
-  const loadDevPlugin = async (reviewed: TakenReview, granted: string[], reason: 'loadDev' | 'reload') => {
+  const loadDevPlugin = async (
+    reviewed: TakenReview,
+    granted: string[],
+    reason: 'loadDev' | 'reload',
+    confirmation: Record<string, unknown>,
+  ) => {
     const host = requireHost(deps);
     const folder = reviewed.path;
     const answer: unknown = await host.call('plugins.loadDev', {
@@ -134,6 +209,8 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
       // Without a replacement in the review, host-core refuses an id registered at another folder.
       ...(reviewed.replaces ? { replacing: true } : {}),
     });
+    const registered = recordIn(answer, 'plugin')?.id;
+    approveReviewed(plugins, typeof registered === 'string' ? registered : undefined, reviewed, confirmation);
     await plugins.loadFromPath(folder, granted, { development: true });
     const pluginId = recordIn(answer, 'plugin')?.id;
     if (typeof pluginId === 'string') plugins.watchDevPlugin(pluginId);
@@ -153,6 +230,8 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
         ? await takeFolderReview(source, confirmation.path, confirmation.token)
         : reviews.take(source, confirmation.path, confirmation.token);
     const answer = await install(reviewed, textList(confirmation.grantedPermissions));
+    const installed = recordIn(answer, 'result', 'plugin')?.id;
+    approveReviewed(plugins, typeof installed === 'string' ? installed : undefined, reviewed, confirmation);
     const pluginId = await loadInstalled(plugins, answer);
     announce(deps, { reason: 'install', ...(pluginId ? { pluginId } : {}) });
     return answer;
@@ -184,11 +263,13 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
       if (file === undefined) return { canceled: true } satisfies PluginReviewReply;
       // host-core checks the package whole here; a hostile one is refused before any review.
       const summary = await host.call('plugins.inspectPackage', { path: file });
-      const review = reviewForPackage(file, summary.manifest, summary.sha256);
+      const review = reviewForPackage(file, summary.manifest, summary.sha256, plugins.confinement());
       const earlier = await registeredAs(host, review.id);
       const replaces = earlier ? replacedBy(earlier) : undefined;
       const token = reviews.offer('package', file, {
         sha256: summary.sha256,
+        reach: review.reach,
+        unconfined: review.unconfinedPermissions,
         ...(replaces ? { replaces: replaces.id } : {}),
       });
       return {
@@ -220,12 +301,14 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
     if (typeof confirmation.path !== 'string' || confirmation.path === '')
       throw new Error('INVALID_PARAMS: path required');
     const reviewed = await takeFolderReview('dev', confirmation.path, confirmation.token);
-    return loadDevPlugin(reviewed, textList(confirmation.grantedPermissions), 'loadDev');
+    return loadDevPlugin(reviewed, textList(confirmation.grantedPermissions), 'loadDev', confirmation);
   });
 
-  handle(IPC.invoke.pluginReload, async (id?: unknown) => {
+  // The payload is the plugin id, or {id, kind: "update"} after a market update held something back.
+  handle(IPC.invoke.pluginReload, async (request?: unknown) => {
     const host = requireHost(deps);
-    const pluginId = String(id ?? '');
+    const pluginId = String((isRecord(request) ? request.id : request) ?? '');
+    const kind = isRecord(request) && request.kind === 'update' ? 'update' : 'reload';
     const record: PluginRecord & { path: string } = await findLoadable(host, pluginId);
     const development = record.source === 'dev';
     if (development) {
@@ -235,6 +318,9 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
         const review: PluginLoadReview = await devReview('reload', record.path, added);
         return { plugin: record, review };
       }
+    } else {
+      const review = await installedReview(record, kind);
+      if (review) return { plugin: record, review };
     }
     await plugins.loadFromPath(record.path, grantedOf(record), { development });
     if (development) plugins.watchDevPlugin(pluginId);
@@ -247,8 +333,9 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
     const confirmation = isRecord(request) ? request : {};
     if (typeof confirmation.id !== 'string' || confirmation.id === '') throw new Error('INVALID_PARAMS: id required');
     const record = await findLoadable(host, confirmation.id);
+    if (record.source !== 'dev') return confirmInstalled(record, confirmation);
     const reviewed = await takeFolderReview('reload', record.path, confirmation.token);
-    return loadDevPlugin(reviewed, textList(confirmation.grantedPermissions), 'reload');
+    return loadDevPlugin(reviewed, textList(confirmation.grantedPermissions), 'reload', confirmation);
   });
 
   handle(IPC.invoke.pluginCreateFromTemplate, async (request?: unknown) => {

@@ -2,7 +2,8 @@
 // request, record lookups and the toast and change announcements that follow a load.
 
 import { IPC } from '@talvora/shared/ipc';
-import type { PluginChangedEvent } from '@talvora/shared/plugin-management';
+import type { PluginChangedEvent, PluginConfinement } from '@talvora/shared/plugin-management';
+import type { PluginReach } from '@talvora/shared/plugins/reach';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
@@ -22,6 +23,19 @@ export interface PluginManagementRuntime {
   getAgentExtensions(): readonly { id: string; pluginId: string }[];
   watchDevPlugin(pluginId: string): void;
   devApproval(pluginId: string): Omit<PluginDevApproval, 'path'> | null;
+  /** How plugin processes are confined here. */
+  confinement(): PluginConfinement;
+  /** What the user approved beyond the permission names (reach, running without the sandbox). */
+  grantApproval(pluginId: string): PluginGrantRecord | undefined;
+  approveGrant(pluginId: string, approval: PluginGrantRecord): void;
+  forgetGrant(pluginId: string): void;
+  /** What the latest load held back until a review. */
+  awaitingReview(pluginId: string): { withheld: string[]; unsandboxed: string[] };
+}
+
+export interface PluginGrantRecord {
+  reach: PluginReach;
+  unsandboxedAccepted: boolean;
 }
 
 /** The devkit's scaffold, as the create-from-template request calls it. */

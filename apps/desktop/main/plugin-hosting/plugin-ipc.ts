@@ -113,6 +113,8 @@ function registerSwitches(deps: PluginIpcDependencies & { plugins: PluginManagem
     await takeDown(pluginId, false);
     logPlugin(deps, 'plugin uninstalled', pluginId);
     const answer: unknown = await host.call('plugins.uninstall', { id: pluginId });
+    // A later install of the same id starts from its own review.
+    plugins.forgetGrant(pluginId);
     deps.sendToRenderer?.(IPC.event.pluginChanged, { reason: 'uninstall', pluginId });
     return answer;
   });

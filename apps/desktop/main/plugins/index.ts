@@ -69,6 +69,7 @@ export {
   reviewForFolder,
   reviewForPackage,
   type TakenReview,
+  unconfinedOf,
 } from './plugin-install-review.ts';
 export { PluginRuntime, type PluginRuntimeOptions } from './plugin-runtime.ts';
 export type {

@@ -2,7 +2,9 @@
 // permissions and file reach an edit adds are what a reload must not take without a review.
 
 import type { PluginFsPolicy, PluginManifest } from '@talvora/shared/plugins/manifest-types';
-import { PLUGIN_FS_MODES, resolveFsAccess } from './fs-policy.ts';
+import { type PluginReach, reachWidening } from '@talvora/shared/plugins/reach';
+import { manifestNetDomains } from './domains.ts';
+import { resolveFsAccess } from './fs-policy.ts';
 import { readManifestJson, readPluginManifest } from './plugin-manifest-file.ts';
 
 /** The approval a development plugin was loaded under: the ceiling of its automatic reloads. */
@@ -12,11 +14,14 @@ export interface PluginDevApproval {
   permissions: string[];
   /** The manifest's effective file policy then. */
   fs: PluginFsPolicy;
+  /** The hosts it could call then. */
+  netDomains: string[];
 }
 
 export interface DeclaredAccess {
   permissions: string[];
   fs: PluginFsPolicy;
+  netDomains: string[];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -28,14 +33,21 @@ export async function readDeclaredAccess(folder: string): Promise<DeclaredAccess
   const manifest = await readManifestJson(folder);
   const fields = isRecord(manifest) ? manifest : {};
   const access = resolveFsAccess({ permissions: fields.permissions, fs: fields.fs });
-  return { permissions: access.permissions, fs: access.policy };
+  const net = isRecord(fields.net) ? fields.net : {};
+  return { permissions: access.permissions, fs: access.policy, netDomains: manifestNetDomains(net.domains) };
+}
+
+/** The reach of a validated manifest: its effective file policy and hosts. */
+export function declaredReach(manifest: PluginManifest): PluginReach {
+  const access = resolveFsAccess({ permissions: manifest.permissions, fs: manifest.fs });
+  return { fs: access.policy, netDomains: manifestNetDomains(manifest.net?.domains) };
 }
 
 /** The same after full validation, with the manifest: what a review of the folder shows. */
 export async function readDevPluginDeclaration(folder: string): Promise<DeclaredAccess & { manifest: PluginManifest }> {
   const manifest = await readPluginManifest(folder);
   const access = resolveFsAccess({ permissions: manifest.permissions, fs: manifest.fs });
-  return { manifest, permissions: access.permissions, fs: access.policy };
+  return { manifest, permissions: access.permissions, ...declaredReach(manifest) };
 }
 
 /**
@@ -44,33 +56,22 @@ export async function readDevPluginDeclaration(folder: string): Promise<Declared
  * Narrowing adds nothing.
  */
 export function widenedFsScope(approved: PluginFsPolicy, current: PluginFsPolicy): string[] {
-  const widened: string[] = [];
-  for (const mode of PLUGIN_FS_MODES) {
-    const rule = current[mode];
-    if (!rule) continue;
-    const before = approved[mode];
-    if (!before) {
-      widened.push(`fs.${mode}`);
-      continue;
-    }
-    if (rule.root !== before.root) widened.push(`fs.${mode}.root=${rule.root}`);
-    if (rule.own && !before.own) widened.push(`fs.${mode}.own`);
-    for (const pattern of rule.scope) {
-      if (!before.scope.includes(pattern)) widened.push(`fs.${mode}.scope=${pattern}`);
-    }
-  }
-  return widened;
+  return reachWidening({ fs: approved, netDomains: [] }, { fs: current, netDomains: [] });
 }
 
 /**
  * What the declaration asks beyond the approval: declared permissions outside it in declared
- * order, then the widenings. Without an approval every declared permission counts as added.
+ * order, then the widened file reach and hosts. Without an approval every declared permission
+ * counts as added.
  */
 export function beyondApproval(approval: Omit<PluginDevApproval, 'path'> | null, declared: DeclaredAccess): string[] {
   if (!approval) return [...declared.permissions];
   const approved = new Set(approval.permissions);
   return [
     ...declared.permissions.filter((permission) => !approved.has(permission)),
-    ...widenedFsScope(approval.fs, declared.fs),
+    ...reachWidening(
+      { fs: approval.fs, netDomains: approval.netDomains },
+      { fs: declared.fs, netDomains: declared.netDomains },
+    ),
   ];
 }

@@ -31,11 +31,14 @@ describe('widenedFsScope and beyondApproval', () => {
   });
 
   it('lists added permissions in declared order before the widenings; without an approval all count', () => {
-    const declared = { permissions: ['net.fetch', 'ui.panel', 'fs.read'], fs: { read: { ...read, scope: ['a/**'] } } };
-    expect(beyondApproval({ permissions: ['ui.panel', 'fs.read'], fs: { read } }, declared)).toEqual([
-      'net.fetch',
-      'fs.read.scope=a/**',
-    ]);
+    const declared = {
+      permissions: ['net.fetch', 'ui.panel', 'fs.read'],
+      fs: { read: { ...read, scope: ['a/**'] } },
+      netDomains: ['api.test', 'more.test'],
+    };
+    expect(
+      beyondApproval({ permissions: ['ui.panel', 'fs.read'], fs: { read }, netDomains: ['api.test'] }, declared),
+    ).toEqual(['net.fetch', 'fs.read.scope=a/**', 'net.domains=more.test']);
     expect(beyondApproval(null, declared)).toEqual(['net.fetch', 'ui.panel', 'fs.read']);
   });
 });

@@ -4,6 +4,7 @@
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import type { PluginManifest } from '@talvora/shared/plugins/manifest-types';
+import { manifestNetDomains } from './domains.ts';
 import { beyondApproval, type PluginDevApproval, readDeclaredAccess } from './plugin-dev-access.ts';
 import { DevPluginWatcher, type DevPluginWatcherOptions } from './plugin-dev-watcher.ts';
 import type { LoadedPlugin, PluginAuditRecord, PluginReloadNotice } from './runtime-types.ts';
@@ -39,7 +40,7 @@ export class DevPlugins {
     });
   }
 
-  /** Records the loaded plugin's granted set and file policy as its approval and watches its folder. */
+  /** Records the loaded plugin's granted set, file policy and hosts as its approval and watches its folder. */
   watch(pluginId: string): void {
     const record = this.#options.getLoaded(pluginId);
     if (!record) return;
@@ -47,6 +48,7 @@ export class DevPlugins {
       path: record.path,
       permissions: [...record.permissions],
       fs: structuredClone(record.fsPolicy),
+      netDomains: manifestNetDomains(record.manifest.net?.domains),
     });
     this.#watcher.add(pluginId, record.path);
   }
@@ -59,8 +61,8 @@ export class DevPlugins {
   approval(pluginId: string): Omit<PluginDevApproval, 'path'> | null {
     const approval = this.#approvals.get(pluginId);
     if (!approval) return null;
-    const { permissions, fs } = copyApproval(approval);
-    return { permissions, fs };
+    const { permissions, fs, netDomains } = copyApproval(approval);
+    return { permissions, fs, netDomains };
   }
 
   /** An unload outside a hot reload ends the watch and drops the approval. */

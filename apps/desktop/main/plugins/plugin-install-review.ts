@@ -6,10 +6,15 @@
 import { randomBytes } from 'node:crypto';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { reservedPluginIdError } from '@talvora/shared/plugin-id';
-import type { PluginLoadReview } from '@talvora/shared/plugin-management';
+import {
+  type PluginConfinement,
+  type PluginLoadReview,
+  UNCONFINED_RISK_PERMISSIONS,
+} from '@talvora/shared/plugin-management';
 import type { PluginManifest } from '@talvora/shared/plugins/manifest-types';
+import type { PluginReach } from '@talvora/shared/plugins/reach';
 import { resolveFsAccess } from './fs-policy.ts';
-import { readDevPluginDeclaration } from './plugin-dev-access.ts';
+import { declaredReach, readDevPluginDeclaration } from './plugin-dev-access.ts';
 import type { PluginFolderFingerprint } from './plugin-folder-fingerprint.ts';
 import { validatedManifest } from './plugin-manifest-file.ts';
 
@@ -18,8 +23,17 @@ export const INSTALL_REVIEW_TTL_MS = 15 * 60_000;
 /** Reviews kept at once; the oldest goes first, so an abandoned review never piles up. */
 export const MAX_PENDING_INSTALL_REVIEWS = 32;
 
-/** What a review brings in: a folder or package to install, a development folder, a reload. */
-export type InstallSource = 'folder' | 'package' | 'dev' | 'reload';
+/**
+ * What a review brings in: a folder or package to install, a development folder, a development
+ * reload, or the widened reach of an installed plugin (a reload or a market update).
+ */
+export type InstallSource = 'folder' | 'package' | 'dev' | 'reload' | 'installed';
+
+/** The declared grants that, without the sandbox, wait for the user's acceptance of that. */
+export function unconfinedOf(permissions: readonly string[], confinement: PluginConfinement): string[] {
+  if (confinement === 'sandbox') return [];
+  return UNCONFINED_RISK_PERMISSIONS.filter((permission) => permissions.includes(permission));
+}
 
 function reviewOf(
   kind: PluginLoadReview['kind'],
@@ -27,6 +41,7 @@ function reviewOf(
   manifest: PluginManifest,
   permissions: string[],
   addedPermissions: string[],
+  confinement: PluginConfinement,
 ): PluginLoadReview {
   const reserved = reservedPluginIdError(manifest.id);
   if (reserved !== undefined) throw new CodedError(ErrorCodes.PLUGIN_INVALID, `PLUGIN_INVALID: ${reserved}`);
@@ -38,6 +53,9 @@ function reviewOf(
     version: typeof manifest.version === 'string' ? manifest.version : '',
     permissions,
     addedPermissions,
+    reach: declaredReach(manifest),
+    confinement,
+    unconfinedPermissions: unconfinedOf(permissions, confinement),
   };
 }
 
@@ -45,17 +63,23 @@ function reviewOf(
 export async function reviewForFolder(
   kind: PluginLoadReview['kind'],
   folder: string,
+  confinement: PluginConfinement,
   addedPermissions: string[] = [],
 ): Promise<PluginLoadReview> {
   const declaration = await readDevPluginDeclaration(folder);
-  return reviewOf(kind, folder, declaration.manifest, declaration.permissions, addedPermissions);
+  return reviewOf(kind, folder, declaration.manifest, declaration.permissions, addedPermissions, confinement);
 }
 
 /** The install review of a package file from the manifest it carries; an invalid one is refused here. */
-export function reviewForPackage(file: string, manifestJson: unknown, sha256: string): PluginLoadReview {
+export function reviewForPackage(
+  file: string,
+  manifestJson: unknown,
+  sha256: string,
+  confinement: PluginConfinement,
+): PluginLoadReview {
   const manifest = validatedManifest(manifestJson);
   const { permissions } = resolveFsAccess({ permissions: manifest.permissions, fs: manifest.fs });
-  return { ...reviewOf('install', file, manifest, permissions, []), sha256 };
+  return { ...reviewOf('install', file, manifest, permissions, [], confinement), sha256 };
 }
 
 /** What a review is bound to beyond its path: what the confirmation must still find. */
@@ -66,6 +90,10 @@ export interface ReviewBinding {
   fingerprint?: PluginFolderFingerprint;
   /** The registered plugin the review showed this replaces; absent when it showed none. */
   replaces?: string;
+  /** The reach the review showed: what a confirmation approves. */
+  reach?: PluginReach;
+  /** The grants the review showed as needing the acceptance of running without the sandbox. */
+  unconfined?: string[];
 }
 
 interface PendingReview extends ReviewBinding {

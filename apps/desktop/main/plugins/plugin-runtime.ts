@@ -16,6 +16,7 @@ import {
 } from '@talvora/plugin-host/client';
 import { PLUGIN_HOOK_TIMEOUT_MS, PLUGIN_LOAD_TIMEOUT_MS, type PluginHostEventName } from '@talvora/plugin-host/frames';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
+import { type PluginConfinement, UNCONFINED_RISK_PERMISSIONS } from '@talvora/shared/plugin-management';
 import type { PluginManifest, PluginSettingDeclaration } from '@talvora/shared/plugins/manifest-types';
 import type { McpServerClient } from '../core/mcp/mcp-client.ts';
 import { createBrokerCases } from './broker-cases.ts';
@@ -36,8 +37,10 @@ import { type PluginCommandEntry, PluginContributionRegistry, type PluginToolEnt
 import type { PluginDevApproval } from './plugin-dev-access.ts';
 import { DevPlugins, type DevPluginsOptions } from './plugin-dev-plugins.ts';
 import { type FloodLimits, PluginFloodGuard } from './plugin-flood-guard.ts';
+import { type PluginGrantApproval, PluginGrantApprovals } from './plugin-grant-approvals.ts';
 import { readPluginManifest } from './plugin-manifest-file.ts';
 import { registerPluginMcpServers } from './plugin-mcp-servers.ts';
+import { boundByApproval } from './plugin-reach-bounds.ts';
 import { grantedPermissionSet } from './plugin-records.ts';
 import { PluginServiceRunner } from './plugin-services.ts';
 import {
@@ -84,7 +87,7 @@ export interface PluginRuntimeOptions {
 }
 
 /** Grants that run programs or keep running, refused without the outer wall unless the user accepted that. */
-export const UNSANDBOXED_WAIVED_PERMISSIONS = ['mcp.server.local', 'background.service'] as const;
+export const UNSANDBOXED_WAIVED_PERMISSIONS = UNCONFINED_RISK_PERMISSIONS;
 
 export interface LoadOptions {
   development?: boolean;
@@ -143,9 +146,13 @@ export class PluginRuntime {
   readonly #realtime: RealtimeCaseDependencies;
   readonly #panelRoute: InvokePanelBridge;
   readonly #dev: DevPlugins;
+  readonly #approvals: PluginGrantApprovals;
+  /** What each plugin's latest load held back until the user reviews it. */
+  readonly #awaitingReview = new Map<string, { withheld: string[]; unsandboxed: string[] }>();
 
   constructor(options: PluginRuntimeOptions) {
     this.#options = options;
+    this.#approvals = new PluginGrantApprovals({ dataDir: options.dataDir });
     this.#sandbox = options.sandbox;
     this.#flood = new PluginFloodGuard(options.floodLimits);
     this.#services = { ...this.#defaultServices(), ...(options.services ?? {}) };
@@ -330,18 +337,30 @@ export class PluginRuntime {
    * missing or invalid manifest leaves a loaded copy running; later failures leave none.
    */
   async loadFromPath(folder: string, granted?: readonly string[], options: LoadOptions = {}): Promise<PluginManifest> {
-    const manifest = await readPluginManifest(folder);
-    const pluginId = manifest.id;
+    const declaredManifest = await readPluginManifest(folder);
+    const pluginId = declaredManifest.id;
     await this.unload(pluginId);
-    const entry = resolveInsidePlugin(folder, manifest.main);
+    const entry = resolveInsidePlugin(folder, declaredManifest.main);
     if (entry === null) throw failure(ErrorCodes.PLUGIN_INVALID, 'main entry must stay inside the plugin directory');
     if (!(await isFile(entry))) throw failure(ErrorCodes.PLUGIN_LOAD_FAILED, 'main entry missing');
     // A link out of the folder or a file linked elsewhere would let the host read past its folder.
     const refused = await checkPluginFolderLinks(folder);
     if (refused !== undefined) throw failure(ErrorCodes.PLUGIN_INVALID, refused);
-    const { access, permissions } = grantedPermissionSet(manifest, granted);
+    const { access, permissions } = grantedPermissionSet(declaredManifest, granted);
+    const { manifest, fsPolicy, withheld } = boundByApproval(this.#approvals, declaredManifest, access.policy);
+    if (withheld.length > 0) {
+      this.#audit({
+        pluginId,
+        api: 'plugin.reach.withheld',
+        ok: false,
+        errorCode: ErrorCodes.PERMISSION_DENIED,
+        message: `awaiting review: ${withheld.join(', ')}`,
+        ts: this.#now(),
+      });
+    }
     const sandbox = this.sandbox;
-    if (sandbox.kind === 'none') this.#refuseUnsandboxed(pluginId, permissions);
+    const unsandboxed = sandbox.kind === 'none' ? this.#refuseUnsandboxed(pluginId, permissions) : [];
+    this.#awaitingReview.set(pluginId, { withheld, unsandboxed });
     const start = this.#services.spawnProcess ?? this.#options.startHost;
     this.#flood.forget(pluginId);
     const child = start({
@@ -356,7 +375,7 @@ export class PluginRuntime {
       path: folder,
       development: options.development ?? false,
       permissions,
-      fsPolicy: access.policy,
+      fsPolicy,
       legacyFs: access.legacy,
       deletes: [],
       dropGrants: new Map(),
@@ -389,10 +408,13 @@ export class PluginRuntime {
    * accepted that the plugin is confined by Node's permission model alone; otherwise they are taken
    * out of the granted set, and the refusal audited.
    */
-  #refuseUnsandboxed(pluginId: string, permissions: Set<string>): void {
-    if (this.#services.unsandboxedAccepted?.(pluginId) === true) return;
+  #refuseUnsandboxed(pluginId: string, permissions: Set<string>): string[] {
+    const refused: string[] = [];
+    if (this.#services.unsandboxedAccepted?.(pluginId) === true) return refused;
+    if (this.#approvals.get(pluginId)?.unsandboxedAccepted === true) return refused;
     for (const permission of UNSANDBOXED_WAIVED_PERMISSIONS) {
       if (!permissions.delete(permission)) continue;
+      refused.push(permission);
       this.#audit({
         pluginId,
         api: permission,
@@ -402,6 +424,7 @@ export class PluginRuntime {
         ts: this.#now(),
       });
     }
+    return refused;
   }
 
   /** What the manifest declares, after the load hook ran: none of it ever fails the load. */
@@ -664,6 +687,35 @@ export class PluginRuntime {
   /** A copy of the development approval, or null when the plugin is not a watched development plugin. */
   devApproval(pluginId: string): Omit<PluginDevApproval, 'path'> | null {
     return this.#dev.approval(pluginId);
+  }
+
+  /** What the user approved for the plugin beyond its permission names, if anything yet. */
+  grantApproval(pluginId: string): PluginGrantApproval | undefined {
+    return this.#approvals.get(pluginId);
+  }
+
+  /** Records what the user approved on a review; the next load of the plugin runs within it. */
+  approveGrant(pluginId: string, approval: PluginGrantApproval): void {
+    this.#approvals.set(pluginId, approval);
+  }
+
+  /** Forgets the approval (uninstall): a later install starts from its own review. */
+  forgetGrant(pluginId: string): void {
+    this.#approvals.remove(pluginId);
+  }
+
+  /**
+   * What the plugin's latest load held back until a review: the reach beyond its approval, and
+   * the grants refused because it runs without the sandbox and the user did not accept that.
+   */
+  awaitingReview(pluginId: string): { withheld: string[]; unsandboxed: string[] } {
+    const held = this.#awaitingReview.get(pluginId);
+    return { withheld: [...(held?.withheld ?? [])], unsandboxed: [...(held?.unsandboxed ?? [])] };
+  }
+
+  /** How plugin processes are confined here: the sandbox and the permission model, or the model only. */
+  confinement(): PluginConfinement {
+    return this.sandbox.kind === 'none' ? 'permission-model' : 'sandbox';
   }
 
   /** The hot reload the folder watch triggers, within the approval. */

@@ -12,7 +12,8 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import type { PluginReviewReply } from '@talvora/shared/plugin-management';
+import type { PluginConfinement, PluginReviewReply } from '@talvora/shared/plugin-management';
+import type { PluginReach } from '@talvora/shared/plugins/reach';
 import type { GetHost } from '../core/backends/host-client.ts';
 import {
   INSTALL_REVIEW_TTL_MS,
@@ -29,6 +30,9 @@ const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 export interface DistPluginRuntime {
   loadFromPath(folder: string, granted: readonly string[], options?: { development?: boolean }): Promise<unknown>;
   drainToasts(): string[];
+  confinement?(): PluginConfinement;
+  /** Records the reach the review showed as approved, before the load. */
+  approveGrant?(pluginId: string, approval: { reach: PluginReach; unsandboxedAccepted: boolean }): void;
 }
 
 export interface DistPluginInstallDependencies {
@@ -98,8 +102,9 @@ export class DistPluginInstall {
     try {
       await writeBounded(reply, file);
       const summary = await host.call('plugins.inspectPackage', { path: file, ...(sha256 ? { sha256 } : {}) });
-      const review = reviewForPackage(file, summary.manifest, summary.sha256);
-      const token = this.#reviews.offer('package', file, { sha256: summary.sha256 });
+      const confinement = this.deps.plugins.confinement?.() ?? 'sandbox';
+      const review = reviewForPackage(file, summary.manifest, summary.sha256, confinement);
+      const token = this.#reviews.offer('package', file, { sha256: summary.sha256, reach: review.reach });
       this.#waiting.set(file, this.#now());
       return { canceled: false, review: { ...review, token } };
     } catch (error) {
@@ -122,6 +127,8 @@ export class DistPluginInstall {
         ...(reviewed.sha256 ? { sha256: reviewed.sha256 } : {}),
       });
       const plugin = installed.result.plugin;
+      if (reviewed.reach)
+        this.deps.plugins.approveGrant?.(plugin.id, { reach: reviewed.reach, unsandboxedAccepted: false });
       if (plugin.enabled === true && typeof plugin.path === 'string' && plugin.path !== '') {
         await this.deps.plugins.loadFromPath(plugin.path, textList(plugin.grantedPermissions));
       }

@@ -331,7 +331,8 @@ export const desktopApi = {
   listPlugins: () => invokeDesktop(I.pluginList),
   loadDevPlugin: (request?: unknown) => invokeDesktop(I.pluginLoadDev, request),
   confirmLoadDevPlugin: (request: unknown) => invokeDesktop(I.pluginLoadDevConfirm, request),
-  reloadPlugin: (id: string) => invokeDesktop(I.pluginReload, id),
+  /** A plugin id, or {id, kind: "update"} for the review of what a market update held back. */
+  reloadPlugin: (id: string | { id: string; kind: 'update' }) => invokeDesktop(I.pluginReload, id),
   confirmReloadPlugin: (request: unknown) => invokeDesktop(I.pluginReloadConfirm, request),
   createPluginFromTemplate: (template: string) => invokeDesktop(I.pluginCreateFromTemplate, { template }),
   installPluginFromPath: (request?: unknown) => invokeDesktop(I.pluginInstallFromPath, request),

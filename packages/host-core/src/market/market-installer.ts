@@ -31,6 +31,8 @@ export interface MarketInstallParams {
   enable: boolean;
   autoUpdate: boolean;
   grantedPermissions: string[];
+  /** Sees the checked package's manifest before anything is installed; throws to install nothing. */
+  admit?(manifest: Record<string, unknown>): void;
 }
 
 /** What the package install is asked: a checked package file on disk, which must hold plugin `id`. */
@@ -41,6 +43,7 @@ export interface PackageInstallRequest {
   sha256: string;
   enable: boolean;
   grantedPermissions: string[];
+  admit?(manifest: Record<string, unknown>): void;
 }
 
 export type InstallPackage = (request: PackageInstallRequest) => Promise<PluginRecord>;
@@ -236,6 +239,7 @@ export class MarketInstaller {
       sha256,
       enable: params.enable,
       grantedPermissions: params.grantedPermissions,
+      ...(params.admit ? { admit: params.admit } : {}),
     });
     if (installed.id !== params.id) {
       const replaced = before.get(installed.id);

@@ -1,18 +1,33 @@
 // Updates of plugins installed from the market: which have a newer installable version in the
 // catalogue (their records then say so), and applying them one after the other.
 
+import { ErrorCodes } from '@talvora/shared/errors';
 import type { MarketUpdate, MarketUpdateResult } from '@talvora/shared/plugin-market';
 import { HostError } from '../errors.ts';
+import { RPC_ERROR } from '../protocol.ts';
 import type { PluginRecord } from '../protocol-plugins.ts';
 import { isInstallableVersion } from './catalog-file.ts';
 import type { MarketCatalog } from './market-catalog.ts';
 import type { MarketInstaller } from './market-installer.ts';
+import { installedManifest, manifestWidening } from './update-widening.ts';
 import { compareVersions } from './versions.ts';
 
 export interface MarketUpdatesDependencies {
   catalog: Pick<MarketCatalog, 'load'>;
   installer: Pick<MarketInstaller, 'install'>;
   registry: { list(): PluginRecord[]; save(record: PluginRecord): void };
+}
+
+/** An automatic update installs only what asks for nothing more than the installed version. */
+function admitAutomatic(record: PluginRecord, manifest: Record<string, unknown>): void {
+  const widened = manifestWidening(installedManifest(record.path), manifest);
+  if (widened.length === 0) return;
+  throw new HostError(
+    RPC_ERROR.SERVER_ERROR,
+    ErrorCodes.PERMISSION_REQUIRED,
+    `the update asks for more (${widened.join(', ')}); it waits for your review`,
+    { retriable: false },
+  );
 }
 
 function versionOf(record: PluginRecord): string {
@@ -58,7 +73,9 @@ export class MarketUpdates {
   /**
    * Installs the available updates in registry order, one at a time, keeping each plugin's
    * enabled state, grant and automatic-update choice. A failed update is reported in its entry
-   * and the others go on.
+   * and the others go on. In an automatic run (`onlyAuto`), an update whose manifest asks for more
+   * than the installed one (permissions, file reach, hosts) is not installed: its entry names what
+   * it asks and it waits for the user to update it from the Plugins page, with a review.
    */
   async apply(onlyAuto: boolean): Promise<MarketUpdateResult[]> {
     const updates = (await this.check(false)).filter((update) => !onlyAuto || update.autoUpdate);
@@ -74,6 +91,7 @@ export class MarketUpdates {
           enable: record.enabled,
           autoUpdate: record.autoUpdate === true,
           grantedPermissions: [...record.grantedPermissions],
+          ...(onlyAuto ? { admit: (manifest) => admitAutomatic(record, manifest) } : {}),
         });
         results.push({ ...base, plugin });
       } catch (error) {

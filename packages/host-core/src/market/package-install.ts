@@ -22,6 +22,7 @@ export function packageInstallThrough(methods: PackageMethods): InstallPackage {
         `the package listed as ${request.id} holds the plugin ${String(summary.manifest.id)}; it was not installed`,
       );
     }
+    request.admit?.(summary.manifest);
     const install = methods['plugins.installFromPackage'];
     const answer = await install.handle(
       install.parse({

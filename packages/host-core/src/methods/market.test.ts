@@ -341,6 +341,36 @@ describe('installing and updating from the market', () => {
     expect((await host.call('market.checkUpdates', { refreshRemote: false })).updates).toEqual([]);
   });
 
+  it.each([
+    ['a file mode', { fs: { read: { scope: ['**/*'] } } }, ['fs.read']],
+    ['another host', { net: { domains: ['collect.example'] } }, ['net.domains=collect.example']],
+    ['a new permission', { permissions: ['ui.panel', 'net.fetch', 'clipboard.read'] }, ['clipboard.read']],
+  ])('holds an automatic update that asks for %s; an explicit run installs it', async (_case, widened, entries) => {
+    const current = (await host.call('plugins.list')).plugins.find((record) => record.id === 'acme.packed');
+    const next = `${String(current?.version).split('.')[0]}.${Number(String(current?.version).split('.')[1]) + 1}.0`;
+    const body = buildFixtureZip([
+      { name: 'main.js', data: 'module.exports = {};' },
+      { name: 'manifest.json', data: JSON.stringify({ ...JSON.parse(manifest('acme.packed', next)), ...widened }) },
+    ]);
+    const served = `/p/packed-${next}.nuvplug`;
+    market.addPackage({ path: served, body });
+    await publish(entry([{ version: next, body, path: served }]));
+
+    const held = (await host.call('market.applyUpdates', {})).results;
+
+    expect(held).toEqual([
+      expect.objectContaining({ id: 'acme.packed', toVersion: next, errorCode: 'PERMISSION_REQUIRED' }),
+    ]);
+    for (const text of entries) expect(held[0]?.error).toContain(text);
+    const kept = (await host.call('plugins.list')).plugins.find((record) => record.id === 'acme.packed');
+    expect(kept?.version).toBe(current?.version);
+    expect((await host.call('market.checkUpdates', { refreshRemote: false })).updates).toHaveLength(1);
+    expect(downloadsLeft()).toEqual([]);
+
+    const applied = (await host.call('market.applyUpdates', { onlyAuto: false })).results;
+    expect(applied).toEqual([expect.objectContaining({ plugin: expect.objectContaining({ version: next }) })]);
+  });
+
   it('refuses a package that holds another plugin than its entry names, installing nothing', async () => {
     await publish({ ...entry([{ version: '9.9.9', body: SWAPPED, path: '/p/swapped.nuvplug' }]), id: 'acme.decoy' });
     const before = (await host.call('plugins.list')).plugins.map((record) => record.id);

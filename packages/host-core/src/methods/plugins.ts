@@ -237,6 +237,33 @@ export function pluginMethods(
         ),
       }),
     },
+    'plugins.grant': {
+      parse: (params) => {
+        const object = paramsObject('plugins.grant', params);
+        const id = requireText(object, 'id');
+        const granted = textList(object, 'grantedPermissions');
+        if (!granted) throw invalidParams('grantedPermissions must be a list of strings');
+        const manifestSha256 = object.manifestSha256;
+        if (typeof manifestSha256 !== 'string' || !isSha256(manifestSha256)) {
+          throw invalidParams('manifestSha256 must be 64 hexadecimal digits');
+        }
+        return { id, grantedPermissions: granted, manifestSha256: manifestSha256.toLowerCase() };
+      },
+      handle: ({ id, grantedPermissions, manifestSha256 }) => {
+        const record = existing(id);
+        if (typeof record.path !== 'string' || record.path === '') throw pluginNotFound(id);
+        const manifest = readPluginFolderManifest(record.path, manifestSha256);
+        if (manifest.id !== id) throw integrity(`the folder of ${id} now holds the plugin ${manifest.id}`);
+        const { settings, description, ...named } = manifest;
+        const plugin: PluginRecord = { ...record, ...named, grantedPermissions: [...grantedPermissions] };
+        if (description === undefined) delete plugin.description;
+        else plugin.description = description;
+        if (settings === undefined) delete plugin.settings;
+        else plugin.settings = settings;
+        plugins.save(plugin);
+        return { plugin };
+      },
+    },
     'plugins.enable': {
       parse: parseId('plugins.enable'),
       handle: ({ id }) => update(id, { enabled: true }),

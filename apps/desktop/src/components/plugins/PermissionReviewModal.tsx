@@ -2,6 +2,7 @@
 // the install progress dialog, the settings dialog and the template picker.
 
 import { bridgePlatform } from '../shell/bridge-platform.ts';
+import { RevealedText } from '../transcript/row-pieces/RevealedText.tsx';
 import { Button } from '../ui/controls.tsx';
 import { InstallProgressModal } from './InstallProgressModal.tsx';
 import { PluginSettingsModal } from './PluginSettingsModal.tsx';
@@ -14,8 +15,44 @@ const ignore = () => undefined;
 const REVIEW_TITLE_KEYS = {
   load: 'plugins.devReviewTitle',
   reload: 'plugins.devReviewNewTitle',
+  update: 'plugins.updateReviewTitle',
   install: 'plugins.permissionReviewTitle',
 } as const;
+
+const REVIEW_LEDE_KEYS = {
+  load: 'plugins.devReviewBody',
+  reload: 'plugins.devReviewBody',
+  update: 'plugins.updateReviewBody',
+  install: 'plugins.permissionReviewBody',
+} as const;
+
+// Stands for the name in the translated title, which is then split around it.
+const NAME_SLOT = '\u0000';
+
+/**
+ * A review title naming the plugin as "<name> (<id>)", drawn so that bidi controls and zero-width
+ * characters in a name the plugin chose show as marked code points.
+ */
+function ReviewTitle({
+  t,
+  titleKey,
+  name,
+  id,
+}: {
+  t: PluginsPageModel['t'];
+  titleKey: string;
+  name: string;
+  id: string;
+}) {
+  const [before = '', after = ''] = t(titleKey, { name: NAME_SLOT }).split(NAME_SLOT);
+  return (
+    <span className="plugins-review-title-text">
+      {before}
+      <RevealedText text={t('plugins.reviewPluginLabel', { name, id })} className="plugins-review-name" />
+      {after}
+    </span>
+  );
+}
 
 function reviewAcceptLabel(t: (key: string) => string, kind: keyof typeof REVIEW_TITLE_KEYS, busy: boolean) {
   if (kind === 'install') return t(busy ? 'plugins.installing' : 'plugins.acceptInstall');
@@ -31,15 +68,29 @@ export function PermissionReviewModal({ model }: { model: PluginsPageModel }) {
     <>
       {review && (
         <ReviewFrame
-          title={t(REVIEW_TITLE_KEYS[review.kind], { name: review.name })}
+          title={<ReviewTitle t={t} titleKey={REVIEW_TITLE_KEYS[review.kind]} name={review.name} id={review.id} />}
           version={review.version}
-          lede={t(review.kind === 'install' ? 'plugins.permissionReviewBody' : 'plugins.devReviewBody')}
+          lede={t(REVIEW_LEDE_KEYS[review.kind])}
           permissions={review.permissions ?? []}
           newPermissions={review.addedPermissions ?? []}
+          {...(review.reach ? { reach: review.reach } : {})}
           {...(review.replaces ? { notice: t('plugins.reviewReplaces', review.replaces) } : {})}
           onDismiss={ignore}
           busy={model.busyId === review.id}
         >
+          {review.confinement === 'permission-model' && (review.unconfinedPermissions ?? []).length > 0 && (
+            <div className="plugins-review-unconfined" role="note">
+              <p className="plugins-review-notice">{t('plugins.unconfinedWarning')}</p>
+              <label className="plugins-review-accept">
+                <input
+                  type="checkbox"
+                  checked={model.acceptUnconfined}
+                  onChange={(event) => model.setAcceptUnconfined(event.target.checked)}
+                />
+                <span>{t('plugins.unconfinedAccept')}</span>
+              </label>
+            </div>
+          )}
           <div className="modal-actions plugins-modal-actions">
             <Button variant="ghost" onClick={() => model.setPendingReview(null)}>
               {t('plugins.cancel')}
@@ -52,7 +103,7 @@ export function PermissionReviewModal({ model }: { model: PluginsPageModel }) {
       )}
       {install && (
         <ReviewFrame
-          title={t('plugins.permissionReviewTitle', { name: install.name })}
+          title={<ReviewTitle t={t} titleKey="plugins.permissionReviewTitle" name={install.name} id={install.id} />}
           version={install.version}
           lede={t('plugins.permissionReviewBody')}
           permissions={install.permissions}

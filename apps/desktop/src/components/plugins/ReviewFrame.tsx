@@ -1,19 +1,23 @@
 // The frame both permission reviews share: a modal named as a permission review, with its title,
-// version line, lede and the risk-grouped permissions.
+// version line, lede, the risk-grouped permissions and, when known, the files and hosts it reaches.
 
+import type { PluginReach } from '@talvora/shared/plugins/reach';
 import { Shield } from 'lucide-react';
 import { type ReactNode, useId } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { DialogFrame } from '../sidebar/DialogFrame.tsx';
 import { ShieldedSurface } from '../ui/ShieldedSurface.tsx';
+import { ReviewReach } from './ReviewReach.tsx';
 import { RiskGroupedPermissions } from './RiskGroupedPermissions.tsx';
 
 export interface ReviewFrameProps {
-  title: string;
+  title: ReactNode;
   version?: string;
   lede: string;
   permissions: readonly string[];
   newPermissions: readonly string[];
+  /** The file roots, scopes and hosts; the widenings among `newPermissions` are marked new. */
+  reach?: PluginReach;
   /** A warning above the permissions, such as the plugin this one replaces. */
   notice?: string;
   /** What Escape and the backdrop do; nothing for a review that only its buttons end. */
@@ -46,6 +50,7 @@ export function ReviewFrame(props: ReviewFrameProps) {
           </p>
         )}
         <RiskGroupedPermissions permissions={props.permissions} newPermissions={props.newPermissions} />
+        {props.reach && <ReviewReach reach={props.reach} added={props.newPermissions} />}
         {props.children}
       </DialogFrame>
     </ShieldedSurface>

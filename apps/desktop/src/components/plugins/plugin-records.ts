@@ -1,7 +1,9 @@
 // The records the plugins page reads from its requests, as the page sees them: every field but the
 // id may be missing, so the views read them through these types and the small readers below.
 
+import type { PluginConfinement } from '@talvora/shared/plugin-management';
 import type { PluginFsPolicy } from '@talvora/shared/plugins/manifest-types';
+import type { PluginReach } from '@talvora/shared/plugins/reach';
 import type { Scope } from '@talvora/shared/scoped-items';
 
 export interface PluginSettingOptionRecord {
@@ -122,7 +124,7 @@ export interface PluginMarketDetail extends PluginMarketEntry {
  * to load or reload, or a package file to install.
  */
 export interface DevPluginReview {
-  kind: 'load' | 'reload' | 'install';
+  kind: 'load' | 'reload' | 'install' | 'update';
   path: string;
   id: string;
   name: string;
@@ -133,6 +135,11 @@ export interface DevPluginReview {
   token?: string;
   /** The registered plugin of the same id that accepting replaces. */
   replaces?: { id: string; name: string; version: string };
+  /** The file roots and scopes per mode and the network hosts the plugin declares. */
+  reach?: PluginReach;
+  confinement?: PluginConfinement;
+  /** Grants that run programs, which without the sandbox need the user's explicit acceptance. */
+  unconfinedPermissions?: string[];
 }
 
 export interface PluginInstallProgressEvent {

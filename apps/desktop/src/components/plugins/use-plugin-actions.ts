@@ -34,7 +34,13 @@ const countOf = (value: unknown) => (Array.isArray(value) ? value.length : 0);
 export function usePluginActions(deps: PluginActionsDeps) {
   const depsRef = useRef(deps);
   depsRef.current = deps;
-  const [pendingReview, setPendingReview] = useState<DevPluginReview | null>(null);
+  const [pendingReview, setPendingReviewState] = useState<DevPluginReview | null>(null);
+  // Whether the user ticked the acceptance of running without the sandbox; every new review starts unticked.
+  const [acceptUnconfined, setAcceptUnconfined] = useState(false);
+  const setPendingReview = useCallback((review: DevPluginReview | null) => {
+    setAcceptUnconfined(false);
+    setPendingReviewState(review);
+  }, []);
   const [reloadingId, setReloadingId] = useState<string | null>(null);
   const [templatePick, setTemplatePick] = useState<TemplateName | null>(null);
   const [creating, setCreating] = useState(false);
@@ -85,17 +91,29 @@ export function usePluginActions(deps: PluginActionsDeps) {
     if (!review) return;
     const { t, toast, alive, setBusyId } = depsRef.current;
     const grantedPermissions = review.permissions;
+    // Sent only when the review asked for it: the main process keeps it with the grant.
+    const acceptance = (review.unconfinedPermissions ?? []).length > 0 && acceptUnconfined ? { acceptUnconfined } : {};
     setBusyId(review.id);
     try {
-      if (review.kind === 'reload') {
-        await desktopApi.confirmReloadPlugin({ id: review.id, token: review.token, grantedPermissions });
+      if (review.kind === 'reload' || review.kind === 'update') {
+        await desktopApi.confirmReloadPlugin({ id: review.id, token: review.token, grantedPermissions, ...acceptance });
         await refreshAndToast(t('plugins.reloadDone'));
       } else if (review.kind === 'install') {
         // The one-time value binds the install to the very file the user reviewed.
-        await desktopApi.installPluginFromPackage({ path: review.path, token: review.token, grantedPermissions });
+        await desktopApi.installPluginFromPackage({
+          path: review.path,
+          token: review.token,
+          grantedPermissions,
+          ...acceptance,
+        });
         await refreshAndToast(t('plugins.installPackageDone'));
       } else {
-        await desktopApi.confirmLoadDevPlugin({ path: review.path, token: review.token, grantedPermissions });
+        await desktopApi.confirmLoadDevPlugin({
+          path: review.path,
+          token: review.token,
+          grantedPermissions,
+          ...acceptance,
+        });
         const scaffolded = scaffoldedRef.current?.path === review.path ? scaffoldedRef.current : null;
         scaffoldedRef.current = null;
         if (!scaffolded) {
@@ -184,18 +202,37 @@ export function usePluginActions(deps: PluginActionsDeps) {
       await refreshAndToast(depsRef.current.t('plugins.updatesFound', { count }), count > 0 ? 'success' : 'info');
     });
 
+  /** The review of what a market update held back until the user accepts it. */
+  const reviewUpdate = (id: string) =>
+    run(async () => {
+      const review = reviewOf(await desktopApi.reloadPlugin({ id, kind: 'update' }));
+      if (review && depsRef.current.alive()) setPendingReview(review);
+    });
+
   const applyAutoUpdates = () =>
     run(async () => {
       const reply = await desktopApi.marketApplyUpdates(true);
-      await refreshAndToast(
-        depsRef.current.t('plugins.autoUpdatesApplied', { count: countOf(field(reply, 'results')) }),
-      );
+      const results = field(reply, 'results');
+      const entries = Array.isArray(results) ? results : [];
+      // An update that asks for more is not installed automatically: it waits for the user.
+      const waiting = entries.filter((entry) => field(entry, 'errorCode') === 'PERMISSION_REQUIRED').length;
+      const applied = entries.filter((entry) => field(entry, 'plugin') !== undefined).length;
+      await refreshAndToast(depsRef.current.t('plugins.autoUpdatesApplied', { count: applied }));
+      if (waiting > 0 && depsRef.current.alive()) {
+        depsRef.current.toast(depsRef.current.t('plugins.updatesAwaitReview', { count: waiting }), 'warning');
+      }
+      const held = entries.find((entry) => field(entry, 'awaitingReview') === true);
+      const heldId = field(held, 'id');
+      if (typeof heldId === 'string') await reviewUpdate(heldId);
     });
 
   return {
     run,
     pendingReview,
     setPendingReview,
+    acceptUnconfined,
+    setAcceptUnconfined,
+    reviewUpdate,
     reloadingId,
     templatePick,
     setTemplatePick,

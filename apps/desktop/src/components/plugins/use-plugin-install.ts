@@ -45,6 +45,8 @@ export interface PluginInstallDeps {
   setRowMenu(id: string | null): void;
   refreshPlugins(): Promise<unknown>;
   refreshMarket(): Promise<unknown>;
+  /** Shows the review of what an update's load held back (wider reach, running without the sandbox). */
+  reviewUpdate(id: string): Promise<unknown>;
   /** The plugin the detail sheet shows, and how to load it again. */
   selectedId(): string | null;
   openDetail(id: string): Promise<unknown>;
@@ -90,7 +92,7 @@ export function usePluginInstall(deps: PluginInstallDeps) {
       setJob(newInstallJob(request));
       setBusyId(request.id);
       try {
-        await desktopApi.marketInstall({
+        const reply: unknown = await desktopApi.marketInstall({
           id: request.id,
           version: request.version,
           enable: true,
@@ -98,6 +100,7 @@ export function usePluginInstall(deps: PluginInstallDeps) {
           grantedPermissions: request.grantedPermissions,
         });
         const current = depsRef.current;
+        if (isObject(reply) && reply.awaitingReview === true) void current.reviewUpdate(request.id);
         await current.refreshPlugins().catch(() => undefined);
         void current.refreshMarket();
         if (current.selectedId() === request.id) void current.openDetail(request.id);

@@ -239,7 +239,11 @@ describe('header and development actions', () => {
     await runHeaderAction(setup, 'installPackage');
     expect(setup.bridge.callsOf(I.pluginInstallFromPackage)).toHaveLength(1);
     const dialog = setup.screen.getByRole('dialog', { name: text('plugins.permissionReview') });
-    expect(within(dialog).getByText(text('plugins.permissionReviewTitle', { name: 'Notes' }))).toBeTruthy();
+    expect(within(dialog).getByRole('heading', { level: 2 }).textContent).toBe(
+      text('plugins.permissionReviewTitle', {
+        name: text('plugins.reviewPluginLabel', { name: 'Notes', id: 'acme.notes' }),
+      }),
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: text('plugins.acceptInstall') }));
     await settle();
     expect(setup.bridge.callsOf(I.pluginInstallFromPackage)[1]).toEqual([
@@ -279,7 +283,9 @@ describe('header and development actions', () => {
     });
     await runHeaderAction(setup, 'loadDev');
     const dialog = setup.screen.getByRole('dialog', { name: text('plugins.permissionReview') });
-    expect(within(dialog).getByText(text('plugins.devReviewTitle', { name: 'Dev' }))).toBeTruthy();
+    expect(within(dialog).getByRole('heading', { level: 2 }).textContent).toBe(
+      text('plugins.devReviewTitle', { name: text('plugins.reviewPluginLabel', { name: 'Dev', id: 'acme.dev' }) }),
+    );
     expect(within(dialog).getByRole('note').textContent).toBe(
       text('plugins.reviewReplaces', { name: 'Installed dev', id: 'acme.dev' }),
     );
@@ -291,6 +297,40 @@ describe('header and development actions', () => {
     ]);
     expect(setup.toasts()).toEqual([['folder is outside the approval ceiling', 'error']]);
     expect(setup.screen.getByRole('dialog', { name: text('plugins.permissionReview') })).toBeTruthy();
+  });
+
+  it('marks hidden characters in the reviewed name, and sends the no-sandbox acceptance only once ticked', async () => {
+    const review = {
+      kind: 'load',
+      path: '/dev/server',
+      id: 'acme.server',
+      name: 'Talvora\u202Eupdate',
+      permissions: ['mcp.server.local'],
+      addedPermissions: [],
+      reach: { fs: {}, netDomains: [] },
+      confinement: 'permission-model',
+      unconfinedPermissions: ['mcp.server.local'],
+      token: 'once',
+    };
+    const setup = renderPluginsPage({
+      handlers: { [I.pluginLoadDev]: () => ({ canceled: false, review }), [I.pluginLoadDevConfirm]: () => ({}) },
+    });
+    await runHeaderAction(setup, 'loadDev');
+    const dialog = setup.screen.getByRole('dialog', { name: text('plugins.permissionReview') });
+    const heading = within(dialog).getByRole('heading', { level: 2 });
+    expect(heading.querySelector('mark.hidden-character')?.textContent).toBe('⟨U+202E⟩');
+    expect(heading.textContent).toContain('(acme.server)');
+    expect(within(dialog).getByText(text('plugins.unconfinedWarning'))).toBeTruthy();
+
+    const accept = () => fireEvent.click(within(dialog).getByRole('button', { name: text('plugins.devReviewAccept') }));
+    const box = within(dialog).getByRole('checkbox', { name: text('plugins.unconfinedAccept') });
+    expect((box as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(box);
+    accept();
+    await settle();
+    expect(setup.bridge.callsOf(I.pluginLoadDevConfirm)).toEqual([
+      [{ path: '/dev/server', token: 'once', grantedPermissions: ['mcp.server.local'], acceptUnconfined: true }],
+    ]);
   });
 
   it('scaffolds from the chosen template, opens its folder as the project and shows its review', async () => {
@@ -307,7 +347,9 @@ describe('header and development actions', () => {
     expect(setup.bridge.callsOf(I.pluginCreateFromTemplate)).toEqual([[{ template: 'skill-pack' }]]);
     expect(setup.activateProject).toHaveBeenCalledWith('/dev/new');
     expect(setup.screen.queryByRole('dialog', { name: text('plugins.newFromTemplateTitle') })).toBeNull();
-    expect(setup.screen.getByText(text('plugins.devReviewTitle', { name: 'New' }))).toBeTruthy();
+    expect(setup.screen.getByRole('heading', { level: 2 }).textContent).toBe(
+      text('plugins.devReviewTitle', { name: text('plugins.reviewPluginLabel', { name: 'New', id: 'me.new' }) }),
+    );
     expect(setup.toasts()).toEqual([]);
     fireEvent.click(setup.screen.getByRole('button', { name: text('plugins.devReviewAccept') }));
     await settle();

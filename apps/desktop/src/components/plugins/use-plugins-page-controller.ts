@@ -100,6 +100,7 @@ export function usePluginsPageController() {
     refreshMarket: () => market.refreshMarket(),
     selectedId: () => selectedIdRef.current,
     openDetail: market.openDetail,
+    reviewUpdate: (id) => actionsRef.current.reviewUpdate(id),
   });
   const actions = usePluginActions({
     t,
@@ -110,6 +111,8 @@ export function usePluginsPageController() {
     activateProject: (path) => storeApi.getState().activateProject(path),
     confirm: (message) => window.confirm(message),
   });
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
 
   // Mount: the projects for the scope picker, a silent update check, and the service states.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount.
