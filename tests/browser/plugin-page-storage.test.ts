@@ -77,20 +77,21 @@ async function openViewTab(id: string, first: boolean): Promise<void> {
 }
 
 /** Runs a script in a plugin's docked view or panel, as a script of that page. */
-async function inPage<T, A = undefined>(
+async function inPage<T>(
   id: string,
   kind: 'view' | 'panel',
-  script: (arg: A) => T | Promise<T>,
-  arg?: A,
+  script: (arg: string) => T | Promise<T>,
+  arg = '',
 ): Promise<T> {
-  if (kind === 'panel') return (panels.get(id) as Page).evaluate(script, arg as A);
+  if (kind === 'panel') return (panels.get(id) as Page).evaluate(script, arg);
   const frame = await (await viewFrame(id).locator('#who').elementHandle({ timeout: POLL.timeout })).ownerFrame();
   if (!frame) throw new Error(`the view of ${id} has no frame`);
-  return frame.evaluate(script, arg as A);
+  return frame.evaluate(script, arg);
 }
 
 /** Sets a cookie and a local storage entry named by the page's mark. */
 function writeMark(mark: string): void {
+  // biome-ignore lint/suspicious/noDocumentCookie: the cookie a plugin page would set itself
   document.cookie = `mark-${mark}=1; SameSite=Lax`;
   localStorage.setItem(`mark-${mark}`, '1');
 }

@@ -1,5 +1,6 @@
 // Test helpers: plain HTTP requests and bridge connections to a page server, as a page would make.
 
+import { lookup as dnsLookup } from 'node:dns';
 import { request as httpRequest } from 'node:http';
 import type { LookupFunction } from 'node:net';
 import WebSocket from 'ws';
@@ -10,7 +11,7 @@ import WebSocket from 'ws';
  */
 export const localhostLookup: LookupFunction = (hostname, options, callback) => {
   if (hostname !== 'localhost' && !hostname.endsWith('.localhost')) {
-    import('node:dns').then(({ lookup }) => lookup(hostname, options, callback), callback);
+    dnsLookup(hostname, options, callback);
     return;
   }
   if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
