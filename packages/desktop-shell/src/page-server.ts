@@ -43,13 +43,6 @@ const BRIDGE_SCRIPT_SEGMENT = '__shell/bridge.js';
 const LAUNCH_PAGE_PATH = '/__shell/launch';
 const LAUNCH_PAGE_HTML = '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
 /**
- * The Content-Security-Policy of every page the server sends, for a server reached at `host`
- * ("127.0.0.1:<port>"): scripts only from the server itself, no frames or objects, the bridge
- * connection only back to the same host, and pictures and recordings only from the server or as
- * data, so that nothing a page draws makes the browser fetch an outside address by itself. Frames
- * only of loopback origins: a plugin's docked views, each on its plugin's own origin.
- */
-/**
  * The origins plugin pages are served from: a loopback name of each plugin's own below `localhost`
  * (which the browser resolves to loopback itself), on a port of each plugin's own.
  */
@@ -65,6 +58,13 @@ export const LOOPBACK_HOST_NAME = '127.0.0.1';
  */
 export const MAX_REQUEST_HEADER_BYTES = 1024 * 1024;
 
+/**
+ * The Content-Security-Policy of every page the server sends, for a server reached at `host`
+ * ("127.0.0.1:<port>"): scripts only from the server itself, no frames or objects, the bridge
+ * connection only back to the same host, and pictures and recordings only from the server or as
+ * data, so that nothing a page draws makes the browser fetch an outside address by itself. Frames
+ * only of names below `localhost`: a plugin's docked views, each on its plugin's own host.
+ */
 export function pageContentSecurityPolicy(host: string): string {
   return [
     "default-src 'self'",
