@@ -24,6 +24,28 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string | nul
   return found;
 }
 
+/**
+ * The features Playwright turns off, less storage partitioning: the shell's own browser keeps it on,
+ * and without it a frame of another site (a plugin's docked view in the workbench) gets no storage
+ * at all. Chromium takes the last `--disable-features` it is given, so this list replaces
+ * Playwright's whole.
+ */
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+
 /** Starts headless Chromium with the switches this machine's closed network needs. */
 export async function launchChromium(): Promise<Browser> {
   const executablePath = chromiumPath();
@@ -38,6 +60,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-quic',
       '--no-first-run',
       '--disable-gpu',
+      `--disable-features=${DISABLED_FEATURES.join(',')}`,
     ],
   });
 }

@@ -107,7 +107,8 @@ describe('docked plugin views', () => {
     await openViewTab('v1', true);
     const opened = await viewFrame('v1').locator('#opened').textContent({ timeout: POLL.timeout });
     const frameOrigin = new URL(opened ?? '').origin;
-    expect(new URL(frameOrigin).hostname).toBe('127.0.0.1');
+    // A host of the plugin's own, below localhost.
+    expect(new URL(frameOrigin).hostname).toMatch(/^[0-9a-f]{32}\.localhost$/);
     expect(frameOrigin).not.toBe(new URL(app.address).origin);
     // The plugin page has its bridge, and no reach into the workbench page.
     expect(

@@ -57,6 +57,7 @@ export {
   PluginPages,
   type PluginWindowOpenOptions,
   type PluginWindowPage,
+  pluginPageHostName,
   pluginWindowName,
 } from './plugin-pages.ts';
 export {

@@ -43,14 +43,13 @@ const BRIDGE_SCRIPT_SEGMENT = '__shell/bridge.js';
 const LAUNCH_PAGE_PATH = '/__shell/launch';
 const LAUNCH_PAGE_HTML = '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
 /**
- * The Content-Security-Policy of every page the server sends, for a server reached at `host`
- * ("127.0.0.1:<port>"): scripts only from the server itself, no frames or objects, the bridge
- * connection only back to the same host, and pictures and recordings only from the server or as
- * data, so that nothing a page draws makes the browser fetch an outside address by itself. Frames
- * only of loopback origins: a plugin's docked views, each on its plugin's own origin.
+ * The origins plugin pages are served from: a loopback name of each plugin's own below `localhost`
+ * (which the browser resolves to loopback itself), on a port of each plugin's own.
  */
-/** The origins plugin pages are served from: loopback, on a port of each plugin's own. */
-export const PLUGIN_FRAME_SOURCE = 'http://127.0.0.1:*';
+export const PLUGIN_FRAME_SOURCE = 'http://*.localhost:*';
+
+/** The host name a server answers for unless told another: the loopback address it listens on. */
+export const LOOPBACK_HOST_NAME = '127.0.0.1';
 
 /**
  * The largest request head the server reads. The browser sends every cookie of the host with each
@@ -59,6 +58,13 @@ export const PLUGIN_FRAME_SOURCE = 'http://127.0.0.1:*';
  */
 export const MAX_REQUEST_HEADER_BYTES = 1024 * 1024;
 
+/**
+ * The Content-Security-Policy of every page the server sends, for a server reached at `host`
+ * ("127.0.0.1:<port>"): scripts only from the server itself, no frames or objects, the bridge
+ * connection only back to the same host, and pictures and recordings only from the server or as
+ * data, so that nothing a page draws makes the browser fetch an outside address by itself. Frames
+ * only of names below `localhost`: a plugin's docked views, each on its plugin's own host.
+ */
 export function pageContentSecurityPolicy(host: string): string {
   return [
     "default-src 'self'",
@@ -210,10 +216,14 @@ export class PageServer {
   /** This run's path of the plugin theme assets; the workbench's pages learn it from their bridge. */
   readonly pluginAssetBase = `${PLUGIN_ASSET_PATH_PREFIX}${createWindowToken()}/`;
 
-  constructor(options: { log?: PageServerLog; iconPath?: string; policy?: PageServerPolicy } = {}) {
+  /** The name requests must be addressed to; the server always listens on the loopback address. */
+  private readonly hostName: string;
+
+  constructor(options: { log?: PageServerLog; iconPath?: string; policy?: PageServerPolicy; hostName?: string } = {}) {
     this.log = options.log ?? (() => {});
     this.iconPath = options.iconPath;
     this.policy = options.policy;
+    this.hostName = options.hostName ?? LOOPBACK_HOST_NAME;
   }
 
   /**
@@ -254,13 +264,13 @@ export class PageServer {
     return this.boundPort;
   }
 
-  /** The server's own origin, for example http://127.0.0.1:40123. */
+  /** The server's own origin, for example http://127.0.0.1:40123 or http://<name>.localhost:40123. */
   get origin(): string {
     return `http://${this.host}`;
   }
 
   private get host(): string {
-    return `127.0.0.1:${this.boundPort}`;
+    return `${this.hostName}:${this.boundPort}`;
   }
 
   /** The blank page a browser window starts on; it holds no secret and may be on a command line. */
@@ -382,11 +392,15 @@ export class PageServer {
     return true;
   }
 
-  /** A frame's document requested by the page allowed to embed this server's pages. */
+  /**
+   * A frame's document requested by the page allowed to embed this server's pages, which is on a
+   * host of its own (another site). Which page may frame is the policy's `frame-ancestors`.
+   */
   private framedByEmbedder(request: IncomingMessage): boolean {
+    const site = request.headers['sec-fetch-site'];
     return (
       this.policy?.embedderOrigin?.() !== undefined &&
-      request.headers['sec-fetch-site'] === 'same-site' &&
+      (site === 'same-site' || site === 'cross-site') &&
       request.headers['sec-fetch-dest'] === 'iframe' &&
       request.method === 'GET'
     );

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BlockedPluginRequest, PluginPage, PluginPages } from './plugin-pages.ts';
-import { connect, get, nextMessage, ticketOf } from './testing/bridge-client.ts';
+import { connect, get, localhostLookup, nextMessage, ticketOf } from './testing/bridge-client.ts';
 import { type FixtureApp, startFixtureApp } from './testing/fixture-app.ts';
 import { encodePageMessage } from './transport.ts';
 
@@ -41,7 +41,7 @@ function bridgeUrl(page: PluginPage): string {
 
 function post(url: string, body: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: 'POST', headers }, (res) => {
+    const req = httpRequest(url, { method: 'POST', headers, lookup: localhostLookup }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -72,7 +72,7 @@ describe('a plugin page origin', () => {
   it('serves the page on an origin of its own with the bridge first and the egress policy', async () => {
     const page = await open('acme.notes', { query: { nuvViewOpen: 'a b' } });
     expect(page.origin).not.toBe(fixture.app.origin);
-    expect(new URL(page.origin).hostname).toBe('127.0.0.1');
+    expect(new URL(page.origin).hostname).toMatch(/^[0-9a-f]{32}\.localhost$/);
     expect(new URL(page.address).searchParams.get('nuvViewOpen')).toBe('a b');
     expect(page.publicAddress).not.toContain('token');
 
@@ -211,17 +211,38 @@ describe('a plugin page origin', () => {
 
   it('serves a frame of the workbench its document, and nothing else to another site', async () => {
     const page = await open('acme.notes');
+    // The workbench is on a host of its own, another site than the plugin's.
     const cases: [Record<string, string>, number][] = [
-      [{ 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'iframe' }, 200],
-      [{ 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'script' }, 403],
+      [{ 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'iframe' }, 200],
+      [{ 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'script' }, 403],
+      [{ 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'empty' }, 403],
       [{ 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'empty' }, 403],
-      [{ 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'iframe' }, 403],
     ];
     for (const [headers, status] of cases) {
       expect((await get(`${page.origin}/w/${page.id}/ui/panel.html`, headers)).status, JSON.stringify(headers)).toBe(
         status,
       );
     }
+  });
+
+  it('gives each plugin a host of its own and answers no request addressed to another host', async () => {
+    const notes = await open('acme.notes');
+    const other = await open('other.plugin');
+    const notesHost = new URL(notes.origin).host;
+    const otherHost = new URL(other.origin).host;
+    expect(new URL(notes.origin).hostname).not.toBe(new URL(other.origin).hostname);
+    const port = new URL(notes.origin).port;
+    const file = `http://127.0.0.1:${port}/w/${notes.id}/ui/panel.js`;
+    const cases: [string, Record<string, string>, number][] = [
+      ['its own host', { Host: notesHost }, 200],
+      ['the loopback address on its port', { Host: `127.0.0.1:${port}` }, 403],
+      ["the other plugin's host", { Host: `${new URL(other.origin).hostname}:${port}` }, 403],
+      ["the workbench's host", { Host: new URL(fixture.app.origin).host }, 403],
+      ['localhost on its port', { Host: `localhost:${port}` }, 403],
+      ["its own host, from the other plugin's origin", { Host: notesHost, Origin: other.origin }, 403],
+    ];
+    for (const [name, headers, status] of cases) expect((await get(file, headers)).status, name).toBe(status);
+    expect(otherHost).not.toBe(notesHost);
   });
 
   it('refuses a page whose entry lies outside its plugin folder', async () => {

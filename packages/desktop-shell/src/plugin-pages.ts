@@ -1,6 +1,8 @@
 // Plugin pages: every plugin gets a loopback origin of its own (never the workbench's), started
-// when its first page opens and closed when its last page goes. Its port is kept per plugin from
-// one start to the next where it is free, so the pages' storage persists like the workbench's.
+// when its first page opens and closed when its last page goes. Its host is a name of the plugin's
+// own below `localhost`, so that its cookies and storage are its alone (cookies ignore ports, host
+// names they do not); its port is kept per plugin from one start to the next where it is free, so
+// the pages' storage persists like the workbench's.
 // The origin serves only files inside the plugin's folder (real paths checked, links out
 // refused), puts the page's bridge script before every HTML page, and answers with the plugin's
 // egress policy. Each page opened gets a fresh one-time ticket bound to that page alone on that
@@ -47,7 +49,7 @@ export interface PluginPage {
   /** Names the page as the sender of its requests; unique among all pages of the shell. */
   readonly id: number;
   readonly pluginId: string;
-  /** The plugin's origin, for example http://127.0.0.1:40155. */
+  /** The plugin's origin, for example http://3f0c…e1.localhost:40155. */
   readonly origin: string;
   /** The one-time address that opens the page; never logged. */
   readonly address: string;
@@ -139,6 +141,14 @@ export function pluginWindowName(pluginId: string): string {
   const safe = pluginId.replace(/[^A-Za-z0-9._-]/g, '_');
   const tag = createHash('sha256').update(pluginId).digest('hex').slice(0, 8);
   return `plugin-${safe}-${tag}`;
+}
+
+/**
+ * The host name of a plugin's pages: a hash of its id below `localhost`, which the browser resolves
+ * to loopback without asking any name server. One label of hex digits, whatever the id holds.
+ */
+export function pluginPageHostName(pluginId: string): string {
+  return `${createHash('sha256').update(pluginId).digest('hex').slice(0, 32)}.localhost`;
 }
 
 /** The entry's path inside the plugin's folder, with "/" separators; nothing when it lies outside. */
@@ -448,6 +458,7 @@ export class PluginPages {
       policy: clonePolicy(policy),
       pages: new Map(),
       server: new PageServer({
+        hostName: pluginPageHostName(pluginId),
         log: (level, message, data) => log(level, message, { pluginId, ...data }),
         policy: {
           headers: () =>

@@ -63,10 +63,11 @@ async function connectPanel(pluginId: string): Promise<{ pushes: [string, unknow
   const page = panelPage(pluginId);
   const line = lines.find((entry) => entry.includes(`/w/${page.id}/`)) ?? '';
   const address = new URL(line.split(' ')[2] ?? '');
+  // The page's host is a name below localhost, which the browser resolves to loopback itself.
   const socket = new WebSocket(
-    `ws://${address.host}/w/${page.id}/__shell/bridge`,
+    `ws://127.0.0.1:${address.port}/w/${page.id}/__shell/bridge`,
     ['talvora-bridge', `ticket.${address.searchParams.get('token') ?? ''}`],
-    { headers: { Origin: address.origin } },
+    { headers: { Origin: address.origin, Host: address.host } },
   );
   const pushes: [string, unknown][] = [];
   socket.on('message', (data) => {

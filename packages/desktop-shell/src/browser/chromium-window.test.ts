@@ -156,6 +156,7 @@ describe('chromiumArgs', () => {
     '--disable-sync',
     '--disable-quic',
     '--disable-features=Translate,BackForwardCache',
+    '--enable-features=ThirdPartyStoragePartitioning',
   ];
   const cases: { name: string; options: BrowserLaunchOptions; root: boolean; has: string[]; lacks: string[] }[] = [
     {
@@ -371,6 +372,24 @@ describe.skipIf(BROWSER === null)('a headless Chromium window', () => {
     await waitFor(() => events['did-finish-load'].length > 0, 'did-finish-load');
     expect(other.requests).toEqual(['/frame']);
     expect(events['navigation-refused']).toEqual([]);
+  });
+
+  it('keeps local and session storage for a frame on a host of its own below localhost, across loads', async () => {
+    // Each load of the frame reports what its storage held, then counts the load in it.
+    const script = `const seen = { local: localStorage.getItem('loads'), session: sessionStorage.getItem('loads') };
+      localStorage.setItem('loads', String(Number(seen.local) + 1));
+      sessionStorage.setItem('loads', String(Number(seen.session) + 1));
+      fetch('/seen?' + new URLSearchParams({ local: String(seen.local), session: String(seen.session) }));`;
+    const other = await startServer({ '/frame': () => `<script>${script}</script>` });
+    const framed = `http://plugin-a.localhost:${new URL(other.origin).port}/frame`;
+    const app = await startServer({ '/framed': () => `<iframe src="${framed}"></iframe>` });
+    const { window } = await launch({ allowedOrigin: app.origin });
+    const seen = () => other.requests.filter((request) => request.startsWith('/seen'));
+    await window.navigate(`${app.origin}/framed`);
+    await waitFor(() => seen().length === 1, 'the first load of the frame');
+    await window.navigate(`${app.origin}/framed`);
+    await waitFor(() => seen().length === 2, 'the second load of the frame');
+    expect(seen()).toEqual(['/seen?local=null&session=null', '/seen?local=1&session=1']);
   });
 
   const popups = [

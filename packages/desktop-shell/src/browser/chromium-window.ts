@@ -90,6 +90,10 @@ export function chromiumArgs(options: BrowserLaunchOptions, runningAsRoot: boole
     '--disable-quic',
     // Without the back-forward cache every Back or Forward is a request the guard sees and refuses.
     '--disable-features=Translate,BackForwardCache',
+    // A plugin's docked view is a frame of another site (a host of the plugin's own) inside the
+    // workbench; with storage partitioned by the top site it keeps storage of its own, without it
+    // the browser refuses that frame any storage.
+    '--enable-features=ThirdPartyStoragePartitioning',
   ];
   if (options.bounds) {
     const { x, y, width, height } = options.bounds;

@@ -1,7 +1,22 @@
 // Test helpers: plain HTTP requests and bridge connections to a page server, as a page would make.
 
+import { lookup as dnsLookup } from 'node:dns';
 import { request as httpRequest } from 'node:http';
+import type { LookupFunction } from 'node:net';
 import WebSocket from 'ws';
+
+/**
+ * Names below `localhost` reach loopback, as the browser resolves them itself (the system's
+ * resolver may not); every other name is resolved as usual.
+ */
+export const localhostLookup: LookupFunction = (hostname, options, callback) => {
+  if (hostname !== 'localhost' && !hostname.endsWith('.localhost')) {
+    dnsLookup(hostname, options, callback);
+    return;
+  }
+  if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+  else callback(null, '127.0.0.1', 4);
+};
 
 export interface Reply {
   status: number;
@@ -12,7 +27,7 @@ export interface Reply {
 export function get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     // No pooled connection: a server closed and started again on its port is reached afresh.
-    const req = httpRequest(url, { headers, agent: false }, (res) => {
+    const req = httpRequest(url, { headers, agent: false, lookup: localhostLookup }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -33,7 +48,7 @@ const received = new WeakMap<
 /** Connects, keeping every message from the first one on, which may come with the upgrade. */
 export function connect(url: string, protocols: string[], headers: Record<string, string>): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, protocols, { headers });
+    const socket = new WebSocket(url, protocols, { headers, lookup: localhostLookup });
     const box = { queue: [] as Record<string, unknown>[], waiters: [] as ((m: Record<string, unknown>) => void)[] };
     received.set(socket, box);
     socket.on('message', (data) => {
