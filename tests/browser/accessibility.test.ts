@@ -188,7 +188,12 @@ describe('the workbench for keyboard and screen-reader users', () => {
     await card.waitFor({ timeout: POLL.timeout });
     expect(await scanBothThemes()).toEqual(NONE);
     const answers = card.getByRole('group', { name: 'Answers' });
-    await expect.poll(() => answers.evaluate((group) => group === document.activeElement), POLL).toBe(true);
+    await expect
+      .poll(
+        () => answers.evaluate((group) => (group.getRootNode() as Document | ShadowRoot).activeElement === group),
+        POLL,
+      )
+      .toBe(true);
     // A user who goes on typing answers nothing: every character lands in the composer.
     await page.keyboard.type('and then fix the tests');
     await expect.poll(() => composerBox().textContent(), POLL).toBe('and then fix the tests');
