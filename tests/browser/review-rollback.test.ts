@@ -65,7 +65,9 @@ async function openActivity(shown: Page): Promise<void> {
 
 /** The full-size card of the transcript row (the work panel's review tab draws compact ones). */
 const card = (shown: Page, file: string) =>
-  shown.locator('.review-change-card:not(.is-compact)').filter({ has: shown.locator('.review-change-path', { hasText: file }) });
+  shown
+    .locator('.review-change-card:not(.is-compact)')
+    .filter({ has: shown.locator('.review-change-path', { hasText: file }) });
 
 describe('the change cards of the agent’s edits', () => {
   it('show the diff, roll a change back on disk, refuse a file changed by hand, and survive a restart', {

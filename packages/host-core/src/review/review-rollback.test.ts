@@ -124,9 +124,10 @@ describe('the review record of a file change', () => {
     { name: 'no content without delete', args: { path: 'x.txt' }, code: 'INVALID_ARGUMENT' },
   ])('refuses $name', async ({ args, code }) => {
     writeFileSync(at('x.txt'), 'kept');
+    callNumber += 1;
     const result = (await host.call('tools.execute', {
       sessionId,
-      toolCallId: `refused-${code}-${(callNumber += 1)}`,
+      toolCallId: `refused-${code}-${callNumber}`,
       toolName: 'Write',
       args,
       projectPath: project,
@@ -201,7 +202,7 @@ describe('the rolled back state in the stored transcript', () => {
           toolResult: { content: [{ type: 'text', text: result.content }], details: result.details },
         } as never,
       });
-      return (result.details as { review: WorkspaceReviewChange }).review.snapshotId;
+      return (result.details as unknown as { review: WorkspaceReviewChange }).review.snapshotId;
     };
     const undone = await run('restart-1', { path: 'r.txt', content: 'one' });
     const standing = await run('restart-2', { path: 's.txt', content: 'two' });

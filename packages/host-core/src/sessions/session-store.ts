@@ -44,8 +44,8 @@ import { CollaborationReads } from './collaboration-reads.ts';
 import { CollaborationStore, collaborationMessageId } from './collaboration-store.ts';
 import { CompactionStore, type NewCompaction } from './compaction-store.ts';
 import { type InflightReply, InflightStore, promotedMessage } from './inflight-store.ts';
-import { RevisionStore } from './revision-store.ts';
 import { withRolledBackReview } from './review-state.ts';
+import { RevisionStore } from './revision-store.ts';
 import { SessionReader } from './session-reader.ts';
 import {
   recordOf,

@@ -5,8 +5,8 @@
 // and after. The result's details carry the change's review record under root "workspace".
 
 import { ErrorCodes } from '@talvora/shared/errors';
-import type { JsonObject, ToolResult } from '../protocol.ts';
 import type { ReviewOperation } from '@talvora/shared/workspace-review';
+import type { JsonObject, ToolResult } from '../protocol.ts';
 import { type ChangeSide, reviewDetailsOf } from '../review/review-record.ts';
 import { optionalBoolean, requiredString } from './args.ts';
 import { type EditRecordStore, fitsSnapshot } from './edit-records.ts';
