@@ -14,16 +14,11 @@ function writeAll(fd: number, content: Buffer): void {
 }
 
 /**
- * Writes `content` to the new file `temporary` (never an existing one, never through a link), with
- * `mode` whatever the umask when given, flushes it, and renames it to `target`. On failure the
- * temporary file is removed and the first error is thrown.
+ * Writes `content` to the new file `file` (never an existing one, never through a link), with
+ * `mode` whatever the umask when given, and flushes it. On failure the file is removed.
  */
-export function replaceByRename(temporary: string, target: string, content: Buffer, mode: number | null): void {
-  const fd = openSync(
-    temporary,
-    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | OPEN_NO_FOLLOW,
-    mode ?? 0o666,
-  );
+export function writeNew(file: string, content: Buffer, mode: number | null): void {
+  const fd = openSync(file, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | OPEN_NO_FOLLOW, mode ?? 0o666);
   try {
     try {
       writeAll(fd, content);
@@ -32,13 +27,30 @@ export function replaceByRename(temporary: string, target: string, content: Buff
     } finally {
       closeSync(fd);
     }
+  } catch (error) {
+    removeQuietly(file);
+    throw error;
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // Already renamed or never made; the first failure is the one reported.
+  }
+}
+
+/**
+ * Writes `content` to the new file `temporary` as `writeNew` does and renames it to `target`. On
+ * failure the temporary file is removed and the first error is thrown.
+ */
+export function replaceByRename(temporary: string, target: string, content: Buffer, mode: number | null): void {
+  writeNew(temporary, content, mode);
+  try {
     renameSync(temporary, target);
   } catch (error) {
-    try {
-      unlinkSync(temporary);
-    } catch {
-      // Already renamed or never made; the first failure is the one reported.
-    }
+    removeQuietly(temporary);
     throw error;
   }
 }

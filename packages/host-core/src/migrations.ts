@@ -198,6 +198,18 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   MCP_URL_SECRETS_MIGRATION,
+  {
+    version: 23,
+    name: 'tool edits: deletions and snapshots left out',
+    up(db) {
+      // A deletion has no bytes after (`existed_after` 0); a change whose bytes passed the snapshot
+      // limit keeps none (`snapshot_kept` 0) and cannot be undone; a deleted file's permissions
+      // are kept to restore it with.
+      db.exec('ALTER TABLE tool_edits ADD COLUMN existed_after INTEGER NOT NULL DEFAULT 1');
+      db.exec('ALTER TABLE tool_edits ADD COLUMN snapshot_kept INTEGER NOT NULL DEFAULT 1');
+      db.exec('ALTER TABLE tool_edits ADD COLUMN mode_before INTEGER');
+    },
+  },
 ];
 
 /** The newest schema number this build knows. */

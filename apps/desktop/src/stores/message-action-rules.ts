@@ -3,6 +3,12 @@
 
 import type { MessageAttachment, ToolUsage, TranscriptMessage } from '@talvora/shared/agent-events';
 import type { DiffHunk, DiffLine } from '@talvora/shared/workspace-diff';
+import type {
+  ReviewOperation,
+  ReviewState,
+  ReviewStatus,
+  WorkspaceReviewChange,
+} from '@talvora/shared/workspace-review';
 import { isPlainObject } from '../lib/local-storage.ts';
 import type { TranscriptRows } from './transcript-list.ts';
 import type { TranscriptRow } from './transcript-rules.ts';
@@ -11,26 +17,12 @@ import type { ComposerDraft, SubmittedComposerDraft } from './workbench-records.
 /** How a stop ends: the turn closed where it stands, or the just-sent prompt taken back. */
 export type AbortOutcome = { kind: 'settle' } | { kind: 'restore'; kept: TranscriptMessage[]; draft: ComposerDraft };
 
-export type ReviewOperation = 'write' | 'edit' | 'delete';
-export type ReviewStatus = 'added' | 'modified' | 'deleted';
-export type ReviewState = 'active' | 'rolledBack';
-
-/** The file change a successful "Write" or "Edit" call recorded in the workspace. */
-export interface WorkspaceReviewChange {
-  version: 1;
-  snapshotId: string;
-  messageId: string;
-  path: string;
-  operation: ReviewOperation;
-  status: ReviewStatus;
-  state: ReviewState;
-  additions: number;
-  deletions: number;
-  hunks: DiffHunk[];
-  binary?: true;
-  truncated?: true;
-  reversible: boolean;
-}
+export type {
+  ReviewOperation,
+  ReviewState,
+  ReviewStatus,
+  WorkspaceReviewChange,
+} from '@talvora/shared/workspace-review';
 
 /** One row of the per-tool usage figures. */
 export interface ToolUsageStatistics {

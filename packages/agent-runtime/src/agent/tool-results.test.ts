@@ -39,6 +39,16 @@ describe('a tool answer read by the runtime', () => {
     expect(toolResultText(result)).toBe('logo.png is an image:\nend');
     expect(toolEventResult({ content: 'plain' })).toBe('plain');
   });
+
+  it('carries a file change’s review record to events and rows, never to the model, and no other details', () => {
+    const details = { root: 'workspace', path: 'a.txt', review: { version: 1, snapshotId: '4' } };
+    const change = toolResultOf({ ok: true, content: 'created a.txt', details });
+    expect(toolEventResult(change)).toEqual({ content: [{ type: 'text', text: 'created a.txt' }], details });
+    expect(toolResultParts(change)).toEqual([{ type: 'text', text: 'created a.txt' }]);
+    expect(toolResultText(change)).toBe('created a.txt');
+    const other = toolResultOf({ ok: true, content: 'Exit code: 0', details: { exitCode: 0 } });
+    expect(toolEventResult(other)).toBe('Exit code: 0');
+  });
 });
 
 describe('a stored tool row replayed to the model', () => {

@@ -2,9 +2,12 @@
 // (host-core's Read of a picture). The model gets the blocks as its wire API takes them; events and
 // stored rows carry a text result as the text and a result with blocks as `{ content: blocks }`,
 // which is also how a reloaded transcript gives the images back. Rows of earlier builds, whose
-// result is a text, stay a text.
+// result is a text, stay a text. A file change's review record (details under root "workspace")
+// travels with the result as `{ content: blocks, details }`, for the workbench's change cards; the
+// model never sees it.
 
 import { type ToolResultContent, toolResultContentText } from '@talvora/shared/agent-events';
+import { WORKSPACE_REVIEW_ROOT } from '@talvora/shared/workspace-review';
 import type { ToolContentBlock, ToolResult } from '../host/host-proxy.ts';
 import type { UserContent } from '../providers/types.ts';
 
@@ -58,6 +61,9 @@ export function toolResultOf(answer: unknown): ToolResult {
     content,
   };
   if (typeof answer.errorCode === 'string') result.errorCode = answer.errorCode;
+  if (isRecord(answer.details) && answer.details.root === WORKSPACE_REVIEW_ROOT) {
+    result.details = answer.details as NonNullable<ToolResult['details']>;
+  }
   return result;
 }
 
@@ -67,7 +73,12 @@ export function toolResultParts(result: Pick<ToolResult, 'content'>): UserConten
 }
 
 /** The result as a `tool_end` event and a stored row carry it. */
-export function toolEventResult(result: Pick<ToolResult, 'content'>): ToolResultContent {
+export function toolEventResult(result: Pick<ToolResult, 'content' | 'details'>): ToolResultContent {
+  if (result.details !== undefined) {
+    const blocks =
+      typeof result.content === 'string' ? [{ type: 'text' as const, text: result.content }] : result.content;
+    return { content: blocks.map((block) => ({ ...block })), details: result.details };
+  }
   return typeof result.content === 'string'
     ? result.content
     : { content: result.content.map((block) => ({ ...block })) };

@@ -14,7 +14,7 @@ import { type MethodTable, paramsObject, parseEmptyParams } from './table.ts';
 
 export interface ProjectMethodDependencies {
   projects: ProjectStore;
-  sessions: Pick<SessionStore, 'removeByProjectPath'>;
+  sessions: Pick<SessionStore, 'removeByProjectPath' | 'markReviewRolledBack'>;
   edits: EditRecordStore;
 }
 
@@ -74,6 +74,12 @@ const groupNotFound = (): HostError => notFound('project group not found');
 export function projectMethods(deps: ProjectMethodDependencies): Pick<MethodTable, keyof ProjectMethods> {
   const { projects, sessions, edits } = deps;
   const groups = projects.groups;
+  const rollbacks = {
+    edits,
+    markMessage: (sessionId: string, messageId: string, snapshotId: string) => {
+      sessions.markReviewRolledBack(sessionId, messageId, snapshotId);
+    },
+  };
   return {
     'workspace.get': {
       parse: parseEmptyParams('workspace.get'),
@@ -228,7 +234,7 @@ export function projectMethods(deps: ProjectMethodDependencies): Pick<MethodTabl
           snapshotId: requiredId(text, 'snapshotId', SESSION_ID_MAX_CHARS),
         };
       },
-      handle: (params) => ({ status: rollbackEdit(edits, params.sessionId, params.snapshotId) }),
+      handle: (params) => ({ status: rollbackEdit(rollbacks, params.sessionId, params.snapshotId) }),
     },
   };
 }

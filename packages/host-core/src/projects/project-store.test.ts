@@ -54,7 +54,11 @@ describe('ProjectStore.touch', () => {
 describe('projects.remove and the session store', () => {
   function methodsWith(removeByProjectPath: (projectPath: string) => number) {
     const projects = new ProjectStore(database);
-    const table = projectMethods({ projects, sessions: { removeByProjectPath }, edits: new EditRecordStore(database) });
+    const table = projectMethods({
+      projects,
+      sessions: { removeByProjectPath, markReviewRolledBack: () => false },
+      edits: new EditRecordStore(database),
+    });
     const remove = (params: unknown) => {
       const definition = table['projects.remove'];
       return definition.handle(definition.parse(params)) as ProjectsRemoveResult;

@@ -44,6 +44,7 @@ import { CollaborationReads } from './collaboration-reads.ts';
 import { CollaborationStore, collaborationMessageId } from './collaboration-store.ts';
 import { CompactionStore, type NewCompaction } from './compaction-store.ts';
 import { type InflightReply, InflightStore, promotedMessage } from './inflight-store.ts';
+import { withRolledBackReview } from './review-state.ts';
 import { RevisionStore } from './revision-store.ts';
 import { SessionReader } from './session-reader.ts';
 import {
@@ -373,6 +374,20 @@ export class SessionStore {
   replaceMessages(sessionId: string, messages: readonly TranscriptMessage[]): number {
     this.#write('session.replaceMessages', sessionId, () => this.#transcript.replace(sessionId, messages));
     return messages.length;
+  }
+
+  /**
+   * Marks the review record `snapshotId` of the tool message `messageId` rolled back, in place;
+   * false when the session holds no such message or record. The session's time stays: a rollback
+   * is no new activity in the conversation.
+   */
+  markReviewRolledBack(sessionId: string, messageId: string, snapshotId: string): boolean {
+    return this.#database.write('session.markReviewRolledBack', () => {
+      const found = this.#transcript.find(sessionId, messageId);
+      const marked = found ? withRolledBackReview(found.message, snapshotId) : null;
+      if (!found || !marked) return false;
+      return this.#transcript.rewrite(sessionId, marked, found.turnId);
+    });
   }
 
   /**

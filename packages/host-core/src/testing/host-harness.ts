@@ -14,6 +14,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const HOST_CORE_SOURCE = path.join(REPO_ROOT, 'packages', 'host-core', 'src', 'main.ts');
 
 export { SUPPORTED_SCHEMA_VERSION } from '../migrations.ts';
+export { SNAPSHOT_MAX_BYTES } from '../tools/edit-records.ts';
 
 /** What a waiting helper allows by default; well inside the test time-out. */
 const WAIT_TIMEOUT_MS = 15_000;

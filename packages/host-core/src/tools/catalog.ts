@@ -28,11 +28,16 @@ export const TOOL_CATALOG: readonly ToolDescription[] = [
   },
   {
     name: 'Write',
-    description: 'Writes a file of the project whole, creating it and its folders when missing.',
+    description:
+      'Writes a file of the project whole, creating it and its folders when missing; with `delete` set (and no `content`) deletes the file instead.',
     inputSchema: {
       type: 'object',
-      properties: { path: pathProperty('The file'), content: { type: 'string', description: 'The whole new content' } },
-      required: ['path', 'content'],
+      properties: {
+        path: pathProperty('The file'),
+        content: { type: 'string', description: 'The whole new content (required unless `delete` is set)' },
+        delete: { type: 'boolean', description: 'Delete the file instead of writing it', default: false },
+      },
+      required: ['path'],
       additionalProperties: false,
     },
   },

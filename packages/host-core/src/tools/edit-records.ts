@@ -1,6 +1,11 @@
-// The record of every file change a Write or Edit made, for review and rollback.
+// The record of every file change a Write or Edit made, for review and rollback: the bytes before
+// and after, unless either side passes the snapshot limit, in which case the change is recorded
+// without them and cannot be undone.
 
 import type { HostDatabase, TimedStatement } from '../database.ts';
+
+/** The most bytes a side of a change may have for the record to keep it (and the change to be undoable). */
+export const SNAPSHOT_MAX_BYTES = 8 * 1024 * 1024;
 
 export interface EditRecord {
   sessionId: string;
@@ -10,9 +15,14 @@ export interface EditRecord {
   projectPath: string;
   /** The real path of the file changed. */
   path: string;
-  /** The bytes before, or null when the file did not exist. */
+  /** The bytes before, or null when the file did not exist (empty when not kept). */
   before: Buffer | null;
-  after: Buffer;
+  /** The bytes after, or null when the change deleted the file (empty when not kept). */
+  after: Buffer | null;
+  /** False when a side passed the snapshot limit and no bytes were kept. */
+  kept: boolean;
+  /** The permission bits of a deleted file, to restore it with; null otherwise. */
+  modeBefore: number | null;
 }
 
 export interface StoredEditRecord extends EditRecord {
@@ -37,8 +47,18 @@ interface EditRow {
   existed_before: number;
   content_before: Buffer | null;
   content_after: Buffer;
+  existed_after: number;
+  snapshot_kept: number;
+  mode_before: number | null;
   created_at_ms: number;
   rolled_back_at_ms: number | null;
+}
+
+const EMPTY = Buffer.alloc(0);
+
+/** Whether both sides of a change are small enough to keep. */
+export function fitsSnapshot(before: Buffer | null, after: Buffer | null): boolean {
+  return (before?.length ?? 0) <= SNAPSHOT_MAX_BYTES && (after?.length ?? 0) <= SNAPSHOT_MAX_BYTES;
 }
 
 export class EditRecordStore {
@@ -53,7 +73,8 @@ export class EditRecordStore {
     this.now = now;
     this.insert = database.prepare(
       `INSERT INTO tool_edits (session_id, turn_id, tool_call_id, tool_name, project_path, path, existed_before,
-        content_before, content_after, created_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        content_before, content_after, existed_after, snapshot_kept, mode_before, created_at_ms)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.selectOneOfSession = database.prepare<EditRow>('SELECT * FROM tool_edits WHERE session_id = ? AND id = ?');
     this.markRolledBackRow = database.prepare(
@@ -61,9 +82,12 @@ export class EditRecordStore {
     );
   }
 
-  add(record: EditRecord): void {
-    this.database.write('tool edit', () =>
-      this.insert.run(
+  /** Stores the record; gives its id, which the change's review names as its snapshot. */
+  add(record: EditRecord): number {
+    return this.database.write('tool edit', () => {
+      const before = record.before === null ? null : record.kept ? record.before : EMPTY;
+      const after = record.after !== null && record.kept ? record.after : EMPTY;
+      const inserted = this.insert.run(
         record.sessionId,
         record.turnId,
         record.toolCallId,
@@ -71,11 +95,15 @@ export class EditRecordStore {
         record.projectPath,
         record.path,
         record.before === null ? 0 : 1,
-        record.before,
-        record.after,
+        before,
+        after,
+        record.after === null ? 0 : 1,
+        record.kept ? 1 : 0,
+        record.modeBefore,
         this.now(),
-      ),
-    );
+      );
+      return Number(inserted.lastInsertRowid);
+    });
   }
 
   /** The record `id` when it belongs to `sessionId`, with its rollback state. */
@@ -90,8 +118,10 @@ export class EditRecordStore {
       toolName: row.tool_name as 'Write' | 'Edit',
       projectPath: row.project_path,
       path: row.path,
-      before: row.existed_before ? (row.content_before ?? Buffer.alloc(0)) : null,
-      after: row.content_after,
+      before: row.existed_before ? (row.content_before ?? EMPTY) : null,
+      after: row.existed_after ? row.content_after : null,
+      kept: row.snapshot_kept === 1,
+      modeBefore: row.mode_before,
       createdAtMs: row.created_at_ms,
       rolledBackAtMs: row.rolled_back_at_ms,
     };

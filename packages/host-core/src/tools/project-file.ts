@@ -19,6 +19,7 @@ import {
   readFileSync,
   readlinkSync,
   type Stats,
+  unlinkSync,
 } from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes } from '@talvora/shared/errors';
@@ -33,8 +34,12 @@ const OPEN_FOLDER = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0) | OPEN_NO_
 export interface ProjectFile {
   /** The file's bytes, or null when it does not exist. */
   read(): Buffer | null;
+  /** The file's size and permission bits, or null when it does not exist. */
+  stat(): { size: number; mode: number } | null;
   /** Puts `content` in place of the file through a temporary file and a rename. */
   replace(content: Buffer): void;
+  /** Removes the file (a regular file with one name; never a link or a folder). */
+  remove(): void;
   close(): void;
 }
 
@@ -189,6 +194,17 @@ export function openProjectFile(root: string, target: ResolvedPath, options: { c
       } finally {
         closeSync(fd);
       }
+    },
+    stat() {
+      if (parent === null) return null;
+      const stats = fileStats(entry(parent, fileName), target.relative);
+      return stats === null ? null : { size: stats.size, mode: stats.mode & 0o7777 };
+    },
+    remove() {
+      if (parent === null) throw changed(target.relative, 'a folder of the path is missing');
+      const ref = entry(parent, fileName);
+      if (fileStats(ref, target.relative) === null) throw changed(target.relative, 'the file is gone');
+      unlinkSync(ref);
     },
     replace(content) {
       if (parent === null) throw changed(target.relative, 'a folder of the path is missing');

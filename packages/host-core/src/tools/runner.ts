@@ -185,9 +185,13 @@ export class ToolRunner {
         const bytes = typeof args.content === 'string' ? Buffer.byteLength(args.content) : 0;
         return {
           question: {
-            argsPreview: previewText(`${prepared.target.relative} (${bytes} bytes)`),
+            argsPreview: previewText(
+              prepared.deletes
+                ? `${prepared.target.relative} (delete)`
+                : `${prepared.target.relative} (${bytes} bytes)`,
+            ),
             risk: prepared.exists ? 'medium' : 'low',
-            reason: `Write wants to ${prepared.exists ? 'overwrite' : 'create'} ${previewText(prepared.target.relative)}`,
+            reason: `Write wants to ${prepared.deletes ? 'delete' : prepared.exists ? 'overwrite' : 'create'} ${previewText(prepared.target.relative)}`,
             subject: { kind: 'path', text: toWellFormed(prepared.target.relative) },
           },
           run: () => prepared.apply(),

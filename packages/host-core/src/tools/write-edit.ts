@@ -1,13 +1,16 @@
-// The Write and Edit tools. Each is prepared first (arguments, path, and for Edit the match) so a
-// call that cannot apply is refused before anyone is asked; once allowed, the path is resolved
-// again (it must still lead to the same file), the file is read again through its opened folder,
-// changed, and the change recorded with the bytes before and after.
+// The Write and Edit tools (Write also deletes a file, with `delete`). Each is prepared first
+// (arguments, path, and for Edit the match) so a call that cannot apply is refused before anyone is
+// asked; once allowed, the path is resolved again (it must still lead to the same file), the file
+// is read again through its opened folder, changed, and the change recorded with the bytes before
+// and after. The result's details carry the change's review record under root "workspace".
 
 import { ErrorCodes } from '@talvora/shared/errors';
+import type { ReviewOperation } from '@talvora/shared/workspace-review';
 import type { JsonObject, ToolResult } from '../protocol.ts';
+import { type ChangeSide, reviewDetailsOf } from '../review/review-record.ts';
 import { optionalBoolean, requiredString } from './args.ts';
-import type { EditRecordStore } from './edit-records.ts';
-import { looksBinary } from './file-io.ts';
+import { type EditRecordStore, fitsSnapshot } from './edit-records.ts';
+import { FILE_MAX_BYTES, looksBinary } from './file-io.ts';
 import { type ResolvedPath, resolveInProject, shownPath } from './paths.ts';
 import { type ProjectFile, withProjectFile } from './project-file.ts';
 import { ToolRefusal, toolSuccess } from './result.ts';
@@ -23,6 +26,8 @@ export interface PreparedChange {
   target: ResolvedPath;
   /** Whether the file exists now (for the permission request). */
   exists: boolean;
+  /** The change removes the file. */
+  deletes: boolean;
   apply(): ToolResult;
 }
 
@@ -77,50 +82,125 @@ function resolveAgain(root: string, given: string, asked: ResolvedPath): Resolve
   return target;
 }
 
+const EMPTY = Buffer.alloc(0);
+
+interface Change {
+  toolName: 'Write' | 'Edit';
+  operation: ReviewOperation;
+  before: ChangeSide;
+  /** Null deletes the file. */
+  after: Buffer | null;
+  /** The permission bits of a file the change deletes. */
+  modeBefore: number | null;
+}
+
+/** Changes the file, records the change and gives the review details of the result. */
 function changeAndRecord(
   call: FileChangeCall,
   edits: EditRecordStore,
-  toolName: 'Write' | 'Edit',
   file: ProjectFile,
   target: ResolvedPath,
-  before: Buffer | null,
-  after: Buffer,
-): void {
-  file.replace(after);
+  change: Change,
+): JsonObject {
+  const { before, after } = change;
+  const kept = before !== 'unread' && fitsSnapshot(before, after);
+  if (after === null) file.remove();
+  else file.replace(after);
+  let snapshotId: number;
   try {
-    edits.add({ ...call, toolName, projectPath: call.projectRoot, path: target.real, before, after });
+    snapshotId = edits.add({
+      ...call,
+      toolName: change.toolName,
+      projectPath: call.projectRoot,
+      path: target.real,
+      before: before === 'unread' ? EMPTY : before,
+      after,
+      kept,
+      modeBefore: change.modeBefore,
+    });
   } catch (error) {
     // An unrecorded change could not be reviewed or undone: put the file back and fail the call.
     try {
-      if (before !== null) file.replace(before);
+      if (before instanceof Buffer) file.replace(before);
     } catch {
       // The original failure is the one reported.
     }
     throw error;
   }
+  const details = reviewDetailsOf({
+    snapshotId,
+    messageId: call.toolCallId,
+    path: target.relative,
+    operation: change.operation,
+    before,
+    after,
+    reversible: kept,
+  });
+  return details as unknown as JsonObject;
+}
+
+/** Write with `delete`: removes the file, keeping its bytes for a rollback when they fit. */
+function prepareDelete(call: FileChangeCall, edits: EditRecordStore, given: string, args: JsonObject): PreparedChange {
+  if (args.content !== undefined && args.content !== null)
+    throw new ToolRefusal(ErrorCodes.INVALID_ARGUMENT, '`content` is not given with `delete`');
+  const asked = resolveTarget(call.projectRoot, given);
+  const missing = () => new ToolRefusal(ErrorCodes.NOT_FOUND, `${asked.relative} does not exist; nothing was deleted`);
+  if (withProjectFile(call.projectRoot, asked, { createFolders: false }, (file) => file.stat()) === null)
+    throw missing();
+  return {
+    target: asked,
+    exists: true,
+    deletes: true,
+    apply() {
+      const target = resolveAgain(call.projectRoot, given, asked);
+      const review = withProjectFile(call.projectRoot, target, { createFolders: false }, (file) => {
+        const stats = file.stat();
+        if (stats === null) throw missing();
+        // A file too large to read is deleted all the same; its change is then not undoable.
+        const before = stats.size <= FILE_MAX_BYTES ? (file.read() ?? EMPTY) : 'unread';
+        return changeAndRecord(call, edits, file, target, {
+          toolName: 'Write',
+          operation: 'delete',
+          before,
+          after: null,
+          modeBefore: stats.mode,
+        });
+      });
+      return toolSuccess(`deleted ${target.relative}`, { path: target.relative, deleted: true, ...review });
+    },
+  };
 }
 
 export function prepareWrite(call: FileChangeCall, edits: EditRecordStore, args: JsonObject): PreparedChange {
   const given = requiredString(args, 'path', { nonEmpty: true });
+  if (optionalBoolean(args, 'delete') === true) return prepareDelete(call, edits, given, args);
   const content = requiredString(args, 'content');
   const asked = resolveTarget(call.projectRoot, given);
   const exists = withProjectFile(call.projectRoot, asked, { createFolders: false }, (file) => file.read()) !== null;
   return {
     target: asked,
     exists,
+    deletes: false,
     apply() {
       const target = resolveAgain(call.projectRoot, given, asked);
       const after = Buffer.from(content, 'utf8');
-      const before = withProjectFile(call.projectRoot, target, { createFolders: true }, (file) => {
+      const { before, review } = withProjectFile(call.projectRoot, target, { createFolders: true }, (file) => {
         const current = file.read();
-        changeAndRecord(call, edits, 'Write', file, target, current, after);
-        return current;
+        const details = changeAndRecord(call, edits, file, target, {
+          toolName: 'Write',
+          operation: 'write',
+          before: current,
+          after,
+          modeBefore: null,
+        });
+        return { before: current, review: details };
       });
       const verb = before === null ? 'created' : 'wrote';
       return toolSuccess(`${verb} ${target.relative} (${after.length} bytes)`, {
         path: target.relative,
         created: before === null,
         bytes: after.length,
+        ...review,
       });
     },
   };
@@ -182,6 +262,7 @@ export function prepareEdit(call: FileChangeCall, edits: EditRecordStore, args: 
   return {
     target: asked,
     exists: true,
+    deletes: false,
     apply() {
       const target = resolveAgain(call.projectRoot, given, asked);
       // Read again: the file may have changed while permission was asked.
@@ -191,13 +272,20 @@ export function prepareEdit(call: FileChangeCall, edits: EditRecordStore, args: 
         const after = Buffer.from(result.text, 'utf8');
         if (after.equals(before))
           throw new ToolRefusal(ErrorCodes.EDIT_NO_CHANGE, `the edit leaves ${target.relative} unchanged`);
-        changeAndRecord(call, edits, 'Edit', file, target, before, after);
-        return result;
+        const review = changeAndRecord(call, edits, file, target, {
+          toolName: 'Edit',
+          operation: 'edit',
+          before,
+          after,
+          modeBefore: null,
+        });
+        return { ...result, review };
       });
       const what = edited.replaced === 1 ? 'one occurrence' : `${edited.replaced} occurrences`;
       return toolSuccess(`edited ${target.relative}: replaced ${what}`, {
         path: target.relative,
         replacements: edited.replaced,
+        ...edited.review,
       });
     },
   };
