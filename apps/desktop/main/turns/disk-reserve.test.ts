@@ -123,7 +123,8 @@ describe('the disk reserve under the queue files', () => {
     const s = setUp(disk.folder);
     await s.reserve.start();
     disk.fill();
-    const big = entry('big', 3 * MIB);
+    // Larger than all the reserve gives back.
+    const big = entry('big', 1.5 * MIB);
     await expect(s.outbox.enqueue(big, noHost)).rejects.toMatchObject({ errorCode: 'STORAGE_FULL' });
     expect(s.reserve.size()).toBe(0);
     expect(s.outbox.unkeptCount()).toBe(1);

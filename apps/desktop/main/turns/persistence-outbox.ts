@@ -252,6 +252,8 @@ export class PersistenceOutbox implements TurnOutbox {
       });
     };
     try {
+      // Rows held in memory only are written first: the disk may have room again before host-core has.
+      if (this.unkept.size > 0) write();
       let open = await this.offerSetAside(getHost);
       // Rows enqueued while the last write runs are still this pass's: it ends only on an empty list.
       while (open && this.entries.length > 0 && !failed) {
