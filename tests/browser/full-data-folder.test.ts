@@ -98,115 +98,124 @@ async function replyOnFullDisk(chunks: string[], small: SmallDisk): Promise<void
   await openPage().keyboard.type(`Write ${chunks[0]?.trim()}`);
   await openPage().keyboard.press('Enter');
   await expect
-    .poll(() => openPage().getByText(chunks[0] as string, { exact: false }).count(), POLL)
+    .poll(
+      () =>
+        openPage()
+          .getByText(chunks[0] as string, { exact: false })
+          .count(),
+      POLL,
+    )
     .toBeGreaterThan(0);
   small.fill();
 }
 
-describe.skipIf(refusal !== undefined)(`a full disk under the whole data folder${refusal ? ` (skipped: ${refusal})` : ''}`, () => {
-  const small = disk as SmallDisk;
-  const stored: string[] = [];
+describe.skipIf(refusal !== undefined)(
+  `a full disk under the whole data folder${refusal ? ` (skipped: ${refusal})` : ''}`,
+  () => {
+    const small = disk as SmallDisk;
+    const stored: string[] = [];
 
-  beforeAll(async () => {
-    [vendor, browser] = await Promise.all([startFakeVendor(), launchChromium()]);
-    // Closing the window quits without the close question, so that a quit asks only what it must.
-    writeFileSync(path.join(dataDir, 'close-behavior.json'), '"quit"');
-    await launch();
-    const { provider } = await invokeOk<{ provider: { id: string } }>(openPage(), IPC.invoke.providersCreate, {
-      name: 'Disk vendor',
-      baseUrl: `${vendor.baseUrl}/v1`,
-      apiStyle: 'chat_completions',
-      models: [{ id: MODEL_ID }],
-      secretValue: 'sk-disk-test-key',
+    beforeAll(async () => {
+      [vendor, browser] = await Promise.all([startFakeVendor(), launchChromium()]);
+      // Closing the window quits without the close question, so that a quit asks only what it must.
+      writeFileSync(path.join(dataDir, 'close-behavior.json'), '"quit"');
+      await launch();
+      const { provider } = await invokeOk<{ provider: { id: string } }>(openPage(), IPC.invoke.providersCreate, {
+        name: 'Disk vendor',
+        baseUrl: `${vendor.baseUrl}/v1`,
+        apiStyle: 'chat_completions',
+        models: [{ id: MODEL_ID }],
+        secretValue: 'sk-disk-test-key',
+      });
+      const created = await invokeOk<{ session: { id: string } }>(openPage(), IPC.invoke.sessionCreate, {
+        title: 'Full data folder',
+        mode: 'agent',
+        providerId: provider.id,
+        modelId: MODEL_ID,
+      });
+      sessionId = created.session.id;
+      await stopApp('SIGTERM');
     });
-    const created = await invokeOk<{ session: { id: string } }>(openPage(), IPC.invoke.sessionCreate, {
-      title: 'Full data folder',
-      mode: 'agent',
-      providerId: provider.id,
-      modelId: MODEL_ID,
-    });
-    sessionId = created.session.id;
-    await stopApp('SIGTERM');
-  });
 
-  afterEach(async () => {
-    small.free();
-    await stopApp('SIGTERM');
-  });
-
-  afterAll(async () => {
-    await closePage();
-    await browser?.close();
-    await vendor?.close();
-    small.unmount();
-    rmSync(parent, { recursive: true, force: true });
-  });
-
-  it.each([
-    ['SIGKILL', 'before'],
-    ['SIGTERM', 'before'],
-    ['SIGKILL', 'after'],
-    ['SIGTERM', 'after'],
-  ] as const)('keeps a reply finished on the full disk through a %s %s space is freed', async (signal, moment) => {
-    const chunks = replyChunks(`${signal.slice(3, 7).toLowerCase()}${moment}`);
-    const whole = chunks.join('');
-    await launch();
-    await expect.poll(() => existsSync(path.join(dataDir, RESERVE_FILE)), POLL).toBe(true);
-    await replyOnFullDisk(chunks, small);
-    // The page is told the reply finished: it is on disk, in the outbox or already in host-core.
-    await expect.poll(() => lastTurn().textContent(), POLL).toContain(chunks.at(-1)?.trim());
-    await expect.poll(turnStreaming, POLL).toBe(false);
-    await expect.poll(() => openPage().getByTestId('unsaved-replies-banner').count(), POLL).toBe(0);
-    if (moment === 'before') {
-      const onDisk = fileText('session-message-outbox.json').includes(whole) || storedReplies().includes(whole);
-      expect(onDisk).toBe(true);
-    } else {
+    afterEach(async () => {
       small.free();
-      await expect.poll(() => storedReplies(), POLL).toContain(whole);
-    }
-    await stopApp(signal);
-    small.free();
-    await launch();
-    stored.push(whole);
-    await expect.poll(() => storedReplies(), POLL).toEqual(stored);
-    await expect.poll(() => fileText('session-message-outbox.json'), POLL).toBe('[]\n');
-    // Taken again once there is room.
-    await expect.poll(() => readFileSync(path.join(dataDir, RESERVE_FILE)).length, POLL).toBe(4 * 1024 * 1024);
-  });
+      await stopApp('SIGTERM');
+    });
 
-  it('with the reserve gone too, does not tell the page the reply finished, says it is held in memory only, and asks before a quit', async () => {
-    const chunks = replyChunks('held');
-    const whole = chunks.join('');
-    await launch();
-    await replyOnFullDisk(chunks, small);
-    // What the reserve held goes to the filler as well.
-    rmSync(path.join(dataDir, RESERVE_FILE), { force: true });
-    small.fill();
-    const banner = openPage().getByTestId('unsaved-replies-banner');
-    await banner.waitFor({ timeout: POLL.timeout });
-    expect(await banner.textContent()).toContain(HELD_NOTICE);
-    await expect.poll(() => lastTurn().textContent(), POLL).toContain(chunks.at(-1)?.trim());
-    expect(await turnStreaming()).toBe(true);
-    expect(fileText('session-message-outbox.json')).not.toContain(whole);
+    afterAll(async () => {
+      await closePage();
+      await browser?.close();
+      await vendor?.close();
+      small.unmount();
+      rmSync(parent, { recursive: true, force: true });
+    });
 
-    // Closing the window asks first; cancelled, the app runs on and the reply is still not finished.
-    void openPage().evaluate(
-      (channel) => void window.nuvDesktop?.invoke(channel as never, { action: 'close' } as never),
-      IPC.invoke.windowControl,
-    );
-    await messageBox().waitFor({ timeout: POLL.timeout });
-    expect(await messageBox().textContent()).toContain(QUIT_QUESTION);
-    expect(await messageBox().locator('button').allTextContents()).toEqual(['Cancel', 'Quit']);
-    await messageBox().locator('button', { hasText: 'Cancel' }).click();
-    await messageBox().waitFor({ state: 'detached', timeout: POLL.timeout });
-    expect(app?.child.exitCode).toBeNull();
-    expect(await turnStreaming()).toBe(true);
-    expect(await banner.count()).toBe(1);
+    it.each([
+      ['SIGKILL', 'before'],
+      ['SIGTERM', 'before'],
+      ['SIGKILL', 'after'],
+      ['SIGTERM', 'after'],
+    ] as const)('keeps a reply finished on the full disk through a %s %s space is freed', async (signal, moment) => {
+      const chunks = replyChunks(`${signal.slice(3, 7).toLowerCase()}${moment}`);
+      const whole = chunks.join('');
+      await launch();
+      await expect.poll(() => existsSync(path.join(dataDir, RESERVE_FILE)), POLL).toBe(true);
+      await replyOnFullDisk(chunks, small);
+      // The page is told the reply finished: it is on disk, in the outbox or already in host-core.
+      await expect.poll(() => lastTurn().textContent(), POLL).toContain(chunks.at(-1)?.trim());
+      await expect.poll(turnStreaming, POLL).toBe(false);
+      await expect.poll(() => openPage().getByTestId('unsaved-replies-banner').count(), POLL).toBe(0);
+      if (moment === 'before') {
+        const onDisk = fileText('session-message-outbox.json').includes(whole) || storedReplies().includes(whole);
+        expect(onDisk).toBe(true);
+      } else {
+        small.free();
+        await expect.poll(() => storedReplies(), POLL).toContain(whole);
+      }
+      await stopApp(signal);
+      small.free();
+      await launch();
+      stored.push(whole);
+      await expect.poll(() => storedReplies(), POLL).toEqual(stored);
+      await expect.poll(() => fileText('session-message-outbox.json'), POLL).toBe('[]\n');
+      // Taken again once there is room.
+      await expect.poll(() => readFileSync(path.join(dataDir, RESERVE_FILE)).length, POLL).toBe(4 * 1024 * 1024);
+    });
 
-    // Once there is room the reply is stored, the page is told it finished and the notice goes.
-    small.free();
-    await expect.poll(() => storedReplies(), { ...POLL, timeout: 90_000 }).toContain(whole);
-    await expect.poll(turnStreaming, POLL).toBe(false);
-    await banner.waitFor({ state: 'detached', timeout: POLL.timeout });
-  });
-});
+    it('with the reserve gone too, does not tell the page the reply finished, says it is held in memory only, and asks before a quit', async () => {
+      const chunks = replyChunks('held');
+      const whole = chunks.join('');
+      await launch();
+      await replyOnFullDisk(chunks, small);
+      // What the reserve held goes to the filler as well.
+      rmSync(path.join(dataDir, RESERVE_FILE), { force: true });
+      small.fill();
+      const banner = openPage().getByTestId('unsaved-replies-banner');
+      await banner.waitFor({ timeout: POLL.timeout });
+      expect(await banner.textContent()).toContain(HELD_NOTICE);
+      await expect.poll(() => lastTurn().textContent(), POLL).toContain(chunks.at(-1)?.trim());
+      expect(await turnStreaming()).toBe(true);
+      expect(fileText('session-message-outbox.json')).not.toContain(whole);
+
+      // Closing the window asks first; cancelled, the app runs on and the reply is still not finished.
+      void openPage().evaluate(
+        (channel) => void window.nuvDesktop?.invoke(channel as never, { action: 'close' } as never),
+        IPC.invoke.windowControl,
+      );
+      await messageBox().waitFor({ timeout: POLL.timeout });
+      expect(await messageBox().textContent()).toContain(QUIT_QUESTION);
+      expect(await messageBox().locator('button').allTextContents()).toEqual(['Cancel', 'Quit']);
+      await messageBox().locator('button', { hasText: 'Cancel' }).click();
+      await messageBox().waitFor({ state: 'detached', timeout: POLL.timeout });
+      expect(app?.child.exitCode).toBeNull();
+      expect(await turnStreaming()).toBe(true);
+      expect(await banner.count()).toBe(1);
+
+      // Once there is room the reply is stored, the page is told it finished and the notice goes.
+      small.free();
+      await expect.poll(() => storedReplies(), { ...POLL, timeout: 90_000 }).toContain(whole);
+      await expect.poll(turnStreaming, POLL).toBe(false);
+      await banner.waitFor({ state: 'detached', timeout: POLL.timeout });
+    });
+  },
+);

@@ -178,7 +178,11 @@ describe('the quit confirmation', () => {
 });
 
 describe('the question before a quit that loses replies held in memory only', () => {
-  function unsavedHarness(answers: boolean[], unsaved: { count: number }, extra: Partial<ShutdownHandlersDependencies> = {}) {
+  function unsavedHarness(
+    answers: boolean[],
+    unsaved: { count: number },
+    extra: Partial<ShutdownHandlersDependencies> = {},
+  ) {
     const asked: string[] = [];
     const h = harness({
       unsavedReplies: () => unsaved.count,

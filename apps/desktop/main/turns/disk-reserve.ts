@@ -145,7 +145,8 @@ export class DiskReserve implements DiskRoom {
         } catch (error) {
           // A reserve file removed from outside gave its room back already; it is taken again later.
           if ((error as NodeJS.ErrnoException).code === 'ENOENT') this.held = 0;
-          else this.log('error', 'disk reserve could not be released', { file: this.name(), error: failureText(error) });
+          else
+            this.log('error', 'disk reserve could not be released', { file: this.name(), error: failureText(error) });
           resolve(false);
           return;
         }
