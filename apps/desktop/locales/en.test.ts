@@ -23,7 +23,7 @@ describe('mainCatalog', () => {
     [undefined, 'en'],
   ])('gives %s the texts of %s', (tag, language) => {
     const texts = mainCatalog(tag);
-    expect(Object.keys(texts)).toHaveLength(50);
+    expect(Object.keys(texts)).toHaveLength(52);
     expect(texts).toEqual(mainCatalog(language));
   });
 

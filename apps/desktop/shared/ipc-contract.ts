@@ -393,10 +393,16 @@ export interface CloneProgressEvent {
   percent: number;
 }
 
+/** Finished rows of replies held in memory only: the disk refused them, and they are lost on quit until written. */
+export interface UnsavedRepliesEvent {
+  count: number;
+}
+
 /** Push channels with fixed payloads, by key. */
 export interface IpcEventTypes {
   pluginConsentRequest: PluginConsentPrompt;
   agentQueueChanged: QueueChange;
+  agentUnsavedReplies: UnsavedRepliesEvent;
   projectCloneProgress: CloneProgressEvent;
   extensionsUiPrompt: ExtensionUiPrompt;
   extensionsStatus: ExtensionStatusEvent;

@@ -287,6 +287,7 @@ export const IPC = {
     pluginLauncherShown: 'nuv-desktop/pluginLauncher/event/shown',
     agentMessage: 'nuv-desktop/agent/event/message',
     agentQueueChanged: 'nuv-desktop/agent/event/queueChanged',
+    agentUnsavedReplies: 'nuv-desktop/agent/event/unsavedReplies',
     hostStatus: 'nuv-desktop/app/event/hostStatus',
     appControlEndpoint: 'nuv-desktop/app/event/controlEndpoint',
     toast: 'nuv-desktop/app/event/toast',

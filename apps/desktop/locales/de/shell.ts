@@ -94,6 +94,8 @@ export const shell = {
 
   'status.restarting': 'Verbindung wird wiederhergestellt…',
   'status.restored': 'Verbindung wiederhergestellt',
+  'status.unsavedReplies':
+    'Eine Antwort konnte nicht gespeichert werden, weil der Datenträger voll ist. Sie liegt nur im Arbeitsspeicher und geht beim Beenden verloren. Geben Sie Speicherplatz auf dem Datenträger frei, um sie zu speichern.',
   'status.fatal': 'Der lokale Dienst ist nicht erreichbar',
   'status.unsupportedGlibc':
     'Diese Linux-Version benötigt glibc 2.35 oder neuer (Ubuntu 22.04, Debian 12, Fedora 36+).',

@@ -24,6 +24,7 @@ const QUOTED: [key: string, text: string][] = [
     'Are you sure you want to quit? All running sessions will be stopped and unsaved changes may be lost.',
   ],
   ['tray.confirmQuit', 'Quit'],
+  ['tray.unsavedReplyQuitMessage', 'A reply could not be saved because the disk is full. Quit anyway?'],
   ['pluginDesktopConsent.message', '{name} wants to run {operation}'],
   ['pluginDesktopConsent.arguments', 'Arguments: {args}'],
   [
@@ -136,7 +137,7 @@ const GROUP_SIZES: [group: string, size: number][] = [
   ['common', 7],
   ['window', 4],
   ['folderPicker', 9],
-  ['tray', 8],
+  ['tray', 10],
   ['pluginDesktopConsent', 5],
   ['pluginFsConsent', 10],
   ['pluginLauncher', 8],
@@ -145,7 +146,7 @@ const GROUP_SIZES: [group: string, size: number][] = [
   ['account', 22],
   ['onboarding', 7],
   ['pluginPanelWidget', 3],
-  ['status', 14],
+  ['status', 15],
   ['toast', 1],
   ['contextCompaction', 5],
 ];

@@ -46,6 +46,9 @@ export const shell = {
   'tray.confirmQuitBody':
     'Are you sure you want to quit? All running sessions will be stopped and unsaved changes may be lost.',
   'tray.confirmQuit': 'Quit',
+  'tray.unsavedReplyQuitMessage': 'A reply could not be saved because the disk is full. Quit anyway?',
+  'tray.unsavedReplyQuitDetail':
+    'The reply is held in memory only and is lost when the app quits. Free some space on the disk to save it.',
 
   'pluginDesktopConsent.message': '{name} wants to run {operation}',
   'pluginDesktopConsent.arguments': 'Arguments: {args}',
@@ -154,6 +157,8 @@ export const shell = {
 
   'status.restarting': 'Reconnecting…',
   'status.restored': 'Connection restored',
+  'status.unsavedReplies':
+    "A reply couldn't be saved because the disk is full. It's held in memory only and will be lost when you quit. Free some space on the disk to save it.",
   'status.fatal': "Can't reach the local service",
   'status.unsupportedGlibc': 'This Linux build needs glibc 2.35 or newer (Ubuntu 22.04, Debian 12, Fedora 36+).',
   'status.dbSchemaTooNew':

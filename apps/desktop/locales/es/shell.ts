@@ -94,6 +94,8 @@ export const shell = {
 
   'status.restarting': 'Reconectando...',
   'status.restored': 'Conexión restablecida',
+  'status.unsavedReplies':
+    'No se pudo guardar una respuesta porque el disco está lleno. Solo está en la memoria y se perderá al salir. Libere espacio en el disco para guardarla.',
   'status.fatal': 'No se puede conectar con el servicio local',
   'status.unsupportedGlibc':
     'Esta compilación para Linux necesita glibc 2.35 o posterior (Ubuntu 22.04, Debian 12, Fedora 36+).',

@@ -94,6 +94,8 @@ export const shell = {
 
   'status.restarting': 'Reconnexion…',
   'status.restored': 'Connexion rétablie',
+  'status.unsavedReplies':
+    "Une réponse n'a pas pu être enregistrée car le disque est plein. Elle n'est conservée qu'en mémoire et sera perdue si vous quittez. Libérez de l'espace sur le disque pour l'enregistrer.",
   'status.fatal': 'Impossible de joindre le service local',
   'status.unsupportedGlibc':
     'Ce build Linux nécessite glibc 2.35 ou une version plus récente (Ubuntu 22.04, Debian 12, Fedora 36+).',

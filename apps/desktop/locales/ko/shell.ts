@@ -94,6 +94,8 @@ export const shell = {
 
   'status.restarting': '다시 연결하는 중…',
   'status.restored': '연결이 복원됨',
+  'status.unsavedReplies':
+    '디스크가 가득 차서 응답을 저장하지 못했습니다. 응답은 메모리에만 있으며 종료하면 사라집니다. 저장하려면 디스크 공간을 확보하세요.',
   'status.fatal': '로컬 서비스에 연결할 수 없음',
   'status.unsupportedGlibc': '이 Linux 빌드에는 glibc 2.35 이상이 필요합니다(Ubuntu 22.04, Debian 12, Fedora 36+).',
   'status.dbSchemaTooNew':

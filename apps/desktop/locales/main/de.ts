@@ -18,6 +18,10 @@ export const de = {
   'tray.confirmQuitBody':
     'Möchten Sie wirklich beenden? Alle laufenden Sitzungen werden gestoppt, und nicht gespeicherte Änderungen können verloren gehen.',
   'tray.confirmQuit': 'Beenden',
+  'tray.unsavedReplyQuitMessage':
+    'Eine Antwort konnte nicht gespeichert werden, weil der Datenträger voll ist. Trotzdem beenden?',
+  'tray.unsavedReplyQuitDetail':
+    'Die Antwort liegt nur im Arbeitsspeicher und geht beim Beenden verloren. Geben Sie Speicherplatz auf dem Datenträger frei, um sie zu speichern.',
 
   'pluginDesktopConsent.message': '{name} möchte {operation} ausführen',
   'pluginDesktopConsent.arguments': 'Argumente: {args}',

@@ -18,6 +18,9 @@ export const es = {
   'tray.confirmQuitBody':
     '¿Seguro que desea salir? Todas las sesiones en ejecución se detendrán y los cambios no guardados podrían perderse.',
   'tray.confirmQuit': 'Salir',
+  'tray.unsavedReplyQuitMessage': 'No se pudo guardar una respuesta porque el disco está lleno. ¿Salir de todos modos?',
+  'tray.unsavedReplyQuitDetail':
+    'La respuesta solo está en la memoria y se perderá al salir de la app. Libere espacio en el disco para guardarla.',
 
   'pluginDesktopConsent.message': '{name} quiere ejecutar {operation}',
   'pluginDesktopConsent.arguments': 'Argumentos: {args}',

@@ -18,6 +18,10 @@ export const fr = {
   'tray.confirmQuitBody':
     "Voulez-vous vraiment quitter ? Toutes les sessions en cours seront arrêtées et les modifications non enregistrées risquent d'être perdues.",
   'tray.confirmQuit': 'Quitter',
+  'tray.unsavedReplyQuitMessage':
+    "Une réponse n'a pas pu être enregistrée car le disque est plein. Quitter quand même ?",
+  'tray.unsavedReplyQuitDetail':
+    "La réponse n'est conservée qu'en mémoire et sera perdue à la fermeture de l'app. Libérez de l'espace sur le disque pour l'enregistrer.",
 
   'pluginDesktopConsent.message': '{name} veut exécuter {operation}',
   'pluginDesktopConsent.arguments': 'Arguments : {args}',

@@ -15,6 +15,8 @@ export const MAIN_PROCESS_KEYS = [
   'tray.confirmQuitTitle',
   'tray.confirmQuitBody',
   'tray.confirmQuit',
+  'tray.unsavedReplyQuitMessage',
+  'tray.unsavedReplyQuitDetail',
   'pluginDesktopConsent.message',
   'pluginDesktopConsent.arguments',
   'pluginDesktopConsent.detail',

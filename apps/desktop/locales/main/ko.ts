@@ -18,6 +18,9 @@ export const ko = {
   'tray.confirmQuitBody':
     '정말 종료할까요? 실행 중인 모든 세션이 중지되며 저장하지 않은 변경 사항이 손실될 수 있습니다.',
   'tray.confirmQuit': '종료',
+  'tray.unsavedReplyQuitMessage': '디스크가 가득 차서 응답을 저장하지 못했습니다. 그래도 종료할까요?',
+  'tray.unsavedReplyQuitDetail':
+    '응답은 메모리에만 있으며 앱을 종료하면 사라집니다. 저장하려면 디스크 공간을 확보하세요.',
 
   'pluginDesktopConsent.message': '{name}이(가) {operation}을(를) 실행하려고 합니다',
   'pluginDesktopConsent.arguments': '인수: {args}',

@@ -107,8 +107,8 @@ const placeholdersOf = (text: string): string[] => (text.match(/\{\{\w+\}\}|\{\w
 
 describe('main-process texts in every language', () => {
   it('lists the main-process keys once each', () => {
-    expect(MAIN_PROCESS_KEYS).toHaveLength(50);
-    expect(new Set(MAIN_PROCESS_KEYS).size).toBe(50);
+    expect(MAIN_PROCESS_KEYS).toHaveLength(52);
+    expect(new Set(MAIN_PROCESS_KEYS).size).toBe(52);
   });
 
   it.each(LANGUAGES)('%s holds exactly the main-process keys, each a non-empty text', (_tag, table) => {

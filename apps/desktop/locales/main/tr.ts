@@ -18,6 +18,9 @@ export const tr = {
   'tray.confirmQuitBody':
     'Çıkmak istediğinizden emin misiniz? Çalışan tüm oturumlar durdurulur ve kaydedilmemiş değişiklikler kaybolabilir.',
   'tray.confirmQuit': 'Çık',
+  'tray.unsavedReplyQuitMessage': 'Disk dolu olduğu için bir yanıt kaydedilemedi. Yine de çıkılsın mı?',
+  'tray.unsavedReplyQuitDetail':
+    'Yanıt yalnızca bellekte tutuluyor ve uygulamadan çıkınca kaybolur. Kaydetmek için diskte yer açın.',
 
   'pluginDesktopConsent.message': '{name}, {operation} işlemini çalıştırmak istiyor',
   'pluginDesktopConsent.arguments': 'Argümanlar: {args}',

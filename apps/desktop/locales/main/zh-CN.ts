@@ -16,6 +16,8 @@ export const zhCN = {
   'tray.confirmQuitTitle': '确定退出 Talvora？',
   'tray.confirmQuitBody': '确定要退出吗？所有正在运行的会话都将停止，未保存的更改可能会丢失。',
   'tray.confirmQuit': '退出',
+  'tray.unsavedReplyQuitMessage': '磁盘已满，一条回复未能保存。仍要退出吗？',
+  'tray.unsavedReplyQuitDetail': '该回复仅保存在内存中，退出应用后将会丢失。请释放磁盘空间以保存它。',
 
   'pluginDesktopConsent.message': '{name} 想要执行 {operation}',
   'pluginDesktopConsent.arguments': '参数：{args}',

@@ -16,6 +16,8 @@ export const zhTW = {
   'tray.confirmQuitTitle': '確定退出 Talvora？',
   'tray.confirmQuitBody': '確定要退出嗎？所有正在執行的會話都將停止，未儲存的變更可能會遺失。',
   'tray.confirmQuit': '退出',
+  'tray.unsavedReplyQuitMessage': '磁碟已滿，一則回覆未能儲存。仍要退出嗎？',
+  'tray.unsavedReplyQuitDetail': '該回覆僅保存在記憶體中，退出應用程式後將會遺失。請釋放磁碟空間以儲存它。',
 
   'pluginDesktopConsent.message': '{name} 想要執行 {operation}',
   'pluginDesktopConsent.arguments': '參數：{args}',

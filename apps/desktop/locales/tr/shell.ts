@@ -94,6 +94,8 @@ export const shell = {
 
   'status.restarting': 'Yeniden bağlanılıyor…',
   'status.restored': 'Bağlantı yeniden kuruldu',
+  'status.unsavedReplies':
+    'Disk dolu olduğu için bir yanıt kaydedilemedi. Yanıt yalnızca bellekte tutuluyor ve çıkarsanız kaybolur. Kaydetmek için diskte yer açın.',
   'status.fatal': 'Yerel hizmete ulaşılamıyor',
   'status.unsupportedGlibc':
     'Bu Linux yapısı glibc 2.35 veya daha yenisini gerektirir (Ubuntu 22.04, Debian 12, Fedora 36+).',

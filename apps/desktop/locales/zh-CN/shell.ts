@@ -95,6 +95,7 @@ export const shell = {
 
   'status.restarting': '正在重新连接…',
   'status.restored': '连接已恢复',
+  'status.unsavedReplies': '磁盘已满，一条回复未能保存。它仅保存在内存中，退出后将会丢失。请释放磁盘空间以保存它。',
   'status.fatal': '无法连接本地服务',
   'status.unsupportedGlibc': '此 Linux 版本需要 glibc 2.35 或更高版本（Ubuntu 22.04、Debian 12、Fedora 36+）。',
   'status.dbSchemaTooNew':

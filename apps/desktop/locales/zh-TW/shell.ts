@@ -95,6 +95,7 @@ export const shell = {
 
   'status.restarting': '正在重新連線…',
   'status.restored': '連線已恢復',
+  'status.unsavedReplies': '磁碟已滿，一則回覆未能儲存。它僅保存在記憶體中，退出後將會遺失。請釋放磁碟空間以儲存它。',
   'status.fatal': '無法連線本地服務',
   'status.unsupportedGlibc': '此 Linux 版本需要 glibc 2.35 或更高版本（Ubuntu 22.04、Debian 12、Fedora 36+）。',
   'status.dbSchemaTooNew':

@@ -490,6 +490,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       sendToRenderer(IPC.event.toast, {
         message: `${notice.message}; replies are kept and saved once the disk is fixed`,
       }),
+    // A notice that stays while any finished row is held in memory only (and a quit asks first).
+    onUnkeptRowsChange: (count) => sendToRenderer(IPC.event.agentUnsavedReplies, { count }),
   });
   collaboration = createSessionCollaborationService({
     getHost: views.getHost,
@@ -971,6 +973,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     env,
     onBackendStopped: logBackendStopped,
     confirmQuitDialog: () => closeBehavior.confirmQuitDialog(),
+    unsavedReplies: () => turnRuntime.outbox.unkeptCount(),
+    confirmUnsavedRepliesQuit: () => closeBehavior.confirmUnsavedRepliesQuit(),
     quitSignals: QUIT_SIGNALS,
     oneShotCompletions: { abortAll: () => oneShotQuit.abort() },
     scheduler: { stop: () => scheduler?.stop() },

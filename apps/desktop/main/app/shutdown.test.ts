@@ -177,6 +177,65 @@ describe('the quit confirmation', () => {
   });
 });
 
+describe('the question before a quit that loses replies held in memory only', () => {
+  function unsavedHarness(
+    answers: boolean[],
+    unsaved: { count: number },
+    extra: Partial<ShutdownHandlersDependencies> = {},
+  ) {
+    const asked: string[] = [];
+    const h = harness({
+      unsavedReplies: () => unsaved.count,
+      confirmUnsavedRepliesQuit: async () => {
+        asked.push('unsaved');
+        return answers.shift() ?? false;
+      },
+      confirmQuitDialog: async () => {
+        asked.push('general');
+        return true;
+      },
+      ...extra,
+    });
+    return { ...h, asked };
+  }
+
+  it('is asked even after the window close confirmed the quit; cancelled, nothing stops, and a later quit asks again', async () => {
+    const h = unsavedHarness([false, true], { count: 1 });
+    h.views.record.quitConfirmed = true;
+    await h.shell.quit();
+    await expect.poll(() => h.asked).toEqual(['unsaved']);
+    expect(h.views.record.quitting).toBe(false);
+    expect(h.views.record.quitConfirmed).toBe(false);
+    expect(h.calls).toEqual([]);
+    // Accepted, it is the only question: shutdown runs without the general one.
+    await h.shell.quit();
+    await h.handlers.whenComplete;
+    expect(h.asked).toEqual(['unsaved', 'unsaved']);
+    expect(h.shell.quitted).toBe(true);
+  });
+
+  it('while open, holds a further quit back', async () => {
+    const answer = deferred<boolean>();
+    const h = harness({ unsavedReplies: () => 2, confirmUnsavedRepliesQuit: () => answer.promise });
+    await h.shell.quit();
+    await h.shell.quit();
+    expect(h.views.record.quitting).toBe(false);
+    answer.resolve(true);
+    await h.handlers.whenComplete;
+    expect(h.shell.quitted).toBe(true);
+  });
+
+  it.each([
+    ['no reply is held', { count: 0 }, {}, ['general']],
+    ['an automation run', { count: 1 }, { env: { NUV_DESKTOP_CAPTURE: '1' } }, []],
+  ])('is not asked when %s', async (_name, unsaved, extra, expected) => {
+    const h = unsavedHarness([], unsaved, extra);
+    await h.shell.quit();
+    await h.handlers.whenComplete;
+    expect(h.asked).toEqual(expected);
+  });
+});
+
 describe('the last window closing', () => {
   it.each([
     ['linux', 'ask', false, 1],

@@ -148,6 +148,13 @@ export interface ShutdownHandlersDependencies extends ShutdownComponents {
   logger: ShutdownLogger;
   /** Resolves true only when the user chose to quit; without it no confirmation is asked. */
   confirmQuitDialog?: () => Promise<boolean>;
+  /** How many finished rows are held in memory only, lost by a quit; none when absent. */
+  unsavedReplies?: () => number;
+  /**
+   * Resolves true only when the user chose to quit although replies are held in memory only; asked
+   * at every quit while there are some, also one already confirmed, but never for a signal.
+   */
+  confirmUnsavedRepliesQuit?: () => Promise<boolean>;
   env?: NodeJS.ProcessEnv;
   /** Told when a back end's stop has finished, for its exit record. */
   onBackendStopped?: (kind: 'host' | 'sidecar', client: DisposableClient) => void;
@@ -174,6 +181,8 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
   const whenComplete = new Promise<void>((resolve) => {
     complete = resolve;
   });
+  /** A quit asked about replies held in memory only: none, one waiting for its answer, or one the user accepted. */
+  let unsavedQuestion: 'none' | 'asking' | 'accepted' = 'none';
   const requestQuit = () => {
     shell
       .quit()
@@ -276,6 +285,7 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
     if (state.shutdownComplete) return;
     event.preventDefault();
     if (state.shutdownPromise) return;
+    if (askAboutUnsavedReplies()) return;
     const installing = deps.updater?.isInstallingUpdate?.() ?? false;
     if (!state.quitConfirmed && !isAutomationRun(env) && !installing && deps.confirmQuitDialog) {
       state.quitConfirmed = true;
@@ -295,6 +305,33 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
     beginShutdown();
   });
 
+  /** True when the quit waits for the answer to the question about replies held in memory only. */
+  function askAboutUnsavedReplies(): boolean {
+    if (unsavedQuestion === 'asking') return true;
+    if (unsavedQuestion === 'accepted' || isAutomationRun(env) || !deps.confirmUnsavedRepliesQuit) return false;
+    if ((deps.unsavedReplies?.() ?? 0) === 0) return false;
+    unsavedQuestion = 'asking';
+    deps.confirmUnsavedRepliesQuit().then(
+      (confirmed) => {
+        unsavedQuestion = confirmed ? 'accepted' : 'none';
+        if (state.shutdownPromise) return;
+        if (!confirmed) {
+          state.quitConfirmed = false;
+          return;
+        }
+        // One question is enough: the general confirmation is not asked after it.
+        state.quitConfirmed = true;
+        requestQuit();
+      },
+      (error: unknown) => {
+        unsavedQuestion = 'none';
+        state.quitConfirmed = false;
+        logger.app('lifecycle', 'warn', 'quit confirmation failed', { data: { error: describeError(error) } });
+      },
+    );
+    return true;
+  }
+
   shell.on('quit', () => {
     logger.app('lifecycle', 'info', 'application quit', { event: 'app.quit' });
     complete();
@@ -303,6 +340,7 @@ export function registerShutdownHandlers(deps: ShutdownHandlersDependencies): Sh
   for (const signal of deps.quitSignals ?? []) {
     process.on(signal, () => {
       // A signal is not a user to ask; the back ends may get it too and end first, which is no crash.
+      unsavedQuestion = 'accepted';
       state.quitConfirmed = true;
       state.quitting = true;
       requestQuit();

@@ -59,6 +59,8 @@ export interface CloseBehaviorRuntime {
   applyCloseBehavior(behavior: CloseBehavior): void;
   askCloseBehavior(window: ShellWindow): Promise<'tray' | 'quit' | null>;
   confirmQuitDialog(): Promise<boolean>;
+  /** Asks before a quit that would lose replies held in memory only; true when the user chose to quit. */
+  confirmUnsavedRepliesQuit(): Promise<boolean>;
   readCloseBehavior(): CloseBehavior | null;
 }
 
@@ -109,6 +111,22 @@ export function createCloseBehaviorRuntime(deps: CloseBehaviorRuntimeDependencie
         title: text['tray.confirmQuitTitle'],
         message: text['tray.confirmQuitTitle'],
         detail: text['tray.confirmQuitBody'],
+        buttons: [text['common.cancel'], text['tray.confirmQuit']],
+        defaultId: 0,
+        cancelId: 0,
+        noLink: true,
+      });
+      return response === 1;
+    },
+
+    async confirmUnsavedRepliesQuit() {
+      const text = mainCatalog(deps.getLocale());
+      const main = state.mainWindow;
+      const { response } = await deps.showMessageBox(main && !main.isDestroyed() ? main : null, {
+        type: 'warning',
+        title: text['tray.unsavedReplyQuitMessage'],
+        message: text['tray.unsavedReplyQuitMessage'],
+        detail: text['tray.unsavedReplyQuitDetail'],
         buttons: [text['common.cancel'], text['tray.confirmQuit']],
         defaultId: 0,
         cancelId: 0,

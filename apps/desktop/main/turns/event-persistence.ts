@@ -313,5 +313,16 @@ export function createEventPersistence(deps: EventPersistenceDependencies): Even
     );
   }
 
-  return { persistAgentEvent, subagentTagged };
+  function whenRowsKept(envelope: AgentEventEnvelope): Promise<void> | undefined {
+    const { sessionId, event } = envelope;
+    if (event.type !== 'message_end' || !outbox.whenKept) return undefined;
+    const ids = [event.message.id, event.precedingAssistant?.id];
+    const held = ids.flatMap((id) => {
+      const kept = id === undefined ? undefined : outbox.whenKept?.(messageKey(sessionId, id));
+      return kept ? [kept] : [];
+    });
+    return held.length > 0 ? Promise.all(held).then(() => undefined) : undefined;
+  }
+
+  return { persistAgentEvent, whenRowsKept, subagentTagged };
 }

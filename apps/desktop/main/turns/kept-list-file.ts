@@ -8,6 +8,7 @@
 import { readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { LogLevel } from '../core/logging/log-record.ts';
+import type { DiskRoom } from './disk-reserve.ts';
 import { listText, WriteChain, writeFileDurably } from './durable-file.ts';
 import { failureText } from './host-failures.ts';
 import { recoverJsonList, type UnreadablePart } from './json-list-recovery.ts';
@@ -25,6 +26,8 @@ export interface KeptListFileOptions {
   entryFields: readonly [string, ...string[]];
   log: KeptListLog;
   now?: () => number;
+  /** Room a full disk gives back for the file's writes; without it a full disk fails them at once. */
+  room?: DiskRoom;
 }
 
 /** A part of a damaged file left out, and the log line that tells it. */
@@ -62,6 +65,7 @@ export class KeptListFile<T> {
   private readonly entryFields: readonly [string, ...string[]];
   private readonly log: KeptListLog;
   private readonly now: () => number;
+  private readonly room: DiskRoom | undefined;
   private pending: PendingKeep | undefined;
 
   constructor(options: KeptListFileOptions) {
@@ -71,6 +75,7 @@ export class KeptListFile<T> {
     this.entryFields = options.entryFields;
     this.log = options.log;
     this.now = options.now ?? Date.now;
+    this.room = options.room;
   }
 
   /**
@@ -121,9 +126,14 @@ export class KeptListFile<T> {
   /** Writes the list `snapshot` gives when the write starts; fails (leaving the file as it was) when it cannot. */
   write(snapshot: () => readonly T[]): Promise<void> {
     return this.writes.run(async () => {
-      const list = snapshot();
-      await this.keepDamagedAside();
-      await writeFileDurably(this.file, listText(list));
+      const text = listText(snapshot());
+      const attempt = async () => {
+        await this.keepDamagedAside();
+        await writeFileDurably(this.file, text);
+      };
+      if (!this.room) return attempt();
+      const aside = this.pending?.kind === 'copy' ? this.pending.bytes.length : 0;
+      await this.room.write(this.name(), Buffer.byteLength(text) + aside, attempt);
     });
   }
 

@@ -5,6 +5,7 @@
 
 import path from 'node:path';
 import type { LogLevel } from '../core/logging/log-record.ts';
+import type { DiskRoom } from './disk-reserve.ts';
 import { failureText, isTransientHostFailure } from './host-failures.ts';
 import { KeptListFile } from './kept-list-file.ts';
 import { isRecord } from './loose-values.ts';
@@ -36,7 +37,7 @@ export class PendingTurnEnds implements PendingTurnEndStore {
   private readonly file: KeptListFile<KeptTurnEnd>;
   private readonly log: PendingTurnEndsLog;
 
-  constructor(options: { dataDir: string; log: PendingTurnEndsLog; now?: () => number }) {
+  constructor(options: { dataDir: string; log: PendingTurnEndsLog; now?: () => number; room?: DiskRoom }) {
     this.log = options.log;
     this.file = new KeptListFile<KeptTurnEnd>({
       file: path.join(options.dataDir, PENDING_TURN_ENDS_FILE_NAME),
@@ -45,6 +46,7 @@ export class PendingTurnEnds implements PendingTurnEndStore {
       entryFields: ['sessionId', 'params'],
       log: options.log,
       ...(options.now && { now: options.now }),
+      ...(options.room && { room: options.room }),
     });
     this.loaded = this.load();
   }

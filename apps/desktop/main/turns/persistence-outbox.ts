@@ -10,6 +10,7 @@ import { STORAGE_ERROR_CODES } from '@talvora/shared/storage-errors';
 import { asWireRecord } from '../core/backends/host-client.ts';
 import type { LogLevel } from '../core/logging/log-record.ts';
 import { type BackgroundTimers, NODE_BACKGROUND_TIMERS } from './background-timers.ts';
+import type { DiskRoom } from './disk-reserve.ts';
 import { failureErrorCode, failureText, isTransientHostFailure } from './host-failures.ts';
 import { KeptListFile } from './kept-list-file.ts';
 import { isRecord } from './loose-values.ts';
@@ -48,6 +49,13 @@ export interface PersistenceOutboxOptions {
   onFull?: (info: { size: number; max: number }) => void;
   /** Told once when delivery pauses for a storage failure, and again only after a row was stored since. */
   onStorageFailure?: (notice: StorageFailureNotice) => void;
+  /**
+   * Told each time the count of rows held in memory only changes: rows whose write of the file
+   * failed and that host-core does not hold yet.
+   */
+  onUnkeptChange?: (count: number) => void;
+  /** Room a full disk gives back for the files' writes. */
+  room?: DiskRoom;
   timers?: BackgroundTimers;
   now?: () => number;
 }
@@ -87,11 +95,15 @@ export class PersistenceOutbox implements TurnOutbox {
   private storageFailureTold = false;
   private lastGetHost: GetTurnHost | undefined;
   private disposed = false;
+  /** Keys of rows held in memory only, each with the waiters for its keeping. */
+  private readonly unkept = new Map<string, { kept: Promise<void>; settle: () => void }>();
+  private readonly onUnkeptChange: ((count: number) => void) | undefined;
 
   constructor(options: PersistenceOutboxOptions) {
     this.log = options.log;
     this.onFull = options.onFull;
     this.onStorageFailure = options.onStorageFailure;
+    this.onUnkeptChange = options.onUnkeptChange;
     this.timers = options.timers ?? NODE_BACKGROUND_TIMERS;
     this.now = options.now ?? Date.now;
     const listFile = <T>(name: string, label: string) =>
@@ -102,6 +114,7 @@ export class PersistenceOutbox implements TurnOutbox {
         entryFields: ['key', 'sessionId'],
         log: this.log,
         now: this.now,
+        ...(options.room && { room: options.room }),
       });
     this.queueFile = listFile<OutboxEntry>(OUTBOX_FILE_NAME, 'session persistence outbox');
     this.setAsideFile = listFile<SetAsideEntry>(DEAD_LETTER_FILE_NAME, 'session persistence set-aside rows');
@@ -123,9 +136,26 @@ export class PersistenceOutbox implements TurnOutbox {
     else this.place(entry);
     try {
       await this.persist();
+    } catch (error) {
+      // The write may have failed for another row; this one counts as held once it is still not kept.
+      if (this.entries.includes(entry)) this.markUnkept(entry.key);
+      throw error;
     } finally {
       this.flushInBackground(getHost);
     }
+  }
+
+  /** How many rows are held in memory only: neither in the file nor in host-core. */
+  unkeptCount(): number {
+    return this.unkept.size;
+  }
+
+  /**
+   * Settles once the row of `key` is in the file or in host-core (or was dropped with its session);
+   * none when it already is.
+   */
+  whenKept(key: string): Promise<void> | undefined {
+    return this.unkept.get(key)?.kept;
   }
 
   /** Runs a flush pass, or joins the running one. Fails when a write of the file failed. */
@@ -143,7 +173,10 @@ export class PersistenceOutbox implements TurnOutbox {
     await this.loaded;
     const kept = this.entries.filter((entry) => entry.sessionId !== sessionId);
     if (kept.length === this.entries.length) return;
+    const dropped = this.entries.filter((entry) => entry.sessionId === sessionId);
     this.entries = kept;
+    // Nothing is left to keep of a session that is gone.
+    this.markKept(dropped.map((entry) => entry.key));
     await this.persist();
   }
 
@@ -219,6 +252,8 @@ export class PersistenceOutbox implements TurnOutbox {
       });
     };
     try {
+      // Rows held in memory only are written first: the disk may have room again before host-core has.
+      if (this.unkept.size > 0) write();
       let open = await this.offerSetAside(getHost);
       // Rows enqueued while the last write runs are still this pass's: it ends only on an empty list.
       while (open && this.entries.length > 0 && !failed) {
@@ -252,7 +287,9 @@ export class PersistenceOutbox implements TurnOutbox {
   private async deliverHead(head: OutboxEntry, getHost: GetTurnHost): Promise<boolean> {
     const delivery = await this.send(head, getHost);
     if (delivery.kind === 'paused') return false;
+    if (delivery.kind === 'stored') this.markKept([head.key]);
     if (delivery.kind === 'duplicate') {
+      this.markKept([head.key]);
       this.log('warn', 'session persistence flush skipped duplicate message id', {
         key: head.key,
         error: delivery.text,
@@ -330,6 +367,7 @@ export class PersistenceOutbox implements TurnOutbox {
   private async setEntryAside(entry: OutboxEntry, error: string): Promise<void> {
     const record: SetAsideEntry = { ...entry, error, failedAt: new Date(this.now()).toISOString() };
     await this.writeSetAside([...this.setAside, record]);
+    this.markKept([entry.key]);
     this.log('error', 'session persistence outbox entry set aside', { key: entry.key, error });
   }
 
@@ -362,6 +400,29 @@ export class PersistenceOutbox implements TurnOutbox {
     this.retryTimer = undefined;
   }
 
+  private markUnkept(key: string): void {
+    if (this.unkept.has(key)) return;
+    let settle: () => void = () => {};
+    const kept = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    this.unkept.set(key, { kept, settle });
+    this.onUnkeptChange?.(this.unkept.size);
+  }
+
+  private markKept(keys: readonly string[]): void {
+    if (this.unkept.size === 0) return;
+    let changed = false;
+    for (const key of keys) {
+      const held = this.unkept.get(key);
+      if (!held) continue;
+      this.unkept.delete(key);
+      held.settle();
+      changed = true;
+    }
+    if (changed) this.onUnkeptChange?.(this.unkept.size);
+  }
+
   /**
    * Writes the list as it is when the write starts; an empty list's failure is only logged. A
    * change made while a write waits for its turn joins that write, which will include it.
@@ -375,6 +436,7 @@ export class PersistenceOutbox implements TurnOutbox {
         snapshot = [...this.entries];
         return snapshot;
       })
+      .then(() => this.markKept(snapshot.map((entry) => entry.key)))
       .catch((error: unknown) => {
         if (snapshot.length > 0) throw error;
         this.log('warn', 'session persistence outbox clear failed', { error: failureText(error) });

@@ -21,6 +21,7 @@ export function createTurnBookkeeping(parts: TurnBookkeepingParts): TurnBookkeep
     approvedExecutionIdsBySession: state.approvedExecutionIdsBySession,
     claimedExecutionSessions: state.claimedExecutionSessions,
     persistAgentEvent: (envelope) => eventPersistence.persistAgentEvent(envelope),
+    whenRowsKept: (envelope) => eventPersistence.whenRowsKept(envelope),
     isTurnDispatchable: (sessionId, turnId) => coordination.isTurnDispatchable(sessionId, turnId),
     finishTurn: (sessionId, status, errorCode, options) =>
       planRuntime.finishTurn(sessionId, status, errorCode, options),

@@ -10,6 +10,7 @@ import type { AgentHostBridge } from './agent-host-bridge-types.ts';
 import { createAgentInteractionRequests } from './agent-interaction-requests.ts';
 import type { AgentRequestSet } from './agent-ipc.ts';
 import { createAgentRequestReferences } from './agent-request-references.ts';
+import { DiskReserve } from './disk-reserve.ts';
 import { createEventPersistence } from './event-persistence.ts';
 import { createInflightSave, InflightCheckpointer } from './inflight-checkpointer.ts';
 import { isRecord } from './loose-values.ts';
@@ -59,6 +60,11 @@ export interface TurnRuntimeDependencies
   onOutboxFull?: (info: { size: number; max: number }) => void;
   /** Told when the outbox holds rows back because host-core's disk is full, failing or read-only. */
   onOutboxStorageFailure?: (notice: StorageFailureNotice) => void;
+  /**
+   * Told each time the count of finished rows held in memory only changes: the disk refused them
+   * even after the reserve was spent, and they are lost on quit until written.
+   */
+  onUnkeptRowsChange?: (count: number) => void;
   /** Dismisses a session's open agent extension prompts when its turn is aborted; absent without extensions. */
   dismissExtensionPrompts?: (sessionId: string) => void;
   /** Settles the collaboration deliveries of a stored turn end. */
@@ -70,6 +76,8 @@ export interface TurnRuntimeDependencies
 export interface TurnRuntime {
   state: TurnRuntimeState;
   outbox: PersistenceOutbox;
+  /** The room kept on the data folder's disk for the queue files. */
+  reserve: DiskReserve;
   checkpointer: InflightCheckpointer;
   pendingTurnEnds: PendingTurnEnds;
   /** Delivers the kept turn ends at a host-core start, pushing what their answers bring. */
@@ -89,14 +97,18 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
   });
   const persistenceLog = (level: 'debug' | 'info' | 'warn' | 'error', message: string, data?: unknown) =>
     logger.app('persistence', level, message, data === undefined ? {} : { data });
+  const reserve = new DiskReserve({ dataDir: deps.dataDir, log: persistenceLog });
+  void reserve.start();
   const outbox = new PersistenceOutbox({
     dataDir: deps.dataDir,
     log: persistenceLog,
+    room: reserve,
     ...(deps.onOutboxFull && { onFull: deps.onOutboxFull }),
     ...(deps.onOutboxStorageFailure && { onStorageFailure: deps.onOutboxStorageFailure }),
+    ...(deps.onUnkeptRowsChange && { onUnkeptChange: deps.onUnkeptRowsChange }),
   });
   const checkpointer = new InflightCheckpointer({ save: createInflightSave({ getHost: deps.getHost }) });
-  const pendingTurnEnds = new PendingTurnEnds({ dataDir: deps.dataDir, log: persistenceLog });
+  const pendingTurnEnds = new PendingTurnEnds({ dataDir: deps.dataDir, log: persistenceLog, room: reserve });
   const plans = createPlanRuntime({
     state,
     coordination,
@@ -188,6 +200,7 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
   return {
     state,
     outbox,
+    reserve,
     checkpointer,
     pendingTurnEnds,
     keptTurnEnds,

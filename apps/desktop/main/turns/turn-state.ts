@@ -90,6 +90,8 @@ export interface TurnOutbox {
   flush(getHost: GetTurnHost): Promise<void>;
   dropSession(sessionId: string): Promise<void>;
   size(): number;
+  /** Settles once the row of `key`, held in memory only, is on disk; none when it already is. */
+  whenKept?(key: string): Promise<void> | undefined;
 }
 
 export interface InflightCheckpoint {
@@ -163,5 +165,10 @@ export interface EventPersistence {
    * `tool_end`'s promise gives the tool row built from it. Other events give nothing to wait for.
    */
   persistAgentEvent(envelope: AgentEventEnvelope): Promise<ToolTranscriptMessage | undefined> | undefined;
+  /**
+   * For a `message_end` whose row (or steering reply) is held in memory only because its write
+   * failed, a promise that settles once it is on disk; none when it is kept or has no row.
+   */
+  whenRowsKept(envelope: AgentEventEnvelope): Promise<void> | undefined;
   subagentTagged<M extends TranscriptMessage>(message: M, envelope: AgentEventEnvelope): M;
 }

@@ -430,6 +430,7 @@ const SUBSCRIPTIONS: ReadonlyArray<[string, IpcEventKey, unknown[], unknown[]]> 
   ['onBrowserFrame', 'browserFrame', [PAYLOAD], [PAYLOAD]],
   ['onAgentEvent', 'agentMessage', [PAYLOAD], [PAYLOAD]],
   ['onAgentQueueChanged', 'agentQueueChanged', [PAYLOAD], [PAYLOAD]],
+  ['onUnsavedReplies', 'agentUnsavedReplies', [{ count: 2 }], [2]],
   ['onPlansChanged', 'plansChanged', [{ sessionId: 's1', state: 'idle' }], [{ sessionId: 's1', state: 'idle' }]],
   ['onPlansChanged', 'plansChanged', [], [{}]],
   ['onOauthLogin', 'providersOauth', [PAYLOAD], [PAYLOAD]],
@@ -473,7 +474,7 @@ describe('desktopApi subscriptions', () => {
   it('has one subscription per push channel', () => {
     const methods = Object.keys(desktopApi).filter((name) => /^on[A-Z]/.test(name));
     expect(new Set(SUBSCRIPTIONS.map(([method]) => method))).toEqual(new Set(methods));
-    expect(methods).toHaveLength(28);
+    expect(methods).toHaveLength(29);
     expect(new Set(SUBSCRIPTIONS.map(([, key]) => key))).toEqual(new Set(Object.keys(IPC.event)));
   });
 });

@@ -498,6 +498,11 @@ export const desktopApi = {
     listen(E.agentMessage, (payload) => callback(payload as AgentEventEnvelope)),
   onAgentQueueChanged: (callback: (change: IpcEventPayload<typeof E.agentQueueChanged>) => void): Unsubscribe =>
     listen(E.agentQueueChanged, (payload) => callback(payload as IpcEventPayload<typeof E.agentQueueChanged>)),
+  onUnsavedReplies: (callback: (count: number) => void): Unsubscribe =>
+    listen(E.agentUnsavedReplies, (payload) => {
+      const count = field(payload, 'count');
+      callback(typeof count === 'number' && count > 0 ? count : 0);
+    }),
   onPlansChanged: (callback: (change: PlanStateChange) => void): Unsubscribe =>
     listen(E.plansChanged, (payload) => callback(normalizePlanStateChange(payload))),
   onOauthLogin: (callback: (payload: unknown) => void): Unsubscribe => listen(E.providersOauth, callback),

@@ -33,6 +33,11 @@ export interface TurnBookkeeping {
   persistAgentEvent(
     envelope: AgentEventEnvelope,
   ): Promise<ToolTranscriptMessage | undefined> | ToolTranscriptMessage | undefined;
+  /**
+   * For a finished row held in memory only (the disk refused it), a promise that settles once it is
+   * on disk; none when it is kept.
+   */
+  whenRowsKept?(envelope: AgentEventEnvelope): Promise<void> | undefined;
   isTurnDispatchable(sessionId: string, turnId: string | undefined): boolean;
   finishTurn(
     sessionId: string,

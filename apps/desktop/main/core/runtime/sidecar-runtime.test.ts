@@ -270,6 +270,34 @@ describe('agent events from the sidecar', () => {
     ]);
   });
 
+  it("holds a row kept in memory only, and its session's turn end, back from the page until it is on disk", async () => {
+    const { turns, bridge, emit, pageTypes } = await setUp();
+    turns.activeTurns.set('s1', 't1');
+    let written: () => void = () => undefined;
+    const onDisk = new Promise<void>((resolve) => {
+      written = resolve;
+    });
+    turns.whenRowsKept = (event) =>
+      event.event.type === 'message_end' && event.event.message.id === 'held' ? onDisk : undefined;
+    const row = (id: string) =>
+      ({
+        type: 'message_end',
+        message: { id, role: 'assistant', content: id, createdAt: 'x', status: 'complete' },
+      }) as const;
+    await emit([
+      ['agent.event', envelope(row('held'))],
+      ['agent.event', envelope({ type: 'agent_end' })],
+      ['agent.event', envelope(row('other'), { sessionId: 's2', turnId: 't2' })],
+    ]);
+    await waitUntil(() => bridge.ingested.length === 3, 'all three at the agent host');
+    const sessionsOnPage = () => pageTypes().length;
+    await waitUntil(() => sessionsOnPage() === 1, "the other session's row on the page");
+    expect(pageTypes()).toEqual(['message_end']);
+    written();
+    await waitUntil(() => pageTypes().length === 3, 'the held row and the turn end on the page');
+    expect(pageTypes()).toEqual(['message_end', 'message_end', 'agent_end']);
+  });
+
   it('passes a native agent event to the page only', async () => {
     const { harness, turns, bridge, emit } = await setUp();
     await emit([['native.agent.event', { kind: 'native', sessionId: 'n1' }]]);

@@ -89,6 +89,9 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
   const { runtimeState, logger, turns, coordination } = deps;
   const toolCalls = new ToolCallLog(logger);
 
+  /** Session id to the page's deliveries that wait, in order, for rows held in memory only. */
+  const heldForPage = new Map<string, Promise<void>>();
+
   function emitAgentEvent(envelope: AgentEventEnvelope): void {
     if (coordination?.isStaleTerminalEvent(envelope)) return;
     deliverAgentEvent(envelope);
@@ -100,7 +103,33 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
     } catch (error) {
       logger.app('runtime', 'warn', 'agent host ingest failed', { data: { error: errorText(error) } });
     }
-    deps.sendToRenderer(IPC.event.agentMessage, envelope);
+    sendToPageOnceKept(envelope);
+  }
+
+  /**
+   * The page hears of a finished row only once it is on disk: one whose write the disk refused waits
+   * (and the session's later row and turn ends behind it) until the row is in the outbox file or
+   * host-core, so a reply held in memory only is never shown as finished.
+   */
+  function sendToPageOnceKept(envelope: AgentEventEnvelope): void {
+    const { sessionId } = envelope;
+    const ordered = HEARD_ONCE_KEPT.has(envelope.event.type);
+    const kept = ordered ? turns?.whenRowsKept?.(envelope) : undefined;
+    const before = ordered ? heldForPage.get(sessionId) : undefined;
+    if (!kept && !before) {
+      deps.sendToRenderer(IPC.event.agentMessage, envelope);
+      return;
+    }
+    const delivery = (before ?? Promise.resolve())
+      .then(() => kept)
+      .then(() => deps.sendToRenderer(IPC.event.agentMessage, envelope))
+      .catch((error: unknown) => {
+        logger.app('runtime', 'warn', 'held agent event delivery failed', { data: { error: errorText(error) } });
+      });
+    heldForPage.set(sessionId, delivery);
+    void delivery.then(() => {
+      if (heldForPage.get(sessionId) === delivery) heldForPage.delete(sessionId);
+    });
   }
 
   /**
@@ -108,9 +137,10 @@ export function createSidecarRuntime(deps: SidecarRuntimeDependencies): SidecarR
    * applies the same staleness rule itself. A finished row (`message_end`) and a turn's end
    * (`agent_end`) go the other way round: persistence first, and the agent host and the page once
    * it has kept them on disk, so that a kill after the page saw a row finish or a turn end still
-   * finds it so at the next start; a failed write lets the event through as well, its failure
-   * reported by persistence. A tool row persistence gives for a `tool_end` follows, once kept, as a
-   * `message_end` with the `tool_end`'s envelope fields.
+   * finds it so at the next start. A row whose write failed is held back from the page until it is
+   * on disk (the page is told it is held in memory only); a turn end whose write failed goes through,
+   * its failure reported by persistence. A tool row persistence gives for a `tool_end` follows, once
+   * kept, as a `message_end` with the `tool_end`'s envelope fields.
    */
   async function handleAgentEvent(envelope: AgentEventEnvelope): Promise<void> {
     toolCalls.observe(envelope);

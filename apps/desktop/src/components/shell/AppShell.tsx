@@ -24,6 +24,7 @@ import {
 } from './pending-views.tsx';
 import { WorkPanelCloseGlyph, WorkPanelGlyph } from './shell-icons.ts';
 import { NewTaskButton, TitleBarNavButtons } from './TitleBarNavButtons.tsx';
+import { UnsavedRepliesBanner } from './UnsavedRepliesBanner.tsx';
 import { UpdateNotice } from './UpdateNotice.tsx';
 import { type ShellModel, useAppShellController } from './use-app-shell-controller.ts';
 import { WindowControls } from './WindowControls.tsx';
@@ -159,6 +160,7 @@ function MainLayout({ model }: { model: ShellModel }) {
             </div>
           )}
           <UpdateNotice />
+          <UnsavedRepliesBanner />
           {model.backendDown && <BackendBanner down={model.backendDown} t={t} />}
           {model.archMismatch && (
             <ArchMismatchBanner mismatch={model.archMismatch} t={t} onDismiss={() => model.setArchMismatch(null)} />
