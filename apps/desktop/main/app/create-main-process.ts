@@ -772,6 +772,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           updater,
           togglePluginLauncher: launcher.togglePluginLauncher,
           controlEndpointState: () => record.mcpControlState,
+          storeDamage: {
+            current: () => backends.storeDamage(),
+            startEmpty: () => startup.startWithEmptyStore(),
+            quit: quitApplication,
+          },
         },
         browser: {
           host: browser.host,
@@ -924,6 +929,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     },
     prelaunchMainWindow: () => prelaunchMainWindow(shell, shell.getLocale()),
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
+    bootWithEmptyStore: () => backends.bootWithEmptyStore(),
     ensureWindow,
     readSettings: () => settings.read(),
     applyNetworkProxyFromAppSettings: applyNetworkProxy,
