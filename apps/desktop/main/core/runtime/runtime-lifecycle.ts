@@ -54,7 +54,7 @@ export interface RuntimeLifecycle {
   bootHostStatus(bootError?: unknown): HostStatus;
   runtimeArch(): RuntimeArch;
   bootBackends(): Promise<void>;
-  /** What host-core found wrong with its store while that keeps it from starting; null otherwise. */
+  /** What host-core found wrong with its store at its last start, until a start succeeds; else null. */
   storeDamage(): StoreDamage | null;
   /**
    * Boots the back ends again with host-core beginning a new, empty store in place of the damaged
@@ -241,18 +241,19 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
 
   function bootWithEmptyStore(): Promise<void> {
     if (emptyStoreBoot) return emptyStoreBoot;
-    if (!damage || runtimeState.host) {
-      return Promise.reject(new CodedError(ErrorCodes.CONFLICT, 'the local store is not damaged'));
-    }
-    logger.app('runtime', 'warn', 'starting with an empty store in place of the damaged one', { data: { ...damage } });
-    // A restart attempt under way meets the same damage and gives up; two host-cores never share the folder.
-    const restarting = supervisor.isRestarting('host') ? supervisor.superviseRestart('host') : Promise.resolve();
-    emptyStoreBoot = restarting
-      .then(() => bootBackends({ startEmptyStore: true }))
-      .then(() => supervisor.forgive('host'))
-      .finally(() => {
-        emptyStoreBoot = null;
+    if (!damage) return Promise.reject(new CodedError(ErrorCodes.CONFLICT, 'the local store is not damaged'));
+    emptyStoreBoot = (async () => {
+      // A restart attempt under way meets the same damage and gives up; two host-cores never share the folder.
+      if (supervisor.isRestarting('host')) await supervisor.superviseRestart('host');
+      if (!damage || runtimeState.host) throw new CodedError(ErrorCodes.CONFLICT, 'the local store is not damaged');
+      logger.app('runtime', 'warn', 'starting with an empty store in place of the damaged one', {
+        data: { ...damage },
       });
+      await bootBackends({ startEmptyStore: true });
+      supervisor.forgive('host');
+    })().finally(() => {
+      emptyStoreBoot = null;
+    });
     return emptyStoreBoot;
   }
 
@@ -262,7 +263,7 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
     bootHostStatus: (bootError) => bootHostStatus(bootError, runtimeArch()),
     runtimeArch,
     bootBackends: () => bootBackends(),
-    storeDamage: () => (runtimeState.host ? null : damage),
+    storeDamage: () => damage,
     bootWithEmptyStore,
     syncPluginDisplayLocale,
   };
