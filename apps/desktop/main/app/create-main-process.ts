@@ -775,7 +775,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           storeDamage: {
             current: () => backends.storeDamage(),
             startEmpty: () => startup.startWithEmptyStore(),
-            quit: quitApplication,
+            // The dialog's "Quit" is the user's answer already: no second question.
+            quit: () => {
+              record.quitConfirmed = true;
+              quitApplication();
+            },
           },
         },
         browser: {
