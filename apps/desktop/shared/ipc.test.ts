@@ -14,19 +14,19 @@ function keyByRule(channel: string, isPush: boolean): string {
 }
 
 describe('channel table', () => {
-  it('holds 232 request and 28 push channels, 260 distinct strings with unique keys', () => {
-    expect(invokeEntries).toHaveLength(232);
+  it('holds 234 request and 28 push channels, 262 distinct strings with unique keys', () => {
+    expect(invokeEntries).toHaveLength(234);
     expect(eventEntries).toHaveLength(28);
-    expect(new Set(allEntries.map(([key]) => key)).size).toBe(260);
-    expect(new Set(allEntries.map(([, channel]) => channel)).size).toBe(260);
-    expect(IPC_WHITELIST.size).toBe(260);
+    expect(new Set(allEntries.map(([key]) => key)).size).toBe(262);
+    expect(new Set(allEntries.map(([, channel]) => channel)).size).toBe(262);
+    expect(IPC_WHITELIST.size).toBe(262);
   });
 
   it('uses the morvane root only for the 12 account and distribution channels', () => {
     const morvane = allEntries.filter(([, channel]) => channel.startsWith('morvane/'));
     expect(morvane).toHaveLength(12);
     expect(morvane.every(([, channel]) => /^morvane\/(auth|dist)\//.test(channel))).toBe(true);
-    expect(allEntries.filter(([, channel]) => channel.startsWith('nuv-desktop/'))).toHaveLength(248);
+    expect(allEntries.filter(([, channel]) => channel.startsWith('nuv-desktop/'))).toHaveLength(250);
   });
 
   it('follows the channel grammar', () => {
