@@ -104,9 +104,9 @@ describe('ok and err', () => {
 });
 
 describe('ErrorCodes', () => {
-  it('holds 160 distinct upper snake codes whose keys equal their values', () => {
+  it('holds 161 distinct upper snake codes whose keys equal their values', () => {
     const entries = Object.entries(ErrorCodes);
-    expect(entries).toHaveLength(160);
+    expect(entries).toHaveLength(161);
     for (const [key, value] of entries) {
       expect(value).toBe(key);
       expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);

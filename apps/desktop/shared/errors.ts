@@ -20,6 +20,8 @@ export const ErrorCodes = {
   STORAGE_IO_FAILED: 'STORAGE_IO_FAILED',
   STORAGE_READ_ONLY: 'STORAGE_READ_ONLY',
   STORAGE_BUSY: 'STORAGE_BUSY',
+  // The store's file itself is damaged: retrying cannot heal it
+  STORAGE_CORRUPT: 'STORAGE_CORRUPT',
   // Network
   NETWORK_ERROR: 'NETWORK_ERROR',
   NETWORK_POLICY_BLOCKED: 'NETWORK_POLICY_BLOCKED',

@@ -291,6 +291,15 @@ export type ControlEndpointState =
   | { state: 'listening'; url: string }
   | { state: 'failed'; error: { code: string; message: string }; at: string };
 
+/** What host-core found wrong with its store, and where it moved the damaged file (absent: no file to keep). */
+export interface StoreDamageRecord {
+  reason: string;
+  keptAs?: string;
+}
+
+/** The user's answer to a damaged store: begin a new, empty store, or quit to restore a backup. */
+export type StoreDamageChoice = 'startEmpty' | 'quit';
+
 export interface IpcRequestTypes {
   appGetVersion: { args: []; reply: AppVersionInfo };
   appControlEndpointGet: { args: []; reply: ControlEndpointState };
@@ -383,6 +392,8 @@ export interface IpcRequestTypes {
   marketCancelInstall: { args: [request: { id: string }]; reply: { cancelled: boolean } };
   commandPaletteSearch: { args: [query?: unknown]; reply: { commands: CommandPaletteItem[] } };
   commandPaletteExecute: { args: [commandId: unknown]; reply: { ok: true; commandId: string } };
+  appStoreDamageGet: { args: []; reply: { damage: StoreDamageRecord | null } };
+  appStoreDamageAnswer: { args: [request: { choice: StoreDamageChoice }]; reply: { ok: true } };
 }
 
 /** One step of a running clone's progress, for the clone the page named by `cloneId`. */

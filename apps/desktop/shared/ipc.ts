@@ -277,6 +277,9 @@ export const IPC = {
     distInstalled: 'morvane/dist/installed',
     // plugin consent
     pluginConsentAnswer: 'nuv-desktop/plugin/consent/answer',
+    // a damaged local store: what was found, and the user's choice
+    appStoreDamageGet: 'nuv-desktop/app/storeDamage/get',
+    appStoreDamageAnswer: 'nuv-desktop/app/storeDamage/answer',
   },
   event: {
     pluginChanged: 'nuv-desktop/event/pluginChanged',

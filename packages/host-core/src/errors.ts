@@ -90,7 +90,31 @@ export function storageFailure(error: unknown): HostError | undefined {
   });
 }
 
-/** What the client sees of a failure that is not a HostError: its storage failure, else an internal error. */
+/** SQLite's results for a store file whose pages are damaged, or that is no database at all. */
+const CORRUPT_CODE = /^SQLITE_(CORRUPT|NOTADB)(_|$)/;
+
+/**
+ * The store's file is damaged where a request reached (junk in one of its pages): named with its
+ * own code and not retriable, since repeating the request meets the same pages. Anything else gives none.
+ */
+export function storeCorruption(error: unknown): HostError | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const { code } = error as { code?: unknown };
+  if (typeof code !== 'string' || !CORRUPT_CODE.test(code)) return undefined;
+  return new HostError(
+    RPC_ERROR.SERVER_ERROR,
+    ErrorCodes.STORAGE_CORRUPT,
+    `the local store is damaged: ${error.message}`,
+    {
+      details: { cause: code },
+    },
+  );
+}
+
+/**
+ * What the client sees of a failure that is not a HostError: its storage failure or the store's
+ * damage, else an internal error.
+ */
 export function unexpectedFailure(error: unknown): HostError {
-  return storageFailure(error) ?? internalError();
+  return storageFailure(error) ?? storeCorruption(error) ?? internalError();
 }

@@ -124,3 +124,21 @@ describe('a damaged store at start', () => {
     await host.stop();
   });
 });
+
+describe('a store damaged while host-core runs', () => {
+  it('answers a request that reaches the damaged pages with STORAGE_CORRUPT and words saying so', async () => {
+    const { dataDir, file } = await usedStore();
+    const host = await startHostCore({ dataDir }).ready();
+    const { sessions } = await host.call('session.list');
+    const sessionId = sessions[0]?.id as string;
+    // Past the start's check, junk lands in a page of the messages no request has read yet.
+    scribble(file, messagePageOffset(file), 4096);
+
+    const refused = await host.request('session.get', { id: sessionId });
+    expect(refused.error?.data).toMatchObject({ errorCode: 'STORAGE_CORRUPT', retriable: false });
+    expect(refused.error?.message).toMatch(/^the local store is damaged: /);
+    // The rest of the store still answers.
+    expect((await host.call('session.list')).sessions).toHaveLength(1);
+    await host.stop();
+  });
+});

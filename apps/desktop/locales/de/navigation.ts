@@ -221,6 +221,8 @@ export const navigation = {
   'notifications.justNow': 'Gerade eben',
 
   'errors.HOST_UNAVAILABLE': 'Der lokale Dienst ist nicht verfügbar',
+  'errors.STORAGE_CORRUPT':
+    'Der lokale Speicher ist beschädigt, daher konnte dies nicht gelesen oder gespeichert werden. Beenden Sie die App und stellen Sie eine Sicherung des Speichers wieder her.',
   'errors.MODEL_NOT_CONFIGURED': 'Dieses Modell ist nicht eingerichtet, oder der KI-Anbieter bietet es nicht an.',
   'errors.TOOL_DENIED': 'Die Berechtigung für diese Aktion wurde verweigert',
   'errors.PROVIDER_SECRET_MISSING':

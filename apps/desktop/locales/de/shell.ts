@@ -111,6 +111,17 @@ export const shell = {
   'status.archNames.linux.x64': 'x64',
   'status.archNames.linux.arm64': 'ARM64',
   'status.openLogs': 'Protokolle öffnen',
+  'status.storeDamagedTitle': 'Der lokale Speicher ist beschädigt',
+  'status.storeDamagedBody':
+    'Die App kann ihren Speicher mit Projekten, Sitzungen und Einstellungen nicht öffnen: {{reason}}.',
+  'status.storeDamagedKeptAs': 'Der beschädigte Speicher bleibt unverändert erhalten als: ',
+  'status.storeDamagedNoCopy': 'Es war keine Speicherdatei mehr vorhanden, die aufbewahrt werden konnte.',
+  'status.storeDamagedChoice':
+    'Beenden Sie die App, um eine Sicherung des Speichers an seine Stelle zu legen, oder starten Sie mit einem leeren Speicher: Die App beginnt dann ohne Projekte, Sitzungen und Einstellungen, und die beschädigte Kopie bleibt, wo sie ist.',
+  'status.storeQuit': 'Beenden',
+  'status.storeStartEmpty': 'Mit leerem Speicher starten',
+  'status.storeStarting': 'Wird gestartet…',
+  'status.storeStartFailed': 'Start mit leerem Speicher fehlgeschlagen: {{reason}}',
 
   'toast.dismiss': 'Benachrichtigung schließen',
 

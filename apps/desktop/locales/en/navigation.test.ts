@@ -218,6 +218,7 @@ const GROUP_LEAVES: Record<string, string[]> = {
   ],
   errors: [
     'HOST_UNAVAILABLE',
+    'STORAGE_CORRUPT',
     'MODEL_NOT_CONFIGURED',
     'TOOL_DENIED',
     'PROVIDER_SECRET_MISSING',
@@ -465,9 +466,9 @@ describe('English navigation, session, approval, search, notification and error 
     expect(TABLE[key]).toBe(text);
   });
 
-  it('has a text for 21 error codes, each a code of the shared table', () => {
+  it('has a text for 22 error codes, each a code of the shared table', () => {
     const codeKeys = Object.keys(TABLE).filter((key) => /^errors\.[A-Z_]+$/.test(key));
-    expect(codeKeys).toHaveLength(21);
+    expect(codeKeys).toHaveLength(22);
     for (const key of codeKeys) expect(ErrorCodes).toHaveProperty(key.slice('errors.'.length));
   });
 

@@ -219,6 +219,8 @@ export const navigation = {
   'notifications.justNow': 'Just now',
 
   'errors.HOST_UNAVAILABLE': 'The local service is unavailable',
+  'errors.STORAGE_CORRUPT':
+    "The local store is damaged, so this couldn't be read or saved. Quit and restore a backup of the store.",
   'errors.MODEL_NOT_CONFIGURED': "This model isn't set up, or the AI provider doesn't offer it.",
   'errors.TOOL_DENIED': 'Permission was denied for this action',
   'errors.PROVIDER_SECRET_MISSING': 'Add an API key for this AI provider before using it.',

@@ -92,6 +92,9 @@ const QUOTED: [key: string, text: string][] = [
     'This Talvora is older than your local data (data schema {{found}}, this build supports {{supported}}). Install the newer Talvora that last opened this data, or a later version.',
   ],
   ['status.openLogs', 'Open logs'],
+  ['status.storeDamagedTitle', 'The local store is damaged'],
+  ['status.storeStartEmpty', 'Start with an empty store'],
+  ['status.storeQuit', 'Quit'],
   ['status.restored', 'Connection restored'],
   [
     'status.archMismatch',
@@ -128,6 +131,8 @@ const KEY_PLACEHOLDERS: Record<string, string[]> = {
   'updates.releaseCount': ['{{count}}'],
   'updates.versionLabel': ['{{version}}'],
   'status.dbSchemaTooNew': ['{{found}}', '{{supported}}'],
+  'status.storeDamagedBody': ['{{reason}}'],
+  'status.storeStartFailed': ['{{reason}}'],
   'status.archMismatch': ['{{buildArch}}', '{{machineArch}}'],
   'common.shownAndPurpose': ['{{purpose}}', '{{shown}}'],
 };
@@ -146,7 +151,7 @@ const GROUP_SIZES: [group: string, size: number][] = [
   ['account', 22],
   ['onboarding', 7],
   ['pluginPanelWidget', 3],
-  ['status', 15],
+  ['status', 24],
   ['toast', 1],
   ['contextCompaction', 5],
 ];

@@ -173,6 +173,16 @@ export const shell = {
   'status.archNames.linux.x64': 'x64',
   'status.archNames.linux.arm64': 'ARM64',
   'status.openLogs': 'Open logs',
+  'status.storeDamagedTitle': 'The local store is damaged',
+  'status.storeDamagedBody': "The app can't open its store of projects, sessions and settings: {{reason}}.",
+  'status.storeDamagedKeptAs': 'The damaged store is kept unchanged as: ',
+  'status.storeDamagedNoCopy': 'No store file was left to keep.',
+  'status.storeDamagedChoice':
+    'Quit to put a backup of the store in its place, or start with an empty store: the app then begins with no projects, sessions or settings, and the damaged copy stays where it is.',
+  'status.storeQuit': 'Quit',
+  'status.storeStartEmpty': 'Start with an empty store',
+  'status.storeStarting': 'Starting…',
+  'status.storeStartFailed': "Couldn't start with an empty store: {{reason}}",
 
   'toast.dismiss': 'Dismiss notification',
 

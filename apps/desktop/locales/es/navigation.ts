@@ -221,6 +221,8 @@ export const navigation = {
   'notifications.justNow': 'Ahora mismo',
 
   'errors.HOST_UNAVAILABLE': 'El servicio local no está disponible',
+  'errors.STORAGE_CORRUPT':
+    'El almacén local está dañado, así que no se pudo leer ni guardar esto. Sal y restaura una copia de seguridad del almacén.',
   'errors.MODEL_NOT_CONFIGURED': 'Este modelo no está configurado o el proveedor de IA no lo ofrece.',
   'errors.TOOL_DENIED': 'Se denegó el permiso para esta acción',
   'errors.PROVIDER_SECRET_MISSING': 'Agregue una clave API para este proveedor de IA antes de usarlo.',

@@ -111,6 +111,16 @@ export const shell = {
   'status.archNames.linux.x64': 'x64',
   'status.archNames.linux.arm64': 'ARM64',
   'status.openLogs': 'Abrir registros',
+  'status.storeDamagedTitle': 'El almacén local está dañado',
+  'status.storeDamagedBody': 'La app no puede abrir su almacén de proyectos, sesiones y ajustes: {{reason}}.',
+  'status.storeDamagedKeptAs': 'El almacén dañado se conserva sin cambios como: ',
+  'status.storeDamagedNoCopy': 'No quedaba ningún archivo del almacén que conservar.',
+  'status.storeDamagedChoice':
+    'Sal para poner una copia de seguridad del almacén en su lugar, o empieza con un almacén vacío: la app empezará entonces sin proyectos, sesiones ni ajustes, y la copia dañada se queda donde está.',
+  'status.storeQuit': 'Salir',
+  'status.storeStartEmpty': 'Empezar con un almacén vacío',
+  'status.storeStarting': 'Iniciando…',
+  'status.storeStartFailed': 'No se pudo empezar con un almacén vacío: {{reason}}',
 
   'toast.dismiss': 'Descartar notificación',
 

@@ -221,6 +221,8 @@ export const navigation = {
   'notifications.justNow': "À l'instant",
 
   'errors.HOST_UNAVAILABLE': 'Le service local est indisponible',
+  'errors.STORAGE_CORRUPT':
+    "Le stockage local est endommagé : cette opération n'a pas pu être lue ou enregistrée. Quittez et restaurez une sauvegarde du stockage.",
   'errors.MODEL_NOT_CONFIGURED': "Ce modèle n'est pas configuré, ou le fournisseur d'IA ne le propose pas.",
   'errors.TOOL_DENIED': "L'autorisation a été refusée pour cette action",
   'errors.PROVIDER_SECRET_MISSING': "Ajoutez une clé API pour ce fournisseur d'IA avant de l'utiliser.",

@@ -111,6 +111,17 @@ export const shell = {
   'status.archNames.linux.x64': 'x64',
   'status.archNames.linux.arm64': 'ARM64',
   'status.openLogs': 'Ouvrir les journaux',
+  'status.storeDamagedTitle': 'Le stockage local est endommagé',
+  'status.storeDamagedBody':
+    "L'app ne peut pas ouvrir son stockage de projets, de sessions et de réglages : {{reason}}.",
+  'status.storeDamagedKeptAs': 'Le stockage endommagé est conservé tel quel sous : ',
+  'status.storeDamagedNoCopy': 'Il ne restait aucun fichier de stockage à conserver.',
+  'status.storeDamagedChoice':
+    "Quittez pour remettre une sauvegarde du stockage à sa place, ou démarrez avec un stockage vide : l'app repart alors sans projets, sessions ni réglages, et la copie endommagée reste où elle est.",
+  'status.storeQuit': 'Quitter',
+  'status.storeStartEmpty': 'Démarrer avec un stockage vide',
+  'status.storeStarting': 'Démarrage…',
+  'status.storeStartFailed': 'Impossible de démarrer avec un stockage vide : {{reason}}',
 
   'toast.dismiss': 'Fermer la notification',
 

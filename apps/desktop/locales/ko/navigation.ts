@@ -220,6 +220,8 @@ export const navigation = {
   'notifications.justNow': '방금',
 
   'errors.HOST_UNAVAILABLE': '로컬 서비스를 사용할 수 없음',
+  'errors.STORAGE_CORRUPT':
+    '로컬 저장소가 손상되어 이 작업을 읽거나 저장할 수 없었습니다. 앱을 종료하고 저장소 백업을 복원하세요.',
   'errors.MODEL_NOT_CONFIGURED': '이 모델이 설정되지 않았거나 AI 프로바이더가 제공하지 않습니다.',
   'errors.TOOL_DENIED': '이 작업에 대한 권한이 거부됨',
   'errors.PROVIDER_SECRET_MISSING': '이 AI 프로바이더를 사용하기 전에 API 키를 추가하세요.',

@@ -110,6 +110,16 @@ export const shell = {
   'status.archNames.linux.x64': 'x64',
   'status.archNames.linux.arm64': 'ARM64',
   'status.openLogs': '로그 열기',
+  'status.storeDamagedTitle': '로컬 저장소가 손상됨',
+  'status.storeDamagedBody': '앱이 프로젝트, 세션, 설정을 담은 저장소를 열 수 없습니다: {{reason}}.',
+  'status.storeDamagedKeptAs': '손상된 저장소는 변경 없이 다음 이름으로 보관됩니다: ',
+  'status.storeDamagedNoCopy': '보관할 저장소 파일이 남아 있지 않았습니다.',
+  'status.storeDamagedChoice':
+    '종료한 뒤 저장소 자리에 백업을 넣거나, 빈 저장소로 시작하세요. 빈 저장소로 시작하면 프로젝트, 세션, 설정 없이 시작하며 손상된 사본은 그대로 남습니다.',
+  'status.storeQuit': '종료',
+  'status.storeStartEmpty': '빈 저장소로 시작',
+  'status.storeStarting': '시작하는 중…',
+  'status.storeStartFailed': '빈 저장소로 시작할 수 없음: {{reason}}',
 
   'toast.dismiss': '알림 닫기',
 

@@ -221,6 +221,8 @@ export const navigation = {
   'notifications.justNow': 'Az önce',
 
   'errors.HOST_UNAVAILABLE': 'Yerel hizmet kullanılamıyor',
+  'errors.STORAGE_CORRUPT':
+    'Yerel depo hasarlı, bu yüzden bu okunamadı veya kaydedilemedi. Çıkın ve deponun bir yedeğini geri yükleyin.',
   'errors.MODEL_NOT_CONFIGURED': 'Bu model ayarlanmamış veya AI servisi bu modeli sunmuyor.',
   'errors.TOOL_DENIED': 'Bu işlem için izin reddedildi',
   'errors.PROVIDER_SECRET_MISSING': 'Bu AI servisini kullanmadan önce bir API anahtarı ekleyin.',

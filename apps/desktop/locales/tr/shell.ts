@@ -111,6 +111,16 @@ export const shell = {
   'status.archNames.linux.x64': 'x64',
   'status.archNames.linux.arm64': 'ARM64',
   'status.openLogs': 'Günlükleri aç',
+  'status.storeDamagedTitle': 'Yerel depo hasarlı',
+  'status.storeDamagedBody': 'Uygulama projelerin, oturumların ve ayarların tutulduğu deposunu açamıyor: {{reason}}.',
+  'status.storeDamagedKeptAs': 'Hasarlı depo değiştirilmeden şu adla saklanıyor: ',
+  'status.storeDamagedNoCopy': 'Saklanacak bir depo dosyası kalmamıştı.',
+  'status.storeDamagedChoice':
+    'Deponun yerine bir yedeğini koymak için çıkın ya da boş bir depoyla başlayın: uygulama o zaman proje, oturum ve ayar olmadan başlar, hasarlı kopya ise olduğu yerde kalır.',
+  'status.storeQuit': 'Çık',
+  'status.storeStartEmpty': 'Boş bir depoyla başla',
+  'status.storeStarting': 'Başlatılıyor…',
+  'status.storeStartFailed': 'Boş bir depoyla başlatılamadı: {{reason}}',
 
   'toast.dismiss': 'Bildirimi kapat',
 

@@ -221,6 +221,7 @@ export const navigation = {
   'notifications.justNow': '刚刚',
 
   'errors.HOST_UNAVAILABLE': '本地服务不可用',
+  'errors.STORAGE_CORRUPT': '本地存储已损坏，因此无法读取或保存此内容。请退出应用并恢复存储的备份。',
   'errors.MODEL_NOT_CONFIGURED': '此模型尚未配置，或 AI 服务不提供该模型。',
   'errors.TOOL_DENIED': '此操作的权限已被拒绝',
   'errors.PROVIDER_SECRET_MISSING': '使用前请先为此 AI 服务添加 API 密钥。',

@@ -110,6 +110,16 @@ export const shell = {
   'status.archNames.linux.x64': 'x64',
   'status.archNames.linux.arm64': 'ARM64',
   'status.openLogs': '打开日志',
+  'status.storeDamagedTitle': '本地存储已损坏',
+  'status.storeDamagedBody': '应用无法打开存放项目、会话和设置的存储：{{reason}}。',
+  'status.storeDamagedKeptAs': '损坏的存储已原样保留为：',
+  'status.storeDamagedNoCopy': '没有可保留的存储文件。',
+  'status.storeDamagedChoice':
+    '退出后可将存储的备份放回原处；也可以使用空存储启动：应用将从没有项目、会话和设置开始，损坏的副本仍保留在原处。',
+  'status.storeQuit': '退出',
+  'status.storeStartEmpty': '使用空存储启动',
+  'status.storeStarting': '正在启动…',
+  'status.storeStartFailed': '无法使用空存储启动：{{reason}}',
 
   'toast.dismiss': '关闭通知',
 

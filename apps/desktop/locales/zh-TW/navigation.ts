@@ -221,6 +221,7 @@ export const navigation = {
   'notifications.justNow': '剛剛',
 
   'errors.HOST_UNAVAILABLE': '本地服務不可用',
+  'errors.STORAGE_CORRUPT': '本機儲存已損壞，因此無法讀取或儲存此內容。請退出應用程式並還原儲存的備份。',
   'errors.MODEL_NOT_CONFIGURED': '此模型尚未設定，或 AI 服務不提供該模型。',
   'errors.TOOL_DENIED': '此操作的許可權已被拒絕',
   'errors.PROVIDER_SECRET_MISSING': '使用前請先為此 AI 服務新增 API 金鑰。',

@@ -110,6 +110,16 @@ export const shell = {
   'status.archNames.linux.x64': 'x64',
   'status.archNames.linux.arm64': 'ARM64',
   'status.openLogs': '開啟日誌',
+  'status.storeDamagedTitle': '本機儲存已損壞',
+  'status.storeDamagedBody': '應用程式無法開啟存放專案、會話和設定的儲存：{{reason}}。',
+  'status.storeDamagedKeptAs': '損壞的儲存已原樣保留為：',
+  'status.storeDamagedNoCopy': '沒有可保留的儲存檔案。',
+  'status.storeDamagedChoice':
+    '退出後可將儲存的備份放回原處；也可以使用空白儲存啟動：應用程式將從沒有專案、會話和設定開始，損壞的副本仍保留在原處。',
+  'status.storeQuit': '退出',
+  'status.storeStartEmpty': '使用空白儲存啟動',
+  'status.storeStarting': '正在啟動…',
+  'status.storeStartFailed': '無法使用空白儲存啟動：{{reason}}',
 
   'toast.dismiss': '關閉通知',
 

@@ -774,6 +774,15 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           updater,
           togglePluginLauncher: launcher.togglePluginLauncher,
           controlEndpointState: () => record.mcpControlState,
+          storeDamage: {
+            current: () => backends.storeDamage(),
+            startEmpty: () => startup.startWithEmptyStore(),
+            // The dialog's "Quit" is the user's answer already: no second question.
+            quit: () => {
+              record.quitConfirmed = true;
+              quitApplication();
+            },
+          },
         },
         browser: {
           host: browser.host,
@@ -926,6 +935,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     },
     prelaunchMainWindow: () => prelaunchMainWindow(shell, shell.getLocale()),
     bootHostStatus: (bootError) => backends.bootHostStatus(bootError),
+    bootWithEmptyStore: () => backends.bootWithEmptyStore(),
     ensureWindow,
     readSettings: () => settings.read(),
     applyNetworkProxyFromAppSettings: applyNetworkProxy,

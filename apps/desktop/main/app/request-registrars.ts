@@ -92,6 +92,7 @@ export interface RequestHubDependencies
       | 'globalInstructionPath'
       | 'updater'
       | 'controlEndpointState'
+      | 'storeDamage'
     >
   >;
   // The provider requests' catalogue, vendor sign-in, logger and catalogue runtime; without them

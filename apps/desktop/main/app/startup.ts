@@ -74,6 +74,8 @@ export interface ApplicationStartupDependencies {
   /** Registers every request handler and gives the in-process invoker. */
   registerIpc: () => { invoke: InProcessInvoker };
   bootBackends: () => Promise<unknown>;
+  /** Boots the back ends again over a new, empty store in place of a damaged one. */
+  bootWithEmptyStore?: () => Promise<unknown>;
   /** Builds the agent host bridge over the invoker; start-up keeps it in `state.agentHostBridge`. */
   buildAgentHostBridge?: (invoke: InProcessInvoker) => AgentHostBridge;
   /** Builds the desktop control controller over the invoker; start-up keeps it in `state.desktopControl`. */
@@ -127,6 +129,11 @@ export interface ApplicationStartup {
   whenStarted(): Promise<void> | null;
   /** The in-process invoker, once request handlers are registered. */
   invoker(): InProcessInvoker | null;
+  /**
+   * After boot stopped at a damaged store: the back ends come up over a new, empty store, then what
+   * boot does over running back ends (the stored turn queues, the settings) and the host status.
+   */
+  startWithEmptyStore(): Promise<void>;
 }
 
 const defaultWait = (ms: number) =>
@@ -270,6 +277,28 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     logger.app('lifecycle', 'info', 'application booted', { event: 'app.booted' });
   }
 
+  async function startWithEmptyStore(): Promise<void> {
+    if (!deps.bootWithEmptyStore) throw new CodedError(ErrorCodes.UNSUPPORTED, 'no empty store in this build');
+    try {
+      await deps.bootWithEmptyStore();
+    } catch (error) {
+      if ((error as { errorCode?: unknown }).errorCode !== ErrorCodes.CONFLICT) {
+        logger.app('runtime', 'error', 'backend boot over an empty store failed', {
+          event: 'backends.start.failed',
+          code: ErrorCodes.HOST_UNAVAILABLE,
+          data: { error: describeError(error) },
+        });
+        deps.sendToRenderer(IPC.event.hostStatus, deps.bootHostStatus(error));
+      }
+      throw error;
+    }
+    step('backends', { emptyStore: true });
+    const bridge = state.agentHostBridge;
+    if (bridge) inBackground(() => bridge.start(), 'runtime', 'agent host queue restore failed');
+    await attempt('settings', () => applySettings());
+    deps.sendToRenderer(IPC.event.hostStatus, deps.bootHostStatus(undefined));
+  }
+
   function applyStartWorkspace(): void {
     if (!deps.setWorkspacePath) return;
     const chosen = startWorkspace(env, deps.currentWorkspacePath?.() ?? null);
@@ -374,7 +403,7 @@ export function registerApplicationStartup(deps: ApplicationStartupDependencies)
     });
   });
 
-  return { whenStarted: () => started, invoker: () => invoke };
+  return { whenStarted: () => started, invoker: () => invoke, startWithEmptyStore };
 }
 
 export interface ApplicationActivationDependencies {

@@ -7,7 +7,12 @@ import path from 'node:path';
 import type { ShellWindow } from '@talvora/desktop-shell';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
-import type { AppVersionInfo, ControlEndpointState } from '@talvora/shared/ipc-contract';
+import type {
+  AppVersionInfo,
+  ControlEndpointState,
+  StoreDamageChoice,
+  StoreDamageRecord,
+} from '@talvora/shared/ipc-contract';
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import { isPlainObject } from '@talvora/shared/settings/records';
 import { type GetHost, HOST_UNAVAILABLE_MESSAGE, type HostClient } from '../core/backends/host-client.ts';
@@ -31,6 +36,8 @@ export const PROJECT_PATH_REQUIRED_MESSAGE = 'project path required';
 export const PROJECT_NOT_FOUND_MESSAGE = 'project not found';
 export const PROJECT_FOLDER_NOT_FOUND_MESSAGE = 'project folder not found';
 export const INSTRUCTION_SCOPE_REQUIRED_MESSAGE = 'instruction scope required';
+export const STORE_NOT_DAMAGED_MESSAGE = 'the local store is not damaged';
+const STORE_DAMAGE_CHOICES: ReadonlySet<unknown> = new Set<StoreDamageChoice>(['startEmpty', 'quit']);
 
 export type InstructionScope = 'global' | 'project';
 
@@ -56,6 +63,13 @@ export interface AppIpcDependencies {
   arch: string;
   /** What the local control endpoint is doing in this run; absent, it is off. */
   controlEndpointState?: () => ControlEndpointState;
+  /** A damaged local store and the user's two ways on; absent, no store is ever reported damaged. */
+  storeDamage?: {
+    current(): StoreDamageRecord | null;
+    /** Boots host-core over a new, empty store; the damaged one stays where it was kept. */
+    startEmpty(): Promise<void>;
+    quit(): void;
+  };
   /** The application updater; absent, the update requests answer UNSUPPORTED. */
   updater?: Pick<AppUpdaterController, 'getState' | 'check' | 'download' | 'install' | 'openReleases'>;
 }
@@ -200,6 +214,21 @@ export function registerAppIpc(deps: AppIpcDependencies): void {
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, content, 'utf8');
     return { file: { scope, path: file, content, exists: true } satisfies InstructionFile };
+  });
+
+  handle(IPC.invoke.appStoreDamageGet, () => ({ damage: deps.storeDamage?.current() ?? null }));
+
+  handle(IPC.invoke.appStoreDamageAnswer, async (payload?: unknown) => {
+    const choice = isPlainObject(payload) ? payload.choice : undefined;
+    if (!STORE_DAMAGE_CHOICES.has(choice)) {
+      throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'choice must be "startEmpty" or "quit"');
+    }
+    // Only while a damaged store keeps host-core down: never a way to quit or reset otherwise.
+    const damage = deps.storeDamage;
+    if (!damage?.current()) throw new CodedError(ErrorCodes.CONFLICT, STORE_NOT_DAMAGED_MESSAGE);
+    if (choice === 'quit') damage.quit();
+    else await damage.startEmpty();
+    return { ok: true as const };
   });
 
   const updater = deps.updater;

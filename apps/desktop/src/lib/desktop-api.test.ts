@@ -380,6 +380,8 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['distEntitlements', [], 'distEntitlements'],
   ['distInstall', [{ id: 'd1' }], 'distInstall'],
   ['distInstalled', [], 'distInstalled'],
+  ['getStoreDamage', [], 'appStoreDamageGet'],
+  ['answerStoreDamage', ['startEmpty'], 'appStoreDamageAnswer', [{ choice: 'startEmpty' }]],
 ];
 
 // The folder listing is the shell's own folder picker's, sent by its page script, not by the workbench.
@@ -406,7 +408,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(227);
+    expect(requestMethods).toHaveLength(229);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());

@@ -31,6 +31,7 @@ import type {
   ProviderModelListRequest,
   RemoteMediaKind,
   SessionTitleSummaryRequest,
+  StoreDamageChoice,
   VendorRespondRequest,
 } from '@talvora/shared/ipc-contract';
 import type { McpLevelQuery, McpServerInput } from '@talvora/shared/mcp-records';
@@ -423,6 +424,10 @@ export const desktopApi = {
   runExtensionCommand: (request: ExtensionCommandRunRequest) => invokeDesktop(I.extensionsCommandRun, request),
   respondExtensionPrompt: (answer: ExtensionPromptAnswer) => invokeDesktop(I.extensionsUiRespond, answer),
   answerPluginConsent: (answer: PluginConsentAnswer) => invokeDesktop(I.pluginConsentAnswer, answer),
+
+  // a damaged local store
+  getStoreDamage: () => invokeDesktop(I.appStoreDamageGet),
+  answerStoreDamage: (choice: StoreDamageChoice) => invokeDesktop(I.appStoreDamageAnswer, { choice }),
   searchCommands: (request: unknown) => invokeDesktop(I.commandPaletteSearch, request),
   executeCommand: (request: unknown) => invokeDesktop(I.commandPaletteExecute, request),
   openLogs: () => invokeDesktop(I.logOpenFolder),

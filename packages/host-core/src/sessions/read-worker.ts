@@ -3,7 +3,7 @@
 
 import { parentPort, workerData } from 'node:worker_threads';
 import { HostDatabase } from '../database.ts';
-import { HostError, storageFailure } from '../errors.ts';
+import { HostError, storageFailure, storeCorruption } from '../errors.ts';
 import type { ReadReply, ReadRequest, ReadWorkerData } from './read-pool.ts';
 import { SessionReader } from './session-reader.ts';
 
@@ -29,8 +29,8 @@ port.on('message', (request: ReadRequest) => {
   try {
     post({ kind: 'result', id: request.id, result: answer(request) });
   } catch (error) {
-    // A failing disk is named with its own retriable code, as on the request loop.
-    const failure = error instanceof HostError ? error : storageFailure(error);
+    // A failing disk or a damaged store is named with its own code, as on the request loop.
+    const failure = error instanceof HostError ? error : (storageFailure(error) ?? storeCorruption(error));
     if (failure) {
       if (!(error instanceof HostError)) post({ kind: 'log', line: `host-core: a read failed: ${failure.message}` });
       post({

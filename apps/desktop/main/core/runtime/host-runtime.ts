@@ -57,8 +57,16 @@ export interface HostRuntimeDependencies {
   hostAnswers?: (method: string) => boolean;
 }
 
+/** The environment switch that makes host-core begin a new, empty store in place of a damaged one. */
+export const STORE_START_EMPTY_ENV = 'NUV_DESKTOP_STORE_START_EMPTY';
+
+export interface HostStartOptions {
+  /** This start alone begins a new, empty store where host-core found its store damaged or lost. */
+  startEmptyStore?: boolean;
+}
+
 export interface HostRuntime {
-  startHost(): Promise<void>;
+  startHost(options?: HostStartOptions): Promise<void>;
   wireHost(host: HostProcess): void;
 }
 
@@ -234,9 +242,16 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
     host.onExit((info) => handleExit(host, info));
   }
 
-  async function startHost(): Promise<void> {
+  /** The client's options for one start; the empty-store switch is never kept for the next one. */
+  function hostOptionsFor(options: HostStartOptions): HostProcessOptions | undefined {
+    if (!options.startEmptyStore) return deps.hostOptions;
+    const env = deps.hostOptions?.env ?? process.env;
+    return { ...deps.hostOptions, env: { ...env, [STORE_START_EMPTY_ENV]: '1' } };
+  }
+
+  async function startHost(options: HostStartOptions = {}): Promise<void> {
     if (platform === 'linux') assertLinuxGlibcSupported(platform);
-    const host = new HostProcess(deps.dataDir, (chunk) => logger.child('host', chunk), deps.hostOptions);
+    const host = new HostProcess(deps.dataDir, (chunk) => logger.child('host', chunk), hostOptionsFor(options));
     wireHost(host);
     runtimeState.host = host;
     try {

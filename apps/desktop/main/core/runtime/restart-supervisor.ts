@@ -41,6 +41,8 @@ export interface RestartSupervisor {
   hasGivenUp(kind: BackendKind): boolean;
   /** True while a supervision loop of the kind runs. */
   isRestarting(kind: BackendKind): boolean;
+  /** Forgets that the kind was given up and its attempts, once it was started again by other means. */
+  forgive(kind: BackendKind): void;
 }
 
 function endedDuringRestart(kind: BackendKind): CodedError {
@@ -154,5 +156,10 @@ export function createRestartSupervisor(deps: RestartSupervisorDependencies): Re
     record: (kind) => ({ ...records[kind] }),
     hasGivenUp: (kind) => givenUp.has(kind),
     isRestarting: (kind) => loops.has(kind),
+    forgive(kind) {
+      givenUp.delete(kind);
+      records[kind].count = 0;
+      records[kind].windowStart = 0;
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PluginRecord } from '@talvora/host-core/protocol';
 import { savePluginRecords } from '@talvora/host-core/testing/plugin-registry';
@@ -38,6 +38,38 @@ function warningsAndErrors(harness: BackendHarness): Record<string, unknown>[] {
     .flatMap((file) => harness.records(path.basename(file, '.log')))
     .filter((record) => record.level === 'warn' || record.level === 'error');
 }
+
+describe('a damaged store at boot', () => {
+  it('is kept as the damage until the user chooses an empty store, which boots the back ends over a new one', async () => {
+    const harness = startHarness();
+    harness.hostEnv.NUV_DESKTOP_HOST_BIN = realHostCoreBin();
+    const { backends } = harness;
+    await expect(backends.bootWithEmptyStore()).rejects.toMatchObject({ errorCode: 'CONFLICT' });
+    await backends.bootBackends();
+    const host = backends.runtime.requireHost();
+    await host.call('session.create', { title: 'Kept work' });
+    await killHost(harness);
+    await waitUntil(() => harness.pushesOn(HOST_STATUS).length === 2, 'the restart');
+    // Junk over the header: every start after this finds the store damaged.
+    await backends.stopBackends();
+    const file = path.join(harness.dataDir, 'host-core', 'host-core.db');
+    writeFileSync(file, Buffer.concat([Buffer.alloc(16, 0x5a), readFileSync(file).subarray(16)]));
+
+    await expect(backends.bootBackends()).rejects.toThrow(/the local store is damaged/);
+    const damage = backends.storeDamage();
+    expect(damage?.reason).toMatch(/its header is not that of an SQLite database/);
+    expect(damage?.keptAs).toMatch(/host-core\.db\.corrupt-/);
+
+    await backends.bootWithEmptyStore();
+    expect(backends.storeDamage()).toBeNull();
+    expect(backends.hasGivenUp('host')).toBe(false);
+    const fresh = backends.runtime.requireHost();
+    expect((await fresh.call('session.list')).sessions).toEqual([]);
+    await fresh.call('session.create', { title: 'New start' });
+
+    await backends.stopBackends();
+  });
+});
 
 describe('booting the back ends', () => {
   it('starts host-core, then a sidecar bound to it, and reports ok', async () => {

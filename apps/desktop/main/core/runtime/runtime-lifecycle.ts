@@ -2,15 +2,17 @@
 // back end that ended unexpectedly, and the host status that tells the page whether they are up.
 
 import path from 'node:path';
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import type { AgentSidecar } from '../backends/agent-sidecar.ts';
 import type { HostClient } from '../backends/host-client.ts';
 import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
 import type { HostProcess } from '../backends/host-process.ts';
-import type { RuntimeArch } from '../backends/platform-checks.ts';
+import { type RuntimeArch, type StoreDamage, storeDamageOf } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
 import type { Logger } from '../logging/logger.ts';
 import { ensureOwnerOnlyFolder } from '../owner-only-files.ts';
+import type { HostStartOptions } from './host-runtime.ts';
 import { type BackendKind, bootHostStatus, errorText, type HostStatus } from './host-status.ts';
 import type { ListedPlugin, NetworkProxyControl, PluginRuntime } from './neighbour-services.ts';
 import { createRestartSupervisor, type RestartSupervisorDependencies } from './restart-supervisor.ts';
@@ -24,7 +26,7 @@ export interface RuntimeLifecycleDependencies {
   sendToRenderer: SendToRenderer;
   appName: string;
   appVersion: string;
-  startHost: () => Promise<void>;
+  startHost: (options?: HostStartOptions) => Promise<void>;
   startSidecar: () => Promise<void>;
   /** Starts the sidecar's process ahead of `startSidecar`, which then configures it. */
   prelaunchSidecar?: () => void;
@@ -52,6 +54,13 @@ export interface RuntimeLifecycle {
   bootHostStatus(bootError?: unknown): HostStatus;
   runtimeArch(): RuntimeArch;
   bootBackends(): Promise<void>;
+  /** What host-core found wrong with its store at its last start, until a start succeeds; else null. */
+  storeDamage(): StoreDamage | null;
+  /**
+   * Boots the back ends again with host-core beginning a new, empty store in place of the damaged
+   * one (kept aside as it was); CONFLICT when no damage keeps host-core down.
+   */
+  bootWithEmptyStore(): Promise<void>;
   syncPluginDisplayLocale(host: HostClient | null, locale: string): Promise<void>;
 }
 
@@ -83,6 +92,20 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
 
   // What the last restart attempt of each kind started; none when it ended before the attempt did.
   const started: { host: HostProcess | null; sidecar: AgentSidecar | null } = { host: null, sidecar: null };
+  // The damage host-core reported at its last start, until a start succeeds.
+  let damage: StoreDamage | null = null;
+  let emptyStoreBoot: Promise<void> | null = null;
+
+  /** Starts host-core, noting the damage that kept it from starting, or that there was none. */
+  async function startHost(options?: HostStartOptions): Promise<void> {
+    try {
+      await deps.startHost(options);
+    } catch (error) {
+      damage = storeDamageOf(error) ?? damage;
+      throw error;
+    }
+    damage = null;
+  }
 
   async function attempt(kind: BackendKind): Promise<void> {
     if (kind === 'sidecar') {
@@ -92,7 +115,7 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
       return;
     }
     started.host = null;
-    await deps.startHost();
+    await startHost();
     const host = runtimeState.host;
     started.host = host;
     if (!host) return;
@@ -180,7 +203,7 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
     }
   }
 
-  async function bootBackends(): Promise<void> {
+  async function bootBackends(options?: HostStartOptions): Promise<void> {
     ensureOwnerOnlyFolder(path.join(deps.dataDir, 'logs'));
     logger.app('lifecycle', 'info', `app boot ${deps.appName} ${deps.appVersion}`, {
       data: { protocolVersion: PROTOCOL_VERSION },
@@ -189,7 +212,7 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
     // only once host-core is up and the network proxy is applied.
     deps.prelaunchSidecar?.();
     try {
-      await deps.startHost();
+      await startHost(options);
       await syncLocale();
       await applyNetworkProxy();
     } catch (error) {
@@ -216,12 +239,32 @@ export function createRuntimeLifecycle(deps: RuntimeLifecycleDependencies): Runt
     }
   }
 
+  function bootWithEmptyStore(): Promise<void> {
+    if (emptyStoreBoot) return emptyStoreBoot;
+    if (!damage) return Promise.reject(new CodedError(ErrorCodes.CONFLICT, 'the local store is not damaged'));
+    emptyStoreBoot = (async () => {
+      // A restart attempt under way meets the same damage and gives up; two host-cores never share the folder.
+      if (supervisor.isRestarting('host')) await supervisor.superviseRestart('host');
+      if (!damage || runtimeState.host) throw new CodedError(ErrorCodes.CONFLICT, 'the local store is not damaged');
+      logger.app('runtime', 'warn', 'starting with an empty store in place of the damaged one', {
+        data: { ...damage },
+      });
+      await bootBackends({ startEmptyStore: true });
+      supervisor.forgive('host');
+    })().finally(() => {
+      emptyStoreBoot = null;
+    });
+    return emptyStoreBoot;
+  }
+
   return {
     superviseRestart: supervisor.superviseRestart,
     hasGivenUp: supervisor.hasGivenUp,
     bootHostStatus: (bootError) => bootHostStatus(bootError, runtimeArch()),
     runtimeArch,
-    bootBackends,
+    bootBackends: () => bootBackends(),
+    storeDamage: () => damage,
+    bootWithEmptyStore,
     syncPluginDisplayLocale,
   };
 }

@@ -78,6 +78,7 @@ function model(overrides: Partial<ShellModel> = {}): ShellModel {
     workPanelMaximized: false,
     toggleWorkPanelMaximize: vi.fn(),
     backendDown: null,
+    storeDamage: { damage: null, pending: null, failure: null, choose: () => {} },
     archMismatch: null,
     setArchMismatch: vi.fn(),
     showSplash: false,

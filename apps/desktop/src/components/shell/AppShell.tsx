@@ -4,6 +4,7 @@
 import { type CSSProperties, Suspense, useEffect } from 'react';
 import { lazyPageViews } from '../../lib/lazy-pages.ts';
 import { TurnAnnouncer } from '../announcer/TurnAnnouncer.tsx';
+import { StoreDamageDialog } from '../store-damage/StoreDamageDialog.tsx';
 import { focusComposerNextFrame } from '../transcript/cards/focus-composer.ts';
 import { preloadMathWhenIdle } from '../transcript/markdown/math-typeset.ts';
 import { joinClassNames } from '../ui/class-names.ts';
@@ -66,6 +67,8 @@ export function AppShellView({ model }: { model: ShellModel }) {
       {model.ready && <PluginViewFrames />}
       {model.ready && <TurnAnnouncer />}
       {model.splash}
+      {/* Over everything, the splash too: nothing works until the user chooses. */}
+      <StoreDamageDialog model={model.storeDamage} />
     </div>
   );
 }

@@ -9,6 +9,7 @@ function schemaNumber(value: unknown): string {
 function backendDownText(down: BackendDown, t: MessageLookup): string {
   if (!down.fatal) return t('status.restarting');
   if (down.message === 'GLIBC_UNSUPPORTED') return t('status.unsupportedGlibc');
+  if (down.message === 'DB_DAMAGED') return t('status.storeDamagedTitle');
   if (down.message === 'DB_SCHEMA_TOO_NEW') {
     return t('status.dbSchemaTooNew', {
       found: schemaNumber(down.schema?.found),

@@ -2,6 +2,7 @@
 // shell's own state, and the window's key listener.
 
 import type { QueueChange } from '@talvora/shared/agent-requests';
+import type { StoreDamageRecord } from '@talvora/shared/ipc-contract';
 import type { AfterFrameLane } from '../../lib/after-frame-lane.ts';
 import { desktopApi } from '../../lib/desktop-api.ts';
 import type { NotificationRecord } from '../../lib/page-records.ts';
@@ -18,6 +19,8 @@ export interface BackendDown {
   component: 'host' | 'sidecar';
   message: string | undefined;
   schema: { found?: unknown; supported?: unknown } | undefined;
+  /** With "DB_DAMAGED": what host-core found and where it kept the damaged store. */
+  damage?: StoreDamageRecord | undefined;
 }
 
 export interface ArchMismatch {
@@ -48,6 +51,12 @@ export function ignoreFailure(request: () => Promise<unknown>): void {
   request().catch(() => {});
 }
 
+function storeDamageOf(value: unknown): StoreDamageRecord | undefined {
+  const damage = record(value);
+  if (typeof damage.reason !== 'string') return undefined;
+  return { reason: damage.reason, ...(typeof damage.keptAs === 'string' && { keptAs: damage.keptAs }) };
+}
+
 function applyHostStatus(payload: unknown, deps: MainProcessEventDeps): void {
   const status = record(payload);
   if (status.archMismatch !== undefined && status.archMismatch !== null) {
@@ -67,6 +76,7 @@ function applyHostStatus(payload: unknown, deps: MainProcessEventDeps): void {
     component: status.component as BackendDown['component'],
     message: typeof status.message === 'string' ? status.message : undefined,
     schema: status.schema as BackendDown['schema'],
+    damage: storeDamageOf(status.damage),
   });
   deps.setIsRunning(false);
 }

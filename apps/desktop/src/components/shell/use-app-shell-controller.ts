@@ -14,6 +14,7 @@ import { useWorkbenchStore } from '../../stores/app-store.ts';
 import { fieldOf } from '../../stores/store-records.ts';
 import type { WorkbenchPage } from '../../stores/workbench-records.ts';
 import type { SubagentPanelSelection, WorkbenchStore } from '../../stores/workbench-state.ts';
+import { type StoreDamageModel, useStoreDamage } from '../store-damage/use-store-damage.ts';
 import { installAutomationHook } from './automation-hook.ts';
 import { bridgePlatform } from './bridge-platform.ts';
 import {
@@ -71,6 +72,8 @@ export interface ShellModel {
   workPanelMaximized: boolean;
   toggleWorkPanelMaximize(): void;
   backendDown: BackendDown | null;
+  /** A damaged local store and the user's choice about it. */
+  storeDamage: StoreDamageModel;
   archMismatch: ArchMismatch | null;
   setArchMismatch(value: ArchMismatch | null): void;
   showSplash: boolean;
@@ -107,6 +110,9 @@ export function useAppShellController(): ShellModel {
   const [sidebarWidth] = useState(getDefaultSidebarWidth);
   const [backendDown, setBackendDown] = useState<BackendDown | null>(null);
   const [archMismatch, setArchMismatch] = useState<ArchMismatch | null>(null);
+  const storeDamage = useStoreDamage({
+    pushed: backendDown?.message === 'DB_DAMAGED' ? backendDown.damage : undefined,
+  });
   const [workPanelMaximized, setWorkPanelMaximized] = useState(false);
 
   const appShellRef = useRef<HTMLElement | null>(null);
@@ -256,6 +262,7 @@ export function useAppShellController(): ShellModel {
     workPanelMaximized,
     toggleWorkPanelMaximize: () => setWorkPanelMaximized((maximized) => !maximized),
     backendDown,
+    storeDamage,
     archMismatch,
     setArchMismatch,
     showSplash: splashPhase !== 'done',
