@@ -14,6 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
 import './page-globals.ts';
+import { reachShadowRoots } from './shadow-roots.ts';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
 const POLL = { timeout: 30_000, interval: 25 } as const;
@@ -109,6 +110,7 @@ beforeAll(async () => {
     launchChromium(),
   ]);
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await reachShadowRoots(page);
   await page.goto(app.address);
   await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
   await invokeOk(page, IPC.invoke.settingsSet, { pluginMarketSource: 'mirror' });

@@ -18,7 +18,7 @@ import { reachShadowRoots } from './shadow-roots.ts';
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const WRITER = 'acme.writer';
 const THEMER = 'acme.themer';
-const QUESTION = 'Writer wants to write a file outside what it declared';
+const QUESTION = `Writer (${WRITER}) wants to write a file outside what it declared`;
 
 /** The planted sheets, each one the sanitiser approves. */
 const PLANTED: Record<string, string> = {
