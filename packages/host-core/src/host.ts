@@ -48,6 +48,7 @@ import { NotificationStore } from './sessions/notification-store.ts';
 import { PluginSessionStore } from './sessions/plugin-session-store.ts';
 import { TurnQueueStore } from './sessions/queue-store.ts';
 import { ReadPool } from './sessions/read-pool.ts';
+import { SessionChangeFeed } from './sessions/session-changes.ts';
 import { SessionImportStore } from './sessions/session-import-store.ts';
 import { SessionStore } from './sessions/session-store.ts';
 import { SettingsStore } from './settings-store.ts';
@@ -124,6 +125,12 @@ export function startHost(options: HostOptions): RunningHost {
   const providers = new ProviderStore(database, secrets);
   const projects = new ProjectStore(database);
   const sessions = new SessionStore(database, { dataDir: options.dataDir, projects, log: options.log });
+  // Each committed change of a session row goes out as `session.changed`, ahead of the answer of
+  // the request that made it.
+  const sessionChanges = new SessionChangeFeed(database, {
+    read: (id) => sessions.record(id),
+    send: (params) => wire.notify('session.changed', params),
+  });
   // Searches and match context run on read workers of their own, off the request loop.
   const reads = new ReadPool({ databasePath: database.path, log: options.log });
   const edits = new EditRecordStore(database);
@@ -233,6 +240,7 @@ export function startHost(options: HostOptions): RunningHost {
     output: options.output,
     log: options.log,
     dispatch: createDispatch(table),
+    beforeReply: () => sessionChanges.flush(),
     onClosed: () => void shutdown(),
     group: {
       joins: (method) => GROUP_COMMITTED_METHODS.has(method),

@@ -26,6 +26,7 @@ import {
   QUEUE_METHOD_NAME_SET,
   type QueueMethods,
   SESSION_METHOD_NAME_SET,
+  type SessionChangedParams,
   type SessionMethods,
 } from './protocol-sessions.ts';
 
@@ -482,6 +483,7 @@ export interface HostNotifications {
   };
   'keyboard.shortcut': { binding: string };
   'plans.changed': JsonObject;
+  'session.changed': SessionChangedParams;
 }
 
 export type HostNotificationName = keyof HostNotifications;
