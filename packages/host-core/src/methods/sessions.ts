@@ -31,14 +31,7 @@ import { parseSearchTerms } from '../sessions/session-search.ts';
 import { DEFAULT_SESSION_TITLE, type SessionStore } from '../sessions/session-store.ts';
 import { DEFAULT_USAGE_HISTORY_DAYS, MAX_USAGE_HISTORY_DAYS, usageOf } from '../sessions/usage-history.ts';
 import type { SettingsStore } from '../settings-store.ts';
-import {
-  isPlainObject,
-  type MethodTable,
-  oneOf,
-  paramsObject,
-  requireOneOf,
-  requireText,
-} from './table.ts';
+import { isPlainObject, type MethodTable, oneOf, paramsObject, requireOneOf, requireText } from './table.ts';
 
 export interface SessionMethodDependencies {
   sessions: SessionStore;

@@ -52,15 +52,14 @@ describe('session.list pages', () => {
     const host = await startHostCore({ dataDir }).ready();
     const whole = (await host.call('session.list')).sessions;
     expect(whole).toHaveLength(11);
-    for (let index = 1; index < whole.length; index += 1) {
-      const [before, after] = [whole[index - 1], whole[index]];
-      expect(before.updatedAt > after.updatedAt || (before.updatedAt === after.updatedAt && before.id > after.id)).toBe(
-        true,
-      );
-    }
+    const placed = whole.map((session) => [session.updatedAt, session.id].join(' '));
+    expect([...placed].sort().reverse()).toEqual(placed);
     for (const limit of [1, 2, 3, 5, 11, 12]) {
       const pages = await allPages(host, limit);
-      expect(pages.flat().map((session) => session.id), `pages of ${limit}`).toEqual(idsOf(whole));
+      expect(
+        pages.flat().map((session) => session.id),
+        `pages of ${limit}`,
+      ).toEqual(idsOf(whole));
       expect(pages.every((page) => page.length <= limit)).toBe(true);
     }
     // An empty page never ends a walk: the last full page gives no cursor.
@@ -77,11 +76,12 @@ describe('session.list pages', () => {
       if (page !== 1) return;
       // After the first page: a session of a later page moves to the front, one of the first page
       // is deleted, and a new one is made.
-      const moved = before[9];
+      const moved = before[9] ?? '';
       await host.call('session.rename', { id: moved, title: 'moved to the front' });
-      await host.call('session.delete', { id: before[1] });
+      const deleted = before[1] ?? '';
+      await host.call('session.delete', { id: deleted });
       const created = (await host.call('session.create', { title: 'new meanwhile' })).session;
-      for (const id of [moved, before[1], created.id]) changed.add(id);
+      for (const id of [moved, deleted, created.id]) changed.add(id);
     });
     const walked = pages.flat().map((session) => session.id);
     expect(new Set(walked).size).toBe(walked.length);
@@ -129,7 +129,7 @@ describe('session.changed', () => {
     const renamed = await announcedBy(() => host.call('session.rename', { id, title: 'second' }));
     expect(renamed).toEqual([{ sessionId: id, session: expect.objectContaining({ title: 'second' }) }]);
 
-    const beforeAppend = renamed[0].session?.updatedAt ?? '';
+    const beforeAppend = renamed[0]?.session?.updatedAt ?? '';
     const appended = await announcedBy(() =>
       Promise.all(
         ['m1', 'm2', 'm3'].map((messageId) =>
