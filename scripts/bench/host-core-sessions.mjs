@@ -32,6 +32,8 @@ const LARGE_LIST_SESSIONS = 500;
 const APPEND_BATCHES = 10;
 const APPEND_BATCH_SIZE = 100;
 const APPEND_GOAL_MS = 1;
+const DELETE_MESSAGES = 5_000;
+const DELETE_GOAL_MS = 50;
 const REFRESH_SESSIONS = 5_000;
 const REFRESH_RUNS = 50;
 const REFRESH_GOAL_MS = 10;
@@ -148,8 +150,41 @@ try {
     bare.exec('DELETE FROM texts WHERE rowid IN (SELECT id FROM rows WHERE session = -1)');
     bare.exec('DELETE FROM rows WHERE session = -1');
   })();
-  bare.close();
   await host.call('session.delete', { id: session.id });
+
+  // Deleting a session of 5,000 long messages: the answer, and the removal of its rows and index
+  // entries after it; the floor deletes the same rows and trigram entries from the bare tables.
+  const { session: doomed } = await host.call('session.create', { title: 'delete bench' });
+  const long = Array.from({ length: DELETE_MESSAGES }, (_, index) => ({
+    id: `delete-${index}`,
+    role: 'assistant',
+    content: `${messageText(index, tail)}\n\n${messageText(index + 1, tail)}`,
+    createdAt: new Date().toISOString(),
+  }));
+  await host.call('session.replaceMessages', { sessionId: doomed.id, messages: long });
+  bare.transaction(() => {
+    for (const message of long) insertBoth(message.content);
+  })();
+  const store = new Database(path.join(dataDir, 'host-core', 'host-core.db'), { readonly: true });
+  const purges = store.prepare('SELECT COUNT(*) FROM message_purges').pluck();
+  const started = performance.now();
+  await host.call('session.delete', { id: doomed.id });
+  const answeredMs = performance.now() - started;
+  while (purges.get() > 0) await new Promise((resolve) => setTimeout(resolve, 2));
+  const removedMs = performance.now() - started;
+  store.close();
+  const floorDelete = timed(() =>
+    bare.transaction(() => {
+      bare.exec('DELETE FROM texts WHERE rowid IN (SELECT id FROM rows WHERE session = -1)');
+      bare.exec('DELETE FROM rows WHERE session = -1');
+    })(),
+  ).ms;
+  report(`session.delete answer (${DELETE_MESSAGES} long messages)`, answeredMs, floorDelete, DELETE_GOAL_MS);
+  // Off the request path, so no goal: requests meanwhile wait at most one batch.
+  console.log(
+    `${'  its rows removed after the answer'.padEnd(44)} ${removedMs.toFixed(2).padStart(9)} ms   floor ${floorDelete.toFixed(2).padStart(9)} ms`,
+  );
+  bare.close();
 } finally {
   await host.stop();
 }

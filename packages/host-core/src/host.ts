@@ -44,6 +44,7 @@ import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { SecretStore } from './providers/secret-store.ts';
 import { ScheduledRunStore } from './scheduled/run-store.ts';
 import { ScheduledTaskStore } from './scheduled/task-store.ts';
+import { MessagePurge } from './sessions/message-purge.ts';
 import { NotificationStore } from './sessions/notification-store.ts';
 import { PluginSessionStore } from './sessions/plugin-session-store.ts';
 import { TurnQueueStore } from './sessions/queue-store.ts';
@@ -125,6 +126,9 @@ export function startHost(options: HostOptions): RunningHost {
   const providers = new ProviderStore(database, secrets);
   const projects = new ProjectStore(database);
   const sessions = new SessionStore(database, { dataDir: options.dataDir, projects, log: options.log });
+  // A deleted session's messages are removed in batches after its answer; a purge cut off goes on now.
+  const purge = new MessagePurge(database, { log: options.log });
+  purge.schedule();
   // Each committed change of a session row goes out as `session.changed`, ahead of the answer of
   // the request that made it.
   const sessionChanges = new SessionChangeFeed(database, {
@@ -220,6 +224,7 @@ export function startHost(options: HostOptions): RunningHost {
       tools.abortAll();
       pluginExecutions.abortAll();
       await settleWithin(wire.drain(), DRAIN_TIMEOUT_MS);
+      purge.stop();
       await reads.close();
       try {
         database.close();

@@ -11,6 +11,7 @@ import { PLUGIN_GRANTS_MIGRATION, PLUGINS_MIGRATION } from './plugins/schema.ts'
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import { moveSecretFieldsOutOfProviderRows } from './providers/secret-fields.ts';
 import { SCHEDULED_TASKS_MIGRATION } from './scheduled/schema.ts';
+import { MESSAGE_PURGES_MIGRATION } from './sessions/message-purge.ts';
 import { PLUGIN_SESSIONS_MIGRATION } from './sessions/plugin-session-schema.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
@@ -197,6 +198,7 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     },
   },
+  MESSAGE_PURGES_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */
