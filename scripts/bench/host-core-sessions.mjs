@@ -8,7 +8,7 @@
 //
 //   node scripts/bench/host-core-sessions.mjs
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -43,6 +43,15 @@ const PAGE_RUNS = 50;
 const PAGE_GOAL_MS = 10;
 const SESSION_COLUMNS =
   'id, title, mode, permission_mode, planning_state, created_at, updated_at, message_count, project_id, project_path, provider_id, model_id, thinking_level';
+
+/** A launcher in `folder` that runs host-core's source, as the client starts any executable. */
+function hostCoreLauncher(folder) {
+  const file = path.join(folder, 'talvora-host-core');
+  const source = path.join(REPO_ROOT, 'packages', 'host-core', 'src', 'main.ts');
+  writeFileSync(file, `#!/bin/sh\ncd '${REPO_ROOT}' && exec '${process.execPath}' --import tsx '${source}'\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
 
 /**
  * A data folder of its own holding `count` sessions: the schema made by host-core, the rows put
@@ -195,7 +204,7 @@ try {
   const dataDir = await sessionStore(REFRESH_SESSIONS);
   const launcherDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-bench-launcher-'));
   const client = new modules.HostProcess(dataDir, () => {}, {
-    env: { ...process.env, NUV_DESKTOP_HOST_BIN: modules.writeHostCoreLauncher(launcherDir) },
+    env: { ...process.env, NUV_DESKTOP_HOST_BIN: hostCoreLauncher(launcherDir) },
     warn: () => {},
   });
   try {

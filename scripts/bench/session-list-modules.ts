@@ -2,6 +2,5 @@
 // session requests, over host-core run from source.
 
 export { HostProcess } from '@talvora/desktop/main/core/backends/host-process';
-export { writeHostCoreLauncher } from '@talvora/desktop/main/core/backends/testing/real-host';
 export { registerSessionIpc } from '@talvora/desktop/main/sessions/session-ipc';
 export { applySessionListChanges } from '@talvora/shared/session-list-changes';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { Migration, MigrationContext } from './migration.ts';
-import { MIGRATIONS, migrate, readSchemaVersion, SchemaTooNewError } from './migrations.ts';
+import { MIGRATIONS, type MigrationProgress, migrate, readSchemaVersion, SchemaTooNewError } from './migrations.ts';
 
 /** host-core's folder inside the data folder: the database and the lock live here. */
 export const HOST_CORE_FOLDER_NAME = 'host-core';
@@ -77,6 +77,8 @@ export interface OpenDatabaseOptions {
   migrations?: readonly Migration[];
   /** What the steps may need beside the database (sealing a secret they move). */
   migrationContext?: MigrationContext;
+  /** Hears how the schema migration goes, step by step and batch by batch. */
+  onMigrationProgress?: (progress: MigrationProgress) => void;
 }
 
 export class HostDatabase {
@@ -123,7 +125,9 @@ export class HostDatabase {
       db.pragma('foreign_keys = ON');
       // A negative size is in KiB.
       db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
-      database.timed('schema migration', () => migrate(db, migrations, options.migrationContext));
+      database.timed('schema migration', () =>
+        migrate(db, migrations, options.migrationContext, options.onMigrationProgress),
+      );
     } catch (error) {
       db.close();
       throw error;

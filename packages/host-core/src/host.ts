@@ -2,6 +2,7 @@
 // the wire, and the orderly stop that finishes the requests under way, stops the read workers,
 // closes the database and releases the lock.
 
+import { writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -33,7 +34,8 @@ import { settingsMethods } from './methods/settings.ts';
 import { skillMethods } from './methods/skills.ts';
 import { createDispatch, type MethodTable } from './methods/table.ts';
 import { toolMethods } from './methods/tools.ts';
-import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
+import type { Migration } from './migration.ts';
+import { type MigrationProgress, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import { PlanExecutionStore } from './plans/execution-store.ts';
 import { PlanProposalStore } from './plans/proposal-store.ts';
 import { PluginStore } from './plugins/plugin-store.ts';
@@ -78,6 +80,31 @@ export interface HostOptions {
   log: Log;
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
+  /** The schema steps; the build's own unless a test brings a list of its own. */
+  migrations?: readonly Migration[];
+}
+
+/** Progress notes of a migration go out at most this often (each step's end always does). */
+export const MIGRATION_PROGRESS_INTERVAL_MS = 250;
+
+/**
+ * Writes `app.migrationProgress` lines while the schema is brought up to date, before the wire
+ * answers anything: the client keeps waiting for its first answer while they come.
+ */
+function migrationProgressWriter(output: Writable): (progress: MigrationProgress) => void {
+  let lastMs = 0;
+  return (progress) => {
+    const now = Date.now();
+    if (!progress.done && progress.batches > 0 && now - lastMs < MIGRATION_PROGRESS_INTERVAL_MS) return;
+    lastMs = now;
+    const note: HostNotifications['app.migrationProgress'] = { ...progress };
+    const line = `${JSON.stringify({ jsonrpc: '2.0', method: 'app.migrationProgress', params: note })}\n`;
+    // The migration holds the event loop, so a stream would send nothing before it ends: the line
+    // goes straight to the file descriptor when there is one (nothing else has been written yet).
+    const fd = (output as Writable & { fd?: unknown }).fd;
+    if (typeof fd === 'number') writeSync(fd, line);
+    else output.write(line);
+  };
 }
 
 export interface RunningHost {
@@ -115,6 +142,8 @@ export function startHost(options: HostOptions): RunningHost {
     database = HostDatabase.open(folder, {
       log: options.log,
       migrationContext: { sealSecret: (ref, value) => box.seal(ref, value) },
+      onMigrationProgress: migrationProgressWriter(options.output),
+      ...(options.migrations ? { migrations: options.migrations } : {}),
     });
   } catch (error) {
     lock.release();

@@ -484,6 +484,12 @@ export interface HostNotifications {
   'keyboard.shortcut': { binding: string };
   'plans.changed': JsonObject;
   'session.changed': SessionChangedParams;
+  /**
+   * Sent while the schema is brought up to date at start, before the first answer: the step
+   * under way (`version`, `name`), the schema number it ends at (`target`), its batches done so
+   * far and whether it is done.
+   */
+  'app.migrationProgress': { version: number; name: string; target: number; batches: number; done: boolean };
 }
 
 export type HostNotificationName = keyof HostNotifications;

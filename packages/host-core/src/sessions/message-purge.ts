@@ -8,31 +8,10 @@
 // the same transaction, so no row of it ever shows in the new one.
 
 import type { HostDatabase, Log, TimedStatement } from '../database.ts';
-import type { WholeMigration } from '../migration.ts';
 import { POSITIONS_PER_SESSION } from './stored-message.ts';
 
 /** Messages removed per transaction: a few tens of milliseconds of index work for long texts. */
 export const PURGE_BATCH_ROWS = 100;
-
-const RANGE = (rowId: string) =>
-  `row_id >= ${rowId} * ${POSITIONS_PER_SESSION} AND row_id < (${rowId} + 1) * ${POSITIONS_PER_SESSION}`;
-
-export const MESSAGE_PURGES_MIGRATION: WholeMigration = {
-  version: 22,
-  name: 'transcripts of deleted sessions removed in batches',
-  up(db) {
-    db.exec('CREATE TABLE message_purges (session_row_id INTEGER PRIMARY KEY) STRICT');
-    db.exec(`DROP TRIGGER messages_of_deleted_session;
-      CREATE TRIGGER messages_of_deleted_session AFTER DELETE ON sessions BEGIN
-        INSERT OR IGNORE INTO message_purges (session_row_id) VALUES (old.row_id);
-      END;
-      CREATE TRIGGER messages_of_reused_session_row AFTER INSERT ON sessions
-      WHEN EXISTS (SELECT 1 FROM message_purges WHERE session_row_id = new.row_id) BEGIN
-        DELETE FROM messages WHERE ${RANGE('new.row_id')};
-        DELETE FROM message_purges WHERE session_row_id = new.row_id;
-      END;`);
-  },
-};
 
 export interface MessagePurgeOptions {
   log: Log;
