@@ -80,12 +80,19 @@ describe.skipIf(process.platform === 'win32')('through the host-core client', ()
       });
       return { client, notes };
     };
-    // 3.6 s of migration, its notes about 300 ms apart, against a time-out (2.5 s) that covers
-    // only the start of the process.
+    // 3.6 s of migration, its notes about 300 ms apart. Once the slow step has begun (however long
+    // the process took to start), a call with a time-out of 1.2 s is sent: it is answered after
+    // the migration, seconds later, because each note starts its time-out over.
     const { client, notes } = start();
-    await expect(
-      client.call('app.handshake', { protocolVersion: PROTOCOL_VERSION }, { timeoutMs: 2500 }),
-    ).resolves.toMatchObject({ protocolVersion: PROTOCOL_VERSION });
+    const handshake = client.call('app.handshake', { protocolVersion: PROTOCOL_VERSION });
+    await waitUntil(
+      () => notes.some((note) => note.version === SUPPORTED_SCHEMA_VERSION + 1),
+      'the slow step to begin',
+    );
+    await expect(client.call('app.health', {}, { timeoutMs: 1200 })).resolves.toMatchObject({
+      schemaVersion: SUPPORTED_SCHEMA_VERSION + 1,
+    });
+    await expect(handshake).resolves.toMatchObject({ protocolVersion: PROTOCOL_VERSION });
     const slow = notes.filter((note) => note.version === SUPPORTED_SCHEMA_VERSION + 1);
     expect(slow.length).toBeGreaterThan(3);
     expect(slow.at(-1)).toMatchObject({ batches: 12, done: true });
@@ -93,7 +100,7 @@ describe.skipIf(process.platform === 'win32')('through the host-core client', ()
 
     // Brought up to date, the store starts with no migration to report.
     const again = start();
-    await again.client.call('app.handshake', { protocolVersion: PROTOCOL_VERSION }, { timeoutMs: 2500 });
+    await again.client.call('app.handshake', { protocolVersion: PROTOCOL_VERSION });
     expect(again.notes).toEqual([]);
   });
 });
