@@ -6,7 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { Migration, MigrationContext } from './migration.ts';
-import { MIGRATIONS, migrate, readSchemaVersion, SchemaTooNewError } from './migrations.ts';
+import { MIGRATIONS, type MigrationProgress, migrate, readSchemaVersion, SchemaTooNewError } from './migrations.ts';
 
 /** host-core's folder inside the data folder: the database and the lock live here. */
 export const HOST_CORE_FOLDER_NAME = 'host-core';
@@ -77,6 +77,8 @@ export interface OpenDatabaseOptions {
   migrations?: readonly Migration[];
   /** What the steps may need beside the database (sealing a secret they move). */
   migrationContext?: MigrationContext;
+  /** Hears how the schema migration goes, step by step and batch by batch. */
+  onMigrationProgress?: (progress: MigrationProgress) => void;
 }
 
 export class HostDatabase {
@@ -90,6 +92,8 @@ export class HostDatabase {
   private groupWork: (() => void)[] | undefined;
   /** The work queued by each write under way inside the group, innermost last. */
   private readonly writeWork: (() => void)[][] = [];
+  /** Called after each commit of a write transaction (a lone write's or a group's). */
+  private readonly committedListeners: (() => void)[] = [];
 
   private constructor(file: string, db: Database.Database, log: Log) {
     this.path = file;
@@ -121,7 +125,9 @@ export class HostDatabase {
       db.pragma('foreign_keys = ON');
       // A negative size is in KiB.
       db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
-      database.timed('schema migration', () => migrate(db, migrations, options.migrationContext));
+      database.timed('schema migration', () =>
+        migrate(db, migrations, options.migrationContext, options.onMigrationProgress),
+      );
     } catch (error) {
       db.close();
       throw error;
@@ -153,20 +159,61 @@ export class HostDatabase {
 
   /** Runs `work` as one write transaction: all of its changes are kept, or none. */
   write<T>(label: string, work: () => T): T {
-    return this.timed(`transaction: ${label}`, () => {
-      if (!this.groupWork) return this.db.transaction(work).immediate();
-      const queued: (() => void)[] = [];
-      this.writeWork.push(queued);
-      let result: T;
-      try {
-        result = this.db.transaction(work).immediate();
-      } finally {
-        this.writeWork.pop();
-      }
-      // Reached only once the write's savepoint is released: a write rolled back leaves nothing.
-      (this.writeWork.at(-1) ?? this.groupWork).push(...queued);
-      return result;
+    const result = this.timed(`transaction: ${label}`, () => this.writeNow(work));
+    if (!this.db.inTransaction) this.committed();
+    return result;
+  }
+
+  private writeNow<T>(work: () => T): T {
+    if (!this.groupWork) return this.db.transaction(work).immediate();
+    const queued: (() => void)[] = [];
+    this.writeWork.push(queued);
+    let result: T;
+    try {
+      result = this.db.transaction(work).immediate();
+    } finally {
+      this.writeWork.pop();
+    }
+    // Reached only once the write's savepoint is released: a write rolled back leaves nothing.
+    (this.writeWork.at(-1) ?? this.groupWork).push(...queued);
+    return result;
+  }
+
+  /** True while a transaction is open on the writer's connection: what it wrote is not kept yet. */
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  /** `listener` runs after every commit of a write transaction, with no transaction open. */
+  onCommitted(listener: () => void): void {
+    this.committedListeners.push(listener);
+  }
+
+  /**
+   * Makes a function of ours callable from SQL on this connection only (the read connections and
+   * other programs opening the file never see it), for temporary triggers that report changes.
+   */
+  defineFunction(name: string, fn: (...args: BindValue[]) => BindValue | undefined): void {
+    this.db.function(name, { varargs: true, deterministic: false }, (...args: unknown[]) => {
+      const value = fn(...(args as BindValue[]));
+      return value === undefined ? null : value;
     });
+  }
+
+  /** Runs one statement of our own on this connection (temporary triggers and the like). */
+  execOwn(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  /** A listener's failure is noted and never undoes or fails the write that was committed. */
+  private committed(): void {
+    for (const listener of this.committedListeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.log(`host-core: after a commit: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
   /**
@@ -197,6 +244,7 @@ export class HostDatabase {
     // Not timed as a whole: a long run's work is long by its size; its statements are timed each.
     for (const step of work) step();
     this.db.exec('COMMIT');
+    this.committed();
   }
 
   rollbackGroup(): void {

@@ -2,6 +2,7 @@
 // the wire, and the orderly stop that finishes the requests under way, stops the read workers,
 // closes the database and releases the lock.
 
+import { writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -33,7 +34,8 @@ import { settingsMethods } from './methods/settings.ts';
 import { skillMethods } from './methods/skills.ts';
 import { createDispatch, type MethodTable } from './methods/table.ts';
 import { toolMethods } from './methods/tools.ts';
-import { SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
+import type { Migration } from './migration.ts';
+import { type MigrationProgress, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import { PlanExecutionStore } from './plans/execution-store.ts';
 import { PlanProposalStore } from './plans/proposal-store.ts';
 import { PluginStore } from './plugins/plugin-store.ts';
@@ -44,10 +46,12 @@ import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { SecretStore } from './providers/secret-store.ts';
 import { ScheduledRunStore } from './scheduled/run-store.ts';
 import { ScheduledTaskStore } from './scheduled/task-store.ts';
+import { MessagePurge } from './sessions/message-purge.ts';
 import { NotificationStore } from './sessions/notification-store.ts';
 import { PluginSessionStore } from './sessions/plugin-session-store.ts';
 import { TurnQueueStore } from './sessions/queue-store.ts';
 import { ReadPool } from './sessions/read-pool.ts';
+import { SessionChangeFeed } from './sessions/session-changes.ts';
 import { SessionImportStore } from './sessions/session-import-store.ts';
 import { SessionStore } from './sessions/session-store.ts';
 import { SettingsStore } from './settings-store.ts';
@@ -77,6 +81,31 @@ export interface HostOptions {
   log: Log;
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
+  /** The schema steps; the build's own unless a test brings a list of its own. */
+  migrations?: readonly Migration[];
+}
+
+/** Progress notes of a migration go out at most this often (each step's end always does). */
+export const MIGRATION_PROGRESS_INTERVAL_MS = 250;
+
+/**
+ * Writes `app.migrationProgress` lines while the schema is brought up to date, before the wire
+ * answers anything: the client keeps waiting for its first answer while they come.
+ */
+function migrationProgressWriter(output: Writable): (progress: MigrationProgress) => void {
+  let lastMs = 0;
+  return (progress) => {
+    const now = Date.now();
+    if (!progress.done && progress.batches > 0 && now - lastMs < MIGRATION_PROGRESS_INTERVAL_MS) return;
+    lastMs = now;
+    const note: HostNotifications['app.migrationProgress'] = { ...progress };
+    const line = `${JSON.stringify({ jsonrpc: '2.0', method: 'app.migrationProgress', params: note })}\n`;
+    // The migration holds the event loop, so a stream would send nothing before it ends: the line
+    // goes straight to the file descriptor when there is one (nothing else has been written yet).
+    const fd = (output as Writable & { fd?: unknown }).fd;
+    if (typeof fd === 'number') writeSync(fd, line);
+    else output.write(line);
+  };
 }
 
 export interface RunningHost {
@@ -118,6 +147,8 @@ export function startHost(options: HostOptions): RunningHost {
         sealSecret: (ref, value) => box.seal(ref, value),
         openSecret: (ref, sealed) => box.open(ref, sealed),
       },
+      onMigrationProgress: migrationProgressWriter(options.output),
+      ...(options.migrations ? { migrations: options.migrations } : {}),
     });
     markGoodOpen(folder);
   } catch (error) {
@@ -130,6 +161,15 @@ export function startHost(options: HostOptions): RunningHost {
   const providers = new ProviderStore(database, secrets);
   const projects = new ProjectStore(database);
   const sessions = new SessionStore(database, { dataDir: options.dataDir, projects, log: options.log });
+  // A deleted session's messages are removed in batches after its answer; a purge cut off goes on now.
+  const purge = new MessagePurge(database, { log: options.log });
+  purge.schedule();
+  // Each committed change of a session row goes out as `session.changed`, ahead of the answer of
+  // the request that made it.
+  const sessionChanges = new SessionChangeFeed(database, {
+    read: (id) => sessions.record(id),
+    send: (params) => wire.notify('session.changed', params),
+  });
   // Searches and match context run on read workers of their own, off the request loop.
   const reads = new ReadPool({ databasePath: database.path, log: options.log });
   const edits = new EditRecordStore(database);
@@ -219,6 +259,7 @@ export function startHost(options: HostOptions): RunningHost {
       tools.abortAll();
       pluginExecutions.abortAll();
       await settleWithin(wire.drain(), DRAIN_TIMEOUT_MS);
+      purge.stop();
       await reads.close();
       try {
         database.close();
@@ -239,6 +280,7 @@ export function startHost(options: HostOptions): RunningHost {
     output: options.output,
     log: options.log,
     dispatch: createDispatch(table),
+    beforeReply: () => sessionChanges.flush(),
     onClosed: () => void shutdown(),
     group: {
       joins: (method) => GROUP_COMMITTED_METHODS.has(method),

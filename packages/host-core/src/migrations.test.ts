@@ -9,6 +9,7 @@ import type { Migration } from './migration.ts';
 import { MIGRATIONS, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import { PLUGIN_GRANTS_MIGRATION } from './plugins/schema.ts';
 import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
+import { MessagePurge } from './sessions/message-purge.ts';
 import { MESSAGE_ROW_KEYS_MIGRATION, MESSAGE_TEXT_ONCE_MIGRATION, PROMPT_ROAD_MIGRATION } from './sessions/schema.ts';
 import { sessionKey, shortGramsOf, shortSessionToken } from './sessions/search-index.ts';
 import { SessionReader } from './sessions/session-reader.ts';
@@ -472,6 +473,8 @@ describe('messages stored by session id text, before rows were keyed by session 
       expect(count("SELECT count(*) AS n FROM sqlite_schema WHERE name LIKE '%by_key%'")).toBe(0);
       // A session's rows, both index rows included, go with it.
       upgraded.write('delete', () => upgraded.prepare("DELETE FROM sessions WHERE id = 'special'").run());
+      const purge = new MessagePurge(upgraded, { log: () => {}, later: () => () => {} });
+      while (purge.runBatch()) {}
       expect([
         count('SELECT count(*) AS n FROM messages'),
         count('SELECT count(*) AS n FROM messages_short_fts'),

@@ -11,6 +11,7 @@ import { PLUGIN_GRANTS_MIGRATION, PLUGINS_MIGRATION } from './plugins/schema.ts'
 import { PROJECTS_MIGRATION } from './projects/schema.ts';
 import { moveSecretFieldsOutOfProviderRows } from './providers/secret-fields.ts';
 import { SCHEDULED_TASKS_MIGRATION } from './scheduled/schema.ts';
+import { MESSAGE_PURGES_MIGRATION } from './sessions/message-purge-schema.ts';
 import { PLUGIN_SESSIONS_MIGRATION } from './sessions/plugin-session-schema.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
@@ -210,6 +211,7 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('ALTER TABLE tool_edits ADD COLUMN mode_before INTEGER');
     },
   },
+  MESSAGE_PURGES_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */
@@ -242,11 +244,26 @@ const NO_SECRET_KEY: MigrationContext = {
   },
 };
 
-/** Takes every step after the database's number, in order. Gives the numbers before and after. */
+/** Where a migration is: the step under way, and how many of its batches are done. */
+export interface MigrationProgress {
+  version: number;
+  name: string;
+  /** The newest step this build knows: the schema number the migration ends at. */
+  target: number;
+  batches: number;
+  /** True once the step is done. */
+  done: boolean;
+}
+
+/**
+ * Takes every step after the database's number, in order. Gives the numbers before and after.
+ * `onProgress` hears of each step as it begins and ends and of each batch of a batched step.
+ */
 export function migrate(
   db: Database.Database,
   migrations: readonly Migration[] = MIGRATIONS,
   context: MigrationContext = NO_SECRET_KEY,
+  onProgress: (progress: MigrationProgress) => void = () => {},
 ): { from: number; to: number } {
   migrations.forEach((migration, index) => {
     if (migration.version !== index + 1) {
@@ -259,14 +276,19 @@ export function migrate(
   // The number is ours, never outside input; PRAGMA takes no bound values.
   const setVersion = (version: number) => db.pragma(`user_version = ${version}`);
   for (const migration of migrations.slice(from)) {
+    const tell = (batches: number, done: boolean) =>
+      onProgress({ version: migration.version, name: migration.name, target: supported, batches, done });
+    tell(0, false);
     if ('up' in migration) {
       db.transaction(() => {
         migration.up(db, context);
         setVersion(migration.version);
       }).immediate();
+      tell(1, true);
       continue;
     }
     let after: number | null = null;
+    let batches = 0;
     do {
       after = db
         .transaction((previous: number | null) => {
@@ -275,6 +297,8 @@ export function migrate(
           return next;
         })
         .immediate(after);
+      batches += 1;
+      tell(batches, after === null);
     } while (after !== null);
   }
   return { from, to: readSchemaVersion(db) };

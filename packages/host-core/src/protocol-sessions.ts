@@ -94,8 +94,31 @@ export interface SessionAppendCompactionResult {
   compaction: CompactionRecord;
 }
 
+/**
+ * `session.list`: every session, newest `updatedAt` first (equal times: greater id first). With
+ * `limit` (1 to 10,000) one page of that order, and `nextCursor` when more follow; `cursor` (a
+ * page's `nextCursor`) starts right after the last session of that page, so sessions that change
+ * meanwhile are neither repeated nor skipped (a session updated meanwhile moves to the front,
+ * where a new first page finds it).
+ */
+export interface SessionListParams {
+  limit?: number;
+  cursor?: string;
+}
+
 export interface SessionListResult {
   sessions: SessionRecord[];
+  nextCursor?: string;
+}
+
+/**
+ * The notification `session.changed`, one per session whose row a committed write changed: its
+ * record as it now stands, or `removed` true once it is deleted.
+ */
+export interface SessionChangedParams {
+  sessionId: string;
+  session?: SessionRecord;
+  removed?: true;
 }
 
 /**
@@ -814,7 +837,7 @@ export interface SessionQueueReorderResult {
 
 /** Every session method, with its params and result. */
 export type SessionMethods = {
-  'session.list': { params: EmptyParams; result: SessionListResult };
+  'session.list': { params: SessionListParams; result: SessionListResult };
   'session.create': { params: SessionCreateParams; result: SessionResult };
   'session.get': { params: SessionGetParams; result: SessionGetResult };
   'session.fork': { params: SessionForkParams; result: SessionForkResult };

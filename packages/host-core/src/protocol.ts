@@ -26,6 +26,7 @@ import {
   QUEUE_METHOD_NAME_SET,
   type QueueMethods,
   SESSION_METHOD_NAME_SET,
+  type SessionChangedParams,
   type SessionMethods,
 } from './protocol-sessions.ts';
 
@@ -513,6 +514,13 @@ export interface HostNotifications {
   };
   'keyboard.shortcut': { binding: string };
   'plans.changed': JsonObject;
+  'session.changed': SessionChangedParams;
+  /**
+   * Sent while the schema is brought up to date at start, before the first answer: the step
+   * under way (`version`, `name`), the schema number it ends at (`target`), its batches done so
+   * far and whether it is done.
+   */
+  'app.migrationProgress': { version: number; name: string; target: number; batches: number; done: boolean };
 }
 
 export type HostNotificationName = keyof HostNotifications;

@@ -35,6 +35,8 @@ export interface WireOptions {
   /** Free-text notes; they go to standard error. */
   log: (line: string) => void;
   dispatch: Dispatch;
+  /** Runs before each answer is written or held: what the request left to announce goes first. */
+  beforeReply?: () => void;
   /** The input ended or the output broke: the client is gone. Called once. */
   onClosed: (reason: 'end-of-input' | 'output-error') => void;
   /** The longest request line in bytes, its newline counted; MAX_HOST_STDIN_LINE_BYTES unless a test says less. */
@@ -273,6 +275,7 @@ export class WireServer {
   }
 
   private replyResult(id: RequestId, method: string, result: unknown): void {
+    this.options.beforeReply?.();
     let line: string;
     try {
       line = JSON.stringify({ jsonrpc: '2.0', id, result: result ?? null });
@@ -288,6 +291,7 @@ export class WireServer {
   }
 
   private replyFailure(id: RequestId, method: string, error: unknown): void {
+    this.options.beforeReply?.();
     const failure = error instanceof HostError ? error : unexpectedFailure(error);
     if (!(error instanceof HostError)) {
       this.options.log(`host-core: ${method.slice(0, NOTE_METHOD_CHARS)} failed: ${reasonOf(error)}`);

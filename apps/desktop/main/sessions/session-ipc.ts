@@ -27,8 +27,8 @@ import {
   NATIVE_SESSION_LIST_TIMEOUT_MS,
   nativeSessionsWithin,
   type SessionRecord,
-  sessionsOf,
 } from './session-list.ts';
+import { SessionListCache } from './session-list-cache.ts';
 import { hostPagingFields } from './session-paging.ts';
 import {
   dataErrorCode,
@@ -186,19 +186,32 @@ export function registerSessionIpc(deps: SessionIpcDependencies): void {
     }
   };
 
-  handle(IPC.invoke.sessionList, async () => {
+  const listCache = new SessionListCache();
+
+  // Without an argument: the whole merged list. With {since}: the whole list with its
+  // `listVersion`, or, when `since` names a version still known (an earlier answer's
+  // `listVersion`), only what changed after it.
+  handle(IPC.invoke.sessionList, async (request?: unknown) => {
     const host = requireHost();
     const sidecar = deps.getSidecar();
     const native = sidecar
       ? nativeSessionsWithin(sidecar.call('native.session.list'), NATIVE_SESSION_LIST_TIMEOUT_MS)
       : Promise.resolve([]);
     const [listed, nativeSessions, context] = await Promise.all([
-      host.call('session.list'),
+      listCache.hostSessions(host),
       native,
       deps.sessionCapabilityContext(),
     ]);
-    const desktop = sessionsOf(listed).map((session) => ({ ...enrich(session, context), source: 'desktop' }));
-    return { ...recordOf(listed), sessions: mergeSessionLists(desktop, nativeSessions) };
+    const contextKey = JSON.stringify(context);
+    const desktop = listed.sessions.map((session) =>
+      listCache.enriched(session, contextKey, (record) => ({ ...enrich(record, context), source: 'desktop' })),
+    );
+    const sessions = mergeSessionLists(desktop, nativeSessions) as SessionRecord[];
+    const listVersion = listCache.remember(sessions);
+    const since = isPlainObject(request) && typeof request.since === 'string' ? request.since : undefined;
+    if (since === undefined) return { ...listed.rest, sessions };
+    const changes = listCache.changesSince(since, sessions);
+    return changes ? { ...listed.rest, ...changes } : { ...listed.rest, sessions, listVersion };
   });
 
   handle(IPC.invoke.sessionCreate, async (request?: unknown) => {

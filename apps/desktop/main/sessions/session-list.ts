@@ -30,10 +30,31 @@ export function nativeSessionsWithin(call: Promise<unknown>, timeoutMs: number):
   return Promise.race([listed, timedOut]).finally(() => clearTimeout(timer));
 }
 
+/** A UTC time stamp as host-core writes them: digits and fixed signs at fixed places. */
+const UTC_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?Z$/;
+
+/**
+ * The locale-aware order of two `updatedAt` values. Two stamps of the same shape differ first at
+ * a digit, which every collation orders as the digits' own order, so they are compared as they
+ * are: a collator's comparison costs far more, and a list holds thousands of them.
+ */
+export function compareUpdatedAt(a: unknown, b: unknown): number {
+  if (
+    typeof a === 'string' &&
+    typeof b === 'string' &&
+    a.length === b.length &&
+    UTC_STAMP.test(a) &&
+    UTC_STAMP.test(b)
+  ) {
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+  return compareText(a, b);
+}
+
 /** Newest `updatedAt` first; the sort is stable, so equal times keep host-core's sessions first. */
 export function mergeSessionLists(desktop: readonly SessionRecord[], native: readonly unknown[]): unknown[] {
   const merged: unknown[] = [...desktop, ...native];
-  return merged.sort((a, b) => compareText(updatedAtOf(b), updatedAtOf(a)));
+  return merged.sort((a, b) => compareUpdatedAt(updatedAtOf(b), updatedAtOf(a)));
 }
 
 function updatedAtOf(session: unknown): unknown {

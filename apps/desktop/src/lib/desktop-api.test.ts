@@ -81,6 +81,7 @@ const REQUESTS: ReadonlyArray<[string, unknown[], IpcInvokeKey, unknown[]?]> = [
   ['showNativeNotification', [{ title: 'Done' }], 'notificationShowNative'],
   ['setNotificationViewingSession', ['s1'], 'notificationSetViewingSession', [{ sessionId: 's1' }]],
   ['listSessions', [], 'sessionList'],
+  ['listSessionsSince', ['e1:4'], 'sessionList', [{ since: 'e1:4' }]],
   ['createSession', [{ projectPath: '/p' }], 'sessionCreate'],
   ['createSession', [], 'sessionCreate', [{}]],
   ['forkSession', ['s1', 'Copy', 'm3'], 'sessionFork', [{ sessionId: 's1', title: 'Copy', throughMessageId: 'm3' }]],
@@ -408,7 +409,7 @@ describe('desktopApi requests', () => {
     );
     const tested = new Set(REQUESTS.map(([method]) => method));
     expect([...tested].sort()).toEqual(requestMethods.sort());
-    expect(requestMethods).toHaveLength(229);
+    expect(requestMethods).toHaveLength(230);
     const channels = new Set(REQUESTS.map(([, , key]) => key));
     const expected = (Object.keys(IPC.invoke) as IpcInvokeKey[]).filter((key) => !UNSENT_CHANNELS.includes(key));
     expect([...channels].sort()).toEqual(expected.sort());

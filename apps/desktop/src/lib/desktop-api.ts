@@ -38,6 +38,7 @@ import type { McpLevelQuery, McpServerInput } from '@talvora/shared/mcp-records'
 import type { PluginConsentAnswer } from '@talvora/shared/plugin-consent';
 import type { ScheduledTaskDraft, ScheduledTaskUpdate } from '@talvora/shared/scheduled-records';
 import type { Scope } from '@talvora/shared/scoped-items';
+import { isSessionListChanges, type SessionListChanges } from '@talvora/shared/session-list-changes';
 import { normalizeSettingsReply, type PageSettings } from '@talvora/shared/settings/normalize';
 import { validateSettingsPatch } from '@talvora/shared/settings/validate';
 import type { SpeechSynthesizeRequest, SpeechTranscribeRequest } from '@talvora/shared/speech';
@@ -128,6 +129,9 @@ export interface SessionListReply {
   [field: string]: unknown;
 }
 
+/** The whole list with its version, or what changed since the version asked about. */
+export type SessionListSinceReply = (SessionListReply & { listVersion: string }) | SessionListChanges<SessionRecord>;
+
 type Options = Record<string, unknown>;
 type Unsubscribe = () => void;
 
@@ -169,6 +173,20 @@ export const desktopApi = {
   // session
   async listSessions(): Promise<SessionListReply> {
     const reply = (await invokeDesktop(I.sessionList)) as SessionListReply;
+    return { ...reply, sessions: reply.sessions.map((row) => normalizeSessionRow(row)) };
+  },
+  /**
+   * The list as changes since the answer of `since` (a `listVersion`; empty for none): the whole
+   * list with its `listVersion` when the main process does not know that version any more.
+   */
+  async listSessionsSince(since: string): Promise<SessionListSinceReply> {
+    const reply = (await invokeDesktop(I.sessionList, { since })) as SessionListSinceReply;
+    if (isSessionListChanges(reply)) {
+      return {
+        ...reply,
+        changes: reply.changes.map((change) => ({ ...change, row: normalizeSessionRow(change.row) })),
+      };
+    }
     return { ...reply, sessions: reply.sessions.map((row) => normalizeSessionRow(row)) };
   },
   createSession: (options?: Options) => withSession(invokeDesktop(I.sessionCreate, options ?? {})),

@@ -8,6 +8,7 @@ import type { SessionMode } from '@talvora/shared/sessions';
 import { DesktopRequestError, desktopApi } from '../lib/desktop-api.ts';
 import { pageText as t } from '../lib/i18n/page-language.ts';
 import type { PlanCheckpoint, SessionRecord } from '../lib/page-records.ts';
+import { createSessionListFollower } from '../lib/session-list-follower.ts';
 import type { SessionMetaEntry } from '../lib/sidebar-preferences.ts';
 import { switchWorkPanelContext, type WorkPanelTab } from '../lib/work-panel-tabs.ts';
 import { normalizeWorkspacePath, projectPathsOfNewSessions } from '../lib/workspace-paths.ts';
@@ -116,9 +117,33 @@ export function createSessionSlice(deps: SessionSliceDependencies): SessionSlice
 
   const isCurrent = (intent: number) => runtime.navigationIntentIsCurrent(intent);
 
+  // The list is refreshed by changes; a row that did not change keeps its decorated object when
+  // its marks did not change either, so the sidebar redraws only what changed.
+  const listFollower = createSessionListFollower((since) => desktopApi.listSessionsSince(since));
+  let decorated = new WeakMap<SessionRecord, SessionRecord>();
   const loadSessionList = createSingleFlight(async () => {
-    const reply = await desktopApi.listSessions();
-    set((state) => ({ sessions: deps.decorateSessions(reply.sessions, state.sessionMeta) }));
+    const rows = await listFollower.load();
+    set((state) => {
+      const marksChanged = (row: SessionRecord) => {
+        const earlier = decorated.get(row);
+        const entry = Object.hasOwn(state.sessionMeta, row.id) ? state.sessionMeta[row.id] : undefined;
+        return earlier?.pinned !== (entry?.pinned === true) || earlier?.archived !== (entry?.archived === true);
+      };
+      const stale = rows.filter(marksChanged);
+      const made = deps.decorateSessions(stale, state.sessionMeta);
+      const next = new WeakMap<SessionRecord, SessionRecord>();
+      stale.forEach((row, index) => {
+        const shown = made[index];
+        if (shown) next.set(row, shown);
+      });
+      const sessions = rows.map((row) => {
+        const shown = next.get(row) ?? decorated.get(row) ?? row;
+        next.set(row, shown);
+        return shown;
+      });
+      decorated = next;
+      return { sessions };
+    });
   });
 
   async function refreshSessions(options: { revealImportedProjects?: boolean } = {}) {

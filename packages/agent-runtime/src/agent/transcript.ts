@@ -126,7 +126,7 @@ export interface LoadedHistory {
   compactionGeneration: number;
 }
 
-function storedCompactionsOf(value: unknown): StoredCompaction[] {
+export function storedCompactionsOf(value: unknown): StoredCompaction[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
     (item): item is StoredCompaction =>

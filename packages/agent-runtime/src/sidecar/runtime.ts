@@ -17,6 +17,7 @@ import type { ProviderRetrySleep } from '../providers/retry-stream.ts';
 import type { StreamCompletion } from '../providers/types.ts';
 import { readLocalToolDefinitions } from './local-tools.ts';
 import type { LocalToolDefinition, SidecarHandlers, SidecarResult } from './protocol.ts';
+import { readStoredWindow, type StoredWindow } from './stored-window.ts';
 
 export interface SidecarRuntimeDeps {
   streamCompletion: StreamCompletion;
@@ -129,20 +130,19 @@ export class SidecarRuntime {
    * with the older part the session's last compaction summarised replaced by its summary.
    */
   private async storedHistory(sessionId: string, launch: AgentRuntimeParams | undefined): Promise<LoadedHistory> {
-    let answer: unknown;
+    let stored: StoredWindow | undefined;
     try {
-      answer = await this.deps.hostCall('session.get', { id: sessionId });
+      stored = await readStoredWindow(this.deps.hostCall, sessionId);
     } catch (error) {
       const code = error instanceof CodedError ? error.errorCode : 'INTERNAL';
       this.deps.log(`session.get failed (${code}); starting without earlier messages`);
       return { entries: [], compactionGeneration: 0 };
     }
-    const session = isRecord(answer) && isRecord(answer.session) ? answer.session : undefined;
-    const rows = session && Array.isArray(session.messages) ? session.messages : [];
+    const rows = stored?.rows ?? [];
     const provider = launch?.provider;
     return historyAfterCompactions(
       rows,
-      session?.compactions,
+      stored?.compactions,
       {
         api: wireApiOf(provider?.apiStyle),
         provider: provider?.id ?? '',

@@ -11,6 +11,7 @@ import {
   startHostCore,
   stopAllHostCores,
   tempDir,
+  waitUntil,
 } from '../testing/host-harness.ts';
 import { indexedRowIds, withStoreFile } from '../testing/store-file.ts';
 
@@ -686,6 +687,11 @@ describe('scratch folders and deletion', () => {
     await expect(host.call('session.delete', { id: session.id })).resolves.toEqual({ deleted: true });
     expect(existsSync(scratch)).toBe(false);
     expect(existsSync(path.join(dataDir, 'scratch'))).toBe(true);
+    // The transcript goes in batches after the answer.
+    await waitUntil(
+      () => withDatabase((db) => db.prepare('SELECT COUNT(*) FROM message_purges').pluck().get()) === 0,
+      'the deleted transcript removed',
+    );
     const left = withDatabase((db) => [
       ...['messages', 'messages_short_fts'].map((table) =>
         db

@@ -20,25 +20,18 @@ import {
   type PlanningState,
   SESSION_TITLE_MAX_CHARS,
   type SessionCollaborationSource,
+  type SessionListParams,
   type SessionMethods,
   type TranscriptMessage,
   TURN_END_STATUSES,
 } from '../protocol-sessions.ts';
 import type { ReadPool } from '../sessions/read-pool.ts';
-import { decodeSearchCursor } from '../sessions/search-cursor.ts';
+import { decodeSearchCursor, encodeSearchCursor } from '../sessions/search-cursor.ts';
 import { parseSearchTerms } from '../sessions/session-search.ts';
 import { DEFAULT_SESSION_TITLE, type SessionStore } from '../sessions/session-store.ts';
 import { DEFAULT_USAGE_HISTORY_DAYS, MAX_USAGE_HISTORY_DAYS, usageOf } from '../sessions/usage-history.ts';
 import type { SettingsStore } from '../settings-store.ts';
-import {
-  isPlainObject,
-  type MethodTable,
-  oneOf,
-  paramsObject,
-  parseEmptyParams,
-  requireOneOf,
-  requireText,
-} from './table.ts';
+import { isPlainObject, type MethodTable, oneOf, paramsObject, requireOneOf, requireText } from './table.ts';
 
 export interface SessionMethodDependencies {
   sessions: SessionStore;
@@ -169,12 +162,41 @@ function parsePermissionMode(params: Params): PermissionMode | undefined {
   return oneOf(params, 'permissionMode', PERMISSION_MODES);
 }
 
+/** The most sessions one page of `session.list` holds. */
+export const SESSION_LIST_MAX_LIMIT = 10_000;
+
+function parseListParams(params: unknown): SessionListParams {
+  // Other members are ignored, as they were before the list took any.
+  const record = paramsObject('session.list', params);
+  const parsed: SessionListParams = {};
+  const { limit, cursor } = record;
+  if (limit !== undefined) {
+    if (!Number.isSafeInteger(limit) || (limit as number) < 1 || (limit as number) > SESSION_LIST_MAX_LIMIT) {
+      throw invalidParams(`limit must be a whole number from 1 to ${SESSION_LIST_MAX_LIMIT}`);
+    }
+    parsed.limit = limit as number;
+  }
+  if (cursor !== undefined) {
+    if (typeof cursor !== 'string') throw invalidParams('cursor must be a string');
+    if (parsed.limit === undefined) throw invalidParams('cursor needs a limit');
+    parsed.cursor = cursor;
+  }
+  return parsed;
+}
+
 export function sessionMethods(deps: SessionMethodDependencies): Pick<MethodTable, keyof SessionMethods> {
   const { sessions, settings, reads } = deps;
   return {
     'session.list': {
-      parse: parseEmptyParams('session.list'),
-      handle: () => ({ sessions: sessions.list() }),
+      parse: parseListParams,
+      handle({ limit, cursor }) {
+        if (limit === undefined) return { sessions: sessions.list() };
+        const page = sessions.listPage(limit, cursor === undefined ? undefined : decodeSearchCursor(cursor, 'a list'));
+        const last = page.sessions.at(-1);
+        return page.more && last
+          ? { sessions: page.sessions, nextCursor: encodeSearchCursor({ updatedAt: last.updatedAt, id: last.id }) }
+          : { sessions: page.sessions };
+      },
     },
     'session.create': {
       parse(params) {

@@ -46,6 +46,7 @@ import { CompactionStore, type NewCompaction } from './compaction-store.ts';
 import { type InflightReply, InflightStore, promotedMessage } from './inflight-store.ts';
 import { withRolledBackReview } from './review-state.ts';
 import { RevisionStore } from './revision-store.ts';
+import type { SearchPlace } from './search-cursor.ts';
 import { SessionReader } from './session-reader.ts';
 import {
   recordOf,
@@ -169,6 +170,8 @@ export class SessionStore {
   readonly #collaborationReads: CollaborationReads;
   readonly #compactions: CompactionStore;
   readonly #selectAll: TimedStatement<SessionRecordValues>;
+  readonly #selectFirstPage: TimedStatement<SessionRecordValues>;
+  readonly #selectPageAfter: TimedStatement<SessionRecordValues>;
   readonly #selectOne: TimedStatement<SessionRow>;
   readonly #selectByProject: TimedStatement<{ id: string }>;
   readonly #insert: TimedStatement<never>;
@@ -193,8 +196,16 @@ export class SessionStore {
     this.#collaboration = new CollaborationStore(database);
     this.#collaborationReads = new CollaborationReads(database);
     this.#compactions = new CompactionStore(database);
+    // Both orders walk the index on (updated_at, id) backwards: a page costs its own rows.
     this.#selectAll = database.prepareRaw(
-      `SELECT ${SESSION_RECORD_COLUMNS} FROM sessions s ORDER BY s.updated_at DESC, s.row_id DESC`,
+      `SELECT ${SESSION_RECORD_COLUMNS} FROM sessions s ORDER BY s.updated_at DESC, s.id DESC`,
+    );
+    this.#selectFirstPage = database.prepareRaw(
+      `SELECT ${SESSION_RECORD_COLUMNS} FROM sessions s ORDER BY s.updated_at DESC, s.id DESC LIMIT ?`,
+    );
+    this.#selectPageAfter = database.prepareRaw(
+      `SELECT ${SESSION_RECORD_COLUMNS} FROM sessions s WHERE (s.updated_at, s.id) < (?, ?)
+       ORDER BY s.updated_at DESC, s.id DESC LIMIT ?`,
     );
     this.#selectOne = database.prepare(`${SELECT_SESSION} WHERE s.id = ?`);
     this.#selectByProject = database.prepare('SELECT id FROM sessions WHERE project_path = ?');
@@ -213,9 +224,18 @@ export class SessionStore {
     );
   }
 
-  /** Every session, newest `updatedAt` first. */
+  /** Every session, newest `updatedAt` first (equal times: greater id first). */
   list(): SessionRecord[] {
     return this.#selectAll.all().map(recordOfValues);
+  }
+
+  /** Up to `limit` sessions of the list's order, after `after` when given; `more` when others follow. */
+  listPage(limit: number, after?: SearchPlace): { sessions: SessionRecord[]; more: boolean } {
+    const rows = after
+      ? this.#selectPageAfter.all(after.updatedAt, after.id, limit + 1)
+      : this.#selectFirstPage.all(limit + 1);
+    const more = rows.length > limit;
+    return { sessions: (more ? rows.slice(0, limit) : rows).map(recordOfValues), more };
   }
 
   /** True while a turn of the session is marked running. */

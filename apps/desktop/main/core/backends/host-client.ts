@@ -35,6 +35,8 @@ export type HostCallArgs<M extends HostCallName> = CallArgs<HostCallParams<M>, H
 /** The host-core client as handlers see it: a call's params and result are the method's, by its name. */
 export interface HostClient {
   call<M extends HostCallName>(method: M, ...args: HostCallArgs<M>): Promise<HostCallResult<M>>;
+  /** host-core's notifications (lines without an id), for a consumer that keeps data in step. */
+  onNotification?(handler: (method: string, params: unknown) => void): () => void;
 }
 
 export type GetHost = () => HostClient | null;

@@ -25,6 +25,7 @@ import { rpcTimeoutMs } from './rpc-timeout.ts';
 import { subscribeUnlessClosed } from './subscriptions.ts';
 
 export const REQUEST_TOO_LARGE_RPC_CODE = 1002;
+export const MIGRATION_PROGRESS_NOTIFICATION = 'app.migrationProgress';
 /** Waits before each attempt of an overloaded call: five attempts, 750 ms of waiting. */
 export const OVERLOAD_RETRY_DELAYS_MS = [0, 50, 100, 200, 400] as const;
 export const STDERR_TAIL_CHARS = 4000;
@@ -253,6 +254,9 @@ export class HostProcess implements HostClient {
       return;
     }
     if (typeof record.method !== 'string') return;
+    // A schema migration at start answers nothing until it ends, however long: each of its
+    // progress notes starts the waiting calls' time-outs over, so they wait while it goes on.
+    if (record.method === MIGRATION_PROGRESS_NOTIFICATION) this.pending.extendAll();
     for (const handler of [...this.handlers]) {
       try {
         handler(record.method, record.params);

@@ -49,6 +49,8 @@ interface PendingCall {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
   timer: NodeJS.Timeout;
+  timeoutMs: number;
+  timeoutMessage: string;
 }
 
 /** The calls waiting for a reply, by request id. */
@@ -58,12 +60,32 @@ export class PendingCalls {
   /** Waits for the reply to `id`; after `timeoutMs` without one it fails with `timeoutMessage`. */
   wait(id: string, timeoutMs: number, timeoutMessage: string): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.calls.delete(id);
-        reject(new Error(timeoutMessage));
-      }, timeoutMs);
-      this.calls.set(id, { resolve, reject, timer });
+      this.calls.set(id, {
+        resolve,
+        reject,
+        timeoutMs,
+        timeoutMessage,
+        timer: this.arm(id, reject, timeoutMs, timeoutMessage),
+      });
     });
+  }
+
+  /**
+   * Starts every waiting call's time-out over: the process showed it is working on them (a
+   * migration that reports its progress before it answers anything).
+   */
+  extendAll(): void {
+    for (const [id, call] of this.calls) {
+      clearTimeout(call.timer);
+      call.timer = this.arm(id, call.reject, call.timeoutMs, call.timeoutMessage);
+    }
+  }
+
+  private arm(id: string, reject: (error: Error) => void, timeoutMs: number, message: string): NodeJS.Timeout {
+    return setTimeout(() => {
+      this.calls.delete(id);
+      reject(new Error(message));
+    }, timeoutMs);
   }
 
   /**

@@ -200,9 +200,29 @@ export function createHostRuntime(deps: HostRuntimeDependencies): HostRuntime {
       case 'plans.changed':
         deps.sendToRenderer(IPC.event.plansChanged, params);
         return;
+      case 'app.migrationProgress':
+        noteMigration(params);
+        return;
       default:
         return;
     }
+  }
+
+  /** Logs each step of a schema migration once as it begins and once as it ends. */
+  let migrationNoted = '';
+  function noteMigration(params: unknown): void {
+    if (!isRecord(params)) return;
+    const key = `${String(params.version)}:${params.done === true}`;
+    if (key === migrationNoted) return;
+    migrationNoted = key;
+    logger.app(
+      'runtime',
+      'info',
+      params.done === true ? 'host-core store migration step done' : 'host-core store migration step began',
+      {
+        data: { version: params.version, name: params.name, target: params.target, batches: params.batches },
+      },
+    );
   }
 
   function handleExit(host: HostProcess, info: HostExitInfo): void {

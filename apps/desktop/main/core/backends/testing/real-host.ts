@@ -14,13 +14,13 @@ export interface RealHost {
   stop: () => Promise<void>;
 }
 
-/** A development launcher in `folder`: runs host-core's source, as the client starts any executable. */
-export function writeHostCoreLauncher(folder: string): string {
+/**
+ * A development launcher in `folder`: runs host-core's source (or another entry of it, `source`),
+ * as the client starts any executable.
+ */
+export function writeHostCoreLauncher(folder: string, source = HOST_CORE_SOURCE): string {
   const file = path.join(folder, 'talvora-host-core');
-  writeFileSync(
-    file,
-    `#!/bin/sh\ncd '${REPO_ROOT}' && exec '${process.execPath}' --import tsx '${HOST_CORE_SOURCE}'\n`,
-  );
+  writeFileSync(file, `#!/bin/sh\ncd '${REPO_ROOT}' && exec '${process.execPath}' --import tsx '${source}'\n`);
   chmodSync(file, 0o755);
   return file;
 }
