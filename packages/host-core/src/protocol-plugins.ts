@@ -100,6 +100,12 @@ export interface PluginMethods {
     result: PluginAnswer;
   };
   'plugins.setAutoUpdate': { params: PluginIdParams & { enabled: boolean }; result: PluginAnswer };
+  /**
+   * The display language plugins are shown in, as a language tag ("en", "zh-CN"); kept until the
+   * next call (the main process sends it at every start and change). INVALID_PARAMS for anything
+   * but a tag.
+   */
+  'plugins.setLocale': { params: { locale: string }; result: { locale: string } };
   /** The main process's answer to a `plugins.execute` notification. */
   'plugins.resolveExecution': { params: PluginResolveExecutionParams; result: { resolved: boolean } };
 }
@@ -123,5 +129,6 @@ export const PLUGIN_METHOD_NAME_SET = {
   'plugins.uninstall': true,
   'plugins.setScope': true,
   'plugins.setAutoUpdate': true,
+  'plugins.setLocale': true,
   'plugins.resolveExecution': true,
 } as const satisfies Record<keyof PluginMethods, true>;

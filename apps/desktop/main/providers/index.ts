@@ -3,7 +3,7 @@
 // of a session. Everything else here is the area's own.
 
 export { ModelConfigImportService } from './model-config-import/model-config-import.ts';
-export { completeOneShot, type OneShotOptions } from './one-shot-completion.ts';
+export { completeOneShot, type OneShotOptions, type OneShotStream } from './one-shot-completion.ts';
 export { pluginCompleteContext, pluginSessionContextFromSession } from './plugin-complete-context.ts';
 export { listPluginModels, listReadyPluginModels } from './plugin-models.ts';
 export { readPluginSessionContext, readSessionForContext } from './plugin-session-read.ts';

@@ -1,15 +1,17 @@
 // One model answer under a launch resolved as a turn's would be: the launch's provider binding
-// (a vendor account's credential asked for at each request), and, under a synthetic launch id,
-// everything the launch recorded for that id cleared again however the request ended.
+// (a vendor account's credential asked for at each request; a plugin agent asked through the
+// sidecar, where it runs), and, under a synthetic launch id, everything the launch recorded for
+// that id cleared again however the request ended.
 
 import type { AgentRuntimeLaunch, TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
-import { CodedError, ErrorCodes } from '@talvora/shared/errors';
-import type { RuntimeProviderBinding, VendorAccountService } from '../providers/index.ts';
+import type { SidecarClient } from '../core/backends/agent-sidecar.ts';
+import type { OneShotStream, RuntimeProviderBinding, VendorAccountService } from '../providers/index.ts';
+import { pluginAgentStream } from './plugin-agent-stream.ts';
 
 const AUTH_KIND_VENDOR_ACCOUNT = 'oauth';
 
-/** What a launch leaves on the sidecar client under its id. */
-export interface OneShotSidecar {
+/** What a launch leaves on the sidecar client under its id, and the call that asks a plugin agent. */
+export interface OneShotSidecar extends Pick<SidecarClient, 'call'> {
   clearProjectInstructionRoot(sessionId: string): void;
   clearVendorAuthBindings(sessionId: string): void;
 }
@@ -26,6 +28,8 @@ export interface OneShotLaunchDependencies {
 export interface ResolvedOneShot {
   launch: AgentRuntimeLaunch;
   provider: RuntimeProviderBinding;
+  /** For a plugin agent: the stream that asks it in place of a vendor's model. */
+  stream?: OneShotStream;
 }
 
 /** Takes out what a launch recorded under the id. */
@@ -50,7 +54,8 @@ export async function withOneShotLaunch<T>(
     const resolved = await launch.resolve();
     const binding = resolved.sidecarParams.provider;
     if (binding.extensionAgentKey !== undefined) {
-      throw new CodedError(ErrorCodes.UNSUPPORTED, 'plugin agents are not available in this build');
+      const stream = pluginAgentStream(deps.getSidecar, resolved.sidecarParams);
+      return await complete({ launch: resolved, provider: binding, stream });
     }
     const provider: RuntimeProviderBinding =
       binding.authKind === AUTH_KIND_VENDOR_ACCOUNT

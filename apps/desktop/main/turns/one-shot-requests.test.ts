@@ -303,13 +303,15 @@ describe.skipIf(process.platform === 'win32')('one-answer requests through the h
     expect(hub.launch.calls).toEqual([]);
   });
 
-  it('refuses a plugin agent, which has no model of its own to ask', async () => {
-    expect(
-      await hub.request(IPC.invoke.promptEnhance, { draft: 'x', providerId: 'extension-agent:helper', modelId: 'm' }),
-    ).toEqual({
-      ok: false,
-      error: { code: 'UNSUPPORTED', message: 'plugin agents are not available in this build', retriable: false },
+  it('asks a plugin agent through the sidecar, never a vendor, and fails when no sidecar runs', async () => {
+    const before = vendor.requests.length;
+    const reply = await hub.request(IPC.invoke.promptEnhance, {
+      draft: 'x',
+      providerId: 'extension-agent:helper',
+      modelId: 'm',
     });
+    expect(reply).toMatchObject({ ok: false, error: { message: 'agent sidecar is unavailable' } });
+    expect(vendor.requests.length).toBe(before);
   });
 
   describe('launch session ids', () => {

@@ -2,7 +2,8 @@
 // parsing. Each resolves its launch exactly as a turn would (so the user's provider choice,
 // credential, model configuration and headers apply), under a synthetic session id where it has no
 // session of its own, and asks the model once with the launch's provider binding, without tools
-// or the sidecar. What a launch leaves under a synthetic id is cleared once the request ends.
+// or the sidecar (save a plugin agent, which runs there). What a launch leaves under a synthetic
+// id is cleared once the request ends.
 
 import { randomUUID } from 'node:crypto';
 import type { AgentRuntimeLaunch } from '@talvora/shared/agent-launch';
@@ -126,11 +127,12 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
       launchId,
       sessionId === undefined,
       () => deps.resolveLaunch(launchId, session, settings, launchOverrides(fields, fields.thinkingLevel)),
-      async ({ launch, provider }) => ({
+      async ({ launch, provider, stream }) => ({
         launch,
         enhancedDraft: await enhancePromptDraft(provider, draft, launch.sidecarParams.thinkingLevel, {
           sessionId: launchId,
           ...cancel,
+          ...(stream && { stream }),
         }),
       }),
     );
@@ -159,9 +161,13 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
         launchId,
         true,
         () => deps.resolveLaunch(launchId, session, settings, launchOverrides(fields, 'off')),
-        async ({ launch, provider }) => ({
+        async ({ launch, provider, stream }) => ({
           launch,
-          title: await summarizeSessionTitle(provider, userPrompt, assistantReply, 'off', { sessionId, ...cancel }),
+          title: await summarizeSessionTitle(provider, userPrompt, assistantReply, 'off', {
+            sessionId,
+            ...cancel,
+            ...(stream && { stream }),
+          }),
         }),
       );
       deps.logger.app('session', 'info', 'session title summarized', {
@@ -191,9 +197,13 @@ export function registerOneShotRequests(deps: OneShotRequestDependencies): void 
       launchId,
       true,
       () => deps.resolveLaunch(launchId, {}, settings, launchOverrides(fields, fields.thinkingLevel)),
-      async ({ provider }) =>
+      async ({ provider, stream }) =>
         localizeScheduleIntent(
-          await parseScheduleIntent(provider, text, 'off', { sessionId: completionSessionId, ...cancel }),
+          await parseScheduleIntent(provider, text, 'off', {
+            sessionId: completionSessionId,
+            ...cancel,
+            ...(stream && { stream }),
+          }),
           interfaceLanguage(settings),
         ),
     );

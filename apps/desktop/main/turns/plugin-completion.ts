@@ -71,7 +71,7 @@ export function createPluginCompletion(deps: PluginCompletionDependencies) {
         synthetic: sessionId === undefined,
         resolve: () => deps.resolveLaunch(launchId, session, settings, overrides),
       },
-      async ({ launch, provider }) => {
+      async ({ launch, provider, stream }) => {
         const sessionContext =
           request.includeSessionContext && sessionId !== undefined
             ? pluginSessionContextFromSession(sessionId, session, request.stripToolName)
@@ -87,6 +87,7 @@ export function createPluginCompletion(deps: PluginCompletionDependencies) {
           signal: signalOf(request),
           sessionId: launchId,
           emptyErrorCode: ErrorCodes.INVALID_ARGUMENT,
+          ...(stream && { stream }),
         });
         return {
           text: answer.text,

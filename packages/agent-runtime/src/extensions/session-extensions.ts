@@ -43,6 +43,11 @@ export interface SessionExtensionsDeps {
   log: (line: string) => void;
   load?: (entry: string) => Promise<ExtensionFactory>;
   handlerTimeoutMs?: number;
+  /**
+   * False for a load that serves one answer outside the session's turns: what it registered and
+   * what went wrong then stays out of the session's published lists.
+   */
+  publishes?: boolean;
 }
 
 interface LoadedExtension {
@@ -218,6 +223,7 @@ export class SessionExtensions {
 
   /** Sends the diagnostics (and, after a load, the commands and reports); failures only reach the log. */
   private async publish(withCommands: boolean): Promise<void> {
+    if (this.deps.publishes === false) return;
     const sessionId = this.deps.sessionId;
     try {
       if (withCommands) {

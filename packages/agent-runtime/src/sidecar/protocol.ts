@@ -4,6 +4,7 @@
 // sidecar still reads its params as untrusted wire input and checks each field itself.
 
 import type { RuntimeStatus } from '@talvora/shared/agent-events';
+import type { AgentCompletionMessage, AgentCompletionResult } from '../extensions/agent-completion.ts';
 import type { NativeSearchHit, NativeSessionDetail, NativeSessionRecord } from '../native-sessions/store.ts';
 
 /** A turn's launch: the session, its provider, model and mode, as the main process resolved them. */
@@ -79,6 +80,14 @@ export interface SidecarMethods {
     params: { sessionId: string; name: string; args?: string };
     result: { handled: boolean };
   };
+  /**
+   * One answer of the launch's plugin agent to a conversation, outside any turn; the launch's
+   * extensions are loaded for it alone. A failing agent answers `ok: false` with its message.
+   */
+  'extensions.agent.complete': {
+    params: SidecarLaunchParams & { systemPrompt?: string; messages: AgentCompletionMessage[] };
+    result: AgentCompletionResult;
+  };
   'agent.testRuntimeIdentity': {
     params: SidecarSessionParams;
     result: {
@@ -100,6 +109,8 @@ export interface SidecarMethods {
   };
   'native.session.search': { params: { query: string }; result: { hits: NativeSearchHit[]; nextOffset: null } };
 }
+
+export type { AgentCompletionMessage, AgentCompletionResult };
 
 export type SidecarMethodName = keyof SidecarMethods;
 export type SidecarParams<M extends SidecarMethodName> = SidecarMethods[M]['params'];

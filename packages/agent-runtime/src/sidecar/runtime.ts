@@ -10,6 +10,7 @@ import type { AgentEventEnvelope } from '../agent/events.ts';
 import { type AgentRuntimeParams, readAttachments, readRuntimeParams } from '../agent/launch.ts';
 import { wireApiOf } from '../agent/model-binding.ts';
 import { historyAfterCompactions, historyFromTranscript, type LoadedHistory } from '../agent/transcript.ts';
+import { completeWithExtensionAgent, readAgentCompletionMessages } from '../extensions/agent-completion.ts';
 import type { HostCall } from '../host/host-proxy.ts';
 import { isNativeSessionId, type NativeSessionStore } from '../native-sessions/store.ts';
 import { configureNetworkProxy } from '../providers/network.ts';
@@ -318,6 +319,13 @@ export class SidecarRuntime {
         if (!session || !name) return { handled: false };
         return { handled: await session.runExtensionCommand(name, typeof params.args === 'string' ? params.args : '') };
       },
+      'extensions.agent.complete': (params) =>
+        completeWithExtensionAgent(
+          { hostCall: this.deps.hostCall, log: this.deps.log },
+          readRuntimeParams(params),
+          typeof params.systemPrompt === 'string' ? params.systemPrompt : undefined,
+          readAgentCompletionMessages(params.messages),
+        ),
       'agent.testRuntimeIdentity': (params) => {
         const sessionId = requiredText(params, 'sessionId');
         const session = this.sessions.get(sessionId);

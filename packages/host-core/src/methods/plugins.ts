@@ -88,11 +88,26 @@ export interface PluginMethodDependencies {
   notifyProgress(params: HostNotifications['plugin.installProgress']): void;
 }
 
+/** A language tag: letters and digits in parts of up to 8, joined by "-" (or "_", as some systems write it). */
+const LOCALE_TAG = /^[A-Za-z]{2,8}([-_][A-Za-z0-9]{1,8})*$/;
+const MAX_LOCALE_CHARS = 64;
+
+function parseLocale(params: unknown): { locale: string } {
+  const value = paramsObject('plugins.setLocale', params).locale;
+  const locale = typeof value === 'string' ? value.trim() : '';
+  if (locale.length > MAX_LOCALE_CHARS || !LOCALE_TAG.test(locale)) {
+    throw invalidParams('locale must be a language tag');
+  }
+  return { locale };
+}
+
 /** The registry's methods; `plugins.resolveExecution` belongs to the tool methods. */
 export function pluginMethods(
   deps: PluginMethodDependencies,
 ): Pick<MethodTable, Exclude<keyof PluginMethods, 'plugins.resolveExecution'>> {
   const plugins = deps.store;
+  // The main process tells it again at every start, so it needs no storage of its own.
+  let displayLocale = 'en';
   const existing = (id: string): PluginRecord => {
     const record = plugins.get(id);
     if (!record) throw pluginNotFound(id);
@@ -304,6 +319,13 @@ export function pluginMethods(
         return { id, enabled };
       },
       handle: ({ id, enabled }) => update(id, { autoUpdate: enabled }),
+    },
+    'plugins.setLocale': {
+      parse: parseLocale,
+      handle: ({ locale }) => {
+        displayLocale = locale;
+        return { locale: displayLocale };
+      },
     },
   };
 }

@@ -12,7 +12,6 @@ import type { HostMethodName } from '@talvora/host-core/protocol';
  * sidecar's, which reaches host-core only through the main process's proxy.
  */
 export interface PendingHostMethods {
-  'plugins.setLocale': { params: { locale: string }; result: unknown };
   'plans.enter': { params: Record<string, unknown>; result: unknown };
 }
 
@@ -22,7 +21,6 @@ void NOT_YET_IN_HOST_CORE;
 
 /** The pending methods whose callers skip them, so that a normal start logs no "method not found". */
 const SKIPPED_METHOD_NAME_SET = {
-  'plugins.setLocale': true,
   'plans.enter': true,
 } as const satisfies Partial<Record<keyof PendingHostMethods, true>>;
 

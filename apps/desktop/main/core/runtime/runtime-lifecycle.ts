@@ -6,7 +6,6 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { PROTOCOL_VERSION } from '@talvora/shared/protocol';
 import type { AgentSidecar } from '../backends/agent-sidecar.ts';
 import type { HostClient } from '../backends/host-client.ts';
-import { hostCoreAnswers } from '../backends/host-pending-methods.ts';
 import type { HostProcess } from '../backends/host-process.ts';
 import { type RuntimeArch, type StoreDamage, storeDamageOf } from '../backends/platform-checks.ts';
 import type { SendToRenderer } from '../ipc/renderer-sender.ts';
@@ -69,7 +68,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export async function syncPluginDisplayLocale(host: HostClient | null, locale: string): Promise<void> {
-  if (!host || !hostCoreAnswers('plugins.setLocale')) return;
+  if (!host) return;
   try {
     await host.call('plugins.setLocale', { locale });
   } catch {

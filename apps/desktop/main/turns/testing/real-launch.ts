@@ -1,12 +1,13 @@
 // Launch resolution as the composition root builds it, over a given host-core client, for tests of
 // the requests that resolve launches. The sidecar's per-session bindings are the real
-// `SessionBindings`; no sidecar program runs. The subagent catalogue is the real one, reading the
-// folders of a home folder the test names; plugins and built-in skills are absent, as in this
-// build, and so is the user MCP runtime unless a test gives one.
+// `SessionBindings`; no sidecar program runs unless a test gives one for the calls. The subagent
+// catalogue is the real one, reading the folders of a home folder the test names; built-in skills
+// are absent, and so are plugins and the user MCP runtime unless a test gives them.
 
 import path from 'node:path';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { createSubagentCatalogue, readSubagentFolders } from '../../capabilities/index.ts';
+import type { SidecarClient } from '../../core/backends/agent-sidecar.ts';
 import { SessionBindings } from '../../core/backends/agent-sidecar-bindings.ts';
 import type { HostClient } from '../../core/backends/host-client.ts';
 import { createProviderCatalogRuntime, type VendorAccountService } from '../../providers/index.ts';
@@ -16,6 +17,7 @@ import {
   ABSENT_BUILTIN_SKILLS,
   ABSENT_PLUGIN_RUNTIME,
   ABSENT_USER_MCP,
+  type LaunchPluginRuntime,
   type UserMcpRuntime,
 } from '../launch-services.ts';
 
@@ -32,13 +34,19 @@ export interface RealLaunchOptions {
   dataDir: string;
   vendorOAuth?: Pick<VendorAccountService, 'bindingFor'>;
   userMcp?: UserMcpRuntime;
+  plugins?: LaunchPluginRuntime;
+  /** The sidecar program that answers the calls; without one every call fails as with none running. */
+  sidecarCalls?: Pick<SidecarClient, 'call'>;
   /** The home folder whose `.agents/subagents` is the global subagent folder; one inside the data folder by default. */
   homeDir?: string;
 }
 
-/** The sidecar client's binding operations over one `SessionBindings`. */
-function bindingSidecar(bindings: SessionBindings) {
+/** The sidecar client's binding operations over one `SessionBindings`, and its calls. */
+function bindingSidecar(bindings: SessionBindings, calls: Pick<SidecarClient, 'call'> | undefined) {
   return {
+    call: calls
+      ? calls.call.bind(calls)
+      : ((() => Promise.reject(new Error('agent sidecar is unavailable'))) as SidecarClient['call']),
     setVendorAuthBindings: (sessionId: string, entries: readonly { providerId: string }[]) =>
       bindings.setVendorAuth(sessionId, entries),
     clearVendorAuthBindings: (sessionId: string) => bindings.clearVendorAuth(sessionId),
@@ -55,13 +63,13 @@ export function createRealLaunch(options: RealLaunchOptions) {
   const sessionProjects = new Map<string, string | null>();
   const sessionExtensions = new Map<string, readonly TrustedExtensionDescriptor[]>();
   const bindings = new SessionBindings();
-  const sidecar = bindingSidecar(bindings);
+  const sidecar = bindingSidecar(bindings, options.sidecarCalls);
   const calls: LaunchCall[] = [];
   const runtime = createSessionLaunchRuntime({
     runtimeState: { getHost, getSidecar: () => sidecar },
     logger: { app: () => {} },
     userMcp: options.userMcp ?? ABSENT_USER_MCP,
-    plugins: ABSENT_PLUGIN_RUNTIME,
+    plugins: options.plugins ?? ABSENT_PLUGIN_RUNTIME,
     subagents: createSubagentCatalogue({ homeDir }),
     subagentFolderDocuments: (projectPath) => readSubagentFolders(projectPath, { homeDir }),
     builtinSkills: ABSENT_BUILTIN_SKILLS,
