@@ -126,7 +126,8 @@ export const shell = {
   'account.balance': 'Available credit',
   'account.signedOut': 'Not signed in',
   'account.openFailed': "Couldn't open this page in your browser.",
-  'account.unreachable': "Couldn't reach the account server at {{server}}. Check the server address under Settings › Distribution.",
+  'account.unreachable':
+    "Couldn't reach the account server at {{server}}. Check the server address under Settings › Distribution.",
   'account.openDistribution': 'Open Distribution settings',
   'account.dialog.registerTitle': 'Create a Talvora account',
   'account.dialog.note': 'Signed in, you receive the agents and skills issued to your account.',

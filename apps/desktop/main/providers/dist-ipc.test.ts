@@ -1,5 +1,14 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -366,16 +375,52 @@ describe.skipIf(process.platform === 'win32')(
       const serverFile = (file: string) => JSON.stringify({ serverUrl: file });
 
       it.each([
-        ['the variable, in a packaged build', { MORVANE_DIST_SERVER: 'https://env.example/' }, false, {}, 'https://env.example'],
-        ['the variable, in a development build', { MORVANE_DIST_SERVER: 'https://env.example' }, true, {}, 'https://env.example'],
+        [
+          'the variable, in a packaged build',
+          { MORVANE_DIST_SERVER: 'https://env.example/' },
+          false,
+          {},
+          'https://env.example',
+        ],
+        [
+          'the variable, in a development build',
+          { MORVANE_DIST_SERVER: 'https://env.example' },
+          true,
+          {},
+          'https://env.example',
+        ],
         ['an empty variable, in a development build', { MORVANE_DIST_SERVER: '' }, true, {}, 'http://127.0.0.1:8788'],
         ['no variable, in a development build', {}, true, {}, 'http://127.0.0.1:8788'],
         ['no variable, in a packaged build', {}, false, {}, 'https://accounts.talvora.app'],
-        ['a variable that would send a password in the clear', { MORVANE_DIST_SERVER: 'http://accounts.example' }, true, {}, 'http://127.0.0.1:8788'],
-        ['the server file, over the variable', { MORVANE_DIST_SERVER: 'https://env.example' }, true, { server: serverFile('https://file.example/') }, 'https://file.example'],
-        ['a server file with an empty address', { MORVANE_DIST_SERVER: 'https://env.example' }, true, { server: serverFile('') }, 'https://env.example'],
+        [
+          'a variable that would send a password in the clear',
+          { MORVANE_DIST_SERVER: 'http://accounts.example' },
+          true,
+          {},
+          'http://127.0.0.1:8788',
+        ],
+        [
+          'the server file, over the variable',
+          { MORVANE_DIST_SERVER: 'https://env.example' },
+          true,
+          { server: serverFile('https://file.example/') },
+          'https://file.example',
+        ],
+        [
+          'a server file with an empty address',
+          { MORVANE_DIST_SERVER: 'https://env.example' },
+          true,
+          { server: serverFile('') },
+          'https://env.example',
+        ],
         ['a server file that is not JSON', {}, true, { server: '{"serverUrl": ' }, 'http://127.0.0.1:8788'],
-        ['a server file with an address in the clear', {}, false, { server: serverFile('http://file.example') }, 'https://accounts.talvora.app'],
+        [
+          'a server file with an address in the clear',
+          {},
+          false,
+          { server: serverFile('http://file.example') },
+          'https://accounts.talvora.app',
+        ],
       ])('comes from %s', async (_source, env, isDevelopmentBuild, files, expected) => {
         const { data, userData } = folders(files);
         const started = hubWith(real, data, models(), { userDataDir: userData, env, isDevelopmentBuild });
