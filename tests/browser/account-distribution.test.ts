@@ -173,7 +173,7 @@ describe('the account menu and the Distribution section', () => {
     const menu = page.getByRole('menu', { name: 'Account' });
     await expect
       .poll(() => menu.getByRole('alert').textContent(), POLL)
-      .toBe(`Couldn't reach the account server at ${address}. Check the server address under Settings › Distribution.`);
+      .toBe(`Couldn't reach the account server at ${address}. Check the server address under Settings → Distribution.`);
     expect(readFileSync(openedLog, 'utf8')).toBe(opened);
     await menu.getByRole('menuitem', { name: 'Open Distribution settings' }).click();
     await page.getByText('Sign in to receive issued items').waitFor({ timeout: POLL.timeout });

@@ -71,7 +71,7 @@ export const shell = {
   'account.signedOut': 'Nicht angemeldet',
   'account.openFailed': 'Diese Seite konnte nicht in Ihrem Browser geöffnet werden.',
   'account.unreachable':
-    'Der Kontoserver unter {{server}} ist nicht erreichbar. Prüfe die Serveradresse unter Einstellungen › Verteilung.',
+    'Der Kontoserver unter {{server}} ist nicht erreichbar. Prüfen Sie die Serveradresse unter Einstellungen → Verteilung.',
   'account.openDistribution': 'Verteilung in den Einstellungen öffnen',
   'account.dialog.registerTitle': 'Talvora-Konto erstellen',
   'account.dialog.note': 'Angemeldet erhalten Sie die Agenten und Skills, die Ihrem Konto zugewiesen sind.',

@@ -127,7 +127,7 @@ export const shell = {
   'account.signedOut': 'Not signed in',
   'account.openFailed': "Couldn't open this page in your browser.",
   'account.unreachable':
-    "Couldn't reach the account server at {{server}}. Check the server address under Settings › Distribution.",
+    "Couldn't reach the account server at {{server}}. Check the server address under Settings → Distribution.",
   'account.openDistribution': 'Open Distribution settings',
   'account.dialog.registerTitle': 'Create a Talvora account',
   'account.dialog.note': 'Signed in, you receive the agents and skills issued to your account.',

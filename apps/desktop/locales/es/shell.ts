@@ -71,7 +71,7 @@ export const shell = {
   'account.signedOut': 'Sin sesión iniciada',
   'account.openFailed': 'No se pudo abrir esta página en su navegador.',
   'account.unreachable':
-    'No se pudo conectar con el servidor de cuentas en {{server}}. Revisa la dirección del servidor en Configuración › Distribución.',
+    'No se pudo conectar con el servidor de cuentas en {{server}}. Revise la dirección del servidor en Configuración → Distribución.',
   'account.openDistribution': 'Abrir Distribución en Configuración',
   'account.dialog.registerTitle': 'Crear una cuenta de Talvora',
   'account.dialog.note': 'Con la sesión iniciada, recibe los agentes y las habilidades asignados a su cuenta.',

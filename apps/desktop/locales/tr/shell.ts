@@ -71,7 +71,7 @@ export const shell = {
   'account.signedOut': 'Oturum açılmadı',
   'account.openFailed': 'Bu sayfa tarayıcınızda açılamadı.',
   'account.unreachable':
-    '{{server}} adresindeki hesap sunucusuna ulaşılamadı. Sunucu adresini Ayarlar › Dağıtım bölümünden kontrol edin.',
+    '{{server}} adresindeki hesap sunucusuna ulaşılamadı. Sunucu adresini Ayarlar → Dağıtım bölümünden kontrol edin.',
   'account.openDistribution': 'Dağıtım ayarlarını aç',
   'account.dialog.registerTitle': 'Talvora hesabı oluştur',
   'account.dialog.note': 'Oturum açtığınızda hesabınıza verilen ajanları ve becerileri alırsınız.',

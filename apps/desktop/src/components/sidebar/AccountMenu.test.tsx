@@ -104,7 +104,7 @@ describe('the account menu', () => {
     fireEvent.click(page().getByRole('menuitem', { name: 'Sign in to Talvora' }));
     const note = await waitFor(() => page().getByRole('alert'));
     expect(note.textContent).toBe(
-      "Couldn't reach the account server at http://127.0.0.1:8788. Check the server address under Settings › Distribution.",
+      "Couldn't reach the account server at http://127.0.0.1:8788. Check the server address under Settings → Distribution.",
     );
     expect(page().queryByText(/not set up/)).toBeNull();
     fireEvent.click(page().getByRole('menuitem', { name: 'Open Distribution settings' }));
