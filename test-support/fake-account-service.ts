@@ -55,7 +55,8 @@ export function forwardedAddress(pageFile: string): string {
 
 const s256 = (verifier: string) => createHash('sha256').update(verifier).digest('base64url');
 
-export async function startFakeAccountService(): Promise<FakeAccountService> {
+/** Starts the fake on a free loopback port, or on `options.port` (failing when it is taken). */
+export async function startFakeAccountService(options: { port?: number } = {}): Promise<FakeAccountService> {
   const fake: Omit<FakeAccountService, 'baseUrl' | 'close' | 'followAuthorize'> = {
     token: 'acct-token-1',
     user: { name: 'Ada', email: FAKE_ACCOUNT_EMAIL, role: 'member' },
@@ -151,7 +152,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     json(response, 404, { error: 'no such route' });
   };
 
-  const loopback = await listenOnLoopback(server);
+  const loopback = await listenOnLoopback(server, options.port);
   return Object.assign(fake, {
     baseUrl: loopback.baseUrl,
     close: () => loopback.close(),

@@ -1,7 +1,10 @@
 // A fake vendor account service on loopback, answering as OAuth 2.0 says: an authorisation page
 // that redirects with a code (checking the PKCE challenge at the exchange), a token endpoint for
 // the code, device and refresh grants with rotating refresh tokens, a device authorisation
-// endpoint, and a model list that takes only a currently valid access token.
+// endpoint, and a model list that takes only a currently valid access token. Set up as a vendor
+// that adds steps of its own, its token endpoint takes only JSON, and its models take only a token
+// of a second exchange: a GET with the account's token as bearer, or an RFC 8693 token exchange
+// at the token endpoint.
 
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -43,6 +46,22 @@ export interface FakeOAuthVendor {
   modelListHeaders: Record<string, string | string[] | undefined>;
   /** The token exchange requests seen, with their grant type. */
   readonly grants: string[];
+  /** What the token endpoint takes: a form (as OAuth 2.0 says) or only a JSON object. */
+  tokenRequestFormat: 'form' | 'json';
+  /** The content types of the token endpoint's requests, in order. */
+  readonly tokenContentTypes: string[];
+  /** The model list takes only a token of the second exchange while set. */
+  modelsNeedSecondToken: boolean;
+  /** The second exchange (bearer style): GET with the account's token; answers `{token, expires_at}`. */
+  secondTokenUrl: string;
+  /** Lifetime of second-exchange tokens. */
+  secondExpiresInSeconds: number;
+  /** Both second exchanges refuse while set (the account has no subscription). */
+  refuseSecondExchange: boolean;
+  /** Account tokens the second exchange no longer takes (as after the vendor revoked them). */
+  readonly revokedSubjects: Set<string>;
+  /** The subject tokens the second exchanges were given, in order. */
+  readonly secondExchanges: string[];
   close(): Promise<void>;
 }
 
@@ -51,10 +70,27 @@ interface PendingCode {
   redirectUri: string;
 }
 
-async function formOf(request: IncomingMessage): Promise<URLSearchParams> {
+async function textOf(request: IncomingMessage): Promise<string> {
   let body = '';
   for await (const chunk of request) body += chunk;
-  return new URLSearchParams(body);
+  return body;
+}
+
+async function formOf(request: IncomingMessage): Promise<URLSearchParams> {
+  return new URLSearchParams(await textOf(request));
+}
+
+/** A JSON object's text fields as form fields; anything else reads as no fields. */
+function fieldsOfJson(text: string): URLSearchParams {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return new URLSearchParams();
+    const fields = new URLSearchParams();
+    for (const [name, value] of Object.entries(parsed)) if (typeof value === 'string') fields.set(name, value);
+    return fields;
+  } catch {
+    return new URLSearchParams();
+  }
 }
 
 function json(response: ServerResponse, status: number, body: unknown): void {
@@ -66,7 +102,10 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
   const devices = new Map<string, number>();
   let validRefresh: string | undefined;
   const validAccess = new Set<string>();
+  const validId = new Set<string>();
+  const validSecond = new Set<string>();
   let serial = 0;
+  let secondSerial = 0;
   // Codes are numbered by issue, not by how many wait, so a used code's number is never given again.
   let codeSerial = 0;
 
@@ -74,8 +113,10 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
     serial += 1;
     const access = `access-${serial}`;
     validAccess.add(access);
+    validId.add(`id-${serial}`);
     const body: Record<string, unknown> = {
       access_token: access,
+      id_token: `id-${serial}`,
       token_type: 'Bearer',
       expires_in: vendor.expiresInSeconds,
     };
@@ -123,8 +164,35 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
           interval: 0,
         });
       }
+      if (request.method === 'GET' && url.pathname === '/second/token') {
+        const subject = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
+        vendor.secondExchanges.push(subject);
+        if (!validAccess.has(subject) || vendor.revokedSubjects.has(subject)) {
+          return json(response, 401, { error: 'invalid_token' });
+        }
+        if (vendor.refuseSecondExchange) {
+          return json(response, 403, { error: 'access_denied', error_description: 'no subscription on this account' });
+        }
+        secondSerial += 1;
+        const token = `second-${secondSerial}`;
+        validSecond.add(token);
+        return json(response, 200, {
+          token,
+          expires_at: Math.floor(Date.now() / 1000) + vendor.secondExpiresInSeconds,
+        });
+      }
       if (request.method === 'POST' && url.pathname === '/token') {
-        const form = await formOf(request);
+        const contentType = request.headers['content-type'] ?? '';
+        vendor.tokenContentTypes.push(contentType);
+        const text = await textOf(request);
+        const sentJson = contentType.startsWith('application/json');
+        if ((vendor.tokenRequestFormat === 'json') !== sentJson) {
+          return json(response, 400, {
+            error: 'invalid_request',
+            error_description: `send the request as ${vendor.tokenRequestFormat === 'json' ? 'JSON' : 'a form'}`,
+          });
+        }
+        const form = sentJson ? fieldsOfJson(text) : new URLSearchParams(text);
         const grant = form.get('grant_type') ?? '';
         vendor.grants.push(grant);
         if (form.get('client_id') !== FAKE_OAUTH_CLIENT_ID) return json(response, 401, { error: 'invalid_client' });
@@ -150,6 +218,30 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
           if (vendor.deviceOutcome !== 'grant') return json(response, 400, { error: vendor.deviceOutcome });
           return issue(response);
         }
+        if (grant === 'urn:ietf:params:oauth:grant-type:token-exchange') {
+          const subject = form.get('subject_token') ?? '';
+          vendor.secondExchanges.push(subject);
+          const type = form.get('subject_token_type');
+          const valid =
+            (type === 'urn:ietf:params:oauth:token-type:access_token' && validAccess.has(subject)) ||
+            (type === 'urn:ietf:params:oauth:token-type:id_token' && validId.has(subject));
+          if (!valid || vendor.revokedSubjects.has(subject)) return json(response, 401, { error: 'invalid_token' });
+          if (vendor.refuseSecondExchange) {
+            return json(response, 400, {
+              error: 'invalid_grant',
+              error_description: 'no subscription on this account',
+            });
+          }
+          secondSerial += 1;
+          const token = `exchanged-${secondSerial}`;
+          validSecond.add(token);
+          return json(response, 200, {
+            access_token: token,
+            issued_token_type: 'urn:ietf:params:oauth:token-type:access_token',
+            token_type: 'Bearer',
+            expires_in: vendor.secondExpiresInSeconds,
+          });
+        }
         if (grant === 'refresh_token') {
           const presented = form.get('refresh_token') ?? '';
           vendor.refreshGrants.push(presented);
@@ -163,7 +255,8 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
         vendor.modelListRequests += 1;
         vendor.modelListHeaders = { ...request.headers };
         const token = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
-        if (!validAccess.has(token)) return json(response, 401, { error: 'invalid_token' });
+        const valid = vendor.modelsNeedSecondToken ? validSecond.has(token) : validAccess.has(token);
+        if (!valid) return json(response, 401, { error: 'invalid_token' });
         return json(response, 200, {
           object: 'list',
           data: vendor.models.map((model) => ({ ...model, object: 'model' })),
@@ -194,6 +287,14 @@ export async function startFakeOAuthVendor(options: FakeOAuthVendorOptions = {})
     modelListRequests: 0,
     modelListHeaders: {},
     grants: [],
+    tokenRequestFormat: 'form',
+    tokenContentTypes: [],
+    modelsNeedSecondToken: false,
+    secondTokenUrl: `${baseUrl}/second/token`,
+    secondExpiresInSeconds: 1800,
+    refuseSecondExchange: false,
+    revokedSubjects: new Set(),
+    secondExchanges: [],
     close: () => loopback.close(),
   };
   return vendor;

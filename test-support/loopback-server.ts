@@ -13,18 +13,25 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-export async function listenOnLoopback(server: Server): Promise<LoopbackServer> {
+/** Listens on a free port, or on `port` when given (failing when it is taken). */
+export async function listenOnLoopback(server: Server, port = 0): Promise<LoopbackServer> {
   const sockets = new Set<Socket>();
   const track = (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   };
   server.on('connection', track);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const listening = (server.address() as AddressInfo).port;
   return {
-    port,
-    baseUrl: `http://127.0.0.1:${port}`,
+    port: listening,
+    baseUrl: `http://127.0.0.1:${listening}`,
     track,
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,10 +1,11 @@
 // The account end to end in the built application: the sidebar's account menu signs in through the
-// browser sign-in against a fake account service on loopback (the opener notes the private page it
+// browser sign-in against a fake account service on loopback, the default address of this run (the opener notes the private page it
 // is given and the test follows it, as a browser would), the menu then shows the account and its
 // credit, the
 // gateway row "Talvora Platform" appears, and the Distribution section lists what the account is
 // issued with its installed state; an issued plugin installs from its button through the
-// permission review. The token never reaches the page.
+// permission review. The token never reaches the page. Signed out with a server that does not
+// answer, the menu says so and leads to the Distribution section.
 
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -57,7 +58,6 @@ beforeAll(async () => {
       },
     ]),
   );
-  writeFileSync(path.join(dataDir, 'account-server.json'), JSON.stringify({ serverUrl: fake.baseUrl }));
   writeFileSync(path.join(dataDir, 'dist-installed.json'), JSON.stringify([{ id: 'review-skill', version: '1.0.0' }]));
   // The opener the application finds first on PATH: notes the address and reports success.
   const bin = path.join(dataDir, 'bin');
@@ -68,7 +68,12 @@ beforeAll(async () => {
   writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\nexit 0\n`);
   chmodSync(opener, 0o755);
   [app, browser] = await Promise.all([
-    startBuiltApp(dataDir, { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` }),
+    // No address chosen: the service is the default this run names in its environment.
+    startBuiltApp(dataDir, {
+      PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+      MORVANE_DIST_SERVER: fake.baseUrl,
+      XDG_CONFIG_HOME: path.join(dataDir, 'config'),
+    }),
     launchChromium(),
   ]);
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
@@ -148,5 +153,31 @@ describe('the account menu and the Distribution section', () => {
     expect(frames.length).toBeGreaterThan(0);
     expect(frames.some((frame) => frame.includes(fake.token))).toBe(false);
     expect(await page.content()).not.toContain(fake.token);
+  });
+
+  it('says when the account server cannot be reached and leads to the Distribution section', async () => {
+    await invokeOk(page, IPC.invoke.authTokenClear);
+    await page.reload();
+    await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+    const gone = await startFakeAccountService();
+    const address = gone.baseUrl;
+    await gone.close();
+    await invokeOk(page, IPC.invoke.distServerSet, address);
+    await page.reload();
+    await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+
+    await expect.poll(() => accountButton().getAttribute('aria-label'), POLL).toBe('Account: Sign in to Talvora');
+    await accountButton().click();
+    const opened = readFileSync(openedLog, 'utf8');
+    await page.getByRole('menuitem', { name: 'Sign in to Talvora' }).click();
+    const menu = page.getByRole('menu', { name: 'Account' });
+    await expect
+      .poll(() => menu.getByRole('alert').textContent(), POLL)
+      .toBe(`Couldn't reach the account server at ${address}. Check the server address under Settings → Distribution.`);
+    expect(readFileSync(openedLog, 'utf8')).toBe(opened);
+    await menu.getByRole('menuitem', { name: 'Open Distribution settings' }).click();
+    await page.getByText('Sign in to receive issued items').waitFor({ timeout: POLL.timeout });
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    expect(await page.getByPlaceholder('Server address').inputValue()).toBe(address);
   });
 });

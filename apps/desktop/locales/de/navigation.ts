@@ -251,6 +251,12 @@ export const navigation = {
   'errors.CONTEXT_COMPACTION_FAILED': 'Der Modellkontext dieser Konversation konnte nicht komprimiert werden.',
   'errors.AGENT_BUSY': 'Dieser Chat arbeitet bereits. Warten Sie, bis er fertig ist, oder stoppen Sie ihn zuerst.',
   'errors.TURN_ABORTED': 'Gestoppt.',
+  'errors.STORAGE_FULL': 'Der Datenträger ist voll. Geben Sie Speicherplatz frei und versuchen Sie es dann erneut.',
+  'errors.STORAGE_IO_FAILED':
+    'Der Datenträger konnte nicht gelesen oder beschrieben werden. Prüfen Sie das Laufwerk und versuchen Sie es dann erneut.',
+  'errors.STORAGE_READ_ONLY':
+    'Der Datenordner ist schreibgeschützt. Geben Sie ihn zum Schreiben frei und versuchen Sie es dann erneut.',
+  'errors.STORAGE_BUSY': 'Der lokale Speicher ist gerade belegt. Versuchen Sie es gleich noch einmal.',
   'errors.workspaceActivationFailed': 'Der Projektarbeitsbereich konnte nicht aktiviert werden',
   'errors.sessionNotFound': 'Sitzung nicht gefunden',
   'errors.sessionTitleEmpty': 'Der Sitzungstitel darf nicht leer sein',

@@ -70,7 +70,9 @@ export const shell = {
   'account.balance': 'Verfügbares Guthaben',
   'account.signedOut': 'Nicht angemeldet',
   'account.openFailed': 'Diese Seite konnte nicht in Ihrem Browser geöffnet werden.',
-  'account.notSetUp': 'Die Kontoanmeldung ist auf diesem Rechner nicht eingerichtet.',
+  'account.unreachable':
+    'Der Kontoserver unter {{server}} ist nicht erreichbar. Prüfen Sie die Serveradresse unter Einstellungen → Verteilung.',
+  'account.openDistribution': 'Verteilung in den Einstellungen öffnen',
   'account.dialog.registerTitle': 'Talvora-Konto erstellen',
   'account.dialog.note': 'Angemeldet erhalten Sie die Agenten und Skills, die Ihrem Konto zugewiesen sind.',
   'account.dialog.server': 'Serveradresse',

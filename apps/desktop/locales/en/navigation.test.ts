@@ -239,6 +239,10 @@ const GROUP_LEAVES: Record<string, string[]> = {
     'CONTEXT_COMPACTION_FAILED',
     'AGENT_BUSY',
     'TURN_ABORTED',
+    'STORAGE_FULL',
+    'STORAGE_IO_FAILED',
+    'STORAGE_READ_ONLY',
+    'STORAGE_BUSY',
     'workspaceActivationFailed',
     'sessionNotFound',
     'sessionTitleEmpty',
@@ -466,9 +470,9 @@ describe('English navigation, session, approval, search, notification and error 
     expect(TABLE[key]).toBe(text);
   });
 
-  it('has a text for 22 error codes, each a code of the shared table', () => {
+  it('has a text for 26 error codes, each a code of the shared table', () => {
     const codeKeys = Object.keys(TABLE).filter((key) => /^errors\.[A-Z_]+$/.test(key));
-    expect(codeKeys).toHaveLength(22);
+    expect(codeKeys).toHaveLength(26);
     for (const key of codeKeys) expect(ErrorCodes).toHaveProperty(key.slice('errors.'.length));
   });
 

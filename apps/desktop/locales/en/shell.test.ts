@@ -135,6 +135,7 @@ const KEY_PLACEHOLDERS: Record<string, string[]> = {
   'status.storeStartFailed': ['{{reason}}'],
   'status.archMismatch': ['{{buildArch}}', '{{machineArch}}'],
   'common.shownAndPurpose': ['{{purpose}}', '{{shown}}'],
+  'account.unreachable': ['{{server}}'],
 };
 
 const GROUP_SIZES: [group: string, size: number][] = [
@@ -148,7 +149,7 @@ const GROUP_SIZES: [group: string, size: number][] = [
   ['pluginLauncher', 8],
   ['menu', 19],
   ['updates', 21],
-  ['account', 22],
+  ['account', 23],
   ['onboarding', 7],
   ['pluginPanelWidget', 3],
   ['status', 24],

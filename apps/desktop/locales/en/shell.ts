@@ -129,7 +129,9 @@ export const shell = {
   'account.balance': 'Available credit',
   'account.signedOut': 'Not signed in',
   'account.openFailed': "Couldn't open this page in your browser.",
-  'account.notSetUp': 'Account sign-in is not set up on this machine.',
+  'account.unreachable':
+    "Couldn't reach the account server at {{server}}. Check the server address under Settings → Distribution.",
+  'account.openDistribution': 'Open Distribution settings',
   'account.dialog.registerTitle': 'Create a Talvora account',
   'account.dialog.note': 'Signed in, you receive the agents and skills issued to your account.',
   'account.dialog.server': 'Server address',

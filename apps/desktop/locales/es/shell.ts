@@ -70,7 +70,9 @@ export const shell = {
   'account.balance': 'Crédito disponible',
   'account.signedOut': 'Sin sesión iniciada',
   'account.openFailed': 'No se pudo abrir esta página en su navegador.',
-  'account.notSetUp': 'El inicio de sesión con cuenta no está configurado en este equipo.',
+  'account.unreachable':
+    'No se pudo conectar con el servidor de cuentas en {{server}}. Revise la dirección del servidor en Configuración → Distribución.',
+  'account.openDistribution': 'Abrir Distribución en Configuración',
   'account.dialog.registerTitle': 'Crear una cuenta de Talvora',
   'account.dialog.note': 'Con la sesión iniciada, recibe los agentes y las habilidades asignados a su cuenta.',
   'account.dialog.server': 'Dirección del servidor',

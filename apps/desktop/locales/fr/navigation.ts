@@ -250,6 +250,11 @@ export const navigation = {
   'errors.CONTEXT_COMPACTION_FAILED': 'Impossible de compacter le contexte du modèle de cette conversation.',
   'errors.AGENT_BUSY': "Cette discussion est déjà en cours. Attendez qu'elle se termine ou arrêtez-la d'abord.",
   'errors.TURN_ABORTED': 'Arrêté.',
+  'errors.STORAGE_FULL': "Le disque est plein. Libérez de l'espace, puis réessayez.",
+  'errors.STORAGE_IO_FAILED': "Impossible de lire ou d'écrire sur le disque. Vérifiez le lecteur, puis réessayez.",
+  'errors.STORAGE_READ_ONLY':
+    'Le dossier de données est en lecture seule. Rendez-le accessible en écriture, puis réessayez.',
+  'errors.STORAGE_BUSY': 'Le stockage local est occupé. Réessayez dans un instant.',
   'errors.workspaceActivationFailed': "Impossible d'activer l'espace de travail du projet",
   'errors.sessionNotFound': 'Session introuvable',
   'errors.sessionTitleEmpty': 'Le titre de la session ne doit pas être vide',

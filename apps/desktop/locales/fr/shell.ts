@@ -70,7 +70,9 @@ export const shell = {
   'account.balance': 'Crédit disponible',
   'account.signedOut': 'Non connecté',
   'account.openFailed': "Impossible d'ouvrir cette page dans votre navigateur.",
-  'account.notSetUp': "La connexion au compte n'est pas configurée sur cette machine.",
+  'account.unreachable':
+    "Impossible de joindre le serveur de comptes à l'adresse {{server}}. Vérifiez l'adresse du serveur dans Paramètres → Distribution.",
+  'account.openDistribution': 'Ouvrir Distribution dans les paramètres',
   'account.dialog.registerTitle': 'Créer un compte Talvora',
   'account.dialog.note': 'Une fois connecté, vous recevez les agents et les compétences attribués à votre compte.',
   'account.dialog.server': 'Adresse du serveur',

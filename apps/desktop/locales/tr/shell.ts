@@ -70,7 +70,9 @@ export const shell = {
   'account.balance': 'Kullanılabilir kredi',
   'account.signedOut': 'Oturum açılmadı',
   'account.openFailed': 'Bu sayfa tarayıcınızda açılamadı.',
-  'account.notSetUp': 'Bu makinede hesapla oturum açma ayarlanmamış.',
+  'account.unreachable':
+    '{{server}} adresindeki hesap sunucusuna ulaşılamadı. Sunucu adresini Ayarlar → Dağıtım bölümünden kontrol edin.',
+  'account.openDistribution': 'Dağıtım ayarlarını aç',
   'account.dialog.registerTitle': 'Talvora hesabı oluştur',
   'account.dialog.note': 'Oturum açtığınızda hesabınıza verilen ajanları ve becerileri alırsınız.',
   'account.dialog.server': 'Sunucu adresi',

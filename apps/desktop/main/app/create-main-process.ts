@@ -25,7 +25,7 @@ import { createMcpMarketAggregator } from '../capabilities/mcp-market.ts';
 import { userMcpConnector } from '../capabilities/mcp-server-test.ts';
 import { createPublicHttpsClient } from '../capabilities/public-https-client.ts';
 import { createSkillMarketAggregator } from '../capabilities/skill-market.ts';
-import { desktopDataDir } from '../core/app-paths.ts';
+import { desktopDataDir, userAppDataDir } from '../core/app-paths.ts';
 import { prepareDataFolder } from '../core/data-folder.ts';
 import { APP_NAME, APP_VERSION } from '../core/identity.ts';
 import { createRendererSender, type SendToRenderer } from '../core/ipc/renderer-sender.ts';
@@ -851,6 +851,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         providers: { modelsDevCatalog, vendorAccounts: vendorOAuth, logger, providerCatalog },
         dist: {
           dataDir,
+          userDataDir: userAppDataDir(shell.getPath('appData')),
+          env,
+          isDevelopmentBuild,
           openPrivately: (address) => privatePages.open(address),
           catalog: modelsDevCatalog,
           plugins,

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { APP_DATA_DIR_NAME } from './identity.ts';
 
 export interface AppPaths {
   /** The desktop application's folder (apps/desktop in the repository). */
@@ -52,4 +53,9 @@ export function appPathsFrom(appRoot: string): AppPaths {
 export function desktopDataDir(env: NodeJS.ProcessEnv): string {
   const named = env.NUV_DESKTOP_DATA_DIR?.trim();
   return named ? path.resolve(named) : path.join(os.homedir(), '.talvora');
+}
+
+/** The shell's per-user application-data folder for this application (not the data folder). */
+export function userAppDataDir(appData: string): string {
+  return path.join(appData, APP_DATA_DIR_NAME);
 }

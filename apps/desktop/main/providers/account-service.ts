@@ -5,6 +5,8 @@ import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { readJsonObject, serviceErrorText } from './account-sign-in.ts';
 
 const ACCOUNT_REQUEST_TIMEOUT_MS = 20_000;
+/** How long the check before a browser sign-in waits for the server to answer at all. */
+const REACHABLE_TIMEOUT_MS = 5_000;
 
 export interface PasswordSignIn {
   mode: 'login' | 'register';
@@ -13,18 +15,43 @@ export interface PasswordSignIn {
   name?: string;
 }
 
-/** A refusal of the token (401, 403) is told apart from an unreachable or failing service. */
+/** A refusal of the token (401, 403) is told apart from an unreachable (no status) or failing service. */
 export class AccountServiceError extends CodedError {
   constructor(
     message: string,
     readonly status: number | null,
   ) {
-    super(status === 401 || status === 403 ? ErrorCodes.UNAUTHORIZED : ErrorCodes.INTERNAL, message);
+    super(codeForStatus(status), message);
   }
 
   get refusedToken(): boolean {
     return this.status === 401 || this.status === 403;
   }
+}
+
+function codeForStatus(status: number | null) {
+  if (status === null) return ErrorCodes.NETWORK_ERROR;
+  return status === 401 || status === 403 ? ErrorCodes.UNAUTHORIZED : ErrorCodes.INTERNAL;
+}
+
+/** Whether the server answers at all: any HTTP reply counts, only no connection (or none in time) does not. */
+export async function accountServerReachable(serverUrl: string): Promise<boolean> {
+  try {
+    const reply = await fetch(`${serverUrl}/`, {
+      method: 'HEAD',
+      redirect: 'manual',
+      signal: AbortSignal.timeout(REACHABLE_TIMEOUT_MS),
+    });
+    await reply.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The failure of a sign-in whose server does not answer; the page points to the address field. */
+export function unreachableServer(serverUrl: string): AccountServiceError {
+  return new AccountServiceError(`could not reach the account server at ${serverUrl}`, null);
 }
 
 async function request(

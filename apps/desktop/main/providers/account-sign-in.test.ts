@@ -72,7 +72,11 @@ describe.skipIf(process.platform === 'win32')('account sign-in against a fake ac
   });
   beforeEach(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-account-'));
-    credentials = new AccountCredentials({ dataDir, getHost: () => real.host });
+    credentials = new AccountCredentials({
+      userDataDir: path.join(dataDir, 'user-data'),
+      defaultServer: 'https://accounts.example',
+      getHost: () => real.host,
+    });
     await credentials.writeServer(`${fake.baseUrl}/`);
     await credentials.clearToken();
     states = [];
@@ -247,17 +251,24 @@ describe.skipIf(process.platform === 'win32')('the account token is bound to its
   afterAll(() => real.stop());
   beforeEach(() => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-account-'));
-    credentials = new AccountCredentials({ dataDir, getHost: () => real.host });
+    credentials = new AccountCredentials({
+      userDataDir: path.join(dataDir, 'user-data'),
+      defaultServer: 'https://default.example',
+      getHost: () => real.host,
+    });
   });
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('is not set up without an address, and refuses one that would send credentials in the clear', async () => {
-    expect(credentials.readServer()).toBeNull();
-    await expect(credentials.writeToken('t')).rejects.toMatchObject({ errorCode: 'UNSUPPORTED' });
+  it('uses the default without an address, and refuses one that would send credentials in the clear', async () => {
+    expect(credentials.readServer()).toBe('https://default.example');
+    await credentials.writeToken('t');
+    expect(await credentials.readToken()).toBe('t');
     await expect(credentials.writeServer('http://accounts.example')).rejects.toMatchObject({
       errorCode: 'INVALID_ARGUMENT',
     });
-    expect(credentials.readServer()).toBeNull();
+    expect(credentials.readServer()).toBe('https://default.example');
+    expect(await credentials.readToken()).toBe('t');
+    await credentials.clearToken();
   });
 
   it('forgets the token when the address changes, and keeps it when the same address is written again', async () => {
@@ -326,7 +337,11 @@ describe.skipIf(unavailable !== null)('the sign-in against a second local user',
   });
 
   it("leaves them no state to read and no way to end it, and the user's own sign-in completes", async () => {
-    const credentials = new AccountCredentials({ dataDir, getHost: () => real.host });
+    const credentials = new AccountCredentials({
+      userDataDir: path.join(dataDir, 'user-data'),
+      defaultServer: 'https://accounts.example',
+      getHost: () => real.host,
+    });
     await credentials.writeServer(`${fake.baseUrl}/`);
     // The system's opener, found first on PATH: notes what it was given and stays running, as a
     // browser started by it would, so its command line is there to be read.

@@ -9,7 +9,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type CallbackHandler, type CallbackPage, serveCallback } from '@talvora/agent-runtime/providers';
-import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import type { PrivatePage } from '../core/private-pages.ts';
 
 export const AUTH_LOGIN_CLIENT = 'talvora-desktop';
@@ -27,8 +26,8 @@ export type LoginState =
   | { status: 'cancelled' };
 
 export interface AccountSignInDependencies {
-  /** The account server address in force, or null when sign-in is not set up. */
-  serverUrl: () => string | null;
+  /** The account server address in force. */
+  serverUrl: () => string;
   saveToken: (token: string) => Promise<void>;
   /** Opens an address in the system browser through a page only this user can read. */
   openPrivately: (address: string) => Promise<PrivatePage>;
@@ -67,7 +66,6 @@ export class AccountSignIn {
       return { ok: true };
     }
     const serverUrl = this.deps.serverUrl();
-    if (!serverUrl) throw new CodedError(ErrorCodes.UNSUPPORTED, 'account sign-in is not set up on this machine');
     const server = await listenLoopback();
     const port = (server.address() as AddressInfo).port;
     const state = randomBytes(16).toString('hex');

@@ -1,5 +1,15 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ShellRequestHandler, ShellWindow } from '@talvora/desktop-shell';
@@ -15,10 +25,27 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RealHost, startRealHost } from '../core/backends/testing/real-host.ts';
 import { createRequestHub } from '../core/ipc/request-hub.ts';
+import { ACCOUNT_TOKEN_SECRET_REF } from './account-credentials.ts';
+import { ACCOUNT_SERVER_FILE, LEGACY_ACCOUNT_SERVER_FILE } from './account-server-address.ts';
 import { DIST_INSTALLED_FILE } from './dist-centre.ts';
 import { registerDistIpc } from './dist-ipc.ts';
 import { ModelsDevCatalog } from './models-dev-catalog.ts';
 import { gatewayBaseUrl, PLATFORM_PROVIDER_NAME } from './platform-provider.ts';
+
+const WAIT = { timeout: 10_000, interval: 10 };
+
+/** Why the development default's port cannot be used here, or null when it is free. */
+async function portTaken(port: number): Promise<string | null> {
+  const probe = createServer();
+  const reason = await new Promise<string | null>((resolve) => {
+    probe.once('error', (error: NodeJS.ErrnoException) => resolve(`port ${port} is in use here (${error.code})`));
+    probe.listen(port, '127.0.0.1', () => resolve(null));
+  });
+  await new Promise<void>((resolve) => (probe.listening ? probe.close(() => resolve()) : resolve()));
+  return reason;
+}
+const defaultPortTaken = await portTaken(8788);
+if (defaultPortTaken) console.info(`skipped: the sign-in on the development default: ${defaultPortTaken}`);
 
 interface Reply<T = unknown> {
   ok: boolean;
@@ -43,9 +70,19 @@ const ISSUED_PACKAGE = buildFixtureZip([
   },
 ]);
 
-function hubWith(real: RealHost, dataDir: string, catalogPath: string, tempRoot?: string) {
+interface HubOptions {
+  tempRoot?: string;
+  /** The shell's per-user folder; a folder in the data folder by default. */
+  userDataDir?: string;
+  env?: NodeJS.ProcessEnv;
+  isDevelopmentBuild?: boolean;
+}
+
+function hubWith(real: RealHost, dataDir: string, catalogPath: string, options: HubOptions = {}) {
+  const { tempRoot } = options;
   const handlers = new Map<string, ShellRequestHandler>();
   const events: [string, unknown][] = [];
+  const opened: string[] = [];
   const loads: { folder: string; granted: readonly string[] }[] = [];
   const page = { isDestroyed: () => false };
   const window = { page, isDestroyed: () => false } as unknown as ShellWindow;
@@ -57,8 +94,14 @@ function hubWith(real: RealHost, dataDir: string, catalogPath: string, tempRoot?
     registrar,
     getHost: () => real.host,
     dataDir,
+    userDataDir: options.userDataDir ?? path.join(dataDir, 'user-data'),
+    env: options.env ?? {},
+    isDevelopmentBuild: options.isDevelopmentBuild ?? false,
     sendToRenderer: (channel, payload) => void events.push([channel, payload]),
-    openPrivately: async () => ({ discard: () => {} }),
+    openPrivately: async (address) => {
+      opened.push(address);
+      return { discard: () => {} };
+    },
     catalog: new ModelsDevCatalog({ catalogPath }),
     plugins: {
       loadFromPath: async (folder, granted) => void loads.push({ folder, granted }),
@@ -73,7 +116,7 @@ function hubWith(real: RealHost, dataDir: string, catalogPath: string, tempRoot?
     const event = { sender: page, senderWindow: window } as Parameters<ShellRequestHandler>[0];
     return (await handler(event, ...args)) as IpcResult as Reply<T>;
   };
-  return { request, events, loads };
+  return { request, events, loads, opened };
 }
 
 describe.skipIf(process.platform === 'win32')(
@@ -103,7 +146,7 @@ describe.skipIf(process.platform === 'win32')(
     beforeEach(async () => {
       dataDir = mkdtempSync(path.join(folder, 'data-'));
       downloads = mkdtempSync(path.join(folder, 'downloads-'));
-      hub = hubWith(real, dataDir, path.join(folder, 'models-dev.json'), downloads);
+      hub = hubWith(real, dataDir, path.join(folder, 'models-dev.json'), { tempRoot: downloads });
       expect((await hub.request(IPC.invoke.distServerSet, fake.baseUrl)).ok).toBe(true);
       fake.token = 'acct-token-1';
       fake.models = [{ id: 'gw-large', label: 'Gateway Large', contextLimit: 64000 }];
@@ -113,12 +156,10 @@ describe.skipIf(process.platform === 'win32')(
       await hub.request(IPC.invoke.authTokenClear);
     });
 
-    it('says sign-in is not set up without a server, and refuses one that would carry a password in the clear', async () => {
-      const bare = hubWith(real, mkdtempSync(path.join(folder, 'bare-')), path.join(folder, 'models-dev.json'));
-      expect(await bare.request(IPC.invoke.distServerGet)).toEqual({ ok: true, data: null });
-      expect((await bare.request(IPC.invoke.authLoginStart)).error?.message).toMatch(/not set up/);
-      const refused = await bare.request(IPC.invoke.distServerSet, 'http://accounts.example');
+    it('refuses a server address that would carry a password in the clear', async () => {
+      const refused = await hub.request(IPC.invoke.distServerSet, 'http://accounts.example');
       expect(refused.error?.code).toBe('INVALID_ARGUMENT');
+      expect((await hub.request(IPC.invoke.distServerGet)).data).toBe(fake.baseUrl);
     });
 
     it('creates "Talvora Platform" from the token, then updates the same row when the token and models change', async () => {
@@ -315,6 +356,162 @@ describe.skipIf(process.platform === 'win32')(
         const late = await hub.request(IPC.invoke.distInstall, { ...item, accept: true, review: first.data?.review });
         expect(late.error?.code).toBe('PERMISSION_DENIED');
         expect(() => readFileSync(path.join(dataDir, DIST_INSTALLED_FILE))).toThrow();
+      });
+    });
+
+    describe('the account server address', () => {
+      const models = () => path.join(folder, 'models-dev.json');
+      /** A data folder and a per-user folder, with the given files in them. */
+      const folders = (files: { legacy?: string; server?: string } = {}) => {
+        const data = mkdtempSync(path.join(folder, 'start-'));
+        const userData = path.join(data, 'config', 'Talvora');
+        if (files.legacy !== undefined) writeFileSync(path.join(data, LEGACY_ACCOUNT_SERVER_FILE), files.legacy);
+        if (files.server !== undefined) {
+          mkdirSync(userData, { recursive: true });
+          writeFileSync(path.join(userData, ACCOUNT_SERVER_FILE), files.server);
+        }
+        return { data, userData };
+      };
+      const serverFile = (file: string) => JSON.stringify({ serverUrl: file });
+
+      it.each([
+        [
+          'the variable, in a packaged build',
+          { MORVANE_DIST_SERVER: 'https://env.example/' },
+          false,
+          {},
+          'https://env.example',
+        ],
+        [
+          'the variable, in a development build',
+          { MORVANE_DIST_SERVER: 'https://env.example' },
+          true,
+          {},
+          'https://env.example',
+        ],
+        ['an empty variable, in a development build', { MORVANE_DIST_SERVER: '' }, true, {}, 'http://127.0.0.1:8788'],
+        ['no variable, in a development build', {}, true, {}, 'http://127.0.0.1:8788'],
+        ['no variable, in a packaged build', {}, false, {}, 'https://accounts.talvora.app'],
+        [
+          'a variable that would send a password in the clear',
+          { MORVANE_DIST_SERVER: 'http://accounts.example' },
+          true,
+          {},
+          'http://127.0.0.1:8788',
+        ],
+        [
+          'the server file, over the variable',
+          { MORVANE_DIST_SERVER: 'https://env.example' },
+          true,
+          { server: serverFile('https://file.example/') },
+          'https://file.example',
+        ],
+        [
+          'a server file with an empty address',
+          { MORVANE_DIST_SERVER: 'https://env.example' },
+          true,
+          { server: serverFile('') },
+          'https://env.example',
+        ],
+        ['a server file that is not JSON', {}, true, { server: '{"serverUrl": ' }, 'http://127.0.0.1:8788'],
+        [
+          'a server file with an address in the clear',
+          {},
+          false,
+          { server: serverFile('http://file.example') },
+          'https://accounts.talvora.app',
+        ],
+      ])('comes from %s', async (_source, env, isDevelopmentBuild, files, expected) => {
+        const { data, userData } = folders(files);
+        const started = hubWith(real, data, models(), { userDataDir: userData, env, isDevelopmentBuild });
+        expect(await started.request(IPC.invoke.distServerGet)).toEqual({ ok: true, data: expected });
+        expect((await started.request(IPC.invoke.authTokenGet)).data).toMatchObject({ serverUrl: expected });
+      });
+
+      it('writes the chosen address into the per-user folder, two-space JSON, readable by its owner only', async () => {
+        const { data, userData } = folders();
+        const started = hubWith(real, data, models(), { userDataDir: userData, isDevelopmentBuild: true });
+        expect((await started.request(IPC.invoke.distServerSet, 'https://chosen.example/')).data).toEqual({
+          serverUrl: 'https://chosen.example',
+        });
+        const file = path.join(userData, ACCOUNT_SERVER_FILE);
+        expect(readFileSync(file, 'utf8')).toBe('{\n  "serverUrl": "https://chosen.example"\n}\n');
+        expect(statSync(file).mode & 0o777).toBe(0o600);
+        expect(existsSync(path.join(data, LEGACY_ACCOUNT_SERVER_FILE))).toBe(false);
+      });
+
+      it("moves an older build's address file once, keeping its sign-in, and never reads one again", async () => {
+        const { data, userData } = folders({ legacy: serverFile(fake.baseUrl) });
+        // The older build sealed its token with the address it was issued by.
+        await real.host.call('secrets.set', {
+          secretRef: ACCOUNT_TOKEN_SECRET_REF,
+          value: JSON.stringify({ serverUrl: fake.baseUrl, token: fake.token }),
+        });
+        const first = hubWith(real, data, models(), { userDataDir: userData, isDevelopmentBuild: true });
+        expect((await first.request(IPC.invoke.distServerGet)).data).toBe(fake.baseUrl);
+        expect((await first.request(IPC.invoke.authTokenGet)).data).toMatchObject({ signedIn: true, user: fake.user });
+        expect(existsSync(path.join(data, LEGACY_ACCOUNT_SERVER_FILE))).toBe(false);
+        expect(JSON.parse(readFileSync(path.join(userData, ACCOUNT_SERVER_FILE), 'utf8'))).toEqual({
+          serverUrl: fake.baseUrl,
+        });
+
+        // An old file found at a later start changes nothing and is removed.
+        writeFileSync(path.join(data, LEGACY_ACCOUNT_SERVER_FILE), serverFile('https://stale.example'));
+        const second = hubWith(real, data, models(), { userDataDir: userData, isDevelopmentBuild: true });
+        expect((await second.request(IPC.invoke.distServerGet)).data).toBe(fake.baseUrl);
+        expect(existsSync(path.join(data, LEGACY_ACCOUNT_SERVER_FILE))).toBe(false);
+        await second.request(IPC.invoke.authTokenClear);
+      });
+
+      it('drops an older file without an address it may use, leaving the default', async () => {
+        const { data, userData } = folders({ legacy: serverFile('http://remote.example') });
+        const started = hubWith(real, data, models(), { userDataDir: userData, isDevelopmentBuild: true });
+        expect((await started.request(IPC.invoke.distServerGet)).data).toBe('http://127.0.0.1:8788');
+        expect(existsSync(path.join(data, LEGACY_ACCOUNT_SERVER_FILE))).toBe(false);
+        expect(existsSync(path.join(userData, ACCOUNT_SERVER_FILE))).toBe(false);
+      });
+
+      it('refuses the browser sign-in with NETWORK_ERROR when the server does not answer, opening nothing', async () => {
+        const closed = await startFakeAccountService();
+        const address = closed.baseUrl;
+        await closed.close();
+        const { data, userData } = folders();
+        const started = hubWith(real, data, models(), {
+          userDataDir: userData,
+          env: { MORVANE_DIST_SERVER: address },
+        });
+        const reply = await started.request(IPC.invoke.authLoginStart);
+        expect(reply.error).toMatchObject({
+          code: 'NETWORK_ERROR',
+          message: `could not reach the account server at ${address}`,
+        });
+        expect(started.opened).toEqual([]);
+        expect(started.events).toEqual([]);
+      });
+    });
+
+    describe.skipIf(defaultPortTaken !== null)('the browser sign-in on the default of a development build', () => {
+      it('signs in against a service on 127.0.0.1:8788 with no address chosen', async () => {
+        const service = await startFakeAccountService({ port: 8788 });
+        try {
+          const data = mkdtempSync(path.join(folder, 'default-'));
+          const started = hubWith(real, data, path.join(folder, 'models-dev.json'), { isDevelopmentBuild: true });
+          expect((await started.request(IPC.invoke.authLoginStart)).data).toEqual({ ok: true });
+          expect(started.opened).toHaveLength(1);
+          expect(started.opened[0]).toMatch(/^http:\/\/127\.0\.0\.1:8788\/auth\/authorize\?/);
+          expect((await service.followAuthorize(started.opened[0] ?? '')).status).toBe(200);
+          await expect
+            .poll(() => started.events.map(([, state]) => (state as { status: string }).status), WAIT)
+            .toEqual(['browser_opened', 'success']);
+          expect((await started.request(IPC.invoke.authTokenGet)).data).toMatchObject({
+            serverUrl: 'http://127.0.0.1:8788',
+            signedIn: true,
+            user: service.user,
+          });
+          await started.request(IPC.invoke.authTokenClear);
+        } finally {
+          await service.close();
+        }
       });
     });
   },

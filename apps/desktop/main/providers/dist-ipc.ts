@@ -9,13 +9,16 @@ import type { GetHost } from '../core/backends/host-client.ts';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import type { SendToRenderer } from '../core/ipc/renderer-sender.ts';
 import type { PrivatePage } from '../core/private-pages.ts';
-import { AccountCredentials, notSetUp } from './account-credentials.ts';
+import { AccountCredentials } from './account-credentials.ts';
+import { ACCOUNT_SERVER_ENV, defaultAccountServer, migrateLegacyServerFile } from './account-server-address.ts';
 import {
   AccountServiceError,
+  accountServerReachable,
   fetchAccountJson,
   parsePasswordSignIn,
   signInWithPassword,
   signOutOfService,
+  unreachableServer,
 } from './account-service.ts';
 import { AccountSignIn } from './account-sign-in.ts';
 import { DistCentre } from './dist-centre.ts';
@@ -41,6 +44,11 @@ export interface DistIpcDependencies {
   registrar: IpcRegistrar;
   getHost: GetHost;
   dataDir: string;
+  /** The shell's per-user application-data folder, where the chosen server address is kept. */
+  userDataDir: string;
+  /** The environment and build kind the default server address follows, read once here. */
+  env: NodeJS.ProcessEnv;
+  isDevelopmentBuild: boolean;
   sendToRenderer: SendToRenderer;
   /** Opens an address in the system browser through a page only this user can read. */
   openPrivately: (address: string) => Promise<PrivatePage>;
@@ -54,7 +62,11 @@ export interface DistIpcDependencies {
 
 export function registerDistIpc(deps: DistIpcDependencies): void {
   const { handle } = deps.registrar;
-  const credentials = new AccountCredentials({ dataDir: deps.dataDir, getHost: deps.getHost });
+  const credentials = new AccountCredentials({
+    userDataDir: deps.userDataDir,
+    defaultServer: startingDefaultServer(deps),
+    getHost: deps.getHost,
+  });
   const syncs = new PlatformSyncQueue((error) =>
     deps.log('warn', 'platform-provider: sync failed', {
       error: error instanceof Error ? error.message : String(error),
@@ -64,7 +76,7 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
     const host = deps.getHost();
     const serverUrl = credentials.readServer();
     const token = await credentials.readToken();
-    if (!host || !serverUrl || !token) return null;
+    if (!host || !token) return null;
     return ensurePlatformProvider({
       serverUrl,
       token,
@@ -95,8 +107,8 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
     getHost: deps.getHost,
     account: async () => {
       const serverUrl = credentials.readServer();
-      const token = serverUrl ? await credentials.readToken() : null;
-      return serverUrl && token ? { serverUrl, token } : null;
+      const token = await credentials.readToken();
+      return token ? { serverUrl, token } : null;
     },
     onInstalled: (change) => deps.sendToRenderer(IPC.event.pluginChanged, change),
     plugins: deps.plugins,
@@ -108,8 +120,8 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
     IPC.invoke.authTokenGet,
     async (request: unknown) => {
       const serverUrl = credentials.readServer();
-      const token = serverUrl ? await credentials.readToken() : null;
-      if (!serverUrl || !token) return { serverUrl, signedIn: false, user: null };
+      const token = await credentials.readToken();
+      if (!token) return { serverUrl, signedIn: false, user: null };
       backgroundSync();
       try {
         const user = await fetchAccountJson(serverUrl, '/api/me', token);
@@ -144,19 +156,24 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
   );
   handle(IPC.invoke.authTokenClear, async () => {
     const serverUrl = credentials.readServer();
-    const token = serverUrl ? await credentials.readToken() : null;
-    if (serverUrl && token) await signOutOfService(serverUrl, token);
+    const token = await credentials.readToken();
+    if (token) await signOutOfService(serverUrl, token);
     await credentials.clearToken();
     return { ok: true };
   });
   handle(
     IPC.invoke.authLoginStart,
     async (request: unknown) => {
-      if (request === undefined || request === null) return signIn.start();
+      if (request === undefined || request === null) {
+        // A server that does not answer would leave the browser on an error page and the sign-in
+        // waiting; the page is told instead, so it can point to the address.
+        const serverUrl = credentials.readServer();
+        if (!signIn.running && !(await accountServerReachable(serverUrl))) throw unreachableServer(serverUrl);
+        return signIn.start();
+      }
       const input = parsePasswordSignIn(request);
       if (!input) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'a sign-in needs an e-mail address and a password');
       const serverUrl = credentials.readServer();
-      if (!serverUrl) throw notSetUp();
       const { token, user } = await signInWithPassword(serverUrl, input);
       await credentials.writeToken(token);
       backgroundSync();
@@ -174,4 +191,23 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
   handle(IPC.invoke.distEntitlements, () => centre.entitlements());
   handle(IPC.invoke.distInstall, (request: unknown) => centre.install(request));
   handle(IPC.invoke.distInstalled, () => centre.readInstalled());
+}
+
+/** The default address, read once at start; an older build's address file is moved here first. */
+function startingDefaultServer(deps: DistIpcDependencies): string {
+  const chosen = defaultAccountServer(deps.env, deps.isDevelopmentBuild);
+  if (chosen.refusedVariable) {
+    deps.log('warn', 'account server address in the environment ignored: it must be https, or http on this machine', {
+      variable: ACCOUNT_SERVER_ENV,
+    });
+  }
+  try {
+    const migration = migrateLegacyServerFile(deps.dataDir, deps.userDataDir);
+    if (migration !== 'none') deps.log('info', `account server file of an older build ${migration}`);
+  } catch (error) {
+    deps.log('warn', 'account server file of an older build not moved', {
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
+  return chosen.serverUrl;
 }

@@ -1,5 +1,5 @@
-// The signed-in account as the page knows it: whether sign-in is set up, whether an account is
-// signed in, and its user. The token stays in the main process; the page asks it for the account
+// The signed-in account as the page knows it: the account server, whether an account is signed in,
+// and its user. The token stays in the main process; the page asks it for the account
 // and the credit, and remembers the last user so the account still shows while the service is
 // unreachable.
 
@@ -11,7 +11,7 @@ import { isPlainObject, readStoredJson, writeStoredJson } from '../lib/local-sto
 export const CACHED_ACCOUNT_USER_KEY = 'talvora_account_user';
 
 interface AccountStatusReply {
-  serverUrl: string | null;
+  serverUrl: string;
   signedIn: boolean;
   user: AccountUser | null;
   credit?: AccountCredit | null;
@@ -27,7 +27,7 @@ export interface PasswordSignInInput {
 
 export interface AccountState {
   ready: boolean;
-  /** The account server; null while sign-in is not set up. */
+  /** The account server; null until the main process was first asked. */
   serverUrl: string | null;
   signedIn: boolean;
   user: AccountUser | null;

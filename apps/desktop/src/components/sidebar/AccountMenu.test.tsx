@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUES } from '../../../locales/index.ts';
 import { createPageI18n } from '../../lib/i18n/runtime.ts';
 import { useAccountStore } from '../../stores/account-store.ts';
-import { type FakeHandler, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
+import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createTestStore } from '../../stores/testing/test-store.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { AccountMenu } from './AccountMenu.tsx';
@@ -25,7 +25,8 @@ function setup(status: Record<string, unknown>, handlers: Record<string, FakeHan
     ...handlers,
   });
   const showToast = vi.fn();
-  const store = createTestStore(() => ({ showToast }), {});
+  const setSettingsTab = vi.fn();
+  const store = createTestStore(() => ({ showToast, setSettingsTab }), {});
   render(
     <I18nextProvider i18n={i18n}>
       <WorkbenchStoreProvider store={store}>
@@ -36,7 +37,7 @@ function setup(status: Record<string, unknown>, handlers: Record<string, FakeHan
   const button = () => document.querySelector<HTMLButtonElement>('[data-nav="account"]') as HTMLButtonElement;
   const creditCalls = () =>
     bridge.calls.filter((call) => call.channel === I.authTokenGet && call.args.length > 0).length;
-  return { bridge, showToast, button, creditCalls };
+  return { bridge, showToast, setSettingsTab, button, creditCalls };
 }
 
 afterEach(() => cleanup());
@@ -70,16 +71,6 @@ describe('the account menu', () => {
     expect(page().getByRole('menuitem', { name: 'Admin console' })).toBeTruthy();
   });
 
-  it.each([
-    ['a server', { serverUrl: 'https://acct.example', signedIn: false, user: null }, 'Sign in to Talvora'],
-    ['no server', { serverUrl: null, signedIn: false, user: null }, 'Account sign-in is not set up on this machine.'],
-  ])('signed out with %s offers %s', async (_case, status, text) => {
-    const { button } = setup(status);
-    await waitFor(() => expect(useAccountStore.getState().ready).toBe(true));
-    fireEvent.click(button());
-    expect(page().getByRole('menu').textContent).toBe(text);
-  });
-
   it('shows the browser sign-in’s refusal as an error toast', async () => {
     const { button, showToast } = setup(
       { serverUrl: 'https://acct.example', signedIn: false, user: null },
@@ -97,5 +88,39 @@ describe('the account menu', () => {
         variant: 'error',
       }),
     );
+  });
+
+  it('says when the account server cannot be reached and opens the Distribution section for its address', async () => {
+    const { button, setSettingsTab } = setup(
+      { serverUrl: 'http://127.0.0.1:8788', signedIn: false, user: null },
+      {
+        [I.authLoginStart]: () => {
+          throw new FakeRequestFailure('NETWORK_ERROR', 'could not reach the account server at http://127.0.0.1:8788');
+        },
+      },
+    );
+    await waitFor(() => expect(useAccountStore.getState().ready).toBe(true));
+    fireEvent.click(button());
+    fireEvent.click(page().getByRole('menuitem', { name: 'Sign in to Talvora' }));
+    const note = await waitFor(() => page().getByRole('alert'));
+    expect(note.textContent).toBe(
+      "Couldn't reach the account server at http://127.0.0.1:8788. Check the server address under Settings → Distribution.",
+    );
+    expect(page().queryByText(/not set up/)).toBeNull();
+    fireEvent.click(page().getByRole('menuitem', { name: 'Open Distribution settings' }));
+    expect(setSettingsTab).toHaveBeenCalledWith('distribution');
+    expect(page().queryByRole('menu')).toBeNull();
+    // Opened again, the menu offers the sign-in again.
+    fireEvent.click(button());
+    expect(page().getByRole('menu').textContent).toBe('Sign in to Talvora');
+  });
+
+  it('closes once the browser sign-in started', async () => {
+    const { button, bridge } = setup({ serverUrl: 'http://127.0.0.1:8788', signedIn: false, user: null });
+    await waitFor(() => expect(useAccountStore.getState().ready).toBe(true));
+    fireEvent.click(button());
+    fireEvent.click(page().getByRole('menuitem', { name: 'Sign in to Talvora' }));
+    await waitFor(() => expect(page().queryByRole('menu')).toBeNull());
+    expect(bridge.calls.filter((call) => call.channel === I.authLoginStart)).toHaveLength(1);
   });
 });

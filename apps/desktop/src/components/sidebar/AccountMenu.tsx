@@ -1,7 +1,8 @@
 // The account button at the start of the sidebar footer and its menu: who is signed in and the
-// credit, the service's portal pages and sign-out; signed out, the browser sign-in, or a note that
-// sign-in is not set up on this machine.
+// credit, the service's portal pages and sign-out; signed out, the browser sign-in, and when the
+// account server cannot be reached, a note that says so and the way to its address.
 
+import { ErrorCodes } from '@talvora/shared/errors';
 import { UserRound } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import {
@@ -12,7 +13,7 @@ import {
   formatCreditAmount,
   isAdminAccount,
 } from '../../lib/account-display.ts';
-import { desktopApi } from '../../lib/desktop-api.ts';
+import { DesktopRequestError, desktopApi } from '../../lib/desktop-api.ts';
 import { useAccountStore } from '../../stores/account-store.ts';
 import { useWorkbench } from '../../stores/workbench-store-context.tsx';
 import { AnchoredPopover } from '../ui/AnchoredPopover.tsx';
@@ -38,10 +39,14 @@ function Avatar({ initial }: { initial: string | null }) {
 
 export function AccountMenu() {
   const { t } = useSidebarMessages();
-  const { ready, serverUrl, signedIn, user, refresh, logout, startBrowserSignIn } = useAccountStore();
+  const { serverUrl, signedIn, user, refresh, logout, startBrowserSignIn } = useAccountStore();
   const showToast = useWorkbench((state) => state.showToast);
+  const setSettingsTab = useWorkbench((state) => state.setSettingsTab);
   const [open, setOpen] = useState(false);
   const [credit, setCredit] = useState<AccountCredit | null>(null);
+  /** The address a sign-in found unreachable, shown until the menu closes. */
+  const [unreachable, setUnreachable] = useState<string | null>(null);
+  const [starting, setStarting] = useState(false);
   const openCount = useRef(0);
 
   useEffect(() => {
@@ -58,6 +63,7 @@ export function AccountMenu() {
     openCount.current += 1;
     setOpen(false);
     setCredit(null);
+    setUnreachable(null);
   };
   const toggle = () => {
     if (open) return close();
@@ -74,13 +80,29 @@ export function AccountMenu() {
     if (!url) return;
     desktopApi.browserOpenExternal(url).catch(() => showToast(t('account.openFailed'), { variant: 'error' }));
   };
+  // The menu stays open while the main process checks the server, so an unreachable one is told here.
   const signIn = () => {
+    const attempt = openCount.current;
+    setStarting(true);
+    startBrowserSignIn()
+      .then(() => {
+        if (openCount.current === attempt) close();
+      })
+      .catch((error: unknown) => {
+        if (error instanceof DesktopRequestError && error.code === ErrorCodes.NETWORK_ERROR) {
+          if (openCount.current === attempt) setUnreachable(serverUrl ?? '');
+          return;
+        }
+        if (openCount.current === attempt) close();
+        showToast(error instanceof Error && error.message ? error.message : t('account.openFailed'), {
+          variant: 'error',
+        });
+      })
+      .finally(() => setStarting(false));
+  };
+  const openDistribution = () => {
     close();
-    startBrowserSignIn().catch((error: unknown) =>
-      showToast(error instanceof Error && error.message ? error.message : t('account.openFailed'), {
-        variant: 'error',
-      }),
-    );
+    setSettingsTab('distribution');
   };
 
   const entries = signedIn ? (
@@ -111,10 +133,15 @@ export function AccountMenu() {
         }}
       />
     </>
-  ) : serverUrl || !ready ? (
-    <AccountEntry label={t('account.login')} onSelect={signIn} />
+  ) : unreachable !== null ? (
+    <>
+      <p className="account-menu-note" role="alert">
+        {t('account.unreachable', { server: unreachable })}
+      </p>
+      <AccountEntry label={t('account.openDistribution')} onSelect={openDistribution} />
+    </>
   ) : (
-    <p className="account-menu-note">{t('account.notSetUp')}</p>
+    <AccountEntry label={t('account.login')} onSelect={signIn} busy={starting} />
   );
 
   const shownName = name || t('account.signedOut');
@@ -151,9 +178,16 @@ export function AccountMenu() {
   );
 }
 
-function AccountEntry({ label, onSelect }: { label: string; onSelect: () => void }) {
+function AccountEntry({ label, onSelect, busy = false }: { label: string; onSelect: () => void; busy?: boolean }) {
   return (
-    <button type="button" role="menuitem" className="sidebar-menu-item" onClick={onSelect}>
+    <button
+      type="button"
+      role="menuitem"
+      className="sidebar-menu-item"
+      disabled={busy}
+      aria-busy={busy || undefined}
+      onClick={onSelect}
+    >
       {label}
     </button>
   );

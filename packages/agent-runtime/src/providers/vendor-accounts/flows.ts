@@ -1,6 +1,8 @@
 // The generic sign-in flows of vendor accounts: OAuth 2.0 authorisation code with PKCE (S256),
 // answered by a one-shot loopback listener or by a code the user pastes, and the device
-// authorisation grant (RFC 8628). Both end at the token endpoint, which also refreshes.
+// authorisation grant (RFC 8628). Both end at the token endpoint, which also refreshes; its
+// requests go as a form, or as JSON for a vendor that wants that. A vendor whose models take
+// another token than the account's gets a second exchange after the sign-in and each renewal.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
@@ -8,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { vendorFetch } from '../network.ts';
 import { serveCallback } from './callback-listener.ts';
 import { VENDOR_REQUEST_TIMEOUT_MS, withRequestDeadline } from './request-deadline.ts';
-import type { VendorSignInSettings } from './settings.ts';
+import type { SecondTokenExchange, TokenRequestFormat, VendorSignInSettings } from './settings.ts';
 
 /** A vendor's credential as stored: the access token, the refresh token, expiry and what the flow adds. */
 export interface VendorCredential {
@@ -68,6 +70,13 @@ export const DEVICE_SLOW_DOWN_STEP_SECONDS = 5;
 export const DEVICE_CODE_LIFETIME_SECONDS = 900;
 
 const DEVICE_GRANT_TYPE = 'urn:ietf:params:oauth:grant-type:device_code';
+const TOKEN_EXCHANGE_GRANT_TYPE = 'urn:ietf:params:oauth:grant-type:token-exchange';
+const SUBJECT_TOKEN_TYPES = {
+  access_token: 'urn:ietf:params:oauth:token-type:access_token',
+  id_token: 'urn:ietf:params:oauth:token-type:id_token',
+} as const;
+/** The account's own token is renewed this long before it expires, before a second exchange needs it. */
+const SUBJECT_RENEW_MARGIN_MS = 60_000;
 
 const base64Url = (bytes: Buffer): string => bytes.toString('base64url');
 
@@ -99,24 +108,8 @@ interface TokenAnswer {
   body: Record<string, unknown>;
 }
 
-/** A form POST to one of the vendor's endpoints, its JSON answer (an unreadable body reads as empty). */
-async function postForm(
-  what: string,
-  url: string,
-  fields: Record<string, string>,
-  signal: AbortSignal | undefined,
-  timeoutMs: number,
-): Promise<TokenAnswer> {
-  // The body is read under the same deadline: a vendor may also stall after its headers.
-  const { status, text } = await withRequestDeadline(what, signal, timeoutMs, async (bounded) => {
-    const response = await vendorFetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-      body: new URLSearchParams(fields).toString(),
-      signal: bounded,
-    });
-    return { status: response.status, text: await response.text() };
-  });
+/** The JSON object of an answer's body; a body that is not one reads as empty. */
+function answerOf(status: number, text: string): TokenAnswer {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -128,6 +121,61 @@ async function postForm(
     body: typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {},
   };
 }
+
+/** A request to one of the vendor's endpoints and its answer, body included, under one deadline. */
+async function vendorRequest(
+  what: string,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+  signal: AbortSignal | undefined,
+  timeoutMs: number,
+): Promise<TokenAnswer> {
+  // The body is read under the same deadline: a vendor may also stall after its headers.
+  const { status, text } = await withRequestDeadline(what, signal, timeoutMs, async (bounded) => {
+    const response = await vendorFetch(url, { ...init, signal: bounded });
+    return { status: response.status, text: await response.text() };
+  });
+  return answerOf(status, text);
+}
+
+/** A POST of fields to one of the vendor's endpoints, as a form or as a JSON object. */
+function postFields(
+  what: string,
+  url: string,
+  fields: Record<string, string>,
+  signal: AbortSignal | undefined,
+  timeoutMs: number,
+  format: TokenRequestFormat = 'form',
+): Promise<TokenAnswer> {
+  const json = format === 'json';
+  return vendorRequest(
+    what,
+    url,
+    {
+      method: 'POST',
+      headers: {
+        'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded',
+        accept: 'application/json',
+      },
+      body: json ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
+    },
+    signal,
+    timeoutMs,
+  );
+}
+
+/** A POST to the token endpoint, in the vendor's format. */
+function postToken(
+  settings: VendorSignInSettings,
+  what: string,
+  fields: Record<string, string>,
+  signal: AbortSignal | undefined,
+  timeoutMs: number,
+): Promise<TokenAnswer> {
+  return postFields(what, settings.tokenUrl, fields, signal, timeoutMs, settings.tokenRequestFormat);
+}
+
+const isSuccess = (answer: TokenAnswer): boolean => answer.status >= 200 && answer.status < 300;
 
 const textField = (body: Record<string, unknown>, name: string): string | undefined =>
   typeof body[name] === 'string' && body[name] !== '' ? body[name] : undefined;
@@ -160,17 +208,131 @@ function credentialFrom(answer: TokenAnswer, previous?: VendorCredential): Vendo
   };
 }
 
-async function refreshCredential(settings: VendorSignInSettings, credential: VendorCredential, timeoutMs: number) {
+/** The token the second exchange answers, and when it expires. */
+interface SecondToken {
+  token: string;
+  expires?: number;
+}
+
+/** The second exchange: the account's token for the one its models take. Failures name no token. */
+async function exchangeSecond(
+  settings: VendorSignInSettings,
+  exchange: SecondTokenExchange,
+  subject: string,
+  signal: AbortSignal | undefined,
+  timeoutMs: number,
+): Promise<SecondToken & { status: number }> {
+  const what = 'second token exchange';
+  let answer: TokenAnswer;
+  if (exchange.style === 'token_exchange') {
+    const fields: Record<string, string> = {
+      grant_type: TOKEN_EXCHANGE_GRANT_TYPE,
+      client_id: settings.clientId,
+      subject_token: subject,
+      subject_token_type: SUBJECT_TOKEN_TYPES[exchange.subjectToken],
+    };
+    if (exchange.requestedTokenType) fields.requested_token_type = exchange.requestedTokenType;
+    answer = await postFields(what, exchange.url, fields, signal, timeoutMs, settings.tokenRequestFormat);
+  } else {
+    answer = await vendorRequest(
+      what,
+      exchange.url,
+      {
+        method: exchange.method ?? 'GET',
+        headers: { authorization: `${exchange.scheme ?? 'Bearer'} ${subject}`, accept: 'application/json' },
+      },
+      signal,
+      timeoutMs,
+    );
+  }
+  if (!isSuccess(answer)) throw Object.assign(endpointFailure(what, answer), { status: answer.status });
+  const token = textField(answer.body, 'access_token') ?? textField(answer.body, 'token');
+  if (!token) throw new Error('second token exchange gave no token');
+  const expiresIn = numberField(answer.body, 'expires_in');
+  const expiresAt = numberField(answer.body, 'expires_at');
+  const expires =
+    expiresIn !== undefined ? Date.now() + expiresIn * 1000 : expiresAt !== undefined ? expiresAt * 1000 : undefined;
+  return { token, status: answer.status, ...(expires !== undefined && { expires }) };
+}
+
+/**
+ * The credential of a token answer for a vendor with a second exchange: the account's own token
+ * (`subject`, with `subjectExpires`) and refresh token are kept to renew it, and `access` is the
+ * exchanged token.
+ */
+async function exchangedCredentialFrom(
+  settings: VendorSignInSettings,
+  exchange: SecondTokenExchange,
+  answer: TokenAnswer,
+  signal: AbortSignal | undefined,
+  timeoutMs: number,
+  previous?: VendorCredential,
+): Promise<VendorCredential> {
+  const subject = textField(answer.body, exchange.subjectToken);
+  if (!subject)
+    throw new Error(`token endpoint gave no ${exchange.subjectToken === 'id_token' ? 'ID' : 'access'} token`);
+  const refresh = textField(answer.body, 'refresh_token') ?? previous?.refresh;
+  const expiresIn = numberField(answer.body, 'expires_in');
+  const second = await exchangeSecond(settings, exchange, subject, signal, timeoutMs);
+  const { expires: _expires, subjectExpires: _subjectExpires, ...kept } = previous ?? { type: CREDENTIAL_TYPE_OAUTH };
+  return {
+    ...kept,
+    type: CREDENTIAL_TYPE_OAUTH,
+    access: second.token,
+    subject,
+    ...(refresh !== undefined && { refresh }),
+    ...(second.expires !== undefined && { expires: second.expires }),
+    ...(expiresIn !== undefined && { subjectExpires: Date.now() + expiresIn * 1000 }),
+  };
+}
+
+/** The credential of a successful sign-in answer, with the second exchange when the vendor has one. */
+function signedInCredential(
+  settings: VendorSignInSettings,
+  answer: TokenAnswer,
+  signal: AbortSignal | undefined,
+  timeoutMs: number,
+): Promise<VendorCredential> | VendorCredential {
+  return settings.secondExchange
+    ? exchangedCredentialFrom(settings, settings.secondExchange, answer, signal, timeoutMs)
+    : credentialFrom(answer);
+}
+
+async function refreshAccountToken(settings: VendorSignInSettings, credential: VendorCredential, timeoutMs: number) {
   if (!credential.refresh) throw new Error('the credential has no refresh token');
-  const answer = await postForm(
+  const answer = await postToken(
+    settings,
     'token refresh',
-    settings.tokenUrl,
     { grant_type: 'refresh_token', refresh_token: credential.refresh, client_id: settings.clientId },
     undefined,
     timeoutMs,
   );
-  if (answer.status < 200 || answer.status >= 300) throw endpointFailure('token refresh', answer);
-  return credentialFrom(answer, credential);
+  if (!isSuccess(answer)) throw endpointFailure('token refresh', answer);
+  return answer;
+}
+
+const subjectUsable = (credential: VendorCredential): credential is VendorCredential & { subject: string } =>
+  typeof credential.subject === 'string' &&
+  credential.subject !== '' &&
+  (typeof credential.subjectExpires !== 'number' || credential.subjectExpires - SUBJECT_RENEW_MARGIN_MS > Date.now());
+
+async function refreshCredential(settings: VendorSignInSettings, credential: VendorCredential, timeoutMs: number) {
+  const exchange = settings.secondExchange;
+  if (!exchange) return credentialFrom(await refreshAccountToken(settings, credential, timeoutMs), credential);
+  // The account's token still holds: only the exchanged one is renewed. One the vendor no longer
+  // takes is renewed through the refresh token first.
+  if (subjectUsable(credential)) {
+    try {
+      const second = await exchangeSecond(settings, exchange, credential.subject, undefined, timeoutMs);
+      const { expires: _expires, ...kept } = credential;
+      return { ...kept, access: second.token, ...(second.expires !== undefined && { expires: second.expires }) };
+    } catch (error) {
+      const status = (error as { status?: unknown }).status;
+      if (!credential.refresh || (status !== 401 && status !== 403)) throw error;
+    }
+  }
+  const answer = await refreshAccountToken(settings, credential, timeoutMs);
+  return exchangedCredentialFrom(settings, exchange, answer, undefined, timeoutMs, credential);
 }
 
 interface CodeAnswer {
@@ -285,9 +447,9 @@ function authorizationCodeFlow(settings: VendorSignInSettings, timeoutMs: number
         }
         if (!code) throw new Error('sign-in answer without a code');
         interaction.notify({ type: 'progress', message: 'Exchanging the authorization code' });
-        const answer = await postForm(
+        const answer = await postToken(
+          settings,
           'token exchange',
-          settings.tokenUrl,
           {
             grant_type: 'authorization_code',
             code,
@@ -298,8 +460,8 @@ function authorizationCodeFlow(settings: VendorSignInSettings, timeoutMs: number
           signal,
           timeoutMs,
         );
-        if (answer.status < 200 || answer.status >= 300) throw endpointFailure('token exchange', answer);
-        return credentialFrom(answer);
+        if (!isSuccess(answer)) throw endpointFailure('token exchange', answer);
+        return await signedInCredential(settings, answer, signal, timeoutMs);
       } finally {
         listener?.close();
       }
@@ -315,7 +477,7 @@ function deviceCodeFlow(settings: VendorSignInSettings, timeoutMs: number): Sign
       throwIfAborted(signal);
       const fields: Record<string, string> = { client_id: settings.clientId };
       if (settings.scopes?.length) fields.scope = settings.scopes.join(' ');
-      const started = await postForm(
+      const started = await postFields(
         'device authorization',
         settings.deviceAuthorizationUrl as string,
         fields,
@@ -326,7 +488,7 @@ function deviceCodeFlow(settings: VendorSignInSettings, timeoutMs: number): Sign
       const userCode = textField(started.body, 'user_code');
       const verificationUri =
         textField(started.body, 'verification_uri') ?? textField(started.body, 'verification_uri_complete');
-      if (started.status < 200 || started.status >= 300 || !deviceCode || !userCode || !verificationUri) {
+      if (!isSuccess(started) || !deviceCode || !userCode || !verificationUri) {
         throw endpointFailure('device authorization', started);
       }
       let intervalSeconds = numberField(started.body, 'interval') ?? DEVICE_POLL_INTERVAL_SECONDS;
@@ -336,14 +498,14 @@ function deviceCodeFlow(settings: VendorSignInSettings, timeoutMs: number): Sign
       for (;;) {
         await sleep(intervalSeconds * 1000, signal);
         if (Date.now() >= deadline) throw new Error('the device code expired before the sign-in finished');
-        const answer = await postForm(
+        const answer = await postToken(
+          settings,
           'device sign-in',
-          settings.tokenUrl,
           { grant_type: DEVICE_GRANT_TYPE, device_code: deviceCode, client_id: settings.clientId },
           signal,
           timeoutMs,
         );
-        if (answer.status >= 200 && answer.status < 300) return credentialFrom(answer);
+        if (isSuccess(answer)) return await signedInCredential(settings, answer, signal, timeoutMs);
         const error = textField(answer.body, 'error');
         if (error === 'authorization_pending') continue;
         if (error === 'slow_down') {

@@ -32,6 +32,62 @@ describe('vendor sign-in settings', () => {
     ['a listener off loopback', { ...CODE, redirectUri: 'https://vendor.example/cb' }, 'redirectUri must be on'],
     ['an unknown wire API', { ...CODE, modelsApi: 'soap' }, 'modelsApi must name'],
     ['scopes that are not texts', { ...CODE, scopes: ['a', 3] }, 'scopes must be'],
+    ['token requests as JSON', { ...CODE, tokenRequestFormat: 'json' }, undefined],
+    ['token requests in another format', { ...CODE, tokenRequestFormat: 'xml' }, 'tokenRequestFormat must be'],
+    [
+      'a second exchange',
+      { ...CODE, secondExchange: { url: 'https://api.vendor.example/token', scheme: 'token' } },
+      undefined,
+    ],
+    [
+      'a token exchange on loopback',
+      {
+        ...DEVICE,
+        secondExchange: {
+          url: 'http://127.0.0.1:9/x',
+          style: 'token_exchange',
+          subjectToken: 'id_token',
+          requestedTokenType: 'urn:x',
+        },
+      },
+      undefined,
+    ],
+    [
+      'a second exchange in the clear',
+      { ...CODE, secondExchange: { url: 'http://vendor.example/token' } },
+      'secondExchange.url must be an https',
+    ],
+    ['a second exchange without an address', { ...CODE, secondExchange: {} }, 'secondExchange.url must be'],
+    [
+      'a second exchange that is not an object',
+      { ...CODE, secondExchange: 'https://vendor.example' },
+      'secondExchange must be an object',
+    ],
+    [
+      'a second exchange of another style',
+      { ...CODE, secondExchange: { url: 'https://v.example', style: 'saml' } },
+      'secondExchange.style',
+    ],
+    [
+      'a second exchange of another token',
+      { ...CODE, secondExchange: { url: 'https://v.example', subjectToken: 'refresh_token' } },
+      'secondExchange.subjectToken',
+    ],
+    [
+      'a token exchange with a method',
+      { ...CODE, secondExchange: { url: 'https://v.example', style: 'token_exchange', method: 'GET' } },
+      'secondExchange.method',
+    ],
+    [
+      'a scheme that would split the header',
+      { ...CODE, secondExchange: { url: 'https://v.example', scheme: 'Bearer x\r\nHost: y' } },
+      'secondExchange.scheme',
+    ],
+    [
+      'a bearer exchange asking for a token type',
+      { ...CODE, secondExchange: { url: 'https://v.example', requestedTokenType: 'urn:x' } },
+      'secondExchange.requestedTokenType',
+    ],
   ])('%s', (_case, entry, refusal) => {
     const parsed = parseVendorSignInSettings(entry);
     if (refusal === undefined) expect(parsed).toMatchObject({ flow: entry.flow, clientId: 'client-1' });

@@ -1,9 +1,10 @@
 import type { TranscriptMessage } from '@talvora/shared/agent-events';
+import { supportedLocales } from '@talvora/shared/locales';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { pageI18n } from '../../../lib/i18n/page-language.ts';
+import { pageI18n, setPageLanguage } from '../../../lib/i18n/page-language.ts';
 import { createTestStore } from '../../../stores/testing/test-store.ts';
 import type { TurnResult } from '../../../stores/workbench-records.ts';
 import { WorkbenchStoreProvider } from '../../../stores/workbench-store-context.tsx';
@@ -123,6 +124,41 @@ describe('MessageErrorCard', () => {
     expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(sendPrompt).toHaveBeenCalledWith('Continue the current task');
+  });
+
+  describe('a failure of the disk under a store', () => {
+    const STORAGE_CODES = ['STORAGE_FULL', 'STORAGE_IO_FAILED', 'STORAGE_READ_ONLY', 'STORAGE_BUSY'];
+    afterEach(async () => {
+      await setPageLanguage('en');
+    });
+
+    it('titles the disk-full text with what happened, not the general failure', () => {
+      const { view } = setup(
+        <MessageErrorCard message={failure('STORAGE_FULL', 'the disk is full: ENOSPC: no space left on device')} />,
+      );
+      expect(view.container.querySelector('.message-error-title')?.textContent).toBe(
+        'The disk is full. Free up some space, then try again.',
+      );
+      expect(view.container.querySelector('.message-error-message')?.textContent).toBe(
+        'the disk is full: ENOSPC: no space left on device',
+      );
+    });
+
+    it.each(supportedLocales.map((locale) => locale.id))('has a title of its own for each code in %s', async (id) => {
+      expect(await setPageLanguage(id)).toBe(true);
+      const general = pageI18n.t('chat.responseFailed');
+      const titles = STORAGE_CODES.map((code) => {
+        const { view } = setup(<MessageErrorCard message={failure(code, 'the disk is full: ENOSPC')} />);
+        const title = view.container.querySelector('.message-error-title')?.textContent ?? '';
+        view.unmount();
+        return title;
+      });
+      expect(titles.every((title) => title !== '' && title !== general)).toBe(true);
+      expect(new Set(titles).size).toBe(STORAGE_CODES.length);
+      // In the language itself, not the English fallback.
+      const english = STORAGE_CODES.map((code) => pageI18n.t(`errors.${code}`, { lng: 'en' }));
+      if (id !== 'en') expect(titles.filter((title, index) => title === english[index])).toEqual([]);
+    });
   });
 
   it('a code without catalogue text gets the general title', () => {
