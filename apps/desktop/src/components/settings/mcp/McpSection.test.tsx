@@ -179,7 +179,7 @@ describe("where a server of the user's own level is on", () => {
     await choose(dialog, 'Off');
     await choose(dialog, 'Everywhere');
     await save();
-    expect(saved().map((server) => [server.enabled, server.scope])).toEqual([
+    expect(saved().map((server) => [(server as McpServerView).enabled, (server as McpServerView).scope])).toEqual([
       [true, { mode: 'global', projects: ['/work/a', '/work/b'] }],
     ]);
   });
