@@ -43,7 +43,25 @@ const PROVIDERS: ModelProvider[] = [
 ];
 const CHOICES = subagentModelChoices(PROVIDERS);
 
-/** The editor over a draft it keeps, with the advanced part open; `current()` reads the draft. */
+/** The editor over a draft it keeps, with the advanced part open, reporting each draft. */
+function Harness(props: { initial: SubagentDraft; onDraft: (draft: SubagentDraft) => void }) {
+  const [draft, setDraft] = useState(props.initial);
+  props.onDraft(draft);
+  return (
+    <SubagentEditor
+      draft={draft}
+      setDraft={setDraft}
+      editing
+      saving={false}
+      choices={CHOICES}
+      presets={[]}
+      onClose={() => undefined}
+      onSave={() => undefined}
+      onOpenModels={() => undefined}
+    />
+  );
+}
+
 function setup(fields: Partial<SubagentDraft> = {}) {
   let latest: SubagentDraft = {
     ...emptySubagentDraft(),
@@ -52,24 +70,15 @@ function setup(fields: Partial<SubagentDraft> = {}) {
     body: 'Go.',
     ...fields,
   };
-  function Harness() {
-    const [draft, setDraft] = useState(latest);
-    latest = draft;
-    return (
-      <SubagentEditor
-        draft={draft}
-        setDraft={setDraft}
-        editing
-        saving={false}
-        choices={CHOICES}
-        presets={[]}
-        onClose={() => undefined}
-        onSave={() => undefined}
-        onOpenModels={() => undefined}
-      />
-    );
-  }
-  renderCapability(<Harness />, {});
+  renderCapability(
+    <Harness
+      initial={latest}
+      onDraft={(draft) => {
+        latest = draft;
+      }}
+    />,
+    {},
+  );
   const trigger = (name = 'Model') => screen.getByRole('button', { name, exact: true });
   const open = async (name = 'Model') => {
     await act(async () => fireEvent.click(trigger(name)));
