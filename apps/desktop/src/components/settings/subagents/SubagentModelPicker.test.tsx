@@ -79,7 +79,7 @@ function setup(fields: Partial<SubagentDraft> = {}) {
     />,
     {},
   );
-  const trigger = (name = 'Model') => screen.getByRole('button', { name, exact: true });
+  const trigger = (name = 'Model') => screen.getByRole('button', { name });
   const open = async (name = 'Model') => {
     await act(async () => fireEvent.click(trigger(name)));
     const filter = await screen.findByRole('combobox', { name: 'Filter models' });
