@@ -4,7 +4,8 @@
 // tool loads its document in a turn; an MCP server added in its editor (the fixture server on
 // standard streams) offers its tools in a turn, its environment values never shown again and kept
 // by an edit that leaves them alone; a subagent written in its editor with a pinned model runs on
-// that model.
+// that model, chosen in the model picker by keyboard; the MCP editor's scope control opens its
+// project list over the editor.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -152,8 +153,47 @@ describe('the subagents section', () => {
     await editor.getByLabel('When to delegate to it').first().fill('Use for a second read of docs.');
     await editor.getByLabel('Instructions').first().fill('Read what you are given and report.');
     await editor.getByRole('button', { name: 'Advanced' }).click();
-    await editor.getByRole('button', { name: 'Model', exact: true }).click();
-    await page.getByRole('option', { name: `Loopback · ${PINNED_MODEL_ID}` }).click();
+    // The model picker, by keyboard: it opens on Enter with the focus in its filter, the arrows
+    // move the active model with wrap-around, Enter chooses and the focus returns to the trigger.
+    const trigger = editor.getByRole('button', { name: 'Model', exact: true });
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    const filter = page.getByRole('combobox', { name: 'Filter models' });
+    await expect.poll(() => filter.evaluate((element) => element === document.activeElement), POLL).toBe(true);
+    const picker = page.locator('.subagent-model-popover');
+    expect(await picker.getByRole('group', { name: 'Loopback' }).getByRole('option').allTextContents()).toEqual([
+      MODEL_ID,
+      PINNED_MODEL_ID,
+    ]);
+    // It stands over the editor: the point at its filter's middle is the filter itself.
+    expect(
+      await filter.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === element;
+      }),
+    ).toBe(true);
+    const activeText = () =>
+      filter.evaluate(
+        (element) => document.getElementById(element.getAttribute('aria-activedescendant') ?? '')?.textContent,
+      );
+    expect(await activeText()).toBe('Same as the session');
+    await page.keyboard.press('ArrowUp');
+    expect(await activeText()).toBe(PINNED_MODEL_ID);
+    await page.keyboard.type('no-such-model');
+    expect(await picker.getByText('No matching models.').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    expect(await picker.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count(), POLL).toBe(0);
+    expect(await editor.count()).toBe(1);
+    expect(await trigger.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => filter.evaluate((element) => element === document.activeElement), POLL).toBe(true);
+    await page.keyboard.type('PINNED');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => picker.count(), POLL).toBe(0);
+    expect(await trigger.textContent()).toBe(PINNED_MODEL_ID);
+    expect(await trigger.evaluate((element) => element === document.activeElement)).toBe(true);
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => editor.count(), POLL).toBe(0);
     const row = section.locator('.capability-row', { hasText: 'Doc Reviewer!' });
@@ -221,6 +261,30 @@ describe('the MCP servers section', () => {
     expect(await value.inputValue()).toBe('');
     expect(await value.getAttribute('placeholder')).toBe('Saved. Type to replace it');
     expect(await page.locator('body').innerText()).not.toContain(SECRET_VALUE);
+    // Where it is on: turned to projects, it takes the open project, and its project list opens
+    // over the editor with the focus in its search field; the project taken out again, the
+    // editor asks for one; back to everywhere.
+    const scope = reopened.getByRole('radiogroup', { name: 'Where Fixture applies' });
+    await scope.getByRole('radio', { name: 'Projects' }).click();
+    const search = page.getByRole('searchbox', { name: 'Search projects' });
+    await expect.poll(() => search.evaluate((element) => element === document.activeElement), POLL).toBe(true);
+    expect(
+      await search.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === element;
+      }),
+    ).toBe(true);
+    const openProject = page.getByRole('option', { name: new RegExp(path.basename(projectDir)) });
+    expect(await openProject.getAttribute('aria-selected')).toBe('true');
+    await openProject.click();
+    expect(await openProject.getAttribute('aria-selected')).toBe('false');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => search.count(), POLL).toBe(0);
+    const chip = reopened.getByRole('button', { name: 'Pick projects' });
+    expect(await chip.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await reopened.getByRole('status').textContent()).toBe('Pick at least one project, or it stays inactive.');
+    await scope.getByRole('radio', { name: 'Everywhere' }).click();
+    expect(await scope.getByRole('radio', { name: 'Everywhere' }).getAttribute('aria-checked')).toBe('true');
     await reopened.getByLabel('Name').first().fill('Fixture tools');
     await reopened.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => reopened.count(), POLL).toBe(0);

@@ -115,7 +115,7 @@ export const extensions = {
   'extensions.subagents.modelPickEmpty': '還沒有可用的已設定模型。請在模型中新增。',
   'extensions.subagents.modelPickEmptyAction': '開啟模型',
   'extensions.subagents.modelSearch': '篩選模型',
-  'extensions.subagents.modelNoMatches': '沒有匹配的模型。',
+  'extensions.subagents.modelNoMatches': '沒有符合的模型。',
   'extensions.subagents.searchPlaceholder': '搜尋子智慧體',
   'extensions.subagents.edit': '編輯',
   'extensions.subagents.remove': '刪除',

@@ -63,6 +63,7 @@ export function PluginRow({ model, plugin }: { model: PluginsPageModel; plugin: 
           </Button>
         )}
         <PluginScopeControl
+          compact
           target={plugin}
           label={name}
           projects={model.projects}

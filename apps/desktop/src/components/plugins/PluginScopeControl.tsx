@@ -1,12 +1,14 @@
-// Where an item is on: off, in chosen projects, or everywhere. The compact form the plugin rows
-// use: one trigger with a menu of the three states and, for projects, the project picker. It
-// sends nothing itself; the owner turns the two callbacks into requests.
+// Where an item is on: off, in chosen projects, or everywhere. The compact form (the plugin rows):
+// one trigger with a menu of the three states, the project picker anchored to it. The full form
+// (the editors): a segmented group of the states, then the picker with its own chip. It sends
+// nothing itself; the owner turns the two callbacks into requests.
 
 import { resolveScope, type Scope, type ScopeSummary, scopeSummary } from '@talvora/shared/scoped-items';
 import { Check, ChevronDown, FolderOpen, Globe, PowerOff } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { AnchoredPopover } from '../ui/AnchoredPopover.tsx';
+import { joinClassNames } from '../ui/class-names.ts';
 import { ScopeProjectPicker } from './ScopeProjectPicker.tsx';
 import { SCOPE_STATES, type ScopeTarget, scopeChoiceEffect } from './scope-choice.ts';
 
@@ -20,6 +22,7 @@ export interface PluginScopeControlProps {
   onSetEnabled(enabled: boolean): void;
   onSetScope(scope: Scope): void;
   disabled?: boolean;
+  compact?: boolean;
 }
 
 export function PluginScopeControl(props: PluginScopeControlProps) {
@@ -46,6 +49,45 @@ export function PluginScopeControl(props: PluginScopeControlProps) {
     else if (effect.picker === 'close') setPickerOpen(false);
     else if (effect.picker === 'toggle') setPickerOpen((open) => !open);
   };
+
+  if (!props.compact) {
+    return (
+      <div className="plugin-scope plugin-scope-full">
+        <div className="settings-segmented plugin-scope-segments" role="radiogroup" aria-label={ariaLabel}>
+          {SCOPE_STATES.map((option) => {
+            const OptionIcon = STATE_ICONS[option];
+            return (
+              // biome-ignore lint/a11y/useSemanticElements: segments with an icon and a tooltip, styled as buttons.
+              <button
+                key={option}
+                type="button"
+                role="radio"
+                aria-checked={option === state}
+                className={joinClassNames('settings-segment', option === state && 'active')}
+                title={t(`extensions.scope.${option}Hint`)}
+                disabled={props.disabled}
+                onClick={() => choose(option)}
+              >
+                <OptionIcon size={13} aria-hidden="true" />
+                <span>{t(`extensions.scope.${option}`)}</span>
+              </button>
+            );
+          })}
+        </div>
+        {state === 'projects' && (
+          <ScopeProjectPicker
+            scope={scope}
+            projects={props.projects}
+            currentProjectPath={props.currentProjectPath}
+            open={pickerOpen}
+            onOpenChange={setPickerOpen}
+            onSetScope={props.onSetScope}
+            label={props.label}
+          />
+        )}
+      </div>
+    );
+  }
 
   return (
     <span className="plugin-scope">
@@ -104,6 +146,7 @@ export function PluginScopeControl(props: PluginScopeControlProps) {
       </AnchoredPopover>
       {state === 'projects' && (
         <ScopeProjectPicker
+          compact
           anchorRef={anchorRef}
           scope={scope}
           projects={props.projects}

@@ -1,5 +1,6 @@
 // The project list of a scoped item: the folders it is on in, chosen from the open project, its
-// own folders and the known projects, with a search field.
+// own folders and the known projects, with a search field. The compact form anchors to its owner's
+// trigger; the full form has a chip of its own showing the chosen folders.
 
 import {
   resolveScope,
@@ -8,14 +9,16 @@ import {
   scopeWithoutProject,
   scopeWithProject,
 } from '@talvora/shared/scoped-items';
-import { Check, X } from 'lucide-react';
+import { Check, FolderOpen, X } from 'lucide-react';
 import { type RefObject, useState } from 'react';
 import { useMessages } from '../../lib/i18n/useMessages.ts';
 import { AnchoredPopover } from '../ui/AnchoredPopover.tsx';
-import { filterCandidates, scopeCandidates } from './scope-choice.ts';
+import { filterCandidates, folderDisplayName, scopeCandidates } from './scope-choice.ts';
 
 export interface ScopeProjectPickerProps {
-  anchorRef: RefObject<HTMLElement | null>;
+  compact?: boolean;
+  /** The element the compact form anchors to. */
+  anchorRef?: RefObject<HTMLElement | null>;
   scope: Scope;
   projects: readonly { path: string; name?: string }[];
   currentProjectPath: string | null;
@@ -35,17 +38,37 @@ export function ScopeProjectPicker(props: ScopeProjectPickerProps) {
   };
   const candidates = filterCandidates(scopeCandidates(scope, props.projects, props.currentProjectPath), search);
   const title = t('extensions.scope.pickerTitle', { name: props.label });
-  return (
+  const chip =
+    scope.projects.length === 0
+      ? t('extensions.scope.pickProjects')
+      : scope.projects.length === 1
+        ? folderDisplayName(scope.projects[0] as string)
+        : t('extensions.scope.projectCount', { count: scope.projects.length });
+  const popover = (
     <AnchoredPopover
       open={props.open}
       onClose={close}
-      anchorRef={props.anchorRef}
+      {...(props.compact && props.anchorRef && { anchorRef: props.anchorRef })}
       align="end"
       role="dialog"
       label={title}
       initialFocus="input"
       menuClassName="scope-picker"
-      trigger={() => null}
+      trigger={(anchor) =>
+        props.compact ? null : (
+          <button
+            ref={anchor}
+            type="button"
+            className="scope-picker-chip"
+            aria-haspopup="dialog"
+            aria-expanded={props.open}
+            onClick={() => (props.open ? close() : props.onOpenChange(true))}
+          >
+            <FolderOpen size={13} aria-hidden="true" />
+            <span>{chip}</span>
+          </button>
+        )
+      }
     >
       <div className="scope-picker-head">
         <span className="scope-picker-title">{title}</span>
@@ -96,5 +119,16 @@ export function ScopeProjectPicker(props: ScopeProjectPickerProps) {
       )}
       <p className="scope-picker-note">{t('extensions.scope.subdirectoryNote')}</p>
     </AnchoredPopover>
+  );
+  if (props.compact) return popover;
+  return (
+    <div className="scope-picker-line">
+      {popover}
+      {scope.projects.length === 0 && (
+        <p className="scope-picker-warning" role="status">
+          {t('extensions.scope.noProjectsWarning')}
+        </p>
+      )}
+    </div>
   );
 }

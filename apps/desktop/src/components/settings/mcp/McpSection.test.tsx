@@ -41,14 +41,27 @@ const LOCAL: McpServerView = {
   level: 'global',
 };
 
-function setup() {
-  const view = renderCapability(<McpSection />, {
-    [IPC.invoke.projectList]: () => ({ projects: [] }),
-    [IPC.invoke.mcpList]: () => ({ servers: [REMOTE, LOCAL], statuses: [] }),
-    [IPC.invoke.mcpUpsert]: (server) => ({ server }),
-  });
+function setup(
+  options: { openProject?: string; projects?: { path: string; name?: string }[]; servers?: McpServerView[] } = {},
+) {
+  const view = renderCapability(
+    <McpSection />,
+    {
+      [IPC.invoke.projectList]: () => ({ projects: options.projects ?? [] }),
+      [IPC.invoke.mcpList]: (place) =>
+        (place as { level?: string } | undefined)?.level === 'project'
+          ? { servers: [], statuses: [] }
+          : { servers: options.servers ?? [REMOTE, LOCAL], statuses: [] },
+      [IPC.invoke.mcpUpsert]: (server) => ({ server }),
+    },
+    options.openProject ? { workspace: { path: options.openProject, name: 'site' } as never } : {},
+  );
   const open = async (name: string) => {
-    await waitFor(() => expect(view.container.querySelectorAll('.capability-row')).toHaveLength(2));
+    await waitFor(() =>
+      expect(view.container.querySelectorAll('.capability-row')).toHaveLength(
+        (options.servers ?? [REMOTE, LOCAL]).length,
+      ),
+    );
     const row = [...view.container.querySelectorAll<HTMLElement>('.capability-row')].find((candidate) =>
       candidate.textContent?.includes(name),
     ) as HTMLElement;
@@ -109,5 +122,77 @@ describe('the MCP server editor', () => {
         headers: { Authorization: 'typed', 'X-Team': 'typed' },
       }),
     ]);
+  });
+});
+
+describe("where a server of the user's own level is on", () => {
+  const scopeOf = (dialog: HTMLElement) => within(dialog).getByRole('radiogroup', { name: 'Where Local applies' });
+  const state = (dialog: HTMLElement, name: string) => within(scopeOf(dialog)).getByRole('radio', { name });
+  const picker = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Projects for Local"]');
+  const choose = (dialog: HTMLElement, name: string) => act(async () => fireEvent.click(state(dialog, name)));
+
+  it('takes the open project when turned to projects, lists it checked, and keeps projects when the last goes', async () => {
+    const { open, save, saved, screen } = setup({
+      openProject: '/work/site/',
+      projects: [
+        { path: '/work/docs', name: 'Docs' },
+        { path: '/WORK/SITE', name: 'Site' },
+      ],
+    });
+    const dialog = await open('Local');
+    expect(state(dialog, 'Everywhere').getAttribute('aria-checked')).toBe('true');
+    await choose(dialog, 'Projects');
+    expect(state(dialog, 'Projects').getAttribute('aria-checked')).toBe('true');
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search projects' })),
+    );
+    const options = within(picker() as HTMLElement).getAllByRole('option');
+    // The open project and the same folder written otherwise are one candidate.
+    expect(options.map((option) => [option.textContent, option.getAttribute('aria-selected')])).toEqual([
+      ['siteopen now/work/site', 'true'],
+      ['Docs/work/docs', 'false'],
+    ]);
+    expect(within(dialog).getByRole('button', { name: 'site' }).getAttribute('aria-expanded')).toBe('true');
+
+    fireEvent.click(options[0] as HTMLElement);
+    expect(picker()).not.toBeNull();
+    expect(dialog.textContent).toContain('Pick at least one project, or it stays inactive.');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(picker()).toBeNull());
+    const chip = within(dialog).getByRole('button', { name: 'Pick projects' });
+    expect(document.activeElement).toBe(chip);
+    await save();
+    expect(saved()).toEqual([expect.objectContaining({ enabled: true, scope: { mode: 'projects', projects: [] } })]);
+  });
+
+  it('keeps the folders while off, brings them back with projects, and keeps them under everywhere', async () => {
+    const scoped = { ...LOCAL, scope: { mode: 'projects' as const, projects: ['/work/a', '/work/b'] } };
+    const { open, save, saved } = setup({ openProject: '/work/c', servers: [scoped] });
+    const dialog = await open('Local');
+    expect(within(dialog).getByRole('button', { name: '2 projects' })).toBeTruthy();
+    await choose(dialog, 'Off');
+    expect(state(dialog, 'Off').getAttribute('aria-checked')).toBe('true');
+    expect(within(dialog).queryByRole('button', { name: '2 projects' })).toBeNull();
+    await choose(dialog, 'Projects');
+    expect(within(dialog).getByRole('button', { name: '2 projects' })).toBeTruthy();
+    expect(picker()).not.toBeNull();
+    await choose(dialog, 'Off');
+    await choose(dialog, 'Everywhere');
+    await save();
+    expect(saved().map((server) => [(server as McpServerView).enabled, (server as McpServerView).scope])).toEqual([
+      [true, { mode: 'global', projects: ['/work/a', '/work/b'] }],
+    ]);
+  });
+
+  it('with no project open, turns to projects with an empty list and says a project is needed', async () => {
+    const off = { ...LOCAL, enabled: false };
+    const { open, save, saved } = setup({ servers: [off] });
+    const dialog = await open('Local');
+    await choose(dialog, 'Projects');
+    expect(picker()).not.toBeNull();
+    expect(within(picker() as HTMLElement).getByText('No projects yet')).toBeTruthy();
+    expect(within(dialog).getByRole('status').textContent).toBe('Pick at least one project, or it stays inactive.');
+    await save();
+    expect(saved()).toEqual([expect.objectContaining({ enabled: true, scope: { mode: 'projects', projects: [] } })]);
   });
 });

@@ -430,6 +430,8 @@ export function McpSection() {
           {...(statusLine !== undefined && { statusLine })}
           level={editor.level}
           projectName={projectName}
+          currentProjectPath={projects.currentProjectPath}
+          projects={projects.options}
           onClose={() => setEditor(undefined)}
           onSave={() => void save()}
           onTest={() => editor.record && void test(editor.level, editor.record.id)}

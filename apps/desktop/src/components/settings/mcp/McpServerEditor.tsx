@@ -1,10 +1,12 @@
 // The MCP server editor sheet: transport, name and id, the command with its arguments and
 // environment or the address with its headers (values always masked), the description, the test
-// of a saved server and the enable switch.
+// of a saved server, and where it is on: a server of the user's own level is off, on in chosen
+// projects or everywhere; one kept in a project's folder is on there only, with its switch.
 
 import { isInsecureHttpUrl } from '@talvora/shared/network';
 import { useRef } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
+import { PluginScopeControl } from '../../plugins/PluginScopeControl.tsx';
 import { Button, FormField, TextArea, TextInput } from '../../ui/controls.tsx';
 import { CapabilityToggle, FieldGroup } from '../capabilities/CapabilityWidgets.tsx';
 import { EditorFooter } from '../capabilities/EditorFooter.tsx';
@@ -22,6 +24,10 @@ export interface McpServerEditorProps {
   statusLine?: string;
   level: 'global' | 'project';
   projectName: string;
+  /** The open project's folder, offered first in the project list. */
+  currentProjectPath: string | null;
+  /** The known projects the scope may name. */
+  projects: readonly { path: string; name?: string }[];
   onClose: () => void;
   onSave: () => void;
   onTest: () => void;
@@ -31,6 +37,15 @@ export function McpServerEditor(props: McpServerEditorProps) {
   const { t } = useMessages();
   const { draft, setDraft } = props;
   const idTyped = useRef(false);
+  // The scope control reports a scope and then an enablement in one go: the second change builds
+  // on the first.
+  const latest = useRef(draft);
+  latest.current = draft;
+  const setLatest = (next: McpDraft) => {
+    latest.current = next;
+    setDraft(next);
+  };
+  const serverName = draft.label || draft.id || t('extensions.mcp.thisServer');
   const error = validateMcpDraft(draft);
   const pristine =
     !props.editing && [draft.id, draft.label, draft.command, draft.url].every((text) => text.trim() === '');
@@ -157,20 +172,30 @@ export function McpServerEditor(props: McpServerEditorProps) {
         />
       </FormField>
       <FieldGroup label={t('settings.scope')} hint={t('settings.scopeHint')}>
-        <div className="capability-scope-line">
-          <span>
-            <strong>
-              {props.level === 'global'
-                ? t('settings.globalScope')
-                : t('settings.projectScope', { project: props.projectName || t('settings.currentProject') })}
-            </strong>
-          </span>
-          <CapabilityToggle
-            checked={draft.enabled}
-            label={t('settings.enableCapability', { name: draft.label || draft.id || t('extensions.mcp.thisServer') })}
-            onChange={() => setDraft({ ...draft, enabled: !draft.enabled })}
+        {props.level === 'global' ? (
+          <PluginScopeControl
+            target={draft}
+            label={serverName}
+            currentProjectPath={props.currentProjectPath}
+            projects={props.projects}
+            disabled={props.saving}
+            onSetScope={(scope) => setLatest({ ...latest.current, scope })}
+            onSetEnabled={(enabled) => setLatest({ ...latest.current, enabled })}
           />
-        </div>
+        ) : (
+          <div className="capability-scope-line">
+            <span>
+              <strong>
+                {t('settings.projectScope', { project: props.projectName || t('settings.currentProject') })}
+              </strong>
+            </span>
+            <CapabilityToggle
+              checked={draft.enabled}
+              label={t('settings.enableCapability', { name: serverName })}
+              onChange={() => setDraft({ ...draft, enabled: !draft.enabled })}
+            />
+          </div>
+        )}
       </FieldGroup>
       <EditorFooter
         start={

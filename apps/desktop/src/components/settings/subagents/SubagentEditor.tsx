@@ -12,6 +12,8 @@ import { CapabilityToggle, FieldGroup } from '../capabilities/CapabilityWidgets.
 import { EditorFooter } from '../capabilities/EditorFooter.tsx';
 import { ModalDialog } from '../models/modal-dialog.tsx';
 import { documentSize } from '../skills/skill-draft.ts';
+import { FallbackModelPicker } from './FallbackModelPicker.tsx';
+import { SubagentModelPicker } from './SubagentModelPicker.tsx';
 import { SubagentPresetPicker } from './SubagentPresetPicker.tsx';
 import {
   applySubagentPreset,
@@ -21,12 +23,17 @@ import {
   SUBAGENT_ASSIGNABLE_TOOLS,
   SUBAGENT_BODY_MAX_BYTES,
   type SubagentDraft,
-  type SubagentModelChoice,
   type SubagentPreset,
   subagentBodyTemplate,
   subagentSlug,
   validateSubagentDraft,
 } from './subagent-draft.ts';
+import {
+  canonicalModelReference,
+  groupModelChoices,
+  orphanModelReference,
+  type SubagentModelChoice,
+} from './subagent-models.ts';
 
 export interface SubagentEditorProps {
   draft: SubagentDraft;
@@ -63,16 +70,10 @@ export function SubagentEditor(props: SubagentEditorProps) {
     if (!props.saving) props.onClose();
   };
   const mutating = draft.tools.some((tool) => MUTATING_SUBAGENT_TOOLS.includes(tool));
-  const modelOptions = [
-    { id: '', label: t('extensions.subagents.modelInherit') },
-    ...props.choices.map((choice) => ({ id: choice.value, label: `${choice.providerName} · ${choice.modelId}` })),
-    ...(draft.model !== '' && !props.choices.some((choice) => choice.value === draft.model)
-      ? [{ id: draft.model, label: draft.model }]
-      : []),
-  ];
-  const fallbackOptions = props.choices
-    .filter((choice) => choice.value !== draft.model && !draft.fallbackModels.includes(choice.value))
-    .map((choice) => ({ id: choice.value, label: `${choice.providerName} · ${choice.modelId}` }));
+  // A stored reference written another way shows as the model it names; one naming no offered
+  // model is offered as typed, and stays so until another is chosen.
+  const modelValue = canonicalModelReference(draft.model, props.choices);
+  const orphanPin = orphanModelReference(draft.model, props.choices);
 
   return (
     <ModalDialog
@@ -197,11 +198,11 @@ export function SubagentEditor(props: SubagentEditorProps) {
                 {t('extensions.subagents.modelPickEmptyAction')}
               </Button>
             ) : (
-              <SelectMenu
-                label={t('extensions.subagents.model')}
-                value={draft.model}
-                options={modelOptions}
-                fullWidth
+              <SubagentModelPicker
+                value={modelValue}
+                groups={groupModelChoices(props.choices)}
+                orphanPin={orphanPin}
+                emptyLabel={t('extensions.subagents.modelInherit')}
                 onChange={(model) => setDraft({ ...draft, model })}
               />
             )}
@@ -223,7 +224,12 @@ export function SubagentEditor(props: SubagentEditorProps) {
               onChange={(thinkingLevel) => setDraft({ ...draft, thinkingLevel })}
             />
           </FormField>
-          <FallbackModels draft={draft} setDraft={setDraft} options={fallbackOptions} />
+          <FallbackModelPicker
+            primary={draft.model}
+            values={draft.fallbackModels}
+            choices={props.choices}
+            onChange={(fallbackModels) => setDraft({ ...draft, fallbackModels })}
+          />
           <FormField
             label={t('extensions.subagents.maxTokens')}
             hint={t('extensions.subagents.maxTokensHint', { max: MAX_SUBAGENT_MAX_TOKENS.toLocaleString() })}
@@ -270,63 +276,5 @@ export function SubagentEditor(props: SubagentEditorProps) {
         onSave={props.onSave}
       />
     </ModalDialog>
-  );
-}
-
-function FallbackModels(props: {
-  draft: SubagentDraft;
-  setDraft: (draft: SubagentDraft) => void;
-  options: { id: string; label: string }[];
-}) {
-  const { t } = useMessages();
-  const { draft, setDraft } = props;
-  const list = draft.fallbackModels;
-  const swap = (index: number, other: number) => {
-    const next = [...list];
-    [next[index], next[other]] = [next[other] as string, next[index] as string];
-    setDraft({ ...draft, fallbackModels: next });
-  };
-  return (
-    <FieldGroup label={t('extensions.subagents.fallbackModels')} hint={t('extensions.subagents.fallbackModelsHint')}>
-      <ol className="capability-fallbacks">
-        {list.map((model, index) => (
-          <li key={model}>
-            <code>
-              {index + 1}. {model}
-            </code>
-            <Button
-              size="sm"
-              aria-label={t('extensions.subagents.fallbackMoveUp', { model })}
-              disabled={index === 0}
-              onClick={() => swap(index, index - 1)}
-            >
-              ↑
-            </Button>
-            <Button
-              size="sm"
-              aria-label={t('extensions.subagents.fallbackMoveDown', { model })}
-              disabled={index === list.length - 1}
-              onClick={() => swap(index, index + 1)}
-            >
-              ↓
-            </Button>
-            <Button
-              size="sm"
-              aria-label={t('extensions.subagents.fallbackRemove', { model })}
-              onClick={() => setDraft({ ...draft, fallbackModels: list.filter((entry) => entry !== model) })}
-            >
-              ×
-            </Button>
-          </li>
-        ))}
-      </ol>
-      <SelectMenu
-        label={t('extensions.subagents.fallbackAdd')}
-        value=""
-        options={[{ id: '', label: t('extensions.subagents.fallbackAdd'), disabled: true }, ...props.options]}
-        disabled={props.options.length === 0}
-        onChange={(model) => setDraft({ ...draft, fallbackModels: [...list, model] })}
-      />
-    </FieldGroup>
   );
 }

@@ -28,14 +28,13 @@ import {
   draftFromBuiltinSubagent,
   draftFromUserSubagent,
   emptySubagentDraft,
-  type ModelProvider,
   normalizeSubagentTools,
   type SubagentDraft,
   type SubagentPreset,
-  subagentModelChoices,
   subagentPayload,
   type UserSubagentRecord,
 } from './subagent-draft.ts';
+import { type ModelProvider, subagentModelChoices } from './subagent-models.ts';
 
 const PRESET_NAME_KEYS: Record<string, string> = {
   explorer: 'extensions.subagents.presetExplorerName',

@@ -8,7 +8,6 @@ import {
   normalizeSubagentTools,
   SUBAGENT_BODY_MAX_BYTES,
   type SubagentDraft,
-  subagentModelChoices,
   subagentPayload,
   subagentSlug,
   validateSubagentDraft,
@@ -88,19 +87,6 @@ describe('drafts and payloads', () => {
       model: 'acme/m-1',
       body: 'Find.',
     });
-  });
-});
-
-describe('subagentModelChoices', () => {
-  it('offers the models of usable providers, written with a unique name, else the id', () => {
-    const choices = subagentModelChoices([
-      { id: 'p1', name: 'Acme', enabled: true, hasSecret: true, models: [{ id: 'a-1' }, { id: ' a-1 ' }] },
-      { id: 'p2', name: 'Twin', enabled: true, hasSecret: true, models: [{ id: 'b-1' }] },
-      { id: 'p3', name: 'Twin', enabled: true, hasSecret: true, defaultModelId: 'c-1' },
-      { id: 'p4', name: 'Off', enabled: false, hasSecret: true, models: [{ id: 'd-1' }] },
-      { id: 'p5', name: 'Keyless', enabled: true, models: [{ id: 'e-1' }] },
-    ]);
-    expect(choices.map((choice) => choice.value)).toEqual(['Acme/a-1', 'p2/b-1', 'p3/c-1']);
   });
 });
 

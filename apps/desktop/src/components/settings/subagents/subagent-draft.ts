@@ -1,10 +1,10 @@
 // The subagent editor's working copy: drafts from a stored or a built-in subagent and from the
-// templates, the tools as stored, the checks in the editor's order, the save payload, and the
-// models a subagent may pin (provider part, "/", model id), from the usable providers.
+// templates, the tools as stored, the checks in the editor's order and the save payload.
 
 import { subagentSlug } from '@talvora/shared/capability-slugs';
 import { GLOBAL_SCOPE, resolveScope, type Scope } from '@talvora/shared/scoped-items';
 import { utf8Bytes } from '../skills/skill-draft.ts';
+import { parseModelReference } from './subagent-models.ts';
 
 export const SUBAGENT_ASSIGNABLE_TOOLS = ['Read', 'Glob', 'Grep', 'BrowserPreview', 'Bash', 'Edit', 'Write'] as const;
 export const SUBAGENT_INHERIT_TOKEN = 'inherit';
@@ -126,14 +126,6 @@ export function draftFromBuiltinSubagent(builtin: BuiltinSubagent, displayName: 
   };
 }
 
-/** "<provider>/<model>": a slash with text on both sides. */
-export function parseModelReference(text: string): { provider: string; modelId: string } | undefined {
-  const trimmed = text.trim();
-  const slash = trimmed.indexOf('/');
-  if (slash <= 0 || slash === trimmed.length - 1) return undefined;
-  return { provider: trimmed.slice(0, slash), modelId: trimmed.slice(slash + 1) };
-}
-
 /** The message key of the first check the draft fails, or undefined. */
 export function validateSubagentDraft(draft: SubagentDraft): string | undefined {
   if (draft.name.trim() === '') return 'extensions.subagents.errorName';
@@ -170,61 +162,6 @@ export function subagentPayload(draft: SubagentDraft) {
     enabled: draft.enabled,
     scope: draft.scope,
   };
-}
-
-export interface ModelProvider {
-  id: string;
-  name?: string;
-  vendorKey?: string;
-  enabled?: boolean;
-  hasSecret?: boolean;
-  hasOauth?: boolean;
-  authKind?: string;
-  models?: { id: string }[];
-  defaultModelId?: string;
-}
-
-export interface SubagentModelChoice {
-  value: string;
-  modelId: string;
-  providerId: string;
-  providerName: string;
-}
-
-function fold(text: string | undefined): string {
-  return (text ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
-}
-
-/** The provider part of a reference: a unique vendor key, else a unique name, else the id. */
-export function providerReferenceLabel(provider: ModelProvider, usable: readonly ModelProvider[]): string {
-  const vendor = fold(provider.vendorKey);
-  if (vendor !== '' && vendor !== 'custom' && usable.filter((other) => fold(other.vendorKey) === vendor).length === 1) {
-    return (provider.vendorKey ?? '').trim();
-  }
-  const name = (provider.name ?? '').trim();
-  if (name !== '' && usable.filter((other) => fold(other.name) === fold(name)).length === 1) return name;
-  return provider.id;
-}
-
-export function subagentModelChoices(providers: readonly ModelProvider[]): SubagentModelChoice[] {
-  const usable = providers.filter(
-    (provider) =>
-      provider.enabled !== false && (provider.hasSecret || provider.hasOauth || provider.authKind === 'none'),
-  );
-  const taken = new Set<string>();
-  const choices: SubagentModelChoice[] = [];
-  for (const provider of usable) {
-    const listed = (provider.models ?? []).map((model) => model.id.trim()).filter((id) => id !== '');
-    const ids = [...new Set(listed.length > 0 ? listed : [(provider.defaultModelId ?? '').trim()].filter(Boolean))];
-    const label = providerReferenceLabel(provider, usable);
-    for (const modelId of ids) {
-      const value = `${label}/${modelId}`;
-      if (taken.has(value.toLowerCase())) continue;
-      taken.add(value.toLowerCase());
-      choices.push({ value, modelId, providerId: provider.id, providerName: provider.name ?? provider.id });
-    }
-  }
-  return choices;
 }
 
 /** A template a new subagent starts from. */
