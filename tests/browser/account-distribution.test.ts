@@ -21,6 +21,7 @@ import {
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, invokeOk, openSettingsSection, startBuiltApp } from './built-app.ts';
+import { reachShadowRoots } from './shadow-roots.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
 const SCREENSHOTS = path.resolve(import.meta.dirname, '..', '..', 'docs', 'screenshots');
@@ -81,6 +82,7 @@ beforeAll(async () => {
     socket.on('framereceived', (frame) => void frames.push(String(frame.payload)));
     socket.on('framesent', (frame) => void frames.push(String(frame.payload)));
   });
+  await reachShadowRoots(page);
   await page.goto(app.address);
   await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
 });
