@@ -198,18 +198,20 @@ describe('the workbench for keyboard and screen-reader users', () => {
     await page.keyboard.type('and then fix the tests');
     await expect.poll(() => composerBox().textContent(), POLL).toBe('and then fix the tests');
     expect(await card.count()).toBe(1);
-    await composerBox().evaluate((box) => {
-      box.textContent = '';
-    });
+    await composerBox().click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => composerBox().textContent(), POLL).toBe('');
     // Enter on the group answers nothing; a space is typing, so it goes on in the composer too.
     await answers.focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press(' ');
     expect(await card.count()).toBe(1);
     await expect.poll(() => focusInside(composerBox()), POLL).toBe(true);
-    await composerBox().evaluate((box) => {
-      box.textContent = '';
-    });
+    await composerBox().click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => composerBox().textContent(), POLL).toBe('');
     await answers.focus();
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');

@@ -38,17 +38,21 @@ export function ReviewChangeCard({ message, compact = false }: ReviewChangeCardP
         type="button"
         className="review-change-header"
         aria-expanded={open}
-        aria-label={label}
         title={label}
         onClick={() => setOpen((value) => !value)}
       >
+        {/* Its name is the sentence a screen reader reads; the letter, path and counts are what it shows. */}
+        <span className="sr-only">{label}</span>
         <ChevronRight size={12} aria-hidden="true" className="review-change-caret" />
-        <span className="review-change-letter">{reviewStatusLetters[change.status]}</span>
-        <span className="review-change-path" title={change.path}>
+        <span className="review-change-letter" aria-hidden="true">
+          {reviewStatusLetters[change.status]}
+        </span>
+        <span className="review-change-path" title={change.path} aria-hidden="true">
           {change.path}
         </span>
         <span
           className="review-change-counts"
+          aria-hidden="true"
           title={t('chat.reviewChangeCounts', { additions: change.additions, deletions: change.deletions })}
         >
           {change.additions > 0 && <span className="review-count-add">+{change.additions}</span>}

@@ -323,7 +323,7 @@ describe('tab strip', () => {
     ]);
     expect(tabs[1]?.title).toBe('src/a.ts');
     expect(screen.getByRole('tabpanel').id).toBe(tabs[1]?.getAttribute('aria-controls'));
-    screen.getByRole('button', { name: 'Close a.ts' });
+    screen.getByTitle('Close a.ts');
   });
 
   it.each([
@@ -346,7 +346,7 @@ describe('tab strip', () => {
     ['Delete on the tab', (tab: HTMLElement) => fireEvent.keyDown(tab, { key: 'Delete' })],
     ['Backspace on the tab', (tab: HTMLElement) => fireEvent.keyDown(tab, { key: 'Backspace' })],
     ['a middle click', (tab: HTMLElement) => fireEvent(tab, new MouseEvent('auxclick', { bubbles: true, button: 1 }))],
-    ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close a.ts' }))],
+    ['its close button', () => fireEvent.click(screen.getByTitle('Close a.ts'))],
   ])('closes a tab by %s and focuses its right neighbour', async (_name, close) => {
     const { store } = setup({ state: tabsState(FILE.id) });
     close(screen.getByRole('tab', { name: 'a.ts' }));
@@ -372,7 +372,7 @@ describe('tab strip', () => {
 
   it('does not activate the tab when its close button is pressed', () => {
     const { store } = setup({ state: tabsState(FILE.id) });
-    const close = screen.getByRole('button', { name: 'Close Review' });
+    const close = screen.getByTitle('Close Review');
     fireEvent.pointerDown(close);
     fireEvent.mouseDown(close);
     fireEvent.click(close);

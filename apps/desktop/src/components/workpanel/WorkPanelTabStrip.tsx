@@ -134,9 +134,11 @@ export function WorkPanelTabStrip({
               <Icon size={14} aria-hidden="true" />
               <span className="work-panel-tab-label">{label}</span>
             </button>
+            {/* Outside the tab list's tree: the list holds tabs only, and Delete on a tab closes it. */}
             <button
               type="button"
               tabIndex={-1}
+              aria-hidden="true"
               className="work-panel-tab-close"
               aria-label={t('panel.closeTab', { name: label })}
               title={t('panel.closeTab', { name: label })}
