@@ -352,10 +352,14 @@ describe('stopping', () => {
     const parentScript = path.join(bench.root, 'dying-parent.mjs');
     writeFileSync(
       parentScript,
-      `import { fork } from 'node:child_process';
-      const host = fork(${JSON.stringify(bench.hostEntry)}, [], { stdio: 'ignore', serialization: 'advanced' });
-      host.on('message', () => { process.stdout.write(String(host.pid)); process.kill(process.pid, 'SIGKILL'); });
-      host.send({ t: 'init', id: 'h1', pluginId: 'acme.orphan', pluginPath: ${JSON.stringify(pluginPath)}, main: 'main.js', manifest: {} });`,
+      `import { spawn } from 'node:child_process';
+      import { serialize } from 'node:v8';
+      const host = spawn(process.execPath, [${JSON.stringify(bench.hostEntry)}], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+      host.stdio[3].on('data', () => { process.stdout.write(String(host.pid)); process.kill(process.pid, 'SIGKILL'); });
+      const body = serialize({ t: 'init', id: 'h1', pluginId: 'acme.orphan', pluginPath: ${JSON.stringify(pluginPath)}, main: 'main.js', manifest: {} });
+      const header = Buffer.alloc(4);
+      header.writeUInt32BE(body.length);
+      host.stdio[3].write(Buffer.concat([header, body]));`,
     );
     const parent = spawnSync(process.execPath, [parentScript], { encoding: 'utf8', timeout: 20_000 });
     const hostPid = Number(parent.stdout);
@@ -381,10 +385,17 @@ describe('stopping', () => {
     expect(alive(quick.host.pid)).toBe(false);
   });
 
-  it('stops a plugin that sends a frame over the size limit, and logs why', async () => {
+  it.each([
+    ['an API call with a 2 MiB argument', `nuv.commands.unregister('x'.repeat(2 * 1024 * 1024)).catch(() => {});`],
+    // Only the length is written: the stop cannot wait for the body to be buffered.
+    [
+      'a header declaring 2 MiB written on the pipe with no body',
+      `const header = Buffer.alloc(4); header.writeUInt32BE(2 * 1024 * 1024); require('node:fs').writeSync(3, header);`,
+    ],
+  ])('stops a plugin that sends a frame over the size limit (%s), and logs why', async (_case, send) => {
     const source = `
       exports.onLoad = () => nuv.commands.register({ id: 'flood', run: () => {
-        process.send({ t: 'log', level: 'info', message: 'x'.repeat(2 * 1024 * 1024) });
+        ${send}
         return new Promise(() => {});
       } });`;
     const { host, responder } = await bench.load(
@@ -399,7 +410,7 @@ describe('stopping', () => {
       level: 'error',
       message: expect.stringMatching(/^plugin acme\.flood sent a frame of \d+ bytes, over the limit of 1048576/),
     });
-    expect(responder.logs.some((entry) => entry.source === 'log')).toBe(false);
+    expect(responder.callsOf('commands.unregister')).toEqual([]);
   });
 });
 
