@@ -450,9 +450,19 @@ export class PluginHostClient implements PluginHost {
       return;
     }
     const handler = this.apiHandler;
-    const work = handler
-      ? Promise.resolve().then(() => handler(frame))
-      : Promise.reject(new CodedError(ErrorCodes.UNSUPPORTED, `host api not available: ${frame.api}`));
+    if (!handler) {
+      reply(errorReplyOf(frame.id, new CodedError(ErrorCodes.UNSUPPORTED, `host api not available: ${frame.api}`)));
+      return;
+    }
+    // Called at once, so its synchronous part (the rate check, a refusal) counts in the slice that
+    // read the frame instead of piling up behind it.
+    let work: Promise<unknown>;
+    try {
+      work = Promise.resolve(handler(frame));
+    } catch (error) {
+      reply(errorReplyOf(frame.id, error));
+      return;
+    }
     void work.then(
       (value) => reply({ t: 'res', id: frame.id, ok: true, value: value ?? null }),
       (error: unknown) => reply(errorReplyOf(frame.id, error)),
