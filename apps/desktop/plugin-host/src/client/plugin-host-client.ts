@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isPluginId } from '@talvora/shared/plugin-id';
+import { decodeFrame, encodeFrame, FrameSplitter, PLUGIN_CHANNEL_FD } from '../frame-channel.ts';
 import {
   type MainToPluginFrame,
   PLUGIN_COMMAND_TIMEOUT_MS,
@@ -24,7 +25,6 @@ import {
   type PluginReplyFrame,
   readPluginFrame,
 } from '../frames.ts';
-import { decodeFrame, encodeFrame, FrameSplitter, PLUGIN_CHANNEL_FD } from '../frame-channel.ts';
 import { errorReplyOf } from './api-replies.ts';
 import { assertConfinable, confinementFlags, linkedDependencyPaths } from './confinement.ts';
 import { MAX_PLUGIN_FRAME_BYTES } from './frame-size.ts';
