@@ -455,6 +455,22 @@ describe('a host that sends without pause', () => {
     await host.kill();
   });
 
+  it('is not held or stopped for answering the main process as fast as it calls', async () => {
+    const source = `exports.onLoad = () => nuv.commands.register({ id: 'echo', run: () => 1 });`;
+    const { host } = await bench.load({ id: 'acme.echo', main: 'main.js', source });
+    const until = performance.now() + (PLUGIN_FRAME_STOP_WINDOWS + 0.5) * 1000;
+    let answered = 0;
+    while (performance.now() < until) {
+      const batch = Array.from({ length: 50 }, () => host.call('command.run', { id: 'echo' }));
+      await Promise.all(batch);
+      answered += batch.length;
+    }
+    // Past the share a second over the windows that would stop an unasked sender.
+    expect(answered).toBeGreaterThan(MAX_PLUGIN_FRAMES_PER_WINDOW * PLUGIN_FRAME_STOP_WINDOWS);
+    expect(alive(host.pid)).toBe(true);
+    await host.kill();
+  });
+
   it('has bytes that are no copied value dropped, and keeps serving', async () => {
     const source = `exports.onLoad = () => nuv.commands.register({ id: 'junk', run: () => {
       const junk = Buffer.from([0, 0, 0, 3, 0xff, 0x00, 0x99]);

@@ -61,7 +61,10 @@ export const MAX_PLUGIN_INBOX_FRAMES = 1_000;
 const INBOX_SLICE_MS = 0.5;
 /** The span over which a host's frames are counted. */
 export const PLUGIN_FRAME_WINDOW_MS = 1_000;
-/** Frames of one host read in one window; past them its pipe is not read until the window ends. */
+/**
+ * Frames of one host read in one window, answers to the main process's calls not counted; past them
+ * its pipe is not read until the window ends.
+ */
 export const MAX_PLUGIN_FRAMES_PER_WINDOW = 5_000;
 /** Windows in a row that a host filled after which it is stopped as a runaway (`rate-limit`). */
 export const PLUGIN_FRAME_STOP_WINDOWS = 3;
@@ -426,8 +429,10 @@ export class PluginHostClient implements PluginHost {
     }
     const frame = readPluginFrame(raw);
     if (frame === null) return;
-    if (frame.t === 'res') this.pending.settle(frame.id, frame);
-    else if (frame.t === 'log') this.emitLog('log', frame.level, frame.message);
+    if (frame.t === 'res') {
+      // An answer to a call of the main process's own is no part of what the host sends unasked.
+      if (this.pending.settle(frame.id, frame)) this.windowFrames = Math.max(0, this.windowFrames - 1);
+    } else if (frame.t === 'log') this.emitLog('log', frame.level, frame.message);
     else this.serveApiCall(frame);
   }
 

@@ -24,24 +24,13 @@ function openChannel(): Socket | null {
 }
 
 const channel = openChannel();
-/** Frames written in one turn of the loop leave in one write, so they arrive together and in order. */
-let corked = false;
 
 const host = new PluginHostProcess({
   send: (frame: PluginToMainFrame) => {
     // With no channel the frame is dropped; one that cannot be copied throws to the caller.
     if (channel === null || channel.destroyed) return;
-    const [header, body] = encodeFrame(frame);
-    if (!corked) {
-      corked = true;
-      channel.cork();
-      setImmediate(() => {
-        corked = false;
-        channel.uncork();
-      });
-    }
-    channel.write(header);
-    channel.write(body);
+    // One write a frame: header and body leave together.
+    channel.write(Buffer.concat(encodeFrame(frame)));
   },
   installApi: (api) => {
     Object.defineProperty(globalThis, 'nuv', { value: api, writable: false, configurable: false, enumerable: false });
