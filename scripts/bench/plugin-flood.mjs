@@ -5,8 +5,11 @@
 // while one plugin floods toasts and while another floods API calls, each beside the baseline
 // (the same requests with no plugin loaded) measured in the same run, and how long the main process
 // took to stop each flooding plugin. Goal: at most 2 × baseline, and each plugin stopped within 10 s.
+// A flooding plugin loads calmly and floods once a command of its own is run: the flood's figure is
+// the flood's, from that command until the plugin is stopped, and a plugin's load has a line of its
+// own. Each figure pools the requests of several rounds, each with a fresh plugin.
 //
-//   node scripts/bench/plugin-flood.mjs [baseline seconds]
+//   node scripts/bench/plugin-flood.mjs [baseline seconds] [rounds]
 
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +20,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BASELINE_MS = Number(process.argv[2] ?? 3) * 1000;
+const ROUNDS = Number(process.argv[3] ?? 5);
 const REQUEST_EVERY_MS = 2;
 const STOP_BOUND_MS = 10_000;
 
@@ -33,10 +37,12 @@ const { buildPluginHostScript } = await tsImport(
   import.meta.url,
 );
 
+const floodOnCommand = (burst) =>
+  `exports.onLoad = () => nuv.commands.register({ id: 'flood', run: () => { const flood = () => { ${burst} setImmediate(flood); }; flood(); } });`;
 const FLOODS = {
   calm: `exports.onLoad = () => {};`,
-  toasts: `exports.onLoad = () => { const flood = () => { for (let i = 0; i < 50; i += 1) nuv.ui.showToast('spam ' + i).catch(() => {}); setImmediate(flood); }; flood(); };`,
-  calls: `exports.onLoad = () => { const flood = () => { for (let i = 0; i < 200; i += 1) nuv.commands.unregister('none').catch(() => {}); setImmediate(flood); }; flood(); };`,
+  toasts: floodOnCommand(`for (let i = 0; i < 50; i += 1) nuv.ui.showToast('spam ' + i).catch(() => {});`),
+  calls: floodOnCommand(`for (let i = 0; i < 200; i += 1) nuv.commands.unregister('none').catch(() => {});`),
 };
 
 // The page stand-in: a request every few milliseconds, each timed to its answer; toasts are read.
@@ -105,6 +111,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function writeFloodPlugin(kind, source) {
   const id = `bench.flood${kind}`;
+  rmSync(path.join(folder, 'plugins', id), { recursive: true, force: true });
   const pluginPath = path.join(folder, 'plugins', id);
   mkdirSync(pluginPath, { recursive: true });
   const manifest = { schemaVersion: 1, id, name: `Flood ${kind}`, version: '1.0.0', main: 'main.cjs', permissions: [] };
@@ -113,18 +120,40 @@ async function writeFloodPlugin(kind, source) {
   return pluginPath;
 }
 
+async function loadCalm() {
+  const pluginPath = await writeFloodPlugin('calm', FLOODS.calm);
+  const report = await measure(() => runtime.loadFromPath(pluginPath, []));
+  await runtime.unload('bench.floodcalm');
+  return report;
+}
+
 async function flood(kind) {
   const id = `bench.flood${kind}`;
   const pluginPath = await writeFloodPlugin(kind, FLOODS[kind]);
+  await runtime.loadFromPath(pluginPath, []);
   let stoppedAfterMs = Number.POSITIVE_INFINITY;
   const report = await measure(async () => {
     const started = performance.now();
-    await runtime.loadFromPath(pluginPath, []);
-    if (kind === 'calm') return;
+    runtime
+      .getLoaded(id)
+      ?.child.call('command.run', { id: 'flood' })
+      .catch(() => {});
     while (runtime.getLoaded(id) !== undefined && performance.now() - started < STOP_BOUND_MS * 1.5) await sleep(10);
     if (runtime.getLoaded(id) === undefined) stoppedAfterMs = performance.now() - started;
   });
   return { ...report, stoppedAfterMs };
+}
+
+/** Several rounds of one case, their requests pooled. */
+async function rounds(run) {
+  const pooled = { latencies: [], toasts: 0, stoppedAfterMs: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const result = await run();
+    pooled.latencies.push(...result.latencies);
+    pooled.toasts += result.toasts;
+    if (result.stoppedAfterMs !== undefined) pooled.stoppedAfterMs.push(result.stoppedAfterMs);
+  }
+  return pooled;
 }
 
 function line(name, value, floor) {
@@ -142,13 +171,14 @@ try {
   await runtime.loadFromPath(await writeFloodPlugin('warm', FLOODS.calm), []);
   const baseline = await measure(() => sleep(BASELINE_MS));
   const base = p95(baseline.latencies);
-  const calm = await flood('calm');
+  const calm = await rounds(loadCalm);
   line('page request p95 while a calm plugin loads', p95(calm.latencies), base);
   for (const kind of ['toasts', 'calls']) {
-    const result = await flood(kind);
+    const result = await rounds(() => flood(kind));
     line(`page request p95 during a ${kind} flood`, p95(result.latencies), base);
+    const slowest = Math.max(...result.stoppedAfterMs);
     console.log(
-      `${`  flooding plugin stopped after`.padEnd(44)} ${result.stoppedAfterMs.toFixed(0).padStart(8)} ms   bound ${STOP_BOUND_MS} ms; ${result.toasts} toasts reached the page, ${result.latencies.length} requests answered`,
+      `${`  flooding plugin stopped after (slowest)`.padEnd(44)} ${slowest.toFixed(0).padStart(8)} ms   bound ${STOP_BOUND_MS} ms; ${result.toasts} toasts reached the page, ${result.latencies.length} requests answered in ${ROUNDS} rounds`,
     );
   }
   console.log(`stop toasts shown: ${stopToasts}`);

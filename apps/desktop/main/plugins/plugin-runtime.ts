@@ -136,6 +136,8 @@ export class PluginRuntime {
   /** Completions started per plugin: kept for the whole run, across unloads. */
   readonly #completeRate = new PluginCompleteRate();
   readonly #flood: PluginFloodGuard;
+  /** Plugins whose init is awaited; one past its rate then is stopped once the init is answered. */
+  readonly #initialising = new Map<string, { stop: boolean }>();
   #sandbox: PluginSandbox | undefined;
   readonly #speechAdapters = new PluginSpeechAdapterRegistry();
   #shortcuts: PluginShortcutRegistry | undefined;
@@ -385,12 +387,18 @@ export class PluginRuntime {
     // Entered before the init, so the calls the load hook makes are served.
     this.#loaded.set(pluginId, record);
     this.#wire(record, child);
+    const initialising = { stop: false };
+    this.#initialising.set(pluginId, initialising);
     try {
       await child.init({ main: manifest.main, manifest }, { timeoutMs: PLUGIN_LOAD_TIMEOUT_MS });
+      // Stopped after the answer, so a load hook that floods ends as a stop, not as a failed load.
+      if (initialising.stop && !record.disposing) void child.kill('rate-limit');
     } catch (error) {
       await this.unload(pluginId);
       this.#audit({ pluginId, api: 'plugin.load.error', ok: false, errorCode: codeOf(error), ts: this.#now() });
       throw error;
+    } finally {
+      if (this.#initialising.get(pluginId) === initialising) this.#initialising.delete(pluginId);
     }
     await this.#registerDeclared(record);
     this.#audit({ pluginId, api: 'plugin.load.success', ok: true, ts: this.#now() });
@@ -782,7 +790,9 @@ export class PluginRuntime {
       if (verdict === 'throttled') {
         this.#audit({ pluginId, api, ok: false, errorCode: ErrorCodes.LIMIT_EXCEEDED, ts: this.#now() });
       } else if (verdict === 'stop' && !record.disposing) {
-        void child.kill('rate-limit');
+        const initialising = this.#initialising.get(pluginId);
+        if (initialising) initialising.stop = true;
+        else void child.kill('rate-limit');
       }
       throw tooMany;
     });

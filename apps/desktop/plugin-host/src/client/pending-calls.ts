@@ -67,14 +67,15 @@ export class PendingCalls {
   settle(
     id: string,
     reply: { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } },
-  ): void {
+  ): boolean {
     const call = this.take(id);
-    if (!call) return;
+    if (!call) return false;
     if (reply.ok) call.resolve(reply.value);
     else
       call.reject(
         new CodedError(reply.error.code || ErrorCodes.UNKNOWN, reply.error.message || DEFAULT_FAILED_MESSAGE),
       );
+    return true;
   }
 
   failAll(error: Error): void {

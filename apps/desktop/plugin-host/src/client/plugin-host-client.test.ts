@@ -5,7 +5,12 @@ import { CodedError } from '@talvora/shared/errors';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PluginHostBench } from '../testing/index.ts';
 import { disposePluginHosts } from './dispose-hosts.ts';
-import { PluginHostClient } from './plugin-host-client.ts';
+import {
+  MAX_PLUGIN_FRAMES_PER_WINDOW,
+  MAX_PLUGIN_INBOX_FRAMES,
+  PLUGIN_FRAME_STOP_WINDOWS,
+  PluginHostClient,
+} from './plugin-host-client.ts';
 
 const bench = new PluginHostBench();
 
@@ -352,10 +357,14 @@ describe('stopping', () => {
     const parentScript = path.join(bench.root, 'dying-parent.mjs');
     writeFileSync(
       parentScript,
-      `import { fork } from 'node:child_process';
-      const host = fork(${JSON.stringify(bench.hostEntry)}, [], { stdio: 'ignore', serialization: 'advanced' });
-      host.on('message', () => { process.stdout.write(String(host.pid)); process.kill(process.pid, 'SIGKILL'); });
-      host.send({ t: 'init', id: 'h1', pluginId: 'acme.orphan', pluginPath: ${JSON.stringify(pluginPath)}, main: 'main.js', manifest: {} });`,
+      `import { spawn } from 'node:child_process';
+      import { serialize } from 'node:v8';
+      const host = spawn(process.execPath, [${JSON.stringify(bench.hostEntry)}], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+      host.stdio[3].on('data', () => { process.stdout.write(String(host.pid)); process.kill(process.pid, 'SIGKILL'); });
+      const body = serialize({ t: 'init', id: 'h1', pluginId: 'acme.orphan', pluginPath: ${JSON.stringify(pluginPath)}, main: 'main.js', manifest: {} });
+      const header = Buffer.alloc(4);
+      header.writeUInt32BE(body.length);
+      host.stdio[3].write(Buffer.concat([header, body]));`,
     );
     const parent = spawnSync(process.execPath, [parentScript], { encoding: 'utf8', timeout: 20_000 });
     const hostPid = Number(parent.stdout);
@@ -381,10 +390,17 @@ describe('stopping', () => {
     expect(alive(quick.host.pid)).toBe(false);
   });
 
-  it('stops a plugin that sends a frame over the size limit, and logs why', async () => {
+  it.each([
+    ['an API call with a 2 MiB argument', `nuv.commands.unregister('x'.repeat(2 * 1024 * 1024)).catch(() => {});`],
+    // Only the length is written: the stop cannot wait for the body to be buffered.
+    [
+      'a header declaring 2 MiB written on the pipe with no body',
+      `const header = Buffer.alloc(4); header.writeUInt32BE(2 * 1024 * 1024); require('node:fs').writeSync(3, header);`,
+    ],
+  ])('stops a plugin that sends a frame over the size limit (%s), and logs why', async (_case, send) => {
     const source = `
       exports.onLoad = () => nuv.commands.register({ id: 'flood', run: () => {
-        process.send({ t: 'log', level: 'info', message: 'x'.repeat(2 * 1024 * 1024) });
+        ${send}
         return new Promise(() => {});
       } });`;
     const { host, responder } = await bench.load(
@@ -399,7 +415,72 @@ describe('stopping', () => {
       level: 'error',
       message: expect.stringMatching(/^plugin acme\.flood sent a frame of \d+ bytes, over the limit of 1048576/),
     });
-    expect(responder.logs.some((entry) => entry.source === 'log')).toBe(false);
+    expect(responder.callsOf('commands.unregister')).toEqual([]);
+  });
+});
+
+describe('a host that sends without pause', () => {
+  // Every unhandled rejection of the plugin becomes a log frame, which no API rate counts.
+  const rejections = (count: number) => `for (let i = 0; i < ${count}; i += 1) Promise.reject(new Error('r' + i));`;
+  const logFrames = (logs: readonly { source: string }[]) => logs.filter((entry) => entry.source === 'log').length;
+
+  it('is read no more than its share a second, then stopped as a runaway, and logs why', async () => {
+    const source = `exports.onLoad = () => nuv.commands.register({ id: 'flood', run: () => {
+      const flood = () => { ${rejections(500)} setImmediate(flood); };
+      flood();
+    } });`;
+    const { host, responder } = await bench.load({ id: 'acme.logflood', main: 'main.js', source });
+    void host.call('command.run', { id: 'flood' }).catch(() => {});
+    await expect(host.exited).resolves.toMatchObject({ reason: 'rate-limit' });
+    expect(responder.logs).toContainEqual({
+      source: 'host',
+      level: 'error',
+      message: `plugin acme.logflood sent more than ${MAX_PLUGIN_FRAMES_PER_WINDOW} frames a second for ${PLUGIN_FRAME_STOP_WINDOWS} seconds; its host process was stopped`,
+    });
+    // What was handled of the flood: the windows' shares and what one read past the last share brought.
+    expect(logFrames(responder.logs)).toBeLessThanOrEqual(
+      MAX_PLUGIN_FRAMES_PER_WINDOW * PLUGIN_FRAME_STOP_WINDOWS + MAX_PLUGIN_INBOX_FRAMES,
+    );
+  });
+
+  it('has a burst past its share held, not lost, and keeps running', async () => {
+    const burst = MAX_PLUGIN_FRAMES_PER_WINDOW + 1_000;
+    const source = `exports.onLoad = () => nuv.commands.register({ id: 'burst', run: () => { ${rejections(burst)} } });`;
+    const { host, responder } = await bench.load({ id: 'acme.burst', main: 'main.js', source });
+    await host.call('command.run', { id: 'burst' });
+    await vi.waitFor(() => expect(logFrames(responder.logs)).toBe(burst), { timeout: 10_000 });
+    expect(responder.logs.at(-1)?.message).toMatch(new RegExp(`^unhandled rejection: Error: r${burst - 1}\\b`));
+    await expect(host.call('command.run', { id: 'burst' })).resolves.toEqual({ ok: true });
+    expect(alive(host.pid)).toBe(true);
+    await host.kill();
+  });
+
+  it('is not held or stopped for answering the main process as fast as it calls', async () => {
+    const source = `exports.onLoad = () => nuv.commands.register({ id: 'echo', run: () => 1 });`;
+    const { host } = await bench.load({ id: 'acme.echo', main: 'main.js', source });
+    const until = performance.now() + (PLUGIN_FRAME_STOP_WINDOWS + 0.5) * 1000;
+    let answered = 0;
+    while (performance.now() < until) {
+      const batch = Array.from({ length: 50 }, () => host.call('command.run', { id: 'echo' }));
+      await Promise.all(batch);
+      answered += batch.length;
+    }
+    // Past the share a second over the windows that would stop an unasked sender.
+    expect(answered).toBeGreaterThan(MAX_PLUGIN_FRAMES_PER_WINDOW * PLUGIN_FRAME_STOP_WINDOWS);
+    expect(alive(host.pid)).toBe(true);
+    await host.kill();
+  });
+
+  it('has bytes that are no copied value dropped, and keeps serving', async () => {
+    const source = `exports.onLoad = () => nuv.commands.register({ id: 'junk', run: () => {
+      const junk = Buffer.from([0, 0, 0, 3, 0xff, 0x00, 0x99]);
+      require('node:fs').writeSync(3, junk);
+      return nuv.ui.showToast('after');
+    } });`;
+    const { host, responder } = await bench.load({ id: 'acme.junk', main: 'main.js', source });
+    await expect(host.call('command.run', { id: 'junk' })).resolves.toEqual({ ok: true });
+    expect(responder.callsOf('ui.showToast').map((call) => call.args)).toEqual([['after']]);
+    await host.kill();
   });
 });
 

@@ -4,9 +4,11 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isPluginId } from '@talvora/shared/plugin-id';
+import { decodeFrame, encodeFrame, FrameSplitter, PLUGIN_CHANNEL_FD } from '../frame-channel.ts';
 import {
   type MainToPluginFrame,
   PLUGIN_COMMAND_TIMEOUT_MS,
@@ -25,7 +27,7 @@ import {
 } from '../frames.ts';
 import { errorReplyOf } from './api-replies.ts';
 import { assertConfinable, confinementFlags, linkedDependencyPaths } from './confinement.ts';
-import { frameBytes, MAX_PLUGIN_FRAME_BYTES } from './frame-size.ts';
+import { MAX_PLUGIN_FRAME_BYTES } from './frame-size.ts';
 import type {
   PluginApiCallHandler,
   PluginHost,
@@ -53,10 +55,19 @@ export const PLUGIN_HOST_HEAP_LIMIT_MB = 512;
 export const PLUGIN_HOST_RSS_LIMIT_BYTES = 1024 * 1024 * 1024;
 /** How often a host's resident memory is measured. */
 export const PLUGIN_HOST_MEMORY_CHECK_MS = 1000;
-/** Frames of a host waiting to be handled past which it is stopped as a runaway (`rate-limit`). */
-export const MAX_PLUGIN_INBOX_FRAMES = 20_000;
+/** Frames of a host read and waiting to be handled past which its pipe is not read for a while. */
+export const MAX_PLUGIN_INBOX_FRAMES = 1_000;
 /** How long handling a host's frames may hold the main process's loop before other work goes first. */
-const INBOX_SLICE_MS = 2;
+const INBOX_SLICE_MS = 0.5;
+/** The span over which a host's frames are counted. */
+export const PLUGIN_FRAME_WINDOW_MS = 1_000;
+/**
+ * Frames of one host read in one window, answers to the main process's calls not counted; past them
+ * its pipe is not read until the window ends.
+ */
+export const MAX_PLUGIN_FRAMES_PER_WINDOW = 5_000;
+/** Windows in a row that a host filled after which it is stopped as a runaway (`rate-limit`). */
+export const PLUGIN_FRAME_STOP_WINDOWS = 3;
 /** What the runtime writes when the heap bound ends the process. */
 const HEAP_EXHAUSTED_PATTERN = /Reached heap limit|JavaScript heap out of memory/;
 
@@ -108,10 +119,21 @@ export class PluginHostClient implements PluginHost {
   /** The runtime reported its heap exhausted before the process ended. */
   private heapExhausted = false;
   private memoryTimer: NodeJS.Timeout | undefined;
-  /** Frames received and not yet handled, from `inboxStart` on; handled in slices of the loop. */
-  private inbox: unknown[] = [];
+  /** The pipe the frames travel over, both ways. */
+  private readonly channel: Socket;
+  private readonly splitter: FrameSplitter;
+  /** Frame bodies read and not yet decoded, from `inboxStart` on; handled in slices of the loop. */
+  private inbox: (Buffer | undefined)[] = [];
   private inboxStart = 0;
   private draining = false;
+  /** The current window of frames read, and the windows in a row that the host filled. */
+  private windowStart = Number.NEGATIVE_INFINITY;
+  private windowFrames = 0;
+  private filledWindows = 0;
+  /** Set while the pipe is not read because the host filled its window. */
+  private windowTimer: NodeJS.Timeout | undefined;
+  /** Replies and calls written in one turn of the loop go out together. */
+  private corked = false;
   readonly sandbox: PluginSandbox;
   private exit: PluginHostExit | null = null;
   private resolveExited: (exit: PluginHostExit) => void = () => {};
@@ -153,15 +175,25 @@ export class PluginHostClient implements PluginHost {
       process.execPath,
       [...execArgv, hostEntry],
     );
-    // `spawn` with an "ipc" stream is what `fork` does; the channel's descriptor passes through bubblewrap.
+    // The channel is a plain pipe on a known descriptor, which passes through bubblewrap; reading it
+    // is the main process's choice, so a host sending without pause can be held off.
     this.child = spawn(command, args, {
       env: pluginProcessEnv(options.env ?? process.env, options.pluginId),
       cwd: pluginPath,
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-      serialization: 'advanced',
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
       windowsHide: true,
     });
-    this.child.on('message', (raw) => this.receive(raw));
+    this.splitter = new FrameSplitter(this.maxFrameBytes);
+    this.channel = this.child.stdio[PLUGIN_CHANNEL_FD] as Socket;
+    this.channel.on('data', (chunk: Buffer) => this.receive(chunk));
+    // A broken pipe shows as the process's exit.
+    this.channel.on('error', () => {});
+    // Whatever the host wrote before it ended is still read, held or not.
+    this.child.on('exit', () => {
+      clearTimeout(this.windowTimer);
+      this.windowTimer = undefined;
+      if (!this.channel.destroyed) this.channel.resume();
+    });
     this.child.stdout?.on('data', (chunk: Buffer) => this.emitLog('stdout', 'info', outputText(chunk)));
     this.child.stderr?.on('data', (chunk: Buffer) => {
       const text = outputText(chunk);
@@ -253,6 +285,8 @@ export class PluginHostClient implements PluginHost {
 
   async kill(reason?: PluginHostLimitReason): Promise<void> {
     this.stopReason ??= reason ?? 'stopped';
+    // A host stopped for its limits is not read any further: what it still sent is never decoded.
+    if (this.stopReason !== 'stopped') this.closeChannel();
     this.rejectPending(new CodedError(ErrorCodes.PLUGIN_UNLOADED, `plugin unloaded: ${this.pluginId}`));
     if (this.exit !== null) return;
     try {
@@ -284,41 +318,95 @@ export class PluginHostClient implements PluginHost {
     );
   }
 
+  private get writable(): boolean {
+    return this.exit === null && !this.channel.destroyed && this.channel.writable;
+  }
+
   private post(frame: MainToPluginFrame): void {
-    if (!this.child.connected) throw new CodedError(ErrorCodes.NOT_FOUND, `plugin host process gone: ${this.pluginId}`);
-    this.child.send(frame);
+    if (!this.writable) throw new CodedError(ErrorCodes.NOT_FOUND, `plugin host process gone: ${this.pluginId}`);
+    const [header, body] = encodeFrame(frame);
+    if (!this.corked) {
+      this.corked = true;
+      this.channel.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.channel.uncork();
+      });
+    }
+    this.channel.write(header);
+    this.channel.write(body);
   }
 
   /**
-   * Frames wait in order and are handled a slice of time at a time, so a host that sends without
-   * pause cannot hold the main process's loop; one whose backlog passes the bound is stopped.
+   * Frames are cut from the pipe undecoded and wait in order, handled a slice of time at a time, so
+   * a host that sends without pause cannot hold the main process's loop. The pipe is not read while
+   * many wait, nor for the rest of a window once the host sent its share of it; a host that fills
+   * several windows in a row is stopped.
    */
-  private receive(raw: unknown): void {
+  private receive(chunk: Buffer): void {
     if (this.stopReason !== null && this.stopReason !== 'stopped') return;
-    this.inbox.push(raw);
-    if (this.inbox.length - this.inboxStart > MAX_PLUGIN_INBOX_FRAMES) {
-      this.inbox = [];
-      this.inboxStart = 0;
-      this.emitLog(
-        'host',
-        'error',
-        `plugin ${this.pluginId} sent more than ${MAX_PLUGIN_INBOX_FRAMES} frames faster than they could be handled; its host process was stopped`,
-      );
-      void this.kill('rate-limit');
+    const { frames, oversizedBytes } = this.splitter.push(chunk);
+    for (const body of frames) this.inbox.push(body);
+    if (oversizedBytes !== null) {
+      this.stopForOversizedFrame(oversizedBytes);
       return;
     }
+    if (frames.length === 0) return;
+    this.countFrames(frames.length);
+    if (this.stopReason !== null && this.stopReason !== 'stopped') return;
+    if (this.holdsInbox()) this.channel.pause();
     if (this.draining) return;
     this.draining = true;
     setImmediate(() => this.drain());
   }
 
+  private countFrames(count: number): void {
+    const now = performance.now();
+    if (now - this.windowStart >= PLUGIN_FRAME_WINDOW_MS) {
+      // The window that ends was not filled (a filled one ends by its timer): the run is broken.
+      this.filledWindows = 0;
+      this.windowStart = now;
+      this.windowFrames = 0;
+    }
+    const filledBefore = this.windowFrames >= MAX_PLUGIN_FRAMES_PER_WINDOW;
+    this.windowFrames += count;
+    if (filledBefore || this.windowFrames < MAX_PLUGIN_FRAMES_PER_WINDOW) return;
+    this.filledWindows += 1;
+    if (this.filledWindows >= PLUGIN_FRAME_STOP_WINDOWS) {
+      this.emitLog(
+        'host',
+        'error',
+        `plugin ${this.pluginId} sent more than ${MAX_PLUGIN_FRAMES_PER_WINDOW} frames a second for ${PLUGIN_FRAME_STOP_WINDOWS} seconds; its host process was stopped`,
+      );
+      void this.kill('rate-limit');
+      return;
+    }
+    this.channel.pause();
+    const windowEnd = this.windowStart + PLUGIN_FRAME_WINDOW_MS;
+    this.windowTimer = setTimeout(
+      () => {
+        this.windowTimer = undefined;
+        // The next window starts where this one ended, so a host that keeps sending fills it in a row.
+        this.windowStart = windowEnd;
+        this.windowFrames = 0;
+        if (!this.holdsInbox()) this.channel.resume();
+      },
+      Math.max(0, windowEnd - now),
+    );
+    this.windowTimer.unref();
+  }
+
+  private holdsInbox(): boolean {
+    return this.inbox.length - this.inboxStart > MAX_PLUGIN_INBOX_FRAMES;
+  }
+
   private drain(): void {
     const until = performance.now() + INBOX_SLICE_MS;
     while (this.inboxStart < this.inbox.length && performance.now() < until) {
-      const raw = this.inbox[this.inboxStart];
+      const body = this.inbox[this.inboxStart];
       this.inbox[this.inboxStart] = undefined;
       this.inboxStart += 1;
-      this.handleFrame(raw);
+      if (body !== undefined) this.handleFrame(body);
     }
     if (this.inboxStart < this.inbox.length) {
       setImmediate(() => this.drain());
@@ -327,19 +415,24 @@ export class PluginHostClient implements PluginHost {
     this.inbox = [];
     this.inboxStart = 0;
     this.draining = false;
+    if (this.windowTimer === undefined && !this.channel.destroyed) this.channel.resume();
   }
 
-  private handleFrame(raw: unknown): void {
-    if (this.stopReason === 'frame-too-large') return;
-    const bytes = frameBytes(raw);
-    if (bytes > this.maxFrameBytes) {
-      this.stopForOversizedFrame(bytes);
+  private handleFrame(body: Buffer): void {
+    if (this.stopReason !== null && this.stopReason !== 'stopped') return;
+    let raw: unknown;
+    try {
+      raw = decodeFrame(body);
+    } catch {
+      // Bytes that are no copied value are dropped, like a frame of no known shape.
       return;
     }
     const frame = readPluginFrame(raw);
     if (frame === null) return;
-    if (frame.t === 'res') this.pending.settle(frame.id, frame);
-    else if (frame.t === 'log') this.emitLog('log', frame.level, frame.message);
+    if (frame.t === 'res') {
+      // An answer to a call of the main process's own is no part of what the host sends unasked.
+      if (this.pending.settle(frame.id, frame)) this.windowFrames = Math.max(0, this.windowFrames - 1);
+    } else if (frame.t === 'log') this.emitLog('log', frame.level, frame.message);
     else this.serveApiCall(frame);
   }
 
@@ -349,7 +442,7 @@ export class PluginHostClient implements PluginHost {
         this.post(answer);
       } catch (error) {
         // A value that cannot be copied is answered as a failure; a closed channel drops the reply.
-        if (answer.ok && this.child.connected) this.postQuietly(errorReplyOf(frame.id, error));
+        if (answer.ok && this.writable) this.postQuietly(errorReplyOf(frame.id, error));
       }
     };
     if (this.stopReason !== null) {
@@ -362,9 +455,19 @@ export class PluginHostClient implements PluginHost {
       return;
     }
     const handler = this.apiHandler;
-    const work = handler
-      ? Promise.resolve().then(() => handler(frame))
-      : Promise.reject(new CodedError(ErrorCodes.UNSUPPORTED, `host api not available: ${frame.api}`));
+    if (!handler) {
+      reply(errorReplyOf(frame.id, new CodedError(ErrorCodes.UNSUPPORTED, `host api not available: ${frame.api}`)));
+      return;
+    }
+    // Called at once, so its synchronous part (the rate check, a refusal) counts in the slice that
+    // read the frame instead of piling up behind it.
+    let work: Promise<unknown>;
+    try {
+      work = Promise.resolve(handler(frame));
+    } catch (error) {
+      reply(errorReplyOf(frame.id, error));
+      return;
+    }
     void work.then(
       (value) => reply({ t: 'res', id: frame.id, ok: true, value: value ?? null }),
       (error: unknown) => reply(errorReplyOf(frame.id, error)),
@@ -382,6 +485,7 @@ export class PluginHostClient implements PluginHost {
   private stopForOversizedFrame(bytes: number): void {
     const message = `plugin ${this.pluginId} sent a frame of ${bytes} bytes, over the limit of ${this.maxFrameBytes}; its host process was stopped`;
     this.stopReason = 'frame-too-large';
+    this.closeChannel();
     this.emitLog('host', 'error', message);
     this.rejectPending(new CodedError(ErrorCodes.LIMIT_EXCEEDED, message));
     try {
@@ -389,6 +493,15 @@ export class PluginHostClient implements PluginHost {
     } catch {
       // Already gone.
     }
+  }
+
+  /** Ends reading and writing the pipe, dropping what waits in it. */
+  private closeChannel(): void {
+    clearTimeout(this.windowTimer);
+    this.windowTimer = undefined;
+    this.inbox = [];
+    this.inboxStart = 0;
+    this.channel.destroy();
   }
 
   /** Measures the host's processes now and then; past the bound they are stopped as `memory-limit`. */
@@ -425,6 +538,7 @@ export class PluginHostClient implements PluginHost {
   private finish(code: number, signal: NodeJS.Signals | null): void {
     if (this.exit !== null) return;
     clearInterval(this.memoryTimer);
+    clearTimeout(this.windowTimer);
     const reason = this.stopReason ?? (this.heapExhausted ? 'memory-limit' : 'exited');
     this.exit = { code, signal, reason };
     this.pending.failAll(new CodedError(ErrorCodes.PLUGIN_CRASHED, `plugin host process exited: ${this.pluginId}`));
