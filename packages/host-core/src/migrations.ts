@@ -14,6 +14,7 @@ import { SCHEDULED_TASKS_MIGRATION } from './scheduled/schema.ts';
 import { PLUGIN_SESSIONS_MIGRATION } from './sessions/plugin-session-schema.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
+  MESSAGE_NAME_INDEX_MIGRATION,
   MESSAGE_ROW_KEYS_MIGRATION,
   MESSAGE_TEXT_ONCE_MIGRATION,
   PROMPT_ROAD_MIGRATION,
@@ -198,6 +199,7 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   MCP_URL_SECRETS_MIGRATION,
+  MESSAGE_NAME_INDEX_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */
