@@ -96,9 +96,10 @@ function sentence(next, tail) {
 }
 
 /** Verbs that start the code's function names. */
-const VERBS = 'get set parse load save build make read write find check handle create update delete fetch send render apply resolve'.split(
-  ' ',
-);
+const VERBS =
+  'get set parse load save build make read write find check handle create update delete fetch send render apply resolve'.split(
+    ' ',
+  );
 /** Objects whose fields the code reads and writes (`config.retry_limit`). */
 const OBJECTS = 'self config value this options state ctx app'.split(' ');
 /** Names of each kind (camelCase, snake_case) the code is written with. */

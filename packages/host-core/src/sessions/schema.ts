@@ -474,7 +474,9 @@ export const MESSAGE_NAME_INDEX_MIGRATION: BatchedMigration = {
       db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS message_names_fts USING fts5(
         names, content = '', contentless_delete = 1, detail = none, tokenize = "ascii tokenchars '_'"
       )`);
-      db.exec('CREATE TABLE IF NOT EXISTS indexed_names (row_id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE) STRICT');
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS indexed_names (row_id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE) STRICT',
+      );
       db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS indexed_names_fts USING fts5(
         name, content = '', columnsize = 0, tokenize = 'trigram'
       )`);

@@ -184,11 +184,7 @@ function messageRows(terms: SearchTerms, names: NameMatch | undefined): Conditio
   const likes = names ? [...names.likePatterns, ...terms.likePatterns] : long ? terms.likePatterns : [];
   const likeSql = likes.map(() => ` AND m.content LIKE ? ESCAPE '${LIKE_ESCAPE}'`).join('');
   const join = likes.length > 0 ? ` JOIN messages m ON m.row_id = ${index}.rowid` : '';
-  const match = names
-    ? names.expression
-    : long
-      ? (terms.ftsExpression as string)
-      : terms.shortTokens.join(' AND ');
+  const match = names ? names.expression : long ? (terms.ftsExpression as string) : terms.shortTokens.join(' AND ');
   return { index, sql: `${index}${join} WHERE ${index} MATCH ?${likeSql}`, values: [match, ...likes] };
 }
 
