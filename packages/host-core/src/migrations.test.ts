@@ -8,8 +8,8 @@ import { MCP_URL_SECRETS_MIGRATION } from './mcp/schema.ts';
 import type { Migration } from './migration.ts';
 import { MIGRATIONS, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import { PLUGIN_GRANTS_MIGRATION } from './plugins/schema.ts';
-import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { ProjectStore } from './projects/project-store.ts';
+import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import {
   MESSAGE_NAME_INDEX_MIGRATION,
   MESSAGE_ROW_KEYS_MIGRATION,
