@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { looksLikeName, lookupRunsOf, MAX_NAME_CHARS, namesOf } from './name-index.ts';
 
+const RUNS: [string, boolean][] = [
+  ['parseHttpResponse', true],
+  ['HTTPResponse', true],
+  ['retry_count', true],
+  ['_private', true],
+  ['sha256', true],
+  ['v2', true],
+  ['Parse', false],
+  ['HTTP', false],
+  ['error', false],
+  ['2026', false],
+  ['___', false],
+];
+
 describe('looksLikeName', () => {
-  it.each([
-    ['parseHttpResponse', true],
-    ['HTTPResponse', true],
-    ['retry_count', true],
-    ['_private', true],
-    ['sha256', true],
-    ['v2', true],
-    ['Parse', false],
-    ['HTTP', false],
-    ['error', false],
-    ['2026', false],
-    ['___', false],
-  ])('%s: %s', (run, expected) => {
+  it.each(RUNS)('%s: %s', (run, expected) => {
     expect(looksLikeName(run)).toBe(expected);
   });
 
@@ -31,6 +33,11 @@ describe('looksLikeName', () => {
 });
 
 describe('namesOf', () => {
+  it('takes the runs of a text that are names, as looksLikeName tells them', () => {
+    const text = RUNS.map(([run], index) => (index % 2 === 0 ? `${run}.` : `(${run})`)).join(' ');
+    expect(namesOf(text)).toEqual(RUNS.filter(([, name]) => name).map(([run]) => run.toLowerCase()));
+  });
+
   it('gives the distinct names of a text, lowercased, and leaves out words and encoded data', () => {
     const blob = `aB${'x1'.repeat(MAX_NAME_CHARS)}`;
     expect(

@@ -20,16 +20,64 @@ export const MIN_LOOKUP_CHARS = 3;
  * holding a name term holds it inside a name the index has.
  */
 export function looksLikeName(run: string): boolean {
-  if (run.includes('_') && /[A-Za-z0-9]/.test(run)) return true;
-  if (/[a-z][A-Z]|[A-Z]{2}[a-z]/.test(run)) return true;
-  return /[A-Za-z]/.test(run) && /[0-9]/.test(run);
+  // One pass over the characters (every run of every stored text is asked, most of them words).
+  let underscore = false;
+  let letter = false;
+  let digit = false;
+  let before = 0;
+  let beforeThat = 0;
+  for (let index = 0; index < run.length; index += 1) {
+    const code = run.charCodeAt(index);
+    const upper = code >= 0x41 && code <= 0x5a;
+    const lower = code >= 0x61 && code <= 0x7a;
+    if (code === 0x5f) underscore = true;
+    else if (upper || lower) letter = true;
+    else if (code >= 0x30 && code <= 0x39) digit = true;
+    if (upper && before === LOWER) return true;
+    if (lower && before === UPPER && beforeThat === UPPER) return true;
+    beforeThat = before;
+    before = upper ? UPPER : lower ? LOWER : 0;
+  }
+  return (underscore && (letter || digit)) || (letter && digit);
 }
+
+const UPPER = 1;
+const LOWER = 2;
 
 /** The distinct names of a message's text, lowercased, in order of first sight. */
 export function namesOf(text: string): string[] {
+  // One pass: a run is cut out only when it is a name (most runs are words).
   const names = new Set<string>();
-  for (const [run] of text.matchAll(NAME_RUN)) {
-    if (run.length <= MAX_NAME_CHARS && looksLikeName(run)) names.add(run.toLowerCase());
+  let start = -1;
+  let underscore = false;
+  let letter = false;
+  let digit = false;
+  let shape = false;
+  let before = 0;
+  let beforeThat = 0;
+  for (let index = 0; index <= text.length; index += 1) {
+    const code = index < text.length ? text.charCodeAt(index) : 0;
+    const upper = code >= 0x41 && code <= 0x5a;
+    const lower = code >= 0x61 && code <= 0x7a;
+    const isDigit = code >= 0x30 && code <= 0x39;
+    if (upper || lower || isDigit || code === 0x5f) {
+      if (start < 0) {
+        start = index;
+        underscore = letter = digit = shape = false;
+        before = beforeThat = 0;
+      }
+      if (code === 0x5f) underscore = true;
+      else if (isDigit) digit = true;
+      else letter = true;
+      if ((upper && before === LOWER) || (lower && before === UPPER && beforeThat === UPPER)) shape = true;
+      beforeThat = before;
+      before = upper ? UPPER : lower ? LOWER : 0;
+      continue;
+    }
+    if (start < 0) continue;
+    const isName = shape || (underscore && (letter || digit)) || (letter && digit);
+    if (isName && index - start <= MAX_NAME_CHARS) names.add(text.slice(start, index).toLowerCase());
+    start = -1;
   }
   return [...names];
 }
