@@ -1,5 +1,5 @@
 // The store host-core's benchmarks measure: 200 sessions of 5,000 messages of varied text (prose,
-// code, paths, numbers, some CJK), written once through host-core's own requests and kept in a
+// code with camelCase and snake_case names, paths, numbers, some CJK), written once through host-core's own requests and kept in a
 // cache folder, and the same text in a bare SQLite FTS5 table for the floors. Also a small
 // JSON-RPC client for host-core run from source, and the figures' arithmetic.
 //
@@ -19,7 +19,7 @@ const HOST_CORE_SOURCE = path.join(REPO_ROOT, 'packages', 'host-core', 'src', 'm
 export const SESSION_COUNT = Number(process.env.BENCH_SESSIONS ?? 200);
 export const MESSAGES_PER_SESSION = Number(process.env.BENCH_MESSAGES ?? 5000);
 /** Bump when the text or the layout of the fixture changes, so an old cache is not reused. */
-const FIXTURE_FORMAT = 1;
+const FIXTURE_FORMAT = 2;
 const CACHE_ROOT = process.env.BENCH_CACHE_DIR ?? path.join(os.tmpdir(), 'talvora-bench');
 const FIXTURE_DIR = path.join(CACHE_ROOT, `host-core-v${FIXTURE_FORMAT}-${SESSION_COUNT}x${MESSAGES_PER_SESSION}`);
 const DONE_MARKER = 'complete';
@@ -95,13 +95,50 @@ function sentence(next, tail) {
   return `${words.join(' ')}.`;
 }
 
+/** Verbs that start the code's function names. */
+const VERBS =
+  'get set parse load save build make read write find check handle create update delete fetch send render apply resolve'.split(
+    ' ',
+  );
+/** Objects whose fields the code reads and writes (`config.retry_limit`). */
+const OBJECTS = 'self config value this options state ctx app'.split(' ');
+/** Names of each kind (camelCase, snake_case) the code is written with. */
+export const IDENTIFIER_NAMES = 100_000;
+const capital = (word) => word.charAt(0).toUpperCase() + word.slice(1);
+
+let names;
+/**
+ * The code's names, the same every run: camelCase (`parseKalomiRequest`) and snake_case
+ * (`cache_kalomi_parse`), each list picked Zipf-like, so that its first names are in tens of
+ * thousands of messages, those past the first few thousand in a few hundred and the last ones in a
+ * few dozen (at 1,000,000 messages).
+ */
+export function identifierNames(tail) {
+  if (names) return names;
+  const next = random(9001);
+  const make = (build) => {
+    const seen = new Set();
+    while (seen.size < IDENTIFIER_NAMES) seen.add(build());
+    return [...seen];
+  };
+  const any = (list) => list[Math.floor(next() * list.length)];
+  names = {
+    camel: make(() => `${any(VERBS)}${capital(any(tail))}${capital(any(TECH_WORDS))}`),
+    snake: make(() => `${any(TECH_WORDS)}_${any(tail)}_${any(VERBS)}`),
+  };
+  return names;
+}
+
 function codeBlock(next, tail) {
-  const name = `${pick(TECH_WORDS, next)}${pick(tail, next).replace(/^./, (c) => c.toUpperCase())}`;
-  const lines = [`function ${name}(${pick(TECH_WORDS, next)}, options = {}) {`];
+  const { camel, snake } = identifierNames(tail);
+  const lines = [`function ${pick(camel, next)}(${pick(snake, next)}, options = {}) {`];
   const count = 2 + Math.floor(next() * 8);
   for (let index = 0; index < count; index += 1) {
+    const object = OBJECTS[Math.floor(next() * OBJECTS.length)];
     lines.push(
-      `  const ${pick(tail, next)} = await ${pick(TECH_WORDS, next)}.${pick(tail, next)}(${Math.floor(next() * 1000)});`,
+      next() < 0.5
+        ? `  const ${pick(snake, next)} = await ${object}.${pick(camel, next)}(${Math.floor(next() * 1000)});`
+        : `  ${object}.${pick(snake, next)} = ${pick(camel, next)}(${pick(tail, next)}, ${Math.floor(next() * 1000)});`,
     );
   }
   lines.push(`  return ${pick(TECH_WORDS, next)};`, '}');
@@ -197,14 +234,19 @@ export function startHostCore(dataDir) {
   };
 }
 
-/** The bare table for the floors: the same text in a plain FTS5 trigram table, nothing else. */
+/**
+ * The bare tables for the floors: the same text in a plain FTS5 trigram table, and in a plain FTS5
+ * word table whose words keep their underscores and digits (for names), nothing else.
+ */
 function buildFloor(file, tail) {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.exec("CREATE VIRTUAL TABLE texts USING fts5(content, tokenize = 'trigram')");
+  db.exec(`CREATE VIRTUAL TABLE words USING fts5(content, tokenize = "unicode61 tokenchars '_'", detail = none)`);
   db.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, session INTEGER NOT NULL, content TEXT NOT NULL)');
   db.exec('CREATE INDEX rows_by_session ON rows (session, id)');
   const insertText = db.prepare('INSERT INTO texts (rowid, content) VALUES (?, ?)');
+  const insertWords = db.prepare('INSERT INTO words (rowid, content) VALUES (?, ?)');
   const insertRow = db.prepare('INSERT INTO rows (id, session, content) VALUES (?, ?, ?)');
   for (let session = 0; session < SESSION_COUNT; session += 1) {
     db.transaction(() => {
@@ -212,6 +254,7 @@ function buildFloor(file, tail) {
         const id = session * MESSAGES_PER_SESSION + position + 1;
         const { content } = messageOf(session, position, tail);
         insertText.run(id, content);
+        insertWords.run(id, content);
         insertRow.run(id, session, content);
       }
     })();

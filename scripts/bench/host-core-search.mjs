@@ -1,7 +1,9 @@
 // Search over the benchmark store through host-core's own `search.sessions` request: p95 per kind
-// of query (words, phrases, quoted phrases, identifiers with dots and underscores, short terms, and a third page),
-// each beside the same query on the bare FTS5 table; then a transcript read (`session.get` of the
-// last 100 rows) while searches run, beside the same read on the bare table.
+// of query (words, phrases, quoted phrases, camelCase and snake_case names common and rare, parts
+// of names, names with dots, short terms, and a third page), each beside the same query on the
+// bare FTS5 table; for names also how many messages hold each and what the bare trigram table
+// takes to find them all. Then a transcript read (`session.get` of the last 100 rows) while
+// searches run, beside the same read on the bare table.
 //
 //   node scripts/bench/host-core-search.mjs
 
@@ -9,6 +11,8 @@ import Database from 'better-sqlite3';
 import {
   elapsed,
   ensureFixture,
+  IDENTIFIER_NAMES,
+  identifierNames,
   percentile,
   RARE_PAIR,
   RARE_WORD,
@@ -25,6 +29,14 @@ const READ_GOAL_MS = 20;
 const PAGE_ROWS = 31;
 
 const tail = tailWords();
+const { camel, snake } = identifierNames(tail);
+/** Names by their place in the Zipf-like pick: the first in tens of thousands of messages, the last in a few dozen. */
+const COMMON = 3;
+const MIDDLE = 5000;
+const RARE = IDENTIFIER_NAMES - 1;
+/** `parseKalomiRequest` without its verb, `cache_kalomi_parse` without its first word; and a name cut inside its first word. */
+const camelTail = (name) => name.replace(/^[a-z]+/, '');
+const snakeTail = (name) => name.replace(/^[a-z]+_/, '');
 /** The third page of 30 hits. */
 const PAGE_3_OFFSET = 60;
 const PAGE_3_QUERIES = ['the', 'error handling', 'config.timeout'];
@@ -33,7 +45,10 @@ const KINDS = [
   ['rare single words', [RARE_WORD, tail[19_990], tail[19_000]]],
   ['phrases (all words)', ['error handling', 'search index', 'the worker pool']],
   ['quoted phrases (words in order)', ['"error handling"', '"search index"', '"the worker pool"']],
-  ['identifiers with dots and underscores', ['self.database_return', 'config.timeout_', 'value.retry_count']],
+  ['camelCase names', [camel[RARE], camel[MIDDLE], camel[COMMON]]],
+  ['snake_case names', [snake[RARE], snake[MIDDLE], snake[COMMON]]],
+  ['parts of names', [camelTail(camel[MIDDLE]), snakeTail(snake[MIDDLE]), camel[RARE].slice(2)]],
+  ['names with dots', [`config.${snake[MIDDLE]}`, `self.${camel[RARE]}`, `value.${snake[COMMON]}`]],
   ['two-character terms', ['th', 'in', RARE_PAIR]],
   ['page 3 (offset 60)', PAGE_3_QUERIES, PAGE_3_OFFSET],
 ];
@@ -43,6 +58,8 @@ const quote = (term) => `"${term.replaceAll('"', '""')}"`;
 const { dataDir, floorFile } = await ensureFixture();
 const floor = new Database(floorFile, { readonly: true });
 const floorMatch = floor.prepare('SELECT rowid FROM texts WHERE texts MATCH ? LIMIT ? OFFSET ?');
+const floorCount = floor.prepare('SELECT count(*) AS n FROM texts WHERE texts MATCH ?');
+const floorWords = floor.prepare('SELECT rowid FROM words WHERE words MATCH ? LIMIT ?');
 const floorLike = floor.prepare('SELECT id FROM rows WHERE content LIKE ? LIMIT ? OFFSET ?');
 const floorQuery = (query, offset = 0) => {
   if (query.startsWith('"')) return floorMatch.all(quote(query.slice(1, -1)), PAGE_ROWS, offset);
@@ -77,6 +94,16 @@ try {
     all.push(...samples);
     allFloor.push(...floorSamples);
     report(`search p95, ${kind}`, percentile(samples, 0.95), percentile(floorSamples, 0.95), SEARCH_GOAL_MS);
+    if (kind.includes('names')) {
+      for (const query of queries) {
+        const all = timed(() => floorCount.get(quote(query)).n);
+        // A bare word table finds a whole name, or the names it starts, as one token.
+        const words = /^\w+$/.test(query) ? timed(() => floorWords.all(`${quote(query)}*`, PAGE_ROWS)).ms : undefined;
+        console.log(
+          `  ${query.padEnd(40)} in ${String(all.result).padStart(7)} messages; bare trigram table, all of them ${all.ms.toFixed(1).padStart(7)} ms${words === undefined ? '' : `; bare word table, first ${PAGE_ROWS} ${words.toFixed(2)} ms`}`,
+        );
+      }
+    }
   }
   // The third page as a caller paging on reaches it: the first two pages' cursors, then the third
   // request timed alone.

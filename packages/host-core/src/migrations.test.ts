@@ -8,13 +8,21 @@ import { MCP_URL_SECRETS_MIGRATION } from './mcp/schema.ts';
 import type { Migration } from './migration.ts';
 import { MIGRATIONS, migrate, SchemaTooNewError, SUPPORTED_SCHEMA_VERSION } from './migrations.ts';
 import { PLUGIN_GRANTS_MIGRATION } from './plugins/schema.ts';
+import { ProjectStore } from './projects/project-store.ts';
 import { loadOrCreateSecretKey, SecretBox } from './providers/secret-box.ts';
 import { MessagePurge } from './sessions/message-purge.ts';
-import { MESSAGE_ROW_KEYS_MIGRATION, MESSAGE_TEXT_ONCE_MIGRATION, PROMPT_ROAD_MIGRATION } from './sessions/schema.ts';
+import {
+  MESSAGE_NAME_INDEX_MIGRATION,
+  MESSAGE_ROW_KEYS_MIGRATION,
+  MESSAGE_TEXT_ONCE_MIGRATION,
+  PROMPT_ROAD_MIGRATION,
+} from './sessions/schema.ts';
 import { sessionKey, shortGramsOf, shortSessionToken } from './sessions/search-index.ts';
 import { SessionReader } from './sessions/session-reader.ts';
+import { SessionStore } from './sessions/session-store.ts';
 import { TranscriptStore } from './sessions/transcript-store.ts';
 import { removeTempDirs, startHostCore, stopAllHostCores, tempDir } from './testing/host-harness.ts';
+import { indexedRowIds } from './testing/store-file.ts';
 
 const open: Database.Database[] = [];
 function database(file = ':memory:'): Database.Database {
@@ -504,6 +512,78 @@ describe('messages stored by session id text, before rows were keyed by session 
     expect(cut.pragma('user_version', { simple: true })).toBe(MESSAGE_ROW_KEYS_MIGRATION.version - 1);
     cut.close();
     expectMoved(folder, stored);
+  });
+});
+
+describe('messages stored before the name index', () => {
+  const MESSAGES = 4500;
+  const content = (index: number) => (index % 3 === 0 ? `call handler_${index}(done) now` : `plain text ${index}`);
+
+  /** A store of MESSAGES messages as the build before the name index left it. */
+  function writeStore(dataDir: string): string {
+    const folder = ensureHostCoreFolder(dataDir);
+    const current = HostDatabase.open(folder, { log: () => {} });
+    const store = new SessionStore(current, { dataDir, projects: new ProjectStore(current), log: () => {} });
+    const session = store.create({ mode: 'agent', permissionMode: 'ask', title: 'Names' });
+    store.replaceMessages(
+      session.id,
+      Array.from({ length: MESSAGES }, (_, index) => ({
+        id: `n-${index}`,
+        role: 'assistant' as const,
+        content: content(index),
+        createdAt: '2026-01-01T00:00:00.000Z',
+      })),
+    );
+    current.close();
+    const file = path.join(folder, DATABASE_FILE_NAME);
+    const old = database(file);
+    old.exec(`DROP TABLE message_names_fts;
+      DROP TABLE indexed_names;
+      DROP TABLE indexed_names_fts;
+      DROP TRIGGER messages_fts_delete;
+      CREATE TRIGGER messages_fts_delete AFTER DELETE ON messages BEGIN
+        INSERT INTO messages_fts (messages_fts, rowid, content) VALUES ('delete', old.row_id, old.content);
+        DELETE FROM messages_short_fts WHERE rowid = old.row_id;
+      END;`);
+    old.pragma(`user_version = ${MESSAGE_NAME_INDEX_MIGRATION.version - 1}`);
+    return file;
+  }
+
+  it.each([
+    ['in one run', 0],
+    ['after a run cut off after two batches', 2],
+  ])('have their names indexed %s, and the index rows go with the messages', (_, batchesBefore) => {
+    const dataDir = tempDir();
+    const file = writeStore(dataDir);
+    const cut = open.at(-1) as Database.Database;
+    let after: number | null = null;
+    for (let batch = 0; batch < batchesBefore; batch += 1) {
+      after = cut
+        .transaction((previous: number | null) => MESSAGE_NAME_INDEX_MIGRATION.batch(cut, previous))
+        .immediate(after);
+    }
+    cut.close();
+    open.pop();
+
+    const upgraded = HostDatabase.open(path.dirname(file), { log: () => {} });
+    try {
+      expect(upgraded.schemaVersion()).toBe(SUPPORTED_SCHEMA_VERSION);
+      const reader = new SessionReader(upgraded);
+      const found = (query: string) =>
+        reader.search(query, 0, 30).hits.flatMap((hit) => hit.matches.map((m) => m.messageId));
+      expect(found('handler_4497')).toEqual(['n-4497']);
+      expect(found('handler_3')).toEqual(['n-3', 'n-30', 'n-33']);
+    } finally {
+      upgraded.close();
+    }
+    const check = database(file);
+    const rows = indexedRowIds(check);
+    expect(rows.names).toHaveLength(MESSAGES / 3);
+    expect(rows.names).toEqual(rows.withNames);
+    check.prepare('DELETE FROM messages WHERE row_id >= ?').run(rows.stored[3000] as number);
+    const left = indexedRowIds(check);
+    expect(left.names).toHaveLength(1000);
+    expect(left.names).toEqual(left.withNames);
   });
 });
 

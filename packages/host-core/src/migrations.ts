@@ -15,6 +15,7 @@ import { MESSAGE_PURGES_MIGRATION } from './sessions/message-purge-schema.ts';
 import { PLUGIN_SESSIONS_MIGRATION } from './sessions/plugin-session-schema.ts';
 import {
   MESSAGE_INDEX_WRITES_MIGRATION,
+  MESSAGE_NAME_INDEX_MIGRATION,
   MESSAGE_ROW_KEYS_MIGRATION,
   MESSAGE_TEXT_ONCE_MIGRATION,
   PROMPT_ROAD_MIGRATION,
@@ -212,6 +213,7 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   MESSAGE_PURGES_MIGRATION,
+  MESSAGE_NAME_INDEX_MIGRATION,
 ];
 
 /** The newest schema number this build knows. */

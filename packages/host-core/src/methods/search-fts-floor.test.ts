@@ -26,6 +26,10 @@ const TEXTS = [
   'NEAR(error handling) OR b* as plain text',
   'a quote " alone and the rest',
   'nothing of note here',
+  'the reparseHttpResponse hook and self.retry_count = 3',
+  'HTTPResponseCode and the sha256sum of the file',
+  'Ärger mit parseHttpResponse',
+  Array.from({ length: 130 }, (_, index) => `manyName${index}`).join(' '),
 ];
 
 interface Case {
@@ -60,6 +64,22 @@ const CASES: Case[] = [
   { name: 'a lone quote mark', query: '"', like: ['%"%'] },
   { name: 'a short and a long term', query: 'ab finished', match: '"finished"', like: ['%ab%'] },
   { name: 'a common word', query: 'the', match: '"the"' },
+  { name: 'a name inside longer names', query: 'ttpResponse', match: '"ttpResponse"' },
+  { name: 'the tail of a snake_case name', query: 'timeout_ms', match: '"timeout_ms"' },
+  { name: 'a name in capitals', query: 'PARSEHTTPRESPONSE', match: '"PARSEHTTPRESPONSE"' },
+  { name: 'a name of letters and digits', query: 'sha256', match: '"sha256"' },
+  { name: 'a dotted name', query: 'self.retry_count', match: '"self.retry_count"' },
+  { name: 'a dotted name no text holds', query: 'other.retry_count', match: '"other.retry_count"', none: true },
+  { name: 'a name no text holds', query: 'parseXmlResponse', match: '"parseXmlResponse"', none: true },
+  { name: 'a name and a word', query: 'parseHttpResponse rest', match: '"parseHttpResponse" "rest"' },
+  { name: 'a name and a word of another case', query: 'parseHttpResponse ärger', match: '"parseHttpResponse" "ärger"' },
+  { name: 'a name and a short term', query: 'parseHttpResponse mi', match: '"parseHttpResponse"', like: ['%mi%'] },
+  {
+    name: 'a phrase holding a name',
+    query: '"parseHttpResponse(buffer) then"',
+    match: '"parseHttpResponse(buffer) then"',
+  },
+  { name: 'a part of over a hundred names', query: 'manyName', match: '"manyName"' },
 ];
 
 let host: HostCore;

@@ -453,6 +453,7 @@ describe('appends sent in a run', () => {
     const rows = withDatabase(indexedRowIds);
     expect(rows.trigram).toEqual(rows.withTrigrams);
     expect(rows.short).toEqual(rows.stored);
+    expect(rows.names).toEqual(rows.withNames);
   });
 });
 
@@ -667,7 +668,7 @@ describe('revisions', () => {
 
 describe('scratch folders and deletion', () => {
   it('gives the scratch path and deletes a session with everything of it', async () => {
-    const session = await withTranscript([message('u1', 'user', 'zebra crossing')]);
+    const session = await withTranscript([message('u1', 'user', 'zebra crossing_signal')]);
     insertTurn(session.id, 'completed');
     await host.call('session.saveRevision', {
       sessionId: session.id,
@@ -693,7 +694,7 @@ describe('scratch folders and deletion', () => {
       'the deleted transcript removed',
     );
     const left = withDatabase((db) => [
-      ...['messages', 'messages_short_fts'].map((table) =>
+      ...['messages', 'messages_short_fts', 'message_names_fts'].map((table) =>
         db
           .prepare(`SELECT COUNT(*) FROM ${table} WHERE (rowid >> ${MESSAGE_KEY_SHIFT_BITS}) = ?`)
           .pluck()
@@ -704,12 +705,14 @@ describe('scratch folders and deletion', () => {
           (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE session_id = ?`).get(session.id) as { n: number }).n,
       ),
     ]);
-    expect(left).toEqual([0, 0, 0, 0, 0]);
+    expect(left).toEqual([0, 0, 0, 0, 0, 0]);
     expect(withDatabase(indexedRowIds).trigram.filter((key) => key >> MESSAGE_KEY_SHIFT_BITS === sessionRowId)).toEqual(
       [],
     );
-    const found = await host.call('search.sessions', { query: 'zebra' });
-    expect(found.hits).toEqual([]);
+    for (const query of ['zebra', 'crossing_signal']) {
+      const found = await host.call('search.sessions', { query });
+      expect(found.hits).toEqual([]);
+    }
     await expect(host.call('session.delete', { id: session.id })).resolves.toEqual({ deleted: false });
     const gone = await host.request('session.getScratchPath', { sessionId: session.id });
     expect(errorOf(gone).errorCode).toBe('NOT_FOUND');

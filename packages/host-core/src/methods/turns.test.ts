@@ -82,6 +82,7 @@ function expectIndexesInStep(): void {
   const rows = withDatabase(indexedRowIds);
   expect(rows.trigram).toEqual(rows.withTrigrams);
   expect(rows.short).toEqual(rows.stored);
+  expect(rows.names).toEqual(rows.withNames);
 }
 
 async function hitsFor(query: string, sessionId: string): Promise<number> {
@@ -142,14 +143,14 @@ describe('appending a message id the session already holds', () => {
     const firstTurn = turns === 'first-none' ? undefined : turnA;
     const secondTurn = { same: turnA, other: turnB, none: undefined, 'first-none': turnA }[turns];
     expect(
-      (await append(session.id, message('a1', 'assistant', 'the pelican draft'), firstTurn)).error,
+      (await append(session.id, message('a1', 'assistant', 'the pelican draft_one'), firstTurn)).error,
     ).toBeUndefined();
     await append(session.id, message('t1', 'tool', 'after it'), firstTurn);
     await saveInflight(session.id, secondTurn, message('a1', 'assistant', 'streaming', { status: 'streaming' }));
 
     const again = await append(
       session.id,
-      message('a1', 'assistant', 'the walrus final', { status: 'error', thinking: 'hm' }),
+      message('a1', 'assistant', 'the walrus final_two', { status: 'error', thinking: 'hm' }),
       secondTurn,
     );
     const messages = await transcript(session.id);
@@ -157,7 +158,7 @@ describe('appending a message id the session already holds', () => {
       expect(errorOf(again)).toEqual({ errorCode: 'CONFLICT', message: expect.stringContaining(UNIQUE_TEXT) });
       expect(messages.map((stored) => [stored.id, stored.content])).toEqual([
         ['u1', 'question'],
-        ['a1', 'the pelican draft'],
+        ['a1', 'the pelican draft_one'],
         ['t1', 'after it'],
       ]);
       expect(inflightIds(session.id)).toEqual(['a1']);
@@ -166,13 +167,15 @@ describe('appending a message id the session already holds', () => {
     expect(again.result).toMatchObject({ ok: true, position: 1, messageCount: 3 });
     expect(messages.map((stored) => stored.id)).toEqual(['u1', 'a1', 't1']);
     expect(messages[1]).toEqual({
-      ...message('a1', 'assistant', 'the walrus final', { status: 'error', thinking: 'hm' }),
+      ...message('a1', 'assistant', 'the walrus final_two', { status: 'error', thinking: 'hm' }),
       turnId: turnA,
     });
     expect((await host.call('session.get', { id: session.id })).session?.messageCount).toBe(3);
     expect(inflightIds(session.id)).toEqual([]);
     expect(await hitsFor('walrus final', session.id)).toBe(1);
     expect(await hitsFor('pelican', session.id)).toBe(0);
+    expect(await hitsFor('draft_one', session.id)).toBe(0);
+    expect(await hitsFor('final_two', session.id)).toBe(1);
     expectIndexesInStep();
   });
 
@@ -186,16 +189,18 @@ describe('appending a message id the session already holds', () => {
         method: 'session.appendMessage',
         params: { sessionId: session.id, turnId, message: message('r1', 'assistant', content) },
       })}\n`;
-    host.write(line('run-1', 'the gannet xq draft') + line('run-2', 'the osprey zv reply'));
+    host.write(line('run-1', 'the gannet xq draftGannet') + line('run-2', 'the osprey zv replyOsprey'));
     const replies = await Promise.all(['run-1', 'run-2'].map((id) => host.reply(id)));
     expect(replies.map((reply) => reply.error)).toEqual([undefined, undefined]);
-    expect((await transcript(session.id)).map((stored) => stored.content)).toEqual(['the osprey zv reply']);
-    // Long and short terms: both indexes hold the new text only.
+    expect((await transcript(session.id)).map((stored) => stored.content)).toEqual(['the osprey zv replyOsprey']);
+    // Long and short terms and names: every index holds the new text only.
     for (const [query, hits] of [
       ['osprey', 1],
       ['zv', 1],
+      ['replyOsprey', 1],
       ['gannet', 0],
       ['xq', 0],
+      ['draftGannet', 0],
     ] as const) {
       expect([query, await hitsFor(query, session.id)]).toEqual([query, hits]);
     }

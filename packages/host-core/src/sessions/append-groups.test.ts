@@ -77,7 +77,14 @@ describe('a run of appends whose index rows fail to be written at its commit', (
       expect((await replyTo('read')).result?.session?.messageCount).toBe(0);
       const db = new Database(path.join(dataDir, HOST_CORE_FOLDER_NAME, DATABASE_FILE_NAME), { readonly: true });
       try {
-        expect(indexedRowIds(db)).toEqual({ withTrigrams: [], trigram: [], stored: [], short: [] });
+        expect(indexedRowIds(db)).toEqual({
+          withTrigrams: [],
+          trigram: [],
+          stored: [],
+          short: [],
+          withNames: [],
+          names: [],
+        });
       } finally {
         db.close();
       }

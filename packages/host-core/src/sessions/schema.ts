@@ -4,6 +4,7 @@
 
 import type { BatchedMigration, Migration } from '../migration.ts';
 import { MESSAGE_ROLES, type TranscriptMessage } from '../protocol-sessions.ts';
+import { NAME_INDEX_SQL, writeMessageNames } from './name-index.ts';
 import { sessionKeySql, shortGramsOf, shortSessionToken } from './search-index.ts';
 import {
   MESSAGE_KEY_SHIFT_BITS,
@@ -452,5 +453,54 @@ export const MESSAGE_ROW_KEYS_MIGRATION: BatchedMigration = {
     if (rows.length === ROW_KEY_BATCH_ROWS) return last?.row_id ?? null;
     finishRowKeyTables(db);
     return null;
+  },
+};
+
+/** Messages whose names are indexed in each transaction of the name index step. */
+const NAME_INDEX_BATCH_ROWS = 2000;
+
+/**
+ * The name index (see name-index.ts): each message's code names as tokens of their own, every
+ * name indexed so far, and a trigram index over those names. Filled in batches by row key, each
+ * in its own transaction; a step cut off goes on after the last message it gave names, and a
+ * message's row in it goes with the message (the delete trigger).
+ */
+export const MESSAGE_NAME_INDEX_MIGRATION: BatchedMigration = {
+  version: 25,
+  name: 'name index',
+  batch(db, after) {
+    let from = after;
+    if (from === null) {
+      db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS message_names_fts USING fts5(
+        names, content = '', contentless_delete = 1, detail = none, tokenize = "ascii tokenchars '_'"
+      )`);
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS indexed_names (row_id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE) STRICT',
+      );
+      db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS indexed_names_fts USING fts5(
+        name, content = '', columnsize = 0, tokenize = 'trigram'
+      )`);
+      db.exec(`DROP TRIGGER IF EXISTS messages_fts_delete;
+        CREATE TRIGGER messages_fts_delete AFTER DELETE ON messages BEGIN
+          INSERT INTO messages_fts (messages_fts, rowid, content) VALUES ('delete', old.row_id, old.content);
+          DELETE FROM messages_short_fts WHERE rowid = old.row_id;
+          DELETE FROM message_names_fts WHERE rowid = old.row_id;
+        END`);
+      // The last message a run cut off gave names; the messages after it have none yet.
+      const done = db.prepare<[], { key: number | null }>('SELECT max(id) AS key FROM message_names_fts_docsize').get();
+      from = done?.key ?? -1;
+    }
+    const rows = db
+      .prepare<[number, number], { row_id: number; content: string }>(
+        'SELECT row_id, content FROM messages WHERE row_id > ? ORDER BY row_id LIMIT ?',
+      )
+      .all(from, NAME_INDEX_BATCH_ROWS);
+    const statements = {
+      addName: db.prepare<[string]>(NAME_INDEX_SQL.addName),
+      indexName: db.prepare<[number | bigint, string]>(NAME_INDEX_SQL.indexName),
+      indexMessage: db.prepare<[number, string]>(NAME_INDEX_SQL.indexMessage),
+    };
+    for (const row of rows) writeMessageNames(statements, row.row_id, row.content);
+    return rows.length < NAME_INDEX_BATCH_ROWS ? null : (rows.at(-1)?.row_id ?? null);
   },
 };

@@ -1,5 +1,7 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureHostCoreFolder, HostDatabase } from '../database.ts';
+import { DATABASE_FILE_NAME, ensureHostCoreFolder, HostDatabase } from '../database.ts';
 import { ProjectStore } from '../projects/project-store.ts';
 import type { SearchSessionsResult, TranscriptMessage } from '../protocol-sessions.ts';
 import { removeTempDirs, tempDir } from '../testing/host-harness.ts';
@@ -103,6 +105,9 @@ describe('the session search', () => {
     ['words in any order', 'handling error', 0, 30],
     ['an identifier with a dot and underscores', 'self.database_return', 0, 30],
     ['an identifier ending in an underscore', 'config.timeout_', 0, 30],
+    ['a whole snake_case name', 'database_return', 0, 30],
+    ['a part inside a name', 'atabase_ret', 0, 30],
+    ['a name and a word', 'timeout_ms error', 0, 30],
     ['a common word, page 3', 'the', 60, 30],
     ['a phrase, page 2 of 10', 'error handling', 10, 10],
     ['a title and text term', 'index', 0, 30],
@@ -119,6 +124,41 @@ describe('the session search', () => {
       for (const reader of readers) expect(summary(reader.search(query, offset, limit))).toEqual(expected);
     },
   );
+});
+
+describe('terms holding code names', () => {
+  it('are answered from the name index, the others from the trigram index', () => {
+    const dataDir = tempDir('session-search-names-');
+    const folder = ensureHostCoreFolder(dataDir);
+    const database = HostDatabase.open(folder, { log: () => {} });
+    opened.push(database);
+    const store = new SessionStore(database, { dataDir, projects: new ProjectStore(database), log: () => {} });
+    const session = store.create({ ...base, title: 'Names' });
+    store.replaceMessages(session.id, [
+      text('m0', 'call parseHttpResponse(buffer) and self.retry_count += 1'),
+      text('m1', 'Ärger with the parser'),
+    ]);
+    // With the trigram index emptied, only what the name index answers is still found.
+    const raw = new Database(path.join(folder, DATABASE_FILE_NAME));
+    try {
+      raw.exec("INSERT INTO messages_fts (messages_fts) VALUES ('delete-all')");
+    } finally {
+      raw.close();
+    }
+    const found = (query: string) =>
+      store.search(query, 0, 30).hits.flatMap((hit) => hit.matches.map((m) => m.messageId));
+    for (const query of [
+      'parseHttpResponse',
+      'HttpResp',
+      'self.retry_count',
+      'retry_count buffer',
+      '"call parseHttpResponse"',
+    ]) {
+      expect([query, found(query)]).toEqual([query, ['m0']]);
+    }
+    // A plain word, and a name beside a word LIKE would fold otherwise, go the trigram way.
+    for (const query of ['parser', 'parseHttpResponse ärger']) expect([query, found(query)]).toEqual([query, []]);
+  });
 });
 
 describe('paging by cursor', () => {

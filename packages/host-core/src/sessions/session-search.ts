@@ -18,6 +18,7 @@ import type { BindValue, HostDatabase, TimedStatement } from '../database.ts';
 import { invalidParams } from '../errors.ts';
 import type { SearchMatch, SessionRecord } from '../protocol-sessions.ts';
 import { FIRST_READ_ROWS, MatchPass } from './match-pass.ts';
+import { lookupRunsOf } from './name-index.ts';
 import { shortTermToken } from './search-index.ts';
 import { recordOf, type SessionRow } from './session-record.ts';
 import { POSITIONS_PER_SESSION, roleOfCode, timeOfColumn } from './stored-message.ts';
@@ -44,6 +45,8 @@ export const MAX_SEARCH_TERMS = 16;
 export interface SearchTerms {
   /** Terms for the trigram index, as one FTS5 expression of quoted strings (all must match). */
   ftsExpression: string | undefined;
+  /** Those terms one by one (three characters or more). */
+  long: string[];
   /** The short terms' tokens in the short-term index, quoted. */
   shortTokens: string[];
   /** LIKE patterns of the short terms. */
@@ -127,6 +130,7 @@ export function parseSearchTerms(query: string): SearchTerms | undefined {
   const short = terms.filter((term) => [...term].length < TRIGRAM_MIN_CHARS);
   return {
     ftsExpression: long.length > 0 ? long.map(quoteFtsTerm).join(' ') : undefined,
+    long,
     shortTokens: short.map((term) => quoteFtsTerm(shortTermToken(term))),
     likePatterns: short.map(likePattern),
     terms,
@@ -169,18 +173,40 @@ interface Condition {
 
 /**
  * The index rows of the messages that match: a FROM ... WHERE ... binding the terms' MATCH
- * expression, then the short terms' LIKE patterns. The trigram index drives whenever the query has
- * a long term (short terms then filter its candidates by LIKE); a query of short terms only is
- * answered by the short-term index alone, which holds them exactly as LIKE finds them.
+ * expression, then the LIKE patterns that check what the index cannot. The name index drives
+ * when `names` gives it (see #nameMatch); else the trigram index whenever the query has a long
+ * term (short terms then filter its candidates by LIKE); a query of short terms only is answered
+ * by the short-term index alone, which holds them exactly as LIKE finds them.
  */
-function messageRows(terms: SearchTerms): Condition & { index: string } {
+function messageRows(terms: SearchTerms, names: NameMatch | undefined): Condition & { index: string } {
   const long = terms.ftsExpression !== undefined;
-  const index = long ? 'messages_fts' : 'messages_short_fts';
-  const likes = long ? terms.likePatterns : [];
+  const index = names ? 'message_names_fts' : long ? 'messages_fts' : 'messages_short_fts';
+  const likes = names ? [...names.likePatterns, ...terms.likePatterns] : long ? terms.likePatterns : [];
   const likeSql = likes.map(() => ` AND m.content LIKE ? ESCAPE '${LIKE_ESCAPE}'`).join('');
   const join = likes.length > 0 ? ` JOIN messages m ON m.row_id = ${index}.rowid` : '';
-  const match = long ? (terms.ftsExpression as string) : terms.shortTokens.join(' AND ');
+  const match = names ? names.expression : long ? (terms.ftsExpression as string) : terms.shortTokens.join(' AND ');
   return { index, sql: `${index}${join} WHERE ${index} MATCH ?${likeSql}`, values: [match, ...likes] };
+}
+
+/** A query as the name index answers it: its MATCH expression and the LIKE patterns that check the rest. */
+interface NameMatch {
+  expression: string;
+  likePatterns: string[];
+}
+
+/** Names holding one run that a lookup takes at most; a run held by more goes the trigram way. */
+export const MAX_NAMES_PER_RUN = 128;
+
+/**
+ * Whether LIKE finds `term` exactly where the trigram index does: LIKE folds only ASCII letters,
+ * so every other character must have no case.
+ */
+function likeFindsAsTrigramsDo(term: string): boolean {
+  for (const character of term) {
+    if (character.charCodeAt(0) < 0x80) continue;
+    if (character.toLowerCase() !== character || character.toUpperCase() !== character) return false;
+  }
+  return true;
 }
 
 function metadataCondition(terms: SearchTerms): Condition {
@@ -271,7 +297,7 @@ export class SessionSearch {
    * MATCH_COUNT_LIMIT rows on the page, one before it), and the walk stops one hit after the page.
    */
   page(terms: SearchTerms, start: SearchStart, limit: number): { rows: SearchPageRow[]; more: boolean } {
-    const rows = messageRows(terms);
+    const rows = messageRows(terms, this.#nameMatch(terms));
     const index = `${rows.index}.rowid`;
     // Key bounds are cast: FTS5 seeks to a rowid bound only when it is an integer (a number may be
     // bound as a real, which it then checks row by row instead).
@@ -308,6 +334,39 @@ export class SessionSearch {
       hits.push({ session, keys });
     }
     return { rows: this.#pageRows(hits, terms), more: false };
+  }
+
+  /**
+   * The query for the name index, when it can answer it: each long term holding a name (see
+   * name-index.ts) is found among the messages of the indexed names that hold its names, checked
+   * by LIKE when it is more than one name; the other long terms are checked by LIKE. Undefined
+   * (the trigram way) when no term holds a name, when LIKE would fold another term otherwise than
+   * the trigram index, or when a name is held by over MAX_NAMES_PER_RUN indexed names (common
+   * enough for the trigram index).
+   */
+  #nameMatch(terms: SearchTerms): NameMatch | undefined {
+    const lookup = this.#statement<{ name: string }>(
+      `SELECT n.name FROM indexed_names_fts f JOIN indexed_names n ON n.row_id = f.rowid
+       WHERE indexed_names_fts MATCH ? LIMIT ${MAX_NAMES_PER_RUN + 1}`,
+    );
+    const groups: string[] = [];
+    const likePatterns: string[] = [];
+    for (const term of terms.long) {
+      const runs = lookupRunsOf(term);
+      const whole = runs.length === 1 && runs[0] === term.toLowerCase();
+      if (!whole) {
+        if (!likeFindsAsTrigramsDo(term)) return undefined;
+        likePatterns.push(likePattern(term));
+      }
+      for (const run of runs) {
+        const names = lookup.all(quoteFtsTerm(run)).map((row) => row.name);
+        if (names.length > MAX_NAMES_PER_RUN) return undefined;
+        // No indexed name holds it: no message does. An empty phrase matches nothing.
+        groups.push(names.length === 0 ? '""' : `(${names.map(quoteFtsTerm).join(' OR ')})`);
+      }
+    }
+    if (groups.length === 0) return undefined;
+    return { expression: groups.join(' AND '), likePatterns };
   }
 
   /** The sessions from `start` on, newest first, with whether their metadata matched. */

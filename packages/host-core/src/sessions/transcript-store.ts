@@ -1,5 +1,5 @@
 // The rows of the `messages` table: a session's transcript by position, with the session's kept
-// message count and the trigram and short-term index rows of each message. A row's key is its
+// message count and the trigram, short-term and name index rows of each message. A row's key is its
 // session's row id and its position (see stored-message.ts), so a transcript is one range of
 // keys in order and an index row names its session. Callers hold the write transaction; this
 // module only reads and writes rows. Within a group of appends the index rows are written at the
@@ -7,6 +7,7 @@
 
 import type { HostDatabase, TimedStatement } from '../database.ts';
 import type { TranscriptMessage } from '../protocol-sessions.ts';
+import { NAME_INDEX_SQL, type NameStatements, writeMessageNames } from './name-index.ts';
 import { shortGramsOf } from './search-index.ts';
 import {
   keyRange,
@@ -31,6 +32,8 @@ export class TranscriptStore {
   readonly #insert: TimedStatement<never>;
   readonly #insertIndex: TimedStatement<never>;
   readonly #insertGrams: TimedStatement<never>;
+  readonly #names: NameStatements;
+  readonly #removeNames: TimedStatement<never>;
   readonly #clearFrom: TimedStatement<never>;
   readonly #revisionRoots: TimedStatement<{ row_id: number }>;
   readonly #update: TimedStatement<never>;
@@ -51,6 +54,12 @@ export class TranscriptStore {
     this.#insert = database.prepare(`INSERT INTO messages (${MESSAGE_ROW_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
     this.#insertIndex = database.prepare('INSERT INTO messages_fts (rowid, content) VALUES (?, ?)');
     this.#insertGrams = database.prepare('INSERT INTO messages_short_fts (rowid, grams) VALUES (?, ?)');
+    this.#names = {
+      addName: database.prepare(NAME_INDEX_SQL.addName),
+      indexName: database.prepare(NAME_INDEX_SQL.indexName),
+      indexMessage: database.prepare(NAME_INDEX_SQL.indexMessage),
+    };
+    this.#removeNames = database.prepare(NAME_INDEX_SQL.removeMessage);
     this.#clearFrom = database.prepare('DELETE FROM messages WHERE row_id >= ? AND row_id < ?');
     this.#revisionRoots = database.prepare(
       `SELECT row_id FROM messages
@@ -142,6 +151,7 @@ export class TranscriptStore {
     this.#database.deferInGroup(() => {
       this.#removeIndex.run(row.row_id, row.content);
       this.#removeGrams.run(row.row_id);
+      this.#removeNames.run(row.row_id);
       this.#writeIndex(row.row_id, message.content);
     });
     return true;
@@ -163,10 +173,11 @@ export class TranscriptStore {
     this.#database.deferInGroup(() => this.#writeIndex(key, message.content));
   }
 
-  /** The trigram and short-term index rows of one message row. */
+  /** The trigram, short-term and name index rows of one message row. */
   #writeIndex(key: number, content: string): void {
     this.#insertIndex.run(key, content);
     this.#insertGrams.run(key, shortGramsOf(content));
+    writeMessageNames(this.#names, key, content);
   }
 
   #mustSession(sessionId: string): { row_id: number; message_count: number } {

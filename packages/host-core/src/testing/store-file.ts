@@ -4,6 +4,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE_NAME, HOST_CORE_FOLDER_NAME } from '../database.ts';
+import { namesOf } from '../sessions/name-index.ts';
 import { MESSAGE_KEY_SHIFT_BITS, POSITIONS_PER_SESSION } from '../sessions/stored-message.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -36,9 +37,13 @@ export interface IndexedRowIds {
   stored: number[];
   /** The rows the short-term index holds. */
   short: number[];
+  /** The stored rows whose text holds a code name, ascending. */
+  withNames: number[];
+  /** The rows the name index holds (its row sizes name them). */
+  names: number[];
 }
 
-/** The row ids of the message table and of its two indexes, each ascending. */
+/** The row ids of the message table and of its indexes, each ascending. */
 export function indexedRowIds(db: Database.Database): IndexedRowIds {
   db.exec(
     "CREATE VIRTUAL TABLE IF NOT EXISTS temp.messages_fts_instances USING fts5vocab(main, 'messages_fts', 'instance')",
@@ -49,5 +54,11 @@ export function indexedRowIds(db: Database.Database): IndexedRowIds {
     trigram: ids('SELECT DISTINCT doc FROM temp.messages_fts_instances ORDER BY doc'),
     stored: ids('SELECT row_id FROM messages ORDER BY row_id'),
     short: ids('SELECT rowid FROM messages_short_fts ORDER BY rowid'),
+    withNames: (
+      db.prepare('SELECT row_id, content FROM messages ORDER BY row_id').all() as { row_id: number; content: string }[]
+    )
+      .filter((row) => namesOf(row.content).length > 0)
+      .map((row) => row.row_id),
+    names: ids('SELECT id FROM message_names_fts_docsize ORDER BY id'),
   };
 }
