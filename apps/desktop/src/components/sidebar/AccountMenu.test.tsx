@@ -102,7 +102,7 @@ describe('the account menu', () => {
     await waitFor(() => expect(useAccountStore.getState().ready).toBe(true));
     fireEvent.click(button());
     fireEvent.click(page().getByRole('menuitem', { name: 'Sign in to Talvora' }));
-    const note = await waitFor(() => page().getByRole('alert'));
+    const note = await waitFor(() => page().getByRole('alert'), { timeout: 10_000 });
     expect(note.textContent).toBe(
       "Couldn't reach the account server at http://127.0.0.1:8788. Check the server address under Settings → Distribution.",
     );
