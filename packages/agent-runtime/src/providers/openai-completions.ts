@@ -167,10 +167,16 @@ function createParser(secrets: readonly string[]): WireParser {
   let finishReason: string | undefined;
   const slots = new Map<number, ToolSlot>();
   let toolCount = 0;
+  // Not an answer: a reply that carried refusal text ends as refused, with that text as the refusal's.
+  let refusal = '';
 
   function* finish(builder: MessageBuilder): Generator<AssistantStreamEvent> {
     if (finishReason === 'content_filter') {
       yield* builder.fail(refusalFailure('The vendor stopped the reply with its content filter', 'content_filter'));
+      return;
+    }
+    if (refusal !== '') {
+      yield* builder.fail(refusalFailure(`The model refused to answer: ${refusal}`, 'refusal'));
       return;
     }
     yield* builder.done(finishReason === 'length' ? 'length' : finishReason === 'tool_calls' ? 'toolUse' : 'stop');
@@ -191,6 +197,7 @@ function createParser(secrets: readonly string[]): WireParser {
       const reasoning = delta.reasoning_content ?? delta.reasoning;
       if (typeof reasoning === 'string' && reasoning !== '') yield* builder.thinking('reasoning', reasoning);
       if (typeof delta.content === 'string' && delta.content !== '') yield* builder.text('text', delta.content);
+      if (typeof delta.refusal === 'string') refusal += delta.refusal;
       if (Array.isArray(delta.tool_calls)) {
         for (const raw of delta.tool_calls as Record<string, unknown>[]) {
           const index = typeof raw.index === 'number' ? raw.index : 0;
