@@ -158,6 +158,9 @@ export function chatUsage(raw: Record<string, unknown>): TokenUsage {
   return usage;
 }
 
+/** The slot of the older single-call form, apart from the indexed `tool_calls`. */
+const LEGACY_CALL_INDEX = -1;
+
 interface ToolSlot {
   key: string;
   id: string;
@@ -179,7 +182,13 @@ function createParser(secrets: readonly string[]): WireParser {
       yield* builder.fail(refusalFailure(`The model refused to answer: ${refusal}`, 'refusal'));
       return;
     }
-    yield* builder.done(finishReason === 'length' ? 'length' : finishReason === 'tool_calls' ? 'toolUse' : 'stop');
+    yield* builder.done(
+      finishReason === 'length'
+        ? 'length'
+        : finishReason === 'tool_calls' || finishReason === 'function_call'
+          ? 'toolUse'
+          : 'stop',
+    );
   }
 
   return {
@@ -213,6 +222,18 @@ function createParser(secrets: readonly string[]): WireParser {
           }
           if (typeof fn.arguments === 'string') yield* builder.toolCallDelta(slot.key, fn.arguments);
         }
+      }
+      // The older single-call form: one call whose name and argument pieces come in `function_call`.
+      if (delta.function_call && typeof delta.function_call === 'object') {
+        const fn = delta.function_call as Record<string, unknown>;
+        let slot = slots.get(LEGACY_CALL_INDEX);
+        if (!slot) {
+          toolCount += 1;
+          slot = { key: `tool:${toolCount}`, id: `call_${toolCount}_${Date.now().toString(36)}` };
+          slots.set(LEGACY_CALL_INDEX, slot);
+          yield* builder.toolCallStart(slot.key, slot.id, typeof fn.name === 'string' ? fn.name : '');
+        }
+        if (typeof fn.arguments === 'string') yield* builder.toolCallDelta(slot.key, fn.arguments);
       }
       if (typeof choice.finish_reason === 'string' && choice.finish_reason !== '') finishReason = choice.finish_reason;
     },
