@@ -305,13 +305,17 @@ describe('the vendors’ documented failures in a turn', () => {
 
   it('a chat-completions refusal ends the turn once, showing the refusal, not as an empty reply', async () => {
     const { response, expect: wanted } = loadVendorStreamFixture('openai-completions--refusal');
-    const sse = response.sse ?? [];
+    const sse = (response.sse ?? []).flatMap((item) => ('data' in item ? [item] : []));
     const turn = await runTurn('chat_completions', [{ sse }, { sse }, { text: 'should not be asked for' }]);
     expect(turn.requests).toHaveLength(1);
     expect(turn.waited).toEqual([]);
     expect(terminal(turn)?.event).toMatchObject({
       type: 'error',
-      error: { code: 'PROVIDER_REFUSED', retriable: false, message: expect.stringContaining(String(wanted.refusalText)) },
+      error: {
+        code: 'PROVIDER_REFUSED',
+        retriable: false,
+        message: expect.stringContaining(String(wanted.refusalText)),
+      },
     });
     expect(JSON.stringify(turn.events)).not.toContain('without saying anything');
   });
