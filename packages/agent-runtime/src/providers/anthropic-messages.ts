@@ -172,6 +172,21 @@ export function anthropicUsage(raw: Record<string, unknown>, previous?: TokenUsa
 function createParser(secrets: readonly string[]): WireParser {
   let stopReason: string | undefined;
   let refusalExplanation: string | undefined;
+  // What a block's start carried, by block key: a tool's whole input (kept unless input deltas
+  // follow, which then are the input) and the thinking blocks whose signature came in the start
+  // (a signature delta that follows replaces it rather than adding to it).
+  const startInputs = new Map<string, string>();
+  const startSignatures = new Set<string>();
+
+  /** Ends the tool calls whose input came whole in their start, with that input. */
+  function* endToolsFromStart(builder: MessageBuilder, only?: string): Generator<AssistantStreamEvent> {
+    for (const [key, input] of [...startInputs]) {
+      if (only !== undefined && key !== only) continue;
+      startInputs.delete(key);
+      yield* builder.toolCallEnd(key, input);
+    }
+  }
+
   return {
     *onEvent(event: ServerSentEvent, builder: MessageBuilder): Generator<AssistantStreamEvent> {
       const data = JSON.parse(event.data) as Record<string, unknown>;
@@ -188,12 +203,19 @@ function createParser(secrets: readonly string[]): WireParser {
         case 'content_block_start': {
           const block = (data.content_block ?? {}) as Record<string, unknown>;
           if (block.type === 'text') yield* builder.text(key, typeof block.text === 'string' ? block.text : '');
-          else if (block.type === 'thinking')
+          else if (block.type === 'thinking') {
             yield* builder.thinking(key, typeof block.thinking === 'string' ? block.thinking : '');
-          else if (block.type === 'redacted_thinking') {
+            if (typeof block.signature === 'string' && block.signature !== '') {
+              yield* builder.thinkingSignature(key, block.signature);
+              startSignatures.add(key);
+            }
+          } else if (block.type === 'redacted_thinking') {
             yield* builder.thinkingSignature(key, typeof block.data === 'string' ? block.data : '', { redacted: true });
           } else if (block.type === 'tool_use') {
             yield* builder.toolCallStart(key, String(block.id ?? ''), String(block.name ?? ''));
+            const input = block.input;
+            if (input !== null && typeof input === 'object' && Object.keys(input).length > 0)
+              startInputs.set(key, JSON.stringify(input));
           }
           return;
         }
@@ -203,13 +225,15 @@ function createParser(secrets: readonly string[]): WireParser {
           else if (delta.type === 'thinking_delta' && typeof delta.thinking === 'string')
             yield* builder.thinking(key, delta.thinking);
           else if (delta.type === 'signature_delta' && typeof delta.signature === 'string') {
-            yield* builder.thinkingSignature(key, delta.signature, { append: true });
+            yield* builder.thinkingSignature(key, delta.signature, { append: !startSignatures.delete(key) });
           } else if (delta.type === 'input_json_delta' && typeof delta.partial_json === 'string') {
+            if (delta.partial_json !== '') startInputs.delete(key);
             yield* builder.toolCallDelta(key, delta.partial_json);
           }
           return;
         }
         case 'content_block_stop':
+          yield* endToolsFromStart(builder, key);
           yield* builder.endBlockByKey(key);
           return;
         case 'message_delta': {
@@ -223,6 +247,7 @@ function createParser(secrets: readonly string[]): WireParser {
           return;
         }
         case 'message_stop':
+          yield* endToolsFromStart(builder);
           if (stopReason === 'refusal') {
             const reason = refusalExplanation ? `: ${refusalExplanation}` : '';
             yield* builder.fail(refusalFailure(`The model refused to answer${reason}`, 'refusal'));

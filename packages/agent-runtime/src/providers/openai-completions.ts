@@ -158,6 +158,9 @@ export function chatUsage(raw: Record<string, unknown>): TokenUsage {
   return usage;
 }
 
+/** The slot of the older single-call form, apart from the indexed `tool_calls`. */
+const LEGACY_CALL_INDEX = -1;
+
 interface ToolSlot {
   key: string;
   id: string;
@@ -167,13 +170,25 @@ function createParser(secrets: readonly string[]): WireParser {
   let finishReason: string | undefined;
   const slots = new Map<number, ToolSlot>();
   let toolCount = 0;
+  // Not an answer: a reply that carried refusal text ends as refused, with that text as the refusal's.
+  let refusal = '';
 
   function* finish(builder: MessageBuilder): Generator<AssistantStreamEvent> {
     if (finishReason === 'content_filter') {
       yield* builder.fail(refusalFailure('The vendor stopped the reply with its content filter', 'content_filter'));
       return;
     }
-    yield* builder.done(finishReason === 'length' ? 'length' : finishReason === 'tool_calls' ? 'toolUse' : 'stop');
+    if (refusal !== '') {
+      yield* builder.fail(refusalFailure(`The model refused to answer: ${refusal}`, 'refusal'));
+      return;
+    }
+    yield* builder.done(
+      finishReason === 'length'
+        ? 'length'
+        : finishReason === 'tool_calls' || finishReason === 'function_call'
+          ? 'toolUse'
+          : 'stop',
+    );
   }
 
   return {
@@ -191,6 +206,7 @@ function createParser(secrets: readonly string[]): WireParser {
       const reasoning = delta.reasoning_content ?? delta.reasoning;
       if (typeof reasoning === 'string' && reasoning !== '') yield* builder.thinking('reasoning', reasoning);
       if (typeof delta.content === 'string' && delta.content !== '') yield* builder.text('text', delta.content);
+      if (typeof delta.refusal === 'string') refusal += delta.refusal;
       if (Array.isArray(delta.tool_calls)) {
         for (const raw of delta.tool_calls as Record<string, unknown>[]) {
           const index = typeof raw.index === 'number' ? raw.index : 0;
@@ -206,6 +222,18 @@ function createParser(secrets: readonly string[]): WireParser {
           }
           if (typeof fn.arguments === 'string') yield* builder.toolCallDelta(slot.key, fn.arguments);
         }
+      }
+      // The older single-call form: one call whose name and argument pieces come in `function_call`.
+      if (delta.function_call && typeof delta.function_call === 'object') {
+        const fn = delta.function_call as Record<string, unknown>;
+        let slot = slots.get(LEGACY_CALL_INDEX);
+        if (!slot) {
+          toolCount += 1;
+          slot = { key: `tool:${toolCount}`, id: `call_${toolCount}_${Date.now().toString(36)}` };
+          slots.set(LEGACY_CALL_INDEX, slot);
+          yield* builder.toolCallStart(slot.key, slot.id, typeof fn.name === 'string' ? fn.name : '');
+        }
+        if (typeof fn.arguments === 'string') yield* builder.toolCallDelta(slot.key, fn.arguments);
       }
       if (typeof choice.finish_reason === 'string' && choice.finish_reason !== '') finishReason = choice.finish_reason;
     },

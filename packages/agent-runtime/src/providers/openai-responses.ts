@@ -138,12 +138,34 @@ export function responsesUsage(raw: Record<string, unknown>): TokenUsage {
 function createParser(secrets: readonly string[]): WireParser {
   // Blocks are keyed by the output item id, which every delta event names.
   let refusal = '';
+  // The content parts (item and part index) whose text or refusal has been taken, so the closing
+  // events, which repeat it whole, add only what no delta carried.
+  const partsTaken = new Set<string>();
   return {
     *onEvent(event: ServerSentEvent, builder: MessageBuilder): Generator<AssistantStreamEvent> {
       const data = JSON.parse(event.data) as Record<string, unknown>;
       const type = typeof data.type === 'string' ? data.type : event.event;
       const item = (data.item ?? {}) as Record<string, unknown>;
       const itemKey = (id: unknown) => `item:${typeof id === 'string' ? id : String(data.output_index ?? '')}`;
+      const partKey = (id: unknown, contentIndex: unknown) => `${itemKey(id)}#${String(contentIndex ?? 0)}`;
+      /** A part's final text or refusal, taken when no delta carried it. */
+      function* finalPart(id: unknown, contentIndex: unknown, part: Record<string, unknown>) {
+        const key = partKey(id, contentIndex);
+        if (partsTaken.has(key)) return;
+        if (part.type === 'output_text' && typeof part.text === 'string' && part.text !== '') {
+          partsTaken.add(key);
+          yield* builder.text(itemKey(id), part.text);
+        } else if (part.type === 'refusal' && typeof part.refusal === 'string' && part.refusal !== '') {
+          partsTaken.add(key);
+          refusal += part.refusal;
+        }
+      }
+      /** The final parts of a message item of a closing event. */
+      function* finalMessage(message: Record<string, unknown>) {
+        if (message.type !== 'message' || !Array.isArray(message.content)) return;
+        const parts = message.content as Record<string, unknown>[];
+        for (const [index, part] of parts.entries()) yield* finalPart(message.id, index, part ?? {});
+      }
       switch (type) {
         case 'response.output_item.added':
           if (item.type === 'function_call') {
@@ -155,11 +177,26 @@ function createParser(secrets: readonly string[]): WireParser {
           }
           return;
         case 'response.output_text.delta':
-          if (typeof data.delta === 'string') yield* builder.text(itemKey(data.item_id), data.delta);
+          if (typeof data.delta === 'string' && data.delta !== '') {
+            partsTaken.add(partKey(data.item_id, data.content_index));
+            yield* builder.text(itemKey(data.item_id), data.delta);
+          }
           return;
         case 'response.refusal.delta':
           // Not an answer: the reply ends as refused, with this text as the refusal's.
-          if (typeof data.delta === 'string') refusal += data.delta;
+          if (typeof data.delta === 'string' && data.delta !== '') {
+            partsTaken.add(partKey(data.item_id, data.content_index));
+            refusal += data.delta;
+          }
+          return;
+        case 'response.output_text.done':
+          yield* finalPart(data.item_id, data.content_index, { type: 'output_text', text: data.text });
+          return;
+        case 'response.refusal.done':
+          yield* finalPart(data.item_id, data.content_index, { type: 'refusal', refusal: data.refusal });
+          return;
+        case 'response.content_part.done':
+          yield* finalPart(data.item_id, data.content_index, (data.part ?? {}) as Record<string, unknown>);
           return;
         case 'response.reasoning_summary_text.delta':
         case 'response.reasoning_text.delta':
@@ -185,6 +222,7 @@ function createParser(secrets: readonly string[]): WireParser {
             if (signature) yield* builder.thinkingSignature(itemKey(item.id), signature);
             yield* builder.endBlockByKey(itemKey(item.id));
           } else {
+            yield* finalMessage(item);
             yield* builder.endBlockByKey(itemKey(item.id));
           }
           return;
@@ -193,6 +231,9 @@ function createParser(secrets: readonly string[]): WireParser {
           const response = (data.response ?? {}) as Record<string, unknown>;
           if (response.usage && typeof response.usage === 'object')
             builder.setUsage(responsesUsage(response.usage as Record<string, unknown>));
+          if (Array.isArray(response.output)) {
+            for (const output of response.output as Record<string, unknown>[]) yield* finalMessage(output ?? {});
+          }
           const incomplete = (response.incomplete_details ?? {}) as Record<string, unknown>;
           if (type === 'response.incomplete' && incomplete.reason === 'content_filter') {
             yield* builder.fail(

@@ -303,6 +303,23 @@ describe('the vendors’ documented failures in a turn', () => {
     });
   });
 
+  it('a chat-completions refusal ends the turn once, showing the refusal, not as an empty reply', async () => {
+    const { response, expect: wanted } = loadVendorStreamFixture('openai-completions--refusal');
+    const sse = (response.sse ?? []).flatMap((item) => ('data' in item ? [item] : []));
+    const turn = await runTurn('chat_completions', [{ sse }, { sse }, { text: 'should not be asked for' }]);
+    expect(turn.requests).toHaveLength(1);
+    expect(turn.waited).toEqual([]);
+    expect(terminal(turn)?.event).toMatchObject({
+      type: 'error',
+      error: {
+        code: 'PROVIDER_REFUSED',
+        retriable: false,
+        message: expect.stringContaining(String(wanted.refusalText)),
+      },
+    });
+    expect(JSON.stringify(turn.events)).not.toContain('without saying anything');
+  });
+
   it.each([
     { fixture: 'openai-completions--rate-limit-429', style: 'chat_completions', waited: 7200 },
     { fixture: 'openai-responses--rate-limit-429', style: 'responses', waited: 1803 },
