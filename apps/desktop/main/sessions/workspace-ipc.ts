@@ -150,6 +150,21 @@ export interface WorkspaceIpcDependencies {
 }
 
 /** The field as text with blanks trimmed; empty text for anything else. */
+/**
+ * Memory entries with their ids and titles trimmed, whoever sent them; anything else in the list
+ * goes on as given, for host-core to check.
+ */
+function trimmedMemoryEntries(entries: readonly unknown[]): unknown[] {
+  return entries.map((entry) => {
+    if (!isPlainObject(entry)) return entry;
+    return {
+      ...entry,
+      ...(typeof entry.id === 'string' ? { id: entry.id.trim() } : {}),
+      ...(typeof entry.title === 'string' ? { title: entry.title.trim() } : {}),
+    };
+  });
+}
+
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -403,7 +418,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     const fields = recordOf(input);
     const folder = await managedProjectPath(host, fields.projectPath, PROJECT_FOLDER_NOT_FOUND_MESSAGE);
     if (Array.isArray(fields.entries))
-      return host.call('project.memory.set', { path: folder, entries: fields.entries });
+      return host.call('project.memory.set', { path: folder, entries: trimmedMemoryEntries(fields.entries) });
     const content = typeof fields.content === 'string' ? fields.content : '';
     return host.call('project.memory.set', { path: folder, content });
   });
@@ -468,7 +483,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     const fields = recordOf(input);
     const groupId = trimmedText(fields.groupId);
     if (!groupId || !Array.isArray(fields.entries)) throw new Error(GROUP_ENTRIES_REQUIRED_MESSAGE);
-    return host.call('project.group.memory.set', { groupId, entries: fields.entries });
+    return host.call('project.group.memory.set', { groupId, entries: trimmedMemoryEntries(fields.entries) });
   });
 
   handle(IPC.invoke.projectGroupInstructionsGet, (input?: unknown) => {
