@@ -74,8 +74,7 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-const pluginThemeAttribute = () =>
-  page.evaluate(() => document.documentElement.getAttribute('data-plugin-theme'));
+const pluginThemeAttribute = () => page.evaluate(() => document.documentElement.getAttribute('data-plugin-theme'));
 const changes = () => page.evaluate(() => (window as unknown as { __changes: unknown[] }).__changes);
 
 describe('a plugin theme chosen before its plugin loads', () => {

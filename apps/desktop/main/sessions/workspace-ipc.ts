@@ -7,7 +7,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult, ShellRequestEvent } from '@talvora/desktop-shell';
-import type { WorkspaceResult } from '@talvora/host-core/protocol-projects';
+import type { MemoryEntry, WorkspaceResult } from '@talvora/host-core/protocol-projects';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC, type IpcInvokeChannel } from '@talvora/shared/ipc';
 import { ATTACHMENTS_FOLDER_NAME, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
@@ -149,22 +149,23 @@ export interface WorkspaceIpcDependencies {
   fileIndex?: WorkspaceFileIndexService;
 }
 
-/** The field as text with blanks trimmed; empty text for anything else. */
 /**
  * Memory entries with their ids and titles trimmed, whoever sent them; anything else in the list
  * goes on as given, for host-core to check.
  */
-function trimmedMemoryEntries(entries: readonly unknown[]): unknown[] {
+function trimmedMemoryEntries(entries: readonly unknown[]): MemoryEntry[] {
+  // Typed as entries for the call only: host-core refuses a list whose items are not.
   return entries.map((entry) => {
-    if (!isPlainObject(entry)) return entry;
+    if (!isPlainObject(entry)) return entry as MemoryEntry;
     return {
       ...entry,
       ...(typeof entry.id === 'string' ? { id: entry.id.trim() } : {}),
       ...(typeof entry.title === 'string' ? { title: entry.title.trim() } : {}),
-    };
+    } as MemoryEntry;
   });
 }
 
+/** The field as text with blanks trimmed; empty text for anything else. */
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
