@@ -431,6 +431,9 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     loadBuiltinSkillBody: skillFiles.loadBuiltinSkillBody,
     loadUserSkillBody: sessionLaunch.loadUserSkillBody,
     activeUserSkills: sessionLaunch.activeUserSkills,
+    // A plugin's skills load through `Skill` where its plugin is on; its plugins hear model changes.
+    plugins,
+    pluginActiveInProject: scopes.pluginActiveInProject,
     userMcp,
   });
 

@@ -93,6 +93,11 @@ export async function resolveFsRequest(
     auditFsRefusal(context, mode, requested, ErrorCodes.PERMISSION_DENIED);
     throw denied(`${CREDENTIALS_REFUSAL}: ${rel}`);
   }
+  // Refused before any question: no answer would let the root itself be removed.
+  if (mode === 'delete' && rel === '') {
+    auditFsRefusal(context, mode, requested, ErrorCodes.INVALID_ARGUMENT);
+    throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'cannot remove the root itself');
+  }
   const resolution = { full, rel, root };
   if (rule.root === 'userSelected' || isFsPathInScope(rel, rule.scope)) return resolution;
   const pluginId = context.record.manifest.id;

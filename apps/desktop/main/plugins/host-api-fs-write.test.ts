@@ -55,10 +55,15 @@ describe('writing and removing', () => {
     const fs = await t.load({ delete: { scope: ['full', 'empty'] } });
     // The root lies outside every scope: even an allowing answer does not remove it.
     t.answer = () => 'once';
-    expect((await fs('remove', '')).error).toEqual({
-      code: 'INVALID_ARGUMENT',
-      message: 'cannot remove the root itself',
-    });
+    for (const root of ['', '.', './']) {
+      expect((await fs('remove', root)).error).toEqual({
+        code: 'INVALID_ARGUMENT',
+        message: 'cannot remove the root itself',
+      });
+    }
+    // Refused before the user is asked to allow it.
+    expect(t.asked).toEqual([]);
+    expect(existsSync(t.workspace)).toBe(true);
     expect((await fs('remove', 'full')).error).toEqual({
       code: 'INVALID_ARGUMENT',
       message: 'refusing to remove a non-empty directory',

@@ -189,4 +189,18 @@ describe('PluginThemeRegistry', () => {
       ]);
     });
   });
+
+  it('raises a themes notice when a load registers themes or an unload drops them, and only then', () => {
+    const { themes, changed } = registry();
+    const themed = plugin('acme.themed', [{ id: 'dusk', path: 'dusk.css' }], { 'dusk.css': 'a{}' });
+    const broken = plugin('acme.broken', [{ id: 'gone', path: 'gone.css' }]);
+    themes.registerThemes(themed);
+    themes.registerThemes(broken);
+    expect(changed).toEqual(['acme.themed']);
+    themes.removePlugin('acme.broken');
+    themes.removePlugin('acme.themed');
+    themes.removePlugin('acme.themed');
+    expect(changed).toEqual(['acme.themed', 'acme.themed']);
+    expect(themes.getThemes()).toEqual([]);
+  });
 });

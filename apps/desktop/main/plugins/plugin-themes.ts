@@ -182,7 +182,10 @@ export class PluginThemeRegistry {
       });
       stored += 1;
     }
-    if (stored > 0) this.#audit(pluginId, { api: 'plugin.themes.register', ok: true, count: stored });
+    if (stored === 0) return;
+    this.#audit(pluginId, { api: 'plugin.themes.register', ok: true, count: stored });
+    // The theme setting may already name one of these: the appearance is resolved again.
+    this.#deps.onPluginThemesChanged?.(pluginId);
   }
 
   #windowColours(loaded: LoadedPlugin): PluginThemeEntry['windowBackground'] {
@@ -323,10 +326,16 @@ export class PluginThemeRegistry {
     this.#audit(pluginId, { api: 'themes.setVariables', ok: true, themeId });
   }
 
-  /** Drops the plugin's themes and its whole asset map; no themes notice is raised. */
+  /** Drops the plugin's themes and its whole asset map; a themes notice follows when it had any. */
   removePlugin(pluginId: string): void {
-    for (const [id, entry] of this.#themes) if (entry.pluginId === pluginId) this.#themes.delete(id);
+    let removed = 0;
+    for (const [id, entry] of this.#themes) {
+      if (entry.pluginId !== pluginId) continue;
+      this.#themes.delete(id);
+      removed += 1;
+    }
     this.#assets.delete(pluginId);
+    if (removed > 0) this.#deps.onPluginThemesChanged?.(pluginId);
   }
 }
 

@@ -371,12 +371,16 @@ describe('project memory and openFolder', () => {
       ok: true,
       data: { entries: ['e'] },
     });
-    const entries = [{ id: '1', title: 't', content: 'c' }];
+    // Ids and titles are trimmed for every caller; content and what is no entry go on as given.
+    const entries = [{ id: ' 1 ', title: '\tt \n', content: ' c ' }, 'not an entry', { id: 7 }];
     await request(IPC.invoke.projectMemorySave, { projectPath: known, entries, content: 'ignored' });
     await request(IPC.invoke.projectMemorySave, { projectPath: known, content: 5 });
     expect(calls.filter(([method]) => method !== 'projects.list')).toEqual([
       ['project.memory.get', { path: known }],
-      ['project.memory.set', { path: known, entries }],
+      [
+        'project.memory.set',
+        { path: known, entries: [{ id: '1', title: 't', content: ' c ' }, 'not an entry', { id: 7 }] },
+      ],
       ['project.memory.set', { path: known, content: '' }],
     ]);
   });
@@ -485,10 +489,13 @@ describe('project groups', () => {
     await request(IPC.invoke.projectGroupList);
     expect(workspace.knownProjectGroups()).toEqual([{ id: 'g' }]);
     await request(IPC.invoke.projectGroupInstructionsSave, { groupId: ' g ', content: 9 });
-    await request(IPC.invoke.projectGroupMemorySave, { groupId: 'g', entries: [] });
+    await request(IPC.invoke.projectGroupMemorySave, {
+      groupId: 'g',
+      entries: [{ id: ' a ', title: ' A ', content: 'x' }],
+    });
     expect(calls.slice(1)).toEqual([
       ['project.group.instructions.set', { groupId: 'g', content: '' }],
-      ['project.group.memory.set', { groupId: 'g', entries: [] }],
+      ['project.group.memory.set', { groupId: 'g', entries: [{ id: 'a', title: 'A', content: 'x' }] }],
     ]);
   });
 });

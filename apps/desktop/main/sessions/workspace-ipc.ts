@@ -7,7 +7,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult, ShellRequestEvent } from '@talvora/desktop-shell';
-import type { WorkspaceResult } from '@talvora/host-core/protocol-projects';
+import type { MemoryEntry, WorkspaceResult } from '@talvora/host-core/protocol-projects';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC, type IpcInvokeChannel } from '@talvora/shared/ipc';
 import { ATTACHMENTS_FOLDER_NAME, SCRATCH_FOLDER_NAME } from '@talvora/shared/session-scratch';
@@ -147,6 +147,22 @@ export interface WorkspaceIpcDependencies {
   recordPastedClipboardFiles?: (files: readonly Record<string, unknown>[]) => Promise<void>;
   /** The process-wide file index with its cache; one of its own when not given. */
   fileIndex?: WorkspaceFileIndexService;
+}
+
+/**
+ * Memory entries with their ids and titles trimmed, whoever sent them; anything else in the list
+ * goes on as given, for host-core to check.
+ */
+function trimmedMemoryEntries(entries: readonly unknown[]): MemoryEntry[] {
+  // Typed as entries for the call only: host-core refuses a list whose items are not.
+  return entries.map((entry) => {
+    if (!isPlainObject(entry)) return entry as MemoryEntry;
+    return {
+      ...entry,
+      ...(typeof entry.id === 'string' ? { id: entry.id.trim() } : {}),
+      ...(typeof entry.title === 'string' ? { title: entry.title.trim() } : {}),
+    } as MemoryEntry;
+  });
 }
 
 /** The field as text with blanks trimmed; empty text for anything else. */
@@ -403,7 +419,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     const fields = recordOf(input);
     const folder = await managedProjectPath(host, fields.projectPath, PROJECT_FOLDER_NOT_FOUND_MESSAGE);
     if (Array.isArray(fields.entries))
-      return host.call('project.memory.set', { path: folder, entries: fields.entries });
+      return host.call('project.memory.set', { path: folder, entries: trimmedMemoryEntries(fields.entries) });
     const content = typeof fields.content === 'string' ? fields.content : '';
     return host.call('project.memory.set', { path: folder, content });
   });
@@ -468,7 +484,7 @@ export function registerWorkspaceIpc(deps: WorkspaceIpcDependencies): void {
     const fields = recordOf(input);
     const groupId = trimmedText(fields.groupId);
     if (!groupId || !Array.isArray(fields.entries)) throw new Error(GROUP_ENTRIES_REQUIRED_MESSAGE);
-    return host.call('project.group.memory.set', { groupId, entries: fields.entries });
+    return host.call('project.group.memory.set', { groupId, entries: trimmedMemoryEntries(fields.entries) });
   });
 
   handle(IPC.invoke.projectGroupInstructionsGet, (input?: unknown) => {
