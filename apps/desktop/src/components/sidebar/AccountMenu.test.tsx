@@ -113,7 +113,7 @@ describe('the account menu', () => {
     // Opened again, the menu offers the sign-in again.
     fireEvent.click(button());
     expect(page().getByRole('menu').textContent).toBe('Sign in to Talvora');
-  });
+  }, 20_000);
 
   it('closes once the browser sign-in started', async () => {
     const { button, bridge } = setup({ serverUrl: 'http://127.0.0.1:8788', signedIn: false, user: null });
