@@ -100,7 +100,9 @@ async function replyOnFullDisk(chunks: string[], small: SmallDisk): Promise<void
   await expect
     .poll(
       () =>
+        // In the reply, not the prompt that names it: the disk fills only once the turn streams.
         openPage()
+          .locator('article.assistant-turn')
           .getByText(chunks[0] as string, { exact: false })
           .count(),
       POLL,
