@@ -1,7 +1,7 @@
 import { IPC } from '@talvora/shared/ipc';
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUES } from '../../../locales/index.ts';
 import { createPageI18n } from '../../lib/i18n/runtime.ts';
 import { useAccountStore } from '../../stores/account-store.ts';
@@ -40,7 +40,17 @@ function setup(status: Record<string, unknown>, handlers: Record<string, FakeHan
   return { bridge, showToast, setSettingsTab, button, creditCalls };
 }
 
-afterEach(() => cleanup());
+// jsdom lays nothing out: every box is empty at the window's top, where the popover takes its
+// anchor for gone and closes at its next placement. Give boxes a place on screen.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+    DOMRect.fromRect({ x: 16, y: 600, width: 200, height: 32 }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const SIGNED_IN = { serverUrl: 'https://acct.example/', signedIn: true };
 
