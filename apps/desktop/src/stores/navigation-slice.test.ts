@@ -11,7 +11,6 @@ import { createSessionRuntime, type SessionRuntime } from './session-runtime.ts'
 import { FakeRequestFailure, installFakeBridge } from './testing/fake-bridge.ts';
 import { createTestStore, type TestState } from './testing/test-store.ts';
 import type { WorkbenchPage } from './workbench-records.ts';
-import type { WorkbenchState } from './workbench-state.ts';
 
 const S = 'session-1';
 const I = IPC.invoke;

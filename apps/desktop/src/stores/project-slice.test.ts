@@ -11,7 +11,7 @@ import { type FakeHandler, FakeRequestFailure, installFakeBridge } from './testi
 import { createPageProjectSlice } from './testing/project-slice-harness.ts';
 import { deferred } from './testing/session-harness.ts';
 import { createTestStore, type TestState } from './testing/test-store.ts';
-import type { WorkbenchState, WorkbenchStore } from './workbench-state.ts';
+import type { WorkbenchStore } from './workbench-state.ts';
 
 const I = IPC.invoke;
 

@@ -8,7 +8,6 @@ import type { SessionRecord } from '../../lib/page-records.ts';
 import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createPageProjectSlice } from '../../stores/testing/project-slice-harness.ts';
 import { createTestStore, type TestState } from '../../stores/testing/test-store.ts';
-import type { WorkbenchState } from '../../stores/workbench-state.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { TOOLTIP_HIDE_DELAY_MS, TOOLTIP_SHOW_DELAY_MS } from '../ui/tooltip.tsx';
 import { PROJECT_PATH_TOOLTIP_DELAY_MS } from './ProjectGroupSection.tsx';
