@@ -124,6 +124,8 @@ export interface AgentEventActions {
 
 export interface NavigationSliceActions {
   setPage(page: WorkbenchPage, options?: { record?: boolean }): void;
+  /** Shows the home view: the empty chat of the current project, with no session open. */
+  goHome(): void;
   setSettingsTab(tab: string): void;
   setSettingsAnchor(anchor: string | null): void;
   canNavBack(): boolean;
