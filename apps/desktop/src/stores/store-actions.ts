@@ -77,6 +77,8 @@ export interface ProjectSliceActions {
   archiveSession(id: string): void;
   restoreSession(id: string): void;
   renameSession(id: string, title: string): Promise<void>;
+  /** Keeps the titles these sessions came with (imported ones): no automatic title replaces them. */
+  keepSessionTitles(ids: readonly string[]): void;
   moveSessionProject(id: string, projectPath: string | null): Promise<boolean>;
   deleteSession(id: string): Promise<void>;
   setSessionSort(sort: SidebarSortOrder): void;
