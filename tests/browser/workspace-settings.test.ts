@@ -173,9 +173,19 @@ describe('the Projects section', () => {
     const list = page.getByRole('listbox', { name: 'Font' });
     await list.waitFor({ timeout: POLL.timeout });
     const labels = () => list.locator('.font-picker-option .font-picker-label').allTextContents();
-    await expect
-      .poll(labels, POLL)
-      .toEqual(['System default', 'Geist', 'Inter', 'Noto Sans SC', 'LXGW WenKai', ...installed]);
+    // The list draws only the rows that fit: what it shows is the start of the whole list, in order.
+    const expected = ['System default', 'Geist', 'Inter', 'Noto Sans SC', 'LXGW WenKai', ...installed];
+    const shownStart = async () => {
+      const shown = await labels();
+      return shown.length >= Math.min(expected.length, 6) && shown.every((label, index) => label === expected[index]);
+    };
+    await expect.poll(shownStart, POLL).toBe(true);
+    // Any installed font, however far down, is found by its name.
+    const last = installed.at(-1) as string;
+    await list.getByRole('textbox').fill(last);
+    await expect.poll(async () => (await labels()).includes(last), POLL).toBe(true);
+    await list.getByRole('textbox').fill('');
+    await expect.poll(shownStart, POLL).toBe(true);
     if (process.env.UPDATE_SCREENSHOTS === '1') {
       await page.screenshot({ path: path.join(SCREENSHOTS, 'settings-font-picker-1200-light.png') });
     }

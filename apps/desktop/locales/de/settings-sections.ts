@@ -319,7 +319,7 @@ export const settingsSections = {
   'settings.marketProvider': 'Marktplatzquelle',
   'settings.marketProviderOfficial': 'Offizieller Kanal',
   'settings.marketProviderGithub': 'GitHub-Backup',
-  'settings.marketProviderMirror': 'CNB-Backup',
+  'settings.marketProviderMirror': 'CNB-Spiegel',
   'settings.marketProviderCustom': 'Benutzerdefiniert',
   'settings.marketCustomUrl': 'Katalog-URL',
   'settings.marketCustomUrlDesc':

@@ -326,7 +326,7 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
   ['settings.marketProvider', 'Marketplace source'],
   ['settings.marketProviderOfficial', 'Official channel'],
   ['settings.marketProviderGithub', 'GitHub backup'],
-  ['settings.marketProviderMirror', 'CNB backup'],
+  ['settings.marketProviderMirror', 'CNB mirror'],
   ['settings.marketProviderCustom', 'Custom'],
   ['settings.marketCustomUrl', 'Catalog URL'],
   ['settings.marketCustomUrlDesc', 'Full URL of a catalog.json. Package paths inside it resolve against this address.'],

@@ -318,7 +318,7 @@ export const settingsSections = {
   'settings.marketProvider': 'Fuente del mercado',
   'settings.marketProviderOfficial': 'Canal oficial',
   'settings.marketProviderGithub': 'Respaldo en GitHub',
-  'settings.marketProviderMirror': 'Respaldo en CNB',
+  'settings.marketProviderMirror': 'Réplica en CNB',
   'settings.marketProviderCustom': 'Personalizado',
   'settings.marketCustomUrl': 'URL del catálogo',
   'settings.marketCustomUrlDesc':

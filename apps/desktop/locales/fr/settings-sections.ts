@@ -330,7 +330,7 @@ export const settingsSections = {
   'settings.marketProvider': 'Source de la Marketplace',
   'settings.marketProviderOfficial': 'Canal officiel',
   'settings.marketProviderGithub': 'Secours GitHub',
-  'settings.marketProviderMirror': 'Secours CNB',
+  'settings.marketProviderMirror': 'Miroir CNB',
   'settings.marketProviderCustom': 'Personnalisée',
   'settings.marketCustomUrl': 'URL du catalogue',
   'settings.marketCustomUrlDesc':

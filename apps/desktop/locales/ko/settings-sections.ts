@@ -325,7 +325,7 @@ export const settingsSections = {
   'settings.marketProvider': '마켓플레이스 소스',
   'settings.marketProviderOfficial': '공식 채널',
   'settings.marketProviderGithub': 'GitHub 백업',
-  'settings.marketProviderMirror': 'CNB 백업',
+  'settings.marketProviderMirror': 'CNB 미러',
   'settings.marketProviderCustom': '사용자 지정',
   'settings.marketCustomUrl': '카탈로그 URL',
   'settings.marketCustomUrlDesc': 'catalog.json의 전체 URL입니다. 그 안의 패키지 경로는 이 주소를 기준으로 확인됩니다.',

@@ -70,6 +70,8 @@ export const plugins = {
   'plugins.permsMore': '+{{count}} daha',
   'plugins.permissionsTitle': 'İzinler',
   'plugins.marketEmpty': 'Eklenti bulunamadı',
+  'plugins.marketUnreachable': 'Eklenti mağazasına ulaşılamadı',
+  'plugins.marketRetry': 'Yeniden dene',
   'plugins.categories': 'Kategoriler',
   'plugins.categoryAll': 'Tümü',
   'plugins.verified': 'Doğrulanmış yayıncı',

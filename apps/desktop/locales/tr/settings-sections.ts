@@ -315,7 +315,7 @@ export const settingsSections = {
   'settings.marketProvider': 'Mağaza kaynağı',
   'settings.marketProviderOfficial': 'Resmî kanal',
   'settings.marketProviderGithub': 'GitHub yedeği',
-  'settings.marketProviderMirror': 'CNB yedeği',
+  'settings.marketProviderMirror': 'CNB yansısı',
   'settings.marketProviderCustom': 'Özel',
   'settings.marketCustomUrl': 'Katalog URL’si',
   'settings.marketCustomUrlDesc':

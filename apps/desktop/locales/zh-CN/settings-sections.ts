@@ -317,7 +317,7 @@ export const settingsSections = {
   'settings.marketProvider': '插件市场来源',
   'settings.marketProviderOfficial': '官方渠道',
   'settings.marketProviderGithub': '海外备份',
-  'settings.marketProviderMirror': '国内备份',
+  'settings.marketProviderMirror': '国内镜像',
   'settings.marketProviderCustom': '自定义',
   'settings.marketCustomUrl': '目录 URL',
   'settings.marketCustomUrlDesc': '完整的 catalog.json URL，其中的包路径均相对此地址解析。',

@@ -317,7 +317,7 @@ export const settingsSections = {
   'settings.marketProvider': '外掛市場來源',
   'settings.marketProviderOfficial': '官方渠道',
   'settings.marketProviderGithub': '海外備份',
-  'settings.marketProviderMirror': '國內備份',
+  'settings.marketProviderMirror': '國內鏡像',
   'settings.marketProviderCustom': '自定義',
   'settings.marketCustomUrl': '目錄 URL',
   'settings.marketCustomUrlDesc': '完整的 catalog.json URL，其中的包路徑均相對此位址解析。',

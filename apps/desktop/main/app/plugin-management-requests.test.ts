@@ -485,11 +485,11 @@ describe('development plugins', () => {
   });
 
   it.each([
-    [IPC.invoke.pluginLoadDevConfirm, {}, 'INVALID_PARAMS: path required'],
-    [IPC.invoke.pluginReloadConfirm, { id: '' }, 'INVALID_PARAMS: id required'],
-    [IPC.invoke.pluginReload, 'acme.none', 'PLUGIN_NOT_FOUND: acme.none'],
-  ])('%s %j fails "%s"', async (channel, payload, message) => {
-    expect(await hub().failure(channel, payload)).toMatchObject({ code: 'INTERNAL', message });
+    [IPC.invoke.pluginLoadDevConfirm, {}, 'INVALID_PARAMS', 'INVALID_PARAMS: path required'],
+    [IPC.invoke.pluginReloadConfirm, { id: '' }, 'INVALID_PARAMS', 'INVALID_PARAMS: id required'],
+    [IPC.invoke.pluginReload, 'acme.none', 'PLUGIN_NOT_FOUND', 'PLUGIN_NOT_FOUND: acme.none'],
+  ])('%s %j fails with %s', async (channel, payload, code, message) => {
+    expect(await hub().failure(channel, payload)).toMatchObject({ code, message });
   });
 });
 

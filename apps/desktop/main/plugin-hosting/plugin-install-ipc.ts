@@ -7,6 +7,7 @@
 // file roots, scopes and hosts; its confirmation records them as approved, and a reload or update
 // that asks for more is reviewed again before the plugin gets it.
 
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { PluginLoadReview, PluginReviewReply } from '@talvora/shared/plugin-management';
 import { reachWidening } from '@talvora/shared/plugins/reach';
@@ -299,7 +300,7 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
     requireHost(deps);
     const confirmation = isRecord(request) ? request : {};
     if (typeof confirmation.path !== 'string' || confirmation.path === '')
-      throw new Error('INVALID_PARAMS: path required');
+      throw new CodedError(ErrorCodes.INVALID_PARAMS, 'INVALID_PARAMS: path required');
     const reviewed = await takeFolderReview('dev', confirmation.path, confirmation.token);
     return loadDevPlugin(reviewed, textList(confirmation.grantedPermissions), 'loadDev', confirmation);
   });
@@ -331,7 +332,8 @@ export function registerPluginInstallIpc(deps: PluginIpcDependencies & { plugins
   handle(IPC.invoke.pluginReloadConfirm, async (request?: unknown) => {
     const host = requireHost(deps);
     const confirmation = isRecord(request) ? request : {};
-    if (typeof confirmation.id !== 'string' || confirmation.id === '') throw new Error('INVALID_PARAMS: id required');
+    if (typeof confirmation.id !== 'string' || confirmation.id === '')
+      throw new CodedError(ErrorCodes.INVALID_PARAMS, 'INVALID_PARAMS: id required');
     const record = await findLoadable(host, confirmation.id);
     if (record.source !== 'dev') return confirmInstalled(record, confirmation);
     const reviewed = await takeFolderReview('reload', record.path, confirmation.token);

@@ -1,6 +1,7 @@
 // What the plugin management handlers share: their dependencies, the host-core client read per
 // request, record lookups and the toast and change announcements that follow a load.
 
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC } from '@talvora/shared/ipc';
 import type { PluginChangedEvent, PluginConfinement } from '@talvora/shared/plugin-management';
 import type { PluginReach } from '@talvora/shared/plugins/reach';
@@ -104,7 +105,8 @@ export async function listRecords(host: HostClient): Promise<{ answer: PluginRec
 export async function findLoadable(host: HostClient, id: string): Promise<PluginRecord & { path: string }> {
   const { plugins } = await listRecords(host);
   const record = plugins.find((plugin) => plugin.id === id);
-  if (!record || typeof record.path !== 'string' || record.path === '') throw new Error(`PLUGIN_NOT_FOUND: ${id}`);
+  if (!record || typeof record.path !== 'string' || record.path === '')
+    throw new CodedError(ErrorCodes.PLUGIN_NOT_FOUND, `PLUGIN_NOT_FOUND: ${id}`);
   return record as PluginRecord & { path: string };
 }
 

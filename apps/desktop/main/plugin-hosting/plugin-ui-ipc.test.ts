@@ -10,6 +10,9 @@ import { createRequestHub } from '../core/ipc/request-hub.ts';
 import { type PluginUiIpcDependencies, registerPluginUiIpc, type UiPlugin } from './plugin-ui-ipc.ts';
 import type { PluginViewOpenRequest } from './view-host.ts';
 
+/** A refused permission keeps its own code across the seam; other refusals are plain failures. */
+const expectedCode = (message: string) => (message.startsWith('PERMISSION_DENIED') ? 'PERMISSION_DENIED' : 'INTERNAL');
+
 let root: string;
 
 beforeEach(() => {
@@ -159,7 +162,7 @@ describe('opening a docked view', () => {
     const { request, views } = setUp(loaded);
     expect(await request(IPC.invoke.pluginViewOpen, args)).toEqual({
       ok: false,
-      error: expect.objectContaining({ code: 'INTERNAL', message }),
+      error: expect.objectContaining({ code: expectedCode(message), message }),
     });
     expect(views.calls).toEqual([]);
   });
@@ -271,7 +274,7 @@ describe('plugin settings sections', () => {
       const refused = await request(IPC.invoke.pluginSettingsViewOpen, { pluginId, destinationId: 'x' });
       expect(refused).toMatchObject({
         ok: false,
-        error: { code: 'INTERNAL', message: 'PERMISSION_DENIED: ui.settings' },
+        error: { code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: ui.settings' },
       });
     }
     expect(settingsViews.calls).toEqual([]);
@@ -309,7 +312,7 @@ describe('opening a panel from the workbench', () => {
     const { request } = setUp(loaded ? [loaded] : [], { openPanel: async (pluginId) => void opened.push(pluginId) });
     expect(await request(IPC.invoke.pluginOpenPanel, 'clock')).toMatchObject({
       ok: false,
-      error: { code: 'INTERNAL', message },
+      error: { code: expectedCode(message), message },
     });
     expect(opened).toEqual([]);
   });

@@ -4,6 +4,7 @@
 // work panel's built-in browser is drawn by the workbench page itself: its requests steer the
 // browser host, and it is listed whatever plugins are loaded.
 
+import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { IPC, type IpcInvokeChannel } from '@talvora/shared/ipc';
 import type { IpcRegistrar } from '../core/ipc/registrar.ts';
 import { registerUnavailable } from '../core/ipc/unavailable.ts';
@@ -146,7 +147,8 @@ export function registerPluginUiIpc(deps: PluginUiIpcDependencies): void {
       const plugin = requireLoaded(text(pluginId));
       const panel = plugin.manifest.ui?.panel;
       if (typeof panel !== 'string' || panel === '') throw new Error('plugin has no panel');
-      if (!plugin.permissions.has('ui.panel')) throw new Error('PERMISSION_DENIED: ui.panel');
+      if (!plugin.permissions.has('ui.panel'))
+        throw new CodedError(ErrorCodes.PERMISSION_DENIED, 'PERMISSION_DENIED: ui.panel');
       if (resolveInsidePlugin(plugin.path, panel) === undefined)
         throw new Error('plugin panel must stay inside the plugin');
       await openPanel(plugin.manifest.id);
@@ -182,7 +184,8 @@ export function registerPluginUiIpc(deps: PluginUiIpcDependencies): void {
         return OK;
       }
       const plugin = requireLoaded(pluginId);
-      if (!plugin.permissions.has('ui.view')) throw new Error('PERMISSION_DENIED: ui.view');
+      if (!plugin.permissions.has('ui.view'))
+        throw new CodedError(ErrorCodes.PERMISSION_DENIED, 'PERMISSION_DENIED: ui.view');
       if (!activeHere(pluginId)) throw new Error('plugin is not active in this project');
       const view = findView(plugin, viewId);
       if (!view) throw new Error('plugin has no such view');
@@ -244,7 +247,8 @@ export function registerPluginUiIpc(deps: PluginUiIpcDependencies): void {
       const pluginId = text(request.pluginId);
       const destinationId = text(request.destinationId);
       const plugin = getLoaded?.(pluginId);
-      if (!plugin?.permissions.has('ui.settings')) throw new Error('PERMISSION_DENIED: ui.settings');
+      if (!plugin?.permissions.has('ui.settings'))
+        throw new CodedError(ErrorCodes.PERMISSION_DENIED, 'PERMISSION_DENIED: ui.settings');
       const destination = findDestination(plugin, destinationId);
       const htmlPath = destination ? await existingEntry(plugin, destination.entry) : undefined;
       if (htmlPath === undefined) throw new Error('settings destination entry missing');

@@ -115,6 +115,25 @@ describe('pages and history', () => {
     expect(others.selectSession).toHaveBeenCalledTimes(1);
   });
 
+  it('home from an open session shows the empty chat, recorded, and back returns to the session', () => {
+    const navStack = [{ page: 'chat' as const, sessionId: S }];
+    const { store, actions, others } = setup({ activeSessionId: S, navStack, navIndex: 0, retainedSessionIds: [S] });
+    actions.goHome();
+    expect(store.getState()).toMatchObject({ page: 'chat', activeSessionId: undefined, retainedSessionIds: [] });
+    expect(store.getState().navStack).toEqual([{ page: 'chat', sessionId: S }, { page: 'chat' }]);
+    const shown = store.getState();
+    actions.goHome();
+    expect(store.getState()).toBe(shown);
+    actions.navBack();
+    expect(others.selectSession).toHaveBeenCalledWith(S, expect.objectContaining({ record: false }));
+  });
+
+  it('home from another page shows the chat', () => {
+    const { store, actions } = setup({ page: 'plugins' });
+    actions.goHome();
+    expect(store.getState().page).toBe('chat');
+  });
+
   it('a page change begins a navigation intent, so a navigation begun earlier gives way', () => {
     const { actions, runtime } = setup();
     const earlier = runtime.beginNavigationIntent();

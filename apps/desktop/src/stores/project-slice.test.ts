@@ -383,6 +383,20 @@ describe('session rows', () => {
     expect(readSidebarPreferences().sessionMeta).toEqual({ s1: { manualTitle: true } });
   });
 
+  it('keeps the titles of imported sessions as chosen, persisted, with no request', () => {
+    const { store, bridge, manualSessionTitles } = setup({
+      sessions: [session('s1', null), session('s2', null)],
+      sessionMeta: { s2: { pinned: true } },
+    });
+    store.getState().keepSessionTitles(['s1', 's2', '']);
+    expect([manualSessionTitles.has('s1'), manualSessionTitles.has('s2')]).toEqual([true, true]);
+    expect(readSidebarPreferences().sessionMeta).toEqual({
+      s1: { manualTitle: true },
+      s2: { pinned: true, manualTitle: true },
+    });
+    expect(bridge.calls).toEqual([]);
+  });
+
   it.each([
     ['a running session', false, 's1', '/work/b'],
     ['to a project that is not open', false, 's2', '/work/z'],

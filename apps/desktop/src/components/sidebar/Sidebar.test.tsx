@@ -50,6 +50,7 @@ function setup({
     newSession: vi.fn(async (_options?: { projectPath?: string | null }) => {}),
     showToast: vi.fn(),
     setPage: vi.fn(),
+    goHome: vi.fn(),
     setSettingsAnchor: vi.fn(),
     setSettingsTab: vi.fn(),
     openProject: vi.fn(async () => {}),
@@ -513,7 +514,8 @@ describe('Sidebar frame', () => {
     fireEvent.click(document.querySelector('[data-nav="home"]') as HTMLElement);
     fireEvent.click(document.querySelector('[data-nav="settings"]') as HTMLElement);
     expect(onToggleSidebar).toHaveBeenCalledTimes(1);
-    expect(fakes.setPage.mock.calls).toEqual([['chat'], ['settings']]);
+    expect(fakes.goHome).toHaveBeenCalledTimes(1);
+    expect(fakes.setPage.mock.calls).toEqual([['settings']]);
   });
 
   it('leads a downloaded update to Settings, About, Updates instead of checking again', async () => {
