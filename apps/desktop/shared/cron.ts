@@ -25,7 +25,7 @@ const FIELD_RULES: readonly FieldRule[] = [
 /** The most days each month can have (February in a leap year). */
 const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-function valueOf(text: string, rule: FieldRule): number | undefined {
+function fieldValue(text: string, rule: FieldRule): number | undefined {
   if (/^\d{1,2}$/.test(text)) {
     const value = Number(text);
     return value >= rule.min && value <= rule.max ? value : undefined;
@@ -54,8 +54,8 @@ function fieldValues(field: string, rule: FieldRule): Set<number> | undefined {
     } else {
       const [from = '', to, more] = range.split('-');
       if (more !== undefined) return undefined;
-      low = valueOf(from, rule);
-      high = to === undefined ? (stepText === undefined ? low : rule.max) : valueOf(to, rule);
+      low = fieldValue(from, rule);
+      high = to === undefined ? (stepText === undefined ? low : rule.max) : fieldValue(to, rule);
     }
     if (low === undefined || high === undefined || low > high) return undefined;
     for (let value = low; value <= high; value += step) values.add(value);
