@@ -183,6 +183,8 @@ export const settingsSections = {
   'settings.skillImported': '{{name}} importiert',
   'settings.skillsEmpty': 'Noch keine Fähigkeiten',
   'settings.subagentsEmpty': 'Noch keine eigenen Subagenten',
+  'settings.subagentCatalogFailed':
+    'Die Einstellungen der integrierten Subagenten konnten nicht geladen werden, daher werden sie als aktiviert angezeigt.',
   'settings.addMcp': 'Hinzufügen',
   'settings.newSkill': 'Neu',
   'settings.editMcp': 'Bearbeiten',

@@ -186,6 +186,7 @@ export const settingsSections = {
   'settings.skillImported': 'Imported {{name}}',
   'settings.skillsEmpty': 'No skills yet',
   'settings.subagentsEmpty': 'No subagents of your own yet',
+  'settings.subagentCatalogFailed': "Couldn't load the built-in subagents' settings, so they're shown as enabled.",
   'settings.addMcp': 'Add',
   'settings.newSkill': 'New',
   'settings.editMcp': 'Edit',

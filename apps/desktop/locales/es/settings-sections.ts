@@ -183,6 +183,8 @@ export const settingsSections = {
   'settings.skillImported': 'Importado {{name}}',
   'settings.skillsEmpty': 'Aún no hay habilidades',
   'settings.subagentsEmpty': 'Aún no hay subagentes propios',
+  'settings.subagentCatalogFailed':
+    'No se pudo cargar la configuración de los subagentes integrados, así que se muestran como habilitados.',
   'settings.addMcp': 'Agregar',
   'settings.newSkill': 'Nueva',
   'settings.editMcp': 'Editar',

@@ -190,6 +190,8 @@ export const settingsSections = {
   'settings.skillImported': '{{name}} importé',
   'settings.skillsEmpty': 'Aucune compétence pour le moment',
   'settings.subagentsEmpty': 'Aucun sous-agent personnel pour le moment',
+  'settings.subagentCatalogFailed':
+    'Impossible de charger les réglages des sous-agents intégrés : ils sont affichés comme activés.',
   'settings.addMcp': 'Ajouter',
   'settings.newSkill': 'Créer',
   'settings.editMcp': 'Modifier',

@@ -186,6 +186,7 @@ export const settingsSections = {
   'settings.skillImported': '{{name}} 가져옴',
   'settings.skillsEmpty': '아직 스킬 없음',
   'settings.subagentsEmpty': '아직 내 서브에이전트 없음',
+  'settings.subagentCatalogFailed': '기본 제공 서브에이전트 설정을 불러오지 못해 모두 활성화됨으로 표시됩니다.',
   'settings.addMcp': '추가',
   'settings.newSkill': '새로 만들기',
   'settings.editMcp': '편집',

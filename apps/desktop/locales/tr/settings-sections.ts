@@ -180,6 +180,7 @@ export const settingsSections = {
   'settings.skillImported': '{{name}} içe aktarıldı',
   'settings.skillsEmpty': 'Henüz beceri yok',
   'settings.subagentsEmpty': 'Henüz kendi alt ajanınız yok',
+  'settings.subagentCatalogFailed': 'Yerleşik alt ajanların ayarları yüklenemedi, bu yüzden açık olarak gösteriliyor.',
   'settings.addMcp': 'Ekle',
   'settings.newSkill': 'Yeni',
   'settings.editMcp': 'Düzen',

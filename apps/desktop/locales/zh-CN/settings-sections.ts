@@ -180,6 +180,7 @@ export const settingsSections = {
   'settings.skillImported': '已导入 {{name}}',
   'settings.skillsEmpty': '还没有技能',
   'settings.subagentsEmpty': '还没有自己的子智能体',
+  'settings.subagentCatalogFailed': '无法加载内置子智能体的设置，因此全部显示为已启用。',
   'settings.addMcp': '添加',
   'settings.newSkill': '新建',
   'settings.editMcp': '编辑',

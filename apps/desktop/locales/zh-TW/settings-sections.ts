@@ -180,6 +180,7 @@ export const settingsSections = {
   'settings.skillImported': '已匯入 {{name}}',
   'settings.skillsEmpty': '還沒有技能',
   'settings.subagentsEmpty': '還沒有自己的子智慧體',
+  'settings.subagentCatalogFailed': '無法載入內建子智慧體的設定，因此全部顯示為已啟用。',
   'settings.addMcp': '新增',
   'settings.newSkill': '新建',
   'settings.editMcp': '編輯',
