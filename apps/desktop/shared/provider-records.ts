@@ -14,6 +14,9 @@ export { bindingForCustomModel } from './model-bindings.ts';
 export type { ApiStyle, ModelBinding };
 
 /** The window of a binding without a published value, and the seed that yields to a published one. */
+/** The longest provider name, in UTF-16 units: the form stops there and host-core refuses more. */
+export const PROVIDER_NAME_MAX_CHARS = 200;
+
 export const CATALOG_DEFAULT_CONTEXT_WINDOW_TOKENS = DEFAULT_CONTEXT_WINDOW_TOKENS;
 /** The output limit of a binding without a published value. */
 export const CATALOG_DEFAULT_MAX_OUTPUT_TOKENS = DEFAULT_MAX_OUTPUT_TOKENS;

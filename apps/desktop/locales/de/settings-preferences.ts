@@ -29,6 +29,7 @@ export const settingsPreferences = {
   'settings.largePasteThresholdDesc':
     'Reine Texteinfügungen, die länger als diese Zeichenzahl sind, werden zu einer temporären Sitzungsdatei.',
   'settings.largePasteThresholdSaveError': 'Die Einfügeschwelle konnte nicht gespeichert werden.',
+  'settings.largePasteThresholdRange': 'Geben Sie eine ganze Zahl von {{min}} bis {{max}} ein.',
 
   'settings.modeDesc': 'Modus für neue Sitzungen.',
   'settings.modeAgent': 'Agent',

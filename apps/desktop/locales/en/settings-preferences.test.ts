@@ -22,6 +22,7 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
     'Text-only pastes longer than this many characters become a temporary session file.',
   ],
   ['settings.largePasteThresholdSaveError', "Couldn't save the paste threshold."],
+  ['settings.largePasteThresholdRange', 'Enter a whole number from {{min}} to {{max}}.'],
   ['settings.modeDesc', 'Mode for new sessions.'],
   ['settings.modeAgent', 'Agent'],
   ['settings.modePlan', 'Plan'],
@@ -184,6 +185,7 @@ const QUOTED: ReadonlyArray<readonly [string, string]> = [
 // Every placeholder of this range; any text not named here holds none.
 const PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   'settings.themeFromPlugin': ['plugin'],
+  'settings.largePasteThresholdRange': ['max', 'min'],
   'settings.proxyTestFail': ['message'],
   'settings.commandShellDefault': ['shell'],
   'settings.commandShellFallback': ['shell'],

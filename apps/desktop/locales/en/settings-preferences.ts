@@ -33,6 +33,7 @@ export const settingsPreferences = {
   'settings.largePasteThresholdDesc':
     'Text-only pastes longer than this many characters become a temporary session file.',
   'settings.largePasteThresholdSaveError': "Couldn't save the paste threshold.",
+  'settings.largePasteThresholdRange': 'Enter a whole number from {{min}} to {{max}}.',
 
   // Default mode, theme, permission mode, close behavior
   'settings.modeDesc': 'Mode for new sessions.',

@@ -404,7 +404,7 @@ describe('English settings texts: markets, sections, shortcuts, capabilities and
 
   it('precedes the second half inside the settings group of the catalogue', () => {
     const settingsKeys = Object.keys(catalogue).filter((key) => key.startsWith('settings.'));
-    expect(settingsKeys).toHaveLength(579);
+    expect(settingsKeys).toHaveLength(580);
     expect(settingsKeys[0]).toBe('settings.sklm.browse');
     expect(settingsKeys.indexOf('settings.marketCustomUrlPlaceholder') + 1).toBe(
       settingsKeys.indexOf('settings.search'),

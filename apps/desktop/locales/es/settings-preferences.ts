@@ -30,6 +30,7 @@ export const settingsPreferences = {
   'settings.largePasteThresholdDesc':
     'Los pegados de solo texto con más caracteres que este número se convierten en un archivo temporal de la sesión.',
   'settings.largePasteThresholdSaveError': 'No se pudo guardar el umbral de pegado.',
+  'settings.largePasteThresholdRange': 'Introduzca un número entero de {{min}} a {{max}}.',
 
   'settings.modeDesc': 'Modo de las sesiones nuevas.',
   'settings.modeAgent': 'Agente',

@@ -31,6 +31,7 @@ export const settingsPreferences = {
   'settings.largePasteThresholdDesc':
     'Les collages de texte seul plus longs que ce nombre de caractères deviennent un fichier temporaire de la session.',
   'settings.largePasteThresholdSaveError': "Impossible d'enregistrer le seuil de collage.",
+  'settings.largePasteThresholdRange': 'Saisissez un nombre entier de {{min}} à {{max}}.',
 
   // Default mode, theme, permission mode, close behavior
   'settings.modeDesc': 'Mode des nouvelles sessions.',

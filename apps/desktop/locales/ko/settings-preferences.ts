@@ -32,6 +32,7 @@ export const settingsPreferences = {
   'settings.largePasteThreshold': '긴 붙여 넣기 기준',
   'settings.largePasteThresholdDesc': '텍스트만 붙여 넣을 때 이 글자 수보다 길면 임시 세션 파일이 됩니다.',
   'settings.largePasteThresholdSaveError': '붙여 넣기 기준을 저장하지 못했습니다.',
+  'settings.largePasteThresholdRange': '{{min}}에서 {{max}} 사이의 정수를 입력하세요.',
 
   // Default mode, theme, permission mode, close behavior
   'settings.modeDesc': '새 세션에 사용할 모드입니다.',

@@ -30,6 +30,7 @@ export const settingsPreferences = {
   'settings.largePasteThresholdDesc':
     'Bu karakter sayısından uzun, yalnızca metin içeren yapıştırmalar geçici bir oturum dosyasına dönüşür.',
   'settings.largePasteThresholdSaveError': 'Yapıştırma eşiği kaydedilemedi.',
+  'settings.largePasteThresholdRange': '{{min}} ile {{max}} arasında bir tam sayı girin.',
 
   'settings.modeDesc': 'Yeni oturumların kipi.',
   'settings.modeAgent': 'Ajan',

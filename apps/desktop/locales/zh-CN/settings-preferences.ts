@@ -31,6 +31,7 @@ export const settingsPreferences = {
   'settings.largePasteThreshold': '长文本粘贴阈值',
   'settings.largePasteThresholdDesc': '纯文本粘贴超过此字符数时，会保存为会话临时文件。',
   'settings.largePasteThresholdSaveError': '无法保存粘贴阈值。',
+  'settings.largePasteThresholdRange': '请输入 {{min}} 到 {{max}} 之间的整数。',
 
   // Default mode, theme, permission mode, close behavior
   'settings.modeDesc': '新会话使用的模式。',

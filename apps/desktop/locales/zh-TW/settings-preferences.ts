@@ -31,6 +31,7 @@ export const settingsPreferences = {
   'settings.largePasteThreshold': '長文字貼上閾值',
   'settings.largePasteThresholdDesc': '純文字貼上超過此字元數時，會儲存為會話臨時檔案。',
   'settings.largePasteThresholdSaveError': '無法儲存貼上閾值。',
+  'settings.largePasteThresholdRange': '請輸入 {{min}} 到 {{max}} 之間的整數。',
 
   // Default mode, theme, permission mode, close behavior
   'settings.modeDesc': '新會話使用的模式。',

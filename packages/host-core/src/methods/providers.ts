@@ -2,6 +2,7 @@
 // secrets never appear in an error message; only the field's name does.
 
 import { ErrorCodes } from '@talvora/shared/errors';
+import { PROVIDER_NAME_MAX_CHARS } from '@talvora/shared/provider-records';
 import { HostError, invalidParams } from '../errors.ts';
 import type {
   CachedModelRecord,
@@ -35,7 +36,7 @@ type ProviderMethods = Pick<
   | 'secrets.getForRuntime'
 >;
 
-export const PROVIDER_NAME_MAX_CHARS = 200;
+export { PROVIDER_NAME_MAX_CHARS };
 export const PROVIDER_TEXT_MAX_CHARS = 4096;
 export const PROVIDER_MODELS_MAX_COUNT = 1000;
 export const PROVIDER_HEADERS_MAX_COUNT = 100;

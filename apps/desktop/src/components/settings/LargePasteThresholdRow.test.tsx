@@ -19,11 +19,18 @@ async function leaveWith(value: string) {
 }
 
 describe('LargePasteThresholdRow', () => {
-  it.each(['2.5', '0', '1000001', ''])('falls back to the stored value for %j without saving', async (value) => {
+  it.each(['2.5', '0', '1000001', ''])('keeps %j as typed, says the range and saves nothing', async (value) => {
     const { sent } = renderRow((props) => <LargePasteThresholdRow {...props} />, { largePasteThreshold: 800 });
     await leaveWith(value);
-    expect(field().value).toBe('800');
+    expect(field().value).toBe(value);
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText(text('settings.largePasteThresholdRange', { min: 1, max: 1_000_000 }))).toBeTruthy();
     expect(sent()).toEqual([]);
+    // A valid number then clears the mark and is saved.
+    await leaveWith('900');
+    expect(field().getAttribute('aria-invalid')).toBe('false');
+    expect(screen.queryByText(text('settings.largePasteThresholdRange', { min: 1, max: 1_000_000 }))).toBeNull();
+    expect(sent().map((settings) => settings.largePasteThreshold)).toEqual([900]);
   });
 
   it('reads 1e3 as 1000 and saves it', async () => {

@@ -1,5 +1,5 @@
-// The large-paste threshold: a number field saved when it is left, falling back to the stored
-// value for anything that is not a whole number in range.
+// The large-paste threshold: a number field saved when it is left. Anything that is not a whole
+// number in range stays as typed, marked, with the range said under it, and is not saved.
 
 import { type AppSettings, readLargePasteThreshold } from '@talvora/shared/settings/app-settings';
 import { clampLargePasteThreshold, MAX_LARGE_PASTE_THRESHOLD } from '@talvora/shared/settings/paste-threshold';
@@ -20,14 +20,20 @@ export function LargePasteThresholdRow({
   const current = readLargePasteThreshold(settings);
   const [text, setText] = useState(String(current));
   const [failed, setFailed] = useState(false);
+  const [outOfRange, setOutOfRange] = useState(false);
   useEffect(() => setText(String(current)), [current]);
 
   const leave = () => {
     const trimmed = text.trim();
     const read = trimmed === '' ? Number.NaN : Number(trimmed);
-    const candidate = clampLargePasteThreshold(read) === read ? read : current;
-    setText(String(candidate));
     setFailed(false);
+    if (clampLargePasteThreshold(read) !== read) {
+      setOutOfRange(true);
+      return;
+    }
+    const candidate = read;
+    setOutOfRange(false);
+    setText(String(candidate));
     if (candidate === current) return;
     saveSettings({ largePasteThreshold: candidate }).catch(() => {
       setText(String(current));
@@ -41,6 +47,10 @@ export function LargePasteThresholdRow({
       description={
         failed ? (
           <span className="settings-error">{t('settings.largePasteThresholdSaveError')}</span>
+        ) : outOfRange ? (
+          <span className="settings-error" id="large-paste-range">
+            {t('settings.largePasteThresholdRange', { min: 1, max: MAX_LARGE_PASTE_THRESHOLD })}
+          </span>
         ) : (
           t('settings.largePasteThresholdDesc')
         )
@@ -53,7 +63,8 @@ export function LargePasteThresholdRow({
         step={1}
         inputMode="numeric"
         aria-label={t('settings.largePasteThreshold')}
-        aria-invalid={failed}
+        aria-invalid={failed || outOfRange}
+        aria-describedby={outOfRange ? 'large-paste-range' : undefined}
         value={text}
         onChange={(event) => setText(event.target.value)}
         onKeyDown={(event) => {

@@ -2,6 +2,7 @@
 // Styles only a vendor account can use are shown, disabled, while a record still carries one.
 
 import { isInsecureHttpUrl } from '@talvora/shared/network';
+import { PROVIDER_NAME_MAX_CHARS } from '@talvora/shared/provider-records';
 import type { ApiStyle } from '@talvora/shared/providers';
 import type { KeyboardEvent, ReactNode, Ref } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
@@ -44,6 +45,7 @@ export function CustomEndpointFields(props: CustomEndpointFieldsProps) {
         <TextInput
           ref={props.nameRef}
           value={props.name}
+          maxLength={PROVIDER_NAME_MAX_CHARS}
           onChange={(event) => props.onNameChange(event.target.value)}
         />
       </FormField>

@@ -3,6 +3,7 @@
 
 import type { ModelBinding } from '@talvora/shared/model-records';
 import type { ProviderRow } from '@talvora/shared/provider-records';
+import { PROVIDER_NAME_MAX_CHARS } from '@talvora/shared/provider-records';
 import type { ApiStyle } from '@talvora/shared/providers';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
@@ -285,7 +286,11 @@ export function ProviderForm({ provider, initialDraft, onClose, onSaved }: Provi
         >
           {preset && (
             <FormField label={t('settings.name')}>
-              <TextInput value={name} onChange={(event) => setName(event.target.value)} />
+              <TextInput
+                value={name}
+                maxLength={PROVIDER_NAME_MAX_CHARS}
+                onChange={(event) => setName(event.target.value)}
+              />
             </FormField>
           )}
         </AdvancedSettingsDialog>

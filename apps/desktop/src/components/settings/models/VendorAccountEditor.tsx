@@ -4,6 +4,7 @@
 import { bindingForCustomModel } from '@talvora/shared/model-bindings';
 import type { ModelBinding } from '@talvora/shared/model-records';
 import type { ProviderRow } from '@talvora/shared/provider-records';
+import { PROVIDER_NAME_MAX_CHARS } from '@talvora/shared/provider-records';
 import { useMemo, useState } from 'react';
 import { useMessages } from '../../../lib/i18n/useMessages.ts';
 import { Button, FormField, TextInput } from '../../ui/controls.tsx';
@@ -86,7 +87,12 @@ export function VendorAccountEditor({ provider, initialName, onClose, onSave, sa
       }
     >
       <FormField label={t('settings.name')}>
-        <TextInput autoFocus value={name} onChange={(event) => setName(event.target.value)} />
+        <TextInput
+          autoFocus
+          value={name}
+          maxLength={PROVIDER_NAME_MAX_CHARS}
+          onChange={(event) => setName(event.target.value)}
+        />
       </FormField>
       <ModelSelectionList
         discovery={discovery}
