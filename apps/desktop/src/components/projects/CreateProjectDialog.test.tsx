@@ -4,7 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUES } from '../../../locales/index.ts';
 import { createPageI18n } from '../../lib/i18n/runtime.ts';
-import { type FakeHandler, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
+import { type FakeHandler, FakeRequestFailure, installFakeBridge } from '../../stores/testing/fake-bridge.ts';
 import { createTestStore } from '../../stores/testing/test-store.ts';
 import { WorkbenchStoreProvider } from '../../stores/workbench-store-context.tsx';
 import { CreateProjectDialog } from './CreateProjectDialog.tsx';
@@ -57,6 +57,7 @@ const dialog = () => page().queryByRole('dialog');
 const nameField = () => page().getByLabelText('Project name') as HTMLInputElement;
 const urlField = () => page().getByRole('textbox', { name: 'Repository URL' }) as HTMLInputElement;
 const submitButton = (label: string) => page().getByRole('button', { name: label }) as HTMLButtonElement;
+const chooseGit = () => fireEvent.click(page().getByRole('button', { name: 'Git repository' }));
 const folderNames = () => [...document.querySelectorAll('.project-folder-name')].map((element) => element.textContent);
 const primaryRow = () => document.querySelector('.create-project-primary')?.closest('li')?.getAttribute('title');
 
@@ -130,8 +131,6 @@ describe('CreateProjectDialog, local folders', () => {
 });
 
 describe('CreateProjectDialog, git clone', () => {
-  const chooseGit = () => fireEvent.click(page().getByRole('button', { name: 'Git repository' }));
-
   it('fills the name from the address until the user edits it; switching back to local keeps it', () => {
     setup();
     chooseGit();
@@ -192,6 +191,55 @@ describe('CreateProjectDialog, git clone', () => {
     expect(urlField().value).toBe(' https://github.com/owner/tool.git ');
     expect(nameField().value).toBe('tool');
     expect(submitButton('Clone').disabled).toBe(false);
+  });
+});
+
+describe('CreateProjectDialog, what is missing and what failed', () => {
+  it('says under Create what the form still lacks, and names the project after its first folder', async () => {
+    setup([{ canceled: false, folders: ['/work/shop', '/work/lib'] }]);
+    const missing = () => document.getElementById('create-project-missing')?.textContent ?? null;
+    expect(submitButton('Create project').getAttribute('aria-describedby')).toBe('create-project-missing');
+    expect(missing()).toBe('Enter a project name.');
+    fireEvent.change(nameField(), { target: { value: 'Shop' } });
+    expect(missing()).toBe('Add at least one folder.');
+    fireEvent.change(nameField(), { target: { value: '' } });
+    fireEvent.click(page().getByRole('button', { name: 'Add folder' }));
+    await act(async () => {});
+    // The name was typed (and emptied), so the folder does not name the project.
+    expect([nameField().value, missing()]).toEqual(['', 'Enter a project name.']);
+    chooseGit();
+    fireEvent.change(nameField(), { target: { value: 'tool' } });
+    expect(missing()).toBe('Enter a repository URL.');
+    fireEvent.change(urlField(), { target: { value: 'https://github.com/owner/tool.git' } });
+    expect(missing()).toBe('Choose the folder to clone into.');
+  });
+
+  it('names an unnamed project after the first folder chosen', async () => {
+    setup([{ canceled: false, folders: ['/work/shop', '/work/lib'] }]);
+    fireEvent.click(page().getByRole('button', { name: 'Add folder' }));
+    await act(async () => {});
+    expect(nameField().value).toBe('shop');
+    expect(submitButton('Create project').disabled).toBe(false);
+    expect(document.getElementById('create-project-missing')).toBeNull();
+  });
+
+  it("shows git's failure as one sentence with git's words under Details, not as a toast", async () => {
+    const fromGit = vi.fn(async () => {
+      throw new FakeRequestFailure('TOOL_FAILED', "fatal: repository 'https://github.com/owner/none.git/' not found");
+    });
+    const { calls } = setup([{ canceled: false, folders: ['/work/clones'] }], { fromGit });
+    chooseGit();
+    fireEvent.change(urlField(), { target: { value: 'https://github.com/owner/none.git' } });
+    fireEvent.click(page().getByRole('button', { name: /Choose folder/ }));
+    await act(async () => {});
+    await act(async () => fireEvent.click(submitButton('Clone')));
+    const alert = page().getByRole('alert');
+    expect(alert.querySelector('p')?.textContent).toBe("Couldn't clone the repository.");
+    expect(alert.querySelector('summary')?.textContent).toBe('Details');
+    expect(alert.querySelector('pre')?.textContent).toBe(
+      "fatal: repository 'https://github.com/owner/none.git/' not found",
+    );
+    expect(calls.toast).not.toHaveBeenCalled();
   });
 });
 

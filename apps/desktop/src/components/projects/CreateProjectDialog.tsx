@@ -35,19 +35,29 @@ const GitIcon = ScaledIcon(GitBranch);
 const TITLE_ID = 'create-project-title';
 const NAME_ID = 'create-project-name';
 const URL_ID = 'create-project-url';
+const MISSING_ID = 'create-project-missing';
 
 export type ProjectSource = 'local' | 'git';
 
-/** Whether the form may be sent as it stands. */
-export function canCreateProject(form: {
+interface ProjectForm {
   source: ProjectSource;
   name: string;
   folders: readonly string[];
   target: GitCloneTarget | null;
   parentPath: string;
-}): boolean {
-  if (form.name.trim() === '') return false;
-  return form.source === 'git' ? form.target !== null && form.parentPath !== '' : form.folders.length > 0;
+}
+
+/** The catalogue key saying what the form still lacks, or null when it may be sent. */
+export function missingForProject(form: ProjectForm): string | null {
+  if (form.name.trim() === '') return 'project.createMissingName';
+  if (form.source === 'local') return form.folders.length > 0 ? null : 'project.createMissingFolder';
+  if (form.target === null) return 'project.createMissingRepository';
+  return form.parentPath === '' ? 'project.createMissingLocation' : null;
+}
+
+/** Whether the form may be sent as it stands. */
+export function canCreateProject(form: ProjectForm): boolean {
+  return missingForProject(form) === null;
 }
 
 /** A clone's latest step as the main process reported it. */
@@ -103,6 +113,8 @@ function CreateProjectForm() {
   const [saving, setSaving] = useState(false);
   const [cloneId, setCloneId] = useState<string | null>(null);
   const [cancelling, setCancelling] = useState(false);
+  // git's own words of a failed clone, shown under one sentence of ours.
+  const [cloneFailure, setCloneFailure] = useState<string | null>(null);
   const cloneStep = useCloneProgress(cloneId);
   const submitting = useRef(false);
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -138,16 +150,24 @@ function CreateProjectForm() {
       toastFailure(error);
     }
   };
-  const addFolders = () => pick((picked) => setFolders((listed) => withAddedFolders(listed, picked)));
+  const addFolders = () =>
+    pick((picked) => {
+      setFolders((listed) => withAddedFolders(listed, picked));
+      // A project named after its first folder until the user names it.
+      if (!nameEdited && name.trim() === '' && picked[0])
+        setName(lastPathSegment(picked[0]).slice(0, customTitleMaxLength));
+    });
   const chooseLocation = () => pick((picked) => setParentPath(picked[0] ?? ''));
 
-  const valid = canCreateProject({ source, name, folders, target, parentPath });
+  const missing = missingForProject({ source, name, folders, target, parentPath });
+  const valid = missing === null;
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
     if (submitting.current || !valid) return;
     submitting.current = true;
     setSaving(true);
+    setCloneFailure(null);
     try {
       if (source === 'git' && target) {
         const id = crypto.randomUUID();
@@ -158,6 +178,8 @@ function CreateProjectForm() {
       }
     } catch (error) {
       if (fieldOf(error, 'code') === ErrorCodes.ABORTED) store().showToast(t('project.cloneCancelled'));
+      // git's own failure: one sentence of ours, its words under Details.
+      else if (source === 'git' && fieldOf(error, 'code') === ErrorCodes.TOOL_FAILED) setCloneFailure(errorText(error));
       else toastFailure(error);
     } finally {
       submitting.current = false;
@@ -333,6 +355,14 @@ function CreateProjectForm() {
                 </button>
                 {cloneRunning ? (
                   <CloneProgressLine step={cloneStep} />
+                ) : cloneFailure !== null ? (
+                  <div className="create-project-failure" role="alert">
+                    <p className="create-project-failure-title">{t('project.cloneFailed')}</p>
+                    <details>
+                      <summary>{t('project.cloneFailedDetails')}</summary>
+                      <pre className="create-project-failure-detail">{cloneFailure}</pre>
+                    </details>
+                  </div>
                 ) : (
                   <p className="create-project-hint" aria-live="polite">
                     {target ? t('project.cloneDestHint', { name: target.name }) : t('project.cloneUrlHint')}
@@ -349,10 +379,20 @@ function CreateProjectForm() {
               >
                 {t('project.createCancel')}
               </Button>
-              <Button type="submit" variant="primary" disabled={!valid || saving}>
+              <Button
+                type="submit"
+                variant="primary"
+                disabled={!valid || saving}
+                aria-describedby={missing !== null ? MISSING_ID : undefined}
+              >
                 {submitLabel}
               </Button>
             </div>
+            {missing !== null && !saving && (
+              <p id={MISSING_ID} className="create-project-missing">
+                {t(missing)}
+              </p>
+            )}
           </form>
         </div>
       </div>
