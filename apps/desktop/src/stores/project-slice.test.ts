@@ -105,6 +105,13 @@ describe('activating a project', () => {
     expect(readRecentProjects()).toMatchObject([{ path: '/work/a', name: 'a', branch: 'main' }]);
   });
 
+  it('keeps the page shown when asked to, as the Plugins page does for a new plugin', async () => {
+    const { store } = setup({ ...showingSession(), page: 'plugins' });
+    const workspace = await store.getState().activateProject('/work/a', { keepPage: true });
+    expect(workspace?.path).toBe('/work/a');
+    expect(store.getState()).toMatchObject({ page: 'plugins', activeProjectPath: '/work/a' });
+  });
+
   it.each([
     ['from the sidebar', false],
     ['for a session selection', true],

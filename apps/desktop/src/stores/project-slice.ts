@@ -217,7 +217,7 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
     });
   }
 
-  async function activateProject(path: string, options?: { navigationIntent?: number }) {
+  async function activateProject(path: string, options?: { navigationIntent?: number; keepPage?: boolean }) {
     const intent = options?.navigationIntent ?? runtime.beginNavigationIntent();
     const forSelection = runtime.isSessionSelectionForIntent(intent);
     const trimmed = typeof path === 'string' ? path.trim() : '';
@@ -235,7 +235,7 @@ export function createProjectSlice(deps: ProjectSliceDependencies): ProjectSlice
       activeProjectPath: workspace.path,
       openProjectPaths: deps.promoteProjectPath(state.openProjectPaths, workspace.path),
       openProjects: deps.upsertWorkspace(state.openProjects, workspace),
-      page: 'chat',
+      ...(options?.keepPage ? {} : { page: 'chat' as const }),
       ...(leavesSession ? clearedSessionView() : {}),
     }));
     recordRecentProject({ path: workspace.path, name: workspace.name || workspace.path, branch: workspace.branch });

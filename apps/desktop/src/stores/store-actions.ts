@@ -58,7 +58,11 @@ export interface MessageActionSliceActions {
 }
 
 export interface ProjectSliceActions {
-  activateProject(path: string, options?: { navigationIntent?: number }): Promise<WorkspaceRecord | null>;
+  /** Opens the folder as the current project; the chat page is shown unless `keepPage` is set. */
+  activateProject(
+    path: string,
+    options?: { navigationIntent?: number; keepPage?: boolean },
+  ): Promise<WorkspaceRecord | null>;
   refreshProject(path: string): Promise<WorkspaceRecord | null>;
   openProjectPath(path: string): Promise<WorkspaceRecord | null>;
   switchProjectPath(path: string): Promise<WorkspaceRecord | null>;

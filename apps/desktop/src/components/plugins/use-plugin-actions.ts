@@ -116,6 +116,14 @@ export function usePluginActions(deps: PluginActionsDeps) {
         });
         const scaffolded = scaffoldedRef.current?.path === review.path ? scaffoldedRef.current : null;
         scaffoldedRef.current = null;
+        // A new plugin's folder opens as the project once the plugin is loaded, not before its review.
+        if (scaffolded) {
+          try {
+            scaffolded.opened = (await depsRef.current.activateProject(scaffolded.path)) != null;
+          } catch (failure) {
+            scaffolded.failure = errorText(failure);
+          }
+        }
         if (!scaffolded) {
           await refreshAndToast(t('plugins.loadDevDone'));
         } else if (scaffolded.opened) {
@@ -144,19 +152,12 @@ export function usePluginActions(deps: PluginActionsDeps) {
       const dir = field(reply, 'dir');
       const name = field(reply, 'name');
       if (typeof dir === 'string' && dir !== '') {
-        // The plugin loads only once its review is accepted; that toast tells whether its folder opened.
-        const scaffolded = {
+        // The plugin loads only once its review is accepted; then its folder opens as the project.
+        scaffoldedRef.current = {
           path: dir,
           name: typeof name === 'string' ? name : (reviewOf(reply)?.name ?? ''),
           opened: false,
-          failure: undefined as string | undefined,
         };
-        try {
-          scaffolded.opened = (await depsRef.current.activateProject(dir)) != null;
-        } catch (failure) {
-          scaffolded.failure = errorText(failure);
-        }
-        scaffoldedRef.current = scaffolded;
       }
       const review = reviewOf(reply);
       if (review && alive()) setPendingReview(review);

@@ -333,7 +333,7 @@ describe('header and development actions', () => {
     ]);
   });
 
-  it('scaffolds from the chosen template, opens its folder as the project and shows its review', async () => {
+  it('scaffolds from the chosen template, shows its review, and opens its folder as the project once loaded', async () => {
     const review = { kind: 'load', path: '/dev/new', id: 'me.new', name: 'New', permissions: [], addedPermissions: [] };
     const setup = renderPluginsPage({
       handlers: { [I.pluginCreateFromTemplate]: () => ({ canceled: false, dir: '/dev/new', review }) },
@@ -345,7 +345,8 @@ describe('header and development actions', () => {
     fireEvent.click(within(picker).getByRole('button', { name: text('plugins.newFromTemplateCreate') }));
     await settle();
     expect(setup.bridge.callsOf(I.pluginCreateFromTemplate)).toEqual([[{ template: 'skill-pack' }]]);
-    expect(setup.activateProject).toHaveBeenCalledWith('/dev/new');
+    // Nothing leaves the Plugins page before the review is answered.
+    expect(setup.activateProject).not.toHaveBeenCalled();
     expect(setup.screen.queryByRole('dialog', { name: text('plugins.newFromTemplateTitle') })).toBeNull();
     expect(setup.screen.getByRole('heading', { level: 2 }).textContent).toBe(
       text('plugins.devReviewTitle', { name: text('plugins.reviewPluginLabel', { name: 'New', id: 'me.new' }) }),
@@ -354,6 +355,7 @@ describe('header and development actions', () => {
     fireEvent.click(setup.screen.getByRole('button', { name: text('plugins.devReviewAccept') }));
     await settle();
     expect(setup.bridge.callsOf(I.pluginLoadDevConfirm)).toEqual([[{ path: '/dev/new', grantedPermissions: [] }]]);
+    expect(setup.activateProject).toHaveBeenCalledWith('/dev/new', { keepPage: true });
     expect(setup.toasts()).toEqual([
       [text('plugins.newFromTemplateDone', { name: 'New' }), 'success'],
       ['folder is not a project', 'error'],

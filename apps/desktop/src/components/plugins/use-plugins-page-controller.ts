@@ -108,7 +108,8 @@ export function usePluginsPageController() {
     alive,
     setBusyId,
     refreshPlugins,
-    activateProject: (path) => storeApi.getState().activateProject(path),
+    // A new plugin's folder opens as the project while the Plugins page stays in front.
+    activateProject: (path) => storeApi.getState().activateProject(path, { keepPage: true }),
     confirm: (message) => window.confirm(message),
   });
   const actionsRef = useRef(actions);
