@@ -84,6 +84,7 @@ describe('the scheduled-tasks page', () => {
     await expect.poll(() => preview.locator('.scheduled-preview-cron').textContent(), POLL).toBe('0 9 * * 1-5');
     expect(await preview.locator('.scheduled-preview-human').textContent()).toBe('Weekdays at 09:00');
     await preview.getByRole('button', { name: 'Create task' }).click();
+    await page.locator('.toast').filter({ hasText: 'Task created' }).first().waitFor({ timeout: POLL.timeout });
 
     const row = page.locator('.scheduled-task');
     await expect.poll(() => row.count(), POLL).toBe(1);

@@ -142,6 +142,7 @@ export const projects = {
   'scheduled.title': 'Geplant',
   'scheduled.emptyTitle': 'Keine geplanten Aufgaben',
   'scheduled.create': 'Aufgabe erstellen',
+  'scheduled.created': 'Aufgabe erstellt',
   'scheduled.prompt': 'Eingabeaufforderung',
   'scheduled.promptPlaceholder': 'z.B. Die Commits von gestern zusammenfassen und offene Fragen auflisten',
   'scheduled.cadence': 'Rhythmus',

@@ -153,6 +153,7 @@ export const projects = {
   'scheduled.title': 'Scheduled',
   'scheduled.emptyTitle': 'No scheduled tasks',
   'scheduled.create': 'Create task',
+  'scheduled.created': 'Task created',
   'scheduled.prompt': 'Prompt',
   'scheduled.promptPlaceholder': "e.g. Summarize yesterday's commits and list open questions",
   'scheduled.cadence': 'Cadence',

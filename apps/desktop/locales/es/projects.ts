@@ -141,6 +141,7 @@ export const projects = {
   'scheduled.title': 'Programadas',
   'scheduled.emptyTitle': 'No hay tareas programadas',
   'scheduled.create': 'Crear tarea',
+  'scheduled.created': 'Tarea creada',
   'scheduled.prompt': 'Mensaje',
   'scheduled.promptPlaceholder': 'p.e. Resume los commits de ayer y enumera las preguntas abiertas',
   'scheduled.cadence': 'Frecuencia',

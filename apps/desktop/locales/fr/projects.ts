@@ -153,6 +153,7 @@ export const projects = {
   'scheduled.title': 'Planifiées',
   'scheduled.emptyTitle': 'Aucune tâche planifiée',
   'scheduled.create': 'Créer une tâche',
+  'scheduled.created': 'Tâche créée',
   'scheduled.prompt': 'Invite',
   'scheduled.promptPlaceholder': "p. ex. Résumez les commits d'hier et listez les questions ouvertes",
   'scheduled.cadence': 'Cadence',

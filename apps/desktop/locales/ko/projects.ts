@@ -155,6 +155,7 @@ export const projects = {
   'scheduled.title': '예약',
   'scheduled.emptyTitle': '예약된 작업 없음',
   'scheduled.create': '작업 만들기',
+  'scheduled.created': '작업을 만들었습니다',
   'scheduled.prompt': '프롬프트',
   'scheduled.promptPlaceholder': '예: 매일 아침 git status와 열린 이슈 요약',
   'scheduled.cadence': '주기',

@@ -140,6 +140,7 @@ export const projects = {
   'scheduled.title': 'Zamanlanmış',
   'scheduled.emptyTitle': 'Zamanlanmış görev yok',
   'scheduled.create': 'Görev oluştur',
+  'scheduled.created': 'Görev oluşturuldu',
   'scheduled.prompt': 'İstem',
   'scheduled.promptPlaceholder': 'örn. Dünkü commit’leri özetle ve açık soruları listele',
   'scheduled.cadence': 'Sıklık',

@@ -151,6 +151,7 @@ export const projects = {
   'scheduled.title': '已安排',
   'scheduled.emptyTitle': '暂无已安排任务',
   'scheduled.create': '创建任务',
+  'scheduled.created': '已创建任务',
   'scheduled.prompt': '提示词',
   'scheduled.promptPlaceholder': '例如：总结昨天的提交并列出待解决的问题',
   'scheduled.cadence': '频率',

@@ -152,6 +152,7 @@ export const projects = {
   'scheduled.title': '已安排',
   'scheduled.emptyTitle': '暫無已安排任務',
   'scheduled.create': '建立任務',
+  'scheduled.created': '已建立任務',
   'scheduled.prompt': '提示詞',
   'scheduled.promptPlaceholder': '例如：總結昨天的提交併列出待解決的問題',
   'scheduled.cadence': '頻率',

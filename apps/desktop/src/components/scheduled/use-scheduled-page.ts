@@ -83,7 +83,7 @@ export function useScheduledPage(t: (key: string) => string) {
   };
   const create = async (draft: ScheduledTaskDraft): Promise<boolean> => {
     const created = await stored(() => desktopApi.createScheduled(draft));
-    if (created) storeApi.getState().showToast(t('scheduled.create'), { variant: 'success' });
+    if (created) storeApi.getState().showToast(t('scheduled.created'), { variant: 'success' });
     return created;
   };
   const createFromPreview = async () => {
