@@ -3,7 +3,7 @@
 // inputs changed since the last successful build are built again (see build-stamp.mjs); with
 // `--force` every target is. Run directly, or imported by `npm start`.
 
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isCurrent, readStamp, recordTarget, writeStamp } from './build-stamp.mjs';
@@ -12,6 +12,22 @@ import { addCssImports } from './css-imports.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const desktop = path.join(root, 'apps', 'desktop');
 const STAMP_FILE = path.join(desktop, 'dist', 'build-stamp.json');
+/** Settings of the build that the application reads at start, beside the built programs. */
+const BUILD_SETTINGS_FILE = path.join(desktop, 'dist', 'build-settings.json');
+/** The builder's variable naming the maker's account server, the default of the built application. */
+const ACCOUNT_SERVER_BUILD_ENV = 'TALVORA_BUILD_ACCOUNT_SERVER';
+
+/**
+ * Writes the build's settings: the maker's account server from the builder's environment, empty
+ * when none is named (the application then has no default address). Rewritten only when it changes.
+ */
+function writeBuildSettings() {
+  const accountServerUrl = (process.env[ACCOUNT_SERVER_BUILD_ENV] ?? '').trim();
+  const text = `${JSON.stringify({ accountServerUrl }, null, 2)}\n`;
+  if (existsSync(BUILD_SETTINGS_FILE) && readFileSync(BUILD_SETTINGS_FILE, 'utf8') === text) return;
+  mkdirSync(path.dirname(BUILD_SETTINGS_FILE), { recursive: true });
+  writeFileSync(BUILD_SETTINGS_FILE, text);
+}
 
 /** Inputs of every target: the lock file, the package manifests (their `exports` steer resolution) and this build. */
 function sharedInputs() {
@@ -219,6 +235,7 @@ export async function buildChanged({ force = false, log = console.log } = {}) {
     if (esbuildLoaded) (await import('esbuild')).stop();
   }
   built.push(...targets.filter((_, index) => results[index]).map((target) => target.name));
+  writeBuildSettings();
   writeStamp(STAMP_FILE, next);
   const took = Date.now() - started;
   log(built.length === 0 ? `build is current (${took} ms)` : `built ${built.join(', ')} in ${took} ms`);

@@ -171,6 +171,7 @@ export async function startFakeVendor(): Promise<FakeVendor> {
     const frames = reply.hold ? content : [...content, ...closing];
     const dropAt = reply.drop ? Math.max(1, Math.floor(frames.length / 2)) : -1;
     for (const [index, frame] of frames.entries()) {
+      if (index === content.length && reply.closeAfter) await reply.closeAfter;
       if (response.destroyed) return;
       if (index === dropAt) {
         response.socket?.destroy();

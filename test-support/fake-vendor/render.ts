@@ -59,6 +59,8 @@ export interface ScriptedReply {
   hold?: boolean;
   /** Pause between stream frames. */
   delayMs?: number;
+  /** Send the content, then wait for this before the closing frames (a reply that ends when the test says). */
+  closeAfter?: Promise<unknown>;
   /** Take the request and never answer, not even a status line. */
   silent?: boolean;
   /**

@@ -87,3 +87,31 @@ export function openSettingsSection(page: Page, section: string): Promise<void> 
     hook?.setSettingsTab(tab);
   }, section);
 }
+
+/**
+ * Waits until the workbench has started: its automation hook is installed and the start-up splash
+ * has gone. Nothing is drawn until the page's texts are loaded, so the splash alone is not a sign:
+ * before the first render it is absent too.
+ */
+export async function waitForWorkbench(page: Page, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __NUV_DESKTOP__?: unknown }).__NUV_DESKTOP__ !== undefined,
+    undefined,
+    { timeout },
+  );
+  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout });
+}
+
+/** Selects a session through the page's automation hook and waits until its row is the current one. */
+export async function selectSessionInPage(page: Page, sessionId: string, timeout: number): Promise<void> {
+  await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
+      ).__NUV_DESKTOP__?.selectSession(id),
+    sessionId,
+  );
+  await page
+    .locator(`[data-sidebar-session-row="${sessionId}"] .sidebar-session-main[aria-current="page"]`)
+    .waitFor({ timeout });
+}

@@ -15,7 +15,7 @@ import { isRefused, mountSmallDisk, type SmallDisk } from '@talvora/test-support
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { type BuiltApp, invokeOk, selectSessionInPage, startBuiltApp, waitForWorkbench } from './built-app.ts';
 
 const POLL = { timeout: 60_000, interval: 50 } as const;
 const MODEL_ID = 'disk-model';
@@ -64,15 +64,9 @@ async function launch(): Promise<void> {
   app = await startBuiltApp(dataDir);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(app.address);
-  await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
+  await waitForWorkbench(page, POLL.timeout);
   if (sessionId === undefined) return;
-  await page.evaluate(
-    (id) =>
-      (
-        window as unknown as { __NUV_DESKTOP__?: { selectSession(id: string): Promise<void> } }
-      ).__NUV_DESKTOP__?.selectSession(id),
-    sessionId,
-  );
+  await selectSessionInPage(page, sessionId, POLL.timeout);
   await page.locator('.composer-dock .composer-editor-box').waitFor({ timeout: POLL.timeout });
 }
 
@@ -90,9 +84,12 @@ async function stopApp(signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
   app = undefined;
 }
 
-/** Sends a prompt whose reply streams; fills the disk once its first chunk shows. */
-async function replyOnFullDisk(chunks: string[], small: SmallDisk): Promise<void> {
-  vendor.script({ text: chunks, delayMs: 60 });
+/**
+ * Sends a prompt whose reply streams; fills the disk once its first chunk shows. With `closeAfter`
+ * the reply ends only once that settles.
+ */
+async function replyOnFullDisk(chunks: string[], small: SmallDisk, closeAfter?: Promise<unknown>): Promise<void> {
+  vendor.script({ text: chunks, delayMs: 60, ...(closeAfter && { closeAfter }) });
   const composer = openPage().locator('.composer-dock .composer-editor-box');
   await composer.click();
   await openPage().keyboard.type(`Write ${chunks[0]?.trim()}`);
@@ -152,19 +149,11 @@ describe.skipIf(refusal !== undefined)(
       rmSync(parent, { recursive: true, force: true });
     });
 
-    // The cases after space is freed, and the one with the reserve gone, pass alone but not yet
-    // within the whole suite on a loaded machine (the reply's last piece does not reach the page in
-    // time); they are held back until that is understood.
-    const AFTER_FREED_HELD_BACK = true;
     it.each([
       ['SIGKILL', 'before'],
       ['SIGTERM', 'before'],
-      ...(AFTER_FREED_HELD_BACK
-        ? []
-        : ([
-            ['SIGKILL', 'after'],
-            ['SIGTERM', 'after'],
-          ] as const)),
+      ['SIGKILL', 'after'],
+      ['SIGTERM', 'after'],
     ] as const)('keeps a reply finished on the full disk through a %s %s space is freed', async (signal, moment) => {
       const chunks = replyChunks(`${signal.slice(3, 7).toLowerCase()}${moment}`);
       const whole = chunks.join('');
@@ -192,43 +181,46 @@ describe.skipIf(refusal !== undefined)(
       await expect.poll(() => readFileSync(path.join(dataDir, RESERVE_FILE)).length, POLL).toBe(4 * 1024 * 1024);
     });
 
-    it.skipIf(AFTER_FREED_HELD_BACK)(
-      'with the reserve gone too, does not tell the page the reply finished, says it is held in memory only, and asks before a quit',
-      async () => {
-        const chunks = replyChunks('held');
-        const whole = chunks.join('');
-        await launch();
-        await replyOnFullDisk(chunks, small);
-        // What the reserve held goes to the filler as well.
-        rmSync(path.join(dataDir, RESERVE_FILE), { force: true });
-        small.fill();
-        const banner = openPage().getByTestId('unsaved-replies-banner');
-        await banner.waitFor({ timeout: POLL.timeout });
-        expect(await banner.textContent()).toContain(HELD_NOTICE);
-        await expect.poll(() => lastTurn().textContent(), POLL).toContain(chunks.at(-1)?.trim());
-        expect(await turnStreaming()).toBe(true);
-        expect(fileText('session-message-outbox.json')).not.toContain(whole);
+    it('with the reserve gone too, does not tell the page the reply finished, says it is held in memory only, and asks before a quit', async () => {
+      const chunks = replyChunks('held');
+      const whole = chunks.join('');
+      let close: () => void = () => {};
+      const closed = new Promise<void>((resolve) => {
+        close = resolve;
+      });
+      await launch();
+      await replyOnFullDisk(chunks, small, closed);
+      // What the reserve held goes to the filler as well, before the reply ends.
+      await expect.poll(() => lastTurn().textContent(), POLL).toContain(chunks.at(-1)?.trim());
+      rmSync(path.join(dataDir, RESERVE_FILE), { force: true });
+      small.fill();
+      close();
+      const banner = openPage().getByTestId('unsaved-replies-banner');
+      await banner.waitFor({ timeout: POLL.timeout });
+      expect(await banner.textContent()).toContain(HELD_NOTICE);
+      await expect.poll(() => lastTurn().textContent(), POLL).toContain(chunks.at(-1)?.trim());
+      expect(await turnStreaming()).toBe(true);
+      expect(fileText('session-message-outbox.json')).not.toContain(whole);
 
-        // Closing the window asks first; cancelled, the app runs on and the reply is still not finished.
-        void openPage().evaluate(
-          (channel) => void window.nuvDesktop?.invoke(channel as never, { action: 'close' } as never),
-          IPC.invoke.windowControl,
-        );
-        await messageBox().waitFor({ timeout: POLL.timeout });
-        expect(await messageBox().textContent()).toContain(QUIT_QUESTION);
-        expect(await messageBox().locator('button').allTextContents()).toEqual(['Cancel', 'Quit']);
-        await messageBox().locator('button', { hasText: 'Cancel' }).click();
-        await messageBox().waitFor({ state: 'detached', timeout: POLL.timeout });
-        expect(app?.child.exitCode).toBeNull();
-        expect(await turnStreaming()).toBe(true);
-        expect(await banner.count()).toBe(1);
+      // Closing the window asks first; cancelled, the app runs on and the reply is still not finished.
+      void openPage().evaluate(
+        (channel) => void window.nuvDesktop?.invoke(channel as never, { action: 'close' } as never),
+        IPC.invoke.windowControl,
+      );
+      await messageBox().waitFor({ timeout: POLL.timeout });
+      expect(await messageBox().textContent()).toContain(QUIT_QUESTION);
+      expect(await messageBox().locator('button').allTextContents()).toEqual(['Cancel', 'Quit']);
+      await messageBox().locator('button', { hasText: 'Cancel' }).click();
+      await messageBox().waitFor({ state: 'detached', timeout: POLL.timeout });
+      expect(app?.child.exitCode).toBeNull();
+      expect(await turnStreaming()).toBe(true);
+      expect(await banner.count()).toBe(1);
 
-        // Once there is room the reply is stored, the page is told it finished and the notice goes.
-        small.free();
-        await expect.poll(() => storedReplies(), { ...POLL, timeout: 90_000 }).toContain(whole);
-        await expect.poll(turnStreaming, POLL).toBe(false);
-        await banner.waitFor({ state: 'detached', timeout: POLL.timeout });
-      },
-    );
+      // Once there is room the reply is stored, the page is told it finished and the notice goes.
+      small.free();
+      await expect.poll(() => storedReplies(), { ...POLL, timeout: 90_000 }).toContain(whole);
+      await expect.poll(turnStreaming, POLL).toBe(false);
+      await banner.waitFor({ state: 'detached', timeout: POLL.timeout });
+    });
   },
 );

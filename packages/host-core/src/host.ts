@@ -233,7 +233,7 @@ export function startHost(options: HostOptions): RunningHost {
     ...projectMethods({ projects, sessions, edits }),
     ...queueMethods(new TurnQueueStore(database)),
     ...notificationMethods(new NotificationStore(database)),
-    ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database) }),
+    ...planMethods({ executions, proposals, runs: new ScheduledRunStore(database), sessions }),
     ...pluginTable,
     ...marketMethods(market),
     ...mcpMethods(new McpStore(database, box)),

@@ -8,6 +8,7 @@ import type {
   PlanExecution as SharedPlanExecution,
 } from '@talvora/shared/plan-executions';
 import type { EmptyParams, JsonObject } from './protocol-common.ts';
+import type { SessionResult } from './protocol-sessions.ts';
 
 export {
   PLAN_EXECUTION_FINISH_STATUSES,
@@ -125,6 +126,14 @@ export interface PlansResolveResult {
   execution?: PlanExecution;
 }
 
+/**
+ * `plans.enter`: the session goes into plan mode (mode "plan"), planning, or awaiting approval
+ * while it has a pending proposal; answers the session as stored. NOT_FOUND for an unknown session.
+ */
+export interface PlansEnterParams {
+  sessionId: string;
+}
+
 export interface PlansAbortParams {
   sessionId: string;
 }
@@ -173,6 +182,7 @@ export type PlanMethods = {
   'plans.pending': { params: PlansPendingParams; result: PlansPendingResult };
   'plans.resolve': { params: PlansResolveParams; result: PlansResolveResult };
   'plans.abort': { params: PlansAbortParams; result: PlansAbortResult };
+  'plans.enter': { params: PlansEnterParams; result: SessionResult };
 };
 
 export const PLAN_METHOD_NAME_SET = {
@@ -184,4 +194,5 @@ export const PLAN_METHOD_NAME_SET = {
   'plans.pending': true,
   'plans.resolve': true,
   'plans.abort': true,
+  'plans.enter': true,
 } as const satisfies Record<keyof PlanMethods, true>;

@@ -72,6 +72,8 @@ export const shell = {
   'account.openFailed': 'Diese Seite konnte nicht in Ihrem Browser geöffnet werden.',
   'account.unreachable':
     'Der Kontoserver unter {{server}} ist nicht erreichbar. Prüfen Sie die Serveradresse unter Einstellungen → Verteilung.',
+  'account.notSetUp':
+    'Die Anmeldung ist nicht eingerichtet: Es ist keine Kontoserveradresse festgelegt. Geben Sie eine unter Einstellungen → Verteilung ein.',
   'account.openDistribution': 'Verteilung in den Einstellungen öffnen',
   'account.dialog.registerTitle': 'Talvora-Konto erstellen',
   'account.dialog.note': 'Angemeldet erhalten Sie die Agenten und Skills, die Ihrem Konto zugewiesen sind.',

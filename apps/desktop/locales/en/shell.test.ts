@@ -149,7 +149,7 @@ const GROUP_SIZES: [group: string, size: number][] = [
   ['pluginLauncher', 8],
   ['menu', 19],
   ['updates', 21],
-  ['account', 23],
+  ['account', 24],
   ['onboarding', 7],
   ['pluginPanelWidget', 3],
   ['status', 24],

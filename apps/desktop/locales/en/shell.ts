@@ -131,6 +131,8 @@ export const shell = {
   'account.openFailed': "Couldn't open this page in your browser.",
   'account.unreachable':
     "Couldn't reach the account server at {{server}}. Check the server address under Settings → Distribution.",
+  'account.notSetUp':
+    'Sign-in is not set up: no account server address is set. Enter one under Settings → Distribution.',
   'account.openDistribution': 'Open Distribution settings',
   'account.dialog.registerTitle': 'Create a Talvora account',
   'account.dialog.note': 'Signed in, you receive the agents and skills issued to your account.',

@@ -72,6 +72,8 @@ export const shell = {
   'account.openFailed': 'No se pudo abrir esta página en su navegador.',
   'account.unreachable':
     'No se pudo conectar con el servidor de cuentas en {{server}}. Revise la dirección del servidor en Configuración → Distribución.',
+  'account.notSetUp':
+    'El inicio de sesión no está configurado: no hay ninguna dirección de servidor de cuentas. Introduzca una en Configuración → Distribución.',
   'account.openDistribution': 'Abrir Distribución en Configuración',
   'account.dialog.registerTitle': 'Crear una cuenta de Talvora',
   'account.dialog.note': 'Con la sesión iniciada, recibe los agentes y las habilidades asignados a su cuenta.',

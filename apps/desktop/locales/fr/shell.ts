@@ -72,6 +72,8 @@ export const shell = {
   'account.openFailed': "Impossible d'ouvrir cette page dans votre navigateur.",
   'account.unreachable':
     "Impossible de joindre le serveur de comptes à l'adresse {{server}}. Vérifiez l'adresse du serveur dans Paramètres → Distribution.",
+  'account.notSetUp':
+    "La connexion n'est pas configurée : aucune adresse de serveur de comptes n'est définie. Saisissez-en une dans Paramètres → Distribution.",
   'account.openDistribution': 'Ouvrir Distribution dans les paramètres',
   'account.dialog.registerTitle': 'Créer un compte Talvora',
   'account.dialog.note': 'Une fois connecté, vous recevez les agents et les compétences attribués à votre compte.',

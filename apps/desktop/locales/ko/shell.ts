@@ -71,6 +71,7 @@ export const shell = {
   'account.signedOut': '로그인하지 않음',
   'account.openFailed': '브라우저에서 이 페이지를 열지 못했습니다.',
   'account.unreachable': '{{server}}의 계정 서버에 연결할 수 없습니다. 설정 → 배포에서 서버 주소를 확인하세요.',
+  'account.notSetUp': '로그인이 설정되지 않았습니다. 계정 서버 주소가 없습니다. 설정 → 배포에서 주소를 입력하세요.',
   'account.openDistribution': '배포 설정 열기',
   'account.dialog.registerTitle': 'Talvora 계정 만들기',
   'account.dialog.note': '로그인하면 계정에 발급된 에이전트와 스킬을 받습니다.',

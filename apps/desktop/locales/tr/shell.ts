@@ -72,6 +72,8 @@ export const shell = {
   'account.openFailed': 'Bu sayfa tarayıcınızda açılamadı.',
   'account.unreachable':
     '{{server}} adresindeki hesap sunucusuna ulaşılamadı. Sunucu adresini Ayarlar → Dağıtım bölümünden kontrol edin.',
+  'account.notSetUp':
+    'Oturum açma ayarlanmamış: hesap sunucusu adresi belirlenmemiş. Ayarlar → Dağıtım bölümünden bir adres girin.',
   'account.openDistribution': 'Dağıtım ayarlarını aç',
   'account.dialog.registerTitle': 'Talvora hesabı oluştur',
   'account.dialog.note': 'Oturum açtığınızda hesabınıza verilen ajanları ve becerileri alırsınız.',

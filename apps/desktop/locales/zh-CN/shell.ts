@@ -72,6 +72,7 @@ export const shell = {
   'account.signedOut': '未登录',
   'account.openFailed': '无法在浏览器中打开此页面。',
   'account.unreachable': '无法连接位于 {{server}} 的账号服务器。请在“设置 → 分发”中检查服务器地址。',
+  'account.notSetUp': '尚未设置登录：没有账号服务器地址。请在“设置 → 分发”中填写地址。',
   'account.openDistribution': '打开分发设置',
   'account.dialog.registerTitle': '创建 Talvora 账号',
   'account.dialog.note': '登录后，你会收到发放到你账号的智能体和技能。',

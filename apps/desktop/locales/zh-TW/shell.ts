@@ -72,6 +72,7 @@ export const shell = {
   'account.signedOut': '未登入',
   'account.openFailed': '無法在瀏覽器中開啟此頁面。',
   'account.unreachable': '無法連線到位於 {{server}} 的帳號伺服器。請在「設定 → 分發」中檢查伺服器位址。',
+  'account.notSetUp': '尚未設定登入：沒有帳號伺服器位址。請在「設定 → 分發」中填寫位址。',
   'account.openDistribution': '開啟分發設定',
   'account.dialog.registerTitle': '建立 Talvora 帳號',
   'account.dialog.note': '登入後，你會收到發放到你帳號的智慧體和技能。',

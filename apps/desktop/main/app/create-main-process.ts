@@ -42,6 +42,7 @@ import { createWorkPanelRuntime } from '../core/window/work-panel-runtime.ts';
 import type { NativeMenuAction } from '../core/window-ipc.ts';
 import { PluginConsentService } from '../plugin-hosting/plugin-consent-service.ts';
 import { registerPluginDevTools } from '../plugins/index.ts';
+import { readBuildAccountServer } from '../providers/account-server-address.ts';
 import {
   MODEL_CATALOG_URL_ENV,
   ModelsDevCatalog,
@@ -857,6 +858,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
           userDataDir: userAppDataDir(shell.getPath('appData')),
           env,
           isDevelopmentBuild,
+          makerServerUrl: isDevelopmentBuild ? null : readBuildAccountServer(paths.appRoot),
           openPrivately: (address) => privatePages.open(address),
           catalog: modelsDevCatalog,
           plugins,

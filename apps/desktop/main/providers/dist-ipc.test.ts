@@ -28,7 +28,7 @@ import { createRequestHub } from '../core/ipc/request-hub.ts';
 import { ACCOUNT_TOKEN_SECRET_REF } from './account-credentials.ts';
 import { ACCOUNT_SERVER_FILE, LEGACY_ACCOUNT_SERVER_FILE } from './account-server-address.ts';
 import { DIST_INSTALLED_FILE } from './dist-centre.ts';
-import { registerDistIpc } from './dist-ipc.ts';
+import { NO_ACCOUNT_SERVER_MESSAGE, registerDistIpc } from './dist-ipc.ts';
 import { ModelsDevCatalog } from './models-dev-catalog.ts';
 import { gatewayBaseUrl, PLATFORM_PROVIDER_NAME } from './platform-provider.ts';
 
@@ -76,6 +76,8 @@ interface HubOptions {
   userDataDir?: string;
   env?: NodeJS.ProcessEnv;
   isDevelopmentBuild?: boolean;
+  /** The maker's account server the build names; none by default. */
+  makerServerUrl?: string;
 }
 
 function hubWith(real: RealHost, dataDir: string, catalogPath: string, options: HubOptions = {}) {
@@ -97,6 +99,7 @@ function hubWith(real: RealHost, dataDir: string, catalogPath: string, options: 
     userDataDir: options.userDataDir ?? path.join(dataDir, 'user-data'),
     env: options.env ?? {},
     isDevelopmentBuild: options.isDevelopmentBuild ?? false,
+    makerServerUrl: options.makerServerUrl ?? null,
     sendToRenderer: (channel, payload) => void events.push([channel, payload]),
     openPrivately: async (address) => {
       opened.push(address);
@@ -373,6 +376,8 @@ describe.skipIf(process.platform === 'win32')(
         return { data, userData };
       };
       const serverFile = (file: string) => JSON.stringify({ serverUrl: file });
+      /** A packaged build that names the maker's account server. */
+      const MAKER = 'packaged, naming the maker';
 
       it.each([
         [
@@ -391,7 +396,8 @@ describe.skipIf(process.platform === 'win32')(
         ],
         ['an empty variable, in a development build', { MORVANE_DIST_SERVER: '' }, true, {}, 'http://127.0.0.1:8788'],
         ['no variable, in a development build', {}, true, {}, 'http://127.0.0.1:8788'],
-        ['no variable, in a packaged build', {}, false, {}, 'https://accounts.talvora.app'],
+        ["no variable, in a packaged build naming the maker's server", {}, MAKER, {}, 'https://accounts.example'],
+        ['no variable, in a packaged build naming none', {}, false, {}, ''],
         [
           'a variable that would send a password in the clear',
           { MORVANE_DIST_SERVER: 'http://accounts.example' },
@@ -417,13 +423,19 @@ describe.skipIf(process.platform === 'win32')(
         [
           'a server file with an address in the clear',
           {},
-          false,
+          MAKER,
           { server: serverFile('http://file.example') },
-          'https://accounts.talvora.app',
+          'https://accounts.example',
         ],
-      ])('comes from %s', async (_source, env, isDevelopmentBuild, files, expected) => {
+      ])('comes from %s', async (_source, env, build, files, expected) => {
         const { data, userData } = folders(files);
-        const started = hubWith(real, data, models(), { userDataDir: userData, env, isDevelopmentBuild });
+        const kind = build === MAKER ? { makerServerUrl: 'https://accounts.example' } : {};
+        const started = hubWith(real, data, models(), {
+          userDataDir: userData,
+          env,
+          isDevelopmentBuild: build === true,
+          ...kind,
+        });
         expect(await started.request(IPC.invoke.distServerGet)).toEqual({ ok: true, data: expected });
         expect((await started.request(IPC.invoke.authTokenGet)).data).toMatchObject({ serverUrl: expected });
       });
@@ -469,6 +481,19 @@ describe.skipIf(process.platform === 'win32')(
         expect((await started.request(IPC.invoke.distServerGet)).data).toBe('http://127.0.0.1:8788');
         expect(existsSync(path.join(data, LEGACY_ACCOUNT_SERVER_FILE))).toBe(false);
         expect(existsSync(path.join(userData, ACCOUNT_SERVER_FILE))).toBe(false);
+      });
+
+      it.each([
+        ['the browser sign-in', undefined],
+        ['a password sign-in', { email: 'ada@example.com', password: 'secret-pass' }],
+      ])('refuses %s while no address is known, opening nothing', async (_kind, request) => {
+        const { data, userData } = folders();
+        const started = hubWith(real, data, models(), { userDataDir: userData });
+        expect((await started.request(IPC.invoke.distServerGet)).data).toBe('');
+        const reply = await started.request(IPC.invoke.authLoginStart, ...(request ? [request] : []));
+        expect(reply.error).toMatchObject({ code: 'INVALID_ARGUMENT', message: NO_ACCOUNT_SERVER_MESSAGE });
+        expect(started.opened).toEqual([]);
+        expect(started.events).toEqual([]);
       });
 
       it('refuses the browser sign-in with NETWORK_ERROR when the server does not answer, opening nothing', async () => {

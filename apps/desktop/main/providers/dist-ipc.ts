@@ -40,6 +40,9 @@ export const DIST_CHANNELS = [
   IPC.invoke.distInstalled,
 ] as const;
 
+export const NO_ACCOUNT_SERVER_MESSAGE =
+  'sign-in is not set up: no account server address is set (enter one under Settings → Distribution)';
+
 export interface DistIpcDependencies {
   registrar: IpcRegistrar;
   getHost: GetHost;
@@ -49,6 +52,8 @@ export interface DistIpcDependencies {
   /** The environment and build kind the default server address follows, read once here. */
   env: NodeJS.ProcessEnv;
   isDevelopmentBuild: boolean;
+  /** The maker's account server the build names, the default of a packaged build; null for none. */
+  makerServerUrl: string | null;
   sendToRenderer: SendToRenderer;
   /** Opens an address in the system browser through a page only this user can read. */
   openPrivately: (address: string) => Promise<PrivatePage>;
@@ -161,19 +166,25 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
     await credentials.clearToken();
     return { ok: true };
   });
+  /** The account server's address; a build naming none, with none chosen, cannot sign in yet. */
+  const knownServer = (): string => {
+    const serverUrl = credentials.readServer();
+    if (serverUrl === '') throw new CodedError(ErrorCodes.INVALID_ARGUMENT, NO_ACCOUNT_SERVER_MESSAGE);
+    return serverUrl;
+  };
   handle(
     IPC.invoke.authLoginStart,
     async (request: unknown) => {
       if (request === undefined || request === null) {
         // A server that does not answer would leave the browser on an error page and the sign-in
         // waiting; the page is told instead, so it can point to the address.
-        const serverUrl = credentials.readServer();
+        const serverUrl = knownServer();
         if (!signIn.running && !(await accountServerReachable(serverUrl))) throw unreachableServer(serverUrl);
         return signIn.start();
       }
       const input = parsePasswordSignIn(request);
       if (!input) throw new CodedError(ErrorCodes.INVALID_ARGUMENT, 'a sign-in needs an e-mail address and a password');
-      const serverUrl = credentials.readServer();
+      const serverUrl = knownServer();
       const { token, user } = await signInWithPassword(serverUrl, input);
       await credentials.writeToken(token);
       backgroundSync();
@@ -195,7 +206,7 @@ export function registerDistIpc(deps: DistIpcDependencies): void {
 
 /** The default address, read once at start; an older build's address file is moved here first. */
 function startingDefaultServer(deps: DistIpcDependencies): string {
-  const chosen = defaultAccountServer(deps.env, deps.isDevelopmentBuild);
+  const chosen = defaultAccountServer(deps.env, deps.isDevelopmentBuild, deps.makerServerUrl);
   if (chosen.refusedVariable) {
     deps.log('warn', 'account server address in the environment ignored: it must be https, or http on this machine', {
       variable: ACCOUNT_SERVER_ENV,

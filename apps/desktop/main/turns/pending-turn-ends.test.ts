@@ -2,9 +2,17 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDataDir } from '../core/logging/testing/temp-logs.ts';
-import { PENDING_TURN_ENDS_FILE_NAME, PendingTurnEnds } from './pending-turn-ends.ts';
+import { waitUntil } from '../core/runtime/testing/backend-harness.ts';
+import { END_RETRY_MAX_DELAY_MS, PENDING_TURN_ENDS_FILE_NAME, PendingTurnEnds } from './pending-turn-ends.ts';
 import { damagedLists, keptAside } from './testing/damaged-lists.ts';
-import { deferred, hostRefusal, recordingLog, type ScriptedHost, scriptedHost } from './testing/scripted-host.ts';
+import {
+  deferred,
+  hostRefusal,
+  manualTimers,
+  recordingLog,
+  type ScriptedHost,
+  scriptedHost,
+} from './testing/scripted-host.ts';
 import type { TurnEndParams } from './turn-state.ts';
 
 function end(turnId: string, extra: Partial<TurnEndParams> = {}): TurnEndParams {
@@ -164,5 +172,36 @@ describe('delivering kept turn ends', () => {
     await first;
     expect(delivered(host)).toEqual(['t1']);
     expect(host.maxConcurrent).toBe(1);
+  });
+});
+
+describe('an end a running host-core refuses for now', () => {
+  it('is tried again on a backoff of at most 2 s until host-core takes it, its answer published once', async () => {
+    const dataDir = tempDataDir();
+    const timers = manualTimers();
+    const store = new PendingTurnEnds({ dataDir, log: () => {}, timers });
+    const full = () => hostRefusal('the disk is full: database or disk is full', 'STORAGE_FULL', { retriable: true });
+    const host = scriptedHost([full(), full(), full(), full(), full(), { turn: { id: 't1' } }]);
+    const published: unknown[] = [];
+    await store.add('s1', end('t1'));
+    store.retryLater(
+      () => host,
+      (sessionId, result) => published.push([sessionId, result]),
+    );
+    for (let round = 0; round < 6 && store.size() > 0; round += 1) {
+      const calls = host.calls.length;
+      timers.fire();
+      await waitUntil(
+        () => host.calls.length > calls && (store.size() === 0 || timers.armed().length === 1),
+        'the try and the next retry',
+      );
+    }
+    expect(delivered(host)).toEqual(['t1', 't1', 't1', 't1', 't1', 't1']);
+    expect(timers.delays).toEqual([250, 500, 1000, 2000, END_RETRY_MAX_DELAY_MS, 2000]);
+    await waitUntil(() => published.length === 1, 'the answer to be published');
+    expect(published).toEqual([['s1', { turn: { id: 't1' } }]]);
+    expect(timers.armed()).toEqual([]);
+    expect(readFileSync(path.join(dataDir, PENDING_TURN_ENDS_FILE_NAME), 'utf8')).toBe('[]\n');
+    store.dispose();
   });
 });

@@ -1,10 +1,12 @@
 // Turn ends on their way to host-core, kept in a file of the data folder: each is written before
 // host-core is asked and dropped once it answered, so one it could not take (it was down, the call
 // failed transiently, or the process was killed first) is delivered in order at its next start, at
-// most one per turn.
+// most one per turn. One that a running host-core refused for a while (its disk full) is tried
+// again on a short backoff, so the turn is closed there soon after the disk has room again.
 
 import path from 'node:path';
 import type { LogLevel } from '../core/logging/log-record.ts';
+import { type BackgroundTimers, NODE_BACKGROUND_TIMERS } from './background-timers.ts';
 import type { DiskRoom } from './disk-reserve.ts';
 import { failureText, isTransientHostFailure } from './host-failures.ts';
 import { KeptListFile } from './kept-list-file.ts';
@@ -12,6 +14,9 @@ import { isRecord } from './loose-values.ts';
 import type { GetTurnHost, PendingTurnEndStore, TurnEndParams } from './turn-state.ts';
 
 export const PENDING_TURN_ENDS_FILE_NAME = 'session-turn-ends.json';
+export const END_RETRY_INITIAL_DELAY_MS = 250;
+/** Each try is one call, and a turn left open in host-core keeps its session from being removed. */
+export const END_RETRY_MAX_DELAY_MS = 2_000;
 
 export type PendingTurnEndsLog = (level: LogLevel, message: string, data?: Record<string, unknown>) => void;
 
@@ -36,9 +41,20 @@ export class PendingTurnEnds implements PendingTurnEndStore {
   private readonly loaded: Promise<void>;
   private readonly file: KeptListFile<KeptTurnEnd>;
   private readonly log: PendingTurnEndsLog;
+  private readonly timers: BackgroundTimers;
+  private retryTimer: unknown;
+  private retryDelayMs = END_RETRY_INITIAL_DELAY_MS;
+  private disposed = false;
 
-  constructor(options: { dataDir: string; log: PendingTurnEndsLog; now?: () => number; room?: DiskRoom }) {
+  constructor(options: {
+    dataDir: string;
+    log: PendingTurnEndsLog;
+    now?: () => number;
+    room?: DiskRoom;
+    timers?: BackgroundTimers;
+  }) {
     this.log = options.log;
+    this.timers = options.timers ?? NODE_BACKGROUND_TIMERS;
     this.file = new KeptListFile<KeptTurnEnd>({
       file: path.join(options.dataDir, PENDING_TURN_ENDS_FILE_NAME),
       label: 'kept turn ends',
@@ -80,6 +96,34 @@ export class PendingTurnEnds implements PendingTurnEndStore {
       });
     }
     return this.delivering;
+  }
+
+  /**
+   * Delivers again on the backoff timer, and again after each try that leaves an end kept, until
+   * none is: for an end a running host-core refused for now.
+   */
+  retryLater(getHost: GetTurnHost, onDelivered?: (sessionId: string, result: unknown) => void): void {
+    if (this.disposed || this.retryTimer !== undefined) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delay * 2, END_RETRY_MAX_DELAY_MS);
+    this.retryTimer = this.timers.set(() => {
+      this.retryTimer = undefined;
+      void this.deliver(getHost, onDelivered)
+        .catch((error: unknown) => {
+          this.log('warn', 'kept turn end delivery failed', { error: failureText(error) });
+        })
+        .then(() => {
+          if (this.entries.length > 0) this.retryLater(getHost, onDelivered);
+          else this.retryDelayMs = END_RETRY_INITIAL_DELAY_MS;
+        });
+    }, delay);
+  }
+
+  /** Stops retrying: the timer is cleared and no new one is armed. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer !== undefined) this.timers.clear(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private async deliverAll(

@@ -17,6 +17,7 @@ import {
   PersistenceOutbox,
   RETRY_INITIAL_DELAY_MS,
   RETRY_MAX_DELAY_MS,
+  RETRY_STORAGE_MAX_DELAY_MS,
 } from './persistence-outbox.ts';
 import { damagedLists, keptAside } from './testing/damaged-lists.ts';
 import { deferred, hostRefusal, manualTimers, recordingLog, scriptedHost } from './testing/scripted-host.ts';
@@ -429,6 +430,54 @@ describe('retries after transient failures', () => {
     expect(s.timers.armed()).toEqual([]);
     await s.outbox.flush(getHost);
     expect(s.timers.armed()).toEqual([]);
+  });
+});
+
+describe('retries while the disk holds delivery back', () => {
+  const full = () => hostRefusal('the disk is full: database or disk is full', 'STORAGE_FULL', { retriable: true });
+
+  it('caps the wait at 2 s while host-core refuses for its storage, and stores the rows on the first retry after', async () => {
+    const s = setUp();
+    const host = scriptedHost(Array.from({ length: 30 }, full));
+    const getHost = () => host;
+    await s.outbox.enqueue(entry('s', 'a'), getHost);
+    await s.outbox.flush(getHost);
+    for (let round = 0; round < 6; round += 1) {
+      s.timers.fire();
+      await waitUntil(() => s.timers.armed().length === 1, 'the next retry');
+      // Joins the pass the timer started, so that the next firing starts a pass of its own.
+      await s.outbox.flush(getHost);
+    }
+    expect(s.timers.delays).toEqual([250, 500, 1000, 2000, 2000, 2000, RETRY_STORAGE_MAX_DELAY_MS]);
+    host.answers.length = 0;
+    s.timers.fire();
+    await waitUntil(() => s.outbox.size() === 0, 'the delivery');
+    expect(appended(host).at(-1)).toBe('a');
+    s.outbox.dispose();
+  });
+
+  it('brings a long wait for host-core forward when a write of the file fails, and keeps the row once it can', async () => {
+    let clock = 0;
+    const s = setUp({ now: () => clock });
+    const current: TurnHost | null = null;
+    const getHost = () => current;
+    await queue(s, entry('s', 'a'));
+    for (let round = 0; round < 7; round += 1) {
+      s.timers.fire();
+      await waitUntil(() => s.timers.armed().length === 1, 'the next retry');
+    }
+    expect(s.timers.armed().map((timer) => timer.ms)).toEqual([RETRY_MAX_DELAY_MS]);
+    // The file cannot be written: the row is held in memory only, and the retry comes within 2 s.
+    mkdirSync(`${s.file}.tmp`);
+    await expect(s.outbox.enqueue(entry('s', 'b'), getHost)).rejects.toThrow();
+    expect(s.outbox.unkeptCount()).toBe(1);
+    await waitUntil(() => s.timers.armed().length === 1 && (s.timers.armed()[0]?.ms ?? 0) <= 2000, 'a sooner retry');
+    rmSync(`${s.file}.tmp`, { recursive: true });
+    clock += RETRY_STORAGE_MAX_DELAY_MS;
+    s.timers.fire();
+    await waitUntil(() => s.outbox.unkeptCount() === 0, 'the row to be kept');
+    expect(s.keys()).toEqual(['message:s:a', 'message:s:b']);
+    s.outbox.dispose();
   });
 });
 

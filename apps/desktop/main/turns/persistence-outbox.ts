@@ -1,7 +1,8 @@
 // The one road by which a running turn's finished transcript rows reach host-core: kept in order in
 // memory and in a file of the data folder, delivered one at a time with `session.appendMessage`.
 // While host-core is down or busy, or its disk is full or failing, the queue waits and retries on a
-// backoff timer; a row host-core refuses for good is set aside in a file of its own so the rows
+// backoff timer (kept short while host-core answers and only the disk is in the way, so that rows
+// are saved soon after room is made); a row host-core refuses for good is set aside in a file of its own so the rows
 // behind it go on, and the rows set aside by earlier runs are offered to host-core again at start.
 
 import path from 'node:path';
@@ -21,6 +22,12 @@ export const OUTBOX_FILE_NAME = 'session-message-outbox.json';
 export const DEAD_LETTER_FILE_NAME = 'session-message-outbox.dead.json';
 export const RETRY_INITIAL_DELAY_MS = 250;
 export const RETRY_MAX_DELAY_MS = 30_000;
+/**
+ * The longest wait while the disk, not host-core, holds delivery back (host-core refused for its
+ * storage, or a file write failed): each try is one cheap call or write, and rows held in memory
+ * only must be saved soon after the user makes room.
+ */
+export const RETRY_STORAGE_MAX_DELAY_MS = 2_000;
 export const OUTBOX_FULL_MESSAGE = 'session persistence outbox is full';
 
 /** host-core's refusal of a message id it already stores; compared in lower case. */
@@ -69,6 +76,9 @@ export function outboxEntryProblem(value: unknown): string | undefined {
   return undefined;
 }
 
+/** What a retry waits for: host-core to come back, or room on a disk (the data folder's or host-core's). */
+type RetryCause = 'host' | 'storage';
+
 /** How one send to host-core ended. */
 type Delivery =
   { kind: 'stored' } | { kind: 'duplicate'; text: string } | { kind: 'paused' } | { kind: 'refused'; text: string };
@@ -91,6 +101,8 @@ export class PersistenceOutbox implements TurnOutbox {
   private readonly timers: BackgroundTimers;
   private readonly now: () => number;
   private retryTimer: unknown;
+  /** When the armed retry runs, by `now`. */
+  private retryDueAt = 0;
   private retryDelayMs = RETRY_INITIAL_DELAY_MS;
   private storageFailureTold = false;
   private lastGetHost: GetTurnHost | undefined;
@@ -271,7 +283,7 @@ export class PersistenceOutbox implements TurnOutbox {
     }
     await lastWrite.catch(() => {});
     if (failed) {
-      this.scheduleRetry();
+      this.scheduleRetry('storage');
       throw failed.error;
     }
     if (this.entries.length === 0 && this.offered.length === 0) {
@@ -328,7 +340,7 @@ export class PersistenceOutbox implements TurnOutbox {
   private async send(entry: OutboxEntry, getHost: GetTurnHost): Promise<Delivery> {
     const host: TurnHost | null = getHost();
     if (!host || host.isAvailable?.() === false) {
-      this.scheduleRetry();
+      this.scheduleRetry('host');
       return { kind: 'paused' };
     }
     try {
@@ -342,8 +354,8 @@ export class PersistenceOutbox implements TurnOutbox {
       if (text.toLowerCase().includes(DUPLICATE_ID_TEXT)) return { kind: 'duplicate', text };
       if (!isTransientHostFailure(error)) return { kind: 'refused', text };
       this.log('warn', 'session persistence flush paused', { key: entry.key, error: text });
-      this.tellStorageFailure(error, text);
-      this.scheduleRetry();
+      const storage = this.tellStorageFailure(error, text);
+      this.scheduleRetry(storage ? 'storage' : 'host');
       return { kind: 'paused' };
     }
     this.retryDelayMs = RETRY_INITIAL_DELAY_MS;
@@ -351,11 +363,14 @@ export class PersistenceOutbox implements TurnOutbox {
     return { kind: 'stored' };
   }
 
-  private tellStorageFailure(error: unknown, message: string): void {
+  /** Tells of a storage failure once; true when `error` is one. */
+  private tellStorageFailure(error: unknown, message: string): boolean {
     const errorCode = failureErrorCode(error);
-    if (errorCode === undefined || !STORAGE_ERROR_CODES.has(errorCode) || this.storageFailureTold) return;
+    if (errorCode === undefined || !STORAGE_ERROR_CODES.has(errorCode)) return false;
+    if (this.storageFailureTold) return true;
     this.storageFailureTold = true;
     this.onStorageFailure?.({ errorCode, message });
+    return true;
   }
 
   /** Removes exactly the entry that was sent: a replacement of the same key, or a dropped one, is left alone. */
@@ -383,10 +398,20 @@ export class PersistenceOutbox implements TurnOutbox {
     });
   }
 
-  private scheduleRetry(): void {
-    if (this.disposed || this.retryTimer !== undefined) return;
-    const delay = this.retryDelayMs;
+  /**
+   * Arms the one retry timer on the doubling backoff, capped by what the retry waits for; a timer
+   * already armed stays unless this retry is due sooner (a disk failure while host-core was down).
+   */
+  private scheduleRetry(cause: RetryCause): void {
+    if (this.disposed) return;
+    const delay = Math.min(this.retryDelayMs, cause === 'storage' ? RETRY_STORAGE_MAX_DELAY_MS : RETRY_MAX_DELAY_MS);
+    const dueAt = this.now() + delay;
+    if (this.retryTimer !== undefined) {
+      if (this.retryDueAt <= dueAt) return;
+      this.clearRetry();
+    }
     this.retryDelayMs = Math.min(delay * 2, RETRY_MAX_DELAY_MS);
+    this.retryDueAt = dueAt;
     this.retryTimer = this.timers.set(() => {
       this.retryTimer = undefined;
       const getHost = this.lastGetHost;

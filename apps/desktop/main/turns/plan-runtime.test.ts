@@ -197,17 +197,19 @@ describe('finishTurn', () => {
 
   it.each([
     ['HOST_UNAVAILABLE', hostFailure('host unavailable', 'HOST_UNAVAILABLE'), true],
+    ['STORAGE_FULL', hostFailure('the disk is full: database or disk is full', 'STORAGE_FULL', true), true],
     ['TIMEOUT', hostFailure('too slow', 'TIMEOUT'), true],
     ['HOST_OVERLOADED', hostFailure('busy', 'HOST_OVERLOADED'), true],
     ['a retriable refusal', hostFailure('record busy', 'CONFLICT', true), true],
     ['a failure without a code', new Error('host RPC timeout: session.endTurn'), true],
     ['a permanent refusal', hostFailure('no such turn', 'NOT_FOUND'), false],
-  ])('an endTurn failing with %s is kept for the next start when transient', async (_, failure, kept) => {
+  ])('an endTurn failing with %s is kept, and tried again soon, when transient', async (_, failure, kept) => {
     const h = createPlanHarness();
     begin(h);
     h.host.fail('session.endTurn', failure);
     await h.runtime.finishTurn('s1', 'error', 'STREAM_FAILED', { turnId: 't1' });
     expect(h.pendingTurnEnds.kept.map((entry) => entry.params.turnId)).toEqual(kept ? ['t1'] : []);
+    expect(h.pendingTurnEnds.retries).toBe(kept ? 1 : 0);
     expect(h.logger.lines).toContainEqual({
       category: 'persistence',
       level: 'warn',

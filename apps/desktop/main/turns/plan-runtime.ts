@@ -242,6 +242,12 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     }
   }
 
+  /** Publishes a kept end's answer, for the turn the answer names. */
+  function publishKeptTurnEnd(sessionId: string, result: unknown): void {
+    const turn = isRecord(result) && isRecord(result.turn) ? result.turn : undefined;
+    publishTurnEndResult(sessionId, typeof turn?.id === 'string' ? turn.id : '', result);
+  }
+
   /**
    * Records the end in host-core and does the local steps; true when host-core stored it. The end
    * is kept in the turn-end file, after the turn's rows reached the outbox file, before host-core is
@@ -271,6 +277,8 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
       } catch (error) {
         logger.app('persistence', 'warn', 'endTurn failed', { sessionId, error: failureText(error) });
         if (!isTransientHostFailure(error) && kept) await dropKeptTurnEnd(sessionId, turnId);
+        // Refused for now (its disk full, say): tried again soon, not only at host-core's next start.
+        else if (kept) deps.pendingTurnEnds.retryLater?.(deps.getHost, publishKeptTurnEnd);
       }
     }
 
@@ -602,6 +610,6 @@ export function createPlanRuntime(deps: PlanRuntimeDependencies): PlanRuntime {
     dispatchApprovedPlan,
     drainApprovedPlanExecutions,
     dispatchExecutionForProposal,
-    publishTurnEndResult,
+    publishKeptTurnEnd,
   };
 }

@@ -13,7 +13,6 @@ import { createAgentRequestReferences } from './agent-request-references.ts';
 import { DiskReserve } from './disk-reserve.ts';
 import { createEventPersistence } from './event-persistence.ts';
 import { createInflightSave, InflightCheckpointer } from './inflight-checkpointer.ts';
-import { isRecord } from './loose-values.ts';
 import { PendingTurnEnds } from './pending-turn-ends.ts';
 import { PersistenceOutbox, type StorageFailureNotice } from './persistence-outbox.ts';
 import {
@@ -191,11 +190,7 @@ export function createTurnRuntime(deps: TurnRuntimeDependencies): TurnRuntime {
     logger,
   });
   const keptTurnEnds = {
-    deliver: (getHost: GetTurnHost) =>
-      pendingTurnEnds.deliver(getHost, (sessionId, result) => {
-        const turn = isRecord(result) && isRecord(result.turn) ? result.turn : undefined;
-        plans.publishTurnEndResult(sessionId, typeof turn?.id === 'string' ? turn.id : '', result);
-      }),
+    deliver: (getHost: GetTurnHost) => pendingTurnEnds.deliver(getHost, plans.publishKeptTurnEnd),
   };
   return {
     state,

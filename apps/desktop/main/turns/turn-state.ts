@@ -142,6 +142,8 @@ export interface PendingTurnEndStore {
   drop(turnId: string): Promise<void>;
   /** Delivers every kept turn end in order; gives each delivered end's host-core result. */
   deliver(getHost: GetTurnHost, onDelivered?: (sessionId: string, result: unknown) => void): Promise<void>;
+  /** Delivers again on a backoff until no end is kept (host-core refused one for now). */
+  retryLater?(getHost: GetTurnHost, onDelivered?: (sessionId: string, result: unknown) => void): void;
   size(): number;
 }
 
@@ -153,8 +155,8 @@ export interface PlanRuntime {
   dispatchApprovedPlan(value: unknown): Promise<void>;
   drainApprovedPlanExecutions(): Promise<void>;
   dispatchExecutionForProposal(proposalId: string): Promise<void>;
-  /** Pushes what an answer to `session.endTurn` brings (a notification, a recovered reply). */
-  publishTurnEndResult(sessionId: string, turnId: string, result: unknown): void;
+  /** Pushes what host-core's answer to a kept turn end brings (a notification, a recovered reply). */
+  publishKeptTurnEnd(sessionId: string, result: unknown): void;
 }
 
 export interface EventPersistence {

@@ -226,3 +226,44 @@ describe('plans.abort', () => {
     expect(await host.call('plans.abort', { sessionId: 'no-such-session' })).toEqual({ aborted: false });
   });
 });
+
+describe('plans.enter', () => {
+  it('puts a session into plan mode, planning, stored and told as a session change', async () => {
+    const { session } = await host.call('session.create', { title: 'Agent at first', mode: 'agent' });
+    expect(session).toMatchObject({ mode: 'agent', planningState: 'inactive' });
+    const changes = host.notifications('session.changed').length;
+    const entered = await host.call('plans.enter', { sessionId: ` ${session.id} ` });
+    expect(entered.session).toMatchObject({ id: session.id, mode: 'plan', planningState: 'planning' });
+    await host.nextNotification('session.changed', {
+      after: changes,
+      matches: (params: { sessionId?: string }) => params.sessionId === session.id,
+    });
+    expect((await host.call('session.get', { id: session.id })).session).toMatchObject({
+      mode: 'plan',
+      planningState: 'planning',
+    });
+    // Entering again changes nothing, its time included.
+    expect((await host.call('plans.enter', { sessionId: session.id })).session).toEqual(entered.session);
+  });
+
+  it('keeps a session whose proposal waits for its answer awaiting approval, and plans again once it is aborted', async () => {
+    const sessionId = await createSession();
+    const proposal = await submit(sessionId);
+    const waiting = await host.call('plans.enter', { sessionId });
+    expect(waiting.session).toMatchObject({ mode: 'plan', planningState: 'awaiting_approval' });
+    expect(await pendingOf({ sessionId })).toEqual([proposal]);
+    await host.call('plans.abort', { sessionId });
+    expect((await host.call('plans.enter', { sessionId })).session.planningState).toBe('planning');
+  });
+
+  it.each([
+    ['no session id', {}, 'INVALID_PARAMS'],
+    ['a blank session id', { sessionId: '  ' }, 'INVALID_PARAMS'],
+    ['a session id that is not text', { sessionId: 7 }, 'INVALID_PARAMS'],
+    ['params that are not an object', ['s'], 'INVALID_PARAMS'],
+    ['an unknown session', { sessionId: 'no-such-session' }, 'NOT_FOUND'],
+  ])('refuses %s with %s', async (_case, params, errorCode) => {
+    const reply = await host.request('plans.enter', params);
+    expect(reply.error?.data?.errorCode).toBe(errorCode);
+  });
+});

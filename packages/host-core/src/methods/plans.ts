@@ -1,5 +1,5 @@
-// The approved plan execution and scheduled run methods: params checked here, the work done by
-// their stores.
+// The plan proposal, plan mode, approved plan execution and scheduled run methods: params checked
+// here, the work done by their stores.
 
 import { ErrorCodes } from '@talvora/shared/errors';
 import { invalidParams } from '../errors.ts';
@@ -16,12 +16,14 @@ import {
   SCHEDULED_RUN_FINISH_STATUSES,
 } from '../protocol-plans.ts';
 import type { ScheduledRunStore } from '../scheduled/run-store.ts';
+import type { SessionStore } from '../sessions/session-store.ts';
 import { type MethodTable, paramsObject, parseEmptyParams, requireOneOf, requireText } from './table.ts';
 
 export interface PlanMethodDependencies {
   executions: PlanExecutionStore;
   proposals: PlanProposalStore;
   runs: ScheduledRunStore;
+  sessions: Pick<SessionStore, 'configure' | 'record'>;
 }
 
 type Params = Record<string, unknown>;
@@ -84,7 +86,7 @@ function parseResolve(value: unknown): PlanMethods['plans.resolve']['params'] {
 }
 
 export function planMethods(deps: PlanMethodDependencies): Pick<MethodTable, keyof PlanMethods> {
-  const { executions, proposals, runs } = deps;
+  const { executions, proposals, runs, sessions } = deps;
   return {
     'plans.submit': {
       parse(params) {
@@ -114,6 +116,18 @@ export function planMethods(deps: PlanMethodDependencies): Pick<MethodTable, key
     'plans.abort': {
       parse: (params) => ({ sessionId: requireText(paramsObject('plans.abort', params), 'sessionId') }),
       handle: (params) => ({ aborted: proposals.abort(params.sessionId) }),
+    },
+    'plans.enter': {
+      parse: (params) => ({ sessionId: requireText(paramsObject('plans.enter', params), 'sessionId').trim() }),
+      handle(params) {
+        // A proposal already waiting keeps its answer open: the session stays awaiting approval.
+        const waiting = proposals.pending(params.sessionId).length > 0;
+        const planningState = waiting ? 'awaiting_approval' : 'planning';
+        // A session already so is answered as it is, its time and place in the list kept.
+        const current = sessions.record(params.sessionId);
+        if (current?.mode === 'plan' && current.planningState === planningState) return { session: current };
+        return { session: sessions.configure(params.sessionId, { mode: 'plan', planningState }) };
+      },
     },
     'plans.claimExecution': {
       parse: (params) => ({ executionId: requireText(paramsObject('plans.claimExecution', params), 'executionId') }),

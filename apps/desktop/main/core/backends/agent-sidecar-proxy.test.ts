@@ -1,9 +1,11 @@
 // The sidecar's `mcp_…` tool calls in the main process: run there rather than in host-core, and
 // aborted by the sidecar's `tools.abort` (which host-core still hears of) or by its going away.
+// Its plan methods reach a real host-core through the proxy.
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionBindings } from './agent-sidecar-bindings.ts';
 import { HostProxyRouter, type McpToolRequest } from './agent-sidecar-proxy.ts';
+import { type RealHost, startRealHost } from './testing/real-host.ts';
 
 function routerWithMcp() {
   const relayed: { method: string; params: unknown }[] = [];
@@ -51,5 +53,34 @@ describe('MCP tool calls of the sidecar', () => {
     expect(relayed).toEqual([{ method: 'tools.abort', params: { sessionId: 's1', toolCallId: 'c1' } }]);
     router.abortForwardedToolCalls();
     expect(await second).toEqual({ result: expect.objectContaining({ errorCode: 'TOOL_ABORTED' }) });
+  });
+});
+
+describe('plan mode asked for by the sidecar', () => {
+  let real: RealHost;
+  let router: HostProxyRouter;
+  beforeAll(async () => {
+    real = await startRealHost();
+    router = new HostProxyRouter({ bindings: new SessionBindings(), host: () => real.host });
+  });
+  afterAll(async () => {
+    await real.stop();
+  });
+
+  it('enters it in host-core through the proxy: the session is in plan mode, planning', async () => {
+    const { session } = await real.host.call('session.create', { title: 'To plan', mode: 'agent' });
+    const reply = await router.handle({ method: 'plans.enter', params: { sessionId: session.id } });
+    expect(reply).toEqual({ result: { session: expect.objectContaining({ id: session.id, mode: 'plan' }) } });
+    expect((await real.host.call('session.get', { id: session.id })).session).toMatchObject({
+      mode: 'plan',
+      planningState: 'planning',
+    });
+  });
+
+  it.each([
+    ['a blank session id', { sessionId: ' ' }, 'INVALID_PARAMS'],
+    ['an unknown session', { sessionId: 'no-such-session' }, 'NOT_FOUND'],
+  ])('passes host-core’s refusal of %s on as %s', async (_case, params, errorCode) => {
+    await expect(router.handle({ method: 'plans.enter', params })).rejects.toMatchObject({ errorCode });
   });
 });

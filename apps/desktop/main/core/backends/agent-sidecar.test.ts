@@ -260,6 +260,7 @@ describe('host.proxy routing', () => {
     'session.appendCompaction',
     'session.replaceMessages',
     'workspace.get',
+    'plans.enter',
     'plans.submit',
     'plans.pending',
     'plans.abort',
@@ -298,27 +299,10 @@ describe('host.proxy routing', () => {
     ['session.queuePrioritize', { id: 'q1' }, { from: 'queuePrioritize' }, 'queuePrioritize'],
   ];
 
-  /** Allowed, but host-core does not answer them yet: refused without asking it. */
-  const notYetAnswered = ['plans.enter'];
-
   it('covers exactly the 25 allowed methods', () => {
-    expect(new Set([...rows.map(([method]) => method), ...notYetAnswered])).toEqual(HOST_PROXY_ALLOWED);
+    expect(new Set(rows.map(([method]) => method))).toEqual(HOST_PROXY_ALLOWED);
     expect(HOST_PROXY_ALLOWED.size).toBe(25);
   });
-
-  it.each(notYetAnswered)(
-    'refuses %s, which host-core does not answer yet, with -32601 before host-core sees it',
-    async (method) => {
-      const wired = wiredSidecar();
-      const reply = await proxy(wired.sidecar, method, { sessionId: 's1' });
-      expect(reply.error).toMatchObject({
-        code: -32601,
-        message: `host method not available in this build: ${method}`,
-        data: { errorCode: 'METHOD_NOT_FOUND' },
-      });
-      expect(wired.host.calls).toEqual([]);
-    },
-  );
 
   it.each(rows)('answers %s %j by the right party', async (method, params, result, who) => {
     const wired = wiredSidecar();

@@ -8,21 +8,16 @@ import type { HostMethodName } from '@talvora/host-core/protocol';
 /**
  * Every method the main process calls that host-core's protocol does not declare yet, with the
  * params the main process sends; the answer is read as unknown until host-core declares it. A
- * method moves from here into host-core's own table when host-core gains it. `plans.enter` is the
- * sidecar's, which reaches host-core only through the main process's proxy.
+ * method moves from here into host-core's own table when host-core gains it. None is left now.
  */
-export interface PendingHostMethods {
-  'plans.enter': { params: Record<string, unknown>; result: unknown };
-}
+export type PendingHostMethods = Record<never, { params: Record<string, unknown>; result: unknown }>;
 
 /** A method host-core has gained must leave the table above: it then fails to compile here. */
 const NOT_YET_IN_HOST_CORE: Record<Extract<keyof PendingHostMethods, HostMethodName>, never> = {};
 void NOT_YET_IN_HOST_CORE;
 
 /** The pending methods whose callers skip them, so that a normal start logs no "method not found". */
-const SKIPPED_METHOD_NAME_SET = {
-  'plans.enter': true,
-} as const satisfies Partial<Record<keyof PendingHostMethods, true>>;
+const SKIPPED_METHOD_NAME_SET = {} as const satisfies Partial<Record<keyof PendingHostMethods, true>>;
 
 export const HOST_METHODS_NOT_YET_ANSWERED: ReadonlySet<string> = new Set(Object.keys(SKIPPED_METHOD_NAME_SET));
 

@@ -130,11 +130,14 @@ export function createFakeCheckpointer(): FakeCheckpointer {
 
 export interface FakePendingTurnEnds extends PendingTurnEndStore {
   kept: { sessionId: string; params: TurnEndParams }[];
+  /** How many times a retry on the backoff was asked for. */
+  retries: number;
 }
 
 export function createFakePendingTurnEnds(): FakePendingTurnEnds {
   const store: FakePendingTurnEnds = {
     kept: [],
+    retries: 0,
     async add(sessionId, params) {
       if (!store.kept.some((entry) => entry.params.turnId === params.turnId)) store.kept.push({ sessionId, params });
     },
@@ -142,6 +145,9 @@ export function createFakePendingTurnEnds(): FakePendingTurnEnds {
       store.kept = store.kept.filter((entry) => entry.params.turnId !== turnId);
     },
     async deliver() {},
+    retryLater() {
+      store.retries += 1;
+    },
     size: () => store.kept.length,
   };
   return store;

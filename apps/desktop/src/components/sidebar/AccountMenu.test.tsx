@@ -125,6 +125,19 @@ describe('the account menu', () => {
     expect(page().getByRole('menu').textContent).toBe('Sign in to Talvora');
   }, 20_000);
 
+  it('says sign-in is not set up when no account server address is known, and offers the Distribution section instead', async () => {
+    const { button, bridge, setSettingsTab } = setup({ serverUrl: '', signedIn: false, user: null });
+    await waitFor(() => expect(useAccountStore.getState().ready).toBe(true));
+    fireEvent.click(button());
+    expect(page().getByRole('menu').textContent).toContain(
+      'Sign-in is not set up: no account server address is set. Enter one under Settings → Distribution.',
+    );
+    expect(page().queryByRole('menuitem', { name: 'Sign in to Talvora' })).toBeNull();
+    fireEvent.click(page().getByRole('menuitem', { name: 'Open Distribution settings' }));
+    expect(setSettingsTab).toHaveBeenCalledWith('distribution');
+    expect(bridge.calls.filter((call) => call.channel === I.authLoginStart)).toEqual([]);
+  });
+
   it('closes once the browser sign-in started', async () => {
     const { button, bridge } = setup({ serverUrl: 'http://127.0.0.1:8788', signedIn: false, user: null });
     await waitFor(() => expect(useAccountStore.getState().ready).toBe(true));

@@ -140,6 +140,12 @@ export function AccountMenu() {
       </p>
       <AccountEntry label={t('account.openDistribution')} onSelect={openDistribution} />
     </>
+  ) : serverUrl === '' ? (
+    // No address at all: a build that names no account server, and none chosen yet.
+    <>
+      <p className="account-menu-note">{t('account.notSetUp')}</p>
+      <AccountEntry label={t('account.openDistribution')} onSelect={openDistribution} />
+    </>
   ) : (
     <AccountEntry label={t('account.login')} onSelect={signIn} busy={starting} />
   );
