@@ -67,7 +67,13 @@ describe('ToolRow head', () => {
     ['denied', 'denied', 'Denied'],
   ] as const)('a %s Write is named by its tool, with its status once', (_case, toolStatus, said) => {
     const { view } = setup(
-      <ToolRow message={tool({ toolName: 'Write', toolStatus, toolArgs: { file_path: 'hello.txt', content: 'x' } })} />,
+      <ToolRow
+        message={tool({
+          toolName: 'Write',
+          toolStatus: toolStatus as TranscriptRow['toolStatus'],
+          toolArgs: { file_path: 'hello.txt', content: 'x' },
+        })}
+      />,
     );
     const head = header(view);
     expect(head.querySelector('.tool-row-verb')?.textContent).toBe('Write');
