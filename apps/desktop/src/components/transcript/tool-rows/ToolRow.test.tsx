@@ -62,6 +62,25 @@ const header = (view: ReturnType<typeof render>) =>
   view.container.querySelector('.tool-row-header') as HTMLButtonElement;
 
 describe('ToolRow head', () => {
+  it.each([
+    ['failed', 'error', 'Failed'],
+    ['denied', 'denied', 'Denied'],
+  ] as const)('a %s Write is named by its tool, with its status once', (_case, toolStatus, said) => {
+    const { view } = setup(
+      <ToolRow
+        message={tool({
+          toolName: 'Write',
+          toolStatus: toolStatus as TranscriptRow['toolStatus'],
+          toolArgs: { file_path: 'hello.txt', content: 'x' },
+        })}
+      />,
+    );
+    const head = header(view);
+    expect(head.querySelector('.tool-row-verb')?.textContent).toBe('Write');
+    expect(head.textContent?.split(said).length).toBe(2);
+    expect(within(head).getByRole('status').textContent).toBe(said);
+  });
+
   it('a running read shows "Reading", its workspace path as a link and a spinner; done, "Read" and no status', () => {
     const args = { path: `${WORKSPACE}/src/main.ts` };
     const { view, rerender } = setup(

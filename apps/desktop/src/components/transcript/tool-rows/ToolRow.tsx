@@ -56,32 +56,33 @@ function ToolState({ head, statusText, showPill }: { head: ToolRowHead; statusTe
       </span>
     );
   }
+  // A visible status is its own live region, so the text is there once, for eyes and for readers.
+  if (head.status === 'error') {
+    return (
+      <span className="tool-state tone-error" role="status" aria-live="polite">
+        <RowIcon icon={CircleAlert} />
+        <span>{t('chat.toolFailed')}</span>
+      </span>
+    );
+  }
+  if (head.status === 'denied') {
+    return (
+      <span className="tool-state is-denied" role="status" aria-live="polite">
+        {t('chat.toolDenied')}
+      </span>
+    );
+  }
   const liveText =
     statusText === '' ? null : (
       <span className="sr-only" role="status" aria-live="polite">
         {statusText}
       </span>
     );
-  let visible = null;
-  if (head.status === 'running') {
-    visible = <LoaderCircle size={14} className="tool-spinner" role="img" aria-label={t('chat.running')} />;
-  } else if (head.status === 'error') {
-    visible = (
-      <span className="tool-state tone-error">
-        <RowIcon icon={CircleAlert} />
-        <span aria-hidden="true">{t('chat.toolFailed')}</span>
-      </span>
-    );
-  } else if (head.status === 'denied') {
-    visible = (
-      <span className="tool-state is-denied" aria-hidden="true">
-        {t('chat.toolDenied')}
-      </span>
-    );
-  }
   return (
     <>
-      {visible}
+      {head.status === 'running' && (
+        <LoaderCircle size={14} className="tool-spinner" role="img" aria-label={t('chat.running')} />
+      )}
       {liveText}
     </>
   );
@@ -103,6 +104,8 @@ function DefaultToolRow({ message, delegate, onUserInteraction }: ToolRowProps) 
   const target = linkedSummaryKinds.has(head.kind) ? referenceFromToolArgs(tool.toolArgs, workspacePath) : null;
   const expandable = toolHasDetails(message) || delegate !== undefined;
   const statusText = head.statusKey === null ? '' : t(head.statusKey);
+  // A call that did not happen is named by its tool, not by a past verb ("Wrote") it never earned.
+  const failedOrDenied = head.failed || head.status === 'denied';
   const showPill = isRun && statusText !== '';
   const chips = toolSummaryChips(message);
   const hasAnswer = delegate?.items.some((item) => item.kind === 'answer') === true;
@@ -149,7 +152,7 @@ function DefaultToolRow({ message, delegate, onUserInteraction }: ToolRowProps) 
           onClick={toggle}
         >
           <ToolKindIcon kind={head.kind} className={isTask ? 'is-subagent' : undefined} />
-          <span className="tool-row-verb">{t(head.verbKey)}</span>
+          <span className="tool-row-verb">{failedOrDenied ? title : t(head.verbKey)}</span>
           {isTask && head.delegations.length > 0 && (
             <span className="tool-row-count">{t('chat.subagentCount', { count: head.delegations.length })}</span>
           )}
