@@ -783,19 +783,22 @@ export class PluginRuntime {
     const pluginId = record.manifest.id;
     // One refusal for every call past the rate: a flood makes no error (and stack) per call.
     const tooMany = new CodedError(ErrorCodes.LIMIT_EXCEEDED, `plugin ${pluginId} calls too often`);
-    child.onApiCall((frame) => {
-      const api = typeof frame.api === 'string' ? frame.api : '';
-      const verdict = this.#flood.admit(pluginId, api, this.#now());
-      if (verdict === 'ok') return this.#broker.serveApiCall(record, frame);
-      if (verdict === 'throttled') {
-        this.#audit({ pluginId, api, ok: false, errorCode: ErrorCodes.LIMIT_EXCEEDED, ts: this.#now() });
-      } else if (verdict === 'stop' && !record.disposing) {
-        const initialising = this.#initialising.get(pluginId);
-        if (initialising) initialising.stop = true;
-        else void child.kill('rate-limit');
-      }
-      throw tooMany;
-    });
+    // Calls are admitted by name before they are decoded: a refused one costs no decoding.
+    child.onApiCall(
+      (frame) => this.#broker.serveApiCall(record, frame),
+      (api) => {
+        const verdict = this.#flood.admit(pluginId, api, this.#now());
+        if (verdict === 'ok') return null;
+        if (verdict === 'throttled') {
+          this.#audit({ pluginId, api, ok: false, errorCode: ErrorCodes.LIMIT_EXCEEDED, ts: this.#now() });
+        } else if (verdict === 'stop' && !record.disposing) {
+          const initialising = this.#initialising.get(pluginId);
+          if (initialising) initialising.stop = true;
+          else void child.kill('rate-limit');
+        }
+        return tooMany;
+      },
+    );
     child.onExit((exit) => this.#supervisor.handleChildExit(record, exit.code, exit.reason));
     child.onLog((entry: PluginHostLogEntry) => {
       if (entry.source === 'log') {
