@@ -41,7 +41,9 @@ describe('CallHeadReader', () => {
     const reader = new CallHeadReader();
     const names = ['ui.showToast', 'ui.showToast', 'ui.notify', 'ui.showToasts', 'ui.showToast'];
     expect(
-      names.map((api, index) => (reader.read(serialize({ t: 'call', id: `c${index}`, api, args: [] })) ? reader.api : null)),
+      names.map((api, index) =>
+        reader.read(serialize({ t: 'call', id: `c${index}`, api, args: [] })) ? reader.api : null,
+      ),
     ).toEqual(names);
   });
 });
@@ -65,7 +67,9 @@ describe('FailedReplyEncoder', () => {
     expect(frame).not.toBeNull();
     expect(deserialize((frame as Buffer).subarray(4))).toEqual(reply);
     expect((frame as Buffer).readUInt32BE(0)).toBe((frame as Buffer).length - 4);
-    if (!/[^\u0000-\u00ff]/.test(error.message)) expect(frame).toEqual(Buffer.concat(encodeFrame(reply)));
+    // Byte for byte where the serializer writes the message as one-byte text too.
+    const oneByte = [...error.message].every((character) => (character.codePointAt(0) as number) <= 0xff);
+    if (oneByte) expect(frame).toEqual(Buffer.concat(encodeFrame(reply)));
   });
 
   it('follows a change of error between replies', () => {
