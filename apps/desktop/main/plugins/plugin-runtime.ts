@@ -143,6 +143,8 @@ export class PluginRuntime {
   #shortcuts: PluginShortcutRegistry | undefined;
   #sockets: PluginWebSocketRegistry | undefined;
   #services: PluginServices;
+  /** The host API tree of each loaded record, once built. */
+  readonly #trees = new WeakMap<LoadedPlugin, HostApiTree>();
   /** What host API operations keep for the run, by key. */
   readonly #hostApiState = new Map<string, unknown>();
   readonly #realtime: RealtimeCaseDependencies;
@@ -233,7 +235,7 @@ export class PluginRuntime {
         }),
         ...createSpeechCases({ adapters: this.#speechAdapters, audit, now: () => this.#now() }),
       ]),
-      hostApiTree: (record) => (options.hostApiTree ? options.hostApiTree(record, this.#broker) : this.hostApi(record)),
+      hostApiTree: (record) => (options.hostApiTree ? options.hostApiTree(record, this.#broker) : this.#treeOf(record)),
       ...(options.now ? { now: options.now } : {}),
     });
     this.#supervisor = new PluginCrashSupervisor({
@@ -756,6 +758,16 @@ export class PluginRuntime {
   /** The plugin's host API tree, built for one call. */
   hostApi(record: LoadedPlugin): HostApiTree {
     return buildHostApiTree(this.#hostApiContext(record));
+  }
+
+  /** The tree that serves a loaded plugin's calls: built once a load, as trees of one record behave as one. */
+  #treeOf(record: LoadedPlugin): HostApiTree {
+    let tree = this.#trees.get(record);
+    if (tree === undefined) {
+      tree = this.hostApi(record);
+      this.#trees.set(record, tree);
+    }
+    return tree;
   }
 
   #hostApiContext(record: LoadedPlugin): HostApiContext {

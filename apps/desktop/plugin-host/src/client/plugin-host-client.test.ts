@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { CodedError } from '@talvora/shared/errors';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PluginApiCallFrame } from '../frames.ts';
+import { PLUGIN_HOST_NICENESS, type PluginApiCallFrame } from '../frames.ts';
 import { PluginHostBench } from '../testing/index.ts';
 import { disposePluginHosts } from './dispose-hosts.ts';
 import {
@@ -84,6 +85,22 @@ describe('a plugin host', () => {
       PATH: '/usr/bin',
       LANG: 'C.UTF-8',
     });
+    await host.kill();
+  });
+
+  it('runs the plugin below the priority of the main process, which the plugin cannot take back', async () => {
+    const source = `exports.onLoad = () => {
+      const os = require('node:os');
+      let raised = 'refused';
+      try { os.setPriority(0); raised = 'taken back'; } catch {}
+      return nuv.ui.showToast(os.getPriority() + ' ' + raised);
+    };`;
+    const { host, responder } = await bench.load({ id: 'acme.nice', main: 'main.js', source });
+    const main = os.getPriority();
+    const [niceness, raised] = String(responder.callsOf('ui.showToast')[0]?.args[0]).split(' ');
+    expect(Number(niceness)).toBe(Math.min(19, main + PLUGIN_HOST_NICENESS));
+    // Raising it takes a privilege that users lack, and that root lacks too inside the sandbox.
+    if (process.getuid?.() !== 0 || host.sandbox.kind === 'bubblewrap') expect(raised).toBe('refused');
     await host.kill();
   });
 
