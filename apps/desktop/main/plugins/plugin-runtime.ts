@@ -12,6 +12,7 @@ import {
   type PluginHostLogEntry,
   type PluginSandbox,
   pluginDataDir,
+  probePluginSandbox,
   type StartPluginHost,
 } from '@talvora/plugin-host/client';
 import { PLUGIN_HOOK_TIMEOUT_MS, PLUGIN_LOAD_TIMEOUT_MS, type PluginHostEventName } from '@talvora/plugin-host/frames';
@@ -139,6 +140,7 @@ export class PluginRuntime {
   /** Plugins whose init is awaited; one past its rate then is stopped once the init is answered. */
   readonly #initialising = new Map<string, { stop: boolean }>();
   #sandbox: PluginSandbox | undefined;
+  #sandboxProbe: Promise<PluginSandbox> | undefined;
   readonly #speechAdapters = new PluginSpeechAdapterRegistry();
   #shortcuts: PluginShortcutRegistry | undefined;
   #sockets: PluginWebSocketRegistry | undefined;
@@ -362,7 +364,7 @@ export class PluginRuntime {
         ts: this.#now(),
       });
     }
-    const sandbox = this.sandbox;
+    const sandbox = await this.#sandboxReady();
     const unsandboxed = sandbox.kind === 'none' ? this.#refuseUnsandboxed(pluginId, permissions) : [];
     this.#awaitingReview.set(pluginId, { withheld, unsandboxed });
     const start = this.#services.spawnProcess ?? this.#options.startHost;
@@ -405,6 +407,16 @@ export class PluginRuntime {
     await this.#registerDeclared(record);
     this.#audit({ pluginId, api: 'plugin.load.success', ok: true, ts: this.#now() });
     return manifest;
+  }
+
+  /** The outer wall, probed without holding the loop when a load needs it first. */
+  async #sandboxReady(): Promise<PluginSandbox> {
+    if (this.#sandbox === undefined) {
+      this.#sandboxProbe ??= probePluginSandbox();
+      const probed = await this.#sandboxProbe;
+      this.#sandbox ??= probed;
+    }
+    return this.#sandbox;
   }
 
   /** The outer wall plugin processes run in: the one given, else detected on first use. */
