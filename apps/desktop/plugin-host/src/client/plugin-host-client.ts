@@ -350,10 +350,9 @@ export class PluginHostClient implements PluginHost {
 
   /**
    * Frames are cut from the pipe undecoded and wait in order, handled a slice of time at a time, so
-   * a host that sends without pause cannot hold the main process's loop. The pipe is not read on
-   * while frames wait (what the host sends meanwhile is read in larger pieces afterwards), nor for
-   * the rest of a window once the host sent its share of it; a host that fills several windows in a
-   * row is stopped.
+   * a host that sends without pause cannot hold the main process's loop. The pipe is not read while
+   * many wait, nor for the rest of a window once the host sent its share of it; a host that fills
+   * several windows in a row is stopped.
    */
   private receive(chunk: Buffer): void {
     if (this.stopReason !== null && this.stopReason !== 'stopped') return;
@@ -366,7 +365,7 @@ export class PluginHostClient implements PluginHost {
     if (frames.length === 0) return;
     this.countFrames(frames.length);
     if (this.stopReason !== null && this.stopReason !== 'stopped') return;
-    this.channel.pause();
+    if (this.holdsInbox()) this.channel.pause();
     if (this.draining) return;
     this.draining = true;
     setImmediate(() => this.drain());
