@@ -3,13 +3,15 @@
 // sends a request to the main process every few milliseconds over its IPC channel and receives the
 // toasts the main process passes on, as the page does. Figures: the page's request latency p95
 // while one plugin floods toasts and while another floods API calls, each beside the baseline
-// (the same requests with no plugin loaded) measured in the same run, and how long the main process
-// took to stop each flooding plugin. Goal: at most 2 × baseline, and each plugin stopped within 10 s.
-// A flooding plugin loads calmly and floods once a command of its own is run: the flood's figure is
-// the flood's, from that command until the plugin is stopped, and a plugin's load has a line of its
-// own. Each figure pools the requests of several rounds, each with a fresh plugin.
+// measured in the same run, and how long the main process took to stop each flooding plugin. Goal:
+// at most 2 × baseline, and each plugin stopped within 10 s.
+// A flooding plugin loads calmly and floods once a command of its own is run: the flood's window
+// runs from that command until the plugin is stopped and gone from the runtime, and a plugin's load
+// has a line of its own. Each figure pools the requests of rounds, each with a fresh plugin, until
+// it holds enough of them for its p95 to mean something. The baseline is the same requests with no
+// flooding plugin, in a window before every round, so it sees the machine as the rounds do.
 //
-//   node scripts/bench/plugin-flood.mjs [baseline seconds] [rounds]
+//   node scripts/bench/plugin-flood.mjs [least rounds] [least requests a figure]
 
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,9 +21,14 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const BASELINE_MS = Number(process.argv[2] ?? 3) * 1000;
-const ROUNDS = Number(process.argv[3] ?? 5);
+const ROUNDS = Number(process.argv[2] ?? 5);
+const MIN_REQUESTS = Number(process.argv[3] ?? 400);
+/** Rounds of one case at most, however few requests its windows hold. */
+const MAX_ROUNDS = 200;
 const REQUEST_EVERY_MS = 2;
+/** The calm window before each round, after a pause that lets the last round's work settle. */
+const BASELINE_WINDOW_MS = 100;
+const SETTLE_MS = 50;
 const STOP_BOUND_MS = 10_000;
 
 const { PluginRuntime } = await tsImport(
@@ -46,21 +53,32 @@ const FLOODS = {
 };
 
 // The page stand-in: a request every few milliseconds, each timed to its answer; toasts are read.
+// A window's report waits for the answers to every request sent in it.
 const PAGE_SOURCE = `
 const latencies = [];
 let toasts = 0;
 let next = 0;
 const sent = new Map();
 let timer = null;
+let stopping = false;
+const report = () => {
+  if (!stopping || sent.size > 0) return;
+  stopping = false;
+  process.send({ t: 'report', latencies, toasts });
+};
 process.on('message', (message) => {
-  if (message.t === 'answer') { latencies.push(performance.now() - sent.get(message.id)); sent.delete(message.id); }
-  else if (message.t === 'toast') { JSON.parse(JSON.stringify(message)); toasts += 1; }
+  if (message.t === 'answer') {
+    latencies.push(performance.now() - sent.get(message.id));
+    sent.delete(message.id);
+    report();
+  } else if (message.t === 'toast') { JSON.parse(JSON.stringify(message)); toasts += 1; }
   else if (message.t === 'start') {
     latencies.length = 0; toasts = 0;
     timer = setInterval(() => { next += 1; sent.set(next, performance.now()); process.send({ t: 'request', id: next }); }, ${REQUEST_EVERY_MS});
   } else if (message.t === 'stop') {
     clearInterval(timer);
-    process.send({ t: 'report', latencies, toasts });
+    stopping = true;
+    report();
   }
 });
 `;
@@ -131,34 +149,40 @@ async function flood(kind) {
   const id = `bench.flood${kind}`;
   const pluginPath = await writeFloodPlugin(kind, FLOODS[kind]);
   await runtime.loadFromPath(pluginPath, []);
+  const child = runtime.getLoaded(id)?.child;
   let stoppedAfterMs = Number.POSITIVE_INFINITY;
   const report = await measure(async () => {
     const started = performance.now();
-    runtime
-      .getLoaded(id)
-      ?.child.call('command.run', { id: 'flood' })
-      .catch(() => {});
-    while (runtime.getLoaded(id) !== undefined && performance.now() - started < STOP_BOUND_MS * 1.5) await sleep(10);
-    if (runtime.getLoaded(id) === undefined) stoppedAfterMs = performance.now() - started;
+    child?.call('command.run', { id: 'flood' }).catch(() => {});
+    const bound = sleep(STOP_BOUND_MS * 1.5).then(() => 'bound');
+    if ((await Promise.race([child?.exited, bound])) === 'bound') return;
+    // The window closes once the runtime has let the plugin go, not at a later poll.
+    while (runtime.getLoaded(id) !== undefined) await new Promise((resolve) => setImmediate(resolve));
+    stoppedAfterMs = performance.now() - started;
   });
   return { ...report, stoppedAfterMs };
 }
 
-/** Several rounds of one case, their requests pooled. */
-async function rounds(run) {
-  const pooled = { latencies: [], toasts: 0, stoppedAfterMs: [] };
-  for (let round = 0; round < ROUNDS; round += 1) {
+/** Rounds of one case, each after a baseline window of its own, until both hold enough requests. */
+async function rounds(run, baseline) {
+  const pooled = { latencies: [], toasts: 0, stoppedAfterMs: [], rounds: 0 };
+  while (pooled.rounds < MAX_ROUNDS && (pooled.rounds < ROUNDS || pooled.latencies.length < MIN_REQUESTS)) {
+    await sleep(SETTLE_MS);
+    baseline.push(...(await measure(() => sleep(BASELINE_WINDOW_MS))).latencies);
     const result = await run();
     pooled.latencies.push(...result.latencies);
     pooled.toasts += result.toasts;
+    pooled.rounds += 1;
     if (result.stoppedAfterMs !== undefined) pooled.stoppedAfterMs.push(result.stoppedAfterMs);
   }
   return pooled;
 }
 
-function line(name, value, floor) {
+function line(name, result, baseline) {
+  const value = p95(result.latencies);
+  const floor = p95(baseline);
   console.log(
-    `${name.padEnd(44)} ${value.toFixed(2).padStart(8)} ms   baseline ${floor.toFixed(2).padStart(8)} ms   (${(value / floor).toFixed(2)} × baseline)`,
+    `${name.padEnd(44)} ${value.toFixed(2).padStart(8)} ms   baseline ${floor.toFixed(2).padStart(8)} ms   (${(value / floor).toFixed(2)} × baseline; ${result.latencies.length} requests in ${result.rounds} rounds, baseline ${baseline.length})`,
   );
 }
 
@@ -169,16 +193,16 @@ try {
   );
   // One load first, unmeasured: the sandbox probe and the first start of the runtime are paid once.
   await runtime.loadFromPath(await writeFloodPlugin('warm', FLOODS.calm), []);
-  const baseline = await measure(() => sleep(BASELINE_MS));
-  const base = p95(baseline.latencies);
-  const calm = await rounds(loadCalm);
-  line('page request p95 while a calm plugin loads', p95(calm.latencies), base);
+  const calmBaseline = [];
+  const calm = await rounds(loadCalm, calmBaseline);
+  line('page request p95 while a calm plugin loads', calm, calmBaseline);
   for (const kind of ['toasts', 'calls']) {
-    const result = await rounds(() => flood(kind));
-    line(`page request p95 during a ${kind} flood`, p95(result.latencies), base);
+    const baseline = [];
+    const result = await rounds(() => flood(kind), baseline);
+    line(`page request p95 during a ${kind} flood`, result, baseline);
     const slowest = Math.max(...result.stoppedAfterMs);
     console.log(
-      `${`  flooding plugin stopped after (slowest)`.padEnd(44)} ${slowest.toFixed(0).padStart(8)} ms   bound ${STOP_BOUND_MS} ms; ${result.toasts} toasts reached the page, ${result.latencies.length} requests answered in ${ROUNDS} rounds`,
+      `${`  flooding plugin stopped after (slowest)`.padEnd(44)} ${slowest.toFixed(0).padStart(8)} ms   bound ${STOP_BOUND_MS} ms; ${result.toasts} toasts reached the page`,
     );
   }
   console.log(`stop toasts shown: ${stopToasts}`);

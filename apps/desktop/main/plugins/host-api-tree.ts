@@ -1,7 +1,7 @@
 // The host API tree: everything the main process does on behalf of one loaded plugin, by
-// namespace. A tree is built anew for each call from the plugin's record; what its operations
-// keep between calls lives in the record, on disk, or in the runtime's state slots (`runtimeState`), so
-// trees built for the same record behave as one.
+// namespace, built from the plugin's record. Its operations read what they need when called, and
+// what they keep between calls lives in the record, on disk, or in the runtime's state slots
+// (`runtimeState`), so trees built for the same record behave as one: the runtime keeps one a load.
 
 import { createAppNamespaces } from './host-api-app.ts';
 import { createBrowserNamespace } from './host-api-browser.ts';

@@ -12,6 +12,7 @@ import {
   type PluginHostLogEntry,
   type PluginSandbox,
   pluginDataDir,
+  probePluginSandbox,
   type StartPluginHost,
 } from '@talvora/plugin-host/client';
 import { PLUGIN_HOOK_TIMEOUT_MS, PLUGIN_LOAD_TIMEOUT_MS, type PluginHostEventName } from '@talvora/plugin-host/frames';
@@ -138,10 +139,13 @@ export class PluginRuntime {
   /** Plugins whose init is awaited; one past its rate then is stopped once the init is answered. */
   readonly #initialising = new Map<string, { stop: boolean }>();
   #sandbox: PluginSandbox | undefined;
+  #sandboxProbe: Promise<PluginSandbox> | undefined;
   readonly #speechAdapters = new PluginSpeechAdapterRegistry();
   #shortcuts: PluginShortcutRegistry | undefined;
   #sockets: PluginWebSocketRegistry | undefined;
   #services: PluginServices;
+  /** The host API tree of each loaded record, once built. */
+  readonly #trees = new WeakMap<LoadedPlugin, HostApiTree>();
   /** What host API operations keep for the run, by key. */
   readonly #hostApiState = new Map<string, unknown>();
   readonly #realtime: RealtimeCaseDependencies;
@@ -232,7 +236,7 @@ export class PluginRuntime {
         }),
         ...createSpeechCases({ adapters: this.#speechAdapters, audit, now: () => this.#now() }),
       ]),
-      hostApiTree: (record) => (options.hostApiTree ? options.hostApiTree(record, this.#broker) : this.hostApi(record)),
+      hostApiTree: (record) => (options.hostApiTree ? options.hostApiTree(record, this.#broker) : this.#treeOf(record)),
       ...(options.now ? { now: options.now } : {}),
     });
     this.#supervisor = new PluginCrashSupervisor({
@@ -359,7 +363,7 @@ export class PluginRuntime {
         ts: this.#now(),
       });
     }
-    const sandbox = this.sandbox;
+    const sandbox = await this.#sandboxReady();
     const unsandboxed = sandbox.kind === 'none' ? this.#refuseUnsandboxed(pluginId, permissions) : [];
     this.#awaitingReview.set(pluginId, { withheld, unsandboxed });
     const start = this.#services.spawnProcess ?? this.#options.startHost;
@@ -402,6 +406,16 @@ export class PluginRuntime {
     await this.#registerDeclared(record);
     this.#audit({ pluginId, api: 'plugin.load.success', ok: true, ts: this.#now() });
     return manifest;
+  }
+
+  /** The outer wall, probed without holding the loop when a load needs it first. */
+  async #sandboxReady(): Promise<PluginSandbox> {
+    if (this.#sandbox === undefined) {
+      this.#sandboxProbe ??= probePluginSandbox();
+      const probed = await this.#sandboxProbe;
+      this.#sandbox ??= probed;
+    }
+    return this.#sandbox;
   }
 
   /** The outer wall plugin processes run in: the one given, else detected on first use. */
@@ -757,6 +771,16 @@ export class PluginRuntime {
     return buildHostApiTree(this.#hostApiContext(record));
   }
 
+  /** The tree that serves a loaded plugin's calls: built once a load, as trees of one record behave as one. */
+  #treeOf(record: LoadedPlugin): HostApiTree {
+    let tree = this.#trees.get(record);
+    if (tree === undefined) {
+      tree = this.hostApi(record);
+      this.#trees.set(record, tree);
+    }
+    return tree;
+  }
+
   #hostApiContext(record: LoadedPlugin): HostApiContext {
     return {
       record,
@@ -782,19 +806,22 @@ export class PluginRuntime {
     const pluginId = record.manifest.id;
     // One refusal for every call past the rate: a flood makes no error (and stack) per call.
     const tooMany = new CodedError(ErrorCodes.LIMIT_EXCEEDED, `plugin ${pluginId} calls too often`);
-    child.onApiCall((frame) => {
-      const api = typeof frame.api === 'string' ? frame.api : '';
-      const verdict = this.#flood.admit(pluginId, api, this.#now());
-      if (verdict === 'ok') return this.#broker.serveApiCall(record, frame);
-      if (verdict === 'throttled') {
-        this.#audit({ pluginId, api, ok: false, errorCode: ErrorCodes.LIMIT_EXCEEDED, ts: this.#now() });
-      } else if (verdict === 'stop' && !record.disposing) {
-        const initialising = this.#initialising.get(pluginId);
-        if (initialising) initialising.stop = true;
-        else void child.kill('rate-limit');
-      }
-      throw tooMany;
-    });
+    // Calls are admitted by name before they are decoded: a refused one costs no decoding.
+    child.onApiCall(
+      (frame) => this.#broker.serveApiCall(record, frame),
+      (api) => {
+        const verdict = this.#flood.admit(pluginId, api, this.#now());
+        if (verdict === 'ok') return null;
+        if (verdict === 'throttled') {
+          this.#audit({ pluginId, api, ok: false, errorCode: ErrorCodes.LIMIT_EXCEEDED, ts: this.#now() });
+        } else if (verdict === 'stop' && !record.disposing) {
+          const initialising = this.#initialising.get(pluginId);
+          if (initialising) initialising.stop = true;
+          else void child.kill('rate-limit');
+        }
+        return tooMany;
+      },
+    );
     child.onExit((exit) => this.#supervisor.handleChildExit(record, exit.code, exit.reason));
     child.onLog((entry: PluginHostLogEntry) => {
       if (entry.source === 'log') {

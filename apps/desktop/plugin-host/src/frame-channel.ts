@@ -14,9 +14,9 @@ export const MAX_FRAME_BODY_BYTES = 0xffff_ffff;
 /** A frame's header and body, to be written in that order; throws when the value cannot be copied. */
 export function encodeFrame(value: unknown): [Buffer, Buffer] {
   const body = serialize(value);
-  if (body.byteLength > MAX_FRAME_BODY_BYTES) throw new RangeError(`frame of ${body.byteLength} bytes is too large`);
+  if (body.length > MAX_FRAME_BODY_BYTES) throw new RangeError(`frame of ${body.length} bytes is too large`);
   const header = Buffer.allocUnsafe(HEADER_BYTES);
-  header.writeUInt32BE(body.byteLength, 0);
+  header.writeUInt32BE(body.length, 0);
   return [header, body];
 }
 
@@ -53,9 +53,9 @@ export class FrameSplitter {
   push(chunk: Buffer): SplitResult {
     const frames: Buffer[] = [];
     if (this.broken) return { frames, oversizedBytes: null };
-    if (chunk.byteLength > 0) {
+    if (chunk.length > 0) {
       this.chunks.push(chunk);
-      this.buffered += chunk.byteLength;
+      this.buffered += chunk.length;
     }
     for (;;) {
       if (this.expected < 0) {
@@ -80,9 +80,9 @@ export class FrameSplitter {
     this.buffered -= count;
     const first = this.chunks[0];
     if (count === 0 || first === undefined) return Buffer.alloc(0);
-    if (first.byteLength >= count) {
+    if (first.length >= count) {
       const out = first.subarray(0, count);
-      if (first.byteLength === count) this.chunks.shift();
+      if (first.length === count) this.chunks.shift();
       else this.chunks[0] = first.subarray(count);
       return out;
     }
@@ -90,10 +90,10 @@ export class FrameSplitter {
     let offset = 0;
     while (offset < count) {
       const chunk = this.chunks[0] as Buffer;
-      const part = Math.min(chunk.byteLength, count - offset);
+      const part = Math.min(chunk.length, count - offset);
       chunk.copy(out, offset, 0, part);
       offset += part;
-      if (part === chunk.byteLength) this.chunks.shift();
+      if (part === chunk.length) this.chunks.shift();
       else this.chunks[0] = chunk.subarray(part);
     }
     return out;

@@ -16,6 +16,8 @@ export const SERVICE_START_TIMEOUT_MS = PLUGIN_HOOK_TIMEOUT_MS;
 export const PLUGIN_SHUTDOWN_HOOK_TIMEOUT_MS = 1_500;
 /** The quit's bound for all plugins together. */
 export const PLUGIN_DISPOSE_ALL_TIMEOUT_MS = 3_000;
+/** How far below the main process's scheduling priority a host runs (niceness steps). */
+export const PLUGIN_HOST_NICENESS = 10;
 
 /** The manifest as it crosses in the init frame: validated by the main process before the start. */
 export interface PluginInitManifest {

@@ -3,7 +3,7 @@
 // `errorCode`, and its `code`; else PLUGIN_API_FAILED.
 
 import { ErrorCodes } from '@talvora/shared/errors';
-import type { PluginReplyFrame } from '../frames.ts';
+import type { PluginFrameError, PluginReplyFrame } from '../frames.ts';
 
 function textField(record: unknown, field: string): string | undefined {
   if (typeof record !== 'object' || record === null) return undefined;
@@ -11,7 +11,8 @@ function textField(record: unknown, field: string): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
 }
 
-export function errorReplyOf(id: string, error: unknown): PluginReplyFrame {
+/** The code and message a failure crosses with. */
+export function errorOf(error: unknown): PluginFrameError {
   const data = typeof error === 'object' && error !== null ? (error as { data?: unknown }).data : undefined;
   const code =
     textField(data, 'errorCode') ??
@@ -19,5 +20,9 @@ export function errorReplyOf(id: string, error: unknown): PluginReplyFrame {
     textField(error, 'code') ??
     ErrorCodes.PLUGIN_API_FAILED;
   const message = error instanceof Error ? error.message : String(error);
-  return { t: 'res', id, ok: false, error: { code, message } };
+  return { code, message };
+}
+
+export function errorReplyOf(id: string, error: unknown): PluginReplyFrame {
+  return { t: 'res', id, ok: false, error: errorOf(error) };
 }

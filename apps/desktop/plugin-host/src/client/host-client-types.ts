@@ -64,6 +64,12 @@ export interface PluginHostLogEntry {
 /** Serves one API call of the plugin; its result is the reply's value, a throw its error. */
 export type PluginApiCallHandler = (call: PluginApiCallFrame) => unknown;
 
+/**
+ * Decides, before a call is served, from its API name alone: null to serve it, or the error it is
+ * refused with. A refused call's arguments are never decoded.
+ */
+export type PluginApiCallAdmission = (api: string) => Error | null;
+
 export interface PluginMethodCallOptions {
   /** The bound to wait; the method's own (`PLUGIN_METHOD_TIMEOUT_MS`) when absent. */
   timeoutMs?: number;
@@ -101,8 +107,8 @@ export interface PluginHost {
   postBusMessage(subscriptionId: string, message: PluginBusMessage): void;
   /** Posts a cancel frame for a tool invocation; a frame that cannot be posted is dropped. */
   cancel(invocationId: string, reason: string): void;
-  /** Sets the one server of the plugin's API calls (the broker). */
-  onApiCall(handler: PluginApiCallHandler): void;
+  /** Sets the one server of the plugin's API calls (the broker), and what admits each call first. */
+  onApiCall(handler: PluginApiCallHandler, admit?: PluginApiCallAdmission): void;
   /** Log frames and output lines; returns the unsubscribe. */
   onLog(handler: (entry: PluginHostLogEntry) => void): () => void;
   /** The process's end; returns the unsubscribe. */

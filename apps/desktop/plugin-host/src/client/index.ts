@@ -31,6 +31,7 @@ export {
   bubblewrapArgs,
   detectPluginSandbox,
   type PluginSandbox,
+  probePluginSandbox,
   type SandboxView,
   sandboxedCommand,
 } from './sandbox.ts';

@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { CodedError } from '@talvora/shared/errors';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PLUGIN_HOST_NICENESS, type PluginApiCallFrame } from '../frames.ts';
 import { PluginHostBench } from '../testing/index.ts';
 import { disposePluginHosts } from './dispose-hosts.ts';
 import {
@@ -83,6 +85,22 @@ describe('a plugin host', () => {
       PATH: '/usr/bin',
       LANG: 'C.UTF-8',
     });
+    await host.kill();
+  });
+
+  it('runs the plugin below the priority of the main process, which the plugin cannot take back', async () => {
+    const source = `exports.onLoad = () => {
+      const os = require('node:os');
+      let raised = 'refused';
+      try { os.setPriority(0); raised = 'taken back'; } catch {}
+      return nuv.ui.showToast(os.getPriority() + ' ' + raised);
+    };`;
+    const { host, responder } = await bench.load({ id: 'acme.nice', main: 'main.js', source });
+    const main = os.getPriority();
+    const [niceness, raised] = String(responder.callsOf('ui.showToast')[0]?.args[0]).split(' ');
+    expect(Number(niceness)).toBe(Math.min(19, main + PLUGIN_HOST_NICENESS));
+    // Raising it takes a privilege that users lack, and that root lacks too inside the sandbox.
+    if (process.getuid?.() !== 0 || host.sandbox.kind === 'bubblewrap') expect(raised).toBe('refused');
     await host.kill();
   });
 
@@ -416,6 +434,40 @@ describe('stopping', () => {
       message: expect.stringMatching(/^plugin acme\.flood sent a frame of \d+ bytes, over the limit of 1048576/),
     });
     expect(responder.callsOf('commands.unregister')).toEqual([]);
+  });
+});
+
+describe('admitting calls', () => {
+  it('admits each call by its name first: a refused one is answered with the refusal and never served, whatever its form', async () => {
+    const source = `exports.onLoad = () => nuv.commands.register({ id: 'go', run: async () => {
+      const seen = [];
+      try { await nuv.ui.showToast('a'); } catch (error) { seen.push(error.code + ':' + error.message); }
+      // The same call with its fields in another order, which only the general decoder reads.
+      const body = require('node:v8').serialize({ id: 'x1', api: 'ui.showToast', t: 'call', args: [] });
+      const header = Buffer.alloc(4);
+      header.writeUInt32BE(body.length);
+      require('node:fs').writeSync(3, Buffer.concat([header, body]));
+      await nuv.commands.unregister(seen.join('|'));
+    } });`;
+    const { host } = await bench.load({ id: 'acme.admit', main: 'main.js', source });
+    const admitted: string[] = [];
+    const served: PluginApiCallFrame[] = [];
+    host.onApiCall(
+      (call) => {
+        served.push(call);
+        return { ok: true };
+      },
+      (api) => {
+        admitted.push(api);
+        return api === 'ui.showToast' ? new CodedError('LIMIT_EXCEEDED', 'plugin acme.admit calls too often') : null;
+      },
+    );
+    await host.call('command.run', { id: 'go' });
+    expect(admitted).toEqual(['ui.showToast', 'ui.showToast', 'commands.unregister']);
+    expect(served.map((call) => [call.api, call.args])).toEqual([
+      ['commands.unregister', ['LIMIT_EXCEEDED:plugin acme.admit calls too often']],
+    ]);
+    await host.kill();
   });
 });
 

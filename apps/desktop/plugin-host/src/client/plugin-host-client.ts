@@ -9,6 +9,7 @@ import path from 'node:path';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
 import { isPluginId } from '@talvora/shared/plugin-id';
 import { decodeFrame, encodeFrame, FrameSplitter, PLUGIN_CHANNEL_FD } from '../frame-channel.ts';
+import { CallHeadReader, FailedReplyEncoder } from '../frame-heads.ts';
 import {
   type MainToPluginFrame,
   PLUGIN_COMMAND_TIMEOUT_MS,
@@ -25,10 +26,11 @@ import {
   type PluginReplyFrame,
   readPluginFrame,
 } from '../frames.ts';
-import { errorReplyOf } from './api-replies.ts';
+import { errorOf, errorReplyOf } from './api-replies.ts';
 import { assertConfinable, confinementFlags, linkedDependencyPaths } from './confinement.ts';
 import { MAX_PLUGIN_FRAME_BYTES } from './frame-size.ts';
 import type {
+  PluginApiCallAdmission,
   PluginApiCallHandler,
   PluginHost,
   PluginHostExit,
@@ -114,6 +116,10 @@ export class PluginHostClient implements PluginHost {
   private readonly logHandlers = new Set<(entry: PluginHostLogEntry) => void>();
   private readonly exitHandlers = new Set<(exit: PluginHostExit) => void>();
   private apiHandler: PluginApiCallHandler | null = null;
+  private admit: PluginApiCallAdmission | null = null;
+  /** Calls are admitted on their head; refusals of a flood are written from one template. */
+  private readonly heads = new CallHeadReader();
+  private readonly refusals = new FailedReplyEncoder();
   /** Set once the main process stops the process: its later calls are refused, its exit is no crash. */
   private stopReason: 'stopped' | 'frame-too-large' | PluginHostLimitReason | null = null;
   /** The runtime reported its heap exhausted before the process ended. */
@@ -254,8 +260,9 @@ export class PluginHostClient implements PluginHost {
     }
   }
 
-  onApiCall(handler: PluginApiCallHandler): void {
+  onApiCall(handler: PluginApiCallHandler, admit?: PluginApiCallAdmission): void {
     this.apiHandler = handler;
+    this.admit = admit ?? null;
   }
 
   onLog(handler: (entry: PluginHostLogEntry) => void): () => void {
@@ -325,6 +332,11 @@ export class PluginHostClient implements PluginHost {
   private post(frame: MainToPluginFrame): void {
     if (!this.writable) throw new CodedError(ErrorCodes.NOT_FOUND, `plugin host process gone: ${this.pluginId}`);
     const [header, body] = encodeFrame(frame);
+    this.write(header);
+    this.write(body);
+  }
+
+  private write(bytes: Buffer): void {
     if (!this.corked) {
       this.corked = true;
       this.channel.cork();
@@ -333,8 +345,7 @@ export class PluginHostClient implements PluginHost {
         this.channel.uncork();
       });
     }
-    this.channel.write(header);
-    this.channel.write(body);
+    this.channel.write(bytes);
   }
 
   /**
@@ -420,6 +431,9 @@ export class PluginHostClient implements PluginHost {
 
   private handleFrame(body: Buffer): void {
     if (this.stopReason !== null && this.stopReason !== 'stopped') return;
+    // A call is admitted on its head alone, so a refused one is never decoded.
+    const head = this.stopReason === null && this.admit !== null && this.apiHandler !== null && this.heads.read(body);
+    if (head && this.refused(body)) return;
     let raw: unknown;
     try {
       raw = decodeFrame(body);
@@ -433,10 +447,29 @@ export class PluginHostClient implements PluginHost {
       // An answer to a call of the main process's own is no part of what the host sends unasked.
       if (this.pending.settle(frame.id, frame)) this.windowFrames = Math.max(0, this.windowFrames - 1);
     } else if (frame.t === 'log') this.emitLog('log', frame.level, frame.message);
-    else this.serveApiCall(frame);
+    else this.serveApiCall(frame, !head);
   }
 
-  private serveApiCall(frame: PluginApiCallFrame): void {
+  /** Whether the admission refused the call; a refusal is answered unless the host is being stopped. */
+  private refused(body: Buffer): boolean {
+    const refusal = (this.admit as PluginApiCallAdmission)(this.heads.api);
+    if (refusal === null) return false;
+    if (!this.writable) return true;
+    const bytes = this.refusals.encode(body, this.heads, errorOf(refusal));
+    if (bytes === null) this.postQuietly(errorReplyOf(this.heads.idOf(body), refusal));
+    else this.write(bytes);
+    return true;
+  }
+
+  /** Whether the admission refused a call decoded in full; a refusal is answered as any failure. */
+  private refusedDecoded(frame: PluginApiCallFrame): boolean {
+    const refusal = (this.admit as PluginApiCallAdmission)(frame.api);
+    if (refusal === null) return false;
+    if (this.writable) this.postQuietly(errorReplyOf(frame.id, refusal));
+    return true;
+  }
+
+  private serveApiCall(frame: PluginApiCallFrame, admit: boolean): void {
     const reply = (answer: PluginReplyFrame) => {
       try {
         this.post(answer);
@@ -459,8 +492,9 @@ export class PluginHostClient implements PluginHost {
       reply(errorReplyOf(frame.id, new CodedError(ErrorCodes.UNSUPPORTED, `host api not available: ${frame.api}`)));
       return;
     }
-    // Called at once, so its synchronous part (the rate check, a refusal) counts in the slice that
-    // read the frame instead of piling up behind it.
+    if (admit && this.admit !== null && this.refusedDecoded(frame)) return;
+    // Called at once, so its synchronous part counts in the slice that read the frame instead of
+    // piling up behind it.
     let work: Promise<unknown>;
     try {
       work = Promise.resolve(handler(frame));

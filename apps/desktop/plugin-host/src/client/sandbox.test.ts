@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PluginHostBench } from '../testing/index.ts';
 import type { PluginHostClient } from './plugin-host-client.ts';
-import { BWRAP_PATH_VARIABLE, detectPluginSandbox } from './sandbox.ts';
+import { BWRAP_PATH_VARIABLE, detectPluginSandbox, probePluginSandbox } from './sandbox.ts';
 
 const sandbox = detectPluginSandbox();
 const bench = new PluginHostBench();
@@ -176,8 +176,31 @@ describe('where bubblewrap cannot run', () => {
     ['a missing program', 'linux', { [BWRAP_PATH_VARIABLE]: path.join(plainBench.root, 'missing', 'bwrap') }],
     ['another platform', 'darwin', {}],
     ['Windows', 'win32', {}],
-  ] as const)('is not used with %s', (_name, platform, env) => {
-    expect(detectPluginSandbox({ platform, env: { PATH: process.env.PATH, ...env } })).toMatchObject({ kind: 'none' });
+  ] as const)('is not used with %s', async (_name, platform, env) => {
+    const options = { platform, env: { PATH: process.env.PATH, ...env } };
+    expect(detectPluginSandbox(options)).toMatchObject({ kind: 'none' });
+    await expect(probePluginSandbox(options)).resolves.toEqual(detectPluginSandbox(options));
+  });
+
+  it('is probed without holding the loop, with the answer of the blocking probe', async () => {
+    const fakes = ['probed', 'detected'].map((name) => {
+      const program = path.join(plainBench.root, name, 'bwrap');
+      mkdirSync(path.dirname(program), { recursive: true });
+      writeFileSync(program, '#!/bin/sh\nsleep 0.2\necho "no user namespaces" >&2\nexit 1\n');
+      chmodSync(program, 0o755);
+      return { platform: 'linux' as const, env: { PATH: process.env.PATH, [BWRAP_PATH_VARIABLE]: program } };
+    });
+    let ticked = false;
+    setTimeout(() => {
+      ticked = true;
+    }, 10);
+    const probing = probePluginSandbox(fakes[0]);
+    expect(ticked).toBe(false);
+    const refused = { kind: 'none', reason: 'bubblewrap cannot run here: no user namespaces' };
+    await expect(probing).resolves.toEqual(refused);
+    expect(ticked).toBe(true);
+    expect(detectPluginSandbox(fakes[1])).toEqual(refused);
+    await expect(probePluginSandbox()).resolves.toEqual(sandbox);
   });
 
   it('still runs the host under the permission model alone', async () => {

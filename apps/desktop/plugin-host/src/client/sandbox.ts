@@ -4,7 +4,7 @@
 // read-only plus the few folders it is given, at the same paths as outside. Where bubblewrap
 // cannot run, the plugin has Node's permission model only, and callers are told so.
 
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 
@@ -144,12 +144,8 @@ export interface SandboxDetection {
 
 const probed = new Map<string, PluginSandbox>();
 
-/**
- * Whether plugin processes can be sandboxed here: Linux, a bubblewrap program (the variable's, or
- * `bwrap` on PATH), and one run of the runtime inside a sandbox like the hosts' that succeeds. The
- * probe runs once per program and its answer is kept.
- */
-export function detectPluginSandbox(options: SandboxDetection = {}): PluginSandbox {
+/** The answer that needs no probe, or the bubblewrap program to probe. */
+function sandboxCandidate(options: SandboxDetection): PluginSandbox | string {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
   if (platform !== 'linux') return { kind: 'none', reason: `bubblewrap is not available on ${platform}` };
@@ -158,20 +154,51 @@ export function detectPluginSandbox(options: SandboxDetection = {}): PluginSandb
   if (bwrapPath === null || !existsSync(bwrapPath)) {
     return { kind: 'none', reason: `bubblewrap not found: ${bwrapPath ?? 'bwrap'}` };
   }
-  const known = probed.get(bwrapPath);
-  if (known) return known;
-  const probe = spawnSync(
-    bwrapPath,
-    [...bubblewrapArgs({ readOnly: [], readWrite: [], cwd: '/tmp' }), '--', process.execPath, '-e', '0'],
-    { stdio: ['ignore', 'ignore', 'pipe'], timeout: SANDBOX_PROBE_TIMEOUT_MS, env: {} },
-  );
+  return probed.get(bwrapPath) ?? bwrapPath;
+}
+
+function probeArgs(): string[] {
+  return [...bubblewrapArgs({ readOnly: [], readWrite: [], cwd: '/tmp' }), '--', process.execPath, '-e', '0'];
+}
+
+function probeAnswer(bwrapPath: string, status: number | null, failure: string): PluginSandbox {
   const answer: PluginSandbox =
-    probe.status === 0
+    status === 0
       ? { kind: 'bubblewrap', bwrapPath }
-      : {
-          kind: 'none',
-          reason: `bubblewrap cannot run here: ${String(probe.stderr ?? probe.error?.message ?? '').trim() || `exit ${probe.status}`}`,
-        };
+      : { kind: 'none', reason: `bubblewrap cannot run here: ${failure.trim() || `exit ${status}`}` };
   probed.set(bwrapPath, answer);
   return answer;
+}
+
+/**
+ * Whether plugin processes can be sandboxed here: Linux, a bubblewrap program (the variable's, or
+ * `bwrap` on PATH), and one run of the runtime inside a sandbox like the hosts' that succeeds. The
+ * probe runs once per program and its answer is kept.
+ */
+export function detectPluginSandbox(options: SandboxDetection = {}): PluginSandbox {
+  const candidate = sandboxCandidate(options);
+  if (typeof candidate !== 'string') return candidate;
+  const probe = spawnSync(candidate, probeArgs(), {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    timeout: SANDBOX_PROBE_TIMEOUT_MS,
+    env: {},
+  });
+  return probeAnswer(candidate, probe.status, String(probe.stderr ?? probe.error?.message ?? ''));
+}
+
+/** `detectPluginSandbox` without holding the caller's loop while the probe runs. */
+export function probePluginSandbox(options: SandboxDetection = {}): Promise<PluginSandbox> {
+  const candidate = sandboxCandidate(options);
+  if (typeof candidate !== 'string') return Promise.resolve(candidate);
+  return new Promise((resolve) => {
+    execFile(
+      candidate,
+      probeArgs(),
+      { timeout: SANDBOX_PROBE_TIMEOUT_MS, killSignal: 'SIGKILL', env: {}, encoding: 'utf8' },
+      (error, _stdout, stderr) => {
+        const status = error === null ? 0 : typeof error.code === 'number' ? error.code : null;
+        resolve(probeAnswer(candidate, status, stderr || (error?.message ?? '')));
+      },
+    );
+  });
 }

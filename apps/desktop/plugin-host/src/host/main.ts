@@ -3,13 +3,24 @@
 // when the main process goes, so does it.
 
 import { Socket } from 'node:net';
+import { getPriority, setPriority } from 'node:os';
 import { decodeFrame, encodeFrame, FrameSplitter, PLUGIN_CHANNEL_FD } from '../frame-channel.ts';
-import type { PluginToMainFrame } from '../frames.ts';
+import { PLUGIN_HOST_NICENESS, type PluginToMainFrame } from '../frames.ts';
 import { PluginHostProcess } from './plugin-host-process.ts';
+
+const MAX_NICENESS = 19;
 
 // The sandbox's launcher adds the working folder as PWD: the environment stays the one the main
 // process built.
 delete process.env.PWD;
+
+// The workbench comes first: a plugin that spins keeps the CPU from the main process and the page
+// no more than a background job would. Lowering the priority needs no privilege; taking it back does.
+try {
+  setPriority(Math.min(MAX_NICENESS, getPriority() + PLUGIN_HOST_NICENESS));
+} catch {
+  // Left as it is where the system refuses.
+}
 
 // Taken before the plugin's code runs, which could replace them.
 const exitNow = process.exit.bind(process);
