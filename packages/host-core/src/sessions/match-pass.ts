@@ -24,6 +24,8 @@ export interface MatchPassOptions {
   /** Most rows the whole pass reads. */
   maxRows: number;
   firstReadRows: number;
+  /** The key the pass starts below: past the highest session it may be asked about, none by default. */
+  startBelow?: number;
 }
 
 export class MatchPass {
@@ -42,6 +44,7 @@ export class MatchPass {
   constructor(options: MatchPassOptions) {
     this.#options = options;
     this.#nextRead = Math.max(1, options.firstReadRows);
+    if (options.startBelow !== undefined) this.#below = options.startBelow;
   }
 
   /** Whether every match of the session has been read. */

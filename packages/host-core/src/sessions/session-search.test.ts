@@ -121,7 +121,15 @@ describe('the session search', () => {
     'answers %s (%j) as a plain search of the transcripts does, however much the one pass reads',
     (_, query, offset, limit) => {
       const expected = expectedHits(store, query, offset, limit);
-      for (const reader of readers) expect(summary(reader.search(query, offset, limit))).toEqual(expected);
+      for (const reader of readers) {
+        expect(summary(reader.search(query, offset, limit))).toEqual(expected);
+        // The same page reached by the cursors of the pages before it, when it starts at one.
+        if (offset % limit !== 0) continue;
+        let cursor: string | undefined;
+        for (let page = 0; page < offset / limit; page += 1) cursor = reader.search(query, 0, limit, cursor).nextCursor;
+        const byCursor = offset > 0 && cursor === undefined ? { hits: [] } : reader.search(query, 0, limit, cursor);
+        expect(summary(byCursor)).toEqual(expected);
+      }
     },
   );
 });

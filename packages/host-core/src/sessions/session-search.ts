@@ -301,6 +301,10 @@ export class SessionSearch {
     const index = `${rows.index}.rowid`;
     // Key bounds are cast: FTS5 seeks to a rowid bound only when it is an integer (a number may be
     // bound as a real, which it then checks row by row instead).
+    const walk = this.#sessions(terms, start);
+    // The pass starts below the highest session walked: the rows above it (of the sessions a
+    // cursor's page left behind, say) would never be asked for.
+    const highest = walk.reduce((most, session) => Math.max(most, session.row_id), -1);
     const pass = new MatchPass({
       readBelow: this.#statement(
         `SELECT ${index} AS row_id FROM ${rows.sql} AND ${index} < CAST(? AS INTEGER) ORDER BY ${index} DESC LIMIT ?`,
@@ -308,12 +312,12 @@ export class SessionSearch {
       values: rows.values,
       maxRows: this.#matchSetRows,
       firstReadRows: this.#firstReadRows,
+      startBelow: (highest + 1) * POSITIONS_PER_SESSION,
     });
     const probe = this.#statement<{ row_id: number }>(
       `SELECT ${index} AS row_id FROM ${rows.sql} AND ${index} >= CAST(? AS INTEGER) AND ${index} < CAST(? AS INTEGER)
        ORDER BY ${index} LIMIT ?`,
     );
-    const walk = this.#sessions(terms, start);
     const between = sessionsBetween(walk);
     const matchesOf = (sessionRowId: number, most: number): number[] => {
       if (pass.reach(sessionRowId, between)) return pass.keysOf(sessionRowId, most);
