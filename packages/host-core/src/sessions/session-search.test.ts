@@ -90,12 +90,14 @@ describe('the session search', () => {
     store.appendMessage(ids[index] as string, text('late', 'the late walrus: error handling'), undefined);
   }
   // The bounds of the one pass: every match read in reads growing from the default, from one row
-  // or three (reads that reach few sessions, so that sessions are asked themselves), a few rows in
-  // all, or none (every session asked).
+  // or three (reads that reach few sessions, so that sessions are asked themselves), over windows
+  // from one session or two, a few rows in all, or none (every session asked).
   const readers = [
     { matchSetRows: MATCH_SET_ROWS },
     { matchSetRows: MATCH_SET_ROWS, firstReadRows: 1 },
     { matchSetRows: MATCH_SET_ROWS, firstReadRows: 3 },
+    { matchSetRows: MATCH_SET_ROWS, firstWindowSessions: 1 },
+    { matchSetRows: MATCH_SET_ROWS, firstReadRows: 3, firstWindowSessions: 2 },
     { matchSetRows: 7 },
     { matchSetRows: 0 },
   ].map((options) => new SessionReader(database, options));
