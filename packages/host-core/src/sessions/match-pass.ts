@@ -18,7 +18,7 @@ export const FIRST_READ_ROWS = 200;
  */
 export const READ_ON_ROWS_PER_SESSION = 150;
 /** Sessions (by row id) the first read's window spans; each read that reaches its window's end spans twice as many. */
-export const FIRST_WINDOW_SESSIONS = 8;
+export const FIRST_WINDOW_SESSIONS = 16;
 
 export interface MatchPassOptions {
   /**
