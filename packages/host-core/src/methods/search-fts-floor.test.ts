@@ -29,6 +29,7 @@ const TEXTS = [
   'the reparseHttpResponse hook and self.retry_count = 3',
   'HTTPResponseCode and the sha256sum of the file',
   'Ärger mit parseHttpResponse',
+  'the abc_bcd_x1 flag',
   Array.from({ length: 130 }, (_, index) => `manyName${index}`).join(' '),
 ];
 
@@ -71,6 +72,7 @@ const CASES: Case[] = [
   { name: 'a dotted name', query: 'self.retry_count', match: '"self.retry_count"' },
   { name: 'a dotted name no text holds', query: 'other.retry_count', match: '"other.retry_count"', none: true },
   { name: 'a name no text holds', query: 'parseXmlResponse', match: '"parseXmlResponse"', none: true },
+  { name: 'a name whose trigrams another name holds apart', query: 'abcd_x', match: '"abcd_x"', none: true },
   { name: 'a name and a word', query: 'parseHttpResponse rest', match: '"parseHttpResponse" "rest"' },
   { name: 'a name and a word of another case', query: 'parseHttpResponse ärger', match: '"parseHttpResponse" "ärger"' },
   { name: 'a name and a short term', query: 'parseHttpResponse mi', match: '"parseHttpResponse"', like: ['%mi%'] },

@@ -97,6 +97,18 @@ export function lookupRunsOf(term: string): string[] {
   return [...runs];
 }
 
+/**
+ * The distinct trigrams of a run as given by lookupRunsOf, each an FTS5 string: every indexed name
+ * holding the run holds them all (the trigram index over the names keeps no positions, so the run
+ * itself is checked in each name they give).
+ */
+export function runTrigramsOf(run: string): string[] {
+  const trigrams = new Set<string>();
+  for (let at = 0; at + MIN_LOOKUP_CHARS <= run.length; at += 1)
+    trigrams.add(`"${run.slice(at, at + MIN_LOOKUP_CHARS)}"`);
+  return [...trigrams];
+}
+
 /** The statements the writer runs: better-sqlite3's, or host-core's timed ones. */
 export interface NameStatements {
   /** Binds a name; adds it to the names if it is new. */

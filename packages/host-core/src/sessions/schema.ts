@@ -2,7 +2,7 @@
 // revisions and the full-text indexes used by the session search; and what goes with a session
 // beside them (notifications, in-flight replies, plan executions, scheduled runs, collaboration).
 
-import type { BatchedMigration, Migration } from '../migration.ts';
+import type { BatchedMigration, Migration, WholeMigration } from '../migration.ts';
 import { MESSAGE_ROLES, type TranscriptMessage } from '../protocol-sessions.ts';
 import { NAME_INDEX_SQL, writeMessageNames } from './name-index.ts';
 import { sessionKeySql, shortGramsOf, shortSessionToken } from './search-index.ts';
@@ -502,5 +502,21 @@ export const MESSAGE_NAME_INDEX_MIGRATION: BatchedMigration = {
     };
     for (const row of rows) writeMessageNames(statements, row.row_id, row.content);
     return rows.length < NAME_INDEX_BATCH_ROWS ? null : (rows.at(-1)?.row_id ?? null);
+  },
+};
+
+/**
+ * The trigram index over the indexed names keeps no positions: a lookup asks it for the names
+ * holding each of a run's trigrams and checks the run in each name it gives (see SessionSearch).
+ */
+export const NAME_TRIGRAMS_WITHOUT_POSITIONS_MIGRATION: WholeMigration = {
+  version: 26,
+  name: 'name trigrams without positions',
+  up(db) {
+    db.exec(`DROP TABLE indexed_names_fts;
+      CREATE VIRTUAL TABLE indexed_names_fts USING fts5(
+        name, content = '', columnsize = 0, detail = none, tokenize = 'trigram'
+      );
+      INSERT INTO indexed_names_fts (rowid, name) SELECT row_id, name FROM indexed_names;`);
   },
 };

@@ -90,12 +90,14 @@ describe('the session search', () => {
     store.appendMessage(ids[index] as string, text('late', 'the late walrus: error handling'), undefined);
   }
   // The bounds of the one pass: every match read in reads growing from the default, from one row
-  // or three (reads that reach few sessions, so that sessions are asked themselves), a few rows in
-  // all, or none (every session asked).
+  // or three (reads that reach few sessions, so that sessions are asked themselves), over windows
+  // from one session or two, a few rows in all, or none (every session asked).
   const readers = [
     { matchSetRows: MATCH_SET_ROWS },
     { matchSetRows: MATCH_SET_ROWS, firstReadRows: 1 },
     { matchSetRows: MATCH_SET_ROWS, firstReadRows: 3 },
+    { matchSetRows: MATCH_SET_ROWS, firstWindowSessions: 1 },
+    { matchSetRows: MATCH_SET_ROWS, firstReadRows: 3, firstWindowSessions: 2 },
     { matchSetRows: 7 },
     { matchSetRows: 0 },
   ].map((options) => new SessionReader(database, options));
@@ -121,7 +123,15 @@ describe('the session search', () => {
     'answers %s (%j) as a plain search of the transcripts does, however much the one pass reads',
     (_, query, offset, limit) => {
       const expected = expectedHits(store, query, offset, limit);
-      for (const reader of readers) expect(summary(reader.search(query, offset, limit))).toEqual(expected);
+      for (const reader of readers) {
+        expect(summary(reader.search(query, offset, limit))).toEqual(expected);
+        // The same page reached by the cursors of the pages before it, when it starts at one.
+        if (offset % limit !== 0) continue;
+        let cursor: string | undefined;
+        for (let page = 0; page < offset / limit; page += 1) cursor = reader.search(query, 0, limit, cursor).nextCursor;
+        const byCursor = offset > 0 && cursor === undefined ? { hits: [] } : reader.search(query, 0, limit, cursor);
+        expect(summary(byCursor)).toEqual(expected);
+      }
     },
   );
 });

@@ -18,7 +18,7 @@ import type { BindValue, HostDatabase, TimedStatement } from '../database.ts';
 import { invalidParams } from '../errors.ts';
 import type { SearchMatch, SessionRecord } from '../protocol-sessions.ts';
 import { FIRST_READ_ROWS, MatchPass } from './match-pass.ts';
-import { lookupRunsOf } from './name-index.ts';
+import { lookupRunsOf, runTrigramsOf } from './name-index.ts';
 import { shortTermToken } from './search-index.ts';
 import { recordOf, type SessionRow } from './session-record.ts';
 import { POSITIONS_PER_SESSION, roleOfCode, timeOfColumn } from './stored-message.ts';
@@ -272,15 +272,17 @@ function sessionsBetween(walk: readonly WalkRow[]): (low: number, high: number) 
 }
 
 export interface SessionSearchOptions {
-  /** The one pass's bound (MATCH_SET_ROWS) and its first read's (FIRST_READ_ROWS); tests make them small. */
+  /** The one pass's bound (MATCH_SET_ROWS), its first read's (FIRST_READ_ROWS) and window (see match-pass.ts); tests make them small. */
   matchSetRows?: number;
   firstReadRows?: number;
+  firstWindowSessions?: number;
 }
 
 export class SessionSearch {
   readonly #database: HostDatabase;
   readonly #matchSetRows: number;
   readonly #firstReadRows: number;
+  readonly #firstWindowSessions: number | undefined;
   /** Statements by their SQL text: one per shape of query (how many short terms, which index). */
   readonly #statements = new Map<string, TimedStatement<unknown>>();
 
@@ -288,6 +290,7 @@ export class SessionSearch {
     this.#database = database;
     this.#matchSetRows = options.matchSetRows ?? MATCH_SET_ROWS;
     this.#firstReadRows = options.firstReadRows ?? FIRST_READ_ROWS;
+    this.#firstWindowSessions = options.firstWindowSessions;
   }
 
   /**
@@ -301,19 +304,25 @@ export class SessionSearch {
     const index = `${rows.index}.rowid`;
     // Key bounds are cast: FTS5 seeks to a rowid bound only when it is an integer (a number may be
     // bound as a real, which it then checks row by row instead).
+    const walk = this.#sessions(terms, start);
+    // The pass starts below the highest session walked: the rows above it (of the sessions a
+    // cursor's page left behind, say) would never be asked for.
+    const highest = walk.reduce((most, session) => Math.max(most, session.row_id), -1);
     const pass = new MatchPass({
       readBelow: this.#statement(
-        `SELECT ${index} AS row_id FROM ${rows.sql} AND ${index} < CAST(? AS INTEGER) ORDER BY ${index} DESC LIMIT ?`,
+        `SELECT ${index} AS row_id FROM ${rows.sql} AND ${index} < CAST(? AS INTEGER) AND ${index} >= CAST(? AS INTEGER)
+         ORDER BY ${index} DESC LIMIT ?`,
       ),
       values: rows.values,
       maxRows: this.#matchSetRows,
       firstReadRows: this.#firstReadRows,
+      firstWindowSessions: this.#firstWindowSessions,
+      startBelow: (highest + 1) * POSITIONS_PER_SESSION,
     });
     const probe = this.#statement<{ row_id: number }>(
       `SELECT ${index} AS row_id FROM ${rows.sql} AND ${index} >= CAST(? AS INTEGER) AND ${index} < CAST(? AS INTEGER)
        ORDER BY ${index} LIMIT ?`,
     );
-    const walk = this.#sessions(terms, start);
     const between = sessionsBetween(walk);
     const matchesOf = (sessionRowId: number, most: number): number[] => {
       if (pass.reach(sessionRowId, between)) return pass.keysOf(sessionRowId, most);
@@ -347,7 +356,7 @@ export class SessionSearch {
   #nameMatch(terms: SearchTerms): NameMatch | undefined {
     const lookup = this.#statement<{ name: string }>(
       `SELECT n.name FROM indexed_names_fts f JOIN indexed_names n ON n.row_id = f.rowid
-       WHERE indexed_names_fts MATCH ? LIMIT ${MAX_NAMES_PER_RUN + 1}`,
+       WHERE indexed_names_fts MATCH ? AND instr(n.name, ?) > 0 LIMIT ${MAX_NAMES_PER_RUN + 1}`,
     );
     const groups: string[] = [];
     const likePatterns: string[] = [];
@@ -359,7 +368,7 @@ export class SessionSearch {
         likePatterns.push(likePattern(term));
       }
       for (const run of runs) {
-        const names = lookup.all(quoteFtsTerm(run)).map((row) => row.name);
+        const names = lookup.all(runTrigramsOf(run).join(' '), run).map((row) => row.name);
         if (names.length > MAX_NAMES_PER_RUN) return undefined;
         // No indexed name holds it: no message does. An empty phrase matches nothing.
         groups.push(names.length === 0 ? '""' : `(${names.map(quoteFtsTerm).join(' OR ')})`);
