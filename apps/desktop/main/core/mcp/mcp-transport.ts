@@ -1,9 +1,12 @@
 // What the MCP client asks of a transport: one made per connection attempt, which sends messages,
 // delivers what the server sends, and reports once that it closed.
 
-import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
-
-export type McpMessage = JSONRPCMessage;
+/** A JSON-RPC 2.0 request, notification or answer, as the client sends it. */
+export type McpMessage =
+  | { jsonrpc: '2.0'; id: string | number; method: string; params?: Record<string, unknown> }
+  | { jsonrpc: '2.0'; method: string; params?: Record<string, unknown> }
+  | { jsonrpc: '2.0'; id: string | number; result: Record<string, unknown> }
+  | { jsonrpc: '2.0'; id: string | number | null; error: { code: number; message: string; data?: unknown } };
 
 export interface McpSendOptions {
   /** How long the exchange may take (an HTTP POST); the transport's own time-out when absent. */
