@@ -18,6 +18,7 @@ import { PageServer, type PluginAssetResolver } from './page-server.ts';
 import { PluginPages } from './plugin-pages.ts';
 import { displayFromScreenInfo, ShellScreen } from './screen.ts';
 import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
+import { SystemTray } from './tray/system-tray.ts';
 import { loadImage, type ShellImage, ShellTray } from './tray.ts';
 import {
   type RequestDispatcher,
@@ -44,8 +45,9 @@ export interface ShellAppOptions {
   /** The application's icon file, which windows show as their page's icon. */
   iconPath?: string;
   /**
-   * Whether the desktop shows tray icons. The stand-in has no system tray, so none by default;
-   * tests that work with the tray's model say it has one.
+   * Whether the desktop shows tray icons. By default the shell looks for a StatusNotifierWatcher on
+   * the session bus when it starts; `true` keeps a tray model that nothing shows (for tests that
+   * click it), `false` has no tray.
    */
   systemTray?: boolean;
 }
@@ -182,6 +184,9 @@ export class ShellApp {
   private readyPromise: Promise<void> | undefined;
   private quitting = false;
   private quitPromise: Promise<void> | undefined;
+  /** The desktop's tray, once the start found one; otherwise why there is none. */
+  private systemTray: SystemTray | undefined;
+  private noTrayReason = 'the shell has not started';
   /** A browser started ahead of its window, taken by the first window launch that matches it. */
   private prelaunched: { key: string; profileDir: string; browser: Promise<BrowserWindowProcess> } | undefined;
 
@@ -224,7 +229,7 @@ export class ShellApp {
   start(): Promise<void> {
     if (!this.readyPromise) {
       const portFile = path.join(this.options.dataDir, 'shell', PAGE_PORT_FILE);
-      this.readyPromise = this.server.listen(readPagePort(portFile)).then(() => {
+      this.readyPromise = Promise.all([this.server.listen(readPagePort(portFile)), this.findSystemTray()]).then(() => {
         writePagePort(portFile, this.server.port, this.log);
         this.ready = true;
         this.log('info', 'shell ready', { displayMode: this.displayMode, origin: this.server.origin });
@@ -232,6 +237,22 @@ export class ShellApp {
       });
     }
     return this.readyPromise;
+  }
+
+  private async findSystemTray(): Promise<void> {
+    if (this.options.systemTray !== undefined) {
+      this.noTrayReason = this.options.systemTray ? '' : 'the system tray is switched off';
+      return;
+    }
+    const probe = await SystemTray.probe(this.env, this.log, this.options.appName ?? 'Talvora');
+    if ('tray' in probe) {
+      // A quit while the bus was asked leaves no connection behind.
+      if (this.quitting) probe.tray.close();
+      else this.systemTray = probe.tray;
+      this.noTrayReason = '';
+    } else {
+      this.noTrayReason = probe.reason;
+    }
   }
 
   whenReady(): Promise<void> {
@@ -355,12 +376,28 @@ export class ShellApp {
 
   /** Whether a tray icon can be shown; without one, nothing may rely on the tray to bring a window back. */
   get hasSystemTray(): boolean {
-    return this.options.systemTray === true;
+    return this.options.systemTray === true || this.systemTray !== undefined;
   }
 
-  /** A tray icon; the stand-in keeps it as a model only (there is no system tray to show it in). */
+  /** Why there is no system tray ("" when there is one). */
+  get systemTrayUnavailableReason(): string {
+    return this.hasSystemTray ? '' : this.noTrayReason;
+  }
+
+  /**
+   * A tray icon: shown on the desktop's system tray where there is one (a click, the desktop's
+   * activation and menu choices reach the model), else a model only.
+   */
   createTray(icon: ShellImage): ShellTray {
-    return new ShellTray(icon);
+    const systemTray = this.systemTray;
+    if (!systemTray) return new ShellTray(icon);
+    return new ShellTray(icon, (tray) =>
+      systemTray.createItem({
+        activate: () => tray.click(),
+        // The desktop refused the icon: without it a hidden window could not come back.
+        lost: () => tray.destroy(),
+      }),
+    );
   }
 
   getAllWindows(): ShellWindow[] {
@@ -392,6 +429,8 @@ export class ShellApp {
       this.events.emit('will-quit');
       await this.pluginPages.closeAll();
       await this.server.close();
+      this.systemTray?.close();
+      this.systemTray = undefined;
       this.lock?.release();
       this.lock = undefined;
       this.events.emit('quit');
