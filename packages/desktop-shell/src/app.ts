@@ -187,6 +187,7 @@ export class ShellApp {
   /** The desktop's tray, once the start found one; otherwise why there is none. */
   private systemTray: SystemTray | undefined;
   private noTrayReason = 'the shell has not started';
+  private trayProbe: Promise<void> | undefined;
   /** A browser started ahead of its window, taken by the first window launch that matches it. */
   private prelaunched: { key: string; profileDir: string; browser: Promise<BrowserWindowProcess> } | undefined;
 
@@ -229,7 +230,9 @@ export class ShellApp {
   start(): Promise<void> {
     if (!this.readyPromise) {
       const portFile = path.join(this.options.dataDir, 'shell', PAGE_PORT_FILE);
-      this.readyPromise = Promise.all([this.server.listen(readPagePort(portFile)), this.findSystemTray()]).then(() => {
+      // The desktop is asked for a tray beside the start, not before it: see `whenSystemTrayKnown`.
+      this.trayProbe = this.findSystemTray();
+      this.readyPromise = this.server.listen(readPagePort(portFile)).then(() => {
         writePagePort(portFile, this.server.port, this.log);
         this.ready = true;
         this.log('info', 'shell ready', { displayMode: this.displayMode, origin: this.server.origin });
@@ -253,6 +256,12 @@ export class ShellApp {
     } else {
       this.noTrayReason = probe.reason;
     }
+  }
+
+  /** Resolves once the start has found out whether the desktop has a system tray. */
+  async whenSystemTrayKnown(): Promise<void> {
+    await this.start();
+    await this.trayProbe;
   }
 
   whenReady(): Promise<void> {
@@ -374,7 +383,10 @@ export class ShellApp {
     return loadImage(file);
   }
 
-  /** Whether a tray icon can be shown; without one, nothing may rely on the tray to bring a window back. */
+  /**
+   * Whether a tray icon can be shown; without one, nothing may rely on the tray to bring a window
+   * back. False until `whenSystemTrayKnown` has resolved.
+   */
   get hasSystemTray(): boolean {
     return this.options.systemTray === true || this.systemTray !== undefined;
   }

@@ -884,7 +884,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       }),
     applyDevelopmentBranding: () => lifecycle.applyDevelopmentBranding(),
     readCloseBehavior: () => closeBehavior.readCloseBehavior(),
-    createTray: () => lifecycle.createTray(),
+    // The desktop is asked for its tray beside the start; the icon waits for the answer.
+    createTray: async () => {
+      await shell.whenSystemTrayKnown();
+      lifecycle.createTray();
+    },
     prewarmPluginLauncher: launcher.prewarmPluginLauncher,
     applyPluginLauncherShortcut: launcher.applyPluginLauncherShortcut,
     applyToggleWindowShortcut: launcher.applyToggleWindowShortcut,

@@ -4,9 +4,21 @@
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import dbus from 'dbus-next';
+import type dbus from 'dbus-next';
 
 export type MessageBus = dbus.MessageBus;
+export type DbusModule = typeof dbus;
+
+let loaded: Promise<DbusModule> | undefined;
+
+/**
+ * The D-Bus library, loaded the first time a bus is wanted: a desktop without a session bus never
+ * pays for it, and one with a bus loads it beside the shell's own start.
+ */
+export function loadDbus(): Promise<DbusModule> {
+  loaded ??= import('dbus-next').then((module) => (module as { default?: DbusModule }).default ?? module);
+  return loaded;
+}
 
 /** How long connecting and the bus's greeting may take before the bus counts as missing. */
 export const SESSION_BUS_CONNECT_TIMEOUT_MS = 2_000;
@@ -54,12 +66,13 @@ export function sessionBusAddress(env: NodeJS.ProcessEnv): string | null {
 export type SessionBusResult = { bus: MessageBus } | { reason: string };
 
 /** Connects and waits for the bus's greeting; a bus that fails or stays silent counts as none. */
-export function connectSessionBus(
+export async function connectSessionBus(
   env: NodeJS.ProcessEnv,
   timeoutMs = SESSION_BUS_CONNECT_TIMEOUT_MS,
 ): Promise<SessionBusResult> {
   const busAddress = sessionBusAddress(env);
-  if (!busAddress) return Promise.resolve({ reason: 'no D-Bus session bus (DBUS_SESSION_BUS_ADDRESS is not set)' });
+  if (!busAddress) return { reason: 'no D-Bus session bus (DBUS_SESSION_BUS_ADDRESS is not set)' };
+  const dbus = await loadDbus();
   return new Promise((resolve) => {
     let bus: MessageBus;
     try {
