@@ -77,6 +77,7 @@ export type {
 } from './transport.ts';
 export { loadImage, type ShellImage, ShellTray, type ShellTrayEvents, type TrayMenuItem } from './tray.ts';
 export {
+  type DevToolsRequest,
   type ShellKeyInput,
   ShellPage,
   type ShellPageEvents,

@@ -395,7 +395,7 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDependencie
       if (next === state.developerMode) return;
       state.developerMode = next;
       const window = liveMainWindow();
-      if (!next && window && window.page.isDevToolsOpened()) window.page.toggleDevTools();
+      if (!next && window && window.page.isDevToolsOpened()) void window.page.setDevToolsOpen(false);
     },
 
     flushPendingApplicationMenuCommands() {
