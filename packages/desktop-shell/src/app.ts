@@ -17,6 +17,7 @@ import { openExternal, openPath } from './open-path.ts';
 import { PageServer, type PluginAssetResolver } from './page-server.ts';
 import { PluginPages } from './plugin-pages.ts';
 import { displayFromScreenInfo, ShellScreen } from './screen.ts';
+import { type GlobalShortcuts, probeGlobalShortcuts } from './shortcuts/global-shortcuts.ts';
 import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
 import { SystemTray } from './tray/system-tray.ts';
 import { loadImage, type ShellImage, ShellTray } from './tray.ts';
@@ -50,6 +51,8 @@ export interface ShellAppOptions {
    * click it), `false` has no tray.
    */
   systemTray?: boolean;
+  /** False switches the system-wide key chords off; by default the desktop is asked for them at start. */
+  globalShortcuts?: boolean;
 }
 
 export interface ShellAppEvents {
@@ -187,7 +190,9 @@ export class ShellApp {
   /** The desktop's tray, once the start found one; otherwise why there is none. */
   private systemTray: SystemTray | undefined;
   private noTrayReason = 'the shell has not started';
-  private trayProbe: Promise<void> | undefined;
+  private desktopProbe: Promise<void> | undefined;
+  private shortcuts: GlobalShortcuts | undefined;
+  private noShortcutsReason = 'the shell has not started';
   /** A browser started ahead of its window, taken by the first window launch that matches it. */
   private prelaunched: { key: string; profileDir: string; browser: Promise<BrowserWindowProcess> } | undefined;
 
@@ -230,8 +235,9 @@ export class ShellApp {
   start(): Promise<void> {
     if (!this.readyPromise) {
       const portFile = path.join(this.options.dataDir, 'shell', PAGE_PORT_FILE);
-      // The desktop is asked for a tray beside the start, not before it: see `whenSystemTrayKnown`.
-      this.trayProbe = this.findSystemTray();
+      // The desktop is asked for its tray and key chords beside the start, not before it: see
+      // `whenDesktopServicesKnown`.
+      this.desktopProbe = Promise.all([this.findSystemTray(), this.findGlobalShortcuts()]).then(() => {});
       this.readyPromise = this.server.listen(readPagePort(portFile)).then(() => {
         writePagePort(portFile, this.server.port, this.log);
         this.ready = true;
@@ -258,10 +264,38 @@ export class ShellApp {
     }
   }
 
-  /** Resolves once the start has found out whether the desktop has a system tray. */
-  async whenSystemTrayKnown(): Promise<void> {
+  private async findGlobalShortcuts(): Promise<void> {
+    if (this.options.globalShortcuts === false) {
+      this.noShortcutsReason = 'global shortcuts are switched off';
+      return;
+    }
+    const probe = await probeGlobalShortcuts(this.env);
+    if ('shortcuts' in probe) {
+      if (this.quitting) probe.shortcuts.close();
+      else this.shortcuts = probe.shortcuts;
+      this.noShortcutsReason = '';
+    } else {
+      this.noShortcutsReason = probe.reason;
+    }
+  }
+
+  /** Resolves once the start has found out whether the desktop has a system tray and key chords. */
+  async whenDesktopServicesKnown(): Promise<void> {
     await this.start();
-    await this.trayProbe;
+    await this.desktopProbe;
+  }
+
+  /**
+   * The desktop's system-wide key chords (X11 key grabs); null where there are none, and until
+   * `whenDesktopServicesKnown` has resolved.
+   */
+  get globalShortcuts(): GlobalShortcuts | null {
+    return this.shortcuts ?? null;
+  }
+
+  /** Why there are no global shortcuts ("" when there are). */
+  get globalShortcutsUnavailableReason(): string {
+    return this.shortcuts ? '' : this.noShortcutsReason;
   }
 
   whenReady(): Promise<void> {
@@ -385,7 +419,7 @@ export class ShellApp {
 
   /**
    * Whether a tray icon can be shown; without one, nothing may rely on the tray to bring a window
-   * back. False until `whenSystemTrayKnown` has resolved.
+   * back. False until `whenDesktopServicesKnown` has resolved.
    */
   get hasSystemTray(): boolean {
     return this.options.systemTray === true || this.systemTray !== undefined;
@@ -443,6 +477,8 @@ export class ShellApp {
       await this.server.close();
       this.systemTray?.close();
       this.systemTray = undefined;
+      this.shortcuts?.close();
+      this.shortcuts = undefined;
       this.lock?.release();
       this.lock = undefined;
       this.events.emit('quit');

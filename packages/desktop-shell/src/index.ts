@@ -69,6 +69,7 @@ export {
   ShellScreen,
   type ShellScreenEvents,
 } from './screen.ts';
+export type { GlobalShortcuts } from './shortcuts/global-shortcuts.ts';
 export type { SecondInstanceInfo } from './single-instance.ts';
 export type {
   FolderPickerTexts,

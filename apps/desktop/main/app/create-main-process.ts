@@ -607,6 +607,21 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     bridgeScriptPath: paths.workbenchBridgeScript,
   });
   forwarders.launcher.bind(launcher);
+  /** Plugins' global chords go through the desktop's key chords too; without them the API says so. */
+  const attachPluginGlobalShortcuts = () => {
+    const desktop = shell.globalShortcuts;
+    if (!desktop) return;
+    plugins.setServices({
+      globalShortcuts: {
+        platform: shell.platform,
+        hostBindings: () => [...launcher.hostGlobalShortcutBindings().values()],
+        register: (accelerator, trigger) => desktop.register(accelerator, trigger),
+        unregister: (accelerator) => desktop.unregister(accelerator),
+      },
+      onShortcutRefused: (refusal) =>
+        logger.app('plugin', 'warn', 'plugin global shortcut refused', { data: { ...refusal } }),
+    });
+  };
 
   // 33b. Appearance and the shell settings: theme, menu locale, application menu and tray labels.
   // A plugin theme resolves through the plugin runtime; plugin processes hear of every change.
@@ -884,9 +899,11 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       }),
     applyDevelopmentBranding: () => lifecycle.applyDevelopmentBranding(),
     readCloseBehavior: () => closeBehavior.readCloseBehavior(),
-    // The desktop is asked for its tray beside the start; the icon waits for the answer.
+    // The desktop is asked for its tray and key chords beside the start; both wait for the answer
+    // here, before any plugin loads.
     createTray: async () => {
-      await shell.whenSystemTrayKnown();
+      await shell.whenDesktopServicesKnown();
+      attachPluginGlobalShortcuts();
       lifecycle.createTray();
     },
     prewarmPluginLauncher: launcher.prewarmPluginLauncher,

@@ -67,7 +67,7 @@ async function runningApp(busAddress: string) {
     },
     writeLine: () => {},
   });
-  await shell.whenSystemTrayKnown();
+  await shell.whenDesktopServicesKnown();
   const views = createMainStateViews(createMainProcessState());
   const state = createWindowLifecycleState();
   const logger = recordingLogger();

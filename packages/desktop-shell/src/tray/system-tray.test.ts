@@ -64,7 +64,7 @@ async function startShell(env: NodeJS.ProcessEnv): Promise<ShellApp> {
   });
   apps.push(shell);
   await shell.start();
-  await shell.whenSystemTrayKnown();
+  await shell.whenDesktopServicesKnown();
   return shell;
 }
 
