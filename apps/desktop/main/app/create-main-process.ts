@@ -284,6 +284,10 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     platform: shell.platform,
   });
   // 9. The updater: checks the configured release feed; without one, updates are not available.
+  // An AppImage's downloaded update is swapped in as the application ends.
+  const feedUpdater = createFeedAutoUpdater(env, APP_VERSION);
+  feedUpdater?.setQuit(() => void shell.quit());
+  if (feedUpdater) shell.on('quit', () => feedUpdater.installOnQuit());
   const updater = new AppUpdaterController({
     logger,
     send: (state) => sendToRenderer(IPC.event.updatesState, state),
@@ -291,7 +295,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     platform: shell.platform,
     isPackaged: !isDevelopmentBuild,
     env,
-    autoUpdater: createFeedAutoUpdater(env, APP_VERSION),
+    autoUpdater: feedUpdater,
     openExternal: (address) => desktopServices.safeOpenExternal(address),
     getLocale: views.getUpdaterLocale,
   });
