@@ -108,7 +108,7 @@ export class FeedAutoUpdater implements AutoUpdater {
     this.events.emit('checking-for-update');
     try {
       const url = feedDocumentUrl(this.options.feed);
-      const release = parseReleaseFeed(await fetchFeedText(url), url);
+      const release = await parseReleaseFeed(await fetchFeedText(url), url);
       this.diagnostic('info', `feed version ${release.version}`);
       if (!isNewerVersion(release.version, this.options.currentVersion)) {
         this.events.emit('update-not-available');

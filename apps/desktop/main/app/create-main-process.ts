@@ -751,7 +751,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         platform: shell.platform,
         arch: shell.arch,
         getCloseBehavior: () => record.closeBehavior,
-        hasSystemTray: shell.hasSystemTray,
+        hasSystemTray: () => shell.hasSystemTray,
         applyCloseBehavior: (behavior) => closeBehavior.applyCloseBehavior(behavior),
         markMenuRendererReady: (window) => lifecycle.markMenuRendererReady(window),
         executeNativeMenuAction: (action, target) => lifecycle.executeNativeMenuAction(action, target),

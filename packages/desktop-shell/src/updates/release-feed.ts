@@ -1,7 +1,6 @@
 // The release feed: `latest-linux.yml` beside the releases, naming the newest version and its
 // AppImage with the file's SHA-512 (base64) and size in bytes.
 
-import { parse } from 'yaml';
 
 export const RELEASE_FEED_FILE = 'latest-linux.yml';
 /** A feed document larger than this is no feed. */
@@ -56,8 +55,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads the feed document; throws with what is wrong in it. */
-export function parseReleaseFeed(text: string, documentUrl: URL): ReleaseInfo {
+/** Reads the feed document; throws with what is wrong in it. The YAML reader loads on first use. */
+export async function parseReleaseFeed(text: string, documentUrl: URL): Promise<ReleaseInfo> {
+  const { parse } = await import('yaml');
   let document: unknown;
   try {
     document = parse(text);
