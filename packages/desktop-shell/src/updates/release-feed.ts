@@ -1,7 +1,6 @@
 // The release feed: `latest-linux.yml` beside the releases, naming the newest version and its
 // AppImage with the file's SHA-512 (base64) and size in bytes.
 
-
 export const RELEASE_FEED_FILE = 'latest-linux.yml';
 /** A feed document larger than this is no feed. */
 export const MAX_FEED_BYTES = 256 * 1024;
