@@ -23,6 +23,28 @@ export function loadDbus(): Promise<DbusModule> {
 /** How long connecting and the bus's greeting may take before the bus counts as missing. */
 export const SESSION_BUS_CONNECT_TIMEOUT_MS = 2_000;
 
+/** How long a peer on the bus may take to answer a call. */
+export const BUS_CALL_TIMEOUT_MS = 5_000;
+
+/** A method call to `destination`, answered with its body; fails on an error reply or after `timeoutMs`. */
+export async function callBus(
+  bus: MessageBus,
+  call: { destination: string; path: string; interface: string; member: string; signature?: string; body?: unknown[] },
+  timeoutMs = BUS_CALL_TIMEOUT_MS,
+): Promise<unknown[]> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${call.member} was not answered within ${timeoutMs} ms`)), timeoutMs);
+  });
+  const { Message } = await loadDbus();
+  try {
+    const reply = await Promise.race([bus.call(new Message(call)), timeout]);
+    return reply?.body ?? [];
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Undoes the %XX escapes of a D-Bus address value. */
 function unescapeValue(value: string): string {
   return value.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));

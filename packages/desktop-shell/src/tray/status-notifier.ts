@@ -4,7 +4,7 @@
 
 import type dbus from 'dbus-next';
 import type { ArgbPixmap } from './png-pixels.ts';
-import { type DbusModule, loadDbus, type MessageBus } from './session-bus.ts';
+import { callBus, type DbusModule, loadDbus, type MessageBus } from './session-bus.ts';
 
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 export const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -14,8 +14,6 @@ export const MENU_INTERFACE = 'com.canonical.dbusmenu';
 export const MENU_PATH = '/MenuBar';
 const BUS_NAME = 'org.freedesktop.DBus';
 const BUS_PATH = '/org/freedesktop/DBus';
-/** How long the watcher may take to answer a registration. */
-const WATCHER_CALL_TIMEOUT_MS = 5_000;
 
 /** One entry of the tray menu as the bus shows it. */
 export type StatusMenuEntry = { type: 'separator' } | { type: 'normal'; label: string; click: () => void };
@@ -27,25 +25,6 @@ export interface StatusItemEvents {
 }
 
 type Pixmaps = [number, number, Buffer][];
-
-/** A method call to `destination`, answered with its body; fails on an error reply or after `timeoutMs`. */
-async function callBus(
-  bus: MessageBus,
-  call: { destination: string; path: string; interface: string; member: string; signature?: string; body?: unknown[] },
-  timeoutMs = WATCHER_CALL_TIMEOUT_MS,
-): Promise<unknown[]> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${call.member} was not answered within ${timeoutMs} ms`)), timeoutMs);
-  });
-  const { Message } = await loadDbus();
-  try {
-    const reply = await Promise.race([bus.call(new Message(call)), timeout]);
-    return reply?.body ?? [];
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** Whether a StatusNotifierWatcher holds its name on the bus now. */
 export async function hasStatusNotifierWatcher(bus: MessageBus): Promise<boolean> {
