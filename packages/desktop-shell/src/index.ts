@@ -69,7 +69,7 @@ export {
   ShellScreen,
   type ShellScreenEvents,
 } from './screen.ts';
-export type { GlobalShortcuts } from './shortcuts/global-shortcuts.ts';
+export { type GlobalShortcuts, probeGlobalShortcuts } from './shortcuts/global-shortcuts.ts';
 export type { SecondInstanceInfo } from './single-instance.ts';
 export type {
   FolderPickerTexts,
