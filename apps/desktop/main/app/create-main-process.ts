@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import { configureNetworkProxy, fetchOverSetting } from '@talvora/agent-runtime/providers';
-import { createFeedAutoUpdater, type ShellWindow } from '@talvora/desktop-shell';
+import type { ShellWindow } from '@talvora/desktop-shell';
 import { findBrowser } from '@talvora/desktop-shell/browser';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
@@ -85,6 +85,7 @@ import {
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
 import { composerPluginSource } from './composer-plugin-source.ts';
 import { createPluginServices } from './create-plugin-services.ts';
+import { createAppFeedUpdater } from './feed-updater-wiring.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createAppLauncher } from './launcher-wiring.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
@@ -285,9 +286,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
   });
   // 9. The updater: checks the configured release feed; without one, updates are not available.
   // An AppImage's downloaded update is swapped in as the application ends.
-  const feedUpdater = createFeedAutoUpdater(env, APP_VERSION);
-  feedUpdater?.setQuit(() => void shell.quit());
-  if (feedUpdater) shell.on('quit', () => feedUpdater.installOnQuit());
+  const feedUpdater = createAppFeedUpdater(shell, env, APP_VERSION);
   const updater = new AppUpdaterController({
     logger,
     send: (state) => sendToRenderer(IPC.event.updatesState, state),
