@@ -14,7 +14,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AppUpdaterController } from '../shell/updater.ts';
 import { createAppFeedUpdater } from './feed-updater-wiring.ts';
 import { createMainProcessState, createMainStateViews } from './main-state.ts';
-import { registerShutdownHandlers } from './shutdown.ts';
+import { backendlessShutdown } from './testing/backendless-shutdown.ts';
 import { recordingLogger } from './testing/fake-shell.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'talvora-appimage-install-'));
@@ -71,15 +71,7 @@ describe('an AppImage update through the application', () => {
     });
     const views = createMainStateViews(createMainProcessState());
     const asked: string[] = [];
-    const shutdown = registerShutdownHandlers({
-      shell,
-      hasSingleInstanceLock: () => true,
-      state: views.shutdownState,
-      getHost: () => null,
-      getSidecar: () => null,
-      getMcpControl: () => null,
-      logger,
-      env: {},
+    const shutdown = backendlessShutdown(shell, views.shutdownState, logger, {
       updater: { clearTimers: () => updater.dispose(), isInstallingUpdate: () => updater.isInstallingUpdate() },
       confirmQuitDialog: async () => {
         asked.push('quit?');

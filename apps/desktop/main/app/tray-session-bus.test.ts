@@ -18,7 +18,7 @@ import { mainCatalog } from '../../locales/index.ts';
 import { createWindowLifecycleState } from '../core/window/window-lifecycle-state.ts';
 import { createApplicationLifecycle } from '../shell/application-lifecycle.ts';
 import { createMainProcessState, createMainStateViews } from './main-state.ts';
-import { registerShutdownHandlers } from './shutdown.ts';
+import { backendlessShutdown } from './testing/backendless-shutdown.ts';
 import { recordingLogger } from './testing/fake-shell.ts';
 
 /** A 1×1 RGBA PNG. */
@@ -106,15 +106,7 @@ async function runningApp(busAddress: string) {
     },
   });
   const questions: ((answer: boolean) => void)[] = [];
-  const shutdown = registerShutdownHandlers({
-    shell,
-    hasSingleInstanceLock: () => true,
-    state: views.shutdownState,
-    getHost: () => null,
-    getSidecar: () => null,
-    getMcpControl: () => null,
-    logger,
-    env: {},
+  const shutdown = backendlessShutdown(shell, views.shutdownState, logger, {
     confirmQuitDialog: () => new Promise<boolean>((resolve) => questions.push(resolve)),
   });
   running.push({
