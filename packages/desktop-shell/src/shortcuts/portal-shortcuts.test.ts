@@ -158,11 +158,28 @@ describe.skipIf(!hasDbusDaemon())('global shortcuts through the desktop portal',
     expect(await shortcuts.register('Alt+Space', () => fired.push('again'))).toBe(false);
     portal.press('ALT+space');
     await expect.poll(() => fired).toEqual(['launcher']);
+
+    // The same signal from another program on the bus is not the desktop's: nothing fires.
+    const forger = dbus.sessionBus({ busAddress: bus.address });
+    const [binding] = portal.bindings;
+    forger.send(
+      new dbus.Message({
+        type: dbus.MessageType.SIGNAL,
+        path: PORTAL_PATH,
+        interface: SHORTCUTS,
+        member: 'Activated',
+        signature: 'osta{sv}',
+        body: [binding?.session, binding?.id, BigInt(0), {}],
+      }),
+    );
+    portal.press('ALT+space');
+    await expect.poll(() => fired).toEqual(['launcher', 'launcher']);
+    forger.disconnect();
     shortcuts.unregister('Alt+Space');
     await expect.poll(() => portal?.closed).toEqual([portal.bindings[0]?.session]);
     portal.press('ALT+space');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(fired).toEqual(['launcher']);
+    expect(fired).toEqual(['launcher', 'launcher']);
   });
 
   it('refuses a chord the desktop does not bind', async () => {

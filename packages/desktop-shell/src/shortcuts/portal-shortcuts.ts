@@ -39,8 +39,13 @@ export class PortalGlobalShortcuts implements GlobalShortcuts {
   private readonly bindings = new Map<string, Binding>();
   private closed = false;
 
-  private constructor(private readonly bus: MessageBus) {
+  /** `portal` is the portal's unique name on the bus: only its signals are believed. */
+  private constructor(
+    private readonly bus: MessageBus,
+    private readonly portal: string,
+  ) {
     bus.on('message', (message) => {
+      if (message.sender !== portal) return;
       if (message.interface !== SHORTCUTS_INTERFACE || message.member !== 'Activated') return;
       const [session, id] = message.body as [string, string];
       for (const binding of this.bindings.values()) {
@@ -59,7 +64,16 @@ export class PortalGlobalShortcuts implements GlobalShortcuts {
     const connected = await connectSessionBus(env);
     if ('reason' in connected) return { reason: `no desktop portal: ${connected.reason}` };
     const { bus } = connected;
+    let portal: unknown;
     try {
+      [portal] = await callBus(bus, {
+        destination: 'org.freedesktop.DBus',
+        path: '/org/freedesktop/DBus',
+        interface: 'org.freedesktop.DBus',
+        member: 'GetNameOwner',
+        signature: 's',
+        body: [PORTAL_NAME],
+      });
       await callBus(bus, {
         destination: PORTAL_NAME,
         path: PORTAL_PATH,
@@ -80,7 +94,11 @@ export class PortalGlobalShortcuts implements GlobalShortcuts {
       bus.disconnect();
       return { reason: `the desktop portal offers no GlobalShortcuts: ${String(error)}` };
     }
-    return { shortcuts: new PortalGlobalShortcuts(bus) };
+    if (typeof portal !== 'string') {
+      bus.disconnect();
+      return { reason: 'the desktop portal has no owner on the bus' };
+    }
+    return { shortcuts: new PortalGlobalShortcuts(bus, portal) };
   }
 
   /** Calls a portal method that answers through a Request object's Response signal. */
@@ -104,12 +122,14 @@ export class PortalGlobalShortcuts implements GlobalShortcuts {
       interface: 'org.freedesktop.DBus',
     };
     await callBus(this.bus, { ...match, member: 'AddMatch', signature: 's', body: [rule] });
-    let onMessage: ((message: { path?: string; member?: string; body: unknown[] }) => void) | undefined;
+    let onMessage:
+      | ((message: { sender?: string; path?: string; member?: string; body: unknown[] }) => void)
+      | undefined;
     let timer: NodeJS.Timeout | undefined;
     try {
       const response = new Promise<[number, Record<string, { value: unknown }>]>((resolve, reject) => {
         onMessage = (message) => {
-          if (message.path === path && message.member === 'Response') {
+          if (message.sender === this.portal && message.path === path && message.member === 'Response') {
             resolve(message.body as [number, Record<string, { value: unknown }>]);
           }
         };

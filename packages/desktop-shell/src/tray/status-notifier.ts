@@ -294,6 +294,8 @@ export class StatusNotifierItem {
     const onMessage = (message: dbus.Message) => {
       if (
         message.type === library.MessageType.SIGNAL &&
+        // Only the bus itself tells who owns a name.
+        message.sender === BUS_NAME &&
         message.interface === BUS_NAME &&
         message.member === 'NameOwnerChanged' &&
         message.body[0] === WATCHER_NAME &&
