@@ -2,7 +2,7 @@
 // in a work-panel tab as a frame on the plugin's own origin, a hidden view keeps its page (and what
 // was typed in it) across tab switches, the fifth live view evicts the least recently used one that
 // is not attached, a view page that reaches for the window controls is refused, and the plugin
-// launcher opens from its request where no global shortcut can be registered.
+// launcher opens from its request where the desktop has no global shortcuts.
 
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -80,7 +80,11 @@ beforeAll(async () => {
       grantedPermissions: ['ui.view'],
     },
   ]);
-  [app, browser] = await Promise.all([startBuiltApp(dataDir), launchChromium()]);
+  // A desktop without global shortcuts: no X display, no Wayland session.
+  [app, browser] = await Promise.all([
+    startBuiltApp(dataDir, { DISPLAY: '', WAYLAND_DISPLAY: '', XDG_SESSION_TYPE: '' }),
+    launchChromium(),
+  ]);
   page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
   await page.goto(app.address);
   await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: POLL.timeout });
@@ -191,11 +195,15 @@ describe('docked plugin views', () => {
 });
 
 describe('the plugin launcher', () => {
-  it('logs its shortcut as unavailable on this desktop, and opens from its request', async () => {
+  it('says once, at info, that this desktop has no global shortcuts, and opens from its request', async () => {
     const diagnostics = path.join(dataDir, 'logs', 'app', 'diagnostics.log');
-    await expect
-      .poll(() => (existsSync(diagnostics) ? readFileSync(diagnostics, 'utf8') : ''), POLL)
-      .toContain('plugin launcher shortcut unavailable');
+    const lines = () =>
+      (existsSync(diagnostics) ? readFileSync(diagnostics, 'utf8') : '')
+        .split('\n')
+        .filter((line) => line.includes('global shortcuts are unavailable in this host'));
+    await expect.poll(() => lines().length, POLL).toBe(1);
+    expect(JSON.parse(lines()[0] ?? '{}')).toMatchObject({ level: 'info' });
+    expect(readFileSync(diagnostics, 'utf8')).not.toContain('plugin launcher shortcut unavailable');
     const toggle = () => invokeOk<{ visible: boolean }>(page, IPC.invoke.pluginLauncherToggle);
     expect(await toggle()).toEqual({ visible: true });
     expect(await toggle()).toEqual({ visible: false });

@@ -419,6 +419,9 @@ function scriptedBrowsers() {
       evaluate: async () => undefined,
       capturePage: async () => ({ png: Buffer.alloc(0), width: 0, height: 0 }),
       emulateMedia: done,
+      setDevToolsOpen: async () => false,
+      isDevToolsOpen: () => false,
+      setDevToolsPolicy: () => {},
       close: async () => events.emit('closed', { code: 0, signal: null }),
       on: (event, listener) => events.on(event, listener),
     };

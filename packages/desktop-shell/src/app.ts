@@ -17,7 +17,9 @@ import { openExternal, openPath } from './open-path.ts';
 import { PageServer, type PluginAssetResolver } from './page-server.ts';
 import { PluginPages } from './plugin-pages.ts';
 import { displayFromScreenInfo, ShellScreen } from './screen.ts';
+import { type GlobalShortcuts, probeGlobalShortcuts } from './shortcuts/global-shortcuts.ts';
 import { type SecondInstanceInfo, SingleInstanceLock } from './single-instance.ts';
+import { SystemTray } from './tray/system-tray.ts';
 import { loadImage, type ShellImage, ShellTray } from './tray.ts';
 import {
   type RequestDispatcher,
@@ -44,10 +46,13 @@ export interface ShellAppOptions {
   /** The application's icon file, which windows show as their page's icon. */
   iconPath?: string;
   /**
-   * Whether the desktop shows tray icons. The stand-in has no system tray, so none by default;
-   * tests that work with the tray's model say it has one.
+   * Whether the desktop shows tray icons. By default the shell looks for a StatusNotifierWatcher on
+   * the session bus when it starts; `true` keeps a tray model that nothing shows (for tests that
+   * click it), `false` has no tray.
    */
   systemTray?: boolean;
+  /** False switches the system-wide key chords off; by default the desktop is asked for them at start. */
+  globalShortcuts?: boolean;
 }
 
 export interface ShellAppEvents {
@@ -182,6 +187,12 @@ export class ShellApp {
   private readyPromise: Promise<void> | undefined;
   private quitting = false;
   private quitPromise: Promise<void> | undefined;
+  /** The desktop's tray, once the start found one; otherwise why there is none. */
+  private systemTray: SystemTray | undefined;
+  private noTrayReason = 'the shell has not started';
+  private desktopProbe: Promise<void> | undefined;
+  private shortcuts: GlobalShortcuts | undefined;
+  private noShortcutsReason = 'the shell has not started';
   /** A browser started ahead of its window, taken by the first window launch that matches it. */
   private prelaunched: { key: string; profileDir: string; browser: Promise<BrowserWindowProcess> } | undefined;
 
@@ -224,6 +235,9 @@ export class ShellApp {
   start(): Promise<void> {
     if (!this.readyPromise) {
       const portFile = path.join(this.options.dataDir, 'shell', PAGE_PORT_FILE);
+      // The desktop is asked for its tray and key chords beside the start, not before it: see
+      // `whenDesktopServicesKnown`.
+      this.desktopProbe = Promise.all([this.findSystemTray(), this.findGlobalShortcuts()]).then(() => {});
       this.readyPromise = this.server.listen(readPagePort(portFile)).then(() => {
         writePagePort(portFile, this.server.port, this.log);
         this.ready = true;
@@ -232,6 +246,56 @@ export class ShellApp {
       });
     }
     return this.readyPromise;
+  }
+
+  private async findSystemTray(): Promise<void> {
+    if (this.options.systemTray !== undefined) {
+      this.noTrayReason = this.options.systemTray ? '' : 'the system tray is switched off';
+      return;
+    }
+    const probe = await SystemTray.probe(this.env, this.log, this.options.appName ?? 'Talvora');
+    if ('tray' in probe) {
+      // A quit while the bus was asked leaves no connection behind.
+      if (this.quitting) probe.tray.close();
+      else this.systemTray = probe.tray;
+      this.noTrayReason = '';
+    } else {
+      this.noTrayReason = probe.reason;
+    }
+  }
+
+  private async findGlobalShortcuts(): Promise<void> {
+    if (this.options.globalShortcuts === false) {
+      this.noShortcutsReason = 'global shortcuts are switched off';
+      return;
+    }
+    const probe = await probeGlobalShortcuts(this.env);
+    if ('shortcuts' in probe) {
+      if (this.quitting) probe.shortcuts.close();
+      else this.shortcuts = probe.shortcuts;
+      this.noShortcutsReason = '';
+    } else {
+      this.noShortcutsReason = probe.reason;
+    }
+  }
+
+  /** Resolves once the start has found out whether the desktop has a system tray and key chords. */
+  async whenDesktopServicesKnown(): Promise<void> {
+    await this.start();
+    await this.desktopProbe;
+  }
+
+  /**
+   * The desktop's system-wide key chords (X11 key grabs); null where there are none, and until
+   * `whenDesktopServicesKnown` has resolved.
+   */
+  get globalShortcuts(): GlobalShortcuts | null {
+    return this.shortcuts ?? null;
+  }
+
+  /** Why there are no global shortcuts ("" when there are). */
+  get globalShortcutsUnavailableReason(): string {
+    return this.shortcuts ? '' : this.noShortcutsReason;
   }
 
   whenReady(): Promise<void> {
@@ -353,14 +417,33 @@ export class ShellApp {
     return loadImage(file);
   }
 
-  /** Whether a tray icon can be shown; without one, nothing may rely on the tray to bring a window back. */
+  /**
+   * Whether a tray icon can be shown; without one, nothing may rely on the tray to bring a window
+   * back. False until `whenDesktopServicesKnown` has resolved.
+   */
   get hasSystemTray(): boolean {
-    return this.options.systemTray === true;
+    return this.options.systemTray === true || this.systemTray !== undefined;
   }
 
-  /** A tray icon; the stand-in keeps it as a model only (there is no system tray to show it in). */
+  /** Why there is no system tray ("" when there is one). */
+  get systemTrayUnavailableReason(): string {
+    return this.hasSystemTray ? '' : this.noTrayReason;
+  }
+
+  /**
+   * A tray icon: shown on the desktop's system tray where there is one (a click, the desktop's
+   * activation and menu choices reach the model), else a model only.
+   */
   createTray(icon: ShellImage): ShellTray {
-    return new ShellTray(icon);
+    const systemTray = this.systemTray;
+    if (!systemTray) return new ShellTray(icon);
+    return new ShellTray(icon, (tray) =>
+      systemTray.createItem({
+        activate: () => tray.click(),
+        // The desktop refused the icon: without it a hidden window could not come back.
+        lost: () => tray.destroy(),
+      }),
+    );
   }
 
   getAllWindows(): ShellWindow[] {
@@ -392,6 +475,10 @@ export class ShellApp {
       this.events.emit('will-quit');
       await this.pluginPages.closeAll();
       await this.server.close();
+      this.systemTray?.close();
+      this.systemTray = undefined;
+      this.shortcuts?.close();
+      this.shortcuts = undefined;
       this.lock?.release();
       this.lock = undefined;
       this.events.emit('quit');

@@ -69,6 +69,7 @@ export {
   ShellScreen,
   type ShellScreenEvents,
 } from './screen.ts';
+export { type GlobalShortcuts, probeGlobalShortcuts } from './shortcuts/global-shortcuts.ts';
 export type { SecondInstanceInfo } from './single-instance.ts';
 export type {
   FolderPickerTexts,
@@ -77,6 +78,7 @@ export type {
 } from './transport.ts';
 export { loadImage, type ShellImage, ShellTray, type ShellTrayEvents, type TrayMenuItem } from './tray.ts';
 export {
+  type DevToolsRequest,
   type ShellKeyInput,
   ShellPage,
   type ShellPageEvents,

@@ -1,9 +1,10 @@
-// The tray icon as a model: its image, tooltip, context menu and click events. The stand-in has no
-// system tray to put it in, so nothing is drawn; the model is what the main process builds and what
-// tests read and click.
+// The tray icon as a model: its image, tooltip, context menu and click events. Where the desktop
+// has a system tray the model is shown there (see tray/system-tray.ts) and the desktop's clicks and
+// menu choices come back through it; without one it is a model only, which tests read and click.
 
 import { readFileSync } from 'node:fs';
 import { Emitter } from './emitter.ts';
+import type { TrayBacking } from './tray/system-tray.ts';
 
 /** An icon image: its file and size, empty when the file is not a readable PNG. */
 export interface ShellImage {
@@ -59,6 +60,8 @@ export interface ShellTrayEvents {
   [event: string]: unknown[];
   click: [];
   'double-click': [];
+  /** The icon is gone: destroyed by its owner, or refused by the desktop. */
+  destroyed: [];
 }
 
 export class ShellTray {
@@ -67,9 +70,13 @@ export class ShellTray {
   private toolTip = '';
   private menu: readonly TrayMenuItem[] = [];
   private destroyed = false;
+  private readonly backing: TrayBacking | undefined;
 
-  constructor(icon: ShellImage) {
+  /** `show` puts the icon on the desktop and gives what the model hands it; none keeps a model only. */
+  constructor(icon: ShellImage, show?: (tray: ShellTray) => TrayBacking) {
     this.image = icon;
+    this.backing = show?.(this);
+    this.backing?.setIcon(icon);
   }
 
   on<K extends keyof ShellTrayEvents>(event: K, listener: (...args: ShellTrayEvents[K]) => void): () => void {
@@ -81,11 +88,15 @@ export class ShellTray {
   }
 
   setImage(icon: ShellImage): void {
-    if (!this.destroyed) this.image = icon;
+    if (this.destroyed) return;
+    this.image = icon;
+    this.backing?.setIcon(icon);
   }
 
   setToolTip(text: string): void {
-    if (!this.destroyed) this.toolTip = text;
+    if (this.destroyed) return;
+    this.toolTip = text;
+    this.backing?.setToolTip(text);
   }
 
   getToolTip(): string {
@@ -93,7 +104,14 @@ export class ShellTray {
   }
 
   setContextMenu(items: readonly TrayMenuItem[]): void {
-    if (!this.destroyed) this.menu = Object.freeze([...items]);
+    if (this.destroyed) return;
+    this.menu = Object.freeze([...items]);
+    this.backing?.setMenu(
+      this.menu.map((item) =>
+        // A choice on the desktop runs the model's item, unless the tray is gone by then.
+        item.type === 'separator' ? item : { ...item, click: () => !this.destroyed && item.click() },
+      ),
+    );
   }
 
   getContextMenu(): readonly TrayMenuItem[] {
@@ -117,6 +135,8 @@ export class ShellTray {
     if (this.destroyed) return;
     this.destroyed = true;
     this.menu = [];
+    this.backing?.destroy();
+    this.events.emit('destroyed');
     this.events.removeAll();
   }
 }

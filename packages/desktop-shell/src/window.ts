@@ -123,7 +123,20 @@ export interface ShellPageEvents {
    * make it up.
    */
   'files-dropped': [readonly string[]];
+  /** The page's developer tools opened. */
+  'devtools-opened': [];
+  'devtools-closed': [];
+  /**
+   * The user asked the browser for developer tools (its F12, Ctrl+Shift+I or Inspect). They stay
+   * open only when a listener calls `allow` right away; otherwise they close again at once.
+   */
+  'devtools-requested': [DevToolsRequest];
   destroyed: [];
+}
+
+/** The user's request for developer tools, as the page's owner decides on it. */
+export interface DevToolsRequest {
+  allow(): void;
 }
 
 /** What this shell can do for a window beyond the basics; callers fall back where it cannot. */
@@ -167,6 +180,9 @@ export class ShellPage {
   private readonly openBoxes = new Map<number, OpenMessageBox>();
   private nextPickerId = 1;
   private readonly openPickers = new Map<number, OpenFolderPicker>();
+  private devToolsOpen = false;
+  /** Opens or closes the developer tools of the browser showing the page; none while none does. */
+  private devToolsControl: ((open: boolean) => Promise<boolean>) | undefined;
 
   constructor(id: number) {
     this.id = id;
@@ -284,13 +300,50 @@ export class ShellPage {
     for (const [id, open] of this.openPickers) connection.send({ type: 'folder-picker', id, picker: open.picker });
   }
 
-  /** Opens or closes the page's developer tools; false when this shell cannot (the stand-in cannot). */
+  /**
+   * Opens the page's developer tools in a window of their own, or closes them; gives whether they
+   * are open afterwards. A page no browser of the shell shows has none: false.
+   */
+  async setDevToolsOpen(open: boolean): Promise<boolean> {
+    const control = this.devToolsControl;
+    if (this.destroyed || !control) return false;
+    return control(open);
+  }
+
+  /** Opens or closes the developer tools; false when no browser of the shell shows the page. */
   toggleDevTools(): boolean {
-    return false;
+    if (this.destroyed || !this.devToolsControl) return false;
+    this.setDevToolsOpen(!this.devToolsOpen).catch(() => {});
+    return true;
   }
 
   isDevToolsOpened(): boolean {
-    return false;
+    return !this.destroyed && this.devToolsOpen;
+  }
+
+  /** @internal The browser now showing the page, or none. */
+  attachDevTools(control: ((open: boolean) => Promise<boolean>) | undefined): void {
+    this.devToolsControl = control;
+    if (!control) this.emitDevTools(false);
+  }
+
+  /** @internal */
+  emitDevTools(open: boolean): void {
+    if (this.destroyed || open === this.devToolsOpen) return;
+    this.devToolsOpen = open;
+    this.events.emit(open ? 'devtools-opened' : 'devtools-closed');
+  }
+
+  /** @internal Asks the listeners whether developer tools the user opened may stay. */
+  decideDevToolsRequest(): boolean {
+    if (this.destroyed) return false;
+    let allowed = false;
+    this.events.emit('devtools-requested', {
+      allow: () => {
+        allowed = true;
+      },
+    });
+    return allowed;
   }
 
   /** @internal */
@@ -397,7 +450,12 @@ export class ShellWindow {
   private backgroundColor = '#ffffff';
   private title = '';
   private readingScreen = false;
-  readonly capabilities: ShellWindowCapabilities = STAND_IN_WINDOW_CAPABILITIES;
+  /** Developer tools are there where a browser of the shell shows the window. */
+  get capabilities(): ShellWindowCapabilities {
+    return this.host.displayMode === 'none'
+      ? STAND_IN_WINDOW_CAPABILITIES
+      : { ...STAND_IN_WINDOW_CAPABILITIES, devTools: true };
+  }
   private visible = false;
   private focused = false;
   private loaded = false;
@@ -858,10 +916,14 @@ export class ShellWindow {
         browser.on('navigation-refused', (origin) => this.page.emitNavigationBlocked(origin));
         browser.on('new-window-requested', (url) => this.page.emitNewWindowRequested(url));
         browser.on('files-dropped', (paths) => this.page.emitFilesDropped(paths));
+        this.page.attachDevTools((open) => browser.setDevToolsOpen(open));
+        browser.on('devtools', (open) => this.page.emitDevTools(open));
+        browser.setDevToolsPolicy(() => this.page.decideDevToolsRequest());
         // The user closed the browser window: the page is gone, so is the window.
         browser.on('closed', () => {
           if (this.browser === browser) {
             this.browser = undefined;
+            this.page.attachDevTools(undefined);
             // Hidden before the close listeners run: one that keeps the window (closing to the tray,
             // say) leaves it hidden until shown again, and one that shows it (a question) opens it again.
             this.setVisible(false);

@@ -33,9 +33,9 @@ function mainWindow() {
     isDestroyed: () => false,
     send: () => {},
     isDevToolsOpened: () => devToolsOpen,
-    toggleDevTools: () => {
-      devToolsOpen = !devToolsOpen;
-      return true;
+    setDevToolsOpen: async (open: boolean) => {
+      devToolsOpen = open;
+      return open;
     },
   };
   return { page, isDestroyed: () => false } as unknown as ShellWindow;

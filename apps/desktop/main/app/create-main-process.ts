@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import { configureNetworkProxy, fetchOverSetting } from '@talvora/agent-runtime/providers';
-import { createFeedAutoUpdater, type ShellWindow } from '@talvora/desktop-shell';
+import type { ShellWindow } from '@talvora/desktop-shell';
 import { findBrowser } from '@talvora/desktop-shell/browser';
 import type { TrustedExtensionDescriptor } from '@talvora/shared/agent-launch';
 import { CodedError, ErrorCodes } from '@talvora/shared/errors';
@@ -86,6 +86,7 @@ import {
 import { createSessionLaunchRuntime } from '../turns/launch-resolution.ts';
 import { composerPluginSource } from './composer-plugin-source.ts';
 import { createPluginServices } from './create-plugin-services.ts';
+import { createAppFeedUpdater } from './feed-updater-wiring.ts';
 import { createForwarders, type MainProcessForwarders } from './forwarders.ts';
 import { createAppLauncher } from './launcher-wiring.ts';
 import { createMainProcessState, createMainStateViews, type MainStateViews } from './main-state.ts';
@@ -285,6 +286,8 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     platform: shell.platform,
   });
   // 9. The updater: checks the configured release feed; without one, updates are not available.
+  // An AppImage's downloaded update is swapped in as the application ends.
+  const feedUpdater = createAppFeedUpdater(shell, env, APP_VERSION);
   const updater = new AppUpdaterController({
     logger,
     send: (state) => sendToRenderer(IPC.event.updatesState, state),
@@ -292,7 +295,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     platform: shell.platform,
     isPackaged: !isDevelopmentBuild,
     env,
-    autoUpdater: createFeedAutoUpdater(env, APP_VERSION),
+    autoUpdater: feedUpdater,
     openExternal: (address) => desktopServices.safeOpenExternal(address),
     getLocale: views.getUpdaterLocale,
   });
@@ -608,6 +611,21 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
     bridgeScriptPath: paths.workbenchBridgeScript,
   });
   forwarders.launcher.bind(launcher);
+  /** Plugins' global chords go through the desktop's key chords too; without them the API says so. */
+  const attachPluginGlobalShortcuts = () => {
+    const desktop = shell.globalShortcuts;
+    if (!desktop) return;
+    plugins.setServices({
+      globalShortcuts: {
+        platform: shell.platform,
+        hostBindings: () => [...launcher.hostGlobalShortcutBindings().values()],
+        register: (accelerator, trigger) => desktop.register(accelerator, trigger),
+        unregister: (accelerator) => desktop.unregister(accelerator),
+      },
+      onShortcutRefused: (refusal) =>
+        logger.app('plugin', 'warn', 'plugin global shortcut refused', { data: { ...refusal } }),
+    });
+  };
 
   // 33b. Appearance and the shell settings: theme, menu locale, application menu and tray labels.
   // A plugin theme resolves through the plugin runtime; plugin processes hear of every change.
@@ -733,7 +751,7 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
         platform: shell.platform,
         arch: shell.arch,
         getCloseBehavior: () => record.closeBehavior,
-        hasSystemTray: shell.hasSystemTray,
+        hasSystemTray: () => shell.hasSystemTray,
         applyCloseBehavior: (behavior) => closeBehavior.applyCloseBehavior(behavior),
         markMenuRendererReady: (window) => lifecycle.markMenuRendererReady(window),
         executeNativeMenuAction: (action, target) => lifecycle.executeNativeMenuAction(action, target),
@@ -886,7 +904,13 @@ export function createMainProcess(setUp: MainModuleSetUp, paths: MainProcessPath
       }),
     applyDevelopmentBranding: () => lifecycle.applyDevelopmentBranding(),
     readCloseBehavior: () => closeBehavior.readCloseBehavior(),
-    createTray: () => lifecycle.createTray(),
+    // The desktop is asked for its tray and key chords beside the start; both wait for the answer
+    // here, before any plugin loads.
+    createTray: async () => {
+      await shell.whenDesktopServicesKnown();
+      attachPluginGlobalShortcuts();
+      lifecycle.createTray();
+    },
     prewarmPluginLauncher: launcher.prewarmPluginLauncher,
     applyPluginLauncherShortcut: launcher.applyPluginLauncherShortcut,
     applyToggleWindowShortcut: launcher.applyToggleWindowShortcut,

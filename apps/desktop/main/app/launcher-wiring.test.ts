@@ -1,4 +1,4 @@
-import type { ShellApp, ShellWindow, ShellWindowOptions } from '@talvora/desktop-shell';
+import type { ShellWindow, ShellWindowOptions } from '@talvora/desktop-shell';
 import { FIXED_DISPLAY } from '@talvora/desktop-shell';
 import { describe, expect, it } from 'vitest';
 import type { Logger } from '../core/logging/logger.ts';
@@ -29,7 +29,9 @@ describe('the composition’s launcher', () => {
           return window;
         },
         screen: { getAllDisplays: () => [FIXED_DISPLAY], getPrimaryDisplay: () => FIXED_DISPLAY },
-      } as unknown as Pick<ShellApp, 'platform' | 'createWindow' | 'screen' | 'getLocale'>,
+        globalShortcuts: null,
+        globalShortcutsUnavailableReason: 'no X display (DISPLAY is not set)',
+      } as unknown as Parameters<typeof createAppLauncher>[0]['shell'],
       views,
       logger: { app: (...args: unknown[]) => void logs.push(args) } as unknown as Logger,
       safeOpenExternal: async () => {},
@@ -45,8 +47,11 @@ describe('the composition’s launcher', () => {
       bounds: { x: 650, y: 320, width: 620, height: 440 },
     });
     expect(views.record.pluginLauncherWindow).toBe(window);
-    launcher.applyPluginLauncherShortcut();
+    await launcher.applyPluginLauncherShortcut();
     expect(views.record.pluginLauncherBinding).toBe('Alt+Space');
-    expect(logs.map((entry) => entry[2])).toEqual(['plugin launcher shortcut unavailable']);
+    // A shell without key chords: said at info, as the expected case it is.
+    expect(logs.map((entry) => [entry[1], entry[2]])).toEqual([
+      ['info', 'global shortcuts are unavailable in this host'],
+    ]);
   });
 });

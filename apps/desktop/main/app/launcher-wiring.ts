@@ -1,7 +1,7 @@
 // The plugin launcher of the composition: the launcher window over the shell, its state in the
-// one state record, and the global shortcuts. The stand-in shell has no global shortcut service
-// and does not tell where the pointer is, so both shortcuts report themselves unavailable and the
-// launcher is centred on the primary display.
+// one state record, and the global shortcuts over the desktop's key chords (X11 key grabs; none on
+// desktops without them). The shell does not tell where the pointer is, so the launcher is centred
+// on the primary display.
 
 import type { ShellApp } from '@talvora/desktop-shell';
 import type { Logger } from '../core/logging/logger.ts';
@@ -10,7 +10,10 @@ import { createLauncher, type PluginLauncher } from '../shell/plugin-launcher.ts
 import type { MainStateViews } from './main-state.ts';
 
 export interface LauncherWiringDependencies {
-  shell: Pick<ShellApp, 'platform' | 'createWindow' | 'screen' | 'getLocale'>;
+  shell: Pick<
+    ShellApp,
+    'platform' | 'createWindow' | 'screen' | 'getLocale' | 'globalShortcuts' | 'globalShortcutsUnavailableReason'
+  >;
   views: Pick<MainStateViews, 'record' | 'windowLifecycleState' | 'launcherState' | 'applicationLifecycleState'>;
   logger: Logger;
   safeOpenExternal(url: string): Promise<unknown>;
@@ -32,5 +35,7 @@ export function createAppLauncher(deps: LauncherWiringDependencies): PluginLaunc
     pagesRoot: deps.pagesRoot,
     bridgeScriptPath: deps.bridgeScriptPath,
     launchArguments: () => rendererLaunchArguments(shell.getLocale()),
+    globalShortcuts: () => shell.globalShortcuts,
+    globalShortcutsUnavailableReason: () => shell.globalShortcutsUnavailableReason,
   });
 }

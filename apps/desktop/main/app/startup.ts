@@ -93,7 +93,7 @@ export interface ApplicationStartupDependencies {
   // behaviour; each step is skipped while its component is absent.
   applyDevelopmentBranding?: () => void;
   readCloseBehavior?: () => unknown;
-  createTray?: () => void;
+  createTray?: () => void | Promise<void>;
   prewarmPluginLauncher?: () => Promise<void>;
   /** Starts the main window's browser early, so its start overlaps the back ends' (step 18 takes it). */
   prelaunchMainWindow?: () => void;

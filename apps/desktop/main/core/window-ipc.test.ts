@@ -49,7 +49,7 @@ const failure = (code: string, message: string) => ({ ok: false, error: expect.o
 const success = (data: unknown) => ({ ok: true, data });
 
 describe('window requests without a main window', () => {
-  const call = requests({ getCloseBehavior: () => 'ask', applyCloseBehavior: () => {}, hasSystemTray: true });
+  const call = requests({ getCloseBehavior: () => 'ask', applyCloseBehavior: () => {}, hasSystemTray: () => true });
   it.each([
     [IPC.invoke.windowSetWorkPanelReservation, { width: 300 }, failure('INTERNAL', 'main window unavailable')],
     [
@@ -97,7 +97,7 @@ describe('window requests without a main window', () => {
 
 describe('close behaviour on a desktop without a tray', () => {
   it('is reported as not supported', async () => {
-    const call = requests({ getCloseBehavior: () => 'tray', applyCloseBehavior: () => {}, hasSystemTray: false });
+    const call = requests({ getCloseBehavior: () => 'tray', applyCloseBehavior: () => {}, hasSystemTray: () => false });
     expect(await call(IPC.invoke.closeBehaviorGet)).toEqual(success({ behavior: 'tray', supported: false }));
   });
 });

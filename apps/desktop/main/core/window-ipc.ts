@@ -52,8 +52,8 @@ export interface WindowIpcDependencies {
   getWorkPanelChatWidthSetter?: () => ((width: number) => void) | null;
   applyCloseBehavior?: (behavior: CloseBehavior) => void | Promise<void>;
   getCloseBehavior?: () => CloseBehavior;
-  /** Whether the desktop shows tray icons; without one closing to the tray is not offered. */
-  hasSystemTray?: boolean;
+  /** Whether the desktop shows tray icons now; without one closing to the tray is not offered. */
+  hasSystemTray?: () => boolean;
   markMenuRendererReady?: (window: ShellWindow) => boolean;
   executeNativeMenuAction?: (
     action: NativeMenuAction,
@@ -131,7 +131,7 @@ export function registerWindowIpc(deps: WindowIpcDependencies): void {
 
   registrar.handle(IPC.invoke.closeBehaviorGet, () => {
     if (!deps.getCloseBehavior) throw unavailableError(IPC.invoke.closeBehaviorGet);
-    return { behavior: deps.getCloseBehavior(), supported: !isMac && deps.hasSystemTray === true };
+    return { behavior: deps.getCloseBehavior(), supported: !isMac && deps.hasSystemTray?.() === true };
   });
 
   registrar.handle(IPC.invoke.closeBehaviorSet, async (arg: unknown) => {

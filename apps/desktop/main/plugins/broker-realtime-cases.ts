@@ -36,11 +36,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : va
 const argumentObject = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
 /** The one registration path of declared and run-time shortcuts; refusals are answers, not errors. */
-export function registerPluginShortcut(
+export async function registerPluginShortcut(
   deps: RealtimeCaseDependencies,
   record: LoadedPlugin,
   input: { id: string; accelerator: string; command: string },
-): ShortcutAnswer {
+): Promise<ShortcutAnswer> {
   const registry = deps.shortcuts();
   if (!registry) throw new CodedError(ErrorCodes.UNSUPPORTED, 'global shortcuts are unavailable in this host');
   for (const field of ['id', 'accelerator', 'command'] as const) {
@@ -55,7 +55,7 @@ export function registerPluginShortcut(
   }
   const api = 'keyboard.globalShortcut.register';
   try {
-    const entry = registry.register({ pluginId, ...input });
+    const entry = await registry.register({ pluginId, ...input });
     deps.audit({ pluginId, api, ok: true, accelerator: entry.accelerator, command: input.command, ts: deps.now() });
     return { id: input.id, accelerator: entry.accelerator, command: input.command, registered: true };
   } catch (error) {

@@ -1,5 +1,8 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { type GlobalShortcuts, probeGlobalShortcuts } from '@talvora/desktop-shell';
+import { startXvfb, xvfbPath } from '@talvora/test-support/xvfb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stdioFixture } from '../core/mcp/testing/stdio-server.ts';
 import { runPluginExecution } from '../core/runtime/plugin-execution.ts';
@@ -397,5 +400,67 @@ describe('aborting a session’s plugin tools', () => {
       content: { error: 'Session turn was aborted' },
     });
     expect((await other).result).toMatchObject({ ok: true, content: 'late s2' });
+  });
+});
+
+const hasXdotool = (process.env.PATH ?? '')
+  .split(path.delimiter)
+  .some((dir) => dir !== '' && existsSync(path.join(dir, 'xdotool')));
+
+describe.skipIf(xvfbPath() === null || !hasXdotool)('declared global shortcuts on an X server', () => {
+  it('run their command on a real key press, and a chord another X client holds is refused', async () => {
+    const display = await startXvfb(800, 600);
+    const desktops: GlobalShortcuts[] = [];
+    const connect = async () => {
+      const probe = await probeGlobalShortcuts({ DISPLAY: display.display });
+      if (!('shortcuts' in probe)) throw new Error(probe.reason);
+      desktops.push(probe.shortcuts);
+      return probe.shortcuts;
+    };
+    try {
+      const other = await connect();
+      expect(await other.register('Control+Shift+G', () => {})).toBe(true);
+      const desktop = await connect();
+      runtime.setServices({
+        globalShortcuts: {
+          platform: 'linux',
+          register: (accelerator, trigger) => desktop.register(accelerator, trigger),
+          unregister: (accelerator) => desktop.unregister(accelerator),
+        },
+      });
+      await load({
+        id: 'acme.xkeys',
+        source: `module.exports.onLoad = async () => {
+          await nuv.commands.register({ id: 'acme.xkeys.say', run: () => console.log('said') });
+          await nuv.commands.register({ id: 'acme.xkeys.taken', run: () => console.log('taken') });
+        };`,
+        permissions: ['keyboard.globalShortcut'],
+        contributes: {
+          commands: [
+            { id: 'acme.xkeys.say', title: 'Say' },
+            { id: 'acme.xkeys.taken', title: 'Taken' },
+          ],
+          globalShortcuts: [
+            { id: 'say', command: 'acme.xkeys.say', default: 'Mod+Shift+Y' },
+            { id: 'taken', command: 'acme.xkeys.taken', default: 'Mod+Shift+G' },
+          ],
+        },
+      });
+      expect(runtime.listShortcuts('acme.xkeys').map((entry) => entry.id)).toEqual(['say']);
+      expect(
+        bench.auditsOf('keyboard.globalShortcut.register').map((entry) => [entry.ok, entry.errorCode ?? null]),
+      ).toEqual([
+        [true, null],
+        [false, 'SHORTCUT_UNAVAILABLE'],
+      ]);
+      execFileSync('xdotool', ['key', 'ctrl+shift+y'], { env: { ...process.env, DISPLAY: display.display } });
+      await waitFor(() => bench.output('acme.xkeys').some((line) => line.includes('said')), 'the command to run');
+      await runtime.unload('acme.xkeys');
+      // Released with the X server: another client can take it now.
+      expect(await other.register('Control+Shift+Y', () => {})).toBe(true);
+    } finally {
+      for (const desktop of desktops) desktop.close();
+      await display.stop();
+    }
   });
 });

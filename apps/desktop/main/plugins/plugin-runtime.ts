@@ -475,10 +475,10 @@ export class PluginRuntime {
     if (clients.length > 0) this.#mcpClients.set(record.manifest.id, clients);
     await this.#serviceRunner.startServices(record);
     if (this.#loaded.get(record.manifest.id) !== record) return;
-    this.#registerDeclaredShortcuts(record);
+    await this.#registerDeclaredShortcuts(record);
   }
 
-  #registerDeclaredShortcuts(record: LoadedPlugin): void {
+  async #registerDeclaredShortcuts(record: LoadedPlugin): Promise<void> {
     const declared = record.manifest.contributes?.globalShortcuts ?? [];
     const pluginId = record.manifest.id;
     if (!this.#shortcuts || declared.length === 0) return;
@@ -502,7 +502,7 @@ export class PluginRuntime {
         continue;
       }
       try {
-        registerPluginShortcut(this.#realtime, record, {
+        await registerPluginShortcut(this.#realtime, record, {
           id: shortcut.id,
           accelerator: chord,
           command: shortcut.command,

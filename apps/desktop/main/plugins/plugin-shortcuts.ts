@@ -1,6 +1,8 @@
 // The one place that decides which system-wide chords plugins may hold: malformed chords, chords
 // the system keeps, the application's own global chords, chords another entry holds and the
-// per-plugin cap are refused here, before the operating system is asked.
+// per-plugin cap are refused here, before the operating system is asked. The operating system
+// answers asynchronously, so registrations run one at a time: each decides on what the previous
+// one left.
 
 import { defaultKeybinding } from '@talvora/shared/shortcuts';
 import { keybindingToAccelerator } from '@talvora/shared/shortcuts-accelerator';
@@ -41,7 +43,7 @@ export interface PluginShortcutRegistryOptions {
   /** The chords the application holds as its own global shortcuts now. */
   hostBindings?(): readonly string[];
   /** Registers with the operating system; false when it refuses. */
-  register(shellAccelerator: string, trigger: () => void): boolean;
+  register(shellAccelerator: string, trigger: () => void): boolean | Promise<boolean>;
   unregister(shellAccelerator: string): void;
   onTrigger(entry: PluginShortcutEntry): void;
   onRefused?(refusal: { pluginId: string; accelerator: string; code: PluginShortcutErrorCode }): void;
@@ -61,6 +63,8 @@ export class PluginShortcutRegistry {
   readonly #entries = new Map<string, PluginShortcutEntry>();
   /** Canonical chord to the key of the entry holding it. */
   readonly #owners = new Map<string, string>();
+  /** The registration under way; the next one waits for it. */
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: PluginShortcutRegistryOptions) {
     this.#options = options;
@@ -80,7 +84,23 @@ export class PluginShortcutRegistry {
     return held.includes(chord);
   }
 
-  register(input: { pluginId: string; id: string; accelerator: string; command: string }): PluginShortcutEntry {
+  register(input: {
+    pluginId: string;
+    id: string;
+    accelerator: string;
+    command: string;
+  }): Promise<PluginShortcutEntry> {
+    const run = this.#queue.then(() => this.#register(input));
+    this.#queue = run.catch(() => {});
+    return run;
+  }
+
+  async #register(input: {
+    pluginId: string;
+    id: string;
+    accelerator: string;
+    command: string;
+  }): Promise<PluginShortcutEntry> {
     const { pluginId, id, command } = input;
     const chord = normalizeKeybinding(input.accelerator);
     if (chord === undefined || !isAllowedKeybinding(chord)) {
@@ -118,7 +138,7 @@ export class PluginShortcutRegistry {
     };
     let registered = false;
     try {
-      registered = this.#options.register(shellAccelerator, trigger);
+      registered = await this.#options.register(shellAccelerator, trigger);
     } catch {
       registered = false;
     }

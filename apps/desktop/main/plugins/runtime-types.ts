@@ -187,7 +187,7 @@ export interface PluginServices extends PluginSessionServices {
   globalShortcuts?: {
     platform?: string;
     hostBindings?(): readonly string[];
-    register(accelerator: string, trigger: () => void): boolean;
+    register(accelerator: string, trigger: () => void): boolean | Promise<boolean>;
     unregister(accelerator: string): void;
   };
   onShortcutRefused?(refusal: { pluginId: string; accelerator: string; code: string }): void;

@@ -38,7 +38,15 @@ export interface ShellDock {
 
 export type LifecycleShell = Pick<
   ShellApp,
-  'platform' | 'getLocale' | 'getAllWindows' | 'loadImage' | 'createTray' | 'hasSystemTray' | 'quit' | 'isReady'
+  | 'platform'
+  | 'getLocale'
+  | 'getAllWindows'
+  | 'loadImage'
+  | 'createTray'
+  | 'hasSystemTray'
+  | 'systemTrayUnavailableReason'
+  | 'quit'
+  | 'isReady'
 > & { dock?: ShellDock };
 
 /** What the main window needs that the lifecycle does not hand it itself. */
@@ -119,6 +127,7 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDependencie
   const appState = deps.applicationLifecycleState;
   const isMac = shell.platform === 'darwin';
   let trayIcon: ShellTray | null = null;
+  let noTrayLogged = false;
 
   const liveMainWindow = (): ShellWindow | null => {
     const window = state.mainWindow;
@@ -189,7 +198,12 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDependencie
       if (state.tray) return;
       // Without a system tray a hidden window could not be brought back: closing then quits.
       if (!shell.hasSystemTray) {
-        logger.app('lifecycle', 'info', 'no system tray: closing the window quits', {});
+        if (!noTrayLogged) {
+          noTrayLogged = true;
+          logger.app('lifecycle', 'info', 'no system tray: closing the window quits', {
+            data: { reason: shell.systemTrayUnavailableReason },
+          });
+        }
         return;
       }
       const candidates = trayIconCandidates({
@@ -216,6 +230,11 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDependencie
       tray.setToolTip(APP_NAME);
       tray.on('click', () => void lifecycle.restoreMainWindow());
       tray.on('double-click', () => void lifecycle.restoreMainWindow());
+      // A desktop that refuses the icon leaves no tray: closing then quits again.
+      tray.on('destroyed', () => {
+        if (state.tray === tray) state.tray = null;
+        if (trayIcon === tray) trayIcon = null;
+      });
       trayIcon = tray;
       state.tray = tray;
       lifecycle.updateTrayMenu(shell.getLocale());
@@ -376,7 +395,7 @@ export function createApplicationLifecycle(deps: ApplicationLifecycleDependencie
       if (next === state.developerMode) return;
       state.developerMode = next;
       const window = liveMainWindow();
-      if (!next && window && window.page.isDevToolsOpened()) window.page.toggleDevTools();
+      if (!next && window && window.page.isDevToolsOpened()) void window.page.setDevToolsOpen(false);
     },
 
     flushPendingApplicationMenuCommands() {

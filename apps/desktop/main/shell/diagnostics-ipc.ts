@@ -40,14 +40,16 @@ export function registerDiagnosticsIpc(deps: DiagnosticsIpcDependencies): void {
     return { ok: true, path: logs };
   });
 
-  handle(IPC.invoke.devtoolsToggle, (payload?: unknown) => {
+  handle(IPC.invoke.devtoolsToggle, async (payload?: unknown) => {
     if (!deps.isDeveloperMode()) throw new CodedError(ErrorCodes.INTERNAL, DEVELOPER_MODE_DISABLED_MESSAGE);
     const window = deps.getMainWindow();
     if (!window || window.isDestroyed()) throw new CodedError(ErrorCodes.INTERNAL, WINDOW_UNAVAILABLE_MESSAGE);
     const page = window.page;
     const asked = isPlainObject(payload) ? payload.open : undefined;
-    const open = typeof asked === 'boolean' ? asked : !page.isDevToolsOpened();
-    if (open !== page.isDevToolsOpened() && !page.toggleDevTools()) {
+    const wanted = typeof asked === 'boolean' ? asked : !page.isDevToolsOpened();
+    // The answer is what the browser did, not what was asked.
+    const open = await page.setDevToolsOpen(wanted);
+    if (open !== wanted) {
       deps.logger?.app('diagnostics', 'warn', 'developer tools cannot be opened by this shell', {
         event: 'devtools.toggle',
       });

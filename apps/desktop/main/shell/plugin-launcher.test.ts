@@ -111,7 +111,8 @@ function setUp(options: { platform?: string; shortcuts?: GlobalShortcutService; 
     bridgeScriptPath: '/bridge.js',
     launchArguments: () => ['--nuv-desktop-locale=en'],
     pointer: () => pointer,
-    ...(options.shortcuts ? { globalShortcuts: options.shortcuts } : {}),
+    ...(options.shortcuts ? { globalShortcuts: () => options.shortcuts ?? null } : {}),
+    globalShortcutsUnavailableReason: () => 'no X display (DISPLAY is not set)',
   });
   return {
     launcher,
@@ -205,22 +206,17 @@ function recordingShortcuts(refused: string[] = []) {
 }
 
 describe('the global shortcuts', () => {
-  it('logs the launcher chord as unavailable where the desktop has no shortcut service, and records the binding', () => {
+  it('says once, at info, that the desktop has no shortcut service, and records the bindings', async () => {
     const { launcher, logs, windowState } = setUp();
-    launcher.applyPluginLauncherShortcut();
-    launcher.applyToggleWindowShortcut();
+    await launcher.applyPluginLauncherShortcut();
+    await launcher.applyToggleWindowShortcut();
+    await launcher.applyPluginLauncherShortcut();
     expect(logs).toEqual([
       [
         'diagnostics',
-        'error',
-        'plugin launcher shortcut unavailable',
-        { data: { accelerator: 'Alt+Space', platform: 'linux' } },
-      ],
-      [
-        'diagnostics',
-        'warn',
-        'window toggle shortcut unavailable',
-        { data: { accelerator: 'Alt+Shift+W', platform: 'linux' } },
+        'info',
+        'global shortcuts are unavailable in this host',
+        { data: { reason: 'no X display (DISPLAY is not set)', platform: 'linux' } },
       ],
     ]);
     expect(windowState.pluginLauncherBinding).toBe('Alt+Space');
@@ -233,36 +229,50 @@ describe('the global shortcuts', () => {
   it('registers only what changed, unregisters a rebound or unbound chord and frees it for plugins', async () => {
     const { service, held, calls } = recordingShortcuts();
     const { launcher, windows } = setUp({ shortcuts: service });
-    launcher.applyPluginLauncherShortcut();
-    launcher.applyPluginLauncherShortcut({});
-    launcher.applyPluginLauncherShortcut({ openPluginLauncher: 'Mod+K' });
+    // Applied in quick succession, without waiting: they take effect in order.
+    void launcher.applyPluginLauncherShortcut();
+    void launcher.applyPluginLauncherShortcut({});
+    await launcher.applyPluginLauncherShortcut({ openPluginLauncher: 'Mod+K' });
     expect(calls).toEqual(['register Alt+Space', 'unregister Alt+Space', 'register Control+K']);
     held.get('Control+K')?.();
     await new Promise((resolve) => setImmediate(resolve));
     expect(windows[0]?.visible).toBe(true);
-    launcher.applyPluginLauncherShortcut({ openPluginLauncher: null });
+    await launcher.applyPluginLauncherShortcut({ openPluginLauncher: null });
     expect(calls.at(-1)).toBe('unregister Control+K');
     expect(launcher.hostGlobalShortcutBindings().has('openPluginLauncher')).toBe(false);
   });
 
-  it('leaves Alt+Space to the main window on Windows, and toggles the main window from its own chord', () => {
+  it('leaves Alt+Space to the main window on Windows, and toggles the main window from its own chord', async () => {
     const { service, held, calls } = recordingShortcuts();
     const { launcher, mainToggles } = setUp({ platform: 'win32', shortcuts: service });
-    launcher.applyPluginLauncherShortcut();
-    launcher.applyToggleWindowShortcut();
+    await launcher.applyPluginLauncherShortcut();
+    await launcher.applyToggleWindowShortcut();
     expect(calls).toEqual(['register Alt+Shift+W']);
     held.get('Alt+Shift+W')?.();
     expect(mainToggles()).toBe(1);
   });
 
-  it('tries a refused chord again at the next application, and unregisters held chords through the state record', () => {
+  it('tries a refused chord again at the next application, and unregisters held chords through the state record', async () => {
     const { service, calls } = recordingShortcuts(['Alt+Space']);
     const { launcher, launcherState, logs } = setUp({ shortcuts: service });
-    launcher.applyPluginLauncherShortcut();
-    launcher.applyPluginLauncherShortcut();
+    await launcher.applyPluginLauncherShortcut();
+    await launcher.applyPluginLauncherShortcut();
     expect(calls).toEqual(['register Alt+Space', 'register Alt+Space']);
-    expect(logs).toHaveLength(2);
-    launcher.applyToggleWindowShortcut();
+    expect(logs).toEqual([
+      [
+        'diagnostics',
+        'error',
+        'plugin launcher shortcut unavailable',
+        { data: { accelerator: 'Alt+Space', platform: 'linux' } },
+      ],
+      [
+        'diagnostics',
+        'error',
+        'plugin launcher shortcut unavailable',
+        { data: { accelerator: 'Alt+Space', platform: 'linux' } },
+      ],
+    ]);
+    await launcher.applyToggleWindowShortcut();
     launcherState.toggleWindowAccelerator?.unregister();
     expect(calls.at(-1)).toBe('unregister Alt+Shift+W');
   });

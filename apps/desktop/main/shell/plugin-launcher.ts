@@ -31,9 +31,12 @@ export interface Rect extends Point {
 
 /** The operating system's global shortcuts; `register` gives false when the chord is refused. */
 export interface GlobalShortcutService {
-  register(accelerator: string, action: () => void): boolean;
+  register(accelerator: string, action: () => void): boolean | Promise<boolean>;
   unregister(accelerator: string): void;
 }
+
+/** Logged once, at info, where the desktop has no global shortcut service at all. */
+export const NO_GLOBAL_SHORTCUTS_MESSAGE = 'global shortcuts are unavailable in this host';
 
 /** A registered accelerator as the state record keeps it; quitting unregisters it. */
 export interface HeldShortcut {
@@ -70,8 +73,10 @@ export interface PluginLauncherDependencies {
   launchArguments(): readonly string[];
   /** The pointer's position on the screen; absent where the desktop does not tell it. */
   pointer?: () => Point | null;
-  /** Absent where the desktop has no global shortcut service. */
-  globalShortcuts?: GlobalShortcutService;
+  /** The desktop's global shortcut service; absent, or null, where it has none. */
+  globalShortcuts?: () => GlobalShortcutService | null;
+  /** Why the desktop has no global shortcut service, for the log. */
+  globalShortcutsUnavailableReason?: () => string;
 }
 
 export interface PluginLauncher {
@@ -80,8 +85,9 @@ export interface PluginLauncher {
   prewarmPluginLauncher(): Promise<void>;
   showPluginLauncher(): Promise<void>;
   togglePluginLauncher(): Promise<void>;
-  applyPluginLauncherShortcut(keybindings?: unknown): void;
-  applyToggleWindowShortcut(keybindings?: unknown): void;
+  /** Resolves once the chord is registered with the desktop, or refused. */
+  applyPluginLauncherShortcut(keybindings?: unknown): Promise<void>;
+  applyToggleWindowShortcut(keybindings?: unknown): Promise<void>;
   /** The application's own global chords by shortcut id; plugins may not take these. */
   hostGlobalShortcutBindings(): ReadonlyMap<string, string>;
 }
@@ -210,23 +216,50 @@ export function createLauncher(deps: PluginLauncherDependencies): PluginLauncher
     else hostBindings.set(id, binding);
   };
 
-  /** Registers the chord's accelerator when it changed; false when the system refused it. */
+  /** Each slot's registrations run one after another, so the latest settings always win. */
+  const slotChains: Record<'pluginLauncherAccelerator' | 'toggleWindowAccelerator', Promise<unknown>> = {
+    pluginLauncherAccelerator: Promise.resolve(),
+    toggleWindowAccelerator: Promise.resolve(),
+  };
+  let noServiceLogged = false;
+
+  /** Registers the chord's accelerator when it changed; "refused" when the system refused it. */
   const applyShortcut = (
     slot: 'pluginLauncherAccelerator' | 'toggleWindowAccelerator',
     accelerator: string | undefined,
     action: () => void,
-  ): 'unchanged' | 'registered' | 'refused' => {
-    const held = launcherState[slot] as HeldShortcut | null;
-    if (held && held.accelerator !== accelerator) {
-      held.unregister();
-      launcherState[slot] = null;
-    }
-    if (accelerator === undefined || launcherState[slot]) return 'unchanged';
-    const service = deps.globalShortcuts;
-    if (!service?.register(accelerator, action)) return 'refused';
-    const registered: HeldShortcut = { accelerator, unregister: () => service.unregister(accelerator) };
-    launcherState[slot] = registered;
-    return 'registered';
+  ): Promise<'unchanged' | 'registered' | 'refused' | 'no-service'> => {
+    const run = slotChains[slot].then(async () => {
+      const held = launcherState[slot] as HeldShortcut | null;
+      if (held && held.accelerator !== accelerator) {
+        held.unregister();
+        launcherState[slot] = null;
+      }
+      if (accelerator === undefined || launcherState[slot]) return 'unchanged' as const;
+      const service = deps.globalShortcuts?.() ?? null;
+      if (!service) {
+        // Expected on desktops without the service: said once, at info.
+        if (!noServiceLogged) {
+          noServiceLogged = true;
+          logger.app('diagnostics', 'info', NO_GLOBAL_SHORTCUTS_MESSAGE, {
+            data: { reason: deps.globalShortcutsUnavailableReason?.() ?? '', platform },
+          });
+        }
+        return 'no-service' as const;
+      }
+      let registered = false;
+      try {
+        registered = await service.register(accelerator, action);
+      } catch {
+        registered = false;
+      }
+      if (!registered) return 'refused' as const;
+      const registeredShortcut: HeldShortcut = { accelerator, unregister: () => service.unregister(accelerator) };
+      launcherState[slot] = registeredShortcut;
+      return 'registered' as const;
+    });
+    slotChains[slot] = run.catch(() => {});
+    return run;
   };
 
   const shortcutOf = (id: KeyboardShortcutId, keybindings: unknown) => {
@@ -235,7 +268,7 @@ export function createLauncher(deps: PluginLauncherDependencies): PluginLauncher
     return { binding, accelerator: binding === undefined ? undefined : keybindingToAccelerator(binding, platform) };
   };
 
-  const applyPluginLauncherShortcut = (keybindings?: unknown): void => {
+  const applyPluginLauncherShortcut = async (keybindings?: unknown): Promise<void> => {
     const resolved = shortcutOf('openPluginLauncher', keybindings);
     if (!resolved) return;
     windowState.pluginLauncherBinding = resolved.binding ?? null;
@@ -246,20 +279,20 @@ export function createLauncher(deps: PluginLauncherDependencies): PluginLauncher
       );
     // On Windows the chord Alt+Space is the system's own; the main window's key handling opens the launcher.
     if (platform === 'win32' && resolved.binding === 'Alt+Space') {
-      applyShortcut('pluginLauncherAccelerator', undefined, toggle);
+      await applyShortcut('pluginLauncherAccelerator', undefined, toggle);
       return;
     }
-    if (applyShortcut('pluginLauncherAccelerator', resolved.accelerator, toggle) === 'refused') {
+    if ((await applyShortcut('pluginLauncherAccelerator', resolved.accelerator, toggle)) === 'refused') {
       log('error', 'plugin launcher shortcut unavailable', { accelerator: resolved.accelerator, platform });
     }
   };
 
-  const applyToggleWindowShortcut = (keybindings?: unknown): void => {
+  const applyToggleWindowShortcut = async (keybindings?: unknown): Promise<void> => {
     const resolved = shortcutOf('toggleWindow', keybindings);
     if (!resolved) return;
     recordHostGlobalBinding('toggleWindow', resolved.binding);
     const toggle = () => void Promise.resolve(deps.toggleMainWindow()).catch(() => {});
-    if (applyShortcut('toggleWindowAccelerator', resolved.accelerator, toggle) === 'refused') {
+    if ((await applyShortcut('toggleWindowAccelerator', resolved.accelerator, toggle)) === 'refused') {
       log('warn', 'window toggle shortcut unavailable', { accelerator: resolved.accelerator, platform });
     }
   };

@@ -89,6 +89,8 @@ export interface BrowserWindowEvents {
    * paths (at most `MAX_OBSERVED_DROP_FILES`). A drop a page script makes up is never reported.
    */
   'files-dropped': [readonly string[]];
+  /** The page's developer tools opened (true) or closed (false), by the shell or by the user. */
+  devtools: [boolean];
   /** The window is gone: closed by the user, by `close`, or the browser exited. */
   closed: [{ code: number | null; signal: string | null }];
 }
@@ -118,6 +120,17 @@ export interface BrowserWindowProcess {
   capturePage(): Promise<DecodedImage>;
   /** Emulates the given media features in the page (an empty list ends the emulation). */
   emulateMedia(features: readonly EmulatedMediaFeature[]): Promise<void>;
+  /**
+   * Opens the page's developer tools in a window of their own, or closes them; gives whether they
+   * are open afterwards (false once the window is closed).
+   */
+  setDevToolsOpen(open: boolean): Promise<boolean>;
+  isDevToolsOpen(): boolean;
+  /**
+   * Decides on developer tools the browser opens by itself (its F12, Ctrl+Shift+I or Inspect):
+   * they stay only when `allow` answers true; by default they are closed at once.
+   */
+  setDevToolsPolicy(allow: () => boolean): void;
   /** Closes the window and ends its browser process (grace period, then a kill). */
   close(): Promise<void>;
   on<E extends keyof BrowserWindowEvents>(event: E, listener: (...args: BrowserWindowEvents[E]) => void): () => void;

@@ -93,6 +93,7 @@ async function launch(options: Partial<ChromiumLaunchOptions> & { allowedOrigin:
     'navigation-refused': [],
     'new-window-requested': [],
     'files-dropped': [],
+    devtools: [],
     closed: [],
   };
   for (const name of Object.keys(events) as (keyof BrowserWindowEvents)[]) {

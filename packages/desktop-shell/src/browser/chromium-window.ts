@@ -210,6 +210,11 @@ async function attachPage(pipe: CdpPipe): Promise<AttachedPage> {
   }
 }
 
+/** The browser's own developer tools frontend (its address is the browser's, never a page's). */
+function isDevToolsTarget(info: TargetInfo): boolean {
+  return info.url.startsWith('devtools://');
+}
+
 function isMainPage(info: TargetInfo): boolean {
   return info.type === 'page' && info.openerId === undefined;
 }
@@ -333,6 +338,14 @@ class ChromiumWindow implements BrowserWindowProcess {
   /** Closed pop-ups still waiting for their address; `handOn` when the window's page opened them. */
   private readonly popupsAwaitingUrl = new Map<string, { timer: NodeJS.Timeout; handOn: boolean }>();
   private readonly unsubscribe: (() => void)[] = [];
+  /** The developer tools windows the shell opened for the page (their targets). */
+  private readonly devToolsTargets = new Set<string>();
+  /** `Target.openDevTools` commands under way: the developer tools target they make is ours. */
+  private openingDevTools = 0;
+  /** Developer tools the browser opened by itself that were refused (and are closing). */
+  private readonly refusedDevTools = new Set<string>();
+  /** Whether developer tools the browser opens by itself may stay open. */
+  private allowDevTools: () => boolean = () => false;
 
   constructor(
     private readonly child: ChildProcess,
@@ -387,6 +400,10 @@ class ChromiumWindow implements BrowserWindowProcess {
       pipe.on('Target.targetInfoChanged', (params) => this.onTargetInfoChanged(params)),
       pipe.on('Target.targetDestroyed', (params) => {
         if (params.targetId === this.targetId) this.onPageGone('page target destroyed');
+        if (typeof params.targetId === 'string') this.refusedDevTools.delete(params.targetId);
+        if (typeof params.targetId === 'string' && this.devToolsTargets.delete(params.targetId)) {
+          if (this.devToolsTargets.size === 0) this.emit('devtools', false);
+        }
       }),
       pipe.on('Target.detachedFromTarget', (params) => {
         // Without the session the guard is gone, so the window must not stay.
@@ -704,8 +721,71 @@ class ChromiumWindow implements BrowserWindowProcess {
     return describeTarget(parsed);
   }
 
+  /**
+   * Opens the page's developer tools in a window of their own, or closes them; gives whether they
+   * are open afterwards.
+   */
+  async setDevToolsOpen(open: boolean): Promise<boolean> {
+    if (!this.proc.running || this.closing) return false;
+    if (!open) {
+      const targets = [...this.devToolsTargets];
+      await Promise.all(
+        targets.map((targetId) => this.pipe.send('Target.closeTarget', { targetId }).catch(() => undefined)),
+      );
+      for (const targetId of targets) this.devToolsTargets.delete(targetId);
+      if (targets.length > 0) this.emit('devtools', false);
+      return false;
+    }
+    if (this.devToolsTargets.size > 0) return true;
+    this.openingDevTools += 1;
+    try {
+      const { targetId } = await this.pipe.send<{ targetId?: unknown }>('Target.openDevTools', {
+        targetId: this.targetId,
+      });
+      if (typeof targetId !== 'string') return false;
+      this.adoptDevTools(targetId);
+      return true;
+    } finally {
+      this.openingDevTools -= 1;
+    }
+  }
+
+  isDevToolsOpen(): boolean {
+    return this.devToolsTargets.size > 0;
+  }
+
+  setDevToolsPolicy(allow: () => boolean): void {
+    this.allowDevTools = allow;
+  }
+
+  private adoptDevTools(targetId: string): void {
+    if (this.devToolsTargets.has(targetId)) return;
+    this.devToolsTargets.add(targetId);
+    if (this.devToolsTargets.size === 1) this.emit('devtools', true);
+  }
+
+  /**
+   * A developer tools window: the shell's own while it is opening them; one the browser opened by
+   * itself (its F12, Ctrl+Shift+I or Inspect) stays only when the policy allows it, else it is closed.
+   */
+  private onDevToolsTarget(info: TargetInfo): void {
+    if (this.devToolsTargets.has(info.targetId) || this.refusedDevTools.has(info.targetId)) return;
+    if (this.openingDevTools > 0 || this.allowDevTools()) {
+      this.adoptDevTools(info.targetId);
+      return;
+    }
+    this.refusedDevTools.add(info.targetId);
+    this.pipe.send('Target.closeTarget', { targetId: info.targetId }).catch((error: unknown) => {
+      this.log?.('debug', 'Closing developer tools failed', { error: errorMessage(error) });
+    });
+  }
+
   private onTargetCreated(params: Record<string, unknown>): void {
     const info = targetInfo(params.targetInfo);
+    if (info && isDevToolsTarget(info)) {
+      this.onDevToolsTarget(info);
+      return;
+    }
     if (info?.type !== 'page' || info.targetId === this.targetId || this.refusedTargets.has(info.targetId)) return;
     // This browser shows one window with one page: every other page target is a tab or window the
     // page or the browser itself opened (a pop-up, a new tab, a browser page), and it is closed.
@@ -733,6 +813,10 @@ class ChromiumWindow implements BrowserWindowProcess {
 
   private onTargetInfoChanged(params: Record<string, unknown>): void {
     const info = targetInfo(params.targetInfo);
+    if (info && isDevToolsTarget(info)) {
+      this.onDevToolsTarget(info);
+      return;
+    }
     if (!info || !this.popupsAwaitingUrl.has(info.targetId)) return;
     const url = addressOfTargetUrl(info.url);
     if (url !== undefined) this.settlePopup(info.targetId, url);

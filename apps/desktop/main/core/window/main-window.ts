@@ -273,6 +273,10 @@ export function openMainWindow(deps: MainWindowDependencies): MainWindowHandle {
         window.page.toggleDevTools();
       }
     }),
+    // The browser's own F12, Ctrl+Shift+I or Inspect: developer tools open only in developer mode.
+    window.page.on('devtools-requested', (request) => {
+      if (state.developerMode) request.allow();
+    }),
     window.page.on('navigation-blocked', (url) => {
       log('warn', 'blocked navigation attempt', { data: { url } });
     }),

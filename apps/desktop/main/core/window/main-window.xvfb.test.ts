@@ -62,6 +62,12 @@ class DevTools {
     return targetInfos.filter((target) => target.type === 'page');
   }
 
+  /** The browser's developer tools windows. */
+  async devToolsTargets(): Promise<{ targetId: string; url: string }[]> {
+    const { targetInfos } = await this.send<{ targetInfos: { targetId: string; url: string }[] }>('Target.getTargets');
+    return targetInfos.filter((target) => target.url.startsWith('devtools://'));
+  }
+
   async evaluate(sessionId: string, expression: string, userGesture = false): Promise<unknown> {
     const reply = await this.send<{ result: { value?: unknown } }>(
       'Runtime.evaluate',
@@ -112,6 +118,7 @@ let dir: string;
 let display: VirtualDisplay | undefined;
 let shell: ShellApp | undefined;
 let window: ShellWindow;
+let state: ReturnType<typeof createWindowLifecycleState>;
 let devTools: DevTools;
 let profileDir = '';
 let sessionId: string;
@@ -157,7 +164,7 @@ describe.skipIf(SKIP_REASON !== '')(`the main window on a virtual X display${SKI
     });
     shell.on('window-all-closed', () => {});
     await shell.start();
-    const state = createWindowLifecycleState();
+    state = createWindowLifecycleState();
     const handle = openMainWindow({
       shell,
       state,
@@ -285,5 +292,49 @@ describe.skipIf(SKIP_REASON !== '')(`the main window on a virtual X display${SKI
     }
     expect(window.isDestroyed()).toBe(false);
     expect(pushes).toEqual([]);
+  });
+
+  it("opens Chromium's developer tools in a window of their own only in developer mode, and tells their real state", async () => {
+    const requested: string[] = [];
+    window.page.on('devtools-requested', () => requested.push('F12'));
+    const pressF12 = () => devTools.press(sessionId, 'F12', 'F12', 123, 0);
+
+    // Developer mode off: the browser's own F12 and Ctrl+Shift+I open nothing that stays.
+    state.developerMode = false;
+    await pressF12();
+    const noneOpen = async () => (await devTools.devToolsTargets()).length === 0;
+    await until(() => requested.length === 1, 'the F12 request');
+    await until(noneOpen, 'the refused developer tools to close');
+    await devTools.press(sessionId, 'I', 'KeyI', 73, 2 | 8);
+    await until(() => requested.length === 2, 'the Ctrl+Shift+I request');
+    await until(noneOpen, 'the refused developer tools to close');
+    expect(window.page.isDevToolsOpened()).toBe(false);
+
+    // Developer mode on: F12 opens them, detached from the page's window.
+    state.developerMode = true;
+    await pressF12();
+    await until(() => requested.length === 3, 'the second F12 request');
+    await until(() => window.page.isDevToolsOpened(), 'the developer tools to open');
+    const [opened] = await devTools.devToolsTargets();
+    const [page] = (await devTools.pages()).filter((target) => !target.url.startsWith('devtools://'));
+    const windowOf = (targetId: string | undefined) =>
+      devTools.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    const pageWindow = await windowOf(page?.targetId);
+    let toolsWindow: { windowId: number } | undefined;
+    await until(async () => {
+      toolsWindow = await windowOf(opened?.targetId).catch(() => undefined);
+      return toolsWindow !== undefined;
+    }, 'the developer tools window');
+    expect(toolsWindow?.windowId).not.toBe(pageWindow.windowId);
+
+    expect(await window.page.setDevToolsOpen(false)).toBe(false);
+    await until(async () => (await devTools.devToolsTargets()).length === 0, 'the developer tools to close');
+
+    // Opened by the shell, closed by the user: the state follows.
+    expect(await window.page.setDevToolsOpen(true)).toBe(true);
+    const [again] = await devTools.devToolsTargets();
+    expect(again).toBeDefined();
+    await devTools.send('Target.closeTarget', { targetId: again?.targetId });
+    await until(() => !window.page.isDevToolsOpened(), 'the closed developer tools to be seen');
   });
 });
