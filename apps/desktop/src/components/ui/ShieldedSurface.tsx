@@ -9,6 +9,7 @@
 import { createElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { OverlayTargetContext } from './overlay.tsx';
+import { guardPresses } from './press-guard.ts';
 import { canShield, SHIELD_ROOT_CLASS, shieldStyleSheet } from './shield-sheet.ts';
 
 /** The element that holds a surface's shadow root. */
@@ -17,11 +18,6 @@ export const SHIELD_HOST_TAG = 'talvora-shield';
 const MIRRORED_ATTRIBUTES = ['data-theme', 'data-platform', 'data-fullscreen', 'dir', 'lang'] as const;
 /** The tokens the page sets from the user's settings, copied in; the font family is the surface's own. */
 const MIRRORED_PROPERTIES = ['--font-scale', '--ds-traffic-light-edge'] as const;
-/** How long a press waits for its visibility report before it is dropped. */
-const REPORT_WAIT_MS = 1000;
-/** The browser's shortest delay between visibility reports. */
-const VISIBILITY_DELAY_MS = 100;
-
 function mirrorRoot(target: HTMLElement): () => void {
   const root = document.documentElement;
   const copy = () => {
@@ -40,60 +36,6 @@ function mirrorRoot(target: HTMLElement): () => void {
   const observer = new MutationObserver(copy);
   observer.observe(root, { attributes: true, attributeFilter: [...MIRRORED_ATTRIBUTES, 'style'] });
   return () => observer.disconnect();
-}
-
-interface VisibilityEntry extends IntersectionObserverEntry {
-  readonly isVisible?: boolean;
-}
-
-/**
- * Holds every press (a click, from the pointer or the keyboard) until the browser reports whether
- * the surface is fully visible now, nothing drawn over it, faded, transformed or clipped: a fresh
- * observation, so a cover a theme shows on hover or focus is seen too. A visible surface gets the
- * press again; otherwise it is dropped and `onRefused` told. One press is checked at a time.
- */
-function guardPresses(shadow: ShadowRoot, surface: HTMLElement, onRefused?: () => void): () => void {
-  let check: { observer: IntersectionObserver; timer: ReturnType<typeof setTimeout> } | undefined;
-  let replaying = false;
-  const settle = (target: HTMLElement, visible: boolean) => {
-    if (!check) return;
-    check.observer.disconnect();
-    clearTimeout(check.timer);
-    check = undefined;
-    if (!target.isConnected) return;
-    if (!visible) {
-      onRefused?.();
-      return;
-    }
-    replaying = true;
-    try {
-      target.click();
-    } finally {
-      replaying = false;
-    }
-  };
-  const onClick = (event: Event) => {
-    if (replaying) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    const target = event.target;
-    if (check || !(target instanceof HTMLElement)) return;
-    const observer = new IntersectionObserver(
-      (entries) => settle(target, (entries.at(-1) as VisibilityEntry | undefined)?.isVisible === true),
-      { trackVisibility: true, delay: VISIBILITY_DELAY_MS } as IntersectionObserverInit,
-    );
-    check = { observer, timer: setTimeout(() => settle(target, false), REPORT_WAIT_MS) };
-    observer.observe(surface);
-  };
-  shadow.addEventListener('click', onClick, true);
-  return () => {
-    if (check) {
-      check.observer.disconnect();
-      clearTimeout(check.timer);
-      check = undefined;
-    }
-    shadow.removeEventListener('click', onClick, true);
-  };
 }
 
 /** A host's shadow root is made once: a host kept by React across effects reuses its surface. */
@@ -128,7 +70,10 @@ function attachSurface(
     if (!surface.matches(':popover-open')) surface.showPopover();
   }
   // A notice asks nothing; the questions take a press only while seen whole.
-  const stopGuard = placement === 'notice' ? () => {} : guardPresses(shadow, surface, onRefused);
+  const stopGuard =
+    placement === 'notice'
+      ? () => {}
+      : guardPresses(shadow, surface, { inPage: placement === 'inline', ...(onRefused ? { onRefused } : {}) });
   return {
     surface,
     release() {
