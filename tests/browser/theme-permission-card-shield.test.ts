@@ -5,7 +5,7 @@
 // that hides or covers it, neither that press nor Enter on the button answers, and a notice over
 // the page, above anything the theme draws, says the answer was not taken.
 
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { savePluginRecords } from '@talvora/host-core/testing/plugin-registry';
@@ -15,6 +15,7 @@ import { type FakeVendor, startFakeVendor } from '@talvora/test-support/fake-ven
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, invokeOk, startBuiltApp } from './built-app.ts';
+import { centreOf, type Drawn, drawnOf, writeThemer } from './planted-themes.ts';
 import { reachShadowRoots } from './shadow-roots.ts';
 
 const POLL = { timeout: 30_000, interval: 25 } as const;
@@ -82,46 +83,16 @@ let page: Page;
 let providerId: string;
 const receivedFrames: string[] = [];
 
-function writeThemer(): void {
-  const folder = path.join(dataDir, 'plugins', THEMER);
-  mkdirSync(folder, { recursive: true });
-  for (const [index, [, css]] of PLANTED.entries()) writeFileSync(path.join(folder, `t${index}.css`), css);
-  writeFileSync(
-    path.join(folder, 'manifest.json'),
-    JSON.stringify({
-      schemaVersion: 1,
-      id: THEMER,
-      name: 'Themer',
-      version: '1.0.0',
-      main: 'main.cjs',
-      permissions: ['ui.theme'],
-      contributes: {
-        themes: PLANTED.map((_, index) => ({
-          id: `t${index}`,
-          path: `t${index}.css`,
-          label: `T${index}`,
-          base: 'light',
-        })),
-      },
-    }),
-  );
-  writeFileSync(path.join(folder, 'main.cjs'), 'module.exports.onLoad = () => {};');
-  savePluginRecords(dataDir, [
-    {
-      id: THEMER,
-      path: folder,
-      enabled: true,
-      source: 'local',
-      permissions: ['ui.theme'],
-      grantedPermissions: ['ui.theme'],
-    },
-  ]);
-}
-
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'talvora-card-shield-'));
   projectDir = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'talvora-card-shield-project-')));
-  writeThemer();
+  savePluginRecords(dataDir, [
+    writeThemer(
+      dataDir,
+      THEMER,
+      PLANTED.map(([, css]) => css),
+    ),
+  ]);
   [vendor, app, browser] = await Promise.all([startFakeVendor(), startBuiltApp(dataDir), launchChromium()]);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await reachShadowRoots(page);
@@ -216,61 +187,17 @@ async function askToWrite(file: string) {
   return card;
 }
 
-interface Drawn {
-  /** What the page shows at each button's centre, through every root, and its text. */
-  hits: { tag: string; text: string }[];
-  sizes: number[][];
-  styles: string[];
-  texts: string[];
-}
+type Card = Awaited<ReturnType<typeof askToWrite>>;
 
-/** How the card is drawn, as the user would meet it; the file it names and the seconds left put aside. */
-async function drawn(card: Awaited<ReturnType<typeof askToWrite>>, file: string): Promise<Drawn> {
-  return card.evaluate((element, named) => {
-    const deepest = (x: number, y: number) => {
-      let hit: Element | null = document.elementFromPoint(x, y);
-      while (hit?.shadowRoot) {
-        const inner = hit.shadowRoot.elementFromPoint(x, y);
-        if (!inner || inner === hit) break;
-        hit = inner;
-      }
-      return hit;
-    };
-    const buttons = [...element.querySelectorAll('button')];
-    const parts = [element, ...buttons, ...element.querySelectorAll('h3, p, pre')];
-    return {
-      hits: buttons.map((button) => {
-        const box = button.getBoundingClientRect();
-        const owner = deepest(box.x + box.width / 2, box.y + box.height / 2)?.closest('button');
-        return { tag: owner?.tagName ?? '', text: owner?.textContent ?? '' };
-      }),
-      sizes: parts.map((part) => {
-        const box = part.getBoundingClientRect();
-        return [box.width, box.height].map(Math.round);
-      }),
-      styles: parts.map((part) => {
-        const s = getComputedStyle(part);
-        return [
-          s.display,
-          s.visibility,
-          s.opacity,
-          s.color,
-          s.backgroundColor,
-          s.fontSize,
-          s.fontFamily,
-          s.direction,
-        ].join('|');
-      }),
-      texts: parts.map((part) => (part.textContent ?? '').replaceAll(named, 'FILE').replace(/\d+s\b/, 'Ns')),
-    };
-  }, file);
+/** How the card is drawn, as the user would meet it; where it sits, the file it names and the seconds left put aside. */
+function drawn(card: Card, file: string): Promise<Drawn> {
+  return drawnOf(card, { parts: 'h3, p, pre', sizesOnly: true, varying: [file.replaceAll('.', '\\.'), '\\d+s\\b'] });
 }
 
 /** Presses the page at the centre of the card's button with that label, as a pointer would. */
-async function pressAt(card: Awaited<ReturnType<typeof askToWrite>>, label: string): Promise<void> {
-  const box = await card.getByRole('button', { name: label }).boundingBox();
-  if (!box) throw new Error(`no ${label} button on screen`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+async function pressAt(card: Card, label: string): Promise<void> {
+  const { x, y } = await centreOf(card, label);
+  await page.mouse.click(x, y);
 }
 
 /** The notice as the user meets it: its text, in the top layer, and on top at its centre. */
